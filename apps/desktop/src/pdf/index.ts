@@ -1,0 +1,22 @@
+export * from "./schemas";
+export * from "./model";
+export { applyEdits } from "./edits";
+export { PdfHistory } from "./history";
+export * from "./geometry";
+export { openReader, type PdfReader } from "./reader";
+export { createBlankPdf, loadPdfDocument, readPdfFormField, type PdfFormFieldReading } from "./loading";
+export { insertPdfPages } from "./insertion";
+export {
+  applyStreamReplacements,
+  pageContentStreams,
+  parsePdfContentStream,
+  pdfContentTargets,
+  readPdfPageContent,
+  type PdfContentTarget,
+  type PdfContentToken,
+} from "./content";
+export { embedPdfImage } from "./embedding";
+export { drawPdfObject } from "./drawing";
+export { writePdfAnnotation } from "./annotations";
+export { writePdfDocument, type PdfWriteOptions } from "./writer";
+export { readPageTextItems, searchPdfText, type PdfSearchHit, type PdfTextItem } from "./textSearch";

@@ -1,0 +1,69 @@
+import { PDFDocument, StandardFonts } from "pdf-lib";
+import { describe, expect, it } from "vitest";
+import { openReader } from "./reader";
+import { readPageTextItems, searchPdfText } from "./textSearch";
+
+async function pdfOf(pages: string[][], size = 12): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const lines of pages) {
+    const page = doc.addPage([612, 792]);
+    lines.forEach((line, index) => page.drawText(line, { x: 72, y: 700 - index * 20, size, font }));
+  }
+  return doc.save();
+}
+
+async function withReader<T>(bytes: Uint8Array, use: Parameters<typeof searchPdfText>[0] extends infer D ? (document: D) => Promise<T> : never) {
+  const reader = await openReader(bytes);
+  try {
+    return await use(reader.document);
+  } finally {
+    await reader.destroy();
+  }
+}
+
+describe("searchPdfText", () => {
+  it("finds a word in any case on every page, without overlaps", async () => {
+    const bytes = await pdfOf([["Conduit runs along grid C.", "More conduits here."], ["No match"], ["CONDUIT"]]);
+    const hits = await withReader(bytes, (document) => searchPdfText(document, "conduit"));
+    const first = await withReader(bytes, async (document) => (await readPageTextItems(document, 1)).map((item) => item.text).join(" "));
+    expect(hits.map(({ page, index }) => [page, index])).toEqual([
+      [1, 0],
+      [1, first.indexOf("conduits")],
+      [3, 0],
+    ]);
+    expect(hits[2]!.text).toBe("CONDUIT");
+    expect(await withReader(bytes, (document) => searchPdfText(document, "aa"))).toEqual([]);
+  });
+
+  it("cuts snippets 35 characters before and 65 after a hit", async () => {
+    const line = `${"a".repeat(50)} needle ${"b".repeat(80)}`;
+    const [hit] = await withReader(await pdfOf([[line]], 5), (document) => searchPdfText(document, "needle"));
+    expect(hit!.index).toBe(51);
+    expect(hit!.text).toBe(`${"a".repeat(34)} needle ${"b".repeat(64)}`);
+  });
+
+  it("stops at 1,000 hits, even in the middle of a page", async () => {
+    const page = Array.from({ length: 35 }, () => "x ".repeat(20));
+    const hits = await withReader(await pdfOf([page, page]), (document) => searchPdfText(document, "x"));
+    expect(hits).toHaveLength(1000);
+    expect(hits[999]!.page).toBe(2);
+  });
+
+  it("stops when the signal is aborted", async () => {
+    const controller = new AbortController();
+    controller.abort(new Error("Search cancelled."));
+    await expect(withReader(await pdfOf([["x"]]), (document) => searchPdfText(document, "x", controller.signal))).rejects.toThrow(
+      "Search cancelled.",
+    );
+  });
+});
+
+describe("readPageTextItems", () => {
+  it("reports each text item with its user-space transform", async () => {
+    const items = await withReader(await pdfOf([["Level 2 plan"]]), (document) => readPageTextItems(document, 1));
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ text: "Level 2 plan", transform: [12, 0, 0, 12, 72, 700] });
+    expect(items[0]!.width).toBeGreaterThan(60);
+  });
+});

@@ -1,0 +1,115 @@
+import { manifestSchema } from "@telvo/output-system";
+import { PDFDict, PDFDocument, PDFName, PDFNumber, type PDFPage } from "pdf-lib";
+import { writePdfAnnotation } from "./annotations";
+import { realiseContentEdits } from "./contentEdits";
+import { drawPdfObject } from "./drawing";
+import { PdfEmbeddings } from "./embedding";
+import { writeFormFields } from "./formWriting";
+import type { PdfDocumentModel, PdfPage } from "./model";
+import { writeOutline } from "./outline";
+import { writePageLabels } from "./pageLabels";
+import { pageFrame, userX, userY } from "./pageFrame";
+import { hexText, nameOf } from "./pdfValues";
+
+export interface PdfWriteOptions {
+  /** Only these pages, in this order; default all pages in document order. */
+  pageIds?: readonly string[];
+  /** Pages only: no markup objects and no form fields. */
+  preview?: boolean;
+  /** Markup and fields drawn into the page content instead of annotations and a form. */
+  flatten?: boolean;
+}
+
+function pagesToWrite(model: PdfDocumentModel, pageIds: readonly string[] | undefined): PdfPage[] {
+  const pages = pageIds
+    ? pageIds.map((id) => {
+        const page = model.pages.find((candidate) => candidate.id === id);
+        if (!page) throw new Error("Page not found.");
+        return page;
+      })
+    : model.pages;
+  if (pages.length === 0) throw new Error("Select at least one page.");
+  return pages;
+}
+
+/**
+ * Copies the pages from their sources, each source parsed once and its pages copied together so
+ * that shared fonts and images stay shared.
+ */
+async function copyPages(output: PDFDocument, model: PdfDocumentModel, pages: readonly PdfPage[]): Promise<PDFPage[]> {
+  const copies: PDFPage[] = new Array(pages.length);
+  for (const sourceId of new Set(pages.map((page) => page.sourceId))) {
+    const source = await PDFDocument.load(model.sources.get(sourceId)!, { updateMetadata: false });
+    const positions = pages.flatMap((page, position) => (page.sourceId === sourceId ? [position] : []));
+    const copied = await output.copyPages(source, positions.map((position) => pages[position]!.index));
+    positions.forEach((position, index) => (copies[position] = copied[index]!));
+  }
+  return copies;
+}
+
+/**
+ * A fresh annotation array for the copied page without the source's widgets: pages copied from one
+ * source page would otherwise share the array, and with it every annotation added to any of them.
+ */
+function ownAnnotations(page: PDFPage): void {
+  const { context } = page.node;
+  const annots = page.node.Annots();
+  const kept = (annots?.asArray() ?? []).filter((entry) => {
+    const annot = context.lookup(entry);
+    return !(annot instanceof PDFDict && nameOf(annot.lookup(PDFName.of("Subtype"))) === "Widget");
+  });
+  if (kept.length > 0) page.node.set(PDFName.of("Annots"), context.obj(kept));
+  else page.node.delete(PDFName.of("Annots"));
+}
+
+/** Writes the model as a new PDF; the model is not changed. */
+export async function writePdfDocument(model: PdfDocumentModel, options: PdfWriteOptions = {}): Promise<Uint8Array> {
+  const pages = pagesToWrite(model, options.pageIds);
+  const output = await PDFDocument.create({ updateMetadata: false });
+  const embeddings = new PdfEmbeddings(output);
+  const copies = await copyPages(output, model, pages);
+  const written = new Map<string, PDFPage>();
+  for (const [position, page] of pages.entries()) {
+    const copy = copies[position]!;
+    const edits = model.edits.filter((edit) => edit.pageId === page.id);
+    if (edits.length > 0) await realiseContentEdits(copy, edits, embeddings);
+    output.addPage(copy);
+    copy.node.set(PDFName.of("Rotate"), PDFNumber.of(page.rotation));
+    if (page.crop) {
+      const frame = pageFrame(copy);
+      const { x, y, width, height } = page.crop;
+      copy.setCropBox(userX(frame, x), userY(frame, y + height), width, height);
+    }
+    ownAnnotations(copy);
+    if (!written.has(page.id)) written.set(page.id, copy);
+    if (options.preview) continue;
+    for (const object of model.objects) {
+      if (object.pageId !== page.id) continue;
+      if (options.flatten) await drawPdfObject({ page: copy, frame: pageFrame(copy), embeddings }, object);
+      else await writePdfAnnotation(output, copy, object, embeddings);
+    }
+  }
+  if (!options.preview) {
+    const fields = model.fields.flatMap((field) => {
+      const page = written.get(field.pageId);
+      return page ? [{ field, page }] : [];
+    });
+    await writeFormFields(output, fields, embeddings, options.flatten ?? false);
+  }
+  writeOutline(
+    output,
+    model.bookmarks.flatMap((bookmark) => {
+      const page = written.get(bookmark.pageId);
+      return page ? [{ title: bookmark.title, page }] : [];
+    }),
+  );
+  writePageLabels(output, pages.map((page) => page.label));
+  const manifests = model.outputManifests ?? [];
+  if (manifests.length > 0) {
+    const json = JSON.stringify(manifests.map((manifest) => manifestSchema.parse(manifest)));
+    output.catalog.set(PDFName.of("TelvoOutputManifest"), hexText(json));
+    await output.attach(new TextEncoder().encode(json), "telvo-output-manifest.json", { mimeType: "application/json" });
+  }
+  output.setTitle(model.name);
+  return output.save({ updateFieldAppearances: false, addDefaultPage: false });
+}

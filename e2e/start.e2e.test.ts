@@ -1,0 +1,89 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+
+// Starts the host the way `npm start` does, headless, and reads the page it shows through the
+// browser's DevTools port.
+
+const root = join(import.meta.dirname, "..");
+let configHome: string;
+let port: number;
+let host: ChildProcess;
+let browser: Browser;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+function startHost(args: string[] = []): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", "apps/desktop/host/main.ts", ...args], {
+    cwd: root,
+    env: { ...process.env, TELVO_HEADLESS: "1", XDG_CONFIG_HOME: configHome, TELVO_REMOTE_DEBUGGING_PORT: String(port) },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+}
+
+async function connect(): Promise<Browser> {
+  const deadline = Date.now() + 45_000;
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+beforeAll(async () => {
+  configHome = mkdtempSync(join(tmpdir(), "telvo-start-"));
+  port = await freePort();
+  host = startHost();
+  browser = await connect();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (host && host.exitCode === null) {
+    host.kill("SIGKILL");
+    await exited(host);
+  }
+  rmSync(configHome, { recursive: true, force: true });
+});
+
+it("shows the bridge's reply on the app page", async () => {
+  const appPage = () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url() === "https://tauri.localhost/");
+  await expect.poll(appPage, { timeout: 30_000 }).toBeDefined();
+  const page = appPage()!;
+  const reply = page.locator('#reply[data-state="ready"]');
+  await reply.waitFor({ timeout: 30_000 });
+  expect(await reply.textContent()).toBe("unavailable: App updates are available in installed release builds.");
+});
+
+it("hands a second instance's arguments to the first and lets it exit", async () => {
+  const second = startHost(["telvo-desktop://open?destination=projects"]);
+  expect(await exited(second)).toBe(0);
+  expect(host.exitCode).toBeNull();
+});
+
+it("quits cleanly on SIGTERM and releases the instance lock", async () => {
+  host.kill("SIGTERM");
+  expect(await exited(host)).toBe(0);
+  expect(existsSync(join(configHome, "com.telvo.desktop", "shell", "instance.lock"))).toBe(false);
+});

@@ -1,0 +1,468 @@
+/** Every failure of the DWG codec; the message reaches the user prefixed with "DWG: ". */
+export class DwgError extends Error {
+  override readonly name = "DwgError";
+
+  constructor(message: string) {
+    super(`DWG: ${message}`);
+  }
+}
+
+/** Throws a `DwgError` with `message` unless `ok` holds. */
+export function requireDwg(ok: unknown, message: string): asserts ok {
+  if (!ok) throw new DwgError(message);
+}
+
+/** Little-endian typed access over exactly the bytes of `bytes` (no copy). */
+export function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** The unsigned 32-bit little-endian value at a byte offset. */
+export function u32(bytes: Uint8Array, offset: number): number {
+  requireDwg(offset >= 0 && offset + 4 <= bytes.length, "truncated integer");
+  return view(bytes).getUint32(offset, true);
+}
+
+/** The unsigned 64-bit little-endian value at a byte offset as an exact number; callers ensure the 8 bytes exist. */
+export function u64(bytes: Uint8Array, offset: number): number {
+  const data = view(bytes);
+  const high = data.getUint32(offset + 4, true);
+  requireDwg(high <= 0x1fffff, "integer exceeds supported address range");
+  return high * 0x1_0000_0000 + data.getUint32(offset, true);
+}
+
+/** A new byte array holding the arguments one after the other. */
+export function concat(...arrays: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const array of arrays) length += array.length;
+  const result = new Uint8Array(length);
+  let offset = 0;
+  for (const array of arrays) {
+    result.set(array, offset);
+    offset += array.length;
+  }
+  return result;
+}
+
+/** Handle reference as stored: the 4-bit reference code and the absolute handle it resolves to. */
+export interface HandleReference {
+  code: number;
+  value: number;
+}
+
+const MAX_RAW = 32_000_000;
+const MAX_TEXT_UNITS = 32_767;
+const HANDLE_CODES = new Set([0, 2, 3, 4, 5, 6, 8, 10, 12]);
+// A leading byte-order mark is text of the drawing, not a marker to drop.
+const utf16 = new TextDecoder("utf-16le", { fatal: true, ignoreBOM: true });
+
+// One shared scratch word so doubles are decoded without allocating per value.
+const scratch = new DataView(new ArrayBuffer(8));
+
+function readScratchDouble(): number {
+  return scratch.getFloat64(0, true);
+}
+
+/** Reads DWG bit codes most-significant bit first; `position` and `limit` are bit indexes. */
+export class BitReader {
+  bytes: Uint8Array;
+  position: number;
+  limit: number;
+
+  constructor(bytes: Uint8Array, start = 0, limit = bytes.length * 8) {
+    this.bytes = bytes;
+    this.position = start;
+    this.limit = limit;
+  }
+
+  /** n bits (0..32) as an unsigned number; bits past the end of the array read as 0. */
+  bits(n: number): number {
+    const start = this.position;
+    requireDwg(Number.isInteger(n) && n >= 0 && n <= 32 && start + n <= this.limit, "truncated bit stream");
+    let result = 0;
+    let position = start;
+    let remaining = n;
+    while (remaining > 0) {
+      const used = position & 7;
+      const available = 8 - used;
+      const take = remaining < available ? remaining : available;
+      const byte = this.bytes[position >>> 3] ?? 0;
+      result = result * (1 << take) + ((byte >>> (available - take)) & ((1 << take) - 1));
+      position += take;
+      remaining -= take;
+    }
+    this.position = position;
+    return result;
+  }
+
+  rc(): number {
+    const position = this.position;
+    if ((position & 7) !== 0) return this.bits(8);
+    requireDwg(position + 8 <= this.limit, "truncated bit stream");
+    this.position = position + 8;
+    return this.bytes[position >>> 3] ?? 0;
+  }
+
+  rs(): number {
+    const low = this.rc();
+    return low | (this.rc() << 8);
+  }
+
+  rl(): number {
+    const low = this.rs();
+    return low + this.rs() * 0x1_0000;
+  }
+
+  raw(n: number): Uint8Array {
+    requireDwg(Number.isInteger(n) && n >= 0 && n <= MAX_RAW, "invalid byte length");
+    const start = this.position;
+    requireDwg(start + n * 8 <= this.limit, "truncated bit stream");
+    const result = new Uint8Array(n);
+    if ((start & 7) === 0) {
+      result.set(this.bytes.subarray(start >>> 3, (start >>> 3) + n));
+      this.position = start + n * 8;
+    } else {
+      for (let index = 0; index < n; index += 1) result[index] = this.bits(8);
+    }
+    return result;
+  }
+
+  rd(): number {
+    for (let index = 0; index < 8; index += 1) scratch.setUint8(index, this.rc());
+    const value = readScratchDouble();
+    requireDwg(Number.isFinite(value), "non-finite coordinate");
+    return value;
+  }
+
+  bs(): number {
+    switch (this.bits(2)) {
+      case 0:
+        return this.rs();
+      case 1:
+        return this.rc();
+      case 2:
+        return 0;
+      default:
+        return 256;
+    }
+  }
+
+  bl(): number {
+    const code = this.bits(2);
+    requireDwg(code !== 3, "invalid bitlong code");
+    return code === 0 ? this.rl() : code === 1 ? this.rc() : 0;
+  }
+
+  bll(): number {
+    const count = this.bits(3);
+    let value = 0;
+    let scale = 1;
+    for (let index = 0; index < count; index += 1) {
+      const byte = this.rc();
+      // Only a seventh byte can push the value past 2^53 - 1 (0x1F_FFFF_FFFF_FFFF).
+      requireDwg(index < 6 || byte <= 0x1f, "oversized bitlonglong");
+      value += byte * scale;
+      scale *= 256;
+    }
+    return value;
+  }
+
+  bd(): number {
+    const code = this.bits(2);
+    requireDwg(code !== 3, "invalid bitdouble code");
+    return code === 0 ? this.rd() : code === 1 ? 1 : 0;
+  }
+
+  dd(fallback: number): number {
+    const code = this.bits(2);
+    if (code === 0) return fallback;
+    if (code === 3) return this.rd();
+    scratch.setFloat64(0, fallback, true);
+    if (code === 2) {
+      scratch.setUint8(4, this.rc());
+      scratch.setUint8(5, this.rc());
+    }
+    for (let index = 0; index < 4; index += 1) scratch.setUint8(index, this.rc());
+    const value = readScratchDouble();
+    requireDwg(Number.isFinite(value), "non-finite default coordinate");
+    return value;
+  }
+
+  /** Modular char: 7 value bits per byte, least significant group first; at most seven bytes (49 value bits). */
+  mc(signed = false): number {
+    let value = 0;
+    let scale = 1;
+    for (let index = 0; index < 7; index += 1) {
+      const byte = this.rc();
+      if ((byte & 0x80) !== 0) {
+        value += (byte & 0x7f) * scale;
+        scale *= 128;
+        continue;
+      }
+      if (!signed) return value + byte * scale;
+      value += (byte & 0x3f) * scale;
+      return (byte & 0x40) !== 0 ? -value : value;
+    }
+    throw new DwgError("unterminated modular integer");
+  }
+
+  ms(): number {
+    const first = this.rs();
+    if ((first & 0x8000) === 0) return first;
+    const second = this.rs();
+    requireDwg((second & 0x8000) === 0, "oversized object record");
+    return (first & 0x7fff) + second * 0x8000;
+  }
+
+  ot(): number {
+    const code = this.bits(2);
+    if (code === 0) return this.rc();
+    if (code === 1) return this.rc() + 0x1f0;
+    return this.rs();
+  }
+
+  /** A handle reference resolved against `base` (the object's own handle for relative codes). */
+  handle(base = 0): HandleReference {
+    const head = this.rc();
+    const code = head >>> 4;
+    const count = head & 0x0f;
+    requireDwg(count <= 6, "oversized handle");
+    let number = 0;
+    for (let index = 0; index < count; index += 1) number = number * 256 + this.rc();
+    requireDwg(HANDLE_CODES.has(code), "invalid handle reference code");
+    switch (code) {
+      case 6:
+        return { code, value: base + 1 };
+      case 8:
+        return { code, value: base - 1 };
+      case 10:
+        return { code, value: base + number };
+      case 12:
+        return { code, value: base - number };
+      default:
+        return { code, value: number };
+    }
+  }
+
+  /** UTF-16 text; an unpaired surrogate fails with the decoder's own error. */
+  tu(): string {
+    const count = this.bs();
+    requireDwg(count <= MAX_TEXT_UNITS, "oversized text");
+    return utf16.decode(this.raw(count * 2));
+  }
+}
+
+/** Appends DWG bit codes most-significant bit first; every method returns the writer so calls chain. */
+export class BitWriter {
+  /** Bits written so far. */
+  length = 0;
+  private buffer = new Uint8Array(64);
+
+  /** The bytes written so far; a partial last byte has its unwritten low bits 0. */
+  get data(): Uint8Array {
+    return this.buffer.subarray(0, (this.length + 7) >>> 3);
+  }
+
+  /** The low n bits of `value` (two's complement for negatives), most significant first. */
+  bits(value: number, n: number): this {
+    if (n <= 32) return this.push(n === 32 ? value >>> 0 : (value >>> 0) % 2 ** n, n);
+    const low = ((value % 0x1_0000_0000) + 0x1_0000_0000) % 0x1_0000_0000;
+    this.bits(Math.floor(value / 0x1_0000_0000), n - 32);
+    return this.push(low, 32);
+  }
+
+  /** The bits [start, end) of another byte array. */
+  copy(bytes: Uint8Array, start: number, end: number): this {
+    requireDwg(start >= 0 && start <= end && end <= bytes.length * 8, "truncated bit stream");
+    let position = start;
+    if ((position & 7) === 0 && (this.length & 7) === 0) {
+      const whole = (end - position) >>> 3;
+      this.appendBytes(bytes.subarray(position >>> 3, (position >>> 3) + whole));
+      position += whole * 8;
+    }
+    const reader = new BitReader(bytes, position, end);
+    while (reader.position < end) {
+      const take = Math.min(24, end - reader.position);
+      this.push(reader.bits(take), take);
+    }
+    return this;
+  }
+
+  rc(n: number): this {
+    return this.push(n & 0xff, 8);
+  }
+
+  rs(n: number): this {
+    return this.push(n & 0xff, 8).push((n >>> 8) & 0xff, 8);
+  }
+
+  rl(n: number): this {
+    return this.rs(n & 0xffff).rs((n >>> 16) & 0xffff);
+  }
+
+  raw(bytes: Uint8Array): this {
+    if ((this.length & 7) === 0) return this.appendBytes(bytes);
+    for (const byte of bytes) this.push(byte, 8);
+    return this;
+  }
+
+  rd(n: number): this {
+    requireDwg(Number.isFinite(n), "cannot encode non-finite coordinate");
+    scratch.setFloat64(0, n, true);
+    for (let index = 0; index < 8; index += 1) this.push(scratch.getUint8(index), 8);
+    return this;
+  }
+
+  // Negative zero keeps its sign through the full form instead of collapsing to code 2.
+  bd(n: number): this {
+    requireDwg(Number.isFinite(n), "cannot encode non-finite coordinate");
+    if (Object.is(n, 0)) return this.push(2, 2);
+    if (n === 1) return this.push(1, 2);
+    return this.push(0, 2).rd(n);
+  }
+
+  dd(n: number, fallback: number): this {
+    requireDwg(Number.isFinite(n), "cannot encode non-finite coordinate");
+    if (Object.is(n, fallback)) return this.push(0, 2);
+    return this.push(3, 2).rd(n);
+  }
+
+  bs(n: number): this {
+    if (n === 0) return this.push(2, 2);
+    if (n === 256) return this.push(3, 2);
+    if (n >= 1 && n <= 255) return this.push(1, 2).rc(n);
+    return this.push(0, 2).rs(n);
+  }
+
+  bl(n: number): this {
+    if (n === 0) return this.push(2, 2);
+    if (n >= 1 && n <= 255) return this.push(1, 2).rc(n);
+    return this.push(0, 2).rl(n);
+  }
+
+  mc(n: number, signed = false): this {
+    requireDwg(Number.isSafeInteger(n), "invalid modular integer");
+    requireDwg(signed || n >= 0, "negative unsigned modular integer");
+    let rest = Math.abs(n);
+    const lastLimit = signed ? 64 : 128;
+    while (rest >= lastLimit) {
+      this.push((rest % 128) | 0x80, 8);
+      rest = Math.floor(rest / 128);
+    }
+    return this.push(n < 0 ? rest | 0x40 : rest, 8);
+  }
+
+  ms(n: number): this {
+    requireDwg(n < 0x4000_0000, "oversized object");
+    if (n < 0x8000) return this.rs(n);
+    return this.rs((n % 0x8000) | 0x8000).rs(Math.floor(n / 0x8000));
+  }
+
+  tu(text: string): this {
+    requireDwg(text.length <= MAX_TEXT_UNITS, "text exceeds DWG limit");
+    this.bs(text.length);
+    for (let index = 0; index < text.length; index += 1) this.rs(text.charCodeAt(index));
+    return this;
+  }
+
+  /** A copy of the bytes written. */
+  finish(): Uint8Array {
+    return this.data.slice();
+  }
+
+  private reserve(bytes: number): void {
+    if (bytes <= this.buffer.length) return;
+    let capacity = this.buffer.length * 2;
+    while (capacity < bytes) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(this.data);
+    this.buffer = grown;
+  }
+
+  private appendBytes(bytes: Uint8Array): this {
+    const at = this.length >>> 3;
+    this.reserve(at + bytes.length);
+    this.buffer.set(bytes, at);
+    this.length += bytes.length * 8;
+    return this;
+  }
+
+  // `value` holds exactly n (at most 32) significant bits.
+  private push(value: number, n: number): this {
+    this.reserve((this.length + n + 7) >>> 3);
+    let remaining = n;
+    while (remaining > 0) {
+      const used = this.length & 7;
+      const free = 8 - used;
+      const take = remaining < free ? remaining : free;
+      const chunk = Math.floor(value / 2 ** (remaining - take)) & ((1 << take) - 1);
+      const index = this.length >>> 3;
+      this.buffer[index] = (this.buffer[index] ?? 0) | (chunk << (free - take));
+      this.length += take;
+      remaining -= take;
+    }
+    return this;
+  }
+}
+
+function crcTable(polynomial: number): Uint32Array {
+  const table = new Uint32Array(256);
+  for (let byte = 0; byte < 256; byte += 1) {
+    let crc = byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = crc & 1 ? (crc >>> 1) ^ polynomial : crc >>> 1;
+    table[byte] = crc >>> 0;
+  }
+  return table;
+}
+
+const CRC16_TABLE = crcTable(0xa001);
+const CRC32_TABLE = crcTable(0xedb88320);
+
+/** The DWG format's 16-bit CRC: reflected polynomial 0x8005 from the given seed, no final XOR. */
+export function crc16(bytes: Uint8Array, seed = 0xc0c1): number {
+  let crc = seed & 0xffff;
+  for (let index = 0; index < bytes.length; index += 1) {
+    crc = (crc >>> 8) ^ (CRC16_TABLE[(crc ^ (bytes[index] ?? 0)) & 0xff] ?? 0);
+  }
+  return crc;
+}
+
+/** The standard reflected CRC-32 (the one zlib and PNG use). */
+export function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (let index = 0; index < bytes.length; index += 1) {
+    crc = (crc >>> 8) ^ (CRC32_TABLE[(crc ^ (bytes[index] ?? 0)) & 0xff] ?? 0);
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+const CHECKSUM_BLOCK = 0x15b0;
+const CHECKSUM_MODULUS = 0xfff1;
+
+/** The section-page checksum: Adler-32 arithmetic whose starting pair is the seed's low and high halves. */
+export function checksum(bytes: Uint8Array, seed = 0): number {
+  // Plain numbers stay exact far beyond what one block can add to either sum.
+  let low = seed & 0xffff;
+  let high = (seed >>> 16) & 0xffff;
+  for (let start = 0; start < bytes.length; start += CHECKSUM_BLOCK) {
+    const end = Math.min(start + CHECKSUM_BLOCK, bytes.length);
+    for (let index = start; index < end; index += 1) {
+      low += bytes[index] ?? 0;
+      high += low;
+    }
+    low %= CHECKSUM_MODULUS;
+    high %= CHECKSUM_MODULUS;
+  }
+  return high * 0x1_0000 + low;
+}
+
+/** The bytes XOR-ed with the file-header mask sequence; applying it twice gives the input back. */
+export function headerMask(bytes: Uint8Array): Uint8Array {
+  const result = new Uint8Array(bytes.length);
+  let state = 1;
+  for (let index = 0; index < bytes.length; index += 1) {
+    state = (Math.imul(state, 0x343fd) + 0x269ec3) >>> 0;
+    result[index] = (bytes[index] ?? 0) ^ ((state >>> 16) & 0xff);
+  }
+  return result;
+}

@@ -1,0 +1,115 @@
+import { readFileSync, readdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { BitWriter, DwgError, concat, view } from "./binary";
+import { nativeClasses } from "./classes";
+import { readDwgContainer, type DwgContainer } from "./container";
+
+const FIXTURES = fileURLToPath(new URL("../../../../../shared/fixtures/dwg/", import.meta.url));
+const fixtureNames = readdirSync(FIXTURES).filter((name) => name.endsWith(".dwg"));
+
+interface ClassSpec {
+  number: number;
+  name: string;
+  app?: string;
+  itemClassId?: number;
+}
+
+interface TableShape {
+  maximum?: number;
+  extraDataBits?: number;
+  extraStringBits?: number;
+  flag?: number;
+  claimedStringBits?: number;
+}
+
+/** An "AcDb:Classes" section as a drawing holds it: class data from byte 28, strings at its end, then size and flag. */
+function classSection(classes: ClassSpec[], shape: TableShape = {}): Uint8Array {
+  const writer = new BitWriter().raw(new Uint8Array(28));
+  writer.bs(shape.maximum ?? 600).rc(0).rc(0).bits(0, 1);
+  classes.forEach((spec, index) => {
+    writer.bs(spec.number).bs(index + 1).bits(index % 2, 1).bs(spec.itemClassId ?? 0x1f3).bl(1000 + index).bs(31).bs(index + 7).bl(0).bl(0);
+  });
+  writer.bits(0, shape.extraDataBits ?? 0);
+  const stringsStart = writer.length;
+  for (const spec of classes) writer.tu(spec.app ?? "ObjectDBX Classes").tu(`AcDb${spec.name}`).tu(spec.name);
+  writer.bits(0, shape.extraStringBits ?? 0);
+  const size = shape.claimedStringBits ?? writer.length - stringsStart;
+  if (size < 0x8000) writer.rs(size);
+  else writer.rs(Math.floor(size / 0x8000)).rs((size % 0x8000) | 0x8000);
+  writer.bits(shape.flag ?? 1, 1);
+  const dataBits = writer.length - 24 * 8;
+  const bytes = concat(writer.finish(), new Uint8Array(18));
+  view(bytes).setUint32(24, dataBits, true);
+  return bytes;
+}
+
+function containerWith(data: Uint8Array): DwgContainer {
+  return {
+    version: "AC1032",
+    original: new Uint8Array(),
+    header: new Uint8Array(),
+    sections: [{ name: "AcDb:Classes", id: 1, pageSize: 0x7400, compressed: 2, encrypted: 0, unknown: 0, data }],
+  };
+}
+
+const classesOf = (specs: ClassSpec[], shape?: TableShape) => nativeClasses(containerWith(classSection(specs, shape)));
+
+describe("class table", () => {
+  it("reads every field of every class in file order", () => {
+    const classes = classesOf([
+      { number: 500, name: "ACDBDICTIONARYWDFLT" },
+      { number: 501, name: "ACAD_TABLE", itemClassId: 0x1f2, app: "Ünïcode app" },
+    ]);
+    expect(classes).toEqual([
+      { number: 500, flags: 1, app: "ObjectDBX Classes", cpp: "AcDbACDBDICTIONARYWDFLT", name: "ACDBDICTIONARYWDFLT", zombie: 0, entity: false, count: 1000, version: 31, maintenance: 7 },
+      { number: 501, flags: 2, app: "Ünïcode app", cpp: "AcDbACAD_TABLE", name: "ACAD_TABLE", zombie: 1, entity: true, count: 1001, version: 31, maintenance: 8 },
+    ]);
+  });
+
+  it("reads a table without classes", () => {
+    expect(classesOf([])).toEqual([]);
+  });
+
+  it("finds a string stream of 0x8000 bits or more through its two size words", () => {
+    const app = "x".repeat(2100);
+    const classes = classesOf([{ number: 500, name: "LAYOUT", app }]);
+    expect(classes.map((entry) => [entry.app, entry.name])).toEqual([[app, "LAYOUT"]]);
+  });
+
+  it("accepts 10,000 classes and refuses the 10,001st", () => {
+    const specs = (count: number) => Array.from({ length: count }, (_, index) => ({ number: 500 + index, name: "" }));
+    expect(classesOf(specs(10_000), { maximum: 20_000 })).toHaveLength(10_000);
+    expect(() => classesOf(specs(10_001), { maximum: 20_000 })).toThrow(new DwgError("invalid class number"));
+  });
+
+  it.each([
+    ["a class number of 499", [{ number: 499, name: "A" }], {}, "invalid class number"],
+    ["a class number above the maximum", [{ number: 601, name: "A" }], { maximum: 600 }, "invalid class number"],
+    ["a string flag of 0", [{ number: 500, name: "A" }], { flag: 0 }, "class string stream missing"],
+    ["a string stream larger than the section", [], { claimedStringBits: 0x7fff }, "class string stream missing"],
+    ["strings left unread", [{ number: 500, name: "A" }], { extraStringBits: 16 }, "unread class strings"],
+    ["data that does not end after its last class", [{ number: 500, name: "A" }], { extraDataBits: 3 }, "truncated bit stream"],
+  ])("refuses %s", (_, specs, shape, message) => {
+    expect(() => classesOf(specs, shape)).toThrow(new DwgError(message));
+  });
+
+  it("refuses a container without a class table", () => {
+    expect(() => nativeClasses({ ...containerWith(new Uint8Array()), sections: [] })).toThrow(new DwgError("missing AcDb:Classes"));
+  });
+
+  it.each(fixtureNames)("reads the class table of %s", (name) => {
+    const classes = nativeClasses(readDwgContainer(new Uint8Array(readFileSync(FIXTURES + name))));
+    expect(classes.length).toBeGreaterThan(10);
+    expect(classes.map((entry) => entry.number)).toEqual(classes.map((_, index) => 500 + index));
+    const byName = new Map(classes.map((entry) => [entry.name, entry]));
+    expect(byName.get("LAYOUT")).toMatchObject({ cpp: "AcDbLayout", entity: false });
+  });
+
+  it("tells entity classes from object classes in a real drawing", () => {
+    const classes = nativeClasses(readDwgContainer(new Uint8Array(readFileSync(`${FIXTURES}example_2018.dwg`))));
+    const entities = classes.filter((entry) => entry.entity).map((entry) => entry.name);
+    expect(entities).toEqual(expect.arrayContaining(["ACAD_TABLE", "WIPEOUT", "MULTILEADER", "ARC_DIMENSION"]));
+    expect(entities).not.toContain("DICTIONARYVAR");
+  });
+});

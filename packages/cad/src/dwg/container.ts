@@ -1,0 +1,564 @@
+import { DwgError, checksum, concat, crc32, headerMask, requireDwg, u32, u64, view } from "./binary";
+
+/** Largest decompressed section, section page or system page. */
+export const MAX_SECTION = 64_000_000;
+/** Largest file, sum of section sizes and end of any page allocation. */
+export const MAX_TOTAL = 128_000_000;
+
+const VERSION = "AC1032";
+const MIN_FILE = 256;
+const MAX_SECTIONS = 256;
+const MAX_SECTION_PAGES = 100_000;
+const PAGE_ALIGNMENT = 32;
+
+const FILE_HEADER_OFFSET = 128;
+const FILE_HEADER_SIZE = 108;
+const FILE_ID = "AcFssFcAJMB";
+const SECURITY_FLAGS = 24;
+const PREVIEW_ADDRESS = 13;
+const SUMMARY_ADDRESS = 32;
+
+// Fields of the unmasked file header.
+const ROOT_GAP = 24;
+const LEFT_GAP = 28;
+const RIGHT_GAP = 32;
+const LAST_PAGE_ID = 40;
+const LAST_PAGE_END = 44;
+const SECOND_HEADER = 52;
+const GAP_AMOUNT = 60;
+const PAGE_AMOUNT = 64;
+const PAGE_MAP_ID = 80;
+const PAGE_MAP_ADDRESS = 84;
+const SECTION_MAP_ID = 92;
+const PAGE_ARRAY_SIZE = 96;
+const GAP_ARRAY_SIZE = 100;
+const HEADER_CRC = 104;
+
+const PAGE_MAP_TYPE = 0x41630e3b;
+const SECTION_MAP_TYPE = 0x4163003b;
+const DATA_PAGE_TYPE = 0x4163043b;
+const DATA_PAGE_MASK = 0x4164536b;
+const SYSTEM_HEADER_SIZE = 20;
+const DATA_HEADER_SIZE = 32;
+const SECTION_MAP_HEAD = 20;
+const DESCRIPTION_SIZE = 96;
+const NAME_SIZE = 64;
+const PAGE_ENTRY_SIZE = 16;
+
+const SHORT_LITERAL = 32;
+const STORED = 1;
+const COMPRESSED = 2;
+const REQUIRED_SECTIONS = ["AcDb:AcDbObjects", "AcDb:Handles", "AcDb:Header", "AcDb:Classes"];
+
+/** One named section of a DWG file with its whole decompressed content. */
+export interface DwgSection {
+  readonly name: string;
+  readonly id: number;
+  /** Decompressed size of each of its pages. */
+  readonly pageSize: number;
+  /** 1 stored, 2 compressed. */
+  readonly compressed: number;
+  readonly encrypted: number;
+  /** A further field of the section description, carried through unchanged. */
+  readonly unknown: number;
+  readonly data: Uint8Array;
+}
+
+/** An R2018 DWG file split into its verified, decompressed sections. */
+export interface DwgContainer {
+  readonly version: string;
+  /** A private copy of the complete file bytes. */
+  readonly original: Uint8Array;
+  /** The 108 unmasked bytes of the file header. */
+  readonly header: Uint8Array;
+  readonly sections: readonly DwgSection[];
+}
+
+interface PageAllocation {
+  offset: number;
+  size: number;
+}
+
+const latin1 = new TextDecoder("latin1");
+const utf8 = new TextDecoder("utf-8");
+const utf8Encoder = new TextEncoder();
+
+function align(size: number): number {
+  return Math.ceil(size / PAGE_ALIGNMENT) * PAGE_ALIGNMENT;
+}
+
+function putU32(bytes: Uint8Array, offset: number, value: number): void {
+  view(bytes).setUint32(offset, value >>> 0, true);
+}
+
+function putU64(bytes: Uint8Array, offset: number, value: number): void {
+  const data = view(bytes);
+  data.setUint32(offset, value % 0x1_0000_0000, true);
+  data.setUint32(offset + 4, Math.floor(value / 0x1_0000_0000), true);
+}
+
+function maskDataHeader(header: Uint8Array, offset: number): Uint8Array {
+  const result = header.slice();
+  const data = view(result);
+  const mask = (DATA_PAGE_MASK ^ offset) >>> 0;
+  for (let word = 0; word < DATA_HEADER_SIZE; word += 4) data.setUint32(word, (data.getUint32(word, true) ^ mask) >>> 0, true);
+  return result;
+}
+
+function readSystemPage(file: Uint8Array, offset: number, type: number): Uint8Array {
+  requireDwg(offset >= MIN_FILE && offset + SYSTEM_HEADER_SIZE <= file.length && u32(file, offset) === type, "invalid system page");
+  const decompressedSize = u32(file, offset + 4);
+  const compressedSize = u32(file, offset + 8);
+  const payloadStart = offset + SYSTEM_HEADER_SIZE;
+  requireDwg(compressedSize > 0 && payloadStart + compressedSize <= file.length, "system page exceeds file");
+  const payload = file.subarray(payloadStart, payloadStart + compressedSize);
+  const head = file.slice(offset, payloadStart);
+  putU32(head, 16, 0);
+  requireDwg(checksum(payload, checksum(head)) === u32(file, offset + 16), "system page checksum mismatch");
+  requireDwg(u32(file, offset + 12) === COMPRESSED, "unsupported system compression");
+  return decompressDwg(payload, decompressedSize);
+}
+
+function readPageMap(map: Uint8Array): Map<number, PageAllocation> {
+  const pages = new Map<number, PageAllocation>();
+  const data = view(map);
+  let offset = MIN_FILE;
+  let at = 0;
+  while (at < map.length) {
+    requireDwg(map.length - at >= 8, "truncated page map");
+    const id = data.getInt32(at, true);
+    const size = data.getUint32(at + 4, true);
+    at += 8;
+    requireDwg(id !== 0 && !pages.has(id) && size > 0 && offset + size <= MAX_TOTAL, "invalid page allocation");
+    if (id < 0) {
+      requireDwg(map.length - at >= 16, "truncated gap map");
+      at += 16;
+    }
+    pages.set(id, { offset, size });
+    offset += size;
+  }
+  return pages;
+}
+
+function readFileHeader(file: Uint8Array): Uint8Array {
+  const header = headerMask(file.subarray(FILE_HEADER_OFFSET, FILE_HEADER_OFFSET + FILE_HEADER_SIZE));
+  requireDwg(latin1.decode(header.subarray(0, FILE_ID.length)) === FILE_ID, "invalid file header");
+  const unsigned = header.slice();
+  putU32(unsigned, HEADER_CRC, 0);
+  requireDwg(crc32(unsigned) === u32(header, HEADER_CRC), "file header CRC mismatch");
+  return header;
+}
+
+function sectionName(bytes: Uint8Array): string {
+  const end = bytes.indexOf(0);
+  return utf8.decode(end < 0 ? bytes : bytes.subarray(0, end));
+}
+
+class SectionMapReader {
+  private at = SECTION_MAP_HEAD;
+  private total = 0;
+  private readonly names = new Set<string>();
+  private readonly used = new Set<number>();
+
+  constructor(
+    private readonly file: Uint8Array,
+    private readonly map: Uint8Array,
+    private readonly pages: Map<number, PageAllocation>,
+  ) {}
+
+  readAll(): DwgSection[] {
+    requireDwg(this.map.length >= SECTION_MAP_HEAD && u32(this.map, 0) <= MAX_SECTIONS, "invalid section count");
+    const sections: DwgSection[] = [];
+    for (let index = u32(this.map, 0); index > 0; index -= 1) sections.push(this.readSection());
+    requireDwg(this.at === this.map.length, "unexpected section map tail");
+    return sections;
+  }
+
+  private readSection(): DwgSection {
+    const { map } = this;
+    const at = this.at;
+    requireDwg(map.length - at >= DESCRIPTION_SIZE, "truncated section description");
+    const size = u64(map, at);
+    const pageCount = u32(map, at + 8);
+    const pageSize = u32(map, at + 12);
+    const unknown = u32(map, at + 16);
+    const compressed = u32(map, at + 20);
+    const id = u32(map, at + 24);
+    const encrypted = u32(map, at + 28);
+    const name = sectionName(map.subarray(at + 32, at + 32 + NAME_SIZE));
+    this.total += size;
+    requireDwg(
+      size <= MAX_SECTION && this.total <= MAX_TOTAL && pageCount <= MAX_SECTION_PAGES && pageSize >= 1 && pageSize <= MAX_SECTION,
+      "section allocation exceeds limits",
+    );
+    requireDwg(!this.names.has(name) && (compressed === STORED || compressed === COMPRESSED) && encrypted !== 1, "unsupported or duplicate section");
+    this.names.add(name);
+    this.at += DESCRIPTION_SIZE;
+    const data = new Uint8Array(size);
+    let previousEnd = 0;
+    for (let index = 0; index < pageCount; index += 1) {
+      requireDwg(map.length - this.at >= PAGE_ENTRY_SIZE, "truncated section pages");
+      const pageId = view(map).getInt32(this.at, true);
+      const storedSize = u32(map, this.at + 4);
+      const start = u64(map, this.at + 8);
+      this.at += PAGE_ENTRY_SIZE;
+      const page = this.pages.get(pageId);
+      // Gap entries (negative ids) are free space, never a section's page.
+      requireDwg(pageId > 0 && page !== undefined && !this.used.has(pageId), "missing or reused section page");
+      this.used.add(pageId);
+      requireDwg(start >= previousEnd && start % pageSize === 0 && start < size, "invalid logical page order");
+      previousEnd = start + pageSize;
+      const payload = readDataPage(this.file, page, { id, storedSize, start });
+      const content = compressed === COMPRESSED ? decompressDwg(payload, pageSize) : payload;
+      requireDwg(content.length === pageSize, "stored page size mismatch");
+      data.set(content.subarray(0, Math.min(pageSize, size - start)), start);
+    }
+    return { name, id, pageSize, compressed, encrypted, unknown, data };
+  }
+}
+
+function readDataPage(file: Uint8Array, page: PageAllocation, entry: { id: number; storedSize: number; start: number }): Uint8Array {
+  const payloadStart = page.offset + DATA_HEADER_SIZE;
+  requireDwg(payloadStart + entry.storedSize <= file.length, "data page exceeds file");
+  const header = maskDataHeader(file.subarray(page.offset, payloadStart), page.offset);
+  const fields = view(header);
+  requireDwg(
+    fields.getUint32(0, true) === DATA_PAGE_TYPE &&
+      fields.getUint32(4, true) === entry.id &&
+      fields.getUint32(8, true) === entry.storedSize &&
+      fields.getUint32(12, true) === page.size &&
+      u64(header, 16) === entry.start &&
+      entry.storedSize + DATA_HEADER_SIZE <= page.size,
+    "data page header disagrees with map",
+  );
+  const payload = file.subarray(payloadStart, payloadStart + entry.storedSize);
+  const dataChecksum = checksum(payload);
+  requireDwg(dataChecksum === fields.getUint32(28, true), "data page checksum mismatch");
+  const headerChecksum = fields.getUint32(24, true);
+  fields.setUint32(24, 0, true);
+  requireDwg(checksum(header, dataChecksum) === headerChecksum, "data page header checksum mismatch");
+  return payload;
+}
+
+/** Splits an AC1032 file into its sections, verifying every header, map, page and checksum on the way. */
+export function readDwgContainer(bytes: Uint8Array): DwgContainer {
+  requireDwg(bytes.length >= MIN_FILE && bytes.length <= MAX_TOTAL, "invalid file size");
+  const file = bytes.slice();
+  const version = latin1.decode(file.subarray(0, 6));
+  requireDwg(version === VERSION, `unsupported format ${version}; native codec targets ${VERSION}`);
+  requireDwg((u32(file, SECURITY_FLAGS) & 3) === 0, "password-encrypted drawings are not supported");
+  const header = readFileHeader(file);
+  const pages = readPageMap(readSystemPage(file, u64(header, PAGE_MAP_ADDRESS) + MIN_FILE, PAGE_MAP_TYPE));
+  const sectionMapPage = pages.get(u32(header, SECTION_MAP_ID));
+  requireDwg(sectionMapPage !== undefined, "missing section map");
+  const map = readSystemPage(file, sectionMapPage.offset, SECTION_MAP_TYPE);
+  const sections = new SectionMapReader(file, map, pages).readAll();
+  const container: DwgContainer = { version, original: file, header, sections };
+  for (const name of REQUIRED_SECTIONS) sectionData(container, name);
+  return container;
+}
+
+/** The decompressed bytes of the named section. */
+export function sectionData(container: DwgContainer, name: string): Uint8Array {
+  const section = container.sections.find((candidate) => candidate.name === name);
+  requireDwg(section !== undefined, `missing ${name}`);
+  return section.data;
+}
+
+class CompressedInput {
+  position = 0;
+
+  constructor(readonly bytes: Uint8Array) {}
+
+  byte(): number {
+    const value = this.bytes[this.position];
+    requireDwg(value !== undefined, "truncated compressed stream");
+    this.position += 1;
+    return value;
+  }
+
+  literalLength(): number {
+    const first = this.bytes[this.position];
+    requireDwg(first !== undefined, "missing compression terminator");
+    if (first >= 0x10) return 0;
+    this.position += 1;
+    if (first !== 0) return first + 3;
+    let length = 18;
+    let next = this.byte();
+    while (next === 0) {
+      length += 255;
+      next = this.byte();
+    }
+    return length + next;
+  }
+
+  longCount(): number {
+    let count = 0;
+    let next = this.byte();
+    while (next === 0) {
+      count += 255;
+      next = this.byte();
+    }
+    return count + next;
+  }
+}
+
+/** Decompresses one page of the format's LZ77 variant to exactly `expected` bytes. */
+export function decompressDwg(input: Uint8Array, expected: number): Uint8Array {
+  requireDwg(Number.isInteger(expected) && expected >= 0 && expected <= MAX_SECTION, "invalid decompressed size");
+  const output = new Uint8Array(expected);
+  const source = new CompressedInput(input);
+  let produced = 0;
+  const literal = (length: number): void => {
+    requireDwg(source.position + length <= input.length && produced + length <= expected, "literal exceeds section bounds");
+    if (length > SHORT_LITERAL) {
+      output.set(input.subarray(source.position, source.position + length), produced);
+      source.position += length;
+      produced += length;
+    } else {
+      // Most literals are a few bytes; a view per literal would cost more than the copy.
+      for (let index = 0; index < length; index += 1) output[produced++] = input[source.position++] ?? 0;
+    }
+  };
+  literal(source.literalLength());
+  let terminated = false;
+  while (source.position < input.length) {
+    const opcode = source.byte();
+    if (opcode === 0x11) {
+      terminated = true;
+      break;
+    }
+    let count: number;
+    let offset: number;
+    let trailing: number;
+    if (opcode >= 0x40) {
+      count = (opcode >>> 4) - 1;
+      offset = (source.byte() << 2) | ((opcode & 0x0c) >>> 2);
+      trailing = opcode & 3;
+    } else if (opcode >= 0x20) {
+      count = opcode === 0x20 ? source.longCount() + 0x21 : opcode - 0x1e;
+      const first = source.byte();
+      offset = (first >>> 2) | (source.byte() << 6);
+      trailing = first & 3;
+    } else if (opcode >= 0x10) {
+      count = opcode === 0x10 ? source.longCount() + 9 : (opcode & 0x0f) + 2;
+      const first = source.byte();
+      offset = ((first >>> 2) | (source.byte() << 6)) + 0x3fff;
+      trailing = first & 3;
+    } else {
+      throw new DwgError("invalid compression opcode");
+    }
+    offset += 1;
+    requireDwg(offset <= produced && produced + count <= expected, "invalid compression back-reference");
+    // An overlapping copy repeats the last `offset` bytes; doubling chunks that stay whole periods of the
+    // pattern give the same bytes as a copy one byte at a time.
+    const from = produced - offset;
+    for (let copied = 0; copied < count; ) {
+      const chunk = Math.min(count - copied, offset + copied);
+      output.copyWithin(produced + copied, from, from + chunk);
+      copied += chunk;
+    }
+    produced += count;
+    literal(trailing !== 0 ? trailing : source.literalLength());
+  }
+  requireDwg(terminated && produced === expected, `compressed length mismatch (${produced}/${expected})`);
+  return output;
+}
+
+/** A compressed stream holding `bytes` as one literal run. */
+export function compressDwgLiteral(bytes: Uint8Array): Uint8Array {
+  requireDwg(bytes.length >= 4, "system section too short");
+  const prefix: number[] = [];
+  if (bytes.length <= 18) {
+    prefix.push(bytes.length - 3);
+  } else {
+    prefix.push(0);
+    let rest = bytes.length - 18;
+    while (rest > 255) {
+      prefix.push(0);
+      rest -= 255;
+    }
+    prefix.push(rest);
+  }
+  return concat(Uint8Array.from(prefix), bytes, Uint8Array.of(0x11));
+}
+
+function systemPage(type: number, content: Uint8Array): Uint8Array {
+  const payload = compressDwgLiteral(content);
+  const page = new Uint8Array(align(2 * SYSTEM_HEADER_SIZE + payload.length));
+  putU32(page, 0, type);
+  putU32(page, 4, content.length);
+  putU32(page, 8, payload.length);
+  putU32(page, 12, COMPRESSED);
+  putU32(page, 16, checksum(payload, checksum(page.subarray(0, SYSTEM_HEADER_SIZE))));
+  page.set(payload, SYSTEM_HEADER_SIZE);
+  const trailer = SYSTEM_HEADER_SIZE + payload.length;
+  putU32(page, trailer, type);
+  putU32(page, trailer + 12, COMPRESSED);
+  return page;
+}
+
+function dataPage(section: DwgSection, start: number, content: Uint8Array, offset: number): Uint8Array {
+  const page = new Uint8Array(align(DATA_HEADER_SIZE + section.pageSize));
+  page.set(content, DATA_HEADER_SIZE);
+  const header = page.subarray(0, DATA_HEADER_SIZE);
+  const dataChecksum = checksum(page.subarray(DATA_HEADER_SIZE, DATA_HEADER_SIZE + section.pageSize));
+  putU32(header, 0, DATA_PAGE_TYPE);
+  putU32(header, 4, section.id);
+  putU32(header, 8, section.pageSize);
+  putU32(header, 12, page.length);
+  putU64(header, 16, start);
+  putU32(header, 28, dataChecksum);
+  putU32(header, 24, checksum(header, dataChecksum));
+  header.set(maskDataHeader(header, offset));
+  return page;
+}
+
+function sectionMapHead(count: number): Uint8Array {
+  const head = new Uint8Array(SECTION_MAP_HEAD);
+  [count, 2, 0x7400, 0, count].forEach((value, index) => putU32(head, index * 4, value));
+  return head;
+}
+
+function sectionDescription(section: DwgSection, size: number, pageCount: number): Uint8Array {
+  const description = new Uint8Array(DESCRIPTION_SIZE);
+  putU64(description, 0, size);
+  putU32(description, 8, pageCount);
+  putU32(description, 12, section.pageSize);
+  putU32(description, 16, section.unknown);
+  putU32(description, 20, STORED);
+  putU32(description, 24, section.id);
+  putU32(description, 28, section.encrypted);
+  description.set(utf8Encoder.encode(section.name).subarray(0, NAME_SIZE), 32);
+  return description;
+}
+
+function pageEntry(id: number, storedSize: number, start: number): Uint8Array {
+  const entry = new Uint8Array(PAGE_ENTRY_SIZE);
+  putU32(entry, 0, id);
+  putU32(entry, 4, storedSize);
+  putU64(entry, 8, start);
+  return entry;
+}
+
+interface LaidPage {
+  id: number;
+  bytes: Uint8Array;
+}
+
+/** Pages placed one after another from the end of the file's first 256 bytes. */
+class PageLayout {
+  readonly pages: LaidPage[] = [];
+  end = MIN_FILE;
+
+  add(id: number, bytes: Uint8Array): void {
+    this.pages.push({ id, bytes });
+    this.end += bytes.length;
+  }
+}
+
+function pageMapPage(pages: readonly LaidPage[], ownId: number): Uint8Array {
+  const content = new Uint8Array((pages.length + 1) * 8);
+  pages.forEach((page, index) => {
+    putU32(content, index * 8, page.id);
+    putU32(content, index * 8 + 4, page.bytes.length);
+  });
+  putU32(content, pages.length * 8, ownId);
+  // The map lists itself; with literal-only compression its size depends only on the map's length.
+  putU32(content, pages.length * 8 + 4, systemPage(PAGE_MAP_TYPE, content).length);
+  return systemPage(PAGE_MAP_TYPE, content);
+}
+
+function fileHeader(source: Uint8Array, layout: { pageMapId: number; pageMapOffset: number; sectionMapId: number; pageCount: number; end: number }): Uint8Array {
+  const header = source.slice();
+  for (const field of [ROOT_GAP, LEFT_GAP, RIGHT_GAP]) putU32(header, field, 0xffffffff);
+  putU32(header, LAST_PAGE_ID, layout.pageMapId);
+  // Stored 256 below the file offset, like the page map address; every real file does so.
+  putU64(header, LAST_PAGE_END, layout.end - MIN_FILE);
+  putU64(header, SECOND_HEADER, layout.end);
+  putU32(header, GAP_AMOUNT, 0);
+  putU32(header, PAGE_AMOUNT, layout.pageCount);
+  putU32(header, PAGE_MAP_ID, layout.pageMapId);
+  putU64(header, PAGE_MAP_ADDRESS, layout.pageMapOffset - MIN_FILE);
+  putU32(header, SECTION_MAP_ID, layout.sectionMapId);
+  putU32(header, PAGE_ARRAY_SIZE, layout.pageMapId + 1);
+  putU32(header, GAP_ARRAY_SIZE, 0);
+  putU32(header, HEADER_CRC, 0);
+  putU32(header, HEADER_CRC, crc32(header));
+  return header;
+}
+
+function isSigned(container: DwgContainer): boolean {
+  return (u32(container.original, SECURITY_FLAGS) & 0x30) !== 0 || container.sections.some((section) => section.name === "AcDb:Signature");
+}
+
+function sameBytes(left: Uint8Array, right: Uint8Array): boolean {
+  if (left.length !== right.length) return false;
+  for (let index = 0; index < left.length; index += 1) if (left[index] !== right[index]) return false;
+  return true;
+}
+
+/**
+ * A new file holding every section of `container`, the named ones replaced, all laid out anew in stored pages.
+ * The result is read back and compared section by section before it is returned; without replacements the
+ * source bytes come back unchanged.
+ */
+export function writeDwgContainer(container: DwgContainer, replacements: ReadonlyMap<string, Uint8Array> = new Map()): Uint8Array {
+  requireDwg(!isSigned(container), "signed drawing cannot be rewritten without invalidating its signature");
+  if (replacements.size === 0) return container.original.slice();
+  for (const name of replacements.keys()) {
+    requireDwg(
+      container.sections.some((section) => section.name === name),
+      `unknown replacement section ${name}`,
+    );
+  }
+  const planned = container.sections.map((section) => {
+    const data = replacements.get(section.name) ?? section.data;
+    requireDwg(data.length <= MAX_SECTION, "replacement section exceeds limit");
+    return { section, data };
+  });
+
+  const layout = new PageLayout();
+  const payloadStarts = new Map<string, number>();
+  const sectionMap = [sectionMapHead(planned.length)];
+  for (const { section, data } of planned) {
+    const entries: Uint8Array[] = [];
+    for (let start = 0; start < data.length; start += section.pageSize) {
+      const id = layout.pages.length + 1;
+      if (start === 0) payloadStarts.set(section.name, layout.end + DATA_HEADER_SIZE);
+      layout.add(id, dataPage(section, start, data.subarray(start, start + section.pageSize), layout.end));
+      entries.push(pageEntry(id, section.pageSize, start));
+    }
+    sectionMap.push(sectionDescription(section, data.length, entries.length), ...entries);
+  }
+
+  // As in the files this codec reads, one id stays unused between the data pages and the system pages.
+  const dataPages = layout.pages.length;
+  const sectionMapId = dataPages + 2;
+  const pageMapId = dataPages + 3;
+  layout.add(sectionMapId, systemPage(SECTION_MAP_TYPE, concat(...sectionMap)));
+  const pageMapOffset = layout.end;
+  layout.add(pageMapId, pageMapPage(layout.pages, pageMapId));
+  const end = layout.end;
+  const masked = headerMask(fileHeader(container.header, { pageMapId, pageMapOffset, sectionMapId, pageCount: dataPages + 2, end }));
+
+  requireDwg(end + FILE_HEADER_SIZE <= MAX_TOTAL, "output exceeds file limit");
+  const file = new Uint8Array(end + FILE_HEADER_SIZE);
+  file.set(container.original.subarray(0, MIN_FILE));
+  file.set(masked, FILE_HEADER_OFFSET);
+  putU32(file, PREVIEW_ADDRESS, payloadStarts.get("AcDb:Preview") ?? 0);
+  putU32(file, SUMMARY_ADDRESS, payloadStarts.get("AcDb:SummaryInfo") ?? 0);
+  let at = MIN_FILE;
+  for (const page of layout.pages) {
+    file.set(page.bytes, at);
+    at += page.bytes.length;
+  }
+  file.set(masked, end);
+
+  const reread = readDwgContainer(file);
+  planned.forEach(({ section, data }, index) => {
+    const written = reread.sections[index];
+    requireDwg(written !== undefined && written.name === section.name && sameBytes(written.data, data), `write verification failed for ${section.name}`);
+  });
+  return file;
+}

@@ -1,0 +1,437 @@
+import type { CDPSession, Frame, Page } from "playwright-core";
+import { z } from "zod";
+import { Listeners, type Unsubscribe } from "../listeners";
+import type { ShellClipboard } from "../port/clipboard";
+import type {
+  ContextMenuParams,
+  EditCommand,
+  LoadFailure,
+  NavigationEvent,
+  PageContents,
+  PdfOptions,
+  PrinterInfo,
+  PrintOptions,
+  Rect,
+  RenderProcessGone,
+  WindowOpenHandler,
+} from "../port/contents";
+import { fromPageAddress, toPageAddress } from "../schemeAddress";
+import { ChromiumDevTools } from "./devtools";
+import { ChromiumFrame } from "./frames";
+import { DISPATCH_FUNCTION } from "./pageScripts";
+import { listPrinters, printPdf } from "./printing";
+import { permissionRequestSchema, type ChromiumSession } from "./sessions";
+
+export interface ContentsRuntime {
+  readonly schemes: ReadonlySet<string>;
+  readonly headless: boolean;
+  readonly clipboard: ShellClipboard;
+  /** Print-to-PDF needs a headless page; a headed shell renders a copy of the document there. */
+  pdfOnHeadlessPage(html: string, options: Parameters<Page["pdf"]>[0]): Promise<Buffer>;
+}
+
+const windowOpenSchema = z.strictObject({ url: z.string().max(65_536), frameName: z.string().max(1_024), features: z.string().max(4_096) });
+const contextMenuSchema = z.strictObject({
+  x: z.number().finite(),
+  y: z.number().finite(),
+  isEditable: z.boolean(),
+  editFlags: z.strictObject({
+    canUndo: z.boolean(),
+    canRedo: z.boolean(),
+    canCut: z.boolean(),
+    canCopy: z.boolean(),
+    canPaste: z.boolean(),
+    canDelete: z.boolean(),
+    canSelectAll: z.boolean(),
+  }),
+  selectionText: z.string().max(1_000_000),
+  misspelledWord: z.string().max(1_000),
+  dictionarySuggestions: z.array(z.string().max(1_000)).max(10),
+  linkURL: z.string().max(2_000_000),
+  linkText: z.string().max(100_000),
+  mediaType: z.enum(["none", "image", "audio", "video", "canvas", "file", "plugin"]),
+  srcURL: z.string().max(2_000_000),
+  hasImageContents: z.boolean(),
+  frameURL: z.string().max(2_000_000),
+});
+const permissionCheckSchema = z.strictObject({ name: z.string().max(100) });
+
+/** Chromium's network error names and the numbers a desktop shell reports for them. */
+const NET_ERROR_CODES: Record<string, number> = {
+  "net::ERR_FAILED": -2,
+  "net::ERR_ABORTED": -3,
+  "net::ERR_TIMED_OUT": -7,
+  "net::ERR_ACCESS_DENIED": -10,
+  "net::ERR_BLOCKED_BY_CLIENT": -20,
+  "net::ERR_BLOCKED_BY_RESPONSE": -27,
+  "net::ERR_CONNECTION_REFUSED": -102,
+  "net::ERR_NAME_NOT_RESOLVED": -105,
+  "net::ERR_INTERNET_DISCONNECTED": -106,
+  "net::ERR_ADDRESS_UNREACHABLE": -109,
+  "net::ERR_CERT_AUTHORITY_INVALID": -202,
+};
+
+function colorOverride(color: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i.exec(color);
+  if (!match) return null;
+  const [r, g, b] = [match[1], match[2], match[3]].map((part) => Number.parseInt(part!, 16)) as [number, number, number];
+  return { r, g, b, a: match[4] === undefined ? 1 : Number.parseInt(match[4], 16) / 255 };
+}
+
+let nextContentsId = 1;
+
+export class ChromiumContents implements PageContents {
+  readonly id = nextContentsId++;
+  readonly session: ChromiumSession;
+  readonly devtools: ChromiumDevTools;
+  readonly page: Page;
+  readonly #runtime: ContentsRuntime;
+  readonly #internal: Promise<CDPSession>;
+  #destroyed = false;
+  #loading = false;
+  #title = "";
+  #history = { index: 0, length: 1 };
+  /** A navigation the host started (load, reload, history): navigation hooks do not see those. */
+  #hostNavigation: string | "history" | null = null;
+  #documentRequested = false;
+  #windowOpenHandler: WindowOpenHandler | null = null;
+
+  readonly #willNavigate = new Listeners<[NavigationEvent]>();
+  readonly #startLoading = new Listeners<[]>();
+  readonly #stopLoading = new Listeners<[]>();
+  readonly #navigated = new Listeners<[string]>();
+  readonly #navigatedInPage = new Listeners<[string]>();
+  readonly #failed = new Listeners<[LoadFailure]>();
+  readonly #titleUpdated = new Listeners<[string]>();
+  readonly #gone = new Listeners<[RenderProcessGone]>();
+  readonly #contextMenu = new Listeners<[ContextMenuParams]>();
+  readonly #destroyedListeners = new Listeners<[]>();
+  readonly #domReady = new Listeners<[]>();
+
+  constructor(page: Page, session: ChromiumSession, runtime: ContentsRuntime) {
+    this.page = page;
+    this.session = session;
+    this.#runtime = runtime;
+    this.devtools = new ChromiumDevTools(page);
+    this.#internal = page.context().newCDPSession(page);
+    this.#internal.catch(() => undefined);
+
+    page.on("requestfailed", (request) => {
+      if (!this.#loading || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const description = request.failure()?.errorText ?? "net::ERR_FAILED";
+      this.#failed.emit({ url: this.#host(request.url()), code: NET_ERROR_CODES[description] ?? -2, description, isMainFrame: true });
+      this.#loadingStopped();
+    });
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const url = this.#host(frame.url());
+      if (this.#documentRequested) {
+        this.#documentRequested = false;
+        this.#navigated.emit(url);
+      } else {
+        this.#navigatedInPage.emit(url);
+      }
+      void this.#refreshHistory();
+    });
+    page.on("domcontentloaded", () => this.#domReady.emit());
+    page.on("load", () => {
+      this.#loadingStopped();
+      void page.title().then((title) => this.#setTitle(title), () => undefined);
+    });
+    page.on("crash", () => this.#gone.emit({ reason: "crashed" }));
+    page.on("download", (download) => this.session.download(download, this));
+    page.once("close", () => {
+      this.#destroyed = true;
+      this.#destroyedListeners.emit();
+    });
+  }
+
+  get mainFrame(): ChromiumFrame {
+    return ChromiumFrame.of(this.page.mainFrame(), this.#runtime.schemes);
+  }
+
+  frameOf(frame: Frame): ChromiumFrame {
+    return ChromiumFrame.of(frame, this.#runtime.schemes);
+  }
+
+  #host(url: string): string {
+    return fromPageAddress(url, this.#runtime.schemes);
+  }
+
+  url(): string {
+    return this.#destroyed ? "" : this.#host(this.page.url());
+  }
+  title(): string {
+    return this.#title;
+  }
+  frames(): readonly ChromiumFrame[] {
+    return this.page.frames().map((frame) => this.frameOf(frame));
+  }
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+  isLoading(): boolean {
+    return this.#loading;
+  }
+
+  /** A main-frame navigation passed the hooks (or needs none) and starts loading. */
+  navigationStarted(): void {
+    this.#documentRequested = true;
+    if (this.#loading) return;
+    this.#loading = true;
+    this.#startLoading.emit();
+  }
+
+  #loadingStopped(): void {
+    if (!this.#loading) return;
+    this.#loading = false;
+    this.#stopLoading.emit();
+  }
+
+  /**
+   * The router asks before a navigation request goes out: true lets it through. Host-started
+   * navigations and redirects pass without asking.
+   */
+  allowNavigation(pageUrl: string, isMainFrame: boolean): boolean {
+    if (isMainFrame && this.#hostNavigation !== null) {
+      const expected = this.#hostNavigation;
+      this.#hostNavigation = null;
+      if (expected === "history" || expected === pageUrl) return true;
+    }
+    let cancelled = false;
+    this.#willNavigate.emit({ url: this.#host(pageUrl), isMainFrame, preventDefault: () => (cancelled = true) });
+    return !cancelled;
+  }
+
+  async load(url: string): Promise<void> {
+    const target = toPageAddress(url, this.#runtime.schemes);
+    this.#hostNavigation = target;
+    if (!/^https?:/i.test(target)) this.navigationStarted();
+    try {
+      await this.page.goto(target, { waitUntil: "load", timeout: 60_000 });
+    } catch (error) {
+      throw new Error(`The page ${url} could not load: ${(error as Error).message.split("\n")[0]}`);
+    } finally {
+      if (this.#hostNavigation === target) this.#hostNavigation = null;
+    }
+  }
+
+  reload(): void {
+    this.#hostNavigation = this.page.url();
+    void this.page.reload().catch(() => undefined);
+  }
+  stop(): void {
+    void this.page.evaluate("window.stop()").catch(() => undefined);
+  }
+  canGoBack(): boolean {
+    return this.#history.index > 0;
+  }
+  canGoForward(): boolean {
+    return this.#history.index < this.#history.length - 1;
+  }
+  goBack(): void {
+    if (!this.canGoBack()) return;
+    this.#hostNavigation = "history";
+    void this.page.goBack().catch(() => undefined);
+  }
+  goForward(): void {
+    if (!this.canGoForward()) return;
+    this.#hostNavigation = "history";
+    void this.page.goForward().catch(() => undefined);
+  }
+  async #refreshHistory(): Promise<void> {
+    try {
+      const history = (await (await this.#internal).send("Page.getNavigationHistory")) as { currentIndex: number; entries: unknown[] };
+      this.#history = { index: history.currentIndex, length: history.entries.length };
+    } catch {
+      // The page closed meanwhile.
+    }
+  }
+
+  focus(): void {
+    void this.page.bringToFront().catch(() => undefined);
+  }
+  close(): void {
+    void this.page.close().catch(() => undefined);
+  }
+
+  send(channel: string, payload?: unknown): void {
+    if (this.#destroyed) return;
+    void this.page
+      .evaluate(([dispatch, name, value]) => (globalThis as unknown as Record<string, ((c: unknown, p: unknown) => void) | undefined>)[dispatch as string]?.(name, value), [
+        DISPATCH_FUNCTION,
+        channel,
+        payload,
+      ] as const)
+      .catch(() => undefined);
+  }
+
+  evaluate<T>(expression: string): Promise<T> {
+    return this.mainFrame.evaluate<T>(expression);
+  }
+
+  async capture(rect?: Rect): Promise<Uint8Array> {
+    const buffer = await this.page.screenshot({ type: "png", ...(rect ? { clip: rect } : {}) });
+    return new Uint8Array(buffer);
+  }
+
+  async printToPdf(options: PdfOptions): Promise<Uint8Array> {
+    const size = options.pageSize ?? { width: 8.5, height: 11 };
+    const margins = options.margins ?? { top: 0, right: 0, bottom: 0, left: 0 };
+    const pdfOptions = {
+      width: `${size.width}in`,
+      height: `${size.height}in`,
+      preferCSSPageSize: options.preferCSSPageSize ?? options.pageSize === undefined,
+      printBackground: options.printBackground ?? false,
+      landscape: options.landscape ?? false,
+      displayHeaderFooter: options.displayHeaderFooter ?? false,
+      margin: { top: `${margins.top}in`, right: `${margins.right}in`, bottom: `${margins.bottom}in`, left: `${margins.left}in` },
+    };
+    const pdf = this.#runtime.headless
+      ? await this.page.pdf(pdfOptions)
+      : await this.#runtime.pdfOnHeadlessPage(await this.page.content(), pdfOptions);
+    return new Uint8Array(pdf);
+  }
+
+  async print(options: PrintOptions): Promise<void> {
+    const micrometresPerInch = 25_400;
+    const pdf = await this.printToPdf({
+      pageSize: { width: options.pageSize.width / micrometresPerInch, height: options.pageSize.height / micrometresPerInch },
+      printBackground: options.printBackground,
+      landscape: options.landscape,
+    });
+    await printPdf(pdf, options);
+  }
+
+  printers(): Promise<PrinterInfo[]> {
+    return listPrinters();
+  }
+
+  async edit(command: EditCommand): Promise<void> {
+    if (this.#destroyed) throw new Error("The editing surface closed.");
+    await this.page.bringToFront();
+    await (await this.#internal).send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Unidentified", commands: [command] });
+  }
+
+  async copyImageAt(x: number, y: number): Promise<void> {
+    const png = await this.page.evaluate(
+      ([px, py]) =>
+        new Promise<number[]>((resolve, reject) => {
+          const element = document.elementFromPoint(px, py);
+          const image = element?.closest("img");
+          if (!image || !image.complete || image.naturalWidth === 0) {
+            reject(new Error("There is no loaded image at that point."));
+            return;
+          }
+          const canvas = document.createElement("canvas");
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          canvas.getContext("2d")?.drawImage(image, 0, 0);
+          canvas.toBlob((blob) => {
+            if (!blob) reject(new Error("The image could not be copied."));
+            else void blob.arrayBuffer().then((data) => resolve([...new Uint8Array(data)]));
+          }, "image/png");
+        }),
+      [Math.round(x), Math.round(y)] as const,
+    );
+    await this.#runtime.clipboard.write([{ "image/png": new Uint8Array(png) }]);
+  }
+
+  async downloadUrl(url: string): Promise<void> {
+    await this.page.evaluate((address) => {
+      const anchor = document.createElement("a");
+      anchor.href = address;
+      anchor.download = "";
+      document.body.append(anchor);
+      anchor.click();
+      anchor.remove();
+    }, toPageAddress(url, this.#runtime.schemes));
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    const override = colorOverride(color);
+    if (!override) throw new Error(`The colour "${color}" is not usable: write it as #RRGGBB or #RRGGBBAA.`);
+    await (await this.#internal).send("Emulation.setDefaultBackgroundColorOverride", { color: override });
+  }
+
+  /** The adapter's own protocol session (window bounds, editing, history). */
+  internalSession(): Promise<CDPSession> {
+    return this.#internal;
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.#windowOpenHandler = handler;
+  }
+
+  /** A report from the page hooks; the answer goes back to the page. */
+  async receiveHook(kind: string, detail: unknown, frame: Frame): Promise<unknown> {
+    switch (kind) {
+      case "window-open": {
+        const request = windowOpenSchema.parse(detail);
+        this.#windowOpenHandler?.({ ...request, url: this.#host(request.url) });
+        return undefined;
+      }
+      case "context-menu": {
+        const params = contextMenuSchema.parse(detail);
+        this.#contextMenu.emit({ ...params, linkURL: this.#host(params.linkURL), srcURL: this.#host(params.srcURL), frameURL: this.#host(params.frameURL), pageURL: this.url() });
+        return undefined;
+      }
+      case "permission": {
+        const origin = new URL(frame.url()).origin;
+        return this.session.requestPermission(this, permissionRequestSchema.parse(detail), {
+          url: this.#host(frame.url()),
+          pageOrigin: origin,
+          isMainFrame: frame.parentFrame() === null,
+        });
+      }
+      case "permission-check":
+        return this.session.checkPermission(this, permissionCheckSchema.parse(detail).name, new URL(frame.url()).origin);
+      case "title":
+        if (frame.parentFrame() === null) this.#setTitle(z.string().max(100_000).parse(detail));
+        return undefined;
+      default:
+        throw new Error(`The page reported an unknown event "${kind}".`);
+    }
+  }
+
+  #setTitle(title: string): void {
+    if (title === this.#title) return;
+    this.#title = title;
+    this.#titleUpdated.emit(title);
+  }
+
+  onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe {
+    return this.#willNavigate.add(listener);
+  }
+  onDidStartLoading(listener: () => void): Unsubscribe {
+    return this.#startLoading.add(listener);
+  }
+  onDidStopLoading(listener: () => void): Unsubscribe {
+    return this.#stopLoading.add(listener);
+  }
+  onDidNavigate(listener: (url: string) => void): Unsubscribe {
+    return this.#navigated.add(listener);
+  }
+  onDidNavigateInPage(listener: (url: string) => void): Unsubscribe {
+    return this.#navigatedInPage.add(listener);
+  }
+  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
+    return this.#failed.add(listener);
+  }
+  onTitleUpdated(listener: (title: string) => void): Unsubscribe {
+    return this.#titleUpdated.add(listener);
+  }
+  onRenderProcessGone(listener: (details: RenderProcessGone) => void): Unsubscribe {
+    return this.#gone.add(listener);
+  }
+  onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe {
+    return this.#contextMenu.add(listener);
+  }
+  onDestroyed(listener: () => void): Unsubscribe {
+    return this.#destroyedListeners.add(listener);
+  }
+  /** The first content of each document is ready (a window shows at the first one). */
+  onDomReady(listener: () => void): Unsubscribe {
+    return this.#domReady.add(listener);
+  }
+}

@@ -1,0 +1,44 @@
+import type { Frame } from "playwright-core";
+import type { PageFrame } from "../port/contents";
+import { fromPageAddress } from "../schemeAddress";
+
+let nextFrameId = 1;
+const wrappers = new WeakMap<Frame, ChromiumFrame>();
+
+export class ChromiumFrame implements PageFrame {
+  readonly id: string;
+  readonly #frame: Frame;
+  readonly #schemes: ReadonlySet<string>;
+
+  private constructor(frame: Frame, schemes: ReadonlySet<string>) {
+    this.id = `frame-${nextFrameId++}`;
+    this.#frame = frame;
+    this.#schemes = schemes;
+  }
+
+  /** The one wrapper of a Playwright frame, so a frame keeps its id. */
+  static of(frame: Frame, schemes: ReadonlySet<string>): ChromiumFrame {
+    let wrapper = wrappers.get(frame);
+    if (!wrapper) {
+      wrapper = new ChromiumFrame(frame, schemes);
+      wrappers.set(frame, wrapper);
+    }
+    return wrapper;
+  }
+
+  get isMainFrame(): boolean {
+    return this.#frame.parentFrame() === null;
+  }
+
+  url(): string {
+    return fromPageAddress(this.#frame.url(), this.#schemes);
+  }
+
+  isDetached(): boolean {
+    return this.#frame.isDetached();
+  }
+
+  evaluate<T>(expression: string): Promise<T> {
+    return this.#frame.evaluate(expression) as Promise<T>;
+  }
+}

@@ -1,0 +1,48 @@
+import { z } from "zod";
+
+const spkiHash = z.string().regex(/^[A-Za-z0-9+/]{43}=$/, "An SPKI hash is the base64 SHA-256 of a public key (44 characters).");
+
+export const chromiumShellOptionsSchema = z.strictObject({
+  /** Default: `TELVO_CHROMIUM`, else `chromium` on PATH. */
+  executablePath: z.string().min(1).optional(),
+  /** Default: `TELVO_HEADLESS` is "1". */
+  headless: z.boolean().optional(),
+  /** Certificates to trust on loopback servers (self-signed), by the base64 SHA-256 of their SPKI. */
+  trustedSpkiHashes: z.array(spkiHash).max(32).optional(),
+  /** Origins, in host spelling, allowed to reach loopback servers. Default: the app pages, `tauri://localhost`. */
+  loopbackOrigins: z.array(z.string().min(1)).max(32).optional(),
+  /** Opens the DevTools protocol of the default partition's browser on this loopback port. */
+  remoteDebuggingPort: z.number().int().min(1).max(65_535).optional(),
+  isPackaged: z.boolean().optional(),
+  version: z.string().min(1).optional(),
+  appDirectory: z.string().min(1).optional(),
+  resourcesDirectory: z.string().min(1).optional(),
+  /** Default: the process's arguments after the entry script. */
+  argv: z.array(z.string()).optional(),
+  /** Quit on SIGINT and SIGTERM. Default true. */
+  handleSignals: z.boolean().optional(),
+});
+
+export type ChromiumShellOptions = z.input<typeof chromiumShellOptionsSchema>;
+
+/** Arguments every Chromium we launch gets: nothing phones home, and background pages run at full speed. */
+export function chromiumArguments(options: { trustedSpkiHashes: readonly string[]; remoteDebuggingPort?: number }): string[] {
+  const args = [
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--no-first-run",
+    "--disable-quic",
+    "--disable-background-timer-throttling",
+    "--disable-renderer-backgrounding",
+    "--disable-backgrounding-occluded-windows",
+  ];
+  if (options.trustedSpkiHashes.length > 0) args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(",")}`);
+  if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  return args;
+}
+
+/** The sandbox cannot run as root; everywhere else it stays on. */
+export function sandboxAllowed(): boolean {
+  return process.getuid?.() !== 0;
+}

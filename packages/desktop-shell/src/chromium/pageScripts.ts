@@ -1,0 +1,141 @@
+// Scripts that run in every frame before the page's own. They are plain text: functions transpiled
+// for Node may carry helpers that do not exist in a page.
+
+export const HOOKS_BINDING = "__telvoShellHooks";
+export const INVOKE_BINDING = "__telvoShellInvoke";
+export const DISPATCH_FUNCTION = "__telvoShellDispatch";
+
+/**
+ * Reports to the adapter what a desktop shell would see natively: window-open requests, right-clicks
+ * the page left unhandled, permission requests and title changes.
+ */
+export const hooksScript = `(() => {
+  const hooks = globalThis.${HOOKS_BINDING};
+  if (typeof hooks !== "function") return;
+  const report = (kind, detail) => hooks(kind, detail);
+  const absolute = (value) => { try { return new URL(String(value), document.baseURI).href; } catch { return String(value); } };
+
+  window.open = (url, target, features) => {
+    report("window-open", { url: url === undefined || url === "" ? "about:blank" : absolute(url), frameName: target ? String(target) : "", features: features ? String(features) : "" }).catch(() => {});
+    return null;
+  };
+  const opensWindow = (event, anchor) => {
+    const target = (anchor.getAttribute("target") || "").toLowerCase();
+    return event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey || (target !== "" && target !== "_self" && target !== "_top" && target !== "_parent");
+  };
+  const linkClick = (event) => {
+    if (event.defaultPrevented || !(event.target instanceof Element)) return;
+    const anchor = event.target.closest("a[href]");
+    if (!anchor || !opensWindow(event, anchor)) return;
+    event.preventDefault();
+    report("window-open", { url: anchor.href, frameName: anchor.getAttribute("target") || "", features: "" }).catch(() => {});
+  };
+  window.addEventListener("click", linkClick);
+  window.addEventListener("auxclick", linkClick);
+
+  window.addEventListener("contextmenu", (event) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    const target = event.target instanceof Element ? event.target : document.documentElement;
+    const field = target.closest("input, textarea, [contenteditable='true'], [contenteditable='']");
+    const textInput = field && (field.tagName !== "INPUT" || ["text", "search", "email", "url", "tel", "password", "number", ""].includes((field.getAttribute("type") || "").toLowerCase()));
+    const editable = Boolean(textInput) && !field.disabled && !field.readOnly;
+    const selection = String(getSelection() || "");
+    const fieldSelection = editable && typeof field.selectionStart === "number" ? field.value.slice(field.selectionStart, field.selectionEnd) : selection;
+    const link = target.closest("a[href]");
+    const media = target.closest("img, video, audio, canvas");
+    let x = event.clientX;
+    let y = event.clientY;
+    for (let view = window; view !== view.top; view = view.parent) {
+      try { const box = view.frameElement.getBoundingClientRect(); x += box.left; y += box.top; } catch { break; }
+    }
+    const mediaType = media ? ({ IMG: "image", VIDEO: "video", AUDIO: "audio", CANVAS: "canvas" })[media.tagName] : "none";
+    report("context-menu", {
+      x, y, isEditable: editable,
+      editFlags: { canUndo: editable, canRedo: editable, canCut: editable && fieldSelection !== "", canCopy: fieldSelection !== "", canPaste: editable, canDelete: editable && fieldSelection !== "", canSelectAll: true },
+      selectionText: fieldSelection, misspelledWord: "", dictionarySuggestions: [],
+      linkURL: link ? link.href : "", linkText: link ? (link.textContent || "").trim() : "",
+      mediaType, srcURL: media && media.currentSrc !== undefined ? media.currentSrc || media.src || "" : "",
+      hasImageContents: mediaType === "image" && media.complete && media.naturalWidth > 0,
+      frameURL: location.href,
+    }).catch(() => {});
+  });
+
+  const denied = (name) => new DOMException(name + " permission was denied.", "NotAllowedError");
+  const devices = navigator.mediaDevices;
+  if (devices && typeof devices.getUserMedia === "function") {
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const mediaTypes = [];
+      if (constraints && constraints.audio) mediaTypes.push("audio");
+      if (constraints && constraints.video) mediaTypes.push("video");
+      const answer = await report("permission", { permission: "media", mediaTypes });
+      if (answer === false) throw denied("Media");
+      return getUserMedia(constraints);
+    };
+  }
+  if (typeof Notification === "function") {
+    const requestPermission = Notification.requestPermission.bind(Notification);
+    Notification.requestPermission = async () => {
+      const answer = await report("permission", { permission: "notifications", mediaTypes: [] });
+      return answer === false ? "denied" : requestPermission();
+    };
+  }
+  if (navigator.permissions && typeof navigator.permissions.query === "function") {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = async (descriptor) => {
+      const answer = await report("permission-check", { name: String(descriptor && descriptor.name) });
+      if (answer === "default") return query(descriptor);
+      return { name: String(descriptor && descriptor.name), state: answer, onchange: null, addEventListener() {}, removeEventListener() {}, dispatchEvent() { return false; } };
+    };
+  }
+
+  if (window === window.top) {
+    let title = null;
+    const watchTitle = () => {
+      if (document.title === title) return;
+      title = document.title;
+      report("title", title).catch(() => {});
+    };
+    new MutationObserver(watchTitle).observe(document, { subtree: true, childList: true, characterData: true });
+  }
+})();`;
+
+/** The page primitive a bridge script receives as \`shell\`, and the bridge script itself. */
+export function bridgeScript(bridge: string, platform: string): string {
+  return `(() => {
+  const call = globalThis.${INVOKE_BINDING};
+  if (typeof call !== "function") return;
+  const listeners = new Map();
+  const shell = Object.freeze({
+    platform: ${JSON.stringify(platform)},
+    invoke: async (channel, argument) => {
+      const reply = await call("invoke", String(channel), argument);
+      if (!reply.ok) throw new Error(reply.message);
+      return reply.value;
+    },
+    send: (channel, argument) => { call("send", String(channel), argument).catch(() => {}); },
+    on: (channel, listener) => {
+      const entry = { listener };
+      const key = String(channel);
+      if (!listeners.has(key)) listeners.set(key, new Set());
+      listeners.get(key).add(entry);
+      return () => { listeners.get(key)?.delete(entry); };
+    },
+  });
+  Object.defineProperty(globalThis, ${JSON.stringify(DISPATCH_FUNCTION)}, {
+    value: (channel, payload) => {
+      for (const entry of [...(listeners.get(channel) || [])]) {
+        try { entry.listener(payload); } catch (error) { queueMicrotask(() => { throw error; }); }
+      }
+    },
+  });
+  try {
+    (function (shell) {
+${bridge}
+    }).call(globalThis, shell);
+  } catch (error) {
+    console.error("The bridge script failed:", error);
+  }
+})();`;
+}

@@ -1,0 +1,90 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { chromiumArguments, sandboxAllowed } from "./options";
+
+export interface PartitionLaunch {
+  executablePath: string;
+  headless: boolean;
+  trustedSpkiHashes: readonly string[];
+  remoteDebuggingPort?: number;
+  dataDirectory(): string;
+  /** Called once per context, before any page of it loads. */
+  prepare(context: BrowserContext, partition: string): Promise<void>;
+  /** The browser behind a context went away. */
+  lost(partition: string): void;
+}
+
+export function isPersistent(partition: string): boolean {
+  return partition === "" || partition.startsWith("persist:");
+}
+
+function partitionDirectory(root: string, partition: string): string {
+  if (partition === "") return join(root, "Default");
+  const name = partition.slice("persist:".length);
+  if (!/^[A-Za-z0-9._-]{1,128}$/.test(name) || name === "." || name === "..") {
+    throw new Error(`The partition name "${partition}" is not usable: use letters, digits, ".", "_" and "-" after "persist:".`);
+  }
+  return join(root, "Partitions", name);
+}
+
+/**
+ * One Chromium per persistent partition (its own user-data directory, so storage survives restarts)
+ * and one shared Chromium for the in-memory partitions, each of those a fresh context.
+ */
+export class Partitions {
+  readonly #launch: PartitionLaunch;
+  readonly #contexts = new Map<string, Promise<BrowserContext>>();
+  #memoryBrowser: Promise<Browser> | null = null;
+
+  constructor(launch: PartitionLaunch) {
+    this.#launch = launch;
+  }
+
+  context(partition: string): Promise<BrowserContext> {
+    let context = this.#contexts.get(partition);
+    if (!context) {
+      context = this.#open(partition);
+      this.#contexts.set(partition, context);
+      context.catch(() => this.#contexts.delete(partition));
+    }
+    return context;
+  }
+
+  async #open(partition: string): Promise<BrowserContext> {
+    const launch = this.#launch;
+    const args = chromiumArguments({
+      trustedSpkiHashes: launch.trustedSpkiHashes,
+      ...(partition === "" && launch.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: launch.remoteDebuggingPort } : {}),
+    });
+    const common = { executablePath: launch.executablePath, headless: launch.headless, chromiumSandbox: sandboxAllowed(), args };
+    let context: BrowserContext;
+    try {
+      if (isPersistent(partition)) {
+        const directory = partitionDirectory(launch.dataDirectory(), partition);
+        mkdirSync(directory, { recursive: true, mode: 0o700 });
+        context = await chromium.launchPersistentContext(directory, { ...common, viewport: null, acceptDownloads: true });
+      } else {
+        this.#memoryBrowser ??= chromium.launch(common);
+        context = await (await this.#memoryBrowser).newContext({ viewport: null, acceptDownloads: true });
+      }
+    } catch (error) {
+      throw new Error(`Chromium could not start (${launch.executablePath}): ${(error as Error).message.split("\n")[0]} Check that it runs, or set TELVO_CHROMIUM to another Chromium.`);
+    }
+    context.on("close", () => {
+      this.#contexts.delete(partition);
+      launch.lost(partition);
+    });
+    await launch.prepare(context, partition);
+    return context;
+  }
+
+  async closeAll(): Promise<void> {
+    const contexts = [...this.#contexts.values()];
+    this.#contexts.clear();
+    await Promise.allSettled(contexts.map(async (context) => (await context).close()));
+    const memory = this.#memoryBrowser;
+    this.#memoryBrowser = null;
+    if (memory) await (await memory).close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,118 @@
+import type { Page, Request as PlaywrightRequest, Route } from "playwright-core";
+import type { SchemeHandler } from "../port/schemes";
+import { fromPageAddress, fromPageOrigin, policyToPage, toPageAddress } from "../schemeAddress";
+import type { ChromiumContents } from "./contents";
+
+export interface RouterRuntime {
+  readonly schemes: ReadonlySet<string>;
+  /** Schemes whose media may be read piece by piece. */
+  readonly streamingSchemes: ReadonlySet<string>;
+  handler(scheme: string): SchemeHandler | undefined;
+  contentsOf(page: Page): ChromiumContents | null;
+  /** A page the shell did not create (a pop-up that slipped past the window-open hook). */
+  strayPage(page: Page, url: string): void;
+}
+
+const NOT_FORWARDED = new Set(["host", "connection", "content-length", "transfer-encoding", "keep-alive", "upgrade"]);
+
+/**
+ * An open-ended range on a streaming scheme is answered one piece at a time, because a fulfilled
+ * response is held whole in memory; media elements ask for the next piece themselves.
+ */
+export const STREAM_PIECE_BYTES = 8 * 1024 * 1024;
+
+export function boundedRange(range: string): string {
+  const open = /^bytes=(\d+)-$/.exec(range.trim());
+  if (!open) return range;
+  const start = Number(open[1]);
+  return Number.isSafeInteger(start) ? `bytes=${start}-${start + STREAM_PIECE_BYTES - 1}` : range;
+}
+
+function responseHeader(name: string, value: string, schemes: ReadonlySet<string>): string {
+  switch (name) {
+    case "content-security-policy":
+    case "content-security-policy-report-only":
+      return policyToPage(value, schemes);
+    case "location":
+      return toPageAddress(value, schemes);
+    case "access-control-allow-origin":
+      return value === "*" || value === "null" ? value : toPageAddress(value, schemes).replace(/\/$/, "");
+    default:
+      return value;
+  }
+}
+
+async function schemeRequest(request: PlaywrightRequest, hostUrl: string, scheme: string, runtime: RouterRuntime): Promise<Request> {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(await request.allHeaders())) {
+    if (name.startsWith(":") || NOT_FORWARDED.has(name)) continue;
+    if (name === "origin") headers.set(name, fromPageOrigin(value, runtime.schemes));
+    else if (name === "referer") headers.set(name, fromPageAddress(value, runtime.schemes));
+    else if (name === "range" && runtime.streamingSchemes.has(scheme)) headers.set(name, boundedRange(value));
+    else headers.set(name, value);
+  }
+  const method = request.method();
+  const posted = method === "GET" || method === "HEAD" ? null : request.postDataBuffer();
+  const body = posted ? new Uint8Array(posted) : undefined;
+  return new Request(hostUrl, { method, headers, ...(body ? { body } : {}) });
+}
+
+async function serve(route: Route, hostUrl: string, runtime: RouterRuntime): Promise<void> {
+  const scheme = hostUrl.slice(0, hostUrl.indexOf(":"));
+  const handler = runtime.handler(scheme);
+  if (!handler) {
+    await route.abort("failed");
+    return;
+  }
+  const request = route.request();
+  let response: Response;
+  try {
+    response = await handler(await schemeRequest(request, hostUrl, scheme, runtime));
+  } catch (error) {
+    console.error(`The ${scheme}: handler failed for ${hostUrl}:`, error);
+    response = new Response("The app could not answer this request.", { status: 500 });
+  }
+  if (response.type === "error") {
+    await route.abort("failed");
+    return;
+  }
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name] = responseHeader(name, value, runtime.schemes);
+  });
+  const body = request.method() === "HEAD" ? Buffer.alloc(0) : Buffer.from(await response.arrayBuffer());
+  await route.fulfill({ status: response.status, headers, body });
+}
+
+/** The one route of every context: navigation hooks, then the privileged schemes, else the network. */
+export function createRouter(runtime: RouterRuntime): (route: Route) => Promise<void> {
+  return async (route) => {
+    const request = route.request();
+    const pageUrl = request.url();
+    try {
+      if (request.isNavigationRequest() && !request.redirectedFrom()) {
+        const frame = request.frame();
+        const isMainFrame = frame.parentFrame() === null;
+        const contents = runtime.contentsOf(frame.page());
+        if (!contents) {
+          if (isMainFrame) {
+            runtime.strayPage(frame.page(), pageUrl);
+            await route.abort("blockedbyclient");
+            return;
+          }
+        } else if (!contents.allowNavigation(pageUrl, isMainFrame)) {
+          await route.abort("aborted");
+          return;
+        } else if (isMainFrame) {
+          contents.navigationStarted();
+        }
+      }
+      const hostUrl = fromPageAddress(pageUrl, runtime.schemes);
+      if (hostUrl === pageUrl) await route.fallback();
+      else await serve(route, hostUrl, runtime);
+    } catch (error) {
+      // The page closed while its request was answered.
+      if (!/closed|Target page/i.test(String(error))) console.error(`A request to ${pageUrl} could not be answered:`, error);
+    }
+  };
+}

@@ -1,0 +1,152 @@
+import type { BrowserContext, Download, Page, Request } from "playwright-core";
+import { z } from "zod";
+import { Listeners, type Unsubscribe } from "../listeners";
+import type { PageContents } from "../port/contents";
+import type {
+  DownloadItem,
+  PermissionCheckHandler,
+  PermissionRequestHandler,
+  WebRequestEvent,
+  WebSession,
+} from "../port/sessions";
+import { fromPageAddress, fromPageOrigin } from "../schemeAddress";
+import { ChromiumDownload } from "./downloads";
+
+export const permissionRequestSchema = z.strictObject({
+  permission: z.enum(["media", "notifications"]),
+  mediaTypes: z.array(z.enum(["audio", "video"])).max(2),
+});
+
+/** What the page should do: proceed as granted, refuse, or ask Chromium itself (no handler is set). */
+export type PermissionAnswer = boolean | "default";
+
+const RESOURCE_TYPES: Record<string, string> = {
+  xhr: "xhr",
+  fetch: "fetch",
+  stylesheet: "stylesheet",
+  script: "script",
+  image: "image",
+  font: "font",
+  media: "media",
+  websocket: "webSocket",
+};
+
+export interface SessionRuntime {
+  readonly schemes: ReadonlySet<string>;
+  readonly downloadsDirectory: string;
+  contentsOf(page: Page): PageContents | null;
+}
+
+export class ChromiumSession implements WebSession {
+  readonly partition: string;
+  readonly persistent: boolean;
+  readonly #runtime: SessionRuntime;
+  #context: BrowserContext | null = null;
+  #requestHandler: PermissionRequestHandler | null = null;
+  #checkHandler: PermissionCheckHandler | null = null;
+  readonly #downloads = new Listeners<[DownloadItem, PageContents]>();
+  readonly #requests = new Listeners<[WebRequestEvent]>();
+  readonly #requestIds = new WeakMap<Request, string>();
+  #nextRequestId = 1;
+
+  constructor(partition: string, persistent: boolean, runtime: SessionRuntime) {
+    this.partition = partition;
+    this.persistent = persistent;
+    this.#runtime = runtime;
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.#requestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.#checkHandler = handler;
+  }
+  onDownload(listener: (item: DownloadItem, contents: PageContents) => void): Unsubscribe {
+    return this.#downloads.add(listener);
+  }
+  onRequest(listener: (event: WebRequestEvent) => void): Unsubscribe {
+    return this.#requests.add(listener);
+  }
+
+  attach(context: BrowserContext): void {
+    this.#context = context;
+    context.on("request", (request) => this.#requestEvent(request, request.redirectedFrom() ? "redirect" : "start"));
+    context.on("requestfinished", (request) => {
+      void request
+        .response()
+        .then((response) => this.#requestEvent(request, "completed", response ? { status: response.status() } : {}))
+        .catch(() => undefined);
+    });
+    context.on("requestfailed", (request) => this.#requestEvent(request, "failed", { error: request.failure()?.errorText ?? "net::ERR_FAILED" }));
+  }
+
+  #idOf(request: Request): string {
+    const known = this.#requestIds.get(request);
+    if (known) return known;
+    const original = request.redirectedFrom();
+    const id = original ? this.#idOf(original) : `request-${this.#nextRequestId++}`;
+    this.#requestIds.set(request, id);
+    return id;
+  }
+
+  #requestEvent(request: Request, phase: WebRequestEvent["phase"], extra: { status?: number; error?: string } = {}): void {
+    if (this.#requests.size === 0) return;
+    let contents: PageContents | null = null;
+    let resourceType = RESOURCE_TYPES[request.resourceType()] ?? "other";
+    try {
+      const frame = request.frame();
+      contents = this.#runtime.contentsOf(frame.page());
+      if (request.resourceType() === "document") resourceType = frame.parentFrame() ? "subFrame" : "mainFrame";
+    } catch {
+      // Service-worker requests belong to no frame.
+    }
+    this.#requests.emit({
+      phase,
+      id: this.#idOf(request),
+      contents,
+      method: request.method(),
+      url: fromPageAddress(request.url(), this.#runtime.schemes),
+      resourceType,
+      ...extra,
+    });
+  }
+
+  download(download: Download, contents: PageContents): void {
+    const item = new ChromiumDownload(download, fromPageAddress(download.url(), this.#runtime.schemes));
+    this.#downloads.emit(item, contents);
+    void item.finish(this.#runtime.downloadsDirectory);
+  }
+
+  async requestPermission(
+    contents: PageContents,
+    request: z.infer<typeof permissionRequestSchema>,
+    frame: { url: string; pageOrigin: string; isMainFrame: boolean },
+  ): Promise<PermissionAnswer> {
+    const handler = this.#requestHandler;
+    if (!handler) return "default";
+    let granted = false;
+    try {
+      granted = await handler(contents, { ...request, requestingUrl: frame.url, isMainFrame: frame.isMainFrame });
+    } catch (error) {
+      console.error("A permission handler failed; the request is refused:", error);
+    }
+    if (!granted) return false;
+    const names =
+      request.permission === "media"
+        ? request.mediaTypes.map((type) => (type === "audio" ? "microphone" : "camera"))
+        : ["notifications"];
+    await this.#context?.grantPermissions(names, { origin: frame.pageOrigin });
+    return true;
+  }
+
+  checkPermission(contents: PageContents, name: string, pageOrigin: string): "granted" | "denied" | "default" {
+    const handler = this.#checkHandler;
+    if (!handler) return "default";
+    try {
+      return handler(contents, name, fromPageOrigin(pageOrigin, this.#runtime.schemes)) ? "granted" : "denied";
+    } catch (error) {
+      console.error("A permission check failed; it answers no:", error);
+      return "denied";
+    }
+  }
+}

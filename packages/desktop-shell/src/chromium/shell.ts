@@ -1,0 +1,281 @@
+import { join } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { findChromium } from "../findChromium";
+import { ShellLifecycle } from "../lifecycle";
+import { systemPaths } from "../paths";
+import type { DesktopShell } from "../port/shell";
+import type { PrivilegedScheme, SchemeHandler, ShellSchemes } from "../port/schemes";
+import type { PageOptions, ShellView, ShellWindow, ViewOptions, WindowOptions } from "../port/windows";
+import { assertSchemeName, toPageAddress } from "../schemeAddress";
+import { acquireInstanceLock } from "../singleInstance";
+import { ChromiumClipboard } from "./clipboard";
+import { ChromiumContents } from "./contents";
+import { ZenityDialogs } from "./dialogs";
+import { openExternal, showItemInFolder } from "./external";
+import { ChromiumIpc } from "./ipc";
+import { chromiumShellOptionsSchema, type ChromiumShellOptions } from "./options";
+import { bridgeScript, HOOKS_BINDING, hooksScript, INVOKE_BINDING } from "./pageScripts";
+import { isPersistent, Partitions } from "./partitions";
+import { LogindPower } from "./power";
+import { createRouter } from "./router";
+import { KeyringSecretStorage } from "./secrets";
+import { ChromiumSession } from "./sessions";
+import { RecordedMenus, UnavailableUpdater } from "./unavailable";
+import { ChromiumView, ChromiumWindow } from "./windows";
+
+class ChromiumSchemes implements ShellSchemes {
+  readonly names = new Set<string>();
+  readonly streaming = new Set<string>();
+  readonly handlers = new Map<string, SchemeHandler>();
+  readonly #ready: () => boolean;
+
+  constructor(ready: () => boolean) {
+    this.#ready = ready;
+  }
+
+  registerPrivileged(schemes: readonly PrivilegedScheme[]): void {
+    if (this.#ready()) throw new Error("Privileged schemes must be registered before the shell is ready.");
+    for (const scheme of schemes) {
+      assertSchemeName(scheme.scheme);
+      this.names.add(scheme.scheme);
+      if (scheme.stream) this.streaming.add(scheme.scheme);
+    }
+  }
+  handle(scheme: string, handler: SchemeHandler): void {
+    if (!this.names.has(scheme)) throw new Error(`The scheme ${scheme} must be registered as privileged before it gets a handler.`);
+    if (this.handlers.has(scheme)) throw new Error(`The scheme ${scheme} already has a handler.`);
+    this.handlers.set(scheme, handler);
+  }
+  unhandle(scheme: string): void {
+    this.handlers.delete(scheme);
+  }
+  pageAddress(url: string): string {
+    return toPageAddress(url, this.names);
+  }
+}
+
+class ChromiumShell implements DesktopShell {
+  readonly app: ShellLifecycle;
+  readonly ipc = new ChromiumIpc();
+  readonly schemes: ChromiumSchemes;
+  readonly dialogs = new ZenityDialogs();
+  readonly menus = new RecordedMenus();
+  readonly clipboard: ChromiumClipboard;
+  readonly power = new LogindPower();
+  readonly secrets = new KeyringSecretStorage();
+  readonly updater = new UnavailableUpdater();
+  readonly #headless: boolean;
+  readonly #executablePath: string;
+  readonly #loopbackOrigins: readonly string[];
+  readonly #partitions: Partitions;
+  readonly #sessions = new Map<string, ChromiumSession>();
+  readonly #contents = new WeakMap<Page, ChromiumContents>();
+  readonly #spare = new WeakMap<BrowserContext, Page[]>();
+  #windows: ChromiumWindow[] = [];
+  #focused: ChromiumWindow | null = null;
+  #nextId = 1;
+  #pdfBrowser: ReturnType<typeof chromium.launch> | null = null;
+  readonly #router;
+
+  constructor(options: ChromiumShellOptions) {
+    const settings = chromiumShellOptionsSchema.parse(options);
+    this.#headless = settings.headless ?? process.env.TELVO_HEADLESS === "1";
+    this.#executablePath = settings.executablePath ?? findChromium();
+    this.#loopbackOrigins = settings.loopbackOrigins ?? ["tauri://localhost"];
+    const appDirectory = settings.appDirectory ?? process.cwd();
+    const paths = systemPaths(appDirectory, settings.resourcesDirectory ?? appDirectory);
+    this.app = new ShellLifecycle({
+      platform: process.platform,
+      isPackaged: settings.isPackaged ?? false,
+      version: settings.version ?? "0.0.0",
+      argv: settings.argv ?? process.argv.slice(2),
+      paths,
+      dataDirectory: join(paths.appData, "telvo-desktop-shell"),
+      lock: acquireInstanceLock,
+      shutdown: () => this.#shutdown(),
+      registerProtocolClient: () => false,
+      // Chromium asks for devices itself; only macOS has a system prompt to pass first.
+      requestMediaAccess: async () => true,
+      openExternal,
+      showItemInFolder,
+    });
+    this.schemes = new ChromiumSchemes(() => this.app.isReady());
+    this.clipboard = new ChromiumClipboard(() => this.#partitions.context(""));
+    this.#router = createRouter({
+      schemes: this.schemes.names,
+      streamingSchemes: this.schemes.streaming,
+      handler: (scheme) => this.schemes.handlers.get(scheme),
+      contentsOf: (page) => this.#contents.get(page) ?? null,
+      strayPage: (page, url) => void this.#refuseStray(page, url),
+    });
+    this.#partitions = new Partitions({
+      executablePath: this.#executablePath,
+      headless: this.#headless,
+      trustedSpkiHashes: settings.trustedSpkiHashes ?? [],
+      ...(settings.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.remoteDebuggingPort } : {}),
+      dataDirectory: () => this.app.dataDirectory(),
+      prepare: (context, partition) => this.#prepare(context, partition),
+      lost: () => undefined,
+    });
+    if (settings.handleSignals ?? true) this.#handleSignals();
+    setImmediate(() => this.app.markReady());
+  }
+
+  session(partition = ""): ChromiumSession {
+    let session = this.#sessions.get(partition);
+    if (!session) {
+      session = new ChromiumSession(partition, isPersistent(partition), {
+        schemes: this.schemes.names,
+        downloadsDirectory: this.app.paths.downloads,
+        contentsOf: (page) => this.#contents.get(page) ?? null,
+      });
+      this.#sessions.set(partition, session);
+    }
+    return session;
+  }
+
+  windows(): readonly ShellWindow[] {
+    return [...this.#windows];
+  }
+  focusedWindow(): ShellWindow | null {
+    return this.#focused;
+  }
+
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    const contents = await this.#createContents(options);
+    const window = new ChromiumWindow(this.#nextId++, contents, options, {
+      headless: this.#headless,
+      focused: () => this.#focused,
+      setFocused: (next) => this.#setFocused(next),
+      closed: (closed) => this.#windowClosed(closed),
+    });
+    this.#windows.push(window);
+    if (options.show !== false) window.focus();
+    return window;
+  }
+
+  async createView(options: ViewOptions): Promise<ShellView> {
+    return new ChromiumView(this.#nextId++, await this.#createContents(options));
+  }
+
+  async #createContents(options: PageOptions): Promise<ChromiumContents> {
+    if (this.app.isQuitting()) throw new Error("The application is quitting: no new window can open.");
+    const partition = options.partition ?? "";
+    const context = await this.#partitions.context(partition);
+    const page = this.#spare.get(context)?.pop() ?? (await context.newPage());
+    const contents = new ChromiumContents(page, this.session(partition), {
+      schemes: this.schemes.names,
+      headless: this.#headless,
+      clipboard: this.clipboard,
+      pdfOnHeadlessPage: (html, pdfOptions) => this.#pdfOnHeadlessPage(html, pdfOptions),
+    });
+    this.#contents.set(page, contents);
+    if (options.bridge !== undefined) {
+      await page.exposeBinding(INVOKE_BINDING, (source, kind: unknown, channel: unknown, argument: unknown) =>
+        this.ipc.receive(contents, source, kind, channel, argument),
+      );
+      await page.addInitScript(bridgeScript(options.bridge, process.platform));
+    }
+    if (options.backgroundColor !== undefined) await contents.setBackgroundColor(options.backgroundColor);
+    return contents;
+  }
+
+  async #prepare(context: BrowserContext, partition: string): Promise<void> {
+    this.session(partition).attach(context);
+    this.#spare.set(context, [...context.pages()]);
+    await context.exposeBinding(HOOKS_BINDING, (source, kind: unknown, detail: unknown) => {
+      const contents = this.#contents.get(source.page);
+      return contents ? contents.receiveHook(String(kind), detail, source.frame) : undefined;
+    });
+    await context.addInitScript(hooksScript);
+    await context.route("**/*", this.#router);
+    context.on("page", (page) => void this.#watchPopup(page));
+    if (isPersistent(partition) && this.#loopbackOrigins.length > 0) await this.#allowLoopback(context);
+  }
+
+  /** Chromium keeps secure origins off loopback servers unless the origin is granted local network access. */
+  async #allowLoopback(context: BrowserContext): Promise<void> {
+    const spare = this.#spare.get(context) ?? [];
+    const page = spare[0] ?? (await context.newPage());
+    if (!spare.includes(page)) spare.push(page);
+    const session = await context.newCDPSession(page);
+    for (const origin of this.#loopbackOrigins) {
+      await session.send("Browser.setPermission", {
+        permission: { name: "local-network-access" },
+        setting: "granted",
+        origin: toPageAddress(origin, this.schemes.names).replace(/\/$/, ""),
+      });
+    }
+    await session.detach();
+  }
+
+  async #watchPopup(page: Page): Promise<void> {
+    const opener = await page.opener().catch(() => null);
+    if (opener && !this.#contents.has(page)) await this.#refuseStray(page, page.url());
+  }
+
+  /** A pop-up that slipped past the window-open hook is closed and reported like a window-open request. */
+  async #refuseStray(page: Page, url: string): Promise<void> {
+    if (this.#contents.has(page) || this.clipboard.owns(page)) return;
+    const opener = await page.opener().catch(() => null);
+    await page.close().catch(() => undefined);
+    const contents = opener ? this.#contents.get(opener) : undefined;
+    if (contents && url !== "about:blank") await contents.receiveHook("window-open", { url, frameName: "", features: "" }, opener!.mainFrame());
+  }
+
+  async #pdfOnHeadlessPage(html: string, options: Parameters<Page["pdf"]>[0]): Promise<Buffer> {
+    this.#pdfBrowser ??= chromium.launch({ executablePath: this.#executablePath, headless: true });
+    const context = await (await this.#pdfBrowser).newContext();
+    try {
+      const page = await context.newPage();
+      await page.setContent(html, { waitUntil: "load" });
+      return await page.pdf(options);
+    } finally {
+      await context.close();
+    }
+  }
+
+  #setFocused(next: ChromiumWindow | null): void {
+    const previous = this.#focused;
+    if (previous === next) return;
+    this.#focused = next;
+    previous?.focusChanged(false);
+    next?.focusChanged(true);
+  }
+
+  #windowClosed(window: ChromiumWindow): void {
+    this.#windows = this.#windows.filter((existing) => existing !== window);
+    if (this.#windows.length === 0) this.app.allWindowsClosed();
+  }
+
+  async #shutdown(): Promise<void> {
+    for (const window of [...this.#windows]) window.destroy();
+    this.power.stop();
+    await this.clipboard.close();
+    await this.#partitions.closeAll();
+    const pdfBrowser = this.#pdfBrowser;
+    this.#pdfBrowser = null;
+    if (pdfBrowser) await (await pdfBrowser).close().catch(() => undefined);
+  }
+
+  #handleSignals(): void {
+    let signalled = false;
+    const onSignal = (): void => {
+      // A second signal does not wait for the clean-ups any more.
+      if (signalled) process.exit(130);
+      signalled = true;
+      this.app.quit();
+    };
+    process.on("SIGINT", onSignal);
+    process.on("SIGTERM", onSignal);
+    this.app.onQuit(() => {
+      process.off("SIGINT", onSignal);
+      process.off("SIGTERM", onSignal);
+    });
+  }
+}
+
+/** The shell on an installed Chromium, driven through playwright-core. */
+export function createChromiumShell(options: ChromiumShellOptions = {}): DesktopShell {
+  return new ChromiumShell(options);
+}

@@ -1,0 +1,146 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createChromiumShell } from "../chromium/shell";
+import type { PageContents } from "../port/contents";
+import type { DesktopShell } from "../port/shell";
+import { CONTRACT_BRIDGE, describeShellContract, installContractHost, installContractScheme, type ContractPage } from "./contractCases";
+
+async function startShell(): Promise<{ shell: DesktopShell; directory: string }> {
+  const directory = mkdtempSync(join(tmpdir(), "telvo-shell-contract-"));
+  const shell = createChromiumShell({ headless: true, handleSignals: false });
+  shell.app.setDataDirectory(directory);
+  installContractHost(shell);
+  await shell.app.whenReady();
+  installContractScheme(shell);
+  return { shell, directory };
+}
+
+async function stopShell(shell: DesktopShell, directory: string): Promise<void> {
+  shell.app.quit();
+  await shell.app.whenQuit();
+  rmSync(directory, { recursive: true, force: true });
+}
+
+function iframeOf(contents: PageContents) {
+  const frame = contents.frames().find((candidate) => !candidate.isMainFrame);
+  if (!frame) throw new Error("The contract page has no iframe.");
+  return frame;
+}
+
+describeShellContract("chromium", async () => {
+  const { shell, directory } = await startShell();
+  return {
+    shell,
+    openPage: async (): Promise<ContractPage> => {
+      const window = await shell.createWindow({ width: 800, height: 600, bridge: CONTRACT_BRIDGE });
+      const contents = window.contents;
+      await contents.load("tauri://localhost/");
+      // Byte arrays cross as marked JSON and are rebuilt in the page before the call.
+      const call = (channel: string, argument: unknown) => {
+        const text = JSON.stringify(argument ?? null, (_key, value: unknown) => (value instanceof Uint8Array ? { $bytes: [...value] } : value));
+        return `contractShell.invoke(${JSON.stringify(channel)}, JSON.parse(${JSON.stringify(text)}, (key, value) => (value && value.$bytes ? new Uint8Array(value.$bytes) : value)) ?? undefined)`;
+      };
+      return {
+        contents,
+        invokeFromMainFrame: (channel, argument) => contents.evaluate(call(channel, argument)),
+        invokeFromIframe: (channel, argument) => iframeOf(contents).evaluate(call(channel, argument)),
+        navigate: (url) => contents.evaluate(`void location.assign(${JSON.stringify(shell.schemes.pageAddress(url))})`),
+        windowOpen: (url) => contents.evaluate(`void window.open(${JSON.stringify(shell.schemes.pageAddress(url))})`),
+        fetchHeader: (url, header) => contents.evaluate(`fetch(${JSON.stringify(shell.schemes.pageAddress(url))}).then((response) => response.headers.get(${JSON.stringify(header)}))`),
+        received: () => contents.evaluate("globalThis.contractReceived"),
+      };
+    },
+    close: () => stopShell(shell, directory),
+  };
+});
+
+function pngSize(png: Uint8Array): { width: number; height: number } {
+  const header = Buffer.from(png);
+  expect(header.subarray(1, 4).toString("latin1")).toBe("PNG");
+  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
+}
+
+describe("chromium shell", () => {
+  let shell: DesktopShell;
+  let directory: string;
+  let contents: PageContents;
+
+  beforeAll(async () => {
+    ({ shell, directory } = await startShell());
+    shell.schemes.unhandle("tauri");
+    shell.schemes.handle("tauri", (request) => {
+      const url = new URL(request.url);
+      const page = `<!doctype html><title>Policy</title><p>Guarded page</p><textarea id="field"></textarea>`;
+      if (url.pathname === "/guarded") return new Response(page, { headers: { "content-type": "text/html", "content-security-policy": "default-src 'self'; connect-src 'self'" } });
+      return new Response("Not found", { status: 404 });
+    });
+    const window = await shell.createWindow({ width: 800, height: 600, bridge: CONTRACT_BRIDGE });
+    contents = window.contents;
+    await contents.load("tauri://localhost/guarded");
+  });
+  afterAll(async () => {
+    await stopShell(shell, directory);
+  });
+
+  it("enforces the content-security policy of a scheme response", async () => {
+    const outcome = await contents.evaluate<{ violated: string; failed: boolean }>(`new Promise((resolve) => {
+      let violated = "";
+      document.addEventListener("securitypolicyviolation", (event) => { violated = event.violatedDirective; });
+      fetch("https://example.invalid/data").then(
+        () => resolve({ violated, failed: false }),
+        () => setTimeout(() => resolve({ violated, failed: true }), 50),
+      );
+    })`);
+    expect(outcome).toEqual({ violated: "connect-src", failed: true });
+  });
+
+  it("prints a Letter page to a 612 x 792 pt PDF", async () => {
+    const pdf = await contents.printToPdf({ pageSize: { width: 8.5, height: 11 }, printBackground: true });
+    const file = join(directory, "letter.pdf");
+    writeFileSync(file, pdf);
+    const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+    expect(info).toMatch(/Pages:\s+1\n/);
+    expect(info).toMatch(/Page size:\s+612 x 792 pts/);
+  });
+
+  it.each([
+    { width: 200, height: 100 },
+    { width: 37, height: 211 },
+  ])("captures a $width x $height region as a PNG of that size", async (size) => {
+    expect(pngSize(await contents.capture({ x: 5, y: 5, ...size }))).toEqual(size);
+  });
+
+  it("pastes the shell clipboard's text into the page, with a custom format beside it", async () => {
+    await shell.clipboard.write([{ "text/plain": new TextEncoder().encode("pasted text"), "application/x-telvo-paste-owner": new TextEncoder().encode("owner-1") }]);
+    const [item] = await shell.clipboard.read();
+    expect(new TextDecoder().decode(item?.["application/x-telvo-paste-owner"])).toBe("owner-1");
+
+    await contents.evaluate(`document.getElementById("field").focus()`);
+    await contents.edit("paste");
+    await expect.poll(() => contents.evaluate(`document.getElementById("field").value`)).toBe("pasted text");
+
+    await shell.clipboard.clear();
+    expect(await shell.clipboard.read()).toEqual([]);
+  });
+
+  it("reports a right-click the page left unhandled", async () => {
+    const params = new Promise((resolve) => contents.onContextMenu(resolve));
+    await contents.evaluate(`document.getElementById("field").dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 12, clientY: 34 }))`);
+    expect(await params).toMatchObject({ x: 12, y: 34, isEditable: true, pageURL: "tauri://localhost/guarded", frameURL: "tauri://localhost/guarded" });
+  });
+
+  it("asks the permission hook for a microphone and refuses when it says no", async () => {
+    const asked: unknown[] = [];
+    contents.session.setPermissionRequestHandler((_page, request) => {
+      asked.push(request);
+      return false;
+    });
+    const outcome = await contents.evaluate(`navigator.mediaDevices.getUserMedia({ audio: true }).then(() => "granted", (error) => error.name)`);
+    expect(outcome).toBe("NotAllowedError");
+    expect(asked).toEqual([{ permission: "media", mediaTypes: ["audio"], requestingUrl: "tauri://localhost/guarded", isMainFrame: true }]);
+    contents.session.setPermissionRequestHandler(null);
+  });
+});

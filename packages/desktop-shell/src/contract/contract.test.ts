@@ -1,0 +1,32 @@
+import type { MemoryContents } from "../memory/contents";
+import { createMemoryShell } from "../memory/shell";
+import { CONTRACT_BRIDGE, describeShellContract, installContractHost, installContractScheme, type ContractPage } from "./contractCases";
+
+describeShellContract("memory", async () => {
+  const shell = createMemoryShell();
+  installContractHost(shell);
+  shell.ready();
+  installContractScheme(shell);
+  return {
+    shell,
+    openPage: async (): Promise<ContractPage> => {
+      const window = await shell.createWindow({ width: 800, height: 600, bridge: CONTRACT_BRIDGE });
+      const contents = window.contents as MemoryContents;
+      await contents.load("tauri://localhost/");
+      const iframe = contents.addFrame("tauri://localhost/");
+      return {
+        contents,
+        invokeFromMainFrame: (channel, argument) => contents.invoke(channel, argument),
+        invokeFromIframe: (channel, argument) => contents.invoke(channel, argument, iframe),
+        navigate: async (url) => void contents.navigate(url),
+        windowOpen: async (url) => contents.windowOpen(url),
+        fetchHeader: async (url, header) => (await contents.fetch(url)).headers.get(header),
+        received: async (channel) => contents.record.sent.filter((event) => event.channel === channel).map((event) => event.payload),
+      };
+    },
+    close: async () => {
+      shell.app.quit();
+      await shell.app.whenQuit();
+    },
+  };
+});

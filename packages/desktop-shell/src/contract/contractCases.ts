@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PageContents } from "../port/contents";
+import type { DesktopShell } from "../port/shell";
+
+/** What a test does on the page's side; each adapter plays it its own way. */
+export interface ContractPage {
+  readonly contents: PageContents;
+  invokeFromMainFrame(channel: string, argument?: unknown): Promise<unknown>;
+  invokeFromIframe(channel: string, argument?: unknown): Promise<unknown>;
+  /** The page navigates itself (a link, `location.assign`). */
+  navigate(url: string): Promise<void>;
+  windowOpen(url: string): Promise<void>;
+  /** The page fetches an address of a privileged scheme and reads one response header. */
+  fetchHeader(url: string, header: string): Promise<string | null>;
+  /** What the page's listeners of a channel received. */
+  received(channel: string): Promise<unknown[]>;
+}
+
+export interface ContractHarness {
+  readonly shell: DesktopShell;
+  /** A window on `tauri://localhost/`, whose page holds an iframe of the same address. */
+  openPage(): Promise<ContractPage>;
+  close(): Promise<void>;
+}
+
+/** The bridge script of the contract's pages: it keeps what host events bring. */
+export const CONTRACT_BRIDGE = `
+  globalThis.contractShell = shell;
+  globalThis.contractReceived = [];
+  shell.on("contract:event", (payload) => globalThis.contractReceived.push(payload));
+`;
+
+export const APP_PAGE = `<!doctype html><html><head><title>Contract</title></head><body><p>Contract page</p><iframe src="/"></iframe></body></html>`;
+
+/** The host side every contract run sets up before the shell is ready. */
+export function installContractHost(shell: DesktopShell): void {
+  shell.schemes.registerPrivileged([{ scheme: "tauri", standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: false }]);
+  shell.ipc.handle("contract:sender", (sender, argument) => ({
+    contents: sender.contents.id,
+    frameId: sender.frame.id,
+    isMainFrame: sender.frame.isMainFrame,
+    url: sender.frame.url,
+    argument,
+  }));
+  shell.ipc.handle("contract:fail", () => {
+    throw new Error("The contract handler refused this request.");
+  });
+}
+
+export function installContractScheme(shell: DesktopShell): void {
+  shell.schemes.handle("tauri", (request) => {
+    const url = new URL(request.url);
+    if (url.pathname === "/headers") return new Response("{}", { headers: { "content-type": "application/json", "x-telvo-contract": "present" } });
+    if (url.pathname !== "/") return new Response("Not found", { status: 404 });
+    return new Response(APP_PAGE, { headers: { "content-type": "text/html; charset=utf-8" } });
+  });
+}
+
+interface SenderSummary {
+  contents: number;
+  frameId: string;
+  isMainFrame: boolean;
+  url: string;
+  argument: unknown;
+}
+
+/** The cases both adapters must pass. */
+export function describeShellContract(name: string, createHarness: () => Promise<ContractHarness>): void {
+  describe(`desktop shell contract: ${name}`, () => {
+    let harness: ContractHarness;
+    let first: ContractPage;
+    let second: ContractPage;
+
+    beforeAll(async () => {
+      harness = await createHarness();
+      first = await harness.openPage();
+      second = await harness.openPage();
+    });
+    afterAll(async () => {
+      await harness?.close();
+    });
+
+    it("tells the main frame, an iframe of the same address and a second page apart", async () => {
+      const main = (await first.invokeFromMainFrame("contract:sender", { bytes: new Uint8Array([1, 2, 3]) })) as SenderSummary;
+      const iframe = (await first.invokeFromIframe("contract:sender")) as SenderSummary;
+      const other = (await second.invokeFromMainFrame("contract:sender")) as SenderSummary;
+
+      expect(main).toMatchObject({ contents: first.contents.id, isMainFrame: true, url: "tauri://localhost/" });
+      expect(main.argument).toEqual({ bytes: new Uint8Array([1, 2, 3]) });
+      expect(iframe).toMatchObject({ contents: first.contents.id, isMainFrame: false, url: "tauri://localhost/" });
+      expect(iframe.frameId).not.toBe(main.frameId);
+      expect(other).toMatchObject({ contents: second.contents.id, isMainFrame: true, url: "tauri://localhost/" });
+      expect(other.contents).not.toBe(main.contents);
+      expect(other.frameId).not.toBe(main.frameId);
+    });
+
+    it("rejects the page's request with the handler's own sentence", async () => {
+      await expect(first.invokeFromMainFrame("contract:fail")).rejects.toThrow("The contract handler refused this request.");
+    });
+
+    it("delivers events to the page's listeners", async () => {
+      first.contents.send("contract:event", { n: 1 });
+      first.contents.send("contract:event", { n: 2 });
+      await expect.poll(() => first.received("contract:event")).toEqual([{ n: 1 }, { n: 2 }]);
+      expect(await second.received("contract:event")).toEqual([]);
+    });
+
+    it("passes a scheme handler's response headers to the page", async () => {
+      expect(await first.fetchHeader("tauri://localhost/headers", "x-telvo-contract")).toBe("present");
+    });
+
+    it("lets a navigation hook cancel the page's own navigation", async () => {
+      let stop = (): void => undefined;
+      const seen = new Promise<string>((resolve) => {
+        stop = first.contents.onWillNavigate((event) => {
+          if (!event.url.endsWith("/elsewhere")) return;
+          event.preventDefault();
+          resolve(event.url);
+        });
+      });
+      await first.navigate("tauri://localhost/elsewhere");
+      expect(await seen).toBe("tauri://localhost/elsewhere");
+      stop();
+      expect(first.contents.url()).toBe("tauri://localhost/");
+    });
+
+    it("shows window.open to the window-open hook and opens no window", async () => {
+      const windowsBefore = harness.shell.windows().length;
+      const opened = new Promise<string>((resolve) => first.contents.setWindowOpenHandler((request) => resolve(request.url)));
+      await first.windowOpen("tauri://localhost/popup?x=1");
+      expect(await opened).toBe("tauri://localhost/popup?x=1");
+      expect(harness.shell.windows()).toHaveLength(windowsBefore);
+      first.contents.setWindowOpenHandler(null);
+    });
+  });
+}

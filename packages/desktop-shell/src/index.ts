@@ -1,0 +1,48 @@
+export type { Unsubscribe } from "./listeners";
+export type { AppPaths, QuitEvent, ShellApp } from "./port/app";
+export type { ClipboardItem, ShellClipboard } from "./port/clipboard";
+export type {
+  ContextMenuParams,
+  DevToolsProtocol,
+  EditCommand,
+  EditFlags,
+  LoadFailure,
+  NavigationEvent,
+  PageContents,
+  PageFrame,
+  PdfOptions,
+  PrinterInfo,
+  PrintOptions,
+  Rect,
+  RenderProcessGone,
+  WindowOpenHandler,
+  WindowOpenRequest,
+} from "./port/contents";
+export { EDIT_COMMANDS } from "./port/contents";
+export type { FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, ShellDialogs } from "./port/dialogs";
+export type { IpcHandler, IpcSender, PageShell, SenderFrame, ShellIpc } from "./port/ipc";
+export type { MenuItem, MenuRole, PopupOptions, ShellMenus } from "./port/menus";
+export type { ShellPower } from "./port/power";
+export type { PrivilegedScheme, SchemeHandler, ShellSchemes } from "./port/schemes";
+export type { SecretStorage } from "./port/secrets";
+export type {
+  DownloadItem,
+  DownloadState,
+  PermissionCheckHandler,
+  PermissionName,
+  PermissionRequest,
+  PermissionRequestHandler,
+  WebRequestEvent,
+  WebRequestPhase,
+  WebSession,
+} from "./port/sessions";
+export type { DesktopShell } from "./port/shell";
+export type { ShellUpdater } from "./port/updater";
+export type { Bounds, CloseEvent, PageOptions, ShellView, ShellWindow, Size, ViewOptions, WindowOptions } from "./port/windows";
+export { createChromiumShell } from "./chromium/shell";
+export type { ChromiumShellOptions } from "./chromium/options";
+export { findChromium } from "./findChromium";
+export { createMemoryShell, MemoryShell, type DialogRecord, type MemoryShellOptions } from "./memory/shell";
+export { MemoryContents, type PageRecord } from "./memory/contents";
+export { MemoryDownload, MemorySession } from "./memory/session";
+export { MemoryView, MemoryWindow } from "./memory/windows";

@@ -1,0 +1,63 @@
+import type { Unsubscribe } from "../listeners";
+
+/** Directories the shell knows about; all absolute. */
+export interface AppPaths {
+  /** The per-user application-data directory (`~/.config`, `%APPDATA%`, `~/Library/Application Support`). */
+  readonly appData: string;
+  readonly temp: string;
+  readonly home: string;
+  readonly downloads: string;
+  /** Packaged builds: the bundled resources; unpackaged: the application directory. */
+  readonly resources: string;
+  readonly appDirectory: string;
+}
+
+/** Given to before-quit listeners: a listener may hold the quit until it has cleaned up. */
+export interface QuitEvent {
+  /** Holds the quit; it proceeds once every hold taken in this round is released. */
+  hold(): () => void;
+}
+
+export interface ShellApp {
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  readonly version: string;
+  /** The process's own arguments (after the executable and the entry script). */
+  readonly argv: readonly string[];
+  readonly paths: AppPaths;
+
+  name(): string;
+  setName(name: string): void;
+
+  /** Where the shell keeps its own data (web storage, caches, the instance lock). */
+  dataDirectory(): string;
+  /** Must be called before the shell is ready; fails afterwards. */
+  setDataDirectory(directory: string): void;
+
+  /**
+   * Takes the single-instance lock. Answers false when another instance holds it; that instance
+   * then receives this process's arguments through its second-instance listeners.
+   */
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: (argv: readonly string[], workingDirectory: string) => void): Unsubscribe;
+  /** Addresses the operating system hands to the running application (macOS open-url). */
+  onOpenUrl(listener: (url: string) => void): Unsubscribe;
+
+  isReady(): boolean;
+  whenReady(): Promise<void>;
+  onActivate(listener: () => void): Unsubscribe;
+  onWindowAllClosed(listener: () => void): Unsubscribe;
+  onBeforeQuit(listener: (event: QuitEvent) => void): Unsubscribe;
+  /** Runs once the quit has happened: windows closed, browsers stopped, lock released. */
+  onQuit(listener: () => void): Unsubscribe;
+  whenQuit(): Promise<void>;
+  /** Starts the quit; a call while a quit is under way does nothing. */
+  quit(): void;
+
+  /** Registers the application as the system's handler of a URL scheme; false where the shell cannot. */
+  registerProtocolClient(scheme: string): boolean;
+  /** Asks the operating system for a media device (the macOS microphone prompt). */
+  requestMediaAccess(kind: "microphone"): Promise<boolean>;
+  openExternal(url: string): Promise<void>;
+  showItemInFolder(path: string): Promise<void>;
+}

@@ -1,0 +1,170 @@
+import type { Unsubscribe } from "../listeners";
+import type { WebSession } from "./sessions";
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A frame of a page. Addresses on privileged schemes are always spelled `S://H/...`. */
+export interface PageFrame {
+  /** Stable for the life of the frame, unique within the shell. */
+  readonly id: string;
+  readonly isMainFrame: boolean;
+  url(): string;
+  isDetached(): boolean;
+  /** Evaluates a script expression in the frame; a promise result is awaited; the result is structured-copied. */
+  evaluate<T = unknown>(expression: string): Promise<T>;
+}
+
+export interface NavigationEvent {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  /** Stops the navigation; the page stays where it is. */
+  preventDefault(): void;
+}
+
+export interface WindowOpenRequest {
+  readonly url: string;
+  readonly frameName: string;
+  readonly features: string;
+}
+
+/** The only answer the host gives: pages never open windows of their own. */
+export type WindowOpenHandler = (request: WindowOpenRequest) => void;
+
+export interface LoadFailure {
+  readonly url: string;
+  readonly code: number;
+  readonly description: string;
+  readonly isMainFrame: boolean;
+}
+
+export interface RenderProcessGone {
+  readonly reason: "crashed" | "killed" | "oom" | "abnormal-exit";
+}
+
+export interface EditFlags {
+  canUndo: boolean;
+  canRedo: boolean;
+  canCut: boolean;
+  canCopy: boolean;
+  canPaste: boolean;
+  canDelete: boolean;
+  canSelectAll: boolean;
+}
+
+/** What the page reports about a right-click that its own scripts left unhandled. */
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  isEditable: boolean;
+  editFlags: EditFlags;
+  selectionText: string;
+  misspelledWord: string;
+  dictionarySuggestions: string[];
+  linkURL: string;
+  linkText: string;
+  mediaType: "none" | "image" | "audio" | "video" | "canvas" | "file" | "plugin";
+  srcURL: string;
+  hasImageContents: boolean;
+  frameURL: string;
+  pageURL: string;
+}
+
+export const EDIT_COMMANDS = ["undo", "redo", "cut", "copy", "paste", "pasteAndMatchStyle", "delete", "selectAll"] as const;
+export type EditCommand = (typeof EDIT_COMMANDS)[number];
+
+export interface PdfOptions {
+  /** Inches; absent: the page's CSS page size, else Letter. */
+  pageSize?: { width: number; height: number };
+  preferCSSPageSize?: boolean;
+  printBackground?: boolean;
+  landscape?: boolean;
+  /** Inches. */
+  margins?: { top: number; right: number; bottom: number; left: number };
+  displayHeaderFooter?: boolean;
+}
+
+export interface PrintOptions {
+  deviceName: string;
+  silent: boolean;
+  copies: number;
+  collate: boolean;
+  color: boolean;
+  duplex: "simplex" | "shortEdge" | "longEdge";
+  landscape: boolean;
+  /** Micrometres. */
+  pageSize: { width: number; height: number };
+  printBackground: boolean;
+}
+
+export interface PrinterInfo {
+  name: string;
+  displayName: string;
+  isDefault: boolean;
+  status: number;
+}
+
+/** The page's DevTools protocol. */
+export interface DevToolsProtocol {
+  isAttached(): boolean;
+  attach(): Promise<void>;
+  detach(): Promise<void>;
+  send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  on(event: string, listener: (params: unknown) => void): Unsubscribe;
+  onDetach(listener: (reason: string) => void): Unsubscribe;
+}
+
+/** The page of a window or a view. */
+export interface PageContents {
+  readonly id: number;
+  readonly session: WebSession;
+  readonly mainFrame: PageFrame;
+  readonly devtools: DevToolsProtocol;
+
+  url(): string;
+  title(): string;
+  frames(): readonly PageFrame[];
+  isDestroyed(): boolean;
+  isLoading(): boolean;
+  /** Loads an address (`S://H/...`, http(s) or data:) and resolves when it has loaded. */
+  load(url: string): Promise<void>;
+  reload(): void;
+  stop(): void;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+  focus(): void;
+  /** Closes the page of a view; a window's page closes with its window. */
+  close(): void;
+
+  /** Sends an event to the page's bridge listeners; lost when the page is not there. */
+  send(channel: string, payload?: unknown): void;
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  /** A PNG of the region (CSS pixels of the viewport), or of the visible page. */
+  capture(rect?: Rect): Promise<Uint8Array>;
+  printToPdf(options: PdfOptions): Promise<Uint8Array>;
+  print(options: PrintOptions): Promise<void>;
+  printers(): Promise<PrinterInfo[]>;
+  /** Runs one of the page's built-in editing operations in its focused element. */
+  edit(command: EditCommand): Promise<void>;
+  copyImageAt(x: number, y: number): Promise<void>;
+  /** Starts a download of the address in the page's own session. */
+  downloadUrl(url: string): Promise<void>;
+
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void;
+  onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe;
+  onDidStartLoading(listener: () => void): Unsubscribe;
+  onDidStopLoading(listener: () => void): Unsubscribe;
+  onDidNavigate(listener: (url: string) => void): Unsubscribe;
+  onDidNavigateInPage(listener: (url: string) => void): Unsubscribe;
+  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe;
+  onTitleUpdated(listener: (title: string) => void): Unsubscribe;
+  onRenderProcessGone(listener: (details: RenderProcessGone) => void): Unsubscribe;
+  onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe;
+  onDestroyed(listener: () => void): Unsubscribe;
+}

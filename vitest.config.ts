@@ -1,0 +1,8 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["{apps,packages}/**/*.test.{ts,tsx}"],
+    exclude: ["**/node_modules/**", "**/.tsbuild/**", "**/*.e2e.test.ts"],
+  },
+});
