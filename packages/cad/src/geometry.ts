@@ -1,0 +1,6 @@
+// The geometry kernel: vector arithmetic, vertex lists, extents, picking, selection and object snaps.
+export { add, angle, circle3, cross, distance, inside, intersection, mul, polar, polyArea, project, sub } from "./geometry/vector";
+export { blockPoint, dimensionPoints, vertices } from "./geometry/vertices";
+export { bounds, boxSelect, hits, type Extents } from "./geometry/selection";
+export { SNAP_MODES, snap, type SnapCandidate, type SnapMode } from "./geometry/snaps";
+export { constrain } from "./geometry/constrain";

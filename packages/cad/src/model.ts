@@ -1,0 +1,319 @@
+import { z } from "zod";
+import { HATCH_PATTERN_IDS } from "./hatchPatterns";
+import { parseRecord } from "./validation";
+
+// Validation fills defaults and drops undeclared fields: documents come from files, readers and older
+// versions, and a stray field must not make a whole drawing unreadable.
+
+const COORDINATE_LIMIT = 1e10;
+const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
+
+const coordinate = z.number().min(-COORDINATE_LIMIT).max(COORDINATE_LIMIT);
+const positiveLength = z.number().positive().max(COORDINATE_LIMIT);
+const lineweight = z.number().min(0).max(10);
+const textMap = () => z.record(z.string(), z.string());
+
+export const pointSchema = z.object({ x: coordinate, y: coordinate });
+
+export const unitsSchema = z.enum(["in", "ft", "mm", "cm", "m"]);
+export const colorSchema = z.union([z.literal("ByLayer"), z.literal("ByBlock"), z.string().regex(HEX_COLOR)]);
+export const linetypeSchema = z.enum(["ByLayer", "Continuous", "Dashed", "Center"]);
+export const hatchPatternIdSchema = z.enum([...HATCH_PATTERN_IDS, "CUSTOM"]);
+
+export const layerSchema = z.object({
+  name: z.string().min(1).max(200),
+  color: z.string().regex(HEX_COLOR).default("#191919"),
+  visible: z.boolean().default(true),
+  frozen: z.boolean().default(false),
+  locked: z.boolean().default(false),
+  lineweight: lineweight.default(0.25),
+  linetype: z.enum(["Continuous", "Dashed", "Center"]).default("Continuous"),
+});
+
+export const lineFamilySchema = z.object({
+  angle: z.number(),
+  base: pointSchema,
+  offset: pointSchema,
+  dashes: z.array(z.number()).max(1000),
+});
+
+export const nativePatternSchema = z.object({
+  name: z.string().max(200),
+  angle: z.number(),
+  scale: z.number().positive(),
+  lines: z.array(lineFamilySchema).max(1000),
+});
+
+const common = {
+  id: z.string().min(1).max(200),
+  layer: z.string().min(1).max(200).default("0"),
+  color: colorSchema.default("ByLayer"),
+  lineweight: lineweight.default(0.25),
+  linetype: linetypeSchema.default("ByLayer"),
+  opacity: z.number().min(0).max(1).default(1),
+  space: z.string().max(100).default("Model"),
+  nativeReadOnly: z.string().optional(),
+  nativeImage: z.object({ mime: z.literal("image/bmp"), data: z.string().max(8_000_000) }).optional(),
+};
+
+const ring = z.array(pointSchema).min(3).max(10_000);
+const scaleFactor = z.number().refine((value) => value !== 0, "A scale factor cannot be 0").default(1);
+
+const lineSchema = z.object({ ...common, type: z.literal("line"), a: pointSchema, b: pointSchema });
+
+const polylineSchema = z.object({
+  ...common,
+  type: z.literal("polyline"),
+  points: z.array(pointSchema).min(2).max(10_000),
+  closed: z.boolean().default(false),
+  bulges: z.array(z.number()).max(10_000).optional(),
+  constantWidth: z.number().min(0).max(COORDINATE_LIMIT).optional(),
+  widths: z.array(z.tuple([z.number().min(0), z.number().min(0)])).max(10_000).optional(),
+});
+
+const circleSchema = z.object({ ...common, type: z.literal("circle"), center: pointSchema, radius: positiveLength });
+
+const arcSchema = z.object({
+  ...common,
+  type: z.literal("arc"),
+  center: pointSchema,
+  radius: positiveLength,
+  start: z.number(),
+  end: z.number(),
+});
+
+const ellipseSchema = z.object({
+  ...common,
+  type: z.literal("ellipse"),
+  center: pointSchema,
+  rx: positiveLength,
+  ry: positiveLength,
+  rotation: z.number().default(0),
+});
+
+const textSchema = z.object({
+  ...common,
+  type: z.literal("text"),
+  at: pointSchema,
+  text: z.string().max(10_000),
+  height: z.number().positive().max(1_000_000),
+  rotation: z.number().default(0),
+  font: z.string().max(200).default("Arial"),
+  anchor: z.enum(["start", "middle", "end"]).optional(),
+  baseline: z.enum(["auto", "hanging", "central"]).optional(),
+  nativeFormatted: z.boolean().optional(),
+  boxWidth: positiveLength.optional(),
+  boxHeight: positiveLength.optional(),
+});
+
+const hatchSchema = z.object({
+  ...common,
+  type: z.literal("hatch"),
+  points: ring,
+  holes: z.array(ring).max(100).default(() => []),
+  pattern: hatchPatternIdSchema.default("ANSI31"),
+  nativeHatchStyleOnly: z.boolean().optional(),
+  nativePattern: nativePatternSchema.optional(),
+  scale: z.number().positive().max(1_000_000).default(6),
+  angle: z.number().default(45),
+  boundaryId: z.string().optional(),
+  holeBoundaryIds: z.array(z.string()).max(100).optional(),
+});
+
+const dimensionSchema = z.object({
+  ...common,
+  type: z.literal("dimension"),
+  a: pointSchema,
+  b: pointSchema,
+  offset: z.number(),
+  style: z.enum(["aligned", "linear", "radius", "diameter", "angular"]).default("aligned"),
+  c: pointSchema.optional(),
+  height: z.number().positive().default(6),
+  text: z.string().max(200).optional(),
+});
+
+const insertSchema = z.object({
+  ...common,
+  type: z.literal("insert"),
+  block: z.string().min(1).max(200),
+  at: pointSchema,
+  scaleX: scaleFactor,
+  scaleY: scaleFactor,
+  rotation: z.number().default(0),
+  attributes: z.record(z.string(), z.string().max(2000)).default(() => ({})),
+});
+
+export const entitySchema = z.discriminatedUnion("type", [
+  lineSchema,
+  polylineSchema,
+  circleSchema,
+  arcSchema,
+  ellipseSchema,
+  textSchema,
+  hatchSchema,
+  dimensionSchema,
+  insertSchema,
+]);
+
+export const blockSchema = z.object({
+  name: z.string().min(1).max(200),
+  base: pointSchema,
+  entities: z.array(entitySchema).max(10_000),
+  attributes: textMap().default(() => ({})),
+});
+
+export const viewportSchema = z.object({
+  id: z.string().min(1),
+  x: z.number(),
+  y: z.number(),
+  width: z.number().positive().max(5000),
+  height: z.number().positive().max(5000),
+  scale: z.number().positive().max(1_000_000),
+  center: pointSchema,
+  locked: z.boolean().default(true),
+  nativeProtected: z.string().optional(),
+  frozenLayers: z.array(z.string()).optional(),
+});
+
+export const layoutSchema = z.object({
+  name: z.string().min(1).max(100),
+  width: z.number().positive().max(5000),
+  height: z.number().positive().max(5000),
+  scale: z.number().positive().max(1_000_000),
+  center: pointSchema,
+  locked: z.boolean().default(true),
+  paperUnits: z.enum(["in", "mm"]).optional(),
+  plotColor: z.enum(["color", "monochrome"]).optional(),
+  viewports: z.array(viewportSchema).max(20).optional(),
+});
+
+export const sourceSchema = z.object({
+  name: z.string(),
+  format: z.string(),
+  original: z.string().optional(),
+  unsupported: z.array(z.string()).default(() => []),
+});
+
+export const drawingSchema = z.object({
+  schema: z.literal("telvo-cad-1"),
+  id: z.string(),
+  name: z.string().min(1).max(200),
+  revision: z.number().int().min(0),
+  units: unitsSchema.default("in"),
+  entities: z.array(entitySchema).max(100_000),
+  layers: z.array(layerSchema).min(1).max(1000),
+  blocks: z.array(blockSchema).max(1000),
+  layouts: z.array(layoutSchema).max(100),
+  warnings: z.array(z.string()).default(() => []),
+  source: sourceSchema.optional(),
+});
+
+export type Point = z.output<typeof pointSchema>;
+export type Units = z.output<typeof unitsSchema>;
+export type Layer = z.output<typeof layerSchema>;
+export type LineFamily = z.output<typeof lineFamilySchema>;
+export type NativePattern = z.output<typeof nativePatternSchema>;
+export type Entity = z.output<typeof entitySchema>;
+export type EntityType = Entity["type"];
+export type EntityOf<T extends EntityType> = Extract<Entity, { type: T }>;
+export type LineEntity = EntityOf<"line">;
+export type PolylineEntity = EntityOf<"polyline">;
+export type CircleEntity = EntityOf<"circle">;
+export type ArcEntity = EntityOf<"arc">;
+export type EllipseEntity = EntityOf<"ellipse">;
+export type TextEntity = EntityOf<"text">;
+export type HatchEntity = EntityOf<"hatch">;
+export type DimensionEntity = EntityOf<"dimension">;
+export type InsertEntity = EntityOf<"insert">;
+export type BlockDefinition = z.output<typeof blockSchema>;
+export type Viewport = z.output<typeof viewportSchema>;
+export type PaperLayout = z.output<typeof layoutSchema>;
+export type DrawingSource = z.output<typeof sourceSchema>;
+export type Drawing = z.output<typeof drawingSchema>;
+
+type EntityInput = z.input<typeof entitySchema>;
+/** Entity fields as callers write them: defaults may be left out and the id is generated. */
+export type EntityData = EntityInput extends infer E ? (E extends unknown ? Omit<E, "id"> & { id?: string } : never) : never;
+
+/** A new random UUID. */
+export function id(): string {
+  return crypto.randomUUID();
+}
+
+/** An empty inch drawing with layer "0" and one letter-size paper layout at a quarter inch to the foot. */
+export function blankDrawing(name = "Untitled drawing"): Drawing {
+  return {
+    schema: "telvo-cad-1",
+    id: id(),
+    name,
+    revision: 0,
+    units: "in",
+    entities: [],
+    layers: [layerSchema.parse({ name: "0" })],
+    blocks: [],
+    layouts: [{ name: "Layout1", width: 11, height: 8.5, scale: 1 / 48, center: { x: 0, y: 0 }, locked: true }],
+    warnings: [],
+  };
+}
+
+/** Builds a validated entity; `id`, `layer` or `space` inside `data` win over the generated or given ones. */
+export function entity<D extends EntityData>(data: D, layer = "0", space = "Model"): EntityOf<D["type"]> {
+  return parseRecord(entitySchema, { id: id(), layer, space, ...data }, "entity") as EntityOf<D["type"]>;
+}
+
+function firstRepeat(values: Iterable<string>): boolean {
+  const seen = new Set<string>();
+  for (const value of values) {
+    if (seen.has(value)) return true;
+    seen.add(value);
+  }
+  return false;
+}
+
+function checkEntities(drawing: Drawing): void {
+  const layers = new Set(drawing.layers.map((layer) => layer.name));
+  const ids = new Set<string>();
+  for (const item of drawing.entities) {
+    if (ids.has(item.id)) throw new Error("Duplicate entity ID.");
+    ids.add(item.id);
+    if (
+      item.type === "polyline" &&
+      ((item.bulges?.length ?? 0) > item.points.length || (item.widths?.length ?? 0) > item.points.length)
+    ) {
+      throw new Error("Polyline segment data exceeds its vertex count.");
+    }
+    if (!layers.has(item.layer)) throw new Error(`Missing layer ${item.layer}.`);
+  }
+}
+
+// A viewport drawn flush with the sheet edge must survive the rounding of its stored inches.
+const SHEET_SLACK = 1e-8;
+
+function checkLayouts(drawing: Drawing): void {
+  for (const layout of drawing.layouts) {
+    const viewports = layout.viewports ?? [];
+    if (firstRepeat(viewports.map((viewport) => viewport.id))) throw new Error("Duplicate viewport ID.");
+    for (const viewport of viewports) {
+      // A protected viewport read from a DWG file may hang over its paper; it is never edited here.
+      if (viewport.nativeProtected !== undefined) continue;
+      if (
+        viewport.x < 0 ||
+        viewport.y < 0 ||
+        viewport.x + viewport.width > layout.width + SHEET_SLACK ||
+        viewport.y + viewport.height > layout.height + SHEET_SLACK
+      ) {
+        throw new Error("A viewport extends beyond its paper layout.");
+      }
+    }
+  }
+}
+
+/** Validates a whole document and returns it normalised, or throws the first failure as a sentence. */
+export function validateDrawing(value: unknown): Drawing {
+  const drawing = parseRecord(drawingSchema, value, "drawing");
+  checkEntities(drawing);
+  if (firstRepeat(drawing.layers.map((layer) => layer.name))) throw new Error("Duplicate layer name.");
+  if (firstRepeat(drawing.blocks.map((block) => block.name))) throw new Error("Duplicate block name.");
+  checkLayouts(drawing);
+  return drawing;
+}
