@@ -1,0 +1,71 @@
+import { resolveCalibration } from "../model/calibration";
+import { deepCopy, productKind, stampAt } from "../model/records";
+import { projectStamp } from "../model/projection";
+import { completeRevisionReview, revisionPending } from "../revision/carryOver";
+import { vertices } from "../model/stampGeometry";
+import { decidesAsPerson, type Apply } from "./batch";
+
+export const review: Apply<"review"> = (batch, operation) => {
+  const sheet = batch.sheet;
+  let stamp = stampAt(sheet, operation.id);
+  if (!stamp) throw new Error("Takeoff not found.");
+  const accepting = operation.review === "accepted";
+  if (accepting && !decidesAsPerson(batch)) throw new Error("Only a human can accept a reviewed takeoff.");
+  const approvesRetirement = accepting && stamp.revisionDisposition === "retire_proposed";
+  if (approvesRetirement) {
+    stamp.revisionDisposition = "retired";
+  } else if (accepting && revisionPending(sheet.page)) {
+    if (stamp.revisionOrigin && stamp.geometryAligned !== true && sheet.page.takeoffRevisionReview?.alignment !== "confirmed") {
+      throw new Error("Confirm page alignment or reposition this takeoff before accepting it.");
+    }
+    const geometry = stamp.takeoffGeometry;
+    if (!geometry && productKind(stamp.type) !== "count") {
+      throw new Error("Recreate this legacy measured geometry before accepting it.");
+    }
+    if (geometry && geometry.kind !== "count") {
+      // An accepted carried quantity must rest on the new sheet's own scale, not the old sheet's.
+      const calibration = resolveCalibration(sheet, vertices(geometry));
+      stamp = projectStamp(sheet, { ...stamp, calibration: deepCopy(calibration) });
+      sheet.stamps[operation.id] = stamp;
+    }
+    stamp.revisionDisposition = "accepted";
+  }
+  stamp.reviewStatus = operation.review;
+  stamp.reviewNote = operation.note;
+  batch.changes.push(
+    approvesRetirement
+      ? `Approve retirement ${operation.id}: remove this takeoff from reviewed quantities`
+      : `Review ${operation.id}`,
+  );
+};
+
+export const retire: Apply<"retire"> = (batch, operation) => {
+  const stamp = stampAt(batch.sheet, operation.id);
+  if (!stamp) throw new Error("Takeoff not found.");
+  if (decidesAsPerson(batch)) {
+    stamp.revisionDisposition = "retired";
+    stamp.reviewStatus = "accepted";
+  } else {
+    stamp.revisionDisposition = "retire_proposed";
+    stamp.reviewStatus = "needs_review";
+  }
+  stamp.reviewNote = operation.note;
+  batch.changes.push(`Retire ${operation.id}`);
+};
+
+export const confirmAlignment: Apply<"confirm_alignment"> = (batch) => {
+  if (!decidesAsPerson(batch)) throw new Error("Page alignment requires explicit human confirmation.");
+  const page = batch.sheet.page;
+  const record = page.takeoffRevisionReview;
+  if (!record || record.compatibleCanvas !== true) {
+    throw new Error("Page dimensions differ. Reposition or recreate each takeoff instead.");
+  }
+  page.takeoffRevisionReview = { ...record, alignment: "confirmed" };
+  batch.changes.push("Confirm matching page alignment");
+};
+
+export const completeReview: Apply<"complete_revision_review"> = (batch) => {
+  if (!decidesAsPerson(batch)) throw new Error("Completing revision review requires explicit human approval.");
+  completeRevisionReview(batch.sheet);
+  batch.changes.push("Approve revised quantities for estimate reuse");
+};
