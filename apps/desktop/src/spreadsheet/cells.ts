@@ -1,0 +1,101 @@
+import { address, addresses, point } from "./cellAddress.js";
+import type { Cell, CellRect, CellStyle, Worksheet } from "./workbook.js";
+
+const MAX_INPUT_LENGTH = 32_767;
+
+/** The sheet's default style overlaid field by field by the cell's own style. */
+export function effectiveCellStyle(sheet: Worksheet, cellAddress: string): CellStyle {
+  return { ...sheet.defaultStyle, ...sheet.cells[cellAddress.toUpperCase()]?.style };
+}
+
+/** A patch that carries the older `border` flag without `borders` clears the edge borders. */
+function overlayStyle(base: CellStyle | undefined, patch: CellStyle): CellStyle {
+  const style = { ...base, ...patch };
+  if ("border" in patch && !("borders" in patch)) delete style.borders;
+  return style;
+}
+
+/** Writes one cell in place; every check runs before anything is written. */
+export function setCell(sheet: Worksheet, cellAddress: string, input: string, patch?: CellStyle): void {
+  const upper = cellAddress.toUpperCase();
+  if (input.length > MAX_INPUT_LENGTH) throw new Error("A cell can contain at most 32,767 characters.");
+  const at = point(upper);
+  const key = address(at.r, at.c);
+  const old = sheet.cells[key];
+  if (sheet.protected && old?.style?.locked !== false) throw new Error("This cell is protected.");
+  const literal = input.startsWith("'") ? input.slice(1) : input;
+  if (old?.validation && literal !== "" && !old.validation.includes(literal)) {
+    throw new Error("Choose a value from this cell’s dropdown.");
+  }
+  const cell: Cell = { ...old, input: literal };
+  if (input.startsWith("'")) cell.text = true;
+  else delete cell.text;
+  if (patch) cell.style = overlayStyle(old?.style, patch);
+  sheet.cells[key] = cell;
+  sheet.rows = Math.max(sheet.rows, at.r + 1);
+  sheet.cols = Math.max(sheet.cols, at.c + 1);
+}
+
+/**
+ * Styles a range in place. Not all or nothing: the walk stops at the first locked cell of a
+ * protected sheet, so callers that need atomicity work on a copy.
+ */
+export function formatCells(sheet: Worksheet, area: CellRect, patch: CellStyle): void {
+  const wholeGrid = area.r1 === 0 && area.c1 === 0 && area.r2 >= sheet.rows - 1 && area.c2 >= sheet.cols - 1;
+  if (wholeGrid && !sheet.protected) {
+    sheet.defaultStyle = overlayStyle(sheet.defaultStyle, patch);
+    for (const cell of Object.values(sheet.cells)) cell.style = overlayStyle(cell.style, patch);
+    return;
+  }
+  for (const key of addresses(area)) {
+    const style = effectiveCellStyle(sheet, key);
+    if (sheet.protected && style.locked !== false) throw new Error("Selection includes protected cells.");
+    const old = sheet.cells[key];
+    sheet.cells[key] = { ...old, input: old?.input ?? "", style: overlayStyle(style, patch) };
+  }
+  sheet.rows = Math.max(sheet.rows, area.r2 + 1);
+  sheet.cols = Math.max(sheet.cols, area.c2 + 1);
+}
+
+const COMPACT_MIN_CELLS = 10_000;
+const COMPACT_MIN_SHARE = 0.8;
+
+function isBlank(cell: Cell): boolean {
+  return cell.input === "" && cell.comment === undefined && cell.validation === undefined;
+}
+
+/** Folds a fully populated grid whose blank cells mostly share one style into `defaultStyle`. */
+export function compactBlankFormatting(sheet: Worksheet): void {
+  const entries = Object.entries(sheet.cells);
+  if (entries.length < COMPACT_MIN_CELLS || entries.length !== sheet.rows * sheet.cols) return;
+  const counts = new Map<string, number>();
+  for (const [, cell] of entries) {
+    if (!isBlank(cell)) continue;
+    const style = JSON.stringify(cell.style ?? {});
+    counts.set(style, (counts.get(style) ?? 0) + 1);
+  }
+  let best: string | undefined;
+  let bestCount = 0;
+  // Map iteration follows first appearance, so a tie keeps the style met first.
+  for (const [style, count] of counts) {
+    if (count > bestCount) [best, bestCount] = [style, count];
+  }
+  if (best === undefined || bestCount < entries.length * COMPACT_MIN_SHARE) return;
+  const insideGrid = entries.every(([key]) => {
+    const at = tryPoint(key);
+    return at !== undefined && at.r < sheet.rows && at.c < sheet.cols;
+  });
+  if (!insideGrid) return;
+  sheet.defaultStyle = JSON.parse(best) as CellStyle;
+  for (const [key, cell] of entries) {
+    if (isBlank(cell) && JSON.stringify(cell.style ?? {}) === best) delete sheet.cells[key];
+  }
+}
+
+function tryPoint(key: string): ReturnType<typeof point> | undefined {
+  try {
+    return point(key);
+  } catch {
+    return undefined;
+  }
+}

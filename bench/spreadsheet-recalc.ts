@@ -1,0 +1,95 @@
+// Recalculation of a 100,000-row pricing sheet: a full pass over every formula, then one quantity
+// changed through a change batch with its dependants asked from a fresh Calculator.
+import { performance } from "node:perf_hooks";
+import { Calculator } from "../apps/desktop/src/spreadsheet/formula.js";
+import { applyBatch, cloneBook, diffBooks, makeSheet, makeWorkbook, setCell, type Workbook } from "../apps/desktop/src/spreadsheet/model.js";
+
+const ROWS = 100_000;
+const ITEMS = 500;
+const CATEGORIES = ["Concrete", "Framing", "Drywall", "Electrical", "Plumbing"];
+const LAST = ROWS + 1;
+
+function buildBook(): Workbook {
+  const book = makeWorkbook("Pricing benchmark");
+  const estimate = book.sheets[0]!;
+  estimate.name = "Estimate";
+  const prices = makeSheet("Prices");
+  book.sheets.push(prices);
+  setCell(prices, "A1", "Code");
+  setCell(prices, "B1", "Unit price");
+  setCell(prices, "C1", "Category");
+  for (let i = 0; i < ITEMS; i++) {
+    setCell(prices, `A${i + 2}`, `ITEM-${i}`);
+    setCell(prices, `B${i + 2}`, String(5 + (i % 97) * 1.25));
+    setCell(prices, `C${i + 2}`, CATEGORIES[i % CATEGORIES.length]!);
+  }
+  ["Code", "Qty", "Unit", "Extended", "Markup", "Category", "Running"].forEach((title, c) => setCell(estimate, `${"ABCDEFG"[c]}1`, title));
+  const table = `Prices!$A$2:$C$${ITEMS + 1}`;
+  for (let r = 2; r <= LAST; r++) {
+    setCell(estimate, `A${r}`, `ITEM-${(r * 7) % ITEMS}`);
+    setCell(estimate, `B${r}`, String((r % 40) + 1));
+    setCell(estimate, `C${r}`, `=VLOOKUP(A${r},${table},2,FALSE)`);
+    setCell(estimate, `D${r}`, `=B${r}*C${r}`);
+    setCell(estimate, `E${r}`, `=IF(D${r}>1000,D${r}*0.1,D${r}*0.15)`);
+    setCell(estimate, `F${r}`, `=VLOOKUP(A${r},${table},3,FALSE)`);
+    setCell(estimate, `G${r}`, r === 2 ? `=D${r}` : `=G${r - 1}+D${r}`);
+  }
+  CATEGORIES.forEach((category, i) => {
+    setCell(estimate, `I${i + 1}`, category);
+    setCell(estimate, `J${i + 1}`, `=SUMIF($F$2:$F$${LAST},I${i + 1},$D$2:$D$${LAST})`);
+  });
+  setCell(estimate, "J7", `=SUM(D2:D${LAST})`);
+  setCell(estimate, "J8", `=SUM(E:E)`);
+  return book;
+}
+
+function time<T>(label: string, action: () => T): T {
+  const start = performance.now();
+  const result = action();
+  console.log(`${label.padEnd(52)} ${(performance.now() - start).toFixed(0).padStart(7)} ms`);
+  return result;
+}
+
+function formulaCells(book: Workbook): [string, string][] {
+  return book.sheets.flatMap((sheet) =>
+    Object.entries(sheet.cells)
+      .filter(([, cell]) => cell.input.startsWith("="))
+      .map(([at]) => [sheet.id, at] as [string, string]),
+  );
+}
+
+const book = time("build workbook (100,000 rows x 7 columns)", buildBook);
+const estimate = book.sheets[0]!;
+const cells = formulaCells(book);
+console.log(`formula cells: ${cells.length}`);
+
+const full = time("full recalculation, top to bottom", () => {
+  const calc = new Calculator(book);
+  for (const [sheetId, at] of cells) calc.value(sheetId, at);
+  return calc;
+});
+console.log(`  grand total ${full.value(estimate.id, "J7")}, running total ${full.value(estimate.id, `G${LAST}`)}`);
+
+time("full recalculation, bottom-first (deep running total)", () => {
+  const calc = new Calculator(book);
+  for (let i = cells.length - 1; i >= 0; i--) calc.value(cells[i]![0], cells[i]![1]);
+});
+
+const changed = time("change one quantity: edit copy, diff, apply batch", () => {
+  const copy = cloneBook(book);
+  setCell(copy.sheets[0]!, "B50000", "99");
+  const batch = diffBooks(book, copy, "Edit quantity", "bench");
+  return applyBatch(book, batch).book;
+});
+
+time("dependants of the change from a new Calculator", () => {
+  const calc = new Calculator(changed);
+  const id = changed.sheets[0]!.id;
+  for (const column of ["C", "D", "E"]) calc.value(id, `${column}50000`);
+  for (let r = 50000; r <= LAST; r++) calc.value(id, `G${r}`);
+  for (let i = 1; i <= 8; i++) calc.value(id, `J${i}`);
+  console.log(`  grand total now ${calc.value(id, "J7")}`);
+});
+
+const used = process.memoryUsage();
+console.log(`heap used ${(used.heapUsed / 2 ** 20).toFixed(0)} MB`);
