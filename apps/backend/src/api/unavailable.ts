@@ -1,0 +1,29 @@
+/** API paths whose work needs the model provider or another outside service: they say so, with status 503. */
+import type { RequestScope } from "../context.js";
+import { ServiceError, type Route } from "../http.js";
+
+const OUTSIDE_SERVICES: { pattern: RegExp; feature: string; needs: string }[] = [
+  { pattern: /^\/api\/desktop\/agents?\//, feature: "The agent", needs: "the model provider" },
+  { pattern: /^\/api\/desktop\/voice\//, feature: "Voice", needs: "the model provider" },
+  { pattern: /^\/api\/projects\/[^/]+\/knowledge\//, feature: "Project knowledge", needs: "the model provider" },
+  { pattern: /^\/api\/projects\/[^/]+\/media\//, feature: "Media transcription and analysis", needs: "the model provider" },
+  { pattern: /^\/api\/projects\/[^/]+\/agent-tools$/, feature: "The agent's project tools", needs: "the model provider" },
+  { pattern: /^\/api\/takeoff\/detect-sheets$/, feature: "Sheet detection", needs: "the model provider" },
+  { pattern: /^\/api\/companies\/[^/]+\/memory\/tools$/, feature: "The agent's company memory tools", needs: "the model provider" },
+  { pattern: /^\/api\/company\/setup-import$/, feature: "Company setup import", needs: "the model provider" },
+  { pattern: /^\/api\/connections(\/|$)/, feature: "Connected apps", needs: "the outside apps' sign-in services" },
+];
+
+export function unavailableRoutes(): Route<RequestScope>[] {
+  return ["GET", "POST", "PUT", "PATCH", "DELETE"].flatMap((method) =>
+    OUTSIDE_SERVICES.map(({ pattern, feature, needs }) => ({
+      method,
+      pattern,
+      family: "api" as const,
+      handle: async (scope: RequestScope) => {
+        await scope.requirePrincipal();
+        throw new ServiceError("api", "LOCAL_SERVER_UNAVAILABLE", `${feature} is unavailable on the local server because it needs ${needs}, which this server cannot reach.`, 503);
+      },
+    })),
+  );
+}

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createUserWithEmailAndPassword, doc, getDoc, getIdTokenResult, onAuthStateChanged, sendPasswordResetEmail, setDoc, signInWithEmailAndPassword, signOut, type User } from "@telvo/cloud";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { startTestBackend, type TestBackend } from "./testServer.js";
+
+let fixture: TestBackend;
+
+afterEach(async () => {
+  await fixture.close();
+});
+
+describe("accounts and tokens", () => {
+  it("refuses an expired ID token and accepts a refreshed one", async () => {
+    let offset = 0;
+    fixture = await startTestBackend({ clock: () => Date.now() + offset });
+    const client = await fixture.signedIn();
+    const stale = await client.user.getIdToken();
+    const read = (token: string) =>
+      fixture.request("/db/v1/read", { method: "POST", token, headers: { "content-type": "application/json" }, body: JSON.stringify({ paths: [`users/${client.user.uid}`] }) });
+    expect((await read(stale)).status).toBe(200);
+    offset = 3601_000;
+    const refused = await read(stale);
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toMatchObject({ error: { code: "unauthenticated" } });
+    // The client sees the refusal, refreshes its token once and succeeds.
+    await setDoc(doc(client.db, "users", client.user.uid), { seen: true });
+    const fresh = await client.user.getIdToken();
+    expect(fresh).not.toBe(stale);
+    expect((await read(fresh)).status).toBe(200);
+  });
+
+  it.each([
+    ["a wrong password", "Wrong-Horse-9", "auth/invalid-credential"],
+    ["an unknown address", "Correct-Horse-9", "auth/invalid-credential"],
+  ])("refuses sign-in with %s", async (_case, password, code) => {
+    fixture = await startTestBackend();
+    const client = fixture.client();
+    await createUserWithEmailAndPassword(client.auth, "known@example.com", "Correct-Horse-9");
+    const email = _case === "an unknown address" ? "nobody@example.com" : "known@example.com";
+    await expect(signInWithEmailAndPassword(fixture.client().auth, email, password)).rejects.toMatchObject({ code });
+  });
+
+  it.each([
+    ["short", "auth/password-does-not-meet-requirements"],
+    ["longenough1!", "auth/password-does-not-meet-requirements"],
+  ])("refuses the weak password %s", async (password, code) => {
+    fixture = await startTestBackend();
+    await expect(createUserWithEmailAndPassword(fixture.client().auth, "weak@example.com", password)).rejects.toMatchObject({ code });
+  });
+
+  it("refuses a second account for the same address, in any letter case", async () => {
+    fixture = await startTestBackend();
+    await createUserWithEmailAndPassword(fixture.client().auth, "Twice@Example.com", "Correct-Horse-9");
+    await expect(createUserWithEmailAndPassword(fixture.client().auth, "twice@example.com", "Correct-Horse-9")).rejects.toMatchObject({ code: "auth/email-already-in-use" });
+  });
+
+  it("confirms the e-mail through the outbox link and carries the staff claim", async () => {
+    fixture = await startTestBackend();
+    const client = await fixture.signedIn("staff@example.com");
+    expect(client.user.emailVerified).toBe(true);
+    fixture.backend.setCustomUserClaims(client.user.uid, { telvoDev: true });
+    const result = await getIdTokenResult(client.user, true);
+    expect(result.claims).toMatchObject({ email_verified: true, telvoDev: true, email: "staff@example.com" });
+  });
+
+  it("resets a password through the mailed form and ends the old sessions", async () => {
+    fixture = await startTestBackend();
+    const client = await fixture.signedIn("reset@example.com");
+    await sendPasswordResetEmail(fixture.client().auth, "reset@example.com");
+    const mail = readdirSync(fixture.backend.outboxDirectory).find((name) => name.includes("reset-password")) ?? "";
+    const link = new URL(/https:\/\/\S+/.exec(readFileSync(join(fixture.backend.outboxDirectory, mail), "utf8"))?.[0] ?? "");
+    const form = await fixture.request(link.pathname + link.search);
+    expect(await form.text()).toContain("Choose a new password");
+    const saved = await fixture.request("/auth/v1/action", {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", origin: fixture.backend.origin },
+      body: new URLSearchParams({ mode: "resetPassword", oobCode: link.searchParams.get("oobCode") ?? "", password: "Brand-New-7" }).toString(),
+    });
+    expect(saved.status).toBe(200);
+    await expect(client.user.getIdToken(true)).rejects.toMatchObject({ code: "auth/user-token-expired" });
+    await signInWithEmailAndPassword(fixture.client().auth, "reset@example.com", "Brand-New-7");
+  });
+
+  it("tells auth-state listeners about sign-in and sign-out, and signed-out reads are refused", async () => {
+    fixture = await startTestBackend();
+    const client = fixture.client();
+    const seen: (string | null)[] = [];
+    onAuthStateChanged(client.auth, (user: User | null) => seen.push(user?.email ?? null));
+    await createUserWithEmailAndPassword(client.auth, "states@example.com", "Correct-Horse-9");
+    const uid = client.auth.currentUser?.uid ?? "";
+    await signOut(client.auth);
+    await expect.poll(() => seen).toEqual([null, "states@example.com", null]);
+    await expect(getDoc(doc(client.db, "users", uid))).rejects.toMatchObject({ code: "permission-denied" });
+  });
+});

@@ -1,0 +1,78 @@
+/** The document store's paths under /db/v1: reads, queries, commits and the listen stream. */
+import { commitRequestSchema, queryRequestSchema, readRequestSchema, targetRequestSchema } from "@telvo/cloud/firestore/wire";
+import type { RequestScope } from "./context.js";
+import { readJson, sendJson, type Route } from "./http.js";
+
+const SMALL = 1024 * 1024;
+/** 500 writes of large documents fit; the hosted service caps a request at about 10 MiB too. */
+const COMMIT_LIMIT = 11 * 1024 * 1024;
+
+async function callerOf(scope: RequestScope): Promise<string | null> {
+  return (await scope.principal())?.uid ?? null;
+}
+
+export function documentRoutes(): Route<RequestScope>[] {
+  return [
+    {
+      method: "POST",
+      pattern: /^\/db\/v1\/read$/,
+      family: "firestore",
+      handle: async (scope) => {
+        const caller = await callerOf(scope);
+        const body = await readJson(scope.req, readRequestSchema, SMALL, "firestore");
+        sendJson(scope.res, 200, { documents: scope.backend.documents.read(caller, body.paths) });
+      },
+    },
+    {
+      method: "POST",
+      pattern: /^\/db\/v1\/query$/,
+      family: "firestore",
+      handle: async (scope) => {
+        const caller = await callerOf(scope);
+        const body = await readJson(scope.req, queryRequestSchema, SMALL, "firestore");
+        sendJson(scope.res, 200, { documents: scope.backend.documents.query(caller, body.query) });
+      },
+    },
+    {
+      method: "POST",
+      pattern: /^\/db\/v1\/commit$/,
+      family: "firestore",
+      handle: async (scope) => {
+        const caller = await callerOf(scope);
+        const body = await readJson(scope.req, commitRequestSchema, COMMIT_LIMIT, "firestore");
+        sendJson(scope.res, 200, scope.backend.documents.commit(caller, body.writes, body.preconditions));
+      },
+    },
+    {
+      method: "POST",
+      pattern: /^\/db\/v1\/channel$/,
+      family: "firestore",
+      handle: async (scope) => {
+        const principal = await scope.principal();
+        scope.req.resume();
+        scope.backend.listeners.open(scope.res, principal);
+      },
+    },
+    {
+      method: "POST",
+      pattern: /^\/db\/v1\/channel\/(?<channel>[^/]+)\/targets$/,
+      family: "firestore",
+      handle: async (scope, params) => {
+        const principal = await scope.principal();
+        const body = await readJson(scope.req, targetRequestSchema, SMALL, "firestore");
+        scope.backend.listeners.addTarget(params.channel ?? "", principal, body.targetId, body.target);
+        sendJson(scope.res, 200, {});
+      },
+    },
+    {
+      method: "DELETE",
+      pattern: /^\/db\/v1\/channel\/(?<channel>[^/]+)\/targets\/(?<target>\d+)$/,
+      family: "firestore",
+      handle: async (scope, params) => {
+        const principal = await scope.principal();
+        scope.backend.listeners.removeTarget(params.channel ?? "", principal, Number(params.target));
+        sendJson(scope.res, 200, {});
+      },
+    },
+  ];
+}

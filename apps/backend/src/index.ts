@@ -1,0 +1,1 @@
+export { startLocalBackend, DEFAULT_PAGE_ORIGINS, type LocalBackend, type LocalBackendOptions, type CloudConfig } from "./server.js";

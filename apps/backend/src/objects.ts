@@ -1,0 +1,414 @@
+/**
+ * The object store: resumable uploads into session files, objects as files under the data
+ * directory (written under a temporary name, then renamed), metadata and download tokens in SQLite.
+ */
+import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { appendFile, mkdir, rename, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { z } from "zod";
+import { randomToken } from "./accounts.js";
+import type { Backend, RequestScope } from "./context.js";
+import type { DocumentService } from "./documents.js";
+import { ServiceError, parseWith, readBytes, readJson, sendJson, type Route } from "./http.js";
+import { canUseObject } from "./rules.js";
+import type { Store } from "./store.js";
+
+const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
+const MAX_OBJECT_BYTES = 5 * 1024 * 1024 * 1024;
+
+interface ObjectRow {
+  bucket: string;
+  path: string;
+  blob: string;
+  size: number;
+  metadata: string;
+  md5: string;
+  token: string;
+  generation: number;
+  metageneration: number;
+  created_at: number;
+  updated_at: number;
+}
+
+interface UploadRow {
+  id: string;
+  uid: string;
+  bucket: string;
+  path: string;
+  size: number;
+  metadata: string;
+  received: number;
+}
+
+const settable = {
+  contentType: z.string().max(256).nullable().optional(),
+  cacheControl: z.string().max(256).nullable().optional(),
+  contentDisposition: z.string().max(1024).nullable().optional(),
+  contentEncoding: z.string().max(256).nullable().optional(),
+  contentLanguage: z.string().max(256).nullable().optional(),
+};
+const startSchema = z.strictObject({
+  ...settable,
+  customMetadata: z.record(z.string().max(1024), z.string().max(4096)).optional(),
+  md5Hash: z.string().max(64).optional(),
+  size: z.number().int().nonnegative().max(MAX_OBJECT_BYTES),
+});
+const updateSchema = z.strictObject({ ...settable, customMetadata: z.record(z.string().max(1024), z.string().max(4096).nullable()).nullable().optional() });
+type StoredMetadata = {
+  contentType: string | null;
+  cacheControl: string | null;
+  contentDisposition: string | null;
+  contentEncoding: string | null;
+  contentLanguage: string | null;
+  customMetadata: Record<string, string>;
+};
+
+function storageError(code: string, message: string, status?: number): ServiceError {
+  return new ServiceError("storage", code, message, status);
+}
+
+function checkObjectPath(path: string): void {
+  if (path.length === 0 || Buffer.byteLength(path) > 1024 || /[\u0000-\u001f\u007f]/.test(path) || path.split("/").some((part) => part.length === 0 || part === "." || part === "..")) {
+    throw storageError("storage/invalid-argument", `"${path}" is not a valid object path: use named parts separated by single slashes.`);
+  }
+}
+
+function sameSecret(left: string, right: string): boolean {
+  const a = Buffer.from(left);
+  const b = Buffer.from(right);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export class ObjectService {
+  private readonly objectsDirectory: string;
+  private readonly uploadsDirectory: string;
+  private readonly busyUploads = new Set<string>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly documents: DocumentService,
+    dataDirectory: string,
+    readonly bucket: string,
+    private readonly now: () => number,
+  ) {
+    this.objectsDirectory = join(dataDirectory, "objects");
+    this.uploadsDirectory = join(dataDirectory, "uploads");
+  }
+
+  async prepare(): Promise<void> {
+    await mkdir(this.objectsDirectory, { recursive: true, mode: 0o700 });
+    await mkdir(this.uploadsDirectory, { recursive: true, mode: 0o700 });
+  }
+
+  private row(path: string): ObjectRow | undefined {
+    return this.store.prepare("SELECT * FROM objects WHERE bucket = ? AND path = ?").get(this.bucket, path) as ObjectRow | undefined;
+  }
+
+  private requireRow(path: string): ObjectRow {
+    const row = this.row(path);
+    if (row === undefined) throw storageError("storage/object-not-found", `No object exists at ${path}.`);
+    return row;
+  }
+
+  record(row: ObjectRow): Record<string, unknown> {
+    const metadata = JSON.parse(row.metadata) as StoredMetadata;
+    return {
+      bucket: row.bucket,
+      name: row.path,
+      size: row.size,
+      ...metadata,
+      timeCreated: new Date(row.created_at).toISOString(),
+      updated: new Date(row.updated_at).toISOString(),
+      generation: String(row.generation),
+      metageneration: String(row.metageneration),
+      md5Hash: row.md5,
+      downloadToken: row.token,
+    };
+  }
+
+  allowed(uid: string | null, path: string): boolean {
+    return canUseObject(uid, path, this.documents.lookup());
+  }
+
+  private authorize(uid: string | null, path: string): void {
+    checkObjectPath(path);
+    if (!this.allowed(uid, path)) throw storageError("storage/unauthorized", `You do not have permission to use the object ${path}.`);
+  }
+
+  startUpload(uid: string, path: string, body: z.infer<typeof startSchema>): string {
+    this.authorize(uid, path);
+    const { size, md5Hash: _md5, customMetadata, ...rest } = body;
+    const metadata: StoredMetadata = {
+      contentType: rest.contentType ?? null,
+      cacheControl: rest.cacheControl ?? null,
+      contentDisposition: rest.contentDisposition ?? null,
+      contentEncoding: rest.contentEncoding ?? null,
+      contentLanguage: rest.contentLanguage ?? null,
+      customMetadata: customMetadata ?? {},
+    };
+    const id = randomToken();
+    this.store
+      .prepare("INSERT INTO uploads (id, uid, bucket, path, size, metadata, received, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)")
+      .run(id, uid, this.bucket, path, size, JSON.stringify(metadata), this.now());
+    return id;
+  }
+
+  private upload(id: string, uid: string): UploadRow {
+    const row = this.store.prepare("SELECT * FROM uploads WHERE id = ?").get(id) as UploadRow | undefined;
+    if (row === undefined || row.uid !== uid) throw storageError("storage/object-not-found", "This upload session no longer exists; start the upload again.");
+    return row;
+  }
+
+  uploadStatus(id: string, uid: string): { received: number; size: number } {
+    const row = this.upload(id, uid);
+    return { received: row.received, size: row.size };
+  }
+
+  async cancelUpload(id: string, uid: string): Promise<void> {
+    this.upload(id, uid);
+    this.store.prepare("DELETE FROM uploads WHERE id = ?").run(id);
+    await rm(join(this.uploadsDirectory, `${id}.part`), { force: true });
+  }
+
+  /** Appends one whole chunk; a chunk cut off on the way is never appended, so the offset stays exact. */
+  async appendChunk(id: string, uid: string, offset: number, chunk: Buffer, finalize: boolean): Promise<{ received: number; object?: Record<string, unknown> } | { conflict: number }> {
+    if (this.busyUploads.has(id)) return { conflict: this.upload(id, uid).received };
+    this.busyUploads.add(id);
+    try {
+      const row = this.upload(id, uid);
+      this.authorize(uid, row.path);
+      if (offset !== row.received) return { conflict: row.received };
+      if (row.received + chunk.length > row.size) throw storageError("storage/server-file-wrong-size", "The upload sent more bytes than it announced; start it again.");
+      const part = join(this.uploadsDirectory, `${id}.part`);
+      if (chunk.length > 0 || row.received === 0) await appendFile(part, chunk, { mode: 0o600 });
+      const received = row.received + chunk.length;
+      this.store.prepare("UPDATE uploads SET received = ? WHERE id = ?").run(received, id);
+      if (!finalize) return { received };
+      if (received !== row.size) throw storageError("storage/server-file-wrong-size", `The upload ended after ${received} of ${row.size} bytes; resume it to send the rest.`);
+      return { received, object: await this.finish(row, part) };
+    } finally {
+      this.busyUploads.delete(id);
+    }
+  }
+
+  private async finish(upload: UploadRow, part: string): Promise<Record<string, unknown>> {
+    const md5 = createHash("md5");
+    await pipeline(createReadStream(part), md5);
+    const blob = randomUUID();
+    await rename(part, join(this.objectsDirectory, blob));
+    const now = this.now();
+    const previous = this.row(upload.path);
+    this.store.transaction(() => {
+      this.store
+        .prepare(
+          `INSERT INTO objects (bucket, path, blob, size, metadata, md5, token, generation, metageneration, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)
+           ON CONFLICT(bucket, path) DO UPDATE SET blob = excluded.blob, size = excluded.size, metadata = excluded.metadata, md5 = excluded.md5,
+             token = excluded.token, generation = excluded.generation, metageneration = 1, created_at = excluded.created_at, updated_at = excluded.updated_at`,
+        )
+        .run(upload.bucket, upload.path, blob, upload.size, upload.metadata, md5.digest("base64"), randomUUID(), (previous?.generation ?? 0) + 1, now, now);
+      this.store.prepare("DELETE FROM uploads WHERE id = ?").run(upload.id);
+    })();
+    if (previous !== undefined) await rm(join(this.objectsDirectory, previous.blob), { force: true });
+    return this.record(this.requireRow(upload.path));
+  }
+
+  metadata(uid: string | null, path: string): Record<string, unknown> {
+    this.authorize(uid, path);
+    return this.record(this.requireRow(path));
+  }
+
+  updateMetadata(uid: string | null, path: string, patch: z.infer<typeof updateSchema>): Record<string, unknown> {
+    this.authorize(uid, path);
+    const row = this.requireRow(path);
+    const metadata = JSON.parse(row.metadata) as StoredMetadata;
+    const { customMetadata, ...rest } = patch;
+    for (const [key, value] of Object.entries(rest)) {
+      if (value !== undefined) (metadata as Record<string, unknown>)[key] = value;
+    }
+    if (customMetadata === null) metadata.customMetadata = {};
+    else if (customMetadata !== undefined) {
+      for (const [key, value] of Object.entries(customMetadata)) {
+        if (value === null) delete metadata.customMetadata[key];
+        else metadata.customMetadata[key] = value;
+      }
+    }
+    this.store
+      .prepare("UPDATE objects SET metadata = ?, metageneration = metageneration + 1, updated_at = ? WHERE bucket = ? AND path = ?")
+      .run(JSON.stringify(metadata), this.now(), this.bucket, path);
+    return this.record(this.requireRow(path));
+  }
+
+  async deleteObject(uid: string | null, path: string): Promise<void> {
+    this.authorize(uid, path);
+    const row = this.requireRow(path);
+    this.store.prepare("DELETE FROM objects WHERE bucket = ? AND path = ?").run(this.bucket, path);
+    await rm(join(this.objectsDirectory, row.blob), { force: true });
+  }
+
+  /** Removes up to `limit` objects below a prefix (for the API's deletions); returns how many went. */
+  async deleteBelow(prefix: string, limit: number): Promise<number> {
+    const rows = this.store
+      .prepare("SELECT path, blob FROM objects WHERE bucket = ? AND path LIKE ? ESCAPE '\\' LIMIT ?")
+      .all(this.bucket, `${prefix.replace(/[\\%_]/g, "\\$&")}/%`, limit) as { path: string; blob: string }[];
+    for (const row of rows) {
+      this.store.prepare("DELETE FROM objects WHERE bucket = ? AND path = ?").run(this.bucket, row.path);
+      await rm(join(this.objectsDirectory, row.blob), { force: true });
+    }
+    return rows.length;
+  }
+
+  /** Serves the bytes, honouring one byte range. */
+  async serve(scope: RequestScope, path: string): Promise<void> {
+    checkObjectPath(path);
+    const row = this.requireRow(path);
+    const token = scope.url.searchParams.get("token");
+    const byToken = token !== null && sameSecret(token, row.token);
+    if (!byToken) {
+      const principal = await scope.principal();
+      if (!this.allowed(principal?.uid ?? null, path)) throw storageError("storage/unauthorized", `You do not have permission to read the object ${path}.`);
+    }
+    const file = join(this.objectsDirectory, row.blob);
+    const size = (await stat(file)).size;
+    const metadata = JSON.parse(row.metadata) as StoredMetadata;
+    const headers: Record<string, string> = {
+      "accept-ranges": "bytes",
+      "content-type": metadata.contentType ?? "application/octet-stream",
+      "cache-control": metadata.cacheControl ?? "private, max-age=0",
+      "content-disposition": metadata.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(path.slice(path.lastIndexOf("/") + 1))}`,
+      etag: `"${row.md5}"`,
+      "last-modified": new Date(row.updated_at).toUTCString(),
+      "x-content-type-options": "nosniff",
+    };
+    if (metadata.contentEncoding !== null) headers["content-encoding"] = metadata.contentEncoding;
+    if (metadata.contentLanguage !== null) headers["content-language"] = metadata.contentLanguage;
+    let start = 0;
+    let end = size - 1;
+    let status = 200;
+    const range = scope.req.headers.range;
+    if (range !== undefined) {
+      const match = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+      if (match !== null && (match[1] !== "" || match[2] !== "")) {
+        if (match[1] === "") {
+          start = Math.max(0, size - Number(match[2]));
+        } else {
+          start = Number(match[1]);
+          end = match[2] === "" ? size - 1 : Math.min(size - 1, Number(match[2]));
+        }
+        if (start >= size || start > end) {
+          scope.res.writeHead(416, { "content-range": `bytes */${size}` });
+          scope.res.end();
+          return;
+        }
+        status = 206;
+        headers["content-range"] = `bytes ${start}-${end}/${size}`;
+      }
+    }
+    headers["content-length"] = String(Math.max(0, end - start + 1));
+    scope.res.writeHead(status, headers);
+    if (scope.req.method === "HEAD" || size === 0) {
+      scope.res.end();
+      return;
+    }
+    await pipeline(createReadStream(file, { start, end }), scope.res);
+  }
+}
+
+function requireBucket(objects: ObjectService, bucket: string | undefined): void {
+  if (bucket !== objects.bucket) throw storageError("storage/bucket-not-found", `The bucket ${bucket ?? ""} does not exist on this server.`, 404);
+}
+
+export function objectRoutes(backend: Backend): Route<RequestScope>[] {
+  const objects = backend.objects;
+  const uid = async (scope: RequestScope): Promise<string> => (await scope.requirePrincipal()).uid;
+  return [
+    {
+      method: "POST",
+      pattern: /^\/v0\/b\/(?<bucket>[^/]+)\/o$/,
+      family: "storage",
+      handle: async (scope, params) => {
+        requireBucket(objects, params.bucket);
+        const name = scope.url.searchParams.get("name") ?? "";
+        if (scope.url.searchParams.get("uploadType") !== "resumable") throw storageError("storage/invalid-argument", "Start uploads with uploadType=resumable.");
+        const caller = await uid(scope);
+        const body = await readJson(scope.req, startSchema, 64 * 1024, "storage");
+        sendJson(scope.res, 201, { uploadId: objects.startUpload(caller, name, body) });
+      },
+    },
+    {
+      method: "GET",
+      pattern: /^\/v0\/b\/(?<bucket>[^/]+)\/uploads\/(?<id>[^/]+)$/,
+      family: "storage",
+      handle: async (scope, params) => {
+        requireBucket(objects, params.bucket);
+        sendJson(scope.res, 200, objects.uploadStatus(params.id ?? "", await uid(scope)));
+      },
+    },
+    {
+      method: "PUT",
+      pattern: /^\/v0\/b\/(?<bucket>[^/]+)\/uploads\/(?<id>[^/]+)$/,
+      family: "storage",
+      handle: async (scope, params) => {
+        requireBucket(objects, params.bucket);
+        const caller = await uid(scope);
+        const query = parseWith(z.strictObject({ offset: z.coerce.number().int().nonnegative(), finalize: z.enum(["0", "1"]) }), Object.fromEntries(scope.url.searchParams), "storage");
+        const chunk = await readBytes(scope.req, MAX_CHUNK_BYTES, "storage");
+        const result = await objects.appendChunk(params.id ?? "", caller, query.offset, chunk, query.finalize === "1");
+        if ("conflict" in result) {
+          sendJson(scope.res, 409, { error: { code: "storage/invalid-offset", message: "The upload offset does not match what the server holds; ask for the session's status." }, received: result.conflict });
+          return;
+        }
+        sendJson(scope.res, 200, result);
+      },
+    },
+    {
+      method: "DELETE",
+      pattern: /^\/v0\/b\/(?<bucket>[^/]+)\/uploads\/(?<id>[^/]+)$/,
+      family: "storage",
+      handle: async (scope, params) => {
+        requireBucket(objects, params.bucket);
+        await objects.cancelUpload(params.id ?? "", await uid(scope));
+        sendJson(scope.res, 200, {});
+      },
+    },
+    {
+      method: "GET",
+      pattern: /^\/v0\/b\/(?<bucket>[^/]+)\/o\/(?<path>.+)$/,
+      family: "storage",
+      handle: async (scope, params) => {
+        requireBucket(objects, params.bucket);
+        const path = params.path ?? "";
+        if (scope.url.searchParams.get("alt") === "media") {
+          await objects.serve(scope, path);
+          return;
+        }
+        const principal = await scope.principal();
+        sendJson(scope.res, 200, objects.metadata(principal?.uid ?? null, path));
+      },
+    },
+    {
+      method: "PATCH",
+      pattern: /^\/v0\/b\/(?<bucket>[^/]+)\/o\/(?<path>.+)$/,
+      family: "storage",
+      handle: async (scope, params) => {
+        requireBucket(objects, params.bucket);
+        const caller = await uid(scope);
+        const body = await readJson(scope.req, updateSchema, 64 * 1024, "storage");
+        sendJson(scope.res, 200, objects.updateMetadata(caller, params.path ?? "", body));
+      },
+    },
+    {
+      method: "DELETE",
+      pattern: /^\/v0\/b\/(?<bucket>[^/]+)\/o\/(?<path>.+)$/,
+      family: "storage",
+      handle: async (scope, params) => {
+        requireBucket(objects, params.bucket);
+        await objects.deleteObject(await uid(scope), params.path ?? "");
+        sendJson(scope.res, 200, {});
+      },
+    },
+  ];
+}
+

@@ -1,0 +1,226 @@
+/**
+ * Query evaluation over stored documents in the store's value order:
+ * null < booleans < numbers < timestamps < strings < bytes < references < lists < maps.
+ */
+import { TYPE_KEY, valueAtPath, type WireDocument, type WireQuery, type WireValue } from "@telvo/cloud/firestore/wire";
+
+const NAME = "__name__";
+
+function tagOf(value: WireValue): string | null {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+  const tag = value[TYPE_KEY];
+  return typeof tag === "string" ? tag : null;
+}
+
+function numberOf(value: WireValue): number {
+  return typeof value === "number" ? value : Number((value as Record<string, WireValue>).value);
+}
+
+function typeRank(value: WireValue): number {
+  if (value === null) return 0;
+  if (typeof value === "boolean") return 1;
+  if (typeof value === "number") return 2;
+  if (typeof value === "string") return 4;
+  if (Array.isArray(value)) return 8;
+  switch (tagOf(value)) {
+    case "number":
+      return 2;
+    case "timestamp":
+      return 3;
+    case "bytes":
+      return 5;
+    case "reference":
+      return 6;
+    default:
+      return 9;
+  }
+}
+
+function compareNumbers(left: number, right: number): number {
+  if (Number.isNaN(left)) return Number.isNaN(right) ? 0 : -1;
+  if (Number.isNaN(right)) return 1;
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+function compareStrings(left: string, right: string): number {
+  // Code point order, like the store's UTF-8 byte order; JavaScript's < compares UTF-16 units.
+  const a = [...left];
+  const b = [...right];
+  for (let index = 0; index < Math.min(a.length, b.length); index += 1) {
+    const difference = (a[index]?.codePointAt(0) ?? 0) - (b[index]?.codePointAt(0) ?? 0);
+    if (difference !== 0) return difference < 0 ? -1 : 1;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+function comparePaths(left: string, right: string): number {
+  const a = left.split("/");
+  const b = right.split("/");
+  for (let index = 0; index < Math.min(a.length, b.length); index += 1) {
+    const order = compareStrings(a[index] ?? "", b[index] ?? "");
+    if (order !== 0) return order;
+  }
+  return a.length - b.length < 0 ? -1 : a.length === b.length ? 0 : 1;
+}
+
+export function compareValues(left: WireValue, right: WireValue): number {
+  const rankDifference = typeRank(left) - typeRank(right);
+  if (rankDifference !== 0) return rankDifference < 0 ? -1 : 1;
+  switch (typeRank(left)) {
+    case 0:
+      return 0;
+    case 1:
+      return left === right ? 0 : left === false ? -1 : 1;
+    case 2:
+      return compareNumbers(numberOf(left), numberOf(right));
+    case 3: {
+      const a = left as Record<string, number>;
+      const b = right as Record<string, number>;
+      return compareNumbers(a.seconds ?? 0, b.seconds ?? 0) || compareNumbers(a.nanos ?? 0, b.nanos ?? 0);
+    }
+    case 4:
+      return compareStrings(left as string, right as string);
+    case 5:
+      return compareStrings(String((left as Record<string, WireValue>).base64), String((right as Record<string, WireValue>).base64));
+    case 6:
+      return comparePaths(String((left as Record<string, WireValue>).path), String((right as Record<string, WireValue>).path));
+    case 8: {
+      const a = left as WireValue[];
+      const b = right as WireValue[];
+      for (let index = 0; index < Math.min(a.length, b.length); index += 1) {
+        const order = compareValues(a[index] as WireValue, b[index] as WireValue);
+        if (order !== 0) return order;
+      }
+      return compareNumbers(a.length, b.length);
+    }
+    default: {
+      const a = left as Record<string, WireValue>;
+      const b = right as Record<string, WireValue>;
+      const keysA = Object.keys(a).sort(compareStrings);
+      const keysB = Object.keys(b).sort(compareStrings);
+      for (let index = 0; index < Math.min(keysA.length, keysB.length); index += 1) {
+        const keyA = keysA[index] as string;
+        const keyB = keysB[index] as string;
+        const order = compareStrings(keyA, keyB) || compareValues(a[keyA] as WireValue, b[keyB] as WireValue);
+        if (order !== 0) return order;
+      }
+      return compareNumbers(keysA.length, keysB.length);
+    }
+  }
+}
+
+export function valuesEqual(left: WireValue, right: WireValue): boolean {
+  return typeRank(left) === typeRank(right) && compareValues(left, right) === 0;
+}
+
+function fieldOf(document: WireDocument, field: readonly string[]): WireValue | undefined {
+  if (field.length === 1 && field[0] === NAME) return { [TYPE_KEY]: "reference", path: document.path };
+  return valueAtPath(document.data, field);
+}
+
+type Filter = WireQuery["filters"][number];
+
+function matchesFilter(document: WireDocument, filter: Filter): boolean {
+  const value = fieldOf(document, filter.field);
+  if (value === undefined) return false;
+  const target = filter.value;
+  switch (filter.op) {
+    case "==":
+      return valuesEqual(value, target);
+    case "!=":
+      return value !== null && !valuesEqual(value, target);
+    case "<":
+    case "<=":
+    case ">":
+    case ">=": {
+      if (typeRank(value) !== typeRank(target)) return false;
+      const order = compareValues(value, target);
+      return filter.op === "<" ? order < 0 : filter.op === "<=" ? order <= 0 : filter.op === ">" ? order > 0 : order >= 0;
+    }
+    case "array-contains":
+      return Array.isArray(value) && value.some((item) => valuesEqual(item, target));
+    case "array-contains-any":
+      return Array.isArray(value) && Array.isArray(target) && value.some((item) => target.some((wanted) => valuesEqual(item, wanted)));
+    case "in":
+      return Array.isArray(target) && target.some((wanted) => valuesEqual(value, wanted));
+    case "not-in":
+      return value !== null && Array.isArray(target) && !target.some((wanted) => valuesEqual(value, wanted));
+  }
+}
+
+const INEQUALITIES = new Set(["<", "<=", ">", ">=", "!=", "not-in"]);
+
+/** Explicit orders, then the inequality fields, then the document name, as the client computes them. */
+export function normalizedOrder(query: WireQuery): WireQuery["orderBy"] {
+  const orders = [...query.orderBy];
+  const seen = new Set(orders.map((order) => order.field.join(".")));
+  const direction = orders[orders.length - 1]?.direction ?? "asc";
+  const inequalities = query.filters
+    .filter((filter) => INEQUALITIES.has(filter.op))
+    .map((filter) => filter.field)
+    .sort((left, right) => (left.join(".") < right.join(".") ? -1 : 1));
+  for (const field of inequalities) {
+    if (!seen.has(field.join("."))) {
+      orders.push({ field, direction });
+      seen.add(field.join("."));
+    }
+  }
+  if (!seen.has(NAME)) orders.push({ field: [NAME], direction });
+  return orders;
+}
+
+function compareDocuments(orders: WireQuery["orderBy"]): (left: WireDocument, right: WireDocument) => number {
+  return (left, right) => {
+    for (const order of orders) {
+      const result = compareValues(fieldOf(left, order.field) ?? null, fieldOf(right, order.field) ?? null);
+      if (result !== 0) return order.direction === "asc" ? result : -result;
+    }
+    return 0;
+  };
+}
+
+/** Position of a document against a cursor: negative before it, 0 on it, positive after it. */
+function compareToBound(document: WireDocument, orders: WireQuery["orderBy"], values: WireValue[]): number {
+  for (let index = 0; index < values.length; index += 1) {
+    const order = orders[index];
+    if (order === undefined) break;
+    const result = compareValues(fieldOf(document, order.field) ?? null, values[index] as WireValue);
+    if (result !== 0) return order.direction === "asc" ? result : -result;
+  }
+  return 0;
+}
+
+export function inCollection(query: WireQuery, path: string): boolean {
+  const segments = path.split("/");
+  if (segments.length < 2 || segments[segments.length - 2] !== query.collectionId) return false;
+  const parent = segments.slice(0, -2).join("/");
+  if (query.allDescendants) return query.parentPath === "" || parent === query.parentPath || parent.startsWith(`${query.parentPath}/`);
+  return parent === query.parentPath;
+}
+
+export function matchesQuery(query: WireQuery, document: WireDocument): boolean {
+  if (!inCollection(query, document.path) || !query.filters.every((filter) => matchesFilter(document, filter))) return false;
+  // Documents without a field the query orders by never appear in its results.
+  return normalizedOrder(query).every((order) => fieldOf(document, order.field) !== undefined);
+}
+
+/** Filters, orders, applies the cursors and the limit. */
+export function runQuery(query: WireQuery, candidates: Iterable<WireDocument>): WireDocument[] {
+  const orders = normalizedOrder(query);
+  let results = [...candidates].filter((document) => matchesQuery(query, document)).sort(compareDocuments(orders));
+  const { startAt, endAt } = query;
+  if (startAt !== null) {
+    results = results.filter((document) => {
+      const position = compareToBound(document, orders, startAt.values);
+      return startAt.inclusive ? position >= 0 : position > 0;
+    });
+  }
+  if (endAt !== null) {
+    results = results.filter((document) => {
+      const position = compareToBound(document, orders, endAt.values);
+      return endAt.inclusive ? position <= 0 : position < 0;
+    });
+  }
+  if (query.limit !== null) results = query.limitToLast ? results.slice(-query.limit) : results.slice(0, query.limit);
+  return results;
+}

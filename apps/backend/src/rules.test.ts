@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import type { WireMap } from "@telvo/cloud/firestore/wire";
+import { canRead, canUseObject, canWrite } from "./rules.js";
+
+const stored: Record<string, WireMap> = {
+  "companies/c1": { name: "Ada Builders", ownerId: "alice", memberIds: ["alice", "bob"], memberRoles: { alice: "owner", bob: "basic" } },
+  "projects/p1": { companyId: "c1", memberIds: ["alice", "bob"], ownerId: "alice", projectName: "Tower" },
+  "chatThreads/t1": { companyId: "c1", memberIds: ["alice"] },
+  "clients/k1": { ownerId: "alice", clientName: "Acme" },
+};
+const lookup = (path: string): WireMap | null => stored[path] ?? null;
+const project = stored["projects/p1"] as WireMap;
+
+describe("access rules", () => {
+  it.each<[string | null, string, boolean]>([
+    ["alice", "users/alice", true],
+    ["bob", "users/alice", false],
+    ["bob", "projects/p1", true],
+    ["mallory", "projects/p1", false],
+    ["mallory", "projects/p1/files/f1", false],
+    ["bob", "projects/p1/files/f1/versions/v1", true],
+    ["bob", "companies/c1/setup/config", true],
+    ["bob", "chatThreads/t1", false],
+    ["alice", "chatThreads/t1/messages/m1", true],
+    ["bob", "clients/k1", false],
+    [null, "projects/p1", false],
+    ["alice", "elsewhere/x", false],
+  ])("%s reading %s: %s", (uid, path, allowed) => {
+    expect(canRead(uid, path, stored[path] ?? null, lookup)).toBe(allowed);
+  });
+
+  it.each<[string, string, WireMap | null, WireMap | null, boolean]>([
+    ["edits a project field", "projects/p1", project, { ...project, projectName: "Spire" }, true],
+    ["adds a member to a project", "projects/p1", project, { ...project, memberIds: ["alice", "bob", "mallory"] }, false],
+    ["moves a project to another company", "projects/p1", project, { ...project, companyId: "c2" }, false],
+    ["hands a project to another owner", "projects/p1", project, { ...project, ownerId: "bob" }, false],
+    ["deletes a project record", "projects/p1", project, null, false],
+    ["creates a project with the company's members", "projects/p2", null, { companyId: "c1", memberIds: ["bob", "alice"], ownerId: "alice" }, true],
+    ["creates a project with an outsider", "projects/p2", null, { companyId: "c1", memberIds: ["alice", "bob", "mallory"], ownerId: "alice" }, false],
+    ["creates a project for another owner", "projects/p2", null, { companyId: "c1", memberIds: ["alice", "bob"], ownerId: "bob" }, false],
+    ["creates a company", "companies/c2", null, { ownerId: "alice", memberIds: ["alice"] }, false],
+    ["renames the company", "companies/c1", stored["companies/c1"] as WireMap, { ...(stored["companies/c1"] as WireMap), name: "New" }, true],
+    ["changes roles in the company", "companies/c1", stored["companies/c1"] as WireMap, { ...(stored["companies/c1"] as WireMap), memberRoles: { alice: "owner", bob: "admin" } }, false],
+    ["starts a company thread with members", "chatThreads/t2", null, { companyId: "c1", memberIds: ["alice", "bob"] }, true],
+    ["starts a thread with an outsider", "chatThreads/t2", null, { companyId: "c1", memberIds: ["alice", "mallory"] }, false],
+    ["creates a client record of their own", "clients/k2", null, { ownerId: "alice" }, true],
+  ])("alice %s: %s", (_name, path, before, after, allowed) => {
+    const overlay = (candidate: string): WireMap | null => (candidate === path ? after : lookup(candidate));
+    expect(canWrite("alice", path, before, after, overlay)).toBe(allowed);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["bob", "projects/p1/files/f1/versions/v1/original", true],
+    ["mallory", "projects/p1/files/f1/versions/v1/original", false],
+    ["alice", "users/alice/avatar.png", true],
+    ["alice", "users/bob/avatar.png", false],
+    ["alice", "projects/p1", false],
+  ])("%s using the object %s: %s", (uid, path, allowed) => {
+    expect(canUseObject(uid, path, lookup)).toBe(allowed);
+  });
+});

@@ -1,0 +1,153 @@
+/**
+ * Access rules for documents and objects, in one table. Membership and ownership fields change
+ * only through the server's API paths, never by a client's write.
+ */
+import type { WireMap, WireValue } from "@telvo/cloud/firestore/wire";
+import { valuesEqual } from "./queryEngine.js";
+
+/** Reads a document for a rule: the current state for reads, the state after the whole commit for writes. */
+export type Lookup = (path: string) => WireMap | null;
+
+interface Access {
+  uid: string | null;
+  params: Record<string, string>;
+  lookup: Lookup;
+}
+
+interface WriteAccess extends Access {
+  before: WireMap | null;
+  after: WireMap | null;
+}
+
+interface DocumentRule {
+  pattern: string[];
+  read(access: Access, data: WireMap | null): boolean;
+  write(access: WriteAccess): boolean;
+}
+
+interface ObjectRule {
+  pattern: string[];
+  allow(access: Access): boolean;
+}
+
+function stringsOf(value: WireValue | undefined): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
+}
+
+function isMember(uid: string | null, data: WireMap | null): boolean {
+  return uid !== null && data !== null && stringsOf(data.memberIds).includes(uid);
+}
+
+function unchanged(before: WireMap | null, after: WireMap | null, fields: string[]): boolean {
+  return fields.every((field) => {
+    const left = before?.[field];
+    const right = after?.[field];
+    return left === undefined || right === undefined ? left === right : valuesEqual(left, right);
+  });
+}
+
+function sameMembers(left: string[], right: string[]): boolean {
+  return left.length === right.length && new Set(left).size === new Set([...left, ...right]).size;
+}
+
+function memberOf(collection: string, param: string): (access: Access) => boolean {
+  return (access) => isMember(access.uid, access.lookup(`${collection}/${access.params[param]}`));
+}
+
+const ownOnly = (access: Access): boolean => access.uid !== null && access.uid === access.params.uid;
+
+const OWNED_BY_CREATOR: Pick<DocumentRule, "read" | "write"> = {
+  read: (access, data) => data === null || (access.uid !== null && data.ownerId === access.uid),
+  write: ({ uid, before, after }) => {
+    if (uid === null) return false;
+    if (before === null) return after?.ownerId === uid;
+    return before.ownerId === uid && (after === null || unchanged(before, after, ["ownerId"]));
+  },
+};
+
+const DOCUMENT_RULES: DocumentRule[] = [
+  { pattern: ["users", "{uid}"], read: ownOnly, write: ownOnly },
+  { pattern: ["users", "{uid}", "**"], read: ownOnly, write: ownOnly },
+  {
+    pattern: ["companies", "{company}"],
+    read: (access, data) => data === null || isMember(access.uid, data),
+    // Companies are created, deleted and joined only through the API.
+    write: ({ uid, before, after }) => before !== null && after !== null && isMember(uid, before) && unchanged(before, after, ["memberIds", "memberRoles", "ownerId"]),
+  },
+  { pattern: ["companies", "{company}", "**"], read: memberOf("companies", "company"), write: memberOf("companies", "company") },
+  {
+    pattern: ["projects", "{project}"],
+    read: (access, data) => data === null || isMember(access.uid, data),
+    write: ({ uid, before, after, lookup }) => {
+      if (uid === null || after === null) return false;
+      if (before === null) {
+        const companyId = after.companyId;
+        const company = typeof companyId === "string" && companyId.length > 0 ? lookup(`companies/${companyId}`) : null;
+        return after.ownerId === uid && isMember(uid, company) && sameMembers(stringsOf(after.memberIds), stringsOf(company?.memberIds));
+      }
+      return isMember(uid, before) && unchanged(before, after, ["memberIds", "memberRoles", "ownerId", "companyId"]);
+    },
+  },
+  { pattern: ["projects", "{project}", "**"], read: memberOf("projects", "project"), write: memberOf("projects", "project") },
+  {
+    pattern: ["chatThreads", "{thread}"],
+    read: (access, data) => data === null || isMember(access.uid, data),
+    write: ({ uid, before, after, lookup }) => {
+      if (before !== null) return isMember(uid, before) && (after === null || unchanged(before, after, ["memberIds", "companyId"]));
+      if (!isMember(uid, after) || after === null) return false;
+      const companyId = after.companyId;
+      if (typeof companyId !== "string" || companyId.length === 0) return sameMembers(stringsOf(after.memberIds), uid === null ? [] : [uid]);
+      const company = lookup(`companies/${companyId}`);
+      const companyMembers = stringsOf(company?.memberIds);
+      return isMember(uid, company) && stringsOf(after.memberIds).every((member) => companyMembers.includes(member));
+    },
+  },
+  { pattern: ["chatThreads", "{thread}", "**"], read: memberOf("chatThreads", "thread"), write: memberOf("chatThreads", "thread") },
+  { pattern: ["clients", "{id}"], ...OWNED_BY_CREATOR },
+  { pattern: ["productPresets", "{id}"], ...OWNED_BY_CREATOR },
+];
+
+const OBJECT_RULES: ObjectRule[] = [
+  { pattern: ["projects", "{project}", "**"], allow: memberOf("projects", "project") },
+  { pattern: ["companies", "{company}", "**"], allow: memberOf("companies", "company") },
+  { pattern: ["chatThreads", "{thread}", "**"], allow: memberOf("chatThreads", "thread") },
+  { pattern: ["users", "{uid}", "**"], allow: ownOnly },
+];
+
+/** Matches a path against a pattern; "**" stands for one or more further segments. */
+function match(pattern: string[], segments: string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let index = 0; index < pattern.length; index += 1) {
+    const part = pattern[index] as string;
+    if (part === "**") return segments.length > index ? params : null;
+    const segment = segments[index];
+    if (segment === undefined) return null;
+    if (part.startsWith("{")) params[part.slice(1, -1)] = segment;
+    else if (part !== segment) return null;
+  }
+  return segments.length === pattern.length ? params : null;
+}
+
+function ruleFor<R extends { pattern: string[] }>(rules: R[], path: string): { rule: R; params: Record<string, string> } | null {
+  const segments = path.split("/");
+  for (const rule of rules) {
+    const params = match(rule.pattern, segments);
+    if (params !== null) return { rule, params };
+  }
+  return null;
+}
+
+export function canRead(uid: string | null, path: string, data: WireMap | null, lookup: Lookup): boolean {
+  const found = ruleFor(DOCUMENT_RULES, path);
+  return found !== null && found.rule.read({ uid, params: found.params, lookup }, data);
+}
+
+export function canWrite(uid: string | null, path: string, before: WireMap | null, after: WireMap | null, lookup: Lookup): boolean {
+  const found = ruleFor(DOCUMENT_RULES, path);
+  return found !== null && found.rule.write({ uid, params: found.params, lookup, before, after });
+}
+
+export function canUseObject(uid: string | null, path: string, lookup: Lookup): boolean {
+  const found = ruleFor(OBJECT_RULES, path);
+  return found !== null && found.rule.allow({ uid, params: found.params, lookup });
+}

@@ -1,0 +1,223 @@
+/** The embedded local server: HTTPS on 127.0.0.1 with its own certificate, one route table, clean shut-down. */
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { Accounts } from "./accounts.js";
+import { accessRoutes } from "./api/access.js";
+import { accountRoutes } from "./api/account.js";
+import { projectRoutes } from "./api/projects.js";
+import { unavailableRoutes } from "./api/unavailable.js";
+import { usageRoutes } from "./api/usage.js";
+import { authRoutes } from "./authRoutes.js";
+import type { Backend, Principal, RequestScope } from "./context.js";
+import { documentRoutes } from "./documentRoutes.js";
+import { DocumentService } from "./documents.js";
+import { writeFileAtomic } from "./files.js";
+import { ServiceError, applyCors, findRoute, sendError, type Family, type Route } from "./http.js";
+import { ListenHub } from "./listeners.js";
+import { ObjectService, objectRoutes } from "./objects.js";
+import { Outbox } from "./outbox.js";
+import { openStore } from "./store.js";
+import { serverCertificate } from "./tls.js";
+import { TokenSigner } from "./tokens.js";
+
+export interface LocalBackendOptions {
+  /** Owner-only directory for the database, objects, keys, certificate and outbox. */
+  dataDirectory: string;
+  /** Loopback port; 0 or absent picks a free one. */
+  port?: number;
+  /** Page origins allowed to call the server from a browser; the server's own origin is always allowed. */
+  allowedOrigins?: string[];
+  /** Milliseconds since the epoch; tests move time forward with it. */
+  clock?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface CloudConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export interface LocalBackend {
+  origin: string;
+  port: number;
+  /** PEM of the server's certificate: trust exactly this one. */
+  certificate: string;
+  /** Base64 SHA-256 of the certificate's public key, for Chromium's SPKI allow-list flag. */
+  spkiSha256Base64: string;
+  bucket: string;
+  /** Host and port of object download addresses (the origin without its scheme). */
+  downloadHost: string;
+  cloudConfig: CloudConfig;
+  dataDirectory: string;
+  outboxDirectory: string;
+  /** Sets custom ID-token claims of an account (for example the staff claim telvoDev). */
+  setCustomUserClaims(uid: string, claims: Record<string, unknown>): void;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_PAGE_ORIGINS = ["https://tauri.localhost", "http://127.0.0.1:1420", "http://localhost:1420"];
+
+interface ProjectSettings {
+  projectId: string;
+  bucket: string;
+  apiKey: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+/** The public client settings, made once per data directory so that stored sessions stay valid. */
+function projectSettings(dataDirectory: string): ProjectSettings {
+  const file = join(dataDirectory, "project.json");
+  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as ProjectSettings;
+  const sender = String(100_000_000_000 + (randomBytes(4).readUInt32BE() % 900_000_000_000));
+  const settings: ProjectSettings = {
+    projectId: "telvo-local",
+    bucket: "telvo-local-files",
+    apiKey: `TLV${randomBytes(27).toString("base64url").slice(0, 36)}`,
+    messagingSenderId: sender,
+    appId: `1:${sender}:web:${randomBytes(11).toString("hex")}`,
+  };
+  writeFileAtomic(file, JSON.stringify(settings, null, 2));
+  return settings;
+}
+
+const FAMILY_BY_PREFIX: [string, Family][] = [
+  ["/db/", "firestore"],
+  ["/auth/", "auth"],
+  ["/v0/", "storage"],
+];
+
+function familyOf(pathname: string): Family {
+  return FAMILY_BY_PREFIX.find(([prefix]) => pathname.startsWith(prefix))?.[1] ?? "api";
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
+  const now = options.clock ?? Date.now;
+  const log = options.log ?? ((line: string) => console.info(`Telvo local server: ${line}`));
+  const dataDirectory = options.dataDirectory;
+  mkdirSync(dataDirectory, { recursive: true, mode: 0o700 });
+  chmodSync(dataDirectory, 0o700);
+  const settings = projectSettings(dataDirectory);
+  const tls = serverCertificate(dataDirectory, new Date(now()));
+  const store = openStore(dataDirectory);
+  const documents = new DocumentService(store, now);
+  const objects = new ObjectService(store, documents, dataDirectory, settings.bucket, now);
+  await objects.prepare();
+
+  const server = createServer({ key: tls.key, cert: tls.certificate });
+  const port = await listen(server, options.port ?? 0);
+  const origin = `https://127.0.0.1:${port}`;
+  const outboxDirectory = join(dataDirectory, "outbox");
+  const backend: Backend = {
+    store,
+    signer: new TokenSigner(dataDirectory, settings.projectId, now),
+    outbox: new Outbox(outboxDirectory, log, now),
+    documents,
+    listeners: new ListenHub(documents, now),
+    objects,
+    origin,
+    bucket: settings.bucket,
+    projectId: settings.projectId,
+    now,
+    log,
+  };
+  const accounts = new Accounts(backend);
+  const routes: Route<RequestScope>[] = [
+    ...authRoutes(accounts),
+    ...documentRoutes(),
+    ...objectRoutes(backend),
+    ...accountRoutes(),
+    ...accessRoutes(),
+    ...usageRoutes(),
+    ...projectRoutes(),
+    ...unavailableRoutes(),
+  ];
+  const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);
+
+  server.on("request", (req, res) => {
+    const url = new URL(req.url ?? "/", origin);
+    const family = familyOf(url.pathname);
+    if (!applyCors(req, res, allowedOrigins)) {
+      sendError(res, new ServiceError(family, family === "api" ? "ORIGIN_REFUSED" : "permission-denied", "The local server does not accept requests from this page.", 403));
+      return;
+    }
+    if (req.method === "OPTIONS") return;
+    const found = findRoute(routes, req.method ?? "GET", url.pathname);
+    if (found === null || found === "method") {
+      const missing = found === null ? `${url.pathname} is not available on the local server.` : `${req.method ?? ""} is not allowed on ${url.pathname}.`;
+      sendError(res, new ServiceError(family, family === "api" ? "NOT_FOUND" : "not-found", missing, found === null ? 404 : 405));
+      return;
+    }
+    let principal: Promise<Principal | null> | null = null;
+    const scope: RequestScope = {
+      req,
+      res,
+      url,
+      backend,
+      family: found.route.family,
+      principal: () => (principal ??= accounts.authenticate(req.headers.authorization, found.route.family)),
+      requirePrincipal: async () => {
+        const caller = await scope.principal();
+        if (caller === null) {
+          const code = { firestore: "unauthenticated", storage: "storage/unauthenticated", auth: "auth/user-token-expired", api: "UNAUTHENTICATED" }[found.route.family];
+          throw new ServiceError(found.route.family, code, "Sign in to continue.", 401);
+        }
+        return caller;
+      },
+    };
+    found.route.handle(scope, found.params).catch((error: unknown) => {
+      if (error instanceof ServiceError) {
+        sendError(res, error);
+        if (error.status === 413) req.destroy();
+        return;
+      }
+      log(`A request to ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      sendError(res, new ServiceError(found.route.family, found.route.family === "api" ? "INTERNAL" : "internal", "The local server could not answer this request. Try again.", 500));
+    });
+  });
+
+  return {
+    origin,
+    port,
+    certificate: tls.certificate,
+    spkiSha256Base64: tls.spkiSha256Base64,
+    bucket: settings.bucket,
+    downloadHost: `127.0.0.1:${port}`,
+    cloudConfig: {
+      apiKey: settings.apiKey,
+      authDomain: `127.0.0.1:${port}`,
+      projectId: settings.projectId,
+      storageBucket: settings.bucket,
+      messagingSenderId: settings.messagingSenderId,
+      appId: settings.appId,
+    },
+    dataDirectory,
+    outboxDirectory,
+    setCustomUserClaims: (uid, claims) => accounts.setCustomClaims(uid, claims),
+    stop: async () => {
+      backend.listeners.closeAll();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      store.close();
+    },
+  };
+}

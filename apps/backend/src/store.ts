@@ -1,0 +1,108 @@
+/** The server's SQLite database: documents, accounts, objects and the API's own records. */
+import Database from "better-sqlite3";
+import { chmodSync } from "node:fs";
+import { join } from "node:path";
+
+export type Store = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  collection_path TEXT NOT NULL,
+  collection_id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_path);
+CREATE INDEX IF NOT EXISTS documents_by_group ON documents (collection_id);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  display_name TEXT,
+  photo_url TEXT,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  custom_claims TEXT NOT NULL DEFAULT '{}',
+  valid_since INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS action_codes (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  mode TEXT NOT NULL,
+  email TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS objects (
+  bucket TEXT NOT NULL,
+  path TEXT NOT NULL,
+  blob TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  metadata TEXT NOT NULL,
+  md5 TEXT NOT NULL,
+  token TEXT NOT NULL,
+  generation INTEGER NOT NULL,
+  metageneration INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (bucket, path)
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  bucket TEXT NOT NULL,
+  path TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  metadata TEXT NOT NULL,
+  received INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS invitations (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  email TEXT NOT NULL,
+  role TEXT NOT NULL,
+  token_hash TEXT NOT NULL,
+  status TEXT NOT NULL,
+  invited_by TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  accepted_by TEXT,
+  renewal_requested INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS invitations_by_company ON invitations (company_id);
+CREATE TABLE IF NOT EXISTS api_requests (
+  uid TEXT NOT NULL,
+  request_id TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  PRIMARY KEY (uid, request_id)
+);
+CREATE TABLE IF NOT EXISTS activity (
+  request_id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  company_id TEXT NOT NULL,
+  event TEXT NOT NULL,
+  feature TEXT NOT NULL,
+  version TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+`;
+
+export function openStore(dataDirectory: string): Store {
+  const file = join(dataDirectory, "telvo.sqlite");
+  const store = new Database(file);
+  chmodSync(file, 0o600);
+  store.pragma("journal_mode = WAL");
+  // Full sync: a commit the client was told about survives a power cut.
+  store.pragma("synchronous = FULL");
+  store.pragma("busy_timeout = 5000");
+  store.exec(SCHEMA);
+  return store;
+}

@@ -1,0 +1,10 @@
+export * from "./errors.js";
+export * from "./app.js";
+export * from "./auth.js";
+export * from "./storage.js";
+export * from "./firestore/values.js";
+export * from "./firestore/references.js";
+export * from "./firestore/query.js";
+export * from "./firestore/snapshots.js";
+export * from "./firestore/operations.js";
+export { localAdapter, type LocalAdapterOptions } from "./local/index.js";

@@ -1,0 +1,96 @@
+import type { CloudApp } from "../app.js";
+import { CloudError } from "../errors.js";
+import { Transaction, type FirestoreOperations } from "../firestore/operations.js";
+import { DocumentReference, type Firestore, type Query } from "../firestore/references.js";
+import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, SnapshotMetadata } from "../firestore/snapshots.js";
+import { decodeDocumentData, encodeQuery, type ReadResult, type WireDocument, type WirePrecondition, type WireWrite } from "../firestore/wire.js";
+import type { LocalAuth } from "./auth.js";
+import { ListenChannel } from "./listeners.js";
+import { runLocalTransaction } from "./transactions.js";
+import { errorOf } from "./transport.js";
+
+const SERVER = new SnapshotMetadata(false, false);
+
+export function documentSnapshotOf(firestore: Firestore, ref: DocumentReference, document: WireDocument | null, metadata: SnapshotMetadata): DocumentSnapshot {
+  return new DocumentSnapshot(ref, document === null ? null : decodeDocumentData(document.data, firestore), metadata);
+}
+
+export function queryDocumentOf(firestore: Firestore, document: WireDocument, metadata: SnapshotMetadata): QueryDocumentSnapshot {
+  return new QueryDocumentSnapshot(new DocumentReference(firestore, document.path.split("/")), decodeDocumentData(document.data, firestore), metadata);
+}
+
+/** The document store of one app, served by the local server. */
+export class LocalFirestore implements Firestore {
+  readonly type = "firestore";
+  readonly ops: FirestoreOperations;
+  private readonly channel: ListenChannel;
+  private terminated = false;
+
+  constructor(
+    readonly app: CloudApp,
+    private readonly auth: LocalAuth,
+  ) {
+    this.channel = new ListenChannel(this, auth);
+    this.ops = {
+      getDoc: (ref) => this.getDoc(ref),
+      getDocs: (query) => this.getDocs(query),
+      commit: (writes) => this.commit(writes.map((write) => write.wire), []),
+      onDocumentSnapshot: (ref, options, observer) => this.alive(() => this.channel.listenDocument(ref, options, observer)),
+      onQuerySnapshot: (query, options, observer) => this.alive(() => this.channel.listenQuery(query, options, observer)),
+      runTransaction: (updateFunction, options) => runLocalTransaction(this, updateFunction, options),
+      terminate: () => this.terminate(),
+    };
+  }
+
+  private alive<T>(run: () => T): T {
+    if (this.terminated) throw new CloudError("failed-precondition", "This document store client was terminated; create a new app to continue.");
+    return run();
+  }
+
+  private async post<T>(path: string, json: unknown): Promise<T> {
+    this.alive(() => undefined);
+    const response = await this.auth.authorized(path, { method: "POST", json }, "firestore");
+    if (!response.ok) throw await errorOf(response, "firestore");
+    return (await response.json()) as T;
+  }
+
+  async read(paths: string[]): Promise<ReadResult[]> {
+    const answer = await this.post<{ documents: ReadResult[] }>("/db/v1/read", { paths });
+    return answer.documents;
+  }
+
+  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const [result] = await this.read([ref.path]);
+    return documentSnapshotOf(this, ref, result === undefined || "missing" in result ? null : result, SERVER);
+  }
+
+  async getDocs(query: Query): Promise<QuerySnapshot> {
+    const answer = await this.post<{ documents: WireDocument[] }>("/db/v1/query", { query: encodeQuery(query.spec) });
+    const docs = answer.documents.map((document) => queryDocumentOf(this, document, SERVER));
+    return new QuerySnapshot(query, docs, SERVER, docs.map((item, index) => ({ type: "added", doc: item, oldIndex: -1, newIndex: index })));
+  }
+
+  async commit(writes: WireWrite[], preconditions: WirePrecondition[]): Promise<void> {
+    if (writes.length === 0 && preconditions.length === 0) return;
+    await this.post("/db/v1/commit", { writes, preconditions });
+  }
+
+  newTransaction(reads: Map<string, number | null>): Transaction {
+    return new Transaction(this, {
+      get: async (ref) => {
+        const [result] = await this.read([ref.path]);
+        const document = result === undefined || "missing" in result ? null : result;
+        if (!reads.has(ref.path)) reads.set(ref.path, document?.updateTime ?? null);
+        else if (reads.get(ref.path) !== (document?.updateTime ?? null)) {
+          throw new CloudError("aborted", "A document read in this transaction changed while it ran; the transaction is tried again.");
+        }
+        return documentSnapshotOf(this, ref, document, SERVER);
+      },
+    });
+  }
+
+  private async terminate(): Promise<void> {
+    this.terminated = true;
+    this.channel.close();
+  }
+}
