@@ -492,7 +492,8 @@ function isSigned(container: DwgContainer): boolean {
   return (u32(container.original, SECURITY_FLAGS) & 0x30) !== 0 || container.sections.some((section) => section.name === "AcDb:Signature");
 }
 
-function sameBytes(left: Uint8Array, right: Uint8Array): boolean {
+/** Whether two byte arrays hold the same bytes. */
+export function sameBytes(left: Uint8Array, right: Uint8Array): boolean {
   if (left.length !== right.length) return false;
   for (let index = 0; index < left.length; index += 1) if (left[index] !== right[index]) return false;
   return true;

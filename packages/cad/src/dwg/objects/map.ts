@@ -1,0 +1,80 @@
+import { BitReader, BitWriter, DwgError, crc16, requireDwg } from "../binary";
+
+/** One live object of the drawing: its handle and where its record starts in the objects section. */
+export interface ObjectMapEntry {
+  handle: number;
+  offset: number;
+}
+
+const TERMINAL_SIZE = 2;
+const MAX_READ_PAGE = 2_048;
+const MAX_WRITE_PAGE = 2_032;
+
+function bigEndian16(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
+}
+
+/** Bytes of a modular char: 7 value bits per byte, 6 in the last one of a signed value. */
+function modularLength(value: number, signed: boolean): number {
+  const last = signed ? 64 : 128;
+  let length = 1;
+  for (let rest = Math.abs(value); rest >= last; rest = Math.floor(rest / 128)) length += 1;
+  return length;
+}
+
+/** The entries of an `AcDb:Handles` section in file order; the terminal page ends the map, whatever follows it. */
+export function readObjectMap(bytes: Uint8Array): ObjectMapEntry[] {
+  const entries: ObjectMapEntry[] = [];
+  const seen = new Set<number>();
+  let at = 0;
+  while (bytes.length - at >= 4) {
+    const size = bigEndian16(bytes, at);
+    const end = at + size;
+    requireDwg(size >= TERMINAL_SIZE && size <= MAX_READ_PAGE && end + 2 <= bytes.length, "invalid object-map page size");
+    requireDwg(crc16(bytes.subarray(at, end)) === bigEndian16(bytes, end), "object-map CRC mismatch");
+    if (size === TERMINAL_SIZE) return entries;
+    // Deltas restart on every page: its first pair is absolute.
+    const reader = new BitReader(bytes, (at + 2) * 8, end * 8);
+    let handle = 0;
+    let offset = 0;
+    while (reader.position < reader.limit) {
+      handle += reader.mc();
+      offset += reader.mc(true);
+      requireDwg(Number.isSafeInteger(handle) && handle > 0 && !seen.has(handle) && offset >= 0, "duplicate handle or invalid object address");
+      seen.add(handle);
+      entries.push({ handle, offset });
+    }
+    at = end + 2;
+  }
+  throw new DwgError("unterminated object map");
+}
+
+/** A complete `AcDb:Handles` section for the entries, written in ascending handle order and ended by the terminal page. */
+export function writeObjectMap(entries: readonly ObjectMapEntry[]): Uint8Array {
+  const sorted = [...entries].sort((left, right) => left.handle - right.handle);
+  const pages = new BitWriter();
+  let page = new BitWriter();
+  let handle = 0;
+  let offset = 0;
+  const close = (): void => {
+    const size = TERMINAL_SIZE + page.length / 8;
+    const start = pages.length / 8;
+    pages.rc(size >>> 8).rc(size & 0xff).copy(page.data, 0, page.length);
+    const crc = crc16(pages.data.subarray(start));
+    pages.rc(crc >>> 8).rc(crc & 0xff);
+    page = new BitWriter();
+    handle = 0;
+    offset = 0;
+  };
+  const pairLength = (entry: ObjectMapEntry): number => modularLength(entry.handle - handle, false) + modularLength(entry.offset - offset, true);
+  for (const entry of sorted) {
+    // A pair that would pass the page limit opens a new page, where it is written with absolute values.
+    if (TERMINAL_SIZE + page.length / 8 + pairLength(entry) > MAX_WRITE_PAGE) close();
+    page.mc(entry.handle - handle).mc(entry.offset - offset, true);
+    handle = entry.handle;
+    offset = entry.offset;
+  }
+  if (page.length > 0) close();
+  close();
+  return pages.finish();
+}

@@ -1,0 +1,111 @@
+import { BitReader, DwgError, crc16, requireDwg } from "../binary";
+import { sectionData, type DwgContainer } from "../container";
+import { readObjectMap } from "./map";
+
+/** One object record of the objects section, copied out of it; bit positions count inside `record`. */
+export interface DwgObject {
+  readonly handle: number;
+  /** Byte offset of the record in the objects section. */
+  readonly offset: number;
+  /** Body length in bytes. */
+  readonly size: number;
+  readonly type: number;
+  /** The whole record: size prefixes, body and CRC, owned by this object. */
+  readonly record: Uint8Array;
+  readonly bodyStart: number;
+  /** Where the handle stream begins; the bit before it is the string flag. */
+  readonly dataEnd: number;
+  readonly handleBits: number;
+  /** Right after the own handle, where the common data begins. */
+  readonly fieldsStart: number;
+}
+
+/** Fresh readers over the three streams of one record. */
+export interface ObjectStreams {
+  data: BitReader;
+  strings: BitReader | undefined;
+  /** The first (lowest) string-stream size word, or the flag bit when there is no string stream. */
+  stringSizeStart: number;
+  handles: BitReader;
+}
+
+/** The handle in the lower-case hexadecimal that messages and document ids use. */
+export function hexHandle(handle: number): string {
+  return handle.toString(16);
+}
+
+function readRecord(section: Uint8Array, handle: number, offset: number): DwgObject {
+  requireDwg(offset < section.length, "invalid object record length");
+  const prefix = new BitReader(section, offset * 8);
+  const size = prefix.ms();
+  const handleBits = prefix.mc();
+  const bodyOffset = prefix.position >>> 3;
+  const end = bodyOffset + size + 2;
+  requireDwg(size > 0 && end <= section.length && handleBits < size * 8, "invalid object record length");
+  const record = section.slice(offset, end);
+  const crcAt = record.length - 2;
+  const stored = (record[crcAt] ?? 0) | ((record[crcAt + 1] ?? 0) << 8);
+  if (crc16(record.subarray(0, crcAt)) !== stored) throw new DwgError(`object CRC mismatch at handle ${hexHandle(handle)}`);
+  const bodyStart = (bodyOffset - offset) * 8;
+  const head = new BitReader(record, bodyStart, bodyStart + size * 8);
+  const type = head.ot();
+  const own = head.handle();
+  requireDwg(own.code === 0 && own.value === handle, "object handle disagrees with object map");
+  return { handle, offset, size, type, record, bodyStart, dataEnd: bodyStart + size * 8 - handleBits, handleBits, fieldsStart: head.position };
+}
+
+/** Every object record of the drawing in object-map order, each CRC-checked and copied out of the section. */
+export function readDwgObjects(container: DwgContainer): readonly DwgObject[] {
+  const section = sectionData(container, "AcDb:AcDbObjects");
+  const objects = readObjectMap(sectionData(container, "AcDb:Handles")).map((entry) => readRecord(section, entry.handle, entry.offset));
+  const byOffset = [...objects].sort((left, right) => left.offset - right.offset);
+  let previousEnd = 0;
+  for (const object of byOffset) {
+    requireDwg(object.offset >= previousEnd, "overlapping object records");
+    previousEnd = object.offset + object.record.length;
+  }
+  return objects;
+}
+
+/** Splits a record into its data, string and handle streams; every call makes new readers. */
+export function objectStreams(object: DwgObject): ObjectStreams {
+  const { record, fieldsStart, dataEnd } = object;
+  const flag = dataEnd - 1;
+  const handles = new BitReader(record, dataEnd, object.bodyStart + object.size * 8);
+  if (new BitReader(record, flag).bits(1) === 0) {
+    return { data: new BitReader(record, fieldsStart, flag), strings: undefined, stringSizeStart: flag, handles };
+  }
+  // The size word ends at the flag; a set top bit means a second, higher word lies before it.
+  let sizeStart = flag - 16;
+  requireDwg(sizeStart >= fieldsStart, "invalid object string stream");
+  const probe = new BitReader(record, sizeStart);
+  let length = probe.rs();
+  if ((length & 0x8000) !== 0) {
+    sizeStart -= 16;
+    requireDwg(sizeStart >= fieldsStart, "invalid object string stream");
+    probe.position = sizeStart;
+    length = (length & 0x7fff) + probe.rs() * 0x8000;
+  }
+  const stringsStart = sizeStart - length;
+  requireDwg(stringsStart >= fieldsStart, "invalid object string stream");
+  return {
+    data: new BitReader(record, fieldsStart, stringsStart),
+    strings: new BitReader(record, stringsStart, sizeStart),
+    stringSizeStart: sizeStart,
+    handles,
+  };
+}
+
+const indexes = new WeakMap<readonly DwgObject[], Map<number, DwgObject>>();
+
+/** The record with the given handle; the index behind it is built once per list. */
+export function objectByHandle(objects: readonly DwgObject[], handle: number): DwgObject {
+  let index = indexes.get(objects);
+  if (index === undefined) {
+    index = new Map(objects.map((object) => [object.handle, object]));
+    indexes.set(objects, index);
+  }
+  const found = index.get(handle);
+  if (found === undefined) throw new DwgError(`missing object ${hexHandle(handle)}`);
+  return found;
+}
