@@ -1,20 +1,8 @@
 import type { CDPSession, Frame, Page } from "playwright-core";
 import { z } from "zod";
-import { Listeners, type Unsubscribe } from "../listeners";
+import { PageEvents } from "../pageEvents";
 import type { ShellClipboard } from "../port/clipboard";
-import type {
-  ContextMenuParams,
-  EditCommand,
-  LoadFailure,
-  NavigationEvent,
-  PageContents,
-  PdfOptions,
-  PrinterInfo,
-  PrintOptions,
-  Rect,
-  RenderProcessGone,
-  WindowOpenHandler,
-} from "../port/contents";
+import type { EditCommand, PageContents, PdfOptions, PrinterInfo, PrintOptions, Rect, WindowOpenHandler } from "../port/contents";
 import { fromPageAddress, toPageAddress } from "../schemeAddress";
 import { ChromiumDevTools } from "./devtools";
 import { ChromiumFrame } from "./frames";
@@ -80,7 +68,7 @@ function colorOverride(color: string): { r: number; g: number; b: number; a: num
 
 let nextContentsId = 1;
 
-export class ChromiumContents implements PageContents {
+export class ChromiumContents extends PageEvents implements PageContents {
   readonly id = nextContentsId++;
   readonly session: ChromiumSession;
   readonly devtools: ChromiumDevTools;
@@ -96,19 +84,8 @@ export class ChromiumContents implements PageContents {
   #documentRequested = false;
   #windowOpenHandler: WindowOpenHandler | null = null;
 
-  readonly #willNavigate = new Listeners<[NavigationEvent]>();
-  readonly #startLoading = new Listeners<[]>();
-  readonly #stopLoading = new Listeners<[]>();
-  readonly #navigated = new Listeners<[string]>();
-  readonly #navigatedInPage = new Listeners<[string]>();
-  readonly #failed = new Listeners<[LoadFailure]>();
-  readonly #titleUpdated = new Listeners<[string]>();
-  readonly #gone = new Listeners<[RenderProcessGone]>();
-  readonly #contextMenu = new Listeners<[ContextMenuParams]>();
-  readonly #destroyedListeners = new Listeners<[]>();
-  readonly #domReady = new Listeners<[]>();
-
   constructor(page: Page, session: ChromiumSession, runtime: ContentsRuntime) {
+    super();
     this.page = page;
     this.session = session;
     this.#runtime = runtime;
@@ -119,7 +96,7 @@ export class ChromiumContents implements PageContents {
     page.on("requestfailed", (request) => {
       if (!this.#loading || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       const description = request.failure()?.errorText ?? "net::ERR_FAILED";
-      this.#failed.emit({ url: this.#host(request.url()), code: NET_ERROR_CODES[description] ?? -2, description, isMainFrame: true });
+      this.failed.emit({ url: this.#host(request.url()), code: NET_ERROR_CODES[description] ?? -2, description, isMainFrame: true });
       this.#loadingStopped();
     });
     page.on("framenavigated", (frame) => {
@@ -127,22 +104,22 @@ export class ChromiumContents implements PageContents {
       const url = this.#host(frame.url());
       if (this.#documentRequested) {
         this.#documentRequested = false;
-        this.#navigated.emit(url);
+        this.navigated.emit(url);
       } else {
-        this.#navigatedInPage.emit(url);
+        this.navigatedInPage.emit(url);
       }
       void this.#refreshHistory();
     });
-    page.on("domcontentloaded", () => this.#domReady.emit());
+    page.on("domcontentloaded", () => this.domReady.emit());
     page.on("load", () => {
       this.#loadingStopped();
       void page.title().then((title) => this.#setTitle(title), () => undefined);
     });
-    page.on("crash", () => this.#gone.emit({ reason: "crashed" }));
+    page.on("crash", () => this.gone.emit({ reason: "crashed" }));
     page.on("download", (download) => this.session.download(download, this));
     page.once("close", () => {
       this.#destroyed = true;
-      this.#destroyedListeners.emit();
+      this.destroyed.emit();
     });
   }
 
@@ -179,13 +156,13 @@ export class ChromiumContents implements PageContents {
     this.#documentRequested = true;
     if (this.#loading) return;
     this.#loading = true;
-    this.#startLoading.emit();
+    this.startLoading.emit();
   }
 
   #loadingStopped(): void {
     if (!this.#loading) return;
     this.#loading = false;
-    this.#stopLoading.emit();
+    this.stopLoading.emit();
   }
 
   /**
@@ -199,7 +176,7 @@ export class ChromiumContents implements PageContents {
       if (expected === "history" || expected === pageUrl) return true;
     }
     let cancelled = false;
-    this.#willNavigate.emit({ url: this.#host(pageUrl), isMainFrame, preventDefault: () => (cancelled = true) });
+    this.willNavigate.emit({ url: this.#host(pageUrl), isMainFrame, preventDefault: () => (cancelled = true) });
     return !cancelled;
   }
 
@@ -373,7 +350,7 @@ export class ChromiumContents implements PageContents {
       }
       case "context-menu": {
         const params = contextMenuSchema.parse(detail);
-        this.#contextMenu.emit({ ...params, linkURL: this.#host(params.linkURL), srcURL: this.#host(params.srcURL), frameURL: this.#host(params.frameURL), pageURL: this.url() });
+        this.contextMenu.emit({ ...params, linkURL: this.#host(params.linkURL), srcURL: this.#host(params.srcURL), frameURL: this.#host(params.frameURL), pageURL: this.url() });
         return undefined;
       }
       case "permission": {
@@ -397,41 +374,6 @@ export class ChromiumContents implements PageContents {
   #setTitle(title: string): void {
     if (title === this.#title) return;
     this.#title = title;
-    this.#titleUpdated.emit(title);
-  }
-
-  onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe {
-    return this.#willNavigate.add(listener);
-  }
-  onDidStartLoading(listener: () => void): Unsubscribe {
-    return this.#startLoading.add(listener);
-  }
-  onDidStopLoading(listener: () => void): Unsubscribe {
-    return this.#stopLoading.add(listener);
-  }
-  onDidNavigate(listener: (url: string) => void): Unsubscribe {
-    return this.#navigated.add(listener);
-  }
-  onDidNavigateInPage(listener: (url: string) => void): Unsubscribe {
-    return this.#navigatedInPage.add(listener);
-  }
-  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
-    return this.#failed.add(listener);
-  }
-  onTitleUpdated(listener: (title: string) => void): Unsubscribe {
-    return this.#titleUpdated.add(listener);
-  }
-  onRenderProcessGone(listener: (details: RenderProcessGone) => void): Unsubscribe {
-    return this.#gone.add(listener);
-  }
-  onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe {
-    return this.#contextMenu.add(listener);
-  }
-  onDestroyed(listener: () => void): Unsubscribe {
-    return this.#destroyedListeners.add(listener);
-  }
-  /** The first content of each document is ready (a window shows at the first one). */
-  onDomReady(listener: () => void): Unsubscribe {
-    return this.#domReady.add(listener);
+    this.titleUpdated.emit(title);
   }
 }

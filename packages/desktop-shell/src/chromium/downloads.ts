@@ -2,8 +2,7 @@ import { copyFile, mkdir, stat } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { basename, extname, join } from "node:path";
 import type { Download } from "playwright-core";
-import { Listeners, type Unsubscribe } from "../listeners";
-import type { DownloadItem, DownloadState } from "../port/sessions";
+import { DownloadProgress } from "../downloadProgress";
 
 /** A free path for `name` in `directory`: "name.ext", then "name (1).ext" and so on. */
 function freePath(directory: string, name: string): string {
@@ -19,48 +18,21 @@ function freePath(directory: string, name: string): string {
  * Chromium saves a download into a directory of its own; once it has finished the file is copied to
  * the path a listener chose, else into the user's downloads directory.
  */
-export class ChromiumDownload implements DownloadItem {
-  readonly url: string;
-  readonly suggestedFilename: string;
+export class ChromiumDownload extends DownloadProgress {
   readonly #download: Download;
-  #state: DownloadState = "progressing";
-  #received = 0;
-  #total = 0;
-  #savePath = "";
   #chosenPath: string | null = null;
   #settled = false;
-  readonly #updated = new Listeners<[]>();
-  readonly #done = new Listeners<[DownloadState]>();
 
   constructor(download: Download, url: string) {
+    super(url, download.suggestedFilename(), 0);
     this.#download = download;
-    this.url = url;
-    this.suggestedFilename = download.suggestedFilename();
   }
 
-  state(): DownloadState {
-    return this.#state;
-  }
-  receivedBytes(): number {
-    return this.#received;
-  }
-  totalBytes(): number {
-    return this.#total;
-  }
-  savePath(): string {
-    return this.#savePath;
-  }
   setSavePath(path: string): void {
     if (!this.#settled) this.#chosenPath = path;
   }
   cancel(): void {
     void this.#download.cancel().catch(() => undefined);
-  }
-  onUpdated(listener: () => void): Unsubscribe {
-    return this.#updated.add(listener);
-  }
-  onDone(listener: (state: DownloadState) => void): Unsubscribe {
-    return this.#done.add(listener);
   }
 
   /** Waits for Chromium to finish, then puts the file in place. */
@@ -69,8 +41,8 @@ export class ChromiumDownload implements DownloadItem {
     const temporary = await this.#download.path().catch(() => null);
     const failure = await this.#download.failure().catch(() => "failed");
     if (!temporary || failure) {
-      this.#state = failure === "canceled" ? "cancelled" : "interrupted";
-      this.#done.emit(this.#state);
+      this.currentState = failure === "canceled" ? "cancelled" : "interrupted";
+      this.done.emit(this.currentState);
       return;
     }
     try {
@@ -78,15 +50,15 @@ export class ChromiumDownload implements DownloadItem {
       const name = basename(this.suggestedFilename) || "download";
       const target = this.#chosenPath ?? (await mkdir(downloadsDirectory, { recursive: true }), freePath(downloadsDirectory, name));
       await copyFile(temporary, target);
-      this.#received = size;
-      this.#total = size;
-      this.#savePath = target;
-      this.#state = "completed";
-      this.#updated.emit();
+      this.received = size;
+      this.total = size;
+      this.savedAt = target;
+      this.currentState = "completed";
+      this.updated.emit();
     } catch (error) {
       console.error("A download could not be saved:", error);
-      this.#state = "interrupted";
+      this.currentState = "interrupted";
     }
-    this.#done.emit(this.#state);
+    this.done.emit(this.currentState);
   }
 }

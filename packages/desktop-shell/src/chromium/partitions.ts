@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { isPersistent } from "../sessionHooks";
 import { chromiumArguments, sandboxAllowed } from "./options";
 
 export interface PartitionLaunch {
@@ -13,10 +14,6 @@ export interface PartitionLaunch {
   prepare(context: BrowserContext, partition: string): Promise<void>;
   /** The browser behind a context went away. */
   lost(partition: string): void;
-}
-
-export function isPersistent(partition: string): boolean {
-  return partition === "" || partition.startsWith("persist:");
 }
 
 function partitionDirectory(root: string, partition: string): string {

@@ -1,15 +1,9 @@
 import type { BrowserContext, Download, Page, Request } from "playwright-core";
 import { z } from "zod";
-import { Listeners, type Unsubscribe } from "../listeners";
 import type { PageContents } from "../port/contents";
-import type {
-  DownloadItem,
-  PermissionCheckHandler,
-  PermissionRequestHandler,
-  WebRequestEvent,
-  WebSession,
-} from "../port/sessions";
+import type { WebRequestEvent } from "../port/sessions";
 import { fromPageAddress, fromPageOrigin } from "../schemeAddress";
+import { SessionHooks } from "../sessionHooks";
 import { ChromiumDownload } from "./downloads";
 
 export const permissionRequestSchema = z.strictObject({
@@ -37,35 +31,15 @@ export interface SessionRuntime {
   contentsOf(page: Page): PageContents | null;
 }
 
-export class ChromiumSession implements WebSession {
-  readonly partition: string;
-  readonly persistent: boolean;
+export class ChromiumSession extends SessionHooks {
   readonly #runtime: SessionRuntime;
   #context: BrowserContext | null = null;
-  #requestHandler: PermissionRequestHandler | null = null;
-  #checkHandler: PermissionCheckHandler | null = null;
-  readonly #downloads = new Listeners<[DownloadItem, PageContents]>();
-  readonly #requests = new Listeners<[WebRequestEvent]>();
   readonly #requestIds = new WeakMap<Request, string>();
   #nextRequestId = 1;
 
-  constructor(partition: string, persistent: boolean, runtime: SessionRuntime) {
-    this.partition = partition;
-    this.persistent = persistent;
+  constructor(partition: string, runtime: SessionRuntime) {
+    super(partition);
     this.#runtime = runtime;
-  }
-
-  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
-    this.#requestHandler = handler;
-  }
-  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
-    this.#checkHandler = handler;
-  }
-  onDownload(listener: (item: DownloadItem, contents: PageContents) => void): Unsubscribe {
-    return this.#downloads.add(listener);
-  }
-  onRequest(listener: (event: WebRequestEvent) => void): Unsubscribe {
-    return this.#requests.add(listener);
   }
 
   attach(context: BrowserContext): void {
@@ -90,7 +64,7 @@ export class ChromiumSession implements WebSession {
   }
 
   #requestEvent(request: Request, phase: WebRequestEvent["phase"], extra: { status?: number; error?: string } = {}): void {
-    if (this.#requests.size === 0) return;
+    if (this.requests.size === 0) return;
     let contents: PageContents | null = null;
     let resourceType = RESOURCE_TYPES[request.resourceType()] ?? "other";
     try {
@@ -100,7 +74,7 @@ export class ChromiumSession implements WebSession {
     } catch {
       // Service-worker requests belong to no frame.
     }
-    this.#requests.emit({
+    this.requests.emit({
       phase,
       id: this.#idOf(request),
       contents,
@@ -113,7 +87,7 @@ export class ChromiumSession implements WebSession {
 
   download(download: Download, contents: PageContents): void {
     const item = new ChromiumDownload(download, fromPageAddress(download.url(), this.#runtime.schemes));
-    this.#downloads.emit(item, contents);
+    this.downloads.emit(item, contents);
     void item.finish(this.#runtime.downloadsDirectory);
   }
 
@@ -122,7 +96,7 @@ export class ChromiumSession implements WebSession {
     request: z.infer<typeof permissionRequestSchema>,
     frame: { url: string; pageOrigin: string; isMainFrame: boolean },
   ): Promise<PermissionAnswer> {
-    const handler = this.#requestHandler;
+    const handler = this.requestHandler;
     if (!handler) return "default";
     let granted = false;
     try {
@@ -140,7 +114,7 @@ export class ChromiumSession implements WebSession {
   }
 
   checkPermission(contents: PageContents, name: string, pageOrigin: string): "granted" | "denied" | "default" {
-    const handler = this.#checkHandler;
+    const handler = this.checkHandler;
     if (!handler) return "default";
     try {
       return handler(contents, name, fromPageOrigin(pageOrigin, this.#runtime.schemes)) ? "granted" : "denied";

@@ -4,10 +4,13 @@ import { findChromium } from "../findChromium";
 import { ShellLifecycle } from "../lifecycle";
 import { systemPaths } from "../paths";
 import type { DesktopShell } from "../port/shell";
-import type { PrivilegedScheme, SchemeHandler, ShellSchemes } from "../port/schemes";
+import type { PrivilegedScheme } from "../port/schemes";
 import type { PageOptions, ShellView, ShellWindow, ViewOptions, WindowOptions } from "../port/windows";
-import { assertSchemeName, toPageAddress } from "../schemeAddress";
+import { toPageAddress } from "../schemeAddress";
+import { SchemeRegistry } from "../schemeRegistry";
+import { isPersistent } from "../sessionHooks";
 import { acquireInstanceLock } from "../singleInstance";
+import { WindowList } from "../windowList";
 import { ChromiumClipboard } from "./clipboard";
 import { ChromiumContents } from "./contents";
 import { ZenityDialogs } from "./dialogs";
@@ -15,7 +18,7 @@ import { openExternal, showItemInFolder } from "./external";
 import { ChromiumIpc } from "./ipc";
 import { chromiumShellOptionsSchema, type ChromiumShellOptions } from "./options";
 import { bridgeScript, HOOKS_BINDING, hooksScript, INVOKE_BINDING } from "./pageScripts";
-import { isPersistent, Partitions } from "./partitions";
+import { Partitions } from "./partitions";
 import { LogindPower } from "./power";
 import { createRouter } from "./router";
 import { KeyringSecretStorage } from "./secrets";
@@ -23,31 +26,13 @@ import { ChromiumSession } from "./sessions";
 import { RecordedMenus, UnavailableUpdater } from "./unavailable";
 import { ChromiumView, ChromiumWindow } from "./windows";
 
-class ChromiumSchemes implements ShellSchemes {
-  readonly names = new Set<string>();
+const LOOPBACK_PERMISSIONS = ["loopback-network", "local-network-access"];
+
+class ChromiumSchemes extends SchemeRegistry {
   readonly streaming = new Set<string>();
-  readonly handlers = new Map<string, SchemeHandler>();
-  readonly #ready: () => boolean;
 
-  constructor(ready: () => boolean) {
-    this.#ready = ready;
-  }
-
-  registerPrivileged(schemes: readonly PrivilegedScheme[]): void {
-    if (this.#ready()) throw new Error("Privileged schemes must be registered before the shell is ready.");
-    for (const scheme of schemes) {
-      assertSchemeName(scheme.scheme);
-      this.names.add(scheme.scheme);
-      if (scheme.stream) this.streaming.add(scheme.scheme);
-    }
-  }
-  handle(scheme: string, handler: SchemeHandler): void {
-    if (!this.names.has(scheme)) throw new Error(`The scheme ${scheme} must be registered as privileged before it gets a handler.`);
-    if (this.handlers.has(scheme)) throw new Error(`The scheme ${scheme} already has a handler.`);
-    this.handlers.set(scheme, handler);
-  }
-  unhandle(scheme: string): void {
-    this.handlers.delete(scheme);
+  protected override registered(scheme: PrivilegedScheme): void {
+    if (scheme.stream) this.streaming.add(scheme.scheme);
   }
   pageAddress(url: string): string {
     return toPageAddress(url, this.names);
@@ -71,8 +56,7 @@ class ChromiumShell implements DesktopShell {
   readonly #sessions = new Map<string, ChromiumSession>();
   readonly #contents = new WeakMap<Page, ChromiumContents>();
   readonly #spare = new WeakMap<BrowserContext, Page[]>();
-  #windows: ChromiumWindow[] = [];
-  #focused: ChromiumWindow | null = null;
+  readonly #windows = new WindowList<ChromiumWindow>(() => this.app.allWindowsClosed());
   #nextId = 1;
   #pdfBrowser: ReturnType<typeof chromium.launch> | null = null;
   readonly #router;
@@ -124,7 +108,7 @@ class ChromiumShell implements DesktopShell {
   session(partition = ""): ChromiumSession {
     let session = this.#sessions.get(partition);
     if (!session) {
-      session = new ChromiumSession(partition, isPersistent(partition), {
+      session = new ChromiumSession(partition, {
         schemes: this.schemes.names,
         downloadsDirectory: this.app.paths.downloads,
         contentsOf: (page) => this.#contents.get(page) ?? null,
@@ -135,22 +119,16 @@ class ChromiumShell implements DesktopShell {
   }
 
   windows(): readonly ShellWindow[] {
-    return [...this.#windows];
+    return this.#windows.all();
   }
   focusedWindow(): ShellWindow | null {
-    return this.#focused;
+    return this.#windows.focused();
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     const contents = await this.#createContents(options);
-    const window = new ChromiumWindow(this.#nextId++, contents, options, {
-      headless: this.#headless,
-      focused: () => this.#focused,
-      setFocused: (next) => this.#setFocused(next),
-      closed: (closed) => this.#windowClosed(closed),
-    });
-    this.#windows.push(window);
-    if (options.show !== false) window.focus();
+    const window = new ChromiumWindow(this.#nextId++, contents, options, this.#windows, this.#headless);
+    this.#windows.opened(window, options.show !== false);
     return window;
   }
 
@@ -193,18 +171,28 @@ class ChromiumShell implements DesktopShell {
     if (isPersistent(partition) && this.#loopbackOrigins.length > 0) await this.#allowLoopback(context);
   }
 
-  /** Chromium keeps secure origins off loopback servers unless the origin is granted local network access. */
+  /**
+   * Chromium keeps secure origins off loopback servers unless the origin is granted local network access.
+   * The permission's name changed between Chromium releases, so each known name is granted where it exists.
+   */
   async #allowLoopback(context: BrowserContext): Promise<void> {
     const spare = this.#spare.get(context) ?? [];
     const page = spare[0] ?? (await context.newPage());
     if (!spare.includes(page)) spare.push(page);
     const session = await context.newCDPSession(page);
     for (const origin of this.#loopbackOrigins) {
-      await session.send("Browser.setPermission", {
-        permission: { name: "local-network-access" },
-        setting: "granted",
-        origin: toPageAddress(origin, this.schemes.names).replace(/\/$/, ""),
-      });
+      const granted = await Promise.all(
+        LOOPBACK_PERMISSIONS.map((name) =>
+          session
+            .send("Browser.setPermission", {
+              permission: { name },
+              setting: "granted",
+              origin: toPageAddress(origin, this.schemes.names).replace(/\/$/, ""),
+            })
+            .then(() => true, () => false),
+        ),
+      );
+      if (!granted.includes(true)) throw new Error(`Chromium refused loopback access for ${origin}: use a Chromium that supports local network access permissions.`);
     }
     await session.detach();
   }
@@ -235,21 +223,8 @@ class ChromiumShell implements DesktopShell {
     }
   }
 
-  #setFocused(next: ChromiumWindow | null): void {
-    const previous = this.#focused;
-    if (previous === next) return;
-    this.#focused = next;
-    previous?.focusChanged(false);
-    next?.focusChanged(true);
-  }
-
-  #windowClosed(window: ChromiumWindow): void {
-    this.#windows = this.#windows.filter((existing) => existing !== window);
-    if (this.#windows.length === 0) this.app.allWindowsClosed();
-  }
-
   async #shutdown(): Promise<void> {
-    for (const window of [...this.#windows]) window.destroy();
+    this.#windows.destroyAll();
     this.power.stop();
     await this.clipboard.close();
     await this.#partitions.closeAll();

@@ -1,19 +1,6 @@
 import { Listeners, type Unsubscribe } from "../listeners";
-import type {
-  ContextMenuParams,
-  DevToolsProtocol,
-  EditCommand,
-  LoadFailure,
-  NavigationEvent,
-  PageContents,
-  PageFrame,
-  PdfOptions,
-  PrinterInfo,
-  PrintOptions,
-  Rect,
-  RenderProcessGone,
-  WindowOpenHandler,
-} from "../port/contents";
+import { PageEvents } from "../pageEvents";
+import type { ContextMenuParams, DevToolsProtocol, EditCommand, PageContents, PageFrame, PdfOptions, PrinterInfo, PrintOptions, Rect, RenderProcessGone, WindowOpenHandler } from "../port/contents";
 import type { IpcSender } from "../port/ipc";
 import type { MemorySession } from "./session";
 
@@ -97,7 +84,7 @@ class MemoryDevTools implements DevToolsProtocol {
 }
 
 /** A page that tests play: requests, navigations, reloads and crashes happen when the test says so. */
-export class MemoryContents implements PageContents {
+export class MemoryContents extends PageEvents implements PageContents {
   readonly id = nextContentsId++;
   readonly session: MemorySession;
   readonly mainFrame: MemoryFrame;
@@ -118,19 +105,21 @@ export class MemoryContents implements PageContents {
   failNextLoad: string | null = null;
   focusRequests = 0;
 
-  readonly willNavigate = new Listeners<[NavigationEvent]>();
-  readonly startLoading = new Listeners<[]>();
-  readonly stopLoading = new Listeners<[]>();
-  readonly navigated = new Listeners<[string]>();
-  readonly navigatedInPage = new Listeners<[string]>();
-  readonly failed = new Listeners<[LoadFailure]>();
-  readonly titleUpdated = new Listeners<[string]>();
-  readonly gone = new Listeners<[RenderProcessGone]>();
-  readonly contextMenu = new Listeners<[ContextMenuParams]>();
-  readonly destroyed = new Listeners<[]>();
-  readonly domReady = new Listeners<[]>();
+  // Tests emit the page's events themselves.
+  declare readonly willNavigate: PageEvents["willNavigate"];
+  declare readonly startLoading: PageEvents["startLoading"];
+  declare readonly stopLoading: PageEvents["stopLoading"];
+  declare readonly navigated: PageEvents["navigated"];
+  declare readonly navigatedInPage: PageEvents["navigatedInPage"];
+  declare readonly failed: PageEvents["failed"];
+  declare readonly titleUpdated: PageEvents["titleUpdated"];
+  declare readonly gone: PageEvents["gone"];
+  declare readonly contextMenu: PageEvents["contextMenu"];
+  declare readonly destroyed: PageEvents["destroyed"];
+  declare readonly domReady: PageEvents["domReady"];
 
   constructor(session: MemorySession, host: MemoryPageHost, hasBridge: boolean) {
+    super();
     this.session = session;
     this.#host = host;
     this.hasBridge = hasBridge;
@@ -328,36 +317,5 @@ export class MemoryContents implements PageContents {
   /** A fetch from the page, answered by the privileged scheme handlers. */
   fetch(url: string, init?: RequestInit): Promise<Response> {
     return this.#host.fetch(new Request(url, init));
-  }
-
-  onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe {
-    return this.willNavigate.add(listener);
-  }
-  onDidStartLoading(listener: () => void): Unsubscribe {
-    return this.startLoading.add(listener);
-  }
-  onDidStopLoading(listener: () => void): Unsubscribe {
-    return this.stopLoading.add(listener);
-  }
-  onDidNavigate(listener: (url: string) => void): Unsubscribe {
-    return this.navigated.add(listener);
-  }
-  onDidNavigateInPage(listener: (url: string) => void): Unsubscribe {
-    return this.navigatedInPage.add(listener);
-  }
-  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
-    return this.failed.add(listener);
-  }
-  onTitleUpdated(listener: (title: string) => void): Unsubscribe {
-    return this.titleUpdated.add(listener);
-  }
-  onRenderProcessGone(listener: (details: RenderProcessGone) => void): Unsubscribe {
-    return this.gone.add(listener);
-  }
-  onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe {
-    return this.contextMenu.add(listener);
-  }
-  onDestroyed(listener: () => void): Unsubscribe {
-    return this.destroyed.add(listener);
   }
 }

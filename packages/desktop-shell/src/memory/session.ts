@@ -1,46 +1,13 @@
-import { Listeners, type Unsubscribe } from "../listeners";
+import { DownloadProgress } from "../downloadProgress";
 import type { PageContents } from "../port/contents";
-import type {
-  DownloadItem,
-  DownloadState,
-  PermissionCheckHandler,
-  PermissionRequest,
-  PermissionRequestHandler,
-  WebRequestEvent,
-  WebSession,
-} from "../port/sessions";
+import type { DownloadState, PermissionRequest, WebRequestEvent } from "../port/sessions";
+import { SessionHooks } from "../sessionHooks";
 
 /** A download a test drives: it progresses and ends when the test says so. */
-export class MemoryDownload implements DownloadItem {
-  readonly url: string;
-  readonly suggestedFilename: string;
-  #state: DownloadState = "progressing";
-  #received = 0;
-  #total: number;
-  #savePath = "";
+export class MemoryDownload extends DownloadProgress {
   chosenPath: string | null = null;
   cancelled = false;
-  readonly #updated = new Listeners<[]>();
-  readonly #done = new Listeners<[DownloadState]>();
 
-  constructor(url: string, suggestedFilename: string, totalBytes: number) {
-    this.url = url;
-    this.suggestedFilename = suggestedFilename;
-    this.#total = totalBytes;
-  }
-
-  state(): DownloadState {
-    return this.#state;
-  }
-  receivedBytes(): number {
-    return this.#received;
-  }
-  totalBytes(): number {
-    return this.#total;
-  }
-  savePath(): string {
-    return this.#savePath;
-  }
   setSavePath(path: string): void {
     this.chosenPath = path;
   }
@@ -48,54 +15,29 @@ export class MemoryDownload implements DownloadItem {
     this.cancelled = true;
     this.finish("cancelled");
   }
-  onUpdated(listener: () => void): Unsubscribe {
-    return this.#updated.add(listener);
-  }
-  onDone(listener: (state: DownloadState) => void): Unsubscribe {
-    return this.#done.add(listener);
-  }
 
   progress(receivedBytes: number): void {
-    if (this.#state !== "progressing") return;
-    this.#received = receivedBytes;
-    this.#updated.emit();
+    if (this.currentState !== "progressing") return;
+    this.received = receivedBytes;
+    this.updated.emit();
   }
   finish(state: Exclude<DownloadState, "progressing">, savedAt = this.chosenPath ?? ""): void {
-    if (this.#state !== "progressing") return;
-    this.#state = state;
+    if (this.currentState !== "progressing") return;
+    this.currentState = state;
     if (state === "completed") {
-      this.#received = this.#total;
-      this.#savePath = savedAt;
+      this.received = this.total;
+      this.savedAt = savedAt;
     }
-    this.#done.emit(state);
+    this.done.emit(state);
   }
 }
 
-export class MemorySession implements WebSession {
-  readonly partition: string;
-  readonly persistent: boolean;
-  requestHandler: PermissionRequestHandler | null = null;
-  checkHandler: PermissionCheckHandler | null = null;
-  readonly downloads = new Listeners<[DownloadItem, PageContents]>();
-  readonly requests = new Listeners<[WebRequestEvent]>();
-
-  constructor(partition: string) {
-    this.partition = partition;
-    this.persistent = partition === "" || partition.startsWith("persist:");
-  }
-
-  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
-    this.requestHandler = handler;
-  }
-  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
-    this.checkHandler = handler;
-  }
-  onDownload(listener: (item: DownloadItem, contents: PageContents) => void): Unsubscribe {
-    return this.downloads.add(listener);
-  }
-  onRequest(listener: (event: WebRequestEvent) => void): Unsubscribe {
-    return this.requests.add(listener);
-  }
+export class MemorySession extends SessionHooks {
+  // Tests read the hooks the host set and emit the session's events themselves.
+  declare requestHandler: SessionHooks["requestHandler"];
+  declare checkHandler: SessionHooks["checkHandler"];
+  declare readonly downloads: SessionHooks["downloads"];
+  declare readonly requests: SessionHooks["requests"];
 
   // What pages of the session do, as a test plays it.
 

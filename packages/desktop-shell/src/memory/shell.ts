@@ -6,13 +6,14 @@ import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, ShellDial
 import type { IpcHandler, IpcSender, ShellIpc } from "../port/ipc";
 import type { MenuItem, PopupOptions, ShellMenus } from "../port/menus";
 import type { ShellPower } from "../port/power";
-import type { PrivilegedScheme, SchemeHandler, ShellSchemes } from "../port/schemes";
+import type { PrivilegedScheme } from "../port/schemes";
 import type { SecretStorage } from "../port/secrets";
 import type { DesktopShell } from "../port/shell";
 import type { ShellUpdater } from "../port/updater";
 import type { PageOptions, ShellView, ShellWindow, ViewOptions, WindowOptions } from "../port/windows";
-import { assertSchemeName } from "../schemeAddress";
+import { SchemeRegistry } from "../schemeRegistry";
 import type { InstanceLock, SecondInstance } from "../singleInstance";
+import { WindowList } from "../windowList";
 import { MemoryContents } from "./contents";
 import { MemorySession } from "./session";
 import { MemoryView, MemoryWindow } from "./windows";
@@ -46,28 +47,11 @@ class MemoryIpc implements ShellIpc {
   }
 }
 
-class MemorySchemes implements ShellSchemes {
+class MemorySchemes extends SchemeRegistry {
   readonly privileged = new Map<string, PrivilegedScheme>();
-  readonly handlers = new Map<string, SchemeHandler>();
-  readonly #ready: () => boolean;
 
-  constructor(ready: () => boolean) {
-    this.#ready = ready;
-  }
-  registerPrivileged(schemes: readonly PrivilegedScheme[]): void {
-    if (this.#ready()) throw new Error("Privileged schemes must be registered before the shell is ready.");
-    for (const scheme of schemes) {
-      assertSchemeName(scheme.scheme);
-      this.privileged.set(scheme.scheme, scheme);
-    }
-  }
-  handle(scheme: string, handler: SchemeHandler): void {
-    if (!this.privileged.has(scheme)) throw new Error(`The scheme ${scheme} must be registered as privileged before it gets a handler.`);
-    if (this.handlers.has(scheme)) throw new Error(`The scheme ${scheme} already has a handler.`);
-    this.handlers.set(scheme, handler);
-  }
-  unhandle(scheme: string): void {
-    this.handlers.delete(scheme);
+  protected override registered(scheme: PrivilegedScheme): void {
+    this.privileged.set(scheme.scheme, scheme);
   }
   /** Pages of the in-memory shell use the host's spelling. */
   pageAddress(url: string): string {
@@ -231,8 +215,7 @@ export class MemoryShell implements DesktopShell {
   readonly secrets = new MemorySecrets();
   readonly updater = new MemoryUpdater();
   readonly #sessions = new Map<string, MemorySession>();
-  #windows: MemoryWindow[] = [];
-  #focused: MemoryWindow | null = null;
+  readonly #windows = new WindowList<MemoryWindow>(() => this.app.allWindowsClosed());
   #nextId = 1;
   /** Addresses and files handed to the system. */
   readonly opened: string[] = [];
@@ -263,7 +246,7 @@ export class MemoryShell implements DesktopShell {
       },
       shutdown: async () => {
         this.shutdowns += 1;
-        for (const window of [...this.#windows]) window.destroy();
+        this.#windows.destroyAll();
       },
       registerProtocolClient: () => true,
       requestMediaAccess: async () => true,
@@ -282,29 +265,15 @@ export class MemoryShell implements DesktopShell {
     return session;
   }
   windows(): readonly MemoryWindow[] {
-    return [...this.#windows];
+    return this.#windows.all();
   }
   focusedWindow(): MemoryWindow | null {
-    return this.#focused;
+    return this.#windows.focused();
   }
 
   async createWindow(options: WindowOptions): Promise<MemoryWindow> {
-    const window = new MemoryWindow(this.#nextId++, this.#contents(options), options, {
-      focused: () => this.#focused,
-      setFocused: (next) => {
-        const previous = this.#focused;
-        if (previous === next) return;
-        this.#focused = next;
-        previous?.focusChanged(false);
-        next?.focusChanged(true);
-      },
-      closed: (closed) => {
-        this.#windows = this.#windows.filter((existing) => existing !== closed);
-        if (this.#windows.length === 0) this.app.allWindowsClosed();
-      },
-    });
-    this.#windows.push(window);
-    if (options.show !== false) window.focus();
+    const window = new MemoryWindow(this.#nextId++, this.#contents(options), options, this.#windows);
+    this.#windows.opened(window, options.show !== false);
     return window;
   }
 
