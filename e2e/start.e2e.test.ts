@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { buildUi, repositoryRoot } from "./uiBuild";
 
 // Starts the host the way `npm start` does, headless, and reads the page it shows through the
 // browser's DevTools port.
 
-const root = join(import.meta.dirname, "..");
 let configHome: string;
 let port: number;
 let host: ChildProcess;
@@ -28,7 +28,7 @@ function freePort(): Promise<number> {
 
 function startHost(args: string[] = []): ChildProcess {
   return spawn(process.execPath, ["--import", "tsx", "apps/desktop/host/main.ts", ...args], {
-    cwd: root,
+    cwd: repositoryRoot,
     env: { ...process.env, TELVO_HEADLESS: "1", XDG_CONFIG_HOME: configHome, TELVO_REMOTE_DEBUGGING_PORT: String(port) },
     stdio: ["ignore", "inherit", "inherit"],
   });
@@ -52,6 +52,7 @@ async function connect(): Promise<Browser> {
 }
 
 beforeAll(async () => {
+  buildUi();
   configHome = mkdtempSync(join(tmpdir(), "telvo-start-"));
   port = await freePort();
   host = startHost();
@@ -67,13 +68,23 @@ afterAll(async () => {
   rmSync(configHome, { recursive: true, force: true });
 });
 
-it("shows the bridge's reply on the app page", async () => {
+it("shows the app page with the desktop bridge in the main window", async () => {
   const appPage = () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url() === "https://tauri.localhost/");
   await expect.poll(appPage, { timeout: 30_000 }).toBeDefined();
   const page = appPage()!;
-  const reply = page.locator('#reply[data-state="ready"]');
-  await reply.waitFor({ timeout: 30_000 });
-  expect(await reply.textContent()).toBe("unavailable: App updates are available in installed release builds.");
+  const status = page.locator('#telvo-bridge[data-bridge="present"]');
+  await status.waitFor({ timeout: 30_000 });
+  expect(await status.textContent()).toBe(`Desktop bridge ready on ${process.platform}.`);
+  expect(await page.title()).toBe("Telvo Desktop");
+  const methods = await page.evaluate(() => Object.keys((globalThis as unknown as { telvoDesktop: object }).telvoDesktop).length);
+  expect(methods).toBe(67 + 21 + 1);
+  const refusal = await page.evaluate(() =>
+    (globalThis as unknown as { telvoDesktop: { spreadsheetOpen(): Promise<unknown> } }).telvoDesktop.spreadsheetOpen().then(
+      () => "resolved",
+      (error: Error) => error.message,
+    ),
+  );
+  expect(refusal).toBe("Opening workbooks is not available in this build of Telvo Desktop yet.");
 });
 
 it("hands a second instance's arguments to the first and lets it exit", async () => {

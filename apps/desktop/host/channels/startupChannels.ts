@@ -1,0 +1,36 @@
+import { z } from "zod";
+import { notAvailableYet, requestChannel, type TrustedBridge } from "../trustedIpc";
+import { none } from "./argumentTypes";
+
+// Updates, start-up links, desktop sign-in and the one-time migration.
+
+const cloudConfig = z.strictObject({
+  apiKey: z.string().regex(/^[A-Za-z0-9_-]{1,256}$/),
+  authDomain: z.string().regex(/^[A-Za-z0-9.-]+$/),
+  projectId: z.string().regex(/^[A-Za-z0-9-]+$/),
+  storageBucket: z.string().regex(/^[A-Za-z0-9.-]+$/),
+  messagingSenderId: z.string().regex(/^[0-9]+$/),
+  appId: z.string().regex(/^[A-Za-z0-9:.-]+$/),
+});
+
+export const oauthSchema = z.strictObject({ provider: z.literal("google"), state: z.uuid(), firebaseConfig: cloudConfig });
+
+export const updateState = requestChannel("updateState", "telvo:update-state", [], none);
+export const checkForUpdates = requestChannel("checkForUpdates", "telvo:update-check", [], none);
+export const companyInvitationPending = requestChannel("companyInvitationPending", "telvo:company-invitation-pending", [], none);
+export const appDestinationPending = requestChannel("appDestinationPending", "telvo:app-destination-pending", [], none);
+export const startOAuth = requestChannel("startOAuth", "telvo:oauth-start", ["options"], oauthSchema);
+export const migrationSnapshot = requestChannel("migrationSnapshot", "telvo:migration-snapshot", [], none);
+export const completeMigration = requestChannel("completeMigration", "telvo:migration-complete", [], none);
+
+export const STARTUP_CHANNELS = [updateState, checkForUpdates, companyInvitationPending, appDestinationPending, startOAuth, migrationSnapshot, completeMigration];
+
+export function registerStartupChannels(bridge: TrustedBridge): void {
+  bridge.handle(updateState, () => notAvailableYet("The app update status"));
+  bridge.handle(checkForUpdates, () => notAvailableYet("Checking for updates"));
+  bridge.handle(companyInvitationPending, () => notAvailableYet("Opening invitation links"));
+  bridge.handle(appDestinationPending, () => notAvailableYet("Opening app links"));
+  bridge.handle(startOAuth, () => notAvailableYet("Desktop sign-in with Google"));
+  bridge.handle(migrationSnapshot, () => notAvailableYet("Moving saved state from the earlier version"));
+  bridge.handle(completeMigration, () => notAvailableYet("Moving saved state from the earlier version"));
+}

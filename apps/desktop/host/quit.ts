@@ -1,0 +1,27 @@
+import type { HostState } from "./hostState";
+
+/** Runs a clean-up so that a synchronous throw counts as a failure of that clean-up alone. */
+function settle(cleanup: () => Promise<unknown>): Promise<unknown> {
+  return Promise.resolve().then(cleanup);
+}
+
+/**
+ * Holds the quit until every clean-up has settled, successfully or not. The flag is set before any
+ * clean-up starts, so the clean-up runs once and the window's closed handler does not stop the
+ * executors a second time.
+ */
+export function installQuitSequence(state: HostState): void {
+  state.shell.app.onBeforeQuit((event) => {
+    if (state.quitting) return;
+    state.quitting = true;
+    const release = event.hold();
+    const visible = state.agents.visible;
+    void Promise.allSettled([
+      settle(() => state.agents.executors.stop({ cancel: false })),
+      settle(() => state.agents.boundedTools.close()),
+      settle(() => state.nativeClient.close()),
+      settle(() => (visible ? visible.close() : state.uploadCleanup)),
+      settle(() => state.uploadCleanup),
+    ]).then(release);
+  });
+}

@@ -1,0 +1,154 @@
+import { join } from "node:path";
+import type { DesktopShell } from "@telvo/desktop-shell";
+import { AgentHost } from "./agentHost";
+import { APP_SCHEME, appPageHandler, contentSecurityPolicy } from "./appScheme";
+import { applicationMenu } from "./applicationMenu";
+import { BoundedTools } from "./boundedTools";
+import { readBuildSettings } from "./buildSettings";
+import { registerChannels } from "./channels";
+import { ClipboardQueue } from "./clipboardQueue";
+import { sendToMainPage, type HostPaths, type HostState } from "./hostState";
+import { createMainWindow } from "./mainWindow";
+import { executorProgram, ManagedExecutorPool, type ExecutorPool } from "./managedExecutor";
+import { NativeClient, nativeExecutable, type NativeCompanion } from "./nativeClient";
+import { previewFlagSet, type PreviewName } from "./pageSelection";
+import { installPermissionHandlers } from "./permissions";
+import { PowerLifecycle } from "./powerLifecycle";
+import type { PreviewSelfCheck } from "./previewChecks";
+import { installQuitSequence } from "./quit";
+import { TrustedBridge } from "./trustedIpc";
+
+const MEDIA_SCHEME = "telvo-media";
+const DEEP_LINK_SCHEME = "telvo-desktop";
+const EXECUTOR_LIMIT = 4;
+
+export interface HostOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Stand-ins for the long-lived services that reach outside programs. */
+  services?: { executors?: ExecutorPool; nativeClient?: NativeCompanion };
+  previewChecks?: Partial<Record<PreviewName, PreviewSelfCheck>>;
+}
+
+export interface Host {
+  readonly state: HostState;
+  readonly bridge: TrustedBridge;
+  /** False when another instance already runs: this one has handed over its arguments and quits. */
+  readonly primary: boolean;
+  /** Settles when the ready sequence has finished: the main window shows its page, or start-up failed. */
+  readonly started: Promise<void>;
+}
+
+function startupFailure(shell: DesktopShell, error: unknown): void {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  shell.dialogs.showErrorBox("Telvo could not start", text);
+  shell.app.quit();
+}
+
+function hostPaths(shell: DesktopShell, contextPreview: boolean, development: boolean): HostPaths {
+  const { app } = shell;
+  const dataDir = contextPreview ? join(app.paths.temp, `telvo-context-preview-${process.pid}`) : join(app.paths.appData, "com.telvo.desktop");
+  const shellDataDir = join(dataDir, "shell");
+  return {
+    dataDir,
+    shellDataDir,
+    appDirectory: app.paths.appDirectory,
+    resourceDir: app.isPackaged ? app.paths.resources : join(app.paths.appDirectory, "native", "target", "release"),
+    uiRoot: join(app.paths.appDirectory, "dist"),
+    migrationSnapshot: join(dataDir, "migration", "tauri-state-v1.json"),
+    migrationMarker: join(shellDataDir, development ? "migration-dev-v1.json" : "migration-v1.json"),
+    executorRoot: join(dataDir, "openai"),
+  };
+}
+
+async function readySequence(state: HostState): Promise<void> {
+  const { shell } = state;
+  await shell.app.whenReady();
+  installPermissionHandlers(state);
+  // Local media arrive with the media grants; until then nothing is granted.
+  shell.schemes.handle(MEDIA_SCHEME, () => new Response("Not found", { status: 404 }));
+  shell.schemes.handle(
+    APP_SCHEME,
+    appPageHandler({ root: state.paths.uiRoot, policy: contentSecurityPolicy(state.settings), spreadsheetPreview: state.env.TELVO_DESKTOP_SPREADSHEET_PREVIEW === "1" }),
+  );
+  shell.menus.setApplicationMenu(
+    applicationMenu(shell.app.platform, {
+      edit: (command) => void shell.focusedWindow()?.contents.edit(command).catch(() => undefined),
+      // The toast overlay takes the keyboard focus once it exists.
+      showNotifications: () => undefined,
+    }),
+  );
+  shell.power.onSuspend(() => state.power.suspend());
+  shell.power.onResume(() => void state.power.resume());
+  if (shell.app.isPackaged && !state.contextPreview) shell.app.registerProtocolClient(DEEP_LINK_SCHEME);
+  await createMainWindow(state);
+  shell.app.onActivate(() => {
+    if (!state.mainWindow) createMainWindow(state).catch((error: unknown) => startupFailure(shell, error));
+  });
+}
+
+/**
+ * The host's load sequence: host-wide state, schemes and every bridge handler first, then the
+ * single-instance lock, then the ready sequence once the shell is ready.
+ */
+export async function startHost(shell: DesktopShell, options: HostOptions = {}): Promise<Host> {
+  const env = options.env ?? process.env;
+  const boundedTools = new BoundedTools();
+  shell.app.setName("Telvo Desktop");
+  const contextPreview = previewFlagSet(env);
+  const development = !shell.app.isPackaged && env.TELVO_DESKTOP_DEV === "1";
+  const paths = hostPaths(shell, contextPreview, development);
+  shell.app.setDataDirectory(paths.shellDataDir);
+  const settings = readBuildSettings(env);
+  const nativeClient = options.services?.nativeClient ?? new NativeClient(nativeExecutable(paths.resourceDir, shell.app.platform), paths.dataDir, paths.resourceDir);
+  const executors =
+    options.services?.executors ??
+    new ManagedExecutorPool({
+      root: paths.executorRoot,
+      program: executorProgram({ isPackaged: shell.app.isPackaged, resources: shell.app.paths.resources, appDirectory: paths.appDirectory, platform: shell.app.platform }),
+      backendOrigin: settings.backendOrigin,
+      limit: EXECUTOR_LIMIT,
+    });
+  const state: HostState = {
+    shell,
+    env,
+    settings,
+    development,
+    contextPreview,
+    paths,
+    agents: new AgentHost(boundedTools, executors),
+    nativeClient,
+    power: new PowerLifecycle({
+      pause: () => state.agents.endEveryRun(),
+      stop: () => state.agents.executors.stop({ cancel: false }),
+      notify: (power) => sendToMainPage(state, "telvo:power-state", power),
+    }),
+    clipboard: new ClipboardQueue(shell.clipboard),
+    previewChecks: options.previewChecks ?? {},
+    mainWindow: null,
+    quitting: false,
+    uploadCleanup: Promise.resolve(),
+  };
+
+  shell.schemes.registerPrivileged([
+    { scheme: MEDIA_SCHEME, standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
+    { scheme: APP_SCHEME, standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: false },
+  ]);
+  const bridge = new TrustedBridge(shell.ipc, { mainContents: () => state.mainWindow?.contents ?? null, development });
+  registerChannels(bridge, state);
+
+  if (!(await shell.app.requestSingleInstanceLock())) {
+    shell.app.quit();
+    return { state, bridge, primary: false, started: Promise.resolve() };
+  }
+  shell.app.onSecondInstance(() => {
+    const window = state.mainWindow;
+    if (!window || window.isDestroyed()) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+  });
+  shell.app.onWindowAllClosed(() => shell.app.quit());
+  installQuitSequence(state);
+  const started = readySequence(state).catch((error: unknown) => startupFailure(shell, error));
+  return { state, bridge, primary: true, started };
+}
