@@ -5,3 +5,7 @@ export * from "./hatchPatterns";
 export * from "./geometry";
 export * from "./curves";
 export * from "./transforms";
+export * from "./hatchBoundary";
+export * from "./applyOperations";
+export * from "./history";
+export * from "./measure";

@@ -1,0 +1,54 @@
+import type { Drawing, Entity } from "../model";
+
+/**
+ * The top-level entities named by `ids`, in that order, each one that an edit may change: it exists, is
+ * not protected and does not lie on a locked layer.
+ */
+export function editable(work: Drawing, ids: readonly string[]): Entity[] {
+  const byId = new Map<string, Entity>();
+  for (const e of work.entities) if (!byId.has(e.id)) byId.set(e.id, e);
+  const locked = new Set(work.layers.filter((layer) => layer.locked).map((layer) => layer.name));
+  return ids.map((entityId) => {
+    const e = byId.get(entityId);
+    if (!e) throw new Error(`Entity ${entityId} no longer exists.`);
+    if (e.nativeReadOnly !== undefined) throw new Error(e.nativeReadOnly);
+    if (locked.has(e.layer)) throw new Error(`Layer ${e.layer} is locked.`);
+    return e;
+  });
+}
+
+/** The one editable entity named by `entityId`. */
+export function editableOne(work: Drawing, entityId: string): Entity {
+  return editable(work, [entityId])[0] as Entity;
+}
+
+function positions(work: Drawing): Map<string, number> {
+  const at = new Map<string, number>();
+  work.entities.forEach((e, index) => {
+    if (!at.has(e.id)) at.set(e.id, index);
+  });
+  return at;
+}
+
+/** Each replacement takes the place of the entity with its own id. */
+export function replaceInPlace(work: Drawing, replacements: readonly Entity[]): void {
+  const at = positions(work);
+  for (const e of replacements) {
+    const index = at.get(e.id);
+    if (index === undefined) throw new Error("Entity no longer exists.");
+    work.entities[index] = e;
+  }
+}
+
+/** Puts `pieces` where the entity with `entityId` stands. */
+export function splitInPlace(work: Drawing, entityId: string, pieces: readonly Entity[]): void {
+  const index = work.entities.findIndex((e) => e.id === entityId);
+  if (index < 0) throw new Error("Entity no longer exists.");
+  work.entities.splice(index, 1, ...pieces);
+}
+
+/** Removes every top-level entity whose id is in `ids`. */
+export function removeEntities(work: Drawing, ids: Iterable<string>): void {
+  const gone = new Set(ids);
+  work.entities = work.entities.filter((e) => !gone.has(e.id));
+}

@@ -1,0 +1,158 @@
+import { describe, expect, it } from "vitest";
+import { OPERATION_TABLE, applyOperations } from "./applyOperations";
+import { byId, drawingOf, p } from "./apply/testing";
+import { blankDrawing, entity, type EntityData, type HatchEntity } from "./model";
+import { OPERATION_KINDS, operationSchema, type OperationInput } from "./operations";
+
+const square = (id: string, x0: number, y0: number, size: number): EntityData => ({
+  id,
+  type: "polyline",
+  points: [p(x0, y0), p(x0 + size, y0), p(x0 + size, y0 + size), p(x0, y0 + size)],
+  closed: true,
+});
+
+describe("the operation table", () => {
+  it("holds one entry per kind, in order, each with the kind's record schema", () => {
+    expect(Object.keys(OPERATION_TABLE)).toEqual(OPERATION_KINDS);
+    OPERATION_KINDS.forEach((kind, i) => expect(OPERATION_TABLE[kind].schema).toBe(operationSchema.options[i]));
+  });
+});
+
+describe("applyOperations", () => {
+  const source = drawingOf([{ id: "a", type: "line", a: p(0, 0), b: p(10, 0) }]);
+
+  it("applies nothing of a batch whose third operation fails", () => {
+    const before = structuredClone(source);
+    const batch: OperationInput[] = [
+      { op: "add", entities: [{ id: "b", type: "circle", center: p(5, 5), radius: 1 }] },
+      { op: "transform", ids: ["a"], mode: "move", vector: p(1, 1) },
+      { op: "delete", ids: ["gone"] },
+    ];
+    expect(() => applyOperations(source, batch)).toThrow("Entity gone no longer exists.");
+    expect(source).toEqual(before);
+  });
+
+  it("lets each operation see the ones before it, and never touches its arguments", () => {
+    const batch: OperationInput[] = [
+      { op: "add", entities: [{ id: "b", type: "circle", center: p(5, 5), radius: 1 }] },
+      { op: "transform", ids: ["b"], mode: "move", vector: p(1, 0) },
+    ];
+    const frozen = structuredClone(batch);
+    const result = applyOperations(source, batch);
+    expect(byId(result, "b")).toMatchObject({ center: p(6, 5) });
+    expect(batch).toEqual(frozen);
+    expect(source.entities).toHaveLength(1);
+  });
+
+  it("turns an empty batch into an identical drawing one revision higher", () => {
+    expect(applyOperations(source, [])).toEqual({ ...source, revision: source.revision + 1 });
+  });
+
+  it("reports an invalid operation with its position", () => {
+    expect(() => applyOperations(source, [{ op: "delete", ids: ["a"] }, { op: "delete", ids: [] }])).toThrow(
+      /^The edit operation 2 is not valid \(ids: .*\)\. Correct these fields and try again\.$/,
+    );
+  });
+
+  it("fails the batch when an added entity names a layer that does not exist", () => {
+    const add: OperationInput = { op: "add", entities: [{ id: "b", type: "line", a: p(0, 0), b: p(1, 1), layer: "Nowhere" }] };
+    expect(() => applyOperations(source, [add])).toThrow("Missing layer Nowhere.");
+  });
+
+  describe("protected content", () => {
+    const guarded = drawingOf(
+      [
+        { id: "locked", type: "line", a: p(0, 0), b: p(1, 0), layer: "L" },
+        { id: "native", type: "line", a: p(0, 1), b: p(1, 1), nativeReadOnly: "This entity came from a DWG proxy and cannot be changed." },
+        { id: "free", type: "line", a: p(0, 2), b: p(1, 2) },
+      ],
+      [{ name: "L", locked: true }, { name: "Empty", locked: true }],
+    );
+
+    it.each<[string, OperationInput[], string]>([
+      ["deleting on a locked layer", [{ op: "delete", ids: ["locked"] }], "Layer L is locked."],
+      ["deleting a protected entity", [{ op: "delete", ids: ["native"] }], "This entity came from a DWG proxy and cannot be changed."],
+      ["renaming a locked layer with entities", [{ op: "layer_rename", name: "L", newName: "M" }], "Cannot change geometry on a locked layer."],
+      [
+        "moving an entity and then locking its layer",
+        [
+          { op: "transform", ids: ["free"], mode: "move", vector: p(1, 0) },
+          { op: "layer", layer: { name: "0", locked: true } },
+        ],
+        "Cannot change geometry on a locked layer.",
+      ],
+      ["moving an entity onto a locked layer", [{ op: "properties", ids: ["free"], layer: "L" }], "Cannot change geometry on a locked layer."],
+    ])("refuses %s", (_, batch, message) => {
+      expect(() => applyOperations(guarded, batch)).toThrow(message);
+    });
+
+    it("renames an empty locked layer, and locks a layer whose entities stay as they were", () => {
+      const result = applyOperations(guarded, [
+        { op: "layer_rename", name: "Empty", newName: "Spare" },
+        { op: "layer", layer: { name: "0", locked: true } },
+      ]);
+      expect(result.layers.map((layer) => layer.name)).toEqual(["0", "L", "Spare"]);
+    });
+
+    it("refuses to explode an insert whose children sit on a locked layer", () => {
+      const drawing = drawingOf([{ id: "i", type: "insert", block: "B", at: p(0, 0) }], [{ name: "L", locked: true }]);
+      drawing.blocks.push({ name: "B", base: p(0, 0), attributes: {}, entities: [entity({ type: "line", a: p(0, 0), b: p(1, 0) }, "L")] });
+      expect(() => applyOperations(drawing, [{ op: "explode", ids: ["i"] }])).toThrow("Cannot change geometry on a locked layer.");
+    });
+  });
+
+  describe("associative hatches", () => {
+    const hatch = (extra: Partial<Pick<HatchEntity, "layer" | "holes" | "holeBoundaryIds">> = {}): EntityData => ({
+      id: "h",
+      type: "hatch",
+      points: [p(0, 0), p(10, 0), p(10, 10), p(0, 10)],
+      boundaryId: "room",
+      ...extra,
+    });
+    const drawing = drawingOf([square("room", 0, 0, 10), square("column", 4, 4, 2), hatch({ holes: [[p(4, 4), p(6, 4), p(6, 6)]], holeBoundaryIds: ["column"] })]);
+    const points = (d: typeof drawing) => (byId(d, "h") as HatchEntity).points;
+
+    it("follows its boundary when the boundary is moved or stretched", () => {
+      const moved = applyOperations(drawing, [{ op: "transform", ids: ["room"], mode: "move", vector: p(5, 0) }]);
+      expect(points(moved)).toEqual([p(5, 0), p(15, 0), p(15, 10), p(5, 10)]);
+      const stretched = applyOperations(drawing, [{ op: "stretch", ids: ["room"], window: { a: p(9, -1), b: p(11, 11) }, vector: p(10, 0) }]);
+      expect(points(stretched)).toEqual([p(0, 0), p(20, 0), p(20, 10), p(0, 10)]);
+      expect((byId(stretched, "h") as HatchEntity).holes).toEqual([[p(4, 4), p(6, 4), p(6, 6), p(4, 6)]]);
+    });
+
+    it("keeps its geometry and warns once when its boundary is deleted", () => {
+      const once = applyOperations(drawing, [{ op: "delete", ids: ["room"] }]);
+      const twice = applyOperations(applyOperations(once, []), []);
+      expect(points(twice)).toEqual(points(drawing));
+      expect((byId(twice, "h") as HatchEntity).boundaryId).toBeUndefined();
+      expect(twice.warnings).toEqual(["Hatch boundary room is missing; saved hatch geometry was retained."]);
+    });
+
+    it("keeps an island whose entity is gone and warns about it", () => {
+      const result = applyOperations(drawing, [{ op: "delete", ids: ["column"] }]);
+      expect((byId(result, "h") as HatchEntity).holes).toEqual([[p(4, 4), p(6, 4), p(6, 6)]]);
+      expect(result.warnings).toEqual(["Hatch island column is missing; saved island geometry was retained."]);
+    });
+
+    it("still follows its boundary on a locked layer", () => {
+      const locked = drawingOf([square("room", 0, 0, 10), hatch({ layer: "H" })], [{ name: "H", locked: true }]);
+      const moved = applyOperations(locked, [{ op: "transform", ids: ["room"], mode: "move", vector: p(0, 5) }]);
+      expect(points(moved)).toEqual([p(0, 5), p(10, 5), p(10, 15), p(0, 15)]);
+    });
+  });
+
+  describe("drawings opened from DWG", () => {
+    const dwg = { ...source, source: { name: "plan.dwg", format: "dwg", original: "AAAA", unsupported: [] } };
+
+    it("refuses any change until the DWG writer can check it", () => {
+      expect(() => applyOperations(dwg, [{ op: "delete", ids: ["a"] }])).toThrow(
+        "DWG: editing this drawing needs the DWG writer, which is not available yet.",
+      );
+    });
+
+    it("still accepts a batch that changes nothing", () => {
+      expect(applyOperations(dwg, []).revision).toBe(dwg.revision + 1);
+      expect(applyOperations({ ...blankDrawing(), source: { ...dwg.source, format: "dxf" } }, [{ op: "document", name: "Plan" }]).name).toBe("Plan");
+    });
+  });
+});

@@ -1,0 +1,50 @@
+import { OPERATION_TABLE } from "./apply/table";
+import { refreshHatches } from "./apply/hatches";
+import { validateDrawing, type Drawing, type Entity } from "./model";
+import { operationSchema, type OperationInput, type OperationKind, type OperationOf } from "./operations";
+import { parseRecord } from "./validation";
+
+export { OPERATION_TABLE, type OperationEntry, type OperationTable } from "./apply/table";
+
+function run<K extends OperationKind>(work: Drawing, kind: K, op: OperationOf<K>): void {
+  OPERATION_TABLE[kind].apply(work, op);
+}
+
+// Only entities on locked layers are serialised: anything there must match its source record exactly.
+function checkLockedLayers(source: Drawing, work: Drawing): void {
+  const locked = new Set(work.layers.filter((layer) => layer.locked).map((layer) => layer.name));
+  if (!work.entities.some((e) => locked.has(e.layer))) return;
+  const before = new Map<string, Entity>(source.entities.map((e) => [e.id, e]));
+  for (const e of work.entities) {
+    if (!locked.has(e.layer)) continue;
+    const old = before.get(e.id);
+    if (!old || JSON.stringify(old) !== JSON.stringify(e)) {
+      throw new Error("Cannot change geometry on a locked layer.");
+    }
+  }
+}
+
+// A DWG-sourced drawing is saved by writing its edits into the source file, and until the DWG writer
+// can check them, no change is accepted that could not be saved.
+function checkDwgChanges(source: Drawing, work: Drawing): void {
+  if (JSON.stringify({ ...source, revision: work.revision }) !== JSON.stringify(work)) {
+    throw new Error("DWG: editing this drawing needs the DWG writer, which is not available yet.");
+  }
+}
+
+/**
+ * Applies a batch of edit operations to a copy of `source` and returns it validated, one revision higher;
+ * the first failure is thrown and nothing of the batch takes effect.
+ */
+export function applyOperations(source: Drawing, operations: readonly OperationInput[]): Drawing {
+  const work = structuredClone(source);
+  operations.forEach((raw, index) => {
+    const op = parseRecord(operationSchema, raw, `edit operation ${index + 1}`);
+    run(work, op.op, op);
+  });
+  checkLockedLayers(source, work);
+  refreshHatches(work);
+  work.revision = source.revision + 1;
+  if (work.source?.format === "dwg") checkDwgChanges(source, work);
+  return validateDrawing(work);
+}
