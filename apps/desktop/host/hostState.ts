@@ -2,6 +2,7 @@ import type { DesktopShell, ShellWindow } from "@telvo/desktop-shell";
 import type { AgentHost } from "./agentHost";
 import type { BuildSettings } from "./buildSettings";
 import type { ClipboardQueue } from "./clipboardQueue";
+import type { DesktopOAuth } from "./desktopOAuth";
 import type { NativeCompanion } from "./nativeClient";
 import type { PreviewName } from "./pageSelection";
 import type { PowerLifecycle } from "./powerLifecycle";
@@ -33,6 +34,7 @@ export interface HostState {
   readonly paths: HostPaths;
   readonly agents: AgentHost;
   readonly nativeClient: NativeCompanion;
+  readonly desktopOAuth: DesktopOAuth;
   readonly power: PowerLifecycle;
   readonly clipboard: ClipboardQueue;
   readonly previewChecks: Partial<Record<PreviewName, PreviewSelfCheck>>;

@@ -6,6 +6,8 @@ import { z } from "zod";
 
 /** What the quit sequence needs of the companion client. */
 export interface NativeCompanion {
+  request(command: string, args: object): Promise<unknown>;
+  onOAuth(listener: (payload: DesktopOAuthCallback) => void): () => void;
   close(): Promise<void>;
 }
 

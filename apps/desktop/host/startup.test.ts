@@ -5,6 +5,10 @@ import type { ExecutorPool, ExecutorStopRequest } from "./managedExecutor";
 import type { NativeCompanion } from "./nativeClient";
 import { startHost, type HostOptions } from "./startup";
 
+function companionClosingWith(close: () => Promise<void>): NativeCompanion {
+  return { close, request: async () => undefined, onOAuth: () => () => {} };
+}
+
 interface Deferred {
   promise: Promise<void>;
   resolve(): void;
@@ -169,7 +173,7 @@ describe("signed-out clean-up and quit", () => {
 
   it("holds the quit until every clean-up has settled, and runs it once", async () => {
     const slowCompanion = deferred();
-    const nativeClient: NativeCompanion = { close: () => slowCompanion.promise };
+    const nativeClient = companionClosingWith(() => slowCompanion.promise);
     const { shell, executors, host } = await startOnMemory({ host: { services: { nativeClient } } });
     const executorsStopped = deferred();
     executors.gate = executorsStopped.promise;
@@ -190,11 +194,9 @@ describe("signed-out clean-up and quit", () => {
   });
 
   it("quits even when a clean-up fails", async () => {
-    const nativeClient: NativeCompanion = {
-      close: () => {
-        throw new Error("The companion is gone.");
-      },
-    };
+    const nativeClient = companionClosingWith(() => {
+      throw new Error("The companion is gone.");
+    });
     const { shell } = await startOnMemory({ host: { services: { nativeClient } } });
     shell.app.quit();
     await shell.app.whenQuit();

@@ -7,6 +7,7 @@ import { BoundedTools } from "./boundedTools";
 import { readBuildSettings } from "./buildSettings";
 import { registerChannels } from "./channels";
 import { ClipboardQueue } from "./clipboardQueue";
+import { DesktopOAuth } from "./desktopOAuth";
 import { sendToMainPage, type HostPaths, type HostState } from "./hostState";
 import { createMainWindow } from "./mainWindow";
 import { executorProgram, ManagedExecutorPool, type ExecutorPool } from "./managedExecutor";
@@ -16,6 +17,7 @@ import { installPermissionHandlers } from "./permissions";
 import { PowerLifecycle } from "./powerLifecycle";
 import type { PreviewSelfCheck } from "./previewChecks";
 import { installQuitSequence } from "./quit";
+import { trustedRenderer } from "./security";
 import { TrustedBridge } from "./trustedIpc";
 
 const MEDIA_SCHEME = "telvo-media";
@@ -121,6 +123,21 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
       pause: () => state.agents.endEveryRun(),
       stop: () => state.agents.executors.stop({ cancel: false }),
       notify: (power) => sendToMainPage(state, "telvo:power-state", power),
+    }),
+    desktopOAuth: new DesktopOAuth({
+      companion: nativeClient,
+      openExternal: (url) => shell.app.openExternal(url),
+      mainPageTrusted: () => {
+        const window = state.mainWindow;
+        return !!window && !window.isDestroyed() && trustedRenderer(window.contents.url(), development);
+      },
+      send: (channel, payload) => sendToMainPage(state, channel, payload),
+      showAndFocusMainWindow: () => {
+        const window = state.mainWindow;
+        if (!window || window.isDestroyed()) return;
+        window.show();
+        window.focus();
+      },
     }),
     clipboard: new ClipboardQueue(shell.clipboard),
     previewChecks: options.previewChecks ?? {},

@@ -15,7 +15,7 @@ export const REQUEST_CHANNELS = [...STARTUP_CHANNELS, ...CHROME_CHANNELS, ...USA
 
 /** Registers every request channel through the trusted wrapper; done once, at load. */
 export function registerChannels(bridge: TrustedBridge, state: HostState): void {
-  registerStartupChannels(bridge);
+  registerStartupChannels(bridge, state);
   registerChromeChannels(bridge, state);
   registerUsageChannels(bridge);
   registerFileChannels(bridge, state);

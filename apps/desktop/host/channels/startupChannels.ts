@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { notAvailableYet, requestChannel, type TrustedBridge } from "../trustedIpc";
+import type { HostState } from "../hostState";
 import { none } from "./argumentTypes";
 
 // Updates, start-up links, desktop sign-in and the one-time migration.
@@ -25,12 +26,12 @@ export const completeMigration = requestChannel("completeMigration", "telvo:migr
 
 export const STARTUP_CHANNELS = [updateState, checkForUpdates, companyInvitationPending, appDestinationPending, startOAuth, migrationSnapshot, completeMigration];
 
-export function registerStartupChannels(bridge: TrustedBridge): void {
+export function registerStartupChannels(bridge: TrustedBridge, state: HostState): void {
   bridge.handle(updateState, () => notAvailableYet("The app update status"));
   bridge.handle(checkForUpdates, () => notAvailableYet("Checking for updates"));
   bridge.handle(companyInvitationPending, () => notAvailableYet("Opening invitation links"));
   bridge.handle(appDestinationPending, () => notAvailableYet("Opening app links"));
-  bridge.handle(startOAuth, () => notAvailableYet("Desktop sign-in with Google"));
+  bridge.handle(startOAuth, (options) => state.desktopOAuth.startOAuth(options));
   bridge.handle(migrationSnapshot, () => notAvailableYet("Moving saved state from the earlier version"));
   bridge.handle(completeMigration, () => notAvailableYet("Moving saved state from the earlier version"));
 }
