@@ -21,7 +21,11 @@ interface Running {
 }
 
 let companionClosing: () => void = () => undefined;
-const slowCompanion: NativeCompanion = { close: () => new Promise<void>((resolve) => (companionClosing = resolve)) };
+const slowCompanion: NativeCompanion = {
+  close: () => new Promise<void>((resolve) => (companionClosing = resolve)),
+  request: async () => undefined,
+  onOAuth: () => () => undefined,
+};
 
 async function launch(env: NodeJS.ProcessEnv, nativeClient?: NativeCompanion): Promise<Running> {
   const configHome = mkdtempSync(join(tmpdir(), "telvo-trust-"));
