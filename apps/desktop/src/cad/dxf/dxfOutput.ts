@@ -1,0 +1,68 @@
+import type { Entity, Point } from "@telvo/cad";
+import { shortestNumber } from "./markup";
+
+const FIRST_HANDLE = 0x100;
+const TRANSPARENCY_BY_VALUE = 0x02000000;
+
+/** The colour number of an entity head: ByLayer, ByBlock, or 7 beside a true colour. */
+function colorNumber(color: Entity["color"]): number {
+  if (color === "ByLayer") return 256;
+  if (color === "ByBlock") return 0;
+  return 7;
+}
+
+/** The integer DXF stores for a #rrggbb colour. */
+export function trueColor(hex: string): number {
+  return Number.parseInt(hex.slice(1), 16);
+}
+
+/** Group-code pairs as DXF text lines, with handles counted upward in output order. */
+export class DxfOutput {
+  private readonly lines: string[] = [];
+
+  constructor(private handle = FIRST_HANDLE) {}
+
+  /** The next unused handle. */
+  get nextHandle(): number {
+    return this.handle;
+  }
+
+  /** A handle pair with the next handle, in upper-case hexadecimal. */
+  handlePair(): void {
+    this.pair(5, this.handle.toString(16).toUpperCase());
+    this.handle += 1;
+  }
+
+  pair(code: number, value: string | number | boolean): void {
+    const text = typeof value === "number" ? shortestNumber(value) : typeof value === "boolean" ? (value ? "1" : "0") : value;
+    this.lines.push(String(code), text);
+  }
+
+  /** A point as x, y and a z of 0 under codes c, c + 10 and c + 20. */
+  point(code: number, p: Point): void {
+    this.pair(code, p.x);
+    this.pair(code + 10, p.y);
+    this.pair(code + 20, 0);
+  }
+
+  /** The pairs every entity record starts with. */
+  head(type: string, e: Entity): void {
+    this.pair(0, type);
+    this.handlePair();
+    this.pair(100, "AcDbEntity");
+    this.pair(8, e.layer);
+    this.pair(62, colorNumber(e.color));
+    this.pair(370, Math.round(e.lineweight * 100));
+    this.pair(410, e.space);
+    this.pair(67, e.space === "Model" ? 0 : 1);
+    if (e.linetype !== "ByLayer") this.pair(6, e.linetype.toUpperCase());
+    // The low byte is alpha, 255 opaque, as other programs read it.
+    if (e.opacity < 1) this.pair(440, TRANSPARENCY_BY_VALUE + Math.round(e.opacity * 255));
+    if (e.color.startsWith("#")) this.pair(420, trueColor(e.color));
+  }
+
+  /** The text with every line ending in CR LF, the last one included. */
+  text(): string {
+    return this.lines.length === 0 ? "" : `${this.lines.join("\r\n")}\r\n`;
+  }
+}

@@ -1,0 +1,333 @@
+import { blankDrawing, entity, hatchPatternLines, type Drawing, type Entity, type Point } from "@telvo/cad";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ACI_COLORS } from "./colors";
+import { ezdxfReports, runEzdxf, type EzdxfEntity, type EzdxfReport } from "./ezdxfPeer";
+import { openCadFile } from "./openCadFile";
+import { writeDxf } from "./writeDxf";
+
+const VERSIONS = ["R2000", "R2004", "R2007", "R2010", "R2013", "R2018"];
+
+const MAKE_FILES = String.raw`
+import sys, ezdxf
+out = sys.argv[1]
+for version in sys.argv[2:]:
+    doc = ezdxf.new(version, setup=True)
+    doc.header["$INSUNITS"] = 4
+    doc.layers.add("Walls", color=1, lineweight=50, linetype="DASHED")
+    doc.layers.add("Hidden", color=3).off()
+    msp = doc.modelspace()
+    line = msp.add_line((1, 2), (11.5, -3.25), dxfattribs={"layer": "Walls", "lineweight": 35, "linetype": "CENTER", "color": 5})
+    line.transparency = 0.25
+    msp.add_line((0, 0), (1, 1), dxfattribs={"true_color": 0x123456, "lineweight": -3})
+    msp.add_lwpolyline([(0, 0, 0.5, 1.5, 0.4), (10, 0, 0, 0, -1), (10, 10, 0, 0, 0)], format="xyseb", close=True)
+    msp.add_lwpolyline([(0, 0), (3, 4), (7, 1)], dxfattribs={"const_width": 0.75})
+    msp.add_circle((5, 5), 2.5, dxfattribs={"layer": "Hidden"})
+    msp.add_arc((1, 1), 3, 30, 300)
+    msp.add_ellipse((4, 4), major_axis=(3, 4), ratio=0.4)
+    msp.add_text("Plain café Ω", dxfattribs={"height": 2.5, "rotation": 30, "insert": (2, 3)})
+    msp.add_mtext("Line one\\PLine {two}", dxfattribs={"char_height": 1.5, "width": 20, "attachment_point": 5, "rotation": 15, "insert": (5, 6)})
+    msp.add_mtext("Along a vector", dxfattribs={"char_height": 2, "insert": (1, 9), "text_direction": (0, 1, 0)})
+    block = doc.blocks.new("Door", base_point=(1, 1))
+    block.add_line((0, 0), (3, 0))
+    block.add_arc((0, 0), 3, 0, 90)
+    insert = msp.add_blockref("Door", (20, 5), dxfattribs={"xscale": 2, "yscale": -1.5, "rotation": 45})
+    insert.add_attrib("MARK", "D-101", (20, 5))
+    insert.add_attrib("FIRE", "60 min", (20, 7))
+    msp.add_linear_dim(base=(0, 5), p1=(0, 0), p2=(10, 0)).render()
+    msp.add_aligned_dim(p1=(0, 0), p2=(6, 8), distance=2).render()
+    msp.add_linear_dim(base=(0, 12), p1=(0, 0), p2=(10, 3), angle=30).render()
+    solid = msp.add_hatch(color=2)
+    solid.paths.add_polyline_path([(0, 0), (10, 0), (10, 10), (0, 10)], is_closed=True)
+    solid.paths.add_polyline_path([(2, 2), (4, 2), (4, 4)], is_closed=True)
+    pattern = msp.add_hatch()
+    pattern.set_pattern_fill("ANSI32", scale=0.5, angle=15)
+    pattern.paths.add_polyline_path([(20, 0), (30, 0), (25, 8)], is_closed=True)
+    msp.add_spline([(0, 0), (1, 2), (3, 1), (4, 4)])
+    doc.saveas(f"{out}/{version}.dxf")
+`;
+
+let directory: string;
+
+beforeAll(() => {
+  directory = mkdtempSync(join(tmpdir(), "telvo-dxf-"));
+});
+
+afterAll(() => {
+  rmSync(directory, { recursive: true, force: true });
+});
+
+const DIGITS = 9;
+
+// Both programs compute in doubles, sometimes in another order; nine decimals is far below any drafting tolerance.
+function rounded(value: unknown): unknown {
+  if (typeof value === "number") return Number(value.toFixed(DIGITS)) + 0;
+  if (Array.isArray(value)) return value.map(rounded);
+  if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, rounded(v)]));
+  return value;
+}
+
+const xy = (pair: unknown): Point => {
+  const [x, y] = pair as [number, number];
+  return { x, y };
+};
+const degrees = (v: Point) => (Math.atan2(v.y, v.x) * 180) / Math.PI;
+
+function documentColor(e: EzdxfEntity): string {
+  if (e.rgb !== null) return `#${e.rgb.toString(16).padStart(6, "0")}`;
+  if (e.color === 256) return "ByLayer";
+  if (e.color === 0) return "ByBlock";
+  return ACI_COLORS[Math.abs(e.color)] ?? "#191919";
+}
+
+function documentLinetype(name: string): string {
+  const lower = name.toLowerCase();
+  return lower.includes("dash") ? "Dashed" : lower.includes("center") ? "Center" : "ByLayer";
+}
+
+const ANCHOR = ["end", "start", "middle"];
+
+// ezdxf's recovering loader leaves the \U+XXXX spelling of files before R2007 as it is; we decode it.
+const decoded = (text: unknown) => String(text).replace(/\\U\+([0-9A-Fa-f]{4})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+
+/** The document entity that ezdxf's view of a record should give, or undefined where it is not imported. */
+function expectedEntity(e: EzdxfEntity): Record<string, unknown> | undefined {
+  const common = {
+    layer: e.layer,
+    color: documentColor(e),
+    lineweight: e.lineweight < 0 ? 0.25 : e.lineweight / 100,
+    linetype: documentLinetype(e.linetype),
+    opacity: 1 - e.transparency,
+  };
+  switch (e.type) {
+    case "LINE":
+      return { ...common, type: "line", a: xy(e.a), b: xy(e.b) };
+    case "LWPOLYLINE": {
+      const rows = e.points as number[][];
+      const widths = rows.map((row) => [row[2], row[3]]);
+      return {
+        ...common,
+        type: "polyline",
+        points: rows.map((row) => xy(row)),
+        bulges: rows.map((row) => row[4]),
+        closed: e.closed,
+        ...(e.const_width !== 0 ? { constantWidth: e.const_width } : {}),
+        ...(widths.flat().some((w) => w !== 0) ? { widths } : {}),
+      };
+    }
+    case "CIRCLE":
+      return { ...common, type: "circle", center: xy(e.center), radius: e.radius };
+    case "ARC":
+      return { ...common, type: "arc", center: xy(e.center), radius: e.radius, start: e.start, end: e.end };
+    case "ELLIPSE": {
+      const major = xy(e.major);
+      const rx = Math.hypot(major.x, major.y);
+      return { ...common, type: "ellipse", center: xy(e.center), rx, ry: rx * (e.ratio as number), rotation: degrees(major) };
+    }
+    case "TEXT":
+      return { ...common, type: "text", at: xy(e.insert), height: e.height, rotation: e.rotation, text: decoded(e.text) };
+    case "MTEXT": {
+      const attachment = e.attachment as number;
+      return {
+        ...common,
+        type: "text",
+        at: xy(e.insert),
+        height: e.height,
+        rotation: e.rotation,
+        text: decoded(e.text),
+        nativeFormatted: true,
+        anchor: ANCHOR[attachment % 3],
+        baseline: attachment <= 3 ? "hanging" : attachment <= 6 ? "central" : "auto",
+        ...((e.width as number) > 0 ? { boxWidth: e.width } : {}),
+      };
+    }
+    case "INSERT":
+      return {
+        ...common,
+        type: "insert",
+        block: e.name,
+        at: xy(e.insert),
+        scaleX: e.xscale,
+        scaleY: e.yscale,
+        rotation: e.rotation,
+        attributes: Object.fromEntries(e.attribs as [string, string][]),
+      };
+    case "DIMENSION": {
+      const p = xy(e.defpoint);
+      const a = xy(e.defpoint2);
+      const b = xy(e.defpoint3);
+      const direction = degrees({ x: b.x - a.x, y: b.y - a.y });
+      const angle = e.angle as number;
+      const aligned = e.dimtype === 1 || (e.dimtype === 0 && angle !== 0 && Math.abs(angle - direction) < 1e-9);
+      if (!aligned && !(e.dimtype === 0 && e.angle === 0)) return undefined;
+      const span = Math.hypot(b.x - a.x, b.y - a.y);
+      const offset = aligned ? ((p.x - a.x) * -(b.y - a.y) + (p.y - a.y) * (b.x - a.x)) / span : p.y - a.y;
+      return { ...common, type: "dimension", style: aligned ? "aligned" : "linear", a, b, offset };
+    }
+    case "HATCH": {
+      const [points, ...holes] = (e.paths as unknown[][]).map((path) => path.map(xy));
+      const lines = (e.lines as [number, unknown, unknown, number[]][]).map(([angle, base, offset, dashes]) => ({
+        angle,
+        base: xy(base),
+        offset: xy(offset),
+        dashes,
+      }));
+      return {
+        ...common,
+        type: "hatch",
+        points,
+        holes,
+        ...(e.solid ? { pattern: "SOLID" } : { nativePattern: { name: e.pattern, lines } }),
+      };
+    }
+    default:
+      return undefined;
+  }
+}
+
+describe("reading DXF made by ezdxf", () => {
+  let reports: Record<string, EzdxfReport>;
+  const paths = () => VERSIONS.map((version) => join(directory, `${version}.dxf`));
+
+  beforeAll(() => {
+    runEzdxf(MAKE_FILES, [directory, ...VERSIONS]);
+    reports = ezdxfReports(paths());
+  });
+
+  it.each(VERSIONS)("reads the %s file with the geometry ezdxf reports", async (version) => {
+    const path = join(directory, `${version}.dxf`);
+    const report = reports[path] as EzdxfReport;
+    const drawing = await openCadFile({ name: `${version}.dxf`, bytes: readFileSync(path) }, () => {
+      throw new Error("Not a DWG file.");
+    });
+
+    const expected = report.entities.map(expectedEntity).filter((e) => e !== undefined);
+    expect(drawing.entities.length).toBe(expected.length);
+    drawing.entities.forEach((e, index) => expect(rounded(e)).toMatchObject(rounded(expected[index]) as object));
+
+    const door = drawing.blocks.find((block) => block.name === "Door");
+    expect(door?.base).toEqual({ x: 1, y: 1 });
+    expect(rounded(door?.entities)).toMatchObject(rounded((report.blocks.Door ?? []).map(expectedEntity)) as object);
+
+    for (const layer of drawing.layers) {
+      const theirs = report.layers[layer.name];
+      expect(theirs, layer.name).toBeDefined();
+      expect(layer.visible).toBe(theirs?.on);
+      expect(layer.lineweight).toBe((theirs?.lineweight ?? 0) < 0 ? 0.25 : (theirs?.lineweight ?? 0) / 100);
+    }
+    expect(drawing.layers.find((layer) => layer.name === "Walls")).toMatchObject({ color: "#ff0000", linetype: "Dashed" });
+    expect(drawing.units).toBe("mm");
+    expect(drawing.source?.unsupported).toEqual(["DXF object/layout metadata", "SOLID", "Rotated linear DIMENSION", "SPLINE"]);
+    expect(() => writeDxf(drawing)).toThrow(/unsupported content: DXF object\/layout metadata, SOLID/);
+  });
+});
+
+function peerDrawing(): Drawing {
+  const drawing = blankDrawing("Peer");
+  drawing.units = "ft";
+  drawing.layers.push(
+    { name: "Walls", color: "#ff8000", visible: true, frozen: false, locked: true, lineweight: 0.5, linetype: "Dashed" },
+    { name: "Off", color: "#00ff00", visible: false, frozen: true, locked: false, lineweight: 0.13, linetype: "Center" },
+  );
+  drawing.blocks.push({
+    name: "Door",
+    base: { x: 1, y: 1 },
+    entities: [entity({ type: "line", a: { x: 0, y: 0 }, b: { x: 3, y: 0 } }), entity({ type: "arc", center: { x: 0, y: 0 }, radius: 3, start: 0, end: 90 })],
+    attributes: {},
+  });
+  const square = [
+    { x: 0, y: 0 },
+    { x: 10, y: 0 },
+    { x: 10, y: 10 },
+    { x: 0, y: 10 },
+  ];
+  drawing.entities.push(
+    entity({ type: "line", a: { x: 1, y: 2 }, b: { x: 11.5, y: -3.25 }, layer: "Walls", opacity: 0.5, color: "#123456", linetype: "Center" }),
+    entity({ type: "polyline", points: square.slice(0, 3), bulges: [0.4, -1, 0], widths: [[0.5, 1.5], [0, 0], [0, 0]], closed: true }),
+    entity({ type: "polyline", points: [{ x: 0, y: 0 }, { x: 3, y: 4 }], constantWidth: 0.75, lineweight: 0 }),
+    entity({ type: "circle", center: { x: 5, y: 5 }, radius: 2.5, layer: "Off", color: "ByBlock" }),
+    entity({ type: "arc", center: { x: 1, y: 1 }, radius: 3, start: 30, end: 300 }),
+    entity({ type: "ellipse", center: { x: 4, y: 4 }, rx: 2, ry: 5, rotation: 30 }),
+    entity({ type: "ellipse", center: { x: 4, y: 4 }, rx: 5, ry: 2, rotation: -10 }),
+    entity({ type: "text", at: { x: 2, y: 3 }, text: "Braces {a} and C:\\temp\nsecond line", height: 2.5, rotation: 30 }),
+    entity({ type: "text", at: { x: 2, y: 3 }, text: "x".repeat(600), height: 1, anchor: "end", baseline: "central" }),
+    entity({ type: "text", at: { x: 5, y: 6 }, text: "{\\fArial|b1|i0;Bold}", nativeFormatted: true, height: 1.5, boxWidth: 20 }),
+    entity({ type: "insert", block: "Door", at: { x: 20, y: 5 }, scaleX: 2, scaleY: -1.5, rotation: 45, attributes: { MARK: "D-101", FIRE: "60 min" } }),
+    entity({ type: "insert", block: "Door", at: { x: 30, y: 5 } }),
+    entity({ type: "dimension", style: "linear", a: { x: 0, y: 0 }, b: { x: 10, y: 0 }, offset: 5 }),
+    entity({ type: "dimension", style: "aligned", a: { x: 0, y: 0 }, b: { x: 6, y: 8 }, offset: 2, text: "Span" }),
+    entity({ type: "hatch", points: square, holes: [[{ x: 2, y: 2 }, { x: 4, y: 2 }, { x: 4, y: 4 }]], pattern: "SOLID", color: "#ffff00" }),
+    entity({ type: "hatch", points: square, pattern: "BRICK", scale: 0.5, angle: 15 }),
+  );
+  return drawing;
+}
+
+describe("DXF written for ezdxf", () => {
+  it("loads in ezdxf's recovering loader without errors and with the same entities", () => {
+    const drawing = peerDrawing();
+    const path = join(directory, "ours.dxf");
+    writeFileSync(path, writeDxf(drawing));
+    const report = ezdxfReports([path])[path] as EzdxfReport;
+
+    expect(report.errors).toEqual([]);
+    expect(report.fixes).toEqual([]);
+    expect(report.units).toBe(2);
+    // ezdxf's strict loader takes it too and can save it again.
+    const saved = runEzdxf("import sys, ezdxf\ndoc = ezdxf.readfile(sys.argv[1])\ndoc.saveas(sys.argv[2])\nprint(len(ezdxf.readfile(sys.argv[2]).modelspace()))", [
+      path,
+      join(directory, "resaved.dxf"),
+    ]);
+    expect(Number(saved)).toBe(drawing.entities.length);
+    expect(report.entities.map((e) => e.type)).toEqual([
+      "LINE",
+      "LWPOLYLINE",
+      "LWPOLYLINE",
+      "CIRCLE",
+      "ARC",
+      "ELLIPSE",
+      "ELLIPSE",
+      "MTEXT",
+      "MTEXT",
+      "MTEXT",
+      "INSERT",
+      "INSERT",
+      "DIMENSION",
+      "DIMENSION",
+      "HATCH",
+      "HATCH",
+    ]);
+    // What ezdxf reads back must give our entities again, field by field.
+    report.entities.forEach((theirs, index) => {
+      const ours = drawing.entities[index] as Entity;
+      const expected = expectedEntity(theirs) as Record<string, unknown>;
+      expect(expected, `${theirs.type} ${index}`).toBeDefined();
+      const comparable = { ...ours } as Record<string, unknown>;
+      if (ours.type === "text") {
+        // Plain text goes out as MTEXT that ezdxf shows with the same characters.
+        expect(ours.nativeFormatted ? theirs.text : theirs.plain).toBe(ours.text);
+        Object.assign(comparable, { nativeFormatted: true, anchor: ours.anchor ?? "start", baseline: ours.baseline ?? "auto" });
+        delete comparable.text;
+        delete expected.text;
+      }
+      if (ours.type === "ellipse") {
+        // DXF keeps the longer axis as the major one.
+        const [rx, ry, rotation] = ours.ry > ours.rx ? [ours.ry, ours.rx, ours.rotation + 90] : [ours.rx, ours.ry, ours.rotation];
+        Object.assign(comparable, { rx, ry, rotation });
+      }
+      if (ours.type === "hatch" && ours.pattern !== "SOLID") {
+        delete comparable.pattern;
+        comparable.nativePattern = { name: "TELVO_BRICK", lines: hatchPatternLines(ours) };
+      }
+      if (ours.type === "polyline" && !ours.bulges) comparable.bulges = ours.points.map(() => 0);
+      if (ours.linetype === "Continuous") comparable.linetype = "ByLayer";
+      comparable.opacity = Math.round(ours.opacity * 255) / 255;
+      expect(rounded(comparable)).toMatchObject(rounded(expected) as object);
+    });
+    expect(report.layers.Walls).toMatchObject({ rgb: 0xff8000, on: true, locked: true, frozen: false, lineweight: 50, linetype: "DASHED" });
+    expect(report.layers.Off).toMatchObject({ on: false, frozen: true, lineweight: 13, linetype: "CENTER" });
+    const door = (report.blocks.Door ?? []).map(expectedEntity);
+    expect(rounded(drawing.blocks[0]?.entities)).toMatchObject(rounded(door) as object);
+  });
+});

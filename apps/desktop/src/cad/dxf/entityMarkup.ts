@@ -1,0 +1,259 @@
+import {
+  at,
+  bounds,
+  dimensionPoints,
+  formatLength,
+  hatchPatternSvg,
+  polar,
+  segments,
+  vertices,
+  type CurveSegment,
+  type Drawing,
+  type Entity,
+  type EntityOf,
+  type EntityType,
+  type Layer,
+  type Point,
+} from "@telvo/cad";
+import { escapeXml, shortestNumber as n, svgPath } from "./markup";
+import { textStyleOf, wrapTextLines } from "./textStyles";
+
+/** How `entitiesSvg` draws: see the option table of the renderer. */
+export interface RenderOptions {
+  space: string;
+  selected: ReadonlySet<string>;
+  scale: number;
+  themed: boolean;
+  depth: number;
+  plot: boolean;
+}
+
+/** The drawing's lookups and the options, shared by every entity drawn in one call. */
+export interface RenderContext {
+  drawing: Drawing;
+  layers: ReadonlyMap<string, Layer>;
+  options: RenderOptions;
+  /** Draws a list of entities at one insert nesting level. */
+  drawEntities(entities: readonly Entity[], options: RenderOptions): string;
+}
+
+/** Colours and strokes of one entity, worked out once. */
+interface Paint {
+  color: string;
+  stroke: string;
+  width: number;
+  /** The stroke attributes of a stroked shape. */
+  attributes: string;
+}
+
+const INK = "#191919";
+const THEMED_INK = "var(--text-color, #191919)";
+const SELECTION = "var(--cad-window)";
+// The thinnest line a plotter draws, used where a lineweight of 0 asks for a hairline.
+const HAIRLINE_MM = 0.05;
+const MM_PER_INCH = 25.4;
+const PAPER_PIXELS_PER_INCH = 96;
+
+function plotWidth(lineweight: number, scale: number): number {
+  return (Math.max(lineweight, HAIRLINE_MM) / MM_PER_INCH / scale) * PAPER_PIXELS_PER_INCH;
+}
+
+function paintOf(e: Entity, context: RenderContext): Paint {
+  const { scale, themed, plot, selected } = context.options;
+  const layer = context.layers.get(e.layer);
+  const own = e.color.startsWith("#") ? e.color : (layer?.color ?? INK);
+  const color = themed && own.toLowerCase() === INK ? THEMED_INK : own;
+  const chosen = selected.has(e.id);
+  const stroke = chosen ? SELECTION : color;
+  const width = chosen ? 2 / scale : plot ? plotWidth(e.lineweight, scale) : Math.max(e.lineweight / MM_PER_INCH, 1 / scale);
+  const linetype = e.linetype === "ByLayer" ? (layer?.linetype ?? "Continuous") : e.linetype;
+  const dashes = linetype === "Dashed" ? [8, 4] : linetype === "Center" ? [12, 3, 2, 3] : [];
+  const dashArray = dashes.length > 0 ? ` stroke-dasharray="${dashes.map((d) => n(d / scale)).join(" ")}"` : "";
+  const attributes = `stroke="${escapeXml(stroke)}" stroke-width="${n(width)}" fill="none" opacity="${n(e.opacity)}"${dashArray}`;
+  return { color, stroke, width, attributes };
+}
+
+function textElement(x: number, y: number, paint: Paint, size: number, content: string, extra = ""): string {
+  return `<text x="${n(x)}" y="${n(y)}"${extra} font-size="${n(size)}" font-family="Arial" fill="${escapeXml(paint.stroke)}">${escapeXml(content)}</text>`;
+}
+
+function arcPath(end: Point, radius: number, sweep: number): string {
+  return `A${n(radius)} ${n(radius)} 0 ${sweep > 180 ? 1 : 0} 0 ${n(end.x)},${n(-end.y)}`;
+}
+
+function sweepOf(start: number, end: number): number {
+  const sweep = (((end - start) % 360) + 360) % 360;
+  return sweep === 0 ? 360 : sweep;
+}
+
+function roundedDegrees(value: number): string {
+  return String(Number(value.toFixed(2)));
+}
+
+function drawText(e: EntityOf<"text">, paint: Paint): string {
+  const style = textStyleOf(e);
+  const x = e.at.x;
+  const y = -e.at.y;
+  const lines = wrapTextLines(e)
+    .map((line, index) => `<tspan x="${n(x)}" dy="${index === 0 ? 0 : n(1.3 * e.height)}">${escapeXml(line)}</tspan>`)
+    .join("");
+  return (
+    `<text x="${n(x)}" y="${n(y)}" text-anchor="${e.anchor ?? "start"}" dominant-baseline="${e.baseline ?? "auto"}" ` +
+    `font-size="${n(e.height)}" font-family="${escapeXml(`${style.font}, Arial, sans-serif`)}" ` +
+    `font-weight="${style.bold ? 700 : 400}" font-style="${style.italic ? "italic" : "normal"}" ` +
+    `text-decoration="${style.underline ? "underline" : "none"}" fill="${escapeXml(paint.stroke)}" ` +
+    `transform="rotate(${n(-e.rotation)} ${n(x)} ${n(y)})">${lines}</text>`
+  );
+}
+
+function drawHatch(e: EntityOf<"hatch">, paint: Paint, context: RenderContext): string {
+  const { depth, plot, scale, selected } = context.options;
+  const patternId = `h${depth}${escapeXml(e.id).replace(/[^A-Za-z0-9]/g, "")}`;
+  const d = [svgPath(e.points, true), ...e.holes.map((hole) => svgPath(hole, true))].join(" ");
+  let definitions = "";
+  let fills = [paint.color];
+  if (e.pattern !== "SOLID") {
+    const stroke = plot ? plotWidth(e.lineweight, scale) : Math.max(e.lineweight / MM_PER_INCH, 0.5 / scale);
+    const pattern = hatchPatternSvg(e, patternId, paint.color, stroke);
+    definitions = `<defs>${pattern.definitions}</defs>`;
+    fills = pattern.fills;
+  }
+  const paths = fills.map(
+    (fill) => `<path d="${d}" fill="${escapeXml(fill)}" fill-rule="evenodd" stroke="none" opacity="${n(e.opacity)}"/>`,
+  );
+  const outline = selected.has(e.id) ? `<path d="${d}" fill="none" stroke="${SELECTION}" stroke-width="${n(paint.width)}"/>` : "";
+  return definitions + paths.join("") + outline;
+}
+
+function drawDimension(e: EntityOf<"dimension">, paint: Paint, context: RenderContext): string {
+  const { a, b, height: h } = e;
+  const units = context.drawing.units;
+  if (e.style === "radius" || e.style === "diameter") {
+    const v = { x: b.x - a.x, y: b.y - a.y };
+    const from = e.style === "radius" ? a : { x: a.x - v.x, y: a.y - v.y };
+    const length = Math.hypot(v.x, v.y) * (e.style === "radius" ? 1 : 2);
+    const label = e.text ?? `${e.style === "radius" ? "R" : "Ø"}${formatLength(length, units)}`;
+    return `<path d="${svgPath([from, b])}" ${paint.attributes}/>` + textElement(b.x, -b.y - 0.4 * h, paint, h, label);
+  }
+  if (e.style === "angular" && e.c) {
+    const c = e.c;
+    const alpha1 = (Math.atan2(a.y - b.y, a.x - b.x) * 180) / Math.PI;
+    const alpha2 = (Math.atan2(c.y - b.y, c.x - b.x) * 180) / Math.PI;
+    const sweep = (((alpha2 - alpha1) % 360) + 360) % 360;
+    const rho = e.offset !== 0 ? Math.abs(e.offset) : Math.min(Math.hypot(a.x - b.x, a.y - b.y), Math.hypot(c.x - b.x, c.y - b.y)) / 2;
+    const p1 = polar(b, rho, alpha1);
+    const p2 = polar(b, rho, alpha2);
+    const labelAt = polar(b, rho + h, alpha1 + sweep / 2);
+    const d = `${svgPath([b, a])} ${svgPath([b, c])} ${svgPath([p1])} ${arcPath(p2, rho, sweep)}`;
+    const label = e.text ?? `${roundedDegrees(sweep)}°`;
+    return `<path d="${d}" ${paint.attributes}/>` + textElement(labelAt.x, -labelAt.y, paint, h, label, ' text-anchor="middle"');
+  }
+  const [t, m] = dimensionPoints(e);
+  const middle = { x: (t.x + m.x) / 2, y: (t.y + m.y) / 2 };
+  const measured = e.style === "linear" ? Math.abs(b.x - a.x) : Math.hypot(b.x - a.x, b.y - a.y);
+  const tick = (p: Point) => `M${n(p.x - h / 3)},${n(-p.y + h / 3)} l${n((2 * h) / 3)},${n((-2 * h) / 3)}`;
+  return (
+    `<path d="${svgPath([a, t])} ${svgPath([b, m])} ${svgPath([t, m])}" ${paint.attributes}/>` +
+    `<path d="${tick(t)} ${tick(m)}" ${paint.attributes}/>` +
+    textElement(middle.x, -middle.y - 0.4 * h, paint, h, e.text ?? formatLength(measured, units), ' text-anchor="middle"')
+  );
+}
+
+function drawInsert(e: EntityOf<"insert">, paint: Paint, context: RenderContext): string {
+  const { drawing, options } = context;
+  const block = drawing.blocks.find((candidate) => candidate.name === e.block);
+  const fill = escapeXml(paint.stroke);
+  let markup: string;
+  if (block) {
+    const children = block.entities.map((child) => ({
+      ...child,
+      space: options.space,
+      layer: child.layer === "0" ? e.layer : child.layer,
+      color: child.color === "ByBlock" ? e.color : child.color,
+    }));
+    const transform =
+      `translate(${n(e.at.x)} ${n(-e.at.y)}) rotate(${n(-e.rotation)}) ` +
+      `scale(${n(e.scaleX)} ${n(e.scaleY)}) translate(${n(-block.base.x)} ${n(block.base.y)})`;
+    const inner = context.drawEntities(children, { ...options, selected: new Set(), depth: options.depth + 1 });
+    const attributes = Object.keys(e.attributes).map(
+        (tag, index) =>
+          `<text x="${n(e.at.x)}" y="${n(-e.at.y + 12 * (index + 1))}" fill="${fill}" font-size="10">` +
+          `${escapeXml(`${tag}: ${e.attributes[tag]}`)}</text>`,
+      );
+    markup = `<g transform="${transform}">${inner}</g>${attributes.join("")}`;
+  } else {
+    markup = `<text x="${n(e.at.x)}" y="${n(-e.at.y)}" fill="${fill}" font-size="12">${escapeXml(`Missing ${e.block}`)}</text>`;
+  }
+  if (options.selected.has(e.id)) {
+    const box = bounds([e], drawing);
+    markup += `<rect x="${n(box.x)}" y="${n(-box.y - box.height)}" width="${n(box.width)}" height="${n(box.height)}" ${paint.attributes}/>`;
+  }
+  return markup;
+}
+
+const ARC_STEP_DEGREES = 4;
+const MIN_ARC_STEPS = 8;
+
+function wideSegment(s: CurveSegment, paint: Paint, opacity: number): string {
+  const steps = s.center ? Math.max(MIN_ARC_STEPS, Math.ceil(Math.abs(s.sweep) / ARC_STEP_DEGREES)) : 1;
+  const [startWidth, endWidth] = s.width ?? [0, 0];
+  const half = (t: number) => (startWidth + (endWidth - startWidth) * t) / 2;
+  let markup = "";
+  for (let j = 0; j < steps; j += 1) {
+    const p = at(s, j / steps);
+    const q = at(s, (j + 1) / steps);
+    const length = Math.hypot(q.x - p.x, q.y - p.y) || 1;
+    const normal = { x: -(q.y - p.y) / length, y: (q.x - p.x) / length };
+    const w1 = half(j / steps);
+    const w2 = half((j + 1) / steps);
+    const corners = [
+      { x: p.x + normal.x * w1, y: p.y + normal.y * w1 },
+      { x: q.x + normal.x * w2, y: q.y + normal.y * w2 },
+      { x: q.x - normal.x * w2, y: q.y - normal.y * w2 },
+      { x: p.x - normal.x * w1, y: p.y - normal.y * w1 },
+    ];
+    markup += `<path d="${svgPath(corners, true)}" fill="${escapeXml(paint.stroke)}" stroke="none" opacity="${n(opacity)}"/>`;
+  }
+  return markup;
+}
+
+function drawPolyline(e: EntityOf<"polyline">, paint: Paint, context: RenderContext): string {
+  const [p0, p1, p2, p3] = e.points;
+  if (e.nativeImage && e.points.length === 4 && p0 && p1 && p2 && p3) {
+    const matrix = [p1.x - p0.x, p0.y - p1.y, p3.x - p0.x, p0.y - p3.y, p0.x, -p0.y].map(n).join(" ");
+    const href = escapeXml(`data:${e.nativeImage.mime};base64,${e.nativeImage.data}`);
+    return `<image href="${href}" width="1" height="1" preserveAspectRatio="none" transform="matrix(${matrix})"/>`;
+  }
+  // Half of the stated width lies on each side of the centre line.
+  const wide = (e.constantWidth ?? 0) > 0 || (e.widths ?? []).some(([start, end]) => start > 0 || end > 0);
+  if (!wide) return `<path d="${svgPath(vertices(e, context.drawing))}" ${paint.attributes}/>`;
+  const fills = segments(e).map((s) => wideSegment(s, paint, e.opacity)).join("");
+  const centre = context.options.selected.has(e.id) ? `<path d="${svgPath(vertices(e, context.drawing))}" ${paint.attributes}/>` : "";
+  return fills + centre;
+}
+
+type Draw<T extends EntityType> = (e: EntityOf<T>, paint: Paint, context: RenderContext) => string;
+
+const DRAW: { [T in EntityType]: Draw<T> } = {
+  circle: (e, paint) => `<circle cx="${n(e.center.x)}" cy="${n(-e.center.y)}" r="${n(e.radius)}" ${paint.attributes}/>`,
+  ellipse: (e, paint) =>
+    `<ellipse cx="${n(e.center.x)}" cy="${n(-e.center.y)}" rx="${n(e.rx)}" ry="${n(e.ry)}" ` +
+    `transform="rotate(${n(-e.rotation)} ${n(e.center.x)} ${n(-e.center.y)})" ${paint.attributes}/>`,
+  arc: (e, paint) => {
+    const start = polar(e.center, e.radius, e.start);
+    const end = polar(e.center, e.radius, e.end);
+    return `<path d="${svgPath([start])} ${arcPath(end, e.radius, sweepOf(e.start, e.end))}" ${paint.attributes}/>`;
+  },
+  text: (e, paint) => drawText(e, paint),
+  hatch: drawHatch,
+  dimension: drawDimension,
+  insert: drawInsert,
+  polyline: drawPolyline,
+  line: (e, paint, context) => `<path d="${svgPath(vertices(e, context.drawing))}" ${paint.attributes}/>`,
+};
+
+/** The markup of one entity, without its wrapping group. */
+export function entityMarkup(e: Entity, context: RenderContext): string {
+  const draw = DRAW[e.type] as (e: Entity, paint: Paint, context: RenderContext) => string;
+  return draw(e, paintOf(e, context), context);
+}

@@ -1,0 +1,272 @@
+import { entity, type Drawing, type Entity, type EntityData, type Layer, type Point } from "@telvo/cad";
+import { dxfColor } from "./colors";
+import { dxfHas, dxfNumber, dxfPoint, dxfText, dxfValueNumber, type DxfRecord } from "./pairs";
+import { readHatch } from "./readHatch";
+
+/** The drawing being read, with what the reader learns on the way. */
+export interface DxfReadContext {
+  drawing: Drawing;
+  /** STYLE name to font file. */
+  fonts: Map<string, string>;
+  /** Unsupported content in first-seen order, without repeats. */
+  unsupported: string[];
+}
+
+/** Records content that is shown or kept only in the original file. */
+export function noteUnsupported(context: DxfReadContext, entry: string): void {
+  if (!context.unsupported.includes(entry)) context.unsupported.push(entry);
+}
+
+/** A layer with every default of the document model. */
+export function defaultLayer(name: string): Layer {
+  return { name, color: "#191919", visible: true, frozen: false, locked: false, lineweight: 0.25, linetype: "Continuous" };
+}
+
+const DEFAULT_LINEWEIGHT = 0.25;
+
+/** Millimetres of a 370 value; the negative values mean ByLayer, ByBlock or Default, read as the default weight. */
+export function dxfLineweight(record: DxfRecord): number {
+  const hundredths = dxfNumber(record, 370, 25);
+  return hundredths < 0 ? DEFAULT_LINEWEIGHT : hundredths / 100;
+}
+
+/** Dashed or Center when the linetype name says so, else `otherwise`. */
+export function dxfLinetype<T extends string>(record: DxfRecord, otherwise: T): "Dashed" | "Center" | T {
+  const name = dxfText(record, 6).toLowerCase();
+  if (name.includes("dash")) return "Dashed";
+  if (name.includes("center")) return "Center";
+  return otherwise;
+}
+
+const TRANSPARENCY_BY_VALUE = 0x02000000;
+
+// The low byte of 440 is alpha, 255 opaque; ByLayer and ByBlock transparency draw opaque here.
+function dxfOpacity(record: DxfRecord): number {
+  if (!dxfHas(record, 440)) return 1;
+  const value = Math.trunc(dxfNumber(record, 440));
+  return (value & TRANSPARENCY_BY_VALUE) === 0 ? 1 : (value & 0xff) / 255;
+}
+
+const PLANAR_TOLERANCE = 1e-9;
+
+function planar(record: DxfRecord): boolean {
+  const flat = (code: number, expected: number) => Math.abs(dxfNumber(record, code, expected) - expected) <= PLANAR_TOLERANCE;
+  return flat(30, 0) && flat(38, 0) && flat(210, 0) && flat(220, 0) && flat(230, 1);
+}
+
+// Files before R2007 spell characters outside their code page as \U+XXXX; a doubled backslash stays literal.
+function decodeUnicode(text: string): string {
+  return text.replace(/\\(\\|U\+([0-9A-Fa-f]{4}))/g, (whole, _escape, hex: string | undefined) =>
+    hex === undefined ? whole : String.fromCharCode(Number.parseInt(hex, 16)),
+  );
+}
+
+function textValue(record: DxfRecord): string {
+  const chunks = record.pairs.filter((pair) => pair.code === 3).map((pair) => pair.value);
+  return decodeUnicode(chunks.join("") + dxfText(record, 1));
+}
+
+function fontOf(record: DxfRecord, text: string, context: DxfReadContext): string {
+  const code = /\\[fF]([^;|}]*)/.exec(text);
+  if (code) return code[1] as string;
+  return context.fonts.get(dxfText(record, 7)) ?? "Arial";
+}
+
+const ADVANCED_TEXT = "Advanced text formatting/alignment";
+const ANCHORS = ["end", "start", "middle"] as const;
+
+function readText(record: DxfRecord, context: DxfReadContext): EntityData {
+  const mtext = record.type === "MTEXT";
+  const text = textValue(record);
+  const base = {
+    type: "text" as const,
+    at: dxfPoint(record),
+    text,
+    height: dxfNumber(record, 40, 6),
+    rotation: dxfNumber(record, 50),
+    font: fontOf(record, text, context),
+  };
+  if (!mtext) {
+    if (dxfNumber(record, 72) !== 0 || dxfNumber(record, 73) !== 0) noteUnsupported(context, ADVANCED_TEXT);
+    return { ...base, anchor: "start", baseline: "auto" };
+  }
+  // Without a rotation angle MTEXT gives its direction as an x-axis vector.
+  if (!dxfHas(record, 50) && dxfHas(record, 11)) {
+    const direction = dxfPoint(record, 11);
+    base.rotation = (Math.atan2(direction.y, direction.x) * 180) / Math.PI;
+  }
+  const attachment = dxfNumber(record, 71, 7);
+  if (!(attachment >= 1 && attachment <= 9)) noteUnsupported(context, ADVANCED_TEXT);
+  const boxWidth = dxfNumber(record, 41);
+  const boxHeight = dxfNumber(record, 46);
+  return {
+    ...base,
+    nativeFormatted: true,
+    anchor: ANCHORS[((attachment % 3) + 3) % 3] as (typeof ANCHORS)[number],
+    baseline: attachment <= 3 ? "hanging" : attachment <= 6 ? "central" : "auto",
+    ...(boxWidth > 0 ? { boxWidth } : {}),
+    ...(boxHeight > 0 ? { boxHeight } : {}),
+  };
+}
+
+function readPolyline(record: DxfRecord): EntityData {
+  const points: { x: number; y: number }[] = [];
+  const bulges: number[] = [];
+  const widths: [number, number][] = [];
+  let awaitingY = false;
+  for (const { code, value } of record.pairs) {
+    const last = points.length - 1;
+    if (code === 10) {
+      points.push({ x: dxfValueNumber(value), y: 0 });
+      bulges.push(0);
+      widths.push([0, 0]);
+      awaitingY = true;
+    } else if (last < 0) {
+      continue;
+    } else if (code === 20 && awaitingY) {
+      (points[last] as { y: number }).y = dxfValueNumber(value);
+      awaitingY = false;
+    } else if (code === 42) {
+      bulges[last] = dxfValueNumber(value);
+    } else if (code === 40 || code === 41) {
+      (widths[last] as [number, number])[code - 40] = dxfValueNumber(value);
+    }
+  }
+  const constantWidth = dxfNumber(record, 43);
+  return {
+    type: "polyline",
+    points,
+    bulges,
+    closed: (dxfNumber(record, 70) & 1) !== 0,
+    ...(constantWidth !== 0 ? { constantWidth } : {}),
+    ...(widths.some(([start, end]) => start !== 0 || end !== 0) ? { widths } : {}),
+  };
+}
+
+const FULL_TURN = 2 * Math.PI;
+const PARAMETER_TOLERANCE = 1e-8;
+
+function readEllipse(record: DxfRecord, context: DxfReadContext): EntityData | undefined {
+  const whole =
+    Math.abs(dxfNumber(record, 41)) <= PARAMETER_TOLERANCE &&
+    Math.abs(dxfNumber(record, 42, FULL_TURN) - FULL_TURN) <= PARAMETER_TOLERANCE;
+  if (!whole) return noted(context, "Partial ELLIPSE");
+  const major = dxfPoint(record, 11);
+  const rx = Math.hypot(major.x, major.y);
+  return {
+    type: "ellipse",
+    center: dxfPoint(record),
+    rx,
+    ry: rx * dxfNumber(record, 40, 1),
+    rotation: (Math.atan2(major.y, major.x) * 180) / Math.PI,
+  };
+}
+
+const LINEAR_DIMENSION = 0;
+const ALIGNED_DIMENSION = 1;
+
+const DIRECTION_TOLERANCE = 1e-6;
+
+function alongPoints(rotation: number, a: Point, b: Point): boolean {
+  if (a.x === b.x && a.y === b.y) return false;
+  const direction = (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI;
+  const turn = (((rotation - direction) % 180) + 180) % 180;
+  return Math.min(turn, 180 - turn) <= DIRECTION_TOLERANCE;
+}
+
+function readDimension(record: DxfRecord, context: DxfReadContext): EntityData | undefined {
+  let kind = dxfNumber(record, 70) & 7;
+  if (kind !== LINEAR_DIMENSION && kind !== ALIGNED_DIMENSION) return noted(context, `DIMENSION type ${kind}`);
+  const p = dxfPoint(record, 10);
+  const a = dxfPoint(record, 13);
+  const b = dxfPoint(record, 14);
+  const rotation = dxfNumber(record, 50);
+  // The document's linear dimension measures along x only; one turned to the direction from a to b is aligned.
+  if (kind === LINEAR_DIMENSION && rotation !== 0) {
+    if (!alongPoints(rotation, a, b)) return noted(context, "Rotated linear DIMENSION");
+    kind = ALIGNED_DIMENSION;
+  }
+  const span = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+  const offset =
+    kind === LINEAR_DIMENSION ? p.y - a.y : ((p.x - a.x) * -(b.y - a.y) + (p.y - a.y) * (b.x - a.x)) / span;
+  // "<>" stands for the measured value, which the renderer writes itself.
+  const text = dxfText(record, 1);
+  return {
+    type: "dimension",
+    style: kind === LINEAR_DIMENSION ? "linear" : "aligned",
+    a,
+    b,
+    offset,
+    height: 6,
+    ...(text !== "" && text !== "<>" ? { text } : {}),
+  };
+}
+
+function noted(context: DxfReadContext, entry: string): undefined {
+  noteUnsupported(context, entry);
+  return undefined;
+}
+
+type EntityReader = (record: DxfRecord, context: DxfReadContext) => EntityData | undefined;
+
+const ENTITY_READERS: Record<string, EntityReader> = {
+  LINE: (record) => ({ type: "line", a: dxfPoint(record, 10), b: dxfPoint(record, 11) }),
+  LWPOLYLINE: readPolyline,
+  CIRCLE: (record) => ({ type: "circle", center: dxfPoint(record), radius: dxfNumber(record, 40) }),
+  ARC: (record) => ({
+    type: "arc",
+    center: dxfPoint(record),
+    radius: dxfNumber(record, 40),
+    start: dxfNumber(record, 50),
+    end: dxfNumber(record, 51),
+  }),
+  ELLIPSE: readEllipse,
+  TEXT: readText,
+  MTEXT: readText,
+  INSERT: (record) => ({
+    type: "insert",
+    block: dxfText(record, 2),
+    at: dxfPoint(record),
+    scaleX: dxfNumber(record, 41, 1),
+    scaleY: dxfNumber(record, 42, 1),
+    rotation: dxfNumber(record, 50),
+    attributes: {},
+  }),
+  DIMENSION: readDimension,
+  HATCH: (record, context) => {
+    const reading = readHatch(record);
+    if ("unsupported" in reading) return noted(context, reading.unsupported);
+    for (const note of reading.notes) noteUnsupported(context, note);
+    return { type: "hatch", ...reading.fields };
+  },
+  SEQEND: () => undefined,
+  ENDBLK: () => undefined,
+};
+
+function commonProperties(record: DxfRecord, context: DxfReadContext) {
+  const layer = dxfText(record, 8, "0");
+  if (!context.drawing.layers.some((candidate) => candidate.name === layer)) context.drawing.layers.push(defaultLayer(layer));
+  const space = dxfHas(record, 410) ? dxfText(record, 410) : dxfNumber(record, 67) !== 0 ? "Layout1" : "Model";
+  return {
+    layer,
+    space,
+    color: dxfColor(record),
+    lineweight: dxfLineweight(record),
+    linetype: dxfLinetype(record, "ByLayer"),
+    opacity: dxfOpacity(record),
+  };
+}
+
+/** Maps one DXF record onto a document entity, or records it as unsupported content and gives nothing. */
+export function readDxfEntity(record: DxfRecord, context: DxfReadContext): Entity | undefined {
+  const common = commonProperties(record, context);
+  if (!planar(record)) return noted(context, `${record.type} with non-planar coordinates`);
+  const reader = Object.hasOwn(ENTITY_READERS, record.type) ? ENTITY_READERS[record.type] : undefined;
+  if (!reader) return noted(context, record.type);
+  try {
+    const data = reader(record, context);
+    return data === undefined ? undefined : entity({ ...common, ...data } as EntityData);
+  } catch (error) {
+    throw new Error(`Invalid ${record.type}: ${(error as Error).message}`);
+  }
+}

@@ -1,0 +1,29 @@
+// The CAD tab's file and picture formats: DXF in and out, SVG and PNG rendering, text styles and colours.
+export { ACI_COLORS, dxfColor } from "./colors";
+export { readDxfEntity, type DxfReadContext } from "./entityReaders";
+export { escapeXml, svgPath } from "./markup";
+export { openCadFile, type CadFile, type DwgDrawingReader } from "./openCadFile";
+export { dxfNumber, dxfPoint, dxfText, groupDxfRecords, parseDxfPairs, type DxfPair, type DxfRecord } from "./pairs";
+export { EDITOR_FILE_LIMIT, readDxf } from "./readDxf";
+export {
+  entitiesSvg,
+  monochromeDrawing,
+  paperFrameSvg,
+  plotLayoutSvg,
+  renderSpaceSvg,
+  type RenderOptions,
+  type RenderOptionsInput,
+} from "./renderSvg";
+export { browserSvgToPng, renderDrawingPng, type SvgToPng } from "./svgToPng";
+export {
+  DEFAULT_TEXT_STYLE,
+  applyTextStyle,
+  formatMtext,
+  leaderEntities,
+  plainText,
+  textBoxEntity,
+  textStyleOf,
+  wrapTextLines,
+  type TextStyle,
+} from "./textStyles";
+export { writeDxf } from "./writeDxf";

@@ -1,0 +1,247 @@
+import { describe, expect, it } from "vitest";
+import { blankDrawing } from "@telvo/cad";
+import { openCadFile } from "./openCadFile";
+import { parseDxfPairs } from "./pairs";
+import { readDxf } from "./readDxf";
+
+type Pairs = (string | number)[];
+
+const section = (name: string, ...records: Pairs[]): Pairs => [0, "SECTION", 2, name, ...records.flat(), 0, "ENDSEC"];
+const file = (...sections: Pairs[]) => [...sections.flat(), 0, "EOF"].join("\n");
+const entities = (...records: Pairs[]) => file(section("ENTITIES", ...records));
+const line: Pairs = [0, "LINE", 8, "0", 10, 0, 20, 0, 11, 5, 21, 5];
+
+describe("parseDxfPairs", () => {
+  it("ignores blank trailing lines and a byte-order mark", () => {
+    expect(parseDxfPairs("\uFEFF0\r\nLINE\r\n 8 \r\nWalls  \r\n\r\n  \n")).toEqual([
+      { code: 0, value: "LINE" },
+      { code: 8, value: "Walls" },
+    ]);
+  });
+
+  it.each([
+    ["0\nLINE\n8", "DXF contains an incomplete group-code pair."],
+    ["0\nLINE\n1072\nx", "Invalid DXF group code at line 3."],
+    ["0\nLINE\n-1\nx", "Invalid DXF group code at line 3."],
+    ["0\nLINE\n1e2\nx", "Invalid DXF group code at line 3."],
+  ])("refuses %j", (text, message) => {
+    expect(() => parseDxfPairs(text)).toThrow(message);
+  });
+});
+
+describe("readDxf", () => {
+  it.each([
+    ["no HEADER section", entities(line), "in", []],
+    ["$INSUNITS 0", file(section("HEADER", [9, "$INSUNITS", 70, 0]), section("ENTITIES")), "in", ["DXF units 0 are not supported; verify units before measuring."]],
+    ["$INSUNITS 6", file(section("HEADER", [9, "$INSUNITS", 70, 6]), section("ENTITIES")), "m", []],
+  ])("reads units with %s", (_, text, units, warnings) => {
+    const drawing = readDxf(text, "Plan.DXF");
+    expect(drawing).toMatchObject({ units, warnings, name: "Plan", source: { name: "Plan.DXF", format: "dxf", original: text, unsupported: [] } });
+  });
+
+  it.each([
+    ["AutoCAD Binary DXF\r\n", "Binary DXF is not supported. Use ASCII DXF."],
+    [file(section("HEADER")), "DXF has no ENTITIES section."],
+    [entities([0, "LINE", 10, "abc"]), "Invalid LINE: DXF contains a nonfinite number."],
+    [entities([0, "CIRCLE", 10, 0, 20, 0, 40, 0]), /^Invalid CIRCLE: The entity is not valid \(radius/],
+    [entities([0, "HATCH", 70, 1, 91, 2, 92, 2, 72, 0, 93, 3, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1]), "Invalid HATCH: Hatch boundary count mismatch."],
+    [entities([0, "HATCH", 70, 1, 91, 1, 92, 2, 72, 0, 93, 4, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1]), "Invalid HATCH: Incomplete hatch boundary."],
+    [entities([0, "HATCH", 70, 1, 91, 1, 92, 2, 72, 0, 93, 2, 10, 0, 20, 0, 10, 1, 20, 0]), "Invalid HATCH: Invalid hatch boundary."],
+    [entities([0, "HATCH", 70, 1, 91, 1, 92, 2, 72, 0, 93, 3, 10, 0, 10, 1, 20, 0, 10, 1, 20, 1]), "Invalid HATCH: Invalid hatch vertex."],
+    [entities([0, "HATCH", 2, "X", 70, 0, 78, 2, 91, 1, 92, 2, 93, 3, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1, 53, 0, 79, 0]), "Invalid HATCH: Incomplete hatch pattern definition."],
+    [entities([0, "HATCH", 2, "X", 70, 0, 78, 1, 91, 1, 92, 2, 93, 3, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1, 53, 0, 79, 2, 49, 1]), "Invalid HATCH: Incomplete hatch dash definition."],
+    ["x".repeat(25_000_001), "DXF exceeds the 25 MB editor limit."],
+  ])("refuses a bad file (%#)", (text, message) => {
+    expect(() => readDxf(text)).toThrow(message);
+  });
+
+  it("reads the layer and style tables", () => {
+    const tables = section(
+      "TABLES",
+      [0, "TABLE", 2, "LAYER", 70, 2],
+      [0, "LAYER", 2, "0", 70, 0, 62, 1, 6, "CONTINUOUS", 370, -3],
+      [0, "LAYER", 2, "Walls", 70, 5, 62, -7, 420, 0x336699, 6, "DASHED2", 370, 50],
+      [0, "LAYER", 70, 0],
+      [0, "STYLE", 2, "Notes", 3, "romans.shx"],
+      [0, "STYLE", 2, "Body", 3, "ARIAL.TTF"],
+    );
+    const drawing = readDxf(file(tables, section("ENTITIES", [0, "TEXT", 7, "Notes", 10, 0, 20, 0, 1, "Hi"])));
+    expect(drawing.layers).toEqual([
+      { name: "0", color: "#ff0000", visible: true, frozen: false, locked: false, lineweight: 0.25, linetype: "Continuous" },
+      { name: "Walls", color: "#336699", visible: false, frozen: true, locked: true, lineweight: 0.5, linetype: "Dashed" },
+    ]);
+    expect(drawing.warnings).toEqual(["Source font dependency: romans.shx. Check availability or map it before printing."]);
+    expect(drawing.entities[0]).toMatchObject({ font: "romans.shx", anchor: "start", baseline: "auto", height: 6 });
+  });
+
+  it("reads common properties: layers made on first use, spaces, colours, weights and transparency", () => {
+    const drawing = readDxf(
+      entities(
+        [0, "LINE", 8, "New", 62, 3, 370, -1, 440, 0x02000040, 6, "Center", 10, 0, 20, 0, 11, 1, 21, 1],
+        [0, "LINE", 67, 1, 370, 0, 440, 0x01000000, 10, 0, 20, 0, 11, 1, 21, 1],
+        [0, "LINE", 410, "Sheet A", 370, 35, 10, 0, 20, 0, 11, 1, 21, 1],
+      ),
+    );
+    expect(drawing.entities.map(({ layer, space, color, lineweight, linetype, opacity }) => ({ layer, space, color, lineweight, linetype, opacity }))).toEqual([
+      { layer: "New", space: "Model", color: "#00ff00", lineweight: 0.25, linetype: "Center", opacity: 64 / 255 },
+      { layer: "0", space: "Layout1", color: "ByLayer", lineweight: 0, linetype: "ByLayer", opacity: 1 },
+      { layer: "0", space: "Sheet A", color: "ByLayer", lineweight: 0.35, linetype: "ByLayer", opacity: 1 },
+    ]);
+    expect(drawing.layers.map((layer) => layer.name)).toEqual(["0", "New"]);
+    expect(drawing.layouts.map(({ name, scale }) => [name, scale])).toEqual([
+      ["Layout1", 1 / 48],
+      ["Sheet A", 1],
+    ]);
+  });
+
+  it("reads polylines with constant and per-vertex widths", () => {
+    const drawing = readDxf(
+      entities(
+        [0, "LWPOLYLINE", 90, 2, 70, 1, 43, 2, 10, 0, 20, 0, 10, 5, 20, 0],
+        [0, "LWPOLYLINE", 90, 2, 70, 0, 10, 0, 20, 0, 40, 1, 41, 2, 42, 0.5, 10, 5, 20, 1],
+      ),
+    );
+    expect(drawing.entities[0]).toMatchObject({ closed: true, constantWidth: 2, bulges: [0, 0] });
+    expect(drawing.entities[0]).not.toHaveProperty("widths");
+    expect(drawing.entities[1]).toMatchObject({ closed: false, bulges: [0.5, 0], widths: [[1, 2], [0, 0]], points: [{ x: 0, y: 0 }, { x: 5, y: 1 }] });
+    expect(drawing.entities[1]).not.toHaveProperty("constantWidth");
+  });
+
+  it("lists each kind of unsupported content once and keeps the rest", () => {
+    const drawing = readDxf(
+      file(
+        section("OBJECTS", [0, "DICTIONARY"], [0, "LAYOUT"]),
+        section(
+          "ENTITIES",
+          [0, "ARC", 10, 0, 20, 0, 40, 1, 50, 0, 51, 90, 210, 0, 220, 0, 230, -1],
+          [0, "ELLIPSE", 10, 0, 20, 0, 11, 2, 21, 0, 40, 0.5, 41, 0, 42, Math.PI],
+          [0, "DIMENSION", 70, 2, 13, 0, 23, 0, 14, 1, 24, 0],
+          [0, "DIMENSION", 70, 32, 50, 30, 10, 0, 20, 5, 13, 0, 23, 0, 14, 10, 24, 0],
+          [0, "SPLINE"],
+          [0, "SPLINE"],
+          [0, "TEXT", 10, 0, 20, 0, 1, "x", 72, 1],
+          [0, "HATCH", 2, "USER", 70, 0, 71, 1, 78, 0, 91, 1, 92, 2, 72, 0, 93, 3, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1],
+          [0, "HATCH", 70, 1, 91, 1, 92, 1, 93, 1],
+          line,
+          [0, "ATTRIB", 2, "TAG", 1, "V"],
+        ),
+      ),
+    );
+    const unsupported = [
+      "DXF object/layout metadata",
+      "ARC with non-planar coordinates",
+      "Partial ELLIPSE",
+      "DIMENSION type 2",
+      "Rotated linear DIMENSION",
+      "SPLINE",
+      "Advanced text formatting/alignment",
+      "Custom hatch without line definitions",
+      "Associative hatch references",
+      "HATCH with curved boundaries",
+      "ATTRIB",
+    ];
+    expect(drawing.source?.unsupported).toEqual(unsupported);
+    expect(drawing.entities.map((e) => e.type)).toEqual(["text", "hatch", "line"]);
+    expect(drawing.warnings.at(-1)).toBe(
+      `Unsupported DXF content retained in original: ${unsupported.join(", ")}. DXF download is disabled to avoid losing it.`,
+    );
+  });
+
+  it.each([
+    ["the direction vector when 50 is absent", [11, 0, 21, 1], 90],
+    ["group 50 over the direction vector", [50, 30, 11, 0, 21, 1], 30],
+  ])("turns MTEXT by %s", (_, pairs, rotation) => {
+    const drawing = readDxf(entities([0, "MTEXT", 10, 1, 20, 2, 40, 2, 3, "ab", 1, "{\\fTimes|b1;c}", 71, 9, ...pairs]));
+    expect(drawing.entities[0]).toMatchObject({ rotation, text: "ab{\\fTimes|b1;c}", font: "Times", anchor: "end", baseline: "auto", nativeFormatted: true });
+  });
+
+  it.each([
+    ["linear", [70, 32, 10, 3, 20, 7, 13, 1, 23, 2, 14, 9, 24, 2], { style: "linear", offset: 5 }],
+    ["aligned", [70, 33, 10, 0, 20, 5, 13, 0, 23, 0, 14, 10, 24, 0, 1, "<>"], { style: "aligned", offset: 5 }],
+    ["a rotated dimension along its points", [70, 32, 50, 90, 10, -2, 20, 0, 13, 0, 23, 0, 14, 0, 24, 10, 1, "Clear"], { style: "aligned", offset: 2, text: "Clear" }],
+  ])("reads a %s dimension", (_, pairs, expected) => {
+    const [dimension] = readDxf(entities([0, "DIMENSION", ...pairs])).entities;
+    expect(dimension).toMatchObject({ type: "dimension", height: 6, ...expected });
+    if (!("text" in expected)) expect(dimension).not.toHaveProperty("text");
+  });
+
+  it("reads blocks, attributes and missing or external references", () => {
+    const blocks = section(
+      "BLOCKS",
+      [0, "BLOCK", 2, "*Model_Space", 70, 0, 10, 0, 20, 0],
+      [0, "ENDBLK"],
+      [0, "BLOCK", 2, "Door", 70, 0, 10, 1, 20, 2],
+      line,
+      [0, "ENDBLK"],
+      [0, "BLOCK", 2, "*D7", 70, 1, 10, 0, 20, 0],
+      [0, "SOLID"],
+      [0, "ENDBLK"],
+      [0, "BLOCK", 2, "Site", 70, 4, 1, "site.dwg", 10, 0, 20, 0],
+      [0, "ENDBLK"],
+    );
+    const drawing = readDxf(
+      file(
+        blocks,
+        section(
+          "ENTITIES",
+          [0, "INSERT", 66, 1, 2, "Door", 10, 5, 20, 5],
+          [0, "ATTRIB", 2, "MARK", 1, "D1"],
+          [0, "ATTRIB", 2, "MARK", 1, "D2"],
+          [0, "ATTRIB", 2, "FIRE", 1, "60"],
+          [0, "SEQEND"],
+          [0, "INSERT", 2, "Gone", 10, 0, 20, 0],
+          [0, "INSERT", 2, "Gone", 10, 1, 20, 0],
+          [0, "DIMENSION", 2, "*D7", 70, 33, 13, 0, 23, 0, 14, 1, 24, 0],
+        ),
+      ),
+    );
+    expect(drawing.blocks.map((block) => [block.name, block.base, block.entities.length])).toEqual([
+      ["Door", { x: 1, y: 2 }, 1],
+      ["Site", { x: 0, y: 0 }, 0],
+    ]);
+    expect(drawing.entities[0]).toMatchObject({ type: "insert", attributes: { MARK: "D2", FIRE: "60" } });
+    expect(drawing.warnings).toEqual([
+      "Missing external reference: site.dwg.",
+      "Missing block reference: Gone.",
+      "Unsupported DXF content retained in original: External block reference. DXF download is disabled to avoid losing it.",
+    ]);
+  });
+
+  it("fails when the document validation fails", () => {
+    const blocks = section("BLOCKS", [0, "BLOCK", 2, "A", 10, 0, 20, 0], [0, "ENDBLK"], [0, "BLOCK", 2, "A", 10, 0, 20, 0], [0, "ENDBLK"]);
+    expect(() => readDxf(file(blocks, section("ENTITIES")))).toThrow("Duplicate block name.");
+  });
+});
+
+describe("openCadFile", () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const dwg = () => blankDrawing("From DWG");
+
+  it.each([
+    ["Plan.DWG", bytes("anything")],
+    ["plan.bin", bytes("AC1032rest")],
+  ])("hands %s to the DWG import", async (name, content) => {
+    const drawing = await openCadFile({ name, bytes: content }, dwg);
+    expect(drawing.name).toBe("From DWG");
+  });
+
+  it("reads DXF and the drawing file", async () => {
+    expect((await openCadFile({ name: "a.dxf", bytes: bytes(entities(line)) }, dwg)).entities).toHaveLength(1);
+    const json = JSON.stringify(blankDrawing("Saved"));
+    expect((await openCadFile({ name: "a.telvocad.json", bytes: bytes(json) }, dwg)).name).toBe("Saved");
+  });
+
+  it("decodes a DXF that is not UTF-8 as Windows-1252", async () => {
+    const text = entities([0, "TEXT", 10, 0, 20, 0, 1, "caf\u00e9 \u20ac"]);
+    const cp1252 = Uint8Array.from(text, (character) => (character === "\u00e9" ? 0xe9 : character === "\u20ac" ? 0x80 : character.charCodeAt(0)));
+    const drawing = await openCadFile({ name: "old.dxf", bytes: cp1252 }, dwg);
+    expect(drawing.entities[0]).toMatchObject({ text: "café €" });
+  });
+
+  it.each([
+    [{ name: "big.dxf", bytes: new Uint8Array(25_000_001) }, "This file exceeds the 25 MB editor limit."],
+    [{ name: "notes.txt", bytes: bytes("hello") }, "This file is not a DWG, DXF or CAD drawing file. Open a .dwg, .dxf or .telvocad.json file."],
+  ])("refuses %#", async (file, message) => {
+    await expect(openCadFile(file, dwg)).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,223 @@
+import { dimensionPoints, formatLength, type DimensionEntity, type Drawing, type Entity, type PaperLayout, type Point, type Units } from "@telvo/cad";
+import { DxfOutput, trueColor } from "./dxfOutput";
+import { ENTITY_WRITERS, type DimensionPictures } from "./entityWriters";
+
+const UNIT_CODES: Record<Units, number> = { in: 1, ft: 2, mm: 4, cm: 5, m: 6 };
+const ARCHITECTURAL_UNITS = 4;
+const LAYOUT_TOLERANCE = 1e-12;
+
+function isDefaultLayout(layout: PaperLayout): boolean {
+  const near = (value: number, expected: number) => Math.abs(value - expected) <= LAYOUT_TOLERANCE;
+  return (
+    (layout.viewports ?? []).length === 0 &&
+    near(layout.width, 11) &&
+    near(layout.height, 8.5) &&
+    near(layout.scale, 1 / 48) &&
+    near(layout.center.x, 0) &&
+    near(layout.center.y, 0)
+  );
+}
+
+function refusal(drawing: Drawing): string | undefined {
+  if (drawing.source?.format === "dwg") {
+    return "DXF export cannot preserve this native DWG database. Download DWG to retain its objects and metadata.";
+  }
+  if (drawing.entities.some((e) => e.space !== "Model") || drawing.layouts.length > 1 || !drawing.layouts.every(isDefaultLayout)) {
+    return "DXF download cannot yet preserve paper layouts or viewports. Download native CAD or a plotted PDF instead.";
+  }
+  if (drawing.entities.some((e) => e.type === "dimension" && e.style !== "aligned" && e.style !== "linear")) {
+    return "DXF download cannot yet preserve angular, radius or diameter dimensions. Download native CAD to keep them editable.";
+  }
+  if (drawing.entities.some((e) => e.type === "text" && e.font.toLowerCase() !== "arial" && !e.nativeFormatted)) {
+    return "DXF download cannot yet preserve custom text fonts. Download native CAD to keep their font references.";
+  }
+  const unsupported = drawing.source?.unsupported ?? [];
+  if (unsupported.length > 0) {
+    return `Cannot export DXF without losing unsupported content: ${unsupported.join(", ")}. Save native CAD to retain the original.`;
+  }
+  return undefined;
+}
+
+function* entityNames(e: Entity): Generator<[string, string]> {
+  yield ["the layer name", e.layer];
+  if (e.type === "insert") {
+    yield ["the block name", e.block];
+    for (const [tag, value] of Object.entries(e.attributes)) {
+      yield ["the attribute tag", tag];
+      yield [`the value of attribute ${tag}`, value];
+    }
+  }
+  if (e.type === "dimension" && e.text !== undefined) yield ["the dimension text", e.text];
+  if (e.type === "hatch" && e.nativePattern) yield ["the hatch pattern name", e.nativePattern.name];
+}
+
+function* storedNames(drawing: Drawing): Generator<[string, string]> {
+  for (const layer of drawing.layers) yield ["the layer name", layer.name];
+  for (const block of drawing.blocks) {
+    yield ["the block name", block.name];
+    for (const e of block.entities) yield* entityNames(e);
+  }
+  for (const e of drawing.entities) yield* entityNames(e);
+}
+
+// A line break inside a value would be read as the start of the next group code.
+function lineBreakRefusal(drawing: Drawing): string | undefined {
+  for (const [what, value] of storedNames(drawing)) {
+    if (/[\r\n]/.test(value)) {
+      return `DXF cannot store the line break in ${what} ${JSON.stringify(value)}. Remove the line break and download again.`;
+    }
+  }
+  return undefined;
+}
+
+function writeEntity(out: DxfOutput, e: Entity, pictures: DimensionPictures): void {
+  (ENTITY_WRITERS[e.type] as (out: DxfOutput, e: Entity, pictures: DimensionPictures) => void)(out, e, pictures);
+}
+
+// Other programs draw a dimension from its block: the extension lines, the dimension line and the label.
+function dimensionPicture(e: DimensionEntity, drawing: Drawing): Entity[] {
+  const [t, n] = dimensionPoints(e);
+  const common = { id: "", layer: "0", color: "ByBlock", lineweight: e.lineweight, linetype: "ByLayer", opacity: 1, space: "Model" } as const;
+  const line = (a: typeof t, b: typeof t): Entity => ({ ...common, type: "line", a, b });
+  const measured = e.style === "linear" ? Math.abs(e.b.x - e.a.x) : Math.hypot(e.b.x - e.a.x, e.b.y - e.a.y);
+  const label: Entity = {
+    ...common,
+    type: "text",
+    at: { x: (t.x + n.x) / 2, y: (t.y + n.y) / 2 + e.height * 0.4 },
+    text: e.text ?? formatLength(measured, drawing.units),
+    height: e.height,
+    rotation: e.style === "linear" ? 0 : (Math.atan2(n.y - t.y, n.x - t.x) * 180) / Math.PI,
+    font: "Arial",
+    anchor: "middle",
+    baseline: "auto",
+  };
+  return [line(e.a, t), line(e.b, n), line(t, n), label];
+}
+
+function dimensionPictures(drawing: Drawing): Map<Entity, string> {
+  const taken = new Set(drawing.blocks.map((block) => block.name));
+  const pictures = new Map<Entity, string>();
+  let counter = 0;
+  for (const e of [...drawing.blocks.flatMap((block) => block.entities), ...drawing.entities]) {
+    if (e.type !== "dimension") continue;
+    let name: string;
+    do name = `*D${(counter += 1)}`;
+    while (taken.has(name));
+    pictures.set(e, name);
+  }
+  return pictures;
+}
+
+function writeHeader(out: DxfOutput, drawing: Drawing): void {
+  out.pair(0, "SECTION");
+  out.pair(2, "HEADER");
+  out.pair(9, "$ACADVER");
+  out.pair(1, "AC1021");
+  out.pair(9, "$INSUNITS");
+  out.pair(70, UNIT_CODES[drawing.units]);
+  out.pair(9, "$LUNITS");
+  out.pair(70, ARCHITECTURAL_UNITS);
+  out.pair(0, "ENDSEC");
+}
+
+// Pattern lengths of the linetypes entities may name, in drawing units.
+const LINETYPES: readonly [name: string, dashes: readonly number[]][] = [
+  ["CONTINUOUS", []],
+  ["DASHED", [0.5, -0.25]],
+  ["CENTER", [1.25, -0.25, 0.25, -0.25]],
+];
+
+function writeLinetypes(out: DxfOutput): void {
+  out.pair(0, "TABLE");
+  out.pair(2, "LTYPE");
+  out.handlePair();
+  out.pair(70, LINETYPES.length);
+  for (const [name, dashes] of LINETYPES) {
+    out.pair(0, "LTYPE");
+    out.handlePair();
+    out.pair(2, name);
+    out.pair(70, 0);
+    out.pair(3, "");
+    out.pair(72, 65);
+    out.pair(73, dashes.length);
+    out.pair(40, dashes.reduce((sum, dash) => sum + Math.abs(dash), 0));
+    for (const dash of dashes) {
+      out.pair(49, dash);
+      out.pair(74, 0);
+    }
+  }
+  out.pair(0, "ENDTAB");
+}
+
+function writeTables(out: DxfOutput, drawing: Drawing): void {
+  out.pair(0, "SECTION");
+  out.pair(2, "TABLES");
+  writeLinetypes(out);
+  out.pair(0, "TABLE");
+  out.pair(2, "LAYER");
+  out.handlePair();
+  out.pair(70, drawing.layers.length);
+  for (const layer of drawing.layers) {
+    out.pair(0, "LAYER");
+    out.handlePair();
+    out.pair(2, layer.name);
+    out.pair(70, (layer.frozen ? 1 : 0) + (layer.locked ? 4 : 0));
+    out.pair(62, layer.visible ? 7 : -7);
+    out.pair(420, trueColor(layer.color));
+    out.pair(6, layer.linetype.toUpperCase());
+    out.pair(370, Math.round(layer.lineweight * 100));
+  }
+  out.pair(0, "ENDTAB");
+  out.pair(0, "ENDSEC");
+}
+
+const ANONYMOUS_BLOCK = 1;
+
+function writeBlock(out: DxfOutput, name: string, flags: number, base: Point, body: () => void): void {
+  out.pair(0, "BLOCK");
+  out.pair(8, "0");
+  out.pair(2, name);
+  out.pair(70, flags);
+  out.point(10, base);
+  out.pair(3, name);
+  out.pair(1, "");
+  body();
+  out.pair(0, "ENDBLK");
+  out.pair(8, "0");
+}
+
+function writeBlocks(out: DxfOutput, drawing: Drawing, pictures: DimensionPictures): void {
+  out.pair(0, "SECTION");
+  out.pair(2, "BLOCKS");
+  for (const block of drawing.blocks) {
+    writeBlock(out, block.name, 0, block.base, () => {
+      for (const e of block.entities) writeEntity(out, e, pictures);
+    });
+  }
+  for (const [e, name] of pictures) {
+    writeBlock(out, name, ANONYMOUS_BLOCK, { x: 0, y: 0 }, () => {
+      for (const part of dimensionPicture(e as DimensionEntity, drawing)) writeEntity(out, part, pictures);
+    });
+  }
+  out.pair(0, "ENDSEC");
+}
+
+/** The drawing's model space as ASCII DXF (AC1021); refuses drawings whose content DXF would lose. */
+export function writeDxf(drawing: Drawing): string {
+  const refused = refusal(drawing) ?? lineBreakRefusal(drawing);
+  if (refused !== undefined) throw new Error(refused);
+  // Entities take handles from 0x100 in output order; the tables, written first, take the handles after them.
+  const body = new DxfOutput();
+  const pictures = dimensionPictures(drawing);
+  writeBlocks(body, drawing, pictures);
+  body.pair(0, "SECTION");
+  body.pair(2, "ENTITIES");
+  for (const e of drawing.entities) writeEntity(body, e, pictures);
+  body.pair(0, "ENDSEC");
+  body.pair(0, "EOF");
+  const head = new DxfOutput(body.nextHandle);
+  writeHeader(head, drawing);
+  writeTables(head, drawing);
+  return head.text() + body.text();
+}
+
