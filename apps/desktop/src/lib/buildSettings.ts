@@ -1,0 +1,54 @@
+/// <reference types="vite/client" />
+
+/** The settings fixed when the UI pages are built. */
+export interface BuildSettings {
+  /** Origin of the HTTPS API, without a trailing slash. */
+  readonly apiBaseUrl: string;
+  /** The hosted address of the same API; only used to recognise usage reads. */
+  readonly apiHostedUrl: string;
+  readonly firebaseApiKey: string;
+  readonly firebaseAuthDomain: string;
+  readonly firebaseProjectId: string;
+  readonly firebaseStorageBucket: string;
+  readonly firebaseMessagingSenderId: string;
+  readonly firebaseAppId: string;
+  readonly localApiEnabled: boolean;
+  readonly localVoiceEnabled: boolean;
+}
+
+const HOSTED_API_ORIGIN = "https://api.telvo.app";
+
+function text(env: Readonly<Record<string, unknown>>, ...keys: string[]): string {
+  for (const key of keys) {
+    const value = env[key];
+    if (typeof value === "string" && value.trim() !== "") return value.trim();
+  }
+  return "";
+}
+
+function origin(value: string): string {
+  return value.replace(/\/+$/, "");
+}
+
+/**
+ * Reads the build's environment record. Each cloud setting falls back to its `VITE_` twin, which
+ * the second build of the UI pages uses.
+ */
+export function readBuildSettings(env: Readonly<Record<string, unknown>>): BuildSettings {
+  const cloud = (name: string): string => text(env, `FIREBASE_${name}`, `VITE_FIREBASE_${name}`);
+  return {
+    apiBaseUrl: origin(text(env, "TELVO_API_BASE_URL", "VITE_TELVO_API_BASE_URL")),
+    apiHostedUrl: origin(text(env, "TELVO_API_HOSTED_URL") || HOSTED_API_ORIGIN),
+    firebaseApiKey: cloud("API_KEY"),
+    firebaseAuthDomain: cloud("AUTH_DOMAIN"),
+    firebaseProjectId: cloud("PROJECT_ID"),
+    firebaseStorageBucket: cloud("STORAGE_BUCKET"),
+    firebaseMessagingSenderId: cloud("MESSAGING_SENDER_ID"),
+    firebaseAppId: cloud("APP_ID"),
+    localApiEnabled: text(env, "TELVO_LOCAL_API_ENABLED") === "1",
+    localVoiceEnabled: text(env, "TELVO_LOCAL_VOICE_ENABLED") === "1",
+  };
+}
+
+/** The settings of this build. */
+export const BUILD_SETTINGS: BuildSettings = readBuildSettings(import.meta.env);

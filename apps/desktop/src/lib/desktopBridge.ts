@@ -1,0 +1,47 @@
+/** A usage read as the host's usage channel takes it. */
+export interface UsageReadRequest {
+  companyId: string;
+  idToken: string;
+  resource: "account" | "summary" | "operations" | "detail";
+  [query: string]: string | number;
+}
+
+export interface UsageAnswer {
+  status: number;
+  payload: unknown;
+}
+
+/** The migration snapshot the host hands over once. */
+export interface DesktopMigrationSnapshot {
+  schemaVersion: number;
+  localStorage: Record<string, unknown>;
+  queues: [string, unknown][];
+}
+
+/**
+ * The part of the desktop bridge `telvoDesktop` that the UI uses so far. The host may offer more
+ * methods; callers that depend on a newer method check for it first.
+ */
+export interface TelvoDesktop {
+  readonly platform: string;
+  migrationSnapshot(): Promise<DesktopMigrationSnapshot | null>;
+  completeMigration(): Promise<void>;
+  usageRead?(request: UsageReadRequest): Promise<UsageAnswer>;
+  usageSummary?(companyId: string, idToken: string): Promise<UsageAnswer>;
+}
+
+function bridge(): TelvoDesktop | undefined {
+  const value = (globalThis as { telvoDesktop?: unknown }).telvoDesktop;
+  return value !== null && typeof value === "object" ? (value as TelvoDesktop) : undefined;
+}
+
+/** Whether the page runs inside the desktop application. */
+export function hasDesktopBridge(): boolean {
+  return bridge() !== undefined;
+}
+
+export function requireDesktopBridge(): TelvoDesktop {
+  const desktop = bridge();
+  if (desktop === undefined) throw new Error("This feature is available in Telvo Desktop.");
+  return desktop;
+}
