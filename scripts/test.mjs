@@ -7,6 +7,7 @@ import { join } from "node:path";
 const reports = mkdtempSync(join(tmpdir(), "telvo-test-"));
 const steps = [
   { name: "type-check", command: ["npx", "tsc", "-b"] },
+  { name: "benchmark type-check", command: ["npx", "tsc", "-p", "bench"] },
   { name: "unit tests", command: ["npx", "vitest", "run"], report: join(reports, "unit.json") },
   { name: "end-to-end tests", command: ["npx", "vitest", "run", "-c", "vitest.e2e.config.ts"], report: join(reports, "e2e.json") },
 ];
