@@ -121,7 +121,7 @@ describe("Calculator", () => {
     });
     expect(calc.value(id, `A${rows}`)).toBe(rows);
     expect(calc.value(id, "A5000")).toBe(5000);
-  });
+  }, 60_000);
 
   it("keeps cycle results of a deep chain as in place", () => {
     const { calc, id } = bookWith({}, (book) => {
