@@ -4,5 +4,7 @@ export default defineConfig({
   test: {
     include: ["{apps,packages}/**/*.test.{ts,tsx}"],
     exclude: ["**/node_modules/**", "**/.tsbuild/**", "**/*.e2e.test.ts"],
+    // Several suites drive outside programs (LibreOffice, Ghostscript, ezdxf); a loaded machine needs the room.
+    testTimeout: 30_000,
   },
 });
