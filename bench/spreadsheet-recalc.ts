@@ -1,7 +1,8 @@
 // Recalculation of a 100,000-row pricing sheet: a full pass over every formula, then one quantity
-// changed through a change batch with its dependants asked from a fresh Calculator.
+// changed through a change batch with its dependants asked from the next state's Calculator, built
+// on the full pass's one (and, for comparison, from a fresh one).
 import { performance } from "node:perf_hooks";
-import { Calculator } from "../apps/desktop/src/spreadsheet/formula.js";
+import { Calculator, type CellValue } from "../apps/desktop/src/spreadsheet/formula.js";
 import { applyBatch, cloneBook, diffBooks, makeSheet, makeWorkbook, setCell, type Workbook } from "../apps/desktop/src/spreadsheet/model.js";
 
 const ROWS = 100_000;
@@ -82,14 +83,18 @@ const changed = time("change one quantity: edit copy, diff, apply batch", () => 
   return applyBatch(book, batch).book;
 });
 
-time("dependants of the change from a new Calculator", () => {
-  const calc = new Calculator(changed);
+function askDependants(calc: Calculator): CellValue {
   const id = changed.sheets[0]!.id;
   for (const column of ["C", "D", "E"]) calc.value(id, `${column}50000`);
   for (let r = 50000; r <= LAST; r++) calc.value(id, `G${r}`);
   for (let i = 1; i <= 8; i++) calc.value(id, `J${i}`);
-  console.log(`  grand total now ${calc.value(id, "J7")}`);
-});
+  return calc.value(id, "J7");
+}
+
+const reused = time("dependants of the change, next state's Calculator", () => askDependants(new Calculator(changed, full)));
+console.log(`  grand total now ${reused}`);
+const fresh = time("dependants of the change, fresh Calculator", () => askDependants(new Calculator(changed)));
+console.log(`  grand total from a fresh Calculator ${fresh}`);
 
 const used = process.memoryUsage();
 console.log(`heap used ${(used.heapUsed / 2 ** 20).toFixed(0)} MB`);

@@ -1,9 +1,11 @@
-import { address, columnIndex, point, rect } from "../cellAddress.js";
-import { MAX_COLS, MAX_ROWS, type CellRect, type Workbook, type Worksheet } from "../workbook.js";
+import { address, columnIndex, point } from "../cellAddress.js";
+import { MAX_COLS as GRID_COLS, MAX_ROWS as GRID_ROWS, type Cell, type Workbook, type Worksheet } from "../workbook.js";
 import { compareValues } from "./compare.js";
+import { DependencyLog, cellId, type StateChange } from "./dependencies.js";
 import { callFunction } from "./functions/index.js";
 import { parseFormula, type FormulaNode } from "./parser.js";
 import type { CallScope } from "./scope.js";
+import { LiteralText, SheetGrid, VISITING, denseArray, readCell, readCol, readRow, sameInput, type GridInput } from "./sheetGrid.js";
 import {
   FormulaError,
   MAX_ARRAY_VALUES,
@@ -24,6 +26,12 @@ export interface SpillEntry {
   value: CellValue;
 }
 
+interface HeldSpill extends SpillEntry {
+  originId: number;
+}
+
+const MAX_COLS = GRID_COLS;
+const MAX_ROWS = GRID_ROWS;
 const MAX_VISITS = 2_000_000;
 /** Ranges of this size and above are kept once all their values are final; functions never change them. */
 const RANGE_MEMO_SIZE = 32;
@@ -37,6 +45,16 @@ const ARRAY_FUNCTIONS = new Set([
   "SEQUENCE", "UNIQUE", "SORT", "FILTER", "TAKE", "DROP", "HSTACK", "VSTACK", "TRANSPOSE",
   "INDEX", "XLOOKUP", "OFFSET", "INDIRECT", "IF", "IFERROR", "IFNA", "CHOOSE",
 ]);
+/** Functions whose value changes without any input changing; a new Calculator never reuses them. */
+const VOLATILE_FUNCTIONS = new Set(["RAND", "RANDBETWEEN", "NOW", "TODAY"]);
+
+/**
+ * Parsed trees by formula text, shared by every Calculator: trees are never changed, and the next
+ * state of a book mostly holds the same formulas. Emptied when it grows past its cap; a failed
+ * parse is held as null.
+ */
+const sharedTrees = new Map<string, FormulaNode | null>();
+const MAX_SHARED_TREES = 2_000_000;
 
 /**
  * A cell whose evaluation was set aside because it sat too deep; carries the cells and names that
@@ -44,74 +62,156 @@ const ARRAY_FUNCTIONS = new Set([
  */
 class DeferredCell {
   constructor(
-    readonly sheetId: string,
-    readonly address: string,
-    readonly visiting: string[],
+    readonly state: SheetState,
+    readonly r: number,
+    readonly c: number,
+    readonly visiting: number[],
     readonly names: string[],
   ) {}
 }
 
-/** Formulas of one sheet that may yield arrays, by column, with a cursor past those already evaluated. */
+/** Formulas of one sheet that may yield arrays, in one column, with a cursor past those already evaluated. */
 interface CandidateColumn {
   column: number;
   rows: number[];
-  keys: string[];
-  addresses: string[];
   evaluated: number;
 }
 
-interface SheetFacts {
-  maxRow: number;
-  maxCol: number;
-  merges: CellRect[];
+/** One sheet as this Calculator sees it: its cells by position and their values once known. */
+class SheetState {
+  private gridCache: SheetGrid | undefined;
+  /** `values[c][r]`: the final value, VISITING while its formula runs, undefined before. */
+  values: (CellValue | undefined)[][] = [];
+  /** Array elements by `c * MAX_ROWS + r` of every covered cell, the origin's included. */
+  readonly spills = new Map<number, HeldSpill>();
+  candidates: CandidateColumn[] | undefined;
+  /** Range values by range id, once final. */
+  readonly ranges = new Map<number, CellValue[][]>();
+
+  constructor(
+    readonly index: number,
+    readonly sheet: Worksheet,
+  ) {}
+
+  get grid(): SheetGrid {
+    return (this.gridCache ??= new SheetGrid(this.sheet));
+  }
+
+  get hasGrid(): boolean {
+    return this.gridCache !== undefined;
+  }
+
+  /** The value column, long enough to hold row r in fast elements. */
+  column(c: number, r: number): (CellValue | undefined)[] {
+    while (this.values.length <= c) this.values.push([]);
+    const column = this.values[c]!;
+    if (column.length <= r) {
+      const wanted = Math.max(r + 1, this.grid.inputs[c]?.length ?? 0);
+      while (column.length < wanted) column.push(undefined);
+    }
+    return column;
+  }
+
+  known(r: number, c: number): CellValue | undefined {
+    const value = this.values[c]?.[r];
+    return value === VISITING ? undefined : value;
+  }
 }
 
-/** Evaluates the cells of one state of a workbook on demand, memoising every value. */
+/** Where a formula is being evaluated: a cell, or the context address of a free-standing formula. */
+export class EvaluationContext {
+  constructor(
+    readonly state: SheetState | undefined,
+    readonly sheetId: string,
+    private text: string | undefined,
+    readonly r: number,
+    readonly c: number,
+  ) {}
+
+  get address(): string {
+    return (this.text ??= address(this.r, this.c));
+  }
+}
+
+/** Read access to the final values by `key`, for callers that look at what has been computed. */
+class CellCache {
+  constructor(private readonly calc: Calculator) {}
+
+  get(key: string): CellValue | undefined {
+    return this.calc.cachedByKey(key);
+  }
+
+  has(key: string): boolean {
+    return this.calc.cachedByKey(key) !== undefined;
+  }
+}
+
+/**
+ * Evaluates the cells of one state of a workbook on demand, memoising every value. Given the
+ * Calculator of the previous state, it keeps every value that the change between the two states
+ * cannot reach, so only the changed cells and their dependants are evaluated again.
+ */
 export class Calculator {
-  /** Final values by `key` (the sheet's tag, "!", address); sheet ids are not used in keys, as long keys make lookups slow. */
-  readonly cache = new Map<string, CellValue>();
-  readonly visiting = new Set<string>();
-  readonly parsed = new Map<string, FormulaNode>();
+  /** Final values by `key` (the sheet's position, "!", address). */
+  readonly cache = new CellCache(this);
+  readonly parsed = sharedTrees;
   budget = 0;
   calculationDepth = 0;
   readonly nameStack = new Set<string>();
-  readonly spills = new Map<string, SpillEntry>();
-  readonly arrayCandidates = new Map<string, CandidateColumn[]>();
   readonly unsupported = new Set<string>();
 
-  private readonly sheetsById = new Map<string, Worksheet>();
-  /** Short tag of each sheet for cache keys. */
-  private readonly tags = new Map<string, string>();
-  private readonly sheetsByName = new Map<string, Worksheet>();
+  private readonly states: SheetState[] = [];
+  private readonly statesById = new Map<string, SheetState>();
+  private readonly statesByName = new Map<string, SheetState>();
+  private readonly statesByWrittenName = new Map<string, SheetState | null>();
   private readonly names = new Map<string, string>();
-  private readonly facts = new Map<string, SheetFacts>();
-  private readonly ranges = new Map<string, CellValue[][]>();
-  /** Visiting keys and names in the order they were entered, so a deferral can take them along. */
-  private readonly visitTrail: string[] = [];
+  private readonly date1904: boolean;
+  private log = new DependencyLog();
+  /** The cell whose formula is being evaluated, as a frame of the log; -1 outside any cell. */
+  private frame = -1;
+  /** Visiting cells and names in the order they were entered, so a deferral can take them along. */
+  private readonly visitTrail: number[] = [];
   private readonly nameTrail: string[] = [];
+  /** Blank cells looking for a spill over them, tainted along with the trail. */
+  private readonly blankTrail: number[] = [];
+  /** Every trail entry below this depth is already tainted. */
+  private taintedDepth = 0;
   /** Results of set-aside cells that are never cached (#LIMIT!), kept for the current request only. */
-  private readonly requestResults = new Map<string, CellValue>();
+  private readonly requestResults = new Map<number, CellValue>();
   private nestedCells = 0;
   /** Trail lengths when the current attempt began: what lies below belongs to set-aside levels. */
   private attemptVisits = 0;
   private attemptNames = 0;
 
-  constructor(readonly book: Workbook) {
+  constructor(
+    readonly book: Workbook,
+    previous?: Calculator,
+  ) {
     book.sheets.forEach((sheet, i) => {
-      this.sheetsById.set(sheet.id, sheet);
-      if (!this.tags.has(sheet.id)) this.tags.set(sheet.id, String(i));
+      const state = new SheetState(i, sheet);
+      this.states.push(state);
+      if (!this.statesById.has(sheet.id)) this.statesById.set(sheet.id, state);
       const lower = sheet.name.toLowerCase();
-      if (!this.sheetsByName.has(lower)) this.sheetsByName.set(lower, sheet);
+      if (!this.statesByName.has(lower)) this.statesByName.set(lower, state);
     });
     for (const [name, formula] of Object.entries(book.names)) {
       const upper = name.toUpperCase();
       if (!this.names.has(upper)) this.names.set(upper, formula);
     }
+    this.date1904 = book.date1904 === true;
+    if (previous && previous.calculationDepth === 0 && sameFrame(previous.book, book)) this.carryOver(previous);
   }
 
-  /** The key of a cell in `cache`, `visiting` and `spills`. */
+  /** The key of a cell in `cache`. */
   key(sheetId: string, cellAddress: string): string {
-    return `${this.tags.get(sheetId)}!${cellAddress.replaceAll("$", "").toUpperCase()}`;
+    return `${this.statesById.get(sheetId)?.index}!${cellAddress.replaceAll("$", "").toUpperCase()}`;
+  }
+
+  cachedByKey(key: string): CellValue | undefined {
+    const bang = key.indexOf("!");
+    const state = this.states[Number(key.slice(0, bang))];
+    if (!state || !readCell(key, bang + 1)) return undefined;
+    return state.known(readRow, readCol);
   }
 
   /** The value of a cell; the origin of a spilled array gives the whole array. */
@@ -121,10 +221,7 @@ export class Calculator {
 
   /** Evaluates a formula that is stored in no cell as if it stood at the context address. */
   evaluate(formula: string, sheetId: string, contextAddress = "A1"): CellValue {
-    return this.calculation(() => {
-      const result = rescueAll(() => this.eval(parseFormula(formula), sheetId, contextAddress.replaceAll("$", "").toUpperCase()));
-      return settle(result);
-    });
+    return this.calculation(() => settle(rescueAll(() => this.eval(this.tree(formula), sheetId, contextAddress.replaceAll("$", "").toUpperCase()))));
   }
 
   range(sheetId: string, rangeText: string): CellValue[][] {
@@ -154,9 +251,8 @@ export class Calculator {
       this.attemptNames = this.nameTrail.length;
       try {
         if (!top) return action();
-        const result = this.cellValue(top.sheetId, top.address);
-        const key = this.key(top.sheetId, top.address);
-        if (!this.cache.has(key)) this.requestResults.set(key, result);
+        const result = this.cellAt(top.state, top.r, top.c);
+        if (top.state.known(top.r, top.c) === undefined) this.requestResults.set(cellId(top.state.index, top.r, top.c), result);
         this.leave(pending.pop()!);
       } catch (error) {
         if (!(error instanceof DeferredCell)) throw error;
@@ -167,9 +263,9 @@ export class Calculator {
   }
 
   private enter(deferred: DeferredCell): void {
-    for (const key of deferred.visiting) {
-      this.visiting.add(key);
-      this.visitTrail.push(key);
+    for (const id of deferred.visiting) {
+      this.mark(id, VISITING);
+      this.visitTrail.push(id);
     }
     for (const name of deferred.names) {
       this.nameStack.add(name);
@@ -178,33 +274,57 @@ export class Calculator {
   }
 
   private leave(deferred: DeferredCell): void {
-    for (const key of deferred.visiting) this.visiting.delete(key);
+    for (const id of deferred.visiting) this.mark(id, undefined);
     for (const name of deferred.names) this.nameStack.delete(name);
     this.visitTrail.length -= deferred.visiting.length;
     this.nameTrail.length -= deferred.names.length;
+    this.taintedDepth = Math.min(this.taintedDepth, this.visitTrail.length);
+  }
+
+  /** Sets or clears the visiting mark of a cell by id; a final value is never touched. */
+  private mark(id: number, value: CellValue[][] | undefined): void {
+    const r = id % MAX_ROWS;
+    const c = Math.floor(id / MAX_ROWS) % MAX_COLS;
+    const column = this.states[Math.floor(id / (MAX_ROWS * MAX_COLS))]!.column(c, r);
+    if (column[r] === undefined || column[r] === VISITING) column[r] = value;
   }
 
   cellValue(sheetId: string, cellAddress: string): CellValue {
     const at = cellAddress.includes("$") ? cellAddress.replaceAll("$", "").toUpperCase() : cellAddress.toUpperCase();
-    const tag = this.tags.get(sheetId);
-    const key = `${tag}!${at}`;
-    const cached = this.cache.get(key) ?? this.requestResults.get(key);
-    if (cached !== undefined) return cached;
-    if (++this.budget > MAX_VISITS) return "#LIMIT!";
-    if (this.visiting.has(key)) return "#CYCLE!";
-    const sheet = this.sheetsById.get(sheetId);
-    if (!sheet) return "#REF!";
-    const cell = sheet.cells[at];
-    if (cell?.text && cell.input !== "") return this.remember(key, cell.input);
-    if (cell && cell.input !== "" && !cell.input.startsWith("=")) return this.remember(key, literalValue(cell.input));
+    const state = this.statesById.get(sheetId);
+    if (!state || !readCell(at)) {
+      if (++this.budget > MAX_VISITS) return "#LIMIT!";
+      return "#REF!";
+    }
+    return this.cellAt(state, readRow, readCol);
+  }
+
+  private cellAt(state: SheetState, r: number, c: number): CellValue {
+    const current = state.values[c]?.[r];
+    if (current !== undefined && current !== VISITING) return current;
+    if (this.requestResults.size > 0) {
+      const held = this.requestResults.get(cellId(state.index, r, c));
+      if (held !== undefined) return held;
+    }
+    if (++this.budget > MAX_VISITS) {
+      this.taintTrail();
+      return "#LIMIT!";
+    }
+    if (current === VISITING) {
+      this.taintTrail();
+      return "#CYCLE!";
+    }
+    const input = state.grid.input(r, c);
+    if (input instanceof LiteralText) return this.remember(state, r, c, input.text);
+    if (input !== undefined && input.charCodeAt(0) !== 61) return this.remember(state, r, c, literalValue(input));
     if (this.nestedCells >= MAX_NESTED_CELLS) {
       this.budget--;
-      throw new DeferredCell(sheetId, at, this.visitTrail.slice(this.attemptVisits), this.nameTrail.slice(this.attemptNames));
+      throw new DeferredCell(state, r, c, this.visitTrail.slice(this.attemptVisits), this.nameTrail.slice(this.attemptNames));
     }
     this.nestedCells++;
     try {
-      const result = cell && cell.input !== "" ? this.formulaValue(sheet, at, key, cell.input) : this.blankValue(sheet, at, key);
-      return this.remember(key, result);
+      const result = input !== undefined ? this.formulaValue(state, r, c, input) : this.blankValue(state, r, c);
+      return this.remember(state, r, c, result);
     } catch (error) {
       if (error instanceof DeferredCell) this.budget--;
       throw error;
@@ -213,232 +333,260 @@ export class Calculator {
     }
   }
 
-  private remember(key: string, value: CellValue): CellValue {
-    if (value !== "#LIMIT!") this.cache.set(key, value);
+  private remember(state: SheetState, r: number, c: number, value: CellValue): CellValue {
+    if (value !== "#LIMIT!") state.column(c, r)[r] = value;
     return value;
   }
 
-  private formulaValue(sheet: Worksheet, at: string, key: string, input: string): CellValue {
-    this.visiting.add(key);
-    this.visitTrail.push(key);
+  /** Values met while the order of evaluation mattered are not carried to the next state. */
+  private taintTrail(): void {
+    for (let i = this.taintedDepth; i < this.visitTrail.length; i++) this.log.tainted.add(this.visitTrail[i]!);
+    this.taintedDepth = this.visitTrail.length;
+    for (const id of this.blankTrail) this.log.tainted.add(id);
+  }
+
+  private formulaValue(state: SheetState, r: number, c: number, input: string): CellValue {
+    const column = state.column(c, r);
+    const id = cellId(state.index, r, c);
+    column[r] = VISITING;
+    this.visitTrail.push(id);
+    const outer = this.frame;
+    const frame = this.log.begin(state.index, r, c);
+    this.frame = frame;
     try {
       let result: CellValue;
       try {
-        result = settle(this.eval(this.tree(input), sheet.id, at));
+        result = settle(this.evalNode(this.tree(input), new EvaluationContext(state, state.sheet.id, undefined, r, c)));
       } catch (error) {
         if (error instanceof DeferredCell) throw error;
         result = error instanceof FormulaError && isErrorValue(error.code) ? error.code : "#VALUE!";
       }
-      return Array.isArray(result) ? this.spill(sheet, at, result) : result;
+      if (Array.isArray(result)) result = this.spill(state, r, c, result);
+      this.log.complete(frame);
+      return result;
     } finally {
-      this.visiting.delete(key);
+      if (column[r] === VISITING) column[r] = undefined;
       this.visitTrail.pop();
+      if (this.taintedDepth > this.visitTrail.length) this.taintedDepth = this.visitTrail.length;
+      this.frame = outer;
     }
   }
 
   private tree(input: string): FormulaNode {
-    let node = this.parsed.get(input);
-    if (!node) {
-      node = parseFormula(input);
-      this.parsed.set(input, node);
+    let node = sharedTrees.get(input);
+    if (node === undefined) {
+      try {
+        node = parseFormula(input);
+      } catch {
+        node = null;
+      }
+      if (sharedTrees.size >= MAX_SHARED_TREES) sharedTrees.clear();
+      sharedTrees.set(input, node);
     }
+    if (node === null) throw new FormulaError("#VALUE!");
     return node;
   }
 
   /** Records the array's elements over its neighbours, or "#SPILL!" when any position is taken. */
-  private spill(sheet: Worksheet, origin: string, result: CellValue[][]): CellValue {
-    const start = point(origin);
-    const merges = this.sheetFacts(sheet).merges;
-    const entries: [string, SpillEntry][] = [];
+  private spill(state: SheetState, r0: number, c0: number, result: CellValue[][]): CellValue {
+    const originId = cellId(state.index, r0, c0);
+    const width = result.reduce((most, row) => Math.max(most, row.length), 0);
+    if (this.frame >= 0 && width > 0) {
+      const r2 = Math.min(r0 + result.length - 1, MAX_ROWS - 1);
+      const c2 = Math.min(c0 + width - 1, MAX_COLS - 1);
+      this.log.range(this.frame, this.log.rangeTable.add(state.index, r0, c0, r2, c2));
+    }
+    const origin = address(r0, c0);
+    const merges = state.grid.merges;
+    const entries: [number, HeldSpill][] = [];
     for (let i = 0; i < result.length; i++) {
       const row = result[i]!;
       for (let j = 0; j < row.length; j++) {
-        const r = start.r + i;
-        const c = start.c + j;
+        const r = r0 + i;
+        const c = c0 + j;
         if (r >= MAX_ROWS || c >= MAX_COLS) return "#SPILL!";
-        const at = address(r, c);
-        const key = this.key(sheet.id, at);
-        if ((i > 0 || j > 0) && (sheet.cells[at]?.input ?? "") !== "") return "#SPILL!";
-        const taken = this.spills.get(key);
-        if (taken && taken.origin !== origin) return "#SPILL!";
+        if ((i > 0 || j > 0) && state.grid.input(r, c) !== undefined) return "#SPILL!";
+        const key = c * MAX_ROWS + r;
+        const taken = state.spills.get(key);
+        if (taken && taken.originId !== originId) {
+          // Which of two overlapping arrays wins depends on which was asked first.
+          this.taintTrail();
+          this.log.tainted.add(taken.originId);
+          return "#SPILL!";
+        }
         if (merges.some((m) => r >= m.r1 && r <= m.r2 && c >= m.c1 && c <= m.c2)) return "#SPILL!";
-        entries.push([key, { origin, value: row[j]! }]);
+        entries.push([key, { origin, value: row[j]!, originId }]);
       }
     }
-    for (const [key, entry] of entries) this.spills.set(key, entry);
+    for (const [key, entry] of entries) state.spills.set(key, entry);
     return result;
   }
 
   /** A blank cell shows the element of an array spilled over it by a formula above and to the left. */
-  private blankValue(sheet: Worksheet, at: string, key: string): CellValue {
-    const columns = this.candidates(sheet);
-    if (columns.length === 0) return null;
-    const here = tryPoint(at);
-    if (!here) return "#REF!";
-    for (const column of columns) {
-      if (column.column > here.c) break;
-      for (let i = column.evaluated; i < column.rows.length && column.rows[i]! <= here.r; i++) {
-        const candidate = column.keys[i]!;
-        if (!this.cache.has(candidate) && !this.visiting.has(candidate)) this.cellValue(sheet.id, column.addresses[i]!);
-      }
-      while (column.evaluated < column.keys.length && this.cache.has(column.keys[column.evaluated]!)) column.evaluated++;
-    }
-    return this.spills.get(key)?.value ?? null;
-  }
-
-  private candidates(sheet: Worksheet): CandidateColumn[] {
-    let columns = this.arrayCandidates.get(sheet.id);
-    if (columns) return columns;
-    const byColumn = new Map<number, { row: number; at: string }[]>();
-    for (const [at, cell] of Object.entries(sheet.cells)) {
-      if (cell.text || !cell.input.startsWith("=")) continue;
-      let node: FormulaNode;
-      try {
-        node = this.tree(cell.input);
-      } catch {
-        continue;
-      }
-      if (!mayYieldArray(node)) continue;
-      const p = point(at);
-      const list = byColumn.get(p.c) ?? [];
-      list.push({ row: p.r, at });
-      byColumn.set(p.c, list);
-    }
-    columns = [...byColumn.entries()]
-      .sort(([a], [b]) => a - b)
-      .map(([column, list]) => {
-        list.sort((a, b) => a.row - b.row);
-        return {
-          column,
-          rows: list.map((item) => item.row),
-          addresses: list.map((item) => item.at),
-          keys: list.map((item) => this.key(sheet.id, item.at)),
-          evaluated: 0,
-        };
-      });
-    this.arrayCandidates.set(sheet.id, columns);
-    return columns;
-  }
-
-  private sheetFacts(sheet: Worksheet): SheetFacts {
-    let facts = this.facts.get(sheet.id);
-    if (!facts) {
-      let maxRow = 0;
-      let maxCol = 0;
-      for (const at of Object.keys(sheet.cells)) {
-        const split = at.search(/\d/);
-        maxRow = Math.max(maxRow, Number(at.slice(split)) - 1);
-        maxCol = Math.max(maxCol, columnIndex(at.slice(0, split)));
-      }
-      const merges = sheet.merges.flatMap((merge) => {
-        try {
-          return [rect(merge)];
-        } catch {
-          return [];
+  private blankValue(state: SheetState, r: number, c: number): CellValue {
+    const frame = this.log.begin(state.index, r, c);
+    this.log.watch(frame, state.index, r, c);
+    this.blankTrail.push(cellId(state.index, r, c));
+    try {
+      for (const column of this.candidates(state)) {
+        if (column.column > c) break;
+        const values = state.values[column.column];
+        for (let i = column.evaluated; i < column.rows.length && column.rows[i]! <= r; i++) {
+          const row = column.rows[i]!;
+          const known = values?.[row];
+          if (known === VISITING) this.taintTrail();
+          else if (known === undefined) this.cellAt(state, row, column.column);
         }
-      });
-      facts = { maxRow, maxCol, merges };
-      this.facts.set(sheet.id, facts);
+        const after = state.values[column.column];
+        while (column.evaluated < column.rows.length && isFinal(after?.[column.rows[column.evaluated]!])) column.evaluated++;
+      }
+      this.log.complete(frame);
+      return state.spills.get(c * MAX_ROWS + r)?.value ?? null;
+    } finally {
+      this.blankTrail.pop();
     }
-    return facts;
+  }
+
+  private candidates(state: SheetState): CandidateColumn[] {
+    if (state.candidates) return state.candidates;
+    const columns: CandidateColumn[] = [];
+    state.grid.inputs.forEach((inputs, column) => {
+      const rows: number[] = [];
+      inputs.forEach((input, row) => {
+        if (typeof input === "string" && input.charCodeAt(0) === 61 && this.mayYieldArray(input)) rows.push(row);
+      });
+      if (rows.length > 0) columns.push({ column, rows, evaluated: 0 });
+    });
+    return (state.candidates = columns);
+  }
+
+  private mayYieldArray(input: GridInput | undefined): boolean {
+    if (typeof input !== "string" || input.charCodeAt(0) !== 61) return false;
+    try {
+      return mayYieldArray(this.tree(input));
+    } catch {
+      return false;
+    }
   }
 
   rangeValues(sheetId: string, rangeText: string): CellValue[][] {
-    const sheet = this.sheetsById.get(sheetId);
-    if (!sheet) return [["#REF!"]];
-    const text = rangeText.replaceAll("$", "").toUpperCase();
-    const memoKey = `${sheetId}!${text}`;
-    const known = this.ranges.get(memoKey);
-    if (known) return known;
-    const area = this.area(sheet, text);
-    if (!area) return [["#REF!"]];
-    const size = (area.r2 - area.r1 + 1) * (area.c2 - area.c1 + 1);
+    const state = this.statesById.get(sheetId);
+    if (!state) return [["#REF!"]];
+    return this.rangeOf(state, rangeText.replaceAll("$", "").toUpperCase());
+  }
+
+  /** The values of a range given by upper-case text without "$"; the read is logged for the current cell. */
+  private rangeOf(state: SheetState, text: string): CellValue[][] {
+    const table = this.log.rangeTable;
+    let range = table.known(state.index, text);
+    if (range === undefined) {
+      const area = rangeArea(text);
+      if (!area) return [["#REF!"]];
+      range = table.id(state.index, text, area.r1, area.c1, area.r2, area.c2, area.extent);
+    }
+    if (this.frame >= 0) this.log.range(this.frame, range);
+    const memo = state.ranges.get(range);
+    if (memo) return memo;
+    const d = table.rects.data;
+    const o = range * 6;
+    const r1 = d[o + 1]!;
+    const c1 = d[o + 2]!;
+    const extent = d[o + 5]!;
+    const r2 = extent === 1 ? state.grid.maxRow : d[o + 3]!;
+    const c2 = extent === 2 ? state.grid.maxCol : d[o + 4]!;
+    if (r2 < r1 || c2 < c1) return [["#REF!"]];
+    const size = (r2 - r1 + 1) * (c2 - c1 + 1);
     if (size > MAX_ARRAY_VALUES) return [["#LIMIT!"]];
     const rows: CellValue[][] = [];
-    const tag = this.tags.get(sheetId);
     let settled = true;
-    for (let r = area.r1; r <= area.r2; r++) {
+    for (let r = r1; r <= r2; r++) {
       const row: CellValue[] = [];
-      for (let c = area.c1; c <= area.c2; c++) {
-        const at = address(r, c);
-        row.push(scalar(this.cellValue(sheetId, at)));
-        if (settled && !this.cache.has(`${tag}!${at}`)) settled = false;
+      for (let c = c1; c <= c2; c++) {
+        let value = state.values[c]?.[r];
+        if (value === undefined || value === VISITING) {
+          value = this.cellAt(state, r, c);
+          if (settled && !isFinal(state.values[c]?.[r])) settled = false;
+        }
+        row.push(Array.isArray(value) ? scalar(value) : value);
       }
       rows.push(row);
     }
     // Only ranges whose every value is final may be shared; one read inside a cycle is not.
-    if (settled && size >= RANGE_MEMO_SIZE) this.ranges.set(memoKey, rows);
+    if (settled && size >= RANGE_MEMO_SIZE) state.ranges.set(range, rows);
     return rows;
   }
 
-  /** The rectangle of a range; whole columns and rows end at the sheet's last cell entry. */
-  private area(sheet: Worksheet, text: string): CellRect | undefined {
-    const [first = "", second = first] = text.split(":");
-    if (/^[A-Z]+$/.test(first) && /^[A-Z]+$/.test(second)) {
-      const [c1, c2] = [columnIndex(first), columnIndex(second)].sort((a, b) => a - b) as [number, number];
-      return c2 < MAX_COLS ? { r1: 0, c1, r2: this.sheetFacts(sheet).maxRow, c2 } : undefined;
-    }
-    if (/^\d+$/.test(first) && /^\d+$/.test(second)) {
-      const [r1, r2] = [Number(first) - 1, Number(second) - 1].sort((a, b) => a - b) as [number, number];
-      return r1 >= 0 && r2 < MAX_ROWS ? { r1, c1: 0, r2, c2: this.sheetFacts(sheet).maxCol } : undefined;
-    }
-    try {
-      return rect(text);
-    } catch {
-      return undefined;
-    }
+  eval(node: FormulaNode, sheetId: string, at: string): CellValue {
+    const state = this.statesById.get(sheetId);
+    const r = readCell(at) ? readRow : -1;
+    const c = r >= 0 ? readCol : -1;
+    return this.evalNode(node, new EvaluationContext(state, sheetId, at, r, c));
   }
 
-  eval(node: FormulaNode, sheetId: string, at: string): CellValue {
+  /** Inner evaluation at a known place, for the calls a formula makes. */
+  evalNode(node: FormulaNode, context: EvaluationContext): CellValue {
     switch (node.kind) {
       case "value":
         return node.value;
       case "array":
-        return node.rows.map((row) => row.map((item) => scalarOrGrid(this.eval(item, sheetId, at))));
+        return node.rows.map((row) => row.map((item) => scalarOrGrid(this.evalNode(item, context))));
       case "ref":
-        return this.reference(node, sheetId);
+        return this.reference(node, context);
       case "name":
-        return this.definedName(node.name, sheetId, at);
+        return this.definedName(node.name, context);
       case "union":
-        return this.union(node, sheetId, at);
+        return this.union(node, context);
       case "op":
-        return this.operator(node, sheetId, at);
+        return this.operator(node, context);
       case "call":
-        return callFunction(node.name, node.args, this.scope(node.args, sheetId, at), this.unsupported);
+        if (this.frame >= 0 && VOLATILE_FUNCTIONS.has(node.name)) this.log.tainted.add(this.log.frameCell(this.frame));
+        return callFunction(node.name, node.args, new Scope(this, node.args, context), this.unsupported);
     }
   }
 
-  private sheetOf(name: string | undefined, sheetId: string): Worksheet | undefined {
-    return name === undefined ? this.sheetsById.get(sheetId) : this.sheetsByName.get(name.toLowerCase());
+  private sheetOf(name: string | undefined, context: EvaluationContext): SheetState | undefined {
+    return name === undefined ? context.state : this.stateNamed(name);
   }
 
-  private reference(node: { sheet?: string; ref: string }, sheetId: string): CellValue {
-    const sheet = this.sheetOf(node.sheet, sheetId);
-    if (!sheet) return "#REF!";
-    if (node.ref.includes(":")) return this.rangeValues(sheet.id, node.ref);
-    if (!tryPoint(node.ref)) return "#REF!";
-    return scalar(this.cellValue(sheet.id, node.ref));
+  private stateNamed(name: string): SheetState | undefined {
+    let state = this.statesByWrittenName.get(name);
+    if (state === undefined) {
+      state = this.statesByName.get(name.toLowerCase()) ?? null;
+      this.statesByWrittenName.set(name, state);
+    }
+    return state ?? undefined;
   }
 
-  private definedName(name: string, sheetId: string, at: string): CellValue {
+  private reference(node: { sheet?: string; ref: string }, context: EvaluationContext): CellValue {
+    const state = this.sheetOf(node.sheet, context);
+    if (!state) return "#REF!";
+    if (node.ref.includes(":")) return this.rangeOf(state, node.ref);
+    if (!readCell(node.ref)) return "#REF!";
+    const r = readRow;
+    const c = readCol;
+    if (this.frame >= 0) this.log.single(this.frame, state.index, r, c);
+    return scalar(this.cellAt(state, r, c));
+  }
+
+  private definedName(name: string, context: EvaluationContext): CellValue {
     const formula = this.names.get(name);
     if (formula === undefined) return "#NAME?";
     if (this.nameStack.has(name)) return "#CYCLE!";
     this.nameStack.add(name);
     this.nameTrail.push(name);
     try {
-      return this.eval(this.tree(formula), sheetId, at);
+      return this.evalNode(this.tree(formula), context);
     } finally {
       this.nameStack.delete(name);
       this.nameTrail.pop();
     }
   }
 
-  private union(node: FormulaNode & { kind: "union" }, sheetId: string, at: string): CellValue {
+  private union(node: FormulaNode & { kind: "union" }, context: EvaluationContext): CellValue {
     const areas: FormulaNode[] = [];
     const collect = (n: FormulaNode) => (n.kind === "union" ? n.areas.forEach(collect) : areas.push(n));
     collect(node);
-    const grids = areas.map((area) => asGrid(this.eval(area, sheetId, at)));
+    const grids = areas.map((area) => asGrid(this.evalNode(area, context)));
     const total = grids.reduce((sum, grid) => sum + grid.reduce((n, row) => n + row.length, 0), 0);
     if (total > MAX_ARRAY_VALUES) return "#LIMIT!";
     const spans = areas.map(referenceSpan);
@@ -459,61 +607,141 @@ export class Calculator {
       });
   }
 
-  private operator(node: FormulaNode & { kind: "op" }, sheetId: string, at: string): CellValue {
-    if (node.op === "#") return this.spillReference(node.left, sheetId);
-    const left = this.eval(node.left, sheetId, at);
+  private operator(node: FormulaNode & { kind: "op" }, context: EvaluationContext): CellValue {
+    if (node.op === "#") return this.spillReference(node.left, context);
+    const left = this.evalNode(node.left, context);
     if (!node.right) {
       const factor = node.op === "u-" ? -1 : node.op === "%" ? 0.01 : 1;
       return broadcastBinary(left, 0, (x) => toNumber(x) * factor);
     }
-    const right = this.eval(node.right, sheetId, at);
+    const right = this.evalNode(node.right, context);
     const apply = BINARY[node.op];
     if (!apply) return "#VALUE!";
     if (!Array.isArray(left) && !Array.isArray(right)) return binaryElement(apply, left, right);
     return broadcastBinary(left, right, (x, y) => binaryElement(apply, x, y));
   }
 
-  private spillReference(operand: FormulaNode, sheetId: string): CellValue {
+  private spillReference(operand: FormulaNode, context: EvaluationContext): CellValue {
     if (operand.kind !== "ref" || operand.ref.includes(":")) return "#REF!";
-    const sheet = this.sheetOf(operand.sheet, sheetId);
-    if (!sheet || !tryPoint(operand.ref)) return "#REF!";
-    const value = this.cellValue(sheet.id, operand.ref);
+    const state = this.sheetOf(operand.sheet, context);
+    if (!state || !readCell(operand.ref)) return "#REF!";
+    const r = readRow;
+    const c = readCol;
+    if (this.frame >= 0) this.log.single(this.frame, state.index, r, c);
+    const value = this.cellAt(state, r, c);
     return Array.isArray(value) || isErrorValue(value) ? value : "#REF!";
   }
 
   /** Sheet lookups for the function library. */
   sheetById(id: string): Worksheet | undefined {
-    return this.sheetsById.get(id);
+    return this.statesById.get(id)?.sheet;
   }
 
   sheetNamed(name: string): Worksheet | undefined {
-    return this.sheetsByName.get(name.toLowerCase());
+    return this.stateNamed(name)?.sheet;
   }
 
-  private scope(args: readonly FormulaNode[], sheetId: string, at: string): CallScope {
-    return new Scope(this, args, sheetId, at);
+  /** A cell's stored record, read by a function that looks at inputs rather than values. */
+  cellRecord(sheet: Worksheet, key: string): Cell | undefined {
+    const state = this.statesById.get(sheet.id);
+    if (state && this.frame >= 0 && readCell(key)) this.log.single(this.frame, state.index, readRow, readCol);
+    return sheet.cells[key];
+  }
+
+  /**
+   * Takes over the previous state's values that the change cannot reach, with their spills and
+   * the reads that justify them, so that the state after this one can do the same.
+   */
+  private carryOver(previous: Calculator): void {
+    const seeds = [...previous.log.tainted];
+    const extentChanged = new Set<number>();
+    const arraysBefore = new Set<number>();
+    for (const state of this.states) {
+      const before = previous.states[state.index]!;
+      if (!before.hasGrid) continue;
+      const [old, now] = [before.grid, state.grid];
+      if (old.maxRow !== now.maxRow || old.maxCol !== now.maxCol) extentChanged.add(state.index);
+      const width = Math.max(old.inputs.length, now.inputs.length);
+      for (let c = 0; c < width; c++) {
+        const a = old.inputs[c] ?? [];
+        const b = now.inputs[c] ?? [];
+        const height = Math.max(a.length, b.length);
+        for (let r = 0; r < height; r++) {
+          if (sameInput(a[r], b[r])) continue;
+          const id = cellId(state.index, r, c);
+          seeds.push(id);
+          if (this.mayYieldArray(a[r])) arraysBefore.add(id);
+        }
+      }
+    }
+    const change: StateChange = {
+      seeds,
+      extentChanged,
+      mayYieldArray: (id) => {
+        if (arraysBefore.has(id)) return true;
+        const state = this.states[Math.floor(id / (MAX_ROWS * MAX_COLS))]!;
+        return this.mayYieldArray(state.grid.input(id % MAX_ROWS, Math.floor(id / MAX_ROWS) % MAX_COLS));
+      },
+    };
+    const reached = previous.log.reach(change);
+    if (!reached) return;
+    for (const state of this.states) {
+      const before = previous.states[state.index]!;
+      state.values = before.values.map((column) => column.slice());
+    }
+    for (const id of reached) {
+      const state = this.states[Math.floor(id / (MAX_ROWS * MAX_COLS))]!;
+      const column = state.values[Math.floor(id / MAX_ROWS) % MAX_COLS];
+      if (column) column[id % MAX_ROWS] = undefined;
+    }
+    for (const state of this.states) {
+      for (const [key, entry] of previous.states[state.index]!.spills) {
+        if (!reached.has(entry.originId)) state.spills.set(key, entry);
+      }
+    }
+    this.log = previous.log.carried((id) => !reached.has(id));
   }
 }
 
+/** Whether two book states agree on everything but cell inputs: sheets, their names and merges, defined names, date system. */
+function sameFrame(a: Workbook, b: Workbook): boolean {
+  if (a.sheets.length !== b.sheets.length || (a.date1904 === true) !== (b.date1904 === true)) return false;
+  const names = (book: Workbook) => JSON.stringify(Object.entries(book.names));
+  if (names(a) !== names(b)) return false;
+  return a.sheets.every((sheet, i) => {
+    const other = b.sheets[i]!;
+    return sheet.id === other.id && sheet.name === other.name && JSON.stringify(sheet.merges) === JSON.stringify(other.merges);
+  });
+}
+
+const isFinal = (value: CellValue | undefined) => value !== undefined && value !== VISITING;
+
 /** One call's view of the Calculator; a class so that no closures are made per call. */
 class Scope implements CallScope {
-  readonly date1904: boolean;
-
   constructor(
     private readonly calc: Calculator,
     readonly args: readonly FormulaNode[],
-    readonly sheetId: string,
-    readonly address: string,
-  ) {
-    this.date1904 = calc.book.date1904 === true;
+    private readonly context: EvaluationContext,
+  ) {}
+
+  get sheetId(): string {
+    return this.context.sheetId;
+  }
+
+  get address(): string {
+    return this.context.address;
+  }
+
+  get date1904(): boolean {
+    return this.calc.book.date1904 === true;
   }
 
   evaluate(node: FormulaNode): CellValue {
-    return this.calc.eval(node, this.sheetId, this.address);
+    return this.calc.evalNode(node, this.context);
   }
 
   evaluateText(expression: string): CellValue {
-    return this.calc.eval(parseFormula(expression), this.sheetId, this.address);
+    return this.calc.evalNode(parseFormula(expression), this.context);
   }
 
   range(sheetId: string, range: string): CellValue[][] {
@@ -532,8 +760,8 @@ class Scope implements CallScope {
     return this.calc.book.sheets.find((sheet) => sheet.name === name);
   }
 
-  cellAt(sheet: Worksheet, key: string) {
-    return sheet.cells[key];
+  cellAt(sheet: Worksheet, key: string): Cell | undefined {
+    return this.calc.cellRecord(sheet, key);
   }
 }
 
@@ -569,8 +797,10 @@ function binaryElement(apply: (x: CellScalar, y: CellScalar) => CellValue, x: Ce
 
 /** Plain input: booleans and strict numbers are read, everything else stays text. */
 function literalValue(input: string): CellValue {
-  const upper = input.toUpperCase();
-  if (upper === "TRUE" || upper === "FALSE") return upper === "TRUE";
+  if (input.length <= 5) {
+    const upper = input.toUpperCase();
+    if (upper === "TRUE" || upper === "FALSE") return upper === "TRUE";
+  }
   if (STRICT_NUMBER.test(input)) {
     const n = Number(input);
     if (Number.isFinite(n)) return n;
@@ -589,6 +819,25 @@ function rescueAll(step: () => CellValue): CellValue {
     if (error instanceof DeferredCell) throw error;
     return error instanceof FormulaError && isErrorValue(error.code) ? error.code : "#VALUE!";
   }
+}
+
+/** The rectangle of a range text; whole columns and rows reach the grid's edge and are marked by `extent`. */
+function rangeArea(text: string): { r1: number; c1: number; r2: number; c2: number; extent: number } | undefined {
+  const colon = text.indexOf(":");
+  const first = colon < 0 ? text : text.slice(0, colon);
+  const second = colon < 0 ? first : text.slice(colon + 1);
+  if (/^[A-Z]+$/.test(first) && /^[A-Z]+$/.test(second)) {
+    const [c1, c2] = [columnIndex(first), columnIndex(second)].sort((a, b) => a - b) as [number, number];
+    return c2 < MAX_COLS ? { r1: 0, c1, r2: MAX_ROWS - 1, c2, extent: 1 } : undefined;
+  }
+  if (/^\d+$/.test(first) && /^\d+$/.test(second)) {
+    const [r1, r2] = [Number(first) - 1, Number(second) - 1].sort((a, b) => a - b) as [number, number];
+    return r1 >= 0 && r2 < MAX_ROWS ? { r1, c1: 0, r2, c2: MAX_COLS - 1, extent: 2 } : undefined;
+  }
+  if (!readCell(first)) return undefined;
+  const [ra, ca] = [readRow, readCol];
+  if (!readCell(second)) return undefined;
+  return { r1: Math.min(ra, readRow), c1: Math.min(ca, readCol), r2: Math.max(ra, readRow), c2: Math.max(ca, readCol), extent: 0 };
 }
 
 function tryPoint(text: string) {

@@ -58,7 +58,10 @@ export function compileCriterion(criterion: CellValue): (value: CellScalar) => b
     return (value) => pattern.test(toText(value)) === wanted;
   }
   const test = TESTS[op];
-  return (value) => test(compareValues(value, operand));
+  if (op === "=" || op === "<>") return (value) => test(compareValues(value, operand));
+  // An ordering criterion compares like with like: a number only numbers, a text only texts.
+  const kind = typeof operand;
+  return (value) => typeof value === kind && !isErrorValue(value) && test(compareValues(value, operand));
 }
 
 export function matchesCriterion(value: CellValue, criterion: CellValue): boolean {

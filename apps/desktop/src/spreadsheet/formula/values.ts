@@ -21,7 +21,9 @@ export type ErrorCode = (typeof ERROR_CODES)[number];
 
 /** Any text that begins with an error code is an error value. */
 export function isErrorValue(value: unknown): boolean {
-  return typeof value === "string" && value.startsWith("#") && ERROR_CODES.some((code) => value.startsWith(code));
+  if (typeof value !== "string" || value.charCodeAt(0) !== 35) return false;
+  for (const code of ERROR_CODES) if (value.startsWith(code)) return true;
+  return false;
 }
 
 /** A failure raised inside evaluation; its message is the error value the cell ends with. */

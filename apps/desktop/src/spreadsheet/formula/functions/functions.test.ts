@@ -187,13 +187,36 @@ describe("aggregates", () => {
   ]);
 });
 
+describe("criteria with ordering operators compare like with like", () => {
+  // A1:A5 holds 10, the text 5, 20, blank, 30; B1:B5 Bob, bob, Alice, blank, Carl; G1 TRUE.
+  table([
+    ["=COUNTIF(A1:A5,\">=20\")", 2],
+    ["=COUNTIF(A1:A5,\"<25\")", 2],
+    ["=COUNTIF(A1:A5,\">0\")", 3],
+    ["=COUNTIF(A1:A5,\"<>10\")", 4],
+    ["=COUNTIF(A1:A5,\"=5\")", 0],
+    ["=COUNTIF(B1:B5,\"<c\")", 3],
+    ["=COUNTIF(B1:B5,\">=C\")", 1],
+    ["=COUNTIF(A1:B5,\">a\")", 4],
+    ["=COUNTIF(B1:B5,\">\")", 4],
+    ["=COUNTIF(G1,\">0\")", 0],
+    ["=COUNTIF(A1:A5,10)", 1],
+    ["=SUMIF(B1:B5,\"<c\",A1:A5)", 30],
+    ["=SUMIFS(A1:A5,A1:A5,\">5\",A1:A5,\"<=20\")", 30],
+    ["=AVERAGEIF(A1:A5,\"<100\")", 20],
+    ["=COUNTIFS(A1:A5,\">=10\",B1:B5,\"<>Carl\")", 2],
+    ["=MATCH(\">b\",B1:B5,0)", 1],
+    ["=ROWS(FILTER(A1:A5,A1:A5>=20))", 3],
+  ]);
+});
+
 describe("conditional aggregates", () => {
   table([
     ["=COUNTIF(A1:A5,\"<>\")", 4],
     ["=COUNTIF(A1:A5,\"\")", 1],
     ["=COUNTIF(B1:B5,\"b*\")", 2],
     ["=COUNTIF(B1:B5,\"?o?\")", 2],
-    ["=COUNTIF(A1:A5,\">=20\")", 3],
+    ["=COUNTIF(A1:A5,\">=20\")", 2],
     ["=COUNTIF(C1:C3,\">=5\")", 2],
     ["=COUNTIF(A1:A5,5)", 0],
     ["=COUNTIF(A1:A5,\"5\")", 0],

@@ -1,0 +1,303 @@
+import { MAX_COLS as GRID_COLS, MAX_ROWS as GRID_ROWS } from "../workbook.js";
+
+const MAX_COLS = GRID_COLS;
+const MAX_ROWS = GRID_ROWS;
+
+/** Identity of a cell across sheets: sheet index, column and row packed into one safe integer. */
+export function cellId(sheet: number, r: number, c: number): number {
+  return (sheet * MAX_COLS + c) * MAX_ROWS + r;
+}
+
+const rowOf = (id: number) => id % MAX_ROWS;
+const colOf = (id: number) => Math.floor(id / MAX_ROWS) % MAX_COLS;
+const sheetOf = (id: number) => Math.floor(id / (MAX_ROWS * MAX_COLS));
+
+/** A growable table of int32 records of a fixed width. */
+class Records {
+  data: Int32Array;
+  count = 0;
+
+  constructor(readonly width: number) {
+    this.data = new Int32Array(width * 1024);
+  }
+
+  /** Index of a new record whose fields the caller writes at `data[index * width + k]`. */
+  add(): number {
+    if ((this.count + 1) * this.width > this.data.length) {
+      const next = new Int32Array(this.data.length * 2);
+      next.set(this.data);
+      this.data = next;
+    }
+    return this.count++;
+  }
+}
+
+/**
+ * Rectangles that ranges read, one entry per distinct range text of a sheet. Whole columns and rows
+ * reach the grid's edge here, and are also marked as depending on the sheet's extent.
+ */
+export class RangeTable {
+  readonly rects = new Records(6);
+  private readonly byText = new Map<number, Map<string, number>>();
+
+  /** `extent` is 1 for whole columns and 2 for whole rows, which end at the sheet's last cell entry. */
+  id(sheet: number, text: string, r1: number, c1: number, r2: number, c2: number, extent: number): number {
+    let texts = this.byText.get(sheet);
+    if (!texts) this.byText.set(sheet, (texts = new Map()));
+    const known = texts.get(text);
+    if (known !== undefined) return known;
+    const id = this.add(sheet, r1, c1, r2, c2, extent);
+    texts.set(text, id);
+    return id;
+  }
+
+  /** A rectangle that no text names, such as the area an array spills over. */
+  add(sheet: number, r1: number, c1: number, r2: number, c2: number, extent = 0): number {
+    const id = this.rects.add();
+    const d = this.rects.data;
+    const o = id * 6;
+    d[o] = sheet;
+    d[o + 1] = r1;
+    d[o + 2] = c1;
+    d[o + 3] = r2;
+    d[o + 4] = c2;
+    d[o + 5] = extent;
+    return id;
+  }
+
+  /** The id already given to a range text, if any. */
+  known(sheet: number, text: string): number | undefined {
+    return this.byText.get(sheet)?.get(text);
+  }
+}
+
+/** What changed between two book states, in the cells the previous state's evaluation could have read. */
+export interface StateChange {
+  /** Cells whose input differs, and cells whose previous value must not be trusted. */
+  seeds: number[];
+  /** Sheets whose extent moved, so whole-column and whole-row ranges now cover other cells. */
+  extentChanged: Set<number>;
+  /** Whether a cell holds (or held) a formula that may yield an array. */
+  mayYieldArray(id: number): boolean;
+}
+
+/** The most rounds of range checks before the closure gives up and everything is evaluated afresh. */
+const MAX_ROUNDS = 64;
+
+/**
+ * Every read made while a cell was evaluated: single cells, ranges, and the spill watch of a blank
+ * cell (any array formula above and to its left could cover it). A value may be reused by the next
+ * book state's Calculator exactly when nothing it read can have changed.
+ */
+export class DependencyLog {
+  /** Evaluated cells: sheet, row, column, completed flag. */
+  readonly frames = new Records(4);
+  /** Single-cell reads: frame, sheet, row, column. */
+  readonly singles = new Records(4);
+  /** Range reads: frame, range id. */
+  readonly ranges = new Records(2);
+  /** Spill watches of blank cells: frame, sheet, row, column. */
+  readonly watches = new Records(4);
+  /** Cells whose value depended on the order of evaluation or on time: cycles, exhausted budgets, volatile functions, contested spills. */
+  readonly tainted = new Set<number>();
+
+  constructor(readonly rangeTable = new RangeTable()) {}
+
+  begin(sheet: number, r: number, c: number): number {
+    const frame = this.frames.add();
+    const d = this.frames.data;
+    d[frame * 4] = sheet;
+    d[frame * 4 + 1] = r;
+    d[frame * 4 + 2] = c;
+    d[frame * 4 + 3] = 0;
+    return frame;
+  }
+
+  complete(frame: number): void {
+    this.frames.data[frame * 4 + 3] = 1;
+  }
+
+  single(frame: number, sheet: number, r: number, c: number): void {
+    const i = this.singles.add();
+    const d = this.singles.data;
+    d[i * 4] = frame;
+    d[i * 4 + 1] = sheet;
+    d[i * 4 + 2] = r;
+    d[i * 4 + 3] = c;
+  }
+
+  range(frame: number, range: number): void {
+    const i = this.ranges.add();
+    this.ranges.data[i * 2] = frame;
+    this.ranges.data[i * 2 + 1] = range;
+  }
+
+  watch(frame: number, sheet: number, r: number, c: number): void {
+    const i = this.watches.add();
+    const d = this.watches.data;
+    d[i * 4] = frame;
+    d[i * 4 + 1] = sheet;
+    d[i * 4 + 2] = r;
+    d[i * 4 + 3] = c;
+  }
+
+  frameCell(frame: number): number {
+    const d = this.frames.data;
+    return cellId(d[frame * 4]!, d[frame * 4 + 1]!, d[frame * 4 + 2]!);
+  }
+
+  /**
+   * The cells whose values the change may reach: the seeds and, transitively, every cell that read
+   * one of them; undefined when the closure is too entangled to be worth computing.
+   */
+  reach(change: StateChange): Set<number> | undefined {
+    const reached = new Set<number>();
+    const queue: number[] = [];
+    const arrays: number[] = [];
+    const mark = (id: number) => {
+      if (reached.has(id)) return;
+      reached.add(id);
+      queue.push(id);
+      if (change.mayYieldArray(id)) arrays.push(id);
+    };
+    for (const id of change.seeds) mark(id);
+    const readers = this.singleReaders();
+    const rangeReaders = groupBy(this.ranges, 1, this.rangeTable.rects.count);
+    const rangeDone = new Uint8Array(this.rangeTable.rects.count);
+    const watchDone = new Uint8Array(this.watches.count);
+    const rect = this.rangeTable.rects.data;
+    const markRange = (range: number) => {
+      rangeDone[range] = 1;
+      for (let k = rangeReaders.offsets[range]!; k < rangeReaders.offsets[range + 1]!; k++) {
+        mark(this.frameCell(this.ranges.data[rangeReaders.order[k]! * 2]!));
+      }
+    };
+    for (let range = 0; range < this.rangeTable.rects.count; range++) {
+      if (rect[range * 6 + 5] !== 0 && change.extentChanged.has(rect[range * 6]!)) markRange(range);
+    }
+    for (let round = 0; ; round++) {
+      if (round > MAX_ROUNDS) return undefined;
+      while (queue.length > 0) {
+        const id = queue.pop()!;
+        const column = readers.heads.get(sheetOf(id) * MAX_COLS + colOf(id));
+        const r = rowOf(id);
+        if (!column || r >= column.length) continue;
+        for (let k = column[r]!; k >= 0; k = readers.next[k]!) mark(this.frameCell(this.singles.data[k * 4]!));
+      }
+      const before = reached.size;
+      const points = new PointIndex(reached);
+      for (let range = 0; range < this.rangeTable.rects.count; range++) {
+        if (rangeDone[range]) continue;
+        const o = range * 6;
+        if (points.anyIn(rect[o]!, rect[o + 1]!, rect[o + 2]!, rect[o + 3]!, rect[o + 4]!)) markRange(range);
+      }
+      const corners = new PointIndex(new Set(arrays));
+      const w = this.watches.data;
+      for (let i = 0; i < this.watches.count; i++) {
+        if (watchDone[i]) continue;
+        if (corners.anyIn(w[i * 4 + 1]!, 0, 0, w[i * 4 + 2]!, w[i * 4 + 3]!)) {
+          watchDone[i] = 1;
+          mark(this.frameCell(w[i * 4]!));
+        }
+      }
+      if (reached.size === before) return reached;
+    }
+  }
+
+  /** For each read cell, the chain of single reads of it: heads by sheet and column, then row. */
+  private singleReaders(): { heads: Map<number, Int32Array>; next: Int32Array } {
+    const d = this.singles.data;
+    const heights = new Map<number, number>();
+    for (let i = 0; i < this.singles.count; i++) {
+      const key = d[i * 4 + 1]! * MAX_COLS + d[i * 4 + 3]!;
+      const r = d[i * 4 + 2]!;
+      if ((heights.get(key) ?? -1) < r) heights.set(key, r);
+    }
+    const heads = new Map<number, Int32Array>();
+    for (const [key, top] of heights) heads.set(key, new Int32Array(top + 1).fill(-1));
+    const next = new Int32Array(this.singles.count);
+    for (let i = 0; i < this.singles.count; i++) {
+      const column = heads.get(d[i * 4 + 1]! * MAX_COLS + d[i * 4 + 3]!)!;
+      const r = d[i * 4 + 2]!;
+      next[i] = column[r]!;
+      column[r] = i;
+    }
+    return { heads, next };
+  }
+
+  /** The log of the next state: the reads of every cell whose value is carried over. */
+  carried(kept: (id: number) => boolean): DependencyLog {
+    const log = new DependencyLog(this.rangeTable);
+    const frameMap = new Int32Array(this.frames.count).fill(-1);
+    const f = this.frames.data;
+    for (let i = 0; i < this.frames.count; i++) {
+      if (f[i * 4 + 3] !== 1 || !kept(this.frameCell(i))) continue;
+      frameMap[i] = log.begin(f[i * 4]!, f[i * 4 + 1]!, f[i * 4 + 2]!);
+      log.complete(frameMap[i]!);
+    }
+    const s = this.singles.data;
+    for (let i = 0; i < this.singles.count; i++) {
+      const frame = frameMap[s[i * 4]!]!;
+      if (frame >= 0) log.single(frame, s[i * 4 + 1]!, s[i * 4 + 2]!, s[i * 4 + 3]!);
+    }
+    const g = this.ranges.data;
+    for (let i = 0; i < this.ranges.count; i++) {
+      const frame = frameMap[g[i * 2]!]!;
+      if (frame >= 0) log.range(frame, g[i * 2 + 1]!);
+    }
+    const w = this.watches.data;
+    for (let i = 0; i < this.watches.count; i++) {
+      const frame = frameMap[w[i * 4]!]!;
+      if (frame >= 0) log.watch(frame, w[i * 4 + 1]!, w[i * 4 + 2]!, w[i * 4 + 3]!);
+    }
+    return log;
+  }
+}
+
+/** Record indexes grouped by one int field (counting sort): group g holds order[offsets[g] .. offsets[g + 1]). */
+function groupBy(records: Records, field: number, groups: number): { offsets: Int32Array; order: Int32Array } {
+  const offsets = new Int32Array(groups + 1);
+  const d = records.data;
+  const w = records.width;
+  for (let i = 0; i < records.count; i++) offsets[d[i * w + field]! + 1]!++;
+  for (let g = 0; g < groups; g++) offsets[g + 1]! += offsets[g]!;
+  const fill = offsets.slice(0, groups);
+  const order = new Int32Array(records.count);
+  for (let i = 0; i < records.count; i++) order[fill[d[i * w + field]!]!++] = i;
+  return { offsets, order };
+}
+
+/** Cells by sheet and column with sorted rows, to ask whether any lies inside a rectangle. */
+class PointIndex {
+  private readonly columns = new Map<number, Map<number, number[]>>();
+
+  constructor(ids: Iterable<number>) {
+    for (const id of ids) {
+      const sheet = sheetOf(id);
+      let byColumn = this.columns.get(sheet);
+      if (!byColumn) this.columns.set(sheet, (byColumn = new Map()));
+      const c = colOf(id);
+      const rows = byColumn.get(c);
+      if (rows) rows.push(rowOf(id));
+      else byColumn.set(c, [rowOf(id)]);
+    }
+    for (const byColumn of this.columns.values()) for (const rows of byColumn.values()) rows.sort((a, b) => a - b);
+  }
+
+  anyIn(sheet: number, r1: number, c1: number, r2: number, c2: number): boolean {
+    const byColumn = this.columns.get(sheet);
+    if (!byColumn) return false;
+    for (const [c, rows] of byColumn) {
+      if (c < c1 || c > c2) continue;
+      let lo = 0;
+      let hi = rows.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (rows[mid]! < r1) lo = mid + 1;
+        else hi = mid;
+      }
+      if (lo < rows.length && rows[lo]! <= r2) return true;
+    }
+    return false;
+  }
+}
