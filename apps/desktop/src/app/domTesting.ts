@@ -1,0 +1,38 @@
+/** Small helpers for component tests that drive React through the real DOM. */
+import { act } from "react";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export function buttonNamed(container: HTMLElement, label: string): HTMLButtonElement {
+  const button = [...container.querySelectorAll("button")].find((element) => element.textContent?.trim() === label || element.getAttribute("aria-label") === label);
+  if (button === undefined) throw new Error(`No button "${label}" in: ${container.textContent ?? ""}`);
+  return button;
+}
+
+export async function click(container: HTMLElement, label: string): Promise<void> {
+  const button = buttonNamed(container, label);
+  await act(async () => button.click());
+}
+
+export async function type(container: HTMLElement, name: string, value: string): Promise<void> {
+  const input = container.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  if (input === null) throw new Error(`No input "${name}".`);
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+  await act(async () => {
+    setter?.call(input, value);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+/** Lets the page work until the check holds; fails with the page's text after the limit. */
+export async function waitFor(container: HTMLElement, check: () => boolean, limitMs = 10_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`The page never reached the expected state. It shows: ${container.textContent ?? ""}`);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+}
+
+export async function waitForText(container: HTMLElement, text: string, limitMs?: number): Promise<void> {
+  await waitFor(container, () => (container.textContent ?? "").includes(text), limitMs);
+}

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { collection, doc, getDoc, getDocs, query, where } from "@telvo/cloud";
+import { PASSWORD, type TestClient } from "@telvo/backend/testServer";
+import type { User } from "@telvo/cloud";
+import { waitFor } from "../app/domTesting";
+import { startTestCloud, type TestCloud } from "./testCloud";
+import type { TelvoDataValue } from "./telvoData";
+
+let cloud: TestCloud;
+let root: Root;
+let container: HTMLElement;
+let latest: TelvoDataValue;
+let owner: TestClient & { user: User };
+
+beforeEach(async () => {
+  localStorage.clear();
+  sessionStorage.clear();
+  cloud = await startTestCloud();
+  owner = await cloud.fixture.signedIn();
+  const response = await cloud.fixture.request("/api/account/setup", {
+    method: "POST",
+    token: await owner.user.getIdToken(),
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ companyName: "Beam Works" }),
+  });
+  await response.text();
+  container = document.createElement("div");
+  root = createRoot(container);
+  const { TelvoDataProvider } = await import("./TelvoDataProvider");
+  const { useTelvoData } = await import("./telvoData");
+  function Probe() {
+    latest = useTelvoData();
+    return null;
+  }
+  await act(async () =>
+    root.render(
+      <TelvoDataProvider>
+        <Probe />
+      </TelvoDataProvider>,
+    ),
+  );
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  await cloud.close();
+});
+
+async function signedInWithCompany(): Promise<string> {
+  await waitFor(container, () => latest.authStatus === "unauthenticated");
+  await act(() => latest.signIn(owner.user.email ?? "", PASSWORD));
+  await waitFor(container, () => latest.activeCompany !== null && !latest.projectsLoading);
+  return latest.activeCompany?.UID ?? "";
+}
+
+describe("TelvoDataProvider against the embedded backend", () => {
+  it("creates one project for concurrent and repeated creations of the same request", async () => {
+    const companyId = await signedInWithCompany();
+    const input = { projectName: "  Harbor Clinic  ", clientName: " City ", creationRequestId: crypto.randomUUID() };
+    const [first, second] = await act(() => Promise.all([latest.createProject(input), latest.createProject(input)]));
+    expect(second).toBe(first);
+    expect(await act(() => latest.createProject(input))).toBe(first);
+
+    const created = await getDocs(query(collection(owner.db, "projects"), where("companyId", "==", companyId)));
+    expect(created.docs.map((entry) => entry.id)).toEqual([first]);
+    expect(created.docs[0]?.data()).toMatchObject({ projectName: "Harbor Clinic", clientName: "City", projectNumber: "", status: "Active", knowledgeModel: "gpt-6.1-terra", memberIds: [owner.user.uid] });
+    expect((await getDoc(doc(owner.db, "projects", first, "folders", "punch-list"))).data()).toMatchObject({ name: "Punch List", system: true, sortOrder: 6 });
+    expect((await getDoc(doc(owner.db, "projects", first, "knowledgeBase", "config"))).data()).toMatchObject({ projectId: first, companyId, status: "not_configured" });
+    await waitFor(container, () => latest.projects.some((project) => project.UID === first));
+  });
+
+  it("keeps a project in its company when a patch names another one, and refuses to drop the only company", async () => {
+    const companyId = await signedInWithCompany();
+    const projectId = await act(() => latest.createProject({ projectName: "Depot" }));
+    await waitFor(container, () => latest.projects.some((project) => project.UID === projectId));
+    await act(() => latest.updateProject(projectId, { companyId: "elsewhere", description: "Bus depot" }));
+    expect((await getDoc(doc(owner.db, "projects", projectId))).data()).toMatchObject({ companyId, description: "Bus depot" });
+
+    await expect(latest.deleteCompany(companyId)).rejects.toThrow("Your account must keep at least one company workspace.");
+    act(() => latest.setActiveCompanyId("not-mine"));
+    expect(latest.activeCompanyId).toBe(companyId);
+    expect(localStorage.getItem(`telvo.activeCompanyId.${owner.user.uid}`)).toBe(companyId);
+  });
+
+  it("asks an account that still has a setup draft to finish setup instead of listing companies", async () => {
+    localStorage.setItem(`telvo.account-setup.${owner.user.uid}`, JSON.stringify({ displayName: "Ada", companyName: "Beam Works" }));
+    await waitFor(container, () => latest.authStatus === "unauthenticated");
+    await act(() => latest.signIn(owner.user.email ?? "", PASSWORD));
+    await waitFor(container, () => latest.authStatus === "authenticated");
+    expect(latest.accountSetupPending).toBe(true);
+    expect(latest.companies).toEqual([]);
+    await act(() => latest.signOut());
+    expect(latest.accountSetupPending).toBe(false);
+  });
+});
