@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   collection,
+  collectionGroup,
   doc,
   getDoc,
   getDocs,
   increment,
+  limit,
   onSnapshot,
   orderBy,
   query,
@@ -98,6 +100,72 @@ describe("documents against the running server", () => {
     await expect(updateDoc(doc(alice.db, project.path), { memberIds: [alice.user.uid, mallory.user.uid] })).rejects.toMatchObject({ code: "permission-denied" });
     await expect(getDocs(query(collection(mallory.db, "projects"), where("memberIds", "array-contains", alice.user.uid)))).rejects.toMatchObject({ code: "permission-denied" });
     expect((await getDoc(doc(alice.db, project.path))).data()?.memberIds).toEqual([alice.user.uid]);
+  });
+
+  it("refuses an update that deletes a project's memberIds and restates them under __proto__", async () => {
+    const alice = await fixture.signedIn();
+    const { companyId, project } = await companyWithProject(alice);
+    // The rules would read memberIds through the prototype while the stored record lost them.
+    const write = { op: "patch", path: project.path, mustExist: true, fields: [{ field: ["memberIds"], value: { __type__: "delete" } }, { field: ["__proto__", "memberIds"], value: [alice.user.uid] }] };
+    const response = await fixture.request("/db/v1/commit", {
+      method: "POST",
+      token: await alice.user.getIdToken(),
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ writes: [write], preconditions: [] }),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: { code: "invalid-argument" } });
+    expect((await getDoc(doc(alice.db, project.path))).data()).toMatchObject({ memberIds: [alice.user.uid], companyId });
+  });
+
+  it("refuses a query reaching another company the same way whatever its filters, and says nothing of what it found", async () => {
+    const alice = await fixture.signedIn();
+    const mallory = await fixture.signedIn();
+    const { project } = await companyWithProject(alice);
+    await setDoc(doc(alice.db, project.path, "files", "f1"), { name: "bid.pdf", total: 912_000 });
+    const { project: own } = await companyWithProject(mallory);
+    const projects = collection(mallory.db, "projects");
+    const probes = [
+      query(projects, where("ownerId", "==", alice.user.uid)),
+      query(projects, where("ownerId", "==", "nobody")),
+      query(projects, orderBy("projectName"), limit(1)),
+      query(collectionGroup(mallory.db, "files"), where("total", ">", 900_000)),
+      query(collectionGroup(mallory.db, "files"), where("total", ">", 950_000)),
+    ];
+    for (const probe of probes) {
+      const refusal = await getDocs(probe).then(
+        () => null,
+        (error: { code: string; message: string }) => error,
+      );
+      expect(refusal).toMatchObject({ code: "permission-denied" });
+      expect(refusal?.message).not.toContain(project.id);
+    }
+    const errors: string[] = [];
+    onSnapshot(probes[0] as ReturnType<typeof query>, () => undefined, (error) => errors.push(`${error.code} ${error.message}`));
+    await expect.poll(() => errors.length).toBe(1);
+    expect(errors[0]).toMatch(/^permission-denied /);
+    expect(errors[0]).not.toContain(project.id);
+    // A query limited to what its caller can read still works beside other companies' records.
+    const mine = await getDocs(query(projects, where("memberIds", "array-contains", mallory.user.uid), orderBy("projectName")));
+    expect(mine.docs.map((item) => item.id)).toEqual([own.id]);
+  });
+
+  it.each([
+    ["a stored", true],
+    ["a missing", false],
+  ])("refuses a transaction precondition on %s document of another account", async (_name, stored) => {
+    const alice = await fixture.signedIn();
+    const mallory = await fixture.signedIn();
+    const secret = doc(alice.db, "users", alice.user.uid, "private", "plan");
+    if (stored) await setDoc(secret, { bid: 1 });
+    const response = await fixture.request("/db/v1/commit", {
+      method: "POST",
+      token: await mallory.user.getIdToken(),
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ writes: [], preconditions: [{ path: secret.path, updateTime: null }] }),
+    });
+    expect(response.status).toBe(403);
+    expect(await response.json()).toMatchObject({ error: { code: "permission-denied" } });
   });
 
   it("refuses a batch of 501 writes whole and keeps what was stored", async () => {

@@ -1,8 +1,8 @@
 /** The document store: reads, queries and all-or-nothing commits in SQLite, each checked by the access rules. */
 import { MAX_WRITES_PER_COMMIT, TYPE_KEY, type ReadResult, type WireDocument, type WireMap, type WirePrecondition, type WireQuery, type WireWrite } from "@telvo/cloud/firestore/wire";
 import { ServiceError } from "./http.js";
-import { runQuery } from "./queryEngine.js";
-import { canRead, canWrite, type Lookup } from "./rules.js";
+import { inCollection, runQuery } from "./queryEngine.js";
+import { canList, canRead, canWrite, type Lookup } from "./rules.js";
 import type { Store } from "./store.js";
 import { applyWrite } from "./writes.js";
 
@@ -99,18 +99,21 @@ export class DocumentService {
     return rows.map(documentOf);
   }
 
-  /** Rules are not filters: a query fails whole when any document it returns is not readable. */
+  /**
+   * Rules are not filters: a query fails whole unless its own shape shows that everything it can
+   * return is readable, or everything in its collection is. Its results never decide, so a refusal
+   * tells nothing about documents the caller cannot read.
+   */
   query(caller: Caller, query: WireQuery): WireDocument[] {
-    const results = runQuery(query, this.candidates(query));
+    const candidates = this.candidates(query);
     if (caller !== SERVER) {
       const lookup = this.lookup();
-      for (const document of results) {
-        if (!canRead(caller, document.path, document.data, lookup)) {
-          throw denied(`You do not have permission to list ${query.collectionId}: the query reaches ${document.path}, which you cannot read.`);
-        }
+      const readable = (document: WireDocument): boolean => !inCollection(query, document.path) || canRead(caller, document.path, document.data, lookup);
+      if (!canList(caller, query, lookup) && !candidates.every(readable)) {
+        throw denied(`You do not have permission to list ${query.collectionId}: limit the query to records you can read, such as those whose memberIds contain your account.`);
       }
     }
-    return results;
+    return runQuery(query, candidates);
   }
 
   /** Applies every write or none. A precondition that no longer holds fails with "aborted" and changes nothing. */
@@ -122,8 +125,11 @@ export class DocumentService {
     for (const precondition of preconditions) checkDocumentPath(precondition.path);
     const changes: Change[] = [];
     const run = this.store.transaction(() => {
+      const readLookup = this.lookup();
       for (const precondition of preconditions) {
         const current = this.get(precondition.path);
+        // A precondition is a read: without this check its outcome tells whether the document exists.
+        if (caller !== SERVER && !canRead(caller, precondition.path, current?.data ?? null, readLookup)) throw denied(`You do not have permission to read ${precondition.path}.`);
         if ((current?.updateTime ?? null) !== precondition.updateTime) {
           throw new ServiceError("firestore", "aborted", `${precondition.path} changed after it was read; the transaction is tried again.`);
         }

@@ -130,7 +130,7 @@ export interface Route<C> {
   handle(context: C, params: Record<string, string>): Promise<void>;
 }
 
-/** Looks a request up in the route table: the first row whose method and pattern match. */
+/** Looks a request up in the route table: the first row whose method and pattern match. Throws a ServiceError for a malformed escape. */
 export function findRoute<C>(routes: readonly Route<C>[], method: string, pathname: string): { route: Route<C>; params: Record<string, string> } | "method" | null {
   let pathMatched = false;
   for (const route of routes) {
@@ -139,7 +139,13 @@ export function findRoute<C>(routes: readonly Route<C>[], method: string, pathna
     pathMatched = true;
     if (route.method !== method && !(route.method === "GET" && method === "HEAD")) continue;
     const params: Record<string, string> = {};
-    for (const [key, value] of Object.entries(match.groups ?? {})) params[key] = decodeURIComponent(value);
+    for (const [key, value] of Object.entries(match.groups ?? {})) {
+      try {
+        params[key] = decodeURIComponent(value);
+      } catch {
+        throw new ServiceError(route.family, INVALID_CODE[route.family], "The request address holds a malformed %-escape. Encode the path again and retry.");
+      }
+    }
     return { route, params };
   }
   return pathMatched ? "method" : null;

@@ -103,5 +103,26 @@ describe("objects against the running server", () => {
     await uploadBytes(ref(owner.storage, `users/${owner.user.uid}/private.txt`), new Uint8Array([1, 2, 3]));
     await expect(getBytes(ref(stranger.storage, `users/${owner.user.uid}/private.txt`))).rejects.toMatchObject({ code: "storage/unauthorized" });
     await expect(uploadBytes(ref(stranger.storage, `users/${owner.user.uid}/planted.txt`), new Uint8Array([1]))).rejects.toMatchObject({ code: "storage/unauthorized" });
+    // Whether an object exists is itself not for strangers to learn.
+    await expect(getBytes(ref(stranger.storage, `users/${owner.user.uid}/nothing.txt`))).rejects.toMatchObject({ code: "storage/unauthorized" });
+  });
+
+  it.each<[string, string, { type: string; disposition: RegExp; sandboxed: boolean }]>([
+    ["HTML", "text/html; charset=utf-8", { type: "text/html; charset=utf-8", disposition: /^attachment; /, sandboxed: true }],
+    ["SVG", "IMAGE/SVG+XML", { type: "IMAGE/SVG+XML", disposition: /^attachment; /, sandboxed: true }],
+    ["a list of types ending in HTML", "text/plain, text/html", { type: "application/octet-stream", disposition: /^inline/, sandboxed: false }],
+    ["an empty type", "", { type: "application/octet-stream", disposition: /^inline/, sandboxed: false }],
+    ["a PDF", "application/pdf", { type: "application/pdf", disposition: /^inline/, sandboxed: false }],
+  ])("serves %s from the server's own origin without letting it run as a page there", async (_name, contentType, expected) => {
+    const owner = await fixture.signedIn();
+    const target = ref(owner.storage, `users/${owner.user.uid}/page`);
+    await uploadBytes(target, new TextEncoder().encode("<script>alert(1)</script>"), { contentType: "application/octet-stream" });
+    // The type may also arrive later, through a metadata change.
+    await updateMetadata(target, { contentType, contentDisposition: "inline" });
+    const response = await fetch(await getDownloadURL(target), { dispatcher: fixture.dispatcher } as RequestInit);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe(expected.type);
+    expect(response.headers.get("content-disposition")).toMatch(expected.disposition);
+    expect(response.headers.get("content-security-policy")?.includes("sandbox") ?? false).toBe(expected.sandboxed);
   });
 });

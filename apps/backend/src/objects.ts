@@ -75,6 +75,22 @@ function checkObjectPath(path: string): void {
   }
 }
 
+/** One media type with optional parameters; a list would let a browser pick its last entry. */
+const MEDIA_TYPE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(?:\s*;[^,]*)?$/;
+/** Types a browser runs as a page of the origin that serves them, which here is the API's own. */
+const ACTIVE_CONTENT = /^(?:text\/html|application\/xhtml\+xml|text\/xml|application\/xml|text\/xsl|[\w!#$&^.-]+\/[\w!#$&^.-]+\+xml)$/i;
+
+/** Content headers of a download: an uploader's active type is served as a sandboxed attachment. */
+function contentHeaders(metadata: StoredMetadata, path: string): Record<string, string> {
+  const filename = `filename*=utf-8''${encodeURIComponent(path.slice(path.lastIndexOf("/") + 1))}`;
+  const type = metadata.contentType ?? "";
+  if (!MEDIA_TYPE.test(type)) return { "content-type": "application/octet-stream", "content-disposition": metadata.contentDisposition ?? `inline; ${filename}` };
+  if (ACTIVE_CONTENT.test(type.split(";")[0]?.trim() ?? "")) {
+    return { "content-type": type, "content-disposition": `attachment; ${filename}`, "content-security-policy": "sandbox; default-src 'none'" };
+  }
+  return { "content-type": type, "content-disposition": metadata.contentDisposition ?? `inline; ${filename}` };
+}
+
 function sameSecret(left: string, right: string): boolean {
   const a = Buffer.from(left);
   const b = Buffer.from(right);
@@ -263,21 +279,22 @@ export class ObjectService {
   /** Serves the bytes, honouring one byte range. */
   async serve(scope: RequestScope, path: string): Promise<void> {
     checkObjectPath(path);
-    const row = this.requireRow(path);
     const token = scope.url.searchParams.get("token");
-    const byToken = token !== null && sameSecret(token, row.token);
+    const stored = this.row(path);
+    const byToken = stored !== undefined && token !== null && sameSecret(token, stored.token);
+    // Permission comes before existence, so that a stranger cannot tell which objects exist.
     if (!byToken) {
       const principal = await scope.principal();
       if (!this.allowed(principal?.uid ?? null, path)) throw storageError("storage/unauthorized", `You do not have permission to read the object ${path}.`);
     }
+    const row = this.requireRow(path);
     const file = join(this.objectsDirectory, row.blob);
     const size = (await stat(file)).size;
     const metadata = JSON.parse(row.metadata) as StoredMetadata;
     const headers: Record<string, string> = {
       "accept-ranges": "bytes",
-      "content-type": metadata.contentType ?? "application/octet-stream",
+      ...contentHeaders(metadata, path),
       "cache-control": metadata.cacheControl ?? "private, max-age=0",
-      "content-disposition": metadata.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(path.slice(path.lastIndexOf("/") + 1))}`,
       etag: `"${row.md5}"`,
       "last-modified": new Date(row.updated_at).toUTCString(),
       "x-content-type-options": "nosniff",

@@ -42,6 +42,7 @@ describe("query evaluation", () => {
     ["startAfter a value", { orderBy: [{ field: ["n"], direction: "asc" }], startAt: { values: [1], inclusive: false } }, ["b", "d", "c"]],
     ["endAt a value", { orderBy: [{ field: ["n"], direction: "asc" }], endAt: { values: [2], inclusive: true } }, ["a", "b"]],
     ["an inequality orders by its field", { filters: [{ field: ["n"], op: ">=", value: 2 }], limit: 1 }, ["b"]],
+    ["a field named like an object built-in is only a stored one", { filters: [{ field: ["constructor"], op: "!=", value: null }] }, []],
   ])("%s", (_name, parts, expected) => {
     expect(runQuery(query(parts), rows).map((document) => document.path.split("/")[1])).toEqual(expected);
   });

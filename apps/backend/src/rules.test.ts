@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { WireMap } from "@telvo/cloud/firestore/wire";
-import { canRead, canUseObject, canWrite } from "./rules.js";
+import type { WireMap, WireQuery } from "@telvo/cloud/firestore/wire";
+import { canList, canRead, canUseObject, canWrite } from "./rules.js";
 
 const stored: Record<string, WireMap> = {
   "companies/c1": { name: "Ada Builders", ownerId: "alice", memberIds: ["alice", "bob"], memberRoles: { alice: "owner", bob: "basic" } },
@@ -57,5 +57,23 @@ describe("access rules", () => {
     ["alice", "projects/p1", false],
   ])("%s using the object %s: %s", (uid, path, allowed) => {
     expect(canUseObject(uid, path, lookup)).toBe(allowed);
+  });
+});
+
+describe("listing by the query's shape", () => {
+  const listing = (parts: Partial<WireQuery>): WireQuery => ({ parentPath: "", collectionId: "projects", allDescendants: false, filters: [], orderBy: [], limit: null, limitToLast: false, startAt: null, endAt: null, ...parts });
+  it.each<[string, string, WireQuery, boolean]>([
+    ["bob", "projects holding him", listing({ filters: [{ field: ["memberIds"], op: "array-contains", value: "bob" }] }), true],
+    ["mallory", "projects holding bob", listing({ filters: [{ field: ["memberIds"], op: "array-contains", value: "bob" }] }), false],
+    ["bob", "projects of a company", listing({ filters: [{ field: ["companyId"], op: "==", value: "c1" }] }), false],
+    ["bob", "projects through a __proto__ filter", listing({ filters: [{ field: ["__proto__"], op: "==", value: { memberIds: ["bob"] } }] }), false],
+    ["bob", "files of his project", listing({ parentPath: "projects/p1", collectionId: "files" }), true],
+    ["mallory", "files of bob's project", listing({ parentPath: "projects/p1", collectionId: "files" }), false],
+    ["bob", "files anywhere below his project", listing({ parentPath: "projects/p1", collectionId: "files", allDescendants: true }), true],
+    ["bob", "files anywhere", listing({ collectionId: "files", allDescendants: true }), false],
+    ["alice", "her client records", listing({ collectionId: "clients", filters: [{ field: ["ownerId"], op: "==", value: "alice" }] }), true],
+    ["alice", "every user record", listing({ collectionId: "users" }), false],
+  ])("%s listing %s: %s", (uid, _name, query, allowed) => {
+    expect(canList(uid, query, lookup)).toBe(allowed);
   });
 });

@@ -2,7 +2,7 @@
  * Access rules for documents and objects, in one table. Membership and ownership fields change
  * only through the server's API paths, never by a client's write.
  */
-import type { WireMap, WireValue } from "@telvo/cloud/firestore/wire";
+import type { WireMap, WireQuery, WireValue } from "@telvo/cloud/firestore/wire";
 import { valuesEqual } from "./queryEngine.js";
 
 /** Reads a document for a rule: the current state for reads, the state after the whole commit for writes. */
@@ -150,4 +150,28 @@ export function canWrite(uid: string | null, path: string, before: WireMap | nul
 export function canUseObject(uid: string | null, path: string, lookup: Lookup): boolean {
   const found = ruleFor(OBJECT_RULES, path);
   return found !== null && found.rule.allow({ uid, params: found.params, lookup });
+}
+
+/** Stands for the unknown document id in a listing; no account id holds a NUL. */
+const ANY_ID = "\u0000";
+
+/**
+ * Whether every document a query can return is readable, decided from the query alone: its place,
+ * and the values its `==` and `array-contains` filters fix on every result. Nothing it would return
+ * is consulted, so filters, cursors and limits cannot probe documents the caller cannot read.
+ * This holds while read rules only grow with memberIds, and rules below a document (the "**"
+ * patterns) depend on the first two path segments alone.
+ */
+export function canList(uid: string | null, query: WireQuery, lookup: Lookup): boolean {
+  // A collection group from the root can reach every owner's records.
+  if (query.allDescendants && query.parentPath === "") return false;
+  const path = [query.parentPath, query.collectionId, ANY_ID].filter((part) => part.length > 0).join("/");
+  const fixed: WireMap = {};
+  for (const { field, op, value } of query.filters) {
+    const name = field[0] as string;
+    if (field.length !== 1 || /^__.*__$/.test(name)) continue;
+    if (op === "==") fixed[name] = value;
+    else if (op === "array-contains" && !(name in fixed)) fixed[name] = [value];
+  }
+  return canRead(uid, path, fixed, lookup);
 }

@@ -152,14 +152,26 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);
 
   server.on("request", (req, res) => {
-    const url = new URL(req.url ?? "/", origin);
+    // A throw here would escape to the HTTP parser and end the process.
+    const url = URL.parse(req.url ?? "/", origin);
+    if (url === null) {
+      sendError(res, new ServiceError("api", "INVALID_REQUEST", "The request address is not valid.", 400));
+      return;
+    }
     const family = familyOf(url.pathname);
     if (!applyCors(req, res, allowedOrigins)) {
       sendError(res, new ServiceError(family, family === "api" ? "ORIGIN_REFUSED" : "permission-denied", "The local server does not accept requests from this page.", 403));
       return;
     }
     if (req.method === "OPTIONS") return;
-    const found = findRoute(routes, req.method ?? "GET", url.pathname);
+    let found: ReturnType<typeof findRoute<RequestScope>>;
+    try {
+      found = findRoute(routes, req.method ?? "GET", url.pathname);
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+      sendError(res, error);
+      return;
+    }
     if (found === null || found === "method") {
       const missing = found === null ? `${url.pathname} is not available on the local server.` : `${req.method ?? ""} is not allowed on ${url.pathname}.`;
       sendError(res, new ServiceError(family, family === "api" ? "NOT_FOUND" : "not-found", missing, found === null ? 404 : 405));

@@ -29,4 +29,14 @@ describe("applying one write", () => {
   ])("refuses %s", (_name, current, write, code) => {
     expect(() => applyWrite(current, write, now)).toThrow(expect.objectContaining({ code }));
   });
+
+  // JSON bodies carry "__proto__" as an own key; assigning it would set a prototype the rules read through.
+  it.each<[string, WireWrite]>([
+    ["a __proto__ key in set data", { op: "set", path: "d/1", data: JSON.parse('{"name":"x","__proto__":{"memberIds":["m"]}}') as WireMap }],
+    ["a __proto__ key in a nested map", { op: "set", path: "d/1", data: JSON.parse('{"a":{"__proto__":{"b":1}}}') as WireMap }],
+    ["a __proto__ field in an update", { op: "patch", path: "d/1", mustExist: true, fields: [{ field: ["__proto__", "memberIds"], value: ["m"] }] }],
+    ["a value tag named as an update field", { op: "patch", path: "d/1", mustExist: true, fields: [{ field: ["a", "__type__"], value: "timestamp" }] }],
+  ])("refuses %s as a reserved field name", (_name, write) => {
+    expect(() => applyWrite(before, write, now)).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+  });
 });

@@ -22,6 +22,11 @@ function isMap(value: WireValue | undefined): value is WireMap {
   return value !== null && value !== undefined && typeof value === "object" && !Array.isArray(value) && tagOf(value) === null;
 }
 
+/** Names like __x__ are the store's own; "__proto__" in particular would set a prototype that rules read through. */
+function checkFieldName(name: string, where: string): void {
+  if (name.length === 0 || /^__.*__$/.test(name)) throw invalid(`${where} uses the reserved or empty field name "${name}".`);
+}
+
 /** Checks a stored value's shape: known tags only, no transforms left, bounded depth. */
 function checkStored(value: WireValue, depth: number, where: string): void {
   if (depth > MAX_DEPTH) throw invalid(`${where} nests maps and lists deeper than ${MAX_DEPTH} levels.`);
@@ -39,7 +44,7 @@ function checkStored(value: WireValue, depth: number, where: string): void {
   }
   if (isMap(value)) {
     for (const [key, item] of Object.entries(value)) {
-      if (key.length === 0 || /^__.*__$/.test(key)) throw invalid(`${where} uses the reserved or empty field name "${key}".`);
+      checkFieldName(key, where);
       checkStored(item, depth + 1, `${where}.${key}`);
     }
   }
@@ -77,6 +82,7 @@ function resolve(value: WireValue, base: WireValue | undefined, commitTime: Wire
   if (isMap(value)) {
     const out: WireMap = {};
     for (const [key, item] of Object.entries(value)) {
+      checkFieldName(key, where);
       const resolved = resolve(item, isMap(base) ? base[key] : undefined, commitTime, `${where}.${key}`, false);
       if (resolved !== undefined) out[key] = resolved;
     }
@@ -122,6 +128,7 @@ export function applyWrite(before: WireMap | null, write: WireWrite, commitTime:
       }
       after = before ?? {};
       for (const { field, value } of write.fields) {
+        for (const name of field) checkFieldName(name, write.path);
         after = withField(after, field, resolve(value, valueAtPath(after, field), commitTime, `${write.path}.${field.join(".")}`, true));
       }
       break;

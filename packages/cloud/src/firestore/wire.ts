@@ -171,6 +171,8 @@ export function valueAtPath(data: WireMap, field: readonly string[]): WireValue 
   let current: WireValue | undefined = data;
   for (const segment of field) {
     if (current === null || typeof current !== "object" || Array.isArray(current) || TYPE_KEY in current) return undefined;
+    // Own fields only: "constructor" or "__proto__" would otherwise read the object's built-ins.
+    if (!Object.hasOwn(current, segment)) return undefined;
     current = current[segment];
   }
   return current;
