@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { appPageHandler, contentSecurityPolicy, rendererFile, spreadsheetFixturePolicy } from "./appScheme";
+import { runInNewContext } from "node:vm";
 import { readBuildSettings } from "./buildSettings";
+import { embeddedPageSettings, pageSettingsScript } from "./pageSettings";
 
 const settings = readBuildSettings({});
 const policy = contentSecurityPolicy(settings);
@@ -39,7 +41,8 @@ describe("app-page handler", () => {
     writeFileSync(join(root, "index.html"), "<!doctype html><title>Telvo</title>");
     writeFileSync(join(root, "assets", "app.js"), "console.log(1);");
     writeFileSync(join(root, "..", "secret.txt"), "secret");
-    handler = appPageHandler({ root, policy, spreadsheetPreview: false });
+    const script = pageSettingsScript(embeddedPageSettings({ origin: "https://127.0.0.1:4410", cloudConfig: { apiKey: "k\"</script>", authDomain: "127.0.0.1:4410", projectId: "telvo-local", storageBucket: "b", messagingSenderId: "1", appId: "1:1:web:a" } }));
+    handler = appPageHandler({ root, policy, spreadsheetPreview: false, settingsScript: script });
   });
 
   it("serves / as index.html with the policy", async () => {
@@ -53,6 +56,16 @@ describe("app-page handler", () => {
   it("serves scripts with their type", async () => {
     const response = await handler(new Request("tauri://localhost/assets/app.js"));
     expect(response.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+  });
+
+  it("serves the run's page settings as a script that sets one frozen global", async () => {
+    const response = await handler(new Request("tauri://localhost/telvo-settings.js?v=2"));
+    expect(response.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    const page: { telvoRuntimeSettings?: Record<string, string> } = {};
+    runInNewContext(await response.text(), { globalThis: page });
+    expect(page.telvoRuntimeSettings).toMatchObject({ TELVO_API_BASE_URL: "https://127.0.0.1:4410", FIREBASE_API_KEY: 'k"</script>', TELVO_LOCAL_API_ENABLED: "1" });
+    expect(Object.isFrozen(page.telvoRuntimeSettings)).toBe(true);
   });
 
   it.each([
@@ -88,6 +101,14 @@ describe("content-security policy", () => {
         "frame-src 'self' blob: https://*.firebaseapp.com",
       ].join("; "),
     );
+  });
+
+  it("admits the embedded backend's origin for requests and its downloads for media", () => {
+    const embedded = contentSecurityPolicy(readBuildSettings({}, { origin: "https://127.0.0.1:4410", certificate: "PEM", bucket: "b", downloadHost: "127.0.0.1:4410" }));
+    const directive = (name: string) => embedded.split("; ").find((entry) => entry.startsWith(`${name} `));
+    expect(directive("connect-src")).toContain(" https://127.0.0.1:4410 ");
+    expect(directive("media-src")).toBe("media-src 'self' blob: telvo-media: https://127.0.0.1:4410");
+    expect(embedded).not.toContain("https://api.telvo.app");
   });
 
   const emulators = "connect-src telvo-media: 'self' http://127.0.0.1:9097 http://127.0.0.1:8087 http://127.0.0.1:9197 ws://";

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import type { SchemeHandler } from "@telvo/desktop-shell";
 import type { BuildSettings } from "./buildSettings";
+import { PAGE_SETTINGS_PATH } from "./pageSettings";
 import { trustedRenderer } from "./security";
 
 export const APP_SCHEME = "tauri";
@@ -125,11 +126,29 @@ export interface AppPageOptions {
   policy: string;
   /** The isolated spreadsheet preview is running. */
   spreadsheetPreview: boolean;
+  /** The generated script of this run's page settings, served at its fixed address. */
+  settingsScript: string;
+}
+
+function isSettingsScript(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === `${APP_SCHEME}:` && parsed.host === "localhost" && parsed.pathname === PAGE_SETTINGS_PATH;
+  } catch {
+    return false;
+  }
 }
 
 /** Serves the app's pages from the UI build; every failure is a plain 404. */
 export function appPageHandler(options: AppPageOptions): SchemeHandler {
   return async (request) => {
+    if (request.method === "GET" && isSettingsScript(request.url)) {
+      return new Response(options.settingsScript, {
+        status: 200,
+        // The backend's port may change between runs, so the page never keeps an old copy.
+        headers: { "content-type": CONTENT_TYPES[".js"]!, "cache-control": "no-store", "content-security-policy": options.policy },
+      });
+    }
     const file = request.method === "GET" ? rendererFile(options.root, request.url) : null;
     if (!file) return notFound();
     let body: Buffer;

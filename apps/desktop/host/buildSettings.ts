@@ -1,20 +1,59 @@
 /** Settings fixed by the build; each can be overridden by its environment variable. */
 export interface BuildSettings {
-  /** The product's web and API origin. */
+  /** The product's web origin. */
   readonly webOrigin: string;
-  /** The hosted backend's origin; also handed to the executor pool. */
+  /** The API origin of the backend (hosted or embedded); also handed to the executor pool. */
   readonly backendOrigin: string;
+  /** PEM of the one certificate the backend may present; absent for a publicly trusted backend. */
+  readonly backendCertificate?: string;
   /** The cloud object store bucket of project files (the UI's storage client uses the same). */
   readonly storageBucket: string;
-  /** The host name of the object store's REST download endpoint. */
+  /** Host (and port, when not the default) of the object store's REST download endpoint. */
   readonly storageDownloadHost: string;
 }
 
-export function readBuildSettings(env: NodeJS.ProcessEnv): BuildSettings {
+/** What the host needs to know of the backend it started itself. */
+export interface EmbeddedBackendSettings {
+  readonly origin: string;
+  readonly certificate: string;
+  readonly bucket: string;
+  readonly downloadHost: string;
+}
+
+const HOSTED_API_ORIGIN = "https://api.telvo.app";
+
+function setting(env: NodeJS.ProcessEnv, ...names: string[]): string | undefined {
+  for (const name of names) {
+    const value = env[name]?.trim();
+    if (value) return value;
+  }
+  return undefined;
+}
+
+/** The configured API origin (`TELVO_API_BASE_URL`), or null when the embedded backend should serve. */
+export function configuredApiOrigin(env: NodeJS.ProcessEnv): string | null {
+  const value = setting(env, "TELVO_API_BASE_URL");
+  if (value === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`TELVO_API_BASE_URL is not an address (${value}). Set it to the API origin, such as ${HOSTED_API_ORIGIN}, or leave it unset to use the built-in local server.`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error("TELVO_API_BASE_URL must be an http or https origin.");
+  return url.origin;
+}
+
+/** The settings of this run: the started backend's, else the environment's, else the hosted service's. */
+export function readBuildSettings(env: NodeJS.ProcessEnv, embedded: EmbeddedBackendSettings | null = null): BuildSettings {
+  const webOrigin = setting(env, "TELVO_WEB_ORIGIN") ?? "https://telvo.app";
+  if (embedded !== null) {
+    return { webOrigin, backendOrigin: embedded.origin, backendCertificate: embedded.certificate, storageBucket: embedded.bucket, storageDownloadHost: embedded.downloadHost };
+  }
   return {
-    webOrigin: env.TELVO_WEB_ORIGIN || "https://telvo.app",
-    backendOrigin: env.TELVO_BACKEND_ORIGIN || "https://api.telvo.app",
-    storageBucket: env.TELVO_STORAGE_BUCKET || "telvo-desktop.firebasestorage.app",
-    storageDownloadHost: env.TELVO_STORAGE_DOWNLOAD_HOST || "firebasestorage.googleapis.com",
+    webOrigin,
+    backendOrigin: configuredApiOrigin(env) ?? HOSTED_API_ORIGIN,
+    storageBucket: setting(env, "TELVO_STORAGE_BUCKET", "FIREBASE_STORAGE_BUCKET") ?? "telvo-desktop.firebasestorage.app",
+    storageDownloadHost: setting(env, "TELVO_STORAGE_DOWNLOAD_HOST") ?? "firebasestorage.googleapis.com",
   };
 }

@@ -1,3 +1,4 @@
+import type { LocalBackend } from "@telvo/backend";
 import type { DesktopShell, ShellWindow } from "@telvo/desktop-shell";
 import type { AgentHost } from "./agentHost";
 import type { BuildSettings } from "./buildSettings";
@@ -26,7 +27,10 @@ export interface HostPaths {
 export interface HostState {
   readonly shell: DesktopShell;
   readonly env: NodeJS.ProcessEnv;
-  readonly settings: BuildSettings;
+  /** The environment's settings at load; the embedded backend's once it runs, before the ready sequence. */
+  settings: BuildSettings;
+  /** The embedded backend, once started; null when an API origin is configured. Stopped last at quit. */
+  backend: Promise<LocalBackend | null>;
   /** Unpackaged with `TELVO_DESKTOP_DEV` = "1": the development page is loaded and trusted. */
   readonly development: boolean;
   /** Any preview flag is set. */

@@ -17,7 +17,8 @@ export interface ManagedExecutorPoolOptions {
   root: string;
   /** The executor program. */
   program: string;
-  backendOrigin: string;
+  /** Read when an executor starts: an embedded backend's origin is known only after the instance lock. */
+  backendOrigin: () => string;
   /** Scopes that may hold an executor at once. */
   limit: number;
 }

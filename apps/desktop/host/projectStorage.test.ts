@@ -34,11 +34,19 @@ describe("projectFileDownloadURL", () => {
     ["alt not media", download("projects/p1/files/a", "alt=json&token=t")],
     ["plain http", download("projects/p1/files/a").replace("https:", "http:")],
     ["another host", download("projects/p1/files/a").replace("files.example.com", "evil.example.com")],
+    ["another port of the host", download("projects/p1/files/a").replace("files.example.com", "files.example.com:8443")],
     ["credentials", download("projects/p1/files/a").replace("https://", "https://user:pw@")],
     ["another bucket", download("projects/p1/files/a").replace("/b/telvo-files/", "/b/other/")],
     ["not an address", "not a url"],
   ])("refuses %s", (_name, url) => {
     expect(() => projectFileDownloadURL("p1", url, settings)).toThrow("Unexpected file download URL.");
+  });
+
+  it("accepts the embedded backend's download host, whose port is part of it", () => {
+    const local = { storageBucket: "telvo-files", storageDownloadHost: "127.0.0.1:4410" };
+    const url = download("projects/p1/files/a").replace("files.example.com", "127.0.0.1:4410");
+    expect(projectFileDownloadURL("p1", url, local)).toBe(url);
+    expect(() => projectFileDownloadURL("p1", url.replace(":4410", ":4411"), local)).toThrow("Unexpected file download URL.");
   });
 
   it("refuses a file of another project", () => {

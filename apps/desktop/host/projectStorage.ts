@@ -38,7 +38,7 @@ export function projectFileDownloadURL(projectId: string, value: string, setting
   const prefix = `/v0/b/${settings.storageBucket}/o/`;
   const shaped =
     url.protocol === "https:" &&
-    url.hostname === settings.storageDownloadHost &&
+    url.host === settings.storageDownloadHost &&
     url.username === "" &&
     url.password === "" &&
     url.pathname.startsWith(prefix) &&

@@ -6,7 +6,7 @@ function settle(cleanup: () => Promise<unknown>): Promise<unknown> {
 }
 
 /**
- * Holds the quit until every clean-up has settled, successfully or not. The flag is set before any
+ * Holds the quit until every clean-up has settled, successfully or not, the embedded backend last. The flag is set before any
  * clean-up starts, so the clean-up runs once and the window's closed handler does not stop the
  * executors a second time.
  */
@@ -22,6 +22,9 @@ export function installQuitSequence(state: HostState): void {
       settle(() => state.nativeClient.close()),
       settle(() => (visible ? visible.close() : state.uploadCleanup)),
       settle(() => state.uploadCleanup),
-    ]).then(release);
+    ])
+      // The backend goes last: the other clean-ups may still call it.
+      .then(() => settle(() => state.backend.then((backend) => backend?.stop())).catch(() => undefined))
+      .then(release);
   });
 }

@@ -1,10 +1,13 @@
 import { join } from "node:path";
+import type { LocalBackend } from "@telvo/backend";
 import type { DesktopShell } from "@telvo/desktop-shell";
 import { AgentHost } from "./agentHost";
 import { APP_SCHEME, appPageHandler, contentSecurityPolicy } from "./appScheme";
 import { applicationMenu } from "./applicationMenu";
 import { BoundedTools } from "./boundedTools";
 import { readBuildSettings } from "./buildSettings";
+import { hostDataDirectory } from "./dataDirectory";
+import { embeddedBackendDirectory, startEmbeddedBackend } from "./embeddedBackend";
 import { registerChannels } from "./channels";
 import { ClipboardQueue } from "./clipboardQueue";
 import { DesktopOAuth } from "./desktopOAuth";
@@ -13,6 +16,7 @@ import { createMainWindow } from "./mainWindow";
 import { executorProgram, ManagedExecutorPool, type ExecutorPool } from "./managedExecutor";
 import { NativeClient, nativeExecutable, type NativeCompanion } from "./nativeClient";
 import { previewFlagSet, type PreviewName } from "./pageSelection";
+import { configuredPageSettings, embeddedPageSettings, pageSettingsScript } from "./pageSettings";
 import { installPermissionHandlers } from "./permissions";
 import { PowerLifecycle } from "./powerLifecycle";
 import type { PreviewSelfCheck } from "./previewChecks";
@@ -29,6 +33,11 @@ export interface HostOptions {
   /** Stand-ins for the long-lived services that reach outside programs. */
   services?: { executors?: ExecutorPool; nativeClient?: NativeCompanion };
   previewChecks?: Partial<Record<PreviewName, PreviewSelfCheck>>;
+  /**
+   * Start the embedded backend once this instance holds the lock, in the data directory's `backend`
+   * folder. The shell must already trust its key (`embeddedBackendKey`).
+   */
+  embeddedBackend?: boolean;
 }
 
 export interface Host {
@@ -48,7 +57,7 @@ function startupFailure(shell: DesktopShell, error: unknown): void {
 
 function hostPaths(shell: DesktopShell, contextPreview: boolean, development: boolean): HostPaths {
   const { app } = shell;
-  const dataDir = contextPreview ? join(app.paths.temp, `telvo-context-preview-${process.pid}`) : join(app.paths.appData, "com.telvo.desktop");
+  const dataDir = hostDataDirectory(app.paths, contextPreview);
   const shellDataDir = join(dataDir, "shell");
   return {
     dataDir,
@@ -62,15 +71,28 @@ function hostPaths(shell: DesktopShell, contextPreview: boolean, development: bo
   };
 }
 
+/** Only the instance that holds the lock runs the embedded backend; its settings replace the environment's. */
+async function startBackend(state: HostState): Promise<LocalBackend> {
+  const backend = await startEmbeddedBackend(embeddedBackendDirectory(state.paths.dataDir));
+  state.settings = readBuildSettings(state.env, backend);
+  return backend;
+}
+
 async function readySequence(state: HostState): Promise<void> {
   const { shell } = state;
-  await shell.app.whenReady();
+  // The policy and the page settings name the backend, so it runs before any page can load.
+  const [backend] = await Promise.all([state.backend, shell.app.whenReady()]);
   installPermissionHandlers(state);
   // Local media arrive with the media grants; until then nothing is granted.
   shell.schemes.handle(MEDIA_SCHEME, () => new Response("Not found", { status: 404 }));
   shell.schemes.handle(
     APP_SCHEME,
-    appPageHandler({ root: state.paths.uiRoot, policy: contentSecurityPolicy(state.settings), spreadsheetPreview: state.env.TELVO_DESKTOP_SPREADSHEET_PREVIEW === "1" }),
+    appPageHandler({
+      root: state.paths.uiRoot,
+      policy: contentSecurityPolicy(state.settings),
+      spreadsheetPreview: state.env.TELVO_DESKTOP_SPREADSHEET_PREVIEW === "1",
+      settingsScript: pageSettingsScript(backend ? embeddedPageSettings(backend) : configuredPageSettings(state.env)),
+    }),
   );
   shell.menus.setApplicationMenu(
     applicationMenu(shell.app.platform, {
@@ -107,13 +129,14 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     new ManagedExecutorPool({
       root: paths.executorRoot,
       program: executorProgram({ isPackaged: shell.app.isPackaged, resources: shell.app.paths.resources, appDirectory: paths.appDirectory, platform: shell.app.platform }),
-      backendOrigin: settings.backendOrigin,
+      backendOrigin: () => state.settings.backendOrigin,
       limit: EXECUTOR_LIMIT,
     });
   const state: HostState = {
     shell,
     env,
     settings,
+    backend: Promise.resolve(null),
     development,
     contextPreview,
     paths,
@@ -165,6 +188,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     window.focus();
   });
   shell.app.onWindowAllClosed(() => shell.app.quit());
+  if (options.embeddedBackend) state.backend = startBackend(state);
   installQuitSequence(state);
   const started = readySequence(state).catch((error: unknown) => startupFailure(shell, error));
   return { state, bridge, primary: true, started };

@@ -28,23 +28,26 @@ const companyId = z.string().min(1).max(200);
 const idToken = z.string().min(100).max(16_384);
 const filterText = z.string().max(100).optional();
 
-export const usageReadRequest = z
-  .strictObject({
-    companyId,
-    idToken,
-    resource: z.enum(["account", "summary", "operations", "detail"]),
-    range: z.enum(["7d", "30d", "90d", "all"]).optional(),
-    chartWindow: z.enum(["hour", "day", "3d", "week", "month"]).optional(),
-    model: filterText,
-    effort: filterText,
-    feature: filterText,
-    status: filterText,
-    jobId: z.string().max(200).optional(),
-    cursor: z.string().max(4_096).optional(),
-    limit: z.number().int().min(1).max(100).optional(),
-    id: z.string().min(1).max(200).optional(),
-  })
-  .refine((request) => request.resource !== "detail" || request.id !== undefined, { message: "An operation ID is required.", path: ["id"] });
+/** The fields of a read request; `usageReadRequest` adds the rule that a detail read names its operation. */
+export const usageReadFields = z.strictObject({
+  companyId,
+  idToken,
+  resource: z.enum(["account", "summary", "operations", "detail"]),
+  range: z.enum(["7d", "30d", "90d", "all"]).optional(),
+  chartWindow: z.enum(["hour", "day", "3d", "week", "month"]).optional(),
+  model: filterText,
+  effort: filterText,
+  feature: filterText,
+  status: filterText,
+  jobId: z.string().max(200).optional(),
+  cursor: z.string().max(4_096).optional(),
+  limit: z.number().int().min(1).max(100).optional(),
+  id: z.string().min(1).max(200).optional(),
+});
+
+export const OPERATION_ID_REQUIRED = "An operation ID is required.";
+
+export const usageReadRequest = usageReadFields.refine((request) => request.resource !== "detail" || request.id !== undefined, { message: OPERATION_ID_REQUIRED, path: ["id"] });
 
 export const usageRequest = z.strictObject({ companyId, idToken });
 

@@ -17,7 +17,7 @@ export const REQUEST_CHANNELS = [...STARTUP_CHANNELS, ...CHROME_CHANNELS, ...USA
 export function registerChannels(bridge: TrustedBridge, state: HostState): void {
   registerStartupChannels(bridge, state);
   registerChromeChannels(bridge, state);
-  registerUsageChannels(bridge);
+  registerUsageChannels(bridge, state);
   registerFileChannels(bridge, state);
   registerBrowserChannels(bridge, state);
   registerAgentChannels(bridge, state);

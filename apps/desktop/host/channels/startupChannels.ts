@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { notAvailableYet, requestChannel, type TrustedBridge } from "../trustedIpc";
 import type { HostState } from "../hostState";
+import { completeMigration as markMigrationComplete, readMigrationSnapshot, type MigrationFiles } from "../migration";
 import { none } from "./argumentTypes";
 
 // Updates, start-up links, desktop sign-in and the one-time migration.
@@ -32,6 +33,7 @@ export function registerStartupChannels(bridge: TrustedBridge, state: HostState)
   bridge.handle(companyInvitationPending, () => notAvailableYet("Opening invitation links"));
   bridge.handle(appDestinationPending, () => notAvailableYet("Opening app links"));
   bridge.handle(startOAuth, (options) => state.desktopOAuth.startOAuth(options));
-  bridge.handle(migrationSnapshot, () => notAvailableYet("Moving saved state from the earlier version"));
-  bridge.handle(completeMigration, () => notAvailableYet("Moving saved state from the earlier version"));
+  const migrationFiles: MigrationFiles = { snapshot: state.paths.migrationSnapshot, marker: state.paths.migrationMarker };
+  bridge.handle(migrationSnapshot, () => readMigrationSnapshot(migrationFiles));
+  bridge.handle(completeMigration, () => markMigrationComplete(migrationFiles));
 }

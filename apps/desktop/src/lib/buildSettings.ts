@@ -50,5 +50,15 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
   };
 }
 
-/** The settings of this build. */
-export const BUILD_SETTINGS: BuildSettings = readBuildSettings(import.meta.env);
+/**
+ * The settings the running host gives this page: the page loads `/telvo-settings.js` before its
+ * entry module, which sets one frozen global. Only text values count.
+ */
+export function runtimeSettings(scope: object = globalThis): Record<string, string> {
+  const value: unknown = (scope as { telvoRuntimeSettings?: unknown }).telvoRuntimeSettings;
+  if (value === null || typeof value !== "object") return {};
+  return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === "string"));
+}
+
+/** The settings of this page: the host's run-time settings over the values of the build. */
+export const BUILD_SETTINGS: BuildSettings = readBuildSettings({ ...import.meta.env, ...runtimeSettings() });

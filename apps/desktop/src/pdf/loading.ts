@@ -18,6 +18,7 @@ import { readOutline } from "./outline";
 import { readPageLabels } from "./pageLabels";
 import { pageFrame, type PageFrame } from "./pageFrame";
 import { numbersOf, textOf } from "./pdfValues";
+import { savePdf } from "./saving";
 import { objectSchema, type PdfBox, type PdfField, type PdfObject } from "./schemas";
 
 export const loadLimitBytes = 262_144_000;
@@ -210,7 +211,7 @@ export async function loadPdfDocument(bytes: Uint8Array, name?: string): Promise
     title,
     pageId: model.pages[pageIndex]!.id,
   }));
-  model.sources.set(sourceId, await doc.save({ updateFieldAppearances: false, addDefaultPage: false }));
+  model.sources.set(sourceId, await savePdf(doc));
   return model;
 }
 

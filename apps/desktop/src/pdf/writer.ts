@@ -7,9 +7,11 @@ import { PdfEmbeddings } from "./embedding";
 import { writeFormFields } from "./formWriting";
 import type { PdfDocumentModel, PdfPage } from "./model";
 import { writeOutline } from "./outline";
+import { copyPages } from "./pageCopying";
 import { writePageLabels } from "./pageLabels";
 import { pageFrame, userX, userY } from "./pageFrame";
 import { hexText, nameOf } from "./pdfValues";
+import { savePdf } from "./saving";
 
 export interface PdfWriteOptions {
   /** Only these pages, in this order; default all pages in document order. */
@@ -30,21 +32,6 @@ function pagesToWrite(model: PdfDocumentModel, pageIds: readonly string[] | unde
     : model.pages;
   if (pages.length === 0) throw new Error("Select at least one page.");
   return pages;
-}
-
-/**
- * Copies the pages from their sources, each source parsed once and its pages copied together so
- * that shared fonts and images stay shared.
- */
-async function copyPages(output: PDFDocument, model: PdfDocumentModel, pages: readonly PdfPage[]): Promise<PDFPage[]> {
-  const copies: PDFPage[] = new Array(pages.length);
-  for (const sourceId of new Set(pages.map((page) => page.sourceId))) {
-    const source = await PDFDocument.load(model.sources.get(sourceId)!, { updateMetadata: false });
-    const positions = pages.flatMap((page, position) => (page.sourceId === sourceId ? [position] : []));
-    const copied = await output.copyPages(source, positions.map((position) => pages[position]!.index));
-    positions.forEach((position, index) => (copies[position] = copied[index]!));
-  }
-  return copies;
 }
 
 /**
@@ -111,5 +98,5 @@ export async function writePdfDocument(model: PdfDocumentModel, options: PdfWrit
     await output.attach(new TextEncoder().encode(json), "telvo-output-manifest.json", { mimeType: "application/json" });
   }
   output.setTitle(model.name);
-  return output.save({ updateFieldAppearances: false, addDefaultPage: false });
+  return savePdf(output);
 }

@@ -194,7 +194,7 @@ class ChromiumShell implements DesktopShell {
       );
       if (!granted.includes(true)) throw new Error(`Chromium refused loopback access for ${origin}: use a Chromium that supports local network access permissions.`);
     }
-    await session.detach();
+    // The grant lasts only as long as the session that made it, so the session stays open with the context.
   }
 
   async #watchPopup(page: Page): Promise<void> {

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { configuredApiOrigin, readBuildSettings } from "./buildSettings";
+
+describe("configuredApiOrigin", () => {
+  it.each([
+    [{}, null],
+    [{ TELVO_API_BASE_URL: "  " }, null],
+    [{ TELVO_API_BASE_URL: "https://api.example.com/" }, "https://api.example.com"],
+    [{ TELVO_API_BASE_URL: "http://127.0.0.1:8787/api" }, "http://127.0.0.1:8787"],
+  ])("reads %j as %s", (env, origin) => {
+    expect(configuredApiOrigin(env)).toBe(origin);
+  });
+
+  it.each([
+    ["api.example.com", "TELVO_API_BASE_URL is not an address (api.example.com)."],
+    ["ftp://files.example.com", "TELVO_API_BASE_URL must be an http or https origin."],
+  ])("refuses %s", (value, message) => {
+    expect(() => configuredApiOrigin({ TELVO_API_BASE_URL: value })).toThrow(message);
+  });
+});
+
+describe("readBuildSettings", () => {
+  it("takes the configured origin and the client's bucket when no backend was started", () => {
+    expect(readBuildSettings({ TELVO_API_BASE_URL: "https://api.example.com", FIREBASE_STORAGE_BUCKET: "example-files" })).toEqual({
+      webOrigin: "https://telvo.app",
+      backendOrigin: "https://api.example.com",
+      storageBucket: "example-files",
+      storageDownloadHost: "firebasestorage.googleapis.com",
+    });
+  });
+
+  it("takes everything of the started backend over the environment", () => {
+    const embedded = { origin: "https://127.0.0.1:4410", certificate: "PEM", bucket: "telvo-local-files", downloadHost: "127.0.0.1:4410" };
+    expect(readBuildSettings({ TELVO_API_BASE_URL: "https://api.example.com", TELVO_STORAGE_BUCKET: "other" }, embedded)).toEqual({
+      webOrigin: "https://telvo.app",
+      backendOrigin: "https://127.0.0.1:4410",
+      backendCertificate: "PEM",
+      storageBucket: "telvo-local-files",
+      storageDownloadHost: "127.0.0.1:4410",
+    });
+  });
+});

@@ -1,0 +1,65 @@
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFObjectCopier, PDFPage, PDFPageLeaf, PDFRef } from "pdf-lib";
+import type { PdfDocumentModel, PdfPage } from "./model";
+import { nameOf } from "./pdfValues";
+
+/** The page an explicit destination array names, when its first element refers to one. */
+function destinationPage(source: PDFDocument, destination: unknown): PDFRef | undefined {
+  if (!(destination instanceof PDFArray) || destination.size() === 0) return undefined;
+  const page = destination.get(0);
+  return page instanceof PDFRef && source.context.lookup(page) instanceof PDFPageLeaf ? page : undefined;
+}
+
+/**
+ * Takes the destination out of annotations on the written pages that lead to a page left out:
+ * copying would pull in a stray copy of that page outside the page tree, and the link could lead
+ * nowhere anyway. The annotation itself stays.
+ */
+function dropDestinationsToUnwritten(source: PDFDocument, written: ReadonlySet<PDFRef>): void {
+  const leftOut = (destination: unknown) => {
+    const page = destinationPage(source, destination);
+    return page !== undefined && !written.has(page);
+  };
+  for (const pageRef of written) {
+    const annots = source.context.lookup(pageRef, PDFDict).lookup(PDFName.of("Annots"));
+    if (!(annots instanceof PDFArray)) continue;
+    for (let index = 0; index < annots.size(); index += 1) {
+      const annot = annots.lookup(index);
+      if (!(annot instanceof PDFDict)) continue;
+      if (leftOut(annot.lookup(PDFName.of("Dest")))) annot.delete(PDFName.of("Dest"));
+      const action = annot.lookup(PDFName.of("A"));
+      if (action instanceof PDFDict && nameOf(action.lookup(PDFName.of("S"))) === "GoTo" && leftOut(action.lookup(PDFName.of("D")))) {
+        annot.delete(PDFName.of("A"));
+      }
+    }
+  }
+}
+
+/**
+ * Copies the pages from their sources, each source parsed once and its pages copied together so
+ * that shared fonts and images stay shared. A page's first copy is made through its reference, so
+ * links and annotations that refer to it lead to that written page rather than to a stray copy.
+ */
+export async function copyPages(output: PDFDocument, model: PdfDocumentModel, pages: readonly PdfPage[]): Promise<PDFPage[]> {
+  const copies: PDFPage[] = new Array(pages.length);
+  for (const sourceId of new Set(pages.map((page) => page.sourceId))) {
+    const source = await PDFDocument.load(model.sources.get(sourceId)!, { updateMetadata: false });
+    const sourcePages = source.getPages();
+    const positions = pages.flatMap((page, position) => (page.sourceId === sourceId ? [position] : []));
+    const refs = positions.map((position) => sourcePages[pages[position]!.index]!.ref);
+    dropDestinationsToUnwritten(source, new Set(refs));
+    const copier = PDFObjectCopier.for(source.context, output.context);
+    const copied = new Set<PDFRef>();
+    positions.forEach((position, index) => {
+      const sourceRef = refs[index]!;
+      if (copied.has(sourceRef)) {
+        const node = copier.copy(sourcePages[pages[position]!.index]!.node);
+        copies[position] = PDFPage.of(node, output.context.register(node), output);
+      } else {
+        copied.add(sourceRef);
+        const ref = copier.copy(sourceRef);
+        copies[position] = PDFPage.of(output.context.lookup(ref) as PDFPageLeaf, ref, output);
+      }
+    });
+  }
+  return copies;
+}

@@ -1,0 +1,117 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import react from "@vitejs/plugin-react";
+import { Agent } from "undici";
+import { build } from "vite";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { createUserWithEmailAndPassword, deleteApp, doc, getAuth, getFirestore, initializeApp, localAdapter, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import type { LocalBackend } from "@telvo/backend";
+import { startApp, waitFor, type AppRun } from "./appRun";
+
+// The project list of the UI's own sync module in the real main window, against the embedded
+// backend that the host started: live while the backend answers, "unavailable" 20 seconds after
+// it stops. A second client in this process plays another device of the same account.
+
+const EMAIL = "estimator@example.com";
+const PASSWORD = "Correct-Horse-9";
+
+let appDirectory: string;
+let app: AppRun;
+let backend: LocalBackend;
+let dispatcher: Agent;
+let device: CloudApp;
+let database: Firestore;
+let uid: string;
+let companyId: string;
+
+async function buildCheckPage(): Promise<string> {
+  const directory = mkdtempSync(join(tmpdir(), "telvo-check-page-"));
+  await build({
+    root: join(import.meta.dirname, "pages"),
+    configFile: false,
+    logLevel: "error",
+    plugins: [react()],
+    build: { outDir: join(directory, "dist"), emptyOutDir: true, rollupOptions: { input: join(import.meta.dirname, "pages", "project-list.html") } },
+  });
+  return directory;
+}
+
+/** An account with a confirmed e-mail and its first company, made through the backend's own paths. */
+async function confirmedAccount(): Promise<void> {
+  device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
+  const { user } = await createUserWithEmailAndPassword(getAuth(device), EMAIL, PASSWORD);
+  await getAuth(device).ops.sendEmailVerification(user);
+  const message = readdirSync(backend.outboxDirectory)
+    .filter((name) => name.includes("verify-email"))
+    .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
+    .find((text) => text.includes(`To: ${EMAIL}`));
+  const link = /https:\/\/\S+/.exec(message ?? "")?.[0];
+  if (!link) throw new Error("The backend wrote no confirmation link.");
+  await fetch(link, { dispatcher } as RequestInit);
+  await user.reload();
+  const setup = await fetch(`${backend.origin}/api/account/setup`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${await user.getIdToken(true)}`, "content-type": "application/json" },
+    body: JSON.stringify({ displayName: "Estimator", companyName: "Northwind Builders" }),
+    dispatcher,
+  } as RequestInit);
+  companyId = ((await setup.json()) as { companyId: string }).companyId;
+  uid = user.uid;
+  database = getFirestore(device);
+}
+
+function addProject(id: string, name: string): Promise<void> {
+  return setDoc(doc(database, "projects", id), { name, companyId, ownerId: uid, memberIds: [uid], createdAt: Date.now() });
+}
+
+const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
+const listed = () => evaluate<string[]>(`[...document.querySelectorAll("#projects li")].map((item) => item.textContent)`);
+
+beforeAll(async () => {
+  appDirectory = await buildCheckPage();
+  app = await startApp({ appDirectory });
+  const started = await app.host.state.backend;
+  if (!started) throw new Error("The host started no embedded backend.");
+  backend = started;
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  await confirmedAccount();
+  await addProject("alpha", "Alpha Medical Office");
+  await app.window.contents.load("tauri://localhost/project-list.html");
+  await waitFor(app.window, "globalThis.telvoCheck");
+}, 90_000);
+
+afterAll(async () => {
+  if (device) await deleteApp(device);
+  await dispatcher?.close();
+  await app?.stop();
+  rmSync(appDirectory, { recursive: true, force: true });
+});
+
+it("reads usage through the host, which trusts only the embedded backend's certificate", async () => {
+  const token = await getAuth(device).currentUser!.getIdToken();
+  const answer = await evaluate<{ status: number; payload: { plan?: { name: string } } }>(`telvoDesktop.usageRead({ companyId: ${JSON.stringify(companyId)}, idToken: ${JSON.stringify(token)}, resource: "account" })`);
+  expect(answer.status).toBe(200);
+  expect(answer.payload.plan?.name).toBe("Local");
+});
+
+it("shows the company's projects live, then reports the project service unreachable 20 seconds after the backend stops", async () => {
+  expect(await evaluate(`telvoCheck.show(${JSON.stringify(EMAIL)}, ${JSON.stringify(PASSWORD)}, ${JSON.stringify(companyId)})`)).toBe(uid);
+  await waitFor(app.window, `document.querySelector("#projects")?.dataset.loading === "false"`);
+  expect(await listed()).toEqual(["Alpha Medical Office"]);
+
+  await addProject("beta", "Beta Warehouse");
+  await waitFor(app.window, `document.querySelectorAll("#projects li").length === 2`);
+  expect((await listed()).sort()).toEqual(["Alpha Medical Office", "Beta Warehouse"]);
+
+  await backend.stop();
+  const stoppedAt = Date.now();
+  await waitFor(app.window, `document.querySelector("#issue")`, 30_000);
+  expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(19_000);
+  expect(await evaluate(`document.querySelector("#issue").dataset.code`)).toBe("unavailable");
+  expect(await evaluate(`document.querySelector("#issue").textContent`)).toBe(
+    "Telvo couldn’t reach the project service. Check your connection and try again. | No server response received within 20 seconds.",
+  );
+  // The last good list stays on screen with the notice.
+  expect((await listed()).sort()).toEqual(["Alpha Medical Office", "Beta Warehouse"]);
+}, 60_000);
