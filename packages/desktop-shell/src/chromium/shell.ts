@@ -176,9 +176,9 @@ class ChromiumShell implements DesktopShell {
    * The permission's name changed between Chromium releases, so each known name is granted where it exists.
    */
   async #allowLoopback(context: BrowserContext): Promise<void> {
-    const spare = this.#spare.get(context) ?? [];
-    const page = spare[0] ?? (await context.newPage());
-    if (!spare.includes(page)) spare.push(page);
+    // A page of its own: the grant, and every permission override of the context with it, ends when the
+    // session's page closes, so it must not be a page that a window may take and close.
+    const page = await context.newPage();
     const session = await context.newCDPSession(page);
     for (const origin of this.#loopbackOrigins) {
       const granted = await Promise.all(
