@@ -11,7 +11,25 @@ const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 const coordinate = z.number().min(-COORDINATE_LIMIT).max(COORDINATE_LIMIT);
 const positiveLength = z.number().positive().max(COORDINATE_LIMIT);
 const lineweight = z.number().min(0).max(10);
-const textMap = () => z.record(z.string(), z.string());
+/**
+ * A record of texts that keeps every own key. zod's record drops a `__proto__` key, and an attribute tag
+ * or name of that spelling must survive like any other.
+ */
+const textMap = (maxLength = Number.MAX_SAFE_INTEGER) =>
+  z
+    .custom<Record<string, string>>(
+      (value) =>
+        typeof value === "object" &&
+        value !== null &&
+        !Array.isArray(value) &&
+        Object.values(value).every((text) => typeof text === "string" && text.length <= maxLength),
+      { message: `Expected texts of at most ${maxLength} characters.` },
+    )
+    .transform((value) => {
+      const copy: Record<string, string> = {};
+      for (const [key, text] of Object.entries(value)) Object.defineProperty(copy, key, { value: text, enumerable: true, writable: true, configurable: true });
+      return copy;
+    });
 
 export const pointSchema = z.object({ x: coordinate, y: coordinate });
 
@@ -140,7 +158,7 @@ const insertSchema = z.object({
   scaleX: scaleFactor,
   scaleY: scaleFactor,
   rotation: z.number().default(0),
-  attributes: z.record(z.string(), z.string().max(2000)).default(() => ({})),
+  attributes: textMap(2000).default(() => ({})),
 });
 
 export const entitySchema = z.discriminatedUnion("type", [

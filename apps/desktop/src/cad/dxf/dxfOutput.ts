@@ -16,9 +16,14 @@ export function trueColor(hex: string): number {
   return Number.parseInt(hex.slice(1), 16);
 }
 
+// Pairs gather in a short list that is joined into one chunk when full, so that the small strings of a large
+// drawing die young instead of all living until the end.
+const CHUNK_PARTS = 8192;
+
 /** Group-code pairs as DXF text lines, with handles counted upward in output order. */
 export class DxfOutput {
-  private readonly lines: string[] = [];
+  private readonly chunks: string[] = [];
+  private parts: string[] = [];
 
   constructor(private handle = FIRST_HANDLE) {}
 
@@ -35,7 +40,13 @@ export class DxfOutput {
 
   pair(code: number, value: string | number | boolean): void {
     const text = typeof value === "number" ? shortestNumber(value) : typeof value === "boolean" ? (value ? "1" : "0") : value;
-    this.lines.push(String(code), text);
+    this.parts.push(`${code}\r\n`, text, "\r\n");
+    if (this.parts.length >= CHUNK_PARTS) this.flush();
+  }
+
+  private flush(): void {
+    if (this.parts.length > 0) this.chunks.push(this.parts.join(""));
+    this.parts = [];
   }
 
   /** A point as x, y and a z of 0 under codes c, c + 10 and c + 20. */
@@ -61,8 +72,9 @@ export class DxfOutput {
     if (e.color.startsWith("#")) this.pair(420, trueColor(e.color));
   }
 
-  /** The text with every line ending in CR LF, the last one included. */
-  text(): string {
-    return this.lines.length === 0 ? "" : `${this.lines.join("\r\n")}\r\n`;
+  /** The text of the outputs one after another, every line ending in CR LF, the last one included. */
+  static text(...outputs: DxfOutput[]): string {
+    for (const output of outputs) output.flush();
+    return outputs.flatMap((output) => output.chunks).join("");
   }
 }

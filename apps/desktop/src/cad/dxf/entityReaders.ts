@@ -1,6 +1,6 @@
 import { entity, type Drawing, type Entity, type EntityData, type Layer, type Point } from "@telvo/cad";
 import { dxfColor } from "./colors";
-import { dxfHas, dxfNumber, dxfPoint, dxfText, dxfValueNumber, type DxfRecord } from "./pairs";
+import { dxfHas, dxfNumber, dxfPoint, dxfText, type DxfRecord } from "./pairs";
 import { readHatch } from "./readHatch";
 
 /** The drawing being read, with what the reader learns on the way. */
@@ -62,8 +62,9 @@ function decodeUnicode(text: string): string {
 }
 
 function textValue(record: DxfRecord): string {
-  const chunks = record.pairs.filter((pair) => pair.code === 3).map((pair) => pair.value);
-  return decodeUnicode(chunks.join("") + dxfText(record, 1));
+  let chunks = "";
+  for (let index = record.indexOf(3); index >= 0; index = record.indexOf(3, index + 1)) chunks += record.value(index);
+  return decodeUnicode(chunks + dxfText(record, 1));
 }
 
 function fontOf(record: DxfRecord, text: string, context: DxfReadContext): string {
@@ -114,22 +115,23 @@ function readPolyline(record: DxfRecord): EntityData {
   const bulges: number[] = [];
   const widths: [number, number][] = [];
   let awaitingY = false;
-  for (const { code, value } of record.pairs) {
+  for (let index = 0; index < record.length; index += 1) {
+    const code = record.code(index);
     const last = points.length - 1;
     if (code === 10) {
-      points.push({ x: dxfValueNumber(value), y: 0 });
+      points.push({ x: record.number(index), y: 0 });
       bulges.push(0);
       widths.push([0, 0]);
       awaitingY = true;
     } else if (last < 0) {
       continue;
     } else if (code === 20 && awaitingY) {
-      (points[last] as { y: number }).y = dxfValueNumber(value);
+      (points[last] as { y: number }).y = record.number(index);
       awaitingY = false;
     } else if (code === 42) {
-      bulges[last] = dxfValueNumber(value);
+      bulges[last] = record.number(index);
     } else if (code === 40 || code === 41) {
-      (widths[last] as [number, number])[code - 40] = dxfValueNumber(value);
+      (widths[last] as [number, number])[code - 40] = record.number(index);
     }
   }
   const constantWidth = dxfNumber(record, 43);

@@ -6,10 +6,94 @@ export interface DxfPair {
   value: string;
 }
 
-/** A run of pairs from a pair with code 0 (whose value is `type`) up to the next one. */
-export interface DxfRecord {
-  type: string;
-  pairs: DxfPair[];
+/**
+ * The group-code pairs of a DXF text as parallel arrays. A pair costs twelve bytes: its code and the bounds of its
+ * value in the text, which is sliced only when a reader asks for it.
+ */
+export class DxfPairs {
+  constructor(
+    private readonly text: string,
+    private readonly codes: Int32Array,
+    private readonly starts: Int32Array,
+    private readonly ends: Int32Array,
+  ) {}
+
+  /** The pairs given as objects, held the same way. */
+  static fromArray(pairs: readonly DxfPair[]): DxfPairs {
+    const codes = new Int32Array(pairs.length);
+    const starts = new Int32Array(pairs.length);
+    const ends = new Int32Array(pairs.length);
+    let at = 0;
+    pairs.forEach(({ code, value }, index) => {
+      codes[index] = code;
+      starts[index] = at;
+      ends[index] = at += value.length;
+    });
+    return new DxfPairs(pairs.map((pair) => pair.value).join(""), codes, starts, ends);
+  }
+
+  get length(): number {
+    return this.codes.length;
+  }
+
+  code(index: number): number {
+    return this.codes[index] as number;
+  }
+
+  value(index: number): string {
+    return this.text.slice(this.starts[index], this.ends[index]);
+  }
+
+  /** Whether the value text is `expected`, compared in place. */
+  valueIs(index: number, expected: string): boolean {
+    const start = this.starts[index] as number;
+    return (this.ends[index] as number) - start === expected.length && this.text.startsWith(expected, start);
+  }
+
+  /** The pairs from `start` up to `end` as objects. */
+  toArray(start = 0, end = this.length): DxfPair[] {
+    const pairs: DxfPair[] = new Array(end - start);
+    for (let index = start; index < end; index += 1) pairs[index - start] = { code: this.code(index), value: this.value(index) };
+    return pairs;
+  }
+}
+
+/** A run of pairs from a pair with code 0 (whose value is `type`) up to the next one; indices count from its first pair. */
+export class DxfRecord {
+  constructor(
+    readonly type: string,
+    private readonly source: DxfPairs,
+    private readonly start: number,
+    readonly length: number,
+  ) {}
+
+  code(index: number): number {
+    return this.source.code(this.start + index);
+  }
+
+  value(index: number): string {
+    return this.source.value(this.start + index);
+  }
+
+  number(index: number): number {
+    return dxfValueNumber(this.value(index));
+  }
+
+  /** The index of the first pair with the code at or after `from`, or -1. */
+  indexOf(code: number, from = 0): number {
+    for (let index = from; index < this.length; index += 1) if (this.source.code(this.start + index) === code) return index;
+    return -1;
+  }
+
+  /** The pairs from `from` up to `to` as a record of the same type. */
+  slice(from: number, to: number): DxfRecord {
+    return new DxfRecord(this.type, this.source, this.start + from, to - from);
+  }
+
+  /** The pairs as objects, for callers that want them; readers use the indexed accessors, which allocate nothing. */
+  get pairs(): DxfPair[] {
+    return this.source.toArray(this.start, this.start + this.length);
+  }
 }
 
 const MAX_GROUP_CODE = 1071;
@@ -17,6 +101,15 @@ const LF = 10;
 
 function isBlank(code: number): boolean {
   return code === 32 || code === 9 || code === 13 || code === LF;
+}
+
+const ASCII_LIMIT = 128;
+const WHITE_SPACE = /\s/;
+
+// Exactly the characters trimEnd removes: JavaScript's white space and line terminators.
+function isTrimmed(code: number): boolean {
+  if (code < ASCII_LIMIT) return code === 32 || (code >= 9 && code <= 13);
+  return WHITE_SPACE.test(String.fromCharCode(code));
 }
 
 /** The group code written between `start` and `end`, or -1 when that is not a plain decimal integer. */
@@ -40,8 +133,8 @@ function lineEnd(text: string, from: number, end: number): number {
   return next < 0 || next > end ? end : next;
 }
 
-/** Splits ASCII DXF text into group-code pairs. */
-export function parseDxfPairs(text: string): DxfPair[] {
+/** Splits ASCII DXF text into group-code pairs, each value with its trailing blanks removed. */
+export function scanDxfPairs(text: string): DxfPairs {
   // Scanning by index keeps the 25 MB limit to one copy of the text instead of an array of its lines.
   const start = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   let end = text.length;
@@ -50,31 +143,47 @@ export function parseDxfPairs(text: string): DxfPair[] {
   for (let at = text.indexOf("\n", start); at >= 0 && at < end; at = text.indexOf("\n", at + 1)) lines += 1;
   if (lines % 2 !== 0) throw new Error("DXF contains an incomplete group-code pair.");
 
-  const pairs: DxfPair[] = new Array(lines / 2);
+  const count = lines / 2;
+  const codes = new Int32Array(count);
+  const starts = new Int32Array(count);
+  const ends = new Int32Array(count);
   let at = start;
-  for (let index = 0; index < pairs.length; index += 1) {
+  for (let index = 0; index < count; index += 1) {
     const codeEnd = lineEnd(text, at, end);
     const code = groupCode(text, at, codeEnd);
     if (code < 0 || code > MAX_GROUP_CODE) throw new Error(`Invalid DXF group code at line ${index * 2 + 1}.`);
-    const valueEnd = lineEnd(text, codeEnd + 1, end);
-    pairs[index] = { code, value: text.slice(codeEnd + 1, valueEnd).trimEnd() };
+    const valueStart = codeEnd + 1;
+    const valueEnd = lineEnd(text, valueStart, end);
+    let trimmedEnd = valueEnd;
+    while (trimmedEnd > valueStart && isTrimmed(text.charCodeAt(trimmedEnd - 1))) trimmedEnd -= 1;
+    codes[index] = code;
+    starts[index] = valueStart;
+    ends[index] = trimmedEnd;
     at = valueEnd + 1;
   }
-  return pairs;
+  return new DxfPairs(text, codes, starts, ends);
+}
+
+/** Splits ASCII DXF text into group-code pairs as objects. */
+export function parseDxfPairs(text: string): DxfPair[] {
+  return scanDxfPairs(text).toArray();
+}
+
+/** The records of the pairs from `start` up to `end`, one starting at every code 0 and at the very first pair. */
+export function dxfRecords(pairs: DxfPairs, start = 0, end = pairs.length): DxfRecord[] {
+  const records: DxfRecord[] = [];
+  let first = start;
+  for (let index = start + 1; index <= end; index += 1) {
+    if (index < end && pairs.code(index) !== 0) continue;
+    records.push(new DxfRecord(pairs.code(first) === 0 ? pairs.value(first) : "", pairs, first, index - first));
+    first = index;
+  }
+  return records;
 }
 
 /** Groups pairs into records, starting one at every code 0 and at the very first pair. */
 export function groupDxfRecords(pairs: readonly DxfPair[]): DxfRecord[] {
-  const records: DxfRecord[] = [];
-  let current: DxfRecord | undefined;
-  for (const pair of pairs) {
-    if (pair.code === 0 || current === undefined) {
-      current = { type: pair.code === 0 ? pair.value : "", pairs: [] };
-      records.push(current);
-    }
-    current.pairs.push(pair);
-  }
-  return records;
+  return dxfRecords(DxfPairs.fromArray(pairs));
 }
 
 /** A value text read as a decimal number; an empty value counts as 0. */
@@ -85,25 +194,21 @@ export function dxfValueNumber(value: string): number {
   return number;
 }
 
-function firstPair(record: DxfRecord, code: number): DxfPair | undefined {
-  for (const pair of record.pairs) if (pair.code === code) return pair;
-  return undefined;
-}
-
 /** Whether the record has a pair with the code. */
 export function dxfHas(record: DxfRecord, code: number): boolean {
-  return firstPair(record, code) !== undefined;
+  return record.indexOf(code) >= 0;
 }
 
 /** The value text of the first pair with the code. */
 export function dxfText(record: DxfRecord, code: number, fallback = ""): string {
-  return firstPair(record, code)?.value ?? fallback;
+  const index = record.indexOf(code);
+  return index < 0 ? fallback : record.value(index);
 }
 
 /** The value of the first pair with the code as a number. */
 export function dxfNumber(record: DxfRecord, code: number, fallback = 0): number {
-  const pair = firstPair(record, code);
-  return pair === undefined ? fallback : dxfValueNumber(pair.value);
+  const index = record.indexOf(code);
+  return index < 0 ? fallback : record.number(index);
 }
 
 /** The point under the code and the code + 10. */

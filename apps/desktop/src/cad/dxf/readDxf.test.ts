@@ -3,6 +3,7 @@ import { blankDrawing } from "@telvo/cad";
 import { openCadFile } from "./openCadFile";
 import { parseDxfPairs } from "./pairs";
 import { readDxf } from "./readDxf";
+import { writeDxf } from "./writeDxf";
 
 type Pairs = (string | number)[];
 
@@ -205,6 +206,20 @@ describe("readDxf", () => {
       "Missing block reference: Gone.",
       "Unsupported DXF content retained in original: External block reference. DXF download is disabled to avoid losing it.",
     ]);
+  });
+
+  it.each(["__proto__", "constructor"])("keeps an attribute tagged %s through reading, validation and writing", (tag) => {
+    const tagged: Pairs[] = [[0, "INSERT", 66, 1, 2, "Door", 10, 5, 20, 5], [0, "ATTRIB", 2, tag, 1, "D1"], [0, "ATTRIB", 2, "FIRE", 1, "60"], [0, "SEQEND"]];
+    const blocks = section("BLOCKS", [0, "BLOCK", 2, "Door", 10, 0, 20, 0], line, [0, "ENDBLK"], [0, "BLOCK", 2, "Pair", 10, 0, 20, 0], ...tagged, [0, "ENDBLK"]);
+    const read = readDxf(file(blocks, section("ENTITIES", ...tagged)));
+    const again = readDxf(writeDxf(read));
+    for (const drawing of [read, again]) {
+      for (const insert of [drawing.entities[0], drawing.blocks[1]?.entities[0]]) {
+        if (insert?.type !== "insert") throw new Error("The insert was not read.");
+        expect(Object.entries(insert.attributes)).toEqual([[tag, "D1"], ["FIRE", "60"]]);
+        expect(Object.getPrototypeOf(insert.attributes)).toBe(Object.prototype);
+      }
+    }
   });
 
   it("fails when the document validation fails", () => {

@@ -8,7 +8,7 @@ import {
   readDxfEntity,
   type DxfReadContext,
 } from "./entityReaders";
-import { dxfNumber, dxfPoint, dxfText, groupDxfRecords, parseDxfPairs, type DxfPair, type DxfRecord } from "./pairs";
+import { dxfNumber, dxfPoint, dxfRecords, dxfText, scanDxfPairs, type DxfPairs, type DxfRecord } from "./pairs";
 
 /** The editor's limit on opened and exported files, in bytes or characters. */
 export const EDITOR_FILE_LIMIT = 25_000_000;
@@ -21,25 +21,31 @@ const EXTERNAL_REFERENCE = 4;
 // Blocks that hold the model and paper spaces themselves, not reusable definitions.
 const LAYOUT_BLOCK = /^\*(model|paper)_space/i;
 
-function sections(pairs: readonly DxfPair[]): Map<string, DxfPair[]> {
-  const found = new Map<string, DxfPair[]>();
+/** A run of pairs, from `start` up to `end`. */
+interface PairRange {
+  start: number;
+  end: number;
+}
+
+function sections(pairs: DxfPairs): Map<string, PairRange> {
+  const found = new Map<string, PairRange>();
   for (let i = 0; i < pairs.length; i += 1) {
-    const pair = pairs[i] as DxfPair;
-    if (pair.code !== 0 || pair.value !== "SECTION") continue;
-    const name = pairs[i + 1]?.value ?? "";
+    if (pairs.code(i) !== 0 || !pairs.valueIs(i, "SECTION")) continue;
+    const name = i + 1 < pairs.length ? pairs.value(i + 1) : "";
     const start = i + 2;
     let end = start;
-    while (end < pairs.length && !((pairs[end] as DxfPair).code === 0 && (pairs[end] as DxfPair).value === "ENDSEC")) end += 1;
-    found.set(name, pairs.slice(start, end));
+    while (end < pairs.length && !(pairs.code(end) === 0 && pairs.valueIs(end, "ENDSEC"))) end += 1;
+    found.set(name, { start, end });
     i = end;
   }
   return found;
 }
 
-function readHeader(pairs: readonly DxfPair[], drawing: Drawing): void {
-  const at = pairs.findIndex((pair) => pair.code === 9 && pair.value === "$INSUNITS");
-  if (at < 0) return;
-  const value = (pairs[at + 1]?.value ?? "").trim();
+function readHeader(pairs: DxfPairs, { start, end }: PairRange, drawing: Drawing): void {
+  let at = start;
+  while (at < end && !(pairs.code(at) === 9 && pairs.valueIs(at, "$INSUNITS"))) at += 1;
+  if (at === end) return;
+  const value = (at + 1 < end ? pairs.value(at + 1) : "").trim();
   const units = UNITS[String(Number(value))];
   if (units) drawing.units = units;
   else drawing.warnings.push(`DXF units ${value} are not supported; verify units before measuring.`);
@@ -73,12 +79,17 @@ function readTables(records: readonly DxfRecord[], drawing: Drawing, fonts: Map<
   }
 }
 
+// Defined rather than assigned: assigning a tag such as "__proto__" would change the prototype and lose the tag.
+function setAttribute(insert: InsertEntity, tag: string, value: string): void {
+  Object.defineProperty(insert.attributes, tag, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /** Reads entity records in order; ATTRIB records after an imported INSERT become its attributes. */
 function readEntityRecords(records: readonly DxfRecord[], context: DxfReadContext, into: Entity[]): void {
   let attributeTarget: InsertEntity | undefined;
   for (const record of records) {
     if (record.type === "ATTRIB" && attributeTarget) {
-      attributeTarget.attributes[dxfText(record, 2)] = dxfText(record, 1);
+      setAttribute(attributeTarget, dxfText(record, 2), dxfText(record, 1));
       continue;
     }
     const read = readDxfEntity(record, context);
@@ -150,7 +161,8 @@ function addLayoutsAndWarnings(context: DxfReadContext): void {
 export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   if (text.length > EDITOR_FILE_LIMIT) throw new Error("DXF exceeds the 25 MB editor limit.");
   if (text.startsWith("AutoCAD Binary DXF")) throw new Error("Binary DXF is not supported. Use ASCII DXF.");
-  const found = sections(parseDxfPairs(text));
+  const pairs = scanDxfPairs(text);
+  const found = sections(pairs);
   const entities = found.get("ENTITIES");
   if (!entities) throw new Error("DXF has no ENTITIES section.");
 
@@ -158,12 +170,14 @@ export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   const unsupported: string[] = [];
   drawing.source = { name, format: "dxf", original: text, unsupported };
   const context: DxfReadContext = { drawing, fonts: new Map(), unsupported };
+  const empty: PairRange = { start: 0, end: 0 };
+  const recordsOf = (range: PairRange = empty) => dxfRecords(pairs, range.start, range.end);
 
-  readHeader(found.get("HEADER") ?? [], drawing);
-  readTables(groupDxfRecords(found.get("TABLES") ?? []), drawing, context.fonts);
-  readObjects(groupDxfRecords(found.get("OBJECTS") ?? []), context);
-  const blockRecords = groupDxfRecords(found.get("BLOCKS") ?? []);
-  const entityRecords = groupDxfRecords(entities);
+  readHeader(pairs, found.get("HEADER") ?? empty, drawing);
+  readTables(recordsOf(found.get("TABLES")), drawing, context.fonts);
+  readObjects(recordsOf(found.get("OBJECTS")), context);
+  const blockRecords = recordsOf(found.get("BLOCKS"));
+  const entityRecords = recordsOf(entities);
   readBlocks(blockRecords, context, dimensionBlockNames(blockRecords, entityRecords));
   readEntityRecords(entityRecords, context, drawing.entities);
   addLayoutsAndWarnings(context);

@@ -1,5 +1,5 @@
 import { hatchPatternId, type EntityData, type LineFamily, type Point } from "@telvo/cad";
-import { dxfNumber, dxfText, dxfValueNumber, type DxfPair, type DxfRecord } from "./pairs";
+import { dxfNumber, dxfText, type DxfRecord } from "./pairs";
 
 const MIN_RING = 3;
 const MAX_RING = 10_000;
@@ -10,28 +10,35 @@ export type HatchReading =
   | { fields: Omit<Extract<EntityData, { type: "hatch" }>, "type">; notes: string[] }
   | { unsupported: string };
 
-function splitAt(pairs: readonly DxfPair[], code: number, stop?: number): DxfPair[][] {
-  const runs: DxfPair[][] = [];
-  let current: DxfPair[] | undefined;
-  for (const pair of pairs) {
-    if (pair.code === stop) current = undefined;
-    else if (pair.code === code) runs.push((current = [pair]));
-    else current?.push(pair);
+/** Runs of the record that start at each pair with `code` and end before the next one, a `stop` pair or the record's end. */
+function splitAt(record: DxfRecord, code: number, stop?: number): DxfRecord[] {
+  const runs: DxfRecord[] = [];
+  let from = -1;
+  const close = (index: number) => {
+    if (from >= 0) runs.push(record.slice(from, index));
+    from = -1;
+  };
+  for (let index = 0; index < record.length; index += 1) {
+    const current = record.code(index);
+    if (current === stop) close(index);
+    else if (current === code) {
+      close(index);
+      from = index;
+    }
   }
+  close(record.length);
   return runs;
 }
 
-function ringOf(path: readonly DxfPair[]): Point[] {
-  const countAt = path.findIndex((pair) => pair.code === 93);
-  const count = countAt < 0 ? 0 : dxfValueNumber((path[countAt] as DxfPair).value);
+function ringOf(path: DxfRecord): Point[] {
+  const countAt = path.indexOf(93);
+  const count = countAt < 0 ? 0 : path.number(countAt);
   if (!Number.isInteger(count) || count < MIN_RING || count > MAX_RING) throw new Error("Invalid hatch boundary.");
   const ring: Point[] = [];
   for (let i = countAt + 1; i < path.length && ring.length < count; i += 1) {
-    const pair = path[i] as DxfPair;
-    if (pair.code !== 10) continue;
-    const next = path[i + 1];
-    if (next?.code !== 20) throw new Error("Invalid hatch vertex.");
-    ring.push({ x: dxfValueNumber(pair.value), y: dxfValueNumber(next.value) });
+    if (path.code(i) !== 10) continue;
+    if (i + 1 >= path.length || path.code(i + 1) !== 20) throw new Error("Invalid hatch vertex.");
+    ring.push({ x: path.number(i), y: path.number(i + 1) });
     i += 1;
   }
   if (ring.length < count) throw new Error("Incomplete hatch boundary.");
@@ -42,9 +49,9 @@ function dxfPoint2(record: DxfRecord, xCode: number, yCode: number): Point {
   return { x: dxfNumber(record, xCode), y: dxfNumber(record, yCode) };
 }
 
-function familyOf(run: readonly DxfPair[]): LineFamily {
-  const line: DxfRecord = { type: "", pairs: [...run] };
-  const dashes = run.filter((pair) => pair.code === 49).map((pair) => dxfValueNumber(pair.value));
+function familyOf(line: DxfRecord): LineFamily {
+  const dashes: number[] = [];
+  for (let index = line.indexOf(49); index >= 0; index = line.indexOf(49, index + 1)) dashes.push(line.number(index));
   if (dashes.length !== dxfNumber(line, 79)) throw new Error("Incomplete hatch dash definition.");
   return { angle: dxfNumber(line, 53), base: dxfPoint2(line, 43, 44), offset: dxfPoint2(line, 45, 46), dashes };
 }
@@ -52,17 +59,15 @@ function familyOf(run: readonly DxfPair[]): LineFamily {
 /** Reads the polyline boundaries and pattern lines of a HATCH record. */
 export function readHatch(record: DxfRecord): HatchReading {
   const rings: Point[][] = [];
-  for (const path of splitAt(record.pairs, 92)) {
-    const flags = dxfValueNumber((path[0] as DxfPair).value);
-    if ((flags & POLYLINE_PATH) === 0) return { unsupported: "HATCH with curved boundaries" };
-    const bulged = path.find((pair) => pair.code === 72);
-    if (bulged !== undefined && dxfValueNumber(bulged.value) !== 0) return { unsupported: "HATCH with bulged boundary" };
+  for (const path of splitAt(record, 92)) {
+    if ((path.number(0) & POLYLINE_PATH) === 0) return { unsupported: "HATCH with curved boundaries" };
+    if (dxfNumber(path, 72) !== 0) return { unsupported: "HATCH with bulged boundary" };
     rings.push(ringOf(path));
   }
   if (rings.length !== dxfNumber(record, 91)) throw new Error("Hatch boundary count mismatch.");
 
   const solid = dxfNumber(record, 70) !== 0;
-  const lines = splitAt(record.pairs, 53, 98).map(familyOf);
+  const lines = splitAt(record, 53, 98).map(familyOf);
   if (!solid && lines.length !== dxfNumber(record, 78)) throw new Error("Incomplete hatch pattern definition.");
 
   const name = dxfText(record, 2);

@@ -218,6 +218,6 @@ export function writeDxf(drawing: Drawing): string {
   const head = new DxfOutput(body.nextHandle);
   writeHeader(head, drawing);
   writeTables(head, drawing);
-  return head.text() + body.text();
+  return DxfOutput.text(head, body);
 }
 
