@@ -17,7 +17,7 @@ describe("setCell", () => {
 
   it("overlays a style patch; the older border flag clears edge borders", () => {
     const sheet = makeSheet();
-    setCell(sheet, "A1", "x", { bold: true, borders: { top: "thin" } });
+    setCell(sheet, "A1", "x", { bold: true, borders: { top: true } });
     setCell(sheet, "A1", "y", { border: true });
     expect(sheet.cells.A1).toEqual({ input: "y", style: { bold: true, border: true } });
   });

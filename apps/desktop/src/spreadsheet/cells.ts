@@ -66,8 +66,11 @@ function isBlank(cell: Cell): boolean {
 
 /** Folds a fully populated grid whose blank cells mostly share one style into `defaultStyle`. */
 export function compactBlankFormatting(sheet: Worksheet): void {
-  const entries = Object.entries(sheet.cells);
-  if (entries.length < COMPACT_MIN_CELLS || entries.length !== sheet.rows * sheet.cols) return;
+  // Checked before the cells are listed, which is costly on the large sheets this never applies to.
+  if (sheet.rows * sheet.cols < COMPACT_MIN_CELLS) return;
+  const keys = Object.keys(sheet.cells);
+  if (keys.length < COMPACT_MIN_CELLS || keys.length !== sheet.rows * sheet.cols) return;
+  const entries = keys.map((key) => [key, sheet.cells[key]!] as const);
   const counts = new Map<string, number>();
   for (const [, cell] of entries) {
     if (!isBlank(cell)) continue;

@@ -2,12 +2,12 @@
 export const MAX_ROWS = 1_048_576;
 export const MAX_COLS = 16_384;
 
-/** Edge borders of a cell; the descriptions are set by the grid and the XLSX codec. */
+/** Which edges of a cell carry a border. */
 export interface CellBorders {
-  top?: string;
-  right?: string;
-  bottom?: string;
-  left?: string;
+  top?: boolean;
+  right?: boolean;
+  bottom?: boolean;
+  left?: boolean;
 }
 
 export interface CellStyle {
@@ -39,6 +39,8 @@ export interface Cell {
   comment?: string;
   /** Allowed values of a dropdown cell. */
   validation?: string[];
+  /** Index of the imported cell format that the style was read from; the XLSX writer builds on it. */
+  styleId?: number;
 }
 
 export interface ChartRecord {
@@ -105,6 +107,8 @@ export interface Worksheet {
   freezeCols: number;
   /** Merged areas as two corners joined by a colon. */
   merges: string[];
+  /** Range of the sheet's filter buttons. */
+  filter?: string;
   charts: ChartRecord[];
   rules: ConditionalFillRule[];
   print: PrintSettings;
@@ -119,8 +123,8 @@ export interface Worksheet {
 
 /** The imported package of an XLSX file, kept beside the book and shared between copies. */
 export interface WorkbookSource {
-  /** Part path to bytes. */
-  entries: Record<string, Uint8Array>;
+  /** Part path to bytes, in package order. */
+  entries: Map<string, Uint8Array>;
   /** Sheet ids in workbook order. */
   sheetIds: string[];
   /** JSON text of the sheets' ids and names at import. */

@@ -1,0 +1,156 @@
+// Names and small rules of the SpreadsheetML package that the reader and the writer share.
+import { parseXml } from "../xml.js";
+import type { ZipEntries } from "../zip.js";
+import { childrenNamed } from "./nodes.js";
+
+export const NS = {
+  main: "http://schemas.openxmlformats.org/spreadsheetml/2006/main",
+  rel: "http://schemas.openxmlformats.org/officeDocument/2006/relationships",
+  packageRel: "http://schemas.openxmlformats.org/package/2006/relationships",
+  contentTypes: "http://schemas.openxmlformats.org/package/2006/content-types",
+  drawing: "http://schemas.openxmlformats.org/drawingml/2006/main",
+  spreadsheetDrawing: "http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing",
+  chart: "http://schemas.openxmlformats.org/drawingml/2006/chart",
+  print: "https://schemas.telvo.app/spreadsheet/print/v1",
+} as const;
+
+const REL_TYPE = "http://schemas.openxmlformats.org/officeDocument/2006/relationships/";
+export const REL = {
+  officeDocument: `${REL_TYPE}officeDocument`,
+  worksheet: `${REL_TYPE}worksheet`,
+  styles: `${REL_TYPE}styles`,
+  sharedStrings: `${REL_TYPE}sharedStrings`,
+  comments: `${REL_TYPE}comments`,
+  drawing: `${REL_TYPE}drawing`,
+  chart: `${REL_TYPE}chart`,
+} as const;
+
+const SHEETML = "application/vnd.openxmlformats-officedocument.spreadsheetml.";
+export const CONTENT_TYPE = {
+  relationships: "application/vnd.openxmlformats-package.relationships+xml",
+  workbook: `${SHEETML}sheet.main+xml`,
+  worksheet: `${SHEETML}worksheet+xml`,
+  styles: `${SHEETML}styles+xml`,
+  comments: `${SHEETML}comments+xml`,
+  drawing: "application/vnd.openxmlformats-officedocument.drawing+xml",
+  chart: "application/vnd.openxmlformats-officedocument.drawingml.chart+xml",
+} as const;
+
+export const WORKBOOK_PATH = "xl/workbook.xml";
+export const SIDECAR_PATH = "telvo/workbook.json";
+export const PRINT_EXTENSION_URI = "{TELVO-PRINT-V1}";
+/** File names of the writer's own parts begin with this. */
+export const OWN_PART_PREFIX = "telvo-";
+
+/** Paper name to the `paperSize` code of the format; other papers are written by size. */
+export const PAPER_CODES: Readonly<Record<string, number>> = {
+  Letter: 1,
+  Tabloid: 3,
+  Legal: 5,
+  A3: 8,
+  A4: 9,
+  "ANSI D": 25,
+  "ANSI E": 26,
+  A2: 66,
+};
+
+export const BUILT_IN_FORMATS: Readonly<Record<number, string>> = {
+  0: "General",
+  1: "0",
+  2: "0.00",
+  3: "#,##0",
+  4: "#,##0.00",
+  9: "0%",
+  10: "0.00%",
+  14: "mm/dd/yyyy",
+  15: "d-mmm-yy",
+  16: "d-mmm",
+  17: "mmm-yy",
+  18: "h:mm AM/PM",
+  20: "h:mm",
+  21: "h:mm:ss",
+  22: "m/d/yy h:mm",
+  49: "@",
+};
+
+/**
+ * Sheets of the workbook part that are not worksheets, by their relationship type: chart, dialog and
+ * macro sheets stay in the package untouched and never become sheets of the model.
+ */
+const RETAINED_SHEET_TYPES = ["/chartsheet", "/dialogsheet", "/xlMacrosheet", "/xlIntlMacrosheet"];
+
+export function isRetainedSheet(relationshipType: string): boolean {
+  return RETAINED_SHEET_TYPES.some((suffix) => relationshipType.endsWith(suffix));
+}
+
+/** Boolean attributes: other programs write the words as often as the digits. */
+export function isTrue(value: string | null | undefined): boolean {
+  return value === "1" || value === "true";
+}
+
+export function isFalse(value: string | null | undefined): boolean {
+  return value === "0" || value === "false";
+}
+
+const decoder = new TextDecoder("utf-8");
+
+export function partText(entries: ZipEntries, path: string): string | undefined {
+  const bytes = entries.get(path);
+  return bytes === undefined ? undefined : decoder.decode(bytes);
+}
+
+export function readPart(entries: ZipEntries, path: string): Document | undefined {
+  const text = partText(entries, path);
+  return text === undefined ? undefined : parseXml(text);
+}
+
+/** The relationship part of a part: "_rels/" before its file name and ".rels" after it. */
+export function relsPath(partPath: string): string {
+  const slash = partPath.lastIndexOf("/");
+  return `${partPath.slice(0, slash + 1)}_rels/${partPath.slice(slash + 1)}.rels`;
+}
+
+/** A relationship target as a package path: rooted targets lose their slash, others are resolved against the source's folder. */
+export function resolveTarget(sourcePath: string, target: string): string {
+  if (target.startsWith("/")) return target.slice(1);
+  const steps = sourcePath.split("/").slice(0, -1);
+  for (const step of target.split("/")) {
+    if (step === "..") steps.pop();
+    else if (step !== "." && step !== "") steps.push(step);
+  }
+  return steps.join("/");
+}
+
+export interface Relationship {
+  id: string;
+  type: string;
+  /** The package path of an internal target; the raw text of an external one. */
+  target: string;
+  external: boolean;
+}
+
+export function readRelationships(entries: ZipEntries, partPath: string): Relationship[] {
+  const doc = readPart(entries, relsPath(partPath));
+  if (!doc) return [];
+  return childrenNamed(doc.documentElement, "Relationship").map((rel) => {
+    const external = rel.getAttribute("TargetMode") === "External";
+    const target = rel.getAttribute("Target") ?? "";
+    return {
+      id: rel.getAttribute("Id") ?? "",
+      type: rel.getAttribute("Type") ?? "",
+      target: external ? target : resolveTarget(partPath, target),
+      external,
+    };
+  });
+}
+
+/** The value of a relationship-id attribute (r:id), whatever the namespace prefix or version. */
+export function relationshipId(element: Element): string | undefined {
+  const direct = element.getAttributeNS(NS.rel, "id");
+  if (direct) return direct;
+  for (let i = 0; i < element.attributes.length; i++) {
+    const attribute = element.attributes[i]!;
+    if (attribute.localName === "id" && attribute.namespaceURI) return attribute.value;
+  }
+  return undefined;
+}

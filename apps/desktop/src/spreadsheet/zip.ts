@@ -1,0 +1,184 @@
+// The ZIP layer under XLSX packages and workbook snapshots: a guarded reader and a stored-entry writer.
+
+/** Entry path to bytes, in archive order. */
+export type ZipEntries = Map<string, Uint8Array>;
+
+/** Expands the compressed bytes of one deflated entry. */
+export type Inflate = (compressed: Uint8Array) => Uint8Array | Promise<Uint8Array>;
+
+const END_SIGNATURE = 0x06054b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const LOCAL_SIGNATURE = 0x04034b50;
+const END_RECORD = 22;
+const CENTRAL_HEADER = 46;
+const LOCAL_HEADER = 30;
+/** The end record plus the longest comment it may carry. */
+const END_SEARCH = END_RECORD + 65_535;
+const MAX_ENTRIES = 20_000;
+const MAX_ENTRY_SIZE = 150 * 1024 * 1024;
+const MAX_TOTAL_SIZE = 300 * 1024 * 1024;
+const UTF8_FLAG = 0x0800;
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+export function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function findEndRecord(view: DataView): number {
+  const last = view.byteLength - END_RECORD;
+  for (let at = last; at >= Math.max(0, view.byteLength - END_SEARCH); at--) {
+    if (view.getUint32(at, true) === END_SIGNATURE) return at;
+  }
+  return fail("This file is not a valid XLSX ZIP archive.");
+}
+
+function isUnsafePath(path: string): boolean {
+  return path.includes("..") || path.startsWith("/") || path.includes("\\");
+}
+
+/** Streams raw deflate through the platform, stopping as soon as the output passes the limit. */
+async function inflateRaw(compressed: Uint8Array, limit: number): Promise<Uint8Array> {
+  const reader = new Blob([compressed as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream("deflate-raw")).getReader();
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      let step: ReadableStreamReadResult<Uint8Array>;
+      try {
+        step = await reader.read();
+      } catch {
+        return fail("Workbook entry is damaged.");
+      }
+      if (step.done) break;
+      total += step.value.length;
+      if (total > limit) fail("Workbook decompression limit exceeded.");
+      pieces.push(step.value);
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  return join(pieces, total);
+}
+
+function join(pieces: Uint8Array[], total: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
+/** Reads a whole archive; refuses split, ZIP64 and encrypted archives, unsafe paths and oversized or damaged entries. */
+export async function readZip(bytes: Uint8Array, inflate?: Inflate): Promise<ZipEntries> {
+  if (bytes.length < END_RECORD) fail("This file is not a valid XLSX ZIP archive.");
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = findEndRecord(view);
+  if (view.getUint16(end + 4, true) !== 0 || view.getUint16(end + 6, true) !== 0) fail("Split archives are not supported.");
+  const count = view.getUint16(end + 10, true);
+  if (count === 0xffff) fail("ZIP64 workbooks are not yet supported.");
+  let at = view.getUint32(end + 16, true);
+  const decoder = new TextDecoder("utf-8");
+  // The whole directory is checked against the limits before any entry is expanded.
+  const directory: { path: string; method: number; crc: number; compressedSize: number; size: number; local: number }[] = [];
+  let total = 0;
+  for (let i = 0; i < count; i++) {
+    if (at + CENTRAL_HEADER > bytes.length || view.getUint32(at, true) !== CENTRAL_SIGNATURE) fail("Workbook directory is damaged.");
+    const flags = view.getUint16(at + 8, true);
+    const nameLength = view.getUint16(at + 28, true);
+    if (at + CENTRAL_HEADER + nameLength > bytes.length) fail("Workbook directory is damaged.");
+    const path = decoder.decode(bytes.subarray(at + CENTRAL_HEADER, at + CENTRAL_HEADER + nameLength));
+    const size = view.getUint32(at + 24, true);
+    directory.push({
+      path,
+      method: view.getUint16(at + 10, true),
+      crc: view.getUint32(at + 16, true),
+      compressedSize: view.getUint32(at + 20, true),
+      size,
+      local: view.getUint32(at + 42, true),
+    });
+    at += CENTRAL_HEADER + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    if (flags & 1) fail("Encrypted workbooks are not supported.");
+    if (isUnsafePath(path)) fail("Invalid workbook entry path.");
+    total += size;
+    if (total > MAX_TOTAL_SIZE || size > MAX_ENTRY_SIZE || count > MAX_ENTRIES) {
+      fail("Workbook exceeds the current expanded-file limit (300 MB).");
+    }
+  }
+  const entries: ZipEntries = new Map();
+  for (const { path, method, crc, compressedSize, size, local } of directory) {
+    if (local + LOCAL_HEADER > bytes.length || view.getUint32(local, true) !== LOCAL_SIGNATURE) fail("Workbook entry is damaged.");
+    const start = local + LOCAL_HEADER + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    if (start + compressedSize > bytes.length) fail("Truncated workbook entry.");
+    const data = bytes.subarray(start, start + compressedSize);
+    let content: Uint8Array;
+    if (method === 0) content = data;
+    else if (method === 8) content = inflate ? await inflate(data) : await inflateRaw(data, Math.min(size, MAX_ENTRY_SIZE));
+    else fail(`Unsupported ZIP compression method ${method}.`);
+    if (content.length !== size || crc32(content) !== crc) fail(`Workbook checksum failed: ${path}`);
+    entries.set(path, content);
+  }
+  return entries;
+}
+
+/** Packs the entries, stored and uncompressed, in the map's order. */
+export function writeZip(entries: ZipEntries): Uint8Array {
+  const encoder = new TextEncoder();
+  const records = [...entries].map(([path, data]) => ({ name: encoder.encode(path), data, crc: crc32(data), offset: 0 }));
+  let localSize = 0;
+  for (const record of records) {
+    record.offset = localSize;
+    localSize += LOCAL_HEADER + record.name.length + record.data.length;
+  }
+  const centralSize = records.reduce((sum, record) => sum + CENTRAL_HEADER + record.name.length, 0);
+  const out = new Uint8Array(localSize + centralSize + END_RECORD);
+  const view = new DataView(out.buffer);
+  for (const { name, data, crc, offset } of records) {
+    view.setUint32(offset, LOCAL_SIGNATURE, true);
+    view.setUint16(offset + 4, 20, true);
+    view.setUint16(offset + 6, UTF8_FLAG, true);
+    view.setUint32(offset + 14, crc, true);
+    view.setUint32(offset + 18, data.length, true);
+    view.setUint32(offset + 22, data.length, true);
+    view.setUint16(offset + 26, name.length, true);
+    out.set(name, offset + LOCAL_HEADER);
+    out.set(data, offset + LOCAL_HEADER + name.length);
+  }
+  let at = localSize;
+  for (const { name, data, crc, offset } of records) {
+    view.setUint32(at, CENTRAL_SIGNATURE, true);
+    view.setUint16(at + 4, 20, true);
+    view.setUint16(at + 6, 20, true);
+    view.setUint16(at + 8, UTF8_FLAG, true);
+    view.setUint32(at + 16, crc, true);
+    view.setUint32(at + 20, data.length, true);
+    view.setUint32(at + 24, data.length, true);
+    view.setUint16(at + 28, name.length, true);
+    view.setUint32(at + 42, offset, true);
+    out.set(name, at + CENTRAL_HEADER);
+    at += CENTRAL_HEADER + name.length;
+  }
+  view.setUint32(at, END_SIGNATURE, true);
+  view.setUint16(at + 8, records.length, true);
+  view.setUint16(at + 10, records.length, true);
+  view.setUint32(at + 12, centralSize, true);
+  view.setUint32(at + 16, localSize, true);
+  return out;
+}
