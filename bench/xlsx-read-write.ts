@@ -91,7 +91,9 @@ if (executablePath) {
     console.log(`Chromium page (DOMParser):`);
     await page.evaluate(
       async ({ source, rows, cols }) => {
-        const [model, xlsx] = await Promise.all([import("/apps/desktop/src/spreadsheet/model.ts"), import("/apps/desktop/src/spreadsheet/xlsx.ts")]);
+        // Served by the development server, so the addresses are the page's, not paths the compiler resolves.
+        const served = ["/apps/desktop/src/spreadsheet/model.ts", "/apps/desktop/src/spreadsheet/xlsx.ts"];
+        const [model, xlsx] = await Promise.all(served.map((address) => import(address)));
         // The runner's transpiler wraps functions in a naming helper that the page does not have.
         const run = new Function(`const __name = (f) => f; return (${source})`)() as typeof scenario;
         const mark = (window as unknown as { telvoMark: (label: string, ms: number) => Promise<void> }).telvoMark;
