@@ -72,9 +72,10 @@ it("shows the app page with the desktop bridge in the main window", async () => 
   const appPage = () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url() === "https://tauri.localhost/");
   await expect.poll(appPage, { timeout: 30_000 }).toBeDefined();
   const page = appPage()!;
-  const status = page.locator('#telvo-bridge[data-bridge="present"]');
-  await status.waitFor({ timeout: 30_000 });
-  expect(await status.textContent()).toBe(`Desktop bridge ready on ${process.platform}.`);
+  // The app root marks itself for the desktop only when the bridge is there.
+  const title = page.locator(".telvo-app.is-desktop h1");
+  await title.waitFor({ timeout: 30_000 });
+  expect(await title.textContent()).toBe("Welcome to Telvo");
   expect(await page.title()).toBe("Telvo Desktop");
   const methods = await page.evaluate(() => Object.keys((globalThis as unknown as { telvoDesktop: object }).telvoDesktop).length);
   expect(methods).toBe(67 + 21 + 1);

@@ -99,7 +99,7 @@ describe("one-time migration", () => {
       }),
     );
     await reloadApp(app.window);
-    expect(await evaluate("document.getElementById('telvo-bridge')?.dataset.bridge")).toBe("present");
+    expect(await evaluate("document.querySelector('.telvo-app')?.classList.contains('is-desktop')")).toBe(true);
     expect(await evaluate(`[localStorage.getItem("telvo.theme"), localStorage.getItem("telvo.textSize"), localStorage.getItem("other.key"), localStorage.getItem("telvo.number")]`)).toEqual([
       "light",
       "120",
