@@ -74,8 +74,8 @@ it("shows the app page with the desktop bridge in the main window", async () => 
   const page = appPage()!;
   // The app root marks itself for the desktop only when the bridge is there.
   const title = page.locator(".telvo-app.is-desktop h1");
-  await title.waitFor({ timeout: 30_000 });
-  expect(await title.textContent()).toBe("Welcome to Telvo");
+  // The start-up card comes first; the sign-in page follows once the auth state is known.
+  await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe("Welcome to Telvo");
   expect(await page.title()).toBe("Telvo Desktop");
   const methods = await page.evaluate(() => Object.keys((globalThis as unknown as { telvoDesktop: object }).telvoDesktop).length);
   expect(methods).toBe(67 + 21 + 1);
