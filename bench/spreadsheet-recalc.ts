@@ -77,10 +77,13 @@ time("full recalculation, bottom-first (deep running total)", () => {
 });
 
 const changed = time("change one quantity: edit copy, diff, apply batch", () => {
-  const copy = cloneBook(book);
-  setCell(copy.sheets[0]!, "B50000", "99");
-  const batch = diffBooks(book, copy, "Edit quantity", "bench");
-  return applyBatch(book, batch).book;
+  const copy = time("  edit copy", () => {
+    const edited = cloneBook(book);
+    setCell(edited.sheets[0]!, "B50000", "99");
+    return edited;
+  });
+  const batch = time("  diffBooks", () => diffBooks(book, copy, "Edit quantity", "bench"));
+  return time("  applyBatch", () => applyBatch(book, batch).book);
 });
 
 function askDependants(calc: Calculator): CellValue {

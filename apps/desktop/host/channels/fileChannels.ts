@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { HostState } from "../hostState";
+import { backendFetch } from "../backendFetch";
 import { deleteProjectStorageObject, fetchProjectFile } from "../projectStorage";
 import { notAvailableYet, requestChannel, type TrustedBridge } from "../trustedIpc";
 import { address, bytes, fileName, idToken, MAX_DOCUMENT_BYTES, MAX_LOCAL_FILE_BYTES, none } from "./argumentTypes";
@@ -76,6 +77,7 @@ export function registerFileChannels(bridge: TrustedBridge, state: HostState): v
   bridge.handle(spreadsheetPrinters, () => notAvailableYet("Printing"));
   bridge.handle(spreadsheetPrint, () => notAvailableYet("Printing"));
   bridge.handle(spreadsheetPrintPdf, () => notAvailableYet("Printing to PDF"));
-  bridge.handle(fetchProjectFileChannel, (request) => fetchProjectFile(request, state.settings));
-  bridge.handle(deleteProjectStorageObjectChannel, (request) => deleteProjectStorageObject(request, state.settings));
+  const storageFetch = (): typeof fetch => backendFetch(state.settings.backendCertificate);
+  bridge.handle(fetchProjectFileChannel, (request) => fetchProjectFile(request, state.settings, storageFetch()));
+  bridge.handle(deleteProjectStorageObjectChannel, (request) => deleteProjectStorageObject(request, state.settings, storageFetch()));
 }

@@ -44,7 +44,7 @@ export function formatCells(sheet: Worksheet, area: CellRect, patch: CellStyle):
   const wholeGrid = area.r1 === 0 && area.c1 === 0 && area.r2 >= sheet.rows - 1 && area.c2 >= sheet.cols - 1;
   if (wholeGrid && !sheet.protected) {
     sheet.defaultStyle = overlayStyle(sheet.defaultStyle, patch);
-    for (const cell of Object.values(sheet.cells)) cell.style = overlayStyle(cell.style, patch);
+    for (const [key, cell] of Object.entries(sheet.cells)) sheet.cells[key] = { ...cell, style: overlayStyle(cell.style, patch) };
     return;
   }
   for (const key of addresses(area)) {

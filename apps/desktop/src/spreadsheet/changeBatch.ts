@@ -103,10 +103,14 @@ function diffSheets(was: Worksheet, now: Worksheet, changes: Change[]): void {
     const b = (now as unknown as Record<string, unknown>)[key];
     if (!equal(a, b)) changes.push({ kind: "sheet", sheetId: was.id, key, before: snapshot(a), after: snapshot(b) });
   }
-  for (const key of union(Object.keys(was.cells), Object.keys(now.cells))) {
+  // Copies of a book share the Cell records they did not change, so identity settles most cells.
+  for (const key in was.cells) {
     const a = was.cells[key];
     const b = now.cells[key];
-    if (!equal(a, b)) changes.push({ kind: "cell", sheetId: was.id, key, before: snapshot(a), after: snapshot(b) });
+    if (a !== b && !equal(a, b)) changes.push({ kind: "cell", sheetId: was.id, key, before: snapshot(a), after: snapshot(b) });
+  }
+  for (const key in now.cells) {
+    if (!Object.hasOwn(was.cells, key)) changes.push({ kind: "cell", sheetId: was.id, key, before: null, after: snapshot(now.cells[key]) });
   }
 }
 
@@ -121,7 +125,9 @@ function guardOf(was: Worksheet, now: Worksheet): SheetGuard {
 
 /**
  * Replays a batch on a copy of the book. Any conflict leaves the input book as the result, with the
- * conflicting changes; forcing skips the guards and the before checks, not a missing sheet.
+ * conflicting changes; forcing skips the guards and the before checks, not a missing sheet. The
+ * result shares the sheets the batch leaves alone with the input book: edit a `cloneBook` copy of
+ * it, never the result itself.
  */
 export function applyBatch(book: Workbook, batch: ChangeBatch, force = false): ApplyResult {
   if (!force) {
@@ -136,7 +142,8 @@ export function applyBatch(book: Workbook, batch: ChangeBatch, force = false): A
       }
     }
   }
-  const copy = cloneBook(book);
+  const touched = new Set(batch.changes.flatMap((change) => (change.kind !== "book" && change.sheetId !== undefined ? [change.sheetId] : [])));
+  const copy = cloneBook(book, touched);
   const conflicts: Change[] = [];
   let order: string[] | undefined;
   for (const change of batch.changes) {

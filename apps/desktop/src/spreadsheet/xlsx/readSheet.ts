@@ -300,8 +300,9 @@ function clearArrays(reading: SheetReading): void {
         const cell = sheet.cells[key];
         if (key === origin || !cell || (!cell.text && cell.input.startsWith("="))) continue;
         // The saved spill values are dropped; the calculator spills the array again.
-        cell.input = "";
-        delete cell.text;
+        const cleared: Cell = { ...cell, input: "" };
+        delete cleared.text;
+        sheet.cells[key] = cleared;
       }
     }
   }
