@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { reloadApp, startApp, type AppRun } from "./appRun";
+import { reloadApp, startApp, waitFor, type AppRun } from "./appRun";
 import { buildUi } from "./uiBuild";
 
 // The UI entry in the real main window: the pre-paint theme and text size, and the one-time
@@ -56,9 +56,13 @@ describe("first frame", () => {
     ["no preference and a dark system scheme", "dark", {}, "dark", "1", "100"],
     ["a stored light preference under a dark system scheme, text size 92.5", "dark", { "telvo.theme": "light", "telvo.textSize": "92.5" }, "light", "0.95", "95"],
   ])("carries the theme and text size for %s", async (_name, system, stored, theme, scale, size) => {
+    // The storage is prepared on a plain document of the app's origin: a running app would store its own
+    // preference again when the system scheme changes under it.
+    await app.window.contents.load("tauri://localhost/theme-init.js");
     await app.window.contents.devtools.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: system }] });
     await evaluate(`(() => { localStorage.clear(); Object.entries(${JSON.stringify(stored)}).forEach(([key, value]) => localStorage.setItem(key, value)); })()`);
-    await reloadApp(app.window);
+    await app.window.contents.load("tauri://localhost/");
+    await waitFor(app.window, `document.readyState === "complete" && document.getElementById("root")?.textContent !== ""`);
     const expected = { classes: [`${theme}-mode`, "is-desktop-window"].sort(), theme, colorScheme: theme, scale, size };
     const first = await evaluate<{ body: unknown; frame: unknown }>("globalThis.telvoFirstFrame");
     expect(first.body).toEqual(expected);
