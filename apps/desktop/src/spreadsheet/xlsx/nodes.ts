@@ -48,9 +48,16 @@ export function descendantNamed(node: Node, localName: string): Element | undefi
   return undefined;
 }
 
+/** The element's text; most hold a single text node, which is read without walking the subtree. */
+export function elementText(element: Element): string {
+  const only = element.firstChild;
+  if (only && only === element.lastChild && (only.nodeType === 3 || only.nodeType === 4)) return only.nodeValue ?? "";
+  return element.textContent ?? "";
+}
+
 /** The texts of every `t` below the node joined, leaving out phonetic runs. */
 export function runText(node: Node): string {
-  return descendantsNamed(node, "t", "rPh").map((t) => t.textContent ?? "").join("");
+  return descendantsNamed(node, "t", "rPh").map(elementText).join("");
 }
 
 export function attribute(element: Element | undefined, name: string): string | undefined {

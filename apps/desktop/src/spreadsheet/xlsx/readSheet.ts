@@ -2,12 +2,12 @@
 import { address, point, rect } from "../cellAddress.js";
 import { compactBlankFormatting } from "../cells.js";
 import { shiftFormula } from "../shiftFormula.js";
-import { MAX_COLS, copyPlain, makeSheet, type Cell, type CellRect, type CellStyle, type PrintSettings, type Worksheet } from "../workbook.js";
+import { MAX_COLS, MAX_ROWS, copyPlain, makeSheet, type Cell, type CellRect, type CellStyle, type PrintSettings, type Worksheet } from "../workbook.js";
 import { PAPER_SIZES } from "../print.js";
 import type { ZipEntries } from "../zip.js";
 import { readHeaderFooter } from "./headerFooter.js";
 import { NS, PAPER_CODES, isTrue, readPart, readRelationships } from "./ooxml.js";
-import { attribute, childNamed, childrenNamed, descendantNamed, descendantsNamed, elementChildren, runText } from "./nodes.js";
+import { attribute, childNamed, childrenNamed, descendantNamed, descendantsNamed, elementChildren, elementText, runText } from "./nodes.js";
 
 export interface SheetSource {
   entries: ZipEntries;
@@ -49,6 +49,24 @@ function styleCopy(source: SheetSource, id: number): CellStyle {
   return copyPlain(source.styles[id] ?? source.styles[0] ?? {});
 }
 
+/**
+ * Row and column of a reference already in its key form (upper-case letters, then the row without
+ * leading zeros, inside the sheet limits), as writers save them; anything else is left to `point`.
+ */
+function keyPoint(ref: string): { r: number; c: number } | undefined {
+  let i = 0;
+  let c = 0;
+  for (let code = ref.charCodeAt(0); i < 3 && code >= 65 && code <= 90; code = ref.charCodeAt(++i)) c = c * 26 + code - 64;
+  if (i === 0 || ref.length - i > 7 || !(ref.charCodeAt(i) >= 49 && ref.charCodeAt(i) <= 57)) return undefined;
+  let r = 0;
+  for (let j = i; j < ref.length; j++) {
+    const digit = ref.charCodeAt(j) - 48;
+    if (digit < 0 || digit > 9) return undefined;
+    r = r * 10 + digit;
+  }
+  return r <= MAX_ROWS && c <= MAX_COLS ? { r: r - 1, c: c - 1 } : undefined;
+}
+
 function readCells(data: Element, reading: SheetReading): void {
   const { sheet, source } = reading;
   const masters = new Map<string, { formula: string; at: { r: number; c: number } }>();
@@ -60,8 +78,12 @@ function readCells(data: Element, reading: SheetReading): void {
       const element = c as Element;
       const ref = element.getAttribute("r");
       if (!ref) continue;
-      const at = point(ref);
-      const key = address(at.r, at.c);
+      let at = keyPoint(ref);
+      let key = ref;
+      if (!at) {
+        at = point(ref);
+        key = address(at.r, at.c);
+      }
       const type = element.getAttribute("t") ?? "n";
       let formula: Element | undefined;
       let value: Element | undefined;
@@ -73,9 +95,9 @@ function readCells(data: Element, reading: SheetReading): void {
         else if (name === "v") value = child as Element;
         else if (name === "is") inline = child as Element;
       }
-      const saved = value?.textContent ?? undefined;
+      const saved = value ? elementText(value) : undefined;
       const cell: Cell = { input: "" };
-      const formulaText = formula?.textContent ?? "";
+      const formulaText = formula ? elementText(formula) : "";
       const shared = formula?.getAttribute("si") ?? undefined;
       if (formula && source.valuesOnly) {
         cell.input = saved === undefined ? "[No saved result]" : type === "b" ? (saved === "1" ? "TRUE" : "FALSE") : type === "s" ? (source.sharedStrings[Number(saved)] ?? "") : saved;

@@ -129,6 +129,25 @@ describe("readXlsx: cells", () => {
     });
   });
 
+  it.each([
+    ["B2", "B2"],
+    ["$b$2", "B2"],
+    ["XFD1048576", "XFD1048576"],
+    ["xfd1048576", "XFD1048576"],
+  ])("keys the cell saved as %s at %s", async (ref, key) => {
+    const cells = (await read([{ name: "Data", body: data(`<row><c r="${ref}"><v>3</v></c></row>`) }])).sheets[0]!.cells;
+    expect(Object.keys(cells)).toEqual([key]);
+  });
+
+  it.each([
+    ["XFE1", "Cell exceeds Excel worksheet limits."],
+    ["A1048577", "Cell exceeds Excel worksheet limits."],
+    ["A01", "Invalid cell: A01"],
+    ["ABCD1", "Invalid cell: ABCD1"],
+  ])("refuses the cell reference %s", async (ref, message) => {
+    await expect(read([{ name: "Data", body: data(`<row><c r="${ref}"><v>3</v></c></row>`) }])).rejects.toThrow(message);
+  });
+
   it("expands shared formulas and gives #REF! to a follower read before its master", async () => {
     const rows = `<row r="1"><c r="B1"><f t="shared" si="0"/></c></row>
       <row r="2"><c r="A2"><f t="shared" si="0" ref="A2:A4">B2*2</f><v>4</v></c></row>

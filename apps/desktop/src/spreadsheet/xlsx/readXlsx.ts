@@ -1,6 +1,6 @@
 // XLSX bytes into a workbook, keeping the whole package beside it for the writer.
-import { tokenizeFormula } from "../formula.js";
 import { FUNCTIONS } from "../formula/functions/index.js";
+import { Kind, TokenBuffer, scanFormula } from "../formula/tokenizer.js";
 import { makeWorkbook, type CellStyle, type Workbook, type Worksheet } from "../workbook.js";
 import { readZip, type Inflate, type ZipEntries } from "../zip.js";
 import { OWN_PART_PREFIX, SIDECAR_PATH, WORKBOOK_PATH, isRetainedSheet, isTrue, partText, readPart, readRelationships, relationshipId, type Relationship } from "./ooxml.js";
@@ -79,21 +79,27 @@ function readDefinedNames(workbookDoc: Document, book: Workbook, byPosition: (Wo
 
 function unsupportedFunctions(book: Workbook): string[] {
   const found = new Set<string>();
+  // Scanned into one buffer, and each called name looked up once: large sheets repeat a few names.
+  const tokens = new TokenBuffer();
+  const seen = new Set<string>();
   for (const sheet of book.sheets) {
     for (const key of Object.keys(sheet.cells)) {
       const cell = sheet.cells[key]!;
       if (cell.text || !cell.input.startsWith("=") || !cell.input.includes("(")) continue;
-      let tokens: ReturnType<typeof tokenizeFormula>;
+      const formula = cell.input;
       try {
-        tokens = tokenizeFormula(cell.input);
+        scanFormula(formula, tokens);
       } catch {
         continue;
       }
-      tokens.forEach((token, i) => {
-        if (token.type !== "word" || tokens[i + 1]?.text !== "(") return;
-        const name = token.text.replace(FUNCTION_PREFIX, "").toUpperCase();
+      for (let i = 0; i + 1 < tokens.count; i++) {
+        if (tokens.kinds[i] !== Kind.Word || tokens.kinds[i + 1] !== Kind.Op || formula.charCodeAt(tokens.starts[i + 1]!) !== 40) continue;
+        const called = formula.slice(tokens.starts[i], tokens.ends[i]);
+        if (seen.has(called)) continue;
+        seen.add(called);
+        const name = called.replace(FUNCTION_PREFIX, "").toUpperCase();
         if (!FUNCTIONS[name]) found.add(name);
-      });
+      }
     }
   }
   return [...found];
