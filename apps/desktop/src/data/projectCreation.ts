@@ -23,7 +23,7 @@ export function projectFolderId(name: string): string {
 
 export const DEFAULT_KNOWLEDGE_MODEL = "gpt-6.1-terra";
 
-/** The project-files and knowledge services that a creation with specification files calls. */
+/** The project-files and knowledge services called when a new project comes with its specifications. */
 export interface SpecificationServices {
   uploadProjectFile(request: {
     database: Firestore;
@@ -97,7 +97,7 @@ async function createProjectRecords(context: CreationContext, input: ProjectInpu
 
 /**
  * Project creation, single-flight and idempotent per creation key: a retry of the same creation
- * request reuses the project already made and uploads only the specification files still missing.
+ * request reuses the project already made and uploads only the specifications still missing.
  */
 export class ProjectCreationQueue {
   private readonly entries = new Map<string, QueueEntry>();
