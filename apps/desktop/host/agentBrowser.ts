@@ -1,8 +1,18 @@
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { PageContents } from "@telvo/desktop-shell";
+import { releaseAgentInput } from "./agentInput";
+import { AgentPointer } from "./agentPointer";
+import type { BrowserController } from "./browser";
+import { BrowserTelemetry } from "./browserTelemetry";
 import { RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
 import { sameSecret } from "./security";
+import { ToolManualGate } from "./toolManuals";
+import { notAvailableYet } from "./trustedIpc";
+import { FailureTracker } from "./workspaceActions";
+import { WORKSPACE_SELECTOR, workspaceFocusScript } from "./workspaceInput";
+import { forwardingToolServer, WorkspaceMcp, type IdentityStore, type McpRuntime, type ToolServerFactory } from "./workspaceMcp";
 
 export interface WorkspaceTab {
   id: string;
@@ -36,137 +46,313 @@ export interface ToolRuntime {
   command: string;
 }
 
+/** A tool's answer: any JSON value as text, and optionally a base64 PNG. */
+export interface ToolResult {
+  text: unknown;
+  image?: string;
+}
+
+export interface BridgeOptions {
+  /** The main window's page, which holds the workspace; null once it is gone. */
+  page: () => PageContents | null;
+  browser: BrowserController;
+  /** Scope bridges only: whether this scope's conversation is the one the main window shows. */
+  isVisible?: () => boolean;
+  /** Where a scope bridge keeps its MCP identity; the visible bridge has none. */
+  identities?: IdentityStore;
+  /** Builds the tool server that each MCP request gets. */
+  toolServers?: ToolServerFactory;
+}
+
 const MAX_TOOL_BODY_CHARACTERS = 1_000_000;
+const RUN_STOPPED = "The agent run stopped.";
+const BRIDGE_CLOSED = "The Workspace bridge closed.";
 
 function reply(response: ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
   response.end(JSON.stringify(body));
 }
 
-async function readBody(request: IncomingMessage): Promise<string | null> {
+/** The body as text, decoded as it streams; null as soon as it passes the limit (the rest is drained, not kept). */
+function readBody(request: IncomingMessage): Promise<string | null> {
   request.setEncoding("utf8");
-  let body = "";
-  for await (const chunk of request) {
-    body += chunk as string;
-    if (body.length > MAX_TOOL_BODY_CHARACTERS) return null;
-  }
-  return body;
+  return new Promise((resolve, reject) => {
+    let body = "";
+    const onData = (chunk: string): void => {
+      body += chunk;
+      if (body.length <= MAX_TOOL_BODY_CHARACTERS) return;
+      request.off("data", onData);
+      request.resume();
+      body = "";
+      resolve(null);
+    };
+    request.on("data", onData);
+    request.once("end", () => resolve(body));
+    request.once("error", reject);
+  });
+}
+
+function parseCall(body: string): { tool: string; args: Record<string, unknown> } {
+  // A body that is not JSON fails with the parser's own sentence.
+  const call: unknown = JSON.parse(body);
+  const { tool, args = {} } = (typeof call === "object" && call !== null ? call : {}) as { tool?: unknown; args?: unknown };
+  if (typeof tool !== "string" || tool === "") throw new Error("The tool call names no tool. Send {tool, args}.");
+  if (typeof args !== "object" || args === null || Array.isArray(args)) throw new Error("The tool call's args must be an object. Send {tool, args}.");
+  return { tool, args: args as Record<string, unknown> };
 }
 
 /**
  * The agent's way into the open workspace: a loopback tool endpoint that takes the agent's tool calls
- * while a run is active, and the round trips through which it asks the UI.
+ * while a run is active and runs them one at a time, the same tools over MCP, and the round trips
+ * through which it asks the UI.
  */
 export class AgentBrowserBridge {
   readonly roundTrips: RoundTrips;
-  readonly #send: (channel: string, payload: unknown) => void;
+  readonly browser: BrowserController;
+  readonly isVisible: (() => boolean) | undefined;
+  readonly mcp: WorkspaceMcp;
+  readonly toolManuals = new ToolManualGate();
+  readonly #page: () => PageContents | null;
   readonly #token = randomBytes(32).toString("hex");
+  #active = false;
+  #retained = false;
+  #mode: RunMode = "ask";
   #server: Server | null = null;
-  #listening: Promise<number> | null = null;
-  #closed: Promise<void> | null = null;
-  #run: { mode: RunMode } | null = null;
+  #port = 0;
   #workspace: WorkspaceSnapshot = { tabs: [], activeTabId: null, knowledge: null };
-  #threadId: string | null = null;
+  #contextThreadId: string | null = null;
+  readonly #activityOwnerId = randomUUID();
+  #activityTabId: string | null = null;
+  #diagnosticScope: string | null = null;
+  readonly #workspaceTelemetry = new BrowserTelemetry();
+  readonly #pointer = new AgentPointer();
+  #runVersion = 0;
+  readonly #inputSurfaces = new Set<PageContents>();
+  #actionQueue: Promise<unknown> = Promise.resolve();
+  readonly #failures = new FailureTracker();
+  #starting: Promise<number> | null = null;
+  #closed: Promise<void> | null = null;
 
-  /** `send` delivers an event to the main window's page while it exists. */
-  constructor(send: (channel: string, payload: unknown) => void) {
-    this.#send = send;
-    this.roundTrips = new RoundTrips(send);
+  constructor(options: BridgeOptions) {
+    this.#page = options.page;
+    this.browser = options.browser;
+    this.isVisible = options.isVisible;
+    this.roundTrips = new RoundTrips((channel, payload) => this.#send(channel, payload));
+    const toolServers = options.toolServers ?? forwardingToolServer;
+    this.mcp = new WorkspaceMcp(() => toolServers({ port: this.#port, token: this.#token }), options.identities);
   }
 
-  /** Opens the tool endpoint; calls share one attempt, and a failed attempt is forgotten so a later call retries. */
-  start(): Promise<number> {
-    if (this.#closed) return Promise.reject(new Error("The Workspace bridge closed."));
-    this.#listening ??= this.#listen().catch((error: unknown) => {
-      this.#listening = null;
-      throw error;
-    });
-    return this.#listening;
+  #send(channel: string, payload: unknown): void {
+    const page = this.#page();
+    if (page && !page.isDestroyed()) page.send(channel, payload);
   }
 
-  #listen(): Promise<number> {
-    const server = createServer((request, response) => void this.#serve(request, response));
-    this.#server = server;
-    return new Promise((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => {
-        server.off("error", reject);
-        resolve((server.address() as AddressInfo).port);
-      });
-    });
-  }
-
-  async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const path = (request.url ?? "").split("?")[0];
-    if (request.method !== "POST" || path !== "/tool" || !sameSecret(request.headers.authorization ?? "", `Bearer ${this.#token}`)) {
-      reply(response, 403, { error: "Unavailable." });
-      return;
-    }
-    const body = await readBody(request);
-    if (body === null) {
-      reply(response, 413, { error: "Request is too large." });
-      return;
-    }
-    let call: { tool?: unknown };
-    try {
-      call = JSON.parse(body) as { tool?: unknown };
-    } catch {
-      reply(response, 400, { error: "The tool call is not valid JSON. Send {tool, args}." });
-      return;
-    }
-    if (typeof call !== "object" || call === null || typeof call.tool !== "string" || call.tool === "") {
-      reply(response, 400, { error: "The tool call names no tool. Send {tool, args}." });
-      return;
-    }
-    if (!this.#run) {
-      reply(response, 400, { error: "Telvo AI is not currently running." });
-      return;
-    }
-    reply(response, 400, { error: `The workspace tool ${call.tool} is not available in this build of Telvo Desktop yet.` });
-  }
-
-  /** The port and token a tool server needs to reach this bridge; fails until the endpoint listens. */
-  runtime(serverEntry: string, command: string): ToolRuntime {
-    const address = this.#server?.address();
-    if (!address || typeof address === "string") throw new Error("The workspace tool endpoint is not listening. Reconnect the agent.");
-    return { port: address.port, token: this.#token, serverEntry, command };
+  /** Where the bridge pins tabs and marks focus. */
+  get #owner(): string {
+    return this.#contextThreadId ?? "visible";
   }
 
   get runActive(): boolean {
-    return this.#run !== null;
+    return this.#active;
   }
 
-  setRun(active: boolean, mode: RunMode): void {
-    if (active) {
-      this.#run = { mode };
-    } else {
-      this.#run = null;
-      this.roundTrips.cancel("The agent run stopped.");
-    }
-    this.#send("telvo:workspace-command", { agentRunActive: active });
+  get mode(): RunMode {
+    return this.#mode;
+  }
+
+  get runVersion(): number {
+    return this.#runVersion;
   }
 
   get workspace(): WorkspaceSnapshot {
     return this.#workspace;
   }
 
-  setWorkspace(snapshot: WorkspaceSnapshot): void {
-    const projectChanged = (this.#workspace.knowledge?.projectId ?? null) !== (snapshot.knowledge?.projectId ?? null);
-    this.#workspace = snapshot;
-    if (projectChanged) this.roundTrips.cancel("The active project changed.", ["project-tool", "project-upload", "generated-file"]);
+  get contextThreadId(): string | null {
+    return this.#contextThreadId;
+  }
+
+  /** The scope's Browser tabs stay pinned for the agent between runs. */
+  retainWorkspace(): void {
+    this.#retained = true;
+    this.browser.setAgentScope(true, this.#tabIds(), this.#owner);
+  }
+
+  pauseWorkspace(): void {
+    this.#retained = false;
+    this.setRun(false, "ask");
+  }
+
+  /** The MCP runtime the agent session registers. */
+  async httpRuntime(): Promise<McpRuntime> {
+    await this.start();
+    return this.mcp.start();
+  }
+
+  setTabActivity(tabId: string | null, label = "AI working in this tab"): void {
+    this.#activityTabId = tabId;
+    this.#send("telvo:workspace-command", { tabActivity: { ownerId: this.#activityOwnerId, tabId, label } });
+  }
+
+  refreshDiagnostics(): void {
+    const scope = this.#contextThreadId ?? this.#workspace.knowledge?.projectId ?? null;
+    if (scope === this.#diagnosticScope) return;
+    this.#workspaceTelemetry.clear();
+    this.#diagnosticScope = scope;
+    const page = this.#page();
+    if (scope !== null && page) this.#workspaceTelemetry.watch(page, scope);
   }
 
   setContextScope(threadId: string | null): void {
-    if (threadId === this.#threadId) return;
-    this.#threadId = threadId;
-    this.roundTrips.cancel("The active conversation changed.", ["connection-tool", "context-memory", "interaction"]);
-    this.roundTrips.cancel("The company conversation changed.", ["company-memory"]);
+    if (threadId !== this.#contextThreadId) {
+      this.toolManuals.reset();
+      this.roundTrips.cancel("The company conversation changed.", ["company-memory"]);
+      this.setTabActivity(null);
+      this.roundTrips.cancel("The active conversation changed.", ["connection-tool", "context-memory"]);
+      this.cancelInteractions("The active conversation changed.");
+    }
+    this.#contextThreadId = threadId;
+    this.refreshDiagnostics();
+  }
+
+  setWorkspace(snapshot: WorkspaceSnapshot): void {
+    const tabChanged = snapshot.activeTabId !== this.#workspace.activeTabId;
+    const projectChanged = (this.#workspace.knowledge?.projectId ?? null) !== (snapshot.knowledge?.projectId ?? null);
+    if (tabChanged) {
+      void this.#pointer.hide();
+      this.releaseInputs();
+    }
+    if (projectChanged) {
+      this.toolManuals.reset();
+      this.roundTrips.cancel("The active project changed.", ["project-upload", "generated-file", "project-tool"]);
+    }
+    this.#workspace = snapshot;
+    if (this.#activityTabId !== null && !snapshot.tabs.some((tab) => tab.id === this.#activityTabId)) this.setTabActivity(null);
+    this.refreshDiagnostics();
+    this.browser.setAgentScope(this.#active || this.#retained, this.#tabIds(), this.#owner);
+  }
+
+  setRun(active: boolean, mode: RunMode): void {
+    if (active !== this.#active) {
+      this.#runVersion += 1;
+      this.toolManuals.reset();
+    }
+    this.#active = active;
+    this.#mode = mode;
+    this.#focusGuard(active);
+    this.browser.setAgentScope(active || this.#retained, this.#tabIds(), this.#owner);
+    if (!active) {
+      this.setTabActivity(null);
+      this.#failures.reset();
+      this.releaseInputs();
+      this.roundTrips.cancel(RUN_STOPPED, ["project-tool", "connection-tool", "company-memory"]);
+      this.cancelInteractions(RUN_STOPPED);
+      this.roundTrips.cancel(RUN_STOPPED, ["context-memory", "project-upload", "generated-file"]);
+      void this.#pointer.hide();
+    }
+    this.#send("telvo:workspace-command", { agentRunActive: active });
+  }
+
+  /** Lets go of held input after the call in progress, whatever its outcome. */
+  releaseInputs(): void {
+    const release = this.#actionQueue.then(() => {
+      const pages = [...this.#inputSurfaces];
+      this.#inputSurfaces.clear();
+      return Promise.allSettled(pages.map((page) => releaseAgentInput(page)));
+    });
+    this.#actionQueue = release.catch(() => undefined);
+  }
+
+  /** Opens the tool endpoint; calls share one attempt, and a failed attempt is forgotten so a later call retries. */
+  start(): Promise<number> {
+    if (this.#closed) return Promise.reject(new Error(BRIDGE_CLOSED));
+    this.#starting ??= this.#listen().catch((error: unknown) => {
+      this.#starting = null;
+      throw error;
+    });
+    return this.#starting;
+  }
+
+  #listen(): Promise<number> {
+    if (this.#port !== 0) return Promise.resolve(this.#port);
+    const server = createServer((request, response) => void this.#serve(request, response));
+    this.#server = server;
+    return new Promise((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => {
+        server.off("error", reject);
+        this.#port = (server.address() as AddressInfo).port;
+        resolve(this.#port);
+      });
+    });
+  }
+
+  /** The port and token a stdio tool server needs to reach this bridge; fails until the endpoint listens. */
+  runtime(serverEntry: string, command: string): ToolRuntime {
+    if (this.#port === 0) throw new Error("The workspace tool endpoint is not listening. Reconnect the agent.");
+    return { port: this.#port, token: this.#token, serverEntry, command };
+  }
+
+  async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const { headers } = request;
+    if (
+      request.method !== "POST" ||
+      request.url !== "/tool" ||
+      headers.origin !== undefined ||
+      headers.host !== `127.0.0.1:${this.#port}` ||
+      !sameSecret(headers.authorization ?? "", `Bearer ${this.#token}`)
+    ) {
+      request.resume();
+      reply(response, 403, { error: "Unavailable." });
+      return;
+    }
+    let body: string | null;
+    try {
+      body = await readBody(request);
+    } catch {
+      // The caller went away while sending.
+      response.destroy();
+      return;
+    }
+    if (body === null) {
+      response.setHeader("connection", "close");
+      reply(response, 413, { error: "Request is too large." });
+      return;
+    }
+    try {
+      if (!this.#active) throw new Error("Telvo AI is not currently running.");
+      const { tool, args } = parseCall(body);
+      const version = this.#runVersion;
+      const operation = this.#actionQueue.then(() => {
+        if (!this.#active || this.#runVersion !== version) throw new Error(RUN_STOPPED);
+        return this.runTracked(tool, args);
+      });
+      this.#actionQueue = operation.catch(() => undefined);
+      reply(response, 200, await operation);
+    } catch (error) {
+      this.setTabActivity(null);
+      await this.#pointer.hide();
+      const message = error instanceof Error && error.message !== "" ? error.message : "Browser action failed.";
+      reply(response, 400, { error: message });
+    }
+  }
+
+  /** One admitted call, in its turn on the action queue. */
+  async runTracked(tool: string, _args: Record<string, unknown>): Promise<ToolResult> {
+    return notAvailableYet(`The workspace tool ${tool}`);
+  }
+
+  /** The synced tab, if it is also the active one. */
+  selectedTab(tabId: string): WorkspaceTab {
+    const tab = this.#workspace.tabs.find((candidate) => candidate.id === tabId);
+    if (!tab || this.#workspace.activeTabId !== tabId) throw new Error("Select that workspace tab before interacting with it.");
+    return tab;
   }
 
   /** Fails pending questions and permission prompts, and tells the page to drop its permission card. */
   cancelInteractions(reason: string): void {
     if (this.roundTrips.cancel(reason, ["interaction"]) === 0) return;
-    this.#send("telvo:permission-cancel", { threadId: this.#threadId });
+    this.#send("telvo:permission-cancel", { threadId: this.#contextThreadId });
   }
 
   /** Offers a UI answer; true when this bridge was waiting for it. */
@@ -174,21 +360,42 @@ export class AgentBrowserBridge {
     return this.roundTrips.settle(kind, answer);
   }
 
-  /** Ends everything pending and closes the endpoint; the completion settles once it has closed. */
+  #tabIds(): string[] {
+    return this.#workspace.tabs.map((tab) => tab.id);
+  }
+
+  #focusGuard(active: boolean): void {
+    const page = this.#page();
+    if (!page || page.isDestroyed()) return;
+    void page.evaluate(workspaceFocusScript(WORKSPACE_SELECTOR, this.#owner, active)).catch(() => undefined);
+  }
+
+  /** Ends everything pending and closes both endpoints; settles once queued calls have drained and the MCP server closed. */
   close(): Promise<void> {
     this.#closed ??= this.#close();
     return this.#closed;
   }
 
   async #close(): Promise<void> {
-    this.#run = null;
-    this.roundTrips.cancel("The Workspace bridge closed.");
-    await this.#listening?.catch(() => undefined);
+    this.setTabActivity(null);
+    this.#workspaceTelemetry.dispose();
+    this.roundTrips.cancel(BRIDGE_CLOSED, ["project-tool", "connection-tool", "company-memory"]);
+    this.cancelInteractions(BRIDGE_CLOSED);
+    this.roundTrips.cancel(BRIDGE_CLOSED);
+    this.#active = false;
+    this.browser.setAgentScope(false, [], this.#owner);
+    this.#focusGuard(false);
+    this.#runVersion += 1;
+    void this.#pointer.hide();
+    await this.#starting?.catch(() => undefined);
     const server = this.#server;
-    if (!server) return;
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+    const closing = server ? new Promise<void>((resolve) => server.close(() => resolve())) : Promise.resolve();
+    server?.closeIdleConnections();
+    const mcpClosed = this.mcp.close();
+    this.releaseInputs();
+    await this.#actionQueue;
+    await mcpClosed;
+    server?.closeAllConnections();
+    await closing;
   }
 }

@@ -2,7 +2,7 @@ import type { ShellWindow } from "@telvo/desktop-shell";
 import { AgentBrowserBridge } from "./agentBrowser";
 import { BrowserController } from "./browser";
 import { MAIN_BRIDGE } from "./bridge/mainBridge";
-import { sendToMainPage, type HostState } from "./hostState";
+import type { HostState } from "./hostState";
 import { installNavigationPolicy } from "./navigationPolicy";
 import { selectMainPage } from "./pageSelection";
 import { startPreviewSelfCheck } from "./previewChecks";
@@ -40,8 +40,9 @@ export async function createMainWindow(state: HostState): Promise<ShellWindow> {
   state.mainWindow = window;
   const contents = window.contents;
 
-  state.agents.browser = new BrowserController();
-  const visible = new AgentBrowserBridge((channel, payload) => sendToMainPage(state, channel, payload));
+  const browser = new BrowserController();
+  state.agents.browser = browser;
+  const visible = new AgentBrowserBridge({ page: () => (state.mainWindow === window ? contents : null), browser });
   state.agents.visible = visible;
   // The agent may reach the workspace as soon as the page can: the endpoint listens before the load.
   await visible.start();

@@ -140,7 +140,12 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     development,
     contextPreview,
     paths,
-    agents: new AgentHost(boundedTools, executors),
+    agents: new AgentHost(boundedTools, executors, {
+      page: () => state.mainWindow?.contents ?? null,
+      secrets: shell.secrets,
+      platform: shell.app.platform,
+      identityDirectory: join(paths.dataDir, "workspace-connections"),
+    }),
     nativeClient,
     power: new PowerLifecycle({
       pause: () => state.agents.endEveryRun(),

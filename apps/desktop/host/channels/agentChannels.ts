@@ -107,6 +107,13 @@ function toolServerEntry(state: HostState, file: string): string {
   return join(base, "dist-mcp", file);
 }
 
+/** The forms of the stop request as one record. */
+function stopRequest(argument: z.output<typeof agentStop.schema>): { scope?: string; releaseTools?: boolean } {
+  if (argument === undefined) return {};
+  if (typeof argument === "string") return { scope: argument };
+  return argument;
+}
+
 export function registerAgentChannels(bridge: TrustedBridge, state: HostState): void {
   const { agents } = state;
   bridge.handle(agentWorkspace, () => notAvailableYet("The agent workspace"));
@@ -114,17 +121,42 @@ export function registerAgentChannels(bridge: TrustedBridge, state: HostState): 
   bridge.handle(agentStatus, () => notAvailableYet("The agent executor"));
   bridge.handle(agentInstall, () => notAvailableYet("The agent executor"));
   bridge.handle(agentDiagnostics, () => notAvailableYet("The agent executor"));
-  bridge.handle(agentStart, () => notAvailableYet("Starting the agent"), {
-    before: () => state.power.ready(),
+  bridge.handle(
+    agentStart,
+    async (options) => {
+      const scoped = await agents.scopedBrowser(options.scope);
+      scoped.retainWorkspace();
+      await scoped.httpRuntime();
+      return notAvailableYet("Starting the agent executor");
+    },
+    { before: () => state.power.ready() },
+  );
+  bridge.handle(agentStop, async (argument) => {
+    const request = stopRequest(argument);
+    if (request.scope === undefined) {
+      await agents.executors.stop({ cancel: true });
+      await agents.boundedTools.close();
+    } else {
+      await agents.executors.stop({ scope: request.scope, cancel: false });
+      await agents.boundedTools.closeScope(request.scope);
+    }
+    await agents.releaseScopes(request);
   });
-  bridge.handle(agentStop, () => notAvailableYet("Stopping the agent"));
-  bridge.handle(boundedTools, () => notAvailableYet("The agent's workspace tools"));
-  bridge.handle(boundedToolCall, () => notAvailableYet("The agent's workspace tools"));
-  bridge.handle(browserRuntime, (scoped) => {
+  bridge.handle(boundedTools, async (scope) => {
+    const scoped = await agents.scopedBrowser(scope);
+    scoped.retainWorkspace();
+    return agents.boundedTools.list(scope, await scoped.httpRuntime());
+  });
+  bridge.handle(boundedToolCall, async ({ scope, name, args }) => {
+    const scoped = await agents.scopedBrowser(scope);
+    return agents.boundedTools.call(scope, await scoped.httpRuntime(), name, args);
+  });
+  bridge.handle(browserRuntime, async (scope) => {
     const visible = agents.visible;
     if (!visible) throw new Error("Browser tools are unavailable.");
-    if (scoped !== undefined) return notAvailableYet("Workspace tools for a chat scope");
-    return visible.runtime(toolServerEntry(state, "browser.cjs"), process.execPath);
+    if (scope === undefined) return visible.runtime(toolServerEntry(state, "browser.cjs"), process.execPath);
+    const scoped = await agents.scopedBrowser(scope);
+    return { ...scoped.runtime("", ""), mcp: await scoped.httpRuntime() };
   });
   bridge.handle(browserAgentRun, (request) => {
     if (request.active && state.power.paused) throw new Error(PAUSED_WHILE_ASLEEP);

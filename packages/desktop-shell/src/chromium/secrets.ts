@@ -43,6 +43,10 @@ export class KeyringSecretStorage implements SecretStorage {
     return (await this.#keyOnce()) !== null;
   }
 
+  async selectedBackend(): Promise<string> {
+    return (await this.#keyOnce()) !== null ? "gnome_libsecret" : "basic_text";
+  }
+
   async encrypt(text: string): Promise<Uint8Array> {
     const key = await this.#keyOnce();
     if (!key) throw new Error(UNAVAILABLE);

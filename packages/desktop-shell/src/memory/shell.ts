@@ -143,8 +143,12 @@ class MemoryPower implements ShellPower {
 /** Reversible sealing, enough for callers to round-trip; `available` decides whether it works at all. */
 class MemorySecrets implements SecretStorage {
   available = true;
+  backend = "gnome_libsecret";
   async isAvailable(): Promise<boolean> {
     return this.available;
+  }
+  async selectedBackend(): Promise<string> {
+    return this.backend;
   }
   async encrypt(text: string): Promise<Uint8Array> {
     if (!this.available) throw new Error("Secret storage is unavailable, so nothing secret is kept on disk.");
