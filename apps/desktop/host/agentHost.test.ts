@@ -95,10 +95,15 @@ describe("scope bridges", () => {
     expect(state.agents.scoped.has(scope)).toBe(false);
   });
 
-  it("prepares the scope on agent start and names the missing executor start", async () => {
+  it("prepares the scope on agent start, refuses a model outside the catalogue and reports a missing executor", async () => {
     const { page, state } = await mainPage();
     const start = { sessionId: "sess_1", scope, model: "gpt-6-luna", idToken: "t".repeat(100) };
-    await expect(page.invoke("telvo:agent-start", start)).rejects.toThrow("Starting the agent executor is not available in this build of Telvo Desktop yet.");
+    await expect(page.invoke("telvo:agent-start", { ...start, model: "gpt-4o" })).rejects.toThrow(/argument is not valid/);
+    expect(state.agents.scoped.has(scope)).toBe(false);
+    await expect(page.invoke("telvo:agent-start", start)).rejects.toThrow("The OpenAI executor is missing. Update Telvo Desktop.");
     expect(state.agents.scoped.has(scope)).toBe(true);
+    expect(await page.invoke("telvo:agent-status")).toEqual({ installed: false, configured: true, running: false, version: "0.162.0-alpha.14", provider: "openai", model: "gpt-6-luna" });
+    expect(await page.invoke("telvo:agent-install")).toEqual(await page.invoke("telvo:agent-status"));
+    expect(await page.invoke("telvo:agent-diagnostics")).toMatchObject({ running: false, recentLog: [] });
   });
 });

@@ -14,14 +14,23 @@ interface Deferred {
   resolve(): void;
 }
 
+async function unused(): Promise<never> {
+  throw new Error("The recording pool only records stops.");
+}
+
 function deferred(): Deferred {
   let resolve = (): void => undefined;
   const promise = new Promise<void>((done) => (resolve = done));
   return { promise, resolve };
 }
 
+/** Records stops; nothing here starts an executor. */
 class RecordingPool implements ExecutorPool {
   readonly stops: ExecutorStopRequest[] = [];
+  readonly workspace = unused;
+  readonly status = unused;
+  readonly diagnostics = unused;
+  readonly start = unused;
   gate: Promise<void> = Promise.resolve();
   stop(request: ExecutorStopRequest = {}): Promise<void> {
     this.stops.push(request);

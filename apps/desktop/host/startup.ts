@@ -4,6 +4,7 @@ import type { DesktopShell } from "@telvo/desktop-shell";
 import { AgentHost } from "./agentHost";
 import { APP_SCHEME, appPageHandler, contentSecurityPolicy } from "./appScheme";
 import { applicationMenu } from "./applicationMenu";
+import { backendFetch } from "./backendFetch";
 import { BoundedTools } from "./boundedTools";
 import { readBuildSettings } from "./buildSettings";
 import { hostDataDirectory } from "./dataDirectory";
@@ -27,6 +28,7 @@ import { TrustedBridge } from "./trustedIpc";
 const MEDIA_SCHEME = "telvo-media";
 const DEEP_LINK_SCHEME = "telvo-desktop";
 const EXECUTOR_LIMIT = 4;
+const DEFAULT_EXECUTOR_API_HOST = "api.openai.com";
 
 export interface HostOptions {
   env?: NodeJS.ProcessEnv;
@@ -128,8 +130,14 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     options.services?.executors ??
     new ManagedExecutorPool({
       root: paths.executorRoot,
-      program: executorProgram({ isPackaged: shell.app.isPackaged, resources: shell.app.paths.resources, appDirectory: paths.appDirectory, platform: shell.app.platform }),
+      program:
+        env.TELVO_EXECUTOR_PATH?.trim() ||
+        executorProgram({ isPackaged: shell.app.isPackaged, resources: shell.app.paths.resources, appDirectory: paths.appDirectory, platform: shell.app.platform }),
       backendOrigin: () => state.settings.backendOrigin,
+      backendFetch: () => backendFetch(state.settings.backendCertificate),
+      providerHost: env.TELVO_EXECUTOR_API_HOST?.trim() || DEFAULT_EXECUTOR_API_HOST,
+      platform: shell.app.platform,
+      scriptRuntimeVariable: shell.app.scriptRuntimeVariable,
       limit: EXECUTOR_LIMIT,
     });
   const state: HostState = {

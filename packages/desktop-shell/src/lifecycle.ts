@@ -9,6 +9,8 @@ export interface LifecycleSetup {
   readonly argv: readonly string[];
   readonly paths: AppPaths;
   readonly dataDirectory: string;
+  /** Default null. */
+  readonly scriptRuntimeVariable?: string | null;
   lock(directory: string, message: SecondInstance, onSecondInstance: (message: SecondInstance) => void): Promise<InstanceLock | null>;
   /** Closes every window and whatever runs them; called once, after the before-quit holds are released. */
   shutdown(): Promise<void>;
@@ -25,6 +27,7 @@ export class ShellLifecycle implements ShellApp {
   readonly version: string;
   readonly argv: readonly string[];
   readonly paths: AppPaths;
+  readonly scriptRuntimeVariable: string | null;
   readonly #setup: LifecycleSetup;
   #name = "Telvo Desktop";
   #dataDirectory: string;
@@ -49,6 +52,7 @@ export class ShellLifecycle implements ShellApp {
     this.version = setup.version;
     this.argv = setup.argv;
     this.paths = setup.paths;
+    this.scriptRuntimeVariable = setup.scriptRuntimeVariable ?? null;
     this.#dataDirectory = setup.dataDirectory;
     this.#whenReady = new Promise((resolve) => (this.#resolveReady = resolve));
     this.#whenQuit = new Promise((resolve) => (this.#resolveQuit = resolve));

@@ -3,7 +3,9 @@ import { z } from "zod";
 import type { HostState } from "../hostState";
 import { PAUSED_WHILE_ASLEEP } from "../powerLifecycle";
 import { notAvailableYet, requestChannel, type TrustedBridge } from "../trustedIpc";
-import { idToken, none, scope, tabId } from "./argumentTypes";
+import { agentAttachmentsSchema, retainAgentAttachments } from "../agentAttachments";
+import { managedStartSchema } from "../managedExecutor";
+import { none, scope, tabId } from "./argumentTypes";
 
 // The agent, its executors and the workspace the UI reports to the host.
 
@@ -18,41 +20,11 @@ const knowledge = z.strictObject({
 });
 
 export const agentWorkspace = requestChannel("agentWorkspace", "telvo:agent-workspace", ["scope"], scope);
-export const agentAttachments = requestChannel(
-  "agentAttachments",
-  "telvo:agent-attachments",
-  ["input"],
-  z.strictObject({
-    scope,
-    files: z
-      .array(
-        z.strictObject({
-          id: z.string().min(1).max(200),
-          name: z.string().min(1).max(255),
-          mimeType: z.string().min(1).max(200),
-          size: z.number().int().min(1).max(26_214_400),
-          data: z.string().min(1).max(35_000_000).regex(/^[A-Za-z0-9+/]*={0,2}$/, "Attachment data must be base64."),
-        }),
-      )
-      .min(1)
-      .max(10),
-  }),
-);
+export const agentAttachments = requestChannel("agentAttachments", "telvo:agent-attachments", ["input"], agentAttachmentsSchema);
 export const agentStatus = requestChannel("agentStatus", "telvo:agent-status", [], none);
 export const agentInstall = requestChannel("agentInstall", "telvo:agent-install", [], none);
 export const agentDiagnostics = requestChannel("agentDiagnostics", "telvo:agent-diagnostics", [], none);
-export const agentStart = requestChannel(
-  "agentStart",
-  "telvo:agent-start",
-  ["options"],
-  z.strictObject({
-    sessionId: z.string().regex(/^sess_[A-Za-z0-9_-]+$/),
-    scope,
-    model: z.enum(["gpt-6-luna", "gpt-6.1-sol", "gpt-6.1-terra", "gpt-6-astra"]),
-    idToken,
-    reconnect: z.literal(true).optional(),
-  }),
-);
+export const agentStart = requestChannel("agentStart", "telvo:agent-start", ["options"], managedStartSchema);
 export const agentStop = requestChannel(
   "agentStop",
   "telvo:agent-stop",
@@ -116,18 +88,19 @@ function stopRequest(argument: z.output<typeof agentStop.schema>): { scope?: str
 
 export function registerAgentChannels(bridge: TrustedBridge, state: HostState): void {
   const { agents } = state;
-  bridge.handle(agentWorkspace, () => notAvailableYet("The agent workspace"));
-  bridge.handle(agentAttachments, () => notAvailableYet("Attaching files for the agent"));
-  bridge.handle(agentStatus, () => notAvailableYet("The agent executor"));
-  bridge.handle(agentInstall, () => notAvailableYet("The agent executor"));
-  bridge.handle(agentDiagnostics, () => notAvailableYet("The agent executor"));
+  bridge.handle(agentWorkspace, (scope) => agents.executors.workspace(scope));
+  bridge.handle(agentAttachments, async ({ scope, files }) => retainAgentAttachments(await agents.executors.workspace(scope), files));
+  bridge.handle(agentStatus, () => agents.executors.status());
+  // There is no install step: the executor ships with the application.
+  bridge.handle(agentInstall, () => agents.executors.status());
+  bridge.handle(agentDiagnostics, () => agents.executors.diagnostics());
   bridge.handle(
     agentStart,
     async (options) => {
       const scoped = await agents.scopedBrowser(options.scope);
       scoped.retainWorkspace();
       await scoped.httpRuntime();
-      return notAvailableYet("Starting the agent executor");
+      return agents.executors.start(options, { ...scoped.runtime("", ""), http: true });
     },
     { before: () => state.power.ready() },
   );

@@ -203,6 +203,8 @@ export interface MemoryShellOptions {
   isPackaged?: boolean;
   version?: string;
   argv?: string[];
+  /** The shell's run-as-script switch. Default none. */
+  scriptRuntimeVariable?: string;
   /** Whether this process would get the single-instance lock. Default true. */
   primaryInstance?: boolean;
 }
@@ -234,6 +236,7 @@ export class MemoryShell implements DesktopShell {
       isPackaged: options.isPackaged ?? false,
       version: options.version ?? "0.0.0",
       argv: options.argv ?? [],
+      scriptRuntimeVariable: options.scriptRuntimeVariable ?? null,
       paths: {
         appData: join(root, "appData"),
         temp: join(root, "temp"),

@@ -25,6 +25,11 @@ export interface ShellApp {
   /** The process's own arguments (after the executable and the entry script). */
   readonly argv: readonly string[];
   readonly paths: AppPaths;
+  /**
+   * The environment variable that, set to "1", makes the shell's own executable run as a plain script
+   * runtime for child processes; null when the executable already is one.
+   */
+  readonly scriptRuntimeVariable: string | null;
 
   name(): string;
   setName(name: string): void;
