@@ -193,6 +193,8 @@ describe("an executor stop", () => {
     await pool.stop({ scope: scopeOf("one"), cancel: false });
     expect(alive(first.pid)).toBe(false);
     expect(backend.asked("/events")).toEqual([]);
+    // The relay went with the child.
+    await expect(fetch(first.args[2]!, { method: "POST" })).rejects.toThrow();
 
     await pool.start(request("one"), http);
     const second = await registered("one", 2);
@@ -210,6 +212,17 @@ describe("an executor stop", () => {
       "Executor started: sess_one; model gpt-6.1-terra.",
       "Executor stop requested: sess_one.",
     ]);
+  });
+
+  it("notes a child that ended by itself, and still posts the cancel on the next stop", async () => {
+    const { pool, request, registered, backend } = await setup();
+    await pool.start(request("one"), http);
+    const record = await registered("one", 1);
+    process.kill(record.pid, "SIGKILL");
+    await expect.poll(async () => (await pool.status()).running).toBe(false);
+    expect((await pool.diagnostics()).recentLog.at(-1)).toMatch(/ Executor stopped \(signal\)\.$/);
+    await pool.stop({ scope: scopeOf("one") });
+    expect(backend.asked("/agents/sess_one/events")).toHaveLength(1);
   });
 
   it("kills a child that ignores standard input and SIGTERM after five seconds", async () => {
