@@ -26,7 +26,7 @@ const TWIN_TOOLS = [...twinTools("workspace"), ...twinTools("browser")];
  * host's tool endpoint. The server is returned unconnected; its creator attaches a transport.
  */
 export function createTelvoBrowserServer(connection: Connection = environmentConnection()): McpServer {
-  const server = new McpServer({ name: "telvo-browser", version: "1.0.0" }, { capabilities: { tools: {} } });
+  const server = new McpServer({ name: "telvo-browser", version: "1.0.0" });
   const call = toolCaller(connection.port, connection.token);
   const tools = new ToolRegistry(server);
   tools.forward(TOOL_MANUAL, call);

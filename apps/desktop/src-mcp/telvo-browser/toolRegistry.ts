@@ -68,7 +68,10 @@ function failure(message: string): CallToolResult {
 export class ToolRegistry {
   readonly #tools = new Map<string, { definition: ToolDefinition; handler: Handler }>();
 
+  // The table answers tools/list and tools/call itself: every record is published once as JSON Schema,
+  // and a union record (company memory) is published whole rather than as an empty object.
   constructor(server: McpServer) {
+    server.server.registerCapabilities({ tools: {} });
     server.server.setRequestHandler(ListToolsRequestSchema, () => ({
       tools: [...this.#tools.values()].map(({ definition }) => ({
         name: definition.name,

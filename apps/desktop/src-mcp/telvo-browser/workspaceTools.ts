@@ -56,6 +56,8 @@ const keyPress = z.strictObject({ manualReceipt, key: z.string().min(1).max(60),
 
 const UPLOAD_RESULT =
   "It returns the attached file names and sizes, which is no proof of import or saving: inspect the preview, click Import or Upload if needed, and verify the records and saved state before ending the run.";
+const NO_PICTURE =
+  "While the application window is minimized or hidden no picture can be taken: the answer is then a text whose imageAvailable is false.";
 const NO_SOURCE = "A source is required: without one the call fails and no file dialog opens.";
 
 /** Publishing a generated file and reading the workspace's capabilities, registered before the knowledge tools. */
@@ -116,7 +118,7 @@ export const WORKSPACE_TOOLS: readonly ToolDefinition[] = [
   {
     name: "workspace_screenshot",
     description:
-      "Captures only the selected right-hand tool's surface, without the chat and the navigation; the picture comes as a PNG image block.",
+      `Captures only the selected right-hand tool's surface, without the chat and the navigation; the picture comes as a PNG image block. ${NO_PICTURE}`,
     input: surface,
   },
   {
@@ -179,7 +181,7 @@ export const BROWSER_TOOLS: readonly ToolDefinition[] = [
       "Reads the visible Browser tab: title, URL, page text and interactive element references (b1, b2, …) for the browser tools; password values are left out. References stay valid until the next snapshot.",
     input: snapshot,
   },
-  { name: "browser_screenshot", description: "Captures the visible Browser tab as a PNG image block.", input: surface },
+  { name: "browser_screenshot", description: `Captures the visible Browser tab as a PNG image block. ${NO_PICTURE}`, input: surface },
   {
     name: "browser_navigate",
     description: "Navigates the visible Browser tab to a URL or a search query.",
