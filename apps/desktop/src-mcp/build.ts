@@ -20,6 +20,7 @@ export async function buildToolServers(outDirectory: string): Promise<string[]> 
         platform: "node",
         format: "cjs",
         target: "node20",
+        minify: true,
         logLevel: "warning",
       });
       return outfile;
