@@ -6,7 +6,7 @@ import { toolCaller } from "./toolCaller";
 import { ToolRegistry } from "./toolRegistry";
 import { BROWSER_TOOLS, FILE_AND_CAPABILITY_TOOLS, twinTools, WORKSPACE_TOOLS } from "./workspaceTools";
 
-export { toolCaller, toolDeadline } from "./toolCaller";
+export { toolCaller } from "./toolCaller";
 
 /** Where the tool endpoint of the scope's agent bridge listens. */
 export interface Connection {

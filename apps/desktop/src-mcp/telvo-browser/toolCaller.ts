@@ -32,7 +32,7 @@ const MAX_REPLY_BYTES = 128 * 1024 * 1024;
 
 const NOT_CONNECTED = "Telvo Browser is not connected.";
 
-export function usableConnection(port: number, token: string): boolean {
+function usableConnection(port: number, token: string): boolean {
   return Number.isInteger(port) && port >= 1 && port <= 65_535 && token.length >= 32;
 }
 
