@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { assertPage, blankModel, checkBox, cloneModel, selectedPages, type PdfDocumentModel } from "./model";
-import { editSchema, fieldSchema, objectSchema, pointPairSchema } from "./schemas";
+import { editSchema, fieldSchema, objectSchema, pdfCommand, pointPairSchema } from "./schemas";
 
 const rectangle = { id: "r1", pageId: "p1", kind: "rectangle", x: 10, y: 10, width: 50, height: 20 };
 
@@ -125,5 +125,25 @@ describe("model helpers", () => {
     expect(selectedPages(model, ["p3", "p1"]).map((page) => page.id)).toEqual(["p1", "p3"]);
     expect(() => selectedPages(model, ["p9", "p9"])).toThrow("Page IDs must be unique.");
     expect(() => selectedPages(model, ["p9"])).toThrow("Page not found. Inspect the document again.");
+  });
+});
+
+describe("pdfCommand", () => {
+  const deletion = { type: "delete_pages", ids: ["p2"] };
+  it.each([
+    [{ action: "apply", revision: 7, edits: [deletion], signatureAuthorized: false, label: "Remove cover" }, true],
+    [{ action: "export", pageIds: ["p1", "p3"], flatten: true }, true],
+    [{ action: "search", query: "" }, false],
+    [{ action: "read", pageIds: [] }, false],
+    [{ action: "read", pageIds: ["x".repeat(161)] }, false],
+    [{ action: "apply", edits: [] }, false],
+    [{ action: "apply", edits: Array.from({ length: 1001 }, () => deletion) }, false],
+    [{ action: "apply", edits: [{ type: "shred", ids: ["p1"] }] }, false],
+    [{ action: "apply", revision: -1 }, false],
+    [{ action: "inspect", tabId: "x".repeat(201) }, false],
+    [{ action: "inspect", manualReceipt: "7c0e8f0e-4a8e-4c55-9c3a-2f1f1f6d1a10" }, false],
+    [{ action: "save" }, false],
+  ])("%j → %s", (input, valid) => {
+    expect(pdfCommand.safeParse(input).success).toBe(valid);
   });
 });

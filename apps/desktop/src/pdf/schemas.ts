@@ -179,3 +179,22 @@ export const editSchema = z.discriminatedUnion("type", [
 ]);
 
 export type PdfEdit = z.infer<typeof editSchema>;
+
+export const PDF_ACTIONS = ["inspect", "read", "search", "apply", "undo", "redo", "export"] as const;
+
+export type PdfAction = (typeof PDF_ACTIONS)[number];
+
+/** The agent's `pdf` tool command; the tab validates it again before acting. */
+export const pdfCommand = z.strictObject({
+  action: z.enum(PDF_ACTIONS),
+  tabId: z.string().max(200).optional(),
+  pageIds: idList.optional(),
+  query: z.string().min(1).max(500).optional(),
+  revision: z.number().int().min(0).optional(),
+  label: z.string().max(120).optional(),
+  edits: z.array(editSchema).min(1).max(1000).optional(),
+  flatten: z.boolean().optional(),
+  signatureAuthorized: z.boolean().optional(),
+});
+
+export type PdfCommand = z.infer<typeof pdfCommand>;

@@ -1,0 +1,1 @@
+export { drawingCommand, type DrawingCommand } from "@telvo/drawings/takeoff";

@@ -1,0 +1,1 @@
+export { pdfCommand, type PdfCommand } from "../../src/pdf/schemas";

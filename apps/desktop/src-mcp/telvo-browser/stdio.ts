@@ -1,0 +1,3 @@
+import { serveStandalone } from "./standalone";
+
+void serveStandalone();
