@@ -12,7 +12,8 @@ import { ToolManualGate } from "./toolManuals";
 import { notAvailableYet } from "./trustedIpc";
 import { FailureTracker } from "./workspaceActions";
 import { WORKSPACE_SELECTOR, workspaceFocusScript } from "./workspaceInput";
-import { forwardingToolServer, WorkspaceMcp, type IdentityStore, type McpRuntime, type ToolServerFactory } from "./workspaceMcp";
+import { createTelvoBrowserServer } from "../src-mcp/telvo-browser/server";
+import { WorkspaceMcp, type IdentityStore, type McpRuntime, type ToolServerFactory } from "./workspaceMcp";
 
 export interface WorkspaceTab {
   id: string;
@@ -138,7 +139,7 @@ export class AgentBrowserBridge {
     this.browser = options.browser;
     this.isVisible = options.isVisible;
     this.roundTrips = new RoundTrips((channel, payload) => this.#send(channel, payload));
-    const toolServers = options.toolServers ?? forwardingToolServer;
+    const toolServers = options.toolServers ?? createTelvoBrowserServer;
     this.mcp = new WorkspaceMcp(() => toolServers({ port: this.#port, token: this.#token }), options.identities);
   }
 

@@ -187,7 +187,8 @@ describe("the bounded MCP client of a bridge", () => {
     const tools = new BoundedTools();
     owned.push(tools);
     const runtime = await bridge.httpRuntime();
-    expect((await tools.list("scope", runtime)).map((tool) => tool.name)).toEqual(["workspace_capabilities", "workspace_list_tools", "workspace_list_tabs", "knowledge_status"]);
+    const names = (await tools.list("scope", runtime)).map((tool) => tool.name);
+    expect([names.length, names[0], names.at(-1)]).toEqual([99, "tool_manual", "browser_diagnostics"]);
     expect(await tools.call("scope", runtime, "workspace_list_tabs", {})).toEqual([{ type: "text", text: "Telvo AI is not currently running." }]);
     bridge.setRun(true, "ask");
     expect(await tools.call("scope", runtime, "workspace_list_tabs", {})).toEqual([{ type: "text", text: "The workspace tool workspace_list_tabs is not available in this build of Telvo Desktop yet." }]);

@@ -113,39 +113,6 @@ export function whenDurable(secrets: SecretStorage, platform: NodeJS.Platform, s
   };
 }
 
-/** Posts one call to the endpoint and turns its answer into MCP content. */
-async function forwardCall(endpoint: ToolEndpoint, tool: string, args: Record<string, unknown>): Promise<CallToolResult> {
-  if (!Number.isInteger(endpoint.port) || endpoint.port < 1 || endpoint.port > 65_535 || endpoint.token.length < 32) throw new Error("Telvo Browser is not connected.");
-  const response = await fetch(`http://127.0.0.1:${endpoint.port}/tool`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${endpoint.token}`, "content-type": "application/json" },
-    body: JSON.stringify({ tool, args }),
-    redirect: "error",
-    signal: AbortSignal.timeout(TOOL_CALL_LIMIT_MS),
-  });
-  const reply = (await response.json()) as { text?: unknown; image?: unknown; error?: unknown };
-  if (!response.ok) throw new Error(typeof reply.error === "string" && reply.error !== "" ? reply.error : "Browser action failed.");
-  const content: CallToolResult["content"] = [{ type: "text", text: JSON.stringify(reply.text ?? null) }];
-  if (typeof reply.image === "string") content.push({ type: "image", data: reply.image, mimeType: "image/png" });
-  return { content };
-}
-
-const FORWARDED_TOOLS: Record<string, string> = {
-  workspace_capabilities: "What the Telvo workspace can do for the agent in this build.",
-  workspace_list_tools: "Lists the workspace tools the agent may open.",
-  workspace_list_tabs: "Lists the open workspace tabs and the active one.",
-  knowledge_status: "The open project's knowledge status.",
-};
-
-/** The tool server until the full workspace tool table is served: the read-only workspace tools, forwarded to the endpoint. */
-export const forwardingToolServer: ToolServerFactory = (endpoint) => {
-  const server = new McpServer({ name: "telvo-browser", version: "1.0.0" });
-  for (const [name, description] of Object.entries(FORWARDED_TOOLS)) {
-    server.registerTool(name, { description, annotations: { readOnlyHint: true } }, () => forwardCall(endpoint, name, {}));
-  }
-  return server;
-};
-
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const failed = (error: Error): void => reject(error);
