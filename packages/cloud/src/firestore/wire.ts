@@ -55,7 +55,8 @@ export const wireWriteSchema = z.discriminatedUnion("op", [
   z.strictObject({
     op: z.literal("patch"),
     path: docPath,
-    fields: z.array(z.strictObject({ field: fieldSegments, value: jsonValue })).max(20000),
+    // Bounded by the body size; the server refuses more than MAX_FIELDS_PER_WRITE with a sentence.
+    fields: z.array(z.strictObject({ field: fieldSegments, value: jsonValue })),
     mustExist: z.boolean(),
   }),
   z.strictObject({ op: z.literal("delete"), path: docPath }),
@@ -86,6 +87,9 @@ export type ChannelEvent =
   | { type: "close"; code: string; message: string };
 
 export const MAX_WRITES_PER_COMMIT = 500;
+/** Fields one update may name, and all updates of one commit together. */
+export const MAX_FIELDS_PER_WRITE = 20_000;
+export const MAX_FIELDS_PER_COMMIT = 100_000;
 
 type EncodeMode = "set" | "merge" | "update" | "filter";
 
