@@ -67,11 +67,15 @@ export type WireWrite = z.infer<typeof wireWriteSchema>;
 export const wirePreconditionSchema = z.strictObject({ path: docPath, updateTime: z.number().nullable() });
 export type WirePrecondition = z.infer<typeof wirePreconditionSchema>;
 
+/** Documents one transaction may read. */
+export const MAX_TRANSACTION_READS = 10_000;
+
 export const readRequestSchema = z.strictObject({ paths: z.array(docPath).min(1).max(500) });
 export const queryRequestSchema = z.strictObject({ query: wireQuerySchema });
 export const commitRequestSchema = z.strictObject({
   writes: z.array(wireWriteSchema),
-  preconditions: z.array(wirePreconditionSchema).max(500),
+  // A transaction may read a whole sheet: thousands of records.
+  preconditions: z.array(wirePreconditionSchema).max(MAX_TRANSACTION_READS),
 });
 export const targetRequestSchema = z.strictObject({
   targetId: z.number().int().nonnegative(),
