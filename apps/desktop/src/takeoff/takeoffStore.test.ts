@@ -272,6 +272,30 @@ describe("the takeoff store against the running backend", () => {
     await expect(replayTakeoffHistory(ada.db, projectId, entry?.id ?? "", "undo")).rejects.toThrow("Archived or publishing revisions are read only. History cannot reactivate them.");
   });
 
+  it("retires carried stamps under review instead of deleting them and marks moved ones for review", async () => {
+    const carried = (index: number) => ({ ...door(index), revisionOrigin: { pageId: "old", stampId: `d${index}`, revision: 1, quantity: 1 }, reviewStatus: "needs_review", revisionDisposition: "pending", geometryAligned: false });
+    const review = { version: 1, status: "pending", sourcePageId: "old", sourceRevision: 1, sourceStampCount: 3, alignment: "unverified", compatibleCanvas: true, prepared: true };
+    const pageId = await seedPage({ d1: carried(1), d2: carried(2), d3: carried(3) }, { takeoffRevisionReview: review });
+    const productUse = async () => Number((await getDoc(doc(ada.db, `${workspacePath(projectId)}/products/door`))).data()?.takeoffUseRevision ?? 0);
+    const use = await productUse();
+    const [retired, moved, rematched] = await writeHumanRecords(ada.db, projectId, [
+      { pageId, id: "d1", kind: "stamps", row: null },
+      { pageId, id: "d2", kind: "stamps", row: { x: 500 } },
+      { pageId, id: "d3", kind: "stamps", row: { matchingId: "wall" } },
+    ]);
+    expect(retired).toMatchObject({ revisionDisposition: "retired", reviewStatus: "accepted" });
+    expect(moved).toMatchObject({ x: 500, reviewStatus: "needs_review", revisionDisposition: "pending", geometryAligned: true });
+    expect(rematched).toMatchObject({ matchingId: "wall", geometryAligned: false });
+    expect((await getDoc(doc(ada.db, `${pagePathOf(pageId)}/stamps/d1`))).exists()).toBe(true);
+    expect(await productUse()).toBe(use + 1);
+
+    const [unchanged] = await writeHumanRecords(ada.db, projectId, [{ pageId, id: "d2", kind: "stamps", row: { x: 500 } }]);
+    expect(unchanged).toMatchObject({ x: 500 });
+    expect(await productUse()).toBe(use + 2);
+    const [entry] = await historyOf(pageId);
+    expect(entry?.changeCount).toBe(1);
+  });
+
   it("follows a sheet's history live and pages through it with a cursor", async () => {
     const pageId = await seedPage({ d1: door(1) });
     let signals = 0;
