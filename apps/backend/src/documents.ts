@@ -3,7 +3,7 @@ import { commitRequestSchema, type ReadResult, type WireDocument, type WireMap, 
 import { checkDocumentPath, planCommit, SERVER, type Caller, type CommitPlan, type CommitRequest } from "./commitPlan.js";
 import { CommitPlanner } from "./commitWorker.js";
 import { ServiceError, parseJson } from "./http.js";
-import { inCollection, runQuery } from "./queryEngine.js";
+import { checkQueryBounds, inCollection, runQuery } from "./queryEngine.js";
 import { canList, canRead, type Lookup } from "./rules.js";
 import { documentOf, readDocument, type DocumentRow, type Store } from "./store.js";
 
@@ -70,6 +70,7 @@ export class DocumentService {
   /** Every document of the query's collection (or collection group), before filtering. */
   private candidates(query: WireQuery): WireDocument[] {
     if (query.collectionId.includes("/")) throw invalid("A collection id cannot contain a slash.");
+    checkQueryBounds(query);
     if (query.parentPath.length > 0) checkDocumentPath(query.parentPath);
     const rows = query.allDescendants
       ? this.store.prepare("SELECT path, data, create_time, update_time FROM documents WHERE collection_id = ?").all(query.collectionId)

@@ -72,6 +72,15 @@ describe("the backend under hostile requests", () => {
     ],
     ["a body nested 5,000 levels deep", () => post("/db/v1/read", `${'{"a":'.repeat(5000)}1${"}".repeat(5000)}`, { token }), 400, /nests values deeper than 64 levels/],
     ["a commit body of 100 MB", () => post("/db/v1/commit", `{"writes":[{"op":"set","path":"${me()}","data":{"t":"${"x".repeat(100_000_000)}"}}],"preconditions":[]}`, { token }), 413, /larger than the \d+ bytes/],
+    [
+      "a query with an in filter of 50,000 values",
+      () =>
+        post("/db/v1/query", {
+          query: { parentPath: me(), collectionId: "bulk", allDescendants: false, filters: [{ field: ["index"], op: "in", value: Array.from({ length: 50_000 }, (_, index) => index) }], orderBy: [], limit: null, limitToLast: false, startAt: null, endAt: null },
+        }, { token }),
+      400,
+      /in filter may compare at most 30 values; this one has 50000/,
+    ],
     ["a set with a __proto__ field", () => commit([{ op: "set", path: me(), data: JSON.parse('{"name":"x","__proto__":{"memberIds":["m"]}}') }]), 400, /"__proto__"/],
     ["a cacheControl with a line break", () => objectMetadata({ cacheControl: "no-cache\r\nset-cookie: a=b" }), 400, /cacheControl value may not hold line breaks/],
     ["a contentLanguage that is not ASCII", () => objectMetadata({ contentLanguage: "français" }), 400, /contentLanguage value must be plain ASCII/],
