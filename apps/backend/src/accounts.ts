@@ -4,6 +4,7 @@ import { promisify } from "node:util";
 import { z } from "zod";
 import type { Backend, Principal } from "./context.js";
 import { ServiceError, type Family } from "./http.js";
+import { ACCOUNT_THROTTLE, ADDRESS_THROTTLE, AttemptThrottle } from "./limits.js";
 import { ID_TOKEN_SECONDS } from "./tokens.js";
 
 const scrypt = promisify(scryptCallback) as (password: string, salt: Buffer, length: number, options: { N: number; r: number; p: number; maxmem: number }) => Promise<Buffer>;
@@ -35,7 +36,24 @@ export interface AccountRecord {
   lastLoginAt: number;
 }
 
-export const emailSchema = z.string().trim().toLowerCase().max(254).regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/);
+// No control characters: "a@b.com\u0000" would be a second account that looks like the first.
+export const emailSchema = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .max(254)
+  .regex(/^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u);
+
+/** Profile photos are shown by every client: only secure addresses and inline images. */
+const PHOTO_URL = /^(?:https:\/\/[^\s\p{Cc}]+|data:image\/[\w.+-]+[;,][^\s\p{Cc}]*)$/iu;
+
+/**
+ * ID tokens carry whole seconds. An account's cut-off is kept in milliseconds on a second boundary:
+ * tokens issued before it have an earlier second, and new ones are issued no earlier than it.
+ */
+function cutOffSeconds(row: AccountRow): number {
+  return Math.ceil(row.valid_since / 1000);
+}
 
 function authError(code: string, message: string, status?: number): ServiceError {
   return new ServiceError("auth", code, message, status);
@@ -90,7 +108,13 @@ export function accountRecord(row: AccountRow): AccountRecord {
 }
 
 export class Accounts {
-  constructor(private readonly backend: Backend) {}
+  private readonly accountThrottle: AttemptThrottle;
+  private readonly addressThrottle: AttemptThrottle;
+
+  constructor(private readonly backend: Backend) {
+    this.accountThrottle = new AttemptThrottle(ACCOUNT_THROTTLE, backend.now);
+    this.addressThrottle = new AttemptThrottle(ADDRESS_THROTTLE, backend.now);
+  }
 
   byUid(uid: string): AccountRow | undefined {
     return this.backend.store.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
@@ -119,6 +143,7 @@ export class Accounts {
       emailVerified: row.email_verified === 1,
       displayName: row.display_name,
       authTime: Math.floor(row.last_login_at / 1000),
+      notBefore: cutOffSeconds(row),
       customClaims: JSON.parse(row.custom_claims) as Record<string, unknown>,
     });
   }
@@ -145,10 +170,28 @@ export class Accounts {
     return this.session(this.byUid(uid) as AccountRow);
   }
 
-  async signIn(email: string, password: string) {
-    const row = this.byEmail(email);
+  async signIn(email: string, password: string, clientAddress: string) {
+    const account = email.trim().toLowerCase();
+    const wait = Math.max(this.accountThrottle.waitFor(account), this.addressThrottle.waitFor(clientAddress));
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      throw new ServiceError(
+        "auth",
+        "auth/too-many-requests",
+        `Too many failed sign-ins. Wait ${seconds} ${seconds === 1 ? "second" : "seconds"} and try again, or reset your password.`,
+        429,
+        {},
+        seconds,
+      );
+    }
+    const row = this.byEmail(account);
     const matches = row === undefined ? (await passwordMatches(password, await DUMMY_HASH), false) : await passwordMatches(password, row.password_hash);
-    if (row === undefined || !matches) throw authError("auth/invalid-credential", "Incorrect email or password.");
+    if (row === undefined || !matches) {
+      this.accountThrottle.failed(account);
+      this.addressThrottle.failed(clientAddress);
+      throw authError("auth/invalid-credential", "Incorrect email or password.");
+    }
+    this.accountThrottle.succeeded(account);
     if (row.disabled === 1) throw authError("auth/user-disabled", "This account is disabled. Contact your account administrator.");
     const now = this.backend.now();
     this.backend.store.prepare("UPDATE accounts SET last_login_at = ? WHERE uid = ?").run(now, row.uid);
@@ -168,10 +211,17 @@ export class Accounts {
     this.backend.store.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?").run(sha256(refreshToken));
   }
 
+  profile(uid: string): AccountRecord {
+    return accountRecord(this.byUid(uid) as AccountRow);
+  }
+
   updateProfile(uid: string, profile: { displayName?: string | null | undefined; photoURL?: string | null | undefined }): AccountRecord {
     const row = this.byUid(uid) as AccountRow;
     const displayName = profile.displayName === undefined ? row.display_name : profile.displayName?.trim() || null;
     const photoURL = profile.photoURL === undefined ? row.photo_url : profile.photoURL || null;
+    if (photoURL !== null && !PHOTO_URL.test(photoURL)) {
+      throw authError("auth/invalid-photo-url", "Use a profile photo address that starts with https:// or an inline data:image/ picture.");
+    }
     this.backend.store.prepare("UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?").run(displayName, photoURL, uid);
     return accountRecord(this.byUid(uid) as AccountRow);
   }
@@ -216,30 +266,52 @@ export class Accounts {
     return { uid: row.uid, email: row.email };
   }
 
+  /** Uses an action code up; of two simultaneous uses exactly one gets it. */
+  private consumeActionCode(code: string, mode: string): { uid: string; email: string } | null {
+    const row = this.backend.store.prepare("DELETE FROM action_codes WHERE code_hash = ? AND mode = ? AND expires_at >= ? RETURNING uid, email").get(sha256(code), mode, this.backend.now()) as
+      | { uid: string; email: string }
+      | undefined;
+    return row ?? null;
+  }
+
   verifyEmail(code: string): string | null {
-    const found = this.actionCode(code, "verifyEmail");
-    if (found === null) return null;
     const store = this.backend.store;
-    store.transaction(() => {
-      store.prepare("UPDATE accounts SET email_verified = 1 WHERE uid = ? AND email = ?").run(found.uid, found.email);
-      store.prepare("DELETE FROM action_codes WHERE code_hash = ?").run(sha256(code));
+    return store.transaction(() => {
+      const found = this.consumeActionCode(code, "verifyEmail");
+      if (found !== null) store.prepare("UPDATE accounts SET email_verified = 1 WHERE uid = ? AND email = ?").run(found.uid, found.email);
+      return found?.email ?? null;
     })();
-    return found.email;
   }
 
   /** Sets the new password and ends every existing sign-in of the account. */
   async resetPassword(code: string, password: string): Promise<string | null> {
-    const found = this.actionCode(code, "resetPassword");
-    if (found === null) return null;
+    if (this.actionCode(code, "resetPassword") === null) return null;
     checkPassword(password);
     const passwordHash = await hashPassword(password);
     const store = this.backend.store;
-    store.transaction(() => {
-      store.prepare("UPDATE accounts SET password_hash = ?, valid_since = ? WHERE uid = ?").run(passwordHash, this.backend.now(), found.uid);
-      store.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(found.uid);
-      store.prepare("DELETE FROM action_codes WHERE uid = ? AND mode = 'resetPassword'").run(found.uid);
+    const found = store.transaction(() => {
+      const used = this.consumeActionCode(code, "resetPassword");
+      if (used === null) return null;
+      store.prepare("UPDATE accounts SET password_hash = ?, valid_since = ? WHERE uid = ?").run(passwordHash, (Math.floor(this.backend.now() / 1000) + 1) * 1000, used.uid);
+      store.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(used.uid);
+      store.prepare("DELETE FROM action_codes WHERE uid = ? AND mode = 'resetPassword'").run(used.uid);
+      return used;
     })();
+    if (found === null) return null;
+    this.backend.listeners.endSessionsOf(found.uid);
     return found.email;
+  }
+
+  /** Disables or enables an account; disabling ends its sign-ins and open listen streams. */
+  setDisabled(uid: string, disabled: boolean): void {
+    const store = this.backend.store;
+    const changed = store.transaction(() => {
+      const result = store.prepare("UPDATE accounts SET disabled = ? WHERE uid = ?").run(disabled ? 1 : 0, uid);
+      if (disabled) store.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
+      return result.changes;
+    })();
+    if (changed === 0) throw new Error(`No account has the id ${uid}.`);
+    if (disabled) this.backend.listeners.endSessionsOf(uid);
   }
 
   setCustomClaims(uid: string, claims: Record<string, unknown>): void {
@@ -258,7 +330,7 @@ export class Accounts {
     if (verified === "expired") throw refuse("Your sign-in token has expired. Refresh it and try again.");
     if (verified === "invalid") throw refuse("Your sign-in could not be verified. Sign in again.");
     const row = this.byUid(verified.uid);
-    if (row === undefined || row.disabled === 1 || verified.issuedAt * 1000 < row.valid_since) {
+    if (row === undefined || row.disabled === 1 || verified.issuedAt < cutOffSeconds(row)) {
       throw refuse("Your sign-in is no longer valid. Sign in again.");
     }
     return {

@@ -48,7 +48,7 @@ export function authRoutes(accounts: Accounts): Route<RequestScope>[] {
       family: "auth",
       handle: async (scope) => {
         const body = await readJson(scope.req, credentials, JSON_LIMIT, "auth");
-        sendJson(scope.res, 200, await accounts.signIn(body.email, body.password));
+        sendJson(scope.res, 200, await accounts.signIn(body.email, body.password, scope.req.socket.remoteAddress ?? ""));
       },
     },
     {
@@ -76,7 +76,7 @@ export function authRoutes(accounts: Accounts): Route<RequestScope>[] {
       family: "auth",
       handle: async (scope) => {
         const principal = await scope.requirePrincipal();
-        sendJson(scope.res, 200, accounts.updateProfile(principal.uid, {}));
+        sendJson(scope.res, 200, accounts.profile(principal.uid));
       },
     },
     {

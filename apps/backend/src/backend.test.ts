@@ -61,6 +61,18 @@ describe("documents against the running server", () => {
     expect((await getDoc(counter)).data()).toEqual({ value: 12 });
   });
 
+  it("reads 600 documents in one transaction, in requests the server accepts, and commits on them", async () => {
+    const alice = await fixture.signedIn();
+    const notes = Array.from({ length: 600 }, (_, index) => doc(alice.db, "users", alice.user.uid, "notes", `n${index}`));
+    const found = await runTransaction(alice.db, async (transaction) => {
+      const snapshots = await Promise.all(notes.map((note) => transaction.get(note)));
+      transaction.set(notes[0] as (typeof notes)[number], { seen: snapshots.filter((snapshot) => !snapshot.exists()).length });
+      return snapshots.length;
+    });
+    expect(found).toBe(600);
+    expect((await getDoc(notes[0] as (typeof notes)[number])).data()).toEqual({ seen: 600 });
+  });
+
   it("shows another client's write to a query listener within a second, from the server", async () => {
     const alice = await fixture.signedIn();
     const other = fixture.client();

@@ -1,7 +1,7 @@
 /** The document store's paths under /db/v1: reads, queries, commits and the listen stream. */
-import { commitRequestSchema, queryRequestSchema, readRequestSchema, targetRequestSchema } from "@telvo/cloud/firestore/wire";
+import { queryRequestSchema, readRequestSchema, targetRequestSchema } from "@telvo/cloud/firestore/wire";
 import type { RequestScope } from "./context.js";
-import { readJson, sendJson, type Route } from "./http.js";
+import { readJson, readJsonBytes, sendJson, type Route } from "./http.js";
 
 const SMALL = 1024 * 1024;
 /** 500 writes of large documents fit; the hosted service caps a request at about 10 MiB too. */
@@ -39,8 +39,8 @@ export function documentRoutes(): Route<RequestScope>[] {
       family: "firestore",
       handle: async (scope) => {
         const caller = await callerOf(scope);
-        const body = await readJson(scope.req, commitRequestSchema, COMMIT_LIMIT, "firestore");
-        sendJson(scope.res, 200, scope.backend.documents.commit(caller, body.writes, body.preconditions));
+        const body = await readJsonBytes(scope.req, COMMIT_LIMIT, "firestore");
+        sendJson(scope.res, 200, await scope.backend.documents.commitBody(caller, body));
       },
     },
     {

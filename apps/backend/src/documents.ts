@@ -1,26 +1,18 @@
 /** The document store: reads, queries and all-or-nothing commits in SQLite, each checked by the access rules. */
-import { MAX_WRITES_PER_COMMIT, TYPE_KEY, type ReadResult, type WireDocument, type WireMap, type WirePrecondition, type WireQuery, type WireWrite } from "@telvo/cloud/firestore/wire";
-import { ServiceError } from "./http.js";
-import { inCollection, runQuery } from "./queryEngine.js";
-import { canList, canRead, canWrite, type Lookup } from "./rules.js";
-import type { Store } from "./store.js";
-import { applyWrite } from "./writes.js";
+import { commitRequestSchema, type ReadResult, type WireDocument, type WireMap, type WireQuery } from "@telvo/cloud/firestore/wire";
+import { checkDocumentPath, planCommit, SERVER, type Caller, type CommitPlan, type CommitRequest } from "./commitPlan.js";
+import { CommitPlanner } from "./commitWorker.js";
+import { ServiceError, parseJson } from "./http.js";
+import { checkQueryBounds, inCollection, runQuery } from "./queryEngine.js";
+import { canList, canRead, type Lookup } from "./rules.js";
+import { documentOf, readDocument, type DocumentRow, type Store } from "./store.js";
 
-/** The server's own writes (API paths) pass no access rules. */
-export const SERVER = Symbol("server");
-export type Caller = string | null | typeof SERVER;
+export { SERVER, type Caller } from "./commitPlan.js";
 
-export interface Change {
-  path: string;
-  document: WireDocument | null;
-}
-
-interface Row {
-  path: string;
-  data: string;
-  create_time: number;
-  update_time: number;
-}
+/** Commit bodies up to this size are planned on the event loop; larger ones in the planning thread. */
+const INLINE_COMMIT_BYTES = 256 * 1024;
+/** How often a plan made off the writer is made again when a document it read changed meanwhile. */
+const PLAN_ATTEMPTS = 5;
 
 function denied(message: string): ServiceError {
   return new ServiceError("firestore", "permission-denied", message);
@@ -30,24 +22,11 @@ function invalid(message: string): ServiceError {
   return new ServiceError("firestore", "invalid-argument", message);
 }
 
-function checkDocumentPath(path: string): void {
-  const segments = path.split("/");
-  if (segments.length < 2 || segments.length % 2 !== 0 || segments.some((segment) => segment.length === 0 || segment === "." || segment === ".." || /^__.*__$/.test(segment))) {
-    throw invalid(`"${path}" is not a document path: it needs an even number of named parts.`);
-  }
-}
-
-function documentOf(row: Row): WireDocument {
-  return { path: row.path, data: JSON.parse(row.data) as WireMap, createTime: row.create_time, updateTime: row.update_time };
-}
-
-export function timestampOf(micros: number): WireMap {
-  return { [TYPE_KEY]: "timestamp", seconds: Math.floor(micros / 1e6), nanos: (micros % 1e6) * 1000 };
-}
-
 export class DocumentService {
+  /** The latest commit time handed out, in microseconds; each commit takes a later one. */
   private lastCommit = 0;
-  private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly listeners = new Set<(paths: string[]) => void>();
+  private readonly planner: CommitPlanner;
 
   constructor(
     private readonly store: Store,
@@ -55,16 +34,17 @@ export class DocumentService {
   ) {
     const row = store.prepare("SELECT MAX(update_time) AS latest FROM documents").get() as { latest: number | null };
     this.lastCommit = row.latest ?? 0;
+    this.planner = new CommitPlanner(store.name);
   }
 
-  onCommit(listener: (changes: Change[]) => void): () => void {
+  /** Tells about the paths every commit changed. */
+  onCommit(listener: (paths: string[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
   get(path: string): WireDocument | null {
-    const row = this.store.prepare("SELECT path, data, create_time, update_time FROM documents WHERE path = ?").get(path) as Row | undefined;
-    return row === undefined ? null : documentOf(row);
+    return readDocument(this.store, path);
   }
 
   /** A rule lookup that reads each document at most once. */
@@ -90,13 +70,12 @@ export class DocumentService {
   /** Every document of the query's collection (or collection group), before filtering. */
   private candidates(query: WireQuery): WireDocument[] {
     if (query.collectionId.includes("/")) throw invalid("A collection id cannot contain a slash.");
+    checkQueryBounds(query);
     if (query.parentPath.length > 0) checkDocumentPath(query.parentPath);
     const rows = query.allDescendants
-      ? (this.store.prepare("SELECT path, data, create_time, update_time FROM documents WHERE collection_id = ?").all(query.collectionId) as Row[])
-      : (this.store
-          .prepare("SELECT path, data, create_time, update_time FROM documents WHERE collection_path = ?")
-          .all([query.parentPath, query.collectionId].filter((part) => part.length > 0).join("/")) as Row[]);
-    return rows.map(documentOf);
+      ? this.store.prepare("SELECT path, data, create_time, update_time FROM documents WHERE collection_id = ?").all(query.collectionId)
+      : this.store.prepare("SELECT path, data, create_time, update_time FROM documents WHERE collection_path = ?").all([query.parentPath, query.collectionId].filter((part) => part.length > 0).join("/"));
+    return (rows as DocumentRow[]).map(documentOf);
   }
 
   /**
@@ -116,63 +95,68 @@ export class DocumentService {
     return runQuery(query, candidates);
   }
 
-  /** Applies every write or none. A precondition that no longer holds fails with "aborted" and changes nothing. */
-  commit(caller: Caller, writes: WireWrite[], preconditions: WirePrecondition[] = []): { commitTime: number } {
-    if (writes.length > MAX_WRITES_PER_COMMIT) {
-      throw invalid(`A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${writes.length}. Split it into smaller batches.`);
+  private nextCommitTime(): number {
+    this.lastCommit = Math.max(this.now() * 1000, this.lastCommit + 1);
+    return this.lastCommit;
+  }
+
+  /** Stores a plan if every document it read is unchanged; false when one changed meanwhile. */
+  private land(plan: CommitPlan): boolean {
+    const updateTime = this.store.prepare("SELECT update_time FROM documents WHERE path = ?").pluck();
+    if (plan.reads.some(([path, time]) => ((updateTime.get(path) as number | undefined) ?? null) !== time)) return false;
+    const upsert = this.store.prepare(
+      "INSERT INTO documents (path, collection_path, collection_id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time",
+    );
+    const remove = this.store.prepare("DELETE FROM documents WHERE path = ?");
+    for (const row of plan.rows) {
+      if (row.data === null) {
+        remove.run(row.path);
+        continue;
+      }
+      const segments = row.path.split("/");
+      upsert.run(row.path, segments.slice(0, -1).join("/"), segments[segments.length - 2], row.data, row.createTime, plan.commitTime);
     }
-    for (const write of writes) checkDocumentPath(write.path);
-    for (const precondition of preconditions) checkDocumentPath(precondition.path);
-    const changes: Change[] = [];
-    const run = this.store.transaction(() => {
-      const readLookup = this.lookup();
-      for (const precondition of preconditions) {
-        const current = this.get(precondition.path);
-        // A precondition is a read: without this check its outcome tells whether the document exists.
-        if (caller !== SERVER && !canRead(caller, precondition.path, current?.data ?? null, readLookup)) throw denied(`You do not have permission to read ${precondition.path}.`);
-        if ((current?.updateTime ?? null) !== precondition.updateTime) {
-          throw new ServiceError("firestore", "aborted", `${precondition.path} changed after it was read; the transaction is tried again.`);
-        }
+    return true;
+  }
+
+  private announce(plan: CommitPlan): void {
+    const paths = plan.rows.filter((row) => row.data !== null || row.existed).map((row) => row.path);
+    if (paths.length > 0) for (const listener of this.listeners) listener(paths);
+  }
+
+  /** Applies every write or none. A precondition that no longer holds fails with "aborted" and changes nothing. */
+  commit(caller: Caller, writes: CommitRequest["writes"], preconditions: CommitRequest["preconditions"] = []): { commitTime: number } {
+    const plan = this.store
+      .transaction(() => {
+        const planned = planCommit(caller, { writes, preconditions }, this.nextCommitTime(), (path) => this.get(path));
+        // On the writer nothing lands between the reads and the write, so a plan is never stale here.
+        if (planned === "stale" || !this.land(planned)) throw new Error("A commit planned on the writer went stale.");
+        return planned;
+      })
+      .immediate();
+    this.announce(plan);
+    return { commitTime: plan.commitTime };
+  }
+
+  /** A client's commit body: small ones are planned here, large ones off the event loop. */
+  async commitBody(caller: string | null, body: Uint8Array): Promise<{ commitTime: number }> {
+    if (body.byteLength <= INLINE_COMMIT_BYTES) {
+      const request = parseJson(body, commitRequestSchema, "firestore");
+      return this.commit(caller, request.writes, request.preconditions);
+    }
+    for (let attempt = 0; attempt < PLAN_ATTEMPTS; attempt += 1) {
+      const plan = await this.planner.plan(caller, body, this.nextCommitTime());
+      if (plan === "stale") continue;
+      if (this.store.transaction(() => this.land(plan)).immediate()) {
+        this.announce(plan);
+        return { commitTime: plan.commitTime };
       }
-      const commitTime = Math.max(this.now() * 1000, this.lastCommit + 1);
-      const stamp = timestampOf(commitTime);
-      const before = new Map<string, WireDocument | null>();
-      const after = new Map<string, WireMap | null>();
-      for (const write of writes) {
-        if (!before.has(write.path)) before.set(write.path, this.get(write.path));
-        const current = after.has(write.path) ? (after.get(write.path) ?? null) : (before.get(write.path)?.data ?? null);
-        after.set(write.path, applyWrite(current, write, stamp));
-      }
-      if (caller !== SERVER) {
-        const lookup = this.lookup(after);
-        for (const [path, data] of after) {
-          if (!canWrite(caller, path, before.get(path)?.data ?? null, data, lookup)) throw denied(`You do not have permission to write ${path}.`);
-        }
-      }
-      const upsert = this.store.prepare(
-        "INSERT INTO documents (path, collection_path, collection_id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time",
-      );
-      const remove = this.store.prepare("DELETE FROM documents WHERE path = ?");
-      for (const [path, data] of after) {
-        const previous = before.get(path) ?? null;
-        if (data === null) {
-          if (previous !== null) {
-            remove.run(path);
-            changes.push({ path, document: null });
-          }
-          continue;
-        }
-        const segments = path.split("/");
-        const createTime = previous?.createTime ?? commitTime;
-        upsert.run(path, segments.slice(0, -1).join("/"), segments[segments.length - 2], JSON.stringify(data), createTime, commitTime);
-        changes.push({ path, document: { path, data, createTime, updateTime: commitTime } });
-      }
-      this.lastCommit = commitTime;
-      return commitTime;
-    });
-    const commitTime = run.immediate();
-    if (changes.length > 0) for (const listener of this.listeners) listener(changes);
-    return { commitTime };
+    }
+    throw new ServiceError("firestore", "aborted", "The documents of this commit kept changing while it was checked. Try it again.");
+  }
+
+  stop(): Promise<void> {
+    return this.planner.stop();
   }
 
   /** Paths of every document at or below a document path, deepest first. */

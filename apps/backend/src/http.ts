@@ -35,6 +35,8 @@ export class ServiceError extends Error {
     message: string,
     status?: number,
     readonly extra: Record<string, unknown> = {},
+    /** Seconds the client should wait before trying again, sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(message);
     const bare = code.replace(/^(auth|storage)\//, "");
@@ -61,7 +63,16 @@ export function sendError(res: ServerResponse, error: ServiceError): void {
     return;
   }
   const body = error.family === "api" ? { error: error.message, code: error.code, ...error.extra } : { error: { code: error.code, message: error.message }, ...error.extra };
-  sendJson(res, error.status, body);
+  sendJson(res, error.status, body, error.retryAfter === undefined ? {} : { "retry-after": String(Math.ceil(error.retryAfter)) });
+}
+
+const BUSY_CODE: Record<Family, string> = { firestore: "unavailable", auth: "auth/internal-error", storage: "storage/unknown", api: "UNAVAILABLE" };
+
+/** SQLite refuses at once while another program holds the database; that is a 503, never a wait. */
+export function busyError(error: unknown, family: Family): ServiceError | null {
+  const code = String((error as { code?: unknown } | null)?.code ?? "");
+  if (code !== "SQLITE_BUSY" && !code.startsWith("SQLITE_BUSY_") && code !== "SQLITE_LOCKED") return null;
+  return new ServiceError(family, BUSY_CODE[family], "The local database is in use by another program. Close it or wait a moment, then try again.", 503, {}, 1);
 }
 
 export function readBytes(req: IncomingMessage, limit: number, family: Family): Promise<Buffer> {
@@ -78,7 +89,8 @@ export function readBytes(req: IncomingMessage, limit: number, family: Family): 
       size += chunk.length;
       if (size > limit) {
         req.removeAllListeners("data");
-        req.pause();
+        // The rest is read and dropped, so the answer reaches a client that is still sending.
+        req.resume();
         reject(tooLarge());
         return;
       }
@@ -97,19 +109,66 @@ const INVALID_CODE: Record<Family, string> = {
   api: "INVALID_REQUEST",
 };
 
-/** Reads a JSON body, checks it against a strict schema, and answers the service's error otherwise. */
-export async function readJson<S extends z.ZodType>(req: IncomingMessage, schema: S, limit: number, family: Family): Promise<z.infer<S>> {
+/** Reads the bytes of a JSON body, refusing another content type. */
+export function readJsonBytes(req: IncomingMessage, limit: number, family: Family): Promise<Buffer> {
   const type = String(req.headers["content-type"] ?? "");
   if (!/^application\/json\b/i.test(type)) {
     throw new ServiceError(family, INVALID_CODE[family], "Send the request body as JSON with the content type application/json.", 415);
   }
-  const bytes = await readBytes(req, limit, family);
+  return readBytes(req, limit, family);
+}
+
+/** Reads a JSON body, checks it against a strict schema, and answers the service's error otherwise. */
+export async function readJson<S extends z.ZodType>(req: IncomingMessage, schema: S, limit: number, family: Family): Promise<z.infer<S>> {
+  return parseJson(await readJsonBytes(req, limit, family), schema, family);
+}
+
+const MAX_BODY_DEPTH = 64;
+
+/** Whether JSON text nests deeper than the limit, found by one pass over its bytes before any parsing. */
+function nestsTooDeep(bytes: Uint8Array): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < bytes.length; index += 1) {
+    const byte = bytes[index];
+    if (inString) {
+      if (byte === 0x5c) index += 1;
+      else if (byte === 0x22) inString = false;
+    } else if (byte === 0x22) inString = true;
+    else if (byte === 0x5b || byte === 0x7b) {
+      depth += 1;
+      if (depth > MAX_BODY_DEPTH) return true;
+    } else if (byte === 0x5d || byte === 0x7d) depth -= 1;
+  }
+  return false;
+}
+
+/** "__proto__" keys, which the schema check would turn into a prototype and silently drop. */
+function hasProtoKey(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  for (let value = pending.pop(); value !== undefined; value = pending.pop()) {
+    if (value === null || typeof value !== "object") continue;
+    if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+      continue;
+    }
+    for (const [key, item] of Object.entries(value)) {
+      if (key === "__proto__") return true;
+      pending.push(item);
+    }
+  }
+  return false;
+}
+
+export function parseJson<S extends z.ZodType>(bytes: Uint8Array, schema: S, family: Family): z.infer<S> {
+  if (nestsTooDeep(bytes)) throw new ServiceError(family, INVALID_CODE[family], `The request body nests values deeper than ${MAX_BODY_DEPTH} levels.`);
   let value: unknown;
   try {
-    value = JSON.parse(bytes.toString("utf8"));
+    value = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));
   } catch {
     throw new ServiceError(family, INVALID_CODE[family], "The request body is not valid JSON.");
   }
+  if (hasProtoKey(value)) throw new ServiceError(family, INVALID_CODE[family], 'The request uses the reserved field name "__proto__".');
   return parseWith(schema, value, family);
 }
 

@@ -7,8 +7,9 @@ import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { ChannelEvent, WireDocument, WireQuery } from "@telvo/cloud/firestore/wire";
 import type { Principal } from "./context.js";
-import type { Change, DocumentService } from "./documents.js";
+import type { DocumentService } from "./documents.js";
 import { ServiceError } from "./http.js";
+import type { ServerLimits } from "./limits.js";
 import { inCollection } from "./queryEngine.js";
 
 type TargetSpec = { document: string } | { query: WireQuery };
@@ -35,11 +36,25 @@ export class ListenHub {
   constructor(
     private readonly documents: DocumentService,
     private readonly now: () => number,
+    private readonly limits: Pick<ServerLimits, "channelsPerUser" | "signedOutChannels">,
   ) {
-    documents.onCommit((changes) => this.changed(changes));
+    documents.onCommit((paths) => this.changed(paths));
+  }
+
+  private checkRoom(uid: string | null): void {
+    let open = 0;
+    for (const channel of this.channels.values()) if (channel.uid === uid) open += 1;
+    const limit = uid === null ? this.limits.signedOutChannels : this.limits.channelsPerUser;
+    if (open < limit) return;
+    const message =
+      uid === null
+        ? "Too many listen streams are open without signing in. Sign in, or close other windows, and try again."
+        : "Too many listen streams are open for this account. Close other Telvo windows and try again.";
+    throw new ServiceError("firestore", "resource-exhausted", message, 429, {}, 5);
   }
 
   open(res: ServerResponse, principal: Principal | null): void {
+    this.checkRoom(principal?.uid ?? null);
     const channel: Channel = { id: randomUUID(), uid: principal?.uid ?? null, res, targets: new Map(), timers: [] };
     res.writeHead(200, { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-store", "x-accel-buffering": "no" });
     res.flushHeaders();
@@ -63,6 +78,15 @@ export class ListenHub {
     if (!this.channels.delete(channel.id)) return;
     for (const timer of channel.timers) clearTimeout(timer);
     channel.res.end();
+  }
+
+  /** Ends the account's streams after a password reset or when it is disabled; clients reconnect with their new sign-in. */
+  endSessionsOf(uid: string): void {
+    for (const channel of [...this.channels.values()]) {
+      if (channel.uid !== uid) continue;
+      this.send(channel, { type: "close", code: "unauthenticated", message: "Your sign-in is no longer valid. Sign in again." });
+      this.close(channel);
+    }
   }
 
   closeAll(): void {
@@ -119,17 +143,17 @@ export class ListenHub {
   }
 
   /** A change matters to a target when it lands in its results or in a document its rules read. */
-  private affects(target: Target, change: Change): boolean {
-    const below = (path: string): boolean => path.startsWith(`${change.path}/`);
-    if ("document" in target.spec) return target.spec.document === change.path || below(target.spec.document);
+  private affects(target: Target, changed: string): boolean {
+    const below = (path: string): boolean => path.startsWith(`${changed}/`);
+    if ("document" in target.spec) return target.spec.document === changed || below(target.spec.document);
     const query = target.spec.query;
-    return inCollection(query, change.path) || below(query.parentPath) || [...target.known.keys()].some(below);
+    return inCollection(query, changed) || below(query.parentPath) || [...target.known.keys()].some(below);
   }
 
-  private changed(changes: Change[]): void {
+  private changed(paths: string[]): void {
     for (const channel of this.channels.values()) {
       for (const target of [...channel.targets.values()]) {
-        if (changes.some((change) => this.affects(target, change))) this.evaluate(channel, target, false);
+        if (paths.some((path) => this.affects(target, path))) this.evaluate(channel, target, false);
       }
     }
   }

@@ -4,6 +4,7 @@
  */
 import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
+import { validateHeaderValue } from "node:http";
 import { appendFile, mkdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
@@ -80,15 +81,56 @@ const MEDIA_TYPE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(?:\s*;[^,]*)?$/;
 /** Types a browser runs as a page of the origin that serves them, which here is the API's own. */
 const ACTIVE_CONTENT = /^(?:text\/html|application\/xhtml\+xml|text\/xml|application\/xml|text\/xsl|[\w!#$&^.-]+\/[\w!#$&^.-]+\+xml)$/i;
 
+const HEADER_FIELDS = ["contentType", "cacheControl", "contentDisposition", "contentEncoding", "contentLanguage"] as const;
+
+/** Metadata that becomes a download's headers: no control characters, and ASCII except in a disposition's file name. */
+function checkHeaderMetadata(metadata: Partial<Record<(typeof HEADER_FIELDS)[number], string | null | undefined>>): void {
+  for (const field of HEADER_FIELDS) {
+    const value = metadata[field];
+    if (value === null || value === undefined) continue;
+    if (/[\u0000-\u001f\u007f]/.test(value)) throw storageError("storage/invalid-argument", `The ${field} value may not hold line breaks or other control characters.`);
+    if (field !== "contentDisposition" && /[^\u0020-\u007e]/.test(value)) throw storageError("storage/invalid-argument", `The ${field} value must be plain ASCII text.`);
+  }
+}
+
+/** A value Node can send as a header, or null. */
+function headerValue(value: string | null): string | null {
+  if (value === null) return null;
+  try {
+    validateHeaderValue("x", value);
+    return /[^\u0020-\u007e]/.test(value) ? null : value;
+  } catch {
+    return null;
+  }
+}
+
+/** A file name as an extended parameter value. */
+function encodedName(name: string): string {
+  return `UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+}
+
+/** A disposition whose file name is not ASCII, sent as an ASCII fallback plus the exact name in filename*. */
+function dispositionOf(stored: string | null, objectName: string): string {
+  const plain = headerValue(stored);
+  if (plain !== null) return plain;
+  if (stored === null) return `inline; filename*=${encodedName(objectName)}`;
+  const type = /^\s*(inline|attachment)\b/i.exec(stored)?.[1]?.toLowerCase() ?? "inline";
+  const named = /filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]+))/i.exec(stored);
+  const name = (named?.[1]?.replace(/\\(.)/g, "$1") ?? named?.[2]?.trim() ?? objectName).replace(/[\u0000-\u001f\u007f]/g, "");
+  const fallback = name.normalize("NFKD").replace(/[\u0300-\u036f]/g, "").replace(/[^\u0020-\u007e]|["\\]/g, "_");
+  return `${type}; filename="${fallback}"; filename*=${encodedName(name)}`;
+}
+
 /** Content headers of a download: an uploader's active type is served as a sandboxed attachment. */
 function contentHeaders(metadata: StoredMetadata, path: string): Record<string, string> {
-  const filename = `filename*=utf-8''${encodeURIComponent(path.slice(path.lastIndexOf("/") + 1))}`;
-  const type = metadata.contentType ?? "";
-  if (!MEDIA_TYPE.test(type)) return { "content-type": "application/octet-stream", "content-disposition": metadata.contentDisposition ?? `inline; ${filename}` };
+  const objectName = path.slice(path.lastIndexOf("/") + 1);
+  const type = headerValue(metadata.contentType) ?? "";
+  const disposition = dispositionOf(metadata.contentDisposition, objectName);
+  if (!MEDIA_TYPE.test(type)) return { "content-type": "application/octet-stream", "content-disposition": disposition };
   if (ACTIVE_CONTENT.test(type.split(";")[0]?.trim() ?? "")) {
-    return { "content-type": type, "content-disposition": `attachment; ${filename}`, "content-security-policy": "sandbox; default-src 'none'" };
+    return { "content-type": type, "content-disposition": `attachment; filename*=${encodedName(objectName)}`, "content-security-policy": "sandbox; default-src 'none'" };
   }
-  return { "content-type": type, "content-disposition": metadata.contentDisposition ?? `inline; ${filename}` };
+  return { "content-type": type, "content-disposition": disposition };
 }
 
 function sameSecret(left: string, right: string): boolean {
@@ -155,6 +197,7 @@ export class ObjectService {
 
   startUpload(uid: string, path: string, body: z.infer<typeof startSchema>): string {
     this.authorize(uid, path);
+    checkHeaderMetadata(body);
     const { size, md5Hash: _md5, customMetadata, ...rest } = body;
     const metadata: StoredMetadata = {
       contentType: rest.contentType ?? null,
@@ -238,6 +281,7 @@ export class ObjectService {
 
   updateMetadata(uid: string | null, path: string, patch: z.infer<typeof updateSchema>): Record<string, unknown> {
     this.authorize(uid, path);
+    checkHeaderMetadata(patch);
     const row = this.requireRow(path);
     const metadata = JSON.parse(row.metadata) as StoredMetadata;
     const { customMetadata, ...rest } = patch;
@@ -294,13 +338,15 @@ export class ObjectService {
     const headers: Record<string, string> = {
       "accept-ranges": "bytes",
       ...contentHeaders(metadata, path),
-      "cache-control": metadata.cacheControl ?? "private, max-age=0",
+      "cache-control": headerValue(metadata.cacheControl) ?? "private, max-age=0",
       etag: `"${row.md5}"`,
       "last-modified": new Date(row.updated_at).toUTCString(),
       "x-content-type-options": "nosniff",
     };
-    if (metadata.contentEncoding !== null) headers["content-encoding"] = metadata.contentEncoding;
-    if (metadata.contentLanguage !== null) headers["content-language"] = metadata.contentLanguage;
+    const encoding = headerValue(metadata.contentEncoding);
+    const language = headerValue(metadata.contentLanguage);
+    if (encoding !== null) headers["content-encoding"] = encoding;
+    if (language !== null) headers["content-language"] = language;
     let start = 0;
     let end = size - 1;
     let status = 200;

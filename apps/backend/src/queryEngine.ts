@@ -3,6 +3,7 @@
  * null < booleans < numbers < timestamps < strings < bytes < references < lists < maps.
  */
 import { TYPE_KEY, valueAtPath, type WireDocument, type WireQuery, type WireValue } from "@telvo/cloud/firestore/wire";
+import { ServiceError } from "./http.js";
 
 const NAME = "__name__";
 
@@ -149,6 +150,20 @@ function matchesFilter(document: WireDocument, filter: Filter): boolean {
 }
 
 const INEQUALITIES = new Set(["<", "<=", ">", ">=", "!=", "not-in"]);
+/** Values a list filter may compare, as the client allows; more would make every query cost that much per document. */
+const LIST_LIMITS: Record<string, number> = { in: 30, "not-in": 10, "array-contains-any": 30 };
+
+/** Refuses list filters with more values than a client may send. */
+export function checkQueryBounds(query: WireQuery): void {
+  for (const filter of query.filters) {
+    const limit = LIST_LIMITS[filter.op];
+    if (limit === undefined) continue;
+    const count = Array.isArray(filter.value) ? filter.value.length : 0;
+    if (count > limit) {
+      throw new ServiceError("firestore", "invalid-argument", `A ${filter.op} filter may compare at most ${limit} values; this one has ${count}. Split the query.`);
+    }
+  }
+}
 
 /** Explicit orders, then the inequality fields, then the document name, as the client computes them. */
 export function normalizedOrder(query: WireQuery): WireQuery["orderBy"] {

@@ -56,6 +56,27 @@ function memberOf(collection: string, param: string): (access: Access) => boolea
 
 const ownOnly = (access: Access): boolean => access.uid !== null && access.uid === access.params.uid;
 
+const EDITING_ROLES = new Set(["owner", "admin", "manager", "basic", "member"]);
+
+/** A project member whose role in the project's company may edit takeoffs. */
+function takeoffEditor(access: Access): boolean {
+  const project = access.lookup(`projects/${access.params.project}`);
+  const companyId = project?.companyId;
+  if (!isMember(access.uid, project) || typeof companyId !== "string" || companyId.length === 0) return false;
+  const company = access.lookup(`companies/${companyId}`);
+  const roles = company?.memberRoles;
+  const role = roles !== null && typeof roles === "object" && !Array.isArray(roles) && access.uid !== null && Object.hasOwn(roles, access.uid) ? roles[access.uid] : undefined;
+  return isMember(access.uid, company) && typeof role === "string" && EDITING_ROLES.has(role);
+}
+
+/** Whether a write changes nothing but the given fields. */
+function onlyChanged(before: WireMap, after: WireMap, fields: string[]): boolean {
+  const names = new Set([...Object.keys(before), ...Object.keys(after)].filter((name) => !fields.includes(name)));
+  return unchanged(before, after, [...names]);
+}
+
+const createOnly = (access: WriteAccess): boolean => access.before === null && access.after !== null && takeoffEditor(access);
+
 const OWNED_BY_CREATOR: Pick<DocumentRule, "read" | "write"> = {
   read: (access, data) => data === null || (access.uid !== null && data.ownerId === access.uid),
   write: ({ uid, before, after }) => {
@@ -88,6 +109,16 @@ const DOCUMENT_RULES: DocumentRule[] = [
       return isMember(uid, before) && unchanged(before, after, ["memberIds", "memberRoles", "ownerId", "companyId"]);
     },
   },
+  // Takeoff history and batch records are written once; an entry's replay state is all that moves later.
+  {
+    pattern: ["projects", "{project}", "takeoffHistory", "{entry}"],
+    read: memberOf("projects", "project"),
+    write: (access) =>
+      takeoffEditor(access) && access.after !== null && (access.before === null || onlyChanged(access.before, access.after, ["state", "lastReplayId", "stateChangedAt"])),
+  },
+  { pattern: ["projects", "{project}", "takeoffHistory", "{entry}", "**"], read: memberOf("projects", "project"), write: createOnly },
+  { pattern: ["projects", "{project}", "planRoom", "workspace", "takeoffBatches", "{batch}"], read: memberOf("projects", "project"), write: createOnly },
+  { pattern: ["projects", "{project}", "planRoom", "**"], read: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "**"], read: memberOf("projects", "project"), write: memberOf("projects", "project") },
   {
     pattern: ["chatThreads", "{thread}"],

@@ -1,6 +1,7 @@
 /** The embedded local server: HTTPS on 127.0.0.1 with its own certificate, one route table, clean shut-down. */
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -15,7 +16,8 @@ import type { Backend, Principal, RequestScope } from "./context.js";
 import { documentRoutes } from "./documentRoutes.js";
 import { DocumentService } from "./documents.js";
 import { writeFileAtomic } from "./files.js";
-import { ServiceError, applyCors, findRoute, sendError, type Family, type Route } from "./http.js";
+import { ServiceError, applyCors, busyError, findRoute, sendError, type Family, type Route } from "./http.js";
+import { DEFAULT_LIMITS, type ServerLimits } from "./limits.js";
 import { ListenHub } from "./listeners.js";
 import { ObjectService, objectRoutes } from "./objects.js";
 import { Outbox } from "./outbox.js";
@@ -33,6 +35,8 @@ export interface LocalBackendOptions {
   /** Milliseconds since the epoch; tests move time forward with it. */
   clock?: () => number;
   log?: (line: string) => void;
+  /** Tests shorten the timeouts and lower the limits with it. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface CloudConfig {
@@ -59,6 +63,8 @@ export interface LocalBackend {
   outboxDirectory: string;
   /** Sets custom ID-token claims of an account (for example the staff claim telvoDev). */
   setCustomUserClaims(uid: string, claims: Record<string, unknown>): void;
+  /** Disables an account (ending its sign-ins and listen streams) or enables it again. */
+  setAccountDisabled(uid: string, disabled: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -108,6 +114,26 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+/** Bytes of a refused body still read and dropped, so that the client that sends them sees the answer. */
+const DRAIN_BYTES = 128 * 1024 * 1024;
+
+/** Closes the connection once a refusal is sent, reading on (within bounds) what the client still sends. */
+function endAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
+  res.shouldKeepAlive = false;
+  let drained = 0;
+  req.on("data", (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_BYTES) req.destroy();
+  });
+  req.resume();
+  res.on("finish", () => {
+    if (req.complete) return;
+    const timer = setTimeout(() => req.destroy(), 10_000);
+    req.once("end", () => clearTimeout(timer));
+    req.once("close", () => clearTimeout(timer));
+  });
+}
+
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   const now = options.clock ?? Date.now;
   const log = options.log ?? ((line: string) => console.info(`Telvo local server: ${line}`));
@@ -121,7 +147,15 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const objects = new ObjectService(store, documents, dataDirectory, settings.bucket, now);
   await objects.prepare();
 
-  const server = createServer({ key: tls.key, cert: tls.certificate });
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const server = createServer({
+    key: tls.key,
+    cert: tls.certificate,
+    handshakeTimeout: limits.headersTimeoutMs,
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 2),
+  });
   const port = await listen(server, options.port ?? 0);
   const origin = `https://127.0.0.1:${port}`;
   const outboxDirectory = join(dataDirectory, "outbox");
@@ -130,7 +164,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     signer: new TokenSigner(dataDirectory, settings.projectId, now),
     outbox: new Outbox(outboxDirectory, log, now),
     documents,
-    listeners: new ListenHub(documents, now),
+    listeners: new ListenHub(documents, now, limits),
     objects,
     origin,
     bucket: settings.bucket,
@@ -196,8 +230,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     };
     found.route.handle(scope, found.params).catch((error: unknown) => {
       if (error instanceof ServiceError) {
+        if (error.status === 413) endAfterAnswer(req, res);
         sendError(res, error);
-        if (error.status === 413) req.destroy();
+        return;
+      }
+      const busy = busyError(error, found.route.family);
+      if (busy !== null) {
+        sendError(res, busy);
         return;
       }
       log(`A request to ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
@@ -223,8 +262,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     dataDirectory,
     outboxDirectory,
     setCustomUserClaims: (uid, claims) => accounts.setCustomClaims(uid, claims),
+    setAccountDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
     stop: async () => {
       backend.listeners.closeAll();
+      await documents.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -2,8 +2,11 @@
 import Database from "better-sqlite3";
 import { chmodSync } from "node:fs";
 import { join } from "node:path";
+import type { WireDocument, WireMap } from "@telvo/cloud/firestore/wire";
 
 export type Store = Database.Database;
+
+export const DATABASE_FILE = "telvo.sqlite";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -96,13 +99,30 @@ CREATE TABLE IF NOT EXISTS activity (
 `;
 
 export function openStore(dataDirectory: string): Store {
-  const file = join(dataDirectory, "telvo.sqlite");
+  const file = join(dataDirectory, DATABASE_FILE);
   const store = new Database(file);
   chmodSync(file, 0o600);
   store.pragma("journal_mode = WAL");
   // Full sync: a commit the client was told about survives a power cut.
   store.pragma("synchronous = FULL");
-  store.pragma("busy_timeout = 5000");
   store.exec(SCHEMA);
+  // From here on a database another program holds is refused at once (a 503), never waited for.
+  store.pragma("busy_timeout = 0");
   return store;
+}
+
+export interface DocumentRow {
+  path: string;
+  data: string;
+  create_time: number;
+  update_time: number;
+}
+
+export function documentOf(row: DocumentRow): WireDocument {
+  return { path: row.path, data: JSON.parse(row.data) as WireMap, createTime: row.create_time, updateTime: row.update_time };
+}
+
+export function readDocument(store: Store, path: string): WireDocument | null {
+  const row = store.prepare("SELECT path, data, create_time, update_time FROM documents WHERE path = ?").get(path) as DocumentRow | undefined;
+  return row === undefined ? null : documentOf(row);
 }

@@ -40,8 +40,9 @@ export class TokenSigner {
     this.publicKey = createPublicKey(this.privateKey);
   }
 
-  async sign(account: { uid: string; email: string; emailVerified: boolean; displayName: string | null; authTime: number; customClaims: Record<string, unknown> }): Promise<string> {
-    const issuedAt = Math.floor(this.now() / 1000);
+  /** `notBefore`: the account's cut-off in seconds; a token is never issued before it. */
+  async sign(account: { uid: string; email: string; emailVerified: boolean; displayName: string | null; authTime: number; notBefore: number; customClaims: Record<string, unknown> }): Promise<string> {
+    const issuedAt = Math.max(Math.floor(this.now() / 1000), account.notBefore);
     return new SignJWT({
       ...account.customClaims,
       email: account.email,

@@ -12,6 +12,7 @@ describe("applying one write", () => {
     ["a field below a text turns it into a map", { op: "patch", path: "d/1", mustExist: true, fields: [{ field: ["text", "y"], value: 1 }] }, { ...before, text: { y: 1 } }],
     ["a delete of a field", { op: "patch", path: "d/1", mustExist: true, fields: [{ field: ["a", "c"], value: { __type__: "delete" } }] }, { ...before, a: { b: 1 } }],
     ["increment of a number and of a missing field", { op: "patch", path: "d/1", mustExist: true, fields: [{ field: ["n"], value: { __type__: "increment", by: 2 } }, { field: ["m"], value: { __type__: "increment", by: 3 } }] }, { ...before, n: 7, m: 3 }],
+    ["array union of a map equal up to key order", { op: "patch", path: "d/1", mustExist: true, fields: [{ field: ["maps"], value: { __type__: "arrayUnion", elements: [{ a: 1, b: 2 }, { b: 2, a: 1 }, { c: 3 }] } }] }, { ...before, maps: [{ a: 1, b: 2 }, { c: 3 }] }],
     ["array union and removal", { op: "patch", path: "d/1", mustExist: true, fields: [{ field: ["list"], value: { __type__: "arrayRemove", elements: [1] } }, { field: ["more"], value: { __type__: "arrayUnion", elements: [3, 3] } }] }, { ...before, list: [2], more: [3] }],
     ["a server time nested in a set", { op: "set", path: "d/1", data: { meta: { at: { __type__: "serverTimestamp" } } } }, { meta: { at: now } }],
     ["a delete of the document", { op: "delete", path: "d/1" }, null],

@@ -55,7 +55,8 @@ export const wireWriteSchema = z.discriminatedUnion("op", [
   z.strictObject({
     op: z.literal("patch"),
     path: docPath,
-    fields: z.array(z.strictObject({ field: fieldSegments, value: jsonValue })).max(20000),
+    // Bounded by the body size; the server refuses more than MAX_FIELDS_PER_WRITE with a sentence.
+    fields: z.array(z.strictObject({ field: fieldSegments, value: jsonValue })),
     mustExist: z.boolean(),
   }),
   z.strictObject({ op: z.literal("delete"), path: docPath }),
@@ -66,11 +67,15 @@ export type WireWrite = z.infer<typeof wireWriteSchema>;
 export const wirePreconditionSchema = z.strictObject({ path: docPath, updateTime: z.number().nullable() });
 export type WirePrecondition = z.infer<typeof wirePreconditionSchema>;
 
+/** Documents one transaction may read. */
+export const MAX_TRANSACTION_READS = 10_000;
+
 export const readRequestSchema = z.strictObject({ paths: z.array(docPath).min(1).max(500) });
 export const queryRequestSchema = z.strictObject({ query: wireQuerySchema });
 export const commitRequestSchema = z.strictObject({
   writes: z.array(wireWriteSchema),
-  preconditions: z.array(wirePreconditionSchema).max(500),
+  // A transaction may read a whole sheet: thousands of records.
+  preconditions: z.array(wirePreconditionSchema).max(MAX_TRANSACTION_READS),
 });
 export const targetRequestSchema = z.strictObject({
   targetId: z.number().int().nonnegative(),
@@ -86,6 +91,9 @@ export type ChannelEvent =
   | { type: "close"; code: string; message: string };
 
 export const MAX_WRITES_PER_COMMIT = 500;
+/** Fields one update may name, and all updates of one commit together. */
+export const MAX_FIELDS_PER_WRITE = 20_000;
+export const MAX_FIELDS_PER_COMMIT = 100_000;
 
 type EncodeMode = "set" | "merge" | "update" | "filter";
 

@@ -10,6 +10,8 @@ import { runLocalTransaction } from "./transactions.js";
 import { errorOf } from "./transport.js";
 
 const SERVER = new SnapshotMetadata(false, false);
+/** Paths the server reads in one request. */
+const MAX_READ_PATHS = 500;
 
 export function documentSnapshotOf(firestore: Firestore, ref: DocumentReference, document: WireDocument | null, metadata: SnapshotMetadata): DocumentSnapshot {
   return new DocumentSnapshot(ref, document === null ? null : decodeDocumentData(document.data, firestore), metadata);
@@ -75,10 +77,25 @@ export class LocalFirestore implements Firestore {
     await this.post("/db/v1/commit", { writes, preconditions });
   }
 
+  /** Reads asked for in the same turn go to the server together, in requests of at most 500 paths. */
   newTransaction(reads: Map<string, number | null>): Transaction {
+    let queued: { ref: DocumentReference; resolve: (result: ReadResult | undefined) => void; reject: (error: unknown) => void }[] = [];
+    const flush = (): void => {
+      const batch = queued;
+      queued = [];
+      for (let start = 0; start < batch.length; start += MAX_READ_PATHS) {
+        const part = batch.slice(start, start + MAX_READ_PATHS);
+        this.read(part.map((item) => item.ref.path)).then(
+          (results) => part.forEach((item, index) => item.resolve(results[index])),
+          (error: unknown) => part.forEach((item) => item.reject(error)),
+        );
+      }
+    };
     return new Transaction(this, {
       get: async (ref) => {
-        const [result] = await this.read([ref.path]);
+        const result = await new Promise<ReadResult | undefined>((resolve, reject) => {
+          if (queued.push({ ref, resolve, reject }) === 1) queueMicrotask(flush);
+        });
         const document = result === undefined || "missing" in result ? null : result;
         if (!reads.has(ref.path)) reads.set(ref.path, document?.updateTime ?? null);
         else if (reads.get(ref.path) !== (document?.updateTime ?? null)) {

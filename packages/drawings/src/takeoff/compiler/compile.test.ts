@@ -245,6 +245,17 @@ describe("placements", () => {
     expect(recalculated.warnings).toEqual(["1 existing quantities will change."]);
   });
 
+  it.each([
+    ["a move", { op: "move", ids: ["w"], delta: { x: 0, y: 0.1 } }],
+    ["a put over it", wallLine("w")],
+  ])("keep a line's multiplier of 3 through %s", (_name, operation) => {
+    const placed = run(calibrated(), [wallLine("w")]).after.stamps.w!;
+    const sheet = calibrated({ stamps: { w: { ...placed, multiplier: 3, quantity: (placed.quantity as number) * 3 } } });
+    const stamp = run(sheet, [operation]).after.stamps.w!;
+    expect(stamp.multiplier).toBe(3);
+    expect(stamp.quantity).toBeCloseTo(5 * 3, 12);
+  });
+
   it("copy a stamp with its calibration, multiplier and looks, created by the copying actor", () => {
     const sheet = calibrated({
       stamps: {

@@ -95,9 +95,11 @@ export const put: Apply<"put"> = (batch, operation, extras) => {
     createdBy: earlier?.createdBy ?? batch.actor,
     modifiedBy: batch.actor,
     sourceRevision: String(pageRevisionSeq(sheet.page)),
+    ...(extras.multiplier === undefined ? {} : { multiplier: extras.multiplier }),
   };
+  // A line or an area is multiplied by the projection; a count's multiplier is laid over it here.
   const stamp = projectStamp(sheet, placed);
-  if (extras.multiplier !== undefined) {
+  if (extras.multiplier !== undefined && operation.geometry.kind === "count") {
     stamp.multiplier = extras.multiplier;
     stamp.quantity = (stamp.quantity as number) * extras.multiplier;
   }

@@ -1,4 +1,4 @@
-import { isLive, numberOf, stampAt, type Actor, type ReviewStatus, type TakeoffCalibration, type TakeoffSheet, type TakeoffStamp } from "../model/records";
+import { isLive, multiplierOf, numberOf, stampAt, type Actor, type ReviewStatus, type TakeoffCalibration, type TakeoffSheet, type TakeoffStamp } from "../model/records";
 import type { Delta, NormalPoint, TakeoffGeometry } from "../model/rules";
 import { stampGeometry, vertices } from "../model/stampGeometry";
 
@@ -62,12 +62,6 @@ export function translate(geometry: TakeoffGeometry, delta: Delta): TakeoffGeome
   const points = geometry.points.map(move);
   if (geometry.kind !== "area") return { ...geometry, points };
   return { ...geometry, points, holes: (geometry.holes ?? []).map((ring) => ring.map(move)) };
-}
-
-/** A stored multiplier when it is a whole number of at least 1, else 1. */
-export function multiplierOf(stamp: TakeoffStamp): number {
-  const multiplier = stamp.multiplier;
-  return typeof multiplier === "number" && Number.isInteger(multiplier) && multiplier >= 1 ? multiplier : 1;
 }
 
 function styleOf(stamp: TakeoffStamp): unknown {

@@ -1,7 +1,7 @@
 import { kindUnit, productKind, stampAt, type QuantityUnit, type TakeoffSheet, type TakeoffStamp } from "../model/records";
 import type { TakeoffGeometry } from "../model/rules";
 import { stampGeometry } from "../model/stampGeometry";
-import { multiplierOf } from "./placement";
+import { multiplierOf } from "../model/records";
 
 export interface ReceiptStamp {
   id: string;

@@ -41,6 +41,16 @@ describe("projectStamp", () => {
     expect(projectStamp(sheet, stamp)).toMatchObject({ quantity: 1, multiplier: 1, shape: "square", type: "stamp", x: 500, y: 250, distanceFT: { ft: 9 } });
   });
 
+  it.each([
+    [3, 3, 6],
+    [2.5, 1, 2],
+    [0, 1, 2],
+    ["4", 1, 2],
+  ])("keeps a line's whole multiplier %s as %s and multiplies its quantity", (given, multiplier, quantity) => {
+    const stamp = { takeoffGeometry: lineOf([0, 0], [0.1, 0]), calibration: PAGE_DEFAULT, multiplier: given } as TakeoffStamp;
+    expect(projectStamp(sheet, stamp)).toMatchObject({ multiplier, quantity, distanceFT: { ft: 2 } });
+  });
+
   it("refuses a measured geometry without its frozen calibration", () => {
     expect(() => projectStamp(sheet, { takeoffGeometry: lineOf([0, 0], [0.1, 0]) } as TakeoffStamp)).toThrow("Missing frozen calibration.");
   });

@@ -1,4 +1,4 @@
-import { palette, type PixelPoint, type TakeoffSheet, type TakeoffStamp } from "./records";
+import { multiplierOf, palette, type PixelPoint, type TakeoffSheet, type TakeoffStamp } from "./records";
 import { quantity } from "./quantity";
 import { geometrySchema, validate, type NormalPoint, type StyleColor } from "./rules";
 import { dimensionsOf, type SheetSize } from "./stampGeometry";
@@ -16,7 +16,10 @@ function storedColor(stamp: TakeoffStamp): unknown {
   return stamp.color ?? palette.violet;
 }
 
-/** The stamp with its quantity and display fields derived from its normalised geometry. */
+/**
+ * The stamp with its quantity and display fields derived from its normalised geometry. A line or an
+ * area keeps its whole multiplier, and its quantity is the measure times it.
+ */
 export function projectStamp(sheet: TakeoffSheet, stamp: TakeoffStamp): TakeoffStamp {
   if (!stamp.takeoffGeometry) return stamp;
   const geometry = validate(geometrySchema, stamp.takeoffGeometry, "takeoff geometry");
@@ -25,10 +28,11 @@ export function projectStamp(sheet: TakeoffSheet, stamp: TakeoffStamp): TakeoffS
   const feetPerPixel = stamp.calibration?.feetPerPixel ?? 1;
   const measured = quantity(geometry, size, feetPerPixel);
   const path = geometry.points.map((point) => toPixels(point, size));
+  const multiplier = geometry.kind === "count" ? geometry.points.length : multiplierOf(stamp);
   const projected: TakeoffStamp = {
     ...stamp,
-    quantity: measured,
-    multiplier: geometry.kind === "count" ? geometry.points.length : 1,
+    quantity: geometry.kind === "count" ? measured : measured * multiplier,
+    multiplier,
     shape: geometry.kind === "count" ? (stamp.shape ?? "circle") : SHAPES[geometry.kind],
     type: TYPES[geometry.kind],
     path,

@@ -220,6 +220,12 @@ export const pageDpi = (page: TakeoffPage): number => numberOr(page.dpi, DEFAULT
 export const pageRevisionSeq = (page: TakeoffPage): number => numberOr(page.revisionSeq, 1);
 export const takeoffRevisionOf = (page: TakeoffPage): number => numberOr(page.takeoffRevision, 0);
 
+/** A stored multiplier when it is a whole number of at least 1, else 1. */
+export function multiplierOf(stamp: { multiplier?: unknown }): number {
+  const multiplier = stamp.multiplier;
+  return typeof multiplier === "number" && Number.isInteger(multiplier) && multiplier >= 1 ? multiplier : 1;
+}
+
 /** Stored colour of each style colour. */
 export const palette: Readonly<Record<StyleColor, string>> = {
   violet: "#8D5CF6",
