@@ -9,6 +9,7 @@ import { Accounts } from "./accounts.js";
 import { accessRoutes } from "./api/access.js";
 import { accountRoutes } from "./api/account.js";
 import { projectRoutes } from "./api/projects.js";
+import { agentModelRoutes } from "./api/agentModels.js";
 import { unavailableRoutes } from "./api/unavailable.js";
 import { usageRoutes } from "./api/usage.js";
 import { authRoutes } from "./authRoutes.js";
@@ -181,6 +182,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...accessRoutes(),
     ...usageRoutes(),
     ...projectRoutes(),
+    // Ahead of the agent paths that need the model provider.
+    ...agentModelRoutes(),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);

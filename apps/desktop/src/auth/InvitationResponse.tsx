@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { getIdToken, reload, sendEmailVerification, type User } from "@telvo/cloud";
 import type { TelvoDataValue } from "../data/telvoData";
 import { errorCode } from "../data/telvoData";
-import { requestCompanyAccess, type CompanyAccessRequest, type InvitationAction, type InvitationInspection } from "./companyAccess";
+import { requestInvitationResponse, type CompanyAccessRequest, type InvitationAction, type InvitationInspection } from "./companyAccess";
 import { roleDescription } from "./companyRoles";
 import type { InvitationCredential } from "./invitationLink";
 import { SignInPage } from "./SignInPage";
@@ -26,7 +26,7 @@ function capitalised(text: string): string {
 }
 
 /** Answers a company invitation link: inspect, accept, decline or ask for a new one. */
-export function InvitationResponse({ credential, account, onClose, request = requestCompanyAccess, verify = sendEmailVerification }: InvitationResponseProps) {
+export function InvitationResponse({ credential, account, onClose, request = requestInvitationResponse, verify = sendEmailVerification }: InvitationResponseProps) {
   const [inspection, setInspection] = useState<InvitationInspection | null>(null);
   const [loading, setLoading] = useState(true);
   const [acting, setActing] = useState(false);

@@ -18,6 +18,21 @@ export interface DesktopMigrationSnapshot {
   queues: [string, unknown][];
 }
 
+/** The agent executor as the host reports it. */
+export interface AgentExecutorStatus {
+  installed: boolean;
+  configured: boolean;
+  running: boolean;
+  version?: string;
+  provider: "openai";
+  model?: string;
+}
+
+export interface AgentExecutorDiagnostics extends AgentExecutorStatus {
+  /** The executors' last timestamped log lines. */
+  recentLog: string[];
+}
+
 /**
  * The part of the desktop bridge `telvoDesktop` that the UI uses so far. The host may offer more
  * methods; callers that depend on a newer method check for it first.
@@ -28,6 +43,10 @@ export interface TelvoDesktop {
   completeMigration(): Promise<void>;
   usageRead?(request: UsageReadRequest): Promise<UsageAnswer>;
   usageSummary?(companyId: string, idToken: string): Promise<UsageAnswer>;
+  agentStatus?(): Promise<AgentExecutorStatus>;
+  /** Installs nothing: answers the same status as `agentStatus`. */
+  agentInstall?(): Promise<AgentExecutorStatus>;
+  agentDiagnostics?(): Promise<AgentExecutorDiagnostics>;
 }
 
 function bridge(): TelvoDesktop | undefined {
