@@ -85,3 +85,20 @@ export {
   type TextPlacement,
 } from "./text";
 export { importLayouts, nativeLayouts, nativeViewports, type NativeLayout, type NativeViewport } from "./plot";
+export {
+  decodeGeometry,
+  readDwgDatabase,
+  translateDwgGeometry,
+  writeDwgGeometry,
+  writePolyline,
+  type ArcGeometry,
+  type CircleGeometry,
+  type DecodeFailure,
+  type DecodedGeometry,
+  type DwgGeometry,
+  type DwgGeometryDatabase,
+  type LineGeometry,
+  type PointGeometry,
+  type PolylineGeometry,
+} from "./geometry";
+export { allEntities, dwgBase64, dwgBytes, geometryFor, imported, importDwg, readDwgDrawing, type DwgImportState } from "./adapter";

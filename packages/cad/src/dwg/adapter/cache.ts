@@ -1,0 +1,36 @@
+import type { Drawing, Entity } from "../../model";
+import { requireDwg } from "../binary";
+import { dwgBytes } from "./base64";
+import { importDwg, type DwgImportState } from "./importDwg";
+
+// Keyed by the base64 source; first in, first out.
+const CACHE_SIZE = 3;
+const cache = new Map<string, DwgImportState>();
+
+function store(state: DwgImportState): void {
+  cache.set(state.drawing.source?.original ?? "", state);
+  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+}
+
+/** Opens a DWG file as a drawing; the import is cached and the caller gets its own copy. */
+export function readDwgDrawing(bytes: Uint8Array, name: string): Drawing {
+  const state = importDwg(bytes, name);
+  store(state);
+  return structuredClone(state.drawing);
+}
+
+/** The import behind a DWG-sourced drawing, imported again from its retained source after an eviction. Read-only. */
+export function imported(drawing: Drawing): DwgImportState {
+  const { source } = drawing;
+  requireDwg(source?.format === "dwg" && source.original !== undefined && source.original !== "", "drawing has no retained DWG source");
+  const cached = cache.get(source.original);
+  if (cached !== undefined) return cached;
+  const state = importDwg(dwgBytes(source.original), source.name);
+  store(state);
+  return state;
+}
+
+/** The drawing's entities, then those of each block in block order. */
+export function allEntities(drawing: Drawing): Entity[] {
+  return [...drawing.entities, ...drawing.blocks.flatMap((block) => block.entities)];
+}

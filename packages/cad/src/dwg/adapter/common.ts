@@ -1,0 +1,58 @@
+import type { Entity, EntityData } from "../../model";
+import { entity } from "../../model";
+import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
+import { nativeColor, nativeWeight } from "../presentation";
+
+/** What every imported entity takes from the drawing around it. */
+export interface EntityContext {
+  layerNames: ReadonlyMap<number, string>;
+  /** Entity handle → the name of the block record that owns it. */
+  ownerNames: ReadonlyMap<number, string>;
+}
+
+const BY_LAYER = 256;
+const BY_BLOCK = 0;
+const CONTINUOUS = 2;
+const ALPHA_WORD = 3;
+const GENERATED = "Generated dimension/table geometry is protected";
+const ASSOCIATED = "Native associative dependencies are protected";
+
+/** The document id of a native object. */
+export function entityId(handle: number): string {
+  return `dwg:${hexHandle(handle)}`;
+}
+
+function color(common: CommonEntity): string {
+  if (common.rgb !== undefined) return `#${(common.rgb & 0xffffff).toString(16).padStart(6, "0")}`;
+  const index = common.color & 0x1ff;
+  if (index === BY_LAYER) return "ByLayer";
+  if (index === BY_BLOCK) return "ByBlock";
+  return nativeColor(index);
+}
+
+// The transparency word's low byte is alpha, 255 opaque, when its top byte says a value is stored.
+function opacity(common: CommonEntity): number {
+  const word = common.transparency;
+  return word !== undefined && word >>> 24 === ALPHA_WORD ? (word & 0xff) / 255 : 1;
+}
+
+function readOnly(common: CommonEntity, owner: string | undefined): string | undefined {
+  if (owner !== undefined && (owner.startsWith("*D") || owner.startsWith("*T"))) return GENERATED;
+  if (common.reactors > 0 || common.hasDataStorage) return ASSOCIATED;
+  return undefined;
+}
+
+/** A validated document entity for a native record: its own fields over the common ones of its record. */
+export function nativeEntity(object: DwgObject, context: EntityContext, data: EntityData, reason?: string, common = readCommonEntity(object)): Entity {
+  const nativeReadOnly = reason ?? readOnly(common, context.ownerNames.get(object.handle));
+  return entity({
+    id: entityId(object.handle),
+    layer: context.layerNames.get(common.layer) ?? "0",
+    color: color(common),
+    lineweight: nativeWeight(common.lineweight),
+    opacity: opacity(common),
+    linetype: common.linetype === CONTINUOUS ? "Continuous" : "ByLayer",
+    ...data,
+    ...(nativeReadOnly === undefined ? {} : { nativeReadOnly }),
+  } as EntityData);
+}
