@@ -1,4 +1,4 @@
-import type { Drawing, Entity } from "../../model";
+import type { Drawing } from "../../model";
 import { requireDwg } from "../binary";
 import { dwgBytes } from "./base64";
 import { importDwg, type DwgImportState } from "./importDwg";
@@ -28,9 +28,4 @@ export function imported(drawing: Drawing): DwgImportState {
   const state = importDwg(dwgBytes(source.original), source.name);
   store(state);
   return state;
-}
-
-/** The drawing's entities, then those of each block in block order. */
-export function allEntities(drawing: Drawing): Entity[] {
-  return [...drawing.entities, ...drawing.blocks.flatMap((block) => block.entities)];
 }

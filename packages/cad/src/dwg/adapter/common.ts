@@ -1,7 +1,9 @@
-import type { Entity, EntityData } from "../../model";
-import { entity } from "../../model";
+import type { Entity } from "../../model";
 import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { nativeColor, nativeWeight } from "../presentation";
+
+/** The fields of one entity kind, without the common ones. */
+export type EntityFields = Entity extends infer E ? (E extends Entity ? Omit<E, "id" | "layer" | "color" | "lineweight" | "linetype" | "opacity" | "space"> : never) : never;
 
 /** What every imported entity takes from the drawing around it. */
 export interface EntityContext {
@@ -42,17 +44,22 @@ function readOnly(common: CommonEntity, owner: string | undefined): string | und
   return undefined;
 }
 
-/** A validated document entity for a native record: its own fields over the common ones of its record. */
-export function nativeEntity(object: DwgObject, context: EntityContext, data: EntityData, reason?: string, common = readCommonEntity(object)): Entity {
+/**
+ * The document entity of a native record: the common fields of its record, then its own. Every field is given
+ * in full, so the one validation of the finished drawing checks it; a schema-level constructor per entity
+ * would double the cost of opening a large drawing.
+ */
+export function nativeEntity(object: DwgObject, context: EntityContext, data: EntityFields, reason?: string, common = readCommonEntity(object)): Entity {
   const nativeReadOnly = reason ?? readOnly(common, context.ownerNames.get(object.handle));
-  return entity({
+  return {
     id: entityId(object.handle),
     layer: context.layerNames.get(common.layer) ?? "0",
     color: color(common),
     lineweight: nativeWeight(common.lineweight),
-    opacity: opacity(common),
     linetype: common.linetype === CONTINUOUS ? "Continuous" : "ByLayer",
-    ...data,
+    opacity: opacity(common),
+    space: "Model",
     ...(nativeReadOnly === undefined ? {} : { nativeReadOnly }),
-  } as EntityData);
+    ...data,
+  } as Entity;
 }

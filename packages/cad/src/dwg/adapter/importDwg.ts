@@ -1,4 +1,4 @@
-import { blankDrawing, validateDrawing, type BlockDefinition, type Drawing, type Entity, type Layer, type Units } from "../../model";
+import { blankDrawing, validateDrawing, type BlockDefinition, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
 import { hexHandle, type DwgObject } from "../objects";
@@ -17,6 +17,7 @@ import {
 } from "../presentation";
 import { nativeTextStyles, readDwgTexts, type NativeText, type NativeTextStyle } from "../text";
 import { dwgBase64 } from "./base64";
+import { blockDisplayNames, documentLayers } from "./tables";
 import { type EntityContext } from "./common";
 import { dimensionEntity, geometryEntity, insertEntity, solidEntity, textEntity } from "./kinds";
 
@@ -45,38 +46,9 @@ const PROXY_ENTITY = 498;
 const DICTIONARY = 42;
 const NOT_SHOWN = new Set([4, 5, 6, 34]);
 const SPACE_PREFIXES = ["*Model_Space", "*Paper_Space"];
-const NAME_LIMIT = 184;
 const INTRODUCTION = "Native AC1032 DWG. Supported objects are editable; protected objects and all original data remain in the DWG.";
 const UNIT_FORMAT = "Native drawing unit formatting could not be resolved; verify units before measurement.";
 const NO_PAPER = "Some source paper layouts have no configured paper size. Their native plot settings remain unchanged unless you configure them.";
-
-/** Block names as the drawing shows them; records sharing a name get their handle added. */
-function displayNames(blocks: readonly NativeBlock[]): Map<number, string> {
-  const counts = new Map<string, number>();
-  for (const block of blocks) counts.set(block.name, (counts.get(block.name) ?? 0) + 1);
-  return new Map(
-    blocks.map((block) => [
-      block.object.handle,
-      (counts.get(block.name) ?? 0) > 1 ? `${block.name.slice(0, NAME_LIMIT)} \u27e8${hexHandle(block.object.handle)}\u27e9` : block.name,
-    ]),
-  );
-}
-
-function documentLayers(layers: readonly NativeLayer[]): Layer[] {
-  const result: Layer[] = layers.map((layer) => ({
-    name: layer.name,
-    color: layer.color,
-    visible: layer.visible,
-    frozen: layer.frozen,
-    locked: layer.locked,
-    lineweight: layer.lineweight,
-    linetype: "Continuous",
-  }));
-  if (!layers.some((layer) => layer.name === "0")) {
-    result.unshift({ name: "0", color: "#191919", visible: true, frozen: false, locked: false, lineweight: 0.25, linetype: "Continuous" });
-  }
-  return result;
-}
 
 /** Entity-like records of types the document shows, or would have to report. */
 function entityLike(type: number, entityClasses: ReadonlySet<number>): boolean {
@@ -91,6 +63,11 @@ function drawOrder(entities: readonly Entity[], keys: ReadonlyMap<string, number
     .map((item, index) => ({ item, index, key: key(item) }))
     .sort((left, right) => left.key - right.key || left.index - right.index)
     .map(({ item }) => item);
+}
+
+/** The drawing's entities, then those of each block in block order. */
+export function allEntities(drawing: Drawing): Entity[] {
+  return [...drawing.entities, ...drawing.blocks.flatMap((block) => block.entities)];
 }
 
 /** Opens an AC1032 file as a validated drawing and keeps what it read for the change check and the writer. */
@@ -110,7 +87,7 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
   drawing.id = `dwg-document:${crc32(db.container.original).toString(16)}:${db.container.original.length}`;
   drawing.layers = documentLayers(layers);
 
-  const names = displayNames(blocks);
+  const names = blockDisplayNames(blocks);
   const blocksByHandle = new Map(blocks.map((block) => [block.object.handle, block]));
   const owners = new Map<number, NativeBlock>();
   for (const block of blocks) for (const child of block.children) owners.set(child, block);
@@ -192,5 +169,9 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
     ...(layouts.some((layout) => layout.name !== "Model" && (layout.paperWidth === 0 || layout.paperHeight === 0)) ? [NO_PAPER] : []),
   ];
   drawing.source = { name, format: "dwg", original: dwgBase64(db.container.original), unsupported };
-  return { drawing: validateDrawing(drawing), db, layers, blocks, inserts, layouts, texts, styles, header, entities };
+  const validated = validateDrawing(drawing);
+  // The map holds the validated entities; those of spaces no layout names are not part of the drawing.
+  const shown = new Map<number, Entity>();
+  for (const item of allEntities(validated)) shown.set(Number.parseInt(item.id.slice(4), 16), item);
+  return { drawing: validated, db, layers, blocks, inserts, layouts, texts, styles, header, entities: shown };
 }

@@ -1,4 +1,5 @@
 export { dwgBase64, dwgBytes } from "./base64";
-export { allEntities, imported, readDwgDrawing } from "./cache";
+export { imported, readDwgDrawing } from "./cache";
 export { geometryFor } from "./geometryFor";
-export { importDwg, type DwgImportState } from "./importDwg";
+export { allEntities, importDwg, type DwgImportState } from "./importDwg";
+export { blockDisplayNames, documentLayers } from "./tables";
