@@ -21,14 +21,17 @@ const sample = (): void => {
   peak = Math.max(peak, process.memoryUsage().rss);
 };
 
-function mean(run: () => void): number {
+// The median of several runs after a warm-up, which a busy machine disturbs less than the mean.
+function median(run: () => void): number {
   run();
-  const started = process.hrtime.bigint();
+  const times: number[] = [];
   for (let index = 0; index < RUNS; index += 1) {
+    const started = process.hrtime.bigint();
     run();
+    times.push(Number(process.hrtime.bigint() - started) / 1e6);
     sample();
   }
-  return Number(process.hrtime.bigint() - started) / 1e6 / RUNS;
+  return times.sort((left, right) => left - right)[Math.floor(RUNS / 2)] as number;
 }
 
 function clone(object: DwgObject, handle: number): Uint8Array {
@@ -82,15 +85,15 @@ const files: [string, Uint8Array][] = [
 ];
 for (const [name, bytes] of files) {
   let entities = 0;
-  const ours = mean(() => {
+  const ours = median(() => {
     entities = readDwgDrawing(bytes, "bench.dwg").entities.length;
   });
   let line = `${name} (${bytes.length} bytes, ${entities} entities): ours ${ours.toFixed(1)} ms`;
   if (peer) {
-    const decode = mean(() => peer.decode(bytes));
+    const decode = median(() => peer.decode(bytes));
     line += `; LibreDWG decode ${decode.toFixed(1)} ms (ratio ours / peer ${(ours / decode).toFixed(2)})`;
     try {
-      const convert = mean(() => peer.convert(bytes));
+      const convert = median(() => peer.convert(bytes));
       line += `, decode and convert to its database ${convert.toFixed(1)} ms (ratio ${(ours / convert).toFixed(2)})`;
     } catch {
       // The peer's conversion fails on some drawings once it has converted another.

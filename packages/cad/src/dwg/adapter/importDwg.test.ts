@@ -3,7 +3,7 @@ import type { Drawing, Entity } from "../../model";
 import { BitWriter } from "../binary";
 import { readDwgContainer, writeDwgContainer } from "../container";
 import { editNativeHeader, encodeHandle, nativeHeader } from "../header";
-import { editObjectBits, readDwgObjects, writeDwgObjects } from "../objects";
+import { editObjectBits, readCommonEntity, readDwgObjects, writeDwgObjects } from "../objects";
 import { FIXTURE_NAMES, buildRecord, fixture, handleStream, writeEntityData } from "../objects/testing";
 import { readDwgDatabase, writeDwgGeometry, type LineGeometry } from "../geometry";
 import { putPoint, type NativeBlock, type NativeLayer } from "../presentation";
@@ -77,6 +77,17 @@ describe("opening the sample drawings", () => {
     expect(drawing.warnings).toContain("Not rendered: Hatch 24f could not be rendered; its native definition is retained. Original retained.");
     expect(drawing.source?.unsupported).toContain("native entity type 78");
     expect(drawing.source?.unsupported).not.toContain("native entity type 34");
+  });
+
+  it.each(FIXTURE_NAMES)("%s: every entity names a layer, and none carries a true colour or a colour-book reference", (name) => {
+    const state = importDwg(fixture(name), name);
+    const layers = new Set(state.layers.map((layer) => layer.object.handle));
+    const entityTypes = new Set([1, 7, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 31, 44, 77]);
+    for (const object of state.db.objects.filter((candidate) => entityTypes.has(candidate.type))) {
+      const common = readCommonEntity(object);
+      expect(layers.has(common.layer)).toBe(true);
+      expect(common.color & 0xc000).toBe(0);
+    }
   });
 
   it("example_2018 reads a middle-centre MTEXT and a TEXT aligned by its alignment point", () => {

@@ -43,21 +43,23 @@ function raised(decoded: DecodedGeometry): boolean {
 export function geometryEntity(object: DwgObject, decoded: DecodedGeometry, context: EntityContext): Entity | undefined {
   const { geometry } = decoded;
   if (geometry.type === "polyline" && geometry.points.length < 2) return undefined;
+  const { common } = decoded;
   const reason = raised(decoded) ? NON_PLANAR : !isUp(decoded.normal) || decoded.thickness !== 0 ? EXTRUDED : geometry.type === "point" ? POINT_GLYPH : undefined;
   switch (geometry.type) {
     case "line":
-      return nativeEntity(object, context, { type: "line", a: flat(geometry.a), b: flat(geometry.b) }, reason);
+      return nativeEntity(object, context, { type: "line", a: flat(geometry.a), b: flat(geometry.b) }, reason, common);
     case "circle":
-      return nativeEntity(object, context, { type: "circle", center: flat(geometry.center), radius: geometry.radius }, reason);
+      return nativeEntity(object, context, { type: "circle", center: flat(geometry.center), radius: geometry.radius }, reason, common);
     case "arc":
       return nativeEntity(
         object,
         context,
         { type: "arc", center: flat(geometry.center), radius: geometry.radius, start: geometry.start * DEGREES, end: geometry.end * DEGREES },
         reason,
+        common,
       );
     case "point":
-      return nativeEntity(object, context, { type: "circle", center: flat(geometry.at), radius: POINT_RADIUS }, reason);
+      return nativeEntity(object, context, { type: "circle", center: flat(geometry.at), radius: POINT_RADIUS }, reason, common);
     case "polyline":
       return nativeEntity(
         object,
@@ -71,6 +73,7 @@ export function geometryEntity(object: DwgObject, decoded: DecodedGeometry, cont
           ...(geometry.widths === undefined ? {} : { widths: geometry.widths }),
         },
         reason,
+        common,
       );
   }
 }
