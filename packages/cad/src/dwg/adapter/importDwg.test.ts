@@ -129,14 +129,14 @@ describe("import rules", () => {
     expect(readDwgDrawing(bytes, "thick.dwg").entities[0]?.nativeReadOnly).toBe("Native extrusion or thickness is retained; planar editing is protected");
   });
 
-  it("shows a POINT as a protected small circle", () => {
+  it("shows a POINT as a protected small circle, its transparency's low byte as alpha", () => {
     const header = nativeHeader(line.container);
     const handle = header.seed;
     const point = buildRecord({
       type: 27,
       handle,
       data: (writer) => {
-        writeEntityData(writer);
+        writeEntityData(writer, { color: 256 | 0x2000, transparency: 0x0300007f });
         putPoint(writer, { x: 3, y: 4 }).bits(1, 1).bits(1, 1).bd(0);
       },
       handles: handleStream([0x10, 5]),
@@ -144,7 +144,21 @@ describe("import rules", () => {
     const seed = editNativeHeader(line.container, [{ start: header.seedStart, end: header.seedEnd, value: encodeHandle(handle + 1) }]);
     const bytes = writeDwgObjects(line.container, line.objects, new Map(), { added: new Map([[handle, point]]), sections: new Map([["AcDb:Header", seed]]) });
     const glyph = readDwgDrawing(bytes, "point.dwg").entities.find((item) => item.id === `dwg:${handle.toString(16)}`);
-    expect(glyph).toMatchObject({ type: "circle", center: { x: 3, y: 4 }, radius: 0.04, nativeReadOnly: "Native point glyph is protected" });
+    expect(glyph).toMatchObject({ type: "circle", center: { x: 3, y: 4 }, radius: 0.04, color: "ByLayer", nativeReadOnly: "Native point glyph is protected" });
+    expect(glyph?.opacity).toBeCloseTo(127 / 255, 12);
+  });
+
+  it("reports an insert of a missing block by its type and by the missing block", () => {
+    const db = readDwgDatabase(fixture("example_2018.dwg"));
+    const insert = db.objects.find((object) => object.handle === 0x1c8)!;
+    const { handles } = readCommonEntity(insert);
+    const start = handles.position;
+    handles.handle(insert.handle);
+    const record = editObjectBits(insert, [], [], [{ start, end: handles.position, value: encodeHandle(0x7777, 5) }]);
+    const drawing = readDwgDrawing(writeDwgObjects(db.container, db.objects, new Map([[insert.handle, record]])), "missing.dwg");
+    expect(allEntities(drawing).some((item) => item.id === "dwg:1c8")).toBe(false);
+    expect(drawing.source?.unsupported).toEqual(expect.arrayContaining(["native entity type 7", "Missing block 7777"]));
+    expect(drawing.warnings).toContain("Not rendered: Missing block 7777. Original retained.");
   });
 
   it("takes the font of a lower-case inline font code, else the style's font file", () => {
