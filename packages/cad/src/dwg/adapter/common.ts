@@ -24,6 +24,11 @@ export function entityId(handle: number): string {
   return `dwg:${hexHandle(handle)}`;
 }
 
+/** The handle behind a document id made by `entityId`. */
+export function entityHandle(id: string): number {
+  return Number.parseInt(id.slice(4), 16);
+}
+
 function color(common: CommonEntity): string {
   if (common.rgb !== undefined) return `#${(common.rgb & 0xffffff).toString(16).padStart(6, "0")}`;
   const index = common.color & 0x1ff;

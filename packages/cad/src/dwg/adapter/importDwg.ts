@@ -18,7 +18,7 @@ import {
 import { nativeTextStyles, readDwgTexts, type NativeText, type NativeTextStyle } from "../text";
 import { dwgBase64 } from "./base64";
 import { blockDisplayNames, documentLayers } from "./tables";
-import { type EntityContext } from "./common";
+import { entityHandle, entityId, type EntityContext } from "./common";
 import { dimensionEntity, geometryEntity, insertEntity, solidEntity, textEntity } from "./kinds";
 
 /** Everything one import read and made; never changed once made. */
@@ -58,7 +58,7 @@ function entityLike(type: number, entityClasses: ReadonlySet<number>): boolean {
 
 /** Entities sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
 function drawOrder(entities: readonly Entity[], keys: ReadonlyMap<string, number>): Entity[] {
-  const key = (item: Entity): number => keys.get(item.id) ?? Number.parseInt(item.id.slice(4), 16);
+  const key = (item: Entity): number => keys.get(item.id) ?? entityHandle(item.id);
   return entities
     .map((item, index) => ({ item, index, key: key(item) }))
     .sort((left, right) => left.key - right.key || left.index - right.index)
@@ -123,7 +123,7 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
   for (const object of ofTypes(new Set([HATCH]))) failures.push(`Hatch ${hexHandle(object.handle)} could not be rendered; its native definition is retained`);
 
   const sortKeys = new Map<string, number>();
-  for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(`dwg:${hexHandle(entry.handle)}`, entry.sort);
+  for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entityId(entry.handle), entry.sort);
 
   const documentBlocks: BlockDefinition[] = blocks
     .filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)))
@@ -172,6 +172,6 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
   const validated = validateDrawing(drawing);
   // The map holds the validated entities; those of spaces no layout names are not part of the drawing.
   const shown = new Map<number, Entity>();
-  for (const item of allEntities(validated)) shown.set(Number.parseInt(item.id.slice(4), 16), item);
+  for (const item of allEntities(validated)) shown.set(entityHandle(item.id), item);
   return { drawing: validated, db, layers, blocks, inserts, layouts, texts, styles, header, entities: shown };
 }

@@ -83,7 +83,7 @@ export function translateDwgGeometry(geometry: DwgGeometry, dx: number, dy: numb
 }
 
 /** Deep equality of plain values; absent and undefined fields are the same. */
-export function sameValue(left: unknown, right: unknown): boolean {
+function sameValue(left: unknown, right: unknown): boolean {
   if (left === right) return true;
   if (typeof left !== "object" || typeof right !== "object" || left === null || right === null) return false;
   if (Array.isArray(left) !== Array.isArray(right)) return false;
