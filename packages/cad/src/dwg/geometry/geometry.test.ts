@@ -99,6 +99,13 @@ describe("writing geometry in place", () => {
     expect(() => writeDwgGeometry(db, new Map([change(db)]))).toThrow(message);
   });
 
+  it("refuses to move geometry that other objects depend on", () => {
+    const db = open("example_2018.dwg");
+    const dependent = db.geometry.find((item) => item.restriction !== undefined)!;
+    expect(dependent.editable).toBe(false);
+    expect(() => writeDwgGeometry(db, new Map([[dependent.handle, translateDwgGeometry(dependent.geometry, 1, 1)]]))).toThrow(`DWG: ${dependent.restriction}`);
+  });
+
   it("leaves a record that keeps one unread bit undecoded and retained", () => {
     const source = open("Line.dwg");
     const line = source.objects.find((object) => object.type === 19)!;
