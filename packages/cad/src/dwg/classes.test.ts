@@ -1,48 +1,13 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { BitWriter, DwgError, concat, view } from "./binary";
+import { DwgError } from "./binary";
 import { nativeClasses } from "./classes";
 import { readDwgContainer, type DwgContainer } from "./container";
+import { classSection, type ClassSpec, type TableShape } from "./objects/testing";
 
 const FIXTURES = fileURLToPath(new URL("../../../../../shared/fixtures/dwg/", import.meta.url));
 const fixtureNames = readdirSync(FIXTURES).filter((name) => name.endsWith(".dwg"));
-
-interface ClassSpec {
-  number: number;
-  name: string;
-  app?: string;
-  itemClassId?: number;
-}
-
-interface TableShape {
-  maximum?: number;
-  extraDataBits?: number;
-  extraStringBits?: number;
-  flag?: number;
-  claimedStringBits?: number;
-}
-
-/** An "AcDb:Classes" section as a drawing holds it: class data from byte 28, strings at its end, then size and flag. */
-function classSection(classes: ClassSpec[], shape: TableShape = {}): Uint8Array {
-  const writer = new BitWriter().raw(new Uint8Array(28));
-  writer.bs(shape.maximum ?? 600).rc(0).rc(0).bits(0, 1);
-  classes.forEach((spec, index) => {
-    writer.bs(spec.number).bs(index + 1).bits(index % 2, 1).bs(spec.itemClassId ?? 0x1f3).bl(1000 + index).bs(31).bs(index + 7).bl(0).bl(0);
-  });
-  writer.bits(0, shape.extraDataBits ?? 0);
-  const stringsStart = writer.length;
-  for (const spec of classes) writer.tu(spec.app ?? "ObjectDBX Classes").tu(`AcDb${spec.name}`).tu(spec.name);
-  writer.bits(0, shape.extraStringBits ?? 0);
-  const size = shape.claimedStringBits ?? writer.length - stringsStart;
-  if (size < 0x8000) writer.rs(size);
-  else writer.rs(Math.floor(size / 0x8000)).rs((size % 0x8000) | 0x8000);
-  writer.bits(shape.flag ?? 1, 1);
-  const dataBits = writer.length - 24 * 8;
-  const bytes = concat(writer.finish(), new Uint8Array(18));
-  view(bytes).setUint32(24, dataBits, true);
-  return bytes;
-}
 
 function containerWith(data: Uint8Array): DwgContainer {
   return {

@@ -220,6 +220,10 @@ describe("real R2018 drawings", () => {
     const sourceMap = sourcePages.find((page) => page.id === u32(sourceHeader, 80)) as PageRecord;
     expect(u64(sourceHeader, 44)).toBe(sourceMap.offset + sourceMap.size - 256);
     expect(u64(header, 44)).toBe(end - 256);
+    // The gap tree and the page array size as the source holds them: empty gaps, array sized by the page map id.
+    const gapsAndArray = (fields: Uint8Array): number[] => [u32(fields, 24), u32(fields, 28), u32(fields, 32), u32(fields, 96) - u32(fields, 80)];
+    expect(gapsAndArray(header)).toEqual(gapsAndArray(sourceHeader));
+    expect(gapsAndArray(header)).toEqual([0, 0, 0, 0]);
     expect(u64(header, 52)).toBe(end);
     expect(written.length).toBe(end + 108);
     expectBytes(written.subarray(end), written.subarray(128, 236));
@@ -258,7 +262,7 @@ describe("writing a container", () => {
     expect(file[100]).toBe(0x5a);
     expect(fileHeader(file)[70]).toBe(0x77);
     expect(u32(file, 32)).toBe(0);
-    expect([u32(fileHeader(file), 24), u32(fileHeader(file), 60), u32(fileHeader(file), 100)]).toEqual([0xffffffff, 0, 0]);
+    expect([u32(fileHeader(file), 24), u32(fileHeader(file), 60), u32(fileHeader(file), 100)]).toEqual([0, 0, 0]);
   });
 
   it.each([

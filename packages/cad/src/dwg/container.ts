@@ -471,7 +471,8 @@ function pageMapPage(pages: readonly LaidPage[], ownId: number): Uint8Array {
 
 function fileHeader(source: Uint8Array, layout: { pageMapId: number; pageMapOffset: number; sectionMapId: number; pageCount: number; end: number }): Uint8Array {
   const header = source.slice();
-  for (const field of [ROOT_GAP, LEFT_GAP, RIGHT_GAP]) putU32(header, field, 0xffffffff);
+  // Real files keep the gap tree empty as 0 and size the page array by the page map id.
+  for (const field of [ROOT_GAP, LEFT_GAP, RIGHT_GAP]) putU32(header, field, 0);
   putU32(header, LAST_PAGE_ID, layout.pageMapId);
   // Stored 256 below the file offset, like the page map address; every real file does so.
   putU64(header, LAST_PAGE_END, layout.end - MIN_FILE);
@@ -481,7 +482,7 @@ function fileHeader(source: Uint8Array, layout: { pageMapId: number; pageMapOffs
   putU32(header, PAGE_MAP_ID, layout.pageMapId);
   putU64(header, PAGE_MAP_ADDRESS, layout.pageMapOffset - MIN_FILE);
   putU32(header, SECTION_MAP_ID, layout.sectionMapId);
-  putU32(header, PAGE_ARRAY_SIZE, layout.pageMapId + 1);
+  putU32(header, PAGE_ARRAY_SIZE, layout.pageMapId);
   putU32(header, GAP_ARRAY_SIZE, 0);
   putU32(header, HEADER_CRC, 0);
   putU32(header, HEADER_CRC, crc32(header));

@@ -20,6 +20,12 @@ export interface DwgObject {
   readonly fieldsStart: number;
 }
 
+/** A read drawing: its container and every object record. */
+export interface DwgDatabase {
+  readonly container: DwgContainer;
+  readonly objects: readonly DwgObject[];
+}
+
 /** Fresh readers over the three streams of one record. */
 export interface ObjectStreams {
   data: BitReader;

@@ -1,0 +1,70 @@
+import type { Entity } from "../../model";
+import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
+import { nativeColor, nativeWeight } from "../presentation";
+
+/** The fields of one entity kind, without the common ones. */
+export type EntityFields = Entity extends infer E ? (E extends Entity ? Omit<E, "id" | "layer" | "color" | "lineweight" | "linetype" | "opacity" | "space"> : never) : never;
+
+/** What every imported entity takes from the drawing around it. */
+export interface EntityContext {
+  layerNames: ReadonlyMap<number, string>;
+  /** Entity handle → the name of the block record that owns it. */
+  ownerNames: ReadonlyMap<number, string>;
+}
+
+const BY_LAYER = 256;
+const BY_BLOCK = 0;
+const CONTINUOUS = 2;
+const ALPHA_WORD = 3;
+const GENERATED = "Generated dimension/table geometry is protected";
+const ASSOCIATED = "Native associative dependencies are protected";
+
+/** The document id of a native object. */
+export function entityId(handle: number): string {
+  return `dwg:${hexHandle(handle)}`;
+}
+
+/** The handle behind a document id made by `entityId`. */
+export function entityHandle(id: string): number {
+  return Number.parseInt(id.slice(4), 16);
+}
+
+function color(common: CommonEntity): string {
+  if (common.rgb !== undefined) return `#${(common.rgb & 0xffffff).toString(16).padStart(6, "0")}`;
+  const index = common.color & 0x1ff;
+  if (index === BY_LAYER) return "ByLayer";
+  if (index === BY_BLOCK) return "ByBlock";
+  return nativeColor(index);
+}
+
+// The transparency word's low byte is alpha, 255 opaque, when its top byte says a value is stored.
+function opacity(common: CommonEntity): number {
+  const word = common.transparency;
+  return word !== undefined && word >>> 24 === ALPHA_WORD ? (word & 0xff) / 255 : 1;
+}
+
+function readOnly(common: CommonEntity, owner: string | undefined): string | undefined {
+  if (owner !== undefined && (owner.startsWith("*D") || owner.startsWith("*T"))) return GENERATED;
+  if (common.reactors > 0 || common.hasDataStorage) return ASSOCIATED;
+  return undefined;
+}
+
+/**
+ * The document entity of a native record: the common fields of its record, then its own. Every field is given
+ * in full, so the one validation of the finished drawing checks it; a schema-level constructor per entity
+ * would double the cost of opening a large drawing.
+ */
+export function nativeEntity(object: DwgObject, context: EntityContext, data: EntityFields, reason?: string, common = readCommonEntity(object)): Entity {
+  const nativeReadOnly = reason ?? readOnly(common, context.ownerNames.get(object.handle));
+  return {
+    id: entityId(object.handle),
+    layer: context.layerNames.get(common.layer) ?? "0",
+    color: color(common),
+    lineweight: nativeWeight(common.lineweight),
+    linetype: common.linetype === CONTINUOUS ? "Continuous" : "ByLayer",
+    opacity: opacity(common),
+    space: "Model",
+    ...(nativeReadOnly === undefined ? {} : { nativeReadOnly }),
+    ...data,
+  } as Entity;
+}

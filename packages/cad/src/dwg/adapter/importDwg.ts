@@ -1,0 +1,177 @@
+import { blankDrawing, validateDrawing, type BlockDefinition, type Drawing, type Entity, type Units } from "../../model";
+import { crc32 } from "../binary";
+import { nativeClasses } from "../classes";
+import { hexHandle, type DwgObject } from "../objects";
+import { nativeHeader, type NativeHeader } from "../header";
+import { readDwgDatabase, type DwgGeometryDatabase } from "../geometry";
+import { importLayouts, nativeLayouts, type NativeLayout } from "../plot";
+import {
+  nativeBlocks,
+  nativeDimensionBlock,
+  nativeInserts,
+  nativeLayers,
+  nativeSortents,
+  type NativeBlock,
+  type NativeInsert,
+  type NativeLayer,
+} from "../presentation";
+import { nativeTextStyles, readDwgTexts, type NativeText, type NativeTextStyle } from "../text";
+import { dwgBase64 } from "./base64";
+import { blockDisplayNames, documentLayers } from "./tables";
+import { entityHandle, entityId, type EntityContext } from "./common";
+import { dimensionEntity, geometryEntity, insertEntity, solidEntity, textEntity } from "./kinds";
+
+/** Everything one import read and made; never changed once made. */
+export interface DwgImportState {
+  drawing: Drawing;
+  db: DwgGeometryDatabase;
+  layers: NativeLayer[];
+  blocks: NativeBlock[];
+  inserts: NativeInsert[];
+  layouts: NativeLayout[];
+  texts: NativeText[];
+  styles: NativeTextStyle[];
+  header: NativeHeader;
+  /** Object handle → the entity made for it. */
+  entities: Map<number, Entity>;
+}
+
+const UNITS: Record<number, Units> = { 1: "in", 2: "ft", 4: "mm", 5: "cm", 6: "m" };
+const DIMENSION_TYPES = new Set([20, 21, 22, 23, 24, 25, 26]);
+const SOLID_TYPES = new Set([31, 32]);
+const OLE2FRAME = 74;
+const LWPOLYLINE = 77;
+const HATCH = 78;
+const PROXY_ENTITY = 498;
+const DICTIONARY = 42;
+const NOT_SHOWN = new Set([4, 5, 6, 34]);
+const SPACE_PREFIXES = ["*Model_Space", "*Paper_Space"];
+const INTRODUCTION = "Native AC1032 DWG. Supported objects are editable; protected objects and all original data remain in the DWG.";
+const UNIT_FORMAT = "Native drawing unit formatting could not be resolved; verify units before measurement.";
+const NO_PAPER = "Some source paper layouts have no configured paper size. Their native plot settings remain unchanged unless you configure them.";
+
+/** Entity-like records of types the document shows, or would have to report. */
+function entityLike(type: number, entityClasses: ReadonlySet<number>): boolean {
+  if (NOT_SHOWN.has(type)) return false;
+  return (type >= 1 && type <= 47 && type !== DICTIONARY) || type === OLE2FRAME || type === LWPOLYLINE || type === HATCH || type === PROXY_ENTITY || entityClasses.has(type);
+}
+
+/** Entities sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
+function drawOrder(entities: readonly Entity[], keys: ReadonlyMap<string, number>): Entity[] {
+  const key = (item: Entity): number => keys.get(item.id) ?? entityHandle(item.id);
+  return entities
+    .map((item, index) => ({ item, index, key: key(item) }))
+    .sort((left, right) => left.key - right.key || left.index - right.index)
+    .map(({ item }) => item);
+}
+
+/** The drawing's entities, then those of each block in block order. */
+export function allEntities(drawing: Drawing): Entity[] {
+  return [...drawing.entities, ...drawing.blocks.flatMap((block) => block.entities)];
+}
+
+/** Opens an AC1032 file as a validated drawing and keeps what it read for the change check and the writer. */
+export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
+  const db = readDwgDatabase(bytes);
+  const layers = nativeLayers(db);
+  const blocks = nativeBlocks(db);
+  const inserts = nativeInserts(db);
+  const layouts = nativeLayouts(db);
+  const texts = readDwgTexts(db);
+  const styles = nativeTextStyles(db);
+  const header = nativeHeader(db.container);
+  const classes = nativeClasses(db.container);
+
+  const drawing = blankDrawing(name.replace(/\.dwg$/i, ""));
+  drawing.units = UNITS[header.units] ?? "in";
+  drawing.id = `dwg-document:${crc32(db.container.original).toString(16)}:${db.container.original.length}`;
+  drawing.layers = documentLayers(layers);
+
+  const names = blockDisplayNames(blocks);
+  const blocksByHandle = new Map(blocks.map((block) => [block.object.handle, block]));
+  const owners = new Map<number, NativeBlock>();
+  for (const block of blocks) for (const child of block.children) owners.set(child, block);
+  const context: EntityContext = {
+    layerNames: new Map(layers.map((layer) => [layer.object.handle, layer.name])),
+    ownerNames: new Map([...owners].map(([child, block]) => [child, block.name])),
+  };
+
+  const entities = new Map<number, Entity>();
+  const failures: string[] = [];
+  const objects = new Map(db.objects.map((object) => [object.handle, object]));
+  for (const decoded of db.geometry) {
+    const made = geometryEntity(objects.get(decoded.handle) as DwgObject, decoded, context);
+    if (made !== undefined) entities.set(decoded.handle, made);
+  }
+  const styleByHandle = new Map(styles.map((style) => [style.handle, style]));
+  for (const item of texts) entities.set(item.handle, textEntity(objects.get(item.handle) as DwgObject, item, styleByHandle, context));
+  for (const item of inserts) {
+    const block = blocksByHandle.get(item.block);
+    if (block === undefined) failures.push(`Missing block ${hexHandle(item.block)}`);
+    else entities.set(item.object.handle, insertEntity(item, block, names.get(item.block) as string, context));
+  }
+  const ofTypes = (types: ReadonlySet<number>): DwgObject[] => db.objects.filter((object) => types.has(object.type));
+  for (const object of ofTypes(DIMENSION_TYPES)) {
+    const { block } = nativeDimensionBlock(object);
+    const display = names.get(block);
+    if (display === undefined) failures.push(`Missing dimension block ${hexHandle(block)}`);
+    else entities.set(object.handle, dimensionEntity(object, display, context));
+  }
+  for (const object of ofTypes(SOLID_TYPES)) entities.set(object.handle, solidEntity(object, context));
+  // Embedded pictures and native hatches are not decoded yet; their records stay in the file untouched.
+  for (const object of ofTypes(new Set([OLE2FRAME]))) failures.push(`Embedded OLE image ${hexHandle(object.handle)} cannot be displayed; original retained`);
+  for (const object of ofTypes(new Set([HATCH]))) failures.push(`Hatch ${hexHandle(object.handle)} could not be rendered; its native definition is retained`);
+
+  const sortKeys = new Map<string, number>();
+  for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entityId(entry.handle), entry.sort);
+
+  const documentBlocks: BlockDefinition[] = blocks
+    .filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)))
+    .map((block) => ({
+      name: names.get(block.object.handle) as string,
+      base: { x: block.base.x, y: block.base.y },
+      entities: drawOrder(
+        block.children.flatMap((child) => entities.get(child) ?? []),
+        sortKeys,
+      ),
+      attributes: {},
+    }));
+
+  const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
+  const spaceEntities: Entity[] = [];
+  for (const [handle, made] of entities) {
+    const owner = owners.get(handle);
+    if (owner === undefined) spaceEntities.push(made);
+    else {
+      const space = layoutOfBlock.get(owner.object.handle);
+      if (space !== undefined) spaceEntities.push({ ...made, space });
+    }
+  }
+  drawing.entities = drawOrder(spaceEntities, sortKeys);
+  drawing.blocks = documentBlocks;
+  drawing.layouts = importLayouts(db);
+
+  const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
+  const classNames = new Map(classes.map((entry) => [entry.number, entry.name]));
+  const unsupported: string[] = [];
+  for (const object of db.objects) {
+    if (!entityLike(object.type, entityClasses) || entities.has(object.handle)) continue;
+    const label = classNames.get(object.type) ?? `native entity type ${object.type}`;
+    if (!unsupported.includes(label)) unsupported.push(label);
+  }
+  unsupported.push(...failures);
+
+  drawing.warnings = [
+    INTRODUCTION,
+    ...unsupported.map((entry) => `Not rendered: ${entry}. Original retained.`),
+    ...(header.lunits >= 1 && header.lunits <= 5 ? [] : [UNIT_FORMAT]),
+    ...blocks.filter((block) => block.xref).map((block) => `External reference ${block.path === "" ? block.name : block.path} must be resolved in the source drawing.`),
+    ...(layouts.some((layout) => layout.name !== "Model" && (layout.paperWidth === 0 || layout.paperHeight === 0)) ? [NO_PAPER] : []),
+  ];
+  drawing.source = { name, format: "dwg", original: dwgBase64(db.container.original), unsupported };
+  const validated = validateDrawing(drawing);
+  // The map holds the validated entities; those of spaces no layout names are not part of the drawing.
+  const shown = new Map<number, Entity>();
+  for (const item of allEntities(validated)) shown.set(entityHandle(item.id), item);
+  return { drawing: validated, db, layers, blocks, inserts, layouts, texts, styles, header, entities: shown };
+}

@@ -1,0 +1,146 @@
+import type { Entity } from "../../model";
+import type { Point3 } from "../header";
+import type { DecodedGeometry } from "../geometry";
+import { readCommonEntity, type DwgObject } from "../objects";
+import type { NativeBlock, NativeInsert } from "../presentation";
+import { nativeTextPlacement, type NativeText, type NativeTextStyle } from "../text";
+import { nativeEntity, type EntityContext } from "./common";
+
+const DEGREES = 180 / Math.PI;
+const POINT_RADIUS = 0.04;
+const EXTRUDED = "Native extrusion or thickness is retained; planar editing is protected";
+const NON_PLANAR = "Non-planar native geometry is shown in XY projection";
+const POINT_GLYPH = "Native point glyph is protected";
+const NON_PLANAR_TEXT = "Non-planar text is protected";
+const TABLE = "Table content is retained; cell editing is not supported";
+const XREF = "External reference is protected";
+const ATTRIBUTED = "Attributed or non-planar insert is protected";
+const DIMENSION = "Native dimension semantics are retained and protected";
+const SOLID_FACE = "Native solid face is protected";
+const MTEXT = 44;
+const FONT_CODE = /\\f([^;|}]*)/;
+const FONT_FILE_END = /\.(ttf|otf|shx)$/i;
+
+const isUp = (normal: Point3): boolean => normal.x === 0 && normal.y === 0 && normal.z === 1;
+const flat = (point: { x: number; y: number }) => ({ x: point.x, y: point.y });
+
+function raised(decoded: DecodedGeometry): boolean {
+  const { geometry } = decoded;
+  switch (geometry.type) {
+    case "line":
+      return geometry.a.z !== 0 || geometry.b.z !== 0;
+    case "circle":
+    case "arc":
+      return geometry.center.z !== 0;
+    case "point":
+      return geometry.at.z !== 0;
+    case "polyline":
+      return geometry.elevation !== 0;
+  }
+}
+
+/** The entity of a decoded LINE, CIRCLE, ARC, POINT or LWPOLYLINE; nothing for a one-vertex polyline. */
+export function geometryEntity(object: DwgObject, decoded: DecodedGeometry, context: EntityContext): Entity | undefined {
+  const { geometry } = decoded;
+  if (geometry.type === "polyline" && geometry.points.length < 2) return undefined;
+  const { common } = decoded;
+  const reason = raised(decoded) ? NON_PLANAR : !isUp(decoded.normal) || decoded.thickness !== 0 ? EXTRUDED : geometry.type === "point" ? POINT_GLYPH : undefined;
+  switch (geometry.type) {
+    case "line":
+      return nativeEntity(object, context, { type: "line", a: flat(geometry.a), b: flat(geometry.b) }, reason, common);
+    case "circle":
+      return nativeEntity(object, context, { type: "circle", center: flat(geometry.center), radius: geometry.radius }, reason, common);
+    case "arc":
+      return nativeEntity(
+        object,
+        context,
+        { type: "arc", center: flat(geometry.center), radius: geometry.radius, start: geometry.start * DEGREES, end: geometry.end * DEGREES },
+        reason,
+        common,
+      );
+    case "point":
+      return nativeEntity(object, context, { type: "circle", center: flat(geometry.at), radius: POINT_RADIUS }, reason, common);
+    case "polyline":
+      return nativeEntity(
+        object,
+        context,
+        {
+          type: "polyline",
+          points: geometry.points.map(flat),
+          closed: geometry.closed,
+          ...(geometry.bulges.length > 0 ? { bulges: geometry.bulges } : {}),
+          ...(geometry.constantWidth === undefined ? {} : { constantWidth: geometry.constantWidth }),
+          ...(geometry.widths === undefined ? {} : { widths: geometry.widths }),
+        },
+        reason,
+        common,
+      );
+  }
+}
+
+function fontOf(text: string, style: NativeTextStyle | undefined): string {
+  const code = FONT_CODE.exec(text);
+  if (code !== null) return code[1] as string;
+  const file = (style?.font ?? "").replace(/^.*[\\/]/, "").replace(FONT_FILE_END, "");
+  return file === "" ? "Arial" : file;
+}
+
+/** The text entity of a TEXT or MTEXT record. */
+export function textEntity(object: DwgObject, item: NativeText, styles: ReadonlyMap<number, NativeTextStyle>, context: EntityContext): Entity {
+  const placement = nativeTextPlacement(object);
+  const formatted = object.type === MTEXT;
+  const aligned = !formatted && (placement.horizontal !== 0 || placement.vertical !== 0);
+  const at = aligned ? placement.alignment : placement.at;
+  const attachment = placement.attachment ?? 0;
+  const anchor = formatted ? (["end", "start", "middle"] as const)[attachment % 3] : placement.horizontal === 1 ? "middle" : placement.horizontal === 2 ? "end" : "start";
+  const baseline = !formatted ? "auto" : attachment <= 3 ? "hanging" : attachment <= 6 ? "central" : "auto";
+  const reason = placement.elevation !== 0 || !isUp(placement.normal) ? NON_PLANAR_TEXT : undefined;
+  return nativeEntity(
+    object,
+    context,
+    {
+      type: "text",
+      at: flat(at),
+      text: item.text,
+      height: placement.height === 0 ? 1 : placement.height,
+      rotation: placement.rotation * DEGREES,
+      font: fontOf(item.text, styles.get(placement.style)),
+      anchor,
+      baseline,
+      nativeFormatted: formatted,
+      ...(formatted && placement.width > 0 ? { boxWidth: placement.width } : {}),
+      ...(formatted && (placement.rectHeight ?? 0) > 0 ? { boxHeight: placement.rectHeight } : {}),
+    },
+    reason,
+    placement.c,
+  );
+}
+
+/** The insert entity of an INSERT or table; the block is its display name. */
+export function insertEntity(item: NativeInsert, block: NativeBlock, name: string, context: EntityContext): Entity {
+  const planar = isUp(item.normal) && item.at.z === 0;
+  const reason = item.table ? TABLE : block.xref ? XREF : item.attributes || !planar ? ATTRIBUTED : undefined;
+  return nativeEntity(
+    item.object,
+    context,
+    { type: "insert", block: name, at: flat(item.at), scaleX: item.sx, scaleY: item.sy, rotation: item.rotation * DEGREES, attributes: {} },
+    reason,
+    item.common,
+  );
+}
+
+/** A dimension shown as a read-only insert of its generated block. */
+export function dimensionEntity(object: DwgObject, name: string, context: EntityContext): Entity {
+  return nativeEntity(object, context, { type: "insert", block: name, at: { x: 0, y: 0 }, scaleX: 1, scaleY: 1, rotation: 0, attributes: {} }, DIMENSION);
+}
+
+/** A SOLID or TRACE face as a solid hatch through its corners 1, 2, 4, 3. */
+export function solidEntity(object: DwgObject, context: EntityContext): Entity {
+  const common = readCommonEntity(object);
+  const { data } = common;
+  if (data.bits(1) === 0) data.bd();
+  data.bd();
+  const corners = Array.from({ length: 4 }, () => ({ x: data.rd(), y: data.rd() }));
+  const [first, second, third, fourth] = corners as [{ x: number; y: number }, { x: number; y: number }, { x: number; y: number }, { x: number; y: number }];
+  return nativeEntity(object, context, { type: "hatch", points: [first, second, fourth, third], holes: [], pattern: "SOLID", scale: 1, angle: 0 }, SOLID_FACE, common);
+}

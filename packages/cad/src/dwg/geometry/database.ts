@@ -1,0 +1,40 @@
+import { readDwgContainer } from "../container";
+import { readDwgObjects, type DwgDatabase } from "../objects";
+import { decodeGeometry, type DecodedGeometry } from "./decode";
+
+export interface DecodeFailure {
+  handle: number;
+  type: number;
+  reason: string;
+}
+
+/** A read drawing with the decoded geometry of its LINE, CIRCLE, ARC, POINT and LWPOLYLINE records. */
+export interface DwgGeometryDatabase extends DwgDatabase {
+  readonly geometry: readonly DecodedGeometry[];
+  /** Object type → records not decoded, by kind or by failure. */
+  readonly retainedTypes: ReadonlyMap<number, number>;
+  readonly decodeFailures: readonly DecodeFailure[];
+}
+
+/** Reads the container, every object record and the geometry of the editable kinds; one bad entity never fails the read. */
+export function readDwgDatabase(bytes: Uint8Array): DwgGeometryDatabase {
+  const container = readDwgContainer(bytes);
+  const objects = readDwgObjects(container);
+  const geometry: DecodedGeometry[] = [];
+  const retainedTypes = new Map<number, number>();
+  const decodeFailures: DecodeFailure[] = [];
+  const retain = (type: number): void => {
+    retainedTypes.set(type, (retainedTypes.get(type) ?? 0) + 1);
+  };
+  for (const object of objects) {
+    try {
+      const decoded = decodeGeometry(object);
+      if (decoded === undefined) retain(object.type);
+      else geometry.push(decoded);
+    } catch (error) {
+      decodeFailures.push({ handle: object.handle, type: object.type, reason: error instanceof Error ? error.message : String(error) });
+      retain(object.type);
+    }
+  }
+  return { container, objects, geometry, retainedTypes, decodeFailures };
+}

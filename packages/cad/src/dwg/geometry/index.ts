@@ -1,0 +1,12 @@
+export { readDwgDatabase, type DecodeFailure, type DwgGeometryDatabase } from "./database";
+export {
+  decodeGeometry,
+  type ArcGeometry,
+  type CircleGeometry,
+  type DecodedGeometry,
+  type DwgGeometry,
+  type LineGeometry,
+  type PointGeometry,
+  type PolylineGeometry,
+} from "./decode";
+export { translateDwgGeometry, writeDwgGeometry, writePolyline } from "./write";

@@ -1,0 +1,3 @@
+export { importLayouts } from "./importLayouts";
+export { nativeLayouts, type NativeLayout } from "./layouts";
+export { nativeViewports, type NativeViewport } from "./viewports";
