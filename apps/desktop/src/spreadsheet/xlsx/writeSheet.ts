@@ -5,7 +5,7 @@ import type { Cell, CellStyle, PrintSettings, Worksheet } from "../workbook.js";
 import { newXmlDocument, parseXml, serializeXml } from "../xml.js";
 import type { ZipEntries } from "../zip.js";
 import { escapeXml, writeCharts } from "./charts.js";
-import { writeHeaderFooter } from "./headerFooter.js";
+import { readHeaderFooter, writeHeaderFooter } from "./headerFooter.js";
 import { CONTENT_TYPE, NS, OWN_PART_PREFIX, PAPER_CODES, PRINT_EXTENSION_URI, REL, partText, readRelationships, relsPath } from "./ooxml.js";
 import {
   appendNew,
@@ -282,6 +282,9 @@ function writePageSetup(root: Element, print: PrintSettings): void {
   if (print.header || print.footer || headerFooter) {
     const holder = headerFooter ?? appendNew(root, "headerFooter");
     for (const [name, text] of [["oddHeader", print.header ?? ""], ["oddFooter", print.footer ?? ""]] as const) {
+      // An imported code that still reads as the text keeps its left, centre and right sections.
+      const imported = childNamed(holder, name)?.textContent;
+      if (imported != null && readHeaderFooter(imported) === text) continue;
       const code = writeHeaderFooter(text);
       removeChildrenNamed(holder, name);
       if (code !== "") appendNew(holder, name).textContent = code;

@@ -187,6 +187,15 @@ describe("writeXlsx: an imported package", () => {
     expect(count(styles, /<xf /)).toBe(2);
   });
 
+  it("keeps the left, centre and right sections of headers and footers it did not change", async () => {
+    const header = "&amp;L&amp;\"Arial,Bold\"Bid &amp;A&amp;C&amp;D&amp;RPage &amp;P of &amp;N";
+    const body = `<sheetData/><headerFooter><oddHeader>${header}</oddHeader><oddFooter>&amp;LLeft&amp;RRight</oddFooter></headerFooter>`;
+    const book = await readXlsx(testPackage([{ name: "Data", body }]), "Sections.xlsx");
+    book.sheets[0]!.print.footer = "Changed {page}";
+    const xml = (await parts(writeXlsx(book))).get("xl/worksheets/sheet1.xml")!;
+    expect(xml).toContain(`<oddHeader>${header}</oddHeader><oddFooter>&amp;CChanged &amp;P</oddFooter>`);
+  });
+
   it("keeps chart sheets as they are and moves sheet-level names with their sheets", async () => {
     const book = await importedBook();
     const [data, other] = book.sheets;
