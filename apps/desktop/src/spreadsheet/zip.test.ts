@@ -1,6 +1,6 @@
 import { deflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32, readZip, writeZip } from "./zip.js";
+import { crc32, deflateEntries, readZip, writeZip } from "./zip.js";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -154,5 +154,26 @@ describe("writeZip", () => {
     const empty = writeZip(new Map());
     expect(empty).toHaveLength(22);
     expect((await readZip(empty)).size).toBe(0);
+  });
+
+  it("deflates what shrinks, stores the rest, and dates every entry", async () => {
+    const entries = new Map([
+      ["xl/worksheets/sheet1.xml", bytes("<row><c><v>1</v></c></row>".repeat(500))],
+      ["tiny", bytes("x")],
+      ["folder/", new Uint8Array()],
+    ]);
+    const deflated = await deflateEntries(entries);
+    expect([...deflated.keys()]).toEqual(["xl/worksheets/sheet1.xml"]);
+    const archive = writeZip(entries, { deflated, modified: new Date(2026, 11, 31, 14, 5, 30) });
+    expect(archive.length).toBeLessThan(500);
+    expect(await readZip(archive)).toEqual(entries);
+    const view = new DataView(archive.buffer);
+    const central = view.getUint32(archive.length - 6, true);
+    // Method, time and date of the first central header: deflate, 14:05:30 on 31 December 2026.
+    expect([view.getUint16(central + 10, true), view.getUint16(central + 12, true), view.getUint16(central + 14, true)]).toEqual([
+      8,
+      (14 << 11) | (5 << 5) | 15,
+      (46 << 9) | (12 << 5) | 31,
+    ]);
   });
 });

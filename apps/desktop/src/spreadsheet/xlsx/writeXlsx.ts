@@ -4,7 +4,7 @@ import { Calculator } from "../formula.js";
 import { contentArea, parsePrintArea } from "../print.js";
 import type { Workbook, Worksheet } from "../workbook.js";
 import { parseXml } from "../xml.js";
-import { writeZip, type ZipEntries } from "../zip.js";
+import { deflateEntries, writeZip, type ZipEntries } from "../zip.js";
 import { sheetPrefix } from "./charts.js";
 import { CONTENT_TYPE, NS, OWN_PART_PREFIX, REL, SIDECAR_PATH, WORKBOOK_PATH, isRetainedSheet, readPart, readRelationships, relationshipId, relsPath } from "./ooxml.js";
 import { appendNew, childNamed, childrenNamed, ensureChild, orderChildren } from "./nodes.js";
@@ -145,8 +145,30 @@ function parsePart(entries: ZipEntries, path: string): Document {
   return readPart(entries, path)!;
 }
 
+/**
+ * Part paths of the sheets: the imported part where a sheet has one of its own, else the first free
+ * `sheet<n>.xml`, the name other programs look for. Two sheets never share a part, even when a
+ * copied sheet carries its original's path.
+ */
+function sheetPaths(book: Workbook, entries: ZipEntries): string[] {
+  const claimed = new Set<string>();
+  const own = book.sheets.map((sheet) => {
+    const path = sheet.sourcePath && !claimed.has(sheet.sourcePath) ? sheet.sourcePath : undefined;
+    if (path) claimed.add(path);
+    return path;
+  });
+  let next = 1;
+  return own.map((path) => {
+    if (path) return path;
+    while (entries.has(`xl/worksheets/sheet${next}.xml`) || claimed.has(`xl/worksheets/sheet${next}.xml`)) next++;
+    const fresh = `xl/worksheets/sheet${next}.xml`;
+    claimed.add(fresh);
+    return fresh;
+  });
+}
+
 /** Writes the book; an imported book patches its own package, keeping every part the model does not own. */
-export function writeXlsx(book: Workbook): Uint8Array {
+export async function writeXlsx(book: Workbook): Promise<Uint8Array> {
   const entries: ZipEntries = new Map(book.source?.entries ?? []);
   entries.delete("xl/calcChain.xml");
   const calc = new Calculator(book);
@@ -174,12 +196,9 @@ export function writeXlsx(book: Workbook): Uint8Array {
   ensureDefault(types, "json", "application/json");
 
   const layout = layoutSheets(book, ensureChild(root, "sheets"), relTypes);
-  const usedPaths = new Set<string>();
+  const paths = sheetPaths(book, entries);
   book.sheets.forEach((sheet, n) => {
-    // Two sheets never share a part, even when a copied sheet carries its original's path.
-    const own = `xl/worksheets/${OWN_PART_PREFIX}${sheet.id}.xml`;
-    const path = sheet.sourcePath && !usedPaths.has(sheet.sourcePath) ? sheet.sourcePath : own;
-    usedPaths.add(path);
+    const path = paths[n]!;
     setRelationship(rels, `rIdTelvoSheet${n}`, REL.worksheet, path.startsWith("xl/") ? path.slice(3) : `/${path}`);
     ensureOverride(types, path, CONTENT_TYPE.worksheet);
     writeSheet({ sheet, path, entries, types, styles, register, calc });
@@ -204,7 +223,7 @@ export function writeXlsx(book: Workbook): Uint8Array {
     putXml(entries, "_rels/.rels", packageRels);
   }
   entries.set(SIDECAR_PATH, sidecarBytes(book));
-  if (book.source) return writeZip(entries);
-  const head = PACKAGE_HEAD.filter((path) => entries.has(path));
-  return writeZip(new Map([...head.map((path) => [path, entries.get(path)!] as const), ...[...entries].filter(([path]) => !head.includes(path))]));
+  const head = book.source ? [] : PACKAGE_HEAD.filter((path) => entries.has(path));
+  const ordered: ZipEntries = new Map([...head.map((path) => [path, entries.get(path)!] as const), ...[...entries].filter(([path]) => !head.includes(path))]);
+  return writeZip(ordered, { deflated: await deflateEntries(ordered) });
 }
