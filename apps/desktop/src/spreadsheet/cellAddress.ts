@@ -1,3 +1,4 @@
+import { countText } from "./countText.js";
 import { MAX_COLS, MAX_ROWS, type CellPoint, type CellRect } from "./workbook.js";
 
 /** Column letters of a zero-based column, in bijective base 26 (0 is A, 26 is AA). */
@@ -46,7 +47,7 @@ export function rangeName(area: CellRect): string {
 /** The rect's addresses row by row, produced lazily; refuses rects larger than the cap. */
 export function addresses(area: CellRect, cap = 1_000_000): Iterable<string> {
   const count = (area.r2 - area.r1 + 1) * (area.c2 - area.c1 + 1);
-  if (count > cap) throw new Error(`Select at most ${cap.toLocaleString()} cells for this operation.`);
+  if (count > cap) throw new Error(`Select at most ${countText(cap)} cells for this operation.`);
   return walk(area);
 }
 

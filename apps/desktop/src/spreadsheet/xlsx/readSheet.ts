@@ -7,12 +7,17 @@ import { PAPER_SIZES } from "../print.js";
 import type { ZipEntries } from "../zip.js";
 import { readHeaderFooter } from "./headerFooter.js";
 import { NS, PAPER_CODES, isTrue, readPart, readRelationships } from "./ooxml.js";
-import { attribute, childNamed, childrenNamed, descendantNamed, descendantsNamed, elementChildren, elementText, runText } from "./nodes.js";
+import { parseXml } from "../xml.js";
+import { streamXml, type TagAttributes, type XmlHandler } from "../xmlStream.js";
+import { attribute, childNamed, childrenNamed, descendantNamed, descendantsNamed, elementChildren, runText } from "./nodes.js";
+
+const decoder = new TextDecoder("utf-8");
 
 export interface SheetSource {
   entries: ZipEntries;
   path: string;
-  doc: Document;
+  /** The worksheet part's bytes, read as a stream. */
+  bytes: Uint8Array;
   name: string;
   hidden: boolean;
   sharedStrings: string[];
@@ -67,78 +72,142 @@ function keyPoint(ref: string): { r: number; c: number } | undefined {
   return r <= MAX_ROWS && c <= MAX_COLS ? { r: r - 1, c: c - 1 } : undefined;
 }
 
-function readCells(data: Element, reading: SheetReading): void {
+/** What one `c` element holds, gathered while its tags stream past. */
+interface CellRecord {
+  ref: string | undefined;
+  type: string;
+  styleId: number;
+  formula: { text: string; shared?: string; array?: string } | undefined;
+  saved: string | undefined;
+  inline: string | undefined;
+}
+
+/** One streamed cell into the sheet, as the format defines its value. */
+function addCell(record: CellRecord, reading: SheetReading, masters: Map<string, { formula: string; at: { r: number; c: number } }>): { r: number; c: number } | undefined {
   const { sheet, source } = reading;
-  const masters = new Map<string, { formula: string; at: { r: number; c: number } }>();
-  let maxRow = -1;
-  let maxCol = -1;
-  for (const row of childrenNamed(data, "row")) {
-    for (let c = row.firstChild; c; c = c.nextSibling) {
-      if (c.nodeType !== 1 || (c as Element).localName !== "c") continue;
-      const element = c as Element;
-      const ref = element.getAttribute("r");
-      if (!ref) continue;
-      let at = keyPoint(ref);
-      let key = ref;
-      if (!at) {
-        at = point(ref);
-        key = address(at.r, at.c);
-      }
-      const type = element.getAttribute("t") ?? "n";
-      let formula: Element | undefined;
-      let value: Element | undefined;
-      let inline: Element | undefined;
-      for (let child = element.firstChild; child; child = child.nextSibling) {
-        if (child.nodeType !== 1) continue;
-        const name = (child as Element).localName;
-        if (name === "f") formula = child as Element;
-        else if (name === "v") value = child as Element;
-        else if (name === "is") inline = child as Element;
-      }
-      const saved = value ? elementText(value) : undefined;
-      const cell: Cell = { input: "" };
-      const formulaText = formula ? elementText(formula) : "";
-      const shared = formula?.getAttribute("si") ?? undefined;
-      if (formula && source.valuesOnly) {
-        cell.input = saved === undefined ? "[No saved result]" : type === "b" ? (saved === "1" ? "TRUE" : "FALSE") : type === "s" ? (source.sharedStrings[Number(saved)] ?? "") : saved;
-        if (type === "str" || type === "e" || type === "s" || saved === undefined) cell.text = true;
-      } else if (formula && formulaText !== "") {
-        cell.input = `=${formulaText}`;
-        if (shared !== undefined) masters.set(shared, { formula: cell.input, at });
-        const arrayRef = formula.getAttribute("ref");
-        if (formula.getAttribute("t") === "array" && arrayRef) reading.arrays.push({ origin: key, ref: arrayRef });
-      } else if (formula && shared !== undefined) {
-        const master = masters.get(shared);
-        cell.input = master ? shiftFormula(master.formula, at.r - master.at.r, at.c - master.at.c) : "=#REF!";
-      } else if (type === "s") {
-        cell.input = source.sharedStrings[Number(saved)] ?? "";
-        cell.text = true;
-      } else if (type === "inlineStr") {
-        cell.input = inline ? runText(inline) : "";
-        cell.text = true;
-      } else if (type === "b") {
-        cell.input = saved === undefined ? "" : saved === "1" || saved === "true" ? "TRUE" : "FALSE";
-      } else if (type === "str") {
-        cell.input = saved ?? "";
-        cell.text = true;
-      } else {
-        cell.input = saved ?? "";
-      }
-      const styleId = Number(element.getAttribute("s") ?? 0) || 0;
-      cell.styleId = styleId;
-      cell.style = styleCopy(source, styleId);
-      sheet.cells[key] = cell;
-      if (at.r > maxRow) maxRow = at.r;
-      if (at.c > maxCol) maxCol = at.c;
-    }
-    const rowNumber = num(row, "r");
-    if (rowNumber === undefined) continue;
-    const height = num(row, "ht");
-    if (height !== undefined) sheet.heights[rowNumber - 1] = (height * 96) / 72;
-    if (isTrue(row.getAttribute("hidden"))) sheet.hiddenRows.push(rowNumber - 1);
+  const { ref, type, formula, saved } = record;
+  if (!ref) return undefined;
+  let at = keyPoint(ref);
+  let key = ref;
+  if (!at) {
+    at = point(ref);
+    key = address(at.r, at.c);
   }
-  sheet.rows = Math.max(sheet.rows, maxRow + 1);
-  sheet.cols = Math.max(sheet.cols, maxCol + 1);
+  const cell: Cell = { input: "" };
+  const formulaText = formula?.text ?? "";
+  const shared = formula?.shared;
+  if (formula && source.valuesOnly) {
+    cell.input = saved === undefined ? "[No saved result]" : type === "b" ? (saved === "1" ? "TRUE" : "FALSE") : type === "s" ? (source.sharedStrings[Number(saved)] ?? "") : saved;
+    if (type === "str" || type === "e" || type === "s" || saved === undefined) cell.text = true;
+  } else if (formula && formulaText !== "") {
+    cell.input = `=${formulaText}`;
+    if (shared !== undefined) masters.set(shared, { formula: cell.input, at });
+    if (formula.array) reading.arrays.push({ origin: key, ref: formula.array });
+  } else if (formula && shared !== undefined) {
+    const master = masters.get(shared);
+    cell.input = master ? shiftFormula(master.formula, at.r - master.at.r, at.c - master.at.c) : "=#REF!";
+  } else if (type === "s") {
+    cell.input = source.sharedStrings[Number(saved)] ?? "";
+    cell.text = true;
+  } else if (type === "inlineStr") {
+    cell.input = record.inline ?? "";
+    cell.text = true;
+  } else if (type === "b") {
+    cell.input = saved === undefined ? "" : saved === "1" || saved === "true" ? "TRUE" : "FALSE";
+  } else if (type === "str") {
+    cell.input = saved ?? "";
+    cell.text = true;
+  } else {
+    cell.input = saved ?? "";
+  }
+  cell.styleId = record.styleId;
+  cell.style = styleCopy(source, record.styleId);
+  sheet.cells[key] = cell;
+  return at;
+}
+
+/** Rows and cells of `sheetData`, read from the stream of the part's tags. */
+class CellData {
+  private readonly masters = new Map<string, { formula: string; at: { r: number; c: number } }>();
+  private cell: CellRecord | undefined;
+  /** Where text goes while it is wanted: the formula, the saved value or an inline string. */
+  private target: "formula" | "saved" | "inline" | undefined;
+  private phonetic = 0;
+  private maxRow = -1;
+  private maxCol = -1;
+
+  constructor(private readonly reading: SheetReading) {}
+
+  open(name: string, attributes: TagAttributes): void {
+    const cell = this.cell;
+    if (!cell) {
+      if (name === "c") {
+        const type = attributes.get("t") ?? "n";
+        this.cell = { ref: attributes.get("r") || undefined, type, styleId: Number(attributes.get("s") ?? 0) || 0, formula: undefined, saved: undefined, inline: undefined };
+      } else if (name === "row") {
+        this.row(attributes);
+      }
+      return;
+    }
+    if (name === "f") {
+      cell.formula = { text: "", shared: attributes.get("si") };
+      const ref = attributes.get("ref");
+      if (attributes.get("t") === "array" && ref) cell.formula.array = ref;
+      this.target = "formula";
+    } else if (name === "v") {
+      cell.saved = "";
+      this.target = "saved";
+    } else if (name === "is") {
+      cell.inline = "";
+    } else if (name === "rPh") {
+      this.phonetic++;
+    } else if (name === "t" && cell.inline !== undefined && this.phonetic === 0) {
+      this.target = "inline";
+    }
+  }
+
+  get wantsText(): boolean {
+    return this.target !== undefined;
+  }
+
+  text(value: string): void {
+    const cell = this.cell!;
+    if (this.target === "formula") cell.formula!.text += value;
+    else if (this.target === "saved") cell.saved += value;
+    else cell.inline += value;
+  }
+
+  close(name: string): void {
+    const cell = this.cell;
+    if (!cell) return;
+    if (name === "rPh") this.phonetic--;
+    else if (name === "c") {
+      this.cell = undefined;
+      const at = addCell(cell, this.reading, this.masters);
+      if (at) {
+        if (at.r > this.maxRow) this.maxRow = at.r;
+        if (at.c > this.maxCol) this.maxCol = at.c;
+      }
+    }
+    if (name === "f" || name === "v" || name === "t") this.target = undefined;
+  }
+
+  private row(attributes: TagAttributes): void {
+    const { sheet } = this.reading;
+    const text = attributes.get("r");
+    const rowNumber = text === undefined || text === "" ? NaN : Number(text);
+    if (!Number.isFinite(rowNumber)) return;
+    const heightText = attributes.get("ht");
+    const height = heightText === undefined || heightText === "" ? NaN : Number(heightText);
+    if (Number.isFinite(height)) sheet.heights[rowNumber - 1] = (height * 96) / 72;
+    if (isTrue(attributes.get("hidden"))) sheet.hiddenRows.push(rowNumber - 1);
+  }
+
+  finish(): void {
+    const { sheet } = this.reading;
+    sheet.rows = Math.max(sheet.rows, this.maxRow + 1);
+    sheet.cols = Math.max(sheet.cols, this.maxCol + 1);
+  }
 }
 
 function readColumns(cols: Element, reading: SheetReading): void {
@@ -250,7 +319,6 @@ const SHEET_ELEMENTS: Readonly<Record<string, (element: Element, reading: SheetR
   },
   sheetViews: readPane,
   cols: readColumns,
-  sheetData: readCells,
   sheetProtection: (_element, reading) => {
     reading.sheet.protected = true;
   },
@@ -330,12 +398,65 @@ function clearArrays(reading: SheetReading): void {
   }
 }
 
+/**
+ * The part as a stream: `sheetData` goes cell by cell into the sheet, and each other child that the
+ * table reads is parsed on its own, inside a copy of the root's tag so its prefixes keep their namespaces.
+ */
+class WorksheetStream implements XmlHandler {
+  private depth = 0;
+  private rootTag = "";
+  private rootName = "";
+  private cells: CellData | undefined;
+  private childStart = -1;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly reading: SheetReading,
+  ) {}
+
+  get wantsText(): boolean {
+    return this.cells?.wantsText ?? false;
+  }
+
+  open(name: string, attributes: TagAttributes, start: number, end: number): void {
+    this.depth++;
+    if (this.depth === 1) {
+      this.rootTag = decoder.decode(this.bytes.subarray(start, end)).replace(/\/>$/, ">");
+      this.rootName = /^<([^\s/>]+)/.exec(this.rootTag)![1]!;
+    } else if (this.depth === 2) {
+      if (name === "sheetData") this.cells = new CellData(this.reading);
+      else if (SHEET_ELEMENTS[name]) this.childStart = start;
+    } else {
+      this.cells?.open(name, attributes);
+    }
+  }
+
+  text(value: string): void {
+    this.cells!.text(value);
+  }
+
+  close(name: string, end: number): void {
+    this.depth--;
+    if (this.depth > 1) this.cells?.close(name);
+    if (this.depth !== 1) return;
+    if (this.cells) {
+      this.cells.finish();
+      this.cells = undefined;
+    } else if (this.childStart >= 0) {
+      const fragment = decoder.decode(this.bytes.subarray(this.childStart, end));
+      this.childStart = -1;
+      const holder = parseXml(`${this.rootTag}${fragment}</${this.rootName}>`).documentElement;
+      SHEET_ELEMENTS[name]!(elementChildren(holder)[0]!, this.reading);
+    }
+  }
+}
+
 export function readSheet(source: SheetSource): Worksheet {
   const sheet = makeSheet(source.name);
   sheet.sourcePath = source.path;
   if (source.hidden) sheet.hidden = true;
   const reading: SheetReading = { source, sheet, arrays: [], styledColumns: [], fitToPage: false };
-  for (const element of elementChildren(source.doc.documentElement)) SHEET_ELEMENTS[element.localName]?.(element, reading);
+  streamXml(source.bytes, new WorksheetStream(source.bytes, reading));
   if (reading.fitToPage) {
     sheet.print.scaleMode = "fit-pages";
     sheet.print.fitWidth = reading.fitToWidth ?? 1;

@@ -4,7 +4,9 @@ import { Kind, TokenBuffer, scanFormula } from "../formula/tokenizer.js";
 import { makeWorkbook, type CellStyle, type Workbook, type Worksheet } from "../workbook.js";
 import { readZip, type Inflate, type ZipEntries } from "../zip.js";
 import { OWN_PART_PREFIX, SIDECAR_PATH, WORKBOOK_PATH, isRetainedSheet, isTrue, partText, readPart, readRelationships, relationshipId, type Relationship } from "./ooxml.js";
-import { attribute, childrenNamed, descendantNamed, runText } from "./nodes.js";
+import { countElements, streamXml, type XmlHandler } from "../xmlStream.js";
+import { countText } from "../countText.js";
+import { attribute, childrenNamed, descendantNamed } from "./nodes.js";
 import { readSheet } from "./readSheet.js";
 import { applySidecar } from "./sidecar.js";
 import { readStyles } from "./styles.js";
@@ -26,6 +28,8 @@ const RETAINED_FOLDERS: readonly [string, string][] = [
 const RETAINED_SHEETS_WARNING = "Chart, dialog and macro sheets are retained in XLSX but are not shown in Telvo.";
 
 const BUILT_IN_PREFIX = "_xlnm.";
+/** Cells of all sheets together that a workbook may hold to open; more would exhaust a page's memory. */
+const MAX_CELLS = 5_000_000;
 const SHEET_PREFIX = /(?:'(?:[^']|'')*'|[^,!'"]+)!/g;
 const FUNCTION_PREFIX = /^_xlfn\.(?:_xlws\.)?/i;
 
@@ -33,9 +37,34 @@ function partOf(relationships: Relationship[], suffix: string, fallback: string)
   return relationships.find((rel) => !rel.external && rel.type.endsWith(suffix))?.target ?? fallback;
 }
 
+/** One text per `si`: its `t` runs joined, phonetic runs left out; read as a stream, as the part can be large. */
 function readSharedStrings(entries: ZipEntries, path: string): string[] {
-  const doc = readPart(entries, path);
-  return doc ? childrenNamed(doc.documentElement, "si").map(runText) : [];
+  const bytes = entries.get(path);
+  const strings: string[] = [];
+  if (!bytes) return strings;
+  let current: string | undefined;
+  let phonetic = 0;
+  const handler: XmlHandler = {
+    wantsText: false,
+    open(name) {
+      if (name === "si") current = "";
+      else if (name === "rPh") phonetic++;
+      else if (name === "t" && current !== undefined && phonetic === 0) handler.wantsText = true;
+    },
+    text(value) {
+      current += value;
+    },
+    close(name) {
+      if (name === "t") handler.wantsText = false;
+      else if (name === "rPh") phonetic--;
+      else if (name === "si" && current !== undefined) {
+        strings.push(current);
+        current = undefined;
+      }
+    },
+  };
+  streamXml(bytes, handler);
+  return strings;
 }
 
 function isBuiltIn(name: string): boolean {
@@ -120,28 +149,42 @@ export async function readXlsx(bytes: Uint8Array, fileName: string, inflate?: In
   const workbookDoc = readPart(entries, WORKBOOK_PATH)!;
   const relationships = readRelationships(entries, WORKBOOK_PATH);
   const byId = new Map(relationships.map((rel) => [rel.id, rel]));
-  const sharedStrings = readSharedStrings(entries, partOf(relationships, "/sharedStrings", "xl/sharedStrings.xml"));
   const styles: CellStyle[] = readStyles(readPart(entries, partOf(relationships, "/styles", "xl/styles.xml")));
   if (isTrue(attribute(descendantNamed(workbookDoc.documentElement, "workbookPr"), "date1904"))) book.date1904 = true;
 
   const warnings = new Set<string>();
   const byPosition: (Worksheet | undefined)[] = [];
   const sheetsHolder = descendantNamed(workbookDoc.documentElement, "sheets");
+  const parts: { entry: Element; path: string; bytes: Uint8Array }[] = [];
   let retainedSheets = false;
   for (const entry of sheetsHolder ? childrenNamed(sheetsHolder, "sheet") : []) {
     const rel = byId.get(relationshipId(entry) ?? "");
     if (rel && isRetainedSheet(rel.type)) {
       retainedSheets = true;
+      parts.push({ entry, path: "", bytes: new Uint8Array() });
+      continue;
+    }
+    const bytes = rel && !rel.external ? entries.get(rel.target) : undefined;
+    if (!rel || !bytes) throw new Error("A workbook sheet is missing.");
+    parts.push({ entry, path: rel.target, bytes });
+  }
+  // Counted over the bytes before anything is built, so a workbook too large to hold is refused while memory lasts.
+  // Shared strings count as well: each is held as long as the workbook.
+  const stringsPath = partOf(relationships, "/sharedStrings", "xl/sharedStrings.xml");
+  const cells = parts.reduce((sum, part) => sum + countElements(part.bytes, "c"), 0);
+  const largest = Math.max(cells, countElements(entries.get(stringsPath) ?? new Uint8Array(), "si"));
+  if (largest > MAX_CELLS) throw new Error(`This workbook has more cells than Telvo can open (${countText(largest)}). Split it or remove unused ranges.`);
+  const sharedStrings = readSharedStrings(entries, stringsPath);
+  for (const { entry, path, bytes } of parts) {
+    if (path === "") {
       byPosition.push(undefined);
       continue;
     }
-    const doc = rel && !rel.external ? readPart(entries, rel.target) : undefined;
-    if (!rel || !doc) throw new Error("A workbook sheet is missing.");
     const state = entry.getAttribute("state");
     const sheet = readSheet({
       entries,
-      path: rel.target,
-      doc,
+      path,
+      bytes,
       name: entry.getAttribute("name") ?? `Sheet${book.sheets.length + 1}`,
       hidden: state === "hidden" || state === "veryHidden",
       sharedStrings,
