@@ -170,7 +170,7 @@ const TASKS: Record<string, (file: string) => Promise<Partial<Figure> & { ms: nu
     const { estimate, prices } = pricingRows();
     const before = heapMiB();
     const start = performance.now();
-    const hf = HyperFormula.buildFromSheets({ Estimate: estimate, Prices: prices }, { licenseKey: "gpl-v3" });
+    const hf = HyperFormula.buildFromSheets({ Estimate: estimate, Prices: prices }, { licenseKey: "gpl-v3", maxRows: 1_048_576, maxColumns: 16_384 });
     const ms = performance.now() - start;
     const held = heapMiB() - before;
     const formulas = estimate.flat().filter((v) => typeof v === "string" && v.startsWith("=")).length;
@@ -203,7 +203,7 @@ const TASKS: Record<string, (file: string) => Promise<Partial<Figure> & { ms: nu
   async "change one cell HyperFormula"() {
     const { HyperFormula } = await import("hyperformula");
     const { estimate, prices } = pricingRows();
-    const hf = HyperFormula.buildFromSheets({ Estimate: estimate, Prices: prices }, { licenseKey: "gpl-v3" });
+    const hf = HyperFormula.buildFromSheets({ Estimate: estimate, Prices: prices }, { licenseKey: "gpl-v3", maxRows: 1_048_576, maxColumns: 16_384 });
     const sheet = hf.getSheetId("Estimate")!;
     const start = performance.now();
     hf.setCellContents({ sheet, row: CHANGED_ROW - 1, col: 1 }, 99);

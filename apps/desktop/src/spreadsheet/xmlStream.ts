@@ -247,15 +247,19 @@ export function streamXml(bytes: Uint8Array, handler: XmlHandler): void {
  */
 export function countElements(bytes: Uint8Array, localName: string): number {
   const wanted = bytesOf(localName);
+  const first = wanted[0]!;
   let count = 0;
   for (let lt = bytes.indexOf(LT); lt >= 0; lt = bytes.indexOf(LT, lt + 1)) {
-    let i = lt + 1;
-    let nameStart = i;
-    while (i < bytes.length && !endsName(bytes[i]!)) {
-      if (bytes[i] === COLON) nameStart = i + 1;
-      i++;
+    // Most tags carry no prefix: their name is checked in place, and only a name with a colon is walked.
+    if (bytes[lt + 1] === first && startsWith(bytes, lt + 1, wanted) && endsName(bytes[lt + 1 + wanted.length] ?? GT)) {
+      count++;
+      continue;
     }
-    if (i - nameStart === wanted.length && startsWith(bytes, nameStart, wanted)) count++;
+    let i = lt + 1;
+    while (i < bytes.length && !endsName(bytes[i]!) && bytes[i] !== COLON) i++;
+    if (bytes[i] !== COLON) continue;
+    const nameStart = i + 1;
+    if (startsWith(bytes, nameStart, wanted) && endsName(bytes[nameStart + wanted.length] ?? GT)) count++;
   }
   return count;
 }

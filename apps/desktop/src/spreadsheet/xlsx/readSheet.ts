@@ -24,6 +24,8 @@ export interface SheetSource {
   styles: CellStyle[];
   valuesOnly: boolean;
   warnings: Set<string>;
+  /** Formulas that call functions, gathered for the check of unsupported functions. */
+  calls: string[];
 }
 
 interface SheetReading {
@@ -34,6 +36,8 @@ interface SheetReading {
   fitToPage: boolean;
   fitToWidth?: number;
   fitToHeight?: number;
+  /** Cell entries written, an upper bound of the sheet's cell count. */
+  entries: number;
 }
 
 const MAX_ARRAY_CELLS = 1_000_000;
@@ -101,11 +105,13 @@ function addCell(record: CellRecord, reading: SheetReading, masters: Map<string,
     if (type === "str" || type === "e" || type === "s" || saved === undefined) cell.text = true;
   } else if (formula && formulaText !== "") {
     cell.input = `=${formulaText}`;
+    if (formulaText.includes("(")) source.calls.push(cell.input);
     if (shared !== undefined) masters.set(shared, { formula: cell.input, at });
     if (formula.array) reading.arrays.push({ origin: key, ref: formula.array });
   } else if (formula && shared !== undefined) {
     const master = masters.get(shared);
     cell.input = master ? shiftFormula(master.formula, at.r - master.at.r, at.c - master.at.c) : "=#REF!";
+    if (cell.input.includes("(")) source.calls.push(cell.input);
   } else if (type === "s") {
     cell.input = source.sharedStrings[Number(saved)] ?? "";
     cell.text = true;
@@ -121,8 +127,10 @@ function addCell(record: CellRecord, reading: SheetReading, masters: Map<string,
     cell.input = saved ?? "";
   }
   cell.styleId = record.styleId;
-  cell.style = styleCopy(source, record.styleId);
+  // One style record per format, shared by its cells: styles are replaced, never edited in place.
+  cell.style = source.styles[record.styleId] ?? source.styles[0] ?? {};
   sheet.cells[key] = cell;
+  reading.entries++;
   return at;
 }
 
@@ -257,6 +265,7 @@ function readValidations(validations: Element, reading: SheetReading): void {
         for (let c = area.c1; c <= area.c2; c++) {
           const key = address(r, c);
           sheet.cells[key] = { ...(sheet.cells[key] ?? { input: "" }), validation: [...items] };
+          reading.entries++;
         }
       }
     }
@@ -375,6 +384,7 @@ function readComments(reading: SheetReading): void {
       }
       const text = runText(childNamed(comment, "text") ?? comment);
       sheet.cells[key] = { ...(sheet.cells[key] ?? { input: "" }), comment: text };
+      reading.entries++;
     }
   }
 }
@@ -455,7 +465,7 @@ export function readSheet(source: SheetSource): Worksheet {
   const sheet = makeSheet(source.name);
   sheet.sourcePath = source.path;
   if (source.hidden) sheet.hidden = true;
-  const reading: SheetReading = { source, sheet, arrays: [], styledColumns: [], fitToPage: false };
+  const reading: SheetReading = { source, sheet, arrays: [], styledColumns: [], fitToPage: false, entries: 0 };
   streamXml(source.bytes, new WorksheetStream(source.bytes, reading));
   if (reading.fitToPage) {
     sheet.print.scaleMode = "fit-pages";
@@ -467,6 +477,7 @@ export function readSheet(source: SheetSource): Worksheet {
     if (min === 1 && max >= sheet.cols) sheet.defaultStyle = styleCopy(source, style);
   }
   readComments(reading);
-  compactBlankFormatting(sheet);
+  // Only a sheet with an entry at every grid position can be compacted; listing the cells of one that cannot costs much.
+  if (reading.entries >= sheet.rows * sheet.cols) compactBlankFormatting(sheet);
   return sheet;
 }

@@ -106,29 +106,25 @@ function readDefinedNames(workbookDoc: Document, book: Workbook, byPosition: (Wo
   }
 }
 
-function unsupportedFunctions(book: Workbook): string[] {
+/** Called names of the formulas that no function of the library answers, in the order first met. */
+function unsupportedFunctions(formulas: string[]): string[] {
   const found = new Set<string>();
   // Scanned into one buffer, and each called name looked up once: large sheets repeat a few names.
   const tokens = new TokenBuffer();
   const seen = new Set<string>();
-  for (const sheet of book.sheets) {
-    for (const key of Object.keys(sheet.cells)) {
-      const cell = sheet.cells[key]!;
-      if (cell.text || !cell.input.startsWith("=") || !cell.input.includes("(")) continue;
-      const formula = cell.input;
-      try {
-        scanFormula(formula, tokens);
-      } catch {
-        continue;
-      }
-      for (let i = 0; i + 1 < tokens.count; i++) {
-        if (tokens.kinds[i] !== Kind.Word || tokens.kinds[i + 1] !== Kind.Op || formula.charCodeAt(tokens.starts[i + 1]!) !== 40) continue;
-        const called = formula.slice(tokens.starts[i], tokens.ends[i]);
-        if (seen.has(called)) continue;
-        seen.add(called);
-        const name = called.replace(FUNCTION_PREFIX, "").toUpperCase();
-        if (!FUNCTIONS[name]) found.add(name);
-      }
+  for (const formula of formulas) {
+    try {
+      scanFormula(formula, tokens);
+    } catch {
+      continue;
+    }
+    for (let i = 0; i + 1 < tokens.count; i++) {
+      if (tokens.kinds[i] !== Kind.Word || tokens.kinds[i + 1] !== Kind.Op || formula.charCodeAt(tokens.starts[i + 1]!) !== 40) continue;
+      const called = formula.slice(tokens.starts[i], tokens.ends[i]);
+      if (seen.has(called)) continue;
+      seen.add(called);
+      const name = called.replace(FUNCTION_PREFIX, "").toUpperCase();
+      if (!FUNCTIONS[name]) found.add(name);
     }
   }
   return [...found];
@@ -153,6 +149,7 @@ export async function readXlsx(bytes: Uint8Array, fileName: string, inflate?: In
   if (isTrue(attribute(descendantNamed(workbookDoc.documentElement, "workbookPr"), "date1904"))) book.date1904 = true;
 
   const warnings = new Set<string>();
+  const calls: string[] = [];
   const byPosition: (Worksheet | undefined)[] = [];
   const sheetsHolder = descendantNamed(workbookDoc.documentElement, "sheets");
   const parts: { entry: Element; path: string; bytes: Uint8Array }[] = [];
@@ -191,6 +188,7 @@ export async function readXlsx(bytes: Uint8Array, fileName: string, inflate?: In
       styles,
       valuesOnly: options.valuesOnly === true,
       warnings,
+      calls,
     });
     book.sheets.push(sheet);
     byPosition.push(sheet);
@@ -199,7 +197,7 @@ export async function readXlsx(bytes: Uint8Array, fileName: string, inflate?: In
   readDefinedNames(workbookDoc, book, byPosition);
 
   book.warnings.push(...warnings);
-  const unsupported = unsupportedFunctions(book);
+  const unsupported = unsupportedFunctions(calls);
   if (unsupported.length > 0) {
     book.warnings.push(`Formulas not yet calculated by Telvo: ${unsupported.join(", ")}. Their formulas are retained; affected results require review.`);
   }
