@@ -1,5 +1,5 @@
 // One worksheet part into a model sheet: a table of the worksheet's elements, each read by its handler.
-import { address, point, rect } from "../cellAddress.js";
+import { address, keyPoint, point, rect } from "../cellAddress.js";
 import { compactBlankFormatting } from "../cells.js";
 import { shiftFormula } from "../shiftFormula.js";
 import { MAX_COLS, MAX_ROWS, copyPlain, makeSheet, type Cell, type CellRect, type CellStyle, type PrintSettings, type Worksheet } from "../workbook.js";
@@ -56,24 +56,6 @@ const num = (element: Element | undefined, name: string): number | undefined => 
 
 function styleCopy(source: SheetSource, id: number): CellStyle {
   return copyPlain(source.styles[id] ?? source.styles[0] ?? {});
-}
-
-/**
- * Row and column of a reference already in its key form (upper-case letters, then the row without
- * leading zeros, inside the sheet limits), as writers save them; anything else is left to `point`.
- */
-function keyPoint(ref: string): { r: number; c: number } | undefined {
-  let i = 0;
-  let c = 0;
-  for (let code = ref.charCodeAt(0); i < 3 && code >= 65 && code <= 90; code = ref.charCodeAt(++i)) c = c * 26 + code - 64;
-  if (i === 0 || ref.length - i > 7 || !(ref.charCodeAt(i) >= 49 && ref.charCodeAt(i) <= 57)) return undefined;
-  let r = 0;
-  for (let j = i; j < ref.length; j++) {
-    const digit = ref.charCodeAt(j) - 48;
-    if (digit < 0 || digit > 9) return undefined;
-    r = r * 10 + digit;
-  }
-  return r <= MAX_ROWS && c <= MAX_COLS ? { r: r - 1, c: c - 1 } : undefined;
 }
 
 /** What one `c` element holds, gathered while its tags stream past. */

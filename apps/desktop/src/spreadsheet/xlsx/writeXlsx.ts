@@ -95,7 +95,7 @@ function absolute(range: string): string {
   return range.replace(/([A-Z]{1,3})(\d+)/g, "$$$1$$$2");
 }
 
-function writeDefinedNames(root: Element, book: Workbook, layout: SheetLayout, calc: Calculator): void {
+function writeDefinedNames(root: Element, book: Workbook, layout: SheetLayout, calc: Calculator, keys: string[][]): void {
   const holder = ensureChild(root, "definedNames");
   const kept = new Map<string, string>();
   for (const defined of childrenNamed(holder, "definedName")) {
@@ -119,16 +119,16 @@ function writeDefinedNames(root: Element, book: Workbook, layout: SheetLayout, c
     if (kept.get(name.toUpperCase()) === formula) continue;
     appendNew(holder, "definedName", { name }).textContent = formula;
   }
-  book.sheets.forEach((sheet) => writePrintNames(holder, sheet, layout.positionOf.get(sheet.id)!, calc));
+  book.sheets.forEach((sheet, n) => writePrintNames(holder, sheet, layout.positionOf.get(sheet.id)!, calc, keys[n]!));
   if (childrenNamed(holder, "definedName").length === 0) root.removeChild(holder);
 }
 
-function writePrintNames(holder: Element, sheet: Worksheet, position: number, calc: Calculator): void {
+function writePrintNames(holder: Element, sheet: Worksheet, position: number, calc: Calculator, keys: string[]): void {
   const prefix = sheetPrefix(sheet.name);
   const print = sheet.print;
   let area = print.area?.trim() ?? "";
   if (area === "" && print.trim !== false) {
-    const content = contentArea(sheet, calc);
+    const content = contentArea(sheet, calc, keys);
     if (content) area = rangeName(content);
   }
   if (area !== "") {
@@ -197,14 +197,14 @@ export async function writeXlsx(book: Workbook): Promise<Uint8Array> {
 
   const layout = layoutSheets(book, ensureChild(root, "sheets"), relTypes);
   const paths = sheetPaths(book, entries);
-  book.sheets.forEach((sheet, n) => {
+  const written = book.sheets.map((sheet, n) => {
     const path = paths[n]!;
     setRelationship(rels, `rIdTelvoSheet${n}`, REL.worksheet, path.startsWith("xl/") ? path.slice(3) : `/${path}`);
     ensureOverride(types, path, CONTENT_TYPE.worksheet);
-    writeSheet({ sheet, path, entries, types, styles, register, calc });
+    return writeSheet({ sheet, path, entries, types, styles, register, calc });
   });
 
-  writeDefinedNames(root, book, layout, calc);
+  writeDefinedNames(root, book, layout, calc, written.map((sheet) => sheet.keys));
   const view = childNamed(childNamed(root, "bookViews") ?? root, "workbookView");
   for (const name of ["activeTab", "firstSheet"]) {
     if (view && Number(view.getAttribute(name) ?? 0) >= layout.elements.length) view.setAttribute(name, "0");
@@ -222,7 +222,7 @@ export async function writeXlsx(book: Workbook): Promise<Uint8Array> {
     setRelationship(packageRels, "rId1", REL.officeDocument, WORKBOOK_PATH);
     putXml(entries, "_rels/.rels", packageRels);
   }
-  entries.set(SIDECAR_PATH, sidecarBytes(book));
+  entries.set(SIDECAR_PATH, sidecarBytes(book, written.map((sheet) => sheet.comments)));
   const head = book.source ? [] : PACKAGE_HEAD.filter((path) => entries.has(path));
   const ordered: ZipEntries = new Map([...head.map((path) => [path, entries.get(path)!] as const), ...[...entries].filter(([path]) => !head.includes(path))]);
   return writeZip(ordered, { deflated: await deflateEntries(ordered) });
