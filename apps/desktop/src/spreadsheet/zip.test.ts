@@ -98,7 +98,7 @@ describe("readZip", () => {
     ["an encrypted entry", archive([{ name: "a", data: bytes("x"), flags: 1 }]), "Encrypted workbooks are not supported."],
     ["a parent step", archive([{ name: "xl/../../evil", data: bytes("x") }]), "Invalid workbook entry path."],
     ["a leading slash", archive([{ name: "/etc/passwd", data: bytes("x") }]), "Invalid workbook entry path."],
-    ["a backslash", archive([{ name: "xl\\sheet.xml", data: bytes("x") }]), "Invalid workbook entry path."],
+    ["a parent step written with backslashes", archive([{ name: "xl\\..\\..\\evil", data: bytes("x") }]), "Invalid workbook entry path."],
     ["an entry over 150 MiB", archive([{ name: "a", data: bytes("x"), size: 150 * 1024 * 1024 + 1 }]), "Workbook exceeds the current expanded-file limit (300 MB)."],
     ["entries over 300 MiB together", archive([
       { name: "a", data: bytes("x"), size: 150 * 1024 * 1024 },
@@ -107,9 +107,9 @@ describe("readZip", () => {
     ]), "Workbook exceeds the current expanded-file limit (300 MB)."],
     ["more than 20,000 declared entries", archive([{ name: "a", data: bytes("x") }], { declaredCount: 20_001 }), "Workbook exceeds the current expanded-file limit (300 MB)."],
     ["an unknown method", archive([{ name: "a", data: bytes("x"), method: 12 }]), "Unsupported ZIP compression method 12."],
-    ["a wrong checksum", archive([{ name: "a", data: bytes("x"), crc: 7 }]), "Workbook checksum failed: a"],
+    ["a wrong checksum", archive([{ name: "a", data: bytes("x"), crc: 7 }]), "The part a of this file is damaged: its checksum does not match. Ask for a fresh copy of the file, or open it in the program that made it and save it again."],
     ["a stream that inflates to more than declared", archive([{ name: "big", data: bytes("y".repeat(100_000)), deflate: true, size: 10 }]), "Workbook decompression limit exceeded."],
-    ["a stream that inflates to less than declared", archive([{ name: "short", data: bytes("abc"), deflate: true, size: 4 }]), "Workbook checksum failed: short"],
+    ["a stream that inflates to less than declared", archive([{ name: "short", data: bytes("abc"), deflate: true, size: 4 }]), "The part short of this file is damaged"],
     ["a damaged directory", archive([{ name: "a", data: bytes("x") }], { declaredCount: 2 }), "Workbook directory is damaged."],
   ])("refuses %s", async (_case, input, message) => {
     await expect(readZip(input)).rejects.toThrow(message);
@@ -136,6 +136,11 @@ describe("readZip", () => {
     expect(seen).toHaveLength(1);
     expect(new TextDecoder().decode(entries.get("a"))).toBe("abc");
   });
+});
+
+it("reads entry names written with backslashes as paths", async () => {
+  const entries = await readZip(archive([{ name: "xl\\worksheets\\sheet1.xml", data: bytes("<x/>") }]));
+  expect([...entries.keys()]).toEqual(["xl/worksheets/sheet1.xml"]);
 });
 
 describe("writeZip", () => {

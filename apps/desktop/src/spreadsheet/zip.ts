@@ -48,7 +48,7 @@ function findEndRecord(view: DataView): number {
 }
 
 function isUnsafePath(path: string): boolean {
-  return path.includes("..") || path.startsWith("/") || path.includes("\\");
+  return path.includes("..") || path.startsWith("/");
 }
 
 /** Streams raw deflate through the platform, stopping as soon as the output passes the limit. */
@@ -104,7 +104,8 @@ export async function readZip(bytes: Uint8Array, inflate?: Inflate): Promise<Zip
     const flags = view.getUint16(at + 8, true);
     const nameLength = view.getUint16(at + 28, true);
     if (at + CENTRAL_HEADER + nameLength > bytes.length) fail("Workbook directory is damaged.");
-    const path = decoder.decode(bytes.subarray(at + CENTRAL_HEADER, at + CENTRAL_HEADER + nameLength));
+    // Names written with backslashes, as some writers do, are read as the paths they mean.
+    const path = decoder.decode(bytes.subarray(at + CENTRAL_HEADER, at + CENTRAL_HEADER + nameLength)).replaceAll("\\", "/");
     const size = view.getUint32(at + 24, true);
     directory.push({
       path,
@@ -132,7 +133,7 @@ export async function readZip(bytes: Uint8Array, inflate?: Inflate): Promise<Zip
     if (method === 0) content = data;
     else if (method === 8) content = inflate ? await inflate(data) : await inflateRaw(data, Math.min(size, MAX_ENTRY_SIZE));
     else fail(`Unsupported ZIP compression method ${method}.`);
-    if (content.length !== size || crc32(content) !== crc) fail(`Workbook checksum failed: ${path}`);
+    if (content.length !== size || crc32(content) !== crc) fail(`The part ${path} of this file is damaged: its checksum does not match. Ask for a fresh copy of the file, or open it in the program that made it and save it again.`);
     entries.set(path, content);
   }
   return entries;

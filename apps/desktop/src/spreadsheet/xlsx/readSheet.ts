@@ -2,7 +2,8 @@
 import { address, keyPoint, point, rect } from "../cellAddress.js";
 import { compactBlankFormatting } from "../cells.js";
 import { shiftFormula } from "../shiftFormula.js";
-import { MAX_COLS, MAX_ROWS, copyPlain, makeSheet, type Cell, type CellRect, type CellStyle, type PrintSettings, type Worksheet } from "../workbook.js";
+import { dateToSerial } from "../formula/dateSerial.js";
+import { MAX_COLS, MAX_ROWS, copyPlain, makeSheet, type Cell, type CellPoint, type CellRect, type CellStyle, type PrintSettings, type Worksheet } from "../workbook.js";
 import { PAPER_SIZES } from "../print.js";
 import type { ZipEntries } from "../zip.js";
 import { readHeaderFooter } from "./headerFooter.js";
@@ -23,6 +24,7 @@ export interface SheetSource {
   sharedStrings: string[];
   styles: CellStyle[];
   valuesOnly: boolean;
+  date1904: boolean;
   warnings: Set<string>;
   /** Formulas that call functions, gathered for the check of unsupported functions. */
   calls: string[];
@@ -38,6 +40,8 @@ interface SheetReading {
   fitToHeight?: number;
   /** Cell entries written, an upper bound of the sheet's cell count. */
   entries: number;
+  /** Styles of date cells whose own format shows no date, by format index and date format. */
+  dateStyles: Map<string, CellStyle>;
 }
 
 const MAX_ARRAY_CELLS = 1_000_000;
@@ -68,23 +72,61 @@ interface CellRecord {
   inline: string | undefined;
 }
 
-/** One streamed cell into the sheet, as the format defines its value. */
-function addCell(record: CellRecord, reading: SheetReading, masters: Map<string, { formula: string; at: { r: number; c: number } }>): { r: number; c: number } | undefined {
-  const { sheet, source } = reading;
-  const { ref, type, formula, saved } = record;
-  if (!ref) return undefined;
-  let at = keyPoint(ref);
-  let key = ref;
-  if (!at) {
-    at = point(ref);
-    key = address(at.r, at.c);
+/** The position of a cell's reference; a damaged one ends the import with a sentence that names the sheet. */
+function cellPoint(ref: string, reading: SheetReading): CellPoint {
+  try {
+    return point(ref);
+  } catch {
+    throw new Error(`The sheet “${reading.source.name}” has a damaged cell reference (${ref.slice(0, 20)}). Open the file in the program that made it, save it again, and open the new copy.`);
   }
+}
+
+/** `_xHHHH_` escapes of the format's strings as the characters they stand for (`_x000D_` is a carriage return). */
+export function decodeEscapes(text: string): string {
+  return text.includes("_x") ? text.replace(/_x([0-9A-Fa-f]{4})_/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))) : text;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}(?:\.\d+)?))?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
+
+/** A date cell's ISO text as a serial of the book's date system, its wall-clock time kept; undefined when it is no date. */
+function isoSerial(text: string, date1904: boolean): number | undefined {
+  const match = ISO_DATE.exec(text.trim());
+  if (!match) return undefined;
+  const [, year, month, day, hours = "0", minutes = "0", seconds = "0"] = match;
+  const ms = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hours), Number(minutes)) + Number(seconds) * 1000;
+  return Number.isFinite(ms) ? dateToSerial(new Date(ms), date1904) : undefined;
+}
+
+/** Whether a number format shows dates or times: a day, month, year, hour or second code outside quotes and brackets. */
+function isDateFormat(format: string | undefined): boolean {
+  return format !== undefined && /[dmyhs]/i.test(format.replace(/"[^"]*"|\[[^\]]*\]|\\./g, ""));
+}
+
+/** The cell's style, with a date format where a date cell's own format shows no date. */
+function dateStyle(reading: SheetReading, styleId: number, serial: number): CellStyle {
+  const base = reading.source.styles[styleId] ?? reading.source.styles[0] ?? {};
+  if (isDateFormat(base.numberFormat)) return base;
+  const format = Number.isInteger(serial) ? "yyyy-mm-dd" : "yyyy-mm-dd hh:mm:ss";
+  const key = `${styleId} ${format}`;
+  let style = reading.dateStyles.get(key);
+  if (!style) reading.dateStyles.set(key, (style = { ...base, numberFormat: format }));
+  return style;
+}
+
+/** One streamed cell into the sheet, as the format defines its value; `at` is where its reference puts it. */
+function addCell(record: CellRecord, at: CellPoint, reading: SheetReading, masters: Map<string, { formula: string; at: { r: number; c: number } }>): void {
+  const { sheet, source } = reading;
+  const { type, formula, saved } = record;
+  const key = record.ref !== undefined && keyPoint(record.ref) ? record.ref : address(at.r, at.c);
+  let style: CellStyle | undefined;
   const cell: Cell = { input: "" };
   const formulaText = formula?.text ?? "";
   const shared = formula?.shared;
   if (formula && source.valuesOnly) {
-    cell.input = saved === undefined ? "[No saved result]" : type === "b" ? (saved === "1" ? "TRUE" : "FALSE") : type === "s" ? (source.sharedStrings[Number(saved)] ?? "") : saved;
-    if (type === "str" || type === "e" || type === "s" || saved === undefined) cell.text = true;
+    // Some writers keep a text result as an inline string rather than a value.
+    const result = saved ?? (type === "inlineStr" ? record.inline : undefined);
+    cell.input = result === undefined ? "[No saved result]" : type === "b" ? (result === "1" ? "TRUE" : "FALSE") : type === "s" ? sharedString(source, result) : type === "str" || type === "inlineStr" ? decodeEscapes(result) : result;
+    if (type === "str" || type === "e" || type === "s" || type === "inlineStr" || result === undefined) cell.text = true;
   } else if (formula && formulaText !== "") {
     cell.input = `=${formulaText}`;
     if (formulaText.includes("(")) source.calls.push(cell.input);
@@ -95,25 +137,39 @@ function addCell(record: CellRecord, reading: SheetReading, masters: Map<string,
     cell.input = master ? shiftFormula(master.formula, at.r - master.at.r, at.c - master.at.c) : "=#REF!";
     if (cell.input.includes("(")) source.calls.push(cell.input);
   } else if (type === "s") {
-    cell.input = source.sharedStrings[Number(saved)] ?? "";
+    cell.input = sharedString(source, saved);
     cell.text = true;
   } else if (type === "inlineStr") {
-    cell.input = record.inline ?? "";
+    cell.input = decodeEscapes(record.inline ?? "");
     cell.text = true;
+  } else if (type === "d") {
+    const serial = saved === undefined ? undefined : isoSerial(saved, source.date1904);
+    if (serial === undefined) {
+      cell.input = saved ?? "";
+      if (cell.input !== "") cell.text = true;
+    } else {
+      cell.input = String(serial);
+      style = dateStyle(reading, record.styleId, serial);
+    }
   } else if (type === "b") {
     cell.input = saved === undefined ? "" : saved === "1" || saved === "true" ? "TRUE" : "FALSE";
   } else if (type === "str") {
-    cell.input = saved ?? "";
+    cell.input = decodeEscapes(saved ?? "");
     cell.text = true;
   } else {
     cell.input = saved ?? "";
   }
   cell.styleId = record.styleId;
   // One style record per format, shared by its cells: styles are replaced, never edited in place.
-  cell.style = source.styles[record.styleId] ?? source.styles[0] ?? {};
+  cell.style = style ?? source.styles[record.styleId] ?? source.styles[0] ?? {};
   sheet.cells[key] = cell;
   reading.entries++;
-  return at;
+}
+
+/** A shared string by its index; an empty or unknown index is an empty cell, not the first string. */
+function sharedString(source: SheetSource, saved: string | undefined): string {
+  if (saved === undefined || saved.trim() === "") return "";
+  return source.sharedStrings[Number(saved)] ?? "";
 }
 
 /** Rows and cells of `sheetData`, read from the stream of the part's tags. */
@@ -125,6 +181,9 @@ class CellData {
   private phonetic = 0;
   private maxRow = -1;
   private maxCol = -1;
+  /** The position of the last row and cell met, for rows and cells written without a reference. */
+  private row = -1;
+  private col = -1;
 
   constructor(private readonly reading: SheetReading) {}
 
@@ -135,7 +194,7 @@ class CellData {
         const type = attributes.get("t") ?? "n";
         this.cell = { ref: attributes.get("r") || undefined, type, styleId: Number(attributes.get("s") ?? 0) || 0, formula: undefined, saved: undefined, inline: undefined };
       } else if (name === "row") {
-        this.row(attributes);
+        this.openRow(attributes);
       }
       return;
     }
@@ -173,20 +232,25 @@ class CellData {
     if (name === "rPh") this.phonetic--;
     else if (name === "c") {
       this.cell = undefined;
-      const at = addCell(cell, this.reading, this.masters);
-      if (at) {
-        if (at.r > this.maxRow) this.maxRow = at.r;
-        if (at.c > this.maxCol) this.maxCol = at.c;
-      }
+      // A cell without a reference takes the place after the one before it, as other readers place it.
+      const at = cell.ref !== undefined ? cellPoint(cell.ref, this.reading) : { r: Math.max(this.row, 0), c: this.col + 1 };
+      if (at.c >= MAX_COLS || at.r >= MAX_ROWS) cellPoint(address(at.r, at.c), this.reading);
+      addCell(cell, at, this.reading, this.masters);
+      this.col = at.c;
+      if (at.r > this.maxRow) this.maxRow = at.r;
+      if (at.c > this.maxCol) this.maxCol = at.c;
     }
     if (name === "f" || name === "v" || name === "t") this.target = undefined;
   }
 
-  private row(attributes: TagAttributes): void {
+  private openRow(attributes: TagAttributes): void {
     const { sheet } = this.reading;
     const text = attributes.get("r");
-    const rowNumber = text === undefined || text === "" ? NaN : Number(text);
-    if (!Number.isFinite(rowNumber)) return;
+    const given = text === undefined || text === "" ? NaN : Number(text);
+    // A row without its number follows the row before it.
+    const rowNumber = Number.isInteger(given) && given >= 1 ? given : this.row + 2;
+    this.row = rowNumber - 1;
+    this.col = -1;
     const heightText = attributes.get("ht");
     const height = heightText === undefined || heightText === "" ? NaN : Number(heightText);
     if (Number.isFinite(height)) sheet.heights[rowNumber - 1] = (height * 96) / 72;
@@ -364,7 +428,7 @@ function readComments(reading: SheetReading): void {
       } catch {
         continue;
       }
-      const text = runText(childNamed(comment, "text") ?? comment);
+      const text = decodeEscapes(runText(childNamed(comment, "text") ?? comment));
       sheet.cells[key] = { ...(sheet.cells[key] ?? { input: "" }), comment: text };
       reading.entries++;
     }
@@ -447,7 +511,7 @@ export function readSheet(source: SheetSource): Worksheet {
   const sheet = makeSheet(source.name);
   sheet.sourcePath = source.path;
   if (source.hidden) sheet.hidden = true;
-  const reading: SheetReading = { source, sheet, arrays: [], styledColumns: [], fitToPage: false, entries: 0 };
+  const reading: SheetReading = { source, sheet, arrays: [], styledColumns: [], fitToPage: false, entries: 0, dateStyles: new Map() };
   streamXml(source.bytes, new WorksheetStream(source.bytes, reading));
   if (reading.fitToPage) {
     sheet.print.scaleMode = "fit-pages";

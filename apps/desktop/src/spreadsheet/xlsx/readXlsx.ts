@@ -3,11 +3,11 @@ import { FUNCTIONS } from "../formula/functions/index.js";
 import { Kind, TokenBuffer, scanFormula } from "../formula/tokenizer.js";
 import { makeWorkbook, type CellStyle, type Workbook, type Worksheet } from "../workbook.js";
 import { readZip, type Inflate, type ZipEntries } from "../zip.js";
-import { OWN_PART_PREFIX, SIDECAR_PATH, WORKBOOK_PATH, isRetainedSheet, isTrue, partText, readPart, readRelationships, relationshipId, type Relationship } from "./ooxml.js";
+import { OWN_PART_PREFIX, SIDECAR_PATH, entryName, isRetainedSheet, isTrue, partText, readPart, readRelationships, relationshipId, workbookPath, type Relationship } from "./ooxml.js";
 import { countElements, streamXml, type XmlHandler } from "../xmlStream.js";
 import { countText } from "../countText.js";
 import { attribute, childrenNamed, descendantNamed } from "./nodes.js";
-import { readSheet } from "./readSheet.js";
+import { decodeEscapes, readSheet } from "./readSheet.js";
 import { applySidecar } from "./sidecar.js";
 import { readStyles } from "./styles.js";
 
@@ -58,7 +58,7 @@ function readSharedStrings(entries: ZipEntries, path: string): string[] {
       if (name === "t") handler.wantsText = false;
       else if (name === "rPh") phonetic--;
       else if (name === "si" && current !== undefined) {
-        strings.push(current);
+        strings.push(decodeEscapes(current));
         current = undefined;
       }
     },
@@ -136,16 +136,38 @@ function retainedPartWarnings(entries: ZipEntries): string[] {
   );
 }
 
+const COMPOUND_FILE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+/** The stream name that an encrypted package carries inside its compound file, in UTF-16. */
+const ENCRYPTED_STREAM = new Uint8Array([..."EncryptedPackage"].flatMap((ch) => [ch.charCodeAt(0), 0]));
+
+/**
+ * A compound file is no ZIP package: either a workbook encrypted with a password or an older binary
+ * workbook. Each is refused with what to do, before the archive reader calls it no XLSX file.
+ */
+function refuseCompoundFile(bytes: Uint8Array): void {
+  if (!COMPOUND_FILE.every((b, i) => bytes[i] === b)) return;
+  let encrypted = false;
+  for (let at = bytes.indexOf(ENCRYPTED_STREAM[0]!); !encrypted && at >= 0; at = bytes.indexOf(ENCRYPTED_STREAM[0]!, at + 1)) {
+    encrypted = ENCRYPTED_STREAM.every((b, i) => bytes[at + i] === b);
+  }
+  if (encrypted) {
+    throw new Error("This workbook is protected with a password, which Telvo cannot open. Open it in the program that made it, save a copy without the password, and open that copy.");
+  }
+  throw new Error("This is an older binary Excel workbook (.xls), which Telvo cannot open. Save it as .xlsx in a spreadsheet program and open that copy.");
+}
+
 /** Reads an XLSX file; what the model cannot carry becomes a warning, never a failure. */
 export async function readXlsx(bytes: Uint8Array, fileName: string, inflate?: Inflate, options: ReadXlsxOptions = {}): Promise<Workbook> {
+  refuseCompoundFile(bytes);
   const entries = await readZip(bytes, inflate);
-  if (!entries.has(WORKBOOK_PATH)) throw new Error("This archive does not contain an Excel workbook.");
+  const workbookPart = workbookPath(entries);
+  if (!entries.has(workbookPart)) throw new Error("This archive does not contain an Excel workbook.");
   const book = makeWorkbook(fileName.replace(/\.xlsx$/i, ""));
   book.sheets = [];
-  const workbookDoc = readPart(entries, WORKBOOK_PATH)!;
-  const relationships = readRelationships(entries, WORKBOOK_PATH);
+  const workbookDoc = readPart(entries, workbookPart)!;
+  const relationships = readRelationships(entries, workbookPart);
   const byId = new Map(relationships.map((rel) => [rel.id, rel]));
-  const styles: CellStyle[] = readStyles(readPart(entries, partOf(relationships, "/styles", "xl/styles.xml")));
+  const styles: CellStyle[] = readStyles(readPart(entries, partOf(relationships, "/styles", entryName(entries, "xl/styles.xml"))));
   if (isTrue(attribute(descendantNamed(workbookDoc.documentElement, "workbookPr"), "date1904"))) book.date1904 = true;
 
   const warnings = new Set<string>();
@@ -154,6 +176,7 @@ export async function readXlsx(bytes: Uint8Array, fileName: string, inflate?: In
   const sheetsHolder = descendantNamed(workbookDoc.documentElement, "sheets");
   const parts: { entry: Element; path: string; bytes: Uint8Array }[] = [];
   let retainedSheets = false;
+  const missingSheets: string[] = [];
   for (const entry of sheetsHolder ? childrenNamed(sheetsHolder, "sheet") : []) {
     const rel = byId.get(relationshipId(entry) ?? "");
     if (rel && isRetainedSheet(rel.type)) {
@@ -162,12 +185,17 @@ export async function readXlsx(bytes: Uint8Array, fileName: string, inflate?: In
       continue;
     }
     const bytes = rel && !rel.external ? entries.get(rel.target) : undefined;
-    if (!rel || !bytes) throw new Error("A workbook sheet is missing.");
+    if (!rel || !bytes) {
+      // The rest of the workbook opens; the writer leaves the sheet out too.
+      missingSheets.push(entry.getAttribute("name") ?? "");
+      parts.push({ entry, path: "", bytes: new Uint8Array() });
+      continue;
+    }
     parts.push({ entry, path: rel.target, bytes });
   }
   // Counted over the bytes before anything is built, so a workbook too large to hold is refused while memory lasts.
   // Shared strings count as well: each is held as long as the workbook.
-  const stringsPath = partOf(relationships, "/sharedStrings", "xl/sharedStrings.xml");
+  const stringsPath = partOf(relationships, "/sharedStrings", entryName(entries, "xl/sharedStrings.xml"));
   const cells = parts.reduce((sum, part) => sum + countElements(part.bytes, "c"), 0);
   const largest = Math.max(cells, countElements(entries.get(stringsPath) ?? new Uint8Array(), "si"));
   if (largest > MAX_CELLS) throw new Error(`This workbook has more cells than Telvo can open (${countText(largest)}). Split it or remove unused ranges.`);
@@ -187,6 +215,7 @@ export async function readXlsx(bytes: Uint8Array, fileName: string, inflate?: In
       sharedStrings,
       styles,
       valuesOnly: options.valuesOnly === true,
+      date1904: book.date1904 === true,
       warnings,
       calls,
     });
@@ -196,7 +225,7 @@ export async function readXlsx(bytes: Uint8Array, fileName: string, inflate?: In
   if (book.sheets.length === 0) throw new Error("No worksheets found.");
   readDefinedNames(workbookDoc, book, byPosition);
 
-  book.warnings.push(...warnings);
+  book.warnings.push(...missingSheets.map((name) => `The sheet “${name}” is missing from this file and was left out.`), ...warnings);
   const unsupported = unsupportedFunctions(calls);
   if (unsupported.length > 0) {
     book.warnings.push(`Formulas not yet calculated by Telvo: ${unsupported.join(", ")}. Their formulas are retained; affected results require review.`);

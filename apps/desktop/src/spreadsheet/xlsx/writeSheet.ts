@@ -57,6 +57,17 @@ function textXml(text: string): string {
   return escapeXml(text.replace(INVALID_XML, "")).replaceAll("\r", "&#13;");
 }
 
+/**
+ * A string value as the format escapes it: characters XML cannot carry become `_xHHHH_`, and text
+ * that already reads like such an escape has its underscore escaped, so that readers give it back unchanged.
+ */
+function stringXml(text: string): string {
+  const escaped = text
+    .replace(/_(x[0-9A-Fa-f]{4}_)/g, "_x005F_$1")
+    .replace(INVALID_XML, (ch) => `_x${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, "0")}_`);
+  return escapeXml(escaped).replaceAll("\r", "&#13;");
+}
+
 function newWorksheet(): Document {
   const doc = newXmlDocument(NS.main, "worksheet");
   const root = doc.documentElement;
@@ -173,7 +184,7 @@ function cellXml(p: string, entry: Entry, s: number, arrays: Map<string, string>
     if (typeof value === "string" && OWN_ERRORS.has(value)) return `${open}>${formula}</${p}c>`;
     if (typeof value === "string") {
       const type = STANDARD_ERRORS.has(value) ? "e" : "str";
-      return `${open} t="${type}">${formula}<${p}v>${textXml(value)}</${p}v></${p}c>`;
+      return `${open} t="${type}">${formula}<${p}v>${stringXml(value)}</${p}v></${p}c>`;
     }
     if (typeof value === "boolean") return `${open} t="b">${formula}<${p}v>${value ? 1 : 0}</${p}v></${p}c>`;
     if (typeof value === "number" && Number.isFinite(value)) return `${open}>${formula}<${p}v>${value}</${p}v></${p}c>`;
@@ -193,7 +204,7 @@ function cellXml(p: string, entry: Entry, s: number, arrays: Map<string, string>
   if (typeof value === "boolean") return `${open} t="b"><${p}v>${value ? 1 : 0}</${p}v></${p}c>`;
   const text = String(value);
   if (spilled.has(entry.key) && STANDARD_ERRORS.has(text)) return `${open} t="e"><${p}v>${text}</${p}v></${p}c>`;
-  return `${open} t="inlineStr"><${p}is><${p}t xml:space="preserve">${textXml(text)}</${p}t></${p}is></${p}c>`;
+  return `${open} t="inlineStr"><${p}is><${p}t xml:space="preserve">${stringXml(text)}</${p}t></${p}is></${p}c>`;
 }
 
 /** Column records, disjoint and ascending: other programs drop every custom width when ranges overlap. */
@@ -401,7 +412,7 @@ function writeComments(w: SheetWrite, commented: [string, Cell][], rels: Documen
   if (commented.length === 0 && !existing) return false;
   const commentsPath = existing?.target ?? `xl/comments/${OWN_PART_PREFIX}${sheet.id}.xml`;
   const body = commented
-    .map(([key, cell]) => `<comment ref="${key}" authorId="0"><text><t xml:space="preserve">${textXml(cell.comment!)}</t></text></comment>`)
+    .map(([key, cell]) => `<comment ref="${key}" authorId="0"><text><t xml:space="preserve">${stringXml(cell.comment!)}</t></text></comment>`)
     .join("");
   putText(
     entries,

@@ -62,6 +62,18 @@ describe("writeXlsx: a new workbook", () => {
     expect(back.names).toEqual({ Rate: "0.07" });
   });
 
+  it("escapes characters XML cannot carry and text that reads like an escape, so both come back unchanged", async () => {
+    const book = newBook();
+    const sheet = book.sheets[0]!;
+    setCell(sheet, "A2", "bell\u0007 and _x0041_ and\r\nline");
+    sheet.cells.A2 = { ...sheet.cells.A2!, comment: "note\u0001" };
+    const bytes = await writeXlsx(book);
+    const xml = (await parts(bytes)).get("xl/worksheets/sheet1.xml")!;
+    expect(xml).toContain("bell_x0007_ and _x005F_x0041_ and&#13;\nline");
+    const back = (await readXlsx(bytes, "Estimate.xlsx")).sheets[0]!.cells.A2!;
+    expect([back.input, back.comment]).toEqual(["bell\u0007 and _x0041_ and\r\nline", "note\u0001"]);
+  });
+
   it.each([
     ["three frozen rows", { freezeRows: 3, freezeCols: 0 }, '<pane ySplit="3" topLeftCell="A4" activePane="bottomLeft" state="frozen"/>'],
     ["two frozen columns", { freezeRows: 0, freezeCols: 2 }, '<pane xSplit="2" topLeftCell="C1" activePane="topRight" state="frozen"/>'],

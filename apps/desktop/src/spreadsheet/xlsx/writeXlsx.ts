@@ -6,7 +6,7 @@ import type { Workbook, Worksheet } from "../workbook.js";
 import { parseXml } from "../xml.js";
 import { deflateEntries, writeZip, type ZipEntries } from "../zip.js";
 import { sheetPrefix } from "./charts.js";
-import { CONTENT_TYPE, NS, OWN_PART_PREFIX, REL, SIDECAR_PATH, WORKBOOK_PATH, isRetainedSheet, readPart, readRelationships, relationshipId, relsPath } from "./ooxml.js";
+import { CONTENT_TYPE, NS, REL, SIDECAR_PATH, WORKBOOK_PATH, entryName, isRetainedSheet, readPart, readRelationships, relationshipId, relativeTarget, relsPath, resolveTarget, workbookPath } from "./ooxml.js";
 import { appendNew, childNamed, childrenNamed, ensureChild, orderChildren } from "./nodes.js";
 import { contentTypesOf, ensureDefault, ensureOverride, putXml, relationshipsOf, removeRelationships, setRelationship } from "./packageEdits.js";
 import { sidecarBytes } from "./sidecar.js";
@@ -30,8 +30,8 @@ const MINIMAL_STYLES =
   '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
   '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs></styleSheet>';
 
-/** Where a sheet of the imported workbook part stood: a model sheet by id, or a retained element. */
-type OriginalSheet = { sheetId: string } | { retained: Element };
+/** Where a sheet of the imported workbook part stood: a model sheet by id, a retained element, or one left out on import. */
+type OriginalSheet = { sheetId: string } | { retained: Element } | { missing: true };
 
 interface SheetLayout {
   /** The `sheet` elements in their new order. */
@@ -42,7 +42,7 @@ interface SheetLayout {
 }
 
 /** Model sheets in model order; each retained chart, dialog or macro sheet follows the sheet it followed before. */
-function layoutSheets(book: Workbook, sheets: Element, relTypes: Map<string, string>): SheetLayout {
+function layoutSheets(book: Workbook, sheets: Element, relTypes: Map<string, string>, readable: (element: Element) => boolean): SheetLayout {
   const originals: OriginalSheet[] = [];
   const retainedAfter = new Map<string | undefined, Element[]>();
   let worksheets = 0;
@@ -51,6 +51,8 @@ function layoutSheets(book: Workbook, sheets: Element, relTypes: Map<string, str
       const after = worksheets > 0 ? book.source?.sheetIds[worksheets - 1] : undefined;
       retainedAfter.set(after, [...(retainedAfter.get(after) ?? []), element]);
       originals.push({ retained: element });
+    } else if (!readable(element)) {
+      originals.push({ missing: true });
     } else {
       const sheetId = book.source?.sheetIds[worksheets++];
       if (sheetId !== undefined) originals.push({ sheetId });
@@ -75,6 +77,7 @@ function layoutSheets(book: Workbook, sheets: Element, relTypes: Map<string, str
   const remap = (oldIndex: number) => {
     const original = originals[oldIndex];
     if (!original) return undefined;
+    if ("missing" in original) return undefined;
     if ("sheetId" in original) return positionOf.get(original.sheetId);
     const index = elements.indexOf(original.retained);
     return index < 0 ? undefined : index;
@@ -173,16 +176,18 @@ export async function writeXlsx(book: Workbook): Promise<Uint8Array> {
   entries.delete("xl/calcChain.xml");
   const calc = new Calculator(book);
 
-  const imported = readRelationships(entries, WORKBOOK_PATH);
+  const workbookPart = book.source ? workbookPath(entries) : WORKBOOK_PATH;
+  const contentTypesPart = entryName(entries, "[Content_Types].xml");
+  const imported = readRelationships(entries, workbookPart);
   const stylesRel = imported.find((rel) => !rel.external && rel.type === REL.styles);
-  const stylesPath = stylesRel?.target ?? "xl/styles.xml";
+  const stylesPath = stylesRel?.target ?? resolveTarget(workbookPart, "styles.xml");
   const present = (path: string) => entries.has(path);
   const styles = present(stylesPath) ? parsePart(entries, stylesPath) : parseXml(MINIMAL_STYLES);
   const register = makeStyleRegistrar(styles);
-  const workbookDoc = present(WORKBOOK_PATH) ? parsePart(entries, WORKBOOK_PATH) : parseXml(`<workbook xmlns="${NS.main}" xmlns:r="${NS.rel}"><sheets/></workbook>`);
+  const workbookDoc = present(workbookPart) ? parsePart(entries, workbookPart) : parseXml(`<workbook xmlns="${NS.main}" xmlns:r="${NS.rel}"><sheets/></workbook>`);
   const root = workbookDoc.documentElement;
-  const rels = present(relsPath(WORKBOOK_PATH)) ? relationshipsOf(entries, WORKBOOK_PATH) : parseXml(`<Relationships xmlns="${NS.packageRel}"/>`);
-  const types = contentTypesOf(present("[Content_Types].xml") ? entries : new Map());
+  const rels = present(entryName(entries, relsPath(workbookPart))) ? relationshipsOf(entries, workbookPart) : parseXml(`<Relationships xmlns="${NS.packageRel}"/>`);
+  const types = contentTypesOf(present(contentTypesPart) ? entries : new Map());
 
   const relTypes = new Map(imported.map((rel) => [rel.id, rel.type]));
   removeRelationships(rels, (rel) => /\/(worksheet|calcChain)$/.test(rel.getAttribute("Type") ?? ""));
@@ -191,15 +196,17 @@ export async function writeXlsx(book: Workbook): Promise<Uint8Array> {
   }
   if (!stylesRel) {
     setRelationship(rels, "rIdTelvoStyles", REL.styles, "styles.xml");
-    ensureOverride(types, "xl/styles.xml", CONTENT_TYPE.styles);
+    ensureOverride(types, stylesPath, CONTENT_TYPE.styles);
   }
   ensureDefault(types, "json", "application/json");
 
-  const layout = layoutSheets(book, ensureChild(root, "sheets"), relTypes);
+  const targets = new Map(imported.filter((rel) => !rel.external).map((rel) => [rel.id, rel.target]));
+  const readable = (element: Element) => entries.has(targets.get(relationshipId(element) ?? "") ?? "");
+  const layout = layoutSheets(book, ensureChild(root, "sheets"), relTypes, readable);
   const paths = sheetPaths(book, entries);
   const written = book.sheets.map((sheet, n) => {
     const path = paths[n]!;
-    setRelationship(rels, `rIdTelvoSheet${n}`, REL.worksheet, path.startsWith("xl/") ? path.slice(3) : `/${path}`);
+    setRelationship(rels, `rIdTelvoSheet${n}`, REL.worksheet, relativeTarget(workbookPart, path));
     ensureOverride(types, path, CONTENT_TYPE.worksheet);
     return writeSheet({ sheet, path, entries, types, styles, register, calc });
   });
@@ -213,11 +220,11 @@ export async function writeXlsx(book: Workbook): Promise<Uint8Array> {
   orderChildren(root, WORKBOOK_ORDER);
   orderChildren(styles.documentElement, STYLES_ORDER);
 
-  putXml(entries, WORKBOOK_PATH, workbookDoc);
-  putXml(entries, relsPath(WORKBOOK_PATH), rels);
+  putXml(entries, workbookPart, workbookDoc);
+  putXml(entries, entryName(entries, relsPath(workbookPart)), rels);
   putXml(entries, stylesPath, styles);
-  putXml(entries, "[Content_Types].xml", types);
-  if (!present("_rels/.rels")) {
+  putXml(entries, contentTypesPart, types);
+  if (!present(entryName(entries, "_rels/.rels"))) {
     const packageRels = parseXml(`<Relationships xmlns="${NS.packageRel}"/>`);
     setRelationship(packageRels, "rId1", REL.officeDocument, WORKBOOK_PATH);
     putXml(entries, "_rels/.rels", packageRels);
