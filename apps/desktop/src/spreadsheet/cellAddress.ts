@@ -1,3 +1,4 @@
+import { countText } from "./countText.js";
 import { MAX_COLS, MAX_ROWS, type CellPoint, type CellRect } from "./workbook.js";
 
 /** Column letters of a zero-based column, in bijective base 26 (0 is A, 26 is AA). */
@@ -22,7 +23,27 @@ export function address(row: number, column: number): string {
 
 const A1_PATTERN = /^\$?([A-Za-z]{1,3})\$?([1-9]\d*)$/;
 
+/**
+ * Row and column of a reference already in its key form (upper-case letters, then the row without
+ * leading zeros, inside the sheet limits), as writers save them; anything else is left to the full pattern.
+ */
+export function keyPoint(ref: string): CellPoint | undefined {
+  let i = 0;
+  let c = 0;
+  for (let code = ref.charCodeAt(0); i < 3 && code >= 65 && code <= 90; code = ref.charCodeAt(++i)) c = c * 26 + code - 64;
+  if (i === 0 || ref.length - i > 7 || !(ref.charCodeAt(i) >= 49 && ref.charCodeAt(i) <= 57)) return undefined;
+  let r = 0;
+  for (let j = i; j < ref.length; j++) {
+    const digit = ref.charCodeAt(j) - 48;
+    if (digit < 0 || digit > 9) return undefined;
+    r = r * 10 + digit;
+  }
+  return r <= MAX_ROWS && c <= MAX_COLS ? { r: r - 1, c: c - 1 } : undefined;
+}
+
 export function point(text: string): CellPoint {
+  const key = keyPoint(text);
+  if (key) return key;
   const match = A1_PATTERN.exec(text);
   if (!match) throw new Error(`Invalid cell: ${text}`);
   const r = Number(match[2]) - 1;
@@ -46,7 +67,7 @@ export function rangeName(area: CellRect): string {
 /** The rect's addresses row by row, produced lazily; refuses rects larger than the cap. */
 export function addresses(area: CellRect, cap = 1_000_000): Iterable<string> {
   const count = (area.r2 - area.r1 + 1) * (area.c2 - area.c1 + 1);
-  if (count > cap) throw new Error(`Select at most ${cap.toLocaleString()} cells for this operation.`);
+  if (count > cap) throw new Error(`Select at most ${countText(cap)} cells for this operation.`);
   return walk(area);
 }
 

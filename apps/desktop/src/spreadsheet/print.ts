@@ -174,18 +174,20 @@ export function parsePageRanges(text: string, count: number): number[] {
  * The rectangle of what a sheet shows: cells with a value or a comment, arrays spilled from them and
  * merges anchored on them. Absent for a sheet with nothing to print.
  */
-export function contentArea(sheet: Worksheet, calc: Calculator): CellRect | undefined {
+/** `keys`, when the caller has listed the sheet's cell keys already, saves listing them again. */
+export function contentArea(sheet: Worksheet, calc: Calculator, keys: readonly string[] = Object.keys(sheet.cells)): CellRect | undefined {
   let area: CellRect | undefined;
   const include = (r1: number, c1: number, r2: number, c2: number) => {
     area = area
       ? { r1: Math.min(area.r1, r1), c1: Math.min(area.c1, c1), r2: Math.max(area.r2, r2), c2: Math.max(area.c2, c2) }
       : { r1, c1, r2, c2 };
   };
-  for (const key of Object.keys(sheet.cells)) {
+  for (const key of keys) {
     const cell = sheet.cells[key]!;
     if (cell.input === "" && cell.comment === undefined) continue;
     const at = point(key);
-    const value = cell.input === "" ? null : calc.value(sheet.id, key);
+    // Only formulas need the calculator: any other non-empty input shows itself in one cell.
+    const value = cell.input === "" ? null : !cell.text && cell.input.startsWith("=") ? calc.value(sheet.id, key) : cell.input;
     if (cell.comment === undefined && (value === null || value === "")) continue;
     const height = Array.isArray(value) ? Math.max(1, value.length) : 1;
     const width = Array.isArray(value) ? Math.max(1, value[0]?.length ?? 1) : 1;

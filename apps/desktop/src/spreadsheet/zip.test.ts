@@ -1,6 +1,6 @@
 import { deflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32, readZip, writeZip } from "./zip.js";
+import { crc32, deflateEntries, readZip, writeZip } from "./zip.js";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -98,7 +98,7 @@ describe("readZip", () => {
     ["an encrypted entry", archive([{ name: "a", data: bytes("x"), flags: 1 }]), "Encrypted workbooks are not supported."],
     ["a parent step", archive([{ name: "xl/../../evil", data: bytes("x") }]), "Invalid workbook entry path."],
     ["a leading slash", archive([{ name: "/etc/passwd", data: bytes("x") }]), "Invalid workbook entry path."],
-    ["a backslash", archive([{ name: "xl\\sheet.xml", data: bytes("x") }]), "Invalid workbook entry path."],
+    ["a parent step written with backslashes", archive([{ name: "xl\\..\\..\\evil", data: bytes("x") }]), "Invalid workbook entry path."],
     ["an entry over 150 MiB", archive([{ name: "a", data: bytes("x"), size: 150 * 1024 * 1024 + 1 }]), "Workbook exceeds the current expanded-file limit (300 MB)."],
     ["entries over 300 MiB together", archive([
       { name: "a", data: bytes("x"), size: 150 * 1024 * 1024 },
@@ -107,9 +107,9 @@ describe("readZip", () => {
     ]), "Workbook exceeds the current expanded-file limit (300 MB)."],
     ["more than 20,000 declared entries", archive([{ name: "a", data: bytes("x") }], { declaredCount: 20_001 }), "Workbook exceeds the current expanded-file limit (300 MB)."],
     ["an unknown method", archive([{ name: "a", data: bytes("x"), method: 12 }]), "Unsupported ZIP compression method 12."],
-    ["a wrong checksum", archive([{ name: "a", data: bytes("x"), crc: 7 }]), "Workbook checksum failed: a"],
+    ["a wrong checksum", archive([{ name: "a", data: bytes("x"), crc: 7 }]), "The part a of this file is damaged: its checksum does not match. Ask for a fresh copy of the file, or open it in the program that made it and save it again."],
     ["a stream that inflates to more than declared", archive([{ name: "big", data: bytes("y".repeat(100_000)), deflate: true, size: 10 }]), "Workbook decompression limit exceeded."],
-    ["a stream that inflates to less than declared", archive([{ name: "short", data: bytes("abc"), deflate: true, size: 4 }]), "Workbook checksum failed: short"],
+    ["a stream that inflates to less than declared", archive([{ name: "short", data: bytes("abc"), deflate: true, size: 4 }]), "The part short of this file is damaged"],
     ["a damaged directory", archive([{ name: "a", data: bytes("x") }], { declaredCount: 2 }), "Workbook directory is damaged."],
   ])("refuses %s", async (_case, input, message) => {
     await expect(readZip(input)).rejects.toThrow(message);
@@ -138,6 +138,11 @@ describe("readZip", () => {
   });
 });
 
+it("reads entry names written with backslashes as paths", async () => {
+  const entries = await readZip(archive([{ name: "xl\\worksheets\\sheet1.xml", data: bytes("<x/>") }]));
+  expect([...entries.keys()]).toEqual(["xl/worksheets/sheet1.xml"]);
+});
+
 describe("writeZip", () => {
   it("round-trips paths, bytes and order, including non-ASCII names and directories", async () => {
     const entries = new Map([
@@ -154,5 +159,26 @@ describe("writeZip", () => {
     const empty = writeZip(new Map());
     expect(empty).toHaveLength(22);
     expect((await readZip(empty)).size).toBe(0);
+  });
+
+  it("deflates what shrinks, stores the rest, and dates every entry", async () => {
+    const entries = new Map([
+      ["xl/worksheets/sheet1.xml", bytes("<row><c><v>1</v></c></row>".repeat(500))],
+      ["tiny", bytes("x")],
+      ["folder/", new Uint8Array()],
+    ]);
+    const deflated = await deflateEntries(entries);
+    expect([...deflated.keys()]).toEqual(["xl/worksheets/sheet1.xml"]);
+    const archive = writeZip(entries, { deflated, modified: new Date(2026, 11, 31, 14, 5, 30) });
+    expect(archive.length).toBeLessThan(500);
+    expect(await readZip(archive)).toEqual(entries);
+    const view = new DataView(archive.buffer);
+    const central = view.getUint32(archive.length - 6, true);
+    // Method, time and date of the first central header: deflate, 14:05:30 on 31 December 2026.
+    expect([view.getUint16(central + 10, true), view.getUint16(central + 12, true), view.getUint16(central + 14, true)]).toEqual([
+      8,
+      (14 << 11) | (5 << 5) | 15,
+      (46 << 9) | (12 << 5) | 31,
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-// The ZIP layer under XLSX packages and workbook snapshots: a guarded reader and a stored-entry writer.
+// The ZIP layer under XLSX packages and workbook snapshots: a guarded reader and a writer of stored or deflated entries.
 
 /** Entry path to bytes, in archive order. */
 export type ZipEntries = Map<string, Uint8Array>;
@@ -48,7 +48,7 @@ function findEndRecord(view: DataView): number {
 }
 
 function isUnsafePath(path: string): boolean {
-  return path.includes("..") || path.startsWith("/") || path.includes("\\");
+  return path.includes("..") || path.startsWith("/");
 }
 
 /** Streams raw deflate through the platform, stopping as soon as the output passes the limit. */
@@ -104,7 +104,8 @@ export async function readZip(bytes: Uint8Array, inflate?: Inflate): Promise<Zip
     const flags = view.getUint16(at + 8, true);
     const nameLength = view.getUint16(at + 28, true);
     if (at + CENTRAL_HEADER + nameLength > bytes.length) fail("Workbook directory is damaged.");
-    const path = decoder.decode(bytes.subarray(at + CENTRAL_HEADER, at + CENTRAL_HEADER + nameLength));
+    // Names written with backslashes, as some writers do, are read as the paths they mean.
+    const path = decoder.decode(bytes.subarray(at + CENTRAL_HEADER, at + CENTRAL_HEADER + nameLength)).replaceAll("\\", "/");
     const size = view.getUint32(at + 24, true);
     directory.push({
       path,
@@ -132,16 +133,54 @@ export async function readZip(bytes: Uint8Array, inflate?: Inflate): Promise<Zip
     if (method === 0) content = data;
     else if (method === 8) content = inflate ? await inflate(data) : await inflateRaw(data, Math.min(size, MAX_ENTRY_SIZE));
     else fail(`Unsupported ZIP compression method ${method}.`);
-    if (content.length !== size || crc32(content) !== crc) fail(`Workbook checksum failed: ${path}`);
+    if (content.length !== size || crc32(content) !== crc) fail(`The part ${path} of this file is damaged: its checksum does not match. Ask for a fresh copy of the file, or open it in the program that made it and save it again.`);
     entries.set(path, content);
   }
   return entries;
 }
 
-/** Packs the entries, stored and uncompressed, in the map's order. */
-export function writeZip(entries: ZipEntries): Uint8Array {
+/** Raw deflate of one entry through the platform's compressor. */
+async function deflateRaw(bytes: Uint8Array): Promise<Uint8Array> {
+  const reader = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("deflate-raw")).getReader();
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (let step = await reader.read(); !step.done; step = await reader.read()) {
+    pieces.push(step.value);
+    total += step.value.length;
+  }
+  return join(pieces, total);
+}
+
+/** The deflated bytes of every entry that deflating makes smaller, compressed side by side. */
+export async function deflateEntries(entries: ZipEntries): Promise<Map<string, Uint8Array>> {
+  const packed = await Promise.all([...entries].map(async ([path, data]) => [path, data.length > 0 ? await deflateRaw(data) : data] as const));
+  return new Map(packed.filter(([path, compressed]) => compressed.length < entries.get(path)!.length));
+}
+
+export interface ZipWriteOptions {
+  /** Deflated bytes of some entries (see `deflateEntries`); the others are stored. */
+  deflated?: ReadonlyMap<string, Uint8Array>;
+  /** Modification time written for every entry; now when absent. */
+  modified?: Date;
+}
+
+/** Time and date of a moment in the archive's two-second resolution, local time, from 1980 on. */
+function dosDateTime(moment: Date): { time: number; date: number } {
+  const year = Math.min(Math.max(moment.getFullYear(), 1980), 2107);
+  return {
+    time: (moment.getHours() << 11) | (moment.getMinutes() << 5) | (moment.getSeconds() >> 1),
+    date: ((year - 1980) << 9) | ((moment.getMonth() + 1) << 5) | moment.getDate(),
+  };
+}
+
+/** Packs the entries in the map's order: deflated where the options give their compressed bytes, stored otherwise. */
+export function writeZip(entries: ZipEntries, options: ZipWriteOptions = {}): Uint8Array {
   const encoder = new TextEncoder();
-  const records = [...entries].map(([path, data]) => ({ name: encoder.encode(path), data, crc: crc32(data), offset: 0 }));
+  const { time, date } = dosDateTime(options.modified ?? new Date());
+  const records = [...entries].map(([path, data]) => {
+    const compressed = options.deflated?.get(path);
+    return { name: encoder.encode(path), data: compressed ?? data, method: compressed ? 8 : 0, size: data.length, crc: crc32(data), offset: 0 };
+  });
   let localSize = 0;
   for (const record of records) {
     record.offset = localSize;
@@ -150,30 +189,32 @@ export function writeZip(entries: ZipEntries): Uint8Array {
   const centralSize = records.reduce((sum, record) => sum + CENTRAL_HEADER + record.name.length, 0);
   const out = new Uint8Array(localSize + centralSize + END_RECORD);
   const view = new DataView(out.buffer);
-  for (const { name, data, crc, offset } of records) {
-    view.setUint32(offset, LOCAL_SIGNATURE, true);
-    view.setUint16(offset + 4, 20, true);
-    view.setUint16(offset + 6, UTF8_FLAG, true);
-    view.setUint32(offset + 14, crc, true);
-    view.setUint32(offset + 18, data.length, true);
-    view.setUint32(offset + 22, data.length, true);
-    view.setUint16(offset + 26, name.length, true);
-    out.set(name, offset + LOCAL_HEADER);
-    out.set(data, offset + LOCAL_HEADER + name.length);
+  // The fields from the version needed to the name length, shared by the local and the central header.
+  const common = (at: number, { name, data, method, size, crc }: (typeof records)[number]) => {
+    view.setUint16(at, 20, true);
+    view.setUint16(at + 2, UTF8_FLAG, true);
+    view.setUint16(at + 4, method, true);
+    view.setUint16(at + 6, time, true);
+    view.setUint16(at + 8, date, true);
+    view.setUint32(at + 10, crc, true);
+    view.setUint32(at + 14, data.length, true);
+    view.setUint32(at + 18, size, true);
+    view.setUint16(at + 22, name.length, true);
+  };
+  for (const record of records) {
+    view.setUint32(record.offset, LOCAL_SIGNATURE, true);
+    common(record.offset + 4, record);
+    out.set(record.name, record.offset + LOCAL_HEADER);
+    out.set(record.data, record.offset + LOCAL_HEADER + record.name.length);
   }
   let at = localSize;
-  for (const { name, data, crc, offset } of records) {
+  for (const record of records) {
     view.setUint32(at, CENTRAL_SIGNATURE, true);
     view.setUint16(at + 4, 20, true);
-    view.setUint16(at + 6, 20, true);
-    view.setUint16(at + 8, UTF8_FLAG, true);
-    view.setUint32(at + 16, crc, true);
-    view.setUint32(at + 20, data.length, true);
-    view.setUint32(at + 24, data.length, true);
-    view.setUint16(at + 28, name.length, true);
-    view.setUint32(at + 42, offset, true);
-    out.set(name, at + CENTRAL_HEADER);
-    at += CENTRAL_HEADER + name.length;
+    common(at + 6, record);
+    view.setUint32(at + 42, record.offset, true);
+    out.set(record.name, at + CENTRAL_HEADER);
+    at += CENTRAL_HEADER + record.name.length;
   }
   view.setUint32(at, END_SIGNATURE, true);
   view.setUint16(at + 8, records.length, true);

@@ -796,7 +796,8 @@ function binaryElement(apply: (x: CellScalar, y: CellScalar) => CellValue, x: Ce
 }
 
 /** Plain input: booleans and strict numbers are read, everything else stays text. */
-function literalValue(input: string): CellValue {
+/** The value of a cell's input that is no formula: a boolean, a number, or the text itself. */
+export function literalValue(input: string): CellValue {
   if (input.length <= 5) {
     const upper = input.toUpperCase();
     if (upper === "TRUE" || upper === "FALSE") return upper === "TRUE";

@@ -2,7 +2,22 @@ import { isErrorValue, raise, readNumber, scalar, toText, type CellScalar, type 
 
 const rank = (v: number | string | boolean) => (typeof v === "number" ? 0 : typeof v === "string" ? 1 : 2);
 
-/** Orders two values: every number below every text, every text below every boolean; texts ignore case. */
+/** A number as users' spreadsheets compare it: rounded to 15 significant digits (0.1 + 0.2 equals 0.3). */
+export function comparableNumber(n: number): number {
+  return Number.isFinite(n) && n !== 0 ? Number(n.toPrecision(15)) : n;
+}
+
+function orderNumbers(x: number, y: number): number {
+  if (x === y) return 0;
+  const a = comparableNumber(x);
+  const b = comparableNumber(y);
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Orders two values: every number below every text, every text below every boolean; texts ignore
+ * case and numbers that agree to 15 significant digits are equal.
+ */
 export function compareValues(a: CellValue, b: CellValue): number {
   let x = scalar(a);
   let y = scalar(b);
@@ -10,6 +25,7 @@ export function compareValues(a: CellValue, b: CellValue): number {
   if (isErrorValue(y)) raise(y);
   if (x === null) x = typeof y === "string" ? "" : 0;
   if (y === null) y = typeof x === "string" ? "" : 0;
+  if (typeof x === "number" && typeof y === "number") return orderNumbers(x, y);
   if (typeof x === "string") x = x.toUpperCase();
   if (typeof y === "string") y = y.toUpperCase();
   const rx = rank(x);

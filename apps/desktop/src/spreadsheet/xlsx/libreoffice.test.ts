@@ -144,11 +144,11 @@ describe("files written by LibreOffice Calc", () => {
 describe("files we write, opened in LibreOffice Calc", () => {
   it("recalculate there to the values we saved, for a new book and for an edited LibreOffice file", async () => {
     const fresh = estimateBook();
-    writeFileSync(join(dir, "fresh.xlsx"), writeXlsx(fresh));
+    writeFileSync(join(dir, "fresh.xlsx"), await writeXlsx(fresh));
     const edited = await readXlsx(new Uint8Array(readFileSync(files.calc!)), "calc.xlsx");
     edited.sheets[0]!.protected = false;
     setCell(edited.sheets[0]!, "B3", "5");
-    const editedBytes = writeXlsx(edited);
+    const editedBytes = await writeXlsx(edited);
     writeFileSync(join(dir, "edited.xlsx"), editedBytes);
     const csv = join(dir, "csv");
     soffice(csv, CSV_FILTER, [join(dir, "fresh.xlsx"), join(dir, "edited.xlsx")]);
@@ -175,8 +175,8 @@ describe("files we write, opened in LibreOffice Calc", () => {
     edited.sheets[0]!.freezeRows = 1;
     edited.sheets[0]!.charts = [{ id: "c1", title: "Quantities", type: "bar", range: "A1:B3" }];
     edited.sheets[0]!.cells.A1!.comment = "Checked by estimating";
-    const once = writeXlsx(edited);
-    const twice = writeXlsx(await readXlsx(once, "calc.xlsx"));
+    const once = await writeXlsx(edited);
+    const twice = await writeXlsx(await readXlsx(once, "calc.xlsx"));
     const paths = [...(await readZip(twice)).keys()];
     expect(paths.filter((path) => path.includes("telvo-")).sort()).toEqual(
       [`xl/charts/telvo-${edited.sheets[0]!.id}-0.xml`, `xl/comments/telvo-${edited.sheets[0]!.id}.xml`, `xl/drawings/telvo-${edited.sheets[0]!.id}.xml`, `xl/drawings/_rels/telvo-${edited.sheets[0]!.id}.xml.rels`].sort(),

@@ -94,8 +94,29 @@ export function isFalse(value: string | null | undefined): boolean {
 
 const decoder = new TextDecoder("utf-8");
 
+const lowerNames = new WeakMap<ZipEntries, Map<string, string>>();
+
+/** The entry that holds a part: its exact name, else the one that differs only in case, as part names do not tell case apart. */
+export function entryName(entries: ZipEntries, path: string): string {
+  if (entries.has(path)) return path;
+  let lower = lowerNames.get(entries);
+  if (!lower) {
+    lower = new Map();
+    for (const name of entries.keys()) if (!lower.has(name.toLowerCase())) lower.set(name.toLowerCase(), name);
+    lowerNames.set(entries, lower);
+  }
+  const found = lower.get(path.toLowerCase());
+  return found !== undefined && entries.has(found) ? found : path;
+}
+
+/** The main workbook part, as the package's relationships name it; the usual path when they do not. */
+export function workbookPath(entries: ZipEntries): string {
+  const office = readRelationships(entries, "").find((rel) => !rel.external && rel.type.endsWith("/officeDocument") && entries.has(rel.target));
+  return office?.target ?? entryName(entries, WORKBOOK_PATH);
+}
+
 export function partText(entries: ZipEntries, path: string): string | undefined {
-  const bytes = entries.get(path);
+  const bytes = entries.get(entryName(entries, path));
   return bytes === undefined ? undefined : decoder.decode(bytes);
 }
 
@@ -121,6 +142,15 @@ export function resolveTarget(sourcePath: string, target: string): string {
   return steps.join("/");
 }
 
+/** The target that leads from a part to a package path, relative to the part's folder, as most readers expect. */
+export function relativeTarget(sourcePath: string, path: string): string {
+  const from = sourcePath.split("/").slice(0, -1);
+  const to = path.split("/");
+  let shared = 0;
+  while (shared < from.length && shared < to.length - 1 && from[shared] === to[shared]) shared++;
+  return [...from.slice(shared).map(() => ".."), ...to.slice(shared)].join("/");
+}
+
 export interface Relationship {
   id: string;
   type: string;
@@ -138,7 +168,8 @@ export function readRelationships(entries: ZipEntries, partPath: string): Relati
     return {
       id: rel.getAttribute("Id") ?? "",
       type: rel.getAttribute("Type") ?? "",
-      target: external ? target : resolveTarget(partPath, target),
+      // Some writers spell targets with backslashes or in another case than the entries.
+      target: external ? target : entryName(entries, resolveTarget(partPath, target.replaceAll("\\", "/"))),
       external,
     };
   });

@@ -1,24 +1,33 @@
 // One worksheet part into a model sheet: a table of the worksheet's elements, each read by its handler.
-import { address, point, rect } from "../cellAddress.js";
+import { address, keyPoint, point, rect } from "../cellAddress.js";
 import { compactBlankFormatting } from "../cells.js";
 import { shiftFormula } from "../shiftFormula.js";
-import { MAX_COLS, MAX_ROWS, copyPlain, makeSheet, type Cell, type CellRect, type CellStyle, type PrintSettings, type Worksheet } from "../workbook.js";
+import { dateToSerial } from "../formula/dateSerial.js";
+import { MAX_COLS, MAX_ROWS, copyPlain, makeSheet, type Cell, type CellPoint, type CellRect, type CellStyle, type PrintSettings, type Worksheet } from "../workbook.js";
 import { PAPER_SIZES } from "../print.js";
 import type { ZipEntries } from "../zip.js";
 import { readHeaderFooter } from "./headerFooter.js";
 import { NS, PAPER_CODES, isTrue, readPart, readRelationships } from "./ooxml.js";
-import { attribute, childNamed, childrenNamed, descendantNamed, descendantsNamed, elementChildren, elementText, runText } from "./nodes.js";
+import { parseXml } from "../xml.js";
+import { streamXml, type TagAttributes, type XmlHandler } from "../xmlStream.js";
+import { attribute, childNamed, childrenNamed, descendantNamed, descendantsNamed, elementChildren, runText } from "./nodes.js";
+
+const decoder = new TextDecoder("utf-8");
 
 export interface SheetSource {
   entries: ZipEntries;
   path: string;
-  doc: Document;
+  /** The worksheet part's bytes, read as a stream. */
+  bytes: Uint8Array;
   name: string;
   hidden: boolean;
   sharedStrings: string[];
   styles: CellStyle[];
   valuesOnly: boolean;
+  date1904: boolean;
   warnings: Set<string>;
+  /** Formulas that call functions, gathered for the check of unsupported functions. */
+  calls: string[];
 }
 
 interface SheetReading {
@@ -29,6 +38,10 @@ interface SheetReading {
   fitToPage: boolean;
   fitToWidth?: number;
   fitToHeight?: number;
+  /** Cell entries written, an upper bound of the sheet's cell count. */
+  entries: number;
+  /** Styles of date cells whose own format shows no date, by format index and date format. */
+  dateStyles: Map<string, CellStyle>;
 }
 
 const MAX_ARRAY_CELLS = 1_000_000;
@@ -49,96 +62,206 @@ function styleCopy(source: SheetSource, id: number): CellStyle {
   return copyPlain(source.styles[id] ?? source.styles[0] ?? {});
 }
 
-/**
- * Row and column of a reference already in its key form (upper-case letters, then the row without
- * leading zeros, inside the sheet limits), as writers save them; anything else is left to `point`.
- */
-function keyPoint(ref: string): { r: number; c: number } | undefined {
-  let i = 0;
-  let c = 0;
-  for (let code = ref.charCodeAt(0); i < 3 && code >= 65 && code <= 90; code = ref.charCodeAt(++i)) c = c * 26 + code - 64;
-  if (i === 0 || ref.length - i > 7 || !(ref.charCodeAt(i) >= 49 && ref.charCodeAt(i) <= 57)) return undefined;
-  let r = 0;
-  for (let j = i; j < ref.length; j++) {
-    const digit = ref.charCodeAt(j) - 48;
-    if (digit < 0 || digit > 9) return undefined;
-    r = r * 10 + digit;
-  }
-  return r <= MAX_ROWS && c <= MAX_COLS ? { r: r - 1, c: c - 1 } : undefined;
+/** What one `c` element holds, gathered while its tags stream past. */
+interface CellRecord {
+  ref: string | undefined;
+  type: string;
+  styleId: number;
+  formula: { text: string; shared?: string; array?: string } | undefined;
+  saved: string | undefined;
+  inline: string | undefined;
 }
 
-function readCells(data: Element, reading: SheetReading): void {
-  const { sheet, source } = reading;
-  const masters = new Map<string, { formula: string; at: { r: number; c: number } }>();
-  let maxRow = -1;
-  let maxCol = -1;
-  for (const row of childrenNamed(data, "row")) {
-    for (let c = row.firstChild; c; c = c.nextSibling) {
-      if (c.nodeType !== 1 || (c as Element).localName !== "c") continue;
-      const element = c as Element;
-      const ref = element.getAttribute("r");
-      if (!ref) continue;
-      let at = keyPoint(ref);
-      let key = ref;
-      if (!at) {
-        at = point(ref);
-        key = address(at.r, at.c);
-      }
-      const type = element.getAttribute("t") ?? "n";
-      let formula: Element | undefined;
-      let value: Element | undefined;
-      let inline: Element | undefined;
-      for (let child = element.firstChild; child; child = child.nextSibling) {
-        if (child.nodeType !== 1) continue;
-        const name = (child as Element).localName;
-        if (name === "f") formula = child as Element;
-        else if (name === "v") value = child as Element;
-        else if (name === "is") inline = child as Element;
-      }
-      const saved = value ? elementText(value) : undefined;
-      const cell: Cell = { input: "" };
-      const formulaText = formula ? elementText(formula) : "";
-      const shared = formula?.getAttribute("si") ?? undefined;
-      if (formula && source.valuesOnly) {
-        cell.input = saved === undefined ? "[No saved result]" : type === "b" ? (saved === "1" ? "TRUE" : "FALSE") : type === "s" ? (source.sharedStrings[Number(saved)] ?? "") : saved;
-        if (type === "str" || type === "e" || type === "s" || saved === undefined) cell.text = true;
-      } else if (formula && formulaText !== "") {
-        cell.input = `=${formulaText}`;
-        if (shared !== undefined) masters.set(shared, { formula: cell.input, at });
-        const arrayRef = formula.getAttribute("ref");
-        if (formula.getAttribute("t") === "array" && arrayRef) reading.arrays.push({ origin: key, ref: arrayRef });
-      } else if (formula && shared !== undefined) {
-        const master = masters.get(shared);
-        cell.input = master ? shiftFormula(master.formula, at.r - master.at.r, at.c - master.at.c) : "=#REF!";
-      } else if (type === "s") {
-        cell.input = source.sharedStrings[Number(saved)] ?? "";
-        cell.text = true;
-      } else if (type === "inlineStr") {
-        cell.input = inline ? runText(inline) : "";
-        cell.text = true;
-      } else if (type === "b") {
-        cell.input = saved === undefined ? "" : saved === "1" || saved === "true" ? "TRUE" : "FALSE";
-      } else if (type === "str") {
-        cell.input = saved ?? "";
-        cell.text = true;
-      } else {
-        cell.input = saved ?? "";
-      }
-      const styleId = Number(element.getAttribute("s") ?? 0) || 0;
-      cell.styleId = styleId;
-      cell.style = styleCopy(source, styleId);
-      sheet.cells[key] = cell;
-      if (at.r > maxRow) maxRow = at.r;
-      if (at.c > maxCol) maxCol = at.c;
-    }
-    const rowNumber = num(row, "r");
-    if (rowNumber === undefined) continue;
-    const height = num(row, "ht");
-    if (height !== undefined) sheet.heights[rowNumber - 1] = (height * 96) / 72;
-    if (isTrue(row.getAttribute("hidden"))) sheet.hiddenRows.push(rowNumber - 1);
+/** The position of a cell's reference; a damaged one ends the import with a sentence that names the sheet. */
+function cellPoint(ref: string, reading: SheetReading): CellPoint {
+  try {
+    return point(ref);
+  } catch {
+    throw new Error(`The sheet “${reading.source.name}” has a damaged cell reference (${ref.slice(0, 20)}). Open the file in the program that made it, save it again, and open the new copy.`);
   }
-  sheet.rows = Math.max(sheet.rows, maxRow + 1);
-  sheet.cols = Math.max(sheet.cols, maxCol + 1);
+}
+
+/** `_xHHHH_` escapes of the format's strings as the characters they stand for (`_x000D_` is a carriage return). */
+export function decodeEscapes(text: string): string {
+  return text.includes("_x") ? text.replace(/_x([0-9A-Fa-f]{4})_/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))) : text;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}(?:\.\d+)?))?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
+
+/** A date cell's ISO text as a serial of the book's date system, its wall-clock time kept; undefined when it is no date. */
+function isoSerial(text: string, date1904: boolean): number | undefined {
+  const match = ISO_DATE.exec(text.trim());
+  if (!match) return undefined;
+  const [, year, month, day, hours = "0", minutes = "0", seconds = "0"] = match;
+  const ms = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hours), Number(minutes)) + Number(seconds) * 1000;
+  return Number.isFinite(ms) ? dateToSerial(new Date(ms), date1904) : undefined;
+}
+
+/** Whether a number format shows dates or times: a day, month, year, hour or second code outside quotes and brackets. */
+function isDateFormat(format: string | undefined): boolean {
+  return format !== undefined && /[dmyhs]/i.test(format.replace(/"[^"]*"|\[[^\]]*\]|\\./g, ""));
+}
+
+/** The cell's style, with a date format where a date cell's own format shows no date. */
+function dateStyle(reading: SheetReading, styleId: number, serial: number): CellStyle {
+  const base = reading.source.styles[styleId] ?? reading.source.styles[0] ?? {};
+  if (isDateFormat(base.numberFormat)) return base;
+  const format = Number.isInteger(serial) ? "yyyy-mm-dd" : "yyyy-mm-dd hh:mm:ss";
+  const key = `${styleId} ${format}`;
+  let style = reading.dateStyles.get(key);
+  if (!style) reading.dateStyles.set(key, (style = { ...base, numberFormat: format }));
+  return style;
+}
+
+/** One streamed cell into the sheet, as the format defines its value; `at` is where its reference puts it. */
+function addCell(record: CellRecord, at: CellPoint, reading: SheetReading, masters: Map<string, { formula: string; at: { r: number; c: number } }>): void {
+  const { sheet, source } = reading;
+  const { type, formula, saved } = record;
+  const key = record.ref !== undefined && keyPoint(record.ref) ? record.ref : address(at.r, at.c);
+  let style: CellStyle | undefined;
+  const cell: Cell = { input: "" };
+  const formulaText = formula?.text ?? "";
+  const shared = formula?.shared;
+  if (formula && source.valuesOnly) {
+    // Some writers keep a text result as an inline string rather than a value.
+    const result = saved ?? (type === "inlineStr" ? record.inline : undefined);
+    cell.input = result === undefined ? "[No saved result]" : type === "b" ? (result === "1" ? "TRUE" : "FALSE") : type === "s" ? sharedString(source, result) : type === "str" || type === "inlineStr" ? decodeEscapes(result) : result;
+    if (type === "str" || type === "e" || type === "s" || type === "inlineStr" || result === undefined) cell.text = true;
+  } else if (formula && formulaText !== "") {
+    cell.input = `=${formulaText}`;
+    if (formulaText.includes("(")) source.calls.push(cell.input);
+    if (shared !== undefined) masters.set(shared, { formula: cell.input, at });
+    if (formula.array) reading.arrays.push({ origin: key, ref: formula.array });
+  } else if (formula && shared !== undefined) {
+    const master = masters.get(shared);
+    cell.input = master ? shiftFormula(master.formula, at.r - master.at.r, at.c - master.at.c) : "=#REF!";
+    if (cell.input.includes("(")) source.calls.push(cell.input);
+  } else if (type === "s") {
+    cell.input = sharedString(source, saved);
+    cell.text = true;
+  } else if (type === "inlineStr") {
+    cell.input = decodeEscapes(record.inline ?? "");
+    cell.text = true;
+  } else if (type === "d") {
+    const serial = saved === undefined ? undefined : isoSerial(saved, source.date1904);
+    if (serial === undefined) {
+      cell.input = saved ?? "";
+      if (cell.input !== "") cell.text = true;
+    } else {
+      cell.input = String(serial);
+      style = dateStyle(reading, record.styleId, serial);
+    }
+  } else if (type === "b") {
+    cell.input = saved === undefined ? "" : saved === "1" || saved === "true" ? "TRUE" : "FALSE";
+  } else if (type === "str") {
+    cell.input = decodeEscapes(saved ?? "");
+    cell.text = true;
+  } else {
+    cell.input = saved ?? "";
+  }
+  cell.styleId = record.styleId;
+  // One style record per format, shared by its cells: styles are replaced, never edited in place.
+  cell.style = style ?? source.styles[record.styleId] ?? source.styles[0] ?? {};
+  sheet.cells[key] = cell;
+  reading.entries++;
+}
+
+/** A shared string by its index; an empty or unknown index is an empty cell, not the first string. */
+function sharedString(source: SheetSource, saved: string | undefined): string {
+  if (saved === undefined || saved.trim() === "") return "";
+  return source.sharedStrings[Number(saved)] ?? "";
+}
+
+/** Rows and cells of `sheetData`, read from the stream of the part's tags. */
+class CellData {
+  private readonly masters = new Map<string, { formula: string; at: { r: number; c: number } }>();
+  private cell: CellRecord | undefined;
+  /** Where text goes while it is wanted: the formula, the saved value or an inline string. */
+  private target: "formula" | "saved" | "inline" | undefined;
+  private phonetic = 0;
+  private maxRow = -1;
+  private maxCol = -1;
+  /** The position of the last row and cell met, for rows and cells written without a reference. */
+  private row = -1;
+  private col = -1;
+
+  constructor(private readonly reading: SheetReading) {}
+
+  open(name: string, attributes: TagAttributes): void {
+    const cell = this.cell;
+    if (!cell) {
+      if (name === "c") {
+        const type = attributes.get("t") ?? "n";
+        this.cell = { ref: attributes.get("r") || undefined, type, styleId: Number(attributes.get("s") ?? 0) || 0, formula: undefined, saved: undefined, inline: undefined };
+      } else if (name === "row") {
+        this.openRow(attributes);
+      }
+      return;
+    }
+    if (name === "f") {
+      cell.formula = { text: "", shared: attributes.get("si") };
+      const ref = attributes.get("ref");
+      if (attributes.get("t") === "array" && ref) cell.formula.array = ref;
+      this.target = "formula";
+    } else if (name === "v") {
+      cell.saved = "";
+      this.target = "saved";
+    } else if (name === "is") {
+      cell.inline = "";
+    } else if (name === "rPh") {
+      this.phonetic++;
+    } else if (name === "t" && cell.inline !== undefined && this.phonetic === 0) {
+      this.target = "inline";
+    }
+  }
+
+  get wantsText(): boolean {
+    return this.target !== undefined;
+  }
+
+  text(value: string): void {
+    const cell = this.cell!;
+    if (this.target === "formula") cell.formula!.text += value;
+    else if (this.target === "saved") cell.saved += value;
+    else cell.inline += value;
+  }
+
+  close(name: string): void {
+    const cell = this.cell;
+    if (!cell) return;
+    if (name === "rPh") this.phonetic--;
+    else if (name === "c") {
+      this.cell = undefined;
+      // A cell without a reference takes the place after the one before it, as other readers place it.
+      const at = cell.ref !== undefined ? cellPoint(cell.ref, this.reading) : { r: Math.max(this.row, 0), c: this.col + 1 };
+      if (at.c >= MAX_COLS || at.r >= MAX_ROWS) cellPoint(address(at.r, at.c), this.reading);
+      addCell(cell, at, this.reading, this.masters);
+      this.col = at.c;
+      if (at.r > this.maxRow) this.maxRow = at.r;
+      if (at.c > this.maxCol) this.maxCol = at.c;
+    }
+    if (name === "f" || name === "v" || name === "t") this.target = undefined;
+  }
+
+  private openRow(attributes: TagAttributes): void {
+    const { sheet } = this.reading;
+    const text = attributes.get("r");
+    const given = text === undefined || text === "" ? NaN : Number(text);
+    // A row without its number follows the row before it.
+    const rowNumber = Number.isInteger(given) && given >= 1 ? given : this.row + 2;
+    this.row = rowNumber - 1;
+    this.col = -1;
+    const heightText = attributes.get("ht");
+    const height = heightText === undefined || heightText === "" ? NaN : Number(heightText);
+    if (Number.isFinite(height)) sheet.heights[rowNumber - 1] = (height * 96) / 72;
+    if (isTrue(attributes.get("hidden"))) sheet.hiddenRows.push(rowNumber - 1);
+  }
+
+  finish(): void {
+    const { sheet } = this.reading;
+    sheet.rows = Math.max(sheet.rows, this.maxRow + 1);
+    sheet.cols = Math.max(sheet.cols, this.maxCol + 1);
+  }
 }
 
 function readColumns(cols: Element, reading: SheetReading): void {
@@ -188,6 +311,7 @@ function readValidations(validations: Element, reading: SheetReading): void {
         for (let c = area.c1; c <= area.c2; c++) {
           const key = address(r, c);
           sheet.cells[key] = { ...(sheet.cells[key] ?? { input: "" }), validation: [...items] };
+          reading.entries++;
         }
       }
     }
@@ -250,7 +374,6 @@ const SHEET_ELEMENTS: Readonly<Record<string, (element: Element, reading: SheetR
   },
   sheetViews: readPane,
   cols: readColumns,
-  sheetData: readCells,
   sheetProtection: (_element, reading) => {
     reading.sheet.protected = true;
   },
@@ -305,8 +428,9 @@ function readComments(reading: SheetReading): void {
       } catch {
         continue;
       }
-      const text = runText(childNamed(comment, "text") ?? comment);
+      const text = decodeEscapes(runText(childNamed(comment, "text") ?? comment));
       sheet.cells[key] = { ...(sheet.cells[key] ?? { input: "" }), comment: text };
+      reading.entries++;
     }
   }
 }
@@ -330,12 +454,65 @@ function clearArrays(reading: SheetReading): void {
   }
 }
 
+/**
+ * The part as a stream: `sheetData` goes cell by cell into the sheet, and each other child that the
+ * table reads is parsed on its own, inside a copy of the root's tag so its prefixes keep their namespaces.
+ */
+class WorksheetStream implements XmlHandler {
+  private depth = 0;
+  private rootTag = "";
+  private rootName = "";
+  private cells: CellData | undefined;
+  private childStart = -1;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly reading: SheetReading,
+  ) {}
+
+  get wantsText(): boolean {
+    return this.cells?.wantsText ?? false;
+  }
+
+  open(name: string, attributes: TagAttributes, start: number, end: number): void {
+    this.depth++;
+    if (this.depth === 1) {
+      this.rootTag = decoder.decode(this.bytes.subarray(start, end)).replace(/\/>$/, ">");
+      this.rootName = /^<([^\s/>]+)/.exec(this.rootTag)![1]!;
+    } else if (this.depth === 2) {
+      if (name === "sheetData") this.cells = new CellData(this.reading);
+      else if (SHEET_ELEMENTS[name]) this.childStart = start;
+    } else {
+      this.cells?.open(name, attributes);
+    }
+  }
+
+  text(value: string): void {
+    this.cells!.text(value);
+  }
+
+  close(name: string, end: number): void {
+    this.depth--;
+    if (this.depth > 1) this.cells?.close(name);
+    if (this.depth !== 1) return;
+    if (this.cells) {
+      this.cells.finish();
+      this.cells = undefined;
+    } else if (this.childStart >= 0) {
+      const fragment = decoder.decode(this.bytes.subarray(this.childStart, end));
+      this.childStart = -1;
+      const holder = parseXml(`${this.rootTag}${fragment}</${this.rootName}>`).documentElement;
+      SHEET_ELEMENTS[name]!(elementChildren(holder)[0]!, this.reading);
+    }
+  }
+}
+
 export function readSheet(source: SheetSource): Worksheet {
   const sheet = makeSheet(source.name);
   sheet.sourcePath = source.path;
   if (source.hidden) sheet.hidden = true;
-  const reading: SheetReading = { source, sheet, arrays: [], styledColumns: [], fitToPage: false };
-  for (const element of elementChildren(source.doc.documentElement)) SHEET_ELEMENTS[element.localName]?.(element, reading);
+  const reading: SheetReading = { source, sheet, arrays: [], styledColumns: [], fitToPage: false, entries: 0, dateStyles: new Map() };
+  streamXml(source.bytes, new WorksheetStream(source.bytes, reading));
   if (reading.fitToPage) {
     sheet.print.scaleMode = "fit-pages";
     sheet.print.fitWidth = reading.fitToWidth ?? 1;
@@ -346,6 +523,7 @@ export function readSheet(source: SheetSource): Worksheet {
     if (min === 1 && max >= sheet.cols) sheet.defaultStyle = styleCopy(source, style);
   }
   readComments(reading);
-  compactBlankFormatting(sheet);
+  // Only a sheet with an entry at every grid position can be compacted; listing the cells of one that cannot costs much.
+  if (reading.entries >= sheet.rows * sheet.cols) compactBlankFormatting(sheet);
   return sheet;
 }

@@ -46,12 +46,16 @@ describe("readXlsx: package", () => {
     await expect(read([{ name: "Data", body: data("") }], parts)).rejects.toThrow(message);
   });
 
-  it("fails when a sheet's part is missing", async () => {
-    const bytes = testPackage([{ name: "Data", body: "" }]);
+  it("leaves out a sheet whose part is missing, with a warning naming it, and opens the rest", async () => {
+    const bytes = testPackage([{ name: "Gone", body: "" }, { name: "Data", body: data('<row r="1"><c r="A1"><v>7</v></c></row>') }]);
     const { readZip } = await import("../zip.js");
     const entries = await readZip(bytes);
     entries.delete("xl/worksheets/sheet1.xml");
-    await expect(readXlsx(writeZip(entries), "x.xlsx")).rejects.toThrow("A workbook sheet is missing.");
+    const book = await readXlsx(writeZip(entries), "x.xlsx");
+    expect([book.sheets.map((sheet) => sheet.name), book.sheets[0]!.cells.A1!.input]).toEqual([["Data"], "7"]);
+    expect(book.warnings).toEqual(["The sheet “Gone” is missing from this file and was left out."]);
+    entries.delete("xl/worksheets/sheet2.xml");
+    await expect(readXlsx(writeZip(entries), "x.xlsx")).rejects.toThrow("No worksheets found.");
   });
 
   it("reads the 1904 date system written as a word or a digit", async () => {
@@ -126,7 +130,19 @@ describe("readXlsx: cells", () => {
       F1: ["12", true],
       G1: ["1.5E-3", false],
       H1: ["#N/A", false],
+      I1: ["9", false],
     });
+  });
+
+  it("reads date cells as serials of the book's date system with a date format, and decodes string escapes", async () => {
+    const rows = `<row r="1"><c r="A1" t="d"><v>2024-03-15</v></c><c r="B1" t="d" s="2"><v>2024-03-15T06:00:00</v></c><c r="C1" t="d"><v>soon</v></c>
+      <c r="D1" t="inlineStr"><is><t>a_x000D_b_x005F_x0041_</t></is></c><c r="E1" t="str"><v>tab_x0009_</v></c><c r="F1" t="s"><v/></c></row>`;
+    const cells = (await read([{ name: "Data", body: data(rows) }])).sheets[0]!.cells;
+    expect([cells.A1!.input, cells.A1!.style!.numberFormat, cells.B1!.input, cells.B1!.style!.numberFormat]).toEqual(["45366", "yyyy-mm-dd", "45366.25", "yyyy-mm-dd hh:mm:ss"]);
+    expect([cells.C1!.input, cells.C1!.text]).toEqual(["soon", true]);
+    expect([cells.D1!.input, cells.E1!.input, cells.F1!.input]).toEqual(["a\rb_x0041_", "tab\t", ""]);
+    const in1904 = (await read([{ name: "Data", body: data(rows) }], {}, '<workbookPr date1904="1"/>')).sheets[0]!.cells;
+    expect(in1904.A1!.input).toBe(String(45366 - 1462));
   });
 
   it.each([
@@ -139,13 +155,10 @@ describe("readXlsx: cells", () => {
     expect(Object.keys(cells)).toEqual([key]);
   });
 
-  it.each([
-    ["XFE1", "Cell exceeds Excel worksheet limits."],
-    ["A1048577", "Cell exceeds Excel worksheet limits."],
-    ["A01", "Invalid cell: A01"],
-    ["ABCD1", "Invalid cell: ABCD1"],
-  ])("refuses the cell reference %s", async (ref, message) => {
-    await expect(read([{ name: "Data", body: data(`<row><c r="${ref}"><v>3</v></c></row>`) }])).rejects.toThrow(message);
+  it.each(["XFE1", "A1048577", "A01", "ABCD1", "A0"])("refuses the cell reference %s with a sentence naming the sheet", async (ref) => {
+    await expect(read([{ name: "Data", body: data(`<row><c r="${ref}"><v>3</v></c></row>`) }])).rejects.toThrow(
+      `The sheet “Data” has a damaged cell reference (${ref}). Open the file in the program that made it, save it again, and open the new copy.`,
+    );
   });
 
   it("expands shared formulas and gives #REF! to a follower read before its master", async () => {

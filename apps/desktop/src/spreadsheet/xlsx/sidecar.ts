@@ -62,25 +62,17 @@ export function applySidecar(text: string, sheets: Worksheet[]): string | undefi
   return undefined;
 }
 
-function commentsOf(sheet: Worksheet): Record<string, string> {
-  const comments: Record<string, string> = {};
-  for (const at in sheet.cells) {
-    const comment = sheet.cells[at]!.comment;
-    if (comment !== undefined) comments[at] = comment;
-  }
-  return comments;
-}
-
-export function sidecarBytes(book: Workbook): Uint8Array {
+/** The side-car of the book; `comments` holds each sheet's comments by address, in sheet order. */
+export function sidecarBytes(book: Workbook, comments: Record<string, string>[]): Uint8Array {
   const record = {
     schema: 1,
-    sheets: book.sheets.map((sheet) => ({
+    sheets: book.sheets.map((sheet, n) => ({
       id: sheet.id,
       name: sheet.name,
       ...(sheet.outputManifest === undefined ? {} : { outputManifest: sheet.outputManifest }),
       charts: sheet.charts,
       rules: sheet.rules,
-      comments: commentsOf(sheet),
+      comments: comments[n] ?? {},
     })),
   };
   return new TextEncoder().encode(JSON.stringify(record));

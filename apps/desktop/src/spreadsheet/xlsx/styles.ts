@@ -182,10 +182,21 @@ export function makeStyleRegistrar(doc: Document): (style: CellStyle, base?: num
     return style;
   };
 
+  // Cells of a sheet share a few style records: the index is found by the record first, its text second.
+  const byRecord = new WeakMap<CellStyle, Map<number, number>>();
+  const remember = (style: CellStyle, base: number, index: number): number => {
+    const forRecord = byRecord.get(style) ?? new Map<number, number>();
+    forRecord.set(base, index);
+    byRecord.set(style, forRecord);
+    return index;
+  };
+
   return (style, base = 0) => {
+    const seen = byRecord.get(style)?.get(base);
+    if (seen !== undefined) return seen;
     const key = styleKey(style, base);
     const cached = known.get(key);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) return remember(style, base, cached);
     const was = baseStyle(base);
     const baseRecord = records[base];
     const xf = baseRecord ? (baseRecord.cloneNode(true) as Element) : createLike(holders.cellXfs, "xf");
@@ -274,6 +285,6 @@ export function makeStyleRegistrar(doc: Document): (style: CellStyle, base?: num
       result = add(holders.cellXfs, records, xf);
     }
     known.set(key, result);
-    return result;
+    return remember(style, base, result);
   };
 }

@@ -1,11 +1,12 @@
 // One model sheet into its worksheet part, editing an imported part element by element.
 import { address, point } from "../cellAddress.js";
 import type { Calculator, CellScalar, CellValue } from "../formula.js";
+import { literalValue } from "../formula/calculator.js";
 import type { Cell, CellStyle, PrintSettings, Worksheet } from "../workbook.js";
 import { newXmlDocument, parseXml, serializeXml } from "../xml.js";
 import type { ZipEntries } from "../zip.js";
 import { escapeXml, writeCharts } from "./charts.js";
-import { writeHeaderFooter } from "./headerFooter.js";
+import { readHeaderFooter, writeHeaderFooter } from "./headerFooter.js";
 import { CONTENT_TYPE, NS, OWN_PART_PREFIX, PAPER_CODES, PRINT_EXTENSION_URI, REL, partText, readRelationships, relsPath } from "./ooxml.js";
 import {
   appendNew,
@@ -56,6 +57,17 @@ function textXml(text: string): string {
   return escapeXml(text.replace(INVALID_XML, "")).replaceAll("\r", "&#13;");
 }
 
+/**
+ * A string value as the format escapes it: characters XML cannot carry become `_xHHHH_`, and text
+ * that already reads like such an escape has its underscore escaped, so that readers give it back unchanged.
+ */
+function stringXml(text: string): string {
+  const escaped = text
+    .replace(/_(x[0-9A-Fa-f]{4}_)/g, "_x005F_$1")
+    .replace(INVALID_XML, (ch) => `_x${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, "0")}_`);
+  return escapeXml(escaped).replaceAll("\r", "&#13;");
+}
+
 function newWorksheet(): Document {
   const doc = newXmlDocument(NS.main, "worksheet");
   const root = doc.documentElement;
@@ -72,10 +84,39 @@ interface Entry {
   spilled?: CellScalar;
 }
 
-/** The rows of `sheetData` as text: built directly, as a DOM of a large sheet costs far more than the text. */
-function sheetDataXml(w: SheetWrite, keys: string[], prefix: string): string {
-  const { sheet, calc, register } = w;
+/** What one pass over a sheet's cells gathers for every part of the write. */
+interface SheetCells {
+  keys: string[];
+  rows: Map<number, Entry[]>;
+  commented: [string, Cell][];
+  validated: [string, string[]][];
+}
+
+const NO_STYLE: CellStyle = {};
+
+/** The cells by row, with the commented and validated ones: listing the keys of a large sheet is costly, so it is done once. */
+function gatherCells(sheet: Worksheet): SheetCells {
   const rows = new Map<number, Entry[]>();
+  const commented: [string, Cell][] = [];
+  const validated: [string, string[]][] = [];
+  const keys = Object.keys(sheet.cells);
+  for (const key of keys) {
+    const cell = sheet.cells[key]!;
+    const at = point(key);
+    const list = rows.get(at.r);
+    const entry: Entry = { c: at.c, key, cell };
+    if (list) list.push(entry);
+    else rows.set(at.r, [entry]);
+    if (cell.comment !== undefined) commented.push([key, cell]);
+    if (cell.validation) validated.push([key, cell.validation]);
+  }
+  return { keys, rows, commented, validated };
+}
+
+/** The rows of `sheetData` as text: built directly, as a DOM of a large sheet costs far more than the text. */
+function sheetDataXml(w: SheetWrite, cells: SheetCells, prefix: string): string {
+  const { sheet, calc, register } = w;
+  const rows = cells.rows;
   const arrays = new Map<string, string>();
   const spilled = new Map<string, CellScalar>();
   const add = (r: number, entry: Entry) => {
@@ -83,20 +124,19 @@ function sheetDataXml(w: SheetWrite, keys: string[], prefix: string): string {
     if (list) list.push(entry);
     else rows.set(r, [entry]);
   };
-  for (const key of keys) {
-    const cell = sheet.cells[key]!;
-    const at = point(key);
-    add(at.r, { c: at.c, key, cell });
-    if (cell.text || !cell.input.startsWith("=")) continue;
-    const value = calc.value(sheet.id, key);
-    if (!Array.isArray(value) || value.length === 0 || (value[0]?.length ?? 0) === 0) continue;
-    const far = address(at.r + value.length - 1, at.c + value[0]!.length - 1);
-    arrays.set(key, `${key}:${far}`);
-    value.forEach((line, i) =>
-      line.forEach((item, j) => {
-        if (i > 0 || j > 0) spilled.set(address(at.r + i, at.c + j), scalarOf(item));
-      }),
-    );
+  for (const [r, list] of rows) {
+    for (const { key, cell, c } of list) {
+      if (!cell || cell.text || !cell.input.startsWith("=")) continue;
+      const value = calc.value(sheet.id, key);
+      if (!Array.isArray(value) || value.length === 0 || (value[0]?.length ?? 0) === 0) continue;
+      const far = address(r + value.length - 1, c + value[0]!.length - 1);
+      arrays.set(key, `${key}:${far}`);
+      value.forEach((line, i) =>
+        line.forEach((item, j) => {
+          if (i > 0 || j > 0) spilled.set(address(r + i, c + j), scalarOf(item));
+        }),
+      );
+    }
   }
   for (const [key, item] of spilled) {
     if (sheet.cells[key]) continue;
@@ -108,13 +148,21 @@ function sheetDataXml(w: SheetWrite, keys: string[], prefix: string): string {
 
   const hidden = new Set(sheet.hiddenRows);
   const p = prefix ? `${prefix}:` : "";
+  // The effective style of each own style record, made once, so that the registrar finds it by the record.
+  const effective = new Map<CellStyle, CellStyle>();
+  const styleOf = (own: CellStyle | undefined): CellStyle => {
+    if (!sheet.defaultStyle) return own ?? NO_STYLE;
+    const key = own ?? NO_STYLE;
+    let style = effective.get(key);
+    if (!style) effective.set(key, (style = { ...sheet.defaultStyle, ...own }));
+    return style;
+  };
   const parts: string[] = [];
   for (const r of [...rows.keys()].sort((a, b) => a - b)) {
     const height = sheet.heights[r];
     parts.push(`<${p}row r="${r + 1}"${hidden.has(r) ? ' hidden="1"' : ""}${height === undefined ? "" : ` ht="${tidy((height * 72) / 96)}" customHeight="1"`}>`);
     for (const entry of rows.get(r)!.sort((a, b) => a.c - b.c)) {
-      const style: CellStyle = { ...sheet.defaultStyle, ...entry.cell?.style };
-      const s = register(style, entry.cell?.styleId ?? 0);
+      const s = register(styleOf(entry.cell?.style), entry.cell?.styleId ?? 0);
       parts.push(cellXml(p, entry, s, arrays, spilled, w));
     }
     parts.push(`</${p}row>`);
@@ -136,7 +184,7 @@ function cellXml(p: string, entry: Entry, s: number, arrays: Map<string, string>
     if (typeof value === "string" && OWN_ERRORS.has(value)) return `${open}>${formula}</${p}c>`;
     if (typeof value === "string") {
       const type = STANDARD_ERRORS.has(value) ? "e" : "str";
-      return `${open} t="${type}">${formula}<${p}v>${textXml(value)}</${p}v></${p}c>`;
+      return `${open} t="${type}">${formula}<${p}v>${stringXml(value)}</${p}v></${p}c>`;
     }
     if (typeof value === "boolean") return `${open} t="b">${formula}<${p}v>${value ? 1 : 0}</${p}v></${p}c>`;
     if (typeof value === "number" && Number.isFinite(value)) return `${open}>${formula}<${p}v>${value}</${p}v></${p}c>`;
@@ -148,13 +196,15 @@ function cellXml(p: string, entry: Entry, s: number, arrays: Map<string, string>
       ? null
       : cell.text
         ? cell.input
-        : scalarOf(w.calc.value(w.sheet.id, entry.key));
+        : cell.input.startsWith("=")
+          ? scalarOf(w.calc.value(w.sheet.id, entry.key))
+          : literalValue(cell.input);
   if (value === null || value === "") return `${open}/>`;
   if (typeof value === "number" && Number.isFinite(value)) return `${open}><${p}v>${value}</${p}v></${p}c>`;
   if (typeof value === "boolean") return `${open} t="b"><${p}v>${value ? 1 : 0}</${p}v></${p}c>`;
   const text = String(value);
   if (spilled.has(entry.key) && STANDARD_ERRORS.has(text)) return `${open} t="e"><${p}v>${text}</${p}v></${p}c>`;
-  return `${open} t="inlineStr"><${p}is><${p}t xml:space="preserve">${textXml(text)}</${p}t></${p}is></${p}c>`;
+  return `${open} t="inlineStr"><${p}is><${p}t xml:space="preserve">${stringXml(text)}</${p}t></${p}is></${p}c>`;
 }
 
 /** Column records, disjoint and ascending: other programs drop every custom width when ranges overlap. */
@@ -282,6 +332,9 @@ function writePageSetup(root: Element, print: PrintSettings): void {
   if (print.header || print.footer || headerFooter) {
     const holder = headerFooter ?? appendNew(root, "headerFooter");
     for (const [name, text] of [["oddHeader", print.header ?? ""], ["oddFooter", print.footer ?? ""]] as const) {
+      // An imported code that still reads as the text keeps its left, centre and right sections.
+      const imported = childNamed(holder, name)?.textContent;
+      if (imported != null && readHeaderFooter(imported) === text) continue;
       const code = writeHeaderFooter(text);
       removeChildrenNamed(holder, name);
       if (code !== "") appendNew(holder, name).textContent = code;
@@ -297,7 +350,7 @@ function writeBreaks(root: Element, name: string, breaks: number[], max: number)
   for (const id of breaks) appendNew(holder, "brk", { id, min: 0, max, man: 1 });
 }
 
-function writeValidations(root: Element, sheet: Worksheet, keys: string[]): void {
+function writeValidations(root: Element, validated: [string, string[]][]): void {
   const holder = childNamed(root, "dataValidations");
   if (holder) {
     for (const validation of childrenNamed(holder, "dataValidation")) {
@@ -305,9 +358,7 @@ function writeValidations(root: Element, sheet: Worksheet, keys: string[]): void
     }
   }
   const groups = new Map<string, string[]>();
-  for (const key of keys) {
-    const validation = sheet.cells[key]!.validation;
-    if (!validation) continue;
+  for (const [key, validation] of validated) {
     const list = `"${validation.map((item) => item.replaceAll('"', '""')).join(",")}"`;
     const keys = groups.get(list);
     if (keys) keys.push(key);
@@ -355,15 +406,13 @@ function writeRules(root: Element, sheet: Worksheet, styles: Document): void {
   });
 }
 
-function writeComments(w: SheetWrite, keys: string[], rels: Document): boolean {
+function writeComments(w: SheetWrite, commented: [string, Cell][], rels: Document): boolean {
   const { sheet, entries, types, path } = w;
   const existing = readRelationships(entries, path).find((rel) => !rel.external && rel.type.endsWith("/comments"));
-  const commented: [string, Cell][] = [];
-  for (const key of keys) if (sheet.cells[key]!.comment !== undefined) commented.push([key, sheet.cells[key]!]);
   if (commented.length === 0 && !existing) return false;
   const commentsPath = existing?.target ?? `xl/comments/${OWN_PART_PREFIX}${sheet.id}.xml`;
   const body = commented
-    .map(([key, cell]) => `<comment ref="${key}" authorId="0"><text><t xml:space="preserve">${textXml(cell.comment!)}</t></text></comment>`)
+    .map(([key, cell]) => `<comment ref="${key}" authorId="0"><text><t xml:space="preserve">${stringXml(cell.comment!)}</t></text></comment>`)
     .join("");
   putText(
     entries,
@@ -401,7 +450,8 @@ function withoutCells(text: string): string {
   return end ? text.slice(0, open) + text.slice(end.index) : text;
 }
 
-export function writeSheet(w: SheetWrite): void {
+/** Writes the sheet's part; returns its comments by address, for the side-car, and its cell keys. */
+export function writeSheet(w: SheetWrite): { comments: Record<string, string>; keys: string[] } {
   const { sheet, entries, path } = w;
   const existing = partText(entries, path);
   const doc = existing === undefined ? newWorksheet() : parseXml(withoutCells(existing));
@@ -410,21 +460,21 @@ export function writeSheet(w: SheetWrite): void {
   const marker = `telvo-sheet-data-${crypto.randomUUID()}`;
   data.appendChild(doc.createComment(marker));
 
-  // Listing the keys of a large sheet is costly, so it is done once for every pass below.
-  const keys = Object.keys(sheet.cells);
+  const cells = gatherCells(sheet);
   writeColumns(root, data, w);
   writeFreeze(root, sheet);
   writeStructure(root, sheet);
   writePageSetup(root, sheet.print);
-  writeValidations(root, sheet, keys);
+  writeValidations(root, cells.validated);
   writeRules(root, sheet, w.styles);
   const rels = relationshipsOf(entries, path);
-  const commentsAdded = writeComments(w, keys, rels);
+  const commentsAdded = writeComments(w, cells.commented, rels);
   const drawingAdded = writeCharts({ entries, types: w.types, sheet, sheetPath: path, sheetRels: rels, worksheet: root, calc: w.calc });
   if (commentsAdded || drawingAdded) putXml(entries, relsPath(path), rels);
   removeChildrenNamed(root, "dimension");
   orderChildren(root, WORKSHEET_ORDER);
   writePrintExtension(root, sheet.print);
-  const text = serializeXml(doc).replace(`<!--${marker}-->`, () => sheetDataXml(w, keys, data.prefix ?? ""));
+  const text = serializeXml(doc).replace(`<!--${marker}-->`, () => sheetDataXml(w, cells, data.prefix ?? ""));
   putText(entries, path, text);
+  return { comments: Object.fromEntries(cells.commented.map(([key, cell]) => [key, cell.comment!])), keys: cells.keys };
 }

@@ -24,8 +24,8 @@ function newBook(): Workbook {
 describe("writeXlsx: a new workbook", () => {
   it("builds a minimal package that asks for recalculation", async () => {
     const book = newBook();
-    const files = await parts(writeXlsx(book));
-    const sheetPath = `xl/worksheets/telvo-${book.sheets[0]!.id}.xml`;
+    const files = await parts(await writeXlsx(book));
+    const sheetPath = "xl/worksheets/sheet1.xml";
     expect([...files.keys()]).toEqual(["[Content_Types].xml", "_rels/.rels", "xl/workbook.xml", "xl/_rels/workbook.xml.rels", "xl/styles.xml", sheetPath, "telvo/workbook.json"]);
     expect(files.get("xl/workbook.xml")).toContain('<calcPr fullCalcOnLoad="1"/>');
     expect(files.get(sheetPath)).toContain('<c r="C1"><f>B1*3</f><v>6</v></c>');
@@ -49,8 +49,8 @@ describe("writeXlsx: a new workbook", () => {
     sheet.protected = true;
     sheet.print = { paper: "A3", landscape: true, header: "Bids & quotes {page}/{pages}", footer: "{sheet}", repeatRows: "1:1", area: "A1:C3", rowBreaks: [2] };
     book.names = { Rate: "=0.07" };
-    const bytes = writeXlsx(book);
-    const xml = (await parts(bytes)).get(`xl/worksheets/telvo-${sheet.id}.xml`)!;
+    const bytes = await writeXlsx(book);
+    const xml = (await parts(bytes)).get("xl/worksheets/sheet1.xml")!;
     expect(xml).toContain("<oddHeader>&amp;CBids &amp;&amp; quotes &amp;P/&amp;N</oddHeader><oddFooter>&amp;C&amp;A</oddFooter>");
     const back = await readXlsx(bytes, "Estimate.xlsx");
     const read = back.sheets[0]!;
@@ -62,6 +62,18 @@ describe("writeXlsx: a new workbook", () => {
     expect(back.names).toEqual({ Rate: "0.07" });
   });
 
+  it("escapes characters XML cannot carry and text that reads like an escape, so both come back unchanged", async () => {
+    const book = newBook();
+    const sheet = book.sheets[0]!;
+    setCell(sheet, "A2", "bell\u0007 and _x0041_ and\r\nline");
+    sheet.cells.A2 = { ...sheet.cells.A2!, comment: "note\u0001" };
+    const bytes = await writeXlsx(book);
+    const xml = (await parts(bytes)).get("xl/worksheets/sheet1.xml")!;
+    expect(xml).toContain("bell_x0007_ and _x005F_x0041_ and&#13;\nline");
+    const back = (await readXlsx(bytes, "Estimate.xlsx")).sheets[0]!.cells.A2!;
+    expect([back.input, back.comment]).toEqual(["bell\u0007 and _x0041_ and\r\nline", "note\u0001"]);
+  });
+
   it.each([
     ["three frozen rows", { freezeRows: 3, freezeCols: 0 }, '<pane ySplit="3" topLeftCell="A4" activePane="bottomLeft" state="frozen"/>'],
     ["two frozen columns", { freezeRows: 0, freezeCols: 2 }, '<pane xSplit="2" topLeftCell="C1" activePane="topRight" state="frozen"/>'],
@@ -69,8 +81,8 @@ describe("writeXlsx: a new workbook", () => {
   ])("writes the pane of %s", async (_case, freeze, pane) => {
     const book = newBook();
     Object.assign(book.sheets[0]!, freeze);
-    const files = await parts(writeXlsx(book));
-    expect(files.get(`xl/worksheets/telvo-${book.sheets[0]!.id}.xml`)).toContain(pane);
+    const files = await parts(await writeXlsx(book));
+    expect(files.get("xl/worksheets/sheet1.xml")).toContain(pane);
   });
 
   it("converts sizes and paper: 75 px is 10 characters, 20 px is 15 points, custom paper in millimetres", async () => {
@@ -79,7 +91,7 @@ describe("writeXlsx: a new workbook", () => {
     sheet.widths[0] = 75;
     sheet.heights[0] = 20;
     sheet.print = { paper: "Custom", customWidth: 8.5, customHeight: 14, scaleMode: "fit-width" };
-    const xml = (await parts(writeXlsx(book))).get(`xl/worksheets/telvo-${sheet.id}.xml`)!;
+    const xml = (await parts(await writeXlsx(book))).get("xl/worksheets/sheet1.xml")!;
     expect(xml).toContain('<col min="1" max="1" width="10" customWidth="1"/>');
     expect(xml).toContain('<row r="1" ht="15" customHeight="1">');
     expect(xml).toMatch(/<pageSetup orientation="portrait" paperSize="1" paperWidth="215.9mm" paperHeight="355.6mm" fitToWidth="1" fitToHeight="0"\/>/);
@@ -93,7 +105,7 @@ describe("writeXlsx: a new workbook", () => {
     sheet.widths = { 4: 40, 1: 40, 2: 40 };
     sheet.hiddenCols = [5, 0];
     sheet.defaultStyle = { fill: "#eeeeee" };
-    const xml = (await parts(writeXlsx(book))).get(`xl/worksheets/telvo-${sheet.id}.xml`)!;
+    const xml = (await parts(await writeXlsx(book))).get("xl/worksheets/sheet1.xml")!;
     const ranges = [...xml.matchAll(/<col min="(\d+)" max="(\d+)"/g)].map((m) => [Number(m[1]), Number(m[2])]);
     expect(ranges).toEqual([[1, 1], [2, 3], [4, 4], [5, 5], [6, 6]]);
     expect(count(xml, /style="1"/)).toBe(5);
@@ -105,16 +117,16 @@ describe("writeXlsx: a new workbook", () => {
     setCell(sheet, "A3", "=1/0");
     setCell(sheet, "B3", '="#hashtag"');
     setCell(sheet, "C3", "=C3+1");
-    const xml = (await parts(writeXlsx(book))).get(`xl/worksheets/telvo-${sheet.id}.xml`)!;
+    const xml = (await parts(await writeXlsx(book))).get("xl/worksheets/sheet1.xml")!;
     expect(xml).toContain('<c r="A3" t="e"><f>1/0</f><v>#DIV/0!</v></c>');
     expect(xml).toContain('<c r="B3" t="str"><f>&quot;#hashtag&quot;</f><v>#hashtag</v></c>');
     expect(xml).toContain('<c r="C3"><f>C3+1</f></c>');
   });
 
-  it("refuses charts over more than 10,000 rows", () => {
+  it("refuses charts over more than 10,000 rows", async () => {
     const book = newBook();
     book.sheets[0]!.charts = [{ id: "c", title: "Big", type: "bar", range: "A1:B10002" }];
-    expect(() => writeXlsx(book)).toThrow("Chart export supports at most 10,000 source rows.");
+    await expect(writeXlsx(book)).rejects.toThrow("Chart export supports at most 10,000 source rows.");
   });
 });
 
@@ -156,8 +168,8 @@ describe("writeXlsx: an imported package", () => {
     sheet.charts = [{ id: "c1", title: "Totals", type: "bar", range: "A1:B2" }, { id: "c2", title: "Trend", type: "line", range: "A1:B2" }];
     sheet.rules = [{ range: "B1:B2", op: "greater", value: 2, fill: "#ff0000" }];
     sheet.cells.C1 = { input: "", validation: ["a", "b"] };
-    let bytes = writeXlsx(book);
-    for (let i = 0; i < 2; i++) bytes = writeXlsx(await readXlsx(bytes, "Imported.xlsx"));
+    let bytes = await writeXlsx(book);
+    for (let i = 0; i < 2; i++) bytes = await writeXlsx(await readXlsx(bytes, "Imported.xlsx"));
     const files = await parts(bytes);
     const xml = files.get("xl/worksheets/sheet2.xml")!;
     const drawing = files.get("xl/drawings/drawing1.xml")!;
@@ -178,13 +190,22 @@ describe("writeXlsx: an imported package", () => {
     const book = await importedBook();
     const sheet = book.sheets[0]!;
     setCell(sheet, "B2", "5", { bold: true });
-    const files = await parts(writeXlsx(book));
+    const files = await parts(await writeXlsx(book));
     const styles = files.get("xl/styles.xml")!;
     const xml = files.get("xl/worksheets/sheet2.xml")!;
     expect(xml).toContain('<c r="A1"><v>1</v></c>');
     expect(xml).toMatch(/<c r="B2" s="1"><v>5<\/v><\/c>/);
     expect(styles).toMatch(/<fonts count="2">.*<font><b\/><sz val="10"\/><color theme="1"\/><name val="Arial"\/><family val="2"\/><scheme val="minor"\/><\/font><\/fonts>/);
     expect(count(styles, /<xf /)).toBe(2);
+  });
+
+  it("keeps the left, centre and right sections of headers and footers it did not change", async () => {
+    const header = "&amp;L&amp;\"Arial,Bold\"Bid &amp;A&amp;C&amp;D&amp;RPage &amp;P of &amp;N";
+    const body = `<sheetData/><headerFooter><oddHeader>${header}</oddHeader><oddFooter>&amp;LLeft&amp;RRight</oddFooter></headerFooter>`;
+    const book = await readXlsx(testPackage([{ name: "Data", body }]), "Sections.xlsx");
+    book.sheets[0]!.print.footer = "Changed {page}";
+    const xml = (await parts(await writeXlsx(book))).get("xl/worksheets/sheet1.xml")!;
+    expect(xml).toContain(`<oddHeader>${header}</oddHeader><oddFooter>&amp;CChanged &amp;P</oddFooter>`);
   });
 
   it("keeps chart sheets as they are and moves sheet-level names with their sheets", async () => {
@@ -196,7 +217,7 @@ describe("writeXlsx: an imported package", () => {
     const moved = applyBatch(book, batch).book;
     const added = makeSheet("Fresh");
     moved.sheets.push(added);
-    const files = await parts(writeXlsx(moved));
+    const files = await parts(await writeXlsx(moved));
     const workbook = files.get("xl/workbook.xml")!;
     const sheets = [...workbook.matchAll(/<sheet name="([^"]+)" sheetId="(\d+)" r:id="([^"]+)"/g)].map((m) => [m[1], m[2], m[3]]);
     expect(sheets).toEqual([["Chart1", "1", "rId10"], ["Other", "2", "rIdTelvoSheet0"], ["Data", "3", "rIdTelvoSheet1"], ["Fresh", "4", "rIdTelvoSheet2"]]);
@@ -204,7 +225,7 @@ describe("writeXlsx: an imported package", () => {
     expect(workbook).toContain('<definedName name="Local" localSheetId="2">Data!$A$1</definedName>');
     expect(count(workbook, /name="Local"/)).toBe(1);
     expect(files.get("xl/_rels/workbook.xml.rels")).toContain('Id="rId10" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/chartsheet"');
-    expect(files.has(`xl/worksheets/telvo-${added.id}.xml`)).toBe(true);
+    expect(files.has("xl/worksheets/sheet4.xml")).toBe(true);
     expect([data!.name, other!.name]).toEqual(["Data", "Other"]);
   });
 });

@@ -4,9 +4,9 @@ import { Calculator } from "../formula.js";
 import { contentArea, parsePrintArea } from "../print.js";
 import type { Workbook, Worksheet } from "../workbook.js";
 import { parseXml } from "../xml.js";
-import { writeZip, type ZipEntries } from "../zip.js";
+import { deflateEntries, writeZip, type ZipEntries } from "../zip.js";
 import { sheetPrefix } from "./charts.js";
-import { CONTENT_TYPE, NS, OWN_PART_PREFIX, REL, SIDECAR_PATH, WORKBOOK_PATH, isRetainedSheet, readPart, readRelationships, relationshipId, relsPath } from "./ooxml.js";
+import { CONTENT_TYPE, NS, REL, SIDECAR_PATH, WORKBOOK_PATH, entryName, isRetainedSheet, readPart, readRelationships, relationshipId, relativeTarget, relsPath, resolveTarget, workbookPath } from "./ooxml.js";
 import { appendNew, childNamed, childrenNamed, ensureChild, orderChildren } from "./nodes.js";
 import { contentTypesOf, ensureDefault, ensureOverride, putXml, relationshipsOf, removeRelationships, setRelationship } from "./packageEdits.js";
 import { sidecarBytes } from "./sidecar.js";
@@ -30,8 +30,8 @@ const MINIMAL_STYLES =
   '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
   '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs></styleSheet>';
 
-/** Where a sheet of the imported workbook part stood: a model sheet by id, or a retained element. */
-type OriginalSheet = { sheetId: string } | { retained: Element };
+/** Where a sheet of the imported workbook part stood: a model sheet by id, a retained element, or one left out on import. */
+type OriginalSheet = { sheetId: string } | { retained: Element } | { missing: true };
 
 interface SheetLayout {
   /** The `sheet` elements in their new order. */
@@ -42,7 +42,7 @@ interface SheetLayout {
 }
 
 /** Model sheets in model order; each retained chart, dialog or macro sheet follows the sheet it followed before. */
-function layoutSheets(book: Workbook, sheets: Element, relTypes: Map<string, string>): SheetLayout {
+function layoutSheets(book: Workbook, sheets: Element, relTypes: Map<string, string>, readable: (element: Element) => boolean): SheetLayout {
   const originals: OriginalSheet[] = [];
   const retainedAfter = new Map<string | undefined, Element[]>();
   let worksheets = 0;
@@ -51,6 +51,8 @@ function layoutSheets(book: Workbook, sheets: Element, relTypes: Map<string, str
       const after = worksheets > 0 ? book.source?.sheetIds[worksheets - 1] : undefined;
       retainedAfter.set(after, [...(retainedAfter.get(after) ?? []), element]);
       originals.push({ retained: element });
+    } else if (!readable(element)) {
+      originals.push({ missing: true });
     } else {
       const sheetId = book.source?.sheetIds[worksheets++];
       if (sheetId !== undefined) originals.push({ sheetId });
@@ -75,6 +77,7 @@ function layoutSheets(book: Workbook, sheets: Element, relTypes: Map<string, str
   const remap = (oldIndex: number) => {
     const original = originals[oldIndex];
     if (!original) return undefined;
+    if ("missing" in original) return undefined;
     if ("sheetId" in original) return positionOf.get(original.sheetId);
     const index = elements.indexOf(original.retained);
     return index < 0 ? undefined : index;
@@ -95,7 +98,7 @@ function absolute(range: string): string {
   return range.replace(/([A-Z]{1,3})(\d+)/g, "$$$1$$$2");
 }
 
-function writeDefinedNames(root: Element, book: Workbook, layout: SheetLayout, calc: Calculator): void {
+function writeDefinedNames(root: Element, book: Workbook, layout: SheetLayout, calc: Calculator, keys: string[][]): void {
   const holder = ensureChild(root, "definedNames");
   const kept = new Map<string, string>();
   for (const defined of childrenNamed(holder, "definedName")) {
@@ -119,16 +122,16 @@ function writeDefinedNames(root: Element, book: Workbook, layout: SheetLayout, c
     if (kept.get(name.toUpperCase()) === formula) continue;
     appendNew(holder, "definedName", { name }).textContent = formula;
   }
-  book.sheets.forEach((sheet) => writePrintNames(holder, sheet, layout.positionOf.get(sheet.id)!, calc));
+  book.sheets.forEach((sheet, n) => writePrintNames(holder, sheet, layout.positionOf.get(sheet.id)!, calc, keys[n]!));
   if (childrenNamed(holder, "definedName").length === 0) root.removeChild(holder);
 }
 
-function writePrintNames(holder: Element, sheet: Worksheet, position: number, calc: Calculator): void {
+function writePrintNames(holder: Element, sheet: Worksheet, position: number, calc: Calculator, keys: string[]): void {
   const prefix = sheetPrefix(sheet.name);
   const print = sheet.print;
   let area = print.area?.trim() ?? "";
   if (area === "" && print.trim !== false) {
-    const content = contentArea(sheet, calc);
+    const content = contentArea(sheet, calc, keys);
     if (content) area = rangeName(content);
   }
   if (area !== "") {
@@ -145,22 +148,46 @@ function parsePart(entries: ZipEntries, path: string): Document {
   return readPart(entries, path)!;
 }
 
+/**
+ * Part paths of the sheets: the imported part where a sheet has one of its own, else the first free
+ * `sheet<n>.xml`, the name other programs look for. Two sheets never share a part, even when a
+ * copied sheet carries its original's path.
+ */
+function sheetPaths(book: Workbook, entries: ZipEntries): string[] {
+  const claimed = new Set<string>();
+  const own = book.sheets.map((sheet) => {
+    const path = sheet.sourcePath && !claimed.has(sheet.sourcePath) ? sheet.sourcePath : undefined;
+    if (path) claimed.add(path);
+    return path;
+  });
+  let next = 1;
+  return own.map((path) => {
+    if (path) return path;
+    while (entries.has(`xl/worksheets/sheet${next}.xml`) || claimed.has(`xl/worksheets/sheet${next}.xml`)) next++;
+    const fresh = `xl/worksheets/sheet${next}.xml`;
+    claimed.add(fresh);
+    return fresh;
+  });
+}
+
 /** Writes the book; an imported book patches its own package, keeping every part the model does not own. */
-export function writeXlsx(book: Workbook): Uint8Array {
+export async function writeXlsx(book: Workbook): Promise<Uint8Array> {
   const entries: ZipEntries = new Map(book.source?.entries ?? []);
   entries.delete("xl/calcChain.xml");
   const calc = new Calculator(book);
 
-  const imported = readRelationships(entries, WORKBOOK_PATH);
+  const workbookPart = book.source ? workbookPath(entries) : WORKBOOK_PATH;
+  const contentTypesPart = entryName(entries, "[Content_Types].xml");
+  const imported = readRelationships(entries, workbookPart);
   const stylesRel = imported.find((rel) => !rel.external && rel.type === REL.styles);
-  const stylesPath = stylesRel?.target ?? "xl/styles.xml";
+  const stylesPath = stylesRel?.target ?? resolveTarget(workbookPart, "styles.xml");
   const present = (path: string) => entries.has(path);
   const styles = present(stylesPath) ? parsePart(entries, stylesPath) : parseXml(MINIMAL_STYLES);
   const register = makeStyleRegistrar(styles);
-  const workbookDoc = present(WORKBOOK_PATH) ? parsePart(entries, WORKBOOK_PATH) : parseXml(`<workbook xmlns="${NS.main}" xmlns:r="${NS.rel}"><sheets/></workbook>`);
+  const workbookDoc = present(workbookPart) ? parsePart(entries, workbookPart) : parseXml(`<workbook xmlns="${NS.main}" xmlns:r="${NS.rel}"><sheets/></workbook>`);
   const root = workbookDoc.documentElement;
-  const rels = present(relsPath(WORKBOOK_PATH)) ? relationshipsOf(entries, WORKBOOK_PATH) : parseXml(`<Relationships xmlns="${NS.packageRel}"/>`);
-  const types = contentTypesOf(present("[Content_Types].xml") ? entries : new Map());
+  const rels = present(entryName(entries, relsPath(workbookPart))) ? relationshipsOf(entries, workbookPart) : parseXml(`<Relationships xmlns="${NS.packageRel}"/>`);
+  const types = contentTypesOf(present(contentTypesPart) ? entries : new Map());
 
   const relTypes = new Map(imported.map((rel) => [rel.id, rel.type]));
   removeRelationships(rels, (rel) => /\/(worksheet|calcChain)$/.test(rel.getAttribute("Type") ?? ""));
@@ -169,23 +196,22 @@ export function writeXlsx(book: Workbook): Uint8Array {
   }
   if (!stylesRel) {
     setRelationship(rels, "rIdTelvoStyles", REL.styles, "styles.xml");
-    ensureOverride(types, "xl/styles.xml", CONTENT_TYPE.styles);
+    ensureOverride(types, stylesPath, CONTENT_TYPE.styles);
   }
   ensureDefault(types, "json", "application/json");
 
-  const layout = layoutSheets(book, ensureChild(root, "sheets"), relTypes);
-  const usedPaths = new Set<string>();
-  book.sheets.forEach((sheet, n) => {
-    // Two sheets never share a part, even when a copied sheet carries its original's path.
-    const own = `xl/worksheets/${OWN_PART_PREFIX}${sheet.id}.xml`;
-    const path = sheet.sourcePath && !usedPaths.has(sheet.sourcePath) ? sheet.sourcePath : own;
-    usedPaths.add(path);
-    setRelationship(rels, `rIdTelvoSheet${n}`, REL.worksheet, path.startsWith("xl/") ? path.slice(3) : `/${path}`);
+  const targets = new Map(imported.filter((rel) => !rel.external).map((rel) => [rel.id, rel.target]));
+  const readable = (element: Element) => entries.has(targets.get(relationshipId(element) ?? "") ?? "");
+  const layout = layoutSheets(book, ensureChild(root, "sheets"), relTypes, readable);
+  const paths = sheetPaths(book, entries);
+  const written = book.sheets.map((sheet, n) => {
+    const path = paths[n]!;
+    setRelationship(rels, `rIdTelvoSheet${n}`, REL.worksheet, relativeTarget(workbookPart, path));
     ensureOverride(types, path, CONTENT_TYPE.worksheet);
-    writeSheet({ sheet, path, entries, types, styles, register, calc });
+    return writeSheet({ sheet, path, entries, types, styles, register, calc });
   });
 
-  writeDefinedNames(root, book, layout, calc);
+  writeDefinedNames(root, book, layout, calc, written.map((sheet) => sheet.keys));
   const view = childNamed(childNamed(root, "bookViews") ?? root, "workbookView");
   for (const name of ["activeTab", "firstSheet"]) {
     if (view && Number(view.getAttribute(name) ?? 0) >= layout.elements.length) view.setAttribute(name, "0");
@@ -194,17 +220,17 @@ export function writeXlsx(book: Workbook): Uint8Array {
   orderChildren(root, WORKBOOK_ORDER);
   orderChildren(styles.documentElement, STYLES_ORDER);
 
-  putXml(entries, WORKBOOK_PATH, workbookDoc);
-  putXml(entries, relsPath(WORKBOOK_PATH), rels);
+  putXml(entries, workbookPart, workbookDoc);
+  putXml(entries, entryName(entries, relsPath(workbookPart)), rels);
   putXml(entries, stylesPath, styles);
-  putXml(entries, "[Content_Types].xml", types);
-  if (!present("_rels/.rels")) {
+  putXml(entries, contentTypesPart, types);
+  if (!present(entryName(entries, "_rels/.rels"))) {
     const packageRels = parseXml(`<Relationships xmlns="${NS.packageRel}"/>`);
     setRelationship(packageRels, "rId1", REL.officeDocument, WORKBOOK_PATH);
     putXml(entries, "_rels/.rels", packageRels);
   }
-  entries.set(SIDECAR_PATH, sidecarBytes(book));
-  if (book.source) return writeZip(entries);
-  const head = PACKAGE_HEAD.filter((path) => entries.has(path));
-  return writeZip(new Map([...head.map((path) => [path, entries.get(path)!] as const), ...[...entries].filter(([path]) => !head.includes(path))]));
+  entries.set(SIDECAR_PATH, sidecarBytes(book, written.map((sheet) => sheet.comments)));
+  const head = book.source ? [] : PACKAGE_HEAD.filter((path) => entries.has(path));
+  const ordered: ZipEntries = new Map([...head.map((path) => [path, entries.get(path)!] as const), ...[...entries].filter(([path]) => !head.includes(path))]);
+  return writeZip(ordered, { deflated: await deflateEntries(ordered) });
 }

@@ -1,5 +1,5 @@
 import { columnName } from "../../cellAddress.js";
-import { compareValues, compileCriterion, wildcardPattern } from "../compare.js";
+import { comparableNumber, compareValues, compileCriterion, wildcardPattern } from "../compare.js";
 import type { Argument, FunctionTable } from "../scope.js";
 import { flatten, toText, type CellScalar, type CellValue } from "../values.js";
 import { bool, grid, int, num, text, transpose, width } from "./arguments.js";
@@ -8,10 +8,11 @@ const INDEX_SIZE = 32;
 const exactIndexes = new WeakMap<CellScalar[], Map<string, number>>();
 const firstColumns = new WeakMap<CellValue[][], CellScalar[]>();
 
-/** Identity under compareValues equality: same kind, texts ignoring case; blanks have none. */
+/** Identity under compareValues equality: same kind, texts ignoring case, numbers to 15 digits; blanks have none. */
 function exactKey(v: CellScalar): string | undefined {
   if (v === null) return undefined;
-  return typeof v === "string" ? `s${v.toUpperCase()}` : `${typeof v}${String(v)}`;
+  if (typeof v === "number") return `n${comparableNumber(v)}`;
+  return typeof v === "string" ? `s${v.toUpperCase()}` : `b${String(v)}`;
 }
 
 /** First position equal to the wanted value; long lists are indexed once, so repeated lookups are direct. */
