@@ -18,3 +18,26 @@ export function openQueueDatabase(): Promise<ChatQueueDatabase> {
     },
   });
 }
+
+const deletedThreads = new Set<string>();
+
+/** Drops a deleted thread's records on this device: its queued messages; background failures are ignored. */
+export function deleteThreadRecords(threadId: string): void {
+  deletedThreads.add(threadId);
+  try {
+    localStorage.removeItem(`telvo.queue.${threadId}`);
+  } catch {
+    // Storage that cannot be written holds nothing to remove.
+  }
+  if (typeof indexedDB === "undefined") return;
+  openQueueDatabase().then(
+    async (database) => {
+      try {
+        await database.delete("threads", threadId);
+      } finally {
+        database.close();
+      }
+    },
+    () => undefined,
+  ).catch(() => undefined);
+}

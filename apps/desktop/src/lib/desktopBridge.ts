@@ -28,6 +28,7 @@ export interface TelvoDesktop {
   completeMigration(): Promise<void>;
   usageRead?(request: UsageReadRequest): Promise<UsageAnswer>;
   usageSummary?(companyId: string, idToken: string): Promise<UsageAnswer>;
+  browserClose?(tabId: string): Promise<void>;
 }
 
 function bridge(): TelvoDesktop | undefined {
