@@ -51,6 +51,18 @@ export function replaceThread(threads: ChatThread[], next: ChatThread): ChatThre
   return threads.map((thread) => (thread.id === next.id ? next : thread));
 }
 
+/** Whether laying the fields over the record leaves its JSON text as it was, field by field. */
+function overlayKeepsRecord(current: ChatThread, incoming: ChatThread): boolean {
+  for (const key of Object.keys(incoming)) {
+    const before = current[key];
+    const after = incoming[key];
+    if (before === after) continue;
+    if (!(key in current) && after === undefined) continue;
+    if (typeof before !== "object" || typeof after !== "object" || JSON.stringify(before) !== JSON.stringify(after)) return false;
+  }
+  return true;
+}
+
 /**
  * Lays each cloud thread of the company over its local record, appending unknown ones. Records
  * are compared as JSON text, so a delivery equal to the local list returns the very same list.
@@ -70,10 +82,9 @@ export function mergeCloudThreads(local: ChatThread[], cloud: readonly ChatThrea
       continue;
     }
     const current = (merged ?? local)[index]!;
-    const next = { ...current, ...incoming };
-    if (JSON.stringify(next) === JSON.stringify(current)) continue;
+    if (overlayKeepsRecord(current, incoming)) continue;
     merged ??= local.slice();
-    merged[index] = next;
+    merged[index] = { ...current, ...incoming };
   }
   return merged ?? local;
 }
