@@ -256,3 +256,28 @@ it("never makes another company's thread current when the current thread is arch
   await cloudShows(replacement!, (data) => typeof data?.deletedAt === "number");
   expect(await tabTitles()).toEqual(["Projects"]);
 });
+
+it("widens the project files inspector by dragging its edge, and Escape puts a drag back", async () => {
+  await press("Project files", ".telvo-tab-strip");
+  await until(`!document.querySelector(".telvo-inspector").hidden`);
+  const devtools = app.window.contents.devtools;
+  if (!devtools.isAttached()) await devtools.attach();
+  const edge = await evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(".telvo-inspector-separator").getBoundingClientRect(); return { x: box.x + box.width / 2, y: box.y + 40 }; })()`);
+  const mouse = (type: string, x: number) => devtools.send("Input.dispatchMouseEvent", { type, x, y: edge.y, button: "left", buttons: type === "mouseReleased" ? 0 : 1, clickCount: 1 });
+  const width = () => evaluate<number>(`Math.round(document.querySelector(".telvo-inspector").getBoundingClientRect().width)`);
+  expect(await width()).toBe(250);
+  await mouse("mousePressed", edge.x);
+  await mouse("mouseMoved", edge.x - 50);
+  await mouse("mouseMoved", edge.x - 100);
+  await mouse("mouseReleased", edge.x - 100);
+  expect(await width()).toBe(350);
+  expect(await evaluate(`localStorage.getItem("telvo.inspectorWidth")`)).toBe("350");
+
+  await mouse("mousePressed", edge.x - 100);
+  await mouse("mouseMoved", edge.x - 180);
+  expect(await width()).toBe(430);
+  await devtools.send("Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
+  await mouse("mouseReleased", edge.x - 180);
+  expect(await width()).toBe(350);
+  expect(await evaluate(`localStorage.getItem("telvo.inspectorWidth")`)).toBe("350");
+});

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { ProjectHome } from "../home/ProjectHome";
 import type { Project } from "../data/telvoData";
 import { ToolIcon } from "../workspace/toolIcons";
@@ -9,6 +10,8 @@ import { useWorkspaceClose } from "../workspace/useWorkspaceClose";
 import { useBusyWorkspaceTabs } from "../workspace/workspaceEdits";
 import { useWorkspaceVisits } from "../workspace/workspaceVisits";
 import { WorkspaceToolPanels } from "../workspace/WorkspaceToolPanels";
+import { ProjectFilesInspector } from "../workspace/InspectorPanel";
+import { useInspectorResize } from "../workspace/useInspectorResize";
 import type { ThreadShell } from "./useThreadShell";
 
 const noKnowledge = (): Promise<void> => Promise.reject(new Error("Project knowledge is not available in this build yet."));
@@ -21,13 +24,16 @@ export function WorkspaceView({ shell, uid, project }: { shell: ThreadShell; uid
   const visits = useWorkspaceVisits(uid, activeTab);
   const close = useWorkspaceClose(workspace.tabs, shell.closeTab, `${uid}:${currentThreadId ?? "none"}`, shell.selectTab);
   const activeId = activeTab?.id ?? null;
+  const resize = useInspectorResize();
+  const [filesOpen, setFilesOpen] = useState(false);
+  const inspectorOpen = filesOpen && workspace.tabs.length > 0;
   const activeIndex = workspace.tabs.findIndex((tab) => tab.id === activeId);
   const closeOthers = () => {
     for (const tab of workspace.tabs) if (tab.id !== activeId) close.request(tab.id);
   };
 
   return (
-    <section className="telvo-workspace" aria-label="Workspace">
+    <section className={resize.dragging ? "telvo-workspace telvo-workspace-resizing" : "telvo-workspace"} aria-label="Workspace">
       <div className="telvo-tab-strip" role="tablist" aria-label="Workspace tabs">
         <button type="button" aria-label="Back" disabled={!shell.canGoBack} onClick={() => shell.navigateHistory(-1)}>
           ‹
@@ -72,6 +78,9 @@ export function WorkspaceView({ shell, uid, project }: { shell: ThreadShell; uid
         <button type="button" disabled={workspace.tabs.length < 2} onClick={closeOthers}>
           Close other tabs
         </button>
+        <button type="button" aria-pressed={inspectorOpen} onClick={() => setFilesOpen((open) => !open)}>
+          Project files
+        </button>
       </div>
       {close.confirmation !== null && (
         <div className="telvo-close-dialog" role="alertdialog" aria-label={`Close ${close.confirmation.title}`}>
@@ -90,30 +99,33 @@ export function WorkspaceView({ shell, uid, project }: { shell: ThreadShell; uid
           </button>
         </div>
       )}
-      <WorkspaceToolPanels
-        key={`${uid}:${currentThreadId ?? "none"}`}
-        tabs={workspace.tabs}
-        activeTabId={activeId}
-        render={(tab, active) => (
-          <WorkspaceToolHost
-            tab={tab}
-            active={active}
-            project={project}
-            sessionKey={toolSessionKey(uid, currentThreadId, tab.id, tab.projectId ?? project?.UID)}
-            userId={uid}
-            overview={<ProjectHome project={project} onOpen={shell.openTool} />}
-            onOpen={shell.openTool}
-            onBrowserLocation={shell.updateBrowserTab}
-            onOpenDrawingSource={shell.openDrawings}
-            onOpenKnowledgeSource={() => undefined}
-            onUpdateKnowledge={noKnowledge}
-            onCreateKnowledge={noKnowledge}
-            knowledgeRefreshVersion={0}
-            visits={visits}
-            onReopen={shell.reopenVisit}
-          />
-        )}
-      />
+      <div className="telvo-workspace-body">
+        <WorkspaceToolPanels
+          key={`${uid}:${currentThreadId ?? "none"}`}
+          tabs={workspace.tabs}
+          activeTabId={activeId}
+          render={(tab, active) => (
+            <WorkspaceToolHost
+              tab={tab}
+              active={active}
+              project={project}
+              sessionKey={toolSessionKey(uid, currentThreadId, tab.id, tab.projectId ?? project?.UID)}
+              userId={uid}
+              overview={<ProjectHome project={project} onOpen={shell.openTool} />}
+              onOpen={shell.openTool}
+              onBrowserLocation={shell.updateBrowserTab}
+              onOpenDrawingSource={shell.openDrawings}
+              onOpenKnowledgeSource={() => undefined}
+              onUpdateKnowledge={noKnowledge}
+              onCreateKnowledge={noKnowledge}
+              knowledgeRefreshVersion={0}
+              visits={visits}
+              onReopen={shell.reopenVisit}
+            />
+          )}
+        />
+        <ProjectFilesInspector resize={resize} project={project} open={inspectorOpen} onClose={() => setFilesOpen(false)} onOpenFull={() => shell.openTool("files")} />
+      </div>
     </section>
   );
 }
