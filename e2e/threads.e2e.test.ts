@@ -281,3 +281,33 @@ it("widens the project files inspector by dragging its edge, and Escape puts a d
   expect(await width()).toBe(350);
   expect(await evaluate(`localStorage.getItem("telvo.inspectorWidth")`)).toBe("350");
 });
+
+it("fits every sync to the host's limits and obeys the host's workspace commands", async () => {
+  const send = (command: Record<string, unknown>) => app.window.contents.send("telvo:workspace-command", command);
+  const threadId = (await currentThread())!;
+  const longTitle = "T".repeat(255);
+  await evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: "files", title: ${JSON.stringify(longTitle)} } }))`);
+  await until(`document.querySelectorAll(".telvo-tab").length === 2`);
+  send({ kind: "browser", url: `https://example.com/${"q".repeat(3000)}` });
+  await until(`document.querySelectorAll(".telvo-tab").length === 3`);
+  const snapshot = () => app.host.state.agents.snapshots.get(threadId);
+  const deadline = Date.now() + 5_000;
+  while ((snapshot()?.tabs.length ?? 0) < 3 && Date.now() < deadline) await sleep(100);
+  const synced = snapshot()!;
+  expect(synced.tabs.map((tab) => tab.kind)).toEqual(["overview", "files", "browser"]);
+  expect(synced.tabs[1]!.title).toBe("T".repeat(200));
+  expect(synced.tabs[2]!.url).toBeUndefined();
+  expect(synced.activeTabId).toBe(await activeTabId());
+
+  send({ kind: "finances" });
+  send({ kind: "unknown" });
+  send({ selectTabId: synced.tabs[1]!.id });
+  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.tabId === ${JSON.stringify(synced.tabs[1]!.id)}`);
+  expect(await tabIds()).toHaveLength(3);
+  send({ tabActivity: { ownerId: "agent-1", tabId: synced.tabs[1]!.id, label: "Telvo is reading files" } });
+  await until(`document.querySelector('.telvo-tab[data-tab-id=${JSON.stringify(synced.tabs[1]!.id)}] .telvo-tab-badge-ai')?.getAttribute("aria-label") === "Telvo is reading files"`);
+  send({ tabActivity: { ownerId: "agent-1", tabId: null, label: "" } });
+  await until(`!document.querySelector(".telvo-tab-badge-ai")`);
+  await evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-close-tab", {}))`);
+  await until(`document.querySelectorAll(".telvo-tab").length === 2`);
+});

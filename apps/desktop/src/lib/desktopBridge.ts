@@ -18,6 +18,18 @@ export interface DesktopMigrationSnapshot {
   queues: [string, unknown][];
 }
 
+/** What the host asks of the visible workspace; each command carries one group of fields. */
+export interface WorkspaceCommand {
+  kind?: string;
+  url?: string;
+  title?: string;
+  selectTabId?: string;
+  knowledgeUpdateProjectId?: string;
+  knowledgeRequestId?: string;
+  agentRunActive?: boolean;
+  tabActivity?: { ownerId: string; tabId: string | null; label: string };
+}
+
 /**
  * The part of the desktop bridge `telvoDesktop` that the UI uses so far. The host may offer more
  * methods; callers that depend on a newer method check for it first.
@@ -29,6 +41,10 @@ export interface TelvoDesktop {
   usageRead?(request: UsageReadRequest): Promise<UsageAnswer>;
   usageSummary?(companyId: string, idToken: string): Promise<UsageAnswer>;
   browserClose?(tabId: string): Promise<void>;
+  browserSetUser?(userId: string | null): Promise<void>;
+  workspaceSync?(tabs: { id: string; kind: string; title: string; url?: string }[], activeTabId: string | null, knowledge: unknown, threadId: string | null): Promise<void>;
+  workspaceCommandResult?(requestId: string, error?: string): Promise<void>;
+  onWorkspaceCommand?(listener: (command: WorkspaceCommand) => void): () => void;
 }
 
 function bridge(): TelvoDesktop | undefined {

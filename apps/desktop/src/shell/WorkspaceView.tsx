@@ -13,6 +13,7 @@ import { WorkspaceToolPanels } from "../workspace/WorkspaceToolPanels";
 import { ProjectFilesInspector } from "../workspace/InspectorPanel";
 import { useInspectorResize } from "../workspace/useInspectorResize";
 import type { ThreadShell } from "./useThreadShell";
+import { useWorkspaceHost } from "./useWorkspaceHost";
 
 const noKnowledge = (): Promise<void> => Promise.reject(new Error("Project knowledge is not available in this build yet."));
 
@@ -23,6 +24,7 @@ export function WorkspaceView({ shell, uid, project }: { shell: ThreadShell; uid
   const busy = useBusyWorkspaceTabs();
   const visits = useWorkspaceVisits(uid, activeTab);
   const close = useWorkspaceClose(workspace.tabs, shell.closeTab, `${uid}:${currentThreadId ?? "none"}`, shell.selectTab);
+  useWorkspaceHost(shell, uid, project, close.request);
   const activeId = activeTab?.id ?? null;
   const resize = useInspectorResize();
   const [filesOpen, setFilesOpen] = useState(false);
