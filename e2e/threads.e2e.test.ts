@@ -75,7 +75,15 @@ async function type(selector: string, value: string): Promise<void> {
 const currentThread = () => evaluate<string | null>(`document.querySelector('.telvo-thread[data-current="true"]')?.dataset.threadId ?? null`);
 const storedThreads = () => evaluate<Record<string, unknown>[]>(`JSON.parse(localStorage.getItem(${JSON.stringify(`telvo.threads.${uid}`)}) ?? "[]")`);
 const tabIds = () => evaluate<string[]>(`[...document.querySelectorAll(".telvo-tab")].map((tab) => tab.dataset.tabId)`);
-const tabTitles = () => evaluate<string[]>(`[...document.querySelectorAll(".telvo-tab [role=tab]")].map((tab) => tab.textContent)`);
+const tabTitles = () => evaluate<string[]>(`[...document.querySelectorAll(".telvo-tab .telvo-tab-title")].map((tab) => tab.textContent)`);
+/** Clicks the tab with this title or id. */
+const selectTab = (titleOrId: string) =>
+  evaluate(`[...document.querySelectorAll("[role=tab]")].find((tab) => tab.getAttribute("aria-label") === ${JSON.stringify(titleOrId)} || tab.dataset.tabId === ${JSON.stringify(titleOrId)}).click()`);
+/** Chooses an item of a tab's context menu. */
+async function tabMenu(tabId: string, item: string): Promise<void> {
+  await evaluate(`(() => { const tab = document.querySelector('[data-tab-id="${tabId}"]'); const box = tab.getBoundingClientRect(); tab.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 5, clientY: box.bottom })); })()`);
+  await press(item, ".telvo-tab-menu");
+}
 const activeTabId = () => evaluate<string>(`document.querySelector('.telvo-tab[data-active="true"]').dataset.tabId`);
 const openTool = (kind: string) =>
   evaluate(`(() => { const select = document.querySelector('select[aria-label="Open tool"]'); Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(kind)}); select.dispatchEvent(new Event("change", { bubbles: true })); })()`);
@@ -149,13 +157,13 @@ it("keeps visited panels mounted and inert, and moving a tab remounts nothing", 
   const kitchen = await activeTabId();
   await evaluate(`globalThis.keptPanel = document.querySelector('[data-tool-tab="${kitchen}"] [data-tool]')`);
   const before = await tabIds();
-  await press("Spreadsheet", ".telvo-tab-strip");
+  await selectTab("Spreadsheet");
   expect(await evaluate(`document.querySelector('[data-tool-tab="${kitchen}"]').inert`)).toBe(true);
   expect(await evaluate(`document.querySelector('[data-tool-tab="${kitchen}"]').getAttribute("aria-hidden")`)).toBe("true");
-  await press("Kitchen Designer", ".telvo-tab-strip");
-  await press("Move tab left", ".telvo-tab-strip");
+  await selectTab("Kitchen Designer");
+  await tabMenu(kitchen, "Move tab left");
   expect(await tabIds()).toEqual([before[0], before[1], before[3], before[2]]);
-  await press("Move tab right", ".telvo-tab-strip");
+  await tabMenu(kitchen, "Move tab right");
   expect(await tabIds()).toEqual(before);
   expect(await evaluate(`document.querySelector('[data-tool-tab="${kitchen}"] [data-tool]') === globalThis.keptPanel`)).toBe(true);
 });
@@ -171,16 +179,17 @@ it("closes three clean tabs at once, then asks for the two dirty ones; a cancel 
   await standIn(pdf!, { dirty: true, saveDelayMs: 1500 });
   await press("Close Spreadsheet 2", ".telvo-tab-strip");
   expect(await tabIds()).toHaveLength(6);
-  await press(await evaluate<string>(`document.querySelector('.telvo-tab[data-tab-id="${overview}"] [role=tab]').textContent`), ".telvo-tab-strip");
-  await press("Close other tabs");
+  await selectTab(overview!);
+  await tabMenu(overview!, "Close other tabs");
   await until(`document.querySelector(".telvo-close-dialog")`);
   expect(await tabIds()).toEqual([overview, cad, pdf]);
   expect(await activeTabId()).toBe(cad);
-  await press("Discard", ".telvo-close-dialog");
+  expect(await evaluate(`document.querySelector(".telvo-close-dialog h2").textContent`)).toBe("Close CAD drafting?");
+  await press("Close without saving", ".telvo-close-dialog");
   await until(`document.querySelectorAll(".telvo-tab").length === 2 && document.querySelector(".telvo-close-dialog")`);
   expect(await activeTabId()).toBe(pdf);
-  await press("Save", ".telvo-close-dialog");
-  await press("Cancel", ".telvo-close-dialog");
+  await press("Save & close", ".telvo-close-dialog");
+  await press("Nevermind", ".telvo-close-dialog");
   await sleep(2_000);
   expect(await tabIds()).toEqual([overview, pdf]);
   expect(await evaluate(`document.querySelector(".telvo-close-dialog")`)).toBe(null);
@@ -258,7 +267,7 @@ it("never makes another company's thread current when the current thread is arch
 });
 
 it("widens the project files inspector by dragging its edge, and Escape puts a drag back", async () => {
-  await press("Project files", ".telvo-tab-strip");
+  await press("Open project files", ".telvo-tab-bar");
   await until(`!document.querySelector(".telvo-inspector").hidden`);
   const devtools = app.window.contents.devtools;
   if (!devtools.isAttached()) await devtools.attach();
@@ -310,4 +319,26 @@ it("fits every sync to the host's limits and obeys the host's workspace commands
   await until(`!document.querySelector(".telvo-tab-badge-ai")`);
   await evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-close-tab", {}))`);
   await until(`document.querySelectorAll(".telvo-tab").length === 2`);
+});
+
+it("drags the third of four tabs past the last one's centre into its place", async () => {
+  for (const kind of ["cad", "pdf"]) await openTool(kind);
+  await until(`document.querySelectorAll(".telvo-tab").length === 4`);
+  const [overview, a, b, c] = await tabIds();
+  const drag = await evaluate<boolean>(`(async () => {
+    const tab = (id) => document.querySelector('[data-tab-id="' + id + '"]');
+    const strip = document.querySelector('[role=tablist]');
+    const transfer = new DataTransfer();
+    const last = tab(${JSON.stringify(c)}).getBoundingClientRect();
+    const fire = (target, type, x) => target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: x, clientY: last.top + 5 }));
+    fire(tab(${JSON.stringify(b)}), "dragstart", 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    fire(strip, "dragover", last.left + last.width / 2 + 4);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    fire(strip, "drop", last.left + last.width / 2 + 4);
+    return transfer.getData("text/telvo-tab") === ${JSON.stringify(b)};
+  })()`);
+  expect(drag).toBe(true);
+  await until(`[...document.querySelectorAll(".telvo-tab")].map((tab) => tab.dataset.tabId).join() === ${JSON.stringify([overview, a, c, b].join())}`);
+  expect(await evaluate(`document.querySelector('[data-tab-id="${overview}"]').draggable`)).toBe(false);
 });

@@ -45,6 +45,9 @@ export interface TelvoDesktop {
   workspaceSync?(tabs: { id: string; kind: string; title: string; url?: string }[], activeTabId: string | null, knowledge: unknown, threadId: string | null): Promise<void>;
   workspaceCommandResult?(requestId: string, error?: string): Promise<void>;
   onWorkspaceCommand?(listener: (command: WorkspaceCommand) => void): () => void;
+  browserCommand?(tabId: string, command: "reload" | "external"): Promise<void>;
+  tabPreviewShow?(preview: { title: string; image?: string; x: number; y: number }): Promise<void>;
+  tabPreviewHide?(): Promise<void>;
 }
 
 function bridge(): TelvoDesktop | undefined {
