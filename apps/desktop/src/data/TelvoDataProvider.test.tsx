@@ -72,6 +72,17 @@ describe("TelvoDataProvider against the embedded backend", () => {
     await waitFor(container, () => latest.projects.some((project) => project.UID === first));
   });
 
+  it("uploads a new project's specification files through the project-files library and asks for a knowledge update", async () => {
+    await signedInWithCompany();
+    const specification = new File(["Division 09 - Finishes"], "Specifications.pdf", { type: "application/pdf" });
+    const projectId = await act(() => latest.createProject({ projectName: "Library", specifications: [specification] }));
+    const files = await getDocs(collection(owner.db, "projects", projectId, "files"));
+    expect(files.docs.map((entry) => entry.data())).toEqual([expect.objectContaining({ displayName: "Specifications.pdf", folderId: "specifications", module: "specifications", status: "ready", versionCount: 1 })]);
+    const versions = await getDocs(collection(owner.db, "projects", projectId, "files", files.docs[0]!.id, "versions"));
+    expect(versions.docs[0]?.data()).toMatchObject({ status: "ready", size: specification.size, sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect((await getDoc(doc(owner.db, "projects", projectId))).data()?.knowledgeBase).toMatchObject({ status: "stale", updateRequestReason: "import" });
+  });
+
   it("keeps a project in its company when a patch names another one, and refuses to drop the only company", async () => {
     const companyId = await signedInWithCompany();
     const projectId = await act(() => latest.createProject({ projectName: "Depot" }));

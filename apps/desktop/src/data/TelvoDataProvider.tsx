@@ -12,6 +12,8 @@ import {
   updateDoc,
   type User,
 } from "@telvo/cloud";
+import { uploadProjectFile } from "@telvo/project-files";
+import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
 import { knowledgeRunModel } from "../lib/api";
 import { hasDesktopBridge } from "../lib/desktopBridge";
 import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
@@ -41,14 +43,14 @@ import {
 
 const CONFIGURATION_MISSING = "Desktop Firebase configuration is missing. Copy the Telvo Web Firebase variables into apps/desktop/.env.local (or set TELVO_ENV_DIR).";
 
-// Specification files go through the project-files library; until it is part of the app a
-// creation with files keeps the project and says what to do instead.
-const UPLOADS_UNAVAILABLE: SpecificationServices = {
-  uploadProjectFile: () => Promise.reject(new Error("Specification uploads are not available in this version of Telvo yet. Add the files from the project's Files tab.")),
-  markKnowledgeStale: () => Promise.resolve(),
+const databaseOfClients = async () => (await getTelvoFirebase()).database;
+
+// Specification files go through the project-files library.
+const PROJECT_FILE_SERVICES: SpecificationServices = {
+  uploadProjectFile: ({ database, storage, actorId, ...request }) => uploadProjectFile({ db: database, storage, actorUid: actorId, ...request }),
+  markKnowledgeStale: async (projectId, reason) => markKnowledgeStale(await databaseOfClients(), projectId, reason),
 };
 
-const databaseOfClients = async () => (await getTelvoFirebase()).database;
 
 export interface TelvoDataProviderProps {
   children: ReactNode;
@@ -56,7 +58,7 @@ export interface TelvoDataProviderProps {
 }
 
 /** The account-and-data context of the UI: auth state, profile, companies and the active company's projects. */
-export function TelvoDataProvider({ children, specificationServices = UPLOADS_UNAVAILABLE }: TelvoDataProviderProps) {
+export function TelvoDataProvider({ children, specificationServices = PROJECT_FILE_SERVICES }: TelvoDataProviderProps) {
   const [authStatus, setAuthStatus] = useState<AuthStatus>("loading");
   const [user, setUser] = useState<User | null>(null);
   const [accountSetupPending, setAccountSetupPending] = useState(false);

@@ -33,6 +33,18 @@ export interface AgentExecutorDiagnostics extends AgentExecutorStatus {
   recentLog: string[];
 }
 
+/** What the host asks of the visible workspace; each command carries one group of fields. */
+export interface WorkspaceCommand {
+  kind?: string;
+  url?: string;
+  title?: string;
+  selectTabId?: string;
+  knowledgeUpdateProjectId?: string;
+  knowledgeRequestId?: string;
+  agentRunActive?: boolean;
+  tabActivity?: { ownerId: string; tabId: string | null; label: string };
+}
+
 /**
  * The part of the desktop bridge `telvoDesktop` that the UI uses so far. The host may offer more
  * methods; callers that depend on a newer method check for it first.
@@ -47,6 +59,14 @@ export interface TelvoDesktop {
   /** Installs nothing: answers the same status as `agentStatus`. */
   agentInstall?(): Promise<AgentExecutorStatus>;
   agentDiagnostics?(): Promise<AgentExecutorDiagnostics>;
+  browserClose?(tabId: string): Promise<void>;
+  browserSetUser?(userId: string | null): Promise<void>;
+  workspaceSync?(tabs: { id: string; kind: string; title: string; url?: string }[], activeTabId: string | null, knowledge: unknown, threadId: string | null): Promise<void>;
+  workspaceCommandResult?(requestId: string, error?: string): Promise<void>;
+  onWorkspaceCommand?(listener: (command: WorkspaceCommand) => void): () => void;
+  browserCommand?(tabId: string, command: "reload" | "external"): Promise<void>;
+  tabPreviewShow?(preview: { title: string; image?: string; x: number; y: number }): Promise<void>;
+  tabPreviewHide?(): Promise<void>;
 }
 
 function bridge(): TelvoDesktop | undefined {

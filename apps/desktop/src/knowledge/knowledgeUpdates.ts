@@ -1,0 +1,47 @@
+import { doc, serverTimestamp, Timestamp, updateDoc, type Firestore } from "@telvo/cloud";
+import { getTelvoFirebase } from "../lib/firebase";
+
+export type KnowledgeUpdateReason = "manual" | "import" | "continuation";
+
+/** Marks the project's knowledge stale and asks for an automatic update for the reason. */
+export function markKnowledgeStale(database: Firestore, projectId: string, reason: KnowledgeUpdateReason = "import"): Promise<void> {
+  return updateDoc(doc(database, "projects", projectId), {
+    "knowledgeBase.status": "stale",
+    "knowledgeBase.autoUpdateRequestedAt": serverTimestamp(),
+    "knowledgeBase.updateRequestReason": reason,
+  });
+}
+
+export async function requestManualKnowledgeUpdate(projectId: string): Promise<void> {
+  const { database } = await getTelvoFirebase();
+  await markKnowledgeStale(database, projectId, "manual");
+}
+
+export interface KnowledgeUpdateReceipt {
+  projectId: string;
+  threadId: string;
+  messageId: string;
+  startedAt?: number;
+  freshRequestId?: string;
+}
+
+/** The stored receipt of the project's knowledge update, when it names the project, a thread and a message. */
+export function readKnowledgeUpdateReceipt(projectId: string): KnowledgeUpdateReceipt | null {
+  try {
+    const value = JSON.parse(localStorage.getItem(`telvo.knowledgeUpdate.${projectId}`) ?? "null") as Partial<KnowledgeUpdateReceipt> | null;
+    if (value === null || typeof value !== "object" || value.projectId !== projectId || typeof value.threadId !== "string" || value.threadId === "" || typeof value.messageId !== "string" || value.messageId === "") return null;
+    return value as KnowledgeUpdateReceipt;
+  } catch {
+    return null;
+  }
+}
+
+const REQUEST_REASONS: readonly unknown[] = ["manual", "import", "continuation"];
+
+/** When an update was asked for, in milliseconds, while the knowledge is stale for a known reason; else 0. */
+export function knowledgeRequestedAt(knowledgeBase: Record<string, unknown> | null | undefined): number {
+  if (knowledgeBase?.status !== "stale" || !REQUEST_REASONS.includes(knowledgeBase.updateRequestReason)) return 0;
+  const at = knowledgeBase.autoUpdateRequestedAt;
+  if (at instanceof Timestamp) return at.toMillis();
+  return typeof at === "number" && Number.isFinite(at) ? at : 0;
+}

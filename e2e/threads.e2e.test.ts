@@ -1,0 +1,344 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { Agent } from "undici";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { createUserWithEmailAndPassword, deleteApp, doc, getAuth, getDoc, getFirestore, initializeApp, localAdapter, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import type { LocalBackend } from "@telvo/backend";
+import { startApp, waitFor, type AppRun } from "./appRun";
+import { buildUi } from "./uiBuild";
+
+// Chat threads and their workspaces in the real app against the embedded backend. A second
+// client in this process is the user's other device.
+
+const EMAIL = "threads@example.com";
+const PASSWORD = "Correct-Horse-9";
+
+let app: AppRun;
+let backend: LocalBackend;
+let dispatcher: Agent;
+let device: CloudApp;
+let database: Firestore;
+let uid: string;
+let firstCompanyId: string;
+
+const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
+const until = (condition: string, timeout?: number): Promise<void> => waitFor(app.window, condition, timeout);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function api(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const user = getAuth(device).currentUser!;
+  const answer = await fetch(`${backend.origin}${path}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${await user.getIdToken(true)}`, "content-type": "application/json" },
+    body: JSON.stringify(body),
+    dispatcher,
+  } as RequestInit);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+async function confirmedAccount(): Promise<void> {
+  device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
+  const { user } = await createUserWithEmailAndPassword(getAuth(device), EMAIL, PASSWORD);
+  await getAuth(device).ops.sendEmailVerification(user);
+  const message = readdirSync(backend.outboxDirectory)
+    .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
+    .find((text) => text.includes(`To: ${EMAIL}`));
+  const link = /https:\/\/\S+/.exec(message ?? "")?.[0];
+  if (!link) throw new Error("The backend wrote no confirmation link.");
+  await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
+  await user.reload();
+  uid = user.uid;
+  firstCompanyId = (await api("/api/account/setup", { displayName: "Estimator", companyName: "Northwind Builders" })).companyId as string;
+  database = getFirestore(device);
+}
+
+// A button's own label, without the decorative arrow or spinner beside it.
+const BUTTON_LABEL = `(button) => [...button.childNodes].filter((node) => !(node instanceof Element && node.getAttribute("aria-hidden") === "true")).map((node) => node.textContent).join("").trim()`;
+
+/** Presses the first enabled button with this text (or label) inside the selector's element. */
+async function press(label: string, within = "body"): Promise<void> {
+  const find = `[...document.querySelector(${JSON.stringify(within)}).querySelectorAll("button")].find((button) => ((${BUTTON_LABEL})(button) === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)}) && !button.disabled)`;
+  await until(find);
+  await evaluate(`${find}.click()`);
+}
+
+async function type(selector: string, value: string): Promise<void> {
+  await until(`document.querySelector(${JSON.stringify(selector)})`);
+  await evaluate(`(() => {
+    const input = document.querySelector(${JSON.stringify(selector)});
+    input.focus();
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(value)});
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  })()`);
+}
+
+const currentThread = () => evaluate<string | null>(`document.querySelector('.telvo-thread[data-current="true"]')?.dataset.threadId ?? null`);
+const storedThreads = () => evaluate<Record<string, unknown>[]>(`JSON.parse(localStorage.getItem(${JSON.stringify(`telvo.threads.${uid}`)}) ?? "[]")`);
+const tabIds = () => evaluate<string[]>(`[...document.querySelectorAll(".telvo-tab")].map((tab) => tab.dataset.tabId)`);
+const tabTitles = () => evaluate<string[]>(`[...document.querySelectorAll(".telvo-tab .telvo-tab-title")].map((tab) => tab.textContent)`);
+/** Clicks the tab with this title or id. */
+const selectTab = (titleOrId: string) =>
+  evaluate(`[...document.querySelectorAll("[role=tab]")].find((tab) => tab.getAttribute("aria-label") === ${JSON.stringify(titleOrId)} || tab.dataset.tabId === ${JSON.stringify(titleOrId)}).click()`);
+/** Chooses an item of a tab's context menu. */
+async function tabMenu(tabId: string, item: string): Promise<void> {
+  await evaluate(`(() => { const tab = document.querySelector('[data-tab-id="${tabId}"]'); const box = tab.getBoundingClientRect(); tab.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 5, clientY: box.bottom })); })()`);
+  await press(item, ".telvo-tab-menu");
+}
+const activeTabId = () => evaluate<string>(`document.querySelector('.telvo-tab[data-active="true"]').dataset.tabId`);
+const openTool = (kind: string) =>
+  evaluate(`(() => { const select = document.querySelector('select[aria-label="Open tool"]'); Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(kind)}); select.dispatchEvent(new Event("change", { bubbles: true })); })()`);
+const standIn = (tabId: string, request: Record<string, unknown>) =>
+  evaluate(`window.dispatchEvent(new CustomEvent("telvo:tool-stand-in", { detail: ${JSON.stringify({ tabId, ...request })} }))`);
+const threadRow = (id: string) => `.telvo-thread[data-thread-id="${id}"]`;
+
+beforeAll(async () => {
+  buildUi();
+  app = await startApp();
+  const started = await app.host.state.backend;
+  if (!started) throw new Error("The host started no embedded backend.");
+  backend = started;
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  await confirmedAccount();
+  await setDoc(doc(database, "projects", "alpha"), { projectName: "Alpha Medical Office", companyId: firstCompanyId, ownerId: uid, memberIds: [uid], createdAt: Date.now() });
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await type('input[type="email"]', EMAIL);
+  await type('input[type="password"]', PASSWORD);
+  await press("Sign in");
+  await until(`document.querySelector('.telvo-thread[data-current="true"]') && document.querySelectorAll(".telvo-home-projects button").length === 1`, 30_000);
+}, 120_000);
+
+afterAll(async () => {
+  if (device) await deleteApp(device);
+  await dispatcher?.close();
+  await app?.stop();
+});
+
+const cloudThread = async (id: string) => (await getDoc(doc(database, "chatThreads", id))).data();
+
+async function cloudShows(id: string, check: (data: Record<string, unknown> | undefined) => boolean): Promise<Record<string, unknown>> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const data = await cloudThread(id);
+    if (check(data)) return data!;
+    if (Date.now() > deadline) throw new Error(`The cloud copy of ${id} never matched: ${JSON.stringify(data)}`);
+    await sleep(100);
+  }
+}
+
+it("loads each heavy tool as its own chunk on first show, contains a failed chunk and opens it on Retry", async () => {
+  const devtools = app.window.contents.devtools;
+  if (!devtools.isAttached()) await devtools.attach();
+  await devtools.send("Network.enable");
+  const requested: string[] = [];
+  const stop = devtools.on("Network.requestWillBeSent", (params) => requested.push((params as { request: { url: string } }).request.url));
+  const chunks = (name: string) => requested.filter((url) => new RegExp(`/assets/${name}-[^/]+\\.js$`).test(url));
+
+  expect(chunks("SpreadsheetTool")).toEqual([]);
+  await openTool("spreadsheet");
+  await until(`document.querySelector('[data-tool="SpreadsheetTool"]')`);
+  expect(chunks("SpreadsheetTool")).toHaveLength(1);
+  expect(chunks("CadTool")).toEqual([]);
+  await openTool("spreadsheet");
+  await until(`document.querySelectorAll('[data-tool="SpreadsheetTool"]').length === 2`);
+  expect(chunks("SpreadsheetTool")).toHaveLength(1);
+
+  await devtools.send("Network.setBlockedURLs", { urls: ["*KitchenTool*"] });
+  await openTool("kitchen");
+  await until(`document.querySelector(".telvo-tool-failed")`);
+  expect(await evaluate(`document.querySelector('.telvo-tool-panel[data-active="true"]').textContent`)).toContain("This tool could not open.");
+  await devtools.send("Network.setBlockedURLs", { urls: [] });
+  await press("Retry", '.telvo-tool-panel[data-active="true"]');
+  await until(`document.querySelector('.telvo-tool-panel[data-active="true"] [data-tool="KitchenTool"]')`);
+  stop();
+  await devtools.send("Network.disable");
+});
+
+it("keeps visited panels mounted and inert, and moving a tab remounts nothing", async () => {
+  const kitchen = await activeTabId();
+  await evaluate(`globalThis.keptPanel = document.querySelector('[data-tool-tab="${kitchen}"] [data-tool]')`);
+  const before = await tabIds();
+  await selectTab("Spreadsheet");
+  expect(await evaluate(`document.querySelector('[data-tool-tab="${kitchen}"]').inert`)).toBe(true);
+  expect(await evaluate(`document.querySelector('[data-tool-tab="${kitchen}"]').getAttribute("aria-hidden")`)).toBe("true");
+  await selectTab("Kitchen Designer");
+  await tabMenu(kitchen, "Move tab left");
+  expect(await tabIds()).toEqual([before[0], before[1], before[3], before[2]]);
+  await tabMenu(kitchen, "Move tab right");
+  expect(await tabIds()).toEqual(before);
+  expect(await evaluate(`document.querySelector('[data-tool-tab="${kitchen}"] [data-tool]') === globalThis.keptPanel`)).toBe(true);
+});
+
+it("closes three clean tabs at once, then asks for the two dirty ones; a cancel during a save keeps the tab", async () => {
+  for (const kind of ["cad", "pdf", "documents"]) {
+    await openTool(kind);
+    await until(`document.querySelector('.telvo-tool-panel[data-active="true"] [data-tool]')`);
+  }
+  // Overview, two spreadsheets, kitchen, CAD, PDF and documents: close one sheet to leave five others.
+  const [overview, , , , cad, pdf] = await tabIds();
+  await standIn(cad!, { dirty: true });
+  await standIn(pdf!, { dirty: true, saveDelayMs: 1500 });
+  await press("Close Spreadsheet 2", ".telvo-tab-strip");
+  expect(await tabIds()).toHaveLength(6);
+  await selectTab(overview!);
+  await tabMenu(overview!, "Close other tabs");
+  await until(`document.querySelector(".telvo-close-dialog")`);
+  expect(await tabIds()).toEqual([overview, cad, pdf]);
+  expect(await activeTabId()).toBe(cad);
+  expect(await evaluate(`document.querySelector(".telvo-close-dialog h2").textContent`)).toBe("Close CAD drafting?");
+  await press("Close without saving", ".telvo-close-dialog");
+  await until(`document.querySelectorAll(".telvo-tab").length === 2 && document.querySelector(".telvo-close-dialog")`);
+  expect(await activeTabId()).toBe(pdf);
+  await press("Save & close", ".telvo-close-dialog");
+  await press("Nevermind", ".telvo-close-dialog");
+  await sleep(2_000);
+  expect(await tabIds()).toEqual([overview, pdf]);
+  expect(await evaluate(`document.querySelector(".telvo-close-dialog")`)).toBe(null);
+});
+
+it("sends a thread created, renamed, pinned and archived here to the other device", async () => {
+  await press("New chat");
+  await until(`document.querySelector('.telvo-thread[data-current="true"] .telvo-thread-title')?.textContent === "New chat"`);
+  const id = (await currentThread())!;
+  await cloudShows(id, (data) => data?.title === "New chat" && data.companyId === firstCompanyId);
+  await type('input[name="threadTitle"]', "Foundation takeoff");
+  await press("Rename");
+  await cloudShows(id, (data) => data?.title === "Foundation takeoff");
+  await press("Pin", threadRow(id));
+  await cloudShows(id, (data) => data?.pinned === true);
+  await press("Archive", threadRow(id));
+  const archived = await cloudShows(id, (data) => data?.archived === true);
+  expect(archived).toMatchObject({ title: "Foundation takeoff", pinned: false, archived: true, memberIds: [uid] });
+  expect(await currentThread()).not.toBe(id);
+});
+
+it("shows a thread created, renamed, pinned and archived on the other device", async () => {
+  const id = "thread-from-other-device";
+  await setDoc(doc(database, "chatThreads", id), { id, companyId: firstCompanyId, memberIds: [uid], projectId: null, title: "Site visit notes", createdAt: Date.now() });
+  await until(`document.querySelector(${JSON.stringify(threadRow(id))})?.textContent.includes("Site visit notes")`);
+  await setDoc(doc(database, "chatThreads", id), { title: "Site visit, March" }, { merge: true });
+  await until(`document.querySelector(${JSON.stringify(threadRow(id))})?.textContent.includes("Site visit, March")`);
+  await setDoc(doc(database, "chatThreads", id), { pinned: true }, { merge: true });
+  await until(`document.querySelector(${JSON.stringify(threadRow(id))})?.dataset.pinned === "true"`);
+  await setDoc(doc(database, "chatThreads", id), { archived: true, pinned: false }, { merge: true });
+  await until(`!document.querySelector(${JSON.stringify(threadRow(id))})`);
+  expect((await storedThreads()).find((thread) => thread.id === id)).toMatchObject({ title: "Site visit, March", archived: true, pinned: false });
+});
+
+it("writes nothing for a cloud list identical to the local one", async () => {
+  const stored = await storedThreads();
+  const record = stored.find((thread) => thread.id === "thread-from-other-device")!;
+  await evaluate(`(() => {
+    globalThis.threadWrites = 0;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key, value) {
+      if (key === ${JSON.stringify(`telvo.threads.${uid}`)}) globalThis.threadWrites += 1;
+      return setItem.call(this, key, value);
+    };
+  })()`);
+  await setDoc(doc(database, "chatThreads", record.id as string), record);
+  await sleep(1_500);
+  expect(await evaluate(`globalThis.threadWrites`)).toBe(0);
+  await setDoc(doc(database, "chatThreads", record.id as string), { title: "Site visit, April" }, { merge: true });
+  await until(`globalThis.threadWrites === 1`);
+});
+
+it("never makes another company's thread current when the current thread is archived or deleted", async () => {
+  const secondCompanyId = (await api("/api/companies", { name: "Second Company" })).companyId as string;
+  await until(`document.querySelectorAll(".telvo-home-companies button").length === 2`);
+  await press("Second Company", ".telvo-home-companies");
+  await until(`document.querySelector('.telvo-thread[data-current="true"]')?.textContent.includes("Start with Telvo")`);
+  const companyOf = async (id: string | null) => (await storedThreads()).find((thread) => thread.id === id)?.companyId;
+  const first = await currentThread();
+  expect(await companyOf(first)).toBe(secondCompanyId);
+
+  await press("Archive", threadRow(first!));
+  await until(`document.querySelector('.telvo-thread[data-current="true"]')?.dataset.threadId !== ${JSON.stringify(first)}`);
+  const replacement = await currentThread();
+  expect(await companyOf(replacement)).toBe(secondCompanyId);
+  expect(await evaluate(`document.querySelector('.telvo-thread[data-current="true"]').dataset.archived`)).toBe("false");
+
+  await press("Delete", threadRow(replacement!));
+  await until(`document.querySelector('.telvo-thread[data-current="true"]')?.dataset.threadId !== ${JSON.stringify(replacement)}`);
+  const last = await currentThread();
+  expect(await companyOf(last)).toBe(secondCompanyId);
+  expect((await storedThreads()).find((thread) => thread.id === replacement)?.deletedAt).toEqual(expect.any(Number));
+  await cloudShows(replacement!, (data) => typeof data?.deletedAt === "number");
+  expect(await tabTitles()).toEqual(["Projects"]);
+});
+
+it("widens the project files inspector by dragging its edge, and Escape puts a drag back", async () => {
+  await press("Open project files", ".telvo-tab-bar");
+  await until(`!document.querySelector(".telvo-inspector").hidden`);
+  const devtools = app.window.contents.devtools;
+  if (!devtools.isAttached()) await devtools.attach();
+  const edge = await evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(".telvo-inspector-separator").getBoundingClientRect(); return { x: box.x + box.width / 2, y: box.y + 40 }; })()`);
+  const mouse = (type: string, x: number) => devtools.send("Input.dispatchMouseEvent", { type, x, y: edge.y, button: "left", buttons: type === "mouseReleased" ? 0 : 1, clickCount: 1 });
+  const width = () => evaluate<number>(`Math.round(document.querySelector(".telvo-inspector").getBoundingClientRect().width)`);
+  expect(await width()).toBe(250);
+  await mouse("mousePressed", edge.x);
+  await mouse("mouseMoved", edge.x - 50);
+  await mouse("mouseMoved", edge.x - 100);
+  await mouse("mouseReleased", edge.x - 100);
+  expect(await width()).toBe(350);
+  expect(await evaluate(`localStorage.getItem("telvo.inspectorWidth")`)).toBe("350");
+
+  await mouse("mousePressed", edge.x - 100);
+  await mouse("mouseMoved", edge.x - 180);
+  expect(await width()).toBe(430);
+  await devtools.send("Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
+  await mouse("mouseReleased", edge.x - 180);
+  expect(await width()).toBe(350);
+  expect(await evaluate(`localStorage.getItem("telvo.inspectorWidth")`)).toBe("350");
+});
+
+it("fits every sync to the host's limits and obeys the host's workspace commands", async () => {
+  const send = (command: Record<string, unknown>) => app.window.contents.send("telvo:workspace-command", command);
+  const threadId = (await currentThread())!;
+  const longTitle = "T".repeat(255);
+  await evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: "files", title: ${JSON.stringify(longTitle)} } }))`);
+  await until(`document.querySelectorAll(".telvo-tab").length === 2`);
+  send({ kind: "browser", url: `https://example.com/${"q".repeat(3000)}` });
+  await until(`document.querySelectorAll(".telvo-tab").length === 3`);
+  const snapshot = () => app.host.state.agents.snapshots.get(threadId);
+  const deadline = Date.now() + 5_000;
+  while ((snapshot()?.tabs.length ?? 0) < 3 && Date.now() < deadline) await sleep(100);
+  const synced = snapshot()!;
+  expect(synced.tabs.map((tab) => tab.kind)).toEqual(["overview", "files", "browser"]);
+  expect(synced.tabs[1]!.title).toBe("T".repeat(200));
+  expect(synced.tabs[2]!.url).toBeUndefined();
+  expect(synced.activeTabId).toBe(await activeTabId());
+
+  send({ kind: "finances" });
+  send({ kind: "unknown" });
+  send({ selectTabId: synced.tabs[1]!.id });
+  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.tabId === ${JSON.stringify(synced.tabs[1]!.id)}`);
+  expect(await tabIds()).toHaveLength(3);
+  send({ tabActivity: { ownerId: "agent-1", tabId: synced.tabs[1]!.id, label: "Telvo is reading files" } });
+  await until(`document.querySelector('.telvo-tab[data-tab-id=${JSON.stringify(synced.tabs[1]!.id)}] .telvo-tab-badge-ai')?.getAttribute("aria-label") === "Telvo is reading files"`);
+  send({ tabActivity: { ownerId: "agent-1", tabId: null, label: "" } });
+  await until(`!document.querySelector(".telvo-tab-badge-ai")`);
+  await evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-close-tab", {}))`);
+  await until(`document.querySelectorAll(".telvo-tab").length === 2`);
+});
+
+it("drags the third of four tabs past the last one's centre into its place", async () => {
+  for (const kind of ["cad", "pdf"]) await openTool(kind);
+  await until(`document.querySelectorAll(".telvo-tab").length === 4`);
+  const [overview, a, b, c] = await tabIds();
+  const drag = await evaluate<boolean>(`(async () => {
+    const tab = (id) => document.querySelector('[data-tab-id="' + id + '"]');
+    const strip = document.querySelector('[role=tablist]');
+    const transfer = new DataTransfer();
+    const last = tab(${JSON.stringify(c)}).getBoundingClientRect();
+    const fire = (target, type, x) => target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: x, clientY: last.top + 5 }));
+    fire(tab(${JSON.stringify(b)}), "dragstart", 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    fire(strip, "dragover", last.left + last.width / 2 + 4);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    fire(strip, "drop", last.left + last.width / 2 + 4);
+    return transfer.getData("text/telvo-tab") === ${JSON.stringify(b)};
+  })()`);
+  expect(drag).toBe(true);
+  await until(`[...document.querySelectorAll(".telvo-tab")].map((tab) => tab.dataset.tabId).join() === ${JSON.stringify([overview, a, c, b].join())}`);
+  expect(await evaluate(`document.querySelector('[data-tab-id="${overview}"]').draggable`)).toBe(false);
+});

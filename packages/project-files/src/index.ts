@@ -1,0 +1,5 @@
+export { projectFileRef, fileVersionRef, normalizeProjectFile, storageDownloadUrl, type ProjectFile, type FileVersion, type FileFolder, type FileCategory, type FileStatus } from "./records.js";
+export { subscribeProjectFiles, subscribeFileFolders, listFileVersions } from "./listing.js";
+export { createFileFolder, updateFileDetails, setFileArchived, downloadFileOriginal, deleteProjectFile, type FileFetcher, type ObjectDeleter } from "./fileOperations.js";
+export { videoFrameTimes, formatVideoTime } from "./video.js";
+export { uploadProjectFile, saveGeneratedProjectFile, registerLegacyDocument, registerDrawingSheets, type UploadFile, type UploadOptions, type GeneratedSaveOptions, type DrawingSheet } from "./uploads.js";
