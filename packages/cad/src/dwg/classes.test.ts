@@ -1,11 +1,11 @@
 import { readFileSync, readdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { BitWriter, DwgError, concat, view } from "./binary";
 import { nativeClasses } from "./classes";
 import { readDwgContainer, type DwgContainer } from "./container";
+import { DWG_FIXTURES } from "./testFixtures";
 
-const FIXTURES = fileURLToPath(new URL("../../../../../shared/fixtures/dwg/", import.meta.url));
+const FIXTURES = DWG_FIXTURES;
 const fixtureNames = readdirSync(FIXTURES).filter((name) => name.endsWith(".dwg"));
 
 interface ClassSpec {

@@ -1,11 +1,11 @@
 import { readFileSync, readdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DwgError, checksum, concat, crc32, headerMask, u32, u64, view } from "./binary";
 import { compressDwgLiteral, decompressDwg, readDwgContainer, sectionData, writeDwgContainer, type DwgContainer, type DwgSection } from "./container";
+import { DWG_FIXTURES } from "./testFixtures";
 
-const FIXTURES = fileURLToPath(new URL("../../../../../shared/fixtures/dwg/", import.meta.url));
+const FIXTURES = DWG_FIXTURES;
 const fixtureNames = readdirSync(FIXTURES).filter((name) => name.endsWith(".dwg"));
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(FIXTURES + name));
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);

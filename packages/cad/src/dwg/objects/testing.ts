@@ -1,12 +1,12 @@
 // Builders of small, valid records and containers for the codec's tests.
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { BitWriter, concat, crc16 } from "../binary";
 import type { DwgContainer } from "../container";
 import { encodeHandle } from "../header";
 import { writeObjectMap } from "./map";
+import { DWG_FIXTURES } from "../testFixtures";
 
-const FIXTURES = fileURLToPath(new URL("../../../../../../shared/fixtures/dwg/", import.meta.url));
+const FIXTURES = DWG_FIXTURES;
 
 export function fixture(name: string): Uint8Array {
   return new Uint8Array(readFileSync(FIXTURES + name));
