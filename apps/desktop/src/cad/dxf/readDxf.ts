@@ -8,7 +8,7 @@ import {
   readDxfEntity,
   type DxfReadContext,
 } from "./entityReaders";
-import { dxfNumber, dxfPoint, dxfRecords, dxfText, scanDxfPairs, type DxfPairs, type DxfRecord } from "./pairs";
+import { dxfNumber, dxfPoint, dxfRecords, dxfText, INCOMPLETE_PAIR, scanDxfPairs, type DxfPairs, type DxfRecord } from "./pairs";
 
 /** The editor's limit on opened and exported files, in bytes or characters. */
 export const EDITOR_FILE_LIMIT = 25_000_000;
@@ -27,6 +27,23 @@ interface PairRange {
   end: number;
 }
 
+/** The refusal of a file that stops before its end, with what is missing. */
+function cutOff(detail: string): Error {
+  return new Error(`This DXF file seems to be cut off: ${detail}. Check that it was saved completely by the program that made it; export it again.`);
+}
+
+function scanPairs(text: string): DxfPairs {
+  let pairs: DxfPairs;
+  try {
+    pairs = scanDxfPairs(text);
+  } catch (error) {
+    if (error instanceof Error && error.message === INCOMPLETE_PAIR) throw cutOff("its last group code has no value");
+    throw error;
+  }
+  return pairs;
+}
+
+/** The sections by name; a section without its end, or a file without its end marker, is refused. */
 function sections(pairs: DxfPairs): Map<string, PairRange> {
   const found = new Map<string, PairRange>();
   for (let i = 0; i < pairs.length; i += 1) {
@@ -34,10 +51,15 @@ function sections(pairs: DxfPairs): Map<string, PairRange> {
     const name = i + 1 < pairs.length ? pairs.value(i + 1) : "";
     const start = i + 2;
     let end = start;
-    while (end < pairs.length && !(pairs.code(end) === 0 && pairs.valueIs(end, "ENDSEC"))) end += 1;
+    while (end < pairs.length && !(pairs.code(end) === 0 && (pairs.valueIs(end, "ENDSEC") || pairs.valueIs(end, "EOF") || pairs.valueIs(end, "SECTION")))) end += 1;
+    const missingEnd = `its ${name || "unnamed"} section has no end (0, ENDSEC)`;
+    if (pairs.valueIs(end, "SECTION")) throw new Error(`This DXF file is damaged: ${missingEnd}. Export it again from the program that made it.`);
+    if (!pairs.valueIs(end, "ENDSEC")) throw cutOff(missingEnd);
     found.set(name, { start, end });
     i = end;
   }
+  const last = pairs.length - 1;
+  if (last < 0 || pairs.code(last) !== 0 || !pairs.valueIs(last, "EOF")) throw cutOff("it has no end-of-file marker (0, EOF)");
   return found;
 }
 
@@ -161,7 +183,7 @@ function addLayoutsAndWarnings(context: DxfReadContext): void {
 export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   if (text.length > EDITOR_FILE_LIMIT) throw new Error("DXF exceeds the 25 MB editor limit.");
   if (text.startsWith("AutoCAD Binary DXF")) throw new Error("Binary DXF is not supported. Use ASCII DXF.");
-  const pairs = scanDxfPairs(text);
+  const pairs = scanPairs(text);
   const found = sections(pairs);
   const entities = found.get("ENTITIES");
   if (!entities) throw new Error("DXF has no ENTITIES section.");
