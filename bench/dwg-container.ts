@@ -1,15 +1,15 @@
 // Opens and splits the largest sample drawing a hundred times and prints the time per file.
 import { readFileSync, readdirSync, statSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { readDwgContainer } from "../packages/cad/src/dwg/container";
+import { DWG_FIXTURES } from "../packages/cad/src/dwg/testFixtures";
 
 const RUNS = 100;
-const fixtures = fileURLToPath(new URL("../../shared/fixtures/dwg/", import.meta.url));
+const fixtures = DWG_FIXTURES;
 const largest = readdirSync(fixtures)
   .filter((name) => name.endsWith(".dwg"))
   .map((name) => ({ name, size: statSync(fixtures + name).size }))
   .sort((left, right) => right.size - left.size)[0];
-if (!largest) throw new Error(`No DWG sample drawings were found in ${fixtures}. Check that the shared fixtures are present.`);
+if (!largest) throw new Error(`No DWG sample drawings were found in ${fixtures}. Check that packages/cad/test-fixtures/dwg is present.`);
 
 const bytes = new Uint8Array(readFileSync(fixtures + largest.name));
 let sectionBytes = 0;

@@ -1,21 +1,21 @@
 // Builds a drawing of 100,000 objects by cloning the LINE of Line.dwg under new handles, then times reading
 // every record and re-laying the objects section with 1,000 records replaced. Prints time and peak memory.
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { BitReader, BitWriter } from "../packages/cad/src/dwg/binary";
 import { readDwgContainer } from "../packages/cad/src/dwg/container";
 import { editNativeHeader, encodeHandle, nativeHeader } from "../packages/cad/src/dwg/header";
 import { editObjectBits, readCommonEntity, readDwgObjects, writeDwgObjects, type DwgObject } from "../packages/cad/src/dwg/objects";
+import { DWG_FIXTURES } from "../packages/cad/src/dwg/testFixtures";
 
 const OBJECTS = 100_000;
 const REPLACED = 1_000;
 const RUNS = 5;
 
-const path = fileURLToPath(new URL("../../shared/fixtures/dwg/Line.dwg", import.meta.url));
+const path = `${DWG_FIXTURES}Line.dwg`;
 const source = readDwgContainer(new Uint8Array(readFileSync(path)));
 const sourceObjects = readDwgObjects(source);
 const line = sourceObjects.find((object) => object.type === 19);
-if (!line) throw new Error("Line.dwg holds no LINE record. Check that the shared fixtures are intact.");
+if (!line) throw new Error("Line.dwg holds no LINE record. Check that the samples in packages/cad/test-fixtures/dwg are intact.");
 
 let peak = process.memoryUsage().rss;
 const sample = (): void => {

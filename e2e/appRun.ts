@@ -6,7 +6,7 @@ import { launchHost } from "../apps/desktop/host/launch";
 import type { Host } from "../apps/desktop/host/startup";
 import { desktopDirectory } from "./uiBuild";
 
-/** The real host in this process, headless, with the embedded backend and a data directory of its own. */
+/** The real host in this process, headless unless asked, with the embedded backend and a data directory of its own. */
 export interface AppRun {
   shell: DesktopShell;
   host: Host;
@@ -16,13 +16,13 @@ export interface AppRun {
   stop(): Promise<void>;
 }
 
-export async function startApp(options: { appDirectory?: string; env?: NodeJS.ProcessEnv } = {}): Promise<AppRun> {
+export async function startApp(options: { appDirectory?: string; env?: NodeJS.ProcessEnv; headless?: boolean } = {}): Promise<AppRun> {
   const configHome = mkdtempSync(join(tmpdir(), "telvo-e2e-"));
   // The shell and the host read the per-user directories from here.
   process.env.XDG_CONFIG_HOME = configHome;
   const { shell, host } = await launchHost({
     env: options.env ?? {},
-    shell: { headless: true, handleSignals: false, appDirectory: options.appDirectory ?? desktopDirectory },
+    shell: { headless: options.headless ?? true, handleSignals: false, appDirectory: options.appDirectory ?? desktopDirectory },
   });
   await host.started;
   const window = host.state.mainWindow;

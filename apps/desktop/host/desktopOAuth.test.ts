@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DesktopOAuth, INVALID_SIGNIN_URL, OAUTH_CALLBACK_CHANNEL, type DesktopOAuthOptions } from "./desktopOAuth";
+import { oauthSchema } from "./channels/startupChannels";
 import { fakeCompanionResources } from "./fixtures/companionResources";
 import { NATIVE_TIMED_OUT, nativeExecutable, NativeClient, type DesktopOAuthCallback, type NativeCompanion } from "./nativeClient";
 
@@ -16,6 +17,20 @@ function options(state: string): DesktopOAuthOptions {
     firebaseConfig: { apiKey: "key-1", authDomain: "telvo.example", projectId: "telvo", storageBucket: "telvo.example", messagingSenderId: "42", appId: "1:42:web:abc" },
   };
 }
+
+describe("the sign-in options", () => {
+  const config = options(FIRST).firebaseConfig;
+  it.each([
+    [{ authDomain: "127.0.0.1:4410" }, true],
+    [{ authDomain: "localhost:65535" }, true],
+    [{ authDomain: "127.0.0.1:65536" }, false],
+    [{ authDomain: "127.0.0.1:" }, false],
+    [{ authDomain: "evil.example/path:1" }, false],
+    [{ storageBucket: "127.0.0.1:4410" }, false],
+  ])("%j is accepted: %s", (change, accepted) => {
+    expect(oauthSchema.safeParse({ ...options(FIRST), firebaseConfig: { ...config, ...change } }).success).toBe(accepted);
+  });
+});
 
 function callback(state: string, provider = "google"): DesktopOAuthCallback {
   return { provider, state, credential: { providerId: "google.com", idToken: "id-token" } };
@@ -142,14 +157,14 @@ describe("DesktopOAuth", () => {
     expect(oauth.pendingOAuth?.state).toBe(SECOND);
   });
 
-  it("signs in end to end through the companion program", async () => {
-    const resources = fakeCompanionResources("echo", "http://localhost:8123/");
+  it.each(["echo", "extra"] as const)("signs in end to end through the companion program (%s), relaying the three fields the page reads", async (mode) => {
+    const resources = fakeCompanionResources(mode, "http://localhost:8123/");
     const client = new NativeClient(nativeExecutable(resources, "linux", {}), join(tmpdir(), "telvo-native-data"), resources);
     try {
       const { oauth, sent, opened } = signIn(client);
       await oauth.startOAuth(options(FIRST));
       expect(opened).toEqual(["http://localhost:8123/"]);
-      await expect.poll(() => sent).toEqual([[OAUTH_CALLBACK_CHANNEL, { provider: "google", state: FIRST, credential: { providerId: "google.com", idToken: "fake-id-token" } }]]);
+      await expect.poll(() => sent).toEqual([[OAUTH_CALLBACK_CHANNEL, { provider: "google", state: FIRST, credential: { providerId: "google.com", signInMethod: "google.com", idToken: "fake-id-token" } }]]);
     } finally {
       await client.close();
       rmSync(resources, { recursive: true, force: true });

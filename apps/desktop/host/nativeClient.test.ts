@@ -119,7 +119,7 @@ describe("NativeClient", () => {
     const state = "3b241101-e2bb-4255-8caf-4136c566a962";
     await expect(client.request("start_desktop_oauth", { provider: "google", state })).resolves.toBe("http://localhost:8123/");
     await until(() => heard.length > 0);
-    expect(heard).toEqual([{ provider: "google", state, credential: { providerId: "google.com", idToken: "fake-id-token" } }]);
+    expect(heard).toEqual([{ provider: "google", state, credential: { providerId: "google.com", signInMethod: "google.com", idToken: "fake-id-token" } }]);
   });
 
   it("says what to do when no companion is installed", async () => {

@@ -32,8 +32,11 @@ function notInstalled(executable: string): string {
   return `The Telvo native companion is not installed at ${executable}. Reinstall Telvo Desktop, or set ${NATIVE_COMPANION_ENV} to the path of the telvo-native program.`;
 }
 
-/** The credential the companion reports after a desktop sign-in; the page completes the sign-in with it. */
-export const desktopOAuthCallbackSchema = z.strictObject({
+/**
+ * The credential the companion reports after a desktop sign-in; the page completes the sign-in with it.
+ * Fields a newer companion adds are dropped, the sign-in still goes through.
+ */
+export const desktopOAuthCallbackSchema = z.object({
   provider: z.string().min(1).max(64),
   state: z.string().min(1).max(128),
   // Firebase accepts a credential's JSON form either as an object or as its text.

@@ -125,7 +125,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
   const paths = hostPaths(shell, contextPreview, development);
   shell.app.setDataDirectory(paths.shellDataDir);
   const settings = readBuildSettings(env);
-  const nativeClient = options.services?.nativeClient ?? new NativeClient(nativeExecutable(paths.resourceDir, shell.app.platform), paths.dataDir, paths.resourceDir);
+  const nativeClient = options.services?.nativeClient ?? new NativeClient(nativeExecutable(paths.resourceDir, shell.app.platform, env), paths.dataDir, paths.resourceDir);
   const executors =
     options.services?.executors ??
     new ManagedExecutorPool({

@@ -8,7 +8,8 @@ import { none } from "./argumentTypes";
 
 const cloudConfig = z.strictObject({
   apiKey: z.string().regex(/^[A-Za-z0-9_-]{1,256}$/),
-  authDomain: z.string().regex(/^[A-Za-z0-9.-]+$/),
+  // A local backend's sign-in domain carries its port.
+  authDomain: z.string().regex(/^[A-Za-z0-9.-]+(:[0-9]{1,5})?$/).refine((domain) => Number(domain.split(":")[1] ?? 1) <= 65_535, "A port is at most 65535."),
   projectId: z.string().regex(/^[A-Za-z0-9-]+$/),
   storageBucket: z.string().regex(/^[A-Za-z0-9.-]+$/),
   messagingSenderId: z.string().regex(/^[0-9]+$/),

@@ -1,12 +1,12 @@
 import { readFileSync, readdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { DwgError } from "./binary";
 import { nativeClasses } from "./classes";
 import { readDwgContainer, type DwgContainer } from "./container";
 import { classSection, type ClassSpec, type TableShape } from "./objects/testing";
+import { DWG_FIXTURES } from "./testFixtures";
 
-const FIXTURES = fileURLToPath(new URL("../../../../../shared/fixtures/dwg/", import.meta.url));
+const FIXTURES = DWG_FIXTURES;
 const fixtureNames = readdirSync(FIXTURES).filter((name) => name.endsWith(".dwg"));
 
 function containerWith(data: Uint8Array): DwgContainer {

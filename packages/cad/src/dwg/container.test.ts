@@ -1,11 +1,11 @@
 import { readFileSync, readdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DwgError, checksum, concat, crc32, headerMask, u32, u64, view } from "./binary";
-import { compressDwgLiteral, decompressDwg, readDwgContainer, sectionData, writeDwgContainer, type DwgContainer, type DwgSection } from "./container";
+import { compressDwg, compressDwgLiteral, decompressDwg, readDwgContainer, sectionData, writeDwgContainer, type DwgContainer, type DwgSection } from "./container";
+import { DWG_FIXTURES } from "./testFixtures";
 
-const FIXTURES = fileURLToPath(new URL("../../../../../shared/fixtures/dwg/", import.meta.url));
+const FIXTURES = DWG_FIXTURES;
 const fixtureNames = readdirSync(FIXTURES).filter((name) => name.endsWith(".dwg"));
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(FIXTURES + name));
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -198,9 +198,11 @@ describe("real R2018 drawings", () => {
     reread.sections.forEach((candidate, index) => {
       const original = source.sections[index];
       expectBytes(candidate.data, candidate.name === "AcDb:Header" ? replaced : original?.data);
-      expect(candidate.compressed).toBe(1);
+      expect(candidate.compressed).toBe(original?.compressed);
       expect([candidate.id, candidate.pageSize, candidate.unknown, candidate.encrypted]).toEqual([original?.id, original?.pageSize, original?.unknown, original?.encrypted]);
     });
+    // Compressed again as the source was, the file keeps about its own size.
+    expect(written.length).toBeLessThanOrEqual(1.25 * fixture(name).length);
     // The source container is untouched.
     expectBytes(source.original, fixture(name));
     source.sections.forEach((candidate, index) => expectBytes(candidate.data, before[index]));
@@ -360,6 +362,25 @@ describe("reading a container refuses what is inconsistent", () => {
     bytes.fill(0);
     expectBytes(container.original, base);
     expect(failure(() => sectionData(container, "AcDb:Nothing"))).toBe("DWG: missing AcDb:Nothing");
+  });
+});
+
+describe("compression", () => {
+  // Runs of few distinct bytes with repeats near and far make every opcode and count form appear.
+  const repetitive = fc
+    .array(fc.oneof(fc.uint8Array({ minLength: 1, maxLength: 40 }), fc.constantFrom(new Uint8Array(300), new Uint8Array(70_000).fill(7))), { minLength: 1, maxLength: 30 })
+    .map((pieces) => {
+      const parts = pieces.flatMap((piece, index) => (index % 3 === 2 ? [piece, piece, pieces[0]!] : [piece]));
+      return concat(Uint8Array.of(1, 2, 3, 4), ...parts);
+    });
+
+  it("gives back every byte it compressed", () => {
+    fc.assert(
+      fc.property(repetitive, (bytes) => {
+        expectBytes(decompressDwg(compressDwg(bytes), bytes.length), bytes);
+      }),
+      { numRuns: 200 },
+    );
   });
 });
 

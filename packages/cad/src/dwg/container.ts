@@ -383,6 +383,127 @@ export function compressDwgLiteral(bytes: Uint8Array): Uint8Array {
   return concat(Uint8Array.from(prefix), bytes, Uint8Array.of(0x11));
 }
 
+// The compressor finds earlier occurrences through chains of positions that share their first three bytes.
+const MIN_MATCH = 3;
+/** Back-references up to here take the short opcodes; farther ones, to `FAR_WINDOW`, the far opcodes. */
+const NEAR_WINDOW = 0x4000;
+const FAR_WINDOW = 0x7fff;
+/** The far opcodes start at four bytes: their three-byte form is the terminator. */
+const FAR_MIN_MATCH = 4;
+const MAX_CHAIN = 32;
+const HASH_BITS = 15;
+
+/** Bytes of a count beyond what its opcode holds: zeros for each 255, then the rest (never zero). */
+function pushExtendedCount(out: number[], value: number): void {
+  let rest = value;
+  while (rest > 255) {
+    out.push(0);
+    rest -= 255;
+  }
+  out.push(rest);
+}
+
+/** A literal run of four or more bytes, announced on its own. */
+function pushLiteralLength(out: number[], length: number): void {
+  if (length <= 18) out.push(length - 3);
+  else {
+    out.push(0);
+    pushExtendedCount(out, length - 18);
+  }
+}
+
+function pushMatch(out: number[], count: number, distance: number, trailing: number): void {
+  if (distance > NEAR_WINDOW) {
+    // Only opcodes with bit 3 clear: readers differ on what that bit adds to the offset.
+    const far = distance - 1 - 0x3fff;
+    if (count <= 9) out.push(0x10 + count - 2);
+    else {
+      out.push(0x10);
+      pushExtendedCount(out, count - 9);
+    }
+    out.push(((far & 0x3f) << 2) | trailing, far >>> 6);
+    return;
+  }
+  const offset = distance - 1;
+  if (count <= 14 && offset < 0x400) {
+    out.push(((count + 1) << 4) | ((offset & 3) << 2) | trailing, offset >>> 2);
+    return;
+  }
+  if (count <= 33) out.push(count + 0x1e);
+  else {
+    out.push(0x20);
+    pushExtendedCount(out, count - 0x21);
+  }
+  out.push(((offset & 0x3f) << 2) | trailing, offset >>> 6);
+}
+
+function hashAt(bytes: Uint8Array, index: number): number {
+  return (((bytes[index]! << 16) | (bytes[index + 1]! << 8) | bytes[index + 2]!) * 0x9e3779b1) >>> (32 - HASH_BITS);
+}
+
+/**
+ * Compresses bytes with the format's LZ77 variant (greedy matching over hash chains): the inverse of
+ * `decompressDwg`. The first literal run is at least four bytes, as the format cannot announce a shorter one.
+ */
+export function compressDwg(bytes: Uint8Array): Uint8Array {
+  requireDwg(bytes.length >= 4, "system section too short");
+  const head = new Int32Array(1 << HASH_BITS).fill(-1);
+  const previous = new Int32Array(bytes.length);
+  const out: number[] = [];
+  // A match is written once the literal run after it is known, since that run's length rides in its last bits.
+  let pending: { count: number; distance: number } | null = null;
+  let literalStart = 0;
+  const insert = (index: number): void => {
+    if (index + MIN_MATCH > bytes.length) return;
+    const hash = hashAt(bytes, index);
+    previous[index] = head[hash]!;
+    head[hash] = index;
+  };
+  const flush = (end: number): void => {
+    const length = end - literalStart;
+    if (pending === null) pushLiteralLength(out, length);
+    else {
+      pushMatch(out, pending.count, pending.distance, length <= 3 ? length : 0);
+      if (length > 3) pushLiteralLength(out, length);
+    }
+    for (let index = literalStart; index < end; index += 1) out.push(bytes[index]!);
+  };
+
+  let position = 4;
+  for (let index = 0; index < position; index += 1) insert(index);
+  while (position + MIN_MATCH <= bytes.length) {
+    let bestLength = 0;
+    let bestDistance = 0;
+    let candidate = head[hashAt(bytes, position)]!;
+    const limit = bytes.length - position;
+    for (let chain = 0; candidate >= 0 && chain < MAX_CHAIN && position - candidate <= FAR_WINDOW; chain += 1) {
+      if (bytes[candidate + bestLength] === bytes[position + bestLength]) {
+        let length = 0;
+        while (length < limit && bytes[candidate + length] === bytes[position + length]) length += 1;
+        if (length > bestLength && (length >= FAR_MIN_MATCH || position - candidate <= NEAR_WINDOW)) {
+          bestLength = length;
+          bestDistance = position - candidate;
+          if (length === limit) break;
+        }
+      }
+      candidate = previous[candidate]!;
+    }
+    if (bestLength < MIN_MATCH) {
+      insert(position);
+      position += 1;
+      continue;
+    }
+    flush(position);
+    pending = { count: bestLength, distance: bestDistance };
+    for (let index = position; index < position + bestLength; index += 1) insert(index);
+    position += bestLength;
+    literalStart = position;
+  }
+  flush(bytes.length);
+  out.push(0x11);
+  return Uint8Array.from(out);
+}
+
 function systemPage(type: number, content: Uint8Array): Uint8Array {
   const payload = compressDwgLiteral(content);
   const page = new Uint8Array(align(2 * SYSTEM_HEADER_SIZE + payload.length));
@@ -398,20 +519,24 @@ function systemPage(type: number, content: Uint8Array): Uint8Array {
   return page;
 }
 
-function dataPage(section: DwgSection, start: number, content: Uint8Array, offset: number): Uint8Array {
-  const page = new Uint8Array(align(DATA_HEADER_SIZE + section.pageSize));
-  page.set(content, DATA_HEADER_SIZE);
+/** One data page of a section at file offset `offset`: its content compressed when the section was, else stored whole. */
+function dataPage(section: DwgSection, start: number, content: Uint8Array, offset: number): { bytes: Uint8Array; storedSize: number } {
+  const whole = new Uint8Array(section.pageSize);
+  whole.set(content);
+  const payload = section.compressed === COMPRESSED ? compressDwg(whole) : whole;
+  const page = new Uint8Array(align(DATA_HEADER_SIZE + payload.length));
+  page.set(payload, DATA_HEADER_SIZE);
   const header = page.subarray(0, DATA_HEADER_SIZE);
-  const dataChecksum = checksum(page.subarray(DATA_HEADER_SIZE, DATA_HEADER_SIZE + section.pageSize));
+  const dataChecksum = checksum(payload);
   putU32(header, 0, DATA_PAGE_TYPE);
   putU32(header, 4, section.id);
-  putU32(header, 8, section.pageSize);
+  putU32(header, 8, payload.length);
   putU32(header, 12, page.length);
   putU64(header, 16, start);
   putU32(header, 28, dataChecksum);
   putU32(header, 24, checksum(header, dataChecksum));
   header.set(maskDataHeader(header, offset));
-  return page;
+  return { bytes: page, storedSize: payload.length };
 }
 
 function sectionMapHead(count: number): Uint8Array {
@@ -426,7 +551,7 @@ function sectionDescription(section: DwgSection, size: number, pageCount: number
   putU32(description, 8, pageCount);
   putU32(description, 12, section.pageSize);
   putU32(description, 16, section.unknown);
-  putU32(description, 20, STORED);
+  putU32(description, 20, section.compressed);
   putU32(description, 24, section.id);
   putU32(description, 28, section.encrypted);
   description.set(utf8Encoder.encode(section.name).subarray(0, NAME_SIZE), 32);
@@ -501,7 +626,8 @@ export function sameBytes(left: Uint8Array, right: Uint8Array): boolean {
 }
 
 /**
- * A new file holding every section of `container`, the named ones replaced, all laid out anew in stored pages.
+ * A new file holding every section of `container`, the named ones replaced, all laid out anew; sections the
+ * source compressed are compressed again.
  * The result is read back and compared section by section before it is returned; without replacements the
  * source bytes come back unchanged.
  */
@@ -528,8 +654,9 @@ export function writeDwgContainer(container: DwgContainer, replacements: Readonl
     for (let start = 0; start < data.length; start += section.pageSize) {
       const id = layout.pages.length + 1;
       if (start === 0) payloadStarts.set(section.name, layout.end + DATA_HEADER_SIZE);
-      layout.add(id, dataPage(section, start, data.subarray(start, start + section.pageSize), layout.end));
-      entries.push(pageEntry(id, section.pageSize, start));
+      const page = dataPage(section, start, data.subarray(start, start + section.pageSize), layout.end);
+      layout.add(id, page.bytes);
+      entries.push(pageEntry(id, page.storedSize, start));
     }
     sectionMap.push(sectionDescription(section, data.length, entries.length), ...entries);
   }

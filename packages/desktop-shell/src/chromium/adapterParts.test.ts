@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import { messageBoxAnswer, messageBoxArguments, openDialogArguments } from "./dialogs";
 import { parsePrinters } from "./printing";
+import { APPLICATION_PREFERENCES, withPreferences } from "./profile";
 import { boundedRange, STREAM_PIECE_BYTES } from "./router";
 
 it("asks zenity for a filtered multi-file choice", () => {
@@ -38,4 +39,14 @@ it.each([
   ["bytes=-500", "bytes=-500"],
 ])("bounds the open-ended range %s to one piece", (range, bounded) => {
   expect(boundedRange(range)).toBe(bounded);
+});
+
+it("lays the application preferences over a profile's own, keeping everything else", () => {
+  const profile = { profile: { name: "Person 1", password_manager_enabled: true }, session: { restore_on_startup: 1 } };
+  expect(withPreferences(profile, APPLICATION_PREFERENCES)).toMatchObject({
+    profile: { name: "Person 1", password_manager_enabled: false },
+    session: { restore_on_startup: 1 },
+    credentials_enable_service: false,
+    translate: { enabled: false },
+  });
 });

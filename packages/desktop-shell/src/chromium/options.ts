@@ -25,9 +25,16 @@ export const chromiumShellOptionsSchema = z.strictObject({
 
 export type ChromiumShellOptions = z.input<typeof chromiumShellOptionsSchema>;
 
-/** Arguments every Chromium we launch gets: nothing phones home, and background pages run at full speed. */
+/**
+ * Arguments every Chromium we launch gets: nothing phones home, background pages run at full speed,
+ * and no infobar or bubble of the browser shows over the pages (`--test-type` keeps the warning
+ * about `--no-sandbox`, which running as root needs, off the window).
+ */
 export function chromiumArguments(options: { trustedSpkiHashes: readonly string[]; remoteDebuggingPort?: number }): string[] {
   const args = [
+    "--test-type",
+    "--hide-crash-restore-bubble",
+    "--no-default-browser-check",
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
@@ -41,6 +48,13 @@ export function chromiumArguments(options: { trustedSpkiHashes: readonly string[
   if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   return args;
 }
+
+/**
+ * A persistent partition's browser starts with one application window (no tab strip, address bar or
+ * toolbar) in place of a browser window on a blank tab; the first window takes it.
+ */
+export const APPLICATION_WINDOW_ARGUMENT = "--app=data:text/html,";
+export const BLANK_TAB_ARGUMENT = "about:blank";
 
 /** The sandbox cannot run as root; everywhere else it stays on. */
 export function sandboxAllowed(): boolean {

@@ -2,7 +2,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { isPersistent } from "../sessionHooks";
-import { chromiumArguments, sandboxAllowed } from "./options";
+import { APPLICATION_WINDOW_ARGUMENT, BLANK_TAB_ARGUMENT, chromiumArguments, sandboxAllowed } from "./options";
+import { prepareApplicationProfile } from "./profile";
 
 export interface PartitionLaunch {
   executablePath: string;
@@ -60,7 +61,14 @@ export class Partitions {
       if (isPersistent(partition)) {
         const directory = partitionDirectory(launch.dataDirectory(), partition);
         mkdirSync(directory, { recursive: true, mode: 0o700 });
-        context = await chromium.launchPersistentContext(directory, { ...common, viewport: null, acceptDownloads: true });
+        prepareApplicationProfile(directory);
+        context = await chromium.launchPersistentContext(directory, {
+          ...common,
+          args: [...args, APPLICATION_WINDOW_ARGUMENT],
+          ignoreDefaultArgs: [BLANK_TAB_ARGUMENT],
+          viewport: null,
+          acceptDownloads: true,
+        });
       } else {
         this.#memoryBrowser ??= chromium.launch(common);
         context = await (await this.#memoryBrowser).newContext({ viewport: null, acceptDownloads: true });

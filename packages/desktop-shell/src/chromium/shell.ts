@@ -5,12 +5,13 @@ import { ShellLifecycle } from "../lifecycle";
 import { systemPaths } from "../paths";
 import type { DesktopShell } from "../port/shell";
 import type { PrivilegedScheme } from "../port/schemes";
-import type { PageOptions, ShellView, ShellWindow, ViewOptions, WindowOptions } from "../port/windows";
+import type { PageOptions, ShellView, ShellWindow, Size, ViewOptions, WindowOptions } from "../port/windows";
 import { toPageAddress } from "../schemeAddress";
 import { SchemeRegistry } from "../schemeRegistry";
 import { isPersistent } from "../sessionHooks";
 import { acquireInstanceLock } from "../singleInstance";
 import { WindowList } from "../windowList";
+import { openApplicationWindow } from "./applicationWindows";
 import { ChromiumClipboard } from "./clipboard";
 import { ChromiumContents } from "./contents";
 import { ZenityDialogs } from "./dialogs";
@@ -26,7 +27,9 @@ import { ChromiumSession } from "./sessions";
 import { RecordedMenus, UnavailableUpdater } from "./unavailable";
 import { ChromiumView, ChromiumWindow } from "./windows";
 
-const LOOPBACK_PERMISSIONS = ["loopback-network", "local-network-access"];
+
+/** A view's page opens at this size until the host gives it bounds. */
+const DEFAULT_VIEW_SIZE: Size = { width: 800, height: 600 };
 
 class ChromiumSchemes extends SchemeRegistry {
   readonly streaming = new Set<string>();
@@ -56,6 +59,8 @@ class ChromiumShell implements DesktopShell {
   readonly #sessions = new Map<string, ChromiumSession>();
   readonly #contents = new WeakMap<Page, ChromiumContents>();
   readonly #spare = new WeakMap<BrowserContext, Page[]>();
+  /** Pages the shell opened for its own windows and views. */
+  readonly #opened = new WeakSet<Page>();
   readonly #windows = new WindowList<ChromiumWindow>(() => this.app.allWindowsClosed());
   #nextId = 1;
   #pdfBrowser: ReturnType<typeof chromium.launch> | null = null;
@@ -126,21 +131,22 @@ class ChromiumShell implements DesktopShell {
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
-    const contents = await this.#createContents(options);
-    const window = new ChromiumWindow(this.#nextId++, contents, options, this.#windows, this.#headless);
+    const contents = await this.#createContents(options, { width: options.width, height: options.height });
+    const display = this.#headless ? null : await contents.page.evaluate((): Size => ({ width: screen.availWidth, height: screen.availHeight })).catch(() => null);
+    const window = new ChromiumWindow(this.#nextId++, contents, options, this.#windows, { headless: this.#headless, screen: display });
     this.#windows.opened(window, options.show !== false);
     return window;
   }
 
   async createView(options: ViewOptions): Promise<ShellView> {
-    return new ChromiumView(this.#nextId++, await this.#createContents(options));
+    return new ChromiumView(this.#nextId++, await this.#createContents(options, DEFAULT_VIEW_SIZE));
   }
 
-  async #createContents(options: PageOptions): Promise<ChromiumContents> {
+  async #createContents(options: PageOptions, size: Size): Promise<ChromiumContents> {
     if (this.app.isQuitting()) throw new Error("The application is quitting: no new window can open.");
     const partition = options.partition ?? "";
     const context = await this.#partitions.context(partition);
-    const page = this.#spare.get(context)?.pop() ?? (await context.newPage());
+    const page = this.#spare.get(context)?.pop() ?? (await this.#newPage(context, size));
     const contents = new ChromiumContents(page, this.session(partition), {
       schemes: this.schemes.names,
       headless: this.#headless,
@@ -158,6 +164,13 @@ class ChromiumShell implements DesktopShell {
     return contents;
   }
 
+  /** A page of its own application window, opened from a window of the same context where one is open. */
+  async #newPage(context: BrowserContext, size: Size): Promise<Page> {
+    const opener = this.#windows.all().find((window) => !window.isDestroyed() && window.contents.page.context() === context);
+    if (!opener) return context.newPage();
+    return openApplicationWindow(opener.contents.page, size, (page) => this.#opened.add(page));
+  }
+
   async #prepare(context: BrowserContext, partition: string): Promise<void> {
     this.session(partition).attach(context);
     this.#spare.set(context, [...context.pages()]);
@@ -173,38 +186,26 @@ class ChromiumShell implements DesktopShell {
 
   /**
    * Chromium keeps secure origins off loopback servers unless the origin is granted local network access.
-   * The permission's name changed between Chromium releases, so each known name is granted where it exists.
+   * The grant is made on the browser's own connection, so it holds for the life of the context without a
+   * page of its own.
    */
   async #allowLoopback(context: BrowserContext): Promise<void> {
-    // A page of its own: the grant, and every permission override of the context with it, ends when the
-    // session's page closes, so it must not be a page that a window may take and close.
-    const page = await context.newPage();
-    const session = await context.newCDPSession(page);
     for (const origin of this.#loopbackOrigins) {
-      const granted = await Promise.all(
-        LOOPBACK_PERMISSIONS.map((name) =>
-          session
-            .send("Browser.setPermission", {
-              permission: { name },
-              setting: "granted",
-              origin: toPageAddress(origin, this.schemes.names).replace(/\/$/, ""),
-            })
-            .then(() => true, () => false),
-        ),
-      );
-      if (!granted.includes(true)) throw new Error(`Chromium refused loopback access for ${origin}: use a Chromium that supports local network access permissions.`);
+      const pageOrigin = toPageAddress(origin, this.schemes.names).replace(/\/$/, "");
+      await context.grantPermissions(["local-network-access"], { origin: pageOrigin }).catch((error: unknown) => {
+        throw new Error(`Chromium refused loopback access for ${origin} (${(error as Error).message.split("\n")[0]}): use a Chromium that supports local network access permissions.`);
+      });
     }
-    // The grant lasts only as long as the session that made it, so the session stays open with the context.
   }
 
   async #watchPopup(page: Page): Promise<void> {
     const opener = await page.opener().catch(() => null);
-    if (opener && !this.#contents.has(page)) await this.#refuseStray(page, page.url());
+    if (opener) await this.#refuseStray(page, page.url());
   }
 
   /** A pop-up that slipped past the window-open hook is closed and reported like a window-open request. */
   async #refuseStray(page: Page, url: string): Promise<void> {
-    if (this.#contents.has(page) || this.clipboard.owns(page)) return;
+    if (this.#contents.has(page) || this.#opened.has(page) || this.clipboard.owns(page)) return;
     const opener = await page.opener().catch(() => null);
     await page.close().catch(() => undefined);
     const contents = opener ? this.#contents.get(opener) : undefined;

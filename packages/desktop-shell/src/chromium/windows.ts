@@ -2,17 +2,18 @@ import type { Bounds, Size, WindowOptions } from "../port/windows";
 import { ViewState, WindowState, type WindowRuntime } from "../windowState";
 import type { ChromiumContents } from "./contents";
 
-// Each window and each child view is a page of its own. Headless, the page's viewport is the
-// window's content area or the view's bounds; headed, the window's bounds and state are applied to
-// the browser window. Child views keep their bounds, stacking and visibility as records.
+// Each window and each child view is a page of its own application window. Headless, the page's
+// viewport is the window's content area or the view's bounds; headed, the window's bounds and state
+// are applied to the application window. Child views keep their bounds, stacking and visibility as records.
 
-const ASSUMED_SCREEN = { width: 1920, height: 1080 };
+/** Headless, or where the screen cannot be asked, windows are centred on a common screen size. */
+const ASSUMED_SCREEN: Size = { width: 1920, height: 1080 };
 
-function centreOnScreen(size: Size): { x: number; y: number } {
-  return {
-    x: Math.max(0, Math.round((ASSUMED_SCREEN.width - size.width) / 2)),
-    y: Math.max(0, Math.round((ASSUMED_SCREEN.height - size.height) / 2)),
-  };
+function centreOn(screen: Size): (size: Size) => { x: number; y: number } {
+  return (size) => ({
+    x: Math.max(0, Math.round((screen.width - size.width) / 2)),
+    y: Math.max(0, Math.round((screen.height - size.height) / 2)),
+  });
 }
 
 async function applyViewport(contents: ChromiumContents, size: Size): Promise<void> {
@@ -34,9 +35,15 @@ export class ChromiumWindow extends WindowState<ChromiumContents> {
   readonly #headless: boolean;
   #title = "";
 
-  constructor(id: number, contents: ChromiumContents, options: WindowOptions, runtime: WindowRuntime<ChromiumWindow>, headless: boolean) {
-    super(id, contents, options, runtime, centreOnScreen);
-    this.#headless = headless;
+  constructor(
+    id: number,
+    contents: ChromiumContents,
+    options: WindowOptions,
+    runtime: WindowRuntime<ChromiumWindow>,
+    display: { headless: boolean; screen: Size | null },
+  ) {
+    super(id, contents, options, runtime, centreOn(display.screen ?? ASSUMED_SCREEN));
+    this.#headless = display.headless;
     if (options.title !== undefined) this.setTitle(options.title);
     void this.#apply();
   }

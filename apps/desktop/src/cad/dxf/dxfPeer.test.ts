@@ -331,3 +331,64 @@ describe("DXF written for ezdxf", () => {
     expect(rounded(drawing.blocks[0]?.entities)).toMatchObject(rounded(door) as object);
   });
 });
+
+const MAKE_LAYOUTS = String.raw`
+import sys, ezdxf
+out = sys.argv[1]
+doc = ezdxf.new("R2018")
+doc.modelspace().add_line((0, 0), (10, 0))
+doc.layouts.get("Layout1").add_circle((1, 1), 1)
+for name, radius in (("Sheet2", 2), ("Sheet3", 3)):
+    layout = doc.layouts.new(name)
+    layout.add_circle((radius, radius), radius)
+    layout.add_viewport(center=(5, 5), size=(4, 4), view_center_point=(0, 0), view_height=10)
+# The active layout's entities sit in the ENTITIES section, the others in their own paper-space blocks.
+doc.layouts.set_active_layout("Sheet3")
+doc.saveas(out + "/layouts.dxf")
+r12 = ezdxf.new("R12")
+r12.modelspace().add_line((0, 0), (1, 1))
+r12.layouts.get("Layout1").add_circle((2, 2), 1)
+r12.saveas(out + "/r12.dxf")
+model = ezdxf.new("R12")
+model.modelspace().add_line((0, 0), (1, 1))
+model.saveas(out + "/r12-model.dxf")
+`;
+
+describe("layouts of DXF made by ezdxf", () => {
+  beforeAll(() => {
+    runEzdxf(MAKE_LAYOUTS, [directory]);
+  });
+  const open = (name: string) => openCadFile({ name, bytes: new Uint8Array(readFileSync(join(directory, name))) }, () => Promise.reject(new Error("not a DWG")));
+  const placed = (drawing: Drawing) => drawing.entities.map((e) => [e.type, e.space, e.type === "circle" ? e.radius : null]);
+
+  it("puts the entities of each paper layout on their own layout, the active one included", async () => {
+    const drawing = await open("layouts.dxf");
+    expect(placed(drawing)).toEqual(
+      expect.arrayContaining([
+        ["line", "Model", null],
+        ["circle", "Layout1", 1],
+        ["circle", "Sheet2", 2],
+        ["circle", "Sheet3", 3],
+      ]),
+    );
+    expect(drawing.entities).toHaveLength(4);
+    expect(drawing.layouts.map((layout) => layout.name)).toEqual(["Layout1", "Sheet2", "Sheet3"]);
+  });
+
+  it("reads an R12 file's model and paper space into the two spaces, not into blocks", async () => {
+    const drawing = await open("r12.dxf");
+    expect(placed(drawing)).toEqual([
+      ["line", "Model", null],
+      ["circle", "Layout1", 1],
+    ]);
+    expect(drawing.blocks).toEqual([]);
+  });
+
+  it("writes an R12 model space back without $MODEL_SPACE blocks", async () => {
+    const written = writeDxf(await open("r12-model.dxf"));
+    expect(written).not.toMatch(/\$MODEL_SPACE|\$PAPER_SPACE/i);
+    const path = join(directory, "r12-again.dxf");
+    writeFileSync(path, written);
+    expect((ezdxfReports([path])[path] as EzdxfReport).entities.map((e) => e.type)).toEqual(["LINE"]);
+  });
+});

@@ -10,6 +10,8 @@ export interface DxfReadContext {
   fonts: Map<string, string>;
   /** Unsupported content in first-seen order, without repeats. */
   unsupported: string[];
+  /** The layout of paper-space records that name none (code 67 set, no 410): the one of the block being read. */
+  paperSpace: string;
 }
 
 /** Records content that is shown or kept only in the original file. */
@@ -248,7 +250,7 @@ const ENTITY_READERS: Record<string, EntityReader> = {
 function commonProperties(record: DxfRecord, context: DxfReadContext) {
   const layer = dxfText(record, 8, "0");
   if (!context.drawing.layers.some((candidate) => candidate.name === layer)) context.drawing.layers.push(defaultLayer(layer));
-  const space = dxfHas(record, 410) ? dxfText(record, 410) : dxfNumber(record, 67) !== 0 ? "Layout1" : "Model";
+  const space = dxfHas(record, 410) ? dxfText(record, 410) : dxfNumber(record, 67) !== 0 ? context.paperSpace : "Model";
   return {
     layer,
     space,

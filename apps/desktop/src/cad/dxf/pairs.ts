@@ -133,7 +133,12 @@ function lineEnd(text: string, from: number, end: number): number {
   return next < 0 || next > end ? end : next;
 }
 
-/** Splits ASCII DXF text into group-code pairs, each value with its trailing blanks removed. */
+export const INCOMPLETE_PAIR = "DXF contains an incomplete group-code pair.";
+
+/**
+ * Splits ASCII DXF text into group-code pairs, each value with its trailing blanks removed. The pairs end at the
+ * end-of-file pair (0, EOF); whatever follows it is not read, as other programs do.
+ */
 export function scanDxfPairs(text: string): DxfPairs {
   // Scanning by index keeps the 25 MB limit to one copy of the text instead of an array of its lines.
   const start = text.charCodeAt(0) === 0xfeff ? 1 : 0;
@@ -141,9 +146,8 @@ export function scanDxfPairs(text: string): DxfPairs {
   while (end > start && isBlank(text.charCodeAt(end - 1))) end -= 1;
   let lines = end > start ? 1 : 0;
   for (let at = text.indexOf("\n", start); at >= 0 && at < end; at = text.indexOf("\n", at + 1)) lines += 1;
-  if (lines % 2 !== 0) throw new Error("DXF contains an incomplete group-code pair.");
 
-  const count = lines / 2;
+  const count = Math.ceil(lines / 2);
   const codes = new Int32Array(count);
   const starts = new Int32Array(count);
   const ends = new Int32Array(count);
@@ -152,6 +156,7 @@ export function scanDxfPairs(text: string): DxfPairs {
     const codeEnd = lineEnd(text, at, end);
     const code = groupCode(text, at, codeEnd);
     if (code < 0 || code > MAX_GROUP_CODE) throw new Error(`Invalid DXF group code at line ${index * 2 + 1}.`);
+    if (codeEnd >= end) throw new Error(INCOMPLETE_PAIR);
     const valueStart = codeEnd + 1;
     const valueEnd = lineEnd(text, valueStart, end);
     let trimmedEnd = valueEnd;
@@ -160,6 +165,9 @@ export function scanDxfPairs(text: string): DxfPairs {
     starts[index] = valueStart;
     ends[index] = trimmedEnd;
     at = valueEnd + 1;
+    if (code === 0 && trimmedEnd - valueStart === 3 && text.startsWith("EOF", valueStart)) {
+      return new DxfPairs(text, codes.subarray(0, index + 1), starts.subarray(0, index + 1), ends.subarray(0, index + 1));
+    }
   }
   return new DxfPairs(text, codes, starts, ends);
 }
@@ -186,10 +194,11 @@ export function groupDxfRecords(pairs: readonly DxfPair[]): DxfRecord[] {
   return dxfRecords(DxfPairs.fromArray(pairs));
 }
 
-/** A value text read as a decimal number; an empty value counts as 0. */
+/** A value text read as a decimal number. */
 export function dxfValueNumber(value: string): number {
   const trimmed = value.trim();
-  const number = trimmed === "" ? 0 : Number(trimmed);
+  if (trimmed === "") throw new Error("DXF contains an empty value where a number belongs.");
+  const number = Number(trimmed);
   if (!Number.isFinite(number)) throw new Error("DXF contains a nonfinite number.");
   return number;
 }

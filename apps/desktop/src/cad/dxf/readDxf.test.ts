@@ -228,6 +228,46 @@ describe("readDxf", () => {
   });
 });
 
+describe("damaged files", () => {
+  const lines = Array.from({ length: 40 }, (_, index): Pairs => [0, "LINE", 8, "Walls", 10, index, 20, 0, 11, index + 1.5, 21, 2.25]);
+  const whole = file(section("HEADER", [9, "$INSUNITS", 70, 1]), section("ENTITIES", ...lines));
+  const cutAt = (fraction: number) => whole.slice(0, Math.floor(whole.length * fraction));
+  const wholePairs = whole.split("\n");
+  const firstLines = (count: number) => wholePairs.slice(0, count).join("\n");
+  const endOfEntities = wholePairs.lastIndexOf("ENDSEC");
+  const cutOff = (detail: string) => `This DXF file seems to be cut off: ${detail}. Check that it was saved completely by the program that made it; export it again.`;
+
+  it.each([
+    ["cut at 25 %", cutAt(0.25)],
+    ["cut at 50 %", cutAt(0.5)],
+    ["cut at 99 %", cutAt(0.99)],
+    ["cut inside a section at a pair boundary", firstLines(40)],
+    ["cut inside a pair", firstLines(41)],
+    ["cut after the last section", firstLines(endOfEntities + 1)],
+    ["cut inside its last section", firstLines(endOfEntities - 1)],
+  ])("refuses a file %s as cut off", (_, text) => {
+    expect(() => readDxf(text)).toThrow(/^This DXF file seems to be cut off: .*\. Check that it was saved completely by the program that made it; export it again\.$/);
+  });
+
+  it.each([
+    ["a section with no end", whole.replace("ENDSEC\n0\nSECTION", "LINE\n0\nSECTION"), "This DXF file is damaged: its HEADER section has no end (0, ENDSEC). Export it again from the program that made it."],
+    ["a last section with no end", firstLines(endOfEntities - 1), cutOff("its ENTITIES section has no end (0, ENDSEC)")],
+    ["a last group code with no value", firstLines(41), cutOff("its last group code has no value")],
+    ["no end-of-file marker", firstLines(endOfEntities + 1), cutOff("it has no end-of-file marker (0, EOF)")],
+    ["an empty coordinate", whole.replace("11\n1.5\n", "11\n\n"), "Invalid LINE: DXF contains an empty value where a number belongs."],
+  ])("names what is wrong with %s", (_, text, message) => {
+    expect(() => readDxf(text)).toThrow(message);
+  });
+
+  it("reads a file with bytes after its end marker, as other programs do", () => {
+    expect(readDxf(`${entities(line)}\nignore\ninvalid\ndata`).entities).toHaveLength(1);
+  });
+
+  it("keeps the default of a group the file leaves out", () => {
+    expect(readDxf(entities([0, "CIRCLE", 8, "0", 10, 1, 20, 2, 40, 3])).entities[0]).toMatchObject({ center: { x: 1, y: 2 }, radius: 3, lineweight: 0.25 });
+  });
+});
+
 describe("openCadFile", () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
   const dwg = () => blankDrawing("From DWG");

@@ -8,7 +8,7 @@ import {
   readDxfEntity,
   type DxfReadContext,
 } from "./entityReaders";
-import { dxfNumber, dxfPoint, dxfRecords, dxfText, scanDxfPairs, type DxfPairs, type DxfRecord } from "./pairs";
+import { dxfNumber, dxfPoint, dxfRecords, dxfText, INCOMPLETE_PAIR, scanDxfPairs, type DxfPairs, type DxfRecord } from "./pairs";
 
 /** The editor's limit on opened and exported files, in bytes or characters. */
 export const EDITOR_FILE_LIMIT = 25_000_000;
@@ -18,8 +18,11 @@ const DICTIONARY_OBJECTS = new Set(["DICTIONARY", "ACDBDICTIONARYWDFLT", "DICTIO
 const FROZEN = 1;
 const LOCKED = 4;
 const EXTERNAL_REFERENCE = 4;
-// Blocks that hold the model and paper spaces themselves, not reusable definitions.
-const LAYOUT_BLOCK = /^\*(model|paper)_space/i;
+// Blocks that hold the model and paper spaces themselves, not reusable definitions ("$" in R12 files).
+const LAYOUT_BLOCK = /^[*$](model|paper)_space/i;
+const PAPER_BLOCK = /^[*$]paper_space/i;
+const ACTIVE_PAPER_BLOCK = "*PAPER_SPACE";
+const DEFAULT_PAPER_LAYOUT = "Layout1";
 
 /** A run of pairs, from `start` up to `end`. */
 interface PairRange {
@@ -27,6 +30,23 @@ interface PairRange {
   end: number;
 }
 
+/** The refusal of a file that stops before its end, with what is missing. */
+function cutOff(detail: string): Error {
+  return new Error(`This DXF file seems to be cut off: ${detail}. Check that it was saved completely by the program that made it; export it again.`);
+}
+
+function scanPairs(text: string): DxfPairs {
+  let pairs: DxfPairs;
+  try {
+    pairs = scanDxfPairs(text);
+  } catch (error) {
+    if (error instanceof Error && error.message === INCOMPLETE_PAIR) throw cutOff("its last group code has no value");
+    throw error;
+  }
+  return pairs;
+}
+
+/** The sections by name; a section without its end, or a file without its end marker, is refused. */
 function sections(pairs: DxfPairs): Map<string, PairRange> {
   const found = new Map<string, PairRange>();
   for (let i = 0; i < pairs.length; i += 1) {
@@ -34,10 +54,15 @@ function sections(pairs: DxfPairs): Map<string, PairRange> {
     const name = i + 1 < pairs.length ? pairs.value(i + 1) : "";
     const start = i + 2;
     let end = start;
-    while (end < pairs.length && !(pairs.code(end) === 0 && pairs.valueIs(end, "ENDSEC"))) end += 1;
+    while (end < pairs.length && !(pairs.code(end) === 0 && (pairs.valueIs(end, "ENDSEC") || pairs.valueIs(end, "EOF") || pairs.valueIs(end, "SECTION")))) end += 1;
+    const missingEnd = `its ${name || "unnamed"} section has no end (0, ENDSEC)`;
+    if (pairs.valueIs(end, "SECTION")) throw new Error(`This DXF file is damaged: ${missingEnd}. Export it again from the program that made it.`);
+    if (!pairs.valueIs(end, "ENDSEC")) throw cutOff(missingEnd);
     found.set(name, { start, end });
     i = end;
   }
+  const last = pairs.length - 1;
+  if (last < 0 || pairs.code(last) !== 0 || !pairs.valueIs(last, "EOF")) throw cutOff("it has no end-of-file marker (0, EOF)");
   return found;
 }
 
@@ -79,6 +104,44 @@ function readTables(records: readonly DxfRecord[], drawing: Drawing, fonts: Map<
   }
 }
 
+interface FileLayouts {
+  /** Paper layout names in tab order. */
+  names: string[];
+  /** Upper-case paper-space block name to the name of the layout it holds. */
+  byBlock: Map<string, string>;
+}
+
+/**
+ * The paper layouts of the file: LAYOUT objects name them, and each is tied to its paper-space block record
+ * (the layout's own reference to the record, or the record's 340 to the layout).
+ */
+function fileLayouts(tables: readonly DxfRecord[], objects: readonly DxfRecord[]): FileLayouts {
+  const recordNames = new Map<string, string>();
+  const recordLayouts = new Map<string, string>();
+  for (const record of tables) {
+    if (record.type !== "BLOCK_RECORD") continue;
+    const name = dxfText(record, 2).toUpperCase();
+    recordNames.set(dxfText(record, 5).toUpperCase(), name);
+    if (dxfText(record, 340) !== "") recordLayouts.set(dxfText(record, 340).toUpperCase(), name);
+  }
+  const layouts: { name: string; order: number; block: string | undefined }[] = [];
+  for (const record of objects) {
+    if (record.type !== "LAYOUT") continue;
+    let own = 0;
+    for (let index = 0; index < record.length; index += 1) if (record.code(index) === 100 && record.value(index) === "AcDbLayout") own = index;
+    const layout = record.slice(own, record.length);
+    const name = dxfText(layout, 1);
+    if (name === "" || name.toLowerCase() === "model") continue;
+    const blockRecord = (dxfText(layout, 340) || dxfText(layout, 330)).toUpperCase();
+    const block = recordNames.get(blockRecord) ?? recordLayouts.get(dxfText(record, 5).toUpperCase());
+    layouts.push({ name, order: dxfNumber(layout, 71, layouts.length), block });
+  }
+  layouts.sort((left, right) => left.order - right.order);
+  const byBlock = new Map<string, string>();
+  for (const { name, block } of layouts) if (block !== undefined && PAPER_BLOCK.test(block)) byBlock.set(block, name);
+  return { names: layouts.map((layout) => layout.name), byBlock };
+}
+
 // Defined rather than assigned: assigning a tag such as "__proto__" would change the prototype and lose the tag.
 function setAttribute(insert: InsertEntity, tag: string, value: string): void {
   Object.defineProperty(insert.attributes, tag, { value, enumerable: true, writable: true, configurable: true });
@@ -107,18 +170,22 @@ function dimensionBlockNames(...recordLists: (readonly DxfRecord[])[]): Set<stri
   return names;
 }
 
-function readBlocks(records: readonly DxfRecord[], context: DxfReadContext, pictures: ReadonlySet<string>): void {
+function readBlocks(records: readonly DxfRecord[], context: DxfReadContext, pictures: ReadonlySet<string>, layouts: FileLayouts): void {
   const { drawing } = context;
   let open: DxfRecord[] | undefined;
   let target: Entity[] = [];
+  let paperSpace = context.paperSpace;
   for (const record of records) {
     if (record.type === "BLOCK") {
       const name = dxfText(record, 2);
       open = pictures.has(name) ? undefined : [];
       if (LAYOUT_BLOCK.test(name)) {
+        // Each paper-space block holds the entities of its own layout.
         target = drawing.entities;
+        paperSpace = layouts.byBlock.get(name.toUpperCase()) ?? DEFAULT_PAPER_LAYOUT;
         continue;
       }
+      paperSpace = DEFAULT_PAPER_LAYOUT;
       if (!open) continue;
       const block = { name, base: dxfPoint(record), entities: [], attributes: {} };
       drawing.blocks.push(block);
@@ -128,7 +195,7 @@ function readBlocks(records: readonly DxfRecord[], context: DxfReadContext, pict
         noteUnsupported(context, "External block reference");
       }
     } else if (record.type === "ENDBLK") {
-      if (open) readEntityRecords(open, context, target);
+      if (open) readEntityRecords(open, { ...context, paperSpace }, target);
       open = undefined;
     } else {
       open?.push(record);
@@ -140,11 +207,13 @@ function readObjects(records: readonly DxfRecord[], context: DxfReadContext): vo
   if (records.some((record) => !DICTIONARY_OBJECTS.has(record.type))) noteUnsupported(context, "DXF object/layout metadata");
 }
 
-function addLayoutsAndWarnings(context: DxfReadContext): void {
+function addLayoutsAndWarnings(context: DxfReadContext, names: readonly string[]): void {
   const { drawing } = context;
-  for (const item of drawing.entities) {
-    if (item.space === "Model" || drawing.layouts.some((layout) => layout.name === item.space)) continue;
-    drawing.layouts.push({ name: item.space, width: 11, height: 8.5, scale: 1, center: { x: 0, y: 0 }, locked: true });
+  const known = new Set(["Model", ...drawing.layouts.map((layout) => layout.name)]);
+  for (const space of [...names, ...drawing.entities.map((item) => item.space)]) {
+    if (known.has(space)) continue;
+    known.add(space);
+    drawing.layouts.push({ name: space, width: 11, height: 8.5, scale: 1, center: { x: 0, y: 0 }, locked: true });
   }
   const blocks = new Set(drawing.blocks.map((block) => block.name));
   const missing = new Set<string>();
@@ -161,7 +230,7 @@ function addLayoutsAndWarnings(context: DxfReadContext): void {
 export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   if (text.length > EDITOR_FILE_LIMIT) throw new Error("DXF exceeds the 25 MB editor limit.");
   if (text.startsWith("AutoCAD Binary DXF")) throw new Error("Binary DXF is not supported. Use ASCII DXF.");
-  const pairs = scanDxfPairs(text);
+  const pairs = scanPairs(text);
   const found = sections(pairs);
   const entities = found.get("ENTITIES");
   if (!entities) throw new Error("DXF has no ENTITIES section.");
@@ -169,17 +238,21 @@ export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   const drawing = blankDrawing(name.replace(/\.dxf$/i, "") || name);
   const unsupported: string[] = [];
   drawing.source = { name, format: "dxf", original: text, unsupported };
-  const context: DxfReadContext = { drawing, fonts: new Map(), unsupported };
+  const context: DxfReadContext = { drawing, fonts: new Map(), unsupported, paperSpace: DEFAULT_PAPER_LAYOUT };
   const empty: PairRange = { start: 0, end: 0 };
   const recordsOf = (range: PairRange = empty) => dxfRecords(pairs, range.start, range.end);
 
   readHeader(pairs, found.get("HEADER") ?? empty, drawing);
-  readTables(recordsOf(found.get("TABLES")), drawing, context.fonts);
-  readObjects(recordsOf(found.get("OBJECTS")), context);
+  const tableRecords = recordsOf(found.get("TABLES"));
+  const objectRecords = recordsOf(found.get("OBJECTS"));
+  readTables(tableRecords, drawing, context.fonts);
+  readObjects(objectRecords, context);
+  const layouts = fileLayouts(tableRecords, objectRecords);
   const blockRecords = recordsOf(found.get("BLOCKS"));
   const entityRecords = recordsOf(entities);
-  readBlocks(blockRecords, context, dimensionBlockNames(blockRecords, entityRecords));
-  readEntityRecords(entityRecords, context, drawing.entities);
-  addLayoutsAndWarnings(context);
+  readBlocks(blockRecords, context, dimensionBlockNames(blockRecords, entityRecords), layouts);
+  // The ENTITIES section holds the active layout's paper space.
+  readEntityRecords(entityRecords, { ...context, paperSpace: layouts.byBlock.get(ACTIVE_PAPER_BLOCK) ?? DEFAULT_PAPER_LAYOUT }, drawing.entities);
+  addLayoutsAndWarnings(context, layouts.names);
   return validateDrawing(drawing);
 }

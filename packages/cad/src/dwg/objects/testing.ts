@@ -1,13 +1,14 @@
 // Builders of small, valid records and containers for the codec's tests.
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { BitWriter, concat, crc16, view } from "../binary";
 import { readDwgContainer, type DwgContainer } from "../container";
 import { encodeHandle } from "../header";
 import { writeObjectMap } from "./map";
 import { readDwgObjects, type DwgDatabase, type DwgObject } from "./records";
 
-const FIXTURES = fileURLToPath(new URL("../../../test-fixtures/dwg/", import.meta.url));
+import { DWG_FIXTURES } from "../testFixtures";
+
+const FIXTURES = DWG_FIXTURES;
 
 export function fixture(name: string): Uint8Array {
   return new Uint8Array(readFileSync(FIXTURES + name));

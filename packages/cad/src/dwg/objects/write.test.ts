@@ -72,6 +72,25 @@ describe("writing the objects section", () => {
     }
   });
 
+  it("writes a same-size edit in its record's place, so saving it again and again does not grow the file", () => {
+    let file = fixture("example_2018.dwg");
+    let firstSave = 0;
+    for (let save = 0; save < 40; save += 1) {
+      const container = readDwgContainer(file);
+      const objects = readDwgObjects(container);
+      const entities = objects.filter((object) => object.type === 19 || object.type === 18 || object.type === 17);
+      const target = entities[save % entities.length]!;
+      const common = readCommonEntity(target);
+      const record = editObjectBits(target, [{ start: common.weightStart, end: common.weightEnd, value: new BitWriter().rc(save % 2 === 0 ? 5 : 9) }]);
+      file = writeDwgObjects(container, objects, new Map([[target.handle, record]]));
+      const written = readDwgObjects(readDwgContainer(file)).find((object) => object.handle === target.handle)!;
+      expect([written.offset, readCommonEntity(written).lineweight]).toEqual([target.offset, save % 2 === 0 ? 5 : 9]);
+      if (save === 0) firstSave = file.length;
+    }
+    expect(sectionData(readDwgContainer(file), "AcDb:AcDbObjects").length).toBe(sectionData(readDwgContainer(fixture("example_2018.dwg")), "AcDb:AcDbObjects").length);
+    expect(file.length).toBeLessThan(1.1 * firstSave);
+  });
+
   it("drops removed objects from the map only, keeping every other record where it was", () => {
     const { container, objects } = open("Line.dwg");
     const line = firstOfType(objects, 19);

@@ -32,8 +32,9 @@ function keepsType(original: DwgObject, type: number, options: DwgSaveOptions): 
 }
 
 /**
- * A new file whose objects section is the original one byte for byte with the replaced and added records
- * appended behind it and only their map entries redirected. The file is read back and every record compared
+ * A new file whose objects section is the original one byte for byte, except that a replaced record of its
+ * original length takes its own place; other replaced records and the added ones are appended behind it
+ * and only their map entries redirected. The file is read back and every record compared
  * before it is returned; any failure throws and leaves the caller with its original bytes.
  */
 export function writeDwgObjects(
@@ -51,6 +52,7 @@ export function writeDwgObjects(
 
   const original = sectionData(container, "AcDb:AcDbObjects");
   const appended: Uint8Array[] = [];
+  const inPlace: { offset: number; bytes: Uint8Array }[] = [];
   const entries: ObjectMapEntry[] = [];
   let next = original.length;
   const append = (handle: number, bytes: Uint8Array): void => {
@@ -61,13 +63,16 @@ export function writeDwgObjects(
   for (const object of objects) {
     if (removed.has(object.handle)) continue;
     const replacement = replacements.get(object.handle);
-    if (replacement === undefined) entries.push({ handle: object.handle, offset: object.offset });
+    if (replacement === undefined || replacement.length === object.record.length) entries.push({ handle: object.handle, offset: object.offset });
     else append(object.handle, replacement);
+    // Edits that keep the size (a lineweight, a colour) leave nothing stale behind, however often saved.
+    if (replacement !== undefined && replacement.length === object.record.length) inPlace.push({ offset: object.offset, bytes: replacement });
   }
   for (const [handle, bytes] of added) append(handle, bytes);
 
   const section = new Uint8Array(next);
   section.set(original);
+  for (const { offset, bytes } of inPlace) section.set(bytes, offset);
   let at = original.length;
   for (const bytes of appended) {
     section.set(bytes, at);
