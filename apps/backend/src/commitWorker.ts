@@ -56,10 +56,13 @@ export class CommitPlanner {
   private start(): Worker {
     const source = import.meta.url;
     const data = { role: ROLE, file: this.databaseFile };
-    // Run from TypeScript sources (tests, the host under tsx), the thread loads this module through tsx.
-    const worker = source.endsWith(".ts")
-      ? new Worker(`import("tsx/esm/api").then(({ tsImport }) => tsImport(${JSON.stringify(source)}, ${JSON.stringify(source)}))`, { eval: true, workerData: data })
-      : new Worker(new URL(source), { workerData: data });
+    // Run from TypeScript sources (tests, the host under tsx), the thread loads this module through tsx,
+    // found from here rather than from the working directory.
+    const tsx = source.endsWith(".ts") ? import.meta.resolve("tsx/esm/api") : null;
+    const worker =
+      tsx === null
+        ? new Worker(new URL(source), { workerData: data })
+        : new Worker(`import(${JSON.stringify(tsx)}).then(({ tsImport }) => tsImport(${JSON.stringify(source)}, ${JSON.stringify(source)}))`, { eval: true, workerData: data });
     worker.unref();
     worker.on("message", (answer: PlanAnswer) => {
       const waiting = this.pending.get(answer.id);

@@ -11,6 +11,8 @@ export { SERVER, type Caller } from "./commitPlan.js";
 
 /** Commit bodies up to this size are planned on the event loop; larger ones in the planning thread. */
 const INLINE_COMMIT_BYTES = 256 * 1024;
+/** Stored text one read may answer; parsing and sending it stays well below a tenth of a second. */
+const MAX_READ_CHARACTERS = 16 * 1_048_576;
 /** How often a plan made off the writer is made again when a document it read changed meanwhile. */
 const PLAN_ATTEMPTS = 5;
 
@@ -58,9 +60,15 @@ export class DocumentService {
   }
 
   read(caller: Caller, paths: string[]): ReadResult[] {
+    paths.forEach(checkDocumentPath);
+    // Counted on the stored text, before anything is parsed.
+    const size = this.store.prepare("SELECT length(data) FROM documents WHERE path = ?").pluck();
+    const total = paths.reduce((sum, path) => sum + ((size.get(path) as number | undefined) ?? 0), 0);
+    if (total > MAX_READ_CHARACTERS) {
+      throw invalid(`These documents hold more than ${MAX_READ_CHARACTERS / 1_048_576} MiB together; read fewer of them at a time.`);
+    }
     const lookup = this.lookup();
     return paths.map((path) => {
-      checkDocumentPath(path);
       const document = this.get(path);
       if (caller !== SERVER && !canRead(caller, path, document?.data ?? null, lookup)) throw denied(`You do not have permission to read ${path}.`);
       return document ?? { path, missing: true };

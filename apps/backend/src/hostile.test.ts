@@ -70,6 +70,16 @@ describe("the backend under hostile requests", () => {
       400,
       /deeper than 20 levels/,
     ],
+    [
+      "a read of 20 documents of 1 MB each",
+      async () => {
+        const big = Array.from({ length: 20 }, (_, index) => ({ op: "set", path: `${me()}/big/b${index}`, data: { text: "x".repeat(1_000_000) } }));
+        for (let start = 0; start < big.length; start += 10) expect((await commit(big.slice(start, start + 10))).status).toBe(200);
+        return post("/db/v1/read", { paths: big.map((write) => write.path) }, { token });
+      },
+      400,
+      /more than 16 MiB together; read fewer of them at a time/,
+    ],
     ["a body nested 5,000 levels deep", () => post("/db/v1/read", `${'{"a":'.repeat(5000)}1${"}".repeat(5000)}`, { token }), 400, /nests values deeper than 64 levels/],
     ["a commit body of 100 MB", () => post("/db/v1/commit", `{"writes":[{"op":"set","path":"${me()}","data":{"t":"${"x".repeat(100_000_000)}"}}],"preconditions":[]}`, { token }), 413, /larger than the \d+ bytes/],
     [

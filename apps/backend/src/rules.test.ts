@@ -49,6 +49,26 @@ describe("access rules", () => {
     expect(canWrite("alice", path, before, after, overlay)).toBe(allowed);
   });
 
+  const workspace = "projects/p1/planRoom/workspace";
+  const entry = { label: "Edit takeoff", state: "applied", ownerUid: "alice" };
+  it.each<[string, string, string, WireMap | null, WireMap | null, boolean]>([
+    ["alice", "draws a stamp", `${workspace}/pages/g1/stamps/s1`, null, { x: 1 }, true],
+    ["bob", "draws a stamp as a basic member", `${workspace}/pages/g1/stamps/s1`, null, { x: 1 }, true],
+    ["carol", "draws a stamp as a viewer", `${workspace}/pages/g1/stamps/s1`, null, { x: 1 }, false],
+    ["mallory", "draws a stamp as an outsider", `${workspace}/pages/g1/stamps/s1`, null, { x: 1 }, false],
+    ["alice", "writes a history entry", "projects/p1/takeoffHistory/h1", null, entry, true],
+    ["alice", "marks a history entry undone", "projects/p1/takeoffHistory/h1", entry, { ...entry, state: "undone", lastReplayId: "r1", stateChangedAt: "2026" }, true],
+    ["alice", "relabels a history entry", "projects/p1/takeoffHistory/h1", entry, { ...entry, label: "Other" }, false],
+    ["alice", "deletes a history entry", "projects/p1/takeoffHistory/h1", entry, null, false],
+    ["alice", "rewrites a history change", "projects/p1/takeoffHistory/h1/changes/0000", { path: "a" }, { path: "b" }, false],
+    ["carol", "writes a history entry as a viewer", "projects/p1/takeoffHistory/h1", null, entry, false],
+    ["alice", "rewrites a batch record", `${workspace}/takeoffBatches/b1`, { afterRevision: "a" }, { afterRevision: "b" }, false],
+  ])("%s %s: %s", (uid, _name, path, before, after, allowed) => {
+    const roles: Record<string, WireMap> = { ...stored, "companies/c1": { ...(stored["companies/c1"] as WireMap), memberIds: ["alice", "bob", "carol"], memberRoles: { alice: "owner", bob: "basic", carol: "viewer" } }, "projects/p1": { ...project, memberIds: ["alice", "bob", "carol"] } };
+    const overlay = (candidate: string): WireMap | null => (candidate === path ? after : (roles[candidate] ?? null));
+    expect(canWrite(uid, path, before, after, overlay)).toBe(allowed);
+  });
+
   it.each<[string, string, boolean]>([
     ["bob", "projects/p1/files/f1/versions/v1/original", true],
     ["mallory", "projects/p1/files/f1/versions/v1/original", false],

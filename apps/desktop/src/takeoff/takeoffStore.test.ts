@@ -201,9 +201,20 @@ describe("the takeoff store against the running backend", () => {
     expect(dump()).toBe(conflict);
     await expect(replayTakeoffHistory(carol.db, projectId, drawn?.id ?? "", "undo")).rejects.toThrow("You can undo your own changes; project administrators can undo other editors’ changes.");
 
-    expect(await replayTakeoffHistory(ada.db, projectId, moved?.id ?? "", "undo", "undo-1")).toEqual({ duplicate: false });
-    expect(await replayTakeoffHistory(ada.db, projectId, moved?.id ?? "", "undo", "undo-1")).toEqual({ duplicate: true });
-    await expect(replayTakeoffHistory(adaSecond, projectId, moved?.id ?? "", "undo", "undo-2")).rejects.toThrow("This change was already undone. Refresh history.");
+    let waiting: (() => void) | null = null;
+    holdTransactionsAfterReads(async () => {
+      if (waiting === null) await new Promise<void>((resolve) => (waiting = resolve));
+      else waiting();
+    });
+    const devices = await Promise.allSettled([
+      replayTakeoffHistory(ada.db, projectId, moved?.id ?? "", "undo", "undo-1"),
+      replayTakeoffHistory(adaSecond, projectId, moved?.id ?? "", "undo", "undo-2"),
+    ]);
+    holdTransactionsAfterReads(null);
+    const landed = devices.findIndex((device) => device.status === "fulfilled");
+    expect(devices[landed]).toMatchObject({ value: { duplicate: false } });
+    expect(devices[1 - landed]).toMatchObject({ status: "rejected", reason: { message: "This change was already undone. Refresh history." } });
+    expect(await replayTakeoffHistory(ada.db, projectId, moved?.id ?? "", "undo", `undo-${landed + 1}`)).toEqual({ duplicate: true });
     expect((await getDoc(doc(ada.db, `${pagePathOf(pageId)}/stamps/d1`))).data()?.x).toBe(300);
     const [undo] = await historyOf(pageId);
     expect(undo).toMatchObject({ kind: "undo", label: "Undo Edit takeoff", targetId: moved?.id, mayReplay: false });
