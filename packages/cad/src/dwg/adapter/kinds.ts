@@ -1,5 +1,4 @@
 import type { Entity } from "../../model";
-import type { Point3 } from "../header";
 import type { DecodedGeometry } from "../geometry";
 import { readCommonEntity, type DwgObject } from "../objects";
 import { isUpright, type NativeBlock, type NativeInsert } from "../presentation";
