@@ -57,10 +57,17 @@ interface Peer {
   convert(bytes: Uint8Array): void;
 }
 
+/** The part of the peer's wrapper the bench calls. */
+interface LibreDwg {
+  dwg_read_data(bytes: Uint8Array, type: number): unknown;
+  dwg_free(data: unknown): void;
+  convert(data: unknown): unknown;
+}
+
 async function loadPeer(): Promise<Peer | undefined> {
   if (!existsSync(peerPath)) return undefined;
   const module = (await import(pathToFileURL(peerPath).href)) as {
-    LibreDwg: { create(path?: string): Promise<any> };
+    LibreDwg: { create(path?: string): Promise<LibreDwg> };
     Dwg_File_Type: { DWG: number };
   };
   const libredwg = await module.LibreDwg.create(new URL(".", pathToFileURL(peerPath.replace(/dist\/[^/]+$/, "wasm/"))).pathname);

@@ -1,8 +1,7 @@
 import type { Entity } from "../../model";
-import type { Point3 } from "../header";
 import type { DecodedGeometry } from "../geometry";
 import { readCommonEntity, type DwgObject } from "../objects";
-import type { NativeBlock, NativeInsert } from "../presentation";
+import { isUpright, type NativeBlock, type NativeInsert } from "../presentation";
 import { nativeTextPlacement, type NativeText, type NativeTextStyle } from "../text";
 import { nativeEntity, type EntityContext } from "./common";
 
@@ -21,7 +20,6 @@ const MTEXT = 44;
 const FONT_CODE = /\\f([^;|}]*)/;
 const FONT_FILE_END = /\.(ttf|otf|shx)$/i;
 
-const isUp = (normal: Point3): boolean => normal.x === 0 && normal.y === 0 && normal.z === 1;
 const flat = (point: { x: number; y: number }) => ({ x: point.x, y: point.y });
 
 function raised(decoded: DecodedGeometry): boolean {
@@ -44,7 +42,7 @@ export function geometryEntity(object: DwgObject, decoded: DecodedGeometry, cont
   const { geometry } = decoded;
   if (geometry.type === "polyline" && geometry.points.length < 2) return undefined;
   const { common } = decoded;
-  const reason = raised(decoded) ? NON_PLANAR : !isUp(decoded.normal) || decoded.thickness !== 0 ? EXTRUDED : geometry.type === "point" ? POINT_GLYPH : undefined;
+  const reason = raised(decoded) ? NON_PLANAR : !isUpright(decoded.normal) || decoded.thickness !== 0 ? EXTRUDED : geometry.type === "point" ? POINT_GLYPH : undefined;
   switch (geometry.type) {
     case "line":
       return nativeEntity(object, context, { type: "line", a: flat(geometry.a), b: flat(geometry.b) }, reason, common);
@@ -94,7 +92,7 @@ export function textEntity(object: DwgObject, item: NativeText, styles: Readonly
   const attachment = placement.attachment ?? 0;
   const anchor = formatted ? (["end", "start", "middle"] as const)[attachment % 3] : placement.horizontal === 1 ? "middle" : placement.horizontal === 2 ? "end" : "start";
   const baseline = !formatted ? "auto" : attachment <= 3 ? "hanging" : attachment <= 6 ? "central" : "auto";
-  const reason = placement.elevation !== 0 || !isUp(placement.normal) ? NON_PLANAR_TEXT : undefined;
+  const reason = placement.elevation !== 0 || !isUpright(placement.normal) ? NON_PLANAR_TEXT : undefined;
   return nativeEntity(
     object,
     context,
@@ -118,7 +116,7 @@ export function textEntity(object: DwgObject, item: NativeText, styles: Readonly
 
 /** The insert entity of an INSERT or table; the block is its display name. */
 export function insertEntity(item: NativeInsert, block: NativeBlock, name: string, context: EntityContext): Entity {
-  const planar = isUp(item.normal) && item.at.z === 0;
+  const planar = isUpright(item.normal) && item.at.z === 0;
   const reason = item.table ? TABLE : block.xref ? XREF : item.attributes || !planar ? ATTRIBUTED : undefined;
   return nativeEntity(
     item.object,

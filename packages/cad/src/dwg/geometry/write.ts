@@ -2,7 +2,7 @@ import { BitReader, BitWriter, DwgError, requireDwg } from "../binary";
 import { sameBytes } from "../container";
 import type { Point3 } from "../header";
 import { editObjectBits, hexHandle, objectStreams, writeDwgObjects, type BitEdit, type DwgObject } from "../objects";
-import { putPoint } from "../presentation";
+import { isUpright, putPoint } from "../presentation";
 import { readDwgDatabase, type DwgGeometryDatabase } from "./database";
 import {
   ARC,
@@ -23,7 +23,6 @@ const MIN_WRITTEN_VERTICES = 2;
 const MAX_WRITTEN_VERTICES = 10_000;
 const UP: Point3 = { x: 0, y: 0, z: 1 };
 
-const isUp = (normal: Point3): boolean => normal.x === 0 && normal.y === 0 && normal.z === 1;
 
 /** Appends the LWPOLYLINE fields of a polyline; empty bulge, width and id lists are left out with their flags. */
 export function writePolyline(writer: BitWriter, polyline: PolylineGeometry, thickness = 0, normal: Point3 = UP): BitWriter {
@@ -37,7 +36,7 @@ export function writePolyline(writer: BitWriter, polyline: PolylineGeometry, thi
   if (polyline.constantWidth !== undefined) flags |= POLYLINE_WIDTH;
   if (polyline.elevation !== 0) flags |= POLYLINE_ELEVATION;
   if (thickness !== 0) flags |= POLYLINE_THICKNESS;
-  if (!isUp(normal)) flags |= POLYLINE_NORMAL;
+  if (!isUpright(normal)) flags |= POLYLINE_NORMAL;
   if (bulges.length > 0) flags |= POLYLINE_BULGES;
   if (widths.length > 0) flags |= POLYLINE_WIDTHS;
   if (ids.length > 0) flags |= POLYLINE_IDS;
@@ -45,7 +44,7 @@ export function writePolyline(writer: BitWriter, polyline: PolylineGeometry, thi
   if (polyline.constantWidth !== undefined) writer.bd(polyline.constantWidth);
   if (polyline.elevation !== 0) writer.bd(polyline.elevation);
   if (thickness !== 0) writer.bd(thickness);
-  if (!isUp(normal)) putPoint(writer, normal);
+  if (!isUpright(normal)) putPoint(writer, normal);
   writer.bl(points.length);
   if (bulges.length > 0) writer.bl(bulges.length);
   if (ids.length > 0) writer.bl(ids.length);

@@ -9,6 +9,11 @@ export interface Span {
   end: number;
 }
 
+/** Whether an extrusion is the default one, straight up the z axis. */
+export function isUpright(normal: Point3): boolean {
+  return normal.x === 0 && normal.y === 0 && normal.z === 1;
+}
+
 /** A 3BD point. */
 export function nativePoint(reader: BitReader): Point3 {
   return { x: reader.bd(), y: reader.bd(), z: reader.bd() };

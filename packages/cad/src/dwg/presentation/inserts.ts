@@ -1,7 +1,7 @@
 import { BitWriter, requireDwg } from "../binary";
 import type { Point3 } from "../header";
 import { readCommonEntity, type BitEdit, type CommonEntity, type DwgDatabase, type DwgObject } from "../objects";
-import { classTypes, nativePoint, putPoint } from "./fields";
+import { classTypes, isUpright, nativePoint, putPoint } from "./fields";
 
 /** One block reference (INSERT or table); `start`..`end` spans its placement from the point to the rotation. */
 export interface NativeInsert {
@@ -67,8 +67,7 @@ export function insertEdit(item: NativeInsert, value: InsertPlacement): BitEdit 
     !item.table && !item.attributes && item.common.reactors === 0 && !item.common.hasDataStorage,
     "insert has unsupported table, attribute or associative dependencies",
   );
-  const { normal } = item;
-  requireDwg(normal.x === 0 && normal.y === 0 && normal.z === 1 && item.at.z === 0, "non-planar insert is protected");
+  requireDwg(isUpright(item.normal) && item.at.z === 0, "non-planar insert is protected");
   const writer = putPoint(new BitWriter(), value.at)
     .bits(0, 2)
     .rd(value.scaleX)

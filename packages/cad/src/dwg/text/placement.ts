@@ -1,7 +1,7 @@
 import { BitReader, BitWriter, requireDwg } from "../binary";
 import type { Point3 } from "../header";
 import { readCommonEntity, type BitEdit, type CommonEntity, type DwgObject } from "../objects";
-import { nativePoint, putPoint, type Span } from "../presentation";
+import { isUpright, nativePoint, putPoint, type Span } from "../presentation";
 
 type PlacementSpan =
   | "all"
@@ -205,8 +205,7 @@ function textBlock(placement: NativeTextPlacement, value: TextPlacement, dx: num
 /** The edits that move, turn or resize a text in place; `previous` is the text as imported. */
 export function textPlacementEdits(object: DwgObject, value: TextPlacement, previous: TextPlacement): BitEdit[] {
   const placement = nativeTextPlacement(object);
-  const { normal } = placement;
-  requireDwg(placement.elevation === 0 && normal.x === 0 && normal.y === 0 && normal.z === 1, "non-planar text is protected");
+  requireDwg(placement.elevation === 0 && isUpright(placement.normal), "non-planar text is protected");
   const dx = value.at.x - previous.at.x;
   const dy = value.at.y - previous.at.y;
   const { spans } = placement;
