@@ -8,6 +8,8 @@ import { useWorkspaceClose } from "../workspace/useWorkspaceClose";
 import { useWorkspaceVisits } from "../workspace/workspaceVisits";
 import { WorkspaceToolPanels } from "../workspace/WorkspaceToolPanels";
 import { WorkspaceTabBar } from "../workspace/WorkspaceTabBar";
+import { useAutomaticVideoAnalysis } from "../workspace/useAutomaticVideoAnalysis";
+import { getTelvoFirebase } from "../lib/firebase";
 import { resetToolView } from "../workspace/toolViewState";
 import { ProjectFilesInspector } from "../workspace/InspectorPanel";
 import { useInspectorResize } from "../workspace/useInspectorResize";
@@ -22,6 +24,7 @@ export function WorkspaceView({ shell, uid, project }: { shell: ThreadShell; uid
   const visits = useWorkspaceVisits(uid, activeTab);
   const close = useWorkspaceClose(workspace.tabs, shell.closeTab, `${uid}:${currentThreadId ?? "none"}`, shell.selectTab);
   useWorkspaceHost(shell, uid, project, close.request);
+  useAutomaticVideoAnalysis(getTelvoFirebase, project?.UID ?? null, uid);
   const activeId = activeTab?.id ?? null;
   const resize = useInspectorResize();
   const [filesOpen, setFilesOpen] = useState(false);
