@@ -131,3 +131,13 @@ it("uploads nothing for a repeated generated save of one operation id, and lists
   expect(listed).toContain("legacy-spec");
   expect(listed).toContain("drawing-page-page-2");
 });
+
+it("downloads and deletes a file through the host's file channels", async () => {
+  const { fileId, versionId } = await check<{ fileId: string; versionId: string }>(`upload({ projectId: "${PROJECT}", name: "Walkthrough notes.txt", size: 40000, seed: 9 })`);
+  const [version] = await listFileVersions(database, PROJECT, fileId);
+  expect(version?.id).toBe(versionId);
+  expect(await check(`download("${PROJECT}", "${fileId}")`)).toEqual({ sha256: version!.sha256, name: "Walkthrough notes.txt", size: 40000 });
+  await check(`remove("${PROJECT}", "${fileId}")`);
+  expect(await record(fileId)).toBeUndefined();
+  await expect(getMetadata(ref(getStorage(device), version!.storagePath))).rejects.toMatchObject({ code: "storage/object-not-found" });
+});

@@ -1,7 +1,9 @@
 // A check page for the end-to-end tests: the project-files library on the page's own cloud
 // clients, in Chromium, called by the test through `telvoCheck`.
 import { signInWithEmailAndPassword } from "@telvo/cloud";
-import { saveGeneratedProjectFile, subscribeProjectFiles, uploadProjectFile, type ProjectFile } from "@telvo/project-files";
+import { deleteProjectFile, downloadFileOriginal, normalizeProjectFile, projectFileRef, saveGeneratedProjectFile, subscribeProjectFiles, uploadProjectFile, type ProjectFile } from "@telvo/project-files";
+import { getDoc } from "@telvo/cloud";
+import { desktopFileTransfers } from "../../apps/desktop/src/files/desktopFileTransfers";
 import { getTelvoFirebase } from "../../apps/desktop/src/lib/firebase";
 
 let uploads = 0;
@@ -68,4 +70,18 @@ async function listWhen(projectId: string, ids: string[]): Promise<string[]> {
   });
 }
 
-Object.assign(globalThis, { telvoCheck: { signIn, upload, saveGenerated, listWhen } });
+/** Downloads a file's original through the host and returns its bytes' SHA-256 and its name. */
+async function download(projectId: string, fileId: string): Promise<{ sha256: string; name: string; size: number }> {
+  const { database, storage } = await getTelvoFirebase();
+  const file = normalizeProjectFile(fileId, (await getDoc(projectFileRef(database, projectId, fileId))).data() ?? {});
+  const { blob, name } = await downloadFileOriginal(database, storage, projectId, file, desktopFileTransfers()!.fetcher);
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", await blob.arrayBuffer()));
+  return { sha256: [...digest].map((byte) => byte.toString(16).padStart(2, "0")).join(""), name, size: blob.size };
+}
+
+async function remove(projectId: string, fileId: string): Promise<void> {
+  const { database, storage } = await getTelvoFirebase();
+  await deleteProjectFile(database, storage, projectId, fileId, desktopFileTransfers()!.deleter);
+}
+
+Object.assign(globalThis, { telvoCheck: { signIn, upload, saveGenerated, listWhen, download, remove } });

@@ -30,6 +30,11 @@ export function useWorkspaceHost(shell: ThreadShell, uid: string, project: Proje
       .catch(() => undefined);
   }, [workspace.tabs, activeTabId, knowledge, currentThreadId]);
 
+  // Open context menus belong to what was shown.
+  useEffect(() => {
+    window.dispatchEvent(new Event("telvo:context-menu-reset"));
+  }, [currentThreadId, activeTabId, project?.UID]);
+
   useEffect(() => {
     if (!hasDesktopBridge()) return undefined;
     const bridge = requireDesktopBridge();
