@@ -138,7 +138,7 @@ export function SignedInHome(props: DesktopShellProps) {
               {current.archived === true && <span className="telvo-home-archived">Archived</span>}
             </form>
           )}
-          <WorkspaceView shell={shell} uid={props.currentUserId} project={shell.openProject} />
+          <WorkspaceView shell={shell} uid={props.currentUserId} project={shell.openProject} projects={projects} />
         </div>
       </div>
     </main>

@@ -1,4 +1,5 @@
 import { doc, serverTimestamp, Timestamp, updateDoc, type Firestore } from "@telvo/cloud";
+import { apiJson } from "../lib/api";
 import { getTelvoFirebase } from "../lib/firebase";
 
 export type KnowledgeUpdateReason = "manual" | "import" | "continuation";
@@ -44,4 +45,18 @@ export function knowledgeRequestedAt(knowledgeBase: Record<string, unknown> | nu
   const at = knowledgeBase.autoUpdateRequestedAt;
   if (at instanceof Timestamp) return at.toMillis();
   return typeof at === "number" && Number.isFinite(at) ? at : 0;
+}
+
+/**
+ * Runs a knowledge update of the project for a thread. The knowledge runs come with the project
+ * knowledge tools; until then the backend's answer (the local server cannot reach the model
+ * provider) is the failure.
+ */
+export async function startKnowledgeUpdate(projectId: string, threadId: string, onFinished: () => void, receipt: KnowledgeUpdateReceipt | null, freshRequestId?: string): Promise<void> {
+  await apiJson(
+    `/api/projects/${encodeURIComponent(projectId)}/knowledge/preflight`,
+    { method: "POST", body: JSON.stringify({ threadId, resume: receipt !== null, ...(freshRequestId !== undefined ? { freshRequestId } : {}) }) },
+    "Knowledge update failed.",
+  );
+  onFinished();
 }

@@ -134,6 +134,14 @@ function errorText(body: Record<string, unknown>, fallback: string): string {
 }
 
 /** Deletes a project step by step; the server removes a slice per request and reports its phase. */
+/** An API request whose JSON answer is returned; a failure throws the answer's error sentence, else the fallback. */
+export async function apiJson(path: string, options: RequestInit, fallback: string): Promise<Record<string, unknown>> {
+  const response = await apiFetch(path, options);
+  const body = await jsonBody(response);
+  if (!response.ok) throw new Error(errorText(body, fallback));
+  return body;
+}
+
 export async function deleteProject(projectId: string, confirmName: string, progress: (text: string) => void): Promise<void> {
   let removedTotal = 0;
   for (;;) {

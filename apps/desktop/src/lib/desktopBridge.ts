@@ -67,6 +67,8 @@ export interface TelvoDesktop {
   browserCommand?(tabId: string, command: "reload" | "external"): Promise<void>;
   tabPreviewShow?(preview: { title: string; image?: string; x: number; y: number }): Promise<void>;
   tabPreviewHide?(): Promise<void>;
+  fetchProjectFile?(projectId: string, url: string): Promise<Uint8Array>;
+  deleteProjectStorageObject?(projectId: string, path: string, idToken: string): Promise<void>;
 }
 
 function bridge(): TelvoDesktop | undefined {

@@ -8,20 +8,23 @@ import { useWorkspaceClose } from "../workspace/useWorkspaceClose";
 import { useWorkspaceVisits } from "../workspace/workspaceVisits";
 import { WorkspaceToolPanels } from "../workspace/WorkspaceToolPanels";
 import { WorkspaceTabBar } from "../workspace/WorkspaceTabBar";
+import { useAutomaticVideoAnalysis } from "../workspace/useAutomaticVideoAnalysis";
+import { getTelvoFirebase } from "../lib/firebase";
 import { resetToolView } from "../workspace/toolViewState";
 import { ProjectFilesInspector } from "../workspace/InspectorPanel";
 import { useInspectorResize } from "../workspace/useInspectorResize";
 import type { ThreadShell } from "./useThreadShell";
 import { useWorkspaceHost } from "./useWorkspaceHost";
-
-const noKnowledge = (): Promise<void> => Promise.reject(new Error("Project knowledge is not available in this build yet."));
+import { useKnowledgeUpdates } from "./useKnowledgeUpdates";
 
 /** The current thread's tabs and their tool panels. */
-export function WorkspaceView({ shell, uid, project }: { shell: ThreadShell; uid: string; project: Project | null }) {
+export function WorkspaceView({ shell, uid, project, projects }: { shell: ThreadShell; uid: string; project: Project | null; projects: readonly Project[] }) {
   const { workspace, currentThreadId, activeTab } = shell;
   const visits = useWorkspaceVisits(uid, activeTab);
   const close = useWorkspaceClose(workspace.tabs, shell.closeTab, `${uid}:${currentThreadId ?? "none"}`, shell.selectTab);
-  useWorkspaceHost(shell, uid, project, close.request);
+  const knowledge = useKnowledgeUpdates(shell, projects);
+  useWorkspaceHost(shell, uid, project, close.request, knowledge);
+  useAutomaticVideoAnalysis(getTelvoFirebase, project?.UID ?? null, uid);
   const activeId = activeTab?.id ?? null;
   const resize = useInspectorResize();
   const [filesOpen, setFilesOpen] = useState(false);
@@ -46,6 +49,7 @@ export function WorkspaceView({ shell, uid, project }: { shell: ThreadShell; uid
           onReorder={shell.moveTab}
           onToggleInspector={() => setFilesOpen((open) => !open)}
           closeConfirmation={close.confirmation}
+          knowledgeProjectIds={projects.filter((candidate) => (candidate.knowledgeBase as { status?: unknown } | undefined)?.status === "indexing" && knowledge.issue?.projectId !== candidate.UID).map((candidate) => candidate.UID)}
           onResetView={(tab) => resetToolView(toolSessionKey(uid, currentThreadId, tab.id, tab.projectId ?? project?.UID))}
         />
         <select aria-label="Open tool" value="" onChange={(event) => event.target.value !== "" && shell.openTool(event.target.value)}>
@@ -74,9 +78,9 @@ export function WorkspaceView({ shell, uid, project }: { shell: ThreadShell; uid
               onBrowserLocation={shell.updateBrowserTab}
               onOpenDrawingSource={shell.openDrawings}
               onOpenKnowledgeSource={() => undefined}
-              onUpdateKnowledge={noKnowledge}
-              onCreateKnowledge={noKnowledge}
-              knowledgeRefreshVersion={0}
+              onUpdateKnowledge={(projectId) => knowledge.updateKnowledge(projectId)}
+              onCreateKnowledge={(projectId, options) => knowledge.updateKnowledge(projectId, true, typeof options?.freshRequestId === "string" ? options.freshRequestId : undefined)}
+              knowledgeRefreshVersion={knowledge.refreshVersion}
               visits={visits}
               onReopen={shell.reopenVisit}
             />

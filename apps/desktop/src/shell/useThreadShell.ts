@@ -157,6 +157,7 @@ export function useThreadShell({ uid, companies, activeCompanyId, projects }: Th
   }, []);
 
   const projectThread = useCallback((projectId: string) => projectThreadOf(ref.current.threads, projectId, ref.current.recent), []);
+  const findThread = useCallback((threadId: string) => ref.current.threads.find((thread) => thread.id === threadId) ?? null, []);
 
   const selectOverview = (s: ShellState, thread: ChatThread): ShellState => {
     const workspace = workspaceOf(s, thread);
@@ -469,6 +470,7 @@ export function useThreadShell({ uid, companies, activeCompanyId, projects }: Th
     createThread,
     selectThread,
     projectThread,
+    findThread,
     selectProject,
     goHome,
     renameThread,

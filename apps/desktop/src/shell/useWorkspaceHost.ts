@@ -1,11 +1,12 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import type { Project } from "../data/telvoData";
 import { requestManualKnowledgeUpdate } from "../knowledge/knowledgeUpdates";
 import { hasDesktopBridge, requireDesktopBridge, type WorkspaceCommand } from "../lib/desktopBridge";
 import { isRegisteredToolKind } from "../workspace/toolRegistry";
 import { setTabActivity } from "../workspace/tabActivity";
 import type { ThreadShell } from "./useThreadShell";
-import { fitWorkspaceSync, knowledgeStatusOf, type KnowledgeUpdateIssue } from "./workspaceSync";
+import type { KnowledgeUpdates } from "./useKnowledgeUpdates";
+import { fitWorkspaceSync, knowledgeStatusOf } from "./workspaceSync";
 
 const failureText = (error: unknown): string => (error instanceof Error && error.message !== "" ? error.message : "Knowledge update failed.");
 
@@ -13,10 +14,10 @@ const failureText = (error: unknown): string => (error instanceof Error && error
  * Keeps the host's copy of the visible workspace current and carries out its workspace commands
  * and the page's open- and close-tab events.
  */
-export function useWorkspaceHost(shell: ThreadShell, uid: string, project: Project | null, requestClose: (tabId: string) => void) {
-  const [issue, setIssue] = useState<KnowledgeUpdateIssue | null>(null);
-  const latest = useRef({ shell, project, requestClose });
-  latest.current = { shell, project, requestClose };
+export function useWorkspaceHost(shell: ThreadShell, uid: string, project: Project | null, requestClose: (tabId: string) => void, knowledgeUpdates: KnowledgeUpdates): void {
+  const { issue, setIssue } = knowledgeUpdates;
+  const latest = useRef({ shell, project, requestClose, setIssue });
+  latest.current = { shell, project, requestClose, setIssue };
   const { workspace, currentThreadId } = shell;
   const activeTabId = shell.activeTab?.id ?? null;
   const knowledge = useMemo(() => (project === null ? null : knowledgeStatusOf(project, issue)), [project, issue]);
@@ -28,6 +29,11 @@ export function useWorkspaceHost(shell: ThreadShell, uid: string, project: Proje
       .workspaceSync?.(state.tabs, state.activeTabId, state.knowledge, state.threadId)
       .catch(() => undefined);
   }, [workspace.tabs, activeTabId, knowledge, currentThreadId]);
+
+  // Open context menus belong to what was shown.
+  useEffect(() => {
+    window.dispatchEvent(new Event("telvo:context-menu-reset"));
+  }, [currentThreadId, activeTabId, project?.UID]);
 
   useEffect(() => {
     if (!hasDesktopBridge()) return undefined;
@@ -43,7 +49,7 @@ export function useWorkspaceHost(shell: ThreadShell, uid: string, project: Proje
       if (requestId !== undefined) bridge.workspaceCommandResult?.(requestId, error).catch(() => undefined);
     };
     const obey = (command: WorkspaceCommand) => {
-      const { shell: current, project: open } = latest.current;
+      const { shell: current, project: open, setIssue: report } = latest.current;
       if (command.tabActivity !== undefined) {
         const { ownerId, tabId, label } = command.tabActivity;
         setTabActivity(`ai:${ownerId}`, tabId === null ? null : { tabId, kind: "ai", label });
@@ -56,11 +62,11 @@ export function useWorkspaceHost(shell: ThreadShell, uid: string, project: Proje
           answer(command.knowledgeRequestId, "The active project changed. Request the update again.");
           return;
         }
-        setIssue(null);
+        report(null);
         requestManualKnowledgeUpdate(projectId).then(
           () => answer(command.knowledgeRequestId),
           (error: unknown) => {
-            setIssue({ projectId, message: failureText(error) });
+            report({ projectId, message: failureText(error) });
             answer(command.knowledgeRequestId, failureText(error));
           },
         );

@@ -58,9 +58,11 @@ function MenuList({ menu, onDone }: { menu: OpenMenu; onDone: () => void }) {
     };
     window.addEventListener("pointerdown", away, true);
     window.addEventListener("keydown", away, true);
+    window.addEventListener("telvo:context-menu-reset", onDone);
     return () => {
       window.removeEventListener("pointerdown", away, true);
       window.removeEventListener("keydown", away, true);
+      window.removeEventListener("telvo:context-menu-reset", onDone);
     };
   }, [onDone]);
   return (

@@ -1,0 +1,143 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import react from "@vitejs/plugin-react";
+import { Agent } from "undici";
+import { build } from "vite";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { createUserWithEmailAndPassword, deleteApp, doc, getAuth, getDoc, getFirestore, getMetadata, getStorage, initializeApp, localAdapter, ref, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import type { LocalBackend } from "@telvo/backend";
+import { listFileVersions, uploadProjectFile } from "@telvo/project-files";
+import { startApp, waitFor, type AppRun } from "./appRun";
+
+// The project-files library in the app's Chromium page against the embedded backend, with a
+// second cloud client in this process as the user's other device.
+
+const EMAIL = "files@example.com";
+const PASSWORD = "Correct-Horse-9";
+const PROJECT = "harbor-clinic";
+
+let appDirectory: string;
+let app: AppRun;
+let backend: LocalBackend;
+let dispatcher: Agent;
+let device: CloudApp;
+let database: Firestore;
+let uid: string;
+
+async function buildCheckPage(): Promise<string> {
+  const directory = mkdtempSync(join(tmpdir(), "telvo-check-page-"));
+  await build({
+    root: join(import.meta.dirname, "pages"),
+    configFile: false,
+    logLevel: "error",
+    plugins: [react()],
+    build: { outDir: join(directory, "dist"), emptyOutDir: true, rollupOptions: { input: join(import.meta.dirname, "pages", "project-files.html") } },
+  });
+  return directory;
+}
+
+async function confirmedAccount(): Promise<void> {
+  device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
+  const { user } = await createUserWithEmailAndPassword(getAuth(device), EMAIL, PASSWORD);
+  await getAuth(device).ops.sendEmailVerification(user);
+  const message = readdirSync(backend.outboxDirectory)
+    .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
+    .find((text) => text.includes(`To: ${EMAIL}`));
+  const link = /https:\/\/\S+/.exec(message ?? "")?.[0];
+  if (!link) throw new Error("The backend wrote no confirmation link.");
+  await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
+  await user.reload();
+  const setup = await fetch(`${backend.origin}/api/account/setup`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${await user.getIdToken(true)}`, "content-type": "application/json" },
+    body: JSON.stringify({ displayName: "Estimator", companyName: "Northwind Builders" }),
+    dispatcher,
+  } as RequestInit);
+  const { companyId } = (await setup.json()) as { companyId: string };
+  uid = user.uid;
+  database = getFirestore(device);
+  await setDoc(doc(database, "projects", PROJECT), { projectName: "Harbor Clinic", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
+}
+
+const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
+const check = <T>(call: string): Promise<T> => evaluate<T>(`telvoCheck.${call}`);
+
+function patterned(size: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let index = 0; index < size; index += 1) bytes[index] = (index * 31 + seed) % 251;
+  return bytes;
+}
+
+beforeAll(async () => {
+  appDirectory = await buildCheckPage();
+  app = await startApp({ appDirectory });
+  const started = await app.host.state.backend;
+  if (!started) throw new Error("The host started no embedded backend.");
+  backend = started;
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  await confirmedAccount();
+  await app.window.contents.load("tauri://localhost/project-files.html");
+  await waitFor(app.window, "globalThis.telvoCheck");
+  expect(await check(`signIn(${JSON.stringify(EMAIL)}, ${JSON.stringify(PASSWORD)})`)).toBe(uid);
+}, 90_000);
+
+afterAll(async () => {
+  if (device) await deleteApp(device);
+  await dispatcher?.close();
+  await app?.stop();
+  rmSync(appDirectory, { recursive: true, force: true });
+});
+
+const record = async (fileId: string) => (await getDoc(doc(database, "projects", PROJECT, "files", fileId))).data();
+
+it("records the page's SHA-256 of an upload as sha256sum computes it, with the object's custom metadata", async () => {
+  const size = 3_000_000;
+  const { fileId, versionId } = await check<{ fileId: string; versionId: string }>(`upload({ projectId: "${PROJECT}", name: "Site survey.pdf", type: "application/pdf", size: ${size}, seed: 7 })`);
+  const directory = mkdtempSync(join(tmpdir(), "telvo-sha-"));
+  writeFileSync(join(directory, "bytes"), patterned(size, 7));
+  const expected = execFileSync("sha256sum", [join(directory, "bytes")], { encoding: "utf8" }).split(" ")[0];
+  rmSync(directory, { recursive: true, force: true });
+  const [version] = await listFileVersions(database, PROJECT, fileId);
+  expect(version).toMatchObject({ id: versionId, sha256: expected, size, status: "ready" });
+  const metadata = await getMetadata(ref(getStorage(device), version!.storagePath));
+  expect(metadata.customMetadata).toEqual({ projectId: PROJECT, fileId, versionId, sha256: expected });
+});
+
+it("refuses a guarded upload after the other device added a version, and keeps the file record", async () => {
+  const first = await check<{ fileId: string; versionId: string }>(`upload({ projectId: "${PROJECT}", name: "Bid form.xlsx", size: 2048, seed: 1 })`);
+  await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT, actorUid: uid, existingFileId: first.fileId, file: new File([new Uint8Array(patterned(100, 2))], "Bid form.xlsx") });
+  const before = await record(first.fileId);
+  const guarded = await check<{ error?: string }>(`upload({ projectId: "${PROJECT}", name: "Bid form.xlsx", size: 4096, seed: 3, existingFileId: "${first.fileId}", expectedVersionId: "${first.versionId}" })`);
+  expect(guarded.error).toBe("A newer project file version exists. Reopen it and review changes before saving; your local draft remains intact.");
+  expect(await record(first.fileId)).toEqual(before);
+});
+
+it("gives two concurrent uploads to one file consecutive version numbers", async () => {
+  const first = await check<{ fileId: string }>(`upload({ projectId: "${PROJECT}", name: "Schedule.pdf", size: 500, seed: 4 })`);
+  await evaluate(`Promise.all([5, 6].map((seed) => telvoCheck.upload({ projectId: "${PROJECT}", name: "Schedule.pdf", size: 800, seed, existingFileId: "${first.fileId}" })))`);
+  expect((await listFileVersions(database, PROJECT, first.fileId)).map((version) => version.versionNumber)).toEqual([3, 2, 1]);
+});
+
+it("uploads nothing for a repeated generated save of one operation id, and lists the project's files", async () => {
+  const operationId = "4f1d2c3b-5a6e-4f70-8a9b-0c1d2e3f4a5b";
+  const first = await check<{ ids: { fileId: string }; uploads: number }>(`saveGenerated("${PROJECT}", "${operationId}", "item,qty\\nstud,40\\n")`);
+  const again = await check<{ ids: { fileId: string }; uploads: number }>(`saveGenerated("${PROJECT}", "${operationId}", "item,qty\\nstud,40\\n")`);
+  expect(again).toEqual(first);
+  await setDoc(doc(database, "projects", PROJECT, "documents", "legacy-spec"), { name: "Spec 10.pdf", storagePath: `projects/${PROJECT}/legacy/spec.pdf` });
+  await setDoc(doc(database, "projects", PROJECT, "planRoom", "workspace", "pages", "page-2"), { planSetId: "set", page: 2, sheetId: "A-102", imageGsUri: "gs://bucket/p2.png" });
+  const listed = await check<string[]>(`listWhen("${PROJECT}", ["legacy-spec", "drawing-page-page-2", "${first.ids.fileId}"])`);
+  expect(listed).toContain("legacy-spec");
+  expect(listed).toContain("drawing-page-page-2");
+});
+
+it("downloads and deletes a file through the host's file channels", async () => {
+  const { fileId, versionId } = await check<{ fileId: string; versionId: string }>(`upload({ projectId: "${PROJECT}", name: "Walkthrough notes.txt", size: 40000, seed: 9 })`);
+  const [version] = await listFileVersions(database, PROJECT, fileId);
+  expect(version?.id).toBe(versionId);
+  expect(await check(`download("${PROJECT}", "${fileId}")`)).toEqual({ sha256: version!.sha256, name: "Walkthrough notes.txt", size: 40000 });
+  await check(`remove("${PROJECT}", "${fileId}")`);
+  expect(await record(fileId)).toBeUndefined();
+  await expect(getMetadata(ref(getStorage(device), version!.storagePath))).rejects.toMatchObject({ code: "storage/object-not-found" });
+});
