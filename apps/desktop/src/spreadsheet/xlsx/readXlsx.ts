@@ -3,7 +3,7 @@ import { FUNCTIONS } from "../formula/functions/index.js";
 import { Kind, TokenBuffer, scanFormula } from "../formula/tokenizer.js";
 import { makeWorkbook, type CellStyle, type Workbook, type Worksheet } from "../workbook.js";
 import { readZip, type Inflate, type ZipEntries } from "../zip.js";
-import { OWN_PART_PREFIX, SIDECAR_PATH, WORKBOOK_PATH, isRetainedSheet, isTrue, partText, readPart, readRelationships, relationshipId, type Relationship } from "./ooxml.js";
+import { SIDECAR_PATH, isForeignPart, WORKBOOK_PATH, isRetainedSheet, isTrue, partText, readPart, readRelationships, relationshipId, type Relationship } from "./ooxml.js";
 import { attribute, childrenNamed, descendantNamed, runText } from "./nodes.js";
 import { readSheet } from "./readSheet.js";
 import { applySidecar } from "./sidecar.js";
@@ -107,7 +107,7 @@ function unsupportedFunctions(book: Workbook): string[] {
 
 function retainedPartWarnings(entries: ZipEntries): string[] {
   return RETAINED_FOLDERS.flatMap(([folder, warning]) =>
-    [...entries.keys()].some((path) => path.startsWith(folder) && !path.slice(folder.length).startsWith(OWN_PART_PREFIX)) ? [warning] : [],
+    [...entries.keys()].some((path) => isForeignPart(path, folder)) ? [warning] : [],
   );
 }
 
