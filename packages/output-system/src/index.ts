@@ -2,3 +2,4 @@ export { contentSchema, type OutputContent } from "./content";
 export { manifestSchema, PACK_VERSION, RENDERER_VERSION, type OutputManifest } from "./manifest";
 export { palettes, paletteNames, type OutputPalette, type OutputPaletteName } from "./palettes";
 export { profileSchema, type OutputProfile } from "./profile";
+export { template, templates, type OutputTemplate } from "./templates";
