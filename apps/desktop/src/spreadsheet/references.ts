@@ -94,52 +94,54 @@ export function rewriteReferences(text: string, from: number, visit: (found: Fou
   } catch {
     return text;
   }
-  const { kinds, starts, ends, count } = tokens;
-  const word = (index: number): string => text.slice(starts[index], ends[index]);
-  const isOp = (index: number, op: string): boolean => index < count && kinds[index] === Kind.Op && word(index) === op;
-  const touches = (index: number): boolean => index < count && starts[index] === ends[index - 1];
-  const edits: { start: number; end: number; replacement: string }[] = [];
-  for (let index = 0; index < count; index++) {
-    let at = index;
-    let prefix: string | null = null;
-    if ((kinds[at] === Kind.Sheet || kinds[at] === Kind.Word) && isOp(at + 1, "!") && touches(at + 1) && touches(at + 2)) {
-      prefix = word(at);
-      at += 2;
-    }
-    if (at >= count) break;
-    const range = isOp(at + 1, ":") && touches(at + 1) && touches(at + 2);
-    let reference: Reference | undefined;
-    let last = at;
-    if (kinds[at] === Kind.Word) {
-      const first = cellEnd(word(at));
-      const second = range && kinds[at + 2] === Kind.Word ? cellEnd(word(at + 2)) : undefined;
-      if (first && second) [reference, last] = [{ form: "range", from: first, to: second }, at + 2];
-      else if (first) reference = { form: "cell", cell: first };
-      else if (range && kinds[at + 2] === Kind.Word) {
-        const [left, right] = [columnEnd(word(at)), columnEnd(word(at + 2))];
-        if (left && right) [reference, last] = [{ form: "cols", from: left, to: right }, at + 2];
-      }
-    } else if (kinds[at] === Kind.Number && range && kinds[at + 2] === Kind.Number) {
-      const [top, bottom] = [rowEnd(word(at)), rowEnd(word(at + 2))];
-      if (top && bottom) [reference, last] = [{ form: "rows", from: top, to: bottom }, at + 2];
-    }
-    // A name followed by "(" is a function call, such as LOG10(.
-    if (reference === undefined || isOp(last + 1, "(")) {
-      // What follows a sheet prefix is never read as a reference of the formula's own sheet.
-      if (prefix !== null) index = last;
-      continue;
-    }
-    const replacement = visit({ prefix, sheet: prefix === null ? null : unquoteSheet(prefix), reference, text: text.slice(starts[at], ends[last]) });
-    if (replacement !== undefined) edits.push({ start: starts[index]!, end: ends[last]!, replacement });
-    index = last;
-  }
+  const count = tokens.count;
   let result = "";
   let copied = 0;
-  for (const edit of edits) {
-    result += text.slice(copied, edit.start) + edit.replacement;
-    copied = edit.end;
+  for (let index = 0; index < count; index++) {
+    const found = referenceAt(text, index);
+    if (found === undefined) continue;
+    const { at, last } = found;
+    if (found.reference === undefined || isOp(text, last + 1, "(")) {
+      // What follows a sheet prefix is never read as a reference of the formula's own sheet.
+      if (at !== index) index = last;
+      continue;
+    }
+    const prefix = at === index ? null : word(text, index);
+    const replacement = visit({ prefix, sheet: prefix === null ? null : unquoteSheet(prefix), reference: found.reference, text: text.slice(tokens.starts[at], tokens.ends[last]) });
+    if (replacement !== undefined) {
+      result += text.slice(copied, tokens.starts[index]) + replacement;
+      copied = tokens.ends[last]!;
+    }
+    index = last;
   }
-  return result + text.slice(copied);
+  return copied === 0 ? text : result + text.slice(copied);
+}
+
+const word = (text: string, index: number): string => text.slice(tokens.starts[index], tokens.ends[index]);
+const isOp = (text: string, index: number, op: string): boolean => index < tokens.count && tokens.kinds[index] === Kind.Op && word(text, index) === op;
+const touches = (index: number): boolean => index < tokens.count && tokens.starts[index] === tokens.ends[index - 1];
+
+/** The reference that begins at the token (after a sheet prefix, when it has one), with its last token. */
+function referenceAt(text: string, index: number): { at: number; last: number; reference: Reference | undefined } | undefined {
+  const { kinds, count } = tokens;
+  let at = index;
+  if ((kinds[at] === Kind.Sheet || kinds[at] === Kind.Word) && isOp(text, at + 1, "!") && touches(at + 1) && touches(at + 2)) at += 2;
+  if (at >= count) return undefined;
+  const range = isOp(text, at + 1, ":") && touches(at + 1) && touches(at + 2);
+  if (kinds[at] === Kind.Word) {
+    const first = cellEnd(word(text, at));
+    const second = range && kinds[at + 2] === Kind.Word ? cellEnd(word(text, at + 2)) : undefined;
+    if (first && second) return { at, last: at + 2, reference: { form: "range", from: first, to: second } };
+    if (first) return { at, last: at, reference: { form: "cell", cell: first } };
+    if (range && kinds[at + 2] === Kind.Word) {
+      const [left, right] = [columnEnd(word(text, at)), columnEnd(word(text, at + 2))];
+      if (left && right) return { at, last: at + 2, reference: { form: "cols", from: left, to: right } };
+    }
+  } else if (kinds[at] === Kind.Number && range && kinds[at + 2] === Kind.Number) {
+    const [top, bottom] = [rowEnd(word(text, at)), rowEnd(word(text, at + 2))];
+    if (top && bottom) return { at, last: at + 2, reference: { form: "rows", from: top, to: bottom } };
+  }
+  return { at, last: at, reference: undefined };
 }
 
 /** A span of lines, both ends included, lower first. */

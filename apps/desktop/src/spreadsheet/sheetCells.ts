@@ -8,15 +8,27 @@ export function listCells(sheet: Worksheet): [string, Cell][] {
   return Object.entries(sheet.cells);
 }
 
+/** Visits every cell of the sheet; stops early when the visitor returns true. */
+export function someCell(sheet: Worksheet, visit: (address: string, cell: Cell) => boolean): boolean {
+  const cells = sheet.cells;
+  for (const address of Object.keys(cells)) if (visit(address, cells[address]!)) return true;
+  return false;
+}
+
 export function readCell(sheet: Worksheet, address: string): Cell | undefined {
   return sheet.cells[address];
 }
 
-/** Replaces all cells of the sheet. */
-export function replaceCells(sheet: Worksheet, cells: Iterable<[string, Cell]>): void {
-  const next: Record<string, Cell> = {};
-  for (const [address, cell] of cells) next[address] = cell;
-  sheet.cells = next;
+/** Replaces all cells of the sheet by what the mapper makes of each: a new address and record, or nothing. */
+export function remapCells(sheet: Worksheet, map: (address: string, cell: Cell) => [string, Cell] | undefined): void {
+  const cells = sheet.cells;
+  const next: [string, Cell][] = [];
+  for (const address of Object.keys(cells)) {
+    const moved = map(address, cells[address]!);
+    if (moved !== undefined) next.push(moved);
+  }
+  // Built at once: far faster than growing a large dictionary key by key.
+  sheet.cells = Object.fromEntries(next);
 }
 
 /** Stores a cell record as it is, or removes the cell. */

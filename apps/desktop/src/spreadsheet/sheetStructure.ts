@@ -1,8 +1,8 @@
 import { address, point } from "./cellAddress.js";
 import { remapReference, rewriteReferences, type FoundReference, type LineKind, type Span, type SpanMap } from "./references.js";
-import { listCells, replaceCells, writeCell } from "./sheetCells.js";
+import { remapCells, someCell, writeCell } from "./sheetCells.js";
 import { isForeignPart } from "./xlsx/ooxml.js";
-import { MAX_COLS, MAX_ROWS, type Workbook, type Worksheet } from "./workbook.js";
+import { MAX_COLS, MAX_ROWS, type Cell, type Workbook, type Worksheet } from "./workbook.js";
 
 // Inserting, removing and moving rows or columns with every reference of the workbook kept on its
 // data. Each operation works in place on a working copy and refuses before it changes anything.
@@ -21,24 +21,37 @@ export function holdsImportedObjects(book: Workbook): boolean {
 
 const sameName = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
 
+type Visitor = (found: FoundReference) => string | undefined;
+
 /**
- * Rewrites every formula of the book and every defined name through the span map of the changed
- * sheet. A reference belongs to the changed sheet when its prefix names it or, unprefixed, when the
- * formula stands on it; unprefixed references of defined names count as the changed sheet's.
+ * The visitor that remaps references of the changed sheet: a reference belongs to it when its prefix
+ * names it or, unprefixed, when the formula stands on it (defined names count as standing on it).
  */
-function rewriteBook(book: Workbook, changed: Worksheet, kind: LineKind, map: SpanMap): void {
-  const visitorFor = (unprefixedIsChanged: boolean) => (found: FoundReference) =>
-    (found.sheet === null ? unprefixedIsChanged : sameName(found.sheet, changed.name)) ? remapReference(found, kind, map) : undefined;
+function visitorFor(changed: Worksheet, unprefixedIsChanged: boolean, kind: LineKind, map: SpanMap): Visitor {
+  return (found) => ((found.sheet === null ? unprefixedIsChanged : sameName(found.sheet, changed.name)) ? remapReference(found, kind, map) : undefined);
+}
+
+function rewriteCell(cell: Cell, visit: Visitor): Cell {
+  if (cell.text === true || !cell.input.startsWith("=")) return cell;
+  const input = rewriteReferences(cell.input, 1, visit);
+  return input === cell.input ? cell : { ...cell, input };
+}
+
+/** Rewrites the formulas of every other sheet and the defined names through the changed sheet's span map. */
+function rewriteOtherSheets(book: Workbook, changed: Worksheet, kind: LineKind, map: SpanMap): void {
+  const visit = visitorFor(changed, false, kind, map);
   for (const sheet of book.sheets) {
-    const visit = visitorFor(sheet === changed);
-    for (const [key, cell] of listCells(sheet)) {
-      if (cell.text === true || !cell.input.startsWith("=")) continue;
-      const input = rewriteReferences(cell.input, 1, visit);
-      if (input !== cell.input) writeCell(sheet, key, { ...cell, input });
-    }
+    if (sheet === changed) continue;
+    const rewritten: [string, Cell][] = [];
+    someCell(sheet, (key, cell) => {
+      const next = rewriteCell(cell, visit);
+      if (next !== cell) rewritten.push([key, next]);
+      return false;
+    });
+    for (const [key, cell] of rewritten) writeCell(sheet, key, cell);
   }
-  const visit = visitorFor(true);
-  for (const [name, formula] of Object.entries(book.names)) book.names[name] = rewriteReferences(formula, formula.startsWith("=") ? 1 : 0, visit);
+  const names = visitorFor(changed, true, kind, map);
+  for (const [name, formula] of Object.entries(book.names)) book.names[name] = rewriteReferences(formula, formula.startsWith("=") ? 1 : 0, names);
 }
 
 /** A range text of the changed sheet (a merge, the filter, a print-area piece) after the change. */
@@ -49,16 +62,14 @@ function remapRange(text: string, kind: LineKind, map: SpanMap, sheetName: strin
 const isLost = (text: string): boolean => text.includes("#REF!");
 const isSplit = (text: string): boolean => text.startsWith("(");
 
-function moveLineRecords(sheet: Worksheet, kind: LineKind, moveIndex: (index: number) => number | undefined): void {
-  replaceCells(
-    sheet,
-    listCells(sheet).flatMap(([key, cell]): [string, typeof cell][] => {
-      const at = point(key);
-      const moved = moveIndex(kind === "row" ? at.r : at.c);
-      if (moved === undefined) return [];
-      return [[kind === "row" ? address(moved, at.c) : address(at.r, moved), cell]];
-    }),
-  );
+/** Moves the cells, sizes, hidden lines and breaks of the axis; the sheet's own formulas are rewritten on the way. */
+function moveLineRecords(sheet: Worksheet, kind: LineKind, moveIndex: (index: number) => number | undefined, visit: Visitor): void {
+  remapCells(sheet, (key, cell) => {
+    const at = point(key);
+    const moved = moveIndex(kind === "row" ? at.r : at.c);
+    if (moved === undefined) return undefined;
+    return [kind === "row" ? address(moved, at.c) : address(at.r, moved), rewriteCell(cell, visit)];
+  });
   const sizes = kind === "row" ? sheet.heights : sheet.widths;
   const resized: Record<number, number> = {};
   for (const [index, size] of Object.entries(sizes)) {
@@ -91,7 +102,7 @@ export function changeLines(book: Workbook, sheet: Worksheet, kind: LineKind, fi
   if (holdsImportedObjects(book)) throw new Error("Structural editing of imported charts/tables/pivots is not yet supported. Cell edits preserve these objects.");
   const limit = limitOf(kind);
   if (!Number.isInteger(first) || !Number.isInteger(count) || first < 0 || count < 1 || first + count > limit) throw new Error("Invalid worksheet insertion or deletion range.");
-  if (!remove && listCells(sheet).some(([key]) => (kind === "row" ? point(key).r : point(key).c) >= limit - count)) {
+  if (!remove && someCell(sheet, (key) => (kind === "row" ? point(key).r : point(key).c) >= limit - count)) {
     throw new Error("The insertion would move cells past the worksheet boundary.");
   }
   raiseStructureVersion(sheet);
@@ -105,12 +116,17 @@ export function changeLines(book: Workbook, sheet: Worksheet, kind: LineKind, fi
         return low > high ? [] : [{ first: low, last: high }];
       }
     : ({ first: a, last: b }) => [{ first: a >= first ? a + count : a, last: b >= first ? b + count : b }];
-  moveLineRecords(sheet, kind, (index) => {
-    if (index < first) return index;
-    if (!remove) return index + count;
-    return index < band ? undefined : index - count;
-  });
-  rewriteBook(book, sheet, kind, map);
+  moveLineRecords(
+    sheet,
+    kind,
+    (index) => {
+      if (index < first) return index;
+      if (!remove) return index + count;
+      return index < band ? undefined : index - count;
+    },
+    visitorFor(sheet, true, kind, map),
+  );
+  rewriteOtherSheets(book, sheet, kind, map);
   const remapped = (text: string): string => remapRange(text, kind, map, sheet.name);
   sheet.merges = sheet.merges.map(remapped).filter((merge) => !isLost(merge));
   sheet.rules = sheet.rules.flatMap((rule) => {
@@ -228,7 +244,7 @@ export function moveLines(book: Workbook, sheet: Worksheet, kind: LineKind, firs
     const range = remapped(rule.range);
     return isSplit(range) ? range.slice(1, -1).split(",").map((piece) => ({ ...rule, range: piece })) : [{ ...rule, range }];
   });
-  moveLineRecords(sheet, kind, indexMap);
-  rewriteBook(book, sheet, kind, map);
+  moveLineRecords(sheet, kind, indexMap, visitorFor(sheet, true, kind, map));
+  rewriteOtherSheets(book, sheet, kind, map);
   raiseStructureVersion(sheet);
 }
