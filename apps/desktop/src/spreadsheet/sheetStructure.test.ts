@@ -3,6 +3,8 @@ import { setCell } from "./cells.js";
 import { deleteSheet, renameSheet, uniqueSheetName } from "./sheetNames.js";
 import { changeLines, moveLines } from "./sheetStructure.js";
 import { makeSheet, makeWorkbook, type Workbook } from "./workbook.js";
+import { readXlsx } from "./xlsx/readXlsx.js";
+import { writeXlsx } from "./xlsx/writeXlsx.js";
 
 /** A two-sheet book; `formulas` go into Sheet1 from A100 down, each cell of the list one formula. */
 function book(formulas: string[] = []): Workbook {
@@ -79,6 +81,18 @@ describe("changeLines", () => {
     b.source = { entries: new Map([["xl/charts/telvo-sheet-1.xml", new Uint8Array()]]), sheetIds: [], structure: "" };
     changeLines(b, b.sheets[0]!, "row", 0, 1);
     expect(b.sheets[0]!.cells.Z2!.input).toBe("=A2");
+  });
+
+  it("still inserts rows into a workbook with our own chart, saved and reopened", async () => {
+    const b = book(["=B2"]);
+    setCell(b.sheets[0]!, "A1", "Item");
+    setCell(b.sheets[0]!, "B1", "Qty");
+    b.sheets[0]!.charts = [{ id: "c1", title: "Totals", type: "bar", range: "A1:B3" }];
+    const reopened = await readXlsx(writeXlsx(b), "saved.xlsx");
+    expect([...reopened.source!.entries.keys()].some((path) => path.startsWith("xl/charts/"))).toBe(true);
+    changeLines(reopened, reopened.sheets[0]!, "row", 1, 1);
+    expect(reopened.sheets[0]!.cells.Z1!.input).toBe("=B3");
+    expect(reopened.sheets[0]!.charts.map((chart) => chart.range)).toEqual(["A1:B4"]);
   });
 
   it.each([
