@@ -3,3 +3,4 @@ export { outputCommand, OUTPUT_ACTIONS, type OutputAction, type OutputCommand } 
 export { manifestSchema, PACK_VERSION, RENDERER_VERSION, type OutputManifest } from "./manifest";
 export { palettes, paletteNames, type OutputPalette, type OutputPaletteName } from "./palettes";
 export { profileSchema, type OutputProfile } from "./profile";
+export { template, templates, type OutputTemplate } from "./templates";

@@ -45,6 +45,33 @@ export interface WorkspaceCommand {
   tabActivity?: { ownerId: string; tabId: string | null; label: string };
 }
 
+/** An installed printer as the host lists it. */
+export interface PrinterInfo {
+  name: string;
+  displayName: string;
+  isDefault: boolean;
+  status?: number | string;
+}
+
+/** One print job: a document of pages of one paper size, in CSS pixels. */
+export interface SpreadsheetPrintJob {
+  html: string;
+  width: number;
+  height: number;
+  title?: string;
+  pageNumbers?: number[];
+}
+
+export interface SpreadsheetPrintRequest {
+  jobs: SpreadsheetPrintJob[];
+  deviceName: string;
+  copies: number;
+  collate: boolean;
+  color: boolean;
+  duplex: "simplex" | "shortEdge" | "longEdge";
+  systemDialog: boolean;
+}
+
 /**
  * The part of the desktop bridge `telvoDesktop` that the UI uses so far. The host may offer more
  * methods; callers that depend on a newer method check for it first.
@@ -69,6 +96,11 @@ export interface TelvoDesktop {
   tabPreviewHide?(): Promise<void>;
   fetchProjectFile?(projectId: string, url: string): Promise<Uint8Array>;
   deleteProjectStorageObject?(projectId: string, path: string, idToken: string): Promise<void>;
+  spreadsheetPrinters?(): Promise<PrinterInfo[]>;
+  /** Resolves to the number of jobs sent. */
+  spreadsheetPrint?(input: SpreadsheetPrintRequest): Promise<number | { submitted: number }>;
+  /** PDF bytes, or with `download` true once written and null when the user cancelled the save window. */
+  spreadsheetPrintPdf?(input: { html: string; name: string; download: boolean }): Promise<Uint8Array | true | null>;
 }
 
 function bridge(): TelvoDesktop | undefined {

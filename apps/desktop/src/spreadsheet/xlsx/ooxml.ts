@@ -42,6 +42,11 @@ export const PRINT_EXTENSION_URI = "{TELVO-PRINT-V1}";
 /** File names of the writer's own parts begin with this. */
 export const OWN_PART_PREFIX = "telvo-";
 
+/** Whether a package part lies in the folder and was written by another program, not by our writer. */
+export function isForeignPart(path: string, folder: string): boolean {
+  return path.startsWith(folder) && !path.slice(folder.length).startsWith(OWN_PART_PREFIX);
+}
+
 /** Paper name to the `paperSize` code of the format; other papers are written by size. */
 export const PAPER_CODES: Readonly<Record<string, number>> = {
   Letter: 1,

@@ -3,7 +3,7 @@ import { FUNCTIONS } from "../formula/functions/index.js";
 import { Kind, TokenBuffer, scanFormula } from "../formula/tokenizer.js";
 import { makeWorkbook, type CellStyle, type Workbook, type Worksheet } from "../workbook.js";
 import { readZip, type Inflate, type ZipEntries } from "../zip.js";
-import { OWN_PART_PREFIX, SIDECAR_PATH, entryName, isRetainedSheet, isTrue, partText, readPart, readRelationships, relationshipId, workbookPath, type Relationship } from "./ooxml.js";
+import { SIDECAR_PATH, entryName, isForeignPart, isRetainedSheet, isTrue, partText, readPart, readRelationships, relationshipId, workbookPath, type Relationship } from "./ooxml.js";
 import { countElements, streamXml, type XmlHandler } from "../xmlStream.js";
 import { countText } from "../countText.js";
 import { attribute, childrenNamed, descendantNamed } from "./nodes.js";
@@ -132,7 +132,7 @@ function unsupportedFunctions(formulas: string[]): string[] {
 
 function retainedPartWarnings(entries: ZipEntries): string[] {
   return RETAINED_FOLDERS.flatMap(([folder, warning]) =>
-    [...entries.keys()].some((path) => path.startsWith(folder) && !path.slice(folder.length).startsWith(OWN_PART_PREFIX)) ? [warning] : [],
+    [...entries.keys()].some((path) => isForeignPart(path, folder)) ? [warning] : [],
   );
 }
 

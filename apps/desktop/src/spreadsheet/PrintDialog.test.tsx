@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buttonNamed, waitForText } from "../app/domTesting";
+import type { PrinterInfo, TelvoDesktop } from "../lib/desktopBridge";
+import { setCell } from "./cells.js";
+import { PrintDialog } from "./PrintDialog.js";
+import { makeWorkbook } from "./workbook.js";
+
+let root: Root;
+let container: HTMLElement;
+beforeEach(() => {
+  localStorage.clear();
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+});
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+});
+
+function desktopWith(printers: PrinterInfo[][]): TelvoDesktop & { printed: unknown[] } {
+  const printed: unknown[] = [];
+  let call = 0;
+  return {
+    platform: "linux",
+    migrationSnapshot: async () => null,
+    completeMigration: async () => undefined,
+    spreadsheetPrinters: async () => printers[Math.min(call++, printers.length - 1)]!,
+    spreadsheetPrint: async (input) => {
+      printed.push(input);
+      return input.jobs.length;
+    },
+    printed,
+  };
+}
+
+async function show(desktop: TelvoDesktop, extra: { canSaveSetup?: boolean } = {}) {
+  const book = makeWorkbook("Doors");
+  setCell(book.sheets[0]!, "A1", "D-1");
+  const onApply = vi.fn();
+  await act(async () =>
+    root.render(<PrintDialog book={book} sheetId={book.sheets[0]!.id} selection={{ r1: 0, c1: 0, r2: 0, c2: 0 }} canWrite desktop={desktop} onClose={() => undefined} onApply={onApply} {...extra} />),
+  );
+  return { onApply };
+}
+
+const printerSelect = () => [...container.querySelectorAll("label")].find((label) => label.firstChild?.textContent === "Printer")!.querySelector("select")!;
+
+describe("PrintDialog", () => {
+  it("falls back to the default printer when the chosen one disappears", async () => {
+    const office = { name: "office", displayName: "Office", isDefault: false };
+    const plotter = { name: "plotter", displayName: "Plotter", isDefault: true };
+    localStorage.setItem("telvo.print.printer", "office");
+    const desktop = desktopWith([[office, plotter], [plotter]]);
+    await show(desktop);
+    await waitForText(container, "Office · 1 pages · 1 copy");
+    expect(printerSelect().value).toBe("office");
+    await act(async () => buttonNamed(container, "Refresh printers").click());
+    await waitForText(container, "Plotter · 1 pages · 1 copy");
+    expect(printerSelect().value).toBe("plotter");
+  });
+
+  it("prints a read-only shared workbook without saving its setup", async () => {
+    const desktop = desktopWith([[{ name: "office", displayName: "Office", isDefault: true }]]);
+    const { onApply } = await show(desktop, { canSaveSetup: false });
+    await waitForText(container, "Office · 1 pages");
+    expect(buttonNamed(container, "Save page setup").disabled).toBe(true);
+    expect(buttonNamed(container, "Save page setup").title).toBe("This shared workbook is read only");
+    await act(async () => buttonNamed(container, "Print").click());
+    await waitForText(container, "Sent to Office · 1 job.");
+    expect(onApply).not.toHaveBeenCalled();
+    expect(desktop.printed).toHaveLength(1);
+  });
+
+  it("says when there is no printer to choose", async () => {
+    await show(desktopWith([[]]));
+    await waitForText(container, "No installed printers found. Add a printer in your system settings.");
+    expect(buttonNamed(container, "Print").disabled).toBe(true);
+    expect(container.textContent).toContain("Choose a printer to print physically");
+  });
+});
