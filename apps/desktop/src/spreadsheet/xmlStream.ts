@@ -14,6 +14,7 @@ const COLON = 58;
 const QUOTE = 34;
 const APOSTROPHE = 39;
 const CR = 13;
+const MAX_CACHED_NAMES = 4_096;
 
 function fail(): never {
   throw new Error(INVALID);
@@ -98,6 +99,7 @@ export interface XmlHandler {
 
 /** Names met in a part repeat a few spellings many times; each spelling is decoded once, found by a hash of its bytes. */
 class NameCache {
+  private size = 0;
   private readonly names = new Map<number, { bytes: Uint8Array; qualified: string; local: string }[]>();
 
   constructor(private readonly bytes: Uint8Array) {}
@@ -122,7 +124,11 @@ class NameCache {
     const colon = qualified.indexOf(":");
     if (qualified === "" || colon === 0 || colon === qualified.length - 1) fail();
     const found = { bytes: bytes.slice(start, end), qualified, local: colon < 0 ? qualified : qualified.slice(colon + 1) };
-    bucket.push(found);
+    // A part of endless distinct names is read without keeping them, so the cache stays small.
+    if (this.size < MAX_CACHED_NAMES) {
+      bucket.push(found);
+      this.size++;
+    }
     return found;
   }
 }

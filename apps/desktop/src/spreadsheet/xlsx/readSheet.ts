@@ -45,6 +45,8 @@ interface SheetReading {
 }
 
 const MAX_ARRAY_CELLS = 1_000_000;
+/** The largest worksheet element besides the cell data that is read as a whole (merges, validations, columns...). */
+const MAX_SETTINGS_BYTES = 32 * 1024 * 1024;
 const MAX_VALIDATION_CELLS = 100_000;
 const MAX_PRINT_LOGO = 700_000;
 const MAX_PRINT_TEXT = 2_000;
@@ -499,6 +501,10 @@ class WorksheetStream implements XmlHandler {
       this.cells.finish();
       this.cells = undefined;
     } else if (this.childStart >= 0) {
+      // Sheet settings are parsed whole; settings that would take more memory than any real sheet needs are refused.
+      if (end - this.childStart > MAX_SETTINGS_BYTES) {
+        throw new Error(`The sheet “${this.reading.source.name}” has more merged areas, validations or other settings than Telvo can open. Remove unused ones in the program that made it, save it again, and open the new copy.`);
+      }
       const fragment = decoder.decode(this.bytes.subarray(this.childStart, end));
       this.childStart = -1;
       const holder = parseXml(`${this.rootTag}${fragment}</${this.rootName}>`).documentElement;
