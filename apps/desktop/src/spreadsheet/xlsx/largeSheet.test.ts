@@ -62,4 +62,12 @@ describe("a sheet too large to open", () => {
       "The sheet “Data” has more merged areas, validations or other settings than Telvo can open. Remove unused ones in the program that made it, save it again, and open the new copy.",
     );
   });
+
+  it("refuses a styles part too large to read as a whole with a sentence naming it", async () => {
+    const entries = await readZip(testPackage([{ name: "Data", body: "<sheetData/>" }]));
+    entries.set("xl/styles.xml", new TextEncoder().encode(`<styleSheet xmlns="${MAIN_NS}">${"<numFmts/>".repeat(3_500_000)}</styleSheet>`));
+    await expect(readXlsx(writeZip(entries, { deflated: await deflateEntries(entries) }), "styles.xlsx")).rejects.toThrow(
+      "The part xl/styles.xml of this file is larger than Telvo can read (over 32 MB).",
+    );
+  });
 });
