@@ -37,7 +37,11 @@ function decodeRange(bytes: Uint8Array, start: number, end: number, attribute: b
     else if (b === AMP || b === CR || (attribute && (b === 10 || b === 9))) special = true;
   }
   let text: string;
-  if (ascii && end - start <= 64) {
+  const length = end - start;
+  // Most values are a few ASCII characters: they are made without a view on the bytes.
+  if (ascii && length <= 3) {
+    text = length === 0 ? "" : length === 1 ? String.fromCharCode(bytes[start]!) : length === 2 ? String.fromCharCode(bytes[start]!, bytes[start + 1]!) : String.fromCharCode(bytes[start]!, bytes[start + 1]!, bytes[start + 2]!);
+  } else if (ascii && length <= 64) {
     text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   } else {
     text = decoder.decode(bytes.subarray(start, end));
@@ -49,7 +53,7 @@ function decodeRange(bytes: Uint8Array, start: number, end: number, attribute: b
 }
 
 function expandEntities(text: string): string {
-  return text.replace(/&([^;&]*);|&/g, (whole, name: string | undefined) => {
+  return text.replace(/&([^;&]*);|&/g, (_whole, name: string | undefined) => {
     if (name === undefined) fail();
     if (ENTITIES[name]) return ENTITIES[name]!;
     const code = /^#x([0-9a-f]+)$/i.test(name) ? parseInt(name.slice(2), 16) : /^#\d+$/.test(name) ? Number(name.slice(1)) : NaN;

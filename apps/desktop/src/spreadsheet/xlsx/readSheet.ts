@@ -116,12 +116,12 @@ function dateStyle(reading: SheetReading, styleId: number, serial: number): Cell
 }
 
 /** One streamed cell into the sheet, as the format defines its value; `at` is where its reference puts it. */
-function addCell(record: CellRecord, at: CellPoint, reading: SheetReading, masters: Map<string, { formula: string; at: { r: number; c: number } }>): void {
+function addCell(record: CellRecord, at: CellPoint, key: string, reading: SheetReading, masters: Map<string, { formula: string; at: { r: number; c: number } }>): void {
   const { sheet, source } = reading;
   const { type, formula, saved } = record;
-  const key = record.ref !== undefined && keyPoint(record.ref) ? record.ref : address(at.r, at.c);
   let style: CellStyle | undefined;
-  const cell: Cell = { input: "" };
+  // Gathered first and made into the record in one step, which is cheaper than growing it field by field.
+  const cell = { input: "", text: false };
   const formulaText = formula?.text ?? "";
   const shared = formula?.shared;
   if (formula && source.valuesOnly) {
@@ -161,10 +161,11 @@ function addCell(record: CellRecord, at: CellPoint, reading: SheetReading, maste
   } else {
     cell.input = saved ?? "";
   }
-  cell.styleId = record.styleId;
   // One style record per format, shared by its cells: styles are replaced, never edited in place.
-  cell.style = style ?? source.styles[record.styleId] ?? source.styles[0] ?? {};
-  sheet.cells[key] = cell;
+  const shown = style ?? source.styles[record.styleId] ?? source.styles[0] ?? {};
+  sheet.cells[key] = cell.text
+    ? { input: cell.input, text: true, styleId: record.styleId, style: shown }
+    : { input: cell.input, styleId: record.styleId, style: shown };
   reading.entries++;
 }
 
@@ -235,9 +236,14 @@ class CellData {
     else if (name === "c") {
       this.cell = undefined;
       // A cell without a reference takes the place after the one before it, as other readers place it.
-      const at = cell.ref !== undefined ? cellPoint(cell.ref, this.reading) : { r: Math.max(this.row, 0), c: this.col + 1 };
-      if (at.c >= MAX_COLS || at.r >= MAX_ROWS) cellPoint(address(at.r, at.c), this.reading);
-      addCell(cell, at, this.reading, this.masters);
+      let at = cell.ref === undefined ? undefined : keyPoint(cell.ref);
+      let key = cell.ref!;
+      if (!at) {
+        at = cell.ref !== undefined ? cellPoint(cell.ref, this.reading) : { r: Math.max(this.row, 0), c: this.col + 1 };
+        key = address(at.r, at.c);
+        if (at.c >= MAX_COLS || at.r >= MAX_ROWS) cellPoint(key, this.reading);
+      }
+      addCell(cell, at, key, this.reading, this.masters);
       this.col = at.c;
       if (at.r > this.maxRow) this.maxRow = at.r;
       if (at.c > this.maxCol) this.maxCol = at.c;
