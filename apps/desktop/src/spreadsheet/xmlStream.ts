@@ -236,8 +236,7 @@ export function streamXml(bytes: Uint8Array, handler: XmlHandler): void {
       if (quote !== QUOTE && quote !== APOSTROPHE) fail();
       const valueEnd = bytes.indexOf(quote, i + 1);
       if (valueEnd < 0) fail();
-      const stray = bytes.indexOf(LT, i + 1);
-      if (stray >= 0 && stray < valueEnd) fail();
+      for (let j = i + 1; j < valueEnd; j++) if (bytes[j] === LT) fail();
       attributes.add(attributeName.qualified, i + 1, valueEnd);
       i = valueEnd + 1;
       if (i < length && !isSpace(bytes[i]!) && bytes[i] !== GT && bytes[i] !== SLASH) fail();
