@@ -14,6 +14,7 @@ const COLON = 58;
 const QUOTE = 34;
 const APOSTROPHE = 39;
 const CR = 13;
+const MAX_CACHED_NAMES = 4_096;
 
 function fail(): never {
   throw new Error(INVALID);
@@ -36,7 +37,11 @@ function decodeRange(bytes: Uint8Array, start: number, end: number, attribute: b
     else if (b === AMP || b === CR || (attribute && (b === 10 || b === 9))) special = true;
   }
   let text: string;
-  if (ascii && end - start <= 64) {
+  const length = end - start;
+  // Most values are a few ASCII characters: they are made without a view on the bytes.
+  if (ascii && length <= 3) {
+    text = length === 0 ? "" : length === 1 ? String.fromCharCode(bytes[start]!) : length === 2 ? String.fromCharCode(bytes[start]!, bytes[start + 1]!) : String.fromCharCode(bytes[start]!, bytes[start + 1]!, bytes[start + 2]!);
+  } else if (ascii && length <= 64) {
     text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   } else {
     text = decoder.decode(bytes.subarray(start, end));
@@ -48,7 +53,7 @@ function decodeRange(bytes: Uint8Array, start: number, end: number, attribute: b
 }
 
 function expandEntities(text: string): string {
-  return text.replace(/&([^;&]*);|&/g, (whole, name: string | undefined) => {
+  return text.replace(/&([^;&]*);|&/g, (_whole, name: string | undefined) => {
     if (name === undefined) fail();
     if (ENTITIES[name]) return ENTITIES[name]!;
     const code = /^#x([0-9a-f]+)$/i.test(name) ? parseInt(name.slice(2), 16) : /^#\d+$/.test(name) ? Number(name.slice(1)) : NaN;
@@ -98,6 +103,7 @@ export interface XmlHandler {
 
 /** Names met in a part repeat a few spellings many times; each spelling is decoded once, found by a hash of its bytes. */
 class NameCache {
+  private size = 0;
   private readonly names = new Map<number, { bytes: Uint8Array; qualified: string; local: string }[]>();
 
   constructor(private readonly bytes: Uint8Array) {}
@@ -122,7 +128,11 @@ class NameCache {
     const colon = qualified.indexOf(":");
     if (qualified === "" || colon === 0 || colon === qualified.length - 1) fail();
     const found = { bytes: bytes.slice(start, end), qualified, local: colon < 0 ? qualified : qualified.slice(colon + 1) };
-    bucket.push(found);
+    // A part of endless distinct names is read without keeping them, so the cache stays small.
+    if (this.size < MAX_CACHED_NAMES) {
+      bucket.push(found);
+      this.size++;
+    }
     return found;
   }
 }
@@ -226,8 +236,7 @@ export function streamXml(bytes: Uint8Array, handler: XmlHandler): void {
       if (quote !== QUOTE && quote !== APOSTROPHE) fail();
       const valueEnd = bytes.indexOf(quote, i + 1);
       if (valueEnd < 0) fail();
-      const stray = bytes.indexOf(LT, i + 1);
-      if (stray >= 0 && stray < valueEnd) fail();
+      for (let j = i + 1; j < valueEnd; j++) if (bytes[j] === LT) fail();
       attributes.add(attributeName.qualified, i + 1, valueEnd);
       i = valueEnd + 1;
       if (i < length && !isSpace(bytes[i]!) && bytes[i] !== GT && bytes[i] !== SLASH) fail();

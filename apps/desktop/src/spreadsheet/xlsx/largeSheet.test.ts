@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { deflateEntries, readZip, writeZip } from "../zip.js";
+import { readXlsx } from "./readXlsx.js";
 import { MAIN_NS, testPackage } from "./testPackage.js";
 
 const MB = 1024 * 1024;
@@ -53,4 +54,20 @@ describe("a sheet too large to open", () => {
     expect(message).toBe(`This workbook has more cells than Telvo can open (${count.toLocaleString("en-US")}). Split it or remove unused ranges.`);
     expect(ms).toBeLessThan(30_000);
   }, 120_000);
+
+  it("refuses sheet settings larger than any real sheet needs before parsing them", async () => {
+    const merges = '<mergeCell ref="A1:B2"/>'.repeat(1_600_000);
+    const sheet = new TextEncoder().encode(`<worksheet xmlns="${MAIN_NS}"><sheetData/><mergeCells>${merges}</mergeCells></worksheet>`);
+    await expect(readXlsx(await archive(sheet), "merges.xlsx")).rejects.toThrow(
+      "The sheet “Data” has more merged areas, validations or other settings than Telvo can open. Remove unused ones in the program that made it, save it again, and open the new copy.",
+    );
+  });
+
+  it("refuses a styles part too large to read as a whole with a sentence naming it", async () => {
+    const entries = await readZip(testPackage([{ name: "Data", body: "<sheetData/>" }]));
+    entries.set("xl/styles.xml", new TextEncoder().encode(`<styleSheet xmlns="${MAIN_NS}">${"<numFmts/>".repeat(3_500_000)}</styleSheet>`));
+    await expect(readXlsx(writeZip(entries, { deflated: await deflateEntries(entries) }), "styles.xlsx")).rejects.toThrow(
+      "The part xl/styles.xml of this file is larger than Telvo can read (over 32 MB).",
+    );
+  });
 });

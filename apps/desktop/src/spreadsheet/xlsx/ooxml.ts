@@ -125,7 +125,14 @@ export function partText(entries: ZipEntries, path: string): string | undefined 
   return bytes === undefined ? undefined : decoder.decode(bytes);
 }
 
+/** The largest part read as a whole document; cell data and shared strings are streamed and need no such limit. */
+const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
+
 export function readPart(entries: ZipEntries, path: string): Document | undefined {
+  const size = entries.get(entryName(entries, path))?.length ?? 0;
+  if (size > MAX_DOCUMENT_BYTES) {
+    throw new Error(`The part ${path} of this file is larger than Telvo can read (over 32 MB). Remove unused styles, comments or drawings in the program that made it, save it again, and open the new copy.`);
+  }
   const text = partText(entries, path);
   return text === undefined ? undefined : parseXml(text);
 }

@@ -45,6 +45,8 @@ interface SheetReading {
 }
 
 const MAX_ARRAY_CELLS = 1_000_000;
+/** The largest worksheet element besides the cell data that is read as a whole (merges, validations, columns...). */
+const MAX_SETTINGS_BYTES = 32 * 1024 * 1024;
 const MAX_VALIDATION_CELLS = 100_000;
 const MAX_PRINT_LOGO = 700_000;
 const MAX_PRINT_TEXT = 2_000;
@@ -114,12 +116,12 @@ function dateStyle(reading: SheetReading, styleId: number, serial: number): Cell
 }
 
 /** One streamed cell into the sheet, as the format defines its value; `at` is where its reference puts it. */
-function addCell(record: CellRecord, at: CellPoint, reading: SheetReading, masters: Map<string, { formula: string; at: { r: number; c: number } }>): void {
+function addCell(record: CellRecord, at: CellPoint, key: string, reading: SheetReading, masters: Map<string, { formula: string; at: { r: number; c: number } }>): void {
   const { sheet, source } = reading;
   const { type, formula, saved } = record;
-  const key = record.ref !== undefined && keyPoint(record.ref) ? record.ref : address(at.r, at.c);
   let style: CellStyle | undefined;
-  const cell: Cell = { input: "" };
+  // Gathered first and made into the record in one step, which is cheaper than growing it field by field.
+  const cell = { input: "", text: false };
   const formulaText = formula?.text ?? "";
   const shared = formula?.shared;
   if (formula && source.valuesOnly) {
@@ -159,10 +161,11 @@ function addCell(record: CellRecord, at: CellPoint, reading: SheetReading, maste
   } else {
     cell.input = saved ?? "";
   }
-  cell.styleId = record.styleId;
   // One style record per format, shared by its cells: styles are replaced, never edited in place.
-  cell.style = style ?? source.styles[record.styleId] ?? source.styles[0] ?? {};
-  sheet.cells[key] = cell;
+  const shown = style ?? source.styles[record.styleId] ?? source.styles[0] ?? {};
+  sheet.cells[key] = cell.text
+    ? { input: cell.input, text: true, styleId: record.styleId, style: shown }
+    : { input: cell.input, styleId: record.styleId, style: shown };
   reading.entries++;
 }
 
@@ -233,9 +236,14 @@ class CellData {
     else if (name === "c") {
       this.cell = undefined;
       // A cell without a reference takes the place after the one before it, as other readers place it.
-      const at = cell.ref !== undefined ? cellPoint(cell.ref, this.reading) : { r: Math.max(this.row, 0), c: this.col + 1 };
-      if (at.c >= MAX_COLS || at.r >= MAX_ROWS) cellPoint(address(at.r, at.c), this.reading);
-      addCell(cell, at, this.reading, this.masters);
+      let at = cell.ref === undefined ? undefined : keyPoint(cell.ref);
+      let key = cell.ref!;
+      if (!at) {
+        at = cell.ref !== undefined ? cellPoint(cell.ref, this.reading) : { r: Math.max(this.row, 0), c: this.col + 1 };
+        key = address(at.r, at.c);
+        if (at.c >= MAX_COLS || at.r >= MAX_ROWS) cellPoint(key, this.reading);
+      }
+      addCell(cell, at, key, this.reading, this.masters);
       this.col = at.c;
       if (at.r > this.maxRow) this.maxRow = at.r;
       if (at.c > this.maxCol) this.maxCol = at.c;
@@ -499,6 +507,10 @@ class WorksheetStream implements XmlHandler {
       this.cells.finish();
       this.cells = undefined;
     } else if (this.childStart >= 0) {
+      // Sheet settings are parsed whole; settings that would take more memory than any real sheet needs are refused.
+      if (end - this.childStart > MAX_SETTINGS_BYTES) {
+        throw new Error(`The sheet “${this.reading.source.name}” has more merged areas, validations or other settings than Telvo can open. Remove unused ones in the program that made it, save it again, and open the new copy.`);
+      }
       const fragment = decoder.decode(this.bytes.subarray(this.childStart, end));
       this.childStart = -1;
       const holder = parseXml(`${this.rootTag}${fragment}</${this.rootName}>`).documentElement;

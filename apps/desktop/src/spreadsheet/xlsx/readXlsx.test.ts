@@ -145,6 +145,15 @@ describe("readXlsx: cells", () => {
     expect(in1904.A1!.input).toBe(String(45366 - 1462));
   });
 
+  it("reads parts written with a namespace prefix, and sheet settings whose prefixes the root declares", async () => {
+    const sheet = `<x:worksheet xmlns:x="${MAIN_NS}" xmlns:mc="urn:mc"><x:sheetData><x:row r="2" ht="30"><x:c r="A2" t="s"><x:v>0</x:v></x:c><x:c r="B2"><x:f>A2&amp;"!"</x:f></x:c></x:row></x:sheetData>
+      <x:mergeCells><x:mergeCell ref="A2:B2"/></x:mergeCells><x:extLst><mc:x/></x:extLst></x:worksheet>`;
+    const strings = `<x:sst xmlns:x="${MAIN_NS}"><x:si><x:t>hi</x:t></x:si></x:sst>`;
+    const book = await read([{ name: "Data", body: "" }], { "xl/worksheets/sheet1.xml": sheet, "xl/sharedStrings.xml": strings });
+    const read1 = book.sheets[0]!;
+    expect([read1.cells.A2!.input, read1.cells.B2!.input, read1.merges, read1.heights[1]]).toEqual(["hi", '=A2&"!"', ["A2:B2"], 40]);
+  });
+
   it.each([
     ["B2", "B2"],
     ["$b$2", "B2"],

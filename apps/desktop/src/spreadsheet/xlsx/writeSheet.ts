@@ -113,8 +113,8 @@ function gatherCells(sheet: Worksheet): SheetCells {
   return { keys, rows, commented, validated };
 }
 
-/** The rows of `sheetData` as text: built directly, as a DOM of a large sheet costs far more than the text. */
-function sheetDataXml(w: SheetWrite, cells: SheetCells, prefix: string): string {
+/** The rows of `sheetData`, written out directly, as a DOM of a large sheet costs far more than its text. */
+function writeSheetData(out: Utf8Sink, w: SheetWrite, cells: SheetCells, prefix: string): void {
   const { sheet, calc, register } = w;
   const rows = cells.rows;
   const arrays = new Map<string, string>();
@@ -157,17 +157,47 @@ function sheetDataXml(w: SheetWrite, cells: SheetCells, prefix: string): string 
     if (!style) effective.set(key, (style = { ...sheet.defaultStyle, ...own }));
     return style;
   };
-  const parts: string[] = [];
   for (const r of [...rows.keys()].sort((a, b) => a - b)) {
     const height = sheet.heights[r];
-    parts.push(`<${p}row r="${r + 1}"${hidden.has(r) ? ' hidden="1"' : ""}${height === undefined ? "" : ` ht="${tidy((height * 72) / 96)}" customHeight="1"`}>`);
+    out.write(`<${p}row r="${r + 1}"${hidden.has(r) ? ' hidden="1"' : ""}${height === undefined ? "" : ` ht="${tidy((height * 72) / 96)}" customHeight="1"`}>`);
     for (const entry of rows.get(r)!.sort((a, b) => a.c - b.c)) {
       const s = register(styleOf(entry.cell?.style), entry.cell?.styleId ?? 0);
-      parts.push(cellXml(p, entry, s, arrays, spilled, w));
+      out.write(cellXml(p, entry, s, arrays, spilled, w));
     }
-    parts.push(`</${p}row>`);
+    out.write(`</${p}row>`);
   }
-  return parts.join("");
+}
+
+const encoder = new TextEncoder();
+
+/** UTF-8 bytes written piece by piece, encoded in blocks, so that a large part never exists as one text. */
+class Utf8Sink {
+  private readonly chunks: Uint8Array[] = [];
+  private pending = "";
+  private size = 0;
+
+  write(text: string): void {
+    this.pending += text;
+    if (this.pending.length > 65_536) this.flush();
+  }
+
+  private flush(): void {
+    const chunk = encoder.encode(this.pending);
+    this.chunks.push(chunk);
+    this.size += chunk.length;
+    this.pending = "";
+  }
+
+  bytes(): Uint8Array {
+    this.flush();
+    const out = new Uint8Array(this.size);
+    let at = 0;
+    for (const chunk of this.chunks) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    return out;
+  }
 }
 
 function scalarOf(value: CellValue): CellScalar {
@@ -474,7 +504,12 @@ export function writeSheet(w: SheetWrite): { comments: Record<string, string>; k
   removeChildrenNamed(root, "dimension");
   orderChildren(root, WORKSHEET_ORDER);
   writePrintExtension(root, sheet.print);
-  const text = serializeXml(doc).replace(`<!--${marker}-->`, () => sheetDataXml(w, cells, data.prefix ?? ""));
-  putText(entries, path, text);
+  const text = serializeXml(doc);
+  const at = text.indexOf(`<!--${marker}-->`);
+  const out = new Utf8Sink();
+  out.write(text.slice(0, at));
+  writeSheetData(out, w, cells, data.prefix ?? "");
+  out.write(text.slice(at + marker.length + 7));
+  entries.set(path, out.bytes());
   return { comments: Object.fromEntries(cells.commented.map(([key, cell]) => [key, cell.comment!])), keys: cells.keys };
 }
