@@ -4,6 +4,7 @@ import { deleteThreadRecords } from "../chat/chatStore";
 import type { Company, Project } from "../data/telvoData";
 import { clearDrawingsView, writeDrawingsView } from "../drawings/drawingsView";
 import { openProjectFileTab, type OpenableFileVersion, type OpenableProjectFile } from "../files/openProjectFileTab";
+import { openKnowledgeSourceInTab } from "../knowledge/openKnowledgeSourceInTab";
 import { deleteProject } from "../lib/api";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import {
@@ -334,6 +335,12 @@ export function useThreadShell({ uid, companies, activeCompanyId, projects }: Th
     });
   }, []);
 
+  const openKnowledgeSource = useCallback((citation: unknown, options: { newTab?: boolean } = {}) => {
+    updateCurrent((workspace, thread) =>
+      thread.projectId === null ? workspace : replaceNewTab(workspace, openKnowledgeSourceInTab(workspace, thread.projectId, citation, options, `knowledge-source-${Date.now()}-${randomSuffix()}`)),
+    );
+  }, []);
+
   const openGeneratedFile = useCallback((file: GeneratedFileRecord, view: GeneratedFileView) => {
     const tab = generatedFileTab(file, view);
     if (tab !== null) updateCurrent((workspace) => replaceNewTab(workspace, placeTab(workspace, tab)));
@@ -485,6 +492,7 @@ export function useThreadShell({ uid, companies, activeCompanyId, projects }: Th
     openPricing,
     openKnowledgeDrawings,
     reopenVisit,
+    openKnowledgeSource,
     openGeneratedFile,
     openSource,
     selectTab,
