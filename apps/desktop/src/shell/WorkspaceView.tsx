@@ -77,7 +77,7 @@ export function WorkspaceView({ shell, uid, project, projects }: { shell: Thread
               onOpen={shell.openTool}
               onBrowserLocation={shell.updateBrowserTab}
               onOpenDrawingSource={shell.openDrawings}
-              onOpenKnowledgeSource={() => undefined}
+              onOpenKnowledgeSource={(citation, options) => shell.openKnowledgeSource(citation, options as { newTab?: boolean } | undefined)}
               onUpdateKnowledge={(projectId) => knowledge.updateKnowledge(projectId)}
               onCreateKnowledge={(projectId, options) => knowledge.updateKnowledge(projectId, true, typeof options?.freshRequestId === "string" ? options.freshRequestId : undefined)}
               knowledgeRefreshVersion={knowledge.refreshVersion}

@@ -4,6 +4,7 @@ import { deleteThreadRecords } from "../chat/chatStore";
 import type { Company, Project } from "../data/telvoData";
 import { clearDrawingsView, writeDrawingsView } from "../drawings/drawingsView";
 import { openProjectFileTab, type OpenableFileVersion, type OpenableProjectFile } from "../files/openProjectFileTab";
+import { openKnowledgeSourceInTab } from "../knowledge/openKnowledgeSourceInTab";
 import { deleteProject } from "../lib/api";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import {
@@ -26,38 +27,16 @@ import { writeToolPreference } from "../workspace/toolViewState";
 import { visitKey } from "../workspace/workspaceVisits";
 import { activeTabOf, type ChatSourceRecord, type GeneratedFileRecord, type GeneratedFileView, type ThreadWorkspace, type WorkspaceTab } from "../workspace/workspaceTab";
 import { FIRST_THREAD_TITLE, isLive, newThreadId, NEW_THREAD_TITLE, type ChatThread } from "./chatThread";
-import { EMPTY_HISTORY, historyTarget, pushLocation, type TabHistory, type TabLocation } from "./tabHistory";
-import { readActiveThreadId, readRecentProjectThreads, readStoredThreads, readStoredWorkspaces, writeUserRecord } from "./threadStorage";
+import { initialState, projectName, rememberProject, withoutThreadEntries, withWorkspace, type ShellState } from "./shellState";
+import { historyTarget, pushLocation, type TabLocation } from "./tabHistory";
+import { writeUserRecord } from "./threadStorage";
 import { adoptThreads, currentThreadOf, homeThreadOf, mergeCloudThreads, projectThreadOf, replaceThread, successorOf, threadMembers, visibleThreads } from "./threadList";
-
-interface ShellState {
-  threads: ChatThread[];
-  activeId: string | null;
-  recent: Record<string, string>;
-  workspaces: Record<string, ThreadWorkspace>;
-  history: TabHistory;
-}
 
 export interface ThreadShellInput {
   uid: string;
   companies: readonly Company[];
   activeCompanyId: string | null;
   projects: readonly Project[];
-}
-
-const projectName = (projects: readonly Project[], projectId: string | null): string | undefined => {
-  const name = projects.find((project) => project.UID === projectId)?.projectName;
-  return typeof name === "string" ? name : undefined;
-};
-
-function initialState(uid: string): ShellState {
-  const threads = readStoredThreads(uid, Date.now());
-  return { threads, activeId: readActiveThreadId(uid) ?? threads[0]?.id ?? null, recent: readRecentProjectThreads(uid), workspaces: readStoredWorkspaces(uid), history: EMPTY_HISTORY };
-}
-
-function withoutThreadEntries(recent: Record<string, string>, threadIds: readonly string[]): Record<string, string> {
-  const kept = Object.entries(recent).filter(([, threadId]) => !threadIds.includes(threadId));
-  return kept.length === Object.keys(recent).length ? recent : Object.fromEntries(kept);
 }
 
 /** Saves a thread to the cloud in the desktop application; the local list stays authoritative. */
@@ -107,12 +86,6 @@ export function useThreadShell({ uid, companies, activeCompanyId, projects }: Th
 
   const workspaceOf = (s: ShellState, thread: ChatThread): ThreadWorkspace =>
     s.workspaces[thread.id] ?? defaultThreadWorkspace(thread.id, thread.projectId, projectName(inputs.current.projects, thread.projectId));
-
-  const withWorkspace = (s: ShellState, threadId: string, next: ThreadWorkspace): ShellState =>
-    s.workspaces[threadId] === next ? s : { ...s, workspaces: { ...s.workspaces, [threadId]: next } };
-
-  const rememberProject = (s: ShellState, thread: ChatThread): ShellState =>
-    thread.projectId === null || s.recent[thread.projectId] === thread.id ? s : { ...s, recent: { ...s.recent, [thread.projectId]: thread.id } };
 
   const currentOf = (s: ShellState): ChatThread | null => currentThreadOf(visibleThreads(s.threads, inputs.current.activeCompanyId), s.activeId);
 
@@ -334,6 +307,12 @@ export function useThreadShell({ uid, companies, activeCompanyId, projects }: Th
     });
   }, []);
 
+  const openKnowledgeSource = useCallback((citation: unknown, options: { newTab?: boolean } = {}) => {
+    updateCurrent((workspace, thread) =>
+      thread.projectId === null ? workspace : replaceNewTab(workspace, openKnowledgeSourceInTab(workspace, thread.projectId, citation, options, `knowledge-source-${Date.now()}-${randomSuffix()}`)),
+    );
+  }, []);
+
   const openGeneratedFile = useCallback((file: GeneratedFileRecord, view: GeneratedFileView) => {
     const tab = generatedFileTab(file, view);
     if (tab !== null) updateCurrent((workspace) => replaceNewTab(workspace, placeTab(workspace, tab)));
@@ -485,6 +464,7 @@ export function useThreadShell({ uid, companies, activeCompanyId, projects }: Th
     openPricing,
     openKnowledgeDrawings,
     reopenVisit,
+    openKnowledgeSource,
     openGeneratedFile,
     openSource,
     selectTab,

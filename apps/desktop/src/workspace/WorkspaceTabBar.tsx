@@ -255,6 +255,22 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
   };
 
   const shown = drag === null ? tabs : dragOrder(tabs, drag.sourceId, drag.index);
+  const shownOrder = shown.map((tab) => tab.id).join("\n");
+
+  // During a drag, tabs that make room slide from their old place to their new one.
+  const offsets = useRef(new Map<string, number>());
+  useLayoutEffect(() => {
+    const elements = [...(strip.current?.querySelectorAll<HTMLElement>("[data-tab-id]") ?? [])];
+    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+    for (const element of elements) {
+      const id = element.dataset.tabId!;
+      const before = offsets.current.get(id);
+      if (drag !== null && !still && before !== undefined && before !== element.offsetLeft && id !== drag.sourceId) {
+        element.animate?.([{ transform: `translateX(${before - element.offsetLeft}px)` }, { transform: "none" }], { duration: 160, easing: "ease-out" });
+      }
+    }
+    offsets.current = new Map(elements.map((element) => [element.dataset.tabId!, element.offsetLeft]));
+  }, [shownOrder, drag]);
   const inspectorLabel = props.inspectorOpen ? "Close project files" : "Open project files";
 
   return (
