@@ -13,6 +13,7 @@ import {
   type PDFPage,
   type PDFWidgetAnnotation,
 } from "pdf-lib";
+import { checkPageTree } from "./pageTree";
 import { blankModel, documentLimits, type PdfDocumentModel, type PdfPage } from "./model";
 import { readOutline } from "./outline";
 import { readPageLabels } from "./pageLabels";
@@ -176,6 +177,7 @@ export async function parseEditablePdf(bytes: Uint8Array): Promise<PDFDocument> 
     parseSpeed: ParseSpeeds.Fast,
   });
   if (doc.isEncrypted) throw new Error("Unlock the PDF before editing it.");
+  checkPageTree(doc);
   const count = doc.getPageCount();
   if (count < 1 || count > documentLimits.pages) throw new Error("Use a PDF with 1–1,000 pages.");
   return doc;
