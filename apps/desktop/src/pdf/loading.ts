@@ -13,6 +13,7 @@ import {
   type PDFPage,
   type PDFWidgetAnnotation,
 } from "pdf-lib";
+import { checkPageTree } from "./pageTree";
 import { blankModel, documentLimits, type PdfDocumentModel, type PdfPage } from "./model";
 import { readOutline } from "./outline";
 import { readPageLabels } from "./pageLabels";
@@ -167,6 +168,21 @@ function takeFields(doc: PDFDocument, pages: readonly PDFPage[], model: PdfDocum
   doc.catalog.delete(PDFName.of("AcroForm"));
 }
 
+export const DAMAGED_PDF = "This PDF is damaged or incomplete, so it cannot be opened for editing. Save a repaired copy with a PDF program, then open that copy.";
+
+/**
+ * Runs `read` over a parsed document, turning what the PDF library or the runtime throws at a damaged structure
+ * into the damaged-file sentence; the tool's own refusals (plain errors) pass unchanged.
+ */
+async function refusingDamage<T>(read: () => T | Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof Error && error.constructor === Error) throw error;
+    throw new Error(DAMAGED_PDF);
+  }
+}
+
 /** Parses PDF bytes for editing, refusing files the tool cannot open. */
 export async function parseEditablePdf(bytes: Uint8Array): Promise<PDFDocument> {
   if (bytes.byteLength > loadLimitBytes) throw new Error("PDFs must be 250 MB or smaller.");
@@ -174,16 +190,26 @@ export async function parseEditablePdf(bytes: Uint8Array): Promise<PDFDocument> 
     ignoreEncryption: true,
     updateMetadata: false,
     parseSpeed: ParseSpeeds.Fast,
+  }).catch(() => {
+    // The parser's own message names an offset and a token, which tells the user nothing.
+    throw new Error(DAMAGED_PDF);
   });
-  if (doc.isEncrypted) throw new Error("Unlock the PDF before editing it.");
-  const count = doc.getPageCount();
-  if (count < 1 || count > documentLimits.pages) throw new Error("Use a PDF with 1–1,000 pages.");
-  return doc;
+  return refusingDamage(() => {
+    if (doc.isEncrypted) throw new Error("Unlock the PDF before editing it.");
+    checkPageTree(doc);
+    const count = doc.getPageCount();
+    if (count < 1 || count > documentLimits.pages) throw new Error("Use a PDF with 1–1,000 pages.");
+    return doc;
+  });
 }
 
 /** Opens PDF bytes as a new model; markup and fields move out of the source into the model. */
 export async function loadPdfDocument(bytes: Uint8Array, name?: string): Promise<PdfDocumentModel> {
   const doc = await parseEditablePdf(bytes);
+  return refusingDamage(() => readDocument(doc, name));
+}
+
+async function readDocument(doc: PDFDocument, name: string | undefined): Promise<PdfDocumentModel> {
   const model = blankModel(name);
   const sourceId = crypto.randomUUID();
   const manifests = readManifests(doc);

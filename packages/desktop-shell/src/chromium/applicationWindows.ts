@@ -37,8 +37,8 @@ export async function openApplicationWindow(opener: Page, size: Size, claim: (pa
   // The blank page's fragment tells the new window from any other page that opens meanwhile.
   const address = `about:blank#telvo-window-${randomUUID()}`;
   const features = `popup,noopener,noreferrer,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
-  const waiting = waitForMarkedPage(context, address, claim);
   const session = await context.newCDPSession(opener);
+  const waiting = waitForMarkedPage(context, address, claim);
   try {
     const { frameTree } = await session.send("Page.getFrameTree");
     const { executionContextId } = await session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "telvo-shell-windows" });

@@ -27,7 +27,6 @@ import { ChromiumSession } from "./sessions";
 import { RecordedMenus, UnavailableUpdater } from "./unavailable";
 import { ChromiumView, ChromiumWindow } from "./windows";
 
-
 /** A view's page opens at this size until the host gives it bounds. */
 const DEFAULT_VIEW_SIZE: Size = { width: 800, height: 600 };
 

@@ -1,4 +1,4 @@
-import { entity, type Drawing, type Entity, type EntityData, type Layer, type Point } from "@telvo/cad";
+import { entity, id, type Drawing, type Entity, type EntityData, type Layer, type Point } from "@telvo/cad";
 import { dxfColor } from "./colors";
 import { dxfHas, dxfNumber, dxfPoint, dxfText, type DxfRecord } from "./pairs";
 import { readHatch } from "./readHatch";
@@ -261,16 +261,51 @@ function commonProperties(record: DxfRecord, context: DxfReadContext) {
   };
 }
 
-/** Maps one DXF record onto a document entity, or records it as unsupported content and gives nothing. */
+/**
+ * Maps one DXF record onto a document entity, or records it as unsupported content and gives nothing. The entity
+ * is checked with the whole drawing (`validateDrawing`, then `entityFailure` to name a refused one), not twice.
+ */
 export function readDxfEntity(record: DxfRecord, context: DxfReadContext): Entity | undefined {
   const common = commonProperties(record, context);
   if (!planar(record)) return noted(context, `${record.type} with non-planar coordinates`);
   const reader = Object.hasOwn(ENTITY_READERS, record.type) ? ENTITY_READERS[record.type] : undefined;
   if (!reader) return noted(context, record.type);
+  let data: EntityData | undefined;
   try {
-    const data = reader(record, context);
-    return data === undefined ? undefined : entity({ ...common, ...data } as EntityData);
+    data = reader(record, context);
   } catch (error) {
     throw new Error(`Invalid ${record.type}: ${(error as Error).message}`);
   }
+  if (data === undefined) return undefined;
+  return { id: id(), ...common, ...data } as Entity;
+}
+
+const RECORD_TYPES: Record<Entity["type"], string> = {
+  line: "LINE",
+  polyline: "LWPOLYLINE",
+  circle: "CIRCLE",
+  arc: "ARC",
+  ellipse: "ELLIPSE",
+  text: "TEXT",
+  insert: "INSERT",
+  dimension: "DIMENSION",
+  hatch: "HATCH",
+};
+
+/** The record type an entity was read from. */
+function recordType(read: Entity): string {
+  if (read.type === "text" && read.nativeFormatted) return "MTEXT";
+  return Object.hasOwn(RECORD_TYPES, read.type) ? RECORD_TYPES[read.type] : String(read.type).toUpperCase();
+}
+
+/** The refusal of the first entity, in reading order (blocks, then the entities), that the entity schema refuses. */
+export function entityFailure(drawing: Drawing): Error | undefined {
+  for (const read of [...drawing.blocks.flatMap((block) => block.entities), ...drawing.entities]) {
+    try {
+      entity(read as EntityData);
+    } catch (error) {
+      return new Error(`Invalid ${recordType(read)}: ${(error as Error).message}`);
+    }
+  }
+  return undefined;
 }

@@ -2,6 +2,7 @@ import { blankDrawing, validateDrawing, type Drawing, type Entity, type InsertEn
 import { dxfColor } from "./colors";
 import {
   defaultLayer,
+  entityFailure,
   dxfLinetype,
   dxfLineweight,
   noteUnsupported,
@@ -254,5 +255,9 @@ export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   // The ENTITIES section holds the active layout's paper space.
   readEntityRecords(entityRecords, { ...context, paperSpace: layouts.byBlock.get(ACTIVE_PAPER_BLOCK) ?? DEFAULT_PAPER_LAYOUT }, drawing.entities);
   addLayoutsAndWarnings(context, layouts.names);
-  return validateDrawing(drawing);
+  try {
+    return validateDrawing(drawing);
+  } catch (error) {
+    throw entityFailure(drawing) ?? error;
+  }
 }

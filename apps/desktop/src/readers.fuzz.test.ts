@@ -1,0 +1,55 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { damage, damages, isRefusalSentence, MEMORY_ALLOWANCE, MEMORY_PER_INPUT_MEGABYTE } from "@telvo/cad/testing/damagedInput";
+import { openCadFile } from "./cad/dxf/openCadFile";
+import { readDxf } from "./cad/dxf/readDxf";
+import { loadPdfDocument } from "./pdf/loading";
+import { readXlsx } from "./spreadsheet/xlsx/readXlsx";
+import { readZip } from "./spreadsheet/zip";
+
+// Every reader, given damaged copies of real files: it reads them or refuses them with a sentence, never a
+// crash, a hang or a runtime's message, within bounded time and memory.
+
+const SAMPLES = join(import.meta.dirname, "testSamples");
+const samples = (extension: string) => readdirSync(SAMPLES).filter((name) => name.endsWith(extension));
+const sample = (name: string) => new Uint8Array(readFileSync(join(SAMPLES, name)));
+const RUNS = 150;
+const TIME_LIMIT_MS = 3_000;
+
+const notDwg = () => Promise.reject(new Error("This test opens no DWG file."));
+const drawingFile = (name: string) => new TextEncoder().encode(JSON.stringify(readDxf(new TextDecoder().decode(sample(name)), name)));
+
+const readers: [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>][] = [
+  ...samples(".dxf").map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name), (bytes) => openCadFile({ name, bytes }, notDwg)]),
+  ["the drawing file of our own", drawingFile("ezdxf__it__Leica_Disto_S910.dxf"), (bytes) => openCadFile({ name: "Plan.telvo-cad", bytes }, notDwg)],
+  ...samples(".pdf").map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name), (bytes) => loadPdfDocument(bytes, name)]),
+  ...samples(".xlsx").map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name), (bytes) => readXlsx(bytes, name)]),
+  ["the ZIP of sheetjs__crlf__crlf.xlsx", sample("sheetjs__crlf__crlf.xlsx"), (bytes) => readZip(bytes)],
+];
+
+describe("readers given damaged files", () => {
+  it.each(readers)("%s: the file and every damaged copy read or are refused with a sentence", async (_, original, read) => {
+    const readsOrRefuses = async (bytes: Uint8Array): Promise<void> => {
+      const outcome = await read(bytes).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      if (outcome !== null && !isRefusalSentence(outcome)) throw new Error(`Not a refusal sentence: ${String((outcome as Error)?.stack ?? outcome)}`);
+    };
+    await readsOrRefuses(original);
+    await fc.assert(
+      fc.asyncProperty(damages, async (how) => {
+        const bytes = damage(original, how);
+        const before = process.memoryUsage().heapUsed;
+        const started = performance.now();
+        await readsOrRefuses(bytes);
+        const elapsed = performance.now() - started;
+        expect(elapsed).toBeLessThan(TIME_LIMIT_MS);
+        expect(process.memoryUsage().heapUsed - before).toBeLessThan(MEMORY_ALLOWANCE + (bytes.length / 1e6) * MEMORY_PER_INPUT_MEGABYTE);
+      }),
+      { numRuns: RUNS, seed: 19_039 },
+    );
+  }, 120_000);
+});

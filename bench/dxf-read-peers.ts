@@ -1,0 +1,116 @@
+// Reads one generated 12 MB DXF (98,000 entities) with our reader, the npm dxf-parser and ezdxf (Debian's
+// python3-ezdxf), each in a process of its own so that its peak memory (max RSS) is its own, and prints
+// times, memory and our ratios to each.
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import DxfParser from "dxf-parser";
+import { readDxf } from "../apps/desktop/src/cad/dxf/readDxf.js";
+
+const LINES = 62_000;
+const CIRCLES = 14_000;
+const TEXTS = 10_000;
+const POLYLINES = 12_000;
+const RUNS = 3;
+
+const n = (value: number) => String(Math.round(value * 10_000) / 10_000 + 1e-4 * ((value * 7) % 1 > 0.5 ? 1 : 0));
+
+/** The DXF text, as a drawing program writes it: a header, a layer table and the entities with their handles. */
+function buildFile(): string {
+  const out: string[] = ["0", "SECTION", "2", "HEADER", "9", "$ACADVER", "1", "AC1015", "9", "$INSUNITS", "70", "4", "0", "ENDSEC"];
+  out.push("0", "SECTION", "2", "TABLES", "0", "TABLE", "2", "LAYER", "70", "2");
+  for (const [name, color] of [["0", 7], ["Walls", 1]] as const) out.push("0", "LAYER", "2", name, "70", "0", "62", String(color), "6", "CONTINUOUS");
+  out.push("0", "ENDTAB", "0", "ENDSEC", "0", "SECTION", "2", "ENTITIES");
+  let handle = 0x100;
+  const head = (type: string, layer: string, subclass: string) =>
+    out.push("0", type, "5", (handle++).toString(16).toUpperCase(), "100", "AcDbEntity", "8", layer, "62", "256", "100", subclass);
+  for (let i = 0; i < LINES; i += 1) {
+    head("LINE", i % 3 === 0 ? "Walls" : "0", "AcDbLine");
+    out.push("10", n(i * 0.37), "20", n((i % 500) * 1.13), "30", "0", "11", n(i * 0.37 + 12.5), "21", n((i % 500) * 1.13 + 3.25), "31", "0");
+  }
+  for (let i = 0; i < CIRCLES; i += 1) {
+    head("CIRCLE", "0", "AcDbCircle");
+    out.push("10", n(i * 1.5), "20", n(-i * 0.75), "30", "0", "40", String(1 + (i % 7)));
+  }
+  for (let i = 0; i < TEXTS; i += 1) {
+    head("TEXT", "0", "AcDbText");
+    out.push("10", n(i * 3.3), "20", String(100 + (i % 40)), "30", "0", "40", "2.5", "1", `Room ${i}`, "50", String(i % 90), "100", "AcDbText");
+  }
+  for (let i = 0; i < POLYLINES; i += 1) {
+    head("LWPOLYLINE", "0", "AcDbPolyline");
+    out.push("90", "4", "70", String(i % 2));
+    for (let k = 0; k < 4; k += 1) out.push("10", n(i * 2.1 + k * 1.7), "20", n(Math.sin(k + i) * 25.125));
+  }
+  out.push("0", "ENDSEC", "0", "EOF");
+  return `${out.join("\n")}\n`;
+}
+
+interface Figures {
+  read: number;
+  peak: number;
+  base: number;
+  entities: number;
+}
+
+/** Runs in a child: reads the file `RUNS` times with one JavaScript reader and prints the best time and the peak. */
+function measure(reader: string, path: string): void {
+  const base = process.memoryUsage().rss;
+  const text = readFileSync(path, "utf8");
+  const read = reader === "ours" ? () => readDxf(text, "peers.dxf").entities.length : () => (new DxfParser().parseSync(text)?.entities.length ?? 0);
+  let best = Infinity;
+  let entities = 0;
+  for (let run = 0; run < RUNS; run += 1) {
+    const start = performance.now();
+    entities = read();
+    best = Math.min(best, performance.now() - start);
+  }
+  console.log(JSON.stringify({ read: best, peak: process.resourceUsage().maxRSS * 1024, base, entities }));
+}
+
+const EZDXF = String.raw`
+import sys, time, json, resource, ezdxf
+base = resource.getrusage(resource.RUSAGE_SELF).ru_maxrss * 1024
+start = time.perf_counter()
+doc = ezdxf.readfile(sys.argv[1])
+read = time.perf_counter() - start
+print(json.dumps({"read": read * 1000, "peak": resource.getrusage(resource.RUSAGE_SELF).ru_maxrss * 1024, "base": base, "entities": len(doc.modelspace())}))
+`;
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+function child(reader: string, path: string): Figures {
+  const run = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), `--measure=${reader}`, path], { encoding: "utf8", maxBuffer: 1 << 26 });
+  if (run.status !== 0) throw new Error(`Measuring ${reader} failed: ${run.stderr}`);
+  return JSON.parse(run.stdout.trim().split("\n").at(-1) as string) as Figures;
+}
+
+function main(): void {
+  const directory = mkdtempSync(join(tmpdir(), "telvo-dxf-peers-"));
+  try {
+    const path = join(directory, "peers.dxf");
+    writeFileSync(path, buildFile());
+    console.log(`file: ${(statSync(path).size / 1e6).toFixed(1)} MB, ${LINES + CIRCLES + TEXTS + POLYLINES} entities`);
+    const figures: Record<string, Figures> = {
+      ours: child("ours", path),
+      "dxf-parser": child("dxf-parser", path),
+      ezdxf: JSON.parse(execFileSync("/usr/bin/python3", ["-c", EZDXF, path], { encoding: "utf8" })) as Figures,
+    };
+    for (const [label, { read, peak, base, entities }] of Object.entries(figures)) {
+      console.log(`${label.padEnd(11)} read ${read.toFixed(0).padStart(6)} ms   peak ${megabytes(peak).padStart(7)} (start ${megabytes(base)})   ${entities} entities`);
+    }
+    const ours = figures.ours!;
+    for (const peer of ["dxf-parser", "ezdxf"]) {
+      const theirs = figures[peer]!;
+      console.log(`ours / ${peer}: time ${(ours.read / theirs.read).toFixed(2)}x, memory above start ${((ours.peak - ours.base) / (theirs.peak - theirs.base)).toFixed(2)}x`);
+    }
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+const measuring = process.argv.find((arg) => arg.startsWith("--measure="));
+if (measuring) measure(measuring.slice("--measure=".length), process.argv[process.argv.length - 1] as string);
+else main();
