@@ -61,7 +61,7 @@ export function glidePoint(start: Point, target: Point, step: number, steps: num
   return { x: Math.round(start.x + (target.x - start.x) * eased), y: Math.round(start.y + (target.y - start.y) * eased) };
 }
 
-const CURSOR_GLYPH = `<svg xmlns="http://www.w3.org/2000/svg" width="26" height="26" viewBox="0 0 24 24" fill="var(--pointer-accent)" stroke="var(--pointer-surface)" stroke-width="1.5" stroke-linejoin="round"><path d="M4 3l16 7.5-7 1.8-3.2 6.7z"/></svg>`;
+const CURSOR_GLYPH = `<svg xmlns="http://www.w3.org/2000/svg" width="26" height="26" viewBox="0 0 24 24" fill="var(--pointer-accent)" stroke="var(--pointer-surface)" stroke-width="1.5" stroke-linejoin="round"><path d="M4 2v18l5-5 3.5 7 2.5-1-3.5-7H18z"/></svg>`;
 
 const POINTER_STYLES = `
 :host { all: initial; }
