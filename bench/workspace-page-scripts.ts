@@ -40,7 +40,7 @@ try {
     const aria = size >= 50_000 ? await mean(1, () => locator.ariaSnapshot({ timeout: 0 }), false) : await mean(runs, () => locator.ariaSnapshot());
     console.log(
       `${String(size).padStart(6)} controls: snapshot ${snapshot.toFixed(1)} ms, fingerprint ${fingerprint.toFixed(1)} ms, ariaSnapshot ${aria.toFixed(1)} ms, ` +
-        `ratio snapshot/aria ${(snapshot / aria).toFixed(2)}, fingerprint/aria ${(fingerprint / aria).toFixed(2)}`,
+        `ratio snapshot/aria ${(snapshot / aria).toPrecision(2)}, fingerprint/aria ${(fingerprint / aria).toPrecision(2)}`,
     );
   }
   const page = await automation.appPage("/paste");
