@@ -11,7 +11,7 @@ import { sameSecret } from "./security";
 import { ToolManualGate } from "./toolManuals";
 import { notAvailableYet } from "./trustedIpc";
 import { FailureTracker } from "./workspaceActions";
-import { WORKSPACE_SELECTOR, workspaceFocusScript } from "./workspaceInput";
+import { workspaceFocusScript } from "./workspaceInput";
 import { createTelvoBrowserServer } from "../src-mcp/telvo-browser/server";
 import { WorkspaceMcp, type IdentityStore, type McpRuntime, type ToolServerFactory } from "./workspaceMcp";
 
@@ -63,6 +63,8 @@ export interface BridgeOptions {
   identities?: IdentityStore;
   /** Builds the tool server that each MCP request gets. */
   toolServers?: ToolServerFactory;
+  /** While it holds (the main window is minimised or not visible) the agent pointer is not drawn. */
+  pointerHidden?: () => boolean;
 }
 
 const MAX_TOOL_BODY_CHARACTERS = 1_000_000;
@@ -126,7 +128,7 @@ export class AgentBrowserBridge {
   #activityTabId: string | null = null;
   #diagnosticScope: string | null = null;
   readonly #workspaceTelemetry = new BrowserTelemetry();
-  readonly #pointer = new AgentPointer();
+  readonly #pointer: AgentPointer;
   #runVersion = 0;
   readonly #inputSurfaces = new Set<PageContents>();
   #actionQueue: Promise<unknown> = Promise.resolve();
@@ -138,6 +140,7 @@ export class AgentBrowserBridge {
     this.#page = options.page;
     this.browser = options.browser;
     this.isVisible = options.isVisible;
+    this.#pointer = new AgentPointer(options.pointerHidden);
     this.roundTrips = new RoundTrips((channel, payload) => this.#send(channel, payload));
     const toolServers = options.toolServers ?? createTelvoBrowserServer;
     this.mcp = new WorkspaceMcp(() => toolServers({ port: this.#port, token: this.#token }), options.identities);
@@ -368,7 +371,7 @@ export class AgentBrowserBridge {
   #focusGuard(active: boolean): void {
     const page = this.#page();
     if (!page || page.isDestroyed()) return;
-    void page.evaluate(workspaceFocusScript(WORKSPACE_SELECTOR, this.#owner, active)).catch(() => undefined);
+    void page.evaluate(workspaceFocusScript(this.#owner, active)).catch(() => undefined);
   }
 
   /** Ends everything pending and closes both endpoints; settles once queued calls have drained and the MCP server closed. */

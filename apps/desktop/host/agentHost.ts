@@ -44,6 +44,8 @@ function scopeThread(scope: string): string | null {
 export interface ScopeServices {
   /** The main window's page while there is one. */
   page: () => PageContents | null;
+  /** The main window is minimised or not visible: the agent pointer is not drawn. */
+  pointerHidden?: () => boolean;
   secrets: SecretStorage;
   platform: NodeJS.Platform;
   /** `workspace-connections` in the data directory: one sealed identity file per scope. */
@@ -99,6 +101,7 @@ export class AgentHost {
       page: this.#services.page,
       browser: this.browser,
       isVisible: () => this.visibleThreadId === threadId,
+      ...(this.#services.pointerHidden ? { pointerHidden: this.#services.pointerHidden } : {}),
       identities: whenDurable(secrets, platform, workspaceIdentityStore(identityFile, secrets)),
       ...(this.#services.toolServers ? { toolServers: this.#services.toolServers } : {}),
     });

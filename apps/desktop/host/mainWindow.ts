@@ -42,7 +42,11 @@ export async function createMainWindow(state: HostState): Promise<ShellWindow> {
 
   const browser = new BrowserController();
   state.agents.browser = browser;
-  const visible = new AgentBrowserBridge({ page: () => (state.mainWindow === window ? contents : null), browser });
+  const visible = new AgentBrowserBridge({
+    page: () => (state.mainWindow === window ? contents : null),
+    browser,
+    pointerHidden: () => window.isDestroyed() || window.isMinimized() || !window.isVisible(),
+  });
   state.agents.visible = visible;
   // The agent may reach the workspace as soon as the page can: the endpoint listens before the load.
   await visible.start();

@@ -2,6 +2,7 @@ import { join } from "node:path";
 import type { LocalBackend } from "@telvo/backend";
 import type { DesktopShell } from "@telvo/desktop-shell";
 import { AgentHost } from "./agentHost";
+import { useAppPageAddress } from "./agentInput";
 import { APP_SCHEME, appPageHandler, contentSecurityPolicy } from "./appScheme";
 import { applicationMenu } from "./applicationMenu";
 import { backendFetch } from "./backendFetch";
@@ -12,6 +13,7 @@ import { embeddedBackendDirectory, startEmbeddedBackend } from "./embeddedBacken
 import { registerChannels } from "./channels";
 import { ClipboardQueue } from "./clipboardQueue";
 import { DesktopOAuth } from "./desktopOAuth";
+import { edit } from "./editing";
 import { sendToMainPage, type HostPaths, type HostState } from "./hostState";
 import { createMainWindow } from "./mainWindow";
 import { executorProgram, ManagedExecutorPool, type ExecutorPool } from "./managedExecutor";
@@ -98,7 +100,10 @@ async function readySequence(state: HostState): Promise<void> {
   );
   shell.menus.setApplicationMenu(
     applicationMenu(shell.app.platform, {
-      edit: (command) => void shell.focusedWindow()?.contents.edit(command).catch(() => undefined),
+      edit: (command) => {
+        const contents = shell.focusedWindow()?.contents;
+        if (contents) void edit(contents, command).catch(() => undefined);
+      },
       // The toast overlay takes the keyboard focus once it exists.
       showNotifications: () => undefined,
     }),
@@ -150,6 +155,10 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     paths,
     agents: new AgentHost(boundedTools, executors, {
       page: () => state.mainWindow?.contents ?? null,
+      pointerHidden: () => {
+        const window = state.mainWindow;
+        return !window || window.isDestroyed() || window.isMinimized() || !window.isVisible();
+      },
       secrets: shell.secrets,
       platform: shell.app.platform,
       identityDirectory: join(paths.dataDir, "workspace-connections"),
@@ -186,6 +195,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     { scheme: MEDIA_SCHEME, standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
     { scheme: APP_SCHEME, standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: false },
   ]);
+  useAppPageAddress(shell.schemes);
   const bridge = new TrustedBridge(shell.ipc, { mainContents: () => state.mainWindow?.contents ?? null, development });
   registerChannels(bridge, state);
 

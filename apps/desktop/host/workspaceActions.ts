@@ -1,4 +1,53 @@
-/** Actions the agent repeated without an observable change, counted per run. */
+import { createHash } from "node:crypto";
+import type { PageContents } from "@telvo/desktop-shell";
+import { z } from "zod";
+import type { Guard } from "./agentInput";
+import { refSchema } from "./workspaceDom";
+
+const MAX_RECORDS = 128;
+const REFUSAL_COUNT = 3;
+const WAIT_ROUND_PAUSE_MS = 100;
+const IDLE_STABLE_MS = 300;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The surface's state in one text, bounded so it can be taken before and after every tracked action. */
+export function fingerprintScript(rootSelector: string | null): string {
+  return `(() => {
+  const rootSelector = ${JSON.stringify(rootSelector)};
+  const root = rootSelector === null ? document.body : document.querySelector(rootSelector);
+  if (!root) return "missing";
+  const isPassword = (element) => element instanceof HTMLInputElement && element.type === "password";
+  const scroll = [window.scrollX, window.scrollY];
+  for (const element of root.querySelectorAll("*")) {
+    if (scroll.length >= 22) break;
+    if (element.scrollTop !== 0 || element.scrollLeft !== 0) scroll.push([element.scrollTop, element.scrollLeft]);
+  }
+  const fields = [...root.querySelectorAll('input, textarea, select, [contenteditable="true"], [contenteditable=""]')].slice(0, 180).map((element) => {
+    const value = isPassword(element)
+      ? "[redacted]"
+      : element instanceof HTMLInputElement && element.type === "file"
+        ? [...(element.files ?? [])].map((file) => file.name)
+        : String("value" in element ? element.value : element.textContent ?? "").slice(0, 2000);
+    return [element.type ?? "", value, element.checked === true, element.disabled === true];
+  });
+  const active = document.activeElement;
+  const focus = isPassword(active) ? "[redacted]" : active ? [active.tagName, active.selectionStart ?? null, active.selectionEnd ?? null] : null;
+  return JSON.stringify({ url: location.href, text: String(root.innerText ?? "").slice(0, 16000), scroll, fields, focus });
+})()`;
+}
+
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value === null || typeof value !== "object") return value;
+  return Object.fromEntries(
+    Object.keys(value)
+      .sort()
+      .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
+  );
+}
+
+/** Actions that failed or left the surface unchanged, per exact action, so a fourth try in the same state is refused. */
 export class FailureTracker {
   readonly #records = new Map<string, { state: string; count: number }>();
 
@@ -6,4 +55,215 @@ export class FailureTracker {
   reset(): void {
     this.#records.clear();
   }
+
+  /** The same tool with the same arguments, in any key order, is the same action. */
+  key(tool: string, args: unknown): string {
+    return createHash("sha256")
+      .update(tool + JSON.stringify(canonical(args)))
+      .digest("hex");
+  }
+
+  before(key: string, state: string): void {
+    const record = this.#records.get(key);
+    if (record && record.state === state && record.count >= REFUSAL_COUNT)
+      throw new Error(
+        "This action has already failed or produced no observable change three times. Wait for the expected state, inspect browser diagnostics, or choose a different approach before retrying.",
+      );
+  }
+
+  /** Records an attempt; answers the consecutive count of failed or unchanged attempts (0 once the surface changed). */
+  after(key: string, stateBefore: string, stateAfter: string, failed = false): number {
+    const previous = this.#records.get(key);
+    this.#records.delete(key);
+    if (!failed && stateAfter !== stateBefore) return 0;
+    const count = previous && previous.state === stateAfter ? previous.count + 1 : 1;
+    this.#records.set(key, { state: stateAfter, count });
+    if (this.#records.size > MAX_RECORDS) this.#records.delete(this.#records.keys().next().value!);
+    return count;
+  }
+}
+
+/** The tools whose effect is checked; the form tools' "read" and "focus" observe only. */
+const TRACKED_TOOLS = new Set([
+  "workspace_click",
+  "workspace_type",
+  "workspace_key",
+  "workspace_paste",
+  "workspace_upload",
+  "workspace_form",
+  "workspace_scroll",
+  "browser_click",
+  "browser_type",
+  "browser_key",
+  "browser_upload",
+  "browser_form",
+  "browser_scroll",
+]);
+
+export function isTrackedAction(tool: string, args: Record<string, unknown>): boolean {
+  return TRACKED_TOOLS.has(tool) && !(tool.endsWith("_form") && (args.operation === "read" || args.operation === "focus"));
+}
+
+const SETTLE_MS = 50;
+const UNAVAILABLE = "surface unavailable";
+
+export interface TrackedAction<T> {
+  tool: string;
+  args: unknown;
+  /** The target surface's fingerprint. */
+  fingerprint: () => Promise<string>;
+  run: () => Promise<T>;
+}
+
+/**
+ * Runs an action between two fingerprints of its surface: refused before it runs when it already
+ * failed or changed nothing three times in this state; a repeat from the second on carries a note.
+ */
+export async function runTrackedAction<T extends { text: unknown }>(tracker: FailureTracker, action: TrackedAction<T>): Promise<T> {
+  const key = tracker.key(action.tool, action.args);
+  const observe = (): Promise<string> => action.fingerprint().catch(() => UNAVAILABLE);
+  const before = await observe();
+  tracker.before(key, before);
+  let result: T;
+  try {
+    result = await action.run();
+  } catch (error) {
+    await pause(SETTLE_MS);
+    tracker.after(key, before, await observe(), true);
+    throw error;
+  }
+  await pause(SETTLE_MS);
+  const after = await observe();
+  const text = result.text;
+  const isObject = typeof text === "object" && text !== null && !Array.isArray(text);
+  if (isObject && (text as { alreadySet?: unknown }).alreadySet === true) return result;
+  const count = tracker.after(key, before, after);
+  if (count < 2 || !isObject) return result;
+  return { ...result, text: { ...text, recovery: { noObservableChange: count, note: "Wait for the intended state or inspect diagnostics before repeating this action." } } };
+}
+
+export const WAIT_CONDITIONS = ["text_present", "text_absent", "visible", "hidden", "enabled", "disabled", "value", "checked", "idle"] as const;
+
+export const waitSchema = z.strictObject({
+  condition: z.enum(WAIT_CONDITIONS),
+  ref: refSchema.optional(),
+  text: z.string().min(1).max(300).optional(),
+  value: z.string().max(2000).optional(),
+  checked: z.boolean().optional(),
+  timeoutMs: z.number().int().min(100).max(30_000).default(10_000),
+  tabId: z.string().optional(),
+});
+export type WaitInput = z.input<typeof waitSchema>;
+
+export interface WaitResult {
+  matched: true;
+  condition: (typeof WAIT_CONDITIONS)[number];
+  elapsedMs: number;
+}
+
+type Observation = { matched: boolean; reason?: string } & Record<string, unknown>;
+
+/** Checks the wait input beyond its schema; answers the parsed input. */
+export function checkWaitInput(input: unknown): z.infer<typeof waitSchema> {
+  const wait = waitSchema.parse(input);
+  const { condition } = wait;
+  if ((condition === "text_present" || condition === "text_absent") && wait.text === undefined) throw new Error("Supply the text to wait for.");
+  if (condition !== "text_present" && condition !== "text_absent" && condition !== "idle" && wait.ref === undefined && wait.text === undefined)
+    throw new Error("Supply a control ref or its exact label.");
+  if (condition === "value" && wait.value === undefined) throw new Error("Supply the expected field value.");
+  if (condition === "checked" && wait.checked === undefined) throw new Error("Supply the expected checked state.");
+  return wait;
+}
+
+/** What the agent pointer shows while a wait runs. */
+export function waitLabel(condition: string, text?: string): string {
+  if (condition === "idle") return "Waiting for page to settle";
+  const label = `Waiting: ${condition.replaceAll("_", " ")}`;
+  return text === undefined ? label : `${label} · ${text.slice(0, 60)}`;
+}
+
+function conditionScript(rootSelector: string | null, wait: z.infer<typeof waitSchema>): string {
+  return `(() => {
+  const rootSelector = ${JSON.stringify(rootSelector)};
+  const wait = ${JSON.stringify({ condition: wait.condition, ref: wait.ref ?? null, text: wait.text ?? null, value: wait.value ?? null, checked: wait.checked ?? null })};
+  const root = rootSelector === null ? document.body : document.querySelector(rootSelector);
+  if (!root) return { matched: false, reason: "Surface unavailable" };
+  if (wait.condition === "text_present" || wait.condition === "text_absent") {
+    const present = String(root.innerText ?? "").includes(wait.text);
+    return { matched: present === (wait.condition === "text_present"), textPresent: present };
+  }
+  const label = (element) => {
+    const aria = element.getAttribute("aria-label");
+    if (aria) return aria.trim();
+    const labels = element.labels ? [...element.labels].map((entry) => entry.innerText).join(" ") : "";
+    return String(labels || element.innerText || "").trim();
+  };
+  const control = wait.ref !== null
+    ? root.querySelector("[data-telvo-agent-ref=" + JSON.stringify(wait.ref) + "]")
+    : [...root.querySelectorAll('button, input, textarea, select, [role], [contenteditable="true"], [contenteditable=""]')].find((element) => label(element) === wait.text) ?? null;
+  const visible = !!control && (() => {
+    const box = control.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(control).visibility !== "hidden" && !control.closest('[hidden], [inert], [aria-hidden="true"]');
+  })();
+  if (wait.condition === "hidden") return { matched: !visible, found: !!control, visible };
+  if (!control) return { matched: false, reason: "Control not found" };
+  const disabled = control.disabled === true || control.matches(":disabled") || control.getAttribute("aria-disabled") === "true";
+  const password = control instanceof HTMLInputElement && control.type === "password";
+  if (password && (wait.condition === "value" || wait.condition === "checked")) return { matched: false, reason: "Password values cannot be observed" };
+  switch (wait.condition) {
+    case "visible": return { matched: visible, visible };
+    case "enabled": return { matched: visible && !disabled, visible, disabled };
+    case "disabled": return { matched: visible && disabled, visible, disabled };
+    case "value": {
+      const value = "value" in control && typeof control.value === "string" ? control.value : String(control.textContent ?? "");
+      return { matched: visible && value === wait.value, visible, value: value.slice(0, 2000) };
+    }
+    default: {
+      const checked = typeof control.checked === "boolean" && control instanceof HTMLInputElement && (control.type === "checkbox" || control.type === "radio")
+        ? control.checked
+        : control.getAttribute("aria-checked") === "true";
+      return { matched: visible && checked === wait.checked, visible, checked };
+    }
+  }
+})()`;
+}
+
+/** Polls the surface until the stated condition holds; fails after the time limit with the last observation. */
+export async function waitForState(
+  page: PageContents,
+  rootSelector: string | null,
+  input: unknown,
+  guard: Guard,
+  progress: (label: string) => void,
+  idle: () => boolean = () => !page.isLoading(),
+): Promise<WaitResult> {
+  const wait = checkWaitInput(input);
+  progress(waitLabel(wait.condition, wait.text));
+  const started = Date.now();
+  let last: Observation | null = null;
+  let fingerprint: string | null = null;
+  let stableSince = started;
+  while (Date.now() - started < wait.timeoutMs) {
+    guard();
+    if (wait.condition === "idle") {
+      const current = await page.evaluate<string>(fingerprintScript(rootSelector)).catch(() => UNAVAILABLE);
+      guard();
+      if (current !== fingerprint) {
+        fingerprint = current;
+        stableSince = Date.now();
+      } else if (idle() && Date.now() - stableSince >= IDLE_STABLE_MS) {
+        return { matched: true, condition: wait.condition, elapsedMs: Date.now() - started };
+      }
+    } else {
+      last = await page.evaluate<Observation>(conditionScript(rootSelector, wait)).catch(() => ({ matched: false, reason: "Surface unavailable" }));
+      guard();
+      if (last.matched) return { matched: true, condition: wait.condition, elapsedMs: Date.now() - started };
+    }
+    await pause(WAIT_ROUND_PAUSE_MS);
+  }
+  guard();
+  const observation = wait.condition === "idle" || last === null ? {} : last;
+  throw new Error(
+    `Timed out after ${wait.timeoutMs} ms waiting for ${wait.condition.replaceAll("_", " ")}. ${JSON.stringify(observation)} Inspect the page or diagnostics; do not repeat the preceding action blindly.`,
+  );
 }

@@ -1,15 +1,17 @@
-/** The element of the main window's page that holds every workspace tool. */
-export const WORKSPACE_SELECTOR = ".dash-viewport .Content";
-
 /**
- * A page script that adds (or removes) a run scope in the page's focus guard: while any scope is
- * active the workspace root carries `data-telvo-agent-focus`.
+ * Adds (or removes) a run scope in the page's focus guard. While any scope is active, a focus request
+ * that would pull the keyboard out of the chat input into anything outside the chat panel is ignored;
+ * with no scope left, focusing works as the page had it.
  */
-export function workspaceFocusScript(root: string, scope: string, active: boolean): string {
+export function workspaceFocusScript(scope: string, active: boolean): string {
   return `(() => {
-  const scopes = (globalThis.telvoAgentFocusScopes ??= new Set());
-  scopes[${active ? '"add"' : '"delete"'}](${JSON.stringify(scope)});
-  const root = document.querySelector(${JSON.stringify(root)});
-  if (root) root.toggleAttribute("data-telvo-agent-focus", scopes.size > 0);
+  const key = Symbol.for("telvo.workspace.focus");
+  const state = (globalThis[key] ??= { scopes: new Set(), original: HTMLElement.prototype.focus });
+  state.scopes[${active ? '"add"' : '"delete"'}](${JSON.stringify(scope)});
+  const original = state.original;
+  HTMLElement.prototype.focus = function focus(options) {
+    if (state.scopes.size > 0 && document.activeElement?.closest(".tai-input-row") && !this.closest(".tai-panel")) return;
+    return original.call(this, options);
+  };
 })()`;
 }

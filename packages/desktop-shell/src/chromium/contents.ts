@@ -144,6 +144,20 @@ export class ChromiumContents extends PageEvents implements PageContents {
   frames(): readonly ChromiumFrame[] {
     return this.page.frames().map((frame) => this.frameOf(frame));
   }
+  async focusedFrame(): Promise<ChromiumFrame> {
+    let frame = this.page.mainFrame();
+    // Each level asks its document which element has the focus; a focused iframe hands on to its own frame.
+    for (;;) {
+      const handle = await frame.evaluateHandle(() => {
+        const active = document.activeElement;
+        return active instanceof HTMLIFrameElement || active instanceof HTMLFrameElement ? active : null;
+      });
+      const child = await handle.asElement()?.contentFrame();
+      await handle.dispose();
+      if (!child) return this.frameOf(frame);
+      frame = child;
+    }
+  }
   isDestroyed(): boolean {
     return this.#destroyed;
   }

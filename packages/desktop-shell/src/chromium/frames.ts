@@ -3,6 +3,13 @@ import type { PageFrame } from "../port/contents";
 import { fromPageAddress } from "../schemeAddress";
 
 let nextFrameId = 1;
+
+/** What the page threw, without the automation library's call name and the page's stack. */
+function pageError(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  const match = /^[\w.]+: (?:\w*Error: )?([\s\S]*?)(?:\n\s+at [\s\S]*)?$/.exec(message);
+  return new Error(match?.[1] || message);
+}
 const wrappers = new WeakMap<Frame, ChromiumFrame>();
 
 export class ChromiumFrame implements PageFrame {
@@ -39,6 +46,8 @@ export class ChromiumFrame implements PageFrame {
   }
 
   evaluate<T>(expression: string): Promise<T> {
-    return this.#frame.evaluate(expression) as Promise<T>;
+    return (this.#frame.evaluate(expression) as Promise<T>).catch((error: unknown) => {
+      throw pageError(error);
+    });
   }
 }

@@ -104,6 +104,8 @@ export class MemoryContents extends PageEvents implements PageContents {
   /** The next load fails with this sentence. */
   failNextLoad: string | null = null;
   focusRequests = 0;
+  /** The frame a test has given the keyboard focus; the main frame when none or detached. */
+  focused: PageFrame | null = null;
 
   // Tests emit the page's events themselves.
   declare readonly willNavigate: PageEvents["willNavigate"];
@@ -135,6 +137,9 @@ export class MemoryContents extends PageEvents implements PageContents {
   }
   frames(): readonly PageFrame[] {
     return [...this.#frames];
+  }
+  async focusedFrame(): Promise<PageFrame> {
+    return this.focused && !this.focused.isDetached() ? this.focused : this.mainFrame;
   }
   isDestroyed(): boolean {
     return this.#destroyed;

@@ -128,6 +128,8 @@ export interface PageContents {
   url(): string;
   title(): string;
   frames(): readonly PageFrame[];
+  /** The frame that holds the keyboard focus: the innermost frame whose element is focused in its parent; else the main frame. */
+  focusedFrame(): Promise<PageFrame>;
   isDestroyed(): boolean;
   isLoading(): boolean;
   /** Loads an address (`S://H/...`, http(s) or data:) and resolves when it has loaded. */
