@@ -11,6 +11,7 @@ import { accountRoutes } from "./api/account.js";
 import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
 import { unavailableRoutes } from "./api/unavailable.js";
+import { ScriptedAgent } from "./api/scriptedAgent.js";
 import { usageRoutes } from "./api/usage.js";
 import { authRoutes } from "./authRoutes.js";
 import type { Backend, Principal, RequestScope } from "./context.js";
@@ -38,6 +39,8 @@ export interface LocalBackendOptions {
   log?: (line: string) => void;
   /** Tests shorten the timeouts and lower the limits with it. */
   limits?: Partial<ServerLimits>;
+  /** A script file for the agent paths; without one they answer that the model provider is needed. */
+  agentScript?: string;
 }
 
 export interface CloudConfig {
@@ -174,6 +177,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     log,
   };
   const accounts = new Accounts(backend);
+  const agent = options.agentScript === undefined ? null : new ScriptedAgent(options.agentScript);
   const routes: Route<RequestScope>[] = [
     ...authRoutes(accounts),
     ...documentRoutes(),
@@ -183,7 +187,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...usageRoutes(),
     ...projectRoutes(),
     // Ahead of the agent paths that need the model provider.
-    ...agentModelRoutes(),
+    ...agentModelRoutes(agent !== null),
+    ...(agent?.routes() ?? []),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);
@@ -267,6 +272,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     setCustomUserClaims: (uid, claims) => accounts.setCustomClaims(uid, claims),
     setAccountDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
     stop: async () => {
+      agent?.close();
       backend.listeners.closeAll();
       await documents.stop();
       await new Promise<void>((resolve) => {
