@@ -45,6 +45,8 @@ export async function* readAgentEventStream(response: Response): AsyncGenerator<
 }
 
 function frameData(frame: string): string {
+  // The common frame: one data line.
+  if (frame.startsWith("data:") && !frame.includes("\n")) return frame.replace(DATA_PREFIX, "");
   const lines: string[] = [];
   for (const line of frame.split("\n")) if (line.startsWith("data:")) lines.push(line.replace(DATA_PREFIX, ""));
   return lines.join("\n");
