@@ -11,7 +11,8 @@ import { accountRoutes } from "./api/account.js";
 import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
 import { unavailableRoutes } from "./api/unavailable.js";
-import { ScriptedAgent } from "./api/scriptedAgent.js";
+import { ManagedAgents } from "./api/managedAgents.js";
+import type { ModelEndpoint } from "./api/modelAgent.js";
 import { usageRoutes } from "./api/usage.js";
 import { authRoutes } from "./authRoutes.js";
 import type { Backend, Principal, RequestScope } from "./context.js";
@@ -39,8 +40,10 @@ export interface LocalBackendOptions {
   log?: (line: string) => void;
   /** Tests shorten the timeouts and lower the limits with it. */
   limits?: Partial<ServerLimits>;
-  /** A script file for the agent paths; without one they answer that the model provider is needed. */
+  /** A script file for the agent's turns (tests); takes the place of a model endpoint. */
   agentScript?: string;
+  /** An OpenAI-compatible chat-completions endpoint for the agent's turns. Without either, the agent paths answer that the model provider is needed. */
+  agentModel?: ModelEndpoint;
 }
 
 export interface CloudConfig {
@@ -177,7 +180,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     log,
   };
   const accounts = new Accounts(backend);
-  const agent = options.agentScript === undefined ? null : new ScriptedAgent(options.agentScript);
+  const agent =
+    options.agentScript !== undefined ? new ManagedAgents({ script: options.agentScript }) : options.agentModel !== undefined ? new ManagedAgents({ model: options.agentModel }) : null;
   const routes: Route<RequestScope>[] = [
     ...authRoutes(accounts),
     ...documentRoutes(),

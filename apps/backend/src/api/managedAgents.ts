@@ -1,7 +1,7 @@
 /**
- * The agent paths served by a scripted agent: sessions, turns, history and the event stream as the
- * desktop's managed session reads them, each turn played from a script file with its delays and faults.
- * Runs only when a setting names the script; without one the paths stay unavailable.
+ * The agent paths: sessions, turns, history and the event stream as the desktop's managed session
+ * reads them. Each turn is played from a script file with its delays and faults, or run against a
+ * model endpoint. Served only when a setting names one of the two; otherwise the paths stay unavailable.
  */
 import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -9,6 +9,7 @@ import type { ServerResponse } from "node:http";
 import { z } from "zod";
 import type { Principal, RequestScope } from "../context.js";
 import { readJson, sendJson, ServiceError, type Route } from "../http.js";
+import { runModelTurn, type ConversationLine, type ModelEndpoint } from "./modelAgent.js";
 
 export const EXECUTION_OWNER = "openai-managed-agents-v1";
 export const INSTRUCTIONS_VERSION = "2026-11-23.tool-manuals.1";
@@ -37,6 +38,11 @@ const scriptTurn = z.strictObject({
 
 const agentScript = z.strictObject({ turns: z.array(scriptTurn).min(1).max(10_000) });
 type ScriptTurn = z.output<typeof scriptTurn>;
+/** A model turn: no script, no faults. */
+const MODEL_TURN: ScriptTurn = scriptTurn.parse({});
+
+/** Where the turns come from. */
+export type AgentSource = { script: string } | { model: ModelEndpoint };
 
 interface Turn {
   id: string;
@@ -44,6 +50,7 @@ interface Turn {
   error?: { message: string; code?: string };
   script: ScriptTurn;
   timers: NodeJS.Timeout[];
+  stop: AbortController;
 }
 
 interface AgentSessionState {
@@ -127,12 +134,12 @@ function readScript(file: string): z.output<typeof agentScript> {
   return parsed.data;
 }
 
-export class ScriptedAgent {
-  readonly #script: string;
+export class ManagedAgents {
+  readonly #source: AgentSource;
   readonly #sessions = new Map<string, AgentSessionState>();
 
-  constructor(scriptFile: string) {
-    this.#script = scriptFile;
+  constructor(source: AgentSource) {
+    this.#source = source;
   }
 
   routes(): Route<RequestScope>[] {
@@ -152,7 +159,10 @@ export class ScriptedAgent {
   /** Ends every stream and timer. */
   close(): void {
     for (const state of this.#sessions.values()) {
-      for (const turn of state.turns) turn.timers.forEach(clearTimeout);
+      for (const turn of state.turns) {
+        turn.timers.forEach(clearTimeout);
+        turn.stop.abort();
+      }
       for (const subscriber of state.subscribers) subscriber.end();
     }
   }
@@ -293,15 +303,46 @@ export class ScriptedAgent {
   }
 
   #turnScript(index: number): ScriptTurn {
-    const { turns } = readScript(this.#script);
+    if (!("script" in this.#source)) return MODEL_TURN;
+    const { turns } = readScript(this.#source.script);
     return turns[Math.min(index, turns.length - 1)]!;
   }
 
   #startTurn(state: AgentSessionState, script: ScriptTurn, content: { type: string; text?: string }[]): Turn {
-    const turn: Turn = { id: `turn_${randomBytes(9).toString("base64url")}`, status: "in_progress", script, timers: [] };
+    const turn: Turn = { id: `turn_${randomBytes(9).toString("base64url")}`, status: "in_progress", script, timers: [], stop: new AbortController() };
+    const conversation = this.#conversation(state);
     state.turns.push(turn);
     state.history.push({ id: `item_${randomUUID()}`, type: "message", role: "user", content, turn_id: turn.id });
     state.usage.inputTokens += content.reduce((sum, part) => sum + Math.ceil((part.text?.length ?? 0) / 4), 0);
+    if ("model" in this.#source) {
+      this.#publish(state, { type: "agent.session.turn.created", turn: { id: turn.id } });
+      const text = content.map((part) => part.text ?? "").join("\n\n");
+      void runModelTurn(this.#source.model, turn.id, state.browser, [...conversation, { role: "user", content: text }], {
+        publish: (event) => turn.status === "in_progress" && this.#publish(state, event),
+        remember: (item) => turn.status === "in_progress" && state.history.push(item),
+        end: (status, error) => this.#end(state, turn, status, error),
+        signal: turn.stop.signal,
+      });
+      return turn;
+    }
+    this.#playScript(state, turn);
+    return turn;
+  }
+
+  /** The earlier turns as the model reads them: the user's inputs and the final answers. */
+  #conversation(state: AgentSessionState): ConversationLine[] {
+    const lines: ConversationLine[] = [];
+    for (const item of state.history) {
+      if (item.type !== "message" || !Array.isArray(item.content)) continue;
+      const text = (item.content as { text?: string }[]).map((part) => part.text ?? "").join("\n\n");
+      if (item.role === "user") lines.push({ role: "user", content: text });
+      else if (item.role === "assistant" && item.phase !== "commentary") lines.push({ role: "assistant", content: text });
+    }
+    return lines;
+  }
+
+  #playScript(state: AgentSessionState, turn: Turn): void {
+    const script = turn.script;
     const steps: (() => void)[] = [() => this.#publish(state, { type: "agent.session.turn.created", turn: { id: turn.id } })];
     for (const tool of script.tools) {
       const item = { id: `item_${randomUUID()}`, type: "mcp_call", name: tool.name, arguments: JSON.stringify(tool.arguments ?? {}), turn_id: turn.id };
@@ -325,20 +366,20 @@ export class ScriptedAgent {
         state.usage.outputTokens += Math.ceil(script.text.length / 4);
       });
     }
-    steps.push(() => this.#end(state, turn, script.fail === undefined ? "completed" : "failed"));
+    steps.push(() => this.#end(state, turn, script.fail === undefined ? "completed" : "failed", script.fail));
     let at = script.holdMs;
     for (const step of steps) {
       turn.timers.push(setTimeout(step, at));
       at += script.delayMs;
     }
-    return turn;
   }
 
-  #end(state: AgentSessionState, turn: Turn, status: "completed" | "failed" | "cancelled"): void {
+  #end(state: AgentSessionState, turn: Turn, status: "completed" | "failed" | "cancelled", error?: { message: string; code?: string }): void {
     if (turn.status !== "in_progress") return;
     turn.timers.forEach(clearTimeout);
+    turn.stop.abort();
     turn.status = status;
-    if (status === "failed") turn.error = { message: turn.script.fail!.message, ...(turn.script.fail!.code ? { code: turn.script.fail!.code } : {}) };
+    if (status === "failed") turn.error = { message: error?.message ?? "The agent turn failed.", ...(error?.code ? { code: error.code } : {}) };
     this.#publish(state, { type: `agent.session.turn.${status}`, turn: { id: turn.id, ...(turn.error ? { error: turn.error } : {}) } });
   }
 
