@@ -181,7 +181,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   };
   const accounts = new Accounts(backend);
   const agent =
-    options.agentScript !== undefined ? new ManagedAgents({ script: options.agentScript }) : options.agentModel !== undefined ? new ManagedAgents({ model: options.agentModel }) : null;
+    options.agentScript !== undefined ? new ManagedAgents({ script: options.agentScript }, store) : options.agentModel !== undefined ? new ManagedAgents({ model: options.agentModel }, store) : null;
   const routes: Route<RequestScope>[] = [
     ...authRoutes(accounts),
     ...documentRoutes(),

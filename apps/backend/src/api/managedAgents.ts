@@ -9,6 +9,8 @@ import type { ServerResponse } from "node:http";
 import { z } from "zod";
 import type { Principal, RequestScope } from "../context.js";
 import { readJson, sendJson, ServiceError, type Route } from "../http.js";
+import type { Store } from "../store.js";
+import { AgentRecords } from "./agentRecords.js";
 import { runModelTurn, type ConversationLine, type ModelEndpoint } from "./modelAgent.js";
 
 export const EXECUTION_OWNER = "openai-managed-agents-v1";
@@ -136,10 +138,15 @@ function readScript(file: string): z.output<typeof agentScript> {
 
 export class ManagedAgents {
   readonly #source: AgentSource;
+  readonly #records: AgentRecords;
+  /** Event ids of this server run differ from those of an earlier run. */
+  readonly #run = randomBytes(6).toString("base64url");
+  /** Sessions in use since the server started; the rest are read from the records when asked for. */
   readonly #sessions = new Map<string, AgentSessionState>();
 
-  constructor(source: AgentSource) {
+  constructor(source: AgentSource, store: Store) {
     this.#source = source;
+    this.#records = new AgentRecords(store);
   }
 
   routes(): Route<RequestScope>[] {
@@ -168,16 +175,43 @@ export class ManagedAgents {
   }
 
   #owned(principal: Principal, id: string): AgentSessionState {
-    const state = SESSION_ID.test(id) ? this.#sessions.get(id) : undefined;
+    const state = SESSION_ID.test(id) ? this.#session(id) : undefined;
     if (state === undefined || state.uid !== principal.uid) throw missing();
     return state;
+  }
+
+  #session(id: string): AgentSessionState | undefined {
+    const known = this.#sessions.get(id);
+    if (known !== undefined) return known;
+    const loaded = this.#records.load(id);
+    if (loaded === undefined) return undefined;
+    const { session } = loaded;
+    const state: AgentSessionState = {
+      ...session,
+      // The tool endpoint and its token were never stored: the desktop registers them again in a new session.
+      browser: undefined,
+      turns: loaded.turns.map((turn) => ({ ...turn, script: MODEL_TURN, timers: [], stop: new AbortController() })),
+      history: loaded.history,
+      inputs: loaded.inputs,
+      subscribers: new Set(),
+      eventCount: 0,
+      faults: { busyLeft: new Map(), droppedInput: new Set(), droppedStream: new Set() },
+    };
+    this.#sessions.set(id, state);
+    return state;
+  }
+
+  #remember(state: AgentSessionState, item: Record<string, unknown>): void {
+    state.history.push(item);
+    this.#records.insertItem(state.id, item);
   }
 
   async #create(scope: RequestScope): Promise<void> {
     const principal = await scope.requirePrincipal();
     const body = await readJson(scope.req, createBody, BODY_LIMIT, "api");
     // One session per generation of a thread: a repeated creation answers the same session.
-    const existing = [...this.#sessions.values()].find((state) => state.uid === principal.uid && state.threadId === body.threadId && state.generation === body.generation);
+    const existingId = this.#records.findGeneration(principal.uid, body.threadId, body.generation);
+    const existing = existingId === undefined ? undefined : this.#session(existingId);
     if (existing !== undefined) {
       sendJson(scope.res, 200, this.#record(existing));
       return;
@@ -200,6 +234,7 @@ export class ManagedAgents {
       faults: { busyLeft: new Map(), droppedInput: new Set(), droppedStream: new Set() },
       usage: { inputTokens: 0, outputTokens: 0 },
     };
+    this.#records.insertSession(state);
     this.#sessions.set(state.id, state);
     sendJson(scope.res, 200, this.#record(state));
   }
@@ -225,6 +260,7 @@ export class ManagedAgents {
       case "configure":
         state.model = body.model;
         state.effort = body.effort;
+        this.#records.configure(state.id, state.model, state.effort);
         sendJson(scope.res, 200, { model: state.model, effort: state.effort });
         return;
       case "turns":
@@ -294,6 +330,7 @@ export class ManagedAgents {
     if (state.turns.some((turn) => turn.status === "in_progress")) throw apiError(409, "AGENT_TURN_ACTIVE", "A turn is already running in this session.");
     const turn = this.#startTurn(state, script, event.input[0].content);
     state.inputs.set(body.idempotencyKey, turn.id);
+    this.#records.insertInput(state.id, body.idempotencyKey, turn.id);
     if (script.dropInputPosting && !state.faults.droppedInput.has(index)) {
       state.faults.droppedInput.add(index);
       scope.res.destroy();
@@ -312,14 +349,15 @@ export class ManagedAgents {
     const turn: Turn = { id: `turn_${randomBytes(9).toString("base64url")}`, status: "in_progress", script, timers: [], stop: new AbortController() };
     const conversation = this.#conversation(state);
     state.turns.push(turn);
-    state.history.push({ id: `item_${randomUUID()}`, type: "message", role: "user", content, turn_id: turn.id });
+    this.#records.insertTurn(state.id, turn);
+    this.#remember(state, { id: `item_${randomUUID()}`, type: "message", role: "user", content, turn_id: turn.id });
     state.usage.inputTokens += content.reduce((sum, part) => sum + Math.ceil((part.text?.length ?? 0) / 4), 0);
     if ("model" in this.#source) {
       this.#publish(state, { type: "agent.session.turn.created", turn: { id: turn.id } });
       const text = content.map((part) => part.text ?? "").join("\n\n");
       void runModelTurn(this.#source.model, turn.id, state.browser, [...conversation, { role: "user", content: text }], {
         publish: (event) => turn.status === "in_progress" && this.#publish(state, event),
-        remember: (item) => turn.status === "in_progress" && state.history.push(item),
+        remember: (item) => turn.status === "in_progress" && this.#remember(state, item),
         end: (status, error) => this.#end(state, turn, status, error),
         signal: turn.stop.signal,
       });
@@ -349,7 +387,7 @@ export class ManagedAgents {
       steps.push(() => this.#publish(state, { type: "agent.session.turn.item.added", turn_id: turn.id, item: { ...item, status: "in_progress" } }));
       const done = { ...item, status: tool.error === undefined ? "completed" : "failed", output: tool.output, ...(tool.error === undefined ? {} : { error: tool.error }) };
       steps.push(() => {
-        state.history.push(done);
+        this.#remember(state, done);
         this.#publish(state, { type: "agent.session.turn.item.completed", turn_id: turn.id, item: done });
       });
     }
@@ -362,7 +400,7 @@ export class ManagedAgents {
         steps.push(() => this.#publish(state, { type: "agent.session.turn.output_text.delta", turn_id: turn.id, item_id: itemId, content_index: 0, delta }));
       }
       steps.push(() => {
-        state.history.push({ id: itemId, type: "message", role: "assistant", phase: "final_answer", content: [{ type: "output_text", text: script.text }], turn_id: turn.id });
+        this.#remember(state, { id: itemId, type: "message", role: "assistant", phase: "final_answer", content: [{ type: "output_text", text: script.text }], turn_id: turn.id });
         state.usage.outputTokens += Math.ceil(script.text.length / 4);
       });
     }
@@ -380,12 +418,14 @@ export class ManagedAgents {
     turn.stop.abort();
     turn.status = status;
     if (status === "failed") turn.error = { message: error?.message ?? "The agent turn failed.", ...(error?.code ? { code: error.code } : {}) };
+    this.#records.endTurn(turn);
+    this.#records.saveUsage(state.id, state.usage);
     this.#publish(state, { type: `agent.session.turn.${status}`, turn: { id: turn.id, ...(turn.error ? { error: turn.error } : {}) } });
   }
 
   #publish(state: AgentSessionState, event: Record<string, unknown>): void {
     state.eventCount += 1;
-    const frame = `data: ${JSON.stringify({ ...event, event_id: `evt_${state.eventCount}`, session_id: state.id })}\n\n`;
+    const frame = `data: ${JSON.stringify({ ...event, event_id: `evt_${this.#run}_${state.eventCount}`, session_id: state.id })}\n\n`;
     for (const subscriber of state.subscribers) {
       subscriber.write(frame);
       const cut = (subscriber as ServerResponse & { cutAfter?: number; sent?: number });
