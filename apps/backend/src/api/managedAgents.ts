@@ -34,6 +34,8 @@ const scriptTurn = z.strictObject({
   dropInputPosting: z.boolean().default(false),
   /** The first subscription of the turn is cut after this many events. */
   dropStreamAfter: z.number().int().min(0).optional(),
+  /** Subscriptions made while this turn is the next one stay open but receive nothing. */
+  silentStream: z.boolean().default(false),
   /** Subscriptions made while this turn is the next one answer with this status. */
   refuseSubscription: z.strictObject({ status: z.number().int().min(400).max(599), code: z.string().optional(), error: z.string().optional() }).optional(),
 });
@@ -453,6 +455,7 @@ export class ManagedAgents {
     }
     res.writeHead(200, { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-store", connection: "keep-alive" });
     res.write(": connected\n\n");
+    if (next.silentStream) return;
     state.subscribers.add(res);
     scope.req.on("close", () => state.subscribers.delete(res));
   }

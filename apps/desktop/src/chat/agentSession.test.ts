@@ -144,6 +144,16 @@ describe("managed agent session", () => {
     await session.close();
   });
 
+  it("finishes through the turn check when the stream stays silent", async () => {
+    script([{ text: "Seen by the check.", silentStream: true }]);
+    const { desktop } = recordingBridge();
+    const snapshots: { lastCheckedAt?: number; remoteStatus?: string }[] = [];
+    const session = await createTelvoAgentSession(inputs("thread-silent"), (event) => event.type === "context" && snapshots.push(event.snapshot), {}, services(desktop));
+    await expect(session.prompt("Quiet", {})).resolves.toBe("Seen by the check.");
+    expect(snapshots.some((snapshot) => snapshot.remoteStatus === "completed" && snapshot.lastCheckedAt !== undefined)).toBe(true);
+    await session.close();
+  }, 20_000);
+
   it("posts a failed input again under the same key and the backend counts it once", async () => {
     script([{ text: "Counted once.", dropInputPosting: true }]);
     const { desktop } = recordingBridge();
