@@ -216,7 +216,7 @@ export async function createTelvoAgentSession(
     await session.open(signal);
   } catch (error) {
     if (slot.generation === generation) slot.close = undefined;
-    await session.close();
+    session.discard();
     throw error;
   }
   slot.close = () => session.close();
@@ -953,6 +953,12 @@ class ManagedSession implements AgentSession {
     await this.#setRun(false, "ask");
     await need(this.#desktop, "agentStop")(this.#setup.scope);
     await this.postSessionEvents({ type: "agent.session.input.cancel" });
+  }
+
+  /** Ends a session whose opening failed: nothing was started on the host. */
+  discard(): void {
+    this.#closed = true;
+    this.#life.abort(new Error("The agent connection was closed."));
   }
 
   async close(): Promise<void> {
