@@ -75,6 +75,17 @@ describe("scripted agent records", () => {
     expect((await turnsOf(id))[0]).toMatchObject({ status: "failed", error: { code: "AGENT_TURN_INTERRUPTED" } });
   });
 
+  it("refuses a ninth open event stream of a session", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "x" }] }));
+    const id = (await post("/api/desktop/agents/session", createBody())).body.id as string;
+    const open = await Promise.all(Array.from({ length: 8 }, () => fixture.request(`/api/desktop/agents/${id}/events`, { token })));
+    expect(open.map((response) => response.status)).toEqual(Array(8).fill(200));
+    const ninth = await fixture.request(`/api/desktop/agents/${id}/events`, { token });
+    expect(ninth.status).toBe(429);
+    expect(((await ninth.json()) as { code: string }).code).toBe("AGENT_STREAMS_EXHAUSTED");
+    await Promise.all(open.map((response) => response.body?.cancel()));
+  });
+
   it("answers 404 to another account and refuses a malformed input with a sentence", async () => {
     const id = (await post("/api/desktop/agents/session", createBody())).body.id as string;
     expect(await post(`/api/desktop/agents/${id}`, { action: "turns" }, otherToken)).toMatchObject({ status: 404, body: { code: "AGENT_SESSION_NOT_FOUND" } });

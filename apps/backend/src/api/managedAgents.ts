@@ -18,6 +18,8 @@ export const INSTRUCTIONS_VERSION = "2026-11-23.tool-manuals.1";
 const BODY_LIMIT = 4_300_000;
 const HISTORY_PAGE = 50;
 const SESSION_ID = /^sess_[A-Za-z0-9_-]{1,100}$/;
+/** Open event streams per session; a reconnecting client never needs more than a few. */
+const STREAMS_PER_SESSION = 8;
 
 const scriptTurn = z.strictObject({
   /** Milliseconds between two streamed events. */
@@ -447,6 +449,7 @@ export class ManagedAgents {
       sendJson(scope.res, status, { error: error ?? "The agent subscription was refused.", code: code ?? "AGENT_SUBSCRIPTION_REFUSED" });
       return;
     }
+    if (state.subscribers.size >= STREAMS_PER_SESSION) throw apiError(429, "AGENT_STREAMS_EXHAUSTED", "Too many event streams are open for this session. Close one and try again.");
     const res = scope.res as ServerResponse & { cutAfter?: number };
     const target = index === -1 ? state.turns.length : index;
     if (next.dropStreamAfter !== undefined && !state.faults.droppedStream.has(target)) {

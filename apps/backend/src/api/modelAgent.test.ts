@@ -143,6 +143,12 @@ describe("model agent", () => {
     }
   });
 
+  it("fails the turn when the endpoint's answer passes 16 MiB", async () => {
+    answers = [{ status: 200, body: { choices: [{ message: { role: "assistant", content: "x".repeat(17 * 1024 * 1024) } }] } }];
+    const turn = await turnOf(await session(), "Big");
+    expect(turn).toMatchObject({ status: "failed", error: { code: "MODEL_REPLY_TOO_LARGE", message: "The model endpoint's answer is too large." } });
+  });
+
   it.each([
     [{ TELVO_MODEL_BASE_URL: "http://models.example.com/v1", TELVO_MODEL_NAME: "m" }, "TELVO_MODEL_BASE_URL must be an https:// address"],
     [{ TELVO_MODEL_BASE_URL: "https://models.example.com/v1" }, "TELVO_MODEL_NAME must name the model"],

@@ -64,12 +64,29 @@ class TurnStop extends Error {
   }
 }
 
+/** The answer's text, refused once it passes the limit (declared or streamed). */
 async function readLimited(response: Response): Promise<string> {
-  const declared = Number(response.headers.get("content-length") ?? 0);
-  if (declared > REPLY_LIMIT) throw new TurnStop("The model endpoint's answer is too large.", "MODEL_REPLY_TOO_LARGE");
-  const text = await response.text();
-  if (text.length > REPLY_LIMIT) throw new TurnStop("The model endpoint's answer is too large.", "MODEL_REPLY_TOO_LARGE");
-  return text;
+  const tooLarge = new TurnStop("The model endpoint's answer is too large.", "MODEL_REPLY_TOO_LARGE");
+  if (Number(response.headers.get("content-length") ?? 0) > REPLY_LIMIT) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge;
+  }
+  if (response.body === null) return "";
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > REPLY_LIMIT) throw tooLarge;
+      chunks.push(value);
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  return Buffer.concat(chunks).toString("utf8");
 }
 
 interface McpEndpoint {
