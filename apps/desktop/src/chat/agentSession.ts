@@ -238,7 +238,6 @@ interface SessionSetup {
 interface TurnSteerState {
   accepting: boolean;
   turnId: string | undefined;
-  pending: Set<string>;
   cancelled: boolean;
 }
 
@@ -258,7 +257,6 @@ class ManagedSession implements AgentSession {
   #snapshot: ContextSnapshot = { runtime: "openai", continuity: "new", compacting: false };
   #closed = false;
   #busy = false;
-  #preparing = false;
   #cancelled = false;
   #fresh = false;
   #contractStale = false;
@@ -526,7 +524,6 @@ class ManagedSession implements AgentSession {
       this.#preparationTimedOut = true;
       preparation.abort(new Error("Preparation reached its 90-second limit. Your saved history and last checkpoint are retained."));
     }, PREPARATION_LIMIT_MS);
-    this.#preparing = true;
     this.#publish({ turnId: undefined, connectionState: "connected", preparing: true, preparation: "checking" });
     try {
       this.validateTurnInput(buildTurnInput(text, context, options), options.requestId);
@@ -568,7 +565,6 @@ class ManagedSession implements AgentSession {
       throw new TelvoAgentError(`Conversation preparation could not finish. ${agentErrorText(preparation.signal.aborted ? preparation.signal.reason : error)}`, "prompt", "AGENT_CONTEXT_PREPARATION_FAILED");
     } finally {
       clearTimeout(timer);
-      this.#preparing = false;
       this.#preparation = undefined;
       this.#publish({ preparing: false, compacting: false, preparation: undefined, preparationPart: undefined, preparationParts: undefined });
     }
@@ -611,7 +607,7 @@ class ManagedSession implements AgentSession {
     const followTurn = follow !== undefined && "turnId" in follow ? follow.turnId : undefined;
     const reducer = new AgentEventReducer(this.#sessionId, (event) => (light ? undefined : this.#emit(event)));
     reducer.turnId = followTurn;
-    const steerState: TurnSteerState = { accepting: !light, turnId: followTurn, pending: new Set(), cancelled: false };
+    const steerState: TurnSteerState = { accepting: !light, turnId: followTurn, cancelled: false };
     if (!light) this.#steerState = steerState;
     let submitted = follow !== undefined;
     const requestId = options.requestId ?? crypto.randomUUID();
