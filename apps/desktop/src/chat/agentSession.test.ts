@@ -6,7 +6,8 @@ import { fetch as nodeFetch } from "undici";
 import { startTestBackend, type TestBackend } from "@telvo/backend/testServer";
 import type { AgentConnection, BrowserRuntime, TelvoDesktop } from "../lib/desktopBridge";
 import { TelvoAgentError } from "./agentErrors";
-import { agentRuntimeKey, agentScope, createTelvoAgentSession, type AgentSessionEvent, type AgentSessionServices, type SubmissionState } from "./agentSession";
+import { agentRuntimeKey, agentScope, createTelvoAgentSession } from "./agentSession";
+import type { AgentSessionEvent, AgentSessionServices, SubmissionState } from "./agentSessionContract";
 import { defaultConversationContext } from "./chatRecords";
 import { readRuntimeGeneration, readRuntimeSession, saveRuntimeSession } from "./chatStore";
 

@@ -2,9 +2,18 @@ import { DEFAULT_AGENT_MODEL, apiFetch, type AgentModelSelection } from "../lib/
 import { requireDesktopBridge, type AgentConnection, type BrowserRuntime, type TelvoDesktop } from "../lib/desktopBridge";
 import { getTelvoFirebase } from "../lib/firebase";
 import { TelvoAgentError, agentErrorText } from "./agentErrors";
-import { AgentEventReducer, readAgentEventStream, type ReducerEvent } from "./agentEventStream";
-import { postAgentRequest, type AgentFetch } from "./agentRequests";
-import type { Checkpoint, SteerReceipt } from "./chatRecords";
+import { AgentEventReducer, readAgentEventStream } from "./agentEventStream";
+import { postAgentRequest } from "./agentRequests";
+import type {
+  AgentSession,
+  AgentSessionEvent,
+  AgentSessionHooks,
+  AgentSessionInputs,
+  AgentSessionServices,
+  ContextSnapshot,
+  PromptOptions,
+  SubmissionState,
+} from "./agentSessionContract";
 import { readRuntimeActivity, readRuntimeGeneration, readRuntimeSession, saveRuntimeActivity, saveRuntimeSession } from "./chatStore";
 import {
   buildTurnInput,
@@ -12,7 +21,6 @@ import {
   validateEventsRequest,
   wrapTurnInput,
   type ContentPart,
-  type ConversationView,
   type PreambleContext,
   type RetainedAttachment,
   type SessionInputEvent,
@@ -31,91 +39,6 @@ const TOOL_RECONNECT_GAP_MS = 30_000;
 const LAST_EVENT_EMIT_MS = 1_000;
 const ENDED = new Set(["completed", "failed", "cancelled"]);
 const RETRYABLE_TEXT = /network|fetch|stream|disconnected|terminated|load failed/i;
-
-export interface AgentSessionInputs {
-  companyId: string;
-  projectId?: string | null;
-  threadId: string;
-  selection?: AgentModelSelection;
-  effort?: string;
-  companyName?: string;
-  projectName?: string;
-  projectNumber?: string;
-}
-
-export interface AgentSessionHooks {
-  getAccessMode?: () => "ask" | "full";
-  getSteers?: () => SteerReceipt[];
-  hasPendingQuestions?: () => boolean;
-  forceNewConversation?: boolean;
-  getContext?: () => ConversationView | undefined;
-  onCheckpoint?: (checkpoint: Checkpoint) => void;
-  /** Aborted by the controller on thread change, unmount and its start-up limit: ends waits of opening. */
-  signal?: AbortSignal;
-}
-
-/** What the session needs of the page; the app uses the signed-in user, `apiFetch` and the desktop bridge. */
-export interface AgentSessionServices {
-  fetch: AgentFetch;
-  user: () => Promise<{ uid: string; getIdToken: () => Promise<string> } | null>;
-  desktop: () => TelvoDesktop;
-}
-
-export interface ContextSnapshot {
-  runtime: "openai";
-  continuity: "new" | "resumed" | "restored";
-  sessionId?: string;
-  billedUsage?: unknown;
-  turnId?: string;
-  connectionState?: "connected" | "reconnecting";
-  preparing?: boolean;
-  preparation?: "checking" | "summarizing" | "restoring";
-  preparationPart?: number;
-  preparationParts?: number;
-  compacting: boolean;
-  packetCharacters?: number;
-  lastEventAt?: number;
-  lastCheckedAt?: number;
-  lastCheckAttemptAt?: number;
-  checkFailed?: boolean;
-  remoteStatus?: string;
-  lastCompactedAt?: number;
-  workspaceWaiting?: boolean;
-}
-
-export type AgentSessionEvent =
-  | { type: "context"; snapshot: ContextSnapshot }
-  | { type: "steer"; receipt: SteerReceipt }
-  | { type: "progress"; label: string }
-  | ReducerEvent;
-
-export type SubmissionState = "sending" | "accepted" | "rejected" | "unconfirmed";
-
-export interface PromptOptions {
-  requestId?: string;
-  attachments?: RetainedAttachment[];
-  accessMode?: "ask" | "full";
-  effort?: string;
-  steerRetry?: boolean;
-  steerSessionId?: string;
-  onSubmission?: (state: { state: SubmissionState; sessionId: string }) => void;
-  onSubmitted?: () => void;
-  questionReply?: unknown;
-}
-
-export interface AgentSession {
-  readonly connectionInfo: AgentConnection;
-  readonly expiresAt: string;
-  readonly reasoningEffort: string | undefined;
-  prompt(text: string, context: PreambleContext, options?: PromptOptions): Promise<string>;
-  inspect(sessionId: string | undefined, turnId: string | undefined): Promise<{ status: "completed" | "failed" | "cancelled" | "running" | "missing"; turnId?: string }>;
-  recover(sessionId: string | undefined, turnId: string | undefined, options?: { requestId?: string; accessMode?: "ask" | "full" }): Promise<"missing" | "cancelled" | "complete">;
-  steer(text: string, options?: unknown): Promise<boolean>;
-  reconcileSteers(): Promise<void>;
-  cancel(): Promise<void>;
-  compact(): Promise<void>;
-  close(): Promise<void>;
-}
 
 interface ManagedSessionRecord {
   id: string;
