@@ -4,14 +4,15 @@
  * model endpoint. Served only when a setting names one of the two; otherwise the paths stay unavailable.
  */
 import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
-import { readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { z } from "zod";
 import type { Principal, RequestScope } from "../context.js";
 import { readJson, sendJson, ServiceError, type Route } from "../http.js";
 import type { Store } from "../store.js";
 import { AgentRecords } from "./agentRecords.js";
+import { MODEL_TURN, playScriptTurn, readScript, type ScriptTurn } from "./agentScript.js";
 import { runModelTurn, type ConversationLine, type ModelEndpoint } from "./modelAgent.js";
+import type { TurnOutput } from "./turnOutput.js";
 
 export const EXECUTION_OWNER = "openai-managed-agents-v1";
 export const INSTRUCTIONS_VERSION = "2026-11-23.tool-manuals.1";
@@ -21,32 +22,6 @@ const SESSION_ID = /^sess_[A-Za-z0-9_-]{1,100}$/;
 /** Open event streams per session; a reconnecting client never needs more than a few. */
 const STREAMS_PER_SESSION = 8;
 
-const scriptTurn = z.strictObject({
-  /** Milliseconds between two streamed events. */
-  delayMs: z.number().int().min(0).max(60_000).default(5),
-  /** Milliseconds the turn stays in progress before its first event. */
-  holdMs: z.number().int().min(0).max(600_000).default(0),
-  text: z.string().max(10_000_000).default(""),
-  chunks: z.number().int().min(1).max(100_000).default(3),
-  tools: z.array(z.strictObject({ name: z.string().min(1), arguments: z.unknown().optional(), output: z.unknown().optional(), error: z.unknown().optional() })).default([]),
-  fail: z.strictObject({ message: z.string(), code: z.string().optional() }).optional(),
-  /** The first input postings answer 409 with this code. */
-  busy: z.strictObject({ code: z.enum(["AGENT_BILLING_BUSY", "AGENT_USAGE_PENDING"]), times: z.number().int().min(1).max(1_000_000) }).optional(),
-  /** The first input posting is kept, then its connection is dropped before the answer. */
-  dropInputPosting: z.boolean().default(false),
-  /** The first subscription of the turn is cut after this many events. */
-  dropStreamAfter: z.number().int().min(0).optional(),
-  /** Subscriptions made while this turn is the next one stay open but receive nothing. */
-  silentStream: z.boolean().default(false),
-  /** Subscriptions made while this turn is the next one answer with this status. */
-  refuseSubscription: z.strictObject({ status: z.number().int().min(400).max(599), code: z.string().optional(), error: z.string().optional() }).optional(),
-});
-
-const agentScript = z.strictObject({ turns: z.array(scriptTurn).min(1).max(10_000) });
-type ScriptTurn = z.output<typeof scriptTurn>;
-/** A model turn: no script, no faults. */
-const MODEL_TURN: ScriptTurn = scriptTurn.parse({});
-
 /** Where the turns come from. */
 export type AgentSource = { script: string } | { model: ModelEndpoint };
 
@@ -55,7 +30,7 @@ interface Turn {
   status: "in_progress" | "completed" | "failed" | "cancelled";
   error?: { message: string; code?: string };
   script: ScriptTurn;
-  timers: NodeJS.Timeout[];
+  /** Aborted when the turn ends: stops its player. */
   stop: AbortController;
 }
 
@@ -127,19 +102,6 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The script file, read for each turn so that a test may change it between turns. */
-function readScript(file: string): z.output<typeof agentScript> {
-  let value: unknown;
-  try {
-    value = JSON.parse(readFileSync(file, "utf8"));
-  } catch {
-    throw apiError(503, "AGENT_SCRIPT_UNREADABLE", "The agent script could not be read. Check the file the agent script setting names.");
-  }
-  const parsed = agentScript.safeParse(value);
-  if (!parsed.success) throw apiError(503, "AGENT_SCRIPT_INVALID", `The agent script is not valid (${parsed.error.issues[0]?.path.join(".") || "script"}: ${parsed.error.issues[0]?.message}).`);
-  return parsed.data;
-}
-
 export class ManagedAgents {
   readonly #source: AgentSource;
   readonly #records: AgentRecords;
@@ -170,10 +132,7 @@ export class ManagedAgents {
   /** Ends every stream and timer. */
   close(): void {
     for (const state of this.#sessions.values()) {
-      for (const turn of state.turns) {
-        turn.timers.forEach(clearTimeout);
-        turn.stop.abort();
-      }
+      for (const turn of state.turns) turn.stop.abort();
       for (const subscriber of state.subscribers) subscriber.end();
     }
   }
@@ -194,7 +153,7 @@ export class ManagedAgents {
       ...session,
       // The tool endpoint and its token were never stored: the desktop registers them again in a new session.
       browser: undefined,
-      turns: loaded.turns.map((turn) => ({ ...turn, script: MODEL_TURN, timers: [], stop: new AbortController() })),
+      turns: loaded.turns.map((turn) => ({ ...turn, script: MODEL_TURN, stop: new AbortController() })),
       history: loaded.history,
       inputs: loaded.inputs,
       subscribers: new Set(),
@@ -207,6 +166,9 @@ export class ManagedAgents {
 
   #remember(state: AgentSessionState, item: Record<string, unknown>): void {
     state.history.push(item);
+    if (item.type === "message" && item.role === "assistant" && Array.isArray(item.content)) {
+      state.usage.outputTokens += (item.content as { text?: string }[]).reduce((sum, part) => sum + Math.ceil((part.text?.length ?? 0) / 4), 0);
+    }
     this.#records.insertItem(state.id, item);
   }
 
@@ -350,24 +312,25 @@ export class ManagedAgents {
   }
 
   #startTurn(state: AgentSessionState, script: ScriptTurn, content: { type: string; text?: string }[]): Turn {
-    const turn: Turn = { id: `turn_${randomBytes(9).toString("base64url")}`, status: "in_progress", script, timers: [], stop: new AbortController() };
+    const turn: Turn = { id: `turn_${randomBytes(9).toString("base64url")}`, status: "in_progress", script, stop: new AbortController() };
     const conversation = this.#conversation(state);
     state.turns.push(turn);
     this.#records.insertTurn(state.id, turn);
     this.#remember(state, { id: `item_${randomUUID()}`, type: "message", role: "user", content, turn_id: turn.id });
     state.usage.inputTokens += content.reduce((sum, part) => sum + Math.ceil((part.text?.length ?? 0) / 4), 0);
+    const output: TurnOutput = {
+      publish: (event) => turn.status === "in_progress" && this.#publish(state, event),
+      remember: (item) => turn.status === "in_progress" && this.#remember(state, item),
+      end: (status, error) => this.#end(state, turn, status, error),
+      signal: turn.stop.signal,
+    };
+    this.#publish(state, { type: "agent.session.turn.created", turn: { id: turn.id } });
     if ("model" in this.#source) {
-      this.#publish(state, { type: "agent.session.turn.created", turn: { id: turn.id } });
       const text = content.map((part) => part.text ?? "").join("\n\n");
-      void runModelTurn(this.#source.model, turn.id, state.browser, [...conversation, { role: "user", content: text }], {
-        publish: (event) => turn.status === "in_progress" && this.#publish(state, event),
-        remember: (item) => turn.status === "in_progress" && this.#remember(state, item),
-        end: (status, error) => this.#end(state, turn, status, error),
-        signal: turn.stop.signal,
-      });
-      return turn;
+      void runModelTurn(this.#source.model, turn.id, state.browser, [...conversation, { role: "user", content: text }], output);
+    } else {
+      playScriptTurn(script, turn.id, output);
     }
-    this.#playScript(state, turn);
     return turn;
   }
 
@@ -383,42 +346,8 @@ export class ManagedAgents {
     return lines;
   }
 
-  #playScript(state: AgentSessionState, turn: Turn): void {
-    const script = turn.script;
-    const steps: (() => void)[] = [() => this.#publish(state, { type: "agent.session.turn.created", turn: { id: turn.id } })];
-    for (const tool of script.tools) {
-      const item = { id: `item_${randomUUID()}`, type: "mcp_call", name: tool.name, arguments: JSON.stringify(tool.arguments ?? {}), turn_id: turn.id };
-      steps.push(() => this.#publish(state, { type: "agent.session.turn.item.added", turn_id: turn.id, item: { ...item, status: "in_progress" } }));
-      const done = { ...item, status: tool.error === undefined ? "completed" : "failed", output: tool.output, ...(tool.error === undefined ? {} : { error: tool.error }) };
-      steps.push(() => {
-        this.#remember(state, done);
-        this.#publish(state, { type: "agent.session.turn.item.completed", turn_id: turn.id, item: done });
-      });
-    }
-    if (script.text !== "") {
-      const itemId = `item_${randomUUID()}`;
-      const size = Math.ceil(script.text.length / script.chunks);
-      steps.push(() => this.#publish(state, { type: "agent.session.turn.item.added", turn_id: turn.id, item: { id: itemId, type: "message", role: "assistant", phase: "final_answer", content: [], turn_id: turn.id } }));
-      for (let start = 0; start < script.text.length; start += size) {
-        const delta = script.text.slice(start, start + size);
-        steps.push(() => this.#publish(state, { type: "agent.session.turn.output_text.delta", turn_id: turn.id, item_id: itemId, content_index: 0, delta }));
-      }
-      steps.push(() => {
-        this.#remember(state, { id: itemId, type: "message", role: "assistant", phase: "final_answer", content: [{ type: "output_text", text: script.text }], turn_id: turn.id });
-        state.usage.outputTokens += Math.ceil(script.text.length / 4);
-      });
-    }
-    steps.push(() => this.#end(state, turn, script.fail === undefined ? "completed" : "failed", script.fail));
-    let at = script.holdMs;
-    for (const step of steps) {
-      turn.timers.push(setTimeout(step, at));
-      at += script.delayMs;
-    }
-  }
-
   #end(state: AgentSessionState, turn: Turn, status: "completed" | "failed" | "cancelled", error?: { message: string; code?: string }): void {
     if (turn.status !== "in_progress") return;
-    turn.timers.forEach(clearTimeout);
     turn.stop.abort();
     turn.status = status;
     if (status === "failed") turn.error = { message: error?.message ?? "The agent turn failed.", ...(error?.code ? { code: error.code } : {}) };

@@ -4,6 +4,7 @@
  * published as the session's events. The endpoint key and the MCP token never leave the requests.
  */
 import { randomUUID } from "node:crypto";
+import type { TurnOutput } from "./turnOutput.js";
 
 export interface ModelEndpoint {
   baseUrl: string;
@@ -11,13 +12,6 @@ export interface ModelEndpoint {
   model: string;
 }
 
-/** What a running turn reports to its session. */
-export interface TurnOutput {
-  publish(event: Record<string, unknown>): void;
-  remember(item: Record<string, unknown>): void;
-  end(status: "completed" | "failed", error?: { message: string; code?: string }): void;
-  readonly signal: AbortSignal;
-}
 
 export interface ConversationLine {
   role: "user" | "assistant";
