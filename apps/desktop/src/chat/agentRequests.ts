@@ -18,8 +18,10 @@ async function replyOf(response: Response): Promise<Record<string, unknown>> {
   }
 }
 
+/** The reason given to `abort`; the platform's default abort error counts as none. */
 function abortReason(signal: AbortSignal): unknown {
-  return signal.reason instanceof Error ? signal.reason : new Error("Agent observation stopped.");
+  const reason: unknown = signal.reason;
+  return reason instanceof Error && reason.name !== "AbortError" ? reason : new Error("Agent observation stopped.");
 }
 
 function wait(ms: number, signal: AbortSignal | undefined): Promise<void> {
