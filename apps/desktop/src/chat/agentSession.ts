@@ -2,7 +2,7 @@ import { DEFAULT_AGENT_MODEL, apiFetch, type AgentModelSelection } from "../lib/
 import { requireDesktopBridge, type AgentConnection, type BrowserRuntime, type TelvoDesktop } from "../lib/desktopBridge";
 import { getTelvoFirebase } from "../lib/firebase";
 import { TelvoAgentError, agentErrorText } from "./agentErrors";
-import { AgentEventReducer, readAgentEventStream } from "./agentEventStream";
+import { AgentEventReducer } from "./agentEventStream";
 import { postAgentRequest } from "./agentRequests";
 import type {
   AgentSession,
@@ -14,6 +14,7 @@ import type {
   PromptOptions,
   SubmissionState,
 } from "./agentSessionContract";
+import { ENDED_TURN, readTurnHistory, runTurnLoop, turnFailure, type AgentTurn, type FollowTarget, type ManagedSessionRecord, type TurnLoopHost, type TurnSteerState } from "./turnLoop";
 import { readRuntimeActivity, readRuntimeGeneration, readRuntimeSession, saveRuntimeActivity, saveRuntimeSession } from "./chatStore";
 import {
   buildTurnInput,
@@ -31,33 +32,10 @@ import {
 export const EXECUTION_OWNER = "openai-managed-agents-v1";
 export const INSTRUCTIONS_VERSION = "2026-11-23.tool-manuals.1";
 const AGENTS = "/api/desktop/agents";
-const TURN_CHECK_MS = 10_000;
 const CHECK_LIMIT_MS = 8_000;
 const INSPECT_LIMIT_MS = 15_000;
 const PREPARATION_LIMIT_MS = 90_000;
 const TOOL_RECONNECT_GAP_MS = 30_000;
-const LAST_EVENT_EMIT_MS = 1_000;
-const ENDED = new Set(["completed", "failed", "cancelled"]);
-const RETRYABLE_TEXT = /network|fetch|stream|disconnected|terminated|load failed/i;
-
-interface ManagedSessionRecord {
-  id: string;
-  status?: string;
-  model?: string;
-  environment?: { workspace_directory?: string };
-  executionOwner?: string;
-  toolRuntimeId?: string;
-  toolServerEntry?: string;
-  instructionsVersion?: string;
-  usage?: unknown;
-  required_actions?: { type?: string }[];
-}
-
-interface Turn {
-  id: string;
-  status?: string;
-  error?: { message?: string; code?: string };
-}
 
 interface SessionSlot {
   generation: number;
@@ -87,18 +65,6 @@ export function agentRuntimeKey(scope: string): string {
 
 const generationKey = (scope: string): string => `telvo.openai.generation.${scope}`;
 const SESSION_ID = /^sess_[A-Za-z0-9_-]+$/;
-
-/** A terminal failure of a turn that ended badly. */
-function turnFailure(turn: Turn, fallback: string): TelvoAgentError {
-  const error = new TelvoAgentError(turn.error?.message ?? fallback, "prompt", turn.error?.code ?? "MANAGED_AGENT_FAILED");
-  return Object.assign(error, { terminal: true });
-}
-
-const isTerminal = (error: unknown): boolean => typeof error === "object" && error !== null && (error as { terminal?: unknown }).terminal === true;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function need<K extends keyof TelvoDesktop>(desktop: TelvoDesktop, name: K): NonNullable<TelvoDesktop[K]> {
   const operation = desktop[name];
@@ -157,14 +123,6 @@ interface SessionSetup {
   slot: SessionSlot;
   generation: number;
 }
-
-interface TurnSteerState {
-  accepting: boolean;
-  turnId: string | undefined;
-  cancelled: boolean;
-}
-
-type FollowTarget = { turnId: string } | { previousTurnId: string | undefined };
 
 class ManagedSession implements AgentSession {
   readonly expiresAt = "9999-12-31T00:00:00Z";
@@ -346,9 +304,9 @@ class ManagedSession implements AgentSession {
     await need(this.#desktop, "agentStop")(this.#setup.scope, releaseTools).catch(() => undefined);
   }
 
-  async #turns(signal?: AbortSignal): Promise<Turn[]> {
+  async #turns(signal?: AbortSignal): Promise<AgentTurn[]> {
     const reply = await this.#request(this.#sessionPath(), { action: "turns" }, signal);
-    return Array.isArray(reply.data) ? (reply.data as Turn[]).filter((turn) => typeof turn?.id === "string") : [];
+    return Array.isArray(reply.data) ? (reply.data as AgentTurn[]).filter((turn) => typeof turn?.id === "string") : [];
   }
 
   async #readRecord(signal?: AbortSignal): Promise<ManagedSessionRecord> {
@@ -400,7 +358,7 @@ class ManagedSession implements AgentSession {
       const mode = options.accessMode ?? this.#setup.hooks.getAccessMode?.() ?? "ask";
       await this.#setRun(true, mode);
       this.assertPreparationActive();
-      const finalText = await this.#runTurnLoop(text, context, submission, false);
+      const finalText = await runTurnLoop(this.#loopHost(), text, context, submission, false);
       if (finalText.trim() === "" && this.#setup.hooks.hasPendingQuestions?.() !== true) throw new Error("OpenAI ended the turn without an answer. The task has not been verified complete.");
       await this.#refreshUsage().catch(() => undefined);
       saveRuntimeActivity(this.#setup.runtimeKey, { ...readRuntimeActivity(this.#setup.runtimeKey), lastActiveAt: Date.now() });
@@ -459,7 +417,7 @@ class ManagedSession implements AgentSession {
       }
       const failed = missing || this.#record.status === "failed";
       const newest = missing ? undefined : (await this.#turns(preparation.signal))[0];
-      if (!missing && this.#record.status !== "idle" && newest !== undefined && !ENDED.has(newest.status ?? "")) {
+      if (!missing && this.#record.status !== "idle" && newest !== undefined && !ENDED_TURN.has(newest.status ?? "")) {
         if (this.#toolsChanged) {
           throw new TelvoAgentError("The saved task is still running on its previous tool connection. Check its outcome or stop it before sending another request.", "prompt", "AGENT_TOOL_RECONNECT_PENDING");
         }
@@ -525,223 +483,58 @@ class ManagedSession implements AgentSession {
 
   // Turn loop
 
-  async #runTurnLoop(text: string, context: PreambleContext, options: PromptOptions, light: boolean, follow?: FollowTarget): Promise<string> {
-    this.assertPreparationActive();
-    const followTurn = follow !== undefined && "turnId" in follow ? follow.turnId : undefined;
-    const reducer = new AgentEventReducer(this.#sessionId, (event) => (light ? undefined : this.#emit(event)));
-    reducer.turnId = followTurn;
-    const steerState: TurnSteerState = { accepting: !light, turnId: followTurn, cancelled: false };
-    if (!light) this.#steerState = steerState;
-    let submitted = follow !== undefined;
-    const requestId = options.requestId ?? crypto.randomUUID();
-    let built: ContentPart[] | undefined;
-    let previousKnown = follow !== undefined;
-    let previousTurnId = follow !== undefined && "previousTurnId" in follow ? follow.previousTurnId : undefined;
-    const waitingForPending = follow !== undefined && !("turnId" in follow);
-    let lastReconnect = 0;
-    let reposting = false;
-    const accessMode = options.accessMode ?? this.#setup.hooks.getAccessMode?.() ?? "ask";
-    const report = (state: SubmissionState): void => {
-      if (!light) options.onSubmission?.({ state, sessionId: this.#sessionId });
+  /** The session as the turn loop sees it. */
+  #loopHost(): TurnLoopHost {
+    // Accessors read the fields live, so the loop sees a replacement session, a close or a cancel at once.
+    const session = this;
+    return {
+      get sessionId() {
+        return session.#sessionId;
+      },
+      get closed() {
+        return session.#closed;
+      },
+      get cancelled() {
+        return session.#cancelled;
+      },
+      get preparationAborted() {
+        return session.#preparation?.signal.aborted === true;
+      },
+      get hasHttpTools() {
+        return session.#runtime?.mcp !== undefined;
+      },
+      get fresh() {
+        return session.#fresh;
+      },
+      set fresh(value: boolean) {
+        session.#fresh = value;
+      },
+      get stream() {
+        return session.#stream;
+      },
+      set stream(value: AbortController | undefined) {
+        session.#stream = value;
+      },
+      get steerState() {
+        return session.#steerState;
+      },
+      set steerState(value: TurnSteerState | undefined) {
+        session.#steerState = value;
+      },
+      assertPreparationActive: () => this.assertPreparationActive(),
+      emit: (event) => this.#emit(event),
+      publish: (changes) => this.#publish(changes),
+      note: (changes) => void (this.#snapshot = { ...this.#snapshot, ...changes }),
+      progress: (label) => this.#progress(label),
+      defaultAccessMode: () => this.#setup.hooks.getAccessMode?.(),
+      getContext: () => this.#setup.hooks.getContext?.(),
+      turns: (signal) => this.#turns(signal),
+      history: (body, signal) => this.#request(this.#sessionPath(), body, signal),
+      readRecord: (signal) => this.#readRecord(signal),
+      postSessionEvents: (event, key, signal) => this.postSessionEvents(event, key, signal),
+      openStream: (signal) => this.#setup.services.fetch(`${this.#sessionPath()}/events`, { method: "GET", signal: AbortSignal.any([signal, this.#life.signal]) }),
+      checkToolReconnect: (signal, mode, last, reconnected) => this.#checkToolReconnect(signal, mode, last, reconnected),
     };
-    const follows = (turnId: string | undefined): void => {
-      if (turnId === undefined || turnId === reducer.turnId) return;
-      reducer.turnId = turnId;
-      steerState.turnId = turnId;
-      this.#publish({ turnId });
-    };
-
-    for (let attempt = 0; !this.#closed; attempt += 1) {
-      this.assertPreparationActive();
-      const stream = new AbortController();
-      this.#stream = stream;
-      let over = false;
-      let noted: unknown;
-      let completedByCheck = false;
-      let checking = false;
-
-      const checkTurn = async (): Promise<void> => {
-        if (checking || over || this.#closed || !previousKnown) return;
-        checking = true;
-        this.#snapshot.lastCheckAttemptAt = Date.now();
-        const signal = AbortSignal.any([stream.signal, AbortSignal.timeout(CHECK_LIMIT_MS)]);
-        try {
-          const newest = (await this.#turns(signal))[0];
-          if (over) return;
-          if (newest === undefined || (newest.id === previousTurnId && reducer.turnId !== newest.id)) {
-            if (this.#runtime?.mcp !== undefined) {
-              const record = await this.#checkToolReconnect(stream.signal, accessMode, lastReconnect, (time) => (lastReconnect = time));
-              if (follow !== undefined && record.status === "failed" && !over) {
-                noted = Object.assign(new TelvoAgentError("The saved session stopped before creating a turn. Review its saved activity before continuing.", "session", "AGENT_OUTCOME_UNCONFIRMED"), { terminal: true });
-                stream.abort();
-              }
-            }
-            return;
-          }
-          this.#publish({ lastCheckedAt: Date.now(), checkFailed: false, remoteStatus: newest.status });
-          follows(newest.id);
-          if (this.#runtime?.mcp !== undefined && !ENDED.has(newest.status ?? "")) {
-            await this.#checkToolReconnect(stream.signal, accessMode, lastReconnect, (time) => (lastReconnect = time));
-          }
-          if (newest.status === "completed") {
-            steerState.accepting = false;
-            await this.#readTurnHistory(newest.id, reducer, stream.signal);
-            if (!over && !this.#closed) {
-              completedByCheck = true;
-              stream.abort();
-            }
-          } else if ((newest.status === "failed" || newest.status === "cancelled") && !over && !this.#closed) {
-            noted = turnFailure(newest, `The saved turn was ${newest.status}.`);
-            stream.abort();
-          }
-        } catch {
-          if (!over && !this.#closed) this.#publish({ checkFailed: true });
-        } finally {
-          checking = false;
-        }
-      };
-
-      // After a hand-over: follow the turn the input started, and settle it when it already ended.
-      const settleSubmitted = async (): Promise<boolean> => {
-        const turns = await this.#turns(stream.signal);
-        const turn = reducer.turnId !== undefined ? turns.find((entry) => entry.id === reducer.turnId) : turns[0]?.id !== previousTurnId ? turns[0] : undefined;
-        if (turn !== undefined && reducer.turnId === undefined) follows(turn.id);
-        if (reducer.turnId !== undefined) await this.#readTurnHistory(reducer.turnId, reducer, stream.signal);
-        if (turn?.status === "completed" && this.#drainPendingFollowUps(steerState)) return true;
-        if (turn?.status === "failed" || turn?.status === "cancelled") throw turnFailure(turn, `The saved turn was ${turn.status}.`);
-        return false;
-      };
-
-      const responsePromise = this.#setup.services.fetch(`${this.#sessionPath()}/events`, { method: "GET", signal: AbortSignal.any([stream.signal, this.#life.signal]) });
-      responsePromise.catch(() => undefined);
-      const timer = setInterval(() => void checkTurn(), TURN_CHECK_MS);
-      try {
-        if (submitted) {
-          if (await settleSubmitted()) return reducer.finalText;
-        } else {
-          const record = await this.#readRecord(stream.signal);
-          if (record.status === "failed") throw new Error("The saved OpenAI session failed. Create a recovery checkpoint before starting a replacement session.");
-          const newest = (await this.#turns(stream.signal))[0];
-          previousTurnId = newest?.id;
-          previousKnown = true;
-          if (newest === undefined && !light) this.#fresh = true;
-          let attached = false;
-          if (record.status !== "idle" && newest !== undefined && !ENDED.has(newest.status ?? "")) {
-            if (light) throw new Error("The saved task is still running. Resume or stop it before preparing a checkpoint.");
-            follows(newest.id);
-            await this.#readTurnHistory(newest.id, reducer, stream.signal);
-            attached = true;
-            this.#progress("Reconnecting to the saved task");
-          }
-          this.assertPreparationActive();
-          const view = light ? undefined : this.#setup.hooks.getContext?.();
-          built ??= light || attached ? buildTurnInput(text, context, options) : wrapTurnInput(view, text, context, options, this.#fresh);
-          report("sending");
-          let reply: Record<string, unknown>;
-          try {
-            reply = await this.postSessionEvents(messageEvent(built), requestId, stream.signal);
-          } catch (error) {
-            const status = error instanceof TelvoAgentError ? error.status : undefined;
-            report(status !== undefined && status >= 400 && status < 500 && status !== 408 ? "rejected" : "unconfirmed");
-            reposting = true;
-            throw error;
-          }
-          report("accepted");
-          if (!light) this.#fresh = false;
-          submitted = true;
-          options.onSubmitted?.();
-          // A repeated posting may name a turn that the first one started and that has ended meanwhile.
-          if (reposting) {
-            if (typeof reply.turnId === "string") follows(reply.turnId);
-            if (await settleSubmitted()) return reducer.finalText;
-          }
-        }
-
-        const response = await responsePromise;
-        if (!response.ok) {
-          let body: Record<string, unknown> = {};
-          try {
-            body = (await response.json()) as Record<string, unknown>;
-          } catch {
-            body = {};
-          }
-          if (response.status >= 500 || response.status === 408 || response.status === 429) throw new Error(`Agent stream transport interruption (${response.status}).`);
-          throw new TelvoAgentError(
-            typeof body.error === "string" ? body.error : `Agent subscription was rejected (${response.status}).`,
-            "protocol",
-            typeof body.code === "string" ? body.code : "AGENT_SUBSCRIPTION_REJECTED",
-            response.status,
-          );
-        }
-        this.#publish({ connectionState: "connected" });
-        let lastEmit = 0;
-        for await (const event of readAgentEventStream(response)) {
-          if (this.#closed) throw new Error("The desktop agent was paused.");
-          const eventTurn = (event.turn as { id?: string } | undefined)?.id ?? (event.turn_id as string | undefined);
-          if (waitingForPending && reducer.turnId === undefined && eventTurn !== undefined && eventTurn === previousTurnId) continue;
-          if (event.type === "agent.session.environment.connected" && (event.session_id === undefined || event.session_id === this.#sessionId)) this.#snapshot.connectionState = "connected";
-          const turnBefore = reducer.turnId;
-          const outcome = reducer.accept(event);
-          const now = Date.now();
-          this.#snapshot.lastEventAt = now;
-          if (reducer.turnId !== turnBefore) {
-            steerState.turnId = reducer.turnId;
-            this.#snapshot.turnId = reducer.turnId;
-          }
-          if (outcome !== undefined || now - lastEmit >= LAST_EVENT_EMIT_MS || reducer.turnId !== turnBefore) {
-            lastEmit = now;
-            this.#publish();
-          }
-          if (outcome === "cancelled") throw new Error("The OpenAI agent turn was cancelled.");
-          if (outcome === "completed") {
-            steerState.accepting = false;
-            if (!light || reducer.finalText.trim() === "") await this.#readTurnHistory(reducer.turnId!, reducer, stream.signal);
-            if (this.#drainPendingFollowUps(steerState)) return reducer.finalText;
-            break;
-          }
-        }
-        if (completedByCheck && this.#drainPendingFollowUps(steerState)) return reducer.finalText;
-        if (noted !== undefined) throw noted;
-        if (this.#cancelled) throw new Error("The OpenAI agent turn was cancelled.");
-        this.#publish({ connectionState: "reconnecting" });
-      } catch (failure) {
-        const error = noted ?? failure;
-        if (completedByCheck && !this.#closed) {
-          if (this.#drainPendingFollowUps(steerState)) return reducer.finalText;
-        } else {
-          if (noted !== undefined) throw noted;
-          if (isTerminal(error) && !(error instanceof TelvoAgentError)) {
-            const code = (error as { code?: string }).code;
-            if (code !== undefined) throw Object.assign(new TelvoAgentError(agentErrorText(error), "prompt", code), { terminal: true });
-          }
-          const keep =
-            isTerminal(error) ||
-            error instanceof TelvoAgentError ||
-            this.#closed ||
-            this.#cancelled ||
-            this.#preparation?.signal.aborted === true ||
-            (stream.signal.aborted && !completedByCheck) ||
-            (!submitted && built === undefined) ||
-            !RETRYABLE_TEXT.test(agentErrorText(error));
-          if (keep) throw error;
-          this.#publish({ connectionState: "reconnecting" });
-          this.#progress("Restoring progress after a connection interruption");
-        }
-      } finally {
-        clearInterval(timer);
-        over = true;
-        stream.abort();
-      }
-      if (this.#closed || this.#cancelled) throw new Error("The agent connection was stopped.");
-      await sleep(Math.min(250 * (attempt + 1), 2_000));
-    }
-    throw new Error("The agent connection was closed.");
-  }
-
-  /** No session holds follow-ups yet, so a turn that ended ends the prompt. */
-  #drainPendingFollowUps(state: TurnSteerState): boolean {
-    state.accepting = false;
-    return true;
   }
 
   async #checkToolReconnect(signal: AbortSignal, mode: "ask" | "full", lastReconnect: number, reconnected: (time: number) => void): Promise<ManagedSessionRecord> {
@@ -775,24 +568,6 @@ class ManagedSession implements AgentSession {
     return record;
   }
 
-  async #readTurnHistory(turnId: string, reducer: AgentEventReducer, signal?: AbortSignal): Promise<unknown[]> {
-    const collected: unknown[] = [];
-    let after: string | undefined;
-    for (;;) {
-      const reply = await this.#request(this.#sessionPath(), after === undefined ? { action: "history", turnId } : { action: "history", turnId, after }, signal);
-      const items = Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : [];
-      for (const item of items) {
-        if (item?.turn_id !== turnId) continue;
-        collected.push(item);
-        reducer.item(item);
-      }
-      if (reply.has_more !== true) return collected;
-      const last = typeof reply.last_id === "string" ? reply.last_id : undefined;
-      if (last === undefined || last === after) throw new Error("Agent history pagination did not advance.");
-      after = last;
-    }
-  }
-
   // Recover, inspect, cancel, close
 
   async recover(sessionId: string | undefined, turnId: string | undefined, options: { requestId?: string; accessMode?: "ask" | "full" } = {}): Promise<"missing" | "cancelled" | "complete"> {
@@ -801,8 +576,8 @@ class ManagedSession implements AgentSession {
     if (turnId !== undefined) {
       const turn = (await this.#turns()).find((entry) => entry.id === turnId);
       if (turn === undefined) return "missing";
-      if (ENDED.has(turn.status ?? "")) {
-        if (turn.status !== "cancelled") await this.#readTurnHistory(turn.id, new AgentEventReducer(this.#sessionId, (event) => this.#emit(event)));
+      if (ENDED_TURN.has(turn.status ?? "")) {
+        if (turn.status !== "cancelled") await readTurnHistory(this.#loopHost(), turn.id, new AgentEventReducer(this.#sessionId, (event) => this.#emit(event)));
         if (turn.status === "failed") throw turnFailure(turn, "The saved task failed. Its action history is retained.");
         return turn.status === "cancelled" ? "cancelled" : "complete";
       }
@@ -825,7 +600,7 @@ class ManagedSession implements AgentSession {
       this.assertPreparationActive();
       this.#connection = await this.#startExecutor(this.#sessionId);
       this.assertPreparationActive();
-      await this.#runTurnLoop("", this.#preambleContext(), { accessMode }, false, follow);
+      await runTurnLoop(this.#loopHost(), "", this.#preambleContext(), { accessMode }, false, follow);
       return "complete";
     } finally {
       if (this.#steerState !== undefined) this.#steerState.accepting = false;
@@ -842,7 +617,7 @@ class ManagedSession implements AgentSession {
   async inspect(sessionId: string | undefined, turnId: string | undefined): Promise<{ status: "completed" | "failed" | "cancelled" | "running" | "missing"; turnId?: string }> {
     if (!sessionId || !turnId) return { status: "missing" };
     const reply = await this.#request(this.#sessionPath(sessionId), { action: "turns" }, AbortSignal.timeout(INSPECT_LIMIT_MS));
-    const turn = (Array.isArray(reply.data) ? (reply.data as Turn[]) : []).find((entry) => entry?.id === turnId);
+    const turn = (Array.isArray(reply.data) ? (reply.data as AgentTurn[]) : []).find((entry) => entry?.id === turnId);
     if (turn === undefined) return { status: "missing" };
     const status = turn.status === "completed" || turn.status === "failed" || turn.status === "cancelled" ? turn.status : "running";
     return { status, turnId };
