@@ -1,6 +1,7 @@
 /** Starts the local server on its own for development: `npx tsx apps/backend/src/cli.ts [--data-dir DIR] [--port N]`. */
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { agentSettingsOf } from "./api/modelAgent.js";
 import { startLocalBackend } from "./server.js";
 
 const { values } = parseArgs({ options: { "data-dir": { type: "string" }, port: { type: "string" } } });
@@ -9,7 +10,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error("The port must be a whole number from 0 to 65535.");
   process.exit(2);
 }
-const backend = await startLocalBackend({ dataDirectory: resolve(values["data-dir"] ?? ".telvo-data/backend"), port });
+const backend = await startLocalBackend({ dataDirectory: resolve(values["data-dir"] ?? ".telvo-data/backend"), port, ...agentSettingsOf(process.env) });
 console.info(
   JSON.stringify(
     {

@@ -1,1 +1,2 @@
 export { startLocalBackend, DEFAULT_PAGE_ORIGINS, type LocalBackend, type LocalBackendOptions, type CloudConfig } from "./server.js";
+export { agentSettingsOf, type ModelEndpoint } from "./api/modelAgent.js";

@@ -11,6 +11,8 @@ import { accountRoutes } from "./api/account.js";
 import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
 import { unavailableRoutes } from "./api/unavailable.js";
+import { ManagedAgents } from "./api/managedAgents.js";
+import type { ModelEndpoint } from "./api/modelAgent.js";
 import { usageRoutes } from "./api/usage.js";
 import { authRoutes } from "./authRoutes.js";
 import type { Backend, Principal, RequestScope } from "./context.js";
@@ -38,6 +40,10 @@ export interface LocalBackendOptions {
   log?: (line: string) => void;
   /** Tests shorten the timeouts and lower the limits with it. */
   limits?: Partial<ServerLimits>;
+  /** A script file for the agent's turns (tests); takes the place of a model endpoint. */
+  agentScript?: string;
+  /** An OpenAI-compatible chat-completions endpoint for the agent's turns. Without either, the agent paths answer that the model provider is needed. */
+  agentModel?: ModelEndpoint;
 }
 
 export interface CloudConfig {
@@ -174,6 +180,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     log,
   };
   const accounts = new Accounts(backend);
+  const agent =
+    options.agentScript !== undefined ? new ManagedAgents({ script: options.agentScript }, store) : options.agentModel !== undefined ? new ManagedAgents({ model: options.agentModel }, store) : null;
   const routes: Route<RequestScope>[] = [
     ...authRoutes(accounts),
     ...documentRoutes(),
@@ -183,7 +191,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...usageRoutes(),
     ...projectRoutes(),
     // Ahead of the agent paths that need the model provider.
-    ...agentModelRoutes(),
+    ...agentModelRoutes(agent !== null),
+    ...(agent?.routes() ?? []),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);
@@ -267,6 +276,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     setCustomUserClaims: (uid, claims) => accounts.setCustomClaims(uid, claims),
     setAccountDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
     stop: async () => {
+      agent?.close();
       backend.listeners.closeAll();
       await documents.stop();
       await new Promise<void>((resolve) => {

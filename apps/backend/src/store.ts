@@ -96,6 +96,23 @@ CREATE TABLE IF NOT EXISTS activity (
   platform TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS agent_sessions (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  thread_id TEXT NOT NULL,
+  generation TEXT NOT NULL,
+  workspace TEXT NOT NULL,
+  model TEXT NOT NULL,
+  effort TEXT NOT NULL,
+  tool_runtime_id TEXT,
+  usage TEXT NOT NULL,
+  UNIQUE (uid, thread_id, generation)
+);
+CREATE TABLE IF NOT EXISTS agent_turns (id TEXT PRIMARY KEY, session_id TEXT NOT NULL, status TEXT NOT NULL, error TEXT);
+CREATE INDEX IF NOT EXISTS agent_turns_by_session ON agent_turns (session_id);
+CREATE TABLE IF NOT EXISTS agent_items (session_id TEXT NOT NULL, turn_id TEXT NOT NULL, item TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS agent_items_by_session ON agent_items (session_id);
+CREATE TABLE IF NOT EXISTS agent_inputs (session_id TEXT NOT NULL, idempotency_key TEXT NOT NULL, turn_id TEXT NOT NULL, PRIMARY KEY (session_id, idempotency_key));
 `;
 
 export function openStore(dataDirectory: string): Store {

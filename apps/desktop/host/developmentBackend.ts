@@ -17,6 +17,6 @@ export interface DevelopmentBackend {
  */
 export async function startDevelopmentBackend(appDirectory: string): Promise<DevelopmentBackend> {
   const directory = `${embeddedBackendDirectory(hostDataDirectory(systemPaths(appDirectory, appDirectory), false))}-dev`;
-  const backend = await startEmbeddedBackend(directory);
+  const backend = await startEmbeddedBackend(directory, undefined, process.env);
   return { origin: backend.origin, spkiSha256Base64: backend.spkiSha256Base64, script: pageSettingsScript(embeddedPageSettings(backend)), stop: () => backend.stop() };
 }

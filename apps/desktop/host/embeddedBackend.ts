@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { basename, dirname, join } from "node:path";
-import { startLocalBackend, type LocalBackend } from "@telvo/backend";
+import { agentSettingsOf, startLocalBackend, type LocalBackend } from "@telvo/backend";
 import { serverCertificate } from "@telvo/backend/tls";
 import { z } from "zod";
 
@@ -56,11 +56,14 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
-/** Starts the embedded backend on its last port when that is free, else on a new one that it remembers. */
-export async function startEmbeddedBackend(directory: string, log?: (line: string) => void): Promise<LocalBackend> {
+/**
+ * Starts the embedded backend on its last port when that is free, else on a new one that it remembers.
+ * The environment's agent settings (a script file or a model endpoint) serve the agent paths.
+ */
+export async function startEmbeddedBackend(directory: string, log?: (line: string) => void, env: Record<string, string | undefined> = {}): Promise<LocalBackend> {
   const last = await readRememberedPort(directory);
   const port = last !== null && (await portFree(last)) ? last : 0;
-  const backend = await startLocalBackend({ dataDirectory: directory, port, ...(log ? { log } : {}) });
+  const backend = await startLocalBackend({ dataDirectory: directory, port, ...(log ? { log } : {}), ...agentSettingsOf(env) });
   if (backend.port !== last) await rememberPort(directory, backend.port);
   return backend;
 }

@@ -177,6 +177,39 @@ describe("an executor start", () => {
     await expect(local.start(request("one", "sess_one", { idToken: await user.getIdToken() }), http)).rejects.toThrow(/^The agent is unavailable on the local server/);
   });
 
+  it("is authorised by the embedded backend's scripted agent and registers through the relay", async () => {
+    const scriptDirectory = mkdtempSync(join(tmpdir(), "telvo-agent-script-"));
+    writeFileSync(join(scriptDirectory, "script.json"), JSON.stringify({ turns: [{ text: "ok" }] }));
+    const embedded = await startTestBackend({ agentScript: join(scriptDirectory, "script.json") });
+    cleanups.push(() => rmSync(scriptDirectory, { recursive: true, force: true }), () => embedded.close());
+    const { user } = await embedded.signedIn();
+    const idToken = await user.getIdToken();
+    const { options, root, request, registered } = await setup();
+    const scope = scopeOf("scripted");
+    const created = await embedded.request("/api/desktop/agents/session", {
+      method: "POST",
+      token: idToken,
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        companyId: "company-1",
+        projectId: "project-1",
+        threadId: "scripted",
+        generation: "1b4e28ba-2fa1-4d3b-9b2e-0c4f1a2b3c4d",
+        selection: { provider: "openai", model: "gpt-6.1-terra" },
+        effort: "high",
+        workspacePath: join(root, "workspaces", hash(scope)),
+        browser: { type: "http", serverUrl: "http://127.0.0.1:40002/mcp", token: "e".repeat(64), runtimeId: "2c5ea4c0-4067-41c4-9d3c-1f2e3d4c5b6a" },
+      }),
+    });
+    const { id } = (await created.json()) as { id: string };
+    const local = new ManagedExecutorPool({ ...options, providerHost: "api.openai.com", backendOrigin: () => embedded.backend.origin, backendFetch: () => backendFetch(embedded.backend.certificate) });
+    cleanups.push(() => local.stop({ cancel: false }));
+    await expect(local.start(request("scripted", id, { idToken }), http)).resolves.toMatchObject({ workspacePath: join(root, "workspaces", hash(scope)) });
+    const record = await registered("scripted", 1);
+    expect(record.registration).toMatchObject({ status: 200 });
+    expect(JSON.parse((record.registration as { body: string }).body)).toMatchObject({ registered: true });
+  });
+
   it("refuses a model outside the catalogue", () => {
     const start = { sessionId: "sess_1", scope: "[]", model: "gpt-6-luna", idToken: "t".repeat(100) };
     expect(managedStartSchema.safeParse(start).success).toBe(true);

@@ -77,7 +77,7 @@ function hostPaths(shell: DesktopShell, contextPreview: boolean, development: bo
 
 /** Only the instance that holds the lock runs the embedded backend; its settings replace the environment's. */
 async function startBackend(state: HostState): Promise<LocalBackend> {
-  const backend = await startEmbeddedBackend(embeddedBackendDirectory(state.paths.dataDir));
+  const backend = await startEmbeddedBackend(embeddedBackendDirectory(state.paths.dataDir), undefined, state.env);
   state.settings = readBuildSettings(state.env, backend);
   return backend;
 }

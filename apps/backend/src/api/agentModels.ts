@@ -4,7 +4,7 @@ import type { RequestScope } from "../context.js";
 import { parseWith, sendJson, ServiceError, type Route } from "../http.js";
 import { apiError, companyForMember } from "./companyRecords.js";
 
-export function agentModelRoutes(): Route<RequestScope>[] {
+export function agentModelRoutes(agentConfigured = false): Route<RequestScope>[] {
   return [
     {
       method: "GET",
@@ -20,8 +20,8 @@ export function agentModelRoutes(): Route<RequestScope>[] {
           if (error instanceof ServiceError) throw apiError(403, "COMPANY_NOT_FOUND", error.message);
           throw error;
         }
-        // This server runs no agent service: the provider cannot serve the company, never a fake success.
-        sendJson(scope.res, 200, { configured: { openai: false } });
+        // Without an agent service the provider cannot serve the company: never a fake success.
+        sendJson(scope.res, 200, { configured: { openai: agentConfigured } });
       },
     },
   ];

@@ -348,14 +348,14 @@ const encoder = new TextEncoder();
 const evidenceBytes = (step: ToolStep): number => [step.input, step.command, step.output].reduce((sum, text) => sum + (text === undefined ? 0 : encoder.encode(text).length), 0);
 
 /** Keeps the newest steps' evidence within the run's limit; older steps lose theirs first. */
-export function limitRunEvidence(steps: ToolStep[]): ToolStep[] {
+export function limitRunEvidence(steps: ToolStep[], budget = EVIDENCE_LIMIT_BYTES): ToolStep[] {
   let total = 0;
   const kept = steps
     .slice()
     .reverse()
     .map((step) => {
       const bytes = evidenceBytes(step);
-      if (total + bytes <= EVIDENCE_LIMIT_BYTES) {
+      if (total + bytes <= budget) {
         total += bytes;
         return step;
       }

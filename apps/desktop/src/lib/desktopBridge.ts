@@ -33,6 +33,48 @@ export interface AgentExecutorDiagnostics extends AgentExecutorStatus {
   recentLog: string[];
 }
 
+/** The scope's loopback tool endpoint as the host reports it. */
+export interface BrowserRuntime {
+  port: number;
+  token: string;
+  serverEntry: string;
+  command: string;
+  mcp?: { type: "http"; serverUrl: string; token: string; runtimeId: string };
+}
+
+/** The executor connection the host answers an agent start with. */
+export interface AgentConnection {
+  wsUrl: string;
+  workspacePath: string;
+  version: string;
+  provider: "openai";
+  model: string;
+}
+
+export interface AgentStartRequest {
+  sessionId: string;
+  scope: string;
+  model: string;
+  idToken: string;
+  reconnect?: true;
+}
+
+export interface AttachmentToRetain {
+  id: string;
+  name: string;
+  mimeType: string;
+  size: number;
+  data: string;
+}
+
+export interface RetainedFile {
+  id: string;
+  name: string;
+  path: string;
+  sha256: string;
+  bytes: number;
+}
+
 /** What the host asks of the visible workspace; each command carries one group of fields. */
 export interface WorkspaceCommand {
   kind?: string;
@@ -86,6 +128,12 @@ export interface TelvoDesktop {
   /** Installs nothing: answers the same status as `agentStatus`. */
   agentInstall?(): Promise<AgentExecutorStatus>;
   agentDiagnostics?(): Promise<AgentExecutorDiagnostics>;
+  agentWorkspace?(scope: string): Promise<string>;
+  browserRuntime?(scope: string): Promise<BrowserRuntime>;
+  agentAttachments?(request: { scope: string; files: AttachmentToRetain[] }): Promise<RetainedFile[]>;
+  agentStart?(request: AgentStartRequest): Promise<AgentConnection>;
+  agentStop?(scope?: string, releaseTools?: boolean): Promise<void>;
+  browserAgentRun?(active: boolean, mode: "ask" | "full", scope?: string): Promise<void>;
   browserClose?(tabId: string): Promise<void>;
   browserSetUser?(userId: string | null): Promise<void>;
   workspaceSync?(tabs: { id: string; kind: string; title: string; url?: string }[], activeTabId: string | null, knowledge: unknown, threadId: string | null): Promise<void>;

@@ -1,0 +1,77 @@
+/** Agent turns played from a script file: texts, tool calls, delays and the faults tests need. */
+import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { z } from "zod";
+import { ServiceError } from "../http.js";
+import type { TurnOutput } from "./turnOutput.js";
+
+const scriptTurn = z.strictObject({
+  /** Milliseconds between two streamed events. */
+  delayMs: z.number().int().min(0).max(60_000).default(5),
+  /** Milliseconds the turn stays in progress before its first event. */
+  holdMs: z.number().int().min(0).max(600_000).default(0),
+  text: z.string().max(10_000_000).default(""),
+  chunks: z.number().int().min(1).max(100_000).default(3),
+  tools: z.array(z.strictObject({ name: z.string().min(1), arguments: z.unknown().optional(), output: z.unknown().optional(), error: z.unknown().optional() })).default([]),
+  fail: z.strictObject({ message: z.string(), code: z.string().optional() }).optional(),
+  /** The first input postings answer 409 with this code. */
+  busy: z.strictObject({ code: z.enum(["AGENT_BILLING_BUSY", "AGENT_USAGE_PENDING"]), times: z.number().int().min(1).max(1_000_000) }).optional(),
+  /** The first input posting is kept, then its connection is dropped before the answer. */
+  dropInputPosting: z.boolean().default(false),
+  /** The first subscription of the turn is cut after this many events. */
+  dropStreamAfter: z.number().int().min(0).optional(),
+  /** Subscriptions made while this turn is the next one stay open but receive nothing. */
+  silentStream: z.boolean().default(false),
+  /** Subscriptions made while this turn is the next one answer with this status. */
+  refuseSubscription: z.strictObject({ status: z.number().int().min(400).max(599), code: z.string().optional(), error: z.string().optional() }).optional(),
+});
+
+const agentScript = z.strictObject({ turns: z.array(scriptTurn).min(1).max(10_000) });
+export type ScriptTurn = z.output<typeof scriptTurn>;
+/** A model turn: no script, no faults. */
+export const MODEL_TURN: ScriptTurn = scriptTurn.parse({});
+
+/** The script file, read for each turn so that a test may change it between turns. */
+export function readScript(file: string): z.output<typeof agentScript> {
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    throw new ServiceError("api", "AGENT_SCRIPT_UNREADABLE", "The agent script could not be read. Check the file the agent script setting names.", 503);
+  }
+  const parsed = agentScript.safeParse(value);
+  if (!parsed.success) throw new ServiceError("api", "AGENT_SCRIPT_INVALID", `The agent script is not valid (${parsed.error.issues[0]?.path.join(".") || "script"}: ${parsed.error.issues[0]?.message}).`, 503);
+  return parsed.data;
+}
+
+/** Publishes the scripted turn's events one after another, `delayMs` apart; stops when the turn ends. */
+export function playScriptTurn(script: ScriptTurn, turnId: string, out: TurnOutput): void {
+  const steps: (() => void)[] = [];
+  for (const tool of script.tools) {
+    const item = { id: `item_${randomUUID()}`, type: "mcp_call", name: tool.name, arguments: JSON.stringify(tool.arguments ?? {}), turn_id: turnId };
+    steps.push(() => out.publish({ type: "agent.session.turn.item.added", turn_id: turnId, item: { ...item, status: "in_progress" } }));
+    const done = { ...item, status: tool.error === undefined ? "completed" : "failed", output: tool.output, ...(tool.error === undefined ? {} : { error: tool.error }) };
+    steps.push(() => {
+      out.remember(done);
+      out.publish({ type: "agent.session.turn.item.completed", turn_id: turnId, item: done });
+    });
+  }
+  if (script.text !== "") {
+    const itemId = `item_${randomUUID()}`;
+    const size = Math.ceil(script.text.length / script.chunks);
+    steps.push(() => out.publish({ type: "agent.session.turn.item.added", turn_id: turnId, item: { id: itemId, type: "message", role: "assistant", phase: "final_answer", content: [], turn_id: turnId } }));
+    for (let start = 0; start < script.text.length; start += size) {
+      const delta = script.text.slice(start, start + size);
+      steps.push(() => out.publish({ type: "agent.session.turn.output_text.delta", turn_id: turnId, item_id: itemId, content_index: 0, delta }));
+    }
+    steps.push(() => out.remember({ id: itemId, type: "message", role: "assistant", phase: "final_answer", content: [{ type: "output_text", text: script.text }], turn_id: turnId }));
+  }
+  steps.push(() => (script.fail === undefined ? out.end("completed") : out.end("failed", script.fail)));
+  const timers: NodeJS.Timeout[] = [];
+  let at = script.holdMs + script.delayMs;
+  for (const step of steps) {
+    timers.push(setTimeout(step, at));
+    at += script.delayMs;
+  }
+  out.signal.addEventListener("abort", () => timers.forEach(clearTimeout), { once: true });
+}

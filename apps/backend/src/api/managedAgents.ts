@@ -1,0 +1,394 @@
+/**
+ * The agent paths: sessions, turns, history and the event stream as the desktop's managed session
+ * reads them. Each turn is played from a script file with its delays and faults, or run against a
+ * model endpoint. Served only when a setting names one of the two; otherwise the paths stay unavailable.
+ */
+import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import type { ServerResponse } from "node:http";
+import { z } from "zod";
+import type { Principal, RequestScope } from "../context.js";
+import { readJson, sendJson, ServiceError, type Route } from "../http.js";
+import type { Store } from "../store.js";
+import { AgentRecords } from "./agentRecords.js";
+import { MODEL_TURN, playScriptTurn, readScript, type ScriptTurn } from "./agentScript.js";
+import { runModelTurn, type ConversationLine, type ModelEndpoint } from "./modelAgent.js";
+import type { TurnOutput } from "./turnOutput.js";
+
+export const EXECUTION_OWNER = "openai-managed-agents-v1";
+export const INSTRUCTIONS_VERSION = "2026-11-23.tool-manuals.1";
+const BODY_LIMIT = 4_300_000;
+const HISTORY_PAGE = 50;
+const SESSION_ID = /^sess_[A-Za-z0-9_-]{1,100}$/;
+/** Open event streams per session; a reconnecting client never needs more than a few. */
+const STREAMS_PER_SESSION = 8;
+
+/** Where the turns come from. */
+export type AgentSource = { script: string } | { model: ModelEndpoint };
+
+interface Turn {
+  id: string;
+  status: "in_progress" | "completed" | "failed" | "cancelled";
+  error?: { message: string; code?: string };
+  script: ScriptTurn;
+  /** Aborted when the turn ends: stops its player. */
+  stop: AbortController;
+}
+
+interface AgentSessionState {
+  id: string;
+  uid: string;
+  threadId: string;
+  generation: string;
+  workspace: string;
+  model: string;
+  effort: string;
+  toolRuntimeId?: string;
+  /** The loopback tool endpoint with its bearer token: kept in memory only, never answered or logged. */
+  browser: unknown;
+  turns: Turn[];
+  history: Record<string, unknown>[];
+  inputs: Map<string, string>;
+  subscribers: Set<ServerResponse>;
+  eventCount: number;
+  faults: { busyLeft: Map<number, number>; droppedInput: Set<number>; droppedStream: Set<number> };
+  registrationToken?: string;
+  environmentId?: string;
+  usage: { inputTokens: number; outputTokens: number };
+}
+
+const createBody = z.strictObject({
+  companyId: z.string().min(1).max(200),
+  projectId: z.string().min(1).max(200).nullable(),
+  threadId: z.string().min(1).max(200),
+  generation: z.uuid(),
+  selection: z.strictObject({ provider: z.literal("openai"), model: z.string().min(1).max(100) }),
+  effort: z.enum(["light", "medium", "high", "xhigh", "ultra"]),
+  workspacePath: z.string().min(1).max(4_096),
+  browser: z.union([
+    z.strictObject({ type: z.literal("http"), serverUrl: z.url(), token: z.string().regex(/^[0-9a-f]{64}$/), runtimeId: z.uuid() }),
+    z.strictObject({ command: z.string().max(4_096), serverEntry: z.string().max(4_096) }),
+  ]),
+});
+
+const actionBody = z.discriminatedUnion("action", [
+  z.strictObject({ action: z.literal("configure"), model: z.string().min(1).max(100), effort: z.enum(["light", "medium", "high", "xhigh", "ultra"]) }),
+  z.strictObject({ action: z.literal("turns") }),
+  z.strictObject({ action: z.literal("history"), turnId: z.string().max(200).optional(), after: z.string().max(200).optional(), order: z.literal("desc").optional() }),
+  z.strictObject({ action: z.literal("pendingInput"), requestId: z.uuid() }),
+  z.strictObject({ action: z.literal("executor") }),
+]);
+
+// The same shape the desktop validates before it posts.
+const contentPart = z.discriminatedUnion("type", [
+  z.strictObject({ type: z.literal("input_text"), text: z.string().max(4_194_304) }),
+  z.strictObject({ type: z.literal("input_image"), image_url: z.string().max(30_000_000), detail: z.literal("auto") }),
+]);
+const eventsBody = z.strictObject({
+  idempotencyKey: z.uuid(),
+  events: z.tuple([
+    z.discriminatedUnion("type", [
+      z.strictObject({ type: z.literal("agent.session.input.cancel") }),
+      z.strictObject({ type: z.literal("agent.session.input.message"), input: z.tuple([z.strictObject({ role: z.literal("user"), content: z.array(contentPart).min(1).max(21) })]) }),
+    ]),
+  ]),
+});
+
+const apiError = (status: number, code: string, message: string): ServiceError => new ServiceError("api", code, message, status);
+const missing = (): ServiceError => apiError(404, "AGENT_SESSION_NOT_FOUND", "The agent session no longer exists.");
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export class ManagedAgents {
+  readonly #source: AgentSource;
+  readonly #records: AgentRecords;
+  /** Event ids of this server run differ from those of an earlier run. */
+  readonly #run = randomBytes(6).toString("base64url");
+  /** Sessions in use since the server started; the rest are read from the records when asked for. */
+  readonly #sessions = new Map<string, AgentSessionState>();
+
+  constructor(source: AgentSource, store: Store) {
+    this.#source = source;
+    this.#records = new AgentRecords(store);
+  }
+
+  routes(): Route<RequestScope>[] {
+    const session = /^\/api\/desktop\/agents\/(?<id>[^/]+)$/;
+    const events = /^\/api\/desktop\/agents\/(?<id>[^/]+)\/events$/;
+    const registration = /^\/api\/desktop\/agents\/(?<id>[^/]+)\/executor\/cloud\/environment\/(?<environment>[^/]+)\/(?<step>register|validate)$/;
+    return [
+      { method: "POST", pattern: /^\/api\/desktop\/agents\/session$/, family: "api", handle: (scope) => this.#create(scope) },
+      { method: "POST", pattern: registration, family: "api", handle: (scope, params) => this.#register(scope, params) },
+      { method: "GET", pattern: events, family: "api", handle: async (scope, params) => this.#subscribe(scope, this.#owned(await scope.requirePrincipal(), params.id!)) },
+      { method: "POST", pattern: events, family: "api", handle: async (scope, params) => this.#input(scope, this.#owned(await scope.requirePrincipal(), params.id!)) },
+      { method: "GET", pattern: session, family: "api", handle: async (scope, params) => sendJson(scope.res, 200, this.#record(this.#owned(await scope.requirePrincipal(), params.id!))) },
+      { method: "POST", pattern: session, family: "api", handle: async (scope, params) => this.#action(scope, this.#owned(await scope.requirePrincipal(), params.id!)) },
+    ];
+  }
+
+  /** Ends every stream and timer. */
+  close(): void {
+    for (const state of this.#sessions.values()) {
+      for (const turn of state.turns) turn.stop.abort();
+      for (const subscriber of state.subscribers) subscriber.end();
+    }
+  }
+
+  #owned(principal: Principal, id: string): AgentSessionState {
+    const state = SESSION_ID.test(id) ? this.#session(id) : undefined;
+    if (state === undefined || state.uid !== principal.uid) throw missing();
+    return state;
+  }
+
+  #session(id: string): AgentSessionState | undefined {
+    const known = this.#sessions.get(id);
+    if (known !== undefined) return known;
+    const loaded = this.#records.load(id);
+    if (loaded === undefined) return undefined;
+    const { session } = loaded;
+    const state: AgentSessionState = {
+      ...session,
+      // The tool endpoint and its token were never stored: the desktop registers them again in a new session.
+      browser: undefined,
+      turns: loaded.turns.map((turn) => ({ ...turn, script: MODEL_TURN, stop: new AbortController() })),
+      history: loaded.history,
+      inputs: loaded.inputs,
+      subscribers: new Set(),
+      eventCount: 0,
+      faults: { busyLeft: new Map(), droppedInput: new Set(), droppedStream: new Set() },
+    };
+    this.#sessions.set(id, state);
+    return state;
+  }
+
+  #remember(state: AgentSessionState, item: Record<string, unknown>): void {
+    state.history.push(item);
+    if (item.type === "message" && item.role === "assistant" && Array.isArray(item.content)) {
+      state.usage.outputTokens += (item.content as { text?: string }[]).reduce((sum, part) => sum + Math.ceil((part.text?.length ?? 0) / 4), 0);
+    }
+    this.#records.insertItem(state.id, item);
+  }
+
+  async #create(scope: RequestScope): Promise<void> {
+    const principal = await scope.requirePrincipal();
+    const body = await readJson(scope.req, createBody, BODY_LIMIT, "api");
+    // One session per generation of a thread: a repeated creation answers the same session.
+    const existingId = this.#records.findGeneration(principal.uid, body.threadId, body.generation);
+    const existing = existingId === undefined ? undefined : this.#session(existingId);
+    if (existing !== undefined) {
+      sendJson(scope.res, 200, this.#record(existing));
+      return;
+    }
+    const state: AgentSessionState = {
+      id: `sess_${randomBytes(12).toString("base64url")}`,
+      uid: principal.uid,
+      threadId: body.threadId,
+      generation: body.generation,
+      workspace: body.workspacePath,
+      model: body.selection.model,
+      effort: body.effort,
+      toolRuntimeId: "runtimeId" in body.browser ? body.browser.runtimeId : undefined,
+      browser: body.browser,
+      turns: [],
+      history: [],
+      inputs: new Map(),
+      subscribers: new Set(),
+      eventCount: 0,
+      faults: { busyLeft: new Map(), droppedInput: new Set(), droppedStream: new Set() },
+      usage: { inputTokens: 0, outputTokens: 0 },
+    };
+    this.#records.insertSession(state);
+    this.#sessions.set(state.id, state);
+    sendJson(scope.res, 200, this.#record(state));
+  }
+
+  #record(state: AgentSessionState): Record<string, unknown> {
+    const running = state.turns.some((turn) => turn.status === "in_progress");
+    return {
+      id: state.id,
+      status: running ? "in_progress" : "idle",
+      model: state.model,
+      environment: { workspace_directory: state.workspace },
+      executionOwner: EXECUTION_OWNER,
+      toolRuntimeId: state.toolRuntimeId,
+      instructionsVersion: INSTRUCTIONS_VERSION,
+      usage: state.usage,
+      required_actions: [],
+    };
+  }
+
+  async #action(scope: RequestScope, state: AgentSessionState): Promise<void> {
+    const body = await readJson(scope.req, actionBody, BODY_LIMIT, "api");
+    switch (body.action) {
+      case "configure":
+        state.model = body.model;
+        state.effort = body.effort;
+        this.#records.configure(state.id, state.model, state.effort);
+        sendJson(scope.res, 200, { model: state.model, effort: state.effort });
+        return;
+      case "turns":
+        sendJson(scope.res, 200, { data: [...state.turns].reverse().map(({ id, status, error }) => ({ id, status, ...(error ? { error } : {}) })) });
+        return;
+      case "history": {
+        let items = body.turnId === undefined ? state.history : state.history.filter((item) => item.turn_id === body.turnId);
+        if (body.order === "desc") items = [...items].reverse();
+        const start = body.after === undefined ? 0 : items.findIndex((item) => item.id === body.after) + 1;
+        const page = items.slice(start, start + HISTORY_PAGE);
+        sendJson(scope.res, 200, { data: page, has_more: start + HISTORY_PAGE < items.length, last_id: page.at(-1)?.id ?? null });
+        return;
+      }
+      case "pendingInput": {
+        const turnId = state.inputs.get(body.requestId);
+        const index = state.turns.findIndex((turn) => turn.id === turnId);
+        sendJson(scope.res, 200, { pending: false, previousTurnId: index > 0 ? state.turns[index - 1]!.id : null });
+        return;
+      }
+      case "executor": {
+        state.environmentId ??= `env_${randomBytes(9).toString("base64url")}`;
+        state.registrationToken = randomBytes(32).toString("base64url");
+        sendJson(scope.res, 200, {
+          environment: { id: state.environmentId, remote_url: `https://api.openai.com/v1/environments/${state.environmentId}`, workspace_directory: state.workspace, type: "self_hosted" },
+          registrationPath: `/api/desktop/agents/${state.id}/executor`,
+          registrationToken: state.registrationToken,
+        });
+        return;
+      }
+    }
+  }
+
+  /** The executor's registration, relayed by the host with the session's registration token. */
+  async #register(scope: RequestScope, params: Record<string, string>): Promise<void> {
+    const state = SESSION_ID.test(params.id!) ? this.#sessions.get(params.id!) : undefined;
+    const token = /^Bearer (.+)$/.exec(scope.req.headers.authorization ?? "")?.[1] ?? "";
+    if (state?.registrationToken === undefined || !sameSecret(token, state.registrationToken) || params.environment !== state.environmentId) {
+      throw apiError(401, "EXECUTOR_REGISTRATION_REFUSED", "The executor registration was refused.");
+    }
+    await readJson(scope.req, z.unknown(), 256 * 1024, "api");
+    sendJson(scope.res, 200, params.step === "register" ? { registered: true, environmentId: state.environmentId } : { valid: true });
+  }
+
+  async #input(scope: RequestScope, state: AgentSessionState): Promise<void> {
+    const body = await readJson(scope.req, eventsBody, BODY_LIMIT, "api");
+    const event = body.events[0];
+    if (event.type === "agent.session.input.cancel") {
+      const running = state.turns.find((turn) => turn.status === "in_progress");
+      if (running !== undefined) this.#end(state, running, "cancelled");
+      sendJson(scope.res, 200, {});
+      return;
+    }
+    const known = state.inputs.get(body.idempotencyKey);
+    if (known !== undefined) {
+      sendJson(scope.res, 200, { turnId: known });
+      return;
+    }
+    const index = state.turns.length;
+    const script = this.#turnScript(index);
+    if (script.busy !== undefined) {
+      const left = state.faults.busyLeft.get(index) ?? script.busy.times;
+      if (left > 0) {
+        state.faults.busyLeft.set(index, left - 1);
+        throw new ServiceError("api", script.busy.code, "The previous turn is still settling.", 409);
+      }
+    }
+    if (state.turns.some((turn) => turn.status === "in_progress")) throw apiError(409, "AGENT_TURN_ACTIVE", "A turn is already running in this session.");
+    const turn = this.#startTurn(state, script, event.input[0].content);
+    state.inputs.set(body.idempotencyKey, turn.id);
+    this.#records.insertInput(state.id, body.idempotencyKey, turn.id);
+    if (script.dropInputPosting && !state.faults.droppedInput.has(index)) {
+      state.faults.droppedInput.add(index);
+      scope.res.destroy();
+      return;
+    }
+    sendJson(scope.res, 200, { turnId: turn.id });
+  }
+
+  #turnScript(index: number): ScriptTurn {
+    if (!("script" in this.#source)) return MODEL_TURN;
+    const { turns } = readScript(this.#source.script);
+    return turns[Math.min(index, turns.length - 1)]!;
+  }
+
+  #startTurn(state: AgentSessionState, script: ScriptTurn, content: { type: string; text?: string }[]): Turn {
+    const turn: Turn = { id: `turn_${randomBytes(9).toString("base64url")}`, status: "in_progress", script, stop: new AbortController() };
+    const conversation = this.#conversation(state);
+    state.turns.push(turn);
+    this.#records.insertTurn(state.id, turn);
+    this.#remember(state, { id: `item_${randomUUID()}`, type: "message", role: "user", content, turn_id: turn.id });
+    state.usage.inputTokens += content.reduce((sum, part) => sum + Math.ceil((part.text?.length ?? 0) / 4), 0);
+    const output: TurnOutput = {
+      publish: (event) => turn.status === "in_progress" && this.#publish(state, event),
+      remember: (item) => turn.status === "in_progress" && this.#remember(state, item),
+      end: (status, error) => this.#end(state, turn, status, error),
+      signal: turn.stop.signal,
+    };
+    this.#publish(state, { type: "agent.session.turn.created", turn: { id: turn.id } });
+    if ("model" in this.#source) {
+      const text = content.map((part) => part.text ?? "").join("\n\n");
+      void runModelTurn(this.#source.model, turn.id, state.browser, [...conversation, { role: "user", content: text }], output);
+    } else {
+      playScriptTurn(script, turn.id, output);
+    }
+    return turn;
+  }
+
+  /** The earlier turns as the model reads them: the user's inputs and the final answers. */
+  #conversation(state: AgentSessionState): ConversationLine[] {
+    const lines: ConversationLine[] = [];
+    for (const item of state.history) {
+      if (item.type !== "message" || !Array.isArray(item.content)) continue;
+      const text = (item.content as { text?: string }[]).map((part) => part.text ?? "").join("\n\n");
+      if (item.role === "user") lines.push({ role: "user", content: text });
+      else if (item.role === "assistant" && item.phase !== "commentary") lines.push({ role: "assistant", content: text });
+    }
+    return lines;
+  }
+
+  #end(state: AgentSessionState, turn: Turn, status: "completed" | "failed" | "cancelled", error?: { message: string; code?: string }): void {
+    if (turn.status !== "in_progress") return;
+    turn.stop.abort();
+    turn.status = status;
+    if (status === "failed") turn.error = { message: error?.message ?? "The agent turn failed.", ...(error?.code ? { code: error.code } : {}) };
+    this.#records.endTurn(turn);
+    this.#records.saveUsage(state.id, state.usage);
+    this.#publish(state, { type: `agent.session.turn.${status}`, turn: { id: turn.id, ...(turn.error ? { error: turn.error } : {}) } });
+  }
+
+  #publish(state: AgentSessionState, event: Record<string, unknown>): void {
+    state.eventCount += 1;
+    const frame = `data: ${JSON.stringify({ ...event, event_id: `evt_${this.#run}_${state.eventCount}`, session_id: state.id })}\n\n`;
+    for (const subscriber of state.subscribers) {
+      subscriber.write(frame);
+      const cut = (subscriber as ServerResponse & { cutAfter?: number; sent?: number });
+      cut.sent = (cut.sent ?? 0) + 1;
+      if (cut.cutAfter !== undefined && cut.sent >= cut.cutAfter) {
+        state.subscribers.delete(subscriber);
+        subscriber.destroy();
+      }
+    }
+  }
+
+  #subscribe(scope: RequestScope, state: AgentSessionState): void {
+    const index = state.turns.findLastIndex((turn) => turn.status === "in_progress");
+    const next = this.#turnScript(index === -1 ? state.turns.length : index);
+    if (next.refuseSubscription !== undefined) {
+      const { status, code, error } = next.refuseSubscription;
+      sendJson(scope.res, status, { error: error ?? "The agent subscription was refused.", code: code ?? "AGENT_SUBSCRIPTION_REFUSED" });
+      return;
+    }
+    if (state.subscribers.size >= STREAMS_PER_SESSION) throw apiError(429, "AGENT_STREAMS_EXHAUSTED", "Too many event streams are open for this session. Close one and try again.");
+    const res = scope.res as ServerResponse & { cutAfter?: number };
+    const target = index === -1 ? state.turns.length : index;
+    if (next.dropStreamAfter !== undefined && !state.faults.droppedStream.has(target)) {
+      state.faults.droppedStream.add(target);
+      res.cutAfter = next.dropStreamAfter;
+    }
+    res.writeHead(200, { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-store", connection: "keep-alive" });
+    res.write(": connected\n\n");
+    if (next.silentStream) return;
+    state.subscribers.add(res);
+    scope.req.on("close", () => state.subscribers.delete(res));
+  }
+}
