@@ -390,8 +390,7 @@ export class AgentBrowserBridge {
     if (tool === "construction_dictionary") return { text: runConstructionDictionary(parseArguments(constructionDictionaryInput, tool, args)) };
     if (PROJECT_TOOLS.has(tool)) {
       const approval = APPROVED_PROJECT_TOOLS[tool];
-      if (approval !== undefined) await this.approve(approval);
-      return this.projectTools.request(tool, args);
+      return this.projectTools.request(tool, args, approval === undefined ? undefined : () => this.approve(approval));
     }
     if (CONNECTION_TOOLS.has(tool)) return this.connectionTools.request(tool, args);
     if (tool === "company_memory") return this.companyMemory.request(args);

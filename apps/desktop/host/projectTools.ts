@@ -45,8 +45,10 @@ export class ProjectToolBridge {
     this.#scope = scope;
   }
 
-  async request(tool: string, args: Record<string, unknown>): Promise<ToolResult> {
+  /** `approve`: asked once the arguments are valid, before anything is sent. */
+  async request(tool: string, args: Record<string, unknown>, approve?: () => Promise<void>): Promise<ToolResult> {
     const input = parseArguments(projectToolSchema, tool, { ...args, tool });
+    await approve?.();
     const scope = this.#scope;
     const projectId = scope.projectId;
     if (!scope.runActive || projectId === null) throw new Error("Select a project and start an agent turn before reading project sources.");
