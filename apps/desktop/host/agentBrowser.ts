@@ -9,6 +9,7 @@ import type { BrowserController } from "./browser";
 import { BrowserTelemetry } from "./browserTelemetry";
 import { CompanyMemoryBridge } from "./companyMemory";
 import { ConnectionToolBridge } from "./connectionTools";
+import { captureLearning, type LearningFrame, type LearningTextReader } from "./learningCapture";
 import { ProjectToolBridge } from "./projectTools";
 import { parseArguments, RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
 import { sameSecret } from "./security";
@@ -159,6 +160,7 @@ export class AgentBrowserBridge {
   #diagnosticScope: string | null = null;
   readonly #workspaceTelemetry = new BrowserTelemetry();
   readonly #pointer: AgentPointer;
+  readonly #windowHidden: () => boolean;
   #runVersion = 0;
   readonly #inputSurfaces = new Set<PageContents>();
   #actionQueue: Promise<unknown> = Promise.resolve();
@@ -170,7 +172,8 @@ export class AgentBrowserBridge {
     this.#page = options.page;
     this.browser = options.browser;
     this.isVisible = options.isVisible;
-    this.#pointer = new AgentPointer(options.pointerHidden);
+    this.#windowHidden = options.pointerHidden ?? (() => false);
+    this.#pointer = new AgentPointer(this.#windowHidden);
     this.roundTrips = new RoundTrips((channel, payload) => this.#send(channel, payload));
     const toolServers = options.toolServers ?? createTelvoBrowserServer;
     this.mcp = new WorkspaceMcp(() => toolServers({ port: this.#port, token: this.#token }), options.identities);
@@ -479,6 +482,25 @@ export class AgentBrowserBridge {
     const page = this.#page();
     if (!page || page.isDestroyed()) return Promise.reject(new Error("The Telvo window is not open. Reopen it and try again."));
     return page.evaluate<T>(script);
+  }
+
+  /** A follow-along frame of the tab the user works in; runs beside the action queue. */
+  captureLearning(tabId: string, readText: LearningTextReader): Promise<LearningFrame> {
+    return captureLearning(
+      {
+        selectedTab: (id) => this.selectedTab(id),
+        workspaceBounds: () => this.workspaceBounds(),
+        windowShown: () => !this.#windowHidden(),
+        pageOf: (tab) => {
+          const page = this.#page();
+          if (tab.kind === "browser") notAvailableYet("Follow-along in Browser tabs");
+          if (!page || page.isDestroyed()) throw new Error("Show the selected tool to continue the follow-along.");
+          return page;
+        },
+      },
+      tabId,
+      readText,
+    );
   }
 
   /** The tool surface in page pixels. */
