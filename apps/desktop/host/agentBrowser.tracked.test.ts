@@ -272,6 +272,18 @@ describe("the tracked call", () => {
     expect(sent("telvo:job-workspace-wait")).toEqual([]);
   });
 
+  it("observes input tools on the workspace and stops the fourth repeat without effect, but not reads of a form", async () => {
+    const { bridge, page } = await playedBridge({ tabs: [{ id: "sheet-1", kind: "spreadsheet", title: "Totals" }] });
+    page.evaluator = () => "same surface";
+    page.record.evaluated.length = 0;
+    for (let attempt = 0; attempt < 3; attempt += 1) await expect(bridge.runTracked("workspace_click", { ref: "b1" })).rejects.toThrow(/not available in this build/);
+    await expect(bridge.runTracked("workspace_click", { ref: "b1" })).rejects.toThrow(/three times/);
+    // The observation is the fingerprint of the workspace root in the main window.
+    expect(page.record.evaluated).toHaveLength(7);
+    expect(page.record.evaluated.every((script) => script.includes(".dash-viewport .Content"))).toBe(true);
+    for (let attempt = 0; attempt < 4; attempt += 1) await expect(bridge.runTracked("workspace_form", { operation: "read", ref: "b1" })).rejects.toThrow(/not available in this build/);
+  });
+
   it("asks approval in mode ask only, and not without a conversation", async () => {
     const { bridge, sent } = await playedBridge();
     const call = bridge.runTracked("set_knowledge_priority", { policyVersion: "x", runId: "r", fileIds: ["f"], priority: "main", reason: "Plans first" });

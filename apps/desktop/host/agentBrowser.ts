@@ -14,7 +14,7 @@ import { ProjectToolBridge } from "./projectTools";
 import { parseArguments, RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
 import { sameSecret } from "./security";
 import { ToolManualGate } from "./toolManuals";
-import { runTabTool, TAB_TOOLS } from "./toolTabs";
+import { DOCUMENT_TOOL_NAMES, runTabTool, TAB_TOOLS } from "./toolTabs";
 import { notAvailableYet } from "./trustedIpc";
 import { requestMemory, UserInteractions } from "./userInteractions";
 import { FailureTracker, fingerprintScript, isTrackedAction, runTrackedAction } from "./workspaceActions";
@@ -93,7 +93,7 @@ const APPROVED_PROJECT_TOOLS: Record<string, string> = {
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function isTabTool(tool: string): boolean {
-  return TAB_TOOLS.includes(tool) || ((tool.startsWith("workspace_") || tool.startsWith("browser_")) && !UNTABBED_WORKSPACE_TOOLS.has(tool));
+  return DOCUMENT_TOOL_NAMES.includes(tool) || ((tool.startsWith("workspace_") || tool.startsWith("browser_")) && !UNTABBED_WORKSPACE_TOOLS.has(tool));
 }
 const RUN_STOPPED = "The agent run stopped.";
 const BRIDGE_CLOSED = "The Workspace bridge closed.";

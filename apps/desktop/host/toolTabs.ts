@@ -167,9 +167,11 @@ const DOCUMENT_TOOLS = {
   } satisfies DocumentTool<typeof spreadsheetCommand>,
 };
 
-export type DocumentToolName = keyof typeof DOCUMENT_TOOLS | "drawings";
+/** The tools that act on the document of one tab. */
+export const DOCUMENT_TOOL_NAMES: readonly string[] = ["drawings", ...Object.keys(DOCUMENT_TOOLS)];
 
-export const TAB_TOOLS: readonly string[] = ["drawings", ...Object.keys(DOCUMENT_TOOLS), "workspace_publish_file"];
+/** What `runTabTool` answers: the document tools and the generated-file save. */
+export const TAB_TOOLS: readonly string[] = [...DOCUMENT_TOOL_NAMES, "workspace_publish_file"];
 
 function targetTab(host: ToolTabHost, args: Record<string, unknown>): string {
   return typeof args.tabId === "string" && args.tabId !== "" ? args.tabId : (host.workspace.activeTabId ?? "");
