@@ -304,6 +304,29 @@ describe("the tracked call", () => {
     await expect(bridge.runTracked("request_user_input", { requestId: uuid(11), questions: [{ id: "q", title: "Q?" }] })).rejects.toThrow("No active conversation for questions.");
   });
 
+  it.each([
+    ["cad", "cad", { action: "apply" }, "Allow Telvo AI to apply this CAD drawing? Geometry edits are reversible in the CAD workspace."],
+    ["cad", "cad", { action: "download" }, "Allow Telvo AI to download this CAD drawing? Geometry edits are reversible in the CAD workspace."],
+    ["output_system", "output", { action: "save" }, "Allow Telvo AI to save this output to project Files? Review the previewed document in Output System."],
+    ["output_system", "output", { action: "download" }, "Allow Telvo AI to download this output to this computer? Review the previewed document in Output System."],
+    ["media", "video", { action: "transcribe" }, "Allow Telvo AI to transcribe this media? This uses your Telvo AI balance."],
+    ["media", "image", { action: "edit" }, "Allow Telvo AI to edit this media? "],
+    ["pdf", "pdf", { action: "redo" }, "Allow Telvo AI to edit this PDF? Changes can be undone in PDF workspace."],
+    ["spreadsheet", "spreadsheet", { action: "write" }, "Allow Telvo AI to edit this workbook? Changes can be undone in Spreadsheet."],
+    ["drawings", "plan-room", { action: "undo", historyId: "h-7" }, "Allow Telvo AI to undo saved drawing batch h-7?"],
+    ["drawings", "plan-room", { action: "redo" }, "Allow Telvo AI to redo the latest eligible drawing takeoff batch?"],
+  ])("%s on a %s tab asks %j in mode ask, and a refusal sends nothing to the tab", async (tool, kind, args, title) => {
+    const { bridge, page, sent } = await playedBridge({ tabs: [{ id: "tab-1", kind, title: "Tab" }] });
+    const manual = tool === "cad" ? "cad" : tool === "drawings" ? "takeoff" : null;
+    const receipt = manual ? { manualReceipt: ((await bridge.runTracked("tool_manual", { manual })).text as { manualReceipt: string }).manualReceipt } : {};
+    const call = bridge.runTracked(tool, { ...args, ...receipt });
+    await vi.waitFor(() => expect(sent("telvo:permission-request")).toHaveLength(1));
+    expect(sent("telvo:permission-request")[0]!.title).toBe(title);
+    bridge.answer("interaction", { requestId: sent("telvo:permission-request")[0]!.requestId as string, allowed: false });
+    await expect(call).rejects.toThrow("The workspace action was denied.");
+    expect(page.record.evaluated.some((script) => script.includes("-request"))).toBe(false);
+  });
+
   it("places a point on the tool surface", async () => {
     const { bridge, page } = await playedBridge();
     page.evaluator = (script) => (script.includes("getBoundingClientRect") ? { x: 10, y: 20, width: 300, height: 200 } : { width: 800, height: 600 });
