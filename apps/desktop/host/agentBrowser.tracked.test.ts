@@ -89,6 +89,19 @@ describe("round trips of tool calls", () => {
     expect(memory.result).toEqual({ text: { saved: true } });
   });
 
+  it("fails at once when there is no page to send project and connection requests to", async () => {
+    const bridge = new AgentBrowserBridge({ page: () => null, browser: new BrowserController() });
+    bridges.push(bridge);
+    bridge.setContextScope("thread-1");
+    bridge.setWorkspace(workspace());
+    bridge.setRun(true, "ask");
+    await expect(bridge.runTracked("memory_status", {})).rejects.toThrow("Project tools are unavailable.");
+    await expect(bridge.runTracked("connections_list", {})).rejects.toThrow("Connected apps are unavailable.");
+    bridge.setContextScope(null);
+    await expect(bridge.runTracked("connections_list", {})).rejects.toThrow("Start a Telvo conversation before using connected apps.");
+    await expect(bridge.runTracked("company_memory", { action: "read", recordId: "m1" })).rejects.toThrow("Start a company conversation first.");
+  });
+
   it("refuses conversation memory without a label or value, and a question id still being delivered", async () => {
     const { bridge } = await playedBridge();
     await expect(bridge.runTracked("conversation_memory", { action: "forget" })).rejects.toThrow("Supply the memory label.");

@@ -404,12 +404,11 @@ export class AgentBrowserBridge {
     }
     if (tool === "conversation_memory") return { text: await requestMemory(this, args) };
 
-    const target = this.#tab(args.tabId);
-    if (this.#needsWorkspace(tool, target)) await this.#waitForWorkspace();
+    if (this.#needsWorkspace(tool, this.#tab(args.tabId))) await this.#waitForWorkspace();
     const activityTab = typeof args.tabId === "string" ? args.tabId : this.#workspace.activeTabId;
     if (this.#active && isTabTool(tool) && activityTab !== null && this.#workspace.tabs.some((tab) => tab.id === activityTab)) this.setTabActivity(activityTab);
     if (!isTrackedAction(tool, args)) return this.run(tool, args);
-    const surface = tool.startsWith("workspace_") && target?.kind !== "browser" ? this.#page() : null;
+    const surface = tool.startsWith("workspace_") && this.#tab(args.tabId)?.kind !== "browser" ? this.#page() : null;
     return runTrackedAction(this.#failures, {
       tool,
       args,
