@@ -2,15 +2,23 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { PageContents } from "@telvo/desktop-shell";
+import { constructionDictionaryInput, PROJECT_TOOL_NAMES, CONNECTION_TOOL_NAMES, runConstructionDictionary } from "@telvo/agent-contracts";
 import { releaseAgentInput } from "./agentInput";
-import { AgentPointer } from "./agentPointer";
+import { AgentPointer, POINTER_THEME_SCRIPT, type PointerTheme, type SurfaceBounds } from "./agentPointer";
 import type { BrowserController } from "./browser";
 import { BrowserTelemetry } from "./browserTelemetry";
-import { RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
+import { CompanyMemoryBridge } from "./companyMemory";
+import { ConnectionToolBridge } from "./connectionTools";
+import { captureLearning, type LearningFrame, type LearningTextReader } from "./learningCapture";
+import { ProjectToolBridge } from "./projectTools";
+import { parseArguments, RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
 import { sameSecret } from "./security";
 import { ToolManualGate } from "./toolManuals";
+import { DOCUMENT_TOOL_NAMES, runTabTool, TAB_TOOLS } from "./toolTabs";
 import { notAvailableYet } from "./trustedIpc";
-import { FailureTracker } from "./workspaceActions";
+import { requestMemory, UserInteractions } from "./userInteractions";
+import { FailureTracker, fingerprintScript, isTrackedAction, runTrackedAction } from "./workspaceActions";
+import { WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR } from "./workspaceDom";
 import { workspaceFocusScript } from "./workspaceInput";
 import { createTelvoBrowserServer } from "../src-mcp/telvo-browser/server";
 import { WorkspaceMcp, type IdentityStore, type McpRuntime, type ToolServerFactory } from "./workspaceMcp";
@@ -68,6 +76,25 @@ export interface BridgeOptions {
 }
 
 const MAX_TOOL_BODY_CHARACTERS = 1_000_000;
+const WORKSPACE_POLL_MS = 250;
+/** Tools that read or list and so never need the workspace on screen. */
+const OFF_SCREEN_TOOLS = new Set(["workspace_capabilities", "workspace_list_tabs", "workspace_list_tools", "workspace_publish_file", "knowledge_status"]);
+/** Tools beginning with workspace_ that are not about one tab. */
+const UNTABBED_WORKSPACE_TOOLS = new Set(["workspace_capabilities", "workspace_list_tabs", "workspace_list_tools", "workspace_open_tool", "workspace_publish_file"]);
+const PROJECT_TOOLS = new Set<string>(PROJECT_TOOL_NAMES);
+const CONNECTION_TOOLS = new Set<string>(CONNECTION_TOOL_NAMES);
+const APPROVED_PROJECT_TOOLS: Record<string, string> = {
+  identify_sheet: "Read and repair this drawing’s sheet label?",
+  set_knowledge_priority: "Change the knowledge processing priority for these project sources?",
+  memory_commit: "Save these findings, datasets and relationships into the project memory?",
+  memory_capture_takeoff: "Save these findings, datasets and relationships into the project memory?",
+};
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isTabTool(tool: string): boolean {
+  return DOCUMENT_TOOL_NAMES.includes(tool) || ((tool.startsWith("workspace_") || tool.startsWith("browser_")) && !UNTABBED_WORKSPACE_TOOLS.has(tool));
+}
 const RUN_STOPPED = "The agent run stopped.";
 const BRIDGE_CLOSED = "The Workspace bridge closed.";
 
@@ -115,6 +142,10 @@ export class AgentBrowserBridge {
   readonly isVisible: (() => boolean) | undefined;
   readonly mcp: WorkspaceMcp;
   readonly toolManuals = new ToolManualGate();
+  readonly interactions = new UserInteractions(this);
+  readonly projectTools = new ProjectToolBridge(this);
+  readonly connectionTools = new ConnectionToolBridge(this);
+  readonly companyMemory = new CompanyMemoryBridge(this);
   readonly #page: () => PageContents | null;
   readonly #token = randomBytes(32).toString("hex");
   #active = false;
@@ -129,6 +160,7 @@ export class AgentBrowserBridge {
   #diagnosticScope: string | null = null;
   readonly #workspaceTelemetry = new BrowserTelemetry();
   readonly #pointer: AgentPointer;
+  readonly #windowHidden: () => boolean;
   #runVersion = 0;
   readonly #inputSurfaces = new Set<PageContents>();
   #actionQueue: Promise<unknown> = Promise.resolve();
@@ -140,15 +172,19 @@ export class AgentBrowserBridge {
     this.#page = options.page;
     this.browser = options.browser;
     this.isVisible = options.isVisible;
-    this.#pointer = new AgentPointer(options.pointerHidden);
+    this.#windowHidden = options.pointerHidden ?? (() => false);
+    this.#pointer = new AgentPointer(this.#windowHidden);
     this.roundTrips = new RoundTrips((channel, payload) => this.#send(channel, payload));
     const toolServers = options.toolServers ?? createTelvoBrowserServer;
     this.mcp = new WorkspaceMcp(() => toolServers({ port: this.#port, token: this.#token }), options.identities);
   }
 
-  #send(channel: string, payload: unknown): void {
+  /** False when there is no page to take the event. */
+  #send(channel: string, payload: unknown): boolean {
     const page = this.#page();
-    if (page && !page.isDestroyed()) page.send(channel, payload);
+    if (!page || page.isDestroyed()) return false;
+    page.send(channel, payload);
+    return true;
   }
 
   /** Where the bridge pins tabs and marks focus. */
@@ -174,6 +210,10 @@ export class AgentBrowserBridge {
 
   get contextThreadId(): string | null {
     return this.#contextThreadId;
+  }
+
+  get projectId(): string | null {
+    return this.#workspace.knowledge?.projectId ?? null;
   }
 
   /** The scope's Browser tabs stay pinned for the agent between runs. */
@@ -341,9 +381,146 @@ export class AgentBrowserBridge {
     }
   }
 
-  /** One admitted call, in its turn on the action queue. */
-  async runTracked(tool: string, _args: Record<string, unknown>): Promise<ToolResult> {
+  /** One admitted call, in its turn on the action queue: the manual gate, the round trips to the UI, the wait for the workspace, then the tool itself. */
+  async runTracked(tool: string, rawArgs: Record<string, unknown>): Promise<ToolResult> {
+    const kind = this.#callKind(tool, rawArgs);
+    this.toolManuals.setScope(JSON.stringify([this.#runVersion, this.#contextThreadId, this.projectId]));
+    if (tool === "tool_manual") return { text: this.toolManuals.load(rawArgs.manual) };
+    const requirement = this.toolManuals.check(tool, kind, rawArgs.manualReceipt);
+    if (requirement) return { text: requirement };
+    const { manualReceipt: _receipt, ...args } = rawArgs;
+
+    if (tool === "construction_dictionary") return { text: runConstructionDictionary(parseArguments(constructionDictionaryInput, tool, args)) };
+    if (PROJECT_TOOLS.has(tool)) {
+      const approval = APPROVED_PROJECT_TOOLS[tool];
+      return this.projectTools.request(tool, args, approval === undefined ? undefined : () => this.approve(approval));
+    }
+    if (CONNECTION_TOOLS.has(tool)) return this.connectionTools.request(tool, args);
+    if (tool === "company_memory") return this.companyMemory.request(args);
+    if (tool === "request_user_input") {
+      this.setTabActivity(null);
+      if (this.#contextThreadId === null) throw new Error("No active conversation for questions.");
+      return { text: await this.interactions.question(this.#contextThreadId, args) };
+    }
+    if (tool === "conversation_memory") return { text: await requestMemory(this, args) };
+
+    if (this.#needsWorkspace(tool, this.#tab(args.tabId))) await this.#waitForWorkspace();
+    const activityTab = typeof args.tabId === "string" ? args.tabId : this.#workspace.activeTabId;
+    if (this.#active && isTabTool(tool) && activityTab !== null && this.#workspace.tabs.some((tab) => tab.id === activityTab)) this.setTabActivity(activityTab);
+    if (!isTrackedAction(tool, args)) return this.run(tool, args);
+    const surface = tool.startsWith("workspace_") && this.#tab(args.tabId)?.kind !== "browser" ? this.#page() : null;
+    return runTrackedAction(this.#failures, {
+      tool,
+      args,
+      fingerprint: () => (surface ? surface.evaluate<string>(fingerprintScript(WORKSPACE_SELECTOR)) : Promise.reject(new Error("No page to observe."))),
+      run: () => this.run(tool, args),
+    });
+  }
+
+  /** The tool itself, once the gate, the routing and the observation have let it through. */
+  async run(tool: string, args: Record<string, unknown>): Promise<ToolResult> {
+    if (TAB_TOOLS.includes(tool)) return runTabTool(this, tool, args);
     return notAvailableYet(`The workspace tool ${tool}`);
+  }
+
+  /** The kind of workspace a call works on: the tool kind it opens, else its tab's kind. */
+  #callKind(tool: string, args: Record<string, unknown>): string | null {
+    if (tool === "workspace_open_tool") return typeof args.kind === "string" ? args.kind : "";
+    return this.#tab(args.tabId)?.kind ?? null;
+  }
+
+  /** The synced tab of this id, else (without an id) the active tab. */
+  #tab(tabId: unknown): WorkspaceTab | undefined {
+    const id = tabId === undefined || tabId === null ? this.#workspace.activeTabId : String(tabId);
+    return this.#workspace.tabs.find((tab) => tab.id === id);
+  }
+
+  #needsWorkspace(tool: string, target: WorkspaceTab | undefined): boolean {
+    if (tool === "workspace_open_tool") return true;
+    if (OFF_SCREEN_TOOLS.has(tool) || tool.startsWith("browser_")) return false;
+    return !(tool.startsWith("workspace_") && target?.kind === "browser");
+  }
+
+  /** Holds the call while a scope's conversation is not on screen; the UI shows that the agent waits for it. */
+  async #waitForWorkspace(): Promise<void> {
+    const isVisible = this.isVisible;
+    if (!isVisible || isVisible()) return;
+    this.setTabActivity(null);
+    const version = this.#runVersion;
+    const threadId = this.#contextThreadId;
+    this.#send("telvo:job-workspace-wait", { threadId, waiting: true });
+    try {
+      while (!isVisible()) {
+        if (!this.#active || this.#runVersion !== version) throw new Error(RUN_STOPPED);
+        await pause(WORKSPACE_POLL_MS);
+      }
+      if (!this.#active || this.#runVersion !== version) throw new Error(RUN_STOPPED);
+    } finally {
+      this.#send("telvo:job-workspace-wait", { threadId, waiting: false });
+    }
+  }
+
+  /** Asks the user in mode ask; refusal or withdrawal fails the call. */
+  async approve(message: string): Promise<void> {
+    if (this.#mode === "full") return;
+    const threadId = this.#contextThreadId;
+    if (threadId === null) throw new Error("No active conversation for permission.");
+    const tabId = this.#activityTabId;
+    const version = this.#runVersion;
+    this.setTabActivity(null);
+    await this.interactions.permission(threadId, message);
+    if (tabId !== null && this.#active && this.#runVersion === version && this.#workspace.tabs.some((tab) => tab.id === tabId)) this.setTabActivity(tabId);
+  }
+
+  permission(threadId: string, title: string): Promise<void> {
+    return this.interactions.permission(threadId, title);
+  }
+
+  /** Runs a script in the main window's page. */
+  pageScript<T>(script: string): Promise<T> {
+    const page = this.#page();
+    if (!page || page.isDestroyed()) return Promise.reject(new Error("The Telvo window is not open. Reopen it and try again."));
+    return page.evaluate<T>(script);
+  }
+
+  /** A follow-along frame of the tab the user works in; runs beside the action queue. */
+  captureLearning(tabId: string, readText: LearningTextReader): Promise<LearningFrame> {
+    return captureLearning(
+      {
+        selectedTab: (id) => this.selectedTab(id),
+        workspaceBounds: () => this.workspaceBounds(),
+        windowShown: () => !this.#windowHidden(),
+        pageOf: (tab) => {
+          const page = this.#page();
+          if (tab.kind === "browser") notAvailableYet("Follow-along in Browser tabs");
+          if (!page || page.isDestroyed()) throw new Error("Show the selected tool to continue the follow-along.");
+          return page;
+        },
+      },
+      tabId,
+      readText,
+    );
+  }
+
+  /** The tool surface in page pixels. */
+  async workspaceBounds(): Promise<SurfaceBounds> {
+    const bounds = await this.pageScript<SurfaceBounds | null>(WORKSPACE_BOUNDS_SCRIPT);
+    if (!bounds || bounds.width <= 0 || bounds.height <= 0) throw new Error("The workspace surface is not visible.");
+    return bounds;
+  }
+
+  pointerTheme(): Promise<PointerTheme> {
+    return this.pageScript<PointerTheme>(POINTER_THEME_SCRIPT);
+  }
+
+  /** A point of the surface as the screenshot shows it, in page pixels. */
+  async point(page: PageContents, inWorkspace: boolean, x: unknown, y: unknown): Promise<{ x: number; y: number }> {
+    if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y)) throw new Error("Use finite x and y coordinates from workspace_screenshot.");
+    const bounds = inWorkspace
+      ? await this.workspaceBounds()
+      : { x: 0, y: 0, ...(await page.evaluate<{ width: number; height: number }>("({ width: innerWidth, height: innerHeight })")) };
+    if (x < 0 || y < 0 || x >= bounds.width || y >= bounds.height) throw new Error("The point is outside the selected tool surface.");
+    return { x: Math.round(x + bounds.x), y: Math.round(y + bounds.y) };
   }
 
   /** The synced tab, if it is also the active one. */

@@ -87,6 +87,8 @@ describe("scope bridges", () => {
     const { page, state } = await mainPage();
     const tools = (await page.invoke("telvo:bounded-tools", scope)) as { name: string }[];
     expect(tools.map((tool) => tool.name)).toContain("workspace_list_tabs");
+    // Project downloads land in the scope's own workspace.
+    expect(state.agents.scoped.get(scope)!.projectTools.workspace).toBe(await state.agents.executors.workspace(scope));
     await page.invoke("telvo:browser-agent-run", { active: true, mode: "full", scope });
     expect(await page.invoke("telvo:bounded-tool-call", { scope, name: "workspace_list_tabs", args: {} })).toEqual([
       { type: "text", text: "The workspace tool workspace_list_tabs is not available in this build of Telvo Desktop yet." },

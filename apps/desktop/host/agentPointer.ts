@@ -140,7 +140,7 @@ const REMOVE_POINTER = `document.querySelector(".telvo-agent-pointer-layer")?.re
 
 /** The application's colours for the pointer, read from the page's root style variables. */
 export const POINTER_THEME_SCRIPT = `(() => {
-  const style = getComputedStyle(document.documentElement);
+  const style = getComputedStyle(document.querySelector(".telvo-app") ?? document.documentElement);
   const read = (name, fallback) => style.getPropertyValue(name).trim() || fallback;
   return {
     accent: read("--accent-violet", "Highlight"),

@@ -4,7 +4,7 @@ import { RoundTrips } from "./roundTrips";
 describe("round trips", () => {
   it("sends the request with its id and settles on the matching answer only", async () => {
     const sent: unknown[] = [];
-    const trips = new RoundTrips((channel, payload) => sent.push({ channel, payload }));
+    const trips = new RoundTrips((channel, payload) => sent.push({ channel, payload }) > 0);
     const waiting = trips.request({ kind: "context-memory", channel: "telvo:context-memory-request", payload: { threadId: "t1", action: "list" }, requestId: "r1" });
     expect(sent).toEqual([{ channel: "telvo:context-memory-request", payload: { threadId: "t1", action: "list", requestId: "r1" } }]);
     expect(trips.settle("context-memory", { requestId: "other" })).toBe(false);
@@ -15,7 +15,7 @@ describe("round trips", () => {
   });
 
   it("fails with the answer's error text", async () => {
-    const trips = new RoundTrips(() => undefined);
+    const trips = new RoundTrips(() => true);
     const waiting = trips.request({ kind: "company-memory", channel: "telvo:company-memory-request", payload: {}, requestId: "r1" });
     trips.settle("company-memory", { requestId: "r1", error: "Company memory is read-only here." });
     await expect(waiting).rejects.toThrow("Company memory is read-only here.");
@@ -24,7 +24,7 @@ describe("round trips", () => {
   it("fails at its time limit and ignores a late answer", async () => {
     vi.useFakeTimers();
     try {
-      const trips = new RoundTrips(() => undefined);
+      const trips = new RoundTrips(() => true);
       const waiting = trips.request({ kind: "project-tool", channel: "telvo:project-tool-request", payload: {}, requestId: "r1", limitMs: 120_000, timeoutMessage: "Project data did not respond." });
       const outcome = waiting.catch((error: Error) => error.message);
       vi.advanceTimersByTime(120_000);
@@ -36,7 +36,7 @@ describe("round trips", () => {
   });
 
   it("refuses a second request with an id that is still waiting", async () => {
-    const trips = new RoundTrips(() => undefined);
+    const trips = new RoundTrips(() => true);
     void trips.request({ kind: "generated-file", channel: "telvo:generated-file-request", payload: {}, requestId: "op-1" });
     await expect(trips.request({ kind: "generated-file", channel: "telvo:generated-file-request", payload: {}, requestId: "op-1" })).rejects.toThrow(/already waiting/);
   });

@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import type { z } from "zod";
+import { argumentProblem } from "../src-mcp/telvo-browser/toolRegistry";
 
 /** The kinds of request the host asks the UI and the answer channel of each. */
 export const ROUND_TRIP_KINDS = ["project-tool", "connection-tool", "company-memory", "project-upload", "generated-file", "interaction", "context-memory", "workspace-command"] as const;
@@ -21,34 +23,67 @@ export interface RoundTripRequest {
   /** No limit when absent. */
   readonly limitMs?: number;
   readonly timeoutMessage?: string;
+  /** Sent to the page before the request fails by its time limit or a cancellation, so the UI stops working on it. */
+  readonly withdraw?: { readonly channel: string; readonly payload: unknown };
+  /** When the request cannot be sent (no page, or the page refused it), it fails with this at once; else it waits. */
+  readonly unsent?: string;
 }
+
+/** The UI answered with an error text. */
+export class AnswerError extends Error {}
 
 interface Pending {
   readonly kind: RoundTripKind;
   resolve(answer: RoundTripAnswer): void;
   reject(error: Error): void;
+  withdraw?: RoundTripRequest["withdraw"];
   timer?: NodeJS.Timeout;
+}
+
+/** What a round trip checks of the bridge it belongs to, before sending and again when the answer comes. */
+export interface RoundTripScope {
+  readonly roundTrips: RoundTrips;
+  readonly runActive: boolean;
+  readonly runVersion: number;
+  readonly contextThreadId: string | null;
+  /** The open project of the synced workspace. */
+  readonly projectId: string | null;
+}
+
+/** Validated arguments, or a sentence naming what is wrong. */
+export function parseArguments<S extends z.ZodType>(schema: S, tool: string, args: unknown): z.output<S> {
+  const parsed = schema.safeParse(args);
+  if (!parsed.success) throw new Error(argumentProblem(tool, parsed.error));
+  return parsed.data;
 }
 
 /** The host's waiting side of requests to the UI: one pending entry per request id until answered, timed out or cancelled. */
 export class RoundTrips {
-  readonly #send: (channel: string, payload: unknown) => void;
+  readonly #send: (channel: string, payload: unknown) => boolean;
   readonly #pending = new Map<string, Pending>();
 
-  constructor(send: (channel: string, payload: unknown) => void) {
+  /** `send` answers whether the page was there to take the event. */
+  constructor(send: (channel: string, payload: unknown) => boolean) {
     this.#send = send;
   }
 
-  request(request: RoundTripRequest): Promise<RoundTripAnswer> {
+  /** `T`: the answer's fields as its result channel validated them. */
+  request<T extends object = Record<string, unknown>>(request: RoundTripRequest): Promise<RoundTripAnswer & T> {
     const requestId = request.requestId ?? randomUUID();
     if (this.#pending.has(requestId)) return Promise.reject(new Error("A request with this ID is already waiting for an answer. Retry with a new ID."));
-    return new Promise<RoundTripAnswer>((resolve, reject) => {
-      const entry: Pending = { kind: request.kind, resolve, reject };
+    return new Promise<RoundTripAnswer & T>((resolve, reject) => {
+      const entry: Pending = { kind: request.kind, resolve: (answer) => resolve(answer as RoundTripAnswer & T), reject, withdraw: request.withdraw };
       if (request.limitMs !== undefined) {
-        entry.timer = setTimeout(() => this.#finish(requestId, new Error(request.timeoutMessage ?? "The request timed out.")), request.limitMs);
+        entry.timer = setTimeout(() => this.#withdraw(requestId, new Error(request.timeoutMessage ?? "The request timed out.")), request.limitMs);
       }
       this.#pending.set(requestId, entry);
-      this.#send(request.channel, { ...request.payload, requestId });
+      let sent: boolean;
+      try {
+        sent = this.#send(request.channel, { ...request.payload, requestId });
+      } catch {
+        sent = false;
+      }
+      if (!sent && request.unsent !== undefined) this.#finish(requestId, new Error(request.unsent));
     });
   }
 
@@ -56,7 +91,7 @@ export class RoundTrips {
   settle(kind: RoundTripKind, answer: RoundTripAnswer): boolean {
     const entry = this.#pending.get(answer.requestId);
     if (!entry || entry.kind !== kind) return false;
-    this.#finish(answer.requestId, answer.error !== undefined ? new Error(answer.error) : answer);
+    this.#finish(answer.requestId, answer.error !== undefined ? new AnswerError(answer.error) : answer);
     return true;
   }
 
@@ -65,10 +100,16 @@ export class RoundTrips {
     let cancelled = 0;
     for (const [requestId, entry] of [...this.#pending]) {
       if (kinds && !kinds.includes(entry.kind)) continue;
-      this.#finish(requestId, new Error(reason));
+      this.#withdraw(requestId, new Error(reason));
       cancelled += 1;
     }
     return cancelled;
+  }
+
+  #withdraw(requestId: string, error: Error): void {
+    const withdraw = this.#pending.get(requestId)?.withdraw;
+    if (withdraw) this.#send(withdraw.channel, withdraw.payload);
+    this.#finish(requestId, error);
   }
 
   #finish(requestId: string, outcome: RoundTripAnswer | Error): void {

@@ -316,3 +316,20 @@ export function controlScript(rootSelector: string | null, ref: string, operatio
   }
 })()`;
 }
+
+/**
+ * The tool surface the agent sees in the main window's page, clipped to the viewport: the last open
+ * modal dialog of the workspace, else the workspace itself; null when there is none.
+ */
+export const WORKSPACE_BOUNDS_SCRIPT = `(() => {
+  const root = document.querySelector(${json(WORKSPACE_SELECTOR)});
+  if (!root) return null;
+  const dialogs = [...root.querySelectorAll('[role="dialog"][aria-modal="true"]')].filter((dialog) => {
+    const rect = dialog.getBoundingClientRect();
+    return rect.width > 0 && rect.height > 0 && getComputedStyle(dialog).visibility !== "hidden";
+  });
+  const rect = (dialogs.at(-1) ?? root).getBoundingClientRect();
+  const x = Math.max(0, rect.left);
+  const y = Math.max(0, rect.top);
+  return { x: Math.round(x), y: Math.round(y), width: Math.round(Math.min(innerWidth, rect.right) - x), height: Math.round(Math.min(innerHeight, rect.bottom) - y) };
+})()`;

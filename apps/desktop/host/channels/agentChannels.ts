@@ -99,6 +99,7 @@ export function registerAgentChannels(bridge: TrustedBridge, state: HostState): 
     async (options) => {
       const scoped = await agents.scopedBrowser(options.scope);
       scoped.retainWorkspace();
+      scoped.projectTools.workspace = await agents.executors.workspace(options.scope);
       await scoped.httpRuntime();
       return agents.executors.start(options, { ...scoped.runtime("", ""), http: true });
     },
@@ -118,10 +119,12 @@ export function registerAgentChannels(bridge: TrustedBridge, state: HostState): 
   bridge.handle(boundedTools, async (scope) => {
     const scoped = await agents.scopedBrowser(scope);
     scoped.retainWorkspace();
+    scoped.projectTools.workspace = await agents.executors.workspace(scope);
     return agents.boundedTools.list(scope, await scoped.httpRuntime());
   });
   bridge.handle(boundedToolCall, async ({ scope, name, args }) => {
     const scoped = await agents.scopedBrowser(scope);
+    scoped.projectTools.workspace = await agents.executors.workspace(scope);
     return agents.boundedTools.call(scope, await scoped.httpRuntime(), name, args);
   });
   bridge.handle(browserRuntime, async (scope) => {

@@ -50,7 +50,7 @@ function sentence(text: string): string {
   return /[.!?]$/.test(text) ? text : `${text}.`;
 }
 
-function argumentProblem(name: string, error: z.ZodError): string {
+export function argumentProblem(name: string, error: z.ZodError): string {
   const issues = error.issues
     .slice(0, 8)
     .map((issue) => sentence(issue.path.length > 0 ? `${issue.path.join(".")}: ${issue.message}` : issue.message));
