@@ -273,21 +273,27 @@ it("widens the project files inspector by dragging its edge, and Escape puts a d
   if (!devtools.isAttached()) await devtools.attach();
   const edge = await evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(".telvo-inspector-separator").getBoundingClientRect(); return { x: box.x + box.width / 2, y: box.y + 40 }; })()`);
   const mouse = (type: string, x: number) => devtools.send("Input.dispatchMouseEvent", { type, x, y: edge.y, button: "left", buttons: type === "mouseReleased" ? 0 : 1, clickCount: 1 });
-  const width = () => evaluate<number>(`Math.round(document.querySelector(".telvo-inspector").getBoundingClientRect().width)`);
+  const widthScript = `Math.round(document.querySelector(".telvo-inspector").getBoundingClientRect().width)`;
+  const width = () => evaluate<number>(widthScript);
+  // The drag renders on the page's next frame; wait for it rather than read a frame early.
+  const settlesAt = async (expected: number) => {
+    await until(`${widthScript} === ${expected}`).catch(() => undefined);
+    expect(await width()).toBe(expected);
+  };
   expect(await width()).toBe(250);
   await mouse("mousePressed", edge.x);
   await mouse("mouseMoved", edge.x - 50);
   await mouse("mouseMoved", edge.x - 100);
   await mouse("mouseReleased", edge.x - 100);
-  expect(await width()).toBe(350);
+  await settlesAt(350);
   expect(await evaluate(`localStorage.getItem("telvo.inspectorWidth")`)).toBe("350");
 
   await mouse("mousePressed", edge.x - 100);
   await mouse("mouseMoved", edge.x - 180);
-  expect(await width()).toBe(430);
+  await settlesAt(430);
   await devtools.send("Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
   await mouse("mouseReleased", edge.x - 180);
-  expect(await width()).toBe(350);
+  await settlesAt(350);
   expect(await evaluate(`localStorage.getItem("telvo.inspectorWidth")`)).toBe("350");
 });
 
