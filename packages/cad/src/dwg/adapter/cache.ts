@@ -1,4 +1,5 @@
-import type { Drawing } from "../../model";
+import { drawingSchema, type Drawing } from "../../model";
+import { parseRecord } from "../../validation";
 import { requireDwg } from "../binary";
 import { dwgBytes } from "./base64";
 import { importDwg, type DwgImportState } from "./importDwg";
@@ -6,22 +7,6 @@ import { importDwg, type DwgImportState } from "./importDwg";
 // Keyed by the base64 source; first in, first out.
 const CACHE_SIZE = 3;
 const cache = new Map<string, DwgImportState>();
-
-/**
- * A deep copy of plain document data. Faster than the platform's structured clone on drawings of many small
- * records; keys are defined, never assigned, so a key spelled __proto__ stays a key.
- */
-function copyPlain<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(copyPlain) as T;
-  if (typeof value !== "object" || value === null) return value;
-  const copy: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) {
-    const item = copyPlain((value as Record<string, unknown>)[key]);
-    if (key === "__proto__") Object.defineProperty(copy, key, { value: item, enumerable: true, writable: true, configurable: true });
-    else copy[key] = item;
-  }
-  return copy as T;
-}
 
 function store(state: DwgImportState): void {
   cache.set(state.drawing.source?.original ?? "", state);
@@ -32,7 +17,8 @@ function store(state: DwgImportState): void {
 export function readDwgDrawing(bytes: Uint8Array, name: string): Drawing {
   const state = importDwg(bytes, name);
   store(state);
-  return copyPlain(state.drawing);
+  // The schema's compiled parser copies a valid drawing faster than a generic deep copy does.
+  return parseRecord(drawingSchema, state.drawing, "drawing");
 }
 
 /** The import behind a DWG-sourced drawing, imported again from its retained source after an eviction. Read-only. */

@@ -1,7 +1,7 @@
 import { blankDrawing, validateDrawing, type BlockDefinition, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
-import { hexHandle, type DwgObject } from "../objects";
+import { hexHandle, objectByHandle, type DwgObject } from "../objects";
 import { nativeHeader, type NativeHeader } from "../header";
 import { readDwgDatabase, type DwgGeometryDatabase } from "../geometry";
 import { importLayouts, nativeLayouts, type NativeLayout } from "../plot";
@@ -18,7 +18,7 @@ import {
 import { nativeTextStyles, readDwgTexts, type NativeText, type NativeTextStyle } from "../text";
 import { dwgBase64 } from "./base64";
 import { blockDisplayNames, documentLayers } from "./tables";
-import { entityHandle, entityId, type EntityContext } from "./common";
+import { entityHandle, type EntityContext } from "./common";
 import { dimensionEntity, geometryEntity, insertEntity, solidEntity, textEntity } from "./kinds";
 
 /** Everything one import read and made; never changed once made. */
@@ -56,11 +56,10 @@ function entityLike(type: number, entityClasses: ReadonlySet<number>): boolean {
   return (type >= 1 && type <= 47 && type !== DICTIONARY) || type === OLE2FRAME || type === LWPOLYLINE || type === HATCH || type === PROXY_ENTITY || entityClasses.has(type);
 }
 
-/** Entities sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
-function drawOrder(entities: readonly Entity[], keys: ReadonlyMap<string, number>): Entity[] {
-  const key = (item: Entity): number => keys.get(item.id) ?? entityHandle(item.id);
+/** Entities by handle, sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
+function drawOrder(entities: readonly (readonly [number, Entity])[], keys: ReadonlyMap<number, number>): Entity[] {
   return entities
-    .map((item, index) => ({ item, index, key: key(item) }))
+    .map(([handle, item], index) => ({ item, index, key: keys.get(handle) ?? handle }))
     .sort((left, right) => left.key - right.key || left.index - right.index)
     .map(({ item }) => item);
 }
@@ -98,13 +97,15 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
 
   const entities = new Map<number, Entity>();
   const failures: string[] = [];
-  const objects = new Map(db.objects.map((object) => [object.handle, object]));
+  // The decoded geometry follows the records' order, so one walk pairs each with its record.
+  let at = 0;
   for (const decoded of db.geometry) {
-    const made = geometryEntity(objects.get(decoded.handle) as DwgObject, decoded, context);
+    while ((db.objects[at] as DwgObject).handle !== decoded.handle) at += 1;
+    const made = geometryEntity(db.objects[at] as DwgObject, decoded, context);
     if (made !== undefined) entities.set(decoded.handle, made);
   }
   const styleByHandle = new Map(styles.map((style) => [style.handle, style]));
-  for (const item of texts) entities.set(item.handle, textEntity(objects.get(item.handle) as DwgObject, item, styleByHandle, context));
+  for (const item of texts) entities.set(item.handle, textEntity(objectByHandle(db.objects, item.handle), item, styleByHandle, context));
   for (const item of inserts) {
     const block = blocksByHandle.get(item.block);
     if (block === undefined) failures.push(`Missing block ${hexHandle(item.block)}`);
@@ -122,8 +123,8 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
   for (const object of ofTypes(new Set([OLE2FRAME]))) failures.push(`Embedded OLE image ${hexHandle(object.handle)} cannot be displayed; original retained`);
   for (const object of ofTypes(new Set([HATCH]))) failures.push(`Hatch ${hexHandle(object.handle)} could not be rendered; its native definition is retained`);
 
-  const sortKeys = new Map<string, number>();
-  for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entityId(entry.handle), entry.sort);
+  const sortKeys = new Map<number, number>();
+  for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entry.handle, entry.sort);
 
   const documentBlocks: BlockDefinition[] = blocks
     .filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)))
@@ -131,20 +132,23 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
       name: names.get(block.object.handle) as string,
       base: { x: block.base.x, y: block.base.y },
       entities: drawOrder(
-        block.children.flatMap((child) => entities.get(child) ?? []),
+        block.children.flatMap((child) => {
+          const made = entities.get(child);
+          return made === undefined ? [] : [[child, made] as const];
+        }),
         sortKeys,
       ),
       attributes: {},
     }));
 
   const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
-  const spaceEntities: Entity[] = [];
+  const spaceEntities: [number, Entity][] = [];
   for (const [handle, made] of entities) {
     const owner = owners.get(handle);
-    if (owner === undefined) spaceEntities.push(made);
+    if (owner === undefined) spaceEntities.push([handle, made]);
     else {
       const space = layoutOfBlock.get(owner.object.handle);
-      if (space !== undefined) spaceEntities.push({ ...made, space });
+      if (space !== undefined) spaceEntities.push([handle, { ...made, space }]);
     }
   }
   drawing.entities = drawOrder(spaceEntities, sortKeys);

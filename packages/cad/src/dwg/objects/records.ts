@@ -10,7 +10,7 @@ export interface DwgObject {
   /** Body length in bytes. */
   readonly size: number;
   readonly type: number;
-  /** The whole record: size prefixes, body and CRC, owned by this object. */
+  /** The whole record: size prefixes, body and CRC, in a copy of the objects section the container does not share. */
   readonly record: Uint8Array;
   readonly bodyStart: number;
   /** Where the handle stream begins; the bit before it is the string flag. */
@@ -40,7 +40,7 @@ export function hexHandle(handle: number): string {
   return handle.toString(16);
 }
 
-function readRecord(section: Uint8Array, handle: number, offset: number): DwgObject {
+function readRecord(section: Uint8Array, handle: number, offset: number, copy: Uint8Array): DwgObject {
   requireDwg(offset < section.length, "invalid object record length");
   const prefix = new BitReader(section, offset * 8);
   const size = prefix.ms();
@@ -48,7 +48,7 @@ function readRecord(section: Uint8Array, handle: number, offset: number): DwgObj
   const bodyOffset = prefix.position >>> 3;
   const end = bodyOffset + size + 2;
   requireDwg(size > 0 && end <= section.length && handleBits < size * 8, "invalid object record length");
-  const record = section.slice(offset, end);
+  const record = copy.subarray(offset, end);
   const crcAt = record.length - 2;
   const stored = (record[crcAt] ?? 0) | ((record[crcAt + 1] ?? 0) << 8);
   if (crc16(record.subarray(0, crcAt)) !== stored) throw new DwgError(`object CRC mismatch at handle ${hexHandle(handle)}`);
@@ -60,10 +60,14 @@ function readRecord(section: Uint8Array, handle: number, offset: number): DwgObj
   return { handle, offset, size, type, record, bodyStart, dataEnd: bodyStart + size * 8 - handleBits, handleBits, fieldsStart: head.position };
 }
 
-/** Every object record of the drawing in object-map order, each CRC-checked and copied out of the section. */
+/**
+ * Every object record of the drawing in object-map order, each CRC-checked. One copy of the section holds
+ * them all: a buffer per record costs more than the records on a drawing of many small ones.
+ */
 export function readDwgObjects(container: DwgContainer): readonly DwgObject[] {
   const section = sectionData(container, "AcDb:AcDbObjects");
-  const objects = readObjectMap(sectionData(container, "AcDb:Handles")).map((entry) => readRecord(section, entry.handle, entry.offset));
+  const copy = section.slice();
+  const objects = readObjectMap(sectionData(container, "AcDb:Handles")).map((entry) => readRecord(section, entry.handle, entry.offset, copy));
   const byOffset = [...objects].sort((left, right) => left.offset - right.offset);
   let previousEnd = 0;
   for (const object of byOffset) {
