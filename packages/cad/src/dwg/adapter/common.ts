@@ -56,7 +56,7 @@ function readOnly(common: CommonEntity, owner: string | undefined): string | und
  */
 export function nativeEntity(object: DwgObject, context: EntityContext, data: EntityFields, reason?: string, common = readCommonEntity(object)): Entity {
   const nativeReadOnly = reason ?? readOnly(common, context.ownerNames.get(object.handle));
-  return {
+  const made: Record<string, unknown> = {
     id: entityId(object.handle),
     layer: context.layerNames.get(common.layer) ?? "0",
     color: color(common),
@@ -64,7 +64,7 @@ export function nativeEntity(object: DwgObject, context: EntityContext, data: En
     linetype: common.linetype === CONTINUOUS ? "Continuous" : "ByLayer",
     opacity: opacity(common),
     space: "Model",
-    ...(nativeReadOnly === undefined ? {} : { nativeReadOnly }),
-    ...data,
-  } as Entity;
+  };
+  if (nativeReadOnly !== undefined) made.nativeReadOnly = nativeReadOnly;
+  return Object.assign(made, data) as Entity;
 }

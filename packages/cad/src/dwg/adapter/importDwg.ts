@@ -1,4 +1,4 @@
-import { blankDrawing, validateDrawing, type BlockDefinition, type Drawing, type Entity, type Units } from "../../model";
+import { blankDrawing, validateDrawing, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
 import { hexHandle, objectByHandle, type DwgObject } from "../objects";
@@ -18,7 +18,7 @@ import {
 import { nativeTextStyles, readDwgTexts, type NativeText, type NativeTextStyle } from "../text";
 import { dwgBase64 } from "./base64";
 import { blockDisplayNames, documentLayers } from "./tables";
-import { entityHandle, type EntityContext } from "./common";
+import type { EntityContext } from "./common";
 import { dimensionEntity, geometryEntity, insertEntity, solidEntity, textEntity } from "./kinds";
 
 /** Everything one import read and made; never changed once made. */
@@ -57,11 +57,11 @@ function entityLike(type: number, entityClasses: ReadonlySet<number>): boolean {
 }
 
 /** Entities by handle, sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
-function drawOrder(entities: readonly (readonly [number, Entity])[], keys: ReadonlyMap<number, number>): Entity[] {
+function drawOrder(entities: readonly (readonly [number, Entity])[], keys: ReadonlyMap<number, number>): (readonly [number, Entity])[] {
   return entities
-    .map(([handle, item], index) => ({ item, index, key: keys.get(handle) ?? handle }))
+    .map((entry, index) => ({ entry, index, key: keys.get(entry[0]) ?? entry[0] }))
     .sort((left, right) => left.key - right.key || left.index - right.index)
-    .map(({ item }) => item);
+    .map(({ entry }) => entry);
 }
 
 /** The drawing's entities, then those of each block in block order. */
@@ -126,20 +126,13 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
   const sortKeys = new Map<number, number>();
   for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entry.handle, entry.sort);
 
-  const documentBlocks: BlockDefinition[] = blocks
-    .filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)))
-    .map((block) => ({
-      name: names.get(block.object.handle) as string,
-      base: { x: block.base.x, y: block.base.y },
-      entities: drawOrder(
-        block.children.flatMap((child) => {
-          const made = entities.get(child);
-          return made === undefined ? [] : [[child, made] as const];
-        }),
-        sortKeys,
-      ),
-      attributes: {},
-    }));
+  // Handles in the order of allEntities, to pair them with the validated entities.
+  const order: number[] = [];
+  const ordered = (entries: readonly (readonly [number, Entity])[]): Entity[] =>
+    drawOrder(entries, sortKeys).map(([handle, item]) => {
+      order.push(handle);
+      return item;
+    });
 
   const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
   const spaceEntities: [number, Entity][] = [];
@@ -151,8 +144,20 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
       if (space !== undefined) spaceEntities.push([handle, { ...made, space }]);
     }
   }
-  drawing.entities = drawOrder(spaceEntities, sortKeys);
-  drawing.blocks = documentBlocks;
+  drawing.entities = ordered(spaceEntities);
+  drawing.blocks = blocks
+    .filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)))
+    .map((block) => ({
+      name: names.get(block.object.handle) as string,
+      base: { x: block.base.x, y: block.base.y },
+      entities: ordered(
+        block.children.flatMap((child) => {
+          const made = entities.get(child);
+          return made === undefined ? [] : [[child, made] as const];
+        }),
+      ),
+      attributes: {},
+    }));
   drawing.layouts = importLayouts(db);
 
   const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
@@ -176,6 +181,6 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
   const validated = validateDrawing(drawing);
   // The map holds the validated entities; those of spaces no layout names are not part of the drawing.
   const shown = new Map<number, Entity>();
-  for (const item of allEntities(validated)) shown.set(entityHandle(item.id), item);
+  allEntities(validated).forEach((item, index) => shown.set(order[index] as number, item));
   return { drawing: validated, db, layers, blocks, inserts, layouts, texts, styles, header, entities: shown };
 }

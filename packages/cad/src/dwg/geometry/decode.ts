@@ -93,7 +93,7 @@ function thickness(data: BitReader): number {
 }
 
 function extrusion(data: BitReader): Point3 {
-  return data.bits(1) === 1 ? { ...UP } : nativePoint(data);
+  return data.bits(1) === 1 ? { x: 0, y: 0, z: 1 } : nativePoint(data);
 }
 
 interface Fields {

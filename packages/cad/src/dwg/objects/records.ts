@@ -68,7 +68,9 @@ export function readDwgObjects(container: DwgContainer): readonly DwgObject[] {
   const section = sectionData(container, "AcDb:AcDbObjects");
   const copy = section.slice();
   const objects = readObjectMap(sectionData(container, "AcDb:Handles")).map((entry) => readRecord(section, entry.handle, entry.offset, copy));
-  const byOffset = [...objects].sort((left, right) => left.offset - right.offset);
+  // Records usually lie in map order; only otherwise do they need sorting by offset.
+  const ascending = objects.every((object, index) => index === 0 || object.offset > (objects[index - 1] as DwgObject).offset);
+  const byOffset = ascending ? objects : [...objects].sort((left, right) => left.offset - right.offset);
   let previousEnd = 0;
   for (const object of byOffset) {
     requireDwg(object.offset >= previousEnd, "overlapping object records");
