@@ -8,8 +8,8 @@ export type EntityFields = Entity extends infer E ? (E extends Entity ? Omit<E, 
 /** What every imported entity takes from the drawing around it. */
 export interface EntityContext {
   layerNames: ReadonlyMap<number, string>;
-  /** Entity handle → the name of the block record that owns it. */
-  ownerNames: ReadonlyMap<number, string>;
+  /** Entity handle → the block record that owns it. */
+  owners: ReadonlyMap<number, { readonly name: string }>;
 }
 
 const BY_LAYER = 256;
@@ -55,7 +55,7 @@ function readOnly(common: CommonEntity, owner: string | undefined): string | und
  * would double the cost of opening a large drawing.
  */
 export function nativeEntity(object: DwgObject, context: EntityContext, data: EntityFields, reason?: string, common = readCommonEntity(object)): Entity {
-  const nativeReadOnly = reason ?? readOnly(common, context.ownerNames.get(object.handle));
+  const nativeReadOnly = reason ?? readOnly(common, context.owners.get(object.handle)?.name);
   const made: Record<string, unknown> = {
     id: entityId(object.handle),
     layer: context.layerNames.get(common.layer) ?? "0",

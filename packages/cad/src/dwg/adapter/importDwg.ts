@@ -57,11 +57,18 @@ function entityLike(type: number, entityClasses: ReadonlySet<number>): boolean {
 }
 
 /** Entities by handle, sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
-function drawOrder(entities: readonly (readonly [number, Entity])[], keys: ReadonlyMap<number, number>): (readonly [number, Entity])[] {
-  return entities
-    .map((entry, index) => ({ entry, index, key: keys.get(entry[0]) ?? entry[0] }))
-    .sort((left, right) => left.key - right.key || left.index - right.index)
-    .map(({ entry }) => entry);
+/** Handles and their entities, side by side. */
+interface Listed {
+  handles: number[];
+  items: Entity[];
+}
+
+/** Entities sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
+function drawOrder(listed: Listed, keys: ReadonlyMap<number, number>): Listed {
+  const sortKeys = listed.handles.map((handle) => keys.get(handle) ?? handle);
+  if (sortKeys.every((key, index) => index === 0 || key >= (sortKeys[index - 1] as number))) return listed;
+  const order = [...sortKeys.keys()].sort((left, right) => (sortKeys[left] as number) - (sortKeys[right] as number) || left - right);
+  return { handles: order.map((index) => listed.handles[index] as number), items: order.map((index) => listed.items[index] as Entity) };
 }
 
 /** The drawing's entities, then those of each block in block order. */
@@ -92,7 +99,7 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
   for (const block of blocks) for (const child of block.children) owners.set(child, block);
   const context: EntityContext = {
     layerNames: new Map(layers.map((layer) => [layer.object.handle, layer.name])),
-    ownerNames: new Map([...owners].map(([child, block]) => [child, block.name])),
+    owners,
   };
 
   const entities = new Map<number, Entity>();
@@ -128,34 +135,38 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
 
   // Handles in the order of allEntities, to pair them with the validated entities.
   const order: number[] = [];
-  const ordered = (entries: readonly (readonly [number, Entity])[]): Entity[] =>
-    drawOrder(entries, sortKeys).map(([handle, item]) => {
-      order.push(handle);
-      return item;
-    });
+  const ordered = (listed: Listed): Entity[] => {
+    const sorted = drawOrder(listed, sortKeys);
+    order.push(...sorted.handles);
+    return sorted.items;
+  };
 
   const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
-  const spaceEntities: [number, Entity][] = [];
+  const spaceEntities: Listed = { handles: [], items: [] };
   for (const [handle, made] of entities) {
     const owner = owners.get(handle);
-    if (owner === undefined) spaceEntities.push([handle, made]);
-    else {
-      const space = layoutOfBlock.get(owner.object.handle);
-      if (space !== undefined) spaceEntities.push([handle, { ...made, space }]);
-    }
+    const space = owner === undefined ? made.space : layoutOfBlock.get(owner.object.handle);
+    if (space === undefined) continue;
+    spaceEntities.handles.push(handle);
+    spaceEntities.items.push(space === made.space ? made : { ...made, space });
   }
+  const madeFor = (children: readonly number[]): Listed => {
+    const listed: Listed = { handles: [], items: [] };
+    for (const child of children) {
+      const made = entities.get(child);
+      if (made === undefined) continue;
+      listed.handles.push(child);
+      listed.items.push(made);
+    }
+    return listed;
+  };
   drawing.entities = ordered(spaceEntities);
   drawing.blocks = blocks
     .filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)))
     .map((block) => ({
       name: names.get(block.object.handle) as string,
       base: { x: block.base.x, y: block.base.y },
-      entities: ordered(
-        block.children.flatMap((child) => {
-          const made = entities.get(child);
-          return made === undefined ? [] : [[child, made] as const];
-        }),
-      ),
+      entities: ordered(madeFor(block.children)),
       attributes: {},
     }));
   drawing.layouts = importLayouts(db);
