@@ -422,10 +422,10 @@ function crcTable(polynomial: number): Uint32Array {
 const CRC16_TABLE = crcTable(0xa001);
 const CRC32_TABLE = crcTable(0xedb88320);
 
-/** The DWG format's 16-bit CRC: reflected polynomial 0x8005 from the given seed, no final XOR. */
-export function crc16(bytes: Uint8Array, seed = 0xc0c1): number {
+/** The DWG format's 16-bit CRC of bytes [start, end): reflected polynomial 0x8005 from the given seed, no final XOR. */
+export function crc16(bytes: Uint8Array, seed = 0xc0c1, start = 0, end = bytes.length): number {
   let crc = seed & 0xffff;
-  for (let index = 0; index < bytes.length; index += 1) {
+  for (let index = start; index < end; index += 1) {
     crc = (crc >>> 8) ^ (CRC16_TABLE[(crc ^ (bytes[index] ?? 0)) & 0xff] ?? 0);
   }
   return crc;

@@ -42,22 +42,31 @@ export function hexHandle(handle: number): string {
 
 function readRecord(section: Uint8Array, handle: number, offset: number, copy: Uint8Array): DwgObject {
   requireDwg(offset < section.length, "invalid object record length");
-  const prefix = new BitReader(section, offset * 8);
-  const size = prefix.ms();
-  const handleBits = prefix.mc();
-  const bodyOffset = prefix.position >>> 3;
+  // One reader walks the size prefixes, the type and the own handle; its positions count in the section.
+  const reader = new BitReader(section, offset * 8);
+  const size = reader.ms();
+  const handleBits = reader.mc();
+  const bodyOffset = reader.position >>> 3;
   const end = bodyOffset + size + 2;
   requireDwg(size > 0 && end <= section.length && handleBits < size * 8, "invalid object record length");
-  const record = copy.subarray(offset, end);
-  const crcAt = record.length - 2;
-  const stored = (record[crcAt] ?? 0) | ((record[crcAt + 1] ?? 0) << 8);
-  if (crc16(record.subarray(0, crcAt)) !== stored) throw new DwgError(`object CRC mismatch at handle ${hexHandle(handle)}`);
+  const stored = (section[end - 2] ?? 0) | ((section[end - 1] ?? 0) << 8);
+  if (crc16(section, undefined, offset, end - 2) !== stored) throw new DwgError(`object CRC mismatch at handle ${hexHandle(handle)}`);
   const bodyStart = (bodyOffset - offset) * 8;
-  const head = new BitReader(record, bodyStart, bodyStart + size * 8);
-  const type = head.ot();
-  const own = head.handle();
+  reader.limit = bodyOffset * 8 + size * 8;
+  const type = reader.ot();
+  const own = reader.handle();
   requireDwg(own.code === 0 && own.value === handle, "object handle disagrees with object map");
-  return { handle, offset, size, type, record, bodyStart, dataEnd: bodyStart + size * 8 - handleBits, handleBits, fieldsStart: head.position };
+  return {
+    handle,
+    offset,
+    size,
+    type,
+    record: copy.subarray(offset, end),
+    bodyStart,
+    dataEnd: bodyStart + size * 8 - handleBits,
+    handleBits,
+    fieldsStart: reader.position - offset * 8,
+  };
 }
 
 /**
@@ -84,7 +93,7 @@ export function objectStreams(object: DwgObject): ObjectStreams {
   const { record, fieldsStart, dataEnd } = object;
   const flag = dataEnd - 1;
   const handles = new BitReader(record, dataEnd, object.bodyStart + object.size * 8);
-  if (new BitReader(record, flag).bits(1) === 0) {
+  if ((((record[flag >>> 3] ?? 0) >>> (7 - (flag & 7))) & 1) === 0) {
     return { data: new BitReader(record, fieldsStart, flag), strings: undefined, stringSizeStart: flag, handles };
   }
   // The size word ends at the flag; a set top bit means a second, higher word lies before it.
