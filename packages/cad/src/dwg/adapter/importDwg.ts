@@ -33,7 +33,7 @@ export interface DwgImportState {
   styles: NativeTextStyle[];
   header: NativeHeader;
   /** Object handle → the entity made for it. */
-  entities: Map<number, Entity>;
+  readonly entities: Map<number, Entity>;
 }
 
 const UNITS: Record<number, Units> = { 1: "in", 2: "ft", 4: "mm", 5: "cm", 6: "m" };
@@ -190,8 +190,22 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
   ];
   drawing.source = { name, format: "dwg", original: dwgBase64(db.container.original), unsupported };
   const validated = validateDrawing(drawing);
-  // The map holds the validated entities; those of spaces no layout names are not part of the drawing.
-  const shown = new Map<number, Entity>();
-  allEntities(validated).forEach((item, index) => shown.set(order[index] as number, item));
-  return { drawing: validated, db, layers, blocks, inserts, layouts, texts, styles, header, entities: shown };
+  // The map holds the validated entities; those of spaces no layout names are not part of the drawing. It is
+  // made on first use: an open alone never needs it.
+  let shown: Map<number, Entity> | undefined;
+  return {
+    drawing: validated,
+    db,
+    layers,
+    blocks,
+    inserts,
+    layouts,
+    texts,
+    styles,
+    header,
+    get entities() {
+      shown ??= new Map(allEntities(validated).map((item, index) => [order[index] as number, item]));
+      return shown;
+    },
+  };
 }

@@ -41,7 +41,7 @@ function raised(decoded: DecodedGeometry): boolean {
 export function geometryEntity(object: DwgObject, decoded: DecodedGeometry, context: EntityContext): Entity | undefined {
   const { geometry } = decoded;
   if (geometry.type === "polyline" && geometry.points.length < 2) return undefined;
-  const { common } = decoded;
+  const common = readCommonEntity(object);
   const reason = raised(decoded) ? NON_PLANAR : !isUpright(decoded.normal) || decoded.thickness !== 0 ? EXTRUDED : geometry.type === "point" ? POINT_GLYPH : undefined;
   switch (geometry.type) {
     case "line":

@@ -1,6 +1,6 @@
 import { BitReader, DwgError, requireDwg } from "../binary";
 import type { Point3 } from "../header";
-import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
+import { hexHandle, readCommonEntity, type DwgObject } from "../objects";
 import { nativePoint } from "../presentation";
 
 export interface LineGeometry {
@@ -60,8 +60,6 @@ export interface DecodedGeometry {
   restriction?: string;
   start: number;
   end: number;
-  /** The common entity data the geometry follows. */
-  common: CommonEntity;
   /** ARC only: the span of its two angles. */
   anglesStart?: number;
   anglesEnd?: number;
@@ -202,7 +200,6 @@ export function decodeGeometry(object: DwgObject): DecodedGeometry | undefined {
     colorIndex: common.color & 0x1ff,
     invisible: (common.invisible & 1) === 1,
     editable: restriction === undefined,
-    common,
     geometry: fields.geometry,
     thickness: fields.thickness,
     normal: fields.normal,
