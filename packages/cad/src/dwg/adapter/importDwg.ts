@@ -143,13 +143,14 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
 
   const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
   const spaceEntities: Listed = { handles: [], items: [] };
-  for (const [handle, made] of entities) {
+  // forEach, unlike for-of over the entries, makes no pair per entity.
+  entities.forEach((made, handle) => {
     const owner = owners.get(handle);
     const space = owner === undefined ? made.space : layoutOfBlock.get(owner.object.handle);
-    if (space === undefined) continue;
+    if (space === undefined) return;
     spaceEntities.handles.push(handle);
     spaceEntities.items.push(space === made.space ? made : { ...made, space });
-  }
+  });
   const madeFor = (children: readonly number[]): Listed => {
     const listed: Listed = { handles: [], items: [] };
     for (const child of children) {
