@@ -62,23 +62,28 @@ function byZod(schema: z.ZodType): Parse {
   };
 }
 
+// A page whose policy forbids code from strings gets zod throughout; asked on the first compile, not on import.
+let evalAllowed: boolean | undefined;
+
+function canGenerate(): boolean {
+  if (evalAllowed === undefined) {
+    try {
+      evalAllowed = new Function("return true")() === true;
+    } catch {
+      evalAllowed = false;
+    }
+  }
+  return evalAllowed;
+}
+
 /** A function made from source, with the named values in scope; undefined where the platform forbids it. */
 function generate(scope: Record<string, unknown>, body: string): Parse | undefined {
-  if (!evalAllowed) return undefined;
+  if (!canGenerate()) return undefined;
   const names = Object.keys(scope);
   // The source is made here from the schema's own bounds and keys, never from a value being parsed.
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   const make = new Function(...names, `return function parse(value) {\n${body}\n};`) as (...values: unknown[]) => Parse;
   return make(...names.map((name) => scope[name]));
 }
-
-const evalAllowed = ((): boolean => {
-  try {
-    return new Function("return true")() === true;
-  } catch {
-    return false;
-  }
-})();
 
 /**
  * Statements that return REJECTED for a failed check and hand the value to zod where the outcome is in doubt:
