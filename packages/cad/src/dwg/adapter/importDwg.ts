@@ -23,7 +23,7 @@ import { dimensionEntity, geometryEntity, insertEntity, solidEntity, textEntity 
 
 /** Everything one import read and made; never changed once made. */
 export interface DwgImportState {
-  drawing: Drawing;
+  readonly drawing: Drawing;
   db: DwgGeometryDatabase;
   layers: NativeLayer[];
   blocks: NativeBlock[];
@@ -76,8 +76,15 @@ export function allEntities(drawing: Drawing): Entity[] {
   return [...drawing.entities, ...drawing.blocks.flatMap((block) => block.entities)];
 }
 
-/** Opens an AC1032 file as a validated drawing and keeps what it read for the change check and the writer. */
-export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
+/** An import, its retained source in base64, and the drawing for the caller, not shared with the state. */
+export interface OpenedDwg {
+  state: DwgImportState;
+  original: string;
+  readonly drawing: Drawing;
+}
+
+/** Reads an AC1032 file and validates the drawing made of it once; a file whose drawing is not valid fails here. */
+export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
   const db = readDwgDatabase(bytes);
   const layers = nativeLayers(db);
   const blocks = nativeBlocks(db);
@@ -190,12 +197,19 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
     ...(layouts.some((layout) => layout.name !== "Model" && (layout.paperWidth === 0 || layout.paperHeight === 0)) ? [NO_PAPER] : []),
   ];
   drawing.source = { name, format: "dwg", original: dwgBase64(db.container.original), unsupported };
-  const validated = validateDrawing(drawing);
-  // The map holds the validated entities; those of spaces no layout names are not part of the drawing. It is
-  // made on first use: an open alone never needs it.
+  // The caller's drawing and the state's are each validated from the one built here, which nothing else sees:
+  // no caller can change what the state holds, and no copy of a validated drawing is needed. The state
+  // validates its own on first use.
+  const validate = (): Drawing => validateDrawing(drawing);
+  const opened = validate();
+  let own: Drawing | undefined;
+  // The map holds the state's entities; those of spaces no layout names are not part of the drawing.
   let shown: Map<number, Entity> | undefined;
-  return {
-    drawing: validated,
+  const state: DwgImportState = {
+    get drawing() {
+      own ??= validate();
+      return own;
+    },
     db,
     layers,
     blocks,
@@ -205,8 +219,14 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
     styles,
     header,
     get entities() {
-      shown ??= new Map(allEntities(validated).map((item, index) => [order[index] as number, item]));
+      shown ??= new Map(allEntities(state.drawing).map((item, index) => [order[index] as number, item]));
       return shown;
     },
   };
+  return { state, original: drawing.source.original ?? "", drawing: opened };
+}
+
+/** Opens an AC1032 file as a validated drawing and keeps what it read for the change check and the writer. */
+export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
+  return openDwg(bytes, name).state;
 }
