@@ -292,8 +292,10 @@ function checkEntities(drawing: Drawing): void {
   const layers = new Set(drawing.layers.map((layer) => layer.name));
   const ids = new Set<string>();
   for (const item of drawing.entities) {
-    if (ids.has(item.id)) throw new Error("Duplicate entity ID.");
+    // One lookup: a repeated id leaves the set's size unchanged.
+    const known = ids.size;
     ids.add(item.id);
+    if (ids.size === known) throw new Error("Duplicate entity ID.");
     if (
       item.type === "polyline" &&
       ((item.bulges?.length ?? 0) > item.points.length || (item.widths?.length ?? 0) > item.points.length)

@@ -1,4 +1,5 @@
 import type { z } from "zod";
+import { compile, isMark } from "./fastParse";
 
 const SHOWN_ISSUES = 3;
 
@@ -8,6 +9,8 @@ function issuePath(path: readonly PropertyKey[]): string {
 
 /** Parses `value` with `schema`, or throws one sentence naming the offending fields of `subject`. */
 export function parseRecord<S extends z.ZodType>(schema: S, value: unknown, subject: string): z.output<S> {
+  const fast = compile(schema)(value);
+  if (!isMark(fast)) return fast as z.output<S>;
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const issues = result.error.issues;

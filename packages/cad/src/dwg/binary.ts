@@ -58,6 +58,7 @@ const utf16 = new TextDecoder("utf-16le", { fatal: true, ignoreBOM: true });
 
 // One shared scratch word so doubles are decoded without allocating per value.
 const scratch = new DataView(new ArrayBuffer(8));
+const scratchBytes = new Uint8Array(scratch.buffer);
 
 function readScratchDouble(): number {
   return scratch.getFloat64(0, true);
@@ -97,10 +98,13 @@ export class BitReader {
 
   rc(): number {
     const position = this.position;
-    if ((position & 7) !== 0) return this.bits(8);
     requireDwg(position + 8 <= this.limit, "truncated bit stream");
     this.position = position + 8;
-    return this.bytes[position >>> 3] ?? 0;
+    const at = position >>> 3;
+    const shift = position & 7;
+    const first = this.bytes[at] ?? 0;
+    if (shift === 0) return first;
+    return ((first << shift) | ((this.bytes[at + 1] ?? 0) >>> (8 - shift))) & 0xff;
   }
 
   rs(): number {
@@ -128,7 +132,7 @@ export class BitReader {
   }
 
   rd(): number {
-    for (let index = 0; index < 8; index += 1) scratch.setUint8(index, this.rc());
+    for (let index = 0; index < 8; index += 1) scratchBytes[index] = this.rc();
     const value = readScratchDouble();
     requireDwg(Number.isFinite(value), "non-finite coordinate");
     return value;
@@ -179,10 +183,10 @@ export class BitReader {
     if (code === 3) return this.rd();
     scratch.setFloat64(0, fallback, true);
     if (code === 2) {
-      scratch.setUint8(4, this.rc());
-      scratch.setUint8(5, this.rc());
+      scratchBytes[4] = this.rc();
+      scratchBytes[5] = this.rc();
     }
-    for (let index = 0; index < 4; index += 1) scratch.setUint8(index, this.rc());
+    for (let index = 0; index < 4; index += 1) scratchBytes[index] = this.rc();
     const value = readScratchDouble();
     requireDwg(Number.isFinite(value), "non-finite default coordinate");
     return value;
@@ -418,10 +422,10 @@ function crcTable(polynomial: number): Uint32Array {
 const CRC16_TABLE = crcTable(0xa001);
 const CRC32_TABLE = crcTable(0xedb88320);
 
-/** The DWG format's 16-bit CRC: reflected polynomial 0x8005 from the given seed, no final XOR. */
-export function crc16(bytes: Uint8Array, seed = 0xc0c1): number {
+/** The DWG format's 16-bit CRC of bytes [start, end): reflected polynomial 0x8005 from the given seed, no final XOR. */
+export function crc16(bytes: Uint8Array, seed = 0xc0c1, start = 0, end = bytes.length): number {
   let crc = seed & 0xffff;
-  for (let index = 0; index < bytes.length; index += 1) {
+  for (let index = start; index < end; index += 1) {
     crc = (crc >>> 8) ^ (CRC16_TABLE[(crc ^ (bytes[index] ?? 0)) & 0xff] ?? 0);
   }
   return crc;

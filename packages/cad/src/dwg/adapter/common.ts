@@ -8,8 +8,8 @@ export type EntityFields = Entity extends infer E ? (E extends Entity ? Omit<E, 
 /** What every imported entity takes from the drawing around it. */
 export interface EntityContext {
   layerNames: ReadonlyMap<number, string>;
-  /** Entity handle → the name of the block record that owns it. */
-  ownerNames: ReadonlyMap<number, string>;
+  /** Entity handle → the block record that owns it. */
+  owners: ReadonlyMap<number, { readonly name: string }>;
 }
 
 const BY_LAYER = 256;
@@ -55,8 +55,8 @@ function readOnly(common: CommonEntity, owner: string | undefined): string | und
  * would double the cost of opening a large drawing.
  */
 export function nativeEntity(object: DwgObject, context: EntityContext, data: EntityFields, reason?: string, common = readCommonEntity(object)): Entity {
-  const nativeReadOnly = reason ?? readOnly(common, context.ownerNames.get(object.handle));
-  return {
+  const nativeReadOnly = reason ?? readOnly(common, context.owners.get(object.handle)?.name);
+  const made: Record<string, unknown> = {
     id: entityId(object.handle),
     layer: context.layerNames.get(common.layer) ?? "0",
     color: color(common),
@@ -64,7 +64,7 @@ export function nativeEntity(object: DwgObject, context: EntityContext, data: En
     linetype: common.linetype === CONTINUOUS ? "Continuous" : "ByLayer",
     opacity: opacity(common),
     space: "Model",
-    ...(nativeReadOnly === undefined ? {} : { nativeReadOnly }),
-    ...data,
-  } as Entity;
+  };
+  if (nativeReadOnly !== undefined) made.nativeReadOnly = nativeReadOnly;
+  return Object.assign(made, data) as Entity;
 }

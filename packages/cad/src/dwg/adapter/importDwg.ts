@@ -1,7 +1,7 @@
-import { blankDrawing, validateDrawing, type BlockDefinition, type Drawing, type Entity, type Units } from "../../model";
+import { blankDrawing, validateDrawing, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
-import { hexHandle, type DwgObject } from "../objects";
+import { hexHandle, objectByHandle, type DwgObject } from "../objects";
 import { nativeHeader, type NativeHeader } from "../header";
 import { readDwgDatabase, type DwgGeometryDatabase } from "../geometry";
 import { importLayouts, nativeLayouts, type NativeLayout } from "../plot";
@@ -18,12 +18,12 @@ import {
 import { nativeTextStyles, readDwgTexts, type NativeText, type NativeTextStyle } from "../text";
 import { dwgBase64 } from "./base64";
 import { blockDisplayNames, documentLayers } from "./tables";
-import { entityHandle, entityId, type EntityContext } from "./common";
+import type { EntityContext } from "./common";
 import { dimensionEntity, geometryEntity, insertEntity, solidEntity, textEntity } from "./kinds";
 
 /** Everything one import read and made; never changed once made. */
 export interface DwgImportState {
-  drawing: Drawing;
+  readonly drawing: Drawing;
   db: DwgGeometryDatabase;
   layers: NativeLayer[];
   blocks: NativeBlock[];
@@ -33,7 +33,7 @@ export interface DwgImportState {
   styles: NativeTextStyle[];
   header: NativeHeader;
   /** Object handle → the entity made for it. */
-  entities: Map<number, Entity>;
+  readonly entities: Map<number, Entity>;
 }
 
 const UNITS: Record<number, Units> = { 1: "in", 2: "ft", 4: "mm", 5: "cm", 6: "m" };
@@ -56,13 +56,19 @@ function entityLike(type: number, entityClasses: ReadonlySet<number>): boolean {
   return (type >= 1 && type <= 47 && type !== DICTIONARY) || type === OLE2FRAME || type === LWPOLYLINE || type === HATCH || type === PROXY_ENTITY || entityClasses.has(type);
 }
 
+/** Entities by handle, sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
+/** Handles and their entities, side by side. */
+interface Listed {
+  handles: number[];
+  items: Entity[];
+}
+
 /** Entities sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
-function drawOrder(entities: readonly Entity[], keys: ReadonlyMap<string, number>): Entity[] {
-  const key = (item: Entity): number => keys.get(item.id) ?? entityHandle(item.id);
-  return entities
-    .map((item, index) => ({ item, index, key: key(item) }))
-    .sort((left, right) => left.key - right.key || left.index - right.index)
-    .map(({ item }) => item);
+function drawOrder(listed: Listed, keys: ReadonlyMap<number, number>): Listed {
+  const sortKeys = listed.handles.map((handle) => keys.get(handle) ?? handle);
+  if (sortKeys.every((key, index) => index === 0 || key >= (sortKeys[index - 1] as number))) return listed;
+  const order = [...sortKeys.keys()].sort((left, right) => (sortKeys[left] as number) - (sortKeys[right] as number) || left - right);
+  return { handles: order.map((index) => listed.handles[index] as number), items: order.map((index) => listed.items[index] as Entity) };
 }
 
 /** The drawing's entities, then those of each block in block order. */
@@ -70,8 +76,15 @@ export function allEntities(drawing: Drawing): Entity[] {
   return [...drawing.entities, ...drawing.blocks.flatMap((block) => block.entities)];
 }
 
-/** Opens an AC1032 file as a validated drawing and keeps what it read for the change check and the writer. */
-export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
+/** An import, its retained source in base64, and the drawing for the caller, not shared with the state. */
+export interface OpenedDwg {
+  state: DwgImportState;
+  original: string;
+  readonly drawing: Drawing;
+}
+
+/** Reads an AC1032 file and validates the drawing made of it once; a file whose drawing is not valid fails here. */
+export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
   const db = readDwgDatabase(bytes);
   const layers = nativeLayers(db);
   const blocks = nativeBlocks(db);
@@ -93,18 +106,20 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
   for (const block of blocks) for (const child of block.children) owners.set(child, block);
   const context: EntityContext = {
     layerNames: new Map(layers.map((layer) => [layer.object.handle, layer.name])),
-    ownerNames: new Map([...owners].map(([child, block]) => [child, block.name])),
+    owners,
   };
 
   const entities = new Map<number, Entity>();
   const failures: string[] = [];
-  const objects = new Map(db.objects.map((object) => [object.handle, object]));
+  // The decoded geometry follows the records' order, so one walk pairs each with its record.
+  let at = 0;
   for (const decoded of db.geometry) {
-    const made = geometryEntity(objects.get(decoded.handle) as DwgObject, decoded, context);
+    while ((db.objects[at] as DwgObject).handle !== decoded.handle) at += 1;
+    const made = geometryEntity(db.objects[at] as DwgObject, decoded, context);
     if (made !== undefined) entities.set(decoded.handle, made);
   }
   const styleByHandle = new Map(styles.map((style) => [style.handle, style]));
-  for (const item of texts) entities.set(item.handle, textEntity(objects.get(item.handle) as DwgObject, item, styleByHandle, context));
+  for (const item of texts) entities.set(item.handle, textEntity(objectByHandle(db.objects, item.handle), item, styleByHandle, context));
   for (const item of inserts) {
     const block = blocksByHandle.get(item.block);
     if (block === undefined) failures.push(`Missing block ${hexHandle(item.block)}`);
@@ -122,33 +137,46 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
   for (const object of ofTypes(new Set([OLE2FRAME]))) failures.push(`Embedded OLE image ${hexHandle(object.handle)} cannot be displayed; original retained`);
   for (const object of ofTypes(new Set([HATCH]))) failures.push(`Hatch ${hexHandle(object.handle)} could not be rendered; its native definition is retained`);
 
-  const sortKeys = new Map<string, number>();
-  for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entityId(entry.handle), entry.sort);
+  const sortKeys = new Map<number, number>();
+  for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entry.handle, entry.sort);
 
-  const documentBlocks: BlockDefinition[] = blocks
+  // Handles in the order of allEntities, to pair them with the validated entities.
+  const order: number[] = [];
+  const ordered = (listed: Listed): Entity[] => {
+    const sorted = drawOrder(listed, sortKeys);
+    order.push(...sorted.handles);
+    return sorted.items;
+  };
+
+  const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
+  const spaceEntities: Listed = { handles: [], items: [] };
+  // forEach, unlike for-of over the entries, makes no pair per entity.
+  entities.forEach((made, handle) => {
+    const owner = owners.get(handle);
+    const space = owner === undefined ? made.space : layoutOfBlock.get(owner.object.handle);
+    if (space === undefined) return;
+    spaceEntities.handles.push(handle);
+    spaceEntities.items.push(space === made.space ? made : { ...made, space });
+  });
+  const madeFor = (children: readonly number[]): Listed => {
+    const listed: Listed = { handles: [], items: [] };
+    for (const child of children) {
+      const made = entities.get(child);
+      if (made === undefined) continue;
+      listed.handles.push(child);
+      listed.items.push(made);
+    }
+    return listed;
+  };
+  drawing.entities = ordered(spaceEntities);
+  drawing.blocks = blocks
     .filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)))
     .map((block) => ({
       name: names.get(block.object.handle) as string,
       base: { x: block.base.x, y: block.base.y },
-      entities: drawOrder(
-        block.children.flatMap((child) => entities.get(child) ?? []),
-        sortKeys,
-      ),
+      entities: ordered(madeFor(block.children)),
       attributes: {},
     }));
-
-  const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
-  const spaceEntities: Entity[] = [];
-  for (const [handle, made] of entities) {
-    const owner = owners.get(handle);
-    if (owner === undefined) spaceEntities.push(made);
-    else {
-      const space = layoutOfBlock.get(owner.object.handle);
-      if (space !== undefined) spaceEntities.push({ ...made, space });
-    }
-  }
-  drawing.entities = drawOrder(spaceEntities, sortKeys);
-  drawing.blocks = documentBlocks;
   drawing.layouts = importLayouts(db);
 
   const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
@@ -169,9 +197,36 @@ export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
     ...(layouts.some((layout) => layout.name !== "Model" && (layout.paperWidth === 0 || layout.paperHeight === 0)) ? [NO_PAPER] : []),
   ];
   drawing.source = { name, format: "dwg", original: dwgBase64(db.container.original), unsupported };
-  const validated = validateDrawing(drawing);
-  // The map holds the validated entities; those of spaces no layout names are not part of the drawing.
-  const shown = new Map<number, Entity>();
-  for (const item of allEntities(validated)) shown.set(entityHandle(item.id), item);
-  return { drawing: validated, db, layers, blocks, inserts, layouts, texts, styles, header, entities: shown };
+  // The caller's drawing and the state's are each validated from the one built here, which nothing else sees:
+  // no caller can change what the state holds, and no copy of a validated drawing is needed. The state
+  // validates its own on first use.
+  const validate = (): Drawing => validateDrawing(drawing);
+  const opened = validate();
+  let own: Drawing | undefined;
+  // The map holds the state's entities; those of spaces no layout names are not part of the drawing.
+  let shown: Map<number, Entity> | undefined;
+  const state: DwgImportState = {
+    get drawing() {
+      own ??= validate();
+      return own;
+    },
+    db,
+    layers,
+    blocks,
+    inserts,
+    layouts,
+    texts,
+    styles,
+    header,
+    get entities() {
+      shown ??= new Map(allEntities(state.drawing).map((item, index) => [order[index] as number, item]));
+      return shown;
+    },
+  };
+  return { state, original: drawing.source.original ?? "", drawing: opened };
+}
+
+/** Opens an AC1032 file as a validated drawing and keeps what it read for the change check and the writer. */
+export function importDwg(bytes: Uint8Array, name: string): DwgImportState {
+  return openDwg(bytes, name).state;
 }

@@ -41,11 +41,12 @@ function raised(decoded: DecodedGeometry): boolean {
 export function geometryEntity(object: DwgObject, decoded: DecodedGeometry, context: EntityContext): Entity | undefined {
   const { geometry } = decoded;
   if (geometry.type === "polyline" && geometry.points.length < 2) return undefined;
-  const { common } = decoded;
+  const common = readCommonEntity(object);
   const reason = raised(decoded) ? NON_PLANAR : !isUpright(decoded.normal) || decoded.thickness !== 0 ? EXTRUDED : geometry.type === "point" ? POINT_GLYPH : undefined;
   switch (geometry.type) {
     case "line":
-      return nativeEntity(object, context, { type: "line", a: flat(geometry.a), b: flat(geometry.b) }, reason, common);
+      // Validation keeps x and y of the native points.
+      return nativeEntity(object, context, { type: "line", a: geometry.a, b: geometry.b }, reason, common);
     case "circle":
       return nativeEntity(object, context, { type: "circle", center: flat(geometry.center), radius: geometry.radius }, reason, common);
     case "arc":

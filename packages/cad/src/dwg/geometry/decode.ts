@@ -1,6 +1,6 @@
-import { BitReader, requireDwg } from "../binary";
+import { BitReader, DwgError, requireDwg } from "../binary";
 import type { Point3 } from "../header";
-import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
+import { hexHandle, readCommonEntity, type DwgObject } from "../objects";
 import { nativePoint } from "../presentation";
 
 export interface LineGeometry {
@@ -60,8 +60,6 @@ export interface DecodedGeometry {
   restriction?: string;
   start: number;
   end: number;
-  /** The common entity data the geometry follows. */
-  common: CommonEntity;
   /** ARC only: the span of its two angles. */
   anglesStart?: number;
   anglesEnd?: number;
@@ -93,7 +91,7 @@ function thickness(data: BitReader): number {
 }
 
 function extrusion(data: BitReader): Point3 {
-  return data.bits(1) === 1 ? { ...UP } : nativePoint(data);
+  return data.bits(1) === 1 ? { x: 0, y: 0, z: 1 } : nativePoint(data);
 }
 
 interface Fields {
@@ -191,19 +189,26 @@ export function decodeGeometry(object: DwgObject): DecodedGeometry | undefined {
   if (read === undefined) return undefined;
   const common = readCommonEntity(object);
   const fields = read(common.data);
-  requireDwg(common.data.position === common.data.limit, `geometry decoder did not consume object ${hexHandle(object.handle)}`);
+  if (common.data.position !== common.data.limit) throw new DwgError(`geometry decoder did not consume object ${hexHandle(object.handle)}`);
   const restriction = common.reactors > 0 ? REACTORS : common.hasDataStorage ? DATA_STORAGE : undefined;
-  return {
+  // Built field by field, absent fields left out, so every record of a drawing shares one object shape.
+  const decoded: DecodedGeometry = {
     handle: object.handle,
     layerHandle: common.layer,
     ownerHandle: common.owner,
     space: common.mode,
     colorIndex: common.color & 0x1ff,
-    ...(common.rgb === undefined ? {} : { trueColor: common.rgb }),
     invisible: (common.invisible & 1) === 1,
     editable: restriction === undefined,
-    ...(restriction === undefined ? {} : { restriction }),
-    common,
-    ...fields,
+    geometry: fields.geometry,
+    thickness: fields.thickness,
+    normal: fields.normal,
+    start: fields.start,
+    end: fields.end,
   };
+  if (common.rgb !== undefined) decoded.trueColor = common.rgb;
+  if (restriction !== undefined) decoded.restriction = restriction;
+  if (fields.anglesStart !== undefined) decoded.anglesStart = fields.anglesStart;
+  if (fields.anglesEnd !== undefined) decoded.anglesEnd = fields.anglesEnd;
+  return decoded;
 }

@@ -25,7 +25,21 @@ function modularLength(value: number, signed: boolean): number {
 /** The entries of an `AcDb:Handles` section in file order; the terminal page ends the map, whatever follows it. */
 export function readObjectMap(bytes: Uint8Array): ObjectMapEntry[] {
   const entries: ObjectMapEntry[] = [];
-  const seen = new Set<number>();
+  // Maps are written in ascending handle order: a handle past every earlier one cannot repeat one, so the
+  // set of handles seen is built only once a handle comes out of order.
+  let highest = 0;
+  let seen: Set<number> | undefined;
+  const repeated = (handle: number): boolean => {
+    if (handle > highest) {
+      highest = handle;
+      seen?.add(handle);
+      return false;
+    }
+    seen ??= new Set(entries.map((entry) => entry.handle));
+    if (seen.has(handle)) return true;
+    seen.add(handle);
+    return false;
+  };
   let at = 0;
   while (bytes.length - at >= 4) {
     const size = bigEndian16(bytes, at);
@@ -40,8 +54,7 @@ export function readObjectMap(bytes: Uint8Array): ObjectMapEntry[] {
     while (reader.position < reader.limit) {
       handle += reader.mc();
       offset += reader.mc(true);
-      requireDwg(Number.isSafeInteger(handle) && handle > 0 && !seen.has(handle) && offset >= 0, "duplicate handle or invalid object address");
-      seen.add(handle);
+      requireDwg(Number.isSafeInteger(handle) && handle > 0 && offset >= 0 && !repeated(handle), "duplicate handle or invalid object address");
       entries.push({ handle, offset });
     }
     at = end + 2;

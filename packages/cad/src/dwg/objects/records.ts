@@ -10,7 +10,7 @@ export interface DwgObject {
   /** Body length in bytes. */
   readonly size: number;
   readonly type: number;
-  /** The whole record: size prefixes, body and CRC, owned by this object. */
+  /** The whole record: size prefixes, body and CRC, in a copy of the objects section the container does not share. */
   readonly record: Uint8Array;
   readonly bodyStart: number;
   /** Where the handle stream begins; the bit before it is the string flag. */
@@ -40,31 +40,46 @@ export function hexHandle(handle: number): string {
   return handle.toString(16);
 }
 
-function readRecord(section: Uint8Array, handle: number, offset: number): DwgObject {
+function readRecord(section: Uint8Array, handle: number, offset: number, copy: Uint8Array): DwgObject {
   requireDwg(offset < section.length, "invalid object record length");
-  const prefix = new BitReader(section, offset * 8);
-  const size = prefix.ms();
-  const handleBits = prefix.mc();
-  const bodyOffset = prefix.position >>> 3;
+  // One reader walks the size prefixes, the type and the own handle; its positions count in the section.
+  const reader = new BitReader(section, offset * 8);
+  const size = reader.ms();
+  const handleBits = reader.mc();
+  const bodyOffset = reader.position >>> 3;
   const end = bodyOffset + size + 2;
   requireDwg(size > 0 && end <= section.length && handleBits < size * 8, "invalid object record length");
-  const record = section.slice(offset, end);
-  const crcAt = record.length - 2;
-  const stored = (record[crcAt] ?? 0) | ((record[crcAt + 1] ?? 0) << 8);
-  if (crc16(record.subarray(0, crcAt)) !== stored) throw new DwgError(`object CRC mismatch at handle ${hexHandle(handle)}`);
+  const stored = (section[end - 2] ?? 0) | ((section[end - 1] ?? 0) << 8);
+  if (crc16(section, undefined, offset, end - 2) !== stored) throw new DwgError(`object CRC mismatch at handle ${hexHandle(handle)}`);
   const bodyStart = (bodyOffset - offset) * 8;
-  const head = new BitReader(record, bodyStart, bodyStart + size * 8);
-  const type = head.ot();
-  const own = head.handle();
+  reader.limit = bodyOffset * 8 + size * 8;
+  const type = reader.ot();
+  const own = reader.handle();
   requireDwg(own.code === 0 && own.value === handle, "object handle disagrees with object map");
-  return { handle, offset, size, type, record, bodyStart, dataEnd: bodyStart + size * 8 - handleBits, handleBits, fieldsStart: head.position };
+  return {
+    handle,
+    offset,
+    size,
+    type,
+    record: copy.subarray(offset, end),
+    bodyStart,
+    dataEnd: bodyStart + size * 8 - handleBits,
+    handleBits,
+    fieldsStart: reader.position - offset * 8,
+  };
 }
 
-/** Every object record of the drawing in object-map order, each CRC-checked and copied out of the section. */
+/**
+ * Every object record of the drawing in object-map order, each CRC-checked. One copy of the section holds
+ * them all: a buffer per record costs more than the records on a drawing of many small ones.
+ */
 export function readDwgObjects(container: DwgContainer): readonly DwgObject[] {
   const section = sectionData(container, "AcDb:AcDbObjects");
-  const objects = readObjectMap(sectionData(container, "AcDb:Handles")).map((entry) => readRecord(section, entry.handle, entry.offset));
-  const byOffset = [...objects].sort((left, right) => left.offset - right.offset);
+  const copy = section.slice();
+  const objects = readObjectMap(sectionData(container, "AcDb:Handles")).map((entry) => readRecord(section, entry.handle, entry.offset, copy));
+  // Records usually lie in map order; only otherwise do they need sorting by offset.
+  const ascending = objects.every((object, index) => index === 0 || object.offset > (objects[index - 1] as DwgObject).offset);
+  const byOffset = ascending ? objects : [...objects].sort((left, right) => left.offset - right.offset);
   let previousEnd = 0;
   for (const object of byOffset) {
     requireDwg(object.offset >= previousEnd, "overlapping object records");
@@ -78,7 +93,7 @@ export function objectStreams(object: DwgObject): ObjectStreams {
   const { record, fieldsStart, dataEnd } = object;
   const flag = dataEnd - 1;
   const handles = new BitReader(record, dataEnd, object.bodyStart + object.size * 8);
-  if (new BitReader(record, flag).bits(1) === 0) {
+  if ((((record[flag >>> 3] ?? 0) >>> (7 - (flag & 7))) & 1) === 0) {
     return { data: new BitReader(record, fieldsStart, flag), strings: undefined, stringSizeStart: flag, handles };
   }
   // The size word ends at the flag; a set top bit means a second, higher word lies before it.
