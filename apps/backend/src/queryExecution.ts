@@ -46,8 +46,16 @@ export function executeQuery(store: Store, caller: Caller, query: WireQuery): Do
   const stored = new Map<string, DocumentRow>();
   const candidates: WireDocument[] = [];
   let characters = 0;
+  const denied = (): ServiceError =>
+    new ServiceError(
+      "firestore",
+      "permission-denied",
+      `You do not have permission to list ${query.collectionId}: limit the query to records you can read, such as those whose memberIds contain your account.`,
+    );
   for (const row of rows) {
     characters += row.data.length;
+    // A query whose shape is not allowed is refused alike, so the refusal tells nothing about the collection's size.
+    if (characters > MAX_QUERY_CHARACTERS && !listable) throw denied();
     if (characters > MAX_QUERY_CHARACTERS) {
       throw new ServiceError(
         "firestore",
@@ -60,13 +68,7 @@ export function executeQuery(store: Store, caller: Caller, query: WireQuery): Do
   }
   if (!listable) {
     const readable = (document: WireDocument): boolean => !inCollection(query, document.path) || canRead(caller, document.path, document.data, lookup);
-    if (!candidates.every(readable)) {
-      throw new ServiceError(
-        "firestore",
-        "permission-denied",
-        `You do not have permission to list ${query.collectionId}: limit the query to records you can read, such as those whose memberIds contain your account.`,
-      );
-    }
+    if (!candidates.every(readable)) throw denied();
   }
   return runQuery(query, candidates).map((document) => stored.get(document.path) as DocumentRow);
 }
