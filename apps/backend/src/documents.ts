@@ -5,7 +5,7 @@ import { ServiceError, parseJson } from "./http.js";
 import { checkQueryShape, executeQuery, storeLookup } from "./queryExecution.js";
 import { candidateSelection } from "./querySql.js";
 import { ReaderThread } from "./readerThread.js";
-import { canRead, type Lookup } from "./rules.js";
+import { canList, canRead, type Lookup } from "./rules.js";
 import { documentOf, readDocument, type DocumentRow, type Store } from "./store.js";
 
 export { SERVER, type Caller } from "./commitPlan.js";
@@ -51,6 +51,20 @@ export class DocumentService {
 
   get(path: string): WireDocument | null {
     return readDocument(this.store, path);
+  }
+
+  /** The document at a path when its stored text has at most `bytes` bytes; undefined when it is larger. */
+  getUpTo(path: string, bytes: number): WireDocument | null | undefined {
+    const row = this.store
+      .prepare("SELECT path, CASE WHEN octet_length(data) <= ? THEN data END AS data, create_time, update_time FROM documents WHERE path = ?")
+      .get(bytes, path) as (Omit<DocumentRow, "data"> & { data: string | null }) | undefined;
+    if (row === undefined) return null;
+    return row.data === null ? undefined : documentOf({ ...row, data: row.data });
+  }
+
+  /** Whether the query's own shape lets the caller list what it returns. */
+  listable(caller: string | null, query: WireQuery): boolean {
+    return canList(caller, query, this.lookup());
   }
 
   /** A rule lookup that reads each document at most once. */

@@ -134,6 +134,12 @@ describe("the backend under hostile requests", () => {
     for (let round = 0; round < 5; round += 1) void commit([{ op: "set", path: `${me()}/heavy/h1`, data: { group: 1, text: `changed${round}`.padEnd(20_000, "y") } }]);
     expect(await timedRead()).toBeLessThan(500);
     await expect.poll(() => latest, { timeout: 5000 }).toBe("changed");
+    // Changes to documents outside the results pass the listener by; one that joins or leaves them does not.
+    expect((await commit([{ op: "set", path: `${me()}/heavy/h2`, data: { group: 2, text: "other" } }])).status).toBe(200);
+    expect((await commit([{ op: "set", path: `${me()}/heavy/h3`, data: { group: 1, text: "joins" } }])).status).toBe(200);
+    await expect.poll(() => sizes.at(-1), { timeout: 5000 }).toBe(201);
+    expect((await commit([{ op: "set", path: `${me()}/heavy/h1`, data: { group: 3, text: "leaves" } }])).status).toBe(200);
+    await expect.poll(() => sizes.at(-1), { timeout: 5000 }).toBe(200);
     stop();
   });
 

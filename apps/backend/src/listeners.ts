@@ -6,12 +6,12 @@
  */
 import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import type { ChannelEvent, WireQuery } from "@telvo/cloud/firestore/wire";
+import type { ChannelEvent, WireDocument, WireQuery } from "@telvo/cloud/firestore/wire";
 import type { Principal } from "./context.js";
 import type { DocumentService } from "./documents.js";
 import { ServiceError } from "./http.js";
 import type { ServerLimits } from "./limits.js";
-import { inCollection } from "./queryEngine.js";
+import { inCollection, matchesQuery } from "./queryEngine.js";
 import { documentJson } from "./queryExecution.js";
 
 type TargetSpec = { document: string } | { query: WireQuery };
@@ -41,6 +41,9 @@ interface Channel {
 }
 
 const HEARTBEAT_MS = 15_000;
+/** Commits of up to this many documents, each this small, are checked against a query before it runs again. */
+const PASS_BY_PATHS = 64;
+const PASS_BY_BYTES = 64 * 1024;
 
 export class ListenHub {
   private readonly channels = new Map<string, Channel>();
@@ -189,10 +192,30 @@ export class ListenHub {
     return inCollection(query, changed) || below(query.parentPath) || [...target.known.keys()].some(below);
   }
 
+  /**
+   * A change in a query's collection passes it by when the document was not among its results, does
+   * not match it now, and the query's shape alone lets the caller list it (else every document of the
+   * collection counts). Never while the target is being evaluated: that run may have seen the change.
+   */
+  private passesBy(channel: Channel, target: Target, path: string, changed: (path: string) => WireDocument | null | undefined): boolean {
+    if (!("query" in target.spec) || target.running || target.known.has(path)) return false;
+    const query = target.spec.query;
+    if (!inCollection(query, path)) return false;
+    const document = changed(path);
+    return document !== undefined && (document === null || !matchesQuery(query, document)) && this.documents.listable(channel.uid, query);
+  }
+
   private changed(paths: string[]): void {
+    const documents = new Map<string, WireDocument | null | undefined>();
+    const changed = (path: string): WireDocument | null | undefined => {
+      if (paths.length > PASS_BY_PATHS) return undefined;
+      if (!documents.has(path)) documents.set(path, this.documents.getUpTo(path, PASS_BY_BYTES));
+      return documents.get(path);
+    };
     for (const channel of this.channels.values()) {
       for (const target of [...channel.targets.values()]) {
-        if (paths.some((path) => this.affects(target, path))) void this.evaluate(channel, target, false);
+        const touching = paths.filter((path) => this.affects(target, path));
+        if (touching.length > 0 && !touching.every((path) => this.passesBy(channel, target, path, changed))) void this.evaluate(channel, target, false);
       }
     }
   }

@@ -190,6 +190,10 @@ export function normalizedOrder(query: WireQuery): WireQuery["orderBy"] {
   return orders;
 }
 
+export function matchesQuery(query: WireQuery, document: WireDocument): boolean {
+  return matches(query, normalizedOrder(query), document);
+}
+
 interface Keyed {
   document: WireDocument;
   keys: WireValue[];
