@@ -1,8 +1,8 @@
 // Query latency against the embedded backend over HTTPS on collections of 10,000 and 100,000 small
 // documents: an equality filter SQLite narrows, an array-contains filter, and an order with a limit
 // that reads the whole collection. Meanwhile an ordinary read runs in a loop and the event loop is
-// watched. The comparison is the old way of answering: reading and parsing the whole collection
-// on the event loop, timed here directly.
+// watched. The comparison is answering on the event loop: reading, parsing and querying the whole
+// collection there, timed here directly; its time is how long the loop would stall.
 // Run: npx tsx bench/backend-queries.ts
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -46,9 +46,8 @@ function fill(collection: string, count: number): void {
 const median = (times: number[]): number => [...times].sort((left, right) => left - right)[Math.floor(times.length / 2)] ?? 0;
 
 /**
- * Answer time of the query's first run and median of the next ones (as a listener runs it again after
- * commits: the reader thread parses again only what changed), the slowest ordinary read meanwhile,
- * and the longest event-loop stall.
+ * Answer time of the query's first run (which may start the reader thread) and median of the next
+ * ones, the slowest ordinary read meanwhile, and the longest event-loop stall.
  */
 async function measure(query: WireQuery): Promise<{ first: number; again: number; read: number; stall: number; results: number }> {
   const times: number[] = [];
@@ -104,7 +103,7 @@ for (const count of [10_000, 100_000]) {
     const ours = await measure(query);
     const before = wholeCollectionOnTheLoop(query);
     console.log(
-      `  ${label.padEnd(34)} ${String(ours.results).padStart(5)} results: first ${ours.first.toFixed(0)} ms, again ${ours.again.toFixed(0)} ms; slowest read meanwhile ${ours.read.toFixed(0)} ms; ` +
+      `  ${label.padEnd(34)} ${String(ours.results).padStart(5)} results: first ${ours.first.toFixed(0)} ms, then median ${ours.again.toFixed(0)} ms; slowest read meanwhile ${ours.read.toFixed(0)} ms; ` +
         `longest stall ${ours.stall.toFixed(0)} ms; whole collection on the loop ${before.toFixed(0)} ms (stall ratio ${(before / ours.stall).toFixed(1)}x)`,
     );
   }
