@@ -131,7 +131,9 @@ describe("the backend under hostile requests", () => {
     });
     await expect.poll(() => sizes.length, { timeout: 5000 }).toBe(1);
     expect(sizes[0]).toBe(200);
-    for (let round = 0; round < 5; round += 1) void commit([{ op: "set", path: `${me()}/heavy/h1`, data: { group: 1, text: `changed${round}`.padEnd(20_000, "y") } }]);
+    // Five quick commits; the read then runs while the listener evaluates them.
+    const rounds = Array.from({ length: 5 }, (_, round) => commit([{ op: "set", path: `${me()}/heavy/h1`, data: { group: 1, text: `changed${round}`.padEnd(20_000, "y") } }]));
+    for (const answer of await Promise.all(rounds)) expect(answer.status).toBe(200);
     expect(await timedRead()).toBeLessThan(500);
     await expect.poll(() => latest, { timeout: 5000 }).toBe("changed");
     // Changes to documents outside the results pass the listener by; one that joins or leaves them does not.
