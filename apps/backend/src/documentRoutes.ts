@@ -1,7 +1,8 @@
 /** The document store's paths under /db/v1: reads, queries, commits and the listen stream. */
 import { queryRequestSchema, readRequestSchema, targetRequestSchema } from "@telvo/cloud/firestore/wire";
 import type { RequestScope } from "./context.js";
-import { readJson, readJsonBytes, sendJson, type Route } from "./http.js";
+import { readJson, readJsonBytes, sendJson, sendJsonText, type Route } from "./http.js";
+import { documentJson } from "./queryExecution.js";
 
 const SMALL = 1024 * 1024;
 /** 500 writes of large documents fit; the hosted service caps a request at about 10 MiB too. */
@@ -30,7 +31,8 @@ export function documentRoutes(): Route<RequestScope>[] {
       handle: async (scope) => {
         const caller = await callerOf(scope);
         const body = await readJson(scope.req, queryRequestSchema, SMALL, "firestore");
-        sendJson(scope.res, 200, { documents: scope.backend.documents.query(caller, body.query) });
+        const rows = await scope.backend.documents.queryRows(caller, body.query);
+        sendJsonText(scope.res, 200, `{"documents":[${rows.map(documentJson).join(",")}]}`);
       },
     },
     {
@@ -60,7 +62,7 @@ export function documentRoutes(): Route<RequestScope>[] {
       handle: async (scope, params) => {
         const principal = await scope.principal();
         const body = await readJson(scope.req, targetRequestSchema, SMALL, "firestore");
-        scope.backend.listeners.addTarget(params.channel ?? "", principal, body.targetId, body.target);
+        await scope.backend.listeners.addTarget(params.channel ?? "", principal, body.targetId, body.target);
         sendJson(scope.res, 200, {});
       },
     },

@@ -1,9 +1,10 @@
 /** The document store: reads, queries and all-or-nothing commits in SQLite, each checked by the access rules. */
 import { commitRequestSchema, type ReadResult, type WireDocument, type WireMap, type WireQuery } from "@telvo/cloud/firestore/wire";
 import { checkDocumentPath, planCommit, SERVER, type Caller, type CommitPlan, type CommitRequest } from "./commitPlan.js";
-import { CommitPlanner } from "./commitWorker.js";
 import { ServiceError, parseJson } from "./http.js";
-import { checkQueryBounds, inCollection, runQuery } from "./queryEngine.js";
+import { checkQueryShape, executeQuery, storeLookup } from "./queryExecution.js";
+import { candidateSelection } from "./querySql.js";
+import { ReaderThread } from "./readerThread.js";
 import { canList, canRead, type Lookup } from "./rules.js";
 import { documentOf, readDocument, type DocumentRow, type Store } from "./store.js";
 
@@ -13,6 +14,9 @@ export { SERVER, type Caller } from "./commitPlan.js";
 const INLINE_COMMIT_BYTES = 256 * 1024;
 /** Stored text one read may answer; parsing and sending it stays well below a tenth of a second. */
 const MAX_READ_CHARACTERS = 16 * 1_048_576;
+/** Queries over collections up to this many documents holding up to this much text run on the event loop. */
+const INLINE_QUERY_DOCUMENTS = 200;
+const INLINE_QUERY_BYTES = 2 * 1_048_576;
 /** How often a plan made off the writer is made again when a document it read changed meanwhile. */
 const PLAN_ATTEMPTS = 5;
 
@@ -28,7 +32,7 @@ export class DocumentService {
   /** The latest commit time handed out, in microseconds; each commit takes a later one. */
   private lastCommit = 0;
   private readonly listeners = new Set<(paths: string[]) => void>();
-  private readonly planner: CommitPlanner;
+  private readonly reader: ReaderThread;
 
   constructor(
     private readonly store: Store,
@@ -36,7 +40,7 @@ export class DocumentService {
   ) {
     const row = store.prepare("SELECT MAX(update_time) AS latest FROM documents").get() as { latest: number | null };
     this.lastCommit = row.latest ?? 0;
-    this.planner = new CommitPlanner(store.name);
+    this.reader = new ReaderThread(store.name);
   }
 
   /** Tells about the paths every commit changed. */
@@ -49,14 +53,23 @@ export class DocumentService {
     return readDocument(this.store, path);
   }
 
+  /** The document at a path when its stored text has at most `bytes` bytes; undefined when it is larger. */
+  getUpTo(path: string, bytes: number): WireDocument | null | undefined {
+    const row = this.store
+      .prepare("SELECT path, CASE WHEN octet_length(data) <= ? THEN data END AS data, create_time, update_time FROM documents WHERE path = ?")
+      .get(bytes, path) as (Omit<DocumentRow, "data"> & { data: string | null }) | undefined;
+    if (row === undefined) return null;
+    return row.data === null ? undefined : documentOf({ ...row, data: row.data });
+  }
+
+  /** Whether the query's own shape lets the caller list what it returns. */
+  listable(caller: string | null, query: WireQuery): boolean {
+    return canList(caller, query, this.lookup());
+  }
+
   /** A rule lookup that reads each document at most once. */
   lookup(overlay?: Map<string, WireMap | null>): Lookup {
-    const cache = new Map<string, WireMap | null>();
-    return (path) => {
-      if (overlay?.has(path) === true) return overlay.get(path) ?? null;
-      if (!cache.has(path)) cache.set(path, this.get(path)?.data ?? null);
-      return cache.get(path) ?? null;
-    };
+    return storeLookup(this.store, overlay);
   }
 
   read(caller: Caller, paths: string[]): ReadResult[] {
@@ -75,32 +88,24 @@ export class DocumentService {
     });
   }
 
-  /** Every document of the query's collection (or collection group), before filtering. */
-  private candidates(query: WireQuery): WireDocument[] {
-    if (query.collectionId.includes("/")) throw invalid("A collection id cannot contain a slash.");
-    checkQueryBounds(query);
-    if (query.parentPath.length > 0) checkDocumentPath(query.parentPath);
-    const rows = query.allDescendants
-      ? this.store.prepare("SELECT path, data, create_time, update_time FROM documents WHERE collection_id = ?").all(query.collectionId)
-      : this.store.prepare("SELECT path, data, create_time, update_time FROM documents WHERE collection_path = ?").all([query.parentPath, query.collectionId].filter((part) => part.length > 0).join("/"));
-    return (rows as DocumentRow[]).map(documentOf);
+  /** The server's own queries, on the event loop; they name one company's or account's records. */
+  query(caller: Caller, query: WireQuery): WireDocument[] {
+    return executeQuery(this.store, caller, query).map(documentOf);
   }
 
-  /**
-   * Rules are not filters: a query fails whole unless its own shape shows that everything it can
-   * return is readable, or everything in its collection is. Its results never decide, so a refusal
-   * tells nothing about documents the caller cannot read.
-   */
-  query(caller: Caller, query: WireQuery): WireDocument[] {
-    const candidates = this.candidates(query);
-    if (caller !== SERVER) {
-      const lookup = this.lookup();
-      const readable = (document: WireDocument): boolean => !inCollection(query, document.path) || canRead(caller, document.path, document.data, lookup);
-      if (!canList(caller, query, lookup) && !candidates.every(readable)) {
-        throw denied(`You do not have permission to list ${query.collectionId}: limit the query to records you can read, such as those whose memberIds contain your account.`);
-      }
-    }
-    return runQuery(query, candidates);
+  /** Whether the query's collection is small enough to read on the event loop; counted without reading any document. */
+  private isSmall(query: WireQuery): boolean {
+    const { where, params } = candidateSelection(query, false);
+    const count = this.store.prepare(`SELECT count(*) FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ?)`).pluck().get(...params, INLINE_QUERY_DOCUMENTS + 1) as number;
+    if (count > INLINE_QUERY_DOCUMENTS) return false;
+    const bytes = this.store.prepare(`SELECT coalesce(sum(octet_length(data)), 0) FROM documents WHERE ${where}`).pluck().get(...params) as number;
+    return bytes <= INLINE_QUERY_BYTES;
+  }
+
+  /** A client's query, answered as the stored rows of its results; over large collections it runs off the event loop. */
+  async queryRows(caller: string | null, query: WireQuery): Promise<DocumentRow[]> {
+    checkQueryShape(query);
+    return this.isSmall(query) ? executeQuery(this.store, caller, query) : await this.reader.query(caller, query);
   }
 
   private nextCommitTime(): number {
@@ -153,7 +158,7 @@ export class DocumentService {
       return this.commit(caller, request.writes, request.preconditions);
     }
     for (let attempt = 0; attempt < PLAN_ATTEMPTS; attempt += 1) {
-      const plan = await this.planner.plan(caller, body, this.nextCommitTime());
+      const plan = await this.reader.plan(caller, body, this.nextCommitTime());
       if (plan === "stale") continue;
       if (this.store.transaction(() => this.land(plan)).immediate()) {
         this.announce(plan);
@@ -164,7 +169,7 @@ export class DocumentService {
   }
 
   stop(): Promise<void> {
-    return this.planner.stop();
+    return this.reader.stop();
   }
 
   /** Paths of every document at or below a document path, deepest first. */

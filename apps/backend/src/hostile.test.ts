@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { connect } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { doc, getDoc, onSnapshot, setDoc, signInWithEmailAndPassword, uploadBytes, ref, type CloudError } from "@telvo/cloud";
+import { collection, doc, getDoc, onSnapshot, query, where, setDoc, signInWithEmailAndPassword, uploadBytes, ref, type CloudError } from "@telvo/cloud";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PASSWORD, startTestBackend, type TestBackend, type TestClient } from "./testServer.js";
@@ -16,6 +16,7 @@ beforeAll(async () => {
   token = await alice.user.getIdToken();
   await setDoc(doc(alice.db, "users", alice.user.uid), { name: "Alice" });
   await uploadBytes(ref(alice.storage, `users/${alice.user.uid}/plan.txt`), new TextEncoder().encode("plan"));
+  await makeHeavyCollection();
 });
 
 afterAll(async () => {
@@ -47,6 +48,17 @@ async function timedRead(): Promise<number> {
   await response.body?.cancel();
   return elapsed;
 }
+
+/** Makes a collection of 2,000 documents of 20 KB (40 MB), every tenth in group 0. */
+async function makeHeavyCollection(): Promise<void> {
+  for (let start = 0; start < 2_000; start += 500) {
+    const writes = Array.from({ length: 500 }, (_, index) => ({ op: "set", path: `${me()}/heavy/h${start + index}`, data: { group: (start + index) % 10, text: "x".repeat(20_000) } }));
+    expect((await commit(writes)).status).toBe(200);
+  }
+}
+
+const heavyQuery = (filters: unknown[], as = token): Promise<Response> =>
+  post("/db/v1/query", { query: { parentPath: me(), collectionId: "heavy", allDescendants: false, filters, orderBy: [], limit: null, limitToLast: false, startAt: null, endAt: null } }, { token: as });
 
 async function wrongSignIns(count: number): Promise<Response> {
   for (let attempt = 1; attempt < count; attempt += 1) await (await post("/auth/v1/signIn", { email: "alice@example.com", password: "Wrong-Horse-1" })).body?.cancel();
@@ -91,6 +103,9 @@ describe("the backend under hostile requests", () => {
       400,
       /in filter may compare at most 30 values; this one has 50000/,
     ],
+    ["a query over 2,000 documents of 20 KB", () => heavyQuery([]), 400, /would read more than 32 MiB of documents. Narrow it with equality filters/],
+    ["a query over them for a group of 200 ordered by text", () => heavyQuery([{ field: ["group"], op: "==", value: 0 }, { field: ["text"], op: ">", value: "" }]), 200, null],
+    ["another account's query over them", async () => heavyQuery([], await (await fixture.signedIn("mallory@example.com")).user.getIdToken()), 403, /do not have permission to list heavy/],
     ["a set with a __proto__ field", () => commit([{ op: "set", path: me(), data: JSON.parse('{"name":"x","__proto__":{"memberIds":["m"]}}') }]), 400, /"__proto__"/],
     ["a cacheControl with a line break", () => objectMetadata({ cacheControl: "no-cache\r\nset-cookie: a=b" }), 400, /cacheControl value may not hold line breaks/],
     ["a contentLanguage that is not ASCII", () => objectMetadata({ contentLanguage: "français" }), 400, /contentLanguage value must be plain ASCII/],
@@ -105,6 +120,29 @@ describe("the backend under hostile requests", () => {
     const text = await response.text();
     expect(response.status, text.slice(0, 300)).toBe(status);
     if (sentence !== null) expect((JSON.parse(text) as { error: { message: string } }).error.message).toMatch(sentence);
+  });
+
+  it("keeps a listener over a large collection current while others are served", async () => {
+    const sizes: number[] = [];
+    let latest = "";
+    const stop = onSnapshot(query(collection(alice.db, "users", alice.user.uid, "heavy"), where("group", "==", 1)), (snapshot) => {
+      sizes.push(snapshot.size);
+      latest = String(snapshot.docs.find((document) => document.id === "h1")?.data().text).slice(0, 7);
+    });
+    await expect.poll(() => sizes.length, { timeout: 5000 }).toBe(1);
+    expect(sizes[0]).toBe(200);
+    // Five quick commits; the read then runs while the listener evaluates them.
+    const rounds = Array.from({ length: 5 }, (_, round) => commit([{ op: "set", path: `${me()}/heavy/h1`, data: { group: 1, text: `changed${round}`.padEnd(20_000, "y") } }]));
+    for (const answer of await Promise.all(rounds)) expect(answer.status).toBe(200);
+    expect(await timedRead()).toBeLessThan(500);
+    await expect.poll(() => latest, { timeout: 5000 }).toBe("changed");
+    // Changes to documents outside the results pass the listener by; one that joins or leaves them does not.
+    expect((await commit([{ op: "set", path: `${me()}/heavy/h2`, data: { group: 2, text: "other" } }])).status).toBe(200);
+    expect((await commit([{ op: "set", path: `${me()}/heavy/h3`, data: { group: 1, text: "joins" } }])).status).toBe(200);
+    await expect.poll(() => sizes.at(-1), { timeout: 5000 }).toBe(201);
+    expect((await commit([{ op: "set", path: `${me()}/heavy/h1`, data: { group: 3, text: "leaves" } }])).status).toBe(200);
+    await expect.poll(() => sizes.at(-1), { timeout: 5000 }).toBe(200);
+    stop();
   });
 
   it("serves an object whose disposition names an accented file", async () => {

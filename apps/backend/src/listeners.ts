@@ -1,7 +1,8 @@
 /**
  * Live listeners: one event stream per client store carries many targets. After every commit the
  * targets the change can touch are evaluated again, under the access rules, and receive the new
- * order of paths with the documents that changed.
+ * order of paths with the documents that changed. A target runs one evaluation at a time; commits
+ * landing meanwhile are taken together in one more.
  */
 import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
@@ -10,7 +11,8 @@ import type { Principal } from "./context.js";
 import type { DocumentService } from "./documents.js";
 import { ServiceError } from "./http.js";
 import type { ServerLimits } from "./limits.js";
-import { inCollection } from "./queryEngine.js";
+import { inCollection, matchesQuery } from "./queryEngine.js";
+import { documentJson } from "./queryExecution.js";
 
 type TargetSpec = { document: string } | { query: WireQuery };
 
@@ -18,6 +20,16 @@ interface Target {
   id: number;
   spec: TargetSpec;
   known: Map<string, number>;
+  /** An evaluation is under way; `again` when a commit touched the target since it began. */
+  running: boolean;
+  again: boolean;
+}
+
+/** A result as the stream sends it: its stored JSON, with what tells whether it changed. */
+interface Result {
+  path: string;
+  updateTime: number;
+  json: string;
 }
 
 interface Channel {
@@ -29,6 +41,9 @@ interface Channel {
 }
 
 const HEARTBEAT_MS = 15_000;
+/** Commits of up to this many documents, each this small, are checked against a query before it runs again. */
+const PASS_BY_PATHS = 64;
+const PASS_BY_BYTES = 64 * 1024;
 
 export class ListenHub {
   private readonly channels = new Map<string, Channel>();
@@ -101,11 +116,12 @@ export class ListenHub {
     return channel;
   }
 
-  addTarget(channelId: string, principal: Principal | null, targetId: number, spec: TargetSpec): void {
+  /** Adds a target and answers once its first snapshot (or error) is on the stream. */
+  async addTarget(channelId: string, principal: Principal | null, targetId: number, spec: TargetSpec): Promise<void> {
     const channel = this.channelFor(channelId, principal);
-    const target: Target = { id: targetId, spec, known: new Map() };
+    const target: Target = { id: targetId, spec, known: new Map(), running: false, again: false };
     channel.targets.set(targetId, target);
-    this.evaluate(channel, target, true);
+    await this.evaluate(channel, target, true);
   }
 
   removeTarget(channelId: string, principal: Principal | null, targetId: number): void {
@@ -116,14 +132,32 @@ export class ListenHub {
     channel.res.write(`data: ${JSON.stringify(event)}\n\n`);
   }
 
-  private evaluate(channel: Channel, target: Target, initial: boolean): void {
-    let results: WireDocument[];
+  private async results(channel: Channel, spec: TargetSpec): Promise<Result[]> {
+    if ("document" in spec) {
+      return this.documents
+        .read(channel.uid, [spec.document])
+        .flatMap((result) => ("missing" in result ? [] : [{ path: result.path, updateTime: result.updateTime, json: JSON.stringify(result) }]));
+    }
+    const rows = await this.documents.queryRows(channel.uid, spec.query);
+    return rows.map((row) => ({ path: row.path, updateTime: row.update_time, json: documentJson(row) }));
+  }
+
+  private live(channel: Channel, target: Target): boolean {
+    return this.channels.get(channel.id) === channel && channel.targets.get(target.id) === target;
+  }
+
+  private async evaluate(channel: Channel, target: Target, initial: boolean): Promise<void> {
+    if (target.running) {
+      target.again = true;
+      return;
+    }
+    target.running = true;
+    let results: Result[];
     try {
-      results =
-        "document" in target.spec
-          ? this.documents.read(channel.uid, [target.spec.document]).filter((result): result is WireDocument => !("missing" in result))
-          : this.documents.query(channel.uid, target.spec.query);
+      results = await this.results(channel, target.spec);
     } catch (error) {
+      target.running = false;
+      if (!this.live(channel, target)) return;
       channel.targets.delete(target.id);
       const known = error instanceof ServiceError;
       this.send(channel, {
@@ -134,12 +168,20 @@ export class ListenHub {
       });
       return;
     }
-    const changed = results.filter((document) => target.known.get(document.path) !== document.updateTime);
-    const order = results.map((document) => document.path);
-    const sameOrder = order.length === target.known.size && order.every((path, index) => [...target.known.keys()][index] === path);
-    if (!initial && changed.length === 0 && sameOrder) return;
-    target.known = new Map(results.map((document) => [document.path, document.updateTime]));
-    this.send(channel, { type: "snapshot", targetId: target.id, order, docs: changed });
+    target.running = false;
+    if (!this.live(channel, target)) return;
+    const changed = results.filter((result) => target.known.get(result.path) !== result.updateTime);
+    const knownOrder = [...target.known.keys()];
+    const sameOrder = results.length === knownOrder.length && results.every((result, index) => knownOrder[index] === result.path);
+    if (initial || changed.length > 0 || !sameOrder) {
+      target.known = new Map(results.map((result) => [result.path, result.updateTime]));
+      const order = JSON.stringify(results.map((result) => result.path));
+      channel.res.write(`data: {"type":"snapshot","targetId":${target.id},"order":${order},"docs":[${changed.map((result) => result.json).join(",")}]}\n\n`);
+    }
+    if (target.again) {
+      target.again = false;
+      await this.evaluate(channel, target, false);
+    }
   }
 
   /** A change matters to a target when it lands in its results or in a document its rules read. */
@@ -150,10 +192,30 @@ export class ListenHub {
     return inCollection(query, changed) || below(query.parentPath) || [...target.known.keys()].some(below);
   }
 
+  /**
+   * A change in a query's collection passes it by when the document was not among its results, does
+   * not match it now, and the query's shape alone lets the caller list it (else every document of the
+   * collection counts). Never while the target is being evaluated: that run may have seen the change.
+   */
+  private passesBy(channel: Channel, target: Target, path: string, changed: (path: string) => WireDocument | null | undefined): boolean {
+    if (!("query" in target.spec) || target.running || target.known.has(path)) return false;
+    const query = target.spec.query;
+    if (!inCollection(query, path)) return false;
+    const document = changed(path);
+    return document !== undefined && (document === null || !matchesQuery(query, document)) && this.documents.listable(channel.uid, query);
+  }
+
   private changed(paths: string[]): void {
+    const documents = new Map<string, WireDocument | null | undefined>();
+    const changed = (path: string): WireDocument | null | undefined => {
+      if (paths.length > PASS_BY_PATHS) return undefined;
+      if (!documents.has(path)) documents.set(path, this.documents.getUpTo(path, PASS_BY_BYTES));
+      return documents.get(path);
+    };
     for (const channel of this.channels.values()) {
       for (const target of [...channel.targets.values()]) {
-        if (paths.some((path) => this.affects(target, path))) this.evaluate(channel, target, false);
+        const touching = paths.filter((path) => this.affects(target, path));
+        if (touching.length > 0 && !touching.every((path) => this.passesBy(channel, target, path, changed))) void this.evaluate(channel, target, false);
       }
     }
   }

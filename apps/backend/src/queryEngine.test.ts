@@ -28,6 +28,20 @@ describe("query evaluation", () => {
     expect(shuffled).toEqual(ordered);
   });
 
+  it("keeps the same documents under a limit as a full sort would, from either end", () => {
+    const many = documents(Object.fromEntries(Array.from({ length: 200 }, (_, index) => [`m${index}`, { n: (index * 37) % 23 }])));
+    const ordered: Partial<WireQuery> = { orderBy: [{ field: ["n"], direction: "desc" }] };
+    const all = runQuery(query(ordered), many).map((document) => document.path);
+    for (const limit of [0, 1, 7, 199, 200, 250]) {
+      expect(runQuery(query({ ...ordered, limit }), many).map((document) => document.path)).toEqual(all.slice(0, limit));
+      expect(runQuery(query({ ...ordered, limit, limitToLast: true }), many).map((document) => document.path)).toEqual(limit === 0 ? [] : all.slice(-limit));
+    }
+  });
+
+  it("orders text by code point, with characters past U+FFFF after those below it", () => {
+    expect(["\u{1F600}", "\uFF5E", "z", "\u{1F600}a", "\uE000"].sort(compareValues)).toEqual(["z", "\uE000", "\uFF5E", "\u{1F600}", "\u{1F600}a"]);
+  });
+
   it.each<[string, Partial<WireQuery>, string[]]>([
     ["== on a number does not match the text", { filters: [{ field: ["n"], op: "==", value: 2 }] }, ["b"]],
     ["< keeps to numbers", { filters: [{ field: ["n"], op: "<", value: 3 }] }, ["a", "b"]],

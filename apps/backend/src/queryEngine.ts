@@ -43,25 +43,31 @@ function compareNumbers(left: number, right: number): number {
   return left < right ? -1 : left > right ? 1 : 0;
 }
 
-function compareStrings(left: string, right: string): number {
-  // Code point order, like the store's UTF-8 byte order; JavaScript's < compares UTF-16 units.
-  const a = [...left];
-  const b = [...right];
-  for (let index = 0; index < Math.min(a.length, b.length); index += 1) {
-    const difference = (a[index]?.codePointAt(0) ?? 0) - (b[index]?.codePointAt(0) ?? 0);
-    if (difference !== 0) return difference < 0 ? -1 : 1;
-  }
-  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+/** A UTF-16 unit's place in code point order: surrogates (U+10000 and up) after the units from U+E000. */
+function codePointRank(unit: number): number {
+  return unit >= 0xe000 ? unit - 0x800 : unit >= 0xd800 ? unit + 0x2000 : unit;
 }
 
-function comparePaths(left: string, right: string): number {
-  const a = left.split("/");
-  const b = right.split("/");
-  for (let index = 0; index < Math.min(a.length, b.length); index += 1) {
-    const order = compareStrings(a[index] ?? "", b[index] ?? "");
-    if (order !== 0) return order;
+function compareStrings(left: string, right: string): number {
+  // Code point order, like the store's UTF-8 byte order; JavaScript's < compares UTF-16 units.
+  const length = Math.min(left.length, right.length);
+  for (let index = 0; index < length; index += 1) {
+    const a = left.charCodeAt(index);
+    const b = right.charCodeAt(index);
+    if (a !== b) return codePointRank(a) < codePointRank(b) ? -1 : 1;
   }
-  return a.length - b.length < 0 ? -1 : a.length === b.length ? 0 : 1;
+  return left.length === right.length ? 0 : left.length < right.length ? -1 : 1;
+}
+
+/** Segment by segment: a slash ends a segment, so it sorts before every character. */
+function comparePaths(left: string, right: string): number {
+  const length = Math.min(left.length, right.length);
+  for (let index = 0; index < length; index += 1) {
+    const a = left.charCodeAt(index);
+    const b = right.charCodeAt(index);
+    if (a !== b) return (a === 0x2f ? -1 : codePointRank(a)) < (b === 0x2f ? -1 : codePointRank(b)) ? -1 : 1;
+  }
+  return left.length === right.length ? 0 : left.length < right.length ? -1 : 1;
 }
 
 export function compareValues(left: WireValue, right: WireValue): number {
@@ -184,14 +190,57 @@ export function normalizedOrder(query: WireQuery): WireQuery["orderBy"] {
   return orders;
 }
 
-function compareDocuments(orders: WireQuery["orderBy"]): (left: WireDocument, right: WireDocument) => number {
+export function matchesQuery(query: WireQuery, document: WireDocument): boolean {
+  return matches(query, normalizedOrder(query), document);
+}
+
+interface Keyed {
+  document: WireDocument;
+  keys: WireValue[];
+}
+
+function compareKeyed(orders: WireQuery["orderBy"]): (left: Keyed, right: Keyed) => number {
   return (left, right) => {
-    for (const order of orders) {
-      const result = compareValues(fieldOf(left, order.field) ?? null, fieldOf(right, order.field) ?? null);
-      if (result !== 0) return order.direction === "asc" ? result : -result;
+    for (let index = 0; index < orders.length; index += 1) {
+      const result = compareValues(left.keys[index] as WireValue, right.keys[index] as WireValue);
+      if (result !== 0) return orders[index]?.direction === "desc" ? -result : result;
     }
     return 0;
   };
+}
+
+/** The `count` first items in order, through a heap of that many: a limit costs n log(limit), not a sort of all. */
+function firstInOrder<T>(items: T[], count: number, compare: (left: T, right: T) => number): T[] {
+  if (count >= items.length) return items.sort(compare);
+  // A max-heap: its root is the last of the first ones so far.
+  const heap: T[] = [];
+  const siftDown = (): void => {
+    for (let index = 0; ; ) {
+      const left = 2 * index + 1;
+      const right = left + 1;
+      let largest = index;
+      if (left < heap.length && compare(heap[left] as T, heap[largest] as T) > 0) largest = left;
+      if (right < heap.length && compare(heap[right] as T, heap[largest] as T) > 0) largest = right;
+      if (largest === index) return;
+      [heap[index], heap[largest]] = [heap[largest] as T, heap[index] as T];
+      index = largest;
+    }
+  };
+  for (const item of items) {
+    if (heap.length < count) {
+      heap.push(item);
+      for (let index = heap.length - 1; index > 0; ) {
+        const parent = (index - 1) >> 1;
+        if (compare(heap[index] as T, heap[parent] as T) <= 0) break;
+        [heap[index], heap[parent]] = [heap[parent] as T, heap[index] as T];
+        index = parent;
+      }
+    } else if (count > 0 && compare(item, heap[0] as T) < 0) {
+      heap[0] = item;
+      siftDown();
+    }
+  }
+  return heap.sort(compare);
 }
 
 /** Position of a document against a cursor: negative before it, 0 on it, positive after it. */
@@ -213,29 +262,33 @@ export function inCollection(query: WireQuery, path: string): boolean {
   return parent === query.parentPath;
 }
 
-export function matchesQuery(query: WireQuery, document: WireDocument): boolean {
+function matches(query: WireQuery, orders: WireQuery["orderBy"], document: WireDocument): boolean {
   if (!inCollection(query, document.path) || !query.filters.every((filter) => matchesFilter(document, filter))) return false;
   // Documents without a field the query orders by never appear in its results.
-  return normalizedOrder(query).every((order) => fieldOf(document, order.field) !== undefined);
+  return orders.every((order) => fieldOf(document, order.field) !== undefined);
 }
 
-/** Filters, orders, applies the cursors and the limit. */
+/** Filters, applies the cursors, orders and keeps the limit (the last ones for limitToLast). */
 export function runQuery(query: WireQuery, candidates: Iterable<WireDocument>): WireDocument[] {
   const orders = normalizedOrder(query);
-  let results = [...candidates].filter((document) => matchesQuery(query, document)).sort(compareDocuments(orders));
   const { startAt, endAt } = query;
-  if (startAt !== null) {
-    results = results.filter((document) => {
+  const keyed: Keyed[] = [];
+  for (const document of candidates) {
+    if (!matches(query, orders, document)) continue;
+    if (startAt !== null) {
       const position = compareToBound(document, orders, startAt.values);
-      return startAt.inclusive ? position >= 0 : position > 0;
-    });
-  }
-  if (endAt !== null) {
-    results = results.filter((document) => {
+      if (startAt.inclusive ? position < 0 : position <= 0) continue;
+    }
+    if (endAt !== null) {
       const position = compareToBound(document, orders, endAt.values);
-      return endAt.inclusive ? position <= 0 : position < 0;
-    });
+      if (endAt.inclusive ? position > 0 : position >= 0) continue;
+    }
+    keyed.push({ document, keys: orders.map((order) => fieldOf(document, order.field) ?? null) });
   }
-  if (query.limit !== null) results = query.limitToLast ? results.slice(-query.limit) : results.slice(0, query.limit);
-  return results;
+  const compare = compareKeyed(orders);
+  let ordered: Keyed[];
+  if (query.limit === null) ordered = keyed.sort(compare);
+  else if (query.limitToLast) ordered = firstInOrder(keyed, query.limit, (left, right) => compare(right, left)).reverse();
+  else ordered = firstInOrder(keyed, query.limit, compare);
+  return ordered.map((entry) => entry.document);
 }
