@@ -194,12 +194,15 @@ export function groupDxfRecords(pairs: readonly DxfPair[]): DxfRecord[] {
   return dxfRecords(DxfPairs.fromArray(pairs));
 }
 
+/** A value of the file that is no number where one belongs: the file is damaged, not just one entity. */
+export class DxfValueError extends Error {}
+
 /** A value text read as a decimal number. */
 export function dxfValueNumber(value: string): number {
   const trimmed = value.trim();
-  if (trimmed === "") throw new Error("DXF contains an empty value where a number belongs.");
+  if (trimmed === "") throw new DxfValueError("DXF contains an empty value where a number belongs.");
   const number = Number(trimmed);
-  if (!Number.isFinite(number)) throw new Error("DXF contains a nonfinite number.");
+  if (!Number.isFinite(number)) throw new DxfValueError("DXF contains a nonfinite number.");
   return number;
 }
 
