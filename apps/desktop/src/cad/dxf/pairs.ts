@@ -44,6 +44,40 @@ export class DxfPairs {
     return this.text.slice(this.starts[index], this.ends[index]);
   }
 
+  /**
+   * The value as a decimal number. A plain decimal of at most 15 digits is read in place, without slicing the text:
+   * its digits and the power of ten are exact doubles, so one division gives the correctly rounded value, the one
+   * `Number` gives. Anything else is read by `dxfValueNumber`.
+   */
+  number(index: number): number {
+    const text = this.text;
+    const end = this.ends[index] as number;
+    let at = this.starts[index] as number;
+    while (at < end && text.charCodeAt(at) === SPACE) at += 1;
+    const sign = text.charCodeAt(at);
+    const negative = sign === MINUS;
+    if (negative || sign === PLUS) at += 1;
+    let mantissa = 0;
+    let digits = 0;
+    let decimals = 0;
+    let point = false;
+    for (; at < end; at += 1) {
+      const code = text.charCodeAt(at);
+      if (code >= DIGIT_0 && code <= DIGIT_9) {
+        mantissa = mantissa * 10 + (code - DIGIT_0);
+        digits += 1;
+        if (point) decimals += 1;
+      } else if (code === POINT && !point) {
+        point = true;
+      } else {
+        return dxfValueNumber(this.value(index));
+      }
+    }
+    if (digits === 0 || digits > EXACT_DIGITS) return dxfValueNumber(this.value(index));
+    const value = decimals === 0 ? mantissa : mantissa / (POWERS_OF_TEN[decimals] as number);
+    return negative ? -value : value;
+  }
+
   /** Whether the value text is `expected`, compared in place. */
   valueIs(index: number, expected: string): boolean {
     const start = this.starts[index] as number;
@@ -57,6 +91,23 @@ export class DxfPairs {
     return pairs;
   }
 }
+
+const MAX_GROUP_CODE = 1071;
+const SPACE = 32;
+const MINUS = 45;
+const PLUS = 43;
+const POINT = 46;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+const EXACT_DIGITS = 15;
+const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, power) => 10 ** power);
+
+// The first index of each group code in the record looked up last: readers ask a record for several codes in turn,
+// and one pass over its pairs answers them all. A stamp per code tells this record's entries from older ones.
+const firstIndex = new Int32Array(MAX_GROUP_CODE + 1);
+const indexStamp = new Int32Array(MAX_GROUP_CODE + 1);
+let stamp = 0;
+let indexed: DxfRecord | undefined;
 
 /** A run of pairs from a pair with code 0 (whose value is `type`) up to the next one; indices count from its first pair. */
 export class DxfRecord {
@@ -76,13 +127,31 @@ export class DxfRecord {
   }
 
   number(index: number): number {
-    return dxfValueNumber(this.value(index));
+    return this.source.number(this.start + index);
   }
 
   /** The index of the first pair with the code at or after `from`, or -1. */
   indexOf(code: number, from = 0): number {
+    if (from === 0 && code >= 0 && code <= MAX_GROUP_CODE) {
+      if (indexed !== this) this.index();
+      return indexStamp[code] === stamp ? (firstIndex[code] as number) : -1;
+    }
     for (let index = from; index < this.length; index += 1) if (this.source.code(this.start + index) === code) return index;
     return -1;
+  }
+
+  private index(): void {
+    if (stamp === 0x7fffffff) {
+      indexStamp.fill(0);
+      stamp = 0;
+    }
+    stamp += 1;
+    indexed = this;
+    for (let index = this.length - 1; index >= 0; index -= 1) {
+      const code = this.source.code(this.start + index);
+      firstIndex[code] = index;
+      indexStamp[code] = stamp;
+    }
   }
 
   /** The pairs from `from` up to `to` as a record of the same type. */
@@ -96,7 +165,6 @@ export class DxfRecord {
   }
 }
 
-const MAX_GROUP_CODE = 1071;
 const LF = 10;
 
 function isBlank(code: number): boolean {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { blankDrawing } from "@telvo/cad";
 import { openCadFile } from "./openCadFile";
-import { parseDxfPairs } from "./pairs";
+import fc from "fast-check";
+import { dxfValueNumber, parseDxfPairs, scanDxfPairs } from "./pairs";
 import { readDxf } from "./readDxf";
 import { writeDxf } from "./writeDxf";
 
@@ -18,6 +19,25 @@ describe("parseDxfPairs", () => {
       { code: 0, value: "LINE" },
       { code: 8, value: "Walls" },
     ]);
+  });
+
+  it("reads every number value in place exactly as it reads the value's text", () => {
+    const decimal = fc.stringMatching(/^ {0,2}[-+]?\d{0,17}\.?\d{0,17}$/);
+    const written = fc.double({ noNaN: true }).map(String);
+    fc.assert(
+      fc.property(fc.oneof(decimal, written), (value) => {
+        const pairs = scanDxfPairs(`40\n${value}\n0\nEOF`);
+        const read = (at: () => number) => {
+          try {
+            return at();
+          } catch (error) {
+            return (error as Error).message;
+          }
+        };
+        expect(read(() => pairs.number(0))).toBe(read(() => dxfValueNumber(pairs.value(0))));
+      }),
+      { numRuns: 5_000, seed: 7 },
+    );
   });
 
   it.each([
