@@ -198,7 +198,7 @@ describe("readDxf", () => {
   it("lists each kind of unsupported content once and keeps the rest", () => {
     const drawing = readDxf(
       file(
-        section("OBJECTS", [0, "DICTIONARY"], [0, "LAYOUT"]),
+        section("OBJECTS", [0, "DICTIONARY"], [0, "LAYOUT", 100, "AcDbPlotSettings", 44, 215.9]),
         section(
           "ENTITIES",
           [0, "ARC", 10, 0, 20, 0, 40, 1, 50, 0, 51, 90, 210, 0.6, 220, 0, 230, 0.8],

@@ -16,6 +16,8 @@ export const EDITOR_FILE_LIMIT = 25_000_000;
 
 const UNITS: Record<string, Units> = { "1": "in", "2": "ft", "4": "mm", "5": "cm", "6": "m" };
 const DICTIONARY_OBJECTS = new Set(["DICTIONARY", "ACDBDICTIONARYWDFLT", "DICTIONARYVAR"]);
+// A layout that holds only its name, tab order and block record is read whole; plot settings are kept only in the original.
+const LAYOUT_CODES = new Set([0, 1, 5, 70, 71, 100, 330]);
 const FROZEN = 1;
 const LOCKED = 4;
 const EXTERNAL_REFERENCE = 4;
@@ -226,8 +228,15 @@ function readBlocks(records: readonly DxfRecord[], context: DxfReadContext, pict
   }
 }
 
+function isReadWhole(record: DxfRecord): boolean {
+  if (DICTIONARY_OBJECTS.has(record.type)) return true;
+  if (record.type !== "LAYOUT") return false;
+  for (let index = 0; index < record.length; index += 1) if (!LAYOUT_CODES.has(record.code(index))) return false;
+  return true;
+}
+
 function readObjects(records: readonly DxfRecord[], context: DxfReadContext): void {
-  if (records.some((record) => !DICTIONARY_OBJECTS.has(record.type))) noteUnsupported(context, "DXF object/layout metadata");
+  if (!records.every(isReadWhole)) noteUnsupported(context, "DXF object/layout metadata");
 }
 
 function addLayouts(drawing: Drawing, names: readonly string[]): void {
