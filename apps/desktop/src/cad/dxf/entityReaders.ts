@@ -15,6 +15,15 @@ export interface DxfReadContext {
   paperSpace: string;
   /** Entities read at their plan position that lie at a constant height above or below it. */
   elevated: { count: number };
+  /** The id of the next entity: unique in the drawing and beyond it. */
+  nextId: () => string;
+}
+
+/** Entity ids of one reading: one random prefix and a count, far cheaper than a random id per entity. */
+export function entityIds(): () => string {
+  const prefix = id();
+  let count = 0;
+  return () => `${prefix}:${(count += 1).toString(36)}`;
 }
 
 /** Records content that is shown or kept only in the original file. */
@@ -316,7 +325,11 @@ function readOwnPairs(record: DxfRecord, context: DxfReadContext): Entity | unde
     nativeReadOnly = POINT_MARK;
   }
   if (!raised && elevation !== 0) context.elevated.count += 1;
-  return { id: id(), ...common, ...data, ...(nativeReadOnly ? { nativeReadOnly } : {}) } as Entity;
+  // The reader's own object takes the common fields: no copy per entity.
+  const built = Object.assign(data, common) as Entity;
+  built.id = context.nextId();
+  if (nativeReadOnly) built.nativeReadOnly = nativeReadOnly;
+  return built;
 }
 
 const RECORD_TYPES: Record<Entity["type"], string> = {

@@ -4,6 +4,7 @@ import {
   defaultLayer,
   dxfLinetype,
   dxfLineweight,
+  entityIds,
   leaveOutInvalid,
   noteUnsupported,
   readDxfEntity,
@@ -279,7 +280,7 @@ export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   const drawing = blankDrawing(name.replace(/\.dxf$/i, "") || name);
   const unsupported: string[] = [];
   drawing.source = { name, format: "dxf", original: text, unsupported };
-  const context: DxfReadContext = { drawing, fonts: new Map(), unsupported, paperSpace: DEFAULT_PAPER_LAYOUT, elevated: { count: 0 } };
+  const context: DxfReadContext = { drawing, fonts: new Map(), unsupported, paperSpace: DEFAULT_PAPER_LAYOUT, elevated: { count: 0 }, nextId: entityIds() };
   // Every section of a name is read, in file order: some programs write the entities in several.
   const recordsOf = (ranges: readonly PairRange[] = []) => ranges.flatMap((range) => dxfRecords(pairs, range.start, range.end));
 
