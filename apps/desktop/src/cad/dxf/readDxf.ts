@@ -242,11 +242,13 @@ function readObjects(records: readonly DxfRecord[], context: DxfReadContext): vo
 
 function addLayouts(drawing: Drawing, names: readonly string[]): void {
   const known = new Set(["Model", ...drawing.layouts.map((layout) => layout.name)]);
-  for (const space of [...names, ...drawing.entities.map((item) => item.space)]) {
-    if (known.has(space)) continue;
+  const add = (space: string) => {
+    if (known.has(space)) return;
     known.add(space);
     drawing.layouts.push({ name: space, width: 11, height: 8.5, scale: 1, center: { x: 0, y: 0 }, locked: true });
-  }
+  };
+  names.forEach(add);
+  for (const item of drawing.entities) add(item.space);
 }
 
 /** The warnings the whole reading gives, after the entities' own. */
