@@ -257,6 +257,25 @@ export function dxfRecords(pairs: DxfPairs, start = 0, end = pairs.length): DxfR
   return records;
 }
 
+/**
+ * The records of the pairs in each range, as `dxfRecords` gives them, made one at a time while they are read: a
+ * large ENTITIES section then never holds all its records at once.
+ */
+export function dxfRecordRuns(pairs: DxfPairs, ranges: readonly { start: number; end: number }[]): Iterable<DxfRecord> {
+  return {
+    *[Symbol.iterator]() {
+      for (const { start, end } of ranges) {
+        let first = start;
+        for (let index = start + 1; index <= end; index += 1) {
+          if (index < end && pairs.code(index) !== 0) continue;
+          yield new DxfRecord(pairs.code(first) === 0 ? pairs.value(first) : "", pairs, first, index - first);
+          first = index;
+        }
+      }
+    },
+  };
+}
+
 /** Groups pairs into records, starting one at every code 0 and at the very first pair. */
 export function groupDxfRecords(pairs: readonly DxfPair[]): DxfRecord[] {
   return dxfRecords(DxfPairs.fromArray(pairs));

@@ -10,7 +10,7 @@ import {
   readDxfEntity,
   type DxfReadContext,
 } from "./entityReaders";
-import { dxfNumber, dxfPoint, dxfRecords, dxfText, INCOMPLETE_PAIR, scanDxfPairs, type DxfPairs, type DxfRecord } from "./pairs";
+import { dxfNumber, dxfPoint, dxfRecordRuns, dxfRecords, dxfText, INCOMPLETE_PAIR, scanDxfPairs, type DxfPairs, type DxfRecord } from "./pairs";
 
 /** The editor's limit on opened and exported files, in bytes or characters. */
 export const EDITOR_FILE_LIMIT = 25_000_000;
@@ -168,7 +168,7 @@ function setAttribute(insert: InsertEntity, tag: string, value: string): void {
 }
 
 /** Reads entity records in order; ATTRIB records after an imported INSERT become its attributes. */
-function readEntityRecords(records: readonly DxfRecord[], context: DxfReadContext, into: Entity[]): void {
+function readEntityRecords(records: Iterable<DxfRecord>, context: DxfReadContext, into: Entity[]): void {
   let attributeTarget: InsertEntity | undefined;
   for (const record of records) {
     if (record.type === "ATTRIB" && attributeTarget) {
@@ -182,7 +182,7 @@ function readEntityRecords(records: readonly DxfRecord[], context: DxfReadContex
 }
 
 // A dimension's block only holds its picture, which the renderer draws from the dimension itself.
-function dimensionBlockNames(...recordLists: (readonly DxfRecord[])[]): Set<string> {
+function dimensionBlockNames(...recordLists: Iterable<DxfRecord>[]): Set<string> {
   const names = new Set<string>();
   for (const records of recordLists) {
     for (const record of records) if (record.type === "DIMENSION" && dxfText(record, 2) !== "") names.add(dxfText(record, 2));
@@ -293,7 +293,7 @@ export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   readObjects(objectRecords, context);
   const layouts = fileLayouts(tableRecords, objectRecords);
   const blockRecords = recordsOf(found.get("BLOCKS"));
-  const entityRecords = recordsOf(entities);
+  const entityRecords = dxfRecordRuns(pairs, entities);
   readBlocks(blockRecords, context, dimensionBlockNames(blockRecords, entityRecords), layouts);
   // The ENTITIES section holds the active layout's paper space.
   readEntityRecords(entityRecords, { ...context, paperSpace: layouts.byBlock.get(ACTIVE_PAPER_BLOCK) ?? DEFAULT_PAPER_LAYOUT }, drawing.entities);
