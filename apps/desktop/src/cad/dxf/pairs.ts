@@ -32,8 +32,15 @@ export class DxfPairs {
     return new DxfPairs(pairs.map((pair) => pair.value).join(""), codes, starts, ends);
   }
 
+  private index: CodeIndex | undefined;
+
   get length(): number {
     return this.codes.length;
+  }
+
+  /** Where each group code first occurs in the record looked up last. */
+  get codeIndex(): CodeIndex {
+    return (this.index ??= new CodeIndex());
   }
 
   code(index: number): number {
@@ -102,12 +109,16 @@ const DIGIT_9 = 57;
 const EXACT_DIGITS = 15;
 const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, power) => 10 ** power);
 
-// The first index of each group code in the record looked up last: readers ask a record for several codes in turn,
-// and one pass over its pairs answers them all. A stamp per code tells this record's entries from older ones.
-const firstIndex = new Int32Array(MAX_GROUP_CODE + 1);
-const indexStamp = new Int32Array(MAX_GROUP_CODE + 1);
-let stamp = 0;
-let indexed: DxfRecord | undefined;
+/**
+ * The first index of each group code in the record of a text looked up last: readers ask a record for several codes
+ * in turn, and one pass over its pairs answers them all. A stamp per code tells that record's entries from older ones.
+ */
+class CodeIndex {
+  readonly first = new Int32Array(MAX_GROUP_CODE + 1);
+  readonly stamps = new Int32Array(MAX_GROUP_CODE + 1);
+  stamp = 0;
+  record: DxfRecord | undefined;
+}
 
 /** A run of pairs from a pair with code 0 (whose value is `type`) up to the next one; indices count from its first pair. */
 export class DxfRecord {
@@ -133,25 +144,29 @@ export class DxfRecord {
   /** The index of the first pair with the code at or after `from`, or -1. */
   indexOf(code: number, from = 0): number {
     if (from === 0 && code >= 0 && code <= MAX_GROUP_CODE) {
-      if (indexed !== this) this.index();
-      return indexStamp[code] === stamp ? (firstIndex[code] as number) : -1;
+      const index = this.codes();
+      return index.stamps[code] === index.stamp ? (index.first[code] as number) : -1;
     }
     for (let index = from; index < this.length; index += 1) if (this.source.code(this.start + index) === code) return index;
     return -1;
   }
 
-  private index(): void {
-    if (stamp === 0x7fffffff) {
-      indexStamp.fill(0);
-      stamp = 0;
+  /** The code index of the text, filled for this record. */
+  private codes(): CodeIndex {
+    const index = this.source.codeIndex;
+    if (index.record === this) return index;
+    if (index.stamp === 0x7fffffff) {
+      index.stamps.fill(0);
+      index.stamp = 0;
     }
-    stamp += 1;
-    indexed = this;
-    for (let index = this.length - 1; index >= 0; index -= 1) {
-      const code = this.source.code(this.start + index);
-      firstIndex[code] = index;
-      indexStamp[code] = stamp;
+    index.stamp += 1;
+    index.record = this;
+    for (let at = this.length - 1; at >= 0; at -= 1) {
+      const code = this.source.code(this.start + at);
+      index.first[code] = at;
+      index.stamps[code] = index.stamp;
     }
+    return index;
   }
 
   /** The pairs from `from` up to `to` as a record of the same type. */
