@@ -17,13 +17,25 @@ const PARENT = PDFName.of("Parent");
 const COUNT = PDFName.of("Count");
 const PAGES = PDFName.of("Pages");
 
-/** The dictionary's entries as a node of the page tree's own kind, with its type and parent set. */
+/** The dictionary as a node of the page tree's own kind, with its type and parent set; a node already right is kept. */
 function asNode(dict: PDFDict, context: PDFContext, parent: PDFRef | undefined): PDFPageTree | PDFPageLeaf {
-  const entries = new Map(dict.entries());
-  const node = entries.has(KIDS) ? PDFPageTree.fromMapWithContext(entries, context) : PDFPageLeaf.fromMapWithContext(entries, context, false);
-  node.set(TYPE, PDFName.of(node instanceof PDFPageTree ? "Pages" : "Page"));
-  if (parent) node.set(PARENT, parent);
-  else node.delete(PARENT);
+  // The type decides, as the library's parser decides; a node without a usable one is a tree node when it has kids.
+  const declared = dict.get(TYPE);
+  const tree = declared === PDFName.of("Pages") || (declared !== PDFName.of("Page") && dict.has(KIDS));
+  const node =
+    tree && dict instanceof PDFPageTree
+      ? dict
+      : !tree && dict instanceof PDFPageLeaf
+        ? dict
+        : tree
+          ? PDFPageTree.fromMapWithContext(new Map(dict.entries()), context)
+          : PDFPageLeaf.fromMapWithContext(new Map(dict.entries()), context);
+  const type = PDFName.of(tree ? "Pages" : "Page");
+  if (node.get(TYPE) !== type) node.set(TYPE, type);
+  if (node.get(PARENT) !== parent) {
+    if (parent) node.set(PARENT, parent);
+    else node.delete(PARENT);
+  }
   return node;
 }
 
@@ -61,23 +73,29 @@ export function settlePageTree(doc: PDFDocument): void {
   const catalog = settleCatalog(doc);
   let root = placed(catalog.get(PAGES), context);
   if (!(root?.object instanceof PDFDict && root.object.lookup(KIDS) instanceof PDFArray)) root = { ref: flatTree(context), object: undefined };
-  catalog.set(PAGES, root.ref);
+  if (catalog.get(PAGES) !== root.ref) catalog.set(PAGES, root.ref);
   const rootNode = root.object instanceof PDFDict ? root.object : context.lookup(root.ref, PDFDict);
-  // Nodes are known by reference: each is replaced by a node of its own kind as the walk reaches it.
+  // Nodes are known by reference: one of the wrong kind is replaced by a node of its own kind as the walk reaches it.
   const seen = new Set<PDFRef>([root.ref]);
   const ancestors = new Set<PDFRef>();
   const visit = (ref: PDFRef, dict: PDFDict, parent: PDFRef | undefined, depth: number): number => {
     if (depth > MAX_DEPTH) throw refused(`is nested deeper than ${MAX_DEPTH} levels`);
     const node = asNode(dict, context, parent);
-    context.assign(ref, node);
+    if (node !== dict) context.assign(ref, node);
     if (node instanceof PDFPageLeaf) return 1;
     const kids = dict.lookup(KIDS);
     const kept: PDFRef[] = [];
+    let changed = !(kids instanceof PDFArray);
     let count = 0;
     ancestors.add(ref);
     for (let index = 0; kids instanceof PDFArray && index < kids.size(); index += 1) {
-      const kid = placed(kids.get(index), context);
-      if (!(kid?.object instanceof PDFDict)) continue;
+      const entry = kids.get(index);
+      const kid = placed(entry, context);
+      changed ||= kid?.ref !== entry;
+      if (!(kid?.object instanceof PDFDict)) {
+        changed = true;
+        continue;
+      }
       if (ancestors.has(kid.ref)) throw refused("refers to itself");
       if (seen.has(kid.ref)) throw refused("lists the same page twice");
       seen.add(kid.ref);
@@ -86,8 +104,9 @@ export function settlePageTree(doc: PDFDocument): void {
       kept.push(kid.ref);
     }
     ancestors.delete(ref);
-    node.set(KIDS, context.obj(kept));
-    node.set(COUNT, PDFNumber.of(count));
+    if (changed) node.set(KIDS, context.obj(kept));
+    const written = node.lookup(COUNT);
+    if (!(written instanceof PDFNumber && written.asNumber() === count)) node.set(COUNT, PDFNumber.of(count));
     return count;
   };
   visit(root.ref, rootNode, undefined, 0);
