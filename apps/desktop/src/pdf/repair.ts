@@ -2,7 +2,7 @@ const BLANK = "[ \\t\\r\\n\\f\\0]+";
 const OBJECT_HEADER = new RegExp(`(?<![0-9])\\d{1,10}${BLANK}\\d{1,5}${BLANK}obj(?![A-Za-z])`, "g");
 const ROOT = new RegExp(`trailer[\\s\\S]{0,4096}?/Root${BLANK.replace("+", "*")}(\\d{1,10})${BLANK}(\\d{1,5})${BLANK}R`, "g");
 
-/** The index just after the first match of `pattern` at or after `from`, with the match; `undefined` without one. */
+/** The first match of the global `pattern` at or after `from` (its `lastIndex` then stands after the match), or `undefined`. */
 function next(text: string, pattern: RegExp, from: number): RegExpExecArray | undefined {
   pattern.lastIndex = from;
   return pattern.exec(text) ?? undefined;

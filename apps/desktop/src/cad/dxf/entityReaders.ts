@@ -299,9 +299,10 @@ export function readDxfEntity(record: DxfRecord, context: DxfReadContext): Entit
   try {
     return readOwnPairs(ownPairs(record), context);
   } catch (error) {
-    const message = (error as Error).message;
-    if (error instanceof DxfValueError) throw new Error(`Invalid ${record.type}: ${message}`);
-    return noted(context, leftOut(record.type, message));
+    if (error instanceof DxfValueError) throw new Error(`Invalid ${record.type}: ${error.message}`);
+    // Only a reader's own refusal of the record leaves it out; anything else is no fault of the file.
+    if (!(error instanceof Error) || error.constructor !== Error) throw error;
+    return noted(context, leftOut(record.type, error.message));
   }
 }
 
