@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import DxfParser from "dxf-parser";
+import { validateDrawing } from "@telvo/cad";
 import { readDxf } from "../apps/desktop/src/cad/dxf/readDxf.js";
 
 const LINES = 62_000;
@@ -53,6 +54,8 @@ interface Figures {
   peak: number;
   base: number;
   entities: number;
+  /** Ours only: the best time of the whole-drawing validation alone, run again over the drawing read. */
+  validation?: number;
 }
 
 /** Runs in a child: reads the file `RUNS` times with one JavaScript reader and prints the best time and the peak. */
@@ -67,7 +70,18 @@ function measure(reader: string, path: string): void {
     entities = read();
     best = Math.min(best, performance.now() - start);
   }
-  console.log(JSON.stringify({ read: best, peak: process.resourceUsage().maxRSS * 1024, base, entities }));
+  const peak = process.resourceUsage().maxRSS * 1024;
+  let validation: number | undefined;
+  if (reader === "ours") {
+    const drawing = readDxf(text, "peers.dxf");
+    validation = Infinity;
+    for (let run = 0; run < RUNS; run += 1) {
+      const start = performance.now();
+      validateDrawing(drawing);
+      validation = Math.min(validation, performance.now() - start);
+    }
+  }
+  console.log(JSON.stringify({ read: best, peak, base, entities, validation }));
 }
 
 const EZDXF = String.raw`
@@ -102,6 +116,7 @@ function main(): void {
       console.log(`${label.padEnd(11)} read ${read.toFixed(0).padStart(6)} ms   peak ${megabytes(peak).padStart(7)} (start ${megabytes(base)})   ${entities} entities`);
     }
     const ours = figures.ours!;
+    console.log(`ours, of which the whole-drawing validation: ${ours.validation?.toFixed(0)} ms; the reader itself: ${(ours.read - (ours.validation ?? 0)).toFixed(0)} ms`);
     for (const peer of ["dxf-parser", "ezdxf"]) {
       const theirs = figures[peer]!;
       console.log(`ours / ${peer}: time ${(ours.read / theirs.read).toFixed(2)}x, memory above start ${((ours.peak - ours.base) / (theirs.peak - theirs.base)).toFixed(2)}x`);

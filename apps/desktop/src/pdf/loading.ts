@@ -13,7 +13,9 @@ import {
   type PDFPage,
   type PDFWidgetAnnotation,
 } from "pdf-lib";
-import { checkPageTree } from "./pageTree";
+import { settlePageTree } from "./pageTree";
+import { PdfRefusal } from "./refusal";
+import { rebuiltPdf } from "./repair";
 import { blankModel, documentLimits, type PdfDocumentModel, type PdfPage } from "./model";
 import { readOutline } from "./outline";
 import { readPageLabels } from "./pageLabels";
@@ -48,7 +50,7 @@ export function readPdfFormField(field: PDFField): PdfFormFieldReading {
 function readManifests(doc: PDFDocument): OutputManifest[] | undefined {
   const entry = doc.catalog.lookup(PDFName.of("TelvoOutputManifest"));
   if (entry === undefined) return undefined;
-  const invalid = () => new Error("This PDF contains invalid publishing metadata.");
+  const invalid = () => new PdfRefusal("This PDF contains invalid publishing metadata.");
   let list: unknown;
   try {
     list = JSON.parse(textOf(entry) ?? "");
@@ -123,7 +125,7 @@ function takeFields(doc: PDFDocument, pages: readonly PDFPage[], model: PdfDocum
   for (const field of doc.getForm().getFields()) {
     const reading = readPdfFormField(field);
     if (reading.kind === null) {
-      throw new Error(
+      throw new PdfRefusal(
         "This PDF contains a certificate signature or unsupported form field. Use an unsigned, standard AcroForm copy for editing.",
       );
     }
@@ -172,33 +174,42 @@ export const DAMAGED_PDF = "This PDF is damaged or incomplete, so it cannot be o
 
 /**
  * Runs `read` over a parsed document, turning what the PDF library or the runtime throws at a damaged structure
- * into the damaged-file sentence; the tool's own refusals (plain errors) pass unchanged.
+ * into the damaged-file sentence; the tool's own refusals pass unchanged.
  */
 async function refusingDamage<T>(read: () => T | Promise<T>): Promise<T> {
   try {
     return await read();
   } catch (error) {
-    if (error instanceof Error && error.constructor === Error) throw error;
-    throw new Error(DAMAGED_PDF);
+    if (error instanceof PdfRefusal) throw error;
+    throw new PdfRefusal(DAMAGED_PDF);
+  }
+}
+
+const PARSE_OPTIONS = { ignoreEncryption: true, updateMetadata: false, parseSpeed: ParseSpeeds.Fast };
+
+/** The parsed file, or the file rebuilt from the objects it holds when the parser cannot take it as it is. */
+async function parsedPdf(bytes: Uint8Array): Promise<PDFDocument> {
+  try {
+    return await PDFDocument.load(bytes, PARSE_OPTIONS);
+  } catch {
+    // The parser's own message names an offset and a token, which tells the user nothing.
+    const rebuilt = rebuiltPdf(bytes);
+    if (!rebuilt) throw new PdfRefusal(DAMAGED_PDF);
+    return PDFDocument.load(rebuilt, PARSE_OPTIONS).catch(() => {
+      throw new PdfRefusal(DAMAGED_PDF);
+    });
   }
 }
 
 /** Parses PDF bytes for editing, refusing files the tool cannot open. */
 export async function parseEditablePdf(bytes: Uint8Array): Promise<PDFDocument> {
-  if (bytes.byteLength > loadLimitBytes) throw new Error("PDFs must be 250 MB or smaller.");
-  const doc = await PDFDocument.load(bytes, {
-    ignoreEncryption: true,
-    updateMetadata: false,
-    parseSpeed: ParseSpeeds.Fast,
-  }).catch(() => {
-    // The parser's own message names an offset and a token, which tells the user nothing.
-    throw new Error(DAMAGED_PDF);
-  });
+  if (bytes.byteLength > loadLimitBytes) throw new PdfRefusal("PDFs must be 250 MB or smaller.");
+  const doc = await parsedPdf(bytes);
   return refusingDamage(() => {
-    if (doc.isEncrypted) throw new Error("Unlock the PDF before editing it.");
-    checkPageTree(doc);
+    if (doc.isEncrypted) throw new PdfRefusal("Unlock the PDF before editing it.");
+    settlePageTree(doc);
     const count = doc.getPageCount();
-    if (count < 1 || count > documentLimits.pages) throw new Error("Use a PDF with 1–1,000 pages.");
+    if (count < 1 || count > documentLimits.pages) throw new PdfRefusal("Use a PDF with 1–1,000 pages.");
     return doc;
   });
 }

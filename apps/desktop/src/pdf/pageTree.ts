@@ -1,4 +1,5 @@
-import { PDFArray, PDFDict, PDFName, PDFRef, type PDFDocument } from "pdf-lib";
+import { PDFArray, PDFCatalog, PDFDict, PDFName, PDFNumber, PDFPageLeaf, PDFPageTree, PDFRef, type PDFContext, type PDFDocument, type PDFObject } from "pdf-lib";
+import { PdfRefusal } from "./refusal";
 
 /** Deeper than any real document needs: a balanced tree of this depth holds far more than the page limit. */
 const MAX_DEPTH = 64;
@@ -7,35 +8,122 @@ const MAX_NODES = 100_000;
 const REPAIR = "Save a repaired copy with a PDF program, then open that copy.";
 
 function refused(problem: string): Error {
-  return new Error(`This PDF's page list ${problem}, so its pages cannot be read. ${REPAIR}`);
+  return new PdfRefusal(`This PDF's page list ${problem}, so its pages cannot be read. ${REPAIR}`);
+}
+
+const TYPE = PDFName.of("Type");
+const KIDS = PDFName.of("Kids");
+const PARENT = PDFName.of("Parent");
+const COUNT = PDFName.of("Count");
+const PAGES = PDFName.of("Pages");
+
+/** The dictionary as a node of the page tree's own kind, with its type and parent set; a node already right is kept. */
+function asNode(dict: PDFDict, context: PDFContext, parent: PDFRef | undefined): PDFPageTree | PDFPageLeaf {
+  // The type decides, as the library's parser decides; a node without a usable one is a tree node when it has kids.
+  const declared = dict.get(TYPE);
+  const tree = declared === PDFName.of("Pages") || (declared !== PDFName.of("Page") && dict.has(KIDS));
+  const node =
+    tree && dict instanceof PDFPageTree
+      ? dict
+      : !tree && dict instanceof PDFPageLeaf
+        ? dict
+        : tree
+          ? PDFPageTree.fromMapWithContext(new Map(dict.entries()), context)
+          : PDFPageLeaf.fromMapWithContext(new Map(dict.entries()), context);
+  const type = PDFName.of(tree ? "Pages" : "Page");
+  if (node.get(TYPE) !== type) node.set(TYPE, type);
+  if (node.get(PARENT) !== parent) {
+    if (parent) node.set(PARENT, parent);
+    else node.delete(PARENT);
+  }
+  return node;
+}
+
+/** The object at `value` and the reference that names it, registering a direct object so every node has one. */
+function placed(value: PDFObject | undefined, context: PDFContext): { ref: PDFRef; object: PDFObject | undefined } | undefined {
+  if (value === undefined) return undefined;
+  if (value instanceof PDFRef) return { ref: value, object: context.lookup(value) };
+  return { ref: context.register(value), object: value };
+}
+
+/** Every page dictionary of the file in object order, under a new root: for a catalog whose page list is lost. */
+function flatTree(context: PDFContext): PDFRef {
+  const root = PDFPageTree.withContext(context);
+  const rootRef = context.register(root);
+  const pages = context
+    .enumerateIndirectObjects()
+    .filter(([, object]) => object instanceof PDFDict && object.get(TYPE) === PDFName.of("Page"))
+    .sort(([a], [b]) => a.objectNumber - b.objectNumber);
+  if (pages.length === 0) throw refused("is missing");
+  const kids = context.obj(pages.map(([ref]) => ref));
+  for (const [ref] of pages) context.assign(ref, asNode(context.lookup(ref, PDFDict), context, rootRef));
+  root.set(KIDS, kids);
+  root.set(COUNT, PDFNumber.of(pages.length));
+  return rootRef;
 }
 
 /**
- * Refuses a page tree that contains itself, reaches one page or node twice, or nests deeper than
- * `MAX_DEPTH`, before anything walks it recursively.
+ * Makes the page tree one the PDF library can walk: every node a dictionary of its own kind (`Type` set, `Parent` the
+ * node that lists it, `Count` its pages), entries that are no dictionary left out, a catalog without a page list given
+ * one of the file's page dictionaries. Refuses a tree that contains itself, reaches one page or node twice, or nests
+ * deeper than `MAX_DEPTH`, before anything walks it recursively.
  */
-export function checkPageTree(doc: PDFDocument): void {
+export function settlePageTree(doc: PDFDocument): void {
   const context = doc.context;
-  const root = doc.catalog.get(PDFName.of("Pages"));
-  const rootNode = root instanceof PDFRef ? context.lookup(root) : root;
-  if (!(rootNode instanceof PDFDict)) throw refused("is missing");
-  const seen = new Set<PDFDict>([rootNode]);
-  const ancestors = new Set<PDFDict>();
-  const visit = (node: PDFDict, depth: number): void => {
+  const catalog = settleCatalog(doc);
+  let root = placed(catalog.get(PAGES), context);
+  if (!(root?.object instanceof PDFDict && root.object.lookup(KIDS) instanceof PDFArray)) root = { ref: flatTree(context), object: undefined };
+  if (catalog.get(PAGES) !== root.ref) catalog.set(PAGES, root.ref);
+  const rootNode = root.object instanceof PDFDict ? root.object : context.lookup(root.ref, PDFDict);
+  // Nodes are known by reference: one of the wrong kind is replaced by a node of its own kind as the walk reaches it.
+  const seen = new Set<PDFRef>([root.ref]);
+  const ancestors = new Set<PDFRef>();
+  const visit = (ref: PDFRef, dict: PDFDict, parent: PDFRef | undefined, depth: number): number => {
     if (depth > MAX_DEPTH) throw refused(`is nested deeper than ${MAX_DEPTH} levels`);
-    const kids = node.lookupMaybe(PDFName.of("Kids"), PDFArray);
-    if (!kids) return;
-    ancestors.add(node);
-    for (let index = 0; index < kids.size(); index += 1) {
-      const kid = kids.lookup(index);
-      if (!(kid instanceof PDFDict)) continue;
-      if (ancestors.has(kid)) throw refused("refers to itself");
-      if (seen.has(kid)) throw refused("lists the same page twice");
-      seen.add(kid);
+    const node = asNode(dict, context, parent);
+    if (node !== dict) context.assign(ref, node);
+    if (node instanceof PDFPageLeaf) return 1;
+    const kids = dict.lookup(KIDS);
+    const kept: PDFRef[] = [];
+    let changed = !(kids instanceof PDFArray);
+    let count = 0;
+    ancestors.add(ref);
+    for (let index = 0; kids instanceof PDFArray && index < kids.size(); index += 1) {
+      const entry = kids.get(index);
+      const kid = placed(entry, context);
+      changed ||= kid?.ref !== entry;
+      if (!(kid?.object instanceof PDFDict)) {
+        changed = true;
+        continue;
+      }
+      if (ancestors.has(kid.ref)) throw refused("refers to itself");
+      if (seen.has(kid.ref)) throw refused("lists the same page twice");
+      seen.add(kid.ref);
       if (seen.size > MAX_NODES) throw refused("is larger than any document this tool opens");
-      visit(kid, depth + 1);
+      count += visit(kid.ref, kid.object, ref, depth + 1);
+      kept.push(kid.ref);
     }
-    ancestors.delete(node);
+    ancestors.delete(ref);
+    if (changed) node.set(KIDS, context.obj(kept));
+    const written = node.lookup(COUNT);
+    if (!(written instanceof PDFNumber && written.asNumber() === count)) node.set(COUNT, PDFNumber.of(count));
+    return count;
   };
-  visit(rootNode, 0);
+  visit(root.ref, rootNode, undefined, 0);
+}
+
+/** The document's catalog as the library's own catalog kind; a file without one gets a new one. */
+function settleCatalog(doc: PDFDocument): PDFCatalog {
+  const context = doc.context;
+  const root = context.trailerInfo.Root;
+  const found = root instanceof PDFRef ? context.lookup(root) : undefined;
+  if (found instanceof PDFCatalog) return found;
+  const catalog = found instanceof PDFDict ? PDFCatalog.fromMapWithContext(new Map(found.entries()), context) : PDFCatalog.fromMapWithContext(new Map(), context);
+  catalog.set(TYPE, PDFName.of("Catalog"));
+  const ref = root instanceof PDFRef && found instanceof PDFDict ? root : context.register(catalog);
+  context.assign(ref, catalog);
+  context.trailerInfo.Root = ref;
+  // The library keeps the catalog it found when it loaded the file.
+  (doc as { catalog: PDFCatalog }).catalog = catalog;
+  return catalog;
 }

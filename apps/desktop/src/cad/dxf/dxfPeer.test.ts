@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ACI_COLORS } from "./colors";
 import { ezdxfReports, runEzdxf, type EzdxfEntity, type EzdxfReport } from "./ezdxfPeer";
 import { openCadFile } from "./openCadFile";
+import { readDxf } from "./readDxf";
 import { writeDxf } from "./writeDxf";
 
 const VERSIONS = ["R2000", "R2004", "R2007", "R2010", "R2013", "R2018"];
@@ -382,6 +383,33 @@ describe("layouts of DXF made by ezdxf", () => {
       ["circle", "Layout1", 1],
     ]);
     expect(drawing.blocks).toEqual([]);
+  });
+
+  it("writes paper layouts back so that ezdxf and we find each entity on its own layout", () => {
+    const drawing = blankDrawing("Sheets");
+    const sheet = (name: string) => ({ name, width: 11, height: 8.5, scale: 1, center: { x: 0, y: 0 }, locked: true });
+    drawing.layouts.push(sheet("Sheet2"), sheet("Sheet3"));
+    const circle = (radius: number, space: string) => entity({ type: "circle", center: { x: radius, y: radius }, radius }, "0", space);
+    drawing.entities.push(entity({ type: "line", a: { x: 0, y: 0 }, b: { x: 10, y: 0 } }), circle(1, "Layout1"), circle(2, "Sheet2"), circle(3, "Sheet3"), circle(4, "Sheet2"));
+    const path = join(directory, "layouts-again.dxf");
+    const written = writeDxf(drawing);
+    writeFileSync(path, written);
+    const LAYOUTS = String.raw`
+import sys, json, ezdxf
+doc = ezdxf.readfile(sys.argv[1])
+print(json.dumps([[layout.name, [[e.dxftype(), e.dxf.radius if e.dxftype() == "CIRCLE" else None] for e in layout]] for layout in doc.layouts]))
+`;
+    expect(JSON.parse(runEzdxf(LAYOUTS, [path]))).toEqual([
+      ["Model", [["LINE", null]]],
+      ["Layout1", [["CIRCLE", 1]]],
+      ["Sheet2", [["CIRCLE", 2], ["CIRCLE", 4]]],
+      ["Sheet3", [["CIRCLE", 3]]],
+    ]);
+    const back = readDxf(written, "Sheets.dxf");
+    // Paper-space blocks are read before the ENTITIES section, so the order differs.
+    expect(placed(back).sort()).toEqual(placed(drawing).sort());
+    expect(back.layouts).toEqual(drawing.layouts.map((layout) => ({ ...layout, ...(layout.name === "Layout1" ? {} : { locked: true }) })));
+    expect(back.source?.unsupported).toEqual([]);
   });
 
   it("writes an R12 model space back without $MODEL_SPACE blocks", async () => {

@@ -1,6 +1,7 @@
 import { entity, id, type Drawing, type Entity, type EntityData, type Layer, type Point } from "@telvo/cad";
 import { dxfColor } from "./colors";
-import { dxfHas, dxfNumber, dxfPoint, dxfText, type DxfRecord } from "./pairs";
+import { dxfHas, dxfNumber, dxfPoint, dxfText, DxfValueError, type DxfRecord } from "./pairs";
+import { placement, unmirrored } from "./planes";
 import { readHatch } from "./readHatch";
 
 /** The drawing being read, with what the reader learns on the way. */
@@ -12,6 +13,17 @@ export interface DxfReadContext {
   unsupported: string[];
   /** The layout of paper-space records that name none (code 67 set, no 410): the one of the block being read. */
   paperSpace: string;
+  /** Entities read at their plan position that lie at a constant height above or below it. */
+  elevated: { count: number };
+  /** The id of the next entity: unique in the drawing and beyond it. */
+  nextId: () => string;
+}
+
+/** Entity ids of one reading: one random prefix and a count, far cheaper than a random id per entity. */
+export function entityIds(): () => string {
+  const prefix = id();
+  let count = 0;
+  return () => `${prefix}:${(count += 1).toString(36)}`;
 }
 
 /** Records content that is shown or kept only in the original file. */
@@ -47,13 +59,6 @@ function dxfOpacity(record: DxfRecord): number {
   if (!dxfHas(record, 440)) return 1;
   const value = Math.trunc(dxfNumber(record, 440));
   return (value & TRANSPARENCY_BY_VALUE) === 0 ? 1 : (value & 0xff) / 255;
-}
-
-const PLANAR_TOLERANCE = 1e-9;
-
-function planar(record: DxfRecord): boolean {
-  const flat = (code: number, expected: number) => Math.abs(dxfNumber(record, code, expected) - expected) <= PLANAR_TOLERANCE;
-  return flat(30, 0) && flat(38, 0) && flat(210, 0) && flat(220, 0) && flat(230, 1);
 }
 
 // Files before R2007 spell characters outside their code page as \U+XXXX; a doubled backslash stays literal.
@@ -211,6 +216,10 @@ function noted(context: DxfReadContext, entry: string): undefined {
   return undefined;
 }
 
+const POINT_RADIUS = 0.04;
+const POINT_MARK = "A point is shown as a small circle; the point itself is kept in the original file";
+const PROJECTED = "Geometry at several heights is shown in plan projection; the original keeps its heights";
+
 type EntityReader = (record: DxfRecord, context: DxfReadContext) => EntityData | undefined;
 
 const ENTITY_READERS: Record<string, EntityReader> = {
@@ -243,6 +252,8 @@ const ENTITY_READERS: Record<string, EntityReader> = {
     for (const note of reading.notes) noteUnsupported(context, note);
     return { type: "hatch", ...reading.fields };
   },
+  // A point has no kind of its own in the document: it shows as a small mark and stays exact in the original.
+  POINT: (record) => ({ type: "circle", center: dxfPoint(record), radius: POINT_RADIUS }),
   SEQEND: () => undefined,
   ENDBLK: () => undefined,
 };
@@ -261,23 +272,65 @@ function commonProperties(record: DxfRecord, context: DxfReadContext) {
   };
 }
 
+/** The record's own pairs: an MTEXT's embedded object (from its 101) has points of its own. */
+function ownPairs(record: DxfRecord): DxfRecord {
+  const embedded = record.type === "MTEXT" ? record.indexOf(101) : -1;
+  return embedded < 0 ? record : record.slice(0, embedded);
+}
+
+/** The reason an entity fault gives in the list of what was left out: the schema's field list, or the reader's words. */
+function faultReason(message: string): string {
+  return (/^The entity is not valid \((.*)\)\./.exec(message)?.[1] ?? message).replace(/\.$/, "");
+}
+
+/** The unsupported entry of an entity left out over a fault of its own. */
+export function leftOut(type: string, message: string): string {
+  return `${type} left out (${faultReason(message)})`;
+}
+
 /**
- * Maps one DXF record onto a document entity, or records it as unsupported content and gives nothing. The entity
- * is checked with the whole drawing (`validateDrawing`, then `entityFailure` to name a refused one), not twice.
+ * Maps one DXF record onto a document entity, or records it as unsupported content and gives nothing. A record
+ * at one height above or below the plan is read at its plan position; a line whose ends lie at different heights is
+ * shown in plan projection and protected; a mirrored one (extrusion 0, 0, -1) is read through its own coordinates.
+ * A value that is no number refuses the file; a fault of the entity alone leaves it out with its reason. The entity
+ * is checked with the whole drawing (`validateDrawing`, then `leaveOutInvalid`), not twice.
  */
 export function readDxfEntity(record: DxfRecord, context: DxfReadContext): Entity | undefined {
+  try {
+    return readOwnPairs(ownPairs(record), context);
+  } catch (error) {
+    if (error instanceof DxfValueError) throw new Error(`Invalid ${record.type}: ${error.message}`);
+    // Only a reader's own refusal of the record leaves it out; anything else is no fault of the file.
+    if (!(error instanceof Error) || error.constructor !== Error) throw error;
+    return noted(context, leftOut(record.type, error.message));
+  }
+}
+
+function readOwnPairs(record: DxfRecord, context: DxfReadContext): Entity | undefined {
   const common = commonProperties(record, context);
-  if (!planar(record)) return noted(context, `${record.type} with non-planar coordinates`);
   const reader = Object.hasOwn(ENTITY_READERS, record.type) ? ENTITY_READERS[record.type] : undefined;
   if (!reader) return noted(context, record.type);
-  let data: EntityData | undefined;
-  try {
-    data = reader(record, context);
-  } catch (error) {
-    throw new Error(`Invalid ${record.type}: ${(error as Error).message}`);
-  }
+  const { plane, elevation, raised } = placement(record);
+  const nonPlanar = `${record.type} with non-planar coordinates`;
+  if (plane === "tilted" || (raised && record.type !== "LINE")) return noted(context, nonPlanar);
+  const read = reader(record, context);
+  const data = read && plane === "mirrored" ? unmirrored(read, record) : read;
+  if (read && !data) return noted(context, nonPlanar);
   if (data === undefined) return undefined;
-  return { id: id(), ...common, ...data } as Entity;
+  let nativeReadOnly: string | undefined;
+  if (raised) {
+    noteUnsupported(context, nonPlanar);
+    nativeReadOnly = PROJECTED;
+  } else if (record.type === "POINT") {
+    noteUnsupported(context, "POINT");
+    nativeReadOnly = POINT_MARK;
+  }
+  if (!raised && elevation !== 0) context.elevated.count += 1;
+  // The reader's own object takes the common fields: no copy per entity.
+  const built = Object.assign(data, common) as Entity;
+  built.id = context.nextId();
+  if (nativeReadOnly) built.nativeReadOnly = nativeReadOnly;
+  return built;
 }
 
 const RECORD_TYPES: Record<Entity["type"], string> = {
@@ -298,14 +351,24 @@ function recordType(read: Entity): string {
   return Object.hasOwn(RECORD_TYPES, read.type) ? RECORD_TYPES[read.type] : String(read.type).toUpperCase();
 }
 
-/** The refusal of the first entity, in reading order (blocks, then the entities), that the entity schema refuses. */
-export function entityFailure(drawing: Drawing): Error | undefined {
-  for (const read of [...drawing.blocks.flatMap((block) => block.entities), ...drawing.entities]) {
+/**
+ * Leaves out every entity, in blocks and in the drawing, that the entity schema refuses, listing each kind with its
+ * reason; whether any was left out.
+ */
+export function leaveOutInvalid(context: DxfReadContext): boolean {
+  let any = false;
+  const valid = (read: Entity): boolean => {
     try {
       entity(read as EntityData);
+      return true;
     } catch (error) {
-      return new Error(`Invalid ${recordType(read)}: ${(error as Error).message}`);
+      noteUnsupported(context, leftOut(recordType(read), (error as Error).message));
+      any = true;
+      return false;
     }
-  }
-  return undefined;
+  };
+  const { drawing } = context;
+  for (const block of drawing.blocks) block.entities = block.entities.filter(valid);
+  drawing.entities = drawing.entities.filter(valid);
+  return any;
 }

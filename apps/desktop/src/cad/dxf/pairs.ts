@@ -32,8 +32,15 @@ export class DxfPairs {
     return new DxfPairs(pairs.map((pair) => pair.value).join(""), codes, starts, ends);
   }
 
+  private index: CodeIndex | undefined;
+
   get length(): number {
     return this.codes.length;
+  }
+
+  /** Where each group code first occurs in the record looked up last. */
+  get codeIndex(): CodeIndex {
+    return (this.index ??= new CodeIndex());
   }
 
   code(index: number): number {
@@ -42,6 +49,40 @@ export class DxfPairs {
 
   value(index: number): string {
     return this.text.slice(this.starts[index], this.ends[index]);
+  }
+
+  /**
+   * The value as a decimal number. A plain decimal of at most 15 digits is read in place, without slicing the text:
+   * its digits and the power of ten are exact doubles, so one division gives the correctly rounded value, the one
+   * `Number` gives. Anything else is read by `dxfValueNumber`.
+   */
+  number(index: number): number {
+    const text = this.text;
+    const end = this.ends[index] as number;
+    let at = this.starts[index] as number;
+    while (at < end && text.charCodeAt(at) === SPACE) at += 1;
+    const sign = text.charCodeAt(at);
+    const negative = sign === MINUS;
+    if (negative || sign === PLUS) at += 1;
+    let mantissa = 0;
+    let digits = 0;
+    let decimals = 0;
+    let point = false;
+    for (; at < end; at += 1) {
+      const code = text.charCodeAt(at);
+      if (code >= DIGIT_0 && code <= DIGIT_9) {
+        mantissa = mantissa * 10 + (code - DIGIT_0);
+        digits += 1;
+        if (point) decimals += 1;
+      } else if (code === POINT && !point) {
+        point = true;
+      } else {
+        return dxfValueNumber(this.value(index));
+      }
+    }
+    if (digits === 0 || digits > EXACT_DIGITS) return dxfValueNumber(this.value(index));
+    const value = decimals === 0 ? mantissa : mantissa / (POWERS_OF_TEN[decimals] as number);
+    return negative ? -value : value;
   }
 
   /** Whether the value text is `expected`, compared in place. */
@@ -56,6 +97,27 @@ export class DxfPairs {
     for (let index = start; index < end; index += 1) pairs[index - start] = { code: this.code(index), value: this.value(index) };
     return pairs;
   }
+}
+
+const MAX_GROUP_CODE = 1071;
+const SPACE = 32;
+const MINUS = 45;
+const PLUS = 43;
+const POINT = 46;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+const EXACT_DIGITS = 15;
+const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, power) => 10 ** power);
+
+/**
+ * The first index of each group code in the record of a text looked up last: readers ask a record for several codes
+ * in turn, and one pass over its pairs answers them all. A stamp per code tells that record's entries from older ones.
+ */
+class CodeIndex {
+  readonly first = new Int32Array(MAX_GROUP_CODE + 1);
+  readonly stamps = new Int32Array(MAX_GROUP_CODE + 1);
+  stamp = 0;
+  record: DxfRecord | undefined;
 }
 
 /** A run of pairs from a pair with code 0 (whose value is `type`) up to the next one; indices count from its first pair. */
@@ -76,13 +138,35 @@ export class DxfRecord {
   }
 
   number(index: number): number {
-    return dxfValueNumber(this.value(index));
+    return this.source.number(this.start + index);
   }
 
   /** The index of the first pair with the code at or after `from`, or -1. */
   indexOf(code: number, from = 0): number {
+    if (from === 0 && code >= 0 && code <= MAX_GROUP_CODE) {
+      const index = this.codes();
+      return index.stamps[code] === index.stamp ? (index.first[code] as number) : -1;
+    }
     for (let index = from; index < this.length; index += 1) if (this.source.code(this.start + index) === code) return index;
     return -1;
+  }
+
+  /** The code index of the text, filled for this record. */
+  private codes(): CodeIndex {
+    const index = this.source.codeIndex;
+    if (index.record === this) return index;
+    if (index.stamp === 0x7fffffff) {
+      index.stamps.fill(0);
+      index.stamp = 0;
+    }
+    index.stamp += 1;
+    index.record = this;
+    for (let at = this.length - 1; at >= 0; at -= 1) {
+      const code = this.source.code(this.start + at);
+      index.first[code] = at;
+      index.stamps[code] = index.stamp;
+    }
+    return index;
   }
 
   /** The pairs from `from` up to `to` as a record of the same type. */
@@ -96,7 +180,6 @@ export class DxfRecord {
   }
 }
 
-const MAX_GROUP_CODE = 1071;
 const LF = 10;
 
 function isBlank(code: number): boolean {
@@ -189,17 +272,39 @@ export function dxfRecords(pairs: DxfPairs, start = 0, end = pairs.length): DxfR
   return records;
 }
 
+/**
+ * The records of the pairs in each range, as `dxfRecords` gives them, made one at a time while they are read: a
+ * large ENTITIES section then never holds all its records at once.
+ */
+export function dxfRecordRuns(pairs: DxfPairs, ranges: readonly { start: number; end: number }[]): Iterable<DxfRecord> {
+  return {
+    *[Symbol.iterator]() {
+      for (const { start, end } of ranges) {
+        let first = start;
+        for (let index = start + 1; index <= end; index += 1) {
+          if (index < end && pairs.code(index) !== 0) continue;
+          yield new DxfRecord(pairs.code(first) === 0 ? pairs.value(first) : "", pairs, first, index - first);
+          first = index;
+        }
+      }
+    },
+  };
+}
+
 /** Groups pairs into records, starting one at every code 0 and at the very first pair. */
 export function groupDxfRecords(pairs: readonly DxfPair[]): DxfRecord[] {
   return dxfRecords(DxfPairs.fromArray(pairs));
 }
 
+/** A value of the file that is no number where one belongs: the file is damaged, not just one entity. */
+export class DxfValueError extends Error {}
+
 /** A value text read as a decimal number. */
 export function dxfValueNumber(value: string): number {
   const trimmed = value.trim();
-  if (trimmed === "") throw new Error("DXF contains an empty value where a number belongs.");
+  if (trimmed === "") throw new DxfValueError("DXF contains an empty value where a number belongs.");
   const number = Number(trimmed);
-  if (!Number.isFinite(number)) throw new Error("DXF contains a nonfinite number.");
+  if (!Number.isFinite(number)) throw new DxfValueError("DXF contains a nonfinite number.");
   return number;
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { blankDrawing } from "@telvo/cad";
 import { openCadFile } from "./openCadFile";
-import { parseDxfPairs } from "./pairs";
+import fc from "fast-check";
+import { dxfValueNumber, parseDxfPairs, scanDxfPairs } from "./pairs";
 import { readDxf } from "./readDxf";
 import { writeDxf } from "./writeDxf";
 
@@ -18,6 +19,25 @@ describe("parseDxfPairs", () => {
       { code: 0, value: "LINE" },
       { code: 8, value: "Walls" },
     ]);
+  });
+
+  it("reads every number value in place exactly as it reads the value's text", () => {
+    const decimal = fc.stringMatching(/^ {0,2}[-+]?\d{0,17}\.?\d{0,17}$/);
+    const written = fc.double({ noNaN: true }).map(String);
+    fc.assert(
+      fc.property(fc.oneof(decimal, written), (value) => {
+        const pairs = scanDxfPairs(`40\n${value}\n0\nEOF`);
+        const read = (at: () => number) => {
+          try {
+            return at();
+          } catch (error) {
+            return (error as Error).message;
+          }
+        };
+        expect(read(() => pairs.number(0))).toBe(read(() => dxfValueNumber(pairs.value(0))));
+      }),
+      { numRuns: 5_000, seed: 7 },
+    );
   });
 
   it.each([
@@ -44,16 +64,83 @@ describe("readDxf", () => {
     ["AutoCAD Binary DXF\r\n", "Binary DXF is not supported. Use ASCII DXF."],
     [file(section("HEADER")), "DXF has no ENTITIES section."],
     [entities([0, "LINE", 10, "abc"]), "Invalid LINE: DXF contains a nonfinite number."],
-    [entities([0, "CIRCLE", 10, 0, 20, 0, 40, 0]), /^Invalid CIRCLE: The entity is not valid \(radius/],
-    [entities([0, "HATCH", 70, 1, 91, 2, 92, 2, 72, 0, 93, 3, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1]), "Invalid HATCH: Hatch boundary count mismatch."],
-    [entities([0, "HATCH", 70, 1, 91, 1, 92, 2, 72, 0, 93, 4, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1]), "Invalid HATCH: Incomplete hatch boundary."],
-    [entities([0, "HATCH", 70, 1, 91, 1, 92, 2, 72, 0, 93, 2, 10, 0, 20, 0, 10, 1, 20, 0]), "Invalid HATCH: Invalid hatch boundary."],
-    [entities([0, "HATCH", 70, 1, 91, 1, 92, 2, 72, 0, 93, 3, 10, 0, 10, 1, 20, 0, 10, 1, 20, 1]), "Invalid HATCH: Invalid hatch vertex."],
-    [entities([0, "HATCH", 2, "X", 70, 0, 78, 2, 91, 1, 92, 2, 93, 3, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1, 53, 0, 79, 0]), "Invalid HATCH: Incomplete hatch pattern definition."],
-    [entities([0, "HATCH", 2, "X", 70, 0, 78, 1, 91, 1, 92, 2, 93, 3, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1, 53, 0, 79, 2, 49, 1]), "Invalid HATCH: Incomplete hatch dash definition."],
+    [entities([0, "LINE", 10, 0, 20, 0, 30, "nan"]), "Invalid LINE: DXF contains a nonfinite number."],
     ["x".repeat(25_000_001), "DXF exceeds the 25 MB editor limit."],
   ])("refuses a bad file (%#)", (text, message) => {
     expect(() => readDxf(text)).toThrow(message);
+  });
+
+  it.each([
+    [[0, "CIRCLE", 10, 0, 20, 0, 40, 0], "CIRCLE left out (radius: Too small: expected number to be >0)"],
+    [[0, "HATCH", 70, 1, 91, 2, 92, 2, 72, 0, 93, 3, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1], "HATCH left out (Hatch boundary count mismatch)"],
+    [[0, "HATCH", 70, 1, 91, 1, 92, 2, 72, 0, 93, 4, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1], "HATCH left out (Incomplete hatch boundary)"],
+    [[0, "HATCH", 70, 1, 91, 1, 92, 2, 72, 0, 93, 2, 10, 0, 20, 0, 10, 1, 20, 0], "HATCH left out (Invalid hatch boundary)"],
+    [[0, "HATCH", 70, 1, 91, 1, 92, 2, 72, 0, 93, 3, 10, 0, 10, 1, 20, 0, 10, 1, 20, 1], "HATCH left out (Invalid hatch vertex)"],
+    [[0, "HATCH", 2, "X", 70, 0, 78, 2, 91, 1, 92, 2, 93, 3, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1, 53, 0, 79, 0], "HATCH left out (Incomplete hatch pattern definition)"],
+    [[0, "HATCH", 2, "X", 70, 0, 78, 1, 91, 1, 92, 2, 93, 3, 10, 0, 20, 0, 10, 1, 20, 0, 10, 1, 20, 1, 53, 0, 79, 2, 49, 1], "HATCH left out (Incomplete hatch dash definition)"],
+  ])("leaves out one invalid entity with its reason and opens the rest (%#)", (record, entry) => {
+    const drawing = readDxf(entities(line, record as Pairs, line));
+    expect(drawing.entities.map((e) => e.type)).toEqual(["line", "line"]);
+    expect(drawing.source?.unsupported).toEqual([entry]);
+  });
+
+  it("leaves out a block without a name and an invalid entity inside a block", () => {
+    const blocks = section("BLOCKS", [0, "BLOCK", 2, "", 10, 0, 20, 0], line, [0, "ENDBLK"], [0, "BLOCK", 2, "Door", 10, 0, 20, 0], line, [0, "CIRCLE", 10, 0, 20, 0, 40, -1], [0, "ENDBLK"]);
+    const drawing = readDxf(file(blocks, section("ENTITIES", line)));
+    expect(drawing.blocks.map((block) => [block.name, block.entities.length])).toEqual([["Door", 1]]);
+    expect(drawing.source?.unsupported).toEqual(["BLOCK left out (it has no name)", "CIRCLE left out (radius: Too small: expected number to be >0)"]);
+  });
+
+  it("reads every ENTITIES section of a file in order", () => {
+    const circle: Pairs = [0, "CIRCLE", 10, 1, 20, 1, 40, 2];
+    expect(readDxf(file(section("ENTITIES", line), section("ENTITIES", circle, line))).entities.map((e) => e.type)).toEqual(["line", "circle", "line"]);
+  });
+
+  it("reads mirrored entities (extrusion 0, 0, -1) through their own coordinates", () => {
+    const mirrored = [210, 0, 220, 0, 230, -1];
+    const drawing = readDxf(
+      entities(
+        [0, "CIRCLE", 10, 3, 20, 4, 40, 1, ...mirrored],
+        [0, "ARC", 10, 3, 20, 4, 40, 1, 50, 10, 51, 80, ...mirrored],
+        [0, "LWPOLYLINE", 90, 2, 70, 0, 10, 1, 20, 2, 42, 0.5, 10, 5, 20, 2, ...mirrored],
+        [0, "TEXT", 10, 2, 20, 1, 40, 1, 50, 30, 1, "Mirrored", ...mirrored],
+        [0, "INSERT", 2, "Door", 10, 2, 20, 1, 41, 2, 50, 30, ...mirrored],
+        [0, "LINE", 10, 1, 20, 1, 11, 2, 21, 2, ...mirrored],
+      ),
+    );
+    expect(drawing.entities).toMatchObject([
+      { type: "circle", center: { x: -3, y: 4 } },
+      { type: "arc", center: { x: -3, y: 4 }, start: 100, end: 170 },
+      { type: "polyline", points: [{ x: -1, y: 2 }, { x: -5, y: 2 }], bulges: [-0.5, -0] },
+      { type: "text", at: { x: -2, y: 1 }, rotation: -30, anchor: "end" },
+      { type: "insert", at: { x: -2, y: 1 }, rotation: -30, scaleX: -2 },
+      // A line's points are world coordinates whatever its extrusion.
+      { type: "line", a: { x: 1, y: 1 }, b: { x: 2, y: 2 } },
+    ]);
+    expect(drawing.source?.unsupported).toEqual([]);
+  });
+
+  it("reads entities at one height at their plan position with one warning, and shows lines between heights in plan", () => {
+    const drawing = readDxf(
+      entities(
+        [0, "CIRCLE", 10, 3, 20, 4, 30, 2.5, 40, 1],
+        [0, "LWPOLYLINE", 90, 2, 70, 0, 38, -1, 10, 1, 20, 2, 10, 5, 20, 2],
+        [0, "LINE", 10, 0, 20, 0, 30, 1, 11, 5, 21, 5, 31, 1],
+        [0, "POINT", 10, 7, 20, 8, 30, 1],
+        [0, "LINE", 10, 0, 20, 0, 30, 0, 11, 5, 21, 5, 31, 3],
+        [0, "CIRCLE", 10, 3, 20, 4, 30, 2.5, 40, 1, 210, 0.6, 220, 0, 230, 0.8],
+      ),
+    );
+    expect(drawing.entities).toMatchObject([
+      { type: "circle", center: { x: 3, y: 4 } },
+      { type: "polyline" },
+      { type: "line", b: { x: 5, y: 5 } },
+      { type: "circle", center: { x: 7, y: 8 }, nativeReadOnly: expect.any(String) },
+      { type: "line", b: { x: 5, y: 5 }, nativeReadOnly: expect.any(String) },
+    ]);
+    expect(drawing.entities.slice(0, 3).every((e) => e.nativeReadOnly === undefined)).toBe(true);
+    expect(drawing.warnings).toContain("Elevations were set aside: 4 entities lie above or below the plan and are shown at their plan position.");
+    expect(drawing.source?.unsupported).toEqual(["POINT", "LINE with non-planar coordinates", "CIRCLE with non-planar coordinates"]);
   });
 
   it("reads the layer and style tables", () => {
@@ -111,10 +198,10 @@ describe("readDxf", () => {
   it("lists each kind of unsupported content once and keeps the rest", () => {
     const drawing = readDxf(
       file(
-        section("OBJECTS", [0, "DICTIONARY"], [0, "LAYOUT"]),
+        section("OBJECTS", [0, "DICTIONARY"], [0, "LAYOUT", 100, "AcDbPlotSettings", 44, 215.9]),
         section(
           "ENTITIES",
-          [0, "ARC", 10, 0, 20, 0, 40, 1, 50, 0, 51, 90, 210, 0, 220, 0, 230, -1],
+          [0, "ARC", 10, 0, 20, 0, 40, 1, 50, 0, 51, 90, 210, 0.6, 220, 0, 230, 0.8],
           [0, "ELLIPSE", 10, 0, 20, 0, 11, 2, 21, 0, 40, 0.5, 41, 0, 42, Math.PI],
           [0, "DIMENSION", 70, 2, 13, 0, 23, 0, 14, 1, 24, 0],
           [0, "DIMENSION", 70, 32, 50, 30, 10, 0, 20, 5, 13, 0, 23, 0, 14, 10, 24, 0],
@@ -243,7 +330,6 @@ describe("damaged files", () => {
     ["cut at 99 %", cutAt(0.99)],
     ["cut inside a section at a pair boundary", firstLines(40)],
     ["cut inside a pair", firstLines(41)],
-    ["cut after the last section", firstLines(endOfEntities + 1)],
     ["cut inside its last section", firstLines(endOfEntities - 1)],
   ])("refuses a file %s as cut off", (_, text) => {
     expect(() => readDxf(text)).toThrow(/^This DXF file seems to be cut off: .*\. Check that it was saved completely by the program that made it; export it again\.$/);
@@ -253,10 +339,15 @@ describe("damaged files", () => {
     ["a section with no end", whole.replace("ENDSEC\n0\nSECTION", "LINE\n0\nSECTION"), "This DXF file is damaged: its HEADER section has no end (0, ENDSEC). Export it again from the program that made it."],
     ["a last section with no end", firstLines(endOfEntities - 1), cutOff("its ENTITIES section has no end (0, ENDSEC)")],
     ["a last group code with no value", firstLines(41), cutOff("its last group code has no value")],
-    ["no end-of-file marker", firstLines(endOfEntities + 1), cutOff("it has no end-of-file marker (0, EOF)")],
     ["an empty coordinate", whole.replace("11\n1.5\n", "11\n\n"), "Invalid LINE: DXF contains an empty value where a number belongs."],
   ])("names what is wrong with %s", (_, text, message) => {
     expect(() => readDxf(text)).toThrow(message);
+  });
+
+  it("reads a file whose last section is whole but has no end marker after it, and says so", () => {
+    const drawing = readDxf(firstLines(endOfEntities + 1));
+    expect(drawing.entities).toHaveLength(40);
+    expect(drawing.warnings).toContain("This DXF file ends after its last section without an end-of-file marker (0, EOF); check that nothing is missing from it.");
   });
 
   it("reads a file with bytes after its end marker, as other programs do", () => {

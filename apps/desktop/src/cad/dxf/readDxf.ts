@@ -2,20 +2,23 @@ import { blankDrawing, validateDrawing, type Drawing, type Entity, type InsertEn
 import { dxfColor } from "./colors";
 import {
   defaultLayer,
-  entityFailure,
   dxfLinetype,
   dxfLineweight,
+  entityIds,
+  leaveOutInvalid,
   noteUnsupported,
   readDxfEntity,
   type DxfReadContext,
 } from "./entityReaders";
-import { dxfNumber, dxfPoint, dxfRecords, dxfText, INCOMPLETE_PAIR, scanDxfPairs, type DxfPairs, type DxfRecord } from "./pairs";
+import { dxfNumber, dxfPoint, dxfRecordRuns, dxfRecords, dxfText, INCOMPLETE_PAIR, scanDxfPairs, type DxfPairs, type DxfRecord } from "./pairs";
 
 /** The editor's limit on opened and exported files, in bytes or characters. */
 export const EDITOR_FILE_LIMIT = 25_000_000;
 
 const UNITS: Record<string, Units> = { "1": "in", "2": "ft", "4": "mm", "5": "cm", "6": "m" };
 const DICTIONARY_OBJECTS = new Set(["DICTIONARY", "ACDBDICTIONARYWDFLT", "DICTIONARYVAR"]);
+// A layout that holds only its name, tab order and block record is read whole; plot settings are kept only in the original.
+const LAYOUT_CODES = new Set([0, 1, 5, 70, 71, 100, 330]);
 const FROZEN = 1;
 const LOCKED = 4;
 const EXTERNAL_REFERENCE = 4;
@@ -47,9 +50,18 @@ function scanPairs(text: string): DxfPairs {
   return pairs;
 }
 
-/** The sections by name; a section without its end, or a file without its end marker, is refused. */
-function sections(pairs: DxfPairs): Map<string, PairRange> {
-  const found = new Map<string, PairRange>();
+/** The sections of a file, each name with its sections in file order; whether the file ends with its end marker. */
+interface FileSections {
+  byName: Map<string, PairRange[]>;
+  endMarker: boolean;
+}
+
+/**
+ * The sections by name. A section without its end is refused, and so is a file that stops inside one; a file whose
+ * last section is complete but has no end marker after it is read.
+ */
+function sections(pairs: DxfPairs): FileSections {
+  const byName = new Map<string, PairRange[]>();
   for (let i = 0; i < pairs.length; i += 1) {
     if (pairs.code(i) !== 0 || !pairs.valueIs(i, "SECTION")) continue;
     const name = i + 1 < pairs.length ? pairs.value(i + 1) : "";
@@ -59,22 +71,29 @@ function sections(pairs: DxfPairs): Map<string, PairRange> {
     const missingEnd = `its ${name || "unnamed"} section has no end (0, ENDSEC)`;
     if (pairs.valueIs(end, "SECTION")) throw new Error(`This DXF file is damaged: ${missingEnd}. Export it again from the program that made it.`);
     if (!pairs.valueIs(end, "ENDSEC")) throw cutOff(missingEnd);
-    found.set(name, { start, end });
+    byName.set(name, [...(byName.get(name) ?? []), { start, end }]);
     i = end;
   }
   const last = pairs.length - 1;
-  if (last < 0 || pairs.code(last) !== 0 || !pairs.valueIs(last, "EOF")) throw cutOff("it has no end-of-file marker (0, EOF)");
-  return found;
+  const endMarker = last >= 0 && pairs.code(last) === 0 && pairs.valueIs(last, "EOF");
+  if (!endMarker && !(last >= 0 && pairs.code(last) === 0 && pairs.valueIs(last, "ENDSEC"))) throw cutOff("it has no end-of-file marker (0, EOF)");
+  return { byName, endMarker };
 }
 
-function readHeader(pairs: DxfPairs, { start, end }: PairRange, drawing: Drawing): void {
-  let at = start;
-  while (at < end && !(pairs.code(at) === 9 && pairs.valueIs(at, "$INSUNITS"))) at += 1;
-  if (at === end) return;
-  const value = (at + 1 < end ? pairs.value(at + 1) : "").trim();
+function readHeader(pairs: DxfPairs, ranges: readonly PairRange[], drawing: Drawing): void {
+  const range = ranges.find(({ start, end }) => unitsAt(pairs, start, end) < end);
+  if (!range) return;
+  const at = unitsAt(pairs, range.start, range.end);
+  const value = (at + 1 < range.end ? pairs.value(at + 1) : "").trim();
   const units = UNITS[String(Number(value))];
   if (units) drawing.units = units;
   else drawing.warnings.push(`DXF units ${value} are not supported; verify units before measuring.`);
+}
+
+function unitsAt(pairs: DxfPairs, start: number, end: number): number {
+  let at = start;
+  while (at < end && !(pairs.code(at) === 9 && pairs.valueIs(at, "$INSUNITS"))) at += 1;
+  return at;
 }
 
 function readTables(records: readonly DxfRecord[], drawing: Drawing, fonts: Map<string, string>): void {
@@ -149,7 +168,7 @@ function setAttribute(insert: InsertEntity, tag: string, value: string): void {
 }
 
 /** Reads entity records in order; ATTRIB records after an imported INSERT become its attributes. */
-function readEntityRecords(records: readonly DxfRecord[], context: DxfReadContext, into: Entity[]): void {
+function readEntityRecords(records: Iterable<DxfRecord>, context: DxfReadContext, into: Entity[]): void {
   let attributeTarget: InsertEntity | undefined;
   for (const record of records) {
     if (record.type === "ATTRIB" && attributeTarget) {
@@ -163,7 +182,7 @@ function readEntityRecords(records: readonly DxfRecord[], context: DxfReadContex
 }
 
 // A dimension's block only holds its picture, which the renderer draws from the dimension itself.
-function dimensionBlockNames(...recordLists: (readonly DxfRecord[])[]): Set<string> {
+function dimensionBlockNames(...recordLists: Iterable<DxfRecord>[]): Set<string> {
   const names = new Set<string>();
   for (const records of recordLists) {
     for (const record of records) if (record.type === "DIMENSION" && dxfText(record, 2) !== "") names.add(dxfText(record, 2));
@@ -180,6 +199,12 @@ function readBlocks(records: readonly DxfRecord[], context: DxfReadContext, pict
     if (record.type === "BLOCK") {
       const name = dxfText(record, 2);
       open = pictures.has(name) ? undefined : [];
+      if (name === "") {
+        // Nothing can refer to it; its entities are kept in the original only.
+        noteUnsupported(context, "BLOCK left out (it has no name)");
+        open = undefined;
+        continue;
+      }
       if (LAYOUT_BLOCK.test(name)) {
         // Each paper-space block holds the entities of its own layout.
         target = drawing.entities;
@@ -204,27 +229,45 @@ function readBlocks(records: readonly DxfRecord[], context: DxfReadContext, pict
   }
 }
 
-function readObjects(records: readonly DxfRecord[], context: DxfReadContext): void {
-  if (records.some((record) => !DICTIONARY_OBJECTS.has(record.type))) noteUnsupported(context, "DXF object/layout metadata");
+function isReadWhole(record: DxfRecord): boolean {
+  if (DICTIONARY_OBJECTS.has(record.type)) return true;
+  if (record.type !== "LAYOUT") return false;
+  for (let index = 0; index < record.length; index += 1) if (!LAYOUT_CODES.has(record.code(index))) return false;
+  return true;
 }
 
-function addLayoutsAndWarnings(context: DxfReadContext, names: readonly string[]): void {
-  const { drawing } = context;
+function readObjects(records: readonly DxfRecord[], context: DxfReadContext): void {
+  if (!records.every(isReadWhole)) noteUnsupported(context, "DXF object/layout metadata");
+}
+
+function addLayouts(drawing: Drawing, names: readonly string[]): void {
   const known = new Set(["Model", ...drawing.layouts.map((layout) => layout.name)]);
-  for (const space of [...names, ...drawing.entities.map((item) => item.space)]) {
-    if (known.has(space)) continue;
+  const add = (space: string) => {
+    if (known.has(space)) return;
     known.add(space);
     drawing.layouts.push({ name: space, width: 11, height: 8.5, scale: 1, center: { x: 0, y: 0 }, locked: true });
+  };
+  names.forEach(add);
+  for (const item of drawing.entities) add(item.space);
+}
+
+/** The warnings the whole reading gives, after the entities' own. */
+function readingWarnings(context: DxfReadContext, endMarker: boolean): string[] {
+  const { drawing } = context;
+  const warnings: string[] = [];
+  if (!endMarker) warnings.push("This DXF file ends after its last section without an end-of-file marker (0, EOF); check that nothing is missing from it.");
+  const elevated = context.elevated.count;
+  if (elevated > 0) {
+    warnings.push(`Elevations were set aside: ${elevated} ${elevated === 1 ? "entity lies" : "entities lie"} above or below the plan and ${elevated === 1 ? "is" : "are"} shown at ${elevated === 1 ? "its" : "their"} plan position.`);
   }
   const blocks = new Set(drawing.blocks.map((block) => block.name));
   const missing = new Set<string>();
   for (const item of drawing.entities) if (item.type === "insert" && !blocks.has(item.block)) missing.add(item.block);
-  for (const block of missing) drawing.warnings.push(`Missing block reference: ${block}.`);
+  for (const block of missing) warnings.push(`Missing block reference: ${block}.`);
   if (context.unsupported.length > 0) {
-    drawing.warnings.push(
-      `Unsupported DXF content retained in original: ${context.unsupported.join(", ")}. DXF download is disabled to avoid losing it.`,
-    );
+    warnings.push(`Unsupported DXF content retained in original: ${context.unsupported.join(", ")}. DXF download is disabled to avoid losing it.`);
   }
+  return warnings;
 }
 
 /** Reads ASCII DXF text as a validated drawing; content it cannot represent is listed in its source record. */
@@ -232,32 +275,37 @@ export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   if (text.length > EDITOR_FILE_LIMIT) throw new Error("DXF exceeds the 25 MB editor limit.");
   if (text.startsWith("AutoCAD Binary DXF")) throw new Error("Binary DXF is not supported. Use ASCII DXF.");
   const pairs = scanPairs(text);
-  const found = sections(pairs);
+  const { byName: found, endMarker } = sections(pairs);
   const entities = found.get("ENTITIES");
   if (!entities) throw new Error("DXF has no ENTITIES section.");
 
   const drawing = blankDrawing(name.replace(/\.dxf$/i, "") || name);
   const unsupported: string[] = [];
   drawing.source = { name, format: "dxf", original: text, unsupported };
-  const context: DxfReadContext = { drawing, fonts: new Map(), unsupported, paperSpace: DEFAULT_PAPER_LAYOUT };
-  const empty: PairRange = { start: 0, end: 0 };
-  const recordsOf = (range: PairRange = empty) => dxfRecords(pairs, range.start, range.end);
+  const context: DxfReadContext = { drawing, fonts: new Map(), unsupported, paperSpace: DEFAULT_PAPER_LAYOUT, elevated: { count: 0 }, nextId: entityIds() };
+  // Every section of a name is read, in file order: some programs write the entities in several.
+  const recordsOf = (ranges: readonly PairRange[] = []) => ranges.flatMap((range) => dxfRecords(pairs, range.start, range.end));
 
-  readHeader(pairs, found.get("HEADER") ?? empty, drawing);
+  readHeader(pairs, found.get("HEADER") ?? [], drawing);
   const tableRecords = recordsOf(found.get("TABLES"));
   const objectRecords = recordsOf(found.get("OBJECTS"));
   readTables(tableRecords, drawing, context.fonts);
   readObjects(objectRecords, context);
   const layouts = fileLayouts(tableRecords, objectRecords);
   const blockRecords = recordsOf(found.get("BLOCKS"));
-  const entityRecords = recordsOf(entities);
+  const entityRecords = dxfRecordRuns(pairs, entities);
   readBlocks(blockRecords, context, dimensionBlockNames(blockRecords, entityRecords), layouts);
   // The ENTITIES section holds the active layout's paper space.
   readEntityRecords(entityRecords, { ...context, paperSpace: layouts.byBlock.get(ACTIVE_PAPER_BLOCK) ?? DEFAULT_PAPER_LAYOUT }, drawing.entities);
-  addLayoutsAndWarnings(context, layouts.names);
+  addLayouts(drawing, layouts.names);
+  const warned = drawing.warnings.length;
+  drawing.warnings.push(...readingWarnings(context, endMarker));
   try {
     return validateDrawing(drawing);
   } catch (error) {
-    throw entityFailure(drawing) ?? error;
+    // One entity the document cannot hold is left out and listed, and the rest opens.
+    if (!leaveOutInvalid(context)) throw error;
+    drawing.warnings.splice(warned, Infinity, ...readingWarnings(context, endMarker));
+    return validateDrawing(drawing);
   }
 }

@@ -26,8 +26,9 @@ describe("writeDxf", () => {
     expect(text.replace(/\r\n/g, "")).not.toMatch(/[\r\n]/);
     const lines = text.split("\r\n");
     expect(lines.slice(0, 18)).toEqual(["0", "SECTION", "2", "HEADER", "9", "$ACADVER", "1", "AC1021", "9", "$INSUNITS", "70", "1", "9", "$LUNITS", "70", "4", "0", "ENDSEC"]);
-    expect(pairs(recordsOf(text, "LAYER")[0]!.pairs)).toEqual(["0=LAYER", "5=105", "2=0", "70=0", "62=7", "420=1644825", "6=CONTINUOUS", "370=25"]);
-    expect(text).toContain("0\r\nSECTION\r\n2\r\nBLOCKS\r\n0\r\nENDSEC\r\n0\r\nSECTION\r\n2\r\nENTITIES\r\n0\r\nENDSEC\r\n0\r\nEOF\r\n");
+    expect(pairs(recordsOf(text, "LAYER")[0]!.pairs)).toEqual(["0=LAYER", "5=106", "2=0", "70=0", "62=7", "420=1644825", "6=CONTINUOUS", "370=25"]);
+    expect(recordsOf(text, "BLOCK").map((record) => record.value(record.indexOf(2)))).toEqual(["*Model_Space", "*Paper_Space"]);
+    expect(text).toContain("0\r\nSECTION\r\n2\r\nENTITIES\r\n0\r\nENDSEC\r\n0\r\nSECTION\r\n2\r\nOBJECTS\r\n");
   });
 
   const dwgSourced = () => ({ ...blankDrawing(), source: { name: "a.dwg", format: "dwg", unsupported: [] } });
@@ -40,10 +41,8 @@ describe("writeDxf", () => {
 
   it.each([
     ["a DWG-sourced drawing", () => ({ ...dwgSourced(), layouts: [] }), "DXF export cannot preserve this native DWG database."],
-    ["a second layout", () => ({ ...blankDrawing(), layouts: [...blankDrawing().layouts, { ...blankDrawing().layouts[0]!, name: "B" }] }), layouts],
     ["a changed layout scale", () => withLayout({ scale: 1 / 96 }), layouts],
     ["a layout viewport", () => withLayout({ viewports: [{ id: "v", x: 1, y: 1, width: 2, height: 2, scale: 1, center: { x: 0, y: 0 }, locked: true }] }), layouts],
-    ["a paper-space entity", () => drawingWith({ type: "line", a: { x: 0, y: 0 }, b: { x: 1, y: 1 }, space: "Layout1" }), layouts],
     [
       "a radius dimension",
       () => drawingWith({ type: "dimension", style: "radius", a: { x: 0, y: 0 }, b: { x: 1, y: 1 }, offset: 0 }),

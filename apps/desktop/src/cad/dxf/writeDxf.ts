@@ -5,24 +5,54 @@ import { ENTITY_WRITERS, type DimensionPictures } from "./entityWriters";
 const UNIT_CODES: Record<Units, number> = { in: 1, ft: 2, mm: 4, cm: 5, m: 6 };
 const ARCHITECTURAL_UNITS = 4;
 const LAYOUT_TOLERANCE = 1e-12;
+// Handles of the space blocks' records and layouts, below those of the entities and tables.
+const ROOT_DICTIONARY = 0x30;
+const LAYOUT_DICTIONARY = 0x31;
+const FIRST_SPACE_HANDLE = 0x32;
+const FIRST_ENTITY_HANDLE = 0x100;
 
-function isDefaultLayout(layout: PaperLayout): boolean {
-  const near = (value: number, expected: number) => Math.abs(value - expected) <= LAYOUT_TOLERANCE;
-  return (
-    (layout.viewports ?? []).length === 0 &&
-    near(layout.width, 11) &&
-    near(layout.height, 8.5) &&
-    near(layout.scale, 1 / 48) &&
-    near(layout.center.x, 0) &&
-    near(layout.center.y, 0)
-  );
+/** Model space or a paper layout: its block, the handles of its block record and layout, and its entities. */
+interface Space {
+  layout: string;
+  block: string;
+  record: number;
+  layoutHandle: number;
+  entities: Entity[];
+}
+
+/**
+ * The spaces in tab order: model space, then each paper layout. The first layout is the active one, whose
+ * entities go in the ENTITIES section with the model's (other programs look for them there); each other layout
+ * has its own paper-space block.
+ */
+function spacesOf(drawing: Drawing): Space[] {
+  const names = ["Model", ...drawing.layouts.map((layout) => layout.name)];
+  const byName = new Map<string, Entity[]>(names.map((name) => [name, []]));
+  for (const e of drawing.entities) byName.get(e.space)?.push(e);
+  return names.map((layout, index) => ({
+    layout,
+    block: index === 0 ? "*Model_Space" : index === 1 ? "*Paper_Space" : `*Paper_Space${index - 2}`,
+    record: FIRST_SPACE_HANDLE + 2 * index,
+    layoutHandle: FIRST_SPACE_HANDLE + 2 * index + 1,
+    entities: byName.get(layout) ?? [],
+  }));
+}
+
+const hex = (handle: number) => handle.toString(16).toUpperCase();
+
+const near = (value: number, expected: number) => Math.abs(value - expected) <= LAYOUT_TOLERANCE;
+
+/** Whether the layout is one DXF keeps whole: no viewports, the blank drawing's or the DXF reader's paper settings. */
+function isWritableLayout(layout: PaperLayout): boolean {
+  const paper = near(layout.width, 11) && near(layout.height, 8.5) && near(layout.center.x, 0) && near(layout.center.y, 0);
+  return (layout.viewports ?? []).length === 0 && paper && (near(layout.scale, 1 / 48) || near(layout.scale, 1));
 }
 
 function refusal(drawing: Drawing): string | undefined {
   if (drawing.source?.format === "dwg") {
     return "DXF export cannot preserve this native DWG database. Download DWG to retain its objects and metadata.";
   }
-  if (drawing.entities.some((e) => e.space !== "Model") || drawing.layouts.length > 1 || !drawing.layouts.every(isDefaultLayout)) {
+  if (!drawing.layouts.every(isWritableLayout)) {
     return "DXF download cannot yet preserve paper layouts or viewports. Download native CAD or a plotted PDF instead.";
   }
   if (drawing.entities.some((e) => e.type === "dimension" && e.style !== "aligned" && e.style !== "linear")) {
@@ -149,10 +179,30 @@ function writeLinetypes(out: DxfOutput): void {
   out.pair(0, "ENDTAB");
 }
 
-function writeTables(out: DxfOutput, drawing: Drawing): void {
+function writeBlockRecords(out: DxfOutput, spaces: readonly Space[], blockNames: readonly string[]): void {
+  out.pair(0, "TABLE");
+  out.pair(2, "BLOCK_RECORD");
+  out.handlePair();
+  out.pair(70, spaces.length + blockNames.length);
+  const record = (name: string, handle?: number, layout?: number) => {
+    out.pair(0, "BLOCK_RECORD");
+    if (handle === undefined) out.handlePair();
+    else out.pair(5, hex(handle));
+    out.pair(100, "AcDbSymbolTableRecord");
+    out.pair(100, "AcDbBlockTableRecord");
+    out.pair(2, name);
+    if (layout !== undefined) out.pair(340, hex(layout));
+  };
+  for (const space of spaces) record(space.block, space.record, space.layoutHandle);
+  for (const name of blockNames) record(name);
+  out.pair(0, "ENDTAB");
+}
+
+function writeTables(out: DxfOutput, drawing: Drawing, spaces: readonly Space[], blockNames: readonly string[]): void {
   out.pair(0, "SECTION");
   out.pair(2, "TABLES");
   writeLinetypes(out);
+  writeBlockRecords(out, spaces, blockNames);
   out.pair(0, "TABLE");
   out.pair(2, "LAYER");
   out.handlePair();
@@ -173,8 +223,9 @@ function writeTables(out: DxfOutput, drawing: Drawing): void {
 
 const ANONYMOUS_BLOCK = 1;
 
-function writeBlock(out: DxfOutput, name: string, flags: number, base: Point, body: () => void): void {
+function writeBlock(out: DxfOutput, name: string, flags: number, base: Point, body: () => void, owner?: number): void {
   out.pair(0, "BLOCK");
+  if (owner !== undefined) out.pair(330, hex(owner));
   out.pair(8, "0");
   out.pair(2, name);
   out.pair(70, flags);
@@ -186,9 +237,14 @@ function writeBlock(out: DxfOutput, name: string, flags: number, base: Point, bo
   out.pair(8, "0");
 }
 
-function writeBlocks(out: DxfOutput, drawing: Drawing, pictures: DimensionPictures): void {
+function writeBlocks(out: DxfOutput, drawing: Drawing, pictures: DimensionPictures, spaces: readonly Space[]): void {
   out.pair(0, "SECTION");
   out.pair(2, "BLOCKS");
+  spaces.forEach((space, index) => {
+    // Model space and the active layout keep their entities in the ENTITIES section.
+    const own = index < 2 ? [] : space.entities;
+    writeBlock(out, space.block, 0, { x: 0, y: 0 }, () => own.forEach((e) => writeEntity(out, e, pictures)), space.record);
+  });
   for (const block of drawing.blocks) {
     writeBlock(out, block.name, 0, block.base, () => {
       for (const e of block.entities) writeEntity(out, e, pictures);
@@ -202,22 +258,56 @@ function writeBlocks(out: DxfOutput, drawing: Drawing, pictures: DimensionPictur
   out.pair(0, "ENDSEC");
 }
 
-/** The drawing's model space as ASCII DXF (AC1021); refuses drawings whose content DXF would lose. */
+/** The layouts of the spaces, in a layout dictionary under the root dictionary, each tied to its block record. */
+function writeObjects(out: DxfOutput, spaces: readonly Space[]): void {
+  out.pair(0, "SECTION");
+  out.pair(2, "OBJECTS");
+  out.pair(0, "DICTIONARY");
+  out.pair(5, hex(ROOT_DICTIONARY));
+  out.pair(100, "AcDbDictionary");
+  out.pair(3, "ACAD_LAYOUT");
+  out.pair(350, hex(LAYOUT_DICTIONARY));
+  out.pair(0, "DICTIONARY");
+  out.pair(5, hex(LAYOUT_DICTIONARY));
+  out.pair(330, hex(ROOT_DICTIONARY));
+  out.pair(100, "AcDbDictionary");
+  for (const space of spaces) {
+    out.pair(3, space.layout);
+    out.pair(350, hex(space.layoutHandle));
+  }
+  spaces.forEach((space, order) => {
+    out.pair(0, "LAYOUT");
+    out.pair(5, hex(space.layoutHandle));
+    out.pair(330, hex(LAYOUT_DICTIONARY));
+    out.pair(100, "AcDbPlotSettings");
+    out.pair(1, "");
+    out.pair(100, "AcDbLayout");
+    out.pair(1, space.layout);
+    out.pair(70, 1);
+    out.pair(71, order);
+    out.pair(330, hex(space.record));
+  });
+  out.pair(0, "ENDSEC");
+}
+
+/** The drawing as ASCII DXF (AC1021), model space and paper layouts; refuses drawings whose content DXF would lose. */
 export function writeDxf(drawing: Drawing): string {
   const refused = refusal(drawing) ?? lineBreakRefusal(drawing);
   if (refused !== undefined) throw new Error(refused);
-  // Entities take handles from 0x100 in output order; the tables, written first, take the handles after them.
-  const body = new DxfOutput();
+  const spaces = spacesOf(drawing);
+  // Entities take handles in output order after those of the spaces; the tables, written first, take the handles after them.
+  const body = new DxfOutput(Math.max(FIRST_ENTITY_HANDLE, FIRST_SPACE_HANDLE + 2 * spaces.length));
   const pictures = dimensionPictures(drawing);
-  writeBlocks(body, drawing, pictures);
+  writeBlocks(body, drawing, pictures, spaces);
   body.pair(0, "SECTION");
   body.pair(2, "ENTITIES");
-  for (const e of drawing.entities) writeEntity(body, e, pictures);
+  for (const space of spaces.slice(0, 2)) for (const e of space.entities) writeEntity(body, e, pictures);
   body.pair(0, "ENDSEC");
+  writeObjects(body, spaces);
   body.pair(0, "EOF");
   const head = new DxfOutput(body.nextHandle);
   writeHeader(head, drawing);
-  writeTables(head, drawing);
+  writeTables(head, drawing, spaces, [...drawing.blocks.map((block) => block.name), ...pictures.values()]);
   return DxfOutput.text(head, body);
 }
 
