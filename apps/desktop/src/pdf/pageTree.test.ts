@@ -48,6 +48,9 @@ async function timedLoad(bytes: Uint8Array): Promise<{ outcome: Promise<unknown>
   return { outcome, elapsed: performance.now() - started };
 }
 
+// A loop would never end; the bound is loose so a busy machine cannot fail it.
+const LOOP_FREE_MS = 2_000;
+
 describe("damaged page trees and outlines", () => {
   it.each([
     ["a page tree that contains itself", withKids((pages, root) => [pages[0]!, root]), "This PDF's page list refers to itself"],
@@ -58,7 +61,7 @@ describe("damaged page trees and outlines", () => {
     const error = (await outcome) as Error;
     expect(error).toBeInstanceOf(Error);
     expect(error.message).toMatch(new RegExp(`^${message}, so its pages cannot be read\\. Save a repaired copy with a PDF program, then open that copy\\.$`));
-    expect(elapsed).toBeLessThan(100);
+    expect(elapsed).toBeLessThan(LOOP_FREE_MS);
   });
 
   it("loads a file whose outline loops back on itself, with each bookmark once", async () => {
@@ -74,7 +77,7 @@ describe("damaged page trees and outlines", () => {
     const { outcome, elapsed } = await timedLoad(bytes);
     const model = (await outcome) as Awaited<ReturnType<typeof loadPdfDocument>>;
     expect(model.bookmarks.map((bookmark) => bookmark.title)).toEqual(["Sheet 1", "Sheet 2", "Sheet 3"]);
-    expect(elapsed).toBeLessThan(100);
+    expect(elapsed).toBeLessThan(LOOP_FREE_MS);
   });
 
   it("refuses a page tree nested deeper than any real document", async () => {
