@@ -64,7 +64,7 @@ export function DeleteProjectDialog({ project, onClose, onDelete }: DeleteProjec
     <div className="telvo-modal-scrim">
       <div ref={dialog} className="telvo-modal telvo-delete-dialog" role="dialog" aria-modal="true" aria-labelledby="delete-project-title" data-context-surface="" onKeyDown={onKeyDown}>
         <p className="telvo-kicker telvo-danger-text">
-          <span aria-hidden="true">🗑</span> Permanent action
+          <span aria-hidden="true">⚠</span> Permanent action
         </p>
         <h2 id="delete-project-title">Delete {name}?</h2>
         <p>This removes the project, its files and drawings, knowledge data, and linked chats for everyone in your company. This cannot be undone.</p>

@@ -18,7 +18,15 @@ import { useWorkspaceClose } from "../workspace/useWorkspaceClose";
 import { useWorkspaceVisits } from "../workspace/workspaceVisits";
 import { WorkspaceTabBar } from "../workspace/WorkspaceTabBar";
 import { WorkspaceToolPanels } from "../workspace/WorkspaceToolPanels";
+import { doc, getDoc } from "@telvo/cloud";
+import { writeDrawingsView } from "../drawings/drawingsView";
+import { openProjectFileTab } from "../files/openProjectFileTab";
+import { AppDestinationReview } from "../links/AppDestinationReview";
+import { checkCitedRevision } from "../links/checkCitedRevision";
+import { pendingAppDestination, setPendingAppDestination, usePendingAppDestination, type AppDestination } from "../links/pendingDestination";
 import { AppRail } from "./AppRail";
+import { applyAppDestination } from "./applyAppDestination";
+import { destinationWorkspace } from "./destinationTab";
 import { setupPromptBody } from "./setupActions";
 import { NAV_COLLAPSED_KEY, readNavCollapsed, readSection, railSection, writeItem, writeSection, type AppSection } from "./shellLayout";
 import { ShellSeamLayers } from "./shellSeams";
@@ -168,6 +176,32 @@ export function DesktopShell(props: DesktopShellProps) {
     }
   };
 
+  const pending = usePendingAppDestination();
+  const latest = useRef({ activeCompanyId });
+  latest.current = { activeCompanyId };
+  const openDestination = async (destination: AppDestination) => {
+    const { auth, database } = await getTelvoFirebase();
+    await applyAppDestination(destination, {
+      uid,
+      activeCompanyId: () => latest.current.activeCompanyId,
+      accountUid: () => auth.currentUser?.uid ?? null,
+      stillPending: () => pendingAppDestination() === destination,
+      readThread: async (id) => (await getDoc(doc(database, "chatThreads", id))).data(),
+      checkRevision: (projectId, fileId, versionId) => checkCitedRevision(database, projectId, fileId, versionId),
+      openOverlay: setOverlay,
+      showSection: (next) => {
+        setOverlay(null);
+        setSection(next);
+      },
+      adoptThread: shell.adoptThread,
+      projectThread: shell.selectProjectThread,
+      updateWorkspace: shell.updateThreadWorkspace,
+      openFileTab: openProjectFileTab,
+      focusTab: destinationWorkspace,
+      focusDrawings: (id, tab, pageId, stampId) => writeDrawingsView(toolSessionKey(uid, id, tab.id, tab.projectId ?? undefined), { pageId, focusStampId: stampId }),
+    });
+  };
+
   const discuss = (prompt: string) => {
     const threadId = shell.createThread(null);
     setMemoryPrompt({ threadId, prompt });
@@ -218,6 +252,7 @@ export function DesktopShell(props: DesktopShellProps) {
     <div className="telvo-desktop-shell" data-section={section} data-overlay={overlay ?? ""}>
       <AppRail section={railSection(section, overlay)} navCollapsed={navCollapsed} hasCompany={activeCompany !== null} onChoose={chooseRail} onToggleSidebar={toggleSidebar} onSetupAction={runSetupAction} />
       <div className="telvo-shell-main">
+        {pending !== null && <AppDestinationReview key={JSON.stringify(pending)} destination={pending} onOpen={openDestination} onDismiss={() => setPendingAppDestination(null)} />}
         {overlay !== null && (
           <SettingsWindow
             headerNotice={headerNotice}

@@ -363,7 +363,7 @@ export function WorkbenchNav(props: WorkbenchNavProps) {
             {groups.pinned.length > 0 && (
               <section aria-label="Pinned">
                 <h3>
-                  <span aria-hidden="true">📌</span> Pinned
+                  <span aria-hidden="true">⚲</span> Pinned
                 </h3>
                 <ul>{groups.pinned.map((thread) => row(thread))}</ul>
               </section>
