@@ -1,4 +1,4 @@
-import { useMemo, useState, type KeyboardEvent, type MouseEvent } from "react";
+import { useDeferredValue, useMemo, useState, type KeyboardEvent, type MouseEvent } from "react";
 import type { Project, ProjectSyncIssue } from "../data/telvoData";
 import { projectSyncIssue } from "../lib/projectSync";
 import { copyText, notify, showMenu } from "../shell/shellSeams";
@@ -96,27 +96,33 @@ export function ProjectOverview(props: ProjectOverviewProps) {
     closeFormAtOnce: true,
     onOpened: (created) => notify(`${created.name} was created for the whole company.`),
   });
-  const shown = useMemo(() => sortByDisplayName(projects.filter((project) => railMatches(project, query))), [projects, query]);
+  // The rail follows the typed text a step behind, so a keystroke never waits for the whole list.
+  const listedQuery = useDeferredValue(query);
+  const sorted = useMemo(() => sortByDisplayName(projects), [projects]);
+  const shown = useMemo(() => sorted.filter((project) => railMatches(project, listedQuery)), [sorted, listedQuery]);
   const selected = projects.find((project) => project.UID === props.activeProjectId) ?? null;
 
-  let list;
+  const { activeProjectId, onProjectSelect, onOpenDrawings } = props;
+  const waiting = flow.created !== null;
+  const list = useMemo(() => {
   if (shown.length === 0) {
     if (loading)
-      list = (
+      return (
         <p role="status" className="telvo-muted">
           <span className="telvo-spinner" aria-hidden="true" /> Syncing projects…
         </p>
       );
-    else if (issue !== null) list = null;
-    else list = <p className="telvo-muted">{flow.created !== null ? "Your project was saved. Retry opening it to continue." : query.trim() !== "" ? "No projects match." : "No projects yet."}</p>;
-  } else
-    list = (
+    if (issue !== null) return null;
+    return <p className="telvo-muted">{waiting ? "Your project was saved. Retry opening it to continue." : listedQuery.trim() !== "" ? "No projects match." : "No projects yet."}</p>;
+  }
+  return (
       <ul className="telvo-rail-list">
         {shown.map((project) => (
-          <ProjectListItem key={project.UID} project={project} selected={project.UID === props.activeProjectId} onSelect={() => props.onProjectSelect(project.UID)} onOpenDrawings={() => props.onOpenDrawings(project.UID)} />
+          <ProjectListItem key={project.UID} project={project} selected={project.UID === activeProjectId} onSelect={() => onProjectSelect(project.UID)} onOpenDrawings={() => onOpenDrawings(project.UID)} />
         ))}
       </ul>
     );
+  }, [shown, loading, issue, waiting, listedQuery, activeProjectId, onProjectSelect, onOpenDrawings]);
 
   let pane;
   if (flow.created !== null)

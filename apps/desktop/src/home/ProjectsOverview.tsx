@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useDeferredValue, useEffect, useMemo, useState, type ReactNode } from "react";
 import type { Project, ProjectSyncIssue } from "../data/telvoData";
 import { CreateProjectForm, type ProjectCreationInput } from "./CreateProjectForm";
 import { asSyncIssue } from "./ProjectOverview";
@@ -35,9 +35,45 @@ export function ProjectsOverview(props: ProjectsOverviewProps) {
     onCreateOpened();
   }, [openCreate, onCreateOpened, setFormOpen]);
 
-  const listed = projects.filter((project) => project.archivedAt === undefined || project.archivedAt === null);
-  const matching = projects.filter((project) => gridMatches(project, query));
+  const listed = useMemo(() => projects.filter((project) => project.archivedAt === undefined || project.archivedAt === null), [projects]);
+  // The cards follow the typed text a step behind, so a keystroke never waits for 2,000 cards.
+  const listedQuery = useDeferredValue(query);
+  const matching = useMemo(() => listed.filter((project) => gridMatches(project, listedQuery)), [listed, listedQuery]);
   const count = listed.length === 0 && issue !== null ? "List unavailable" : listed.length === 0 && loading ? "Loading…" : `${listed.length} projects`;
+
+  const { setFormOpen: openForm } = flow;
+  const onOpen = props.onOpen;
+  const grid = useMemo(
+    () => (
+        <ul className="telvo-project-grid">
+          <li>
+            <button type="button" className="telvo-project-card telvo-new-card" onClick={() => openForm(true)}>
+              <span className="telvo-card-icon" aria-hidden="true">
+                +
+              </span>
+              <strong>New project</strong>
+              <small>Start a new project workspace</small>
+            </button>
+          </li>
+          {matching.map((project) => {
+            const line = [text(project.projectNumber), text(project.clientName)].filter((part) => part !== "").join(" · ");
+            return (
+              <li key={project.UID}>
+                <button type="button" className="telvo-project-card" onClick={() => onOpen(project.UID)}>
+                  <span className="telvo-card-icon" aria-hidden="true">
+                    ▣
+                  </span>
+                  <strong>{text(project.projectName) || "Untitled project"}</strong>
+                  <small>{line || "Open project workspace"}</small>
+                  <span className="telvo-badge">{text(project.status) || "Draft"}</span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+    ),
+    [matching, openForm, onOpen],
+  );
 
   let body;
   if (flow.created !== null)
@@ -67,33 +103,8 @@ export function ProjectsOverview(props: ProjectsOverviewProps) {
             <span className="telvo-spinner" aria-hidden="true" /> Loading projects…
           </p>
         )}
-        <ul className="telvo-project-grid">
-          <li>
-            <button type="button" className="telvo-project-card telvo-new-card" onClick={() => flow.setFormOpen(true)}>
-              <span className="telvo-card-icon" aria-hidden="true">
-                +
-              </span>
-              <strong>New project</strong>
-              <small>Start a new project workspace</small>
-            </button>
-          </li>
-          {matching.map((project) => {
-            const line = [text(project.projectNumber), text(project.clientName)].filter((part) => part !== "").join(" · ");
-            return (
-              <li key={project.UID}>
-                <button type="button" className="telvo-project-card" onClick={() => props.onOpen(project.UID)}>
-                  <span className="telvo-card-icon" aria-hidden="true">
-                    ▣
-                  </span>
-                  <strong>{text(project.projectName) || "Untitled project"}</strong>
-                  <small>{line || "Open project workspace"}</small>
-                  <span className="telvo-badge">{text(project.status) || "Draft"}</span>
-                </button>
-              </li>
-            );
-          })}
-        </ul>
-        {matching.length === 0 && issue === null && !loading && <p className="telvo-muted">{query.trim() !== "" ? "No projects match your search." : "Create your first project to get started."}</p>}
+        {grid}
+        {matching.length === 0 && issue === null && !loading && <p className="telvo-muted">{listedQuery.trim() !== "" ? "No projects match your search." : "Create your first project to get started."}</p>}
       </>
     );
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
 import { loadThreadRecords, searchThreads, subscribeThreadDeletions, threadSearchSnippet } from "../chat/chatStore";
 import { useThreadAgentStatus } from "../chat/threadAgentStatus";
 import type { Company, Project } from "../data/telvoData";
@@ -176,9 +176,10 @@ export function WorkbenchNav(props: WorkbenchNavProps) {
   const groups = useMemo(() => navGroups(threads), [threads]);
   const ordered = useMemo(() => orderProjects(projects, order), [projects, order]);
   const orderedIds = ordered.map((project) => project.UID);
-  const searching = search.trim() !== "";
+  // The list follows the typed text a step behind, so a keystroke never waits for thousands of rows.
+  const listed = useDeferredValue(search);
+  const searching = listed.trim() !== "";
   useSearchRecords(searching, groups.live.map((thread) => thread.id).join("\n"));
-  const results = search !== "" ? searchThreads(groups.live, search) : [];
 
   const storeOrder = (next: string[] | null) => {
     if (next === null) return;
@@ -309,6 +310,41 @@ export function WorkbenchNav(props: WorkbenchNavProps) {
     );
   };
 
+  // The grouped list stays mounted (hidden) while a search shows, so clearing the search costs nothing.
+  const grouped = useMemo(
+    () => (
+      <div hidden={listed !== ""}>
+            {groups.pinned.length > 0 && (
+              <section aria-label="Pinned">
+                <h3>
+                  <span aria-hidden="true">⚲</span> Pinned
+                </h3>
+                <ul>{groups.pinned.map((thread) => row(thread))}</ul>
+              </section>
+            )}
+            <section aria-label={company?.name ?? "Company"}>
+              <h3>{company?.name ?? "Company"}</h3>
+              <ul>{groups.company.map((thread) => row(thread))}</ul>
+            </section>
+            <h3 className="telvo-nav-label">Projects</h3>
+            <ul className="telvo-nav-projects">{ordered.map(projectGroup)}</ul>
+      </div>
+    ),
+    [groups, ordered, folded, dropTarget, dragged, props, listed !== ""],
+  );
+  const results = useMemo(() => {
+    if (listed === "") return null;
+    const found = searchThreads(groups.live, listed);
+    return (
+      <section aria-label="Search results">
+        <h3>
+          Search results <span className="telvo-muted">{found.length}</span>
+        </h3>
+        {found.length === 0 ? <p className="telvo-muted">No chats found</p> : <ul>{found.map((thread) => row(thread, searching ? threadSearchSnippet(thread.id, listed) : undefined))}</ul>}
+      </section>
+    );
+  }, [listed, groups, props]);
+
   const initials = accountInitials(props.displayName);
   const chooseSection = (section: SettingsSection) => {
     setAccountOpen(false);
@@ -351,31 +387,8 @@ export function WorkbenchNav(props: WorkbenchNavProps) {
         )}
       </div>
       <div className="telvo-nav-list">
-        {search !== "" ? (
-          <section aria-label="Search results">
-            <h3>
-              Search results <span className="telvo-muted">{results.length}</span>
-            </h3>
-            {results.length === 0 ? <p className="telvo-muted">No chats found</p> : <ul>{results.map((thread) => row(thread, searching ? threadSearchSnippet(thread.id, search) : undefined))}</ul>}
-          </section>
-        ) : (
-          <>
-            {groups.pinned.length > 0 && (
-              <section aria-label="Pinned">
-                <h3>
-                  <span aria-hidden="true">⚲</span> Pinned
-                </h3>
-                <ul>{groups.pinned.map((thread) => row(thread))}</ul>
-              </section>
-            )}
-            <section aria-label={company?.name ?? "Company"}>
-              <h3>{company?.name ?? "Company"}</h3>
-              <ul>{groups.company.map((thread) => row(thread))}</ul>
-            </section>
-            <h3 className="telvo-nav-label">Projects</h3>
-            <ul className="telvo-nav-projects">{ordered.map(projectGroup)}</ul>
-          </>
-        )}
+        {results}
+        {grouped}
       </div>
       <div
         className="telvo-account"
