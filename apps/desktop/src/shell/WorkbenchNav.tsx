@@ -50,6 +50,8 @@ export function ThreadNavRow({ thread, active, onSelect, onOpenMenu, snippet }: 
       className="telvo-thread telvo-nav-row"
       data-thread-id={thread.id}
       data-current={active ? "true" : "false"}
+      data-pinned={thread.pinned === true ? "true" : "false"}
+      data-archived={thread.archived === true ? "true" : "false"}
       onContextMenu={(event) => {
         event.preventDefault();
         event.stopPropagation();
