@@ -1,10 +1,12 @@
 import { useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
+import { createPortal } from "react-dom";
 import { loadThreadRecords, searchThreads, subscribeThreadDeletions, threadSearchSnippet } from "../chat/chatStore";
 import { useThreadAgentStatus } from "../chat/threadAgentStatus";
 import type { Company, Project } from "../data/telvoData";
 import { projectDisplayName } from "../home/projectDisplay";
 import type { ChatThread } from "./chatThread";
 import { accountInitials, COLLAPSED_PROJECTS_KEY, moveProject, moveProjectBy, navGroups, orderProjects, PROJECT_ORDER_KEY, readIdList, toggleId, writeIdList } from "./navProjects";
+import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { copyText, showMenu } from "./shellSeams";
 
 export type SettingsSection = "general" | "companies" | "usage" | "developer";
@@ -381,7 +383,7 @@ export function WorkbenchNav(props: WorkbenchNavProps) {
         New chat
       </button>
       <div className="telvo-search">
-        <input type="text" aria-label="Search chats" placeholder="Search chats" value={search} onChange={(event) => setSearch(event.target.value)} />
+        <input type="text" name="chat-search" aria-label="Search chats" placeholder="Search chats" value={search} onChange={(event) => setSearch(event.target.value)} />
         {search !== "" && (
           <button type="button" aria-label="Clear chat search" onClick={() => setSearch("")}>
             ×
@@ -489,10 +491,18 @@ export interface WorkbenchHistoryControlsProps {
   onToggle: () => void;
 }
 
+/** Where the controls go: the Windows title bar's slot on Windows (none when it is missing), else in place. */
+function historySlot(): HTMLElement | null | undefined {
+  const windows = hasDesktopBridge() && requireDesktopBridge().platform === "win32";
+  return windows ? document.getElementById("windows-navigation-slot") : undefined;
+}
+
 /** Back, forward and the sidebar fold. */
 export function WorkbenchHistoryControls({ collapsed, canGoBack, canGoForward, onGoBack, onGoForward, onToggle }: WorkbenchHistoryControlsProps) {
+  const [slot] = useState(historySlot);
   const toggle = collapsed ? "Expand projects" : "Collapse projects";
-  return (
+  if (slot === null) return null;
+  const controls = (
     <div role="group" aria-label="Workspace navigation" className="telvo-history-controls">
       <button type="button" aria-label="Back" title="Back" disabled={!canGoBack} onClick={onGoBack}>
         ‹
@@ -505,4 +515,5 @@ export function WorkbenchHistoryControls({ collapsed, canGoBack, canGoForward, o
       </button>
     </div>
   );
+  return slot === undefined ? controls : createPortal(controls, slot);
 }
