@@ -19,8 +19,8 @@ export interface ProjectHomeProps {
   attention?: ReactNode;
 }
 
-const MAIN_TOOLS = ["plan-room", "estimating", "knowledge-graph", "files"];
-const CONTINUE_LIMIT = 4;
+export const PROJECT_HOME_TOOLS = ["plan-room", "estimating", "files", "pdf", "spreadsheet"];
+const CONTINUE_LIMIT = 2;
 
 function openFileEvent(file: ProjectFile, version: unknown): void {
   window.dispatchEvent(new CustomEvent("telvo:workspace-open-file", { detail: { file, version } }));
@@ -31,42 +31,61 @@ export function ProjectHome({ projectId, active = true, visits = [], onOpenTool,
   const [moreTools, setMoreTools] = useState(false);
   const files = useProjectHomeFiles(projectId, homeFileSource, active);
   const recent = projectVisits(visits, projectId)
-    .filter((visit) => visit.tab.kind !== "overview" && visit.tab.kind !== "finances")
+    .filter((visit) => visit.tab.kind !== "overview" && visit.tab.kind !== "new-tab" && WORKSPACE_TOOLS.some((tool) => tool.kind === visit.tab.kind))
     .slice(0, CONTINUE_LIMIT);
-  const tools = WORKSPACE_TOOLS.filter((tool) => tool.kind !== "overview" && (moreTools || MAIN_TOOLS.includes(tool.kind)));
+  const main = PROJECT_HOME_TOOLS.map((kind) => WORKSPACE_TOOLS.find((tool) => tool.kind === kind)!);
+  const more = WORKSPACE_TOOLS.filter((tool) => tool.kind !== "overview" && !PROJECT_HOME_TOOLS.includes(tool.kind));
+  const toolButton = (tool: (typeof WORKSPACE_TOOLS)[number]) => (
+    <button key={tool.kind} type="button" className="telvo-home-tool" aria-label={`${tool.label} — ${tool.description}`} title={tool.description} onClick={() => onOpenTool(tool.kind)}>
+      <ToolIcon name={tool.icon} />
+      <span>{tool.label}</span>
+    </button>
+  );
+  const visitTitle = (tab: WorkspaceTab): string => (tab.kind === "estimating" && tab.resource === undefined && tab.generatedFile === undefined ? "Pricing" : tab.title);
   return (
     <div className="telvo-project-home" data-tool="ProjectHome">
       <section aria-label="Project tools">
         <h3>Tools</h3>
         <div className="telvo-home-tools">
-          {tools.map((tool) => (
-            <button key={tool.kind} type="button" className="telvo-home-tool" onClick={() => onOpenTool(tool.kind)} title={tool.description}>
-              <ToolIcon name={tool.icon} />
-              <span>{tool.label}</span>
-            </button>
-          ))}
-          <button type="button" className="telvo-link" aria-expanded={moreTools} onClick={() => setMoreTools((value) => !value)}>
-            {moreTools ? "Fewer tools" : "More tools"}
+          {main.map(toolButton)}
+          <button type="button" className="telvo-home-tool" aria-expanded={moreTools} onClick={() => setMoreTools((value) => !value)}>
+            <span>More tools</span>
+            <small>Open another workspace</small>
           </button>
         </div>
+        {moreTools && (
+          <div className="telvo-home-tools telvo-home-more" role="group" aria-label="More tools">
+            {more.map(toolButton)}
+          </div>
+        )}
       </section>
-      {recent.length > 0 && (
-        <section aria-label="Continue working">
-          <h3>Continue working</h3>
+      <section aria-label="Continue working">
+        <h3>Continue working</h3>
+        {recent.length === 0 ? (
+          <p className="telvo-muted">Tools and files you open in this project will appear here.</p>
+        ) : (
           <ul className="telvo-home-list">
             {recent.map((visit) => (
               <li key={visit.key}>
                 <button type="button" onClick={() => onReopen(visit.tab)}>
                   <ToolIcon name={toolDefinitionOf(visit.tab.kind).icon} />
-                  <span>{visit.tab.title}</span>
+                  <span>
+                    <strong>{visitTitle(visit.tab)}</strong>
+                    <small>{toolDefinitionOf(visit.tab.kind).label}</small>
+                  </span>
                 </button>
               </li>
             ))}
           </ul>
-        </section>
-      )}
+        )}
+      </section>
       <section aria-label="Recent files">
-        <h3>Recent files</h3>
+        <h3 className="telvo-row">
+          Recent files{" "}
+          <button type="button" className="telvo-link" onClick={() => onOpenTool("files")}>
+            View all files
+          </button>
+        </h3>
         {files.loading ? (
           <p role="status">
             <span className="telvo-spinner" aria-hidden="true" /> Loading recent files…

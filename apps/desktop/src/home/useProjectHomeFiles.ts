@@ -22,10 +22,17 @@ const UNAVAILABLE = "This version is unavailable. Open Files to choose a retaine
 const message = (error: unknown, fallback: string): string => (error instanceof Error && error.message !== "" ? error.message : fallback);
 
 /** The home's four recent files, with one file opening at a time; results of an older project are dropped. */
-export function useProjectHomeFiles(projectId: string, source: HomeFileSource, enabled = true) {
-  const [files, setFiles] = useState<ProjectFile[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState("");
+export function useProjectHomeFiles(projectId: string, source: HomeFileSource, enabled = true): {
+  files: ProjectFile[];
+  loading: boolean;
+  error: string;
+  opening: string;
+  openError: string;
+  openFile: (file: ProjectFile, open: (file: ProjectFile, version: FileVersion) => void) => Promise<void>;
+  retry: () => void;
+} {
+  // Lists and errors remember their project: another project's never shows.
+  const [list, setList] = useState<{ projectId: string; files: ProjectFile[]; error: string; loading: boolean }>({ projectId: "", files: [], error: "", loading: false });
   const [opening, setOpening] = useState("");
   const [openError, setOpenError] = useState("");
   const [attempt, setAttempt] = useState(0);
@@ -35,12 +42,11 @@ export function useProjectHomeFiles(projectId: string, source: HomeFileSource, e
 
   useEffect(() => {
     const mine = ++generation.current;
-    setFiles([]);
-    setError("");
     setOpening("");
     setOpenError("");
     if (!enabled || projectId === "") return undefined;
-    setLoading(true);
+    setList((current) => (current.projectId === projectId ? { ...current, loading: true } : { projectId, files: [], error: "", loading: true }));
+    const failed = (failure: unknown) => setList((current) => ({ ...current, projectId, error: message(failure, "Project files could not load."), loading: false }));
     let stop: (() => void) | null = null;
     const current = () => generation.current === mine;
     source.loadDatabase().then(
@@ -49,22 +55,16 @@ export function useProjectHomeFiles(projectId: string, source: HomeFileSource, e
         stop = source.subscribeFiles(
           db,
           projectId,
-          (list) => {
-            if (!current()) return;
-            setFiles(recentHomeFiles(list));
-            setLoading(false);
+          (listed) => {
+            if (current()) setList({ projectId, files: recentHomeFiles(listed.filter((file) => file.projectId === projectId)), error: "", loading: false });
           },
           (failure) => {
-            if (!current()) return;
-            setError(message(failure, "Project files could not load."));
-            setLoading(false);
+            if (current()) failed(failure);
           },
         );
       },
       (failure) => {
-        if (!current()) return;
-        setError(message(failure, "Project files could not load."));
-        setLoading(false);
+        if (current()) failed(failure);
       },
     );
     return () => {
@@ -74,8 +74,8 @@ export function useProjectHomeFiles(projectId: string, source: HomeFileSource, e
   }, [projectId, enabled, source, attempt]);
 
   const openFile = useCallback(
-    async (file: ProjectFile, open: (file: ProjectFile, version: FileVersion | null) => void) => {
-      if (opening !== "" || file.projectId !== projectId) return;
+    async (file: ProjectFile, open: (file: ProjectFile, version: FileVersion) => void) => {
+      if (opening !== "" || !enabled || file.projectId !== projectId || file.status !== "ready") return;
       const mine = generation.current;
       const still = () => generation.current === mine && latest.current.projectId === projectId && latest.current.enabled;
       setOpening(file.id);
@@ -83,8 +83,11 @@ export function useProjectHomeFiles(projectId: string, source: HomeFileSource, e
       try {
         const db = await source.loadDatabase();
         const versions = await source.loadVersions(db, projectId, file);
-        const version = versions.find((candidate) => candidate.id === file.currentVersionId && candidate.status === "ready") ?? null;
-        if (version === null && !file.legacyDocumentId && !file.drawingImagePath) throw new Error(UNAVAILABLE);
+        const ready = versions.filter((candidate) => candidate.status === "ready");
+        const version =
+          ready.find((candidate) => candidate.id === file.currentVersionId) ??
+          ready.find((candidate) => (candidate.id === "legacy" && Boolean(file.legacyDocumentId)) || (candidate.id === "page-image" && Boolean(file.drawingImagePath)));
+        if (version === undefined || version.projectId !== projectId || version.fileId !== file.id) throw new Error(UNAVAILABLE);
         if (still()) open(file, version);
       } catch (failure) {
         if (still()) setOpenError(message(failure, "The file could not open. Try again or open Files."));
@@ -92,8 +95,17 @@ export function useProjectHomeFiles(projectId: string, source: HomeFileSource, e
         if (generation.current === mine) setOpening("");
       }
     },
-    [opening, projectId, source],
+    [opening, enabled, projectId, source],
   );
 
-  return { files, loading, error, opening, openError, openFile, retry: () => setAttempt((value) => value + 1) };
+  const mineList = list.projectId === projectId;
+  return {
+    files: mineList ? list.files : [],
+    loading: mineList ? list.loading : true,
+    error: mineList ? list.error : "",
+    opening,
+    openError,
+    openFile,
+    retry: () => setAttempt((value) => value + 1),
+  };
 }
