@@ -8,6 +8,7 @@ import { DeleteProjectDialog } from "./DeleteProjectDialog";
 import { ProjectHome } from "./ProjectHome";
 import { projectColor, projectDisplayName, projectDueDateText, projectLocationText, projectStatusText } from "./projectDisplay";
 import { ProjectSwitcher } from "./ProjectSwitcher";
+import { useProjectKnowledgeProgress } from "./useProjectKnowledgeProgress";
 import type { HomeFileSource } from "./useProjectHomeFiles";
 
 export interface ProjectDetailProps {
@@ -38,8 +39,9 @@ export function projectKnowledgeState(project: Project): { status: string; hasSo
   return { status, hasSources, needsUpdate: hasSources && NEEDS_UPDATE.includes(status), updating: status === "indexing" };
 }
 
-function KnowledgeBlock({ project, onOpen, onUpdate }: { project: Project; onOpen: () => void; onUpdate: () => void }) {
+function KnowledgeBlock({ project, active, onOpen, onUpdate }: { project: Project; active: boolean; onOpen: () => void; onUpdate: () => void }) {
   const state = projectKnowledgeState(project);
+  const progress = useProjectKnowledgeProgress(project.UID, state.updating && active);
   const knowledge = (project.knowledgeBase ?? {}) as Record<string, unknown>;
   const text = state.updating
     ? state.hasSources
@@ -52,7 +54,19 @@ function KnowledgeBlock({ project, onOpen, onUpdate }: { project: Project; onOpe
     <div className="telvo-knowledge-block">
       <strong>Knowledge Map · {state.updating ? "Updating" : "Changes pending"}</strong>
       <p>{text}</p>
-      {state.updating && <p aria-live="polite">Preparing progress…</p>}
+      {state.updating && (
+        <div aria-live="polite">
+          <p>{progress === null ? "Preparing progress…" : `${progress.done} of ${progress.total} sources read${progress.deepFailed > 0 ? ` · ${progress.deepFailed} need review` : ""}`}</p>
+          {progress !== null && progress.current !== "" && <p className="telvo-muted">{progress.current}</p>}
+          {progress !== null && progress.messages.length > 0 && (
+            <ul>
+              {progress.messages.map((message, index) => (
+                <li key={index}>{message}</li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
       <div className="telvo-row">
         <button type="button" onClick={onOpen}>
           Open map
@@ -154,7 +168,7 @@ export function ProjectDetail(props: ProjectDetailProps) {
         onOpenTool={props.onOpenTool ?? openTool}
         onReopen={props.onReopen}
         homeFileSource={props.homeFileSource}
-        attention={knowledge.needsUpdate || knowledge.updating ? <KnowledgeBlock project={project} onOpen={() => props.onOpenKnowledgeGraph(project.UID)} onUpdate={() => props.onUpdateKnowledge(project.UID)} /> : undefined}
+        attention={knowledge.needsUpdate || knowledge.updating ? <KnowledgeBlock project={project} active={props.active} onOpen={() => props.onOpenKnowledgeGraph(project.UID)} onUpdate={() => props.onUpdateKnowledge(project.UID)} /> : undefined}
       />
       {deleting && <DeleteProjectDialog project={project} onClose={() => setDeleting(false)} onDelete={props.onDeleteProject} />}
     </article>
