@@ -1,6 +1,7 @@
 import { useState, type MouseEvent } from "react";
 import type { Project } from "../data/telvoData";
 import { pendingKnowledgeMessage } from "../knowledge/pendingKnowledge";
+import { usePendingKnowledgeFiles } from "../knowledge/usePendingKnowledgeFiles";
 import { copyText, showMenu } from "../shell/shellSeams";
 import type { WorkspaceVisit } from "../workspace/workspaceVisits";
 import type { WorkspaceTab } from "../workspace/workspaceTab";
@@ -42,6 +43,7 @@ export function projectKnowledgeState(project: Project): { status: string; hasSo
 function KnowledgeBlock({ project, active, onOpen, onUpdate }: { project: Project; active: boolean; onOpen: () => void; onUpdate: () => void }) {
   const state = projectKnowledgeState(project);
   const progress = useProjectKnowledgeProgress(project.UID, state.updating && active);
+  const pending = usePendingKnowledgeFiles(project, active);
   const knowledge = (project.knowledgeBase ?? {}) as Record<string, unknown>;
   const text = state.updating
     ? state.hasSources
@@ -49,7 +51,7 @@ function KnowledgeBlock({ project, active, onOpen, onUpdate }: { project: Projec
       : "Add drawings or project files to create this project’s knowledge."
     : state.status === "partial"
       ? "Some sources need another pass or review."
-      : pendingKnowledgeMessage(undefined, knowledge.lastIndexedAt);
+      : pendingKnowledgeMessage(pending, knowledge.lastIndexedAt);
   return (
     <div className="telvo-knowledge-block">
       <strong>Knowledge Map · {state.updating ? "Updating" : "Changes pending"}</strong>
