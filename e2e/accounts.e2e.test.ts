@@ -57,7 +57,7 @@ async function type(label: string, value: string): Promise<void> {
 
 /** Waits until the button with this label is enabled, then presses it. */
 async function press(label: string): Promise<void> {
-  const find = `[...document.querySelectorAll("button")].find((button) => (${BUTTON_LABEL})(button) === ${JSON.stringify(label)} && !button.disabled)`;
+  const find = `[...document.querySelectorAll("button")].find((button) => ((${BUTTON_LABEL})(button) === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)}) && !button.disabled)`;
   await waitFor(app.window, find);
   await evaluate(`${find}.click()`);
 }
@@ -100,10 +100,14 @@ it("creates an account, confirms its e-mail, finishes setup and shows the first 
   await waitFor(app.window, `!document.querySelector(".telvo-email-confirmation")`);
   await press("Finish setup");
 
-  await waitFor(app.window, `document.querySelectorAll(".telvo-home-companies button").length > 0`);
+  await waitFor(app.window, `document.querySelector(".telvo-account-button small")?.textContent === ${JSON.stringify(COMPANY)}`);
+  expect(await text(".telvo-account-button strong")).toBe("Erin Estimator");
+  await press("Account menu");
+  expect(await text(".telvo-account-who small")).toBe(EMAIL);
+  await press("Account menu");
+  await press("Settings");
+  await press("Companies");
   expect(await companiesShown()).toEqual([COMPANY]);
-  expect(await text(".telvo-home-header strong")).toBe("Erin Estimator");
-  expect(await text(".telvo-home-email")).toBe(EMAIL);
 }, 60_000);
 
 it("signs out, refuses a wrong password and signs in again to the same company", async () => {
@@ -119,7 +123,9 @@ it("signs out, refuses a wrong password and signs in again to the same company",
 
   await type("Password", PASSWORD);
   await press("Sign in");
-  await waitFor(app.window, `document.querySelectorAll(".telvo-home-companies button").length > 0`);
+  await waitFor(app.window, `document.querySelector(".telvo-account-button small")?.textContent === ${JSON.stringify(COMPANY)}`);
+  await press("Settings");
+  await press("Companies");
   expect(await companiesShown()).toEqual([COMPANY]);
   expect(await evaluate(`document.querySelector(".telvo-home-companies button").getAttribute("aria-pressed")`)).toBe("true");
 }, 60_000);

@@ -85,11 +85,15 @@ async function tabMenu(tabId: string, item: string): Promise<void> {
   await press(item, ".telvo-tab-menu");
 }
 const activeTabId = () => evaluate<string>(`document.querySelector('.telvo-tab[data-active="true"]').dataset.tabId`);
-const openTool = (kind: string) =>
-  evaluate(`(() => { const select = document.querySelector('select[aria-label="Open tool"]'); Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(kind)}); select.dispatchEvent(new Event("change", { bubbles: true })); })()`);
+const openTool = (kind: string) => evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: ${JSON.stringify(kind)} } }))`);
 const standIn = (tabId: string, request: Record<string, unknown>) =>
   evaluate(`window.dispatchEvent(new CustomEvent("telvo:tool-stand-in", { detail: ${JSON.stringify({ tabId, ...request })} }))`);
 const threadRow = (id: string) => `.telvo-thread[data-thread-id="${id}"]`;
+/** Chooses an item of a chat's menu in the sidebar. */
+async function chatMenu(id: string, item: string): Promise<void> {
+  await evaluate(`document.querySelector(${JSON.stringify(`${threadRow(id)} .telvo-nav-row-menu`)}).click()`);
+  await press(item, ".telvo-shell-menu");
+}
 
 beforeAll(async () => {
   buildUi();
@@ -104,7 +108,8 @@ beforeAll(async () => {
   await type('input[type="email"]', EMAIL);
   await type('input[type="password"]', PASSWORD);
   await press("Sign in");
-  await until(`document.querySelector('.telvo-thread[data-current="true"]') && document.querySelectorAll(".telvo-home-projects button").length === 1`, 30_000);
+  await until(`document.querySelector('.telvo-thread[data-current="true"]') && document.querySelectorAll(".telvo-nav-project-name").length === 1`, 30_000);
+  await press("Chats", ".telvo-app-rail");
 }, 120_000);
 
 afterAll(async () => {
@@ -200,12 +205,13 @@ it("sends a thread created, renamed, pinned and archived here to the other devic
   await until(`document.querySelector('.telvo-thread[data-current="true"] .telvo-thread-title')?.textContent === "New chat"`);
   const id = (await currentThread())!;
   await cloudShows(id, (data) => data?.title === "New chat" && data.companyId === firstCompanyId);
-  await type('input[name="threadTitle"]', "Foundation takeoff");
-  await press("Rename");
+  await chatMenu(id, "Rename");
+  await type("#thread-rename-input", "Foundation takeoff");
+  await press("Save", ".telvo-nav-popup");
   await cloudShows(id, (data) => data?.title === "Foundation takeoff");
-  await press("Pin", threadRow(id));
+  await chatMenu(id, "Pin");
   await cloudShows(id, (data) => data?.pinned === true);
-  await press("Archive", threadRow(id));
+  await chatMenu(id, "Archive");
   const archived = await cloudShows(id, (data) => data?.archived === true);
   expect(archived).toMatchObject({ title: "Foundation takeoff", pinned: false, archived: true, memberIds: [uid] });
   expect(await currentThread()).not.toBe(id);
@@ -244,20 +250,24 @@ it("writes nothing for a cloud list identical to the local one", async () => {
 
 it("never makes another company's thread current when the current thread is archived or deleted", async () => {
   const secondCompanyId = (await api("/api/companies", { name: "Second Company" })).companyId as string;
+  await press("Settings", ".telvo-app-rail");
+  await press("Companies", ".telvo-settings nav");
   await until(`document.querySelectorAll(".telvo-home-companies button").length === 2`);
   await press("Second Company", ".telvo-home-companies");
+  await press("Chats", ".telvo-app-rail");
   await until(`document.querySelector('.telvo-thread[data-current="true"]')?.textContent.includes("Start with Telvo")`);
   const companyOf = async (id: string | null) => (await storedThreads()).find((thread) => thread.id === id)?.companyId;
   const first = await currentThread();
   expect(await companyOf(first)).toBe(secondCompanyId);
 
-  await press("Archive", threadRow(first!));
+  await chatMenu(first!, "Archive");
   await until(`document.querySelector('.telvo-thread[data-current="true"]')?.dataset.threadId !== ${JSON.stringify(first)}`);
   const replacement = await currentThread();
   expect(await companyOf(replacement)).toBe(secondCompanyId);
   expect(await evaluate(`document.querySelector('.telvo-thread[data-current="true"]').dataset.archived`)).toBe("false");
 
-  await press("Delete", threadRow(replacement!));
+  await chatMenu(replacement!, "Delete chat");
+  await press("Delete chat", ".telvo-nav-popup");
   await until(`document.querySelector('.telvo-thread[data-current="true"]')?.dataset.threadId !== ${JSON.stringify(replacement)}`);
   const last = await currentThread();
   expect(await companyOf(last)).toBe(secondCompanyId);
@@ -328,6 +338,8 @@ it("fits every sync to the host's limits and obeys the host's workspace commands
 });
 
 it("drags the third of four tabs past the last one's centre into its place", async () => {
+  // Room for all four tabs without scrolling the strip.
+  await press("Collapse projects", ".telvo-history-controls");
   for (const kind of ["cad", "pdf"]) await openTool(kind);
   await until(`document.querySelectorAll(".telvo-tab").length === 4`);
   const [overview, a, b, c] = await tabIds();

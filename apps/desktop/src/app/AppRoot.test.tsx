@@ -51,12 +51,13 @@ describe("AppRoot against the embedded backend", () => {
     expect(container.textContent).not.toContain("Confirm your email");
 
     await click(container, "Finish setup →");
-    await waitFor(container, () => container.querySelector('[aria-label="Companies"]')?.textContent?.includes("Analytical Engines") === true);
+    await waitFor(container, () => container.querySelector(".telvo-account-button")?.textContent?.includes("Analytical Engines") === true);
     expect(container.textContent).toContain("Ada Lovelace");
     expect(Object.keys(localStorage).filter((key) => key.startsWith("telvo.account-setup."))).toEqual([]);
     expect(cloud.apiRequests.filter((request) => request === "POST /api/account/setup")).toHaveLength(1);
 
-    await click(container, "Sign out");
+    await click(container, "Account menu");
+    await click(container, "Log out");
     await waitForText(container, "Welcome to Telvo");
     expect(container.querySelector<HTMLInputElement>('input[name="email"]')?.value).toBe("");
 
@@ -67,7 +68,7 @@ describe("AppRoot against the embedded backend", () => {
 
     await type(container, "password", PASSWORD);
     await click(container, "Sign in →");
-    await waitFor(container, () => container.querySelector('[aria-label="Companies"]')?.textContent?.includes("Analytical Engines") === true);
+    await waitFor(container, () => container.querySelector(".telvo-account-button")?.textContent?.includes("Analytical Engines") === true);
   });
 
   it("creates the first company once for a confirmed account that has none", async () => {
@@ -76,7 +77,7 @@ describe("AppRoot against the embedded backend", () => {
     await type(container, "email", user.email ?? "");
     await type(container, "password", PASSWORD);
     await click(container, "Sign in →");
-    await waitFor(container, () => container.querySelector('[aria-label="Companies"]')?.textContent?.includes("My Company") === true);
+    await waitFor(container, () => container.querySelector(".telvo-account-button")?.textContent?.includes("My Company") === true);
     await waitForText(container, "No projects yet.");
     expect(cloud.apiRequests.filter((request) => request === "POST /api/account/setup")).toHaveLength(1);
   });

@@ -9,7 +9,7 @@ import { useTelvoData } from "../data/telvoData";
 import { getTelvoFirebase } from "../lib/firebase";
 import type { ThemePreference } from "../lib/theme";
 import { shellDisplayName } from "./shellDisplayName";
-import { SignedInHome } from "./SignedInHome";
+import { DesktopShell } from "../shell/DesktopShell";
 import { StartupCard } from "./StartupCard";
 
 export interface AuthGateProps {
@@ -64,7 +64,7 @@ export function AuthGate({ themePreference, darkMode, onThemeChange }: AuthGateP
     );
   }
   return (
-    <SignedInHome
+    <DesktopShell
       key={uid ?? "signed-in"}
       verificationAuth={verification !== null && !verification.verified ? auth : null}
       displayName={shellDisplayName(data.profile, data.user)}

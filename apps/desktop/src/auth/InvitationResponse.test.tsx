@@ -75,8 +75,8 @@ describe("an invitation answered from a link", () => {
     expect(container.textContent).toContain("You joined Beam Works.");
 
     await click(container, "Open company workspace");
-    await waitFor(container, () => container.querySelector('[aria-label="Projects"]')?.textContent?.includes("Harbor Clinic") === true);
-    expect(container.querySelector(".telvo-home-companies")?.textContent).toBe("Beam Works");
+    await waitFor(container, () => container.querySelector('section.telvo-projects-section')?.textContent?.includes("Harbor Clinic") === true);
+    expect(container.querySelector(".telvo-account-button small")?.textContent).toBe("Beam Works");
     expect(sessionStorage.getItem("telvo.pendingCompanyInvitation")).toBeNull();
     // Joining by invitation founds no company of its own.
     expect(cloud.apiRequests).not.toContain("POST /api/account/setup");

@@ -133,7 +133,6 @@ function errorText(body: Record<string, unknown>, fallback: string): string {
   return typeof body.error === "string" && body.error.trim() !== "" ? body.error : fallback;
 }
 
-/** Deletes a project step by step; the server removes a slice per request and reports its phase. */
 /** An API request whose JSON answer is returned; a failure throws the answer's error sentence, else the fallback. */
 export async function apiJson(path: string, options: RequestInit, fallback: string): Promise<Record<string, unknown>> {
   const response = await apiFetch(path, options);
@@ -142,22 +141,40 @@ export async function apiJson(path: string, options: RequestInit, fallback: stri
   return body;
 }
 
-export async function deleteProject(projectId: string, confirmName: string, progress: (text: string) => void): Promise<void> {
+const DELETE_PAUSE_MS = 250;
+const DELETE_PAUSE_LIMIT_MS = 4_000;
+const DELETE_STALLED_ROUNDS = 20;
+const DELETE_STALLED = "Project deletion is not making progress. Try again later.";
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Deletes a project step by step; the server removes a slice per request and reports its phase.
+ * A round that removes nothing waits before the next (250 ms doubling to 4 s), and 20 such rounds
+ * in a row end the deletion, so a backend stuck in one phase is not asked without end.
+ */
+export async function deleteProject(projectId: string, confirmName: string, progress: (text: string) => void, wait: (ms: number) => Promise<void> = pause): Promise<void> {
   let removedTotal = 0;
+  let stalled = 0;
+  let lastPhase = "";
   for (;;) {
     const response = await apiFetch(`/api/projects/${encodeURIComponent(projectId)}`, { method: "DELETE", body: JSON.stringify({ confirmName }) });
     const body = await jsonBody(response);
     if (response.status === 404) throw new Error("Project deletion is not available on the configured Telvo server yet. Deploy the backend update.");
     if (!response.ok) throw new Error(errorText(body, `Project deletion failed (${response.status}).`));
     if (body.complete === true) return;
+    if (body.phase !== "storage" && body.phase !== "chats") throw new Error("Project deletion returned an unknown progress state.");
+    // A round counts as progress when it reports something removed or reaches a new phase.
+    const removed = typeof body.removed === "number" && body.removed > 0 ? body.removed : 0;
+    const progressed = removed > 0 || body.phase !== lastPhase;
     if (body.phase === "storage") {
-      removedTotal += typeof body.removed === "number" ? body.removed : 0;
+      removedTotal += removed;
       progress(`Removing stored files… ${removedTotal} removed`);
-    } else if (body.phase === "chats") {
-      progress("Removing project chats…");
-    } else {
-      throw new Error("Project deletion returned an unknown progress state.");
-    }
+    } else progress("Removing project chats…");
+    lastPhase = body.phase;
+    stalled = progressed ? 0 : stalled + 1;
+    if (stalled >= DELETE_STALLED_ROUNDS) throw new Error(DELETE_STALLED);
+    if (stalled > 0) await wait(Math.min(DELETE_PAUSE_LIMIT_MS, DELETE_PAUSE_MS * 2 ** (stalled - 1)));
   }
 }
 

@@ -235,6 +235,28 @@ export function useThreadShell({ uid, companies, activeCompanyId, projects }: Th
     saveToCloud(created);
   }, []);
 
+  /** Puts a thread read from the cloud in place of the local record with its id (or at the end) and selects it. */
+  const adoptThread = useCallback((thread: ChatThread) => {
+    const s = ref.current;
+    const threads = s.threads.some((candidate) => candidate.id === thread.id) ? replaceThread(s.threads, thread) : [...s.threads, thread];
+    commit({ ...s, threads });
+    selectThread(thread);
+  }, []);
+
+  /** The project's thread, selected, or a new selected thread in it. */
+  const selectProjectThread = useCallback((projectId: string): string => {
+    const found = projectThreadOf(ref.current.threads, projectId, ref.current.recent);
+    if (found === null) return createThread(projectId);
+    selectThread(found);
+    return found.id;
+  }, []);
+
+  const updateThreadWorkspace = useCallback((threadId: string, change: (workspace: ThreadWorkspace) => ThreadWorkspace) => {
+    const s = ref.current;
+    const thread = s.threads.find((candidate) => candidate.id === threadId);
+    if (thread !== undefined) commit(withWorkspace(s, threadId, change(workspaceOf(s, thread))));
+  }, []);
+
   // Workspace operations act on the current thread's workspace.
   const updateCurrent = (change: (workspace: ThreadWorkspace, thread: ChatThread) => ThreadWorkspace): void => {
     const s = ref.current;
@@ -458,6 +480,9 @@ export function useThreadShell({ uid, companies, activeCompanyId, projects }: Th
     archiveThread,
     deleteThread,
     deleteProjectWithThreads,
+    adoptThread,
+    selectProjectThread,
+    updateThreadWorkspace,
     openTool,
     openDrawings,
     openKnowledgeMap,

@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { mergeChosenFiles, normalizeDrawingSetup, readDefaultDrawingSetup, saveDefaultDrawingSetup, stashPendingBlueprints, takePendingBlueprints, validatePlanPdf } from "./planFiles";
+
+beforeEach(() => localStorage.clear());
+
+describe("plan files", () => {
+  it.each([
+    [{ name: "a.PDF", type: "", size: 10 }, null],
+    [{ name: "a.bin", type: "application/pdf", size: 10 }, null],
+    [{ name: "a.docx", type: "", size: 10 }, "Choose a PDF plan set."],
+    [{ name: "a.pdf", type: "", size: 262_144_001 }, "Plan PDFs must be 250 MB or smaller."],
+    [{ name: "a.pdf", type: "", size: 0 }, "This PDF is empty."],
+  ])("checks %j", (file, refusal) => expect(validatePlanPdf(file)).toBe(refusal));
+
+  it("replaces a file chosen again in its place and appends new ones", () => {
+    const a = { name: "a.pdf", size: 1, lastModified: 1, tag: "first" };
+    const b = { name: "b.pdf", size: 1, lastModified: 1, tag: "b" };
+    const again = { ...a, tag: "again" };
+    expect(mergeChosenFiles([a, b], [again, { name: "c.pdf", size: 1, lastModified: 1, tag: "c" }]).map((file) => file.tag)).toEqual(["again", "b", "c"]);
+  });
+
+  it("keeps a stash until the Drawings tab takes it, once", () => {
+    const file = new File(["%PDF"], "plan.pdf");
+    stashPendingBlueprints("p", [], { assignments: {} });
+    expect(takePendingBlueprints("p").files).toEqual([]);
+    stashPendingBlueprints("p", [file], { assignments: { k: "structural" } });
+    expect(takePendingBlueprints("p")).toMatchObject({ files: [file], assignments: { k: "structural" } });
+    expect(takePendingBlueprints("p").files).toEqual([]);
+  });
+
+  it("normalises stored setups and removes the default when given none", () => {
+    localStorage.setItem("telvo.drawingSetup.default.v1", "{broken");
+    expect(readDefaultDrawingSetup()).toBeNull();
+    expect(normalizeDrawingSetup({ organization: "single", enabledDisciplines: ["civil", "nonsense", "civil"], customDisciplines: [{ key: "custom-x", label: "X" }, { key: "bad key", label: "Y" }] })).toEqual({
+      version: 1,
+      organization: "single",
+      enabledDisciplines: ["civil"],
+      customDisciplines: [{ key: "custom-x", label: "X" }],
+    });
+    saveDefaultDrawingSetup(normalizeDrawingSetup({ organization: "single" }));
+    expect(readDefaultDrawingSetup()?.organization).toBe("single");
+    saveDefaultDrawingSetup(null);
+    expect(localStorage.getItem("telvo.drawingSetup.default.v1")).toBeNull();
+  });
+});

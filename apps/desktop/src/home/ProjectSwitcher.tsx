@@ -1,0 +1,57 @@
+import { useEffect, useRef, useState } from "react";
+import type { Project } from "../data/telvoData";
+import { projectDisplayName } from "./projectDisplay";
+
+export interface ProjectSwitcherProps {
+  projects: readonly Project[];
+  activeProjectId: string | null;
+  onProjectSelect: (projectId: string) => void;
+}
+
+/** A drop-down of every project, in the given order. */
+export function ProjectSwitcher({ projects, activeProjectId, onProjectSelect }: ProjectSwitcherProps) {
+  const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return undefined;
+    const onPress = (event: PointerEvent) => {
+      if (!root.current?.contains(event.target as Node)) setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setOpen(false);
+    };
+    window.addEventListener("pointerdown", onPress, true);
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("pointerdown", onPress, true);
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [open]);
+  return (
+    <div className="telvo-switcher" ref={root}>
+      <button type="button" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((value) => !value)}>
+        Switch project <span aria-hidden="true">▾</span>
+      </button>
+      {open && (
+        <div role="menu" aria-label="Projects" className="telvo-switcher-menu">
+          {projects.length === 0 && <p>No projects yet</p>}
+          {projects.map((project) => (
+            <button
+              key={project.UID}
+              type="button"
+              role="menuitemradio"
+              aria-checked={project.UID === activeProjectId}
+              onClick={() => {
+                setOpen(false);
+                onProjectSelect(project.UID);
+              }}
+            >
+              <span aria-hidden="true">{project.UID === activeProjectId ? "✓" : ""}</span>
+              {projectDisplayName(project)}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+import { useEffect, useState } from "react";
+import { collection, onSnapshot } from "@telvo/cloud";
+import type { Project } from "../data/telvoData";
+import { fileTimeMillis } from "../home/projectDisplay";
+import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
+
+/** While the project's knowledge is stale: how many ready or archived files changed since it was last indexed. */
+export function usePendingKnowledgeFiles(project: Project | null, enabled = true): number | undefined {
+  const knowledge = (project?.knowledgeBase ?? {}) as Record<string, unknown>;
+  const stale = knowledge.status === "stale";
+  const since = fileTimeMillis(knowledge.lastIndexedAt);
+  const projectId = project?.UID ?? "";
+  const [count, setCount] = useState<{ projectId: string; since: number; value: number } | null>(null);
+  useEffect(() => {
+    setCount(null);
+    if (!enabled || !stale || projectId === "" || !isFirebaseConfigured) return undefined;
+    let live = true;
+    let stop: (() => void) | null = null;
+    getTelvoFirebase().then(
+      ({ database }) => {
+        if (!live) return;
+        stop = onSnapshot(
+          collection(database, "projects", projectId, "files"),
+          (list) => {
+            const value = list.docs.map((entry) => entry.data()).filter((file) => (file.status === "ready" || file.status === "archived") && fileTimeMillis(file.updatedAt) > since).length;
+            setCount({ projectId, since, value });
+          },
+          () => setCount(null),
+        );
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [projectId, enabled, stale, since]);
+  return count !== null && count.projectId === projectId && count.since === since && stale ? count.value : undefined;
+}

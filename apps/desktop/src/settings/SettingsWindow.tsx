@@ -1,0 +1,67 @@
+import type { ReactNode } from "react";
+import type { Company } from "../data/telvoData";
+
+export interface SettingsWindowProps {
+  headerNotice?: ReactNode;
+  section: string;
+  displayName: string;
+  email: string;
+  companies: readonly Company[];
+  activeCompanyId: string | null;
+  onSectionChange: (section: string) => void;
+  onClose: () => void;
+  onCompanyChange: (companyId: string) => void;
+  onSignOut: () => void;
+}
+
+const SECTIONS: [string, string][] = [
+  ["general", "General"],
+  ["companies", "Companies"],
+  ["branding", "Branding"],
+  ["clients", "Clients"],
+  ["library", "Library"],
+  ["usage", "Usage"],
+  ["updates", "Updates"],
+];
+
+/** The settings overlay until the settings subsystem lands: its sections, the companies and sign-out. */
+export function SettingsWindow(props: SettingsWindowProps) {
+  return (
+    <section className="telvo-settings" aria-label="Settings">
+      <nav aria-label="Settings sections">
+        {SECTIONS.map(([id, label]) => (
+          <button key={id} type="button" aria-current={props.section === id ? "page" : undefined} onClick={() => props.onSectionChange(id)}>
+            {label}
+          </button>
+        ))}
+      </nav>
+      <div className="telvo-settings-body">
+        {props.headerNotice}
+        <header className="telvo-section-head">
+          <h1>{SECTIONS.find(([id]) => id === props.section)?.[1] ?? "Settings"}</h1>
+          <span className="telvo-grow" />
+          <button type="button" onClick={props.onClose}>
+            Close settings
+          </button>
+        </header>
+        <p>
+          {props.displayName} · {props.email}
+        </p>
+        {props.section === "companies" && (
+          <ul className="telvo-home-companies">
+            {props.companies.map((company) => (
+              <li key={company.UID}>
+                <button type="button" aria-pressed={company.UID === props.activeCompanyId} onClick={() => props.onCompanyChange(company.UID)}>
+                  {company.name}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <button type="button" onClick={props.onSignOut}>
+          Sign out
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,411 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { AgentRailHost } from "../chat/AgentRailHost";
+import { EmailConfirmationBanner } from "../auth/EmailConfirmationBanner";
+import { ProjectOverview } from "../home/ProjectOverview";
+import { ProjectsOverview } from "../home/ProjectsOverview";
+import { ProjectSyncNotice } from "../home/ProjectSyncNotice";
+import { CompanyMemoryWorkspace } from "../knowledge/CompanyMemoryWorkspace";
+import { apiFetch } from "../lib/api";
+import { getTelvoFirebase } from "../lib/firebase";
+import { SettingsWindow } from "../settings/SettingsWindow";
+import { ProjectFilesInspector } from "../workspace/InspectorPanel";
+import { WorkspaceToolHost } from "../workspace/ToolHost";
+import { resetToolView } from "../workspace/toolViewState";
+import { toolSessionKey } from "../workspace/toolSessionKey";
+import { useAutomaticVideoAnalysis } from "../workspace/useAutomaticVideoAnalysis";
+import { useInspectorResize } from "../workspace/useInspectorResize";
+import { useWorkspaceClose } from "../workspace/useWorkspaceClose";
+import { useWorkspaceVisits } from "../workspace/workspaceVisits";
+import { WorkspaceTabBar } from "../workspace/WorkspaceTabBar";
+import { WorkspaceToolPanels } from "../workspace/WorkspaceToolPanels";
+import { doc, getDoc } from "@telvo/cloud";
+import { writeDrawingsView } from "../drawings/drawingsView";
+import { openProjectFileTab } from "../files/openProjectFileTab";
+import { AppDestinationReview } from "../links/AppDestinationReview";
+import { checkCitedRevision } from "../links/checkCitedRevision";
+import { pendingAppDestination, setPendingAppDestination, usePendingAppDestination, type AppDestination } from "../links/pendingDestination";
+import { AppRail } from "./AppRail";
+import { applyAppDestination } from "./applyAppDestination";
+import { destinationWorkspace } from "./destinationTab";
+import { setupPromptBody } from "./setupActions";
+import { NAV_COLLAPSED_KEY, readNavCollapsed, readSection, railSection, writeItem, writeSection, type AppSection } from "./shellLayout";
+import { ShellSeamLayers } from "./shellSeams";
+import { useActivityPing } from "./useActivityPing";
+import { useChatColumn } from "./useChatColumn";
+import { useKnowledgeUpdates } from "./useKnowledgeUpdates";
+import { useThreadShell } from "./useThreadShell";
+import { useWorkspaceHost } from "./useWorkspaceHost";
+import { WorkbenchHistoryControls, WorkbenchNav } from "./WorkbenchNav";
+import type { Auth } from "@telvo/cloud";
+import type { Company, Project, ProjectInput, ProjectSyncIssue } from "../data/telvoData";
+import type { ThemePreference } from "../lib/theme";
+import "./desktopShell.css";
+
+/** What the gate hands the signed-in shell. */
+export interface DesktopShellProps {
+  verificationAuth: Auth | null;
+  displayName: string;
+  email: string;
+  companies: Company[];
+  activeCompanyId: string | null;
+  projects: readonly Project[];
+  projectsLoading: boolean;
+  dataError: string | null;
+  projectsError: ProjectSyncIssue | null;
+  onRetryProjects: () => void;
+  onEnsureProject: (projectId: string) => Promise<Project>;
+  currentUserId: string;
+  isTelvoDev: boolean;
+  onCompanyChange: (companyId: string) => void;
+  onCreateCompany: (name: string) => Promise<string>;
+  onUpdateCompany: (companyId: string, name: string) => Promise<void>;
+  onDeleteCompany: (companyId: string) => Promise<void>;
+  onCreateProject: (input: ProjectInput) => Promise<string>;
+  onUpdateProject: (projectId: string, patch: Record<string, unknown>) => Promise<void>;
+  onSignOut: () => Promise<void>;
+  themePreference: ThemePreference;
+  darkMode: boolean;
+  onThemeChange: (preference: ThemePreference) => void;
+}
+
+export interface SetupPrompt {
+  threadId: string;
+  id: string;
+  body: string;
+  guide: string;
+}
+
+const SECTION_CHOICES: readonly string[] = ["projects", "chats", "company-memory"];
+
+/** Company memory calls through the API client, with the failure sentences of that section. */
+async function companyMemoryRequest(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
+  const response = await apiFetch(path, init);
+  const body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  if (response.ok) return body;
+  if (typeof body.error === "string" && body.error !== "") throw new Error(body.error);
+  throw new Error(response.status === 404 ? "Company memory is not available on this server yet." : `Company memory failed (${response.status}).`);
+}
+
+/** The signed-in workspace: app rail, sections, settings overlay and the chat workbench. */
+export function DesktopShell(props: DesktopShellProps) {
+  const { companies, activeCompanyId, projects, currentUserId: uid } = props;
+  const shell = useThreadShell({ uid, companies, activeCompanyId, projects });
+  const { workspace, activeTab, currentThread } = shell;
+  const activeCompany = companies.find((company) => company.UID === activeCompanyId) ?? null;
+  const [section, setSectionState] = useState<AppSection>(() => readSection(uid));
+  const [overlay, setOverlay] = useState<string | null>(null);
+  const [navCollapsed, setNavCollapsedState] = useState(readNavCollapsed);
+  const [inspectorOpen, setInspectorOpen] = useState(false);
+  const [openCreate, setOpenCreate] = useState(false);
+  const [setupPrompt, setSetupPrompt] = useState<SetupPrompt | null>(null);
+  const [memoryPrompt, setMemoryPrompt] = useState<{ threadId: string; prompt: string } | null>(null);
+  const chat = useChatColumn();
+  const resize = useInspectorResize();
+  const visits = useWorkspaceVisits(uid, activeTab);
+  const close = useWorkspaceClose(workspace.tabs, shell.closeTab, `${uid}:${shell.currentThreadId ?? "none"}`, shell.selectTab);
+  const knowledge = useKnowledgeUpdates(shell, projects);
+  useWorkspaceHost(shell, uid, shell.openProject, close.request, knowledge);
+  useAutomaticVideoAnalysis(getTelvoFirebase, shell.openProject?.UID ?? null, uid);
+  useActivityPing(uid, activeCompanyId, activeTab?.kind ?? null);
+
+  const setSection = useCallback(
+    (next: AppSection) => {
+      setSectionState(next);
+      writeSection(uid, next);
+    },
+    [uid],
+  );
+  const setNavCollapsed = useCallback((collapsed: boolean) => {
+    setNavCollapsedState(collapsed);
+    writeItem(NAV_COLLAPSED_KEY, String(collapsed));
+  }, []);
+  const showChats = useCallback(() => {
+    setOverlay(null);
+    setSection("chats");
+  }, [setSection]);
+
+  // Drawings want the room: opening one folds the sidebar.
+  useEffect(() => {
+    if (activeTab?.kind === "plan-room") setNavCollapsed(true);
+  }, [activeTab?.id, activeTab?.kind, setNavCollapsed]);
+  useEffect(() => {
+    if (workspace.tabs.length === 0) setInspectorOpen(false);
+  }, [workspace.tabs.length]);
+  const companyBefore = useRef(activeCompanyId);
+  useEffect(() => {
+    if (companyBefore.current === activeCompanyId) return;
+    companyBefore.current = activeCompanyId;
+    setSetupPrompt(null);
+  }, [activeCompanyId]);
+  useEffect(() => {
+    window.dispatchEvent(new CustomEvent("telvo:setup-overlay"));
+  }, [setupPrompt]);
+  useEffect(() => () => void window.dispatchEvent(new CustomEvent("telvo:setup-overlay")), []);
+
+  const chooseRail = (choice: string) => {
+    if (choice === "settings") setOverlay("general");
+    else if (choice === "usage" || choice === "updates") setOverlay(choice);
+    else if (SECTION_CHOICES.includes(choice)) {
+      setOverlay(null);
+      setSection(choice as AppSection);
+      if (choice === "chats") setNavCollapsed(false);
+    }
+  };
+  const toggleSidebar = () => {
+    if (section === "chats" && overlay === null) setNavCollapsed(!navCollapsed);
+    else {
+      showChats();
+      setNavCollapsed(false);
+    }
+  };
+
+  const runSetupAction = (step: string) => {
+    if (step === "pricing" || step === "style") {
+      showChats();
+      const threadId = shell.createThread(shell.selectedProjectId);
+      setSetupPrompt({ threadId, id: crypto.randomUUID(), guide: step, body: setupPromptBody(step) });
+    } else if (step === "company") setOverlay("companies");
+    else if (step === "project") {
+      setOverlay(null);
+      setOpenCreate(true);
+      setSection("projects");
+    } else if (step === "takeoff" || step === "proposal") {
+      showChats();
+      const threadId = shell.createThread(shell.selectedProjectId, step === "takeoff" ? "plan-room" : "estimating");
+      setSetupPrompt({ threadId, id: crypto.randomUUID(), guide: step, body: setupPromptBody(step) });
+    }
+  };
+
+  const pending = usePendingAppDestination();
+  const latest = useRef({ activeCompanyId });
+  latest.current = { activeCompanyId };
+  const openDestination = async (destination: AppDestination) => {
+    const { auth, database } = await getTelvoFirebase();
+    await applyAppDestination(destination, {
+      uid,
+      activeCompanyId: () => latest.current.activeCompanyId,
+      accountUid: () => auth.currentUser?.uid ?? null,
+      stillPending: () => pendingAppDestination() === destination,
+      readThread: async (id) => (await getDoc(doc(database, "chatThreads", id))).data(),
+      checkRevision: (projectId, fileId, versionId) => checkCitedRevision(database, projectId, fileId, versionId),
+      openOverlay: setOverlay,
+      showSection: (next) => {
+        setOverlay(null);
+        setSection(next);
+      },
+      adoptThread: shell.adoptThread,
+      projectThread: shell.selectProjectThread,
+      updateWorkspace: shell.updateThreadWorkspace,
+      openFileTab: openProjectFileTab,
+      focusTab: destinationWorkspace,
+      focusDrawings: (id, tab, pageId, stampId) => writeDrawingsView(toolSessionKey(uid, id, tab.id, tab.projectId ?? undefined), { pageId, focusStampId: stampId }),
+    });
+  };
+
+  const discuss = (prompt: string) => {
+    const threadId = shell.createThread(null);
+    setMemoryPrompt({ threadId, prompt });
+    showChats();
+  };
+
+  const role = activeCompany?.memberRoles?.[uid];
+  const canDeleteProject = activeCompany !== null && (activeCompany.ownerId === uid || role === "owner" || role === "admin");
+  const headerNotice = props.verificationAuth !== null ? <EmailConfirmationBanner auth={props.verificationAuth} onConfirmed={props.onRetryProjects} /> : null;
+  const chatsShown = section === "chats" && overlay === null;
+  const hasTabs = workspace.tabs.length > 0;
+  const openProject = shell.openProject;
+  const indexing = projects.filter((candidate) => (candidate.knowledgeBase as { status?: unknown } | undefined)?.status === "indexing" && knowledge.issue?.projectId !== candidate.UID).map((candidate) => candidate.UID);
+  const threadId = shell.currentThreadId;
+  const sessionKeyOf = (tabId: string, projectId: string | null | undefined) => toolSessionKey(uid, threadId, tabId, projectId ?? openProject?.UID);
+
+  const overview = (active: boolean) => (
+    <ProjectOverview
+      projects={projects}
+      loading={props.projectsLoading}
+      error={props.projectsError ?? props.dataError}
+      onRetry={props.onRetryProjects}
+      onEnsureProject={props.onEnsureProject}
+      onCreateProject={props.onCreateProject}
+      canDeleteProject={canDeleteProject}
+      onDeleteProject={shell.deleteProjectWithThreads}
+      activeProjectId={shell.selectedProjectId}
+      onProjectSelect={shell.selectProject}
+      onOpenDrawings={(projectId) => shell.openDrawings(projectId)}
+      onOpenKnowledgeGraph={shell.openKnowledgeMap}
+      onOpenEstimating={shell.openPricing}
+      onUpdateKnowledge={(projectId) => void knowledge.updateKnowledge(projectId).catch(() => undefined)}
+      onOpenFiles={() => shell.openTool("files")}
+      active={active}
+      visits={visits}
+      onOpenTool={(kind) => {
+        const projectId = shell.selectedProjectId;
+        if (projectId !== null && kind === "plan-room") shell.openDrawings(projectId);
+        else if (projectId !== null && kind === "estimating") shell.openPricing(projectId);
+        else if (projectId !== null && kind === "knowledge-graph") shell.openKnowledgeMap(projectId);
+        else shell.openTool(kind);
+      }}
+      onReopen={shell.reopenVisit}
+    />
+  );
+
+  return (
+    <div className="telvo-desktop-shell" data-section={section} data-overlay={overlay ?? ""}>
+      <AppRail section={railSection(section, overlay)} navCollapsed={navCollapsed} hasCompany={activeCompany !== null} onChoose={chooseRail} onToggleSidebar={toggleSidebar} onSetupAction={runSetupAction} />
+      <div className="telvo-shell-main">
+        {pending !== null && <AppDestinationReview key={JSON.stringify(pending)} destination={pending} onOpen={openDestination} onDismiss={() => setPendingAppDestination(null)} />}
+        {overlay !== null && (
+          <SettingsWindow
+            headerNotice={headerNotice}
+            section={overlay}
+            displayName={props.displayName}
+            email={props.email}
+            companies={companies}
+            activeCompanyId={activeCompanyId}
+            onSectionChange={setOverlay}
+            onClose={() => setOverlay(null)}
+            onCompanyChange={props.onCompanyChange}
+            onSignOut={() => void props.onSignOut()}
+          />
+        )}
+        {overlay === null && section === "projects" && (
+          <ProjectsOverview
+            projects={projects}
+            loading={props.projectsLoading}
+            error={props.projectsError ?? props.dataError}
+            onRetry={props.onRetryProjects}
+            onCreateProject={props.onCreateProject}
+            onEnsureProject={props.onEnsureProject}
+            openCreate={openCreate}
+            onCreateOpened={() => setOpenCreate(false)}
+            onOpen={(projectId) => {
+              showChats();
+              shell.selectProject(projectId);
+            }}
+            onOpenDrawings={(projectId) => {
+              showChats();
+              shell.openDrawings(projectId, undefined, undefined, true);
+            }}
+            headerNotice={headerNotice}
+          />
+        )}
+        {overlay === null && section === "company-memory" && (
+          <CompanyMemoryWorkspace headerNotice={headerNotice} companyId={activeCompanyId} companyName={activeCompany?.name ?? ""} request={companyMemoryRequest} onDiscuss={discuss} />
+        )}
+        <div
+          className={["workbench-shell", inspectorOpen && hasTabs ? "has-inspector" : "", navCollapsed ? "nav-collapsed" : "", hasTabs ? "" : "no-canvas", resize.dragging ? "is-inspector-resizing" : ""].filter(Boolean).join(" ")}
+          style={{ "--inspector-width": `${resize.width}px`, "--chat-width": `${chat.width}px` } as React.CSSProperties}
+          hidden={!chatsShown}
+          inert={!chatsShown ? true : undefined}
+          aria-hidden={!chatsShown ? true : undefined}
+        >
+          <WorkbenchNav
+            company={activeCompany}
+            projects={projects}
+            threads={shell.visibleThreads}
+            activeThreadId={threadId ?? ""}
+            displayName={props.displayName}
+            email={props.email}
+            isTelvoDev={props.isTelvoDev}
+            onSelectThread={(thread) => {
+              setOverlay(null);
+              shell.selectThread(thread);
+            }}
+            onSelectProject={shell.selectProject}
+            onHome={shell.goHome}
+            onNewThread={(projectId) => shell.createThread(projectId)}
+            onRenameThread={shell.renameThread}
+            onToggleThreadPin={shell.toggleThreadPin}
+            onSetThreadUnread={shell.setThreadUnread}
+            onArchiveThread={shell.archiveThread}
+            onDeleteThread={shell.deleteThread}
+            onCollapse={() => setNavCollapsed(true)}
+            collapsed={navCollapsed}
+            onOpenSettings={(next) => setOverlay(next)}
+            onSignOut={() => void props.onSignOut()}
+          />
+          <AgentRailHost
+            headerNotice={chatsShown ? headerNotice : null}
+            threadId={threadId}
+            title={currentThread?.title ?? ""}
+            hasTabs={hasTabs}
+            onOpenCanvas={() => shell.openTool("overview")}
+            setupPrompt={setupPrompt?.threadId === threadId ? setupPrompt : null}
+            companyMemoryPrompt={memoryPrompt?.threadId === threadId ? memoryPrompt.prompt : null}
+            chatContext={{
+              companyId: activeCompanyId,
+              companyName: activeCompany?.name ?? "",
+              projectId: currentThread?.projectId ?? null,
+              projectName: typeof openProject?.projectName === "string" ? openProject.projectName : "",
+              projectNumber: typeof openProject?.projectNumber === "string" ? openProject.projectNumber : "",
+            }}
+          />
+          {hasTabs && (
+            <>
+              <div className="telvo-chat-separator" role="separator" aria-orientation="vertical" aria-label="Resize chat" aria-valuemin={220} aria-valuemax={640} aria-valuenow={chat.width} onPointerDown={chat.resizeChatColumn} />
+              <div className="telvo-viewport">
+                <WorkspaceTabBar
+                  tabs={workspace.tabs}
+                  activeTabId={activeTab?.id ?? null}
+                  inspectorOpen={inspectorOpen && hasTabs}
+                  onSelect={shell.selectTab}
+                  onClose={close.request}
+                  onOpen={shell.openTool}
+                  onReorder={shell.moveTab}
+                  onToggleInspector={() => setInspectorOpen((open) => !open)}
+                  closeConfirmation={close.confirmation}
+                  knowledgeProjectIds={indexing}
+                  onResetView={(tab) => resetToolView(sessionKeyOf(tab.id, tab.projectId))}
+                />
+                {props.projectsError !== null && activeTab?.kind !== "overview" && (
+                  <ProjectSyncNotice issue={props.projectsError} retry={props.onRetryProjects} refreshing={props.projectsLoading} retained={projects.length > 0} />
+                )}
+                <div className="telvo-viewport-content">
+                  <WorkspaceToolPanels
+                    key={`${uid}:${threadId ?? "none"}`}
+                    tabs={workspace.tabs}
+                    activeTabId={activeTab?.id ?? null}
+                    render={(tab, active) => (
+                      <WorkspaceToolHost
+                        tab={tab}
+                        active={active}
+                        project={openProject}
+                        sessionKey={sessionKeyOf(tab.id, tab.projectId)}
+                        userId={uid}
+                        overview={overview(active && chatsShown)}
+                        onOpen={shell.openTool}
+                        onBrowserLocation={shell.updateBrowserTab}
+                        onOpenDrawingSource={shell.openDrawings}
+                        onOpenKnowledgeSource={(citation, options) => shell.openKnowledgeSource(citation, options as { newTab?: boolean } | undefined)}
+                        onUpdateKnowledge={(projectId) => knowledge.updateKnowledge(projectId)}
+                        onCreateKnowledge={(projectId, options) => knowledge.updateKnowledge(projectId, true, typeof options?.freshRequestId === "string" ? options.freshRequestId : undefined)}
+                        knowledgeRefreshVersion={knowledge.refreshVersion}
+                        visits={visits}
+                        onReopen={shell.reopenVisit}
+                      />
+                    )}
+                  />
+                </div>
+              </div>
+              <ProjectFilesInspector resize={resize} project={openProject} open={inspectorOpen} onClose={() => setInspectorOpen(false)} onOpenFull={() => shell.openTool("files")} />
+            </>
+          )}
+          <WorkbenchHistoryControls
+            collapsed={navCollapsed}
+            canGoBack={shell.canGoBack}
+            canGoForward={shell.canGoForward}
+            onGoBack={() => {
+              setOverlay(null);
+              shell.navigateHistory(-1);
+            }}
+            onGoForward={() => {
+              setOverlay(null);
+              shell.navigateHistory(1);
+            }}
+            onToggle={toggleSidebar}
+          />
+        </div>
+      </div>
+      <ShellSeamLayers />
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import { useCallback, useState, type PointerEvent } from "react";
+import { CHAT_WIDTH_KEY, clampChatWidth, readChatWidth, writeItem } from "./shellLayout";
+
+/** The chat column's width: read once, drawn clamped, stored rounded at the end of a drag. */
+export function useChatColumn() {
+  const [width, setWidth] = useState(readChatWidth);
+  const resizeChatColumn = useCallback(
+    (event: PointerEvent<HTMLElement>) => {
+      const separator = event.currentTarget;
+      const before = separator.previousElementSibling;
+      const start = before instanceof HTMLElement && before.getBoundingClientRect().width > 0 ? before.getBoundingClientRect().width : clampChatWidth(width);
+      const origin = event.clientX;
+      const pointerId = event.pointerId;
+      separator.setPointerCapture?.(pointerId);
+      let current = clampChatWidth(start);
+      const move = (moveEvent: globalThis.PointerEvent) => {
+        current = clampChatWidth(start + moveEvent.clientX - origin);
+        setWidth(current);
+      };
+      const release = () => {
+        separator.removeEventListener("pointermove", move);
+        separator.removeEventListener("pointerup", release);
+        separator.removeEventListener("pointercancel", release);
+        if (separator.hasPointerCapture?.(pointerId)) separator.releasePointerCapture(pointerId);
+        const stored = Math.round(current);
+        setWidth(stored);
+        writeItem(CHAT_WIDTH_KEY, String(stored));
+      };
+      separator.addEventListener("pointermove", move);
+      separator.addEventListener("pointerup", release);
+      separator.addEventListener("pointercancel", release);
+    },
+    [width],
+  );
+  return { width: clampChatWidth(width), resizeChatColumn };
+}

@@ -1,0 +1,218 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { Agent } from "undici";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { LocalBackend } from "@telvo/backend";
+import { startApp, waitFor, type AppRun } from "./appRun";
+import { buildUi, repositoryRoot } from "./uiBuild";
+import { startXServer, type XServer } from "./xServer";
+
+// A new user's first walk through the signed-in shell in the real app against the embedded backend:
+// sign up, confirm, create a project with a plan PDF and a specification, find it in the rail, the
+// grid and the sidebar, use the New tab, open and close tools, and delete the project by its name.
+// Each step keeps a screenshot of the window system under e2e/screenshots/shell-walk.
+
+const EMAIL = "walker@example.com";
+const PASSWORD = "Correct-Horse-9";
+const COMPANY = "Harbor Estimating";
+const PROJECT = "Riverside Clinic";
+const SHOTS = join(repositoryRoot, "e2e", "screenshots", "shell-walk");
+
+let x: XServer;
+let app: AppRun;
+let backend: LocalBackend;
+let dispatcher: Agent;
+let displayBefore: string | undefined;
+
+const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
+const until = (condition: string, timeout?: number): Promise<void> => waitFor(app.window, condition, timeout);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const BUTTON_LABEL = `(button) => [...button.childNodes].filter((node) => !(node instanceof Element && node.getAttribute("aria-hidden") === "true")).map((node) => node.textContent).join("").trim()`;
+
+async function shot(name: string): Promise<void> {
+  await sleep(300);
+  writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
+}
+
+async function press(label: string, within = "body"): Promise<void> {
+  const find = `[...document.querySelector(${JSON.stringify(within)}).querySelectorAll("button, [role=tab]")].find((button) => ((${BUTTON_LABEL})(button) === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)} || button.querySelector("strong")?.textContent === ${JSON.stringify(label)}) && !button.disabled && button.offsetParent !== null)`;
+  await until(find);
+  await evaluate(`${find}.click()`);
+}
+
+async function typeInto(selector: string, value: string): Promise<void> {
+  await until(`document.querySelector(${JSON.stringify(selector)})`);
+  await evaluate(`(() => {
+    const input = document.querySelector(${JSON.stringify(selector)});
+    input.focus();
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(value)});
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  })()`);
+}
+
+const fieldSelector = (label: string) => `[...document.querySelectorAll("label")].find((candidate) => candidate.querySelector("span")?.textContent === ${JSON.stringify(label)})?.querySelector("input")`;
+
+async function typeField(label: string, value: string): Promise<void> {
+  await until(fieldSelector(label));
+  await evaluate(`(() => {
+    const input = ${fieldSelector(label)};
+    input.focus();
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(value)});
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  })()`);
+}
+
+/** Hands files to a file input the way a chooser does. */
+async function choose(inputLabel: string, files: { name: string; type: string; text: string }[]): Promise<void> {
+  await evaluate(`(() => {
+    const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(inputLabel)}]');
+    const transfer = new DataTransfer();
+    for (const file of ${JSON.stringify(files)}) transfer.items.add(new File([file.text], file.name, { type: file.type, lastModified: 1 }));
+    input.files = transfer.files;
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+}
+
+// A one-page PDF written here, so the walk needs no sample from outside the project.
+function onePagePdf(): string {
+  const objects = ["<< /Type /Catalog /Pages 2 0 R >>", "<< /Type /Pages /Kids [3 0 R] /Count 1 >>", "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>"];
+  let body = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((object, index) => {
+    offsets.push(body.length);
+    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((offset) => `${String(offset).padStart(10, "0")} 00000 n \n`).join("")}`;
+  return `${body}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+}
+
+const tabTitles = () => evaluate<string[]>(`[...document.querySelectorAll(".telvo-tab .telvo-tab-title")].map((tab) => tab.textContent)`);
+const visibleText = (selector: string) => evaluate<string>(`[...document.querySelectorAll(${JSON.stringify(selector)})].filter((node) => node.offsetParent !== null).map((node) => node.textContent).join("\\n")`);
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  buildUi();
+  x = await startXServer();
+  displayBefore = process.env.DISPLAY;
+  process.env.DISPLAY = x.display;
+  app = await startApp({ headless: false });
+  const started = await app.host.state.backend;
+  if (!started) throw new Error("The host started no embedded backend.");
+  backend = started;
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+}, 120_000);
+
+afterAll(async () => {
+  await dispatcher?.close();
+  await app?.stop();
+  await x?.stop();
+  process.env.DISPLAY = displayBefore;
+});
+
+it("walks a new user from sign-up to a deleted project", async () => {
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await press("Create account");
+  await typeField("Your name", "Wren Walker");
+  await typeField("Company", COMPANY);
+  await typeField("Email", EMAIL);
+  await typeField("Password", PASSWORD);
+  await shot("01-sign-up");
+  await press("Create account");
+  await until(`document.querySelector("h1")?.textContent === "Finish setting up Telvo"`);
+  const confirmationLink = () => {
+    const message = readdirSync(backend.outboxDirectory)
+      .filter((name) => name.includes("verify-email"))
+      .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
+      .find((content) => content.includes(`To: ${EMAIL}`));
+    return /https:\/\/\S+/.exec(message ?? "")?.[0];
+  };
+  const deadline = Date.now() + 10_000;
+  while (confirmationLink() === undefined && Date.now() < deadline) await sleep(100);
+  const link = confirmationLink();
+  expect(link).toBeDefined();
+  await (await fetch(link!, { dispatcher } as RequestInit)).body?.cancel();
+  await shot("02-confirm");
+  await press("I’ve confirmed my email");
+  await until(`!document.querySelector(".telvo-email-confirmation")`);
+  await press("Finish setup");
+
+  // The Projects section is the first screen.
+  await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects" && document.body.textContent.includes("0 projects")`, 30_000);
+  await shot("03-projects-empty");
+
+  await press("New project", ".telvo-projects-section");
+  await typeInto('input[name="projectName"]', PROJECT);
+  await choose("Choose project blueprints", [{ name: "A-101 Floor plan.pdf", type: "application/pdf", text: onePagePdf() }]);
+  await choose("Choose project specifications", [{ name: "Division 09 Finishes.txt", type: "text/plain", text: "Section 09 91 23 Interior painting. Two coats over primer." }]);
+  await until(`document.body.textContent.includes("1 selected") && document.body.textContent.includes("Division 09 Finishes.txt")`);
+  await shot("04-create-form");
+  await press("Create project");
+
+  // With a plan PDF the project opens in its Drawings tab, which takes the stash.
+  await until(`document.querySelector(".telvo-pending-plans")?.textContent.includes("A-101 Floor plan.pdf")`, 30_000);
+  expect(await tabTitles()).toContain("Drawings");
+  await shot("05-drawings");
+
+  // The overview tab: rail and home with the specification.
+  await press(PROJECT, ".telvo-tab-strip");
+  await until(`[...document.querySelectorAll(".telvo-rail-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)})`);
+  await until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes("Division 09 Finishes.txt")`, 30_000);
+  await press("Show sidebar");
+  await until(`[...document.querySelectorAll(".telvo-nav-project-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)} && node.offsetParent !== null)`);
+  await shot("06-project-home");
+
+  // The Projects grid lists it too.
+  await press("Projects", ".telvo-app-rail");
+  await until(`[...document.querySelectorAll(".telvo-project-card strong")].some((node) => node.textContent === ${JSON.stringify(PROJECT)})`);
+  await shot("07-projects-grid");
+  await press(PROJECT, ".telvo-project-grid");
+  await until(`document.querySelector(".workbench-shell:not([hidden])")`);
+
+  // A New tab searched for "pdf" opens the PDF tool in its place.
+  await press("New tab");
+  await until(`document.activeElement?.getAttribute("aria-label") === "Search tools, project files, and recents"`);
+  await typeInto('input[aria-label="Search tools, project files, and recents"]', "pdf");
+  await until(`document.querySelector('section[aria-label="Tools"]')?.textContent.includes("PDF")`);
+  expect(await evaluate<boolean>(`document.querySelector('section[aria-label="Recommended"]') === null`)).toBe(true);
+  await shot("08-new-tab-pdf");
+  const before = await tabTitles();
+  const newTabAt = before.indexOf("New tab");
+  const pdfLabel = await evaluate<string>(`[...document.querySelectorAll('section[aria-label="Tools"] button')].map((button) => button.textContent).find((label) => /pdf/i.test(label))`);
+  await press(pdfLabel, 'section[aria-label="Tools"]');
+  await until(`document.querySelector('[data-tool="PdfTool"]')`);
+  const after = await tabTitles();
+  expect(after).not.toContain("New tab");
+  expect(after).toHaveLength(before.length);
+  expect(after[newTabAt]).toBe(pdfLabel);
+  await shot("09-pdf-tool");
+
+  // Files and a spreadsheet open and close.
+  for (const kind of ["files", "spreadsheet"]) {
+    await press("New tab");
+    const label = await evaluate<string>(`(() => { const tools = [...document.querySelectorAll('section[aria-label="Tools"] button')]; return tools.map((button) => button.textContent).find((text) => text.toLowerCase().includes(${JSON.stringify(kind === "files" ? "files" : "spreadsheet")})); })()`);
+    await press(label, 'section[aria-label="Tools"]');
+    await until(`document.querySelector('.telvo-tab[data-active="true"] .telvo-tab-title')?.textContent === ${JSON.stringify(label)}`);
+    await shot(`10-${kind}-open`);
+    await press(`Close ${label}`);
+    await until(`![...document.querySelectorAll(".telvo-tab .telvo-tab-title")].some((node) => node.textContent === ${JSON.stringify(label)})`);
+  }
+
+  // Deletion by typing the name.
+  await press(PROJECT, ".telvo-tab-strip");
+  await press("Delete project", ".telvo-project-detail");
+  await typeInto("#delete-project-confirm", `${PROJECT} `);
+  expect(await evaluate<boolean>(`[...document.querySelectorAll(".telvo-delete-dialog button")].find((button) => button.textContent.includes("Delete project")).disabled`)).toBe(true);
+  await typeInto("#delete-project-confirm", PROJECT);
+  await shot("11-delete-dialog");
+  await press("Delete project", ".telvo-delete-dialog");
+  await until(`!document.querySelector(".telvo-delete-dialog")`, 30_000);
+  await until(`![...document.querySelectorAll(".telvo-rail-name, .telvo-nav-project-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)})`);
+  await shot("12-after-delete");
+  const stored = await evaluate<string>(`Object.keys(localStorage).filter((key) => key.startsWith("telvo.threads.")).map((key) => localStorage.getItem(key)).join("")`);
+  expect(stored).not.toMatch(/"projectId":"[^"]+"/);
+  await press("Projects", ".telvo-app-rail");
+  await until(`document.body.textContent.includes("0 projects")`);
+  expect(await visibleText(".telvo-project-card strong")).toBe("New project");
+  await shot("13-projects-after-delete");
+}, 240_000);
