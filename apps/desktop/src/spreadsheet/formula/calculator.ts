@@ -85,10 +85,15 @@ class DeferredCell {
   ) {}
 }
 
-/** Formulas of one sheet that may yield arrays, in one column, with a cursor past those already evaluated. */
+/**
+ * Formulas of one sheet that may yield arrays, in one column, with a cursor past those already
+ * evaluated; the column is looked through only as far down as a blank cell has asked.
+ */
 interface CandidateColumn {
   column: number;
+  /** In order, among the rows above `scanned`. */
   rows: number[];
+  scanned: number;
   evaluated: number;
 }
 
@@ -465,6 +470,7 @@ export class Calculator {
     try {
       for (const column of this.candidates(state)) {
         if (column.column > c) break;
+        this.scanCandidates(state, column, r);
         const values = state.values[column.column];
         for (let i = column.evaluated; i < column.rows.length && column.rows[i]! <= r; i++) {
           const row = column.rows[i]!;
@@ -483,38 +489,41 @@ export class Calculator {
   }
 
   private candidates(state: SheetState): CandidateColumn[] {
-    if (state.candidates) return state.candidates;
-    const columns: CandidateColumn[] = [];
-    state.grid.inputs.forEach((inputs, column) => {
-      const rows: number[] = [];
-      inputs.forEach((input, row) => {
-        if (typeof input !== "string" || input.charCodeAt(0) !== 61) return;
-        const tree = (state.treeColumn(column, row)[row] ??= parsedTree(input));
-        if (tree !== null && mayYieldArray(tree)) rows.push(row);
-      });
-      if (rows.length > 0) columns.push({ column, rows, evaluated: 0 });
-    });
-    return (state.candidates = columns);
+    return (state.candidates ??= state.grid.inputs.map((_, column) => ({ column, rows: [], scanned: 0, evaluated: 0 })));
+  }
+
+  /** Looks through the column's cells down to row r for formulas that may yield arrays. */
+  private scanCandidates(state: SheetState, column: CandidateColumn, r: number): void {
+    const inputs = state.grid.inputs[column.column]!;
+    const end = Math.min(r + 1, inputs.length);
+    for (let row = column.scanned; row < end; row++) {
+      const input = inputs[row];
+      if (typeof input !== "string" || input.charCodeAt(0) !== 61) continue;
+      const tree = (state.treeColumn(column.column, row)[row] ??= parsedTree(input));
+      if (tree !== null && mayYieldArray(tree)) column.rows.push(row);
+    }
+    column.scanned = Math.max(column.scanned, end);
   }
 
   /** The previous state's array candidates with the changed cells taken out or put in; unlisted when they were. */
   private movedCandidates(previous: CandidateColumn[] | undefined, changed: CellPoint[], state: SheetState): CandidateColumn[] | undefined {
     if (!previous) return undefined;
-    const byColumn = new Map(previous.map((column) => [column.column, column.rows.slice()]));
+    const columns = state.grid.inputs.map((_, column): CandidateColumn => {
+      const before = previous[column];
+      return { column, rows: before ? before.rows.slice() : [], scanned: before ? before.scanned : 0, evaluated: 0 };
+    });
     for (const { r, c } of changed) {
-      const rows = byColumn.get(c) ?? [];
+      const column = columns[c];
+      if (!column || r >= column.scanned) continue;
+      const rows = column.rows;
       let at = 0;
       while (at < rows.length && rows[at]! < r) at++;
       const listed = rows[at] === r;
       const wanted = this.mayYieldArray(state.grid.input(r, c));
       if (listed && !wanted) rows.splice(at, 1);
       else if (!listed && wanted) rows.splice(at, 0, r);
-      byColumn.set(c, rows);
     }
-    return [...byColumn]
-      .filter(([, rows]) => rows.length > 0)
-      .sort(([a], [b]) => a - b)
-      .map(([column, rows]) => ({ column, rows, evaluated: 0 }));
+    return columns;
   }
 
   private mayYieldArray(input: GridInput | undefined): boolean {
@@ -769,7 +778,7 @@ export class Calculator {
         if (!reached.has(entry.originId)) state.spills.set(key, entry);
       }
     }
-    this.log = previous.log.carried((id) => !reached.has(id));
+    this.log = previous.log.carried(reached);
   }
 }
 

@@ -242,13 +242,22 @@ export class DependencyLog {
     return { heads, next };
   }
 
-  /** The log of the next state: the reads of every cell whose value is carried over. */
-  carried(kept: (id: number) => boolean): DependencyLog {
+  /** The log of the next state: the reads of every cell whose value is carried over, all but the dropped cells'. */
+  carried(dropped: ReadonlySet<number>): DependencyLog {
+    // Marks by sheet and column, then row, so that each frame is checked without making its id.
+    const heights: number[] = [];
+    for (const id of dropped) {
+      const key = sheetOf(id) * MAX_COLS + colOf(id);
+      if (!(heights[key]! > rowOf(id))) heights[key] = rowOf(id) + 1;
+    }
+    const marks: (Uint8Array | undefined)[] = [];
+    heights.forEach((height, key) => (marks[key] = new Uint8Array(height)));
+    for (const id of dropped) marks[sheetOf(id) * MAX_COLS + colOf(id)]![rowOf(id)] = 1;
     const log = new DependencyLog(this.rangeTable);
     const frameMap = new Int32Array(this.frames.count).fill(-1);
     const f = this.frames.data;
     for (let i = 0; i < this.frames.count; i++) {
-      if (f[i * 4 + 3] !== 1 || !kept(this.frameCell(i))) continue;
+      if (f[i * 4 + 3] !== 1 || marks[f[i * 4]! * MAX_COLS + f[i * 4 + 2]!]?.[f[i * 4 + 1]!] === 1) continue;
       frameMap[i] = log.begin(f[i * 4]!, f[i * 4 + 1]!, f[i * 4 + 2]!);
       log.complete(frameMap[i]!);
     }
