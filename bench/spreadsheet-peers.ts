@@ -178,6 +178,7 @@ const TASKS: Record<string, (file: string) => Promise<Partial<Figure> & { ms: nu
   },
   async "change one cell ours"() {
     const { Calculator, applyBatch, cloneBook, diffBooks, makeSheet, makeWorkbook, setCell, address } = await oursModel();
+    const { listCells } = await import("../apps/desktop/src/spreadsheet/sheetCells.js");
     const { estimate, prices } = pricingRows();
     const book = makeWorkbook("Pricing");
     book.sheets[0]!.name = "Estimate";
@@ -188,7 +189,9 @@ const TASKS: Record<string, (file: string) => Promise<Partial<Figure> & { ms: nu
     fill(book.sheets[1]!, prices);
     const id = book.sheets[0]!.id;
     const full = new Calculator(book);
-    for (const sheet of book.sheets) for (const at of Object.keys(sheet.cells)) if (sheet.cells[at]!.input.startsWith("=")) full.value(sheet.id, at);
+    for (const sheet of book.sheets) for (const [at, cell] of listCells(sheet)) if (cell.input.startsWith("=")) full.value(sheet.id, at);
+    // Setup's garbage is collected first, as for the peer, so that the figure is the change's own.
+    heapMiB();
     const start = performance.now();
     const edited = cloneBook(book);
     setCell(edited.sheets[0]!, `B${CHANGED_ROW}`, "99");
@@ -205,6 +208,7 @@ const TASKS: Record<string, (file: string) => Promise<Partial<Figure> & { ms: nu
     const { estimate, prices } = pricingRows();
     const hf = HyperFormula.buildFromSheets({ Estimate: estimate, Prices: prices }, { licenseKey: "gpl-v3", maxRows: 1_048_576, maxColumns: 16_384 });
     const sheet = hf.getSheetId("Estimate")!;
+    heapMiB();
     const start = performance.now();
     hf.setCellContents({ sheet, row: CHANGED_ROW - 1, col: 1 }, 99);
     const total = hf.getCellValue({ sheet, row: 6, col: 9 });

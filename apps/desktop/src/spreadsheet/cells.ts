@@ -1,11 +1,12 @@
 import { address, addresses, point } from "./cellAddress.js";
+import { cellAt, putCell } from "./cellBands.js";
 import type { Cell, CellRect, CellStyle, Worksheet } from "./workbook.js";
 
 const MAX_INPUT_LENGTH = 32_767;
 
 /** The sheet's default style overlaid field by field by the cell's own style. */
 export function effectiveCellStyle(sheet: Worksheet, cellAddress: string): CellStyle {
-  return { ...sheet.defaultStyle, ...sheet.cells[cellAddress.toUpperCase()]?.style };
+  return { ...sheet.defaultStyle, ...cellAt(sheet, cellAddress.toUpperCase())?.style };
 }
 
 /** A patch that carries the older `border` flag without `borders` clears the edge borders. */
@@ -21,7 +22,7 @@ export function setCell(sheet: Worksheet, cellAddress: string, input: string, pa
   if (input.length > MAX_INPUT_LENGTH) throw new Error("A cell can contain at most 32,767 characters.");
   const at = point(upper);
   const key = address(at.r, at.c);
-  const old = sheet.cells[key];
+  const old = cellAt(sheet, key);
   if (sheet.protected && old?.style?.locked !== false) throw new Error("This cell is protected.");
   const literal = input.startsWith("'") ? input.slice(1) : input;
   if (old?.validation && literal !== "" && !old.validation.includes(literal)) {
@@ -31,7 +32,7 @@ export function setCell(sheet: Worksheet, cellAddress: string, input: string, pa
   if (input.startsWith("'")) cell.text = true;
   else delete cell.text;
   if (patch) cell.style = overlayStyle(old?.style, patch);
-  sheet.cells[key] = cell;
+  putCell(sheet, key, cell);
   sheet.rows = Math.max(sheet.rows, at.r + 1);
   sheet.cols = Math.max(sheet.cols, at.c + 1);
 }
@@ -50,8 +51,8 @@ export function formatCells(sheet: Worksheet, area: CellRect, patch: CellStyle):
   for (const key of addresses(area)) {
     const style = effectiveCellStyle(sheet, key);
     if (sheet.protected && style.locked !== false) throw new Error("Selection includes protected cells.");
-    const old = sheet.cells[key];
-    sheet.cells[key] = { ...old, input: old?.input ?? "", style: overlayStyle(style, patch) };
+    const old = cellAt(sheet, key);
+    putCell(sheet, key, { ...old, input: old?.input ?? "", style: overlayStyle(style, patch) });
   }
   sheet.rows = Math.max(sheet.rows, area.r2 + 1);
   sheet.cols = Math.max(sheet.cols, area.c2 + 1);

@@ -1,3 +1,4 @@
+import { cellAt, changedKeys, putCell } from "./cellBands.js";
 import { equal } from "./equal.js";
 import { cloneBook, copyPlain, type Cell, type Workbook, type Worksheet } from "./workbook.js";
 
@@ -103,6 +104,15 @@ function diffSheets(was: Worksheet, now: Worksheet, changes: Change[]): void {
     const b = (now as unknown as Record<string, unknown>)[key];
     if (!equal(a, b)) changes.push({ kind: "sheet", sheetId: was.id, key, before: snapshot(a), after: snapshot(b) });
   }
+  const keys = changedKeys(was, now);
+  if (keys) {
+    for (const key of keys) {
+      const a = cellAt(was, key);
+      const b = cellAt(now, key);
+      if (!equal(a, b)) changes.push({ kind: "cell", sheetId: was.id, key, before: snapshot(a), after: snapshot(b) });
+    }
+    return;
+  }
   // Copies of a book share the Cell records they did not change, so identity settles most cells.
   for (const key in was.cells) {
     const a = was.cells[key];
@@ -200,11 +210,8 @@ function locate(book: Workbook, change: Exclude<Change, { key: "sheetOrder" }>):
   if (!sheet) return undefined;
   if (change.kind === "cell") {
     return {
-      read: () => sheet.cells[change.key],
-      write: (value) => {
-        if (value === null) delete sheet.cells[change.key];
-        else sheet.cells[change.key] = value as Cell;
-      },
+      read: () => cellAt(sheet, change.key),
+      write: (value) => putCell(sheet, change.key, value === null ? undefined : (value as Cell)),
     };
   }
   const fields = sheet as unknown as Record<string, unknown>;

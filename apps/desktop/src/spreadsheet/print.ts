@@ -1,4 +1,5 @@
 // Print settings with their defaults, the parsers of print ranges, and the cutting of sheets into pages.
+import { cellAt, cellLists } from "./cellBands.js";
 import { address, columnIndex, point, rangeName } from "./cellAddress.js";
 import { effectiveCellStyle } from "./cells.js";
 import { Calculator, formatValue, scalar } from "./formula.js";
@@ -175,7 +176,7 @@ export function parsePageRanges(text: string, count: number): number[] {
  * merges anchored on them. Absent for a sheet with nothing to print.
  */
 /** `keys`, when the caller has listed the sheet's cell keys already, saves listing them again. */
-export function contentArea(sheet: Worksheet, calc: Calculator, keys: readonly string[] = Object.keys(sheet.cells)): CellRect | undefined {
+export function contentArea(sheet: Worksheet, calc: Calculator, keys: readonly string[] = cellLists(sheet).keys): CellRect | undefined {
   let area: CellRect | undefined;
   const include = (r1: number, c1: number, r2: number, c2: number) => {
     area = area
@@ -183,7 +184,7 @@ export function contentArea(sheet: Worksheet, calc: Calculator, keys: readonly s
       : { r1, c1, r2, c2 };
   };
   for (const key of keys) {
-    const cell = sheet.cells[key]!;
+    const cell = cellAt(sheet, key)!;
     if (cell.input === "" && cell.comment === undefined) continue;
     const at = point(key);
     // Only formulas need the calculator: any other non-empty input shows itself in one cell.
@@ -285,7 +286,7 @@ function wrapHeights(book: Workbook, sheet: Worksheet, calc: Calculator, rows: n
   }
   const rowSet = new Set(rows);
   const colSet = new Set(cols);
-  for (const key of Object.keys(sheet.cells)) {
+  for (const key of cellLists(sheet).keys) {
     const at = point(key);
     if (rowSet.has(at.r) && colSet.has(at.c)) visit(at.r, at.c);
   }
@@ -386,8 +387,10 @@ function layoutArea(book: Workbook, sheet: Worksheet, calc: Calculator, settings
   if (!Number.isFinite(scale) || scale < 0.01 || scale > 4) throw new Error("Scale must be between 1% and 400%.");
 
   let smallest = 11;
-  for (const key of Object.keys(sheet.cells)) {
-    if (sheet.cells[key]!.input === "") continue;
+  const { keys, cells } = cellLists(sheet);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (cells[i]!.input === "") continue;
     smallest = Math.min(smallest, effectiveCellStyle(sheet, key).size ?? 11);
   }
   if (smallest * scale < 8) warnings.add(`${sheet.name}: smallest text is about ${(smallest * scale).toFixed(1)} pt. Larger paper will improve readability.`);

@@ -1,3 +1,5 @@
+import { bandCells, shareCells } from "./cellBands.js";
+
 /** Grid limits of one worksheet. */
 export const MAX_ROWS = 1_048_576;
 export const MAX_COLS = 16_384;
@@ -162,7 +164,7 @@ export interface CellRect {
 }
 
 export function makeSheet(name = "Sheet1"): Worksheet {
-  return {
+  const sheet: Worksheet = {
     id: crypto.randomUUID(),
     name,
     cells: {},
@@ -179,6 +181,8 @@ export function makeSheet(name = "Sheet1"): Worksheet {
     rules: [],
     print: { landscape: false, paper: "Letter" },
   };
+  bandCells(sheet);
+  return sheet;
 }
 
 export function makeWorkbook(name = "Untitled workbook"): Workbook {
@@ -204,16 +208,18 @@ export function copyPlain<T>(value: T): T {
 }
 
 /**
- * Copy of a sheet for editing. Its cells map is its own but the Cell records are shared with the
- * source sheet, so every change replaces a record and never edits one in place.
+ * Copy of a sheet for editing. Its cells are its own but the Cell records are shared with the
+ * source sheet (in bands copied on first write), so every change replaces a record and never
+ * edits one in place.
  */
 function cloneSheet(sheet: Worksheet): Worksheet {
-  const { cells, ...rest } = sheet;
-  // A keyed loop fills a large dictionary object about a third faster than spreading it.
-  const keys = Object.keys(cells);
-  const shared: Record<string, Cell> = {};
-  for (let i = 0; i < keys.length; i++) shared[keys[i]!] = cells[keys[i]!]!;
-  return { ...copyPlain(rest), cells: shared };
+  const copy = {} as Record<string, unknown>;
+  for (const key of Object.keys(sheet)) {
+    // The cells are never read here: reading them would turn a banded sheet into a plain one.
+    copy[key] = key === "cells" ? undefined : copyPlain((sheet as unknown as Record<string, unknown>)[key]);
+  }
+  shareCells(sheet, copy as unknown as Worksheet);
+  return copy as unknown as Worksheet;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { address, columnIndex, point } from "../cellAddress.js";
-import { MAX_COLS as GRID_COLS, MAX_ROWS as GRID_ROWS, type Cell, type Workbook, type Worksheet } from "../workbook.js";
+import { cellAt } from "../cellBands.js";
+import { MAX_COLS as GRID_COLS, MAX_ROWS as GRID_ROWS, type Cell, type CellPoint, type Workbook, type Worksheet } from "../workbook.js";
 import { compareValues } from "./compare.js";
 import { DependencyLog, cellId, type StateChange } from "./dependencies.js";
 import { callFunction } from "./functions/index.js";
@@ -56,6 +57,20 @@ const VOLATILE_FUNCTIONS = new Set(["RAND", "RANDBETWEEN", "NOW", "TODAY"]);
 const sharedTrees = new Map<string, FormulaNode | null>();
 const MAX_SHARED_TREES = 2_000_000;
 
+function parsedTree(input: string): FormulaNode | null {
+  let node = sharedTrees.get(input);
+  if (node === undefined) {
+    try {
+      node = parseFormula(input);
+    } catch {
+      node = null;
+    }
+    if (sharedTrees.size >= MAX_SHARED_TREES) sharedTrees.clear();
+    sharedTrees.set(input, node);
+  }
+  return node;
+}
+
 /**
  * A cell whose evaluation was set aside because it sat too deep; carries the cells and names that
  * were being evaluated around it, so that it is evaluated exactly as it would have been in place.
@@ -70,10 +85,15 @@ class DeferredCell {
   ) {}
 }
 
-/** Formulas of one sheet that may yield arrays, in one column, with a cursor past those already evaluated. */
+/**
+ * Formulas of one sheet that may yield arrays, in one column, with a cursor past those already
+ * evaluated; the column is looked through only as far down as a blank cell has asked.
+ */
 interface CandidateColumn {
   column: number;
+  /** In order, among the rows above `scanned`. */
   rows: number[];
+  scanned: number;
   evaluated: number;
 }
 
@@ -97,6 +117,17 @@ class SheetState {
     return (this.gridCache ??= new SheetGrid(this.sheet));
   }
 
+  /**
+   * Makes this state's grid from the previous state's by the cells that changed and gives their
+   * positions; undefined when the grid had to be built anew.
+   */
+  gridFrom(previous: SheetGrid): CellPoint[] | undefined {
+    const patch = previous.patched(this.sheet);
+    if (!patch) return undefined;
+    this.gridCache = patch.grid;
+    return patch.changed;
+  }
+
   get hasGrid(): boolean {
     return this.gridCache !== undefined;
   }
@@ -109,6 +140,16 @@ class SheetState {
       const wanted = Math.max(r + 1, this.grid.inputs[c]?.length ?? 0);
       while (column.length < wanted) column.push(undefined);
     }
+    return column;
+  }
+
+  /** Parsed formulas by `trees[c][r]` once looked up (null for one that does not parse), so that later states reuse them without a lookup. */
+  trees: (FormulaNode | null | undefined)[][] = [];
+
+  treeColumn(c: number, r: number): (FormulaNode | null | undefined)[] {
+    while (this.trees.length <= c) this.trees.push([]);
+    const column = this.trees[c]!;
+    while (column.length <= r) column.push(undefined);
     return column;
   }
 
@@ -356,7 +397,7 @@ export class Calculator {
     try {
       let result: CellValue;
       try {
-        result = settle(this.evalNode(this.tree(input), new EvaluationContext(state, state.sheet.id, undefined, r, c)));
+        result = settle(this.evalNode(this.cellTree(state, r, c, input), new EvaluationContext(state, state.sheet.id, undefined, r, c)));
       } catch (error) {
         if (error instanceof DeferredCell) throw error;
         result = error instanceof FormulaError && isErrorValue(error.code) ? error.code : "#VALUE!";
@@ -373,16 +414,15 @@ export class Calculator {
   }
 
   private tree(input: string): FormulaNode {
-    let node = sharedTrees.get(input);
-    if (node === undefined) {
-      try {
-        node = parseFormula(input);
-      } catch {
-        node = null;
-      }
-      if (sharedTrees.size >= MAX_SHARED_TREES) sharedTrees.clear();
-      sharedTrees.set(input, node);
-    }
+    const node = parsedTree(input);
+    if (node === null) throw new FormulaError("#VALUE!");
+    return node;
+  }
+
+  private cellTree(state: SheetState, r: number, c: number, input: string): FormulaNode {
+    const column = state.treeColumn(c, r);
+    let node = column[r];
+    if (node === undefined) column[r] = node = parsedTree(input);
     if (node === null) throw new FormulaError("#VALUE!");
     return node;
   }
@@ -430,6 +470,7 @@ export class Calculator {
     try {
       for (const column of this.candidates(state)) {
         if (column.column > c) break;
+        this.scanCandidates(state, column, r);
         const values = state.values[column.column];
         for (let i = column.evaluated; i < column.rows.length && column.rows[i]! <= r; i++) {
           const row = column.rows[i]!;
@@ -448,16 +489,41 @@ export class Calculator {
   }
 
   private candidates(state: SheetState): CandidateColumn[] {
-    if (state.candidates) return state.candidates;
-    const columns: CandidateColumn[] = [];
-    state.grid.inputs.forEach((inputs, column) => {
-      const rows: number[] = [];
-      inputs.forEach((input, row) => {
-        if (typeof input === "string" && input.charCodeAt(0) === 61 && this.mayYieldArray(input)) rows.push(row);
-      });
-      if (rows.length > 0) columns.push({ column, rows, evaluated: 0 });
+    return (state.candidates ??= state.grid.inputs.map((_, column) => ({ column, rows: [], scanned: 0, evaluated: 0 })));
+  }
+
+  /** Looks through the column's cells down to row r for formulas that may yield arrays. */
+  private scanCandidates(state: SheetState, column: CandidateColumn, r: number): void {
+    const inputs = state.grid.inputs[column.column]!;
+    const end = Math.min(r + 1, inputs.length);
+    for (let row = column.scanned; row < end; row++) {
+      const input = inputs[row];
+      if (typeof input !== "string" || input.charCodeAt(0) !== 61) continue;
+      const tree = (state.treeColumn(column.column, row)[row] ??= parsedTree(input));
+      if (tree !== null && mayYieldArray(tree)) column.rows.push(row);
+    }
+    column.scanned = Math.max(column.scanned, end);
+  }
+
+  /** The previous state's array candidates with the changed cells taken out or put in; unlisted when they were. */
+  private movedCandidates(previous: CandidateColumn[] | undefined, changed: CellPoint[], state: SheetState): CandidateColumn[] | undefined {
+    if (!previous) return undefined;
+    const columns = state.grid.inputs.map((_, column): CandidateColumn => {
+      const before = previous[column];
+      return { column, rows: before ? before.rows.slice() : [], scanned: before ? before.scanned : 0, evaluated: 0 };
     });
-    return (state.candidates = columns);
+    for (const { r, c } of changed) {
+      const column = columns[c];
+      if (!column || r >= column.scanned) continue;
+      const rows = column.rows;
+      let at = 0;
+      while (at < rows.length && rows[at]! < r) at++;
+      const listed = rows[at] === r;
+      const wanted = this.mayYieldArray(state.grid.input(r, c));
+      if (listed && !wanted) rows.splice(at, 1);
+      else if (!listed && wanted) rows.splice(at, 0, r);
+    }
+    return columns;
   }
 
   private mayYieldArray(input: GridInput | undefined): boolean {
@@ -645,7 +711,7 @@ export class Calculator {
   cellRecord(sheet: Worksheet, key: string): Cell | undefined {
     const state = this.statesById.get(sheet.id);
     if (state && this.frame >= 0 && readCell(key)) this.log.single(this.frame, state.index, readRow, readCol);
-    return sheet.cells[key];
+    return cellAt(sheet, key);
   }
 
   /**
@@ -659,8 +725,21 @@ export class Calculator {
     for (const state of this.states) {
       const before = previous.states[state.index]!;
       if (!before.hasGrid) continue;
-      const [old, now] = [before.grid, state.grid];
+      const old = before.grid;
+      const changed = state.gridFrom(old);
+      const now = state.grid;
       if (old.maxRow !== now.maxRow || old.maxCol !== now.maxCol) extentChanged.add(state.index);
+      if (changed) {
+        state.trees = before.trees.map((column) => column.slice());
+        for (const { r, c } of changed) if (state.trees[c] && r < state.trees[c]!.length) state.trees[c]![r] = undefined;
+        state.candidates = this.movedCandidates(before.candidates, changed, state);
+        for (const { r, c } of changed) {
+          const id = cellId(state.index, r, c);
+          seeds.push(id);
+          if (this.mayYieldArray(old.input(r, c))) arraysBefore.add(id);
+        }
+        continue;
+      }
       const width = Math.max(old.inputs.length, now.inputs.length);
       for (let c = 0; c < width; c++) {
         const a = old.inputs[c] ?? [];
@@ -699,7 +778,7 @@ export class Calculator {
         if (!reached.has(entry.originId)) state.spills.set(key, entry);
       }
     }
-    this.log = previous.log.carried((id) => !reached.has(id));
+    this.log = previous.log.carried(reached);
   }
 }
 

@@ -30,6 +30,23 @@ class Records {
     }
     return this.count++;
   }
+
+  /** Takes over the source's records whose first field is a frame that the map keeps, renumbering that field. */
+  keep(source: Records, frameMap: Int32Array): void {
+    const w = this.width;
+    if (this.data.length < source.count * w) this.data = new Int32Array(source.count * w);
+    const from = source.data;
+    const to = this.data;
+    let n = this.count;
+    for (let i = 0; i < source.count; i++) {
+      const frame = frameMap[from[i * w]!]!;
+      if (frame < 0) continue;
+      to[n * w] = frame;
+      for (let k = 1; k < w; k++) to[n * w + k] = from[i * w + k]!;
+      n++;
+    }
+    this.count = n;
+  }
 }
 
 /**
@@ -179,7 +196,7 @@ export class DependencyLog {
       if (round > MAX_ROUNDS) return undefined;
       while (queue.length > 0) {
         const id = queue.pop()!;
-        const column = readers.heads.get(sheetOf(id) * MAX_COLS + colOf(id));
+        const column = readers.heads[sheetOf(id) * MAX_COLS + colOf(id)];
         const r = rowOf(id);
         if (!column || r >= column.length) continue;
         for (let k = column[r]!; k >= 0; k = readers.next[k]!) mark(this.frameCell(this.singles.data[k * 4]!));
@@ -205,19 +222,19 @@ export class DependencyLog {
   }
 
   /** For each read cell, the chain of single reads of it: heads by sheet and column, then row. */
-  private singleReaders(): { heads: Map<number, Int32Array>; next: Int32Array } {
+  private singleReaders(): { heads: (Int32Array | undefined)[]; next: Int32Array } {
     const d = this.singles.data;
-    const heights = new Map<number, number>();
+    const heights: number[] = [];
     for (let i = 0; i < this.singles.count; i++) {
       const key = d[i * 4 + 1]! * MAX_COLS + d[i * 4 + 3]!;
       const r = d[i * 4 + 2]!;
-      if ((heights.get(key) ?? -1) < r) heights.set(key, r);
+      if (!(heights[key]! > r)) heights[key] = r + 1;
     }
-    const heads = new Map<number, Int32Array>();
-    for (const [key, top] of heights) heads.set(key, new Int32Array(top + 1).fill(-1));
+    const heads: (Int32Array | undefined)[] = [];
+    heights.forEach((height, key) => (heads[key] = new Int32Array(height).fill(-1)));
     const next = new Int32Array(this.singles.count);
     for (let i = 0; i < this.singles.count; i++) {
-      const column = heads.get(d[i * 4 + 1]! * MAX_COLS + d[i * 4 + 3]!)!;
+      const column = heads[d[i * 4 + 1]! * MAX_COLS + d[i * 4 + 3]!]!;
       const r = d[i * 4 + 2]!;
       next[i] = column[r]!;
       column[r] = i;
@@ -225,31 +242,28 @@ export class DependencyLog {
     return { heads, next };
   }
 
-  /** The log of the next state: the reads of every cell whose value is carried over. */
-  carried(kept: (id: number) => boolean): DependencyLog {
+  /** The log of the next state: the reads of every cell whose value is carried over, all but the dropped cells'. */
+  carried(dropped: ReadonlySet<number>): DependencyLog {
+    // Marks by sheet and column, then row, so that each frame is checked without making its id.
+    const heights: number[] = [];
+    for (const id of dropped) {
+      const key = sheetOf(id) * MAX_COLS + colOf(id);
+      if (!(heights[key]! > rowOf(id))) heights[key] = rowOf(id) + 1;
+    }
+    const marks: (Uint8Array | undefined)[] = [];
+    heights.forEach((height, key) => (marks[key] = new Uint8Array(height)));
+    for (const id of dropped) marks[sheetOf(id) * MAX_COLS + colOf(id)]![rowOf(id)] = 1;
     const log = new DependencyLog(this.rangeTable);
     const frameMap = new Int32Array(this.frames.count).fill(-1);
     const f = this.frames.data;
     for (let i = 0; i < this.frames.count; i++) {
-      if (f[i * 4 + 3] !== 1 || !kept(this.frameCell(i))) continue;
+      if (f[i * 4 + 3] !== 1 || marks[f[i * 4]! * MAX_COLS + f[i * 4 + 2]!]?.[f[i * 4 + 1]!] === 1) continue;
       frameMap[i] = log.begin(f[i * 4]!, f[i * 4 + 1]!, f[i * 4 + 2]!);
       log.complete(frameMap[i]!);
     }
-    const s = this.singles.data;
-    for (let i = 0; i < this.singles.count; i++) {
-      const frame = frameMap[s[i * 4]!]!;
-      if (frame >= 0) log.single(frame, s[i * 4 + 1]!, s[i * 4 + 2]!, s[i * 4 + 3]!);
-    }
-    const g = this.ranges.data;
-    for (let i = 0; i < this.ranges.count; i++) {
-      const frame = frameMap[g[i * 2]!]!;
-      if (frame >= 0) log.range(frame, g[i * 2 + 1]!);
-    }
-    const w = this.watches.data;
-    for (let i = 0; i < this.watches.count; i++) {
-      const frame = frameMap[w[i * 4]!]!;
-      if (frame >= 0) log.watch(frame, w[i * 4 + 1]!, w[i * 4 + 2]!, w[i * 4 + 3]!);
-    }
+    log.singles.keep(this.singles, frameMap);
+    log.ranges.keep(this.ranges, frameMap);
+    log.watches.keep(this.watches, frameMap);
     return log;
   }
 }

@@ -1,5 +1,6 @@
+import { cellAt, cellLists, cellState, changedKeys, type CellState } from "../cellBands.js";
 import { rect } from "../cellAddress.js";
-import { MAX_COLS, MAX_ROWS, type CellRect, type Worksheet } from "../workbook.js";
+import { MAX_COLS, MAX_ROWS, type CellPoint, type CellRect, type Worksheet } from "../workbook.js";
 import type { CellValue } from "./values.js";
 
 /** Input of a cell flagged as literal text; such input is shown as it is and never evaluated. */
@@ -53,9 +54,19 @@ export class SheetGrid {
   maxRow = 0;
   maxCol = 0;
   readonly merges: CellRect[];
+  /** The cells the grid was made from, to find what a later state changed. */
+  private readonly state: CellState | undefined;
 
-  constructor(sheet: Worksheet) {
-    const keys = Object.keys(sheet.cells);
+  constructor(sheet: Worksheet, from?: SheetGrid) {
+    this.merges = mergeRects(sheet);
+    this.state = cellState(sheet);
+    if (from) {
+      for (const column of from.inputs) this.inputs.push(column.slice());
+      this.maxRow = from.maxRow;
+      this.maxCol = from.maxCol;
+      return;
+    }
+    const { keys, cells } = cellLists(sheet);
     const rows = new Int32Array(keys.length);
     const cols = new Int32Array(keys.length);
     const heights = new Int32Array(GRID_COLS);
@@ -78,19 +89,42 @@ export class SheetGrid {
     for (let i = 0; i < keys.length; i++) {
       const c = cols[i]!;
       if (c < 0) continue;
-      const cell = sheet.cells[keys[i]!]!;
+      const cell = cells[i]!;
       if (cell.input === "") continue;
       this.inputs[c]![rows[i]!] = cell.text ? new LiteralText(cell.input) : cell.input;
     }
     this.maxRow = Math.max(this.maxRow, maxRow);
     this.maxCol = Math.max(this.maxCol, maxCol, 0);
-    this.merges = sheet.merges.flatMap((merge) => {
-      try {
-        return [rect(merge)];
-      } catch {
-        return [];
+  }
+
+  /**
+   * The grid of a later state of the sheet, made from this one by the cells that changed, with
+   * their positions; undefined when that cannot be told cheaply (a plain sheet, an odd key, a
+   * removed cell on the edge of the extent) and the grid has to be built again.
+   */
+  patched(now: Worksheet): { grid: SheetGrid; changed: CellPoint[] } | undefined {
+    const keys = changedKeys(this.state, now);
+    if (!keys) return undefined;
+    const grid = new SheetGrid(now, this);
+    const changed: CellPoint[] = [];
+    for (const key of keys) {
+      if (!readCell(key)) return undefined;
+      const [r, c] = [readRow, readCol];
+      const cell = cellAt(now, key);
+      if (!cell && (r >= grid.maxRow || c >= grid.maxCol)) return undefined;
+      if (cell) {
+        grid.maxRow = Math.max(grid.maxRow, r);
+        grid.maxCol = Math.max(grid.maxCol, c);
       }
-    });
+      const input = cell === undefined || cell.input === "" ? undefined : cell.text ? new LiteralText(cell.input) : cell.input;
+      if (sameInput(this.input(r, c), input)) continue;
+      while (grid.inputs.length <= c) grid.inputs.push([]);
+      const column = grid.inputs[c]!;
+      while (column.length <= r) column.push(undefined);
+      column[r] = input;
+      changed.push({ r, c });
+    }
+    return { grid, changed };
   }
 
   /** A key that is no cell of the grid still stretches the extent by its letters and digits. */
@@ -106,6 +140,16 @@ export class SheetGrid {
   input(r: number, c: number): GridInput | undefined {
     return this.inputs[c]?.[r];
   }
+}
+
+function mergeRects(sheet: Worksheet): CellRect[] {
+  return sheet.merges.flatMap((merge) => {
+    try {
+      return [rect(merge)];
+    } catch {
+      return [];
+    }
+  });
 }
 
 export function sameInput(a: GridInput | undefined, b: GridInput | undefined): boolean {

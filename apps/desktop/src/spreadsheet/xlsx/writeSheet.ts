@@ -1,4 +1,5 @@
 // One model sheet into its worksheet part, editing an imported part element by element.
+import { cellAt, cellLists } from "../cellBands.js";
 import { address, point } from "../cellAddress.js";
 import type { Calculator, CellScalar, CellValue } from "../formula.js";
 import { literalValue } from "../formula/calculator.js";
@@ -99,9 +100,10 @@ function gatherCells(sheet: Worksheet): SheetCells {
   const rows = new Map<number, Entry[]>();
   const commented: [string, Cell][] = [];
   const validated: [string, string[]][] = [];
-  const keys = Object.keys(sheet.cells);
-  for (const key of keys) {
-    const cell = sheet.cells[key]!;
+  const { keys, cells } = cellLists(sheet);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const cell = cells[i]!;
     const at = point(key);
     const list = rows.get(at.r);
     const entry: Entry = { c: at.c, key, cell };
@@ -139,7 +141,7 @@ function writeSheetData(out: Utf8Sink, w: SheetWrite, cells: SheetCells, prefix:
     }
   }
   for (const [key, item] of spilled) {
-    if (sheet.cells[key]) continue;
+    if (cellAt(sheet, key)) continue;
     const at = point(key);
     add(at.r, { c: at.c, key, spilled: item });
   }

@@ -1,0 +1,163 @@
+import type { Cell, Worksheet } from "./workbook.js";
+
+// Cell storage of a sheet in row bands, shared between copies of a book and copied on first write,
+// so that copying a book and comparing two of its states cost what changed, not the sheet's size.
+// `sheet.cells` stays the plain record every caller knows: reading it turns the sheet back into
+// a plain one for good (the record is built once), so callers that touch it directly stay correct.
+
+/** Rows per band. */
+const BAND_ROWS = 256;
+/** Band of the keys that are no cell address. */
+const OTHER = -1;
+
+type Band = Record<string, Cell>;
+/** Band index to the band's cells by address. */
+type Bands = Map<number, Band>;
+
+const BANDS = Symbol("cell bands");
+type BandedSheet = Worksheet & { [BANDS]?: Bands };
+
+/** Bands that exactly one sheet holds, so that it may write to them in place. */
+const owned = new WeakSet<Band>();
+
+/** The band of an upper-case A1 key; OTHER for any other key. */
+export function bandOf(key: string): number {
+  let i = 0;
+  while (i < key.length && i < 3) {
+    const ch = key.charCodeAt(i);
+    if (ch < 65 || ch > 90) break;
+    i++;
+  }
+  if (i === 0 || i === key.length || key.charCodeAt(i) === 48) return OTHER;
+  let row = 0;
+  for (; i < key.length; i++) {
+    const ch = key.charCodeAt(i);
+    if (ch < 48 || ch > 57) return OTHER;
+    row = row * 10 + ch - 48;
+  }
+  return Math.floor((row - 1) / BAND_ROWS);
+}
+
+/** Builds the plain record of a banded sheet and makes it the sheet's own `cells`. */
+function settle(sheet: BandedSheet, cells: Record<string, Cell>): void {
+  delete sheet[BANDS];
+  Object.defineProperty(sheet, "cells", { value: cells, writable: true, enumerable: true, configurable: true });
+}
+
+const cellsAccessor: PropertyDescriptor = {
+  enumerable: true,
+  configurable: true,
+  get(this: BandedSheet) {
+    const bands = this[BANDS]!;
+    const cells: Record<string, Cell> = {};
+    for (const index of [...bands.keys()].sort((a, b) => a - b)) Object.assign(cells, bands.get(index));
+    settle(this, cells);
+    return cells;
+  },
+  set(this: BandedSheet, cells: Record<string, Cell>) {
+    settle(this, cells);
+  },
+};
+
+function attach(sheet: Worksheet, bands: Bands): void {
+  Object.defineProperty(sheet, BANDS, { value: bands, writable: true, enumerable: false, configurable: true });
+  Object.defineProperty(sheet, "cells", cellsAccessor);
+}
+
+function bandsOf(sheet: Worksheet): Bands | undefined {
+  return (sheet as BandedSheet)[BANDS];
+}
+
+/** Stores the sheet's cells in bands from now on; the sheet must have no cells yet or be a new copy. */
+export function bandCells(sheet: Worksheet, cells: Record<string, Cell> = {}): void {
+  const bands: Bands = new Map();
+  for (const key of Object.keys(cells)) {
+    const index = bandOf(key);
+    let band = bands.get(index);
+    if (!band) bands.set(index, (band = {}));
+    band[key] = cells[key]!;
+  }
+  for (const band of bands.values()) owned.add(band);
+  attach(sheet, bands);
+}
+
+/** Gives the copy the source's cells: bands are shared until either sheet writes to one. */
+export function shareCells(source: Worksheet, copy: Worksheet): void {
+  const bands = bandsOf(source);
+  if (!bands) return bandCells(copy, source.cells);
+  for (const band of bands.values()) owned.delete(band);
+  attach(copy, new Map(bands));
+}
+
+export function cellAt(sheet: Worksheet, key: string): Cell | undefined {
+  const bands = bandsOf(sheet);
+  if (!bands) return Object.hasOwn(sheet.cells, key) ? sheet.cells[key] : undefined;
+  const band = bands.get(bandOf(key));
+  return band && Object.hasOwn(band, key) ? band[key] : undefined;
+}
+
+/** Stores a cell record as it is, or removes the cell. */
+export function putCell(sheet: Worksheet, key: string, cell: Cell | undefined): void {
+  const bands = bandsOf(sheet);
+  if (!bands) {
+    if (cell === undefined) delete sheet.cells[key];
+    else sheet.cells[key] = cell;
+    return;
+  }
+  const index = bandOf(key);
+  let band = bands.get(index);
+  if (cell === undefined && (!band || !Object.hasOwn(band, key))) return;
+  if (!band || !owned.has(band)) {
+    band = { ...band };
+    owned.add(band);
+    bands.set(index, band);
+  }
+  if (cell === undefined) delete band[key];
+  else band[key] = cell;
+}
+
+/** Every cell key of the sheet and its record, side by side. */
+export function cellLists(sheet: Worksheet): { keys: string[]; cells: Cell[] } {
+  const bands = bandsOf(sheet);
+  const keys: string[] = [];
+  const cells: Cell[] = [];
+  const add = (record: Record<string, Cell>) => {
+    for (const key of Object.keys(record)) {
+      keys.push(key);
+      cells.push(record[key]!);
+    }
+  };
+  if (!bands) add(sheet.cells);
+  else for (const index of [...bands.keys()].sort((a, b) => a - b)) add(bands.get(index)!);
+  return { keys, cells };
+}
+
+/** The cells of a sheet as they are now, kept so: later writes to the sheet copy their bands. */
+export type CellState = ReadonlyMap<number, Band>;
+
+/** The sheet's cells now, for `changedKeys`; undefined for a plain sheet. */
+export function cellState(sheet: Worksheet): CellState | undefined {
+  const bands = bandsOf(sheet);
+  if (!bands) return undefined;
+  for (const band of bands.values()) owned.delete(band);
+  return new Map(bands);
+}
+
+/**
+ * The keys whose records differ between two states of a sheet (by identity: records are replaced,
+ * never edited); undefined when either state is a plain sheet's and only a full comparison can tell.
+ */
+export function changedKeys(was: CellState | Worksheet | undefined, now: CellState | Worksheet | undefined): string[] | undefined {
+  const a = was instanceof Map ? was : was && bandsOf(was as Worksheet);
+  const b = now instanceof Map ? now : now && bandsOf(now as Worksheet);
+  if (!a || !b) return undefined;
+  const keys: string[] = [];
+  for (const index of new Set([...a.keys(), ...b.keys()])) {
+    const before = a.get(index) ?? {};
+    const after = b.get(index) ?? {};
+    if (before === after) continue;
+    for (const key of Object.keys(before)) if (before[key] !== after[key] || !Object.hasOwn(after, key)) keys.push(key);
+    for (const key of Object.keys(after)) if (!Object.hasOwn(before, key)) keys.push(key);
+  }
+  return keys;
+}
