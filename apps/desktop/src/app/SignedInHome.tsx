@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { Auth } from "@telvo/cloud";
 import { EmailConfirmationBanner } from "../auth/EmailConfirmationBanner";
+import { AgentRailHost } from "../chatPanel/AgentRailHost";
 import type { Company, Project, ProjectInput, ProjectSyncIssue } from "../data/telvoData";
 import type { ThemePreference } from "../lib/theme";
 import { ThreadList } from "../shell/ThreadList";
@@ -140,6 +141,20 @@ export function SignedInHome(props: DesktopShellProps) {
           )}
           <WorkspaceView shell={shell} uid={props.currentUserId} project={shell.openProject} projects={projects} />
         </div>
+        {current !== null && (
+          <AgentRailHost
+            threadId={current.id}
+            threadTitle={current.title}
+            pinned={current.pinned === true}
+            context={{ companyId: current.companyId ?? activeCompanyId, projectId: current.projectId, companyName: companies.find((company) => company.UID === (current.companyId ?? activeCompanyId))?.name, projectName: current.projectId === null ? undefined : projectNames[current.projectId] }}
+            userId={props.currentUserId}
+            cloudThread={current.companyId === undefined ? null : current}
+            onTogglePin={() => shell.toggleThreadPin(current)}
+            onArchive={() => shell.archiveThread(current)}
+            onDelete={() => shell.deleteThread(current)}
+            onRename={(text) => shell.renameThread(current, text)}
+          />
+        )}
       </div>
     </main>
   );
