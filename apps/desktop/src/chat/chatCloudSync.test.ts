@@ -86,8 +86,8 @@ describe("writeCloudDiff", () => {
     await writeCloudDiff(record, { messages: [voice, message("k", { runId: "knowledge-chat-1" })], runs: [] }, sink.writer);
     expect(sink.batches).toEqual([]);
     const rated = recorder();
-    await writeCloudDiff(record, { messages: [{ ...voice, feedback: { rating: "up", updatedAt: 2 } }], runs: [] }, rated.writer);
-    expect(rated.batches.flat().map((write) => write.data)).toEqual([{ feedback: { rating: "up", updatedAt: 2 } }]);
+    await writeCloudDiff(record, { messages: [{ ...voice, feedback: { rating: "helpful", updatedAt: 2 } }], runs: [] }, rated.writer);
+    expect(rated.batches.flat().map((write) => write.data)).toEqual([{ feedback: { rating: "helpful", updatedAt: 2 } }]);
   });
 });
 
