@@ -155,7 +155,7 @@ export class ChatController {
     };
     const sink = (event: AgentSessionEvent) => {
       if (generation !== this.#generation || this.#closed) return;
-      if (event.type === "progress") this.#batcher.push({ generation, event });
+      if (event.type === "progress" || event.type === "text-replace") this.#batcher.push({ generation, event });
       else {
         this.#batcher.flush();
         this.#applyBatch([{ generation, event }]);
@@ -170,8 +170,11 @@ export class ChatController {
 
   #applyBatch(items: { generation: number; event: AgentSessionEvent }[]): void {
     this.store.batch(() => {
-      for (const { generation, event } of items) {
+      for (const [index, { generation, event }] of items.entries()) {
         if (generation !== this.#generation || this.#closed) continue;
+        // A replaced text followed by another replacement of the same item is already out of date.
+        const next = items[index + 1];
+        if (event.type === "text-replace" && next?.generation === generation && next.event.type === "text-replace" && next.event.messageId === event.messageId) continue;
         applyAgentEvent(this.#target, event);
         if (event.type === "context") this.#set({ snapshot: event.snapshot });
       }
