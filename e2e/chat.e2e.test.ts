@@ -137,6 +137,7 @@ it("runs one turn end to end, saving the request and records before anything is 
   await typeInto('textarea[aria-label="Ask Telvo Agent"]', "Outline the clinic estimate", "HTMLTextAreaElement");
   await press("Send message");
   await until(`document.querySelector(".tai-status")?.textContent === "Working"`);
+  await until(`document.querySelector('.telvo-thread[data-current="true"] .telvo-thread-status')?.textContent === "Working"`);
   expect(await evaluate<boolean>(`document.querySelector(".tai-composer button[type=submit]").disabled`)).toBe(true);
   await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent.includes("Framing comes first."))`, 30_000);
   await until(`document.querySelector(".tai-status")?.textContent !== "Working"`, 30_000);
@@ -167,6 +168,18 @@ it("runs one turn end to end, saving the request and records before anything is 
 
   writeFileSync(join(tmpdir(), "telvo-chat-turn.png"), await app.window.contents.capture());
 }, 120_000);
+
+it("asks before deleting in a dialog that Escape closes, giving focus back", async () => {
+  // A pointer press focuses the button before it opens the dialog.
+  await evaluate(`(() => { const button = [...document.querySelectorAll(".tai-head button")].find((entry) => entry.textContent === "Delete chat"); button.focus(); button.click(); })()`);
+  await until(`document.querySelector(".chat-dialog")`);
+  expect(await evaluate<string>(`document.activeElement.getAttribute("aria-label")`)).toBe("Close Delete chat");
+  writeFileSync(join(tmpdir(), "telvo-chat-dialog.png"), await app.window.contents.capture());
+  await evaluate(`document.activeElement.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }))`);
+  await until(`!document.querySelector(".chat-dialog")`);
+  expect(await evaluate<string>(`document.activeElement.textContent`)).toBe("Delete chat");
+  expect(await evaluate<number>(`document.querySelectorAll(".telvo-thread").length`)).toBe(1);
+});
 
 it("keeps a thread's conversation from a user who is not a member", async () => {
   const threadId = await currentThread();

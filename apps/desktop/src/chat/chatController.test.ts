@@ -155,4 +155,15 @@ describe("ChatController", () => {
     expect(controller.getState().error?.code).toBe("AGENT_STARTUP_TIMEOUT");
     expect(signal?.aborted).toBe(true);
   });
+
+  it("connects again when a key for its provider is saved in settings", async () => {
+    let opened = 0;
+    const { controller } = setup({}, { getAgentStatus: async () => (opened++, { installed: opened > 1, configured: true, running: false, provider: "openai" as const }) });
+    controller.start();
+    await vi.waitFor(() => expect(controller.runs.getSnapshot()).toBe("needs-install"));
+    window.dispatchEvent(new CustomEvent("telvo:provider-key-saved", { detail: { provider: "anthropic" } }));
+    window.dispatchEvent(new CustomEvent("telvo:provider-key-saved", { detail: { provider: "openai" } }));
+    await vi.waitFor(() => expect(controller.runs.getSnapshot()).toBe("ready"));
+    expect(opened).toBe(2);
+  });
 });

@@ -114,7 +114,15 @@ export class ChatController {
   start(): void {
     void this.history.load();
     void this.boot();
+    window.addEventListener("telvo:provider-key-saved", this.#providerKeySaved);
   }
+
+  /** A key saved in settings for this thread's provider: connect again unless a turn or command runs. */
+  #providerKeySaved = (event: Event): void => {
+    const provider = (event as CustomEvent<{ provider?: unknown }>).detail?.provider;
+    const phase = this.runs.getSnapshot();
+    if (provider === this.#selection().provider && phase !== "running" && phase !== "stopping" && !this.runs.command) void this.boot();
+  };
 
   setDraft = (draft: string): void => this.#set({ draft });
 
@@ -352,6 +360,7 @@ export class ChatController {
     this.#batcher.flush();
     this.#batcher.discard();
     this.#closed = true;
+    window.removeEventListener("telvo:provider-key-saved", this.#providerKeySaved);
     clearTimeout(this.#startupTimer);
     this.#stopPhase();
     void this.#session?.close();
