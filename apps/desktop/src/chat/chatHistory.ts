@@ -48,7 +48,14 @@ export class ThreadHistory {
   constructor(private readonly options: HistoryOptions) {
     this.context = readConversationContext(options.threadId);
     this.#stopStore = options.store.subscribe(() => this.#changed());
+    window.addEventListener("online", this.#online);
+    document.addEventListener("visibilitychange", this.#hidden);
   }
+
+  #online = (): void => this.retry();
+  #hidden = (): void => {
+    if (document.visibilityState === "hidden") void this.syncNow();
+  };
 
   getState = (): HistoryState => this.#state;
   subscribe = (listener: () => void): (() => void) => {
@@ -178,6 +185,8 @@ export class ThreadHistory {
       void this.syncNow();
     }
     this.#closed = true;
+    window.removeEventListener("online", this.#online);
+    document.removeEventListener("visibilitychange", this.#hidden);
     this.#stopStore();
     this.#stopCloud?.();
     clearTimeout(this.#slowTimer);
