@@ -166,4 +166,16 @@ describe("ChatController", () => {
     await vi.waitFor(() => expect(controller.runs.getSnapshot()).toBe("ready"));
     expect(opened).toBe(2);
   });
+
+  it("hands one stable action set in which later work answers that it is not available yet", async () => {
+    const { controller, prompts } = setup();
+    await ready(controller);
+    const actions = controller.actions;
+    (actions.enqueue as () => void)();
+    expect(controller.getState().notice).toBe("This is not available in this chat yet.");
+    controller.setDraft("Hello");
+    await (actions.submit as () => Promise<void>)();
+    expect(prompts).toEqual(["Hello"]);
+    expect(controller.actions).toBe(actions);
+  });
 });

@@ -2,7 +2,7 @@ import { DEFAULT_AGENT_MODEL, type AgentModelSelection } from "../lib/api";
 import type { AgentExecutorStatus } from "../lib/desktopBridge";
 import type { ChatThread } from "../shell/chatThread";
 import { classifyAgentError, isAuthExpired, sessionExpiresSoon } from "./agentErrors";
-import { getAgentStatus } from "./agentReadiness";
+import { getAgentStatus, installAgentRuntime } from "./agentReadiness";
 import { createTelvoAgentSession } from "./agentSession";
 import type { AgentSession, AgentSessionEvent, AgentSessionHooks, AgentSessionInputs, ContextSnapshot } from "./agentSessionContract";
 import { ThreadHistory } from "./chatHistory";
@@ -20,6 +20,15 @@ import { threadTitle } from "./threadText";
 // applies the session's events to the records and saves them on the device before sending.
 
 export const STARTUP_LIMIT_MS = 45_000;
+
+const LATER_ACTIONS = [
+  "addAttachmentFiles", "addAttachments", "answerPermission", "cancel", "cancelEdit", "cancelQueued", "changeQuestion", "checkSteer", "commitRename", "compactContext",
+  "copyMessage", "dismissError", "editMessage", "editQueued", "enqueue", "executeSnippet", "minimizeError", "pauseQueue", "prepareContinuation", "rateMessage",
+  "refreshModels", "regenerateMessage", "restoreError", "retryAttachmentReads", "retryMessage", "sendNow", "sendVoiceTurn", "setAccessMode", "setAttachmentError",
+  "setAttachments", "setCommandMenuDismissed", "setCommandSelection", "setComposerPopover", "setContextError", "setConversationContext", "setDeleteConfirmOpen",
+  "setEditingMessageId", "setEffort", "setModelSelections", "setPermissionMinimized", "setQueueMenuId", "setRenameValue", "setRenaming", "setThreadMenuOpen",
+  "showConversationMenu", "submitQuestion", "setContextViewerOpen",
+] as const;
 export const NOT_AVAILABLE_YET = "This is not available in this chat yet.";
 const SLASH_NOT_AVAILABLE = "Slash commands are not available in this chat yet.";
 
@@ -350,6 +359,33 @@ export class ChatController {
 
   /** Actions of later work answer that they are not available yet. */
   notAvailable = (): void => this.#set({ notice: NOT_AVAILABLE_YET });
+
+  /** Phase installing, then the host's install answer, then connect. */
+  install = async (): Promise<void> => {
+    this.runs.setPhase("installing");
+    this.#set({ error: null });
+    try {
+      await installAgentRuntime();
+      if (!this.#closed) await this.boot();
+    } catch (error) {
+      if (this.#closed) return;
+      this.#set({ error: classifyAgentError(error) });
+      this.runs.setPhase("error");
+    }
+  };
+
+  /** The panel's one stable set of actions; members of later work answer that they are not available yet. */
+  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | "boot" | "send" | "submit" | "setInput" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
+    ...(Object.fromEntries(LATER_ACTIONS.map((name) => [name, this.notAvailable])) as Record<(typeof LATER_ACTIONS)[number], () => void>),
+    boot: () => this.boot(),
+    send: () => this.send(),
+    submit: () => this.send(),
+    setInput: (text: string) => this.setDraft(text),
+    install: () => this.install(),
+    retrySync: () => this.history.retry(),
+    runSlashCommand: () => this.#set({ notice: SLASH_NOT_AVAILABLE }),
+    noteProgress: (label: string) => noteProgress(this.#target, label),
+  };
 
   dismissNotice = (): void => this.#set({ notice: null });
 

@@ -99,6 +99,14 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           )}
         </div>
       )}
+      {phase === "needs-install" && (
+        <p className="tai-notice" role="status">
+          The Telvo Agent runtime is not installed on this computer.{" "}
+          <button type="button" onClick={() => void controller.install()}>
+            Install agent
+          </button>
+        </p>
+      )}
       {state.notice !== null && (
         <p className="tai-notice" role="status">
           {state.notice}{" "}
