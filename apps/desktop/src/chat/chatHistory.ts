@@ -1,7 +1,7 @@
 import type { ChatThread } from "../shell/chatThread";
 import { subscribeThreadRecords, syncThreadToCloud, type ThreadDelivery } from "./chatCloudSync";
 import { mergeActionRecords, mergeChatMessages, type ChatRecordStore } from "./chatRecordStore";
-import { type ConversationContext } from "./chatRecords";
+import type { ActionRecord, ChatMessage, ConversationContext } from "./chatRecords";
 import { loadThreadRecords, readConversationContext, saveThreadRecords } from "./chatStore";
 
 // One thread's history: the device load and the cloud listener merged into the record store,
@@ -14,6 +14,25 @@ export const CLOUD_PAUSED = "Cloud sync is paused. This device retains your conv
 export const HISTORY_SLOW = "Saved conversation is taking too long to load. Check your connection and retry. Your draft and queued messages are retained.";
 const HISTORY_LIMIT_MS = 15_000;
 const RUNNING_SYNC_MS = 1_000;
+const RUNNING_SAVE_MS = 250;
+
+type Records = { messages: readonly ChatMessage[]; runs: readonly ActionRecord[] };
+
+/** A change that must reach the device at once even while a turn streams. */
+export function isStructuralChange(previous: Records | undefined, next: Records): boolean {
+  if (previous === undefined || previous.messages.length !== next.messages.length || previous.runs.length !== next.runs.length) return true;
+  const messageMoved = next.messages.some((message, index) => {
+    const before = previous.messages[index]!;
+    return before.id !== message.id || before.question !== message.question || before.files !== message.files || before.attachments !== message.attachments || before.blocks !== message.blocks || before.superseded !== message.superseded || before.failed !== message.failed;
+  });
+  return (
+    messageMoved ||
+    next.runs.some((run, index) => {
+      const before = previous.runs[index]!;
+      return before.id !== run.id || before.status !== run.status || before.problem !== run.problem || before.problemResolvedAt !== run.problemResolvedAt || before.request !== run.request;
+    })
+  );
+}
 
 export interface HistoryState {
   ready: boolean;
@@ -41,6 +60,9 @@ export class ThreadHistory {
   #stopCloud: (() => void) | undefined;
   #slowTimer: ReturnType<typeof setTimeout> | undefined;
   #syncTimer: ReturnType<typeof setTimeout> | undefined;
+  #saveTimer: ReturnType<typeof setTimeout> | undefined;
+  #lastSaved: Records | undefined;
+  #lastContext: ConversationContext | undefined;
   #lastSync = 0;
   #syncVersion = 0;
   #stopStore: () => void;
@@ -49,12 +71,14 @@ export class ThreadHistory {
     this.context = readConversationContext(options.threadId);
     this.#stopStore = options.store.subscribe(() => this.#changed());
     window.addEventListener("online", this.#online);
-    document.addEventListener("visibilitychange", this.#hidden);
+    window.addEventListener("pagehide", this.#hidden);
   }
 
   #online = (): void => this.retry();
   #hidden = (): void => {
-    if (document.visibilityState === "hidden") void this.syncNow();
+    if (!this.#state.ready) return;
+    void this.saveNow().catch(() => undefined);
+    void this.syncNow();
   };
 
   getState = (): HistoryState => this.#state;
@@ -76,7 +100,7 @@ export class ThreadHistory {
     this.#set({ error: null, notice: null });
     clearTimeout(this.#slowTimer);
     this.#slowTimer = setTimeout(() => {
-      if (!this.#state.ready && !this.#closed) this.#set({ notice: HISTORY_SLOW });
+      if (!this.#state.ready && !this.#closed && this.#state.error === null) this.#set({ error: HISTORY_SLOW });
     }, HISTORY_LIMIT_MS);
     try {
       const loaded = await loadThreadRecords(this.options.threadId);
@@ -141,13 +165,24 @@ export class ThreadHistory {
 
   /** Saves the records on the device now; the caller awaits it before anything is sent. */
   saveNow(): Promise<void> {
+    clearTimeout(this.#saveTimer);
+    this.#saveTimer = undefined;
     const { messages, runs } = this.options.store.getSnapshot();
+    this.#lastSaved = { messages, runs };
+    this.#lastContext = this.context;
     return saveThreadRecords(this.options.threadId, { messages, runs, context: this.context });
+  }
+
+  #saveOnDevice(): void {
+    const save = () => void this.saveNow().catch(() => this.#set({ notice: "This device could not save the conversation. Keep this chat open and retry." }));
+    // While a turn streams, text changes reach the device at most every 250 ms.
+    if (!this.options.running() || this.context !== this.#lastContext || isStructuralChange(this.#lastSaved, this.options.store.getSnapshot())) save();
+    else if (this.#saveTimer === undefined) this.#saveTimer = setTimeout(save, RUNNING_SAVE_MS);
   }
 
   #changed(): void {
     if (!this.#state.ready || this.#closed) return;
-    void this.saveNow().catch(() => this.#set({ notice: "This device could not save the conversation. Keep this chat open and retry." }));
+    this.#saveOnDevice();
     if (!this.#usesCloud()) return;
     const wait = this.options.running() ? Math.max(0, this.#lastSync + RUNNING_SYNC_MS - Date.now()) : 0;
     if (wait === 0) this.syncNow();
@@ -186,7 +221,7 @@ export class ThreadHistory {
     }
     this.#closed = true;
     window.removeEventListener("online", this.#online);
-    document.removeEventListener("visibilitychange", this.#hidden);
+    window.removeEventListener("pagehide", this.#hidden);
     this.#stopStore();
     this.#stopCloud?.();
     clearTimeout(this.#slowTimer);
