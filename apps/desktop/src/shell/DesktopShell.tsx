@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { AgentRailHost } from "../chat/AgentRailHost";
+import { ChatColumn } from "./ChatColumn";
 import { EmailConfirmationBanner } from "../auth/EmailConfirmationBanner";
 import { ProjectOverview } from "../home/ProjectOverview";
 import { ProjectsOverview } from "../home/ProjectsOverview";
@@ -323,10 +323,10 @@ export function DesktopShell(props: DesktopShellProps) {
             onOpenSettings={(next) => setOverlay(next)}
             onSignOut={() => void props.onSignOut()}
           />
-          <AgentRailHost
+          <ChatColumn
             headerNotice={chatsShown ? headerNotice : null}
-            threadId={threadId}
-            title={currentThread?.title ?? ""}
+            thread={currentThread ?? null}
+            userId={uid}
             hasTabs={hasTabs}
             onOpenCanvas={() => shell.openTool("overview")}
             setupPrompt={setupPrompt?.threadId === threadId ? setupPrompt : null}
@@ -338,6 +338,10 @@ export function DesktopShell(props: DesktopShellProps) {
               projectName: typeof openProject?.projectName === "string" ? openProject.projectName : "",
               projectNumber: typeof openProject?.projectNumber === "string" ? openProject.projectNumber : "",
             }}
+            onTogglePin={shell.toggleThreadPin}
+            onArchive={shell.archiveThread}
+            onDelete={shell.deleteThread}
+            onRename={shell.renameThread}
           />
           {hasTabs && (
             <>

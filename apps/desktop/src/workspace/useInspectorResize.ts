@@ -117,7 +117,9 @@ export function useInspectorResize(): InspectorResize {
       const move = (moveEvent: globalThis.PointerEvent) => {
         const current = drag.current;
         if (current === null || moveEvent.pointerId !== current.pointerId) return;
-        setWidth(clamp(current.drawnWidth + current.startX - moveEvent.clientX, INSPECTOR_MIN, current.room));
+        // The ref leads the redraw, so a release before React draws the last move stores that move.
+        widthRef.current = clamp(current.drawnWidth + current.startX - moveEvent.clientX, INSPECTOR_MIN, current.room);
+        setWidth(widthRef.current);
       };
       const up = (upEvent: globalThis.PointerEvent) => {
         if (upEvent.pointerId === drag.current?.pointerId) end(true);

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import type { ChatThread } from "../shell/chatThread";
+import { cloudBatches, pendingRemovals, stableJson, writeCloudDiff, type CloudWrite, type CloudWriter } from "./chatCloudSync";
+import { defaultConversationContext, type ChatMessage } from "./chatRecords";
+
+let counter = 0;
+const thread = (fields: Partial<ChatThread> = {}): ChatThread => ({ id: `thread-${++counter}`, companyId: "c", memberIds: ["u"], projectId: null, title: "T", createdAt: 1, ...fields });
+const message = (id: string, fields: Partial<ChatMessage> = {}): ChatMessage => ({ id, role: "user", body: id, createdAt: 1, ...fields });
+
+function recorder(failAt?: number) {
+  const batches: CloudWrite[][] = [];
+  const threads: ChatThread[] = [];
+  const contexts: Record<string, unknown>[] = [];
+  const writer: CloudWriter = {
+    saveThread: async (record) => void threads.push(record),
+    saveContext: async (_id, context) => void contexts.push(context),
+    commit: async (_id, writes) => {
+      if (batches.length + 1 === failAt) {
+        batches.push([]);
+        throw new Error("refused");
+      }
+      batches.push([...writes]);
+    },
+  };
+  return { writer, batches, threads, contexts };
+}
+
+beforeEach(() => localStorage.clear());
+
+describe("writeCloudDiff", () => {
+  it("writes 1,000 records as 400, 400 and 200; a failure in the second leaves the third unwritten and the second unrecorded", async () => {
+    const record = thread();
+    const messages = Array.from({ length: 1000 }, (_, index) => message(`m${index}`, { createdAt: index }));
+    const failing = recorder(2);
+    await expect(writeCloudDiff(record, { messages, runs: [] }, failing.writer)).rejects.toThrow("refused");
+    expect(failing.batches.map((batch) => batch.length)).toEqual([400, 0]);
+    const next = recorder();
+    await writeCloudDiff(record, { messages, runs: [] }, next.writer);
+    expect(next.batches.map((batch) => batch.length)).toEqual([400, 200]);
+    expect(next.batches[0]![0]!.key).toBe("messages/m400");
+  });
+
+  it("writes nothing the second time for the same records, and again a message whose only change is updatedAt", async () => {
+    const record = thread();
+    const messages = [message("a"), message("b")];
+    const first = recorder();
+    await writeCloudDiff(record, { messages, runs: [], context: defaultConversationContext() }, first.writer);
+    expect(first.threads).toHaveLength(1);
+    expect(first.contexts[0]).toMatchObject({ checkpoint: null });
+    const second = recorder();
+    await writeCloudDiff(record, { messages, runs: [], context: defaultConversationContext() }, second.writer);
+    expect([second.threads, second.contexts, second.batches]).toEqual([[], [], []]);
+    const third = recorder();
+    await writeCloudDiff(record, { messages: [messages[0]!, { ...messages[1]!, updatedAt: 5 }], runs: [] }, third.writer);
+    expect(third.batches.flat().map((write) => write.key)).toEqual(["messages/b"]);
+  });
+
+  it("never writes a thread without company or members", async () => {
+    for (const record of [thread({ companyId: undefined }), thread({ memberIds: [] })]) {
+      const sink = recorder();
+      await writeCloudDiff(record, { messages: [message("a")], runs: [] }, sink.writer);
+      expect([sink.threads, sink.batches]).toEqual([[], []]);
+    }
+  });
+
+  it("deletes documents of removed records, keeps the removal across a failure, and deletes nothing without records", async () => {
+    const record = thread();
+    await writeCloudDiff(record, { messages: [message("a"), message("b")], runs: [] }, recorder().writer);
+    const empty = recorder();
+    await writeCloudDiff(record, { messages: [], runs: [] }, empty.writer);
+    expect(empty.batches).toEqual([]);
+    const failing = recorder(1);
+    await expect(writeCloudDiff(record, { messages: [message("a")], runs: [] }, failing.writer)).rejects.toThrow();
+    expect([...pendingRemovals(record.id)]).toEqual(["messages/b"]);
+    const retry = recorder();
+    await writeCloudDiff(record, { messages: [message("a")], runs: [] }, retry.writer);
+    expect(retry.batches.flat()).toEqual([{ key: "messages/b", data: null, text: "" }]);
+    expect([...pendingRemovals(record.id)]).toEqual([]);
+  });
+
+  it("writes a voice transcript only as its feedback, and knowledge records never", async () => {
+    const record = thread();
+    const sink = recorder();
+    const voice = message("v", { voiceSessionId: "s" });
+    await writeCloudDiff(record, { messages: [voice, message("k", { runId: "knowledge-chat-1" })], runs: [] }, sink.writer);
+    expect(sink.batches).toEqual([]);
+    const rated = recorder();
+    await writeCloudDiff(record, { messages: [{ ...voice, feedback: { rating: "helpful", updatedAt: 2 } }], runs: [] }, rated.writer);
+    expect(rated.batches.flat().map((write) => write.data)).toEqual([{ feedback: { rating: "helpful", updatedAt: 2 } }]);
+  });
+});
+
+describe("cloudBatches", () => {
+  it("cuts by size as well as count", () => {
+    const big = (key: string): CloudWrite => ({ key, data: {}, text: "x".repeat(1_000_000) });
+    expect(cloudBatches([big("a"), big("b"), big("c"), big("d")]).map((batch) => batch.length)).toEqual([2, 2]);
+  });
+
+  it("sorts keys at every depth in stable JSON", () => {
+    expect(stableJson({ b: 1, a: { d: 1, c: [{ f: 1, e: 2 }] }, z: undefined })).toBe('{"a":{"c":[{"e":2,"f":1}],"d":1},"b":1}');
+  });
+});

@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AgentSession, AgentSessionEvent } from "./agentSessionContract";
+import { ChatController, STARTUP_LIMIT_MS, type ControllerInputs, type ControllerRuntime } from "./chatController";
+import { loadThreadRecords, readRequest } from "./chatStore";
+
+// The controller against a stand-in session factory: boot phases, one turn, and the rules that
+// keep a turn from starting.
+
+let counter = 0;
+const controllers: ChatController[] = [];
+
+afterEach(() => {
+  for (const controller of controllers.splice(0)) controller.close();
+  vi.useRealTimers();
+});
+
+interface Script {
+  events?: AgentSessionEvent[];
+  fail?: Error;
+}
+
+function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, inputs: Partial<ControllerInputs> = {}) {
+  const prompts: string[] = [];
+  const order: string[] = [];
+  const renames: string[] = [];
+  let sink: (event: AgentSessionEvent) => void = () => undefined;
+  const session: AgentSession = {
+    connectionInfo: { provider: "openai", model: "gpt-6-luna" } as AgentSession["connectionInfo"],
+    expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+    reasoningEffort: undefined,
+    prompt: async (text, _context, options) => {
+      order.push("prompt");
+      prompts.push(text);
+      options?.onSubmission?.({ state: "accepted", sessionId: "sess_1" });
+      for (const event of script.events ?? []) sink(event);
+      if (script.fail) throw script.fail;
+      return "";
+    },
+    inspect: async () => ({ status: "completed" }),
+    recover: async () => "complete",
+    steer: async () => false,
+    reconcileSteers: async () => undefined,
+    cancel: async () => undefined,
+    compact: async () => undefined,
+    close: async () => undefined,
+  };
+  const threadId = `thread-${++counter}`;
+  const controller = new ChatController(
+    threadId,
+    () => ({ userId: "u", context: { companyId: "c", projectId: null }, threadTitle: "New chat", cloudThread: null, onRename: (title) => renames.push(title), ...inputs }),
+    {
+      isDesktop: true,
+      getAgentStatus: async () => ({ installed: true, configured: true, running: false, provider: "openai" }),
+      createTelvoAgentSession: async (_inputs, eventSink) => {
+        sink = eventSink;
+        return session;
+      },
+      ...runtime,
+    },
+  );
+  controllers.push(controller);
+  return { controller, prompts, order, renames, threadId };
+}
+
+async function ready(controller: ChatController): Promise<void> {
+  controller.start();
+  await vi.waitFor(() => expect(controller.runs.getSnapshot()).toBe("ready"));
+  await vi.waitFor(() => expect(controller.history.getState().ready).toBe(true));
+}
+
+describe("ChatController", () => {
+  it("runs one turn: records saved first, answer applied, run complete, thread titled", async () => {
+    const { controller, prompts, renames, threadId } = setup({
+      events: [
+        { type: "tool", id: "t1", title: "Reading the project", toolName: "project_overview", status: "completed", kind: "tool", sources: [] },
+        { type: "text-replace", text: "Framing first.", messageId: "item-1" },
+      ],
+    });
+    await ready(controller);
+    controller.setDraft("  Outline the estimate  ");
+    const saved = vi.fn(async () => (await loadThreadRecords(threadId)).messages.map((message) => message.id));
+    const turn = controller.send();
+    await turn;
+    expect(prompts).toEqual(["Outline the estimate"]);
+    expect(renames).toEqual(["Outline the estimate"]);
+    const { messages, runs } = controller.store.getSnapshot();
+    const answer = messages.find((message) => message.id === "assistant-item-item-1");
+    expect(answer?.body).toBe("Framing first.");
+    // The empty first answer message was dropped when the answer item arrived.
+    expect(messages.filter((message) => message.role === "assistant" && message.id.startsWith("assistant-") && message.id !== "assistant-item-item-1")).toEqual([]);
+    expect(runs).toHaveLength(1);
+    expect(runs[0]).toMatchObject({ status: "complete", managedSessionId: "sess_1", request: { state: "accepted" } });
+    expect(runs[0]!.steps.map((step) => step.title)).toEqual(["Reading the project"]);
+    const requestId = runs[0]!.request!.id;
+    expect(await readRequest(threadId, requestId)).toMatchObject({ body: "Outline the estimate" });
+    expect(await saved()).toContain(`user-${requestId}`);
+    expect(controller.runs.getSnapshot()).toBe("ready");
+    expect(controller.getState().draft).toBe("");
+  });
+
+  it("ends a turn without text with the saved-answer sentence, marked failed", async () => {
+    const { controller } = setup();
+    await ready(controller);
+    controller.setDraft("Hello");
+    await controller.send();
+    const answer = controller.store.getSnapshot().messages.at(-1)!;
+    expect(answer).toMatchObject({ body: "The turn ended without a saved answer. Check the task outcome before retrying.", failed: true });
+    expect(controller.store.getSnapshot().runs[0]!.status).toBe("complete");
+  });
+
+  it("fails the run with its classified problem and phase error", async () => {
+    const { controller } = setup({ fail: new Error("socket hang up") });
+    await ready(controller);
+    controller.setDraft("Hello");
+    await controller.send();
+    const run = controller.store.getSnapshot().runs[0]!;
+    expect(run.status).toBe("failed");
+    expect(run.problem).toBeDefined();
+    expect(controller.store.getSnapshot().messages.at(-1)!.failed).toBe(true);
+    expect(controller.runs.getSnapshot()).toBe("error");
+  });
+
+  it.each([
+    ["an empty draft", "   "],
+    ["a slash command", "/compact"],
+  ])("starts no run for %s", async (_name, draft) => {
+    const { controller, prompts } = setup();
+    await ready(controller);
+    const before = controller.store.getSnapshot();
+    controller.setDraft(draft);
+    await controller.send();
+    expect(prompts).toEqual([]);
+    expect(controller.store.getSnapshot()).toBe(before);
+  });
+
+  it.each([
+    ["needs-install", { getAgentStatus: async () => ({ installed: false, configured: true, running: false, provider: "openai" as const }) }],
+    ["web", { isDesktop: false }],
+  ])("boots to %s", async (phase, runtime) => {
+    const { controller } = setup({}, runtime);
+    controller.start();
+    await vi.waitFor(() => expect(controller.runs.getSnapshot()).toBe(phase));
+  });
+
+  it("gives up a session opening after 45 seconds with the startup problem", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let signal: AbortSignal | undefined;
+    const { controller } = setup({}, { createTelvoAgentSession: (_inputs, _sink, hooks) => ((signal = hooks?.signal), new Promise<never>(() => undefined)) });
+    controller.start();
+    await vi.waitFor(() => expect(controller.runs.getSnapshot()).toBe("connecting"));
+    await vi.advanceTimersByTimeAsync(STARTUP_LIMIT_MS);
+    expect(controller.runs.getSnapshot()).toBe("error");
+    expect(controller.getState().error?.code).toBe("AGENT_STARTUP_TIMEOUT");
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it("connects again when a key for its provider is saved in settings", async () => {
+    let opened = 0;
+    const { controller } = setup({}, { getAgentStatus: async () => (opened++, { installed: opened > 1, configured: true, running: false, provider: "openai" as const }) });
+    controller.start();
+    await vi.waitFor(() => expect(controller.runs.getSnapshot()).toBe("needs-install"));
+    window.dispatchEvent(new CustomEvent("telvo:provider-key-saved", { detail: { provider: "anthropic" } }));
+    window.dispatchEvent(new CustomEvent("telvo:provider-key-saved", { detail: { provider: "openai" } }));
+    await vi.waitFor(() => expect(controller.runs.getSnapshot()).toBe("ready"));
+    expect(opened).toBe(2);
+  });
+
+  it("hands one stable action set in which later work answers that it is not available yet", async () => {
+    const { controller, prompts } = setup();
+    await ready(controller);
+    const actions = controller.actions;
+    (actions.enqueue as () => void)();
+    expect(controller.getState().notice).toBe("This is not available in this chat yet.");
+    controller.setDraft("Hello");
+    await (actions.submit as () => Promise<void>)();
+    expect(prompts).toEqual(["Hello"]);
+    expect(controller.actions).toBe(actions);
+  });
+});

@@ -1,0 +1,407 @@
+import { DEFAULT_AGENT_MODEL, type AgentModelSelection } from "../lib/api";
+import type { AgentExecutorStatus } from "../lib/desktopBridge";
+import type { ChatThread } from "../shell/chatThread";
+import { classifyAgentError, isAuthExpired, sessionExpiresSoon } from "./agentErrors";
+import { getAgentStatus, installAgentRuntime } from "./agentReadiness";
+import { createTelvoAgentSession } from "./agentSession";
+import type { AgentSession, AgentSessionEvent, AgentSessionHooks, AgentSessionInputs, ContextSnapshot } from "./agentSessionContract";
+import { ThreadHistory } from "./chatHistory";
+import { ChatRecordStore } from "./chatRecordStore";
+import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type ActionRecord, type AgentProblem, type ChatMessage } from "./chatRecords";
+import { readThreadCache, saveRequest } from "./chatStore";
+import { RunController } from "./runController";
+import { describeUncertainOutcome } from "./runStatus";
+import { summarizeRun } from "./runText";
+import { applyAgentEvent, createEventBatcher, noteProgress, type TurnTarget } from "./sessionEvents";
+import { readThreadModelSelection } from "./setupPanel";
+import { threadTitle } from "./threadText";
+
+// The per-thread engine behind one chat panel: boots the agent session, runs one turn at a time,
+// applies the session's events to the records and saves them on the device before sending.
+
+export const STARTUP_LIMIT_MS = 45_000;
+
+const LATER_ACTIONS = [
+  "addAttachmentFiles", "addAttachments", "answerPermission", "cancel", "cancelEdit", "cancelQueued", "changeQuestion", "checkSteer", "commitRename", "compactContext",
+  "copyMessage", "dismissError", "editMessage", "editQueued", "enqueue", "executeSnippet", "minimizeError", "pauseQueue", "prepareContinuation", "rateMessage",
+  "refreshModels", "regenerateMessage", "restoreError", "retryAttachmentReads", "retryMessage", "sendNow", "sendVoiceTurn", "setAccessMode", "setAttachmentError",
+  "setAttachments", "setCommandMenuDismissed", "setCommandSelection", "setComposerPopover", "setContextError", "setConversationContext", "setDeleteConfirmOpen",
+  "setEditingMessageId", "setEffort", "setModelSelections", "setPermissionMinimized", "setQueueMenuId", "setRenameValue", "setRenaming", "setThreadMenuOpen",
+  "showConversationMenu", "submitQuestion", "setContextViewerOpen",
+] as const;
+export const NOT_AVAILABLE_YET = "This is not available in this chat yet.";
+const SLASH_NOT_AVAILABLE = "Slash commands are not available in this chat yet.";
+
+export const STARTUP_TIMEOUT: AgentProblem = {
+  code: "AGENT_STARTUP_TIMEOUT",
+  stage: "protocol",
+  title: "Telvo Agent is taking too long to connect",
+  summary: "The OpenAI agent session did not become ready. Try reconnecting.",
+  recovery: "Choose Reconnect to start a fresh local session.",
+  technicalDetail: "Startup exceeded 45 seconds.",
+};
+
+export interface WorkspaceContext {
+  companyId: string | null;
+  projectId: string | null;
+  companyName?: string;
+  projectName?: string;
+  projectNumber?: string;
+}
+
+/** What the controller reads afresh from its panel on each redraw. */
+export interface ControllerInputs {
+  userId: string;
+  context: WorkspaceContext;
+  threadTitle: string;
+  cloudThread: ChatThread | null;
+  onRename: (title: string) => void;
+}
+
+/** Services the fixture pages and tests may replace. */
+export interface ControllerRuntime {
+  isDesktop: boolean;
+  getAgentStatus: () => Promise<AgentExecutorStatus>;
+  createTelvoAgentSession: (inputs: AgentSessionInputs, sink: (event: AgentSessionEvent) => void, hooks?: AgentSessionHooks) => Promise<AgentSession>;
+}
+
+export const defaultRuntime = (isDesktop: boolean): ControllerRuntime => ({ isDesktop, getAgentStatus, createTelvoAgentSession: (inputs, sink, hooks) => createTelvoAgentSession(inputs, sink, hooks) });
+
+export interface ControllerState {
+  draft: string;
+  error: AgentProblem | null;
+  notice: string | null;
+  snapshot: ContextSnapshot;
+}
+
+const freshSnapshot = (): ContextSnapshot => ({ runtime: "openai", continuity: "new", compacting: false });
+const UNTITLED = new Set(["New chat", "Start with Telvo"]);
+
+export class ChatController {
+  readonly store: ChatRecordStore;
+  readonly runs: RunController;
+  readonly history: ThreadHistory;
+  #inputs: () => ControllerInputs;
+  #runtime: ControllerRuntime;
+  #state: ControllerState = { draft: "", error: null, notice: null, snapshot: freshSnapshot() };
+  #listeners = new Set<() => void>();
+  #session: AgentSession | null = null;
+  #generation = 0;
+  #boots = 0;
+  #opening: AbortController | null = null;
+  #startupTimer: ReturnType<typeof setTimeout> | undefined;
+  #target: TurnTarget;
+  #batcher = createEventBatcher<{ generation: number; event: AgentSessionEvent }>((items) => this.#applyBatch(items));
+  #closed = false;
+  #stopPhase: () => void;
+
+  constructor(
+    readonly threadId: string,
+    inputs: () => ControllerInputs,
+    runtime: ControllerRuntime,
+  ) {
+    this.#inputs = inputs;
+    this.#runtime = runtime;
+    this.store = new ChatRecordStore(readThreadCache(threadId, [WELCOME_MESSAGE]));
+    this.runs = new RunController(threadId);
+    this.history = new ThreadHistory({ threadId, store: this.store, cloudThread: () => this.#inputs().cloudThread, desktop: runtime.isDesktop, running: () => this.runs.run !== null });
+    this.#target = { store: this.store, runId: null, messageId: null, stopping: false, acted: false, snapshot: this.#state.snapshot };
+    this.#stopPhase = this.runs.subscribe(() => this.#watchStartup());
+  }
+
+  getState = (): ControllerState => this.#state;
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  #set(patch: Partial<ControllerState>): void {
+    this.#state = { ...this.#state, ...patch };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  start(): void {
+    void this.history.load();
+    void this.boot();
+    window.addEventListener("telvo:provider-key-saved", this.#providerKeySaved);
+  }
+
+  /** A key saved in settings for this thread's provider: connect again unless a turn or command runs. */
+  #providerKeySaved = (event: Event): void => {
+    const provider = (event as CustomEvent<{ provider?: unknown }>).detail?.provider;
+    const phase = this.runs.getSnapshot();
+    if (provider === this.#selection().provider && phase !== "running" && phase !== "stopping" && !this.runs.command) void this.boot();
+  };
+
+  setDraft = (draft: string): void => this.#set({ draft });
+
+  #watchStartup(): void {
+    clearTimeout(this.#startupTimer);
+    const phase = this.runs.getSnapshot();
+    if (phase !== "checking" && phase !== "connecting") return;
+    this.#startupTimer = setTimeout(() => {
+      this.#boots += 1;
+      this.#opening?.abort(new Error(STARTUP_TIMEOUT.technicalDetail));
+      const current = this.runs.getSnapshot();
+      if (current === "checking" || current === "connecting") {
+        this.#set({ error: STARTUP_TIMEOUT });
+        this.runs.setPhase("error");
+      }
+    }, STARTUP_LIMIT_MS);
+  }
+
+  #selection(): AgentModelSelection {
+    return readThreadModelSelection(this.threadId, this.#inputs().userId) ?? DEFAULT_AGENT_MODEL;
+  }
+
+  async #openSession(): Promise<AgentSession> {
+    this.#batcher.flush();
+    const generation = ++this.#generation;
+    this.#opening?.abort(new Error("A newer agent connection is starting."));
+    const opening = new AbortController();
+    this.#opening = opening;
+    const { context } = this.#inputs();
+    const inputs: AgentSessionInputs = {
+      companyId: context.companyId ?? "",
+      projectId: context.projectId,
+      threadId: this.threadId,
+      selection: this.#selection(),
+      companyName: context.companyName,
+      projectName: context.projectName,
+      projectNumber: context.projectNumber,
+    };
+    const sink = (event: AgentSessionEvent) => {
+      if (generation !== this.#generation || this.#closed) return;
+      if (event.type === "progress" || event.type === "text-replace") this.#batcher.push({ generation, event });
+      else {
+        this.#batcher.flush();
+        this.#applyBatch([{ generation, event }]);
+      }
+    };
+    try {
+      return await this.#runtime.createTelvoAgentSession(inputs, sink, { getAccessMode: () => "ask", signal: opening.signal });
+    } finally {
+      if (this.#opening === opening) this.#opening = null;
+    }
+  }
+
+  #applyBatch(items: { generation: number; event: AgentSessionEvent }[]): void {
+    this.store.batch(() => {
+      for (const [index, { generation, event }] of items.entries()) {
+        if (generation !== this.#generation || this.#closed) continue;
+        // A replaced text followed by another replacement of the same item is already out of date.
+        const next = items[index + 1];
+        if (event.type === "text-replace" && next?.generation === generation && next.event.type === "text-replace" && next.event.messageId === event.messageId) continue;
+        applyAgentEvent(this.#target, event);
+        if (event.type === "context") this.#set({ snapshot: event.snapshot });
+      }
+    });
+  }
+
+  /** Reads the agent status and opens a session: checking → connecting → ready. */
+  boot = async (): Promise<void> => {
+    const { context } = this.#inputs();
+    if (!context.companyId) return;
+    const boot = ++this.#boots;
+    const stale = () => boot !== this.#boots || this.#closed;
+    if (!this.#runtime.isDesktop) {
+      this.runs.setPhase("web");
+      return;
+    }
+    try {
+      this.runs.setPhase("checking");
+      const status = await this.#runtime.getAgentStatus();
+      if (stale()) return;
+      if (!status.installed) {
+        this.runs.setPhase("needs-install");
+        return;
+      }
+      this.runs.setPhase("connecting");
+      const session = await this.#openSession();
+      if (stale()) {
+        void session.close();
+        return;
+      }
+      void this.#session?.close();
+      this.#session = session;
+      this.#set({ error: null });
+      this.runs.setPhase("ready");
+    } catch (error) {
+      if (stale()) return;
+      this.#set({ error: classifyAgentError(error) });
+      this.runs.setPhase("error");
+    }
+  };
+
+  #updateRun(runId: string, change: (run: ActionRecord) => ActionRecord): void {
+    this.store.setRuns((runs) => runs.map((run) => (run.id === runId ? change(run) : run)));
+  }
+
+  #updateMessage(messageId: string, change: (message: ChatMessage) => ChatMessage): void {
+    this.store.setMessages((messages) => messages.map((message) => (message.id === messageId ? change(message) : message)));
+  }
+
+  /** Runs one turn from the draft; resolves when the turn has ended, never rejects. */
+  send = async (): Promise<void> => {
+    const text = this.#state.draft.trim();
+    if (text.startsWith("/")) {
+      this.#set({ notice: SLASH_NOT_AVAILABLE });
+      return;
+    }
+    if (!this.history.getState().ready || this.history.getState().error !== null) return;
+    if (this.runs.getSnapshot() === "error" && this.runs.run === null && this.#session !== null) this.runs.setPhase("ready");
+    const session = this.#session;
+    if (text === "" || session === null || this.runs.getSnapshot() !== "ready" || this.runs.run !== null) return;
+    const inputs = this.#inputs();
+    if (UNTITLED.has(inputs.threadTitle)) inputs.onRename(threadTitle(text));
+    const requestId = crypto.randomUUID();
+    const now = Date.now();
+    const runId = runIdOf(requestId);
+    if (!this.runs.beginRun(runId)) return;
+    const owned = () => !this.#closed && this.runs.ownsRun(runId);
+    const answerId = assistantMessageId(requestId);
+    Object.assign(this.#target, { runId, messageId: answerId, stopping: false, acted: false });
+    const selection = this.#selection();
+    this.store.batch(() => {
+      this.store.setMessages((messages) => [
+        ...messages,
+        { id: userMessageId(requestId), role: "user", body: text, createdAt: now },
+        { id: answerId, role: "assistant", body: "", createdAt: now + 1, runId, sources: [] },
+      ]);
+      this.store.setRuns((runs) => [
+        ...runs.map((run) => (run.problem !== undefined && (run.problemResolvedAt ?? null) === null ? { ...run, problemResolvedAt: now, updatedAt: now } : run)),
+        {
+          id: runId,
+          startedAt: now,
+          updatedAt: now,
+          activity: "Preparing your request",
+          status: "working",
+          steps: [],
+          timeline: [],
+          accessMode: "ask",
+          effort: "medium",
+          task: { model: selection.model, provider: selection.provider },
+          request: { id: requestId, userMessageId: userMessageId(requestId), state: "saved", updatedAt: now },
+        },
+      ]);
+    });
+    this.#target.progress = { runId, label: "Preparing your request", at: now };
+    this.#set({ draft: "", error: null, notice: null, snapshot: { ...freshSnapshot(), connectionState: "connected", preparing: false } });
+    let failure: unknown;
+    try {
+      // Nothing leaves the device before the request and the records are saved.
+      await saveRequest(this.threadId, { id: requestId, body: text, attachments: [] });
+      await this.history.saveNow();
+      if (!owned()) return;
+      let current = session;
+      if (sessionExpiresSoon(current.expiresAt) || current.connectionInfo.model !== selection.model) {
+        noteProgress(this.#target, "Reconnecting to Telvo Agent");
+        current = await this.#openSession();
+        if (!owned()) {
+          void current.close();
+          return;
+        }
+        void this.#session?.close();
+        this.#session = current;
+      }
+      const prompt = (agent: AgentSession) => {
+        this.#updateRun(runId, (run) => ({ ...run, request: { ...run.request!, state: "unconfirmed", updatedAt: Date.now() } }));
+        return agent.prompt(text, { companyId: inputs.context.companyId ?? undefined, companyName: inputs.context.companyName, projectId: inputs.context.projectId ?? undefined, projectName: inputs.context.projectName, projectNumber: inputs.context.projectNumber }, {
+          requestId,
+          accessMode: "ask",
+          onSubmission: ({ state, sessionId }) => {
+            if (!owned()) return;
+            this.#updateRun(runId, (run) => ({ ...run, managedSessionId: sessionId, request: { ...run.request!, state, sessionId, updatedAt: Date.now() } }));
+            void this.history.saveNow();
+          },
+        });
+      };
+      try {
+        await prompt(current);
+      } catch (error) {
+        this.#batcher.flush();
+        const state = this.store.getRun(runId)?.request?.state;
+        if (!owned() || this.#target.acted || (state !== "saved" && state !== "rejected" && state !== "unconfirmed") || !isAuthExpired(error)) throw error;
+        noteProgress(this.#target, "Restoring your agent session");
+        current = await this.#openSession();
+        if (!owned()) return;
+        void this.#session?.close();
+        this.#session = current;
+        await prompt(current);
+      }
+      this.#batcher.flush();
+      if (!owned()) return;
+      const messageId = this.#target.messageId ?? answerId;
+      const completedAt = Date.now();
+      this.store.batch(() => {
+        if (this.store.getMessage(messageId)?.body === "") this.#updateMessage(messageId, (message) => ({ ...message, body: "The turn ended without a saved answer. Check the task outcome before retrying.", failed: true, updatedAt: completedAt }));
+        this.#updateRun(runId, (run) => ({ ...run, status: "complete", completedAt, updatedAt: completedAt, summary: summarizeRun(run) }));
+      });
+    } catch (error) {
+      failure = error;
+      this.#batcher.flush();
+      if (!owned()) return;
+      const problem = describeUncertainOutcome(classifyAgentError(error), this.store.getRun(runId));
+      const messageId = this.#target.messageId ?? answerId;
+      const completedAt = Date.now();
+      this.store.batch(() => {
+        this.#updateMessage(messageId, (message) => ({ ...message, body: message.body === "" ? problem.summary : message.body, failed: true, updatedAt: completedAt }));
+        this.#updateRun(runId, (run) => ({ ...run, status: "failed", completedAt, updatedAt: completedAt, summary: problem.summary, problem }));
+      });
+      this.#set({ error: problem });
+    } finally {
+      if (this.runs.run === runId && !this.#closed) {
+        Object.assign(this.#target, { runId: null, messageId: null, acted: false, progress: undefined });
+        this.runs.finishRun(runId, failure !== undefined);
+      }
+    }
+  };
+
+  /** Actions of later work answer that they are not available yet. */
+  notAvailable = (): void => this.#set({ notice: NOT_AVAILABLE_YET });
+
+  /** Phase installing, then the host's install answer, then connect. */
+  install = async (): Promise<void> => {
+    this.runs.setPhase("installing");
+    this.#set({ error: null });
+    try {
+      await installAgentRuntime();
+      if (!this.#closed) await this.boot();
+    } catch (error) {
+      if (this.#closed) return;
+      this.#set({ error: classifyAgentError(error) });
+      this.runs.setPhase("error");
+    }
+  };
+
+  /** The panel's one stable set of actions; members of later work answer that they are not available yet. */
+  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | "boot" | "send" | "submit" | "setInput" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
+    ...(Object.fromEntries(LATER_ACTIONS.map((name) => [name, this.notAvailable])) as Record<(typeof LATER_ACTIONS)[number], () => void>),
+    boot: () => this.boot(),
+    send: () => this.send(),
+    submit: () => this.send(),
+    setInput: (text: string) => this.setDraft(text),
+    install: () => this.install(),
+    retrySync: () => this.history.retry(),
+    runSlashCommand: () => this.#set({ notice: SLASH_NOT_AVAILABLE }),
+    noteProgress: (label: string) => noteProgress(this.#target, label),
+  };
+
+  dismissNotice = (): void => this.#set({ notice: null });
+
+  close(): void {
+    this.#boots += 1;
+    this.#generation += 1;
+    this.#opening?.abort(new Error("The chat closed."));
+    this.#batcher.flush();
+    this.#batcher.discard();
+    this.#closed = true;
+    window.removeEventListener("telvo:provider-key-saved", this.#providerKeySaved);
+    clearTimeout(this.#startupTimer);
+    this.#stopPhase();
+    void this.#session?.close();
+    this.#session = null;
+    this.history.close();
+    this.runs.dispose();
+  }
+}

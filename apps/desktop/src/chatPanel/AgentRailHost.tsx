@@ -1,0 +1,87 @@
+import { useEffect, useRef } from "react";
+import type { ControllerRuntime, WorkspaceContext } from "../chat/chatController";
+import { isThreadBusy, publishThreadAgentStatus, clearThreadAgentStatus } from "../chat/threadAgentStatus";
+import { describeRunStatus } from "../chat/runStatus";
+import { useChatController, useControllerState } from "../chat/useChatController";
+import type { ChatController } from "../chat/chatController";
+import type { ChatThread } from "../shell/chatThread";
+import { ChatPanel, type ThreadHandlers } from "./ChatPanel";
+import "./chatPanel.css";
+
+// The chat rail: keeps up to 8 thread panels mounted (never dropping a busy one), draws the
+// selected one.
+
+export const MOUNTED_PANEL_LIMIT = 8;
+
+export interface AgentRailProps extends ThreadHandlers {
+  threadId: string;
+  threadTitle: string;
+  pinned: boolean;
+  context: WorkspaceContext;
+  userId: string;
+  cloudThread: ChatThread | null;
+  runtime?: ControllerRuntime;
+}
+
+export const panelKey = (props: Pick<AgentRailProps, "threadId" | "context">): string => JSON.stringify([props.threadId, props.context.companyId ?? null, props.context.projectId ?? null]);
+
+/** Stores the current properties and drops at most one idle panel beyond the limit. */
+export function retainPanels(panels: Map<string, AgentRailProps>, current: AgentRailProps, busy: (threadId: string) => boolean): Map<string, AgentRailProps> {
+  const key = panelKey(current);
+  panels.set(key, current);
+  if (panels.size > MOUNTED_PANEL_LIMIT) {
+    for (const [other, props] of panels) {
+      if (other !== key && !busy(props.threadId)) {
+        panels.delete(other);
+        break;
+      }
+    }
+  }
+  return panels;
+}
+
+function PanelStatus({ controller }: { controller: ChatController }) {
+  const { records, phase, history, state } = useControllerState(controller);
+  const run = records.runs.find((entry) => entry.id === controller.runs.run);
+  const label = describeRunStatus({ phase, run, snapshot: state.snapshot, historyReady: history.ready }).label;
+  const threadId = controller.threadId;
+  useEffect(() => {
+    publishThreadAgentStatus(threadId, phase, state.snapshot, false, phase === "running" || phase === "stopping" || phase === "error" ? label : "");
+  }, [threadId, phase, state.snapshot, label]);
+  useEffect(() => () => clearThreadAgentStatus(threadId), [threadId]);
+  return null;
+}
+
+export function ThreadChatPanel(props: AgentRailProps & { visible: boolean }) {
+  const controller = useChatController(
+    props.threadId,
+    { userId: props.userId, context: props.context, threadTitle: props.threadTitle, cloudThread: props.cloudThread, onRename: props.onRename },
+    props.runtime,
+  );
+  if (controller === null) return null;
+  return (
+    <>
+      <PanelStatus controller={controller} />
+      {props.visible && <ChatPanel controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} onRename={props.onRename} />}
+    </>
+  );
+}
+
+export function AgentRailHost(props: AgentRailProps) {
+  const mounted = useRef(new Map<string, AgentRailProps>());
+  const company = useRef<string | null>(null);
+  const marker = props.context.companyId ?? "signed-out";
+  if (company.current !== marker) {
+    mounted.current = new Map();
+    company.current = marker;
+  }
+  const current = panelKey(props);
+  const panels = retainPanels(mounted.current, props, isThreadBusy);
+  return (
+    <div className="tai-rail">
+      {[...panels].map(([key, panelProps]) => (
+        <ThreadChatPanel key={key} {...(key === current ? props : panelProps)} visible={key === current} />
+      ))}
+    </div>
+  );
+}

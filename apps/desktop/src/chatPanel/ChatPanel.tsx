@@ -1,0 +1,151 @@
+import { useEffect, useRef, useState } from "react";
+import type { ChatController } from "../chat/chatController";
+import { describeRunStatus } from "../chat/runStatus";
+import { useControllerState } from "../chat/useChatController";
+import { ChatDialog } from "./ChatDialog";
+import { Composer } from "./Composer";
+import { ThreadView } from "./ThreadView";
+
+export interface ThreadHandlers {
+  onTogglePin: () => void;
+  onArchive: () => void;
+  onDelete: () => void;
+  onRename: (title: string) => void;
+}
+
+const STATUS_TONE: Record<string, string> = { running: "busy", stopping: "busy", checking: "busy", connecting: "busy", error: "danger", ready: "ready" };
+
+/** The visible frame of one thread's chat: header, history, composer. */
+export function ChatPanel(props: { controller: ChatController; threadTitle: string; pinned: boolean } & ThreadHandlers) {
+  const { controller } = props;
+  const { records, phase, history, state } = useControllerState(controller);
+  const [renaming, setRenaming] = useState<string | null>(null);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const follow = useRef(true);
+  const activeRun = records.runs.find((run) => run.id === controller.runs.run);
+  const lastRun = activeRun ?? records.runs.at(-1);
+  const status = describeRunStatus({ phase, run: lastRun, snapshot: state.snapshot, historyReady: history.ready, historyError: history.error ?? undefined });
+  const canSend = history.ready && history.error === null && phase === "ready" && state.draft.trim() !== "";
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (element !== null && follow.current) element.scrollTop = element.scrollHeight;
+  }, [records]);
+
+  return (
+    <section className="tai-panel" aria-label="Chat">
+      <header className="tai-head" data-desktop-drag-region="deep">
+        {renaming === null ? (
+          <h2 className="tai-title" onDoubleClick={() => setRenaming(props.threadTitle)}>
+            {props.threadTitle}
+          </h2>
+        ) : (
+          <form
+            className="tai-rename"
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (renaming.trim() !== "") props.onRename(renaming.trim());
+              setRenaming(null);
+            }}
+          >
+            <input aria-label="Chat name" value={renaming} autoFocus onChange={(event) => setRenaming(event.target.value)} onKeyDown={(event) => event.key === "Escape" && setRenaming(null)} />
+            <button type="submit">Save name</button>
+          </form>
+        )}
+        <span className={`tai-status is-${STATUS_TONE[phase] ?? "idle"}`} role="status" title={status.detail}>
+          {status.label}
+        </span>
+        <div className="tai-head-actions">
+          <button type="button" onClick={() => setRenaming(props.threadTitle)}>
+            Rename chat
+          </button>
+          <button type="button" aria-pressed={props.pinned} onClick={props.onTogglePin}>
+            {props.pinned ? "Unpin chat" : "Pin chat"}
+          </button>
+          <button type="button" onClick={props.onArchive}>
+            Archive chat
+          </button>
+          <button type="button" onClick={() => setDeleteOpen(true)}>
+            Delete chat
+          </button>
+        </div>
+      </header>
+      <div
+        className="tai-history"
+        ref={scrollRef}
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          follow.current = element.scrollHeight - element.scrollTop - element.clientHeight < 40;
+        }}
+      >
+        <ThreadView messages={records.messages} runs={records.runs} />
+      </div>
+      {(history.error ?? history.notice) !== null && (
+        <p className="tai-sync" role="alert">
+          {history.error ?? history.notice}{" "}
+          <button type="button" onClick={() => controller.history.retry()}>
+            {history.error !== null ? "Retry loading" : "Retry saving"}
+          </button>
+        </p>
+      )}
+      {state.error !== null && (
+        <div className="tai-problem" role="alert" aria-label="Current chat problem">
+          <strong>{state.error.title}</strong> {state.error.summary}{" "}
+          {phase === "error" && controller.runs.run === null && (
+            <button type="button" onClick={() => void controller.boot()}>
+              Reconnect
+            </button>
+          )}
+        </div>
+      )}
+      {phase === "needs-install" && (
+        <p className="tai-notice" role="status">
+          The Telvo Agent runtime is not installed on this computer.{" "}
+          <button type="button" onClick={() => void controller.install()}>
+            Install agent
+          </button>
+        </p>
+      )}
+      {state.notice !== null && (
+        <p className="tai-notice" role="status">
+          {state.notice}{" "}
+          <button type="button" onClick={controller.dismissNotice}>
+            Dismiss
+          </button>
+        </p>
+      )}
+      <Composer
+        phase={phase}
+        draft={state.draft}
+        canSend={canSend || (state.draft.trim().startsWith("/") && phase !== "running")}
+        onDraft={controller.setDraft}
+        onSubmit={() => {
+          follow.current = true;
+          void controller.send();
+        }}
+      />
+      {history.cloud !== null && <p className="tai-cloud">{history.cloud === "saving" ? "Saving to cloud…" : history.cloud === "saved" ? "Saved to cloud" : "Cloud sync paused"}</p>}
+      {deleteOpen && (
+        <ChatDialog title="Delete chat" onClose={() => setDeleteOpen(false)}>
+          <p>Delete “{props.threadTitle}”? Its conversation is removed from this list.</p>
+          <div className="chat-dialog-actions">
+            <button type="button" onClick={() => setDeleteOpen(false)}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className="is-danger"
+              onClick={() => {
+                setDeleteOpen(false);
+                props.onDelete();
+              }}
+            >
+              Delete
+            </button>
+          </div>
+        </ChatDialog>
+      )}
+    </section>
+  );
+}

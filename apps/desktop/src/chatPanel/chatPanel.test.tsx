@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { act, useState } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../app/domTesting";
+import { MOUNTED_PANEL_LIMIT, panelKey, retainPanels, type AgentRailProps } from "./AgentRailHost";
+import { ChatDialog } from "./ChatDialog";
+import { Composer } from "./Composer";
+
+let container: HTMLElement;
+let root: Root;
+
+beforeEach(() => {
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+});
+
+const props = (threadId: string, companyId = "c"): AgentRailProps => ({
+  threadId,
+  threadTitle: threadId,
+  pinned: false,
+  context: { companyId, projectId: null },
+  userId: "u",
+  cloudThread: null,
+  onTogglePin: () => undefined,
+  onArchive: () => undefined,
+  onDelete: () => undefined,
+  onRename: () => undefined,
+});
+
+describe("panel retention", () => {
+  it("drops the oldest idle panel beyond eight, never a busy one, at most one per redraw", () => {
+    const panels = new Map<string, AgentRailProps>();
+    for (let index = 0; index < MOUNTED_PANEL_LIMIT; index += 1) retainPanels(panels, props(`t${index}`), () => false);
+    const busy = new Set(["t0", "t1"]);
+    retainPanels(panels, props("t8"), (id) => busy.has(id));
+    expect([...panels.values()].map((entry) => entry.threadId)).toEqual(["t0", "t1", "t3", "t4", "t5", "t6", "t7", "t8"]);
+    // Every other panel busy: the map stays above the limit.
+    retainPanels(panels, props("t9"), (id) => id !== "t9");
+    expect(panels.size).toBe(MOUNTED_PANEL_LIMIT + 1);
+    // Properties stored again under a key do not move it.
+    retainPanels(panels, props("t0"), () => true);
+    expect([...panels.keys()][0]).toBe(panelKey(props("t0")));
+  });
+
+  it("keys a panel by thread, company and project", () => {
+    expect(panelKey(props("t", "a"))).not.toBe(panelKey(props("t", "b")));
+    expect(panelKey(props("t"))).toBe('["t","c",null]');
+  });
+});
+
+function Dialogs({ onOuterClose }: { onOuterClose: () => void }) {
+  const [inner, setInner] = useState(false);
+  return (
+    <ChatDialog title="Sources" onClose={onOuterClose}>
+      <button type="button" onClick={() => setInner(true)}>
+        Open details
+      </button>
+      <button type="button">Second</button>
+      {inner && (
+        <ChatDialog title="Source details" onClose={() => setInner(false)}>
+          <p>No controls here.</p>
+        </ChatDialog>
+      )}
+    </ChatDialog>
+  );
+}
+
+const key = (name: string, shiftKey = false) => act(async () => void document.dispatchEvent(new KeyboardEvent("keydown", { key: name, shiftKey, bubbles: true, cancelable: true })));
+
+describe("ChatDialog", () => {
+  it("stacks, handles keys only in the topmost dialog and traps focus", async () => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const onOuterClose = vi.fn();
+    await act(async () => root.render(<Dialogs onOuterClose={onOuterClose} />));
+    const outer = document.querySelector<HTMLElement>(".chat-dialog")!;
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Close Sources");
+    await key("Tab", true);
+    expect(document.activeElement?.textContent).toBe("Second");
+    await key("Tab");
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Close Sources");
+    const open = [...outer.querySelectorAll("button")].find((button) => button.textContent === "Open details")!;
+    await act(async () => open.click());
+    const backdrops = [...document.querySelectorAll<HTMLElement>(".chat-dialog-backdrop")];
+    expect(backdrops.map((backdrop) => backdrop.style.zIndex)).toEqual(["12000", "12001"]);
+    await key("Escape");
+    expect(document.querySelectorAll(".chat-dialog")).toHaveLength(1);
+    expect(onOuterClose).not.toHaveBeenCalled();
+    await key("Escape");
+    expect(onOuterClose).toHaveBeenCalledTimes(1);
+    opener.remove();
+  });
+
+  it("keeps focus on a dialog without focusable content and closes on a press on the backdrop only", async () => {
+    const onClose = vi.fn();
+    await act(async () =>
+      root.render(
+        <ChatDialog title="Empty" onClose={onClose}>
+          <p>Nothing to press.</p>
+        </ChatDialog>,
+      ),
+    );
+    const dialog = document.querySelector<HTMLElement>(".chat-dialog")!;
+    dialog.querySelector("button")!.disabled = true;
+    await key("Tab");
+    expect(document.activeElement).toBe(dialog);
+    await act(async () => void dialog.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true })));
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => void document.querySelector(".chat-dialog-backdrop")!.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true })));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Composer", () => {
+  it.each([
+    ["Enter sends", { key: "Enter" }, 1],
+    ["Shift+Enter breaks the line", { key: "Enter", shiftKey: true }, 0],
+    ["Enter while composing is ignored", { key: "Enter", keyCode: 229 }, 0],
+  ] as const)("%s", async (_name, init, sends) => {
+    const onSubmit = vi.fn();
+    await act(async () => root.render(<Composer phase="ready" draft="Estimate" canSend onDraft={() => undefined} onSubmit={onSubmit} />));
+    const field = container.querySelector("textarea")!;
+    await act(async () => void field.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init })));
+    expect(onSubmit).toHaveBeenCalledTimes(sends);
+  });
+
+  it("keeps Send disabled during a run and names the phase in the placeholder", async () => {
+    const onSubmit = vi.fn();
+    await act(async () => root.render(<Composer phase="running" draft="More" canSend={false} onDraft={() => undefined} onSubmit={onSubmit} />));
+    const field = container.querySelector("textarea")!;
+    await act(async () => void field.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, key: "Enter" })));
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(field.placeholder).toBe("Message Telvo while it works…");
+    expect(container.querySelector("button")!.disabled).toBe(true);
+  });
+});

@@ -1,0 +1,56 @@
+import type { ReactNode } from "react";
+import { AgentRailHost } from "../chatPanel/AgentRailHost";
+import type { ChatThread } from "./chatThread";
+
+export interface ChatColumnProps {
+  headerNotice?: ReactNode;
+  thread: ChatThread | null;
+  userId: string;
+  hasTabs: boolean;
+  onOpenCanvas: () => void;
+  setupPrompt?: { id: string; body: string } | null;
+  companyMemoryPrompt?: string | null;
+  chatContext: { companyId: string | null; companyName: string; projectId: string | null; projectName: string; projectNumber: string };
+  onTogglePin: (thread: ChatThread) => void;
+  onArchive: (thread: ChatThread) => void;
+  onDelete: (thread: ChatThread) => void;
+  onRename: (thread: ChatThread, title: string) => void;
+}
+
+/** The workbench's chat column: the current thread's chat rail, with any prompt waiting for it. */
+export function ChatColumn({ headerNotice, thread, userId, hasTabs, onOpenCanvas, setupPrompt, companyMemoryPrompt, chatContext, ...handlers }: ChatColumnProps) {
+  return (
+    <section className="telvo-agent-rail" aria-label="Chat" data-thread-id={thread?.id ?? ""}>
+      {headerNotice}
+      {thread === null ? (
+        <header className="telvo-agent-head">
+          <strong>No chat selected</strong>
+        </header>
+      ) : (
+        <AgentRailHost
+          threadId={thread.id}
+          threadTitle={thread.title}
+          pinned={thread.pinned === true}
+          context={chatContext}
+          userId={userId}
+          cloudThread={thread.companyId === undefined ? null : thread}
+          onTogglePin={() => handlers.onTogglePin(thread)}
+          onArchive={() => handlers.onArchive(thread)}
+          onDelete={() => handlers.onDelete(thread)}
+          onRename={(title) => handlers.onRename(thread, title)}
+        />
+      )}
+      {(setupPrompt || companyMemoryPrompt || (!hasTabs && thread !== null)) && (
+        <div className="telvo-agent-body">
+          {setupPrompt && <blockquote>{setupPrompt.body}</blockquote>}
+          {companyMemoryPrompt && <blockquote>{companyMemoryPrompt}</blockquote>}
+          {!hasTabs && thread !== null && (
+            <button type="button" onClick={onOpenCanvas}>
+              Open canvas
+            </button>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,197 @@
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { Agent } from "undici";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { collection, createUserWithEmailAndPassword, deleteApp, doc, getAuth, getDocs, getFirestore, initializeApp, localAdapter, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import type { LocalBackend } from "@telvo/backend";
+import { startApp, waitFor, type AppRun } from "./appRun";
+import { buildUi } from "./uiBuild";
+
+// The chat rail in the real app: the scripted agent answers through the fake executor, and a
+// second cloud client is the member's other device.
+
+const EMAIL = "chat@example.com";
+const PASSWORD = "Correct-Horse-9";
+const ANSWER = "Here is the outline for the clinic estimate. Framing comes first.";
+
+let app: AppRun;
+let backend: LocalBackend;
+let dispatcher: Agent;
+let device: CloudApp;
+let database: Firestore;
+let uid: string;
+
+const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
+const until = (condition: string, timeout?: number): Promise<void> => waitFor(app.window, condition, timeout);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function fakeExecutorProgram(): string {
+  const directory = mkdtempSync(join(tmpdir(), "telvo-chat-executor-"));
+  const program = join(directory, "codex");
+  writeFileSync(program, `#!${process.execPath}\nimport(${JSON.stringify(pathToFileURL(join(import.meta.dirname, "../apps/desktop/host/fixtures/fakeExecutor.mjs")).href)});\n`);
+  chmodSync(program, 0o755);
+  return program;
+}
+
+function agentScript(): string {
+  const directory = mkdtempSync(join(tmpdir(), "telvo-chat-script-"));
+  mkdirSync(directory, { recursive: true });
+  const file = join(directory, "script.json");
+  writeFileSync(file, JSON.stringify({ turns: [{ text: ANSWER, chunks: 6, delayMs: 40, holdMs: 1500, tools: [{ name: "project_overview", arguments: {}, output: { ok: true } }] }] }));
+  return file;
+}
+
+async function confirmedAccount(): Promise<string> {
+  device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
+  const { user } = await createUserWithEmailAndPassword(getAuth(device), EMAIL, PASSWORD);
+  await getAuth(device).ops.sendEmailVerification(user);
+  const message = readdirSync(backend.outboxDirectory)
+    .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
+    .find((text) => text.includes(`To: ${EMAIL}`));
+  const link = /https:\/\/\S+/.exec(message ?? "")?.[0];
+  if (!link) throw new Error("The backend wrote no confirmation link.");
+  await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
+  await user.reload();
+  const answer = await fetch(`${backend.origin}/api/account/setup`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${await user.getIdToken(true)}`, "content-type": "application/json" },
+    body: JSON.stringify({ displayName: "Estimator", companyName: "Northwind Builders" }),
+    dispatcher,
+  } as RequestInit);
+  await answer.json();
+  database = getFirestore(device);
+  return user.uid;
+}
+
+async function typeInto(selector: string, value: string, prototype = "HTMLInputElement"): Promise<void> {
+  await until(`document.querySelector(${JSON.stringify(selector)})`);
+  await evaluate(`(() => {
+    const input = document.querySelector(${JSON.stringify(selector)});
+    input.focus();
+    Object.getOwnPropertyDescriptor(${prototype}.prototype, "value").set.call(input, ${JSON.stringify(value)});
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  })()`);
+}
+
+// A button's own label, without the decorative arrow or spinner beside it.
+const BUTTON_LABEL = `(button) => [...button.childNodes].filter((node) => !(node instanceof Element && node.getAttribute("aria-hidden") === "true")).map((node) => node.textContent).join("").trim()`;
+
+const press = async (label: string) => {
+  const find = `[...document.querySelectorAll("button")].find((button) => ((${BUTTON_LABEL})(button) === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)}) && !button.disabled)`;
+  await until(find);
+  await evaluate(`${find}.click()`);
+};
+
+const currentThread = () => evaluate<string>(`document.querySelector('.telvo-thread[data-current="true"]').dataset.threadId`);
+const messageIds = () => evaluate<string[]>(`[...document.querySelectorAll(".tai-message")].map((item) => item.dataset.messageId)`);
+
+async function cloudDocuments(threadId: string, folder: string): Promise<Map<string, Record<string, unknown>>> {
+  const snapshot = await getDocs(collection(database, "chatThreads", threadId, folder));
+  return new Map(snapshot.docs.map((entry) => [entry.id, entry.data()]));
+}
+
+async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} never held: ${JSON.stringify(value instanceof Map ? [...value.keys()] : value)}`);
+    await sleep(150);
+  }
+}
+
+beforeAll(async () => {
+  buildUi();
+  app = await startApp({ env: { TELVO_AGENT_SCRIPT: agentScript(), TELVO_EXECUTOR_PATH: fakeExecutorProgram() } });
+  const started = await app.host.state.backend;
+  if (!started) throw new Error("The host started no embedded backend.");
+  backend = started;
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  uid = await confirmedAccount();
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await typeInto('input[type="email"]', EMAIL);
+  await typeInto('input[type="password"]', PASSWORD);
+  await press("Sign in");
+  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`, 30_000);
+  // A new account opens on Projects; the chat lives in the Chats section.
+  await press("Chats");
+  await until(`document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`, 30_000);
+}, 120_000);
+
+afterAll(async () => {
+  if (device) await deleteApp(device);
+  await dispatcher?.close();
+  await app?.stop();
+});
+
+it("runs one turn end to end, saving the request and records before anything is sent", async () => {
+  const threadId = await currentThread();
+  await until(`document.querySelector(".tai-status")?.textContent === "Ready"`, 45_000);
+  // Record the order of device writes and requests leaving the page.
+  await evaluate(`(() => {
+    const order = (globalThis.telvoOrder = []);
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args) { order.push("put " + this.name); return put.apply(this, args); };
+    const send = globalThis.fetch;
+    globalThis.fetch = function (input, init) { const url = String(input instanceof Request ? input.url : input); if (url.includes("/agent")) order.push("fetch " + new URL(url).pathname); return send.call(this, input, init); };
+  })()`);
+  await typeInto('textarea[aria-label="Ask Telvo Agent"]', "Outline the clinic estimate", "HTMLTextAreaElement");
+  await press("Send message");
+  await until(`document.querySelector(".tai-status")?.textContent === "Working"`);
+  await until(`document.querySelector('.telvo-thread[data-current="true"] .telvo-nav-status')?.textContent === "Working"`);
+  expect(await evaluate<boolean>(`document.querySelector(".tai-composer button[type=submit]").disabled`)).toBe(true);
+  await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent.includes("Framing comes first."))`, 30_000);
+  await until(`document.querySelector(".tai-status")?.textContent !== "Working"`, 30_000);
+
+  const order = await evaluate<string[]>(`globalThis.telvoOrder`);
+  const firstEvents = order.findIndex((entry) => entry.startsWith("fetch") && entry.endsWith("/events"));
+  expect(firstEvents).toBeGreaterThan(0);
+  const before = order.slice(0, firstEvents);
+  expect(before.filter((entry) => entry.startsWith("fetch"))).toEqual(expect.not.arrayContaining([expect.stringMatching(/\/events$/)]));
+  expect(before).toContain("put requests");
+  expect(before).toContain("put messages");
+  // The thread title comes from the first prompt.
+  await until(`document.querySelector(".tai-title")?.textContent === "Outline the clinic estimate"`);
+  expect(await evaluate<string[]>(`[...document.querySelectorAll(".tai-step")].map((step) => step.textContent)`)).toHaveLength(1);
+
+  // The conversation reaches the member's other device.
+  const messages = await eventually(() => cloudDocuments(threadId, "messages"), (docs) => [...docs.values()].some((data) => String(data.body).includes("Framing comes first.")), "the answer in the cloud");
+  const runs = await cloudDocuments(threadId, "runs");
+  expect([...runs.values()].map((run) => run.status)).toEqual(["complete"]);
+  // The turn's first answer message was dropped while empty: its document is deleted too.
+  const userMessage = [...messages.keys()].find((id) => id.startsWith("user-"))!;
+  const dropped = `assistant-${userMessage.slice("user-".length)}`;
+  await eventually(() => cloudDocuments(threadId, "messages"), (docs) => !docs.has(dropped), "the dropped answer deleted");
+  // A later delivery (another device's write) does not bring it back.
+  await setDoc(doc(database, "chatThreads", threadId, "messages", "user-other-device"), { id: "user-other-device", role: "user", body: "Sent from the other device", createdAt: Date.now() });
+  await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent === "Sent from the other device")`);
+  expect(await messageIds()).not.toContain(dropped);
+
+  writeFileSync(join(tmpdir(), "telvo-chat-turn.png"), await app.window.contents.capture());
+}, 120_000);
+
+it("asks before deleting in a dialog that Escape closes, giving focus back", async () => {
+  // A pointer press focuses the button before it opens the dialog.
+  await evaluate(`(() => { const button = [...document.querySelectorAll(".tai-head button")].find((entry) => entry.textContent === "Delete chat"); button.focus(); button.click(); })()`);
+  await until(`document.querySelector(".chat-dialog")`);
+  expect(await evaluate<string>(`document.activeElement.getAttribute("aria-label")`)).toBe("Close Delete chat");
+  writeFileSync(join(tmpdir(), "telvo-chat-dialog.png"), await app.window.contents.capture());
+  await evaluate(`document.activeElement.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }))`);
+  await until(`!document.querySelector(".chat-dialog")`);
+  expect(await evaluate<string>(`document.activeElement.textContent`)).toBe("Delete chat");
+  expect(await evaluate<number>(`document.querySelectorAll(".telvo-thread").length`)).toBe(1);
+});
+
+it("keeps a thread's conversation from a user who is not a member", async () => {
+  const threadId = await currentThread();
+  const stranger = initializeApp(backend.cloudConfig, { name: "stranger", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
+  try {
+    await createUserWithEmailAndPassword(getAuth(stranger), "stranger@example.com", PASSWORD);
+    await expect(getDocs(collection(getFirestore(stranger), "chatThreads", threadId, "messages"))).rejects.toThrow();
+    await expect(getDocs(collection(getFirestore(stranger), "chatThreads", threadId, "runs"))).rejects.toThrow();
+  } finally {
+    await deleteApp(stranger);
+  }
+});
