@@ -4,6 +4,18 @@
 export const HOOKS_BINDING = "__telvoShellHooks";
 export const INVOKE_BINDING = "__telvoShellInvoke";
 export const DISPATCH_FUNCTION = "__telvoShellDispatch";
+const VIEW_PREFIX = "telvo-view-";
+
+/**
+ * The frame just below the top document that holds this document, and its name: a child view's frame
+ * is named by the shell. A name that cannot be read belongs to another site.
+ */
+const LAYER_SLOT = `const slotName = () => {
+    if (window === window.top) return null;
+    let slot = window;
+    while (slot.parent !== slot.top) slot = slot.parent;
+    try { return String(slot.name); } catch { return undefined; }
+  };`;
 
 /**
  * Reports to the adapter what a desktop shell would see natively: window-open requests, right-clicks
@@ -13,6 +25,8 @@ export const hooksScript = `(() => {
   const hooks = globalThis.${HOOKS_BINDING};
   if (typeof hooks !== "function") return;
   const report = (kind, detail) => hooks(kind, detail);
+  ${LAYER_SLOT}
+  const viewRoot = window !== window.top && window.parent === window.top && String(window.name).startsWith("${VIEW_PREFIX}");
   const absolute = (value) => { try { return new URL(String(value), document.baseURI).href; } catch { return String(value); } };
 
   window.open = (url, target, features) => {
@@ -46,7 +60,9 @@ export const hooksScript = `(() => {
     const media = target.closest("img, video, audio, canvas");
     let x = event.clientX;
     let y = event.clientY;
+    // Points are in the page the menu belongs to: a child view's, else the window's.
     for (let view = window; view !== view.top; view = view.parent) {
+      if (view.parent === view.top && String(view.name).startsWith("${VIEW_PREFIX}")) break;
       try { const box = view.frameElement.getBoundingClientRect(); x += box.left; y += box.top; } catch { break; }
     }
     const mediaType = media ? ({ IMG: "image", VIDEO: "video", AUDIO: "audio", CANVAS: "canvas" })[media.tagName] : "none";
@@ -90,7 +106,12 @@ export const hooksScript = `(() => {
     };
   }
 
-  if (window === window.top) {
+  window.addEventListener("focus", () => { report("focus").catch(() => {}); });
+  if (viewRoot) {
+    document.addEventListener("DOMContentLoaded", () => { report("dom-ready").catch(() => {}); });
+    window.addEventListener("load", () => { report("load").catch(() => {}); });
+  }
+  if (window === window.top || viewRoot) {
     let title = null;
     const watchTitle = () => {
       if (document.title === title) return;
@@ -101,11 +122,18 @@ export const hooksScript = `(() => {
   }
 })();`;
 
-/** The page primitive a bridge script receives as \`shell\`, and the bridge script itself. */
-export function bridgeScript(bridge: string, platform: string): string {
+/**
+ * The page primitive a bridge script receives as \`shell\`, and the bridge script itself. A window's
+ * bridge runs in its documents outside child views; a view's (named `view`) only in that view's documents.
+ */
+export function bridgeScript(bridge: string, platform: string, view: string | null = null): string {
   return `(() => {
   const call = globalThis.${INVOKE_BINDING};
   if (typeof call !== "function") return;
+  ${LAYER_SLOT}
+  const slot = slotName();
+  const wanted = ${JSON.stringify(view)};
+  if (wanted === null ? slot === undefined || (slot !== null && slot.startsWith("${VIEW_PREFIX}")) : slot !== wanted) return;
   const listeners = new Map();
   const shell = Object.freeze({
     platform: ${JSON.stringify(platform)},

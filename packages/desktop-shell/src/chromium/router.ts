@@ -1,4 +1,4 @@
-import type { Page, Request as PlaywrightRequest, Route } from "playwright-core";
+import type { Frame, Page, Request as PlaywrightRequest, Route } from "playwright-core";
 import type { SchemeHandler } from "../port/schemes";
 import { fromPageAddress, fromPageOrigin, policyToPage, toPageAddress } from "../schemeAddress";
 import type { ChromiumContents } from "./contents";
@@ -8,7 +8,7 @@ export interface RouterRuntime {
   /** Schemes whose media may be read piece by piece. */
   readonly streamingSchemes: ReadonlySet<string>;
   handler(scheme: string): SchemeHandler | undefined;
-  contentsOf(page: Page): ChromiumContents | null;
+  contentsOf(frame: Frame): { contents: ChromiumContents; isMainFrame: boolean } | null;
   /** A page the shell did not create (a pop-up that slipped past the window-open hook). */
   strayPage(page: Page, url: string): void;
 }
@@ -92,8 +92,9 @@ export function createRouter(runtime: RouterRuntime): (route: Route) => Promise<
     try {
       if (request.isNavigationRequest() && !request.redirectedFrom()) {
         const frame = request.frame();
-        const isMainFrame = frame.parentFrame() === null;
-        const contents = runtime.contentsOf(frame.page());
+        const owner = runtime.contentsOf(frame);
+        const isMainFrame = owner ? owner.isMainFrame : frame.parentFrame() === null;
+        const contents = owner?.contents;
         if (!contents) {
           if (isMainFrame) {
             runtime.strayPage(frame.page(), pageUrl);
