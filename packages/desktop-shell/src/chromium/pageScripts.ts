@@ -8,13 +8,17 @@ const VIEW_PREFIX = "telvo-view-";
 
 /**
  * The frame just below the top document that holds this document, and its name: a child view's frame
- * is named by the shell. A name that cannot be read belongs to another site.
+ * is named by the shell (and is of the shell's own origin, so a page inside reads undefined). A child
+ * view's own page is the frame inside that one, named the same.
  */
 const LAYER_SLOT = `const slotName = () => {
     if (window === window.top) return null;
     let slot = window;
     while (slot.parent !== slot.top) slot = slot.parent;
     try { return String(slot.name); } catch { return undefined; }
+  };
+  const isViewRoot = (view) => {
+    try { return view.parent !== view.top && view.parent.parent === view.top && String(view.name).startsWith("${VIEW_PREFIX}"); } catch { return false; }
   };`;
 
 /**
@@ -26,7 +30,7 @@ export const hooksScript = `(() => {
   if (typeof hooks !== "function") return;
   const report = (kind, detail) => hooks(kind, detail);
   ${LAYER_SLOT}
-  const viewRoot = window !== window.top && window.parent === window.top && String(window.name).startsWith("${VIEW_PREFIX}");
+  const viewRoot = isViewRoot(window);
   const absolute = (value) => { try { return new URL(String(value), document.baseURI).href; } catch { return String(value); } };
 
   window.open = (url, target, features) => {
@@ -62,7 +66,7 @@ export const hooksScript = `(() => {
     let y = event.clientY;
     // Points are in the page the menu belongs to: a child view's, else the window's.
     for (let view = window; view !== view.top; view = view.parent) {
-      if (view.parent === view.top && String(view.name).startsWith("${VIEW_PREFIX}")) break;
+      if (isViewRoot(view)) break;
       try { const box = view.frameElement.getBoundingClientRect(); x += box.left; y += box.top; } catch { break; }
     }
     const mediaType = media ? ({ IMG: "image", VIDEO: "video", AUDIO: "audio", CANVAS: "canvas" })[media.tagName] : "none";
@@ -133,7 +137,7 @@ export function bridgeScript(bridge: string, platform: string, view: string | nu
   ${LAYER_SLOT}
   const slot = slotName();
   const wanted = ${JSON.stringify(view)};
-  if (wanted === null ? slot === undefined || (slot !== null && slot.startsWith("${VIEW_PREFIX}")) : slot !== wanted) return;
+  if (wanted === null ? slot === undefined || (slot !== null && slot.startsWith("${VIEW_PREFIX}")) : !isViewRoot(window) || window.name !== wanted) return;
   const listeners = new Map();
   const shell = Object.freeze({
     platform: ${JSON.stringify(platform)},

@@ -2,6 +2,7 @@ import type { Frame, Page, Request as PlaywrightRequest, Route } from "playwrigh
 import type { SchemeHandler } from "../port/schemes";
 import { fromPageAddress, fromPageOrigin, policyToPage, toPageAddress } from "../schemeAddress";
 import type { ChromiumContents } from "./contents";
+import { allowViewFrames, VIEW_HOST_ORIGIN, viewHostDocument } from "./viewLayer";
 
 export interface RouterRuntime {
   readonly schemes: ReadonlySet<string>;
@@ -32,7 +33,7 @@ function responseHeader(name: string, value: string, schemes: ReadonlySet<string
   switch (name) {
     case "content-security-policy":
     case "content-security-policy-report-only":
-      return policyToPage(value, schemes);
+      return allowViewFrames(policyToPage(value, schemes));
     case "location":
       return toPageAddress(value, schemes);
     case "access-control-allow-origin":
@@ -90,6 +91,13 @@ export function createRouter(runtime: RouterRuntime): (route: Route) => Promise<
     const request = route.request();
     const pageUrl = request.url();
     try {
+      if (pageUrl.startsWith(`${VIEW_HOST_ORIGIN}/`)) {
+        const document = viewHostDocument(pageUrl);
+        await (document === null
+          ? route.fulfill({ status: 404, body: "" })
+          : route.fulfill({ status: 200, headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }, body: document }));
+        return;
+      }
       if (request.isNavigationRequest() && !request.redirectedFrom()) {
         const frame = request.frame();
         const owner = runtime.contentsOf(frame);

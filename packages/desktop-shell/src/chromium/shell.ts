@@ -26,7 +26,7 @@ import { createRouter } from "./router";
 import { KeyringSecretStorage } from "./secrets";
 import { ChromiumSession } from "./sessions";
 import { RecordedMenus, UnavailableUpdater } from "./unavailable";
-import { ShellLayer, VIEW_NAME_PREFIX, ViewFrame } from "./viewLayer";
+import { ShellLayer, VIEW_HOST_ORIGIN, VIEW_NAME_PREFIX, ViewFrame } from "./viewLayer";
 import { ChromiumView, ChromiumWindow } from "./windows";
 
 
@@ -62,6 +62,8 @@ class ChromiumShell implements DesktopShell {
   readonly #contents = new WeakMap<Page, ChromiumContents>();
   /** The contents of each child view, by the frame it shows. */
   readonly #viewContents = new WeakMap<Frame, ChromiumContents>();
+  /** The shell's documents that hold the views' pages. */
+  readonly #viewHosts = new WeakSet<Frame>();
   /** Pages whose request binding is in place: one binding serves the page and its views. */
   readonly #bound = new WeakSet<Page>();
   readonly #spare = new WeakMap<BrowserContext, Page[]>();
@@ -158,7 +160,8 @@ class ChromiumShell implements DesktopShell {
     const name = `${VIEW_NAME_PREFIX}${randomUUID()}`;
     let contents: ChromiumContents | null = null;
     const frame = new ViewFrame(ShellLayer.of(page), name, {
-      frameChanged: (shown) => {
+      frameChanged: (shown, host) => {
+        this.#viewHosts.add(host);
         if (contents) this.#viewContents.set(shown, contents);
       },
       rebuilt: () => contents?.viewRebuilt(),
@@ -180,13 +183,14 @@ class ChromiumShell implements DesktopShell {
       headless: this.#headless,
       clipboard: this.clipboard,
       pdfOnHeadlessPage: (html: string, pdfOptions: Parameters<Page["pdf"]>[0]) => this.#pdfOnHeadlessPage(html, pdfOptions),
-      isViewRoot: (frame: Frame) => this.#viewContents.has(frame),
+      isViewRoot: (frame: Frame) => this.#viewContents.has(frame) || this.#viewHosts.has(frame),
     };
   }
 
   /** The contents a frame belongs to (a view's, else its page's) and whether it is that contents' own frame. */
   #contentsOfFrame(frame: Frame): { contents: ChromiumContents; isMainFrame: boolean } | null {
     for (let current: Frame | null = frame; current; current = current.parentFrame()) {
+      if (this.#viewHosts.has(current)) return null;
       const view = this.#viewContents.get(current);
       if (view && !view.isDestroyed()) return { contents: view, isMainFrame: current === frame };
       if (current.parentFrame() === null) {
@@ -247,7 +251,8 @@ class ChromiumShell implements DesktopShell {
    * page of its own.
    */
   async #allowLoopback(context: BrowserContext): Promise<void> {
-    for (const origin of this.#loopbackOrigins) {
+    // Views' pages sit in the shell's own documents, which need the same grant to reach loopback fixtures.
+    for (const origin of [...this.#loopbackOrigins, VIEW_HOST_ORIGIN]) {
       const pageOrigin = toPageAddress(origin, this.schemes.names).replace(/\/$/, "");
       await context.grantPermissions(["local-network-access"], { origin: pageOrigin }).catch((error: unknown) => {
         throw new Error(`Chromium refused loopback access for ${origin} (${(error as Error).message.split("\n")[0]}): use a Chromium that supports local network access permissions.`);

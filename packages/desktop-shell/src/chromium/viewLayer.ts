@@ -6,6 +6,37 @@ import type { Bounds } from "../port/windows";
 // input to them natively.
 
 export const VIEW_NAME_PREFIX = "telvo-view-";
+/**
+ * Each view's frame first holds a document of the shell's own origin, which holds the view's page in a
+ * frame of its own: a window page's content-security policy governs only its direct frames, and admits
+ * this origin, so the view may show any site without the app page being able to frame one itself.
+ */
+export const VIEW_HOST_ORIGIN = "https://view.telvo-shell.localhost";
+const VIEW_NAME = /^telvo-view-[0-9a-f-]{36}$/;
+
+/** The shell's document that holds a view's page, or null for an address that names no view. */
+export function viewHostDocument(url: string): string | null {
+  const name = url.startsWith(`${VIEW_HOST_ORIGIN}/`) ? url.slice(VIEW_HOST_ORIGIN.length + 1) : "";
+  if (!VIEW_NAME.test(name)) return null;
+  const frame = `<iframe name="${name}" allow="clipboard-read; clipboard-write; autoplay; fullscreen" style="display:block;border:0;margin:0;padding:0;width:100%;height:100%;color-scheme:normal;background:transparent"></iframe>`;
+  return `<!doctype html><html style="margin:0;height:100%;background:transparent;color-scheme:normal"><body style="margin:0;height:100%;overflow:hidden">${frame}</body></html>`;
+}
+
+/** A page's policy with the view host admitted as a frame source, where the policy restricts frames. */
+export function allowViewFrames(policy: string): string {
+  const directives = policy.split(";").map((directive) => directive.trim()).filter((directive) => directive !== "");
+  const named = (name: string) => directives.findIndex((directive) => directive.toLowerCase().split(/\s+/)[0] === name);
+  const frameSrc = named("frame-src");
+  if (frameSrc >= 0) {
+    directives[frameSrc] = `${directives[frameSrc]} ${VIEW_HOST_ORIGIN}`;
+  } else {
+    const fallback = [named("child-src"), named("default-src")].find((index) => index >= 0);
+    if (fallback === undefined) return policy;
+    const sources = directives[fallback]!.split(/\s+/).slice(1).filter((source) => source !== "'none'");
+    directives.push(["frame-src", ...sources, VIEW_HOST_ORIGIN].join(" "));
+  }
+  return directives.join("; ");
+}
 
 export interface FrameStyle {
   bounds: Bounds;
@@ -72,15 +103,16 @@ export class ShellLayer {
 export class ViewFrame {
   readonly name: string;
   readonly #layer: ShellLayer;
-  readonly #frameChanged: (frame: Frame) => void;
+  readonly #frameChanged: (frame: Frame, host: Frame) => void;
   readonly #reloaded: () => void;
   #element: ElementHandle<HTMLIFrameElement> | null = null;
   #frame: Frame | null = null;
+  #host: Frame | null = null;
   #style: FrameStyle = { bounds: { x: 0, y: 0, width: 0, height: 0 }, order: 0, shown: false, background: "transparent" };
   #building: Promise<void> = Promise.resolve();
   #removed = false;
 
-  constructor(layer: ShellLayer, name: string, handlers: { frameChanged(frame: Frame): void; rebuilt(): void }) {
+  constructor(layer: ShellLayer, name: string, handlers: { frameChanged(frame: Frame, host: Frame): void; rebuilt(): void }) {
     this.#layer = layer;
     this.name = name;
     this.#frameChanged = handlers.frameChanged;
@@ -109,19 +141,27 @@ export class ViewFrame {
     this.#building = (async () => {
       if (this.#removed) return;
       const root = await this.#layer.root();
-      const element = (await root.evaluateHandle((shadow, name) => {
-        const frame = document.createElement("iframe");
-        frame.name = name;
-        frame.setAttribute("allow", "clipboard-read; clipboard-write; autoplay; fullscreen");
-        frame.style.cssText = "position:absolute;border:0;margin:0;padding:0;pointer-events:auto;display:none;color-scheme:normal";
-        shadow.append(frame);
-        return frame;
-      }, this.name)) as ElementHandle<HTMLIFrameElement>;
-      const frame = await element.contentFrame();
-      if (!frame) throw new Error("Chromium gave the view's frame no document.");
+      const element = (await root.evaluateHandle(
+        (shadow, { name, src }) => {
+          const frame = document.createElement("iframe");
+          frame.name = name;
+          frame.setAttribute("allow", "clipboard-read; clipboard-write; autoplay; fullscreen");
+          frame.style.cssText = "position:absolute;border:0;margin:0;padding:0;pointer-events:auto;display:none;color-scheme:normal";
+          frame.src = src;
+          shadow.append(frame);
+          return frame;
+        },
+        { name: this.name, src: `${VIEW_HOST_ORIGIN}/${this.name}` },
+      )) as ElementHandle<HTMLIFrameElement>;
+      const host = await element.contentFrame();
+      if (!host) throw new Error("Chromium gave the view's frame no document.");
+      await host.waitForLoadState("load");
+      const frame = host.childFrames()[0];
+      if (!frame) throw new Error("The view's frame did not open its page.");
       this.#element = element;
+      this.#host = host;
       this.#frame = frame;
-      this.#frameChanged(frame);
+      this.#frameChanged(frame, host);
       await this.#apply();
     })();
     this.#building.catch(() => undefined);

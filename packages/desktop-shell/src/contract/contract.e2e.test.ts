@@ -1,4 +1,6 @@
 import { execFileSync } from "node:child_process";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -160,14 +162,16 @@ describe("chromium child views", () => {
       const url = new URL(request.url);
       const colour = url.searchParams.get("colour") ?? "white";
       const page = `<!doctype html><title>${colour}</title><body style="margin:0;height:100vh;background:${colour}" onclick="(globalThis.clicks ||= []).push([event.clientX, event.clientY])"></body>`;
-      return new Response(page, { headers: { "content-type": "text/html" } });
+      return new Response(page, { headers: { "content-type": "text/html", "content-security-policy": "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'unsafe-inline'" } });
     });
     window = await shell.createWindow({ width: 600, height: 400, bridge: CONTRACT_BRIDGE });
     await window.contents.load("tauri://localhost/?colour=white");
   });
   afterAll(async () => {
     await stopShell(shell, directory);
+    fixture?.close();
   });
+  let fixture: Server | undefined;
 
   async function view(colour: string, bounds: { x: number; y: number; width: number; height: number }): Promise<ShellView> {
     const created = await shell.createView({ bridge: VIEW_BRIDGE });
@@ -211,6 +215,27 @@ describe("chromium child views", () => {
     expect(await shown.contents.evaluate("[typeof viewShell, typeof contractShell]")).toEqual(["object", "undefined"]);
     expect(await window.contents.evaluate("[typeof viewShell, typeof contractShell]")).toEqual(["undefined", "object"]);
     expect(shown.contents.title()).toBe("green");
+  });
+
+  it("shows a loopback site in a view of a page whose policy frames only itself, which still cannot frame that site", async () => {
+    fixture = createServer((_request, response) => {
+      response.setHeader("content-type", "text/html");
+      response.end("<!doctype html><title>Fixture</title><p>fixture page</p>");
+    });
+    await new Promise<void>((resolve) => fixture!.listen(0, "127.0.0.1", resolve));
+    const address = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}/`;
+    const shown = await shell.createView({});
+    window.addChildView(shown);
+    await shown.contents.load(address);
+    expect(shown.contents.url()).toBe(address);
+    expect(await shown.contents.evaluate("document.title")).toBe("Fixture");
+    const framed = await window.contents.evaluate<string>(`new Promise((resolve) => {
+      document.addEventListener("securitypolicyviolation", (event) => resolve(event.violatedDirective), { once: true });
+      const frame = document.createElement("iframe");
+      frame.src = ${JSON.stringify(address)};
+      document.body.append(frame);
+    })`);
+    expect(framed).toBe("frame-src");
   });
 
   it("pictures a view as the window shows it", async () => {
