@@ -6,7 +6,7 @@ import type { EditCommand, PageContents, PdfOptions, PrinterInfo, PrintOptions, 
 import { fromPageAddress, toPageAddress } from "../schemeAddress";
 import { ChromiumDevTools } from "./devtools";
 import { ChromiumFrame } from "./frames";
-import { DISPATCH_FUNCTION } from "./pageScripts";
+import { DISPATCH_FUNCTION, REFOCUS_FUNCTION } from "./pageScripts";
 import { listPrinters, printPdf } from "./printing";
 import { permissionRequestSchema, type ChromiumSession } from "./sessions";
 import type { ViewFrame } from "./viewLayer";
@@ -304,7 +304,13 @@ export class ChromiumContents extends PageEvents implements PageContents {
   }
   async #focusPage(): Promise<void> {
     await this.page.bringToFront();
-    await this.view?.element()?.focus();
+    if (!this.view) {
+      await this.page.mainFrame().evaluate(`globalThis.${REFOCUS_FUNCTION}?.()`);
+      return;
+    }
+    // The keyboard goes to the view's own page, past the shell's document that holds it.
+    await this.view.element()?.focus();
+    await this.root().parentFrame()?.evaluate(`document.querySelector("iframe")?.focus()`);
   }
   close(): void {
     if (!this.view) {

@@ -4,6 +4,7 @@
 export const HOOKS_BINDING = "__telvoShellHooks";
 export const INVOKE_BINDING = "__telvoShellInvoke";
 export const DISPATCH_FUNCTION = "__telvoShellDispatch";
+export const REFOCUS_FUNCTION = "__telvoShellRefocus";
 const VIEW_PREFIX = "telvo-view-";
 
 /**
@@ -111,6 +112,22 @@ export const hooksScript = `(() => {
   }
 
   window.addEventListener("focus", () => { report("focus").catch(() => {}); });
+  if (window === window.top) {
+    // When the host gives the window's page the keyboard back from a view, its own element gets it again.
+    let lastFocused = null;
+    document.addEventListener("focusin", (event) => {
+      if (event.target instanceof Element && event.target.localName !== "telvo-shell-layer") lastFocused = event.target;
+    }, true);
+    Object.defineProperty(globalThis, "${REFOCUS_FUNCTION}", {
+      value: () => {
+        // A view that had the keyboard and was hidden meanwhile leaves it on the body.
+        const active = document.activeElement;
+        if (active && active !== document.body && active.localName !== "telvo-shell-layer") return;
+        if (lastFocused && lastFocused.isConnected) lastFocused.focus({ preventScroll: true });
+        else if (active && active !== document.body) active.blur();
+      },
+    });
+  }
   if (viewRoot) {
     document.addEventListener("DOMContentLoaded", () => { report("dom-ready").catch(() => {}); });
     window.addEventListener("load", () => { report("load").catch(() => {}); });

@@ -146,7 +146,7 @@ export class ViewFrame {
           const frame = document.createElement("iframe");
           frame.name = name;
           frame.setAttribute("allow", "clipboard-read; clipboard-write; autoplay; fullscreen");
-          frame.style.cssText = "position:absolute;border:0;margin:0;padding:0;pointer-events:auto;display:none;color-scheme:normal";
+          frame.style.cssText = "position:absolute;display:block;border:0;margin:0;padding:0;pointer-events:auto;visibility:hidden;color-scheme:normal";
           frame.src = src;
           shadow.append(frame);
           return frame;
@@ -183,7 +183,8 @@ export class ViewFrame {
         frame.style.width = `${style.width}px`;
         frame.style.height = `${style.height}px`;
         frame.style.zIndex = String(style.order);
-        frame.style.display = style.shown ? "block" : "none";
+        // Hidden frames keep their layout, as a hidden view's page does: only painting and input stop.
+        frame.style.visibility = style.shown ? "visible" : "hidden";
         frame.style.background = style.background;
       },
       { ...bounds, order, shown, background },
