@@ -82,7 +82,18 @@ const selectTab = (titleOrId: string) =>
 /** Chooses an item of a tab's context menu. */
 async function tabMenu(tabId: string, item: string): Promise<void> {
   await evaluate(`(() => { const tab = document.querySelector('[data-tab-id="${tabId}"]'); const box = tab.getBoundingClientRect(); tab.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 5, clientY: box.bottom })); })()`);
-  await press(item, ".telvo-tab-menu");
+  // The menu is drawn by the host's menu overlay.
+  const overlay = () => app.host.state.menus?.overlay?.contents;
+  const find = `[...document.querySelectorAll("[role=menuitem]")].find((button) => button.textContent === ${JSON.stringify(item)} && button.dataset.disabled !== "true")`;
+  const deadline = Date.now() + 10_000;
+  while (!(await overlay()?.evaluate<boolean>(`Boolean(${find})`).catch(() => false))) {
+    if (Date.now() > deadline) throw new Error(`The tab menu never offered "${item}".`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await overlay()!.evaluate(`${find}.click()`);
+  // The page runs the item once the host has answered.
+  while (app.host.state.menus?.openRequest) await new Promise((resolve) => setTimeout(resolve, 20));
+  await evaluate("new Promise((resolve) => setTimeout(resolve, 50))");
 }
 const activeTabId = () => evaluate<string>(`document.querySelector('.telvo-tab[data-active="true"]').dataset.tabId`);
 const openTool = (kind: string) =>
