@@ -86,14 +86,21 @@ async function tabMenu(tabId: string, item: string): Promise<void> {
   const overlay = () => app.host.state.menus?.overlay?.contents;
   const find = `[...document.querySelectorAll("[role=menuitem]")].find((button) => button.textContent === ${JSON.stringify(item)} && button.dataset.disabled !== "true")`;
   const deadline = Date.now() + 10_000;
-  while (!(await overlay()?.evaluate<boolean>(`Boolean(${find})`).catch(() => false))) {
+  // The overlay must show this menu, not the one before it.
+  const shown = async () => {
+    const open = app.host.state.menus?.openRequest;
+    if (!open || !app.host.state.menus?.overlay?.isVisible()) return false;
+    return (await overlay()?.evaluate<boolean>(`document.documentElement.dataset.menuRequest === ${JSON.stringify(String(open.requestId))} && Boolean(${find})`).catch(() => false)) === true;
+  };
+  while (!(await shown())) {
     if (Date.now() > deadline) throw new Error(`The tab menu never offered "${item}".`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   await overlay()!.evaluate(`${find}.click()`);
-  // The page runs the item once the host has answered.
+  // The page runs the item once the host's answer has come back to it, and the shell's layer hides
+  // the overlay on the page's own time: later input must not land on it.
   while (app.host.state.menus?.openRequest) await new Promise((resolve) => setTimeout(resolve, 20));
-  await evaluate("new Promise((resolve) => setTimeout(resolve, 50))");
+  await new Promise((resolve) => setTimeout(resolve, 250));
 }
 const activeTabId = () => evaluate<string>(`document.querySelector('.telvo-tab[data-active="true"]').dataset.tabId`);
 const openTool = (kind: string) =>
