@@ -81,7 +81,9 @@ const selectTab = (titleOrId: string) =>
   evaluate(`[...document.querySelectorAll("[role=tab]")].find((tab) => tab.getAttribute("aria-label") === ${JSON.stringify(titleOrId)} || tab.dataset.tabId === ${JSON.stringify(titleOrId)}).click()`);
 /** Chooses an item of a tab's context menu. */
 async function tabMenu(tabId: string, item: string): Promise<void> {
-  await evaluate(`(() => { const tab = document.querySelector('[data-tab-id="${tabId}"]'); const box = tab.getBoundingClientRect(); tab.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 5, clientY: box.bottom })); })()`);
+  const rightClick = () =>
+    evaluate(`(() => { const tab = document.querySelector('[data-tab-id="${tabId}"]'); const box = tab.getBoundingClientRect(); tab.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 5, clientY: box.bottom })); })()`);
+  await rightClick();
   // The menu is drawn by the host's menu overlay.
   const overlay = () => app.host.state.menus?.overlay?.contents;
   const find = `[...document.querySelectorAll("[role=menuitem]")].find((button) => button.textContent === ${JSON.stringify(item)} && button.dataset.disabled !== "true")`;
@@ -92,8 +94,14 @@ async function tabMenu(tabId: string, item: string): Promise<void> {
     if (!open || !app.host.state.menus?.overlay?.isVisible()) return false;
     return (await overlay()?.evaluate<boolean>(`document.documentElement.dataset.menuRequest === ${JSON.stringify(String(open.requestId))} && Boolean(${find})`).catch(() => false)) === true;
   };
+  let asked = Date.now();
   while (!(await shown())) {
     if (Date.now() > deadline) throw new Error(`The tab menu never offered "${item}".`);
+    // A reset from the previous item's change of tabs may close a menu that has just opened.
+    if (!app.host.state.menus?.openRequest && Date.now() - asked > 1_000) {
+      await rightClick();
+      asked = Date.now();
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   await overlay()!.evaluate(`${find}.click()`);
