@@ -117,7 +117,10 @@ export function useInspectorResize(): InspectorResize {
       const move = (moveEvent: globalThis.PointerEvent) => {
         const current = drag.current;
         if (current === null || moveEvent.pointerId !== current.pointerId) return;
-        setWidth(clamp(current.drawnWidth + current.startX - moveEvent.clientX, INSPECTOR_MIN, current.room));
+        // The release stores this width, which may come before the next render.
+        const next = clamp(current.drawnWidth + current.startX - moveEvent.clientX, INSPECTOR_MIN, current.room);
+        widthRef.current = next;
+        setWidth(next);
       };
       const up = (upEvent: globalThis.PointerEvent) => {
         if (upEvent.pointerId === drag.current?.pointerId) end(true);
