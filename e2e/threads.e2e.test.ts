@@ -81,8 +81,34 @@ const selectTab = (titleOrId: string) =>
   evaluate(`[...document.querySelectorAll("[role=tab]")].find((tab) => tab.getAttribute("aria-label") === ${JSON.stringify(titleOrId)} || tab.dataset.tabId === ${JSON.stringify(titleOrId)}).click()`);
 /** Chooses an item of a tab's context menu. */
 async function tabMenu(tabId: string, item: string): Promise<void> {
-  await evaluate(`(() => { const tab = document.querySelector('[data-tab-id="${tabId}"]'); const box = tab.getBoundingClientRect(); tab.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 5, clientY: box.bottom })); })()`);
-  await press(item, ".telvo-tab-menu");
+  const rightClick = () =>
+    evaluate(`(() => { const tab = document.querySelector('[data-tab-id="${tabId}"]'); const box = tab.getBoundingClientRect(); tab.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 5, clientY: box.bottom })); })()`);
+  await rightClick();
+  // The menu is drawn by the host's menu overlay.
+  const overlay = () => app.host.state.menus?.overlay?.contents;
+  const find = `[...document.querySelectorAll("[role=menuitem]")].find((button) => button.textContent === ${JSON.stringify(item)} && button.dataset.disabled !== "true")`;
+  const deadline = Date.now() + 10_000;
+  // The overlay must show this menu, not the one before it.
+  const shown = async () => {
+    const open = app.host.state.menus?.openRequest;
+    if (!open || !app.host.state.menus?.overlay?.isVisible()) return false;
+    return (await overlay()?.evaluate<boolean>(`document.documentElement.dataset.menuRequest === ${JSON.stringify(String(open.requestId))} && Boolean(${find})`).catch(() => false)) === true;
+  };
+  let asked = Date.now();
+  while (!(await shown())) {
+    if (Date.now() > deadline) throw new Error(`The tab menu never offered "${item}".`);
+    // A reset from the previous item's change of tabs may close a menu that has just opened.
+    if (!app.host.state.menus?.openRequest && Date.now() - asked > 1_000) {
+      await rightClick();
+      asked = Date.now();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await overlay()!.evaluate(`${find}.click()`);
+  // The page runs the item once the host's answer has come back to it, and the shell's layer hides
+  // the overlay on the page's own time: later input must not land on it.
+  while (app.host.state.menus?.openRequest) await new Promise((resolve) => setTimeout(resolve, 20));
+  await new Promise((resolve) => setTimeout(resolve, 250));
 }
 const activeTabId = () => evaluate<string>(`document.querySelector('.telvo-tab[data-active="true"]').dataset.tabId`);
 const openTool = (kind: string) => evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: ${JSON.stringify(kind)} } }))`);

@@ -122,7 +122,8 @@ describe("a packaged-style run", () => {
     );
     expect(page.status).toBe(200);
     expect(page.text).toBe(readFileSync(join(desktopDirectory, "dist", "index.html"), "utf8"));
-    expect(page.policy).toBe(policyToPage(contentSecurityPolicy(running.host.state.settings), new Set(["tauri", "telvo-media"])));
+    // The shell admits the documents that hold its child views as frames, and nothing else.
+    expect(page.policy).toBe(`${policyToPage(contentSecurityPolicy(running.host.state.settings), new Set(["tauri", "telvo-media"]))} https://view.telvo-shell.localhost`);
   });
 
   it.each([

@@ -43,5 +43,10 @@ export default defineConfig({
   define,
   server: { host: "127.0.0.1", port: 1420, strictPort: true },
   preview: { host: "127.0.0.1", port: 1420, strictPort: true },
-  build: { outDir: "dist", emptyOutDir: true },
+  // The main page and the two overlay pages of the main window.
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    rollupOptions: { input: { main: "index.html", toasts: "toasts.html", menu: "menu.html" } },
+  },
 });

@@ -3,11 +3,13 @@ import type { DesktopShell, ShellWindow } from "@telvo/desktop-shell";
 import type { AgentHost } from "./agentHost";
 import type { BuildSettings } from "./buildSettings";
 import type { ClipboardQueue } from "./clipboardQueue";
+import type { ContextMenus } from "./contextMenus";
 import type { DesktopOAuth } from "./desktopOAuth";
 import type { NativeCompanion } from "./nativeClient";
 import type { PreviewName } from "./pageSelection";
 import type { PowerLifecycle } from "./powerLifecycle";
 import type { PreviewSelfCheck } from "./previewChecks";
+import type { DesktopToasts } from "./toasts";
 
 export interface HostPaths {
   /** The per-user data directory (a per-process temporary one in preview runs). */
@@ -43,6 +45,9 @@ export interface HostState {
   readonly clipboard: ClipboardQueue;
   readonly previewChecks: Partial<Record<PreviewName, PreviewSelfCheck>>;
   mainWindow: ShellWindow | null;
+  /** The main window's overlays; they come and go with it. */
+  menus: ContextMenus | null;
+  toasts: DesktopToasts | null;
   /** Set once when the quit sequence starts; never reset. */
   quitting: boolean;
   /** The closing of the agent bridges of the last closed window. */

@@ -1,23 +1,46 @@
-import type { ShellWindow } from "@telvo/desktop-shell";
+import type { ContextMenuParams, ShellWindow } from "@telvo/desktop-shell";
 import { AgentBrowserBridge } from "./agentBrowser";
 import { BrowserController } from "./browser";
 import { MAIN_BRIDGE } from "./bridge/mainBridge";
-import type { HostState } from "./hostState";
+import { ContextMenus } from "./contextMenus";
+import { sendToMainPage, type HostState } from "./hostState";
 import { installNavigationPolicy } from "./navigationPolicy";
 import { selectMainPage } from "./pageSelection";
+import { browserMenuItems } from "./pageMenus";
 import { startPreviewSelfCheck } from "./previewChecks";
+import { DesktopToasts } from "./toasts";
 
 const RENDERER_RESTARTED = "The chat renderer restarted. Permission must be requested again.";
 const PAGE_RELOADED = "The chat reloaded. Permission must be requested again.";
 
 /** What belongs to the window goes when it is about to close; the bridges' closing is kept for the quit to wait on. */
 function teardownOnClose(state: HostState): void {
+  state.menus?.dismiss();
   state.uploadCleanup = state.agents.releaseWindow();
 }
 
 function teardownOnClosed(state: HostState, window: ShellWindow): void {
-  if (state.mainWindow === window) state.mainWindow = null;
+  if (state.mainWindow === window) {
+    state.mainWindow = null;
+    state.menus = null;
+    state.toasts = null;
+  }
   if (!state.quitting) void state.agents.executors.stop({ cancel: false }).catch(() => undefined);
+}
+
+/** A right-click the UI left alone gets the host's menu for the main page, without navigation items. */
+async function showMainPageMenu(state: HostState, params: ContextMenuParams): Promise<void> {
+  const window = state.mainWindow;
+  const menus = state.menus;
+  if (!window || !menus) return;
+  const menu = browserMenuItems(window.contents, params, {
+    clipboard: state.clipboard,
+    openTab: (url) => sendToMainPage(state, "telvo:workspace-command", { kind: "browser", url }),
+    openExternal: (url) => state.shell.app.openExternal(url),
+  }, false);
+  if (menu.items.length === 0) return;
+  const chosen = await menus.show({ x: params.x, y: params.y, title: params.isEditable ? "Editing" : "Document", items: menu.items }, window.contents);
+  await menu.execute(chosen);
 }
 
 /**
@@ -39,6 +62,15 @@ export async function createMainWindow(state: HostState): Promise<ShellWindow> {
   });
   state.mainWindow = window;
   const contents = window.contents;
+  // The menus first: the toasts raise them after raising themselves.
+  const menus = new ContextMenus({ shell: state.shell, window, development: state.development });
+  state.menus = menus;
+  state.toasts = new DesktopToasts({ shell: state.shell, window, development: state.development, raiseMenus: () => menus.raise(), platform: state.shell.app.platform });
+  contents.onContextMenu((params) => void showMainPageMenu(state, params).catch(() => undefined));
+  const stopDownloads = contents.session.onDownload((item, source) => {
+    if (source === contents) state.toasts?.observeDownload(item);
+  });
+  window.onClosed(stopDownloads);
 
   const browser = new BrowserController();
   state.agents.browser = browser;

@@ -15,6 +15,7 @@ import { ClipboardQueue } from "./clipboardQueue";
 import { DesktopOAuth } from "./desktopOAuth";
 import { edit } from "./editing";
 import { sendToMainPage, type HostPaths, type HostState } from "./hostState";
+import { editRoutingOf, routeEdit } from "./editRouting";
 import { createMainWindow } from "./mainWindow";
 import { executorProgram, ManagedExecutorPool, type ExecutorPool } from "./managedExecutor";
 import { NativeClient, nativeExecutable, type NativeCompanion } from "./nativeClient";
@@ -100,15 +101,14 @@ async function readySequence(state: HostState): Promise<void> {
   );
   shell.menus.setApplicationMenu(
     applicationMenu(shell.app.platform, {
-      edit: (command) => {
-        const contents = shell.focusedWindow()?.contents;
-        if (contents) void edit(contents, command).catch(() => undefined);
-      },
-      // The toast overlay takes the keyboard focus once it exists.
-      showNotifications: () => undefined,
+      edit: (command) => void routeEdit(editRoutingOf(state), command, shell.focusedWindow()?.focusedContents() ?? null).catch(() => undefined),
+      showNotifications: () => state.toasts?.focus(),
     }),
   );
-  shell.power.onSuspend(() => state.power.suspend());
+  shell.power.onSuspend(() => {
+    state.menus?.dismiss();
+    state.power.suspend();
+  });
   shell.power.onResume(() => void state.power.resume());
   if (shell.app.isPackaged && !state.contextPreview) shell.app.registerProtocolClient(DEEP_LINK_SCHEME);
   await createMainWindow(state);
@@ -187,6 +187,8 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     clipboard: new ClipboardQueue(shell.clipboard),
     previewChecks: options.previewChecks ?? {},
     mainWindow: null,
+    menus: null,
+    toasts: null,
     quitting: false,
     uploadCleanup: Promise.resolve(),
   };

@@ -9,3 +9,4 @@ export * from "./connections";
 export * from "./constructionDictionary";
 export * from "./toolManuals";
 export * from "./models";
+export * from "./browserAddress";

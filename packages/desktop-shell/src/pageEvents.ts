@@ -14,6 +14,7 @@ export abstract class PageEvents {
   protected readonly contextMenu = new Listeners<[ContextMenuParams]>();
   protected readonly destroyed = new Listeners<[]>();
   protected readonly domReady = new Listeners<[]>();
+  protected readonly focused = new Listeners<[]>();
 
   onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe {
     return this.willNavigate.add(listener);
@@ -44,6 +45,10 @@ export abstract class PageEvents {
   }
   onDestroyed(listener: () => void): Unsubscribe {
     return this.destroyed.add(listener);
+  }
+  /** The page took keyboard focus (the host focused it, or the user clicked or tabbed into it). */
+  onFocus(listener: () => void): Unsubscribe {
+    return this.focused.add(listener);
   }
   /** The first content of each document is ready (a window shows at the first one). */
   onDomReady(listener: () => void): Unsubscribe {

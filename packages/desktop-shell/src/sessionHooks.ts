@@ -15,6 +15,12 @@ export abstract class SessionHooks implements WebSession {
   protected checkHandler: PermissionCheckHandler | null = null;
   protected readonly downloads = new Listeners<[DownloadItem, PageContents]>();
   protected readonly requests = new Listeners<[WebRequestEvent]>();
+  /** Recorded only: neither adapter has a spelling check of its own to teach. */
+  readonly dictionaryWords = new Set<string>();
+
+  addWordToSpellCheckerDictionary(word: string): void {
+    this.dictionaryWords.add(word);
+  }
 
   constructor(partition: string) {
     this.partition = partition;

@@ -28,8 +28,9 @@ export abstract class ViewState<C extends WindowPage> implements ShellView {
   getBounds(): Bounds {
     return { ...this.bounds };
   }
+  /** Views are laid out in whole pixels, never negative in size. */
   setBounds(bounds: Bounds): void {
-    this.bounds = { ...bounds };
+    this.bounds = { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.max(0, Math.round(bounds.width)), height: Math.max(0, Math.round(bounds.height)) };
   }
   isVisible(): boolean {
     return this.visible;
@@ -54,6 +55,9 @@ export abstract class WindowState<C extends WindowPage> implements ShellWindow {
   #minimized = false;
   #destroyed = false;
   #children: ViewState<C>[] = [];
+  /** The page that took focus last: the window's own or a child's. */
+  #focusedPage: C;
+  readonly #stopFollowingFocus = new Map<ViewState<C>, Unsubscribe>();
   protected readonly readyToShow = new Listeners<[]>();
   readonly #close = new Listeners<[CloseEvent]>();
   readonly #closed = new Listeners<[]>();
@@ -79,6 +83,8 @@ export abstract class WindowState<C extends WindowPage> implements ShellWindow {
     const size = { width: Math.max(options.width, this.#minimum.width), height: Math.max(options.height, this.#minimum.height) };
     this.#bounds = { ...origin(size), ...size };
     this.#visible = options.show !== false;
+    this.#focusedPage = contents;
+    contents.onFocus(() => (this.#focusedPage = contents));
     const stopReady = contents.onDomReady(() => {
       stopReady();
       this.readyToShow.emit();
@@ -146,6 +152,12 @@ export abstract class WindowState<C extends WindowPage> implements ShellWindow {
   isMinimized(): boolean {
     return this.#minimized;
   }
+  focusedContents(): C | null {
+    if (!this.isFocused()) return null;
+    const page = this.#focusedPage;
+    const attached = page === this.contents || this.#children.some((child) => child.contents === page);
+    return attached && !page.isDestroyed() ? page : this.contents;
+  }
 
   /** Called by the runtime when focus moves between windows. */
   focusChanged(focused: boolean): void {
@@ -186,11 +198,15 @@ export abstract class WindowState<C extends WindowPage> implements ShellWindow {
     if (child.parent && child.parent !== this) child.parent.removeChildView(child);
     this.#children = [...this.#children.filter((existing) => existing !== child), child];
     child.parent = this;
+    if (!this.#stopFollowingFocus.has(child)) this.#stopFollowingFocus.set(child, child.contents.onFocus(() => (this.#focusedPage = child.contents)));
   }
   removeChildView(view: ShellView): void {
     const child = view as ViewState<C>;
     this.#children = this.#children.filter((existing) => existing !== child);
     if (child.parent === this) child.parent = null;
+    this.#stopFollowingFocus.get(child)?.();
+    this.#stopFollowingFocus.delete(child);
+    if (this.#focusedPage === child.contents) this.#focusedPage = this.contents;
   }
   childViews(): readonly ShellView[] {
     return [...this.#children];

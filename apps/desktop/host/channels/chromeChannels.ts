@@ -2,6 +2,8 @@ import { EDIT_COMMANDS } from "@telvo/desktop-shell";
 import { z } from "zod";
 import type { HostState } from "../hostState";
 import { notAvailableYet, requestChannel, type TrustedBridge } from "../trustedIpc";
+import { EDITOR_CLOSED, editRoutingOf, imageAction as runImageAction, routeEdit } from "../editRouting";
+import { ACTION_GONE } from "../toasts";
 import { finite, none, tabId } from "./argumentTypes";
 
 // Window chrome, overlays, menus, the clipboard and editing.
@@ -9,7 +11,7 @@ import { finite, none, tabId } from "./argumentTypes";
 const colour = z.string().regex(/^#[0-9a-fA-F]{6}$/, "A colour is # and 6 hexadecimal digits.");
 const position = z.number().min(0).max(30_000);
 
-const toastCard = z.strictObject({
+export const toastCard = z.strictObject({
   id: z.string().min(1).max(200),
   source: z.string().max(200),
   title: z.string().max(1_000),
@@ -22,7 +24,7 @@ const toastCard = z.strictObject({
   action: z.strictObject({ label: z.string().max(80) }).optional(),
 });
 
-const menuItem = z.strictObject({
+export const menuItem = z.strictObject({
   id: z.string().min(1).max(100),
   label: z.string().max(512),
   description: z.string().max(1_024).optional(),
@@ -47,18 +49,16 @@ export const applicationMenu = requestChannel(
   ["input"],
   z.strictObject({ menu: z.enum(["file", "edit", "view", "window", "help"]), x: z.number().int().min(0).max(100_000), y: z.number().int().min(0).max(100_000) }),
 );
-export const toastUpdate = requestChannel(
-  "toastUpdate",
-  "telvo:toast-update",
-  ["payload"],
-  z.strictObject({
-    cards: z.array(toastCard).max(3),
-    theme: z.enum(["light", "dark"]),
-    tokens: z
-      .record(z.string().regex(/^--[a-z-]+$/), z.string().max(200))
-      .refine((tokens) => Object.keys(tokens).length <= 20, "At most 20 theme tokens are accepted."),
-  }),
-);
+export const toastPayload = z.strictObject({
+  cards: z.array(toastCard).max(3),
+  theme: z.enum(["light", "dark"]),
+  tokens: z
+    .record(z.string().regex(/^--[a-z-]+$/), z.string().max(200))
+    .refine((tokens) => Object.keys(tokens).length <= 20, "At most 20 theme tokens are accepted."),
+});
+export const menuRequest = z.strictObject({ x: finite, y: finite, title: z.string().max(1_024), items: z.array(menuItem).min(1).max(100) });
+
+export const toastUpdate = requestChannel("toastUpdate", "telvo:toast-update", ["payload"], toastPayload);
 export const toastFocus = requestChannel("toastFocus", "telvo:toast-focus", [], none);
 export const toastAction = requestChannel("toastAction", "telvo:toast-action", ["id"], z.string().min(1).max(200));
 export const tabPreviewCapture = requestChannel(
@@ -79,12 +79,7 @@ export const tabPreviewShow = requestChannel(
   }),
 );
 export const tabPreviewHide = requestChannel("tabPreviewHide", "telvo:tab-preview-hide", [], none);
-export const contextMenu = requestChannel(
-  "contextMenu",
-  "telvo:context-menu",
-  ["request"],
-  z.strictObject({ x: finite, y: finite, title: z.string().max(1_024), items: z.array(menuItem).min(1).max(100) }),
-);
+export const contextMenu = requestChannel("contextMenu", "telvo:context-menu", ["request"], menuRequest);
 export const dismissContextMenu = requestChannel("dismissContextMenu", "telvo:context-dismiss", [], none);
 export const copyText = requestChannel("copyText", "telvo:clipboard-copy", ["text"], z.string().max(1_000_000));
 export const edit = requestChannel("edit", "telvo:edit", ["command"], z.enum(EDIT_COMMANDS));
@@ -122,20 +117,27 @@ export function registerChromeChannels(bridge: TrustedBridge, state: HostState):
       if (state.shell.app.platform !== "win32") throw new Error("Windows application menus are unavailable.");
     },
   });
-  bridge.handle(toastUpdate, () => notAvailableYet("The notification overlay"));
-  bridge.handle(toastFocus, () => notAvailableYet("The notification overlay"));
-  bridge.handle(toastAction, () => notAvailableYet("The notification overlay"));
+  bridge.handle(toastUpdate, (payload) => state.toasts?.update(payload));
+  bridge.handle(toastFocus, () => state.toasts?.focus());
+  bridge.handle(toastAction, async (id) => {
+    if (!state.toasts) throw new Error(ACTION_GONE);
+    await state.toasts.act(id);
+  });
   bridge.handle(tabPreviewCapture, () => notAvailableYet("Tab previews"));
   bridge.handle(tabPreviewShow, () => notAvailableYet("Tab previews"));
   bridge.handle(tabPreviewHide, () => notAvailableYet("Tab previews"));
-  bridge.handle(contextMenu, (request) => {
+  bridge.handle(contextMenu, async (request) => {
     if (new Set(request.items.map((item) => item.id)).size !== request.items.length) throw new Error("Menu actions must have unique IDs.");
-    return notAvailableYet("The context-menu overlay");
+    return (await state.menus?.show(request)) ?? null;
   });
-  bridge.handle(dismissContextMenu, () => notAvailableYet("The context-menu overlay"));
+  bridge.handle(dismissContextMenu, () => state.menus?.dismiss());
   bridge.handle(copyText, (text) => state.clipboard.writeText(text));
-  bridge.handle(edit, () => notAvailableYet("Routing edit commands"));
-  bridge.handle(imageAction, () => notAvailableYet("Copying and saving images"));
+  bridge.handle(edit, async (command) => {
+    const page = state.mainWindow?.contents;
+    if (!page) throw new Error(EDITOR_CLOSED);
+    await routeEdit(editRoutingOf(state), command, page);
+  });
+  bridge.handle(imageAction, (request) => runImageAction(state.mainWindow?.contents ?? null, request));
   bridge.handle(browserMenu, () => notAvailableYet("The Browser menu"));
   bridge.handle(browserDownloadsMenu, () => notAvailableYet("The Browser downloads menu"));
 }

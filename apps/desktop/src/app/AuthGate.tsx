@@ -7,6 +7,7 @@ import { useEmailVerification } from "../auth/useEmailVerification";
 import { readAccountSetupDraft } from "../data/accountSetupDraft";
 import { useTelvoData } from "../data/telvoData";
 import { getTelvoFirebase } from "../lib/firebase";
+import { toastQueue } from "../toasts/toastQueue";
 import type { ThemePreference } from "../lib/theme";
 import { shellDisplayName } from "./shellDisplayName";
 import { DesktopShell } from "../shell/DesktopShell";
@@ -27,6 +28,9 @@ export function AuthGate({ themePreference, darkMode, onThemeChange }: AuthGateP
   const [auth, setAuth] = useState<Auth | null>(null);
   const uid = data.user?.uid ?? null;
   const verification = useEmailVerification(auth);
+
+  // Cards of one account never show to the next.
+  useEffect(() => toastQueue.clear(), [uid]);
 
   useEffect(() => {
     if (uid === null) return undefined;

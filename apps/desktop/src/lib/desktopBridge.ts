@@ -1,3 +1,5 @@
+import type { ToastCard, ToastEvent } from "../toasts/toastQueue";
+
 /** A usage read as the host's usage channel takes it. */
 export interface UsageReadRequest {
   companyId: string;
@@ -149,6 +151,48 @@ export interface TelvoDesktop {
   spreadsheetPrint?(input: SpreadsheetPrintRequest): Promise<number | { submitted: number }>;
   /** PDF bytes, or with `download` true once written and null when the user cancelled the save window. */
   spreadsheetPrintPdf?(input: { html: string; name: string; download: boolean }): Promise<Uint8Array | true | null>;
+  toastUpdate?(payload: ToastPayload): Promise<void>;
+  toastFocus?(): Promise<void>;
+  toastAction?(id: string): Promise<void>;
+  onToast?(listener: (card: ToastCard) => void): () => void;
+  onToastEvent?(listener: (event: ToastEvent) => void): () => void;
+  contextMenu?(request: HostMenuRequest): Promise<string | null>;
+  dismissContextMenu?(): Promise<void>;
+  copyText?(text: string): Promise<void>;
+  edit?(command: EditCommand): Promise<void>;
+  imageAction?(request: { command: "copy" | "save"; x: number; y: number; src: string }): Promise<void>;
+  onEditingCommand?(listener: (command: EditCommand) => void): () => void;
+}
+
+/** The eight edit commands, each the name of a page's built-in editing operation. */
+export type EditCommand = "undo" | "redo" | "cut" | "copy" | "paste" | "pasteAndMatchStyle" | "delete" | "selectAll";
+
+/** What the host's toast overlay draws. */
+export interface ToastPayload {
+  cards: ToastCard[];
+  theme: "light" | "dark";
+  tokens: Record<string, string>;
+}
+
+/** A menu as the host's menu overlay takes it: the items without their actions. */
+export interface HostMenuRequest {
+  x: number;
+  y: number;
+  title: string;
+  items: HostMenuItem[];
+}
+
+export interface HostMenuItem {
+  id: string;
+  label: string;
+  description?: string;
+  icon?: string;
+  shortcut?: string;
+  disabled?: boolean;
+  reason?: string;
+  danger?: boolean;
+  checked?: boolean;
+  separator?: boolean;
 }
 
 function bridge(): TelvoDesktop | undefined {

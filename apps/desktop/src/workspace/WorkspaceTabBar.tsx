@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type WheelEvent } from "react";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
+import { copyToClipboard, menuItem, openContextMenu } from "../menus/menuItems";
 import { dragIndex, dragOrder, tabMenuItems, workspaceMenuItems, type TabMenuActions, type TabMenuItem } from "./tabMenus";
 import { tabActivityBadge, useTabActivities, type TabActivityBadge } from "./tabActivity";
 import { TabCloseConfirm } from "./TabCloseConfirm";
@@ -31,61 +32,12 @@ interface Drag {
   scrollLeft: number;
 }
 
-interface OpenMenu {
-  title: string;
-  items: TabMenuItem[];
-  x: number;
-  y: number;
-}
-
 const TAB_TYPE = "text/telvo-tab";
 const HOVER_DELAY = 400;
 const EDGE = 24;
 const EDGE_STEP = 16;
 
 const tooltip = (tab: WorkspaceTab, badge: TabActivityBadge | null): string => (badge === null ? tab.title : `${tab.title} · ${badge.label}`);
-
-function copyText(text: string): void {
-  navigator.clipboard?.writeText(text).catch(() => undefined);
-}
-
-function MenuList({ menu, onDone }: { menu: OpenMenu; onDone: () => void }) {
-  const list = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    list.current?.querySelector<HTMLButtonElement>("button:not(:disabled)")?.focus();
-    const away = (event: Event) => {
-      if (event instanceof KeyboardEvent ? event.key === "Escape" : !list.current?.contains(event.target as Node)) onDone();
-    };
-    window.addEventListener("pointerdown", away, true);
-    window.addEventListener("keydown", away, true);
-    window.addEventListener("telvo:context-menu-reset", onDone);
-    return () => {
-      window.removeEventListener("pointerdown", away, true);
-      window.removeEventListener("keydown", away, true);
-      window.removeEventListener("telvo:context-menu-reset", onDone);
-    };
-  }, [onDone]);
-  return (
-    <div ref={list} className="telvo-tab-menu" role="menu" aria-label={menu.title} style={{ left: menu.x, top: menu.y }}>
-      {menu.items.map((item) => (
-        <button
-          key={item.id}
-          type="button"
-          role="menuitem"
-          className={item.separatorAbove ? "telvo-tab-menu-separated" : undefined}
-          disabled={item.disabled}
-          title={item.reason}
-          onClick={() => {
-            onDone();
-            item.run();
-          }}
-        >
-          {item.label}
-        </button>
-      ))}
-    </div>
-  );
-}
 
 /** The strip of the workspace's tabs: select, close, reorder, new tab and the project-files toggle. */
 export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
@@ -94,7 +46,6 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
   const busy = useBusyWorkspaceTabs();
   const strip = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<Drag | null>(null);
-  const [menu, setMenu] = useState<OpenMenu | null>(null);
   const [hover, setHover] = useState<{ id: string; x: number; y: number } | null>(null);
   const hoverTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const dragRef = useRef(drag);
@@ -176,14 +127,17 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
     onOpen: props.onOpen,
     onToggleInspector: props.onToggleInspector,
     onResetView: props.onResetView,
-    copy: copyText,
+    copy: (text) => void copyToClipboard(text).catch(() => undefined),
     browserCommand: desktop ? (tabId, command) => void requireDesktopBridge().browserCommand?.(tabId, command).catch(() => undefined) : undefined,
   };
 
   const openMenu = (event: MouseEvent, title: string, items: TabMenuItem[]) => {
-    event.preventDefault();
     hidePreview();
-    setMenu({ title, items, x: event.clientX, y: event.clientY });
+    openContextMenu(
+      event,
+      items.map((item) => menuItem(item.id, item.label, item.run, { ...(item.disabled ? { disabled: true } : {}), ...(item.reason ? { reason: item.reason } : {}), ...(item.separatorAbove ? { separator: true } : {}) })),
+      title,
+    );
   };
 
   const onTabKey = (event: KeyboardEvent<HTMLElement>, tab: WorkspaceTab) => {
@@ -359,7 +313,6 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
           <p>Open this tab to see its preview.</p>
         </div>
       )}
-      {menu !== null && <MenuList menu={menu} onDone={() => setMenu(null)} />}
       {closeConfirmation !== null && <TabCloseConfirm confirmation={closeConfirmation} />}
     </div>
   );

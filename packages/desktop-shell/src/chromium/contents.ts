@@ -6,9 +6,10 @@ import type { EditCommand, PageContents, PdfOptions, PrinterInfo, PrintOptions, 
 import { fromPageAddress, toPageAddress } from "../schemeAddress";
 import { ChromiumDevTools } from "./devtools";
 import { ChromiumFrame } from "./frames";
-import { DISPATCH_FUNCTION } from "./pageScripts";
+import { DISPATCH_FUNCTION, REFOCUS_FUNCTION } from "./pageScripts";
 import { listPrinters, printPdf } from "./printing";
 import { permissionRequestSchema, type ChromiumSession } from "./sessions";
+import type { ViewFrame } from "./viewLayer";
 
 export interface ContentsRuntime {
   readonly schemes: ReadonlySet<string>;
@@ -16,6 +17,8 @@ export interface ContentsRuntime {
   readonly clipboard: ShellClipboard;
   /** Print-to-PDF needs a headless page; a headed shell renders a copy of the document there. */
   pdfOnHeadlessPage(html: string, options: Parameters<Page["pdf"]>[0]): Promise<Buffer>;
+  /** Whether a frame is the root of a child view (its own contents, not part of the page around it). */
+  isViewRoot(frame: Frame): boolean;
 }
 
 const windowOpenSchema = z.strictObject({ url: z.string().max(65_536), frameName: z.string().max(1_024), features: z.string().max(4_096) });
@@ -73,6 +76,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
   readonly session: ChromiumSession;
   readonly devtools: ChromiumDevTools;
   readonly page: Page;
+  /** Set for a child view: the frame in its window's layer that this contents shows. */
+  readonly view: ViewFrame | null;
   readonly #runtime: ContentsRuntime;
   readonly #internal: Promise<CDPSession>;
   #destroyed = false;
@@ -83,52 +88,72 @@ export class ChromiumContents extends PageEvents implements PageContents {
   #hostNavigation: string | "history" | null = null;
   #documentRequested = false;
   #windowOpenHandler: WindowOpenHandler | null = null;
+  /** A view's own history: the window's protocol history is the top document's. */
+  #viewHistory: { entries: string[]; index: number; pending: number } = { entries: [], index: -1, pending: 0 };
+  #lastLoad: string | null = null;
 
-  constructor(page: Page, session: ChromiumSession, runtime: ContentsRuntime) {
+  constructor(page: Page, session: ChromiumSession, runtime: ContentsRuntime, view: ViewFrame | null = null) {
     super();
     this.page = page;
+    this.view = view;
     this.session = session;
     this.#runtime = runtime;
-    this.devtools = new ChromiumDevTools(page);
+    this.devtools = new ChromiumDevTools(page, view ? () => view.frame() : undefined);
     this.#internal = page.context().newCDPSession(page);
     this.#internal.catch(() => undefined);
 
     page.on("requestfailed", (request) => {
-      if (!this.#loading || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      if (!this.#loading || !request.isNavigationRequest() || !this.#isRoot(request.frame())) return;
       const description = request.failure()?.errorText ?? "net::ERR_FAILED";
       this.failed.emit({ url: this.#host(request.url()), code: NET_ERROR_CODES[description] ?? -2, description, isMainFrame: true });
       this.#loadingStopped();
     });
     page.on("framenavigated", (frame) => {
-      if (frame !== page.mainFrame()) return;
+      if (!this.#isRoot(frame)) return;
       const url = this.#host(frame.url());
       if (this.#documentRequested) {
         this.#documentRequested = false;
+        this.#recordViewHistory(frame.url());
         this.navigated.emit(url);
       } else {
         this.navigatedInPage.emit(url);
       }
       void this.#refreshHistory();
     });
-    page.on("domcontentloaded", () => this.domReady.emit());
-    page.on("load", () => {
-      this.#loadingStopped();
-      void page.title().then((title) => this.#setTitle(title), () => undefined);
-    });
+    if (!view) {
+      page.on("domcontentloaded", () => this.domReady.emit());
+      page.on("load", () => {
+        this.#loadingStopped();
+        void page.title().then((title) => this.#setTitle(title), () => undefined);
+      });
+      page.on("download", (download) => this.session.download(download, this));
+    }
     page.on("crash", () => this.gone.emit({ reason: "crashed" }));
-    page.on("download", (download) => this.session.download(download, this));
     page.once("close", () => {
       this.#destroyed = true;
       this.destroyed.emit();
     });
   }
 
+  /** Whether a frame is the one this contents shows; false while a view's frame is still being made. */
+  #isRoot(frame: Frame): boolean {
+    return frame === (this.view ? this.view.frame() : this.page.mainFrame());
+  }
+
+  /** The frame this contents shows: the page's main frame, or the view's frame. */
+  root(): Frame {
+    if (!this.view) return this.page.mainFrame();
+    const frame = this.view.frame();
+    if (!frame) throw new Error("The view's frame is not ready yet.");
+    return frame;
+  }
+
   get mainFrame(): ChromiumFrame {
-    return ChromiumFrame.of(this.page.mainFrame(), this.#runtime.schemes);
+    return ChromiumFrame.of(this.root(), this.#runtime.schemes, this.#runtime.isViewRoot);
   }
 
   frameOf(frame: Frame): ChromiumFrame {
-    return ChromiumFrame.of(frame, this.#runtime.schemes);
+    return ChromiumFrame.of(frame, this.#runtime.schemes, this.#runtime.isViewRoot);
   }
 
   #host(url: string): string {
@@ -136,13 +161,21 @@ export class ChromiumContents extends PageEvents implements PageContents {
   }
 
   url(): string {
-    return this.#destroyed ? "" : this.#host(this.page.url());
+    if (this.#destroyed) return "";
+    const frame = this.view ? this.view.frame() : this.page.mainFrame();
+    return frame ? this.#host(frame.url()) : "";
   }
   title(): string {
     return this.#title;
   }
   frames(): readonly ChromiumFrame[] {
-    return this.page.frames().map((frame) => this.frameOf(frame));
+    const found: ChromiumFrame[] = [];
+    const visit = (frame: Frame): void => {
+      found.push(this.frameOf(frame));
+      for (const child of frame.childFrames()) if (!this.#runtime.isViewRoot(child)) visit(child);
+    };
+    visit(this.root());
+    return found;
   }
   async focusedFrame(): Promise<ChromiumFrame> {
     let frame = this.page.mainFrame();
@@ -199,7 +232,10 @@ export class ChromiumContents extends PageEvents implements PageContents {
     this.#hostNavigation = target;
     if (!/^https?:/i.test(target)) this.navigationStarted();
     try {
-      await this.page.goto(target, { waitUntil: "load", timeout: 60_000 });
+      this.#lastLoad = url;
+      await this.view?.ready();
+      await this.root().goto(target, { waitUntil: "load", timeout: 60_000 });
+      if (this.view) this.#loadingStopped();
     } catch (error) {
       throw new Error(`The page ${url} could not load: ${(error as Error).message.split("\n")[0]}`);
     } finally {
@@ -208,11 +244,33 @@ export class ChromiumContents extends PageEvents implements PageContents {
   }
 
   reload(): void {
+    if (this.view) {
+      this.#hostNavigation = this.root().url();
+      void this.root().evaluate("location.reload()").catch(() => undefined);
+      return;
+    }
     this.#hostNavigation = this.page.url();
     void this.page.reload().catch(() => undefined);
   }
   stop(): void {
-    void this.page.evaluate("window.stop()").catch(() => undefined);
+    void this.root().evaluate("window.stop()").catch(() => undefined);
+  }
+
+  /** The view's frame was made again (its window loaded a new document): show the same page there. */
+  viewRebuilt(): void {
+    if (this.#lastLoad !== null && !this.#destroyed) void this.load(this.#lastLoad).catch(() => undefined);
+  }
+
+  #recordViewHistory(url: string): void {
+    if (!this.view) return;
+    const history = this.#viewHistory;
+    if (history.pending !== 0) {
+      history.index = Math.max(0, Math.min(history.entries.length - 1, history.index + history.pending));
+      history.pending = 0;
+      return;
+    }
+    history.entries = [...history.entries.slice(0, history.index + 1), url];
+    history.index = history.entries.length - 1;
   }
   canGoBack(): boolean {
     return this.#history.index > 0;
@@ -223,14 +281,28 @@ export class ChromiumContents extends PageEvents implements PageContents {
   goBack(): void {
     if (!this.canGoBack()) return;
     this.#hostNavigation = "history";
+    if (this.view) {
+      this.#viewHistory.pending = -1;
+      void this.root().evaluate("history.back()").catch(() => undefined);
+      return;
+    }
     void this.page.goBack().catch(() => undefined);
   }
   goForward(): void {
     if (!this.canGoForward()) return;
     this.#hostNavigation = "history";
+    if (this.view) {
+      this.#viewHistory.pending = 1;
+      void this.root().evaluate("history.forward()").catch(() => undefined);
+      return;
+    }
     void this.page.goForward().catch(() => undefined);
   }
   async #refreshHistory(): Promise<void> {
+    if (this.view) {
+      this.#history = { index: Math.max(0, this.#viewHistory.index), length: Math.max(1, this.#viewHistory.entries.length) };
+      return;
+    }
     try {
       const history = (await (await this.#internal).send("Page.getNavigationHistory")) as { currentIndex: number; entries: unknown[] };
       this.#history = { index: history.currentIndex, length: history.entries.length };
@@ -240,15 +312,36 @@ export class ChromiumContents extends PageEvents implements PageContents {
   }
 
   focus(): void {
-    void this.page.bringToFront().catch(() => undefined);
+    if (this.#destroyed) return;
+    void this.#focusPage().catch(() => undefined);
+    this.focused.emit();
+  }
+  async #focusPage(): Promise<void> {
+    await this.page.bringToFront();
+    if (!this.view) {
+      await this.page.mainFrame().evaluate(`globalThis.${REFOCUS_FUNCTION}?.()`);
+      return;
+    }
+    // The keyboard goes to the view's own page, past the shell's document that holds it.
+    await this.view.element()?.focus();
+    await this.root().parentFrame()?.evaluate(`document.querySelector("iframe")?.focus()`);
   }
   close(): void {
-    void this.page.close().catch(() => undefined);
+    if (!this.view) {
+      void this.page.close().catch(() => undefined);
+      return;
+    }
+    if (this.#destroyed) return;
+    void this.view.remove();
+    this.#destroyed = true;
+    this.destroyed.emit();
   }
 
   send(channel: string, payload?: unknown): void {
     if (this.#destroyed) return;
-    void this.page
+    const frame = this.view ? this.view.frame() : this.page.mainFrame();
+    if (!frame) return;
+    void frame
       .evaluate(([dispatch, name, value]) => (globalThis as unknown as Record<string, ((c: unknown, p: unknown) => void) | undefined>)[dispatch as string]?.(name, value), [
         DISPATCH_FUNCTION,
         channel,
@@ -262,7 +355,10 @@ export class ChromiumContents extends PageEvents implements PageContents {
   }
 
   async capture(rect?: Rect): Promise<Uint8Array> {
-    const buffer = await this.page.screenshot({ type: "png", ...(rect ? { clip: rect } : {}) });
+    // A view is pictured as the window shows it: whatever lies above it is in the picture too.
+    const bounds = this.view?.bounds();
+    const clip = bounds ? { x: bounds.x + (rect?.x ?? 0), y: bounds.y + (rect?.y ?? 0), width: rect?.width ?? bounds.width, height: rect?.height ?? bounds.height } : rect;
+    const buffer = await this.page.screenshot({ type: "png", ...(clip ? { clip } : {}) });
     return new Uint8Array(buffer);
   }
 
@@ -278,9 +374,10 @@ export class ChromiumContents extends PageEvents implements PageContents {
       displayHeaderFooter: options.displayHeaderFooter ?? false,
       margin: { top: `${margins.top}in`, right: `${margins.right}in`, bottom: `${margins.bottom}in`, left: `${margins.left}in` },
     };
-    const pdf = this.#runtime.headless
-      ? await this.page.pdf(pdfOptions)
-      : await this.#runtime.pdfOnHeadlessPage(await this.page.content(), pdfOptions);
+    const pdf =
+      this.#runtime.headless && !this.view
+        ? await this.page.pdf(pdfOptions)
+        : await this.#runtime.pdfOnHeadlessPage(await this.root().content(), pdfOptions);
     return new Uint8Array(pdf);
   }
 
@@ -300,12 +397,12 @@ export class ChromiumContents extends PageEvents implements PageContents {
 
   async edit(command: EditCommand): Promise<void> {
     if (this.#destroyed) throw new Error("The editing surface closed.");
-    await this.page.bringToFront();
+    await this.#focusPage();
     await (await this.#internal).send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Unidentified", commands: [command] });
   }
 
   async copyImageAt(x: number, y: number): Promise<void> {
-    const png = await this.page.evaluate(
+    const png = await this.root().evaluate(
       ([px, py]) =>
         new Promise<number[]>((resolve, reject) => {
           const element = document.elementFromPoint(px, py);
@@ -329,7 +426,7 @@ export class ChromiumContents extends PageEvents implements PageContents {
   }
 
   async downloadUrl(url: string): Promise<void> {
-    await this.page.evaluate((address) => {
+    await this.root().evaluate((address) => {
       const anchor = document.createElement("a");
       anchor.href = address;
       anchor.download = "";
@@ -339,9 +436,17 @@ export class ChromiumContents extends PageEvents implements PageContents {
     }, toPageAddress(url, this.#runtime.schemes));
   }
 
+  async replaceMisspelling(word: string): Promise<void> {
+    await this.root().evaluate((text) => document.execCommand("insertText", false, text), word);
+  }
+
   async setBackgroundColor(color: string): Promise<void> {
     const override = colorOverride(color);
     if (!override) throw new Error(`The colour "${color}" is not usable: write it as #RRGGBB or #RRGGBBAA.`);
+    if (this.view) {
+      this.view.style({ background: `rgba(${override.r}, ${override.g}, ${override.b}, ${override.a})` });
+      return;
+    }
     await (await this.#internal).send("Emulation.setDefaultBackgroundColorOverride", { color: override });
   }
 
@@ -372,13 +477,22 @@ export class ChromiumContents extends PageEvents implements PageContents {
         return this.session.requestPermission(this, permissionRequestSchema.parse(detail), {
           url: this.#host(frame.url()),
           pageOrigin: origin,
-          isMainFrame: frame.parentFrame() === null,
+          isMainFrame: this.#isRoot(frame),
         });
       }
       case "permission-check":
         return this.session.checkPermission(this, permissionCheckSchema.parse(detail).name, new URL(frame.url()).origin);
       case "title":
-        if (frame.parentFrame() === null) this.#setTitle(z.string().max(100_000).parse(detail));
+        if (this.#isRoot(frame)) this.#setTitle(z.string().max(100_000).parse(detail));
+        return undefined;
+      case "focus":
+        this.focused.emit();
+        return undefined;
+      case "dom-ready":
+        if (this.view && this.#isRoot(frame)) this.domReady.emit();
+        return undefined;
+      case "load":
+        if (this.view && this.#isRoot(frame)) this.#loadingStopped();
         return undefined;
       default:
         throw new Error(`The page reported an unknown event "${kind}".`);

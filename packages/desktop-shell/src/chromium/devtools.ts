@@ -1,17 +1,20 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Frame, Page } from "playwright-core";
 import { Listeners, type Unsubscribe } from "../listeners";
 import type { DevToolsProtocol } from "../port/contents";
 
 /** The host's own DevTools protocol session of a page (the adapter keeps a separate one for itself). */
 export class ChromiumDevTools implements DevToolsProtocol {
   readonly #page: Page;
+  readonly #frame: (() => Frame | null) | undefined;
   #session: CDPSession | null = null;
   #attaching: Promise<void> | null = null;
   readonly #events = new Map<string, Listeners<[unknown]>>();
   readonly #detached = new Listeners<[string]>();
 
-  constructor(page: Page) {
+  /** A view's frame has a target of its own once it shows another site; until then it shares the page's. */
+  constructor(page: Page, frame?: () => Frame | null) {
     this.#page = page;
+    this.#frame = frame;
     page.once("close", () => this.#lose("The page closed."));
   }
 
@@ -23,7 +26,9 @@ export class ChromiumDevTools implements DevToolsProtocol {
     if (this.#session) return Promise.resolve();
     this.#attaching ??= (async () => {
       try {
-        const session = await this.#page.context().newCDPSession(this.#page);
+        const frame = this.#frame?.();
+        const context = this.#page.context();
+        const session = frame ? await context.newCDPSession(frame).catch(() => context.newCDPSession(this.#page)) : await context.newCDPSession(this.#page);
         this.#session = session;
         for (const [event, listeners] of this.#events) session.on(event as never, (params: unknown) => listeners.emit(params));
       } finally {

@@ -16,25 +16,28 @@ export class ChromiumFrame implements PageFrame {
   readonly id: string;
   readonly #frame: Frame;
   readonly #schemes: ReadonlySet<string>;
+  readonly #isViewRoot: (frame: Frame) => boolean;
 
-  private constructor(frame: Frame, schemes: ReadonlySet<string>) {
+  private constructor(frame: Frame, schemes: ReadonlySet<string>, isViewRoot: (frame: Frame) => boolean) {
     this.id = `frame-${nextFrameId++}`;
     this.#frame = frame;
     this.#schemes = schemes;
+    this.#isViewRoot = isViewRoot;
   }
 
   /** The one wrapper of a Playwright frame, so a frame keeps its id. */
-  static of(frame: Frame, schemes: ReadonlySet<string>): ChromiumFrame {
+  static of(frame: Frame, schemes: ReadonlySet<string>, isViewRoot: (frame: Frame) => boolean): ChromiumFrame {
     let wrapper = wrappers.get(frame);
     if (!wrapper) {
-      wrapper = new ChromiumFrame(frame, schemes);
+      wrapper = new ChromiumFrame(frame, schemes, isViewRoot);
       wrappers.set(frame, wrapper);
     }
     return wrapper;
   }
 
+  /** A child view's frame is the main frame of the view's own contents. */
   get isMainFrame(): boolean {
-    return this.#frame.parentFrame() === null;
+    return this.#frame.parentFrame() === null || this.#isViewRoot(this.#frame);
   }
 
   url(): string {

@@ -34,11 +34,11 @@ export class ChromiumIpc implements ShellIpc {
     return listeners.add(listener);
   }
 
-  /** A call of the page primitive; the binding's source names the exact page and frame. */
-  async receive(contents: ChromiumContents, source: BindingSource, kind: unknown, channel: unknown, argument: unknown): Promise<InvokeReply | undefined> {
+  /** A call of the page primitive; the binding's source names the exact frame, and so its contents. */
+  async receive(contents: ChromiumContents, isMainFrame: boolean, source: BindingSource, kind: unknown, channel: unknown, argument: unknown): Promise<InvokeReply | undefined> {
     const name = channelSchema.parse(channel);
     const frame = contents.frameOf(source.frame);
-    const sender: IpcSender = { contents, frame: { id: frame.id, isMainFrame: source.frame === source.page.mainFrame(), url: frame.url() } };
+    const sender: IpcSender = { contents, frame: { id: frame.id, isMainFrame, url: frame.url() } };
     if (kind === "send") {
       this.#listeners.get(name)?.emit(sender, argument);
       return undefined;

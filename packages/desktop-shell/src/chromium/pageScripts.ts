@@ -4,6 +4,23 @@
 export const HOOKS_BINDING = "__telvoShellHooks";
 export const INVOKE_BINDING = "__telvoShellInvoke";
 export const DISPATCH_FUNCTION = "__telvoShellDispatch";
+export const REFOCUS_FUNCTION = "__telvoShellRefocus";
+const VIEW_PREFIX = "telvo-view-";
+
+/**
+ * The frame just below the top document that holds this document, and its name: a child view's frame
+ * is named by the shell (and is of the shell's own origin, so a page inside reads undefined). A child
+ * view's own page is the frame inside that one, named the same.
+ */
+const LAYER_SLOT = `const slotName = () => {
+    if (window === window.top) return null;
+    let slot = window;
+    while (slot.parent !== slot.top) slot = slot.parent;
+    try { return String(slot.name); } catch { return undefined; }
+  };
+  const isViewRoot = (view) => {
+    try { return view.parent !== view.top && view.parent.parent === view.top && String(view.name).startsWith("${VIEW_PREFIX}"); } catch { return false; }
+  };`;
 
 /**
  * Reports to the adapter what a desktop shell would see natively: window-open requests, right-clicks
@@ -13,6 +30,8 @@ export const hooksScript = `(() => {
   const hooks = globalThis.${HOOKS_BINDING};
   if (typeof hooks !== "function") return;
   const report = (kind, detail) => hooks(kind, detail);
+  ${LAYER_SLOT}
+  const viewRoot = isViewRoot(window);
   const absolute = (value) => { try { return new URL(String(value), document.baseURI).href; } catch { return String(value); } };
 
   window.open = (url, target, features) => {
@@ -46,7 +65,9 @@ export const hooksScript = `(() => {
     const media = target.closest("img, video, audio, canvas");
     let x = event.clientX;
     let y = event.clientY;
+    // Points are in the page the menu belongs to: a child view's, else the window's.
     for (let view = window; view !== view.top; view = view.parent) {
+      if (isViewRoot(view)) break;
       try { const box = view.frameElement.getBoundingClientRect(); x += box.left; y += box.top; } catch { break; }
     }
     const mediaType = media ? ({ IMG: "image", VIDEO: "video", AUDIO: "audio", CANVAS: "canvas" })[media.tagName] : "none";
@@ -90,7 +111,28 @@ export const hooksScript = `(() => {
     };
   }
 
+  window.addEventListener("focus", () => { report("focus").catch(() => {}); });
   if (window === window.top) {
+    // When the host gives the window's page the keyboard back from a view, its own element gets it again.
+    let lastFocused = null;
+    document.addEventListener("focusin", (event) => {
+      if (event.target instanceof Element && event.target.localName !== "telvo-shell-layer") lastFocused = event.target;
+    }, true);
+    Object.defineProperty(globalThis, "${REFOCUS_FUNCTION}", {
+      value: () => {
+        // A view that had the keyboard and was hidden meanwhile leaves it on the body.
+        const active = document.activeElement;
+        if (active && active !== document.body && active.localName !== "telvo-shell-layer") return;
+        if (lastFocused && lastFocused.isConnected) lastFocused.focus({ preventScroll: true });
+        else if (active && active !== document.body) active.blur();
+      },
+    });
+  }
+  if (viewRoot) {
+    document.addEventListener("DOMContentLoaded", () => { report("dom-ready").catch(() => {}); });
+    window.addEventListener("load", () => { report("load").catch(() => {}); });
+  }
+  if (window === window.top || viewRoot) {
     let title = null;
     const watchTitle = () => {
       if (document.title === title) return;
@@ -101,11 +143,18 @@ export const hooksScript = `(() => {
   }
 })();`;
 
-/** The page primitive a bridge script receives as \`shell\`, and the bridge script itself. */
-export function bridgeScript(bridge: string, platform: string): string {
+/**
+ * The page primitive a bridge script receives as \`shell\`, and the bridge script itself. A window's
+ * bridge runs in its documents outside child views; a view's (named `view`) only in that view's documents.
+ */
+export function bridgeScript(bridge: string, platform: string, view: string | null = null): string {
   return `(() => {
   const call = globalThis.${INVOKE_BINDING};
   if (typeof call !== "function") return;
+  ${LAYER_SLOT}
+  const slot = slotName();
+  const wanted = ${JSON.stringify(view)};
+  if (wanted === null ? slot === undefined || (slot !== null && slot.startsWith("${VIEW_PREFIX}")) : !isViewRoot(window) || window.name !== wanted) return;
   const listeners = new Map();
   const shell = Object.freeze({
     platform: ${JSON.stringify(platform)},

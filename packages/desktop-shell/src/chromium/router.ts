@@ -1,14 +1,15 @@
-import type { Page, Request as PlaywrightRequest, Route } from "playwright-core";
+import type { Frame, Page, Request as PlaywrightRequest, Route } from "playwright-core";
 import type { SchemeHandler } from "../port/schemes";
 import { fromPageAddress, fromPageOrigin, policyToPage, toPageAddress } from "../schemeAddress";
 import type { ChromiumContents } from "./contents";
+import { allowViewFrames, VIEW_HOST_ORIGIN, viewHostDocument } from "./viewLayer";
 
 export interface RouterRuntime {
   readonly schemes: ReadonlySet<string>;
   /** Schemes whose media may be read piece by piece. */
   readonly streamingSchemes: ReadonlySet<string>;
   handler(scheme: string): SchemeHandler | undefined;
-  contentsOf(page: Page): ChromiumContents | null;
+  contentsOf(frame: Frame): { contents: ChromiumContents; isMainFrame: boolean } | null;
   /** A page the shell did not create (a pop-up that slipped past the window-open hook). */
   strayPage(page: Page, url: string): void;
 }
@@ -32,7 +33,7 @@ function responseHeader(name: string, value: string, schemes: ReadonlySet<string
   switch (name) {
     case "content-security-policy":
     case "content-security-policy-report-only":
-      return policyToPage(value, schemes);
+      return allowViewFrames(policyToPage(value, schemes));
     case "location":
       return toPageAddress(value, schemes);
     case "access-control-allow-origin":
@@ -90,10 +91,18 @@ export function createRouter(runtime: RouterRuntime): (route: Route) => Promise<
     const request = route.request();
     const pageUrl = request.url();
     try {
+      if (pageUrl.startsWith(`${VIEW_HOST_ORIGIN}/`)) {
+        const document = viewHostDocument(pageUrl);
+        await (document === null
+          ? route.fulfill({ status: 404, body: "" })
+          : route.fulfill({ status: 200, headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }, body: document }));
+        return;
+      }
       if (request.isNavigationRequest() && !request.redirectedFrom()) {
         const frame = request.frame();
-        const isMainFrame = frame.parentFrame() === null;
-        const contents = runtime.contentsOf(frame.page());
+        const owner = runtime.contentsOf(frame);
+        const isMainFrame = owner ? owner.isMainFrame : frame.parentFrame() === null;
+        const contents = owner?.contents;
         if (!contents) {
           if (isMainFrame) {
             runtime.strayPage(frame.page(), pageUrl);

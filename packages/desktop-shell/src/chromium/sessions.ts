@@ -1,4 +1,4 @@
-import type { BrowserContext, Download, Page, Request } from "playwright-core";
+import type { BrowserContext, Download, Frame, Request } from "playwright-core";
 import { z } from "zod";
 import type { PageContents } from "../port/contents";
 import type { WebRequestEvent } from "../port/sessions";
@@ -28,7 +28,7 @@ const RESOURCE_TYPES: Record<string, string> = {
 export interface SessionRuntime {
   readonly schemes: ReadonlySet<string>;
   readonly downloadsDirectory: string;
-  contentsOf(page: Page): PageContents | null;
+  contentsOf(frame: Frame): { contents: PageContents; isMainFrame: boolean } | null;
 }
 
 export class ChromiumSession extends SessionHooks {
@@ -69,8 +69,9 @@ export class ChromiumSession extends SessionHooks {
     let resourceType = RESOURCE_TYPES[request.resourceType()] ?? "other";
     try {
       const frame = request.frame();
-      contents = this.#runtime.contentsOf(frame.page());
-      if (request.resourceType() === "document") resourceType = frame.parentFrame() ? "subFrame" : "mainFrame";
+      const owner = this.#runtime.contentsOf(frame);
+      contents = owner?.contents ?? null;
+      if (request.resourceType() === "document") resourceType = (owner ? owner.isMainFrame : frame.parentFrame() === null) ? "mainFrame" : "subFrame";
     } catch {
       // Service-worker requests belong to no frame.
     }

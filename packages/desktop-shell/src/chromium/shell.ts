@@ -1,5 +1,6 @@
+import { randomUUID } from "node:crypto";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type Frame, type Page } from "playwright-core";
 import { findChromium } from "../findChromium";
 import { ShellLifecycle } from "../lifecycle";
 import { systemPaths } from "../paths";
@@ -25,6 +26,7 @@ import { createRouter } from "./router";
 import { KeyringSecretStorage } from "./secrets";
 import { ChromiumSession } from "./sessions";
 import { RecordedMenus, UnavailableUpdater } from "./unavailable";
+import { ShellLayer, VIEW_HOST_ORIGIN, VIEW_NAME_PREFIX, ViewFrame } from "./viewLayer";
 import { ChromiumView, ChromiumWindow } from "./windows";
 
 /** A view's page opens at this size until the host gives it bounds. */
@@ -57,6 +59,12 @@ class ChromiumShell implements DesktopShell {
   readonly #partitions: Partitions;
   readonly #sessions = new Map<string, ChromiumSession>();
   readonly #contents = new WeakMap<Page, ChromiumContents>();
+  /** The contents of each child view, by the frame it shows. */
+  readonly #viewContents = new WeakMap<Frame, ChromiumContents>();
+  /** The shell's documents that hold the views' pages. */
+  readonly #viewHosts = new WeakSet<Frame>();
+  /** Pages whose request binding is in place: one binding serves the page and its views. */
+  readonly #bound = new WeakSet<Page>();
   readonly #spare = new WeakMap<BrowserContext, Page[]>();
   /** Pages the shell opened for its own windows and views. */
   readonly #opened = new WeakSet<Page>();
@@ -93,7 +101,7 @@ class ChromiumShell implements DesktopShell {
       schemes: this.schemes.names,
       streamingSchemes: this.schemes.streaming,
       handler: (scheme) => this.schemes.handlers.get(scheme),
-      contentsOf: (page) => this.#contents.get(page) ?? null,
+      contentsOf: (frame) => this.#contentsOfFrame(frame),
       strayPage: (page, url) => void this.#refuseStray(page, url),
     });
     this.#partitions = new Partitions({
@@ -115,7 +123,7 @@ class ChromiumShell implements DesktopShell {
       session = new ChromiumSession(partition, {
         schemes: this.schemes.names,
         downloadsDirectory: this.app.paths.downloads,
-        contentsOf: (page) => this.#contents.get(page) ?? null,
+        contentsOf: (frame) => this.#contentsOfFrame(frame),
       });
       this.#sessions.set(partition, session);
     }
@@ -137,8 +145,68 @@ class ChromiumShell implements DesktopShell {
     return window;
   }
 
+  /**
+   * A frame in the layer of the first open window of the view's partition. Without such a window the
+   * view is a page of its own application window, as windows are.
+   */
   async createView(options: ViewOptions): Promise<ShellView> {
-    return new ChromiumView(this.#nextId++, await this.#createContents(options, DEFAULT_VIEW_SIZE));
+    if (this.app.isQuitting()) throw new Error("The application is quitting: no new window can open.");
+    const partition = options.partition ?? "";
+    const context = await this.#partitions.context(partition);
+    const window = this.#windows.all().find((candidate) => !candidate.isDestroyed() && candidate.contents.page.context() === context);
+    if (!window) return new ChromiumView(this.#nextId++, await this.#createContents(options, DEFAULT_VIEW_SIZE));
+    const page = window.contents.page;
+    const name = `${VIEW_NAME_PREFIX}${randomUUID()}`;
+    let contents: ChromiumContents | null = null;
+    const frame = new ViewFrame(ShellLayer.of(page), name, {
+      frameChanged: (shown, host) => {
+        this.#viewHosts.add(host);
+        if (contents) this.#viewContents.set(shown, contents);
+      },
+      rebuilt: () => contents?.viewRebuilt(),
+    });
+    contents = new ChromiumContents(page, this.session(partition), this.#contentsRuntime(), frame);
+    const created = contents;
+    if (options.bridge !== undefined) {
+      await this.#bindRequests(page);
+      await page.addInitScript(bridgeScript(options.bridge, process.platform, name));
+    }
+    await ShellLayer.of(page).addFrame(frame);
+    if (options.backgroundColor !== undefined) await created.setBackgroundColor(options.backgroundColor);
+    return new ChromiumView(this.#nextId++, created);
+  }
+
+  #contentsRuntime() {
+    return {
+      schemes: this.schemes.names,
+      headless: this.#headless,
+      clipboard: this.clipboard,
+      pdfOnHeadlessPage: (html: string, pdfOptions: Parameters<Page["pdf"]>[0]) => this.#pdfOnHeadlessPage(html, pdfOptions),
+      isViewRoot: (frame: Frame) => this.#viewContents.has(frame) || this.#viewHosts.has(frame),
+    };
+  }
+
+  /** The contents a frame belongs to (a view's, else its page's) and whether it is that contents' own frame. */
+  #contentsOfFrame(frame: Frame): { contents: ChromiumContents; isMainFrame: boolean } | null {
+    for (let current: Frame | null = frame; current; current = current.parentFrame()) {
+      if (this.#viewHosts.has(current)) return null;
+      const view = this.#viewContents.get(current);
+      if (view && !view.isDestroyed()) return { contents: view, isMainFrame: current === frame };
+      if (current.parentFrame() === null) {
+        const contents = this.#contents.get(current.page());
+        return contents ? { contents, isMainFrame: current === frame } : null;
+      }
+    }
+    return null;
+  }
+
+  async #bindRequests(page: Page): Promise<void> {
+    if (this.#bound.has(page)) return;
+    this.#bound.add(page);
+    await page.exposeBinding(INVOKE_BINDING, (source, kind: unknown, channel: unknown, argument: unknown) => {
+      const owner = this.#contentsOfFrame(source.frame);
+      return owner ? this.ipc.receive(owner.contents, owner.isMainFrame, source, kind, channel, argument) : undefined;
+    });
   }
 
   async #createContents(options: PageOptions, size: Size): Promise<ChromiumContents> {
@@ -146,17 +214,10 @@ class ChromiumShell implements DesktopShell {
     const partition = options.partition ?? "";
     const context = await this.#partitions.context(partition);
     const page = this.#spare.get(context)?.pop() ?? (await this.#newPage(context, size));
-    const contents = new ChromiumContents(page, this.session(partition), {
-      schemes: this.schemes.names,
-      headless: this.#headless,
-      clipboard: this.clipboard,
-      pdfOnHeadlessPage: (html, pdfOptions) => this.#pdfOnHeadlessPage(html, pdfOptions),
-    });
+    const contents = new ChromiumContents(page, this.session(partition), this.#contentsRuntime());
     this.#contents.set(page, contents);
     if (options.bridge !== undefined) {
-      await page.exposeBinding(INVOKE_BINDING, (source, kind: unknown, channel: unknown, argument: unknown) =>
-        this.ipc.receive(contents, source, kind, channel, argument),
-      );
+      await this.#bindRequests(page);
       await page.addInitScript(bridgeScript(options.bridge, process.platform));
     }
     if (options.backgroundColor !== undefined) await contents.setBackgroundColor(options.backgroundColor);
@@ -174,8 +235,8 @@ class ChromiumShell implements DesktopShell {
     this.session(partition).attach(context);
     this.#spare.set(context, [...context.pages()]);
     await context.exposeBinding(HOOKS_BINDING, (source, kind: unknown, detail: unknown) => {
-      const contents = this.#contents.get(source.page);
-      return contents ? contents.receiveHook(String(kind), detail, source.frame) : undefined;
+      const owner = this.#contentsOfFrame(source.frame);
+      return owner ? owner.contents.receiveHook(String(kind), detail, source.frame) : undefined;
     });
     await context.addInitScript(hooksScript);
     await context.route("**/*", this.#router);
@@ -189,7 +250,8 @@ class ChromiumShell implements DesktopShell {
    * page of its own.
    */
   async #allowLoopback(context: BrowserContext): Promise<void> {
-    for (const origin of this.#loopbackOrigins) {
+    // Views' pages sit in the shell's own documents, which need the same grant to reach loopback fixtures.
+    for (const origin of [...this.#loopbackOrigins, VIEW_HOST_ORIGIN]) {
       const pageOrigin = toPageAddress(origin, this.schemes.names).replace(/\/$/, "");
       await context.grantPermissions(["local-network-access"], { origin: pageOrigin }).catch((error: unknown) => {
         throw new Error(`Chromium refused loopback access for ${origin} (${(error as Error).message.split("\n")[0]}): use a Chromium that supports local network access permissions.`);

@@ -1,10 +1,10 @@
-import type { Bounds, Size, WindowOptions } from "../port/windows";
+import type { Bounds, ShellView, Size, WindowOptions } from "../port/windows";
 import { ViewState, WindowState, type WindowRuntime } from "../windowState";
 import type { ChromiumContents } from "./contents";
 
-// Each window and each child view is a page of its own application window. Headless, the page's
-// viewport is the window's content area or the view's bounds; headed, the window's bounds and state
-// are applied to the application window. Child views keep their bounds, stacking and visibility as records.
+// Each window is a page of its own application window. Headless, the page's viewport is the window's
+// content area; headed, the window's bounds and state are applied to the application window. Each child
+// view is a frame in the shell's layer on its window's page, placed, stacked and shown as recorded.
 
 /** Headless, or where the screen cannot be asked, windows are centred on a common screen size. */
 const ASSUMED_SCREEN: Size = { width: 1920, height: 1080 };
@@ -24,11 +24,21 @@ async function applyViewport(contents: ChromiumContents, size: Size): Promise<vo
 export class ChromiumView extends ViewState<ChromiumContents> {
   override setBounds(bounds: Bounds): void {
     super.setBounds(bounds);
-    void applyViewport(this.contents, bounds);
+    this.contents.view?.style({ bounds: this.getBounds() });
+  }
+  override setVisible(visible: boolean): void {
+    super.setVisible(visible);
+    this.placed();
   }
   setBackgroundColor(color: string): void {
     void this.contents.setBackgroundColor(color).catch((error: unknown) => console.error(error));
   }
+  /** Shown only while it is a child of its window and visible. */
+  placed(order = this.#order): void {
+    this.#order = order;
+    this.contents.view?.style({ order, shown: this.parent !== null && this.visible });
+  }
+  #order = 0;
 }
 
 export class ChromiumWindow extends WindowState<ChromiumContents> {
@@ -73,6 +83,21 @@ export class ChromiumWindow extends WindowState<ChromiumContents> {
     if (this.isDestroyed()) return;
     super.focus();
     this.contents.focus();
+  }
+
+  override addChildView(view: ShellView): void {
+    const child = view as ChromiumView;
+    if (child.contents.view && child.contents.page !== this.contents.page) throw new Error("A view shows only in the window it was created for.");
+    super.addChildView(child);
+    this.#restack();
+  }
+  override removeChildView(view: ShellView): void {
+    super.removeChildView(view);
+    (view as ChromiumView).placed();
+    this.#restack();
+  }
+  #restack(): void {
+    this.childViews().forEach((view, index) => (view as ChromiumView).placed(index + 1));
   }
 
   async #apply(): Promise<void> {

@@ -1,10 +1,13 @@
 import { execFileSync } from "node:child_process";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumShell } from "../chromium/shell";
 import type { PageContents } from "../port/contents";
+import type { ShellView, ShellWindow } from "../port/windows";
 import type { DesktopShell } from "../port/shell";
 import { CONTRACT_BRIDGE, describeShellContract, installContractHost, installContractScheme, type ContractPage } from "./contractCases";
 
@@ -53,6 +56,7 @@ describeShellContract("chromium", async () => {
         received: () => contents.evaluate("globalThis.contractReceived"),
       };
     },
+    invokeFromView: (view, channel, argument) => view.contents.evaluate(`contractShell.invoke(${JSON.stringify(channel)}, ${JSON.stringify(argument ?? null)} ?? undefined)`),
     close: () => stopShell(shell, directory),
   };
 });
@@ -142,5 +146,101 @@ describe("chromium shell", () => {
     expect(outcome).toBe("NotAllowedError");
     expect(asked).toEqual([{ permission: "media", mediaTypes: ["audio"], requestingUrl: "tauri://localhost/guarded", isMainFrame: true }]);
     contents.session.setPermissionRequestHandler(null);
+  });
+});
+
+describe("chromium child views", () => {
+  let shell: DesktopShell;
+  let directory: string;
+  let window: ShellWindow;
+  const VIEW_BRIDGE = `globalThis.viewShell = shell;`;
+
+  beforeAll(async () => {
+    ({ shell, directory } = await startShell());
+    shell.schemes.unhandle("tauri");
+    shell.schemes.handle("tauri", (request) => {
+      const url = new URL(request.url);
+      const colour = url.searchParams.get("colour") ?? "white";
+      const page = `<!doctype html><title>${colour}</title><body style="margin:0;height:100vh;background:${colour}" onclick="(globalThis.clicks ||= []).push([event.clientX, event.clientY])"></body>`;
+      return new Response(page, { headers: { "content-type": "text/html", "content-security-policy": "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'unsafe-inline'" } });
+    });
+    window = await shell.createWindow({ width: 600, height: 400, bridge: CONTRACT_BRIDGE });
+    await window.contents.load("tauri://localhost/?colour=white");
+  });
+  afterAll(async () => {
+    await stopShell(shell, directory);
+    fixture?.close();
+  });
+  let fixture: Server | undefined;
+
+  async function view(colour: string, bounds: { x: number; y: number; width: number; height: number }): Promise<ShellView> {
+    const created = await shell.createView({ bridge: VIEW_BRIDGE });
+    created.setBounds(bounds);
+    window.addChildView(created);
+    await created.contents.load(`tauri://localhost/?colour=${colour}`);
+    return created;
+  }
+
+  async function click(x: number, y: number): Promise<void> {
+    // The layer restyles its frames on the page's own time; input comes over another session.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const input = window.contents.devtools;
+    if (!input.isAttached()) await input.attach();
+    for (const type of ["mousePressed", "mouseReleased"]) await input.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
+  }
+  const clicks = (contents: PageContents) => contents.evaluate<[number, number][] | undefined>("globalThis.clicks");
+
+  it("routes a click to the top-most visible view under it, in that view's coordinates", async () => {
+    const lower = await view("red", { x: 20, y: 20, width: 200, height: 150 });
+    const upper = await view("blue", { x: 120, y: 70, width: 200, height: 150 });
+    await click(150, 100);
+    await expect.poll(() => clicks(upper.contents)).toEqual([[30, 30]]);
+    expect(await clicks(lower.contents)).toBeUndefined();
+
+    window.addChildView(lower);
+    await click(150, 100);
+    await expect.poll(() => clicks(lower.contents)).toEqual([[130, 80]]);
+
+    lower.setVisible(false);
+    await click(150, 100);
+    await expect.poll(() => clicks(upper.contents)).toEqual([[30, 30], [30, 30]]);
+
+    window.removeChildView(upper);
+    await click(150, 100);
+    await expect.poll(() => clicks(window.contents)).toEqual([[150, 100]]);
+  });
+
+  it("gives a view its own bridge and keeps the window's out of it", async () => {
+    const shown = await view("green", { x: 300, y: 200, width: 100, height: 100 });
+    expect(await shown.contents.evaluate("[typeof viewShell, typeof contractShell]")).toEqual(["object", "undefined"]);
+    expect(await window.contents.evaluate("[typeof viewShell, typeof contractShell]")).toEqual(["undefined", "object"]);
+    expect(shown.contents.title()).toBe("green");
+  });
+
+  it("shows a loopback site in a view of a page whose policy frames only itself, which still cannot frame that site", async () => {
+    fixture = createServer((_request, response) => {
+      response.setHeader("content-type", "text/html");
+      response.end("<!doctype html><title>Fixture</title><p>fixture page</p>");
+    });
+    await new Promise<void>((resolve) => fixture!.listen(0, "127.0.0.1", resolve));
+    const address = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}/`;
+    const shown = await shell.createView({});
+    window.addChildView(shown);
+    await shown.contents.load(address);
+    expect(shown.contents.url()).toBe(address);
+    expect(await shown.contents.evaluate("document.title")).toBe("Fixture");
+    const framed = await window.contents.evaluate<string>(`new Promise((resolve) => {
+      document.addEventListener("securitypolicyviolation", (event) => resolve(event.violatedDirective), { once: true });
+      const frame = document.createElement("iframe");
+      frame.src = ${JSON.stringify(address)};
+      document.body.append(frame);
+    })`);
+    expect(framed).toBe("frame-src");
+  });
+
+  it("pictures a view as the window shows it", async () => {
+    const shown = await view("yellow", { x: 10, y: 250, width: 120, height: 80 });
+    expect(pngSize(await shown.contents.capture())).toEqual({ width: 120, height: 80 });
+    expect(pngSize(await window.contents.capture())).toEqual({ width: 600, height: 400 });
   });
 });

@@ -24,6 +24,7 @@ describeShellContract("memory", async () => {
         received: async (channel) => contents.record.sent.filter((event) => event.channel === channel).map((event) => event.payload),
       };
     },
+    invokeFromView: (view, channel, argument) => (view.contents as MemoryContents).invoke(channel, argument),
     close: async () => {
       shell.app.quit();
       await shell.app.whenQuit();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PageContents } from "../port/contents";
 import type { DesktopShell } from "../port/shell";
+import type { ShellView, ShellWindow } from "../port/windows";
 
 /** What a test does on the page's side; each adapter plays it its own way. */
 export interface ContractPage {
@@ -20,6 +21,8 @@ export interface ContractHarness {
   readonly shell: DesktopShell;
   /** A window on `tauri://localhost/`, whose page holds an iframe of the same address. */
   openPage(): Promise<ContractPage>;
+  /** A request from the main frame of a view's page. */
+  invokeFromView(view: ShellView, channel: string, argument?: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -122,6 +125,66 @@ export function describeShellContract(name: string, createHarness: () => Promise
       expect(await seen).toBe("tauri://localhost/elsewhere");
       stop();
       expect(first.contents.url()).toBe("tauri://localhost/");
+    });
+
+    describe("child views", () => {
+      let window: ShellWindow;
+      let lower: ShellView;
+      let upper: ShellView;
+
+      beforeAll(async () => {
+        window = harness.shell.windows().find((candidate) => candidate.contents === first.contents)!;
+        lower = await harness.shell.createView({ bridge: CONTRACT_BRIDGE, backgroundColor: "#00000000" });
+        upper = await harness.shell.createView({ bridge: CONTRACT_BRIDGE });
+        lower.setBounds({ x: 40, y: 40, width: 200, height: 120 });
+        upper.setBounds({ x: 140.4, y: 90.6, width: 200, height: 120 });
+        window.addChildView(lower);
+        window.addChildView(upper);
+        await lower.contents.load("tauri://localhost/");
+        await upper.contents.load("tauri://localhost/");
+      });
+
+      it("keeps bounds in whole pixels and stacks in the order added, a re-added view on top", () => {
+        expect(lower.getBounds()).toEqual({ x: 40, y: 40, width: 200, height: 120 });
+        expect(upper.getBounds()).toEqual({ x: 140, y: 91, width: 200, height: 120 });
+        expect(window.childViews()).toEqual([lower, upper]);
+        window.addChildView(lower);
+        expect(window.childViews()).toEqual([upper, lower]);
+        window.removeChildView(lower);
+        expect(window.childViews()).toEqual([upper]);
+        window.addChildView(lower);
+        expect(window.childViews()).toEqual([upper, lower]);
+      });
+
+      it("names the view's own page as the sender of its request, not the window's", async () => {
+        const fromView = (await harness.invokeFromView(upper, "contract:sender")) as SenderSummary;
+        expect(fromView).toMatchObject({ contents: upper.contents.id, isMainFrame: true, url: "tauri://localhost/" });
+        expect(fromView.contents).not.toBe(first.contents.id);
+        expect(upper.contents.mainFrame.url()).toBe("tauri://localhost/");
+        expect(upper.contents.frames()[0]?.isMainFrame).toBe(true);
+        const windowFrames = first.contents.frames().map((frame) => frame.id);
+        expect(windowFrames).not.toContain(upper.contents.mainFrame.id);
+        expect(windowFrames).not.toContain(lower.contents.mainFrame.id);
+        expect(first.contents.frames().filter((frame) => frame.isMainFrame)).toEqual([first.contents.mainFrame]);
+      });
+
+      it("delivers events only to the view they are sent to", async () => {
+        upper.contents.send("contract:event", { view: "upper" });
+        await expect.poll(async () => harness.invokeFromView(upper, "contract:sender", "probe").then(() => true)).toBe(true);
+        expect(first.contents.url()).toBe("tauri://localhost/");
+      });
+
+      it("tells which page of the window has focus", () => {
+        window.focus();
+        upper.contents.focus();
+        expect(window.focusedContents()).toBe(upper.contents);
+        first.contents.focus();
+        expect(window.focusedContents()).toBe(first.contents);
+        upper.contents.focus();
+        window.removeChildView(upper);
+        expect(window.focusedContents()).toBe(first.contents);
+        window.addChildView(upper);
+      });
     });
 
     it("shows window.open to the window-open hook and opens no window", async () => {

@@ -10,6 +10,7 @@ export interface PageRecord {
   readonly sent: { channel: string; payload: unknown }[];
   readonly evaluated: string[];
   readonly edits: EditCommand[];
+  readonly misspellingReplacements: string[];
   readonly pdfs: PdfOptions[];
   readonly captures: (Rect | undefined)[];
   readonly downloads: string[];
@@ -89,7 +90,7 @@ export class MemoryContents extends PageEvents implements PageContents {
   readonly session: MemorySession;
   readonly mainFrame: MemoryFrame;
   readonly devtools = new MemoryDevTools();
-  readonly record: PageRecord = { loads: [], sent: [], evaluated: [], edits: [], pdfs: [], captures: [], downloads: [] };
+  readonly record: PageRecord = { loads: [], sent: [], evaluated: [], edits: [], misspellingReplacements: [], pdfs: [], captures: [], downloads: [] };
   readonly hasBridge: boolean;
   readonly #host: MemoryPageHost;
   #frames: MemoryFrame[];
@@ -105,7 +106,7 @@ export class MemoryContents extends PageEvents implements PageContents {
   failNextLoad: string | null = null;
   focusRequests = 0;
   /** The frame a test has given the keyboard focus; the main frame when none or detached. */
-  focused: PageFrame | null = null;
+  focusedFrameOfTest: PageFrame | null = null;
 
   // Tests emit the page's events themselves.
   declare readonly willNavigate: PageEvents["willNavigate"];
@@ -119,6 +120,7 @@ export class MemoryContents extends PageEvents implements PageContents {
   declare readonly contextMenu: PageEvents["contextMenu"];
   declare readonly destroyed: PageEvents["destroyed"];
   declare readonly domReady: PageEvents["domReady"];
+  declare readonly focused: PageEvents["focused"];
 
   constructor(session: MemorySession, host: MemoryPageHost, hasBridge: boolean) {
     super();
@@ -139,7 +141,7 @@ export class MemoryContents extends PageEvents implements PageContents {
     return [...this.#frames];
   }
   async focusedFrame(): Promise<PageFrame> {
-    return this.focused && !this.focused.isDetached() ? this.focused : this.mainFrame;
+    return this.focusedFrameOfTest && !this.focusedFrameOfTest.isDetached() ? this.focusedFrameOfTest : this.mainFrame;
   }
   isDestroyed(): boolean {
     return this.#destroyed;
@@ -207,6 +209,7 @@ export class MemoryContents extends PageEvents implements PageContents {
   }
   focus(): void {
     this.focusRequests += 1;
+    if (!this.#destroyed) this.focused.emit();
   }
   close(): void {
     if (this.#destroyed) return;
@@ -249,6 +252,10 @@ export class MemoryContents extends PageEvents implements PageContents {
   }
   async copyImageAt(_x: number, _y: number): Promise<void> {
     this.#assertAlive();
+  }
+  async replaceMisspelling(word: string): Promise<void> {
+    this.#assertAlive();
+    this.record.misspellingReplacements.push(word);
   }
   async downloadUrl(url: string): Promise<void> {
     this.#assertAlive();

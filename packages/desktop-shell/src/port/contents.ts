@@ -155,6 +155,8 @@ export interface PageContents {
   /** Runs one of the page's built-in editing operations in its focused element. */
   edit(command: EditCommand): Promise<void>;
   copyImageAt(x: number, y: number): Promise<void>;
+  /** Replaces the misspelled word at the selection with a spelling suggestion. */
+  replaceMisspelling(word: string): Promise<void>;
   /** Starts a download of the address in the page's own session. */
   downloadUrl(url: string): Promise<void>;
 
@@ -169,4 +171,5 @@ export interface PageContents {
   onRenderProcessGone(listener: (details: RenderProcessGone) => void): Unsubscribe;
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe;
   onDestroyed(listener: () => void): Unsubscribe;
+  onFocus(listener: () => void): Unsubscribe;
 }

@@ -54,4 +54,6 @@ export interface WebSession {
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
   onDownload(listener: (item: DownloadItem, contents: PageContents) => void): Unsubscribe;
   onRequest(listener: (event: WebRequestEvent) => void): Unsubscribe;
+  /** Words the session's spelling check accepts from now on. */
+  addWordToSpellCheckerDictionary(word: string): void;
 }

@@ -70,6 +70,8 @@ export interface ShellWindow {
   isVisible(): boolean;
   isFocused(): boolean;
   isMinimized(): boolean;
+  /** The page of the window or of one of its child views that has keyboard focus; null while the window has none. */
+  focusedContents(): PageContents | null;
 
   /** Asks to close: close listeners run and may keep the window. */
   close(): void;
