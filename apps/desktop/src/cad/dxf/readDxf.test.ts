@@ -344,6 +344,12 @@ describe("viewports", () => {
     else expect(views).toEqual([expect.objectContaining(kept)]);
   });
 
+  it("lists a view inside a block definition", () => {
+    const drawing = read(section("BLOCKS", [0, "BLOCK", 2, "Frame", 10, 0, 20, 0], viewport(), [0, "ENDBLK"]));
+    expect(drawing.source?.unsupported).toEqual(["VIEWPORT"]);
+    expect(drawing.layouts.flatMap((sheet) => sheet.viewports ?? [])).toEqual([]);
+  });
+
   it("keeps a layout's default paper when its size is beyond any sheet, and lists views beyond the document's limit", () => {
     const drawing = read(layout(44, 1e9, 45, 1e9), section("ENTITIES", ...Array.from({ length: 21 }, () => viewport())));
     const sheet = drawing.layouts.find((candidate) => candidate.name === "Sheet");

@@ -197,7 +197,8 @@ function readEntityRecords(records: Iterable<DxfRecord>, context: DxfReadContext
       continue;
     }
     if (record.type === "VIEWPORT") {
-      const view = readDxfViewport(record, context.paperSpace, context.nextId());
+      // A view belongs to a layout; one in a block definition has none.
+      const view = into === context.drawing.entities ? readDxfViewport(record, context.paperSpace, context.nextId()) : { unsupported: "VIEWPORT" };
       if (view && "unsupported" in view) noteUnsupported(context, view.unsupported);
       else if (view) context.views.push(view);
       attributeTarget = undefined;
