@@ -297,8 +297,9 @@ function addLayouts(context: DxfReadContext, layouts: FileLayouts): void {
       noteUnsupported(context, "VIEWPORT");
       continue;
     }
-    const outside = placed.x < -SHEET_SLACK || placed.y < -SHEET_SLACK || placed.x + placed.width > layout.width + SHEET_SLACK || placed.y + placed.height > layout.height + SHEET_SLACK;
-    if (outside) placed.nativeProtected = OUTSIDE_PAPER;
+    const right = placed.x + placed.width - layout.width;
+    const top = placed.y + placed.height - layout.height;
+    if (Math.min(placed.x, placed.y) < -SHEET_SLACK || Math.max(right, top) > SHEET_SLACK) placed.nativeProtected = OUTSIDE_PAPER;
     layout.viewports = viewports;
   }
 }

@@ -257,9 +257,10 @@ function writeBlocks(out: DxfOutput, drawing: Drawing, pictures: DimensionPictur
   out.pair(2, "BLOCKS");
   spaces.forEach((space, index) => {
     // Model space and the active layout keep their entities in the ENTITIES section.
-    writeBlock(out, space.block, 0, { x: 0, y: 0 }, () => {
+    const body = () => {
       if (index >= 2) writeSpace(out, space, pictures);
-    }, space.record);
+    };
+    writeBlock(out, space.block, 0, { x: 0, y: 0 }, body, space.record);
   });
   for (const block of drawing.blocks) {
     writeBlock(out, block.name, 0, block.base, () => {
