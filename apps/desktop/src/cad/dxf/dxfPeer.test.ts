@@ -374,6 +374,33 @@ describe("layouts of DXF made by ezdxf", () => {
     );
     expect(drawing.entities).toHaveLength(4);
     expect(drawing.layouts.map((layout) => layout.name)).toEqual(["Layout1", "Sheet2", "Sheet3"]);
+    // ezdxf's A3 sheet in millimetres; a 4 mm view centred at (5, 5) showing 10 model units of height.
+    const sheet3 = drawing.layouts[2];
+    expect(sheet3).toMatchObject({ width: 420 / 25.4, height: 297 / 25.4, paperUnits: "mm" });
+    expect(rounded(sheet3?.viewports)).toMatchObject(rounded([{ x: 3 / 25.4, y: 3 / 25.4, width: 4 / 25.4, height: 4 / 25.4, scale: 0.4 / 25.4, center: { x: 0, y: 0 } }]) as object);
+    expect(drawing.layouts.map((layout) => layout.viewports?.length ?? 0)).toEqual([0, 1, 1]);
+  });
+
+  it("writes the ezdxf drawing back so that ezdxf finds the same entities and viewports on the same layouts", async () => {
+    const path = join(directory, "layouts-written.dxf");
+    writeFileSync(path, writeDxf(await open("layouts.dxf")));
+    const SPACES = String.raw`
+import sys, json, ezdxf
+def rep(e):
+    t = e.dxftype()
+    if t == "CIRCLE": return [t, list(e.dxf.center)[:2], e.dxf.radius]
+    if t == "VIEWPORT": return [t, list(e.dxf.center)[:2], e.dxf.width, e.dxf.height, list(e.dxf.view_center_point)[:2], e.dxf.view_height]
+    if t == "LINE": return [t, list(e.dxf.start)[:2], list(e.dxf.end)[:2]]
+    return [t]
+for path in sys.argv[1:]:
+    doc = ezdxf.readfile(path)
+    print(json.dumps({layout.name: sorted((rep(e) for e in layout), key=json.dumps) for layout in doc.layouts}))
+`;
+    const [theirs, ours] = runEzdxf(SPACES, [join(directory, "layouts.dxf"), path]).trim().split("\n").map((line) => JSON.parse(line) as unknown);
+    expect(Object.keys(ours as object)).toEqual(["Model", "Layout1", "Sheet2", "Sheet3"]);
+    expect(rounded(ours)).toEqual(rounded(theirs));
+    const again = readDxf(readFileSync(path, "utf8"), "layouts-written.dxf");
+    expect(again.source?.unsupported).toEqual([]);
   });
 
   it("reads an R12 file's model and paper space into the two spaces, not into blocks", async () => {
@@ -408,7 +435,8 @@ print(json.dumps([[layout.name, [[e.dxftype(), e.dxf.radius if e.dxftype() == "C
     const back = readDxf(written, "Sheets.dxf");
     // Paper-space blocks are read before the ENTITIES section, so the order differs.
     expect(placed(back).sort()).toEqual(placed(drawing).sort());
-    expect(back.layouts).toEqual(drawing.layouts.map((layout) => ({ ...layout, ...(layout.name === "Layout1" ? {} : { locked: true }) })));
+    // The paper's units are written, inches when the layout names none.
+    expect(back.layouts).toEqual(drawing.layouts.map((layout) => ({ ...layout, paperUnits: "in" })));
     expect(back.source?.unsupported).toEqual([]);
   });
 

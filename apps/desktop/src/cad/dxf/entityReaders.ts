@@ -3,6 +3,7 @@ import { dxfColor } from "./colors";
 import { dxfHas, dxfNumber, dxfPoint, dxfText, DxfValueError, type DxfRecord } from "./pairs";
 import { placement, unmirrored } from "./planes";
 import { readHatch } from "./readHatch";
+import type { DxfView } from "./viewports";
 
 /** The drawing being read, with what the reader learns on the way. */
 export interface DxfReadContext {
@@ -17,6 +18,8 @@ export interface DxfReadContext {
   elevated: { count: number };
   /** The id of the next entity: unique in the drawing and beyond it. */
   nextId: () => string;
+  /** Viewports read, each with the layout it belongs to. */
+  views: DxfView[];
 }
 
 /** Entity ids of one reading: one random prefix and a count, far cheaper than a random id per entity. */

@@ -198,7 +198,7 @@ describe("readDxf", () => {
   it("lists each kind of unsupported content once and keeps the rest", () => {
     const drawing = readDxf(
       file(
-        section("OBJECTS", [0, "DICTIONARY"], [0, "LAYOUT", 100, "AcDbPlotSettings", 44, 215.9]),
+        section("OBJECTS", [0, "DICTIONARY"], [0, "XRECORD", 100, "AcDbXrecord", 1, "kept"]),
         section(
           "ENTITIES",
           [0, "ARC", 10, 0, 20, 0, 40, 1, 50, 0, 51, 90, 210, 0.6, 220, 0, 230, 0.8],
@@ -312,6 +312,59 @@ describe("readDxf", () => {
   it("fails when the document validation fails", () => {
     const blocks = section("BLOCKS", [0, "BLOCK", 2, "A", 10, 0, 20, 0], [0, "ENDBLK"], [0, "BLOCK", 2, "A", 10, 0, 20, 0], [0, "ENDBLK"]);
     expect(() => readDxf(file(blocks, section("ENTITIES")))).toThrow("Duplicate block name.");
+  });
+});
+
+describe("viewports", () => {
+  // The first pair of a code is the one read, so the extra pairs come first.
+  const viewport = (...extra: Pairs): Pairs => [0, "VIEWPORT", ...extra, 67, 1, 410, "Sheet", 10, 5, 20, 4, 40, 4, 41, 2, 69, 2, 12, 30, 22, 40, 45, 8, 90, 16384];
+  const layout = (...codes: Pairs) => section("OBJECTS", [0, "LAYOUT", 100, "AcDbLayout", 1, "Sheet", 71, 1, ...codes]);
+  const read = (...sections: Pairs[]) => readDxf(file(...sections, section("ENTITIES", line)));
+
+  it("reads a view onto its layout in inches, with the paper size and units of its layout", () => {
+    const inches = read(section("ENTITIES", viewport())).layouts.find((candidate) => candidate.name === "Sheet");
+    expect(inches).toMatchObject({ width: 11, height: 8.5, viewports: [{ x: 3, y: 3, width: 4, height: 2, scale: 0.25, center: { x: 30, y: 40 }, locked: true }] });
+    const millimetres = read(layout(44, 254, 45, 127, 72, 1), section("ENTITIES", viewport(17, 1, 27, 2))).layouts.find((candidate) => candidate.name === "Sheet");
+    expect(millimetres).toMatchObject({ width: 10, height: 5, paperUnits: "mm", viewports: [{ x: 3 / 25.4, width: 4 / 25.4, scale: 0.25 / 25.4, center: { x: 31, y: 42 } }] });
+  });
+
+  it.each<[string, Pairs, string[], Record<string, unknown>]>([
+    ["the sheet's own view", [69, 1], [], {}],
+    ["a twisted view", [51, 10], ["VIEWPORT"], {}],
+    ["a view looking from below", [36, -1], ["VIEWPORT"], {}],
+    ["a view that freezes layers", [341, "2A"], ["VIEWPORT"], {}],
+    ["a view turned off", [68, 0], ["VIEWPORT"], {}],
+    ["a view of no height", [45, 0], ["VIEWPORT"], {}],
+    ["a view over the sheet's edge", [10, 10.5], [], { nativeProtected: "Viewport extends outside the paper of its layout" }],
+  ])("reads %s as the document can keep it", (_, extra, unsupported, kept) => {
+    const drawing = read(section("ENTITIES", viewport(...extra)));
+    expect(drawing.source?.unsupported).toEqual(unsupported);
+    const views = drawing.layouts.find((candidate) => candidate.name === "Sheet")?.viewports ?? [];
+    if (unsupported.length > 0 || extra[1] === 1) expect(views).toEqual([]);
+    else expect(views).toEqual([expect.objectContaining(kept)]);
+  });
+
+  it("lists a view inside a block definition", () => {
+    const drawing = read(section("BLOCKS", [0, "BLOCK", 2, "Frame", 10, 0, 20, 0], viewport(), [0, "ENDBLK"]));
+    expect(drawing.source?.unsupported).toEqual(["VIEWPORT"]);
+    expect(drawing.layouts.flatMap((sheet) => sheet.viewports ?? [])).toEqual([]);
+  });
+
+  it("keeps a layout's default paper when its size is beyond any sheet, and lists views beyond the document's limit", () => {
+    const drawing = read(layout(44, 1e9, 45, 1e9), section("ENTITIES", ...Array.from({ length: 21 }, () => viewport())));
+    const sheet = drawing.layouts.find((candidate) => candidate.name === "Sheet");
+    expect(sheet).toMatchObject({ width: 11, height: 8.5 });
+    expect(sheet?.viewports).toHaveLength(20);
+    expect(drawing.source?.unsupported).toEqual(["VIEWPORT"]);
+  });
+
+  it("writes views back that read the same", () => {
+    const drawing = read(layout(44, 254, 45, 127, 72, 1), section("ENTITIES", viewport(90, 0)));
+    const again = readDxf(writeDxf(drawing));
+    // Inches go out as millimetres and back: equal to a few units in the last place.
+    const comparable = (layouts: typeof drawing.layouts) =>
+      JSON.parse(JSON.stringify(layouts.map((sheet) => ({ paperUnits: "in", ...sheet, viewports: sheet.viewports?.map((view) => ({ ...view, id: "" })) })), (_, value: unknown) => (typeof value === "number" ? Number(value.toPrecision(12)) : value)));
+    expect(comparable(again.layouts)).toEqual(comparable(drawing.layouts));
   });
 });
 

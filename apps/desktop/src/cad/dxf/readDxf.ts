@@ -1,4 +1,4 @@
-import { blankDrawing, validateDrawing, type Drawing, type Entity, type InsertEntity, type Units } from "@telvo/cad";
+import { blankDrawing, layoutSchema, validateDrawing, viewportSchema, type Drawing, type Entity, type InsertEntity, type PaperLayout, type Units } from "@telvo/cad";
 import { dxfColor } from "./colors";
 import {
   defaultLayer,
@@ -11,14 +11,25 @@ import {
   type DxfReadContext,
 } from "./entityReaders";
 import { dxfNumber, dxfPoint, dxfRecordRuns, dxfRecords, dxfText, INCOMPLETE_PAIR, scanDxfPairs, type DxfPairs, type DxfRecord } from "./pairs";
+import { MM_PER_INCH, placedViewport, readDxfViewport } from "./viewports";
 
 /** The editor's limit on opened and exported files, in bytes or characters. */
 export const EDITOR_FILE_LIMIT = 25_000_000;
 
 const UNITS: Record<string, Units> = { "1": "in", "2": "ft", "4": "mm", "5": "cm", "6": "m" };
-const DICTIONARY_OBJECTS = new Set(["DICTIONARY", "ACDBDICTIONARYWDFLT", "DICTIONARYVAR"]);
-// A layout that holds only its name, tab order and block record is read whole; plot settings are kept only in the original.
-const LAYOUT_CODES = new Set([0, 1, 5, 70, 71, 100, 330]);
+const DICTIONARY_OBJECTS = new Set(["DICTIONARY", "ACDBDICTIONARYWDFLT", "DICTIONARYVAR", "ACDBPLACEHOLDER", "LAYOUT"]);
+// The styles every new drawing holds under these names; other programs make them again.
+const DEFAULT_OBJECTS: Record<string, [code: number, names: RegExp]> = {
+  MATERIAL: [1, /^(byblock|bylayer|global)$/i],
+  MLINESTYLE: [2, /^standard$/i],
+  MLEADERSTYLE: [3, /^standard$/i],
+};
+// A layout's name, tab order, block record, paper size and units are read; other plot settings are not kept.
+const LAYOUT_CODES = new Set([0, 1, 5, 44, 45, 70, 71, 72, 100, 330]);
+const PAPER_UNITS: Record<number, PaperLayout["paperUnits"]> = { 0: "in", 1: "mm" };
+// A view that hangs over its sheet is shown as it is and never edited or written back.
+const OUTSIDE_PAPER = "Viewport extends outside the paper of its layout";
+const SHEET_SLACK = 1e-8;
 const FROZEN = 1;
 const LOCKED = 4;
 const EXTERNAL_REFERENCE = 4;
@@ -124,9 +135,14 @@ function readTables(records: readonly DxfRecord[], drawing: Drawing, fonts: Map<
   }
 }
 
+/** A layout's paper as its LAYOUT object gives it, in inches. */
+type Paper = Pick<PaperLayout, "width" | "height" | "paperUnits">;
+
 interface FileLayouts {
   /** Paper layout names in tab order. */
   names: string[];
+  /** The paper of each layout whose LAYOUT object gives its size. */
+  papers: Map<string, Paper>;
   /** Upper-case paper-space block name to the name of the layout it holds. */
   byBlock: Map<string, string>;
 }
@@ -145,6 +161,7 @@ function fileLayouts(tables: readonly DxfRecord[], objects: readonly DxfRecord[]
     if (dxfText(record, 340) !== "") recordLayouts.set(dxfText(record, 340).toUpperCase(), name);
   }
   const layouts: { name: string; order: number; block: string | undefined }[] = [];
+  const papers = new Map<string, Paper>();
   for (const record of objects) {
     if (record.type !== "LAYOUT") continue;
     let own = 0;
@@ -155,11 +172,15 @@ function fileLayouts(tables: readonly DxfRecord[], objects: readonly DxfRecord[]
     const blockRecord = (dxfText(layout, 340) || dxfText(layout, 330)).toUpperCase();
     const block = recordNames.get(blockRecord) ?? recordLayouts.get(dxfText(record, 5).toUpperCase());
     layouts.push({ name, order: dxfNumber(layout, 71, layouts.length), block });
+    const [width, height] = [dxfNumber(record, 44), dxfNumber(record, 45)];
+    const paperUnits = dxfText(record, 72) === "" ? undefined : PAPER_UNITS[dxfNumber(record, 72)];
+    const fits = (size: number) => layoutSchema.shape.width.safeParse(size / MM_PER_INCH).success;
+    if (fits(width) && fits(height)) papers.set(name, { width: width / MM_PER_INCH, height: height / MM_PER_INCH, ...(paperUnits ? { paperUnits } : {}) });
   }
   layouts.sort((left, right) => left.order - right.order);
   const byBlock = new Map<string, string>();
   for (const { name, block } of layouts) if (block !== undefined && PAPER_BLOCK.test(block)) byBlock.set(block, name);
-  return { names: layouts.map((layout) => layout.name), byBlock };
+  return { names: layouts.map((layout) => layout.name), papers, byBlock };
 }
 
 // Defined rather than assigned: assigning a tag such as "__proto__" would change the prototype and lose the tag.
@@ -173,6 +194,14 @@ function readEntityRecords(records: Iterable<DxfRecord>, context: DxfReadContext
   for (const record of records) {
     if (record.type === "ATTRIB" && attributeTarget) {
       setAttribute(attributeTarget, dxfText(record, 2), dxfText(record, 1));
+      continue;
+    }
+    if (record.type === "VIEWPORT") {
+      // A view belongs to a layout; one in a block definition has none.
+      const view = into === context.drawing.entities ? readDxfViewport(record, context.paperSpace, context.nextId()) : { unsupported: "VIEWPORT" };
+      if (view && "unsupported" in view) noteUnsupported(context, view.unsupported);
+      else if (view) context.views.push(view);
+      attributeTarget = undefined;
       continue;
     }
     const read = readDxfEntity(record, context);
@@ -231,24 +260,48 @@ function readBlocks(records: readonly DxfRecord[], context: DxfReadContext, pict
 
 function isReadWhole(record: DxfRecord): boolean {
   if (DICTIONARY_OBJECTS.has(record.type)) return true;
-  if (record.type !== "LAYOUT") return false;
-  for (let index = 0; index < record.length; index += 1) if (!LAYOUT_CODES.has(record.code(index))) return false;
-  return true;
+  const standard = Object.hasOwn(DEFAULT_OBJECTS, record.type) ? DEFAULT_OBJECTS[record.type] : undefined;
+  return standard !== undefined && standard[1].test(dxfText(record, standard[0]));
 }
+
+const hasPlotSettings = (record: DxfRecord) => {
+  for (let index = 0; index < record.length; index += 1) if (!LAYOUT_CODES.has(record.code(index))) return true;
+  return false;
+};
 
 function readObjects(records: readonly DxfRecord[], context: DxfReadContext): void {
   if (!records.every(isReadWhole)) noteUnsupported(context, "DXF object/layout metadata");
+  if (records.some((record) => record.type === "LAYOUT" && hasPlotSettings(record))) {
+    context.drawing.warnings.push("Page setups of the paper layouts (printer, paper name, margins, plot scale) were not kept; check them before plotting.");
+  }
 }
 
-function addLayouts(drawing: Drawing, names: readonly string[]): void {
+/** The file's layouts in tab order, then those only entities name; each with its paper and viewports. */
+function addLayouts(context: DxfReadContext, layouts: FileLayouts): void {
+  const { drawing } = context;
   const known = new Set(["Model", ...drawing.layouts.map((layout) => layout.name)]);
   const add = (space: string) => {
     if (known.has(space)) return;
     known.add(space);
     drawing.layouts.push({ name: space, width: 11, height: 8.5, scale: 1, center: { x: 0, y: 0 }, locked: true });
   };
-  names.forEach(add);
+  layouts.names.forEach(add);
   for (const item of drawing.entities) add(item.space);
+  for (const { layout } of context.views) add(layout);
+  for (const layout of drawing.layouts) Object.assign(layout, layouts.papers.get(layout.name));
+  for (const { layout: name, viewport } of context.views) {
+    const layout = drawing.layouts.find((candidate) => candidate.name === name) as PaperLayout;
+    const placed = placedViewport(viewport, layout);
+    const viewports = [...(layout.viewports ?? []), placed];
+    if (!viewportSchema.safeParse(placed).success || !layoutSchema.shape.viewports.safeParse(viewports).success) {
+      noteUnsupported(context, "VIEWPORT");
+      continue;
+    }
+    const right = placed.x + placed.width - layout.width;
+    const top = placed.y + placed.height - layout.height;
+    if (Math.min(placed.x, placed.y) < -SHEET_SLACK || Math.max(right, top) > SHEET_SLACK) placed.nativeProtected = OUTSIDE_PAPER;
+    layout.viewports = viewports;
+  }
 }
 
 /** The warnings the whole reading gives, after the entities' own. */
@@ -282,7 +335,7 @@ export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   const drawing = blankDrawing(name.replace(/\.dxf$/i, "") || name);
   const unsupported: string[] = [];
   drawing.source = { name, format: "dxf", original: text, unsupported };
-  const context: DxfReadContext = { drawing, fonts: new Map(), unsupported, paperSpace: DEFAULT_PAPER_LAYOUT, elevated: { count: 0 }, nextId: entityIds() };
+  const context: DxfReadContext = { drawing, fonts: new Map(), unsupported, paperSpace: DEFAULT_PAPER_LAYOUT, elevated: { count: 0 }, nextId: entityIds(), views: [] };
   // Every section of a name is read, in file order: some programs write the entities in several.
   const recordsOf = (ranges: readonly PairRange[] = []) => ranges.flatMap((range) => dxfRecords(pairs, range.start, range.end));
 
@@ -297,7 +350,7 @@ export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   readBlocks(blockRecords, context, dimensionBlockNames(blockRecords, entityRecords), layouts);
   // The ENTITIES section holds the active layout's paper space.
   readEntityRecords(entityRecords, { ...context, paperSpace: layouts.byBlock.get(ACTIVE_PAPER_BLOCK) ?? DEFAULT_PAPER_LAYOUT }, drawing.entities);
-  addLayouts(drawing, layouts.names);
+  addLayouts(context, layouts);
   const warned = drawing.warnings.length;
   drawing.warnings.push(...readingWarnings(context, endMarker));
   try {

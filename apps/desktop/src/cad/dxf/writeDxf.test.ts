@@ -37,12 +37,14 @@ describe("writeDxf", () => {
     drawing.layouts = [{ ...drawing.layouts[0]!, ...change }];
     return drawing;
   };
-  const layouts = "DXF download cannot yet preserve paper layouts or viewports. Download native CAD or a plotted PDF instead.";
+  const layouts = "DXF download cannot yet preserve the view settings of this paper layout (plot colour, frozen viewport layers, protected viewports or a changed sheet view). Download native CAD or a plotted PDF instead.";
 
   it.each([
     ["a DWG-sourced drawing", () => ({ ...dwgSourced(), layouts: [] }), "DXF export cannot preserve this native DWG database."],
     ["a changed layout scale", () => withLayout({ scale: 1 / 96 }), layouts],
-    ["a layout viewport", () => withLayout({ viewports: [{ id: "v", x: 1, y: 1, width: 2, height: 2, scale: 1, center: { x: 0, y: 0 }, locked: true }] }), layouts],
+    ["a viewport that freezes layers", () => withLayout({ viewports: [{ id: "v", x: 1, y: 1, width: 2, height: 2, scale: 1, center: { x: 0, y: 0 }, locked: true, frozenLayers: ["0"] }] }), layouts],
+    ["a protected viewport", () => withLayout({ viewports: [{ id: "v", x: 1, y: 1, width: 2, height: 2, scale: 1, center: { x: 0, y: 0 }, locked: true, nativeProtected: "Twisted" }] }), layouts],
+    ["a monochrome layout", () => withLayout({ plotColor: "monochrome" }), layouts],
     [
       "a radius dimension",
       () => drawingWith({ type: "dimension", style: "radius", a: { x: 0, y: 0 }, b: { x: 1, y: 1 }, offset: 0 }),

@@ -1,6 +1,7 @@
 import { dimensionPoints, formatLength, type DimensionEntity, type Drawing, type Entity, type PaperLayout, type Point, type Units } from "@telvo/cad";
 import { DxfOutput, trueColor } from "./dxfOutput";
 import { ENTITY_WRITERS, type DimensionPictures } from "./entityWriters";
+import { MM_PER_INCH, writeDxfViewport } from "./viewports";
 
 const UNIT_CODES: Record<Units, number> = { in: 1, ft: 2, mm: 4, cm: 5, m: 6 };
 const ARCHITECTURAL_UNITS = 4;
@@ -14,6 +15,8 @@ const FIRST_ENTITY_HANDLE = 0x100;
 /** Model space or a paper layout: its block, the handles of its block record and layout, and its entities. */
 interface Space {
   layout: string;
+  /** The paper layout; none for model space. */
+  paper?: PaperLayout;
   block: string;
   record: number;
   layoutHandle: number;
@@ -31,6 +34,7 @@ function spacesOf(drawing: Drawing): Space[] {
   for (const e of drawing.entities) byName.get(e.space)?.push(e);
   return names.map((layout, index) => ({
     layout,
+    ...(index === 0 ? {} : { paper: drawing.layouts[index - 1] }),
     block: index === 0 ? "*Model_Space" : index === 1 ? "*Paper_Space" : `*Paper_Space${index - 2}`,
     record: FIRST_SPACE_HANDLE + 2 * index,
     layoutHandle: FIRST_SPACE_HANDLE + 2 * index + 1,
@@ -42,10 +46,14 @@ const hex = (handle: number) => handle.toString(16).toUpperCase();
 
 const near = (value: number, expected: number) => Math.abs(value - expected) <= LAYOUT_TOLERANCE;
 
-/** Whether the layout is one DXF keeps whole: no viewports, the blank drawing's or the DXF reader's paper settings. */
+/**
+ * Whether DXF keeps the layout whole: its paper and plain viewports go out, but not a plot colour, a viewport's frozen
+ * layers or a protected one. Without viewports its one implied view must be the blank drawing's or the DXF reader's.
+ */
 function isWritableLayout(layout: PaperLayout): boolean {
-  const paper = near(layout.width, 11) && near(layout.height, 8.5) && near(layout.center.x, 0) && near(layout.center.y, 0);
-  return (layout.viewports ?? []).length === 0 && paper && (near(layout.scale, 1 / 48) || near(layout.scale, 1));
+  if (layout.plotColor !== undefined) return false;
+  if (layout.viewports) return layout.viewports.every((viewport) => viewport.nativeProtected === undefined && (viewport.frozenLayers ?? []).length === 0);
+  return near(layout.center.x, 0) && near(layout.center.y, 0) && (near(layout.scale, 1 / 48) || near(layout.scale, 1));
 }
 
 function refusal(drawing: Drawing): string | undefined {
@@ -53,7 +61,7 @@ function refusal(drawing: Drawing): string | undefined {
     return "DXF export cannot preserve this native DWG database. Download DWG to retain its objects and metadata.";
   }
   if (!drawing.layouts.every(isWritableLayout)) {
-    return "DXF download cannot yet preserve paper layouts or viewports. Download native CAD or a plotted PDF instead.";
+    return "DXF download cannot yet preserve the view settings of this paper layout (plot colour, frozen viewport layers, protected viewports or a changed sheet view). Download native CAD or a plotted PDF instead.";
   }
   if (drawing.entities.some((e) => e.type === "dimension" && e.style !== "aligned" && e.style !== "linear")) {
     return "DXF download cannot yet preserve angular, radius or diameter dimensions. Download native CAD to keep them editable.";
@@ -102,6 +110,13 @@ function lineBreakRefusal(drawing: Drawing): string | undefined {
 
 function writeEntity(out: DxfOutput, e: Entity, pictures: DimensionPictures): void {
   (ENTITY_WRITERS[e.type] as (out: DxfOutput, e: Entity, pictures: DimensionPictures) => void)(out, e, pictures);
+}
+
+/** A space's entities, then its layout's viewports. */
+function writeSpace(out: DxfOutput, space: Space, pictures: DimensionPictures): void {
+  for (const e of space.entities) writeEntity(out, e, pictures);
+  const { paper } = space;
+  paper?.viewports?.forEach((viewport, index) => writeDxfViewport(out, viewport, paper, index));
 }
 
 // Other programs draw a dimension from its block: the extension lines, the dimension line and the label.
@@ -242,8 +257,10 @@ function writeBlocks(out: DxfOutput, drawing: Drawing, pictures: DimensionPictur
   out.pair(2, "BLOCKS");
   spaces.forEach((space, index) => {
     // Model space and the active layout keep their entities in the ENTITIES section.
-    const own = index < 2 ? [] : space.entities;
-    writeBlock(out, space.block, 0, { x: 0, y: 0 }, () => own.forEach((e) => writeEntity(out, e, pictures)), space.record);
+    const body = () => {
+      if (index >= 2) writeSpace(out, space, pictures);
+    };
+    writeBlock(out, space.block, 0, { x: 0, y: 0 }, body, space.record);
   });
   for (const block of drawing.blocks) {
     writeBlock(out, block.name, 0, block.base, () => {
@@ -281,6 +298,12 @@ function writeObjects(out: DxfOutput, spaces: readonly Space[]): void {
     out.pair(330, hex(LAYOUT_DICTIONARY));
     out.pair(100, "AcDbPlotSettings");
     out.pair(1, "");
+    if (space.paper) {
+      // Paper size is always in millimetres; the units are those the layout's entities and views are drawn in.
+      out.pair(44, space.paper.width * MM_PER_INCH);
+      out.pair(45, space.paper.height * MM_PER_INCH);
+      out.pair(72, space.paper.paperUnits === "mm" ? 1 : 0);
+    }
     out.pair(100, "AcDbLayout");
     out.pair(1, space.layout);
     out.pair(70, 1);
@@ -301,7 +324,7 @@ export function writeDxf(drawing: Drawing): string {
   writeBlocks(body, drawing, pictures, spaces);
   body.pair(0, "SECTION");
   body.pair(2, "ENTITIES");
-  for (const space of spaces.slice(0, 2)) for (const e of space.entities) writeEntity(body, e, pictures);
+  for (const space of spaces.slice(0, 2)) writeSpace(body, space, pictures);
   body.pair(0, "ENDSEC");
   writeObjects(body, spaces);
   body.pair(0, "EOF");
