@@ -95,7 +95,7 @@ async function readySequence(state: HostState): Promise<void> {
       root: state.paths.uiRoot,
       policy: contentSecurityPolicy(state.settings),
       spreadsheetPreview: state.env.TELVO_DESKTOP_SPREADSHEET_PREVIEW === "1",
-      settingsScript: pageSettingsScript(backend ? embeddedPageSettings(backend) : configuredPageSettings(state.env)),
+      settingsScript: pageSettingsScript({ ...(backend ? embeddedPageSettings(backend) : configuredPageSettings(state.env)), TELVO_WEB_ORIGIN: state.settings.webOrigin }),
     }),
   );
   shell.menus.setApplicationMenu(

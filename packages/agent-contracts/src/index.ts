@@ -9,3 +9,5 @@ export * from "./connections";
 export * from "./constructionDictionary";
 export * from "./toolManuals";
 export * from "./models";
+export * from "./appDestination";
+export * from "./companyInvitationLink";
