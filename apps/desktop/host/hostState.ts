@@ -3,6 +3,7 @@ import type { DesktopShell, ShellWindow } from "@telvo/desktop-shell";
 import type { AgentHost } from "./agentHost";
 import type { BuildSettings } from "./buildSettings";
 import type { ClipboardQueue } from "./clipboardQueue";
+import type { DeepLinks } from "./deepLinks";
 import type { DesktopOAuth } from "./desktopOAuth";
 import type { NativeCompanion } from "./nativeClient";
 import type { PreviewName } from "./pageSelection";
@@ -41,6 +42,7 @@ export interface HostState {
   readonly desktopOAuth: DesktopOAuth;
   readonly power: PowerLifecycle;
   readonly clipboard: ClipboardQueue;
+  readonly deepLinks: DeepLinks;
   readonly previewChecks: Partial<Record<PreviewName, PreviewSelfCheck>>;
   mainWindow: ShellWindow | null;
   /** Set once when the quit sequence starts; never reset. */

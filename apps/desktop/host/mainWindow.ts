@@ -38,6 +38,7 @@ export async function createMainWindow(state: HostState): Promise<ShellWindow> {
     bridge: MAIN_BRIDGE,
   });
   state.mainWindow = window;
+  state.deepLinks.windowCreated();
   const contents = window.contents;
 
   const browser = new BrowserController();

@@ -12,6 +12,7 @@ import { hostDataDirectory } from "./dataDirectory";
 import { embeddedBackendDirectory, startEmbeddedBackend } from "./embeddedBackend";
 import { registerChannels } from "./channels";
 import { ClipboardQueue } from "./clipboardQueue";
+import { DeepLinks } from "./deepLinks";
 import { DesktopOAuth } from "./desktopOAuth";
 import { edit } from "./editing";
 import { sendToMainPage, type HostPaths, type HostState } from "./hostState";
@@ -185,11 +186,15 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
       },
     }),
     clipboard: new ClipboardQueue(shell.clipboard),
+    deepLinks: new DeepLinks({ webOrigin: () => state.settings.webOrigin, mainWindow: () => state.mainWindow }),
     previewChecks: options.previewChecks ?? {},
     mainWindow: null,
     quitting: false,
     uploadCleanup: Promise.resolve(),
   };
+
+  state.deepLinks.takeArguments(shell.app.argv);
+  shell.app.onOpenUrl((url) => void state.deepLinks.openUrl(url));
 
   shell.schemes.registerPrivileged([
     { scheme: MEDIA_SCHEME, standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
@@ -203,13 +208,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     shell.app.quit();
     return { state, bridge, primary: false, started: Promise.resolve() };
   }
-  shell.app.onSecondInstance(() => {
-    const window = state.mainWindow;
-    if (!window || window.isDestroyed()) return;
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
-  });
+  shell.app.onSecondInstance((argv) => state.deepLinks.secondInstance(argv));
   shell.app.onWindowAllClosed(() => shell.app.quit());
   if (options.embeddedBackend) state.backend = startBackend(state);
   installQuitSequence(state);
