@@ -1,7 +1,7 @@
 import { createMemoryShell, type MemoryContents, type MemoryShell } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
 import type { ExecutorPool } from "./managedExecutor";
-import { startHost } from "./startup";
+import { startHost, type HostOptions } from "./startup";
 
 const DESTINATION = "telvo-desktop://open/?section=projects";
 const OTHER_DESTINATION = "telvo-desktop://open/?section=settings";
@@ -9,9 +9,9 @@ const INVITATION = `telvo-desktop://company-invite/#id=inv_1&token=${"t".repeat(
 
 const idleExecutors = { stop: async () => undefined } as unknown as ExecutorPool;
 
-async function startWith(argv: string[] = []): Promise<{ shell: MemoryShell; page: MemoryContents }> {
+async function startWith(argv: string[] = [], options: HostOptions = {}): Promise<{ shell: MemoryShell; page: MemoryContents }> {
   const shell = createMemoryShell({ argv });
-  const host = await startHost(shell, { env: {}, services: { executors: idleExecutors } });
+  const host = await startHost(shell, { env: {}, ...options, services: { executors: idleExecutors } });
   shell.ready();
   await host.started;
   return { shell, page: host.state.mainWindow?.contents as MemoryContents };
@@ -22,6 +22,15 @@ function liveLinks(page: MemoryContents): unknown[] {
 }
 
 describe("deep links", () => {
+  it.each([
+    ["the installed application", { installed: true }, ["telvo-desktop"]],
+    ["a run from tests", {}, []],
+    ["an installed preview", { installed: true, env: { TELVO_DESKTOP_CAD_PREVIEW: "1" } }, []],
+  ])("registers the scheme with the system for %s only", async (_name, options: HostOptions, expected) => {
+    const { shell } = await startWith([], options);
+    expect(shell.protocolClients).toEqual(expected);
+  });
+
   it("hands a launch link to the page's first request, not live", async () => {
     const { page } = await startWith(["--flag", DESTINATION, INVITATION]);
     expect(liveLinks(page)).toEqual([]);

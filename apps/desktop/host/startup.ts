@@ -43,6 +43,8 @@ export interface HostOptions {
    * folder. The shell must already trust its key (`embeddedBackendKey`).
    */
   embeddedBackend?: boolean;
+  /** This run is the installed application: outside previews it registers as the system's handler of its links. */
+  installed?: boolean;
 }
 
 export interface Host {
@@ -83,7 +85,7 @@ async function startBackend(state: HostState): Promise<LocalBackend> {
   return backend;
 }
 
-async function readySequence(state: HostState): Promise<void> {
+async function readySequence(state: HostState, installed: boolean): Promise<void> {
   const { shell } = state;
   // The policy and the page settings name the backend, so it runs before any page can load.
   const [backend] = await Promise.all([state.backend, shell.app.whenReady()]);
@@ -111,7 +113,7 @@ async function readySequence(state: HostState): Promise<void> {
   );
   shell.power.onSuspend(() => state.power.suspend());
   shell.power.onResume(() => void state.power.resume());
-  if (shell.app.isPackaged && !state.contextPreview) shell.app.registerProtocolClient(DEEP_LINK_SCHEME);
+  if ((shell.app.isPackaged || installed) && !state.contextPreview) shell.app.registerProtocolClient(DEEP_LINK_SCHEME);
   await createMainWindow(state);
   shell.app.onActivate(() => {
     if (!state.mainWindow) createMainWindow(state).catch((error: unknown) => startupFailure(shell, error));
@@ -212,6 +214,6 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
   shell.app.onWindowAllClosed(() => shell.app.quit());
   if (options.embeddedBackend) state.backend = startBackend(state);
   installQuitSequence(state);
-  const started = readySequence(state).catch((error: unknown) => startupFailure(shell, error));
+  const started = readySequence(state, options.installed ?? false).catch((error: unknown) => startupFailure(shell, error));
   return { state, bridge, primary: true, started };
 }

@@ -21,6 +21,7 @@ import { chromiumShellOptionsSchema, type ChromiumShellOptions } from "./options
 import { bridgeScript, HOOKS_BINDING, hooksScript, INVOKE_BINDING } from "./pageScripts";
 import { Partitions } from "./partitions";
 import { LogindPower } from "./power";
+import { registerLinuxProtocolClient } from "./protocolClient";
 import { createRouter } from "./router";
 import { KeyringSecretStorage } from "./secrets";
 import { ChromiumSession } from "./sessions";
@@ -81,7 +82,9 @@ class ChromiumShell implements DesktopShell {
       dataDirectory: join(paths.appData, "telvo-desktop-shell"),
       lock: acquireInstanceLock,
       shutdown: () => this.#shutdown(),
-      registerProtocolClient: () => false,
+      registerProtocolClient: (scheme) =>
+        process.platform === "linux" &&
+        registerLinuxProtocolClient(scheme, { launcher: settings.protocolLauncher, name: this.app.name(), env: process.env, log: (line) => console.warn(line) }),
       // Chromium asks for devices itself; only macOS has a system prompt to pass first.
       requestMediaAccess: async () => true,
       openExternal,

@@ -226,6 +226,8 @@ export class MemoryShell implements DesktopShell {
   /** Addresses and files handed to the system. */
   readonly opened: string[] = [];
   readonly revealed: string[] = [];
+  /** Schemes the application registered itself for with the system. */
+  readonly protocolClients: string[] = [];
   #onSecondInstance: ((message: SecondInstance) => void) | null = null;
   shutdowns = 0;
 
@@ -255,7 +257,10 @@ export class MemoryShell implements DesktopShell {
         this.shutdowns += 1;
         this.#windows.destroyAll();
       },
-      registerProtocolClient: () => true,
+      registerProtocolClient: (scheme) => {
+        this.protocolClients.push(scheme);
+        return true;
+      },
       requestMediaAccess: async () => true,
       openExternal: async (url) => void this.opened.push(url),
       showItemInFolder: async (path) => void this.revealed.push(path),
