@@ -4,6 +4,7 @@ import type { AgentHost } from "./agentHost";
 import type { BuildSettings } from "./buildSettings";
 import type { ClipboardQueue } from "./clipboardQueue";
 import type { DeepLinks } from "./deepLinks";
+import type { MediaFiles } from "./mediaFiles";
 import type { DesktopOAuth } from "./desktopOAuth";
 import type { NativeCompanion } from "./nativeClient";
 import type { PreviewName } from "./pageSelection";
@@ -43,6 +44,7 @@ export interface HostState {
   readonly power: PowerLifecycle;
   readonly clipboard: ClipboardQueue;
   readonly deepLinks: DeepLinks;
+  readonly media: MediaFiles;
   readonly previewChecks: Partial<Record<PreviewName, PreviewSelfCheck>>;
   mainWindow: ShellWindow | null;
   /** Set once when the quit sequence starts; never reset. */

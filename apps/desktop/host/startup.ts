@@ -17,6 +17,7 @@ import { DesktopOAuth } from "./desktopOAuth";
 import { edit } from "./editing";
 import { sendToMainPage, type HostPaths, type HostState } from "./hostState";
 import { createMainWindow } from "./mainWindow";
+import { MEDIA_SCHEME, MediaFiles } from "./mediaFiles";
 import { executorProgram, ManagedExecutorPool, type ExecutorPool } from "./managedExecutor";
 import { NativeClient, nativeExecutable, type NativeCompanion } from "./nativeClient";
 import { previewFlagSet, type PreviewName } from "./pageSelection";
@@ -28,7 +29,6 @@ import { installQuitSequence } from "./quit";
 import { trustedRenderer } from "./security";
 import { TrustedBridge } from "./trustedIpc";
 
-const MEDIA_SCHEME = "telvo-media";
 const DEEP_LINK_SCHEME = "telvo-desktop";
 const EXECUTOR_LIMIT = 4;
 const DEFAULT_EXECUTOR_API_HOST = "api.openai.com";
@@ -90,8 +90,7 @@ async function readySequence(state: HostState, installed: boolean): Promise<void
   // The policy and the page settings name the backend, so it runs before any page can load.
   const [backend] = await Promise.all([state.backend, shell.app.whenReady()]);
   installPermissionHandlers(state);
-  // Local media arrive with the media grants; until then nothing is granted.
-  shell.schemes.handle(MEDIA_SCHEME, () => new Response("Not found", { status: 404 }));
+  shell.schemes.handle(MEDIA_SCHEME, (request, source) => state.media.response(request, source));
   shell.schemes.handle(
     APP_SCHEME,
     appPageHandler({
@@ -188,6 +187,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
       },
     }),
     clipboard: new ClipboardQueue(shell.clipboard),
+    media: new MediaFiles({ dialogs: shell.dialogs, owner: () => state.mainWindow, pageAddress: (url) => shell.schemes.pageAddress(url) }),
     deepLinks: new DeepLinks({ webOrigin: () => state.settings.webOrigin, mainWindow: () => state.mainWindow }),
     previewChecks: options.previewChecks ?? {},
     mainWindow: null,

@@ -181,7 +181,7 @@ class ChromiumShell implements DesktopShell {
       return contents ? contents.receiveHook(String(kind), detail, source.frame) : undefined;
     });
     await context.addInitScript(hooksScript);
-    await context.route("**/*", this.#router);
+    await context.route("**/*", (route) => this.#router(route, partition));
     context.on("page", (page) => void this.#watchPopup(page));
     if (isPersistent(partition) && this.#loopbackOrigins.length > 0) await this.#allowLoopback(context);
   }

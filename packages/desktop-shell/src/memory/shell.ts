@@ -311,7 +311,7 @@ export class MemoryShell implements DesktopShell {
         const scheme = new URL(request.url).protocol.slice(0, -1);
         const handler = this.schemes.handlers.get(scheme);
         if (!handler) throw new TypeError(`Failed to fetch ${request.url}: nothing serves the ${scheme} scheme.`);
-        return handler(request);
+        return handler(request, { partition: options.partition ?? "" });
       },
     }, options.bridge !== undefined);
   }
