@@ -1,7 +1,8 @@
-import { spawnSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { registerLinuxProtocolClient } from "@telvo/desktop-shell/chromium/protocolClient";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startApp, waitFor, type AppRun } from "./appRun";
@@ -32,8 +33,8 @@ it("opens an invitation link given to xdg-open in the running app", async () => 
   await waitFor(app.window, `document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
 
   const link = `telvo-desktop://company-invite/#id=inv_e2e&token=${"k".repeat(48)}`;
-  const opened = spawnSync("xdg-open", [link], { env, timeout: 60_000, encoding: "utf8" });
-  expect(opened.status, opened.stderr).toBe(0);
+  // Not a synchronous spawn: the running app lives in this process and must answer the second instance.
+  await promisify(execFile)("xdg-open", [link], { env, timeout: 60_000 });
   await waitFor(app.window, `document.querySelector(".telvo-invitation")`, 30_000);
   expect(await app.window.contents.evaluate<string | null>(`sessionStorage.getItem("telvo.pendingCompanyInvitation")`)).toBe(link);
 }, 120_000);
