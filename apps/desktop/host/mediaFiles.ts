@@ -249,7 +249,6 @@ export class MediaFiles {
     const owner = this.#options.owner();
     if (!owner) throw new Error(WINDOW_UNAVAILABLE);
     if (file.bytes.byteLength < 1 || file.bytes.byteLength > MEDIA_LIMIT) throw new Error(TOO_LARGE);
-    // eslint-disable-next-line no-control-regex
     const proposed = basename(file.name).replace(/[\u0000-\u001f]/g, "");
     const target = await this.#options.dialogs.showSave(owner, { title, defaultPath: proposed });
     if (revision !== this.#revision) throw new Error(ACCOUNT_CHANGED_DOWNLOAD);

@@ -39,7 +39,6 @@ const ID_KEYS = new Set<string>(["threadId", "company", "projectId", "legacyProj
 const ID_PATTERN = /^[A-Za-z0-9_.:@-]{1,180}$/;
 const SOURCE_ID_PATTERN = /^[A-Za-z0-9_.:@-]{1,240}$/;
 const PAGE_PATTERN = /^[1-9][0-9]{0,5}$/;
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 // Normalised sheet coordinates may overshoot the unit square by rounding, never by more.
 const BBOX_SLACK = 1.000001;
