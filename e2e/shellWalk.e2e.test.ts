@@ -173,13 +173,14 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await press("New tab");
   await until(`document.activeElement?.getAttribute("aria-label") === "Search tools, project files, and recents"`);
   await typeInto('input[aria-label="Search tools, project files, and recents"]', "pdf");
-  await until(`document.querySelector('section[aria-label="Tools"]')?.textContent.includes("PDF")`);
+  await until(`document.querySelector('.telvo-tool-panel:not([hidden]) section[aria-label="Tools"]')?.textContent.includes("PDF")`);
   expect(await evaluate<boolean>(`document.querySelector('section[aria-label="Recommended"]') === null`)).toBe(true);
   await shot("08-new-tab-pdf");
   const before = await tabTitles();
   const newTabAt = before.indexOf("New tab");
-  const pdfLabel = await evaluate<string>(`[...document.querySelectorAll('section[aria-label="Tools"] button')].map((button) => button.textContent).find((label) => /pdf/i.test(label))`);
-  await press(pdfLabel, 'section[aria-label="Tools"]');
+  const pdfLabel = await evaluate<string>(`[...document.querySelectorAll('.telvo-tool-panel:not([hidden]) section[aria-label="Tools"] button')].map((button) => button.textContent).find((label) => /pdf/i.test(label))`);
+  // The project home, kept mounted in its hidden panel, has a "Tools" section of its own.
+  await press(pdfLabel, '.telvo-tool-panel:not([hidden]) section[aria-label="Tools"]');
   await until(`document.querySelector('[data-tool="PdfTool"]')`);
   const after = await tabTitles();
   expect(after).not.toContain("New tab");

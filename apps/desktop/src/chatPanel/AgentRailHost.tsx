@@ -21,6 +21,8 @@ export interface AgentRailProps extends ThreadHandlers {
   userId: string;
   cloudThread: ChatThread | null;
   runtime?: ControllerRuntime;
+  /** The shell's latest copy of a thread, so a kept panel never saves a stale one (say, pinned after an archive). */
+  latestThread?: (threadId: string) => ChatThread | null;
 }
 
 export const panelKey = (props: Pick<AgentRailProps, "threadId" | "context">): string => JSON.stringify([props.threadId, props.context.companyId ?? null, props.context.projectId ?? null]);
@@ -67,6 +69,12 @@ export function ThreadChatPanel(props: AgentRailProps & { visible: boolean }) {
   );
 }
 
+function withLatestThread(panel: AgentRailProps, latestThread: AgentRailProps["latestThread"]): AgentRailProps {
+  const latest = latestThread?.(panel.threadId);
+  if (latest === undefined || latest === null || panel.cloudThread === null) return panel;
+  return { ...panel, cloudThread: latest.companyId === undefined ? null : latest };
+}
+
 export function AgentRailHost(props: AgentRailProps) {
   const mounted = useRef(new Map<string, AgentRailProps>());
   const company = useRef<string | null>(null);
@@ -80,7 +88,7 @@ export function AgentRailHost(props: AgentRailProps) {
   return (
     <div className="tai-rail">
       {[...panels].map(([key, panelProps]) => (
-        <ThreadChatPanel key={key} {...(key === current ? props : panelProps)} visible={key === current} />
+        <ThreadChatPanel key={key} {...(key === current ? props : withLatestThread(panelProps, props.latestThread))} visible={key === current} />
       ))}
     </div>
   );

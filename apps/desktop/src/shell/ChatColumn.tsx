@@ -5,6 +5,8 @@ import type { ChatThread } from "./chatThread";
 export interface ChatColumnProps {
   headerNotice?: ReactNode;
   thread: ChatThread | null;
+  /** Every thread the shell holds, for the chat panels it keeps mounted. */
+  threads: readonly ChatThread[];
   userId: string;
   hasTabs: boolean;
   onOpenCanvas: () => void;
@@ -18,7 +20,7 @@ export interface ChatColumnProps {
 }
 
 /** The workbench's chat column: the current thread's chat rail, with any prompt waiting for it. */
-export function ChatColumn({ headerNotice, thread, userId, hasTabs, onOpenCanvas, setupPrompt, companyMemoryPrompt, chatContext, ...handlers }: ChatColumnProps) {
+export function ChatColumn({ headerNotice, thread, threads, userId, hasTabs, onOpenCanvas, setupPrompt, companyMemoryPrompt, chatContext, ...handlers }: ChatColumnProps) {
   return (
     <section className="telvo-agent-rail" aria-label="Chat" data-thread-id={thread?.id ?? ""}>
       {headerNotice}
@@ -38,6 +40,7 @@ export function ChatColumn({ headerNotice, thread, userId, hasTabs, onOpenCanvas
           onArchive={() => handlers.onArchive(thread)}
           onDelete={() => handlers.onDelete(thread)}
           onRename={(title) => handlers.onRename(thread, title)}
+          latestThread={(threadId) => threads.find((candidate) => candidate.id === threadId) ?? null}
         />
       )}
       {(setupPrompt || companyMemoryPrompt || (!hasTabs && thread !== null)) && (

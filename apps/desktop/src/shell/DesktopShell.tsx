@@ -326,6 +326,7 @@ export function DesktopShell(props: DesktopShellProps) {
           <ChatColumn
             headerNotice={chatsShown ? headerNotice : null}
             thread={currentThread ?? null}
+            threads={shell.threads}
             userId={uid}
             hasTabs={hasTabs}
             onOpenCanvas={() => shell.openTool("overview")}
