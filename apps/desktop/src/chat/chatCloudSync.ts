@@ -203,10 +203,11 @@ export function writeCloudDiff(thread: ChatThread, records: CloudRecords, writer
   for (const key of removedKeys(state, records)) removals.add(key);
   storeRemovals(thread.id, removals);
   const run = async () => {
-    const text = threadText(thread);
-    if (text !== state.thread) {
+    // The thread document is written once, so its messages have a parent the rules can read;
+    // its later changes (title, pin, archive) are the shell's, and a copy held here may be stale.
+    if (state.thread === undefined) {
       await writer.saveThread(thread);
-      state.thread = text;
+      state.thread = threadText(thread);
     }
     if (records.context !== undefined) {
       const document = contextDocument(records.context);
