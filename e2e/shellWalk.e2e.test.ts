@@ -154,7 +154,7 @@ it("walks a new user from sign-up to a deleted project", async () => {
   expect(await tabTitles()).toContain("Drawings");
   await shot("05-drawings");
 
-  // The overview tab: rail and home with the specification.
+  // The overview tab: rail and home, listing the project's specifications file.
   await press(PROJECT, ".telvo-tab-strip");
   await until(`[...document.querySelectorAll(".telvo-rail-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)})`);
   await until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes("Division 09 Finishes.txt")`, 30_000);
