@@ -9,7 +9,7 @@ import { z } from "zod";
 import type { Principal, RequestScope } from "../context.js";
 import { readJson, sendJson, ServiceError, type Route } from "../http.js";
 import type { Store } from "../store.js";
-import { AgentRecords } from "./agentRecords.js";
+import { AgentRecords, type StoredSession } from "./agentRecords.js";
 import { MODEL_TURN, playScriptTurn, readScript, type ScriptTurn } from "./agentScript.js";
 import { runModelTurn, type ConversationLine, type ModelEndpoint } from "./modelAgent.js";
 import type { TurnOutput } from "./turnOutput.js";
@@ -34,15 +34,7 @@ interface Turn {
   stop: AbortController;
 }
 
-interface AgentSessionState {
-  id: string;
-  uid: string;
-  threadId: string;
-  generation: string;
-  workspace: string;
-  model: string;
-  effort: string;
-  toolRuntimeId?: string;
+interface AgentSessionState extends StoredSession {
   /** The loopback tool endpoint with its bearer token: kept in memory only, never answered or logged. */
   browser: unknown;
   turns: Turn[];
@@ -53,7 +45,6 @@ interface AgentSessionState {
   faults: { busyLeft: Map<number, number>; droppedInput: Set<number>; droppedStream: Set<number> };
   registrationToken?: string;
   environmentId?: string;
-  usage: { inputTokens: number; outputTokens: number };
 }
 
 const createBody = z.strictObject({

@@ -5,34 +5,21 @@ import { copyText, notify, showMenu } from "../shell/shellSeams";
 import type { WorkspaceVisit } from "../workspace/workspaceVisits";
 import type { WorkspaceTab } from "../workspace/workspaceTab";
 import { CreateProjectForm, type ProjectCreationInput } from "./CreateProjectForm";
-import { ProjectDetail } from "./ProjectDetail";
+import { ProjectDetail, type ProjectDetailProps } from "./ProjectDetail";
 import { projectColor, projectDisplayName, projectStatusText, railMatches, sortByDisplayName } from "./projectDisplay";
 import { ProjectSwitcher } from "./ProjectSwitcher";
 import { ProjectSyncNotice } from "./ProjectSyncNotice";
 import { useCreateAndOpen } from "./useCreateAndOpen";
 import type { HomeFileSource } from "./useProjectHomeFiles";
 
-export interface ProjectOverviewProps {
-  projects: readonly Project[];
+/** The overview passes the detail its own handlers; the detail's project is the one selected here. */
+export interface ProjectOverviewProps extends Omit<ProjectDetailProps, "project"> {
   loading: boolean;
   error: ProjectSyncIssue | string | null;
   onRetry: () => void;
   onEnsureProject: (projectId: string) => Promise<unknown>;
   onCreateProject: (input: ProjectCreationInput) => Promise<string>;
-  canDeleteProject: boolean;
-  onDeleteProject: (projectId: string, confirmName: string, progress: (text: string) => void) => Promise<void>;
   activeProjectId: string | null;
-  onProjectSelect: (projectId: string) => void;
-  onOpenDrawings: (projectId: string) => void;
-  onOpenKnowledgeGraph: (projectId: string) => void;
-  onOpenEstimating: (projectId: string) => void;
-  onUpdateKnowledge: (projectId: string) => void;
-  onOpenFiles?: () => void;
-  active: boolean;
-  visits?: readonly WorkspaceVisit[];
-  onOpenTool?: (kind: string) => void;
-  onReopen: (tab: WorkspaceTab) => void;
-  homeFileSource?: HomeFileSource;
 }
 
 export const asSyncIssue = (error: ProjectSyncIssue | string | null): ProjectSyncIssue | null => (error === null ? null : typeof error === "string" ? projectSyncIssue(new Error(error)) : error);
