@@ -46,7 +46,7 @@ describe("app-page handler", () => {
   });
 
   it("serves / as index.html with the policy", async () => {
-    const response = await handler(new Request("tauri://localhost/"));
+    const response = await handler(new Request("tauri://localhost/"), { partition: "" });
     expect(response.status).toBe(200);
     expect(await response.text()).toBe("<!doctype html><title>Telvo</title>");
     expect(response.headers.get("content-type")).toBe("text/html; charset=utf-8");
@@ -54,12 +54,12 @@ describe("app-page handler", () => {
   });
 
   it("serves scripts with their type", async () => {
-    const response = await handler(new Request("tauri://localhost/assets/app.js"));
+    const response = await handler(new Request("tauri://localhost/assets/app.js"), { partition: "" });
     expect(response.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
   });
 
   it("serves the run's page settings as a script that sets one frozen global", async () => {
-    const response = await handler(new Request("tauri://localhost/telvo-settings.js?v=2"));
+    const response = await handler(new Request("tauri://localhost/telvo-settings.js?v=2"), { partition: "" });
     expect(response.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
     expect(response.headers.get("cache-control")).toBe("no-store");
     const page: { telvoRuntimeSettings?: Record<string, string> } = {};
@@ -78,7 +78,7 @@ describe("app-page handler", () => {
     ["POST", "tauri://localhost/"],
     ["DELETE", "tauri://localhost/index.html"],
   ])("answers %s %s with 404 Not found", async (method, url) => {
-    const response = await handler(new Request(url, { method }));
+    const response = await handler(new Request(url, { method }), { partition: "" });
     expect(response.status).toBe(404);
     expect(await response.text()).toBe("Not found");
   });

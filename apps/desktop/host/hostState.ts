@@ -4,6 +4,8 @@ import type { AgentHost } from "./agentHost";
 import type { BuildSettings } from "./buildSettings";
 import type { ClipboardQueue } from "./clipboardQueue";
 import type { ContextMenus } from "./contextMenus";
+import type { DeepLinks } from "./deepLinks";
+import type { MediaFiles } from "./mediaFiles";
 import type { DesktopOAuth } from "./desktopOAuth";
 import type { NativeCompanion } from "./nativeClient";
 import type { PreviewName } from "./pageSelection";
@@ -43,6 +45,8 @@ export interface HostState {
   readonly desktopOAuth: DesktopOAuth;
   readonly power: PowerLifecycle;
   readonly clipboard: ClipboardQueue;
+  readonly deepLinks: DeepLinks;
+  readonly media: MediaFiles;
   readonly previewChecks: Partial<Record<PreviewName, PreviewSelfCheck>>;
   mainWindow: ShellWindow | null;
   /** The main window's overlays; they come and go with it. */

@@ -15,7 +15,12 @@ if (process.env.TELVO_DESKTOP_DEV !== "1" && !existsSync(join(appDirectory, "dis
 const remoteDebuggingPort = process.env.TELVO_REMOTE_DEBUGGING_PORT ? Number(process.env.TELVO_REMOTE_DEBUGGING_PORT) : undefined;
 let launched: Awaited<ReturnType<typeof launchHost>>;
 try {
-  launched = await launchHost({ env: process.env, shell: { version: APP_VERSION, appDirectory, ...(remoteDebuggingPort ? { remoteDebuggingPort } : {}) } });
+  launched = await launchHost({
+    env: process.env,
+    shell: { version: APP_VERSION, appDirectory, protocolLauncher: join(appDirectory, "bin", "telvo-desktop"), ...(remoteDebuggingPort ? { remoteDebuggingPort } : {}) },
+    // A checkout started this way is the installed application; tests and previews do not register.
+    host: { installed: true },
+  });
 } catch (error) {
   console.error(`Telvo could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

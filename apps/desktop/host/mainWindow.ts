@@ -61,6 +61,7 @@ export async function createMainWindow(state: HostState): Promise<ShellWindow> {
     bridge: MAIN_BRIDGE,
   });
   state.mainWindow = window;
+  state.deepLinks.windowCreated();
   const contents = window.contents;
   // The menus first: the toasts raise them after raising themselves.
   const menus = new ContextMenus({ shell: state.shell, window, development: state.development });

@@ -18,6 +18,7 @@ export const PAGE_SETTING_KEYS = [
   "FIREBASE_APP_ID",
   "TELVO_LOCAL_API_ENABLED",
   "TELVO_LOCAL_VOICE_ENABLED",
+  "TELVO_WEB_ORIGIN",
 ] as const;
 
 export type PageSettingKey = (typeof PAGE_SETTING_KEYS)[number];

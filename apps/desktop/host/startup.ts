@@ -12,12 +12,14 @@ import { hostDataDirectory } from "./dataDirectory";
 import { embeddedBackendDirectory, startEmbeddedBackend } from "./embeddedBackend";
 import { registerChannels } from "./channels";
 import { ClipboardQueue } from "./clipboardQueue";
+import { DeepLinks } from "./deepLinks";
 import { DesktopOAuth } from "./desktopOAuth";
 import { edit } from "./editing";
 import { sendToMainPage, type HostPaths, type HostState } from "./hostState";
 import { editRoutingOf, routeEdit } from "./editRouting";
 import { createMainWindow } from "./mainWindow";
 import { executorProgram, ManagedExecutorPool, type ExecutorPool } from "./managedExecutor";
+import { MEDIA_SCHEME, MediaFiles } from "./mediaFiles";
 import { NativeClient, nativeExecutable, type NativeCompanion } from "./nativeClient";
 import { previewFlagSet, type PreviewName } from "./pageSelection";
 import { configuredPageSettings, embeddedPageSettings, pageSettingsScript } from "./pageSettings";
@@ -28,7 +30,6 @@ import { installQuitSequence } from "./quit";
 import { trustedRenderer } from "./security";
 import { TrustedBridge } from "./trustedIpc";
 
-const MEDIA_SCHEME = "telvo-media";
 const DEEP_LINK_SCHEME = "telvo-desktop";
 const EXECUTOR_LIMIT = 4;
 const DEFAULT_EXECUTOR_API_HOST = "api.openai.com";
@@ -43,6 +44,8 @@ export interface HostOptions {
    * folder. The shell must already trust its key (`embeddedBackendKey`).
    */
   embeddedBackend?: boolean;
+  /** This run is the installed application: outside previews it registers as the system's handler of its links. */
+  installed?: boolean;
 }
 
 export interface Host {
@@ -83,20 +86,19 @@ async function startBackend(state: HostState): Promise<LocalBackend> {
   return backend;
 }
 
-async function readySequence(state: HostState): Promise<void> {
+async function readySequence(state: HostState, installed: boolean): Promise<void> {
   const { shell } = state;
   // The policy and the page settings name the backend, so it runs before any page can load.
   const [backend] = await Promise.all([state.backend, shell.app.whenReady()]);
   installPermissionHandlers(state);
-  // Local media arrive with the media grants; until then nothing is granted.
-  shell.schemes.handle(MEDIA_SCHEME, () => new Response("Not found", { status: 404 }));
+  shell.schemes.handle(MEDIA_SCHEME, (request, source) => state.media.response(request, source));
   shell.schemes.handle(
     APP_SCHEME,
     appPageHandler({
       root: state.paths.uiRoot,
       policy: contentSecurityPolicy(state.settings),
       spreadsheetPreview: state.env.TELVO_DESKTOP_SPREADSHEET_PREVIEW === "1",
-      settingsScript: pageSettingsScript(backend ? embeddedPageSettings(backend) : configuredPageSettings(state.env)),
+      settingsScript: pageSettingsScript({ ...(backend ? embeddedPageSettings(backend) : configuredPageSettings(state.env)), TELVO_WEB_ORIGIN: state.settings.webOrigin }),
     }),
   );
   shell.menus.setApplicationMenu(
@@ -110,7 +112,7 @@ async function readySequence(state: HostState): Promise<void> {
     state.power.suspend();
   });
   shell.power.onResume(() => void state.power.resume());
-  if (shell.app.isPackaged && !state.contextPreview) shell.app.registerProtocolClient(DEEP_LINK_SCHEME);
+  if ((shell.app.isPackaged || installed) && !state.contextPreview) shell.app.registerProtocolClient(DEEP_LINK_SCHEME);
   await createMainWindow(state);
   shell.app.onActivate(() => {
     if (!state.mainWindow) createMainWindow(state).catch((error: unknown) => startupFailure(shell, error));
@@ -185,6 +187,8 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
       },
     }),
     clipboard: new ClipboardQueue(shell.clipboard),
+    media: new MediaFiles({ dialogs: shell.dialogs, owner: () => state.mainWindow, pageAddress: (url) => shell.schemes.pageAddress(url) }),
+    deepLinks: new DeepLinks({ webOrigin: () => state.settings.webOrigin, mainWindow: () => state.mainWindow }),
     previewChecks: options.previewChecks ?? {},
     mainWindow: null,
     menus: null,
@@ -192,6 +196,9 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     quitting: false,
     uploadCleanup: Promise.resolve(),
   };
+
+  state.deepLinks.takeArguments(shell.app.argv);
+  shell.app.onOpenUrl((url) => void state.deepLinks.openUrl(url));
 
   shell.schemes.registerPrivileged([
     { scheme: MEDIA_SCHEME, standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
@@ -205,16 +212,10 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     shell.app.quit();
     return { state, bridge, primary: false, started: Promise.resolve() };
   }
-  shell.app.onSecondInstance(() => {
-    const window = state.mainWindow;
-    if (!window || window.isDestroyed()) return;
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
-  });
+  shell.app.onSecondInstance((argv) => state.deepLinks.secondInstance(argv));
   shell.app.onWindowAllClosed(() => shell.app.quit());
   if (options.embeddedBackend) state.backend = startBackend(state);
   installQuitSequence(state);
-  const started = readySequence(state).catch((error: unknown) => startupFailure(shell, error));
+  const started = readySequence(state, options.installed ?? false).catch((error: unknown) => startupFailure(shell, error));
   return { state, bridge, primary: true, started };
 }

@@ -10,3 +10,5 @@ export * from "./constructionDictionary";
 export * from "./toolManuals";
 export * from "./models";
 export * from "./browserAddress";
+export * from "./appDestination";
+export * from "./companyInvitationLink";

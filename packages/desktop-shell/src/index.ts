@@ -23,7 +23,7 @@ export type { FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOption
 export type { IpcHandler, IpcSender, PageShell, SenderFrame, ShellIpc } from "./port/ipc";
 export type { MenuItem, MenuRole, PopupOptions, ShellMenus } from "./port/menus";
 export type { ShellPower } from "./port/power";
-export type { PrivilegedScheme, SchemeHandler, ShellSchemes } from "./port/schemes";
+export type { PrivilegedScheme, SchemeHandler, SchemeSource, ShellSchemes } from "./port/schemes";
 export type { SecretStorage } from "./port/secrets";
 export type {
   DownloadItem,

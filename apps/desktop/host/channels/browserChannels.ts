@@ -32,6 +32,7 @@ export const BROWSER_CHANNELS = [browserSetUser, browserOpen, browserShow, brows
 export function registerBrowserChannels(bridge: TrustedBridge, state: HostState): void {
   // Null is the UI's report that nobody is signed in.
   bridge.handle(browserSetUser, async (userId) => {
+    state.media.setUser(userId);
     state.agents.browser?.setUser(userId);
     if (userId === null) await state.agents.signedOut();
   });

@@ -65,10 +65,10 @@ export const FILE_CHANNELS = [
 ];
 
 export function registerFileChannels(bridge: TrustedBridge, state: HostState): void {
-  bridge.handle(mediaOpen, () => notAvailableYet("Opening local media"));
-  bridge.handle(mediaRead, () => notAvailableYet("Opening local media"));
-  bridge.handle(mediaDownload, () => notAvailableYet("Saving media files"));
-  bridge.handle(documentDownload, () => notAvailableYet("Saving documents"));
+  bridge.handle(mediaOpen, (kind) => state.media.open(kind));
+  bridge.handle(mediaRead, (token) => state.media.read(token));
+  bridge.handle(mediaDownload, (file) => state.media.download(file));
+  bridge.handle(documentDownload, (file) => state.media.download(file, "Download document"));
   bridge.handle(spreadsheetOpen, () => notAvailableYet("Opening workbooks"));
   bridge.handle(spreadsheetSave, () => notAvailableYet("Saving workbooks"));
   bridge.handle(pdfOpen, () => notAvailableYet("Opening PDFs"));

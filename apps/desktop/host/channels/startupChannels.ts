@@ -4,7 +4,7 @@ import type { HostState } from "../hostState";
 import { completeMigration as markMigrationComplete, readMigrationSnapshot, type MigrationFiles } from "../migration";
 import { none } from "./argumentTypes";
 
-// Updates, start-up links, desktop sign-in and the one-time migration.
+// Updates, deep links, desktop sign-in and the one-time migration.
 
 const cloudConfig = z.strictObject({
   apiKey: z.string().regex(/^[A-Za-z0-9_-]{1,256}$/),
@@ -31,8 +31,8 @@ export const STARTUP_CHANNELS = [updateState, checkForUpdates, companyInvitation
 export function registerStartupChannels(bridge: TrustedBridge, state: HostState): void {
   bridge.handle(updateState, () => notAvailableYet("The app update status"));
   bridge.handle(checkForUpdates, () => notAvailableYet("Checking for updates"));
-  bridge.handle(companyInvitationPending, () => notAvailableYet("Opening invitation links"));
-  bridge.handle(appDestinationPending, () => notAvailableYet("Opening app links"));
+  bridge.handle(companyInvitationPending, () => state.deepLinks.takePending("companyInvitation"));
+  bridge.handle(appDestinationPending, () => state.deepLinks.takePending("appDestination"));
   bridge.handle(startOAuth, (options) => state.desktopOAuth.startOAuth(options));
   const migrationFiles: MigrationFiles = { snapshot: state.paths.migrationSnapshot, marker: state.paths.migrationMarker };
   bridge.handle(migrationSnapshot, () => readMigrationSnapshot(migrationFiles));

@@ -3,11 +3,12 @@ import { watchCompanyInvitations, type InvitationBridge } from "../auth/pendingC
 import { TelvoDataProvider } from "../data/TelvoDataProvider";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { applyTheme, isDarkTheme, prefersDarkScheme, readThemePreference, type ThemePreference } from "../lib/theme";
+import { watchAppDestinations, type AppDestinationBridge } from "../shell/appDestination";
 import { AuthGate } from "./AuthGate";
 import { StartupCard } from "./StartupCard";
 import "./appRoot.css";
 
-type AppBridge = InvitationBridge & { readonly platform: string };
+type AppBridge = InvitationBridge & AppDestinationBridge & { readonly platform: string };
 
 function desktopBridge(): AppBridge | null {
   return hasDesktopBridge() ? (requireDesktopBridge() as AppBridge) : null;
@@ -28,6 +29,7 @@ export function AppRoot() {
   const dark = isDarkTheme(preference, systemDark);
 
   useEffect(() => watchCompanyInvitations(bridge, () => setInvitationsChecked(true)), [bridge]);
+  useEffect(() => watchAppDestinations(bridge), [bridge]);
 
   useEffect(() => {
     if (typeof window.matchMedia !== "function") return undefined;

@@ -2,6 +2,8 @@
 
 /** The settings fixed when the UI pages are built. */
 export interface BuildSettings {
+  /** The product's public web site; web links to the app and invitation links must carry it. */
+  readonly webOrigin: string;
   /** Origin of the HTTPS API, without a trailing slash. */
   readonly apiBaseUrl: string;
   /** The hosted address of the same API; only used to recognise usage reads. */
@@ -17,6 +19,7 @@ export interface BuildSettings {
 }
 
 const HOSTED_API_ORIGIN = "https://api.telvo.app";
+const WEB_ORIGIN = "https://telvo.app";
 
 function text(env: Readonly<Record<string, unknown>>, ...keys: string[]): string {
   for (const key of keys) {
@@ -37,6 +40,7 @@ function origin(value: string): string {
 export function readBuildSettings(env: Readonly<Record<string, unknown>>): BuildSettings {
   const cloud = (name: string): string => text(env, `FIREBASE_${name}`, `VITE_FIREBASE_${name}`);
   return {
+    webOrigin: origin(text(env, "TELVO_WEB_ORIGIN") || WEB_ORIGIN),
     apiBaseUrl: origin(text(env, "TELVO_API_BASE_URL", "VITE_TELVO_API_BASE_URL")),
     apiHostedUrl: origin(text(env, "TELVO_API_HOSTED_URL") || HOSTED_API_ORIGIN),
     firebaseApiKey: cloud("API_KEY"),

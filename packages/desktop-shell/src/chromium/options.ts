@@ -17,6 +17,8 @@ export const chromiumShellOptionsSchema = z.strictObject({
   version: z.string().min(1).optional(),
   appDirectory: z.string().min(1).optional(),
   resourcesDirectory: z.string().min(1).optional(),
+  /** The program the system starts with a link on a scheme the application registers for (Linux). */
+  protocolLauncher: z.string().min(1).optional(),
   /** Default: the process's arguments after the entry script. */
   argv: z.array(z.string()).optional(),
   /** Quit on SIGINT and SIGTERM. Default true. */

@@ -58,7 +58,7 @@ async function schemeRequest(request: PlaywrightRequest, hostUrl: string, scheme
   return new Request(hostUrl, { method, headers, ...(body ? { body } : {}) });
 }
 
-async function serve(route: Route, hostUrl: string, runtime: RouterRuntime): Promise<void> {
+async function serve(route: Route, hostUrl: string, runtime: RouterRuntime, partition: string): Promise<void> {
   const scheme = hostUrl.slice(0, hostUrl.indexOf(":"));
   const handler = runtime.handler(scheme);
   if (!handler) {
@@ -68,7 +68,7 @@ async function serve(route: Route, hostUrl: string, runtime: RouterRuntime): Pro
   const request = route.request();
   let response: Response;
   try {
-    response = await handler(await schemeRequest(request, hostUrl, scheme, runtime));
+    response = await handler(await schemeRequest(request, hostUrl, scheme, runtime), { partition });
   } catch (error) {
     console.error(`The ${scheme}: handler failed for ${hostUrl}:`, error);
     response = new Response("The app could not answer this request.", { status: 500 });
@@ -86,8 +86,8 @@ async function serve(route: Route, hostUrl: string, runtime: RouterRuntime): Pro
 }
 
 /** The one route of every context: navigation hooks, then the privileged schemes, else the network. */
-export function createRouter(runtime: RouterRuntime): (route: Route) => Promise<void> {
-  return async (route) => {
+export function createRouter(runtime: RouterRuntime): (route: Route, partition: string) => Promise<void> {
+  return async (route, partition) => {
     const request = route.request();
     const pageUrl = request.url();
     try {
@@ -118,7 +118,7 @@ export function createRouter(runtime: RouterRuntime): (route: Route) => Promise<
       }
       const hostUrl = fromPageAddress(pageUrl, runtime.schemes);
       if (hostUrl === pageUrl) await route.fallback();
-      else await serve(route, hostUrl, runtime);
+      else await serve(route, hostUrl, runtime, partition);
     } catch (error) {
       // The page closed while its request was answered.
       if (!/closed|Target page/i.test(String(error))) console.error(`A request to ${pageUrl} could not be answered:`, error);

@@ -22,6 +22,7 @@ import { chromiumShellOptionsSchema, type ChromiumShellOptions } from "./options
 import { bridgeScript, HOOKS_BINDING, hooksScript, INVOKE_BINDING } from "./pageScripts";
 import { Partitions } from "./partitions";
 import { LogindPower } from "./power";
+import { registerLinuxProtocolClient } from "./protocolClient";
 import { createRouter } from "./router";
 import { KeyringSecretStorage } from "./secrets";
 import { ChromiumSession } from "./sessions";
@@ -89,7 +90,9 @@ class ChromiumShell implements DesktopShell {
       dataDirectory: join(paths.appData, "telvo-desktop-shell"),
       lock: acquireInstanceLock,
       shutdown: () => this.#shutdown(),
-      registerProtocolClient: () => false,
+      registerProtocolClient: (scheme) =>
+        process.platform === "linux" &&
+        registerLinuxProtocolClient(scheme, { launcher: settings.protocolLauncher, name: this.app.name(), env: process.env, log: (line) => console.warn(line) }),
       // Chromium asks for devices itself; only macOS has a system prompt to pass first.
       requestMediaAccess: async () => true,
       openExternal,
@@ -239,7 +242,7 @@ class ChromiumShell implements DesktopShell {
       return owner ? owner.contents.receiveHook(String(kind), detail, source.frame) : undefined;
     });
     await context.addInitScript(hooksScript);
-    await context.route("**/*", this.#router);
+    await context.route("**/*", (route) => this.#router(route, partition));
     context.on("page", (page) => void this.#watchPopup(page));
     if (isPersistent(partition) && this.#loopbackOrigins.length > 0) await this.#allowLoopback(context);
   }

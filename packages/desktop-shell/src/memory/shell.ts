@@ -226,6 +226,8 @@ export class MemoryShell implements DesktopShell {
   /** Addresses and files handed to the system. */
   readonly opened: string[] = [];
   readonly revealed: string[] = [];
+  /** Schemes the application registered itself for with the system. */
+  readonly protocolClients: string[] = [];
   #onSecondInstance: ((message: SecondInstance) => void) | null = null;
   shutdowns = 0;
 
@@ -255,7 +257,10 @@ export class MemoryShell implements DesktopShell {
         this.shutdowns += 1;
         this.#windows.destroyAll();
       },
-      registerProtocolClient: () => true,
+      registerProtocolClient: (scheme) => {
+        this.protocolClients.push(scheme);
+        return true;
+      },
       requestMediaAccess: async () => true,
       openExternal: async (url) => void this.opened.push(url),
       showItemInFolder: async (path) => void this.revealed.push(path),
@@ -306,7 +311,7 @@ export class MemoryShell implements DesktopShell {
         const scheme = new URL(request.url).protocol.slice(0, -1);
         const handler = this.schemes.handlers.get(scheme);
         if (!handler) throw new TypeError(`Failed to fetch ${request.url}: nothing serves the ${scheme} scheme.`);
-        return handler(request);
+        return handler(request, { partition: options.partition ?? "" });
       },
     }, options.bridge !== undefined);
   }

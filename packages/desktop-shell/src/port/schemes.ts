@@ -8,8 +8,13 @@ export interface PrivilegedScheme {
   stream: boolean;
 }
 
+/** Where a scheme request comes from: the web partition of the page that made it. */
+export interface SchemeSource {
+  readonly partition: string;
+}
+
 /** Answers one request on a privileged scheme; the request's address is spelled `S://H/...`. */
-export type SchemeHandler = (request: Request) => Response | Promise<Response>;
+export type SchemeHandler = (request: Request, source: SchemeSource) => Response | Promise<Response>;
 
 export interface ShellSchemes {
   /** Must be called before the shell is ready. */
