@@ -10,6 +10,7 @@ export abstract class PageEvents {
   protected readonly navigatedInPage = new Listeners<[string]>();
   protected readonly failed = new Listeners<[LoadFailure]>();
   protected readonly titleUpdated = new Listeners<[string]>();
+  protected readonly faviconUpdated = new Listeners<[string[]]>();
   protected readonly gone = new Listeners<[RenderProcessGone]>();
   protected readonly contextMenu = new Listeners<[ContextMenuParams]>();
   protected readonly destroyed = new Listeners<[]>();
@@ -36,6 +37,9 @@ export abstract class PageEvents {
   }
   onTitleUpdated(listener: (title: string) => void): Unsubscribe {
     return this.titleUpdated.add(listener);
+  }
+  onFaviconUpdated(listener: (urls: string[]) => void): Unsubscribe {
+    return this.faviconUpdated.add(listener);
   }
   onRenderProcessGone(listener: (details: RenderProcessGone) => void): Unsubscribe {
     return this.gone.add(listener);

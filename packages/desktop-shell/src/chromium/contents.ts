@@ -2,7 +2,7 @@ import type { CDPSession, Frame, Page } from "playwright-core";
 import { z } from "zod";
 import { PageEvents } from "../pageEvents";
 import type { ShellClipboard } from "../port/clipboard";
-import type { EditCommand, PageContents, PdfOptions, PrinterInfo, PrintOptions, Rect, WindowOpenHandler } from "../port/contents";
+import type { EditCommand, PageContents, PdfOptions, PrinterInfo, PrintOptions, Rect, WindowOpenHandler, NavigationHistory } from "../port/contents";
 import { fromPageAddress, toPageAddress } from "../schemeAddress";
 import { ChromiumDevTools } from "./devtools";
 import { ChromiumFrame } from "./frames";
@@ -297,6 +297,23 @@ export class ChromiumContents extends PageEvents implements PageContents {
       return;
     }
     void this.page.goForward().catch(() => undefined);
+  }
+  async navigationHistory(): Promise<NavigationHistory> {
+    if (this.view) {
+      const { entries, index } = this.#viewHistory;
+      return { entries: entries.map((url, at) => ({ url: this.#host(url), title: at === index ? this.#title : "" })), index };
+    }
+    const history = (await (await this.#internal).send("Page.getNavigationHistory")) as { currentIndex: number; entries: { url: string; title: string }[] };
+    return { entries: history.entries.map((entry) => ({ url: this.#host(entry.url), title: entry.title })), index: history.currentIndex };
+  }
+  async restoreHistory(history: NavigationHistory): Promise<void> {
+    const active = history.entries[history.index];
+    if (!active) throw new Error("The history to restore has no entry at its index.");
+    await this.load(active.url);
+    if (this.view) {
+      this.#viewHistory = { entries: history.entries.map((entry) => toPageAddress(entry.url, this.#runtime.schemes)), index: history.index, pending: 0 };
+      await this.#refreshHistory();
+    }
   }
   async #refreshHistory(): Promise<void> {
     if (this.view) {

@@ -1,6 +1,6 @@
 import { Listeners, type Unsubscribe } from "../listeners";
 import { PageEvents } from "../pageEvents";
-import type { ContextMenuParams, DevToolsProtocol, EditCommand, PageContents, PageFrame, PdfOptions, PrinterInfo, PrintOptions, Rect, RenderProcessGone, WindowOpenHandler } from "../port/contents";
+import type { ContextMenuParams, DevToolsProtocol, EditCommand, HistoryEntry, NavigationHistory, PageContents, PageFrame, PdfOptions, PrinterInfo, PrintOptions, Rect, RenderProcessGone, WindowOpenHandler } from "../port/contents";
 import type { IpcSender } from "../port/ipc";
 import type { MemorySession } from "./session";
 
@@ -94,7 +94,7 @@ export class MemoryContents extends PageEvents implements PageContents {
   readonly hasBridge: boolean;
   readonly #host: MemoryPageHost;
   #frames: MemoryFrame[];
-  #history: string[] = [];
+  #history: HistoryEntry[] = [];
   #historyIndex = -1;
   #title = "";
   #loading = false;
@@ -116,6 +116,7 @@ export class MemoryContents extends PageEvents implements PageContents {
   declare readonly navigatedInPage: PageEvents["navigatedInPage"];
   declare readonly failed: PageEvents["failed"];
   declare readonly titleUpdated: PageEvents["titleUpdated"];
+  declare readonly faviconUpdated: PageEvents["faviconUpdated"];
   declare readonly gone: PageEvents["gone"];
   declare readonly contextMenu: PageEvents["contextMenu"];
   declare readonly destroyed: PageEvents["destroyed"];
@@ -171,7 +172,7 @@ export class MemoryContents extends PageEvents implements PageContents {
     for (const frame of this.#frames.slice(1)) frame.detached = true;
     this.#frames = [this.mainFrame];
     if (newEntry) {
-      this.#history = [...this.#history.slice(0, this.#historyIndex + 1), url];
+      this.#history = [...this.#history.slice(0, this.#historyIndex + 1), { url, title: "" }];
       this.#historyIndex = this.#history.length - 1;
     }
     this.navigated.emit(url);
@@ -200,12 +201,27 @@ export class MemoryContents extends PageEvents implements PageContents {
   goBack(): void {
     if (!this.canGoBack()) return;
     this.#historyIndex -= 1;
-    this.#commit(this.#history[this.#historyIndex]!, false);
+    this.#commit(this.#history[this.#historyIndex]!.url, false);
   }
   goForward(): void {
     if (!this.canGoForward()) return;
     this.#historyIndex += 1;
-    this.#commit(this.#history[this.#historyIndex]!, false);
+    this.#commit(this.#history[this.#historyIndex]!.url, false);
+  }
+  async navigationHistory(): Promise<NavigationHistory> {
+    return { entries: this.#history.map((entry) => ({ ...entry })), index: this.#historyIndex };
+  }
+  async restoreHistory(history: NavigationHistory): Promise<void> {
+    this.#assertAlive();
+    const active = history.entries[history.index];
+    if (!active) throw new Error("The history to restore has no entry at its index.");
+    this.record.loads.push(active.url);
+    this.#history = history.entries.map((entry) => ({ ...entry }));
+    this.#historyIndex = history.index;
+    this.#title = active.title;
+    this.#loading = true;
+    this.startLoading.emit();
+    this.#commit(active.url, false);
   }
   focus(): void {
     this.focusRequests += 1;
@@ -321,7 +337,12 @@ export class MemoryContents extends PageEvents implements PageContents {
   }
   setTitle(title: string): void {
     this.#title = title;
+    const active = this.#history[this.#historyIndex];
+    if (active) active.title = title;
     this.titleUpdated.emit(title);
+  }
+  setFavicons(urls: string[]): void {
+    this.faviconUpdated.emit(urls);
   }
   rightClick(params: ContextMenuParams): void {
     this.contextMenu.emit(params);

@@ -42,6 +42,18 @@ export interface LoadFailure {
   readonly isMainFrame: boolean;
 }
 
+/** One entry of a page's back-and-forward list. */
+export interface HistoryEntry {
+  url: string;
+  title: string;
+}
+
+export interface NavigationHistory {
+  entries: HistoryEntry[];
+  /** The active entry. */
+  index: number;
+}
+
 export interface RenderProcessGone {
   readonly reason: "crashed" | "killed" | "oom" | "abnormal-exit";
 }
@@ -140,6 +152,10 @@ export interface PageContents {
   canGoForward(): boolean;
   goBack(): void;
   goForward(): void;
+  /** The page's back-and-forward list; empty before its first navigation. */
+  navigationHistory(): Promise<NavigationHistory>;
+  /** Replaces the back-and-forward list with these entries and loads the active one. */
+  restoreHistory(history: NavigationHistory): Promise<void>;
   focus(): void;
   /** Closes the page of a view; a window's page closes with its window. */
   close(): void;
@@ -168,6 +184,8 @@ export interface PageContents {
   onDidNavigateInPage(listener: (url: string) => void): Unsubscribe;
   onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe;
   onTitleUpdated(listener: (title: string) => void): Unsubscribe;
+  /** The page's icon addresses, in the page's order, after each document declares them. */
+  onFaviconUpdated(listener: (urls: string[]) => void): Unsubscribe;
   onRenderProcessGone(listener: (details: RenderProcessGone) => void): Unsubscribe;
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe;
   onDestroyed(listener: () => void): Unsubscribe;
