@@ -77,6 +77,40 @@ export interface RetainedFile {
   bytes: number;
 }
 
+/** A download of a Browser tab as the host reports it. */
+export interface BrowserDownload {
+  id: string;
+  name: string;
+  status: "progressing" | "completed" | "cancelled" | "interrupted";
+  receivedBytes: number;
+  totalBytes: number;
+  error?: string;
+}
+
+/** What the host reports of a Browser tab's page. */
+export interface BrowserState {
+  tabId: string;
+  /** Empty until the first navigation. */
+  url: string;
+  title: string;
+  loading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  faviconUrl?: string;
+  error?: string;
+  downloads?: BrowserDownload[];
+}
+
+export type BrowserAction = "navigate" | "back" | "forward" | "reload" | "stop" | "external";
+
+/** Window coordinates of the rectangle a Browser page covers. */
+export interface BrowserBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** What the host asks of the visible workspace; each command carries one group of fields. */
 export interface WorkspaceCommand {
   kind?: string;
@@ -136,12 +170,19 @@ export interface TelvoDesktop {
   agentStart?(request: AgentStartRequest): Promise<AgentConnection>;
   agentStop?(scope?: string, releaseTools?: boolean): Promise<void>;
   browserAgentRun?(active: boolean, mode: "ask" | "full", scope?: string): Promise<void>;
-  browserClose?(tabId: string): Promise<void>;
   browserSetUser?(userId: string | null): Promise<void>;
+  browserOpen?(tabId: string, userId: string, url?: string): Promise<BrowserState>;
+  browserShow?(tabId: string, bounds: BrowserBounds): Promise<void>;
+  browserHide?(tabId: string): Promise<void>;
+  browserClose?(tabId: string): Promise<void>;
+  /** Resolves to the tab's state when the command returns; later changes come by `onBrowserState`. */
+  browserCommand?(tabId: string, action: BrowserAction, url?: string): Promise<BrowserState>;
+  browserMenu?(tabId: string): Promise<void>;
+  browserDownloadsMenu?(tabId: string, x: number, y: number): Promise<void>;
+  onBrowserState?(listener: (state: BrowserState) => void): () => void;
   workspaceSync?(tabs: { id: string; kind: string; title: string; url?: string }[], activeTabId: string | null, knowledge: unknown, threadId: string | null): Promise<void>;
   workspaceCommandResult?(requestId: string, error?: string): Promise<void>;
   onWorkspaceCommand?(listener: (command: WorkspaceCommand) => void): () => void;
-  browserCommand?(tabId: string, command: "reload" | "external"): Promise<void>;
   tabPreviewShow?(preview: { title: string; image?: string; x: number; y: number }): Promise<void>;
   tabPreviewHide?(): Promise<void>;
   fetchProjectFile?(projectId: string, url: string): Promise<Uint8Array>;

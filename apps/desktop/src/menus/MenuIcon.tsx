@@ -26,6 +26,7 @@ const ROLE_PATHS: Readonly<Record<string, string>> = {
   down: "M12 5v14M6 13l6 6 6-6",
   left: "M19 12H5M11 6l-6 6 6 6",
   right: "M5 12h14M13 6l6 6-6 6",
+  more: "M5 12h.01M12 12h.01M19 12h.01",
 };
 
 /** A tool kind's own icon or a role's pictogram; an unknown role keeps the slot empty. */

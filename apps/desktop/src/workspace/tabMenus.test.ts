@@ -31,6 +31,13 @@ describe("tab menus", () => {
     expect(state(tabMenuItems(tabs[3]!, tabs, actions))).toMatchObject({ "close-right": true, right: true, reload: true, external: true });
   });
 
+  it("sends a Browser tab's Reload and Open in system browser to its page", () => {
+    const { calls, actions } = recorder();
+    const items = tabMenuItems(tabs[3]!, tabs, { ...actions, browserCommand: (id, command) => calls.push(`${command} ${id}`) });
+    for (const id of ["reload", "external"]) items.find((item) => item.id === id)!.run();
+    expect(calls).toEqual(["reload c", "external c"]);
+  });
+
   it("closes every other tool tab through the close request, in order", () => {
     const { calls, actions } = recorder();
     tabMenuItems(tabs[0]!, tabs, actions).find((item) => item.id === "close-others")!.run();
