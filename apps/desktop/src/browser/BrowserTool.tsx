@@ -219,7 +219,7 @@ export function BrowserTool({ workspaceActive = true, tabId, userId, initialUrl,
         {loading && <div className="telvo-browser-progress" role="progressbar" aria-label="Loading website" />}
       </div>
       {status !== "" && (
-        <p className="telvo-browser-status" role="status">
+        <p className={message ? "telvo-browser-status telvo-browser-failure" : "telvo-browser-status"} role="status">
           {status}
         </p>
       )}
