@@ -4,6 +4,7 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserTool } from "../../apps/desktop/src/browser/BrowserTool";
 import type { BrowserState, TelvoDesktop } from "../../apps/desktop/src/lib/desktopBridge";
+import { editingMenuItems } from "../../apps/desktop/src/menus/editingMenu";
 import "../../apps/desktop/src/shell/desktopShell.css";
 import "../../apps/desktop/src/workspace/toolHost.css";
 
@@ -37,7 +38,15 @@ Object.assign(globalThis, { telvoDesktop: desktop });
 
 function Workspace() {
   const [active, setActive] = useState("web-1");
-  Object.assign(globalThis, { telvoCheck: { calls, push: (state: BrowserState) => listeners.forEach((listener) => listener(state)), select: setActive } });
+  Object.assign(globalThis, {
+    telvoCheck: {
+      calls,
+      push: (state: BrowserState) => listeners.forEach((listener) => listener(state)),
+      select: setActive,
+      /** The menu a right-click on the element offers where no module handles it. */
+      menu: (selector: string) => editingMenuItems(document.querySelector(selector)!, { x: 0, y: 0 }).map((item) => `${item.label}${item.disabled === true ? " (disabled)" : ""}`),
+    },
+  });
   return (
     <div className="telvo-desktop-shell light-mode" style={{ height: "100vh" }}>
       <main className="telvo-viewport" style={{ paddingTop: 48 }}>

@@ -105,3 +105,15 @@ it("selects the whole address on focus and sends what was typed", async () => {
   await expect.poll(() => lastCall("browserCommand", "web-1")).toEqual(["browserCommand", "web-1", "navigate", "stud wall framing"]);
   await page.screenshot({ path: join(SHOTS, "typed.png") });
 });
+
+it("offers the toolbar's visible buttons as its context menu", async () => {
+  expect(await check<string[]>(`telvoCheck.menu('[data-tool-tab="web-1"] .telvo-browser-toolbar button')`)).toEqual([
+    "Back",
+    "Forward (disabled)",
+    "Reload",
+    "Open another browser tab",
+    "Open in system browser",
+    "Downloads (1)",
+    "Browser actions",
+  ]);
+});
