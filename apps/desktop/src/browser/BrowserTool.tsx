@@ -131,7 +131,6 @@ export function BrowserTool({ workspaceActive = true, tabId, userId, initialUrl,
   };
 
   const menuCall = (call: () => Promise<void> | undefined) => {
-    setMessage("");
     call()?.catch((error: unknown) => {
       if (mounted.current) setMessage(failureText(error));
     });
