@@ -74,6 +74,17 @@ describe("ToolHost", () => {
   });
 });
 
+describe("ToolHost's Browser tab", () => {
+  it("opens the Browser tool on the tab's address, and its new-tab button opens another Browser tab", async () => {
+    const opened: string[] = [];
+    await act(async () => root.render(<ToolHost {...base} onOpen={(kind) => opened.push(kind)} tab={{ id: "web", kind: "browser", title: "Example", url: "https://example.com/" }} />));
+    expect(shownTool()).toBe("browser");
+    expect(container.querySelector<HTMLInputElement>("#browser-address-web")?.value).toBe("https://example.com/");
+    await click(container, "Open another browser tab");
+    expect(opened).toEqual(["browser"]);
+  });
+});
+
 describe("WorkspaceToolPanels", () => {
   const tabs: WorkspaceTab[] = [
     { id: "a", kind: "files", title: "A" },
