@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { AppDestination } from "./pendingDestination";
+import type { AppDestination } from "./appDestination";
 
 export interface AppDestinationReviewProps {
   destination: AppDestination;

@@ -23,7 +23,7 @@ import { writeDrawingsView } from "../drawings/drawingsView";
 import { openProjectFileTab } from "../files/openProjectFileTab";
 import { AppDestinationReview } from "../links/AppDestinationReview";
 import { checkCitedRevision } from "../links/checkCitedRevision";
-import { pendingAppDestination, setPendingAppDestination, usePendingAppDestination, type AppDestination } from "../links/pendingDestination";
+import { pendingAppDestination, setPendingAppDestination, usePendingAppDestination, type AppDestination } from "../links/appDestination";
 import { AppRail } from "./AppRail";
 import { applyAppDestination } from "./applyAppDestination";
 import { destinationWorkspace } from "./destinationTab";
