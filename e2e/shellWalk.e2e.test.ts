@@ -1,9 +1,11 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { LocalBackend } from "@telvo/backend";
-import { startApp, waitFor, type AppRun } from "./appRun";
+import { startApp, type AppRun } from "./appRun";
+import { outboxLink } from "./outbox";
+import { pageActions, type PageActions } from "./pageActions";
 import { buildUi, repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
@@ -24,42 +26,17 @@ let backend: LocalBackend;
 let dispatcher: Agent;
 let displayBefore: string | undefined;
 
-const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
-const until = (condition: string, timeout?: number): Promise<void> => waitFor(app.window, condition, timeout);
+let actions: PageActions;
+const evaluate = <T>(expression: string): Promise<T> => actions.evaluate<T>(expression);
+const until = (condition: string, timeout?: number): Promise<void> => actions.until(condition, timeout);
+const press = (label: string, within?: string): Promise<void> => actions.press(label, within);
+const typeInto = (selector: string, value: string): Promise<void> => actions.typeInto(selector, value);
+const typeField = (label: string, value: string): Promise<void> => actions.typeField(label, value);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const BUTTON_LABEL = `(button) => [...button.childNodes].filter((node) => !(node instanceof Element && node.getAttribute("aria-hidden") === "true")).map((node) => node.textContent).join("").trim()`;
 
 async function shot(name: string): Promise<void> {
   await sleep(300);
   writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
-}
-
-async function press(label: string, within = "body"): Promise<void> {
-  const find = `[...document.querySelector(${JSON.stringify(within)}).querySelectorAll("button, [role=tab]")].find((button) => ((${BUTTON_LABEL})(button) === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)} || button.querySelector("strong")?.textContent === ${JSON.stringify(label)}) && !button.disabled && button.offsetParent !== null)`;
-  await until(find);
-  await evaluate(`${find}.click()`);
-}
-
-async function typeInto(selector: string, value: string): Promise<void> {
-  await until(`document.querySelector(${JSON.stringify(selector)})`);
-  await evaluate(`(() => {
-    const input = document.querySelector(${JSON.stringify(selector)});
-    input.focus();
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(value)});
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  })()`);
-}
-
-const fieldSelector = (label: string) => `[...document.querySelectorAll("label")].find((candidate) => candidate.querySelector("span")?.textContent === ${JSON.stringify(label)})?.querySelector("input")`;
-
-async function typeField(label: string, value: string): Promise<void> {
-  await until(fieldSelector(label));
-  await evaluate(`(() => {
-    const input = ${fieldSelector(label)};
-    input.focus();
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(value)});
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  })()`);
 }
 
 /** Hands files to a file input the way a chooser does. */
@@ -97,6 +74,7 @@ beforeAll(async () => {
   displayBefore = process.env.DISPLAY;
   process.env.DISPLAY = x.display;
   app = await startApp({ headless: false });
+  actions = pageActions(app.window);
   const started = await app.host.state.backend;
   if (!started) throw new Error("The host started no embedded backend.");
   backend = started;
@@ -120,18 +98,8 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await shot("01-sign-up");
   await press("Create account");
   await until(`document.querySelector("h1")?.textContent === "Finish setting up Telvo"`);
-  const confirmationLink = () => {
-    const message = readdirSync(backend.outboxDirectory)
-      .filter((name) => name.includes("verify-email"))
-      .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
-      .find((content) => content.includes(`To: ${EMAIL}`));
-    return /https:\/\/\S+/.exec(message ?? "")?.[0];
-  };
-  const deadline = Date.now() + 10_000;
-  while (confirmationLink() === undefined && Date.now() < deadline) await sleep(100);
-  const link = confirmationLink();
-  expect(link).toBeDefined();
-  await (await fetch(link!, { dispatcher } as RequestInit)).body?.cancel();
+  const link = await outboxLink(backend.outboxDirectory, "verify-email", EMAIL, /https:\/\/\S+/);
+  await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
   await shot("02-confirm");
   await press("I’ve confirmed my email");
   await until(`!document.querySelector(".telvo-email-confirmation")`);

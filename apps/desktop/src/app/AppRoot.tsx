@@ -3,7 +3,7 @@ import { watchCompanyInvitations, type InvitationBridge } from "../auth/pendingC
 import { TelvoDataProvider } from "../data/TelvoDataProvider";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { applyTheme, isDarkTheme, prefersDarkScheme, readThemePreference, type ThemePreference } from "../lib/theme";
-import { watchAppDestinations, type AppDestinationBridge } from "../shell/appDestination";
+import { watchAppDestinations, type AppDestinationBridge } from "../links/appDestination";
 import { AuthGate } from "./AuthGate";
 import { StartupCard } from "./StartupCard";
 import "./appRoot.css";

@@ -85,4 +85,34 @@ describe("an invitation answered from a link", () => {
     await expect(getDoc(doc(outsider.db, "projects", "harbor-clinic"))).rejects.toMatchObject({ code: "permission-denied" });
     await expect(getDoc(doc(outsider.db, "companies", companyId))).rejects.toMatchObject({ code: "permission-denied" });
   });
+
+  it("keeps the invitation through Switch account, from another account to the invited one", async () => {
+    const owner = await cloud.fixture.signedIn();
+    const ownerToken = await owner.user.getIdToken();
+    const { companyId } = (await api("/api/account/setup", ownerToken, { companyName: "Beam Works" })) as { companyId: string };
+    const other = await cloud.fixture.signedIn();
+    await api("/api/account/setup", await other.user.getIdToken(), { companyName: "Other Works" });
+    const inviteeEmail = `grace-${crypto.randomUUID().slice(0, 8)}@example.com`;
+    await (await cloud.fixture.signedIn(inviteeEmail)).auth.ops.signOut();
+    await api("/api/company/invitations", ownerToken, { companyId, email: inviteeEmail, role: "member", requestId: crypto.randomUUID() });
+    const link = invitationLinkFor(inviteeEmail);
+
+    const { acceptInvitationLink } = await import("./pendingCompanyInvitation");
+    const { AppRoot } = await import("../app/AppRoot");
+    acceptInvitationLink(link);
+    await act(async () => root.render(<AppRoot />));
+    await waitForText(container, `Sign in with ${inviteeEmail} to join Beam Works.`);
+    await type(container, "email", other.user.email ?? "");
+    await type(container, "password", PASSWORD);
+    await click(container, "Sign in →");
+    await waitForText(container, "Use your invited email.");
+
+    await click(container, "Switch account");
+    await waitForText(container, `Sign in with ${inviteeEmail} to join Beam Works.`);
+    expect(sessionStorage.getItem("telvo.pendingCompanyInvitation")).toBe(link);
+    await type(container, "email", inviteeEmail);
+    await type(container, "password", PASSWORD);
+    await click(container, "Sign in →");
+    await waitForText(container, "Your invitation is ready.");
+  });
 });

@@ -87,7 +87,7 @@ export function InvitationResponse({ credential, account, onClose, request = req
       await request(credential, action);
       await inspect();
     });
-  const switchAccount = () => act(() => account.signOut());
+  const switchAccount = () => act(() => account.signOut({ keepInvitation: true }));
   const checkVerified = () =>
     act(async () => {
       if (user === null) return;

@@ -106,4 +106,18 @@ describe("TelvoDataProvider against the embedded backend", () => {
     await act(() => latest.signOut());
     expect(latest.accountSetupPending).toBe(false);
   });
+
+  it("forgets a pending invitation on sign-out unless the user switches account to answer it", async () => {
+    const { acceptInvitationLink, pendingCompanyInvitation } = await import("../auth/pendingCompanyInvitation");
+    const link = `telvo-desktop://company-invite/#id=inv_1&token=${"t".repeat(40)}`;
+    for (const [options, kept] of [[{ keepInvitation: true }, true], [undefined, false]] as const) {
+      acceptInvitationLink(link);
+      await waitFor(container, () => latest.authStatus === "unauthenticated");
+      await act(() => latest.signIn(owner.user.email ?? "", PASSWORD));
+      await waitFor(container, () => latest.authStatus === "authenticated");
+      await act(() => latest.signOut(options));
+      expect(pendingCompanyInvitation() !== null).toBe(kept);
+      expect(sessionStorage.getItem("telvo.pendingCompanyInvitation")).toBe(kept ? link : null);
+    }
+  });
 });

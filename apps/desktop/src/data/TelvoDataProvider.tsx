@@ -18,7 +18,7 @@ import { knowledgeRunModel } from "../lib/api";
 import { hasDesktopBridge } from "../lib/desktopBridge";
 import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
 import { useProjectSync } from "../lib/projectSync";
-import { pendingCompanyInvitation, usePendingCompanyInvitation } from "../auth/pendingCompanyInvitation";
+import { pendingCompanyInvitation, setPendingCompanyInvitation, usePendingCompanyInvitation } from "../auth/pendingCompanyInvitation";
 import { completeAccountSetup, createAccount } from "./accountSetup";
 import { readAccountSetupDraft } from "./accountSetupDraft";
 import { chooseActiveCompany, readStoredActiveCompany, storeActiveCompany } from "./activeCompany";
@@ -263,10 +263,12 @@ export function TelvoDataProvider({ children, specificationServices = PROJECT_FI
     }
   };
 
-  const signOut = async (): Promise<void> => {
+  const signOut = async ({ keepInvitation = false } = {}): Promise<void> => {
     const { auth } = await getTelvoFirebase();
     await signOutOfCloud(auth);
     setAccountSetupPending(false);
+    // The credential must not wait for whoever signs in next on this window.
+    if (!keepInvitation) setPendingCompanyInvitation(null);
   };
 
   /** Runs a company operation: its failure is shown as `dataError` and passed on. */

@@ -80,7 +80,8 @@ export interface TelvoDataValue {
   signIn(email: string, password: string): Promise<void>;
   signUp(input: SignUpInput): Promise<void>;
   signInWithProvider(provider: SignInProvider, creatingAccount?: boolean): Promise<void>;
-  signOut(): Promise<void>;
+  /** Ends the session and forgets a pending invitation, unless the user switches account to answer it. */
+  signOut(options?: { keepInvitation?: boolean }): Promise<void>;
   createCompany(name: string): Promise<string>;
   updateCompany(companyId: string, name: string): Promise<void>;
   deleteCompany(companyId: string): Promise<void>;

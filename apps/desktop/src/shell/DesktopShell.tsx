@@ -23,7 +23,7 @@ import { writeDrawingsView } from "../drawings/drawingsView";
 import { openProjectFileTab } from "../files/openProjectFileTab";
 import { AppDestinationReview } from "../links/AppDestinationReview";
 import { checkCitedRevision } from "../links/checkCitedRevision";
-import { pendingAppDestination, setPendingAppDestination, usePendingAppDestination, type AppDestination } from "../links/pendingDestination";
+import { pendingAppDestination, usePendingAppDestination, type AppDestination } from "../links/appDestination";
 import { AppRail } from "./AppRail";
 import { applyAppDestination } from "./applyAppDestination";
 import { destinationWorkspace } from "./destinationTab";
@@ -180,12 +180,14 @@ export function DesktopShell(props: DesktopShellProps) {
   const latest = useRef({ activeCompanyId });
   latest.current = { activeCompanyId };
   const openDestination = async (destination: AppDestination) => {
+    // The card hands over the verified copy; the pending one is what must stay current.
+    const reviewed = pendingAppDestination();
     const { auth, database } = await getTelvoFirebase();
     await applyAppDestination(destination, {
       uid,
       activeCompanyId: () => latest.current.activeCompanyId,
       accountUid: () => auth.currentUser?.uid ?? null,
-      stillPending: () => pendingAppDestination() === destination,
+      stillPending: () => pendingAppDestination() === reviewed,
       readThread: async (id) => (await getDoc(doc(database, "chatThreads", id))).data(),
       checkRevision: (projectId, fileId, versionId) => checkCitedRevision(database, projectId, fileId, versionId),
       openOverlay: setOverlay,
@@ -252,7 +254,9 @@ export function DesktopShell(props: DesktopShellProps) {
     <div className="telvo-desktop-shell" data-section={section} data-overlay={overlay ?? ""}>
       <AppRail section={railSection(section, overlay)} navCollapsed={navCollapsed} hasCompany={activeCompany !== null} onChoose={chooseRail} onToggleSidebar={toggleSidebar} onSetupAction={runSetupAction} />
       <div className="telvo-shell-main">
-        {pending !== null && <AppDestinationReview key={JSON.stringify(pending)} destination={pending} onOpen={openDestination} onDismiss={() => setPendingAppDestination(null)} />}
+        {pending !== null && (
+          <AppDestinationReview key={JSON.stringify(pending)} destination={pending} uid={uid} companies={companies} activeCompanyId={activeCompanyId} onCompanyChange={props.onCompanyChange} onEnsureProject={props.onEnsureProject} onOpen={openDestination} />
+        )}
         {overlay !== null && (
           <SettingsWindow
             headerNotice={headerNotice}

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { pendingAppDestination, setPendingAppDestination, type AppDestination } from "../links/pendingDestination";
+import { pendingAppDestination, setPendingAppDestination, type AppDestination } from "../links/appDestination";
 import { openProjectFileTab } from "../files/openProjectFileTab";
 import type { ThreadWorkspace, WorkspaceTab } from "../workspace/workspaceTab";
 import { applyAppDestination, type DestinationContext } from "./applyAppDestination";

@@ -1,5 +1,5 @@
 import type { ChatThread } from "./chatThread";
-import type { AppDestination } from "../links/pendingDestination";
+import type { AppDestination } from "../links/appDestination";
 import type { CitedRevision } from "../links/checkCitedRevision";
 import type { OpenableFileVersion, OpenableProjectFile } from "../files/openProjectFileTab";
 import type { ThreadWorkspace, WorkspaceTab } from "../workspace/workspaceTab";

@@ -1,4 +1,4 @@
-import type { AppDestination } from "../links/pendingDestination";
+import type { AppDestination } from "../links/appDestination";
 import { isRegisteredToolKind, registeredTool } from "../workspace/toolRegistry";
 import type { SourceFocus, ThreadWorkspace, WorkspaceTab } from "../workspace/workspaceTab";
 
