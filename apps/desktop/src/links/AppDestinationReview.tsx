@@ -83,7 +83,7 @@ export function AppDestinationReview({ destination, uid, companies, activeCompan
 
   const companyName = verified === null ? "" : (companies.find((company) => company.UID === verified.companyId)?.name ?? "Your account");
   return (
-    <section className="telvo-destination-review" aria-label="Open Telvo link">
+    <section className="telvo-destination-review" aria-label="Open Telvo link" data-setup-overlay="">
       <h2>{verified === null ? "Open Telvo link" : `Open ${verified.name}`}</h2>
       {error !== "" ? (
         <p role="alert">{error}</p>

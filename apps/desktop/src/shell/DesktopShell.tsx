@@ -177,6 +177,11 @@ export function DesktopShell(props: DesktopShellProps) {
   };
 
   const pending = usePendingAppDestination();
+  // The review card lies over the workspace: a Browser page must not cover it.
+  const reviewShown = pending !== null;
+  useEffect(() => {
+    window.dispatchEvent(new CustomEvent("telvo:setup-overlay"));
+  }, [reviewShown]);
   const latest = useRef({ activeCompanyId });
   latest.current = { activeCompanyId };
   const openDestination = async (destination: AppDestination) => {
