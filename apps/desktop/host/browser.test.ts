@@ -1,7 +1,7 @@
 import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { MemoryContents, MemorySession, MemoryWindow } from "@telvo/desktop-shell";
+import type { ContextMenuParams, MemoryContents, MemorySession, MemoryWindow } from "@telvo/desktop-shell";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { browserUserKey, type BrowserController } from "./browser";
 import { readHistory } from "./browserHistory";
@@ -218,6 +218,63 @@ describe("showing and hiding", () => {
     await vi.waitFor(() => expect(page.isDestroyed()).toBe(true));
     const saved = await readHistory(historyOf("t1"), (text) => text);
     expect(saved?.entries[saved.index]?.url).toBe("https://example.com/agent");
+  });
+});
+
+describe("the page menu", () => {
+  const click: ContextMenuParams = {
+    x: 12,
+    y: 34,
+    isEditable: false,
+    editFlags: { canUndo: true, canRedo: true, canCut: true, canCopy: true, canPaste: true, canDelete: true, canSelectAll: true },
+    selectionText: "",
+    misspelledWord: "",
+    dictionarySuggestions: [],
+    linkURL: "https://example.org/linked",
+    linkText: "Linked",
+    mediaType: "none",
+    srcURL: "",
+    hasImageContents: false,
+    frameURL: "https://duckduckgo.com/",
+    pageURL: "https://duckduckgo.com/",
+  };
+
+  async function choose(menus: Awaited<ReturnType<typeof signedIn>>["menus"], id: string | null): Promise<void> {
+    const request = menus.openRequest!;
+    await (menus.overlay!.contents as MemoryContents).invoke("telvo:menu-choose", { id, requestId: request.requestId });
+  }
+
+  it.each([
+    ["a click in the page", click, { x: 22, y: 114, title: "Browser" }],
+    ["a click in a field", { ...click, isEditable: true }, { x: 22, y: 114, title: "Editing" }],
+    ["the toolbar's button, without a click point", undefined, { x: 18, y: 88, title: "Browser" }],
+  ])("opens over the shown tab for %s", async (_name, details, placed) => {
+    const { browser, menus } = await signedIn();
+    browser.show("t1", bounds);
+    void browser.showMenu("t1", details);
+    await vi.waitFor(() => expect(menus.openRequest).toMatchObject(placed));
+  });
+
+  it("runs the chosen item, which opens a link as a new Browser tab", async () => {
+    const { browser, page, menus, window } = await signedIn();
+    browser.show("t1", bounds);
+    page.rightClick(click);
+    await vi.waitFor(() => expect(menus.openRequest).not.toBeNull());
+    await choose(menus, "open-link");
+    await vi.waitFor(() => expect(sent(window, "telvo:workspace-command")).toEqual([{ kind: "browser", url: "https://example.org/linked" }]));
+  });
+
+  it("runs nothing when the tab was hidden while the menu was open, and opens none for a hidden tab", async () => {
+    const { browser, menus, window } = await signedIn();
+    browser.show("t1", bounds);
+    const shown = browser.showMenu("t1", click);
+    await vi.waitFor(() => expect(menus.openRequest).not.toBeNull());
+    browser.hide("t1");
+    expect(menus.openRequest).toBeNull();
+    await shown;
+    await browser.showMenu("t1", click);
+    expect(menus.openRequest).toBeNull();
+    expect(sent(window, "telvo:workspace-command")).toEqual([]);
   });
 });
 

@@ -95,6 +95,8 @@ export class BrowserController {
   readonly #pins = new Map<string, readonly string[]>();
   readonly #deferredClose = new Set<string>();
   readonly #downloadNotices = new Map<string, string>();
+  /** Closes still writing or deleting their history. */
+  readonly #closing = new Set<Promise<void>>();
   #activeTabId: string | null = null;
   #userId: string | null = null;
   #disposed = false;
@@ -357,17 +359,22 @@ export class BrowserController {
     const contents = page.view.contents;
     if (!contents.isDestroyed()) contents.setWindowOpenHandler(null);
     this.#pages.delete(tabId);
-    page.history = page.history.then(() => (preserveHistory ? this.#writeHistory(page) : deleteHistory(page.historyFile)));
-    await page.history;
-    if (!contents.isDestroyed()) contents.close();
+    const closing = page.history
+      .then(() => (preserveHistory ? this.#writeHistory(page) : deleteHistory(page.historyFile)))
+      .then(() => {
+        if (!contents.isDestroyed()) contents.close();
+      });
+    this.#closing.add(closing);
+    await closing.finally(() => this.#closing.delete(closing));
   }
 
-  /** Closes every tab, histories kept, and lets go of every agent hold. */
+  /** Closes every tab, histories kept, and lets go of every agent hold; settles once every close under way is done. */
   async closeAll(): Promise<void> {
     this.#pins.clear();
     this.#deferredClose.clear();
     this.#telemetry.setAgentScope(false, []);
-    await Promise.all([...this.#pages.keys()].map((tabId) => this.close(tabId, true)));
+    for (const tabId of [...this.#pages.keys()]) void this.close(tabId, true);
+    await Promise.allSettled(this.#closing);
   }
 
   /** Runs a toolbar command on the signed-in user's tab; answers the state as it is when the command returns. */
