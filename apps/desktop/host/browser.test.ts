@@ -311,6 +311,24 @@ describe("downloads", () => {
     expect(shell.revealed).toEqual([file]);
   });
 
+  it("answers the agent's queries only for the signed-in user's open tabs", async () => {
+    const { browser, page, session } = await signedIn();
+    expect(browser.active()).toBeNull();
+    browser.show("t1", bounds);
+    expect(browser.active()?.tabId).toBe("t1");
+    expect(browser.contents()).toBe(page);
+    const item = session.startDownload(page, "https://files.example/a.pdf", "a.pdf", 3);
+    const file = join(directory, "a.pdf");
+    await writeFile(file, "abc");
+    item.finish("completed", file);
+    const [download] = browser.downloads("t1");
+    expect(await browser.downloadPaths([download!.id], ["t1"])).toEqual([file]);
+    await expect(browser.downloadPaths([download!.id], ["t2"])).rejects.toThrow("That download is unavailable in this chat, incomplete, or belongs to another account.");
+    expect(() => browser.downloads("t2")).toThrow("Open a Browser tab first.");
+    browser.setUser("user-2");
+    expect(() => browser.contents()).toThrow("Open a Browser tab first.");
+  });
+
   it("offers only a disabled line in a tab without downloads", async () => {
     const { browser, menus } = await signedIn();
     browser.show("t1", bounds);

@@ -421,6 +421,22 @@ export class BrowserController {
     return page.view.contents;
   }
 
+  /** The shown tab's state, or null while none is shown. */
+  active(): BrowserTabState | null {
+    return this.#activeTabId === null ? null : this.state(this.#activeTabId);
+  }
+
+  /** The downloads of the signed-in user's tab. */
+  downloads(tabId: string): PublicDownload[] {
+    this.contents(tabId);
+    return this.#telemetry.list(tabId);
+  }
+
+  /** The checked files of completed downloads from the given tabs. */
+  downloadPaths(ids: readonly string[], tabs: readonly string[]): Promise<string[]> {
+    return this.#telemetry.paths(ids, tabs);
+  }
+
   /** The page's own menu over the active tab, at the click point (else near its top-left corner). */
   async showMenu(tabId: string, details?: ContextMenuParams): Promise<void> {
     const { menus, shell, clipboard, settings } = this.#services;
