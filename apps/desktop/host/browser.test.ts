@@ -219,6 +219,17 @@ describe("showing and hiding", () => {
     const saved = await readHistory(historyOf("t1"), (text) => text);
     expect(saved?.entries[saved.index]?.url).toBe("https://example.com/agent");
   });
+
+  it("does not close a held tab the UI opened again once the agent lets go", async () => {
+    const { browser, page } = await signedIn();
+    browser.setAgentScope(true, ["t1"]);
+    await browser.close("t1");
+    await browser.open("t1", "user-1");
+    browser.setAgentScope(false, []);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(page.isDestroyed()).toBe(false);
+    expect(browser.state("t1")).not.toBeNull();
+  });
 });
 
 describe("the page menu", () => {
