@@ -8,7 +8,7 @@ import { safeURL } from "./browserAddress";
 /** Downloads held for all tabs together; only finished ones make room for new ones. */
 export const MAX_DOWNLOADS = 200;
 /** Progress reaches the change callback at most this often per download. */
-export const DOWNLOAD_CHANGE_MS = 200;
+const DOWNLOAD_CHANGE_MS = 200;
 const MAX_NAME_CHARACTERS = 180;
 const MAX_PATH_IDS = 20;
 
@@ -50,7 +50,6 @@ export interface DownloadOptions {
   changed(tabId: string): void;
   /** The user's Downloads folder, where downloads of agent-held tabs land under Telvo/. */
   downloadsDirectory: string;
-  now?: () => number;
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/g;
@@ -76,10 +75,6 @@ export class BrowserDownloads {
     this.#options = options;
   }
 
-  #now(): number {
-    return this.#options.now?.() ?? Date.now();
-  }
-
   /** Records a download from a page of the owner; a tab the agent holds saves it without asking under Downloads/Telvo. */
   start(item: DownloadItem, owner: DownloadOwner, agentHeld: boolean): void {
     const id = randomUUID();
@@ -93,9 +88,9 @@ export class BrowserDownloads {
       receivedBytes: 0,
       totalBytes: item.totalBytes(),
       status: "progressing",
-      startedAt: this.#now(),
+      startedAt: Date.now(),
       path: "",
-      lastChanged: this.#now(),
+      lastChanged: Date.now(),
       stop: () => undefined,
     };
     this.#makeRoom();
@@ -107,8 +102,8 @@ export class BrowserDownloads {
     };
     const stopUpdates = item.onUpdated(() => {
       copy();
-      if (this.#now() - record.lastChanged <= DOWNLOAD_CHANGE_MS) return;
-      record.lastChanged = this.#now();
+      if (Date.now() - record.lastChanged <= DOWNLOAD_CHANGE_MS) return;
+      record.lastChanged = Date.now();
       this.#options.changed(record.tabId);
     });
     const stopDone = item.onDone(() => {

@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import type { PageContents } from "@telvo/desktop-shell";
 
 /** A tab keeps at most this many back-and-forward entries across restarts. */
-export const MAX_HISTORY_ENTRIES = 50;
+const MAX_HISTORY_ENTRIES = 50;
 /** Larger files are not read: 50 entries of long addresses and titles stay far below it. */
 const MAX_FILE_BYTES = 4 * 1024 * 1024;
 const TAB_ID = /^[A-Za-z0-9_-]{1,200}$/;
