@@ -5,7 +5,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { AgentBrowserBridge } from "../apps/desktop/host/agentBrowser";
-import { BrowserController } from "../apps/desktop/host/browser";
+import { testBrowser } from "../apps/desktop/host/browserTesting";
 import { startAutomationShell } from "../apps/desktop/host/fixtures/automationShell";
 import { WORKSPACE_PAGE, WORKSPACE_TABS } from "../apps/desktop/host/fixtures/workspacePage";
 
@@ -17,7 +17,7 @@ const page = await automation.appPage("/workspace");
 await page.evaluate("window.finishLoading()");
 // Keep the fixture's record of requests from growing over the run.
 await page.evaluate(`window.addEventListener("telvo:cad-request", () => { window.requests.length = 0; })`);
-const bridge = new AgentBrowserBridge({ page: () => page, browser: new BrowserController() });
+const bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser });
 bridge.setContextScope("thread-1");
 bridge.setWorkspace({ tabs: WORKSPACE_TABS, activeTabId: "cad-1", knowledge: { projectId: "p", projectName: "P", status: "ready" } });
 bridge.setRun(true, "full");

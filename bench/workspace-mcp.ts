@@ -5,13 +5,13 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { PageContents } from "@telvo/desktop-shell";
 import { AgentBrowserBridge } from "../apps/desktop/host/agentBrowser";
-import { BrowserController } from "../apps/desktop/host/browser";
+import { testBrowser } from "../apps/desktop/host/browserTesting";
 
 const REQUESTS = 2_000;
 const WARM_UP = 200;
 
 const page = { isDestroyed: () => false, send: () => undefined, evaluate: async () => undefined } as unknown as PageContents;
-const bridge = new AgentBrowserBridge({ page: () => page, browser: new BrowserController() });
+const bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser });
 const runtime = await bridge.httpRuntime();
 bridge.setRun(true, "full");
 

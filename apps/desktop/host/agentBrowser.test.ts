@@ -1,7 +1,7 @@
 import type { PageContents } from "@telvo/desktop-shell";
 import { afterEach, describe, expect, it } from "vitest";
 import { AgentBrowserBridge, type ToolResult } from "./agentBrowser";
-import { BrowserController } from "./browser";
+import { testBrowser } from "./browserTesting";
 import { curl } from "./fixtures/curl";
 
 /** A bridge whose admitted calls wait until the test lets each one finish. */
@@ -26,12 +26,17 @@ afterEach(async () => {
 });
 
 function fakePage(sent: { channel: string; payload: unknown }[]): PageContents {
-  return { isDestroyed: () => false, send: (channel: string, payload: unknown) => sent.push({ channel, payload }), evaluate: async () => undefined } as unknown as PageContents;
+  return {
+    isDestroyed: () => false,
+    send: (channel: string, payload: unknown) => sent.push({ channel, payload }),
+    evaluate: async () => undefined,
+    onDestroyed: () => () => undefined,
+  } as unknown as PageContents;
 }
 
 async function listening<B extends AgentBrowserBridge>(Kind: new (options: ConstructorParameters<typeof AgentBrowserBridge>[0]) => B = AgentBrowserBridge as never) {
   const sent: { channel: string; payload: unknown }[] = [];
-  const browser = new BrowserController();
+  const { browser } = await testBrowser();
   const bridge = new Kind({ page: () => fakePage(sent), browser });
   bridges.push(bridge);
   const port = await bridge.start();

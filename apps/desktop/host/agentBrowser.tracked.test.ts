@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { createMemoryShell, type MemoryContents } from "@telvo/desktop-shell";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AgentBrowserBridge, type WorkspaceSnapshot } from "./agentBrowser";
-import { BrowserController } from "./browser";
+import { testBrowser } from "./browserTesting";
 import { MAIN_BRIDGE } from "./bridge/mainBridge";
 import { startHost, type Host as StartedHost } from "./startup";
 import { writeDownloadedSource } from "./projectTools";
@@ -31,7 +31,7 @@ async function memoryPage(): Promise<MemoryContents> {
 /** A bridge on a played main window: an active run in a conversation with a project open. */
 async function playedBridge(options: { isVisible?: () => boolean; mode?: "ask" | "full"; tabs?: WorkspaceSnapshot["tabs"] } = {}) {
   const page = await memoryPage();
-  const bridge = new AgentBrowserBridge({ page: () => page, browser: new BrowserController(), ...(options.isVisible ? { isVisible: options.isVisible } : {}) });
+  const bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser, ...(options.isVisible ? { isVisible: options.isVisible } : {}) });
   bridges.push(bridge);
   bridge.setContextScope("thread-1");
   bridge.setWorkspace(workspace(options.tabs ?? []));
@@ -90,7 +90,7 @@ describe("round trips of tool calls", () => {
   });
 
   it("fails at once when there is no page to send project and connection requests to", async () => {
-    const bridge = new AgentBrowserBridge({ page: () => null, browser: new BrowserController() });
+    const bridge = new AgentBrowserBridge({ page: () => null, browser: (await testBrowser()).browser });
     bridges.push(bridge);
     bridge.setContextScope("thread-1");
     bridge.setWorkspace(workspace());

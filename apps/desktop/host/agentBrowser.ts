@@ -244,7 +244,7 @@ export class AgentBrowserBridge {
     this.#workspaceTelemetry.clear();
     this.#diagnosticScope = scope;
     const page = this.#page();
-    if (scope !== null && page) this.#workspaceTelemetry.watch(page, scope);
+    if (scope !== null && page) this.#workspaceTelemetry.watch(page, { tabId: "workspace", userId: scope });
   }
 
   setContextScope(threadId: string | null): void {

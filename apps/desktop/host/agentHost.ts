@@ -160,8 +160,8 @@ export class AgentHost {
 
   /** What belongs to the closing main window goes; the answer settles once every bridge has closed. */
   releaseWindow(): Promise<unknown> {
-    this.browser?.dispose();
-    const closing = Promise.allSettled(this.bridges().map((bridge) => bridge.close()));
+    const browserClosed = this.browser?.dispose();
+    const closing = Promise.allSettled([...this.bridges().map((bridge) => bridge.close()), browserClosed]);
     this.scoped.clear();
     this.snapshots.clear();
     this.browser = null;

@@ -23,6 +23,7 @@ describe("readBuildSettings", () => {
   it("takes the configured origin and the client's bucket when no backend was started", () => {
     expect(readBuildSettings({ TELVO_API_BASE_URL: "https://api.example.com", FIREBASE_STORAGE_BUCKET: "example-files" })).toEqual({
       webOrigin: "https://telvo.app",
+      browser: { home: "https://duckduckgo.com/", results: "https://duckduckgo.com/?q=", signInHost: "accounts.google.com" },
       backendOrigin: "https://api.example.com",
       storageBucket: "example-files",
       storageDownloadHost: "firebasestorage.googleapis.com",
@@ -33,6 +34,7 @@ describe("readBuildSettings", () => {
     const embedded = { origin: "https://127.0.0.1:4410", certificate: "PEM", bucket: "telvo-local-files", downloadHost: "127.0.0.1:4410" };
     expect(readBuildSettings({ TELVO_API_BASE_URL: "https://api.example.com", TELVO_STORAGE_BUCKET: "other" }, embedded)).toEqual({
       webOrigin: "https://telvo.app",
+      browser: { home: "https://duckduckgo.com/", results: "https://duckduckgo.com/?q=", signInHost: "accounts.google.com" },
       backendOrigin: "https://127.0.0.1:4410",
       backendCertificate: "PEM",
       storageBucket: "telvo-local-files",

@@ -1,3 +1,5 @@
+import { WEB_SEARCH } from "@telvo/agent-contracts";
+
 /** Settings fixed by the build; each can be overridden by its environment variable. */
 export interface BuildSettings {
   /** The product's web origin. */
@@ -10,6 +12,17 @@ export interface BuildSettings {
   readonly storageBucket: string;
   /** Host (and port, when not the default) of the object store's REST download endpoint. */
   readonly storageDownloadHost: string;
+  readonly browser: BrowserSettings;
+}
+
+/** What the Browser tabs open, search with and hand to the system browser. */
+export interface BrowserSettings {
+  /** The address an empty address box opens. */
+  readonly home: string;
+  /** The web search address; the percent-encoded words are appended to it. */
+  readonly results: string;
+  /** Pop-ups to this host (account sign-in pages) open in the system browser. */
+  readonly signInHost: string;
 }
 
 /** What the host needs to know of the backend it started itself. */
@@ -21,6 +34,7 @@ export interface EmbeddedBackendSettings {
 }
 
 const HOSTED_API_ORIGIN = "https://api.telvo.app";
+const SIGN_IN_HOST = "accounts.google.com";
 
 function setting(env: NodeJS.ProcessEnv, ...names: string[]): string | undefined {
   for (const name of names) {
@@ -44,14 +58,34 @@ export function configuredApiOrigin(env: NodeJS.ProcessEnv): string | null {
   return url.origin;
 }
 
+function webAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = setting(env, name) ?? fallback;
+  const url = URL.parse(value);
+  if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) throw new Error(`${name} must be an http or https address (${value}). Correct it or leave it unset.`);
+  return url.href;
+}
+
+/** The Browser's start page, web search and sign-in host; the search defaults to the one the UI's menus use. */
+export function readBrowserSettings(env: NodeJS.ProcessEnv): BrowserSettings {
+  const signInHost = setting(env, "TELVO_BROWSER_SIGN_IN_HOST") ?? SIGN_IN_HOST;
+  if (!/^[a-z0-9.-]+$/i.test(signInHost)) throw new Error(`TELVO_BROWSER_SIGN_IN_HOST must be a host name such as ${SIGN_IN_HOST} (${signInHost}).`);
+  return {
+    home: webAddress(env, "TELVO_BROWSER_START_PAGE", WEB_SEARCH.home),
+    results: webAddress(env, "TELVO_BROWSER_SEARCH_URL", WEB_SEARCH.results),
+    signInHost: signInHost.toLowerCase(),
+  };
+}
+
 /** The settings of this run: the started backend's, else the environment's, else the hosted service's. */
 export function readBuildSettings(env: NodeJS.ProcessEnv, embedded: EmbeddedBackendSettings | null = null): BuildSettings {
   const webOrigin = setting(env, "TELVO_WEB_ORIGIN") ?? "https://telvo.app";
+  const browser = readBrowserSettings(env);
   if (embedded !== null) {
-    return { webOrigin, backendOrigin: embedded.origin, backendCertificate: embedded.certificate, storageBucket: embedded.bucket, storageDownloadHost: embedded.downloadHost };
+    return { webOrigin, browser, backendOrigin: embedded.origin, backendCertificate: embedded.certificate, storageBucket: embedded.bucket, storageDownloadHost: embedded.downloadHost };
   }
   return {
     webOrigin,
+    browser,
     backendOrigin: configuredApiOrigin(env) ?? HOSTED_API_ORIGIN,
     storageBucket: setting(env, "TELVO_STORAGE_BUCKET", "FIREBASE_STORAGE_BUCKET") ?? "telvo-desktop.firebasestorage.app",
     storageDownloadHost: setting(env, "TELVO_STORAGE_DOWNLOAD_HOST") ?? "firebasestorage.googleapis.com",

@@ -37,6 +37,7 @@ async function showMainPageMenu(state: HostState, params: ContextMenuParams): Pr
     clipboard: state.clipboard,
     openTab: (url) => sendToMainPage(state, "telvo:workspace-command", { kind: "browser", url }),
     openExternal: (url) => state.shell.app.openExternal(url),
+    search: state.settings.browser,
   }, false);
   if (menu.items.length === 0) return;
   const chosen = await menus.show({ x: params.x, y: params.y, title: params.isEditable ? "Editing" : "Document", items: menu.items }, window.contents);
@@ -73,7 +74,15 @@ export async function createMainWindow(state: HostState): Promise<ShellWindow> {
   });
   window.onClosed(stopDownloads);
 
-  const browser = new BrowserController();
+  const browser = new BrowserController({
+    shell: state.shell,
+    window,
+    menus,
+    toasts: state.toasts,
+    clipboard: state.clipboard,
+    userDataDirectory: state.paths.dataDir,
+    settings: state.settings.browser,
+  });
   state.agents.browser = browser;
   const visible = new AgentBrowserBridge({
     page: () => (state.mainWindow === window ? contents : null),

@@ -1,4 +1,4 @@
-import { browserURL, webSearchURL } from "@telvo/agent-contracts";
+import { browserURL, webSearchURL, type WebSearch } from "@telvo/agent-contracts";
 import { EDIT_COMMANDS, type ContextMenuParams, type EditCommand, type PageContents } from "@telvo/desktop-shell";
 import type { MenuRequest } from "./contextMenus";
 import type { ClipboardQueue } from "./clipboardQueue";
@@ -17,6 +17,8 @@ export interface PageMenuServices {
   /** Opens a Browser tab on a normalised address. */
   openTab(url: string): void;
   openExternal(url: string): Promise<void>;
+  /** The web search of the Browser tabs; the shared default when absent. */
+  search?: WebSearch;
 }
 
 const EDIT_LABELS: Record<EditCommand, string> = {
@@ -55,7 +57,7 @@ export function browserMenuItems(page: PageContents, params: ContextMenuParams |
   };
   const copy = (id: string, label: string, text: string, separator = false): void =>
     add({ id, label, icon: "copy", ...(text === "" ? { disabled: true } : {}), ...(separator ? { separator: true } : {}) }, () => services.clipboard.writeText(text));
-  const openTab = (address: string) => () => services.openTab(browserURL(address));
+  const openTab = (address: string) => () => services.openTab(browserURL(address, services.search));
   const frame = params ? page.frames().find((candidate) => !candidate.isMainFrame && candidate.url() === params.frameURL) : undefined;
 
   if (params?.isEditable) {
@@ -83,14 +85,14 @@ export function browserMenuItems(page: PageContents, params: ContextMenuParams |
     if (params.misspelledWord) add({ id: "dictionary", label: "Add to dictionary" }, () => page.session.addWordToSpellCheckerDictionary(params.misspelledWord));
   } else if (params?.selectionText) {
     copy("selection", "Copy selection", params.selectionText);
-    add({ id: "search", label: "Search selection in Browser", icon: "search" }, () => services.openTab(webSearchURL(params.selectionText)));
+    add({ id: "search", label: "Search selection in Browser", icon: "search" }, () => services.openTab(webSearchURL(params.selectionText, services.search)));
   }
   if (params && webAddress(params.linkURL)) {
     add({ id: "open-link", label: "Open link in new tab", icon: "open", separator: true }, openTab(params.linkURL));
-    add({ id: "external-link", label: "Open link in system browser", icon: "external" }, () => services.openExternal(browserURL(params.linkURL)));
+    add({ id: "external-link", label: "Open link in system browser", icon: "external" }, () => services.openExternal(browserURL(params.linkURL, services.search)));
     copy("copy-link", "Copy link address", params.linkURL);
     if (params.linkText) copy("copy-link-text", "Copy link text", params.linkText);
-    add({ id: "save-link", label: "Save linked file", icon: "download" }, () => page.downloadUrl(browserURL(params.linkURL)));
+    add({ id: "save-link", label: "Save linked file", icon: "download" }, () => page.downloadUrl(browserURL(params.linkURL, services.search)));
   }
   if (params && params.mediaType === "image" && params.srcURL) {
     add({ id: "copy-image", label: "Copy image", icon: "copy", separator: true, ...(params.hasImageContents ? {} : { disabled: true }) }, () => page.copyImageAt(params.x, params.y));
@@ -122,7 +124,7 @@ export function browserMenuItems(page: PageContents, params: ContextMenuParams |
     const address = page.url();
     if (webAddress(address)) {
       copy("page-url", "Copy page address", address);
-      add({ id: "external", label: "Open in system browser", icon: "external" }, () => services.openExternal(browserURL(address)));
+      add({ id: "external", label: "Open in system browser", icon: "external" }, () => services.openExternal(browserURL(address, services.search)));
     }
   }
 

@@ -4,7 +4,7 @@ import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { PageContents } from "@telvo/desktop-shell";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentBrowserBridge, type RunMode } from "./agentBrowser";
-import { BrowserController } from "./browser";
+import { testBrowser } from "./browserTesting";
 import { startAutomationShell, type AutomationShell } from "./fixtures/automationShell";
 import { WORKSPACE_PAGE, WORKSPACE_TABS } from "./fixtures/workspacePage";
 
@@ -30,7 +30,7 @@ afterAll(async () => {
 async function select(tabId: string, mode: RunMode = "full"): Promise<string> {
   await page.load(page.url());
   sent.length = 0;
-  bridge = new AgentBrowserBridge({ page: () => page, browser: new BrowserController() });
+  bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser });
   bridge.setContextScope("thread-1");
   bridge.setWorkspace({ tabs: WORKSPACE_TABS, activeTabId: tabId, knowledge: { projectId: "project-1", projectName: "One", status: "ready" } });
   bridge.setRun(true, mode);

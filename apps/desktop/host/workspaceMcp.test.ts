@@ -7,7 +7,7 @@ import { createMemoryShell, type PageContents } from "@telvo/desktop-shell";
 import { afterEach, describe, expect, it } from "vitest";
 import { AgentBrowserBridge } from "./agentBrowser";
 import { BoundedTools } from "./boundedTools";
-import { BrowserController } from "./browser";
+import { testBrowser } from "./browserTesting";
 import { curl } from "./fixtures/curl";
 import { whenDurable, WorkspaceMcp, workspaceIdentityStore, type McpRuntime } from "./workspaceMcp";
 
@@ -182,7 +182,7 @@ describe("the scope's identity", () => {
 
 describe("the bounded MCP client of a bridge", () => {
   it("lists the bridge's tools, forwards a call to its tool endpoint and reconnects for a new runtime id", async () => {
-    const bridge = new AgentBrowserBridge({ page: () => ({ isDestroyed: () => false, send: () => undefined, evaluate: async () => undefined }) as unknown as PageContents, browser: new BrowserController() });
+    const bridge = new AgentBrowserBridge({ page: () => ({ isDestroyed: () => false, send: () => undefined, evaluate: async () => undefined }) as unknown as PageContents, browser: (await testBrowser()).browser });
     owned.push(bridge);
     const tools = new BoundedTools();
     owned.push(tools);

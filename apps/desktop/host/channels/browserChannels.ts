@@ -1,17 +1,15 @@
 import { z } from "zod";
 import type { HostState } from "../hostState";
-import { notAvailableYet, requestChannel, type TrustedBridge } from "../trustedIpc";
+import { requestChannel, type TrustedBridge } from "../trustedIpc";
 import { finite, tabId } from "./argumentTypes";
 
 const BROWSER_UNAVAILABLE = "Browser is unavailable.";
 
-export const browserSetUser = requestChannel("browserSetUser", "telvo:browser-user", ["userId"], z.string().min(1).max(256).nullable());
-export const browserOpen = requestChannel(
-  "browserOpen",
-  "telvo:browser-open",
-  ["tabId", "userId", "url"],
-  z.strictObject({ tabId, userId: z.string().min(1).max(256), url: z.string().max(2_048).optional() }),
-);
+const userId = z.string().min(1).max(256);
+const websiteAddress = z.string().max(2_048, "Website addresses are at most 2,048 characters.");
+
+export const browserSetUser = requestChannel("browserSetUser", "telvo:browser-user", ["userId"], userId.nullable());
+export const browserOpen = requestChannel("browserOpen", "telvo:browser-open", ["tabId", "userId", "url"], z.strictObject({ tabId, userId, url: websiteAddress.optional() }));
 export const browserShow = requestChannel(
   "browserShow",
   "telvo:browser-show",
@@ -24,30 +22,30 @@ export const browserCommand = requestChannel(
   "browserCommand",
   "telvo:browser-command",
   ["tabId", "action", "url"],
-  z.strictObject({ tabId, action: z.enum(["navigate", "back", "forward", "reload", "stop", "external"]), url: z.string().max(2_048).optional() }),
+  z.strictObject({ tabId, action: z.enum(["navigate", "back", "forward", "reload", "stop", "external"]), url: websiteAddress.optional() }),
 );
+export const browserMenu = requestChannel("browserMenu", "telvo:browser-menu", ["tabId"], tabId);
+export const browserDownloadsMenu = requestChannel("browserDownloadsMenu", "telvo:browser-downloads-menu", ["tabId", "x", "y"], z.strictObject({ tabId, x: finite, y: finite }));
 
-export const BROWSER_CHANNELS = [browserSetUser, browserOpen, browserShow, browserHide, browserClose, browserCommand];
+export const BROWSER_CHANNELS = [browserSetUser, browserOpen, browserShow, browserHide, browserClose, browserCommand, browserMenu, browserDownloadsMenu];
 
 export function registerBrowserChannels(bridge: TrustedBridge, state: HostState): void {
+  const controller = () => {
+    const browser = state.agents.browser;
+    if (!browser) throw new Error(BROWSER_UNAVAILABLE);
+    return browser;
+  };
   // Null is the UI's report that nobody is signed in.
-  bridge.handle(browserSetUser, async (userId) => {
-    state.media.setUser(userId);
-    state.agents.browser?.setUser(userId);
-    if (userId === null) await state.agents.signedOut();
+  bridge.handle(browserSetUser, async (user) => {
+    state.media.setUser(user);
+    state.agents.browser?.setUser(user);
+    if (user === null) await state.agents.signedOut();
   });
-  bridge.handle(browserOpen, () => {
-    if (!state.agents.browser) throw new Error(BROWSER_UNAVAILABLE);
-    return notAvailableYet("The Browser tool");
-  });
-  bridge.handle(browserShow, () => {
-    if (!state.agents.browser) return;
-    return notAvailableYet("The Browser tool");
-  });
-  bridge.handle(browserHide, () => notAvailableYet("The Browser tool"));
-  bridge.handle(browserClose, () => notAvailableYet("The Browser tool"));
-  bridge.handle(browserCommand, () => {
-    if (!state.agents.browser) throw new Error(BROWSER_UNAVAILABLE);
-    return notAvailableYet("The Browser tool");
-  });
+  bridge.handle(browserOpen, ({ tabId: tab, userId: user, url }) => controller().open(tab, user, url));
+  bridge.handle(browserShow, ({ tabId: tab, bounds }) => state.agents.browser?.show(tab, bounds));
+  bridge.handle(browserHide, (tab) => state.agents.browser?.hide(tab));
+  bridge.handle(browserClose, (tab) => state.agents.browser?.close(tab));
+  bridge.handle(browserCommand, ({ tabId: tab, action, url }) => controller().command(tab, action, url));
+  bridge.handle(browserMenu, (tab) => state.agents.browser?.showMenu(tab));
+  bridge.handle(browserDownloadsMenu, ({ tabId: tab, x, y }) => state.agents.browser?.showDownloads(tab, x, y));
 }

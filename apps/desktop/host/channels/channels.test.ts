@@ -34,6 +34,18 @@ describe("channel arguments", () => {
     ["telvo:clipboard-copy", "x".repeat(1_000_001), false],
     ["telvo:tab-preview-capture", { tabId: "t", x: 0, y: 0, width: 0, height: 10 }, false],
     ["telvo:browser-show", { tabId: "t", bounds: { x: 0, y: Number.POSITIVE_INFINITY, width: 1, height: 1 } }, false],
+    ["telvo:browser-show", { tabId: "t", bounds: { x: -5, y: 0, width: 0, height: 1 } }, false],
+    ["telvo:browser-user", null, true],
+    ["telvo:browser-user", "", false],
+    ["telvo:browser-open", { tabId: "t", userId: "u", url: "x".repeat(2_048) }, true],
+    ["telvo:browser-open", { tabId: "t", userId: "u", url: "x".repeat(2_049) }, false],
+    ["telvo:browser-open", { tabId: "../t", userId: "u" }, false],
+    ["telvo:browser-open", { tabId: "t", userId: "u".repeat(257) }, false],
+    ["telvo:browser-command", { tabId: "t", action: "print" }, false],
+    ["telvo:browser-command", { tabId: "t", action: "reload", extra: 1 }, false],
+    ["telvo:browser-close", "t".repeat(201), false],
+    ["telvo:browser-menu", "t", true],
+    ["telvo:browser-downloads-menu", { tabId: "t", x: 1, y: Number.NaN }, false],
   ])("%s with %j passes validation: %s", async (channel, argument, accepted) => {
     const { page } = await mainPage();
     // An accepted argument reaches the handler, which may still refuse for its own reasons.
@@ -66,9 +78,27 @@ describe("channel refusals", () => {
     ["telvo:usage-read", { companyId: "c", idToken: "t".repeat(100), resource: "detail" }, "An operation ID is required."],
     ["telvo:application-menu", "not even valid", "Windows application menus are unavailable."],
     ["telvo:learning-capture", { tabId: "t" }, "Open a workspace tool before starting a follow-along."],
+    ["telvo:browser-open", { tabId: "t", userId: "u" }, "Browser account is unavailable."],
+    ["telvo:browser-open", { tabId: "t", userId: "u", url: "x".repeat(2_049) }, "Website addresses are at most 2,048 characters."],
+    ["telvo:browser-command", { tabId: "t", action: "reload" }, "Browser tab is closed."],
+    ["telvo:browser-show", { tabId: "t", bounds: { x: 0, y: 0, width: 10, height: 10 } }, "Browser tab is closed."],
   ])("%s refuses with its own sentence", async (channel, argument, message) => {
     const { page } = await mainPage();
     await expect(page.invoke(channel, argument)).rejects.toThrow(message);
+  });
+
+  it("opens, shows and closes a Browser tab of the signed-in user over the main window", async () => {
+    const { page, state } = await mainPage();
+    await page.invoke("telvo:browser-user", "user-1");
+    const opened = await page.invoke("telvo:browser-open", { tabId: "tab-1", userId: "user-1" });
+    expect(opened).toMatchObject({ tabId: "tab-1", url: "https://duckduckgo.com/", loading: false });
+    await page.invoke("telvo:browser-show", { tabId: "tab-1", bounds: { x: 0, y: 40, width: 640, height: 480 } });
+    const window = state.mainWindow!;
+    expect(window.childViews().map((view) => view.contents)).toEqual([state.agents.browser!.contents("tab-1")]);
+    await page.invoke("telvo:browser-hide", "tab-1");
+    expect(window.childViews()).toEqual([]);
+    await page.invoke("telvo:browser-close", "tab-1");
+    expect(state.agents.browser!.state("tab-1")).toBeNull();
   });
 
   it("names the feature that is not there yet", async () => {

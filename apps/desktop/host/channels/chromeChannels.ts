@@ -4,7 +4,7 @@ import type { HostState } from "../hostState";
 import { notAvailableYet, requestChannel, type TrustedBridge } from "../trustedIpc";
 import { EDITOR_CLOSED, editRoutingOf, imageAction as runImageAction, routeEdit } from "../editRouting";
 import { ACTION_GONE } from "../toasts";
-import { finite, none, tabId } from "./argumentTypes";
+import { finite, none } from "./argumentTypes";
 
 // Window chrome, overlays, menus, the clipboard and editing.
 
@@ -89,8 +89,6 @@ export const imageAction = requestChannel(
   ["request"],
   z.strictObject({ command: z.enum(["copy", "save"]), x: finite, y: finite, src: z.string().max(2_000_000) }),
 );
-export const browserMenu = requestChannel("browserMenu", "telvo:browser-menu", ["tabId"], tabId);
-export const browserDownloadsMenu = requestChannel("browserDownloadsMenu", "telvo:browser-downloads-menu", ["tabId", "x", "y"], z.strictObject({ tabId, x: finite, y: finite }));
 
 export const CHROME_CHANNELS = [
   windowChrome,
@@ -106,8 +104,6 @@ export const CHROME_CHANNELS = [
   copyText,
   edit,
   imageAction,
-  browserMenu,
-  browserDownloadsMenu,
 ];
 
 export function registerChromeChannels(bridge: TrustedBridge, state: HostState): void {
@@ -138,6 +134,4 @@ export function registerChromeChannels(bridge: TrustedBridge, state: HostState):
     await routeEdit(editRoutingOf(state), command, page);
   });
   bridge.handle(imageAction, (request) => runImageAction(state.mainWindow?.contents ?? null, request));
-  bridge.handle(browserMenu, () => notAvailableYet("The Browser menu"));
-  bridge.handle(browserDownloadsMenu, () => notAvailableYet("The Browser downloads menu"));
 }
