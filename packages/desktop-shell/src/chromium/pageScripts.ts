@@ -51,6 +51,18 @@ export const hooksScript = `(() => {
   };
   window.addEventListener("click", linkClick);
   window.addEventListener("auxclick", linkClick);
+  // Chromium names no frame for a download: the frame says which address it is about to save.
+  const downloadLink = (anchor) => {
+    if (anchor instanceof HTMLAnchorElement && anchor.hasAttribute("download") && anchor.href !== "") report("download", anchor.href).catch(() => {});
+  };
+  window.addEventListener("click", (event) => {
+    if (!event.defaultPrevented && event.target instanceof Element) downloadLink(event.target.closest("a[href]"));
+  });
+  const anchorClick = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (!this.isConnected) downloadLink(this);
+    return anchorClick.call(this);
+  };
 
   window.addEventListener("contextmenu", (event) => {
     if (event.defaultPrevented) return;
