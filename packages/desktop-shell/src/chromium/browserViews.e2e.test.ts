@@ -40,7 +40,10 @@ describe("chromium browser views", () => {
     shell.app.setDataDirectory(directory);
     shell.schemes.registerPrivileged([{ scheme: "tauri", standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: false }]);
     await shell.app.whenReady();
-    shell.schemes.handle("tauri", () => new Response(`<!doctype html><title>App</title><body style="margin:0;height:100vh;background:white"></body>`, { headers: { "content-type": "text/html", "content-security-policy": APP_POLICY } }));
+    shell.schemes.handle("tauri", (request) => {
+      const icon = new URL(request.url).pathname === "/iconic" ? `<link rel="icon" href="/app.png">` : "";
+      return new Response(`<!doctype html><title>App</title>${icon}<body style="margin:0;height:100vh;background:white"></body>`, { headers: { "content-type": "text/html", "content-security-policy": APP_POLICY } });
+    });
     window = await shell.createWindow({ width: 600, height: 400, bridge: "" });
     await window.contents.load("tauri://localhost/");
   });
@@ -128,5 +131,116 @@ describe("chromium browser views", () => {
       window.contents.session.setPermissionRequestHandler(null);
       view.contents.close();
     }
+  });
+
+  it("moves back and forward through its own list and a restored one, with each entry's title", async () => {
+    const view = await browserView();
+    const at = (path: string) => `${site.origin}${path}`;
+    await view.contents.load(at("/links"));
+    const arrived = new Promise<string>((resolve) => view.contents.onDidNavigate(resolve));
+    await view.contents.evaluate(`document.getElementById("next").click()`);
+    expect(await arrived).toBe(at("/second"));
+    await expect.poll(() => view.contents.title()).toBe("Second");
+    expect(await view.contents.navigationHistory()).toEqual({ entries: [{ url: at("/links"), title: "Links" }, { url: at("/second"), title: "Second" }], index: 1 });
+    expect([view.contents.canGoBack(), view.contents.canGoForward()]).toEqual([true, false]);
+
+    view.contents.goBack();
+    await expect.poll(() => view.contents.url()).toBe(at("/links"));
+    expect([view.contents.canGoBack(), view.contents.canGoForward()]).toEqual([false, true]);
+    expect((await view.contents.navigationHistory()).entries).toHaveLength(2);
+
+    await view.contents.restoreHistory({ entries: [{ url: at("/moved"), title: "Saved first" }, { url: at("/third"), title: "Saved third" }, { url: at("/links"), title: "Saved links" }], index: 1 });
+    expect(view.contents.url()).toBe(at("/third"));
+    await expect.poll(() => view.contents.title()).toBe("Third");
+    view.contents.goBack();
+    // The first entry redirects: the list keeps where the view arrived.
+    await expect.poll(() => view.contents.url()).toBe(at("/refuses"));
+    await expect.poll(() => view.contents.title()).toBe("Refuses framing");
+    expect(view.contents.canGoBack()).toBe(false);
+    view.contents.goForward();
+    await expect.poll(() => view.contents.url()).toBe(at("/third"));
+    view.contents.goForward();
+    await expect.poll(() => view.contents.url()).toBe(at("/links"));
+    await expect.poll(() => view.contents.title()).toBe("Links");
+    expect(await view.contents.navigationHistory()).toEqual({
+      entries: [
+        { url: at("/refuses"), title: "Refuses framing" },
+        { url: at("/third"), title: "Third" },
+        { url: at("/links"), title: "Links" },
+      ],
+      index: 2,
+    });
+    expect(view.contents.canGoForward()).toBe(false);
+    view.contents.close();
+  });
+
+  it("reports the document's icons after each load, else the site's favicon.ico, for views and windows", async () => {
+    const view = await browserView();
+    const icons: string[][] = [];
+    view.contents.onFaviconUpdated((urls) => icons.push(urls));
+    await view.contents.load(`${site.origin}/icons`);
+    await expect.poll(() => icons).toEqual([[`${site.origin}/a.png`, `${site.origin}/b/c.ico`]]);
+    await view.contents.load(`${site.origin}/second`);
+    await expect.poll(() => icons.at(-1)).toEqual([`${site.origin}/favicon.ico`]);
+    view.contents.close();
+
+    const other = await shell.createWindow({ width: 300, height: 200 });
+    const windowIcons: string[][] = [];
+    other.contents.onFaviconUpdated((urls) => windowIcons.push(urls));
+    await other.contents.load("tauri://localhost/iconic");
+    await expect.poll(() => windowIcons).toEqual([["tauri://localhost/app.png"]]);
+    await other.contents.load("tauri://localhost/");
+    await expect.poll(() => windowIcons).toEqual([["tauri://localhost/app.png"], []]);
+    other.close();
+  });
+
+  it("reports a cross-origin site's titles, loads, navigations, failures, pop-ups and right-clicks to the view", async () => {
+    const view = await browserView();
+    const events: unknown[] = [];
+    const contents = view.contents;
+    contents.onDidStartLoading(() => events.push("start"));
+    contents.onDidStopLoading(() => events.push("stop"));
+    contents.onDidNavigate((url) => events.push(["navigate", url]));
+    contents.onDidNavigateInPage((url) => events.push(["in-page", url]));
+    contents.onTitleUpdated((title) => events.push(["title", title]));
+    contents.onDidFailLoad((failure) => events.push(["failed", failure]));
+    await contents.load(`${site.origin}/links`);
+    await expect.poll(() => events).toContainEqual(["title", "Links"]);
+    expect(events.filter((event) => typeof event === "string" || (event as unknown[])[0] === "navigate")).toEqual(["start", ["navigate", `${site.origin}/links`], "stop"]);
+
+    events.length = 0;
+    await contents.evaluate(`history.pushState(null, "", "#part"); document.title = "Renamed"`);
+    await expect.poll(() => events).toEqual([["in-page", `${site.origin}/links#part`], ["title", "Renamed"]]);
+
+    const asked: string[] = [];
+    const stop = contents.onWillNavigate((event) => {
+      asked.push(event.url);
+      if (event.url.endsWith("/second")) event.preventDefault();
+    });
+    events.length = 0;
+    await contents.evaluate(`document.getElementById("next").click()`);
+    await expect.poll(() => asked).toEqual([`${site.origin}/second`]);
+    stop();
+    expect(contents.url()).toBe(`${site.origin}/links#part`);
+
+    const closed = await startLoopbackSite({});
+    await closed.close();
+    await expect(contents.load(`${closed.origin}/`)).rejects.toThrow("ERR_CONNECTION_REFUSED");
+    expect(events).toContainEqual(["failed", { url: `${closed.origin}/`, code: -102, description: "net::ERR_CONNECTION_REFUSED", isMainFrame: true }]);
+    expect(events.at(-1)).toBe("stop");
+    expect(contents.url()).toBe(`${closed.origin}/`);
+    expect((await contents.navigationHistory()).entries.at(-1)?.url).toBe(`${closed.origin}/`);
+
+    await contents.load(`${site.origin}/links`);
+    const opened = new Promise<string>((resolve) => contents.setWindowOpenHandler((request) => resolve(request.url)));
+    const windows = shell.windows().length;
+    expect(await contents.evaluate(`window.open("/third", "_blank")`)).toBeNull();
+    expect(await opened).toBe(`${site.origin}/third`);
+    expect(shell.windows()).toHaveLength(windows);
+
+    const menu = new Promise<{ x: number; y: number; linkURL: string; pageURL: string }>((resolve) => contents.onContextMenu(resolve));
+    await contents.evaluate(`document.getElementById("next").dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 12, clientY: 34 }))`);
+    expect(await menu).toMatchObject({ x: 12, y: 34, linkURL: `${site.origin}/second`, pageURL: `${site.origin}/links` });
+    view.contents.close();
   });
 });

@@ -50,6 +50,7 @@ const contextMenuSchema = z.strictObject({
   hasImageContents: z.boolean(),
   frameURL: z.string().max(2_000_000),
 });
+const iconsSchema = z.array(z.string().max(2_000_000)).max(64);
 const permissionCheckSchema = z.strictObject({ name: z.string().max(100) });
 
 /** Chromium's network error names and the numbers a desktop shell reports for them. */
@@ -73,6 +74,9 @@ function colorOverride(color: string): { r: number; g: number; b: number; a: num
   const [r, g, b] = [match[1], match[2], match[3]].map((part) => Number.parseInt(part!, 16)) as [number, number, number];
   return { r, g, b, a: match[4] === undefined ? 1 : Number.parseInt(match[4], 16) / 255 };
 }
+
+const ERROR_PAGE = "chrome-error:";
+const ERROR_PAGE_WAIT_MS = 1_000;
 
 let nextContentsId = 1;
 
@@ -99,6 +103,11 @@ export class ChromiumContents extends PageEvents implements PageContents {
   /** The request the shell stopped to redirect: its failure is no failure of the page. */
   #redirectedAway: string | null = null;
   #documentRequested = false;
+  /** The address whose load failed, until the frame shows another document: Chromium's error page stands for it. */
+  #failedUrl: string | null = null;
+  /** Settles once the error page of the last failure stands (or was not coming). */
+  #errorPage: Promise<void> = Promise.resolve();
+  #errorPageShown: () => void = () => undefined;
   #windowOpenHandler: WindowOpenHandler | null = null;
   /** A view's own list; a window's is its page's. */
   readonly #viewHistory = new ViewHistory();
@@ -119,14 +128,32 @@ export class ChromiumContents extends PageEvents implements PageContents {
         this.#redirectedAway = null;
         return;
       }
+      const description = request.failure()?.errorText ?? "net::ERR_FAILED";
+      // A page that failed to load stays in the list under its own address, as Chromium keeps it.
+      if (description !== "net::ERR_ABORTED") {
+        this.#failedUrl = request.url();
+        this.#errorPage = new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, ERROR_PAGE_WAIT_MS);
+          this.#errorPageShown = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        if (this.view) this.#viewHistory.committed(request.url());
+      }
       this.#viewHistory.settle();
       if (!this.#loading) return;
-      const description = request.failure()?.errorText ?? "net::ERR_FAILED";
       this.failed.emit({ url: this.#host(request.url()), code: NET_ERROR_CODES[description] ?? -2, description, isMainFrame: true });
       this.#loadingStopped();
     });
     page.on("framenavigated", (frame) => {
+      // Chromium's error page stands for the failed address, reported as a failure already.
       if (!this.#isRoot(frame)) return;
+      if (frame.url().startsWith(ERROR_PAGE)) {
+        this.#errorPageShown();
+        return;
+      }
+      this.#failedUrl = null;
       const url = this.#host(frame.url());
       if (this.view) this.#viewHistory.committed(frame.url());
       if (this.#documentRequested) {
@@ -180,7 +207,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
   url(): string {
     if (this.#destroyed) return "";
     const frame = this.view ? this.view.frame() : this.page.mainFrame();
-    return frame ? this.#host(frame.url()) : "";
+    if (!frame) return "";
+    return this.#host(this.#failedUrl ?? frame.url());
   }
   title(): string {
     return this.#title;
@@ -257,6 +285,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
     if (!/^https?:/i.test(target)) this.navigationStarted();
     try {
       await this.view?.ready();
+      // The error page of a load that just failed would interrupt this one.
+      await this.#errorPage;
       await this.root().goto(target, { waitUntil: "load", timeout: 60_000 });
       if (this.view) this.#loadingStopped();
     } catch (error) {
@@ -545,6 +575,9 @@ export class ChromiumContents extends PageEvents implements PageContents {
       case "download":
         this.#runtime.downloadStarting(z.string().max(2_000_000).parse(detail), this);
         return undefined;
+      case "icons":
+        if (this.#isRoot(frame)) this.faviconUpdated.emit(this.#icons(iconsSchema.parse(detail), frame.url()));
+        return undefined;
       case "focus":
         this.focused.emit();
         return undefined;
@@ -557,6 +590,13 @@ export class ChromiumContents extends PageEvents implements PageContents {
       default:
         throw new Error(`The page reported an unknown event "${kind}".`);
     }
+  }
+
+  /** The document's icons, else the site's usual one. */
+  #icons(declared: string[], pageUrl: string): string[] {
+    if (declared.length > 0) return declared.map((url) => this.#host(url));
+    const url = this.#host(pageUrl);
+    return /^https?:\/\//i.test(url) ? [new URL("/favicon.ico", url).href] : [];
   }
 
   #setTitle(title: string): void {

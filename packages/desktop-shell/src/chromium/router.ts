@@ -98,7 +98,12 @@ async function serveFramed(route: Route, contents: ChromiumContents): Promise<vo
     await route.fallback();
     return;
   }
-  const response = await route.fetch({ maxRedirects: 0 });
+  const response = await route.fetch({ maxRedirects: 0 }).catch(() => null);
+  if (!response) {
+    // The page asks for itself and meets the failure with Chromium's own error.
+    await route.fallback();
+    return;
+  }
   const location = response.headers()["location"];
   if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
     await response.dispose();

@@ -19,9 +19,12 @@ it("adds what the view shows after the active entry, dropping the entries ahead"
 it("moves through a restored list without new entries, keeping each entry's last title", () => {
   const history = new ViewHistory();
   expect(history.restore({ entries: [{ url: "x", title: "X" }, { url: "y", title: "Y" }, { url: "z", title: "Z" }], index: 1 })).toEqual({ url: "y", title: "Y" });
+  history.titled("Y1");
   history.committed("y");
   history.titled("Y2");
   expect(history.move(-1)?.url).toBe("x");
+  // The document being left reports its title late.
+  history.titled("Y3");
   // A redirect on the way: the entry takes the address the view arrived at.
   history.committed("x2");
   expect(history.move(-1)).toBeNull();
@@ -30,7 +33,7 @@ it("moves through a restored list without new entries, keeping each entry's last
   expect(history.move(1)?.url).toBe("z");
   history.committed("z");
   expect(history.canGoForward()).toBe(false);
-  expect(urls(history)).toEqual({ entries: [{ url: "x2", title: "X" }, { url: "y", title: "Y2" }, { url: "z", title: "Z" }], index: 2 });
+  expect(urls(history)).toEqual({ entries: [{ url: "x2", title: "X" }, { url: "y", title: "Y3" }, { url: "z", title: "Z" }], index: 2 });
 });
 
 it("adds a new entry after a move that never arrived", () => {

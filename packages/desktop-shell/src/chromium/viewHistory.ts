@@ -9,6 +9,8 @@ export class ViewHistory {
   #index = -1;
   /** The next document the view commits is the active entry, not a new one. */
   #moving = false;
+  /** The entry of the document the view shows; a move makes another entry active before it arrives. */
+  #shown = -1;
 
   active(): HistoryEntry | undefined {
     return this.#entries[this.#index];
@@ -27,18 +29,20 @@ export class ViewHistory {
       this.#moving = false;
       if (active) active.url = url;
       else this.#push(url);
-      return;
+    } else {
+      this.#push(url);
     }
-    this.#push(url);
+    this.#shown = this.#index;
   }
   #push(url: string): void {
     this.#entries = [...this.#entries.slice(0, this.#index + 1), { url, title: "" }];
     this.#index = this.#entries.length - 1;
   }
 
+  /** The shown document's title; a late one of a document the view is leaving stays with its entry. */
   titled(title: string): void {
-    const active = this.active();
-    if (active) active.title = title;
+    const shown = this.#entries[this.#shown];
+    if (shown) shown.title = title;
   }
 
   /** Makes the neighbouring entry active; answers it, or null at the end of the list. */
@@ -64,6 +68,7 @@ export class ViewHistory {
     if (!active || !Number.isInteger(history.index)) throw new Error("The history to restore has no entry at its index.");
     this.#entries = history.entries.map((entry) => ({ url: entry.url, title: entry.title }));
     this.#index = history.index;
+    this.#shown = -1;
     this.#moving = true;
     return { ...active };
   }
