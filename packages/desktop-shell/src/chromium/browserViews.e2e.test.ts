@@ -124,11 +124,23 @@ describe("chromium browser views", () => {
       expect(media).toBe("NotAllowedError");
       expect(asked.view).toEqual([{ permission: "media", mediaTypes: ["audio"], requestingUrl: `${site.origin}/links`, isMainFrame: true }]);
       expect(asked.window).toEqual([]);
+      const checked: string[] = [];
+      view.contents.session.setPermissionCheckHandler((_contents, permission, origin) => (checked.push(`view ${permission} ${origin}`), true));
+      window.contents.session.setPermissionCheckHandler((_contents, permission) => (checked.push(`window ${permission}`), false));
+      expect(await view.contents.evaluate(`navigator.permissions.query({ name: "notifications" }).then((status) => status.state)`)).toBe("granted");
+      expect(checked).toEqual([`view notifications ${site.origin}`]);
       expect(seen.windowDownloads.map((item) => item.url)).toEqual([]);
+
+      // The window's own page still downloads into its own session.
+      await window.contents.downloadUrl("tauri://localhost/report");
+      await expect.poll(() => seen.windowDownloads.map((item) => item.url)).toEqual(["tauri://localhost/report"]);
+      expect(seen.viewDownloads).toHaveLength(2);
     } finally {
       for (const stop of stops) stop();
-      view.contents.session.setPermissionRequestHandler(null);
-      window.contents.session.setPermissionRequestHandler(null);
+      for (const session of [view.contents.session, window.contents.session]) {
+        session.setPermissionRequestHandler(null);
+        session.setPermissionCheckHandler(null);
+      }
       view.contents.close();
     }
   });
