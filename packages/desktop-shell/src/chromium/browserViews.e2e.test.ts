@@ -32,6 +32,8 @@ describe("chromium browser views", () => {
       "/links": page("Links", `<a id="save" href="/plain" download="saved.txt">save</a><a id="next" href="/second">next</a>`),
       "/plain": { body: "plain body", headers: { "content-type": "text/plain" } },
       "/second": page("Second"),
+      "/form": page("Form", `<form method="post" action="/answer"><input name="q" value="one"><button id="send">send</button></form><form method="post" action="/moved"><input name="q" value="two"><button id="resend">send</button></form>`),
+      "/answer": { ...page("Answer"), headers: { "x-frame-options": "DENY" } },
       "/third": page("Third"),
       "/icons": page("Icons", "", `<link rel="icon" href="/a.png"><link rel="stylesheet" href="data:text/css,"><link rel="Shortcut Icon" href="b/c.ico">`),
     });
@@ -87,6 +89,26 @@ describe("chromium browser views", () => {
     expect(outcome).toEqual({ violated: "connect-src", header: "kept" });
     await view.contents.load(`${site.origin}/packed`);
     expect(await view.contents.evaluate("document.title")).toBe("Packed");
+    view.contents.close();
+  });
+
+  it("sends a form once and shows its answer and the page it redirects to, though both refuse framing", async () => {
+    const view = await browserView();
+    await view.contents.load(`${site.origin}/form`);
+    const arrived = (path: string) => new Promise<void>((resolve) => view.contents.onDidNavigate((url) => url === `${site.origin}${path}` && resolve()));
+    let shown = arrived("/answer");
+    await view.contents.evaluate(`document.getElementById("send").click()`);
+    await shown;
+    await expect.poll(() => view.contents.evaluate("document.title")).toBe("Answer");
+    await view.contents.load(`${site.origin}/form`);
+    shown = arrived("/refuses");
+    await view.contents.evaluate(`document.getElementById("resend").click()`);
+    await shown;
+    await expect.poll(() => view.contents.evaluate("document.title")).toBe("Refuses framing");
+    expect(site.posted).toEqual([
+      { path: "/answer", body: "q=one" },
+      { path: "/moved", body: "q=two" },
+    ]);
     view.contents.close();
   });
 

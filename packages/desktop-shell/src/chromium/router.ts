@@ -89,23 +89,21 @@ async function serve(route: Route, hostUrl: string, runtime: RouterRuntime, part
  * A document shown inside a view is fetched by the shell, which takes out the site's refusal to be
  * framed: the view is a frame of the window's page, where a desktop shell would show a page of its own.
  * Chromium would follow a redirect it is handed without routing the next hop, so the shell stops the
- * request and navigates the frame to the target itself. Only GET and HEAD are fetched: a form's own
- * answer keeps its headers, the page it redirects to does not.
+ * request and navigates the frame to the target itself; only a redirect that must send a form again
+ * (307, 308) is left to Chromium, whose target then keeps its headers.
  */
 async function serveFramed(route: Route, contents: ChromiumContents): Promise<void> {
   const request = route.request();
-  if (request.method() !== "GET" && request.method() !== "HEAD") {
-    await route.fallback();
-    return;
-  }
   const response = await route.fetch({ maxRedirects: 0 }).catch(() => null);
   if (!response) {
-    // The page asks for itself and meets the failure with Chromium's own error.
-    await route.fallback();
+    // A page's request that did not get through is made again by Chromium, to meet its own error;
+    // a form is never sent twice.
+    await (request.method() === "GET" || request.method() === "HEAD" ? route.fallback() : route.abort("connectionfailed"));
     return;
   }
   const location = response.headers()["location"];
-  if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
+  const resends = (response.status() === 307 || response.status() === 308) && request.method() !== "GET" && request.method() !== "HEAD";
+  if (response.status() >= 300 && response.status() < 400 && location !== undefined && !resends) {
     await response.dispose();
     const target = URL.canParse(location, request.url()) ? new URL(location, request.url()) : null;
     if (target && /^https?:$/.test(target.protocol)) {
