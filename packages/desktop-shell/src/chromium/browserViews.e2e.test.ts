@@ -35,6 +35,7 @@ describe("chromium browser views", () => {
       "/form": page("Form", `<form method="post" action="/answer"><input name="q" value="one"><button id="send">send</button></form><form method="post" action="/moved"><input name="q" value="two"><button id="resend">send</button></form>`),
       "/answer": { ...page("Answer"), headers: { "x-frame-options": "DENY" } },
       "/third": page("Third"),
+      "/slow": { ...page("Slow"), delayMs: 5_000 },
       "/icons": page("Icons", "", `<link rel="icon" href="/a.png"><link rel="stylesheet" href="data:text/css,"><link rel="Shortcut Icon" href="b/c.ico">`),
     });
     directory = mkdtempSync(join(tmpdir(), "telvo-browser-views-"));
@@ -275,6 +276,25 @@ describe("chromium browser views", () => {
     const menu = new Promise<{ x: number; y: number; linkURL: string; pageURL: string }>((resolve) => contents.onContextMenu(resolve));
     await contents.evaluate(`document.getElementById("next").dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 12, clientY: 34 }))`);
     expect(await menu).toMatchObject({ x: 12, y: 34, linkURL: `${site.origin}/second`, pageURL: `${site.origin}/links` });
+    view.contents.close();
+  });
+
+  it("stops a slow load where the page is, and reloads the page it shows", async () => {
+    const view = await browserView();
+    await view.contents.load(`${site.origin}/second`);
+    const stopped = new Promise<void>((resolve) => view.contents.onDidStopLoading(resolve));
+    const loading = view.contents.load(`${site.origin}/slow`).catch((error: Error) => error.message);
+    await expect.poll(() => view.contents.isLoading()).toBe(true);
+    view.contents.stop();
+    await stopped;
+    expect(await loading).toContain("ERR_ABORTED");
+    expect(view.contents.isLoading()).toBe(false);
+    expect(view.contents.url()).toBe(`${site.origin}/second`);
+
+    const reloaded = new Promise<string>((resolve) => view.contents.onDidNavigate(resolve));
+    view.contents.reload();
+    expect(await reloaded).toBe(`${site.origin}/second`);
+    expect((await view.contents.navigationHistory()).entries.map((entry) => entry.url)).toEqual([`${site.origin}/second`]);
     view.contents.close();
   });
 });

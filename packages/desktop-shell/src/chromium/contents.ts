@@ -103,6 +103,7 @@ export class ChromiumContents extends PageEvents implements PageContents {
   /** The request the shell stopped to redirect: its failure is no failure of the page. */
   #redirectedAway: string | null = null;
   #documentRequested = false;
+  #pendingDocument: (() => Promise<void>) | null = null;
   /** The address whose load failed, until the frame shows another document: Chromium's error page stands for it. */
   #failedUrl: string | null = null;
   /** Settles once the error page of the last failure stands (or was not coming). */
@@ -337,7 +338,24 @@ export class ChromiumContents extends PageEvents implements PageContents {
     void this.page.reload().catch(() => undefined);
   }
   stop(): void {
-    void this.root().evaluate("window.stop()").catch(() => undefined);
+    if (!this.view) {
+      void this.#internal.then((session) => session.send("Page.stopLoading")).catch(() => undefined);
+      return;
+    }
+    // A document the shell is still fetching for the view is stopped at the router.
+    const pending = this.#pendingDocument;
+    this.#pendingDocument = null;
+    void pending?.();
+    void this.view.frame()?.evaluate("window.stop()").catch(() => undefined);
+  }
+
+  /** The router fetches a document for this view's own frame; `abort` stops it. Answers the release. */
+  documentPending(abort: () => Promise<void>): () => void {
+    const pending = () => abort().catch(() => undefined);
+    this.#pendingDocument = pending;
+    return () => {
+      if (this.#pendingDocument === pending) this.#pendingDocument = null;
+    };
   }
 
   /** The view's frame was made again (its window loaded a new document): show the same page there. */

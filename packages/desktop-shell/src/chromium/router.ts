@@ -92,9 +92,28 @@ async function serve(route: Route, hostUrl: string, runtime: RouterRuntime, part
  * request and navigates the frame to the target itself; only a redirect that must send a form again
  * (307, 308) is left to Chromium, whose target then keeps its headers.
  */
-async function serveFramed(route: Route, contents: ChromiumContents): Promise<void> {
+async function serveFramed(route: Route, contents: ChromiumContents, isRoot: boolean): Promise<void> {
+  let stopped = false;
+  const release = isRoot
+    ? contents.documentPending(() => {
+        stopped = true;
+        return route.abort("aborted");
+      })
+    : () => undefined;
+  try {
+    await fetchFramed(route, contents, () => stopped);
+  } finally {
+    release();
+  }
+}
+
+async function fetchFramed(route: Route, contents: ChromiumContents, stopped: () => boolean): Promise<void> {
   const request = route.request();
   const response = await route.fetch({ maxRedirects: 0 }).catch(() => null);
+  if (stopped()) {
+    await response?.dispose();
+    return;
+  }
   if (!response) {
     // A page's request that did not get through is made again by Chromium, to meet its own error;
     // a form is never sent twice.
@@ -158,7 +177,7 @@ export function createRouter(runtime: RouterRuntime): (route: Route, partition: 
       const inView = owner?.contents.view != null && request.resourceType() === "document";
       const hostUrl = fromPageAddress(pageUrl, runtime.schemes);
       if (hostUrl !== pageUrl) await serve(route, hostUrl, runtime, partition, inView);
-      else if (inView && /^https?:/i.test(pageUrl)) await serveFramed(route, owner.contents);
+      else if (inView && /^https?:/i.test(pageUrl)) await serveFramed(route, owner.contents, owner.isMainFrame);
       else await route.fallback();
     } catch (error) {
       // The page closed while its request was answered.
