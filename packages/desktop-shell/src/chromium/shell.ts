@@ -70,7 +70,7 @@ class ChromiumShell implements DesktopShell {
   readonly #spare = new WeakMap<BrowserContext, Page[]>();
   /** Pages the shell opened for its own windows and views. */
   readonly #opened = new WeakSet<Page>();
-  readonly #downloadOwners = new DownloadOwners();
+  readonly #downloadOwners = new DownloadOwners<ChromiumContents>();
   readonly #windows = new WindowList<ChromiumWindow>(() => this.app.allWindowsClosed());
   #nextId = 1;
   #pdfBrowser: ReturnType<typeof chromium.launch> | null = null;
