@@ -103,6 +103,7 @@ export class ChromiumContents extends PageEvents implements PageContents {
   /** The request the shell stopped to redirect: its failure is no failure of the page. */
   #redirectedAway: string | null = null;
   #documentRequested = false;
+  /** Stops the document the router is still fetching for a view's frame. */
   #pendingDocument: (() => Promise<void>) | null = null;
   /** The address whose load failed, until the frame shows another document: Chromium's error page stands for it. */
   #failedUrl: string | null = null;
@@ -148,8 +149,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
       this.#loadingStopped();
     });
     page.on("framenavigated", (frame) => {
-      // Chromium's error page stands for the failed address, reported as a failure already.
       if (!this.#isRoot(frame)) return;
+      // Chromium's error page stands for the failed address, reported as a failure already.
       if (frame.url().startsWith(ERROR_PAGE)) {
         this.#errorPageShown();
         return;
