@@ -1,4 +1,4 @@
-import type { CDPSession, Frame, Page } from "playwright-core";
+import type { CDPSession, Download, Frame, Page } from "playwright-core";
 import { z } from "zod";
 import { PageEvents } from "../pageEvents";
 import type { ShellClipboard } from "../port/clipboard";
@@ -9,6 +9,7 @@ import { ChromiumFrame } from "./frames";
 import { DISPATCH_FUNCTION, REFOCUS_FUNCTION } from "./pageScripts";
 import { listPrinters, printPdf } from "./printing";
 import { permissionRequestSchema, type ChromiumSession } from "./sessions";
+import { ViewHistory } from "./viewHistory";
 import type { ViewFrame } from "./viewLayer";
 
 export interface ContentsRuntime {
@@ -19,6 +20,10 @@ export interface ContentsRuntime {
   pdfOnHeadlessPage(html: string, options: Parameters<Page["pdf"]>[0]): Promise<Buffer>;
   /** Whether a frame is the root of a child view (its own contents, not part of the page around it). */
   isViewRoot(frame: Frame): boolean;
+  /** A download of a window page, to be given to the contents that asked for it. */
+  download(download: Download, page: ChromiumContents): void;
+  /** A page of this contents is about to download the address (page spelling). */
+  downloadStarting(url: string, contents: ChromiumContents): void;
 }
 
 const windowOpenSchema = z.strictObject({ url: z.string().max(65_536), frameName: z.string().max(1_024), features: z.string().max(4_096) });
@@ -45,6 +50,7 @@ const contextMenuSchema = z.strictObject({
   hasImageContents: z.boolean(),
   frameURL: z.string().max(2_000_000),
 });
+const iconsSchema = z.array(z.string().max(2_000_000)).max(64);
 const permissionCheckSchema = z.strictObject({ name: z.string().max(100) });
 
 /** Chromium's network error names and the numbers a desktop shell reports for them. */
@@ -69,6 +75,9 @@ function colorOverride(color: string): { r: number; g: number; b: number; a: num
   return { r, g, b, a: match[4] === undefined ? 1 : Number.parseInt(match[4], 16) / 255 };
 }
 
+const ERROR_PAGE = "chrome-error:";
+const ERROR_PAGE_WAIT_MS = 1_000;
+
 let nextContentsId = 1;
 
 export class ChromiumContents extends PageEvents implements PageContents {
@@ -83,14 +92,27 @@ export class ChromiumContents extends PageEvents implements PageContents {
   #destroyed = false;
   #loading = false;
   #title = "";
+  /** A window's place in its history, as the protocol last told it. */
   #history = { index: 0, length: 1 };
   /** A navigation the host started (load, reload, history): navigation hooks do not see those. */
   #hostNavigation: string | "history" | null = null;
+  /** Addresses the shell itself navigates to on a redirect's behalf: navigation hooks do not see those. */
+  readonly #redirectTargets = new Set<string>();
+  /** The shell's navigation that carries on a redirected load of this contents' own frame. */
+  #redirect: Promise<void> | null = null;
+  /** The request the shell stopped to redirect: its failure is no failure of the page. */
+  #redirectedAway: string | null = null;
   #documentRequested = false;
+  /** Stops the document the router is still fetching for a view's frame. */
+  #pendingDocument: (() => Promise<void>) | null = null;
+  /** The address whose load failed, until the frame shows another document: Chromium's error page stands for it. */
+  #failedUrl: string | null = null;
+  /** Settles once the error page of the last failure stands (or was not coming). */
+  #errorPage: Promise<void> = Promise.resolve();
+  #errorPageShown: () => void = () => undefined;
   #windowOpenHandler: WindowOpenHandler | null = null;
-  /** A view's own history: the window's protocol history is the top document's. */
-  #viewHistory: { entries: string[]; index: number; pending: number } = { entries: [], index: -1, pending: 0 };
-  #lastLoad: string | null = null;
+  /** A view's own list; a window's is its page's. */
+  readonly #viewHistory = new ViewHistory();
 
   constructor(page: Page, session: ChromiumSession, runtime: ContentsRuntime, view: ViewFrame | null = null) {
     super();
@@ -103,22 +125,46 @@ export class ChromiumContents extends PageEvents implements PageContents {
     this.#internal.catch(() => undefined);
 
     page.on("requestfailed", (request) => {
-      if (!this.#loading || !request.isNavigationRequest() || !this.#isRoot(request.frame())) return;
+      if (!request.isNavigationRequest() || !this.#isRoot(request.frame())) return;
+      if (request.url() === this.#redirectedAway) {
+        this.#redirectedAway = null;
+        return;
+      }
       const description = request.failure()?.errorText ?? "net::ERR_FAILED";
+      // A page that failed to load stays in the list under its own address, as Chromium keeps it.
+      if (description !== "net::ERR_ABORTED") {
+        this.#failedUrl = request.url();
+        this.#errorPage = new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, ERROR_PAGE_WAIT_MS);
+          this.#errorPageShown = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        if (this.view) this.#viewHistory.committed(request.url());
+      }
+      this.#viewHistory.settle();
+      if (!this.#loading) return;
       this.failed.emit({ url: this.#host(request.url()), code: NET_ERROR_CODES[description] ?? -2, description, isMainFrame: true });
       this.#loadingStopped();
     });
     page.on("framenavigated", (frame) => {
       if (!this.#isRoot(frame)) return;
+      // Chromium's error page stands for the failed address, reported as a failure already.
+      if (frame.url().startsWith(ERROR_PAGE)) {
+        this.#errorPageShown();
+        return;
+      }
+      this.#failedUrl = null;
       const url = this.#host(frame.url());
+      if (this.view) this.#viewHistory.committed(frame.url());
       if (this.#documentRequested) {
         this.#documentRequested = false;
-        this.#recordViewHistory(frame.url());
         this.navigated.emit(url);
       } else {
         this.navigatedInPage.emit(url);
       }
-      void this.#refreshHistory();
+      if (!this.view) void this.#refreshHistory();
     });
     if (!view) {
       page.on("domcontentloaded", () => this.domReady.emit());
@@ -126,7 +172,7 @@ export class ChromiumContents extends PageEvents implements PageContents {
         this.#loadingStopped();
         void page.title().then((title) => this.#setTitle(title), () => undefined);
       });
-      page.on("download", (download) => this.session.download(download, this));
+      page.on("download", (download) => this.#runtime.download(download, this));
     }
     page.on("crash", () => this.gone.emit({ reason: "crashed" }));
     page.once("close", () => {
@@ -163,7 +209,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
   url(): string {
     if (this.#destroyed) return "";
     const frame = this.view ? this.view.frame() : this.page.mainFrame();
-    return frame ? this.#host(frame.url()) : "";
+    if (!frame) return "";
+    return this.#host(this.#failedUrl ?? frame.url());
   }
   title(): string {
     return this.#title;
@@ -217,6 +264,7 @@ export class ChromiumContents extends PageEvents implements PageContents {
    * navigations and redirects pass without asking.
    */
   allowNavigation(pageUrl: string, isMainFrame: boolean): boolean {
+    if (this.#redirectTargets.delete(pageUrl)) return true;
     if (isMainFrame && this.#hostNavigation !== null) {
       const expected = this.#hostNavigation;
       this.#hostNavigation = null;
@@ -228,23 +276,61 @@ export class ChromiumContents extends PageEvents implements PageContents {
   }
 
   async load(url: string): Promise<void> {
-    const target = toPageAddress(url, this.#runtime.schemes);
+    this.#viewHistory.settle();
+    await this.#navigate(toPageAddress(url, this.#runtime.schemes), url);
+  }
+
+  /** Shows a page address in this contents' frame; `url` names it in errors. */
+  async #navigate(target: string, url: string): Promise<void> {
     this.#hostNavigation = target;
+    this.#redirect = null;
     if (!/^https?:/i.test(target)) this.navigationStarted();
     try {
-      this.#lastLoad = url;
       await this.view?.ready();
+      // The error page of a load that just failed would interrupt this one.
+      await this.#errorPage;
       await this.root().goto(target, { waitUntil: "load", timeout: 60_000 });
       if (this.view) this.#loadingStopped();
     } catch (error) {
-      throw new Error(`The page ${url} could not load: ${(error as Error).message.split("\n")[0]}`);
+      // A redirect the shell carries on ends the first navigation; the load is the shell's then.
+      let failure: unknown = error;
+      for (let followed = this.#followedRedirect(); followed !== null; followed = this.#followedRedirect(followed)) {
+        failure = await followed.then(
+          () => null,
+          (redirectError: unknown) => redirectError,
+        );
+      }
+      if (failure !== null) throw new Error(`The page ${url} could not load: ${(failure as Error).message.split("\n")[0]}`);
     } finally {
       if (this.#hostNavigation === target) this.#hostNavigation = null;
     }
   }
 
+  /** The redirect carrying on this contents' load, unless it is the one already waited for. */
+  #followedRedirect(waited: Promise<void> | null = null): Promise<void> | null {
+    return this.#redirect === waited ? null : this.#redirect;
+  }
+
+  /**
+   * The router stopped a redirected document request of one of this contents' frames (`abort`); the
+   * shell navigates that frame to the redirect's target itself, past the navigation hooks.
+   */
+  redirect(frame: Frame, from: string, to: string, abort: () => Promise<void>): void {
+    const isRoot = this.#isRoot(frame);
+    this.#redirectTargets.add(to);
+    if (isRoot) this.#redirectedAway = from;
+    const followed = (async () => {
+      await abort().catch(() => undefined);
+      await frame.goto(to, { referer: from, waitUntil: "load", timeout: 60_000 });
+      if (isRoot && this.view) this.#loadingStopped();
+    })();
+    followed.catch(() => undefined);
+    if (isRoot) this.#redirect = followed;
+  }
+
   reload(): void {
     if (this.view) {
+      this.#viewHistory.showAgain();
       this.#hostNavigation = this.root().url();
       void this.root().evaluate("location.reload()").catch(() => undefined);
       return;
@@ -253,73 +339,74 @@ export class ChromiumContents extends PageEvents implements PageContents {
     void this.page.reload().catch(() => undefined);
   }
   stop(): void {
-    void this.root().evaluate("window.stop()").catch(() => undefined);
+    if (!this.view) {
+      void this.#internal.then((session) => session.send("Page.stopLoading")).catch(() => undefined);
+      return;
+    }
+    // A document the shell is still fetching for the view is stopped at the router.
+    const pending = this.#pendingDocument;
+    this.#pendingDocument = null;
+    void pending?.();
+    void this.view.frame()?.evaluate("window.stop()").catch(() => undefined);
+  }
+
+  /** The router fetches a document for this view's own frame; `abort` stops it. Answers the release. */
+  documentPending(abort: () => Promise<void>): () => void {
+    const pending = () => abort().catch(() => undefined);
+    this.#pendingDocument = pending;
+    return () => {
+      if (this.#pendingDocument === pending) this.#pendingDocument = null;
+    };
   }
 
   /** The view's frame was made again (its window loaded a new document): show the same page there. */
   viewRebuilt(): void {
-    if (this.#lastLoad !== null && !this.#destroyed) void this.load(this.#lastLoad).catch(() => undefined);
+    const active = this.#viewHistory.showAgain();
+    if (active && !this.#destroyed) void this.#navigate(active.url, this.#host(active.url)).catch(() => undefined);
   }
 
-  #recordViewHistory(url: string): void {
-    if (!this.view) return;
-    const history = this.#viewHistory;
-    if (history.pending !== 0) {
-      history.index = Math.max(0, Math.min(history.entries.length - 1, history.index + history.pending));
-      history.pending = 0;
-      return;
-    }
-    history.entries = [...history.entries.slice(0, history.index + 1), url];
-    history.index = history.entries.length - 1;
-  }
   canGoBack(): boolean {
-    return this.#history.index > 0;
+    return this.view ? this.#viewHistory.canGoBack() : this.#history.index > 0;
   }
   canGoForward(): boolean {
-    return this.#history.index < this.#history.length - 1;
+    return this.view ? this.#viewHistory.canGoForward() : this.#history.index < this.#history.length - 1;
   }
   goBack(): void {
+    if (this.view) return this.#moveInView(-1);
     if (!this.canGoBack()) return;
     this.#hostNavigation = "history";
-    if (this.view) {
-      this.#viewHistory.pending = -1;
-      void this.root().evaluate("history.back()").catch(() => undefined);
-      return;
-    }
     void this.page.goBack().catch(() => undefined);
   }
   goForward(): void {
+    if (this.view) return this.#moveInView(1);
     if (!this.canGoForward()) return;
     this.#hostNavigation = "history";
-    if (this.view) {
-      this.#viewHistory.pending = 1;
-      void this.root().evaluate("history.forward()").catch(() => undefined);
-      return;
-    }
     void this.page.goForward().catch(() => undefined);
   }
+  #moveInView(delta: -1 | 1): void {
+    const entry = this.#viewHistory.move(delta);
+    if (!entry) return;
+    this.#title = entry.title;
+    void this.#navigate(entry.url, this.#host(entry.url)).catch(() => undefined);
+  }
   async navigationHistory(): Promise<NavigationHistory> {
-    if (this.view) {
-      const { entries, index } = this.#viewHistory;
-      return { entries: entries.map((url, at) => ({ url: this.#host(url), title: at === index ? this.#title : "" })), index };
-    }
+    if (this.view) return this.#viewHistory.snapshot((url) => this.#host(url));
     const history = (await (await this.#internal).send("Page.getNavigationHistory")) as { currentIndex: number; entries: { url: string; title: string }[] };
     return { entries: history.entries.map((entry) => ({ url: this.#host(entry.url), title: entry.title })), index: history.currentIndex };
   }
+  /** A view takes the whole list and shows its active entry; a window only loads the active entry. */
   async restoreHistory(history: NavigationHistory): Promise<void> {
     const active = history.entries[history.index];
     if (!active) throw new Error("The history to restore has no entry at its index.");
-    await this.load(active.url);
-    if (this.view) {
-      this.#viewHistory = { entries: history.entries.map((entry) => toPageAddress(entry.url, this.#runtime.schemes)), index: history.index, pending: 0 };
-      await this.#refreshHistory();
-    }
+    if (!this.view) return this.load(active.url);
+    const restored = this.#viewHistory.restore({
+      entries: history.entries.map((entry) => ({ url: toPageAddress(entry.url, this.#runtime.schemes), title: entry.title })),
+      index: history.index,
+    });
+    this.#title = restored.title;
+    await this.#navigate(restored.url, active.url);
   }
   async #refreshHistory(): Promise<void> {
-    if (this.view) {
-      this.#history = { index: Math.max(0, this.#viewHistory.index), length: Math.max(1, this.#viewHistory.entries.length) };
-      return;
-    }
     try {
       const history = (await (await this.#internal).send("Page.getNavigationHistory")) as { currentIndex: number; entries: unknown[] };
       this.#history = { index: history.currentIndex, length: history.entries.length };
@@ -443,6 +530,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
   }
 
   async downloadUrl(url: string): Promise<void> {
+    const address = toPageAddress(url, this.#runtime.schemes);
+    this.#runtime.downloadStarting(address, this);
     await this.root().evaluate((address) => {
       const anchor = document.createElement("a");
       anchor.href = address;
@@ -450,7 +539,7 @@ export class ChromiumContents extends PageEvents implements PageContents {
       document.body.append(anchor);
       anchor.click();
       anchor.remove();
-    }, toPageAddress(url, this.#runtime.schemes));
+    }, address);
   }
 
   async replaceMisspelling(word: string): Promise<void> {
@@ -502,6 +591,12 @@ export class ChromiumContents extends PageEvents implements PageContents {
       case "title":
         if (this.#isRoot(frame)) this.#setTitle(z.string().max(100_000).parse(detail));
         return undefined;
+      case "download":
+        this.#runtime.downloadStarting(z.string().max(2_000_000).parse(detail), this);
+        return undefined;
+      case "icons":
+        if (this.#isRoot(frame)) this.faviconUpdated.emit(this.#icons(iconsSchema.parse(detail), frame.url()));
+        return undefined;
       case "focus":
         this.focused.emit();
         return undefined;
@@ -516,7 +611,15 @@ export class ChromiumContents extends PageEvents implements PageContents {
     }
   }
 
+  /** The document's icons, else the site's usual one. */
+  #icons(declared: string[], pageUrl: string): string[] {
+    if (declared.length > 0) return declared.map((url) => this.#host(url));
+    const url = this.#host(pageUrl);
+    return /^https?:\/\//i.test(url) ? [new URL("/favicon.ico", url).href] : [];
+  }
+
   #setTitle(title: string): void {
+    if (this.view) this.#viewHistory.titled(title);
     if (title === this.#title) return;
     this.#title = title;
     this.titleUpdated.emit(title);

@@ -24,7 +24,7 @@ const LAYER_SLOT = `const slotName = () => {
 
 /**
  * Reports to the adapter what a desktop shell would see natively: window-open requests, right-clicks
- * the page left unhandled, permission requests and title changes.
+ * the page left unhandled, permission requests, downloads, title changes and the document's icons.
  */
 export const hooksScript = `(() => {
   const hooks = globalThis.${HOOKS_BINDING};
@@ -51,6 +51,18 @@ export const hooksScript = `(() => {
   };
   window.addEventListener("click", linkClick);
   window.addEventListener("auxclick", linkClick);
+  // Chromium names no frame for a download: the frame says which address it is about to save.
+  const downloadLink = (anchor) => {
+    if (anchor instanceof HTMLAnchorElement && anchor.hasAttribute("download") && anchor.href !== "") report("download", anchor.href).catch(() => {});
+  };
+  window.addEventListener("click", (event) => {
+    if (!event.defaultPrevented && event.target instanceof Element) downloadLink(event.target.closest("a[href]"));
+  });
+  const anchorClick = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (!this.isConnected) downloadLink(this);
+    return anchorClick.call(this);
+  };
 
   window.addEventListener("contextmenu", (event) => {
     if (event.defaultPrevented) return;
@@ -131,6 +143,12 @@ export const hooksScript = `(() => {
   if (viewRoot) {
     document.addEventListener("DOMContentLoaded", () => { report("dom-ready").catch(() => {}); });
     window.addEventListener("load", () => { report("load").catch(() => {}); });
+  }
+  if (window === window.top || viewRoot) {
+    window.addEventListener("load", () => {
+      const icons = [...document.querySelectorAll('link[rel~="icon" i][href]')].map((link) => link.href).filter((href) => href !== "");
+      report("icons", icons.slice(0, 64)).catch(() => {});
+    });
   }
   if (window === window.top || viewRoot) {
     let title = null;

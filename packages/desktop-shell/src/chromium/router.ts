@@ -2,6 +2,7 @@ import type { Frame, Page, Request as PlaywrightRequest, Route } from "playwrigh
 import type { SchemeHandler } from "../port/schemes";
 import { fromPageAddress, fromPageOrigin, policyToPage, toPageAddress } from "../schemeAddress";
 import type { ChromiumContents } from "./contents";
+import { withoutFramingRefusal } from "./framing";
 import { allowViewFrames, VIEW_HOST_ORIGIN, viewHostDocument } from "./viewLayer";
 
 export interface RouterRuntime {
@@ -58,7 +59,7 @@ async function schemeRequest(request: PlaywrightRequest, hostUrl: string, scheme
   return new Request(hostUrl, { method, headers, ...(body ? { body } : {}) });
 }
 
-async function serve(route: Route, hostUrl: string, runtime: RouterRuntime, partition: string): Promise<void> {
+async function serve(route: Route, hostUrl: string, runtime: RouterRuntime, partition: string, inView: boolean): Promise<void> {
   const scheme = hostUrl.slice(0, hostUrl.indexOf(":"));
   const handler = runtime.handler(scheme);
   if (!handler) {
@@ -78,11 +79,67 @@ async function serve(route: Route, hostUrl: string, runtime: RouterRuntime, part
     return;
   }
   const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    headers[name] = responseHeader(name, value, runtime.schemes);
-  });
+  const received = [...response.headers].map(([name, value]) => ({ name, value }));
+  for (const { name, value } of inView ? withoutFramingRefusal(received) : received) headers[name] = responseHeader(name, value, runtime.schemes);
   const body = request.method() === "HEAD" ? Buffer.alloc(0) : Buffer.from(await response.arrayBuffer());
   await route.fulfill({ status: response.status, headers, body });
+}
+
+/**
+ * A document shown inside a view is fetched by the shell, which takes out the site's refusal to be
+ * framed: the view is a frame of the window's page, where a desktop shell would show a page of its own.
+ * Chromium would follow a redirect it is handed without routing the next hop, so the shell stops the
+ * request and navigates the frame to the target itself; only a redirect that must send a form again
+ * (307, 308) is left to Chromium, whose target then keeps its headers.
+ */
+async function serveFramed(route: Route, contents: ChromiumContents, isRoot: boolean): Promise<void> {
+  let stopped = false;
+  const release = isRoot
+    ? contents.documentPending(() => {
+        stopped = true;
+        return route.abort("aborted");
+      })
+    : () => undefined;
+  try {
+    await fetchFramed(route, contents, () => stopped);
+  } finally {
+    release();
+  }
+}
+
+async function fetchFramed(route: Route, contents: ChromiumContents, stopped: () => boolean): Promise<void> {
+  const request = route.request();
+  const response = await route.fetch({ maxRedirects: 0 }).catch(() => null);
+  if (stopped()) {
+    await response?.dispose();
+    return;
+  }
+  if (!response) {
+    // A page's request that did not get through is made again by Chromium, to meet its own error;
+    // a form is never sent twice.
+    await (request.method() === "GET" || request.method() === "HEAD" ? route.fallback() : route.abort("connectionfailed"));
+    return;
+  }
+  const location = response.headers()["location"];
+  const resends = (response.status() === 307 || response.status() === 308) && request.method() !== "GET" && request.method() !== "HEAD";
+  if (response.status() >= 300 && response.status() < 400 && location !== undefined && !resends) {
+    await response.dispose();
+    const target = URL.canParse(location, request.url()) ? new URL(location, request.url()) : null;
+    if (target && /^https?:$/.test(target.protocol)) {
+      contents.redirect(request.frame(), request.url(), target.href, () => route.abort("aborted"));
+      return;
+    }
+    await route.abort("failed");
+    return;
+  }
+  const headers: Record<string, string> = {};
+  for (const { name, value } of withoutFramingRefusal(response.headersArray())) {
+    const key = name.toLowerCase();
+    // The body arrives decoded and whole.
+    if (key === "content-encoding" || key === "content-length" || key === "transfer-encoding") continue;
+    headers[key] = key in headers ? `${headers[key]}${key === "set-cookie" ? "\n" : ", "}${value}` : value;
+  }
+  await route.fulfill({ status: response.status(), headers, body: await response.body() });
 }
 
 /** The one route of every context: navigation hooks, then the privileged schemes, else the network. */
@@ -98,9 +155,10 @@ export function createRouter(runtime: RouterRuntime): (route: Route, partition: 
           : route.fulfill({ status: 200, headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }, body: document }));
         return;
       }
-      if (request.isNavigationRequest() && !request.redirectedFrom()) {
+      const navigation = request.isNavigationRequest();
+      const owner = navigation ? runtime.contentsOf(request.frame()) : null;
+      if (navigation && !request.redirectedFrom()) {
         const frame = request.frame();
-        const owner = runtime.contentsOf(frame);
         const isMainFrame = owner ? owner.isMainFrame : frame.parentFrame() === null;
         const contents = owner?.contents;
         if (!contents) {
@@ -116,9 +174,11 @@ export function createRouter(runtime: RouterRuntime): (route: Route, partition: 
           contents.navigationStarted();
         }
       }
+      const inView = owner?.contents.view != null && request.resourceType() === "document";
       const hostUrl = fromPageAddress(pageUrl, runtime.schemes);
-      if (hostUrl === pageUrl) await route.fallback();
-      else await serve(route, hostUrl, runtime, partition);
+      if (hostUrl !== pageUrl) await serve(route, hostUrl, runtime, partition, inView);
+      else if (inView && /^https?:/i.test(pageUrl)) await serveFramed(route, owner.contents, owner.isMainFrame);
+      else await route.fallback();
     } catch (error) {
       // The page closed while its request was answered.
       if (!/closed|Target page/i.test(String(error))) console.error(`A request to ${pageUrl} could not be answered:`, error);

@@ -4,6 +4,7 @@ import type { PageContents } from "../port/contents";
 import type { WebRequestEvent } from "../port/sessions";
 import { fromPageAddress, fromPageOrigin } from "../schemeAddress";
 import { SessionHooks } from "../sessionHooks";
+import type { ChromiumContents } from "./contents";
 import { ChromiumDownload } from "./downloads";
 
 export const permissionRequestSchema = z.strictObject({
@@ -28,12 +29,15 @@ const RESOURCE_TYPES: Record<string, string> = {
 export interface SessionRuntime {
   readonly schemes: ReadonlySet<string>;
   readonly downloadsDirectory: string;
-  contentsOf(frame: Frame): { contents: PageContents; isMainFrame: boolean } | null;
+  contentsOf(frame: Frame): { contents: ChromiumContents; isMainFrame: boolean } | null;
 }
 
+/**
+ * A partition's hooks. The partition's context reports every request of its pages; a request of a view
+ * that shows another partition's session there goes to that session instead.
+ */
 export class ChromiumSession extends SessionHooks {
   readonly #runtime: SessionRuntime;
-  #context: BrowserContext | null = null;
   readonly #requestIds = new WeakMap<Request, string>();
   #nextRequestId = 1;
 
@@ -43,7 +47,6 @@ export class ChromiumSession extends SessionHooks {
   }
 
   attach(context: BrowserContext): void {
-    this.#context = context;
     context.on("request", (request) => this.#requestEvent(request, request.redirectedFrom() ? "redirect" : "start"));
     context.on("requestfinished", (request) => {
       void request
@@ -64,21 +67,21 @@ export class ChromiumSession extends SessionHooks {
   }
 
   #requestEvent(request: Request, phase: WebRequestEvent["phase"], extra: { status?: number; error?: string } = {}): void {
-    if (this.requests.size === 0) return;
-    let contents: PageContents | null = null;
+    let owner: ReturnType<SessionRuntime["contentsOf"]> = null;
     let resourceType = RESOURCE_TYPES[request.resourceType()] ?? "other";
     try {
       const frame = request.frame();
-      const owner = this.#runtime.contentsOf(frame);
-      contents = owner?.contents ?? null;
+      owner = this.#runtime.contentsOf(frame);
       if (request.resourceType() === "document") resourceType = (owner ? owner.isMainFrame : frame.parentFrame() === null) ? "mainFrame" : "subFrame";
     } catch {
       // Service-worker requests belong to no frame.
     }
-    this.requests.emit({
+    const session = owner?.contents.session ?? this;
+    if (session.requests.size === 0) return;
+    session.requests.emit({
       phase,
       id: this.#idOf(request),
-      contents,
+      contents: owner?.contents ?? null,
       method: request.method(),
       url: fromPageAddress(request.url(), this.#runtime.schemes),
       resourceType,
@@ -92,8 +95,9 @@ export class ChromiumSession extends SessionHooks {
     void item.finish(this.#runtime.downloadsDirectory);
   }
 
+  /** Grants land in the context that shows the page, which for a view of another session is its window's. */
   async requestPermission(
-    contents: PageContents,
+    contents: ChromiumContents,
     request: z.infer<typeof permissionRequestSchema>,
     frame: { url: string; pageOrigin: string; isMainFrame: boolean },
   ): Promise<PermissionAnswer> {
@@ -110,7 +114,7 @@ export class ChromiumSession extends SessionHooks {
       request.permission === "media"
         ? request.mediaTypes.map((type) => (type === "audio" ? "microphone" : "camera"))
         : ["notifications"];
-    await this.#context?.grantPermissions(names, { origin: frame.pageOrigin });
+    await contents.page.context().grantPermissions(names, { origin: frame.pageOrigin });
     return true;
   }
 

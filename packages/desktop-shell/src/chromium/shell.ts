@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type Frame, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type Download, type Frame, type Page, type Request } from "playwright-core";
 import { findChromium } from "../findChromium";
 import { ShellLifecycle } from "../lifecycle";
 import { systemPaths } from "../paths";
@@ -15,6 +15,7 @@ import { WindowList } from "../windowList";
 import { openApplicationWindow } from "./applicationWindows";
 import { ChromiumClipboard } from "./clipboard";
 import { ChromiumContents } from "./contents";
+import { DownloadOwners } from "./downloadOwners";
 import { ZenityDialogs } from "./dialogs";
 import { openExternal, showItemInFolder } from "./external";
 import { ChromiumIpc } from "./ipc";
@@ -69,6 +70,7 @@ class ChromiumShell implements DesktopShell {
   readonly #spare = new WeakMap<BrowserContext, Page[]>();
   /** Pages the shell opened for its own windows and views. */
   readonly #opened = new WeakSet<Page>();
+  readonly #downloadOwners = new DownloadOwners<ChromiumContents>();
   readonly #windows = new WindowList<ChromiumWindow>(() => this.app.allWindowsClosed());
   #nextId = 1;
   #pdfBrowser: ReturnType<typeof chromium.launch> | null = null;
@@ -149,14 +151,16 @@ class ChromiumShell implements DesktopShell {
   }
 
   /**
-   * A frame in the layer of the first open window of the view's partition. Without such a window the
-   * view is a page of its own application window, as windows are.
+   * A frame in the layer of the first open window of the view's partition, else of the first open
+   * window: Chromium cannot show a page of another profile inside a window, so such a view keeps the
+   * window's storage while its own session's hooks see its downloads, requests and permissions.
+   * Without any window the view is a page of its own application window, as windows are.
    */
   async createView(options: ViewOptions): Promise<ShellView> {
     if (this.app.isQuitting()) throw new Error("The application is quitting: no new window can open.");
     const partition = options.partition ?? "";
-    const context = await this.#partitions.context(partition);
-    const window = this.#windows.all().find((candidate) => !candidate.isDestroyed() && candidate.contents.page.context() === context);
+    const open = this.#windows.all().filter((candidate) => !candidate.isDestroyed());
+    const window = open.find((candidate) => candidate.contents.session.partition === partition) ?? open[0];
     if (!window) return new ChromiumView(this.#nextId++, await this.#createContents(options, DEFAULT_VIEW_SIZE));
     const page = window.contents.page;
     const name = `${VIEW_NAME_PREFIX}${randomUUID()}`;
@@ -186,7 +190,26 @@ class ChromiumShell implements DesktopShell {
       clipboard: this.clipboard,
       pdfOnHeadlessPage: (html: string, pdfOptions: Parameters<Page["pdf"]>[0]) => this.#pdfOnHeadlessPage(html, pdfOptions),
       isViewRoot: (frame: Frame) => this.#viewContents.has(frame) || this.#viewHosts.has(frame),
+      download: (download: Download, page: ChromiumContents) => void this.#download(download, page),
+      downloadStarting: (url: string, contents: ChromiumContents) => this.#downloadOwners.note(url, contents),
     };
+  }
+
+  async #download(download: Download, page: ChromiumContents): Promise<void> {
+    const owner = await this.#downloadOwners.owner(download.url(), page);
+    owner.session.download(download, owner);
+  }
+
+  /** A navigation may turn into a download: it belongs to the contents whose frame navigates. */
+  #noteNavigation(request: Request): void {
+    if (!request.isNavigationRequest()) return;
+    let owner: { contents: ChromiumContents } | null = null;
+    try {
+      owner = this.#contentsOfFrame(request.frame());
+    } catch {
+      return;
+    }
+    if (owner) this.#downloadOwners.note(request.url(), owner.contents);
   }
 
   /** The contents a frame belongs to (a view's, else its page's) and whether it is that contents' own frame. */
@@ -244,6 +267,7 @@ class ChromiumShell implements DesktopShell {
     await context.addInitScript(hooksScript);
     await context.route("**/*", (route) => this.#router(route, partition));
     context.on("page", (page) => void this.#watchPopup(page));
+    context.on("request", (request) => this.#noteNavigation(request));
     if (isPersistent(partition) && this.#loopbackOrigins.length > 0) await this.#allowLoopback(context);
   }
 

@@ -174,6 +174,36 @@ export function describeShellContract(name: string, createHarness: () => Promise
         expect(first.contents.url()).toBe("tauri://localhost/");
       });
 
+      it("restores a view's list and moves back and forward through it without new entries", async () => {
+        const view = await harness.shell.createView({});
+        window.addChildView(view);
+        const entry = (n: number) => `tauri://localhost/?entry=${n}`;
+        await view.contents.restoreHistory({ entries: [1, 2, 3].map((n) => ({ url: entry(n), title: `Entry ${n}` })), index: 1 });
+        expect(view.contents.url()).toBe(entry(2));
+        expect([view.contents.canGoBack(), view.contents.canGoForward()]).toEqual([true, true]);
+        view.contents.goBack();
+        await expect.poll(() => view.contents.url()).toBe(entry(1));
+        expect(view.contents.canGoBack()).toBe(false);
+        view.contents.goForward();
+        await expect.poll(() => view.contents.url()).toBe(entry(2));
+        view.contents.goForward();
+        await expect.poll(() => view.contents.url()).toBe(entry(3));
+        const history = await view.contents.navigationHistory();
+        expect([history.entries.map((item) => item.url), history.index]).toEqual([[entry(1), entry(2), entry(3)], 2]);
+        expect(view.contents.canGoForward()).toBe(false);
+        window.removeChildView(view);
+        view.contents.close();
+      });
+
+      it("gives a view of a partition without a window that partition's session, opening no window", async () => {
+        const windows = harness.shell.windows().length;
+        const view = await harness.shell.createView({ partition: "persist:contract-other" });
+        expect(view.contents.session).toBe(harness.shell.session("persist:contract-other"));
+        expect(view.contents.session).not.toBe(first.contents.session);
+        expect(harness.shell.windows()).toHaveLength(windows);
+        view.contents.close();
+      });
+
       it("tells which page of the window has focus", () => {
         window.focus();
         upper.contents.focus();

@@ -154,7 +154,7 @@ export interface PageContents {
   goForward(): void;
   /** The page's back-and-forward list; empty before its first navigation. */
   navigationHistory(): Promise<NavigationHistory>;
-  /** Replaces the back-and-forward list with these entries and loads the active one. */
+  /** Replaces the back-and-forward list with these entries and loads the active one (a window's page may keep only that one). */
   restoreHistory(history: NavigationHistory): Promise<void>;
   focus(): void;
   /** Closes the page of a view; a window's page closes with its window. */
