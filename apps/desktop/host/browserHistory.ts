@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import type { PageContents } from "@telvo/desktop-shell";
+import type { NavigationHistory } from "@telvo/desktop-shell";
 
 /** A tab keeps at most this many back-and-forward entries across restarts. */
 const MAX_HISTORY_ENTRIES = 50;
@@ -9,8 +9,7 @@ const MAX_HISTORY_ENTRIES = 50;
 const MAX_FILE_BYTES = 4 * 1024 * 1024;
 const TAB_ID = /^[A-Za-z0-9_-]{1,200}$/;
 
-/** A page's back-and-forward list with its active entry, as pages report and restore it. */
-export type NavigationHistory = Awaited<ReturnType<PageContents["navigationHistory"]>>;
+export type { NavigationHistory } from "@telvo/desktop-shell";
 
 /** The Browser's address rule: the normalised address, or a failure for one a tab may not show. */
 export type NormaliseAddress = (text: string) => string;
