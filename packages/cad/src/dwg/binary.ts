@@ -132,7 +132,16 @@ export class BitReader {
   }
 
   rd(): number {
-    for (let index = 0; index < 8; index += 1) scratchBytes[index] = this.rc();
+    const position = this.position;
+    requireDwg(position + 64 <= this.limit, "truncated bit stream");
+    this.position = position + 64;
+    const { bytes } = this;
+    const at = position >>> 3;
+    const shift = position & 7;
+    for (let index = 0; index < 8; index += 1) {
+      const byte = bytes[at + index] ?? 0;
+      scratchBytes[index] = shift === 0 ? byte : (byte << shift) | ((bytes[at + index + 1] ?? 0) >>> (8 - shift));
+    }
     const value = readScratchDouble();
     requireDwg(Number.isFinite(value), "non-finite coordinate");
     return value;

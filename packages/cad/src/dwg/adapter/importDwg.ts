@@ -1,9 +1,9 @@
 import { blankDrawing, validateDrawing, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
-import { hexHandle, objectByHandle, type DwgObject } from "../objects";
+import { hexHandle, objectByHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { nativeHeader, type NativeHeader } from "../header";
-import { readDwgDatabase, type DwgGeometryDatabase } from "../geometry";
+import { decodeGeometry, isGeometryType, readDwgDatabase, type DecodedGeometry, type DwgGeometryDatabase } from "../geometry";
 import { importLayouts, nativeLayouts, type NativeLayout } from "../plot";
 import {
   nativeBlocks,
@@ -83,18 +83,18 @@ export interface OpenedDwg {
   readonly drawing: Drawing;
 }
 
-/** Reads an AC1032 file and validates the drawing made of it once; a file whose drawing is not valid fails here. */
-export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
-  const db = readDwgDatabase(bytes);
-  const layers = nativeLayers(db);
-  const blocks = nativeBlocks(db);
-  const inserts = nativeInserts(db);
-  const layouts = nativeLayouts(db);
-  const texts = readDwgTexts(db);
-  const styles = nativeTextStyles(db);
-  const header = nativeHeader(db.container);
-  const classes = nativeClasses(db.container);
+/** What an import reads of a file before it makes any entity. */
+type NativeDrawing = Omit<DwgImportState, "drawing" | "entities">;
 
+/** A drawing made of what was read, not yet validated, and its entities' handles in the order of `allEntities`. */
+interface BuiltDrawing {
+  drawing: Drawing;
+  order: number[];
+}
+
+function buildDrawing(native: NativeDrawing, name: string, original: string): BuiltDrawing {
+  const { db, layers, blocks, inserts, layouts, texts, styles, header } = native;
+  const classes = nativeClasses(db.container);
   const drawing = blankDrawing(name.replace(/\.dwg$/i, ""));
   drawing.units = UNITS[header.units] ?? "in";
   drawing.id = `dwg-document:${crc32(db.container.original).toString(16)}:${db.container.original.length}`;
@@ -111,12 +111,19 @@ export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
 
   const entities = new Map<number, Entity>();
   const failures: string[] = [];
-  // The decoded geometry follows the records' order, so one walk pairs each with its record.
-  let at = 0;
-  for (const decoded of db.geometry) {
-    while ((db.objects[at] as DwgObject).handle !== decoded.handle) at += 1;
-    const made = geometryEntity(db.objects[at] as DwgObject, decoded, context);
-    if (made !== undefined) entities.set(decoded.handle, made);
+  // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's geometry.
+  for (const object of db.objects) {
+    if (!isGeometryType(object.type)) continue;
+    let common: CommonEntity;
+    let decoded: DecodedGeometry;
+    try {
+      common = readCommonEntity(object);
+      decoded = decodeGeometry(object, common) as DecodedGeometry;
+    } catch {
+      continue;
+    }
+    const made = geometryEntity(object, decoded, common, context);
+    if (made !== undefined) entities.set(object.handle, made);
   }
   const styleByHandle = new Map(styles.map((style) => [style.handle, style]));
   for (const item of texts) entities.set(item.handle, textEntity(objectByHandle(db.objects, item.handle), item, styleByHandle, context));
@@ -196,34 +203,42 @@ export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
     ...blocks.filter((block) => block.xref).map((block) => `External reference ${block.path === "" ? block.name : block.path} must be resolved in the source drawing.`),
     ...(layouts.some((layout) => layout.name !== "Model" && (layout.paperWidth === 0 || layout.paperHeight === 0)) ? [NO_PAPER] : []),
   ];
-  drawing.source = { name, format: "dwg", original: dwgBase64(db.container.original), unsupported };
-  // The caller's drawing and the state's are each validated from the one built here, which nothing else sees:
-  // no caller can change what the state holds, and no copy of a validated drawing is needed. The state
-  // validates its own on first use.
-  const validate = (): Drawing => validateDrawing(drawing);
-  const opened = validate();
+  drawing.source = { name, format: "dwg", original, unsupported };
+  return { drawing, order };
+}
+
+/** Reads an AC1032 file and validates the drawing made of it once; a file whose drawing is not valid fails here. */
+export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
+  const db = readDwgDatabase(bytes);
+  const native: NativeDrawing = {
+    db,
+    layers: nativeLayers(db),
+    blocks: nativeBlocks(db),
+    inserts: nativeInserts(db),
+    layouts: nativeLayouts(db),
+    texts: readDwgTexts(db),
+    styles: nativeTextStyles(db),
+    header: nativeHeader(db.container),
+  };
+  const original = dwgBase64(db.container.original);
+  const { drawing, order } = buildDrawing(native, name, original);
+  // The state makes and validates a drawing of its own on first use: no caller can change what it holds, and
+  // neither the drawing built here nor a copy of the caller's is kept for it.
   let own: Drawing | undefined;
   // The map holds the state's entities; those of spaces no layout names are not part of the drawing.
   let shown: Map<number, Entity> | undefined;
   const state: DwgImportState = {
+    ...native,
     get drawing() {
-      own ??= validate();
+      own ??= validateDrawing(buildDrawing(native, name, original).drawing);
       return own;
     },
-    db,
-    layers,
-    blocks,
-    inserts,
-    layouts,
-    texts,
-    styles,
-    header,
     get entities() {
       shown ??= new Map(allEntities(state.drawing).map((item, index) => [order[index] as number, item]));
       return shown;
     },
   };
-  return { state, original: drawing.source.original ?? "", drawing: opened };
+  return { state, original, drawing: validateDrawing(drawing) };
 }
 
 /** Opens an AC1032 file as a validated drawing and keeps what it read for the change check and the writer. */

@@ -1,6 +1,6 @@
 import type { Entity } from "../../model";
 import type { DecodedGeometry } from "../geometry";
-import { readCommonEntity, type DwgObject } from "../objects";
+import { readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { isUpright, type NativeBlock, type NativeInsert } from "../presentation";
 import { nativeTextPlacement, type NativeText, type NativeTextStyle } from "../text";
 import { nativeEntity, type EntityContext } from "./common";
@@ -37,11 +37,10 @@ function raised(decoded: DecodedGeometry): boolean {
   }
 }
 
-/** The entity of a decoded LINE, CIRCLE, ARC, POINT or LWPOLYLINE; nothing for a one-vertex polyline. */
-export function geometryEntity(object: DwgObject, decoded: DecodedGeometry, context: EntityContext): Entity | undefined {
+/** The entity of a decoded LINE, CIRCLE, ARC, POINT or LWPOLYLINE with its common data; nothing for a one-vertex polyline. */
+export function geometryEntity(object: DwgObject, decoded: DecodedGeometry, common: CommonEntity, context: EntityContext): Entity | undefined {
   const { geometry } = decoded;
   if (geometry.type === "polyline" && geometry.points.length < 2) return undefined;
-  const common = readCommonEntity(object);
   const reason = raised(decoded) ? NON_PLANAR : !isUpright(decoded.normal) || decoded.thickness !== 0 ? EXTRUDED : geometry.type === "point" ? POINT_GLYPH : undefined;
   switch (geometry.type) {
     case "line":

@@ -1,6 +1,6 @@
 import { BitReader, DwgError, requireDwg } from "../binary";
 import type { Point3 } from "../header";
-import { hexHandle, readCommonEntity, type DwgObject } from "../objects";
+import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { nativePoint } from "../presentation";
 
 export interface LineGeometry {
@@ -183,11 +183,19 @@ const readers: Record<number, (data: BitReader) => Fields> = {
   [LWPOLYLINE]: readPolyline,
 };
 
-/** The geometry of a LINE, CIRCLE, ARC, POINT or LWPOLYLINE record; nothing for any other type. */
-export function decodeGeometry(object: DwgObject): DecodedGeometry | undefined {
+/** Whether records of the type are LINE, CIRCLE, ARC, POINT or LWPOLYLINE. */
+export function isGeometryType(type: number): boolean {
+  return readers[type] !== undefined;
+}
+
+/**
+ * The geometry of a LINE, CIRCLE, ARC, POINT or LWPOLYLINE record; nothing for any other type. A caller that
+ * has read the record's common data passes it, so the record is not read twice; its data reader is consumed.
+ */
+export function decodeGeometry(object: DwgObject, common?: CommonEntity): DecodedGeometry | undefined {
   const read = readers[object.type];
   if (read === undefined) return undefined;
-  const common = readCommonEntity(object);
+  common ??= readCommonEntity(object);
   const fields = read(common.data);
   if (common.data.position !== common.data.limit) throw new DwgError(`geometry decoder did not consume object ${hexHandle(object.handle)}`);
   const restriction = common.reactors > 0 ? REACTORS : common.hasDataStorage ? DATA_STORAGE : undefined;

@@ -1,6 +1,7 @@
 export { readDwgDatabase, type DecodeFailure, type DwgGeometryDatabase } from "./database";
 export {
   decodeGeometry,
+  isGeometryType,
   type ArcGeometry,
   type CircleGeometry,
   type DecodedGeometry,

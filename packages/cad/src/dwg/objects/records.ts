@@ -40,7 +40,34 @@ export function hexHandle(handle: number): string {
   return handle.toString(16);
 }
 
-function readRecord(section: Uint8Array, handle: number, offset: number, copy: Uint8Array): DwgObject {
+// A record keeps only its place in the section copy and makes the view on its bytes when asked: on a drawing
+// of many small records a view each costs more memory, and time to collect, than the records themselves.
+class SectionRecord implements DwgObject {
+  // Private to the class, so comparing two records never walks the whole section.
+  readonly #section: Uint8Array;
+
+  constructor(
+    section: Uint8Array,
+    readonly handle: number,
+    readonly offset: number,
+    readonly size: number,
+    readonly type: number,
+    /** Where the record ends in the section, after its CRC. */
+    readonly end: number,
+    readonly bodyStart: number,
+    readonly dataEnd: number,
+    readonly handleBits: number,
+    readonly fieldsStart: number,
+  ) {
+    this.#section = section;
+  }
+
+  get record(): Uint8Array {
+    return this.#section.subarray(this.offset, this.end);
+  }
+}
+
+function readRecord(section: Uint8Array, handle: number, offset: number, copy: Uint8Array): SectionRecord {
   requireDwg(offset < section.length, "invalid object record length");
   // One reader walks the size prefixes, the type and the own handle; its positions count in the section.
   const reader = new BitReader(section, offset * 8);
@@ -56,17 +83,7 @@ function readRecord(section: Uint8Array, handle: number, offset: number, copy: U
   const type = reader.ot();
   const own = reader.handle();
   requireDwg(own.code === 0 && own.value === handle, "object handle disagrees with object map");
-  return {
-    handle,
-    offset,
-    size,
-    type,
-    record: copy.subarray(offset, end),
-    bodyStart,
-    dataEnd: bodyStart + size * 8 - handleBits,
-    handleBits,
-    fieldsStart: reader.position - offset * 8,
-  };
+  return new SectionRecord(copy, handle, offset, size, type, end, bodyStart, bodyStart + size * 8 - handleBits, handleBits, reader.position - offset * 8);
 }
 
 /**
@@ -78,12 +95,12 @@ export function readDwgObjects(container: DwgContainer): readonly DwgObject[] {
   const copy = section.slice();
   const objects = readObjectMap(sectionData(container, "AcDb:Handles")).map((entry) => readRecord(section, entry.handle, entry.offset, copy));
   // Records usually lie in map order; only otherwise do they need sorting by offset.
-  const ascending = objects.every((object, index) => index === 0 || object.offset > (objects[index - 1] as DwgObject).offset);
+  const ascending = objects.every((object, index) => index === 0 || object.offset > (objects[index - 1] as SectionRecord).offset);
   const byOffset = ascending ? objects : [...objects].sort((left, right) => left.offset - right.offset);
   let previousEnd = 0;
   for (const object of byOffset) {
     requireDwg(object.offset >= previousEnd, "overlapping object records");
-    previousEnd = object.offset + object.record.length;
+    previousEnd = object.end;
   }
   return objects;
 }
