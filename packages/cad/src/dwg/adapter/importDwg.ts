@@ -3,7 +3,7 @@ import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
 import { hexHandle, objectByHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { nativeHeader, type NativeHeader } from "../header";
-import { decodeGeometry, isGeometryType, readDwgDatabase, type DecodedGeometry, type DwgGeometryDatabase } from "../geometry";
+import { decodeFields, isGeometryType, readDwgDatabase, type DwgGeometryDatabase, type GeometryFields } from "../geometry";
 import { importLayouts, nativeLayouts, type NativeLayout } from "../plot";
 import {
   nativeBlocks,
@@ -115,14 +115,14 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   for (const object of db.objects) {
     if (!isGeometryType(object.type)) continue;
     let common: CommonEntity;
-    let decoded: DecodedGeometry;
+    let fields: GeometryFields;
     try {
       common = readCommonEntity(object);
-      decoded = decodeGeometry(object, common) as DecodedGeometry;
+      fields = decodeFields(object, common) as GeometryFields;
     } catch {
       continue;
     }
-    const made = geometryEntity(object, decoded, common, context);
+    const made = geometryEntity(object, fields, common, context);
     if (made !== undefined) entities.set(object.handle, made);
   }
   const styleByHandle = new Map(styles.map((style) => [style.handle, style]));
@@ -132,17 +132,27 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     if (block === undefined) failures.push(`Missing block ${hexHandle(item.block)}`);
     else entities.set(item.object.handle, insertEntity(item, block, names.get(item.block) as string, context));
   }
-  const ofTypes = (types: ReadonlySet<number>): DwgObject[] => db.objects.filter((object) => types.has(object.type));
-  for (const object of ofTypes(DIMENSION_TYPES)) {
+  // One walk sorts out the records of the kinds below, each kind in record order.
+  const dimensions: DwgObject[] = [];
+  const solids: DwgObject[] = [];
+  const pictures: DwgObject[] = [];
+  const hatches: DwgObject[] = [];
+  for (const object of db.objects) {
+    if (DIMENSION_TYPES.has(object.type)) dimensions.push(object);
+    else if (SOLID_TYPES.has(object.type)) solids.push(object);
+    else if (object.type === OLE2FRAME) pictures.push(object);
+    else if (object.type === HATCH) hatches.push(object);
+  }
+  for (const object of dimensions) {
     const { block } = nativeDimensionBlock(object);
     const display = names.get(block);
     if (display === undefined) failures.push(`Missing dimension block ${hexHandle(block)}`);
     else entities.set(object.handle, dimensionEntity(object, display, context));
   }
-  for (const object of ofTypes(SOLID_TYPES)) entities.set(object.handle, solidEntity(object, context));
+  for (const object of solids) entities.set(object.handle, solidEntity(object, context));
   // Embedded pictures and native hatches are not decoded yet; their records stay in the file untouched.
-  for (const object of ofTypes(new Set([OLE2FRAME]))) failures.push(`Embedded OLE image ${hexHandle(object.handle)} cannot be displayed; original retained`);
-  for (const object of ofTypes(new Set([HATCH]))) failures.push(`Hatch ${hexHandle(object.handle)} could not be rendered; its native definition is retained`);
+  for (const object of pictures) failures.push(`Embedded OLE image ${hexHandle(object.handle)} cannot be displayed; original retained`);
+  for (const object of hatches) failures.push(`Hatch ${hexHandle(object.handle)} could not be rendered; its native definition is retained`);
 
   const sortKeys = new Map<number, number>();
   for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entry.handle, entry.sort);

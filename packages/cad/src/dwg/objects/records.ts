@@ -81,8 +81,8 @@ function readRecord(section: Uint8Array, handle: number, offset: number, copy: U
   const bodyStart = (bodyOffset - offset) * 8;
   reader.limit = bodyOffset * 8 + size * 8;
   const type = reader.ot();
-  const own = reader.handle();
-  requireDwg(own.code === 0 && own.value === handle, "object handle disagrees with object map");
+  const own = reader.handleValue();
+  requireDwg(reader.handleCode === 0 && own === handle, "object handle disagrees with object map");
   return new SectionRecord(copy, handle, offset, size, type, end, bodyStart, bodyStart + size * 8 - handleBits, handleBits, reader.position - offset * 8);
 }
 
