@@ -67,10 +67,13 @@ class SectionRecord implements DwgObject {
   }
 }
 
-function readRecord(section: Uint8Array, handle: number, offset: number, copy: Uint8Array): SectionRecord {
+// One reader, shared by every record, walks the size prefixes, the type and the own handle; its positions count
+// in the section.
+function readRecord(reader: BitReader, handle: number, offset: number, copy: Uint8Array): SectionRecord {
+  const section = reader.bytes;
   requireDwg(offset < section.length, "invalid object record length");
-  // One reader walks the size prefixes, the type and the own handle; its positions count in the section.
-  const reader = new BitReader(section, offset * 8);
+  reader.position = offset * 8;
+  reader.limit = section.length * 8;
   const size = reader.ms();
   const handleBits = reader.mc();
   const bodyOffset = reader.position >>> 3;
@@ -93,7 +96,8 @@ function readRecord(section: Uint8Array, handle: number, offset: number, copy: U
 export function readDwgObjects(container: DwgContainer): readonly DwgObject[] {
   const section = sectionData(container, "AcDb:AcDbObjects");
   const copy = section.slice();
-  const objects = readObjectMap(sectionData(container, "AcDb:Handles")).map((entry) => readRecord(section, entry.handle, entry.offset, copy));
+  const reader = new BitReader(section);
+  const objects = readObjectMap(sectionData(container, "AcDb:Handles")).map((entry) => readRecord(reader, entry.handle, entry.offset, copy));
   // Records usually lie in map order; only otherwise do they need sorting by offset.
   const ascending = objects.every((object, index) => index === 0 || object.offset > (objects[index - 1] as SectionRecord).offset);
   const byOffset = ascending ? objects : [...objects].sort((left, right) => left.offset - right.offset);
