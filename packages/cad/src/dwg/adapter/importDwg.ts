@@ -1,7 +1,7 @@
 import { blankDrawing, validateDrawing, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
-import { hexHandle, objectByHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
+import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { nativeHeader, type NativeHeader } from "../header";
 import { decodeFields, isGeometryType, readDwgDatabase, type DwgGeometryDatabase, type GeometryFields } from "../geometry";
 import { importLayouts, nativeLayouts, type NativeLayout } from "../plot";
@@ -56,7 +56,6 @@ function entityLike(type: number, entityClasses: ReadonlySet<number>): boolean {
   return (type >= 1 && type <= 47 && type !== DICTIONARY) || type === OLE2FRAME || type === LWPOLYLINE || type === HATCH || type === PROXY_ENTITY || entityClasses.has(type);
 }
 
-/** Entities by handle, sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
 /** Handles and their entities, side by side. */
 interface Listed {
   handles: number[];
@@ -109,50 +108,74 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     owners,
   };
 
-  const entities = new Map<number, Entity>();
+  const { objects } = db;
+  const definitions = blocks.filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)));
+  const defined = new Set<number>();
+  for (const block of definitions) for (const child of block.children) defined.add(child);
+  // Entities in the order they are made, beside their handles. Records are marked by their place in the list,
+  // and only the entities of block definitions are looked up by handle: a map of every entity costs more than
+  // making the entities of a drawing of many lines.
+  const made: Listed = { handles: [], items: [] };
+  const madeAt = new Uint8Array(objects.length);
+  const definedEntities = new Map<number, Entity>();
+  const add = (at: number, entity: Entity): void => {
+    const { handle } = objects[at] as DwgObject;
+    madeAt[at] = 1;
+    made.handles.push(handle);
+    made.items.push(entity);
+    if (defined.has(handle)) definedEntities.set(handle, entity);
+  };
   const failures: string[] = [];
   // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's geometry.
-  for (const object of db.objects) {
-    if (!isGeometryType(object.type)) continue;
+  objects.forEach((object, at) => {
+    if (!isGeometryType(object.type)) return;
     let common: CommonEntity;
     let fields: GeometryFields;
     try {
       common = readCommonEntity(object);
       fields = decodeFields(object, common) as GeometryFields;
     } catch {
-      continue;
+      return;
     }
-    const made = geometryEntity(object, fields, common, context);
-    if (made !== undefined) entities.set(object.handle, made);
-  }
+    const entity = geometryEntity(object, fields, common, context);
+    if (entity !== undefined) add(at, entity);
+  });
+  // Texts and inserts are listed in record order, so one walk each finds their records.
   const styleByHandle = new Map(styles.map((style) => [style.handle, style]));
-  for (const item of texts) entities.set(item.handle, textEntity(objectByHandle(db.objects, item.handle), item, styleByHandle, context));
+  let at = 0;
+  for (const item of texts) {
+    while ((objects[at] as DwgObject).handle !== item.handle) at += 1;
+    add(at, textEntity(objects[at] as DwgObject, item, styleByHandle, context));
+  }
+  at = 0;
   for (const item of inserts) {
+    while (objects[at] !== item.object) at += 1;
     const block = blocksByHandle.get(item.block);
     if (block === undefined) failures.push(`Missing block ${hexHandle(item.block)}`);
-    else entities.set(item.object.handle, insertEntity(item, block, names.get(item.block) as string, context));
+    else add(at, insertEntity(item, block, names.get(item.block) as string, context));
   }
-  // One walk sorts out the records of the kinds below, each kind in record order.
-  const dimensions: DwgObject[] = [];
-  const solids: DwgObject[] = [];
-  const pictures: DwgObject[] = [];
-  const hatches: DwgObject[] = [];
-  for (const object of db.objects) {
-    if (DIMENSION_TYPES.has(object.type)) dimensions.push(object);
-    else if (SOLID_TYPES.has(object.type)) solids.push(object);
-    else if (object.type === OLE2FRAME) pictures.push(object);
-    else if (object.type === HATCH) hatches.push(object);
-  }
-  for (const object of dimensions) {
-    const { block } = nativeDimensionBlock(object);
+  // One walk sorts out the records of the kinds below by their places, each kind in record order.
+  const dimensions: number[] = [];
+  const solids: number[] = [];
+  const pictures: number[] = [];
+  const hatches: number[] = [];
+  objects.forEach((object, place) => {
+    if (DIMENSION_TYPES.has(object.type)) dimensions.push(place);
+    else if (SOLID_TYPES.has(object.type)) solids.push(place);
+    else if (object.type === OLE2FRAME) pictures.push(place);
+    else if (object.type === HATCH) hatches.push(place);
+  });
+  const record = (place: number): DwgObject => objects[place] as DwgObject;
+  for (const place of dimensions) {
+    const { block } = nativeDimensionBlock(record(place));
     const display = names.get(block);
     if (display === undefined) failures.push(`Missing dimension block ${hexHandle(block)}`);
-    else entities.set(object.handle, dimensionEntity(object, display, context));
+    else add(place, dimensionEntity(record(place), display, context));
   }
-  for (const object of solids) entities.set(object.handle, solidEntity(object, context));
+  for (const place of solids) add(place, solidEntity(record(place), context));
   // Embedded pictures and native hatches are not decoded yet; their records stay in the file untouched.
-  for (const object of pictures) failures.push(`Embedded OLE image ${hexHandle(object.handle)} cannot be displayed; original retained`);
-  for (const object of hatches) failures.push(`Hatch ${hexHandle(object.handle)} could not be rendered; its native definition is retained`);
+  for (const place of pictures) failures.push(`Embedded OLE image ${hexHandle(record(place).handle)} cannot be displayed; original retained`);
+  for (const place of hatches) failures.push(`Hatch ${hexHandle(record(place).handle)} could not be rendered; its native definition is retained`);
 
   const sortKeys = new Map<number, number>();
   for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entry.handle, entry.sort);
@@ -167,43 +190,41 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
 
   const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
   const spaceEntities: Listed = { handles: [], items: [] };
-  // forEach, unlike for-of over the entries, makes no pair per entity.
-  entities.forEach((made, handle) => {
+  made.handles.forEach((handle, index) => {
+    const entity = made.items[index] as Entity;
     const owner = owners.get(handle);
-    const space = owner === undefined ? made.space : layoutOfBlock.get(owner.object.handle);
+    const space = owner === undefined ? entity.space : layoutOfBlock.get(owner.object.handle);
     if (space === undefined) return;
     spaceEntities.handles.push(handle);
-    spaceEntities.items.push(space === made.space ? made : { ...made, space });
+    spaceEntities.items.push(space === entity.space ? entity : { ...entity, space });
   });
   const madeFor = (children: readonly number[]): Listed => {
     const listed: Listed = { handles: [], items: [] };
     for (const child of children) {
-      const made = entities.get(child);
-      if (made === undefined) continue;
+      const entity = definedEntities.get(child);
+      if (entity === undefined) continue;
       listed.handles.push(child);
-      listed.items.push(made);
+      listed.items.push(entity);
     }
     return listed;
   };
   drawing.entities = ordered(spaceEntities);
-  drawing.blocks = blocks
-    .filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)))
-    .map((block) => ({
-      name: names.get(block.object.handle) as string,
-      base: { x: block.base.x, y: block.base.y },
-      entities: ordered(madeFor(block.children)),
-      attributes: {},
-    }));
+  drawing.blocks = definitions.map((block) => ({
+    name: names.get(block.object.handle) as string,
+    base: { x: block.base.x, y: block.base.y },
+    entities: ordered(madeFor(block.children)),
+    attributes: {},
+  }));
   drawing.layouts = importLayouts(db);
 
   const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
   const classNames = new Map(classes.map((entry) => [entry.number, entry.name]));
   const unsupported: string[] = [];
-  for (const object of db.objects) {
-    if (!entityLike(object.type, entityClasses) || entities.has(object.handle)) continue;
+  objects.forEach((object, place) => {
+    if (!entityLike(object.type, entityClasses) || madeAt[place] === 1) return;
     const label = classNames.get(object.type) ?? `native entity type ${object.type}`;
     if (!unsupported.includes(label)) unsupported.push(label);
-  }
+  });
   unsupported.push(...failures);
 
   drawing.warnings = [
