@@ -180,11 +180,12 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const sortKeys = new Map<number, number>();
   for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entry.handle, entry.sort);
 
-  // Handles in the order of allEntities, to pair them with the validated entities.
+  // Handles in the order of allEntities, to pair them with the validated entities; pushed one by one, since a
+  // space may hold more entities than a call takes arguments.
   const order: number[] = [];
   const ordered = (listed: Listed): Entity[] => {
     const sorted = drawOrder(listed, sortKeys);
-    order.push(...sorted.handles);
+    for (const handle of sorted.handles) order.push(handle);
     return sorted.items;
   };
 
@@ -219,13 +220,13 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
 
   const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
   const classNames = new Map(classes.map((entry) => [entry.number, entry.name]));
-  const unsupported: string[] = [];
+  const labels: string[] = [];
   objects.forEach((object, place) => {
     if (!entityLike(object.type, entityClasses) || madeAt[place] === 1) return;
     const label = classNames.get(object.type) ?? `native entity type ${object.type}`;
-    if (!unsupported.includes(label)) unsupported.push(label);
+    if (!labels.includes(label)) labels.push(label);
   });
-  unsupported.push(...failures);
+  const unsupported = labels.concat(failures);
 
   drawing.warnings = [
     INTRODUCTION,
