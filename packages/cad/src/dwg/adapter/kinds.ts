@@ -43,8 +43,8 @@ export function geometryEntity(object: DwgObject, fields: GeometryFields, common
   const reason = raised(fields) ? NON_PLANAR : !isUpright(fields.normal) || fields.thickness !== 0 ? EXTRUDED : geometry.type === "point" ? POINT_GLYPH : undefined;
   switch (geometry.type) {
     case "line":
-      // Validation keeps x and y of the native points.
-      return nativeEntity(object, context, { type: "line", a: geometry.a, b: geometry.b }, reason, common);
+      // The native line has the entity's fields; validation keeps x and y of its points.
+      return nativeEntity(object, context, geometry, reason, common);
     case "circle":
       return nativeEntity(object, context, { type: "circle", center: flat(geometry.center), radius: geometry.radius }, reason, common);
     case "arc":
