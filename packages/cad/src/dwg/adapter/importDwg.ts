@@ -112,18 +112,22 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const definitions = blocks.filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)));
   const defined = new Set<number>();
   for (const block of definitions) for (const child of block.children) defined.add(child);
-  // Entities in the order they are made, beside their handles. Records are marked by their place in the list,
-  // and only the entities of block definitions are looked up by handle: a map of every entity costs more than
-  // making the entities of a drawing of many lines.
-  const made: Listed = { handles: [], items: [] };
+  // Each entity made goes to its space, in the order made, unless its block is no layout's. Records are marked
+  // by their place in the list, and only the entities of block definitions are looked up by handle: a map of
+  // every entity costs more than making the entities of a drawing of many lines.
+  const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
+  const spaceEntities: Listed = { handles: [], items: [] };
   const madeAt = new Uint8Array(objects.length);
   const definedEntities = new Map<number, Entity>();
   const add = (at: number, entity: Entity): void => {
     const { handle } = objects[at] as DwgObject;
     madeAt[at] = 1;
-    made.handles.push(handle);
-    made.items.push(entity);
     if (defined.has(handle)) definedEntities.set(handle, entity);
+    const owner = owners.get(handle);
+    const space = owner === undefined ? entity.space : layoutOfBlock.get(owner.object.handle);
+    if (space === undefined) return;
+    spaceEntities.handles.push(handle);
+    spaceEntities.items.push(space === entity.space ? entity : { ...entity, space });
   };
   const failures: string[] = [];
   // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's geometry.
@@ -189,16 +193,6 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     return sorted.items;
   };
 
-  const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
-  const spaceEntities: Listed = { handles: [], items: [] };
-  made.handles.forEach((handle, index) => {
-    const entity = made.items[index] as Entity;
-    const owner = owners.get(handle);
-    const space = owner === undefined ? entity.space : layoutOfBlock.get(owner.object.handle);
-    if (space === undefined) return;
-    spaceEntities.handles.push(handle);
-    spaceEntities.items.push(space === entity.space ? entity : { ...entity, space });
-  });
   const madeFor = (children: readonly number[]): Listed => {
     const listed: Listed = { handles: [], items: [] };
     for (const child of children) {
