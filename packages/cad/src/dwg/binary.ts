@@ -69,6 +69,8 @@ export class BitReader {
   bytes: Uint8Array;
   position: number;
   limit: number;
+  /** The code of the last reference read. */
+  handleCode = 0;
 
   constructor(bytes: Uint8Array, start = 0, limit = bytes.length * 8) {
     this.bytes = bytes;
@@ -132,7 +134,16 @@ export class BitReader {
   }
 
   rd(): number {
-    for (let index = 0; index < 8; index += 1) scratchBytes[index] = this.rc();
+    const position = this.position;
+    requireDwg(position + 64 <= this.limit, "truncated bit stream");
+    this.position = position + 64;
+    const { bytes } = this;
+    const at = position >>> 3;
+    const shift = position & 7;
+    for (let index = 0; index < 8; index += 1) {
+      const byte = bytes[at + index] ?? 0;
+      scratchBytes[index] = shift === 0 ? byte : (byte << shift) | ((bytes[at + index + 1] ?? 0) >>> (8 - shift));
+    }
     const value = readScratchDouble();
     requireDwg(Number.isFinite(value), "non-finite coordinate");
     return value;
@@ -227,6 +238,12 @@ export class BitReader {
 
   /** A handle reference resolved against `base` (the object's own handle for relative codes). */
   handle(base = 0): HandleReference {
+    const value = this.handleValue(base);
+    return { code: this.handleCode, value };
+  }
+
+  /** The absolute handle of a reference, as `handle` resolves it, without a reference object; its code is left in `handleCode`. */
+  handleValue(base = 0): number {
     const head = this.rc();
     const code = head >>> 4;
     const count = head & 0x0f;
@@ -234,17 +251,18 @@ export class BitReader {
     let number = 0;
     for (let index = 0; index < count; index += 1) number = number * 256 + this.rc();
     requireDwg(HANDLE_CODES.has(code), "invalid handle reference code");
+    this.handleCode = code;
     switch (code) {
       case 6:
-        return { code, value: base + 1 };
+        return base + 1;
       case 8:
-        return { code, value: base - 1 };
+        return base - 1;
       case 10:
-        return { code, value: base + number };
+        return base + number;
       case 12:
-        return { code, value: base - number };
+        return base - number;
       default:
-        return { code, value: number };
+        return number;
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Drawing, Entity } from "../../model";
-import { BitWriter } from "../binary";
+import { BitReader, BitWriter } from "../binary";
 import { readDwgContainer, writeDwgContainer } from "../container";
 import { editNativeHeader, encodeHandle, nativeHeader } from "../header";
 import { editObjectBits, readCommonEntity, readDwgObjects, writeDwgObjects } from "../objects";
@@ -147,6 +147,22 @@ describe("import rules", () => {
     expect(glyph).toMatchObject({ type: "circle", center: { x: 3, y: 4 }, radius: 0.04, color: "ByLayer", nativeReadOnly: "Native point glyph is protected" });
     expect(glyph?.opacity).toBeCloseTo(127 / 255, 12);
   });
+
+  it("refuses a model space of more lines than a drawing holds with the drawing's sentence", () => {
+    const count = 140_000;
+    const header = nativeHeader(line.container);
+    const object = line.objects.find((candidate) => candidate.handle === lineHandle)!;
+    const head = new BitReader(object.record, object.bodyStart);
+    head.ot();
+    const added = new Map<number, Uint8Array>();
+    for (let index = 0; index < count; index += 1) {
+      added.set(header.seed + index, editObjectBits(object, [{ start: head.position, end: object.fieldsStart, value: encodeHandle(header.seed + index) }]));
+    }
+    const seed = editNativeHeader(line.container, [{ start: header.seedStart, end: header.seedEnd, value: encodeHandle(header.seed + count) }]);
+    const bytes = writeDwgObjects(line.container, line.objects, new Map(), { added, sections: new Map([["AcDb:Header", seed]]) });
+    // More handles than a call takes arguments once overflowed the stack while the entities were ordered.
+    expect(() => readDwgDrawing(bytes, "many.dwg")).toThrow("The drawing is not valid (entities: Too big: expected array to have <=100000 items)");
+  }, 60_000);
 
   it("reports an insert of a missing block by its type and by the missing block", () => {
     const db = readDwgDatabase(fixture("example_2018.dwg"));

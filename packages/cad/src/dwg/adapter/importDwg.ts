@@ -1,9 +1,9 @@
 import { blankDrawing, validateDrawing, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
-import { hexHandle, objectByHandle, type DwgObject } from "../objects";
+import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { nativeHeader, type NativeHeader } from "../header";
-import { readDwgDatabase, type DwgGeometryDatabase } from "../geometry";
+import { decodeFields, isGeometryType, readDwgDatabase, type DwgGeometryDatabase, type GeometryFields } from "../geometry";
 import { importLayouts, nativeLayouts, type NativeLayout } from "../plot";
 import {
   nativeBlocks,
@@ -56,7 +56,6 @@ function entityLike(type: number, entityClasses: ReadonlySet<number>): boolean {
   return (type >= 1 && type <= 47 && type !== DICTIONARY) || type === OLE2FRAME || type === LWPOLYLINE || type === HATCH || type === PROXY_ENTITY || entityClasses.has(type);
 }
 
-/** Entities by handle, sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
 /** Handles and their entities, side by side. */
 interface Listed {
   handles: number[];
@@ -83,18 +82,18 @@ export interface OpenedDwg {
   readonly drawing: Drawing;
 }
 
-/** Reads an AC1032 file and validates the drawing made of it once; a file whose drawing is not valid fails here. */
-export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
-  const db = readDwgDatabase(bytes);
-  const layers = nativeLayers(db);
-  const blocks = nativeBlocks(db);
-  const inserts = nativeInserts(db);
-  const layouts = nativeLayouts(db);
-  const texts = readDwgTexts(db);
-  const styles = nativeTextStyles(db);
-  const header = nativeHeader(db.container);
-  const classes = nativeClasses(db.container);
+/** What an import reads of a file before it makes any entity. */
+type NativeDrawing = Omit<DwgImportState, "drawing" | "entities">;
 
+/** A drawing made of what was read, not yet validated, and its entities' handles in the order of `allEntities`. */
+interface BuiltDrawing {
+  drawing: Drawing;
+  order: number[];
+}
+
+function buildDrawing(native: NativeDrawing, name: string, original: string): BuiltDrawing {
+  const { db, layers, blocks, inserts, layouts, texts, styles, header } = native;
+  const classes = nativeClasses(db.container);
   const drawing = blankDrawing(name.replace(/\.dwg$/i, ""));
   drawing.units = UNITS[header.units] ?? "in";
   drawing.id = `dwg-document:${crc32(db.container.original).toString(16)}:${db.container.original.length}`;
@@ -109,85 +108,119 @@ export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
     owners,
   };
 
-  const entities = new Map<number, Entity>();
+  const { objects } = db;
+  const definitions = blocks.filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)));
+  const defined = new Set<number>();
+  for (const block of definitions) for (const child of block.children) defined.add(child);
+  // Each entity made goes to its space, in the order made, unless its block is no layout's. Records are marked
+  // by their place in the list, and only the entities of block definitions are looked up by handle: a map of
+  // every entity costs more than making the entities of a drawing of many lines.
+  const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
+  const spaceEntities: Listed = { handles: [], items: [] };
+  const madeAt = new Uint8Array(objects.length);
+  const definedEntities = new Map<number, Entity>();
+  const add = (at: number, entity: Entity): void => {
+    const { handle } = objects[at] as DwgObject;
+    madeAt[at] = 1;
+    if (defined.has(handle)) definedEntities.set(handle, entity);
+    const owner = owners.get(handle);
+    const space = owner === undefined ? entity.space : layoutOfBlock.get(owner.object.handle);
+    if (space === undefined) return;
+    spaceEntities.handles.push(handle);
+    spaceEntities.items.push(space === entity.space ? entity : { ...entity, space });
+  };
   const failures: string[] = [];
-  // The decoded geometry follows the records' order, so one walk pairs each with its record.
-  let at = 0;
-  for (const decoded of db.geometry) {
-    while ((db.objects[at] as DwgObject).handle !== decoded.handle) at += 1;
-    const made = geometryEntity(db.objects[at] as DwgObject, decoded, context);
-    if (made !== undefined) entities.set(decoded.handle, made);
-  }
+  // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's geometry.
+  objects.forEach((object, at) => {
+    if (!isGeometryType(object.type)) return;
+    let common: CommonEntity;
+    let fields: GeometryFields;
+    try {
+      common = readCommonEntity(object);
+      fields = decodeFields(object, common) as GeometryFields;
+    } catch {
+      return;
+    }
+    const entity = geometryEntity(object, fields, common, context);
+    if (entity !== undefined) add(at, entity);
+  });
+  // Texts and inserts are listed in record order, so one walk each finds their records.
   const styleByHandle = new Map(styles.map((style) => [style.handle, style]));
-  for (const item of texts) entities.set(item.handle, textEntity(objectByHandle(db.objects, item.handle), item, styleByHandle, context));
+  let at = 0;
+  for (const item of texts) {
+    while ((objects[at] as DwgObject).handle !== item.handle) at += 1;
+    add(at, textEntity(objects[at] as DwgObject, item, styleByHandle, context));
+  }
+  at = 0;
   for (const item of inserts) {
+    while (objects[at] !== item.object) at += 1;
     const block = blocksByHandle.get(item.block);
     if (block === undefined) failures.push(`Missing block ${hexHandle(item.block)}`);
-    else entities.set(item.object.handle, insertEntity(item, block, names.get(item.block) as string, context));
+    else add(at, insertEntity(item, block, names.get(item.block) as string, context));
   }
-  const ofTypes = (types: ReadonlySet<number>): DwgObject[] => db.objects.filter((object) => types.has(object.type));
-  for (const object of ofTypes(DIMENSION_TYPES)) {
-    const { block } = nativeDimensionBlock(object);
+  // One walk sorts out the records of the kinds below by their places, each kind in record order.
+  const dimensions: number[] = [];
+  const solids: number[] = [];
+  const pictures: number[] = [];
+  const hatches: number[] = [];
+  objects.forEach((object, place) => {
+    if (DIMENSION_TYPES.has(object.type)) dimensions.push(place);
+    else if (SOLID_TYPES.has(object.type)) solids.push(place);
+    else if (object.type === OLE2FRAME) pictures.push(place);
+    else if (object.type === HATCH) hatches.push(place);
+  });
+  const record = (place: number): DwgObject => objects[place] as DwgObject;
+  for (const place of dimensions) {
+    const { block } = nativeDimensionBlock(record(place));
     const display = names.get(block);
     if (display === undefined) failures.push(`Missing dimension block ${hexHandle(block)}`);
-    else entities.set(object.handle, dimensionEntity(object, display, context));
+    else add(place, dimensionEntity(record(place), display, context));
   }
-  for (const object of ofTypes(SOLID_TYPES)) entities.set(object.handle, solidEntity(object, context));
+  for (const place of solids) add(place, solidEntity(record(place), context));
   // Embedded pictures and native hatches are not decoded yet; their records stay in the file untouched.
-  for (const object of ofTypes(new Set([OLE2FRAME]))) failures.push(`Embedded OLE image ${hexHandle(object.handle)} cannot be displayed; original retained`);
-  for (const object of ofTypes(new Set([HATCH]))) failures.push(`Hatch ${hexHandle(object.handle)} could not be rendered; its native definition is retained`);
+  for (const place of pictures) failures.push(`Embedded OLE image ${hexHandle(record(place).handle)} cannot be displayed; original retained`);
+  for (const place of hatches) failures.push(`Hatch ${hexHandle(record(place).handle)} could not be rendered; its native definition is retained`);
 
   const sortKeys = new Map<number, number>();
   for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entry.handle, entry.sort);
 
-  // Handles in the order of allEntities, to pair them with the validated entities.
+  // Handles in the order of allEntities, to pair them with the validated entities; pushed one by one, since a
+  // space may hold more entities than a call takes arguments.
   const order: number[] = [];
   const ordered = (listed: Listed): Entity[] => {
     const sorted = drawOrder(listed, sortKeys);
-    order.push(...sorted.handles);
+    for (const handle of sorted.handles) order.push(handle);
     return sorted.items;
   };
 
-  const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
-  const spaceEntities: Listed = { handles: [], items: [] };
-  // forEach, unlike for-of over the entries, makes no pair per entity.
-  entities.forEach((made, handle) => {
-    const owner = owners.get(handle);
-    const space = owner === undefined ? made.space : layoutOfBlock.get(owner.object.handle);
-    if (space === undefined) return;
-    spaceEntities.handles.push(handle);
-    spaceEntities.items.push(space === made.space ? made : { ...made, space });
-  });
   const madeFor = (children: readonly number[]): Listed => {
     const listed: Listed = { handles: [], items: [] };
     for (const child of children) {
-      const made = entities.get(child);
-      if (made === undefined) continue;
+      const entity = definedEntities.get(child);
+      if (entity === undefined) continue;
       listed.handles.push(child);
-      listed.items.push(made);
+      listed.items.push(entity);
     }
     return listed;
   };
   drawing.entities = ordered(spaceEntities);
-  drawing.blocks = blocks
-    .filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)))
-    .map((block) => ({
-      name: names.get(block.object.handle) as string,
-      base: { x: block.base.x, y: block.base.y },
-      entities: ordered(madeFor(block.children)),
-      attributes: {},
-    }));
+  drawing.blocks = definitions.map((block) => ({
+    name: names.get(block.object.handle) as string,
+    base: { x: block.base.x, y: block.base.y },
+    entities: ordered(madeFor(block.children)),
+    attributes: {},
+  }));
   drawing.layouts = importLayouts(db);
 
   const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
   const classNames = new Map(classes.map((entry) => [entry.number, entry.name]));
-  const unsupported: string[] = [];
-  for (const object of db.objects) {
-    if (!entityLike(object.type, entityClasses) || entities.has(object.handle)) continue;
+  const labels: string[] = [];
+  objects.forEach((object, place) => {
+    if (!entityLike(object.type, entityClasses) || madeAt[place] === 1) return;
     const label = classNames.get(object.type) ?? `native entity type ${object.type}`;
-    if (!unsupported.includes(label)) unsupported.push(label);
-  }
-  unsupported.push(...failures);
+    if (!labels.includes(label)) labels.push(label);
+  });
+  const unsupported = labels.concat(failures);
 
   drawing.warnings = [
     INTRODUCTION,
@@ -196,34 +229,42 @@ export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
     ...blocks.filter((block) => block.xref).map((block) => `External reference ${block.path === "" ? block.name : block.path} must be resolved in the source drawing.`),
     ...(layouts.some((layout) => layout.name !== "Model" && (layout.paperWidth === 0 || layout.paperHeight === 0)) ? [NO_PAPER] : []),
   ];
-  drawing.source = { name, format: "dwg", original: dwgBase64(db.container.original), unsupported };
-  // The caller's drawing and the state's are each validated from the one built here, which nothing else sees:
-  // no caller can change what the state holds, and no copy of a validated drawing is needed. The state
-  // validates its own on first use.
-  const validate = (): Drawing => validateDrawing(drawing);
-  const opened = validate();
+  drawing.source = { name, format: "dwg", original, unsupported };
+  return { drawing, order };
+}
+
+/** Reads an AC1032 file and validates the drawing made of it once; a file whose drawing is not valid fails here. */
+export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
+  const db = readDwgDatabase(bytes);
+  const native: NativeDrawing = {
+    db,
+    layers: nativeLayers(db),
+    blocks: nativeBlocks(db),
+    inserts: nativeInserts(db),
+    layouts: nativeLayouts(db),
+    texts: readDwgTexts(db),
+    styles: nativeTextStyles(db),
+    header: nativeHeader(db.container),
+  };
+  const original = dwgBase64(db.container.original);
+  const { drawing, order } = buildDrawing(native, name, original);
+  // The state makes and validates a drawing of its own on first use: no caller can change what it holds, and
+  // neither the drawing built here nor a copy of the caller's is kept for it.
   let own: Drawing | undefined;
   // The map holds the state's entities; those of spaces no layout names are not part of the drawing.
   let shown: Map<number, Entity> | undefined;
   const state: DwgImportState = {
+    ...native,
     get drawing() {
-      own ??= validate();
+      own ??= validateDrawing(buildDrawing(native, name, original).drawing);
       return own;
     },
-    db,
-    layers,
-    blocks,
-    inserts,
-    layouts,
-    texts,
-    styles,
-    header,
     get entities() {
       shown ??= new Map(allEntities(state.drawing).map((item, index) => [order[index] as number, item]));
       return shown;
     },
   };
-  return { state, original: drawing.source.original ?? "", drawing: opened };
+  return { state, original, drawing: validateDrawing(drawing) };
 }
 
 /** Opens an AC1032 file as a validated drawing and keeps what it read for the change check and the writer. */

@@ -1,6 +1,6 @@
 import type { Entity } from "../../model";
-import type { DecodedGeometry } from "../geometry";
-import { readCommonEntity, type DwgObject } from "../objects";
+import type { GeometryFields } from "../geometry";
+import { readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { isUpright, type NativeBlock, type NativeInsert } from "../presentation";
 import { nativeTextPlacement, type NativeText, type NativeTextStyle } from "../text";
 import { nativeEntity, type EntityContext } from "./common";
@@ -22,8 +22,7 @@ const FONT_FILE_END = /\.(ttf|otf|shx)$/i;
 
 const flat = (point: { x: number; y: number }) => ({ x: point.x, y: point.y });
 
-function raised(decoded: DecodedGeometry): boolean {
-  const { geometry } = decoded;
+function raised({ geometry }: GeometryFields): boolean {
   switch (geometry.type) {
     case "line":
       return geometry.a.z !== 0 || geometry.b.z !== 0;
@@ -37,16 +36,15 @@ function raised(decoded: DecodedGeometry): boolean {
   }
 }
 
-/** The entity of a decoded LINE, CIRCLE, ARC, POINT or LWPOLYLINE; nothing for a one-vertex polyline. */
-export function geometryEntity(object: DwgObject, decoded: DecodedGeometry, context: EntityContext): Entity | undefined {
-  const { geometry } = decoded;
+/** The entity of a LINE, CIRCLE, ARC, POINT or LWPOLYLINE from its common data and fields; nothing for a one-vertex polyline. */
+export function geometryEntity(object: DwgObject, fields: GeometryFields, common: CommonEntity, context: EntityContext): Entity | undefined {
+  const { geometry } = fields;
   if (geometry.type === "polyline" && geometry.points.length < 2) return undefined;
-  const common = readCommonEntity(object);
-  const reason = raised(decoded) ? NON_PLANAR : !isUpright(decoded.normal) || decoded.thickness !== 0 ? EXTRUDED : geometry.type === "point" ? POINT_GLYPH : undefined;
+  const reason = raised(fields) ? NON_PLANAR : !isUpright(fields.normal) || fields.thickness !== 0 ? EXTRUDED : geometry.type === "point" ? POINT_GLYPH : undefined;
   switch (geometry.type) {
     case "line":
-      // Validation keeps x and y of the native points.
-      return nativeEntity(object, context, { type: "line", a: geometry.a, b: geometry.b }, reason, common);
+      // The native line has the entity's fields; validation keeps x and y of its points.
+      return nativeEntity(object, context, geometry, reason, common);
     case "circle":
       return nativeEntity(object, context, { type: "circle", center: flat(geometry.center), radius: geometry.radius }, reason, common);
     case "arc":

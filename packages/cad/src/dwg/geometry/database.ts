@@ -1,5 +1,5 @@
 import { readDwgContainer } from "../container";
-import { readDwgObjects, type DwgDatabase } from "../objects";
+import { readDwgObjects, type DwgDatabase, type DwgObject } from "../objects";
 import { decodeGeometry, type DecodedGeometry } from "./decode";
 
 export interface DecodeFailure {
@@ -8,18 +8,18 @@ export interface DecodeFailure {
   reason: string;
 }
 
-/** A read drawing with the decoded geometry of its LINE, CIRCLE, ARC, POINT and LWPOLYLINE records. */
-export interface DwgGeometryDatabase extends DwgDatabase {
+/** The decoded geometry of a drawing's LINE, CIRCLE, ARC, POINT and LWPOLYLINE records. */
+interface DecodedRecords {
   readonly geometry: readonly DecodedGeometry[];
   /** Object type → records not decoded, by kind or by failure. */
   readonly retainedTypes: ReadonlyMap<number, number>;
   readonly decodeFailures: readonly DecodeFailure[];
 }
 
-/** Reads the container, every object record and the geometry of the editable kinds; one bad entity never fails the read. */
-export function readDwgDatabase(bytes: Uint8Array): DwgGeometryDatabase {
-  const container = readDwgContainer(bytes);
-  const objects = readDwgObjects(container);
+/** A read drawing with the decoded geometry of its LINE, CIRCLE, ARC, POINT and LWPOLYLINE records. */
+export interface DwgGeometryDatabase extends DwgDatabase, DecodedRecords {}
+
+function decodeRecords(objects: readonly DwgObject[]): DecodedRecords {
   const geometry: DecodedGeometry[] = [];
   const retainedTypes = new Map<number, number>();
   const decodeFailures: DecodeFailure[] = [];
@@ -36,5 +36,30 @@ export function readDwgDatabase(bytes: Uint8Array): DwgGeometryDatabase {
       retain(object.type);
     }
   }
-  return { container, objects, geometry, retainedTypes, decodeFailures };
+  return { geometry, retainedTypes, decodeFailures };
+}
+
+/**
+ * Reads the container, every object record and the geometry of the editable kinds; one bad entity never fails
+ * the read. The geometry is decoded on first use: an import makes its entities straight from the records, and
+ * a drawing of many entities would otherwise keep a second copy of every point.
+ */
+export function readDwgDatabase(bytes: Uint8Array): DwgGeometryDatabase {
+  const container = readDwgContainer(bytes);
+  const objects = readDwgObjects(container);
+  let decoded: DecodedRecords | undefined;
+  const records = (): DecodedRecords => (decoded ??= decodeRecords(objects));
+  return {
+    container,
+    objects,
+    get geometry() {
+      return records().geometry;
+    },
+    get retainedTypes() {
+      return records().retainedTypes;
+    },
+    get decodeFailures() {
+      return records().decodeFailures;
+    },
+  };
 }

@@ -1,6 +1,6 @@
 import { BitReader, DwgError, requireDwg } from "../binary";
 import type { Point3 } from "../header";
-import { hexHandle, readCommonEntity, type DwgObject } from "../objects";
+import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { nativePoint } from "../presentation";
 
 export interface LineGeometry {
@@ -94,7 +94,8 @@ function extrusion(data: BitReader): Point3 {
   return data.bits(1) === 1 ? { x: 0, y: 0, z: 1 } : nativePoint(data);
 }
 
-interface Fields {
+/** The type-specific fields of a record of the five kinds, with the span an edit replaces. */
+export interface GeometryFields {
   geometry: DwgGeometry;
   normal: Point3;
   thickness: number;
@@ -104,7 +105,7 @@ interface Fields {
   anglesEnd?: number;
 }
 
-function readLine(data: BitReader): Fields {
+function readLine(data: BitReader): GeometryFields {
   const start = data.position;
   const flat = data.bits(1) === 1;
   const ax = data.rd();
@@ -117,7 +118,7 @@ function readLine(data: BitReader): Fields {
   return { geometry: { type: "line", a: { x: ax, y: ay, z: az }, b: { x: bx, y: by, z: bz } }, thickness: thickness(data), normal: extrusion(data), start, end };
 }
 
-function readRound(data: BitReader, arc: boolean): Fields {
+function readRound(data: BitReader, arc: boolean): GeometryFields {
   const start = data.position;
   const center = nativePoint(data);
   const radius = data.bd();
@@ -131,7 +132,7 @@ function readRound(data: BitReader, arc: boolean): Fields {
   return { geometry, thickness: depth, normal, start, end, anglesStart, anglesEnd: data.position };
 }
 
-function readPoint(data: BitReader): Fields {
+function readPoint(data: BitReader): GeometryFields {
   const start = data.position;
   const at = nativePoint(data);
   const end = data.position;
@@ -141,7 +142,7 @@ function readPoint(data: BitReader): Fields {
   return { geometry: { type: "point", at }, thickness: depth, normal, start, end };
 }
 
-function readPolyline(data: BitReader): Fields {
+function readPolyline(data: BitReader): GeometryFields {
   const start = data.position;
   const flags = data.bs();
   const has = (flag: number): boolean => (flags & flag) !== 0;
@@ -175,7 +176,7 @@ function readPolyline(data: BitReader): Fields {
   return { geometry, thickness: depth, normal, start, end: data.position };
 }
 
-const readers: Record<number, (data: BitReader) => Fields> = {
+const readers: Record<number, (data: BitReader) => GeometryFields> = {
   [LINE]: readLine,
   [CIRCLE]: (data) => readRound(data, false),
   [ARC]: (data) => readRound(data, true),
@@ -183,13 +184,28 @@ const readers: Record<number, (data: BitReader) => Fields> = {
   [LWPOLYLINE]: readPolyline,
 };
 
-/** The geometry of a LINE, CIRCLE, ARC, POINT or LWPOLYLINE record; nothing for any other type. */
-export function decodeGeometry(object: DwgObject): DecodedGeometry | undefined {
+/** Whether records of the type are LINE, CIRCLE, ARC, POINT or LWPOLYLINE. */
+export function isGeometryType(type: number): boolean {
+  return readers[type] !== undefined;
+}
+
+/**
+ * The type-specific fields of a LINE, CIRCLE, ARC, POINT or LWPOLYLINE record, read with the data reader of its
+ * common data, which this consumes; nothing for any other type.
+ */
+export function decodeFields(object: DwgObject, common: CommonEntity): GeometryFields | undefined {
   const read = readers[object.type];
   if (read === undefined) return undefined;
-  const common = readCommonEntity(object);
   const fields = read(common.data);
   if (common.data.position !== common.data.limit) throw new DwgError(`geometry decoder did not consume object ${hexHandle(object.handle)}`);
+  return fields;
+}
+
+/** The geometry of a LINE, CIRCLE, ARC, POINT or LWPOLYLINE record; nothing for any other type. */
+export function decodeGeometry(object: DwgObject): DecodedGeometry | undefined {
+  if (!isGeometryType(object.type)) return undefined;
+  const common = readCommonEntity(object);
+  const fields = decodeFields(object, common) as GeometryFields;
   const restriction = common.reactors > 0 ? REACTORS : common.hasDataStorage ? DATA_STORAGE : undefined;
   // Built field by field, absent fields left out, so every record of a drawing shares one object shape.
   const decoded: DecodedGeometry = {

@@ -1,10 +1,13 @@
 export { readDwgDatabase, type DecodeFailure, type DwgGeometryDatabase } from "./database";
 export {
+  decodeFields,
   decodeGeometry,
+  isGeometryType,
   type ArcGeometry,
   type CircleGeometry,
   type DecodedGeometry,
   type DwgGeometry,
+  type GeometryFields,
   type LineGeometry,
   type PointGeometry,
   type PolylineGeometry,

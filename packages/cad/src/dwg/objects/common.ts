@@ -51,7 +51,7 @@ const BY_REFERENCE = 3;
 /** Advances a data reader past every extended data block. */
 export function skipExtendedData(data: BitReader): void {
   for (let size = data.bs(); size !== 0; size = data.bs()) {
-    data.handle();
+    data.handleValue();
     requireDwg(data.position + size * 8 <= data.limit, "extended data exceeds object");
     data.position += size * 8;
   }
@@ -105,21 +105,21 @@ export function readCommonEntity(object: DwgObject): CommonEntity {
 
   const base = object.handle;
   const ownerStart = handles.position;
-  const owner = mode === 0 ? handles.handle(base).value : 0;
+  const owner = mode === 0 ? handles.handleValue(base) : 0;
   const ownerEnd = handles.position;
   requireDwg(reactors <= MAX_REACTORS, "invalid entity reactors");
-  for (let index = 0; index < reactors; index += 1) handles.handle(base);
-  if (!dictionaryMissing) handles.handle(base);
-  if ((color & COLOR_BOOK) !== 0) handles.handle(base);
+  for (let index = 0; index < reactors; index += 1) handles.handleValue(base);
+  if (!dictionaryMissing) handles.handleValue(base);
+  if ((color & COLOR_BOOK) !== 0) handles.handleValue(base);
   const layerStart = handles.position;
-  const layer = handles.handle(base).value;
+  const layer = handles.handleValue(base);
   const layerEnd = handles.position;
-  if (linetype === BY_REFERENCE) handles.handle(base);
-  if (material === BY_REFERENCE) handles.handle(base);
-  if (plotStyle === BY_REFERENCE) handles.handle(base);
-  if (fullStyle === 1) handles.handle(base);
-  if (faceStyle === 1) handles.handle(base);
-  if (edgeStyle === 1) handles.handle(base);
+  if (linetype === BY_REFERENCE) handles.handleValue(base);
+  if (material === BY_REFERENCE) handles.handleValue(base);
+  if (plotStyle === BY_REFERENCE) handles.handleValue(base);
+  if (fullStyle === 1) handles.handleValue(base);
+  if (faceStyle === 1) handles.handleValue(base);
+  if (edgeStyle === 1) handles.handleValue(base);
 
   return {
     data,

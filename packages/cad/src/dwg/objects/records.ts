@@ -40,10 +40,40 @@ export function hexHandle(handle: number): string {
   return handle.toString(16);
 }
 
-function readRecord(section: Uint8Array, handle: number, offset: number, copy: Uint8Array): DwgObject {
+// A record keeps only its place in the section copy and makes the view on its bytes when asked: on a drawing
+// of many small records a view each costs more memory, and time to collect, than the records themselves.
+class SectionRecord implements DwgObject {
+  // Private to the class, so comparing two records never walks the whole section.
+  readonly #section: Uint8Array;
+
+  constructor(
+    section: Uint8Array,
+    readonly handle: number,
+    readonly offset: number,
+    readonly size: number,
+    readonly type: number,
+    /** Where the record ends in the section, after its CRC. */
+    readonly end: number,
+    readonly bodyStart: number,
+    readonly dataEnd: number,
+    readonly handleBits: number,
+    readonly fieldsStart: number,
+  ) {
+    this.#section = section;
+  }
+
+  get record(): Uint8Array {
+    return this.#section.subarray(this.offset, this.end);
+  }
+}
+
+// One reader, shared by every record, walks the size prefixes, the type and the own handle; its positions count
+// in the section.
+function readRecord(reader: BitReader, handle: number, offset: number, copy: Uint8Array): SectionRecord {
+  const section = reader.bytes;
   requireDwg(offset < section.length, "invalid object record length");
-  // One reader walks the size prefixes, the type and the own handle; its positions count in the section.
-  const reader = new BitReader(section, offset * 8);
+  reader.position = offset * 8;
+  reader.limit = section.length * 8;
   const size = reader.ms();
   const handleBits = reader.mc();
   const bodyOffset = reader.position >>> 3;
@@ -54,19 +84,9 @@ function readRecord(section: Uint8Array, handle: number, offset: number, copy: U
   const bodyStart = (bodyOffset - offset) * 8;
   reader.limit = bodyOffset * 8 + size * 8;
   const type = reader.ot();
-  const own = reader.handle();
-  requireDwg(own.code === 0 && own.value === handle, "object handle disagrees with object map");
-  return {
-    handle,
-    offset,
-    size,
-    type,
-    record: copy.subarray(offset, end),
-    bodyStart,
-    dataEnd: bodyStart + size * 8 - handleBits,
-    handleBits,
-    fieldsStart: reader.position - offset * 8,
-  };
+  const own = reader.handleValue();
+  requireDwg(reader.handleCode === 0 && own === handle, "object handle disagrees with object map");
+  return new SectionRecord(copy, handle, offset, size, type, end, bodyStart, bodyStart + size * 8 - handleBits, handleBits, reader.position - offset * 8);
 }
 
 /**
@@ -76,14 +96,15 @@ function readRecord(section: Uint8Array, handle: number, offset: number, copy: U
 export function readDwgObjects(container: DwgContainer): readonly DwgObject[] {
   const section = sectionData(container, "AcDb:AcDbObjects");
   const copy = section.slice();
-  const objects = readObjectMap(sectionData(container, "AcDb:Handles")).map((entry) => readRecord(section, entry.handle, entry.offset, copy));
+  const reader = new BitReader(section);
+  const objects = readObjectMap(sectionData(container, "AcDb:Handles")).map((entry) => readRecord(reader, entry.handle, entry.offset, copy));
   // Records usually lie in map order; only otherwise do they need sorting by offset.
-  const ascending = objects.every((object, index) => index === 0 || object.offset > (objects[index - 1] as DwgObject).offset);
+  const ascending = objects.every((object, index) => index === 0 || object.offset > (objects[index - 1] as SectionRecord).offset);
   const byOffset = ascending ? objects : [...objects].sort((left, right) => left.offset - right.offset);
   let previousEnd = 0;
   for (const object of byOffset) {
     requireDwg(object.offset >= previousEnd, "overlapping object records");
-    previousEnd = object.offset + object.record.length;
+    previousEnd = object.end;
   }
   return objects;
 }
