@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { STREAM_PIECE_BYTES } from "@telvo/desktop-shell/chromium/router";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { buildUi } from "./uiBuild";
@@ -12,6 +13,7 @@ import { buildUi } from "./uiBuild";
 let app: AppRun;
 let directory: string;
 let video: string;
+let picked: string;
 const answered: { range: string | null; status: number; contentRange: string | null }[] = [];
 
 beforeAll(async () => {
@@ -25,10 +27,11 @@ beforeAll(async () => {
     "-vf", "noise=alls=100:allf=t", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-g", "10",
     "-b:v", "3M", "-maxrate", "3M", "-bufsize", "1M", "-movflags", "+faststart", video,
   ]);
+  picked = video;
   app = await startApp();
   await waitFor(app.window, `typeof telvoDesktop === "object"`);
   // The open dialog is the user's part: it picks the generated file.
-  app.shell.dialogs.showOpen = async () => [video];
+  app.shell.dialogs.showOpen = async () => [picked];
   const media = app.host.state.media;
   const respond = media.response.bind(media);
   media.response = async (request, source) => {
@@ -81,4 +84,22 @@ it("plays a granted video and seeks to 45 s with frames decoded there", async ()
   expect(answered.every((answer) => answer.status === 206)).toBe(true);
   const starts = answered.map((answer) => Number(/^bytes (\d+)-/.exec(answer.contentRange ?? "")?.[1]));
   expect(Math.max(...starts)).toBeGreaterThan(size * 0.6);
+});
+
+it("refuses a whole read too large for one answer with a sentence, and serves its ranges", async () => {
+  picked = join(directory, "long take.mp4");
+  writeFileSync(picked, "");
+  truncateSync(picked, 80 * 1024 * 1024);
+  const answers = await app.window.contents.evaluate<[number, string | number][]>(`telvoDesktop.mediaOpen("video").then(async ([record]) => {
+    const answer = async (headers) => {
+      const response = await fetch(record.url, { headers });
+      return [response.status, response.status === 206 ? (await response.arrayBuffer()).byteLength : await response.text()];
+    };
+    return [await answer({}), await answer({ Range: "bytes=0-83886079" }), await answer({ Range: "bytes=73400320-" })];
+  })`);
+  expect(answers).toEqual([
+    [500, "This answer is too large to deliver at once. Ask for it in byte ranges of at most 64 MiB."],
+    [206, STREAM_PIECE_BYTES],
+    [206, STREAM_PIECE_BYTES],
+  ]);
 });
