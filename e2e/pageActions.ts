@@ -1,0 +1,44 @@
+import type { ShellWindow } from "@telvo/desktop-shell";
+import { waitFor } from "./appRun";
+
+/** What a user does on the app's page: wait for a state, press a labelled button, type into a field. */
+export interface PageActions {
+  evaluate<T>(expression: string): Promise<T>;
+  until(condition: string, timeout?: number): Promise<void>;
+  /** The first visible, enabled button or tab with this label, within the element the selector names. */
+  press(label: string, within?: string): Promise<void>;
+  typeInto(selector: string, value: string): Promise<void>;
+  /** The input of the label whose caption is `label`. */
+  typeField(label: string, value: string): Promise<void>;
+}
+
+// A button's own label, without the icons it marks as hidden.
+const BUTTON_LABEL = `(button) => [...button.childNodes].filter((node) => !(node instanceof Element && node.getAttribute("aria-hidden") === "true")).map((node) => node.textContent).join("").trim()`;
+
+const fieldSelector = (label: string) => `[...document.querySelectorAll("label")].find((candidate) => candidate.querySelector("span")?.textContent === ${JSON.stringify(label)})?.querySelector("input")`;
+
+export function pageActions(window: ShellWindow): PageActions {
+  const evaluate = <T>(expression: string): Promise<T> => window.contents.evaluate<T>(expression);
+  const until = (condition: string, timeout?: number): Promise<void> => waitFor(window, condition, timeout);
+  // React tracks an input's value through the prototype's setter, so the value is set through it.
+  const fill = async (input: string, value: string): Promise<void> => {
+    await until(input);
+    await evaluate(`(() => {
+      const input = ${input};
+      input.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(value)});
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    })()`);
+  };
+  return {
+    evaluate,
+    until,
+    press: async (label, within = "body") => {
+      const find = `[...document.querySelector(${JSON.stringify(within)}).querySelectorAll("button, [role=tab]")].find((button) => ((${BUTTON_LABEL})(button) === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)} || button.querySelector("strong")?.textContent === ${JSON.stringify(label)}) && !button.disabled && button.offsetParent !== null)`;
+      await until(find);
+      await evaluate(`${find}.click()`);
+    },
+    typeInto: (selector, value) => fill(`document.querySelector(${JSON.stringify(selector)})`, value),
+    typeField: (label, value) => fill(fieldSelector(label), value),
+  };
+}
