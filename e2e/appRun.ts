@@ -16,8 +16,9 @@ export interface AppRun {
   stop(): Promise<void>;
 }
 
-export async function startApp(options: { appDirectory?: string; env?: NodeJS.ProcessEnv; headless?: boolean } = {}): Promise<AppRun> {
-  const configHome = mkdtempSync(join(tmpdir(), "telvo-e2e-"));
+/** With `configHome`, the run uses that configuration home and leaves it in place, so a later run starts where it stopped. */
+export async function startApp(options: { appDirectory?: string; env?: NodeJS.ProcessEnv; headless?: boolean; configHome?: string } = {}): Promise<AppRun> {
+  const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), "telvo-e2e-"));
   // The shell and the host read the per-user directories from here.
   process.env.XDG_CONFIG_HOME = configHome;
   const { shell, host } = await launchHost({
@@ -35,7 +36,7 @@ export async function startApp(options: { appDirectory?: string; env?: NodeJS.Pr
     stop: async () => {
       shell.app.quit();
       await shell.app.whenQuit();
-      rmSync(configHome, { recursive: true, force: true });
+      if (options.configHome === undefined) rmSync(configHome, { recursive: true, force: true });
     },
   };
 }

@@ -36,8 +36,10 @@ it.each([
   ["bytes=0-", `bytes=0-${STREAM_PIECE_BYTES - 1}`],
   ["bytes=100-", `bytes=100-${100 + STREAM_PIECE_BYTES - 1}`],
   ["bytes=0-99", "bytes=0-99"],
+  [`bytes=0-${STREAM_PIECE_BYTES - 1}`, `bytes=0-${STREAM_PIECE_BYTES - 1}`],
+  [`bytes=5-${STREAM_PIECE_BYTES + 5}`, `bytes=5-${STREAM_PIECE_BYTES + 4}`],
   ["bytes=-500", "bytes=-500"],
-])("bounds the open-ended range %s to one piece", (range, bounded) => {
+])("bounds the range %s to at most one piece", (range, bounded) => {
   expect(boundedRange(range)).toBe(bounded);
 });
 

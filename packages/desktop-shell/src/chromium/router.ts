@@ -18,16 +18,43 @@ export interface RouterRuntime {
 const NOT_FORWARDED = new Set(["host", "connection", "content-length", "transfer-encoding", "keep-alive", "upgrade"]);
 
 /**
- * An open-ended range on a streaming scheme is answered one piece at a time, because a fulfilled
- * response is held whole in memory; media elements ask for the next piece themselves.
+ * A range on a streaming scheme is answered at most one piece at a time, because a fulfilled
+ * response is held whole in memory; media elements ask for the next piece themselves. A fulfilment
+ * moves some 25 MiB/s whatever its size, so small pieces keep a seek's first byte quick.
  */
-export const STREAM_PIECE_BYTES = 8 * 1024 * 1024;
+export const STREAM_PIECE_BYTES = 2 * 1024 * 1024;
+
+/**
+ * The largest body one fulfilment carries. It travels base64-encoded in one DevTools message, and
+ * the browser drops its whole connection on a message over 100 MB.
+ */
+export const FULFIL_LIMIT_BYTES = 64 * 1024 * 1024;
+const TOO_LARGE = "This answer is too large to deliver at once. Ask for it in byte ranges of at most 64 MiB.";
 
 export function boundedRange(range: string): string {
-  const open = /^bytes=(\d+)-$/.exec(range.trim());
-  if (!open) return range;
-  const start = Number(open[1]);
-  return Number.isSafeInteger(start) ? `bytes=${start}-${start + STREAM_PIECE_BYTES - 1}` : range;
+  const match = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
+  if (!match) return range;
+  const start = Number(match[1]);
+  const end = match[2] === "" ? Infinity : Number(match[2]);
+  if (!Number.isSafeInteger(start) || end - start < STREAM_PIECE_BYTES) return range;
+  return `bytes=${start}-${start + STREAM_PIECE_BYTES - 1}`;
+}
+
+/** The whole body, or null once it passes the limit. */
+async function cappedBody(response: Response): Promise<Buffer | null> {
+  if (!response.body) return Buffer.alloc(0);
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+    total += piece.value.byteLength;
+    if (total > FULFIL_LIMIT_BYTES) {
+      await reader.cancel();
+      return null;
+    }
+    pieces.push(piece.value);
+  }
+  return Buffer.concat(pieces, total);
 }
 
 function responseHeader(name: string, value: string, schemes: ReadonlySet<string>): string {
@@ -81,7 +108,12 @@ async function serve(route: Route, hostUrl: string, runtime: RouterRuntime, part
   const headers: Record<string, string> = {};
   const received = [...response.headers].map(([name, value]) => ({ name, value }));
   for (const { name, value } of inView ? withoutFramingRefusal(received) : received) headers[name] = responseHeader(name, value, runtime.schemes);
-  const body = request.method() === "HEAD" ? Buffer.alloc(0) : Buffer.from(await response.arrayBuffer());
+  const body = request.method() === "HEAD" ? Buffer.alloc(0) : await cappedBody(response);
+  if (body === null) {
+    console.error(`The ${scheme}: answer for ${hostUrl} is over ${FULFIL_LIMIT_BYTES} bytes and was refused.`);
+    await route.fulfill({ status: 500, headers: { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" }, body: TOO_LARGE });
+    return;
+  }
   await route.fulfill({ status: response.status, headers, body });
 }
 

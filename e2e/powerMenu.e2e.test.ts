@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { startApp, waitFor, type AppRun } from "./appRun";
+import { installSleepSignals, type SleepSignals } from "./sleepSignals";
+import { buildUi } from "./uiBuild";
+
+// The computer going to sleep closes the open context menu of the real app on Chromium, heard the
+// way the shell hears it, from the login manager's PrepareForSleep signal.
+
+let sleep: SleepSignals;
+let app: AppRun;
+
+async function until(check: () => boolean, what: string, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+beforeAll(async () => {
+  buildUi();
+  sleep = installSleepSignals();
+  app = await startApp();
+  await waitFor(app.window, `typeof telvoDesktop === "object"`);
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  sleep?.stop();
+});
+
+it("closes the open menu overlay on suspend, tells the page, and the page hears the resume", async () => {
+  const menus = app.host.state.menus!;
+  await app.window.contents.evaluate(`(() => {
+    globalThis.powerStates = [];
+    telvoDesktop.onPowerState((state) => globalThis.powerStates.push(state));
+    globalThis.chosen = [];
+    window.dispatchEvent(new CustomEvent("telvo:context-menu", { detail: { x: 200, y: 150, title: "Project", items: [
+      { id: "rename", label: "Rename project", run: () => globalThis.chosen.push("rename") },
+    ] } }));
+  })()`);
+  await until(() => menus.overlay?.isVisible() === true, "the menu to show");
+  const overlay = menus.overlay!;
+  expect(app.window.childViews()).toContain(overlay);
+
+  sleep.suspend();
+  await until(() => menus.openRequest === null, "the menu to close");
+  expect(app.window.childViews()).not.toContain(overlay);
+  expect(app.host.state.power.paused).toBe(true);
+  await waitFor(app.window, `globalThis.powerStates.join() === "suspend"`);
+  expect(await app.window.contents.evaluate("globalThis.chosen")).toEqual([]);
+
+  sleep.resume();
+  await waitFor(app.window, `globalThis.powerStates.join() === "suspend,resume"`);
+  expect(app.host.state.power.paused).toBe(false);
+});
