@@ -121,6 +121,9 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await until(`document.querySelector(".telvo-pending-plans")?.textContent.includes("A-101 Floor plan.pdf")`, 30_000);
   expect(await tabTitles()).toContain("Drawings");
   await shot("05-drawings");
+  // The specification starts an automatic knowledge update once the lists are still, and its progress
+  // is followed in the current thread's Drawings tab; the walk goes on once it has been asked for.
+  await until(`performance.getEntriesByType("resource").some((entry) => entry.name.includes("/knowledge/preflight"))`, 30_000);
 
   // The overview tab: rail and home, listing the project's specifications file.
   await press(PROJECT, ".telvo-tab-strip");
