@@ -5,7 +5,8 @@ import { getTelvoFirebase } from "../lib/firebase";
 import { newTabResults } from "./newTabResults";
 import { toolDefinitionOf, WORKSPACE_TOOLS } from "./toolRegistry";
 import { ToolIcon } from "./toolIcons";
-import { safeFaviconUrl, urlOrigin, type WorkspaceVisit } from "./workspaceVisits";
+import { WorkspaceBrowserIcon } from "./WorkspaceBrowserIcon";
+import { urlOrigin, type WorkspaceVisit } from "./workspaceVisits";
 import type { WorkspaceTab } from "./workspaceTab";
 
 export interface NewTabPageProps {
@@ -19,13 +20,6 @@ export interface NewTabPageProps {
 
 const message = (error: unknown, fallback: string): string => (error instanceof Error && error.message !== "" ? error.message : fallback);
 const resourceLike = (tab: WorkspaceTab): boolean => tab.generatedFile !== undefined || tab.sourceFocus !== undefined || tab.resource !== undefined || tab.url !== undefined;
-
-export function WorkspaceBrowserIcon({ url, size }: { url: string | undefined; size: number }) {
-  const [failed, setFailed] = useState(false);
-  const safe = safeFaviconUrl(url);
-  if (safe === undefined || failed) return <ToolIcon name="browser" />;
-  return <img src={safe} width={size} height={size} alt="" referrerPolicy="no-referrer" onError={() => setFailed(true)} />;
-}
 
 function VisitIcon({ visit, visits, size }: { visit: WorkspaceVisit; visits: readonly WorkspaceVisit[]; size: number }) {
   const { tab } = visit;

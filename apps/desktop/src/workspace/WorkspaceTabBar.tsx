@@ -5,6 +5,7 @@ import { dragIndex, dragOrder, tabMenuItems, workspaceMenuItems, type TabMenuAct
 import { tabActivityBadge, useTabActivities, type TabActivityBadge } from "./tabActivity";
 import { TabCloseConfirm } from "./TabCloseConfirm";
 import { ToolIcon } from "./toolIcons";
+import { WorkspaceBrowserIcon } from "./WorkspaceBrowserIcon";
 import { toolDefinitionOf } from "./toolRegistry";
 import type { CloseConfirmation } from "./useWorkspaceClose";
 import { useBusyWorkspaceTabs } from "./workspaceEdits";
@@ -265,8 +266,8 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
             >
               {badge !== null ? (
                 <span className={`telvo-tab-spinner telvo-tab-badge-${badge.kind}`} data-kind={badge.kind} aria-label={badge.label} role="img" />
-              ) : tab.kind === "browser" && tab.faviconUrl ? (
-                <img className="telvo-tab-favicon" src={tab.faviconUrl} alt="" width={16} height={16} />
+              ) : tab.kind === "browser" ? (
+                <WorkspaceBrowserIcon className="telvo-tab-favicon" url={tab.faviconUrl} size={16} />
               ) : (
                 <ToolIcon name={toolDefinitionOf(tab.kind).icon} />
               )}
