@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { editRoutingOf, routeEdit } from "../apps/desktop/host/editRouting";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { buildUi } from "./uiBuild";
+import { clickAt, devtoolsInput, pixelAt, pointIn, until } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
 // The toast and menu overlays of the real app, headed on a virtual X server, above a child view that
@@ -21,45 +22,14 @@ let shown: ShellView;
 let displayBefore: string | undefined;
 const artifacts = process.env.TELVO_E2E_ARTIFACTS;
 
-async function input(contents: PageContents, method: string, params: Record<string, unknown>): Promise<void> {
-  if (!contents.devtools.isAttached()) await contents.devtools.attach();
-  await contents.devtools.send(method, params);
-}
-
-async function press(at: { x: number; y: number }, button: "left" | "right" = "left"): Promise<void> {
-  // The shell's layer restyles its frames on the page's own time; input comes over another session.
-  await new Promise((resolve) => setTimeout(resolve, 150));
-  for (const type of ["mousePressed", "mouseReleased"]) await input(app.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button, clickCount: 1 });
-}
-
 async function key(keyName: string, code: string, modifiers = 0, windowsVirtualKeyCode = 0, text?: string): Promise<void> {
   const down = text === undefined ? { type: "rawKeyDown" } : { type: "keyDown", text };
   for (const event of [down, { type: "keyUp" }]) await input(app.window.contents, "Input.dispatchKeyEvent", { ...event, key: keyName, code, modifiers, windowsVirtualKeyCode });
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** The centre of an element of an overlay's page, in the main window's content area. */
-async function pointIn(view: ShellView, selector: string): Promise<{ x: number; y: number }> {
-  const box = await view.contents.evaluate<{ x: number; y: number }>(`(() => {
-    const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-  })()`);
-  const bounds = view.getBounds();
-  return { x: bounds.x + box.x, y: bounds.y + box.y };
-}
-
-function pixel(png: Uint8Array, width: number, at: { x: number; y: number }): number[] {
-  const rgb = x.decode(png);
-  const offset = (Math.round(at.y) * width + Math.round(at.x)) * 3;
-  return [...rgb.subarray(offset, offset + 3)];
-}
+const input = devtoolsInput;
+const press = (at: { x: number; y: number }, button?: "left" | "right") => clickAt(app.window.contents, at, button);
+const pixel = (png: Uint8Array, width: number, at: { x: number; y: number }) => pixelAt(x, png, width, at);
 
 function save(name: string, png: Uint8Array): void {
   if (artifacts) writeFileSync(`${artifacts}/${name}.png`, png);

@@ -26,15 +26,18 @@ export function ContextMenuPopover({ items, title, x, y, onChoose, onDismiss, on
 
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element) return;
-    const width = element.offsetWidth;
-    const height = element.offsetHeight;
-    setPosition({
-      left: Math.max(EDGE, Math.min(x, window.innerWidth - width - EDGE)),
-      top: Math.max(EDGE, Math.min(y, window.innerHeight - height - EDGE)),
-    });
+    if (!element) return undefined;
+    const place = (): void =>
+      setPosition({
+        left: Math.max(EDGE, Math.min(x, window.innerWidth - element.offsetWidth - EDGE)),
+        top: Math.max(EDGE, Math.min(y, window.innerHeight - element.offsetHeight - EDGE)),
+      });
+    place();
     const first = [...element.querySelectorAll<HTMLButtonElement>("[data-menu-item]")].find((button) => button.dataset.disabled !== "true");
     first?.focus({ preventScroll: true });
+    // The host's overlay may take the window's size only after the menu was first laid out.
+    window.addEventListener("resize", place);
+    return () => window.removeEventListener("resize", place);
   }, [x, y, items]);
 
   useEffect(() => {

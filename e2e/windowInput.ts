@@ -1,0 +1,40 @@
+import type { PageContents, ShellView } from "@telvo/desktop-shell";
+import type { XServer } from "./xServer";
+
+/** Input and looking at a headed window's content area, as a user's mouse and eyes reach it. */
+
+export async function devtoolsInput(contents: PageContents, method: string, params: Record<string, unknown>): Promise<void> {
+  if (!contents.devtools.isAttached()) await contents.devtools.attach();
+  await contents.devtools.send(method, params);
+}
+
+export async function clickAt(contents: PageContents, at: { x: number; y: number }, button: "left" | "right" = "left"): Promise<void> {
+  // The shell's layer restyles its frames on the page's own time; input comes over another session.
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  for (const type of ["mousePressed", "mouseReleased"]) await devtoolsInput(contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button, clickCount: 1 });
+}
+
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The centre of an element of a child view's page, in the window's content coordinates. */
+export async function pointIn(view: Pick<ShellView, "contents" | "getBounds">, selector: string): Promise<{ x: number; y: number }> {
+  const box = await view.contents.evaluate<{ x: number; y: number }>(`(() => {
+    const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  })()`);
+  const bounds = view.getBounds();
+  return { x: bounds.x + box.x, y: bounds.y + box.y };
+}
+
+/** One pixel of a capture `width` pixels wide, as red, green and blue. */
+export function pixelAt(x: XServer, png: Uint8Array, width: number, at: { x: number; y: number }): number[] {
+  const rgb = x.decode(png);
+  const offset = (Math.round(at.y) * width + Math.round(at.x)) * 3;
+  return [...rgb.subarray(offset, offset + 3)];
+}
