@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { collection, createUserWithEmailAndPassword, deleteApp, doc, getAuth, getDocs, getFirestore, initializeApp, localAdapter, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, waitFor, type AppRun } from "./appRun";
+import { confirmedAccount } from "./otherDevice";
 import { buildUi } from "./uiBuild";
 
 // The chat rail in the real app: the scripted agent answers through the fake executor, and a
@@ -43,27 +44,6 @@ function agentScript(): string {
   return file;
 }
 
-async function confirmedAccount(): Promise<string> {
-  device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
-  const { user } = await createUserWithEmailAndPassword(getAuth(device), EMAIL, PASSWORD);
-  await getAuth(device).ops.sendEmailVerification(user);
-  const message = readdirSync(backend.outboxDirectory)
-    .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
-    .find((text) => text.includes(`To: ${EMAIL}`));
-  const link = /https:\/\/\S+/.exec(message ?? "")?.[0];
-  if (!link) throw new Error("The backend wrote no confirmation link.");
-  await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
-  await user.reload();
-  const answer = await fetch(`${backend.origin}/api/account/setup`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${await user.getIdToken(true)}`, "content-type": "application/json" },
-    body: JSON.stringify({ displayName: "Estimator", companyName: "Northwind Builders" }),
-    dispatcher,
-  } as RequestInit);
-  await answer.json();
-  database = getFirestore(device);
-  return user.uid;
-}
 
 async function typeInto(selector: string, value: string, prototype = "HTMLInputElement"): Promise<void> {
   await until(`document.querySelector(${JSON.stringify(selector)})`);
@@ -109,7 +89,7 @@ beforeAll(async () => {
   if (!started) throw new Error("The host started no embedded backend.");
   backend = started;
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
-  uid = await confirmedAccount();
+  ({ device, database, uid } = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD));
   await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
   await typeInto('input[type="email"]', EMAIL);
   await typeInto('input[type="password"]', PASSWORD);

@@ -1,15 +1,16 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { Agent } from "undici";
 import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createUserWithEmailAndPassword, deleteApp, doc, getAuth, getDoc, getFirestore, getMetadata, getStorage, initializeApp, localAdapter, ref, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import { deleteApp, doc, getDoc, getMetadata, getStorage, ref, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { listFileVersions, uploadProjectFile } from "@telvo/project-files";
 import { startApp, waitFor, type AppRun } from "./appRun";
+import { confirmedAccount } from "./otherDevice";
 
 // The project-files library in the app's Chromium page against the embedded backend, with a
 // second cloud client in this process as the user's other device.
@@ -38,28 +39,6 @@ async function buildCheckPage(): Promise<string> {
   return directory;
 }
 
-async function confirmedAccount(): Promise<void> {
-  device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
-  const { user } = await createUserWithEmailAndPassword(getAuth(device), EMAIL, PASSWORD);
-  await getAuth(device).ops.sendEmailVerification(user);
-  const message = readdirSync(backend.outboxDirectory)
-    .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
-    .find((text) => text.includes(`To: ${EMAIL}`));
-  const link = /https:\/\/\S+/.exec(message ?? "")?.[0];
-  if (!link) throw new Error("The backend wrote no confirmation link.");
-  await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
-  await user.reload();
-  const setup = await fetch(`${backend.origin}/api/account/setup`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${await user.getIdToken(true)}`, "content-type": "application/json" },
-    body: JSON.stringify({ displayName: "Estimator", companyName: "Northwind Builders" }),
-    dispatcher,
-  } as RequestInit);
-  const { companyId } = (await setup.json()) as { companyId: string };
-  uid = user.uid;
-  database = getFirestore(device);
-  await setDoc(doc(database, "projects", PROJECT), { projectName: "Harbor Clinic", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
-}
 
 const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
 const check = <T>(call: string): Promise<T> => evaluate<T>(`telvoCheck.${call}`);
@@ -77,7 +56,9 @@ beforeAll(async () => {
   if (!started) throw new Error("The host started no embedded backend.");
   backend = started;
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
-  await confirmedAccount();
+  let companyId: string;
+  ({ device, database, uid, companyId } = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD));
+  await setDoc(doc(database, "projects", PROJECT), { projectName: "Harbor Clinic", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
   await app.window.contents.load("tauri://localhost/project-files.html");
   await waitFor(app.window, "globalThis.telvoCheck");
   expect(await check(`signIn(${JSON.stringify(EMAIL)}, ${JSON.stringify(PASSWORD)})`)).toBe(uid);

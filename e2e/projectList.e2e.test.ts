@@ -1,13 +1,14 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { Agent } from "undici";
 import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createUserWithEmailAndPassword, deleteApp, doc, getAuth, getFirestore, initializeApp, localAdapter, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import { deleteApp, doc, getAuth, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, waitFor, type AppRun } from "./appRun";
+import { confirmedAccount } from "./otherDevice";
 
 // The project list of the UI's own sync module in the real main window, against the embedded
 // backend that the host started: live while the backend answers, "unavailable" 20 seconds after
@@ -37,29 +38,6 @@ async function buildCheckPage(): Promise<string> {
   return directory;
 }
 
-/** An account with a confirmed e-mail and its first company, made through the backend's own paths. */
-async function confirmedAccount(): Promise<void> {
-  device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
-  const { user } = await createUserWithEmailAndPassword(getAuth(device), EMAIL, PASSWORD);
-  await getAuth(device).ops.sendEmailVerification(user);
-  const message = readdirSync(backend.outboxDirectory)
-    .filter((name) => name.includes("verify-email"))
-    .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
-    .find((text) => text.includes(`To: ${EMAIL}`));
-  const link = /https:\/\/\S+/.exec(message ?? "")?.[0];
-  if (!link) throw new Error("The backend wrote no confirmation link.");
-  await fetch(link, { dispatcher } as RequestInit);
-  await user.reload();
-  const setup = await fetch(`${backend.origin}/api/account/setup`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${await user.getIdToken(true)}`, "content-type": "application/json" },
-    body: JSON.stringify({ displayName: "Estimator", companyName: "Northwind Builders" }),
-    dispatcher,
-  } as RequestInit);
-  companyId = ((await setup.json()) as { companyId: string }).companyId;
-  uid = user.uid;
-  database = getFirestore(device);
-}
 
 function addProject(id: string, name: string): Promise<void> {
   return setDoc(doc(database, "projects", id), { name, companyId, ownerId: uid, memberIds: [uid], createdAt: Date.now() });
@@ -75,7 +53,7 @@ beforeAll(async () => {
   if (!started) throw new Error("The host started no embedded backend.");
   backend = started;
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
-  await confirmedAccount();
+  ({ device, database, uid, companyId } = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD));
   await addProject("alpha", "Alpha Medical Office");
   await app.window.contents.load("tauri://localhost/project-list.html");
   await waitFor(app.window, "globalThis.telvoCheck");

@@ -1,10 +1,10 @@
-import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createUserWithEmailAndPassword, deleteApp, doc, getAuth, getDoc, getFirestore, initializeApp, localAdapter, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import { deleteApp, doc, getAuth, getDoc, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, waitFor, type AppRun } from "./appRun";
+import { confirmedAccount } from "./otherDevice";
 import { buildUi } from "./uiBuild";
 
 // Chat threads and their workspaces in the real app against the embedded backend. A second
@@ -36,21 +36,6 @@ async function api(path: string, body: unknown): Promise<Record<string, unknown>
   return (await answer.json()) as Record<string, unknown>;
 }
 
-async function confirmedAccount(): Promise<void> {
-  device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
-  const { user } = await createUserWithEmailAndPassword(getAuth(device), EMAIL, PASSWORD);
-  await getAuth(device).ops.sendEmailVerification(user);
-  const message = readdirSync(backend.outboxDirectory)
-    .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
-    .find((text) => text.includes(`To: ${EMAIL}`));
-  const link = /https:\/\/\S+/.exec(message ?? "")?.[0];
-  if (!link) throw new Error("The backend wrote no confirmation link.");
-  await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
-  await user.reload();
-  uid = user.uid;
-  firstCompanyId = (await api("/api/account/setup", { displayName: "Estimator", companyName: "Northwind Builders" })).companyId as string;
-  database = getFirestore(device);
-}
 
 // A button's own label, without the decorative arrow or spinner beside it.
 const BUTTON_LABEL = `(button) => [...button.childNodes].filter((node) => !(node instanceof Element && node.getAttribute("aria-hidden") === "true")).map((node) => node.textContent).join("").trim()`;
@@ -128,7 +113,7 @@ beforeAll(async () => {
   if (!started) throw new Error("The host started no embedded backend.");
   backend = started;
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
-  await confirmedAccount();
+  ({ device, database, uid, companyId: firstCompanyId } = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD));
   await setDoc(doc(database, "projects", "alpha"), { projectName: "Alpha Medical Office", companyId: firstCompanyId, ownerId: uid, memberIds: [uid], createdAt: Date.now() });
   await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
   await type('input[type="email"]', EMAIL);
