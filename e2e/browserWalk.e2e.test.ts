@@ -5,10 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { LocalBackend } from "@telvo/backend";
 import { startApp, type AppRun } from "./appRun";
-import { outboxLink } from "./outbox";
 import { pageActions, type PageActions } from "./pageActions";
+import { signUpInPage } from "./pageSignUp";
 import { installSleepSignals, type SleepSignals } from "./sleepSignals";
 import { buildUi, repositoryRoot } from "./uiBuild";
 import { clickAt, devtoolsInput, pixelAt, pointIn, until } from "./windowInput";
@@ -57,28 +56,6 @@ async function launch(): Promise<void> {
 const input = (method: string, params: Record<string, unknown>) => devtoolsInput(app.window.contents, method, params);
 const click = (at: { x: number; y: number }, button?: "left" | "right") => clickAt(app.window.contents, at, button);
 
-async function signUp(backend: LocalBackend): Promise<void> {
-  const dispatcher = new Agent({ connect: { ca: backend.certificate } });
-  try {
-    await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
-    await page.press("Create account");
-    await page.typeField("Your name", "Bea Browser");
-    await page.typeField("Company", "Harbor Estimating");
-    await page.typeField("Email", EMAIL);
-    await page.typeField("Password", PASSWORD);
-    await page.press("Create account");
-    await page.until(`document.querySelector("h1")?.textContent === "Finish setting up Telvo"`);
-    const link = await outboxLink(backend.outboxDirectory, "verify-email", EMAIL, /https:\/\/\S+/);
-    await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
-    await page.press("I’ve confirmed my email");
-    await page.until(`!document.querySelector(".telvo-email-confirmation")`);
-    await page.press("Finish setup");
-    await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
-  } finally {
-    await dispatcher.close();
-  }
-}
-
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   buildUi();
@@ -126,7 +103,8 @@ const browserTabs = () => app.host.state.agents.browser!;
 it("walks a Browser tab from a typed address to its reopening after a restart", async () => {
   const backend = await app.host.state.backend;
   if (!backend) throw new Error("The host started no embedded backend.");
-  await signUp(backend);
+  const dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  await signUpInPage(page, backend, dispatcher, { name: "Bea Browser", company: "Harbor Estimating", email: EMAIL, password: PASSWORD }).finally(() => dispatcher.close());
   await page.press("Chats", ".telvo-app-rail");
 
   // A Browser tab from the New tab's tools.

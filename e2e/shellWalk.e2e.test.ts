@@ -4,8 +4,8 @@ import { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, type AppRun } from "./appRun";
-import { outboxLink } from "./outbox";
 import { pageActions, type PageActions } from "./pageActions";
+import { signUpInPage } from "./pageSignUp";
 import { buildUi, repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
@@ -89,21 +89,7 @@ afterAll(async () => {
 });
 
 it("walks a new user from sign-up to a deleted project", async () => {
-  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
-  await press("Create account");
-  await typeField("Your name", "Wren Walker");
-  await typeField("Company", COMPANY);
-  await typeField("Email", EMAIL);
-  await typeField("Password", PASSWORD);
-  await shot("01-sign-up");
-  await press("Create account");
-  await until(`document.querySelector("h1")?.textContent === "Finish setting up Telvo"`);
-  const link = await outboxLink(backend.outboxDirectory, "verify-email", EMAIL, /https:\/\/\S+/);
-  await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
-  await shot("02-confirm");
-  await press("I’ve confirmed my email");
-  await until(`!document.querySelector(".telvo-email-confirmation")`);
-  await press("Finish setup");
+  await signUpInPage(actions, backend, dispatcher, { name: "Wren Walker", company: COMPANY, email: EMAIL, password: PASSWORD }, { filled: () => shot("01-sign-up"), confirmed: () => shot("02-confirm") });
 
   // The Projects section is the first screen.
   await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects" && document.body.textContent.includes("0 projects")`, 30_000);
