@@ -2,13 +2,12 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import react from "@vitejs/plugin-react";
 import { Agent } from "undici";
-import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { deleteApp, doc, getDoc, getMetadata, getStorage, ref, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { listFileVersions, uploadProjectFile } from "@telvo/project-files";
+import { buildCheckPage } from "../apps/desktop/src/app/checkPages";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
 
@@ -27,18 +26,6 @@ let device: CloudApp;
 let database: Firestore;
 let uid: string;
 
-async function buildCheckPage(): Promise<string> {
-  const directory = mkdtempSync(join(tmpdir(), "telvo-check-page-"));
-  await build({
-    root: join(import.meta.dirname, "pages"),
-    configFile: false,
-    logLevel: "error",
-    plugins: [react()],
-    build: { outDir: join(directory, "dist"), emptyOutDir: true, rollupOptions: { input: join(import.meta.dirname, "pages", "project-files.html") } },
-  });
-  return directory;
-}
-
 
 const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
 const check = <T>(call: string): Promise<T> => evaluate<T>(`telvoCheck.${call}`);
@@ -50,7 +37,8 @@ function patterned(size: number, seed: number): Uint8Array {
 }
 
 beforeAll(async () => {
-  appDirectory = await buildCheckPage();
+  appDirectory = mkdtempSync(join(tmpdir(), "telvo-check-page-"));
+  await buildCheckPage("project-files.html", join(appDirectory, "dist"));
   app = await startApp({ appDirectory });
   const started = await app.host.state.backend;
   if (!started) throw new Error("The host started no embedded backend.");

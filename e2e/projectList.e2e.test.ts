@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import react from "@vitejs/plugin-react";
 import { Agent } from "undici";
-import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { deleteApp, doc, getAuth, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
+import { buildCheckPage } from "../apps/desktop/src/app/checkPages";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
 
@@ -26,18 +25,6 @@ let database: Firestore;
 let uid: string;
 let companyId: string;
 
-async function buildCheckPage(): Promise<string> {
-  const directory = mkdtempSync(join(tmpdir(), "telvo-check-page-"));
-  await build({
-    root: join(import.meta.dirname, "pages"),
-    configFile: false,
-    logLevel: "error",
-    plugins: [react()],
-    build: { outDir: join(directory, "dist"), emptyOutDir: true, rollupOptions: { input: join(import.meta.dirname, "pages", "project-list.html") } },
-  });
-  return directory;
-}
-
 
 function addProject(id: string, name: string): Promise<void> {
   return setDoc(doc(database, "projects", id), { name, companyId, ownerId: uid, memberIds: [uid], createdAt: Date.now() });
@@ -47,7 +34,8 @@ const evaluate = <T>(expression: string): Promise<T> => app.window.contents.eval
 const listed = () => evaluate<string[]>(`[...document.querySelectorAll("#projects li")].map((item) => item.textContent)`);
 
 beforeAll(async () => {
-  appDirectory = await buildCheckPage();
+  appDirectory = mkdtempSync(join(tmpdir(), "telvo-check-page-"));
+  await buildCheckPage("project-list.html", join(appDirectory, "dist"));
   app = await startApp({ appDirectory });
   const started = await app.host.state.backend;
   if (!started) throw new Error("The host started no embedded backend.");

@@ -1,20 +1,16 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
-import react from "@vitejs/plugin-react";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { build } from "vite";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { findChromium } from "@telvo/desktop-shell/findChromium";
+import { buildCheckPage, serveCheckPages } from "../app/checkPages";
 
 // Two Browser tabs laid out by Chromium in the shell's workspace styles, with a stand-in bridge:
 // the rectangle sent to the host is the page area's, and follows every change of its layout.
 
 const repositoryRoot = join(import.meta.dirname, "..", "..", "..", "..");
-const pagesDirectory = join(repositoryRoot, "e2e", "pages");
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "browser-tool");
 const ORIGIN = "http://browser-tool.localhost";
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
 interface Rect {
   x: number;
@@ -30,23 +26,9 @@ let page: Page;
 beforeAll(async () => {
   directory = mkdtempSync(join(tmpdir(), "telvo-browser-tool-"));
   mkdirSync(SHOTS, { recursive: true });
-  await build({
-    root: pagesDirectory,
-    configFile: false,
-    logLevel: "error",
-    plugins: [react()],
-    build: { outDir: directory, emptyOutDir: true, rollupOptions: { input: join(pagesDirectory, "browser-tool.html") } },
-  });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    try {
-      await route.fulfill({ status: 200, contentType: TYPES[extname(path)] ?? "application/octet-stream", body: readFileSync(join(directory, path)) });
-    } catch {
-      await route.fulfill({ status: 404, body: "" });
-    }
-  });
+  await buildCheckPage("browser-tool.html", directory);
+  let context: BrowserContext;
+  ({ browser, context } = await serveCheckPages(directory, ORIGIN, "browser-tool.html", { viewport: { width: 1280, height: 800 } }));
   page = await context.newPage();
   await page.goto(`${ORIGIN}/browser-tool.html`);
 });

@@ -1,17 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { build } from "vite";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "@telvo/desktop-shell/findChromium";
+import { buildCheckPage, serveCheckPages } from "../app/checkPages";
 
 // The device store in Chromium's own IndexedDB: the unit suite's scenarios, and a second page that
 // upgrades `telvo-chat-history` while this page holds it open.
 
-const pagesDirectory = join(import.meta.dirname, "..", "..", "..", "..", "e2e", "pages");
 const ORIGIN = "http://chat-store.localhost";
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
 let directory: string;
 let browser: Browser;
@@ -20,23 +17,9 @@ let other: Page;
 
 beforeAll(async () => {
   directory = mkdtempSync(join(tmpdir(), "telvo-chat-store-"));
-  await build({
-    root: pagesDirectory,
-    configFile: false,
-    logLevel: "error",
-    build: { outDir: directory, emptyOutDir: true, rollupOptions: { input: join(pagesDirectory, "chat-store.html") } },
-  });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const context = await browser.newContext();
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(directory, path === "/" ? "chat-store.html" : path);
-    try {
-      await route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? "application/octet-stream", body: readFileSync(file) });
-    } catch {
-      await route.fulfill({ status: 404, body: "" });
-    }
-  });
+  await buildCheckPage("chat-store.html", directory);
+  let context: BrowserContext;
+  ({ browser, context } = await serveCheckPages(directory, ORIGIN, "chat-store.html"));
   store = await context.newPage();
   await store.goto(`${ORIGIN}/chat-store.html`);
   await store.waitForFunction(() => "telvoCheck" in globalThis);

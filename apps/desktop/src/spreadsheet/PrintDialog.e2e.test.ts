@@ -1,18 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
-import react from "@vitejs/plugin-react";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { build } from "vite";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { findChromium } from "@telvo/desktop-shell/findChromium";
+import { buildCheckPage, serveCheckPages } from "../app/checkPages";
 
 // The print dialog tried as a user would, in Chromium, with a stand-in desktop bridge whose PDF
 // method prints the dialog's HTML in a headless page as the desktop's print-to-PDF does.
 
-const pagesDirectory = join(import.meta.dirname, "..", "..", "..", "..", "e2e", "pages");
 const ORIGIN = "http://print-dialog.localhost";
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
 let directory: string;
 let browser: Browser;
@@ -20,23 +16,9 @@ let page: Page;
 
 beforeAll(async () => {
   directory = mkdtempSync(join(tmpdir(), "telvo-print-dialog-"));
-  await build({
-    root: pagesDirectory,
-    configFile: false,
-    logLevel: "error",
-    plugins: [react()],
-    build: { outDir: directory, emptyOutDir: true, rollupOptions: { input: join(pagesDirectory, "print-dialog.html") } },
-  });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    try {
-      await route.fulfill({ status: 200, contentType: TYPES[extname(path)] ?? "application/octet-stream", body: readFileSync(join(directory, path)) });
-    } catch {
-      await route.fulfill({ status: 404, body: "" });
-    }
-  });
+  await buildCheckPage("print-dialog.html", directory);
+  let context: BrowserContext;
+  ({ browser, context } = await serveCheckPages(directory, ORIGIN, "print-dialog.html", { viewport: { width: 1280, height: 900 } }));
   await context.exposeFunction("telvoRenderPdf", async (html: string) => {
     const printing = await context.newPage();
     await printing.setContent(html, { waitUntil: "load" });
