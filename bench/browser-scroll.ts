@@ -70,7 +70,6 @@ async function scrolled(contents: PageContents): Promise<Figures> {
 
 buildUi();
 const x = await startXServer();
-process.env.DISPLAY = x.display;
 const server = createServer((_request, response) => {
   response.setHeader("content-type", "text/html; charset=utf-8");
   response.end(PAGE);

@@ -9,7 +9,6 @@ import { startXServer, type XServer } from "./xServer";
 
 let x: XServer;
 let app: AppRun;
-let displayBefore: string | undefined;
 
 interface TopLevel {
   id: string;
@@ -65,8 +64,6 @@ function keepScreenshot(name: string): void {
 beforeAll(async () => {
   buildUi();
   x = await startXServer();
-  displayBefore = process.env.DISPLAY;
-  process.env.DISPLAY = x.display;
   app = await startApp({ headless: false });
   await waitFor(app.window, `document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
 }, 90_000);
@@ -74,8 +71,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   await x?.stop();
-  if (displayBefore === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = displayBefore;
 });
 
 it("shows one centred top-level window titled Telvo Desktop whose client area is the page alone", async () => {

@@ -39,7 +39,6 @@ let origin = "";
 let configHome: string;
 let sleep: SleepSignals;
 let page: PageActions;
-let displayBefore: string | undefined;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -68,8 +67,6 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   configHome = mkdtempSync(join(tmpdir(), "telvo-browser-walk-"));
   x = await startXServer();
-  displayBefore = process.env.DISPLAY;
-  process.env.DISPLAY = x.display;
   sleep = installSleepSignals();
   await launch();
 }, 120_000);
@@ -80,8 +77,6 @@ afterAll(async () => {
   await x?.stop();
   site?.close();
   if (configHome) rmSync(configHome, { recursive: true, force: true });
-  if (displayBefore === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = displayBefore;
 });
 
 const SHOWN_PANEL = ".telvo-tool-panel:not([hidden])";

@@ -32,7 +32,6 @@ let device: CloudApp;
 let home: string;
 let xdgEnv: NodeJS.ProcessEnv;
 let actions: PageActions;
-let displayBefore: string | undefined;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -82,8 +81,6 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   buildUi();
   x = await startXServer();
-  displayBefore = process.env.DISPLAY;
-  process.env.DISPLAY = x.display;
   app = await startApp({ headless: false });
   actions = pageActions(app.window);
   const started = await app.host.state.backend;
@@ -103,7 +100,6 @@ afterAll(async () => {
   await dispatcher?.close();
   await app?.stop();
   await x?.stop();
-  process.env.DISPLAY = displayBefore;
   if (home) rmSync(home, { recursive: true, force: true });
 });
 

@@ -19,7 +19,6 @@ let x: XServer;
 let app: AppRun;
 let fixture: Server;
 let shown: ShellView;
-let displayBefore: string | undefined;
 const artifacts = process.env.TELVO_E2E_ARTIFACTS;
 
 async function key(keyName: string, code: string, modifiers = 0, windowsVirtualKeyCode = 0, text?: string): Promise<void> {
@@ -38,8 +37,6 @@ function save(name: string, png: Uint8Array): void {
 beforeAll(async () => {
   buildUi();
   x = await startXServer();
-  displayBefore = process.env.DISPLAY;
-  process.env.DISPLAY = x.display;
   app = await startApp({ headless: false });
   await waitFor(app.window, `document.querySelector("input[type=email]") !== null`);
   fixture = createServer((_request, response) => {
@@ -57,8 +54,6 @@ afterAll(async () => {
   await app?.stop();
   fixture?.close();
   await x?.stop();
-  if (displayBefore === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = displayBefore;
 });
 
 describe("toast overlay", () => {

@@ -24,7 +24,6 @@ let x: XServer;
 let app: AppRun;
 let backend: LocalBackend;
 let dispatcher: Agent;
-let displayBefore: string | undefined;
 
 let actions: PageActions;
 const evaluate = <T>(expression: string): Promise<T> => actions.evaluate<T>(expression);
@@ -71,8 +70,6 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   buildUi();
   x = await startXServer();
-  displayBefore = process.env.DISPLAY;
-  process.env.DISPLAY = x.display;
   app = await startApp({ headless: false });
   actions = pageActions(app.window);
   const started = await app.host.state.backend;
@@ -85,7 +82,6 @@ afterAll(async () => {
   await dispatcher?.close();
   await app?.stop();
   await x?.stop();
-  process.env.DISPLAY = displayBefore;
 });
 
 it("walks a new user from sign-up to a deleted project", async () => {

@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 
-/** A virtual X server (Debian's `xvfb`) for tests that look at real windows. */
+/** A virtual X server (Debian's `xvfb`) for tests that look at real windows; this process's DISPLAY names it until it stops. */
 export interface XServer {
   display: string;
   /** `xwininfo`, `xdotool` and friends, run against this display. */
@@ -27,6 +27,8 @@ export async function startXServer(screen = "1600x1000x24"): Promise<XServer> {
     server.once("exit", (code) => reject(new Error(`Xvfb stopped at once (exit code ${code}).`)));
   });
   const display = `:${number}`;
+  const displayBefore = process.env.DISPLAY;
+  process.env.DISPLAY = display;
   const env = { ...process.env, DISPLAY: display };
   const run = (command: string, args: readonly string[]): string => execFileSync(command, args, { env, encoding: "utf8" });
   return {
@@ -37,6 +39,8 @@ export async function startXServer(screen = "1600x1000x24"): Promise<XServer> {
     decode: (png) => execFileSync("convert", ["png:-", "-depth", "8", "rgb:-"], { input: png, maxBuffer: 64 * 1024 * 1024 }),
     screenshot: () => execFileSync("sh", ["-c", "xwd -root -silent | convert xwd:- png:-"], { env, maxBuffer: 64 * 1024 * 1024 }),
     stop: async () => {
+      if (displayBefore === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = displayBefore;
       if (server.exitCode !== null) return;
       const exited = new Promise((resolve) => server.once("exit", resolve));
       server.kill("SIGTERM");
