@@ -8,8 +8,8 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { performance } from "node:perf_hooks";
 import { buildToolServers } from "../apps/desktop/src-mcp/build";
-import { mountOverHttp } from "../apps/desktop/src-mcp/telvo-browser/testing/httpMount";
-import { startStubToolEndpoint, STUB_TOKEN } from "../apps/desktop/src-mcp/telvo-browser/testing/stubToolEndpoint";
+import { mountOverHttp } from "@telvo/workspace-tools/testing/httpMount";
+import { startStubToolEndpoint, STUB_TOKEN } from "@telvo/workspace-tools/testing/stubToolEndpoint";
 
 const RUNS = 300;
 const COLD_STARTS = 5;

@@ -20,7 +20,7 @@ import { requestMemory, UserInteractions } from "./userInteractions";
 import { FailureTracker, fingerprintScript, isTrackedAction, runTrackedAction } from "./workspaceActions";
 import { WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR } from "./workspaceDom";
 import { workspaceFocusScript } from "./workspaceInput";
-import { createTelvoBrowserServer } from "../src-mcp/telvo-browser/server";
+import { createTelvoBrowserServer } from "@telvo/workspace-tools/server";
 import { WorkspaceMcp, type IdentityStore, type McpRuntime, type ToolServerFactory } from "./workspaceMcp";
 
 export interface WorkspaceTab {

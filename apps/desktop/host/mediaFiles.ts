@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { open as openFile, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { SchemeSource, ShellDialogs, ShellWindow } from "@telvo/desktop-shell";
-import { mediaKind, type MediaKind } from "../src/media/mediaKind";
+import { mediaKind, type MediaKind } from "@telvo/project-files/mediaKind";
 
 // Local media the user picked: each file gets a random token and is served on the media scheme
 // with byte ranges, so players seek without the page ever holding a path. Grants belong to the

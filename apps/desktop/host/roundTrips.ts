@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { z } from "zod";
-import { argumentProblem } from "../src-mcp/telvo-browser/toolRegistry";
+import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 
 /** The kinds of request the host asks the UI and the answer channel of each. */
 export const ROUND_TRIP_KINDS = ["project-tool", "connection-tool", "company-memory", "project-upload", "generated-file", "interaction", "context-memory", "workspace-command"] as const;

@@ -1,11 +1,7 @@
 import { randomUUID } from "node:crypto";
-import { cadCommand } from "@telvo/cad/operations";
-import { outputCommand } from "@telvo/output-system";
 import type { z } from "zod";
-import { mediaCommand } from "../src/media/model";
+import { cadCommand, drawingCommand, mediaCommand, outputCommand, spreadsheetCommand } from "@telvo/agent-contracts/commands";
 import { pdfCommand } from "../src/pdf/schemas";
-import { drawingCommand } from "../src-mcp/telvo-browser/drawingSchema";
-import { spreadsheetCommand } from "../src-mcp/telvo-browser/spreadsheetSchema";
 import type { ToolResult, WorkspaceSnapshot, WorkspaceTab } from "./agentBrowser";
 import { publishFile, type PublishScope } from "./generatedFiles";
 import { parseArguments } from "./roundTrips";

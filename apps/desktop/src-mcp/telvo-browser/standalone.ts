@@ -1,6 +1,6 @@
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
-import { createTelvoBrowserServer } from "./server";
+import { createTelvoBrowserServer } from "@telvo/workspace-tools";
 
 /** Serves the tool table on the process's standard streams; standard output carries the protocol only. */
 export async function serveStandalone(transport: Transport = new StdioServerTransport()): Promise<void> {

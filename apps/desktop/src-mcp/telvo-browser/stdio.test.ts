@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildToolServers } from "../build";
-import { startStubToolEndpoint, STUB_TOKEN, type StubToolEndpoint } from "./testing/stubToolEndpoint";
+import { startStubToolEndpoint, STUB_TOKEN, type StubToolEndpoint } from "@telvo/workspace-tools/testing/stubToolEndpoint";
 
 interface RawProcess {
   child: ChildProcessWithoutNullStreams;

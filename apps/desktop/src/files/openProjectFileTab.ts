@@ -1,4 +1,4 @@
-import { mediaKind } from "../media/mediaKind";
+import { mediaKind } from "@telvo/project-files/mediaKind";
 import type { ThreadWorkspace, WorkspaceTab } from "../workspace/workspaceTab";
 
 /** The fields of a listed project file that opening a tab reads. */

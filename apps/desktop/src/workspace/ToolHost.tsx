@@ -4,7 +4,7 @@ import { DrawingsTool } from "../drawings/DrawingsTool";
 import { FilesTool } from "../files/FilesTool";
 import { GeneratedFilePreview } from "../files/GeneratedFilePreview";
 import { KnowledgeGraphTool } from "../knowledge/KnowledgeGraphTool";
-import { mediaKind, type MediaKind } from "../media/mediaKind";
+import { mediaKind, type MediaKind } from "@telvo/project-files/mediaKind";
 import { PricingTool } from "../pricing/PricingTool";
 import { BrowserTool } from "../browser/BrowserTool";
 import { LazyTool, toolModule } from "./lazyTool";

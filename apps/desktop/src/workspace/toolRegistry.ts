@@ -1,4 +1,4 @@
-import { mediaKind } from "../media/mediaKind";
+import { mediaKind } from "@telvo/project-files/mediaKind";
 import type { ThreadWorkspace, WorkspaceTab } from "./workspaceTab";
 
 export const TOOL_KINDS = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mediaKind } from "../media/mediaKind";
+import { mediaKind } from "@telvo/project-files/mediaKind";
 import { tabActivityBadge, type TabActivity } from "./tabActivity";
 import { matchesShape } from "./toolViewState";
 import { inspectorRoom, keyedInspectorWidth, storedInspectorWidth } from "./useInspectorResize";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { spreadsheetCommand } from "./spreadsheetSchema";
+import { spreadsheetCommand } from "./spreadsheetCommand";
 
 const accepts = (input: unknown) => spreadsheetCommand.safeParse(input).success;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mediaCommand } from "./model";
+import { mediaCommand } from "./mediaCommand";
 
 describe("mediaCommand", () => {
   it.each([

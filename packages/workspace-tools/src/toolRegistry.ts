@@ -8,6 +8,7 @@ import {
   type Tool,
   type ToolAnnotations,
 } from "@modelcontextprotocol/sdk/types.js";
+import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { z } from "zod";
 
 export type ToolArguments = Record<string, unknown>;
@@ -44,17 +45,6 @@ function publishedSchema(input: z.ZodType): Tool["inputSchema"] {
 // The only custom records in the command records are maps of texts (CAD attributes), checked by zod itself.
 function publishCustomRecord(context: { zodSchema: z.core.$ZodTypes; jsonSchema: z.core.JSONSchema.BaseSchema }): void {
   if (context.zodSchema._zod.def.type === "custom") Object.assign(context.jsonSchema, { type: "object", additionalProperties: { type: "string" } });
-}
-
-function sentence(text: string): string {
-  return /[.!?]$/.test(text) ? text : `${text}.`;
-}
-
-export function argumentProblem(name: string, error: z.ZodError): string {
-  const issues = error.issues
-    .slice(0, 8)
-    .map((issue) => sentence(issue.path.length > 0 ? `${issue.path.join(".")}: ${issue.message}` : issue.message));
-  return `Invalid arguments for ${name}. ${issues.join(" ")} Correct the arguments and call again.`;
 }
 
 function failure(message: string): CallToolResult {

@@ -1,10 +1,6 @@
-import { cadCommand } from "@telvo/cad/operations";
-import { outputCommand } from "@telvo/output-system";
-import { mediaCommand } from "../../src/media/model";
-import { drawingCommand } from "./drawingSchema";
+import { cadCommand, drawingCommand, mediaCommand, outputCommand, spreadsheetCommand } from "@telvo/agent-contracts/commands";
 import { manualReceipt } from "./fields";
 import { pdfCommand } from "./pdfSchema";
-import { spreadsheetCommand } from "./spreadsheetSchema";
 import type { ToolDefinition } from "./toolRegistry";
 
 const drawings = [

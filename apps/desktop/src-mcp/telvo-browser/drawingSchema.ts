@@ -1,1 +1,0 @@
-export { drawingCommand, type DrawingCommand } from "@telvo/drawings/takeoff";

@@ -1,1 +1,0 @@
-export { pdfCommand, type PdfCommand } from "../../src/pdf/schemas";

@@ -1,0 +1,1 @@
+export { pdfCommand, type PdfCommand } from "../../../apps/desktop/src/pdf/schemas";
