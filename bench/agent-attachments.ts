@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { retainAgentAttachments } from "../apps/desktop/host/agentAttachments";
+import { retainAgentAttachments } from "../apps/desktop/host/agent/agentAttachments";
 
 const FILES = 10;
 const SIZE = 25 * 1024 * 1024;

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createMemoryShell } from "@telvo/desktop-shell";
 import { STREAM_PIECE_BYTES } from "../packages/desktop-shell/src/chromium/router";
-import { MEDIA_LIMIT, MediaFiles } from "../apps/desktop/host/mediaFiles";
+import { MEDIA_LIMIT, MediaFiles } from "../apps/desktop/host/files/mediaFiles";
 import { startApp, waitFor } from "../e2e/appRun";
 import { buildUi } from "../e2e/uiBuild";
 

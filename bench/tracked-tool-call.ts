@@ -4,8 +4,8 @@
 // Run: npx tsx bench/tracked-tool-call.ts
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { AgentBrowserBridge } from "../apps/desktop/host/agentBrowser";
-import { testBrowser } from "../apps/desktop/host/browserTesting";
+import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
+import { testBrowser } from "../apps/desktop/host/browser/browserTesting";
 import { startAutomationShell } from "../apps/desktop/host/fixtures/automationShell";
 import { WORKSPACE_PAGE, WORKSPACE_TABS } from "../apps/desktop/host/fixtures/workspacePage";
 

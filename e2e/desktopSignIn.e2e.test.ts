@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { afterEach, expect, it } from "vitest";
 import { fakeCompanionResources } from "../apps/desktop/host/fixtures/companionResources";
-import { nativeExecutable } from "../apps/desktop/host/nativeClient";
+import { nativeExecutable } from "../apps/desktop/host/links/nativeClient";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { buildUi } from "./uiBuild";
 

@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { PageContents, ShellView } from "@telvo/desktop-shell";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { editRoutingOf, routeEdit } from "../apps/desktop/host/editRouting";
+import { editRoutingOf, routeEdit } from "../apps/desktop/host/overlays/editRouting";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { buildUi } from "./uiBuild";
 import { clickAt, devtoolsInput, pixelAt, pointIn, until } from "./windowInput";

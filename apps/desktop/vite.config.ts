@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { configuredPageSettings, PAGE_SETTING_KEYS, PAGE_SETTINGS_PATH, pageSettingsScript } from "./host/pageSettings.ts";
+import { configuredPageSettings, PAGE_SETTING_KEYS, PAGE_SETTINGS_PATH, pageSettingsScript } from "./host/app/pageSettings.ts";
 
 // Exactly the build keys reach the pages, each from the build's environment (empty when unset);
 // a run's own values come later through the page settings script.
@@ -19,7 +19,7 @@ function developmentBackend(): Plugin {
       if (!process.env.TELVO_API_BASE_URL?.trim()) {
         // The host's modules are TypeScript in workspace packages, which the config loader leaves to Node.
         const { tsImport } = await import("tsx/esm/api");
-        const module = (await tsImport("./host/developmentBackend.ts", import.meta.url)) as typeof import("./host/developmentBackend");
+        const module = (await tsImport("./host/app/developmentBackend.ts", import.meta.url)) as typeof import("./host/app/developmentBackend");
         const backend = await module.startDevelopmentBackend(import.meta.dirname);
         script = backend.script;
         server.config.logger.info(

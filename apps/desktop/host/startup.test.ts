@@ -1,8 +1,8 @@
 import { createMemoryShell, type MemoryContents, type MemoryShell, type MemoryShellOptions } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
-import { REQUEST_CHANNELS } from "./channels";
-import type { ExecutorPool, ExecutorStopRequest } from "./managedExecutor";
-import type { NativeCompanion } from "./nativeClient";
+import { REQUEST_CHANNELS } from "./bridge/channels";
+import type { ExecutorPool, ExecutorStopRequest } from "./agent/managedExecutor";
+import type { NativeCompanion } from "./links/nativeClient";
 import { startHost, type HostOptions } from "./startup";
 
 function companionClosingWith(close: () => Promise<void>): NativeCompanion {

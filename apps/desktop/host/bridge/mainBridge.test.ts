@@ -1,6 +1,6 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { EVENT_CHANNELS, REQUEST_CHANNELS } from "../channels";
+import { EVENT_CHANNELS, REQUEST_CHANNELS } from "./channels";
 import { MAIN_BRIDGE } from "./mainBridge";
 
 interface Desktop {

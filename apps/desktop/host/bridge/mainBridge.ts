@@ -1,4 +1,4 @@
-import { EVENT_CHANNELS, REQUEST_CHANNELS } from "../channels";
+import { EVENT_CHANNELS, REQUEST_CHANNELS } from "./channels";
 
 // The main window's bridge script. It runs in the page before the page's own scripts and places
 // `telvoDesktop` there, built on the shell's page primitive `shell`. It keeps no state of its own.

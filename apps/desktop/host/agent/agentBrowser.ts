@@ -1,0 +1,582 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { PageContents } from "@telvo/desktop-shell";
+import { constructionDictionaryInput, PROJECT_TOOL_NAMES, CONNECTION_TOOL_NAMES, runConstructionDictionary } from "@telvo/agent-contracts";
+import { releaseAgentInput } from "../automation/agentInput";
+import { AgentPointer, POINTER_THEME_SCRIPT, type PointerTheme, type SurfaceBounds } from "../automation/agentPointer";
+import type { BrowserController } from "../browser/browser";
+import { BrowserTelemetry } from "../browser/browserTelemetry";
+import { CompanyMemoryBridge } from "./companyMemory";
+import { ConnectionToolBridge } from "./connectionTools";
+import { captureLearning, type LearningFrame, type LearningTextReader } from "./learningCapture";
+import { ProjectToolBridge } from "./projectTools";
+import { parseArguments, RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
+import { sameSecret } from "../app/security";
+import { ToolManualGate } from "./toolManuals";
+import { DOCUMENT_TOOL_NAMES, runTabTool, TAB_TOOLS } from "./toolTabs";
+import { notAvailableYet } from "../bridge/trustedIpc";
+import { requestMemory, UserInteractions } from "./userInteractions";
+import { FailureTracker, fingerprintScript, isTrackedAction, runTrackedAction } from "../automation/workspaceActions";
+import { WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR } from "../automation/workspaceDom";
+import { workspaceFocusScript } from "../automation/workspaceInput";
+import { createTelvoBrowserServer } from "@telvo/workspace-tools/server";
+import { WorkspaceMcp, type IdentityStore, type McpRuntime, type ToolServerFactory } from "./workspaceMcp";
+
+export interface WorkspaceTab {
+  id: string;
+  kind: string;
+  title: string;
+  url?: string | undefined;
+}
+
+export interface WorkspaceKnowledge {
+  projectId: string;
+  projectName: string;
+  status: string;
+  sourcesChangedAt?: number | undefined;
+  autoUpdateRequestedAt?: number | undefined;
+  error?: string | undefined;
+}
+
+/** What the UI last reported of a chat thread's workspace. */
+export interface WorkspaceSnapshot {
+  tabs: WorkspaceTab[];
+  activeTabId: string | null;
+  knowledge: WorkspaceKnowledge | null;
+}
+
+export type RunMode = "ask" | "full";
+
+export interface ToolRuntime {
+  port: number;
+  token: string;
+  serverEntry: string;
+  command: string;
+}
+
+/** A tool's answer: any JSON value as text, and optionally a base64 PNG. */
+export interface ToolResult {
+  text: unknown;
+  image?: string;
+}
+
+export interface BridgeOptions {
+  /** The main window's page, which holds the workspace; null once it is gone. */
+  page: () => PageContents | null;
+  browser: BrowserController;
+  /** Scope bridges only: whether this scope's conversation is the one the main window shows. */
+  isVisible?: () => boolean;
+  /** Where a scope bridge keeps its MCP identity; the visible bridge has none. */
+  identities?: IdentityStore;
+  /** Builds the tool server that each MCP request gets. */
+  toolServers?: ToolServerFactory;
+  /** While it holds (the main window is minimised or not visible) the agent pointer is not drawn. */
+  pointerHidden?: () => boolean;
+}
+
+const MAX_TOOL_BODY_CHARACTERS = 1_000_000;
+const WORKSPACE_POLL_MS = 250;
+/** Tools that read or list and so never need the workspace on screen. */
+const OFF_SCREEN_TOOLS = new Set(["workspace_capabilities", "workspace_list_tabs", "workspace_list_tools", "workspace_publish_file", "knowledge_status"]);
+/** Tools beginning with workspace_ that are not about one tab. */
+const UNTABBED_WORKSPACE_TOOLS = new Set(["workspace_capabilities", "workspace_list_tabs", "workspace_list_tools", "workspace_open_tool", "workspace_publish_file"]);
+const PROJECT_TOOLS = new Set<string>(PROJECT_TOOL_NAMES);
+const CONNECTION_TOOLS = new Set<string>(CONNECTION_TOOL_NAMES);
+const APPROVED_PROJECT_TOOLS: Record<string, string> = {
+  identify_sheet: "Read and repair this drawing’s sheet label?",
+  set_knowledge_priority: "Change the knowledge processing priority for these project sources?",
+  memory_commit: "Save these findings, datasets and relationships into the project memory?",
+  memory_capture_takeoff: "Save these findings, datasets and relationships into the project memory?",
+};
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isTabTool(tool: string): boolean {
+  return DOCUMENT_TOOL_NAMES.includes(tool) || ((tool.startsWith("workspace_") || tool.startsWith("browser_")) && !UNTABBED_WORKSPACE_TOOLS.has(tool));
+}
+const RUN_STOPPED = "The agent run stopped.";
+const BRIDGE_CLOSED = "The Workspace bridge closed.";
+
+function reply(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+  response.end(JSON.stringify(body));
+}
+
+/** The body as text, decoded as it streams; null as soon as it passes the limit (the rest is drained, not kept). */
+function readBody(request: IncomingMessage): Promise<string | null> {
+  request.setEncoding("utf8");
+  return new Promise((resolve, reject) => {
+    let body = "";
+    const onData = (chunk: string): void => {
+      body += chunk;
+      if (body.length <= MAX_TOOL_BODY_CHARACTERS) return;
+      request.off("data", onData);
+      request.resume();
+      body = "";
+      resolve(null);
+    };
+    request.on("data", onData);
+    request.once("end", () => resolve(body));
+    request.once("error", reject);
+  });
+}
+
+function parseCall(body: string): { tool: string; args: Record<string, unknown> } {
+  // A body that is not JSON fails with the parser's own sentence.
+  const call: unknown = JSON.parse(body);
+  const { tool, args = {} } = (typeof call === "object" && call !== null ? call : {}) as { tool?: unknown; args?: unknown };
+  if (typeof tool !== "string" || tool === "") throw new Error("The tool call names no tool. Send {tool, args}.");
+  if (typeof args !== "object" || args === null || Array.isArray(args)) throw new Error("The tool call's args must be an object. Send {tool, args}.");
+  return { tool, args: args as Record<string, unknown> };
+}
+
+/**
+ * The agent's way into the open workspace: a loopback tool endpoint that takes the agent's tool calls
+ * while a run is active and runs them one at a time, the same tools over MCP, and the round trips
+ * through which it asks the UI.
+ */
+export class AgentBrowserBridge {
+  readonly roundTrips: RoundTrips;
+  readonly browser: BrowserController;
+  readonly isVisible: (() => boolean) | undefined;
+  readonly mcp: WorkspaceMcp;
+  readonly toolManuals = new ToolManualGate();
+  readonly interactions = new UserInteractions(this);
+  readonly projectTools = new ProjectToolBridge(this);
+  readonly connectionTools = new ConnectionToolBridge(this);
+  readonly companyMemory = new CompanyMemoryBridge(this);
+  readonly #page: () => PageContents | null;
+  readonly #token = randomBytes(32).toString("hex");
+  #active = false;
+  #retained = false;
+  #mode: RunMode = "ask";
+  #server: Server | null = null;
+  #port = 0;
+  #workspace: WorkspaceSnapshot = { tabs: [], activeTabId: null, knowledge: null };
+  #contextThreadId: string | null = null;
+  readonly #activityOwnerId = randomUUID();
+  #activityTabId: string | null = null;
+  #diagnosticScope: string | null = null;
+  readonly #workspaceTelemetry = new BrowserTelemetry();
+  readonly #pointer: AgentPointer;
+  readonly #windowHidden: () => boolean;
+  #runVersion = 0;
+  readonly #inputSurfaces = new Set<PageContents>();
+  #actionQueue: Promise<unknown> = Promise.resolve();
+  readonly #failures = new FailureTracker();
+  #starting: Promise<number> | null = null;
+  #closed: Promise<void> | null = null;
+
+  constructor(options: BridgeOptions) {
+    this.#page = options.page;
+    this.browser = options.browser;
+    this.isVisible = options.isVisible;
+    this.#windowHidden = options.pointerHidden ?? (() => false);
+    this.#pointer = new AgentPointer(this.#windowHidden);
+    this.roundTrips = new RoundTrips((channel, payload) => this.#send(channel, payload));
+    const toolServers = options.toolServers ?? createTelvoBrowserServer;
+    this.mcp = new WorkspaceMcp(() => toolServers({ port: this.#port, token: this.#token }), options.identities);
+  }
+
+  /** False when there is no page to take the event. */
+  #send(channel: string, payload: unknown): boolean {
+    const page = this.#page();
+    if (!page || page.isDestroyed()) return false;
+    page.send(channel, payload);
+    return true;
+  }
+
+  /** Where the bridge pins tabs and marks focus. */
+  get #owner(): string {
+    return this.#contextThreadId ?? "visible";
+  }
+
+  get runActive(): boolean {
+    return this.#active;
+  }
+
+  get mode(): RunMode {
+    return this.#mode;
+  }
+
+  get runVersion(): number {
+    return this.#runVersion;
+  }
+
+  get workspace(): WorkspaceSnapshot {
+    return this.#workspace;
+  }
+
+  get contextThreadId(): string | null {
+    return this.#contextThreadId;
+  }
+
+  get projectId(): string | null {
+    return this.#workspace.knowledge?.projectId ?? null;
+  }
+
+  /** The scope's Browser tabs stay pinned for the agent between runs. */
+  retainWorkspace(): void {
+    this.#retained = true;
+    this.browser.setAgentScope(true, this.#tabIds(), this.#owner);
+  }
+
+  pauseWorkspace(): void {
+    this.#retained = false;
+    this.setRun(false, "ask");
+  }
+
+  /** The MCP runtime the agent session registers. */
+  async httpRuntime(): Promise<McpRuntime> {
+    await this.start();
+    return this.mcp.start();
+  }
+
+  setTabActivity(tabId: string | null, label = "AI working in this tab"): void {
+    this.#activityTabId = tabId;
+    this.#send("telvo:workspace-command", { tabActivity: { ownerId: this.#activityOwnerId, tabId, label } });
+  }
+
+  refreshDiagnostics(): void {
+    const scope = this.#contextThreadId ?? this.#workspace.knowledge?.projectId ?? null;
+    if (scope === this.#diagnosticScope) return;
+    this.#workspaceTelemetry.clear();
+    this.#diagnosticScope = scope;
+    const page = this.#page();
+    if (scope !== null && page) this.#workspaceTelemetry.watch(page, { tabId: "workspace", userId: scope });
+  }
+
+  setContextScope(threadId: string | null): void {
+    if (threadId !== this.#contextThreadId) {
+      this.toolManuals.reset();
+      this.roundTrips.cancel("The company conversation changed.", ["company-memory"]);
+      this.setTabActivity(null);
+      this.roundTrips.cancel("The active conversation changed.", ["connection-tool", "context-memory"]);
+      this.cancelInteractions("The active conversation changed.");
+    }
+    this.#contextThreadId = threadId;
+    this.refreshDiagnostics();
+  }
+
+  setWorkspace(snapshot: WorkspaceSnapshot): void {
+    const tabChanged = snapshot.activeTabId !== this.#workspace.activeTabId;
+    const projectChanged = (this.#workspace.knowledge?.projectId ?? null) !== (snapshot.knowledge?.projectId ?? null);
+    if (tabChanged) {
+      void this.#pointer.hide();
+      this.releaseInputs();
+    }
+    if (projectChanged) {
+      this.toolManuals.reset();
+      this.roundTrips.cancel("The active project changed.", ["project-upload", "generated-file", "project-tool"]);
+    }
+    this.#workspace = snapshot;
+    if (this.#activityTabId !== null && !snapshot.tabs.some((tab) => tab.id === this.#activityTabId)) this.setTabActivity(null);
+    this.refreshDiagnostics();
+    this.browser.setAgentScope(this.#active || this.#retained, this.#tabIds(), this.#owner);
+  }
+
+  setRun(active: boolean, mode: RunMode): void {
+    if (active !== this.#active) {
+      this.#runVersion += 1;
+      this.toolManuals.reset();
+    }
+    this.#active = active;
+    this.#mode = mode;
+    this.#focusGuard(active);
+    this.browser.setAgentScope(active || this.#retained, this.#tabIds(), this.#owner);
+    if (!active) {
+      this.setTabActivity(null);
+      this.#failures.reset();
+      this.releaseInputs();
+      this.roundTrips.cancel(RUN_STOPPED, ["project-tool", "connection-tool", "company-memory"]);
+      this.cancelInteractions(RUN_STOPPED);
+      this.roundTrips.cancel(RUN_STOPPED, ["context-memory", "project-upload", "generated-file"]);
+      void this.#pointer.hide();
+    }
+    this.#send("telvo:workspace-command", { agentRunActive: active });
+  }
+
+  /** Lets go of held input after the call in progress, whatever its outcome. */
+  releaseInputs(): void {
+    const release = this.#actionQueue.then(() => {
+      const pages = [...this.#inputSurfaces];
+      this.#inputSurfaces.clear();
+      return Promise.allSettled(pages.map((page) => releaseAgentInput(page)));
+    });
+    this.#actionQueue = release.catch(() => undefined);
+  }
+
+  /** Opens the tool endpoint; calls share one attempt, and a failed attempt is forgotten so a later call retries. */
+  start(): Promise<number> {
+    if (this.#closed) return Promise.reject(new Error(BRIDGE_CLOSED));
+    this.#starting ??= this.#listen().catch((error: unknown) => {
+      this.#starting = null;
+      throw error;
+    });
+    return this.#starting;
+  }
+
+  #listen(): Promise<number> {
+    if (this.#port !== 0) return Promise.resolve(this.#port);
+    const server = createServer((request, response) => void this.#serve(request, response));
+    this.#server = server;
+    return new Promise((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => {
+        server.off("error", reject);
+        this.#port = (server.address() as AddressInfo).port;
+        resolve(this.#port);
+      });
+    });
+  }
+
+  /** The port and token a stdio tool server needs to reach this bridge; fails until the endpoint listens. */
+  runtime(serverEntry: string, command: string): ToolRuntime {
+    if (this.#port === 0) throw new Error("The workspace tool endpoint is not listening. Reconnect the agent.");
+    return { port: this.#port, token: this.#token, serverEntry, command };
+  }
+
+  async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const { headers } = request;
+    if (
+      request.method !== "POST" ||
+      request.url !== "/tool" ||
+      headers.origin !== undefined ||
+      headers.host !== `127.0.0.1:${this.#port}` ||
+      !sameSecret(headers.authorization ?? "", `Bearer ${this.#token}`)
+    ) {
+      request.resume();
+      reply(response, 403, { error: "Unavailable." });
+      return;
+    }
+    let body: string | null;
+    try {
+      body = await readBody(request);
+    } catch {
+      // The caller went away while sending.
+      response.destroy();
+      return;
+    }
+    if (body === null) {
+      response.setHeader("connection", "close");
+      reply(response, 413, { error: "Request is too large." });
+      return;
+    }
+    try {
+      if (!this.#active) throw new Error("Telvo AI is not currently running.");
+      const { tool, args } = parseCall(body);
+      const version = this.#runVersion;
+      const operation = this.#actionQueue.then(() => {
+        if (!this.#active || this.#runVersion !== version) throw new Error(RUN_STOPPED);
+        return this.runTracked(tool, args);
+      });
+      this.#actionQueue = operation.catch(() => undefined);
+      reply(response, 200, await operation);
+    } catch (error) {
+      this.setTabActivity(null);
+      await this.#pointer.hide();
+      const message = error instanceof Error && error.message !== "" ? error.message : "Browser action failed.";
+      reply(response, 400, { error: message });
+    }
+  }
+
+  /** One admitted call, in its turn on the action queue: the manual gate, the round trips to the UI, the wait for the workspace, then the tool itself. */
+  async runTracked(tool: string, rawArgs: Record<string, unknown>): Promise<ToolResult> {
+    const kind = this.#callKind(tool, rawArgs);
+    this.toolManuals.setScope(JSON.stringify([this.#runVersion, this.#contextThreadId, this.projectId]));
+    if (tool === "tool_manual") return { text: this.toolManuals.load(rawArgs.manual) };
+    const requirement = this.toolManuals.check(tool, kind, rawArgs.manualReceipt);
+    if (requirement) return { text: requirement };
+    const { manualReceipt: _receipt, ...args } = rawArgs;
+
+    if (tool === "construction_dictionary") return { text: runConstructionDictionary(parseArguments(constructionDictionaryInput, tool, args)) };
+    if (PROJECT_TOOLS.has(tool)) {
+      const approval = APPROVED_PROJECT_TOOLS[tool];
+      return this.projectTools.request(tool, args, approval === undefined ? undefined : () => this.approve(approval));
+    }
+    if (CONNECTION_TOOLS.has(tool)) return this.connectionTools.request(tool, args);
+    if (tool === "company_memory") return this.companyMemory.request(args);
+    if (tool === "request_user_input") {
+      this.setTabActivity(null);
+      if (this.#contextThreadId === null) throw new Error("No active conversation for questions.");
+      return { text: await this.interactions.question(this.#contextThreadId, args) };
+    }
+    if (tool === "conversation_memory") return { text: await requestMemory(this, args) };
+
+    if (this.#needsWorkspace(tool, this.#tab(args.tabId))) await this.#waitForWorkspace();
+    const activityTab = typeof args.tabId === "string" ? args.tabId : this.#workspace.activeTabId;
+    if (this.#active && isTabTool(tool) && activityTab !== null && this.#workspace.tabs.some((tab) => tab.id === activityTab)) this.setTabActivity(activityTab);
+    if (!isTrackedAction(tool, args)) return this.run(tool, args);
+    const surface = tool.startsWith("workspace_") && this.#tab(args.tabId)?.kind !== "browser" ? this.#page() : null;
+    return runTrackedAction(this.#failures, {
+      tool,
+      args,
+      fingerprint: () => (surface ? surface.evaluate<string>(fingerprintScript(WORKSPACE_SELECTOR)) : Promise.reject(new Error("No page to observe."))),
+      run: () => this.run(tool, args),
+    });
+  }
+
+  /** The tool itself, once the gate, the routing and the observation have let it through. */
+  async run(tool: string, args: Record<string, unknown>): Promise<ToolResult> {
+    if (TAB_TOOLS.includes(tool)) return runTabTool(this, tool, args);
+    return notAvailableYet(`The workspace tool ${tool}`);
+  }
+
+  /** The kind of workspace a call works on: the tool kind it opens, else its tab's kind. */
+  #callKind(tool: string, args: Record<string, unknown>): string | null {
+    if (tool === "workspace_open_tool") return typeof args.kind === "string" ? args.kind : "";
+    return this.#tab(args.tabId)?.kind ?? null;
+  }
+
+  /** The synced tab of this id, else (without an id) the active tab. */
+  #tab(tabId: unknown): WorkspaceTab | undefined {
+    const id = tabId === undefined || tabId === null ? this.#workspace.activeTabId : String(tabId);
+    return this.#workspace.tabs.find((tab) => tab.id === id);
+  }
+
+  #needsWorkspace(tool: string, target: WorkspaceTab | undefined): boolean {
+    if (tool === "workspace_open_tool") return true;
+    if (OFF_SCREEN_TOOLS.has(tool) || tool.startsWith("browser_")) return false;
+    return !(tool.startsWith("workspace_") && target?.kind === "browser");
+  }
+
+  /** Holds the call while a scope's conversation is not on screen; the UI shows that the agent waits for it. */
+  async #waitForWorkspace(): Promise<void> {
+    const isVisible = this.isVisible;
+    if (!isVisible || isVisible()) return;
+    this.setTabActivity(null);
+    const version = this.#runVersion;
+    const threadId = this.#contextThreadId;
+    this.#send("telvo:job-workspace-wait", { threadId, waiting: true });
+    try {
+      while (!isVisible()) {
+        if (!this.#active || this.#runVersion !== version) throw new Error(RUN_STOPPED);
+        await pause(WORKSPACE_POLL_MS);
+      }
+      if (!this.#active || this.#runVersion !== version) throw new Error(RUN_STOPPED);
+    } finally {
+      this.#send("telvo:job-workspace-wait", { threadId, waiting: false });
+    }
+  }
+
+  /** Asks the user in mode ask; refusal or withdrawal fails the call. */
+  async approve(message: string): Promise<void> {
+    if (this.#mode === "full") return;
+    const threadId = this.#contextThreadId;
+    if (threadId === null) throw new Error("No active conversation for permission.");
+    const tabId = this.#activityTabId;
+    const version = this.#runVersion;
+    this.setTabActivity(null);
+    await this.interactions.permission(threadId, message);
+    if (tabId !== null && this.#active && this.#runVersion === version && this.#workspace.tabs.some((tab) => tab.id === tabId)) this.setTabActivity(tabId);
+  }
+
+  permission(threadId: string, title: string): Promise<void> {
+    return this.interactions.permission(threadId, title);
+  }
+
+  /** Runs a script in the main window's page. */
+  pageScript<T>(script: string): Promise<T> {
+    const page = this.#page();
+    if (!page || page.isDestroyed()) return Promise.reject(new Error("The Telvo window is not open. Reopen it and try again."));
+    return page.evaluate<T>(script);
+  }
+
+  /** A follow-along frame of the tab the user works in; runs beside the action queue. */
+  captureLearning(tabId: string, readText: LearningTextReader): Promise<LearningFrame> {
+    return captureLearning(
+      {
+        selectedTab: (id) => this.selectedTab(id),
+        workspaceBounds: () => this.workspaceBounds(),
+        windowShown: () => !this.#windowHidden(),
+        pageOf: (tab) => {
+          const page = this.#page();
+          if (tab.kind === "browser") notAvailableYet("Follow-along in Browser tabs");
+          if (!page || page.isDestroyed()) throw new Error("Show the selected tool to continue the follow-along.");
+          return page;
+        },
+      },
+      tabId,
+      readText,
+    );
+  }
+
+  /** The tool surface in page pixels. */
+  async workspaceBounds(): Promise<SurfaceBounds> {
+    const bounds = await this.pageScript<SurfaceBounds | null>(WORKSPACE_BOUNDS_SCRIPT);
+    if (!bounds || bounds.width <= 0 || bounds.height <= 0) throw new Error("The workspace surface is not visible.");
+    return bounds;
+  }
+
+  pointerTheme(): Promise<PointerTheme> {
+    return this.pageScript<PointerTheme>(POINTER_THEME_SCRIPT);
+  }
+
+  /** A point of the surface as the screenshot shows it, in page pixels. */
+  async point(page: PageContents, inWorkspace: boolean, x: unknown, y: unknown): Promise<{ x: number; y: number }> {
+    if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y)) throw new Error("Use finite x and y coordinates from workspace_screenshot.");
+    const bounds = inWorkspace
+      ? await this.workspaceBounds()
+      : { x: 0, y: 0, ...(await page.evaluate<{ width: number; height: number }>("({ width: innerWidth, height: innerHeight })")) };
+    if (x < 0 || y < 0 || x >= bounds.width || y >= bounds.height) throw new Error("The point is outside the selected tool surface.");
+    return { x: Math.round(x + bounds.x), y: Math.round(y + bounds.y) };
+  }
+
+  /** The synced tab, if it is also the active one. */
+  selectedTab(tabId: string): WorkspaceTab {
+    const tab = this.#workspace.tabs.find((candidate) => candidate.id === tabId);
+    if (!tab || this.#workspace.activeTabId !== tabId) throw new Error("Select that workspace tab before interacting with it.");
+    return tab;
+  }
+
+  /** Fails pending questions and permission prompts, and tells the page to drop its permission card. */
+  cancelInteractions(reason: string): void {
+    if (this.roundTrips.cancel(reason, ["interaction"]) === 0) return;
+    this.#send("telvo:permission-cancel", { threadId: this.#contextThreadId });
+  }
+
+  /** Offers a UI answer; true when this bridge was waiting for it. */
+  answer(kind: RoundTripKind, answer: RoundTripAnswer): boolean {
+    return this.roundTrips.settle(kind, answer);
+  }
+
+  #tabIds(): string[] {
+    return this.#workspace.tabs.map((tab) => tab.id);
+  }
+
+  #focusGuard(active: boolean): void {
+    const page = this.#page();
+    if (!page || page.isDestroyed()) return;
+    void page.evaluate(workspaceFocusScript(this.#owner, active)).catch(() => undefined);
+  }
+
+  /** Ends everything pending and closes both endpoints; settles once queued calls have drained and the MCP server closed. */
+  close(): Promise<void> {
+    this.#closed ??= this.#close();
+    return this.#closed;
+  }
+
+  async #close(): Promise<void> {
+    this.setTabActivity(null);
+    this.#workspaceTelemetry.dispose();
+    this.roundTrips.cancel(BRIDGE_CLOSED, ["project-tool", "connection-tool", "company-memory"]);
+    this.cancelInteractions(BRIDGE_CLOSED);
+    this.roundTrips.cancel(BRIDGE_CLOSED);
+    this.#active = false;
+    this.browser.setAgentScope(false, [], this.#owner);
+    this.#focusGuard(false);
+    this.#runVersion += 1;
+    void this.#pointer.hide();
+    await this.#starting?.catch(() => undefined);
+    const server = this.#server;
+    const closing = server ? new Promise<void>((resolve) => server.close(() => resolve())) : Promise.resolve();
+    server?.closeIdleConnections();
+    const mcpClosed = this.mcp.close();
+    this.releaseInputs();
+    await this.#actionQueue;
+    await mcpClosed;
+    server?.closeAllConnections();
+    await closing;
+  }
+}

@@ -1,0 +1,261 @@
+import { randomUUID } from "node:crypto";
+import type { z } from "zod";
+import { cadCommand, drawingCommand, mediaCommand, outputCommand, spreadsheetCommand } from "@telvo/agent-contracts/commands";
+import { pdfCommand } from "../../src/pdf/schemas";
+import type { ToolResult, WorkspaceSnapshot, WorkspaceTab } from "./agentBrowser";
+import { publishFile, type PublishScope } from "../files/generatedFiles";
+import { parseArguments } from "./roundTrips";
+
+/** What the tab tools use of the bridge. */
+export interface ToolTabHost extends PublishScope {
+  readonly workspace: WorkspaceSnapshot;
+  selectedTab(tabId: string): WorkspaceTab;
+  /** The permission prompt in the conversation, asked in every mode. */
+  permission(threadId: string, title: string): Promise<void>;
+  /** Runs a script in the main window's page. */
+  pageScript<T>(script: string): Promise<T>;
+}
+
+export interface TabAnswer {
+  result?: unknown;
+  image?: string;
+  error?: string;
+}
+
+const READY_LIMIT_MS = 30_000;
+const RUN_CHANGED = "The agent run changed.";
+
+/**
+ * The page's half of one tab command: listens for the first answer with the request's id, then sends
+ * the request (for a CAD tab once its tab is there and no longer loading); the limit counts from the start.
+ */
+export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string): string {
+  const json = JSON.stringify;
+  return `new Promise((resolve) => {
+  const request = ${json(request)};
+  const cadTab = ${json(cadTabId ?? null)};
+  const started = Date.now();
+  let poll;
+  const finish = (answer) => {
+    window.removeEventListener(${json(`telvo:${event}-result`)}, onResult);
+    clearTimeout(timer);
+    clearTimeout(poll);
+    resolve(answer);
+  };
+  const onResult = (event) => {
+    const detail = event.detail;
+    if (!detail || typeof detail !== "object" || detail.id !== request.id) return;
+    if (detail.error !== undefined && detail.error !== null) finish({ error: String(detail.error) });
+    else finish(typeof detail.image === "string" && detail.image !== "" ? { result: detail.result, image: detail.image } : { result: detail.result });
+  };
+  window.addEventListener(${json(`telvo:${event}-result`)}, onResult);
+  const timer = setTimeout(() => finish({ error: ${json(timeoutMessage)} }), ${limitMs});
+  const send = () => window.dispatchEvent(new CustomEvent(${json(`telvo:${event}-request`)}, { detail: request }));
+  if (cadTab === null) return send();
+  const ready = () => {
+    const tab = document.querySelector("[data-cad-tab=\\"" + CSS.escape(cadTab) + "\\"]");
+    if (tab && !tab.querySelector(".cad-loading")) return send();
+    if (Date.now() - started >= ${READY_LIMIT_MS}) return finish({ error: "CAD workspace did not become ready." });
+    poll = setTimeout(ready, 100);
+  };
+  ready();
+})`;
+}
+
+/** Waits up to 30 s for the Output System to be shown in its tab. */
+export function outputReadyScript(tabId: string): string {
+  return `new Promise((resolve) => {
+  const started = Date.now();
+  const check = () => {
+    const tab = document.querySelector("[data-tool-tab=\\"" + CSS.escape(${JSON.stringify(tabId)}) + "\\"]");
+    if (tab && tab.querySelector('main.output-system[aria-label="Output System"]')) return resolve(true);
+    if (Date.now() - started >= ${READY_LIMIT_MS}) return resolve(false);
+    setTimeout(check, 100);
+  };
+  check();
+})`;
+}
+
+interface DocumentTool<S extends z.ZodType<{ action: string }>> {
+  event: string;
+  kinds: readonly string[];
+  record: S;
+  wrongTab: string;
+  /** The approval text, or null when the action runs without asking. */
+  approval(input: z.output<S>): string | null;
+  limitMs(input: z.output<S>): number;
+  timeout: string;
+  image: boolean;
+}
+
+const asking = (actions: readonly string[], text: (action: string) => string) => (input: { action: string }) => (actions.includes(input.action) ? text(input.action) : null);
+
+export function printApproval(input: z.output<typeof spreadsheetCommand>): string {
+  return [
+    "Allow Telvo AI to send this workbook to the printer?",
+    `Printer: ${input.deviceName ?? "not selected"}`,
+    `Copies: ${input.copies ?? 1}`,
+    `Sheets: ${input.sheetIds?.join(", ") ?? input.sheetName ?? input.sheetId ?? "active sheet"}`,
+    `Pages: ${input.pages ?? "all"}`,
+    `Workbook revision: ${input.revision ?? "not given"}`,
+    `Page setup: ${JSON.stringify(input.pageSetup ?? "saved settings")}`,
+  ].join("\n");
+}
+
+const SPREADSHEET_EDITS = ["brand_apply", "write", "add_sheet", "page_setup"];
+
+const DOCUMENT_TOOLS = {
+  cad: {
+    event: "cad",
+    kinds: ["cad"],
+    record: cadCommand,
+    wrongTab: "Select a CAD workspace tab first.",
+    approval: asking(["apply", "undo", "redo", "save", "download"], (action) => `Allow Telvo AI to ${action} this CAD drawing? Geometry edits are reversible in the CAD workspace.`),
+    limitMs: () => 120_000,
+    timeout: "CAD did not respond. Inspect before retrying edits with the same batchId.",
+    image: true,
+  } satisfies DocumentTool<typeof cadCommand>,
+  output_system: {
+    event: "output",
+    kinds: ["output"],
+    record: outputCommand,
+    wrongTab: "Select an Output System tab first.",
+    approval: asking(["save", "download"], (action) =>
+      `Allow Telvo AI to ${action === "save" ? "save this output to project Files" : "download this output to this computer"}? Review the previewed document in Output System.`,
+    ),
+    limitMs: () => 120_000,
+    timeout: "Output System did not respond.",
+    image: false,
+  } satisfies DocumentTool<typeof outputCommand>,
+  media: {
+    event: "media",
+    kinds: ["image", "video", "audio"],
+    record: mediaCommand,
+    wrongTab: "Select an Image, Video or Audio tab first.",
+    approval: asking(
+      ["cancel_analysis", "analyze", "cancel", "edit", "undo", "redo", "bookmark", "save", "download", "transcribe"],
+      (action) => `Allow Telvo AI to ${action} this media? ${action === "transcribe" || action === "analyze" ? "This uses your Telvo AI balance." : ""}`,
+    ),
+    limitMs: () => 30_000,
+    timeout: "Media workspace did not respond.",
+    image: true,
+  } satisfies DocumentTool<typeof mediaCommand>,
+  pdf: {
+    event: "pdf",
+    kinds: ["pdf"],
+    record: pdfCommand,
+    wrongTab: "Select a PDF workspace tab first.",
+    approval: asking(["apply", "undo", "redo"], () => "Allow Telvo AI to edit this PDF? Changes can be undone in PDF workspace."),
+    limitMs: () => 30_000,
+    timeout: "PDF workspace did not respond.",
+    image: false,
+  } satisfies DocumentTool<typeof pdfCommand>,
+  spreadsheet: {
+    event: "spreadsheet",
+    kinds: ["spreadsheet"],
+    record: spreadsheetCommand,
+    wrongTab: "Select a Spreadsheet tab first.",
+    approval: (input) =>
+      input.action === "print" ? printApproval(input) : SPREADSHEET_EDITS.includes(input.action) ? "Allow Telvo AI to edit this workbook? Changes can be undone in Spreadsheet." : null,
+    limitMs: (input) => (input.action === "print" ? 120_000 : 10_000),
+    timeout: "Spreadsheet is not ready.",
+    image: false,
+  } satisfies DocumentTool<typeof spreadsheetCommand>,
+};
+
+/** The tools that act on the document of one tab. */
+export const DOCUMENT_TOOL_NAMES: readonly string[] = ["drawings", ...Object.keys(DOCUMENT_TOOLS)];
+
+/** What `runTabTool` answers: the document tools and the generated-file save. */
+export const TAB_TOOLS: readonly string[] = [...DOCUMENT_TOOL_NAMES, "workspace_publish_file"];
+
+function targetTab(host: ToolTabHost, args: Record<string, unknown>): string {
+  return typeof args.tabId === "string" && args.tabId !== "" ? args.tabId : (host.workspace.activeTabId ?? "");
+}
+
+function selectedOfKind(host: ToolTabHost, tabId: string, kinds: readonly string[], message: string): void {
+  if (!kinds.includes(host.selectedTab(tabId).kind)) throw new Error(message);
+}
+
+function sameRun(host: ToolTabHost, version: number): void {
+  if (!host.runActive || host.runVersion !== version) throw new Error(RUN_CHANGED);
+}
+
+async function dispatch(host: ToolTabHost, event: string, request: Record<string, unknown>, limitMs: number, timeout: string, cadTabId?: string): Promise<TabAnswer> {
+  return host.pageScript<TabAnswer>(tabRequestScript(event, { id: randomUUID(), ...request }, limitMs, timeout, cadTabId));
+}
+
+async function runDocumentTool<S extends z.ZodType<{ action: string }>>(host: ToolTabHost, name: string, tool: DocumentTool<S>, args: Record<string, unknown>): Promise<ToolResult> {
+  const tabId = targetTab(host, args);
+  selectedOfKind(host, tabId, tool.kinds, tool.wrongTab);
+  const input = parseArguments(tool.record, name, args);
+  const version = host.runVersion;
+  const approval = tool.approval(input);
+  if (approval !== null) await host.approve(approval);
+  if (name === "output_system" && !(await host.pageScript<boolean>(outputReadyScript(tabId)))) {
+    throw new Error("Output System is still loading or unavailable. Inspect the workspace before retrying.");
+  }
+  sameRun(host, version);
+  if (name === "cad") selectedOfKind(host, tabId, tool.kinds, "The CAD tab changed.");
+  else host.selectedTab(tabId);
+  const answer = await dispatch(host, tool.event, { tabId, input }, tool.limitMs(input), tool.timeout, name === "cad" ? tabId : undefined);
+  if (name === "cad") {
+    sameRun(host, version);
+    host.selectedTab(tabId);
+  }
+  if (answer.error !== undefined) throw new Error(answer.error);
+  return tool.image && answer.image !== undefined ? { text: answer.result, image: answer.image } : { text: answer.result };
+}
+
+const REVIEW_OPS = new Set(["confirm_alignment", "complete_revision_review"]);
+const DRAWINGS_LIMIT_MS = 45_000;
+const DRAWINGS_TIMEOUT = "Drawing action is still pending; inspect before retrying with the same batchId.";
+
+function lines(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(String) : [];
+}
+
+async function runDrawings(host: ToolTabHost, args: Record<string, unknown>): Promise<ToolResult> {
+  const tabId = targetTab(host, args);
+  selectedOfKind(host, tabId, ["plan-room"], "Select a Drawings workspace tab first.");
+  const input = parseArguments(drawingCommand, "drawings", args);
+  const version = host.runVersion;
+  const reviewDecision = (input.operations ?? []).some((operation) => REVIEW_OPS.has(operation.op) || (operation.op === "review" && operation.review === "accepted"));
+  let authorizedReview = false;
+  const send = async (command: typeof input): Promise<unknown> => {
+    const answer = await dispatch(host, "drawings", { tabId, input: command, authorizedReview: authorizedReview || (reviewDecision && command.action === "preview") }, DRAWINGS_LIMIT_MS, DRAWINGS_TIMEOUT);
+    if (answer.error !== undefined) throw new Error(answer.error);
+    return answer.result;
+  };
+  if (input.action === "apply") {
+    const preview = (await send({ ...input, action: "preview" })) as { duplicate?: unknown; changes?: unknown; warnings?: unknown } | null;
+    if (preview && typeof preview === "object" && preview.duplicate) return { text: preview };
+    const description = [...lines(preview?.changes).slice(0, 15), ...lines(preview?.warnings)].join("\n");
+    if (reviewDecision) {
+      const threadId = host.contextThreadId;
+      if (threadId === null) throw new Error("Revision acceptance requires an active conversation for explicit permission.");
+      await host.permission(threadId, `Allow Telvo AI to accept these drawing review decisions?\n${description}`);
+      authorizedReview = true;
+    } else {
+      await host.approve(`Allow Telvo AI to save this drawing takeoff batch?\n${description}`);
+    }
+  } else if (input.action === "undo" || input.action === "redo") {
+    const target = input.historyId !== undefined ? `saved drawing batch ${input.historyId}` : "the latest eligible drawing takeoff batch";
+    await host.approve(`Allow Telvo AI to ${input.action} ${target}?`);
+  }
+  sameRun(host, version);
+  selectedOfKind(host, tabId, ["plan-room"], "The Drawings tab changed.");
+  return { text: await send(input) };
+}
+
+/** The tools that act on a document open in a tool tab, and the generated-file save that shares their result form. */
+export async function runTabTool(host: ToolTabHost, tool: string, args: Record<string, unknown>): Promise<ToolResult> {
+  if (tool === "drawings") return runDrawings(host, args);
+  if (tool === "workspace_publish_file") {
+    const saved = await publishFile(host, args);
+    return { text: { ...saved, folder: "Documents → Generated", status: "ready", savedToCloud: true, note: "The pinned cloud version is displayed as a file card in this chat." } };
+  }
+  const documentTool = (DOCUMENT_TOOLS as Record<string, DocumentTool<z.ZodType<{ action: string }>>>)[tool];
+  if (!documentTool) throw new Error(`The workspace tool ${tool} is not a tab tool.`);
+  return runDocumentTool(host, tool, documentTool, args);
+}

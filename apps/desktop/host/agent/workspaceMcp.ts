@@ -1,0 +1,238 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname } from "node:path";
+import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
+import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+import type { SecretStorage } from "@telvo/desktop-shell";
+import { sameSecret } from "../app/security";
+
+/** Where a tool server sends its calls: a bridge's `/tool` endpoint. */
+export interface ToolEndpoint {
+  port: number;
+  token: string;
+}
+
+/** Builds one workspace tool server whose tools forward to the endpoint; called once per MCP request. */
+export type ToolServerFactory = (endpoint: ToolEndpoint) => McpServer;
+
+export interface McpIdentity {
+  port: number;
+  token: string;
+  runtimeId: string;
+}
+
+/** What the agent session registers to reach a bridge's tools. */
+export interface McpRuntime {
+  type: "http";
+  serverUrl: string;
+  token: string;
+  runtimeId: string;
+}
+
+export interface IdentityStore {
+  load(): Promise<McpIdentity | undefined>;
+  save(identity: McpIdentity): Promise<void>;
+}
+
+const MAX_IN_FLIGHT = 16;
+const CLOSED = "The workspace tool connection is closed.";
+const TOOL_CALL_LIMIT_MS = 60_000;
+
+function freshToken(): string {
+  return randomBytes(32).toString("hex");
+}
+
+function validIdentity(value: unknown): value is McpIdentity {
+  if (typeof value !== "object" || value === null) return false;
+  const { port, token, runtimeId } = value as Record<string, unknown>;
+  return (
+    Number.isInteger(port) &&
+    (port as number) >= 1024 &&
+    (port as number) <= 65_535 &&
+    typeof token === "string" &&
+    /^[0-9a-f]{64}$/.test(token) &&
+    typeof runtimeId === "string" &&
+    /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(runtimeId)
+  );
+}
+
+/** Durable only when the OS encrypts with a real key: a plain-text backend would leave the token readable on disk. */
+export async function durableSecretStorage(secrets: SecretStorage, platform: NodeJS.Platform): Promise<boolean> {
+  return (await secrets.isAvailable()) && (platform !== "linux" || (await secrets.selectedBackend()) !== "basic_text");
+}
+
+/** A scope's identity, kept in one file sealed as a whole by the OS secret storage. */
+export function workspaceIdentityStore(path: string, secrets: SecretStorage): IdentityStore {
+  return {
+    async load() {
+      let sealed: Buffer;
+      try {
+        sealed = await readFile(path);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+        throw error;
+      }
+      try {
+        const identity: unknown = JSON.parse(await secrets.decrypt(new Uint8Array(sealed)));
+        return validIdentity(identity) ? { port: identity.port, token: identity.token, runtimeId: identity.runtimeId } : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async save(identity) {
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+      const sealed = await secrets.encrypt(JSON.stringify(identity));
+      const temporary = `${path}.${randomUUID()}.tmp`;
+      try {
+        const file = await open(temporary, "wx", 0o600);
+        try {
+          await file.writeFile(sealed);
+        } finally {
+          await file.close();
+        }
+        await rename(temporary, path);
+      } finally {
+        await rm(temporary, { force: true }).catch(() => undefined);
+      }
+    },
+  };
+}
+
+/** The store, used only once the secret storage proves durable; otherwise nothing is read or written. */
+export function whenDurable(secrets: SecretStorage, platform: NodeJS.Platform, store: IdentityStore): IdentityStore {
+  let durable: Promise<boolean> | null = null;
+  const check = (): Promise<boolean> => (durable ??= durableSecretStorage(secrets, platform).catch(() => false));
+  return {
+    load: async () => ((await check()) ? store.load() : undefined),
+    save: async (identity) => {
+      if (await check()) await store.save(identity);
+    },
+  };
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const failed = (error: Error): void => reject(error);
+    server.once("error", failed);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", failed);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function runtimeOf(identity: McpIdentity): McpRuntime {
+  return { type: "http", serverUrl: `http://127.0.0.1:${identity.port}/mcp`, token: identity.token, runtimeId: identity.runtimeId };
+}
+
+/** A bridge's tools over MCP on loopback: stateless streamable HTTP with JSON answers, a fresh tool server per request. */
+export class WorkspaceMcp {
+  readonly #factory: () => McpServer;
+  readonly #identities: IdentityStore | undefined;
+  #identity: McpIdentity = { port: 0, token: freshToken(), runtimeId: randomUUID() };
+  readonly #pending = new Set<() => void>();
+  #server: Server | null = null;
+  #starting: Promise<McpRuntime> | null = null;
+  #closed = false;
+
+  constructor(factory: () => McpServer, identities?: IdentityStore) {
+    this.#factory = factory;
+    this.#identities = identities;
+  }
+
+  start(): Promise<McpRuntime> {
+    if (this.#closed) return Promise.reject(new Error(CLOSED));
+    this.#starting ??= this.#restore().catch((error: unknown) => {
+      this.#server?.close();
+      this.#server = null;
+      this.#starting = null;
+      throw error;
+    });
+    return this.#starting;
+  }
+
+  async #restore(): Promise<McpRuntime> {
+    const saved = await this.#identities?.load();
+    if (this.#closed) throw new Error(CLOSED);
+    const server = createServer((request, response) => {
+      this.#serve(request, response).catch(() => {
+        request.resume();
+        if (!response.headersSent) response.writeHead(500).end();
+        else response.destroy();
+      });
+    });
+    this.#server = server;
+    if (saved) {
+      try {
+        await listen(server, saved.port);
+        this.#identity = saved;
+        return runtimeOf(saved);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+      }
+    }
+    const port = await listen(server, 0);
+    this.#identity = { port, token: freshToken(), runtimeId: randomUUID() };
+    await this.#identities?.save(this.#identity);
+    return runtimeOf(this.#identity);
+  }
+
+  async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const { headers } = request;
+    if (
+      this.#closed ||
+      request.url !== "/mcp" ||
+      headers.origin !== undefined ||
+      headers.host !== `127.0.0.1:${this.#identity.port}` ||
+      !sameSecret(headers.authorization ?? "", `Bearer ${this.#identity.token}`)
+    ) {
+      request.resume();
+      response.writeHead(403).end();
+      return;
+    }
+    if (request.method !== "POST") {
+      request.resume();
+      response.writeHead(405, { allow: "POST" }).end();
+      return;
+    }
+    if (this.#pending.size >= MAX_IN_FLIGHT) {
+      request.resume();
+      response.writeHead(429).end();
+      return;
+    }
+    const toolServer = this.#factory();
+    const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      this.#pending.delete(finish);
+      void transport.close().catch(() => undefined);
+      void toolServer.close().catch(() => undefined);
+    };
+    this.#pending.add(finish);
+    response.on("close", finish);
+    try {
+      await toolServer.connect(transport);
+      await transport.handleRequest(request, response);
+    } catch {
+      if (!response.headersSent) response.writeHead(500).end();
+      else response.destroy();
+      finish();
+    }
+  }
+
+  /** Refuses every later request, ends those in flight and stops listening. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    await this.#starting?.catch(() => undefined);
+    for (const finish of [...this.#pending]) finish();
+    const server = this.#server;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}

@@ -1,0 +1,92 @@
+import type { PageContents } from "@telvo/desktop-shell";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { agentInput, releaseAgentInput } from "./agentInput";
+import { AgentPointer } from "./agentPointer";
+import { startAutomationShell, type AutomationShell } from "../fixtures/automationShell";
+import { fingerprintScript, FailureTracker, runTrackedAction, waitForState } from "./workspaceActions";
+import { snapshotScript, WORKSPACE_SELECTOR } from "./workspaceDom";
+
+const PAGE = `<!doctype html><title>Actions</title>
+<style>body { margin: 0; } button { display: block; width: 160px; height: 40px; margin: 10px; }</style>
+<div class="dash-viewport"><div class="Content">
+  <button id="inert-button">Does nothing</button>
+  <p id="status">Ready</p>
+  <button id="later" hidden>Later</button>
+</div></div>
+<script>globalThis.clicks = 0; document.getElementById("inert-button").addEventListener("click", () => { globalThis.clicks += 1; });</script>`;
+
+let automation: AutomationShell;
+let page: PageContents;
+const pass = (): void => undefined;
+
+beforeAll(async () => {
+  automation = await startAutomationShell({ "/actions": PAGE });
+  page = await automation.appPage("/actions");
+});
+afterAll(async () => {
+  await releaseAgentInput(page);
+  await automation.close();
+});
+
+async function click(x: number, y: number): Promise<{ text: unknown }> {
+  await agentInput(page, { type: "mouseDown", x, y, button: "left", clickCount: 1 }, pass);
+  await agentInput(page, { type: "mouseUp", x, y, button: "left", clickCount: 1 }, pass);
+  return { text: { clicked: true } };
+}
+
+describe("action verification in Chromium", () => {
+  it("refuses the fourth unchanged click without sending it, and a change of the page lifts the refusal", async () => {
+    const tracker = new FailureTracker();
+    const tracked = () =>
+      runTrackedAction(tracker, {
+        tool: "workspace_click",
+        args: { ref: "b1", tabId: "cad-1" },
+        fingerprint: () => page.evaluate<string>(fingerprintScript(WORKSPACE_SELECTOR)),
+        run: () => click(50, 30),
+      });
+    // A first click would focus the button, which is a change of its own.
+    await page.evaluate(`document.getElementById("inert-button").focus()`);
+    for (let attempt = 0; attempt < 3; attempt += 1) await tracked();
+    await expect(tracked()).rejects.toThrow(/already failed or produced no observable change three times/);
+    expect(await page.evaluate("globalThis.clicks")).toBe(3);
+    await page.evaluate(`document.getElementById("status").textContent = "Changed by the user"`);
+    await tracked();
+    expect(await page.evaluate("globalThis.clicks")).toBe(4);
+  });
+
+  it("waits for a control that appears, and for text", async () => {
+    void page.evaluate(`setTimeout(() => { document.getElementById("later").hidden = false; document.getElementById("status").textContent = "Saved"; }, 300)`);
+    const labels: string[] = [];
+    const visible = await waitForState(page, WORKSPACE_SELECTOR, { condition: "visible", text: "Later", timeoutMs: 3_000 }, pass, (label) => labels.push(label));
+    expect(visible).toMatchObject({ matched: true, condition: "visible" });
+    expect(visible.elapsedMs).toBeGreaterThanOrEqual(200);
+    await waitForState(page, WORKSPACE_SELECTOR, { condition: "text_present", text: "Saved", timeoutMs: 1_000 }, pass, () => undefined);
+    await page.evaluate(snapshotScript(WORKSPACE_SELECTOR));
+    await expect(waitForState(page, WORKSPACE_SELECTOR, { condition: "hidden", ref: "b9", timeoutMs: 100 }, pass, () => undefined)).resolves.toMatchObject({ matched: true });
+    await expect(waitForState(page, WORKSPACE_SELECTOR, { condition: "disabled", text: "Later", timeoutMs: 300 }, pass, () => undefined)).rejects.toThrow(
+      /^Timed out after 300 ms waiting for disabled\. \{"matched":false,"visible":true,"disabled":false\} Inspect/,
+    );
+    expect(labels).toEqual(["Waiting: visible · Later"]);
+  });
+
+  it("draws the labelled pointer in the top layer over a modal dialog, and removes it", async () => {
+    await page.evaluate(`(() => { const dialog = document.createElement("dialog"); dialog.textContent = "A modal dialog"; document.body.append(dialog); dialog.showModal(); })()`);
+    const pointer = new AgentPointer();
+    const bounds = { x: 0, y: 0, width: 1000, height: 700 };
+    const theme = { accent: "#7c3aed", surface: "#ffffff", text: "#1f2937", border: "#d1d5db", shadow: "0 4px 12px rgba(0,0,0,.2)" };
+    await pointer.move(page, { x: 500, y: 200 }, bounds, theme, "click", pass);
+    await pointer.show(page, { x: 985, y: 690 }, bounds, theme, "click", true);
+    const drawn = await page.evaluate<{ open: boolean; label: string; left: number; top: number }>(`(() => {
+      const layer = document.querySelector(".telvo-agent-pointer-layer");
+      const label = layer.querySelector(".telvo-agent-pointer").shadowRoot.querySelector(".label");
+      const box = label.getBoundingClientRect();
+      return { open: layer.matches(":popover-open"), label: label.textContent, left: box.left, right: box.right, top: box.top };
+    })()`);
+    expect(drawn).toMatchObject({ open: true, label: "TelvoClicking" });
+    expect(drawn.left).toBeGreaterThanOrEqual(8);
+    expect(drawn.top).toBeLessThan(690);
+    if (process.env.TELVO_POINTER_SCREENSHOT) await automation.playwright(page).screenshot({ path: process.env.TELVO_POINTER_SCREENSHOT });
+    await pointer.hide();
+    expect(await page.evaluate(`document.querySelector(".telvo-agent-pointer-layer")`)).toBeNull();
+  });
+});
