@@ -5,7 +5,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
-import { testBrowser } from "../apps/desktop/host/browser/browserTesting";
+import { testBrowser } from "../apps/desktop/host/fixtures/browserTesting";
 import { startAutomationShell } from "../apps/desktop/host/fixtures/automationShell";
 import { WORKSPACE_PAGE, WORKSPACE_TABS } from "../apps/desktop/host/fixtures/workspacePage";
 

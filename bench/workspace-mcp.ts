@@ -5,7 +5,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { PageContents } from "@telvo/desktop-shell";
 import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
-import { testBrowser } from "../apps/desktop/host/browser/browserTesting";
+import { testBrowser } from "../apps/desktop/host/fixtures/browserTesting";
 
 const REQUESTS = 2_000;
 const WARM_UP = 200;

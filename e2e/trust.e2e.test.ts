@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { createChromiumShell, type DesktopShell, type PageFrame, type ShellWindow } from "@telvo/desktop-shell";
 import { policyToPage } from "@telvo/desktop-shell/schemeAddress";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contentSecurityPolicy } from "../apps/desktop/host/files/appScheme";
+import { contentSecurityPolicy } from "../apps/desktop/host/app/appScheme";
 import { MAIN_BRIDGE } from "../apps/desktop/host/bridge/mainBridge";
 import type { NativeCompanion } from "../apps/desktop/host/links/nativeClient";
 import { startHost, type Host } from "../apps/desktop/host/startup";

@@ -1,7 +1,7 @@
 // The desktop host's process entry: the shell on the installed Chromium, then the host.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { launchHost } from "./app/launch";
+import { launchHost } from "./launch";
 
 const APP_VERSION = "0.2.3";
 const appDirectory = join(import.meta.dirname, "..");

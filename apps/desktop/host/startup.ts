@@ -3,7 +3,7 @@ import type { LocalBackend } from "@telvo/backend";
 import type { DesktopShell } from "@telvo/desktop-shell";
 import { AgentHost } from "./agent/agentHost";
 import { useAppPageAddress } from "./automation/agentInput";
-import { APP_SCHEME, appPageHandler, contentSecurityPolicy } from "./files/appScheme";
+import { APP_SCHEME, appPageHandler, contentSecurityPolicy } from "./app/appScheme";
 import { applicationMenu } from "./app/applicationMenu";
 import { backendFetch } from "./app/backendFetch";
 import { BoundedTools } from "./agent/boundedTools";
@@ -15,9 +15,10 @@ import { ClipboardQueue } from "./automation/clipboardQueue";
 import { DeepLinks } from "./links/deepLinks";
 import { DesktopOAuth } from "./links/desktopOAuth";
 import { edit } from "./automation/editing";
-import { sendToMainPage, type HostPaths, type HostState } from "./app/hostState";
-import { editRoutingOf, routeEdit } from "./overlays/editRouting";
+import { editRoutingOf, sendToMainPage, type HostPaths, type HostState } from "./app/hostState";
+import { routeEdit } from "./overlays/editRouting";
 import { createMainWindow } from "./app/mainWindow";
+import { MAIN_BRIDGE } from "./bridge/mainBridge";
 import { executorProgram, ManagedExecutorPool, type ExecutorPool } from "./agent/managedExecutor";
 import { MEDIA_SCHEME, MediaFiles } from "./files/mediaFiles";
 import { NativeClient, nativeExecutable, type NativeCompanion } from "./links/nativeClient";
@@ -27,7 +28,7 @@ import { installPermissionHandlers } from "./app/permissions";
 import { PowerLifecycle } from "./app/powerLifecycle";
 import type { PreviewSelfCheck } from "./app/previewChecks";
 import { installQuitSequence } from "./app/quit";
-import { trustedRenderer } from "./app/security";
+import { trustedRenderer } from "./base/security";
 import { TrustedBridge } from "./bridge/trustedIpc";
 
 const DEEP_LINK_SCHEME = "telvo-desktop";
@@ -113,9 +114,9 @@ async function readySequence(state: HostState, installed: boolean): Promise<void
   });
   shell.power.onResume(() => void state.power.resume());
   if ((shell.app.isPackaged || installed) && !state.contextPreview) shell.app.registerProtocolClient(DEEP_LINK_SCHEME);
-  await createMainWindow(state);
+  await createMainWindow(state, MAIN_BRIDGE);
   shell.app.onActivate(() => {
-    if (!state.mainWindow) createMainWindow(state).catch((error: unknown) => startupFailure(shell, error));
+    if (!state.mainWindow) createMainWindow(state, MAIN_BRIDGE).catch((error: unknown) => startupFailure(shell, error));
   });
 }
 

@@ -1,7 +1,8 @@
 import type { PageContents } from "@telvo/desktop-shell";
 import { afterEach, describe, expect, it } from "vitest";
-import { AgentBrowserBridge, type ToolResult } from "./agentBrowser";
-import { testBrowser } from "../browser/browserTesting";
+import { AgentBrowserBridge } from "./agentBrowser";
+import type { ToolResult } from "./workspaceSnapshot";
+import { testBrowser } from "../fixtures/browserTesting";
 import { curl } from "../fixtures/curl";
 
 /** A bridge whose admitted calls wait until the test lets each one finish. */

@@ -12,54 +12,17 @@ import { ConnectionToolBridge } from "./connectionTools";
 import { captureLearning, type LearningFrame, type LearningTextReader } from "./learningCapture";
 import { ProjectToolBridge } from "./projectTools";
 import { parseArguments, RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
-import { sameSecret } from "../app/security";
+import { sameSecret } from "../base/security";
 import { ToolManualGate } from "./toolManuals";
 import { DOCUMENT_TOOL_NAMES, runTabTool, TAB_TOOLS } from "./toolTabs";
-import { notAvailableYet } from "../bridge/trustedIpc";
+import { notAvailableYet } from "../base/notAvailable";
 import { requestMemory, UserInteractions } from "./userInteractions";
 import { FailureTracker, fingerprintScript, isTrackedAction, runTrackedAction } from "../automation/workspaceActions";
 import { WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR } from "../automation/workspaceDom";
 import { workspaceFocusScript } from "../automation/workspaceInput";
 import { createTelvoBrowserServer } from "@telvo/workspace-tools/server";
 import { WorkspaceMcp, type IdentityStore, type McpRuntime, type ToolServerFactory } from "./workspaceMcp";
-
-export interface WorkspaceTab {
-  id: string;
-  kind: string;
-  title: string;
-  url?: string | undefined;
-}
-
-export interface WorkspaceKnowledge {
-  projectId: string;
-  projectName: string;
-  status: string;
-  sourcesChangedAt?: number | undefined;
-  autoUpdateRequestedAt?: number | undefined;
-  error?: string | undefined;
-}
-
-/** What the UI last reported of a chat thread's workspace. */
-export interface WorkspaceSnapshot {
-  tabs: WorkspaceTab[];
-  activeTabId: string | null;
-  knowledge: WorkspaceKnowledge | null;
-}
-
-export type RunMode = "ask" | "full";
-
-export interface ToolRuntime {
-  port: number;
-  token: string;
-  serverEntry: string;
-  command: string;
-}
-
-/** A tool's answer: any JSON value as text, and optionally a base64 PNG. */
-export interface ToolResult {
-  text: unknown;
-  image?: string;
-}
+import type { RunMode, ToolResult, ToolRuntime, WorkspaceSnapshot, WorkspaceTab } from "./workspaceSnapshot";
 
 export interface BridgeOptions {
   /** The main window's page, which holds the workspace; null once it is gone. */

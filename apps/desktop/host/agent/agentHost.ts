@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { PageContents, SecretStorage } from "@telvo/desktop-shell";
-import { AgentBrowserBridge, type WorkspaceSnapshot } from "./agentBrowser";
+import { AgentBrowserBridge } from "./agentBrowser";
+import type { WorkspaceSnapshot } from "./workspaceSnapshot";
 import type { BoundedTools } from "./boundedTools";
 import type { BrowserController } from "../browser/browser";
 import type { ExecutorPool } from "./managedExecutor";

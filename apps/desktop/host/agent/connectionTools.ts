@@ -1,5 +1,5 @@
 import { connectionToolSchema } from "@telvo/agent-contracts";
-import type { ToolResult } from "./agentBrowser";
+import type { ToolResult } from "./workspaceSnapshot";
 import { AnswerError, parseArguments, type RoundTripScope } from "./roundTrips";
 
 const CONVERSATION_CHANGED = "The active conversation changed.";

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { sameSecret } from "../app/security";
+import { sameSecret } from "../base/security";
 
 export interface RegistrationRelay {
   /** Where the executor registers: the loopback relay followed by the registration path. */

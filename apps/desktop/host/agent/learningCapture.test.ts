@@ -1,7 +1,7 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { createMemoryShell, type MemoryContents } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
-import type { WorkspaceTab } from "./agentBrowser";
+import type { WorkspaceTab } from "./workspaceSnapshot";
 import { MAIN_BRIDGE } from "../bridge/mainBridge";
 import { captureLearning, fitWithin, learningImage, type LearningSurface } from "./learningCapture";
 

@@ -1,6 +1,6 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { PageContents, Rect } from "@telvo/desktop-shell";
-import type { WorkspaceTab } from "./agentBrowser";
+import type { WorkspaceTab } from "./workspaceSnapshot";
 import { WORKSPACE_SELECTOR } from "../automation/workspaceDom";
 
 /** Reads the follow-along text of a root (the whole document when null); refuses, by throwing, when a secret is showing. */

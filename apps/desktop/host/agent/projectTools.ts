@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdir, open, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { projectToolSchema } from "@telvo/agent-contracts";
-import type { ToolResult } from "./agentBrowser";
+import type { ToolResult } from "./workspaceSnapshot";
 import { AnswerError, parseArguments, type RoundTripScope } from "./roundTrips";
 
 const MAX_SOURCE_BYTES = 26_214_400;

@@ -3,8 +3,9 @@ import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { PageContents } from "@telvo/desktop-shell";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AgentBrowserBridge, type RunMode } from "./agentBrowser";
-import { testBrowser } from "../browser/browserTesting";
+import { AgentBrowserBridge } from "./agentBrowser";
+import type { RunMode } from "./workspaceSnapshot";
+import { testBrowser } from "../fixtures/browserTesting";
 import { startAutomationShell, type AutomationShell } from "../fixtures/automationShell";
 import { WORKSPACE_PAGE, WORKSPACE_TABS } from "../fixtures/workspacePage";
 

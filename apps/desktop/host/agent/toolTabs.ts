@@ -2,8 +2,8 @@ import { randomUUID } from "node:crypto";
 import type { z } from "zod";
 import { cadCommand, drawingCommand, mediaCommand, outputCommand, spreadsheetCommand } from "@telvo/agent-contracts/commands";
 import { pdfCommand } from "../../src/pdf/schemas";
-import type { ToolResult, WorkspaceSnapshot, WorkspaceTab } from "./agentBrowser";
-import { publishFile, type PublishScope } from "../files/generatedFiles";
+import type { ToolResult, WorkspaceSnapshot, WorkspaceTab } from "./workspaceSnapshot";
+import { publishFile, type PublishScope } from "./generatedFiles";
 import { parseArguments } from "./roundTrips";
 
 /** What the tab tools use of the bridge. */

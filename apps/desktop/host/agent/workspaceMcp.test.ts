@@ -7,7 +7,7 @@ import { createMemoryShell, type PageContents } from "@telvo/desktop-shell";
 import { afterEach, describe, expect, it } from "vitest";
 import { AgentBrowserBridge } from "./agentBrowser";
 import { BoundedTools } from "./boundedTools";
-import { testBrowser } from "../browser/browserTesting";
+import { testBrowser } from "../fixtures/browserTesting";
 import { curl } from "../fixtures/curl";
 import { whenDurable, WorkspaceMcp, workspaceIdentityStore, type McpRuntime } from "./workspaceMcp";
 

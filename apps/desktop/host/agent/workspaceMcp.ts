@@ -7,7 +7,7 @@ import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { SecretStorage } from "@telvo/desktop-shell";
-import { sameSecret } from "../app/security";
+import { sameSecret } from "../base/security";
 
 /** Where a tool server sends its calls: a bridge's `/tool` endpoint. */
 export interface ToolEndpoint {

@@ -1,4 +1,5 @@
 import { WEB_SEARCH } from "@telvo/agent-contracts";
+import type { BrowserSettings } from "../browser/browser";
 
 /** Settings fixed by the build; each can be overridden by its environment variable. */
 export interface BuildSettings {
@@ -13,16 +14,6 @@ export interface BuildSettings {
   /** Host (and port, when not the default) of the object store's REST download endpoint. */
   readonly storageDownloadHost: string;
   readonly browser: BrowserSettings;
-}
-
-/** What the Browser tabs open, search with and hand to the system browser. */
-export interface BrowserSettings {
-  /** The address an empty address box opens. */
-  readonly home: string;
-  /** The web search address; the percent-encoded words are appended to it. */
-  readonly results: string;
-  /** Pop-ups to this host (account sign-in pages) open in the system browser. */
-  readonly signInHost: string;
 }
 
 /** What the host needs to know of the backend it started itself. */

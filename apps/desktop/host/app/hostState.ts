@@ -5,6 +5,7 @@ import type { BuildSettings } from "./buildSettings";
 import type { ClipboardQueue } from "../automation/clipboardQueue";
 import type { ContextMenus } from "../overlays/contextMenus";
 import type { DeepLinks } from "../links/deepLinks";
+import type { EditRoutingContext } from "../overlays/editRouting";
 import type { MediaFiles } from "../files/mediaFiles";
 import type { DesktopOAuth } from "../links/desktopOAuth";
 import type { NativeCompanion } from "../links/nativeClient";
@@ -63,4 +64,9 @@ export function sendToMainPage(state: HostState, channel: string, payload?: unkn
   const window = state.mainWindow;
   if (!window || window.isDestroyed()) return;
   window.contents.send(channel, payload);
+}
+
+/** Where edit commands go: the main page, or the page of an open menu. */
+export function editRoutingOf(state: HostState): EditRoutingContext {
+  return { mainPage: () => state.mainWindow?.contents ?? null, menus: state.menus };
 }

@@ -1,7 +1,6 @@
 import type { ContextMenuParams, ShellWindow } from "@telvo/desktop-shell";
 import { AgentBrowserBridge } from "../agent/agentBrowser";
 import { BrowserController } from "../browser/browser";
-import { MAIN_BRIDGE } from "../bridge/mainBridge";
 import { ContextMenus } from "../overlays/contextMenus";
 import { sendToMainPage, type HostState } from "./hostState";
 import { installNavigationPolicy } from "./navigationPolicy";
@@ -45,10 +44,10 @@ async function showMainPageMenu(state: HostState, params: ContextMenuParams): Pr
 }
 
 /**
- * Creates the main window with what is bound to it, loads the selected page and completes once it
+ * Creates the main window, its page given the desktop bridge script, with what is bound to it; loads the selected page and completes once it
  * has loaded. Fails when the page does not load or the agent bridge's tool endpoint cannot listen.
  */
-export async function createMainWindow(state: HostState): Promise<ShellWindow> {
+export async function createMainWindow(state: HostState, bridgeScript: string): Promise<ShellWindow> {
   const window = await state.shell.createWindow({
     title: "Telvo Desktop",
     width: 1280,
@@ -59,7 +58,7 @@ export async function createMainWindow(state: HostState): Promise<ShellWindow> {
     backgroundColor: "#00000000",
     // Timers and animations keep full speed while the window is hidden or covered.
     backgroundThrottling: false,
-    bridge: MAIN_BRIDGE,
+    bridge: bridgeScript,
   });
   state.mainWindow = window;
   state.deepLinks.windowCreated();

@@ -1,5 +1,5 @@
 import type { PageContents, Unsubscribe } from "@telvo/desktop-shell";
-import { externalURL, trustedRenderer } from "./security";
+import { externalURL, trustedRenderer } from "../base/security";
 
 export interface NavigationPolicyOptions {
   readonly development: boolean;

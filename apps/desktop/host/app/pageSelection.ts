@@ -1,5 +1,5 @@
-import { rendererURL } from "../files/appScheme";
-import { DEVELOPMENT_ORIGIN } from "./security";
+import { rendererURL } from "./appScheme";
+import { DEVELOPMENT_ORIGIN } from "../base/security";
 
 type Env = NodeJS.ProcessEnv;
 

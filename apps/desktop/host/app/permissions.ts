@@ -1,6 +1,6 @@
 import type { PageContents, PermissionRequest } from "@telvo/desktop-shell";
 import type { HostState } from "./hostState";
-import { trustedRenderer } from "./security";
+import { trustedRenderer } from "../base/security";
 
 /** Only the microphone, only for the main window's trusted main frame. */
 function microphoneAllowed(state: HostState, contents: PageContents, request: PermissionRequest): boolean {

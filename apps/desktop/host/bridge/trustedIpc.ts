@@ -1,6 +1,6 @@
 import type { IpcSender, PageContents, ShellIpc } from "@telvo/desktop-shell";
 import type { z } from "zod";
-import { trustedRenderer } from "../app/security";
+import { trustedRenderer } from "../base/security";
 
 export const UNTRUSTED_REQUEST = "Untrusted desktop request.";
 
@@ -71,7 +71,3 @@ export class TrustedBridge {
   }
 }
 
-/** The answer of a channel whose feature arrives in a later build. */
-export function notAvailableYet(feature: string): never {
-  throw new Error(`${feature} is not available in this build of Telvo Desktop yet.`);
-}

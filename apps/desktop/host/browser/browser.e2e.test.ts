@@ -7,7 +7,7 @@ import { createChromiumShell, type DesktopShell, type ShellWindow } from "@telvo
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { browserUserKey } from "./browser";
 import { readHistory } from "./browserHistory";
-import { browserOver, type TestBrowser } from "./browserTesting";
+import { browserOver, type TestBrowser } from "../fixtures/browserTesting";
 
 // Browser tabs in the real Chromium: pages of a loopback site, their history across a reopen, and pop-ups.
 

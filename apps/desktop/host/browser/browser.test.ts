@@ -5,7 +5,7 @@ import type { ContextMenuParams, MemoryContents, MemorySession, MemoryWindow } f
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { browserUserKey, type BrowserController } from "./browser";
 import { readHistory } from "./browserHistory";
-import { testBrowser } from "./browserTesting";
+import { testBrowser } from "../fixtures/browserTesting";
 
 const START = "https://duckduckgo.com/";
 const bounds = { x: 10, y: 80, width: 800, height: 600 };

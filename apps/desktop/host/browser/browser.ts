@@ -5,11 +5,20 @@ import { browserIconUrl } from "./browserAddress";
 import type { PublicDownload } from "./browserDownloads";
 import { deleteHistory, historyFile, keptHistory, readHistory, writeHistory } from "./browserHistory";
 import { BrowserTelemetry } from "./browserTelemetry";
-import type { BrowserSettings } from "../app/buildSettings";
 import type { ClipboardQueue } from "../automation/clipboardQueue";
 import type { ContextMenus, MenuRequest } from "../overlays/contextMenus";
 import { browserMenuItems } from "../overlays/pageMenus";
 import type { DesktopToasts, ToastCard } from "../overlays/toasts";
+
+/** What the Browser tabs open, search with and hand to the system browser. */
+export interface BrowserSettings {
+  /** The address an empty address box opens. */
+  readonly home: string;
+  /** The web search address; the percent-encoded words are appended to it. */
+  readonly results: string;
+  /** Pop-ups to this host (account sign-in pages) open in the system browser. */
+  readonly signInHost: string;
+}
 
 const ACCOUNT_UNAVAILABLE = "Browser account is unavailable.";
 const TAB_CLOSED = "Browser tab is closed.";

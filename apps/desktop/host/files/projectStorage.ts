@@ -1,14 +1,18 @@
-import type { BuildSettings } from "../app/buildSettings";
-import { MAX_LOCAL_FILE_BYTES } from "../bridge/channels/argumentTypes";
 
 // The two bridge channels that touch the cloud object store stay inside one project's prefix.
 
 const PROJECT_ID = /^[A-Za-z0-9_-]{1,200}$/;
 const DOWNLOAD_LIMIT_MS = 120_000;
 const DELETE_LIMIT_MS = 60_000;
+/** The largest local file a page may hand over or fetch: 250 MiB. */
+export const MAX_LOCAL_FILE_BYTES = 262_144_000;
 const TOO_LARGE = "This file is too large to download here.";
 
-type StorageSettings = Pick<BuildSettings, "storageBucket" | "storageDownloadHost">;
+/** Where project files are kept: the object store bucket and its download host. */
+export interface StorageSettings {
+  readonly storageBucket: string;
+  readonly storageDownloadHost: string;
+}
 export type Fetch = typeof fetch;
 
 /** The accepted object path of a project file. */

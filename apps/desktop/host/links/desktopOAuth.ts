@@ -1,5 +1,5 @@
 import type { DesktopOAuthCallback, NativeCompanion } from "./nativeClient";
-import { sameSecret } from "../app/security";
+import { sameSecret } from "../base/security";
 
 export const OAUTH_CALLBACK_CHANNEL = "telvo:oauth-callback";
 export const INVALID_SIGNIN_URL = "Invalid local sign-in URL.";

@@ -1,8 +1,9 @@
 import type { ContextMenuParams, MemoryContents } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
 import { UNAVAILABLE_ACTION, UNTRUSTED_MENU, type MenuRequest } from "./contextMenus";
-import { editRoutingOf, routeEdit } from "./editRouting";
-import { hostWithWindow } from "./overlayTesting";
+import { editRoutingOf } from "../app/hostState";
+import { routeEdit } from "./editRouting";
+import { hostWithWindow } from "../fixtures/overlayTesting";
 
 const request = (title = "Project", extra: Partial<MenuRequest> = {}): MenuRequest => ({
   x: 40,

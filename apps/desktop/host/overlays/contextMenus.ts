@@ -1,8 +1,22 @@
 import type { DesktopShell, IpcSender, PageContents, ShellView, ShellWindow } from "@telvo/desktop-shell";
 import { z } from "zod";
-import { MENU_BRIDGE } from "../bridge/menuBridge";
-import type { menuRequest } from "../bridge/channels/chromeChannels";
+import { MENU_BRIDGE } from "./menuBridge";
 import { createOverlayView, overlayAddress } from "./overlayView";
+
+export const menuItem = z.strictObject({
+  id: z.string().min(1).max(100),
+  label: z.string().max(512),
+  description: z.string().max(1_024).optional(),
+  icon: z.string().max(40).optional(),
+  shortcut: z.string().max(30).optional(),
+  disabled: z.boolean().optional(),
+  reason: z.string().max(1_024).optional(),
+  danger: z.boolean().optional(),
+  checked: z.boolean().optional(),
+  separator: z.boolean().optional(),
+});
+
+export const menuRequest = z.strictObject({ x: z.number(), y: z.number(), title: z.string().max(1_024), items: z.array(menuItem).min(1).max(100) });
 
 export const UNTRUSTED_MENU = "Untrusted menu.";
 export const UNAVAILABLE_ACTION = "Unavailable menu action.";

@@ -1,6 +1,5 @@
 import type { EditCommand, PageContents } from "@telvo/desktop-shell";
 import type { ContextMenus } from "./contextMenus";
-import type { HostState } from "../app/hostState";
 
 export const EDITOR_CLOSED = "The editor closed.";
 export const SURFACE_CLOSED = "The editing surface closed.";
@@ -18,11 +17,6 @@ const PLAN_ROOM_FOCUS = `(() => {
 export interface EditRoutingContext {
   mainPage(): PageContents | null;
   menus: ContextMenus | null;
-}
-
-/** Where edit commands go: the main page, or the page of an open menu. */
-export function editRoutingOf(state: HostState): EditRoutingContext {
-  return { mainPage: () => state.mainWindow?.contents ?? null, menus: state.menus };
 }
 
 /** The page's own editing operation; the page takes keyboard focus first. */

@@ -1,7 +1,7 @@
 import type { ContextMenuParams, MemoryContents } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
 import { ClipboardQueue } from "../automation/clipboardQueue";
-import { hostWithWindow } from "./overlayTesting";
+import { hostWithWindow } from "../fixtures/overlayTesting";
 import { browserMenuItems } from "./pageMenus";
 
 const base: ContextMenuParams = {

@@ -1,6 +1,6 @@
 import type { MemoryContents, MemoryView } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
-import { hostWithWindow } from "./overlayTesting";
+import { hostWithWindow } from "../fixtures/overlayTesting";
 import { ACTION_GONE, type ToastCard } from "./toasts";
 
 const card = (id: string, extra: Partial<ToastCard> = {}): ToastCard => ({ id, source: "Desktop", title: `Card ${id}`, kind: "info", ...extra });

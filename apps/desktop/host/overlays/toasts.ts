@@ -2,10 +2,29 @@ import { randomUUID } from "node:crypto";
 import { stat } from "node:fs/promises";
 import type { DesktopShell, DownloadItem, IpcSender, PageContents, ShellView, ShellWindow } from "@telvo/desktop-shell";
 import { z } from "zod";
-import type { toastCard, toastPayload } from "../bridge/channels/chromeChannels";
-import { TOAST_BRIDGE } from "../bridge/toastBridge";
+import { TOAST_BRIDGE } from "./toastBridge";
 import { createOverlayView, overlayAddress } from "./overlayView";
 
+export const toastCard = z.strictObject({
+  id: z.string().min(1).max(200),
+  source: z.string().max(200),
+  title: z.string().max(1_000),
+  detail: z.string().max(4_000).optional(),
+  kind: z.enum(["info", "success", "warning", "error", "progress"]),
+  progress: z.number().min(0).max(100).optional(),
+  busy: z.boolean().optional(),
+  exiting: z.boolean().optional(),
+  count: z.number().int().positive().optional(),
+  action: z.strictObject({ label: z.string().max(80) }).optional(),
+});
+
+export const toastPayload = z.strictObject({
+  cards: z.array(toastCard).max(3),
+  theme: z.enum(["light", "dark"]),
+  tokens: z
+    .record(z.string().regex(/^--[a-z-]+$/), z.string().max(200))
+    .refine((tokens) => Object.keys(tokens).length <= 20, "At most 20 theme tokens are accepted."),
+});
 export const UNTRUSTED_NOTIFICATION = "Untrusted notification request.";
 export const ACTION_GONE = "This notification action is no longer available.";
 const FILE_GONE = "The downloaded file is no longer available.";

@@ -10,7 +10,6 @@ export const requestId = z.uuid();
 export const errorText = z.string().max(1_000);
 export const finite = z.number();
 
-export const MAX_LOCAL_FILE_BYTES = 262_144_000;
 export const MAX_DOCUMENT_BYTES = 20_971_520;
 
 export function bytes(maximum: number) {

@@ -1,41 +1,17 @@
 import { EDIT_COMMANDS } from "@telvo/desktop-shell";
 import { z } from "zod";
-import type { HostState } from "../../app/hostState";
-import { notAvailableYet, requestChannel, type TrustedBridge } from "../trustedIpc";
-import { EDITOR_CLOSED, editRoutingOf, imageAction as runImageAction, routeEdit } from "../../overlays/editRouting";
-import { ACTION_GONE } from "../../overlays/toasts";
+import { notAvailableYet } from "../../base/notAvailable";
+import { requestChannel, type TrustedBridge } from "../trustedIpc";
+import { editRoutingOf, type HostState } from "../../app/hostState";
+import { EDITOR_CLOSED, imageAction as runImageAction, routeEdit } from "../../overlays/editRouting";
+import { ACTION_GONE, toastPayload } from "../../overlays/toasts";
+import { menuRequest } from "../../overlays/contextMenus";
 import { finite, none } from "./argumentTypes";
 
 // Window chrome, overlays, menus, the clipboard and editing.
 
 const colour = z.string().regex(/^#[0-9a-fA-F]{6}$/, "A colour is # and 6 hexadecimal digits.");
 const position = z.number().min(0).max(30_000);
-
-export const toastCard = z.strictObject({
-  id: z.string().min(1).max(200),
-  source: z.string().max(200),
-  title: z.string().max(1_000),
-  detail: z.string().max(4_000).optional(),
-  kind: z.enum(["info", "success", "warning", "error", "progress"]),
-  progress: z.number().min(0).max(100).optional(),
-  busy: z.boolean().optional(),
-  exiting: z.boolean().optional(),
-  count: z.number().int().positive().optional(),
-  action: z.strictObject({ label: z.string().max(80) }).optional(),
-});
-
-export const menuItem = z.strictObject({
-  id: z.string().min(1).max(100),
-  label: z.string().max(512),
-  description: z.string().max(1_024).optional(),
-  icon: z.string().max(40).optional(),
-  shortcut: z.string().max(30).optional(),
-  disabled: z.boolean().optional(),
-  reason: z.string().max(1_024).optional(),
-  danger: z.boolean().optional(),
-  checked: z.boolean().optional(),
-  separator: z.boolean().optional(),
-});
 
 export const windowChrome = requestChannel(
   "windowChrome",
@@ -49,15 +25,6 @@ export const applicationMenu = requestChannel(
   ["input"],
   z.strictObject({ menu: z.enum(["file", "edit", "view", "window", "help"]), x: z.number().int().min(0).max(100_000), y: z.number().int().min(0).max(100_000) }),
 );
-export const toastPayload = z.strictObject({
-  cards: z.array(toastCard).max(3),
-  theme: z.enum(["light", "dark"]),
-  tokens: z
-    .record(z.string().regex(/^--[a-z-]+$/), z.string().max(200))
-    .refine((tokens) => Object.keys(tokens).length <= 20, "At most 20 theme tokens are accepted."),
-});
-export const menuRequest = z.strictObject({ x: finite, y: finite, title: z.string().max(1_024), items: z.array(menuItem).min(1).max(100) });
-
 export const toastUpdate = requestChannel("toastUpdate", "telvo:toast-update", ["payload"], toastPayload);
 export const toastFocus = requestChannel("toastFocus", "telvo:toast-focus", [], none);
 export const toastAction = requestChannel("toastAction", "telvo:toast-action", ["id"], z.string().min(1).max(200));

@@ -1,9 +1,10 @@
 import { z } from "zod";
 import type { HostState } from "../../app/hostState";
 import { backendFetch } from "../../app/backendFetch";
-import { deleteProjectStorageObject, fetchProjectFile } from "../../files/projectStorage";
-import { notAvailableYet, requestChannel, type TrustedBridge } from "../trustedIpc";
-import { address, bytes, fileName, idToken, MAX_DOCUMENT_BYTES, MAX_LOCAL_FILE_BYTES, none } from "./argumentTypes";
+import { deleteProjectStorageObject, fetchProjectFile, MAX_LOCAL_FILE_BYTES } from "../../files/projectStorage";
+import { notAvailableYet } from "../../base/notAvailable";
+import { requestChannel, type TrustedBridge } from "../trustedIpc";
+import { address, bytes, fileName, idToken, MAX_DOCUMENT_BYTES, none } from "./argumentTypes";
 
 // Local files, printing and project cloud files.
 

@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { notAvailableYet, requestChannel, type TrustedBridge } from "../trustedIpc";
+import { notAvailableYet } from "../../base/notAvailable";
+import { requestChannel, type TrustedBridge } from "../trustedIpc";
 import type { HostState } from "../../app/hostState";
 import { completeMigration as markMigrationComplete, readMigrationSnapshot, type MigrationFiles } from "../../app/migration";
 import { none } from "./argumentTypes";

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { appPageHandler, contentSecurityPolicy, rendererFile, spreadsheetFixturePolicy } from "./appScheme";
 import { runInNewContext } from "node:vm";
-import { readBuildSettings } from "../app/buildSettings";
-import { embeddedPageSettings, pageSettingsScript } from "../app/pageSettings";
+import { readBuildSettings } from "./buildSettings";
+import { embeddedPageSettings, pageSettingsScript } from "./pageSettings";
 
 const settings = readBuildSettings({});
 const policy = contentSecurityPolicy(settings);

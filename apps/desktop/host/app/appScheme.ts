@@ -1,9 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import type { SchemeHandler } from "@telvo/desktop-shell";
-import type { BuildSettings } from "../app/buildSettings";
-import { PAGE_SETTINGS_PATH } from "../app/pageSettings";
-import { trustedRenderer } from "../app/security";
+import type { BuildSettings } from "./buildSettings";
+import { PAGE_SETTINGS_PATH } from "./pageSettings";
+import { trustedRenderer } from "../base/security";
 
 export const APP_SCHEME = "tauri";
 export const rendererURL = "tauri://localhost/";

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { parseArguments, type RoundTripScope } from "../agent/roundTrips";
+import { parseArguments, type RoundTripScope } from "./roundTrips";
 
 const FILE_NAME = /^(?!\.{1,2}$)[^\\/:*?"<>|\u0000-\u001f]+$/;
 

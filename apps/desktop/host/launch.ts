@@ -1,10 +1,10 @@
 import { createChromiumShell, type ChromiumShellOptions, type DesktopShell } from "@telvo/desktop-shell";
 import { systemPaths } from "@telvo/desktop-shell/paths";
-import { configuredApiOrigin } from "./buildSettings";
-import { embeddedBackendDirectory, embeddedBackendKey } from "./embeddedBackend";
-import { previewFlagSet } from "./pageSelection";
-import { hostDataDirectory } from "./dataDirectory";
-import { startHost, type Host, type HostOptions } from "../startup";
+import { configuredApiOrigin } from "./app/buildSettings";
+import { embeddedBackendDirectory, embeddedBackendKey } from "./app/embeddedBackend";
+import { previewFlagSet } from "./app/pageSelection";
+import { hostDataDirectory } from "./app/dataDirectory";
+import { startHost, type Host, type HostOptions } from "./startup";
 
 export interface LaunchOptions {
   env: NodeJS.ProcessEnv;

@@ -1,0 +1,37 @@
+export interface WorkspaceTab {
+  id: string;
+  kind: string;
+  title: string;
+  url?: string | undefined;
+}
+
+export interface WorkspaceKnowledge {
+  projectId: string;
+  projectName: string;
+  status: string;
+  sourcesChangedAt?: number | undefined;
+  autoUpdateRequestedAt?: number | undefined;
+  error?: string | undefined;
+}
+
+/** What the UI last reported of a chat thread's workspace. */
+export interface WorkspaceSnapshot {
+  tabs: WorkspaceTab[];
+  activeTabId: string | null;
+  knowledge: WorkspaceKnowledge | null;
+}
+
+export type RunMode = "ask" | "full";
+
+export interface ToolRuntime {
+  port: number;
+  token: string;
+  serverEntry: string;
+  command: string;
+}
+
+/** A tool's answer: any JSON value as text, and optionally a base64 PNG. */
+export interface ToolResult {
+  text: unknown;
+  image?: string;
+}
