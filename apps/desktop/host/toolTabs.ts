@@ -3,7 +3,7 @@ import { cadCommand } from "@telvo/cad/operations";
 import { outputCommand } from "@telvo/output-system";
 import type { z } from "zod";
 import { mediaCommand } from "../src/media/model";
-import { pdfCommand } from "../src/pdf/schemas";
+import { pdfCommand } from "@telvo/agent-contracts/pdfCommand";
 import { drawingCommand } from "../src-mcp/telvo-browser/drawingSchema";
 import { spreadsheetCommand } from "../src-mcp/telvo-browser/spreadsheetSchema";
 import type { ToolResult, WorkspaceSnapshot, WorkspaceTab } from "./agentBrowser";

@@ -1,1 +1,1 @@
-export { pdfCommand, type PdfCommand } from "../../src/pdf/schemas";
+export { pdfCommand, type PdfCommand } from "@telvo/agent-contracts/pdfCommand";
