@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { damage, damages, isRefusalSentence, MEMORY_ALLOWANCE, MEMORY_PER_INPUT_MEGABYTE } from "@telvo/cad/testing/damagedInput";
 import { openCadFile } from "./cad/dxf/openCadFile";
 import { readDxf } from "./cad/dxf/readDxf";
-import { loadPdfDocument } from "./pdf/loading";
+import { loadPdfDocument } from "@telvo/pdf/loading";
 import { readXlsx } from "./spreadsheet/xlsx/readXlsx";
 import { readZip } from "./spreadsheet/zip";
 
