@@ -5,8 +5,8 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { loadPdfDocument } from "../apps/desktop/src/pdf/loading";
-import { writePdfDocument } from "../apps/desktop/src/pdf/writer";
+import { loadPdfDocument } from "@telvo/pdf/loading";
+import { writePdfDocument } from "@telvo/pdf/writer";
 
 const pages = 500;
 const directory = mkdtempSync(join(tmpdir(), "telvo-bench-"));

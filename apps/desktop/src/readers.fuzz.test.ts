@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { damage, damages, isRefusalSentence, MEMORY_ALLOWANCE, MEMORY_PER_INPUT_MEGABYTE } from "@telvo/cad/testing/damagedInput";
 import { openCadFile } from "./cad/dxf/openCadFile";
 import { readDxf } from "./cad/dxf/readDxf";
-import { loadPdfDocument } from "./pdf/loading";
+import { loadPdfDocument } from "@telvo/pdf/loading";
 import { readXlsx } from "./spreadsheet/xlsx/readXlsx";
 import { readZip } from "./spreadsheet/zip";
 
@@ -13,8 +13,9 @@ import { readZip } from "./spreadsheet/zip";
 // crash, a hang or a runtime's message, within bounded time and memory.
 
 const SAMPLES = join(import.meta.dirname, "testSamples");
-const samples = (extension: string) => readdirSync(SAMPLES).filter((name) => name.endsWith(extension));
-const sample = (name: string) => new Uint8Array(readFileSync(join(SAMPLES, name)));
+const PDF_SAMPLES = join(import.meta.dirname, "..", "..", "..", "packages", "pdf", "test-fixtures");
+const samples = (extension: string, folder = SAMPLES) => readdirSync(folder).filter((name) => name.endsWith(extension));
+const sample = (name: string, folder = SAMPLES) => new Uint8Array(readFileSync(join(folder, name)));
 const RUNS = 150;
 const TIME_LIMIT_MS = 3_000;
 
@@ -24,7 +25,7 @@ const drawingFile = (name: string) => new TextEncoder().encode(JSON.stringify(re
 const readers: [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>][] = [
   ...samples(".dxf").map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name), (bytes) => openCadFile({ name, bytes }, notDwg)]),
   ["the drawing file of our own", drawingFile("ezdxf__it__Leica_Disto_S910.dxf"), (bytes) => openCadFile({ name: "Plan.telvo-cad", bytes }, notDwg)],
-  ...samples(".pdf").map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name), (bytes) => loadPdfDocument(bytes, name)]),
+  ...samples(".pdf", PDF_SAMPLES).map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name, PDF_SAMPLES), (bytes) => loadPdfDocument(bytes, name)]),
   ...samples(".xlsx").map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name), (bytes) => readXlsx(bytes, name)]),
   ["the ZIP of sheetjs__crlf__crlf.xlsx", sample("sheetjs__crlf__crlf.xlsx"), (bytes) => readZip(bytes)],
 ];

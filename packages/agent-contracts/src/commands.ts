@@ -4,4 +4,5 @@ export { cadCommand } from "@telvo/cad/operations";
 export { drawingCommand } from "@telvo/drawings/takeoff";
 export { outputCommand } from "@telvo/output-system";
 export { mediaCommand } from "./mediaCommand";
+export { pdfCommand } from "./pdfCommand";
 export { spreadsheetCommand } from "./spreadsheetCommand";

@@ -12,3 +12,4 @@ export * from "./models";
 export * from "./browserAddress";
 export * from "./appDestination";
 export * from "./companyInvitationLink";
+export * from "./pdfCommand";

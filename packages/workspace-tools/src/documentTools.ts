@@ -1,6 +1,5 @@
-import { cadCommand, drawingCommand, mediaCommand, outputCommand, spreadsheetCommand } from "@telvo/agent-contracts/commands";
+import { cadCommand, drawingCommand, mediaCommand, outputCommand, pdfCommand, spreadsheetCommand } from "@telvo/agent-contracts/commands";
 import { manualReceipt } from "./fields";
-import { pdfCommand } from "./pdfSchema";
 import type { ToolDefinition } from "./toolRegistry";
 
 const drawings = [

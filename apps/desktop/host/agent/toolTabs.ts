@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { z } from "zod";
-import { cadCommand, drawingCommand, mediaCommand, outputCommand, spreadsheetCommand } from "@telvo/agent-contracts/commands";
-import { pdfCommand } from "../../src/pdf/schemas";
+import { cadCommand, drawingCommand, mediaCommand, outputCommand, pdfCommand, spreadsheetCommand } from "@telvo/agent-contracts/commands";
 import type { ToolResult, WorkspaceSnapshot, WorkspaceTab } from "./workspaceSnapshot";
 import { publishFile, type PublishScope } from "./generatedFiles";
 import { parseArguments } from "./roundTrips";

@@ -1,5 +1,5 @@
 import { StandardFontEmbedder, StandardFonts } from "pdf-lib";
-import type { PdfField } from "./schemas";
+import type { PdfField } from "@telvo/agent-contracts/pdfCommand";
 
 /** The 14 base fonts every PDF viewer carries, by their PDF base font names. */
 export const baseFontNames: ReadonlySet<string> = new Set(Object.values(StandardFonts));

@@ -1,4 +1,4 @@
-import type { PdfBox, PdfObject, PdfObjectKind, PdfPoint, PdfStampId } from "./schemas";
+import type { PdfBox, PdfObject, PdfObjectKind, PdfPoint, PdfStampId } from "@telvo/agent-contracts/pdfCommand";
 
 export interface PdfStamp {
   id: PdfStampId;

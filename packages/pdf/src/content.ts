@@ -18,7 +18,7 @@ import {
 import type { PdfDocumentModel } from "./model";
 import { pageFrame } from "./pageFrame";
 import { nameOf, numberOf } from "./pdfValues";
-import type { PdfBox } from "./schemas";
+import type { PdfBox } from "@telvo/agent-contracts/pdfCommand";
 import { baseFontNames, standardTextWidth } from "./standardFonts";
 
 /** One operand (a PDF object) or operator (its text) of a decoded content stream. */

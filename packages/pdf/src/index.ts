@@ -1,4 +1,4 @@
-export * from "./schemas";
+export * from "@telvo/agent-contracts/pdfCommand";
 export * from "./model";
 export { applyEdits } from "./edits";
 export { PdfHistory } from "./history";

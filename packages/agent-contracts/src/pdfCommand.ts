@@ -1,6 +1,6 @@
 import { z } from "zod";
 
-// This module imports only zod: the host and the tool servers carry identical copies of it.
+// This module imports only zod: the PDF model, the host and the tool servers all import this one module.
 
 /** The 16 markup kinds, in picker and documentation order. */
 export const kinds = [

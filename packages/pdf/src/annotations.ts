@@ -4,7 +4,7 @@ import type { PdfEmbeddings } from "./embedding";
 import { absolute } from "./geometry";
 import { pageFrame, userX, userY, type PageFrame } from "./pageFrame";
 import { hexText } from "./pdfValues";
-import type { PdfObject, PdfObjectKind } from "./schemas";
+import type { PdfObject, PdfObjectKind } from "@telvo/agent-contracts/pdfCommand";
 
 const subtypes: Record<PdfObjectKind, string> = {
   highlight: "Highlight",

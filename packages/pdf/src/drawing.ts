@@ -2,7 +2,7 @@ import { rgb, StandardFonts, type PDFFont, type PDFPage } from "pdf-lib";
 import type { PdfEmbeddings } from "./embedding";
 import { absolute, cloudPath, stampPath, stamps } from "./geometry";
 import { userX, userY, type PageFrame } from "./pageFrame";
-import type { PdfBox, PdfObject, PdfPoint } from "./schemas";
+import type { PdfBox, PdfObject, PdfPoint } from "@telvo/agent-contracts/pdfCommand";
 import { assertEncodable } from "./standardFonts";
 
 type Point = { x: number; y: number };

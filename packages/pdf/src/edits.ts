@@ -9,7 +9,7 @@ import {
   type PdfContentEdit,
   type PdfDocumentModel,
 } from "./model";
-import { editSchema, fieldSchema, objectSchema, type PdfEdit, type PdfObject } from "./schemas";
+import { editSchema, fieldSchema, objectSchema, type PdfEdit, type PdfObject } from "@telvo/agent-contracts/pdfCommand";
 
 type EditOf<T extends PdfEdit["type"]> = Extract<PdfEdit, { type: T }>;
 

@@ -10,7 +10,7 @@ import { PdfRefusal } from "./refusal";
 // Files other programs wrote, and files pikepdf and qpdf wrote with damaged structure: each opens with the pages
 // poppler finds, or is refused with one of our sentences, never a message of the PDF library or the runtime.
 
-const SAMPLES = join(import.meta.dirname, "..", "testSamples");
+const SAMPLES = join(import.meta.dirname, "..", "test-fixtures");
 const REPAIR = "Save a repaired copy with a PDF program, then open that copy.";
 const pageList = (problem: string) => `This PDF's page list ${problem}, so its pages cannot be read. ${REPAIR}`;
 const OUR_REFUSALS = new Set([DAMAGED_PDF, pageList("refers to itself"), pageList("lists the same page twice"), pageList("is missing")]);

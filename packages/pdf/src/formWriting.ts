@@ -1,7 +1,7 @@
 import { PDFName, rgb, StandardFonts, type PDFDocument, type PDFField, type PDFPage } from "pdf-lib";
 import type { PdfEmbeddings } from "./embedding";
 import { pageFrame, userX, userY } from "./pageFrame";
-import type { PdfField } from "./schemas";
+import type { PdfField } from "@telvo/agent-contracts/pdfCommand";
 import { checkFieldText } from "./standardFonts";
 
 /** Writes the model's fields as a fresh interactive form; with `flatten` the form becomes page content. */

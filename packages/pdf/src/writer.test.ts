@@ -5,7 +5,7 @@ import { applyEdits } from "./edits";
 import { fixture, qpdfCheck, qpdfJson, run, saved } from "./fixtures/peers";
 import { createBlankPdf, loadPdfDocument } from "./loading";
 import type { PdfDocumentModel } from "./model";
-import { fieldSchema, objectSchema, type PdfObject } from "./schemas";
+import { fieldSchema, objectSchema, type PdfObject } from "@telvo/agent-contracts/pdfCommand";
 import { writePdfDocument } from "./writer";
 
 const picture = `data:image/png;base64,${Buffer.from(fixture("picture.png")).toString("base64")}`;

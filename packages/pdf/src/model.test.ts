@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { assertPage, blankModel, checkBox, cloneModel, selectedPages, type PdfDocumentModel } from "./model";
-import { editSchema, fieldSchema, objectSchema, pdfCommand, pointPairSchema } from "./schemas";
+import { editSchema, fieldSchema, objectSchema, pdfCommand, pointPairSchema } from "@telvo/agent-contracts/pdfCommand";
 
 const rectangle = { id: "r1", pageId: "p1", kind: "rectangle", x: 10, y: 10, width: 50, height: 20 };
 

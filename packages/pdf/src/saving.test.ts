@@ -5,7 +5,7 @@ import { applyEdits } from "./edits";
 import { fixture, qpdfCheck, run, saved } from "./fixtures/peers";
 import { loadPdfDocument } from "./loading";
 import type { PdfDocumentModel } from "./model";
-import { fieldSchema } from "./schemas";
+import { fieldSchema } from "@telvo/agent-contracts/pdfCommand";
 import { writePdfDocument, type PdfWriteOptions } from "./writer";
 
 const picture = (name: string) => `data:image/png;base64,${Buffer.from(fixture(name)).toString("base64")}`;

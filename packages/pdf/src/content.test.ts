@@ -7,7 +7,7 @@ import { fixture, libreOfficePdf, run, saved, words } from "./fixtures/peers";
 type Word = ReturnType<typeof words>[number];
 import { loadPdfDocument } from "./loading";
 import type { PdfDocumentModel } from "./model";
-import type { PdfEdit } from "./schemas";
+import type { PdfEdit } from "@telvo/agent-contracts/pdfCommand";
 import { writePdfDocument } from "./writer";
 
 const bytes = (text: string) => Uint8Array.from(text, (character) => character.charCodeAt(0));

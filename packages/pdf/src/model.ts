@@ -1,5 +1,5 @@
 import type { OutputManifest } from "@telvo/output-system";
-import type { PdfBox, PdfField, PdfObject, PdfStandardFont } from "./schemas";
+import type { PdfBox, PdfField, PdfObject, PdfStandardFont } from "@telvo/agent-contracts/pdfCommand";
 
 /** One page of the document, shown from page `index` of source `sourceId`. */
 export interface PdfPage {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { applyEdits } from "./edits";
 import { PdfHistory } from "./history";
 import { blankModel, type PdfDocumentModel } from "./model";
-import { fieldSchema, objectSchema } from "./schemas";
+import { fieldSchema, objectSchema } from "@telvo/agent-contracts/pdfCommand";
 
 function document(pageCount = 3): PdfDocumentModel {
   const model = blankModel("Plans.pdf");

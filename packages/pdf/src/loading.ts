@@ -22,7 +22,7 @@ import { readPageLabels } from "./pageLabels";
 import { pageFrame, type PageFrame } from "./pageFrame";
 import { numbersOf, textOf } from "./pdfValues";
 import { savePdf } from "./saving";
-import { objectSchema, type PdfBox, type PdfField, type PdfObject } from "./schemas";
+import { objectSchema, type PdfBox, type PdfField, type PdfObject } from "@telvo/agent-contracts/pdfCommand";
 
 export const loadLimitBytes = 262_144_000;
 

@@ -1,1 +1,0 @@
-export { pdfCommand, type PdfCommand } from "../../../apps/desktop/src/pdf/schemas";
