@@ -2,11 +2,11 @@
 // print pages into one print document.
 // Run: npx tsx bench/sheet-structure-print.ts
 import { performance } from "node:perf_hooks";
-import { setCell } from "../apps/desktop/src/spreadsheet/cells";
-import { layoutPrintPages } from "../apps/desktop/src/spreadsheet/print";
-import { renderPrintHtml } from "../apps/desktop/src/spreadsheet/printPages";
-import { changeLines } from "../apps/desktop/src/spreadsheet/sheetStructure";
-import { cloneBook, makeWorkbook } from "../apps/desktop/src/spreadsheet/workbook";
+import { setCell } from "@telvo/spreadsheet/cells";
+import { layoutPrintPages } from "@telvo/spreadsheet/print";
+import { renderPrintHtml } from "@telvo/spreadsheet/printPages";
+import { changeLines } from "@telvo/spreadsheet/sheetStructure";
+import { cloneBook, makeWorkbook } from "@telvo/spreadsheet/workbook";
 
 const ROWS = 100_000;
 const book = makeWorkbook("Pricing");

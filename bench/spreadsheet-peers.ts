@@ -65,9 +65,9 @@ const CHANGED_ROW = Math.floor(PRICING_ROWS / 2);
 
 async function oursModel() {
   return {
-    ...(await import("../apps/desktop/src/spreadsheet/model.js")),
-    ...(await import("../apps/desktop/src/spreadsheet/xlsx.js")),
-    ...(await import("../apps/desktop/src/spreadsheet/formula.js")),
+    ...(await import("@telvo/spreadsheet/model")),
+    ...(await import("@telvo/spreadsheet/xlsx")),
+    ...(await import("@telvo/spreadsheet/formula")),
   };
 }
 
@@ -178,7 +178,7 @@ const TASKS: Record<string, (file: string) => Promise<Partial<Figure> & { ms: nu
   },
   async "change one cell ours"() {
     const { Calculator, applyBatch, cloneBook, diffBooks, makeSheet, makeWorkbook, setCell, address } = await oursModel();
-    const { listCells } = await import("../apps/desktop/src/spreadsheet/sheetCells.js");
+    const { listCells } = await import("@telvo/spreadsheet/sheetCells");
     const { estimate, prices } = pricingRows();
     const book = makeWorkbook("Pricing");
     book.sheets[0]!.name = "Estimate";

@@ -2,8 +2,8 @@
 // changed through a change batch with its dependants asked from the next state's Calculator, built
 // on the full pass's one (and, for comparison, from a fresh one).
 import { performance } from "node:perf_hooks";
-import { Calculator, type CellValue } from "../apps/desktop/src/spreadsheet/formula.js";
-import { applyBatch, cloneBook, diffBooks, makeSheet, makeWorkbook, setCell, type Workbook } from "../apps/desktop/src/spreadsheet/model.js";
+import { Calculator, type CellValue } from "@telvo/spreadsheet/formula";
+import { applyBatch, cloneBook, diffBooks, makeSheet, makeWorkbook, setCell, type Workbook } from "@telvo/spreadsheet/model";
 
 const ROWS = 100_000;
 const ITEMS = 500;

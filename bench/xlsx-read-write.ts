@@ -3,8 +3,8 @@
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
-import { makeWorkbook, setCell, type Workbook } from "../apps/desktop/src/spreadsheet/model.js";
-import { readXlsx, writeXlsx } from "../apps/desktop/src/spreadsheet/xlsx.js";
+import { makeWorkbook, setCell, type Workbook } from "@telvo/spreadsheet/model";
+import { readXlsx, writeXlsx } from "@telvo/spreadsheet/xlsx";
 
 const ROWS = Number(process.env.TELVO_BENCH_ROWS ?? 50_000);
 const COLS = 20;
@@ -92,7 +92,7 @@ if (executablePath) {
     await page.evaluate(
       async ({ source, rows, cols }) => {
         // Served by the development server, so the addresses are the page's, not paths the compiler resolves.
-        const served = ["/apps/desktop/src/spreadsheet/model.ts", "/apps/desktop/src/spreadsheet/xlsx.ts"];
+        const served = ["/packages/spreadsheet/src/model.ts", "/packages/spreadsheet/src/xlsx.ts"];
         const [model, xlsx] = await Promise.all(served.map((address) => import(address)));
         // The runner's transpiler wraps functions in a naming helper that the page does not have.
         const run = new Function(`const __name = (f) => f; return (${source})`)() as typeof scenario;

@@ -1,10 +1,10 @@
 // A check page for the end-to-end tests: the spreadsheet's print dialog on a four-page workbook,
 // with a stand-in desktop bridge whose PDF method asks the test to print the HTML in Chromium.
 import { createRoot } from "react-dom/client";
+import { setCell } from "@telvo/spreadsheet/cells";
+import { makeWorkbook, type PrintSettings } from "@telvo/spreadsheet/workbook";
 import type { TelvoDesktop } from "../../apps/desktop/src/lib/desktopBridge";
 import { PrintDialog } from "../../apps/desktop/src/spreadsheet/PrintDialog";
-import { setCell } from "../../apps/desktop/src/spreadsheet/cells";
-import { makeWorkbook, type PrintSettings } from "../../apps/desktop/src/spreadsheet/workbook";
 
 const check = {
   cancelPdf: false,

@@ -2,11 +2,11 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setCell } from "@telvo/spreadsheet/cells";
+import { makeWorkbook } from "@telvo/spreadsheet/workbook";
 import { buttonNamed, waitForText } from "../app/domTesting";
 import type { PrinterInfo, TelvoDesktop } from "../lib/desktopBridge";
-import { setCell } from "./cells.js";
 import { PrintDialog } from "./PrintDialog.js";
-import { makeWorkbook } from "./workbook.js";
 
 let root: Root;
 let container: HTMLElement;

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
+import { rangeName } from "@telvo/spreadsheet/cellAddress";
+import { layoutPrintPages, normalizePageSetup, parsePageRanges, type NormalPrintSettings, type PrintLayout } from "@telvo/spreadsheet/print";
+import { buildPrintJobs, renderPrintHtml } from "@telvo/spreadsheet/printPages";
+import { cloneBook, type CellRect, type PrintSettings, type Workbook } from "@telvo/spreadsheet/workbook";
 import { hasDesktopBridge, requireDesktopBridge, type PrinterInfo, type TelvoDesktop } from "../lib/desktopBridge";
-import { rangeName } from "./cellAddress.js";
-import { layoutPrintPages, normalizePageSetup, parsePageRanges, type NormalPrintSettings, type PrintLayout } from "./print.js";
-import { buildPrintJobs, renderPrintHtml } from "./printPages.js";
 import { PrintSettingsFields } from "./PrintSettingsFields.js";
-import { cloneBook, type CellRect, type PrintSettings, type Workbook } from "./workbook.js";
 import "./printDialog.css";
 
 // The "Print workbook" window: page setup per sheet with a live preview, draggable page breaks,

@@ -1,6 +1,6 @@
-import { columnIndex, columnName } from "./cellAddress.js";
-import { PAPER_SIZES, type NormalPrintSettings } from "./print.js";
-import type { PrintSettings } from "./workbook.js";
+import { columnIndex, columnName } from "@telvo/spreadsheet/cellAddress";
+import { PAPER_SIZES, type NormalPrintSettings } from "@telvo/spreadsheet/print";
+import type { PrintSettings } from "@telvo/spreadsheet/workbook";
 
 // The page-setup controls of the print dialog for one sheet's settings.
 
