@@ -9,7 +9,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import DxfParser from "dxf-parser";
 import { validateDrawing } from "@telvo/cad";
-import { readDxf } from "../apps/desktop/src/cad/dxf/readDxf.js";
+import { readDxf } from "@telvo/cad/dxf/readDxf";
 
 const LINES = 62_000;
 const CIRCLES = 14_000;

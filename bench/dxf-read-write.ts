@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { blankDrawing, entity, type Drawing, type EntityData } from "@telvo/cad";
-import { readDxf } from "../apps/desktop/src/cad/dxf/readDxf.js";
-import { writeDxf } from "../apps/desktop/src/cad/dxf/writeDxf.js";
+import { readDxf } from "@telvo/cad/dxf/readDxf";
+import { writeDxf } from "@telvo/cad/dxf/writeDxf";
 
 const LINES = 34_000;
 const POLYLINES = 6_500;

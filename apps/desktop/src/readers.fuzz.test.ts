@@ -3,11 +3,11 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { damage, damages, isRefusalSentence, MEMORY_ALLOWANCE, MEMORY_PER_INPUT_MEGABYTE } from "@telvo/cad/testing/damagedInput";
+import { openCadFile } from "@telvo/cad/dxf/openCadFile";
+import { readDxf } from "@telvo/cad/dxf/readDxf";
+import { loadPdfDocument } from "@telvo/pdf/loading";
 import { readXlsx } from "@telvo/spreadsheet/xlsx/readXlsx";
 import { readZip } from "@telvo/spreadsheet/zip";
-import { openCadFile } from "./cad/dxf/openCadFile";
-import { readDxf } from "./cad/dxf/readDxf";
-import { loadPdfDocument } from "@telvo/pdf/loading";
 
 // Every reader, given damaged copies of real files: it reads them or refuses them with a sentence, never a
 // crash, a hang or a runtime's message, within bounded time and memory.

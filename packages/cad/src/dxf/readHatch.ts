@@ -1,4 +1,5 @@
-import { hatchPatternId, type EntityData, type LineFamily, type Point } from "@telvo/cad";
+import type { EntityData, LineFamily, Point } from "../model";
+import { hatchPatternId } from "../hatchPatterns";
 import { dxfNumber, dxfText, type DxfRecord } from "./pairs";
 
 const MIN_RING = 3;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { blankDrawing } from "@telvo/cad";
+import { blankDrawing } from "../model";
 import { openCadFile } from "./openCadFile";
 import fc from "fast-check";
 import { dxfValueNumber, parseDxfPairs, scanDxfPairs } from "./pairs";

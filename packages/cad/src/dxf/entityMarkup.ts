@@ -1,20 +1,8 @@
-import {
-  at,
-  bounds,
-  dimensionPoints,
-  formatLength,
-  hatchPatternSvg,
-  polar,
-  segments,
-  vertices,
-  type CurveSegment,
-  type Drawing,
-  type Entity,
-  type EntityOf,
-  type EntityType,
-  type Layer,
-  type Point,
-} from "@telvo/cad";
+import type { Drawing, Entity, EntityOf, EntityType, Layer, Point } from "../model";
+import { formatLength } from "../lengths";
+import { hatchPatternSvg } from "../hatchPatterns";
+import { bounds, dimensionPoints, polar, vertices } from "../geometry";
+import { at, segments, type CurveSegment } from "../curves";
 import { escapeXml, shortestNumber as n, svgPath } from "./markup";
 import { textStyleOf, wrapTextLines } from "./textStyles";
 

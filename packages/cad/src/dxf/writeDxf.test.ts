@@ -1,4 +1,4 @@
-import { blankDrawing, entity, type Drawing, type Entity, type EntityData } from "@telvo/cad";
+import { blankDrawing, entity, type Drawing, type Entity, type EntityData } from "../model";
 import { describe, expect, it } from "vitest";
 import { groupDxfRecords, parseDxfPairs, type DxfPair } from "./pairs";
 import { readDxf } from "./readDxf";

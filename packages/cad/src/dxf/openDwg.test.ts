@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { readDwgDrawing } from "@telvo/cad/dwg/index";
+import { readDwgDrawing } from "../dwg/index";
 import { openCadFile } from "./openCadFile";
 
-const FIXTURES = fileURLToPath(new URL("../../../../../packages/cad/test-fixtures/dwg/", import.meta.url));
+const FIXTURES = fileURLToPath(new URL("../../test-fixtures/dwg/", import.meta.url));
 const open = (name: string) => openCadFile({ name, bytes: new Uint8Array(readFileSync(FIXTURES + name)) }, readDwgDrawing);
 
 describe("opening DWG files in the CAD tab", () => {

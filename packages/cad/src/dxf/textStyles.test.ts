@@ -1,4 +1,4 @@
-import { entity, type TextEntity } from "@telvo/cad";
+import { entity, type TextEntity } from "../model";
 import { describe, expect, it } from "vitest";
 import { dxfColor } from "./colors";
 import { escapeXml, svgPath } from "./markup";

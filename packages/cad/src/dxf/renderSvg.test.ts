@@ -1,4 +1,4 @@
-import { blankDrawing, entity, type Drawing, type EntityData } from "@telvo/cad";
+import { blankDrawing, entity, type Drawing, type EntityData } from "../model";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import { entitiesSvg, monochromeDrawing, plotLayoutSvg, renderSpaceSvg } from "./renderSvg";

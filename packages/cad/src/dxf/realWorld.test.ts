@@ -1,4 +1,4 @@
-import type { Drawing, Entity } from "@telvo/cad";
+import type { Drawing, Entity } from "../model";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -8,7 +8,7 @@ import { readDxf } from "./readDxf";
 // Drawings other programs wrote, read by us and by ezdxf: the same entities of each kind on each layout, those the
 // document has no kind for listed by name, and mirrored entities where ezdxf puts them in world coordinates.
 
-const SAMPLES = join(import.meta.dirname, "..", "..", "testSamples");
+const SAMPLES = join(import.meta.dirname, "..", "..", "..", "..", "apps", "desktop", "src", "testSamples");
 const path = (name: string) => join(SAMPLES, name);
 
 interface PeerReading {

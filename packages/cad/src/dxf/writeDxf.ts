@@ -1,4 +1,6 @@
-import { dimensionPoints, formatLength, type DimensionEntity, type Drawing, type Entity, type PaperLayout, type Point, type Units } from "@telvo/cad";
+import type { DimensionEntity, Drawing, Entity, PaperLayout, Point, Units } from "../model";
+import { formatLength } from "../lengths";
+import { dimensionPoints } from "../geometry";
 import { DxfOutput, trueColor } from "./dxfOutput";
 import { ENTITY_WRITERS, type DimensionPictures } from "./entityWriters";
 import { MM_PER_INCH, writeDxfViewport } from "./viewports";

@@ -1,4 +1,4 @@
-import type { EntityData } from "@telvo/cad";
+import type { EntityData } from "../model";
 import { dxfHas, type DxfRecord } from "./pairs";
 
 const TOLERANCE = 1e-9;

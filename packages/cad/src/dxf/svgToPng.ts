@@ -1,4 +1,4 @@
-import type { Drawing } from "@telvo/cad";
+import type { Drawing } from "../model";
 import { renderSpaceSvg } from "./renderSvg";
 
 /** Rasterises SVG text onto a canvas of the given size and gives the PNG as base64 without a data-URL prefix. */

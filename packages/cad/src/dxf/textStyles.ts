@@ -1,14 +1,6 @@
-import {
-  angle,
-  distance,
-  entity,
-  nativeDisplayText,
-  polar,
-  type HatchEntity,
-  type Point,
-  type PolylineEntity,
-  type TextEntity,
-} from "@telvo/cad";
+import { entity, type HatchEntity, type Point, type PolylineEntity, type TextEntity } from "../model";
+import { nativeDisplayText } from "../lengths";
+import { angle, distance, polar } from "../geometry";
 
 /** How a note looks; stored inside the text as MTEXT codes so that it survives DXF and DWG round trips. */
 export interface TextStyle {

@@ -1,4 +1,4 @@
-import { blankDrawing, layoutSchema, validateDrawing, viewportSchema, type Drawing, type Entity, type InsertEntity, type PaperLayout, type Units } from "@telvo/cad";
+import { blankDrawing, layoutSchema, validateDrawing, viewportSchema, type Drawing, type Entity, type InsertEntity, type PaperLayout, type Units } from "../model";
 import { dxfColor } from "./colors";
 import {
   defaultLayer,

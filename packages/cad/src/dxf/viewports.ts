@@ -1,4 +1,4 @@
-import type { PaperLayout, Viewport } from "@telvo/cad";
+import type { PaperLayout, Viewport } from "../model";
 import type { DxfOutput } from "./dxfOutput";
 import { dxfHas, dxfNumber, dxfText, type DxfRecord } from "./pairs";
 

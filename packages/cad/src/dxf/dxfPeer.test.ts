@@ -1,4 +1,5 @@
-import { blankDrawing, entity, hatchPatternLines, type Drawing, type Entity, type Point } from "@telvo/cad";
+import { blankDrawing, entity, type Drawing, type Entity, type Point } from "../model";
+import { hatchPatternLines } from "../hatchPatterns";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

@@ -1,4 +1,4 @@
-import { validateDrawing, type Drawing } from "@telvo/cad";
+import { validateDrawing, type Drawing } from "../model";
 import { EDITOR_FILE_LIMIT, readDxf } from "./readDxf";
 
 /** A local file handed to the editor. */

@@ -1,4 +1,4 @@
-import type { Entity, Point } from "@telvo/cad";
+import type { Entity, Point } from "../model";
 import { shortestNumber } from "./markup";
 
 const FIRST_HANDLE = 0x100;

@@ -1,4 +1,5 @@
-import { bounds, type Drawing, type Entity, type PaperLayout, type Viewport } from "@telvo/cad";
+import type { Drawing, Entity, PaperLayout, Viewport } from "../model";
+import { bounds } from "../geometry";
 import { entityMarkup, type RenderContext, type RenderOptions } from "./entityMarkup";
 import { escapeXml, shortestNumber as n } from "./markup";
 

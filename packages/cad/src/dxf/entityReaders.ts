@@ -1,4 +1,4 @@
-import { entity, id, type Drawing, type Entity, type EntityData, type Layer, type Point } from "@telvo/cad";
+import { entity, id, type Drawing, type Entity, type EntityData, type Layer, type Point } from "../model";
 import { dxfColor } from "./colors";
 import { dxfHas, dxfNumber, dxfPoint, dxfText, DxfValueError, type DxfRecord } from "./pairs";
 import { placement, unmirrored } from "./planes";

@@ -1,4 +1,4 @@
-import type { Entity } from "@telvo/cad";
+import type { Entity } from "../model";
 import { dxfHas, dxfNumber, type DxfRecord } from "./pairs";
 
 const INK = "#191919";

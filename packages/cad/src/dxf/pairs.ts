@@ -1,4 +1,4 @@
-import type { Point } from "@telvo/cad";
+import type { Point } from "../model";
 
 /** One group code with its value text. */
 export interface DxfPair {

@@ -1,4 +1,4 @@
-import type { Point } from "@telvo/cad";
+import type { Point } from "../model";
 
 const XML_ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;" };
 

@@ -1,13 +1,6 @@
-import {
-  dimensionPoints,
-  hatchPatternLines,
-  hatchPatternName,
-  type Entity,
-  type EntityOf,
-  type EntityType,
-  type Point,
-  type TextEntity,
-} from "@telvo/cad";
+import type { Entity, EntityOf, EntityType, Point, TextEntity } from "../model";
+import { hatchPatternLines, hatchPatternName } from "../hatchPatterns";
+import { dimensionPoints } from "../geometry";
 import type { DxfOutput } from "./dxfOutput";
 import { escapeMtext } from "./textStyles";
 
