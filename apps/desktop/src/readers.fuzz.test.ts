@@ -12,22 +12,25 @@ import { readZip } from "@telvo/spreadsheet/zip";
 // Every reader, given damaged copies of real files: it reads them or refuses them with a sentence, never a
 // crash, a hang or a runtime's message, within bounded time and memory.
 
-const SAMPLES = join(import.meta.dirname, "testSamples");
-const PDF_SAMPLES = join(import.meta.dirname, "..", "..", "..", "packages", "pdf", "test-fixtures");
-const samples = (extension: string, folder = SAMPLES) => readdirSync(folder).filter((name) => name.endsWith(extension));
-const sample = (name: string, folder = SAMPLES) => new Uint8Array(readFileSync(join(folder, name)));
+const PACKAGES = join(import.meta.dirname, "..", "..", "..", "packages");
+const DXF_SAMPLES = join(PACKAGES, "cad", "test-fixtures", "dxf");
+const PDF_SAMPLES = join(PACKAGES, "pdf", "test-fixtures");
+const XLSX_SAMPLES = join(PACKAGES, "spreadsheet", "src", "xlsx", "fixtures");
+const FUZZED_WORKBOOKS = ["poi__60825.xlsx", "sheetjs__crlf__crlf.xlsx"];
+const samples = (extension: string, folder: string) => readdirSync(folder).filter((name) => name.endsWith(extension));
+const sample = (name: string, folder: string) => new Uint8Array(readFileSync(join(folder, name)));
 const RUNS = 150;
 const TIME_LIMIT_MS = 3_000;
 
 const notDwg = () => Promise.reject(new Error("This test opens no DWG file."));
-const drawingFile = (name: string) => new TextEncoder().encode(JSON.stringify(readDxf(new TextDecoder().decode(sample(name)), name)));
+const drawingFile = (name: string) => new TextEncoder().encode(JSON.stringify(readDxf(new TextDecoder().decode(sample(name, DXF_SAMPLES)), name)));
 
 const readers: [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>][] = [
-  ...samples(".dxf").map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name), (bytes) => openCadFile({ name, bytes }, notDwg)]),
+  ...samples(".dxf", DXF_SAMPLES).map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name, DXF_SAMPLES), (bytes) => openCadFile({ name, bytes }, notDwg)]),
   ["the drawing file of our own", drawingFile("ezdxf__it__Leica_Disto_S910.dxf"), (bytes) => openCadFile({ name: "Plan.telvo-cad", bytes }, notDwg)],
   ...samples(".pdf", PDF_SAMPLES).map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name, PDF_SAMPLES), (bytes) => loadPdfDocument(bytes, name)]),
-  ...samples(".xlsx").map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name), (bytes) => readXlsx(bytes, name)]),
-  ["the ZIP of sheetjs__crlf__crlf.xlsx", sample("sheetjs__crlf__crlf.xlsx"), (bytes) => readZip(bytes)],
+  ...FUZZED_WORKBOOKS.map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name, XLSX_SAMPLES), (bytes) => readXlsx(bytes, name)]),
+  ["the ZIP of sheetjs__crlf__crlf.xlsx", sample("sheetjs__crlf__crlf.xlsx", XLSX_SAMPLES), (bytes) => readZip(bytes)],
 ];
 
 describe("readers given damaged files", () => {

@@ -8,7 +8,7 @@ import { readDxf } from "./readDxf";
 // Drawings other programs wrote, read by us and by ezdxf: the same entities of each kind on each layout, those the
 // document has no kind for listed by name, and mirrored entities where ezdxf puts them in world coordinates.
 
-const SAMPLES = join(import.meta.dirname, "..", "..", "..", "..", "apps", "desktop", "src", "testSamples");
+const SAMPLES = join(import.meta.dirname, "..", "..", "test-fixtures", "dxf");
 const path = (name: string) => join(SAMPLES, name);
 
 interface PeerReading {
