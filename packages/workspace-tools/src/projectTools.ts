@@ -7,7 +7,7 @@ import {
 } from "@telvo/agent-contracts";
 import { z } from "zod";
 import { bareManualReceipt, manualReceipt, noInput } from "./fields";
-import type { ToolCall, ToolDefinition, ToolRegistry } from "./toolRegistry";
+import type { ToolDefinition } from "./toolRegistry";
 
 const PROJECT_DESCRIPTIONS: Record<ProjectToolName, string> = {
   knowledge_policy:
@@ -59,10 +59,6 @@ export const PROJECT_TOOLS: readonly ToolDefinition[] = PROJECT_TOOL_VARIANTS.ma
     input: (variant as z.ZodObject).omit({ tool: true }).extend({ manualReceipt: bareManualReceipt }),
   };
 });
-
-export function registerProjectTools(tools: ToolRegistry, call: ToolCall): void {
-  tools.forwardAll(PROJECT_TOOLS, call);
-}
 
 export const TOOL_MANUAL: ToolDefinition = {
   name: "tool_manual",

@@ -1,9 +1,9 @@
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import { registerConnectionTools } from "./connectionTools";
+import { CONNECTION_TOOLS } from "./connectionTools";
 import { DOCUMENT_TOOLS } from "./documentTools";
-import { CONVERSATION_MEMORY, KNOWLEDGE_TOOLS, REFERENCE_TOOLS, registerProjectTools, TOOL_MANUAL } from "./projectTools";
+import { CONVERSATION_MEMORY, KNOWLEDGE_TOOLS, PROJECT_TOOLS, REFERENCE_TOOLS, TOOL_MANUAL } from "./projectTools";
 import { toolCaller } from "./toolCaller";
-import { ToolRegistry } from "./toolRegistry";
+import { ToolRegistry, type ToolDefinition } from "./toolRegistry";
 import { BROWSER_TOOLS, FILE_AND_CAPABILITY_TOOLS, twinTools, WORKSPACE_TOOLS } from "./workspaceTools";
 
 export { toolCaller } from "./toolCaller";
@@ -19,7 +19,21 @@ export function environmentConnection(env: NodeJS.ProcessEnv = process.env): Con
   return { port: Number(env.TELVO_BROWSER_PORT), token: env.TELVO_BROWSER_TOKEN ?? "" };
 }
 
-const TWIN_TOOLS = [...twinTools("workspace"), ...twinTools("browser")];
+/** The agent's 99 tools, in the order the server lists them. */
+export const TOOL_DEFINITIONS: readonly ToolDefinition[] = [
+  TOOL_MANUAL,
+  ...PROJECT_TOOLS,
+  ...CONNECTION_TOOLS,
+  ...REFERENCE_TOOLS,
+  ...DOCUMENT_TOOLS,
+  CONVERSATION_MEMORY,
+  ...FILE_AND_CAPABILITY_TOOLS,
+  ...KNOWLEDGE_TOOLS,
+  ...WORKSPACE_TOOLS,
+  ...BROWSER_TOOLS,
+  ...twinTools("workspace"),
+  ...twinTools("browser"),
+];
 
 /**
  * Builds the workspace tool server: the 99 agent tools, each forwarding its validated arguments to the
@@ -28,17 +42,6 @@ const TWIN_TOOLS = [...twinTools("workspace"), ...twinTools("browser")];
 export function createTelvoBrowserServer(connection: Connection = environmentConnection()): McpServer {
   const server = new McpServer({ name: "telvo-browser", version: "1.0.0" });
   const call = toolCaller(connection.port, connection.token);
-  const tools = new ToolRegistry(server);
-  tools.forward(TOOL_MANUAL, call);
-  registerProjectTools(tools, call);
-  registerConnectionTools(tools, call);
-  tools.forwardAll(REFERENCE_TOOLS, call);
-  tools.forwardAll(DOCUMENT_TOOLS, call);
-  tools.forward(CONVERSATION_MEMORY, call);
-  tools.forwardAll(FILE_AND_CAPABILITY_TOOLS, call);
-  tools.forwardAll(KNOWLEDGE_TOOLS, call);
-  tools.forwardAll(WORKSPACE_TOOLS, call);
-  tools.forwardAll(BROWSER_TOOLS, call);
-  tools.forwardAll(TWIN_TOOLS, call);
+  new ToolRegistry(server).forwardAll(TOOL_DEFINITIONS, call);
   return server;
 }

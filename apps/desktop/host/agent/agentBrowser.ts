@@ -2,7 +2,6 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { PageContents } from "@telvo/desktop-shell";
-import { constructionDictionaryInput, PROJECT_TOOL_NAMES, CONNECTION_TOOL_NAMES, runConstructionDictionary } from "@telvo/agent-contracts";
 import { releaseAgentInput } from "../automation/agentInput";
 import { AgentPointer, POINTER_THEME_SCRIPT, type PointerTheme, type SurfaceBounds } from "../automation/agentPointer";
 import type { BrowserController } from "../browser/browser";
@@ -11,13 +10,13 @@ import { CompanyMemoryBridge } from "./companyMemory";
 import { ConnectionToolBridge } from "./connectionTools";
 import { captureLearning, type LearningFrame, type LearningTextReader } from "./learningCapture";
 import { ProjectToolBridge } from "./projectTools";
-import { parseArguments, RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
+import { RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
 import { sameSecret } from "../base/security";
 import { ToolManualGate } from "./toolManuals";
-import { DOCUMENT_TOOL_NAMES, runTabTool, TAB_TOOLS } from "./toolTabs";
 import { notAvailableYet } from "../base/notAvailable";
-import { requestMemory, UserInteractions } from "./userInteractions";
-import { FailureTracker, fingerprintScript, isTrackedAction, runTrackedAction } from "../automation/workspaceActions";
+import { isTrackedAction, toolRow } from "./toolTable";
+import { UserInteractions } from "./userInteractions";
+import { FailureTracker, fingerprintScript, runTrackedAction } from "../automation/workspaceActions";
 import { WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR } from "../automation/workspaceDom";
 import { workspaceFocusScript } from "../automation/workspaceInput";
 import { createTelvoBrowserServer } from "@telvo/workspace-tools/server";
@@ -40,24 +39,8 @@ export interface BridgeOptions {
 
 const MAX_TOOL_BODY_CHARACTERS = 1_000_000;
 const WORKSPACE_POLL_MS = 250;
-/** Tools that read or list and so never need the workspace on screen. */
-const OFF_SCREEN_TOOLS = new Set(["workspace_capabilities", "workspace_list_tabs", "workspace_list_tools", "workspace_publish_file", "knowledge_status"]);
-/** Tools beginning with workspace_ that are not about one tab. */
-const UNTABBED_WORKSPACE_TOOLS = new Set(["workspace_capabilities", "workspace_list_tabs", "workspace_list_tools", "workspace_open_tool", "workspace_publish_file"]);
-const PROJECT_TOOLS = new Set<string>(PROJECT_TOOL_NAMES);
-const CONNECTION_TOOLS = new Set<string>(CONNECTION_TOOL_NAMES);
-const APPROVED_PROJECT_TOOLS: Record<string, string> = {
-  identify_sheet: "Read and repair this drawing’s sheet label?",
-  set_knowledge_priority: "Change the knowledge processing priority for these project sources?",
-  memory_commit: "Save these findings, datasets and relationships into the project memory?",
-  memory_capture_takeoff: "Save these findings, datasets and relationships into the project memory?",
-};
-
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-function isTabTool(tool: string): boolean {
-  return DOCUMENT_TOOL_NAMES.includes(tool) || ((tool.startsWith("workspace_") || tool.startsWith("browser_")) && !UNTABBED_WORKSPACE_TOOLS.has(tool));
-}
 const RUN_STOPPED = "The agent run stopped.";
 const BRIDGE_CLOSED = "The Workspace bridge closed.";
 
@@ -344,46 +327,27 @@ export class AgentBrowserBridge {
     }
   }
 
-  /** One admitted call, in its turn on the action queue: the manual gate, the round trips to the UI, the wait for the workspace, then the tool itself. */
+  /** One admitted call, in its turn on the action queue: the manual gate, then the tool's row of the table: the wait for the workspace, its tab's activity, the observation of its effect and its handler. */
   async runTracked(tool: string, rawArgs: Record<string, unknown>): Promise<ToolResult> {
+    const row = toolRow(tool);
     const kind = this.#callKind(tool, rawArgs);
     this.toolManuals.setScope(JSON.stringify([this.#runVersion, this.#contextThreadId, this.projectId]));
-    if (tool === "tool_manual") return { text: this.toolManuals.load(rawArgs.manual) };
     const requirement = this.toolManuals.check(tool, kind, rawArgs.manualReceipt);
     if (requirement) return { text: requirement };
     const { manualReceipt: _receipt, ...args } = rawArgs;
 
-    if (tool === "construction_dictionary") return { text: runConstructionDictionary(parseArguments(constructionDictionaryInput, tool, args)) };
-    if (PROJECT_TOOLS.has(tool)) {
-      const approval = APPROVED_PROJECT_TOOLS[tool];
-      return this.projectTools.request(tool, args, approval === undefined ? undefined : () => this.approve(approval));
-    }
-    if (CONNECTION_TOOLS.has(tool)) return this.connectionTools.request(tool, args);
-    if (tool === "company_memory") return this.companyMemory.request(args);
-    if (tool === "request_user_input") {
-      this.setTabActivity(null);
-      if (this.#contextThreadId === null) throw new Error("No active conversation for questions.");
-      return { text: await this.interactions.question(this.#contextThreadId, args) };
-    }
-    if (tool === "conversation_memory") return { text: await requestMemory(this, args) };
-
-    if (this.#needsWorkspace(tool, this.#tab(args.tabId))) await this.#waitForWorkspace();
+    const target = this.#tab(args.tabId);
+    if (row.workspace === "on-screen" || (row.workspace === "on-screen-unless-browser" && target?.kind !== "browser")) await this.#waitForWorkspace();
     const activityTab = typeof args.tabId === "string" ? args.tabId : this.#workspace.activeTabId;
-    if (this.#active && isTabTool(tool) && activityTab !== null && this.#workspace.tabs.some((tab) => tab.id === activityTab)) this.setTabActivity(activityTab);
-    if (!isTrackedAction(tool, args)) return this.run(tool, args);
-    const surface = tool.startsWith("workspace_") && this.#tab(args.tabId)?.kind !== "browser" ? this.#page() : null;
+    if (this.#active && row.tabActivity && activityTab !== null && this.#workspace.tabs.some((tab) => tab.id === activityTab)) this.setTabActivity(activityTab);
+    if (!isTrackedAction(tool, args)) return row.run(this, args, tool);
+    const surface = row.kind === "workspace" && target?.kind !== "browser" ? this.#page() : null;
     return runTrackedAction(this.#failures, {
       tool,
       args,
       fingerprint: () => (surface ? surface.evaluate<string>(fingerprintScript(WORKSPACE_SELECTOR)) : Promise.reject(new Error("No page to observe."))),
-      run: () => this.run(tool, args),
+      run: () => row.run(this, args, tool),
     });
-  }
-
-  /** The tool itself, once the gate, the routing and the observation have let it through. */
-  async run(tool: string, args: Record<string, unknown>): Promise<ToolResult> {
-    if (TAB_TOOLS.includes(tool)) return runTabTool(this, tool, args);
-    return notAvailableYet(`The workspace tool ${tool}`);
   }
 
   /** The kind of workspace a call works on: the tool kind it opens, else its tab's kind. */
@@ -396,12 +360,6 @@ export class AgentBrowserBridge {
   #tab(tabId: unknown): WorkspaceTab | undefined {
     const id = tabId === undefined || tabId === null ? this.#workspace.activeTabId : String(tabId);
     return this.#workspace.tabs.find((tab) => tab.id === id);
-  }
-
-  #needsWorkspace(tool: string, target: WorkspaceTab | undefined): boolean {
-    if (tool === "workspace_open_tool") return true;
-    if (OFF_SCREEN_TOOLS.has(tool) || tool.startsWith("browser_")) return false;
-    return !(tool.startsWith("workspace_") && target?.kind === "browser");
   }
 
   /** Holds the call while a scope's conversation is not on screen; the UI shows that the agent waits for it. */

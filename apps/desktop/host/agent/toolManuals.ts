@@ -1,13 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { TOOL_MANUALS, type ToolManualId } from "@telvo/agent-contracts";
-
-const FREE_WORKSPACE_TOOLS = new Set(["workspace_capabilities", "workspace_list_tabs", "workspace_list_tools", "workspace_publish_file"]);
+import { TOOL_TABLE } from "./toolTable";
 
 /** The manual a call needs read first, by tool and the kind of the tab it works on. */
 export function requiredToolManual(tool: string, kind: string | null): ToolManualId | null {
-  if (tool === "cad") return "cad";
-  if (tool === "drawings" || tool === "memory_capture_takeoff") return "takeoff";
-  if (FREE_WORKSPACE_TOOLS.has(tool) || !tool.startsWith("workspace_")) return null;
+  const manual = Object.hasOwn(TOOL_TABLE, tool) ? TOOL_TABLE[tool]!.manual : null;
+  if (manual !== "by-tab") return manual;
   if (kind === "cad") return "cad";
   if (kind === "plan-room" || kind === "estimating") return "takeoff";
   return null;

@@ -1,6 +1,6 @@
 import { createMemoryShell, type MemoryContents } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
-import { checkWaitInput, FailureTracker, isTrackedAction, runTrackedAction, waitForState, waitLabel } from "./workspaceActions";
+import { checkWaitInput, FailureTracker, runTrackedAction, waitForState, waitLabel } from "./workspaceActions";
 
 const REFUSAL = /^This action has already failed or produced no observable change three times\./;
 
@@ -68,17 +68,6 @@ describe("tracked actions", () => {
     const failing = { ...check, run: async () => Promise.reject(new Error("The control changed. Take a new snapshot.")) };
     for (let attempt = 0; attempt < 3; attempt += 1) await expect(runTrackedAction(tracker, failing)).rejects.toThrow("The control changed.");
     await expect(runTrackedAction(tracker, failing)).rejects.toThrow(REFUSAL);
-  });
-
-  it.each([
-    { tool: "workspace_click", args: {}, tracked: true },
-    { tool: "browser_scroll", args: {}, tracked: true },
-    { tool: "workspace_form", args: { operation: "fill" }, tracked: true },
-    { tool: "browser_form", args: { operation: "read" }, tracked: false },
-    { tool: "workspace_form", args: { operation: "focus" }, tracked: false },
-    { tool: "workspace_snapshot", args: {}, tracked: false },
-  ])("$tool $args is tracked: $tracked", ({ tool, args, tracked }) => {
-    expect(isTrackedAction(tool, args)).toBe(tracked);
   });
 });
 

@@ -83,27 +83,6 @@ export class FailureTracker {
   }
 }
 
-/** The tools whose effect is checked; the form tools' "read" and "focus" observe only. */
-const TRACKED_TOOLS = new Set([
-  "workspace_click",
-  "workspace_type",
-  "workspace_key",
-  "workspace_paste",
-  "workspace_upload",
-  "workspace_form",
-  "workspace_scroll",
-  "browser_click",
-  "browser_type",
-  "browser_key",
-  "browser_upload",
-  "browser_form",
-  "browser_scroll",
-]);
-
-export function isTrackedAction(tool: string, args: Record<string, unknown>): boolean {
-  return TRACKED_TOOLS.has(tool) && !(tool.endsWith("_form") && (args.operation === "read" || args.operation === "focus"));
-}
-
 const SETTLE_MS = 50;
 const UNAVAILABLE = "surface unavailable";
 
