@@ -3,14 +3,15 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserTool } from "../../apps/desktop/src/browser/BrowserTool";
-import type { BrowserState, TelvoDesktop } from "../../apps/desktop/src/lib/desktopBridge";
+import type { BrowserTabState } from "@telvo/agent-contracts/browserTab";
+import type { TelvoDesktop } from "../../apps/desktop/src/lib/desktopBridge";
 import { editingMenuItems } from "../../apps/desktop/src/menus/editingMenu";
 import "../../apps/desktop/src/shell/desktopShell.css";
 import "../../apps/desktop/src/workspace/toolHost.css";
 
 const calls: unknown[][] = [];
-const listeners = new Set<(state: BrowserState) => void>();
-const blank = (tabId: string): BrowserState => ({ tabId, url: "", title: "Browser", loading: false, canGoBack: false, canGoForward: false });
+const listeners = new Set<(state: BrowserTabState) => void>();
+const blank = (tabId: string): BrowserTabState => ({ tabId, url: "", title: "Browser", loading: false, canGoBack: false, canGoForward: false });
 const record =
   <T,>(name: string, answer: (...values: never[]) => T) =>
   async (...values: unknown[]) => {
@@ -29,7 +30,7 @@ const desktop: TelvoDesktop = {
   browserCommand: record("browserCommand", (tabId: string) => blank(tabId)),
   browserMenu: record("browserMenu", () => undefined),
   browserDownloadsMenu: record("browserDownloadsMenu", () => undefined),
-  onBrowserState: (listener) => {
+  onBrowserTabState: (listener) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
@@ -41,7 +42,7 @@ function Workspace() {
   Object.assign(globalThis, {
     telvoCheck: {
       calls,
-      push: (state: BrowserState) => listeners.forEach((listener) => listener(state)),
+      push: (state: BrowserTabState) => listeners.forEach((listener) => listener(state)),
       select: setActive,
       /** The menu a right-click on the element offers where no module handles it. */
       menu: (selector: string) => editingMenuItems(document.querySelector(selector)!, { x: 0, y: 0 }).map((item) => `${item.label}${item.disabled === true ? " (disabled)" : ""}`),

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { browserURL } from "@telvo/agent-contracts";
 import type { ContextMenuParams, DesktopShell, PageContents, PermissionRequest, ShellView, ShellWindow, WebSession } from "@telvo/desktop-shell";
 import { browserIconUrl } from "./browserAddress";
+import type { BrowserAction, BrowserBounds, BrowserTabState } from "@telvo/agent-contracts/browserTab";
 import type { PublicDownload } from "./browserDownloads";
 import { deleteHistory, historyFile, keptHistory, readHistory, writeHistory } from "./browserHistory";
 import { BrowserTelemetry } from "./browserTelemetry";
@@ -28,28 +29,6 @@ const ABORTED_LOAD = -3;
 const MENU_DOWNLOADS = 20;
 /** Download notices remembered at most; the oldest are forgotten first. */
 const MAX_NOTICES = 1_000;
-
-/** What the UI is told of a tab after each change. */
-export interface BrowserTabState {
-  tabId: string;
-  url: string;
-  title: string;
-  loading: boolean;
-  canGoBack: boolean;
-  canGoForward: boolean;
-  faviconUrl?: string;
-  error?: string;
-  downloads?: PublicDownload[];
-}
-
-export type BrowserAction = "navigate" | "back" | "forward" | "reload" | "stop" | "external";
-
-export interface BrowserBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 export interface BrowserServices {
   shell: DesktopShell;

@@ -2,7 +2,8 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { lstat, realpath, stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { DownloadItem, DownloadState } from "@telvo/desktop-shell";
+import type { BrowserDownload } from "@telvo/agent-contracts/browserTab";
+import type { DownloadItem } from "@telvo/desktop-shell";
 import { safeURL } from "./browserAddress";
 
 /** Downloads held for all tabs together; only finished ones make room for new ones. */
@@ -24,16 +25,10 @@ export interface DownloadOwner {
 }
 
 /** What leaves the host of a download: no owner, no path. */
-export interface PublicDownload {
-  id: string;
+export interface PublicDownload extends BrowserDownload {
   tabId: string;
-  name: string;
   url: string;
-  receivedBytes: number;
-  totalBytes: number;
-  status: DownloadState;
   startedAt: number;
-  error?: string;
 }
 
 interface DownloadRecord extends PublicDownload {

@@ -4,7 +4,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buttonNamed, click, waitFor } from "../app/domTesting";
-import type { BrowserState } from "../lib/desktopBridge";
+import type { BrowserTabState } from "@telvo/agent-contracts/browserTab";
 import { useTabActivities } from "../workspace/tabActivity";
 import { BrowserTool, type BrowserToolProps } from "./BrowserTool";
 
@@ -19,14 +19,14 @@ interface FakeBridge {
   browserCommand: ReturnType<typeof vi.fn>;
   browserMenu: ReturnType<typeof vi.fn>;
   browserDownloadsMenu: ReturnType<typeof vi.fn>;
-  onBrowserState: (listener: (state: BrowserState) => void) => () => void;
-  push(state: Partial<BrowserState>): Promise<void>;
+  onBrowserTabState: (listener: (state: BrowserTabState) => void) => () => void;
+  push(state: Partial<BrowserTabState>): Promise<void>;
 }
 
-const state = (extra: Partial<BrowserState> = {}): BrowserState => ({ tabId: "tab-1", url: "", title: "Browser", loading: false, canGoBack: false, canGoForward: false, ...extra });
+const state = (extra: Partial<BrowserTabState> = {}): BrowserTabState => ({ tabId: "tab-1", url: "", title: "Browser", loading: false, canGoBack: false, canGoForward: false, ...extra });
 
 function fakeBridge(): FakeBridge {
-  const listeners = new Set<(state: BrowserState) => void>();
+  const listeners = new Set<(state: BrowserTabState) => void>();
   return {
     platform: "linux",
     browserSetUser: vi.fn(async () => undefined),
@@ -36,7 +36,7 @@ function fakeBridge(): FakeBridge {
     browserCommand: vi.fn(async (tabId: string) => state({ tabId })),
     browserMenu: vi.fn(async () => undefined),
     browserDownloadsMenu: vi.fn(async () => undefined),
-    onBrowserState(listener) {
+    onBrowserTabState(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
@@ -234,7 +234,7 @@ describe("BrowserTool", () => {
     await act(async () => root.unmount());
 
     root = createRoot(container);
-    let open: (value: BrowserState) => void = () => undefined;
+    let open: (value: BrowserTabState) => void = () => undefined;
     bridge.browserOpen.mockImplementationOnce(() => new Promise((resolve) => (open = resolve)));
     const given = await mount();
     await act(async () => root.unmount());

@@ -1,7 +1,8 @@
 import { WEB_SEARCH } from "@telvo/agent-contracts";
 import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
 import { MenuIcon } from "../menus/MenuIcon";
-import { hasDesktopBridge, requireDesktopBridge, type BrowserAction, type BrowserState } from "../lib/desktopBridge";
+import type { BrowserAction, BrowserTabState } from "@telvo/agent-contracts/browserTab";
+import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { useBackgroundTabActivity } from "../workspace/tabActivity";
 import { ToolIcon } from "../workspace/toolIcons";
 import { downloadsButton, downloadsLine } from "./browserDownloads";
@@ -31,7 +32,7 @@ const failureText = (error: unknown): string => (error instanceof Error && error
 export function BrowserTool({ workspaceActive = true, tabId, userId, initialUrl, onLocation, onNewTab }: BrowserToolProps) {
   const desktop = hasDesktopBridge();
   const [initial] = useState(initialUrl);
-  const [state, setState] = useState<BrowserState | null>(null);
+  const [state, setState] = useState<BrowserTabState | null>(null);
   const [address, setAddress] = useState(initial ?? WEB_SEARCH.home);
   const [running, setRunning] = useState(0);
   const [message, setMessage] = useState("");
@@ -64,7 +65,7 @@ export function BrowserTool({ workspaceActive = true, tabId, userId, initialUrl,
     if (!hasDesktopBridge()) return undefined;
     const bridge = requireDesktopBridge();
     let live = true;
-    const unsubscribe = bridge.onBrowserState?.((next) => {
+    const unsubscribe = bridge.onBrowserTabState?.((next) => {
       if (!live || next.tabId !== tabId) return;
       setState(next);
       if (next.url) {

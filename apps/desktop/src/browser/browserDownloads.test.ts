@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BrowserDownload } from "../lib/desktopBridge";
+import type { BrowserDownload } from "@telvo/agent-contracts/browserTab";
 import { downloadsButton, downloadsLine } from "./browserDownloads";
 
 const download = (name: string, status: BrowserDownload["status"], receivedBytes: number, totalBytes: number): BrowserDownload => ({ id: name, name, status, receivedBytes, totalBytes });

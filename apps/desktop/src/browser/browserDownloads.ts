@@ -1,4 +1,4 @@
-import type { BrowserDownload } from "../lib/desktopBridge";
+import type { BrowserDownload } from "@telvo/agent-contracts/browserTab";
 
 const inProgress = (downloads: readonly BrowserDownload[]) => downloads.filter((download) => download.status === "progressing");
 

@@ -1,3 +1,4 @@
+import type { BrowserAction, BrowserBounds, BrowserTabState } from "@telvo/agent-contracts/browserTab";
 import type { ToastCard, ToastEvent } from "../toasts/toastQueue";
 
 /** A usage read as the host's usage channel takes it. */
@@ -77,40 +78,6 @@ export interface RetainedFile {
   bytes: number;
 }
 
-/** A download of a Browser tab as the host reports it. */
-export interface BrowserDownload {
-  id: string;
-  name: string;
-  status: "progressing" | "completed" | "cancelled" | "interrupted";
-  receivedBytes: number;
-  totalBytes: number;
-  error?: string;
-}
-
-/** What the host reports of a Browser tab's page. */
-export interface BrowserState {
-  tabId: string;
-  /** Empty until the first navigation. */
-  url: string;
-  title: string;
-  loading: boolean;
-  canGoBack: boolean;
-  canGoForward: boolean;
-  faviconUrl?: string;
-  error?: string;
-  downloads?: BrowserDownload[];
-}
-
-export type BrowserAction = "navigate" | "back" | "forward" | "reload" | "stop" | "external";
-
-/** Window coordinates of the rectangle a Browser page covers. */
-export interface BrowserBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 /** What the host asks of the visible workspace; each command carries one group of fields. */
 export interface WorkspaceCommand {
   kind?: string;
@@ -171,15 +138,15 @@ export interface TelvoDesktop {
   agentStop?(scope?: string, releaseTools?: boolean): Promise<void>;
   browserAgentRun?(active: boolean, mode: "ask" | "full", scope?: string): Promise<void>;
   browserSetUser?(userId: string | null): Promise<void>;
-  browserOpen?(tabId: string, userId: string, url?: string): Promise<BrowserState>;
+  browserOpen?(tabId: string, userId: string, url?: string): Promise<BrowserTabState>;
   browserShow?(tabId: string, bounds: BrowserBounds): Promise<void>;
   browserHide?(tabId: string): Promise<void>;
   browserClose?(tabId: string): Promise<void>;
-  /** Resolves to the tab's state when the command returns; later changes come by `onBrowserState`. */
-  browserCommand?(tabId: string, action: BrowserAction, url?: string): Promise<BrowserState>;
+  /** Resolves to the tab's state when the command returns; later changes come by `onBrowserTabState`. */
+  browserCommand?(tabId: string, action: BrowserAction, url?: string): Promise<BrowserTabState>;
   browserMenu?(tabId: string): Promise<void>;
   browserDownloadsMenu?(tabId: string, x: number, y: number): Promise<void>;
-  onBrowserState?(listener: (state: BrowserState) => void): () => void;
+  onBrowserTabState?(listener: (state: BrowserTabState) => void): () => void;
   workspaceSync?(tabs: { id: string; kind: string; title: string; url?: string }[], activeTabId: string | null, knowledge: unknown, threadId: string | null): Promise<void>;
   workspaceCommandResult?(requestId: string, error?: string): Promise<void>;
   onWorkspaceCommand?(listener: (command: WorkspaceCommand) => void): () => void;

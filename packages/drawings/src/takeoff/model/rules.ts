@@ -78,21 +78,5 @@ export type TakeoffGeometry = z.output<typeof geometrySchema>;
 export type GeometryKind = TakeoffGeometry["kind"];
 export type Delta = z.output<typeof deltaSchema>;
 
-const SHOWN_ISSUES = 3;
-
-function issuePath(path: readonly PropertyKey[]): string {
-  return path.map((part) => (typeof part === "number" ? `[${part}]` : `.${String(part)}`)).join("").replace(/^\./, "");
-}
-
 /** Validates `value` with `schema`, or throws one sentence naming the offending fields of `subject`. */
-export function validate<S extends z.ZodType>(schema: S, value: unknown, subject: string): z.output<S> {
-  const result = schema.safeParse(value);
-  if (result.success) return result.data;
-  const issues = result.error.issues;
-  const shown = issues.slice(0, SHOWN_ISSUES).map((issue) => {
-    const where = issuePath(issue.path);
-    return where ? `${where}: ${issue.message}` : issue.message;
-  });
-  const more = issues.length > SHOWN_ISSUES ? `; and ${issues.length - SHOWN_ISSUES} more` : "";
-  throw new Error(`The ${subject} is not valid (${shown.join("; ")}${more}). Correct these fields and try again.`);
-}
+export { parseRecord as validate } from "@telvo/cad/validation";
