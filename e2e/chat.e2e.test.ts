@@ -138,7 +138,8 @@ it("runs one turn end to end, saving the request and records before anything is 
 
   // The conversation reaches the member's other device.
   const messages = await eventually(() => cloudDocuments(threadId, "messages"), (docs) => [...docs.values()].some((data) => String(data.body).includes("Framing comes first.")), "the answer in the cloud");
-  const runs = await cloudDocuments(threadId, "runs");
+  // The run's record is written after its answer, so it reaches the cloud a moment later.
+  const runs = await eventually(() => cloudDocuments(threadId, "runs"), (docs) => docs.size > 0 && [...docs.values()].every((run) => run.status !== "working"), "the finished run in the cloud");
   expect([...runs.values()].map((run) => run.status)).toEqual(["complete"]);
   // The turn's first answer message was dropped while empty: its document is deleted too.
   const userMessage = [...messages.keys()].find((id) => id.startsWith("user-"))!;

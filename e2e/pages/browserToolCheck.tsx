@@ -30,7 +30,7 @@ const desktop: TelvoDesktop = {
   browserCommand: record("browserCommand", (tabId: string) => blank(tabId)),
   browserMenu: record("browserMenu", () => undefined),
   browserDownloadsMenu: record("browserDownloadsMenu", () => undefined),
-  onBrowserTabState: (listener) => {
+  onBrowserState: (listener) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },

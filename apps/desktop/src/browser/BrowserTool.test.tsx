@@ -19,7 +19,7 @@ interface FakeBridge {
   browserCommand: ReturnType<typeof vi.fn>;
   browserMenu: ReturnType<typeof vi.fn>;
   browserDownloadsMenu: ReturnType<typeof vi.fn>;
-  onBrowserTabState: (listener: (state: BrowserTabState) => void) => () => void;
+  onBrowserState: (listener: (state: BrowserTabState) => void) => () => void;
   push(state: Partial<BrowserTabState>): Promise<void>;
 }
 
@@ -36,7 +36,7 @@ function fakeBridge(): FakeBridge {
     browserCommand: vi.fn(async (tabId: string) => state({ tabId })),
     browserMenu: vi.fn(async () => undefined),
     browserDownloadsMenu: vi.fn(async () => undefined),
-    onBrowserTabState(listener) {
+    onBrowserState(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },

@@ -65,7 +65,7 @@ export function BrowserTool({ workspaceActive = true, tabId, userId, initialUrl,
     if (!hasDesktopBridge()) return undefined;
     const bridge = requireDesktopBridge();
     let live = true;
-    const unsubscribe = bridge.onBrowserTabState?.((next) => {
+    const unsubscribe = bridge.onBrowserState?.((next) => {
       if (!live || next.tabId !== tabId) return;
       setState(next);
       if (next.url) {

@@ -142,11 +142,11 @@ export interface TelvoDesktop {
   browserShow?(tabId: string, bounds: BrowserBounds): Promise<void>;
   browserHide?(tabId: string): Promise<void>;
   browserClose?(tabId: string): Promise<void>;
-  /** Resolves to the tab's state when the command returns; later changes come by `onBrowserTabState`. */
+  /** Resolves to the tab's state when the command returns; later changes come by `onBrowserState`. */
   browserCommand?(tabId: string, action: BrowserAction, url?: string): Promise<BrowserTabState>;
   browserMenu?(tabId: string): Promise<void>;
   browserDownloadsMenu?(tabId: string, x: number, y: number): Promise<void>;
-  onBrowserTabState?(listener: (state: BrowserTabState) => void): () => void;
+  onBrowserState?(listener: (state: BrowserTabState) => void): () => void;
   workspaceSync?(tabs: { id: string; kind: string; title: string; url?: string }[], activeTabId: string | null, knowledge: unknown, threadId: string | null): Promise<void>;
   workspaceCommandResult?(requestId: string, error?: string): Promise<void>;
   onWorkspaceCommand?(listener: (command: WorkspaceCommand) => void): () => void;
