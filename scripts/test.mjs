@@ -1,4 +1,4 @@
-// Runs the whole check: type-check, unit tests, end-to-end tests, then one summary line.
+// Runs the whole check: type-check, import directions, unit tests, end-to-end tests, then one summary line.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +8,8 @@ const reports = mkdtempSync(join(tmpdir(), "telvo-test-"));
 const steps = [
   { name: "type-check", command: ["npx", "tsc", "-b"] },
   { name: "benchmark type-check", command: ["npx", "tsc", "-p", "bench"] },
+  // Each broken rule of .dependency-cruiser.cjs is printed with its name; any of them fails this step.
+  { name: "import directions", command: ["npm", "run", "--silent", "check:imports"] },
   { name: "unit tests", command: ["npx", "vitest", "run"], report: join(reports, "unit.json") },
   { name: "end-to-end tests", command: ["npx", "vitest", "run", "-c", "vitest.e2e.config.ts"], report: join(reports, "e2e.json") },
 ];
