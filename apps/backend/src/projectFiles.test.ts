@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc, getDoc, getMetadata, ref, setDoc, type User } from "@telvo/cloud";
-import { startTestBackend, type TestBackend, type TestClient } from "@telvo/backend/testServer";
-import { createFileFolder, deleteProjectFile, listFileVersions, registerDrawingSheets, registerLegacyDocument, saveGeneratedProjectFile, setFileArchived, subscribeProjectFiles, updateFileDetails, uploadProjectFile, type ProjectFile } from "./index.js";
+import { startTestBackend, type TestBackend, type TestClient } from "./testServer";
+import { createFileFolder, deleteProjectFile, listFileVersions, registerDrawingSheets, registerLegacyDocument, saveGeneratedProjectFile, setFileArchived, subscribeProjectFiles, updateFileDetails, uploadProjectFile, type ProjectFile } from "@telvo/project-files";
 
 // The library against the embedded backend in this process: real transactions, objects and rules.
 
