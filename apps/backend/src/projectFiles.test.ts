@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc, getDoc, getMetadata, ref, setDoc, type User } from "@telvo/cloud";
 import { startTestBackend, type TestBackend, type TestClient } from "./testServer";
-import { createFileFolder, deleteProjectFile, listFileVersions, registerDrawingSheets, registerLegacyDocument, saveGeneratedProjectFile, setFileArchived, subscribeProjectFiles, updateFileDetails, uploadProjectFile, type ProjectFile } from "@telvo/project-files";
+import { createFileFolder, deleteProjectFile, listFileVersions, normalizeProjectFile, registerDrawingSheets, registerLegacyDocument, saveGeneratedProjectFile, setFileArchived, subscribeProjectFiles, updateFileDetails, uploadPlanSetSource, uploadProjectFile, type ProjectFile } from "@telvo/project-files";
 
 // The library against the embedded backend in this process: real transactions, objects and rules.
 
@@ -13,6 +13,7 @@ let fixture: TestBackend;
 let client: TestClient & { user: User };
 let projectId: string;
 let uploads = 0;
+let failNextUploads = 0;
 
 const named = (name: string, bytes: string | Uint8Array<ArrayBuffer>, type = "") => new File([bytes], name, { type });
 
@@ -27,6 +28,10 @@ beforeAll(async () => {
   const original = client.storage.ops.uploadBytesResumable.bind(client.storage.ops);
   client.storage.ops.uploadBytesResumable = (...args: Parameters<typeof original>) => {
     uploads += 1;
+    if (failNextUploads > 0) {
+      failNextUploads -= 1;
+      throw new Error("The object store is unreachable.");
+    }
     return original(...args);
   };
 }, 60_000);
@@ -86,6 +91,35 @@ describe("uploads", () => {
     await expect(uploadProjectFile({ ...options(), file: named("empty.txt", "") })).rejects.toThrow("Files must be between 1 byte and 250 MB.");
     const folder = await createFileFolder(client.db, projectId, "rfis", "RFI 12", client.user.uid);
     await expect(uploadProjectFile({ ...options(), file: named("a.txt", "a"), folderId: "documents", subfolderId: folder })).rejects.toThrow("This folder is no longer available. Choose it again.");
+  });
+});
+
+describe("plan-set sources", () => {
+  const setup = { version: 1, organization: "single", enabledDisciplines: [], customDisciplines: [] };
+  const plan = (name: string, type = "") => ({ ...options(), file: named(name, "%PDF-1.4 plan", type), sourceKey: name, disciplineAssignment: "structural", drawingSetup: setup });
+
+  it("stores a plan PDF once per key as a drawings file marked for the intake, typed as a PDF", async () => {
+    const stored = await uploadPlanSetSource(plan("S-201 Framing.PDF"));
+    expect(stored.fileId).toMatch(/^plan-set-[0-9a-f]{40}$/);
+    const saved = await record(stored.fileId);
+    expect(saved).toMatchObject({ module: "drawings", folderId: "drawings", status: "ready", currentVersionId: stored.versionId, contentType: "application/pdf", knowledgeRole: "source" });
+    expect(normalizeProjectFile(stored.fileId, saved!).planSetIntake).toEqual({ status: "unprocessed", disciplineAssignment: "structural", drawingSetup: setup, mode: "new" });
+    const count = uploads;
+    expect(await uploadPlanSetSource(plan("S-201 Framing.PDF"))).toEqual(stored);
+    expect(uploads).toBe(count);
+    await expect(uploadPlanSetSource(plan("notes.txt", "text/plain"))).rejects.toThrow("Choose a PDF plan set.");
+  });
+
+  it("leaves a plan whose bytes failed as failed, and a retry stores it in place", async () => {
+    failNextUploads = 1;
+    await expect(uploadPlanSetSource(plan("A-101 Floor plan.pdf", "application/pdf"))).rejects.toThrow("The object store is unreachable.");
+    const retried = await uploadPlanSetSource(plan("A-101 Floor plan.pdf", "application/pdf"));
+    const versions = await listFileVersions(client.db, projectId, retried.fileId);
+    expect(versions.map((version) => [version.versionNumber, version.status])).toEqual([
+      [2, "ready"],
+      [1, "failed"],
+    ]);
+    expect(await record(retried.fileId)).toMatchObject({ status: "ready", currentVersionId: retried.versionId, planSetIntake: { status: "unprocessed" } });
   });
 });
 

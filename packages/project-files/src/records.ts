@@ -6,6 +6,17 @@ export const FILE_CATEGORIES = ["documents", "drawings", "forms", "locations", "
 export type FileCategory = (typeof FILE_CATEGORIES)[number];
 export type FileStatus = "uploading" | "ready" | "failed" | "archived";
 
+/**
+ * A plan PDF stored before the plan-set intake has taken it in: what the intake needs to run it
+ * (the discipline given to every page or "auto", the drawing setup and the upload mode).
+ */
+export interface PlanSetIntakeMark {
+  status: "unprocessed";
+  disciplineAssignment: string;
+  drawingSetup: Record<string, unknown>;
+  mode: "new" | "revision";
+}
+
 /** A listed project file: a file record, a legacy document or an unregistered drawing page. */
 export interface ProjectFile {
   id: string;
@@ -31,6 +42,7 @@ export interface ProjectFile {
   pageNumber?: number;
   videoAnalysis?: unknown;
   videoEvidence?: unknown;
+  planSetIntake?: PlanSetIntakeMark;
   drawingPageId?: string;
   drawingImagePath?: string;
 }
@@ -114,7 +126,14 @@ export function normalizeProjectFile(id: string, data: Record<string, unknown>):
   if (view.pageNumber !== undefined && Number.isNaN(view.pageNumber)) delete view.pageNumber;
   if (data.videoAnalysis !== undefined) view.videoAnalysis = data.videoAnalysis;
   if (data.videoEvidence !== undefined) view.videoEvidence = data.videoEvidence;
+  const intake = planSetIntakeOf(data.planSetIntake);
+  if (intake !== undefined) view.planSetIntake = intake;
   return view;
+}
+
+function planSetIntakeOf(value: unknown): PlanSetIntakeMark | undefined {
+  if (!isRecord(value) || value.status !== "unprocessed" || typeof value.disciplineAssignment !== "string") return undefined;
+  return { status: "unprocessed", disciplineAssignment: value.disciplineAssignment, drawingSetup: isRecord(value.drawingSetup) ? value.drawingSetup : {}, mode: value.mode === "revision" ? "revision" : "new" };
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);

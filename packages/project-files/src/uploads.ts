@@ -1,5 +1,5 @@
 import { collection, doc, getDoc, runTransaction, serverTimestamp, updateDoc, uploadBytesResumable, writeBatch, type FirebaseStorage, type Firestore } from "@telvo/cloud";
-import { fileFolderRef, fileVersionRef, knowledgeMark, projectFileRef, storageRefOf, versionStoragePath } from "./records.js";
+import { fileFolderRef, fileVersionRef, knowledgeMark, projectFileRef, storageRefOf, versionStoragePath, type PlanSetIntakeMark } from "./records.js";
 import { videoAnalysisQueued } from "./video.js";
 
 /** The file being stored: a browser File, or any blob with a name. */
@@ -49,11 +49,14 @@ export interface UploadOptions {
   actorUid: string;
   file: UploadFile;
   existingFileId?: string;
+  /** The id of a new file, when the caller needs a retry to find the file it started. */
+  fileId?: string;
   expectedVersionId?: string;
   folderId?: string;
   subfolderId?: string;
   module?: string;
   knowledgeImpact?: "derived";
+  planSetIntake?: PlanSetIntakeMark;
   onProgress?: (percent: number) => void;
 }
 
@@ -68,7 +71,7 @@ export async function uploadProjectFile(options: UploadOptions): Promise<{ fileI
   const { db, storage, projectId, actorUid, file, existingFileId, expectedVersionId } = options;
   if (!projectId || !actorUid) throw new Error("Choose a project and sign in before uploading.");
   if (file.size <= 0 || file.size > UPLOAD_LIMIT) throw new Error("Files must be between 1 byte and 250 MB.");
-  const fileId = existingFileId ?? doc(collection(db, "projects", projectId, "files")).id;
+  const fileId = existingFileId ?? options.fileId ?? doc(collection(db, "projects", projectId, "files")).id;
   const versionId = crypto.randomUUID();
   const fileRef = projectFileRef(db, projectId, fileId);
   const versionRef = fileVersionRef(db, projectId, fileId, versionId);
@@ -115,6 +118,7 @@ export async function uploadProjectFile(options: UploadOptions): Promise<{ fileI
           module: current?.module ?? options.module ?? "files",
           folderId: current?.folderId ?? options.folderId ?? "documents",
           ...(subfolderId !== undefined ? { subfolderId } : {}),
+          ...(options.planSetIntake !== undefined ? { planSetIntake: options.planSetIntake } : {}),
           displayName: file.name,
           status: "uploading",
           createdBy: current?.createdBy ?? actorUid,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { mergeChosenFiles, normalizeDrawingSetup, readDefaultDrawingSetup, saveDefaultDrawingSetup, stashPendingBlueprints, takePendingBlueprints, validatePlanPdf } from "./planFiles";
+import { mergeChosenFiles, normalizeDrawingSetup, readDefaultDrawingSetup, saveDefaultDrawingSetup, validatePlanPdf } from "./planFiles";
 
 beforeEach(() => localStorage.clear());
 
@@ -18,15 +18,6 @@ describe("plan files", () => {
     const b = { name: "b.pdf", size: 1, lastModified: 1, tag: "b" };
     const again = { ...a, tag: "again" };
     expect(mergeChosenFiles([a, b], [again, { name: "c.pdf", size: 1, lastModified: 1, tag: "c" }]).map((file) => file.tag)).toEqual(["again", "b", "c"]);
-  });
-
-  it("keeps a stash until the Drawings tab takes it, once", () => {
-    const file = new File(["%PDF"], "plan.pdf");
-    stashPendingBlueprints("p", [], { assignments: {} });
-    expect(takePendingBlueprints("p").files).toEqual([]);
-    stashPendingBlueprints("p", [file], { assignments: { k: "structural" } });
-    expect(takePendingBlueprints("p")).toMatchObject({ files: [file], assignments: { k: "structural" } });
-    expect(takePendingBlueprints("p").files).toEqual([]);
   });
 
   it("normalises stored setups and removes the default when given none", () => {

@@ -1,4 +1,4 @@
-/** Chosen plan PDFs before a project exists: their check, their key, the drawing setup and the stash the Drawings tab takes. */
+/** Chosen plan PDFs before a project exists: their check, their key and the drawing setup. */
 
 export const PLAN_PDF_LIMIT = 262_144_000;
 export const DEFAULT_DRAWING_SETUP_KEY = "telvo.drawingSetup.default.v1";
@@ -107,24 +107,4 @@ export function saveDefaultDrawingSetup(setup: DrawingSetup | null): void {
   } catch {
     // The device default is a convenience; the project keeps its own setup.
   }
-}
-
-export interface PendingBlueprints {
-  files: File[];
-  assignments: Record<string, string>;
-  setup?: DrawingSetup;
-}
-
-const stash = new Map<string, PendingBlueprints>();
-
-export function stashPendingBlueprints(projectId: string, files: readonly File[], options: { assignments: Record<string, string>; setup?: DrawingSetup }): void {
-  if (files.length === 0) return;
-  stash.set(projectId, { files: [...files], assignments: { ...options.assignments }, setup: options.setup });
-}
-
-/** The stash of a project, forgotten once taken. */
-export function takePendingBlueprints(projectId: string): PendingBlueprints {
-  const taken = stash.get(projectId);
-  stash.delete(projectId);
-  return taken ?? { files: [], assignments: {} };
 }

@@ -11,6 +11,7 @@ export interface ProjectCreationInput extends ProjectInput {
   knowledgeModel: string;
   drawingSetup: DrawingSetup & Record<string, unknown>;
   blueprintDisciplines: Record<string, string>;
+  onDrawingProgress: (fileName: string, percent: number) => void;
 }
 
 export interface CreateProjectFormProps {
@@ -98,10 +99,12 @@ export function CreateProjectForm({ onCancel, onCreate }: CreateProjectFormProps
     busy.current = true;
     setSubmitting(true);
     setError("");
+    const saving = (fileName: string, percent: number) => setProgress(`Saving ${fileName} · ${Math.round(percent)}%`);
     const input: ProjectCreationInput = {
       creationRequestId,
       specifications,
-      onSpecificationProgress: (fileName, percent) => setProgress(`Saving ${fileName} · ${Math.round(percent)}%`),
+      onSpecificationProgress: saving,
+      onDrawingProgress: saving,
       knowledgeModel: DEFAULT_KNOWLEDGE_MODEL,
       projectName: name,
       projectNumber: fields.projectNumber.trim(),
@@ -155,7 +158,7 @@ export function CreateProjectForm({ onCancel, onCreate }: CreateProjectFormProps
       </label>
       <div className="telvo-upload-row">
         <DropSection title="Drawings & blueprints" badge={drawings.length > 0 ? `${drawings.length} selected` : "Optional"} disabled={submitting} onFiles={addDrawings}>
-          <p className="telvo-muted">Add your plan PDFs to start working with drawings. Uploading starts after the project opens.</p>
+          <p className="telvo-muted">Add your plan PDFs to start working with drawings. They are saved with the project.</p>
           <button type="button" className="telvo-drop-zone" aria-label="Choose PDFs" disabled={submitting} onClick={() => drawingInput.current?.click()}>
             <span>Drop PDF plans here</span>
             <span>

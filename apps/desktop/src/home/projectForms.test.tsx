@@ -49,23 +49,30 @@ describe("CreateProjectForm", () => {
     expect(container.querySelectorAll('[aria-label="Remove spec Spec.txt"]')).toHaveLength(1);
   });
 
-  it("cannot create a project named with spaces and retries with the same creation id", async () => {
-    const calls: ProjectCreationInput[] = [];
-    const onCreate = async (input: ProjectCreationInput) => {
-      calls.push(input);
-      if (calls.length === 1) throw new Error("Your project was created, but Spec.txt could not be uploaded. Retry to finish saving specs without creating another project. offline");
+  it("cannot create a project named with spaces and retries with the same creation id and the plans still chosen", async () => {
+    const calls: { input: ProjectCreationInput; drawings: File[] }[] = [];
+    const onCreate = async (input: ProjectCreationInput, drawings: File[]) => {
+      calls.push({ input, drawings });
+      input.onDrawingProgress("A-101.pdf", 40);
+      if (calls.length === 1) throw new Error("Your project was created, but A-101.pdf could not be saved. Retry to finish saving plans without creating another project. offline");
     };
     await act(async () => root.render(<CreateProjectForm onCancel={() => undefined} onCreate={onCreate} />));
+    await choose("Choose project blueprints", [sized("A-101.pdf", 10)]);
     await type(container, "projectName", "   ");
     expect(buttonNamed(container, "Create project").disabled).toBe(true);
     await type(container, "projectName", " Clinic ");
     await click(container, "Create project");
-    await waitForText(container, "could not be uploaded");
+    await waitForText(container, "A-101.pdf could not be saved");
+    expect(container.querySelector('[role="alert"]')?.textContent).toContain("Retry to finish saving plans");
+    expect([...container.querySelectorAll(".telvo-chosen-name")].map((node) => node.textContent)).toEqual(["A-101.pdf"]);
     await click(container, "Create project");
+    await waitForText(container, "Saving A-101.pdf · 40%");
     expect(calls).toHaveLength(2);
-    expect(calls[1]!.creationRequestId).toBe(calls[0]!.creationRequestId);
-    expect(calls[0]!.projectName).toBe("Clinic");
-    expect(calls[0]!.knowledgeModel).toBe("gpt-6.1-terra");
+    expect(calls[1]!.drawings.map((file) => file.name)).toEqual(["A-101.pdf"]);
+    const [first, second] = calls.map((call) => call.input);
+    expect(second!.creationRequestId).toBe(first!.creationRequestId);
+    expect(first!.projectName).toBe("Clinic");
+    expect(first!.knowledgeModel).toBe("gpt-6.1-terra");
   });
 });
 

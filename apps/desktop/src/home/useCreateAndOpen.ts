@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { projectSyncIssue, type ProjectSyncIssue } from "../lib/projectSync";
-import { stashPendingBlueprints } from "../drawings/planFiles";
+import { storeChosenPlanSets, type PlanSetStore } from "../drawings/chosenPlanSets";
 import type { ProjectCreationInput } from "./CreateProjectForm";
 
 export interface JustCreated {
@@ -17,10 +17,11 @@ export interface CreateAndOpenInput {
   /** Whether the form closes as soon as the project exists (overview tab) or only once it opened. */
   closeFormAtOnce: boolean;
   onOpened?: (created: JustCreated) => void;
+  storePlanSets?: PlanSetStore;
 }
 
-/** Creates a project from the form, stashes its plan PDFs for the Drawings tab and opens it; a failed opening is retried without creating again. */
-export function useCreateAndOpen({ onCreateProject, onEnsureProject, openDrawings, openProject, closeFormAtOnce, onOpened }: CreateAndOpenInput) {
+/** Creates a project from the form, stores its plan PDFs in it and opens it; a failed opening is retried without creating again. */
+export function useCreateAndOpen({ onCreateProject, onEnsureProject, openDrawings, openProject, closeFormAtOnce, onOpened, storePlanSets = storeChosenPlanSets }: CreateAndOpenInput) {
   const [formOpen, setFormOpen] = useState(false);
   const [created, setCreated] = useState<JustCreated | null>(null);
   const [openFailure, setOpenFailure] = useState<ProjectSyncIssue | null>(null);
@@ -49,7 +50,8 @@ export function useCreateAndOpen({ onCreateProject, onEnsureProject, openDrawing
 
   const create = async (input: ProjectCreationInput, drawings: File[]) => {
     const id = await onCreateProject(input);
-    stashPendingBlueprints(id, drawings, { assignments: input.blueprintDisciplines, setup: input.drawingSetup });
+    // A retry of the same creation comes back to the same project and stores only what failed.
+    await storePlanSets({ projectId: id, files: drawings, assignments: input.blueprintDisciplines, setup: input.drawingSetup, onProgress: input.onDrawingProgress });
     if (closeFormAtOnce) setFormOpen(false);
     const project = { id, name: input.projectName.trim(), drawings: drawings.length > 0 };
     setCreated(project);
