@@ -4,6 +4,7 @@ import { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, type AppRun } from "./appRun";
+import { chooseFiles, onePagePdf, type ChosenFile } from "./chosenFiles";
 import { pageActions, type PageActions } from "./pageActions";
 import { signUpInPage } from "./pageSignUp";
 import { buildUi, repositoryRoot } from "./uiBuild";
@@ -38,30 +39,7 @@ async function shot(name: string): Promise<void> {
   writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
 }
 
-/** Hands files to a file input the way a chooser does. */
-async function choose(inputLabel: string, files: { name: string; type: string; text: string }[]): Promise<void> {
-  await evaluate(`(() => {
-    const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(inputLabel)}]');
-    const transfer = new DataTransfer();
-    for (const file of ${JSON.stringify(files)}) transfer.items.add(new File([file.text], file.name, { type: file.type, lastModified: 1 }));
-    input.files = transfer.files;
-    input.dispatchEvent(new Event("change", { bubbles: true }));
-  })()`);
-}
-
-// A one-page PDF written here, so the walk needs no sample from outside the project.
-function onePagePdf(): string {
-  const objects = ["<< /Type /Catalog /Pages 2 0 R >>", "<< /Type /Pages /Kids [3 0 R] /Count 1 >>", "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>"];
-  let body = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((object, index) => {
-    offsets.push(body.length);
-    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((offset) => `${String(offset).padStart(10, "0")} 00000 n \n`).join("")}`;
-  return `${body}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-}
+const choose = (inputLabel: string, files: ChosenFile[]): Promise<void> => chooseFiles(actions, inputLabel, files);
 
 const tabTitles = () => evaluate<string[]>(`[...document.querySelectorAll(".telvo-tab .telvo-tab-title")].map((tab) => tab.textContent)`);
 const visibleText = (selector: string) => evaluate<string>(`[...document.querySelectorAll(${JSON.stringify(selector)})].filter((node) => node.offsetParent !== null).map((node) => node.textContent).join("\\n")`);
@@ -99,7 +77,7 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await shot("04-create-form");
   await press("Create project");
 
-  // With a plan PDF the project opens in its Drawings tab, which takes the stash.
+  // With a plan PDF the project opens in its Drawings tab, which lists the plan stored in the project.
   await until(`document.querySelector(".telvo-pending-plans")?.textContent.includes("A-101 Floor plan.pdf")`, 30_000);
   expect(await tabTitles()).toContain("Drawings");
   await shot("05-drawings");

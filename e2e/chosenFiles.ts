@@ -1,0 +1,32 @@
+import type { PageActions } from "./pageActions";
+
+export interface ChosenFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
+/** Hands files to the page's file input with this label, the way a chooser does. */
+export async function chooseFiles(page: PageActions, inputLabel: string, files: readonly ChosenFile[]): Promise<void> {
+  await page.evaluate(`(() => {
+    const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(inputLabel)}]');
+    const transfer = new DataTransfer();
+    for (const file of ${JSON.stringify(files)}) transfer.items.add(new File([file.text], file.name, { type: file.type, lastModified: 1 }));
+    input.files = transfer.files;
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+}
+
+/** A one-page PDF written here, so a walk needs no sample from outside the project. */
+export function onePagePdf(): string {
+  const objects = ["<< /Type /Catalog /Pages 2 0 R >>", "<< /Type /Pages /Kids [3 0 R] /Count 1 >>", "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>"];
+  let body = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((object, index) => {
+    offsets.push(body.length);
+    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((offset) => `${String(offset).padStart(10, "0")} 00000 n \n`).join("")}`;
+  return `${body}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+}
