@@ -33,7 +33,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   directory = mkdtempSync(join(tmpdir(), "telvo-browser-e2e-"));
-  const shell = createChromiumShell({ headless: true, handleSignals: false});
+  const shell = createChromiumShell({ headless: true, handleSignals: false });
   shell.app.setDataDirectory(join(directory, "shell"));
   shell.schemes.registerPrivileged([{ scheme: "tauri", standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: false }]);
   await shell.app.whenReady();
@@ -104,6 +104,7 @@ describe("Browser tabs in Chromium", () => {
     // Past the run's resolver rule the address literal would be tried over the network: refused, or timed out.
     for (const url of ["https://example.com/", "https://192.0.2.1/"]) {
       await browser.command("t3", "navigate", url);
+      // -105: the name was not resolved.
       await vi.waitFor(() => expect(failures.at(-1)).toMatchObject({ url, code: -105, isMainFrame: true }));
       expect(browser.state("t3")).toMatchObject({ url, loading: false, error: expect.any(String) });
     }
