@@ -4,6 +4,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import ts from "typescript";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { APP_LINK_CASES, INVITATION_LINK_CASES, LINK_WEB_ORIGIN } from "@telvo/agent-contracts/appLinkCases";
+import { LOOPBACK_ONLY_ARGUMENT } from "@telvo/desktop-shell/chromium/options";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
 
 // The link grammar run by Chromium's own URL parser: the table the unit test gives Node.
@@ -17,7 +18,7 @@ function moduleSource(name: string): string {
 }
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [LOOPBACK_ONLY_ARGUMENT] });
   page = await browser.newPage();
 });
 

@@ -4,9 +4,13 @@ import { join } from "node:path";
 import type { DesktopShell, ShellWindow } from "@telvo/desktop-shell";
 import { launchHost } from "../apps/desktop/host/launch";
 import type { Host } from "../apps/desktop/host/startup";
+import { loopbackWebEnv } from "./loopbackWeb";
 import { desktopDirectory } from "./uiBuild";
 
-/** The real host in this process, headless unless asked, with the embedded backend and a data directory of its own. */
+/**
+ * The real host in this process, headless unless asked, with the embedded backend, a data directory
+ * of its own and the run's loopback start page and search.
+ */
 export interface AppRun {
   shell: DesktopShell;
   host: Host;
@@ -22,7 +26,7 @@ export async function startApp(options: { appDirectory?: string; env?: NodeJS.Pr
   // The shell and the host read the per-user directories from here.
   process.env.XDG_CONFIG_HOME = configHome;
   const { shell, host } = await launchHost({
-    env: options.env ?? {},
+    env: { ...loopbackWebEnv(), ...options.env },
     shell: { headless: options.headless ?? true, handleSignals: false, appDirectory: options.appDirectory ?? desktopDirectory },
   });
   await host.started;

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { Agent } from "undici";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { deleteApp, doc, getAuth, getDoc, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, waitFor, type AppRun } from "./appRun";
@@ -327,12 +327,11 @@ it("fits every sync to the host's limits and obeys the host's workspace commands
   send({ kind: "browser", url: `https://example.com/${"q".repeat(3000)}` });
   await until(`document.querySelectorAll(".telvo-tab").length === 3`);
   const snapshot = () => app.host.state.agents.snapshots.get(threadId);
-  const deadline = Date.now() + 5_000;
-  while ((snapshot()?.tabs.length ?? 0) < 3 && Date.now() < deadline) await sleep(100);
+  // The Browser tool refuses the over-long address and opens the start page; a later sync carries that.
+  await vi.waitFor(() => expect(snapshot()?.tabs[2]?.url).toBe(process.env.TELVO_BROWSER_START_PAGE), { timeout: 15_000, interval: 100 });
   const synced = snapshot()!;
   expect(synced.tabs.map((tab) => tab.kind)).toEqual(["overview", "files", "browser"]);
   expect(synced.tabs[1]!.title).toBe("T".repeat(200));
-  expect(synced.tabs[2]!.url).toBeUndefined();
   expect(synced.activeTabId).toBe(await activeTabId());
 
   send({ kind: "finances" });

@@ -9,6 +9,7 @@ import { contentSecurityPolicy } from "../apps/desktop/host/app/appScheme";
 import { MAIN_BRIDGE } from "../apps/desktop/host/bridge/mainBridge";
 import type { NativeCompanion } from "../apps/desktop/host/links/nativeClient";
 import { startHost, type Host } from "../apps/desktop/host/startup";
+import { loopbackWebEnv } from "./loopbackWeb";
 import { buildUi, desktopDirectory } from "./uiBuild";
 
 // The trust rule of the desktop bridge and the app-page scheme, against the real Chromium.
@@ -31,7 +32,7 @@ async function launch(env: NodeJS.ProcessEnv, nativeClient?: NativeCompanion): P
   const configHome = mkdtempSync(join(tmpdir(), "telvo-trust-"));
   process.env.XDG_CONFIG_HOME = configHome;
   const shell = createChromiumShell({ headless: true, handleSignals: false, appDirectory: desktopDirectory });
-  const host = await startHost(shell, { env, ...(nativeClient ? { services: { nativeClient } } : {}) });
+  const host = await startHost(shell, { env: { ...loopbackWebEnv(), ...env }, ...(nativeClient ? { services: { nativeClient } } : {}) });
   await host.started;
   const window = host.state.mainWindow;
   if (!window) throw new Error("The host did not open its main window.");
@@ -51,23 +52,32 @@ function copyFrom(frame: PageFrame | ShellWindow["contents"], text: string): Pro
   return frame.evaluate<string>(`telvoDesktop.copyText(${JSON.stringify(text)}).then(() => "ok", (error) => error.message)`);
 }
 
-/** The development server's stand-in: any page on 127.0.0.1:1420. */
-function developmentServer(): Promise<Server> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { "content-type": "text/html" });
-    response.end("<!doctype html><title>Development</title><p>development page</p>");
-  });
-  return new Promise((resolve, reject) => {
-    server.once("error", () => reject(new Error("Port 1420 on 127.0.0.1 is taken: stop the UI development server before running these tests.")));
-    server.listen(1420, "127.0.0.1", () => resolve(server));
-  });
+/**
+ * The development server's stand-in: any page on 127.0.0.1:1420. Another test run beside this one
+ * holds the port for a while; the stand-in takes it once that run lets it go.
+ */
+async function developmentServer(): Promise<Server> {
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html" });
+      response.end("<!doctype html><title>Development</title><p>development page</p>");
+    });
+    const listening = await new Promise<boolean>((resolve) => {
+      server.once("error", () => resolve(false));
+      server.listen(1420, "127.0.0.1", () => resolve(true));
+    });
+    if (listening) return server;
+    if (Date.now() > deadline) throw new Error("Port 1420 on 127.0.0.1 is taken: stop the UI development server before running these tests.");
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
 }
 
 let server: Server;
 beforeAll(async () => {
   buildUi();
   server = await developmentServer();
-});
+}, 150_000);
 afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { chromium, type BrowserContext } from "playwright-core";
+import { LOOPBACK_ONLY_ARGUMENT } from "@telvo/desktop-shell/chromium/options";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "./server.js";
@@ -30,7 +31,7 @@ beforeAll(async () => {
   context = await chromium.launchPersistentContext(join(directory, "profile"), {
     executablePath: findChromium(),
     headless: true,
-    args: [`--ignore-certificate-errors-spki-list=${backend.spkiSha256Base64}`],
+    args: [`--ignore-certificate-errors-spki-list=${backend.spkiSha256Base64}`, LOOPBACK_ONLY_ARGUMENT],
   });
   await context.route(`${APP_ORIGIN}/**`, (route) =>
     new URL(route.request().url()).pathname === "/cloud.js"

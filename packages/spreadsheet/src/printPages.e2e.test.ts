@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { LOOPBACK_ONLY_ARGUMENT } from "@telvo/desktop-shell/chromium/options";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { setCell } from "./cells.js";
 import { layoutPrintPages, type PrintLayout } from "./print.js";
@@ -17,7 +18,7 @@ import { makeStarterWorkbook } from "./workbookTemplates.js";
 let browser: Browser;
 let dir: string;
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [LOOPBACK_ONLY_ARGUMENT] });
   dir = mkdtempSync(join(tmpdir(), "telvo-print-"));
 });
 afterAll(async () => {

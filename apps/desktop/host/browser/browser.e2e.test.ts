@@ -3,13 +3,15 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createChromiumShell, type DesktopShell, type ShellWindow } from "@telvo/desktop-shell";
+import { createChromiumShell, type DesktopShell, type LoadFailure, type ShellWindow } from "@telvo/desktop-shell";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { readBrowserSettings } from "../app/buildSettings";
 import { browserUserKey } from "./browser";
 import { readHistory } from "./browserHistory";
 import { browserOver, type TestBrowser } from "../fixtures/browserTesting";
 
-// Browser tabs in the real Chromium: pages of a loopback site, their history across a reopen, and pop-ups.
+// Browser tabs in the real Chromium: pages of a loopback site, their history across a reopen, and pop-ups;
+// the run's loopback start page, and outside addresses refused by the run's resolver.
 
 const PAGES: Record<string, string> = {
   "/a": "<!doctype html><title>Page A</title><p>A</p>",
@@ -35,7 +37,8 @@ beforeAll(async () => {
   shell.app.setDataDirectory(join(directory, "shell"));
   shell.schemes.registerPrivileged([{ scheme: "tauri", standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: false }]);
   await shell.app.whenReady();
-  run = await browserOver(shell, directory);
+  // The test run's start page and search, set by its global set-up.
+  run = await browserOver(shell, directory, readBrowserSettings(process.env));
   // The UI's side of the window: what the controller tells it.
   const contents = run.window.contents;
   const send = contents.send.bind(contents);
@@ -90,5 +93,21 @@ describe("Browser tabs in Chromium", () => {
     await vi.waitFor(() => expect(browser.state("t2")).toMatchObject({ title: "Page A", loading: false }));
     await browser.contents("t2").evaluate(`void window.open(${JSON.stringify(`${origin}/b?from=popup`)})`);
     await vi.waitFor(() => expect(sent).toContainEqual({ channel: "telvo:workspace-command", payload: { kind: "browser", url: `${origin}/b?from=popup` } }));
+  });
+
+  it("opens the run's loopback start page, and an outside name or address fails at the resolver", async () => {
+    const { browser } = run;
+    await browser.open("t3", "user-1");
+    await vi.waitFor(() => expect(browser.state("t3")).toMatchObject({ url: process.env.TELVO_BROWSER_START_PAGE, title: "Start page", loading: false }));
+    const failures: LoadFailure[] = [];
+    const stop = browser.contents("t3").onDidFailLoad((failure) => failures.push(failure));
+    // Past the run's resolver rule the address literal would be tried over the network: refused, or timed out.
+    for (const url of ["https://example.com/", "https://192.0.2.1/"]) {
+      await browser.command("t3", "navigate", url);
+      // -105: the name was not resolved.
+      await vi.waitFor(() => expect(failures.at(-1)).toMatchObject({ url, code: -105, isMainFrame: true }));
+      expect(browser.state("t3")).toMatchObject({ url, loading: false, error: expect.any(String) });
+    }
+    stop();
   });
 });

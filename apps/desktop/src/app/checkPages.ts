@@ -3,6 +3,7 @@ import { extname, join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from "playwright-core";
 import { build } from "vite";
+import { LOOPBACK_ONLY_ARGUMENT } from "@telvo/desktop-shell/chromium/options";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
 
 // Check pages drive the UI's modules in a real Chromium: each is a page of e2e/pages built on its own.
@@ -23,7 +24,7 @@ export async function buildCheckPage(page: string, outDir: string): Promise<void
 
 /** Headless Chromium with a context that serves a built directory at `origin`, its root address being `home`. */
 export async function serveCheckPages(directory: string, origin: string, home: string, options: BrowserContextOptions = {}): Promise<{ browser: Browser; context: BrowserContext }> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [LOOPBACK_ONLY_ARGUMENT] });
   const context = await browser.newContext(options);
   await context.route(`${origin}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import fc from "fast-check";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOOPBACK_ONLY_ARGUMENT } from "@telvo/desktop-shell/chromium/options";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { readAgentEventStream } from "./agentEventStream";
 
@@ -51,7 +52,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [LOOPBACK_ONLY_ARGUMENT] });
   page = await browser.newPage();
   await page.goto(`${origin}/`);
 });

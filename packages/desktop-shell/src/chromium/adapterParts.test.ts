@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { messageBoxAnswer, messageBoxArguments, openDialogArguments } from "./dialogs";
+import { isLoopbackAddress } from "./options";
 import { parsePrinters } from "./printing";
 import { APPLICATION_PREFERENCES, withPreferences } from "./profile";
 import { boundedRange, STREAM_PIECE_BYTES } from "./router";
@@ -51,4 +52,19 @@ it("lays the application preferences over a profile's own, keeping everything el
     credentials_enable_service: false,
     translate: { enabled: false },
   });
+});
+
+it.each([
+  ["http://127.0.0.1:8080/", true],
+  ["http://localhost/", true],
+  ["https://tauri.localhost/", true],
+  ["http://[::1]:9/", true],
+  ["https://LOCALHOST/", true],
+  ["https://example.com/", false],
+  ["https://localhost.example.com/", false],
+  ["https://notlocalhost/", false],
+  ["http://127.0.0.2/", false],
+  ["http://192.0.2.1/", false],
+])("counts %s as loopback: %s", (url, loopback) => {
+  expect(isLoopbackAddress(url)).toBe(loopback);
 });

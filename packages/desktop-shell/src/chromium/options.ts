@@ -11,6 +11,8 @@ export const chromiumShellOptionsSchema = z.strictObject({
   trustedSpkiHashes: z.array(spkiHash).max(32).optional(),
   /** Origins, in host spelling, allowed to reach loopback servers. Default: the app pages, `tauri://localhost`. */
   loopbackOrigins: z.array(z.string().min(1)).max(32).optional(),
+  /** No page reaches past loopback: other names and addresses resolve to not found (test runs). Default: `TELVO_LOOPBACK_ONLY` is "1". */
+  loopbackOnly: z.boolean().optional(),
   /** Opens the DevTools protocol of the default partition's browser on this loopback port. */
   remoteDebuggingPort: z.number().int().min(1).max(65_535).optional(),
   isPackaged: z.boolean().optional(),
@@ -27,12 +29,28 @@ export const chromiumShellOptionsSchema = z.strictObject({
 
 export type ChromiumShellOptions = z.input<typeof chromiumShellOptionsSchema>;
 
+/** The hosts that stay reachable when only loopback may be: `*.localhost` is loopback by definition. */
+const LOOPBACK_HOSTS = ["localhost", "*.localhost", "127.0.0.1", "::1"];
+
+/**
+ * Every name but loopback's, and every address literal but loopback's, resolves to not found, so a
+ * page fails at once instead of reaching past this machine.
+ */
+export const LOOPBACK_ONLY_ARGUMENT = `--host-resolver-rules=MAP * ~NOTFOUND, ${LOOPBACK_HOSTS.map((host) => `EXCLUDE ${host}`).join(", ")}`;
+
+/** Whether the address's host is one that the loopback-only rule lets through. */
+export function isLoopbackAddress(url: string): boolean {
+  const host = URL.parse(url)?.hostname.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+  if (host === undefined) return false;
+  return LOOPBACK_HOSTS.some((pattern) => (pattern.startsWith("*.") ? host.endsWith(pattern.slice(1)) : host === pattern));
+}
+
 /**
  * Arguments every Chromium we launch gets: nothing phones home, background pages run at full speed,
  * and no infobar or bubble of the browser shows over the pages (`--test-type` keeps the warning
  * about `--no-sandbox`, which running as root needs, off the window).
  */
-export function chromiumArguments(options: { trustedSpkiHashes: readonly string[]; remoteDebuggingPort?: number }): string[] {
+export function chromiumArguments(options: { trustedSpkiHashes: readonly string[]; loopbackOnly: boolean; remoteDebuggingPort?: number }): string[] {
   const args = [
     "--test-type",
     "--hide-crash-restore-bubble",
@@ -48,6 +66,7 @@ export function chromiumArguments(options: { trustedSpkiHashes: readonly string[
   ];
   if (options.trustedSpkiHashes.length > 0) args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(",")}`);
   if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  if (options.loopbackOnly) args.push(LOOPBACK_ONLY_ARGUMENT);
   return args;
 }
 

@@ -9,6 +9,7 @@ export interface PartitionLaunch {
   executablePath: string;
   headless: boolean;
   trustedSpkiHashes: readonly string[];
+  loopbackOnly: boolean;
   remoteDebuggingPort?: number;
   dataDirectory(): string;
   /** Called once per context, before any page of it loads. */
@@ -53,6 +54,7 @@ export class Partitions {
     const launch = this.#launch;
     const args = chromiumArguments({
       trustedSpkiHashes: launch.trustedSpkiHashes,
+      loopbackOnly: launch.loopbackOnly,
       ...(partition === "" && launch.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: launch.remoteDebuggingPort } : {}),
     });
     const common = { executablePath: launch.executablePath, headless: launch.headless, chromiumSandbox: sandboxAllowed(), args };

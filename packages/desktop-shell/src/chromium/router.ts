@@ -3,6 +3,7 @@ import type { SchemeHandler } from "../port/schemes";
 import { fromPageAddress, fromPageOrigin, policyToPage, toPageAddress } from "../schemeAddress";
 import type { ChromiumContents } from "./contents";
 import { withoutFramingRefusal } from "./framing";
+import { isLoopbackAddress } from "./options";
 import { allowViewFrames, VIEW_HOST_ORIGIN, viewHostDocument } from "./viewLayer";
 
 export interface RouterRuntime {
@@ -13,6 +14,8 @@ export interface RouterRuntime {
   contentsOf(frame: Frame): { contents: ChromiumContents; isMainFrame: boolean } | null;
   /** A page the shell did not create (a pop-up that slipped past the window-open hook). */
   strayPage(page: Page, url: string): void;
+  /** The shell fetches no view document past loopback: Chromium's own request meets its resolver rule. */
+  readonly loopbackOnly: boolean;
 }
 
 const NOT_FORWARDED = new Set(["host", "connection", "content-length", "transfer-encoding", "keep-alive", "upgrade"]);
@@ -209,7 +212,7 @@ export function createRouter(runtime: RouterRuntime): (route: Route, partition: 
       const inView = owner?.contents.view != null && request.resourceType() === "document";
       const hostUrl = fromPageAddress(pageUrl, runtime.schemes);
       if (hostUrl !== pageUrl) await serve(route, hostUrl, runtime, partition, inView);
-      else if (inView && /^https?:/i.test(pageUrl)) await serveFramed(route, owner.contents, owner.isMainFrame);
+      else if (inView && /^https?:/i.test(pageUrl) && (!runtime.loopbackOnly || isLoopbackAddress(pageUrl))) await serveFramed(route, owner.contents, owner.isMainFrame);
       else await route.fallback();
     } catch (error) {
       // The page closed while its request was answered.

@@ -19,7 +19,7 @@ import { DownloadOwners } from "./downloadOwners";
 import { ZenityDialogs } from "./dialogs";
 import { openExternal, showItemInFolder } from "./external";
 import { ChromiumIpc } from "./ipc";
-import { chromiumShellOptionsSchema, type ChromiumShellOptions } from "./options";
+import { chromiumShellOptionsSchema, LOOPBACK_ONLY_ARGUMENT, type ChromiumShellOptions } from "./options";
 import { bridgeScript, HOOKS_BINDING, hooksScript, INVOKE_BINDING } from "./pageScripts";
 import { Partitions } from "./partitions";
 import { LogindPower } from "./power";
@@ -57,6 +57,7 @@ class ChromiumShell implements DesktopShell {
   readonly updater = new UnavailableUpdater();
   readonly #headless: boolean;
   readonly #executablePath: string;
+  readonly #loopbackOnly: boolean;
   readonly #loopbackOrigins: readonly string[];
   readonly #partitions: Partitions;
   readonly #sessions = new Map<string, ChromiumSession>();
@@ -80,6 +81,7 @@ class ChromiumShell implements DesktopShell {
     const settings = chromiumShellOptionsSchema.parse(options);
     this.#headless = settings.headless ?? process.env.TELVO_HEADLESS === "1";
     this.#executablePath = settings.executablePath ?? findChromium();
+    this.#loopbackOnly = settings.loopbackOnly ?? process.env.TELVO_LOOPBACK_ONLY === "1";
     this.#loopbackOrigins = settings.loopbackOrigins ?? ["tauri://localhost"];
     const appDirectory = settings.appDirectory ?? process.cwd();
     const paths = systemPaths(appDirectory, settings.resourcesDirectory ?? appDirectory);
@@ -108,11 +110,13 @@ class ChromiumShell implements DesktopShell {
       handler: (scheme) => this.schemes.handlers.get(scheme),
       contentsOf: (frame) => this.#contentsOfFrame(frame),
       strayPage: (page, url) => void this.#refuseStray(page, url),
+      loopbackOnly: this.#loopbackOnly,
     });
     this.#partitions = new Partitions({
       executablePath: this.#executablePath,
       headless: this.#headless,
       trustedSpkiHashes: settings.trustedSpkiHashes ?? [],
+      loopbackOnly: this.#loopbackOnly,
       ...(settings.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.remoteDebuggingPort } : {}),
       dataDirectory: () => this.app.dataDirectory(),
       prepare: (context, partition) => this.#prepare(context, partition),
@@ -301,7 +305,7 @@ class ChromiumShell implements DesktopShell {
   }
 
   async #pdfOnHeadlessPage(html: string, options: Parameters<Page["pdf"]>[0]): Promise<Buffer> {
-    this.#pdfBrowser ??= chromium.launch({ executablePath: this.#executablePath, headless: true });
+    this.#pdfBrowser ??= chromium.launch({ executablePath: this.#executablePath, headless: true, args: this.#loopbackOnly ? [LOOPBACK_ONLY_ARGUMENT] : [] });
     const context = await (await this.#pdfBrowser).newContext();
     try {
       const page = await context.newPage();
