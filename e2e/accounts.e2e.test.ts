@@ -67,7 +67,7 @@ function confirmationLink(): string {
     .filter((name) => name.includes("verify-email"))
     .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
     .find((content) => content.includes(`To: ${EMAIL}`));
-  const link = /https:\/\/\S+/.exec(message ?? "")?.[0];
+  const link = /http:\/\/\S+/.exec(message ?? "")?.[0];
   if (!link) throw new Error("The backend wrote no confirmation link.");
   return link;
 }

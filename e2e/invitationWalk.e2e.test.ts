@@ -53,7 +53,7 @@ async function api(user: User, path: string, body: unknown): Promise<Record<stri
 }
 
 async function openConfirmation(email: string): Promise<void> {
-  const link = await outboxLink(backend.outboxDirectory, "verify-email", email, /https:\/\/\S+/);
+  const link = await outboxLink(backend.outboxDirectory, "verify-email", email, /http:\/\/\S+/);
   await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
 }
 

@@ -24,7 +24,7 @@ export async function signUpInPage(page: PageActions, backend: LocalBackend, dis
   await seen.filled?.();
   await page.press("Create account");
   await page.until(`document.querySelector("h1")?.textContent === "Finish setting up Telvo"`);
-  const link = await outboxLink(backend.outboxDirectory, "verify-email", user.email, /https:\/\/\S+/);
+  const link = await outboxLink(backend.outboxDirectory, "verify-email", user.email, /http:\/\/\S+/);
   await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
   await seen.confirmed?.();
   await page.press("I’ve confirmed my email");
