@@ -19,6 +19,7 @@ export const PAGE_SETTING_KEYS = [
   "TELVO_LOCAL_API_ENABLED",
   "TELVO_LOCAL_VOICE_ENABLED",
   "TELVO_WEB_ORIGIN",
+  "TELVO_LOCAL_OUTBOX",
 ] as const;
 
 export type PageSettingKey = (typeof PAGE_SETTING_KEYS)[number];
@@ -27,6 +28,8 @@ export type PageSettings = Partial<Record<PageSettingKey, string>>;
 /** What the page needs of the embedded backend. */
 export interface EmbeddedPageBackend {
   readonly origin: string;
+  /** Where the backend writes the e-mail it would send; the page names it in place of a mailbox. */
+  readonly outboxDirectory: string;
   readonly cloudConfig: {
     readonly apiKey: string;
     readonly authDomain: string;
@@ -37,7 +40,7 @@ export interface EmbeddedPageBackend {
   };
 }
 
-/** The page points at the embedded backend: its origin, its complete client configuration, the local API on. */
+/** The page points at the embedded backend: its origin, its complete client configuration, its outbox, the local API on. */
 export function embeddedPageSettings(backend: EmbeddedPageBackend): PageSettings {
   const config = backend.cloudConfig;
   return {
@@ -49,6 +52,7 @@ export function embeddedPageSettings(backend: EmbeddedPageBackend): PageSettings
     FIREBASE_MESSAGING_SENDER_ID: config.messagingSenderId,
     FIREBASE_APP_ID: config.appId,
     TELVO_LOCAL_API_ENABLED: "1",
+    TELVO_LOCAL_OUTBOX: backend.outboxDirectory,
   };
 }
 

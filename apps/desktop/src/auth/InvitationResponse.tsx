@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { getIdToken, reload, sendEmailVerification, type User } from "@telvo/cloud";
 import type { TelvoDataValue } from "../data/telvoData";
 import { errorCode } from "../data/telvoData";
+import { invitationVerificationText } from "./accountServiceTexts";
 import { requestInvitationResponse, type CompanyAccessRequest, type InvitationAction, type InvitationInspection } from "./companyAccess";
 import { roleDescription } from "./companyRoles";
 import type { InvitationCredential } from "./invitationLink";
@@ -202,7 +203,7 @@ export function InvitationResponse({ credential, account, onClose, request = req
       heading: "Verify your email.",
       body: (
         <>
-          <p>{`Open the verification email for ${invitedEmail}, then return here to join. Be sure to check your spam folder.`}</p>
+          <p>{invitationVerificationText(invitedEmail)}</p>
           <div className="telvo-invitation-actions">
             {button("I’ve verified my email", checkVerified, true)}
             {button("Send verification email", sendVerification)}
