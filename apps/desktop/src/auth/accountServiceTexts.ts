@@ -19,7 +19,7 @@ export function accountNote(outbox: Outbox = OUTBOX): string {
 
 /** Where to find the confirmation e-mail, under the banner's request to confirm. */
 export function confirmationMailHint(outbox: Outbox = OUTBOX): string {
-  return outbox === "" ? "Be sure to check your spam folder for the confirmation email." : `Telvo writes the confirmation email as a file to ${outbox} on this computer. Open the newest one and its link.`;
+  return outbox === "" ? "Be sure to check your spam folder for the confirmation email." : `Telvo keeps email on this computer: open the newest confirmation email in ${outbox} and follow its link.`;
 }
 
 export function invitationVerificationText(invitedEmail: string, outbox: Outbox = OUTBOX): string {

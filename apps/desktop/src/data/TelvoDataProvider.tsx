@@ -14,6 +14,7 @@ import {
 } from "@telvo/cloud";
 import { uploadProjectFile } from "@telvo/project-files";
 import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
+import { publishToast } from "../toasts/toastQueue";
 import { knowledgeRunModel } from "../lib/api";
 import { hasDesktopBridge } from "../lib/desktopBridge";
 import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
@@ -227,7 +228,9 @@ export function TelvoDataProvider({ children, specificationServices = PROJECT_FI
         if (!live) return;
         stop = watchEmailConfirmation(auth, unconfirmedUid, {
           onConfirmed: () => {
-            if (uidRef.current === unconfirmedUid && companiesRef.current.length === 0) retryRef.current();
+            if (uidRef.current !== unconfirmedUid) return;
+            publishToast({ source: "Account", title: "Email confirmed", detail: `${auth.currentUser?.email ?? "Your email"} is confirmed.`, kind: "success" });
+            if (companiesRef.current.length === 0) retryRef.current();
           },
         });
       },
