@@ -1,8 +1,10 @@
 /**
- * The pages behind the e-mailed links (confirm an address, choose a new password), on a plain-HTTP
+ * The pages behind the e-mailed links (confirm an address, choose a new password, open a company
+ * invitation in the desktop app), on a plain-HTTP
  * listener of their own on 127.0.0.1: a person opens these links in any browser, which would stop
  * at the API's own certificate. The listener serves these pages and nothing else.
  */
+import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Accounts } from "./accounts.js";
@@ -25,16 +27,17 @@ export interface ActionServer {
 const escape = (text: string): string => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 const paragraph = (text: string): string => `<p>${escape(text)}</p>`;
 
-function page(res: ServerResponse, status: number, title: string, body: string): void {
+function page(res: ServerResponse, status: number, title: string, body: string, script = ""): void {
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escape(title)}</title>
 <meta name="viewport" content="width=device-width,initial-scale=1">
-<style>body{font:16px system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem;color:#1d2430}label,input,button{display:block;margin-top:.75rem}input{padding:.5rem;width:100%}button{padding:.5rem 1rem}</style>
-</head><body><h1>${escape(title)}</h1>${body}</body></html>`;
+<style>body{font:16px system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem;color:#1d2430}label,input,button{display:block;margin-top:.75rem}input{padding:.5rem;width:100%}button{padding:.5rem 1rem}a.open{display:inline-block;margin-top:.5rem;padding:.5rem 1rem;border-radius:6px;background:#2f5bea;color:#fff;text-decoration:none}</style>
+</head><body><h1>${escape(title)}</h1>${body}${script === "" ? "" : `<script>${script}</script>`}</body></html>`;
+  const scripts = script === "" ? "" : ` script-src 'sha256-${createHash("sha256").update(script).digest("base64")}';`;
   res.writeHead(status, {
     "content-type": "text/html; charset=utf-8",
     "content-length": Buffer.byteLength(html),
     "cache-control": "no-store",
-    "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    "content-security-policy": `default-src 'none'; style-src 'unsafe-inline';${scripts} form-action 'self'; frame-ancestors 'none'`,
     "x-frame-options": "DENY",
     "referrer-policy": "no-referrer",
   });
@@ -47,6 +50,24 @@ function resetForm(code: string, message = ""): string {
 <label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required>
 <button type="submit">Save password</button></form>`;
 }
+
+// The credential stays in the fragment, which no request carries; the page's own script turns it
+// into the desktop link, with the same bounds as the invitation-link grammar.
+const INVITATION_SCRIPT = `(() => {
+  const parameters = new URLSearchParams(location.hash.slice(1));
+  const id = parameters.get("id") ?? "";
+  const token = parameters.get("token") ?? "";
+  const open = document.getElementById("open");
+  if (!/^[A-Za-z0-9_.@-]{1,180}$/.test(id) || !/^[A-Za-z0-9_-]{40,100}$/.test(token)) {
+    open.remove();
+    document.getElementById("lead").textContent = "This invitation link is incomplete. Open the link from your Telvo email as it was written.";
+    return;
+  }
+  open.href = "telvo-desktop://company-invite/#" + new URLSearchParams({ id, token }).toString();
+})();`;
+
+const INVITATION_PAGE = `<p id="lead">Open this invitation in Telvo Desktop to answer it. Your browser may ask whether to open Telvo Desktop.</p>
+<p><a class="open" id="open" href="#">Open in Telvo Desktop</a></p>`;
 
 const STALE_RESET = "Ask Telvo for a new password reset email and open the newest link.";
 
@@ -71,6 +92,12 @@ function actionRoutes(accounts: Accounts): Route<ActionScope>[] {
         }
         page(res, 400, "This link no longer works", paragraph(STALE_RESET));
       },
+    },
+    {
+      method: "GET",
+      pattern: /^\/company-invite$/,
+      family: "auth",
+      handle: async ({ res }) => page(res, 200, "Join your team on Telvo", INVITATION_PAGE, INVITATION_SCRIPT),
     },
     {
       method: "POST",
