@@ -19,11 +19,14 @@ export const PAGE_SETTING_KEYS = [
   "TELVO_LOCAL_API_ENABLED",
   "TELVO_LOCAL_VOICE_ENABLED",
   "TELVO_WEB_ORIGIN",
-  "TELVO_LOCAL_OUTBOX",
 ] as const;
 
 export type PageSettingKey = (typeof PAGE_SETTING_KEYS)[number];
-export type PageSettings = Partial<Record<PageSettingKey, string>>;
+/**
+ * Beside the build keys, only a run of the embedded backend sets `TELVO_LOCAL_OUTBOX`: the page
+ * names that directory where it would otherwise point to a mailbox.
+ */
+export type PageSettings = Partial<Record<PageSettingKey | "TELVO_LOCAL_OUTBOX", string>>;
 
 /** What the page needs of the embedded backend. */
 export interface EmbeddedPageBackend {
