@@ -67,7 +67,7 @@ function confirmationLink(): string {
     .filter((name) => name.includes("verify-email"))
     .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
     .find((content) => content.includes(`To: ${EMAIL}`));
-  const link = /https:\/\/\S+/.exec(message ?? "")?.[0];
+  const link = /http:\/\/\S+/.exec(message ?? "")?.[0];
   if (!link) throw new Error("The backend wrote no confirmation link.");
   return link;
 }
@@ -96,10 +96,7 @@ it("creates an account, confirms its e-mail, finishes setup and shows the first 
   await confirmed.body?.cancel();
   expect(confirmed.ok).toBe(true);
 
-  await press("I’ve confirmed my email");
-  await waitFor(app.window, `!document.querySelector(".telvo-email-confirmation")`);
-  await press("Finish setup");
-
+  // The page sees the confirmation by itself and finishes setup without a press.
   await waitFor(app.window, `document.querySelector(".telvo-account-button small")?.textContent === ${JSON.stringify(COMPANY)}`);
   expect(await text(".telvo-account-button strong")).toBe("Erin Estimator");
   await press("Account menu");

@@ -53,7 +53,7 @@ async function api(user: User, path: string, body: unknown): Promise<Record<stri
 }
 
 async function openConfirmation(email: string): Promise<void> {
-  const link = await outboxLink(backend.outboxDirectory, "verify-email", email, /https:\/\/\S+/);
+  const link = await outboxLink(backend.outboxDirectory, "verify-email", email, /http:\/\/\S+/);
   await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
 }
 
@@ -126,8 +126,8 @@ it("takes an invited user from the e-mail's link to the company, then opens a pr
   await press("Send verification email");
   await until(`document.body.textContent.includes("Verification email sent.")`);
   await shot("03-verify");
+  // Opened elsewhere: the invitation screen sees the confirmation by itself.
   await openConfirmation(INVITEE);
-  await press("I’ve verified my email");
   await until(`document.body.textContent.includes("Your invitation is ready.")`, 30_000);
   await shot("04-ready");
   await press("Accept & join company");

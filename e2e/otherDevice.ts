@@ -16,7 +16,7 @@ export async function confirmedAccount(backend: LocalBackend, dispatcher: Agent,
   const device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
   const { user } = await createUserWithEmailAndPassword(getAuth(device), email, password);
   await getAuth(device).ops.sendEmailVerification(user);
-  const link = await outboxLink(backend.outboxDirectory, "verify-email", email, /https:\/\/\S+/);
+  const link = await outboxLink(backend.outboxDirectory, "verify-email", email, /http:\/\/\S+/);
   await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
   await user.reload();
   const setup = await fetch(`${backend.origin}/api/account/setup`, {

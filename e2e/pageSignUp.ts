@@ -11,8 +11,9 @@ export interface NewUser {
 }
 
 /**
- * A new user signs up on the app's page, opens the confirmation link the backend wrote to its outbox
- * and finishes setup with the first company, ending on the Projects section.
+ * A new user signs up on the app's page and opens the confirmation link the backend wrote to its
+ * outbox; the page sees the confirmation and finishes setup with the first company by itself,
+ * ending on the Projects section.
  */
 export async function signUpInPage(page: PageActions, backend: LocalBackend, dispatcher: Agent, user: NewUser, seen: { filled?: () => Promise<void>; confirmed?: () => Promise<void> } = {}): Promise<void> {
   await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
@@ -24,11 +25,8 @@ export async function signUpInPage(page: PageActions, backend: LocalBackend, dis
   await seen.filled?.();
   await page.press("Create account");
   await page.until(`document.querySelector("h1")?.textContent === "Finish setting up Telvo"`);
-  const link = await outboxLink(backend.outboxDirectory, "verify-email", user.email, /https:\/\/\S+/);
+  const link = await outboxLink(backend.outboxDirectory, "verify-email", user.email, /http:\/\/\S+/);
   await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
   await seen.confirmed?.();
-  await page.press("I’ve confirmed my email");
-  await page.until(`!document.querySelector(".telvo-email-confirmation")`);
-  await page.press("Finish setup");
   await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
 }

@@ -231,7 +231,7 @@ export class Accounts {
     this.backend.store
       .prepare("INSERT INTO action_codes (code_hash, uid, mode, email, expires_at) VALUES (?, ?, ?, ?, ?)")
       .run(sha256(code), row.uid, mode, row.email, this.backend.now() + lifetime);
-    return `${this.backend.origin}/auth/v1/action?mode=${mode}&oobCode=${code}`;
+    return `${this.backend.actionOrigin}/auth/v1/action?mode=${mode}&oobCode=${code}`;
   }
 
   sendVerification(uid: string): void {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createUserWithEmailAndPassword, doc, getDoc, getIdTokenResult, onAuthStateChanged, sendPasswordResetEmail, setDoc, signInWithEmailAndPassword, signOut, type User } from "@telvo/cloud";
 import { readdirSync, readFileSync } from "node:fs";
+import { get } from "node:http";
 import { join } from "node:path";
 import { startTestBackend, type TestBackend } from "./testServer.js";
 
@@ -64,17 +65,51 @@ describe("accounts and tokens", () => {
     expect(result.claims).toMatchObject({ email_verified: true, telvoDev: true, email: "staff@example.com" });
   });
 
+  it("serves the e-mailed links' pages, and only those, on a plain-HTTP loopback listener", async () => {
+    fixture = await startTestBackend();
+    const client = fixture.client();
+    const { user } = await createUserWithEmailAndPassword(client.auth, "plain@example.com", "Correct-Horse-9");
+    await client.auth.ops.sendEmailVerification(user);
+    const mail = readdirSync(fixture.backend.outboxDirectory).find((name) => name.includes("verify-email")) ?? "";
+    const link = new URL(/http:\/\/\S+/.exec(readFileSync(join(fixture.backend.outboxDirectory, mail), "utf8"))?.[0] ?? "");
+    expect(link.origin).toBe(`http://127.0.0.1:${fixture.backend.actionPort}`);
+    expect(fixture.backend.actionPort).not.toBe(fixture.backend.port);
+    expect(fixture.backend.origin.startsWith("https://")).toBe(true);
+
+    const onApi = await fixture.request(link.pathname + link.search);
+    expect(onApi.status).toBe(404);
+    const refusedHost = await new Promise<number>((resolve, reject) => {
+      get({ host: "127.0.0.1", port: fixture.backend.actionPort, path: link.pathname + link.search, headers: { host: `rebound.example:${fixture.backend.actionPort}` } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).once("error", reject);
+    });
+    expect(refusedHost).toBe(400);
+    const apiPath = await fetch(new URL("/auth/v1/signIn", link), { method: "POST", body: "{}" });
+    expect(apiPath.status).toBe(404);
+
+    const page = await fetch(link);
+    expect(page.headers.get("content-type")).toContain("text/html");
+    expect(await page.text()).toContain("plain@example.com is confirmed.");
+    await user.reload();
+    expect(user.emailVerified).toBe(true);
+    const again = await fetch(link);
+    expect(again.status).toBe(400);
+    expect(await again.text()).toContain("This link no longer works");
+  });
+
   it("resets a password through the mailed form and ends the old sessions", async () => {
     fixture = await startTestBackend();
     const client = await fixture.signedIn("reset@example.com");
     await sendPasswordResetEmail(fixture.client().auth, "reset@example.com");
     const mail = readdirSync(fixture.backend.outboxDirectory).find((name) => name.includes("reset-password")) ?? "";
-    const link = new URL(/https:\/\/\S+/.exec(readFileSync(join(fixture.backend.outboxDirectory, mail), "utf8"))?.[0] ?? "");
-    const form = await fixture.request(link.pathname + link.search);
+    const link = new URL(/http:\/\/\S+/.exec(readFileSync(join(fixture.backend.outboxDirectory, mail), "utf8"))?.[0] ?? "");
+    expect(link.origin).toBe(fixture.backend.actionOrigin);
+    const form = await fetch(link);
     expect(await form.text()).toContain("Choose a new password");
-    const saved = await fixture.request("/auth/v1/action", {
+    const saved = await fetch(new URL("/auth/v1/action", link), {
       method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded", origin: fixture.backend.origin },
+      headers: { "content-type": "application/x-www-form-urlencoded", origin: fixture.backend.actionOrigin },
       body: new URLSearchParams({ mode: "resetPassword", oobCode: link.searchParams.get("oobCode") ?? "", password: "Brand-New-7" }).toString(),
     });
     expect(saved.status).toBe(200);

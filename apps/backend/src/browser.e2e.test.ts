@@ -74,3 +74,24 @@ it("signs up, listens, uploads and downloads from a page at the app origin", asy
   );
   expect(result).toEqual({ seen: { from: "page" }, downloaded: "from the page" });
 });
+
+it.each([
+  ["a complete link", `id=inv_1&token=${"t".repeat(40)}`, `telvo-desktop://company-invite/#id=inv_1&token=${"t".repeat(40)}`],
+  ["a cut-off token", "id=inv_1&token=short", null],
+])("turns %s on the invitation page into the desktop link, or says it is incomplete", async (_case, fragment, desktopLink) => {
+  const page = await context.newPage();
+  const refusals: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) refusals.push(message.text());
+  });
+  await page.goto(`${backend.actionOrigin}/company-invite#${fragment}`);
+  expect(await page.title()).toBe("Join your team on Telvo");
+  if (desktopLink === null) {
+    expect(await page.locator("#open").count()).toBe(0);
+    expect(await page.locator("#lead").innerText()).toBe("This invitation link is incomplete. Open the link from your Telvo email as it was written.");
+  } else {
+    expect(await page.locator("#open").getAttribute("href")).toBe(desktopLink);
+  }
+  expect(refusals).toEqual([]);
+  await page.close();
+});

@@ -15,6 +15,7 @@ console.info(
   JSON.stringify(
     {
       origin: backend.origin,
+      actionOrigin: backend.actionOrigin,
       spkiSha256Base64: backend.spkiSha256Base64,
       certificateFile: resolve(backend.dataDirectory, "tls", "certificate.pem"),
       outbox: backend.outboxDirectory,

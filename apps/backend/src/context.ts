@@ -27,6 +27,8 @@ export interface Backend {
   listeners: ListenHub;
   objects: ObjectService;
   origin: string;
+  /** Origin of the plain-HTTP pages that the e-mailed links open. */
+  actionOrigin: string;
   bucket: string;
   projectId: string;
   now: () => number;

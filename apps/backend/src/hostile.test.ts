@@ -201,11 +201,11 @@ describe("sign-ins, links and the database under concurrent use", () => {
       .sort()
       .map((name) => readFileSync(join(directory, name), "utf8"))
       .filter((text) => text.includes(`To: ${email}`));
-    return new URL(/https:\/\/\S+/.exec(mails[mails.length - 1] ?? "")?.[0] ?? "");
+    return new URL(/http:\/\/\S+/.exec(mails[mails.length - 1] ?? "")?.[0] ?? "");
   }
 
   const saveReset = (link: URL, password: string) =>
-    fixture.request("/auth/v1/action", {
+    fetch(new URL("/auth/v1/action", link), {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams({ mode: "resetPassword", oobCode: link.searchParams.get("oobCode") ?? "", password }).toString(),

@@ -1,4 +1,4 @@
-/** The embedded local server: HTTPS on 127.0.0.1 with its own certificate, one route table, clean shut-down. */
+/** The embedded local server: HTTPS on 127.0.0.1 with its own certificate, one route table, clean shut-down; the e-mailed links' pages on plain HTTP beside it. */
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -6,6 +6,7 @@ import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { Accounts } from "./accounts.js";
+import { startActionServer } from "./actionPages.js";
 import { accessRoutes } from "./api/access.js";
 import { accountRoutes } from "./api/account.js";
 import { projectRoutes } from "./api/projects.js";
@@ -31,8 +32,10 @@ import { TokenSigner } from "./tokens.js";
 export interface LocalBackendOptions {
   /** Owner-only directory for the database, objects, keys, certificate and outbox. */
   dataDirectory: string;
-  /** Loopback port; 0 or absent picks a free one. */
+  /** Loopback port of the API; 0 or absent picks a free one. */
   port?: number;
+  /** Loopback port of the plain-HTTP pages behind the e-mailed links; 0 or absent picks a free one. */
+  actionPort?: number;
   /** Page origins allowed to call the server from a browser; the server's own origin is always allowed. */
   allowedOrigins?: string[];
   /** Milliseconds since the epoch; tests move time forward with it. */
@@ -58,6 +61,9 @@ export interface CloudConfig {
 export interface LocalBackend {
   origin: string;
   port: number;
+  /** `http://127.0.0.1:<actionPort>`: the pages behind the e-mailed links, for any browser. */
+  actionOrigin: string;
+  actionPort: number;
   /** PEM of the server's certificate: trust exactly this one. */
   certificate: string;
   /** Base64 SHA-256 of the certificate's public key, for Chromium's SPKI allow-list flag. */
@@ -165,6 +171,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   });
   const port = await listen(server, options.port ?? 0);
   const origin = `https://127.0.0.1:${port}`;
+  const actions = await startActionServer(options.actionPort ?? 0, limits, log).catch((error: unknown) => {
+    server.close();
+    throw error;
+  });
   const outboxDirectory = join(dataDirectory, "outbox");
   const backend: Backend = {
     store,
@@ -174,12 +184,14 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     listeners: new ListenHub(documents, now, limits),
     objects,
     origin,
+    actionOrigin: actions.origin,
     bucket: settings.bucket,
     projectId: settings.projectId,
     now,
     log,
   };
   const accounts = new Accounts(backend);
+  actions.serve(accounts);
   const agent =
     options.agentScript !== undefined ? new ManagedAgents({ script: options.agentScript }, store) : options.agentModel !== undefined ? new ManagedAgents({ model: options.agentModel }, store) : null;
   const routes: Route<RequestScope>[] = [
@@ -259,6 +271,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   return {
     origin,
     port,
+    actionOrigin: actions.origin,
+    actionPort: actions.port,
     certificate: tls.certificate,
     spkiSha256Base64: tls.spkiSha256Base64,
     bucket: settings.bucket,
@@ -279,6 +293,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       agent?.close();
       backend.listeners.closeAll();
       await documents.stop();
+      await actions.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

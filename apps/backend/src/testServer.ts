@@ -80,9 +80,9 @@ export async function startTestBackend(options: Partial<LocalBackendOptions> = {
         .filter((name) => name.includes("verify-email"))
         .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
         .find((text) => text.includes(`To: ${email}`));
-      const link = /https:\/\/\S+/.exec(message ?? "")?.[0];
+      const link = /http:\/\/\S+/.exec(message ?? "")?.[0];
       if (link === undefined) throw new Error(`No confirmation link was written for ${email}.`);
-      await request(new URL(link).pathname + new URL(link).search);
+      await (await fetch(link)).body?.cancel();
       await user.reload();
       await user.getIdToken(true);
       return { ...client, user };

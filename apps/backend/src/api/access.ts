@@ -81,11 +81,12 @@ function sendInvitation(backend: Backend, companyId: string, email: string, role
       .run(id, companyId, email, role, sha256(token), inviter.uid, now, now + INVITATION_DAYS_MS);
   })();
   const company = backend.documents.get(`companies/${companyId}`)?.data ?? {};
-  const link = `telvo-desktop://company-invite/#${new URLSearchParams({ id, token }).toString()}`;
+  const fragment = new URLSearchParams({ id, token }).toString();
+  const link = `telvo-desktop://company-invite/#${fragment}`;
   backend.outbox.send("company-invitation", {
     to: email,
     subject: `Join ${companyName(company)} on Telvo`,
-    text: `${inviter.displayName || inviter.email} invited you to join ${companyName(company)} on Telvo as ${role}.\r\n\r\nOpen this link in Telvo Desktop to answer:\r\n\r\n${link}\r\n\r\nThe invitation expires in 7 days and only ${email} can accept it.`,
+    text: `${inviter.displayName || inviter.email} invited you to join ${companyName(company)} on Telvo as ${role}.\r\n\r\nOpen this link in Telvo Desktop to answer:\r\n\r\n${link}\r\n\r\nIf your mail program does not open it, open this page in your browser:\r\n\r\n${backend.actionOrigin}/company-invite#${fragment}\r\n\r\nThe invitation expires in 7 days and only ${email} can accept it.`,
   });
   return { id, status: "pending", delivery: "sent" };
 }

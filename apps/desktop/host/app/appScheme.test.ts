@@ -41,7 +41,7 @@ describe("app-page handler", () => {
     writeFileSync(join(root, "index.html"), "<!doctype html><title>Telvo</title>");
     writeFileSync(join(root, "assets", "app.js"), "console.log(1);");
     writeFileSync(join(root, "..", "secret.txt"), "secret");
-    const script = pageSettingsScript(embeddedPageSettings({ origin: "https://127.0.0.1:4410", cloudConfig: { apiKey: "k\"</script>", authDomain: "127.0.0.1:4410", projectId: "telvo-local", storageBucket: "b", messagingSenderId: "1", appId: "1:1:web:a" } }));
+    const script = pageSettingsScript(embeddedPageSettings({ origin: "https://127.0.0.1:4410", outboxDirectory: "/home/estimator/.config/com.telvo.desktop/backend/outbox", cloudConfig: { apiKey: "k\"</script>", authDomain: "127.0.0.1:4410", projectId: "telvo-local", storageBucket: "b", messagingSenderId: "1", appId: "1:1:web:a" } }));
     handler = appPageHandler({ root, policy, spreadsheetPreview: false, settingsScript: script });
   });
 
@@ -64,7 +64,7 @@ describe("app-page handler", () => {
     expect(response.headers.get("cache-control")).toBe("no-store");
     const page: { telvoRuntimeSettings?: Record<string, string> } = {};
     runInNewContext(await response.text(), { globalThis: page });
-    expect(page.telvoRuntimeSettings).toMatchObject({ TELVO_API_BASE_URL: "https://127.0.0.1:4410", FIREBASE_API_KEY: 'k"</script>', TELVO_LOCAL_API_ENABLED: "1" });
+    expect(page.telvoRuntimeSettings).toMatchObject({ TELVO_API_BASE_URL: "https://127.0.0.1:4410", FIREBASE_API_KEY: 'k"</script>', TELVO_LOCAL_API_ENABLED: "1", TELVO_LOCAL_OUTBOX: "/home/estimator/.config/com.telvo.desktop/backend/outbox" });
     expect(Object.isFrozen(page.telvoRuntimeSettings)).toBe(true);
   });
 

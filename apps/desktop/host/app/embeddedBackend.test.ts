@@ -21,7 +21,7 @@ function occupy(port: number): Promise<Server> {
   });
 }
 
-it("keeps its port and key from run to run, and moves to a new port only when the old one is taken", async () => {
+it("keeps its ports and key from run to run, and moves to a new port only when the old one is taken", async () => {
   const directory = embeddedBackendDirectory(dataDir);
   const key = embeddedBackendKey(directory);
   const first = await startEmbeddedBackend(directory, quiet);
@@ -30,6 +30,7 @@ it("keeps its port and key from run to run, and moves to a new port only when th
 
   const second = await startEmbeddedBackend(directory, quiet);
   expect(second.origin).toBe(first.origin);
+  expect(second.actionOrigin).toBe(first.actionOrigin);
   expect(second.spkiSha256Base64).toBe(key);
   await second.stop();
 
@@ -37,7 +38,8 @@ it("keeps its port and key from run to run, and moves to a new port only when th
   try {
     const third = await startEmbeddedBackend(directory, quiet);
     expect(third.port).not.toBe(first.port);
-    expect(JSON.parse(readFileSync(join(dataDir, "backend-port.json"), "utf8"))).toEqual({ port: third.port });
+    expect(third.actionPort).toBe(first.actionPort);
+    expect(JSON.parse(readFileSync(join(dataDir, "backend-port.json"), "utf8"))).toEqual({ port: third.port, actionPort: first.actionPort });
     await third.stop();
   } finally {
     await new Promise((resolve) => squatter.close(resolve));

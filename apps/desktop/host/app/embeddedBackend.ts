@@ -7,8 +7,8 @@ import { serverCertificate } from "@telvo/backend/tls";
 import { z } from "zod";
 
 // The local stand-in for the hosted services, started in the host's own process when no API
-// origin is configured. Its port is kept from run to run: verification links and the origins the
-// page stored (sessions, caches) name it.
+// origin is configured. Its ports are kept from run to run: verification links and the origins the
+// page stored (sessions, caches) name them.
 
 /** Where the embedded backend keeps its database, objects, keys and certificate. */
 export function embeddedBackendDirectory(dataDir: string): string {
@@ -28,22 +28,29 @@ export function embeddedBackendKey(directory: string): string {
   return serverCertificate(directory).spkiSha256Base64;
 }
 
-const rememberedPort = z.strictObject({ port: z.number().int().min(1024).max(65_535) });
+const portNumber = z.number().int().min(1024).max(65_535);
+// Files of earlier builds name the API's port alone.
+const rememberedPorts = z.strictObject({ port: portNumber, actionPort: portNumber.optional() });
 
-async function readRememberedPort(directory: string): Promise<number | null> {
+interface Ports {
+  port: number;
+  actionPort?: number;
+}
+
+async function readRememberedPorts(directory: string): Promise<Ports | null> {
   try {
-    const parsed = rememberedPort.safeParse(JSON.parse(await readFile(portFile(directory), "utf8")));
-    return parsed.success ? parsed.data.port : null;
+    const parsed = rememberedPorts.safeParse(JSON.parse(await readFile(portFile(directory), "utf8")));
+    return parsed.success ? parsed.data : null;
   } catch {
     return null;
   }
 }
 
-async function rememberPort(directory: string, port: number): Promise<void> {
+async function rememberPorts(directory: string, ports: Ports): Promise<void> {
   const file = portFile(directory);
   await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   const temporary = join(dirname(file), `.telvo-${randomUUID()}.tmp`);
-  await writeFile(temporary, JSON.stringify({ port }), { mode: 0o600, flag: "wx" });
+  await writeFile(temporary, JSON.stringify(ports), { mode: 0o600, flag: "wx" });
   await rename(temporary, file);
 }
 
@@ -56,14 +63,22 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
+const lastFree = async (port: number | undefined): Promise<number> => (port !== undefined && (await portFree(port)) ? port : 0);
+
 /**
- * Starts the embedded backend on its last port when that is free, else on a new one that it remembers.
- * The environment's agent settings (a script file or a model endpoint) serve the agent paths.
+ * Starts the embedded backend on its last ports (the API's and the e-mailed links' pages') where they
+ * are free, else on new ones that it remembers. The environment's agent settings (a script file or a
+ * model endpoint) serve the agent paths.
  */
 export async function startEmbeddedBackend(directory: string, log?: (line: string) => void, env: Record<string, string | undefined> = {}): Promise<LocalBackend> {
-  const last = await readRememberedPort(directory);
-  const port = last !== null && (await portFree(last)) ? last : 0;
-  const backend = await startLocalBackend({ dataDirectory: directory, port, ...(log ? { log } : {}), ...agentSettingsOf(env) });
-  if (backend.port !== last) await rememberPort(directory, backend.port);
+  const last = await readRememberedPorts(directory);
+  const backend = await startLocalBackend({
+    dataDirectory: directory,
+    port: await lastFree(last?.port),
+    actionPort: await lastFree(last?.actionPort),
+    ...(log ? { log } : {}),
+    ...agentSettingsOf(env),
+  });
+  if (backend.port !== last?.port || backend.actionPort !== last.actionPort) await rememberPorts(directory, { port: backend.port, actionPort: backend.actionPort });
   return backend;
 }

@@ -22,11 +22,17 @@ export const PAGE_SETTING_KEYS = [
 ] as const;
 
 export type PageSettingKey = (typeof PAGE_SETTING_KEYS)[number];
-export type PageSettings = Partial<Record<PageSettingKey, string>>;
+/**
+ * Beside the build keys, only a run of the embedded backend sets `TELVO_LOCAL_OUTBOX`: the page
+ * names that directory where it would otherwise point to a mailbox.
+ */
+export type PageSettings = Partial<Record<PageSettingKey | "TELVO_LOCAL_OUTBOX", string>>;
 
 /** What the page needs of the embedded backend. */
 export interface EmbeddedPageBackend {
   readonly origin: string;
+  /** Where the backend writes the e-mail it would send; the page names it in place of a mailbox. */
+  readonly outboxDirectory: string;
   readonly cloudConfig: {
     readonly apiKey: string;
     readonly authDomain: string;
@@ -37,7 +43,7 @@ export interface EmbeddedPageBackend {
   };
 }
 
-/** The page points at the embedded backend: its origin, its complete client configuration, the local API on. */
+/** The page points at the embedded backend: its origin, its complete client configuration, its outbox, the local API on. */
 export function embeddedPageSettings(backend: EmbeddedPageBackend): PageSettings {
   const config = backend.cloudConfig;
   return {
@@ -49,6 +55,7 @@ export function embeddedPageSettings(backend: EmbeddedPageBackend): PageSettings
     FIREBASE_MESSAGING_SENDER_ID: config.messagingSenderId,
     FIREBASE_APP_ID: config.appId,
     TELVO_LOCAL_API_ENABLED: "1",
+    TELVO_LOCAL_OUTBOX: backend.outboxDirectory,
   };
 }
 

@@ -45,13 +45,10 @@ describe("AppRoot against the embedded backend", () => {
 
     await click(container, "I’ve confirmed my email");
     await waitForText(container, "Your email is still unconfirmed. Open the link in your email and try again.");
+    // Opened in another program: the page sees it on its own and finishes setup without a press.
     await cloud.openConfirmationLink(email);
-    await click(container, "I’ve confirmed my email");
-    await waitFor(container, () => !buttonNamed(container, "Finish setup →").disabled);
-    expect(container.textContent).not.toContain("Confirm your email");
-
-    await click(container, "Finish setup →");
     await waitFor(container, () => container.querySelector(".telvo-account-button")?.textContent?.includes("Analytical Engines") === true);
+    expect(container.textContent).not.toContain("Confirm your email");
     expect(container.textContent).toContain("Ada Lovelace");
     expect(Object.keys(localStorage).filter((key) => key.startsWith("telvo.account-setup."))).toEqual([]);
     expect(cloud.apiRequests.filter((request) => request === "POST /api/account/setup")).toHaveLength(1);

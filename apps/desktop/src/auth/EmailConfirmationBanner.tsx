@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { Auth } from "@telvo/cloud";
+import { confirmationMailHint } from "./accountServiceTexts";
 import { confirmAccountEmail } from "./confirmAccountEmail";
 import { useEmailVerification } from "./useEmailVerification";
 
@@ -55,7 +56,7 @@ export function EmailConfirmationBanner({ auth, required = false, disabled = fal
       ) : (
         <>
           <p>{required ? `Verify ${email} to finish setup.` : `Verify ${email} to create a company or send invitations.`}</p>
-          <p className="telvo-email-confirmation-hint">Be sure to check your spam folder for the confirmation email.</p>
+          <p className="telvo-email-confirmation-hint">{confirmationMailHint()}</p>
         </>
       )}
       <div className="telvo-email-confirmation-actions">

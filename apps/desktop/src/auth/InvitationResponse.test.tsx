@@ -115,4 +115,28 @@ describe("an invitation answered from a link", () => {
     await click(container, "Sign in →");
     await waitForText(container, "Your invitation is ready.");
   });
+  it("moves from verify to ready by itself once the confirmation link is opened elsewhere", async () => {
+    const owner = await cloud.fixture.signedIn();
+    const ownerToken = await owner.user.getIdToken();
+    const { companyId } = (await api("/api/account/setup", ownerToken, { companyName: "Beam Works" })) as { companyId: string };
+    const inviteeEmail = `ida-${crypto.randomUUID().slice(0, 8)}@example.com`;
+    const invitee = cloud.fixture.client();
+    const { createUserWithEmailAndPassword, sendEmailVerification } = await import("@telvo/cloud");
+    const { user } = await createUserWithEmailAndPassword(invitee.auth, inviteeEmail, PASSWORD);
+    await sendEmailVerification(user);
+    await invitee.auth.ops.signOut();
+    await api("/api/company/invitations", ownerToken, { companyId, email: inviteeEmail, role: "member", requestId: crypto.randomUUID() });
+
+    const { acceptInvitationLink } = await import("./pendingCompanyInvitation");
+    const { AppRoot } = await import("../app/AppRoot");
+    acceptInvitationLink(invitationLinkFor(inviteeEmail));
+    await act(async () => root.render(<AppRoot />));
+    await waitForText(container, `Sign in with ${inviteeEmail} to join Beam Works.`);
+    await type(container, "password", PASSWORD);
+    await click(container, "Sign in →");
+    await waitForText(container, "Verify your email.");
+
+    await cloud.openConfirmationLink(inviteeEmail);
+    await waitForText(container, "Your invitation is ready.");
+  });
 });

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { getIdToken, reload, sendEmailVerification, type User } from "@telvo/cloud";
+import { getIdToken, onIdTokenChanged, reload, sendEmailVerification, type User } from "@telvo/cloud";
+import { getTelvoFirebase } from "../lib/firebase";
 import type { TelvoDataValue } from "../data/telvoData";
 import { errorCode } from "../data/telvoData";
+import { invitationVerificationText } from "./accountServiceTexts";
 import { requestInvitationResponse, type CompanyAccessRequest, type InvitationAction, type InvitationInspection } from "./companyAccess";
 import { roleDescription } from "./companyRoles";
 import type { InvitationCredential } from "./invitationLink";
@@ -62,6 +64,29 @@ export function InvitationResponse({ credential, account, onClose, request = req
       inspections.current += 1;
     };
   }, [inspect, uid]);
+
+  // The data provider asks the service again while the address is unconfirmed and refreshes the
+  // token once it is; the confirmation counts here as the button's check would.
+  useEffect(() => {
+    if (uid === null || emailVerified) return undefined;
+    let live = true;
+    let stop: (() => void) | null = null;
+    getTelvoFirebase().then(
+      ({ auth }) => {
+        if (!live) return;
+        stop = onIdTokenChanged(auth, (next) => {
+          if (!live || next?.uid !== uid || !next.emailVerified) return;
+          setEmailVerified(true);
+          void inspect();
+        });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [uid, emailVerified, inspect]);
 
   const act = async (run: () => Promise<void>): Promise<void> => {
     if (actingRef.current) return;
@@ -202,7 +227,7 @@ export function InvitationResponse({ credential, account, onClose, request = req
       heading: "Verify your email.",
       body: (
         <>
-          <p>{`Open the verification email for ${invitedEmail}, then return here to join. Be sure to check your spam folder.`}</p>
+          <p>{invitationVerificationText(invitedEmail)}</p>
           <div className="telvo-invitation-actions">
             {button("I’ve verified my email", checkVerified, true)}
             {button("Send verification email", sendVerification)}

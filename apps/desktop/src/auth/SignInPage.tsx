@@ -1,8 +1,9 @@
-import { useEffect, useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import { sendPasswordResetEmail, type Auth } from "@telvo/cloud";
 import { getTelvoFirebase } from "../lib/firebase";
 import type { AccountSetupDraft } from "../data/accountSetupDraft";
 import { ACCOUNT_SETUP_PENDING, errorCode, type SignUpInput } from "../data/telvoData";
+import { accountNote, sessionFooter } from "./accountServiceTexts";
 import { authErrorMessage, isPopupDismissal } from "./authErrorMessage";
 import { EmailConfirmationBanner } from "./EmailConfirmationBanner";
 import { GoogleMark } from "./GoogleMark";
@@ -63,14 +64,25 @@ export function SignInPage({ onSignIn, onSignUp, onSocialSignIn, onSignOut, invi
     (!finishing && password === "") ||
     (creating && (name.trim() === "" || (!withInvitation && company.trim() === "")));
 
+  // Once the address is seen confirmed (the link opened elsewhere), nothing is left to decide:
+  // setup finishes by itself, once; a failure leaves the button for another try.
+  const seenUnconfirmed = useRef(false);
+  const finishedByItself = useRef(false);
+  if (finishing && verification !== null && !verification.verified) seenUnconfirmed.current = true;
+  useEffect(() => {
+    if (!finishing || submitDisabled || !seenUnconfirmed.current || finishedByItself.current) return;
+    finishedByItself.current = true;
+    void submit();
+  });
+
   const startFinishing = (): void => {
     setCreating(true);
     setFinishing(true);
     setPassword("");
   };
 
-  const submit = async (event: FormEvent): Promise<void> => {
-    event.preventDefault();
+  const submit = async (event?: FormEvent): Promise<void> => {
+    event?.preventDefault();
     if (locked || (finishing && !emailVerified)) return;
     setError("");
     setBusy("password");
@@ -119,6 +131,8 @@ export function SignInPage({ onSignIn, onSignUp, onSocialSignIn, onSignOut, invi
       setName("");
       setCompany("");
       setNotice("");
+      seenUnconfirmed.current = false;
+      finishedByItself.current = false;
     } catch (failure) {
       setError(authErrorMessage(failure));
     } finally {
@@ -156,7 +170,7 @@ export function SignInPage({ onSignIn, onSignUp, onSocialSignIn, onSignOut, invi
   const submitLabel = finishing ? "Finish setup" : creating ? "Create account" : "Sign in";
 
   return (
-    <SignInFrame footer={<p className="telvo-signin-footer">Telvo Desktop · Secure Firebase session</p>}>
+    <SignInFrame footer={<p className="telvo-signin-footer">{sessionFooter()}</p>}>
       <h1 className="telvo-signin-title">{title}</h1>
       <p className="telvo-signin-subtitle">{subtitle}</p>
       {!finishing && (
@@ -256,7 +270,7 @@ export function SignInPage({ onSignIn, onSignUp, onSocialSignIn, onSignOut, invi
           Cancel invitation
         </button>
       )}
-      <p className="telvo-signin-note">One account, one database. Projects update live across Web and Desktop.</p>
+      <p className="telvo-signin-note">{accountNote()}</p>
     </SignInFrame>
   );
 }

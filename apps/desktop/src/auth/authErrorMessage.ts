@@ -1,4 +1,5 @@
 import { errorCode } from "../data/telvoData";
+import { unreachableServiceText } from "./accountServiceTexts";
 
 const INCORRECT = "Incorrect email or password.";
 const WEAK = "Choose a stronger password with at least 8 characters, upper- and lowercase letters, a number and a symbol.";
@@ -12,7 +13,7 @@ const AUTH_MESSAGES: Readonly<Record<string, string>> = {
   "auth/invalid-email": "Enter a valid email address.",
   "auth/weak-password": WEAK,
   "auth/password-does-not-meet-requirements": WEAK,
-  "auth/network-request-failed": "Telvo could not reach Firebase. Check your connection and try again.",
+  "auth/network-request-failed": unreachableServiceText(),
   "auth/account-exists-with-different-credential": "That email already uses another sign-in method. Sign in the original way, then connect this provider from Settings.",
   "auth/operation-not-allowed": "That sign-in method is not enabled for this Telvo workspace yet.",
   "auth/popup-blocked": "The sign-in window was blocked. Allow popups for Telvo and try again.",

@@ -96,6 +96,24 @@ describe("TelvoDataProvider against the embedded backend", () => {
     expect(localStorage.getItem(`telvo.activeCompanyId.${owner.user.uid}`)).toBe(companyId);
   });
 
+  it("sees a confirmation link opened elsewhere without being told, and then makes the first company it was refused", async () => {
+    const email = `late-${crypto.randomUUID().slice(0, 8)}@example.com`;
+    const elsewhere = cloud.fixture.client();
+    const { createUserWithEmailAndPassword, sendEmailVerification, signOut } = await import("@telvo/cloud");
+    const { user } = await createUserWithEmailAndPassword(elsewhere.auth, email, PASSWORD);
+    await sendEmailVerification(user);
+    await signOut(elsewhere.auth);
+    await waitFor(container, () => latest.authStatus === "unauthenticated");
+    await act(() => latest.signIn(email, PASSWORD));
+    await waitFor(container, () => latest.dataError !== null);
+    expect(latest.companies).toEqual([]);
+
+    await cloud.openConfirmationLink(email);
+    await waitFor(container, () => latest.activeCompany !== null);
+    expect(latest.user?.emailVerified).toBe(true);
+    expect(latest.dataError).toBeNull();
+  });
+
   it("asks an account that still has a setup draft to finish setup instead of listing companies", async () => {
     localStorage.setItem(`telvo.account-setup.${owner.user.uid}`, JSON.stringify({ displayName: "Ada", companyName: "Beam Works" }));
     await waitFor(container, () => latest.authStatus === "unauthenticated");

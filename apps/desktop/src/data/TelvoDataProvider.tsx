@@ -14,10 +14,12 @@ import {
 } from "@telvo/cloud";
 import { uploadProjectFile } from "@telvo/project-files";
 import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
+import { publishToast } from "../toasts/toastQueue";
 import { knowledgeRunModel } from "../lib/api";
 import { hasDesktopBridge } from "../lib/desktopBridge";
 import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
 import { useProjectSync } from "../lib/projectSync";
+import { watchEmailConfirmation } from "../auth/emailConfirmationWatch";
 import { pendingCompanyInvitation, setPendingCompanyInvitation, usePendingCompanyInvitation } from "../auth/pendingCompanyInvitation";
 import { completeAccountSetup, createAccount } from "./accountSetup";
 import { readAccountSetupDraft } from "./accountSetupDraft";
@@ -211,6 +213,34 @@ export function TelvoDataProvider({ children, specificationServices = PROJECT_FI
     if (dataError !== null) setListenerRuns((runs) => runs + 1);
     else sync.retry();
   };
+  const retryRef = useRef(retryProjects);
+  retryRef.current = retryProjects;
+
+  // A confirmation link opened in another program reaches this page only through asking again;
+  // a first company refused for the unconfirmed address is then asked for once more.
+  const unconfirmedUid = user !== null && !user.emailVerified ? user.uid : null;
+  useEffect(() => {
+    if (unconfirmedUid === null) return undefined;
+    let stop: (() => void) | null = null;
+    let live = true;
+    getTelvoFirebase().then(
+      ({ auth }) => {
+        if (!live) return;
+        stop = watchEmailConfirmation(auth, unconfirmedUid, {
+          onConfirmed: () => {
+            if (uidRef.current !== unconfirmedUid) return;
+            publishToast({ source: "Account", title: "Email confirmed", detail: `${auth.currentUser?.email ?? "Your email"} is confirmed.`, kind: "success" });
+            if (companiesRef.current.length === 0) retryRef.current();
+          },
+        });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [unconfirmedUid]);
 
   const signIn = async (email: string, password: string): Promise<void> => {
     setDataError(null);

@@ -60,7 +60,7 @@ export async function startTestCloud(): Promise<TestCloud> {
       .filter((name) => name.includes("verify-email"))
       .map((name) => readFileSync(join(outbox, name), "utf8"))
       .find((text) => text.includes(`To: ${email}`));
-    const link = /https:\/\/\S+/.exec(message ?? "")?.[0];
+    const link = /http:\/\/\S+/.exec(message ?? "")?.[0];
     if (link === undefined) throw new Error(`No confirmation link was written for ${email}.`);
     return link;
   };
@@ -70,8 +70,7 @@ export async function startTestCloud(): Promise<TestCloud> {
     apiRequests,
     confirmationLink,
     openConfirmationLink: async (email) => {
-      const link = new URL(confirmationLink(email));
-      const response = await fixture.request(link.pathname + link.search);
+      const response = await nodeFetch(confirmationLink(email));
       await response.text();
     },
     close: async () => {

@@ -16,6 +16,8 @@ export interface BuildSettings {
   readonly firebaseAppId: string;
   readonly localApiEnabled: boolean;
   readonly localVoiceEnabled: boolean;
+  /** The embedded backend's outbox directory, where it writes the e-mail it would send; empty against a hosted backend. */
+  readonly localOutbox: string;
 }
 
 const HOSTED_API_ORIGIN = "https://api.telvo.app";
@@ -51,6 +53,7 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
     firebaseAppId: cloud("APP_ID"),
     localApiEnabled: text(env, "TELVO_LOCAL_API_ENABLED") === "1",
     localVoiceEnabled: text(env, "TELVO_LOCAL_VOICE_ENABLED") === "1",
+    localOutbox: text(env, "TELVO_LOCAL_OUTBOX"),
   };
 }
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ChatColumn } from "./ChatColumn";
-import { EmailConfirmationBanner } from "../auth/EmailConfirmationBanner";
+import { EmailConfirmationDialog } from "../auth/EmailConfirmationDialog";
 import { ProjectOverview } from "../home/ProjectOverview";
 import { ProjectsOverview } from "../home/ProjectsOverview";
 import { ProjectSyncNotice } from "../home/ProjectSyncNotice";
@@ -217,7 +217,7 @@ export function DesktopShell(props: DesktopShellProps) {
 
   const role = activeCompany?.memberRoles?.[uid];
   const canDeleteProject = activeCompany !== null && (activeCompany.ownerId === uid || role === "owner" || role === "admin");
-  const headerNotice = props.verificationAuth !== null ? <EmailConfirmationBanner auth={props.verificationAuth} onConfirmed={props.onRetryProjects} /> : null;
+  const headerNotice = props.verificationAuth !== null ? <EmailConfirmationDialog auth={props.verificationAuth} onConfirmed={props.onRetryProjects} /> : null;
   const chatsShown = section === "chats" && overlay === null;
   const hasTabs = workspace.tabs.length > 0;
   const openProject = shell.openProject;
