@@ -1,5 +1,6 @@
-import type { CDPSession, Download, Frame, Page } from "playwright-core";
+import type { CDPSession, Dialog, Download, Frame, Page } from "playwright-core";
 import { z } from "zod";
+import { OpenPageDialog } from "../pageDialog";
 import { PageEvents } from "../pageEvents";
 import type { ShellClipboard } from "../port/clipboard";
 import type { EditCommand, PageContents, PdfOptions, PrinterInfo, PrintOptions, Rect, WindowOpenHandler, NavigationHistory } from "../port/contents";
@@ -113,6 +114,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
   #windowOpenHandler: WindowOpenHandler | null = null;
   /** A view's own list; a window's is its page's. */
   readonly #viewHistory = new ViewHistory();
+  /** The dialog the window's page waits on; a view's dialogs are its window page's. */
+  #dialog: OpenPageDialog | null = null;
 
   constructor(page: Page, session: ChromiumSession, runtime: ContentsRuntime, view: ViewFrame | null = null) {
     super();
@@ -173,12 +176,37 @@ export class ChromiumContents extends PageEvents implements PageContents {
         void page.title().then((title) => this.#setTitle(title), () => undefined);
       });
       page.on("download", (download) => this.#runtime.download(download, this));
+      page.on("dialog", (dialog) => this.#dialogOpened(dialog));
+      void this.#watchDialogs().catch(() => undefined);
     }
     page.on("crash", () => this.gone.emit({ reason: "crashed" }));
     page.once("close", () => {
       this.#destroyed = true;
       this.destroyed.emit();
     });
+  }
+
+  #dialogOpened(dialog: Dialog): void {
+    const kind = dialog.type() as OpenPageDialog["kind"];
+    const open = new OpenPageDialog(kind, dialog.message(), dialog.defaultValue(), (answer) => {
+      const handled = answer.accepted ? dialog.accept(answer.text ?? undefined) : dialog.dismiss();
+      void handled.catch(() => undefined);
+    });
+    this.#dialog = open;
+    // Without a screen and with nobody listening, nobody could answer: the page is not kept waiting.
+    if (this.#runtime.headless && this.dialogOpened.size === 0) open.dismiss();
+    this.dialogOpened.emit(open);
+  }
+
+  /** A headed Chromium shows the dialog over the window; what the user answers there reaches the page directly. */
+  async #watchDialogs(): Promise<void> {
+    const session = await this.#internal;
+    session.on("Page.javascriptDialogClosed", (event: { result: boolean; userInput?: string }) => {
+      const open = this.#dialog;
+      this.#dialog = null;
+      open?.closed({ accepted: event.result, text: open.kind === "prompt" && event.result ? (event.userInput ?? "") : null });
+    });
+    await session.send("Page.enable");
   }
 
   /** Whether a frame is the one this contents shows; false while a view's frame is still being made. */
