@@ -53,6 +53,7 @@ export abstract class WindowState<C extends WindowPage> implements ShellWindow {
   #minimum: Size;
   #visible: boolean;
   #minimized = false;
+  #fullScreen = false;
   #destroyed = false;
   #children: ViewState<C>[] = [];
   /** The page that took focus last: the window's own or a child's. */
@@ -142,6 +143,15 @@ export abstract class WindowState<C extends WindowPage> implements ShellWindow {
     if (this.#destroyed || !this.#minimized) return;
     this.#minimized = false;
     this.stateChanged();
+  }
+  setFullScreen(fullScreen: boolean): void {
+    if (this.#destroyed || this.#fullScreen === fullScreen) return;
+    this.#fullScreen = fullScreen;
+    this.stateChanged();
+    this.resize.emit();
+  }
+  isFullScreen(): boolean {
+    return this.#fullScreen;
   }
   isVisible(): boolean {
     return this.#visible && !this.#destroyed;

@@ -7,6 +7,7 @@ import type { EditCommand, PageContents, PdfOptions, PrinterInfo, PrintOptions, 
 import { fromPageAddress, toPageAddress } from "../schemeAddress";
 import { ChromiumDevTools } from "./devtools";
 import { ChromiumFrame } from "./frames";
+import { watchKeys } from "./keys";
 import { DISPATCH_FUNCTION, REFOCUS_FUNCTION } from "./pageScripts";
 import { listPrinters, printPdf } from "./printing";
 import { permissionRequestSchema, type ChromiumSession } from "./sessions";
@@ -21,6 +22,10 @@ export interface ContentsRuntime {
   pdfOnHeadlessPage(html: string, options: Parameters<Page["pdf"]>[0]): Promise<Buffer>;
   /** Whether a frame is the root of a child view (its own contents, not part of the page around it). */
   isViewRoot(frame: Frame): boolean;
+  /** The accelerators of the application menu's standard items, spelled as `acceleratorName` spells them. */
+  menuKeys(): string[];
+  /** The user pressed one of the keys the shell takes in a window's page. */
+  keyPressed(contents: ChromiumContents, key: string): void;
   /** A download of a window page, to be given to the contents that asked for it. */
   download(download: Download, page: ChromiumContents): void;
   /** A page of this contents is about to download the address (page spelling). */
@@ -184,6 +189,11 @@ export class ChromiumContents extends PageEvents implements PageContents {
       this.#destroyed = true;
       this.destroyed.emit();
     });
+  }
+
+  /** A window's page reports the keys the shell takes from its documents loaded from now on. */
+  async watchWindowKeys(): Promise<void> {
+    await watchKeys(await this.#internal, this.#runtime.menuKeys(), (key) => this.#runtime.keyPressed(this, key));
   }
 
   #dialogOpened(dialog: Dialog): void {

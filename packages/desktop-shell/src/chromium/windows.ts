@@ -113,6 +113,10 @@ export class ChromiumWindow extends WindowState<ChromiumContents> {
         await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
         return;
       }
+      if (this.isFullScreen()) {
+        await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
+        return;
+      }
       await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
       const { x, y, width, height } = this.getBounds();
       await session.send("Browser.setWindowBounds", { windowId, bounds: { left: x, top: y, width, height } });

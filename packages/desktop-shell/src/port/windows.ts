@@ -70,6 +70,9 @@ export interface ShellWindow {
   isVisible(): boolean;
   isFocused(): boolean;
   isMinimized(): boolean;
+  /** Full screen covers the screen without the window's frame; leaving it restores the bounds. */
+  setFullScreen(fullScreen: boolean): void;
+  isFullScreen(): boolean;
   /** The page of the window or of one of its child views that has keyboard focus; null while the window has none. */
   focusedContents(): PageContents | null;
 
