@@ -70,6 +70,31 @@ it("keeps a page's confirm on screen until the user clicks OK, and the page gets
   await waitFor(app.window, `globalThis.confirmed === true`);
 }, 60_000);
 
+it("asks the page's question before the window closes on Control+W, and keeps the window when the user stays", async () => {
+  const bounds = app.window.getBounds();
+  // Chromium asks only for a page the user has used.
+  x.run("xdotool", ["mousemove", String(bounds.x + 40), String(bounds.y + bounds.height - 40), "click", "1"]);
+  await app.window.contents.evaluate(`addEventListener("beforeunload", (event) => { event.preventDefault(); event.returnValue = ""; })`);
+  const opened = new Promise<PageDialog>((resolve) => {
+    const stop = app.window.contents.onDialog((dialog) => {
+      stop();
+      resolve(dialog);
+    });
+  });
+  let closing = 0;
+  const stopClose = app.window.onClose(() => (closing += 1));
+  x.run("xdotool", ["key", "ctrl+w"]);
+  const dialog = await opened;
+  expect(dialog.kind).toBe("beforeunload");
+  await until(() => defaultButton({ x: bounds.x, y: bounds.y, width: bounds.width, height: 240 }) !== null, "the question's buttons on the screen");
+  keepScreenshot("leave-question");
+  x.run("xdotool", ["key", "Escape"]);
+  expect(await dialog.answered).toEqual({ accepted: false, text: null });
+  stopClose();
+  expect([closing, app.window.isDestroyed(), app.host.state.mainWindow === app.window]).toEqual([0, false, true]);
+  await waitFor(app.window, `document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
+}, 60_000);
+
 it("takes Chromium's reload keys outside development, ignores keys the page makes up, and quits through the quit sequence on Control+Q", async () => {
   const bounds = app.window.getBounds();
   x.run("xdotool", ["mousemove", String(bounds.x + 40), String(bounds.y + bounds.height - 40)]);

@@ -121,6 +121,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
   readonly #viewHistory = new ViewHistory();
   /** The dialog the window's page waits on; a view's dialogs are its window page's. */
   #dialog: OpenPageDialog | null = null;
+  /** Learns of the question a closing window's page asks. */
+  #unloadWatch: ((dialog: OpenPageDialog) => void) | null = null;
 
   constructor(page: Page, session: ChromiumSession, runtime: ContentsRuntime, view: ViewFrame | null = null) {
     super();
@@ -203,8 +205,12 @@ export class ChromiumContents extends PageEvents implements PageContents {
       void handled.catch(() => undefined);
     });
     this.#dialog = open;
-    // Without a screen and with nobody listening, nobody could answer: the page is not kept waiting.
-    if (this.#runtime.headless && this.dialogOpened.size === 0) open.dismiss();
+    this.#unloadWatch?.(open);
+    // Without a screen and with nobody listening, nobody could answer: the page is not kept waiting, nor kept open.
+    if (this.#runtime.headless && this.dialogOpened.size === 0) {
+      if (kind === "beforeunload") open.accept();
+      else open.dismiss();
+    }
     this.dialogOpened.emit(open);
   }
 
@@ -468,6 +474,29 @@ export class ChromiumContents extends PageEvents implements PageContents {
     await this.view.element()?.focus();
     await this.root().parentFrame()?.evaluate(`document.querySelector("iframe")?.focus()`);
   }
+  /** Closes a window's page once its question before unloading, if it asks one, is answered Leave; false when the user stays. */
+  unload(): Promise<boolean> {
+    if (this.#destroyed) return Promise.resolve(true);
+    let stopDialogs = (): void => undefined;
+    let onClose = (): void => undefined;
+    const decided = new Promise<boolean>((resolve) => {
+      onClose = () => resolve(true);
+      this.page.once("close", onClose);
+      const watch = (dialog: OpenPageDialog): void => {
+        if (dialog.kind === "beforeunload") void dialog.answered.then((answer) => answer.accepted || resolve(false));
+      };
+      this.#unloadWatch = watch;
+      stopDialogs = () => {
+        if (this.#unloadWatch === watch) this.#unloadWatch = null;
+      };
+      this.page.close({ runBeforeUnload: true }).catch(() => resolve(true));
+    });
+    return decided.finally(() => {
+      stopDialogs();
+      this.page.off("close", onClose);
+    });
+  }
+
   close(): void {
     if (!this.view) {
       void this.page.close().catch(() => undefined);

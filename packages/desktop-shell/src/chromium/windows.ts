@@ -79,6 +79,10 @@ export class ChromiumWindow extends WindowState<ChromiumContents> {
     return this.#title;
   }
 
+  protected override unloadPage(): Promise<boolean> {
+    return this.contents.unload();
+  }
+
   override focus(): void {
     if (this.isDestroyed()) return;
     super.focus();
