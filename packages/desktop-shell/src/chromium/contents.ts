@@ -193,9 +193,33 @@ export class ChromiumContents extends PageEvents implements PageContents {
     });
   }
 
-  /** A window's page reports the keys the shell takes from its documents loaded from now on. */
+  /**
+   * A window's page reports the keys the shell takes from its documents loaded from now on, those of
+   * its views included: a frame Chromium runs in a process of its own (a site in a view) is watched
+   * through a session of its own, renewed with each document it shows.
+   */
   async watchWindowKeys(): Promise<void> {
-    await watchKeys(await this.#internal, this.#runtime.menuKeys(), (key) => this.#runtime.keyPressed(this, key));
+    const pressed = (key: string): void => this.#runtime.keyPressed(this, key);
+    const frameSessions = new Map<Frame, CDPSession>();
+    this.page.on("framenavigated", (frame) => {
+      if (frame === this.page.mainFrame()) return;
+      void frameSessions.get(frame)?.detach().catch(() => undefined);
+      frameSessions.delete(frame);
+      void this.page
+        .context()
+        .newCDPSession(frame)
+        .then(async (session) => {
+          frameSessions.set(frame, session);
+          await watchKeys(session, this.#runtime.menuKeys(), pressed);
+        })
+        // A frame of the page's own process has no session of its own: the page's covers it.
+        .catch(() => undefined);
+    });
+    this.page.on("framedetached", (frame) => {
+      void frameSessions.get(frame)?.detach().catch(() => undefined);
+      frameSessions.delete(frame);
+    });
+    await watchKeys(await this.#internal, this.#runtime.menuKeys(), pressed);
   }
 
   #dialogOpened(dialog: Dialog): void {
