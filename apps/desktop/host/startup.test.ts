@@ -211,6 +211,34 @@ describe("signed-out clean-up and quit", () => {
     await shell.app.whenQuit();
   });
 
+  it("quits through the quit sequence on Control+Q and closes the window, and so the application, on Control+W", async () => {
+    const quitting = await startOnMemory();
+    expect(quitting.shell.press(quitting.window!, "Control+Q")).toBe(true);
+    expect(quitting.host.state.quitting).toBe(true);
+    await quitting.shell.app.whenQuit();
+    expect(quitting.executors.stops).toEqual([{ cancel: false }]);
+
+    const closing = await startOnMemory();
+    expect(closing.shell.press(closing.window!, "Control+W")).toBe(true);
+    expect(closing.host.state.mainWindow).toBeNull();
+    await closing.shell.app.whenQuit();
+  });
+
+  it.each([
+    { development: false, reloads: 0 },
+    { development: true, reloads: 2 },
+  ])("reloads the page on Control+R and F5 only in development ($development), and toggles full screen on F11", async ({ development, reloads }) => {
+    const { shell, window, page } = await startOnMemory({ host: { env: development ? { TELVO_DESKTOP_DEV: "1" } : {} } });
+    let loads = 0;
+    page.onDidStartLoading(() => (loads += 1));
+    expect([shell.press(window!, "Control+R"), shell.press(window!, "F5")]).toEqual([development, development]);
+    expect(loads).toBe(reloads);
+    shell.press(window!, "F11");
+    expect(window!.isFullScreen()).toBe(true);
+    shell.press(window!, "F11");
+    expect(window!.isFullScreen()).toBe(false);
+  });
+
   it("stops the executors without a cancel when the window closes outside a quit, and quits as the last window closed", async () => {
     const { shell, window, executors, host } = await startOnMemory();
     const visible = host.state.agents.visible;

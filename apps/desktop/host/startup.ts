@@ -103,7 +103,7 @@ async function readySequence(state: HostState, installed: boolean): Promise<void
     }),
   );
   shell.menus.setApplicationMenu(
-    applicationMenu(shell.app.platform, {
+    applicationMenu(shell.app.platform, state.development, {
       edit: (command) => void routeEdit(editRoutingOf(state), command, shell.focusedWindow()?.focusedContents() ?? null).catch(() => undefined),
       showNotifications: () => state.toasts?.focus(),
     }),

@@ -53,6 +53,9 @@ export abstract class WindowState<C extends WindowPage> implements ShellWindow {
   #minimum: Size;
   #visible: boolean;
   #minimized = false;
+  #fullScreen = false;
+  /** Closing, while the page asks the user whether to leave. */
+  #unloading = false;
   #destroyed = false;
   #children: ViewState<C>[] = [];
   /** The page that took focus last: the window's own or a child's. */
@@ -143,6 +146,15 @@ export abstract class WindowState<C extends WindowPage> implements ShellWindow {
     this.#minimized = false;
     this.stateChanged();
   }
+  setFullScreen(fullScreen: boolean): void {
+    if (this.#destroyed || this.#fullScreen === fullScreen) return;
+    this.#fullScreen = fullScreen;
+    this.stateChanged();
+    this.resize.emit();
+  }
+  isFullScreen(): boolean {
+    return this.#fullScreen;
+  }
   isVisible(): boolean {
     return this.#visible && !this.#destroyed;
   }
@@ -165,10 +177,26 @@ export abstract class WindowState<C extends WindowPage> implements ShellWindow {
   }
 
   close(): void {
+    if (this.#destroyed || this.#unloading) return;
+    const unloaded = this.unloadPage();
+    if (unloaded === true) return this.#closeUnlessKept();
+    this.#unloading = true;
+    void unloaded
+      .catch(() => true)
+      .then((leave) => {
+        this.#unloading = false;
+        if (leave) this.#closeUnlessKept();
+      });
+  }
+  #closeUnlessKept(): void {
     if (this.#destroyed) return;
     let kept = false;
     this.#close.emit({ preventDefault: () => (kept = true) });
     if (!kept) this.#finishClose(true);
+  }
+  /** The page's question before it unloads, answered: false keeps the window (the user stays). An adapter whose pages ask none answers at once. */
+  protected unloadPage(): true | Promise<boolean> {
+    return true;
   }
   destroy(): void {
     this.#finishClose(true);

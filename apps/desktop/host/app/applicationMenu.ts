@@ -16,11 +16,35 @@ const EDIT_ITEMS: readonly { label: string; command: EditCommand; accelerator?: 
   { label: "Select all", command: "selectAll", accelerator: "CommandOrControl+A" },
 ];
 
-/** The application menu; the ids matter because the Windows title bar opens these menus by id. */
-export function applicationMenu(platform: NodeJS.Platform, actions: MenuActions): MenuItem[] {
+/** Reloading is for development: a user's reload would drop what the page holds. */
+function developmentItems(development: boolean): MenuItem[] {
+  if (!development) return [];
   return [
-    ...(platform === "darwin" ? [{ role: "appMenu" } satisfies MenuItem] : []),
-    { id: "file", role: "fileMenu" },
+    { id: "reload", label: "Reload", role: "reload", accelerator: "CommandOrControl+R" },
+    { id: "reload-key", label: "Reload", role: "reload", accelerator: "F5", visible: false },
+    { type: "separator" },
+  ];
+}
+
+/**
+ * The application menu; the ids matter because the Windows title bar opens these menus by id. The
+ * standard items carry their roles, so the shell runs them and takes their keys; page zoom keys
+ * (Control+Plus, Control+Minus, Control+0) are the browser engine's own.
+ */
+export function applicationMenu(platform: NodeJS.Platform, development: boolean, actions: MenuActions): MenuItem[] {
+  const mac = platform === "darwin";
+  return [
+    ...(mac ? [{ role: "appMenu" } satisfies MenuItem] : []),
+    {
+      id: "file",
+      label: "File",
+      role: "fileMenu",
+      submenu: [
+        mac
+          ? { id: "close-window", label: "Close window", role: "close", accelerator: "CommandOrControl+W" }
+          : { id: "quit", label: "Quit", role: "quit", accelerator: "CommandOrControl+Q" },
+      ],
+    },
     {
       id: "edit",
       label: "Edit",
@@ -35,10 +59,22 @@ export function applicationMenu(platform: NodeJS.Platform, actions: MenuActions)
       id: "view",
       label: "View",
       role: "viewMenu",
-      // Follows the platform's standard View items.
-      submenu: [{ type: "separator" }, { id: "show-notifications", label: "Show notifications", accelerator: "Control+Alt+N", click: () => actions.showNotifications() }],
+      submenu: [
+        ...developmentItems(development),
+        { id: "full-screen", label: "Toggle full screen", role: "togglefullscreen", accelerator: mac ? "Control+Command+F" : "F11" },
+        { type: "separator" },
+        { id: "show-notifications", label: "Show notifications", accelerator: "Control+Alt+N", click: () => actions.showNotifications() },
+      ],
     },
-    { id: "window", role: "windowMenu" },
+    {
+      id: "window",
+      label: "Window",
+      role: "windowMenu",
+      submenu: [
+        { id: "minimize", label: "Minimize", role: "minimize", accelerator: "CommandOrControl+M" },
+        ...(mac ? [] : [{ id: "close-window", label: "Close window", role: "close", accelerator: "CommandOrControl+W" } satisfies MenuItem]),
+      ],
+    },
     { id: "help", label: "Help", role: "help", submenu: [] },
   ];
 }

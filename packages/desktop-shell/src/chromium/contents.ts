@@ -1,11 +1,13 @@
-import type { CDPSession, Download, Frame, Page } from "playwright-core";
+import type { CDPSession, Dialog, Download, Frame, Page } from "playwright-core";
 import { z } from "zod";
+import { OpenPageDialog } from "../pageDialog";
 import { PageEvents } from "../pageEvents";
 import type { ShellClipboard } from "../port/clipboard";
 import type { EditCommand, PageContents, PdfOptions, PrinterInfo, PrintOptions, Rect, WindowOpenHandler, NavigationHistory } from "../port/contents";
 import { fromPageAddress, toPageAddress } from "../schemeAddress";
 import { ChromiumDevTools } from "./devtools";
 import { ChromiumFrame } from "./frames";
+import { watchKeys } from "./keys";
 import { DISPATCH_FUNCTION, REFOCUS_FUNCTION } from "./pageScripts";
 import { listPrinters, printPdf } from "./printing";
 import { permissionRequestSchema, type ChromiumSession } from "./sessions";
@@ -20,6 +22,10 @@ export interface ContentsRuntime {
   pdfOnHeadlessPage(html: string, options: Parameters<Page["pdf"]>[0]): Promise<Buffer>;
   /** Whether a frame is the root of a child view (its own contents, not part of the page around it). */
   isViewRoot(frame: Frame): boolean;
+  /** The accelerators of the application menu's standard items, spelled as `acceleratorName` spells them. */
+  menuKeys(): string[];
+  /** The user pressed one of the keys the shell takes in a window's page. */
+  keyPressed(contents: ChromiumContents, key: string): void;
   /** A download of a window page, to be given to the contents that asked for it. */
   download(download: Download, page: ChromiumContents): void;
   /** A page of this contents is about to download the address (page spelling). */
@@ -113,6 +119,10 @@ export class ChromiumContents extends PageEvents implements PageContents {
   #windowOpenHandler: WindowOpenHandler | null = null;
   /** A view's own list; a window's is its page's. */
   readonly #viewHistory = new ViewHistory();
+  /** The dialog the window's page waits on; a view's dialogs are its window page's. */
+  #dialog: OpenPageDialog | null = null;
+  /** Learns of the question a closing window's page asks. */
+  #unloadWatch: ((dialog: OpenPageDialog) => void) | null = null;
 
   constructor(page: Page, session: ChromiumSession, runtime: ContentsRuntime, view: ViewFrame | null = null) {
     super();
@@ -173,12 +183,70 @@ export class ChromiumContents extends PageEvents implements PageContents {
         void page.title().then((title) => this.#setTitle(title), () => undefined);
       });
       page.on("download", (download) => this.#runtime.download(download, this));
+      page.on("dialog", (dialog) => this.#dialogOpened(dialog));
+      void this.#watchDialogs().catch(() => undefined);
     }
     page.on("crash", () => this.gone.emit({ reason: "crashed" }));
     page.once("close", () => {
       this.#destroyed = true;
       this.destroyed.emit();
     });
+  }
+
+  /**
+   * A window's page reports the keys the shell takes from its documents loaded from now on, those of
+   * its views included: a frame Chromium runs in a process of its own (a site in a view) is watched
+   * through a session of its own, renewed with each document it shows.
+   */
+  async watchWindowKeys(): Promise<void> {
+    const pressed = (key: string): void => this.#runtime.keyPressed(this, key);
+    const frameSessions = new Map<Frame, CDPSession>();
+    this.page.on("framenavigated", (frame) => {
+      if (frame === this.page.mainFrame()) return;
+      void frameSessions.get(frame)?.detach().catch(() => undefined);
+      frameSessions.delete(frame);
+      void this.page
+        .context()
+        .newCDPSession(frame)
+        .then(async (session) => {
+          frameSessions.set(frame, session);
+          await watchKeys(session, this.#runtime.menuKeys(), pressed);
+        })
+        // A frame of the page's own process has no session of its own: the page's covers it.
+        .catch(() => undefined);
+    });
+    this.page.on("framedetached", (frame) => {
+      void frameSessions.get(frame)?.detach().catch(() => undefined);
+      frameSessions.delete(frame);
+    });
+    await watchKeys(await this.#internal, this.#runtime.menuKeys(), pressed);
+  }
+
+  #dialogOpened(dialog: Dialog): void {
+    const kind = dialog.type() as OpenPageDialog["kind"];
+    const open = new OpenPageDialog(kind, dialog.message(), dialog.defaultValue(), (answer) => {
+      const handled = answer.accepted ? dialog.accept(answer.text ?? undefined) : dialog.dismiss();
+      void handled.catch(() => undefined);
+    });
+    this.#dialog = open;
+    this.#unloadWatch?.(open);
+    // Without a screen and with nobody listening, nobody could answer: the page is not kept waiting, nor kept open.
+    if (this.#runtime.headless && this.dialogOpened.size === 0) {
+      if (kind === "beforeunload") open.accept();
+      else open.dismiss();
+    }
+    this.dialogOpened.emit(open);
+  }
+
+  /** A headed Chromium shows the dialog over the window; what the user answers there reaches the page directly. */
+  async #watchDialogs(): Promise<void> {
+    const session = await this.#internal;
+    session.on("Page.javascriptDialogClosed", (event: { result: boolean; userInput?: string }) => {
+      const open = this.#dialog;
+      this.#dialog = null;
+      open?.closed({ accepted: event.result, text: open.kind === "prompt" && event.result ? (event.userInput ?? "") : null });
+    });
+    await session.send("Page.enable");
   }
 
   /** Whether a frame is the one this contents shows; false while a view's frame is still being made. */
@@ -430,6 +498,29 @@ export class ChromiumContents extends PageEvents implements PageContents {
     await this.view.element()?.focus();
     await this.root().parentFrame()?.evaluate(`document.querySelector("iframe")?.focus()`);
   }
+  /** Closes a window's page once its question before unloading, if it asks one, is answered Leave; false when the user stays. */
+  unload(): Promise<boolean> {
+    if (this.#destroyed) return Promise.resolve(true);
+    let stopDialogs = (): void => undefined;
+    let onClose = (): void => undefined;
+    const decided = new Promise<boolean>((resolve) => {
+      onClose = () => resolve(true);
+      this.page.once("close", onClose);
+      const watch = (dialog: OpenPageDialog): void => {
+        if (dialog.kind === "beforeunload") void dialog.answered.then((answer) => answer.accepted || resolve(false));
+      };
+      this.#unloadWatch = watch;
+      stopDialogs = () => {
+        if (this.#unloadWatch === watch) this.#unloadWatch = null;
+      };
+      this.page.close({ runBeforeUnload: true }).catch(() => resolve(true));
+    });
+    return decided.finally(() => {
+      stopDialogs();
+      this.page.off("close", onClose);
+    });
+  }
+
   close(): void {
     if (!this.view) {
       void this.page.close().catch(() => undefined);

@@ -1,8 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Download, type Frame, type Page, type Request } from "playwright-core";
+import { roleAccelerators } from "../accelerators";
 import { findChromium } from "../findChromium";
 import { ShellLifecycle } from "../lifecycle";
+import { pressStandardItem } from "../menuRoles";
 import { systemPaths } from "../paths";
 import type { DesktopShell } from "../port/shell";
 import type { PrivilegedScheme } from "../port/schemes";
@@ -148,6 +150,7 @@ class ChromiumShell implements DesktopShell {
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     const contents = await this.#createContents(options, { width: options.width, height: options.height });
+    await contents.watchWindowKeys();
     const display = this.#headless ? null : await contents.page.evaluate((): Size => ({ width: screen.availWidth, height: screen.availHeight })).catch(() => null);
     const window = new ChromiumWindow(this.#nextId++, contents, options, this.#windows, { headless: this.#headless, screen: display });
     this.#windows.opened(window, options.show !== false);
@@ -194,6 +197,11 @@ class ChromiumShell implements DesktopShell {
       clipboard: this.clipboard,
       pdfOnHeadlessPage: (html: string, pdfOptions: Parameters<Page["pdf"]>[0]) => this.#pdfOnHeadlessPage(html, pdfOptions),
       isViewRoot: (frame: Frame) => this.#viewContents.has(frame) || this.#viewHosts.has(frame),
+      menuKeys: () => [...roleAccelerators(this.menus.applicationMenu() ?? [], process.platform).keys()],
+      keyPressed: (contents: ChromiumContents, key: string) => {
+        const window = this.#windows.all().find((candidate) => candidate.contents === contents);
+        if (window) pressStandardItem(this.menus.applicationMenu(), key, process.platform, { quit: () => this.app.quit(), window });
+      },
       download: (download: Download, page: ChromiumContents) => void this.#download(download, page),
       downloadStarting: (url: string, contents: ChromiumContents) => this.#downloadOwners.note(url, contents),
     };

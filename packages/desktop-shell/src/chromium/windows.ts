@@ -79,6 +79,10 @@ export class ChromiumWindow extends WindowState<ChromiumContents> {
     return this.#title;
   }
 
+  protected override unloadPage(): Promise<boolean> {
+    return this.contents.unload();
+  }
+
   override focus(): void {
     if (this.isDestroyed()) return;
     super.focus();
@@ -111,6 +115,10 @@ export class ChromiumWindow extends WindowState<ChromiumContents> {
       const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
       if (!this.isVisible() || this.isMinimized()) {
         await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+        return;
+      }
+      if (this.isFullScreen()) {
+        await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
         return;
       }
       await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });

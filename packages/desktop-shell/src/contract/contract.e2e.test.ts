@@ -53,6 +53,18 @@ describeShellContract("chromium", async () => {
         navigate: (url) => contents.evaluate(`void location.assign(${JSON.stringify(shell.schemes.pageAddress(url))})`),
         windowOpen: (url) => contents.evaluate(`void window.open(${JSON.stringify(shell.schemes.pageAddress(url))})`),
         fetchHeader: (url, header) => contents.evaluate(`fetch(${JSON.stringify(shell.schemes.pageAddress(url))}).then((response) => response.headers.get(${JSON.stringify(header)}))`),
+        openDialog: async (kind, message, defaultText) => {
+          // The page calls from a task of its own: an evaluation that opens a dialog is cut short.
+          await contents.evaluate(`void setTimeout(() => { globalThis.contractDialog = { returned: ${kind}(${JSON.stringify(message)}, ${JSON.stringify(defaultText)}) }; })`);
+          for (;;) {
+            const outcome = await contents.evaluate<{ returned: unknown } | null>(`globalThis.contractDialog ?? null`).catch(() => null);
+            if (outcome) {
+              await contents.evaluate("delete globalThis.contractDialog");
+              return outcome.returned;
+            }
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        },
         received: () => contents.evaluate("globalThis.contractReceived"),
       };
     },

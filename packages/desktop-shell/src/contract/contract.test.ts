@@ -21,6 +21,10 @@ describeShellContract("memory", async () => {
         navigate: async (url) => void contents.navigate(url),
         windowOpen: async (url) => contents.windowOpen(url),
         fetchHeader: async (url, header) => (await contents.fetch(url)).headers.get(header),
+        openDialog: async (kind, message, defaultText) => {
+          const answer = await contents.openDialog(kind, message, defaultText).answered;
+          return kind === "confirm" ? answer.accepted : kind === "prompt" ? answer.text : undefined;
+        },
         received: async (channel) => contents.record.sent.filter((event) => event.channel === channel).map((event) => event.payload),
       };
     },

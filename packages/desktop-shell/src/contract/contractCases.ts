@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PageContents } from "../port/contents";
+import type { PageContents, PageDialog, PageDialogKind } from "../port/contents";
 import type { DesktopShell } from "../port/shell";
 import type { ShellView, ShellWindow } from "../port/windows";
 
@@ -13,6 +13,8 @@ export interface ContractPage {
   windowOpen(url: string): Promise<void>;
   /** The page fetches an address of a privileged scheme and reads one response header. */
   fetchHeader(url: string, header: string): Promise<string | null>;
+  /** The page calls `alert`, `confirm` or `prompt`; resolves with what the call returned. */
+  openDialog(kind: Exclude<PageDialogKind, "beforeunload">, message: string, defaultText: string): Promise<unknown>;
   /** What the page's listeners of a channel received. */
   received(channel: string): Promise<unknown[]>;
 }
@@ -106,6 +108,34 @@ export function describeShellContract(name: string, createHarness: () => Promise
       first.contents.send("contract:event", { n: 2 });
       await expect.poll(() => first.received("contract:event")).toEqual([{ n: 1 }, { n: 2 }]);
       expect(await second.received("contract:event")).toEqual([]);
+    });
+
+    it.each([
+      { kind: "alert", answer: "accept", returned: undefined },
+      { kind: "confirm", answer: "accept", returned: true },
+      { kind: "confirm", answer: "dismiss", returned: false },
+      { kind: "prompt", answer: "accept", text: "Level 2", returned: "Level 2" },
+      { kind: "prompt", answer: "accept", returned: "Level 1" },
+      { kind: "prompt", answer: "dismiss", returned: null },
+    ] as const)("keeps the page waiting on its $kind until it is answered ($answer), then returns the answer", async (row) => {
+      const seen = new Promise<PageDialog>((resolve) => {
+        const stop = first.contents.onDialog((dialog) => {
+          stop();
+          resolve(dialog);
+        });
+      });
+      let settled = false;
+      const returned = first.openDialog(row.kind, "Replace the takeoff of Level 1?", "Level 1").finally(() => (settled = true));
+      const dialog = await seen;
+      expect([dialog.kind, dialog.message, dialog.defaultText]).toEqual([row.kind, "Replace the takeoff of Level 1?", row.kind === "prompt" ? "Level 1" : ""]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(settled).toBe(false);
+      if (row.answer === "accept") dialog.accept("text" in row ? row.text : undefined);
+      else dialog.dismiss();
+      // A second answer changes nothing.
+      dialog.dismiss();
+      expect(await returned).toEqual(row.returned);
+      expect(await dialog.answered).toEqual({ accepted: row.answer === "accept", text: row.kind === "prompt" ? (row.returned ?? null) : null });
     });
 
     it("passes a scheme handler's response headers to the page", async () => {

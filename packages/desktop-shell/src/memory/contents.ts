@@ -1,6 +1,7 @@
 import { Listeners, type Unsubscribe } from "../listeners";
+import { OpenPageDialog } from "../pageDialog";
 import { PageEvents } from "../pageEvents";
-import type { ContextMenuParams, DevToolsProtocol, EditCommand, HistoryEntry, NavigationHistory, PageContents, PageFrame, PdfOptions, PrinterInfo, PrintOptions, Rect, RenderProcessGone, WindowOpenHandler } from "../port/contents";
+import type { ContextMenuParams, DevToolsProtocol, PageDialog, PageDialogKind, EditCommand, HistoryEntry, NavigationHistory, PageContents, PageFrame, PdfOptions, PrinterInfo, PrintOptions, Rect, RenderProcessGone, WindowOpenHandler } from "../port/contents";
 import type { IpcSender } from "../port/ipc";
 import type { MemorySession } from "./session";
 
@@ -14,6 +15,8 @@ export interface PageRecord {
   readonly pdfs: PdfOptions[];
   readonly captures: (Rect | undefined)[];
   readonly downloads: string[];
+  /** Dialogs the page opened, answered or still open. */
+  readonly dialogs: PageDialog[];
 }
 
 export interface MemoryPageHost {
@@ -90,7 +93,7 @@ export class MemoryContents extends PageEvents implements PageContents {
   readonly session: MemorySession;
   readonly mainFrame: MemoryFrame;
   readonly devtools = new MemoryDevTools();
-  readonly record: PageRecord = { loads: [], sent: [], evaluated: [], edits: [], misspellingReplacements: [], pdfs: [], captures: [], downloads: [] };
+  readonly record: PageRecord = { loads: [], sent: [], evaluated: [], edits: [], misspellingReplacements: [], pdfs: [], captures: [], downloads: [], dialogs: [] };
   readonly hasBridge: boolean;
   readonly #host: MemoryPageHost;
   #frames: MemoryFrame[];
@@ -119,6 +122,7 @@ export class MemoryContents extends PageEvents implements PageContents {
   declare readonly faviconUpdated: PageEvents["faviconUpdated"];
   declare readonly gone: PageEvents["gone"];
   declare readonly contextMenu: PageEvents["contextMenu"];
+  declare readonly dialogOpened: PageEvents["dialogOpened"];
   declare readonly destroyed: PageEvents["destroyed"];
   declare readonly domReady: PageEvents["domReady"];
   declare readonly focused: PageEvents["focused"];
@@ -346,6 +350,13 @@ export class MemoryContents extends PageEvents implements PageContents {
   }
   rightClick(params: ContextMenuParams): void {
     this.contextMenu.emit(params);
+  }
+  /** The page opens a dialog and waits: what it gets back is the dialog's answer, given by the test as the user. */
+  openDialog(kind: PageDialogKind, message: string, defaultText = ""): PageDialog {
+    const dialog = new OpenPageDialog(kind, message, defaultText, () => undefined);
+    this.record.dialogs.push(dialog);
+    this.dialogOpened.emit(dialog);
+    return dialog;
   }
   /** A fetch from the page, answered by the privileged scheme handlers. */
   fetch(url: string, init?: RequestInit): Promise<Response> {

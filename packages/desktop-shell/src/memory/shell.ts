@@ -1,5 +1,7 @@
 import { join } from "node:path";
+import { acceleratorName } from "../accelerators";
 import { ShellLifecycle } from "../lifecycle";
+import { pressStandardItem } from "../menuRoles";
 import { Listeners, type Unsubscribe } from "../listeners";
 import type { ClipboardItem, ShellClipboard } from "../port/clipboard";
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, ShellDialogs } from "../port/dialogs";
@@ -329,6 +331,11 @@ export class MemoryShell implements DesktopShell {
   }
   activate(): void {
     this.app.activated();
+  }
+  /** The user presses keys in a window: the application menu's standard item with that accelerator runs, if one has it. */
+  press(window: ShellWindow, accelerator: string): boolean {
+    const key = acceleratorName(accelerator, this.app.platform);
+    return key !== null && pressStandardItem(this.menus.menu, key, this.app.platform, { quit: () => this.app.quit(), window });
   }
   suspend(): void {
     this.power.suspend.emit();

@@ -130,6 +130,31 @@ export interface DevToolsProtocol {
   onDetach(listener: (reason: string) => void): Unsubscribe;
 }
 
+export type PageDialogKind = "alert" | "confirm" | "prompt" | "beforeunload";
+
+/**
+ * A dialog a page opened (`alert`, `confirm`, `prompt`, or the question before it unloads); the page waits
+ * until it is answered. The shell shows it to the user; a listener may answer it too, and the first answer counts.
+ */
+export interface PageDialog {
+  readonly kind: PageDialogKind;
+  readonly message: string;
+  /** A prompt's suggested text; "" for the other kinds. */
+  readonly defaultText: string;
+  /** OK, or Leave before an unload; a prompt answers `text` (default: its suggested text). */
+  accept(text?: string): void;
+  /** Cancel, or Stay before an unload; an alert is closed either way. */
+  dismiss(): void;
+  /** Settles once the dialog is answered, by the user or a listener. */
+  readonly answered: Promise<PageDialogAnswer>;
+}
+
+export interface PageDialogAnswer {
+  accepted: boolean;
+  /** What a prompt returns to the page; null when it was cancelled and for other kinds. */
+  text: string | null;
+}
+
 /** The page of a window or a view. */
 export interface PageContents {
   readonly id: number;
@@ -188,6 +213,8 @@ export interface PageContents {
   onFaviconUpdated(listener: (urls: string[]) => void): Unsubscribe;
   onRenderProcessGone(listener: (details: RenderProcessGone) => void): Unsubscribe;
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe;
+  /** A dialog of the page or one of its frames opened. */
+  onDialog(listener: (dialog: PageDialog) => void): Unsubscribe;
   onDestroyed(listener: () => void): Unsubscribe;
   onFocus(listener: () => void): Unsubscribe;
 }

@@ -70,10 +70,16 @@ export interface ShellWindow {
   isVisible(): boolean;
   isFocused(): boolean;
   isMinimized(): boolean;
+  /** Full screen covers the screen without the window's frame; leaving it restores the bounds. */
+  setFullScreen(fullScreen: boolean): void;
+  isFullScreen(): boolean;
   /** The page of the window or of one of its child views that has keyboard focus; null while the window has none. */
   focusedContents(): PageContents | null;
 
-  /** Asks to close: close listeners run and may keep the window. */
+  /**
+   * Asks to close: the page may first ask the user whether to leave (its question before it unloads)
+   * and stay; then close listeners run and may keep the window, unless the page has gone already.
+   */
   close(): void;
   /** Closes without asking. */
   destroy(): void;
