@@ -1,3 +1,4 @@
+import { X } from "lucide-react";
 import { allowedDisciplines, disciplineLabel, planFileKey, type DrawingSetup } from "./planFiles";
 
 export interface BlueprintFileListProps {
@@ -31,7 +32,7 @@ export function BlueprintFileList({ files, assignments, setup, onChange, onRemov
               ))}
             </select>
             <button type="button" aria-label={`Remove ${file.name}`} disabled={disabled} onClick={() => onRemove(index)}>
-              ×
+              <X size={14} strokeWidth={2} aria-hidden="true" />
             </button>
           </li>
         );

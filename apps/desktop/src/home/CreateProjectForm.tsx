@@ -1,3 +1,4 @@
+import { X } from "lucide-react";
 import { useRef, useState, type DragEvent, type ReactNode } from "react";
 import type { ProjectInput } from "../data/telvoData";
 import { BlueprintFileList } from "../drawings/BlueprintFileList";
@@ -139,7 +140,7 @@ export function CreateProjectForm({ onCancel, onCreate }: CreateProjectFormProps
           <h2>Create a project</h2>
         </div>
         <button type="button" aria-label="Cancel" className="telvo-icon-button" disabled={submitting} onClick={onCancel}>
-          ×
+          <X size={16} strokeWidth={1.75} aria-hidden="true" />
         </button>
       </header>
       <p className="telvo-muted">Give your project a name. Add the details you have.</p>
@@ -212,7 +213,7 @@ export function CreateProjectForm({ onCancel, onCreate }: CreateProjectFormProps
               <li key={planFileKey(file)}>
                 <span className="telvo-chosen-name">{file.name}</span>
                 <button type="button" aria-label={`Remove spec ${file.name}`} disabled={submitting} onClick={() => setSpecifications((current) => current.filter((_, at) => at !== index))}>
-                  ×
+                  <X size={14} strokeWidth={2} aria-hidden="true" />
                 </button>
               </li>
             ))}

@@ -1,3 +1,4 @@
+import { FolderKanban, FolderOpen } from "lucide-react";
 import { useDeferredValue, useEffect, useMemo, useState, type ReactNode } from "react";
 import type { Project, ProjectSyncIssue } from "../data/telvoData";
 import { CreateProjectForm, type ProjectCreationInput } from "./CreateProjectForm";
@@ -61,7 +62,7 @@ export function ProjectsOverview(props: ProjectsOverviewProps) {
               <li key={project.UID}>
                 <button type="button" className="telvo-project-card" onClick={() => onOpen(project.UID)}>
                   <span className="telvo-card-icon" aria-hidden="true">
-                    ▣
+                    <FolderOpen size={20} strokeWidth={1.75} />
                   </span>
                   <strong>{text(project.projectName) || "Untitled project"}</strong>
                   <small>{line || "Open project workspace"}</small>
@@ -111,7 +112,7 @@ export function ProjectsOverview(props: ProjectsOverviewProps) {
   return (
     <section className="telvo-projects-section" aria-label="Projects">
       <header className="telvo-section-head">
-        <span aria-hidden="true">▤</span>
+        <FolderKanban size={22} strokeWidth={1.75} aria-hidden="true" />
         <h1>Projects</h1>
         <span className="telvo-muted">{count}</span>
       </header>

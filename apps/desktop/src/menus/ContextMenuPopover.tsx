@@ -1,3 +1,4 @@
+import { Check } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { HostMenuItem } from "../lib/desktopBridge";
 import { MenuIcon } from "./MenuIcon";
@@ -143,7 +144,7 @@ export function ContextMenuPopover({ items, title, x, y, onChoose, onDismiss, on
                   {item.label}
                   {item.description ? <span className="telvo-menu-description">{item.description}</span> : null}
                 </span>
-                {item.checked ? <span className="telvo-menu-check" aria-hidden="true">✓</span> : null}
+                {item.checked ? <Check className="telvo-menu-check" size={14} strokeWidth={2} aria-hidden="true" /> : null}
                 {item.shortcut ? <span className="telvo-menu-shortcut">{item.shortcut}</span> : null}
                 {reasonId ? (
                   <span id={reasonId} hidden>

@@ -1,3 +1,4 @@
+import { ChevronLeft, ChevronRight, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import { rangeName } from "@telvo/spreadsheet/cellAddress";
 import { layoutPrintPages, normalizePageSetup, parsePageRanges, type NormalPrintSettings, type PrintLayout } from "@telvo/spreadsheet/print";
@@ -301,7 +302,7 @@ export function PrintDialog(props: PrintDialogProps) {
         <header className="tpd-title">
           <h2>Print workbook</h2>
           <button type="button" onClick={onClose} disabled={busy !== ""} aria-label="Close print window">
-            ×
+            <X size={16} strokeWidth={1.75} aria-hidden="true" />
           </button>
         </header>
         <div className="tpd-body">
@@ -421,11 +422,11 @@ export function PrintDialog(props: PrintDialogProps) {
           <section className="tpd-preview" aria-label="Print preview" ref={pane}>
             <div className="tpd-preview-bar">
               <button type="button" aria-label="Previous print page" disabled={previewPage <= 0} onClick={() => setPreviewPage((index) => Math.max(0, index - 1))}>
-                ‹
+                <ChevronLeft size={16} strokeWidth={1.75} aria-hidden="true" />
               </button>
               <span>{page ? `Page ${layout!.pages.indexOf(page) + 1} of ${pageCount} · ${page.sheetName}` : "No printable content"}</span>
               <button type="button" aria-label="Next print page" disabled={previewPage >= pageCount - 1} onClick={() => setPreviewPage((index) => Math.min(pageCount - 1, index + 1))}>
-                ›
+                <ChevronRight size={16} strokeWidth={1.75} aria-hidden="true" />
               </button>
               <label>
                 Zoom

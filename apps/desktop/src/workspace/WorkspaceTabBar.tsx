@@ -1,3 +1,4 @@
+import { X } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type WheelEvent } from "react";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { copyToClipboard, menuItem, openContextMenu } from "../menus/menuItems";
@@ -285,7 +286,7 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
                     props.onClose(tab.id);
                   }}
                 >
-                  ×
+                  <X size={14} strokeWidth={2} aria-hidden="true" />
                 </button>
               )}
             </div>
