@@ -3,6 +3,7 @@ import { ToolStandIn } from "../workspace/ToolStandIn";
 import type { Project } from "../data/telvoData";
 import type { SourceFocus } from "../workspace/workspaceTab";
 import { takePendingBlueprints, type PendingBlueprints } from "./planFiles";
+import { formatFileSize } from "../lib/fileSize";
 
 export interface DrawingsToolProps {
   tabId: string;
@@ -30,7 +31,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
           <ul>
             {taken.files.map((file) => (
               <li key={`${file.name}:${file.size}`}>
-                {file.name} · {(file.size / 1_000_000).toFixed(1)} MB
+                {file.name} · {formatFileSize(file.size)}
               </li>
             ))}
           </ul>

@@ -12,6 +12,7 @@ import { ProjectSwitcher } from "./ProjectSwitcher";
 import { ProjectSyncNotice } from "./ProjectSyncNotice";
 import { useCreateAndOpen } from "./useCreateAndOpen";
 import type { HomeFileSource } from "./useProjectHomeFiles";
+import { countNoun } from "../lib/countNoun";
 
 /** The overview passes the detail its own handlers; the detail's project is the one selected here. */
 export interface ProjectOverviewProps extends Omit<ProjectDetailProps, "project"> {
@@ -189,7 +190,7 @@ export function ProjectOverview(props: ProjectOverviewProps) {
           </div>
           {list}
           <footer className="telvo-rail-foot">
-            <span>{issue !== null && projects.length === 0 ? "Project list unavailable" : `${shown.length} of ${projects.length} projects`}</span>
+            <span>{issue !== null && projects.length === 0 ? "Project list unavailable" : `${shown.length} of ${countNoun(projects.length, "project")}`}</span>
             <span>{issue !== null ? "Couldn’t sync" : loading ? "Syncing…" : <><span className="telvo-live-dot" aria-hidden="true" /> Telvo Cloud · Live</>}</span>
           </footer>
         </aside>

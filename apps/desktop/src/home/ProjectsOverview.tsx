@@ -6,6 +6,7 @@ import { asSyncIssue } from "./ProjectOverview";
 import { gridMatches } from "./projectDisplay";
 import { ProjectSyncNotice } from "./ProjectSyncNotice";
 import { useCreateAndOpen } from "./useCreateAndOpen";
+import { countNoun } from "../lib/countNoun";
 
 export interface ProjectsOverviewProps {
   projects: readonly Project[];
@@ -40,7 +41,7 @@ export function ProjectsOverview(props: ProjectsOverviewProps) {
   // The cards follow the typed text a step behind, so a keystroke never waits for 2,000 cards.
   const listedQuery = useDeferredValue(query);
   const matching = useMemo(() => listed.filter((project) => gridMatches(project, listedQuery)), [listed, listedQuery]);
-  const count = listed.length === 0 && issue !== null ? "List unavailable" : listed.length === 0 && loading ? "Loading…" : `${listed.length} projects`;
+  const count = listed.length === 0 && issue !== null ? "List unavailable" : listed.length === 0 && loading ? "Loading…" : countNoun(listed.length, "project");
 
   const { setFormOpen: openForm } = flow;
   const onOpen = props.onOpen;

@@ -7,6 +7,7 @@ import { cloneBook, type CellRect, type PrintSettings, type Workbook } from "@te
 import { hasDesktopBridge, requireDesktopBridge, type PrinterInfo, type TelvoDesktop } from "../lib/desktopBridge";
 import { PrintSettingsFields } from "./PrintSettingsFields.js";
 import "./printDialog.css";
+import { countNoun } from "../lib/countNoun";
 
 // The "Print workbook" window: page setup per sheet with a live preview, draggable page breaks,
 // printing through the desktop bridge (or the system print window), and PDF output.
@@ -446,7 +447,7 @@ export function PrintDialog(props: PrintDialogProps) {
               </p>
             ))}
             {page ? (
-              <p className="tpd-hint">{`${layout!.ranges[page.sheetId] ?? ""} · ${page.settings.paper} · ${Math.round(page.scale * 100)}% scale · ${selectedPages.length} selected pages`}</p>
+              <p className="tpd-hint">{`${layout!.ranges[page.sheetId] ?? ""} · ${page.settings.paper} · ${Math.round(page.scale * 100)}% scale · ${countNoun(selectedPages.length, "selected page")}`}</p>
             ) : null}
             {page ? (
               <div className="tpd-page" style={{ width: page.width * z, height: page.height * z }} onPointerMove={moveDrag} onPointerUp={endDrag} onPointerCancel={() => setDrag(null)}>
