@@ -92,6 +92,10 @@ it("walks a new user from sign-up to a deleted project", async () => {
   // The Projects section is the first screen.
   await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects" && document.body.textContent.includes("0 projects")`, 30_000);
   await shot("03-projects-empty");
+  // The UI font is the bundled one, served from the app's own scheme under its content-security policy.
+  await until(`[...document.fonts].some((face) => face.family.replace(/["']/g, "") === "Inter Variable" && face.status === "loaded")`);
+  const fontOrigins = await evaluate<string[]>(`[...new Set(performance.getEntriesByType("resource").filter((entry) => /\\.woff2?$/.test(new URL(entry.name).pathname)).map((entry) => new URL(entry.name).origin))]`);
+  expect(fontOrigins).toEqual(["https://tauri.localhost"]);
 
   await press("New project", ".telvo-projects-section");
   await typeInto('input[name="projectName"]', PROJECT);

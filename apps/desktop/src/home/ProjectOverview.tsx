@@ -1,4 +1,4 @@
-import { ArrowUpDown, FolderKanban, ListFilter, X } from "lucide-react";
+import { ArrowUpDown, FolderKanban, ListFilter, Plus, X } from "lucide-react";
 import { useDeferredValue, useMemo, useState, type KeyboardEvent, type MouseEvent } from "react";
 import type { Project, ProjectSyncIssue } from "../data/telvoData";
 import { projectSyncIssue } from "../lib/projectSync";
@@ -177,7 +177,7 @@ export function ProjectOverview(props: ProjectOverviewProps) {
               <ArrowUpDown size={16} strokeWidth={1.75} aria-hidden="true" />
             </button>
             <button type="button" aria-label="New project" title="New project" disabled={flow.created !== null} onClick={() => flow.setFormOpen(true)}>
-              +
+              <Plus size={16} strokeWidth={1.75} aria-hidden="true" />
             </button>
           </div>
           <div className="telvo-search">

@@ -1,4 +1,4 @@
-import { FolderKanban, FolderOpen } from "lucide-react";
+import { FolderKanban, FolderOpen, Plus } from "lucide-react";
 import { useDeferredValue, useEffect, useMemo, useState, type ReactNode } from "react";
 import type { Project, ProjectSyncIssue } from "../data/telvoData";
 import { CreateProjectForm, type ProjectCreationInput } from "./CreateProjectForm";
@@ -51,7 +51,7 @@ export function ProjectsOverview(props: ProjectsOverviewProps) {
           <li>
             <button type="button" className="telvo-project-card telvo-new-card" onClick={() => openForm(true)}>
               <span className="telvo-card-icon" aria-hidden="true">
-                +
+                <Plus size={18} strokeWidth={1.75} aria-hidden="true" />
               </span>
               <strong>New project</strong>
               <small>Start a new project workspace</small>

@@ -1,4 +1,4 @@
-import { ChevronDown, ChevronLeft, ChevronRight, ChevronsUpDown, Ellipsis, GripVertical, PanelLeft, Pin, X } from "lucide-react";
+import { ChevronDown, ChevronLeft, ChevronRight, ChevronsUpDown, Ellipsis, GripVertical, PanelLeft, Pin, Plus, X } from "lucide-react";
 import { useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
 import { createPortal } from "react-dom";
 import { loadThreadRecords, searchThreads, subscribeThreadDeletions, threadSearchSnippet } from "../chat/chatStore";
@@ -300,7 +300,7 @@ export function WorkbenchNav(props: WorkbenchNavProps) {
             <GripVertical size={14} strokeWidth={2} aria-hidden="true" />
           </span>
           <button type="button" data-new-project-chat="" aria-label={`New chat for ${name}`} onClick={() => props.onNewThread(project.UID)}>
-            +
+            <Plus size={14} strokeWidth={1.75} aria-hidden="true" />
           </button>
         </div>
         {!isFolded &&
