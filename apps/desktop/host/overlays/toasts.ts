@@ -125,8 +125,6 @@ export class DesktopToasts {
       this.#view = view;
       const { width, height } = window.getContentSize();
       view.setBounds({ x: 0, y: 0, width: Math.min(WIDTH, width), height });
-      // Hidden until the first layout puts it in its corner: a page still loading is painted opaque.
-      view.setVisible(false);
       window.addChildView(view);
       this.#restoreFocus(noted);
       this.#loading = view.contents.load(overlayAddress("toasts.html", development));
