@@ -13,8 +13,8 @@ import { buildUi, repositoryRoot } from "./uiBuild";
 import { clickAt, devtoolsInput, pixelAt, pointIn, until } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
-// A new user's Browser tab in the real app, headed on a virtual X server: a loopback site typed in the
-// address box shows at the tab's page area in the window's capture, with a toast and the page's menu
+// A new user's Browser tab in the real app, headed on a virtual X server: a refused address reads as a
+// sentence; a loopback site typed in the address box without a scheme shows at the tab's page area in the window's capture, with a toast and the page's menu
 // drawn above it; the computer's sleep closes that menu; the site's pop-up opens another Browser tab;
 // and after a restart on the same data the tab reopens on its page.
 // Each step keeps a screenshot of the window system under e2e/screenshots/browser-walk.
@@ -95,6 +95,14 @@ async function capturedPixel(at: { x: number; y: number }): Promise<number[]> {
 
 const browserTabs = () => app.host.state.agents.browser!;
 
+/** Types into the shown Browser tab's address box, as a user does, and presses Enter. */
+async function typeAddress(text: string): Promise<void> {
+  const box = `${SHOWN_PANEL} .telvo-browser-address input`;
+  await page.evaluate(`(() => { const input = document.querySelector(${JSON.stringify(box)}); input.focus(); input.select(); })()`);
+  await input("Input.insertText", { text });
+  for (const type of ["keyDown", "keyUp"]) await input("Input.dispatchKeyEvent", { type, key: "Enter", code: "Enter", windowsVirtualKeyCode: 13, ...(type === "keyDown" ? { text: "\r" } : {}) });
+}
+
 it("walks a Browser tab from a typed address to its reopening after a restart", async () => {
   const backend = await app.host.state.backend;
   if (!backend) throw new Error("The host started no embedded backend.");
@@ -113,11 +121,23 @@ it("walks a Browser tab from a typed address to its reopening after a restart", 
   await until(() => browserTabs().active()?.url !== "" && browserTabs().active()?.loading === false, "the start page");
   await shot("01-browser-tab");
 
-  // The user types the site's address and presses Enter.
-  await page.evaluate(`document.querySelector(${JSON.stringify(address)}).focus()`);
-  await input("Input.insertText", { text: `${origin}/` });
-  for (const type of ["keyDown", "keyUp"]) await input("Input.dispatchKeyEvent", { type, key: "Enter", code: "Enter", windowsVirtualKeyCode: 13, ...(type === "keyDown" ? { text: "\r" } : {}) });
+  // An address nothing listens on fails with a sentence, not Chromium's code.
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+  const closedPort = (closed.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  await typeAddress(`127.0.0.1:${closedPort}`);
+  const failure = `${SHOWN_PANEL} .telvo-browser-failure`;
+  await page.until(`document.querySelector(${JSON.stringify(failure)})?.textContent.includes("refused the connection")`);
+  expect(await page.evaluate<string>(`document.querySelector(${JSON.stringify(failure)}).textContent`)).toBe(
+    `127.0.0.1:${closedPort} refused the connection. Check the address and port, or make sure the site is running.`,
+  );
+  await shot("01b-refused");
+
+  // The user types the site's address without a scheme: a loopback host is reached over HTTP.
+  await typeAddress(origin.replace("http://", "") + "/");
   await until(() => browserTabs().active()?.title === "Supplier catalogue" && browserTabs().active()?.loading === false, "the site in the Browser tab");
+  expect(browserTabs().active()?.url).toBe(`${origin}/`);
   const siteTab = browserTabs().active()!.tabId;
   await page.until(`[...document.querySelectorAll(".telvo-tab .telvo-tab-title")].some((tab) => tab.textContent === "Supplier catalogue")`);
 

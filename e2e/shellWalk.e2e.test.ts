@@ -8,11 +8,13 @@ import { chooseFiles, onePagePdf, type ChosenFile } from "./chosenFiles";
 import { pageActions, type PageActions } from "./pageActions";
 import { signUpInPage } from "./pageSignUp";
 import { buildUi, repositoryRoot } from "./uiBuild";
+import { clickAt, until as waitUntil } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
 // A new user's first walk through the signed-in shell in the real app against the embedded backend:
 // sign up, confirm, create a project with a plan PDF and a specification, find it in the rail, the
-// grid and the sidebar, use the New tab, open and close tools, and delete the project by its name.
+// grid and the sidebar, hide the sidebar, open a menu at the bottom edge, use the New tab, open and
+// close tools, and delete the project by its name.
 // Each step keeps a screenshot of the window system under e2e/screenshots/shell-walk.
 
 const EMAIL = "walker@example.com";
@@ -68,6 +70,10 @@ it("walks a new user from sign-up to a deleted project", async () => {
   // The Projects section is the first screen.
   await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects" && document.body.textContent.includes("0 projects")`, 30_000);
   await shot("03-projects-empty");
+  // The UI font is the bundled one, served from the app's own scheme under its content-security policy.
+  await until(`[...document.fonts].some((face) => face.family.replace(/["']/g, "") === "Inter Variable" && face.status === "loaded")`);
+  const fontOrigins = await evaluate<string[]>(`[...new Set(performance.getEntriesByType("resource").filter((entry) => /\\.woff2?$/.test(new URL(entry.name).pathname)).map((entry) => new URL(entry.name).origin))]`);
+  expect(fontOrigins).toEqual(["https://tauri.localhost"]);
 
   await press("New project", ".telvo-projects-section");
   await typeInto('input[name="projectName"]', PROJECT);
@@ -92,6 +98,30 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await press("Show sidebar");
   await until(`[...document.querySelectorAll(".telvo-nav-project-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)} && node.offsetParent !== null)`);
   await shot("06-project-home");
+
+  // Without the sidebar, back, forward and the sidebar fold keep clear of the chat's header.
+  await press("Collapse projects", ".telvo-history-controls");
+  await until(`document.querySelector(".workbench-shell.nav-collapsed") !== null`);
+  expect(await evaluate<boolean>(`(() => {
+    const controls = document.querySelector(".telvo-history-controls").getBoundingClientRect();
+    const head = document.querySelector(".telvo-agent-rail .tai-head").getBoundingClientRect();
+    return controls.bottom <= head.top || controls.left >= head.right;
+  })()`)).toBe(true);
+  await shot("06b-sidebar-hidden");
+
+  // A right-click in the composer at the window's bottom edge opens its menu upward, whole.
+  const menus = app.host.state.menus!;
+  const composer = await evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(".tai-composer textarea").getBoundingClientRect(); return { x: box.left + 20, y: box.top + box.height / 2 }; })()`);
+  await clickAt(app.window.contents, composer, "right");
+  await waitUntil(() => menus.overlay?.isVisible() === true, "the composer's menu");
+  await sleep(200);
+  const menu = await menus.overlay!.contents.evaluate<{ top: number; bottom: number; room: number }>(`(() => { const box = document.querySelector(".telvo-menu").getBoundingClientRect(); return { top: box.top, bottom: box.bottom, room: window.innerHeight }; })()`);
+  expect(menu.bottom).toBeLessThanOrEqual(composer.y + 1);
+  expect(menu.top).toBeGreaterThanOrEqual(0);
+  await shot("06c-menu-near-bottom");
+  await clickAt(app.window.contents, { x: composer.x, y: 200 });
+  await waitUntil(() => menus.openRequest === null, "the menu to close");
+  await press("Expand projects", ".telvo-history-controls");
 
   // The Projects grid lists it too.
   await press("Projects", ".telvo-app-rail");
@@ -125,6 +155,12 @@ it("walks a new user from sign-up to a deleted project", async () => {
     const label = await evaluate<string>(`(() => { const tools = [...document.querySelectorAll('section[aria-label="Tools"] button')]; return tools.map((button) => button.textContent).find((text) => text.toLowerCase().includes(${JSON.stringify(kind === "files" ? "files" : "spreadsheet")})); })()`);
     await press(label, 'section[aria-label="Tools"]');
     await until(`document.querySelector('.telvo-tab[data-active="true"] .telvo-tab-title')?.textContent === ${JSON.stringify(label)}`);
+    // The overview tab stays in view at the strip's start, and the selected tab is shown whole.
+    expect(await evaluate<boolean>(`(() => {
+      const strip = document.querySelector(".telvo-tab-strip").getBoundingClientRect();
+      const whole = (tab) => { const box = tab.getBoundingClientRect(); return box.left >= strip.left - 0.5 && box.right <= strip.right + 0.5; };
+      return whole(document.querySelector('.telvo-tab[data-kind="overview"]')) && whole(document.querySelector('.telvo-tab[data-active="true"]'));
+    })()`)).toBe(true);
     await shot(`10-${kind}-open`);
     await press(`Close ${label}`);
     await until(`![...document.querySelectorAll(".telvo-tab .telvo-tab-title")].some((node) => node.textContent === ${JSON.stringify(label)})`);

@@ -1,30 +1,5 @@
-import { browserURL } from "@telvo/agent-contracts";
 import { describe, expect, it } from "vitest";
 import { browserIconUrl, safeURL } from "./browserAddress";
-
-const search = { home: "https://search.example/", results: "https://search.example/find?q=" };
-const NOT_A_WEBSITE = "Enter a normal http or https website address.";
-
-describe("browserURL with the configured search", () => {
-  it.each([
-    ["example.com", "https://example.com/"],
-    ["  https://Example.COM/a b  ", "https://example.com/a%20b"],
-    ["two words", "https://search.example/find?q=two%20words"],
-    ["localhost", "https://search.example/find?q=localhost"],
-    ["", "https://search.example/"],
-    ["   ", "https://search.example/"],
-    ["http://127.0.0.1:8080/page", "http://127.0.0.1:8080/page"],
-  ])("%j becomes %s", (input, expected) => {
-    expect(browserURL(input, search)).toBe(expected);
-  });
-
-  it.each(["localhost:3000", "ftp://example.com/file", "https://user:secret@example.com/", "mailto:someone@example.com", "javascript:alert(1)", "https://"])(
-    "refuses %j",
-    (input) => {
-      expect(() => browserURL(input, search)).toThrow(NOT_A_WEBSITE);
-    },
-  );
-});
 
 describe("browserIconUrl", () => {
   it.each([

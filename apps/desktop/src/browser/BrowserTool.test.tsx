@@ -155,7 +155,7 @@ describe("BrowserTool", () => {
     expect(bridge.browserCommand).toHaveBeenLastCalledWith("tab-1", "stop", undefined);
 
     await bridge.push({ url: "https://example.com/missing", title: "", error: "ERR_NAME_NOT_RESOLVED (-105)" });
-    expect(statusText()).toBe("ERR_NAME_NOT_RESOLVED (-105)");
+    expect(statusText()).toBe("Telvo could not find example.com. Check the address for typos, or check your internet connection.");
     expect(container.querySelector("[role='progressbar']")).toBeNull();
     expect(activities).toEqual([]);
     expect(container.querySelector(".telvo-browser-page")?.getAttribute("aria-label")).toBe("Website");

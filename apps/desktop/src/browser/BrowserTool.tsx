@@ -1,10 +1,11 @@
-import { WEB_SEARCH } from "@telvo/agent-contracts";
+import { browserURL, WEB_SEARCH } from "@telvo/agent-contracts";
 import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
 import { MenuIcon } from "../menus/MenuIcon";
 import type { BrowserAction, BrowserTabState } from "@telvo/agent-contracts/browserTab";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { useBackgroundTabActivity } from "../workspace/tabActivity";
 import { ToolIcon } from "../workspace/toolIcons";
+import { browserFailureSentence } from "./browserFailure";
 import { downloadsButton, downloadsLine } from "./browserDownloads";
 import "./browserTool.css";
 
@@ -26,7 +27,15 @@ const NO_BRIDGE = "Open Telvo Desktop to browse websites here.";
 const COVERING_OVERLAYS = "[data-learning-dialog], .chat-dialog-backdrop, [data-setup-overlay]";
 const OVERLAY_EVENTS = ["telvo:learning-dialog", "telvo:chat-dialog", "telvo:setup-overlay"];
 
-const failureText = (error: unknown): string => (error instanceof Error && error.message !== "" ? error.message : String(error));
+const failureText = (error: unknown, address?: string): string => browserFailureSentence(error instanceof Error && error.message !== "" ? error.message : String(error), address);
+
+function typedAddress(text: string): string | undefined {
+  try {
+    return browserURL(text);
+  } catch {
+    return undefined;
+  }
+}
 
 /** One Browser tab: the toolbar and status lines, and the area the host's page is laid over. */
 export function BrowserTool({ workspaceActive = true, tabId, userId, initialUrl, onLocation, onNewTab }: BrowserToolProps) {
@@ -39,6 +48,8 @@ export function BrowserTool({ workspaceActive = true, tabId, userId, initialUrl,
   const area = useRef<HTMLDivElement>(null);
   const opened = useRef(false);
   const mounted = useRef(true);
+  // The address last asked for: a failed load names it, not the page shown before.
+  const requested = useRef<string | undefined>(initial);
   const latest = useRef({ workspaceActive, onLocation });
   latest.current = { workspaceActive, onLocation };
 
@@ -72,7 +83,8 @@ export function BrowserTool({ workspaceActive = true, tabId, userId, initialUrl,
         setAddress(next.url);
         latest.current.onLocation(tabId, next.url, next.title, next.faviconUrl);
       }
-      if (next.error) setMessage(next.error);
+      if (next.error) setMessage(browserFailureSentence(next.error, requested.current ?? next.url));
+      else if (!next.loading) requested.current = undefined;
     });
     const url = initial !== undefined && initial.length <= ADDRESS_LIMIT ? initial : undefined;
     (async () => {
@@ -88,7 +100,7 @@ export function BrowserTool({ workspaceActive = true, tabId, userId, initialUrl,
         syncBounds();
       },
       (error: unknown) => {
-        if (live) setMessage(failureText(error));
+        if (live) setMessage(failureText(error, url));
       },
     );
 
@@ -122,10 +134,11 @@ export function BrowserTool({ workspaceActive = true, tabId, userId, initialUrl,
     }
     setRunning((count) => count + 1);
     setMessage("");
+    requested.current = action === "navigate" ? typedAddress(url ?? "") : undefined;
     try {
       await requireDesktopBridge().browserCommand?.(tabId, action, url);
     } catch (error) {
-      if (mounted.current) setMessage(failureText(error));
+      if (mounted.current) setMessage(failureText(error, requested.current));
     } finally {
       if (mounted.current) setRunning((count) => count - 1);
     }

@@ -1,4 +1,5 @@
 import type { BrowserDownload } from "@telvo/agent-contracts/browserTab";
+import { formatFileSize } from "../lib/fileSize";
 
 const inProgress = (downloads: readonly BrowserDownload[]) => downloads.filter((download) => download.status === "progressing");
 
@@ -7,7 +8,7 @@ export function downloadsLine(downloads: readonly BrowserDownload[]): string | n
   const running = inProgress(downloads);
   const first = running[0];
   if (first === undefined) return null;
-  const amount = first.totalBytes > 0 ? `${Math.round((first.receivedBytes / first.totalBytes) * 100)}%` : `${Math.round(first.receivedBytes / 1024)} KB`;
+  const amount = first.totalBytes > 0 ? `${Math.round((first.receivedBytes / first.totalBytes) * 100)}%` : formatFileSize(first.receivedBytes);
   const more = running.length > 1 ? ` · ${running.length - 1} more` : "";
   return `Downloading ${first.name} · ${amount}${more}`;
 }

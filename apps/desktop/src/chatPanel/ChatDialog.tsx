@@ -1,3 +1,4 @@
+import { X } from "lucide-react";
 import { createContext, useContext, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 
@@ -101,7 +102,7 @@ export function ChatDialog(props: { title: string; onClose: () => void; children
         <header className="chat-dialog-head">
           <h2 id={headingId}>{props.title}</h2>
           <button type="button" aria-label={`Close ${props.title}`} title="Close" onClick={props.onClose}>
-            ×
+            <X size={16} strokeWidth={1.75} aria-hidden="true" />
           </button>
         </header>
         <DialogDepth.Provider value={depth + 1}>{props.children}</DialogDepth.Provider>

@@ -4,7 +4,7 @@ import type { RunPhase } from "../chat/runController";
 
 function placeholderOf(phase: RunPhase): string {
   if (phase === "running") return "Message Telvo while it works…";
-  if (phase === "ready" || phase === "error") return "Ask Telvo to work or type / for commands…";
+  if (phase === "ready" || phase === "error") return "Ask Telvo to work…";
   return "Type a message while Telvo connects…";
 }
 

@@ -1,4 +1,6 @@
+import { X } from "lucide-react";
 import { allowedDisciplines, disciplineLabel, planFileKey, type DrawingSetup } from "./planFiles";
+import { formatFileSize } from "../lib/fileSize";
 
 export interface BlueprintFileListProps {
   files: readonly File[];
@@ -21,7 +23,7 @@ export function BlueprintFileList({ files, assignments, setup, onChange, onRemov
         return (
           <li key={key}>
             <span className="telvo-chosen-name">{file.name}</span>
-            <small>{(file.size / 1_000_000).toFixed(1)} MB</small>
+            <small>{formatFileSize(file.size)}</small>
             <select aria-label={`Discipline for ${file.name}`} value={chosen} disabled={disabled} onChange={(event) => onChange({ ...assignments, [key]: event.target.value })}>
               <option value="auto">Mixed / Auto-detect</option>
               {options.map((option) => (
@@ -31,7 +33,7 @@ export function BlueprintFileList({ files, assignments, setup, onChange, onRemov
               ))}
             </select>
             <button type="button" aria-label={`Remove ${file.name}`} disabled={disabled} onClick={() => onRemove(index)}>
-              ×
+              <X size={14} strokeWidth={2} aria-hidden="true" />
             </button>
           </li>
         );

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
 import { fileKindOf } from "./filePresentation";
-import { describeFile, formatFileSize, mergeGeneratedFiles, parseDelimitedText } from "./generatedFiles";
+import { describeFile, mergeGeneratedFiles, parseDelimitedText } from "./generatedFiles";
 
 /** Debian's Python `csv` module reading the same text (BOM removed by the utf-8-sig codec). */
 function pythonRows(text: string, delimiter: string): string[][] {
@@ -36,9 +36,6 @@ describe("file descriptions", () => {
     ["takeoff.tsv", "", { kind: "table", table: true }],
   ])("describes %s", (name, type, expected) => {
     expect(describeFile(name, type)).toMatchObject(expected);
-  });
-  it("formats sizes", () => {
-    expect([1023, 1536, 1_048_576].map(formatFileSize)).toEqual(["1023 B", "2 KB", "1.0 MB"]);
   });
 });
 

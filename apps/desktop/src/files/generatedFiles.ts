@@ -190,9 +190,3 @@ export function describeFile(name: string, contentType: string): FileDescription
               : "file";
   return { extension: extension.length <= 8 ? extension.toUpperCase() : "FILE", kind, table, text };
 }
-
-export function formatFileSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1_048_576) return `${Math.round(bytes / 1024)} KB`;
-  return `${(bytes / 1_048_576).toFixed(1)} MB`;
-}

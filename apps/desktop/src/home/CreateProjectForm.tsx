@@ -1,3 +1,4 @@
+import { X } from "lucide-react";
 import { useRef, useState, type DragEvent, type ReactNode } from "react";
 import type { ProjectInput } from "../data/telvoData";
 import { BlueprintFileList } from "../drawings/BlueprintFileList";
@@ -5,6 +6,7 @@ import { DrawingOrganizationEditor } from "../drawings/DrawingOrganizationEditor
 import { defaultDrawingSetup, mergeChosenFiles, PLAN_PDF_LIMIT, planFileKey, readDefaultDrawingSetup, saveDefaultDrawingSetup, validatePlanPdf, type DrawingSetup } from "../drawings/planFiles";
 import { DEFAULT_KNOWLEDGE_MODEL } from "../data/projectCreation";
 import { PROJECT_STATUSES } from "./projectDisplay";
+import { formatFileSize } from "../lib/fileSize";
 
 /** What the form hands its host: the project input plus the knowledge model and each plan file's discipline. */
 export interface ProjectCreationInput extends ProjectInput {
@@ -142,7 +144,7 @@ export function CreateProjectForm({ onCancel, onCreate }: CreateProjectFormProps
           <h2>Create a project</h2>
         </div>
         <button type="button" aria-label="Cancel" className="telvo-icon-button" disabled={submitting} onClick={onCancel}>
-          ×
+          <X size={16} strokeWidth={1.75} aria-hidden="true" />
         </button>
       </header>
       <p className="telvo-muted">Give your project a name. Add the details you have.</p>
@@ -189,7 +191,7 @@ export function CreateProjectForm({ onCancel, onCreate }: CreateProjectFormProps
             </label>
           </details>
         </DropSection>
-        <DropSection title="Specs" badge="Optional" disabled={submitting} onFiles={addSpecifications}>
+        <DropSection title="Specs" badge={specifications.length > 0 ? `${specifications.length} selected` : "Optional"} disabled={submitting} onFiles={addSpecifications}>
           <p className="telvo-muted">Saved separately in Files → Specifications.</p>
           <button type="button" className="telvo-drop-zone" aria-label="Choose specifications" disabled={submitting} onClick={() => specInput.current?.click()}>
             <span>Drop specs here</span>
@@ -214,8 +216,9 @@ export function CreateProjectForm({ onCancel, onCreate }: CreateProjectFormProps
             {specifications.map((file, index) => (
               <li key={planFileKey(file)}>
                 <span className="telvo-chosen-name">{file.name}</span>
+                <small>{formatFileSize(file.size)}</small>
                 <button type="button" aria-label={`Remove spec ${file.name}`} disabled={submitting} onClick={() => setSpecifications((current) => current.filter((_, at) => at !== index))}>
-                  ×
+                  <X size={14} strokeWidth={2} aria-hidden="true" />
                 </button>
               </li>
             ))}

@@ -1,3 +1,4 @@
+import { TriangleExclamationPoint } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { Project } from "../data/telvoData";
 import { projectDisplayName } from "./projectDisplay";
@@ -64,7 +65,7 @@ export function DeleteProjectDialog({ project, onClose, onDelete }: DeleteProjec
     <div className="telvo-modal-scrim">
       <div ref={dialog} className="telvo-modal telvo-delete-dialog" role="dialog" aria-modal="true" aria-labelledby="delete-project-title" data-context-surface="" onKeyDown={onKeyDown}>
         <p className="telvo-kicker telvo-danger-text">
-          <span aria-hidden="true">⚠</span> Permanent action
+          <TriangleExclamationPoint size={14} strokeWidth={2} aria-hidden="true" /> Permanent action
         </p>
         <h2 id="delete-project-title">Delete {name}?</h2>
         <p>This removes the project, its files and drawings, knowledge data, and linked chats for everyone in your company. This cannot be undone.</p>

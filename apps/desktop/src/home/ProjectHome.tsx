@@ -3,7 +3,7 @@ import type { ProjectFile } from "@telvo/project-files";
 import { FileKindIcon } from "../files/filePresentation";
 import { WORKSPACE_TOOLS, toolDefinitionOf } from "../workspace/toolRegistry";
 import { ToolIcon } from "../workspace/toolIcons";
-import { projectVisits } from "../workspace/workspaceVisits";
+import { distinctVisits, projectVisits } from "../workspace/workspaceVisits";
 import type { WorkspaceVisit } from "../workspace/workspaceVisits";
 import type { WorkspaceTab } from "../workspace/workspaceTab";
 import { homeFileDetail } from "./homeFiles";
@@ -30,7 +30,7 @@ function openFileEvent(file: ProjectFile, version: unknown): void {
 export function ProjectHome({ projectId, active = true, visits = [], onOpenTool, onReopen, homeFileSource = defaultHomeFileSource, attention }: ProjectHomeProps) {
   const [moreTools, setMoreTools] = useState(false);
   const files = useProjectHomeFiles(projectId, homeFileSource, active);
-  const recent = projectVisits(visits, projectId)
+  const recent = distinctVisits(projectVisits(visits, projectId))
     .filter((visit) => visit.tab.kind !== "overview" && visit.tab.kind !== "new-tab" && WORKSPACE_TOOLS.some((tool) => tool.kind === visit.tab.kind))
     .slice(0, CONTINUE_LIMIT);
   const main = PROJECT_HOME_TOOLS.map((kind) => WORKSPACE_TOOLS.find((tool) => tool.kind === kind)!);

@@ -1,3 +1,4 @@
+import { ArrowUpDown, FolderKanban, ListFilter, Plus, X } from "lucide-react";
 import { useDeferredValue, useMemo, useState, type KeyboardEvent, type MouseEvent } from "react";
 import type { Project, ProjectSyncIssue } from "../data/telvoData";
 import { projectSyncIssue } from "../lib/projectSync";
@@ -11,6 +12,7 @@ import { ProjectSwitcher } from "./ProjectSwitcher";
 import { ProjectSyncNotice } from "./ProjectSyncNotice";
 import { useCreateAndOpen } from "./useCreateAndOpen";
 import type { HomeFileSource } from "./useProjectHomeFiles";
+import { countNoun } from "../lib/countNoun";
 
 /** The overview passes the detail its own handlers; the detail's project is the one selected here. */
 export interface ProjectOverviewProps extends Omit<ProjectDetailProps, "project"> {
@@ -149,7 +151,7 @@ export function ProjectOverview(props: ProjectOverviewProps) {
       <div className="telvo-empty-pane">
         <ProjectSwitcher projects={projects} activeProjectId={null} onProjectSelect={props.onProjectSelect} />
         <div className="telvo-empty-art" aria-hidden="true">
-          ▦
+          <FolderKanban size={48} strokeWidth={1.25} />
         </div>
         <h2>{loading ? "Syncing your workspace" : "Select a project"}</h2>
         <p className="telvo-muted">{loading ? "Connecting to your company’s shared Firestore workspace." : "Choose a project to open its tools and continue working."}</p>
@@ -169,26 +171,26 @@ export function ProjectOverview(props: ProjectOverviewProps) {
           <div className="telvo-rail-head" data-context-surface="">
             <h2>Projects</h2>
             <button type="button" aria-label="Filter projects" title="Filter projects" onClick={() => notify("Project filters are queued for the next dashboard pass.")}>
-              ⚲
+              <ListFilter size={16} strokeWidth={1.75} aria-hidden="true" />
             </button>
             <button type="button" aria-label="Sort projects" title="Sort projects" onClick={() => notify("Projects are sorted by name.")}>
-              ⇅
+              <ArrowUpDown size={16} strokeWidth={1.75} aria-hidden="true" />
             </button>
             <button type="button" aria-label="New project" title="New project" disabled={flow.created !== null} onClick={() => flow.setFormOpen(true)}>
-              +
+              <Plus size={16} strokeWidth={1.75} aria-hidden="true" />
             </button>
           </div>
           <div className="telvo-search">
             <input type="text" aria-label="Search projects" placeholder="Search projects…" value={query} onChange={(event) => setQuery(event.target.value)} />
             {query !== "" && (
               <button type="button" aria-label="Clear search" onClick={() => setQuery("")}>
-                ×
+                <X size={16} strokeWidth={1.75} aria-hidden="true" />
               </button>
             )}
           </div>
           {list}
           <footer className="telvo-rail-foot">
-            <span>{issue !== null && projects.length === 0 ? "Project list unavailable" : `${shown.length} of ${projects.length} projects`}</span>
+            <span>{issue !== null && projects.length === 0 ? "Project list unavailable" : `${shown.length} of ${countNoun(projects.length, "project")}`}</span>
             <span>{issue !== null ? "Couldn’t sync" : loading ? "Syncing…" : <><span className="telvo-live-dot" aria-hidden="true" /> Telvo Cloud · Live</>}</span>
           </footer>
         </aside>

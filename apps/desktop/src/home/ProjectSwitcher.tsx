@@ -1,3 +1,4 @@
+import { Check, ChevronDown } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { Project } from "../data/telvoData";
 import { projectDisplayName } from "./projectDisplay";
@@ -30,7 +31,7 @@ export function ProjectSwitcher({ projects, activeProjectId, onProjectSelect }: 
   return (
     <div className="telvo-switcher" ref={root}>
       <button type="button" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((value) => !value)}>
-        Switch project <span aria-hidden="true">▾</span>
+        Switch project <ChevronDown size={14} strokeWidth={2} aria-hidden="true" />
       </button>
       {open && (
         <div role="menu" aria-label="Projects" className="telvo-switcher-menu">
@@ -46,7 +47,7 @@ export function ProjectSwitcher({ projects, activeProjectId, onProjectSelect }: 
                 onProjectSelect(project.UID);
               }}
             >
-              <span aria-hidden="true">{project.UID === activeProjectId ? "✓" : ""}</span>
+              {project.UID === activeProjectId ? <Check size={14} strokeWidth={2} aria-hidden="true" /> : <span className="telvo-check-slot" aria-hidden="true" />}
               {projectDisplayName(project)}
             </button>
           ))}

@@ -1,3 +1,4 @@
+import { FolderKanban, FolderOpen, Plus } from "lucide-react";
 import { useDeferredValue, useEffect, useMemo, useState, type ReactNode } from "react";
 import type { Project, ProjectSyncIssue } from "../data/telvoData";
 import { CreateProjectForm, type ProjectCreationInput } from "./CreateProjectForm";
@@ -5,6 +6,7 @@ import { asSyncIssue } from "./ProjectOverview";
 import { gridMatches } from "./projectDisplay";
 import { ProjectSyncNotice } from "./ProjectSyncNotice";
 import { useCreateAndOpen } from "./useCreateAndOpen";
+import { countNoun } from "../lib/countNoun";
 
 export interface ProjectsOverviewProps {
   projects: readonly Project[];
@@ -39,7 +41,7 @@ export function ProjectsOverview(props: ProjectsOverviewProps) {
   // The cards follow the typed text a step behind, so a keystroke never waits for 2,000 cards.
   const listedQuery = useDeferredValue(query);
   const matching = useMemo(() => listed.filter((project) => gridMatches(project, listedQuery)), [listed, listedQuery]);
-  const count = listed.length === 0 && issue !== null ? "List unavailable" : listed.length === 0 && loading ? "Loading…" : `${listed.length} projects`;
+  const count = listed.length === 0 && issue !== null ? "List unavailable" : listed.length === 0 && loading ? "Loading…" : countNoun(listed.length, "project");
 
   const { setFormOpen: openForm } = flow;
   const onOpen = props.onOpen;
@@ -49,7 +51,7 @@ export function ProjectsOverview(props: ProjectsOverviewProps) {
           <li>
             <button type="button" className="telvo-project-card telvo-new-card" onClick={() => openForm(true)}>
               <span className="telvo-card-icon" aria-hidden="true">
-                +
+                <Plus size={18} strokeWidth={1.75} aria-hidden="true" />
               </span>
               <strong>New project</strong>
               <small>Start a new project workspace</small>
@@ -61,7 +63,7 @@ export function ProjectsOverview(props: ProjectsOverviewProps) {
               <li key={project.UID}>
                 <button type="button" className="telvo-project-card" onClick={() => onOpen(project.UID)}>
                   <span className="telvo-card-icon" aria-hidden="true">
-                    ▣
+                    <FolderOpen size={20} strokeWidth={1.75} />
                   </span>
                   <strong>{text(project.projectName) || "Untitled project"}</strong>
                   <small>{line || "Open project workspace"}</small>
@@ -111,7 +113,7 @@ export function ProjectsOverview(props: ProjectsOverviewProps) {
   return (
     <section className="telvo-projects-section" aria-label="Projects">
       <header className="telvo-section-head">
-        <span aria-hidden="true">▤</span>
+        <FolderKanban size={22} strokeWidth={1.75} aria-hidden="true" />
         <h1>Projects</h1>
         <span className="telvo-muted">{count}</span>
       </header>

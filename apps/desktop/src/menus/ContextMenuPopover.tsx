@@ -1,6 +1,8 @@
+import { Check } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { HostMenuItem } from "../lib/desktopBridge";
 import { MenuIcon } from "./MenuIcon";
+import { menuPosition } from "./menuPosition";
 import "./menus.css";
 
 const EDGE = 8;
@@ -28,10 +30,7 @@ export function ContextMenuPopover({ items, title, x, y, onChoose, onDismiss, on
     const element = box.current;
     if (!element) return undefined;
     const place = (): void =>
-      setPosition({
-        left: Math.max(EDGE, Math.min(x, window.innerWidth - element.offsetWidth - EDGE)),
-        top: Math.max(EDGE, Math.min(y, window.innerHeight - element.offsetHeight - EDGE)),
-      });
+      setPosition(menuPosition({ left: x, top: y }, { width: element.offsetWidth, height: element.offsetHeight }, { width: window.innerWidth, height: window.innerHeight }, EDGE));
     place();
     const first = [...element.querySelectorAll<HTMLButtonElement>("[data-menu-item]")].find((button) => button.dataset.disabled !== "true");
     first?.focus({ preventScroll: true });
@@ -143,7 +142,7 @@ export function ContextMenuPopover({ items, title, x, y, onChoose, onDismiss, on
                   {item.label}
                   {item.description ? <span className="telvo-menu-description">{item.description}</span> : null}
                 </span>
-                {item.checked ? <span className="telvo-menu-check" aria-hidden="true">✓</span> : null}
+                {item.checked ? <Check className="telvo-menu-check" size={14} strokeWidth={2} aria-hidden="true" /> : null}
                 {item.shortcut ? <span className="telvo-menu-shortcut">{item.shortcut}</span> : null}
                 {reasonId ? (
                   <span id={reasonId} hidden>

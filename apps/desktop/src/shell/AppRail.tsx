@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { BrainCircuit, ChartColumn, FolderKanban, ListChecks, MessagesSquare, PanelLeft, RefreshCw, Settings, type LucideIcon } from "lucide-react";
 
 export const SETUP_STEPS: readonly { id: string; label: string }[] = [
   { id: "company", label: "Set up your company" },
@@ -18,35 +19,37 @@ export interface AppRailProps {
   onSetupAction: (step: string) => void;
 }
 
-const DESTINATIONS: [string, string, string][] = [
-  ["projects", "Projects", "▤"],
-  ["chats", "Chats", "✉"],
-  ["company-memory", "Company memory", "◉"],
+const DESTINATIONS: [string, string, LucideIcon][] = [
+  ["projects", "Projects", FolderKanban],
+  ["chats", "Chats", MessagesSquare],
+  ["company-memory", "Company memory", BrainCircuit],
 ];
-const OVERLAYS: [string, string, string][] = [
-  ["usage", "Usage", "▥"],
-  ["updates", "Updates", "⟳"],
-  ["settings", "Settings", "⚙"],
+const OVERLAYS: [string, string, LucideIcon][] = [
+  ["usage", "Usage", ChartColumn],
+  ["updates", "Updates", RefreshCw],
+  ["settings", "Settings", Settings],
 ];
+
+const RAIL_ICON = { size: 18, strokeWidth: 1.75, "aria-hidden": true } as const;
 
 /** The app's left rail until its own subsystem lands: sections, setup steps, settings. */
 export function AppRail({ section, navCollapsed, hasCompany, onChoose, onToggleSidebar, onSetupAction }: AppRailProps) {
   const [setupOpen, setSetupOpen] = useState(false);
-  const item = ([id, label, icon]: [string, string, string]) => (
+  const item = ([id, label, Icon]: [string, string, LucideIcon]) => (
     <button key={id} type="button" className="telvo-rail-item" aria-label={label} title={label} aria-current={section === id ? "page" : undefined} onClick={() => onChoose(id)}>
-      <span aria-hidden="true">{icon}</span>
+      <Icon {...RAIL_ICON} />
     </button>
   );
   return (
     <nav className="telvo-app-rail" aria-label="App">
       <button type="button" className="telvo-rail-item" aria-label={navCollapsed ? "Show sidebar" : "Hide sidebar"} title="Sidebar" onClick={onToggleSidebar}>
-        <span aria-hidden="true">☰</span>
+        <PanelLeft {...RAIL_ICON} />
       </button>
       {DESTINATIONS.map(item)}
       <span className="telvo-grow" />
       <div className="telvo-rail-setup">
         <button type="button" className="telvo-rail-item" aria-label="Setup" title="Setup" aria-expanded={setupOpen} onClick={() => setSetupOpen((open) => !open)}>
-          <span aria-hidden="true">✓</span>
+          <ListChecks {...RAIL_ICON} />
         </button>
         {setupOpen && (
           <div className="telvo-setup-list" role="menu" aria-label="Setup steps">

@@ -1,3 +1,4 @@
+import { ChevronDown, ChevronLeft, ChevronRight, ChevronsUpDown, Ellipsis, GripVertical, PanelLeft, Pin, Plus, X } from "lucide-react";
 import { useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
 import { createPortal } from "react-dom";
 import { loadThreadRecords, searchThreads, subscribeThreadDeletions, threadSearchSnippet } from "../chat/chatStore";
@@ -85,7 +86,7 @@ export function ThreadNavRow({ thread, active, onSelect, onOpenMenu, snippet }: 
           onOpenMenu(thread, box.right, box.bottom + 4);
         }}
       >
-        ⋯
+        <Ellipsis size={16} strokeWidth={1.75} aria-hidden="true" />
       </button>
     </li>
   );
@@ -290,16 +291,16 @@ export function WorkbenchNav(props: WorkbenchNavProps) {
           }}
         >
           <button type="button" className="telvo-nav-fold" aria-label={`${isFolded ? "Expand" : "Collapse"} ${name} chats`} aria-expanded={!isFolded} onClick={() => fold(project.UID)}>
-            {isFolded ? "▸" : "▾"}
+            {isFolded ? <ChevronRight size={14} strokeWidth={2} aria-hidden="true" /> : <ChevronDown size={14} strokeWidth={2} aria-hidden="true" />}
           </button>
           <button type="button" className="telvo-nav-project-name" onClick={() => props.onSelectProject(project.UID)}>
             {name}
           </button>
           <span className="telvo-grip" aria-hidden="true">
-            ⠿
+            <GripVertical size={14} strokeWidth={2} aria-hidden="true" />
           </span>
           <button type="button" data-new-project-chat="" aria-label={`New chat for ${name}`} onClick={() => props.onNewThread(project.UID)}>
-            +
+            <Plus size={14} strokeWidth={1.75} aria-hidden="true" />
           </button>
         </div>
         {!isFolded &&
@@ -321,7 +322,7 @@ export function WorkbenchNav(props: WorkbenchNavProps) {
             {groups.pinned.length > 0 && (
               <section aria-label="Pinned">
                 <h3>
-                  <span aria-hidden="true">⚲</span> Pinned
+                  <Pin size={14} strokeWidth={2} aria-hidden="true" /> Pinned
                 </h3>
                 <ul>{groups.pinned.map((thread) => row(thread))}</ul>
               </section>
@@ -386,7 +387,7 @@ export function WorkbenchNav(props: WorkbenchNavProps) {
         <input type="text" name="chat-search" aria-label="Search chats" placeholder="Search chats" value={search} onChange={(event) => setSearch(event.target.value)} />
         {search !== "" && (
           <button type="button" aria-label="Clear chat search" onClick={() => setSearch("")}>
-            ×
+            <X size={16} strokeWidth={1.75} aria-hidden="true" />
           </button>
         )}
       </div>
@@ -460,7 +461,7 @@ export function WorkbenchNav(props: WorkbenchNavProps) {
             <strong>{props.displayName}</strong>
             <small>{company?.name ?? "Telvo workspace"}</small>
           </span>
-          <span aria-hidden="true">⌃</span>
+          <ChevronsUpDown size={16} strokeWidth={1.75} aria-hidden="true" />
         </button>
       </div>
       {popUp !== null && (
@@ -505,13 +506,13 @@ export function WorkbenchHistoryControls({ collapsed, canGoBack, canGoForward, o
   const controls = (
     <div role="group" aria-label="Workspace navigation" className="telvo-history-controls">
       <button type="button" aria-label="Back" title="Back" disabled={!canGoBack} onClick={onGoBack}>
-        ‹
+        <ChevronLeft size={16} strokeWidth={1.75} aria-hidden="true" />
       </button>
       <button type="button" aria-label="Forward" title="Forward" disabled={!canGoForward} onClick={onGoForward}>
-        ›
+        <ChevronRight size={16} strokeWidth={1.75} aria-hidden="true" />
       </button>
       <button type="button" aria-label={toggle} title={toggle} aria-expanded={!collapsed} onClick={onToggle}>
-        ☰
+        <PanelLeft size={16} strokeWidth={1.75} aria-hidden="true" />
       </button>
     </div>
   );

@@ -1,3 +1,4 @@
+import { ChevronLeft, ChevronRight, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import { rangeName } from "@telvo/spreadsheet/cellAddress";
 import { layoutPrintPages, normalizePageSetup, parsePageRanges, type NormalPrintSettings, type PrintLayout } from "@telvo/spreadsheet/print";
@@ -6,6 +7,7 @@ import { cloneBook, type CellRect, type PrintSettings, type Workbook } from "@te
 import { hasDesktopBridge, requireDesktopBridge, type PrinterInfo, type TelvoDesktop } from "../lib/desktopBridge";
 import { PrintSettingsFields } from "./PrintSettingsFields.js";
 import "./printDialog.css";
+import { countNoun } from "../lib/countNoun";
 
 // The "Print workbook" window: page setup per sheet with a live preview, draggable page breaks,
 // printing through the desktop bridge (or the system print window), and PDF output.
@@ -301,7 +303,7 @@ export function PrintDialog(props: PrintDialogProps) {
         <header className="tpd-title">
           <h2>Print workbook</h2>
           <button type="button" onClick={onClose} disabled={busy !== ""} aria-label="Close print window">
-            ×
+            <X size={16} strokeWidth={1.75} aria-hidden="true" />
           </button>
         </header>
         <div className="tpd-body">
@@ -421,11 +423,11 @@ export function PrintDialog(props: PrintDialogProps) {
           <section className="tpd-preview" aria-label="Print preview" ref={pane}>
             <div className="tpd-preview-bar">
               <button type="button" aria-label="Previous print page" disabled={previewPage <= 0} onClick={() => setPreviewPage((index) => Math.max(0, index - 1))}>
-                ‹
+                <ChevronLeft size={16} strokeWidth={1.75} aria-hidden="true" />
               </button>
               <span>{page ? `Page ${layout!.pages.indexOf(page) + 1} of ${pageCount} · ${page.sheetName}` : "No printable content"}</span>
               <button type="button" aria-label="Next print page" disabled={previewPage >= pageCount - 1} onClick={() => setPreviewPage((index) => Math.min(pageCount - 1, index + 1))}>
-                ›
+                <ChevronRight size={16} strokeWidth={1.75} aria-hidden="true" />
               </button>
               <label>
                 Zoom
@@ -445,7 +447,7 @@ export function PrintDialog(props: PrintDialogProps) {
               </p>
             ))}
             {page ? (
-              <p className="tpd-hint">{`${layout!.ranges[page.sheetId] ?? ""} · ${page.settings.paper} · ${Math.round(page.scale * 100)}% scale · ${selectedPages.length} selected pages`}</p>
+              <p className="tpd-hint">{`${layout!.ranges[page.sheetId] ?? ""} · ${page.settings.paper} · ${Math.round(page.scale * 100)}% scale · ${countNoun(selectedPages.length, "selected page")}`}</p>
             ) : null}
             {page ? (
               <div className="tpd-page" style={{ width: page.width * z, height: page.height * z }} onPointerMove={moveDrag} onPointerUp={endDrag} onPointerCancel={() => setDrag(null)}>

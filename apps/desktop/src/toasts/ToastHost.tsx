@@ -4,21 +4,8 @@ import { ToastStack } from "./ToastStack";
 import { subscribeToasts, toastQueue, type ToastEvent } from "./toastQueue";
 import { fitCardsToWire } from "./toastWire";
 
-const MIRRORED_TOKENS = [
-  "--telvo-text-scale",
-  "--toast-text",
-  "--toast-shadow",
-  "--dialog-background",
-  "--text-color",
-  "--text-muted",
-  "--border",
-  "--shadow-float",
-  "--hover-color",
-  "--accent-violet",
-  "--status-success",
-  "--status-danger",
-  "--status-warning",
-];
+// The overlay page reads the same design tokens and theme class; only the user's text size lives on the root's style.
+const MIRRORED_TOKENS = ["--telvo-text-scale"];
 const WATCHED_ATTRIBUTES = ["open", "aria-hidden", "aria-modal", "data-telvo-toasts", "class", "style"];
 
 /** An open modal dialog that does not ask for toasts above it. */

@@ -1,3 +1,4 @@
+import { X } from "lucide-react";
 import type { ReactNode } from "react";
 import type { Project } from "../data/telvoData";
 import { FilesTool } from "../files/FilesTool";
@@ -33,7 +34,7 @@ export function InspectorPanel({ resize, open, projectName, onClose, children }:
         <strong>Project files</strong>
         <span>{projectName ?? "No project selected"}</span>
         <button type="button" aria-label="Close project files" onClick={onClose}>
-          ×
+          <X size={16} strokeWidth={1.75} aria-hidden="true" />
         </button>
       </header>
       {children}

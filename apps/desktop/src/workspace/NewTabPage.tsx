@@ -1,3 +1,4 @@
+import { Clock, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { subscribeProjectFiles, type ProjectFile } from "@telvo/project-files";
 import { FileKindIcon, listVersionsWithFallback } from "../files/filePresentation";
@@ -128,7 +129,7 @@ export function NewTabPage({ active = true, projectId, visits, onOpen, onReopen,
               search.current?.focus();
             }}
           >
-            ×
+            <X size={16} strokeWidth={1.75} aria-hidden="true" />
           </button>
         )}
       </div>
@@ -164,7 +165,7 @@ export function NewTabPage({ active = true, projectId, visits, onOpen, onReopen,
       )}
       <section aria-label="Recent">
         <h3>
-          <span aria-hidden="true">◷</span> Recent
+          <Clock size={16} strokeWidth={1.75} aria-hidden="true" /> Recent
         </h3>
         {results.recent.length === 0 ? (
           <p className="telvo-muted">{withQuery ? "No matching recent items." : "Items you open in this project will appear here."}</p>

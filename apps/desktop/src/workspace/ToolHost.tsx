@@ -1,3 +1,4 @@
+import { Plus } from "lucide-react";
 import { useMemo, useState, type ReactNode } from "react";
 import type { Project } from "../data/telvoData";
 import { DrawingsTool } from "../drawings/DrawingsTool";
@@ -64,7 +65,7 @@ export function EmptyCanvas({ onOpen, children }: { onOpen?: (kind: string) => v
   return (
     <div className="telvo-empty-canvas">
       <span className="telvo-empty-canvas-plus" aria-hidden="true">
-        +
+        <Plus size={32} strokeWidth={1.75} aria-hidden="true" />
       </span>
       <h2>Open a tool</h2>
       <p>This chat has no open canvas tabs. Start with the project overview or choose any workspace tool.</p>

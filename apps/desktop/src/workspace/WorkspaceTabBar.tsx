@@ -1,3 +1,4 @@
+import { Plus, X } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type WheelEvent } from "react";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { copyToClipboard, menuItem, openContextMenu } from "../menus/menuItems";
@@ -110,14 +111,16 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
     };
   }, []);
 
-  // The selected tab stays in view, by the smallest scroll.
+  // The selected tab stays in view, by the smallest scroll, and clear of the overview tab pinned at the start.
   useLayoutEffect(() => {
     const box = strip.current;
     const tab = activeTabId === null ? null : box?.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(activeTabId)}"]`);
     if (!box || !tab) return;
     const outer = box.getBoundingClientRect();
     const inner = tab.getBoundingClientRect();
-    if (inner.left < outer.left) box.scrollLeft -= outer.left - inner.left;
+    const pinned = box.querySelector<HTMLElement>('.telvo-tab[data-kind="overview"]');
+    const start = outer.left + (pinned !== null && pinned !== tab ? pinned.getBoundingClientRect().width : 0);
+    if (inner.left < start) box.scrollLeft -= start - inner.left;
     else if (inner.right > outer.right) box.scrollLeft += inner.right - outer.right;
   }, [activeTabId, tabs]);
 
@@ -240,6 +243,7 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
               className="telvo-tab"
               role="tab"
               data-tab-id={tab.id}
+              data-kind={tab.kind}
               data-active={active}
               data-placeholder={drag?.sourceId === tab.id || undefined}
               aria-selected={active}
@@ -285,7 +289,7 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
                     props.onClose(tab.id);
                   }}
                 >
-                  ×
+                  <X size={14} strokeWidth={2} aria-hidden="true" />
                 </button>
               )}
             </div>
@@ -302,7 +306,7 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
           props.onOpen("new-tab");
         }}
       >
-        +
+        <Plus size={16} strokeWidth={1.75} aria-hidden="true" />
       </button>
       <div className="telvo-tab-gap" data-desktop-drag-region="deep" onContextMenu={(event) => openMenu(event, "Workspace", workspaceMenuItems(tabs, props.inspectorOpen, actions))} />
       <button type="button" className="telvo-tab-files" aria-label={inspectorLabel} title={inspectorLabel} aria-pressed={props.inspectorOpen} onClick={props.onToggleInspector}>

@@ -3,7 +3,7 @@ import { mediaKind } from "@telvo/project-files/mediaKind";
 import { tabActivityBadge, type TabActivity } from "./tabActivity";
 import { matchesShape } from "./toolViewState";
 import { inspectorRoom, keyedInspectorWidth, storedInspectorWidth } from "./useInspectorResize";
-import { recordVisit, safeFaviconUrl, suggestedVisits, updateBrowserVisit, visitKey, type WorkspaceVisit } from "./workspaceVisits";
+import { distinctVisits, recordVisit, safeFaviconUrl, suggestedVisits, updateBrowserVisit, visitKey, type WorkspaceVisit } from "./workspaceVisits";
 import type { WorkspaceTab } from "./workspaceTab";
 
 const tab = (id: string, kind = "files", extra: Partial<WorkspaceTab> = {}): WorkspaceTab => ({ id, kind, title: id, projectId: "p", ...extra });
@@ -55,6 +55,23 @@ describe("visits", () => {
     expect(suggestedVisits(visits, "p").map((visit) => visit.tab)).toEqual([
       { id: "suggested-cad", kind: "cad", title: "CAD drafting", projectId: "p" },
       { id: "suggested-spreadsheet", kind: "spreadsheet", title: "Spreadsheet", projectId: "p" },
+    ]);
+  });
+});
+
+describe("distinctVisits", () => {
+  it("lists a tool opened in two plain tabs once, and two files of one tool apart", () => {
+    let visits: WorkspaceVisit[] = [];
+    visits = recordVisit(visits, tab("d1", "plan-room", { title: "Drawings" }), 1);
+    visits = recordVisit(visits, tab("d2", "plan-room", { title: "Drawings" }), 2);
+    visits = recordVisit(visits, tab("f1", "pdf", { title: "A.pdf", sourceFocus: { fileId: "a" } as WorkspaceTab["sourceFocus"] }), 3);
+    visits = recordVisit(visits, tab("f2", "pdf", { title: "B.pdf", sourceFocus: { fileId: "b" } as WorkspaceTab["sourceFocus"] }), 4);
+    visits = recordVisit(visits, tab("d3", "plan-room", { title: "Drawings", projectId: "q" }), 5);
+    expect(distinctVisits(visits).map((visit) => [visit.tab.id, visit.tab.projectId])).toEqual([
+      ["d3", "q"],
+      ["f2", "p"],
+      ["f1", "p"],
+      ["d2", "p"],
     ]);
   });
 });

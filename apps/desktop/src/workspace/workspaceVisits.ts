@@ -13,10 +13,13 @@ const VISIT_LIMIT = 100;
 const FAVICON_LIMIT = 65_536;
 const IMAGE_DATA_URL = /^data:image\/(png|jpeg|gif|webp|x-icon|vnd\.microsoft\.icon|svg\+xml)[;,]/i;
 
+function shownIdentity(tab: WorkspaceTab): string | undefined {
+  return tab.sourceFocus?.fileId ?? tab.generatedFile?.file.fileId ?? tab.resource?.id ?? tab.url;
+}
+
 /** Tabs that show the same file, resource or page of one project and kind share a key. */
 export function visitKey(tab: WorkspaceTab): string {
-  const identity = tab.sourceFocus?.fileId ?? tab.generatedFile?.file.fileId ?? tab.resource?.id ?? tab.url ?? tab.id;
-  return JSON.stringify([tab.projectId ?? null, tab.kind, identity]);
+  return JSON.stringify([tab.projectId ?? null, tab.kind, shownIdentity(tab) ?? tab.id]);
 }
 
 function httpUrl(value: string): URL | null {
@@ -69,6 +72,20 @@ const byUse = (a: WorkspaceVisit, b: WorkspaceVisit): number => b.count - a.coun
 
 export function projectVisits(visits: readonly WorkspaceVisit[], projectId: string | null): WorkspaceVisit[] {
   return visits.filter((visit) => (visit.tab.projectId ?? null) === projectId).sort(byRecency);
+}
+
+/**
+ * The latest visit of each thing a user would reopen: tabs of one tool without a file, resource or
+ * page of their own (each such tab has its own key) count as one entry per tool and title.
+ */
+export function distinctVisits(visits: readonly WorkspaceVisit[]): WorkspaceVisit[] {
+  const seen = new Set<string>();
+  return [...visits].sort(byRecency).filter((visit) => {
+    const shown = JSON.stringify([visit.tab.projectId ?? null, visit.tab.kind, shownIdentity(visit.tab) ?? { title: visit.tab.title }]);
+    if (seen.has(shown)) return false;
+    seen.add(shown);
+    return true;
+  });
 }
 
 /** Up to four: the project's two most used resources, then the tools the user opens most anywhere. */

@@ -12,6 +12,8 @@ export const APPLICATION_PREFERENCES: Preferences = {
   translate: { enabled: false },
   browser: { check_default_browser: false, has_seen_welcome_page: true },
   search: { suggest_enabled: false },
+  // The app shows downloads as its own cards; Chromium's bubble would open at the window's corner.
+  download_bubble: { partial_view_enabled: false },
 };
 
 function isRecord(value: unknown): value is Preferences {
