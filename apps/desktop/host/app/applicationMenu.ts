@@ -34,7 +34,7 @@ function developmentItems(development: boolean): MenuItem[] {
 export function applicationMenu(platform: NodeJS.Platform, development: boolean, actions: MenuActions): MenuItem[] {
   const mac = platform === "darwin";
   return [
-    ...(mac ? [{ role: "appMenu" } satisfies MenuItem] : []),
+    ...(mac ? [{ role: "appMenu", submenu: [{ id: "quit", label: "Quit", role: "quit", accelerator: "CommandOrControl+Q" }] } satisfies MenuItem] : []),
     {
       id: "file",
       label: "File",
