@@ -61,6 +61,7 @@ function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, in
     {
       isDesktop: true,
       getAgentStatus: async () => ({ installed: true, configured: true, running: false, provider: "openai" }),
+      installAgent: async () => ({ installed: true, configured: true, running: false, provider: "openai" }),
       createTelvoAgentSession: async (_inputs, eventSink, sessionHooks) => {
         if ((script.openFailures ?? 0) > 0) {
           script.openFailures! -= 1;

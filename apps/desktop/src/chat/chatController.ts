@@ -69,10 +69,12 @@ export interface ControllerInputs {
 export interface ControllerRuntime {
   isDesktop: boolean;
   getAgentStatus: () => Promise<AgentExecutorStatus>;
+  /** The host's install answer: its status, since the executor ships with the application. */
+  installAgent: () => Promise<AgentExecutorStatus>;
   createTelvoAgentSession: (inputs: AgentSessionInputs, sink: (event: AgentSessionEvent) => void, hooks?: AgentSessionHooks) => Promise<AgentSession>;
 }
 
-export const defaultRuntime = (isDesktop: boolean): ControllerRuntime => ({ isDesktop, getAgentStatus, createTelvoAgentSession: (inputs, sink, hooks) => createTelvoAgentSession(inputs, sink, hooks) });
+export const defaultRuntime = (isDesktop: boolean): ControllerRuntime => ({ isDesktop, getAgentStatus, installAgent: installAgentRuntime, createTelvoAgentSession: (inputs, sink, hooks) => createTelvoAgentSession(inputs, sink, hooks) });
 
 export interface ControllerState {
   draft: string;
@@ -389,7 +391,7 @@ export class ChatController {
     this.runs.setPhase("installing");
     this.#set({ error: null });
     try {
-      await installAgentRuntime();
+      await this.#runtime.installAgent();
       if (!this.#closed) await this.boot();
     } catch (error) {
       if (this.#closed) return;
