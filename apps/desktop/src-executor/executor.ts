@@ -4,7 +4,7 @@
  * up in the scope's workspace until its standard input closes. The embedded backend runs the turns
  * themselves and reaches the workspace tools over the scope's MCP server, so nothing else is asked of it.
  */
-import { realpathSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 
 const USAGE = "Usage: codex exec-server --remote <relay url> --environment-id <id> --exit-on-stdin-close";
 const ENVIRONMENT_ID = /^[A-Za-z0-9_-]{1,180}$/;
@@ -37,7 +37,7 @@ export function parseCommand(args: readonly string[]): ExecutorCommand {
 /** The working directory is the scope's workspace folder; it must exist and be a folder. */
 export function workspaceFolder(cwd: string): string {
   try {
-    if (statSync(cwd).isDirectory()) return realpathSync(cwd);
+    if (statSync(cwd).isDirectory()) return cwd;
   } catch {
     // Reported below.
   }
@@ -47,7 +47,7 @@ export function workspaceFolder(cwd: string): string {
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One relayed step (register, validate); network failures and 5xx answers are retried, refusals are not. */
-async function relayStep(command: ExecutorCommand, key: string, step: "register" | "validate", body: Record<string, unknown>, signal: AbortSignal): Promise<unknown> {
+async function relayStep(command: ExecutorCommand, key: string, step: "register" | "validate", body: Record<string, unknown>, signal: AbortSignal): Promise<void> {
   const target = `${command.remote.href}/cloud/environment/${command.environmentId}/${step}`;
   let last = "";
   for (let attempt = 1; attempt <= ATTEMPTS && !signal.aborted; attempt += 1) {
@@ -59,15 +59,15 @@ async function relayStep(command: ExecutorCommand, key: string, step: "register"
         redirect: "error",
         signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_LIMIT_MS)]),
       });
-      const text = await response.text();
-      if (response.ok) return text === "" ? {} : JSON.parse(text);
+      await response.arrayBuffer();
+      if (response.ok) return;
       last = `status ${response.status}`;
       if (response.status < 500) break;
     } catch (error) {
       if (signal.aborted) break;
       last = error instanceof Error ? error.message : String(error);
     }
-    await sleep(200 * 2 ** attempt);
+    if (attempt < ATTEMPTS) await sleep(200 * 2 ** attempt);
   }
   throw new ExecutorError(`The executor could not ${step} its environment through the desktop (${last}). Reopen the chat to start it again.`);
 }

@@ -9,4 +9,6 @@ const stopped = new Promise<void>((resolve) => {
   process.stdin.resume();
 });
 
+// Once stopped it exits at once, even while a registration step is still under way.
+void stopped.then(() => process.exit(0));
 void runExecutor(process.argv.slice(2), process.env, process.cwd(), stopped).then((code) => process.exit(code));
