@@ -23,6 +23,11 @@ interface ChatMessage {
   tool_calls?: { id: string; function: { name: string; arguments: string } }[];
 }
 
+interface CompletionRequest {
+  messages: ChatMessage[];
+  tools?: { function: { name: string } }[];
+}
+
 /** What the user typed: the input ends with it, after the context and saved-conversation blocks. */
 function said(message: ChatMessage): string {
   const content = String(message.content);
@@ -34,37 +39,35 @@ function said(message: ChatMessage): string {
 class FakeModel {
   readonly prompts: string[] = [];
   readonly toolNames: string[][] = [];
+  readonly authorizations = new Set<string | undefined>();
   #server: Server | null = null;
 
   async start(): Promise<string> {
     this.#server = createServer((request, response) => {
+      this.authorizations.add(request.headers.authorization);
       const chunks: Buffer[] = [];
       request.on("data", (chunk: Buffer) => chunks.push(chunk));
       request.on("end", () => {
-        const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { messages: ChatMessage[]; tools?: { function: { name: string } }[] };
-        const last = body.messages.at(-1)!;
-        if (last.role === "user" && said(last).startsWith("Break")) {
-          this.prompts.push(said(last));
-          response.writeHead(500, { "content-type": "application/json" }).end("{}");
-          return;
-        }
-        response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ choices: [{ message: this.#answer(body) }] }));
+        const answer = this.#answer(JSON.parse(Buffer.concat(chunks).toString("utf8")) as CompletionRequest);
+        response.writeHead(answer === null ? 500 : 200, { "content-type": "application/json" }).end(JSON.stringify(answer === null ? {} : { choices: [{ message: answer }] }));
       });
     });
     await new Promise<void>((resolve) => this.#server!.listen(0, "127.0.0.1", resolve));
     return `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}/v1`;
   }
 
-  #answer(body: { messages: ChatMessage[]; tools?: { function: { name: string } }[] }): ChatMessage {
+  /** The next message, or null for a failure of the endpoint itself. */
+  #answer(body: CompletionRequest): ChatMessage | null {
     const last = body.messages.at(-1)!;
     if (last.role === "tool") return { role: "assistant", content: `The tool answered: ${String(last.content).slice(0, 200)}` };
     const prompt = said(last);
     this.prompts.push(prompt);
     this.toolNames.push((body.tools ?? []).map((tool) => tool.function.name));
     const call = (name: string, args: unknown): ChatMessage => ({ role: "assistant", content: null, tool_calls: [{ id: `call_${randomUUID()}`, function: { name, arguments: JSON.stringify(args) } }] });
-    if (prompt.includes("Which tabs")) return call("workspace_list_tabs", {});
+    if (prompt.startsWith("Which tabs")) return call("workspace_list_tabs", {});
     // Nobody answers the question card in this chat, so the call runs into its time limit.
-    if (prompt.includes("Ask me")) return call("request_user_input", { requestId: randomUUID(), questions: [{ id: "scope", title: "Which scope?" }] });
+    if (prompt.startsWith("Ask me")) return call("request_user_input", { requestId: randomUUID(), questions: [{ id: "scope", title: "Which scope?" }] });
+    if (prompt.startsWith("Break")) return null;
     return { role: "assistant", content: "Still here after the failed step." };
   }
 
@@ -102,14 +105,16 @@ const press = async (label: string) => {
 };
 
 
-/** Sends a prompt once the panel takes one, and waits until its turn has ended. */
+/** Sends a prompt once the panel takes one, and waits until its run has ended. */
 async function prompt(text: string): Promise<void> {
+  const runs = await evaluate<number>(`document.querySelectorAll(".tai-run-status").length`);
   await typeInto('textarea[aria-label="Ask Telvo Agent"]', text, "HTMLTextAreaElement");
   await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
   await press("Send message");
-  // While the turn runs (preparing included) the button queues instead of sending.
-  await until(`document.querySelector(".tai-composer button[type=submit]")?.textContent === "Queue message"`);
-  await until(`document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"`, 90_000);
+  await until(
+    `(() => { const all = document.querySelectorAll(".tai-run-status"); return all.length === ${runs + 1} && !all[${runs}].classList.contains("is-working") && document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"; })()`,
+    90_000,
+  );
 }
 
 beforeAll(async () => {
@@ -141,6 +146,7 @@ it("runs a turn that calls a workspace tool and answers, on the executor the bui
   expect(await evaluate<boolean>(`[...document.querySelectorAll("button")].some((button) => button.textContent === "Install agent")`)).toBe(false);
   await prompt("Which tabs are open?");
   expect(model.toolNames[0]).toContain("workspace_list_tabs");
+  expect([...model.authorizations]).toEqual(["Bearer sk-test-loopback-key"]);
   await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent.startsWith("The tool answered:"))`);
   expect(await evaluate<string[]>(`[...document.querySelectorAll(".tai-step")].map((step) => step.textContent)`)).toHaveLength(1);
   const { recentLog, running } = await app.host.state.agents.executors.diagnostics();
