@@ -205,6 +205,17 @@ const ROWS: { matches: (facts: Facts) => boolean; problem: (facts: Facts) => Pro
     }),
   },
   {
+    // The local server says what it lacks and how to supply it; a guess from its words would hide that.
+    matches: ({ code }) => code === "LOCAL_SERVER_UNAVAILABLE",
+    problem: ({ code, stage, text }) => ({
+      code,
+      stage,
+      title: "Telvo Agent is not set up on this computer",
+      summary: text,
+      recovery: "Do what the message says, then choose Reconnect.",
+    }),
+  },
+  {
     // The service ended the turn and said why: its sentence is the news, not a guess from its words.
     matches: ({ reported }) => reported,
     problem: ({ code, text }) => ({
