@@ -56,6 +56,8 @@ beforeAll(async () => {
       response.writeHead(403).end();
       return;
     }
+    // A tool that never answers; its connection is dropped when the caller gives up.
+    if (call.params?.name === "workspace_wait") return;
     const result =
       call.method === "tools/list"
         ? { tools: [{ name: "workspace_list_tabs", description: "Lists the open tabs.", inputSchema: { type: "object", properties: {} } }] }
@@ -64,7 +66,7 @@ beforeAll(async () => {
   });
   modelUrl = await listen(model);
   mcpUrl = `${await listen(mcp)}/mcp`;
-  fixture = await startTestBackend({ agentModel: { baseUrl: `${modelUrl}/v1`, apiKey: API_KEY, model: "local-model" }, log: (line) => logs.push(line) });
+  fixture = await startTestBackend({ agentModel: { baseUrl: `${modelUrl}/v1`, apiKey: API_KEY, model: "local-model", toolLimitMs: 1_000 }, log: (line) => logs.push(line) });
   const { user } = await fixture.signedIn();
   token = await user.getIdToken();
 });
@@ -129,6 +131,20 @@ describe("model agent", () => {
     expect(first).toMatchObject({ path: "/v1/chat/completions", authorization: `Bearer ${API_KEY}`, body: { model: "local-model" } });
     expect((second!.body.messages as { role: string; content: string | null }[]).at(-1)).toEqual({ role: "tool", tool_call_id: "call_1", content: 'tabs: Plans.pdf ({"all":true})' });
     expect(JSON.stringify(modelSeen)).not.toContain(MCP_TOKEN);
+  });
+
+  it("tells the model of a tool call that ran out of time and finishes the turn", async () => {
+    answers = [
+      { status: 200, body: { choices: [{ message: { role: "assistant", content: null, tool_calls: [{ id: "call_1", type: "function", function: { name: "workspace_wait", arguments: "{}" } }] } }] } },
+      { status: 200, body: { choices: [{ message: { role: "assistant", content: "The workspace did not answer in time." } }] } },
+    ];
+    const id = await session();
+    const turn = await turnOf(id, "Wait for the plans.");
+    expect(turn.status).toBe("completed");
+    const told = "The workspace tool workspace_wait did not answer within 1 second. Inspect the workspace before calling it again.";
+    const history = JSON.parse((await post(`/api/desktop/agents/${id}`, { action: "history", turnId: turn.id })).text) as { data: Record<string, unknown>[] };
+    expect(history.data[1]).toMatchObject({ name: "workspace_wait", status: "failed", error: told });
+    expect((modelSeen.at(-1)!.body.messages as { role: string; content: string | null }[]).at(-1)).toEqual({ role: "tool", tool_call_id: "call_1", content: told });
   });
 
   it("fails the turn with a sentence that holds neither the key nor the endpoint's text", async () => {

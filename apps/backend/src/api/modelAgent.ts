@@ -10,6 +10,8 @@ export interface ModelEndpoint {
   baseUrl: string;
   apiKey: string;
   model: string;
+  /** How long one workspace tool call may take; 60 s unless given. */
+  toolLimitMs?: number;
 }
 
 
@@ -97,20 +99,31 @@ function mcpOf(browser: unknown): McpEndpoint | undefined {
   return { serverUrl: value.serverUrl, token: value.token };
 }
 
-async function mcpCall(endpoint: McpEndpoint, method: string, params: unknown, signal: AbortSignal): Promise<Record<string, unknown>> {
+const TOOL_TIMEOUT = "AGENT_TOOL_TIMEOUT";
+
+function seconds(ms: number): string {
+  const count = Math.max(1, Math.round(ms / 1000));
+  return `${count} second${count === 1 ? "" : "s"}`;
+}
+
+async function mcpCall(endpoint: McpEndpoint, method: string, params: unknown, signal: AbortSignal, limitMs: number): Promise<Record<string, unknown>> {
+  const limit = AbortSignal.timeout(limitMs);
   let response: Response;
+  let text: string;
   try {
     response = await fetch(endpoint.serverUrl, {
       method: "POST",
       headers: { authorization: `Bearer ${endpoint.token}`, "content-type": "application/json", accept: "application/json, text/event-stream" },
       body: JSON.stringify({ jsonrpc: "2.0", id: randomUUID(), method, params }),
       redirect: "error",
-      signal: AbortSignal.any([signal, AbortSignal.timeout(TOOL_LIMIT_MS)]),
+      signal: AbortSignal.any([signal, limit]),
     });
-  } catch {
+    text = await readLimited(response);
+  } catch (error) {
+    if (error instanceof TurnStop) throw error;
+    if (limit.aborted && !signal.aborted) throw new TurnStop(`The workspace tools did not answer within ${seconds(limitMs)}.`, TOOL_TIMEOUT);
     throw new TurnStop("The workspace tools could not be reached. Reopen the chat and try again.", "AGENT_TOOLS_UNREACHABLE");
   }
-  const text = await readLimited(response);
   if (!response.ok) throw new TurnStop(`The workspace tools answered with status ${response.status}.`, "AGENT_TOOLS_FAILED");
   // A streamable HTTP server may answer with one server-sent event instead of JSON.
   const body = response.headers.get("content-type")?.includes("text/event-stream") ? (/^data:\s*(.*)$/m.exec(text)?.[1] ?? "") : text;
@@ -164,13 +177,24 @@ function toolText(result: Record<string, unknown>): string {
   return text.length > TOOL_OUTPUT_LIMIT ? `${text.slice(0, TOOL_OUTPUT_LIMIT)}\n… truncated` : text;
 }
 
+/** A tool call that runs out of time is the tool's failure, told to the model, not the turn's. */
+async function toolCall(mcp: McpEndpoint, name: string, args: unknown, signal: AbortSignal, limitMs: number): Promise<Record<string, unknown>> {
+  try {
+    return await mcpCall(mcp, "tools/call", { name, arguments: args }, signal, limitMs);
+  } catch (error) {
+    if (!(error instanceof TurnStop) || error.code !== TOOL_TIMEOUT) throw error;
+    return { isError: true, content: [{ type: "text", text: `The workspace tool ${name} did not answer within ${seconds(limitMs)}. Inspect the workspace before calling it again.` }] };
+  }
+}
+
 /** Runs one turn to its end; every failure ends the turn with a sentence. */
 export async function runModelTurn(endpoint: ModelEndpoint, turnId: string, browser: unknown, conversation: ConversationLine[], out: TurnOutput): Promise<void> {
+  const toolLimitMs = endpoint.toolLimitMs ?? TOOL_LIMIT_MS;
   try {
     const mcp = mcpOf(browser);
     let tools: unknown[] = [];
     if (mcp !== undefined) {
-      const listed = await mcpCall(mcp, "tools/list", {}, out.signal);
+      const listed = await mcpCall(mcp, "tools/list", {}, out.signal, toolLimitMs);
       tools = (Array.isArray(listed.tools) ? (listed.tools as { name?: string; description?: string; inputSchema?: unknown }[]) : [])
         .filter((tool) => typeof tool.name === "string" && /^[A-Za-z0-9_-]{1,64}$/.test(tool.name))
         .map((tool) => ({ type: "function", function: { name: tool.name, description: tool.description ?? "", parameters: tool.inputSchema ?? { type: "object" } } }));
@@ -198,7 +222,7 @@ export async function runModelTurn(endpoint: ModelEndpoint, turnId: string, brow
         } catch {
           args = {};
         }
-        const result = await mcpCall(mcp, "tools/call", { name: item.name, arguments: args }, out.signal);
+        const result = await toolCall(mcp, item.name, args, out.signal, toolLimitMs);
         const output = toolText(result);
         const done = { ...item, status: result.isError === true ? "failed" : "completed", output, ...(result.isError === true ? { error: output } : {}) };
         out.remember(done);

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { agentErrorText, classifyAgentError, isAuthExpired, scrubAgentText, sessionExpiresSoon, TelvoAgentError } from "./agentErrors";
 import { checkAgentReadiness, getAgentStatus } from "./agentReadiness";
+import { TerminalAgentFailure } from "./agentEventStream";
 
 const coded = (message: string, code: string): Error => Object.assign(new Error(message), { code });
 
@@ -18,6 +19,8 @@ describe("classifyAgentError", () => {
     ["a validation failure by text", new Error("The input DID NOT PASS VALIDATION."), "AGENT_REQUEST_INVALID", "prompt", "Telvo could not submit this request"],
     ["a response time limit", new Error("No agent updates for 3 minutes."), "AGENT_RESPONSE_TIMEOUT", "prompt", "The agent connection stopped responding"],
     ["missing instructions", coded("x", "AGENT_INSTINCTS_UNAVAILABLE"), "AGENT_INSTINCTS_UNAVAILABLE", "protocol", "Telvo Agent instructions could not load"],
+    ["the local server without a model", new TelvoAgentError("The agent is unavailable on the local server because it needs the model provider, which this server cannot reach.", "session", "LOCAL_SERVER_UNAVAILABLE", 503), "LOCAL_SERVER_UNAVAILABLE", "session", "Telvo Agent is not set up on this computer"],
+    ["a turn the service ended as failed, whatever its words", new TerminalAgentFailure("The model endpoint answered with status 500.", "MODEL_REQUEST_FAILED"), "MODEL_REQUEST_FAILED", "prompt", "The agent turn failed"],
     ["an expired session", new TelvoAgentError("Status 401 from the gateway.", "session", "SESSION_GONE"), "SESSION_GONE", "session", "Your agent session expired"],
     ["another operation", new Error("AI_OPERATION_IN_PROGRESS"), "AI_OPERATION_IN_PROGRESS", "unknown", "Another Telvo task is still running"],
     ["an executor that exited", new Error("The executor exited with code 1."), "AGENT_CONNECTION_FAILED", "runtime", "The local Telvo Agent did not start"],

@@ -80,6 +80,8 @@ interface Facts {
   /** The text with the validation lines. */
   detail: string;
   status: number | undefined;
+  /** The agent service reported the turn as failed, with its own sentence. */
+  reported: boolean;
 }
 
 type Problem = Omit<AgentProblem, "technicalDetail" | "status"> & { technicalDetail?: string; status?: number };
@@ -203,6 +205,28 @@ const ROWS: { matches: (facts: Facts) => boolean; problem: (facts: Facts) => Pro
     }),
   },
   {
+    // The local server says what it lacks and how to supply it; a guess from its words would hide that.
+    matches: ({ code }) => code === "LOCAL_SERVER_UNAVAILABLE",
+    problem: ({ code, stage, text }) => ({
+      code,
+      stage,
+      title: "Telvo Agent is not set up on this computer",
+      summary: text,
+      recovery: "Do what the message says, then choose Reconnect.",
+    }),
+  },
+  {
+    // The service ended the turn and said why: its sentence is the news, not a guess from its words.
+    matches: ({ reported }) => reported,
+    problem: ({ code, text }) => ({
+      code,
+      stage: "prompt",
+      title: "The agent turn failed",
+      summary: text,
+      recovery: "Send your next message to continue. Check any project actions of the failed turn before repeating them.",
+    }),
+  },
+  {
     matches: ({ text }) => includesAny(text, ["session expired", "authentication", "unauthorized", "401"]),
     problem: ({ code, stage }) => ({ code, stage, title: "Your agent session expired", summary: "Telvo could not authorize this agent connection.", recovery: "Reconnect to create a fresh session." }),
   },
@@ -276,7 +300,12 @@ function factsOf(value: unknown): Facts {
   const code = agentError?.code ?? (typeof carried.code === "string" && carried.code !== "" ? carried.code : "AGENT_CONNECTION_FAILED");
   const validation = (agentError?.validation ?? []).map(scrubAgentText);
   const status = agentError?.status ?? (typeof carried.status === "number" ? carried.status : undefined);
-  return { text, code, stage, detail: [text, ...validation].join("\n"), status };
+  return { text, code, stage, detail: [text, ...validation].join("\n"), status, reported: isReportedTurnFailure(value) };
+}
+
+/** A turn that the agent service ended as failed: its outcome is known, and its message is the service's. */
+export function isReportedTurnFailure(value: unknown): boolean {
+  return typeof value === "object" && value !== null && (value as { terminal?: unknown }).terminal === true;
 }
 
 /** The problem the user sees for any thrown value; never fails and never shows a credential. */

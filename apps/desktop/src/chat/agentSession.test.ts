@@ -287,6 +287,19 @@ describe("managed agent session", () => {
     await second.close();
   });
 
+  it("after a failed turn and a reconnect on new tools, fails with the script's sentence and then runs the next prompt", async () => {
+    script([{ fail: { message: "The takeoff tool timed out.", code: "TOOL_TIMEOUT" } }]);
+    const view = { settings: defaultConversationContext(), working: "{}", recovery: () => "RECOVERY PACKET" };
+    const first = await createTelvoAgentSession(inputs("thread-failed"), () => undefined, { getContext: () => view }, services(recordingBridge().desktop));
+    await expect(first.prompt("Measure the walls", {})).rejects.toMatchObject({ message: "The takeoff tool timed out.", code: "TOOL_TIMEOUT" });
+    await first.close();
+    // The replacement session plays the script from its first turn.
+    script([{ text: "Continued." }]);
+    const second = await createTelvoAgentSession(inputs("thread-failed"), () => undefined, { getContext: () => view }, services(recordingBridge(undefined, "0e9a4b7c-1d2e-4f3a-8b5c-6d7e8f9a0b1c").desktop));
+    await expect(second.prompt("Go on", {})).resolves.toBe("Continued.");
+    await second.close();
+  });
+
   it("cancels a running turn: the host's run ends and the prompt fails as cancelled", async () => {
     script([{ text: "too late", holdMs: 30_000 }]);
     const { desktop, calls } = recordingBridge();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AgentSession, AgentSessionEvent } from "./agentSessionContract";
+import { TerminalAgentFailure } from "./agentEventStream";
+import type { AgentSession, AgentSessionEvent, AgentSessionHooks } from "./agentSessionContract";
 import { ChatController, STARTUP_LIMIT_MS, type ControllerInputs, type ControllerRuntime } from "./chatController";
 import { loadThreadRecords, readRequest } from "./chatStore";
 
@@ -19,6 +20,10 @@ afterEach(() => {
 interface Script {
   events?: AgentSessionEvent[];
   fail?: Error;
+  /** Failures of the first prompts, one per prompt; later prompts succeed. */
+  failures?: Error[];
+  /** Session openings that fail before one succeeds. */
+  openFailures?: number;
 }
 
 function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, inputs: Partial<ControllerInputs> = {}) {
@@ -26,6 +31,7 @@ function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, in
   const order: string[] = [];
   const renames: string[] = [];
   let sink: (event: AgentSessionEvent) => void = () => undefined;
+  let hooks: AgentSessionHooks | undefined;
   const session: AgentSession = {
     connectionInfo: { provider: "openai", model: "gpt-6-luna" } as AgentSession["connectionInfo"],
     expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
@@ -36,6 +42,8 @@ function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, in
       options?.onSubmission?.({ state: "accepted", sessionId: "sess_1" });
       for (const event of script.events ?? []) sink(event);
       if (script.fail) throw script.fail;
+      const failure = script.failures?.shift();
+      if (failure) throw failure;
       return "";
     },
     inspect: async () => ({ status: "completed" }),
@@ -53,15 +61,21 @@ function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, in
     {
       isDesktop: true,
       getAgentStatus: async () => ({ installed: true, configured: true, running: false, provider: "openai" }),
-      createTelvoAgentSession: async (_inputs, eventSink) => {
+      installAgent: async () => ({ installed: true, configured: true, running: false, provider: "openai" }),
+      createTelvoAgentSession: async (_inputs, eventSink, sessionHooks) => {
+        if ((script.openFailures ?? 0) > 0) {
+          script.openFailures! -= 1;
+          throw new Error("socket hang up");
+        }
         sink = eventSink;
+        hooks = sessionHooks;
         return session;
       },
       ...runtime,
     },
   );
   controllers.push(controller);
-  return { controller, prompts, order, renames, threadId };
+  return { controller, prompts, order, renames, threadId, view: () => hooks?.getContext?.() };
 }
 
 async function ready(controller: ChatController): Promise<void> {
@@ -120,6 +134,53 @@ describe("ChatController", () => {
     expect(run.problem).toBeDefined();
     expect(controller.store.getSnapshot().messages.at(-1)!.failed).toBe(true);
     expect(controller.runs.getSnapshot()).toBe("error");
+  });
+
+  it.each([
+    ["a turn the service failed, with its sentence", new TerminalAgentFailure("The scripted tool timed out.", "SCRIPTED_FAULT"), "The scripted tool timed out."],
+    ["a turn the service failed, without a code", new TerminalAgentFailure("The estimate service is down."), "The estimate service is down."],
+    ["a lost connection", new Error("socket hang up"), undefined],
+  ])("runs the next prompt after %s", async (_name, failure, summary) => {
+    const { controller, prompts } = setup({ failures: [failure] });
+    await ready(controller);
+    controller.setDraft("First");
+    await controller.send();
+    expect(controller.runs.getSnapshot()).toBe("error");
+    if (summary !== undefined) {
+      expect(controller.getState().error?.summary).toBe(summary);
+      expect(controller.store.getSnapshot().messages.at(-1)).toMatchObject({ body: summary, failed: true });
+    }
+    controller.setDraft("Second");
+    await controller.send();
+    expect(prompts).toEqual(["First", "Second"]);
+    expect(controller.store.getSnapshot().runs.map((run) => run.status)).toEqual(["failed", "complete"]);
+    expect(controller.runs.getSnapshot()).toBe("ready");
+    expect(controller.getState().error).toBeNull();
+  });
+
+  it("connects again for a prompt after the connection itself failed", async () => {
+    const { controller, prompts } = setup({ openFailures: 1 });
+    controller.start();
+    await vi.waitFor(() => expect(controller.runs.getSnapshot()).toBe("error"));
+    await vi.waitFor(() => expect(controller.history.getState().ready).toBe(true));
+    controller.setDraft("Hello again");
+    await controller.send();
+    expect(prompts).toEqual(["Hello again"]);
+    expect(controller.store.getSnapshot().runs.map((run) => run.status)).toEqual(["complete"]);
+  });
+
+  it("hands the session the saved conversation without the exchange being sent", async () => {
+    const { controller, view } = setup({ events: [{ type: "text-replace", text: "Framing first.", messageId: "item-1" }] });
+    await ready(controller);
+    controller.setDraft("Outline the estimate");
+    await controller.send();
+    controller.setDraft("Price the framing");
+    const second = controller.send();
+    const working = JSON.parse(view()!.working) as { objective?: string; subsequentInstructions: unknown[] };
+    await second;
+    expect(working.objective).toBe("Outline the estimate");
+    expect(working.subsequentInstructions).toEqual([]);
+    expect(view()!.recovery()).toContain("Framing first.");
   });
 
   it.each([

@@ -1,20 +1,22 @@
 import { DEFAULT_AGENT_MODEL, type AgentModelSelection } from "../lib/api";
 import type { AgentExecutorStatus } from "../lib/desktopBridge";
 import type { ChatThread } from "../shell/chatThread";
-import { classifyAgentError, isAuthExpired, sessionExpiresSoon } from "./agentErrors";
+import { classifyAgentError, isAuthExpired, isReportedTurnFailure, sessionExpiresSoon } from "./agentErrors";
 import { getAgentStatus, installAgentRuntime } from "./agentReadiness";
 import { createTelvoAgentSession } from "./agentSession";
 import type { AgentSession, AgentSessionEvent, AgentSessionHooks, AgentSessionInputs, ContextSnapshot } from "./agentSessionContract";
 import { ThreadHistory } from "./chatHistory";
 import { ChatRecordStore } from "./chatRecordStore";
-import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type ActionRecord, type AgentProblem, type ChatMessage } from "./chatRecords";
+import { assistantMessageId, defaultConversationContext, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type ActionRecord, type AgentProblem, type ChatMessage } from "./chatRecords";
 import { readThreadCache, saveRequest } from "./chatStore";
-import { RunController } from "./runController";
+import { RunController, type RunPhase } from "./runController";
 import { describeUncertainOutcome } from "./runStatus";
 import { summarizeRun } from "./runText";
 import { applyAgentEvent, createEventBatcher, noteProgress, type TurnTarget } from "./sessionEvents";
 import { readThreadModelSelection } from "./setupPanel";
 import { threadTitle } from "./threadText";
+import type { ConversationView } from "./turnInput";
+import { buildRecoveryPacket, buildWorkingState, trimUnfinishedExchange } from "./workingState";
 
 // The per-thread engine behind one chat panel: boots the agent session, runs one turn at a time,
 // applies the session's events to the records and saves them on the device before sending.
@@ -41,6 +43,11 @@ export const STARTUP_TIMEOUT: AgentProblem = {
   technicalDetail: "Startup exceeded 45 seconds.",
 };
 
+/** Phases in which a prompt may be sent: after a failed turn or connection the next prompt connects again. */
+export function takesPrompts(phase: RunPhase): boolean {
+  return phase === "ready" || phase === "error";
+}
+
 export interface WorkspaceContext {
   companyId: string | null;
   projectId: string | null;
@@ -62,10 +69,12 @@ export interface ControllerInputs {
 export interface ControllerRuntime {
   isDesktop: boolean;
   getAgentStatus: () => Promise<AgentExecutorStatus>;
+  /** The host's install answer: its status, since the executor ships with the application. */
+  installAgent: () => Promise<AgentExecutorStatus>;
   createTelvoAgentSession: (inputs: AgentSessionInputs, sink: (event: AgentSessionEvent) => void, hooks?: AgentSessionHooks) => Promise<AgentSession>;
 }
 
-export const defaultRuntime = (isDesktop: boolean): ControllerRuntime => ({ isDesktop, getAgentStatus, createTelvoAgentSession: (inputs, sink, hooks) => createTelvoAgentSession(inputs, sink, hooks) });
+export const defaultRuntime = (isDesktop: boolean): ControllerRuntime => ({ isDesktop, getAgentStatus, installAgent: installAgentRuntime, createTelvoAgentSession: (inputs, sink, hooks) => createTelvoAgentSession(inputs, sink, hooks) });
 
 export interface ControllerState {
   draft: string;
@@ -179,11 +188,23 @@ export class ChatController {
       }
     };
     try {
-      return await this.#runtime.createTelvoAgentSession(inputs, sink, { getAccessMode: () => "ask", signal: opening.signal });
+      return await this.#runtime.createTelvoAgentSession(inputs, sink, { getAccessMode: () => "ask", getContext: this.#conversationView, signal: opening.signal });
     } finally {
       if (this.#opening === opening) this.#opening = null;
     }
   }
+
+  /**
+   * The saved conversation as the session carries it into a turn, without the exchange being sent
+   * now; with it a session whose tool connection changed (a reconnect, a restart) is replaced.
+   */
+  #conversationView = (): ConversationView => {
+    const { messages, runs } = this.store.getSnapshot();
+    const settings = defaultConversationContext();
+    const earlier = trimUnfinishedExchange(messages, runs);
+    const settled = runs.filter((run) => run.id !== this.runs.run);
+    return { settings, working: buildWorkingState(settings, earlier, settled), recovery: () => buildRecoveryPacket(settings, earlier, settled) };
+  };
 
   #applyBatch(items: { generation: number; event: AgentSessionEvent }[]): void {
     this.store.batch(() => {
@@ -249,7 +270,11 @@ export class ChatController {
       return;
     }
     if (!this.history.getState().ready || this.history.getState().error !== null) return;
-    if (this.runs.getSnapshot() === "error" && this.runs.run === null && this.#session !== null) this.runs.setPhase("ready");
+    // After a failed turn or connection the next prompt runs: on the session still open, or on a new one.
+    if (text !== "" && this.runs.getSnapshot() === "error" && this.runs.run === null) {
+      if (this.#session === null) await this.boot();
+      else this.runs.setPhase("ready");
+    }
     const session = this.#session;
     if (text === "" || session === null || this.runs.getSnapshot() !== "ready" || this.runs.run !== null) return;
     const inputs = this.#inputs();
@@ -341,7 +366,8 @@ export class ChatController {
       failure = error;
       this.#batcher.flush();
       if (!owned()) return;
-      const problem = describeUncertainOutcome(classifyAgentError(error), this.store.getRun(runId));
+      const classified = classifyAgentError(error);
+      const problem = isReportedTurnFailure(error) ? classified : describeUncertainOutcome(classified, this.store.getRun(runId));
       const messageId = this.#target.messageId ?? answerId;
       const completedAt = Date.now();
       this.store.batch(() => {
@@ -365,7 +391,7 @@ export class ChatController {
     this.runs.setPhase("installing");
     this.#set({ error: null });
     try {
-      await installAgentRuntime();
+      await this.#runtime.installAgent();
       if (!this.#closed) await this.boot();
     } catch (error) {
       if (this.#closed) return;

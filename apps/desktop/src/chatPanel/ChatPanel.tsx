@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { ChatController } from "../chat/chatController";
+import { takesPrompts, type ChatController } from "../chat/chatController";
 import { describeRunStatus } from "../chat/runStatus";
 import { useControllerState } from "../chat/useChatController";
 import { ChatDialog } from "./ChatDialog";
@@ -12,6 +12,10 @@ export interface ThreadHandlers {
   onDelete: () => void;
   onRename: (title: string) => void;
 }
+
+/** What to do when the host finds no executor program: the build makes it, or a setting names one. */
+export const EXECUTOR_MISSING_HELP =
+  "Reinstall Telvo Desktop to restore it; in a source checkout run “npm run build -w @telvo/desktop”, or set TELVO_EXECUTOR_PATH to an executor program. Then choose Install agent to check again.";
 
 const STATUS_TONE: Record<string, string> = { running: "busy", stopping: "busy", checking: "busy", connecting: "busy", error: "danger", ready: "ready" };
 
@@ -26,7 +30,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   const activeRun = records.runs.find((run) => run.id === controller.runs.run);
   const lastRun = activeRun ?? records.runs.at(-1);
   const status = describeRunStatus({ phase, run: lastRun, snapshot: state.snapshot, historyReady: history.ready, historyError: history.error ?? undefined });
-  const canSend = history.ready && history.error === null && phase === "ready" && state.draft.trim() !== "";
+  const canSend = history.ready && history.error === null && takesPrompts(phase) && state.draft.trim() !== "";
 
   useEffect(() => {
     const element = scrollRef.current;
@@ -101,7 +105,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
       )}
       {phase === "needs-install" && (
         <p className="tai-notice" role="status">
-          The Telvo Agent runtime is not installed on this computer.{" "}
+          The Telvo Agent runtime is not installed on this computer. {EXECUTOR_MISSING_HELP}{" "}
           <button type="button" onClick={() => void controller.install()}>
             Install agent
           </button>

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
+import "fake-indexeddb/auto";
 import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/domTesting";
+import { click, waitFor } from "../app/domTesting";
+import { ChatController } from "../chat/chatController";
+import type { AgentSession } from "../chat/agentSessionContract";
 import { MOUNTED_PANEL_LIMIT, panelKey, retainPanels, type AgentRailProps } from "./AgentRailHost";
 import { ChatDialog } from "./ChatDialog";
+import { ChatPanel, EXECUTOR_MISSING_HELP } from "./ChatPanel";
 import { Composer } from "./Composer";
 
 let container: HTMLElement;
@@ -140,5 +144,33 @@ describe("Composer", () => {
     expect(onSubmit).not.toHaveBeenCalled();
     expect(field.placeholder).toBe("Message Telvo while it works…");
     expect(container.querySelector("button")!.disabled).toBe(true);
+  });
+});
+
+describe("ChatPanel", () => {
+  it("offers Install agent only while the executor program is missing, saying what to do, and connects once it is there", async () => {
+    let installed = false;
+    const status = async () => ({ installed, configured: true as const, running: false, provider: "openai" as const });
+    const session = { close: async () => undefined, connectionInfo: { model: "gpt-6-luna" } } as unknown as AgentSession;
+    const controller = new ChatController("thread-install", () => ({ userId: "u", context: { companyId: "c", projectId: null }, threadTitle: "New chat", cloudThread: null, onRename: () => undefined }), {
+      isDesktop: true,
+      getAgentStatus: status,
+      installAgent: status,
+      createTelvoAgentSession: async () => session,
+    });
+    controller.start();
+    await act(async () => root.render(<ChatPanel controller={controller} threadTitle="New chat" pinned={false} onTogglePin={() => undefined} onArchive={() => undefined} onDelete={() => undefined} onRename={() => undefined} />));
+    const notice = () => container.querySelector(".tai-notice")?.textContent ?? "";
+    await waitFor(container, () => notice().includes("Install agent"));
+    expect(notice()).toContain(`The Telvo Agent runtime is not installed on this computer. ${EXECUTOR_MISSING_HELP}`);
+    // Still missing: the check answers the same, and the help stays.
+    await click(container, "Install agent");
+    await waitFor(container, () => controller.runs.getSnapshot() === "needs-install");
+    expect(notice()).toContain(EXECUTOR_MISSING_HELP);
+    installed = true;
+    await click(container, "Install agent");
+    await waitFor(container, () => controller.runs.getSnapshot() === "ready");
+    expect(container.textContent).not.toContain("Install agent");
+    controller.close();
   });
 });
