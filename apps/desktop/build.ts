@@ -1,0 +1,163 @@
+// The desktop build: the UI pages (Vite) and the programs the application runs (esbuild bundles).
+// A content hash of every input is kept beside the outputs, so a build whose inputs are unchanged
+// and whose outputs are all there is skipped; `--force` builds anyway.
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Plugin } from "esbuild";
+import { z } from "zod";
+import { PAGE_SETTING_KEYS } from "./host/app/pageSettings";
+
+const APP_DIRECTORY = import.meta.dirname;
+const ROOT = join(APP_DIRECTORY, "..", "..");
+
+/** One part of the build: it makes its outputs and returns their paths. */
+interface BuildStep {
+  name: string;
+  build(): Promise<string[]>;
+}
+
+/**
+ * Installed packages written as CommonJS (their ES entry, where there is one, wraps the same
+ * module). The host requires them: imported, Node would first scan their sources for the names
+ * they export, a tenth of a second for the browser driver alone.
+ */
+const COMMONJS_PACKAGES = new Set(["playwright-core", "undici", "better-sqlite3", "@napi-rs/canvas"]);
+
+function packageName(specifier: string): string {
+  return specifier.split("/").slice(0, specifier.startsWith("@") ? 2 : 1).join("/");
+}
+
+/** Our own sources are compiled into a bundle; installed packages stay external and load as Node finds them. */
+const installedPackagesExternal: Plugin = {
+  name: "installed-packages-external",
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith("@telvo/")) return undefined;
+      if (args.namespace !== "required" && COMMONJS_PACKAGES.has(packageName(args.path))) return { path: args.path, namespace: "required" };
+      return { path: args.path, external: true };
+    });
+    build.onLoad({ filter: /.*/, namespace: "required" }, (args) => ({ contents: `module.exports = require(${JSON.stringify(args.path)});`, loader: "js" }));
+  },
+};
+
+/** Each module of the bundle has a `require` of its own, resolving from its file as an import would. */
+const REQUIRE_BANNER = `import { createRequire as telvoCreateRequire } from "node:module";\nconst require = telvoCreateRequire(import.meta.url);`;
+
+async function buildPages(): Promise<string[]> {
+  const { build } = await import("vite");
+  await build({ configFile: join(APP_DIRECTORY, "vite.config.ts"), logLevel: "warn" });
+  return ["index.html", "toasts.html", "menu.html"].map((page) => join(APP_DIRECTORY, "dist", page));
+}
+
+/**
+ * The host as ES modules that `node dist-host/main.js` runs. The backend's reader thread is an entry
+ * of its own: split into a chunk apart from the host's entry, the module the thread starts from is
+ * that chunk, so the thread loads the reader and never a second host.
+ */
+async function buildHost(): Promise<string[]> {
+  const { build } = await import("esbuild");
+  const outdir = join(APP_DIRECTORY, "dist-host");
+  rmSync(outdir, { recursive: true, force: true });
+  await build({
+    entryPoints: { main: join(APP_DIRECTORY, "host", "main.ts"), "reader-thread": join(ROOT, "apps", "backend", "src", "readerThread.ts") },
+    outdir,
+    bundle: true,
+    splitting: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    plugins: [installedPackagesExternal],
+    banner: { js: REQUIRE_BANNER },
+    logLevel: "warning",
+  });
+  return [join(outdir, "main.js")];
+}
+
+async function buildToolServers(): Promise<string[]> {
+  const { buildToolServers: build } = await import("./src-mcp/build");
+  return build(join(APP_DIRECTORY, "dist-mcp"));
+}
+
+/** Everything the build makes, in order. */
+const STEPS: BuildStep[] = [
+  { name: "UI pages", build: buildPages },
+  { name: "tool servers", build: buildToolServers },
+  { name: "host", build: buildHost },
+];
+
+/** What the outputs are made from: the sources of the app, the backend and the packages, and the locked dependencies. */
+const INPUTS = ["apps/desktop", "apps/backend", "packages", "package-lock.json", "tsconfig.base.json"];
+/** What is installed or made rather than written, as `.gitignore` says. */
+const NOT_INPUT = /^(node_modules|dist|dist-.+|\.tsbuild|.+\.tsbuildinfo|\.telvo-data|test-results)$/;
+const STAMP = join(APP_DIRECTORY, "dist-host", "build-inputs.json");
+const stampSchema = z.strictObject({ inputs: z.string(), outputs: z.array(z.string()) });
+
+/** The files under a path, in a fixed order; a missing path has none. */
+function inputFiles(path: string): string[] {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path, { withFileTypes: true })
+    .filter((entry) => (entry.isDirectory() || entry.isFile()) && !NOT_INPUT.test(entry.name))
+    .map((entry) => entry.name)
+    .sort()
+    .flatMap((name) => inputFiles(join(path, name)));
+}
+
+/**
+ * SHA-256 over every input file's path and content and the build-time page settings, which Vite
+ * writes into the pages.
+ */
+export function inputsHash(root: string = ROOT): string {
+  const hash = createHash("sha256");
+  for (const input of INPUTS) {
+    for (const file of inputFiles(join(root, input))) {
+      hash.update(`${relative(root, file)}\0`);
+      hash.update(readFileSync(file));
+      hash.update("\0");
+    }
+  }
+  for (const key of PAGE_SETTING_KEYS) hash.update(`${key}=${process.env[key]?.trim() ?? ""}\0`);
+  return hash.digest("hex");
+}
+
+function currentStamp(): z.infer<typeof stampSchema> | null {
+  try {
+    const parsed = stampSchema.safeParse(JSON.parse(readFileSync(STAMP, "utf8")));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Builds what is out of date; true when it built, false when every output was current. */
+export async function buildDesktop(options: { force?: boolean } = {}): Promise<boolean> {
+  const inputs = inputsHash();
+  const stamp = currentStamp();
+  if (!options.force && stamp?.inputs === inputs && stamp.outputs.every((output) => existsSync(join(APP_DIRECTORY, output)))) return false;
+  // A build that stops half-way must not leave a stamp that a later run could take for current.
+  rmSync(STAMP, { force: true });
+  const outputs: string[] = [];
+  for (const step of STEPS) {
+    try {
+      outputs.push(...(await step.build()));
+    } catch (error) {
+      throw new Error(`The desktop build could not make the ${step.name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  mkdirSync(dirname(STAMP), { recursive: true });
+  const temporary = `${STAMP}.${process.pid}.tmp`;
+  writeFileSync(temporary, JSON.stringify({ inputs, outputs: outputs.map((output) => relative(APP_DIRECTORY, output)) }));
+  renameSync(temporary, STAMP);
+  return true;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    await buildDesktop({ force: process.argv.includes("--force") });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
