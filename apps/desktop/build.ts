@@ -1,16 +1,12 @@
 // The desktop build: the UI pages (Vite) and the programs the application runs (esbuild bundles).
-// A content hash of every input is kept beside the outputs, so a build whose inputs are unchanged
-// and whose outputs are all there is skipped; `--force` builds anyway.
-import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+// A content hash of every input is kept beside the outputs (`buildStamp.mjs`), so a build whose
+// inputs are unchanged and whose outputs are all there is skipped; `--force` builds anyway.
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Plugin } from "esbuild";
-import { z } from "zod";
+import { APP_DIRECTORY, buildIsCurrent, inputsHash, ROOT, STAMP_FILE, type BuildStamp } from "./buildStamp.mjs";
 import { PAGE_SETTING_KEYS } from "./host/app/pageSettings";
-
-const APP_DIRECTORY = import.meta.dirname;
-const ROOT = join(APP_DIRECTORY, "..", "..");
 
 /** One part of the build: it makes its outputs and returns their paths. */
 interface BuildStep {
@@ -89,55 +85,13 @@ const STEPS: BuildStep[] = [
 
 /** What the outputs are made from: the sources of the app, the backend and the packages, and the locked dependencies. */
 const INPUTS = ["apps/desktop", "apps/backend", "packages", "package-lock.json", "tsconfig.base.json"];
-/** What is installed or made rather than written, as `.gitignore` says. */
-const NOT_INPUT = /^(node_modules|dist|dist-.+|\.tsbuild|.+\.tsbuildinfo|\.telvo-data|test-results)$/;
-const STAMP = join(APP_DIRECTORY, "dist-host", "build-inputs.json");
-const stampSchema = z.strictObject({ inputs: z.string(), outputs: z.array(z.string()) });
-
-/** The files under a path, in a fixed order; a missing path has none. */
-function inputFiles(path: string): string[] {
-  if (!existsSync(path)) return [];
-  if (!statSync(path).isDirectory()) return [path];
-  return readdirSync(path, { withFileTypes: true })
-    .filter((entry) => (entry.isDirectory() || entry.isFile()) && !NOT_INPUT.test(entry.name))
-    .map((entry) => entry.name)
-    .sort()
-    .flatMap((name) => inputFiles(join(path, name)));
-}
-
-/**
- * SHA-256 over every input file's path and content and the build-time page settings, which Vite
- * writes into the pages.
- */
-export function inputsHash(root: string = ROOT): string {
-  const hash = createHash("sha256");
-  for (const input of INPUTS) {
-    for (const file of inputFiles(join(root, input))) {
-      hash.update(`${relative(root, file)}\0`);
-      hash.update(readFileSync(file));
-      hash.update("\0");
-    }
-  }
-  for (const key of PAGE_SETTING_KEYS) hash.update(`${key}=${process.env[key]?.trim() ?? ""}\0`);
-  return hash.digest("hex");
-}
-
-function currentStamp(): z.infer<typeof stampSchema> | null {
-  try {
-    const parsed = stampSchema.safeParse(JSON.parse(readFileSync(STAMP, "utf8")));
-    return parsed.success ? parsed.data : null;
-  } catch {
-    return null;
-  }
-}
 
 /** Builds what is out of date; true when it built, false when every output was current. */
 export async function buildDesktop(options: { force?: boolean } = {}): Promise<boolean> {
-  const inputs = inputsHash();
-  const stamp = currentStamp();
-  if (!options.force && stamp?.inputs === inputs && stamp.outputs.every((output) => existsSync(join(APP_DIRECTORY, output)))) return false;
+  if (!options.force && buildIsCurrent(process.env)) return false;
   // A build that stops half-way must not leave a stamp that a later run could take for current.
-  rmSync(STAMP, { force: true });
+  rmSync(STAMP_FILE, { force: true });
+  const hash = inputsHash(INPUTS, PAGE_SETTING_KEYS, process.env);
   const outputs: string[] = [];
   for (const step of STEPS) {
     try {
@@ -146,10 +100,11 @@ export async function buildDesktop(options: { force?: boolean } = {}): Promise<b
       throw new Error(`The desktop build could not make the ${step.name}: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
-  mkdirSync(dirname(STAMP), { recursive: true });
-  const temporary = `${STAMP}.${process.pid}.tmp`;
-  writeFileSync(temporary, JSON.stringify({ inputs, outputs: outputs.map((output) => relative(APP_DIRECTORY, output)) }));
-  renameSync(temporary, STAMP);
+  mkdirSync(dirname(STAMP_FILE), { recursive: true });
+  const temporary = `${STAMP_FILE}.${process.pid}.tmp`;
+  const stamp: BuildStamp = { inputs: INPUTS, settings: [...PAGE_SETTING_KEYS], hash, outputs: outputs.map((output) => relative(APP_DIRECTORY, output)) };
+  writeFileSync(temporary, JSON.stringify(stamp));
+  renameSync(temporary, STAMP_FILE);
   return true;
 }
 
