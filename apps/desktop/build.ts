@@ -52,9 +52,8 @@ async function buildPages(): Promise<string[]> {
  * of its own: split into a chunk apart from the host's entry, the module the thread starts from is
  * that chunk, so the thread loads the reader and never a second host.
  */
-async function buildHost(): Promise<string[]> {
+export async function buildHost(outdir: string = join(APP_DIRECTORY, "dist-host")): Promise<string[]> {
   const { build } = await import("esbuild");
-  const outdir = join(APP_DIRECTORY, "dist-host");
   rmSync(outdir, { recursive: true, force: true });
   await build({
     entryPoints: { main: join(APP_DIRECTORY, "host", "main.ts"), "reader-thread": join(ROOT, "apps", "backend", "src", "readerThread.ts") },
@@ -80,7 +79,7 @@ async function buildToolServers(): Promise<string[]> {
 const STEPS: BuildStep[] = [
   { name: "UI pages", build: buildPages },
   { name: "tool servers", build: buildToolServers },
-  { name: "host", build: buildHost },
+  { name: "host", build: () => buildHost() },
 ];
 
 /** What the outputs are made from: the sources of the app, the backend and the packages, and the locked dependencies. */
