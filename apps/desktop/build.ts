@@ -75,7 +75,7 @@ async function buildToolServers(): Promise<string[]> {
   return build(join(APP_DIRECTORY, "dist-mcp"));
 }
 
-/** Everything the build makes, in order. */
+/** Everything the build makes, in order; another bundle is one more step. */
 const STEPS: BuildStep[] = [
   { name: "UI pages", build: buildPages },
   { name: "tool servers", build: buildToolServers },
@@ -90,13 +90,15 @@ export async function buildDesktop(options: { force?: boolean } = {}): Promise<b
   if (!options.force && buildIsCurrent(process.env)) return false;
   // A build that stops half-way must not leave a stamp that a later run could take for current.
   rmSync(STAMP_FILE, { force: true });
+  // Hashed before the steps read them: an input edited during the build makes the next check build again.
   const hash = inputsHash(INPUTS, PAGE_SETTING_KEYS, process.env);
   const outputs: string[] = [];
   for (const step of STEPS) {
     try {
       outputs.push(...(await step.build()));
     } catch (error) {
-      throw new Error(`The desktop build could not make the ${step.name}: ${error instanceof Error ? error.message : String(error)}`);
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`The desktop build could not make the ${step.name} (${reason.trim()}). Correct that and start the build again.`);
     }
   }
   mkdirSync(dirname(STAMP_FILE), { recursive: true });
