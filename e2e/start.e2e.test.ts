@@ -7,7 +7,7 @@ import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildUi, repositoryRoot } from "./uiBuild";
 
-// Starts the host the way `npm start` does, headless, and reads the page it shows through the
+// Starts the host the way `npm start` does (its bundle on node), headless, and reads the page it shows through the
 // browser's DevTools port.
 
 let configHome: string;
@@ -27,7 +27,7 @@ function freePort(): Promise<number> {
 }
 
 function startHost(args: string[] = []): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", "apps/desktop/host/main.ts", ...args], {
+  return spawn(process.execPath, ["apps/desktop/dist-host/main.js", ...args], {
     cwd: repositoryRoot,
     env: { ...process.env, TELVO_HEADLESS: "1", XDG_CONFIG_HOME: configHome, TELVO_REMOTE_DEBUGGING_PORT: String(port) },
     stdio: ["ignore", "inherit", "inherit"],

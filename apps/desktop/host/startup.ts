@@ -89,12 +89,12 @@ async function startBackend(state: HostState): Promise<LocalBackend> {
 
 async function readySequence(state: HostState, installed: boolean): Promise<void> {
   const { shell } = state;
-  // The policy and the page settings name the backend, so it runs before any page can load.
-  const [backend] = await Promise.all([state.backend, shell.app.whenReady()]);
+  await shell.app.whenReady();
   installPermissionHandlers(state);
   shell.schemes.handle(MEDIA_SCHEME, (request, source) => state.media.response(request, source));
-  shell.schemes.handle(
-    APP_SCHEME,
+  // The policy and the page settings name the backend, so the app's pages are answered once it runs;
+  // Chromium starts with the main window meanwhile.
+  const appPages = state.backend.then((backend) =>
     appPageHandler({
       root: state.paths.uiRoot,
       policy: contentSecurityPolicy(state.settings),
@@ -102,6 +102,7 @@ async function readySequence(state: HostState, installed: boolean): Promise<void
       settingsScript: pageSettingsScript({ ...(backend ? embeddedPageSettings(backend) : configuredPageSettings(state.env)), TELVO_WEB_ORIGIN: state.settings.webOrigin }),
     }),
   );
+  shell.schemes.handle(APP_SCHEME, async (request, source) => (await appPages)(request, source));
   shell.menus.setApplicationMenu(
     applicationMenu(shell.app.platform, state.development, {
       edit: (command) => void routeEdit(editRoutingOf(state), command, shell.focusedWindow()?.focusedContents() ?? null).catch(() => undefined),
@@ -114,7 +115,8 @@ async function readySequence(state: HostState, installed: boolean): Promise<void
   });
   shell.power.onResume(() => void state.power.resume());
   if ((shell.app.isPackaged || installed) && !state.contextPreview) shell.app.registerProtocolClient(DEEP_LINK_SCHEME);
-  await createMainWindow(state, MAIN_BRIDGE);
+  // A backend that cannot start is the failure to report, rather than the page it leaves unanswered.
+  await Promise.all([appPages, createMainWindow(state, MAIN_BRIDGE)]);
   shell.app.onActivate(() => {
     if (!state.mainWindow) createMainWindow(state, MAIN_BRIDGE).catch((error: unknown) => startupFailure(shell, error));
   });

@@ -1,4 +1,3 @@
-import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { PageContents, Rect } from "@telvo/desktop-shell";
 import type { WorkspaceTab } from "./workspaceSnapshot";
 import { WORKSPACE_SELECTOR } from "../automation/workspaceDom";
@@ -37,6 +36,8 @@ export function fitWithin(width: number, height: number, longest: number): { wid
 }
 
 async function scaledPng(png: Uint8Array, longest: number): Promise<Buffer> {
+  // Loaded at the first frame: the native canvas takes a noticeable part of a second to load, and start-up does not need it.
+  const { createCanvas, loadImage } = await import("@napi-rs/canvas");
   const image = await loadImage(Buffer.from(png));
   const size = fitWithin(image.width, image.height, longest);
   const canvas = createCanvas(size.width, size.height);
