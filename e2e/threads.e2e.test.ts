@@ -177,10 +177,15 @@ it("keeps visited panels mounted and inert, and moving a tab remounts nothing", 
   expect(await evaluate(`document.querySelector('[data-tool-tab="${kitchen}"]').inert`)).toBe(true);
   expect(await evaluate(`document.querySelector('[data-tool-tab="${kitchen}"]').getAttribute("aria-hidden")`)).toBe("true");
   await selectTab("Kitchen Designer");
+  // The page moves the tab once the host's answer to the menu has reached it.
+  const movesTo = async (order: (string | undefined)[]) => {
+    await until(`[...document.querySelectorAll(".telvo-tab")].map((tab) => tab.dataset.tabId).join() === ${JSON.stringify(order.join())}`).catch(() => undefined);
+    expect(await tabIds()).toEqual(order);
+  };
   await tabMenu(kitchen, "Move tab left");
-  expect(await tabIds()).toEqual([before[0], before[1], before[3], before[2]]);
+  await movesTo([before[0], before[1], before[3], before[2]]);
   await tabMenu(kitchen, "Move tab right");
-  expect(await tabIds()).toEqual(before);
+  await movesTo(before);
   expect(await evaluate(`document.querySelector('[data-tool-tab="${kitchen}"] [data-tool]') === globalThis.keptPanel`)).toBe(true);
 });
 
@@ -206,7 +211,8 @@ it("closes three clean tabs at once, then asks for the two dirty ones; a cancel 
   expect(await activeTabId()).toBe(pdf);
   await press("Save & close", ".telvo-close-dialog");
   await press("Nevermind", ".telvo-close-dialog");
-  await sleep(2_000);
+  // The save carries on to its end, and the tab stays.
+  await until(`!document.querySelector(".telvo-tool-stand-in-state")`);
   expect(await tabIds()).toEqual([overview, pdf]);
   expect(await evaluate(`document.querySelector(".telvo-close-dialog")`)).toBe(null);
 });
