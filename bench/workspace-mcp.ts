@@ -7,8 +7,6 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { PageContents } from "@telvo/desktop-shell";
-import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
-import { testBrowser } from "../apps/desktop/host/fixtures/browserTesting";
 import { compare, inChild, load, peakMiB, type Figure } from "./sideBySide";
 
 const REQUESTS = 2_000;
@@ -62,6 +60,9 @@ async function side(name: "mcp" | "bare"): Promise<void> {
   let headers: Record<string, string>;
   let close: () => Promise<unknown>;
   if (name === "mcp") {
+    // Loaded on this side only, so that the bare side's memory holds none of it.
+    const { AgentBrowserBridge } = await import("../apps/desktop/host/agent/agentBrowser");
+    const { testBrowser } = await import("../apps/desktop/host/fixtures/browserTesting");
     const page = { isDestroyed: () => false, send: () => undefined, evaluate: async () => undefined } as unknown as PageContents;
     const bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser });
     const runtime = await bridge.httpRuntime();

@@ -49,7 +49,7 @@ const cellsAccessor: PropertyDescriptor = {
       const cells: Record<string, Cell> = {};
       for (const index of [...this[BANDS]!.keys()].sort((a, b) => a - b)) Object.assign(cells, this[BANDS]!.get(index));
       view = Object.freeze(cells);
-      Object.defineProperty(this, VIEW, { value: view, writable: true, enumerable: false, configurable: true });
+      this[VIEW] = view;
     }
     return view;
   },
@@ -60,7 +60,7 @@ const cellsAccessor: PropertyDescriptor = {
 
 function attach(sheet: Worksheet, bands: Bands): void {
   Object.defineProperty(sheet, BANDS, { value: bands, writable: true, enumerable: false, configurable: true });
-  delete (sheet as BandedSheet)[VIEW];
+  Object.defineProperty(sheet, VIEW, { value: undefined, writable: true, enumerable: false, configurable: true });
   Object.defineProperty(sheet, "cells", cellsAccessor);
 }
 
@@ -107,7 +107,7 @@ export function putCell(sheet: Worksheet, key: string, cell: Cell | undefined): 
     else cells[key] = cell;
     return;
   }
-  delete (sheet as BandedSheet)[VIEW];
+  if ((sheet as BandedSheet)[VIEW]) (sheet as BandedSheet)[VIEW] = undefined;
   const index = bandOf(key);
   let band = bands.get(index);
   if (cell === undefined && (!band || !Object.hasOwn(band, key))) return;
@@ -123,16 +123,19 @@ export function putCell(sheet: Worksheet, key: string, cell: Cell | undefined): 
 /** Every cell key of the sheet and its record, side by side. */
 export function cellLists(sheet: Worksheet): { keys: string[]; cells: Cell[] } {
   const bands = bandsOf(sheet);
-  const keys: string[] = [];
-  const cells: Cell[] = [];
-  const add = (record: Record<string, Cell>) => {
-    for (const key of Object.keys(record)) {
-      keys.push(key);
-      cells.push(record[key]!);
+  const records = bands ? [...bands.keys()].sort((a, b) => a - b).map((index) => bands.get(index)!) : [sheet.cells];
+  // Sized once: growing lists of a large sheet key by key would copy them several times over.
+  const names = records.map((record) => Object.keys(record));
+  const total = names.reduce((sum, list) => sum + list.length, 0);
+  const keys = new Array<string>(total);
+  const cells = new Array<Cell>(total);
+  let at = 0;
+  records.forEach((record, i) => {
+    for (const key of names[i]!) {
+      keys[at] = key;
+      cells[at++] = record[key]!;
     }
-  };
-  if (!bands) add(sheet.cells);
-  else for (const index of [...bands.keys()].sort((a, b) => a - b)) add(bands.get(index)!);
+  });
   return { keys, cells };
 }
 
