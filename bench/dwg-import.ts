@@ -1,38 +1,31 @@
-// Opens example_2018 and a drawing of 50,000 lines (the LINE of Line.dwg cloned under new handles) into the CAD
-// document, and times the same files decoded by LibreDWG compiled to WebAssembly, printing the paired ratios.
-// The peer is installed outside the project: npm install @mlightcad/libredwg-web in /tmp/dwgpeer, or set DWG_PEER
-// to its dist/libredwg-web.js.
-import { existsSync, readFileSync } from "node:fs";
-import { fileURLToPath, pathToFileURL } from "node:url";
+// Opens DWG drawings into the CAD document beside LibreDWG's native `dwgread`, the tool a user would
+// reach for, built from its release sources in a temporary folder: Dynblocks.dwg from the peer's own
+// test data, example_2018 and a drawing of 50,000 lines (the LINE of Line.dwg cloned under new handles).
+// Timed alike twice: as whole processes (ours a bundled Node script that opens the file), and
+// in-process after a warm-up (ours `readDwgDrawing`, the peer `dwg_read_file` in a small C program
+// linked with the same library), each a median of five. A peer run that fails or prints an error
+// fails the benchmark (its figures are still shown, marked); both sides must see the same number of objects.
+// Set-up: LIBREDWG_SOURCE names an unpacked LibreDWG release source tree or its .tar.gz / .tar.xz;
+// cmake, ninja and a C compiler must be installed (Debian: cmake ninja-build gcc). LIBREDWG_BUILD may
+// name a folder to keep the build in between runs.
+// Run: LIBREDWG_SOURCE=/path/to/libredwg npx tsx bench/dwg-import.ts
+import { execFileSync } from "node:child_process";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import { BitReader } from "../packages/cad/src/dwg/binary";
 import { readDwgContainer } from "../packages/cad/src/dwg/container";
 import { editNativeHeader, encodeHandle, nativeHeader } from "../packages/cad/src/dwg/header";
 import { editObjectBits, readDwgObjects, writeDwgObjects, type DwgObject } from "../packages/cad/src/dwg/objects";
 import { readDwgDrawing } from "../packages/cad/src/dwg/adapter";
+import { compare, inChild, load, printFigure, RUNS, runProcess, timeInProcess, timeProcess, type Figure } from "./sideBySide";
 
 const LINES = 50_000;
-const RUNS = 5;
 const LINE = 19;
-const fixtures = fileURLToPath(new URL("../packages/cad/test-fixtures/dwg/", import.meta.url));
-const peerPath = process.env.DWG_PEER ?? "/tmp/dwgpeer/node_modules/@mlightcad/libredwg-web/dist/libredwg-web.js";
-
-let peak = process.memoryUsage().rss;
-const sample = (): void => {
-  peak = Math.max(peak, process.memoryUsage().rss);
-};
-
-// The median of several runs after a warm-up, which a busy machine disturbs less than the mean.
-function median(run: () => void): number {
-  run();
-  const times: number[] = [];
-  for (let index = 0; index < RUNS; index += 1) {
-    const started = process.hrtime.bigint();
-    run();
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
-    sample();
-  }
-  return times.sort((left, right) => left - right)[Math.floor(RUNS / 2)] as number;
-}
+const here = fileURLToPath(new URL(".", import.meta.url));
+const fixtures = join(here, "../packages/cad/test-fixtures/dwg/");
 
 function clone(object: DwgObject, handle: number): Uint8Array {
   const head = new BitReader(object.record, object.bodyStart);
@@ -52,61 +45,143 @@ function lines(): Uint8Array {
   return writeDwgObjects(source, objects, new Map(), { added, sections: new Map([["AcDb:Header", seed]]) });
 }
 
-interface Peer {
-  decode(bytes: Uint8Array): void;
-  convert(bytes: Uint8Array): void;
-}
-
-/** The part of the peer's wrapper the bench calls. */
-interface LibreDwg {
-  dwg_read_data(bytes: Uint8Array, type: number): unknown;
-  dwg_free(data: unknown): void;
-  convert(data: unknown): unknown;
-}
-
-async function loadPeer(): Promise<Peer | undefined> {
-  if (!existsSync(peerPath)) return undefined;
-  const module = (await import(pathToFileURL(peerPath).href)) as {
-    LibreDwg: { create(path?: string): Promise<LibreDwg> };
-    Dwg_File_Type: { DWG: number };
-  };
-  const libredwg = await module.LibreDwg.create(new URL(".", pathToFileURL(peerPath.replace(/dist\/[^/]+$/, "wasm/"))).pathname);
-  const read = (bytes: Uint8Array) => libredwg.dwg_read_data(bytes, module.Dwg_File_Type.DWG);
-  return {
-    decode(bytes) {
-      libredwg.dwg_free(read(bytes));
-    },
-    convert(bytes) {
-      const data = read(bytes);
-      libredwg.convert(data);
-      libredwg.dwg_free(data);
-    },
-  };
-}
-
-const peer = await loadPeer();
-if (!peer) console.log(`LibreDWG peer not found at ${peerPath}; timing ours only.`);
-const files: [string, Uint8Array][] = [
-  ["example_2018.dwg", new Uint8Array(readFileSync(fixtures + "example_2018.dwg"))],
-  [`${LINES} lines`, lines()],
-];
-for (const [name, bytes] of files) {
-  let entities = 0;
-  const ours = median(() => {
-    entities = readDwgDrawing(bytes, "bench.dwg").entities.length;
-  });
-  let line = `${name} (${bytes.length} bytes, ${entities} entities): ours ${ours.toFixed(1)} ms`;
-  if (peer) {
-    const decode = median(() => peer.decode(bytes));
-    line += `; LibreDWG decode ${decode.toFixed(1)} ms (ratio ours / peer ${(ours / decode).toFixed(2)})`;
-    try {
-      const convert = median(() => peer.convert(bytes));
-      line += `, decode and convert to its database ${convert.toFixed(1)} ms (ratio ${(ours / convert).toFixed(2)})`;
-    } catch {
-      // The peer's conversion fails on some drawings once it has converted another.
-      line += ", decode and convert failed in the peer";
-    }
+// Decodes a file RUNS + 1 times in one process and prints the median of the last RUNS and the object count.
+const HARNESS = String.raw`
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+#include <time.h>
+#include "dwg.h"
+#include "dwg_api.h"
+static int cmp(const void *a, const void *b) { double x = *(const double *)a, y = *(const double *)b; return x < y ? -1 : x > y; }
+int main(int argc, char **argv) {
+  double times[${RUNS}];
+  unsigned objects = 0;
+  for (int run = 0; run <= ${RUNS}; run++) {
+    Dwg_Data dwg;
+    struct timespec start, end;
+    memset(&dwg, 0, sizeof dwg);
+    dwg.opts = 1; /* errors to standard error, as dwgread prints them */
+    clock_gettime(CLOCK_MONOTONIC, &start);
+    int error = dwg_read_file(argv[1], &dwg);
+    clock_gettime(CLOCK_MONOTONIC, &end);
+    if (error >= DWG_ERR_CRITICAL) { fprintf(stderr, "ERROR: dwg_read_file returned %d\n", error); return 1; }
+    objects = dwg.num_objects;
+    dwg_free(&dwg);
+    if (run > 0) times[run - 1] = (end.tv_sec - start.tv_sec) * 1e3 + (end.tv_nsec - start.tv_nsec) / 1e6;
   }
-  console.log(line);
+  qsort(times, ${RUNS}, sizeof times[0], cmp);
+  printf("{\"ms\":%f,\"objects\":%u}\n", times[${RUNS} / 2], objects);
+  return 0;
 }
-console.log(`peak resident memory ${(peak / 2 ** 20).toFixed(0)} MiB (process maximum ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB)`);
+`;
+
+interface Peer {
+  dwgread: string;
+  harness: string;
+  dynblocks: string;
+}
+
+/** Builds `dwgread` and the in-process harness from the release sources. */
+function buildPeer(): Peer {
+  const given = process.env.LIBREDWG_SOURCE;
+  if (!given || !existsSync(given)) {
+    throw new Error("Set LIBREDWG_SOURCE to an unpacked LibreDWG release source tree or its tarball, then run the benchmark again.");
+  }
+  const folder = process.env.LIBREDWG_BUILD ?? mkdtempSync(join(tmpdir(), "telvo-bench-libredwg-"));
+  const source = join(folder, "source");
+  const out = join(folder, "build");
+  const dwgread = join(out, "dwgread");
+  if (!existsSync(dwgread)) {
+    rmSync(source, { recursive: true, force: true });
+    mkdirSync(source, { recursive: true });
+    if (statSync(given).isDirectory()) cpSync(given, source, { recursive: true });
+    else execFileSync("tar", ["-xf", given, "-C", source, "--strip-components=1"]);
+    const started = performance.now();
+    execFileSync("cmake", ["-S", source, "-B", out, "-G", "Ninja", "-DCMAKE_BUILD_TYPE=Release", "-DLIBREDWG_DISABLE_JSON=On", "-DDISABLE_WERROR=On", "-DBUILD_SHARED_LIBS=OFF"], { stdio: "pipe" });
+    execFileSync("cmake", ["--build", out, "--target", "dwgread"], { stdio: "pipe" });
+    console.log(`built dwgread in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  }
+  const harness = join(out, "decode-harness");
+  writeFileSync(`${harness}.c`, HARNESS);
+  execFileSync("cc", ["-O2", `-I${join(source, "include")}`, `${harness}.c`, join(out, "libredwg.a"), "-lm", "-o", harness], { stdio: "pipe" });
+  return { dwgread, harness, dynblocks: join(source, "test/test-data/2018/Dynblocks.dwg") };
+}
+
+/** The peer's error lines: its warnings are progress, an error means the drawing was not read whole. */
+const peerErrors = (stderr: string) => stderr.split("\n").filter((line) => /^ERROR/i.test(line));
+
+interface Ours extends Figure {
+  entities: number;
+  objects: number;
+}
+
+/** In a child: our open of one file, in-process after a warm-up. */
+async function oursInProcess(path: string): Promise<void> {
+  const bytes = new Uint8Array(readFileSync(path));
+  let entities = 0;
+  const ms = await timeInProcess(
+    () => readDwgDrawing(bytes, "bench.dwg"),
+    (drawing) => {
+      entities = drawing.entities.length;
+      if (entities === 0) throw new Error(`${path} opened with no entities.`);
+    },
+  );
+  printFigure({ ms, entities, objects: readDwgObjects(readDwgContainer(bytes)).length });
+}
+
+/** Our open as a program a user starts: one bundled script that reads the file and opens it. */
+async function bundleOurs(folder: string): Promise<string> {
+  const entry = join(folder, "open.ts");
+  writeFileSync(entry, `import { readFileSync } from "node:fs";\nimport { readDwgDrawing } from ${JSON.stringify(join(here, "../packages/cad/src/dwg/adapter"))};\nconst drawing = readDwgDrawing(new Uint8Array(readFileSync(process.argv[2]!)), "open.dwg");\nconsole.log(drawing.entities.length);\n`);
+  const bundle = join(folder, "open.mjs");
+  await build({ entryPoints: [entry], bundle: true, platform: "node", format: "esm", outfile: bundle, logLevel: "error" });
+  return bundle;
+}
+
+async function main(): Promise<void> {
+  const peer = buildPeer();
+  const folder = mkdtempSync(join(tmpdir(), "telvo-bench-dwg-"));
+  let failed = false;
+  try {
+    const bundle = await bundleOurs(folder);
+    const files: [string, string][] = [
+      ["Dynblocks.dwg", peer.dynblocks],
+      ["example_2018.dwg", fixtures + "example_2018.dwg"],
+      [`${LINES} lines`, join(folder, "lines.dwg")],
+    ];
+    writeFileSync(files[2]![1], lines());
+    console.log(`median of ${RUNS} after a warm-up (${load()})`);
+    for (const [name, path] of files) {
+      try {
+        const ours = inChild<Ours>(fileURLToPath(import.meta.url), ["--ours", path]);
+        const harness = runProcess(peer.harness, [path], () => true);
+        const decoded = JSON.parse(harness.stdout) as { ms: number; objects: number };
+        const errors = peerErrors(runProcess(peer.dwgread, [path], () => true).stderr);
+        console.log(`${name} (${statSync(path).size} bytes): ours ${ours.entities} entities of ${ours.objects} objects, LibreDWG ${decoded.objects} objects`);
+        if (decoded.objects !== ours.objects) throw new Error(`LibreDWG decoded ${decoded.objects} objects where ours read ${ours.objects}.`);
+        compare("  in-process open / decode", ours, { ms: decoded.ms, peakMiB: harness.peakMiB }, "dwg_read_file");
+        const oursWhole = timeProcess(process.execPath, [bundle, path], (run) => {
+          if (Number(run.stdout.trim()) !== ours.entities) throw new Error(`The bundled open of ${name} gave ${run.stdout.trim()} entities instead of ${ours.entities}.`);
+        });
+        const peerWhole = timeProcess(peer.dwgread, [path], () => undefined, () => true);
+        compare("  whole process", oursWhole, peerWhole, "dwgread");
+        if (errors.length > 0) {
+          failed = true;
+          console.log(`  FAILED: dwgread printed ${errors.length} errors on ${name} (first: ${errors[0]}), so its figures are not of a whole read.`);
+        }
+      } catch (error) {
+        failed = true;
+        console.log(`${name}: FAILED: ${(error as Error).message.split("\n").slice(0, 3).join(" ")}`);
+      }
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+    if (!process.env.LIBREDWG_BUILD) rmSync(join(peer.dwgread, "../.."), { recursive: true, force: true });
+  }
+  if (failed) process.exitCode = 1;
+}
+
+const [flag, path] = process.argv.slice(2);
+if (flag === "--ours") await oursInProcess(path!);
+else await main();

@@ -1,21 +1,21 @@
 // Reads one generated 12 MB DXF (98,000 entities) with our reader, the npm dxf-parser and ezdxf (Debian's
-// python3-ezdxf), each in a process of its own so that its peak memory (max RSS) is its own, and prints
-// times, memory and our ratios to each.
-import { execFileSync, spawnSync } from "node:child_process";
+// python3-ezdxf), each in a process of its own so that its peak memory (the whole process's max RSS) is
+// its own, each timed in-process as the median of five reads after one warm-up read of the same text,
+// and prints times, memory and our ratios to each. Every reader must find every entity.
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import DxfParser from "dxf-parser";
 import { validateDrawing } from "@telvo/cad";
 import { readDxf } from "@telvo/cad/dxf/readDxf";
+import { compare, load, printFigure, RUNS, timeInProcess, type Figure } from "./sideBySide";
 
 const LINES = 62_000;
 const CIRCLES = 14_000;
 const TEXTS = 10_000;
 const POLYLINES = 12_000;
-const RUNS = 3;
 
 const n = (value: number) => String(Math.round(value * 10_000) / 10_000 + 1e-4 * ((value * 7) % 1 > 0.5 ? 1 : 0));
 
@@ -49,51 +49,46 @@ function buildFile(): string {
   return `${out.join("\n")}\n`;
 }
 
-interface Figures {
-  read: number;
-  peak: number;
-  base: number;
+const ENTITIES = LINES + CIRCLES + TEXTS + POLYLINES;
+
+interface Figures extends Figure {
   entities: number;
-  /** Ours only: the best time of the whole-drawing validation alone, run again over the drawing read. */
+  /** Ours only: the median time of the whole-drawing validation alone, run again over the drawing read. */
   validation?: number;
 }
 
-/** Runs in a child: reads the file `RUNS` times with one JavaScript reader and prints the best time and the peak. */
-function measure(reader: string, path: string): void {
-  const base = process.memoryUsage().rss;
+const checkCount = (entities: number) => {
+  if (entities !== ENTITIES) throw new Error(`The reader found ${entities} entities instead of ${ENTITIES}.`);
+};
+
+/** Runs in a child: reads the file's text with one JavaScript reader and prints its figures. */
+async function measure(reader: string, path: string): Promise<void> {
   const text = readFileSync(path, "utf8");
   const read = reader === "ours" ? () => readDxf(text, "peers.dxf").entities.length : () => (new DxfParser().parseSync(text)?.entities.length ?? 0);
-  let best = Infinity;
-  let entities = 0;
-  for (let run = 0; run < RUNS; run += 1) {
-    const start = performance.now();
-    entities = read();
-    best = Math.min(best, performance.now() - start);
-  }
-  const peak = process.resourceUsage().maxRSS * 1024;
+  const ms = await timeInProcess(read, checkCount);
   let validation: number | undefined;
   if (reader === "ours") {
     const drawing = readDxf(text, "peers.dxf");
-    validation = Infinity;
-    for (let run = 0; run < RUNS; run += 1) {
-      const start = performance.now();
-      validateDrawing(drawing);
-      validation = Math.min(validation, performance.now() - start);
-    }
+    validation = await timeInProcess(() => validateDrawing(drawing), () => undefined);
   }
-  console.log(JSON.stringify({ read: best, peak, base, entities, validation }));
+  printFigure({ ms, entities: ENTITIES, validation });
 }
 
+// The same job in Python: the file's text read once, then parsed from memory like the others.
 const EZDXF = String.raw`
-import sys, time, json, resource, ezdxf
-base = resource.getrusage(resource.RUSAGE_SELF).ru_maxrss * 1024
-start = time.perf_counter()
-doc = ezdxf.readfile(sys.argv[1])
-read = time.perf_counter() - start
-print(json.dumps({"read": read * 1000, "peak": resource.getrusage(resource.RUSAGE_SELF).ru_maxrss * 1024, "base": base, "entities": len(doc.modelspace())}))
+import io, sys, time, json, resource, ezdxf
+text = open(sys.argv[1], encoding="utf8").read()
+def read():
+    return len(ezdxf.read(io.StringIO(text)).modelspace())
+entities = read()
+times = []
+for _ in range(${RUNS}):
+    start = time.perf_counter()
+    entities = read()
+    times.append((time.perf_counter() - start) * 1000)
+times.sort()
+print(json.dumps({"ms": times[len(times) // 2], "peakMiB": resource.getrusage(resource.RUSAGE_SELF).ru_maxrss / 1024, "entities": entities}))
 `;
-
-const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 function child(reader: string, path: string): Figures {
   const run = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), `--measure=${reader}`, path], { encoding: "utf8", maxBuffer: 1 << 26 });
@@ -101,31 +96,29 @@ function child(reader: string, path: string): Figures {
   return JSON.parse(run.stdout.trim().split("\n").at(-1) as string) as Figures;
 }
 
+function ezdxf(path: string): Figures {
+  const run = spawnSync("/usr/bin/python3", ["-c", EZDXF, path], { encoding: "utf8" });
+  if (run.status !== 0 || run.stderr.trim() !== "") throw new Error(`ezdxf failed: ${run.stderr}`);
+  const figures = JSON.parse(run.stdout) as Figures;
+  checkCount(figures.entities);
+  return figures;
+}
+
 function main(): void {
   const directory = mkdtempSync(join(tmpdir(), "telvo-dxf-peers-"));
   try {
     const path = join(directory, "peers.dxf");
     writeFileSync(path, buildFile());
-    console.log(`file: ${(statSync(path).size / 1e6).toFixed(1)} MB, ${LINES + CIRCLES + TEXTS + POLYLINES} entities`);
-    const figures: Record<string, Figures> = {
-      ours: child("ours", path),
-      "dxf-parser": child("dxf-parser", path),
-      ezdxf: JSON.parse(execFileSync("/usr/bin/python3", ["-c", EZDXF, path], { encoding: "utf8" })) as Figures,
-    };
-    for (const [label, { read, peak, base, entities }] of Object.entries(figures)) {
-      console.log(`${label.padEnd(11)} read ${read.toFixed(0).padStart(6)} ms   peak ${megabytes(peak).padStart(7)} (start ${megabytes(base)})   ${entities} entities`);
-    }
-    const ours = figures.ours!;
-    console.log(`ours, of which the whole-drawing validation: ${ours.validation?.toFixed(0)} ms; the reader itself: ${(ours.read - (ours.validation ?? 0)).toFixed(0)} ms`);
-    for (const peer of ["dxf-parser", "ezdxf"]) {
-      const theirs = figures[peer]!;
-      console.log(`ours / ${peer}: time ${(ours.read / theirs.read).toFixed(2)}x, memory above start ${((ours.peak - ours.base) / (theirs.peak - theirs.base)).toFixed(2)}x`);
-    }
+    console.log(`file: ${(statSync(path).size / 1e6).toFixed(1)} MB, ${ENTITIES} entities; median of ${RUNS} after a warm-up (${load()})`);
+    const ours = child("ours", path);
+    const peers: Record<string, Figures> = { "dxf-parser": child("dxf-parser", path), ezdxf: ezdxf(path) };
+    console.log(`ours, of which the whole-drawing validation: ${ours.validation?.toFixed(0)} ms; the reader itself: ${(ours.ms - (ours.validation ?? 0)).toFixed(0)} ms`);
+    for (const [name, figures] of Object.entries(peers)) compare("read", ours, figures, name);
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
 }
 
 const measuring = process.argv.find((arg) => arg.startsWith("--measure="));
-if (measuring) measure(measuring.slice("--measure=".length), process.argv[process.argv.length - 1] as string);
+if (measuring) await measure(measuring.slice("--measure=".length), process.argv[process.argv.length - 1] as string);
 else main();

@@ -1,16 +1,18 @@
-// Loads and writes a 500-page plan set through the PDF model and compares with `qpdf in.pdf out.pdf`.
+// Loads and writes a 500-page plan set through the PDF model beside `qpdf --stream-data=preserve in out`,
+// which like ours copies the page streams as they are: ours in-process after a warm-up in a process of
+// its own, qpdf as whole runs (a native program's start is a few milliseconds), each a median of five.
+// Both outputs are checked with `qpdf --check` and must hold every page.
 // Run: npx tsx bench/pdf-load-write.ts
-import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { loadPdfDocument } from "@telvo/pdf/loading";
 import { writePdfDocument } from "@telvo/pdf/writer";
+import { compare, inChild, load, printFigure, RUNS, timeInProcess, timeProcess, type Figure } from "./sideBySide";
 
 const pages = 500;
-const directory = mkdtempSync(join(tmpdir(), "telvo-bench-"));
-const input = join(directory, "plan-set.pdf");
 
 // ARCH D sheets with a grid, walls, dimension text and a title block, drawn by reportlab.
 const planSet = `
@@ -40,32 +42,47 @@ for sheet in range(${pages}):
     c.showPage()
 c.save()
 `;
-writeFileSync(join(directory, "plan_set.py"), planSet);
-execFileSync("/usr/bin/python3", [join(directory, "plan_set.py"), input]);
-const bytes = new Uint8Array(readFileSync(input));
 
-const mb = (value: number) => `${(value / 1_048_576).toFixed(1)} MB`;
-let peak = process.memoryUsage().rss;
-const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+/** A written file must pass qpdf's own check and hold every page. */
+function checkPdf(path: string): void {
+  execFileSync("qpdf", ["--check", path], { stdio: "pipe" });
+  const count = Number(execFileSync("qpdf", ["--show-npages", path], { encoding: "utf8" }).trim());
+  if (count !== pages) throw new Error(`${path} holds ${count} pages instead of ${pages}.`);
+}
 
-const loadStart = performance.now();
-const model = await loadPdfDocument(bytes, "plan-set.pdf");
-const loadMs = performance.now() - loadStart;
-const writeStart = performance.now();
-const written = await writePdfDocument(model);
-const writeMs = performance.now() - writeStart;
-clearInterval(sampler);
-peak = Math.max(peak, process.memoryUsage().rss);
-writeFileSync(join(directory, "written.pdf"), written);
+/** In the child: load and write, a median of five after a warm-up. */
+async function ours(input: string, output: string): Promise<void> {
+  const bytes = new Uint8Array(readFileSync(input));
+  let written: Uint8Array = new Uint8Array();
+  const ms = await timeInProcess(
+    async () => writePdfDocument(await loadPdfDocument(bytes, "plan-set.pdf")),
+    (result) => {
+      written = result;
+    },
+  );
+  writeFileSync(output, written);
+  printFigure({ ms });
+}
 
-// GNU time reports elapsed seconds and peak resident kilobytes on standard error.
-const timed = spawnSync("/usr/bin/time", ["-f", "%e %M", "qpdf", input, join(directory, "qpdf-out.pdf")], {
-  encoding: "utf8",
-}).stderr.trim();
-const [qpdfSeconds, qpdfKb] = timed.split(/\s+/).slice(-2).map(Number) as [number, number];
+async function main(): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), "telvo-bench-"));
+  try {
+    const input = join(directory, "plan-set.pdf");
+    writeFileSync(join(directory, "plan_set.py"), planSet);
+    execFileSync("/usr/bin/python3", [join(directory, "plan_set.py"), input]);
+    const oursOut = join(directory, "ours.pdf");
+    const peerOut = join(directory, "qpdf.pdf");
+    console.log(`input: ${pages} pages, ${(statSync(input).size / 2 ** 20).toFixed(1)} MiB; median of ${RUNS} after a warm-up (${load()})`);
+    const oursFigure = inChild<Figure>(fileURLToPath(import.meta.url), ["--ours", input, oursOut]);
+    checkPdf(oursOut);
+    const peer = timeProcess("qpdf", ["--stream-data=preserve", input, peerOut], () => checkPdf(peerOut));
+    compare("load and write", oursFigure, peer, "qpdf --stream-data=preserve");
+    console.log(`written: ours ${(statSync(oursOut).size / 2 ** 20).toFixed(1)} MiB, qpdf ${(statSync(peerOut).size / 2 ** 20).toFixed(1)} MiB`);
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
 
-console.log(`input: ${pages} pages, ${mb(statSync(input).size)}, ${model.bookmarks.length} bookmarks`);
-console.log(`loadPdfDocument: ${loadMs.toFixed(0)} ms`);
-console.log(`writePdfDocument: ${writeMs.toFixed(0)} ms, ${mb(written.byteLength)} written`);
-console.log(`peak resident memory (load and write): ${mb(peak)}`);
-console.log(`qpdf in.pdf out.pdf: ${(qpdfSeconds * 1000).toFixed(0)} ms, peak ${mb(qpdfKb * 1024)}`);
+const [flag, input, output] = process.argv.slice(2);
+if (flag === "--ours") await ours(input!, output!);
+else await main();

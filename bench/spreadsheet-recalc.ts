@@ -1,9 +1,13 @@
-// Recalculation of a 100,000-row pricing sheet: a full pass over every formula, then one quantity
-// changed through a change batch with its dependants asked from the next state's Calculator, built
-// on the full pass's one (and, for comparison, from a fresh one).
+// Recalculation of a 100,000-row pricing sheet, built cell by cell and opened from the XLSX file
+// written of it: a full pass over every formula, then one quantity changed through a change batch
+// with its dependants asked from the next state's Calculator, built on the full pass's one (and, for
+// comparison, from a fresh one). Each step is timed on its own; `spreadsheet-peers.ts` sets the
+// change beside HyperFormula's.
 import { performance } from "node:perf_hooks";
 import { Calculator, type CellValue } from "@telvo/spreadsheet/formula";
 import { applyBatch, cloneBook, diffBooks, makeSheet, makeWorkbook, setCell, type Workbook } from "@telvo/spreadsheet/model";
+import { listCells } from "@telvo/spreadsheet/sheetCells";
+import { readXlsx, writeXlsx } from "@telvo/spreadsheet/xlsx";
 
 const ROWS = 100_000;
 const ITEMS = 500;
@@ -53,51 +57,65 @@ function time<T>(label: string, action: () => T): T {
 
 function formulaCells(book: Workbook): [string, string][] {
   return book.sheets.flatMap((sheet) =>
-    Object.entries(sheet.cells)
+    listCells(sheet)
       .filter(([, cell]) => cell.input.startsWith("="))
       .map(([at]) => [sheet.id, at] as [string, string]),
   );
 }
 
-const book = time("build workbook (100,000 rows x 7 columns)", buildBook);
-const estimate = book.sheets[0]!;
-const cells = formulaCells(book);
-console.log(`formula cells: ${cells.length}`);
+function measure(book: Workbook): void {
+  const estimate = book.sheets[0]!;
+  const cells = formulaCells(book);
+  console.log(`formula cells: ${cells.length}`);
 
-const full = time("full recalculation, top to bottom", () => {
-  const calc = new Calculator(book);
-  for (const [sheetId, at] of cells) calc.value(sheetId, at);
-  return calc;
-});
-console.log(`  grand total ${full.value(estimate.id, "J7")}, running total ${full.value(estimate.id, `G${LAST}`)}`);
-
-time("full recalculation, bottom-first (deep running total)", () => {
-  const calc = new Calculator(book);
-  for (let i = cells.length - 1; i >= 0; i--) calc.value(cells[i]![0], cells[i]![1]);
-});
-
-const changed = time("change one quantity: edit copy, diff, apply batch", () => {
-  const copy = time("  edit copy", () => {
-    const edited = cloneBook(book);
-    setCell(edited.sheets[0]!, "B50000", "99");
-    return edited;
+  const full = time("full recalculation, top to bottom", () => {
+    const calc = new Calculator(book);
+    for (const [sheetId, at] of cells) calc.value(sheetId, at);
+    return calc;
   });
-  const batch = time("  diffBooks", () => diffBooks(book, copy, "Edit quantity", "bench"));
-  return time("  applyBatch", () => applyBatch(book, batch).book);
-});
+  console.log(`  grand total ${full.value(estimate.id, "J7")}, running total ${full.value(estimate.id, `G${LAST}`)}`);
 
-function askDependants(calc: Calculator): CellValue {
-  const id = changed.sheets[0]!.id;
-  for (const column of ["C", "D", "E"]) calc.value(id, `${column}50000`);
-  for (let r = 50000; r <= LAST; r++) calc.value(id, `G${r}`);
-  for (let i = 1; i <= 8; i++) calc.value(id, `J${i}`);
-  return calc.value(id, "J7");
+  time("full recalculation, bottom-first (deep running total)", () => {
+    const calc = new Calculator(book);
+    for (let i = cells.length - 1; i >= 0; i--) calc.value(cells[i]![0], cells[i]![1]);
+  });
+
+  const changed = time("change one quantity: edit copy, diff, apply batch", () => {
+    const copy = time("  edit copy", () => {
+      const edited = cloneBook(book);
+      setCell(edited.sheets[0]!, "B50000", "99");
+      return edited;
+    });
+    const batch = time("  diffBooks", () => diffBooks(book, copy, "Edit quantity", "bench"));
+    return time("  applyBatch", () => applyBatch(book, batch).book);
+  });
+
+  function askDependants(calc: Calculator): CellValue {
+    const id = changed.sheets[0]!.id;
+    for (const column of ["C", "D", "E"]) calc.value(id, `${column}50000`);
+    for (let r = 50000; r <= LAST; r++) calc.value(id, `G${r}`);
+    for (let i = 1; i <= 8; i++) calc.value(id, `J${i}`);
+    return calc.value(id, "J7");
+  }
+
+  const reused = time("dependants of the change, next state's Calculator", () => askDependants(new Calculator(changed, full)));
+  console.log(`  grand total now ${reused}`);
+  const fresh = time("dependants of the change, fresh Calculator", () => askDependants(new Calculator(changed)));
+  console.log(`  grand total from a fresh Calculator ${fresh}`);
+  if (reused !== fresh) throw new Error(`The reused Calculator gives ${String(reused)}, a fresh one ${String(fresh)}.`);
 }
 
-const reused = time("dependants of the change, next state's Calculator", () => askDependants(new Calculator(changed, full)));
-console.log(`  grand total now ${reused}`);
-const fresh = time("dependants of the change, fresh Calculator", () => askDependants(new Calculator(changed)));
-console.log(`  grand total from a fresh Calculator ${fresh}`);
-
+const built = time("build workbook (100,000 rows x 7 columns)", buildBook);
+console.log("built cell by cell:");
+measure(built);
+const bytes = await writeXlsx(built);
+const opened = await (async () => {
+  const start = performance.now();
+  const book = await readXlsx(bytes, "pricing.xlsx");
+  console.log(`${"read the written XLSX file".padEnd(52)} ${(performance.now() - start).toFixed(0).padStart(7)} ms`);
+  return book;
+})();
+console.log("opened from XLSX:");
+measure(opened);
 const used = process.memoryUsage();
 console.log(`heap used ${(used.heapUsed / 2 ** 20).toFixed(0)} MB`);

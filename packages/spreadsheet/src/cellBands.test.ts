@@ -4,8 +4,11 @@ import { address } from "./cellAddress.js";
 import { setCell } from "./cells.js";
 import { applyBatch, diffBooks } from "./changeBatch.js";
 import { Calculator } from "./formula/calculator.js";
+import { cellState } from "./cellBands.js";
 import { listCells, readCell, writeCell } from "./sheetCells.js";
 import { cloneBook, makeWorkbook, type Cell, type Workbook } from "./workbook.js";
+import { readXlsx } from "./xlsx/readXlsx.js";
+import { writeXlsx } from "./xlsx/writeXlsx.js";
 
 // Rows far enough apart to land in different bands.
 const ROWS = [0, 1, 300, 301, 700];
@@ -27,7 +30,7 @@ function applyEdits(book: Workbook, edits: [string, string | undefined][]): void
   }
 }
 
-/** A plain copy, made without reading the book's own cells (which would turn its sheets plain). */
+/** A plain copy of the book's sheets, whose cells are then an ordinary record. */
 const plainCopy = (book: Workbook) => structuredClone(cloneBook(book));
 const record = (book: Workbook) => Object.fromEntries(listCells(book.sheets[0]!));
 
@@ -61,12 +64,31 @@ describe("banded cell storage", () => {
     expect(structuredClone(cloneBook(copy)).sheets[0]!.cells).toEqual(expected);
     expect(JSON.parse(JSON.stringify(cloneBook(copy))).sheets[0].cells).toEqual(expected);
     expect({ ...cloneBook(copy).sheets[0]! }.cells).toEqual(expected);
-    // Once read as a record, the record is the sheet's own and direct edits hold.
-    const plain = cloneBook(copy).sheets[0]!;
-    delete plain.cells.B2;
-    plain.cells.D1 = { input: "4" };
-    expect(readCell(plain, "D1")?.input).toBe("4");
-    expect(listCells(plain).map(([key]) => key).sort()).toEqual(["C900", "D1"]);
+    // The record is a read-only view: writes go through the model and show in the next read.
+    const sheet = cloneBook(copy).sheets[0]!;
+    const view = sheet.cells as Record<string, Cell>;
+    expect(() => (view.D1 = { input: "4" })).toThrow(TypeError);
+    writeCell(sheet, "B2", undefined);
+    writeCell(sheet, "D1", { input: "4" });
+    expect(sheet.cells).toEqual({ C900: { input: "=B2" }, D1: { input: "4" } });
+    // A spread copy holds the frozen view and still takes writes, apart from its source.
+    const spread = { ...sheet };
+    setCell(spread, "E5", "5");
+    expect([readCell(spread, "E5")?.input, readCell(sheet, "E5")]).toEqual(["5", undefined]);
+  });
+
+  it("is how a book built or read from a file stores its cells, and stays so after they are read", async () => {
+    const built = makeWorkbook();
+    for (let r = 1; r <= 2000; r++) setCell(built.sheets[0]!, `A${r}`, String(r));
+    const opened = await readXlsx(await writeXlsx(built), "banded.xlsx");
+    for (const book of [built, opened]) {
+      expect(Object.keys(book.sheets[0]!.cells)).toHaveLength(2000);
+      const edited = cloneBook(book);
+      setCell(edited.sheets[0]!, "A1500", "changed");
+      const batch = diffBooks(book, edited, "Edit", "me");
+      expect(batch.changes.map((change) => [change.key, (change.after as Cell).input])).toEqual([["A1500", "changed"]]);
+      expect([cellState(book.sheets[0]!), cellState(edited.sheets[0]!)]).not.toContain(undefined);
+    }
   });
 
   it("diffs, applies and recalculates exactly as plain sheets do", () => {

@@ -2,8 +2,9 @@ import type { Cell, Worksheet } from "./workbook.js";
 
 // Cell storage of a sheet in row bands, shared between copies of a book and copied on first write,
 // so that copying a book and comparing two of its states cost what changed, not the sheet's size.
-// `sheet.cells` stays the plain record every caller knows: reading it turns the sheet back into
-// a plain one for good (the record is built once), so callers that touch it directly stay correct.
+// `sheet.cells` of a banded sheet is a read-only view: a frozen plain record of every cell, built
+// when first read and again after the next write, while the sheet stays banded. Assigning a record
+// to `sheet.cells` stores it in bands.
 
 /** Rows per band. */
 const BAND_ROWS = 256;
@@ -15,7 +16,8 @@ type Band = Record<string, Cell>;
 type Bands = Map<number, Band>;
 
 const BANDS = Symbol("cell bands");
-type BandedSheet = Worksheet & { [BANDS]?: Bands };
+const VIEW = Symbol("cells view");
+type BandedSheet = Worksheet & { [BANDS]?: Bands; [VIEW]?: Readonly<Record<string, Cell>> };
 
 /** Bands that exactly one sheet holds, so that it may write to them in place. */
 const owned = new WeakSet<Band>();
@@ -38,29 +40,27 @@ export function bandOf(key: string): number {
   return Math.floor((row - 1) / BAND_ROWS);
 }
 
-/** Builds the plain record of a banded sheet and makes it the sheet's own `cells`. */
-function settle(sheet: BandedSheet, cells: Record<string, Cell>): void {
-  delete sheet[BANDS];
-  Object.defineProperty(sheet, "cells", { value: cells, writable: true, enumerable: true, configurable: true });
-}
-
 const cellsAccessor: PropertyDescriptor = {
   enumerable: true,
   configurable: true,
   get(this: BandedSheet) {
-    const bands = this[BANDS]!;
-    const cells: Record<string, Cell> = {};
-    for (const index of [...bands.keys()].sort((a, b) => a - b)) Object.assign(cells, bands.get(index));
-    settle(this, cells);
-    return cells;
+    let view = this[VIEW];
+    if (!view) {
+      const cells: Record<string, Cell> = {};
+      for (const index of [...this[BANDS]!.keys()].sort((a, b) => a - b)) Object.assign(cells, this[BANDS]!.get(index));
+      view = Object.freeze(cells);
+      this[VIEW] = view;
+    }
+    return view;
   },
   set(this: BandedSheet, cells: Record<string, Cell>) {
-    settle(this, cells);
+    bandCells(this, cells);
   },
 };
 
 function attach(sheet: Worksheet, bands: Bands): void {
   Object.defineProperty(sheet, BANDS, { value: bands, writable: true, enumerable: false, configurable: true });
+  Object.defineProperty(sheet, VIEW, { value: undefined, writable: true, enumerable: false, configurable: true });
   Object.defineProperty(sheet, "cells", cellsAccessor);
 }
 
@@ -69,7 +69,7 @@ function bandsOf(sheet: Worksheet): Bands | undefined {
 }
 
 /** Stores the sheet's cells in bands from now on; the sheet must have no cells yet or be a new copy. */
-export function bandCells(sheet: Worksheet, cells: Record<string, Cell> = {}): void {
+export function bandCells(sheet: Worksheet, cells: Readonly<Record<string, Cell>> = {}): void {
   const bands: Bands = new Map();
   for (const key of Object.keys(cells)) {
     const index = bandOf(key);
@@ -98,12 +98,16 @@ export function cellAt(sheet: Worksheet, key: string): Cell | undefined {
 
 /** Stores a cell record as it is, or removes the cell. */
 export function putCell(sheet: Worksheet, key: string, cell: Cell | undefined): void {
+  // A spread copy of a banded sheet holds its frozen view: it is stored in bands of its own first.
+  if (!bandsOf(sheet) && Object.isFrozen(sheet.cells)) bandCells(sheet, sheet.cells);
   const bands = bandsOf(sheet);
   if (!bands) {
-    if (cell === undefined) delete sheet.cells[key];
-    else sheet.cells[key] = cell;
+    const cells = sheet.cells as Record<string, Cell>;
+    if (cell === undefined) delete cells[key];
+    else cells[key] = cell;
     return;
   }
+  if ((sheet as BandedSheet)[VIEW]) (sheet as BandedSheet)[VIEW] = undefined;
   const index = bandOf(key);
   let band = bands.get(index);
   if (cell === undefined && (!band || !Object.hasOwn(band, key))) return;
@@ -119,16 +123,19 @@ export function putCell(sheet: Worksheet, key: string, cell: Cell | undefined): 
 /** Every cell key of the sheet and its record, side by side. */
 export function cellLists(sheet: Worksheet): { keys: string[]; cells: Cell[] } {
   const bands = bandsOf(sheet);
-  const keys: string[] = [];
-  const cells: Cell[] = [];
-  const add = (record: Record<string, Cell>) => {
-    for (const key of Object.keys(record)) {
-      keys.push(key);
-      cells.push(record[key]!);
+  const records = bands ? [...bands.keys()].sort((a, b) => a - b).map((index) => bands.get(index)!) : [sheet.cells];
+  // Sized once: growing lists of a large sheet key by key would copy them several times over.
+  const names = records.map((record) => Object.keys(record));
+  const total = names.reduce((sum, list) => sum + list.length, 0);
+  const keys = new Array<string>(total);
+  const cells = new Array<Cell>(total);
+  let at = 0;
+  records.forEach((record, i) => {
+    for (const key of names[i]!) {
+      keys[at] = key;
+      cells[at++] = record[key]!;
     }
-  };
-  if (!bands) add(sheet.cells);
-  else for (const index of [...bands.keys()].sort((a, b) => a - b)) add(bands.get(index)!);
+  });
   return { keys, cells };
 }
 

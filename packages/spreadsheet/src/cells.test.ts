@@ -4,6 +4,7 @@ import { compactBlankFormatting, effectiveCellStyle, formatCells, setCell } from
 import { parseTSV, quoteDelimited } from "./delimited.js";
 import { equal } from "./equal.js";
 import { makeSheet, makeWorkbook } from "./workbook.js";
+import { writeCell } from "./sheetCells.js";
 
 describe("setCell", () => {
   it("stores an apostrophe input as literal text and grows the grid", () => {
@@ -29,7 +30,7 @@ describe("setCell", () => {
     ["an invalid address", {}, {}, "1A", "1", "Invalid cell: 1A"],
   ])("refuses %s and leaves the sheet unchanged", (_name, sheetFields, cellFields, at, input, message) => {
     const sheet = { ...makeSheet(), ...sheetFields };
-    sheet.cells.A1 = { input: "old", ...cellFields };
+    writeCell(sheet, "A1", { input: "old", ...cellFields });
     const before = structuredClone(sheet);
     expect(() => setCell(sheet, at, input)).toThrow(message);
     expect(sheet).toEqual(before);
@@ -37,7 +38,7 @@ describe("setCell", () => {
 
   it("accepts empty input and listed values in a dropdown cell, and unlocked cells of a protected sheet", () => {
     const sheet = { ...makeSheet(), protected: true };
-    sheet.cells.A1 = { input: "Yes", validation: ["Yes", "No"], style: { locked: false } };
+    writeCell(sheet, "A1", { input: "Yes", validation: ["Yes", "No"], style: { locked: false } });
     setCell(sheet, "A1", "");
     expect(sheet.cells.A1?.input).toBe("");
     setCell(sheet, "A1", "No");
@@ -63,7 +64,7 @@ describe("formatCells", () => {
 
   it("stops at the first locked cell of a protected sheet", () => {
     const sheet = { ...makeSheet(), protected: true };
-    sheet.cells.A1 = { input: "", style: { locked: false } };
+    writeCell(sheet, "A1", { input: "", style: { locked: false } });
     expect(() => formatCells(sheet, rect("A1:B1"), { bold: true })).toThrow("Selection includes protected cells.");
     expect(sheet.cells.A1?.style).toEqual({ locked: false, bold: true });
     expect(sheet.cells.B1).toBeUndefined();
@@ -74,7 +75,7 @@ describe("compactBlankFormatting", () => {
   const filled = (dark = 0) => {
     const sheet = { ...makeSheet(), rows: 100, cols: 100 };
     [...addresses(rect("A1:CV100"))].forEach((key, i) => {
-      sheet.cells[key] = { input: "", style: { fill: i < dark ? "#000000" : "#ffffff" } };
+      writeCell(sheet, key, { input: "", style: { fill: i < dark ? "#000000" : "#ffffff" } });
     });
     return sheet;
   };
@@ -88,7 +89,7 @@ describe("compactBlankFormatting", () => {
 
   it("keeps cells with content and leaves grids below 80 % uniform alone", () => {
     const sheet = filled();
-    sheet.cells.A1 = { input: "Total", style: { fill: "#ffffff" } };
+    writeCell(sheet, "A1", { input: "Total", style: { fill: "#ffffff" } });
     compactBlankFormatting(sheet);
     expect(Object.keys(sheet.cells)).toEqual(["A1"]);
 

@@ -1,5 +1,5 @@
 import { address, addresses, point } from "./cellAddress.js";
-import { cellAt, putCell } from "./cellBands.js";
+import { cellAt, cellLists, putCell } from "./cellBands.js";
 import type { Cell, CellRect, CellStyle, Worksheet } from "./workbook.js";
 
 const MAX_INPUT_LENGTH = 32_767;
@@ -45,7 +45,8 @@ export function formatCells(sheet: Worksheet, area: CellRect, patch: CellStyle):
   const wholeGrid = area.r1 === 0 && area.c1 === 0 && area.r2 >= sheet.rows - 1 && area.c2 >= sheet.cols - 1;
   if (wholeGrid && !sheet.protected) {
     sheet.defaultStyle = overlayStyle(sheet.defaultStyle, patch);
-    for (const [key, cell] of Object.entries(sheet.cells)) sheet.cells[key] = { ...cell, style: overlayStyle(cell.style, patch) };
+    const { keys, cells } = cellLists(sheet);
+    keys.forEach((key, i) => putCell(sheet, key, { ...cells[i]!, style: overlayStyle(cells[i]!.style, patch) }));
     return;
   }
   for (const key of addresses(area)) {
@@ -69,9 +70,9 @@ function isBlank(cell: Cell): boolean {
 export function compactBlankFormatting(sheet: Worksheet): void {
   // Checked before the cells are listed, which is costly on the large sheets this never applies to.
   if (sheet.rows * sheet.cols < COMPACT_MIN_CELLS) return;
-  const keys = Object.keys(sheet.cells);
+  const { keys, cells } = cellLists(sheet);
   if (keys.length < COMPACT_MIN_CELLS || keys.length !== sheet.rows * sheet.cols) return;
-  const entries = keys.map((key) => [key, sheet.cells[key]!] as const);
+  const entries = keys.map((key, i) => [key, cells[i]!] as const);
   const counts = new Map<string, number>();
   for (const [, cell] of entries) {
     if (!isBlank(cell)) continue;
@@ -92,7 +93,7 @@ export function compactBlankFormatting(sheet: Worksheet): void {
   if (!insideGrid) return;
   sheet.defaultStyle = JSON.parse(best) as CellStyle;
   for (const [key, cell] of entries) {
-    if (isBlank(cell) && JSON.stringify(cell.style ?? {}) === best) delete sheet.cells[key];
+    if (isBlank(cell) && JSON.stringify(cell.style ?? {}) === best) putCell(sheet, key, undefined);
   }
 }
 

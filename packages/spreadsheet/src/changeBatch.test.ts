@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { setCell } from "./cells.js";
 import { applyBatch, diffBooks, inverseBatch } from "./changeBatch.js";
 import { cloneBook, makeSheet, makeWorkbook, type Workbook } from "./workbook.js";
+import { writeCell } from "./sheetCells.js";
 
 function book(): Workbook {
   const b = makeWorkbook("Estimate");
@@ -40,7 +41,7 @@ const edits: fc.Arbitrary<(b: Workbook) => void> = fc.oneof(
     if (b.sheets[0]) b.sheets[0].freezeRows = n;
   }),
   fc.constant((b: Workbook) => {
-    if (b.sheets[0]) delete b.sheets[0].cells.A1;
+    if (b.sheets[0]) writeCell(b.sheets[0], "A1", undefined);
   }),
   fc.constant((b: Workbook) => void (b.name = "Renamed")),
 );

@@ -1,9 +1,9 @@
 // Print settings with their defaults, the parsers of print ranges, and the cutting of sheets into pages.
-import { cellAt, cellLists } from "./cellBands.js";
+import { cellLists } from "./cellBands.js";
 import { address, columnIndex, point, rangeName } from "./cellAddress.js";
 import { effectiveCellStyle } from "./cells.js";
 import { Calculator, formatValue, scalar } from "./formula.js";
-import { MAX_COLS, MAX_ROWS, type CellRect, type PageMargins, type PrintSettings, type Workbook, type Worksheet } from "./workbook.js";
+import { MAX_COLS, MAX_ROWS, type Cell, type CellRect, type PageMargins, type PrintSettings, type Workbook, type Worksheet } from "./workbook.js";
 
 /** Print settings with every default filled in. */
 export type NormalPrintSettings = Required<Omit<PrintSettings, "logo">> & Pick<PrintSettings, "logo">;
@@ -176,33 +176,47 @@ export function parsePageRanges(text: string, count: number): number[] {
  * merges anchored on them. Absent for a sheet with nothing to print.
  */
 /** `keys`, when the caller has listed the sheet's cell keys already, saves listing them again. */
-export function contentArea(sheet: Worksheet, calc: Calculator, keys: readonly string[] = cellLists(sheet).keys): CellRect | undefined {
-  let area: CellRect | undefined;
-  const include = (r1: number, c1: number, r2: number, c2: number) => {
-    area = area
-      ? { r1: Math.min(area.r1, r1), c1: Math.min(area.c1, c1), r2: Math.max(area.r2, r2), c2: Math.max(area.c2, c2) }
-      : { r1, c1, r2, c2 };
+/** The cells to look at, side by side; with their rows and columns where the caller has them. */
+export interface ContentCells {
+  keys: readonly string[];
+  cells: readonly Cell[];
+  rows?: Int32Array;
+  cols?: Int32Array;
+}
+
+export function contentArea(sheet: Worksheet, calc: Calculator, lists: ContentCells = cellLists(sheet)): CellRect | undefined {
+  let r1 = Infinity;
+  let c1 = Infinity;
+  let r2 = -1;
+  let c2 = -1;
+  const include = (top: number, left: number, bottom: number, right: number) => {
+    if (top < r1) r1 = top;
+    if (left < c1) c1 = left;
+    if (bottom > r2) r2 = bottom;
+    if (right > c2) c2 = right;
   };
-  for (const key of keys) {
-    const cell = cellAt(sheet, key)!;
+  const { keys, cells, rows, cols } = lists;
+  for (let i = 0; i < keys.length; i++) {
+    const cell = cells[i]!;
     if (cell.input === "" && cell.comment === undefined) continue;
-    const at = point(key);
+    const key = keys[i]!;
     // Only formulas need the calculator: any other non-empty input shows itself in one cell.
     const value = cell.input === "" ? null : !cell.text && cell.input.startsWith("=") ? calc.value(sheet.id, key) : cell.input;
     if (cell.comment === undefined && (value === null || value === "")) continue;
+    const at = rows && cols ? { r: rows[i]!, c: cols[i]! } : point(key);
     const height = Array.isArray(value) ? Math.max(1, value.length) : 1;
     const width = Array.isArray(value) ? Math.max(1, value[0]?.length ?? 1) : 1;
     include(at.r, at.c, Math.min(MAX_ROWS - 1, at.r + height - 1), Math.min(MAX_COLS - 1, at.c + width - 1));
   }
-  const found = area;
-  if (!found) return undefined;
+  if (r2 < 0) return undefined;
+  const found = { r1, c1, r2, c2 };
   for (const merge of sheet.merges) {
     const [a, b = a] = merge.split(":");
     const start = point(a!);
     const end = point(b!);
     if (start.r >= found.r1 && start.r <= found.r2 && start.c >= found.c1 && start.c <= found.c2) include(start.r, start.c, end.r, end.c);
   }
-  return area;
+  return { r1, c1, r2, c2 };
 }
 
 interface Span {

@@ -3,6 +3,7 @@ import { rect } from "./cellAddress.js";
 import { setCell } from "./cells.js";
 import { addPivotSheet, applyBorders, fillRange, hasBorder, sortRange, type BorderPreset } from "./rangeOperations.js";
 import { makeWorkbook, type Workbook } from "./workbook.js";
+import { writeCell } from "./sheetCells.js";
 
 function column(inputs: string[], at = "A"): Workbook {
   const book = makeWorkbook();
@@ -77,8 +78,8 @@ describe("applyBorders", () => {
   it("clears the range and the facing sides of its neighbours, reading the older flag", () => {
     const book = makeWorkbook();
     const sheet = book.sheets[0]!;
-    sheet.cells.B1 = { input: "", style: { border: true } };
-    sheet.cells.D2 = { input: "x", style: { borders: { left: true, top: true } } };
+    writeCell(sheet, "B1", { input: "", style: { border: true } });
+    writeCell(sheet, "D2", { input: "x", style: { borders: { left: true, top: true } } });
     applyBorders(sheet, rect("B2:C3"), "all");
     applyBorders(sheet, rect("B2:C3"), "clear");
     expect([sidesOf(book, "B1"), sidesOf(book, "B2"), sidesOf(book, "D2")]).toEqual([["top", "right", "left"], [], ["top"]]);
@@ -89,7 +90,7 @@ describe("applyBorders", () => {
     const book = makeWorkbook();
     const sheet = book.sheets[0]!;
     sheet.protected = true;
-    sheet.cells.A1 = { input: "", style: { locked: false } };
+    writeCell(sheet, "A1", { input: "", style: { locked: false } });
     expect(() => applyBorders(sheet, rect("A1:A2"), "all")).toThrow("Selection includes protected cells.");
     expect(sheet.cells.A1!.style).toEqual({ locked: false });
     applyBorders(sheet, rect("A1:A1"), "top");

@@ -3,17 +3,18 @@ import { address, rect } from "./cellAddress.js";
 import { compactBlankFormatting, formatCells, setCell } from "./cells.js";
 import { applyBatch, diffBooks } from "./changeBatch.js";
 import { cloneBook, makeSheet, makeWorkbook, type Workbook } from "./workbook.js";
+import { writeCell } from "./sheetCells.js";
 
 /** Cells with nested style, borders and dropdown lists, and a full blank grid that compacts. */
 function book(): Workbook {
   const b = makeWorkbook("Estimate");
   const sheet = b.sheets[0]!;
-  sheet.cells.A1 = { input: "Yes", validation: ["Yes", "No"], style: { bold: true, borders: { top: true } } };
+  writeCell(sheet, "A1", { input: "Yes", validation: ["Yes", "No"], style: { bold: true, borders: { top: true } } });
   setCell(sheet, "B2", "=A2*3", { fill: "#FFEE00" });
   const blank = makeSheet("Blank");
   blank.rows = 100;
   blank.cols = 100;
-  for (let r = 0; r < 100; r++) for (let c = 0; c < 100; c++) blank.cells[address(r, c)] = { input: "", style: { fill: "#FFFFFF" } };
+  for (let r = 0; r < 100; r++) for (let c = 0; c < 100; c++) writeCell(blank, address(r, c), { input: "", style: { fill: "#FFFFFF" } });
   setCell(blank, "C3", "12");
   b.sheets.push(blank);
   return b;

@@ -97,8 +97,11 @@ export interface Worksheet {
   id: string;
   /** Tab name, 1 to 31 characters. */
   name: string;
-  /** Upper-case A1 address without "$" to cell; only cells that exist. */
-  cells: Record<string, Cell>;
+  /**
+   * Upper-case A1 address without "$" to cell; only cells that exist. A read-only view: cells are
+   * written through `setCell`, `writeCell` or `remapCells`.
+   */
+  cells: Readonly<Record<string, Cell>>;
   rows: number;
   cols: number;
   /** Column index to pixels, for columns that differ from the default. */

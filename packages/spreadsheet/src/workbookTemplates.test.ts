@@ -3,6 +3,7 @@ import { rect } from "./cellAddress.js";
 import { Calculator } from "./formula.js";
 import { applyWorkbookTemplate, makeStarterWorkbook, usedRange } from "./workbookTemplates.js";
 import { makeSheet } from "./workbook.js";
+import { writeCell } from "./sheetCells.js";
 
 const profile = {
   schema: 1,
@@ -23,7 +24,7 @@ const profile = {
 describe("applyWorkbookTemplate", () => {
   it("styles a heading row and zebra rows and sets the sheet up to print", () => {
     const sheet = makeSheet("Data");
-    sheet.cells.B2 = { input: "keep", style: { bold: true, border: true, numberFormat: "0.0" } };
+    writeCell(sheet, "B2", { input: "keep", style: { bold: true, border: true, numberFormat: "0.0" } });
     applyWorkbookTemplate(sheet, profile, "data-table", rect("A1:D3"), { content: { columns: ["a"], rows: [] } });
     expect(sheet.cells.A1!.style).toEqual({ font: "Times New Roman", color: "#191919", size: 11, fill: "#eeeeee", bold: true, wrap: true, borders: { top: true, bottom: true, left: false, right: false } });
     expect(sheet.cells.B2).toEqual({ input: "keep", style: { numberFormat: "0.0", font: "Times New Roman", color: "#191919", size: 10, fill: "#ffffff", bold: true, borders: { top: false, bottom: true, left: false, right: false } } });
@@ -53,8 +54,8 @@ describe("makeStarterWorkbook", () => {
     expect([book.name, sheet.name, sheet.freezeRows, sheet.widths]).toEqual(["Bid 12", "Estimate", 1, { 0: 280, 1: 130, 2: 130, 3: 160 }]);
     expect(["A1", "B1", "C1", "D1", "A2", "D2", "A12", "D12"].map((key) => sheet.cells[key]?.input)).toEqual(["Description", "Quantity", "Unit price", "Total", "Enter description", "=B2*C2", "Total", "=SUM(D2:D11)"]);
     expect([sheet.cells.D12!.style?.bold, sheet.cells.D12!.style?.numberFormat, sheet.print.area]).toEqual([true, "#,##0.00", "A1:D12"]);
-    sheet.cells.B3 = { input: "4" };
-    sheet.cells.C3 = { input: "2.5" };
+    writeCell(sheet, "B3", { input: "4" });
+    writeCell(sheet, "C3", { input: "2.5" });
     expect(new Calculator(book).value(sheet.id, "D12")).toBe(10);
   });
 
@@ -78,8 +79,8 @@ describe("usedRange", () => {
   it("bounds inputs and comments, with A1:D10 for an empty sheet", () => {
     const sheet = makeSheet();
     expect(usedRange(sheet)).toEqual(rect("A1:D10"));
-    sheet.cells.C7 = { input: "", comment: "check" };
-    sheet.cells.A1 = { input: "" };
+    writeCell(sheet, "C7", { input: "", comment: "check" });
+    writeCell(sheet, "A1", { input: "" });
     expect(usedRange(sheet)).toEqual(rect("C7:C7"));
   });
 });

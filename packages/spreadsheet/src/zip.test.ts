@@ -1,6 +1,6 @@
 import { deflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32, deflateEntries, readZip, writeZip } from "./zip.js";
+import { crc32, DeflateSink, deflateEntries, readZip, writeZip } from "./zip.js";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -180,5 +180,17 @@ describe("writeZip", () => {
       (14 << 11) | (5 << 5) | 15,
       (46 << 9) | (12 << 5) | 31,
     ]);
+  });
+
+  it("packs an entry deflated piece by piece as it was written, with its length and checksum", async () => {
+    const pieces = Array.from({ length: 40 }, (_, i) => bytes(`<row r="${i}">${"<c><v>7</v></c>".repeat(400 + i)}</row>`));
+    const sink = new DeflateSink();
+    for (const piece of pieces) await sink.write(piece);
+    const part = await sink.finish();
+    const whole = new Uint8Array(Buffer.concat(pieces));
+    expect([part.size, part.crc]).toEqual([whole.length, crc32(whole)]);
+    const entries = new Map([["xl/worksheets/sheet1.xml", new Uint8Array()], ["tiny", bytes("x")]]);
+    const archive = writeZip(entries, { packed: new Map([["xl/worksheets/sheet1.xml", part]]) });
+    expect(await readZip(archive)).toEqual(new Map([["xl/worksheets/sheet1.xml", whole], ["tiny", bytes("x")]]));
   });
 });

@@ -29,8 +29,9 @@ const CRC_TABLE = (() => {
   return table;
 })();
 
-export function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
+/** The CRC-32 of the bytes; given the CRC of the bytes before them, the CRC of both together. */
+export function crc32(bytes: Uint8Array, before = 0): number {
+  let crc = (before ^ 0xffffffff) >>> 0;
   for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
@@ -151,6 +152,70 @@ async function deflateRaw(bytes: Uint8Array): Promise<Uint8Array> {
   return join(pieces, total);
 }
 
+/** An entry deflated as it was written: its compressed bytes, and the length and CRC of what went in. */
+export interface PackedEntry {
+  deflated: Uint8Array;
+  size: number;
+  crc: number;
+}
+
+/** Pieces a `DeflateSink` lets wait for the compressor before the writer waits. */
+const MAX_IN_FLIGHT = 4;
+const GZIP_TRAILER = 8;
+
+/** The deflated data inside gzip bytes, whose trailer carries the CRC-32 and length of what went in. */
+function unwrapGzip(bytes: Uint8Array): PackedEntry {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const flags = bytes[3]!;
+  let at = 10;
+  if (flags & 4) at += 2 + view.getUint16(at, true);
+  for (const bit of [8, 16]) if (flags & bit) at = bytes.indexOf(0, at) + 1;
+  if (flags & 2) at += 2;
+  const end = bytes.length - GZIP_TRAILER;
+  return { deflated: bytes.subarray(at, end), crc: view.getUint32(end, true), size: view.getUint32(end + 4, true) };
+}
+
+/**
+ * Deflates an entry piece by piece as it is written, so that a large part never exists whole: the
+ * compressor works on earlier pieces while the writer makes the next, and gives the CRC-32 as well.
+ */
+export class DeflateSink {
+  private readonly writer: WritableStreamDefaultWriter<BufferSource>;
+  private readonly output: Promise<Uint8Array>;
+  /** Writes still with the compressor, oldest first. */
+  private readonly inFlight: Promise<void>[] = [];
+
+  constructor() {
+    const stream = new CompressionStream("gzip");
+    this.writer = stream.writable.getWriter();
+    this.output = (async () => {
+      const reader = stream.readable.getReader();
+      const pieces: Uint8Array[] = [];
+      let total = 0;
+      for (let step = await reader.read(); !step.done; step = await reader.read()) {
+        pieces.push(step.value);
+        total += step.value.length;
+      }
+      return join(pieces, total);
+    })();
+  }
+
+  /** Takes a piece; waits only while several are still with the compressor. */
+  async write(bytes: Uint8Array): Promise<void> {
+    const written = this.writer.write(bytes as Uint8Array<ArrayBuffer>);
+    // A failure is thrown by the wait for it here or in `finish`, not reported as unhandled before.
+    written.catch(() => undefined);
+    this.inFlight.push(written);
+    if (this.inFlight.length > MAX_IN_FLIGHT) await this.inFlight.shift();
+  }
+
+  async finish(): Promise<PackedEntry> {
+    await Promise.all(this.inFlight);
+    await this.writer.close();
+    return unwrapGzip(await this.output);
+  }
+}
+
 /** The deflated bytes of every entry that deflating makes smaller, compressed side by side. */
 export async function deflateEntries(entries: ZipEntries): Promise<Map<string, Uint8Array>> {
   const packed = await Promise.all([...entries].map(async ([path, data]) => [path, data.length > 0 ? await deflateRaw(data) : data] as const));
@@ -160,6 +225,8 @@ export async function deflateEntries(entries: ZipEntries): Promise<Map<string, U
 export interface ZipWriteOptions {
   /** Deflated bytes of some entries (see `deflateEntries`); the others are stored. */
   deflated?: ReadonlyMap<string, Uint8Array>;
+  /** Entries deflated as they were written (see `DeflateSink`): their bytes in the entries are not read. */
+  packed?: ReadonlyMap<string, PackedEntry>;
   /** Modification time written for every entry; now when absent. */
   modified?: Date;
 }
@@ -178,6 +245,8 @@ export function writeZip(entries: ZipEntries, options: ZipWriteOptions = {}): Ui
   const encoder = new TextEncoder();
   const { time, date } = dosDateTime(options.modified ?? new Date());
   const records = [...entries].map(([path, data]) => {
+    const packed = options.packed?.get(path);
+    if (packed) return { name: encoder.encode(path), data: packed.deflated, method: 8, size: packed.size, crc: packed.crc, offset: 0 };
     const compressed = options.deflated?.get(path);
     return { name: encoder.encode(path), data: compressed ?? data, method: compressed ? 8 : 0, size: data.length, crc: crc32(data), offset: 0 };
   });

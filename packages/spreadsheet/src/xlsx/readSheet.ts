@@ -1,5 +1,6 @@
 // One worksheet part into a model sheet: a table of the worksheet's elements, each read by its handler.
 import { address, keyPoint, point, rect } from "../cellAddress.js";
+import { cellAt, putCell } from "../cellBands.js";
 import { compactBlankFormatting } from "../cells.js";
 import { shiftFormula } from "../shiftFormula.js";
 import { dateToSerial } from "../formula/dateSerial.js";
@@ -163,9 +164,7 @@ function addCell(record: CellRecord, at: CellPoint, key: string, reading: SheetR
   }
   // One style record per format, shared by its cells: styles are replaced, never edited in place.
   const shown = style ?? source.styles[record.styleId] ?? source.styles[0] ?? {};
-  sheet.cells[key] = cell.text
-    ? { input: cell.input, text: true, styleId: record.styleId, style: shown }
-    : { input: cell.input, styleId: record.styleId, style: shown };
+  putCell(sheet, key, cell.text ? { input: cell.input, text: true, styleId: record.styleId, style: shown } : { input: cell.input, styleId: record.styleId, style: shown });
   reading.entries++;
 }
 
@@ -318,7 +317,7 @@ function readValidations(validations: Element, reading: SheetReading): void {
       for (let r = area.r1; r <= area.r2; r++) {
         for (let c = area.c1; c <= area.c2; c++) {
           const key = address(r, c);
-          sheet.cells[key] = { ...(sheet.cells[key] ?? { input: "" }), validation: [...items] };
+          putCell(sheet, key, { ...(cellAt(sheet, key) ?? { input: "" }), validation: [...items] });
           reading.entries++;
         }
       }
@@ -437,7 +436,7 @@ function readComments(reading: SheetReading): void {
         continue;
       }
       const text = decodeEscapes(runText(childNamed(comment, "text") ?? comment));
-      sheet.cells[key] = { ...(sheet.cells[key] ?? { input: "" }), comment: text };
+      putCell(sheet, key, { ...(cellAt(sheet, key) ?? { input: "" }), comment: text });
       reading.entries++;
     }
   }
@@ -451,12 +450,12 @@ function clearArrays(reading: SheetReading): void {
     for (let r = area.r1; r <= area.r2; r++) {
       for (let c = area.c1; c <= area.c2; c++) {
         const key = address(r, c);
-        const cell = sheet.cells[key];
+        const cell = cellAt(sheet, key);
         if (key === origin || !cell || (!cell.text && cell.input.startsWith("="))) continue;
         // The saved spill values are dropped; the calculator spills the array again.
         const cleared: Cell = { ...cell, input: "" };
         delete cleared.text;
-        sheet.cells[key] = cleared;
+        putCell(sheet, key, cleared);
       }
     }
   }

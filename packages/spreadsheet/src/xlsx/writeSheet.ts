@@ -1,11 +1,11 @@
 // One model sheet into its worksheet part, editing an imported part element by element.
 import { cellAt, cellLists } from "../cellBands.js";
-import { address, point } from "../cellAddress.js";
+import { address, keyPoint, point } from "../cellAddress.js";
 import type { Calculator, CellScalar, CellValue } from "../formula.js";
 import { literalValue } from "../formula/calculator.js";
 import type { Cell, CellStyle, PrintSettings, Worksheet } from "../workbook.js";
 import { newXmlDocument, parseXml, serializeXml } from "../xml.js";
-import type { ZipEntries } from "../zip.js";
+import { DeflateSink, type PackedEntry, type ZipEntries } from "../zip.js";
 import { escapeXml, writeCharts } from "./charts.js";
 import { readHeaderFooter, writeHeaderFooter } from "./headerFooter.js";
 import { CONTENT_TYPE, NS, OWN_PART_PREFIX, PAPER_CODES, PRINT_EXTENSION_URI, REL, partText, readRelationships, relsPath } from "./ooxml.js";
@@ -88,65 +88,79 @@ interface Entry {
 /** What one pass over a sheet's cells gathers for every part of the write. */
 interface SheetCells {
   keys: string[];
-  rows: Map<number, Entry[]>;
+  cells: Cell[];
+  /** Row and column of each cell, side by side with the keys. */
+  rows: Int32Array;
+  cols: Int32Array;
+  /** Indexes of the cells in row and column order. */
+  order: Uint32Array;
   commented: [string, Cell][];
   validated: [string, string[]][];
 }
 
 const NO_STYLE: CellStyle = {};
 
-/** The cells by row, with the commented and validated ones: listing the keys of a large sheet is costly, so it is done once. */
+/**
+ * The cells in row order, with the commented and validated ones: listing the keys of a large sheet is
+ * costly, so it is done once, and positions are kept in typed arrays rather than one record per cell.
+ */
 function gatherCells(sheet: Worksheet): SheetCells {
-  const rows = new Map<number, Entry[]>();
   const commented: [string, Cell][] = [];
   const validated: [string, string[]][] = [];
   const { keys, cells } = cellLists(sheet);
+  const rows = new Int32Array(keys.length);
+  const cols = new Int32Array(keys.length);
+  const order = new Uint32Array(keys.length);
+  let sorted = true;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
     const cell = cells[i]!;
-    const at = point(key);
-    const list = rows.get(at.r);
-    const entry: Entry = { c: at.c, key, cell };
-    if (list) list.push(entry);
-    else rows.set(at.r, [entry]);
+    const at = keyPoint(key) ?? point(key);
+    rows[i] = at.r;
+    cols[i] = at.c;
+    order[i] = i;
+    if (i > 0 && (at.r < rows[i - 1]! || (at.r === rows[i - 1]! && at.c <= cols[i - 1]!))) sorted = false;
     if (cell.comment !== undefined) commented.push([key, cell]);
     if (cell.validation) validated.push([key, cell.validation]);
   }
-  return { keys, rows, commented, validated };
+  // Cells written in reading order, the usual case, need no sort.
+  if (!sorted) order.sort((x, y) => rows[x]! - rows[y]! || cols[x]! - cols[y]!);
+  return { keys, cells, rows, cols, order, commented, validated };
 }
 
 /** The rows of `sheetData`, written out directly, as a DOM of a large sheet costs far more than its text. */
-function writeSheetData(out: Utf8Sink, w: SheetWrite, cells: SheetCells, prefix: string): void {
+async function writeSheetData(out: Utf8Sink, w: SheetWrite, cells: SheetCells, prefix: string): Promise<void> {
   const { sheet, calc, register } = w;
-  const rows = cells.rows;
+  const { keys, rows, cols, order } = cells;
   const arrays = new Map<string, string>();
   const spilled = new Map<string, CellScalar>();
-  const add = (r: number, entry: Entry) => {
-    const list = rows.get(r);
-    if (list) list.push(entry);
-    else rows.set(r, [entry]);
-  };
-  for (const [r, list] of rows) {
-    for (const { key, cell, c } of list) {
-      if (!cell || cell.text || !cell.input.startsWith("=")) continue;
-      const value = calc.value(sheet.id, key);
-      if (!Array.isArray(value) || value.length === 0 || (value[0]?.length ?? 0) === 0) continue;
-      const far = address(r + value.length - 1, c + value[0]!.length - 1);
-      arrays.set(key, `${key}:${far}`);
-      value.forEach((line, i) =>
-        line.forEach((item, j) => {
-          if (i > 0 || j > 0) spilled.set(address(r + i, c + j), scalarOf(item));
-        }),
-      );
-    }
+  for (let i = 0; i < keys.length; i++) {
+    const cell = cells.cells[i]!;
+    if (cell.text || !cell.input.startsWith("=")) continue;
+    const key = keys[i]!;
+    const value = calc.value(sheet.id, key);
+    if (!Array.isArray(value) || value.length === 0 || (value[0]?.length ?? 0) === 0) continue;
+    const [r, c] = [rows[i]!, cols[i]!];
+    arrays.set(key, `${key}:${address(r + value.length - 1, c + value[0]!.length - 1)}`);
+    value.forEach((line, y) =>
+      line.forEach((item, x) => {
+        if (y > 0 || x > 0) spilled.set(address(r + y, c + x), scalarOf(item));
+      }),
+    );
   }
+  // Spilled values over blank cells, and rows that hold no cell but are hidden or sized, merged in below.
+  const extras: { r: number; entry?: Entry }[] = [];
   for (const [key, item] of spilled) {
     if (cellAt(sheet, key)) continue;
     const at = point(key);
-    add(at.r, { c: at.c, key, spilled: item });
+    extras.push({ r: at.r, entry: { c: at.c, key, spilled: item } });
   }
-  for (const r of sheet.hiddenRows) if (!rows.has(r)) rows.set(r, []);
-  for (const r of Object.keys(sheet.heights)) if (!rows.has(Number(r))) rows.set(Number(r), []);
+  const marked = new Set([...sheet.hiddenRows, ...Object.keys(sheet.heights).map(Number)]);
+  if (marked.size > 0) {
+    const rowsWithCells = new Set(rows);
+    for (const r of marked) if (!rowsWithCells.has(r)) extras.push({ r });
+  }
+  extras.sort((x, y) => x.r - y.r || (x.entry?.c ?? -1) - (y.entry?.c ?? -1));
 
   const hidden = new Set(sheet.hiddenRows);
   const p = prefix ? `${prefix}:` : "";
@@ -159,46 +173,56 @@ function writeSheetData(out: Utf8Sink, w: SheetWrite, cells: SheetCells, prefix:
     if (!style) effective.set(key, (style = { ...sheet.defaultStyle, ...own }));
     return style;
   };
-  for (const r of [...rows.keys()].sort((a, b) => a - b)) {
+  const entry: Entry = { c: 0, key: "" };
+  let open = -1;
+  // Awaited only where a row starts: a wait per cell would cost more than the cell.
+  const openRow = async (r: number) => {
+    if (open >= 0) {
+      out.write(`</${p}row>`);
+      await out.flush();
+    }
     const height = sheet.heights[r];
     out.write(`<${p}row r="${r + 1}"${hidden.has(r) ? ' hidden="1"' : ""}${height === undefined ? "" : ` ht="${tidy((height * 72) / 96)}" customHeight="1"`}>`);
-    for (const entry of rows.get(r)!.sort((a, b) => a.c - b.c)) {
-      const s = register(styleOf(entry.cell?.style), entry.cell?.styleId ?? 0);
-      out.write(cellXml(p, entry, s, arrays, spilled, w));
+    open = r;
+  };
+  const writeEntry = (next: Entry) => out.write(cellXml(p, next, register(styleOf(next.cell?.style), next.cell?.styleId ?? 0), arrays, spilled, w));
+  let x = 0;
+  for (let k = 0; k <= order.length; k++) {
+    const i = order[k];
+    const r = i === undefined ? Infinity : rows[i]!;
+    const c = i === undefined ? Infinity : cols[i]!;
+    for (; x < extras.length && (extras[x]!.r < r || (extras[x]!.r === r && (extras[x]!.entry?.c ?? -1) < c)); x++) {
+      if (open !== extras[x]!.r) await openRow(extras[x]!.r);
+      if (extras[x]!.entry) writeEntry(extras[x]!.entry!);
     }
-    out.write(`</${p}row>`);
+    if (i === undefined) break;
+    if (open !== r) await openRow(r);
+    entry.c = c;
+    entry.key = keys[i]!;
+    entry.cell = cells.cells[i]!;
+    writeEntry(entry);
   }
+  if (open >= 0) out.write(`</${p}row>`);
 }
 
 const encoder = new TextEncoder();
 
-/** UTF-8 bytes written piece by piece, encoded in blocks, so that a large part never exists as one text. */
+/** Text encoded to UTF-8 in blocks and deflated block by block, so that a large part never exists whole. */
 class Utf8Sink {
-  private readonly chunks: Uint8Array[] = [];
   private pending = "";
-  private size = 0;
+
+  constructor(private readonly sink: DeflateSink) {}
 
   write(text: string): void {
     this.pending += text;
-    if (this.pending.length > 65_536) this.flush();
   }
 
-  private flush(): void {
-    const chunk = encoder.encode(this.pending);
-    this.chunks.push(chunk);
-    this.size += chunk.length;
+  /** Passes the text on once there is a block of it, or all of it at the end. */
+  async flush(end = false): Promise<void> {
+    if (!end && this.pending.length < 65_536) return;
+    const block = encoder.encode(this.pending);
     this.pending = "";
-  }
-
-  bytes(): Uint8Array {
-    this.flush();
-    const out = new Uint8Array(this.size);
-    let at = 0;
-    for (const chunk of this.chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
+    await this.sink.write(block);
   }
 }
 
@@ -482,8 +506,15 @@ function withoutCells(text: string): string {
   return end ? text.slice(0, open) + text.slice(end.index) : text;
 }
 
-/** Writes the sheet's part; returns its comments by address, for the side-car, and its cell keys. */
-export function writeSheet(w: SheetWrite): { comments: Record<string, string>; keys: string[] } {
+/** What writing a sheet gives the package: its part, deflated, its comments by address for the side-car, and its cells. */
+export interface WrittenSheet {
+  part: PackedEntry;
+  comments: Record<string, string>;
+  cells: { keys: string[]; cells: Cell[]; rows: Int32Array; cols: Int32Array };
+}
+
+/** Writes the sheet's part, deflated as it is written. */
+export async function writeSheet(w: SheetWrite): Promise<WrittenSheet> {
   const { sheet, entries, path } = w;
   const existing = partText(entries, path);
   const doc = existing === undefined ? newWorksheet() : parseXml(withoutCells(existing));
@@ -508,10 +539,11 @@ export function writeSheet(w: SheetWrite): { comments: Record<string, string>; k
   writePrintExtension(root, sheet.print);
   const text = serializeXml(doc);
   const at = text.indexOf(`<!--${marker}-->`);
-  const out = new Utf8Sink();
+  const sink = new DeflateSink();
+  const out = new Utf8Sink(sink);
   out.write(text.slice(0, at));
-  writeSheetData(out, w, cells, data.prefix ?? "");
+  await writeSheetData(out, w, cells, data.prefix ?? "");
   out.write(text.slice(at + marker.length + 7));
-  entries.set(path, out.bytes());
-  return { comments: Object.fromEntries(cells.commented.map(([key, cell]) => [key, cell.comment!])), keys: cells.keys };
+  await out.flush(true);
+  return { part: await sink.finish(), comments: Object.fromEntries(cells.commented.map(([key, cell]) => [key, cell.comment!])), cells: { keys: cells.keys, cells: cells.cells, rows: cells.rows, cols: cells.cols } };
 }

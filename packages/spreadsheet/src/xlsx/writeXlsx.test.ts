@@ -4,6 +4,7 @@ import { readZip } from "../zip.js";
 import { readXlsx } from "./readXlsx.js";
 import { MAIN_NS, testPackage } from "./testPackage.js";
 import { writeXlsx } from "./writeXlsx.js";
+import { writeCell } from "../sheetCells.js";
 
 async function parts(bytes: Uint8Array): Promise<Map<string, string>> {
   const entries = await readZip(bytes);
@@ -66,7 +67,7 @@ describe("writeXlsx: a new workbook", () => {
     const book = newBook();
     const sheet = book.sheets[0]!;
     setCell(sheet, "A2", "bell\u0007 and _x0041_ and\r\nline");
-    sheet.cells.A2 = { ...sheet.cells.A2!, comment: "note\u0001" };
+    writeCell(sheet, "A2", { ...sheet.cells.A2!, comment: "note\u0001" });
     const bytes = await writeXlsx(book);
     const xml = (await parts(bytes)).get("xl/worksheets/sheet1.xml")!;
     expect(xml).toContain("bell_x0007_ and _x005F_x0041_ and&#13;\nline");
@@ -167,7 +168,7 @@ describe("writeXlsx: an imported package", () => {
     const sheet = book.sheets[0]!;
     sheet.charts = [{ id: "c1", title: "Totals", type: "bar", range: "A1:B2" }, { id: "c2", title: "Trend", type: "line", range: "A1:B2" }];
     sheet.rules = [{ range: "B1:B2", op: "greater", value: 2, fill: "#ff0000" }];
-    sheet.cells.C1 = { input: "", validation: ["a", "b"] };
+    writeCell(sheet, "C1", { input: "", validation: ["a", "b"] });
     let bytes = await writeXlsx(book);
     for (let i = 0; i < 2; i++) bytes = await writeXlsx(await readXlsx(bytes, "Imported.xlsx"));
     const files = await parts(bytes);

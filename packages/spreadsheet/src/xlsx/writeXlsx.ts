@@ -4,14 +4,14 @@ import { Calculator } from "../formula.js";
 import { contentArea, parsePrintArea } from "../print.js";
 import type { Workbook, Worksheet } from "../workbook.js";
 import { parseXml } from "../xml.js";
-import { deflateEntries, writeZip, type ZipEntries } from "../zip.js";
+import { deflateEntries, writeZip, type PackedEntry, type ZipEntries } from "../zip.js";
 import { sheetPrefix } from "./charts.js";
 import { CONTENT_TYPE, NS, REL, SIDECAR_PATH, WORKBOOK_PATH, entryName, isRetainedSheet, readPart, readRelationships, relationshipId, relativeTarget, relsPath, resolveTarget, workbookPath } from "./ooxml.js";
 import { appendNew, childNamed, childrenNamed, ensureChild, orderChildren } from "./nodes.js";
 import { contentTypesOf, ensureDefault, ensureOverride, putXml, relationshipsOf, removeRelationships, setRelationship } from "./packageEdits.js";
 import { sidecarBytes } from "./sidecar.js";
 import { makeStyleRegistrar } from "./styles.js";
-import { writeSheet } from "./writeSheet.js";
+import { writeSheet, type WrittenSheet } from "./writeSheet.js";
 
 const WORKBOOK_ORDER = [
   "fileVersion", "fileSharing", "workbookPr", "workbookProtection", "bookViews", "sheets", "functionGroups",
@@ -98,7 +98,9 @@ function absolute(range: string): string {
   return range.replace(/([A-Z]{1,3})(\d+)/g, "$$$1$$$2");
 }
 
-function writeDefinedNames(root: Element, book: Workbook, layout: SheetLayout, calc: Calculator, keys: string[][]): void {
+type CellLists = WrittenSheet["cells"];
+
+function writeDefinedNames(root: Element, book: Workbook, layout: SheetLayout, calc: Calculator, lists: CellLists[]): void {
   const holder = ensureChild(root, "definedNames");
   const kept = new Map<string, string>();
   for (const defined of childrenNamed(holder, "definedName")) {
@@ -122,16 +124,16 @@ function writeDefinedNames(root: Element, book: Workbook, layout: SheetLayout, c
     if (kept.get(name.toUpperCase()) === formula) continue;
     appendNew(holder, "definedName", { name }).textContent = formula;
   }
-  book.sheets.forEach((sheet, n) => writePrintNames(holder, sheet, layout.positionOf.get(sheet.id)!, calc, keys[n]!));
+  book.sheets.forEach((sheet, n) => writePrintNames(holder, sheet, layout.positionOf.get(sheet.id)!, calc, lists[n]!));
   if (childrenNamed(holder, "definedName").length === 0) root.removeChild(holder);
 }
 
-function writePrintNames(holder: Element, sheet: Worksheet, position: number, calc: Calculator, keys: string[]): void {
+function writePrintNames(holder: Element, sheet: Worksheet, position: number, calc: Calculator, lists: CellLists): void {
   const prefix = sheetPrefix(sheet.name);
   const print = sheet.print;
   let area = print.area?.trim() ?? "";
   if (area === "" && print.trim !== false) {
-    const content = contentArea(sheet, calc, keys);
+    const content = contentArea(sheet, calc, lists);
     if (content) area = rangeName(content);
   }
   if (area !== "") {
@@ -204,14 +206,20 @@ export async function writeXlsx(book: Workbook): Promise<Uint8Array> {
   const readable = (element: Element) => entries.has(targets.get(relationshipId(element) ?? "") ?? "");
   const layout = layoutSheets(book, ensureChild(root, "sheets"), relTypes, readable);
   const paths = sheetPaths(book, entries);
-  const written = book.sheets.map((sheet, n) => {
+  const written: WrittenSheet[] = [];
+  const packed = new Map<string, PackedEntry>();
+  for (const [n, sheet] of book.sheets.entries()) {
     const path = paths[n]!;
     setRelationship(rels, `rIdTelvoSheet${n}`, REL.worksheet, relativeTarget(workbookPart, path));
     ensureOverride(types, path, CONTENT_TYPE.worksheet);
-    return writeSheet({ sheet, path, entries, types, styles, register, calc });
-  });
+    const sheetWrite = await writeSheet({ sheet, path, entries, types, styles, register, calc });
+    written.push(sheetWrite);
+    packed.set(path, sheetWrite.part);
+    // Held in its place in the archive; its bytes are the packed ones.
+    entries.set(path, new Uint8Array());
+  }
 
-  writeDefinedNames(root, book, layout, calc, written.map((sheet) => sheet.keys));
+  writeDefinedNames(root, book, layout, calc, written.map((sheet) => sheet.cells));
   const view = childNamed(childNamed(root, "bookViews") ?? root, "workbookView");
   for (const name of ["activeTab", "firstSheet"]) {
     if (view && Number(view.getAttribute(name) ?? 0) >= layout.elements.length) view.setAttribute(name, "0");
@@ -232,5 +240,6 @@ export async function writeXlsx(book: Workbook): Promise<Uint8Array> {
   entries.set(SIDECAR_PATH, sidecarBytes(book, written.map((sheet) => sheet.comments)));
   const head = book.source ? [] : PACKAGE_HEAD.filter((path) => entries.has(path));
   const ordered: ZipEntries = new Map([...head.map((path) => [path, entries.get(path)!] as const), ...[...entries].filter(([path]) => !head.includes(path))]);
-  return writeZip(ordered, { deflated: await deflateEntries(ordered) });
+  const others: ZipEntries = new Map([...ordered].filter(([path]) => !packed.has(path)));
+  return writeZip(ordered, { deflated: await deflateEntries(others), packed });
 }
