@@ -2,12 +2,17 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { blankDrawing, entitySchema, type Drawing, type Entity, type Point } from "../model";
 import { SNAP_MODES, snap, type SnapCandidate, type SnapMode } from "./snaps";
-import { angle, arcSweep, intersection, lineCircle, onArc, polar, polygonCentroid, project } from "./vector";
+import { angle, circleCircle, intersection, lineCircle, onArc, polar, polygonCentroid, project } from "./vector";
 import { vertices } from "./vertices";
 
+// Candidates this much apart in distance count as equally near: the reference computes some points by
+// other arithmetic, and which of two exactly tied candidates rounds nearer is then arbitrary.
+const TIE = 1e-9;
+
 // The snap search skips work on entities out of reach; this reference walks every entity and every
-// pair the plain way, so any pruning that changes a result shows up as a difference.
-function referenceSnap(cursor: Point, entities: readonly Entity[], modes: readonly SnapMode[], tolerance: number, base: Point | undefined, drawing: Drawing) {
+// pair the plain way and returns all the equally nearest candidates, so any pruning that changes a
+// result shows up as a difference.
+function referenceNearest(cursor: Point, entities: readonly Entity[], modes: readonly SnapMode[], tolerance: number, base: Point | undefined, drawing: Drawing) {
   const on = new Set(modes);
   const produced: SnapCandidate[] = [];
   const put = (point: Point, mode: SnapMode) => produced.push({ point, mode });
@@ -78,16 +83,22 @@ function referenceSnap(cursor: Point, entities: readonly Entity[], modes: readon
       }
     }
   }
-  let best: SnapCandidate | undefined;
-  let bestDistance = Infinity;
-  for (const candidate of produced) {
-    const d = Math.sqrt((candidate.point.x - cursor.x) ** 2 + (candidate.point.y - cursor.y) ** 2);
-    if (on.has(candidate.mode) && d <= tolerance && d < bestDistance) {
-      best = candidate;
-      bestDistance = d;
+  if (on.has("intersection") && curves.length < 300) {
+    for (let i = 0; i < curves.length; i += 1) {
+      for (let j = i + 1; j < curves.length; j += 1) {
+        const first = curves[i]!;
+        const second = curves[j]!;
+        for (const point of circleCircle(first.center, first.radius, second.center, second.radius)) {
+          if ((!first.arc || onArc(first.arc, point)) && (!second.arc || onArc(second.arc, point))) put(point, "intersection");
+        }
+      }
     }
   }
-  return best;
+  const reached = produced
+    .map((candidate) => ({ candidate, d: Math.sqrt((candidate.point.x - cursor.x) ** 2 + (candidate.point.y - cursor.y) ** 2) }))
+    .filter(({ candidate, d }) => on.has(candidate.mode) && d <= tolerance);
+  const nearest = Math.min(...reached.map(({ d }) => d));
+  return reached.filter(({ d }) => d <= nearest + TIE).map(({ candidate }) => candidate);
 }
 
 const coordinate = fc.integer({ min: -30, max: 30 });
@@ -112,6 +123,8 @@ const entityArbitrary: fc.Arbitrary<unknown> = fc.oneof(
 const filler = (count: number, tilt: number) =>
   Array.from({ length: count }, (_, i) => entitySchema.parse({ ...common, id: `f${i}`, type: "line", a: { x: 500 + i, y: 400 }, b: { x: 500.5 + i, y: 400 + tilt } }));
 
+const parse = (raw: readonly unknown[]) => raw.map((data, i) => entitySchema.parse({ ...common, ...(data as object), id: `e${i}` }));
+
 describe("snap against a plain reference", () => {
   const drawing = blankDrawing();
   drawing.blocks.push({
@@ -120,6 +133,15 @@ describe("snap against a plain reference", () => {
     attributes: {},
     entities: [entitySchema.parse({ ...common, type: "circle", center: { x: 2, y: 0 }, radius: 1 })],
   });
+
+  function expectSameCandidate(entities: readonly Entity[], modes: readonly SnapMode[], cursor: Point, base: Point | undefined, tolerance: number): void {
+    const found = snap(cursor, entities, modes, tolerance, base, drawing);
+    const nearest = referenceNearest(cursor, entities, modes, tolerance, base, drawing);
+    const same = (candidate: SnapCandidate) =>
+      candidate.mode === found?.mode && Math.abs(candidate.point.x - found.point.x) <= TIE && Math.abs(candidate.point.y - found.point.y) <= TIE;
+    if (nearest.length === 0) expect(found).toBeUndefined();
+    else expect(nearest.some(same), `${JSON.stringify(found)} is one of ${JSON.stringify(nearest)}`).toBe(true);
+  }
 
   it("finds the same candidate", () => {
     fc.assert(
@@ -131,17 +153,46 @@ describe("snap against a plain reference", () => {
         fc.constantFrom(0.5, 2, 6),
         fc.constantFrom(0, 0, 0, 0, 0, 1490, 1510),
         (raw, modes, cursor, base, tolerance, fillerCount) => {
-          const entities = [...raw.map((data, i) => entitySchema.parse({ ...common, ...(data as object), id: `e${i}` })), ...filler(fillerCount, 0.3)];
-          const found = snap(cursor, entities, modes, tolerance, base, drawing);
-          const expected = referenceSnap(cursor, entities, modes, tolerance, base, drawing);
-          expect(found?.mode).toBe(expected?.mode);
-          if (expected) {
-            expect(found!.point.x).toBeCloseTo(expected.point.x, 9);
-            expect(found!.point.y).toBeCloseTo(expected.point.y, 9);
-          }
+          expectSameCandidate([...parse(raw), ...filler(fillerCount, 0.3)], modes, cursor, base, tolerance);
         },
       ),
       { numRuns: 200 },
     );
   }, 60_000);
+
+  // Inputs the property once failed on, kept so that they stay covered.
+  it.each<[string, unknown[], SnapMode[], Point, Point | undefined, number]>([
+    [
+      "where a full arc crosses a circle",
+      [
+        { type: "arc", center: { x: 0, y: 0 }, radius: 1, start: 0, end: 0 },
+        { type: "circle", center: { x: 0, y: -1 }, radius: 1 },
+      ],
+      ["intersection", "geometric_center"],
+      { x: 0, y: 0 },
+      undefined,
+      6,
+    ],
+    [
+      "where mirrored chords of a bulge give equally near parallels",
+      [
+        {
+          type: "polyline",
+          points: [
+            { x: -23, y: 12 },
+            { x: -23, y: -13 },
+            { x: 0, y: 0 },
+          ],
+          closed: false,
+          bulges: [0.5],
+        },
+      ],
+      ["parallel", "geometric_center"],
+      { x: 0, y: 0 },
+      { x: 0, y: -1 },
+      0.5,
+    ],
+  ])("finds the same candidate %s", (_, raw, modes, cursor, base, tolerance) => {
+    expectSameCandidate(parse(raw), modes, cursor, base, tolerance);
+  });
 });

@@ -1,5 +1,5 @@
 import type { ArcEntity, Drawing, Entity, InsertEntity, LineEntity, Point, PolylineEntity } from "../model";
-import { RADIANS, angle, arcSweep, distance, lineCircle, onArc, polar, polygonCentroid } from "./vector";
+import { RADIANS, angle, arcSweep, circleCircle, distance, lineCircle, onArc, polar, polygonCentroid } from "./vector";
 import { hasBulge, pointBox, polylineBox, polylineEdgeCount, type Box } from "./reach";
 import { CURVE_INTERVALS, arcSample, blockMapper, vertices } from "./vertices";
 
@@ -374,18 +374,7 @@ function curveIntersections(search: SnapSearch): void {
     const first = curves[i] as RecordedCurve;
     for (let j = i + 1; j < curves.length; j += 1) {
       const second = curves[j] as RecordedCurve;
-      const gap = distance(first.center, second.center);
-      const r1 = first.radius;
-      const r2 = second.radius;
-      if (gap < 1e-9 || gap > r1 + r2 + 1e-9 || gap < Math.abs(r1 - r2) - 1e-9) continue;
-      const along = (r1 * r1 - r2 * r2 + gap * gap) / (2 * gap);
-      const height = Math.sqrt(Math.max(0, r1 * r1 - along * along));
-      const ux = (second.center.x - first.center.x) / gap;
-      const uy = (second.center.y - first.center.y) / gap;
-      const footX = first.center.x + ux * along;
-      const footY = first.center.y + uy * along;
-      for (const h of [-height, height]) {
-        const point = { x: footX - uy * h, y: footY + ux * h };
+      for (const point of circleCircle(first.center, first.radius, second.center, second.radius)) {
         if ((!first.arc || onArc(first.arc, point)) && (!second.arc || onArc(second.arc, point))) {
           search.offerPoint(point, "intersection");
         }

@@ -129,6 +129,20 @@ export function lineCircle(a: Point, b: Point, center: Point, radius: number): P
   return kept.map((t) => add(a, mul(v, t)));
 }
 
+/** The points where two circles meet; touching circles give one, concentric ones none. */
+export function circleCircle(c1: Point, r1: number, c2: Point, r2: number): Point[] {
+  const gap = distance(c1, c2);
+  if (gap < 1e-9 || gap > r1 + r2 + 1e-9 || gap < Math.abs(r1 - r2) - 1e-9) return [];
+  const along = (r1 * r1 - r2 * r2 + gap * gap) / (2 * gap);
+  const height = Math.sqrt(Math.max(0, r1 * r1 - along * along));
+  const ux = (c2.x - c1.x) / gap;
+  const uy = (c2.y - c1.y) / gap;
+  const footX = c1.x + ux * along;
+  const footY = c1.y + uy * along;
+  const first = { x: footX + uy * height, y: footY - ux * height };
+  return height === 0 ? [first] : [first, { x: footX - uy * height, y: footY + ux * height }];
+}
+
 /** Counter-clockwise sweep of an arc in degrees; equal start and end mean a full turn. */
 export function arcSweep(arc: Pick<ArcEntity, "start" | "end">): number {
   return norm(arc.end - arc.start) || 360;
