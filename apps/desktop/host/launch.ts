@@ -1,20 +1,25 @@
 import { createChromiumShell, type ChromiumShellOptions, type DesktopShell } from "@telvo/desktop-shell";
 import { systemPaths } from "@telvo/desktop-shell/paths";
+import { embeddedBackendDirectory, embeddedBackendKey } from "./app/backendKey";
 import { configuredApiOrigin } from "./app/buildSettings";
-import { embeddedBackendDirectory, embeddedBackendKey } from "./app/embeddedBackend";
 import { previewFlagSet } from "./app/pageSelection";
 import { hostDataDirectory } from "./app/dataDirectory";
-import { startHost, type Host, type HostOptions } from "./startup";
+import { setUpShell } from "./shellSetup";
+import type { Host, HostOptions } from "./startup";
 
 export interface LaunchOptions {
   env: NodeJS.ProcessEnv;
   shell: Omit<ChromiumShellOptions, "trustedSpkiHashes">;
-  host?: Omit<HostOptions, "env" | "embeddedBackend">;
+  host?: Omit<HostOptions, "env" | "embeddedBackend" | "setup">;
 }
 
 /**
  * The shell on the installed Chromium, then the host. Without a configured API origin the host
  * runs the embedded backend, whose key the browser must trust from its first launch on.
+ *
+ * Chromium's start and the loading of the host's modules take about as long as each other, so they
+ * overlap: the shell is set up, the lock taken and the main window's Chromium started before the
+ * host's modules are imported.
  */
 export async function launchHost(options: LaunchOptions): Promise<{ shell: DesktopShell; host: Host }> {
   const { env } = options;
@@ -23,6 +28,9 @@ export async function launchHost(options: LaunchOptions): Promise<{ shell: Deskt
   const paths = systemPaths(appDirectory, options.shell.resourcesDirectory ?? appDirectory);
   const key = embedded ? embeddedBackendKey(embeddedBackendDirectory(hostDataDirectory(paths, previewFlagSet(env)))) : null;
   const shell = createChromiumShell({ ...options.shell, ...(key !== null ? { trustedSpkiHashes: [key] } : {}) });
-  const host = await startHost(shell, { ...options.host, env, embeddedBackend: embedded });
-  return { shell, host };
+  const setup = setUpShell(shell, env);
+  // A second instance hands its arguments over in the host's own sequence, which finds this answer.
+  if (await shell.app.requestSingleInstanceLock()) shell.startPartition();
+  const { startHost } = await import("./startup");
+  return { shell, host: await startHost(shell, { ...options.host, env, embeddedBackend: embedded, setup }) };
 }

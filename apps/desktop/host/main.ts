@@ -1,7 +1,7 @@
 // The desktop host's process entry: the shell on the installed Chromium, then the host.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { launchHost } from "./launch";
+import { codeCacheDirectory, useCodeCache } from "./base/codeCache";
 
 const APP_VERSION = "0.2.3";
 const appDirectory = join(import.meta.dirname, "..");
@@ -12,6 +12,9 @@ if (process.env.TELVO_DESKTOP_DEV !== "1" && !existsSync(join(appDirectory, "dis
   process.exit(1);
 }
 
+// Before the launch's modules load: the browser driver among them is the one worth the cache.
+useCodeCache(codeCacheDirectory(process.platform, process.env));
+const { launchHost } = await import("./launch");
 const remoteDebuggingPort = process.env.TELVO_REMOTE_DEBUGGING_PORT ? Number(process.env.TELVO_REMOTE_DEBUGGING_PORT) : undefined;
 let launched: Awaited<ReturnType<typeof launchHost>>;
 try {

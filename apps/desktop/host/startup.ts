@@ -8,21 +8,21 @@ import { applicationMenu } from "./app/applicationMenu";
 import { backendFetch } from "./app/backendFetch";
 import { BoundedTools } from "./agent/boundedTools";
 import { readBuildSettings } from "./app/buildSettings";
-import { hostDataDirectory } from "./app/dataDirectory";
-import { embeddedBackendDirectory, startEmbeddedBackend } from "./app/embeddedBackend";
+import { embeddedBackendDirectory } from "./app/backendKey";
+import { startEmbeddedBackend } from "./app/embeddedBackend";
 import { registerChannels } from "./bridge/channels";
 import { ClipboardQueue } from "./automation/clipboardQueue";
 import { DeepLinks } from "./links/deepLinks";
 import { DesktopOAuth } from "./links/desktopOAuth";
 import { edit } from "./automation/editing";
-import { editRoutingOf, sendToMainPage, type HostPaths, type HostState } from "./app/hostState";
+import { editRoutingOf, sendToMainPage, type HostState } from "./app/hostState";
 import { routeEdit } from "./overlays/editRouting";
 import { createMainWindow } from "./app/mainWindow";
 import { MAIN_BRIDGE } from "./bridge/mainBridge";
 import { executorProgram, ManagedExecutorPool, type ExecutorPool } from "./agent/managedExecutor";
 import { MEDIA_SCHEME, MediaFiles } from "./files/mediaFiles";
 import { NativeClient, nativeExecutable, type NativeCompanion } from "./links/nativeClient";
-import { previewFlagSet, type PreviewName } from "./app/pageSelection";
+import type { PreviewName } from "./app/pageSelection";
 import { configuredPageSettings, embeddedPageSettings, pageSettingsScript } from "./app/pageSettings";
 import { installPermissionHandlers } from "./app/permissions";
 import { PowerLifecycle } from "./app/powerLifecycle";
@@ -30,6 +30,7 @@ import type { PreviewSelfCheck } from "./app/previewChecks";
 import { installQuitSequence } from "./app/quit";
 import { trustedRenderer } from "./base/security";
 import { TrustedBridge } from "./bridge/trustedIpc";
+import { setUpShell, type ShellSetup } from "./shellSetup";
 
 const DEEP_LINK_SCHEME = "telvo-desktop";
 const EXECUTOR_LIMIT = 4;
@@ -47,6 +48,8 @@ export interface HostOptions {
   embeddedBackend?: boolean;
   /** This run is the installed application: outside previews it registers as the system's handler of its links. */
   installed?: boolean;
+  /** The shell was set up already (`setUpShell`), before it became ready. */
+  setup?: ShellSetup;
 }
 
 export interface Host {
@@ -62,22 +65,6 @@ function startupFailure(shell: DesktopShell, error: unknown): void {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   shell.dialogs.showErrorBox("Telvo could not start", text);
   shell.app.quit();
-}
-
-function hostPaths(shell: DesktopShell, contextPreview: boolean, development: boolean): HostPaths {
-  const { app } = shell;
-  const dataDir = hostDataDirectory(app.paths, contextPreview);
-  const shellDataDir = join(dataDir, "shell");
-  return {
-    dataDir,
-    shellDataDir,
-    appDirectory: app.paths.appDirectory,
-    resourceDir: app.isPackaged ? app.paths.resources : join(app.paths.appDirectory, "native", "target", "release"),
-    uiRoot: join(app.paths.appDirectory, "dist"),
-    migrationSnapshot: join(dataDir, "migration", "tauri-state-v1.json"),
-    migrationMarker: join(shellDataDir, development ? "migration-dev-v1.json" : "migration-v1.json"),
-    executorRoot: join(dataDir, "openai"),
-  };
 }
 
 /** Only the instance that holds the lock runs the embedded backend; its settings replace the environment's. */
@@ -123,17 +110,14 @@ async function readySequence(state: HostState, installed: boolean): Promise<void
 }
 
 /**
- * The host's load sequence: host-wide state, schemes and every bridge handler first, then the
- * single-instance lock, then the ready sequence once the shell is ready.
+ * The host's load sequence: the shell's setup (unless the launch made it), host-wide state and
+ * every bridge handler first, then the single-instance lock, then the ready sequence once the shell
+ * is ready.
  */
 export async function startHost(shell: DesktopShell, options: HostOptions = {}): Promise<Host> {
   const env = options.env ?? process.env;
+  const { paths, contextPreview, development } = options.setup ?? setUpShell(shell, env);
   const boundedTools = new BoundedTools();
-  shell.app.setName("Telvo Desktop");
-  const contextPreview = previewFlagSet(env);
-  const development = !shell.app.isPackaged && env.TELVO_DESKTOP_DEV === "1";
-  const paths = hostPaths(shell, contextPreview, development);
-  shell.app.setDataDirectory(paths.shellDataDir);
   const settings = readBuildSettings(env);
   const nativeClient = options.services?.nativeClient ?? new NativeClient(nativeExecutable(paths.resourceDir, shell.app.platform, env), paths.dataDir, paths.resourceDir);
   const executors =
@@ -203,10 +187,6 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
   state.deepLinks.takeArguments(shell.app.argv);
   shell.app.onOpenUrl((url) => void state.deepLinks.openUrl(url));
 
-  shell.schemes.registerPrivileged([
-    { scheme: MEDIA_SCHEME, standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
-    { scheme: APP_SCHEME, standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: false },
-  ]);
   useAppPageAddress(shell.schemes);
   const bridge = new TrustedBridge(shell.ipc, { mainContents: () => state.mainWindow?.contents ?? null, development });
   registerChannels(bridge, state);

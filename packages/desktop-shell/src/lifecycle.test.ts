@@ -1,5 +1,7 @@
 import { expect, it } from "vitest";
+import { ShellLifecycle } from "./lifecycle";
 import { createMemoryShell } from "./memory/shell";
+import type { SecondInstance } from "./singleInstance";
 
 it("holds the quit until every hold is released, and quits once", async () => {
   const shell = createMemoryShell();
@@ -59,4 +61,31 @@ it("refuses a data directory or privileged schemes once ready", () => {
   expect(() => shell.schemes.registerPrivileged([{ scheme: "tauri", standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: false }])).toThrow(
     "before the shell is ready",
   );
+});
+
+it.each([true, false])("asks for the instance lock once however often it is requested (primary: %s)", async (primary) => {
+  const handedOver: SecondInstance[] = [];
+  const paths = { appData: "/data", temp: "/tmp", home: "/home", downloads: "/downloads", resources: "/app", appDirectory: "/app" };
+  const lifecycle = new ShellLifecycle({
+    platform: "linux",
+    isPackaged: false,
+    version: "1.0.0",
+    argv: ["telvo-desktop://open"],
+    paths,
+    dataDirectory: "/data/shell",
+    lock: async (_directory, message) => {
+      if (primary) return { release: async () => undefined };
+      // A second instance hands its arguments to the first with every request it makes.
+      handedOver.push(message);
+      return null;
+    },
+    shutdown: async () => undefined,
+    registerProtocolClient: () => false,
+    requestMediaAccess: async () => true,
+    openExternal: async () => undefined,
+    showItemInFolder: async () => undefined,
+  });
+  const answers = await Promise.all([lifecycle.requestSingleInstanceLock(), lifecycle.requestSingleInstanceLock()]);
+  expect([...answers, await lifecycle.requestSingleInstanceLock()]).toEqual([primary, primary, primary]);
+  expect(handedOver.length).toBe(primary ? 0 : 1);
 });

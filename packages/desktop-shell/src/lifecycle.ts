@@ -34,6 +34,8 @@ export class ShellLifecycle implements ShellApp {
   #ready = false;
   #quit: "running" | "holding" | "quitting" | "quit" = "running";
   #lock: InstanceLock | null = null;
+  /** One request per process: a second would hand this process's arguments over twice. */
+  #lockRequest: Promise<boolean> | null = null;
   readonly #whenReady: Promise<void>;
   #resolveReady: () => void = () => undefined;
   readonly #whenQuit: Promise<void>;
@@ -72,8 +74,11 @@ export class ShellLifecycle implements ShellApp {
     this.#dataDirectory = directory;
   }
 
-  async requestSingleInstanceLock(): Promise<boolean> {
-    if (this.#lock) return true;
+  requestSingleInstanceLock(): Promise<boolean> {
+    this.#lockRequest ??= this.#takeLock();
+    return this.#lockRequest;
+  }
+  async #takeLock(): Promise<boolean> {
     this.#lock = await this.#setup.lock(this.#dataDirectory, { argv: [...this.argv], workingDirectory: process.cwd() }, (message) =>
       this.#secondInstance.emit(message.argv, message.workingDirectory),
     );

@@ -1,4 +1,4 @@
-import { WEB_SEARCH } from "@telvo/agent-contracts";
+import { WEB_SEARCH } from "@telvo/agent-contracts/browserAddress";
 import type { BrowserSettings } from "../browser/browser";
 
 /** Settings fixed by the build; each can be overridden by its environment variable. */

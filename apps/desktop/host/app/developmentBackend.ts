@@ -1,6 +1,7 @@
 import { systemPaths } from "@telvo/desktop-shell/paths";
 import { hostDataDirectory } from "./dataDirectory";
-import { embeddedBackendDirectory, startEmbeddedBackend } from "./embeddedBackend";
+import { embeddedBackendDirectory } from "./backendKey";
+import { startEmbeddedBackend } from "./embeddedBackend";
 import { embeddedPageSettings, pageSettingsScript } from "./pageSettings";
 
 export interface DevelopmentBackend {

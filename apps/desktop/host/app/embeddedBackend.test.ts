@@ -3,7 +3,8 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { embeddedBackendDirectory, embeddedBackendKey, startEmbeddedBackend } from "./embeddedBackend";
+import { embeddedBackendDirectory, embeddedBackendKey } from "./backendKey";
+import { startEmbeddedBackend } from "./embeddedBackend";
 
 let dataDir: string;
 beforeEach(() => {

@@ -3,29 +3,15 @@ import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { basename, dirname, join } from "node:path";
 import { agentSettingsOf, startLocalBackend, type LocalBackend } from "@telvo/backend";
-import { serverCertificate } from "@telvo/backend/tls";
 import { z } from "zod";
 
 // The local stand-in for the hosted services, started in the host's own process when no API
 // origin is configured. Its ports are kept from run to run: verification links and the origins the
 // page stored (sessions, caches) name them.
 
-/** Where the embedded backend keeps its database, objects, keys and certificate. */
-export function embeddedBackendDirectory(dataDir: string): string {
-  return join(dataDir, "backend");
-}
-
 /** Beside the backend's own directory, which belongs to the backend alone. */
 function portFile(directory: string): string {
   return join(dirname(directory), `${basename(directory)}-port.json`);
-}
-
-/**
- * The base64 SHA-256 of the embedded backend's public key, for the browser's allow-list. The
- * certificate is made here when it does not exist yet; the backend later loads the same one.
- */
-export function embeddedBackendKey(directory: string): string {
-  return serverCertificate(directory).spkiSha256Base64;
 }
 
 const portNumber = z.number().int().min(1024).max(65_535);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import type { Auth } from "@telvo/cloud";
 import { InvitationResponse } from "../auth/InvitationResponse";
 import { setPendingCompanyInvitation, usePendingCompanyInvitation } from "../auth/pendingCompanyInvitation";
@@ -10,7 +10,6 @@ import { getTelvoFirebase } from "../lib/firebase";
 import { toastQueue } from "../toasts/toastQueue";
 import type { ThemePreference } from "../lib/theme";
 import { shellDisplayName } from "./shellDisplayName";
-import { DesktopShell } from "../shell/DesktopShell";
 import { StartupCard } from "./StartupCard";
 
 export interface AuthGateProps {
@@ -20,6 +19,10 @@ export interface AuthGateProps {
 }
 
 const clearInvitation = (): void => setPendingCompanyInvitation(null);
+
+// The signed-in shell is most of the app's script: the other screens paint without waiting for it.
+const loadDesktopShell = () => import("../shell/DesktopShell");
+const DesktopShell = lazy(async () => ({ default: (await loadDesktopShell()).DesktopShell }));
 
 /** Picks the one screen for the account state: start-up, invitation, sign-in or the signed-in shell. */
 export function AuthGate({ themePreference, darkMode, onThemeChange }: AuthGateProps) {
@@ -31,6 +34,14 @@ export function AuthGate({ themePreference, darkMode, onThemeChange }: AuthGateP
 
   // Cards of one account never show to the next.
   useEffect(() => toastQueue.clear(), [uid]);
+
+  // Once the first screen is up, the shell's script loads beside it, so signing in does not wait for it.
+  const settled = data.authStatus !== "loading";
+  useEffect(() => {
+    if (!settled) return undefined;
+    const timer = setTimeout(() => void loadDesktopShell().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, [settled]);
 
   useEffect(() => {
     if (uid === null) return undefined;
@@ -68,31 +79,33 @@ export function AuthGate({ themePreference, darkMode, onThemeChange }: AuthGateP
     );
   }
   return (
-    <DesktopShell
-      key={uid ?? "signed-in"}
-      verificationAuth={verification !== null && !verification.verified ? auth : null}
-      displayName={shellDisplayName(data.profile, data.user)}
-      email={(typeof data.profile?.email === "string" && data.profile.email !== "" ? data.profile.email : email) || ""}
-      companies={data.companies}
-      activeCompanyId={data.activeCompanyId}
-      projects={data.projects}
-      projectsLoading={data.projectsLoading}
-      dataError={data.dataError}
-      projectsError={data.projectsError}
-      onRetryProjects={data.retryProjects}
-      onEnsureProject={data.ensureProject}
-      currentUserId={uid ?? ""}
-      isTelvoDev={data.isTelvoDev}
-      onCompanyChange={data.setActiveCompanyId}
-      onCreateCompany={data.createCompany}
-      onUpdateCompany={data.updateCompany}
-      onDeleteCompany={data.deleteCompany}
-      onCreateProject={data.createProject}
-      onUpdateProject={data.updateProject}
-      onSignOut={data.signOut}
-      themePreference={themePreference}
-      darkMode={darkMode}
-      onThemeChange={onThemeChange}
-    />
+    <Suspense fallback={<StartupCard />}>
+      <DesktopShell
+        key={uid ?? "signed-in"}
+        verificationAuth={verification !== null && !verification.verified ? auth : null}
+        displayName={shellDisplayName(data.profile, data.user)}
+        email={(typeof data.profile?.email === "string" && data.profile.email !== "" ? data.profile.email : email) || ""}
+        companies={data.companies}
+        activeCompanyId={data.activeCompanyId}
+        projects={data.projects}
+        projectsLoading={data.projectsLoading}
+        dataError={data.dataError}
+        projectsError={data.projectsError}
+        onRetryProjects={data.retryProjects}
+        onEnsureProject={data.ensureProject}
+        currentUserId={uid ?? ""}
+        isTelvoDev={data.isTelvoDev}
+        onCompanyChange={data.setActiveCompanyId}
+        onCreateCompany={data.createCompany}
+        onUpdateCompany={data.updateCompany}
+        onDeleteCompany={data.deleteCompany}
+        onCreateProject={data.createProject}
+        onUpdateProject={data.updateProject}
+        onSignOut={data.signOut}
+        themePreference={themePreference}
+        darkMode={darkMode}
+        onThemeChange={onThemeChange}
+      />
+    </Suspense>
   );
 }

@@ -148,6 +148,10 @@ class ChromiumShell implements DesktopShell {
     return this.#windows.focused();
   }
 
+  startPartition(partition = ""): void {
+    this.#partitions.context(partition).catch(() => undefined);
+  }
+
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     const contents = await this.#createContents(options, { width: options.width, height: options.height });
     await contents.watchWindowKeys();

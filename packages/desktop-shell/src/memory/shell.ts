@@ -285,6 +285,8 @@ export class MemoryShell implements DesktopShell {
     return this.#windows.focused();
   }
 
+  /** Nothing to start: memory windows open at once. */
+  startPartition(): void {}
   async createWindow(options: WindowOptions): Promise<MemoryWindow> {
     const window = new MemoryWindow(this.#nextId++, this.#contents(options), options, this.#windows);
     this.#windows.opened(window, options.show !== false);

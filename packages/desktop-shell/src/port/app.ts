@@ -41,7 +41,8 @@ export interface ShellApp {
 
   /**
    * Takes the single-instance lock. Answers false when another instance holds it; that instance
-   * then receives this process's arguments through its second-instance listeners.
+   * then receives this process's arguments through its second-instance listeners. A later call
+   * answers as the first did.
    */
   requestSingleInstanceLock(): Promise<boolean>;
   onSecondInstance(listener: (argv: readonly string[], workingDirectory: string) => void): Unsubscribe;

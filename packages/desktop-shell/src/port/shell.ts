@@ -22,6 +22,12 @@ export interface DesktopShell {
   readonly secrets: SecretStorage;
   readonly updater: ShellUpdater;
 
+  /**
+   * Starts what the windows of a partition run on ("" for the default one), so that the first window
+   * opens sooner; a failure to start is reported by the window that needs it. Call it once the
+   * single-instance lock is held and the privileged schemes are registered.
+   */
+  startPartition(partition?: string): void;
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   /** A child view; it shows once added to a window. */
   createView(options: ViewOptions): Promise<ShellView>;
