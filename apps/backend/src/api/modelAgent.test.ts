@@ -1,6 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testServer.js";
 import { agentSettingsOf } from "./modelAgent.js";
@@ -47,6 +49,8 @@ beforeAll(async () => {
   model = createServer(async (request, response) => {
     modelSeen.push({ path: request.url ?? "", authorization: request.headers.authorization, body: JSON.parse(await body(request)) as Record<string, unknown> });
     const next = answers.shift() ?? { status: 500, body: { error: { message: `bad key ${API_KEY}` } } };
+    // Status 0 stands for an endpoint that never answers.
+    if (next.status === 0) return;
     response.writeHead(next.status, { "content-type": "application/json" }).end(JSON.stringify(next.body));
   });
   mcp = createServer(async (request, response) => {
@@ -58,6 +62,13 @@ beforeAll(async () => {
     }
     // A tool that never answers; its connection is dropped when the caller gives up.
     if (call.params?.name === "workspace_wait") return;
+    // A tool whose answer starts as a stream and never goes on.
+    if (call.params?.name === "workspace_stream") {
+      response.writeHead(200, { "content-type": "text/event-stream" }).flushHeaders();
+      return;
+    }
+    // A tool that answers after the caller's limit.
+    if (call.params?.name === "workspace_late") await new Promise((resolve) => setTimeout(resolve, 1_500));
     const result =
       call.method === "tools/list"
         ? { tools: [{ name: "workspace_list_tabs", description: "Lists the open tabs.", inputSchema: { type: "object", properties: {} } }] }
@@ -66,7 +77,7 @@ beforeAll(async () => {
   });
   modelUrl = await listen(model);
   mcpUrl = `${await listen(mcp)}/mcp`;
-  fixture = await startTestBackend({ agentModel: { baseUrl: `${modelUrl}/v1`, apiKey: API_KEY, model: "local-model", toolLimitMs: 1_000 }, log: (line) => logs.push(line) });
+  fixture = await startTestBackend({ agentModel: { baseUrl: `${modelUrl}/v1`, apiKey: API_KEY, model: "local-model", toolLimitMs: 1_000, modelLimitMs: 1_500 }, log: (line) => logs.push(line) });
   const { user } = await fixture.signedIn();
   token = await user.getIdToken();
 });
@@ -110,6 +121,17 @@ async function turnOf(id: string, text: string): Promise<{ id: string; status: s
   throw new Error("The turn did not end.");
 }
 
+/** Runs `work` while the process collects garbage: a limit whose signal nothing holds would never fire. */
+async function whileCollecting<T>(work: () => Promise<T>): Promise<T> {
+  setFlagsFromString("--expose-gc");
+  const collecting = setInterval(runInNewContext("gc") as () => void, 50);
+  try {
+    return await work();
+  } finally {
+    clearInterval(collecting);
+  }
+}
+
 describe("model agent", () => {
   it("calls the scope's tools through its MCP server and answers with the model's text", async () => {
     answers = [
@@ -133,18 +155,26 @@ describe("model agent", () => {
     expect(JSON.stringify(modelSeen)).not.toContain(MCP_TOKEN);
   });
 
-  it("tells the model of a tool call that ran out of time and finishes the turn", async () => {
+  it.each(["workspace_wait", "workspace_stream", "workspace_late"])("tells the model of a tool call (%s) that ran out of time and finishes the turn", async (name) => {
     answers = [
-      { status: 200, body: { choices: [{ message: { role: "assistant", content: null, tool_calls: [{ id: "call_1", type: "function", function: { name: "workspace_wait", arguments: "{}" } }] } }] } },
+      { status: 200, body: { choices: [{ message: { role: "assistant", content: null, tool_calls: [{ id: "call_1", type: "function", function: { name, arguments: "{}" } }] } }] } },
       { status: 200, body: { choices: [{ message: { role: "assistant", content: "The workspace did not answer in time." } }] } },
     ];
     const id = await session();
-    const turn = await turnOf(id, "Wait for the plans.");
+    const started = Date.now();
+    const turn = await whileCollecting(() => turnOf(id, "Wait for the plans."));
     expect(turn.status).toBe("completed");
-    const told = "The workspace tool workspace_wait did not answer within 1 second. Inspect the workspace before calling it again.";
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_000);
+    const told = `The workspace tool ${name} did not answer within 1 second. Inspect the workspace before calling it again.`;
     const history = JSON.parse((await post(`/api/desktop/agents/${id}`, { action: "history", turnId: turn.id })).text) as { data: Record<string, unknown>[] };
-    expect(history.data[1]).toMatchObject({ name: "workspace_wait", status: "failed", error: told });
+    expect(history.data[1]).toMatchObject({ name, status: "failed", error: told });
     expect((modelSeen.at(-1)!.body.messages as { role: string; content: string | null }[]).at(-1)).toEqual({ role: "tool", tool_call_id: "call_1", content: told });
+  });
+
+  it("fails the turn at the model's limit while the process collects garbage", async () => {
+    answers = [{ status: 0, body: null }];
+    const turn = await whileCollecting(async () => turnOf(await session(), "Price the slab."));
+    expect(turn).toMatchObject({ status: "failed", error: { code: "MODEL_TIMEOUT", message: "The model endpoint did not answer within 2 seconds. Try again." } });
   });
 
   it("fails the turn with a sentence that holds neither the key nor the endpoint's text", async () => {

@@ -12,6 +12,8 @@ export interface ModelEndpoint {
   model: string;
   /** How long one workspace tool call may take; 60 s unless given. */
   toolLimitMs?: number;
+  /** How long one completion request may take; 120 s unless given. */
+  modelLimitMs?: number;
 }
 
 
@@ -106,22 +108,58 @@ function seconds(ms: number): string {
   return `${count} second${count === 1 ? "" : "s"}`;
 }
 
+const LIMIT_REACHED = "limit reached";
+
+/**
+ * Runs `work` until it settles, `signal` aborts or `limitMs` passes, whichever comes first. The timer
+ * and the controller are held here, so the limit fires even when the request ignores its signal
+ * (composed signals that nothing else holds may be collected before they fire).
+ */
+async function withinLimit<T>(signal: AbortSignal, limitMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(new Error(LIMIT_REACHED)), limitMs);
+  const onAbort = () => stop.abort(signal.reason);
+  if (signal.aborted) onAbort();
+  else signal.addEventListener("abort", onAbort, { once: true });
+  let stopped!: (reason: unknown) => void;
+  const ended = new Promise<never>((_, reject) => (stopped = reject));
+  const onStop = () => stopped(stop.signal.reason);
+  if (stop.signal.aborted) onStop();
+  else stop.signal.addEventListener("abort", onStop, { once: true });
+  const running = work(stop.signal);
+  running.catch(() => undefined);
+  try {
+    return await Promise.race([running, ended]);
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener("abort", onAbort);
+    stop.signal.removeEventListener("abort", onStop);
+    // The request is dropped once the wait for it ends.
+    stop.abort(new Error(LIMIT_REACHED));
+  }
+}
+
+function limitReached(error: unknown): boolean {
+  return error instanceof Error && error.message === LIMIT_REACHED;
+}
+
 async function mcpCall(endpoint: McpEndpoint, method: string, params: unknown, signal: AbortSignal, limitMs: number): Promise<Record<string, unknown>> {
-  const limit = AbortSignal.timeout(limitMs);
   let response: Response;
   let text: string;
   try {
-    response = await fetch(endpoint.serverUrl, {
-      method: "POST",
-      headers: { authorization: `Bearer ${endpoint.token}`, "content-type": "application/json", accept: "application/json, text/event-stream" },
-      body: JSON.stringify({ jsonrpc: "2.0", id: randomUUID(), method, params }),
-      redirect: "error",
-      signal: AbortSignal.any([signal, limit]),
-    });
-    text = await readLimited(response);
+    ({ response, text } = await withinLimit(signal, limitMs, async (limited) => {
+      const answer = await fetch(endpoint.serverUrl, {
+        method: "POST",
+        headers: { authorization: `Bearer ${endpoint.token}`, "content-type": "application/json", accept: "application/json, text/event-stream" },
+        body: JSON.stringify({ jsonrpc: "2.0", id: randomUUID(), method, params }),
+        redirect: "error",
+        signal: limited,
+      });
+      return { response: answer, text: await readLimited(answer) };
+    }));
   } catch (error) {
     if (error instanceof TurnStop) throw error;
-    if (limit.aborted && !signal.aborted) throw new TurnStop(`The workspace tools did not answer within ${seconds(limitMs)}.`, TOOL_TIMEOUT);
+    if (limitReached(error) && !signal.aborted) throw new TurnStop(`The workspace tools did not answer within ${seconds(limitMs)}.`, TOOL_TIMEOUT);
     throw new TurnStop("The workspace tools could not be reached. Reopen the chat and try again.", "AGENT_TOOLS_UNREACHABLE");
   }
   if (!response.ok) throw new TurnStop(`The workspace tools answered with status ${response.status}.`, "AGENT_TOOLS_FAILED");
@@ -145,20 +183,31 @@ interface ChatMessage {
 }
 
 async function complete(endpoint: ModelEndpoint, messages: ChatMessage[], tools: unknown[], signal: AbortSignal): Promise<ChatMessage> {
+  const limitMs = endpoint.modelLimitMs ?? MODEL_LIMIT_MS;
   let response: Response;
+  let text: string;
   try {
-    response = await fetch(`${endpoint.baseUrl}/chat/completions`, {
-      method: "POST",
-      headers: { "content-type": "application/json", ...(endpoint.apiKey === "" ? {} : { authorization: `Bearer ${endpoint.apiKey}` }) },
-      body: JSON.stringify({ model: endpoint.model, messages, ...(tools.length > 0 ? { tools } : {}) }),
-      redirect: "error",
-      signal: AbortSignal.any([signal, AbortSignal.timeout(MODEL_LIMIT_MS)]),
-    });
-  } catch {
+    ({ response, text } = await withinLimit(signal, limitMs, async (limited) => {
+      let answer: Response;
+      try {
+        answer = await fetch(`${endpoint.baseUrl}/chat/completions`, {
+          method: "POST",
+          headers: { "content-type": "application/json", ...(endpoint.apiKey === "" ? {} : { authorization: `Bearer ${endpoint.apiKey}` }) },
+          body: JSON.stringify({ model: endpoint.model, messages, ...(tools.length > 0 ? { tools } : {}) }),
+          redirect: "error",
+          signal: limited,
+        });
+      } catch {
+        throw new TurnStop("The model endpoint could not be reached. Check TELVO_MODEL_BASE_URL and try again.", "MODEL_UNREACHABLE");
+      }
+      return { response: answer, text: await readLimited(answer) };
+    }));
+  } catch (error) {
     if (signal.aborted) throw new TurnStop("The turn was cancelled.", "AGENT_CANCELLED");
+    if (limitReached(error)) throw new TurnStop(`The model endpoint did not answer within ${seconds(limitMs)}. Try again.`, "MODEL_TIMEOUT");
+    if (error instanceof TurnStop) throw error;
     throw new TurnStop("The model endpoint could not be reached. Check TELVO_MODEL_BASE_URL and try again.", "MODEL_UNREACHABLE");
   }
-  const text = await readLimited(response);
   // The endpoint's own error text may quote the request; only its status is passed on.
   if (!response.ok) throw new TurnStop(`The model endpoint answered with status ${response.status}. Check the model settings and try again.`, "MODEL_REQUEST_FAILED");
   let message: unknown;
