@@ -12,6 +12,8 @@ export { toolCaller } from "./toolCaller";
 export interface Connection {
   port: number;
   token: string;
+  /** Ends the calls in flight when it aborts (their caller went away). */
+  signal?: AbortSignal;
 }
 
 /** The stand-alone process's connection; an absent port reads as a number that fails the connection check. */
@@ -41,7 +43,7 @@ export const TOOL_DEFINITIONS: readonly ToolDefinition[] = [
  */
 export function createTelvoBrowserServer(connection: Connection = environmentConnection()): McpServer {
   const server = new McpServer({ name: "telvo-browser", version: "1.0.0" });
-  const call = toolCaller(connection.port, connection.token);
+  const call = toolCaller(connection.port, connection.token, connection.signal);
   new ToolRegistry(server).forwardAll(TOOL_DEFINITIONS, call);
   return server;
 }

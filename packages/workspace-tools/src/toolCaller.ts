@@ -41,7 +41,7 @@ interface EndpointReply {
   body: string;
 }
 
-function post(port: number, token: string, tool: string, body: string): Promise<EndpointReply> {
+function post(port: number, token: string, tool: string, body: string, signal: AbortSignal | undefined): Promise<EndpointReply> {
   const deadline = toolDeadline(tool);
   return new Promise((resolve, reject) => {
     let sent = false;
@@ -66,6 +66,7 @@ function post(port: number, token: string, tool: string, body: string): Promise<
         path: "/tool",
         method: "POST",
         agent: false,
+        ...(signal === undefined ? {} : { signal }),
         headers: {
           authorization: `Bearer ${token}`,
           "content-type": "application/json",
@@ -120,9 +121,9 @@ function readReply(tool: string, reply: EndpointReply): CallToolResult {
 }
 
 /** Makes the caller that forwards each tool call as one `POST /tool` to the host's tool endpoint. */
-export function toolCaller(port: number, token: string): ToolCall {
+export function toolCaller(port: number, token: string, signal?: AbortSignal): ToolCall {
   return async (tool: string, args: ToolArguments = {}) => {
     if (!usableConnection(port, token)) throw new Error(NOT_CONNECTED);
-    return readReply(tool, await post(port, token, tool, JSON.stringify({ tool, args })));
+    return readReply(tool, await post(port, token, tool, JSON.stringify({ tool, args }), signal));
   };
 }

@@ -1,5 +1,6 @@
 import type { PageContents } from "@telvo/desktop-shell";
 import { afterEach, describe, expect, it } from "vitest";
+import { toolCaller } from "@telvo/workspace-tools/server";
 import { AgentBrowserBridge } from "./agentBrowser";
 import type { ToolResult } from "./workspaceSnapshot";
 import { testBrowser } from "../fixtures/browserTesting";
@@ -18,6 +19,19 @@ class HeldBridge extends AgentBrowserBridge {
 
   finishNext(): void {
     this.#waiting.shift()?.();
+  }
+}
+
+/** A bridge whose `hang` call asks the page something it never answers; other calls answer at once. */
+class AskingBridge extends AgentBrowserBridge {
+  readonly asked: Promise<string>[] = [];
+
+  override async runTracked(tool: string): Promise<ToolResult> {
+    if (tool !== "hang") return { text: { tool } };
+    const asked = this.roundTrips.request({ kind: "connection-tool", channel: "telvo:connection-tool-request", payload: {}, withdraw: { channel: "telvo:connection-tool-cancel", payload: {} } });
+    this.asked.push(asked.then(() => "answered", (error: Error) => error.message));
+    await asked;
+    return { text: { tool } };
   }
 }
 
@@ -123,6 +137,22 @@ describe("the tool endpoint", () => {
     await expect.poll(() => bridge.started).toEqual(["one", "four"]);
     bridge.finishNext();
     expect(await fourth).toMatchObject({ status: 200 });
+  });
+
+  it("withdraws a call whose caller gave up, frees its place and runs the next calls at once", async () => {
+    const { bridge, port, token, sent } = await listening(AskingBridge);
+    bridge.setRun(true, "ask");
+    const caller = new AbortController();
+    const hung = toolCaller(port, token, caller.signal)("hang");
+    await expect.poll(() => sent.map((event) => event.channel)).toContain("telvo:connection-tool-request");
+    caller.abort();
+    await expect(hung).rejects.toThrow();
+    await expect.poll(() => bridge.asked.length).toBe(1);
+    expect(await bridge.asked[0]).toBe("The agent run stopped.");
+    expect(sent.at(-1)?.channel).toBe("telvo:connection-tool-cancel");
+    const call = toolCaller(port, token);
+    expect(await call("one")).toEqual({ content: [{ type: "text", text: '{"tool":"one"}' }] });
+    expect(await call("two")).toEqual({ content: [{ type: "text", text: '{"tool":"two"}' }] });
   });
 
   it("changes only the mode when an active run is activated again; ending an inactive run still tells the page", async () => {

@@ -10,7 +10,7 @@ import { CompanyMemoryBridge } from "./companyMemory";
 import { ConnectionToolBridge } from "./connectionTools";
 import { captureLearning, type LearningFrame, type LearningTextReader } from "./learningCapture";
 import { ProjectToolBridge } from "./projectTools";
-import { RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
+import { duringCall, RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
 import { sameSecret } from "../base/security";
 import { ToolManualGate } from "./toolManuals";
 import { notAvailableYet } from "../base/notAvailable";
@@ -122,7 +122,7 @@ export class AgentBrowserBridge {
     this.#pointer = new AgentPointer(this.#windowHidden);
     this.roundTrips = new RoundTrips((channel, payload) => this.#send(channel, payload));
     const toolServers = options.toolServers ?? createTelvoBrowserServer;
-    this.mcp = new WorkspaceMcp(() => toolServers({ port: this.#port, token: this.#token }), options.identities);
+    this.mcp = new WorkspaceMcp((signal) => toolServers({ port: this.#port, token: this.#token, signal }), options.identities);
   }
 
   /** False when there is no page to take the event. */
@@ -313,11 +313,17 @@ export class AgentBrowserBridge {
       if (!this.#active) throw new Error("Telvo AI is not currently running.");
       const { tool, args } = parseCall(body);
       const version = this.#runVersion;
-      const operation = this.#actionQueue.then(() => {
-        if (!this.#active || this.#runVersion !== version) throw new Error(RUN_STOPPED);
-        return this.runTracked(tool, args);
+      // A caller that goes away (its limit passed, or its turn ended) withdraws the call and frees its place.
+      const caller = new AbortController();
+      response.once("close", () => {
+        if (!response.writableFinished) caller.abort(new Error(RUN_STOPPED));
       });
-      this.#actionQueue = operation.catch(() => undefined);
+      const operation = this.#actionQueue.then(() => {
+        if (!this.#active || this.#runVersion !== version || caller.signal.aborted) throw new Error(RUN_STOPPED);
+        return duringCall(caller.signal, () => this.runTracked(tool, args));
+      });
+      const givenUp = new Promise<void>((resolve) => caller.signal.addEventListener("abort", () => resolve(), { once: true }));
+      this.#actionQueue = Promise.race([operation, givenUp]).catch(() => undefined);
       reply(response, 200, await operation);
     } catch (error) {
       this.setTabActivity(null);

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { randomUUID } from "node:crypto";
 import type { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
@@ -38,6 +39,17 @@ interface Pending {
   reject(error: Error): void;
   withdraw?: RoundTripRequest["withdraw"];
   timer?: NodeJS.Timeout;
+  unwatch?: () => void;
+}
+
+const callSignal = new AsyncLocalStorage<AbortSignal>();
+
+/**
+ * Runs one tool call whose round trips are withdrawn, with the signal's reason, once its caller
+ * gives up on it.
+ */
+export function duringCall<T>(signal: AbortSignal, run: () => Promise<T>): Promise<T> {
+  return callSignal.run(signal, run);
 }
 
 /** What a round trip checks of the bridge it belongs to, before sending and again when the answer comes. */
@@ -77,6 +89,16 @@ export class RoundTrips {
         entry.timer = setTimeout(() => this.#withdraw(requestId, new Error(request.timeoutMessage ?? "The request timed out.")), request.limitMs);
       }
       this.#pending.set(requestId, entry);
+      const call = callSignal.getStore();
+      if (call !== undefined) {
+        const givenUp = () => this.#withdraw(requestId, call.reason instanceof Error ? call.reason : new Error(String(call.reason)));
+        if (call.aborted) {
+          givenUp();
+          return;
+        }
+        call.addEventListener("abort", givenUp, { once: true });
+        entry.unwatch = () => call.removeEventListener("abort", givenUp);
+      }
       let sent: boolean;
       try {
         sent = this.#send(request.channel, { ...request.payload, requestId });
@@ -117,6 +139,7 @@ export class RoundTrips {
     if (!entry) return;
     this.#pending.delete(requestId);
     clearTimeout(entry.timer);
+    entry.unwatch?.();
     if (outcome instanceof Error) entry.reject(outcome);
     else entry.resolve(outcome);
   }

@@ -13,6 +13,8 @@ import { sameSecret } from "../base/security";
 export interface ToolEndpoint {
   port: number;
   token: string;
+  /** Aborts when the MCP request that made the server is over; its forwarded calls stop then. */
+  signal?: AbortSignal;
 }
 
 /** Builds one workspace tool server whose tools forward to the endpoint; called once per MCP request. */
@@ -39,7 +41,6 @@ export interface IdentityStore {
 
 const MAX_IN_FLIGHT = 16;
 const CLOSED = "The workspace tool connection is closed.";
-const TOOL_CALL_LIMIT_MS = 60_000;
 
 function freshToken(): string {
   return randomBytes(32).toString("hex");
@@ -130,7 +131,7 @@ function runtimeOf(identity: McpIdentity): McpRuntime {
 
 /** A bridge's tools over MCP on loopback: stateless streamable HTTP with JSON answers, a fresh tool server per request. */
 export class WorkspaceMcp {
-  readonly #factory: () => McpServer;
+  readonly #factory: (signal: AbortSignal) => McpServer;
   readonly #identities: IdentityStore | undefined;
   #identity: McpIdentity = { port: 0, token: freshToken(), runtimeId: randomUUID() };
   readonly #pending = new Set<() => void>();
@@ -138,7 +139,7 @@ export class WorkspaceMcp {
   #starting: Promise<McpRuntime> | null = null;
   #closed = false;
 
-  constructor(factory: () => McpServer, identities?: IdentityStore) {
+  constructor(factory: (signal: AbortSignal) => McpServer, identities?: IdentityStore) {
     this.#factory = factory;
     this.#identities = identities;
   }
@@ -203,13 +204,15 @@ export class WorkspaceMcp {
       response.writeHead(429).end();
       return;
     }
-    const toolServer = this.#factory();
+    const requestOver = new AbortController();
+    const toolServer = this.#factory(requestOver.signal);
     const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
     let done = false;
     const finish = (): void => {
       if (done) return;
       done = true;
       this.#pending.delete(finish);
+      requestOver.abort();
       void transport.close().catch(() => undefined);
       void toolServer.close().catch(() => undefined);
     };
