@@ -1,9 +1,9 @@
 import { request as httpRequest } from "node:http";
 import { CONNECTION_TOOL_NAMES } from "@telvo/agent-contracts";
+import { TOOL_CALL_LIMIT_MS } from "@telvo/agent-contracts/toolLimits";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { ToolArguments, ToolCall } from "./toolRegistry";
 
-const MINUTE = 60_000;
 const LONG_READ = 180_000;
 
 // These may wait for a human approval, a long tab action or an outside service: no deadline.
@@ -24,7 +24,7 @@ const LONG_READ_TOOLS = new Set(["read_document", "download_document", "render_p
 /** The transport deadline of a tool, in milliseconds, chosen by its whole name; null waits as long as the host takes. */
 export function toolDeadline(tool: string): number | null {
   if (UNBOUNDED_TOOLS.has(tool) || UNBOUNDED_INPUT.test(tool)) return null;
-  return LONG_READ_TOOLS.has(tool) ? LONG_READ : MINUTE;
+  return LONG_READ_TOOLS.has(tool) ? LONG_READ : TOOL_CALL_LIMIT_MS;
 }
 
 // Screenshots and rendered pages come back as base64; anything beyond this is no reply of the host.

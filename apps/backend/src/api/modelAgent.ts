@@ -24,6 +24,7 @@ export interface ConversationLine {
 
 const MAX_ROUNDS = 24;
 const MODEL_LIMIT_MS = 120_000;
+// The host holds the same limit (`TOOL_CALL_LIMIT_MS` of the agent contracts); the backend does not depend on them.
 const TOOL_LIMIT_MS = 60_000;
 const REPLY_LIMIT = 16 * 1024 * 1024;
 const TOOL_OUTPUT_LIMIT = 200_000;

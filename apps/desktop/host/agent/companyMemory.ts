@@ -1,4 +1,5 @@
 import { companyMemoryAgentSchema } from "@telvo/agent-contracts";
+import { ROUND_TRIP_LIMIT_MS } from "@telvo/agent-contracts/toolLimits";
 import type { ToolResult } from "./workspaceSnapshot";
 import { AnswerError, parseArguments, type RoundTripScope } from "./roundTrips";
 
@@ -24,7 +25,7 @@ export class CompanyMemoryBridge {
         kind: "company-memory",
         channel: "telvo:company-memory-request",
         payload: { threadId, input },
-        limitMs: 60_000,
+        limitMs: ROUND_TRIP_LIMIT_MS,
         timeoutMessage: "Company memory timed out. Retry a write with the same operation ID.",
       });
     } catch (error) {

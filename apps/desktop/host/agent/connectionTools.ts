@@ -1,10 +1,11 @@
 import { connectionToolSchema } from "@telvo/agent-contracts";
+import { ROUND_TRIP_LIMIT_MS } from "@telvo/agent-contracts/toolLimits";
 import type { ToolResult } from "./workspaceSnapshot";
 import { AnswerError, parseArguments, type RoundTripScope } from "./roundTrips";
 
 const CONVERSATION_CHANGED = "The active conversation changed.";
 
-/** Connected-app tools, answered by the UI; it asks the user itself where the app's service wants approval, so there is no time limit. */
+/** Connected-app tools, answered by the UI (which asks the user itself where the app's service wants approval), within the call's limit. */
 export class ConnectionToolBridge {
   readonly #scope: RoundTripScope;
 
@@ -24,6 +25,8 @@ export class ConnectionToolBridge {
         kind: "connection-tool",
         channel: "telvo:connection-tool-request",
         payload: { threadId, input },
+        limitMs: ROUND_TRIP_LIMIT_MS,
+        timeoutMessage: `Connected apps did not answer ${tool} within ${ROUND_TRIP_LIMIT_MS / 1000} seconds. Inspect the app before retrying.`,
         unsent: "Connected apps are unavailable.",
       });
     } catch (error) {

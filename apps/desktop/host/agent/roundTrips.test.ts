@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { RoundTrips } from "./roundTrips";
+import { ROUND_TRIP_LIMIT_MS, TOOL_CALL_LIMIT_MS } from "@telvo/agent-contracts/toolLimits";
+import { CompanyMemoryBridge } from "./companyMemory";
+import { ConnectionToolBridge } from "./connectionTools";
+import { ProjectToolBridge } from "./projectTools";
+import { RoundTrips, type RoundTripScope } from "./roundTrips";
 
 describe("round trips", () => {
   it("sends the request with its id and settles on the matching answer only", async () => {
@@ -39,5 +43,29 @@ describe("round trips", () => {
     const trips = new RoundTrips(() => true);
     void trips.request({ kind: "generated-file", channel: "telvo:generated-file-request", payload: {}, requestId: "op-1" });
     await expect(trips.request({ kind: "generated-file", channel: "telvo:generated-file-request", payload: {}, requestId: "op-1" })).rejects.toThrow(/already waiting/);
+  });
+});
+
+describe("the tool bridges' round trips", () => {
+  const scope = (roundTrips: RoundTrips): RoundTripScope => ({ roundTrips, runActive: true, runVersion: 1, contextThreadId: "thread-1", projectId: "project-1" });
+  it.each([
+    ["project data", (s: RoundTripScope) => new ProjectToolBridge(s).request("list_sheets", {}), "Project data did not respond."],
+    ["connected apps", (s: RoundTripScope) => new ConnectionToolBridge(s).request("cloud_drives_list", { connectionId: "6f1c2a9e-3b4d-4e5f-8a7b-1c2d3e4f5a6b" }), "Connected apps did not answer cloud_drives_list within 55 seconds. Inspect the app before retrying."],
+    ["company memory", (s: RoundTripScope) => new CompanyMemoryBridge(s).request({ action: "review_evidence" }), "Company memory timed out. Retry a write with the same operation ID."],
+  ])("%s fail with their sentence before the backend gives up on the call", async (_name, ask, sentence) => {
+    vi.useFakeTimers();
+    try {
+      const outcome = ask(scope(new RoundTrips(() => true))).catch((error: Error) => error.message);
+      await vi.advanceTimersByTimeAsync(ROUND_TRIP_LIMIT_MS - 1);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe(sentence);
+      expect(ROUND_TRIP_LIMIT_MS).toBeLessThan(TOOL_CALL_LIMIT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
