@@ -293,6 +293,22 @@ describe("the executor pool", () => {
     expect(pool.slots.size).toBe(0);
   });
 
+  it("gives a waiting start the place of a scope whose run ended, and none of a scope whose run goes on", async () => {
+    const { pool, request, registered } = await setup();
+    await Promise.all(["a", "b", "c", "d"].map((thread) => pool.start(request(thread), http)));
+    let fifthDone = false;
+    const fifth = pool.start(request("e"), http).finally(() => (fifthDone = true));
+    // A scope that starts again after its run ended keeps its place.
+    pool.runEnded(scopeOf("a"));
+    await pool.start(request("a"), http);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fifthDone).toBe(false);
+    pool.runEnded(scopeOf("c"));
+    await expect(fifth).resolves.toMatchObject({ provider: "openai" });
+    await registered("e", 1);
+    expect([...pool.slots.keys()]).toEqual([scopeOf("a"), scopeOf("b"), scopeOf("d"), scopeOf("e")]);
+  });
+
   it("keeps the place of a start that arrived while its scope was stopping, so the new child stays seen", async () => {
     const { pool, request, registered } = await setup();
     await pool.start(request("one"), http);

@@ -69,6 +69,8 @@ export interface ExecutorPool {
   diagnostics(): Promise<ExecutorDiagnostics>;
   start(request: ManagedStart, runtime: ExecutorToolRuntime): Promise<ExecutorStartResult>;
   stop(request?: ExecutorStopRequest): Promise<void>;
+  /** The scope's agent run ended: a start waiting for a place may take the scope's. */
+  runEnded?(scope: string): void;
 }
 
 export interface ManagedExecutorOptions {
@@ -337,6 +339,8 @@ export class ManagedExecutorPool implements ExecutorPool {
   readonly slots = new Map<string, ManagedExecutor>();
   readonly #waiters = new Set<() => void>();
   readonly #epochs = new Map<string, number>();
+  /** Scopes whose agent run ended since their executor last started: a full pool reclaims their places. */
+  readonly #ended = new Set<string>();
   #epoch = 0;
   #recentLog: string[] = [];
   readonly #base: ManagedExecutor;
@@ -368,10 +372,13 @@ export class ManagedExecutorPool implements ExecutorPool {
       if (this.#epoch !== poolEpoch || (this.#epochs.get(scope) ?? 0) !== scopeEpoch) throw new Error("The queued executor was cancelled.");
     };
     while (!this.slots.has(scope) && this.slots.size >= this.#options.limit) {
-      await new Promise<void>((resolve) => this.#waiters.add(resolve));
+      const ended = [...this.slots.keys()].find((key) => this.#ended.has(key));
+      if (ended !== undefined) await this.stop({ scope: ended, cancel: false });
+      else await new Promise<void>((resolve) => this.#waiters.add(resolve));
       check();
     }
     check();
+    this.#ended.delete(scope);
     let slot = this.slots.get(scope);
     if (!slot) {
       slot = new ManagedExecutor(this.#options);
@@ -407,6 +414,12 @@ export class ManagedExecutorPool implements ExecutorPool {
         if (this.slots.get(key) === slot && slot.starts === startsBefore) this.slots.delete(key);
       }),
     );
+    this.#wake();
+  }
+
+  runEnded(scope: string): void {
+    if (!this.slots.has(scope)) return;
+    this.#ended.add(scope);
     this.#wake();
   }
 

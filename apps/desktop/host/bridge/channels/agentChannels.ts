@@ -139,6 +139,7 @@ export function registerAgentChannels(bridge: TrustedBridge, state: HostState): 
     if (request.active && state.power.paused) throw new Error(PAUSED_WHILE_ASLEEP);
     const bridgeOfRun = request.scope === undefined ? agents.visible : agents.scoped.get(request.scope);
     bridgeOfRun?.setRun(request.active, request.mode);
+    if (!request.active && request.scope !== undefined) agents.executors.runEnded?.(request.scope);
   });
   bridge.handle(plansRuntime, () => ({ command: process.execPath, serverEntry: toolServerEntry(state, "server.cjs") }));
   bridge.handle(contextScope, (request) => agents.visible?.setContextScope(request.threadId));
