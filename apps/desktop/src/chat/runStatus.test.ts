@@ -16,6 +16,8 @@ describe("describeRunStatus", () => {
     ["a reconnect", { phase: "running", run: run(), snapshot: { connectionState: "reconnecting" } }, "Reconnecting to task", true, "warning"],
     ["a turn the service finished", { phase: "running", run: run({ task: { remoteStatus: "completed" } }) }, "Retrieving saved answer", true, "quiet"],
     ["a recent event", { phase: "running", run: run({ activity: "Reading A-101", task: { lastEventAt: NOW - 5_000 } }) }, "Working", true, "quiet"],
+    ["an agent that is not installed", { phase: "needs-install", run: run({ status: "complete" }) }, "Agent not installed", false, "warning"],
+    ["an agent being installed", { phase: "installing" }, "Installing agent", true, "quiet"],
     ["a start-up that found no AI", { phase: "idle", startupUnavailable: true }, "AI is not connected", false, "warning"],
     ["an unresolved problem", { run: run({ status: "failed", problem: { code: "X" } as AgentProblem, problemResolvedAt: null }) }, "Needs attention", false, "danger"],
     ["a history error", { historyError: "x", run: run({ status: "complete" }) }, "Conversation unavailable", false, "warning"],

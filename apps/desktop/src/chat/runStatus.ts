@@ -82,6 +82,8 @@ function banner(input: RunStatusInput, snapshot: StatusSnapshot | undefined, liv
   if (input.waiting !== undefined) return { label: input.waiting === "permission" ? "Permission needed" : "Waiting for your answers", detail: "Only work needing your response is waiting.", tone: "warning" };
   if (snapshot?.preparing === true || snapshot?.compacting === true) return { label: "Preparing conversation", detail: preparationDetail(snapshot), busy: true };
   if (phase === "running" || phase === "waiting" || run?.status === "working") return workingBanner(input, snapshot, liveness, activityOf(run), now);
+  if (phase === "needs-install") return { label: "Agent not installed", detail: "The agent cannot start on this computer. Install it to start work.", tone: "warning" };
+  if (phase === "installing") return { label: "Installing agent", detail: "New messages can start once it is installed.", busy: true };
   if (input.startupUnavailable === true) return { label: "AI is not connected", detail: "Your manual tools are ready. Choose Connect AI when you need it.", tone: "warning" };
   if (phase === "error" || (run?.problem !== undefined && (run.problemResolvedAt === undefined || run.problemResolvedAt === null))) {
     return { label: "Needs attention", detail: "Check the saved task before retrying uncertain work.", tone: "danger" };
