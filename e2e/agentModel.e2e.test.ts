@@ -7,7 +7,8 @@ import { join } from "node:path";
 import { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { LocalBackend } from "@telvo/backend";
-import { startApp, waitFor, type AppRun } from "./appRun";
+import { startApp, type AppRun } from "./appRun";
+import { pageActions } from "./pageActions";
 import { confirmedAccount } from "./otherDevice";
 import { buildUi } from "./uiBuild";
 
@@ -82,33 +83,17 @@ let backend: LocalBackend;
 let dispatcher: Agent;
 const model = new FakeModel();
 
-const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
-const until = (condition: string, timeout?: number): Promise<void> => waitFor(app.window, condition, timeout);
-
-async function typeInto(selector: string, value: string, prototype = "HTMLInputElement"): Promise<void> {
-  await until(`document.querySelector(${JSON.stringify(selector)})`);
-  await evaluate(`(() => {
-    const input = document.querySelector(${JSON.stringify(selector)});
-    input.focus();
-    Object.getOwnPropertyDescriptor(${prototype}.prototype, "value").set.call(input, ${JSON.stringify(value)});
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  })()`);
-}
-
-// A button's own label, without the decorative arrow or spinner beside it.
-const BUTTON_LABEL = `(button) => [...button.childNodes].filter((node) => !(node instanceof Element && node.getAttribute("aria-hidden") === "true")).map((node) => node.textContent).join("").trim()`;
-
-const press = async (label: string) => {
-  const find = `[...document.querySelectorAll("button")].find((button) => ((${BUTTON_LABEL})(button) === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)}) && !button.disabled)`;
-  await until(find);
-  await evaluate(`${find}.click()`);
-};
+const actions = () => pageActions(app.window);
+const evaluate = <T>(expression: string): Promise<T> => actions().evaluate<T>(expression);
+const until = (condition: string, timeout?: number): Promise<void> => actions().until(condition, timeout);
+const typeInto = (selector: string, value: string): Promise<void> => actions().typeInto(selector, value);
+const press = (label: string): Promise<void> => actions().press(label);
 
 
 /** Sends a prompt once the panel takes one, and waits until its run has ended. */
 async function prompt(text: string): Promise<void> {
   const runs = await evaluate<number>(`document.querySelectorAll(".tai-run-status").length`);
-  await typeInto('textarea[aria-label="Ask Telvo Agent"]', text, "HTMLTextAreaElement");
+  await typeInto('textarea[aria-label="Ask Telvo Agent"]', text);
   await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
   await press("Send message");
   await until(

@@ -20,13 +20,13 @@ const fieldSelector = (label: string) => `[...document.querySelectorAll("label")
 export function pageActions(window: ShellWindow): PageActions {
   const evaluate = <T>(expression: string): Promise<T> => window.contents.evaluate<T>(expression);
   const until = (condition: string, timeout?: number): Promise<void> => waitFor(window, condition, timeout);
-  // React tracks an input's value through the prototype's setter, so the value is set through it.
+  // React tracks a field's value through its prototype's setter (input or text area), so the value is set through it.
   const fill = async (input: string, value: string): Promise<void> => {
     await until(input);
     await evaluate(`(() => {
       const input = ${input};
       input.focus();
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(value)});
+      Object.getOwnPropertyDescriptor(Object.getPrototypeOf(input), "value").set.call(input, ${JSON.stringify(value)});
       input.dispatchEvent(new Event("input", { bubbles: true }));
     })()`);
   };
