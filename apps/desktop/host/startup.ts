@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { toolLimitsOf } from "@telvo/agent-contracts/toolLimits";
 import type { LocalBackend } from "@telvo/backend";
 import type { DesktopShell } from "@telvo/desktop-shell";
 import { AgentHost } from "./agent/agentHost";
@@ -69,7 +70,7 @@ function startupFailure(shell: DesktopShell, error: unknown): void {
 
 /** Only the instance that holds the lock runs the embedded backend; its settings replace the environment's. */
 async function startBackend(state: HostState): Promise<LocalBackend> {
-  const backend = await startEmbeddedBackend(embeddedBackendDirectory(state.paths.dataDir), undefined, state.env);
+  const backend = await startEmbeddedBackend(embeddedBackendDirectory(state.paths.dataDir), undefined, state.env, state.toolLimits);
   state.settings = readBuildSettings(state.env, backend);
   return backend;
 }
@@ -119,6 +120,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
   const { paths, contextPreview, development } = options.setup ?? setUpShell(shell, env);
   const boundedTools = new BoundedTools();
   const settings = readBuildSettings(env);
+  const toolLimits = toolLimitsOf(env);
   const nativeClient = options.services?.nativeClient ?? new NativeClient(nativeExecutable(paths.resourceDir, shell.app.platform, env), paths.dataDir, paths.resourceDir);
   const executors =
     options.services?.executors ??
@@ -138,6 +140,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     shell,
     env,
     settings,
+    toolLimits,
     backend: Promise.resolve(null),
     development,
     contextPreview,
@@ -151,6 +154,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
       secrets: shell.secrets,
       platform: shell.app.platform,
       identityDirectory: join(paths.dataDir, "workspace-connections"),
+      toolLimits,
     }),
     nativeClient,
     power: new PowerLifecycle({

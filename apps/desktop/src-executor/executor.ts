@@ -5,6 +5,7 @@
  * themselves and reaches the workspace tools over the scope's MCP server, so nothing else is asked of it.
  */
 import { statSync } from "node:fs";
+import { signalWithin } from "@telvo/agent-contracts/toolLimits";
 
 const USAGE = "Usage: codex exec-server --remote <relay url> --environment-id <id> --exit-on-stdin-close";
 const ENVIRONMENT_ID = /^[A-Za-z0-9_-]{1,180}$/;
@@ -51,13 +52,14 @@ async function relayStep(command: ExecutorCommand, key: string, step: "register"
   const target = `${command.remote.href}/cloud/environment/${command.environmentId}/${step}`;
   let last = "";
   for (let attempt = 1; attempt <= ATTEMPTS && !signal.aborted; attempt += 1) {
+    const limited = signalWithin(signal, REQUEST_LIMIT_MS);
     try {
       const response = await fetch(target, {
         method: "POST",
         headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
         body: JSON.stringify(body),
         redirect: "error",
-        signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_LIMIT_MS)]),
+        signal: limited.signal,
       });
       await response.arrayBuffer();
       if (response.ok) return;
@@ -66,6 +68,8 @@ async function relayStep(command: ExecutorCommand, key: string, step: "register"
     } catch (error) {
       if (signal.aborted) break;
       last = error instanceof Error ? error.message : String(error);
+    } finally {
+      limited.done();
     }
     if (attempt < ATTEMPTS) await sleep(200 * 2 ** attempt);
   }

@@ -11,6 +11,7 @@ import { ConnectionToolBridge } from "./connectionTools";
 import { captureLearning, type LearningFrame, type LearningTextReader } from "./learningCapture";
 import { ProjectToolBridge } from "./projectTools";
 import { duringCall, RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
+import type { ToolLimits } from "@telvo/agent-contracts/toolLimits";
 import { sameSecret } from "../base/security";
 import { ToolManualGate } from "./toolManuals";
 import { notAvailableYet } from "../base/notAvailable";
@@ -35,6 +36,8 @@ export interface BridgeOptions {
   toolServers?: ToolServerFactory;
   /** While it holds (the main window is minimised or not visible) the agent pointer is not drawn. */
   pointerHidden?: () => boolean;
+  /** Default: the limits of the agent contracts. */
+  toolLimits?: ToolLimits;
 }
 
 const MAX_TOOL_BODY_CHARACTERS = 1_000_000;
@@ -120,7 +123,7 @@ export class AgentBrowserBridge {
     this.isVisible = options.isVisible;
     this.#windowHidden = options.pointerHidden ?? (() => false);
     this.#pointer = new AgentPointer(this.#windowHidden);
-    this.roundTrips = new RoundTrips((channel, payload) => this.#send(channel, payload));
+    this.roundTrips = new RoundTrips((channel, payload) => this.#send(channel, payload), options.toolLimits?.roundTripMs);
     const toolServers = options.toolServers ?? createTelvoBrowserServer;
     this.mcp = new WorkspaceMcp((signal) => toolServers({ port: this.#port, token: this.#token, signal }), options.identities);
   }

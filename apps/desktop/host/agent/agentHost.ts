@@ -1,3 +1,4 @@
+import type { ToolLimits } from "@telvo/agent-contracts/toolLimits";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { PageContents, SecretStorage } from "@telvo/desktop-shell";
@@ -52,6 +53,7 @@ export interface ScopeServices {
   /** `workspace-connections` in the data directory: one sealed identity file per scope. */
   identityDirectory: string;
   toolServers?: ToolServerFactory;
+  toolLimits?: ToolLimits;
 }
 
 export interface ScopeRelease {
@@ -105,6 +107,7 @@ export class AgentHost {
       ...(this.#services.pointerHidden ? { pointerHidden: this.#services.pointerHidden } : {}),
       identities: whenDurable(secrets, platform, workspaceIdentityStore(identityFile, secrets)),
       ...(this.#services.toolServers ? { toolServers: this.#services.toolServers } : {}),
+      ...(this.#services.toolLimits ? { toolLimits: this.#services.toolLimits } : {}),
     });
     bridge.setContextScope(threadId);
     bridge.setWorkspace(

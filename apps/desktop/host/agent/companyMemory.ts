@@ -1,5 +1,4 @@
 import { companyMemoryAgentSchema } from "@telvo/agent-contracts";
-import { ROUND_TRIP_LIMIT_MS } from "@telvo/agent-contracts/toolLimits";
 import type { ToolResult } from "./workspaceSnapshot";
 import { AnswerError, parseArguments, type RoundTripScope } from "./roundTrips";
 
@@ -25,7 +24,7 @@ export class CompanyMemoryBridge {
         kind: "company-memory",
         channel: "telvo:company-memory-request",
         payload: { threadId, input },
-        limitMs: ROUND_TRIP_LIMIT_MS,
+        limitMs: scope.roundTrips.limitMs,
         timeoutMessage: "Company memory timed out. Retry a write with the same operation ID.",
       });
     } catch (error) {

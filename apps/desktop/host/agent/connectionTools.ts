@@ -1,5 +1,5 @@
+import { limitText } from "@telvo/agent-contracts/toolLimits";
 import { connectionToolSchema } from "@telvo/agent-contracts";
-import { ROUND_TRIP_LIMIT_MS } from "@telvo/agent-contracts/toolLimits";
 import type { ToolResult } from "./workspaceSnapshot";
 import { AnswerError, parseArguments, type RoundTripScope } from "./roundTrips";
 
@@ -25,8 +25,8 @@ export class ConnectionToolBridge {
         kind: "connection-tool",
         channel: "telvo:connection-tool-request",
         payload: { threadId, input },
-        limitMs: ROUND_TRIP_LIMIT_MS,
-        timeoutMessage: `Connected apps did not answer ${tool} within ${ROUND_TRIP_LIMIT_MS / 1000} seconds. Inspect the app before retrying.`,
+        limitMs: scope.roundTrips.limitMs,
+        timeoutMessage: `Connected apps did not answer ${tool} within ${limitText(scope.roundTrips.limitMs)}. Inspect the app before retrying.`,
         unsent: "Connected apps are unavailable.",
       });
     } catch (error) {

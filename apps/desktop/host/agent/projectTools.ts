@@ -2,7 +2,6 @@ import { createHash } from "node:crypto";
 import { mkdir, open, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { projectToolSchema } from "@telvo/agent-contracts";
-import { ROUND_TRIP_LIMIT_MS } from "@telvo/agent-contracts/toolLimits";
 import type { ToolResult } from "./workspaceSnapshot";
 import { AnswerError, parseArguments, type RoundTripScope } from "./roundTrips";
 
@@ -61,7 +60,7 @@ export class ProjectToolBridge {
         kind: "project-tool",
         channel: "telvo:project-tool-request",
         payload: { projectId, input, threadId: scope.contextThreadId },
-        limitMs: ROUND_TRIP_LIMIT_MS,
+        limitMs: scope.roundTrips.limitMs,
         timeoutMessage: "Project data did not respond.",
         unsent: "Project tools are unavailable.",
       });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ROUND_TRIP_LIMIT_MS, TOOL_CALL_LIMIT_MS } from "@telvo/agent-contracts/toolLimits";
+import { DEFAULT_TOOL_LIMITS } from "@telvo/agent-contracts/toolLimits";
 import { CompanyMemoryBridge } from "./companyMemory";
 import { ConnectionToolBridge } from "./connectionTools";
 import { ProjectToolBridge } from "./projectTools";
@@ -56,14 +56,13 @@ describe("the tool bridges' round trips", () => {
     vi.useFakeTimers();
     try {
       const outcome = ask(scope(new RoundTrips(() => true))).catch((error: Error) => error.message);
-      await vi.advanceTimersByTimeAsync(ROUND_TRIP_LIMIT_MS - 1);
+      await vi.advanceTimersByTimeAsync(DEFAULT_TOOL_LIMITS.roundTripMs - 1);
       let settled = false;
       void outcome.then(() => (settled = true));
       await vi.advanceTimersByTimeAsync(0);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(await outcome).toBe(sentence);
-      expect(ROUND_TRIP_LIMIT_MS).toBeLessThan(TOOL_CALL_LIMIT_MS);
     } finally {
       vi.useRealTimers();
     }

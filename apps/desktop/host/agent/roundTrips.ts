@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import { randomUUID } from "node:crypto";
 import type { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
+import { DEFAULT_TOOL_LIMITS } from "@telvo/agent-contracts/toolLimits";
 
 /** The kinds of request the host asks the UI and the answer channel of each. */
 export const ROUND_TRIP_KINDS = ["project-tool", "connection-tool", "company-memory", "project-upload", "generated-file", "interaction", "context-memory", "workspace-command"] as const;
@@ -73,10 +74,13 @@ export function parseArguments<S extends z.ZodType>(schema: S, tool: string, arg
 export class RoundTrips {
   readonly #send: (channel: string, payload: unknown) => boolean;
   readonly #pending = new Map<string, Pending>();
+  /** How long a tool's round trip may wait for the page: under the limit of the call that made it. */
+  readonly limitMs: number;
 
   /** `send` answers whether the page was there to take the event. */
-  constructor(send: (channel: string, payload: unknown) => boolean) {
+  constructor(send: (channel: string, payload: unknown) => boolean, limitMs = DEFAULT_TOOL_LIMITS.roundTripMs) {
     this.#send = send;
+    this.limitMs = limitMs;
   }
 
   /** `T`: the answer's fields as its result channel validated them. */

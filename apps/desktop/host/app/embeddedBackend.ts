@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { basename, dirname, join } from "node:path";
+import { toolLimitsOf, type ToolLimits } from "@telvo/agent-contracts/toolLimits";
 import { agentSettingsOf, startLocalBackend, type LocalBackend } from "@telvo/backend";
 import { z } from "zod";
 
@@ -56,14 +57,20 @@ const lastFree = async (port: number | undefined): Promise<number> => (port !== 
  * are free, else on new ones that it remembers. The environment's agent settings (a script file or a
  * model endpoint) serve the agent paths.
  */
-export async function startEmbeddedBackend(directory: string, log?: (line: string) => void, env: Record<string, string | undefined> = {}): Promise<LocalBackend> {
+export async function startEmbeddedBackend(
+  directory: string,
+  log?: (line: string) => void,
+  env: Record<string, string | undefined> = {},
+  limits: ToolLimits = toolLimitsOf(env),
+): Promise<LocalBackend> {
   const last = await readRememberedPorts(directory);
+  const agent = agentSettingsOf(env);
   const backend = await startLocalBackend({
     dataDirectory: directory,
     port: await lastFree(last?.port),
     actionPort: await lastFree(last?.actionPort),
     ...(log ? { log } : {}),
-    ...agentSettingsOf(env),
+    ...(agent.agentModel ? { agentModel: { ...agent.agentModel, toolLimitMs: limits.callMs } } : agent),
   });
   if (backend.port !== last?.port || backend.actionPort !== last.actionPort) await rememberPorts(directory, { port: backend.port, actionPort: backend.actionPort });
   return backend;

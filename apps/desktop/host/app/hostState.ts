@@ -1,3 +1,4 @@
+import type { ToolLimits } from "@telvo/agent-contracts/toolLimits";
 import type { LocalBackend } from "@telvo/backend";
 import type { DesktopShell, ShellWindow } from "@telvo/desktop-shell";
 import type { AgentHost } from "../agent/agentHost";
@@ -34,6 +35,8 @@ export interface HostState {
   readonly env: NodeJS.ProcessEnv;
   /** The environment's settings at load; the embedded backend's once it runs, before the ready sequence. */
   settings: BuildSettings;
+  /** How long an agent's tool call and its round trips to the page may take; the embedded backend holds the same. */
+  readonly toolLimits: ToolLimits;
   /** The embedded backend, once started; null when an API origin is configured. Stopped last at quit. */
   backend: Promise<LocalBackend | null>;
   /** Unpackaged with `TELVO_DESKTOP_DEV` = "1": the development page is loaded and trusted. */
