@@ -66,7 +66,7 @@ export function CompanyAccessDialog(props: CompanyAccessDialogProps) {
     </button>
   );
   const danger = (label: string, action: AccessAction): ReactNode => (
-    <button type="button" className="telvo-access-danger" disabled={blocked} onClick={() => props.onRun(action)}>
+    <button type="button" className="telvo-danger" disabled={blocked} onClick={() => props.onRun(action)}>
       {busy ? SAVING : label}
     </button>
   );
@@ -106,7 +106,7 @@ export function CompanyAccessDialog(props: CompanyAccessDialogProps) {
       footer = (
         <>
           {cancel("Cancel")}
-          <button type="submit" form={formId} className="telvo-access-primary" disabled={blocked}>
+          <button type="submit" form={formId} className="telvo-primary" disabled={blocked}>
             {busy ? SAVING : "Send invitation"}
           </button>
         </>
@@ -120,7 +120,7 @@ export function CompanyAccessDialog(props: CompanyAccessDialogProps) {
         <form id={formId} className="telvo-access-form" onSubmit={submit}>
           {roleSelect}
           <p>Role changes apply to this company only.</p>
-          <button type="button" className="telvo-access-danger" disabled={blocked} onClick={() => props.onRemoveInstead(member)}>
+          <button type="button" className="telvo-danger" disabled={blocked} onClick={() => props.onRemoveInstead(member)}>
             Remove from company
           </button>
         </form>
@@ -128,7 +128,7 @@ export function CompanyAccessDialog(props: CompanyAccessDialogProps) {
       footer = (
         <>
           {cancel("Cancel")}
-          <button type="submit" form={formId} className="telvo-access-primary" disabled={blocked || props.role === member.role}>
+          <button type="submit" form={formId} className="telvo-primary" disabled={blocked || props.role === member.role}>
             {busy ? SAVING : "Save access"}
           </button>
         </>
@@ -168,10 +168,10 @@ export function CompanyAccessDialog(props: CompanyAccessDialogProps) {
       );
       footer = (
         <>
-          <button type="button" className="telvo-access-danger" disabled={blocked} onClick={() => props.onRevokeInstead(invitation)}>
+          <button type="button" className="telvo-danger" disabled={blocked} onClick={() => props.onRevokeInstead(invitation)}>
             Revoke invitation
           </button>
-          <button type="button" className="telvo-access-primary" disabled={blocked} onClick={() => props.onRun({ kind: "resend", invitation })}>
+          <button type="button" className="telvo-primary" disabled={blocked} onClick={() => props.onRun({ kind: "resend", invitation })}>
             {busy ? "Queuing invitation…" : "Send new invitation"}
           </button>
         </>
@@ -220,11 +220,11 @@ export function CompanyAccessDialog(props: CompanyAccessDialogProps) {
             <div className="telvo-access-email-step">
               <strong role="status">Confirm your Telvo account email</strong>
               <p>Use the confirmation link for the email you signed in with. Be sure to check your spam folder.</p>
-              <div className="telvo-access-row">
+              <div className="telvo-access-buttons">
                 <button type="button" disabled={busy || !props.emailChecksReady} onClick={() => props.onCheckEmail("resend")}>
                   {emailStep.running === "resend" ? "Requesting email…" : "Resend confirmation email"}
                 </button>
-                <button type="button" className="telvo-access-primary" disabled={busy || !props.emailChecksReady} onClick={() => props.onCheckEmail("check")}>
+                <button type="button" className="telvo-primary" disabled={busy || !props.emailChecksReady} onClick={() => props.onCheckEmail("check")}>
                   {emailStep.running === "check" ? "Checking…" : "I’ve confirmed my email"}
                 </button>
               </div>

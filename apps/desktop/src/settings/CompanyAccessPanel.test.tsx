@@ -135,7 +135,7 @@ describe("CompanyAccessPanel", () => {
     await waitForText(container, "Load more members");
     await click(container, "Load more members");
     await waitForText(container, "Person 60");
-    const rows = () => [...container.querySelectorAll("tbody tr")].map((row) => row.querySelector(".telvo-access-email")?.textContent);
+    const rows = () => [...container.querySelectorAll("[role=rowgroup].telvo-access-chunk [role=row]")].map((row) => row.querySelector(".telvo-access-email")?.textContent);
     expect(rows().filter((email) => email === "p49@example.com")).toHaveLength(1);
     expect(rows()).toHaveLength(51);
 
@@ -147,7 +147,7 @@ describe("CompanyAccessPanel", () => {
     const patch = sent.find((entry) => entry.method === "PATCH")!;
     expect(patch.body).toMatchObject({ companyId: "c-1", action: "role", uid: "u-60", role: "viewer", expectedRole: "basic" });
     // Shown at once, while the first page loads again.
-    const row60 = [...container.querySelectorAll("tbody tr")].find((row) => row.textContent?.includes("Person 60"));
+    const row60 = [...container.querySelectorAll("[role=rowgroup].telvo-access-chunk [role=row]")].find((row) => row.textContent?.includes("Person 60"));
     expect(row60?.textContent).toContain("Viewer");
     releaseReload();
     await waitFor(container, () => !rows().includes("p60@example.com"));

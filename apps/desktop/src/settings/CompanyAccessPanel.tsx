@@ -1,5 +1,5 @@
 import { Crown, Mail, Settings2, ShieldCheck, UserPlus } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { COMPANY_ROLE_DESCRIPTIONS } from "../auth/companyRoles";
 import type { EmailConfirmation } from "../auth/confirmAccountEmail";
 import { CompanyAccessDialog, type AccessDialog, type EmailStep } from "./CompanyAccessDialog";
@@ -107,14 +107,16 @@ export function CompanyAccessPanel({ companyId, request, emailVerification, onLe
     void load(next);
   };
 
-  const openDialog = (next: AccessDialog): void => {
+  const openDialog = useCallback((next: AccessDialog): void => {
     setDialogError(null);
     setEmailStep(NO_EMAIL_STEP);
     idempotency.current = null;
     setEmail("");
     setRole(next.kind === "member" ? next.member.role : "basic");
     setDialog(next);
-  };
+  }, []);
+  const manageMember = useCallback((member: CompanyMember) => openDialog({ kind: "member", member }), [openDialog]);
+  const manageInvitation = useCallback((invitation: CompanyInvitation) => openDialog({ kind: "invitation", invitation }), [openDialog]);
 
   const run = async (action: AccessAction): Promise<void> => {
     if (actionRunning.current || emailStep.required) return;
@@ -209,7 +211,7 @@ export function CompanyAccessPanel({ companyId, request, emailVerification, onLe
           <p>The people who share this company’s workspace.</p>
         </div>
         {managing && (
-          <button type="button" className="telvo-access-primary" disabled={loading || busy} onClick={() => openDialog({ kind: "invite" })}>
+          <button type="button" className="telvo-primary" disabled={loading || busy} onClick={() => openDialog({ kind: "invite" })}>
             <UserPlus size={16} aria-hidden="true" />
             Invite teammate
           </button>
@@ -263,13 +265,17 @@ export function CompanyAccessPanel({ companyId, request, emailVerification, onLe
         )}
       </div>
       <div className="telvo-access-panel" role="tabpanel" id="telvo-access-panel" aria-labelledby={`telvo-access-tab-${shownTab}`}>
-        {loading && <p role="status">{`Loading company ${shownTab}…`}</p>}
-        {shownTab === "members" && members !== null && (
-          <MembersTable page={members} managing={managing} disabled={loading || busy} onManage={(member) => openDialog({ kind: "member", member })} onMore={() => void load("members", members.nextCursor)} onInvite={() => openDialog({ kind: "invite" })} />
-        )}
-        {shownTab === "invitations" && (
-          <InvitationsTable page={invitations} loading={loading} disabled={loading || busy} onManage={(invitation) => openDialog({ kind: "invitation", invitation })} onMore={() => void load("invitations", invitations?.nextCursor)} />
-        )}
+        {/* The line keeps its place, so that a load does not move the rows below it. */}
+        <p className="telvo-access-loading" role="status">
+          {loading ? `Loading company ${shownTab}…` : ""}
+        </p>
+        {/* One disabled fieldset instead of a prop on every row: a load does not re-render the rows held. */}
+        <fieldset className="telvo-access-rows" disabled={loading || busy}>
+          {shownTab === "members" && members !== null && (
+            <MembersTable page={members} managing={managing} onManage={manageMember} onMore={() => void load("members", members.nextCursor)} onInvite={() => openDialog({ kind: "invite" })} />
+          )}
+          {shownTab === "invitations" && <InvitationsTable page={invitations} loading={loading} onManage={manageInvitation} onMore={() => void load("invitations", invitations?.nextCursor)} />}
+        </fieldset>
       </div>
       <p className="telvo-access-footnote">{shownTab === "invitations" ? "Invitations expire after 7 days. Only the invited email can accept." : "Roles control permissions. AI tokens are shared by the company."}</p>
       {shownTab === "members" && managing && (
@@ -316,68 +322,15 @@ export function CompanyAccessPanel({ companyId, request, emailVerification, onLe
   );
 }
 
-function MembersTable(props: { page: MembersPage; managing: boolean; disabled: boolean; onManage: (member: CompanyMember) => void; onMore: () => void; onInvite: () => void }) {
+function MembersTable(props: { page: MembersPage; managing: boolean; onManage: (member: CompanyMember) => void; onMore: () => void; onInvite: () => void }) {
   const { page } = props;
   return (
     <>
-      <table className="telvo-access-table">
-        <thead>
-          <tr>
-            <th scope="col">Person</th>
-            <th scope="col">Role</th>
-            <th scope="col">Status</th>
-            <th scope="col">
-              <span className="telvo-visually-hidden">Actions</span>
-            </th>
-          </tr>
-        </thead>
-        <tbody>
-          {page.users.map((member) => (
-            <tr key={member.uid}>
-              <td>
-                <span className="telvo-access-person">
-                  <span className="telvo-access-avatar" aria-hidden="true">
-                    {initials(member.name)}
-                  </span>
-                  <span>
-                    <span className="telvo-access-name">
-                      {member.name}
-                      {member.uid === page.currentUid && <span className="telvo-access-you">You</span>}
-                    </span>
-                    <span className="telvo-access-email">{member.email}</span>
-                  </span>
-                </span>
-              </td>
-              <td>
-                <span className="telvo-access-role">
-                  {roleLabel(member.role)}
-                  {member.role === "owner" && <Crown size={14} aria-hidden="true" />}
-                </span>
-              </td>
-              <td>
-                <span className="telvo-access-status" data-marked={member.status === "Active" || undefined}>
-                  {member.status}
-                </span>
-              </td>
-              <td className="telvo-access-actions">
-                {member.editable ? (
-                  <button type="button" className="telvo-access-icon-button" aria-label={`Manage ${member.name}`} title={`Manage ${member.name}`} disabled={props.disabled} onClick={() => props.onManage(member)}>
-                    <Settings2 size={16} aria-hidden="true" />
-                  </button>
-                ) : (
-                  member.role === "owner" && (
-                    <span className="telvo-access-protected" title="Ownership is protected" aria-label="Owner access is protected" role="img">
-                      <ShieldCheck size={16} aria-hidden="true" />
-                    </span>
-                  )
-                )}
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <AccessRows label="Members" columns={MEMBER_COLUMNS} items={page.users}>
+        {(member) => <MemberRow key={member.uid} member={member} you={member.uid === page.currentUid} onManage={props.onManage} />}
+      </AccessRows>
       {page.nextCursor !== undefined && (
-        <button type="button" className="telvo-access-more" disabled={props.disabled} onClick={props.onMore}>
+        <button type="button" className="telvo-access-more" onClick={props.onMore}>
           Load more members
         </button>
       )}
@@ -385,7 +338,7 @@ function MembersTable(props: { page: MembersPage; managing: boolean; disabled: b
         <div className="telvo-access-empty">
           <strong>Bring your first teammate in</strong>
           <p>Invite someone by email to start sharing company work.</p>
-          <button type="button" className="telvo-access-primary" disabled={props.disabled} onClick={props.onInvite}>
+          <button type="button" className="telvo-primary" onClick={props.onInvite}>
             Invite teammate
           </button>
         </div>
@@ -394,7 +347,7 @@ function MembersTable(props: { page: MembersPage; managing: boolean; disabled: b
   );
 }
 
-function InvitationsTable(props: { page: InvitationsPage | null; loading: boolean; disabled: boolean; onManage: (invitation: CompanyInvitation) => void; onMore: () => void }) {
+function InvitationsTable(props: { page: InvitationsPage | null; loading: boolean; onManage: (invitation: CompanyInvitation) => void; onMore: () => void }) {
   const invitations = props.page?.invitations ?? [];
   if (invitations.length === 0) {
     return props.loading ? null : (
@@ -406,53 +359,124 @@ function InvitationsTable(props: { page: InvitationsPage | null; loading: boolea
   }
   return (
     <>
-      <table className="telvo-access-table">
-        <thead>
-          <tr>
-            <th scope="col">Invited email</th>
-            <th scope="col">Role</th>
-            <th scope="col">Status</th>
-            <th scope="col">
-              <span className="telvo-visually-hidden">Actions</span>
-            </th>
-          </tr>
-        </thead>
-        <tbody>
-          {invitations.map((invitation) => (
-            <tr key={invitation.id}>
-              <td>
-                <span className="telvo-access-person">
-                  <span className="telvo-access-avatar" aria-hidden="true">
-                    <Mail size={16} />
-                  </span>
-                  <span>
-                    <span className="telvo-access-name">{invitation.email}</span>
-                    <span className="telvo-access-email">{invitationDetail(invitation)}</span>
-                  </span>
-                </span>
-              </td>
-              <td>{roleLabel(invitation.role)}</td>
-              <td>
-                <span className="telvo-access-status" data-marked={invitation.status === "pending" || undefined}>
-                  {roleLabel(invitation.status)}
-                </span>
-              </td>
-              <td className="telvo-access-actions">
-                {invitation.editable && (invitation.status === "pending" || invitation.status === "expired") && (
-                  <button type="button" className="telvo-access-icon-button" aria-label={`Manage invitation for ${invitation.email}`} title="Manage invitation" disabled={props.disabled} onClick={() => props.onManage(invitation)}>
-                    <Settings2 size={16} aria-hidden="true" />
-                  </button>
-                )}
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <AccessRows label="Invitations" columns={INVITATION_COLUMNS} items={invitations}>
+        {(invitation) => <InvitationRow key={invitation.id} invitation={invitation} onManage={props.onManage} />}
+      </AccessRows>
       {props.page?.nextCursor !== undefined && (
-        <button type="button" className="telvo-access-more" disabled={props.disabled} onClick={props.onMore}>
+        <button type="button" className="telvo-access-more" onClick={props.onMore}>
           Load more invitations
         </button>
       )}
     </>
   );
 }
+
+const MEMBER_COLUMNS = ["Person", "Role", "Status"];
+const INVITATION_COLUMNS = ["Invited email", "Role", "Status"];
+const CHUNK = 50;
+
+/**
+ * A table of people in chunks of 50 rows: a chunk out of view skips style, layout and paint, so a
+ * list of thousands stays as quick to change as one page.
+ */
+function AccessRows<T>({ label, columns, items, children }: { label: string; columns: readonly string[]; items: readonly T[]; children: (item: T) => ReactNode }) {
+  const chunks: (readonly T[])[] = [];
+  for (let start = 0; start < items.length; start += CHUNK) chunks.push(items.slice(start, start + CHUNK));
+  return (
+    <div role="table" aria-label={label} className="telvo-access-table">
+      <div role="rowgroup">
+        <div role="row" className="telvo-access-row telvo-access-columns">
+          {columns.map((column) => (
+            <span role="columnheader" key={column}>
+              {column}
+            </span>
+          ))}
+          <span role="columnheader">
+            <span className="telvo-visually-hidden">Actions</span>
+          </span>
+        </div>
+      </div>
+      {chunks.map((chunk, index) => (
+        <div role="rowgroup" className="telvo-access-chunk" key={index} style={{ containIntrinsicBlockSize: `auto ${chunk.length * 49}px` }}>
+          {chunk.map(children)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const MemberRow = memo(function MemberRow({ member, you, onManage }: { member: CompanyMember; you: boolean; onManage: (member: CompanyMember) => void }) {
+  return (
+    <div role="row" className="telvo-access-row">
+      <div role="cell">
+        <span className="telvo-access-person">
+          <span className="telvo-access-avatar" aria-hidden="true">
+            {initials(member.name)}
+          </span>
+          <span>
+            <span className="telvo-access-name">
+              {member.name}
+              {you && <span className="telvo-access-you">You</span>}
+            </span>
+            <span className="telvo-access-email">{member.email}</span>
+          </span>
+        </span>
+      </div>
+      <div role="cell">
+        <span className="telvo-access-role">
+          {roleLabel(member.role)}
+          {member.role === "owner" && <Crown size={14} aria-hidden="true" />}
+        </span>
+      </div>
+      <div role="cell">
+        <span className="telvo-access-status" data-marked={member.status === "Active" || undefined}>
+          {member.status}
+        </span>
+      </div>
+      <div role="cell" className="telvo-access-actions">
+        {member.editable ? (
+          <button type="button" className="telvo-access-icon-button" aria-label={`Manage ${member.name}`} title={`Manage ${member.name}`} onClick={() => onManage(member)}>
+            <Settings2 size={16} aria-hidden="true" />
+          </button>
+        ) : (
+          member.role === "owner" && (
+            <span className="telvo-access-protected" title="Ownership is protected" aria-label="Owner access is protected" role="img">
+              <ShieldCheck size={16} aria-hidden="true" />
+            </span>
+          )
+        )}
+      </div>
+    </div>
+  );
+});
+
+const InvitationRow = memo(function InvitationRow({ invitation, onManage }: { invitation: CompanyInvitation; onManage: (invitation: CompanyInvitation) => void }) {
+  return (
+    <div role="row" className="telvo-access-row">
+      <div role="cell">
+        <span className="telvo-access-person">
+          <span className="telvo-access-avatar" aria-hidden="true">
+            <Mail size={16} />
+          </span>
+          <span>
+            <span className="telvo-access-name">{invitation.email}</span>
+            <span className="telvo-access-email">{invitationDetail(invitation)}</span>
+          </span>
+        </span>
+      </div>
+      <div role="cell">{roleLabel(invitation.role)}</div>
+      <div role="cell">
+        <span className="telvo-access-status" data-marked={invitation.status === "pending" || undefined}>
+          {roleLabel(invitation.status)}
+        </span>
+      </div>
+      <div role="cell" className="telvo-access-actions">
+        {invitation.editable && (invitation.status === "pending" || invitation.status === "expired") && (
+          <button type="button" className="telvo-access-icon-button" aria-label={`Manage invitation for ${invitation.email}`} title="Manage invitation" onClick={() => onManage(invitation)}>
+            <Settings2 size={16} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+});
