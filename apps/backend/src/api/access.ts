@@ -20,33 +20,12 @@ import {
   roleOf,
   setRole,
 } from "./companyRecords.js";
+import { invitationsPage, membersPage, type InvitationRow } from "./accessPages.js";
 
 const LIMIT = 64 * 1024;
-const PAGE = 50;
 const INVITATION_DAYS_MS = 7 * 86_400_000;
-
-interface InvitationRow {
-  id: string;
-  company_id: string;
-  email: string;
-  role: string;
-  token_hash: string;
-  status: string;
-  invited_by: string;
-  created_at: number;
-  expires_at: number;
-  accepted_by: string | null;
-  renewal_requested: number;
-}
-
-const listQuery = z.strictObject({ companyId: z.string().min(1).max(200), cursor: z.string().max(20).regex(/^\d*$/).optional() });
+const listQuery = z.strictObject({ companyId: z.string().min(1).max(200), cursor: z.string().max(800).optional() });
 const requestId = z.string().min(1).max(100);
-
-function page<T>(items: T[], cursor: string | undefined): { rows: T[]; nextCursor?: string } {
-  const start = Number(cursor || "0");
-  const rows = items.slice(start, start + PAGE);
-  return start + PAGE < items.length ? { rows, nextCursor: String(start + PAGE) } : { rows };
-}
 
 /** Whether the acting role may manage a member holding the target role. */
 function canManage(actorRole: string, actorUid: string, targetUid: string, targetRole: string): boolean {
@@ -124,13 +103,13 @@ export function accessRoutes(): Route<RequestScope>[] {
         const principal = await scope.requirePrincipal();
         const query = parseWith(listQuery, Object.fromEntries(scope.url.searchParams), "api");
         const { data, role } = companyForMember(scope.backend, query.companyId, principal);
-        const members = memberIds(data).map((uid) => {
-          const row = account(scope.backend, uid);
+        const ids = memberIds(data);
+        const { rows, nextCursor } = membersPage(scope.backend.store, ids, query.cursor);
+        const users = rows.map(({ uid, name, email }) => {
           const memberRole = roleOf(data, uid) ?? "member";
-          return { uid, name: row?.display_name || row?.email || uid, email: row?.email ?? "", role: memberRole, status: "Active", editable: canManage(role, principal.uid, uid, memberRole) };
+          return { uid, name, email, role: memberRole, status: "Active", editable: canManage(role, principal.uid, uid, memberRole) };
         });
-        const { rows, nextCursor } = page(members, query.cursor);
-        sendJson(scope.res, 200, { companyName: companyName(data), currentRole: role, currentUid: principal.uid, total: members.length, users: rows, ...(nextCursor ? { nextCursor } : {}) });
+        sendJson(scope.res, 200, { companyName: companyName(data), currentRole: role, currentUid: principal.uid, total: ids.length, users, ...(nextCursor ? { nextCursor } : {}) });
       },
     },
     {
@@ -181,10 +160,9 @@ export function accessRoutes(): Route<RequestScope>[] {
         const query = parseWith(listQuery, Object.fromEntries(scope.url.searchParams), "api");
         const { role } = companyForMember(scope.backend, query.companyId, principal);
         if (!MANAGING_ROLES.has(role)) throw apiError(403, "FORBIDDEN", "Only company owners, admins and managers can see invitations.");
-        const rows = scope.backend.store.prepare("SELECT * FROM invitations WHERE company_id = ? ORDER BY created_at DESC").all(query.companyId) as InvitationRow[];
-        const views = rows.map((row) => invitationView(scope.backend, row, invitableRoles(role).includes(row.role)));
-        const { rows: pageRows, nextCursor } = page(views, query.cursor);
-        sendJson(scope.res, 200, { invitations: pageRows, ...(nextCursor ? { nextCursor } : {}) });
+        const { rows, nextCursor } = invitationsPage(scope.backend.store, query.companyId, query.cursor);
+        const invitations = rows.map((row) => invitationView(scope.backend, row, invitableRoles(role).includes(row.role)));
+        sendJson(scope.res, 200, { invitations, ...(nextCursor ? { nextCursor } : {}) });
       },
     },
     {

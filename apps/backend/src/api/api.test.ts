@@ -88,7 +88,8 @@ describe("the API paths of the shell", () => {
     expect(accepted.body).toMatchObject({ status: "accepted", recipientMatches: true });
     expect((await getDoc(doc(bob.db, project.path))).data()?.memberIds).toEqual([ada.user.uid, bob.user.uid]);
     const members = await call(ada, "GET", `/api/company/members?companyId=${ada.companyId}&cursor=`);
-    expect(members.body).toMatchObject({ total: 2, currentRole: "owner", users: [{ uid: ada.user.uid, editable: false }, { uid: bob.user.uid, role: "basic", editable: true }] });
+    expect(members.body).toMatchObject({ total: 2, currentRole: "owner" });
+    expect(members.body.users).toEqual(expect.arrayContaining([expect.objectContaining({ uid: ada.user.uid, editable: false }), expect.objectContaining({ uid: bob.user.uid, role: "basic", editable: true })]));
 
     const again = await call(bob, "POST", "/api/company/invitations/respond", { ...credential, action: "accept" });
     expect(again).toMatchObject({ status: 409, body: { code: "INVITATION_ACCEPTED" } });

@@ -1,13 +1,13 @@
-/** What each company role may do, as an invitation presents it. */
+/** What each company role may do, in one sentence: the access panel and the invitation response show it. */
 export const COMPANY_ROLE_DESCRIPTIONS: Readonly<Record<string, string>> = {
-  owner: "Full control of the company, its members, billing and every project.",
-  admin: "Manage members, invitations and company settings, and work in every project.",
-  manager: "Invite people, manage projects and work in every project of the company.",
-  basic: "Work in the projects you are added to.",
-  member: "Create and work in the company's projects.",
-  viewer: "View the company's projects without changing them.",
-  operations: "Run company operations and work in every project.",
-  analyst: "Read projects and usage to prepare reports.",
+  owner: "Owns the company and manages its members and settings.",
+  admin: "Manage members and company settings.",
+  manager: "Manage project work and invite basic teammates.",
+  basic: "Create and edit company projects and files without managing company members.",
+  member: "Create and edit company projects and files.",
+  viewer: "View company projects and files without editing.",
+  operations: "Manage customers in Quarn operations.",
+  analyst: "View reports in Quarn operations.",
 };
 
 export function roleDescription(role: string | undefined): string {

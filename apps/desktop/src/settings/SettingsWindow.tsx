@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
+import { confirmSignedInEmail, requestCompanyAccess } from "../chat/setupPanel";
 import type { Company } from "../data/telvoData";
+import { CompanyAccessPanel } from "./CompanyAccessPanel";
 
 export interface SettingsWindowProps {
   headerNotice?: ReactNode;
@@ -48,15 +50,18 @@ export function SettingsWindow(props: SettingsWindowProps) {
           {props.displayName} · {props.email}
         </p>
         {props.section === "companies" && (
-          <ul className="telvo-home-companies">
-            {props.companies.map((company) => (
-              <li key={company.UID}>
-                <button type="button" aria-pressed={company.UID === props.activeCompanyId} onClick={() => props.onCompanyChange(company.UID)}>
-                  {company.name}
-                </button>
-              </li>
-            ))}
-          </ul>
+          <>
+            <ul className="telvo-home-companies">
+              {props.companies.map((company) => (
+                <li key={company.UID}>
+                  <button type="button" aria-pressed={company.UID === props.activeCompanyId} onClick={() => props.onCompanyChange(company.UID)}>
+                    {company.name}
+                  </button>
+                </li>
+              ))}
+            </ul>
+            {props.activeCompanyId !== null && <CompanyAccessPanel key={props.activeCompanyId} companyId={props.activeCompanyId} request={requestCompanyAccess} emailVerification={confirmSignedInEmail} />}
+          </>
         )}
         <button type="button" onClick={props.onSignOut}>
           Sign out

@@ -1,0 +1,200 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { Agent } from "undici";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { collection, createUserWithEmailAndPassword, deleteApp, getAuth, getFirestore, initializeApp, localAdapter, onSnapshot, query, where, type CloudApp, type User } from "@telvo/cloud";
+import type { LocalBackend } from "@telvo/backend";
+import { startApp, type AppRun } from "./appRun";
+import { outboxLink } from "./outbox";
+import { pageActions, type PageActions } from "./pageActions";
+import { signUpInPage } from "./pageSignUp";
+import { buildUi, repositoryRoot } from "./uiBuild";
+import { startXServer, type XServer } from "./xServer";
+
+// An owner manages the company's people in Settings → Companies, headed under Xvfb: invites a
+// manager who accepts from another device, makes them a viewer (who then sees only the members),
+// revokes a second invitation and removes the viewer, whose company list drops the company live.
+// Each step keeps a screenshot under e2e/screenshots/company-access-walk.
+
+const PASSWORD = "Correct-Horse-9";
+const OWNER = { name: "Olive Owner", company: "Harbor Estimating", email: "olive@example.com", password: PASSWORD };
+const MANAGER = "mason@example.com";
+const SECOND = "quinn@example.com";
+const SHOTS = join(repositoryRoot, "e2e", "screenshots", "company-access-walk");
+const PANEL = 'section[aria-label="Members and invitations"]';
+const DIALOG = "dialog.telvo-access-dialog[open]";
+const ROWS = JSON.stringify(`${PANEL} .telvo-access-chunk [role="row"]`);
+
+let x: XServer;
+let app: AppRun;
+let backend: LocalBackend;
+let dispatcher: Agent;
+let device: CloudApp;
+let page: PageActions;
+
+const shot = (name: string): void => writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
+const panelText = (text: string): string => `document.querySelector(${JSON.stringify(PANEL)})?.textContent.includes(${JSON.stringify(text)})`;
+
+async function respond(link: string, action: "inspect" | "accept", user?: User): Promise<{ status: number; body: Record<string, unknown> }> {
+  const params = new URLSearchParams(link.slice(link.indexOf("#") + 1));
+  const response = await fetch(`${backend.origin}/api/company/invitations/respond`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(user ? { authorization: `Bearer ${await user.getIdToken(true)}` } : {}) },
+    body: JSON.stringify({ id: params.get("id"), token: params.get("token"), action }),
+    dispatcher,
+  } as RequestInit);
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const invitationLink = (email: string): Promise<string> => outboxLink(backend.outboxDirectory, "company-invitation", email, /telvo-desktop:\/\/company-invite\/#\S+/);
+
+async function chooseRole(role: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const select = document.querySelector(${JSON.stringify(`${DIALOG} select[name="role"]`)});
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(role)});
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+}
+
+/** Waits in this process for what the other device sees. */
+async function seen(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`The other device never saw ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The tabs read their name and, on "Members", the count after it. */
+async function selectTab(name: string): Promise<void> {
+  await page.until(`[...document.querySelectorAll('${PANEL} [role="tab"]')].some((tab) => tab.textContent.startsWith(${JSON.stringify(name)}) && !tab.disabled)`, 30_000);
+  await page.evaluate(`[...document.querySelectorAll('${PANEL} [role="tab"]')].find((tab) => tab.textContent.startsWith(${JSON.stringify(name)})).click()`);
+}
+
+async function openCompanies(): Promise<void> {
+  await page.press("Settings", ".telvo-app-rail");
+  await page.press("Companies", ".telvo-settings nav");
+  await page.until(`document.querySelector(${JSON.stringify(PANEL)}) && !document.querySelector('${PANEL} [role="status"]')?.textContent.startsWith("Loading")`, 30_000);
+}
+
+async function invite(email: string, role: string): Promise<void> {
+  await page.press("Invite teammate", PANEL);
+  await page.until(`document.querySelector(${JSON.stringify(DIALOG)})`);
+  await page.typeField("Email address", email);
+  await chooseRole(role);
+}
+
+async function signIn(email: string): Promise<void> {
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.typeInto('input[type="email"]', email);
+  await page.typeInto('input[type="password"]', PASSWORD);
+  await page.press("Sign in");
+  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Settings"]')`, 30_000);
+}
+
+async function signOut(): Promise<void> {
+  await page.press("Settings", ".telvo-app-rail");
+  await page.press("Sign out", ".telvo-settings");
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  buildUi();
+  x = await startXServer();
+  app = await startApp({ headless: false });
+  page = pageActions(app.window);
+  const started = await app.host.state.backend;
+  if (!started) throw new Error("The host started no embedded backend.");
+  backend = started;
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  device = initializeApp(backend.cloudConfig, { name: "manager-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
+}, 120_000);
+
+afterAll(async () => {
+  if (device) await deleteApp(device);
+  await dispatcher?.close();
+  await app?.stop();
+  await x?.stop();
+});
+
+it("invites, changes a role, revokes and removes in Settings → Companies", async () => {
+  const { press, until, evaluate } = page;
+  await signUpInPage(page, backend, dispatcher, OWNER);
+  await openCompanies();
+  await until(panelText("Bring your first teammate in"));
+  shot("01-members-alone");
+
+  await invite(MANAGER, "manager");
+  shot("02-invite-dialog");
+  await press("Send invitation", DIALOG);
+  await until(panelText(`Invitation for ${MANAGER} is queued for delivery. Access starts after they accept.`), 30_000);
+  await until(panelText("Sent · Expires"), 30_000);
+  shot("03-invitation-sent");
+
+  // The invited manager signs up on another device and accepts through the e-mailed link.
+  const link = await invitationLink(MANAGER);
+  const { user: manager } = await createUserWithEmailAndPassword(getAuth(device), MANAGER, PASSWORD);
+  await getAuth(device).ops.sendEmailVerification(manager);
+  await (await fetch(await outboxLink(backend.outboxDirectory, "verify-email", MANAGER, /http:\/\/\S+/), { dispatcher } as RequestInit)).body?.cancel();
+  await manager.reload();
+  expect((await respond(link, "accept", manager)).body).toMatchObject({ status: "accepted" });
+
+  await selectTab("Members");
+  await until(`${panelText(MANAGER)} && document.querySelector(".telvo-access-count")?.textContent === "2"`, 30_000);
+  expect(await evaluate<string>(`[...document.querySelectorAll(${ROWS})].find((row) => row.textContent.includes(${JSON.stringify(MANAGER)})).textContent`)).toContain("Manager");
+  shot("04-manager-joined");
+
+  await press(`Manage ${MANAGER}`, PANEL);
+  await until(`document.querySelector(${JSON.stringify(DIALOG)})`);
+  await chooseRole("viewer");
+  shot("05-role-dialog");
+  await press("Save access", DIALOG);
+  await until(panelText(`Access updated for ${MANAGER}.`), 30_000);
+  await until(`[...document.querySelectorAll(${ROWS})].find((row) => row.textContent.includes(${JSON.stringify(MANAGER)}))?.textContent.includes("Viewer")`, 30_000);
+
+  await invite(SECOND, "basic");
+  await press("Send invitation", DIALOG);
+  await until(panelText(SECOND), 30_000);
+  const second = await invitationLink(SECOND);
+  await press(`Manage invitation for ${SECOND}`, PANEL);
+  await press("Revoke invitation", DIALOG);
+  await until(`document.querySelector(${JSON.stringify(DIALOG)})?.textContent.includes("Revoke this invitation?")`);
+  shot("06-revoke-dialog");
+  await press("Revoke invitation", DIALOG);
+  await until(panelText("Invitation revoked. The link no longer works."), 30_000);
+  await until(`[...document.querySelectorAll(${ROWS})].find((row) => row.textContent.includes(${JSON.stringify(SECOND)}))?.textContent.includes("Revoked")`, 30_000);
+  shot("07-revoked");
+  expect((await respond(second, "inspect")).body).toMatchObject({ status: "revoked" });
+
+  // The viewer's own panel: the members only, and why.
+  await signOut();
+  await signIn(MANAGER);
+  await openCompanies();
+  await until(panelText("You have viewer access. An owner or admin can invite people and change access."), 30_000);
+  expect(await evaluate<string[]>(`[...document.querySelectorAll('${PANEL} [role="tab"]')].map((tab) => tab.textContent)`)).toEqual(["Members2"]);
+  expect(await evaluate<boolean>(panelText("Invite teammate"))).toBe(false);
+  shot("08-viewer-panel");
+  await signOut();
+
+  // The viewer's device lists the company until the owner removes them.
+  const companies: string[][] = [];
+  const stop = onSnapshot(query(collection(getFirestore(device), "companies"), where("memberIds", "array-contains", manager.uid)), {
+    next: (snapshot) => companies.push(snapshot.docs.map((company) => String(company.data().name))),
+  });
+  try {
+    await signIn(OWNER.email);
+    await openCompanies();
+    await seen(() => companies.at(-1)?.includes("Harbor Estimating") === true, "the company listed");
+    await press(`Manage ${MANAGER}`, PANEL);
+    await press("Remove from company", DIALOG);
+    await until(`document.querySelector(${JSON.stringify(DIALOG)})?.textContent.includes("Remove ${MANAGER}?")`);
+    shot("09-remove-dialog");
+    await press("Remove member", DIALOG);
+    await until(panelText(`${MANAGER} was removed from this company.`), 30_000);
+    await until(`document.querySelector(".telvo-access-count")?.textContent === "1"`, 30_000);
+    shot("10-removed");
+    await seen(() => companies.at(-1)?.length === 0, "the company dropped");
+  } finally {
+    stop();
+  }
+}, 300_000);
