@@ -3,3 +3,4 @@ export * from "./drawingSetup.js";
 export * from "./sheetLabels.js";
 export * from "./sheetIdentityClient.js";
 export * from "./drawingPages.js";
+export * from "./titleBlock.js";
