@@ -1,7 +1,7 @@
 """Writes a test plan set: a reportlab PDF whose sheets carry title blocks, its one-page PDFs
 (qpdf --pages) and their 200 DPI images (pdftoppm -cropbox), and prints a JSON manifest.
 
-usage: planSet.py <directory> <sheets.json>
+usage: planSet.py <directory> <sheets.json> [--pdf-only]
 sheets.json: a list of {"number", "title", "revision", "scale"}; an entry with "image": true has no text.
 """
 import json
@@ -55,6 +55,7 @@ def plan_body(pdf, index):
 
 def main():
     directory = Path(sys.argv[1])
+    images = "--pdf-only" not in sys.argv[3:]
     sheets = json.loads(Path(sys.argv[2]).read_text())
     directory.mkdir(parents=True, exist_ok=True)
     source = directory / "source.pdf"
@@ -74,9 +75,10 @@ def main():
         stem = f"page-{index:04d}"
         single = directory / f"{stem}.pdf"
         subprocess.run(["qpdf", "--empty", "--pages", str(source), str(index), "--", str(single)], check=True)
-        subprocess.run(["pdftoppm", "-r", "200", "-cropbox", "-png", "-singlefile", str(single), str(directory / stem)], check=True)
         thumb = directory / f"{stem}-thumb"
-        subprocess.run(["pdftoppm", "-r", "20", "-cropbox", "-png", "-singlefile", str(single), str(thumb)], check=True)
+        if images:
+            subprocess.run(["pdftoppm", "-r", "200", "-cropbox", "-png", "-singlefile", str(single), str(directory / stem)], check=True)
+            subprocess.run(["pdftoppm", "-r", "20", "-cropbox", "-png", "-singlefile", str(single), str(thumb)], check=True)
         pages.append({"page": index, **sheet, "pdf": str(single), "imagePath": str(directory / f"{stem}.png"), "thumb": f"{thumb}.png"})
     print(json.dumps({"source": str(source), "pages": pages}))
 

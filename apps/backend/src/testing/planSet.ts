@@ -29,10 +29,11 @@ const SCRIPT = new URL("./planSet.py", import.meta.url).pathname;
 /** Debian's reportlab is importable only by Debian's own interpreter. */
 const PYTHON = "/usr/bin/python3";
 
-export function renderPlanSet(directory: string, sheets: readonly PlanSheet[]): RenderedPlanSet {
+/** Without images, only the set and its one-page PDFs are written (the image paths then name no file). */
+export function renderPlanSet(directory: string, sheets: readonly PlanSheet[], images = true): RenderedPlanSet {
   const list = join(directory, "sheets.json");
   writeFileSync(list, JSON.stringify(sheets));
-  return JSON.parse(execFileSync(PYTHON, [SCRIPT, directory, list], { encoding: "utf8", maxBuffer: 16 * 1024 * 1024 })) as RenderedPlanSet;
+  return JSON.parse(execFileSync(PYTHON, [SCRIPT, directory, list, ...(images ? [] : ["--pdf-only"])], { encoding: "utf8", maxBuffer: 16 * 1024 * 1024 })) as RenderedPlanSet;
 }
 
 const SETS: readonly [string, string[]][] = [
