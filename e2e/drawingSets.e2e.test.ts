@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, doc, getAuth, getDocs, getFirestore, getStorage, initializeApp, localAdapter, signInWithEmailAndPassword, type CloudApp, type Firestore, type FirebaseStorage } from "@telvo/cloud";
+import { collection, deleteApp, doc, getAuth, getDoc, getDocs, getFirestore, getStorage, initializeApp, localAdapter, signInWithEmailAndPassword, type CloudApp, type Firestore, type FirebaseStorage } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { renderPlanSet, type PlanSheet } from "@telvo/backend/testing/planSet";
 import { seedPlanSet } from "@telvo/backend/testing/seedPlanSet";
@@ -126,12 +126,16 @@ it("organises a new project by discipline, publishes a set into it and replaces 
   await page.press("Manage disciplines", ".telvo-drawing-setup");
   await page.until(text(".telvo-drawing-setup .telvo-discipline-list", "Roofing"));
   await shot("06-drawing-setup-dialog");
-  await page.press("Cancel", ".telvo-drawing-setup");
+  await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-setup .telvo-organization-choice")].find((choice) => choice.textContent.includes("One planset")).querySelector("input").click()`);
+  await page.press("Save drawing setup", ".telvo-drawing-setup");
+  await page.until(`!document.querySelector(".telvo-drawing-setup") && ${text(".telvo-drawing-sheets header", "One planset")}`);
+  await shot("07-saved-as-one-planset");
 
   await page.press(PROJECT, ".telvo-tab-bar");
   await page.until(`document.querySelector('[aria-label="Recent files"]')?.offsetParent !== null && ${text('[aria-label="Recent files"]', "Harbor plans.pdf")}`, 30_000);
-  await shot("07-recent-files");
+  await shot("08-recent-files");
 
+  expect((await getDoc(doc(second.db, "projects", project.id))).data()?.drawingSetup).toMatchObject({ organization: "single", customDisciplines: [{ key: "custom-roofing", label: "Roofing" }] });
   await publishSet([{ number: "A-101", title: "First floor plan", revision: 2, scale: '1/8" = 1\'-0"' }], "Harbor plans rev 2.pdf", "revision", project.id);
   await page.press("Drawings", ".telvo-tab-bar");
   await page.until(text(".telvo-drawing-sheets li", "Rev 2"), 30_000);
@@ -139,5 +143,5 @@ it("organises a new project by discipline, publishes a set into it and replaces 
     "A-101 — First floor planArchitectural · Rev 2",
     "S-201 — Foundation planStructural · Rev 1",
   ]);
-  await shot("08-revision-replaces-sheet");
+  await shot("09-revision-replaces-sheet");
 }, 240_000);

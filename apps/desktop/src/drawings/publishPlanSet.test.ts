@@ -104,11 +104,15 @@ describe("plan-set publication", () => {
   it("activates a new set, orders its sheets, registers its files and asks for a knowledge update", async () => {
     const projectId = await newProject();
     const ids = await seedSet(projectId, "setone", [{ sheetId: "A-101", sheetTitle: "First floor plan" }, { sheetId: "S-201", pdf: false }]);
+    const today = () => new Date().toISOString().slice(0, 10);
+    const days = [today()];
     expect(await publishPlanSet(db, projectId, "setone")).toBe(2);
+    days.push(today());
     expect(await page(projectId, ids[0]!)).toMatchObject({ isActiveVersion: true, revisionSeq: 1, supersedesPageId: null, registeredFileId: "drawing-sheet-A101" });
     expect(await read(`projects/${projectId}/planRoom/workspace`)).toMatchObject({ orderedVirtuals: ids, activePlanSetId: "setone" });
     const project = await read(`projects/${projectId}`);
-    expect(project).toMatchObject({ activePlanSetId: "setone", plansetDate: new Date().toISOString().slice(0, 10), knowledgeBase: { status: "stale", updateRequestReason: "import" } });
+    expect(project).toMatchObject({ activePlanSetId: "setone", knowledgeBase: { status: "stale", updateRequestReason: "import" } });
+    expect(days).toContain(project.plansetDate);
     expect(project.knowledgeBase.autoUpdateRequestedAt).toBeDefined();
     expect(await read(`projects/${projectId}/documents/setone`)).toMatchObject({ status: "published" });
     const files = (await getDocs(collection(db, "projects", projectId, "files"))).docs.map((entry) => entry.id).sort();
