@@ -5,7 +5,7 @@
 import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { validateHeaderValue } from "node:http";
-import { appendFile, mkdir, rename, rm, stat } from "node:fs/promises";
+import { appendFile, mkdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { z } from "zod";
@@ -318,6 +318,14 @@ export class ObjectService {
       await rm(join(this.objectsDirectory, row.blob), { force: true });
     }
     return rows.length;
+  }
+
+  /** The stored bytes of an object for the server's own services, which check access themselves; null when missing. */
+  async readObject(path: string): Promise<Uint8Array | null> {
+    checkObjectPath(path);
+    const row = this.row(path);
+    // A plain array, not a Buffer: readers such as the PDF renderer refuse Buffers.
+    return row === undefined ? null : new Uint8Array(await readFile(join(this.objectsDirectory, row.blob)));
   }
 
   /** Serves the bytes, honouring one byte range. */

@@ -58,16 +58,20 @@ const ownOnly = (access: Access): boolean => access.uid !== null && access.uid =
 
 const EDITING_ROLES = new Set(["owner", "admin", "manager", "basic", "member"]);
 
-/** A project member whose role in the project's company may edit takeoffs. */
-function takeoffEditor(access: Access): boolean {
-  const project = access.lookup(`projects/${access.params.project}`);
+/** A project member whose role in the project's company may edit its drawings and takeoffs. */
+export function isProjectEditor(uid: string | null, projectId: string, lookup: Lookup): boolean {
+  const project = lookup(`projects/${projectId}`);
   const companyId = project?.companyId;
-  if (!isMember(access.uid, project) || typeof companyId !== "string" || companyId.length === 0) return false;
-  const company = access.lookup(`companies/${companyId}`);
+  if (!isMember(uid, project) || typeof companyId !== "string" || companyId.length === 0) return false;
+  const company = lookup(`companies/${companyId}`);
   const roles = company?.memberRoles;
-  const role = roles !== null && typeof roles === "object" && !Array.isArray(roles) && access.uid !== null && Object.hasOwn(roles, access.uid) ? roles[access.uid] : undefined;
-  return isMember(access.uid, company) && typeof role === "string" && EDITING_ROLES.has(role);
+  const role = roles !== null && typeof roles === "object" && !Array.isArray(roles) && uid !== null && Object.hasOwn(roles, uid) ? roles[uid] : undefined;
+  return isMember(uid, company) && typeof role === "string" && EDITING_ROLES.has(role);
 }
+
+const takeoffEditor = (access: Access): boolean => isProjectEditor(access.uid, access.params.project ?? "", access.lookup);
+
+const isDrawingSet = (data: WireMap | null): boolean => data !== null && (data.kind === "drawing-set" || data.folderId === "drawings");
 
 /** Whether a write changes nothing but the given fields. */
 function onlyChanged(before: WireMap, after: WireMap, fields: string[]): boolean {
@@ -119,6 +123,12 @@ const DOCUMENT_RULES: DocumentRule[] = [
   { pattern: ["projects", "{project}", "takeoffHistory", "{entry}", "**"], read: memberOf("projects", "project"), write: createOnly },
   { pattern: ["projects", "{project}", "planRoom", "workspace", "takeoffBatches", "{batch}"], read: memberOf("projects", "project"), write: createOnly },
   { pattern: ["projects", "{project}", "planRoom", "**"], read: memberOf("projects", "project"), write: takeoffEditor },
+  // Drawing-set records drive publication, so only editing members write them; other documents stay open to members.
+  {
+    pattern: ["projects", "{project}", "documents", "{document}"],
+    read: memberOf("projects", "project"),
+    write: (access) => (isDrawingSet(access.before) || isDrawingSet(access.after) ? takeoffEditor(access) : memberOf("projects", "project")(access)),
+  },
   { pattern: ["projects", "{project}", "**"], read: memberOf("projects", "project"), write: memberOf("projects", "project") },
   {
     pattern: ["chatThreads", "{thread}"],

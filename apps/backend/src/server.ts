@@ -12,6 +12,7 @@ import { accountRoutes } from "./api/account.js";
 import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
 import { unavailableRoutes } from "./api/unavailable.js";
+import { sheetIdentityRoutes, type IdentityFault } from "./api/sheetIdentity.js";
 import { ManagedAgents } from "./api/managedAgents.js";
 import type { ModelEndpoint } from "./api/modelAgent.js";
 import { usageRoutes } from "./api/usage.js";
@@ -47,6 +48,8 @@ export interface LocalBackendOptions {
   agentScript?: string;
   /** An OpenAI-compatible chat-completions endpoint for the agent's turns. Without either, the agent paths answer that the model provider is needed. */
   agentModel?: ModelEndpoint;
+  /** Tests make the sheet-identity service fail with it. */
+  identityFault?: IdentityFault;
 }
 
 export interface CloudConfig {
@@ -205,6 +208,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     // Ahead of the agent paths that need the model provider.
     ...agentModelRoutes(agent !== null),
     ...(agent?.routes() ?? []),
+    ...sheetIdentityRoutes(options.identityFault ?? null),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);

@@ -1,5 +1,6 @@
 import { X } from "lucide-react";
-import { allowedDisciplines, disciplineLabel, planFileKey, type DrawingSetup } from "./planFiles";
+import { disciplineOptions, type DrawingSetup } from "@telvo/drawing-intake";
+import { planFileKey } from "./planFiles";
 import { formatFileSize } from "../lib/fileSize";
 
 export interface BlueprintFileListProps {
@@ -13,13 +14,13 @@ export interface BlueprintFileListProps {
 
 /** Chosen plan PDFs with their size, a discipline choice each and a remove button. */
 export function BlueprintFileList({ files, assignments, setup, onChange, onRemove, disabled = false }: BlueprintFileListProps) {
+  const enabled = setup.organization === "single" ? [] : disciplineOptions(setup).filter((option) => setup.enabledDisciplines.includes(option.key));
   return (
     <ul className="telvo-chosen-files">
       {files.map((file, index) => {
         const key = planFileKey(file);
         const chosen = assignments[key] ?? "auto";
-        const options = allowedDisciplines(setup);
-        if (chosen !== "auto" && !options.includes(chosen)) options.push(chosen);
+        const options = chosen === "auto" || enabled.some((option) => option.key === chosen) ? enabled : [...enabled, ...disciplineOptions(setup, [chosen]).filter((option) => option.key === chosen)];
         return (
           <li key={key}>
             <span className="telvo-chosen-name">{file.name}</span>
@@ -27,8 +28,8 @@ export function BlueprintFileList({ files, assignments, setup, onChange, onRemov
             <select aria-label={`Discipline for ${file.name}`} value={chosen} disabled={disabled} onChange={(event) => onChange({ ...assignments, [key]: event.target.value })}>
               <option value="auto">Mixed / Auto-detect</option>
               {options.map((option) => (
-                <option key={option} value={option}>
-                  {disciplineLabel(setup, option)}
+                <option key={option.key} value={option.key}>
+                  {option.label}
                 </option>
               ))}
             </select>

@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { customDisciplineKey, DRAWING_DISCIPLINES, type DrawingSetup } from "./planFiles";
+import { useId, useState } from "react";
+import { addCustomDiscipline, disciplineOptions, type DrawingSetup } from "@telvo/drawing-intake";
 
 export interface DrawingOrganizationEditorProps {
   value: DrawingSetup;
@@ -7,47 +7,104 @@ export interface DrawingOrganizationEditorProps {
   disabled?: boolean;
 }
 
-/** One planset or disciplines, which disciplines are on, and custom ones. */
+/** One planset or disciplines, which disciplines are on, and custom ones; every change is a whole new setup. */
 export function DrawingOrganizationEditor({ value, onChange, disabled = false }: DrawingOrganizationEditorProps) {
   const [custom, setCustom] = useState("");
-  const all = [...DRAWING_DISCIPLINES, ...value.customDisciplines];
+  const [customError, setCustomError] = useState("");
+  const [listShown, setListShown] = useState(false);
+  const name = useId();
+  const byDiscipline = value.organization === "disciplines";
+  // "mep" overlaps mechanical, electrical and plumbing; it is offered only where a setup already uses it.
+  const listed = disciplineOptions(value).filter((option) => option.key !== "mep" || value.enabledDisciplines.includes("mep"));
+
   const toggle = (key: string) =>
     onChange({ ...value, enabledDisciplines: value.enabledDisciplines.includes(key) ? value.enabledDisciplines.filter((entry) => entry !== key) : [...value.enabledDisciplines, key] });
   const addCustom = () => {
-    const label = custom.trim().slice(0, 60);
-    const key = customDisciplineKey(label);
-    if (label === "" || value.customDisciplines.length >= 32 || all.some((discipline) => discipline.key === key)) return;
-    onChange({ ...value, customDisciplines: [...value.customDisciplines, { key, label }], enabledDisciplines: [...value.enabledDisciplines, key] });
+    if (custom.trim() === "") return;
+    const result = addCustomDiscipline(value, custom);
+    if (!result.ok) {
+      setCustomError(result.message || "Could not add discipline.");
+      return;
+    }
+    setCustomError("");
     setCustom("");
+    onChange(result.setup);
   };
+
   return (
     <fieldset className="telvo-drawing-organization" disabled={disabled}>
-      <label>
-        <input type="radio" name="drawing-organization" checked={value.organization === "single"} onChange={() => onChange({ ...value, organization: "single" })} /> One planset
+      <legend>Drawing organization</legend>
+      <label className="telvo-organization-choice">
+        <input type="radio" name={name} checked={!byDiscipline} onChange={() => onChange({ ...value, organization: "single" })} />
+        <span>
+          <strong>One planset</strong>
+          <small>One sheet list. Add a combined set or the plans for your trade.</small>
+        </span>
       </label>
-      <label>
-        <input type="radio" name="drawing-organization" checked={value.organization === "disciplines"} onChange={() => onChange({ ...value, organization: "disciplines" })} /> Organize by discipline
+      <label className="telvo-organization-choice">
+        <input type="radio" name={name} checked={byDiscipline} onChange={() => onChange({ ...value, organization: "disciplines" })} />
+        <span>
+          <strong>Organize by discipline</strong>
+          <small>All enabled disciplines, ready for plans now or later.</small>
+        </span>
       </label>
-      {value.organization === "disciplines" && (
-        <>
+      {byDiscipline ? (
+        <p className="telvo-organization-summary">
+          <span>{value.enabledDisciplines.length} disciplines available · Mixed PDFs sort sheet by sheet.</span>
+          <button type="button" aria-expanded={listShown} onClick={() => setListShown((shown) => !shown)}>
+            {listShown ? "Hide disciplines" : "Manage disciplines"}
+          </button>
+        </p>
+      ) : (
+        <p className="telvo-muted">Sheet disciplines and revision history are still retained.</p>
+      )}
+      {byDiscipline && listShown && (
+        <div className="telvo-discipline-manager">
+          <p className="telvo-organization-summary">
+            <span>Available in this project</span>
+            <button type="button" onClick={() => onChange({ ...value, enabledDisciplines: listed.map((option) => option.key) })}>
+              Enable all
+            </button>
+          </p>
           <div className="telvo-discipline-list">
-            {all.map((discipline) => (
-              <label key={discipline.key}>
-                <input type="checkbox" checked={value.enabledDisciplines.includes(discipline.key)} onChange={() => toggle(discipline.key)} /> {discipline.label}
+            {listed.map((option) => (
+              <label key={option.key}>
+                <input type="checkbox" checked={value.enabledDisciplines.includes(option.key)} onChange={() => toggle(option.key)} /> {option.label}
               </label>
             ))}
           </div>
-          <button type="button" onClick={() => onChange({ ...value, enabledDisciplines: all.map((discipline) => discipline.key) })}>
-            Enable all
-          </button>
-          <span className="telvo-inline-field">
-            <input aria-label="Custom discipline" maxLength={60} value={custom} onChange={(event) => setCustom(event.target.value)} />
-            <button type="button" onClick={addCustom}>
-              Add discipline
-            </button>
-          </span>
-          {value.enabledDisciplines.length === 0 && <p className="telvo-field-error">Enable at least one discipline.</p>}
-        </>
+          <label className="telvo-custom-discipline">
+            <span>Custom discipline name</span>
+            <span className="telvo-inline-field">
+              <input
+                name="customDiscipline"
+                placeholder="Custom discipline name"
+                maxLength={60}
+                value={custom}
+                onChange={(event) => setCustom(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key !== "Enter") return;
+                  event.preventDefault();
+                  addCustom();
+                }}
+              />
+              <button type="button" disabled={custom.trim() === ""} onClick={addCustom}>
+                Add discipline
+              </button>
+            </span>
+          </label>
+          {customError !== "" && (
+            <p className="telvo-field-error" role="alert">
+              {customError}
+            </p>
+          )}
+          <p className="telvo-muted">Turning a category off keeps its existing drawings and history.</p>
+        </div>
+      )}
+      {byDiscipline && value.enabledDisciplines.length === 0 && (
+        <p className="telvo-field-error" role="alert">
+          Enable at least one discipline.
+        </p>
       )}
     </fieldset>
   );

@@ -1,9 +1,13 @@
 import { useEffect, useState } from "react";
+import type { Firestore } from "@telvo/cloud";
 import { subscribeProjectFiles, type ProjectFile } from "@telvo/project-files";
 import { ToolStandIn } from "../workspace/ToolStandIn";
 import type { Project } from "../data/telvoData";
 import type { SourceFocus } from "../workspace/workspaceTab";
 import { getTelvoFirebase } from "../lib/firebase";
+import { DrawingSetupPanel } from "./DrawingSetupPanel";
+import { useDrawingSetup } from "./useDrawingSetup";
+import { useDrawingSheets } from "./useDrawingSheets";
 
 export interface DrawingsToolProps {
   tabId: string;
@@ -41,11 +45,44 @@ function useWaitingPlanSets(projectId: string | null, active: boolean): { files:
   return state.projectId === projectId ? state : { files: [], error: "" };
 }
 
-/** Until the plan room lands: the tool's properties and the plan PDFs the project holds for it. */
+const storeDatabase = async (): Promise<Firestore> => (await getTelvoFirebase()).database;
+
+/** Until the plan room lands: the published sheets, the drawing setup, the plan PDFs waiting for intake and the tool's properties. */
 export function DrawingsTool(props: DrawingsToolProps) {
-  const waiting = useWaitingPlanSets(props.project?.UID ?? null, props.active);
+  const projectId = props.project?.UID ?? null;
+  const waiting = useWaitingPlanSets(projectId, props.active);
+  const drawings = useDrawingSheets(projectId, props.active);
+  const setup = useDrawingSetup(projectId, storeDatabase, props.project?.drawingSetup);
+  const [setupOpen, setSetupOpen] = useState(false);
   return (
     <>
+      <section className="telvo-drawing-sheets" aria-label="Drawing sheets">
+        <header>
+          <h3>Sheets</h3>
+          <span className="telvo-badge">{setup.setup.organization === "disciplines" ? "By discipline" : "One planset"}</span>
+          <button type="button" onClick={() => setSetupOpen(true)}>
+            Drawing setup
+          </button>
+        </header>
+        {setup.error !== "" && <p role="alert">{setup.error}</p>}
+        {drawings.error !== "" ? (
+          <p role="alert">{drawings.error}</p>
+        ) : drawings.sheets.length === 0 ? (
+          <p className="telvo-muted">No published sheets yet.</p>
+        ) : (
+          <ul>
+            {drawings.sheets.map((sheet) => (
+              <li key={sheet.id} data-sheet-id={sheet.id}>
+                <span>{sheet.displayLabel}</span>
+                <small>
+                  {sheet.disciplineLabel} · Rev {sheet.revisionSeq}
+                </small>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+      {setupOpen && <DrawingSetupPanel value={setup.setup} save={setup.save} onClose={() => setSetupOpen(false)} />}
       {(waiting.files.length > 0 || waiting.error !== "") && (
         <section className="telvo-pending-plans" aria-label="Plan files">
           <h3>Plan files</h3>

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { collection, doc, getDocs, setDoc, type User } from "@telvo/cloud";
 import { startTestBackend, type TestBackend, type TestClient } from "@telvo/backend/testServer";
 import { planSetStore } from "./chosenPlanSets";
-import { defaultDrawingSetup, planFileKey } from "./planFiles";
+import { defaultDrawingSetup } from "@telvo/drawing-intake";
+import { planFileKey } from "./planFiles";
 
 // The new project's plan PDFs against the embedded backend: real records, objects and rules.
 
@@ -37,7 +38,7 @@ const files = async () => (await getDocs(collection(client.db, "projects", "clin
 it("stores each chosen plan, says which one failed, and a retry sends only that one", async () => {
   const plans = [pdf("A-101 Floor plan.pdf"), pdf("S-201 Framing.pdf", "%PDF-1.4 refused")];
   const progress: string[] = [];
-  const chosen = { projectId: "clinic", files: plans, assignments: { [planFileKey(plans[1]!)]: "structural" }, setup: defaultDrawingSetup, onProgress: (name: string, percent: number) => progress.push(`${name} ${percent}`) };
+  const chosen = { projectId: "clinic", files: plans, assignments: { [planFileKey(plans[1]!)]: "structural" }, setup: defaultDrawingSetup("disciplines"), onProgress: (name: string, percent: number) => progress.push(`${name} ${percent}`) };
 
   unreachable = true;
   const byName = async (name: string) => (await files()).find((file) => file.displayName === name);

@@ -1,6 +1,7 @@
 import { uploadPlanSetSource } from "@telvo/project-files";
 import { getTelvoFirebase, type CloudClients } from "../lib/firebase";
-import { planFileKey, type DrawingSetup } from "./planFiles";
+import type { DrawingSetup } from "@telvo/drawing-intake";
+import { planFileKey } from "./planFiles";
 
 export interface ChosenPlanSets {
   projectId: string;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { mergeChosenFiles, normalizeDrawingSetup, readDefaultDrawingSetup, saveDefaultDrawingSetup, validatePlanPdf } from "./planFiles";
+import { normalizeDrawingSetup } from "@telvo/drawing-intake";
+import { mergeChosenFiles, readDefaultDrawingSetup, saveDefaultDrawingSetup, validatePlanPdf } from "./planFiles";
 
 beforeEach(() => localStorage.clear());
 
@@ -20,17 +21,12 @@ describe("plan files", () => {
     expect(mergeChosenFiles([a, b], [again, { name: "c.pdf", size: 1, lastModified: 1, tag: "c" }]).map((file) => file.tag)).toEqual(["again", "b", "c"]);
   });
 
-  it("normalises stored setups and removes the default when given none", () => {
+  it("stores the device default normalised and removes it when given none", () => {
     localStorage.setItem("telvo.drawingSetup.default.v1", "{broken");
     expect(readDefaultDrawingSetup()).toBeNull();
-    expect(normalizeDrawingSetup({ organization: "single", enabledDisciplines: ["civil", "nonsense", "civil"], customDisciplines: [{ key: "custom-x", label: "X" }, { key: "bad key", label: "Y" }] })).toEqual({
-      version: 1,
-      organization: "single",
-      enabledDisciplines: ["civil"],
-      customDisciplines: [{ key: "custom-x", label: "X" }],
-    });
-    saveDefaultDrawingSetup(normalizeDrawingSetup({ organization: "single" }));
-    expect(readDefaultDrawingSetup()?.organization).toBe("single");
+    saveDefaultDrawingSetup({ ...normalizeDrawingSetup({ version: 1, organization: "disciplines" }), enabledDisciplines: ["civil", "civil"] });
+    expect(JSON.parse(localStorage.getItem("telvo.drawingSetup.default.v1") ?? "null")).toEqual({ version: 1, organization: "disciplines", enabledDisciplines: ["civil"], customDisciplines: [] });
+    expect(readDefaultDrawingSetup()?.organization).toBe("disciplines");
     saveDefaultDrawingSetup(null);
     expect(localStorage.getItem("telvo.drawingSetup.default.v1")).toBeNull();
   });

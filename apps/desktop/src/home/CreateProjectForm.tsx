@@ -3,7 +3,8 @@ import { useRef, useState, type DragEvent, type ReactNode } from "react";
 import type { ProjectInput } from "../data/telvoData";
 import { BlueprintFileList } from "../drawings/BlueprintFileList";
 import { DrawingOrganizationEditor } from "../drawings/DrawingOrganizationEditor";
-import { defaultDrawingSetup, mergeChosenFiles, PLAN_PDF_LIMIT, planFileKey, readDefaultDrawingSetup, saveDefaultDrawingSetup, validatePlanPdf, type DrawingSetup } from "../drawings/planFiles";
+import { defaultDrawingSetup, type DrawingSetup } from "@telvo/drawing-intake";
+import { mergeChosenFiles, PLAN_PDF_LIMIT, planFileKey, readDefaultDrawingSetup, saveDefaultDrawingSetup, validatePlanPdf } from "../drawings/planFiles";
 import { DEFAULT_KNOWLEDGE_MODEL } from "../data/projectCreation";
 import { PROJECT_STATUSES } from "./projectDisplay";
 import { formatFileSize } from "../lib/fileSize";
@@ -61,7 +62,7 @@ export function CreateProjectForm({ onCancel, onCreate }: CreateProjectFormProps
   const [drawings, setDrawings] = useState<File[]>([]);
   const [assignments, setAssignments] = useState<Record<string, string>>({});
   const [storedSetup] = useState(readDefaultDrawingSetup);
-  const [setup, setSetup] = useState<DrawingSetup>(storedSetup ?? defaultDrawingSetup);
+  const [setup, setSetup] = useState<DrawingSetup>(() => storedSetup ?? defaultDrawingSetup());
   const [useAsDefault, setUseAsDefault] = useState(storedSetup !== null);
   const [specifications, setSpecifications] = useState<File[]>([]);
   const [submitting, setSubmitting] = useState(false);

@@ -1,0 +1,136 @@
+/**
+ * The sheet-identity service: reads the title block of each saved page's one-page PDF and writes the
+ * number, title and identity fields into the page record before it answers.
+ */
+import { randomUUID } from "node:crypto";
+import { posix } from "node:path";
+import { z } from "zod";
+import { IDENTITY_PROTOCOL, KNOWLEDGE_POLICY_DIGEST, KNOWLEDGE_POLICY_VERSION, normalizeSheetId, TITLE_BLOCK_ENGINE, joinedSheetLabel, type TitleBlockReading } from "@telvo/drawing-intake";
+import type { WireValue } from "@telvo/cloud/firestore/wire";
+import type { RequestScope } from "../context.js";
+import { SERVER } from "../documents.js";
+import { readJson, sendJson, ServiceError, type Route } from "../http.js";
+import { isProjectEditor } from "../rules.js";
+import { readSheetIdentity } from "../titleBlockReader.js";
+import { apiError } from "./companyRecords.js";
+
+/** How tests make the service fail as an outside service can. */
+export type IdentityFault = "unreachable" | "not-found" | "method" | "failure" | "policy";
+
+const PATH = /^\/api\/takeoff\/detect-sheets$/;
+const ID = z.string().regex(/^[A-Za-z0-9_-]+$/).max(200);
+const PAGES_PER_REQUEST = 200;
+const REQUEST_BYTES = 64 * 1024;
+
+const requestSchema = z.strictObject({
+  jobId: ID,
+  pages: z.array(z.strictObject({ pageId: ID })).min(1).max(PAGES_PER_REQUEST),
+  preferVision: z.boolean().optional(),
+});
+
+function answer(fault: IdentityFault | null): Record<string, unknown> {
+  const hash = fault === "policy" ? "0".repeat(64) : KNOWLEDGE_POLICY_DIGEST;
+  return { protocol: IDENTITY_PROTOCOL, persisted: true, identityEngine: TITLE_BLOCK_ENGINE, policy: { version: KNOWLEDGE_POLICY_VERSION, hash } };
+}
+
+/** The object path of a page's PDF, only when it lies under the project's plan sets as written. */
+function planSetObject(gsUri: unknown, bucket: string, projectId: string): string | null {
+  if (typeof gsUri !== "string") return null;
+  const prefix = `gs://${bucket}/`;
+  if (!gsUri.startsWith(prefix)) return null;
+  const path = gsUri.slice(prefix.length);
+  const parts = path.split("/");
+  if (posix.normalize(path) !== path || parts.some((part) => part === "" || part === "." || part === "..")) return null;
+  return path.startsWith(`projects/${projectId}/plan-room/plan-sets/`) ? path : null;
+}
+
+const MESSAGES: Record<TitleBlockReading["state"], string> = {
+  identified: "Number and title read from the title block.",
+  partial: "Only part of the sheet label could be read from the title block.",
+  unreadable: "The title block holds no readable text. Review this sheet's number and title.",
+};
+
+/** A sheet PDF that is missing or cannot be opened keeps its label; the page can be read again later. */
+const READ_FAILED: Record<string, WireValue> = {
+  identityState: "read_failed",
+  identityEngine: TITLE_BLOCK_ENGINE,
+  identityErrorCode: "SHEET_PDF_UNREADABLE",
+  identityMessage: "The saved sheet PDF could not be read. Retry Repair sheet labels, or upload the set again.",
+};
+
+function identityFields(pageId: string, image: string, reading: TitleBlockReading, version: string): Record<string, WireValue> {
+  const evidence = { sourcePageId: pageId, sourceVersion: version, method: "title-block-text" };
+  return {
+    identityState: reading.state,
+    identityEngine: TITLE_BLOCK_ENGINE,
+    identityMessage: MESSAGES[reading.state],
+    identityErrorCode: "",
+    identitySourceVersion: version,
+    identitySourceImage: image,
+    identityEvidence: {
+      ...(reading.number === "" ? {} : { number: evidence }),
+      ...(reading.title === "" ? {} : { title: evidence }),
+      ...(reading.box === null ? {} : { titleBlockBox: { ...reading.box } }),
+    },
+    suggestedSheetId: "",
+    ...(reading.number === "" ? {} : { sheetId: reading.number, sheetIdNormalized: normalizeSheetId(reading.number) }),
+    ...(reading.title === "" ? {} : { sheetTitle: reading.title }),
+    ...(reading.number === "" ? {} : { displayLabel: joinedSheetLabel(reading.number, reading.title) }),
+  };
+}
+
+export function sheetIdentityRoutes(fault: IdentityFault | null = null): Route<RequestScope>[] {
+  const faulted = async (scope: RequestScope): Promise<boolean> => {
+    await scope.requirePrincipal();
+    if (fault === "unreachable") {
+      scope.res.socket?.destroy();
+      return true;
+    }
+    if (fault === "not-found") throw new ServiceError("api", "NOT_FOUND", `${scope.url.pathname} is not available on the local server.`, 404);
+    if (fault === "method") throw new ServiceError("api", "METHOD_NOT_ALLOWED", `${scope.req.method ?? ""} is not allowed on ${scope.url.pathname}.`, 405);
+    if (fault === "failure") throw apiError(500, "IDENTITY_FAILURE", "The sheet-naming service failed. Retry Repair sheet labels in a minute.");
+    return false;
+  };
+  return [
+    {
+      method: "GET",
+      pattern: PATH,
+      family: "api",
+      handle: async (scope) => {
+        if (await faulted(scope)) return;
+        sendJson(scope.res, 200, answer(fault));
+      },
+    },
+    {
+      method: "POST",
+      pattern: PATH,
+      family: "api",
+      handle: async (scope) => {
+        if (await faulted(scope)) return;
+        const principal = await scope.requirePrincipal();
+        const body = await readJson(scope.req, requestSchema, REQUEST_BYTES, "api");
+        const backend = scope.backend;
+        if (!isProjectEditor(principal.uid, body.jobId, backend.documents.lookup())) {
+          throw apiError(403, "FORBIDDEN", "Only project members who can edit drawings can identify its sheets.");
+        }
+        const pages = body.pages.map(({ pageId }) => {
+          const path = `projects/${body.jobId}/planRoom/workspace/pages/${pageId}`;
+          const stored = backend.documents.get(path)?.data;
+          if (stored === undefined) throw apiError(404, "PAGE_NOT_FOUND", `Drawing page ${pageId} is not part of this project. Reload the drawings and try again.`);
+          const object = planSetObject(stored.pdfGsUri, backend.bucket, body.jobId);
+          if (object === null) throw apiError(409, "PAGE_NOT_RENDERED", `Drawing page ${pageId} has no saved sheet PDF yet. Wait for rendering to finish and try again.`);
+          return { pageId, path, object, image: typeof stored.imageGsUri === "string" ? stored.imageGsUri : "" };
+        });
+        const results: { pageId: string; identityState: string }[] = [];
+        for (const page of pages) {
+          const bytes = await backend.objects.readObject(page.object);
+          const reading = bytes === null ? null : await readSheetIdentity(bytes).catch(() => null);
+          const fields = reading === null ? READ_FAILED : identityFields(page.pageId, page.image, reading, randomUUID());
+          backend.documents.commit(SERVER, [{ op: "patch", path: page.path, mustExist: true, fields: Object.entries(fields).map(([field, value]) => ({ field: [field], value })) }]);
+          results.push({ pageId: page.pageId, identityState: String(fields.identityState) });
+        }
+        sendJson(scope.res, 200, { ...answer(fault), pages: results });
+      },
+    },
+  ];
+}

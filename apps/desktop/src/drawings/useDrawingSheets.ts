@@ -1,0 +1,60 @@
+import { useEffect, useState } from "react";
+import { collection, doc, onSnapshot } from "@telvo/cloud";
+import { toDrawingSheet, type DrawingSheet } from "@telvo/drawing-intake";
+import { getTelvoFirebase } from "../lib/firebase";
+import { normalizeDrawingPages } from "./normalizeDrawingPages";
+
+interface SheetState {
+  projectId: string | null;
+  sheets: DrawingSheet[];
+  order: string[];
+  error: string;
+}
+
+/** The order of the plan room: its listed sheets first, in its order, then the other active ones by page. */
+function ordered(sheets: readonly DrawingSheet[], order: readonly string[]): DrawingSheet[] {
+  const place = new Map(order.map((id, index) => [id, index]));
+  return sheets
+    .filter((sheet) => sheet.isActiveVersion)
+    .sort((left, right) => (place.get(left.id) ?? Number.MAX_SAFE_INTEGER) - (place.get(right.id) ?? Number.MAX_SAFE_INTEGER) || left.page - right.page || left.id.localeCompare(right.id));
+}
+
+/** The project's active sheets followed live while the tab shows; older page records are repaired first. */
+export function useDrawingSheets(projectId: string | null, active: boolean): { sheets: DrawingSheet[]; error: string } {
+  const [state, setState] = useState<SheetState>({ projectId: null, sheets: [], order: [], error: "" });
+  useEffect(() => {
+    if (!active || projectId === null) return undefined;
+    let live = true;
+    const stops: (() => void)[] = [];
+    const failed = (failure: unknown) => live && setState((current) => ({ ...current, projectId, error: failure instanceof Error ? failure.message : "Drawings could not load." }));
+    // A repair that fails leaves the records as they were; they still read through their fallbacks.
+    normalizeDrawingPages(projectId).catch(() => undefined);
+    getTelvoFirebase().then((clients) => {
+      if (!live) return;
+      const workspace = doc(clients.database, "projects", projectId, "planRoom", "workspace");
+      stops.push(
+        onSnapshot(
+          collection(workspace, "pages"),
+          (snapshot) => {
+            const sheets = snapshot.docs.map((entry) => toDrawingSheet(entry.id, entry.data())).filter((sheet): sheet is DrawingSheet => sheet !== null);
+            if (live) setState((current) => ({ ...current, projectId, sheets, error: "" }));
+          },
+          failed,
+        ),
+        onSnapshot(
+          workspace,
+          (snapshot) => {
+            const stored = snapshot.data()?.orderedVirtuals;
+            if (live) setState((current) => ({ ...current, projectId, order: Array.isArray(stored) ? stored.map(String) : [] }));
+          },
+          failed,
+        ),
+      );
+    }, failed);
+    return () => {
+      live = false;
+      for (const stop of stops) stop();
+    };
+  }, [projectId, active]);
+  return state.projectId === projectId ? { sheets: ordered(state.sheets, state.order), error: state.error } : { sheets: [], error: "" };
+}
