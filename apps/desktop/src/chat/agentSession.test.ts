@@ -342,3 +342,63 @@ describe("managed agent session", () => {
     await session.close();
   });
 });
+
+describe("follow-ups", () => {
+  const turnIdOf = (events: AgentSessionEvent[]): string | undefined =>
+    events.flatMap((event) => (event.type === "context" && event.snapshot.turnId !== undefined ? [event.snapshot.turnId] : [])).at(-1);
+  const receiptsOf = (events: AgentSessionEvent[], requestId: string): string[] => events.flatMap((event) => (event.type === "steer" && event.receipt.requestId === requestId ? [event.receipt.state] : []));
+
+  it("steers a follow-up into the running turn: its receipt ends included and the prompt returns the turn's answer", async () => {
+    script([{ text: "Four doors on sheet A-101.", holdMs: 800 }]);
+    const events: AgentSessionEvent[] = [];
+    const session = await createTelvoAgentSession(inputs("thread-steer"), (event) => events.push(event), {}, services(recordingBridge().desktop));
+    const prompt = session.prompt("Count the rooms.", {});
+    await expect.poll(() => turnIdOf(events)).toBeDefined();
+    const requestId = "5b0e7c44-4e1f-4c1a-9d0e-8f5a3b2c1d0e";
+    await expect(session.steer("also list the doors", { requestId })).resolves.toBe(true);
+    await expect(prompt).resolves.toBe("Four doors on sheet A-101.");
+    expect(receiptsOf(events, requestId).at(-1)).toBe("included");
+    expect(receiptsOf(events, requestId)[0]).toBe("sending");
+    const posted = eventPosts().map((request) => JSON.parse(request.body) as { idempotencyKey: string });
+    expect(posted.map((body) => body.idempotencyKey)).toContain(requestId);
+    await session.close();
+  });
+
+  it("follows a turn that a follow-up started after the first one completed and returns its answer", async () => {
+    script([{ text: "First answer.", holdMs: 300 }, { text: "Answer to the follow-up." }]);
+    const events: AgentSessionEvent[] = [];
+    const bridge = recordingBridge();
+    const base = services(bridge.desktop);
+    let sessionId = "";
+    const turnsEnded = async (): Promise<boolean> => {
+      const response = await fixture.request(`/api/desktop/agents/${sessionId}`, { method: "POST", body: JSON.stringify({ action: "turns" }), token: await user.getIdToken(), headers: { "content-type": "application/json" } });
+      return ((await response.json()) as { data: { status: string }[] }).data[0]?.status === "completed";
+    };
+    // The follow-up reaches the backend only after the first turn ended there.
+    const held: AgentSessionServices = {
+      ...base,
+      fetch: async (path, init) => {
+        if (typeof init.body === "string" && init.body.includes("telvo_steer_id")) await expect.poll(turnsEnded, { timeout: 5_000 }).toBe(true);
+        return base.fetch(path, init);
+      },
+    };
+    const session = await createTelvoAgentSession(inputs("thread-steer-new-turn"), (event) => events.push(event), {}, held);
+    sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-steer-new-turn")))!;
+    const prompt = session.prompt("Count the rooms.", {});
+    await expect.poll(() => turnIdOf(events)).toBeDefined();
+    const first = turnIdOf(events);
+    const requestId = "6c1f8d55-5f20-4d2b-8e1f-9a6b4c3d2e1f";
+    await expect(session.steer("and the stairs", { requestId })).resolves.toBe(true);
+    await expect(prompt).resolves.toBe("Answer to the follow-up.");
+    expect(turnIdOf(events)).not.toBe(first);
+    expect(receiptsOf(events, requestId).at(-1)).toBe("included");
+    await session.close();
+  }, 20_000);
+
+  it("refuses a steer retry outside its own session before anything is posted", async () => {
+    const session = await createTelvoAgentSession(inputs("thread-steer-retry"), () => undefined, {}, services(recordingBridge().desktop));
+    await expect(session.prompt("again", {}, { steerRetry: true, requestId: "7d2a9e66-6a31-4e3c-9f2a-0b7c5d4e3f2a", steerSessionId: "sess_elsewhere" })).rejects.toMatchObject({ code: "AGENT_STEER_SESSION_CHANGED" });
+    expect(eventPosts()).toEqual([]);
+    await session.close();
+  });
+});
