@@ -7,8 +7,9 @@ import { startTestBackend, type TestBackend } from "@telvo/backend/testServer";
 import type { AgentConnection, BrowserRuntime, TelvoDesktop } from "../lib/desktopBridge";
 import { TelvoAgentError } from "./agentErrors";
 import { agentRuntimeKey, agentScope, createTelvoAgentSession } from "./agentSession";
-import type { AgentSessionEvent, AgentSessionServices, SubmissionState } from "./agentSessionContract";
-import { defaultConversationContext } from "./chatRecords";
+import type { AgentSessionEvent, AgentSessionHooks, AgentSessionServices, SubmissionState } from "./agentSessionContract";
+import { defaultConversationContext, type ChatMessage, type Checkpoint } from "./chatRecords";
+import { buildRecoveryPacket, buildWorkingState } from "./workingState";
 import { readRuntimeGeneration, readRuntimeSession, saveRuntimeSession } from "./chatStore";
 
 // The managed session against the backend's scripted agent over HTTPS and server-sent events.
@@ -399,6 +400,122 @@ describe("follow-ups", () => {
     const session = await createTelvoAgentSession(inputs("thread-steer-retry"), () => undefined, {}, services(recordingBridge().desktop));
     await expect(session.prompt("again", {}, { steerRetry: true, requestId: "7d2a9e66-6a31-4e3c-9f2a-0b7c5d4e3f2a", steerSessionId: "sess_elsewhere" })).rejects.toMatchObject({ code: "AGENT_STEER_SESSION_CHANGED" });
     expect(eventPosts()).toEqual([]);
+    await session.close();
+  });
+});
+
+describe("compaction", () => {
+  const CHECKPOINT = { objective: "Price the Harbor Clinic doors", decisions: ["Hollow metal frames"], completed: ["Counted 4 doors on A-101"], unfinished: [], uncertain: [], references: ["sheet A-101"] };
+  const lightSessions = (): number => requests.filter((request) => request.path.endsWith("/agents/session") && request.body.includes('"effort":"light"')).length;
+  const postedTexts = (): string[] => eventPosts().map((request) => (JSON.parse(request.body) as { events: { input?: { content: { text: string }[] }[] }[] }).events[0]!.input?.[0]!.content[0]!.text ?? "");
+
+  /** A conversation the way the controller hands it over, whose checkpoint the hook stores. */
+  function conversation() {
+    let context = defaultConversationContext();
+    const messages: ChatMessage[] = [
+      { id: "user-1", role: "user", body: "Count the doors on A-101.", createdAt: 1 },
+      { id: "assistant-1", role: "assistant", body: "Four doors.", createdAt: 2 },
+    ];
+    const stored: Checkpoint[] = [];
+    const hooks: AgentSessionHooks = {
+      getContext: () => ({
+        settings: context,
+        working: buildWorkingState(context, messages, []),
+        recovery: () => buildRecoveryPacket(context, messages, []),
+        source: { context, messages, runs: [] },
+        messageIds: messages.map((message) => message.id),
+      }),
+      onCheckpoint: (checkpoint) => {
+        stored.push(checkpoint);
+        context = { ...context, checkpoint };
+      },
+    };
+    return { hooks, stored };
+  }
+
+  it("condenses the conversation in a light session, stores the checkpoint and continues in a replacement session that carries it", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Done." }], checkpoints: ["```json\n" + JSON.stringify(CHECKPOINT, null, 2) + "\n```"] }));
+    const { hooks, stored } = conversation();
+    const key = agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-compact"));
+    const session = await createTelvoAgentSession(inputs("thread-compact"), () => undefined, hooks, services(recordingBridge().desktop));
+    const condensed = readRuntimeSession(key)!;
+    await session.compact();
+    expect(stored).toEqual([{ text: JSON.stringify(CHECKPOINT), coveredIds: ["user-1", "assistant-1"], coveredRunIds: [], createdAt: expect.any(Number), sourceSessionId: condensed, archiveReviewRequired: false }]);
+    expect(lightSessions()).toBe(1);
+    const prompt = postedTexts()[0]!;
+    expect(prompt).toContain("Prepare a recovery checkpoint only.");
+    expect(prompt).toContain("Previous validated checkpoint:\nNone\nQuoted source fragment 1/1:\n{");
+    expect(readRuntimeSession(key)).not.toBe(condensed);
+    requests = [];
+    await expect(session.prompt("Now price them.", {})).resolves.toBe("Done.");
+    expect(eventPosts()[0]!.path).toContain(readRuntimeSession(key)!);
+    const input = postedTexts()[0]!;
+    expect(input).toContain("<telvo_recovery>");
+    expect(input).toContain("Price the Harbor Clinic doors");
+    // The exchanges the checkpoint covers are not repeated.
+    expect(input).not.toContain("Four doors.");
+    await session.close();
+  });
+
+  it("fails after one repair of a light session that answers invalid JSON twice, storing nothing and keeping the session", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Done." }], checkpoints: ["not json"] }));
+    const { hooks, stored } = conversation();
+    const key = agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-compact-invalid"));
+    const session = await createTelvoAgentSession(inputs("thread-compact-invalid"), () => undefined, hooks, services(recordingBridge().desktop));
+    const before = readRuntimeSession(key);
+    const failure = await session.compact().catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      code: "AGENT_CONTEXT_PREPARATION_FAILED",
+      message: "Conversation preparation could not finish. Checkpoint fragment 1/1 failed after one repair: Checkpoint validation failed (invalid-json; 8 characters; maximum 64000). The saved session has been retained.",
+    });
+    expect(stored).toEqual([]);
+    expect(lightSessions()).toBe(2);
+    expect(postedTexts()[1]).toContain("Repair the previous attempt: invalid-json, 8 characters. Return a complete valid checkpoint; do not omit a recovery section.");
+    expect(readRuntimeSession(key)).toBe(before);
+    await expect(session.prompt("Go on.", {})).resolves.toBe("Done.");
+    expect(eventPosts().at(-1)!.path).toContain(before!);
+    await session.close();
+  });
+
+  it("resumes an interrupted compaction from its saved summary without another light session", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Done." }], checkpoints: [JSON.stringify(CHECKPOINT)] }));
+    const { hooks, stored } = conversation();
+    let refuse = true;
+    const store = hooks.onCheckpoint!;
+    hooks.onCheckpoint = (checkpoint) => {
+      if (refuse) throw new Error("The chat changed while its checkpoint was being saved.");
+      return store(checkpoint);
+    };
+    const session = await createTelvoAgentSession(inputs("thread-compact-resume"), () => undefined, hooks, services(recordingBridge().desktop));
+    await expect(session.compact()).rejects.toMatchObject({ code: "AGENT_CONTEXT_PREPARATION_FAILED" });
+    expect(lightSessions()).toBe(1);
+    refuse = false;
+    await session.compact();
+    expect(lightSessions()).toBe(1);
+    expect(stored.map((checkpoint) => checkpoint.text)).toEqual([JSON.stringify(CHECKPOINT)]);
+    await session.close();
+  });
+
+  it("stops a compaction that is cancelled, keeping the history, the checkpoint and the session", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Done." }], checkpoints: [JSON.stringify(CHECKPOINT)] }));
+    const { hooks, stored } = conversation();
+    const key = agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-compact-cancel"));
+    const session = await createTelvoAgentSession(inputs("thread-compact-cancel"), () => undefined, hooks, services(recordingBridge().desktop));
+    const before = readRuntimeSession(key);
+    const compaction = session.compact().catch((error: unknown) => error);
+    await session.cancel();
+    expect(await compaction).toMatchObject({ code: "AGENT_CONTEXT_PREPARATION_FAILED", message: expect.stringContaining("Conversation preparation was stopped. Your saved history is retained.") });
+    expect(stored).toEqual([]);
+    expect(readRuntimeSession(key)).toBe(before);
+    await session.close();
+  });
+
+  it("refuses to compact while a task runs", async () => {
+    script([{ text: "Held.", holdMs: 600 }]);
+    const session = await createTelvoAgentSession(inputs("thread-compact-busy"), () => undefined, conversation().hooks, services(recordingBridge().desktop));
+    const prompt = session.prompt("Long job", {});
+    await expect(session.compact()).rejects.toThrow("Wait for the current task before checkpointing.");
+    await prompt;
     await session.close();
   });
 });
