@@ -102,26 +102,33 @@ export function checkpointRecordLines(source: CheckpointSource, withTimelines: b
   return [
     JSON.stringify({ type: "previous_checkpoint", text: source.context.checkpoint?.text ?? null }),
     JSON.stringify({ type: "critical_state", memories: source.context.memories, objective: firstUserBody(messages) }),
-    ...messages.map((message) => JSON.stringify({ type: "message", message })),
+    // The same text as stringifying {type, message} or {type, run}, without building those wrappers.
+    ...messages.map((message) => `{"type":"message","message":${JSON.stringify(message)}}`),
     ...runs.map((run) => {
-      if (withTimelines) return JSON.stringify({ type: "action_record", run });
+      if (withTimelines) return `{"type":"action_record","run":${JSON.stringify(run)}}`;
       const { timeline: _timeline, ...rest } = run;
-      return JSON.stringify({ type: "action_record", run: rest });
+      return `{"type":"action_record","run":${JSON.stringify(rest)}}`;
     }),
   ];
 }
 
 /** The record lines cut into 60,000-character pieces, never between the halves of a surrogate pair. */
 export function splitCheckpointSource(source: CheckpointSource): string[] {
-  const text = checkpointRecordLines(source, false).join("\n");
   const fragments: string[] = [];
-  for (let start = 0; start < text.length; ) {
-    let end = Math.min(start + FRAGMENT_LENGTH, text.length);
-    const before = text.charCodeAt(end - 1);
-    if (end < text.length && before >= 0xd800 && before <= 0xdbff) end -= 1;
-    fragments.push(text.slice(start, end));
-    start = end;
-  }
+  // The lines are joined piece by piece, so no copy of the whole text is ever made.
+  let rest = "";
+  checkpointRecordLines(source, false).forEach((line, index) => {
+    rest += index === 0 ? line : `\n${line}`;
+    let start = 0;
+    while (rest.length - start > FRAGMENT_LENGTH) {
+      const before = rest.charCodeAt(start + FRAGMENT_LENGTH - 1);
+      const end = start + (before >= 0xd800 && before <= 0xdbff ? FRAGMENT_LENGTH - 1 : FRAGMENT_LENGTH);
+      fragments.push(rest.slice(start, end));
+      start = end;
+    }
+    if (start > 0) rest = rest.slice(start);
+  });
+  if (rest !== "") fragments.push(rest);
   return fragments;
 }
 
