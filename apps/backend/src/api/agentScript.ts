@@ -27,7 +27,7 @@ const scriptTurn = z.strictObject({
   /** Faults of follow-ups posted while this turn runs. */
   steer: z
     .strictObject({
-      /** Follow-ups posted this many milliseconds after the turn started answer 409 `active_turn_not_steerable`. */
+      /** Follow-ups posted within this many milliseconds of the turn's start answer 409 `active_turn_not_steerable`. */
       notSteerableMs: z.number().int().min(0).max(600_000).optional(),
       /** Every follow-up answers with this status and code. */
       fail: z.strictObject({ status: z.number().int().min(400).max(599), code: z.string().min(1).max(100).optional() }).optional(),

@@ -8,7 +8,8 @@ import type { AgentConnection, BrowserRuntime, TelvoDesktop } from "../lib/deskt
 import { TelvoAgentError } from "./agentErrors";
 import { agentRuntimeKey, agentScope, createTelvoAgentSession } from "./agentSession";
 import type { AgentSessionEvent, AgentSessionHooks, AgentSessionServices, SubmissionState } from "./agentSessionContract";
-import { defaultConversationContext, type ChatMessage, type Checkpoint } from "./chatRecords";
+import { defaultConversationContext, type ActionRecord, type ChatMessage, type Checkpoint } from "./chatRecords";
+import { buildWorkingBrief, checkpointPrompt } from "./checkpoints";
 import { buildRecoveryPacket, buildWorkingState } from "./workingState";
 import { readRuntimeGeneration, readRuntimeSession, saveRuntimeSession } from "./chatStore";
 
@@ -493,6 +494,26 @@ describe("compaction", () => {
     await session.compact();
     expect(lightSessions()).toBe(1);
     expect(stored.map((checkpoint) => checkpoint.text)).toEqual([JSON.stringify(CHECKPOINT)]);
+    await session.close();
+  });
+
+  it("adopts the finished checkpoint of an earlier preparation in the same session instead of starting a light session", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: JSON.stringify(CHECKPOINT) }], checkpoints: ["not json"] }));
+    const messages: ChatMessage[] = [{ id: "user-1", role: "user", body: "Count the doors on A-101.", createdAt: 1 }];
+    const runs = [{ id: "run-1", startedAt: 1, updatedAt: 2, status: "failed", steps: [], accessMode: "ask", effort: "medium", problem: { code: "AGENT_CONTEXT_PREPARATION_FAILED", stage: "prompt", title: "t", summary: "s", recovery: "r" } }] as unknown as ActionRecord[];
+    const stored: Checkpoint[] = [];
+    const context = defaultConversationContext();
+    const source = { context, messages, runs };
+    const hooks: AgentSessionHooks = {
+      getContext: () => ({ settings: context, working: "{}", recovery: () => "", source, messageIds: ["user-1"] }),
+      onCheckpoint: (checkpoint) => void stored.push(checkpoint),
+    };
+    const session = await createTelvoAgentSession(inputs("thread-compact-adopt"), () => undefined, hooks, services(recordingBridge().desktop));
+    await session.prompt(checkpointPrompt(buildWorkingBrief(source).text, 1, 1, undefined), {});
+    requests = [];
+    await session.compact();
+    expect(lightSessions()).toBe(0);
+    expect(stored.map((checkpoint) => [checkpoint.text, checkpoint.coveredIds, checkpoint.coveredRunIds])).toEqual([[JSON.stringify(CHECKPOINT), ["user-1"], ["run-1"]]]);
     await session.close();
   });
 

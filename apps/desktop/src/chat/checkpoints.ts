@@ -247,7 +247,7 @@ export function resumePreparationProgress(progress: PreparationProgress | undefi
 
 /** The source narrowed to exactly the saved ids, in their order, when every one still exists. */
 function restoreSourceSelection(source: CheckpointSource, progress: PreparationProgress | undefined): CheckpointSource | undefined {
-  if (progress?.messageIds === undefined || progress.runIds === undefined) return undefined;
+  if (!Array.isArray(progress?.messageIds) || !Array.isArray(progress.runIds)) return undefined;
   const messages = progress.messageIds.map((id) => source.messages.find((message) => message.id === id));
   const runs = progress.runIds.map((id) => source.runs.find((run) => run.id === id));
   if (messages.some((message) => message === undefined) || runs.some((run) => run === undefined)) return undefined;
