@@ -8,7 +8,7 @@ import type { AgentConnection, BrowserRuntime, TelvoDesktop } from "../lib/deskt
 import { TelvoAgentError } from "./agentErrors";
 import { agentRuntimeKey, agentScope, createTelvoAgentSession } from "./agentSession";
 import type { AgentSessionEvent, AgentSessionHooks, AgentSessionServices, SubmissionState } from "./agentSessionContract";
-import { defaultConversationContext, type ActionRecord, type ChatMessage, type Checkpoint } from "./chatRecords";
+import { defaultConversationContext, type ActionRecord, type ChatMessage, type Checkpoint, type SteerReceipt } from "./chatRecords";
 import { buildWorkingBrief, checkpointPrompt } from "./checkpoints";
 import { buildRecoveryPacket, buildWorkingState } from "./workingState";
 import { readRuntimeGeneration, readRuntimeSession, saveRuntimeSession } from "./chatStore";
@@ -396,6 +396,22 @@ describe("follow-ups", () => {
     expect(receiptsOf(events, requestId).at(-1)).toBe("included");
     await session.close();
   }, 20_000);
+
+  it("recovers the newest turn for a turn with a follow-up that was not rejected", async () => {
+    script([{ text: "First answer." }, { text: "Answer to the follow-up." }]);
+    const events: AgentSessionEvent[] = [];
+    let saved: SteerReceipt[] = [];
+    const session = await createTelvoAgentSession(inputs("thread-steer-recover"), (event) => events.push(event), { getSteers: () => saved }, services(recordingBridge().desktop));
+    const sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-steer-recover")))!;
+    await session.prompt("Count the rooms.", {});
+    const first = turnIdOf(events)!;
+    await session.prompt("And the stairs.", {});
+    saved = [{ requestId: "8e3b0f77-7b42-4f4d-8a3b-1c8d6e5f4a3b", sessionId, turnId: first, state: "accepted", updatedAt: 1 }];
+    events.length = 0;
+    await expect(session.recover(sessionId, first)).resolves.toBe("complete");
+    expect(events.filter((event) => event.type === "text-replace").map((event) => (event as { text: string }).text)).toEqual(["Answer to the follow-up."]);
+    await session.close();
+  });
 
   it("refuses a steer retry outside its own session before anything is posted", async () => {
     const session = await createTelvoAgentSession(inputs("thread-steer-retry"), () => undefined, {}, services(recordingBridge().desktop));

@@ -590,8 +590,7 @@ class ManagedSession implements AgentSession {
       const turns = await this.#turns();
       this.#steering.adoptSavedSteers();
       // A follow-up of that turn may have started a newer one.
-      const followedUp = this.#setup.hooks.getSteers?.().some((receipt) => receipt.sessionId === this.#sessionId && receipt.turnId === turnId && receipt.state !== "rejected") === true;
-      const turn = followedUp ? turns[0] : turns.find((entry) => entry.id === turnId);
+      const turn = this.#steering.followedUp(turnId) ? turns[0] : turns.find((entry) => entry.id === turnId);
       if (turn === undefined) return "missing";
       if (ENDED_TURN.has(turn.status ?? "")) {
         if (turn.status !== "cancelled") await readTurnHistory(this.#loopHost(), turn.id, new AgentEventReducer(this.#sessionId, (event) => this.#emit(event), this.#steering.markSteerIncluded));

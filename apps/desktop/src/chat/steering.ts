@@ -106,6 +106,11 @@ export class SessionSteering {
     return [...this.#entries.values()].filter(({ receipt }) => receipt.sessionId === this.#host.sessionId && receipt.turnId === turnId && !settled(receipt)).map(({ receipt }) => receipt.requestId);
   }
 
+  /** Some follow-up of the turn was not rejected: it may have started a newer turn. */
+  followedUp(turnId: string): boolean {
+    return [...this.#entries.values()].some(({ receipt }) => receipt.sessionId === this.#host.sessionId && receipt.turnId === turnId && receipt.state !== "rejected");
+  }
+
   /** Merges the stored receipt with the new one, stores it and reports it. */
   updateSteerReceipt(receipt: SteerReceipt): SteerReceipt {
     const entry = this.#entries.get(receipt.requestId);

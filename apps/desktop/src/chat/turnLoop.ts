@@ -204,9 +204,7 @@ export async function runTurnLoop(host: TurnLoopHost, text: string, context: Pre
         const view = light ? undefined : host.getContext();
         let reply: Record<string, unknown> = {};
         if (options.steerRetry === true) {
-          if (reducer.turnId === undefined) {
-            follows(steering.receipt(requestId)?.turnId ?? newest?.id);
-          }
+          if (reducer.turnId === undefined) follows(steering.receipt(requestId)?.turnId ?? newest?.id);
           await steering.postSteer(text, options, steerState, requestId);
         } else {
           built ??= light || attached ? buildTurnInput(text, context, options) : wrapTurnInput(view, text, context, options, host.fresh);
@@ -282,9 +280,8 @@ export async function runTurnLoop(host: TurnLoopHost, text: string, context: Pre
       const error = noted ?? failure;
       if (completedByCheck && !host.closed) {
         if (await drained()) return reducer.finalText;
-      } else if (isTerminal(error) && steerState.pending.size > 0 && !steerState.cancelled && !host.cancelled) {
-        // The turn failed while follow-ups wait: one of them may have started the turn that goes on.
-        if (await drained()) throw error;
+      } else if (isTerminal(error) && steerState.pending.size > 0 && !steerState.cancelled && !host.cancelled && !(await drained())) {
+        // The turn failed while follow-ups wait: one of them started the turn that goes on.
         host.publish({ connectionState: "reconnecting" });
       } else {
         if (noted !== undefined) throw noted;
