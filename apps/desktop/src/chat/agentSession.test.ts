@@ -397,6 +397,19 @@ describe("follow-ups", () => {
     await session.close();
   }, 20_000);
 
+  it("fails the prompt with the turn's own code when a turn fails after its follow-up was included", async () => {
+    script([{ holdMs: 600, fail: { message: "The takeoff tool timed out.", code: "TOOL_TIMEOUT" } }]);
+    const events: AgentSessionEvent[] = [];
+    const session = await createTelvoAgentSession(inputs("thread-steer-failed"), (event) => events.push(event), {}, services(recordingBridge().desktop));
+    const prompt = session.prompt("Measure the walls.", {}).catch((error: unknown) => error);
+    await expect.poll(() => turnIdOf(events)).toBeDefined();
+    const requestId = "9f4c1a88-8c53-4a5e-9b4c-2d9e7f6a5b4c";
+    await expect(session.steer("and the doors", { requestId })).resolves.toBe(true);
+    expect(await prompt).toMatchObject({ message: "The takeoff tool timed out.", code: "TOOL_TIMEOUT" });
+    expect(receiptsOf(events, requestId).at(-1)).toBe("included");
+    await session.close();
+  });
+
   it("recovers the newest turn for a turn with a follow-up that was not rejected", async () => {
     script([{ text: "First answer." }, { text: "Answer to the follow-up." }]);
     const events: AgentSessionEvent[] = [];
