@@ -9,7 +9,7 @@ import { TelvoAgentError } from "./agentErrors";
 import { agentRuntimeKey, agentScope, createTelvoAgentSession } from "./agentSession";
 import type { AgentSessionEvent, AgentSessionHooks, AgentSessionServices, SubmissionState } from "./agentSessionContract";
 import { defaultConversationContext, type ActionRecord, type ChatMessage, type Checkpoint, type SteerReceipt } from "./chatRecords";
-import { buildWorkingBrief, checkpointPrompt } from "./checkpoints";
+import { buildWorkingBrief, checkpointPrompt, checkpointRecordLines } from "./checkpoints";
 import { buildRecoveryPacket, buildWorkingState } from "./workingState";
 import { readRuntimeGeneration, readRuntimeSession, saveRuntimeSession } from "./chatStore";
 
@@ -543,6 +543,38 @@ describe("compaction", () => {
     await session.compact();
     expect(lightSessions()).toBe(0);
     expect(stored.map((checkpoint) => [checkpoint.text, checkpoint.coveredIds, checkpoint.coveredRunIds])).toEqual([[JSON.stringify(CHECKPOINT), ["user-1"], ["run-1"]]]);
+    await session.close();
+  });
+
+  it("recovers a checkpoint of the records an earlier preparation's turn quoted, then condenses what is left", async () => {
+    const later = { ...CHECKPOINT, objective: "Price the doors and the stairs" };
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: JSON.stringify(CHECKPOINT) }], checkpoints: [JSON.stringify(later)] }));
+    const messages: ChatMessage[] = [{ id: "user-1", role: "user", body: "Count the doors on A-101.", createdAt: 1 }];
+    const runs = [
+      { id: "run-1", startedAt: 1, updatedAt: 2, status: "failed", steps: [], timeline: [{ type: "text", id: "t", messageId: "m", body: "Counting." }], accessMode: "ask", effort: "medium", problem: { code: "AGENT_CONTEXT_PREPARATION_FAILED", stage: "prompt", title: "t", summary: "s", recovery: "r" } },
+    ] as unknown as ActionRecord[];
+    const stored: Checkpoint[] = [];
+    let context = defaultConversationContext();
+    const source = () => ({ context, messages, runs });
+    const hooks: AgentSessionHooks = {
+      getContext: () => ({ settings: context, working: "{}", recovery: () => "", source: source(), messageIds: ["user-1"] }),
+      onCheckpoint: (checkpoint) => {
+        stored.push(checkpoint);
+        context = { ...context, checkpoint };
+      },
+    };
+    const session = await createTelvoAgentSession(inputs("thread-compact-recover"), () => undefined, hooks, services(recordingBridge().desktop));
+    // The earlier preparation quoted the record lines with timelines, the run's line cut short.
+    const quoted = checkpointRecordLines(source(), true).join("\n").slice(0, -20);
+    await session.prompt(checkpointPrompt(quoted, 1, 1, undefined), {});
+    requests = [];
+    await session.compact();
+    expect(stored.map((checkpoint) => [JSON.parse(checkpoint.text).objective, checkpoint.coveredIds, checkpoint.coveredRunIds])).toEqual([
+      [CHECKPOINT.objective, ["user-1"], []],
+      [later.objective, ["user-1"], ["run-1"]],
+    ]);
+    expect(lightSessions()).toBe(1);
+    expect(postedTexts()[0]).toContain(JSON.stringify(JSON.stringify(CHECKPOINT)).slice(1, -1));
     await session.close();
   });
 

@@ -262,23 +262,67 @@ export function checkpointPrompt(fragment: string, part: number, parts: number, 
   return lines.join("\n");
 }
 
-/** The finished checkpoint of an earlier first-fragment turn whose prompt quoted this fragment. */
-function findFinishedCheckpoint(items: Record<string, unknown>[], fragments: string[]): string | undefined {
+interface EarlierTurn {
+  prompt: string;
+  /** The fragment number the prompt quoted and the text after its line. */
+  part: number;
+  quoted: string;
+  answer: string;
+}
+
+/** The checkpoint prompt and final answer of an earlier completed turn of the session, if it was one. */
+function earlierTurn(items: Record<string, unknown>[]): EarlierTurn | undefined {
   const texts = (item: Record<string, unknown>): string =>
     (Array.isArray(item.content) ? (item.content as { text?: unknown }[]) : []).map((part) => (typeof part?.text === "string" ? part.text : "")).join("\n");
   const input = items.find((item) => item.type === "message" && item.role === "user");
   const answer = items.findLast((item) => item.type === "message" && item.role === "assistant" && item.phase === "final_answer");
   if (input === undefined || answer === undefined) return undefined;
   const prompt = texts(input);
-  const quote = /^Quoted source fragment 1\/\d+:$/m.exec(prompt);
-  if (!prompt.includes(PROMPT_OPENING) || !prompt.includes(`${PROMPT_PREVIOUS}\nNone\n`) || quote === null) return undefined;
-  const quoted = prompt.slice(quote.index + quote[0].length + 1);
-  if (!fragments.includes(quoted)) return undefined;
+  const quote = /^Quoted source fragment (\d+)\/\d+:$/m.exec(prompt);
+  if (!prompt.includes(PROMPT_OPENING) || quote === null) return undefined;
+  return { prompt, part: Number(quote[1]), quoted: prompt.slice(quote.index + quote[0].length + 1), answer: texts(answer) };
+}
+
+function validated(text: string): string | undefined {
   try {
-    return parseCheckpointText(texts(answer));
+    return parseCheckpointText(text);
   } catch {
     return undefined;
   }
+}
+
+/** The finished first fragment of an earlier preparation that quoted one of these fragments. */
+function finishedCheckpoint(turn: EarlierTurn, fragments: string[]): string | undefined {
+  if (turn.part !== 1 || !turn.prompt.includes(`${PROMPT_PREVIOUS}\nNone\n`) || !fragments.includes(turn.quoted)) return undefined;
+  return validated(turn.answer);
+}
+
+/**
+ * A checkpoint of the records an earlier preparation quoted, when its quoted lines are the
+ * conversation's own (in order, the last one possibly cut) and cover at least one message or run.
+ */
+function recoverCheckpointFromTurn(turn: EarlierTurn, source: CheckpointSource): Checkpoint | undefined {
+  const lines = checkpointRecordLines(source, true);
+  const quoted = turn.quoted.split("\n");
+  if (quoted.length < 3 || quoted[0] !== lines[0] || quoted[1] !== lines[1]) return undefined;
+  const coveredIds: string[] = [];
+  const coveredRunIds: string[] = [];
+  let at = 2;
+  for (const [index, line] of quoted.slice(2).entries()) {
+    const last = index === quoted.length - 3;
+    const found = lines.indexOf(line, at);
+    if (found !== -1) {
+      at = found + 1;
+      const record = JSON.parse(line) as { type: string; message?: { id: string }; run?: { id: string } };
+      if (record.type === "message") coveredIds.push(record.message!.id);
+      if (record.type === "action_record") coveredRunIds.push(record.run!.id);
+    } else if (!last || !lines.slice(at).some((candidate) => candidate.startsWith(line))) {
+      return undefined;
+    }
+  }
+  const text = validated(turn.answer);
+  if (text === undefined || coveredIds.length + coveredRunIds.length === 0) return undefined;
+  return { text, coveredIds, coveredRunIds, createdAt: Date.now() };
 }
 
 /** What preparation needs of its session. */
@@ -356,7 +400,7 @@ export async function prepareCheckpoint(host: PreparationHost, view: Conversatio
       hashes = compared;
     }
   }
-  const parts = fragments.length;
+  let parts = fragments.length;
   host.publish({ preparing: true, preparation: "summarizing", compacting: true, preparationParts: parts });
   await host.endHostRun();
   host.assertPreparationActive();
@@ -365,14 +409,22 @@ export async function prepareCheckpoint(host: PreparationHost, view: Conversatio
     if (done === 0 && source !== undefined && source.runs.some((run) => problemCode(run) === "AGENT_CONTEXT_PREPARATION_FAILED") && remembered.record.status === "idle") {
       // An earlier preparation in this session may have finished its turn before it was interrupted.
       const newest = (await host.turns())[0];
-      if (newest?.status === "completed") {
-        const adopted = findFinishedCheckpoint(await host.turnHistory(newest.id), [fragments[0]!, ...splitCheckpointSource(source).slice(0, 1)]);
-        if (adopted !== undefined) {
-          summary = adopted;
-          done = 1;
-        }
-      }
+      const turn = newest?.status === "completed" ? earlierTurn(await host.turnHistory(newest.id)) : undefined;
       host.assertPreparationActive();
+      const finished = turn === undefined ? undefined : finishedCheckpoint(turn, [fragments[0]!, ...splitCheckpointSource(source).slice(0, 1)]);
+      const recovered = turn === undefined || finished !== undefined ? undefined : recoverCheckpointFromTurn(turn, source);
+      if (finished !== undefined) {
+        summary = finished;
+        done = 1;
+      } else if (recovered !== undefined) {
+        await store(recovered);
+        host.assertPreparationActive();
+        source = { ...source, context: { ...source.context, checkpoint: recovered } };
+        ({ fragments, brief } = sourceFragments(view, source));
+        hashes = await hashFragments(fragments);
+        parts = fragments.length;
+        host.publish({ preparationParts: parts });
+      }
     }
 
     for (let part = done + 1; part <= parts; part += 1) {
