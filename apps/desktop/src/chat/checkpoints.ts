@@ -9,10 +9,12 @@ import { buildExchangePacket, visibleMessages } from "./workingState";
 // Checkpoints: a conversation condensed by throw-away light sessions into a short validated JSON
 // text that later inputs carry instead of the messages it covers.
 
-export const CHECKPOINT_LIMIT = 64_000;
-export const FRAGMENT_LENGTH = 60_000;
-export const WORKING_BRIEF_BUDGET = 120_000;
+const CHECKPOINT_LIMIT = 64_000;
+const FRAGMENT_LENGTH = 60_000;
+const WORKING_BRIEF_BUDGET = 120_000;
 const CONTINUATION_LIMIT = 200_000;
+/** A compaction's time limit; the check before sending has 90 s. */
+const COMPACTION_LIMIT_MS = 5 * 60_000;
 const OBJECTIVE_LIMIT = 12_000;
 const USER_TEXT_LIMIT = 12_000;
 const OTHER_TEXT_LIMIT = 1_200;
@@ -219,16 +221,16 @@ export interface PreparationProgress {
   runIds?: string[];
 }
 
-export function readPreparationProgress(runtimeKey: string): PreparationProgress | undefined {
+function readPreparationProgress(runtimeKey: string): PreparationProgress | undefined {
   const text = localStorage.getItem(PROGRESS_KEY + runtimeKey);
   return text === null ? undefined : (JSON.parse(text) as PreparationProgress);
 }
 
-export function savePreparationProgress(runtimeKey: string, progress: PreparationProgress): void {
+function savePreparationProgress(runtimeKey: string, progress: PreparationProgress): void {
   localStorage.setItem(PROGRESS_KEY + runtimeKey, JSON.stringify(progress));
 }
 
-export function removePreparationProgress(runtimeKey: string): void {
+function removePreparationProgress(runtimeKey: string): void {
   localStorage.removeItem(PROGRESS_KEY + runtimeKey);
 }
 
@@ -353,9 +355,6 @@ export interface PreparationHost {
   stopExecutor(): Promise<void>;
   openReplacementSession(): Promise<void>;
 }
-
-/** A compaction's time limit; the check before sending has 90 s. */
-export const COMPACTION_LIMIT_MS = 5 * 60_000;
 
 function sourceFragments(view: ConversationView, source: CheckpointSource | undefined): { fragments: string[]; brief?: WorkingBrief } {
   if (source === undefined) return { fragments: [view.recovery()] };

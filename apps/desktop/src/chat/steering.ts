@@ -8,17 +8,17 @@ import { buildTurnInput, messageEvent, type PreambleContext, type RetainedAttach
 // Follow-ups posted into the running turn of a session, their delivery receipts, and the check of
 // those receipts against the session's history.
 
-export const STEER_WINDOW_MS = 15_000;
-export const STEER_RETRY_MS = 250;
-export const RECEIPT_OPEN_LIMIT_MS = 30_000;
+const STEER_WINDOW_MS = 15_000;
+const STEER_RETRY_MS = 250;
+const RECEIPT_OPEN_LIMIT_MS = 30_000;
 const DESCENDING_PAGES = 4;
 const ASCENDING_PAGES = 50;
 const ENDED = new Set(["completed", "failed", "cancelled"]);
 const FOLLOW_UP =
   "This is a follow-up to the current task. Address it at the next available step, preserve the original objective and constraints, and continue authorized work unless this message changes them.";
-export const REJECTED_DETAIL = "Steer was not accepted · your message is saved";
-export const UNCONFIRMED_DETAIL = "Delivery unconfirmed · check before retrying";
-export const STALE_DETAIL = "Receipt not confirmed · check delivery before retrying";
+const REJECTED_DETAIL = "Steer was not accepted · your message is saved";
+const UNCONFIRMED_DETAIL = "Delivery unconfirmed · check before retrying";
+const STALE_DETAIL = "Receipt not confirmed · check delivery before retrying";
 const NOT_STEERABLE = "active_turn_not_steerable";
 
 /** The follow-up state of one run of the turn loop. */
