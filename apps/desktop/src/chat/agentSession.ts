@@ -150,6 +150,8 @@ class ManagedSession implements AgentSession {
   readonly #postings = new Set<AbortController>();
   #steerState: TurnSteerState | undefined;
   readonly #steering: SessionSteering;
+  /** The busy task is a compaction: no follow-up can join it. */
+  #compacting = false;
   /** Aborted by close: ends busy waits of every request. */
   readonly #life = new AbortController();
 
@@ -665,7 +667,7 @@ class ManagedSession implements AgentSession {
         return session.#cancelled;
       },
       get following() {
-        return session.#busy && session.#steerState !== undefined;
+        return session.#busy && !session.#compacting && session.#steerState !== undefined;
       },
       get preparing() {
         return session.#preparation !== undefined;
@@ -724,6 +726,7 @@ class ManagedSession implements AgentSession {
       publish: (changes) => this.#publish(changes),
       beginPreparation: (limitMs) => {
         this.#busy = true;
+        this.#compacting = true;
         this.#cancelled = false;
         this.#preparationTimedOut = false;
         const preparation = new AbortController();
@@ -737,6 +740,7 @@ class ManagedSession implements AgentSession {
       endPreparation: () => {
         clearTimeout(timer);
         this.#preparation = undefined;
+        this.#compacting = false;
         this.#busy = false;
       },
       readRecord: (signal) => this.#readRecord(signal),
