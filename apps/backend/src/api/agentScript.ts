@@ -24,12 +24,33 @@ const scriptTurn = z.strictObject({
   silentStream: z.boolean().default(false),
   /** Subscriptions made while this turn is the next one answer with this status. */
   refuseSubscription: z.strictObject({ status: z.number().int().min(400).max(599), code: z.string().optional(), error: z.string().optional() }).optional(),
+  /** Faults of follow-ups posted while this turn runs. */
+  steer: z
+    .strictObject({
+      /** Follow-ups posted within this many milliseconds of the turn's start answer 409 `active_turn_not_steerable`. */
+      notSteerableMs: z.number().int().min(0).max(600_000).optional(),
+      /** Every follow-up answers with this status and code. */
+      fail: z.strictObject({ status: z.number().int().min(400).max(599), code: z.string().min(1).max(100).optional() }).optional(),
+      /** Follow-ups are taken but never appear in the history. */
+      hidden: z.boolean().default(false),
+    })
+    .optional(),
 });
 
-const agentScript = z.strictObject({ turns: z.array(scriptTurn).min(1).max(10_000) });
+const agentScript = z.strictObject({
+  turns: z.array(scriptTurn).min(1).max(10_000),
+  /** The answers of light (checkpoint) sessions, one per light turn in order; the last one repeats. */
+  checkpoints: z.array(z.string().max(10_000_000)).max(10_000).default([]),
+});
 export type ScriptTurn = z.output<typeof scriptTurn>;
 /** A model turn: no script, no faults. */
 export const MODEL_TURN: ScriptTurn = scriptTurn.parse({});
+
+/** The turn of a light session: the script's next checkpoint answer, told in one piece. */
+export function checkpointTurn(checkpoints: string[], served: number): ScriptTurn | undefined {
+  const text = checkpoints[Math.min(served, checkpoints.length - 1)];
+  return text === undefined ? undefined : scriptTurn.parse({ text, chunks: 1 });
+}
 
 /** The script file, read for each turn so that a test may change it between turns. */
 export function readScript(file: string): z.output<typeof agentScript> {

@@ -94,3 +94,54 @@ describe("scripted agent records", () => {
     expect(typeof refused.body.error).toBe("string");
   });
 });
+
+describe("follow-ups and light sessions", () => {
+  const historyOf = async (id: string) => (await post(`/api/desktop/agents/${id}`, { action: "history" })).body.data as { role?: string; turn_id: string; content?: { text?: string }[] }[];
+  const said = (text: string, key = randomUUID()) => ({ ...input(key), events: [{ type: "agent.session.input.message", input: [{ role: "user", content: [{ type: "input_text", text }] }] }] });
+
+  it("joins a message posted while a turn runs to that turn, once per key, and starts a new turn after it ended", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "First.", holdMs: 400 }, { text: "Second." }] }));
+    const id = (await post("/api/desktop/agents/session", createBody())).body.id as string;
+    const first = (await post(`/api/desktop/agents/${id}/events`, said("Count the doors."))).body.turnId;
+    const key = randomUUID();
+    expect((await post(`/api/desktop/agents/${id}/events`, said("Also list the windows.", key))).body).toEqual({ turnId: first });
+    expect((await post(`/api/desktop/agents/${id}/events`, said("Also list the windows.", key))).body).toEqual({ turnId: first });
+    expect(await turnsOf(id)).toHaveLength(1);
+    const users = (await historyOf(id)).filter((item) => item.role === "user");
+    expect(users.map((item) => [item.turn_id, item.content?.[0]?.text])).toEqual([
+      [first, "Count the doors."],
+      [first, "Also list the windows."],
+    ]);
+    await expect.poll(async () => (await turnsOf(id))[0]?.status).toBe("completed");
+    const second = (await post(`/api/desktop/agents/${id}/events`, said("And the stairs."))).body.turnId;
+    expect(second).not.toBe(first);
+    expect((await turnsOf(id)).map((turn) => turn.id)).toEqual([second, first]);
+  });
+
+  it.each([
+    ["not steerable yet", { notSteerableMs: 60_000 }, 409, "active_turn_not_steerable"],
+    ["refused", { fail: { status: 429, code: "RATE_LIMITED" } }, 429, "RATE_LIMITED"],
+    ["hidden", { hidden: true }, 200, undefined],
+  ])("a follow-up that is %s never reaches the history", async (_name, steer, status, code) => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Held.", holdMs: 60_000, steer }] }));
+    const id = (await post("/api/desktop/agents/session", createBody())).body.id as string;
+    await post(`/api/desktop/agents/${id}/events`, said("Start."));
+    const answer = await post(`/api/desktop/agents/${id}/events`, said("Follow up."));
+    expect(answer.status).toBe(status);
+    expect(answer.body.code).toBe(code);
+    expect((await historyOf(id)).filter((item) => item.role === "user")).toHaveLength(1);
+    await post(`/api/desktop/agents/${id}/events`, { idempotencyKey: randomUUID(), events: [{ type: "agent.session.input.cancel" }] });
+  });
+
+  it("answers light sessions from the script's checkpoints in order, the last one repeating", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Normal." }], checkpoints: ["not json", "{\"objective\":\"x\"}"] }));
+    const answers: string[] = [];
+    for (let index = 0; index < 3; index += 1) {
+      const id = (await post("/api/desktop/agents/session", { ...createBody(), effort: "light" })).body.id as string;
+      await post(`/api/desktop/agents/${id}/events`, said("Prepare a recovery checkpoint only."));
+      await expect.poll(async () => (await turnsOf(id))[0]?.status).toBe("completed");
+      answers.push(String((await historyOf(id)).find((item) => item.role === "assistant")?.content?.[0]?.text));
+    }
+    expect(answers).toEqual(["not json", "{\"objective\":\"x\"}", "{\"objective\":\"x\"}"]);
+  });
+});

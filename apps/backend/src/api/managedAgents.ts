@@ -10,7 +10,7 @@ import type { Principal, RequestScope } from "../context.js";
 import { readJson, sendJson, ServiceError, type Route } from "../http.js";
 import type { Store } from "../store.js";
 import { AgentRecords, type StoredSession } from "./agentRecords.js";
-import { MODEL_TURN, playScriptTurn, readScript, type ScriptTurn } from "./agentScript.js";
+import { MODEL_TURN, checkpointTurn, playScriptTurn, readScript, type ScriptTurn } from "./agentScript.js";
 import { runModelTurn, type ConversationLine, type ModelEndpoint } from "./modelAgent.js";
 import type { TurnOutput } from "./turnOutput.js";
 
@@ -32,6 +32,9 @@ interface Turn {
   script: ScriptTurn;
   /** Aborted when the turn ends: stops its player. */
   stop: AbortController;
+  startedAt: number;
+  /** Follow-ups posted while the turn runs that its player has not taken yet. */
+  followUps: string[];
 }
 
 interface AgentSessionState extends StoredSession {
@@ -100,6 +103,8 @@ export class ManagedAgents {
   readonly #run = randomBytes(6).toString("base64url");
   /** Sessions in use since the server started; the rest are read from the records when asked for. */
   readonly #sessions = new Map<string, AgentSessionState>();
+  /** Light turns answered from the script's checkpoint list so far. */
+  #checkpointsServed = 0;
 
   constructor(source: AgentSource, store: Store) {
     this.#source = source;
@@ -144,7 +149,7 @@ export class ManagedAgents {
       ...session,
       // The tool endpoint and its token were never stored: the desktop registers them again in a new session.
       browser: undefined,
-      turns: loaded.turns.map((turn) => ({ ...turn, script: MODEL_TURN, stop: new AbortController() })),
+      turns: loaded.turns.map((turn) => ({ ...turn, script: MODEL_TURN, stop: new AbortController(), startedAt: 0, followUps: [] })),
       history: loaded.history,
       inputs: loaded.inputs,
       subscribers: new Set(),
@@ -275,8 +280,13 @@ export class ManagedAgents {
       sendJson(scope.res, 200, { turnId: known });
       return;
     }
+    const running = state.turns.find((turn) => turn.status === "in_progress");
+    if (running !== undefined) {
+      this.#followUp(scope, state, running, body.idempotencyKey, event.input[0].content);
+      return;
+    }
     const index = state.turns.length;
-    const script = this.#turnScript(index);
+    const script = this.#scriptOf(state, index);
     if (script.busy !== undefined) {
       const left = state.faults.busyLeft.get(index) ?? script.busy.times;
       if (left > 0) {
@@ -284,7 +294,6 @@ export class ManagedAgents {
         throw new ServiceError("api", script.busy.code, "The previous turn is still settling.", 409);
       }
     }
-    if (state.turns.some((turn) => turn.status === "in_progress")) throw apiError(409, "AGENT_TURN_ACTIVE", "A turn is already running in this session.");
     const turn = this.#startTurn(state, script, event.input[0].content);
     state.inputs.set(body.idempotencyKey, turn.id);
     this.#records.insertInput(state.id, body.idempotencyKey, turn.id);
@@ -296,14 +305,38 @@ export class ManagedAgents {
     sendJson(scope.res, 200, { turnId: turn.id });
   }
 
-  #turnScript(index: number): ScriptTurn {
+  /** A message posted while a turn runs joins it: a user item of that turn, taken by its player at its next step. */
+  #followUp(scope: RequestScope, state: AgentSessionState, turn: Turn, key: string, content: { type: string; text?: string }[]): void {
+    const fault = turn.script.steer;
+    if (fault?.notSteerableMs !== undefined && Date.now() - turn.startedAt < fault.notSteerableMs) {
+      throw apiError(409, "active_turn_not_steerable", "The running turn cannot take a follow-up at this step. Try again in a moment.");
+    }
+    if (fault?.fail !== undefined) throw apiError(fault.fail.status, fault.fail.code ?? "AGENT_FOLLOW_UP_REFUSED", "The follow-up was refused. Check the saved message before sending it again.");
+    state.inputs.set(key, turn.id);
+    this.#records.insertInput(state.id, key, turn.id);
+    if (fault?.hidden !== true) {
+      const item = { id: `item_${randomUUID()}`, type: "message", role: "user", content, turn_id: turn.id };
+      this.#remember(state, item);
+      this.#publish(state, { type: "agent.session.turn.item.added", turn_id: turn.id, item });
+    }
+    turn.followUps.push(content.map((part) => part.text ?? "").join("\n\n"));
+    sendJson(scope.res, 200, { turnId: turn.id });
+  }
+
+  /** The script of a session's turn; a light session's turns answer from the script's checkpoints. */
+  #scriptOf(state: AgentSessionState, index: number): ScriptTurn {
     if (!("script" in this.#source)) return MODEL_TURN;
-    const { turns } = readScript(this.#source.script);
+    const { turns, checkpoints } = readScript(this.#source.script);
+    if (state.effort === "light") {
+      const light = checkpointTurn(checkpoints, this.#checkpointsServed);
+      if (light !== undefined) return light;
+    }
     return turns[Math.min(index, turns.length - 1)]!;
   }
 
   #startTurn(state: AgentSessionState, script: ScriptTurn, content: { type: string; text?: string }[]): Turn {
-    const turn: Turn = { id: `turn_${randomBytes(9).toString("base64url")}`, status: "in_progress", script, stop: new AbortController() };
+    const turn: Turn = { id: `turn_${randomBytes(9).toString("base64url")}`, status: "in_progress", script, stop: new AbortController(), startedAt: Date.now(), followUps: [] };
+    const light = state.effort === "light";
     const conversation = this.#conversation(state);
     state.turns.push(turn);
     this.#records.insertTurn(state.id, turn);
@@ -312,14 +345,17 @@ export class ManagedAgents {
     const output: TurnOutput = {
       publish: (event) => turn.status === "in_progress" && this.#publish(state, event),
       remember: (item) => turn.status === "in_progress" && this.#remember(state, item),
+      takeFollowUps: () => turn.followUps.splice(0),
       end: (status, error) => this.#end(state, turn, status, error),
       signal: turn.stop.signal,
     };
     this.#publish(state, { type: "agent.session.turn.created", turn: { id: turn.id } });
     if ("model" in this.#source) {
       const text = content.map((part) => part.text ?? "").join("\n\n");
-      void runModelTurn(this.#source.model, turn.id, state.browser, [...conversation, { role: "user", content: text }], output);
+      // A light (checkpoint) turn only condenses what it is given: it gets no tools.
+      void runModelTurn(this.#source.model, turn.id, light ? undefined : state.browser, [...conversation, { role: "user", content: text }], output);
     } else {
+      if (light) this.#checkpointsServed += 1;
       playScriptTurn(script, turn.id, output);
     }
     return turn;
@@ -363,7 +399,7 @@ export class ManagedAgents {
 
   #subscribe(scope: RequestScope, state: AgentSessionState): void {
     const index = state.turns.findLastIndex((turn) => turn.status === "in_progress");
-    const next = this.#turnScript(index === -1 ? state.turns.length : index);
+    const next = index === -1 ? this.#scriptOf(state, state.turns.length) : state.turns[index]!.script;
     if (next.refuseSubscription !== undefined) {
       const { status, code, error } = next.refuseSubscription;
       sendJson(scope.res, status, { error: error ?? "The agent subscription was refused.", code: code ?? "AGENT_SUBSCRIPTION_REFUSED" });

@@ -40,7 +40,7 @@ let mcpUrl: string;
 const modelSeen: Seen[] = [];
 const mcpSeen: Seen[] = [];
 /** The model's next answers, one per completion request. */
-let answers: ({ status: number; body: unknown })[] = [];
+let answers: ({ status: number; body: unknown; holdMs?: number })[] = [];
 let fixture: TestBackend;
 let token: string;
 const logs: string[] = [];
@@ -51,6 +51,7 @@ beforeAll(async () => {
     const next = answers.shift() ?? { status: 500, body: { error: { message: `bad key ${API_KEY}` } } };
     // Status 0 stands for an endpoint that never answers.
     if (next.status === 0) return;
+    if (next.holdMs !== undefined) await new Promise((resolve) => setTimeout(resolve, next.holdMs));
     response.writeHead(next.status, { "content-type": "application/json" }).end(JSON.stringify(next.body));
   });
   mcp = createServer(async (request, response) => {
@@ -95,14 +96,14 @@ async function post(path: string, value: unknown): Promise<{ status: number; tex
   return { status: response.status, text: await response.text() };
 }
 
-async function session(): Promise<string> {
+async function session(effort = "high"): Promise<string> {
   const created = await post("/api/desktop/agents/session", {
     companyId: "c1",
     projectId: null,
     threadId: `thread-${randomUUID()}`,
     generation: randomUUID(),
     selection: { provider: "openai", model: "gpt-6.1-terra" },
-    effort: "high",
+    effort,
     workspacePath: "/w",
     browser: { type: "http", serverUrl: mcpUrl, token: MCP_TOKEN, runtimeId: randomUUID() },
   });
@@ -111,8 +112,11 @@ async function session(): Promise<string> {
   return (JSON.parse(created.text) as { id: string }).id;
 }
 
-async function turnOf(id: string, text: string): Promise<{ id: string; status: string; error?: { message: string; code: string } }> {
-  expect((await post(`/api/desktop/agents/${id}/events`, { idempotencyKey: randomUUID(), events: [{ type: "agent.session.input.message", input: [{ role: "user", content: [{ type: "input_text", text }] }] }] })).status).toBe(200);
+const postText = (id: string, text: string) => post(`/api/desktop/agents/${id}/events`, { idempotencyKey: randomUUID(), events: [{ type: "agent.session.input.message", input: [{ role: "user", content: [{ type: "input_text", text }] }] }] });
+
+async function turnOf(id: string, text: string, during?: () => Promise<void>): Promise<{ id: string; status: string; error?: { message: string; code: string } }> {
+  expect((await postText(id, text)).status).toBe(200);
+  await during?.();
   for (let attempt = 0; attempt < 200; attempt += 1) {
     const turns = JSON.parse((await post(`/api/desktop/agents/${id}`, { action: "turns" })).text) as { data: { id: string; status: string; error?: { message: string; code: string } }[] };
     if (turns.data[0] !== undefined && turns.data[0].status !== "in_progress") return turns.data[0];
@@ -153,6 +157,35 @@ describe("model agent", () => {
     expect(first).toMatchObject({ path: "/v1/chat/completions", authorization: `Bearer ${API_KEY}`, body: { model: "local-model" } });
     expect((second!.body.messages as { role: string; content: string | null }[]).at(-1)).toEqual({ role: "tool", tool_call_id: "call_1", content: 'tabs: Plans.pdf ({"all":true})' });
     expect(JSON.stringify(modelSeen)).not.toContain(MCP_TOKEN);
+  });
+
+  it("adds a follow-up that arrives while the model answers and asks once more, answering both", async () => {
+    answers = [
+      { status: 200, body: { choices: [{ message: { role: "assistant", content: "Four doors." } }] }, holdMs: 400 },
+      { status: 200, body: { choices: [{ message: { role: "assistant", content: "Four doors and six windows." } }] } },
+    ];
+    const id = await session();
+    const seenBefore = modelSeen.length;
+    const turn = await turnOf(id, "Count the doors.", async () => {
+      await expect.poll(() => modelSeen.length).toBe(seenBefore + 1);
+      expect((await postText(id, "Also the windows.")).status).toBe(200);
+    });
+    expect(turn.status).toBe("completed");
+    const asked = modelSeen.slice(seenBefore).map((seen) => (seen.body.messages as { role: string; content: string }[]).slice(1).map((message) => [message.role, message.content]));
+    expect(asked).toEqual([
+      [["user", "Count the doors."]],
+      [["user", "Count the doors."], ["assistant", "Four doors."], ["user", "Also the windows."]],
+    ]);
+    const history = JSON.parse((await post(`/api/desktop/agents/${id}`, { action: "history", turnId: turn.id })).text) as { data: { role?: string; phase?: string }[] };
+    expect(history.data.map((item) => [item.role, item.phase])).toEqual([["user", undefined], ["user", undefined], ["assistant", "commentary"], ["assistant", "final_answer"]]);
+  });
+
+  it("gives a light session's turn no tools", async () => {
+    answers = [{ status: 200, body: { choices: [{ message: { role: "assistant", content: "{}" } }] } }];
+    const listed = mcpSeen.length;
+    expect((await turnOf(await session("light"), "Prepare a recovery checkpoint only.")).status).toBe("completed");
+    expect(modelSeen.at(-1)!.body.tools).toBeUndefined();
+    expect(mcpSeen.length).toBe(listed);
   });
 
   it.each(["workspace_wait", "workspace_stream", "workspace_late"])("tells the model of a tool call (%s) that ran out of time and finishes the turn", async (name) => {

@@ -250,11 +250,24 @@ export async function runModelTurn(endpoint: ModelEndpoint, turnId: string, brow
         .map((tool) => ({ type: "function", function: { name: tool.name, description: tool.description ?? "", parameters: tool.inputSchema ?? { type: "object" } } }));
     }
     const messages: ChatMessage[] = [{ role: "system", content: SYSTEM }, ...conversation];
+    const takeFollowUps = (): boolean => {
+      const waiting = out.takeFollowUps();
+      for (const content of waiting) messages.push({ role: "user", content });
+      return waiting.length > 0;
+    };
     for (let round = 0; round < MAX_ROUNDS; round += 1) {
+      takeFollowUps();
       const message = await complete(endpoint, messages, tools, out.signal);
       const calls = Array.isArray(message.tool_calls) ? message.tool_calls : [];
       if (calls.length === 0 || mcp === undefined) {
         const text = typeof message.content === "string" ? message.content : "";
+        // A follow-up that arrived while the model wrote this answer is answered before the turn ends.
+        const answered = messages.length;
+        if (round + 1 < MAX_ROUNDS && takeFollowUps()) {
+          messages.splice(answered, 0, { role: "assistant", content: text });
+          if (text !== "") out.remember({ id: `item_${randomUUID()}`, type: "message", role: "assistant", phase: "commentary", content: [{ type: "output_text", text }], turn_id: turnId });
+          continue;
+        }
         const itemId = `item_${randomUUID()}`;
         out.publish({ type: "agent.session.turn.item.added", turn_id: turnId, item: { id: itemId, type: "message", role: "assistant", phase: "final_answer", content: [], turn_id: turnId } });
         out.publish({ type: "agent.session.turn.output_text.delta", turn_id: turnId, item_id: itemId, content_index: 0, delta: text });

@@ -7,8 +7,10 @@ import { startTestBackend, type TestBackend } from "@telvo/backend/testServer";
 import type { AgentConnection, BrowserRuntime, TelvoDesktop } from "../lib/desktopBridge";
 import { TelvoAgentError } from "./agentErrors";
 import { agentRuntimeKey, agentScope, createTelvoAgentSession } from "./agentSession";
-import type { AgentSessionEvent, AgentSessionServices, SubmissionState } from "./agentSessionContract";
-import { defaultConversationContext } from "./chatRecords";
+import type { AgentSessionEvent, AgentSessionHooks, AgentSessionServices, SubmissionState } from "./agentSessionContract";
+import { defaultConversationContext, type ActionRecord, type ChatMessage, type Checkpoint, type SteerReceipt } from "./chatRecords";
+import { buildWorkingBrief, checkpointPrompt, checkpointRecordLines } from "./checkpoints";
+import { buildRecoveryPacket, buildWorkingState } from "./workingState";
 import { readRuntimeGeneration, readRuntimeSession, saveRuntimeSession } from "./chatStore";
 
 // The managed session against the backend's scripted agent over HTTPS and server-sent events.
@@ -339,6 +341,263 @@ describe("managed agent session", () => {
       expect(text).not.toContain(MCP_TOKEN);
       expect(text).not.toContain(token);
     }
+    await session.close();
+  });
+});
+
+describe("follow-ups", () => {
+  const turnIdOf = (events: AgentSessionEvent[]): string | undefined =>
+    events.flatMap((event) => (event.type === "context" && event.snapshot.turnId !== undefined ? [event.snapshot.turnId] : [])).at(-1);
+  const receiptsOf = (events: AgentSessionEvent[], requestId: string): string[] => events.flatMap((event) => (event.type === "steer" && event.receipt.requestId === requestId ? [event.receipt.state] : []));
+
+  it("steers a follow-up into the running turn: its receipt ends included and the prompt returns the turn's answer", async () => {
+    script([{ text: "Four doors on sheet A-101.", holdMs: 800 }]);
+    const events: AgentSessionEvent[] = [];
+    const session = await createTelvoAgentSession(inputs("thread-steer"), (event) => events.push(event), {}, services(recordingBridge().desktop));
+    const prompt = session.prompt("Count the rooms.", {});
+    await expect.poll(() => turnIdOf(events)).toBeDefined();
+    const requestId = "5b0e7c44-4e1f-4c1a-9d0e-8f5a3b2c1d0e";
+    await expect(session.steer("also list the doors", { requestId })).resolves.toBe(true);
+    await expect(prompt).resolves.toBe("Four doors on sheet A-101.");
+    expect(receiptsOf(events, requestId).at(-1)).toBe("included");
+    expect(receiptsOf(events, requestId)[0]).toBe("sending");
+    const posted = eventPosts().map((request) => JSON.parse(request.body) as { idempotencyKey: string });
+    expect(posted.map((body) => body.idempotencyKey)).toContain(requestId);
+    await session.close();
+  });
+
+  it("follows a turn that a follow-up started after the first one completed and returns its answer", async () => {
+    script([{ text: "First answer.", holdMs: 300 }, { text: "Answer to the follow-up." }]);
+    const events: AgentSessionEvent[] = [];
+    const bridge = recordingBridge();
+    const base = services(bridge.desktop);
+    let sessionId = "";
+    const turnsEnded = async (): Promise<boolean> => {
+      const response = await fixture.request(`/api/desktop/agents/${sessionId}`, { method: "POST", body: JSON.stringify({ action: "turns" }), token: await user.getIdToken(), headers: { "content-type": "application/json" } });
+      return ((await response.json()) as { data: { status: string }[] }).data[0]?.status === "completed";
+    };
+    // The follow-up reaches the backend only after the first turn ended there.
+    const held: AgentSessionServices = {
+      ...base,
+      fetch: async (path, init) => {
+        if (typeof init.body === "string" && init.body.includes("telvo_steer_id")) await expect.poll(turnsEnded, { timeout: 5_000 }).toBe(true);
+        return base.fetch(path, init);
+      },
+    };
+    const session = await createTelvoAgentSession(inputs("thread-steer-new-turn"), (event) => events.push(event), {}, held);
+    sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-steer-new-turn")))!;
+    const prompt = session.prompt("Count the rooms.", {});
+    await expect.poll(() => turnIdOf(events)).toBeDefined();
+    const first = turnIdOf(events);
+    const requestId = "6c1f8d55-5f20-4d2b-8e1f-9a6b4c3d2e1f";
+    await expect(session.steer("and the stairs", { requestId })).resolves.toBe(true);
+    await expect(prompt).resolves.toBe("Answer to the follow-up.");
+    expect(turnIdOf(events)).not.toBe(first);
+    expect(receiptsOf(events, requestId).at(-1)).toBe("included");
+    await session.close();
+  }, 20_000);
+
+  it("fails the prompt with the turn's own code when a turn fails after its follow-up was included", async () => {
+    script([{ holdMs: 600, fail: { message: "The takeoff tool timed out.", code: "TOOL_TIMEOUT" } }]);
+    const events: AgentSessionEvent[] = [];
+    const session = await createTelvoAgentSession(inputs("thread-steer-failed"), (event) => events.push(event), {}, services(recordingBridge().desktop));
+    const prompt = session.prompt("Measure the walls.", {}).catch((error: unknown) => error);
+    await expect.poll(() => turnIdOf(events)).toBeDefined();
+    const requestId = "9f4c1a88-8c53-4a5e-9b4c-2d9e7f6a5b4c";
+    await expect(session.steer("and the doors", { requestId })).resolves.toBe(true);
+    expect(await prompt).toMatchObject({ message: "The takeoff tool timed out.", code: "TOOL_TIMEOUT" });
+    expect(receiptsOf(events, requestId).at(-1)).toBe("included");
+    await session.close();
+  });
+
+  it("recovers the newest turn for a turn with a follow-up that was not rejected", async () => {
+    script([{ text: "First answer." }, { text: "Answer to the follow-up." }]);
+    const events: AgentSessionEvent[] = [];
+    let saved: SteerReceipt[] = [];
+    const session = await createTelvoAgentSession(inputs("thread-steer-recover"), (event) => events.push(event), { getSteers: () => saved }, services(recordingBridge().desktop));
+    const sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-steer-recover")))!;
+    await session.prompt("Count the rooms.", {});
+    const first = turnIdOf(events)!;
+    await session.prompt("And the stairs.", {});
+    saved = [{ requestId: "8e3b0f77-7b42-4f4d-8a3b-1c8d6e5f4a3b", sessionId, turnId: first, state: "accepted", updatedAt: 1 }];
+    events.length = 0;
+    await expect(session.recover(sessionId, first)).resolves.toBe("complete");
+    expect(events.filter((event) => event.type === "text-replace").map((event) => (event as { text: string }).text)).toEqual(["Answer to the follow-up."]);
+    await session.close();
+  });
+
+  it("refuses a steer retry outside its own session before anything is posted", async () => {
+    const session = await createTelvoAgentSession(inputs("thread-steer-retry"), () => undefined, {}, services(recordingBridge().desktop));
+    await expect(session.prompt("again", {}, { steerRetry: true, requestId: "7d2a9e66-6a31-4e3c-9f2a-0b7c5d4e3f2a", steerSessionId: "sess_elsewhere" })).rejects.toMatchObject({ code: "AGENT_STEER_SESSION_CHANGED" });
+    expect(eventPosts()).toEqual([]);
+    await session.close();
+  });
+});
+
+describe("compaction", () => {
+  const CHECKPOINT = { objective: "Price the Harbor Clinic doors", decisions: ["Hollow metal frames"], completed: ["Counted 4 doors on A-101"], unfinished: [], uncertain: [], references: ["sheet A-101"] };
+  const lightSessions = (): number => requests.filter((request) => request.path.endsWith("/agents/session") && request.body.includes('"effort":"light"')).length;
+  const postedTexts = (): string[] => eventPosts().map((request) => (JSON.parse(request.body) as { events: { input?: { content: { text: string }[] }[] }[] }).events[0]!.input?.[0]!.content[0]!.text ?? "");
+
+  /** A conversation the way the controller hands it over, whose checkpoint the hook stores. */
+  function conversation() {
+    let context = defaultConversationContext();
+    const messages: ChatMessage[] = [
+      { id: "user-1", role: "user", body: "Count the doors on A-101.", createdAt: 1 },
+      { id: "assistant-1", role: "assistant", body: "Four doors.", createdAt: 2 },
+    ];
+    const stored: Checkpoint[] = [];
+    const hooks: AgentSessionHooks = {
+      getContext: () => ({
+        settings: context,
+        working: buildWorkingState(context, messages, []),
+        recovery: () => buildRecoveryPacket(context, messages, []),
+        source: { context, messages, runs: [] },
+        messageIds: messages.map((message) => message.id),
+      }),
+      onCheckpoint: (checkpoint) => {
+        stored.push(checkpoint);
+        context = { ...context, checkpoint };
+      },
+    };
+    return { hooks, stored };
+  }
+
+  it("condenses the conversation in a light session, stores the checkpoint and continues in a replacement session that carries it", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Done." }], checkpoints: ["```json\n" + JSON.stringify(CHECKPOINT, null, 2) + "\n```"] }));
+    const { hooks, stored } = conversation();
+    const key = agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-compact"));
+    const session = await createTelvoAgentSession(inputs("thread-compact"), () => undefined, hooks, services(recordingBridge().desktop));
+    const condensed = readRuntimeSession(key)!;
+    await session.compact();
+    expect(stored).toEqual([{ text: JSON.stringify(CHECKPOINT), coveredIds: ["user-1", "assistant-1"], coveredRunIds: [], createdAt: expect.any(Number), sourceSessionId: condensed, archiveReviewRequired: false }]);
+    expect(lightSessions()).toBe(1);
+    const prompt = postedTexts()[0]!;
+    expect(prompt).toContain("Prepare a recovery checkpoint only.");
+    expect(prompt).toContain("Previous validated checkpoint:\nNone\nQuoted source fragment 1/1:\n{");
+    expect(readRuntimeSession(key)).not.toBe(condensed);
+    requests = [];
+    await expect(session.prompt("Now price them.", {})).resolves.toBe("Done.");
+    expect(eventPosts()[0]!.path).toContain(readRuntimeSession(key)!);
+    const input = postedTexts()[0]!;
+    expect(input).toContain("<telvo_recovery>");
+    expect(input).toContain("Price the Harbor Clinic doors");
+    // The exchanges the checkpoint covers are not repeated.
+    expect(input).not.toContain("Four doors.");
+    await session.close();
+  });
+
+  it("fails after one repair of a light session that answers invalid JSON twice, storing nothing and keeping the session", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Done." }], checkpoints: ["not json"] }));
+    const { hooks, stored } = conversation();
+    const key = agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-compact-invalid"));
+    const session = await createTelvoAgentSession(inputs("thread-compact-invalid"), () => undefined, hooks, services(recordingBridge().desktop));
+    const before = readRuntimeSession(key);
+    const failure = await session.compact().catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      code: "AGENT_CONTEXT_PREPARATION_FAILED",
+      message: "Conversation preparation could not finish. Checkpoint fragment 1/1 failed after one repair: Checkpoint validation failed (invalid-json; 8 characters; maximum 64000). The saved session has been retained.",
+    });
+    expect(stored).toEqual([]);
+    expect(lightSessions()).toBe(2);
+    expect(postedTexts()[1]).toContain("Repair the previous attempt: invalid-json, 8 characters. Return a complete valid checkpoint; do not omit a recovery section.");
+    expect(readRuntimeSession(key)).toBe(before);
+    await expect(session.prompt("Go on.", {})).resolves.toBe("Done.");
+    expect(eventPosts().at(-1)!.path).toContain(before!);
+    await session.close();
+  });
+
+  it("resumes an interrupted compaction from its saved summary without another light session", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Done." }], checkpoints: [JSON.stringify(CHECKPOINT)] }));
+    const { hooks, stored } = conversation();
+    let refuse = true;
+    const store = hooks.onCheckpoint!;
+    hooks.onCheckpoint = (checkpoint) => {
+      if (refuse) throw new Error("The chat changed while its checkpoint was being saved.");
+      return store(checkpoint);
+    };
+    const session = await createTelvoAgentSession(inputs("thread-compact-resume"), () => undefined, hooks, services(recordingBridge().desktop));
+    await expect(session.compact()).rejects.toMatchObject({ code: "AGENT_CONTEXT_PREPARATION_FAILED" });
+    expect(lightSessions()).toBe(1);
+    refuse = false;
+    await session.compact();
+    expect(lightSessions()).toBe(1);
+    expect(stored.map((checkpoint) => checkpoint.text)).toEqual([JSON.stringify(CHECKPOINT)]);
+    await session.close();
+  });
+
+  it("adopts the finished checkpoint of an earlier preparation in the same session instead of starting a light session", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: JSON.stringify(CHECKPOINT) }], checkpoints: ["not json"] }));
+    const messages: ChatMessage[] = [{ id: "user-1", role: "user", body: "Count the doors on A-101.", createdAt: 1 }];
+    const runs = [{ id: "run-1", startedAt: 1, updatedAt: 2, status: "failed", steps: [], accessMode: "ask", effort: "medium", problem: { code: "AGENT_CONTEXT_PREPARATION_FAILED", stage: "prompt", title: "t", summary: "s", recovery: "r" } }] as unknown as ActionRecord[];
+    const stored: Checkpoint[] = [];
+    const context = defaultConversationContext();
+    const source = { context, messages, runs };
+    const hooks: AgentSessionHooks = {
+      getContext: () => ({ settings: context, working: "{}", recovery: () => "", source, messageIds: ["user-1"] }),
+      onCheckpoint: (checkpoint) => void stored.push(checkpoint),
+    };
+    const session = await createTelvoAgentSession(inputs("thread-compact-adopt"), () => undefined, hooks, services(recordingBridge().desktop));
+    await session.prompt(checkpointPrompt(buildWorkingBrief(source).text, 1, 1, undefined), {});
+    requests = [];
+    await session.compact();
+    expect(lightSessions()).toBe(0);
+    expect(stored.map((checkpoint) => [checkpoint.text, checkpoint.coveredIds, checkpoint.coveredRunIds])).toEqual([[JSON.stringify(CHECKPOINT), ["user-1"], ["run-1"]]]);
+    await session.close();
+  });
+
+  it("recovers a checkpoint of the records an earlier preparation's turn quoted, then condenses what is left", async () => {
+    const later = { ...CHECKPOINT, objective: "Price the doors and the stairs" };
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: JSON.stringify(CHECKPOINT) }], checkpoints: [JSON.stringify(later)] }));
+    const messages: ChatMessage[] = [{ id: "user-1", role: "user", body: "Count the doors on A-101.", createdAt: 1 }];
+    const runs = [
+      { id: "run-1", startedAt: 1, updatedAt: 2, status: "failed", steps: [], timeline: [{ type: "text", id: "t", messageId: "m", body: "Counting." }], accessMode: "ask", effort: "medium", problem: { code: "AGENT_CONTEXT_PREPARATION_FAILED", stage: "prompt", title: "t", summary: "s", recovery: "r" } },
+    ] as unknown as ActionRecord[];
+    const stored: Checkpoint[] = [];
+    let context = defaultConversationContext();
+    const source = () => ({ context, messages, runs });
+    const hooks: AgentSessionHooks = {
+      getContext: () => ({ settings: context, working: "{}", recovery: () => "", source: source(), messageIds: ["user-1"] }),
+      onCheckpoint: (checkpoint) => {
+        stored.push(checkpoint);
+        context = { ...context, checkpoint };
+      },
+    };
+    const session = await createTelvoAgentSession(inputs("thread-compact-recover"), () => undefined, hooks, services(recordingBridge().desktop));
+    // The earlier preparation quoted the record lines with timelines, the run's line cut short.
+    const quoted = checkpointRecordLines(source(), true).join("\n").slice(0, -20);
+    await session.prompt(checkpointPrompt(quoted, 1, 1, undefined), {});
+    requests = [];
+    await session.compact();
+    expect(stored.map((checkpoint) => [JSON.parse(checkpoint.text).objective, checkpoint.coveredIds, checkpoint.coveredRunIds])).toEqual([
+      [CHECKPOINT.objective, ["user-1"], []],
+      [later.objective, ["user-1"], ["run-1"]],
+    ]);
+    expect(lightSessions()).toBe(1);
+    expect(postedTexts()[0]).toContain(JSON.stringify(JSON.stringify(CHECKPOINT)).slice(1, -1));
+    await session.close();
+  });
+
+  it("stops a compaction that is cancelled, keeping the history, the checkpoint and the session", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Done." }], checkpoints: [JSON.stringify(CHECKPOINT)] }));
+    const { hooks, stored } = conversation();
+    const key = agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-compact-cancel"));
+    const session = await createTelvoAgentSession(inputs("thread-compact-cancel"), () => undefined, hooks, services(recordingBridge().desktop));
+    const before = readRuntimeSession(key);
+    const compaction = session.compact().catch((error: unknown) => error);
+    await session.cancel();
+    expect(await compaction).toMatchObject({ code: "AGENT_CONTEXT_PREPARATION_FAILED", message: expect.stringContaining("Conversation preparation was stopped. Your saved history is retained.") });
+    expect(stored).toEqual([]);
+    expect(readRuntimeSession(key)).toBe(before);
+    await session.close();
+  });
+
+  it("refuses to compact while a task runs", async () => {
+    script([{ text: "Held.", holdMs: 600 }]);
+    const session = await createTelvoAgentSession(inputs("thread-compact-busy"), () => undefined, conversation().hooks, services(recordingBridge().desktop));
+    const prompt = session.prompt("Long job", {});
+    await expect(session.compact()).rejects.toThrow("Wait for the current task before checkpointing.");
+    await prompt;
     await session.close();
   });
 });

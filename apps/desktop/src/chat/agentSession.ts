@@ -14,7 +14,9 @@ import type {
   PromptOptions,
   SubmissionState,
 } from "./agentSessionContract";
-import { ENDED_TURN, readTurnHistory, runTurnLoop, turnFailure, type AgentTurn, type FollowTarget, type ManagedSessionRecord, type TurnLoopHost, type TurnSteerState } from "./turnLoop";
+import { ENDED_TURN, readTurnHistory, runTurnLoop, turnFailure, type AgentTurn, type FollowTarget, type ManagedSessionRecord, type TurnLoopHost } from "./turnLoop";
+import { SessionSteering, type SteerOptions, type TurnSteerState } from "./steering";
+import { compact as compactConversation, PREPARATION_STOPPED, PREPARATION_TIMED_OUT, type PreparationHost } from "./checkpoints";
 import { readRuntimeActivity, readRuntimeGeneration, readRuntimeSession, saveRuntimeActivity, saveRuntimeSession } from "./chatStore";
 import {
   buildTurnInput,
@@ -147,6 +149,9 @@ class ManagedSession implements AgentSession {
   #stream: AbortController | undefined;
   readonly #postings = new Set<AbortController>();
   #steerState: TurnSteerState | undefined;
+  readonly #steering: SessionSteering;
+  /** The busy task is a compaction: no follow-up can join it. */
+  #compacting = false;
   /** Aborted by close: ends busy waits of every request. */
   readonly #life = new AbortController();
 
@@ -155,6 +160,7 @@ class ManagedSession implements AgentSession {
     this.#desktop = setup.services.desktop();
     this.reasoningEffort = setup.inputs.effort;
     this.#connection = { wsUrl: "", workspacePath: "", version: "managed", provider: "openai", model: setup.selection.model };
+    this.#steering = this.#createSteering();
   }
 
   get connectionInfo(): AgentConnection {
@@ -249,7 +255,7 @@ class ManagedSession implements AgentSession {
     return record;
   }
 
-  async #createSession(generationId: string, signal?: AbortSignal): Promise<ManagedSessionRecord> {
+  async #createSession(generationId: string, signal?: AbortSignal, effort = this.#effort): Promise<ManagedSessionRecord> {
     const { inputs } = this.#setup;
     const runtime = this.#runtime!;
     const record = this.#checkRecord(
@@ -261,7 +267,7 @@ class ManagedSession implements AgentSession {
           threadId: inputs.threadId,
           generation: generationId,
           selection: this.#setup.selection,
-          effort: this.#effort,
+          effort,
           workspacePath: this.#workspace,
           browser: runtime.mcp ?? { command: runtime.command, serverEntry: runtime.serverEntry },
         },
@@ -280,8 +286,8 @@ class ManagedSession implements AgentSession {
   // Shared checks
 
   assertPreparationActive(): void {
-    if (this.#closed || !this.#newest || this.#cancelled) throw new Error("Conversation preparation was stopped. Your saved history is retained.");
-    if (this.#preparationTimedOut) throw new Error("Preparation reached its time limit. Your history and last checkpoint are retained; retry preparation.");
+    if (this.#closed || !this.#newest || this.#cancelled) throw new Error(PREPARATION_STOPPED);
+    if (this.#preparationTimedOut) throw new Error(PREPARATION_TIMED_OUT);
   }
 
   async #idToken(): Promise<string> {
@@ -339,8 +345,9 @@ class ManagedSession implements AgentSession {
   async prompt(text: string, context: PreambleContext, options: PromptOptions = {}): Promise<string> {
     if (this.#closed) throw new Error("The OpenAI session is closed. Reconnect to continue.");
     if (this.#busy) throw new Error("A task is already running in this chat.");
-    if (options.steerRetry === true) {
-      throw new TelvoAgentError("Follow-up messages are not available in this build of Telvo Desktop yet. Your message is saved.", "prompt", "AGENT_STEER_SESSION_CHANGED");
+    const steerRetry = options.steerRetry === true;
+    if (steerRetry && (options.requestId === undefined || options.steerSessionId !== this.#sessionId)) {
+      throw new TelvoAgentError("The saved steer cannot be retried in a different session.", "prompt", "AGENT_STEER_SESSION_CHANGED");
     }
     this.#busy = true;
     this.#cancelled = false;
@@ -349,11 +356,14 @@ class ManagedSession implements AgentSession {
     try {
       submission.attachments = await this.#retainAttachments(options.attachments);
       this.#publish({ turnId: undefined, lastEventAt: undefined, lastCheckedAt: undefined, lastCheckAttemptAt: undefined, remoteStatus: undefined, checkFailed: false });
-      if (this.#toolsChanged) await this.checkBeforeSend(text, context, submission);
+      if (this.#toolsChanged) {
+        if (steerRetry) throw new TelvoAgentError("Check the saved follow-up delivery before reconnecting this chat.", "prompt", "AGENT_STEER_SESSION_CHANGED");
+        await this.checkBeforeSend(text, context, submission);
+      }
       this.assertPreparationActive();
       this.#connection = await this.#startExecutor(this.#sessionId);
       this.assertPreparationActive();
-      await this.checkBeforeSend(text, context, submission);
+      if (!steerRetry) await this.checkBeforeSend(text, context, submission);
       this.assertPreparationActive();
       const mode = options.accessMode ?? this.#setup.hooks.getAccessMode?.() ?? "ask";
       await this.#setRun(true, mode);
@@ -478,6 +488,7 @@ class ManagedSession implements AgentSession {
     this.#fresh = true;
     this.#contractStale = false;
     this.#toolsChanged = false;
+    this.#steering.forgetCursor();
     this.#publish({ sessionId: record.id, continuity: "restored", lastCompactedAt: Date.now(), billedUsage: undefined });
   }
 
@@ -521,6 +532,9 @@ class ManagedSession implements AgentSession {
       set steerState(value: TurnSteerState | undefined) {
         session.#steerState = value;
       },
+      get steering() {
+        return session.#steering;
+      },
       assertPreparationActive: () => this.assertPreparationActive(),
       emit: (event) => this.#emit(event),
       publish: (changes) => this.#publish(changes),
@@ -532,7 +546,8 @@ class ManagedSession implements AgentSession {
       history: (body, signal) => this.#request(this.#sessionPath(), body, signal),
       readRecord: (signal) => this.#readRecord(signal),
       postSessionEvents: (event, key, signal) => this.postSessionEvents(event, key, signal),
-      openStream: (signal) => this.#setup.services.fetch(`${this.#sessionPath()}/events`, { method: "GET", signal: AbortSignal.any([signal, this.#life.signal]) }),
+      openStream: (signal) =>
+        this.#setup.services.fetch(`${this.#sessionPath()}/events`, { method: "GET", signal: AbortSignal.any([signal, this.#life.signal, ...(this.#preparation === undefined ? [] : [this.#preparation.signal])]) }),
       checkToolReconnect: (signal, mode, last, reconnected) => this.#checkToolReconnect(signal, mode, last, reconnected),
     };
   }
@@ -574,11 +589,15 @@ class ManagedSession implements AgentSession {
     if (this.#busy || this.#closed || sessionId === undefined || sessionId !== this.#sessionId) return "missing";
     let follow: FollowTarget;
     if (turnId !== undefined) {
-      const turn = (await this.#turns()).find((entry) => entry.id === turnId);
+      const turns = await this.#turns();
+      this.#steering.adoptSavedSteers();
+      // A follow-up of that turn may have started a newer one.
+      const turn = this.#steering.followedUp(turnId) ? turns[0] : turns.find((entry) => entry.id === turnId);
       if (turn === undefined) return "missing";
       if (ENDED_TURN.has(turn.status ?? "")) {
-        if (turn.status !== "cancelled") await readTurnHistory(this.#loopHost(), turn.id, new AgentEventReducer(this.#sessionId, (event) => this.#emit(event)));
+        if (turn.status !== "cancelled") await readTurnHistory(this.#loopHost(), turn.id, new AgentEventReducer(this.#sessionId, (event) => this.#emit(event), this.#steering.markSteerIncluded));
         if (turn.status === "failed") throw turnFailure(turn, "The saved task failed. Its action history is retained.");
+        if (turn.status === "completed") await this.#steering.reconcileSteers();
         return turn.status === "cancelled" ? "cancelled" : "complete";
       }
       follow = { turnId: turn.id };
@@ -623,22 +642,125 @@ class ManagedSession implements AgentSession {
     return { status, turnId };
   }
 
-  async steer(): Promise<boolean> {
-    throw new TelvoAgentError("Follow-up messages are not available in this build of Telvo Desktop yet. Your message is saved.", "prompt", "AGENT_STEER_UNAVAILABLE");
+  steer(text: string, options: SteerOptions = {}): Promise<boolean> {
+    return this.#steering.steer(text, options);
   }
 
-  async reconcileSteers(): Promise<void> {
-    // No session holds follow-ups yet.
+  reconcileSteers(): Promise<void> {
+    return this.#steering.reconcileSteers();
   }
 
-  async compact(): Promise<void> {
-    throw new TelvoAgentError("Condensing the conversation is not available in this build of Telvo Desktop yet. Your history is saved.", "prompt", "AGENT_COMPACT_UNAVAILABLE");
+  compact(): Promise<void> {
+    return compactConversation(this.#preparationHost());
+  }
+
+  #createSteering(): SessionSteering {
+    const session = this;
+    return new SessionSteering({
+      get sessionId() {
+        return session.#sessionId;
+      },
+      get closed() {
+        return session.#closed;
+      },
+      get cancelled() {
+        return session.#cancelled;
+      },
+      get following() {
+        return session.#busy && !session.#compacting && session.#steerState !== undefined;
+      },
+      get preparing() {
+        return session.#preparation !== undefined;
+      },
+      get steerState() {
+        return session.#steerState;
+      },
+      emit: (event) => this.#emit(event),
+      savedSteers: () => this.#setup.hooks.getSteers?.() ?? [],
+      retainAttachments: (attachments) => this.#retainAttachments(attachments),
+      preambleContext: () => this.#preambleContext(),
+      postSessionEvents: (event, key, signal) => this.postSessionEvents(event, key, signal),
+      history: (body) => this.#request(this.#sessionPath(), body),
+      turns: () => this.#turns(),
+      repeatCancel: async () => void (await this.postSessionEvents({ type: "agent.session.input.cancel" })),
+      progress: (label) => this.#progress(label),
+    });
+  }
+
+  /** The session as checkpoint preparation sees it. */
+  #preparationHost(): PreparationHost {
+    const session = this;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return {
+      get runtimeKey() {
+        return session.#setup.runtimeKey;
+      },
+      get workspace() {
+        return session.#workspace;
+      },
+      get model() {
+        return session.#setup.selection.model;
+      },
+      get busy() {
+        return session.#busy;
+      },
+      get closed() {
+        return session.#closed;
+      },
+      get newest() {
+        return session.#newest;
+      },
+      get cancelled() {
+        return session.#cancelled;
+      },
+      get current() {
+        return { id: session.#sessionId, record: session.#record };
+      },
+      set current(value: { id: string; record: ManagedSessionRecord }) {
+        session.#sessionId = value.id;
+        session.#record = value.record;
+      },
+      onCheckpoint: this.#setup.hooks.onCheckpoint,
+      getContext: () => this.#setup.hooks.getContext?.(),
+      assertPreparationActive: () => this.assertPreparationActive(),
+      publish: (changes) => this.#publish(changes),
+      beginPreparation: (limitMs) => {
+        this.#busy = true;
+        this.#compacting = true;
+        this.#cancelled = false;
+        this.#preparationTimedOut = false;
+        const preparation = new AbortController();
+        this.#preparation = preparation;
+        timer = setTimeout(() => {
+          this.#preparationTimedOut = true;
+          preparation.abort(new Error(PREPARATION_TIMED_OUT));
+        }, limitMs);
+        return preparation.signal;
+      },
+      endPreparation: () => {
+        clearTimeout(timer);
+        this.#preparation = undefined;
+        this.#compacting = false;
+        this.#busy = false;
+      },
+      readRecord: (signal) => this.#readRecord(signal),
+      turns: () => this.#turns(this.#preparation?.signal),
+      turnHistory: async (turnId) =>
+        (await readTurnHistory({ history: (body) => this.#request(this.#sessionPath(), body, this.#preparation?.signal) }, turnId, new AgentEventReducer(this.#sessionId, () => undefined))) as Record<string, unknown>[],
+      createLightSession: () => this.#createSession(crypto.randomUUID(), this.#preparation?.signal, "light"),
+      startExecutor: async (sessionId) => void (await this.#startExecutor(sessionId)),
+      runLightTurn: (prompt) => runTurnLoop(this.#loopHost(), prompt, this.#preambleContext(), {}, true),
+      endHostRun: () => this.#setRun(false, "ask"),
+      stopExecutor: async () => void (await need(this.#desktop, "agentStop")(this.#setup.scope)),
+      openReplacementSession: () => this.openReplacementSession(),
+    };
   }
 
   async cancel(): Promise<void> {
     if (this.#closed) return;
     this.#cancelled = true;
     for (const posting of this.#postings) posting.abort();
+    this.#steering.abortPostings();
     if (this.#steerState !== undefined) {
       this.#steerState.accepting = false;
       this.#steerState.cancelled = true;
@@ -664,8 +786,10 @@ class ManagedSession implements AgentSession {
     this.#stream?.abort();
     for (const posting of this.#postings) posting.abort();
     if (this.#steerState !== undefined) this.#steerState.accepting = false;
+    this.#steering.abortPostings();
     const slot = this.#setup.slot;
     slot.cleanup = slot.cleanup.catch(() => undefined).then(async () => {
+      await this.#steering.postingsSettled();
       if (!busy) await this.#endRun(true);
     });
     if (slot.close !== undefined && this.#newest) slot.close = undefined;

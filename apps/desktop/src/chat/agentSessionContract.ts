@@ -3,6 +3,7 @@ import type { AgentConnection, TelvoDesktop } from "../lib/desktopBridge";
 import type { AgentFetch } from "./agentRequests";
 import type { ReducerEvent } from "./agentEventStream";
 import type { Checkpoint, SteerReceipt } from "./chatRecords";
+import type { SteerOptions } from "./steering";
 import type { ConversationView, PreambleContext, RetainedAttachment } from "./turnInput";
 
 // What the chat controller sees of a managed agent session: its inputs and hooks, the events it
@@ -25,7 +26,8 @@ export interface AgentSessionHooks {
   hasPendingQuestions?: () => boolean;
   forceNewConversation?: boolean;
   getContext?: () => ConversationView | undefined;
-  onCheckpoint?: (checkpoint: Checkpoint) => void;
+  /** Stores a new checkpoint in the thread's conversation context; refuses when the chat changed. */
+  onCheckpoint?: (checkpoint: Checkpoint) => Promise<void> | void;
   /** Aborted by the controller on thread change, unmount and its start-up limit: ends waits of opening. */
   signal?: AbortSignal;
 }
@@ -86,7 +88,7 @@ export interface AgentSession {
   prompt(text: string, context: PreambleContext, options?: PromptOptions): Promise<string>;
   inspect(sessionId: string | undefined, turnId: string | undefined): Promise<{ status: "completed" | "failed" | "cancelled" | "running" | "missing"; turnId?: string }>;
   recover(sessionId: string | undefined, turnId: string | undefined, options?: { requestId?: string; accessMode?: "ask" | "full" }): Promise<"missing" | "cancelled" | "complete">;
-  steer(text: string, options?: unknown): Promise<boolean>;
+  steer(text: string, options?: SteerOptions): Promise<boolean>;
   reconcileSteers(): Promise<void>;
   cancel(): Promise<void>;
   compact(): Promise<void>;

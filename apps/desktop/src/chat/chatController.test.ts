@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { TerminalAgentFailure } from "./agentEventStream";
 import type { AgentSession, AgentSessionEvent, AgentSessionHooks } from "./agentSessionContract";
 import { ChatController, STARTUP_LIMIT_MS, type ControllerInputs, type ControllerRuntime } from "./chatController";
-import { loadThreadRecords, readRequest } from "./chatStore";
+import { loadThreadRecords, readConversationContext, readRequest } from "./chatStore";
 
 // The controller against a stand-in session factory: boot phases, one turn, and the rules that
 // keep a turn from starting.
@@ -75,7 +75,7 @@ function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, in
     },
   );
   controllers.push(controller);
-  return { controller, prompts, order, renames, threadId, view: () => hooks?.getContext?.() };
+  return { controller, prompts, order, renames, threadId, view: () => hooks?.getContext?.(), hooks: () => hooks! };
 }
 
 async function ready(controller: ChatController): Promise<void> {
@@ -181,6 +181,36 @@ describe("ChatController", () => {
     expect(working.objective).toBe("Outline the estimate");
     expect(working.subsequentInstructions).toEqual([]);
     expect(view()!.recovery()).toContain("Framing first.");
+  });
+
+  it("stores a checkpoint of the current session in the conversation context on the device, and refuses one of an older session", async () => {
+    const { controller, hooks, threadId, view } = setup({ events: [{ type: "text-replace", text: "Framing first.", messageId: "item-1" }] });
+    await ready(controller);
+    controller.setDraft("Outline the estimate");
+    await controller.send();
+    const checkpoint = { text: '{"objective":"Estimate"}', coveredIds: view()!.messageIds!, createdAt: 1, sourceSessionId: "sess_1" };
+    const first = hooks();
+    await first.onCheckpoint!(checkpoint);
+    expect(controller.history.context.checkpoint).toEqual(checkpoint);
+    expect(readConversationContext(threadId).checkpoint).toEqual(checkpoint);
+    expect((await loadThreadRecords(threadId)).context?.checkpoint).toEqual(checkpoint);
+    expect(view()!.source?.context.checkpoint).toEqual(checkpoint);
+    await controller.boot();
+    await expect(first.onCheckpoint!({ ...checkpoint, text: "{}" })).rejects.toThrow("The chat changed before its checkpoint could be saved.");
+    expect(controller.history.context.checkpoint).toEqual(checkpoint);
+  });
+
+  it("hands the session its saved steer receipts with the session and turn of their run", async () => {
+    const { controller, hooks } = setup();
+    await ready(controller);
+    controller.store.batch(() => {
+      controller.store.setRuns((runs) => [...runs, { id: "run-r", startedAt: 1, updatedAt: 1, status: "working", steps: [], managedSessionId: "sess_9", managedTurnId: "turn_9" } as never]);
+      controller.store.setMessages((messages) => [
+        ...messages,
+        { id: "user-steer-q1", role: "user", body: "And the stairs", createdAt: 2, runId: "run-r", steer: { requestId: "q1", state: "accepted", updatedAt: 2 } },
+      ]);
+    });
+    expect(hooks().getSteers!()).toEqual([{ requestId: "q1", state: "accepted", updatedAt: 2, sessionId: "sess_9", turnId: "turn_9" }]);
   });
 
   it.each([

@@ -7,11 +7,12 @@ import { createTelvoAgentSession } from "./agentSession";
 import type { AgentSession, AgentSessionEvent, AgentSessionHooks, AgentSessionInputs, ContextSnapshot } from "./agentSessionContract";
 import { ThreadHistory } from "./chatHistory";
 import { ChatRecordStore } from "./chatRecordStore";
-import { assistantMessageId, defaultConversationContext, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type ActionRecord, type AgentProblem, type ChatMessage } from "./chatRecords";
-import { readThreadCache, saveRequest } from "./chatStore";
+import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type ActionRecord, type AgentProblem, type ChatMessage, type Checkpoint, type SteerReceipt } from "./chatRecords";
+import { readThreadCache, saveConversationContext, saveRequest, saveThreadRecords } from "./chatStore";
 import { RunController, type RunPhase } from "./runController";
 import { describeUncertainOutcome } from "./runStatus";
 import { summarizeRun } from "./runText";
+import { steerReceiptOf } from "./steerReceipts";
 import { applyAgentEvent, createEventBatcher, noteProgress, type TurnTarget } from "./sessionEvents";
 import { readThreadModelSelection } from "./setupPanel";
 import { threadTitle } from "./threadText";
@@ -166,6 +167,7 @@ export class ChatController {
   async #openSession(): Promise<AgentSession> {
     this.#batcher.flush();
     const generation = ++this.#generation;
+    const token = this.runs.token;
     this.#opening?.abort(new Error("A newer agent connection is starting."));
     const opening = new AbortController();
     this.#opening = opening;
@@ -188,7 +190,13 @@ export class ChatController {
       }
     };
     try {
-      return await this.#runtime.createTelvoAgentSession(inputs, sink, { getAccessMode: () => "ask", getContext: this.#conversationView, signal: opening.signal });
+      return await this.#runtime.createTelvoAgentSession(inputs, sink, {
+        getAccessMode: () => "ask",
+        getSteers: this.#savedSteers,
+        getContext: this.#conversationView,
+        onCheckpoint: (checkpoint) => this.#storeCheckpoint(checkpoint, generation, token),
+        signal: opening.signal,
+      });
     } finally {
       if (this.#opening === opening) this.#opening = null;
     }
@@ -200,11 +208,40 @@ export class ChatController {
    */
   #conversationView = (): ConversationView => {
     const { messages, runs } = this.store.getSnapshot();
-    const settings = defaultConversationContext();
+    const settings = this.history.context;
     const earlier = trimUnfinishedExchange(messages, runs);
     const settled = runs.filter((run) => run.id !== this.runs.run);
-    return { settings, working: buildWorkingState(settings, earlier, settled), recovery: () => buildRecoveryPacket(settings, earlier, settled) };
+    return {
+      settings,
+      working: buildWorkingState(settings, earlier, settled),
+      recovery: () => buildRecoveryPacket(settings, earlier, settled),
+      source: { context: settings, messages: earlier, runs: settled },
+      messageIds: earlier.map((message) => message.id),
+    };
   };
+
+  /** Every saved steer receipt, with its session and turn taken from its run where it lacks them. */
+  #savedSteers = (): SteerReceipt[] => {
+    const { messages } = this.store.getSnapshot();
+    return messages.flatMap((message) => {
+      const receipt = steerReceiptOf(message);
+      if (receipt === undefined) return [];
+      const run = message.runId === undefined ? undefined : this.store.getRun(message.runId);
+      return [{ ...receipt, sessionId: receipt.sessionId ?? run?.managedSessionId, turnId: receipt.turnId ?? run?.managedTurnId }];
+    });
+  };
+
+  /** Saves a checkpoint of this generation's session on the device before it becomes the conversation's. */
+  async #storeCheckpoint(checkpoint: Checkpoint, generation: number, token: number): Promise<void> {
+    const current = (): boolean => generation === this.#generation && !this.#closed && this.runs.owns(token);
+    if (!current()) throw new Error("The chat changed before its checkpoint could be saved.");
+    const context = { ...this.history.context, checkpoint, updatedAt: Date.now() };
+    saveConversationContext(this.threadId, context);
+    const { messages, runs } = this.store.getSnapshot();
+    await saveThreadRecords(this.threadId, { messages, runs, context });
+    if (!current()) throw new Error("The chat changed while its checkpoint was being saved.");
+    this.history.setContext(context);
+  }
 
   #applyBatch(items: { generation: number; event: AgentSessionEvent }[]): void {
     this.store.batch(() => {

@@ -207,7 +207,7 @@ export function applyAgentEvent(target: TurnTarget, event: AgentSessionEvent | {
       upsertToolStep(target, event, now);
       return;
     case "steer":
-      // Steering arrives with the queue; nothing is steered yet.
+      // Steer messages come with the queue; until then no message carries a receipt to update.
       return;
   }
 }

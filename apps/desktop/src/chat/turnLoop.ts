@@ -1,6 +1,7 @@
 import { TelvoAgentError, agentErrorText } from "./agentErrors";
 import { AgentEventReducer, readAgentEventStream } from "./agentEventStream";
 import type { AgentSessionEvent, ContextSnapshot, PromptOptions, SubmissionState } from "./agentSessionContract";
+import type { SessionSteering, TurnSteerState } from "./steering";
 import { buildTurnInput, messageEvent, wrapTurnInput, type ContentPart, type ConversationView, type PreambleContext, type SessionInputEvent } from "./turnInput";
 
 // One agent turn: the input handed over once, the turn followed through its event stream, a turn
@@ -31,12 +32,6 @@ export interface AgentTurn {
   error?: { message?: string; code?: string };
 }
 
-export interface TurnSteerState {
-  accepting: boolean;
-  turnId: string | undefined;
-  cancelled: boolean;
-}
-
 export type FollowTarget = { turnId: string } | { previousTurnId: string | undefined };
 
 /** What the turn loop needs of its session. */
@@ -50,6 +45,7 @@ export interface TurnLoopHost {
   fresh: boolean;
   stream: AbortController | undefined;
   steerState: TurnSteerState | undefined;
+  readonly steering: SessionSteering;
   assertPreparationActive(): void;
   emit(event: AgentSessionEvent): void;
   publish(changes?: Partial<ContextSnapshot>): void;
@@ -82,9 +78,12 @@ function sleep(ms: number): Promise<void> {
 export async function runTurnLoop(host: TurnLoopHost, text: string, context: PreambleContext, options: PromptOptions, light: boolean, follow?: FollowTarget): Promise<string> {
   host.assertPreparationActive();
   const followTurn = follow !== undefined && "turnId" in follow ? follow.turnId : undefined;
-  const reducer = new AgentEventReducer(host.sessionId, (event) => (light ? undefined : host.emit(event)));
+  const { steering } = host;
+  const reducer = new AgentEventReducer(host.sessionId, (event) => (light ? undefined : host.emit(event)), light ? undefined : steering.markSteerIncluded);
   reducer.turnId = followTurn;
-  const steerState: TurnSteerState = { accepting: !light, turnId: followTurn, cancelled: false };
+  steering.adoptSavedSteers();
+  const pending = !light && followTurn !== undefined ? steering.openFor(followTurn) : [];
+  const steerState: TurnSteerState = { accepting: !light, turnId: followTurn, pending: new Set(pending), cancelled: false };
   if (!light) host.steerState = steerState;
   let submitted = follow !== undefined;
   const requestId = options.requestId ?? crypto.randomUUID();
@@ -104,6 +103,20 @@ export async function runTurnLoop(host: TurnLoopHost, text: string, context: Pre
     steerState.turnId = turnId;
     host.publish({ turnId });
   };
+  let attached = false;
+  const tracker = {
+    get turnId() {
+      return reducer.turnId;
+    },
+    get attached() {
+      return attached;
+    },
+    follow: async (turnId: string) => {
+      follows(turnId);
+      await readTurnHistory(host, turnId, reducer);
+    },
+  };
+  const drained = (): Promise<boolean> => steering.drainPendingFollowUps(steerState, tracker);
 
   for (let attempt = 0; !host.closed; attempt += 1) {
     host.assertPreparationActive();
@@ -134,7 +147,8 @@ export async function runTurnLoop(host: TurnLoopHost, text: string, context: Pre
         }
         host.publish({ lastCheckedAt: Date.now(), checkFailed: false, remoteStatus: newest.status });
         follows(newest.id);
-        if (host.hasHttpTools && !ENDED_TURN.has(newest.status ?? "")) {
+        if (steerState.pending.size > 0) await steering.reconcileSteers();
+        if (host.hasHttpTools && (steerState.pending.size > 0 || !ENDED_TURN.has(newest.status ?? ""))) {
           await host.checkToolReconnect(stream.signal, accessMode, lastReconnect, (time) => (lastReconnect = time));
         }
         if (newest.status === "completed") {
@@ -161,8 +175,8 @@ export async function runTurnLoop(host: TurnLoopHost, text: string, context: Pre
       const turn = reducer.turnId !== undefined ? turns.find((entry) => entry.id === reducer.turnId) : turns[0]?.id !== previousTurnId ? turns[0] : undefined;
       if (turn !== undefined && reducer.turnId === undefined) follows(turn.id);
       if (reducer.turnId !== undefined) await readTurnHistory(host, reducer.turnId, reducer, stream.signal);
-      if (turn?.status === "completed" && drainPendingFollowUps(steerState)) return true;
-      if (turn?.status === "failed" || turn?.status === "cancelled") throw turnFailure(turn, `The saved turn was ${turn.status}.`);
+      if (turn?.status === "completed" && (await drained())) return true;
+      if ((turn?.status === "failed" || turn?.status === "cancelled") && (steerState.pending.size === 0 || (await drained()))) throw turnFailure(turn, `The saved turn was ${turn.status}.`);
       return false;
     };
 
@@ -179,7 +193,6 @@ export async function runTurnLoop(host: TurnLoopHost, text: string, context: Pre
         previousTurnId = newest?.id;
         previousKnown = true;
         if (newest === undefined && !light) host.fresh = true;
-        let attached = false;
         if (record.status !== "idle" && newest !== undefined && !ENDED_TURN.has(newest.status ?? "")) {
           if (light) throw new Error("The saved task is still running. Resume or stop it before preparing a checkpoint.");
           follows(newest.id);
@@ -189,18 +202,23 @@ export async function runTurnLoop(host: TurnLoopHost, text: string, context: Pre
         }
         host.assertPreparationActive();
         const view = light ? undefined : host.getContext();
-        built ??= light || attached ? buildTurnInput(text, context, options) : wrapTurnInput(view, text, context, options, host.fresh);
-        report("sending");
-        let reply: Record<string, unknown>;
-        try {
-          reply = await host.postSessionEvents(messageEvent(built), requestId, stream.signal);
-        } catch (error) {
-          const status = error instanceof TelvoAgentError ? error.status : undefined;
-          report(status !== undefined && status >= 400 && status < 500 && status !== 408 ? "rejected" : "unconfirmed");
-          reposting = true;
-          throw error;
+        let reply: Record<string, unknown> = {};
+        if (options.steerRetry === true) {
+          if (reducer.turnId === undefined) follows(steering.receipt(requestId)?.turnId ?? newest?.id);
+          await steering.postSteer(text, options, steerState, requestId);
+        } else {
+          built ??= light || attached ? buildTurnInput(text, context, options) : wrapTurnInput(view, text, context, options, host.fresh);
+          report("sending");
+          try {
+            reply = await host.postSessionEvents(messageEvent(built), requestId, stream.signal);
+          } catch (error) {
+            const status = error instanceof TelvoAgentError ? error.status : undefined;
+            report(status !== undefined && status >= 400 && status < 500 && status !== 408 ? "rejected" : "unconfirmed");
+            reposting = true;
+            throw error;
+          }
+          report("accepted");
         }
-        report("accepted");
         if (!light) host.fresh = false;
         submitted = true;
         options.onSubmitted?.();
@@ -250,18 +268,21 @@ export async function runTurnLoop(host: TurnLoopHost, text: string, context: Pre
         if (outcome === "completed") {
           steerState.accepting = false;
           if (!light || reducer.finalText.trim() === "") await readTurnHistory(host, reducer.turnId!, reducer, stream.signal);
-          if (drainPendingFollowUps(steerState)) return reducer.finalText;
+          if (await drained()) return reducer.finalText;
           break;
         }
       }
-      if (completedByCheck && drainPendingFollowUps(steerState)) return reducer.finalText;
-      if (noted !== undefined) throw noted;
+      if (completedByCheck && (await drained())) return reducer.finalText;
+      if (noted !== undefined && !(steerState.pending.size > 0 && isTerminal(noted))) throw noted;
       if (host.cancelled) throw new Error("The OpenAI agent turn was cancelled.");
       host.publish({ connectionState: "reconnecting" });
     } catch (failure) {
       const error = noted ?? failure;
       if (completedByCheck && !host.closed) {
-        if (drainPendingFollowUps(steerState)) return reducer.finalText;
+        if (await drained()) return reducer.finalText;
+      } else if (isTerminal(error) && steerState.pending.size > 0 && !steerState.cancelled && !host.cancelled && !(await drained())) {
+        // The turn failed while follow-ups wait: one of them started the turn that goes on.
+        host.publish({ connectionState: "reconnecting" });
       } else {
         if (noted !== undefined) throw noted;
         if (isTerminal(error) && !(error instanceof TelvoAgentError)) {
@@ -290,12 +311,6 @@ export async function runTurnLoop(host: TurnLoopHost, text: string, context: Pre
     await sleep(Math.min(250 * (attempt + 1), 2_000));
   }
   throw new Error("The agent connection was closed.");
-}
-
-/** No session holds follow-ups yet, so a turn that ended ends the prompt. */
-function drainPendingFollowUps(state: TurnSteerState): boolean {
-  state.accepting = false;
-  return true;
 }
 
 /** Reads the turn's history page by page into the reducer. */
