@@ -106,7 +106,9 @@ function maskDataHeader(header: Uint8Array, offset: number): Uint8Array {
 }
 
 function readSystemPage(file: Uint8Array, offset: number, type: number): Uint8Array {
-  requireDwg(offset >= MIN_FILE && offset + SYSTEM_HEADER_SIZE <= file.length && u32(file, offset) === type, "invalid system page");
+  requireDwg(offset >= MIN_FILE, "invalid system page");
+  requireDwg(offset + SYSTEM_HEADER_SIZE <= file.length, "system page exceeds file");
+  requireDwg(u32(file, offset) === type, "invalid system page");
   const decompressedSize = u32(file, offset + 4);
   const compressedSize = u32(file, offset + 8);
   const payloadStart = offset + SYSTEM_HEADER_SIZE;
