@@ -131,19 +131,20 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   };
   const failures: string[] = [];
   // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's geometry.
-  objects.forEach((object, at) => {
-    if (!isGeometryType(object.type)) return;
+  for (let at = 0; at < objects.length; at += 1) {
+    const object = objects[at] as DwgObject;
+    if (!isGeometryType(object.type)) continue;
     let common: CommonEntity;
     let fields: GeometryFields;
     try {
       common = readCommonEntity(object);
       fields = decodeFields(object, common) as GeometryFields;
     } catch {
-      return;
+      continue;
     }
     const entity = geometryEntity(object, fields, common, context);
     if (entity !== undefined) add(at, entity);
-  });
+  }
   // Texts and inserts are listed in record order, so one walk each finds their records.
   const styleByHandle = new Map(styles.map((style) => [style.handle, style]));
   let at = 0;
