@@ -1,4 +1,4 @@
-import { blankDrawing, validateDrawing, type Drawing, type Entity, type Units } from "../../model";
+import { blankDrawing, validateDrawingOf, validateEntity, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
 import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
@@ -85,7 +85,7 @@ export interface OpenedDwg {
 /** What an import reads of a file before it makes any entity. */
 type NativeDrawing = Omit<DwgImportState, "drawing" | "entities">;
 
-/** A drawing made of what was read, not yet validated, and its entities' handles in the order of `allEntities`. */
+/** A drawing made of what was read, its entities validated and the rest not yet, and its entities' handles in the order of `allEntities`. */
 interface BuiltDrawing {
   drawing: Drawing;
   order: number[];
@@ -112,7 +112,8 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const definitions = blocks.filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)));
   const defined = new Set<number>();
   for (const block of definitions) for (const child of block.children) defined.add(child);
-  // Each entity made goes to its space, in the order made, unless its block is no layout's. Records are marked
+  // Each entity made goes to its space, in the order made, unless its block is no layout's; it is validated as
+  // it goes there, so no entity of a large drawing outlives its making unvalidated. Records are marked
   // by their place in the list, and only the entities of block definitions are looked up by handle: a map of
   // every entity costs more than making the entities of a drawing of many lines.
   const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
@@ -122,12 +123,12 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const add = (at: number, entity: Entity): void => {
     const { handle } = objects[at] as DwgObject;
     madeAt[at] = 1;
-    if (defined.has(handle)) definedEntities.set(handle, entity);
+    if (defined.has(handle)) definedEntities.set(handle, validateEntity(entity));
     const owner = owners.get(handle);
     const space = owner === undefined ? entity.space : layoutOfBlock.get(owner.object.handle);
     if (space === undefined) return;
     spaceEntities.handles.push(handle);
-    spaceEntities.items.push(space === entity.space ? entity : { ...entity, space });
+    spaceEntities.items.push(validateEntity(space === entity.space ? entity : { ...entity, space }));
   };
   const failures: string[] = [];
   // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's geometry.
@@ -234,6 +235,8 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   return { drawing, order };
 }
 
+const validated = (drawing: Drawing): Drawing => validateDrawingOf(drawing, drawing.entities, drawing.blocks.map((block) => block.entities));
+
 /** Reads an AC1032 file and validates the drawing made of it once; a file whose drawing is not valid fails here. */
 export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
   const db = readDwgDatabase(bytes);
@@ -257,7 +260,7 @@ export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
   const state: DwgImportState = {
     ...native,
     get drawing() {
-      own ??= validateDrawing(buildDrawing(native, name, original).drawing);
+      own ??= validated(buildDrawing(native, name, original).drawing);
       return own;
     },
     get entities() {
@@ -265,7 +268,7 @@ export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
       return shown;
     },
   };
-  return { state, original, drawing: validateDrawing(drawing) };
+  return { state, original, drawing: validated(drawing) };
 }
 
 /** Opens an AC1032 file as a validated drawing and keeps what it read for the change check and the writer. */
