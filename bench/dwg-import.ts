@@ -1,7 +1,7 @@
 // Opens DWG drawings into the CAD document beside LibreDWG's native `dwgread`, the tool a user would
 // reach for, built from its release sources in a temporary folder: Dynblocks.dwg from the peer's own
 // test data, example_2018 and a drawing of 50,000 lines (the LINE of Line.dwg cloned under new handles).
-// Timed alike twice: as whole processes (ours a bundled Node script that opens the file), and
+// Timed alike twice: as whole processes (ours a Node script that opens the file, bundled as the app bundles it), and
 // in-process after a warm-up (ours `readDwgDrawing` in a bundled script, the peer `dwg_read_file` in a
 // small C program linked with the same library), each a median of five. A peer run that fails or prints
 // an error fails the benchmark (its figures are still shown, marked, with the object types its errors
@@ -15,7 +15,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statS
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { build } from "vite";
 import { BitReader } from "../packages/cad/src/dwg/binary";
 import { nativeClasses } from "../packages/cad/src/dwg/classes";
 import { readDwgContainer } from "../packages/cad/src/dwg/container";
@@ -158,13 +158,20 @@ const ms = await timeInProcess(
 printFigure({ ms, entities, objects: readDwgObjects(readDwgContainer(bytes)).length });
 `;
 
-/** Bundles one of the scripts above as a user's program would ship it. */
+/**
+ * Bundles one of the scripts above as the app ships the reader: by the desktop build's bundler, Vite, with its
+ * production settings, so what the app's bundle leaves out of a library is left out here too.
+ */
 async function bundle(folder: string, name: string, source: string): Promise<string> {
   const entry = join(folder, `${name}.ts`);
   writeFileSync(entry, source);
-  const outfile = join(folder, `${name}.mjs`);
-  await build({ entryPoints: [entry], bundle: true, platform: "node", format: "esm", outfile, logLevel: "error" });
-  return outfile;
+  await build({
+    configFile: false,
+    logLevel: "error",
+    ssr: { noExternal: true },
+    build: { ssr: entry, outDir: folder, emptyOutDir: false, target: "node20", minify: true, rolldownOptions: { output: { entryFileNames: `${name}.mjs`, format: "es" } } },
+  });
+  return join(folder, `${name}.mjs`);
 }
 
 async function main(): Promise<void> {
