@@ -41,6 +41,7 @@ function formatName(version: string): string {
 /** The sentence a user sees when a file of DWG kind is not opened, by what its bytes and the codec's detail show. */
 export function dwgRefusalSentence(bytes: Uint8Array, detail: string): string {
   const head = String.fromCharCode(...bytes.subarray(0, 6));
+  if (bytes.length === 0) return "This file is empty. Open a .dwg file saved in the DWG 2018 format, or a DXF file.";
   if (!VERSION_CODE.test(head)) {
     const shown = printable(head);
     return `This file is not a DWG drawing: it starts with ${shown === "" ? "no version code" : `"${shown}" instead of a DWG version code`}. Open a .dwg file saved in the DWG 2018 format, or a DXF file.`;

@@ -43,6 +43,7 @@ describe("a DWG file that cannot be opened", () => {
     ["an older version", edited(spelled("AC1027")), /^This drawing is saved in the DWG 2013 format \(AC1027\); .* Save it in that format or as DXF/],
     ["an unknown version", edited(spelled("AC1040")), /^This drawing is saved in DWG version AC1040; /],
     ["no version code", edited(spelled("AC\u0000\u000032")), /^This file is not a DWG drawing: it starts with "AC\?\?32" instead of a DWG version code\./],
+    ["nothing in it", new Uint8Array(), /^This file is empty\./],
     ["a password", edited((bytes) => void bytes.set([1], 24)), /^This DWG drawing is protected by a password\./],
     ["the end cut off", edited((bytes) => bytes.slice(0, Math.floor(bytes.length / 2))), /^This DWG drawing is incomplete: /],
     ["a changed file header", edited((bytes) => void bytes.set([bytes[170]! ^ 0x40], 170)), /^This DWG drawing is damaged: its stored checksums do not match its data\./],
