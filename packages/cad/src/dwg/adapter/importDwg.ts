@@ -110,8 +110,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
 
   const { objects } = db;
   const definitions = blocks.filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)));
-  const defined = new Set<number>();
-  for (const block of definitions) for (const child of block.children) defined.add(child);
+  const isDefinition = new Set(definitions);
   // Each entity made goes to its space, in the order made, unless its block is no layout's; it is validated as
   // it goes there, so no entity of a large drawing outlives its making unvalidated. Records are marked
   // by their place in the list, and only the entities of block definitions are looked up by handle: a map of
@@ -123,8 +122,8 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const add = (at: number, entity: Entity): void => {
     const { handle } = objects[at] as DwgObject;
     madeAt[at] = 1;
-    if (defined.has(handle)) definedEntities.set(handle, validateEntity(entity));
     const owner = owners.get(handle);
+    if (owner !== undefined && isDefinition.has(owner)) definedEntities.set(handle, validateEntity(entity));
     const space = owner === undefined ? entity.space : layoutOfBlock.get(owner.object.handle);
     if (space === undefined) return;
     spaceEntities.handles.push(handle);
@@ -212,7 +211,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     entities: ordered(madeFor(block.children)),
     attributes: {},
   }));
-  drawing.layouts = importLayouts(db);
+  drawing.layouts = importLayouts(db, { blocks, layers, layouts });
 
   const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
   const classNames = new Map(classes.map((entry) => [entry.number, entry.name]));
