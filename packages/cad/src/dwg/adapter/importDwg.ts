@@ -1,4 +1,4 @@
-import { blankDrawing, validateDrawingOf, validateEntity, type Drawing, type Entity, type Units } from "../../model";
+import { validateDrawingOf, validateEntity, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
 import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
@@ -94,10 +94,19 @@ interface BuiltDrawing {
 function buildDrawing(native: NativeDrawing, name: string, original: string): BuiltDrawing {
   const { db, layers, blocks, inserts, layouts, texts, styles, header } = native;
   const classes = nativeClasses(db.container);
-  const drawing = blankDrawing(name.replace(/\.dwg$/i, ""));
-  drawing.units = UNITS[header.units] ?? "in";
-  drawing.id = `dwg-document:${crc32(db.container.original).toString(16)}:${db.container.original.length}`;
-  drawing.layers = documentLayers(layers);
+  // Every field a blank drawing would fill is set here from the file, so none is made only to be replaced.
+  const drawing: Drawing = {
+    schema: "telvo-cad-1",
+    id: `dwg-document:${crc32(db.container.original).toString(16)}:${db.container.original.length}`,
+    name: name.replace(/\.dwg$/i, ""),
+    revision: 0,
+    units: UNITS[header.units] ?? "in",
+    entities: [],
+    layers: documentLayers(layers),
+    blocks: [],
+    layouts: [],
+    warnings: [],
+  };
 
   const names = blockDisplayNames(blocks);
   const blocksByHandle = new Map(blocks.map((block) => [block.object.handle, block]));
