@@ -1,10 +1,11 @@
 // Opens DWG drawings into the CAD document beside LibreDWG's native `dwgread`, the tool a user would
 // reach for, built from its release sources in a temporary folder: Dynblocks.dwg from the peer's own
 // test data, example_2018 and a drawing of 50,000 lines (the LINE of Line.dwg cloned under new handles).
-// Timed alike twice: as whole processes (ours a bundled Node script that opens the file), and
-// in-process after a warm-up (ours `readDwgDrawing`, the peer `dwg_read_file` in a small C program
-// linked with the same library), each a median of five. A peer run that fails or prints an error
-// fails the benchmark (its figures are still shown, marked); both sides must see the same number of objects.
+// Timed alike twice: as whole processes (ours a Node script that opens the file, bundled as the app bundles it), and
+// in-process after a warm-up (ours `readDwgDrawing` in a bundled script, the peer `dwg_read_file` in a
+// small C program linked with the same library), each a median of five. A peer run that fails or prints
+// an error fails the benchmark (its figures are still shown, marked, with the object types its errors
+// fall in); both sides must see the same number of objects.
 // Set-up: LIBREDWG_SOURCE names an unpacked LibreDWG release source tree or its .tar.gz / .tar.xz;
 // cmake, ninja and a C compiler must be installed (Debian: cmake ninja-build gcc). LIBREDWG_BUILD may
 // name a folder to keep the build in between runs.
@@ -14,13 +15,13 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statS
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { build } from "vite";
 import { BitReader } from "../packages/cad/src/dwg/binary";
+import { nativeClasses } from "../packages/cad/src/dwg/classes";
 import { readDwgContainer } from "../packages/cad/src/dwg/container";
 import { editNativeHeader, encodeHandle, nativeHeader } from "../packages/cad/src/dwg/header";
 import { editObjectBits, readDwgObjects, writeDwgObjects, type DwgObject } from "../packages/cad/src/dwg/objects";
-import { readDwgDrawing } from "../packages/cad/src/dwg/adapter";
-import { compare, inChild, load, printFigure, RUNS, runProcess, timeInProcess, timeProcess, type Figure } from "./sideBySide";
+import { compare, load, RUNS, runProcess, timeProcess, type Figure } from "./sideBySide";
 
 const LINES = 50_000;
 const LINE = 19;
@@ -111,32 +112,66 @@ function buildPeer(): Peer {
 /** The peer's error lines: its warnings are progress, an error means the drawing was not read whole. */
 const peerErrors = (stderr: string) => stderr.split("\n").filter((line) => /^ERROR/i.test(line));
 
+/** The object types the peer's errors fall in, from its verbose log, class types by their class names. */
+function peerErrorTypes(dwgread: string, path: string): string {
+  const counts = new Map<number, number>();
+  let type = -1;
+  for (const line of runProcess(dwgread, ["-v3", path], () => true).stderr.split("\n")) {
+    const record = /^Object number: .*Type: (\d+)/.exec(line);
+    if (record) type = Number(record[1]);
+    else if (/^ERROR/i.test(line)) counts.set(type, (counts.get(type) ?? 0) + 1);
+  }
+  const classes = new Map(nativeClasses(readDwgContainer(new Uint8Array(readFileSync(path)))).map((entry) => [entry.number, entry.name]));
+  return [...counts].map(([number, count]) => `${classes.get(number) ?? `type ${number}`} ${count}`).join(", ");
+}
+
 interface Ours extends Figure {
   entities: number;
   objects: number;
 }
 
-/** In a child: our open of one file, in-process after a warm-up. */
-async function oursInProcess(path: string): Promise<void> {
-  const bytes = new Uint8Array(readFileSync(path));
-  let entities = 0;
-  const ms = await timeInProcess(
-    () => readDwgDrawing(bytes, "bench.dwg"),
-    (drawing) => {
-      entities = drawing.entities.length;
-      if (entities === 0) throw new Error(`${path} opened with no entities.`);
-    },
-  );
-  printFigure({ ms, entities, objects: readDwgObjects(readDwgContainer(bytes)).length });
-}
+const OPEN = JSON.stringify(join(here, "../packages/cad/src/dwg/adapter/index.ts"));
+const CODEC = JSON.stringify(join(here, "../packages/cad/src/dwg/index.ts"));
+const SIDE_BY_SIDE = JSON.stringify(join(here, "sideBySide"));
 
-/** Our open as a program a user starts: one bundled script that reads the file and opens it. */
-async function bundleOurs(folder: string): Promise<string> {
-  const entry = join(folder, "open.ts");
-  writeFileSync(entry, `import { readFileSync } from "node:fs";\nimport { readDwgDrawing } from ${JSON.stringify(join(here, "../packages/cad/src/dwg/adapter"))};\nconst drawing = readDwgDrawing(new Uint8Array(readFileSync(process.argv[2]!)), "open.dwg");\nconsole.log(drawing.entities.length);\n`);
-  const bundle = join(folder, "open.mjs");
-  await build({ entryPoints: [entry], bundle: true, platform: "node", format: "esm", outfile: bundle, logLevel: "error" });
-  return bundle;
+/** Our open as a program a user starts: a bundled script that reads the file and opens it once. */
+const OPEN_ONCE = `import { readFileSync } from "node:fs";
+import { readDwgDrawing } from ${OPEN};
+const drawing = readDwgDrawing(new Uint8Array(readFileSync(process.argv[2])), "open.dwg");
+console.log(drawing.entities.length);
+`;
+
+/** Our open in-process after a warm-up, bundled like the peer's compiled harness, so no loader's work or memory counts. */
+const OPEN_TIMED = `import { readFileSync } from "node:fs";
+import { readDwgContainer, readDwgDrawing, readDwgObjects } from ${CODEC};
+import { printFigure, timeInProcess } from ${SIDE_BY_SIDE};
+const path = process.argv[2];
+const bytes = new Uint8Array(readFileSync(path));
+let entities = 0;
+const ms = await timeInProcess(
+  () => readDwgDrawing(bytes, "bench.dwg"),
+  (drawing) => {
+    entities = drawing.entities.length;
+    if (entities === 0) throw new Error(path + " opened with no entities.");
+  },
+);
+printFigure({ ms, entities, objects: readDwgObjects(readDwgContainer(bytes)).length });
+`;
+
+/**
+ * Bundles one of the scripts above as the app ships the reader: by the desktop build's bundler, Vite, with its
+ * production settings, so what the app's bundle leaves out of a library is left out here too.
+ */
+async function bundle(folder: string, name: string, source: string): Promise<string> {
+  const entry = join(folder, `${name}.ts`);
+  writeFileSync(entry, source);
+  await build({
+    configFile: false,
+    logLevel: "error",
+    ssr: { noExternal: true },
+    build: { ssr: entry, outDir: folder, emptyOutDir: false, target: "node20", minify: true, rolldownOptions: { output: { entryFileNames: `${name}.mjs`, format: "es" } } },
+  });
+  return join(folder, `${name}.mjs`);
 }
 
 async function main(): Promise<void> {
@@ -144,7 +179,8 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "telvo-bench-dwg-"));
   let failed = false;
   try {
-    const bundle = await bundleOurs(folder);
+    const once = await bundle(folder, "open", OPEN_ONCE);
+    const timed = await bundle(folder, "timed", OPEN_TIMED);
     const files: [string, string][] = [
       ["Dynblocks.dwg", peer.dynblocks],
       ["example_2018.dwg", fixtures + "example_2018.dwg"],
@@ -154,21 +190,21 @@ async function main(): Promise<void> {
     console.log(`median of ${RUNS} after a warm-up (${load()})`);
     for (const [name, path] of files) {
       try {
-        const ours = inChild<Ours>(fileURLToPath(import.meta.url), ["--ours", path]);
+        const ours = JSON.parse(runProcess(process.execPath, [timed, path]).stdout.trim().split("\n").at(-1)!) as Ours;
         const harness = runProcess(peer.harness, [path], () => true);
         const decoded = JSON.parse(harness.stdout) as { ms: number; objects: number };
         const errors = peerErrors(runProcess(peer.dwgread, [path], () => true).stderr);
         console.log(`${name} (${statSync(path).size} bytes): ours ${ours.entities} entities of ${ours.objects} objects, LibreDWG ${decoded.objects} objects`);
         if (decoded.objects !== ours.objects) throw new Error(`LibreDWG decoded ${decoded.objects} objects where ours read ${ours.objects}.`);
         compare("  in-process open / decode", ours, { ms: decoded.ms, peakMiB: harness.peakMiB }, "dwg_read_file");
-        const oursWhole = timeProcess(process.execPath, [bundle, path], (run) => {
+        const oursWhole = timeProcess(process.execPath, [once, path], (run) => {
           if (Number(run.stdout.trim()) !== ours.entities) throw new Error(`The bundled open of ${name} gave ${run.stdout.trim()} entities instead of ${ours.entities}.`);
         });
         const peerWhole = timeProcess(peer.dwgread, [path], () => undefined, () => true);
         compare("  whole process", oursWhole, peerWhole, "dwgread");
         if (errors.length > 0) {
           failed = true;
-          console.log(`  FAILED: dwgread printed ${errors.length} errors on ${name} (first: ${errors[0]}), so its figures are not of a whole read.`);
+          console.log(`  FAILED: dwgread printed ${errors.length} errors on ${name} (first: ${errors[0]}; by object type: ${peerErrorTypes(peer.dwgread, path)}), so its figures are not of a whole read.`);
         }
       } catch (error) {
         failed = true;
@@ -182,6 +218,4 @@ async function main(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
-const [flag, path] = process.argv.slice(2);
-if (flag === "--ours") await oursInProcess(path!);
-else await main();
+await main();

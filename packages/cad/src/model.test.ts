@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { blankDrawing, entity, entitySchema, validateDrawing, type Drawing, type EntityData } from "./model";
+import { blankDrawing, entity, entitySchema, validateDrawing, validateDrawingOf, type Drawing, type EntityData } from "./model";
 
 function drawingWith(changes: Partial<Drawing>): Drawing {
   return { ...blankDrawing("Test"), ...changes };
@@ -93,10 +93,23 @@ describe("validateDrawing", () => {
     ["a viewport left of the sheet", { layouts: [layout([viewport(-0.001, { width: 1 })])] }, "A viewport extends beyond its paper layout."],
     ["a protected viewport left of the sheet", { layouts: [layout([viewport(-0.001, { width: 1, nativeProtected: "Native" })])] }, null],
     ["a repeated viewport id", { layouts: [layout([viewport(0, { width: 1 }), viewport(2, { width: 1 })])] }, "Duplicate viewport ID."],
-  ])("%s", (_, changes, message) => {
+  ])("%s, alike whether the entities come in the drawing or validated on their own", (_, changes, message) => {
     const drawing = drawingWith(changes as Partial<Drawing>);
-    if (message === null) expect(() => validateDrawing(drawing)).not.toThrow();
-    else expect(() => validateDrawing(drawing)).toThrow(message);
+    const ofEntities = () => validateDrawingOf(drawing, drawing.entities, drawing.blocks.map((block) => block.entities));
+    if (message === null) expect(ofEntities()).toEqual(validateDrawing(drawing));
+    else {
+      expect(() => validateDrawing(drawing)).toThrow(message);
+      expect(ofEntities).toThrow(message);
+    }
+  });
+
+  it.each([
+    ["a drawing", (lines: EntityData[]) => ({ entities: lines.map((data, index) => entity({ ...data, id: `e${index}` })) }), 100_001, "entities: Too big"],
+    ["a block", (lines: EntityData[]) => ({ blocks: [{ name: "B", base: { x: 0, y: 0 }, entities: lines.map((data, index) => entity({ ...data, id: `e${index}` })), attributes: {} }] }), 10_001, "blocks[0].entities: Too big"],
+  ])("refuses %s of more entities than it holds in the same sentence from entities validated on their own", (_, changes, count, words) => {
+    const drawing = drawingWith(changes(Array.from({ length: count }, () => ({ type: "line", a: { x: 0, y: 0 }, b: { x: 1, y: 0 } }) as EntityData)));
+    expect(() => validateDrawing(drawing)).toThrow(words);
+    expect(() => validateDrawingOf(drawing, drawing.entities, drawing.blocks.map((block) => block.entities))).toThrow(words);
   });
 
   it("reports the first failure in check order", () => {

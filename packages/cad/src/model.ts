@@ -6,6 +6,8 @@ import { parseRecord } from "./validation";
 // versions, and a stray field must not make a whole drawing unreadable.
 
 const COORDINATE_LIMIT = 1e10;
+const DRAWING_ENTITY_LIMIT = 100_000;
+const BLOCK_ENTITY_LIMIT = 10_000;
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 
 const coordinate = z.number().min(-COORDINATE_LIMIT).max(COORDINATE_LIMIT);
@@ -176,7 +178,7 @@ export const entitySchema = z.discriminatedUnion("type", [
 export const blockSchema = z.object({
   name: z.string().min(1).max(200),
   base: pointSchema,
-  entities: z.array(entitySchema).max(10_000),
+  entities: z.array(entitySchema).max(BLOCK_ENTITY_LIMIT),
   attributes: textMap().default(() => ({})),
 });
 
@@ -218,7 +220,7 @@ export const drawingSchema = z.object({
   name: z.string().min(1).max(200),
   revision: z.number().int().min(0),
   units: unitsSchema.default("in"),
-  entities: z.array(entitySchema).max(100_000),
+  entities: z.array(entitySchema).max(DRAWING_ENTITY_LIMIT),
   layers: z.array(layerSchema).min(1).max(1000),
   blocks: z.array(blockSchema).max(1000),
   layouts: z.array(layoutSchema).max(100),
@@ -328,12 +330,40 @@ function checkLayouts(drawing: Drawing): void {
   }
 }
 
-/** Validates a whole document and returns it normalised, or throws the first failure as a sentence. */
-export function validateDrawing(value: unknown): Drawing {
-  const drawing = parseRecord(drawingSchema, value, "drawing");
+function checkDrawing(drawing: Drawing): Drawing {
   checkEntities(drawing);
   if (firstRepeat(drawing.layers.map((layer) => layer.name))) throw new Error("Duplicate layer name.");
   if (firstRepeat(drawing.blocks.map((block) => block.name))) throw new Error("Duplicate block name.");
   checkLayouts(drawing);
   return drawing;
+}
+
+/** Validates a whole document and returns it normalised, or throws the first failure as a sentence. */
+export function validateDrawing(value: unknown): Drawing {
+  return checkDrawing(parseRecord(drawingSchema, value, "drawing"));
+}
+
+/** One entity validated as `validateDrawing` validates each, for readers that validate entities as they make them. */
+export function validateEntity(value: unknown): Entity {
+  return parseRecord(entitySchema, value, "entity");
+}
+
+/** A drawing whose entity lists are filled in once the rest of it is validated. */
+export type DrawingShell = Omit<Drawing, "entities" | "blocks"> & { blocks: Omit<BlockDefinition, "entities">[] };
+
+/**
+ * `validateDrawing` of a drawing whose entities were each validated by `validateEntity`, without parsing them
+ * again: a reader of a large file then never holds a second copy of every entity. Lists past their bounds are
+ * validated whole, for the same sentence.
+ */
+export function validateDrawingOf(shell: DrawingShell, entities: Entity[], blockEntities: Entity[][]): Drawing {
+  if (entities.length > DRAWING_ENTITY_LIMIT || blockEntities.some((list) => list.length > BLOCK_ENTITY_LIMIT)) {
+    return validateDrawing({ ...shell, entities, blocks: shell.blocks.map((block, index) => ({ ...block, entities: blockEntities[index] ?? [] })) });
+  }
+  const drawing = parseRecord(drawingSchema, { ...shell, entities: [], blocks: shell.blocks.map((block) => ({ ...block, entities: [] })) }, "drawing");
+  drawing.entities = entities;
+  drawing.blocks.forEach((block, index) => {
+    block.entities = blockEntities[index] ?? [];
+  });
+  return checkDrawing(drawing);
 }

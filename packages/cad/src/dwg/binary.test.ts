@@ -44,6 +44,23 @@ describe("checksums and mask", () => {
     fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => crc32(bytes) === zlibCrc32(bytes)));
   });
 
+  it("gives the bit-by-bit CRC-16 of any span from any seed", () => {
+    const bitwise = (bytes: Uint8Array, seed: number): number => {
+      let crc = seed & 0xffff;
+      for (const byte of bytes) {
+        crc ^= byte;
+        for (let bit = 0; bit < 8; bit += 1) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+      }
+      return crc;
+    };
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(0xffff), fc.nat(300), fc.nat(300), (bytes, seed, from, to) => {
+        const [start, end] = [Math.min(from, to, bytes.length), Math.min(Math.max(from, to), bytes.length)];
+        return crc16(bytes, seed, start, end) === bitwise(bytes.subarray(start, end), seed);
+      }),
+    );
+  });
+
   it("reduces the page checksum per block exactly as a per-byte reduction would, from any seed", () => {
     const reference = (bytes: Uint8Array, seed: number): number => {
       let low = seed & 0xffff;

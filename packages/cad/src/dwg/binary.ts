@@ -437,24 +437,42 @@ function crcTable(polynomial: number): Uint32Array {
   return table;
 }
 
-const CRC16_TABLE = crcTable(0xa001);
-const CRC32_TABLE = crcTable(0xedb88320);
+/** Tables for four bytes a step: entry k of a byte is its effect followed by k zero bytes. */
+function sliceTables(polynomial: number): Uint32Array[] {
+  const tables = [crcTable(polynomial)];
+  for (let step = 1; step < 4; step += 1) {
+    const previous = tables[step - 1] as Uint32Array;
+    const first = tables[0] as Uint32Array;
+    tables.push(previous.map((crc) => (crc >>> 8) ^ (first[crc & 0xff] as number)));
+  }
+  return tables;
+}
+
+const [CRC16_0, CRC16_1, CRC16_2, CRC16_3] = sliceTables(0xa001) as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
+const [CRC32_0, CRC32_1, CRC32_2, CRC32_3] = sliceTables(0xedb88320) as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
 
 /** The DWG format's 16-bit CRC of bytes [start, end): reflected polynomial 0x8005 from the given seed, no final XOR. */
 export function crc16(bytes: Uint8Array, seed = 0xc0c1, start = 0, end = bytes.length): number {
   let crc = seed & 0xffff;
-  for (let index = start; index < end; index += 1) {
-    crc = (crc >>> 8) ^ (CRC16_TABLE[(crc ^ (bytes[index] ?? 0)) & 0xff] ?? 0);
+  let index = start;
+  // Four bytes a step: the 16-bit register meets the first two, the other two enter through their own tables.
+  for (const stop = Math.min(end, bytes.length); index + 4 <= stop; index += 4) {
+    const low = crc ^ ((bytes[index] as number) | ((bytes[index + 1] as number) << 8));
+    crc = (CRC16_3[low & 0xff] as number) ^ (CRC16_2[low >>> 8] as number) ^ (CRC16_1[bytes[index + 2] as number] as number) ^ (CRC16_0[bytes[index + 3] as number] as number);
   }
+  for (; index < end; index += 1) crc = (crc >>> 8) ^ (CRC16_0[(crc ^ (bytes[index] ?? 0)) & 0xff] as number);
   return crc;
 }
 
 /** The standard reflected CRC-32 (the one zlib and PNG use). */
 export function crc32(bytes: Uint8Array): number {
   let crc = 0xffffffff;
-  for (let index = 0; index < bytes.length; index += 1) {
-    crc = (crc >>> 8) ^ (CRC32_TABLE[(crc ^ (bytes[index] ?? 0)) & 0xff] ?? 0);
+  let index = 0;
+  for (const end = bytes.length - 4; index <= end; index += 4) {
+    crc ^= (bytes[index] as number) | ((bytes[index + 1] as number) << 8) | ((bytes[index + 2] as number) << 16) | ((bytes[index + 3] as number) << 24);
+    crc = (CRC32_3[crc & 0xff] as number) ^ (CRC32_2[(crc >>> 8) & 0xff] as number) ^ (CRC32_1[(crc >>> 16) & 0xff] as number) ^ (CRC32_0[crc >>> 24] as number);
   }
+  for (; index < bytes.length; index += 1) crc = (crc >>> 8) ^ (CRC32_0[(crc ^ (bytes[index] as number)) & 0xff] as number);
   return (crc ^ 0xffffffff) >>> 0;
 }
 

@@ -106,7 +106,9 @@ function maskDataHeader(header: Uint8Array, offset: number): Uint8Array {
 }
 
 function readSystemPage(file: Uint8Array, offset: number, type: number): Uint8Array {
-  requireDwg(offset >= MIN_FILE && offset + SYSTEM_HEADER_SIZE <= file.length && u32(file, offset) === type, "invalid system page");
+  requireDwg(offset >= MIN_FILE, "invalid system page");
+  requireDwg(offset + SYSTEM_HEADER_SIZE <= file.length, "system page exceeds file");
+  requireDwg(u32(file, offset) === type, "invalid system page");
   const decompressedSize = u32(file, offset + 4);
   const compressedSize = u32(file, offset + 8);
   const payloadStart = offset + SYSTEM_HEADER_SIZE;
@@ -209,6 +211,11 @@ class SectionMapReader {
       requireDwg(start >= previousEnd && start % pageSize === 0 && start < size, "invalid logical page order");
       previousEnd = start + pageSize;
       const payload = readDataPage(this.file, page, { id, storedSize, start });
+      if (compressed === COMPRESSED && start + pageSize <= size) {
+        // A whole page inside the section is unpacked in its place.
+        decompressDwg(payload, pageSize, data.subarray(start, start + pageSize));
+        continue;
+      }
       const content = compressed === COMPRESSED ? decompressDwg(payload, pageSize) : payload;
       requireDwg(content.length === pageSize, "stored page size mismatch");
       data.set(content.subarray(0, Math.min(pageSize, size - start)), start);
@@ -303,10 +310,10 @@ class CompressedInput {
   }
 }
 
-/** Decompresses one page of the format's LZ77 variant to exactly `expected` bytes. */
-export function decompressDwg(input: Uint8Array, expected: number): Uint8Array {
-  requireDwg(Number.isInteger(expected) && expected >= 0 && expected <= MAX_SECTION, "invalid decompressed size");
-  const output = new Uint8Array(expected);
+/** Decompresses one page of the format's LZ77 variant to exactly `expected` bytes, into `output` when given one of that length. */
+export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8Array): Uint8Array {
+  requireDwg(Number.isInteger(expected) && expected >= 0 && expected <= MAX_SECTION && (into === undefined || into.length === expected), "invalid decompressed size");
+  const output = into ?? new Uint8Array(expected);
   const source = new CompressedInput(input);
   let produced = 0;
   const literal = (length: number): void => {
@@ -350,13 +357,18 @@ export function decompressDwg(input: Uint8Array, expected: number): Uint8Array {
     }
     offset += 1;
     requireDwg(offset <= produced && produced + count <= expected, "invalid compression back-reference");
-    // An overlapping copy repeats the last `offset` bytes; doubling chunks that stay whole periods of the
-    // pattern give the same bytes as a copy one byte at a time.
+    // An overlapping copy repeats the last `offset` bytes: a forward copy one byte at a time does so, and
+    // doubling chunks that stay whole periods of the pattern give the same bytes. Short copies, most of
+    // them, cost less by hand than a call each.
     const from = produced - offset;
-    for (let copied = 0; copied < count; ) {
-      const chunk = Math.min(count - copied, offset + copied);
-      output.copyWithin(produced + copied, from, from + chunk);
-      copied += chunk;
+    if (count <= SHORT_LITERAL) {
+      for (let index = 0; index < count; index += 1) output[produced + index] = output[from + index] as number;
+    } else {
+      for (let copied = 0; copied < count; ) {
+        const chunk = Math.min(count - copied, offset + copied);
+        output.copyWithin(produced + copied, from, from + chunk);
+        copied += chunk;
+      }
     }
     produced += count;
     literal(trailing !== 0 ? trailing : source.literalLength());

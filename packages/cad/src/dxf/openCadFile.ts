@@ -1,3 +1,4 @@
+import { dwgRefusal } from "../dwg/refusal";
 import { validateDrawing, type Drawing } from "../model";
 import { EDITOR_FILE_LIMIT, readDxf } from "./readDxf";
 
@@ -52,7 +53,13 @@ function readDrawingFile(bytes: Uint8Array): Drawing {
 /** Opens a local DWG, DXF or CAD drawing file as a validated drawing. */
 export async function openCadFile(file: CadFile, readDwgDrawing: DwgDrawingReader): Promise<Drawing> {
   if (file.bytes.length > EDITOR_FILE_LIMIT) throw new Error("This file exceeds the 25 MB editor limit.");
-  if (looksLikeDwg(file)) return readDwgDrawing(file.bytes, file.name);
+  if (looksLikeDwg(file)) {
+    try {
+      return await readDwgDrawing(file.bytes, file.name);
+    } catch (error) {
+      throw dwgRefusal(error, file.bytes);
+    }
+  }
   if (/\.dxf$/i.test(file.name)) return readDxf(decodeDxf(file.bytes), file.name);
   return readDrawingFile(file.bytes);
 }

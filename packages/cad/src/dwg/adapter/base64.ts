@@ -7,29 +7,27 @@ const VALUES = new Int16Array(128).fill(-1);
 CODES.forEach((code, value) => {
   VALUES[code] = value;
 });
-const latin1 = new TextDecoder("latin1");
 
-/** Standard base64 of the bytes, with padding. */
+type Encoder = (bytes: Uint8Array) => string;
+/** The platform's encoders: the page's typed arrays encode themselves, Node's buffers do. */
+interface Platform {
+  Buffer?: { from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: "base64"): string } };
+}
+
+function platformEncoder(): Encoder {
+  const own = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+  if (own !== undefined) return (bytes) => own.call(bytes);
+  const buffers = (globalThis as Platform).Buffer;
+  if (buffers !== undefined) return (bytes) => buffers.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  throw new DwgError("This platform cannot encode base64. Open the drawing in the desktop app or a current browser.");
+}
+
+let encoder: Encoder | undefined;
+
+/** Standard base64 of the bytes, with padding; the platform's encoder is many times faster than one in script. */
 export function dwgBase64(bytes: Uint8Array): string {
-  const output = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
-  let at = 0;
-  let index = 0;
-  for (; index + 2 < bytes.length; index += 3) {
-    const word = ((bytes[index] as number) << 16) | ((bytes[index + 1] as number) << 8) | (bytes[index + 2] as number);
-    output[at++] = CODES[word >>> 18] as number;
-    output[at++] = CODES[(word >>> 12) & 63] as number;
-    output[at++] = CODES[(word >>> 6) & 63] as number;
-    output[at++] = CODES[word & 63] as number;
-  }
-  const rest = bytes.length - index;
-  if (rest > 0) {
-    const word = ((bytes[index] as number) << 16) | (rest === 2 ? (bytes[index + 1] as number) << 8 : 0);
-    output[at++] = CODES[word >>> 18] as number;
-    output[at++] = CODES[(word >>> 12) & 63] as number;
-    output[at++] = rest === 2 ? (CODES[(word >>> 6) & 63] as number) : PAD;
-    output[at++] = PAD;
-  }
-  return latin1.decode(output);
+  encoder ??= platformEncoder();
+  return encoder(bytes);
 }
 
 /** The bytes of a standard base64 text with padding. */

@@ -50,9 +50,8 @@ function readOnly(common: CommonEntity, owner: string | undefined): string | und
 }
 
 /**
- * The document entity of a native record: the common fields of its record, then its own. Every field is given
- * in full, so the one validation of the finished drawing checks it; a schema-level constructor per entity
- * would double the cost of opening a large drawing.
+ * The document entity of a native record, not yet validated: the common fields of its record, then its own.
+ * Every field is given in full, so the validation where the import places it checks them all.
  */
 export function nativeEntity(object: DwgObject, context: EntityContext, data: EntityFields, reason?: string, common = readCommonEntity(object)): Entity {
   const nativeReadOnly = reason ?? readOnly(common, context.owners.get(object.handle)?.name);

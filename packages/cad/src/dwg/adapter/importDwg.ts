@@ -1,4 +1,4 @@
-import { blankDrawing, validateDrawing, type Drawing, type Entity, type Units } from "../../model";
+import { validateDrawingOf, validateEntity, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
 import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
@@ -85,7 +85,7 @@ export interface OpenedDwg {
 /** What an import reads of a file before it makes any entity. */
 type NativeDrawing = Omit<DwgImportState, "drawing" | "entities">;
 
-/** A drawing made of what was read, not yet validated, and its entities' handles in the order of `allEntities`. */
+/** A drawing made of what was read, its entities validated and the rest not yet, and its entities' handles in the order of `allEntities`. */
 interface BuiltDrawing {
   drawing: Drawing;
   order: number[];
@@ -94,10 +94,19 @@ interface BuiltDrawing {
 function buildDrawing(native: NativeDrawing, name: string, original: string): BuiltDrawing {
   const { db, layers, blocks, inserts, layouts, texts, styles, header } = native;
   const classes = nativeClasses(db.container);
-  const drawing = blankDrawing(name.replace(/\.dwg$/i, ""));
-  drawing.units = UNITS[header.units] ?? "in";
-  drawing.id = `dwg-document:${crc32(db.container.original).toString(16)}:${db.container.original.length}`;
-  drawing.layers = documentLayers(layers);
+  // Every field a blank drawing would fill is set here from the file, so none is made only to be replaced.
+  const drawing: Drawing = {
+    schema: "telvo-cad-1",
+    id: `dwg-document:${crc32(db.container.original).toString(16)}:${db.container.original.length}`,
+    name: name.replace(/\.dwg$/i, ""),
+    revision: 0,
+    units: UNITS[header.units] ?? "in",
+    entities: [],
+    layers: documentLayers(layers),
+    blocks: [],
+    layouts: [],
+    warnings: [],
+  };
 
   const names = blockDisplayNames(blocks);
   const blocksByHandle = new Map(blocks.map((block) => [block.object.handle, block]));
@@ -110,9 +119,9 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
 
   const { objects } = db;
   const definitions = blocks.filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)));
-  const defined = new Set<number>();
-  for (const block of definitions) for (const child of block.children) defined.add(child);
-  // Each entity made goes to its space, in the order made, unless its block is no layout's. Records are marked
+  const isDefinition = new Set(definitions);
+  // Each entity made goes to its space, in the order made, unless its block is no layout's; it is validated as
+  // it goes there, so no entity of a large drawing outlives its making unvalidated. Records are marked
   // by their place in the list, and only the entities of block definitions are looked up by handle: a map of
   // every entity costs more than making the entities of a drawing of many lines.
   const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
@@ -122,28 +131,29 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const add = (at: number, entity: Entity): void => {
     const { handle } = objects[at] as DwgObject;
     madeAt[at] = 1;
-    if (defined.has(handle)) definedEntities.set(handle, entity);
     const owner = owners.get(handle);
+    if (owner !== undefined && isDefinition.has(owner)) definedEntities.set(handle, validateEntity(entity));
     const space = owner === undefined ? entity.space : layoutOfBlock.get(owner.object.handle);
     if (space === undefined) return;
     spaceEntities.handles.push(handle);
-    spaceEntities.items.push(space === entity.space ? entity : { ...entity, space });
+    spaceEntities.items.push(validateEntity(space === entity.space ? entity : { ...entity, space }));
   };
   const failures: string[] = [];
   // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's geometry.
-  objects.forEach((object, at) => {
-    if (!isGeometryType(object.type)) return;
+  for (let at = 0; at < objects.length; at += 1) {
+    const object = objects[at] as DwgObject;
+    if (!isGeometryType(object.type)) continue;
     let common: CommonEntity;
     let fields: GeometryFields;
     try {
       common = readCommonEntity(object);
       fields = decodeFields(object, common) as GeometryFields;
     } catch {
-      return;
+      continue;
     }
     const entity = geometryEntity(object, fields, common, context);
     if (entity !== undefined) add(at, entity);
-  });
+  }
   // Texts and inserts are listed in record order, so one walk each finds their records.
   const styleByHandle = new Map(styles.map((style) => [style.handle, style]));
   let at = 0;
@@ -210,7 +220,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     entities: ordered(madeFor(block.children)),
     attributes: {},
   }));
-  drawing.layouts = importLayouts(db);
+  drawing.layouts = importLayouts(db, { blocks, layers, layouts });
 
   const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
   const classNames = new Map(classes.map((entry) => [entry.number, entry.name]));
@@ -232,6 +242,8 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   drawing.source = { name, format: "dwg", original, unsupported };
   return { drawing, order };
 }
+
+const validated = (drawing: Drawing): Drawing => validateDrawingOf(drawing, drawing.entities, drawing.blocks.map((block) => block.entities));
 
 /** Reads an AC1032 file and validates the drawing made of it once; a file whose drawing is not valid fails here. */
 export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
@@ -256,7 +268,7 @@ export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
   const state: DwgImportState = {
     ...native,
     get drawing() {
-      own ??= validateDrawing(buildDrawing(native, name, original).drawing);
+      own ??= validated(buildDrawing(native, name, original).drawing);
       return own;
     },
     get entities() {
@@ -264,7 +276,7 @@ export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
       return shown;
     },
   };
-  return { state, original, drawing: validateDrawing(drawing) };
+  return { state, original, drawing: validated(drawing) };
 }
 
 /** Opens an AC1032 file as a validated drawing and keeps what it read for the change check and the writer. */

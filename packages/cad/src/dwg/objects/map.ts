@@ -22,11 +22,15 @@ function modularLength(value: number, signed: boolean): number {
   return length;
 }
 
-/** The entries of an `AcDb:Handles` section in file order; the terminal page ends the map, whatever follows it. */
-export function readObjectMap(bytes: Uint8Array): ObjectMapEntry[] {
-  const entries: ObjectMapEntry[] = [];
+/**
+ * Calls `visit` with each entry of an `AcDb:Handles` section in file order; the terminal page ends the map,
+ * whatever follows it. Readers that make something of every entry take them one by one: a list of pairs
+ * first would be as many objects again on a drawing of many records.
+ */
+export function visitObjectMap(bytes: Uint8Array, visit: (handle: number, offset: number) => void): void {
   // Maps are written in ascending handle order: a handle past every earlier one cannot repeat one, so the
   // set of handles seen is built only once a handle comes out of order.
+  const handles: number[] = [];
   let highest = 0;
   let seen: Set<number> | undefined;
   const repeated = (handle: number): boolean => {
@@ -35,7 +39,7 @@ export function readObjectMap(bytes: Uint8Array): ObjectMapEntry[] {
       seen?.add(handle);
       return false;
     }
-    seen ??= new Set(entries.map((entry) => entry.handle));
+    seen ??= new Set(handles);
     if (seen.has(handle)) return true;
     seen.add(handle);
     return false;
@@ -46,7 +50,7 @@ export function readObjectMap(bytes: Uint8Array): ObjectMapEntry[] {
     const end = at + size;
     requireDwg(size >= TERMINAL_SIZE && size <= MAX_READ_PAGE && end + 2 <= bytes.length, "invalid object-map page size");
     requireDwg(crc16(bytes.subarray(at, end)) === bigEndian16(bytes, end), "object-map CRC mismatch");
-    if (size === TERMINAL_SIZE) return entries;
+    if (size === TERMINAL_SIZE) return;
     // Deltas restart on every page: its first pair is absolute.
     const reader = new BitReader(bytes, (at + 2) * 8, end * 8);
     let handle = 0;
@@ -55,11 +59,19 @@ export function readObjectMap(bytes: Uint8Array): ObjectMapEntry[] {
       handle += reader.mc();
       offset += reader.mc(true);
       requireDwg(Number.isSafeInteger(handle) && handle > 0 && offset >= 0 && !repeated(handle), "duplicate handle or invalid object address");
-      entries.push({ handle, offset });
+      if (seen === undefined) handles.push(handle);
+      visit(handle, offset);
     }
     at = end + 2;
   }
   throw new DwgError("unterminated object map");
+}
+
+/** The entries of an `AcDb:Handles` section in file order. */
+export function readObjectMap(bytes: Uint8Array): ObjectMapEntry[] {
+  const entries: ObjectMapEntry[] = [];
+  visitObjectMap(bytes, (handle, offset) => entries.push({ handle, offset }));
+  return entries;
 }
 
 /** A complete `AcDb:Handles` section for the entries, written in ascending handle order and ended by the terminal page. */

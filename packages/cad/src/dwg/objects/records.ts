@@ -1,6 +1,6 @@
 import { BitReader, DwgError, crc16, requireDwg } from "../binary";
 import { sectionData, type DwgContainer } from "../container";
-import { readObjectMap } from "./map";
+import { visitObjectMap } from "./map";
 
 /** One object record of the objects section, copied out of it; bit positions count inside `record`. */
 export interface DwgObject {
@@ -97,7 +97,8 @@ export function readDwgObjects(container: DwgContainer): readonly DwgObject[] {
   const section = sectionData(container, "AcDb:AcDbObjects");
   const copy = section.slice();
   const reader = new BitReader(section);
-  const objects = readObjectMap(sectionData(container, "AcDb:Handles")).map((entry) => readRecord(reader, entry.handle, entry.offset, copy));
+  const objects: SectionRecord[] = [];
+  visitObjectMap(sectionData(container, "AcDb:Handles"), (handle, offset) => objects.push(readRecord(reader, handle, offset, copy)));
   // Records usually lie in map order; only otherwise do they need sorting by offset.
   const ascending = objects.every((object, index) => index === 0 || object.offset > (objects[index - 1] as SectionRecord).offset);
   const byOffset = ascending ? objects : [...objects].sort((left, right) => left.offset - right.offset);

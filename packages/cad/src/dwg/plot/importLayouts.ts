@@ -1,7 +1,7 @@
 import type { PaperLayout, Viewport } from "../../model";
 import type { DwgDatabase } from "../objects";
 import { hexHandle } from "../objects";
-import { nativeBlocks, nativeLayers } from "../presentation";
+import { nativeBlocks, nativeLayers, type NativeBlock, type NativeLayer } from "../presentation";
 import { nativeLayouts, type NativeLayout } from "./layouts";
 import { nativeViewports, type NativeViewport } from "./viewports";
 
@@ -65,12 +65,20 @@ function documentLayout(layout: NativeLayout, viewports: readonly NativeViewport
   };
 }
 
+/** What the layouts are made of; an import that has read these already passes its own. */
+export interface LayoutSources {
+  blocks: readonly NativeBlock[];
+  layers: readonly NativeLayer[];
+  layouts: readonly NativeLayout[];
+}
+
 /** The document layouts of every paper layout of the drawing, in tab order. */
-export function importLayouts(db: DwgDatabase): PaperLayout[] {
+export function importLayouts(db: DwgDatabase, read: LayoutSources = { blocks: nativeBlocks(db), layers: nativeLayers(db), layouts: nativeLayouts(db) }): PaperLayout[] {
   const viewports = nativeViewports(db);
-  const blocks = new Map(nativeBlocks(db).map((block) => [block.object.handle, new Set(block.children)]));
-  const layers = new Map(nativeLayers(db).map((layer) => [layer.object.handle, layer.name]));
-  return nativeLayouts(db)
+  const blocks = new Map(read.blocks.map((block) => [block.object.handle, block]));
+  const layers = new Map(read.layers.map((layer) => [layer.object.handle, layer.name]));
+  // Only a layout's own block is searched for its viewports, so only its children are gathered.
+  return read.layouts
     .filter((layout) => layout.name !== "Model")
-    .map((layout) => documentLayout(layout, viewports, blocks.get(layout.block) ?? new Set(), layers));
+    .map((layout) => documentLayout(layout, viewports, new Set(blocks.get(layout.block)?.children), layers));
 }

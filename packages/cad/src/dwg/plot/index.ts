@@ -1,3 +1,3 @@
-export { importLayouts } from "./importLayouts";
+export { importLayouts, type LayoutSources } from "./importLayouts";
 export { nativeLayouts, type NativeLayout } from "./layouts";
 export { nativeViewports, type NativeViewport } from "./viewports";

@@ -66,7 +66,8 @@ function readBlock(object: DwgObject): NativeBlock {
   handles.handle(object.handle);
   handles.handle(object.handle);
   const childrenStart = handles.position;
-  const children = Array.from({ length: count }, () => handles.handle(object.handle).value);
+  const children: number[] = [];
+  for (let index = 0; index < count; index += 1) children.push(handles.handleValue(object.handle));
   const childrenEnd = handles.position;
   const endBlock = handles.handle(object.handle).value;
   for (let index = 0; index < inserts; index += 1) handles.handle(object.handle);
