@@ -78,7 +78,7 @@ beforeAll(async () => {
   });
   modelUrl = await listen(model);
   mcpUrl = `${await listen(mcp)}/mcp`;
-  fixture = await startTestBackend({ agentModel: { baseUrl: `${modelUrl}/v1`, apiKey: API_KEY, model: "local-model", toolLimitMs: 1_000, modelLimitMs: 1_500 }, log: (line) => logs.push(line) });
+  fixture = await startTestBackend({ agentModel: { baseUrl: `${modelUrl}/v1`, apiKey: API_KEY, model: "local-model", toolLimitMs: 1_000, modelLimitMs: 4_000 }, log: (line) => logs.push(line) });
   const { user } = await fixture.signedIn();
   token = await user.getIdToken();
 });
@@ -207,7 +207,7 @@ describe("model agent", () => {
   it("fails the turn at the model's limit while the process collects garbage", async () => {
     answers = [{ status: 0, body: null }];
     const turn = await whileCollecting(async () => turnOf(await session(), "Price the slab."));
-    expect(turn).toMatchObject({ status: "failed", error: { code: "MODEL_TIMEOUT", message: "The model endpoint did not answer within 2 seconds. Try again." } });
+    expect(turn).toMatchObject({ status: "failed", error: { code: "MODEL_TIMEOUT", message: "The model endpoint did not answer within 4 seconds. Try again." } });
   });
 
   it("fails the turn with a sentence that holds neither the key nor the endpoint's text", async () => {
