@@ -1,6 +1,5 @@
 import { manifestSchema, type OutputManifest } from "@telvo/output-system";
 import {
-  ParseSpeeds,
   PDFCheckBox,
   PDFDict,
   PDFDocument,
@@ -14,12 +13,13 @@ import {
   type PDFWidgetAnnotation,
 } from "pdf-lib";
 import { settlePageTree } from "./pageTree";
-import { PdfRefusal } from "./refusal";
+import { DAMAGED_PDF, PdfRefusal } from "./refusal";
+import { parsePdf } from "./parsing";
 import { rebuiltPdf } from "./repair";
 import { blankModel, documentLimits, type PdfDocumentModel, type PdfPage } from "./model";
 import { readOutline } from "./outline";
 import { readPageLabels } from "./pageLabels";
-import { pageFrame, type PageFrame } from "./pageFrame";
+import { checkedPageSize, pageFrame, type PageFrame } from "./pageFrame";
 import { numbersOf, textOf } from "./pdfValues";
 import { savePdf } from "./saving";
 import { objectSchema, type PdfBox, type PdfField, type PdfObject } from "@telvo/agent-contracts/pdfCommand";
@@ -170,7 +170,7 @@ function takeFields(doc: PDFDocument, pages: readonly PDFPage[], model: PdfDocum
   doc.catalog.delete(PDFName.of("AcroForm"));
 }
 
-export const DAMAGED_PDF = "This PDF is damaged or incomplete, so it cannot be opened for editing. Save a repaired copy with a PDF program, then open that copy.";
+export { DAMAGED_PDF };
 
 /**
  * Runs `read` over a parsed document, turning what the PDF library or the runtime throws at a damaged structure
@@ -185,18 +185,17 @@ async function refusingDamage<T>(read: () => T | Promise<T>): Promise<T> {
   }
 }
 
-const PARSE_OPTIONS = { ignoreEncryption: true, updateMetadata: false, parseSpeed: ParseSpeeds.Fast };
-
 /** The parsed file, or the file rebuilt from the objects it holds when the parser cannot take it as it is. */
 async function parsedPdf(bytes: Uint8Array): Promise<PDFDocument> {
   try {
-    return await PDFDocument.load(bytes, PARSE_OPTIONS);
-  } catch {
+    return await parsePdf(bytes);
+  } catch (error) {
+    if (error instanceof PdfRefusal) throw error;
     // The parser's own message names an offset and a token, which tells the user nothing.
     const rebuilt = rebuiltPdf(bytes);
     if (!rebuilt) throw new PdfRefusal(DAMAGED_PDF);
-    return PDFDocument.load(rebuilt, PARSE_OPTIONS).catch(() => {
-      throw new PdfRefusal(DAMAGED_PDF);
+    return parsePdf(rebuilt).catch((again: unknown) => {
+      throw again instanceof PdfRefusal ? again : new PdfRefusal(DAMAGED_PDF);
     });
   }
 }
@@ -228,7 +227,7 @@ async function readDocument(doc: PDFDocument, name: string | undefined): Promise
   const pages = doc.getPages();
   const labels = readPageLabels(doc, pages.length);
   pages.forEach((page, index) => {
-    const { width, height } = page.getMediaBox();
+    const { width, height } = checkedPageSize(page, index + 1);
     const record: PdfPage = {
       id: crypto.randomUUID(),
       sourceId,

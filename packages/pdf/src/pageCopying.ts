@@ -1,5 +1,6 @@
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFObjectCopier, PDFPage, PDFPageLeaf, PDFRef } from "pdf-lib";
 import type { PdfDocumentModel, PdfPage } from "./model";
+import { parsePdf } from "./parsing";
 import { nameOf } from "./pdfValues";
 
 /** The page an explicit destination array names, when its first element refers to one. */
@@ -42,7 +43,7 @@ function dropDestinationsToUnwritten(source: PDFDocument, written: ReadonlySet<P
 export async function copyPages(output: PDFDocument, model: PdfDocumentModel, pages: readonly PdfPage[]): Promise<PDFPage[]> {
   const copies: PDFPage[] = new Array(pages.length);
   for (const sourceId of new Set(pages.map((page) => page.sourceId))) {
-    const source = await PDFDocument.load(model.sources.get(sourceId)!, { updateMetadata: false });
+    const source = await parsePdf(model.sources.get(sourceId)!);
     const sourcePages = source.getPages();
     const positions = pages.flatMap((page, position) => (page.sourceId === sourceId ? [position] : []));
     const refs = positions.map((position) => sourcePages[pages[position]!.index]!.ref);

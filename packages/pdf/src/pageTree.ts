@@ -1,4 +1,5 @@
-import { PDFArray, PDFCatalog, PDFDict, PDFName, PDFNumber, PDFPageLeaf, PDFPageTree, PDFRef, type PDFContext, type PDFDocument, type PDFObject } from "pdf-lib";
+import { PDFArray, PDFCatalog, PDFDict, PDFInvalidObject, PDFName, PDFNumber, PDFPageLeaf, PDFPageTree, PDFRef, type PDFContext, type PDFDocument, type PDFObject } from "pdf-lib";
+import { unreadableReason } from "./parsing";
 import { PdfRefusal } from "./refusal";
 
 /** Deeper than any real document needs: a balanced tree of this depth holds far more than the page limit. */
@@ -78,11 +79,15 @@ export function settlePageTree(doc: PDFDocument): void {
   // Nodes are known by reference: one of the wrong kind is replaced by a node of its own kind as the walk reaches it.
   const seen = new Set<PDFRef>([root.ref]);
   const ancestors = new Set<PDFRef>();
+  let pages = 0;
   const visit = (ref: PDFRef, dict: PDFDict, parent: PDFRef | undefined, depth: number): number => {
     if (depth > MAX_DEPTH) throw refused(`is nested deeper than ${MAX_DEPTH} levels`);
     const node = asNode(dict, context, parent);
     if (node !== dict) context.assign(ref, node);
-    if (node instanceof PDFPageLeaf) return 1;
+    if (node instanceof PDFPageLeaf) {
+      pages += 1;
+      return 1;
+    }
     const kids = dict.lookup(KIDS);
     const kept: PDFRef[] = [];
     let changed = !(kids instanceof PDFArray);
@@ -92,6 +97,11 @@ export function settlePageTree(doc: PDFDocument): void {
       const entry = kids.get(index);
       const kid = placed(entry, context);
       changed ||= kid?.ref !== entry;
+      // A page lost to damage would leave a plan set short a sheet without a word; say which one instead.
+      if (kid?.object instanceof PDFInvalidObject) {
+        const reason = unreadableReason(kid.object);
+        throw new PdfRefusal(`Page ${pages + 1} of this PDF cannot be read: its object ${reason ?? "is damaged"}. ${REPAIR}`);
+      }
       if (!(kid?.object instanceof PDFDict)) {
         changed = true;
         continue;

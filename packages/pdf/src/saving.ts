@@ -28,5 +28,7 @@ export async function savePdf(doc: PDFDocument): Promise<Uint8Array> {
   // Fonts, pictures and attachments become objects only when flushed, so the walk comes after.
   await doc.flush();
   dropUnreachableObjects(doc.context);
-  return doc.save({ updateFieldAppearances: false, addDefaultPage: false });
+  // The library's default yields to the event loop every 50 objects, each yield a timer of a millisecond or more:
+  // most of a large save was spent waiting. One yield per 1,500 objects keeps a page responsive all the same.
+  return doc.save({ updateFieldAppearances: false, addDefaultPage: false, objectsPerTick: 1500 });
 }
