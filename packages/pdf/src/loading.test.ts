@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PDFDocument, PDFHexString, PDFName } from "pdf-lib";
 import { describe, expect, it } from "vitest";
+import { objectSchema } from "@telvo/agent-contracts/pdfCommand";
 import { fixture, qpdfJson, saved } from "./fixtures/peers";
 import { insertPdfPages } from "./insertion";
 import { createBlankPdf, loadPdfDocument } from "./loading";
@@ -103,6 +104,27 @@ describe("loadPdfDocument", () => {
     const plain = await PDFDocument.load(await writePdfDocument(await loadPdfDocument(fixture("blank.pdf"))));
     expect(plain.catalog.has(PDFName.of("TelvoOutputManifest"))).toBe(false);
     expect(plain.catalog.has(PDFName.of("Names"))).toBe(false);
+  });
+
+  it("keeps a file that needs no change as its own source, and saves one whose markup moved into the model", async () => {
+    const plain = fixture("labels.pdf");
+    const model = await loadPdfDocument(plain);
+    expect([...model.sources.values()][0]).toBe(plain);
+    const markup = objectSchema.parse({ id: "o1", pageId: model.pages[0]!.id, kind: "area-highlight", x: 50, y: 60, width: 120, height: 40 });
+    const marked = await writePdfDocument({ ...model, objects: [markup] });
+    const reloaded = await loadPdfDocument(marked);
+    expect(reloaded.objects).toHaveLength(1);
+    const source = [...reloaded.sources.values()][0]!;
+    expect(source).not.toBe(marked);
+    expect((await PDFDocument.load(source)).getPage(0).node.Annots()?.size() ?? 0).toBe(0);
+  });
+
+  it.each([
+    ["written by reportlab, without object streams", () => fixture("labels.pdf"), false],
+    ["written by pdf-lib, with object streams", async () => (await PDFDocument.create().then((doc) => (doc.addPage(), doc.save()))), true],
+  ])("writes a file %s as it came", async (_, bytes, objectStreams) => {
+    const written = await writePdfDocument(await loadPdfDocument(await bytes()));
+    expect(Buffer.from(written).includes("/ObjStm")).toBe(objectStreams);
   });
 
   it("creates a blank Letter page", async () => {

@@ -11,8 +11,10 @@ import {
   PDFRawStream,
   PDFRef,
   type PDFObject,
+  type PDFStream,
 } from "pdf-lib";
 import { DAMAGED_PDF, PdfRefusal } from "./refusal";
+import { SharedStream } from "./sharedStream";
 import { decodedAllowance, decodeWithin, StreamTooLarge } from "./streamDecoding";
 
 /**
@@ -151,6 +153,12 @@ const isWhite = (byte: number | undefined) => byte === 0x20 || byte === 0x0a || 
 /** Bytes that may end a keyword: whitespace, a delimiter or the end of the file. */
 const endsWord = (byte: number | undefined) => byte === undefined || isWhite(byte) || "()<>[]{}/%".includes(String.fromCharCode(byte));
 
+/** Contexts of files that keep objects in object streams, so that writing them again may do the same. */
+const withObjectStreams = new WeakSet<PDFContext>();
+
+/** Whether the parsed file kept any of its objects in object streams. */
+export const usesObjectStreams = (doc: PDFDocument): boolean => withObjectStreams.has(doc.context);
+
 /** Why an object that could not be parsed failed, for sentences that name the true reason. */
 const unreadable = new WeakMap<PDFInvalidObject, string>();
 
@@ -181,6 +189,11 @@ class BoundedObjectParser extends PDFObjectParser {
     } finally {
       this.depth -= 1;
     }
+  }
+
+  protected override parseDictOrStream(): PDFDict | PDFStream {
+    const parsed = super.parseDictOrStream();
+    return parsed instanceof PDFRawStream ? new SharedStream(parsed.dict, parsed.contents) : parsed;
   }
 
   protected override parseRawInt(): number {
@@ -298,20 +311,31 @@ class FileParser extends BoundedObjectParser {
   /** The reference of an object header `n g obj` at the cursor, the cursor after it; else nothing, the cursor kept. */
   private objectHeader(): PDFRef | undefined {
     const start = this.cursor.offset();
-    try {
-      const objectNumber = this.parseRawInt();
-      if (!isWhite(this.cursor.peek())) throw new Error("No object header.");
-      this.skipWhitespace();
-      const generation = this.parseRawInt();
-      if (!isWhite(this.cursor.peek())) throw new Error("No object header.");
-      this.skipWhitespace();
-      if (objectNumber > MAX_OBJECT_NUMBER || generation > 65_535 || !this.matchWord(OBJ)) throw new Error("No object header.");
+    const objectNumber = this.headerInteger();
+    const generation = objectNumber >= 0 && this.skipBlank() ? this.headerInteger() : -1;
+    if (generation >= 0 && this.skipBlank() && objectNumber <= MAX_OBJECT_NUMBER && generation <= 65_535 && this.matchWord(OBJ)) {
       return PDFRef.of(objectNumber, generation);
-    } catch (error) {
-      if (error instanceof ParseBudgetSpent) throw error;
-      this.cursor.moveTo(start);
-      return undefined;
     }
+    this.cursor.moveTo(start);
+    return undefined;
+  }
+
+  /** The integer of the digits at the cursor, or -1 for none or too many; tried at many places, so it never throws. */
+  private headerInteger(): number {
+    let value = 0;
+    let digits = 0;
+    for (; isDigit(this.cursor.peek()); digits += 1) {
+      if (digits === MAX_INT_DIGITS) return -1;
+      value = value * 10 + this.cursor.next() - 0x30;
+    }
+    return digits > 0 ? value : -1;
+  }
+
+  /** Skips whitespace at the cursor; false when there is none. */
+  private skipBlank(): boolean {
+    if (!isWhite(this.cursor.peek())) return false;
+    this.skipWhitespace();
+    return true;
   }
 
   /** Parses the indirect object at the cursor into the context; false, the cursor kept, when none starts there. */
@@ -376,6 +400,7 @@ class FileParser extends BoundedObjectParser {
     if (count * 4 > data.length + 1 || first > data.length) throw new PdfRefusal(DAMAGED_PDF);
     const parser = new BoundedObjectParser(new MeteredBytes(data, this.meter), this.context);
     for (const [ref, object] of parser.parseObjectStream(first, count)) this.context.assign(ref, object);
+    withObjectStreams.add(this.context);
   }
 
   /**
