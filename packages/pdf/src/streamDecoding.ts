@@ -22,6 +22,7 @@ export class StreamTooLarge extends Error {
 
 /** The part of the library's decoders that grows their output: every stage allocates through it. */
 interface GrowingDecoder {
+  buffer: Uint8Array;
   ensureBuffer(requested: number): Uint8Array;
   decode(): Uint8Array;
 }
@@ -31,10 +32,16 @@ function decodeStage(stream: PDFRawStream, contents: Uint8Array, filter: PDFName
   const context = stream.dict.context;
   const dict = parms ? context.obj({ Filter: filter, DecodeParms: parms }) : context.obj({ Filter: filter });
   const decoder = decodePDFRawStream({ dict, contents } as PDFRawStream) as unknown as GrowingDecoder;
-  const grow = decoder.ensureBuffer.bind(decoder);
+  // The library doubles its buffer as output grows; doubled past the allowance it would allocate up to twice as much.
   decoder.ensureBuffer = (requested) => {
+    const { buffer } = decoder;
+    if (requested <= buffer.byteLength) return buffer;
     if (requested > allowance) throw new StreamTooLarge(allowance);
-    return grow(requested);
+    let size = Math.max(512, buffer.byteLength);
+    while (size < requested) size *= 2;
+    const grown = new Uint8Array(Math.min(size, allowance));
+    grown.set(buffer);
+    return (decoder.buffer = grown);
   };
   return decoder.decode();
 }
