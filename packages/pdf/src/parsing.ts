@@ -313,7 +313,9 @@ class FileParser extends BoundedObjectParser {
     const start = this.cursor.offset();
     const objectNumber = this.headerInteger();
     const generation = objectNumber >= 0 && this.skipBlank() ? this.headerInteger() : -1;
-    if (generation >= 0 && this.skipBlank() && objectNumber <= MAX_OBJECT_NUMBER && generation <= 65_535 && this.matchWord(OBJ)) {
+    // Some writers leave out the space before `obj`, which the library's parser accepts too.
+    if (generation >= 0) this.skipWhitespace();
+    if (generation >= 0 && objectNumber <= MAX_OBJECT_NUMBER && generation <= 65_535 && this.matchWord(OBJ)) {
       return PDFRef.of(objectNumber, generation);
     }
     this.cursor.moveTo(start);
