@@ -1,4 +1,4 @@
-import { PDFArray, PDFCatalog, PDFDict, PDFInvalidObject, PDFName, PDFNumber, PDFPageLeaf, PDFPageTree, PDFRef, type PDFContext, type PDFDocument, type PDFObject } from "pdf-lib";
+import { PDFArray, PDFCatalog, PDFDict, PDFInvalidObject, PDFName, PDFNumber, PDFPageLeaf, PDFPageTree, PDFRef, PDFStream, type PDFContext, type PDFDocument, type PDFObject } from "pdf-lib";
 import { unreadableReason } from "./parsing";
 import { PdfRefusal } from "./refusal";
 
@@ -45,6 +45,30 @@ function asNode(dict: PDFDict, context: PDFContext, parent: PDFRef | undefined, 
   return node;
 }
 
+const RESOURCES = PDFName.of("Resources");
+/** Resource kinds the library fills in when it draws on a page, failing on one that is no dictionary. */
+const RESOURCE_KINDS = ["Font", "XObject", "ExtGState"].map((name) => PDFName.of(name));
+
+/**
+ * Leaves out a node's entries of a kind the library cannot use when it draws, adds fields or annotates: resources
+ * and their fonts, pictures and graphics states that are no dictionary, annotations that are no array, contents that
+ * are neither a stream nor an array. Such an entry held nothing usable, and left in place it fails every later write.
+ */
+function settleEntries(node: PDFPageTree | PDFPageLeaf, context: PDFContext, repaired: () => void): void {
+  const drop = (dict: PDFDict, key: PDFName, fits: (value: PDFObject | undefined) => boolean) => {
+    if (dict.has(key) && !fits(context.lookup(dict.get(key)))) {
+      dict.delete(key);
+      repaired();
+    }
+  };
+  drop(node, RESOURCES, (value) => value instanceof PDFDict);
+  const resources = node.lookup(RESOURCES);
+  if (resources instanceof PDFDict) for (const kind of RESOURCE_KINDS) drop(resources, kind, (value) => value instanceof PDFDict);
+  if (!(node instanceof PDFPageLeaf)) return;
+  drop(node, PDFName.of("Annots"), (value) => value instanceof PDFArray);
+  drop(node, PDFName.of("Contents"), (value) => value instanceof PDFStream || value instanceof PDFArray);
+}
+
 /** The object at `value` and the reference that names it, registering a direct object so every node has one. */
 function placed(value: PDFObject | undefined, context: PDFContext): { ref: PDFRef; object: PDFObject | undefined } | undefined {
   if (value === undefined) return undefined;
@@ -70,8 +94,8 @@ function flatTree(context: PDFContext): PDFRef {
 
 /**
  * Makes the page tree one the PDF library can walk: every node a dictionary of its own kind (`Type` set, `Parent` the
- * node that lists it, `Count` its pages), entries that are no dictionary left out, a catalog without a page list given
- * one of the file's page dictionaries. Refuses a tree that contains itself, reaches one page or node twice, or nests
+ * node that lists it, `Count` its pages), kids that are no dictionary and entries no write can use left out, a catalog
+ * without a page list given one of the file's page dictionaries. Refuses a tree that contains itself, reaches one page or node twice, or nests
  * deeper than `MAX_DEPTH`, before anything walks it recursively. True when anything had to be repaired.
  */
 export function settlePageTree(doc: PDFDocument): boolean {
@@ -96,6 +120,7 @@ export function settlePageTree(doc: PDFDocument): boolean {
     if (depth > MAX_DEPTH) throw refused(`is nested deeper than ${MAX_DEPTH} levels`);
     const node = asNode(dict, context, parent, repaired);
     if (node !== dict) context.assign(ref, node);
+    settleEntries(node, context, repaired);
     if (node instanceof PDFPageLeaf) {
       pages += 1;
       return 1;
