@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PDFDocument, PDFHexString, PDFName } from "pdf-lib";
+import { PDFDocument, PDFHexString, PDFName, type PDFRef } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { objectSchema } from "@telvo/agent-contracts/pdfCommand";
 import { fixture, qpdfJson, saved } from "./fixtures/peers";
@@ -62,6 +62,25 @@ describe("loadPdfDocument", () => {
       ["passed", "checkbox", "true", []],
       ["trade", "dropdown", "Electrical", ["Framing", "Electrical", "Plumbing"]],
     ]);
+  });
+
+  it.each([
+    ["a field that is its own kid", 1, (ref: PDFRef) => [ref], "lists the same field twice or refers to itself"],
+    // The library's walk doubles at each level of a shared kid: 2^40 fields.
+    ["40 levels that each list the next field twice", 40, (_: PDFRef, next: PDFRef) => [next, next], "lists the same field twice or refers to itself"],
+    ["a field nested 70 levels deep", 70, (_: PDFRef, next: PDFRef) => [next], "is nested deeper than 64 levels"],
+  ])("refuses a form with %s", async (_, levels, kids, problem) => {
+    const doc = await PDFDocument.create();
+    doc.addPage();
+    const refs = Array.from({ length: levels + 1 }, () => doc.context.nextRef());
+    refs.forEach((ref, level) => {
+      const field = level < levels ? { T: PDFHexString.fromText(`f${level}`), Kids: kids(ref, refs[level + 1]!) } : { T: PDFHexString.fromText("leaf"), FT: "Tx" };
+      doc.context.assign(ref, doc.context.obj(field));
+    });
+    doc.catalog.set(PDFName.of("AcroForm"), doc.context.obj({ Fields: [refs[0]!] }));
+    await expect(loadPdfDocument(await doc.save())).rejects.toThrow(
+      `This PDF's form ${problem}, so its fields cannot be read. Save a repaired copy with a PDF program, then open that copy.`,
+    );
   });
 
   it.each(["outline.pdf", "outline-strings.pdf"])("reads named-destination outlines of %s as bookmarks", async (name) => {

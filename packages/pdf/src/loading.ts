@@ -12,6 +12,7 @@ import {
   type PDFPage,
   type PDFWidgetAnnotation,
 } from "pdf-lib";
+import { checkFormTree } from "./formTree";
 import { settlePageTree } from "./pageTree";
 import { DAMAGED_PDF, PdfRefusal } from "./refusal";
 import { parsePdf, usesObjectStreams } from "./parsing";
@@ -110,7 +111,9 @@ function union(boxes: readonly PdfBox[]): PdfBox {
  * writing it back as one group keeps it one group.
  */
 function takeFields(doc: PDFDocument, pages: readonly PDFPage[], model: PdfDocumentModel): boolean {
-  if (!doc.catalog.getAcroForm()) return false;
+  const form = doc.catalog.getAcroForm();
+  if (!form) return false;
+  checkFormTree(doc, form.dict);
   const pageOfAnnot = new Map<PDFDict, number>();
   pages.forEach((page, pageIndex) => {
     const annots = page.node.Annots();
