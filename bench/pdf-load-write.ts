@@ -1,7 +1,9 @@
-// Loads and writes a 500-page plan set through the PDF model beside `qpdf --stream-data=preserve in out`,
-// which like ours copies the page streams as they are: ours in-process after a warm-up in a process of
-// its own, qpdf as whole runs (a native program's start is a few milliseconds), each a median of five.
-// Both outputs are checked with `qpdf --check` and must hold every page.
+// Loads and writes a 500-page plan set through the PDF model beside qpdf with `--stream-data=preserve`, which like
+// ours copies the page streams as they are. Both in-process after the same warm-up, each in a process of its own, a
+// median of five: ours in Node, qpdf's own library (libqpdf through pikepdf, with the settings that option stands
+// for) in Python, both from the file's bytes in memory to the written bytes in memory. Memory is each process's
+// peak, whole and above the process as it stood before the first run. The `qpdf` program's whole run is printed
+// beside for reference. Every output is checked with `qpdf --check` and must hold every page.
 // Run: npx tsx bench/pdf-load-write.ts
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -10,7 +12,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadPdfDocument } from "@telvo/pdf/loading";
 import { writePdfDocument } from "@telvo/pdf/writer";
-import { compare, inChild, load, printFigure, RUNS, timeInProcess, timeProcess, type Figure } from "./sideBySide";
+import { compare, inChild, load, peakMiB, printFigure, runProcess, RUNS, timeInProcess, timeProcess, type Figure } from "./sideBySide";
 
 const pages = 500;
 
@@ -43,6 +45,34 @@ for sheet in range(${pages}):
 c.save()
 `;
 
+/** qpdf's library in-process: open the bytes, write them with stream data preserved, a median of five after a warm-up. */
+const qpdfInProcess = `
+import io, json, resource, sys, time
+import pikepdf
+peak = lambda: resource.getrusage(resource.RUSAGE_SELF).ru_maxrss / 1024
+data = open(sys.argv[1], "rb").read()
+idle = peak()
+def job():
+    with pikepdf.open(io.BytesIO(data)) as pdf:
+        out = io.BytesIO()
+        pdf.save(out, compress_streams=False, stream_decode_level=pikepdf.StreamDecodeLevel.none,
+                 object_stream_mode=pikepdf.ObjectStreamMode.preserve, fix_metadata_version=False)
+        return out.getvalue()
+written = job()
+times = []
+for _ in range(${RUNS}):
+    started = time.perf_counter()
+    written = job()
+    times.append((time.perf_counter() - started) * 1000)
+open(sys.argv[2], "wb").write(written)
+print(json.dumps({"ms": sorted(times)[len(times) // 2], "peakMiB": peak(), "idleMiB": idle}))
+`;
+
+interface InProcessFigure extends Figure {
+  /** Peak resident memory before the first run, MiB: the runtime and the libraries, and the input's bytes. */
+  idleMiB: number;
+}
+
 /** A written file must pass qpdf's own check and hold every page. */
 function checkPdf(path: string): void {
   execFileSync("qpdf", ["--check", path], { stdio: "pipe" });
@@ -53,6 +83,7 @@ function checkPdf(path: string): void {
 /** In the child: load and write, a median of five after a warm-up. */
 async function ours(input: string, output: string): Promise<void> {
   const bytes = new Uint8Array(readFileSync(input));
+  const idleMiB = peakMiB();
   let written: Uint8Array = new Uint8Array();
   const ms = await timeInProcess(
     async () => writePdfDocument(await loadPdfDocument(bytes, "plan-set.pdf")),
@@ -61,7 +92,7 @@ async function ours(input: string, output: string): Promise<void> {
     },
   );
   writeFileSync(output, written);
-  printFigure({ ms });
+  printFigure({ ms, idleMiB });
 }
 
 async function main(): Promise<void> {
@@ -71,13 +102,24 @@ async function main(): Promise<void> {
     writeFileSync(join(directory, "plan_set.py"), planSet);
     execFileSync("/usr/bin/python3", [join(directory, "plan_set.py"), input]);
     const oursOut = join(directory, "ours.pdf");
-    const peerOut = join(directory, "qpdf.pdf");
     console.log(`input: ${pages} pages, ${(statSync(input).size / 2 ** 20).toFixed(1)} MiB; median of ${RUNS} after a warm-up (${load()})`);
-    const oursFigure = inChild<Figure>(fileURLToPath(import.meta.url), ["--ours", input, oursOut]);
+    const oursFigure = inChild<InProcessFigure>(fileURLToPath(import.meta.url), ["--ours", input, oursOut]);
     checkPdf(oursOut);
-    const peer = timeProcess("qpdf", ["--stream-data=preserve", input, peerOut], () => checkPdf(peerOut));
-    compare("load and write", oursFigure, peer, "qpdf --stream-data=preserve");
-    console.log(`written: ours ${(statSync(oursOut).size / 2 ** 20).toFixed(1)} MiB, qpdf ${(statSync(peerOut).size / 2 ** 20).toFixed(1)} MiB`);
+    writeFileSync(join(directory, "qpdf_in_process.py"), qpdfInProcess);
+    const peerOut = join(directory, "qpdf.pdf");
+    const peerRun = runProcess("/usr/bin/python3", [join(directory, "qpdf_in_process.py"), input, peerOut]);
+    const peerFigure = JSON.parse(peerRun.stdout.trim().split("\n").at(-1)!) as InProcessFigure;
+    checkPdf(peerOut);
+    compare("load and write in-process", oursFigure, peerFigure, "libqpdf");
+    const above = (figure: InProcessFigure) => figure.peakMiB - figure.idleMiB;
+    console.log(
+      `memory above the idle process: ours ${above(oursFigure).toFixed(1)} MiB, libqpdf ${above(peerFigure).toFixed(1)} MiB, ` +
+        `ours / libqpdf ${(above(oursFigure) / above(peerFigure)).toFixed(2)}x (idle: ours ${oursFigure.idleMiB.toFixed(1)} MiB, libqpdf ${peerFigure.idleMiB.toFixed(1)} MiB)`,
+    );
+    const cliOut = join(directory, "qpdf-cli.pdf");
+    const cli = timeProcess("qpdf", ["--stream-data=preserve", input, cliOut], () => checkPdf(cliOut));
+    console.log(`for reference, the qpdf program's whole run: ${cli.ms.toFixed(1)} ms, ${cli.peakMiB.toFixed(1)} MiB (${load()})`);
+    console.log(`written: ours ${(statSync(oursOut).size / 2 ** 20).toFixed(1)} MiB, libqpdf ${(statSync(peerOut).size / 2 ** 20).toFixed(1)} MiB`);
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }

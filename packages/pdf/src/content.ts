@@ -1,8 +1,6 @@
 import {
-  decodePDFRawStream,
   PDFArray,
   PDFDict,
-  PDFDocument,
   PDFFlateStream,
   PDFHexString,
   PDFName,
@@ -17,6 +15,8 @@ import {
 } from "pdf-lib";
 import type { PdfDocumentModel } from "./model";
 import { pageFrame } from "./pageFrame";
+import { parsePdf } from "./parsing";
+import { DECODED_CAP, decodeWithin } from "./streamDecoding";
 import { nameOf, numberOf } from "./pdfValues";
 import type { PdfBox } from "@telvo/agent-contracts/pdfCommand";
 import { baseFontNames, standardTextWidth } from "./standardFonts";
@@ -117,14 +117,14 @@ export function parsePdfContentStream(bytes: Uint8Array, context: PDFContext): P
   return tokens;
 }
 
-/** Decoded bytes of each content stream of the page, in `Contents` order. */
+/** Decoded bytes of each content stream of the page, in `Contents` order, none past the decoded-data cap. */
 export function pageContentStreams(page: PDFPage): Uint8Array[] {
   const { context } = page.node;
   const contents = context.lookup(page.node.get(PDFName.of("Contents")));
   const streams = contents instanceof PDFArray ? contents.asArray().map((item) => context.lookup(item)) : contents ? [contents] : [];
   return streams.map((stream) => {
     try {
-      if (stream instanceof PDFRawStream) return decodePDFRawStream(stream).decode();
+      if (stream instanceof PDFRawStream) return decodeWithin(stream, DECODED_CAP);
       if (stream instanceof PDFFlateStream) return stream.getUnencodedContents();
       if (stream instanceof PDFStream) return stream.getContents();
     } catch {
@@ -434,7 +434,7 @@ const estimatedWidth = (text: string, font: string, size: number) =>
 export async function readPdfPageContent(model: PdfDocumentModel, pageId: string): Promise<PdfContentTarget[]> {
   const page = model.pages.find((candidate) => candidate.id === pageId);
   if (!page) throw new Error("Page not found.");
-  const source = await PDFDocument.load(model.sources.get(page.sourceId)!, { updateMetadata: false });
+  const source = await parsePdf(model.sources.get(page.sourceId)!);
   const edits = model.edits.filter((edit) => edit.pageId === pageId);
   return pdfContentTargets(source.getPage(page.index)).flatMap((target) => {
     const edit = edits.find((candidate) => candidate.target === target.id);

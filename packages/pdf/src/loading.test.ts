@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PDFDocument, PDFHexString, PDFName } from "pdf-lib";
+import { PDFDocument, PDFHexString, PDFName, type PDFRef } from "pdf-lib";
 import { describe, expect, it } from "vitest";
+import { objectSchema } from "@telvo/agent-contracts/pdfCommand";
 import { fixture, qpdfJson, saved } from "./fixtures/peers";
 import { insertPdfPages } from "./insertion";
 import { createBlankPdf, loadPdfDocument } from "./loading";
@@ -63,6 +64,25 @@ describe("loadPdfDocument", () => {
     ]);
   });
 
+  it.each([
+    ["a field that is its own kid", 1, (ref: PDFRef) => [ref], "lists the same field twice or refers to itself"],
+    // The library's walk doubles at each level of a shared kid: 2^40 fields.
+    ["40 levels that each list the next field twice", 40, (_: PDFRef, next: PDFRef) => [next, next], "lists the same field twice or refers to itself"],
+    ["a field nested 70 levels deep", 70, (_: PDFRef, next: PDFRef) => [next], "is nested deeper than 64 levels"],
+  ])("refuses a form with %s", async (_, levels, kids, problem) => {
+    const doc = await PDFDocument.create();
+    doc.addPage();
+    const refs = Array.from({ length: levels + 1 }, () => doc.context.nextRef());
+    refs.forEach((ref, level) => {
+      const field = level < levels ? { T: PDFHexString.fromText(`f${level}`), Kids: kids(ref, refs[level + 1]!) } : { T: PDFHexString.fromText("leaf"), FT: "Tx" };
+      doc.context.assign(ref, doc.context.obj(field));
+    });
+    doc.catalog.set(PDFName.of("AcroForm"), doc.context.obj({ Fields: [refs[0]!] }));
+    await expect(loadPdfDocument(await doc.save())).rejects.toThrow(
+      `This PDF's form ${problem}, so its fields cannot be read. Save a repaired copy with a PDF program, then open that copy.`,
+    );
+  });
+
   it.each(["outline.pdf", "outline-strings.pdf"])("reads named-destination outlines of %s as bookmarks", async (name) => {
     const model = await loadPdfDocument(fixture(name));
     expect(model.bookmarks.map((bookmark) => [bookmark.title, model.pages.findIndex((page) => page.id === bookmark.pageId)])).toEqual([
@@ -103,6 +123,27 @@ describe("loadPdfDocument", () => {
     const plain = await PDFDocument.load(await writePdfDocument(await loadPdfDocument(fixture("blank.pdf"))));
     expect(plain.catalog.has(PDFName.of("TelvoOutputManifest"))).toBe(false);
     expect(plain.catalog.has(PDFName.of("Names"))).toBe(false);
+  });
+
+  it("keeps a file that needs no change as its own source, and saves one whose markup moved into the model", async () => {
+    const plain = fixture("labels.pdf");
+    const model = await loadPdfDocument(plain);
+    expect([...model.sources.values()][0]).toBe(plain);
+    const markup = objectSchema.parse({ id: "o1", pageId: model.pages[0]!.id, kind: "area-highlight", x: 50, y: 60, width: 120, height: 40 });
+    const marked = await writePdfDocument({ ...model, objects: [markup] });
+    const reloaded = await loadPdfDocument(marked);
+    expect(reloaded.objects).toHaveLength(1);
+    const source = [...reloaded.sources.values()][0]!;
+    expect(source).not.toBe(marked);
+    expect((await PDFDocument.load(source)).getPage(0).node.Annots()?.size() ?? 0).toBe(0);
+  });
+
+  it.each([
+    ["written by reportlab, without object streams", () => fixture("labels.pdf"), false],
+    ["written by pdf-lib, with object streams", async () => (await PDFDocument.create().then((doc) => (doc.addPage(), doc.save()))), true],
+  ])("writes a file %s as it came", async (_, bytes, objectStreams) => {
+    const written = await writePdfDocument(await loadPdfDocument(await bytes()));
+    expect(Buffer.from(written).includes("/ObjStm")).toBe(objectStreams);
   });
 
   it("creates a blank Letter page", async () => {

@@ -1,6 +1,5 @@
 import { manifestSchema, type OutputManifest } from "@telvo/output-system";
 import {
-  ParseSpeeds,
   PDFCheckBox,
   PDFDict,
   PDFDocument,
@@ -13,13 +12,15 @@ import {
   type PDFPage,
   type PDFWidgetAnnotation,
 } from "pdf-lib";
+import { checkFormTree } from "./formTree";
 import { settlePageTree } from "./pageTree";
-import { PdfRefusal } from "./refusal";
+import { DAMAGED_PDF, PdfRefusal } from "./refusal";
+import { parsePdf, usesObjectStreams } from "./parsing";
 import { rebuiltPdf } from "./repair";
 import { blankModel, documentLimits, type PdfDocumentModel, type PdfPage } from "./model";
 import { readOutline } from "./outline";
 import { readPageLabels } from "./pageLabels";
-import { pageFrame, type PageFrame } from "./pageFrame";
+import { checkedPageSize, pageFrame, type PageFrame } from "./pageFrame";
 import { numbersOf, textOf } from "./pdfValues";
 import { savePdf } from "./saving";
 import { objectSchema, type PdfBox, type PdfField, type PdfObject } from "@telvo/agent-contracts/pdfCommand";
@@ -105,12 +106,14 @@ function union(boxes: readonly PdfBox[]): PdfBox {
 }
 
 /**
- * Lifts the form into model fields and removes it with every widget from the source. A radio
+ * Lifts the form into model fields and removes it with every widget from the source; false when there is none. A radio
  * group becomes one field over the union of its widgets on the first widget's page, so that
  * writing it back as one group keeps it one group.
  */
-function takeFields(doc: PDFDocument, pages: readonly PDFPage[], model: PdfDocumentModel): void {
-  if (!doc.catalog.getAcroForm()) return;
+function takeFields(doc: PDFDocument, pages: readonly PDFPage[], model: PdfDocumentModel): boolean {
+  const form = doc.catalog.getAcroForm();
+  if (!form) return false;
+  checkFormTree(doc, form.dict);
   const pageOfAnnot = new Map<PDFDict, number>();
   pages.forEach((page, pageIndex) => {
     const annots = page.node.Annots();
@@ -168,9 +171,10 @@ function takeFields(doc: PDFDocument, pages: readonly PDFPage[], model: PdfDocum
     }
   }
   doc.catalog.delete(PDFName.of("AcroForm"));
+  return true;
 }
 
-export const DAMAGED_PDF = "This PDF is damaged or incomplete, so it cannot be opened for editing. Save a repaired copy with a PDF program, then open that copy.";
+export { DAMAGED_PDF };
 
 /**
  * Runs `read` over a parsed document, turning what the PDF library or the runtime throws at a damaged structure
@@ -185,42 +189,52 @@ async function refusingDamage<T>(read: () => T | Promise<T>): Promise<T> {
   }
 }
 
-const PARSE_OPTIONS = { ignoreEncryption: true, updateMetadata: false, parseSpeed: ParseSpeeds.Fast };
+interface EditablePdf {
+  doc: PDFDocument;
+  /** The file needed rebuilding or its page tree repairs, so its bytes are not the document as parsed. */
+  repaired: boolean;
+}
 
 /** The parsed file, or the file rebuilt from the objects it holds when the parser cannot take it as it is. */
-async function parsedPdf(bytes: Uint8Array): Promise<PDFDocument> {
+async function parsedPdf(bytes: Uint8Array): Promise<EditablePdf> {
   try {
-    return await PDFDocument.load(bytes, PARSE_OPTIONS);
-  } catch {
+    return { doc: await parsePdf(bytes), repaired: false };
+  } catch (error) {
+    if (error instanceof PdfRefusal) throw error;
     // The parser's own message names an offset and a token, which tells the user nothing.
     const rebuilt = rebuiltPdf(bytes);
     if (!rebuilt) throw new PdfRefusal(DAMAGED_PDF);
-    return PDFDocument.load(rebuilt, PARSE_OPTIONS).catch(() => {
-      throw new PdfRefusal(DAMAGED_PDF);
+    const doc = await parsePdf(rebuilt).catch((again: unknown) => {
+      throw again instanceof PdfRefusal ? again : new PdfRefusal(DAMAGED_PDF);
     });
+    return { doc, repaired: true };
   }
 }
 
 /** Parses PDF bytes for editing, refusing files the tool cannot open. */
-export async function parseEditablePdf(bytes: Uint8Array): Promise<PDFDocument> {
+async function parseEditablePdf(bytes: Uint8Array): Promise<EditablePdf> {
   if (bytes.byteLength > loadLimitBytes) throw new PdfRefusal("PDFs must be 250 MB or smaller.");
-  const doc = await parsedPdf(bytes);
+  const { doc, repaired } = await parsedPdf(bytes);
   return refusingDamage(() => {
     if (doc.isEncrypted) throw new PdfRefusal("Unlock the PDF before editing it.");
-    settlePageTree(doc);
+    const treeRepaired = settlePageTree(doc);
     const count = doc.getPageCount();
     if (count < 1 || count > documentLimits.pages) throw new PdfRefusal("Use a PDF with 1–1,000 pages.");
-    return doc;
+    return { doc, repaired: repaired || treeRepaired };
   });
 }
 
-/** Opens PDF bytes as a new model; markup and fields move out of the source into the model. */
+/**
+ * Opens PDF bytes as a new model; markup and fields move out of the source into the model. A file that needed no
+ * repair and held neither is its own source, so the caller must not change `bytes` afterwards.
+ */
 export async function loadPdfDocument(bytes: Uint8Array, name?: string): Promise<PdfDocumentModel> {
-  const doc = await parseEditablePdf(bytes);
-  return refusingDamage(() => readDocument(doc, name));
+  const { doc, repaired } = await parseEditablePdf(bytes);
+  return refusingDamage(() => readDocument(doc, name, repaired ? undefined : bytes));
 }
 
-async function readDocument(doc: PDFDocument, name: string | undefined): Promise<PdfDocumentModel> {
+/** The model of a parsed document; `intact` are its file's bytes when the parse changed nothing. */
+async function readDocument(doc: PDFDocument, name: string | undefined, intact: Uint8Array | undefined): Promise<PdfDocumentModel> {
   const model = blankModel(name);
   const sourceId = crypto.randomUUID();
   const manifests = readManifests(doc);
@@ -228,7 +242,7 @@ async function readDocument(doc: PDFDocument, name: string | undefined): Promise
   const pages = doc.getPages();
   const labels = readPageLabels(doc, pages.length);
   pages.forEach((page, index) => {
-    const { width, height } = page.getMediaBox();
+    const { width, height } = checkedPageSize(page, index + 1);
     const record: PdfPage = {
       id: crypto.randomUUID(),
       sourceId,
@@ -241,14 +255,16 @@ async function readDocument(doc: PDFDocument, name: string | undefined): Promise
     model.pages.push(record);
     model.objects.push(...takeMarkup(page, record.id));
   });
-  takeFields(doc, pages, model);
+  const hadForm = takeFields(doc, pages, model);
   const pageIndexByRef = new Map<PDFRef, number>(pages.map((page, index) => [page.ref, index]));
   model.bookmarks = readOutline(doc, pageIndexByRef).map(({ title, pageIndex }) => ({
     id: crypto.randomUUID(),
     title,
     pageId: model.pages[pageIndex]!.id,
   }));
-  model.sources.set(sourceId, await savePdf(doc));
+  // Saving costs as much as the parse and a copy of the file; it is needed only when the document differs from it.
+  const unchanged = intact !== undefined && model.objects.length === 0 && !hadForm;
+  model.sources.set(sourceId, unchanged ? intact : await savePdf(doc, usesObjectStreams(doc)));
   return model;
 }
 

@@ -1,5 +1,6 @@
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFObjectCopier, PDFPage, PDFPageLeaf, PDFRef } from "pdf-lib";
 import type { PdfDocumentModel, PdfPage } from "./model";
+import { parsePdf, usesObjectStreams } from "./parsing";
 import { nameOf } from "./pdfValues";
 
 /** The page an explicit destination array names, when its first element refers to one. */
@@ -34,15 +35,24 @@ function dropDestinationsToUnwritten(source: PDFDocument, written: ReadonlySet<P
   }
 }
 
+export interface CopiedPages {
+  /** The copies, in the order of the pages asked for. */
+  copies: PDFPage[];
+  /** Whether any of their sources kept objects in object streams. */
+  objectStreams: boolean;
+}
+
 /**
  * Copies the pages from their sources, each source parsed once and its pages copied together so
  * that shared fonts and images stay shared. A page's first copy is made through its reference, so
  * links and annotations that refer to it lead to that written page rather than to a stray copy.
  */
-export async function copyPages(output: PDFDocument, model: PdfDocumentModel, pages: readonly PdfPage[]): Promise<PDFPage[]> {
+export async function copyPages(output: PDFDocument, model: PdfDocumentModel, pages: readonly PdfPage[]): Promise<CopiedPages> {
   const copies: PDFPage[] = new Array(pages.length);
+  let objectStreams = false;
   for (const sourceId of new Set(pages.map((page) => page.sourceId))) {
-    const source = await PDFDocument.load(model.sources.get(sourceId)!, { updateMetadata: false });
+    const source = await parsePdf(model.sources.get(sourceId)!);
+    objectStreams ||= usesObjectStreams(source);
     const sourcePages = source.getPages();
     const positions = pages.flatMap((page, position) => (page.sourceId === sourceId ? [position] : []));
     const refs = positions.map((position) => sourcePages[pages[position]!.index]!.ref);
@@ -61,5 +71,5 @@ export async function copyPages(output: PDFDocument, model: PdfDocumentModel, pa
       }
     });
   }
-  return copies;
+  return { copies, objectStreams };
 }

@@ -1,4 +1,9 @@
-import type { PDFPage } from "pdf-lib";
+import { PDFArray, PDFName, type PDFPage } from "pdf-lib";
+import { numberOf } from "./pdfValues";
+import { PdfRefusal } from "./refusal";
+
+/** The largest page side, in points, that the tool edits: the largest box its objects may have. */
+export const MAX_PAGE_SIDE = 20_000;
 
 /**
  * Where a page's media box sits in PDF user space. Model coordinates run from the media box's
@@ -21,3 +26,26 @@ export const userX = (frame: PageFrame, x: number) => frame.left + x;
 
 /** User-space y of a model y. */
 export const userY = (frame: PageFrame, y: number) => frame.top - y;
+
+/**
+ * The page's size in points, refusing with the true reason a page whose media box is no four finite numbers, has
+ * no area or is larger than `MAX_PAGE_SIDE` a side.
+ */
+export function checkedPageSize(page: PDFPage, pageNumber: number): { width: number; height: number } {
+  const { context } = page.node;
+  const box = context.lookup(page.node.getInheritableAttribute(PDFName.of("MediaBox")));
+  const values = box instanceof PDFArray && box.size() === 4 ? box.asArray().map((value) => numberOf(context.lookup(value))) : [];
+  if (values.length !== 4 || !values.every((value) => value !== undefined && Number.isFinite(value))) {
+    throw new PdfRefusal(`Page ${pageNumber} of this PDF has no readable size: its media box is not four numbers. Save a repaired copy with a PDF program, then open that copy.`);
+  }
+  const [x1, y1, x2, y2] = values as [number, number, number, number];
+  const sides = [Math.abs(x2 - x1), Math.abs(y2 - y1)];
+  if (sides.some((side) => side === 0)) {
+    throw new PdfRefusal(`Page ${pageNumber} of this PDF has no area: its media box is ${sides[0]} by ${sides[1]} points. Save a repaired copy with a PDF program, then open that copy.`);
+  }
+  if (sides.some((side) => side > MAX_PAGE_SIDE)) {
+    throw new PdfRefusal(`Page ${pageNumber} of this PDF is larger than ${MAX_PAGE_SIDE.toLocaleString("en-US")} points (about 7 m) a side, the largest page the PDF tool edits. Use a PDF with smaller pages.`);
+  }
+  const { width, height } = page.getMediaBox();
+  return { width, height };
+}

@@ -1,10 +1,12 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
-import { PDFDict, PDFDocument, PDFName, PDFNumber, type PDFRef } from "pdf-lib";
+import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, type PDFRef } from "pdf-lib";
+import { fieldSchema, objectSchema } from "@telvo/agent-contracts/pdfCommand";
 import { describe, expect, it } from "vitest";
 import { saved } from "./fixtures/peers";
 import { loadPdfDocument } from "./loading";
 import { writeOutline } from "./outline";
+import { writePdfDocument } from "./writer";
 
 // Damaged structure made the way a person would make it: qpdf's editable form, edited as text, repaired with fix-qdf.
 
@@ -91,5 +93,19 @@ describe("damaged page trees and outlines", () => {
     }
     doc.catalog.set(PDFName.of("Pages"), child);
     await expect(loadPdfDocument(await doc.save({ useObjectStreams: false }))).rejects.toThrow("This PDF's page list is nested deeper than 64 levels");
+  });
+
+  it("leaves out page entries of a kind no write can use, so markup and fields can still be written", async () => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([612, 792]);
+    page.node.set(PDFName.of("Resources"), PDFHexString.of("41"));
+    page.node.set(PDFName.of("Annots"), PDFNumber.of(5));
+    const model = await loadPdfDocument(await doc.save({ useObjectStreams: false }));
+    const pageId = model.pages[0]!.id;
+    const markup = objectSchema.parse({ id: "o1", pageId, kind: "area-highlight", x: 50, y: 60, width: 120, height: 40 });
+    const field = fieldSchema.parse({ id: "f1", pageId, name: "inspector", kind: "text", x: 50, y: 200, width: 120, height: 20, value: "Dana" });
+    const written = await PDFDocument.load(await writePdfDocument({ ...model, objects: [markup], fields: [field] }));
+    expect(written.getPage(0).node.Resources()).toBeInstanceOf(PDFDict);
+    expect(written.getPage(0).node.Annots()?.size()).toBe(2);
   });
 });

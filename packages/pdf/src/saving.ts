@@ -23,10 +23,15 @@ function dropUnreachableObjects(context: PDFContext): void {
   for (const [ref] of context.enumerateIndirectObjects()) if (!seen.has(ref)) context.delete(ref);
 }
 
-/** Saves the document with only the objects its trailer reaches. */
-export async function savePdf(doc: PDFDocument): Promise<Uint8Array> {
+/**
+ * Saves the document with only the objects its trailer reaches, in object streams when `objectStreams` (as the file
+ * it came from did: compressing a file's small objects that were plain costs a third of the save).
+ */
+export async function savePdf(doc: PDFDocument, objectStreams: boolean): Promise<Uint8Array> {
   // Fonts, pictures and attachments become objects only when flushed, so the walk comes after.
   await doc.flush();
   dropUnreachableObjects(doc.context);
-  return doc.save({ updateFieldAppearances: false, addDefaultPage: false });
+  // The library's default yields to the event loop every 50 objects, each yield a timer of a millisecond or more:
+  // most of a large save was spent waiting. One yield per 1,500 objects keeps a page responsive all the same.
+  return doc.save({ updateFieldAppearances: false, addDefaultPage: false, objectsPerTick: 1500, useObjectStreams: objectStreams });
 }

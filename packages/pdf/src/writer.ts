@@ -54,7 +54,7 @@ export async function writePdfDocument(model: PdfDocumentModel, options: PdfWrit
   const pages = pagesToWrite(model, options.pageIds);
   const output = await PDFDocument.create({ updateMetadata: false });
   const embeddings = new PdfEmbeddings(output);
-  const copies = await copyPages(output, model, pages);
+  const { copies, objectStreams } = await copyPages(output, model, pages);
   const written = new Map<string, PDFPage>();
   for (const [position, page] of pages.entries()) {
     const copy = copies[position]!;
@@ -98,5 +98,5 @@ export async function writePdfDocument(model: PdfDocumentModel, options: PdfWrit
     await output.attach(new TextEncoder().encode(json), "telvo-output-manifest.json", { mimeType: "application/json" });
   }
   output.setTitle(model.name);
-  return savePdf(output);
+  return savePdf(output, objectStreams);
 }
