@@ -91,6 +91,21 @@ describe("listen streams", () => {
     expect(stream.text()).toMatch(/"type":"close","code":"resource-exhausted","message":"This listen stream fell too far behind because its client stopped reading it\. Reconnect to listen again\."/);
   });
 
+  it("feeds no more of an account's streams while they hold 32 MiB unsent together, and feeds the next once one is read", async () => {
+    const streams = await Promise.all(Array.from({ length: 8 }, () => openRawStream()));
+    const answered = new Set<number>();
+    const answers = streams.map((stream, index) => addTarget(stream.channelId, 1).then(async (answer) => (answered.add(index), await answer.text())));
+    // 15 MB each: after the third the account is past its bound.
+    await expect.poll(() => answered.size, { timeout: 20_000 }).toBe(3);
+    await ordinaryRead("eight unread streams of one account");
+    expect(answered.size).toBe(3);
+    const read = streams[[...answered][0]!]!;
+    read.socket.resume();
+    await expect.poll(() => answered.size, { timeout: 20_000 }).toBe(4);
+    for (const stream of streams) stream.socket.destroy();
+    await Promise.all(answers);
+  });
+
   it("refuses targets past the bound of a stream and of an account", async () => {
     const first = await openRawStream();
     const second = await openRawStream();

@@ -1,9 +1,10 @@
 /**
  * Live listeners: one event stream per client store carries many targets. After every commit the
  * targets the change can touch are evaluated again, under the access rules, and receive the new
- * order of paths with the documents that changed. A stream evaluates one target at a time, and only
- * while its socket takes what it was sent: a client that stops reading holds at most one snapshot,
- * and a target touched by several commits meanwhile is evaluated once more.
+ * order of paths with the documents that changed. An account's streams evaluate one target at a
+ * time, and a stream only while its socket takes what it was sent and its account's streams are not
+ * too far behind together: a client that stops reading holds at most one snapshot, and a target
+ * touched by several commits meanwhile is evaluated once more.
  */
 import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
@@ -41,7 +42,6 @@ interface Channel {
   targets: Map<number, Target>;
   /** Targets to evaluate, in the order they became due. */
   due: Set<Target>;
-  pumping: boolean;
   timers: ReturnType<typeof setInterval>[];
   stalled: ReturnType<typeof setTimeout> | null;
 }
@@ -55,12 +55,16 @@ const PASS_BY_BYTES = 64 * 1024;
  * A client that reads takes that in well under a second on loopback.
  */
 const UNSENT_BOUND = 8 * 1_048_576;
+/** Unsent bytes of all the streams of one account together past which none of them is fed until one catches up. */
+const ACCOUNT_UNSENT_BOUND = 32 * 1_048_576;
 /** The slowest reading a client is granted to take in what a stream sent before it ended: 1 MB a second. */
 const SLOW_CLIENT_BYTES_PER_MS = 1_000;
 const CLOSED = (): ServiceError => new ServiceError("firestore", "not-found", "This listen stream is closed; open a new one.");
 
 export class ListenHub {
   private readonly channels = new Map<string, Channel>();
+  /** Accounts (null: the signed-out callers) whose due targets are being evaluated. */
+  private readonly pumping = new Set<string | null>();
 
   constructor(
     private readonly documents: DocumentService,
@@ -97,7 +101,7 @@ export class ListenHub {
 
   open(res: ServerResponse, principal: Principal | null): void {
     this.checkRoom(principal?.uid ?? null);
-    const channel: Channel = { id: randomUUID(), uid: principal?.uid ?? null, res, targets: new Map(), due: new Set(), pumping: false, timers: [], stalled: null };
+    const channel: Channel = { id: randomUUID(), uid: principal?.uid ?? null, res, targets: new Map(), due: new Set(), timers: [], stalled: null };
     // Its connection ends with it: nothing would reuse it, and a stalled one must go.
     res.shouldKeepAlive = false;
     res.writeHead(200, { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-store", "x-accel-buffering": "no" });
@@ -115,9 +119,13 @@ export class ListenHub {
     res.on("drain", () => {
       if (channel.stalled !== null) clearTimeout(channel.stalled);
       channel.stalled = null;
-      void this.pump(channel);
+      void this.pump(channel.uid);
     });
-    res.on("close", () => this.close(channel));
+    res.on("close", () => {
+      this.close(channel);
+      // What it held unsent is freed only now.
+      void this.pump(channel.uid);
+    });
     this.send(channel, { type: "open", channelId: channel.id });
   }
 
@@ -200,22 +208,40 @@ export class ListenHub {
 
   private schedule(channel: Channel, target: Target): void {
     channel.due.add(target);
-    void this.pump(channel);
+    void this.pump(channel.uid);
   }
 
-  /** Evaluates the stream's due targets one after another while its socket keeps up; `drain` starts it again. */
-  private async pump(channel: Channel): Promise<void> {
-    if (channel.pumping) return;
-    channel.pumping = true;
+  /** The account's next stream to feed, the one fed longest ago first; none while its streams together are too far behind. */
+  private nextToFeed(uid: string | null): Channel | undefined {
+    let unsent = 0;
+    let next: Channel | undefined;
+    for (const channel of this.channels.values()) {
+      if (channel.uid !== uid) continue;
+      unsent += channel.res.writableLength;
+      if (next === undefined && channel.due.size > 0 && !channel.res.writableNeedDrain) next = channel;
+    }
+    return unsent > ACCOUNT_UNSENT_BOUND ? undefined : next;
+  }
+
+  /**
+   * Evaluates the account's due targets one at a time, across its streams, while they may be fed;
+   * a stream that drains or goes away starts it again. One at a time, so that no two evaluations
+   * both find room and then both fill it.
+   */
+  private async pump(uid: string | null): Promise<void> {
+    if (this.pumping.has(uid)) return;
+    this.pumping.add(uid);
     try {
-      while (this.channels.get(channel.id) === channel && !channel.res.writableNeedDrain) {
-        const target = channel.due.values().next().value;
-        if (target === undefined) break;
+      for (let channel = this.nextToFeed(uid); channel !== undefined; channel = this.nextToFeed(uid)) {
+        const target = channel.due.values().next().value as Target;
         channel.due.delete(target);
+        // Last in the order, so that the account's other streams come first.
+        this.channels.delete(channel.id);
+        this.channels.set(channel.id, channel);
         await this.evaluate(channel, target);
       }
     } finally {
-      channel.pumping = false;
+      this.pumping.delete(uid);
     }
   }
 
