@@ -319,7 +319,8 @@ export class ListenHub {
       if (!documents.has(path)) documents.set(path, this.documents.getUpTo(path, PASS_BY_BYTES));
       return documents.get(path);
     };
-    for (const channel of this.channels.values()) {
+    // Over a copy: feeding a stream moves it to the end of the order.
+    for (const channel of [...this.channels.values()]) {
       for (const target of [...channel.targets.values()]) {
         const touching = paths.filter((path) => this.affects(target, path));
         if (touching.length > 0 && !touching.every((path) => this.passesBy(channel, target, path, changed))) this.schedule(channel, target);
