@@ -298,11 +298,11 @@ export class Accounts {
       return used;
     })();
     if (found === null) return null;
-    this.backend.listeners.endSessionsOf(found.uid);
+    this.backend.endStreamsOf(found.uid);
     return found.email;
   }
 
-  /** Disables or enables an account; disabling ends its sign-ins and open listen streams. */
+  /** Disables or enables an account; disabling ends its sign-ins and open streams. */
   setDisabled(uid: string, disabled: boolean): void {
     const store = this.backend.store;
     const changed = store.transaction(() => {
@@ -311,7 +311,7 @@ export class Accounts {
       return result.changes;
     })();
     if (changed === 0) throw new Error(`No account has the id ${uid}.`);
-    if (disabled) this.backend.listeners.endSessionsOf(uid);
+    if (disabled) this.backend.endStreamsOf(uid);
   }
 
   setCustomClaims(uid: string, claims: Record<string, unknown>): void {

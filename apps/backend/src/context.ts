@@ -25,6 +25,8 @@ export interface Backend {
   outbox: Outbox;
   documents: DocumentService;
   listeners: ListenHub;
+  /** Ends every stream the account holds open (listen and agent event streams) once its sign-in is no longer valid. */
+  endStreamsOf(uid: string): void;
   objects: ObjectService;
   origin: string;
   /** Origin of the plain-HTTP pages that the e-mailed links open. */

@@ -2,6 +2,7 @@
 import { commitRequestSchema, type ReadResult, type WireDocument, type WireMap, type WireQuery } from "@telvo/cloud/firestore/wire";
 import { checkDocumentPath, planCommit, SERVER, type Caller, type CommitPlan, type CommitRequest } from "./commitPlan.js";
 import { ServiceError, parseJson } from "./http.js";
+import { queryValueCharacters } from "./queryEngine.js";
 import { checkQueryShape, executeQuery, storeLookup } from "./queryExecution.js";
 import { candidateSelection } from "./querySql.js";
 import { ReaderThread } from "./readerThread.js";
@@ -14,7 +15,10 @@ export { SERVER, type Caller } from "./commitPlan.js";
 const INLINE_COMMIT_BYTES = 256 * 1024;
 /** Stored text one read may answer; parsing and sending it stays well below a tenth of a second. */
 const MAX_READ_CHARACTERS = 16 * 1_048_576;
-/** Queries over collections up to this many documents holding up to this much text run on the event loop. */
+/**
+ * Queries over collections up to this many documents run on the event loop when their work is small:
+ * the text they read, and each document compared against the query's own values, up to this much.
+ */
 const INLINE_QUERY_DOCUMENTS = 200;
 const INLINE_QUERY_BYTES = 2 * 1_048_576;
 /** How often a plan made off the writer is made again when a document it read changed meanwhile. */
@@ -93,13 +97,14 @@ export class DocumentService {
     return executeQuery(this.store, caller, query).map(documentOf);
   }
 
-  /** Whether the query's collection is small enough to read on the event loop; counted without reading any document. */
+  /** Whether the query's work is small enough for the event loop; counted without reading any document. */
   private isSmall(query: WireQuery): boolean {
     const { where, params } = candidateSelection(query, false);
     const count = this.store.prepare(`SELECT count(*) FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ?)`).pluck().get(...params, INLINE_QUERY_DOCUMENTS + 1) as number;
-    if (count > INLINE_QUERY_DOCUMENTS) return false;
+    const comparing = count * queryValueCharacters(query);
+    if (count > INLINE_QUERY_DOCUMENTS || comparing > INLINE_QUERY_BYTES) return false;
     const bytes = this.store.prepare(`SELECT coalesce(sum(octet_length(data)), 0) FROM documents WHERE ${where}`).pluck().get(...params) as number;
-    return bytes <= INLINE_QUERY_BYTES;
+    return bytes + comparing <= INLINE_QUERY_BYTES;
   }
 
   /** A client's query, answered as the stored rows of its results; over large collections it runs off the event loop. */

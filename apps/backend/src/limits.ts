@@ -4,6 +4,11 @@ export interface ServerLimits {
   channelsPerUser: number;
   /** Open listen streams of all signed-out callers together. */
   signedOutChannels: number;
+  /** Targets of one listen stream, and of all the streams of one account (or of all signed-out callers). */
+  targetsPerChannel: number;
+  targetsPerUser: number;
+  /** Milliseconds a listen stream may hold more than its bound of unsent data before it is ended. */
+  stalledChannelMs: number;
   /** Milliseconds a client may take for its request headers, and for its whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -12,6 +17,9 @@ export interface ServerLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   channelsPerUser: 64,
   signedOutChannels: 32,
+  targetsPerChannel: 100,
+  targetsPerUser: 500,
+  stalledChannelMs: 10_000,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 120_000,
 };

@@ -70,4 +70,20 @@ describe("query evaluation", () => {
     expect(runQuery(query({ collectionId: "files", allDescendants: true }), nested).map((document) => document.path)).toEqual(["projects/p1/files/f1", "projects/p2/files/f2"]);
     expect(runQuery(query({ collectionId: "files", parentPath: "projects/p2" }), nested).map((document) => document.path)).toEqual(["projects/p2/files/f2"]);
   });
+
+  it("sorts a map's keys once however often it is compared", () => {
+    let listings = 0;
+    const counted = (map: Record<string, WireValue>): WireValue =>
+      new Proxy(map, {
+        ownKeys: (target) => {
+          listings += 1;
+          return Reflect.ownKeys(target);
+        },
+      });
+    const keys = Array.from({ length: 1000 }, (_, index) => [`k${index}`, index] as const);
+    const left = counted(Object.fromEntries(keys));
+    const right = counted(Object.fromEntries([...keys.slice(0, -1), ["k999", 1000]]));
+    for (let round = 0; round < 50; round += 1) expect(compareValues(left, right)).toBe(-1);
+    expect(listings).toBe(2);
+  });
 });

@@ -70,6 +70,18 @@ function comparePaths(left: string, right: string): number {
   return left.length === right.length ? 0 : left.length < right.length ? -1 : 1;
 }
 
+/** Each map's keys in code point order, sorted once however often the map is compared. */
+const sortedKeys = new WeakMap<object, string[]>();
+
+function keysInOrder(map: Record<string, WireValue>): string[] {
+  let keys = sortedKeys.get(map);
+  if (keys === undefined) {
+    keys = Object.keys(map).sort(compareStrings);
+    sortedKeys.set(map, keys);
+  }
+  return keys;
+}
+
 export function compareValues(left: WireValue, right: WireValue): number {
   const rankDifference = typeRank(left) - typeRank(right);
   if (rankDifference !== 0) return rankDifference < 0 ? -1 : 1;
@@ -103,8 +115,8 @@ export function compareValues(left: WireValue, right: WireValue): number {
     default: {
       const a = left as Record<string, WireValue>;
       const b = right as Record<string, WireValue>;
-      const keysA = Object.keys(a).sort(compareStrings);
-      const keysB = Object.keys(b).sort(compareStrings);
+      const keysA = keysInOrder(a);
+      const keysB = keysInOrder(b);
       for (let index = 0; index < Math.min(keysA.length, keysB.length); index += 1) {
         const keyA = keysA[index] as string;
         const keyB = keysB[index] as string;
@@ -159,7 +171,22 @@ const INEQUALITIES = new Set(["<", "<=", ">", ">=", "!=", "not-in"]);
 /** Values a list filter may compare, as the client allows; more would make every query cost that much per document. */
 const LIST_LIMITS: Record<string, number> = { in: 30, "not-in": 10, "array-contains-any": 30 };
 
-/** Refuses list filters with more values than a client may send. */
+/**
+ * Encoded characters one filter or cursor value may hold. The hosted service indexes at most 7.5 KiB
+ * per entry, so no stored value it can match is larger; a larger one would only make every comparison costly.
+ */
+export const MAX_FILTER_VALUE_CHARACTERS = 16 * 1024;
+
+function queryValues(query: WireQuery): WireValue[] {
+  return [...query.filters.map((filter) => filter.value), ...(query.startAt?.values ?? []), ...(query.endAt?.values ?? [])];
+}
+
+/** Characters of the query's filter and cursor values together: what comparing one document against it costs at most. */
+export function queryValueCharacters(query: WireQuery): number {
+  return queryValues(query).reduce<number>((sum, value) => sum + JSON.stringify(value).length, 0);
+}
+
+/** Refuses list filters with more values than a client may send, and filter or cursor values too large to compare. */
 export function checkQueryBounds(query: WireQuery): void {
   for (const filter of query.filters) {
     const limit = LIST_LIMITS[filter.op];
@@ -167,6 +194,16 @@ export function checkQueryBounds(query: WireQuery): void {
     const count = Array.isArray(filter.value) ? filter.value.length : 0;
     if (count > limit) {
       throw new ServiceError("firestore", "invalid-argument", `A ${filter.op} filter may compare at most ${limit} values; this one has ${count}. Split the query.`);
+    }
+  }
+  for (const value of queryValues(query)) {
+    const characters = JSON.stringify(value).length;
+    if (characters > MAX_FILTER_VALUE_CHARACTERS) {
+      throw new ServiceError(
+        "firestore",
+        "invalid-argument",
+        `A query value may hold at most ${MAX_FILTER_VALUE_CHARACTERS / 1024} KiB; this one holds ${Math.ceil(characters / 1024)} KiB. Compare a smaller value, such as one field of a map.`,
+      );
     }
   }
 }

@@ -1,12 +1,12 @@
 /**
  * One query against one connection: its candidates read with what SQLite can filter, at most
- * `MAX_QUERY_CHARACTERS` of them, then the access rules, filters, order, cursors and limit.
+ * `MAX_QUERY_CHARACTERS` of those the caller may read, then the access rules, filters, order, cursors and limit.
  * Answers the stored rows of the results, so they can be sent without being encoded again.
  */
 import type { WireDocument, WireMap, WireQuery } from "@telvo/cloud/firestore/wire";
 import { checkDocumentPath, SERVER, type Caller } from "./commitPlan.js";
 import { ServiceError } from "./http.js";
-import { checkQueryBounds, inCollection, runQuery } from "./queryEngine.js";
+import { checkQueryBounds, inCollection, matchesQuery, runQuery } from "./queryEngine.js";
 import { candidateSelection } from "./querySql.js";
 import { canList, canRead, type Lookup } from "./rules.js";
 import { documentOf, readDocument, type DocumentRow, type Store } from "./store.js";
@@ -53,9 +53,14 @@ export function executeQuery(store: Store, caller: Caller, query: WireQuery): Do
       `You do not have permission to list ${query.collectionId}: limit the query to records you can read, such as those whose memberIds contain your account.`,
     );
   for (const row of rows) {
+    // Only what the caller may read counts, so the budget tells nothing about others' documents: of a
+    // listable query, what its filters let through; of any other, every document (or it is refused).
+    if (!inCollection(query, row.path)) continue;
+    const document = documentOf(row);
+    if (listable) {
+      if (!matchesQuery(query, document)) continue;
+    } else if (!canRead(caller, document.path, document.data, lookup)) throw denied();
     characters += row.data.length;
-    // A query whose shape is not allowed is refused alike, so the refusal tells nothing about the collection's size.
-    if (characters > MAX_QUERY_CHARACTERS && !listable) throw denied();
     if (characters > MAX_QUERY_CHARACTERS) {
       throw new ServiceError(
         "firestore",
@@ -64,11 +69,7 @@ export function executeQuery(store: Store, caller: Caller, query: WireQuery): Do
       );
     }
     stored.set(row.path, row);
-    candidates.push(documentOf(row));
-  }
-  if (!listable) {
-    const readable = (document: WireDocument): boolean => !inCollection(query, document.path) || canRead(caller, document.path, document.data, lookup);
-    if (!candidates.every(readable)) throw denied();
+    candidates.push(document);
   }
   return runQuery(query, candidates).map((document) => stored.get(document.path) as DocumentRow);
 }

@@ -1,5 +1,5 @@
 /**
- * The SQL a query's candidates are read with: its collection, and its equality filters on plain
+ * The SQL a query's candidates are read with: its collection (a group's below its parent), and its equality filters on plain
  * fields as json_extract conditions so SQLite skips what cannot match. Conditions only ever narrow
  * to a superset of the matches (the query engine checks every filter again); field paths and
  * values are always bound, never written into the SQL.
@@ -50,9 +50,11 @@ function condition(filter: Filter): CandidateSelection | null {
 
 /** Where the documents of the query's collection (or collection group) sit, and, when `narrow`, what its filters require. */
 export function candidateSelection(query: WireQuery, narrow: boolean): CandidateSelection {
-  const collection: CandidateSelection = query.allDescendants
-    ? { where: "collection_id = ?", params: [query.collectionId] }
-    : { where: "collection_path = ?", params: [[query.parentPath, query.collectionId].filter((part) => part.length > 0).join("/")] };
+  const collection: CandidateSelection = !query.allDescendants
+    ? { where: "collection_path = ?", params: [[query.parentPath, query.collectionId].filter((part) => part.length > 0).join("/")] }
+    : query.parentPath === ""
+      ? { where: "collection_id = ?", params: [query.collectionId] }
+      : { where: "collection_id = ? AND collection_path LIKE ? ESCAPE '\\'", params: [query.collectionId, `${query.parentPath.replace(/[\\%_]/g, "\\$&")}/%`] };
   const parts = [collection, ...(narrow ? query.filters.map(condition).filter((part) => part !== null) : [])];
   return { where: parts.map((part) => part.where).join(" AND "), params: parts.flatMap((part) => part.params) };
 }

@@ -179,12 +179,23 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     throw error;
   });
   const outboxDirectory = join(dataDirectory, "outbox");
+  const listeners = new ListenHub(documents, now, limits);
+  const agent =
+    options.agentScript !== undefined
+      ? new ManagedAgents({ script: options.agentScript }, store, now)
+      : options.agentModel !== undefined
+        ? new ManagedAgents({ model: options.agentModel }, store, now)
+        : null;
   const backend: Backend = {
     store,
     signer: new TokenSigner(dataDirectory, settings.projectId, now),
     outbox: new Outbox(outboxDirectory, log, now),
     documents,
-    listeners: new ListenHub(documents, now, limits),
+    listeners,
+    endStreamsOf: (uid) => {
+      listeners.endSessionsOf(uid);
+      agent?.endStreamsOf(uid);
+    },
     objects,
     origin,
     actionOrigin: actions.origin,
@@ -195,8 +206,6 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   };
   const accounts = new Accounts(backend);
   actions.serve(accounts);
-  const agent =
-    options.agentScript !== undefined ? new ManagedAgents({ script: options.agentScript }, store) : options.agentModel !== undefined ? new ManagedAgents({ model: options.agentModel }, store) : null;
   const routes: Route<RequestScope>[] = [
     ...authRoutes(accounts),
     ...documentRoutes(),

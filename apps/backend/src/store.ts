@@ -110,10 +110,28 @@ CREATE TABLE IF NOT EXISTS agent_sessions (
 );
 CREATE TABLE IF NOT EXISTS agent_turns (id TEXT PRIMARY KEY, session_id TEXT NOT NULL, status TEXT NOT NULL, error TEXT);
 CREATE INDEX IF NOT EXISTS agent_turns_by_session ON agent_turns (session_id);
-CREATE TABLE IF NOT EXISTS agent_items (session_id TEXT NOT NULL, turn_id TEXT NOT NULL, item TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS agent_items (session_id TEXT NOT NULL, turn_id TEXT NOT NULL, item TEXT NOT NULL, item_id TEXT);
 CREATE INDEX IF NOT EXISTS agent_items_by_session ON agent_items (session_id);
-CREATE TABLE IF NOT EXISTS agent_inputs (session_id TEXT NOT NULL, idempotency_key TEXT NOT NULL, turn_id TEXT NOT NULL, PRIMARY KEY (session_id, idempotency_key));
+CREATE TABLE IF NOT EXISTS agent_inputs (session_id TEXT NOT NULL, idempotency_key TEXT NOT NULL, turn_id TEXT NOT NULL, fingerprint TEXT, PRIMARY KEY (session_id, idempotency_key));
 `;
+
+/** Columns added since a table was first made: its name, the column, and how earlier rows get their value. */
+const ADDED_COLUMNS: [table: string, column: string, fill: string | null][] = [
+  ["agent_items", "item_id TEXT", "UPDATE agent_items SET item_id = json_extract(item, '$.id')"],
+  ["agent_inputs", "fingerprint TEXT", null],
+];
+
+function addColumns(store: Store): void {
+  for (const [table, column, fill] of ADDED_COLUMNS) {
+    const names = (store.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((entry) => entry.name);
+    if (names.includes(column.split(" ")[0]!)) continue;
+    store.transaction(() => {
+      store.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+      if (fill !== null) store.exec(fill);
+    })();
+  }
+  store.exec("CREATE INDEX IF NOT EXISTS agent_items_by_id ON agent_items (session_id, item_id)");
+}
 
 export function openStore(dataDirectory: string): Store {
   const file = join(dataDirectory, DATABASE_FILE);
@@ -123,6 +141,7 @@ export function openStore(dataDirectory: string): Store {
   // Full sync: a commit the client was told about survives a power cut.
   store.pragma("synchronous = FULL");
   store.exec(SCHEMA);
+  addColumns(store);
   // From here on a database another program holds is refused at once (a 503), never waited for.
   store.pragma("busy_timeout = 0");
   return store;

@@ -1,4 +1,4 @@
-/** The agent sessions' durable records: sessions, turns, history items and idempotency keys. */
+/** The agent sessions' durable records: sessions, turns, history items and idempotency keys; the history is read from here, page by page. */
 import type { Store } from "../store.js";
 
 export interface StoredSession {
@@ -19,11 +19,24 @@ export interface StoredTurn {
   error?: { message: string; code?: string };
 }
 
+/** The turn an idempotency key started, with the fingerprint of the message it carried (null when stored before fingerprints were). */
+export interface StoredInput {
+  turnId: string;
+  fingerprint: string | null;
+}
+
 export interface LoadedSession {
   session: StoredSession;
   turns: StoredTurn[];
-  history: Record<string, unknown>[];
-  inputs: Map<string, string>;
+  inputs: Map<string, StoredInput>;
+  /** Characters of the session's stored history items together. */
+  storedCharacters: number;
+}
+
+export interface HistoryPage {
+  data: Record<string, unknown>[];
+  has_more: boolean;
+  last_id: string | null;
 }
 
 /** A turn that was running when the server stopped cannot go on. */
@@ -64,12 +77,48 @@ export class AgentRecords {
     this.#store.prepare("UPDATE agent_turns SET status = ?, error = ? WHERE id = ?").run(turn.status, turn.error === undefined ? null : JSON.stringify(turn.error), turn.id);
   }
 
-  insertItem(sessionId: string, item: Record<string, unknown>): void {
-    this.#store.prepare("INSERT INTO agent_items (session_id, turn_id, item) VALUES (?, ?, ?)").run(sessionId, String(item.turn_id ?? ""), JSON.stringify(item));
+  /** Stores a history item; answers the characters it took. */
+  insertItem(sessionId: string, item: Record<string, unknown>): number {
+    const text = JSON.stringify(item);
+    this.#store.prepare("INSERT INTO agent_items (session_id, turn_id, item, item_id) VALUES (?, ?, ?, ?)").run(sessionId, String(item.turn_id ?? ""), text, typeof item.id === "string" ? item.id : null);
+    return text.length;
   }
 
-  insertInput(sessionId: string, key: string, turnId: string): void {
-    this.#store.prepare("INSERT INTO agent_inputs (session_id, idempotency_key, turn_id) VALUES (?, ?, ?)").run(sessionId, key, turnId);
+  insertInput(sessionId: string, key: string, input: StoredInput): void {
+    this.#store.prepare("INSERT INTO agent_inputs (session_id, idempotency_key, turn_id, fingerprint) VALUES (?, ?, ?, ?)").run(sessionId, key, input.turnId, input.fingerprint);
+  }
+
+  /** One page of the history, oldest first (or newest first), after the item `after` when it is among them. */
+  historyPage(sessionId: string, options: { turnId?: string; after?: string; desc: boolean }, size: number): HistoryPage {
+    const direction = options.desc ? "DESC" : "ASC";
+    const turn = options.turnId === undefined ? "" : "AND turn_id = ?";
+    const turnParams = options.turnId === undefined ? [] : [options.turnId];
+    const from =
+      options.after === undefined
+        ? undefined
+        : (this.#store.prepare(`SELECT rowid FROM agent_items WHERE session_id = ? AND item_id = ? ${turn} ORDER BY rowid ${direction} LIMIT 1`).pluck().get(sessionId, options.after, ...turnParams) as
+            | number
+            | undefined);
+    const position = from === undefined ? "" : `AND rowid ${options.desc ? "<" : ">"} ?`;
+    const rows = this.#store
+      .prepare(`SELECT item FROM agent_items WHERE session_id = ? ${turn} ${position} ORDER BY rowid ${direction} LIMIT ?`)
+      .pluck()
+      .all(sessionId, ...turnParams, ...(from === undefined ? [] : [from]), size + 1) as string[];
+    const data = rows.slice(0, size).map((row) => JSON.parse(row) as Record<string, unknown>);
+    return { data, has_more: rows.length > size, last_id: (data.at(-1)?.id as string | undefined) ?? null };
+  }
+
+  /** The latest message items, oldest first, as many as fit in `characters` of stored text (always the latest one). */
+  recentMessages(sessionId: string, characters: number): Record<string, unknown>[] {
+    const rows = this.#store.prepare("SELECT item FROM agent_items WHERE session_id = ? AND json_extract(item, '$.type') = 'message' ORDER BY rowid DESC").pluck().iterate(sessionId) as IterableIterator<string>;
+    const kept: Record<string, unknown>[] = [];
+    let total = 0;
+    for (const row of rows) {
+      total += row.length;
+      if (total > characters && kept.length > 0) break;
+      kept.push(JSON.parse(row) as Record<string, unknown>);
+    }
+    return kept.reverse();
   }
 
   /** The session as stored; turns left running by a stopped server are marked failed. */
@@ -82,8 +131,13 @@ export class AgentRecords {
       status: turn.status,
       ...(turn.error === null ? {} : { error: JSON.parse(turn.error) as StoredTurn["error"] }),
     }));
-    const history = (this.#store.prepare("SELECT item FROM agent_items WHERE session_id = ? ORDER BY rowid").all(id) as { item: string }[]).map((entry) => JSON.parse(entry.item) as Record<string, unknown>);
-    const inputs = new Map((this.#store.prepare("SELECT idempotency_key, turn_id FROM agent_inputs WHERE session_id = ?").all(id) as { idempotency_key: string; turn_id: string }[]).map((entry) => [entry.idempotency_key, entry.turn_id]));
+    const storedCharacters = this.#store.prepare("SELECT coalesce(sum(length(item)), 0) FROM agent_items WHERE session_id = ?").pluck().get(id) as number;
+    const inputs = new Map(
+      (this.#store.prepare("SELECT idempotency_key, turn_id, fingerprint FROM agent_inputs WHERE session_id = ?").all(id) as { idempotency_key: string; turn_id: string; fingerprint: string | null }[]).map((entry) => [
+        entry.idempotency_key,
+        { turnId: entry.turn_id, fingerprint: entry.fingerprint },
+      ]),
+    );
     return {
       session: {
         id: row.id!,
@@ -97,8 +151,8 @@ export class AgentRecords {
         usage: JSON.parse(row.usage!) as StoredSession["usage"],
       },
       turns,
-      history,
       inputs,
+      storedCharacters,
     };
   }
 }

@@ -3,13 +3,13 @@
  * reads them. Each turn is played from a script file with its delays and faults, or run against a
  * model endpoint. Served only when a setting names one of the two; otherwise the paths stay unavailable.
  */
-import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { z } from "zod";
 import type { Principal, RequestScope } from "../context.js";
 import { readJson, sendJson, ServiceError, type Route } from "../http.js";
 import type { Store } from "../store.js";
-import { AgentRecords, type StoredSession } from "./agentRecords.js";
+import { AgentRecords, type StoredInput, type StoredSession } from "./agentRecords.js";
 import { MODEL_TURN, checkpointTurn, playScriptTurn, readScript, type ScriptTurn } from "./agentScript.js";
 import { runModelTurn, type ConversationLine, type ModelEndpoint } from "./modelAgent.js";
 import type { TurnOutput } from "./turnOutput.js";
@@ -21,6 +21,17 @@ const HISTORY_PAGE = 50;
 const SESSION_ID = /^sess_[A-Za-z0-9_-]{1,100}$/;
 /** Open event streams per session; a reconnecting client never needs more than a few. */
 const STREAMS_PER_SESSION = 8;
+/** Open event streams of one account: a few windows, each following a few sessions. */
+const STREAMS_PER_ACCOUNT = 32;
+/** Text of one message: what one text part may hold, for all its parts together. */
+const INPUT_CHARACTERS = 4_194_304;
+/**
+ * Stored history of one session. A long working session stays far below it (a model reads at most a
+ * few MiB of it back); past it the conversation is continued in a new session.
+ */
+const SESSION_CHARACTERS = 64 * 1_048_576;
+/** Of the earlier turns, the latest messages up to this much text go back to the model with a new input. */
+const CONVERSATION_CHARACTERS = 2 * 1_048_576;
 
 /** Where the turns come from. */
 export type AgentSource = { script: string } | { model: ModelEndpoint };
@@ -41,8 +52,9 @@ interface AgentSessionState extends StoredSession {
   /** The loopback tool endpoint with its bearer token: kept in memory only, never answered or logged. */
   browser: unknown;
   turns: Turn[];
-  history: Record<string, unknown>[];
-  inputs: Map<string, string>;
+  inputs: Map<string, StoredInput>;
+  /** Characters of the session's stored history; the items themselves are read from the records. */
+  storedCharacters: number;
   subscribers: Set<ServerResponse>;
   eventCount: number;
   faults: { busyLeft: Map<number, number>; droppedInput: Set<number>; droppedStream: Set<number> };
@@ -106,9 +118,12 @@ export class ManagedAgents {
   /** Light turns answered from the script's checkpoint list so far. */
   #checkpointsServed = 0;
 
-  constructor(source: AgentSource, store: Store) {
+  readonly #now: () => number;
+
+  constructor(source: AgentSource, store: Store, now: () => number = Date.now) {
     this.#source = source;
     this.#records = new AgentRecords(store);
+    this.#now = now;
   }
 
   routes(): Route<RequestScope>[] {
@@ -118,7 +133,15 @@ export class ManagedAgents {
     return [
       { method: "POST", pattern: /^\/api\/desktop\/agents\/session$/, family: "api", handle: (scope) => this.#create(scope) },
       { method: "POST", pattern: registration, family: "api", handle: (scope, params) => this.#register(scope, params) },
-      { method: "GET", pattern: events, family: "api", handle: async (scope, params) => this.#subscribe(scope, this.#owned(await scope.requirePrincipal(), params.id!)) },
+      {
+        method: "GET",
+        pattern: events,
+        family: "api",
+        handle: async (scope, params) => {
+          const principal = await scope.requirePrincipal();
+          this.#subscribe(scope, principal, this.#owned(principal, params.id!));
+        },
+      },
       { method: "POST", pattern: events, family: "api", handle: async (scope, params) => this.#input(scope, this.#owned(await scope.requirePrincipal(), params.id!)) },
       { method: "GET", pattern: session, family: "api", handle: async (scope, params) => sendJson(scope.res, 200, this.#record(this.#owned(await scope.requirePrincipal(), params.id!))) },
       { method: "POST", pattern: session, family: "api", handle: async (scope, params) => this.#action(scope, this.#owned(await scope.requirePrincipal(), params.id!)) },
@@ -131,6 +154,19 @@ export class ManagedAgents {
       for (const turn of state.turns) turn.stop.abort();
       for (const subscriber of state.subscribers) subscriber.end();
     }
+  }
+
+  /** Ends the account's event streams after a password reset or when it is disabled, as its listen streams end. */
+  endStreamsOf(uid: string): void {
+    for (const state of this.#sessions.values()) {
+      if (state.uid !== uid) continue;
+      for (const subscriber of [...state.subscribers]) this.#endStream(state, subscriber, "Your sign-in is no longer valid. Sign in again.");
+    }
+  }
+
+  #endStream(state: AgentSessionState, subscriber: ServerResponse, message: string): void {
+    if (!state.subscribers.delete(subscriber)) return;
+    subscriber.end(`data: ${JSON.stringify({ type: "error", error: { code: "UNAUTHENTICATED", message }, session_id: state.id })}\n\n`);
   }
 
   #owned(principal: Principal, id: string): AgentSessionState {
@@ -150,8 +186,8 @@ export class ManagedAgents {
       // The tool endpoint and its token were never stored: the desktop registers them again in a new session.
       browser: undefined,
       turns: loaded.turns.map((turn) => ({ ...turn, script: MODEL_TURN, stop: new AbortController(), startedAt: 0, followUps: [] })),
-      history: loaded.history,
       inputs: loaded.inputs,
+      storedCharacters: loaded.storedCharacters,
       subscribers: new Set(),
       eventCount: 0,
       faults: { busyLeft: new Map(), droppedInput: new Set(), droppedStream: new Set() },
@@ -161,11 +197,10 @@ export class ManagedAgents {
   }
 
   #remember(state: AgentSessionState, item: Record<string, unknown>): void {
-    state.history.push(item);
     if (item.type === "message" && item.role === "assistant" && Array.isArray(item.content)) {
       state.usage.outputTokens += (item.content as { text?: string }[]).reduce((sum, part) => sum + Math.ceil((part.text?.length ?? 0) / 4), 0);
     }
-    this.#records.insertItem(state.id, item);
+    state.storedCharacters += this.#records.insertItem(state.id, item);
   }
 
   async #create(scope: RequestScope): Promise<void> {
@@ -189,8 +224,8 @@ export class ManagedAgents {
       toolRuntimeId: "runtimeId" in body.browser ? body.browser.runtimeId : undefined,
       browser: body.browser,
       turns: [],
-      history: [],
       inputs: new Map(),
+      storedCharacters: 0,
       subscribers: new Set(),
       eventCount: 0,
       faults: { busyLeft: new Map(), droppedInput: new Set(), droppedStream: new Set() },
@@ -228,16 +263,11 @@ export class ManagedAgents {
       case "turns":
         sendJson(scope.res, 200, { data: [...state.turns].reverse().map(({ id, status, error }) => ({ id, status, ...(error ? { error } : {}) })) });
         return;
-      case "history": {
-        let items = body.turnId === undefined ? state.history : state.history.filter((item) => item.turn_id === body.turnId);
-        if (body.order === "desc") items = [...items].reverse();
-        const start = body.after === undefined ? 0 : items.findIndex((item) => item.id === body.after) + 1;
-        const page = items.slice(start, start + HISTORY_PAGE);
-        sendJson(scope.res, 200, { data: page, has_more: start + HISTORY_PAGE < items.length, last_id: page.at(-1)?.id ?? null });
+      case "history":
+        sendJson(scope.res, 200, this.#records.historyPage(state.id, { turnId: body.turnId, after: body.after, desc: body.order === "desc" }, HISTORY_PAGE));
         return;
-      }
       case "pendingInput": {
-        const turnId = state.inputs.get(body.requestId);
+        const turnId = state.inputs.get(body.requestId)?.turnId;
         const index = state.turns.findIndex((turn) => turn.id === turnId);
         sendJson(scope.res, 200, { pending: false, previousTurnId: index > 0 ? state.turns[index - 1]!.id : null });
         return;
@@ -275,14 +305,26 @@ export class ManagedAgents {
       sendJson(scope.res, 200, {});
       return;
     }
+    const content = event.input[0].content;
+    const fingerprint = createHash("sha256").update(JSON.stringify(content)).digest("base64url");
     const known = state.inputs.get(body.idempotencyKey);
     if (known !== undefined) {
-      sendJson(scope.res, 200, { turnId: known });
+      if (known.fingerprint !== null && known.fingerprint !== fingerprint) {
+        throw apiError(409, "REQUEST_ID_REUSED", "This idempotency key was already used for another message. Send the new message with a new key.");
+      }
+      sendJson(scope.res, 200, { turnId: known.turnId });
       return;
+    }
+    const characters = content.reduce((sum, part) => sum + (part.type === "input_text" ? part.text.length : 0), 0);
+    if (characters > INPUT_CHARACTERS) {
+      throw apiError(413, "AGENT_INPUT_TOO_LARGE", `This message holds ${characters} characters of text; one message may hold ${INPUT_CHARACTERS}. Shorten it, or attach the material as a file.`);
+    }
+    if (state.storedCharacters + characters > SESSION_CHARACTERS) {
+      throw apiError(409, "AGENT_SESSION_FULL", `This conversation has reached the ${SESSION_CHARACTERS / 1_048_576} MiB of history one session keeps. Start a new conversation to continue.`);
     }
     const running = state.turns.find((turn) => turn.status === "in_progress");
     if (running !== undefined) {
-      this.#followUp(scope, state, running, body.idempotencyKey, event.input[0].content);
+      this.#followUp(scope, state, running, body.idempotencyKey, { turnId: running.id, fingerprint }, content);
       return;
     }
     const index = state.turns.length;
@@ -294,9 +336,10 @@ export class ManagedAgents {
         throw new ServiceError("api", script.busy.code, "The previous turn is still settling.", 409);
       }
     }
-    const turn = this.#startTurn(state, script, event.input[0].content);
-    state.inputs.set(body.idempotencyKey, turn.id);
-    this.#records.insertInput(state.id, body.idempotencyKey, turn.id);
+    const turn = this.#startTurn(state, script, content);
+    const input = { turnId: turn.id, fingerprint };
+    state.inputs.set(body.idempotencyKey, input);
+    this.#records.insertInput(state.id, body.idempotencyKey, input);
     if (script.dropInputPosting && !state.faults.droppedInput.has(index)) {
       state.faults.droppedInput.add(index);
       scope.res.destroy();
@@ -306,14 +349,14 @@ export class ManagedAgents {
   }
 
   /** A message posted while a turn runs joins it: a user item of that turn, taken by its player at its next step. */
-  #followUp(scope: RequestScope, state: AgentSessionState, turn: Turn, key: string, content: { type: string; text?: string }[]): void {
+  #followUp(scope: RequestScope, state: AgentSessionState, turn: Turn, key: string, input: StoredInput, content: { type: string; text?: string }[]): void {
     const fault = turn.script.steer;
     if (fault?.notSteerableMs !== undefined && Date.now() - turn.startedAt < fault.notSteerableMs) {
       throw apiError(409, "active_turn_not_steerable", "The running turn cannot take a follow-up at this step. Try again in a moment.");
     }
     if (fault?.fail !== undefined) throw apiError(fault.fail.status, fault.fail.code ?? "AGENT_FOLLOW_UP_REFUSED", "The follow-up was refused. Check the saved message before sending it again.");
-    state.inputs.set(key, turn.id);
-    this.#records.insertInput(state.id, key, turn.id);
+    state.inputs.set(key, input);
+    this.#records.insertInput(state.id, key, input);
     if (fault?.hidden !== true) {
       const item = { id: `item_${randomUUID()}`, type: "message", role: "user", content, turn_id: turn.id };
       this.#remember(state, item);
@@ -337,7 +380,7 @@ export class ManagedAgents {
   #startTurn(state: AgentSessionState, script: ScriptTurn, content: { type: string; text?: string }[]): Turn {
     const turn: Turn = { id: `turn_${randomBytes(9).toString("base64url")}`, status: "in_progress", script, stop: new AbortController(), startedAt: Date.now(), followUps: [] };
     const light = state.effort === "light";
-    const conversation = this.#conversation(state);
+    const conversation = "model" in this.#source ? this.#conversation(state) : [];
     state.turns.push(turn);
     this.#records.insertTurn(state.id, turn);
     this.#remember(state, { id: `item_${randomUUID()}`, type: "message", role: "user", content, turn_id: turn.id });
@@ -361,10 +404,10 @@ export class ManagedAgents {
     return turn;
   }
 
-  /** The earlier turns as the model reads them: the user's inputs and the final answers. */
+  /** The latest earlier turns as the model reads them: the user's inputs and the final answers. */
   #conversation(state: AgentSessionState): ConversationLine[] {
     const lines: ConversationLine[] = [];
-    for (const item of state.history) {
+    for (const item of this.#records.recentMessages(state.id, CONVERSATION_CHARACTERS)) {
       if (item.type !== "message" || !Array.isArray(item.content)) continue;
       const text = (item.content as { text?: string }[]).map((part) => part.text ?? "").join("\n\n");
       if (item.role === "user") lines.push({ role: "user", content: text });
@@ -397,7 +440,7 @@ export class ManagedAgents {
     }
   }
 
-  #subscribe(scope: RequestScope, state: AgentSessionState): void {
+  #subscribe(scope: RequestScope, principal: Principal, state: AgentSessionState): void {
     const index = state.turns.findLastIndex((turn) => turn.status === "in_progress");
     const next = index === -1 ? this.#scriptOf(state, state.turns.length) : state.turns[index]!.script;
     if (next.refuseSubscription !== undefined) {
@@ -406,6 +449,11 @@ export class ManagedAgents {
       return;
     }
     if (state.subscribers.size >= STREAMS_PER_SESSION) throw apiError(429, "AGENT_STREAMS_EXHAUSTED", "Too many event streams are open for this session. Close one and try again.");
+    let ofAccount = 0;
+    for (const other of this.#sessions.values()) if (other.uid === state.uid) ofAccount += other.subscribers.size;
+    if (ofAccount >= STREAMS_PER_ACCOUNT) {
+      throw apiError(429, "AGENT_STREAMS_EXHAUSTED", "Too many agent event streams are open for this account. Close other Telvo windows and try again.");
+    }
     const res = scope.res as ServerResponse & { cutAfter?: number };
     const target = index === -1 ? state.turns.length : index;
     if (next.dropStreamAfter !== undefined && !state.faults.droppedStream.has(target)) {
@@ -416,6 +464,14 @@ export class ManagedAgents {
     res.write(": connected\n\n");
     if (next.silentStream) return;
     state.subscribers.add(res);
-    scope.req.on("close", () => state.subscribers.delete(res));
+    // The stream holds the caller's rights only as long as the token it was opened with.
+    const expiry = setTimeout(
+      () => this.#endStream(state, res, "The sign-in token of this stream expired; reconnect with a fresh one."),
+      Math.min(Math.max(0, principal.expiresAt * 1000 - this.#now()), 2_147_000_000),
+    );
+    scope.req.on("close", () => {
+      clearTimeout(expiry);
+      state.subscribers.delete(res);
+    });
   }
 }

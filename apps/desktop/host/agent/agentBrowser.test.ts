@@ -102,15 +102,18 @@ describe("the tool endpoint", () => {
     expect(await post(`${exact} `)).toMatchObject({ status: 413, body: { error: "Request is too large." } });
   });
 
-  it("refuses a call at once while no run is active, even with the queue busy, and fails a body that is not JSON with the parser's sentence", async () => {
+  it("refuses a call at once while no run is active, even with the queue busy, and fails a body that is not JSON or nests too deep with its sentence", async () => {
     const { bridge, post } = await listening(HeldBridge);
     expect(await post("not json")).toMatchObject({ status: 400, body: notRunning });
     bridge.setRun(true, "ask");
     const first = post(call("workspace_snapshot"));
     await expect.poll(() => bridge.started).toEqual(["workspace_snapshot"]);
-    const broken = await post("{not json");
-    expect(broken.status).toBe(400);
-    expect((broken.body as { error: string }).error).toMatch(/JSON/);
+    const deep = `{"tool":"workspace_click","args":${'{"a":'.repeat(100_000)}1${"}".repeat(100_000)}}`;
+    const refusals: [string, string][] = [
+      ["{not json", "The tool call is not valid JSON. Send it again as one JSON object."],
+      [deep, "The tool call nests values deeper than 64 levels. Send it again with flatter arguments."],
+    ];
+    for (const [body, error] of refusals) expect(await post(body)).toMatchObject({ status: 400, body: { error } });
     bridge.setRun(false, "ask");
     expect(await post(call("workspace_click"))).toMatchObject({ status: 400, body: notRunning });
     bridge.finishNext();

@@ -9,6 +9,7 @@ import { BrowserTelemetry } from "../browser/browserTelemetry";
 import { CompanyMemoryBridge } from "./companyMemory";
 import { ConnectionToolBridge } from "./connectionTools";
 import { captureLearning, type LearningFrame, type LearningTextReader } from "./learningCapture";
+import { parseLoopbackJson } from "./loopbackJson";
 import { ProjectToolBridge } from "./projectTools";
 import { duringCall, RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
 import type { ToolLimits } from "@telvo/agent-contracts/toolLimits";
@@ -72,8 +73,7 @@ function readBody(request: IncomingMessage): Promise<string | null> {
 }
 
 function parseCall(body: string): { tool: string; args: Record<string, unknown> } {
-  // A body that is not JSON fails with the parser's own sentence.
-  const call: unknown = JSON.parse(body);
+  const call = parseLoopbackJson(body, "The tool call");
   const { tool, args = {} } = (typeof call === "object" && call !== null ? call : {}) as { tool?: unknown; args?: unknown };
   if (typeof tool !== "string" || tool === "") throw new Error("The tool call names no tool. Send {tool, args}.");
   if (typeof args !== "object" || args === null || Array.isArray(args)) throw new Error("The tool call's args must be an object. Send {tool, args}.");

@@ -48,6 +48,8 @@ describe("the executor registration relay", () => {
       [`${PATH}/cloud/environment/env-2/register`, { headers: json(), body: "{}" }, 403],
       [`${PATH}/cloud/environment/env-1/delete`, { headers: json(), body: "{}" }, 403],
       [REGISTER, { headers: { ...json(), origin: "https://example.com" }, body: "{}" }, 403],
+      [REGISTER, { headers: { ...json(), host: "attacker.example" }, body: "{}" }, 403],
+      [REGISTER, { headers: { ...json(), host: `localhost:${new URL(relay.url).port}` }, body: "{}" }, 403],
       [REGISTER, { headers: json(), body: big }, 413],
       [REGISTER, { headers: { ...json(), "transfer-encoding": "chunked" }, body: big }, 413],
       [REGISTER, { headers: json(), body: "not json" }, 400],
@@ -57,6 +59,32 @@ describe("the executor registration relay", () => {
       expect([path, request?.headers, answer.status, answer.body]).toEqual([path, request?.headers, status, ""]);
     }
     expect(backend.requests.length).toBe(asked);
+  });
+
+  it("relays at most 16 registrations at once and refuses more with 429", async () => {
+    const held: (() => void)[] = [];
+    let forwarded = 0;
+    const holding: typeof fetch = async () => {
+      forwarded += 1;
+      await new Promise<void>((release) => held.push(release));
+      return new Response('{"registered":true}', { status: 200 });
+    };
+    const flooded = await executorRegistrationRelay(backend.origin, PATH, "env-1", "registration-token-1", holding);
+    try {
+      const send = () => fetch(`${new URL(flooded.url).origin}${REGISTER}`, { method: "POST", headers: json(flooded.key), body: "{}" });
+      const admitted = Array.from({ length: 16 }, send);
+      await expect.poll(() => forwarded).toBe(16);
+      expect((await send()).status).toBe(429);
+      for (const release of held) release();
+      expect((await Promise.all(admitted)).map((answer) => answer.status)).toEqual(Array(16).fill(200));
+      // Their places are free again.
+      const again = send();
+      await expect.poll(() => forwarded).toBe(17);
+      held.at(-1)?.();
+      expect((await again).status).toBe(200);
+    } finally {
+      await flooded.close();
+    }
   });
 
   it.each([

@@ -12,6 +12,8 @@ export interface RegistrationRelay {
 }
 
 const MAX_BODY_BYTES = 262_144;
+/** Registrations being relayed at once; the executor makes one at a time, so this is only ever reached by a flood. */
+const MAX_IN_FLIGHT = 16;
 const FORWARD_LIMIT_MS = 20_000;
 const INVALID_TARGET = "Invalid executor registration target.";
 
@@ -92,11 +94,19 @@ export async function executorRegistrationRelay(
   const accepted = new Set([`${path}/cloud/environment/${environmentId}/register`, `${path}/cloud/environment/${environmentId}/validate`]);
   const upstream = new URL(origin);
   const forwards = new AbortController();
+  let port = 0;
+  let inFlight = 0;
 
   const serve = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const target = request.url ?? "";
     if (!sameSecret(request.headers.authorization ?? "", expected)) return refuse(request, response, 401);
-    if (request.method !== "POST" || !accepted.has(target) || request.headers.origin !== undefined) return refuse(request, response, 403);
+    // A page that rebinds another name to loopback cannot reach the relay: only its own address is its host.
+    if (request.method !== "POST" || !accepted.has(target) || request.headers.origin !== undefined || request.headers.host !== `127.0.0.1:${port}`) {
+      return refuse(request, response, 403);
+    }
+    if (inFlight >= MAX_IN_FLIGHT) return refuse(request, response, 429);
+    inFlight += 1;
+    response.once("close", () => (inFlight -= 1));
     const declared = Number(request.headers["content-length"] ?? 0);
     if (!Number.isFinite(declared) || declared > MAX_BODY_BYTES) return refuse(request, response, 413);
     const body = await readLimited(request);
@@ -139,7 +149,7 @@ export async function executorRegistrationRelay(
   server.requestTimeout = 25_000;
   server.headersTimeout = 10_000;
   server.keepAliveTimeout = 1_000;
-  const port = await new Promise<number>((resolve, reject) => {
+  port = await new Promise<number>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
       server.off("error", reject);

@@ -3,8 +3,10 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+import { ToolRegistry } from "@telvo/workspace-tools/toolRegistry";
 import { createMemoryShell, type PageContents } from "@telvo/desktop-shell";
 import { afterEach, describe, expect, it } from "vitest";
+import { z } from "zod";
 import { AgentBrowserBridge } from "./agentBrowser";
 import { BoundedTools } from "./boundedTools";
 import { testBrowser } from "../fixtures/browserTesting";
@@ -85,6 +87,31 @@ describe("the loopback MCP endpoint", () => {
       expect(answer.headers["mcp-session-id"]).toBeUndefined();
       check((JSON.parse(answer.body) as { result: Record<string, unknown> }).result);
     }
+  });
+
+  it("answers a body that is not JSON, nests too deep, is too large or calls a tool with arguments that are not an object with a JSON-RPC error in a sentence", async () => {
+    const runtime = await started(
+      new WorkspaceMcp(() => {
+        const server = new McpServer({ name: "telvo-browser", version: "1.0.0" });
+        new ToolRegistry(server).forward({ name: "measure", input: z.strictObject({ length: z.number() }) }, async () => ({ content: [{ type: "text", text: "measured" }] }));
+        return server;
+      }),
+    );
+    const deep = `${'{"a":'.repeat(100_000)}1${"}".repeat(100_000)}`;
+    const cases: [string, number, { id: number | null; error: { code: number; message: string } }][] = [
+      ["{not json", 400, { id: null, error: { code: -32700, message: "The MCP request is not valid JSON. Send it again as one JSON object." } }],
+      [rpc(3, "tools/call", { name: "measure", arguments: JSON.parse(`{"length":${"[".repeat(70)}${"]".repeat(70)}}`) }), 400, { id: null, error: { code: -32600, message: "The MCP request nests values deeper than 64 levels. Send it again with flatter arguments." } }],
+      [`{"jsonrpc":"2.0","id":4,"method":"tools/call","params":{"name":"measure","arguments":${deep}}}`, 400, { id: null, error: { code: -32600, message: "The MCP request nests values deeper than 64 levels. Send it again with flatter arguments." } }],
+      [rpc(5, "tools/call", { name: "measure", arguments: "twelve feet" }), 200, { id: 5, error: { code: -32602, message: "The arguments of measure must be an object of its fields, not text. Call it again with an object." } }],
+      [rpc(6, "tools/call", { name: "measure", arguments: [12] }), 200, { id: 6, error: { code: -32602, message: "The arguments of measure must be an object of its fields, not a list. Call it again with an object." } }],
+      [`{"x":"${"y".repeat(4 * 1_048_576)}"}`, 413, { id: null, error: { code: -32600, message: "The MCP request is larger than 4194304 bytes. Send smaller arguments, or hand large content over as a file." } }],
+    ];
+    for (const [body, status, answer] of cases) {
+      const response = await curl(runtime.serverUrl, { headers: rpcHeaders(runtime), body });
+      expect([body.slice(0, 60), response.status, JSON.parse(response.body)]).toEqual([body.slice(0, 60), status, { jsonrpc: "2.0", ...answer }]);
+    }
+    const measured = await curl(runtime.serverUrl, { headers: rpcHeaders(runtime), body: rpc(7, "tools/call", { name: "measure", arguments: { length: 12 } }) });
+    expect(JSON.parse(measured.body)).toMatchObject({ id: 7, result: { content: [{ type: "text", text: "measured" }] } });
   });
 
   it("admits sixteen requests in flight, refuses the seventeenth with 429 and admits the next once one closes", async () => {

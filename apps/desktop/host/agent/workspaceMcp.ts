@@ -8,6 +8,7 @@ import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { SecretStorage } from "@telvo/desktop-shell";
 import { sameSecret } from "../base/security";
+import { LoopbackJsonError, parseLoopbackJson } from "./loopbackJson";
 
 /** Where a tool server sends its calls: a bridge's `/tool` endpoint. */
 export interface ToolEndpoint {
@@ -40,6 +41,8 @@ export interface IdentityStore {
 }
 
 const MAX_IN_FLIGHT = 16;
+/** The largest MCP message taken, as the SDK's own transport takes. */
+const MAX_BODY_BYTES = 4 * 1_048_576;
 const CLOSED = "The workspace tool connection is closed.";
 
 function freshToken(): string {
@@ -125,6 +128,51 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+/** The body as text; null as soon as it passes the limit (the rest is drained, not kept). */
+function readBody(request: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
+        return;
+      }
+      request.off("data", onData);
+      request.resume();
+      chunks.length = 0;
+      resolve(null);
+    };
+    request.on("data", onData);
+    request.once("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    request.once("error", reject);
+  });
+}
+
+/** A JSON-RPC error answered before any tool server sees the request. */
+function rpcRefusal(response: ServerResponse, status: number, code: number, message: string, id: unknown = null): void {
+  const body = JSON.stringify({ jsonrpc: "2.0", id, error: { code, message } });
+  response.writeHead(status, { "content-type": "application/json", "content-length": Buffer.byteLength(body) }).end(body);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  return typeof value === "string" ? "text" : `a ${typeof value}`;
+}
+
+/** A tools/call whose arguments are not an object, with its sentence; the SDK would answer its schema's issue list. */
+function callWithoutObject(message: unknown): { id: unknown; sentence: string } | null {
+  if (typeof message !== "object" || message === null || Array.isArray(message)) return null;
+  const { method, params, id } = message as { method?: unknown; params?: unknown; id?: unknown };
+  if (method !== "tools/call" || typeof params !== "object" || params === null) return null;
+  const { name, arguments: args } = params as { name?: unknown; arguments?: unknown };
+  if (args === undefined || (typeof args === "object" && args !== null && !Array.isArray(args))) return null;
+  const tool = typeof name === "string" ? name : "a tool";
+  return { id: id ?? null, sentence: `The arguments of ${tool} must be an object of its fields, not ${kindOf(args)}. Call it again with an object.` };
+}
+
 function runtimeOf(identity: McpIdentity): McpRuntime {
   return { type: "http", serverUrl: `http://127.0.0.1:${identity.port}/mcp`, token: identity.token, runtimeId: identity.runtimeId };
 }
@@ -204,23 +252,48 @@ export class WorkspaceMcp {
       response.writeHead(429).end();
       return;
     }
+    // The request holds its place from here, while its body is read too.
     const requestOver = new AbortController();
-    const toolServer = this.#factory(requestOver.signal);
-    const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
+    let closeServer = (): void => undefined;
     let done = false;
     const finish = (): void => {
       if (done) return;
       done = true;
       this.#pending.delete(finish);
       requestOver.abort();
-      void transport.close().catch(() => undefined);
-      void toolServer.close().catch(() => undefined);
+      closeServer();
     };
     this.#pending.add(finish);
     response.on("close", finish);
+    const text = await readBody(request);
+    if (text === null) {
+      response.setHeader("connection", "close");
+      rpcRefusal(response, 413, -32600, `The MCP request is larger than ${MAX_BODY_BYTES} bytes. Send smaller arguments, or hand large content over as a file.`);
+      return;
+    }
+    let message: unknown;
+    try {
+      message = parseLoopbackJson(text, "The MCP request");
+    } catch (error) {
+      if (!(error instanceof LoopbackJsonError)) throw error;
+      rpcRefusal(response, 400, error.rpcCode, error.message);
+      return;
+    }
+    const shapeless = callWithoutObject(message);
+    if (shapeless !== null) {
+      rpcRefusal(response, 200, -32602, shapeless.sentence, shapeless.id);
+      return;
+    }
+    if (done) return;
+    const toolServer = this.#factory(requestOver.signal);
+    const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
+    closeServer = () => {
+      void transport.close().catch(() => undefined);
+      void toolServer.close().catch(() => undefined);
+    };
     try {
       await toolServer.connect(transport);
-      await transport.handleRequest(request, response);
+      await transport.handleRequest(request, response, message);
     } catch {
       if (!response.headersSent) response.writeHead(500).end();
       else response.destroy();
