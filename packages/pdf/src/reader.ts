@@ -1,4 +1,7 @@
+import { restoreNativeBuiltins } from "./nativeBuiltins";
 import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
+
+restoreNativeBuiltins();
 
 // In the app the renderer's data and worker are served from the page's own /pdf-assets/;
 // under Node they are read from the installed package.
