@@ -42,8 +42,9 @@ export async function startModelApp(model: FakeModel, account: { email: string; 
   await until(`document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`, 30_000);
 
   const runs = () => evaluate<number>(`document.querySelectorAll(".tai-run-status").length`);
+  const composer = 'textarea[aria-label="Ask Telvo Agent"]';
   const send = async (text: string, before: number): Promise<void> => {
-    await typeInto('textarea[aria-label="Ask Telvo Agent"]', text);
+    await typeInto(composer, text);
     await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
     await press("Send message");
     await until(`document.querySelectorAll(".tai-run-status").length === ${before + 1}`, 45_000);

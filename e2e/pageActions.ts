@@ -21,15 +21,16 @@ export function pageActions(window: ShellWindow): PageActions {
   const evaluate = <T>(expression: string): Promise<T> => window.contents.evaluate<T>(expression);
   const until = (condition: string, timeout?: number): Promise<void> => waitFor(window, condition, timeout);
   // React tracks a field's value through its prototype's setter (input or text area), so the value is set through it.
-  const fill = async (input: string, value: string): Promise<void> => {
-    await until(input);
-    await evaluate(`(() => {
+  // Found and filled in one step: a field that React replaces between a wait and the fill is looked up again.
+  const fill = (input: string, value: string): Promise<void> =>
+    until(`(() => {
       const input = ${input};
+      if (!input) return false;
       input.focus();
       Object.getOwnPropertyDescriptor(Object.getPrototypeOf(input), "value").set.call(input, ${JSON.stringify(value)});
       input.dispatchEvent(new Event("input", { bubbles: true }));
+      return true;
     })()`);
-  };
   return {
     evaluate,
     until,

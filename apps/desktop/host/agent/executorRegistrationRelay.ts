@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { signalWithin } from "@telvo/agent-contracts/toolLimits";
 import { sameSecret } from "../base/security";
 
 export interface RegistrationRelay {
@@ -120,13 +121,14 @@ export async function executorRegistrationRelay(
       response.writeHead(400, { "content-length": "0" }).end();
       return;
     }
+    const limited = signalWithin(forwards.signal, FORWARD_LIMIT_MS);
     try {
       const answer = await backend(new URL(target, upstream), {
         method: "POST",
         headers: { authorization: `Bearer ${credential}`, "content-type": "application/json" },
         body: new Uint8Array(body),
         redirect: "error",
-        signal: AbortSignal.any([forwards.signal, AbortSignal.timeout(FORWARD_LIMIT_MS)]),
+        signal: limited.signal,
       });
       const bytes = await readUpstream(answer);
       if (bytes === null) {
@@ -137,6 +139,8 @@ export async function executorRegistrationRelay(
     } catch {
       if (!response.headersSent) response.writeHead(502, { "content-length": "0" });
       response.end();
+    } finally {
+      limited.done();
     }
   };
 
