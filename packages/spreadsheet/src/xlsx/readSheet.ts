@@ -6,6 +6,7 @@ import { shiftFormula } from "../shiftFormula.js";
 import { dateToSerial } from "../formula/dateSerial.js";
 import { MAX_COLS, MAX_ROWS, copyPlain, makeSheet, type Cell, type CellPoint, type CellRect, type CellStyle, type PrintSettings, type Worksheet } from "../workbook.js";
 import { PAPER_SIZES } from "../print.js";
+import { countText } from "../countText.js";
 import type { ZipEntries } from "../zip.js";
 import { readHeaderFooter } from "./headerFooter.js";
 import { NS, PAPER_CODES, isTrue, readPart, readRelationships } from "./ooxml.js";
@@ -442,11 +443,26 @@ function readComments(reading: SheetReading): void {
   }
 }
 
+/** The range of an array formula; a damaged or oversized one ends the import with a sentence naming its sheet and cell. */
+function arrayArea(origin: string, ref: string, reading: SheetReading): CellRect {
+  const where = `The array formula in cell ${origin} of the sheet “${reading.source.name}”`;
+  const again = "Open the file in the program that made it, save it again, and open the new copy.";
+  let area: CellRect;
+  try {
+    area = rect(ref);
+  } catch {
+    throw new Error(`${where} has a damaged range (${ref.slice(0, 20).replace(/[\u0000-\u001f\u007f-\u009f]/g, "?")}). ${again}`);
+  }
+  if ((area.r2 - area.r1 + 1) * (area.c2 - area.c1 + 1) > MAX_ARRAY_CELLS) {
+    throw new Error(`${where} spans more than ${countText(MAX_ARRAY_CELLS)} cells, more than Telvo can open. Make its range smaller in the program that made it, save it again, and open the new copy.`);
+  }
+  return area;
+}
+
 function clearArrays(reading: SheetReading): void {
   const { sheet } = reading;
   for (const { origin, ref } of reading.arrays) {
-    const area = rect(ref);
-    if ((area.r2 - area.r1 + 1) * (area.c2 - area.c1 + 1) > MAX_ARRAY_CELLS) throw new Error("Array formula exceeds supported range.");
+    const area = arrayArea(origin, ref, reading);
     for (let r = area.r1; r <= area.r2; r++) {
       for (let c = area.c1; c <= area.c2; c++) {
         const key = address(r, c);
