@@ -10,8 +10,8 @@ import { loadPdfDocument } from "@telvo/pdf/loading";
 import { readXlsx } from "@telvo/spreadsheet/xlsx/readXlsx";
 import { readZip } from "@telvo/spreadsheet/zip";
 
-// Every reader (DXF, DWG, our drawing file, PDF, XLSX and its ZIP), given damaged copies of real files: it reads them or refuses them with a sentence, never a
-// crash, a hang or a runtime's message, within bounded time and memory.
+// Every reader (DXF, DWG, our drawing file, PDF, XLSX and its ZIP), given damaged copies of real files: it reads
+// them or refuses them with a sentence, never a crash, a hang or a runtime's message, within bounded time and memory.
 
 const PACKAGES = join(import.meta.dirname, "..", "..", "..", "packages");
 const DXF_SAMPLES = join(PACKAGES, "cad", "test-fixtures", "dxf");
