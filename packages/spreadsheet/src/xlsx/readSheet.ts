@@ -44,6 +44,8 @@ interface SheetReading {
   entries: number;
   /** Styles of date cells whose own format shows no date, by format index and date format. */
   dateStyles: Map<string, CellStyle>;
+  /** What `addCell` gathers of one cell before it makes its record. */
+  scratch: { input: string; text: boolean };
 }
 
 const MAX_ARRAY_CELLS = 1_000_000;
@@ -123,7 +125,9 @@ function addCell(record: CellRecord, at: CellPoint, key: string, reading: SheetR
   const { type, formula, saved } = record;
   let style: CellStyle | undefined;
   // Gathered first and made into the record in one step, which is cheaper than growing it field by field.
-  const cell = { input: "", text: false };
+  const cell = reading.scratch;
+  cell.input = "";
+  cell.text = false;
   const formulaText = formula?.text ?? "";
   const shared = formula?.shared;
   if (formula && source.valuesOnly) {
@@ -178,7 +182,9 @@ function sharedString(source: SheetSource, saved: string | undefined): string {
 /** Rows and cells of `sheetData`, read from the stream of the part's tags. */
 class CellData {
   private readonly masters = new Map<string, { formula: string; at: { r: number; c: number } }>();
+  /** The `c` element being read, if any: one record reused for every cell. */
   private cell: CellRecord | undefined;
+  private readonly record: CellRecord = { ref: undefined, type: "n", styleId: 0, formula: undefined, saved: undefined, inline: undefined };
   /** Where text goes while it is wanted: the formula, the saved value or an inline string. */
   private target: "formula" | "saved" | "inline" | undefined;
   private phonetic = 0;
@@ -194,8 +200,12 @@ class CellData {
     const cell = this.cell;
     if (!cell) {
       if (name === "c") {
-        const type = attributes.get("t") ?? "n";
-        this.cell = { ref: attributes.get("r") || undefined, type, styleId: Number(attributes.get("s") ?? 0) || 0, formula: undefined, saved: undefined, inline: undefined };
+        const record = this.record;
+        record.ref = attributes.get("r") || undefined;
+        record.type = attributes.get("t") ?? "n";
+        record.styleId = Number(attributes.get("s") ?? 0) || 0;
+        record.formula = record.saved = record.inline = undefined;
+        this.cell = record;
       } else if (name === "row") {
         this.openRow(attributes);
       }
@@ -538,7 +548,7 @@ export function readSheet(source: SheetSource): Worksheet {
   const sheet = makeSheet(source.name);
   sheet.sourcePath = source.path;
   if (source.hidden) sheet.hidden = true;
-  const reading: SheetReading = { source, sheet, arrays: [], styledColumns: [], fitToPage: false, entries: 0, dateStyles: new Map() };
+  const reading: SheetReading = { source, sheet, arrays: [], styledColumns: [], fitToPage: false, entries: 0, dateStyles: new Map(), scratch: { input: "", text: false } };
   streamXml(source.bytes, new WorksheetStream(source.bytes, reading));
   if (reading.fitToPage) {
     sheet.print.scaleMode = "fit-pages";
