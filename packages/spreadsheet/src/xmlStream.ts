@@ -296,17 +296,18 @@ export function countElements(bytes: Uint8Array, localName: string): number {
   const wanted = bytesOf(localName);
   const first = wanted[0]!;
   let count = 0;
-  for (let lt = bytes.indexOf(LT); lt >= 0; lt = bytes.indexOf(LT, lt + 1)) {
-    // Most tags carry no prefix: their name is checked in place, and only a name with a colon is walked.
-    if (bytes[lt + 1] === first && startsWith(bytes, lt + 1, wanted) && endsName(bytes[lt + 1 + wanted.length] ?? GT)) {
+  // Found by the name's first letter, which the platform searches for far faster than a loop over the tags, then
+  // checked to start a tag: right after its "<", or after a prefix and its colon.
+  for (let at = bytes.indexOf(first); at >= 0; at = bytes.indexOf(first, at + 1)) {
+    if (!startsWith(bytes, at, wanted) || !endsName(bytes[at + wanted.length] ?? GT)) continue;
+    const before = bytes[at - 1];
+    if (before === LT) {
       count++;
-      continue;
+    } else if (before === COLON) {
+      let i = at - 2;
+      while (i >= 0 && !endsName(bytes[i]!) && bytes[i] !== COLON) i--;
+      if (i >= 0 && i < at - 2 && bytes[i] === LT) count++;
     }
-    let i = lt + 1;
-    while (i < bytes.length && !endsName(bytes[i]!) && bytes[i] !== COLON) i++;
-    if (bytes[i] !== COLON) continue;
-    const nameStart = i + 1;
-    if (startsWith(bytes, nameStart, wanted) && endsName(bytes[nameStart + wanted.length] ?? GT)) count++;
   }
   return count;
 }
