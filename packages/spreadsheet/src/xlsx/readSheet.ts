@@ -385,6 +385,17 @@ function readPrintExtension(extLst: Element, print: PrintSettings): void {
   if (typeof extras.footer === "string" && extras.footer.length <= MAX_PRINT_TEXT) print.footer = extras.footer;
 }
 
+/** Whether the text is a range the model can hold; a damaged one is left out with the warning, as printing and editing would fail on it. */
+function isRange(ref: string, reading: SheetReading, warning: string): boolean {
+  try {
+    rect(ref);
+    return true;
+  } catch {
+    reading.source.warnings.add(warning);
+    return false;
+  }
+}
+
 /** Worksheet children by local name; anything not listed is kept in the package but not modelled. */
 const SHEET_ELEMENTS: Readonly<Record<string, (element: Element, reading: SheetReading) => void>> = {
   sheetPr: (element, reading) => {
@@ -397,12 +408,12 @@ const SHEET_ELEMENTS: Readonly<Record<string, (element: Element, reading: SheetR
   },
   autoFilter: (element, reading) => {
     const ref = element.getAttribute("ref");
-    if (ref) reading.sheet.filter = ref;
+    if (ref && isRange(ref, reading, "The filter range could not be interpreted and was left out.")) reading.sheet.filter = ref;
   },
   mergeCells: (element, reading) => {
     for (const merge of childrenNamed(element, "mergeCell")) {
       const ref = merge.getAttribute("ref");
-      if (ref) reading.sheet.merges.push(ref);
+      if (ref && isRange(ref, reading, "A merged range could not be interpreted and was left out.")) reading.sheet.merges.push(ref);
     }
   },
   dataValidations: readValidations,

@@ -242,6 +242,13 @@ describe("readXlsx: sheet layout", () => {
     expect(sheet.print).toMatchObject({ paper: "A4", scaleMode: "fit-pages", fitWidth: 2, fitHeight: 0 });
   });
 
+  it("leaves out damaged merged and filter ranges with a warning, so that printing and editing never meet them", async () => {
+    const body = `${data("")}<autoFilter ref="A1:C"/><mergeCells><mergeCell ref="A1:A"/><mergeCell ref="B2:C3"/></mergeCells>`;
+    const book = await read([{ name: "Data", body }]);
+    expect([book.sheets[0]!.merges, book.sheets[0]!.filter]).toEqual([["B2:C3"], undefined]);
+    expect(book.warnings).toEqual(["The filter range could not be interpreted and was left out.", "A merged range could not be interpreted and was left out."]);
+  });
+
   it.each([
     ["frozen", { freezeRows: 2, freezeCols: 1 }],
     ["frozenSplit", { freezeRows: 2, freezeCols: 1 }],
