@@ -17,6 +17,7 @@ const END_SEARCH = END_RECORD + 65_535;
 const MAX_ENTRIES = 20_000;
 const MAX_ENTRY_SIZE = 150 * 1024 * 1024;
 const MAX_TOTAL_SIZE = 300 * 1024 * 1024;
+const SMALLER = "Split it or remove unused sheets and ranges in the program that made it, save it again, and open the new copy.";
 const UTF8_FLAG = 0x0800;
 
 // Slicing by eight: table k gives the CRC of a byte followed by k zero bytes, so eight bytes take one step.
@@ -138,9 +139,9 @@ export async function readZip(bytes: Uint8Array, inflate?: Inflate): Promise<Zip
     if (flags & 1) fail("Encrypted workbooks are not supported.");
     if (isUnsafePath(path)) fail("Invalid workbook entry path.");
     total += size;
-    if (total > MAX_TOTAL_SIZE || size > MAX_ENTRY_SIZE || count > MAX_ENTRIES) {
-      fail("Workbook exceeds the current expanded-file limit (300 MB).");
-    }
+    if (size > MAX_ENTRY_SIZE) fail(`The part ${path.slice(0, 100)} of this workbook expands to more than 150 MB, more than Telvo can open. ${SMALLER}`);
+    if (total > MAX_TOTAL_SIZE) fail(`This workbook expands to more than 300 MB, more than Telvo can open. ${SMALLER}`);
+    if (count > MAX_ENTRIES) fail(`This workbook has more than 20,000 parts, more than Telvo can open. ${SMALLER}`);
   }
   const entries: ZipEntries = new Map();
   for (const { path, method, crc, compressedSize, size, local } of directory) {
