@@ -6,11 +6,14 @@ import { parseRecord } from "./validation";
 // versions, and a stray field must not make a whole drawing unreadable.
 
 const COORDINATE_LIMIT = 1e10;
+const DRAWING_ENTITY_LIMIT = 100_000;
+const BLOCK_ENTITY_LIMIT = 10_000;
+const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 
 /** The most one drawing holds; readers of outside files refuse a file the moment it passes one. */
 export const DRAWING_LIMITS = {
-  entities: 100_000,
-  blockEntities: 10_000,
+  entities: DRAWING_ENTITY_LIMIT,
+  blockEntities: BLOCK_ENTITY_LIMIT,
   layers: 1000,
   blocks: 1000,
   layouts: 100,
@@ -19,7 +22,6 @@ export const DRAWING_LIMITS = {
   /** Characters of a paper layout's name. */
   layoutNameLength: 100,
 } as const;
-const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 
 const coordinate = z.number().min(-COORDINATE_LIMIT).max(COORDINATE_LIMIT);
 const positiveLength = z.number().positive().max(COORDINATE_LIMIT);
@@ -189,7 +191,7 @@ export const entitySchema = z.discriminatedUnion("type", [
 export const blockSchema = z.object({
   name: z.string().min(1).max(DRAWING_LIMITS.nameLength),
   base: pointSchema,
-  entities: z.array(entitySchema).max(DRAWING_LIMITS.blockEntities),
+  entities: z.array(entitySchema).max(BLOCK_ENTITY_LIMIT),
   attributes: textMap().default(() => ({})),
 });
 
@@ -231,7 +233,7 @@ export const drawingSchema = z.object({
   name: z.string().min(1).max(200),
   revision: z.number().int().min(0),
   units: unitsSchema.default("in"),
-  entities: z.array(entitySchema).max(DRAWING_LIMITS.entities),
+  entities: z.array(entitySchema).max(DRAWING_ENTITY_LIMIT),
   layers: z.array(layerSchema).min(1).max(DRAWING_LIMITS.layers),
   blocks: z.array(blockSchema).max(DRAWING_LIMITS.blocks),
   layouts: z.array(layoutSchema).max(DRAWING_LIMITS.layouts),
