@@ -17,6 +17,8 @@ export const DRAWING_LIMITS = {
   layers: 1000,
   blocks: 1000,
   layouts: 100,
+  /** Views of the model on one paper layout. */
+  viewports: 20,
   /** Characters of a layer or block name. */
   nameLength: 200,
   /** Characters of a paper layout's name. */
@@ -217,7 +219,7 @@ export const layoutSchema = z.object({
   locked: z.boolean().default(true),
   paperUnits: z.enum(["in", "mm"]).optional(),
   plotColor: z.enum(["color", "monochrome"]).optional(),
-  viewports: z.array(viewportSchema).max(20).optional(),
+  viewports: z.array(viewportSchema).max(DRAWING_LIMITS.viewports).optional(),
 });
 
 export const sourceSchema = z.object({

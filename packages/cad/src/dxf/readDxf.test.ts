@@ -467,6 +467,14 @@ describe("files past the drawing's limits", () => {
     ["an entity on a layer named with nothing, on layer 0", () => fileOf(sectionOf("ENTITIES", [lineOn("")])), (drawing) => expect(drawing.entities[0]).toMatchObject({ layer: "0" })],
     ["300,000 ENTITIES sections", () => fileOf(sections(300_000, "ENTITIES")), (drawing) => expect(drawing.entities).toEqual([])],
     [
+      "200,000 views on one layout, keeping the 20 it may hold",
+      () => fileOf(sectionOf("ENTITIES", many(200_000, (index) => [0, "VIEWPORT", 410, "Layout1", 10, 5, 20, 4, 40, 2, 41, 2, 45, 10, 69, index + 2]))),
+      (drawing) => {
+        expect(drawing.layouts[0]?.viewports).toHaveLength(20);
+        expect(drawing.source?.unsupported).toEqual(["VIEWPORT"]);
+      },
+    ],
+    [
       "300,000 kinds of unknown record, listing 50",
       () => fileOf(sectionOf("ENTITIES", many(300_000, (index) => [0, `KIND${index}`]))),
       (drawing) => expect(drawing.source?.unsupported).toEqual([...many(50, (index) => [`KIND${index}`]).flat(), "other kinds of content"]),

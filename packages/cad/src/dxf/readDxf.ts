@@ -1,4 +1,4 @@
-import { blankDrawing, layoutSchema, validateDrawing, viewportSchema, type Drawing, type Entity, type InsertEntity, type PaperLayout, type Units } from "../model";
+import { blankDrawing, DRAWING_LIMITS, layoutSchema, validateDrawing, viewportSchema, type Drawing, type Entity, type InsertEntity, type PaperLayout, type Units } from "../model";
 import { dxfColor } from "./colors";
 import {
   defaultLayer,
@@ -306,6 +306,11 @@ function addLayouts(context: DxfReadContext, layouts: FileLayouts): void {
   for (const layout of drawing.layouts) Object.assign(layout, layouts.papers.get(layout.name));
   for (const { layout: name, viewport } of context.views) {
     const layout = drawing.layouts.find((candidate) => candidate.name === name) as PaperLayout;
+    // A view past a full layout is listed without checking it: a file of countless views stays quick to read.
+    if ((layout.viewports?.length ?? 0) >= DRAWING_LIMITS.viewports) {
+      noteUnsupported(context, "VIEWPORT");
+      continue;
+    }
     const placed = placedViewport(viewport, layout);
     const viewports = [...(layout.viewports ?? []), placed];
     if (!viewportSchema.safeParse(placed).success || !layoutSchema.shape.viewports.safeParse(viewports).success) {
