@@ -11,10 +11,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { GRID_COLS, gridRows, gridValue } from "./estimateGrid";
 import { inChild, load, median, printFigure, RUNS, timeInProcess, type Figure as PeerFigure } from "./sideBySide";
 
 const ROWS = Number(process.env.TELVO_BENCH_ROWS ?? 50_000);
-const COLS = 20;
+const COLS = GRID_COLS;
 const PRICING_ROWS = Number(process.env.TELVO_BENCH_PRICING_ROWS ?? 100_000);
 const ITEMS = 500;
 const CATEGORIES = ["Concrete", "Framing", "Drywall", "Electrical", "Plumbing"];
@@ -29,13 +30,6 @@ interface Figure extends PeerFigure {
   note?: string;
 }
 
-/** The values of the 1,000,000-cell grid: codes, trades, quantities and prices. */
-function gridValue(r: number, c: number): string | number {
-  if (r === 0) return `Column ${c + 1}`;
-  if (c === 0) return `LINE-${r}`;
-  if (c === 1) return ["Concrete", "Framing", "Drywall", "Electrical", "Plumbing", "Roofing"][r % 6]!;
-  return ((r * 31 + c * 17) % 1000) / 4;
-}
 
 /** The pricing sheet as formulas and values by row, one layout for ours and for HyperFormula. */
 function pricingRows(): { estimate: (string | number)[][]; prices: (string | number)[][] } {
@@ -78,7 +72,7 @@ async function oursModel() {
 }
 
 function gridArrays(): (string | number)[][] {
-  return Array.from({ length: ROWS }, (_, r) => Array.from({ length: COLS }, (_, c) => gridValue(r, c)));
+  return gridRows(ROWS);
 }
 
 async function oursBook(rows: (string | number)[][]) {

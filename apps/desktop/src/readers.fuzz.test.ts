@@ -3,17 +3,19 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { damage, damages, isRefusalSentence, MEMORY_ALLOWANCE, MEMORY_PER_INPUT_MEGABYTE } from "@telvo/cad/testing/damagedInput";
+import { readDwgDrawing } from "@telvo/cad/dwg/index";
 import { openCadFile } from "@telvo/cad/dxf/openCadFile";
 import { readDxf } from "@telvo/cad/dxf/readDxf";
 import { loadPdfDocument } from "@telvo/pdf/loading";
 import { readXlsx } from "@telvo/spreadsheet/xlsx/readXlsx";
 import { readZip } from "@telvo/spreadsheet/zip";
 
-// Every reader, given damaged copies of real files: it reads them or refuses them with a sentence, never a
-// crash, a hang or a runtime's message, within bounded time and memory.
+// Every reader (DXF, DWG, our drawing file, PDF, XLSX and its ZIP), given damaged copies of real files: it reads
+// them or refuses them with a sentence, never a crash, a hang or a runtime's message, within bounded time and memory.
 
 const PACKAGES = join(import.meta.dirname, "..", "..", "..", "packages");
 const DXF_SAMPLES = join(PACKAGES, "cad", "test-fixtures", "dxf");
+const DWG_SAMPLES = join(PACKAGES, "cad", "test-fixtures", "dwg");
 const PDF_SAMPLES = join(PACKAGES, "pdf", "test-fixtures");
 const XLSX_SAMPLES = join(PACKAGES, "spreadsheet", "src", "xlsx", "fixtures");
 const FUZZED_WORKBOOKS = ["poi__60825.xlsx", "sheetjs__crlf__crlf.xlsx"];
@@ -22,12 +24,12 @@ const sample = (name: string, folder: string) => new Uint8Array(readFileSync(joi
 const RUNS = 150;
 const TIME_LIMIT_MS = 3_000;
 
-const notDwg = () => Promise.reject(new Error("This test opens no DWG file."));
 const drawingFile = (name: string) => new TextEncoder().encode(JSON.stringify(readDxf(new TextDecoder().decode(sample(name, DXF_SAMPLES)), name)));
 
 const readers: [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>][] = [
-  ...samples(".dxf", DXF_SAMPLES).map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name, DXF_SAMPLES), (bytes) => openCadFile({ name, bytes }, notDwg)]),
-  ["the drawing file of our own", drawingFile("ezdxf__it__Leica_Disto_S910.dxf"), (bytes) => openCadFile({ name: "Plan.telvo-cad", bytes }, notDwg)],
+  ...samples(".dxf", DXF_SAMPLES).map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name, DXF_SAMPLES), (bytes) => openCadFile({ name, bytes }, readDwgDrawing)]),
+  ...samples(".dwg", DWG_SAMPLES).map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name, DWG_SAMPLES), (bytes) => openCadFile({ name, bytes }, readDwgDrawing)]),
+  ["the drawing file of our own", drawingFile("ezdxf__it__Leica_Disto_S910.dxf"), (bytes) => openCadFile({ name: "Plan.telvo-cad", bytes }, readDwgDrawing)],
   ...samples(".pdf", PDF_SAMPLES).map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name, PDF_SAMPLES), (bytes) => loadPdfDocument(bytes, name)]),
   ...FUZZED_WORKBOOKS.map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name, XLSX_SAMPLES), (bytes) => readXlsx(bytes, name)]),
   ["the ZIP of sheetjs__crlf__crlf.xlsx", sample("sheetjs__crlf__crlf.xlsx", XLSX_SAMPLES), (bytes) => readZip(bytes)],

@@ -10,6 +10,21 @@ const DRAWING_ENTITY_LIMIT = 100_000;
 const BLOCK_ENTITY_LIMIT = 10_000;
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 
+/** The most one drawing holds; readers of outside files refuse a file the moment it passes one. */
+export const DRAWING_LIMITS = {
+  entities: DRAWING_ENTITY_LIMIT,
+  blockEntities: BLOCK_ENTITY_LIMIT,
+  layers: 1000,
+  blocks: 1000,
+  layouts: 100,
+  /** Views of the model on one paper layout. */
+  viewports: 20,
+  /** Characters of a layer or block name. */
+  nameLength: 200,
+  /** Characters of a paper layout's name. */
+  layoutNameLength: 100,
+} as const;
+
 const coordinate = z.number().min(-COORDINATE_LIMIT).max(COORDINATE_LIMIT);
 const positiveLength = z.number().positive().max(COORDINATE_LIMIT);
 const lineweight = z.number().min(0).max(10);
@@ -41,7 +56,7 @@ export const linetypeSchema = z.enum(["ByLayer", "Continuous", "Dashed", "Center
 export const hatchPatternIdSchema = z.enum([...HATCH_PATTERN_IDS, "CUSTOM"]);
 
 export const layerSchema = z.object({
-  name: z.string().min(1).max(200),
+  name: z.string().min(1).max(DRAWING_LIMITS.nameLength),
   color: z.string().regex(HEX_COLOR).default("#191919"),
   visible: z.boolean().default(true),
   frozen: z.boolean().default(false),
@@ -66,12 +81,12 @@ export const nativePatternSchema = z.object({
 
 const common = {
   id: z.string().min(1).max(200),
-  layer: z.string().min(1).max(200).default("0"),
+  layer: z.string().min(1).max(DRAWING_LIMITS.nameLength).default("0"),
   color: colorSchema.default("ByLayer"),
   lineweight: lineweight.default(0.25),
   linetype: linetypeSchema.default("ByLayer"),
   opacity: z.number().min(0).max(1).default(1),
-  space: z.string().max(100).default("Model"),
+  space: z.string().max(DRAWING_LIMITS.layoutNameLength).default("Model"),
   nativeReadOnly: z.string().optional(),
   nativeImage: z.object({ mime: z.literal("image/bmp"), data: z.string().max(8_000_000) }).optional(),
 };
@@ -155,7 +170,7 @@ const dimensionSchema = z.object({
 const insertSchema = z.object({
   ...common,
   type: z.literal("insert"),
-  block: z.string().min(1).max(200),
+  block: z.string().min(1).max(DRAWING_LIMITS.nameLength),
   at: pointSchema,
   scaleX: scaleFactor,
   scaleY: scaleFactor,
@@ -176,7 +191,7 @@ export const entitySchema = z.discriminatedUnion("type", [
 ]);
 
 export const blockSchema = z.object({
-  name: z.string().min(1).max(200),
+  name: z.string().min(1).max(DRAWING_LIMITS.nameLength),
   base: pointSchema,
   entities: z.array(entitySchema).max(BLOCK_ENTITY_LIMIT),
   attributes: textMap().default(() => ({})),
@@ -196,7 +211,7 @@ export const viewportSchema = z.object({
 });
 
 export const layoutSchema = z.object({
-  name: z.string().min(1).max(100),
+  name: z.string().min(1).max(DRAWING_LIMITS.layoutNameLength),
   width: z.number().positive().max(5000),
   height: z.number().positive().max(5000),
   scale: z.number().positive().max(1_000_000),
@@ -204,7 +219,7 @@ export const layoutSchema = z.object({
   locked: z.boolean().default(true),
   paperUnits: z.enum(["in", "mm"]).optional(),
   plotColor: z.enum(["color", "monochrome"]).optional(),
-  viewports: z.array(viewportSchema).max(20).optional(),
+  viewports: z.array(viewportSchema).max(DRAWING_LIMITS.viewports).optional(),
 });
 
 export const sourceSchema = z.object({
@@ -221,9 +236,9 @@ export const drawingSchema = z.object({
   revision: z.number().int().min(0),
   units: unitsSchema.default("in"),
   entities: z.array(entitySchema).max(DRAWING_ENTITY_LIMIT),
-  layers: z.array(layerSchema).min(1).max(1000),
-  blocks: z.array(blockSchema).max(1000),
-  layouts: z.array(layoutSchema).max(100),
+  layers: z.array(layerSchema).min(1).max(DRAWING_LIMITS.layers),
+  blocks: z.array(blockSchema).max(DRAWING_LIMITS.blocks),
+  layouts: z.array(layoutSchema).max(DRAWING_LIMITS.layouts),
   warnings: z.array(z.string()).default(() => []),
   source: sourceSchema.optional(),
 });

@@ -11,13 +11,17 @@ const BAND_ROWS = 256;
 /** Band of the keys that are no cell address. */
 const OTHER = -1;
 
-type Band = Record<string, Cell>;
+// A map, not a record: a new key costs a hash, where a record's first makes V8 internalize the key string,
+// which took most of the time of opening a sheet of millions of cells.
+type Band = Map<string, Cell>;
 /** Band index to the band's cells by address. */
 type Bands = Map<number, Band>;
 
 const BANDS = Symbol("cell bands");
 const VIEW = Symbol("cells view");
 type BandedSheet = Worksheet & { [BANDS]?: Bands; [VIEW]?: Readonly<Record<string, Cell>> };
+
+const NO_CELLS: Band = new Map();
 
 /** Bands that exactly one sheet holds, so that it may write to them in place. */
 const owned = new WeakSet<Band>();
@@ -47,7 +51,7 @@ const cellsAccessor: PropertyDescriptor = {
     let view = this[VIEW];
     if (!view) {
       const cells: Record<string, Cell> = {};
-      for (const index of [...this[BANDS]!.keys()].sort((a, b) => a - b)) Object.assign(cells, this[BANDS]!.get(index));
+      for (const index of [...this[BANDS]!.keys()].sort((a, b) => a - b)) for (const [key, cell] of this[BANDS]!.get(index)!) cells[key] = cell;
       view = Object.freeze(cells);
       this[VIEW] = view;
     }
@@ -74,8 +78,8 @@ export function bandCells(sheet: Worksheet, cells: Readonly<Record<string, Cell>
   for (const key of Object.keys(cells)) {
     const index = bandOf(key);
     let band = bands.get(index);
-    if (!band) bands.set(index, (band = {}));
-    band[key] = cells[key]!;
+    if (!band) bands.set(index, (band = new Map()));
+    band.set(key, cells[key]!);
   }
   for (const band of bands.values()) owned.add(band);
   attach(sheet, bands);
@@ -92,8 +96,7 @@ export function shareCells(source: Worksheet, copy: Worksheet): void {
 export function cellAt(sheet: Worksheet, key: string): Cell | undefined {
   const bands = bandsOf(sheet);
   if (!bands) return Object.hasOwn(sheet.cells, key) ? sheet.cells[key] : undefined;
-  const band = bands.get(bandOf(key));
-  return band && Object.hasOwn(band, key) ? band[key] : undefined;
+  return bands.get(bandOf(key))?.get(key);
 }
 
 /** Stores a cell record as it is, or removes the cell. */
@@ -110,32 +113,31 @@ export function putCell(sheet: Worksheet, key: string, cell: Cell | undefined): 
   if ((sheet as BandedSheet)[VIEW]) (sheet as BandedSheet)[VIEW] = undefined;
   const index = bandOf(key);
   let band = bands.get(index);
-  if (cell === undefined && (!band || !Object.hasOwn(band, key))) return;
+  if (cell === undefined && !band?.has(key)) return;
   if (!band || !owned.has(band)) {
-    band = { ...band };
+    band = new Map(band);
     owned.add(band);
     bands.set(index, band);
   }
-  if (cell === undefined) delete band[key];
-  else band[key] = cell;
+  if (cell === undefined) band.delete(key);
+  else band.set(key, cell);
 }
 
 /** Every cell key of the sheet and its record, side by side. */
 export function cellLists(sheet: Worksheet): { keys: string[]; cells: Cell[] } {
   const bands = bandsOf(sheet);
-  const records = bands ? [...bands.keys()].sort((a, b) => a - b).map((index) => bands.get(index)!) : [sheet.cells];
+  const records = bands ? [...bands.keys()].sort((a, b) => a - b).map((index) => bands.get(index)!) : [new Map(Object.entries(sheet.cells))];
   // Sized once: growing lists of a large sheet key by key would copy them several times over.
-  const names = records.map((record) => Object.keys(record));
-  const total = names.reduce((sum, list) => sum + list.length, 0);
+  const total = records.reduce((sum, record) => sum + record.size, 0);
   const keys = new Array<string>(total);
   const cells = new Array<Cell>(total);
   let at = 0;
-  records.forEach((record, i) => {
-    for (const key of names[i]!) {
+  for (const record of records) {
+    for (const [key, cell] of record) {
       keys[at] = key;
-      cells[at++] = record[key]!;
+      cells[at++] = cell;
     }
-  });
+  }
   return { keys, cells };
 }
 
@@ -160,11 +162,11 @@ export function changedKeys(was: CellState | Worksheet | undefined, now: CellSta
   if (!a || !b) return undefined;
   const keys: string[] = [];
   for (const index of new Set([...a.keys(), ...b.keys()])) {
-    const before = a.get(index) ?? {};
-    const after = b.get(index) ?? {};
+    const before = a.get(index) ?? NO_CELLS;
+    const after = b.get(index) ?? NO_CELLS;
     if (before === after) continue;
-    for (const key of Object.keys(before)) if (before[key] !== after[key] || !Object.hasOwn(after, key)) keys.push(key);
-    for (const key of Object.keys(after)) if (!Object.hasOwn(before, key)) keys.push(key);
+    for (const [key, cell] of before) if (cell !== after.get(key) || !after.has(key)) keys.push(key);
+    for (const key of after.keys()) if (!before.has(key)) keys.push(key);
   }
   return keys;
 }

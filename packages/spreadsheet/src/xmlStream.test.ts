@@ -39,7 +39,11 @@ describe("streamXml", () => {
     expect(() => events(xml)).toThrow("Invalid workbook XML.");
   });
 
-  it("counts elements by local name over the bytes", () => {
-    expect(countElements(bytes('<x:sheetData><x:row><x:c r="A1"/><c>1</c><col/><cc/></x:row></x:sheetData>'), "c")).toBe(2);
+  it.each([
+    ['<x:sheetData><x:row><x:c r="A1"/><c>1</c><col/><cc/></x:row></x:sheetData>', "c", 2],
+    ['<row><c r="C1" t="inlineStr"><is><t>abc x:c c</t></is></c><c/></row>', "c", 2],
+    ["<sst><si><t>si</t></si><x:si/><xsi/><si></si></sst>", "si", 3],
+  ])("counts the elements of %s by local name over the bytes", (xml, name, count) => {
+    expect(countElements(bytes(xml), name)).toBe(count);
   });
 });

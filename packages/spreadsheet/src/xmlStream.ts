@@ -27,6 +27,33 @@ const endsName = (b: number) => isSpace(b) || b === SLASH || b === GT || b === E
 const decoder = new TextDecoder("utf-8");
 const ENTITIES: Readonly<Record<string, string>> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
 
+const SHORT_TEXT = 8;
+
+/** ASCII bytes of at most `SHORT_TEXT` as a string, made in one call. */
+function shortAscii(bytes: Uint8Array, at: number, length: number): string {
+  const c = String.fromCharCode;
+  switch (length) {
+    case 0:
+      return "";
+    case 1:
+      return c(bytes[at]!);
+    case 2:
+      return c(bytes[at]!, bytes[at + 1]!);
+    case 3:
+      return c(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!);
+    case 4:
+      return c(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
+    case 5:
+      return c(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!, bytes[at + 4]!);
+    case 6:
+      return c(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!, bytes[at + 4]!, bytes[at + 5]!);
+    case 7:
+      return c(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!, bytes[at + 4]!, bytes[at + 5]!, bytes[at + 6]!);
+    default:
+      return c(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!, bytes[at + 4]!, bytes[at + 5]!, bytes[at + 6]!, bytes[at + 7]!);
+  }
+}
+
 /** Text of a byte range: plain ASCII is copied directly (so it holds no reference to the part); entities are expanded. */
 function decodeRange(bytes: Uint8Array, start: number, end: number, attribute: boolean): string {
   let ascii = true;
@@ -38,9 +65,9 @@ function decodeRange(bytes: Uint8Array, start: number, end: number, attribute: b
   }
   let text: string;
   const length = end - start;
-  // Most values are a few ASCII characters: they are made without a view on the bytes.
-  if (ascii && length <= 3) {
-    text = length === 0 ? "" : length === 1 ? String.fromCharCode(bytes[start]!) : length === 2 ? String.fromCharCode(bytes[start]!, bytes[start + 1]!) : String.fromCharCode(bytes[start]!, bytes[start + 1]!, bytes[start + 2]!);
+  // Most values are a few ASCII characters (cell references, numbers): they are made without a view on the bytes.
+  if (ascii && length <= SHORT_TEXT) {
+    text = shortAscii(bytes, start, length);
   } else if (ascii && length <= 64) {
     text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   } else {
@@ -108,8 +135,15 @@ class NameCache {
 
   constructor(private readonly bytes: Uint8Array) {}
 
+  /** Names of one ASCII letter (`c`, `r`, `v`...), the most frequent, by their byte. */
+  private readonly single: ({ qualified: string; local: string } | undefined)[] = [];
+
   name(start: number, end: number): { qualified: string; local: string } {
     const bytes = this.bytes;
+    if (end - start === 1 && bytes[start]! < 128) {
+      const byte = bytes[start]!;
+      return (this.single[byte] ??= this.decoded(start, end));
+    }
     let hash = end - start;
     for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + bytes[i]!) | 0;
     let bucket = this.names.get(hash);
@@ -124,16 +158,20 @@ class NameCache {
       bucket = [];
       this.names.set(hash, bucket);
     }
-    const qualified = decoder.decode(bytes.subarray(start, end));
-    const colon = qualified.indexOf(":");
-    if (qualified === "" || colon === 0 || colon === qualified.length - 1) fail();
-    const found = { bytes: bytes.slice(start, end), qualified, local: colon < 0 ? qualified : qualified.slice(colon + 1) };
+    const found = { bytes: bytes.slice(start, end), ...this.decoded(start, end) };
     // A part of endless distinct names is read without keeping them, so the cache stays small.
     if (this.size < MAX_CACHED_NAMES) {
       bucket.push(found);
       this.size++;
     }
     return found;
+  }
+
+  private decoded(start: number, end: number): { qualified: string; local: string } {
+    const qualified = decoder.decode(this.bytes.subarray(start, end));
+    const colon = qualified.indexOf(":");
+    if (qualified === "" || colon === 0 || colon === qualified.length - 1) fail();
+    return { qualified, local: colon < 0 ? qualified : qualified.slice(colon + 1) };
   }
 }
 
@@ -258,17 +296,18 @@ export function countElements(bytes: Uint8Array, localName: string): number {
   const wanted = bytesOf(localName);
   const first = wanted[0]!;
   let count = 0;
-  for (let lt = bytes.indexOf(LT); lt >= 0; lt = bytes.indexOf(LT, lt + 1)) {
-    // Most tags carry no prefix: their name is checked in place, and only a name with a colon is walked.
-    if (bytes[lt + 1] === first && startsWith(bytes, lt + 1, wanted) && endsName(bytes[lt + 1 + wanted.length] ?? GT)) {
+  // Found by the name's first letter, which the platform searches for far faster than a loop over the tags, then
+  // checked to start a tag: right after its "<", or after a prefix and its colon.
+  for (let at = bytes.indexOf(first); at >= 0; at = bytes.indexOf(first, at + 1)) {
+    if (!startsWith(bytes, at, wanted) || !endsName(bytes[at + wanted.length] ?? GT)) continue;
+    const before = bytes[at - 1];
+    if (before === LT) {
       count++;
-      continue;
+    } else if (before === COLON) {
+      let i = at - 2;
+      while (i >= 0 && !endsName(bytes[i]!) && bytes[i] !== COLON) i--;
+      if (i >= 0 && i < at - 2 && bytes[i] === LT) count++;
     }
-    let i = lt + 1;
-    while (i < bytes.length && !endsName(bytes[i]!) && bytes[i] !== COLON) i++;
-    if (bytes[i] !== COLON) continue;
-    const nameStart = i + 1;
-    if (startsWith(bytes, nameStart, wanted) && endsName(bytes[nameStart + wanted.length] ?? GT)) count++;
   }
   return count;
 }

@@ -17,22 +17,41 @@ const END_SEARCH = END_RECORD + 65_535;
 const MAX_ENTRIES = 20_000;
 const MAX_ENTRY_SIZE = 150 * 1024 * 1024;
 const MAX_TOTAL_SIZE = 300 * 1024 * 1024;
+const SMALLER = "Split it or remove unused sheets and ranges in the program that made it, save it again, and open the new copy.";
 const UTF8_FLAG = 0x0800;
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
+// Slicing by eight: table k gives the CRC of a byte followed by k zero bytes, so eight bytes take one step.
+const CRC_TABLES = (() => {
+  const tables = new Uint32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    tables[n] = c >>> 0;
   }
-  return table;
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++) tables[k * 256 + n] = (tables[(k - 1) * 256 + n]! >>> 8) ^ tables[tables[(k - 1) * 256 + n]! & 0xff]!;
+  }
+  return tables;
 })();
 
 /** The CRC-32 of the bytes; given the CRC of the bytes before them, the CRC of both together. */
 export function crc32(bytes: Uint8Array, before = 0): number {
+  const t = CRC_TABLES;
   let crc = (before ^ 0xffffffff) >>> 0;
-  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  let i = 0;
+  for (const end = bytes.length - 7; i < end; i += 8) {
+    const low = (crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24))) >>> 0;
+    crc =
+      t[7 * 256 + (low & 0xff)]! ^
+      t[6 * 256 + ((low >>> 8) & 0xff)]! ^
+      t[5 * 256 + ((low >>> 16) & 0xff)]! ^
+      t[4 * 256 + (low >>> 24)]! ^
+      t[3 * 256 + bytes[i + 4]!]! ^
+      t[2 * 256 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+  }
+  for (; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
@@ -120,9 +139,9 @@ export async function readZip(bytes: Uint8Array, inflate?: Inflate): Promise<Zip
     if (flags & 1) fail("Encrypted workbooks are not supported.");
     if (isUnsafePath(path)) fail("Invalid workbook entry path.");
     total += size;
-    if (total > MAX_TOTAL_SIZE || size > MAX_ENTRY_SIZE || count > MAX_ENTRIES) {
-      fail("Workbook exceeds the current expanded-file limit (300 MB).");
-    }
+    if (size > MAX_ENTRY_SIZE) fail(`The part ${path.slice(0, 100)} of this workbook expands to more than 150 MB, more than Telvo can open. ${SMALLER}`);
+    if (total > MAX_TOTAL_SIZE) fail(`This workbook expands to more than 300 MB, more than Telvo can open. ${SMALLER}`);
+    if (count > MAX_ENTRIES) fail(`This workbook has more than 20,000 parts, more than Telvo can open. ${SMALLER}`);
   }
   const entries: ZipEntries = new Map();
   for (const { path, method, crc, compressedSize, size, local } of directory) {

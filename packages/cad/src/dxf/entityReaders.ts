@@ -3,14 +3,17 @@ import { dxfColor } from "./colors";
 import { dxfHas, dxfNumber, dxfPoint, dxfText, DxfValueError, type DxfRecord } from "./pairs";
 import { placement, unmirrored } from "./planes";
 import { readHatch } from "./readHatch";
+import type { ReadLayers } from "./readingLimits";
 import type { DxfView } from "./viewports";
 
 /** The drawing being read, with what the reader learns on the way. */
 export interface DxfReadContext {
   drawing: Drawing;
+  /** The drawing's layers by name. */
+  layers: ReadLayers;
   /** STYLE name to font file. */
   fonts: Map<string, string>;
-  /** Unsupported content in first-seen order, without repeats. */
+  /** Unsupported content in first-seen order, without repeats, the first `MAX_UNSUPPORTED_KINDS` kinds by name. */
   unsupported: string[];
   /** The layout of paper-space records that name none (code 67 set, no 410): the one of the block being read. */
   paperSpace: string;
@@ -29,9 +32,16 @@ export function entityIds(): () => string {
   return () => `${prefix}:${(count += 1).toString(36)}`;
 }
 
+// Enough to say what a real file holds; a file of countless made-up kinds is summed up in one entry.
+const MAX_UNSUPPORTED_KINDS = 50;
+const OTHER_KINDS = "other kinds of content";
+
 /** Records content that is shown or kept only in the original file. */
 export function noteUnsupported(context: DxfReadContext, entry: string): void {
-  if (!context.unsupported.includes(entry)) context.unsupported.push(entry);
+  const { unsupported } = context;
+  if (unsupported.includes(entry)) return;
+  if (unsupported.length < MAX_UNSUPPORTED_KINDS) unsupported.push(entry);
+  else if (unsupported.at(-1) !== OTHER_KINDS) unsupported.push(OTHER_KINDS);
 }
 
 /** A layer with every default of the document model. */
@@ -262,8 +272,9 @@ const ENTITY_READERS: Record<string, EntityReader> = {
 };
 
 function commonProperties(record: DxfRecord, context: DxfReadContext) {
-  const layer = dxfText(record, 8, "0");
-  if (!context.drawing.layers.some((candidate) => candidate.name === layer)) context.drawing.layers.push(defaultLayer(layer));
+  // A layer name left empty means layer 0, as a layer of no name cannot exist.
+  const layer = dxfText(record, 8) || "0";
+  context.layers.ensure(layer, () => defaultLayer(layer));
   const space = dxfHas(record, 410) ? dxfText(record, 410) : dxfNumber(record, 67) !== 0 ? context.paperSpace : "Model";
   return {
     layer,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { blankDrawing } from "../model";
+import { MEMORY_ALLOWANCE, MEMORY_PER_INPUT_MEGABYTE } from "../testing/damagedInput";
 import { openCadFile } from "./openCadFile";
 import fc from "fast-check";
 import { dxfValueNumber, parseDxfPairs, scanDxfPairs } from "./pairs";
@@ -409,6 +410,79 @@ describe("damaged files", () => {
 
   it("keeps the default of a group the file leaves out", () => {
     expect(readDxf(entities([0, "CIRCLE", 8, "0", 10, 1, 20, 2, 40, 3])).entities[0]).toMatchObject({ center: { x: 1, y: 2 }, radius: 3, lineweight: 0.25 });
+  });
+});
+
+describe("files past the drawing's limits", () => {
+  // Texts joined without spreading: some cases hold more records than a call takes arguments.
+  const many = (count: number, record: (index: number) => Pairs): Pairs[] => Array.from({ length: count }, (_, index) => record(index));
+  const joined = (records: readonly Pairs[]) => records.map((record) => record.join("\n")).join("\n");
+  const sectionOf = (name: string, records: readonly Pairs[] = []) => [`0\nSECTION\n2\n${name}`, ...(records.length ? [joined(records)] : []), "0\nENDSEC"].join("\n");
+  const fileOf = (...sections: string[]) => [...sections, "0\nEOF"].join("\n");
+  const sections = (count: number, name: string) => Array.from({ length: count }, () => sectionOf(name)).join("\n");
+  const layer = (name: string): Pairs => [0, "LAYER", 2, name, 70, 0, 62, 7, 6, "CONTINUOUS"];
+  const layers = (records: Pairs[]) => sectionOf("TABLES", [[0, "TABLE", 2, "LAYER"], ...records, [0, "ENDTAB"]]);
+  const block = (name: string, contents: Pairs[] = []): Pairs[] => [[0, "BLOCK", 2, name, 10, 0, 20, 0], ...contents, [0, "ENDBLK"]];
+  const lineOn = (layerName: string, space?: string): Pairs => [0, "LINE", 8, layerName, ...(space ? [410, space] : []), ...line.slice(4)];
+  const long = (length: number) => "N".repeat(length);
+  const again = "in the program that made it, save it again, and open the new copy.";
+  // Generous bounds that a reading linear in the file keeps and a quadratic one passes by far.
+  const MS_PER_MEGABYTE = 500;
+  const MS_ALLOWANCE = 1_000;
+
+  /** Reads the text within time and memory bounds per megabyte; gives the drawing or the refusal's message. */
+  function readBounded(text: string): string | ReturnType<typeof readDxf> {
+    const megabytes = text.length / 1e6;
+    const before = process.memoryUsage().heapUsed;
+    const started = performance.now();
+    let outcome: string | ReturnType<typeof readDxf>;
+    try {
+      outcome = readDxf(text);
+    } catch (error) {
+      outcome = (error as Error).message;
+    }
+    expect(performance.now() - started).toBeLessThan(MS_ALLOWANCE + megabytes * MS_PER_MEGABYTE);
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(MEMORY_ALLOWANCE + megabytes * MEMORY_PER_INPUT_MEGABYTE);
+    return outcome;
+  }
+
+  const tooManyLayers = `This drawing has more than 1,000 layers, the most Telvo opens. Purge unused layers or merge layers ${again}`;
+  it.each<[string, () => string, string]>([
+    ["100,000 layers", () => fileOf(layers(many(100_000, (index) => layer(`Layer ${index}`))), sectionOf("ENTITIES", [line])), tooManyLayers],
+    ["1,001 layers made by entities", () => fileOf(sectionOf("ENTITIES", many(1_001, (index) => lineOn(`Layer ${index}`)))), tooManyLayers],
+    ["a layer name of 201 characters", () => fileOf(layers([layer("0"), layer(long(201))]), sectionOf("ENTITIES", [line])), `This drawing has a layer name longer than 200 characters (“${long(40)}…”), the longest Telvo opens. Rename it ${again}`],
+    ["an entity on a layer of 201 characters", () => fileOf(sectionOf("ENTITIES", [lineOn(`\u0007${long(200)}`)])), `This drawing has a layer name longer than 200 characters (“?${long(39)}…”), the longest Telvo opens. Rename it ${again}`],
+    ["100,001 entities", () => fileOf(sectionOf("ENTITIES", many(100_001, () => line))), "This drawing has more than 100,000 entities, the most Telvo opens. Split it into smaller drawings in the program that made it and open them one at a time."],
+    ["a block of 10,001 entities", () => fileOf(sectionOf("BLOCKS", block("Door", many(10_001, () => line))), sectionOf("ENTITIES")), `The block “Door” of this drawing has more than 10,000 entities, the most Telvo opens in one block. Explode or simplify it ${again}`],
+    ["1,001 blocks", () => fileOf(sectionOf("BLOCKS", Array.from({ length: 1_001 }, (_, index) => block(`B${index}`)).flat()), sectionOf("ENTITIES")), `This drawing has more than 1,000 block definitions, the most Telvo opens. Purge unused blocks ${again}`],
+    ["a block name of 201 characters", () => fileOf(sectionOf("BLOCKS", block(long(201))), sectionOf("ENTITIES")), `This drawing has a block name longer than 200 characters (“${long(40)}…”), the longest Telvo opens. Rename it ${again}`],
+    ["101 paper layouts", () => fileOf(sectionOf("ENTITIES", many(101, (index) => lineOn("0", `Sheet ${index}`)))), `This drawing has more than 100 paper layouts, the most Telvo opens. Delete unused layouts ${again}`],
+    ["a paper layout name of 101 characters", () => fileOf(sectionOf("ENTITIES", [lineOn("0", long(101))])), `This drawing has a paper layout name longer than 100 characters (“${long(40)}…”), the longest Telvo opens. Rename it ${again}`],
+  ])("refuses %s the moment the limit is passed, naming it", (_, text, message) => {
+    expect(readBounded(text())).toBe(message);
+  });
+
+  it.each<[string, () => string, (drawing: ReturnType<typeof readDxf>) => void]>([
+    ["1,000 layers", () => fileOf(layers(many(1_000, (index) => layer(index === 0 ? "0" : `Layer ${index}`))), sectionOf("ENTITIES", [line])), (drawing) => expect(drawing.layers).toHaveLength(1_000)],
+    ["an entity on a layer named with nothing, on layer 0", () => fileOf(sectionOf("ENTITIES", [lineOn("")])), (drawing) => expect(drawing.entities[0]).toMatchObject({ layer: "0" })],
+    ["300,000 ENTITIES sections", () => fileOf(sections(300_000, "ENTITIES")), (drawing) => expect(drawing.entities).toEqual([])],
+    [
+      "200,000 views on one layout, keeping the 20 it may hold",
+      () => fileOf(sectionOf("ENTITIES", many(200_000, (index) => [0, "VIEWPORT", 410, "Layout1", 10, 5, 20, 4, 40, 2, 41, 2, 45, 10, 69, index + 2]))),
+      (drawing) => {
+        expect(drawing.layouts[0]?.viewports).toHaveLength(20);
+        expect(drawing.source?.unsupported).toEqual(["VIEWPORT"]);
+      },
+    ],
+    [
+      "300,000 kinds of unknown record, listing 50",
+      () => fileOf(sectionOf("ENTITIES", many(300_000, (index) => [0, `KIND${index}`]))),
+      (drawing) => expect(drawing.source?.unsupported).toEqual([...many(50, (index) => [`KIND${index}`]).flat(), "other kinds of content"]),
+    ],
+  ])("reads %s", (_, text, check) => {
+    const drawing = readBounded(text());
+    if (typeof drawing === "string") throw new Error(drawing);
+    check(drawing);
   });
 });
 

@@ -1,4 +1,4 @@
-import { blankDrawing, layoutSchema, validateDrawing, viewportSchema, type Drawing, type Entity, type InsertEntity, type PaperLayout, type Units } from "../model";
+import { blankDrawing, DRAWING_LIMITS, layoutSchema, validateDrawing, viewportSchema, type Drawing, type Entity, type InsertEntity, type PaperLayout, type Units } from "../model";
 import { dxfColor } from "./colors";
 import {
   defaultLayer,
@@ -11,6 +11,7 @@ import {
   type DxfReadContext,
 } from "./entityReaders";
 import { dxfNumber, dxfPoint, dxfRecordRuns, dxfRecords, dxfText, INCOMPLETE_PAIR, scanDxfPairs, type DxfPairs, type DxfRecord } from "./pairs";
+import { checkBlockEntities, checkCount, checkName, ReadLayers } from "./readingLimits";
 import { MM_PER_INCH, placedViewport, readDxfViewport } from "./viewports";
 
 /** The editor's limit on opened and exported files, in bytes or characters. */
@@ -82,7 +83,9 @@ function sections(pairs: DxfPairs): FileSections {
     const missingEnd = `its ${name || "unnamed"} section has no end (0, ENDSEC)`;
     if (pairs.valueIs(end, "SECTION")) throw new Error(`This DXF file is damaged: ${missingEnd}. Export it again from the program that made it.`);
     if (!pairs.valueIs(end, "ENDSEC")) throw cutOff(missingEnd);
-    byName.set(name, [...(byName.get(name) ?? []), { start, end }]);
+    const named = byName.get(name);
+    if (named) named.push({ start, end });
+    else byName.set(name, [{ start, end }]);
     i = end;
   }
   const last = pairs.length - 1;
@@ -107,7 +110,7 @@ function unitsAt(pairs: DxfPairs, start: number, end: number): number {
   return at;
 }
 
-function readTables(records: readonly DxfRecord[], drawing: Drawing, fonts: Map<string, string>): void {
+function readTables(records: readonly DxfRecord[], { drawing, layers, fonts }: DxfReadContext): void {
   for (const record of records) {
     const name = dxfText(record, 2);
     if (record.type === "LAYER" && name !== "") {
@@ -122,9 +125,7 @@ function readTables(records: readonly DxfRecord[], drawing: Drawing, fonts: Map<
         lineweight: dxfLineweight(record),
         linetype: dxfLinetype(record, "Continuous"),
       };
-      const existing = drawing.layers.findIndex((candidate) => candidate.name === name);
-      if (existing >= 0) drawing.layers[existing] = layer;
-      else drawing.layers.push(layer);
+      layers.put(layer);
     } else if (record.type === "STYLE" && name !== "" && dxfText(record, 3) !== "") {
       const font = dxfText(record, 3);
       fonts.set(name, font);
@@ -188,8 +189,11 @@ function setAttribute(insert: InsertEntity, tag: string, value: string): void {
   Object.defineProperty(insert.attributes, tag, { value, enumerable: true, writable: true, configurable: true });
 }
 
-/** Reads entity records in order; ATTRIB records after an imported INSERT become its attributes. */
-function readEntityRecords(records: Iterable<DxfRecord>, context: DxfReadContext, into: Entity[]): void {
+/**
+ * Reads entity records in order, into the drawing or into the block named `block`; ATTRIB records after an imported
+ * INSERT become its attributes.
+ */
+function readEntityRecords(records: Iterable<DxfRecord>, context: DxfReadContext, into: Entity[], block?: string): void {
   let attributeTarget: InsertEntity | undefined;
   for (const record of records) {
     if (record.type === "ATTRIB" && attributeTarget) {
@@ -205,7 +209,11 @@ function readEntityRecords(records: Iterable<DxfRecord>, context: DxfReadContext
       continue;
     }
     const read = readDxfEntity(record, context);
-    if (read) into.push(read);
+    if (read) {
+      into.push(read);
+      if (block === undefined) checkCount("entities", into.length);
+      else checkBlockEntities(block, into.length);
+    }
     attributeTarget = read?.type === "insert" ? read : undefined;
   }
 }
@@ -223,6 +231,7 @@ function readBlocks(records: readonly DxfRecord[], context: DxfReadContext, pict
   const { drawing } = context;
   let open: DxfRecord[] | undefined;
   let target: Entity[] = [];
+  let targetBlock: string | undefined;
   let paperSpace = context.paperSpace;
   for (const record of records) {
     if (record.type === "BLOCK") {
@@ -237,20 +246,24 @@ function readBlocks(records: readonly DxfRecord[], context: DxfReadContext, pict
       if (LAYOUT_BLOCK.test(name)) {
         // Each paper-space block holds the entities of its own layout.
         target = drawing.entities;
+        targetBlock = undefined;
         paperSpace = layouts.byBlock.get(name.toUpperCase()) ?? DEFAULT_PAPER_LAYOUT;
         continue;
       }
       paperSpace = DEFAULT_PAPER_LAYOUT;
       if (!open) continue;
+      checkName("block", name);
       const block = { name, base: dxfPoint(record), entities: [], attributes: {} };
       drawing.blocks.push(block);
+      checkCount("blocks", drawing.blocks.length);
       target = block.entities;
+      targetBlock = name;
       if ((dxfNumber(record, 70) & EXTERNAL_REFERENCE) !== 0) {
         drawing.warnings.push(`Missing external reference: ${dxfText(record, 1) || name}.`);
         noteUnsupported(context, "External block reference");
       }
     } else if (record.type === "ENDBLK") {
-      if (open) readEntityRecords(open, { ...context, paperSpace }, target);
+      if (open) readEntityRecords(open, { ...context, paperSpace }, target, targetBlock);
       open = undefined;
     } else {
       open?.push(record);
@@ -282,8 +295,10 @@ function addLayouts(context: DxfReadContext, layouts: FileLayouts): void {
   const known = new Set(["Model", ...drawing.layouts.map((layout) => layout.name)]);
   const add = (space: string) => {
     if (known.has(space)) return;
+    checkName("paper layout", space);
     known.add(space);
     drawing.layouts.push({ name: space, width: 11, height: 8.5, scale: 1, center: { x: 0, y: 0 }, locked: true });
+    checkCount("layouts", drawing.layouts.length);
   };
   layouts.names.forEach(add);
   for (const item of drawing.entities) add(item.space);
@@ -291,6 +306,11 @@ function addLayouts(context: DxfReadContext, layouts: FileLayouts): void {
   for (const layout of drawing.layouts) Object.assign(layout, layouts.papers.get(layout.name));
   for (const { layout: name, viewport } of context.views) {
     const layout = drawing.layouts.find((candidate) => candidate.name === name) as PaperLayout;
+    // A view past a full layout is listed without checking it: a file of countless views stays quick to read.
+    if ((layout.viewports?.length ?? 0) >= DRAWING_LIMITS.viewports) {
+      noteUnsupported(context, "VIEWPORT");
+      continue;
+    }
     const placed = placedViewport(viewport, layout);
     const viewports = [...(layout.viewports ?? []), placed];
     if (!viewportSchema.safeParse(placed).success || !layoutSchema.shape.viewports.safeParse(viewports).success) {
@@ -335,14 +355,14 @@ export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   const drawing = blankDrawing(name.replace(/\.dxf$/i, "") || name);
   const unsupported: string[] = [];
   drawing.source = { name, format: "dxf", original: text, unsupported };
-  const context: DxfReadContext = { drawing, fonts: new Map(), unsupported, paperSpace: DEFAULT_PAPER_LAYOUT, elevated: { count: 0 }, nextId: entityIds(), views: [] };
+  const context: DxfReadContext = { drawing, layers: new ReadLayers(drawing), fonts: new Map(), unsupported, paperSpace: DEFAULT_PAPER_LAYOUT, elevated: { count: 0 }, nextId: entityIds(), views: [] };
   // Every section of a name is read, in file order: some programs write the entities in several.
   const recordsOf = (ranges: readonly PairRange[] = []) => ranges.flatMap((range) => dxfRecords(pairs, range.start, range.end));
 
   readHeader(pairs, found.get("HEADER") ?? [], drawing);
   const tableRecords = recordsOf(found.get("TABLES"));
   const objectRecords = recordsOf(found.get("OBJECTS"));
-  readTables(tableRecords, drawing, context.fonts);
+  readTables(tableRecords, context);
   readObjects(objectRecords, context);
   const layouts = fileLayouts(tableRecords, objectRecords);
   const blockRecords = recordsOf(found.get("BLOCKS"));

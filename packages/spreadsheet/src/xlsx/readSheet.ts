@@ -6,6 +6,7 @@ import { shiftFormula } from "../shiftFormula.js";
 import { dateToSerial } from "../formula/dateSerial.js";
 import { MAX_COLS, MAX_ROWS, copyPlain, makeSheet, type Cell, type CellPoint, type CellRect, type CellStyle, type PrintSettings, type Worksheet } from "../workbook.js";
 import { PAPER_SIZES } from "../print.js";
+import { countText } from "../countText.js";
 import type { ZipEntries } from "../zip.js";
 import { readHeaderFooter } from "./headerFooter.js";
 import { NS, PAPER_CODES, isTrue, readPart, readRelationships } from "./ooxml.js";
@@ -43,6 +44,8 @@ interface SheetReading {
   entries: number;
   /** Styles of date cells whose own format shows no date, by format index and date format. */
   dateStyles: Map<string, CellStyle>;
+  /** What `addCell` gathers of one cell before it makes its record. */
+  scratch: { input: string; text: boolean };
 }
 
 const MAX_ARRAY_CELLS = 1_000_000;
@@ -122,7 +125,9 @@ function addCell(record: CellRecord, at: CellPoint, key: string, reading: SheetR
   const { type, formula, saved } = record;
   let style: CellStyle | undefined;
   // Gathered first and made into the record in one step, which is cheaper than growing it field by field.
-  const cell = { input: "", text: false };
+  const cell = reading.scratch;
+  cell.input = "";
+  cell.text = false;
   const formulaText = formula?.text ?? "";
   const shared = formula?.shared;
   if (formula && source.valuesOnly) {
@@ -177,7 +182,9 @@ function sharedString(source: SheetSource, saved: string | undefined): string {
 /** Rows and cells of `sheetData`, read from the stream of the part's tags. */
 class CellData {
   private readonly masters = new Map<string, { formula: string; at: { r: number; c: number } }>();
+  /** The `c` element being read, if any: one record reused for every cell. */
   private cell: CellRecord | undefined;
+  private readonly record: CellRecord = { ref: undefined, type: "n", styleId: 0, formula: undefined, saved: undefined, inline: undefined };
   /** Where text goes while it is wanted: the formula, the saved value or an inline string. */
   private target: "formula" | "saved" | "inline" | undefined;
   private phonetic = 0;
@@ -193,8 +200,12 @@ class CellData {
     const cell = this.cell;
     if (!cell) {
       if (name === "c") {
-        const type = attributes.get("t") ?? "n";
-        this.cell = { ref: attributes.get("r") || undefined, type, styleId: Number(attributes.get("s") ?? 0) || 0, formula: undefined, saved: undefined, inline: undefined };
+        const record = this.record;
+        record.ref = attributes.get("r") || undefined;
+        record.type = attributes.get("t") ?? "n";
+        record.styleId = Number(attributes.get("s") ?? 0) || 0;
+        record.formula = record.saved = record.inline = undefined;
+        this.cell = record;
       } else if (name === "row") {
         this.openRow(attributes);
       }
@@ -374,6 +385,17 @@ function readPrintExtension(extLst: Element, print: PrintSettings): void {
   if (typeof extras.footer === "string" && extras.footer.length <= MAX_PRINT_TEXT) print.footer = extras.footer;
 }
 
+/** Whether the text is a range the model can hold; a damaged one is left out with the warning, as printing and editing would fail on it. */
+function isRange(ref: string, reading: SheetReading, warning: string): boolean {
+  try {
+    rect(ref);
+    return true;
+  } catch {
+    reading.source.warnings.add(warning);
+    return false;
+  }
+}
+
 /** Worksheet children by local name; anything not listed is kept in the package but not modelled. */
 const SHEET_ELEMENTS: Readonly<Record<string, (element: Element, reading: SheetReading) => void>> = {
   sheetPr: (element, reading) => {
@@ -386,12 +408,12 @@ const SHEET_ELEMENTS: Readonly<Record<string, (element: Element, reading: SheetR
   },
   autoFilter: (element, reading) => {
     const ref = element.getAttribute("ref");
-    if (ref) reading.sheet.filter = ref;
+    if (ref && isRange(ref, reading, "The filter range could not be interpreted and was left out.")) reading.sheet.filter = ref;
   },
   mergeCells: (element, reading) => {
     for (const merge of childrenNamed(element, "mergeCell")) {
       const ref = merge.getAttribute("ref");
-      if (ref) reading.sheet.merges.push(ref);
+      if (ref && isRange(ref, reading, "A merged range could not be interpreted and was left out.")) reading.sheet.merges.push(ref);
     }
   },
   dataValidations: readValidations,
@@ -442,11 +464,26 @@ function readComments(reading: SheetReading): void {
   }
 }
 
+/** The range of an array formula; a damaged or oversized one ends the import with a sentence naming its sheet and cell. */
+function arrayArea(origin: string, ref: string, reading: SheetReading): CellRect {
+  const where = `The array formula in cell ${origin} of the sheet “${reading.source.name}”`;
+  const again = "Open the file in the program that made it, save it again, and open the new copy.";
+  let area: CellRect;
+  try {
+    area = rect(ref);
+  } catch {
+    throw new Error(`${where} has a damaged range (${ref.slice(0, 20).replace(/[\u0000-\u001f\u007f-\u009f]/g, "?")}). ${again}`);
+  }
+  if ((area.r2 - area.r1 + 1) * (area.c2 - area.c1 + 1) > MAX_ARRAY_CELLS) {
+    throw new Error(`${where} spans more than ${countText(MAX_ARRAY_CELLS)} cells, more than Telvo can open. Make its range smaller in the program that made it, save it again, and open the new copy.`);
+  }
+  return area;
+}
+
 function clearArrays(reading: SheetReading): void {
   const { sheet } = reading;
   for (const { origin, ref } of reading.arrays) {
-    const area = rect(ref);
-    if ((area.r2 - area.r1 + 1) * (area.c2 - area.c1 + 1) > MAX_ARRAY_CELLS) throw new Error("Array formula exceeds supported range.");
+    const area = arrayArea(origin, ref, reading);
     for (let r = area.r1; r <= area.r2; r++) {
       for (let c = area.c1; c <= area.c2; c++) {
         const key = address(r, c);
@@ -522,7 +559,7 @@ export function readSheet(source: SheetSource): Worksheet {
   const sheet = makeSheet(source.name);
   sheet.sourcePath = source.path;
   if (source.hidden) sheet.hidden = true;
-  const reading: SheetReading = { source, sheet, arrays: [], styledColumns: [], fitToPage: false, entries: 0, dateStyles: new Map() };
+  const reading: SheetReading = { source, sheet, arrays: [], styledColumns: [], fitToPage: false, entries: 0, dateStyles: new Map(), scratch: { input: "", text: false } };
   streamXml(source.bytes, new WorksheetStream(source.bytes, reading));
   if (reading.fitToPage) {
     sheet.print.scaleMode = "fit-pages";

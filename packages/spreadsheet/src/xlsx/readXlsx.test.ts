@@ -183,8 +183,19 @@ describe("readXlsx: cells", () => {
       <row r="2"><c r="A2"><v>4</v></c></row><row r="3"><c r="A3"><f>1</f><v>1</v></c></row>`;
     const cells = (await read([{ name: "Data", body: data(rows) }])).sheets[0]!.cells;
     expect([cells.A1!.input, cells.A2!.input, cells.A3!.input]).toEqual(["=B1:B3*2", "", "=1"]);
-    const huge = '<row r="1"><c r="A1"><f t="array" ref="A1:Z40000">1</f></c></row>';
-    await expect(read([{ name: "Data", body: data(huge) }])).rejects.toThrow("Array formula exceeds supported range.");
+  });
+
+  it.each([
+    ["a range cut short", "A1:A", "The array formula in cell B2 of the sheet “Data” has a damaged range (A1:A). Open the file in the program that made it, save it again, and open the new copy."],
+    ["a range of no cells", "\u0001", "The array formula in cell B2 of the sheet “Data” has a damaged range (?). Open the file in the program that made it, save it again, and open the new copy."],
+    [
+      "a range over 1,000,000 cells",
+      "A1:Z40000",
+      "The array formula in cell B2 of the sheet “Data” spans more than 1,000,000 cells, more than Telvo can open. Make its range smaller in the program that made it, save it again, and open the new copy.",
+    ],
+  ])("refuses an array formula with %s, naming its sheet and cell", async (_, ref, message) => {
+    const rows = `<row r="2"><c r="B2"><f t="array" ref="${ref}">1</f></c></row>`;
+    await expect(read([{ name: "Data", body: data(rows) }])).rejects.toThrow(message);
   });
 
   it("reads saved results only when asked to", async () => {
@@ -229,6 +240,13 @@ describe("readXlsx: sheet layout", () => {
     expect(sheet.hiddenRows).toEqual([1]);
     expect([sheet.merges, sheet.filter, sheet.protected]).toEqual([["A1:B1"], "A1:C9", true]);
     expect(sheet.print).toMatchObject({ paper: "A4", scaleMode: "fit-pages", fitWidth: 2, fitHeight: 0 });
+  });
+
+  it("leaves out damaged merged and filter ranges with a warning, so that printing and editing never meet them", async () => {
+    const body = `${data("")}<autoFilter ref="A1:C"/><mergeCells><mergeCell ref="A1:A"/><mergeCell ref="B2:C3"/></mergeCells>`;
+    const book = await read([{ name: "Data", body }]);
+    expect([book.sheets[0]!.merges, book.sheets[0]!.filter]).toEqual([["B2:C3"], undefined]);
+    expect(book.warnings).toEqual(["The filter range could not be interpreted and was left out.", "A merged range could not be interpreted and was left out."]);
   });
 
   it.each([
