@@ -1,0 +1,141 @@
+import "katex/dist/katex.min.css";
+import "./answer.css";
+import { Component, createContext, memo, useContext, useMemo, type ReactNode } from "react";
+import Markdown, { type Components, type ExtraProps } from "react-markdown";
+import rehypeKatex from "rehype-katex";
+import remarkBreaks from "remark-breaks";
+import remarkGfm from "remark-gfm";
+import remarkMath from "remark-math";
+import { paragraphizeAnswer } from "../../chat/runText";
+import { BUILD_SETTINGS } from "../../lib/buildSettings";
+import { ChecklistItem } from "./ChecklistItem";
+import { CodeBlock } from "./CodeBlock";
+import { remarkHtmlAsText } from "./htmlAsText";
+import { InlineImage } from "./InlineImage";
+import { ListItemScope, useListItemOffset } from "./ListItemScope";
+import { MessageLink } from "./MessageLink";
+import { TableBlock } from "./TableBlock";
+
+// Offsets of list items and checkboxes count in the whole (paragraphised) answer, also while it
+// renders block by block, so a checklist's stored ticks find their boxes in both forms.
+const BlockOffset = createContext(0);
+
+const KATEX_OPTIONS = { trust: false, strict: "warn" as const, throwOnError: false, maxExpand: 1000, maxSize: 20 };
+
+const REMARK_PLUGINS = [remarkGfm, remarkMath, remarkBreaks, remarkHtmlAsText];
+const REHYPE_PLUGINS: [typeof rehypeKatex, typeof KATEX_OPTIONS][] = [[rehypeKatex, KATEX_OPTIONS]];
+
+function ListItem({ node, className, children }: React.JSX.IntrinsicElements["li"] & ExtraProps) {
+  const base = useContext(BlockOffset);
+  return (
+    <ListItemScope index={base + (node?.position?.start.offset ?? 0)} className={className}>
+      {children}
+    </ListItemScope>
+  );
+}
+
+function TaskBox({ type, checked }: React.JSX.IntrinsicElements["input"] & ExtraProps) {
+  const offset = useListItemOffset();
+  if (type !== "checkbox") return null;
+  return <ChecklistItem checked={checked === true} index={offset} />;
+}
+
+const COMPONENTS: Components = {
+  a: ({ href, children }) => <MessageLink href={href}>{children}</MessageLink>,
+  pre: ({ children }) => <CodeBlock>{children}</CodeBlock>,
+  table: ({ children }) => <TableBlock>{children}</TableBlock>,
+  li: ListItem,
+  input: TaskBox,
+  img: ({ src, alt }) => <InlineImage src={typeof src === "string" ? src : undefined} alt={alt} />,
+};
+
+/** Relative addresses are the maker's web pages, so relative app links ("/open?…") become full ones. */
+function absoluteAddress(url: string): string {
+  return url.startsWith("/") ? `${BUILD_SETTINGS.webOrigin}${url}` : url;
+}
+
+/** One block of Markdown; memoised on its text and offset, so a streamed delta redraws only the last block. */
+const MarkdownBlock = memo(function MarkdownBlock({ text, offset }: { text: string; offset: number }) {
+  return (
+    <BlockOffset.Provider value={offset}>
+      <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} components={COMPONENTS} urlTransform={absoluteAddress}>
+        {text}
+      </Markdown>
+    </BlockOffset.Provider>
+  );
+});
+
+/** The top-level blocks of a text, cut at blank lines outside fences, each with its start offset. */
+export function splitBlocks(text: string): { text: string; offset: number }[] {
+  const blocks: { text: string; offset: number }[] = [];
+  let fence: string | null = null;
+  let start = -1;
+  let end = 0;
+  let offset = 0;
+  for (const line of text.split("\n")) {
+    const marker = /^ {0,3}(`{3,}|~{3,})/.exec(line)?.[1];
+    if (marker !== undefined && (fence === null || (marker[0] === fence[0] && marker.length >= fence.length))) fence = fence === null ? marker : null;
+    if (fence === null && marker === undefined && line.trim() === "") {
+      if (start >= 0) blocks.push({ text: text.slice(start, end), offset: start });
+      start = -1;
+    } else {
+      if (start < 0) start = offset;
+      end = offset + line.length;
+    }
+    offset += line.length + 1;
+  }
+  if (start >= 0) blocks.push({ text: text.slice(start, end), offset: start });
+  return blocks;
+}
+
+/** The deepest nesting of containers (list items, quotes, indentation) any line opens. */
+function nestingDepth(text: string): number {
+  let deepest = 0;
+  for (const line of text.split("\n")) {
+    const indent = /^[ \t]*/.exec(line)![0].length;
+    const markers = /^(?:[ \t]*(?:[-*+]|\d{1,9}[.)]|>)(?=[ \t]|$))*/.exec(line)![0];
+    const count = markers.length === 0 ? 0 : markers.split(/[-*+>]|\d{1,9}[.)]/).length - 1;
+    deepest = Math.max(deepest, count + Math.floor(indent / 2));
+  }
+  return deepest;
+}
+
+/** Deeper nesting than any answer needs only makes the parser slow: such text shows as it was written. */
+const MAX_NESTING = 100;
+
+/** What the renderer could not take (too deep, or failing) shows as the answer's plain text. */
+class PlainTextFallback extends Component<{ text: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidUpdate(previous: { text: string }) {
+    if (previous.text !== this.props.text && this.state.failed) this.setState({ failed: false });
+  }
+  override render() {
+    return this.state.failed ? <p className="tai-markdown-plain">{this.props.text}</p> : this.props.children;
+  }
+}
+
+/** An answer's Markdown; while it streams each top-level block renders on its own. */
+export const MarkdownBody = memo(function MarkdownBody({ body, streaming = false, paragraphize = true }: { body: string; streaming?: boolean; paragraphize?: boolean }) {
+  const text = useMemo(() => (paragraphize ? paragraphizeAnswer(body) : body), [body, paragraphize]);
+  const blocks = useMemo(() => (streaming ? splitBlocks(text) : [{ text, offset: 0 }]), [streaming, text]);
+  const readable = useMemo(() => nestingDepth(text) <= MAX_NESTING, [text]);
+  if (!readable) {
+    return (
+      <div className="tai-markdown">
+        <p className="tai-markdown-plain">{text}</p>
+      </div>
+    );
+  }
+  return (
+    <div className="tai-markdown">
+      <PlainTextFallback text={text}>
+        {blocks.map((block) => (
+          <MarkdownBlock key={block.offset} text={block.text} offset={block.offset} />
+        ))}
+      </PlainTextFallback>
+    </div>
+  );
+});
