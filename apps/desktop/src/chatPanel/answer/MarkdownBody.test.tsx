@@ -142,10 +142,12 @@ describe("checklists", () => {
     root = createRoot(container);
     await show(list);
     expect(boxes().map((box) => box.checked)).toEqual([true, false]);
-    // Rendered block by block while it streams, the boxes find the same stored ticks.
-    await show(`Intro line\n\n${list}`, {}, true);
-    await show(`Intro line\n\n${list}`, {}, false);
-    expect(Object.keys(localStorage).filter((key) => key.startsWith("telvo.checklist.thread-1/"))).toHaveLength(2);
+    // Ticked while the answer streams block by block, the box keeps its tick once the whole answer renders.
+    const streamed = `Intro.Then a run-on line the paragraph pass splits.\n\n${list}`;
+    await show(streamed, { scope: "thread-3/assistant-1" }, true);
+    await act(async () => boxes()[0]!.click());
+    await show(streamed, { scope: "thread-3/assistant-1" }, false);
+    expect(boxes().map((box) => box.checked)).toEqual([true, true]);
   });
 
   it("says so beside the box when the tick cannot be saved", async () => {

@@ -1,6 +1,6 @@
 import "katex/dist/katex.min.css";
 import "./answer.css";
-import { Component, createContext, memo, useContext, useMemo, type ReactNode } from "react";
+import { Component, createContext, memo, useContext, useMemo, useRef, type ReactNode } from "react";
 import Markdown, { type Components, type ExtraProps } from "react-markdown";
 import rehypeKatex from "rehype-katex";
 import remarkBreaks from "remark-breaks";
@@ -54,17 +54,6 @@ function absoluteAddress(url: string): string {
   return url.startsWith("/") ? `${BUILD_SETTINGS.webOrigin}${url}` : url;
 }
 
-/** One block of Markdown; memoised on its text and offset, so a streamed delta redraws only the last block. */
-const MarkdownBlock = memo(function MarkdownBlock({ text, offset }: { text: string; offset: number }) {
-  return (
-    <BlockOffset.Provider value={offset}>
-      <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} components={COMPONENTS} urlTransform={absoluteAddress}>
-        {text}
-      </Markdown>
-    </BlockOffset.Provider>
-  );
-});
-
 /** The top-level blocks of a text, cut at blank lines outside fences, each with its start offset. */
 export function splitBlocks(text: string): { text: string; offset: number }[] {
   const blocks: { text: string; offset: number }[] = [];
@@ -100,8 +89,15 @@ function nestingDepth(text: string): number {
   return deepest;
 }
 
-/** Deeper nesting than any answer needs only makes the parser slow: such text shows as it was written. */
+/** Deeper nesting, or more table cells, than any answer needs only makes the renderer slow: such text shows as it was written. */
 const MAX_NESTING = 100;
+const MAX_CELL_BARS = 20_000;
+
+function renderable(text: string): boolean {
+  let bars = 0;
+  for (let index = text.indexOf("|"); index >= 0 && bars <= MAX_CELL_BARS; index = text.indexOf("|", index + 1)) bars += 1;
+  return bars <= MAX_CELL_BARS && nestingDepth(text) <= MAX_NESTING;
+}
 
 /** What the renderer could not take (too deep, or failing) shows as the answer's plain text. */
 class PlainTextFallback extends Component<{ text: string; children: ReactNode }, { failed: boolean }> {
@@ -117,25 +113,66 @@ class PlainTextFallback extends Component<{ text: string; children: ReactNode },
   }
 }
 
+/** One block of Markdown; memoised on its text and offset, so a streamed delta redraws only the last block. */
+const MarkdownBlock = memo(function MarkdownBlock({ text, offset }: { text: string; offset: number }) {
+  if (!renderable(text)) return <p className="tai-markdown-plain">{text}</p>;
+  return (
+    <PlainTextFallback text={text}>
+      <BlockOffset.Provider value={offset}>
+        <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} components={COMPONENTS} urlTransform={absoluteAddress}>
+          {text}
+        </Markdown>
+      </BlockOffset.Provider>
+    </PlainTextFallback>
+  );
+});
+
+interface StreamedBlock {
+  raw: string;
+  rawOffset: number;
+  text: string;
+}
+
+interface StreamState {
+  body: string;
+  blocks: StreamedBlock[];
+}
+
+/**
+ * The blocks of a streamed answer, each through the paragraph pass on its own. Blocks start outside
+ * fences, where that pass keeps no state, so each equals its part of the whole text's pass. A body
+ * that extends the last one is cut again only from its last block on.
+ */
+function streamedBlocks(previous: StreamState | null, body: string, paragraphize: boolean): StreamState {
+  const kept = previous !== null && previous.blocks.length > 0 && body.startsWith(previous.body) ? previous.blocks.slice(0, -1) : [];
+  const from = kept.length === 0 ? 0 : previous!.blocks.at(-1)!.rawOffset;
+  const fresh = splitBlocks(body.slice(from)).map((block) => ({ raw: block.text, rawOffset: from + block.offset, text: paragraphize ? paragraphizeAnswer(block.text) : block.text }));
+  return { body, blocks: [...kept, ...fresh] };
+}
+
 /** An answer's Markdown; while it streams each top-level block renders on its own. */
 export const MarkdownBody = memo(function MarkdownBody({ body, streaming = false, paragraphize = true }: { body: string; streaming?: boolean; paragraphize?: boolean }) {
-  const text = useMemo(() => (paragraphize ? paragraphizeAnswer(body) : body), [body, paragraphize]);
-  const blocks = useMemo(() => (streaming ? splitBlocks(text) : [{ text, offset: 0 }]), [streaming, text]);
-  const readable = useMemo(() => nestingDepth(text) <= MAX_NESTING, [text]);
-  if (!readable) {
-    return (
-      <div className="tai-markdown">
-        <p className="tai-markdown-plain">{text}</p>
-      </div>
-    );
-  }
+  const stream = useRef<StreamState | null>(null);
+  const normalized = body.includes("\r") ? body.replace(/\r\n?/g, "\n") : body;
+  const blocks = useMemo(() => {
+    if (!streaming) {
+      stream.current = null;
+      return [{ text: paragraphize ? paragraphizeAnswer(normalized) : normalized, offset: 0 }];
+    }
+    stream.current = streamedBlocks(stream.current, normalized, paragraphize);
+    // Offsets count in the whole text's pass: each block's pass adds its growth to those after it.
+    let growth = 0;
+    return stream.current.blocks.map((block) => {
+      const offset = block.rawOffset + growth;
+      growth += block.text.length - block.raw.length;
+      return { text: block.text, offset };
+    });
+  }, [normalized, streaming, paragraphize]);
   return (
     <div className="tai-markdown">
-      <PlainTextFallback text={text}>
-        {blocks.map((block) => (
-          <MarkdownBlock key={block.offset} text={block.text} offset={block.offset} />
-        ))}
-      </PlainTextFallback>
+      {blocks.map((block) => (
+        <MarkdownBlock key={block.offset} text={block.text} offset={block.offset} />
+      ))}
     </div>
   );
 });
