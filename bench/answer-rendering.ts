@@ -10,6 +10,8 @@ import type { StreamFigures } from "./pages/answerRendering";
 
 const SIZE = 300_000;
 const DELTAS = 3_000;
+// A fast model: 200 deltas of 100 characters a second, so the answer takes 15 s to arrive.
+const DELTA_MS = 5;
 
 function section(index: number): string {
   return [
@@ -68,8 +70,8 @@ await page.route("https://bench.localhost/**", (route) =>
 await page.goto("https://bench.localhost/");
 await page.waitForFunction(() => "stream" in globalThis);
 
-type PageApi = { stream: (name: string, deltas: string[]) => Promise<StreamFigures>; fullRender: (name: string, text: string) => number; hostileRender: (text: string) => number };
-const stream = (name: string) => page.evaluate(([name, deltas]) => (globalThis as unknown as PageApi).stream(name, deltas), [name, deltas] as const);
+type PageApi = { stream: (name: string, deltas: string[], deltaMs: number) => Promise<StreamFigures>; fullRender: (name: string, text: string) => number; hostileRender: (text: string) => number };
+const stream = (name: string) => page.evaluate(([name, deltas, deltaMs]) => (globalThis as unknown as PageApi).stream(name, deltas, deltaMs), [name, deltas, DELTA_MS] as const);
 const fullRender = (name: string) => page.evaluate(([name, text]) => (globalThis as unknown as PageApi).fullRender(name, text), [name, answer] as const);
 
 const load = () => loadavg().map((value) => value.toFixed(1)).join(" ");
@@ -77,7 +79,7 @@ const ours = await stream("ours");
 const peer = await stream("markdown-it");
 for (const [name, figures] of [["MarkdownBody", ours], ["markdown-it", peer]] as const) {
   if (figures.shown < SIZE / 3) throw new Error(`${name} showed only ${figures.shown} characters of the answer.`);
-  console.log(`${name.padEnd(12)} stream of 300 KB in 3,000 deltas: main thread ${figures.workMs.toFixed(0)} ms, ${figures.frames} frames, p95 frame ${figures.p95.toFixed(1)} ms, worst ${figures.worst.toFixed(1)} ms`);
+  console.log(`${name.padEnd(12)} stream of 300 KB in 3,000 deltas over 15 s: main thread ${figures.workMs.toFixed(0)} ms, ${figures.frames} frames, p95 frame ${figures.p95.toFixed(1)} ms, worst ${figures.worst.toFixed(1)} ms`);
 }
 console.log(`time ratio (MarkdownBody / markdown-it): ${(ours.workMs / peer.workMs).toFixed(2)} (goal ≤ 1.0); our p95 goal ≤ 16.7 ms, worst ≤ 50 ms`);
 const oursFull = await fullRender("ours");

@@ -52,8 +52,8 @@ function freshElement(): HTMLElement {
   return element;
 }
 
-/** Deltas arrive at one per millisecond; each frame draws the text that has arrived, laid out. */
-function stream(name: RendererName, deltas: string[]): Promise<StreamFigures> {
+/** Deltas arrive one per `deltaMs`; each frame draws the text that has arrived, laid out. */
+function stream(name: RendererName, deltas: string[], deltaMs: number): Promise<StreamFigures> {
   const element = freshElement();
   const renderer = RENDERERS[name](element);
   return new Promise((resolve) => {
@@ -67,7 +67,7 @@ function stream(name: RendererName, deltas: string[]): Promise<StreamFigures> {
       if (begin < 0) begin = now;
       else durations.push(now - last);
       last = now;
-      const arrived = Math.min(deltas.length, Math.floor(performance.now() - begin) + 1);
+      const arrived = Math.min(deltas.length, Math.floor((performance.now() - begin) / deltaMs) + 1);
       while (drawn < arrived) text += deltas[drawn++]!;
       const started = performance.now();
       renderer.draw(text, drawn < deltas.length);

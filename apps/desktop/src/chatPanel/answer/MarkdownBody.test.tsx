@@ -230,10 +230,16 @@ describe("streaming", () => {
     for (const block of blocks) expect(text.slice(block.offset, block.offset + block.text.length)).toBe(block.text);
   });
 
-  it("draws the same answer block by block as whole", async () => {
-    const body = "# Estimate\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n- one\n- two\n\n```python\nx = 1\n\ny = 2\n```";
+  it("draws an answer streamed in pieces block by block as the whole answer", async () => {
+    const body = Array.from({ length: 40 }, (_, index) => `Line ${index}.`).join("\n\n") + "\n\n# Estimate\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n- one\n- two\n\n```python\nx = 1\n\ny = 2\n```";
+    for (let end = 1; end < body.length; end += 23) await show(body.slice(0, end), {}, true);
     await show(body, {}, true);
-    const html = () => container.innerHTML.replace(/>\n+</g, "><");
+    // Streamed blocks sit in groups; the whole answer's blocks sit directly in the body.
+    const html = () => {
+      const copy = container.cloneNode(true) as HTMLElement;
+      copy.querySelectorAll(".tai-markdown-group").forEach((group) => group.replaceWith(...group.childNodes));
+      return copy.innerHTML.replace(/>\n+</g, "><");
+    };
     const streamed = html();
     await show(body, {}, false);
     expect(html()).toBe(streamed);

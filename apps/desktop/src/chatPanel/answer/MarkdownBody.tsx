@@ -89,14 +89,21 @@ function nestingDepth(text: string): number {
   return deepest;
 }
 
-/** Deeper nesting, or more table cells, than any answer needs only makes the renderer slow: such text shows as it was written. */
+/**
+ * Deeper nesting, more table cells or more open brackets than any answer needs only make the parser
+ * slow (brackets wait for their match to the end of the block): such text shows as it was written.
+ */
 const MAX_NESTING = 100;
-const MAX_CELL_BARS = 20_000;
+const MAX_MARKERS = 20_000;
+
+function count(text: string, character: string, limit: number): number {
+  let found = 0;
+  for (let index = text.indexOf(character); index >= 0 && found <= limit; index = text.indexOf(character, index + 1)) found += 1;
+  return found;
+}
 
 function renderable(text: string): boolean {
-  let bars = 0;
-  for (let index = text.indexOf("|"); index >= 0 && bars <= MAX_CELL_BARS; index = text.indexOf("|", index + 1)) bars += 1;
-  return bars <= MAX_CELL_BARS && nestingDepth(text) <= MAX_NESTING;
+  return count(text, "|", MAX_MARKERS) <= MAX_MARKERS && count(text, "[", MAX_MARKERS) <= MAX_MARKERS && nestingDepth(text) <= MAX_NESTING;
 }
 
 /** What the renderer could not take (too deep, or failing) shows as the answer's plain text. */
@@ -130,13 +137,19 @@ const MarkdownBlock = memo(function MarkdownBlock({ text, offset }: { text: stri
 interface StreamedBlock {
   raw: string;
   rawOffset: number;
+  /** The block after the paragraph pass, and its offset in the whole text's pass. */
   text: string;
+  offset: number;
 }
 
 interface StreamState {
   body: string;
   blocks: StreamedBlock[];
+  groups: StreamedBlock[][];
 }
+
+/** Finished blocks are drawn in groups, so a frame compares a few groups, not every block of a long answer. */
+const GROUP_SIZE = 32;
 
 /**
  * The blocks of a streamed answer, each through the paragraph pass on its own. Blocks start outside
@@ -144,35 +157,58 @@ interface StreamState {
  * that extends the last one is cut again only from its last block on.
  */
 function streamedBlocks(previous: StreamState | null, body: string, paragraphize: boolean): StreamState {
-  const kept = previous !== null && previous.blocks.length > 0 && body.startsWith(previous.body) ? previous.blocks.slice(0, -1) : [];
+  const extending = previous !== null && previous.blocks.length > 0 && body.startsWith(previous.body);
+  const kept = extending ? previous.blocks.slice(0, -1) : [];
   const from = kept.length === 0 ? 0 : previous!.blocks.at(-1)!.rawOffset;
-  const fresh = splitBlocks(body.slice(from)).map((block) => ({ raw: block.text, rawOffset: from + block.offset, text: paragraphize ? paragraphizeAnswer(block.text) : block.text }));
-  return { body, blocks: [...kept, ...fresh] };
+  const last = kept.at(-1);
+  // Each block's pass adds its growth to the offsets of those after it.
+  let growth = last === undefined ? 0 : last.offset + last.text.length - (last.rawOffset + last.raw.length);
+  const fresh = splitBlocks(body.slice(from)).map((block) => {
+    const text = paragraphize ? paragraphizeAnswer(block.text) : block.text;
+    const rawOffset = from + block.offset;
+    const made = { raw: block.text, rawOffset, text, offset: rawOffset + growth };
+    growth += text.length - block.text.length;
+    return made;
+  });
+  const blocks = [...kept, ...fresh];
+  const groups: StreamedBlock[][] = [];
+  for (let start = 0; start < blocks.length; start += GROUP_SIZE) {
+    const before = previous?.groups[groups.length];
+    const group = blocks.slice(start, start + GROUP_SIZE);
+    groups.push(before !== undefined && before.length === group.length && before.every((block, index) => block === group[index]) ? before : group);
+  }
+  return { body, blocks, groups };
 }
+
+const BlockGroup = memo(function BlockGroup({ blocks }: { blocks: StreamedBlock[] }) {
+  return (
+    <div className="tai-markdown-group">
+      {blocks.map((block) => (
+        <MarkdownBlock key={block.offset} text={block.text} offset={block.offset} />
+      ))}
+    </div>
+  );
+});
 
 /** An answer's Markdown; while it streams each top-level block renders on its own. */
 export const MarkdownBody = memo(function MarkdownBody({ body, streaming = false, paragraphize = true }: { body: string; streaming?: boolean; paragraphize?: boolean }) {
   const stream = useRef<StreamState | null>(null);
   const normalized = body.includes("\r") ? body.replace(/\r\n?/g, "\n") : body;
-  const blocks = useMemo(() => {
+  const groups = useMemo(() => {
     if (!streaming) {
       stream.current = null;
-      return [{ text: paragraphize ? paragraphizeAnswer(normalized) : normalized, offset: 0 }];
+      return null;
     }
     stream.current = streamedBlocks(stream.current, normalized, paragraphize);
-    // Offsets count in the whole text's pass: each block's pass adds its growth to those after it.
-    let growth = 0;
-    return stream.current.blocks.map((block) => {
-      const offset = block.rawOffset + growth;
-      growth += block.text.length - block.raw.length;
-      return { text: block.text, offset };
-    });
+    return stream.current.groups;
   }, [normalized, streaming, paragraphize]);
   return (
     <div className="tai-markdown">
-      {blocks.map((block) => (
-        <MarkdownBlock key={block.offset} text={block.text} offset={block.offset} />
-      ))}
+      {groups === null ? (
+        <MarkdownBlock text={paragraphize ? paragraphizeAnswer(normalized) : normalized} offset={0} />
+      ) : (
+        groups.map((group) => <BlockGroup key={group[0]!.offset} blocks={group} />)
+      )}
     </div>
   );
 });
