@@ -157,6 +157,14 @@ it("streams a rich answer that renders, works and looks right in both themes", a
   await click('.chart-block .chart-legend button:nth-child(2)');
   await until(`document.querySelector(".chart-block .chart-svg").querySelectorAll("rect").length === 4`);
   await shot("chart-one-series");
+  // The wide views of the chart and of the code.
+  for (const [open, name] of [['.chart-block button[aria-label="Expand chart"]', "chart-expanded"], ['.chat-code-block button[aria-label="Expand code"]', "code-expanded"]] as const) {
+    await click(open);
+    await until(`document.querySelector(".chat-dialog")`);
+    await shot(name);
+    await evaluate(`document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))`);
+    await until(`!document.querySelector(".chat-dialog")`);
+  }
 
   // The table as TSV on the system clipboard, and both CSV files in Downloads.
   await click('.chat-table-block .chat-copy-button');
