@@ -1,7 +1,8 @@
 // Streams a 300 KB answer with tables, code and math in 3,000 deltas in headless Chromium, drawn
 // once per animation frame by MarkdownBody and by markdown-it (task lists and KaTeX) into innerHTML,
 // and prints each one's main-thread time, frames, p95 and worst frame, the time ratio, the full
-// render's throughput, and our time on hostile answers of 1 MB.
+// render's throughput, and our time on hostile answers of 1 MB. Both renderers warm up on the same
+// sample first.
 // Run: npx tsx bench/answer-rendering.ts
 import { loadavg } from "node:os";
 import { build } from "esbuild";
@@ -70,10 +71,13 @@ await page.route("https://bench.localhost/**", (route) =>
 await page.goto("https://bench.localhost/");
 await page.waitForFunction(() => "stream" in globalThis);
 
-type PageApi = { stream: (name: string, deltas: string[], deltaMs: number) => Promise<StreamFigures>; fullRender: (name: string, text: string) => number; hostileRender: (text: string) => number };
+type PageApi = {
+  warmUp: (name: string, text: string) => void; stream: (name: string, deltas: string[], deltaMs: number) => Promise<StreamFigures>; fullRender: (name: string, text: string) => number; hostileRender: (text: string) => number };
 const stream = (name: string) => page.evaluate(([name, deltas, deltaMs]) => (globalThis as unknown as PageApi).stream(name, deltas, deltaMs), [name, deltas, DELTA_MS] as const);
 const fullRender = (name: string) => page.evaluate(([name, text]) => (globalThis as unknown as PageApi).fullRender(name, text), [name, answer] as const);
 
+const sample = answer.slice(0, 5_000);
+for (const name of ["ours", "markdown-it"]) await page.evaluate(([name, text]) => (globalThis as unknown as PageApi).warmUp(name, text), [name, sample] as const);
 const load = () => loadavg().map((value) => value.toFixed(1)).join(" ");
 const ours = await stream("ours");
 const peer = await stream("markdown-it");

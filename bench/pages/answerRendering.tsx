@@ -86,6 +86,14 @@ function stream(name: RendererName, deltas: string[], deltaMs: number): Promise<
   });
 }
 
+/** Both renderers see a sample answer first, streamed and whole, so neither stream pays for loading code. */
+function warmUp(name: RendererName, text: string): void {
+  const renderer = RENDERERS[name](freshElement());
+  for (let end = 200; end < text.length; end += 200) renderer.draw(text.slice(0, end), true);
+  renderer.draw(text, false);
+  renderer.dispose();
+}
+
 /** Milliseconds of one whole render of the text, laid out, median of five after a warm-up. */
 function fullRender(name: RendererName, text: string): number {
   const times: number[] = [];
@@ -115,4 +123,4 @@ function hostileRender(text: string): number {
   return ms;
 }
 
-Object.assign(globalThis, { stream, fullRender, hostileRender });
+Object.assign(globalThis, { warmUp, stream, fullRender, hostileRender });

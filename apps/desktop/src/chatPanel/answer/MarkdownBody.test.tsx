@@ -116,6 +116,23 @@ describe("code blocks", () => {
     expect(container.querySelector(".chat-code")?.textContent).toBe("const a = 2;");
   });
 
+  it("runs the current text with the agent when the panel offers it, and shows a failure", async () => {
+    await show("```bash\nls\n```");
+    expect(container.textContent).not.toContain("Run with Telvo");
+    const run = vi.fn(async () => ({ status: "Done", output: "plans.pdf" }));
+    await show("```bash\nls\n```", { run });
+    await click(container, "Run with Telvo");
+    await settle();
+    expect(run).toHaveBeenCalledWith("ls", "bash");
+    expect(container.querySelector('[aria-label="Code console"]')?.textContent).toBe("Doneplans.pdf");
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await show("```bash\nls\n```", { run: async () => Promise.reject(new Error("The agent is busy.")) });
+    await click(container, "Run with Telvo");
+    await settle();
+    expect(container.querySelector('[aria-label="Code console"]')?.textContent).toBe("FailedThe agent is busy.");
+    expect(errors).toHaveBeenCalled();
+  });
+
   it("toggles word wrap and shows a malformed chart as code", async () => {
     await show('```telvo-chart\n{"type":"bar"}\n```');
     expect(container.querySelector(".chat-block-kind")?.textContent).toBe("telvo-chart");
