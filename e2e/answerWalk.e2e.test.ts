@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -108,7 +108,7 @@ async function downloaded(name: string): Promise<string> {
 
 beforeAll(async () => {
   rmSync(SHOTS, { recursive: true, force: true });
-  execFileSync("mkdir", ["-p", SHOTS]);
+  mkdirSync(SHOTS, { recursive: true });
   buildUi();
   x = await startXServer();
   app = await startApp({ headless: false, env: { TELVO_AGENT_SCRIPT: agentScript(), TELVO_EXECUTOR_PATH: fakeExecutorProgram() } });
