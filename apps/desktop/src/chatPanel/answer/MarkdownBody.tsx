@@ -54,17 +54,19 @@ function absoluteAddress(url: string): string {
   return url.startsWith("/") ? `${BUILD_SETTINGS.webOrigin}${url}` : url;
 }
 
+/** A fence line as the paragraph pass reads it, so blocks start exactly where that pass is outside fences. */
+const FENCE = /^\s*(```|~~~)/;
+
 /** The top-level blocks of a text, cut at blank lines outside fences, each with its start offset. */
 export function splitBlocks(text: string): { text: string; offset: number }[] {
   const blocks: { text: string; offset: number }[] = [];
-  let fence: string | null = null;
+  let fenced = false;
   let start = -1;
   let end = 0;
   let offset = 0;
   for (const line of text.split("\n")) {
-    const marker = /^ {0,3}(`{3,}|~{3,})/.exec(line)?.[1];
-    if (marker !== undefined && (fence === null || (marker[0] === fence[0] && marker.length >= fence.length))) fence = fence === null ? marker : null;
-    if (fence === null && marker === undefined && line.trim() === "") {
+    if (FENCE.test(line)) fenced = !fenced;
+    if (!fenced && line.trim() === "") {
       if (start >= 0) blocks.push({ text: text.slice(start, end), offset: start });
       start = -1;
     } else {
