@@ -2,7 +2,7 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buttonNamed, click } from "../../app/domTesting";
+import { buttonNamed, click, waitFor } from "../../app/domTesting";
 import { BUILD_SETTINGS } from "../../lib/buildSettings";
 import { pendingAppDestination, setPendingAppDestination } from "../../links/appDestination";
 import { MessageContext, type MessageContextValue } from "../messageContext";
@@ -260,6 +260,16 @@ describe("streaming", () => {
     const streamed = html();
     await show(body, {}, false);
     expect(html()).toBe(streamed);
+  });
+
+  it("parses a long growing paragraph again only after a pause, and shows its latest text then", async () => {
+    const long = "Framing and drywall quantities follow the plan set; ".repeat(500);
+    await show(long, {}, true);
+    await show(`${long}then the roof.`, {}, true);
+    expect(container.textContent).not.toContain("then the roof.");
+    await waitFor(container, () => (container.textContent ?? "").includes("then the roof."));
+    await show(`${long}then the roof.\n\nA new block`, {}, true);
+    expect(container.textContent).toContain("A new block");
   });
 });
 

@@ -1,6 +1,6 @@
 import "katex/dist/katex.min.css";
 import "./answer.css";
-import { Component, createContext, memo, useContext, useMemo, useRef, type ReactNode } from "react";
+import { Component, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from "react";
 import Markdown, { type Components, type ExtraProps } from "react-markdown";
 import rehypeKatex from "rehype-katex";
 import remarkBreaks from "remark-breaks";
@@ -122,8 +122,8 @@ class PlainTextFallback extends Component<{ text: string; children: ReactNode },
   }
 }
 
-/** One block of Markdown; memoised on its text and offset, so a streamed delta redraws only the last block. */
-const MarkdownBlock = memo(function MarkdownBlock({ text, offset }: { text: string; offset: number }) {
+/** One block of Markdown, parsed once per text and offset. */
+const ParsedBlock = memo(function ParsedBlock({ text, offset }: { text: string; offset: number }) {
   if (!renderable(text)) return <p className="tai-markdown-plain">{text}</p>;
   return (
     <PlainTextFallback text={text}>
@@ -134,6 +134,44 @@ const MarkdownBlock = memo(function MarkdownBlock({ text, offset }: { text: stri
       </BlockOffset.Provider>
     </PlainTextFallback>
   );
+});
+
+/**
+ * A growing block longer than this is parsed again at most once per four times its last parse (and
+ * at least every 100 ms), so one long paragraph does not cost its whole parse every frame.
+ */
+const LONG_BLOCK = 20_000;
+const LONG_BLOCK_PAUSE = 100;
+
+/** The text a block shows: its own, or while it grows long, the last text parsed until the pause is over. */
+function useThrottledText(text: string, growing: boolean): string {
+  const shown = useRef(text);
+  const latest = useRef(text);
+  const cost = useRef(0);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  latest.current = text;
+  const throttled = growing && text.length > LONG_BLOCK;
+  if (!throttled) shown.current = text;
+  const started = performance.now();
+  const parsed = shown.current;
+  useLayoutEffect(() => {
+    cost.current = performance.now() - started;
+  }, [parsed]);
+  const due = throttled && parsed !== text;
+  useEffect(() => {
+    if (!due) return;
+    const timer = setTimeout(() => {
+      shown.current = latest.current;
+      redraw();
+    }, Math.max(LONG_BLOCK_PAUSE, cost.current * 4));
+    return () => clearTimeout(timer);
+  }, [due, parsed]);
+  return parsed;
+}
+
+/** A block of an answer; the block still growing at a stream's end may show its text a little late. */
+const MarkdownBlock = memo(function MarkdownBlock({ text, offset, growing = false }: { text: string; offset: number; growing?: boolean }) {
+  return <ParsedBlock text={useThrottledText(text, growing)} offset={offset} />;
 });
 
 interface StreamedBlock {
@@ -182,11 +220,11 @@ function streamedBlocks(previous: StreamState | null, body: string, paragraphize
   return { body, blocks, groups };
 }
 
-const BlockGroup = memo(function BlockGroup({ blocks }: { blocks: StreamedBlock[] }) {
+const BlockGroup = memo(function BlockGroup({ blocks, last }: { blocks: StreamedBlock[]; last: boolean }) {
   return (
     <div className="tai-markdown-group">
-      {blocks.map((block) => (
-        <MarkdownBlock key={block.offset} text={block.text} offset={block.offset} />
+      {blocks.map((block, index) => (
+        <MarkdownBlock key={block.offset} text={block.text} offset={block.offset} growing={last && index === blocks.length - 1} />
       ))}
     </div>
   );
@@ -209,7 +247,7 @@ export const MarkdownBody = memo(function MarkdownBody({ body, streaming = false
       {groups === null ? (
         <MarkdownBlock text={paragraphize ? paragraphizeAnswer(normalized) : normalized} offset={0} />
       ) : (
-        groups.map((group) => <BlockGroup key={group[0]!.offset} blocks={group} />)
+        groups.map((group, index) => <BlockGroup key={group[0]!.offset} blocks={group} last={index === groups.length - 1} />)
       )}
     </div>
   );
