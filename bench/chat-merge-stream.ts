@@ -59,8 +59,20 @@ function timeRepeated(): number {
 
 console.log(`merge of 5,000 records (4,000 messages + 1,000 runs), equal copies: first ${timeFirst().toFixed(1)} ms, repeated ${timeRepeated().toFixed(1)} ms (mean of ${RUNS})`);
 
-const bundle = await build({ entryPoints: [new URL("./chatStreamPage.tsx", import.meta.url).pathname], bundle: true, write: false, format: "esm", jsx: "automatic", define: { "process.env.NODE_ENV": '"production"' }, minify: true, logLevel: "silent" });
-const script = bundle.outputFiles[0]!.text;
+// The answers' style sheets come along as a CSS output; their fonts are left out.
+const bundle = await build({
+  entryPoints: [new URL("./chatStreamPage.tsx", import.meta.url).pathname],
+  bundle: true,
+  write: false,
+  outdir: "/bench-out",
+  format: "esm",
+  jsx: "automatic",
+  define: { "process.env.NODE_ENV": '"production"' },
+  loader: { ".woff2": "empty", ".woff": "empty", ".ttf": "empty" },
+  minify: true,
+  logLevel: "silent",
+});
+const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))!.text;
 const { chromium } = await import("playwright-core");
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();

@@ -27,7 +27,7 @@ const batcher = createEventBatcher<AgentSessionEvent>((events) =>
 
 function Thread() {
   const records = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  return <ThreadView messages={records.messages} runs={records.runs} />;
+  return <ThreadView threadId="bench" messages={records.messages} runs={records.runs} />;
 }
 
 createRoot(document.getElementById("root")!).render(<Thread />);

@@ -76,14 +76,14 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
         </div>
       </header>
       <div
-        className="tai-history"
+        className="tai-history tai-scroll-region"
         ref={scrollRef}
         onScroll={(event) => {
           const element = event.currentTarget;
           follow.current = element.scrollHeight - element.scrollTop - element.clientHeight < 40;
         }}
       >
-        <ThreadView messages={records.messages} runs={records.runs} />
+        <ThreadView threadId={controller.threadId} messages={records.messages} runs={records.runs} />
       </div>
       {(history.error ?? history.notice) !== null && (
         <p className="tai-sync" role="alert">

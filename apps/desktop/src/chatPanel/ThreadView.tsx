@@ -1,5 +1,8 @@
-import { memo } from "react";
+import { memo, useMemo } from "react";
 import type { ActionRecord, ChatMessage } from "../chat/chatRecords";
+import { MarkdownBody } from "./answer/MarkdownBody";
+import { RichBlocks } from "./answer/RichBlocks";
+import { MessageContext, useMessageContext } from "./messageContext";
 
 // The conversation: messages in order, each answer with its run's status and tool steps.
 
@@ -29,19 +32,33 @@ function RunSteps({ run }: { run: ActionRecord }) {
 }
 
 const MessageItem = memo(function MessageItem({ message, run, showRun }: { message: ChatMessage; run?: ActionRecord; showRun: boolean }) {
+  const thread = useMessageContext();
+  const context = useMemo(() => ({ ...thread, scope: `${thread.scope}/${message.id}`, messageId: message.id }), [thread, message.id]);
   return (
     <li className={`tai-message is-${message.role}${message.failed === true ? " is-failed" : ""}`} data-message-id={message.id}>
-      {showRun && run !== undefined && <RunSteps run={run} />}
-      {message.body !== "" && <div className="tai-message-body">{message.body}</div>}
+      <MessageContext.Provider value={context}>
+        {showRun && run !== undefined && <RunSteps run={run} />}
+        {message.body !== "" &&
+          (message.role === "assistant" ? (
+            <div className="tai-message-body is-answer">
+              <MarkdownBody body={message.body} streaming={run?.status === "working"} />
+            </div>
+          ) : (
+            <div className="tai-message-body">{message.body}</div>
+          ))}
+        {message.blocks !== undefined && message.blocks.length > 0 && <RichBlocks blocks={message.blocks} />}
+      </MessageContext.Provider>
     </li>
   );
 });
 
-export function ThreadView({ messages, runs }: { messages: readonly ChatMessage[]; runs: readonly ActionRecord[] }) {
+export function ThreadView({ threadId, messages, runs }: { threadId: string; messages: readonly ChatMessage[]; runs: readonly ActionRecord[] }) {
   const runsById = new Map(runs.map((run) => [run.id, run]));
   const seenRuns = new Set<string>();
   const visible = messages.filter((message) => message.superseded !== true);
+  const context = useMemo(() => ({ scope: threadId, threadId }), [threadId]);
   return (
+    <MessageContext.Provider value={context}>
     <ol className="tai-thread" aria-label="Conversation">
       {visible.map((message) => {
         const run = message.runId === undefined ? undefined : runsById.get(message.runId);
@@ -50,5 +67,6 @@ export function ThreadView({ messages, runs }: { messages: readonly ChatMessage[
         return <MessageItem key={message.id} message={message} run={run} showRun={showRun} />;
       })}
     </ol>
+    </MessageContext.Provider>
   );
 }

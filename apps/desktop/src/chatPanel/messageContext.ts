@@ -1,0 +1,23 @@
+import { createContext, useContext } from "react";
+
+/** What a nested part of a message reaches of the panel: where it sits, and the panel's services it offers. */
+export interface MessageContextValue {
+  /** Names where a rendered part sits ("<thread>/<message>/item-<offset>"); personal checklist state is keyed by it. */
+  scope: string;
+  threadId?: string;
+  messageId?: string;
+  /** Opens the media preview; absent until the panel has one, and then no part offers a preview. */
+  openMedia?: (address: string, name: string, type?: string) => void;
+  /** Appends a quote to the composer draft. */
+  quote?: (text: string, label?: string) => void;
+  /** Runs a snippet with the agent. */
+  run?: (code: string, language: string) => Promise<{ status: string; output: string }>;
+  stop?: () => void;
+  busy?: boolean;
+}
+
+export const MessageContext = createContext<MessageContextValue>({ scope: "standalone" });
+
+export function useMessageContext(): MessageContextValue {
+  return useContext(MessageContext);
+}

@@ -1,0 +1,200 @@
+import { execFileSync } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { Agent } from "undici";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { LocalBackend } from "@telvo/backend";
+import { reloadApp, startApp, waitFor, type AppRun } from "./appRun";
+import { confirmedAccount } from "./otherDevice";
+import { buildUi } from "./uiBuild";
+import { startXServer, type XServer } from "./xServer";
+
+// A rich answer as a new user meets it: the real app headed under Xvfb, the scripted agent streaming
+// headings, a table, a checklist, math, code, two charts and links; screenshots in both themes.
+
+const EMAIL = "answers@example.com";
+const PASSWORD = "Correct-Horse-9";
+const SHOTS = join(tmpdir(), "telvo-answer-walk");
+
+const png = execFileSync("convert", ["-size", "160x60", "gradient:#2f8fd8-#c2409a", "png:-"]).toString("base64");
+const bar = { type: "bar", title: "Cost by trade", labels: ["Concrete", "Framing", "Drywall", "Roofing"], series: [{ name: "Budget", values: [42000, 31000, 18500, 22000] }, { name: "Bid", values: [39800, 33400, 17900, 24100] }], unit: "USD" };
+const pie = { type: "pie", title: "Share of cost", labels: ["Labour", "Material", "Equipment"], series: [{ name: "Cost", values: [48, 41, 11] }] };
+const ANSWER = [
+  "# Clinic estimate",
+  "## Quantities",
+  "| Item | Quantity | Total |\n| --- | ---: | ---: |\n| =SUM(A1) | 12 | $4,100 |\n| Footings | 38 m³ | $9,880 |",
+  "## Next steps",
+  "- [ ] Confirm the pour date\n- [x] Order rebar",
+  "The slab volume is $V = w \\times l \\times d$ for each bay, and the total is",
+  "$$\nC = \\sum_{i=1}^{n} q_i p_i\n$$",
+  "```python\ndef slab_volume(width, length, depth):\n    return width * length * depth\n```",
+  "```telvo-chart\n" + JSON.stringify(bar) + "\n```",
+  "```telvo-chart\n" + JSON.stringify(pie) + "\n```",
+  "Open [your projects](/open?section=projects) or watch the [site walk](https://example.com/media/clip.MP4?x=1). <b>Bold</b> stays text.",
+  `![Site photo](data:image/png;base64,${png})`,
+].join("\n\n");
+
+let app: AppRun;
+let x: XServer;
+let backend: LocalBackend;
+let dispatcher: Agent;
+
+// The new answer, not the welcome message above it.
+const ANSWER_BODY = ".tai-message.is-assistant:last-child .tai-markdown";
+
+const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
+const until = (condition: string, timeout?: number): Promise<void> => waitFor(app.window, condition, timeout);
+const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await app.window.contents.capture());
+const click = (selector: string) => evaluate(`document.querySelector(${JSON.stringify(selector)}).click()`);
+const key = (selector: string, key: string) => evaluate(`document.querySelector(${JSON.stringify(selector)}).dispatchEvent(new KeyboardEvent("keydown", { key: ${JSON.stringify(key)}, bubbles: true }))`);
+const text = (selector: string) => evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
+
+function fakeExecutorProgram(): string {
+  const directory = mkdtempSync(join(tmpdir(), "telvo-answer-executor-"));
+  const program = join(directory, "codex");
+  writeFileSync(program, `#!${process.execPath}\nimport(${JSON.stringify(pathToFileURL(join(import.meta.dirname, "../apps/desktop/host/fixtures/fakeExecutor.mjs")).href)});\n`);
+  chmodSync(program, 0o755);
+  return program;
+}
+
+function agentScript(): string {
+  const file = join(mkdtempSync(join(tmpdir(), "telvo-answer-script-")), "script.json");
+  writeFileSync(file, JSON.stringify({ turns: [{ text: ANSWER, chunks: 24, delayMs: 30 }] }));
+  return file;
+}
+
+async function typeInto(selector: string, value: string, prototype = "HTMLInputElement"): Promise<void> {
+  await until(`document.querySelector(${JSON.stringify(selector)})`);
+  await evaluate(`(() => {
+    const input = document.querySelector(${JSON.stringify(selector)});
+    input.focus();
+    Object.getOwnPropertyDescriptor(${prototype}.prototype, "value").set.call(input, ${JSON.stringify(value)});
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  })()`);
+}
+
+// A button's own label, without the decorative icon or spinner beside it.
+const BUTTON_LABEL = `(button) => [...button.childNodes].filter((node) => !(node instanceof Element && node.getAttribute("aria-hidden") === "true")).map((node) => node.textContent).join("").trim()`;
+
+const press = async (label: string) => {
+  const find = `[...document.querySelectorAll("button")].find((button) => ((${BUTTON_LABEL})(button) === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)}) && !button.disabled)`;
+  await until(find);
+  await evaluate(`${find}.click()`);
+};
+
+/** Screenshots of the conversation from its top to its end. */
+async function shotsOfAnswer(theme: string): Promise<void> {
+  const heights = await evaluate<[number, number]>(`(() => { const h = document.querySelector(".tai-history"); return [h.scrollHeight, h.clientHeight]; })()`);
+  for (let top = 0, index = 0; top < heights[0]; top += heights[1] - 40, index += 1) {
+    await evaluate(`document.querySelector(".tai-history").scrollTop = ${top}`);
+    await evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+    await shot(`${theme}-${index}`);
+  }
+}
+
+/** The newest download of that name (a repeat gets a numbered name); the host copies it there once Chromium has it. */
+async function downloaded(name: string): Promise<string> {
+  const directory = app.shell.app.paths.downloads;
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const found = existsSync(directory) ? readdirSync(directory).filter((file) => file.startsWith(name.replace(".csv", "")) && file.endsWith(".csv")) : [];
+    if (found.length > 0) return join(directory, found.sort().at(-1)!);
+    if (Date.now() > deadline) throw new Error(`${name} never reached ${directory}.`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+beforeAll(async () => {
+  rmSync(SHOTS, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
+  buildUi();
+  x = await startXServer();
+  app = await startApp({ headless: false, env: { TELVO_AGENT_SCRIPT: agentScript(), TELVO_EXECUTOR_PATH: fakeExecutorProgram() } });
+  const started = await app.host.state.backend;
+  if (!started) throw new Error("The host started no embedded backend.");
+  backend = started;
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await typeInto('input[type="email"]', EMAIL);
+  await typeInto('input[type="password"]', PASSWORD);
+  await press("Sign in");
+  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`, 30_000);
+  await press("Chats");
+  await until(`document.querySelector(".tai-status")?.textContent === "Ready"`, 45_000);
+}, 150_000);
+
+afterAll(async () => {
+  await dispatcher?.close();
+  await app?.stop();
+  await x?.stop();
+});
+
+it("streams a rich answer that renders, works and looks right in both themes", async () => {
+  await typeInto('textarea[aria-label="Ask Telvo Agent"]', "Summarise the clinic estimate", "HTMLTextAreaElement");
+  await press("Send message");
+  await until(`document.querySelectorAll(".tai-markdown .chart-block").length === 2 && document.querySelector(".katex-display") && document.querySelector(".chat-inline-image") && document.querySelector(".tai-status")?.textContent !== "Working"`, 45_000);
+  expect(await evaluate<number>(`document.querySelectorAll(".katex-error").length`)).toBe(0);
+  expect(await text(`${ANSWER_BODY} h1`)).toBe("Clinic estimate");
+  expect(await evaluate<boolean>(`document.querySelector(".tai-markdown b") === null && document.querySelector(${JSON.stringify(ANSWER_BODY)}).textContent.includes("<b>Bold</b>")`)).toBe(true);
+  // No "Preview media" before the media preview exists.
+  expect(await evaluate<number>(`document.querySelectorAll(".chat-link-media").length`)).toBe(0);
+  expect(await evaluate<number>(`document.querySelectorAll(".tai-markdown .hljs-keyword").length`)).toBeGreaterThan(0);
+  await shotsOfAnswer("light");
+  await evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.add("dark-mode"))`);
+  await shotsOfAnswer("dark");
+  await evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.remove("dark-mode"))`);
+
+  // The bar chart: inspect with the keys, hide a series.
+  const chart = ".chart-block .chart-svg";
+  await evaluate(`document.querySelector(${JSON.stringify(chart)}).scrollIntoView()`);
+  await key(chart, "ArrowLeft");
+  expect(await text(".chart-block .chart-selection strong")).toBe("Roofing");
+  await key(chart, "ArrowRight");
+  expect(await text(".chart-block .chart-selection strong")).toBe("Concrete");
+  await click('.chart-block .chart-legend button:nth-child(2)');
+  await until(`document.querySelector(".chart-block .chart-svg").querySelectorAll("rect").length === 4`);
+  await shot("chart-one-series");
+  // The wide views of the chart and of the code.
+  for (const [open, name] of [['.chart-block button[aria-label="Expand chart"]', "chart-expanded"], ['.chat-code-block button[aria-label="Expand code"]', "code-expanded"]] as const) {
+    await click(open);
+    await until(`document.querySelector(".chat-dialog")`);
+    await shot(name);
+    await evaluate(`document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))`);
+    await until(`!document.querySelector(".chat-dialog")`);
+  }
+
+  // The table as TSV on the system clipboard, and both CSV files in Downloads.
+  await click('.chat-table-block .chat-copy-button');
+  await until(`document.querySelector(".chat-table-block .chat-copy-button")?.getAttribute("aria-label") === "Copied"`);
+  expect(x.run("xclip", ["-o", "-selection", "clipboard"])).toBe("Item\tQuantity\tTotal\n=SUM(A1)\t12\t$4,100\nFootings\t38 m³\t$9,880");
+  await click('.chat-table-block button[title="Download CSV"]');
+  const table = await downloaded("table.csv");
+  expect(readFileSync(table, "utf8")).toBe(`"Item","Quantity","Total"\n"'=SUM(A1)","12","$4,100"\n"Footings","38 m³","$9,880"`);
+  await click('.chart-block button[aria-label="Download chart data"]');
+  const chartCsv = await downloaded("chart.csv");
+  expect(readFileSync(chartCsv, "utf8").split("\n")[0]).toBe(`"Label","Budget","Bid"`);
+  await shot("downloads");
+  // LibreOffice reads both; the formula cell stays text.
+  const converted = mkdtempSync(join(tmpdir(), "telvo-answer-office-"));
+  execFileSync("soffice", [`-env:UserInstallation=file://${converted}/profile`, "--headless", "--convert-to", "csv", "--outdir", converted, table, chartCsv], { stdio: "ignore", timeout: 120_000 });
+  expect(readFileSync(join(converted, table.split("/").at(-1)!), "utf8")).toContain("'=SUM(A1)");
+  expect(readFileSync(join(converted, chartCsv.split("/").at(-1)!), "utf8")).toContain("Concrete,42000,39800");
+  for (const file of [table, chartCsv, converted]) rmSync(file, { recursive: true, force: true });
+
+  // A ticked checklist item is still ticked after a reload.
+  await click('.tai-markdown input[type="checkbox"]');
+  expect(await evaluate<boolean>(`document.querySelector('.tai-markdown input[type="checkbox"]').checked`)).toBe(true);
+  await reloadApp(app.window);
+  await until(`document.querySelector('.tai-markdown input[type="checkbox"]')`, 30_000);
+  expect(await evaluate<boolean[]>(`[...document.querySelectorAll('.tai-markdown input[type="checkbox"]')].map((box) => box.checked)`)).toEqual([true, true]);
+
+  // The app link opens the Projects section inside the app.
+  await click('.chat-link a[href$="/open?section=projects"]');
+  // The app asks before it leaves the chat for the link's destination.
+  await press("Open in Telvo");
+  await until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"][aria-current="page"]')`, 15_000);
+  await shot("app-link-projects");
+}, 240_000);
