@@ -139,6 +139,7 @@ function GeneratedFileView({ tab, project }: { tab: WorkspaceTab; project: Proje
       file={generated.file}
       view={generated.view}
       locationLabel={folderId !== undefined && folderId !== "generated" ? "Project files" : undefined}
+      initialPageNumber={tab.sourceFocus?.pageNumber ?? 0}
       onShowFiles={() => setShown({ tabId: tab.id, files: true })}
     />
   );
