@@ -1,3 +1,7 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { boundedRange, freshState, mediaKind, mediaMime, parseCaptions, timeLabel, zoomAt } from "./mediaModel";
 
@@ -74,5 +78,27 @@ describe("media model", () => {
       { start: 1, end: 4, text: "Hello there" },
       { start: 3600.5, end: 3601, text: "late" },
     ]);
+  });
+});
+
+describe("parseCaptions against ffmpeg's WebVTT", () => {
+  it("reads an SRT and ffmpeg's WebVTT of it as the same cues", () => {
+    const directory = mkdtempSync(join(tmpdir(), "telvo-captions-"));
+    try {
+      const srt = [
+        "1\n00:00:01,000 --> 00:00:02,500\nFirst cue\n",
+        "2\n00:00:03,250 --> 00:00:05,000\n<i>Two</i> lines,\nkept apart\n",
+        "3\n00:59:59,900 --> 01:00:01,100\nAcross the hour\n",
+      ].join("\n");
+      writeFileSync(join(directory, "x.srt"), srt);
+      execFileSync("ffmpeg", ["-loglevel", "error", "-y", "-i", join(directory, "x.srt"), join(directory, "x.vtt")]);
+      const vtt = readFileSync(join(directory, "x.vtt"), "utf8");
+      expect(vtt.startsWith("WEBVTT")).toBe(true);
+      const cues = parseCaptions(srt);
+      expect(cues.map((cue) => [cue.start, cue.end])).toEqual([[1, 2.5], [3.25, 5], [3599.9, 3601.1]]);
+      expect(parseCaptions(vtt)).toEqual(cues);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
   });
 });
