@@ -1,19 +1,23 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { numberedCsv, openPreviewPage, sheetPdf, type PreviewPage } from "./previewPage";
+import { repositoryRoot } from "./uiBuild";
 
 // The file preview in Chromium with the real PDF renderer in its worker, beside poppler's rendering
 // of the same page and Python's reading of a LibreOffice-written CSV.
+
+const SHOTS = join(repositoryRoot, "e2e", "screenshots", "file-preview");
 
 let directory: string;
 let work: string;
 let preview: PreviewPage;
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   directory = mkdtempSync(join(tmpdir(), "telvo-file-preview-"));
   work = mkdtempSync(join(tmpdir(), "telvo-file-preview-work-"));
   preview = await openPreviewPage(directory);
@@ -35,6 +39,7 @@ it("opens a 40-page PDF at the cited page, drawing only pages near the view", as
     top: document.querySelector('[data-page-number="12"]')!.getBoundingClientRect().top,
     drawn: [...document.querySelectorAll(".telvo-pdf-page canvas[data-painted]")].map((canvas) => Number(canvas.parentElement!.dataset.pageNumber)),
   }));
+  await preview.page.screenshot({ path: join(SHOTS, "pdf-page-12.png") });
   expect(shown.pages).toBe(40);
   expect(Math.abs(shown.top)).toBeLessThan(100);
   expect(shown.drawn).toContain(12);
@@ -80,6 +85,7 @@ it("refuses bytes the renderer cannot read with its own sentence and Retry", asy
 it("shows the first 1,000 of 1,500 rows", async () => {
   const size = preview.serve("files/rows.csv", numberedCsv(1_500, 4));
   await preview.show({ name: "rows.csv", mimeType: "text/csv", path: "files/rows.csv", size, painted: ".telvo-preview-table tbody tr" });
+  await preview.page.screenshot({ path: join(SHOTS, "csv-1500.png") });
   expect(await preview.page.locator("caption").textContent()).toBe("1,500 data rows · Showing the first 1,000");
   expect(await preview.page.locator(".telvo-preview-table tbody tr").count()).toBe(1_000);
   expect(await preview.page.locator(".telvo-preview-table tbody tr").last().locator("td").first().textContent()).toBe("R1000C1");
