@@ -84,11 +84,13 @@ it("refuses bytes the renderer cannot read with its own sentence and Retry", asy
 
 it("shows the first 1,000 of 1,500 rows", async () => {
   const size = preview.serve("files/rows.csv", numberedCsv(1_500, 4));
-  await preview.show({ name: "rows.csv", mimeType: "text/csv", path: "files/rows.csv", size, painted: ".telvo-preview-table tbody tr" });
+  await preview.show({ name: "rows.csv", mimeType: "text/csv", path: "files/rows.csv", size, painted: ".telvo-preview-body-row" });
+  // The first screenful comes first; the other rows follow.
+  await preview.page.locator(".telvo-preview-body-row").nth(999).waitFor({ state: "attached" });
   await preview.page.screenshot({ path: join(SHOTS, "csv-1500.png") });
-  expect(await preview.page.locator("caption").textContent()).toBe("1,500 data rows · Showing the first 1,000");
-  expect(await preview.page.locator(".telvo-preview-table tbody tr").count()).toBe(1_000);
-  expect(await preview.page.locator(".telvo-preview-table tbody tr").last().locator("td").first().textContent()).toBe("R1000C1");
+  expect(await preview.page.locator(".telvo-preview-caption").textContent()).toBe("1,500 data rows · Showing the first 1,000");
+  expect(await preview.page.locator(".telvo-preview-body-row").count()).toBe(1_000);
+  expect(await preview.page.locator(".telvo-preview-body-row").last().getByRole("cell").first().textContent()).toBe("R1000C1");
 });
 
 it("shows the cells of a LibreOffice-written CSV that Python's csv module reads", async () => {
@@ -105,8 +107,8 @@ it("shows the cells of a LibreOffice-written CSV that Python's csv module reads"
   const csv = readFileSync(join(work, "takeoff.csv"));
   const python = execFileSync("/usr/bin/python3", ["-c", "import csv, json, sys; print(json.dumps(list(csv.reader(open(sys.argv[1], newline='', encoding='utf-8')))))", join(work, "takeoff.csv")], { encoding: "utf8" });
   const size = preview.serve("files/takeoff.csv", csv);
-  await preview.show({ name: "takeoff.csv", mimeType: "text/csv", path: "files/takeoff.csv", size, painted: ".telvo-preview-table tbody tr" });
-  const shown = await preview.page.evaluate(() => [...document.querySelectorAll(".telvo-preview-table tr")].map((row) => [...row.querySelectorAll("th, td")].map((cell) => cell.textContent)));
+  await preview.show({ name: "takeoff.csv", mimeType: "text/csv", path: "files/takeoff.csv", size, painted: ".telvo-preview-body-row" });
+  const shown = await preview.page.evaluate(() => [...document.querySelectorAll('.telvo-preview-table [role="row"]')].map((row) => [...row.children].map((cell) => cell.textContent)));
   expect(shown).toEqual(JSON.parse(python));
   expect(shown[1]).toEqual(['Stud, 3-5/8"', 'say "hi"', "40"]);
 }, 150_000);

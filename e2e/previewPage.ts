@@ -14,8 +14,9 @@ export const PREVIEW_ORIGIN = "https://file-preview.localhost";
 export interface PreviewShown {
   name: string;
   mimeType: string;
-  /** The file's path under the served directory. */
-  path: string;
+  /** The file's path under the served directory, or else its address. */
+  path?: string;
+  url?: string;
   size: number;
   view?: "preview" | "text";
   page?: number;
@@ -50,8 +51,8 @@ export async function openPreviewPage(directory: string): Promise<PreviewPage> {
       writeFileSync(file, bytes);
       return typeof bytes === "string" ? Buffer.byteLength(bytes) : bytes.byteLength;
     },
-    show: ({ path, ...file }) =>
-      page.evaluate((input) => (globalThis as unknown as { telvoCheck: { show(shown: unknown): Promise<number> } }).telvoCheck.show(input), { ...file, url: `${PREVIEW_ORIGIN}/${path}` }),
+    show: ({ path, url, ...file }) =>
+      page.evaluate((input) => (globalThis as unknown as { telvoCheck: { show(shown: unknown): Promise<number> } }).telvoCheck.show(input), { ...file, url: url ?? `${PREVIEW_ORIGIN}/${path}` }),
     close: () => browser.close(),
   };
 }

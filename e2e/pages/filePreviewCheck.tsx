@@ -27,6 +27,10 @@ async function show(input: Shown): Promise<number> {
   shown += 1;
   const file = { id: `check-${shown}`, projectId: "p", fileId: `f-${shown}`, versionId: "v", name: input.name, mimeType: input.mimeType, size: input.size, status: "ready", updatedAt: 0 };
   const loadFile = async () => ({ url: input.url, name: input.name, mimeType: input.mimeType, size: input.size });
+  // The version shown before is taken down first, so its removal is not timed.
+  flushSync(() => root.render(null));
+  await nextFrame();
+  await nextFrame();
   const started = performance.now();
   // Rendered at once, so no element of the version shown before is taken for this one.
   flushSync(() => root.render(<GeneratedFilePreview key={file.id} file={file} view={input.view ?? "preview"} loadFile={loadFile} initialPageNumber={input.page ?? 0} onShowFiles={() => undefined} />));

@@ -39,7 +39,7 @@ describe("GeneratedFilePreview", () => {
   it("shows a CSV as a table under its header line and switches to the raw text", async () => {
     await show({ file: record("quantities.csv", "text/csv"), ...serving("Item,Qty\nStud,40\n") });
     await waitForText(container, "1 data rows");
-    expect([...container.querySelectorAll("th")].map((cell) => cell.textContent)).toEqual(["Item", "Qty"]);
+    expect([...container.querySelectorAll('[role="columnheader"]')].map((cell) => cell.textContent)).toEqual(["Item", "Qty"]);
     expect(container.textContent).toContain("Documents → Generated · CSV · 17 B · Retained version");
     expect([pressed("Table"), pressed("Text")]).toEqual(["true", "false"]);
     await click(container, "Text");
@@ -49,7 +49,7 @@ describe("GeneratedFilePreview", () => {
   it("splits a TSV at tabs", async () => {
     await show({ file: record("takeoff.tsv"), ...serving("a,b\tc\n1,2\t3") });
     await waitForText(container, "1 data rows");
-    expect([...container.querySelectorAll("td")].map((cell) => cell.textContent)).toEqual(["1,2", "3"]);
+    expect([...container.querySelectorAll('[role="cell"]')].map((cell) => cell.textContent)).toEqual(["1,2", "3"]);
   });
 
   it("offers the raw text of a table with an unclosed quote", async () => {

@@ -1,5 +1,5 @@
 import { FileText } from "lucide-react";
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
+import { lazy, Suspense, useDeferredValue, useEffect, useId, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from "react";
 import { formatFileSize } from "../lib/fileSize";
 import { copyMenuItem, menuItem, openContextMenu } from "../menus/menuItems";
 import type { GeneratedFileRecord, GeneratedFileView } from "../workspace/workspaceTab";
@@ -57,7 +57,11 @@ function useLoadedPreview(file: GeneratedFileRecord, loadFile: FileLoader, readB
   return state;
 }
 
+const FIRST_ROWS = 60;
+const NO_ROWS: string[][] = [];
+
 function TablePreview({ text, separator, onOpenAsText }: { text: string; separator: string; onOpenAsText: () => void }) {
+  const captionId = useId();
   const parsed = useMemo(() => {
     try {
       return { view: tableView(parseDelimitedText(text, separator)), error: "" };
@@ -65,6 +69,10 @@ function TablePreview({ text, separator, onOpenAsText }: { text: string; separat
       return { view: null, error: failure instanceof Error && failure.message !== "" ? failure.message : TABLE_FAILED };
     }
   }, [text, separator]);
+  // The first screenful paints at once; the other rows follow in a render that input may interrupt.
+  const rows = parsed.view?.rows ?? NO_ROWS;
+  const firstRows = useMemo(() => rows.slice(0, FIRST_ROWS), [rows]);
+  const shownRows = useDeferredValue(rows, firstRows);
   if (parsed.view === null) {
     return (
       <div role="alert" className="telvo-preview-alert">
@@ -75,36 +83,36 @@ function TablePreview({ text, separator, onOpenAsText }: { text: string; separat
       </div>
     );
   }
-  const { caption, headings, rows, widths } = parsed.view;
-  const width = widths.reduce((sum, value) => sum + value, 0);
+  const { caption, headings, widths } = parsed.view;
+  // Rows are blocks rather than table rows so that those out of view skip layout and paint.
+  const columns = { "--telvo-preview-columns": widths.map((value) => `${value}px`).join(" "), minWidth: widths.reduce((sum, value) => sum + value, 0) } as CSSProperties;
   return (
     <div className="telvo-preview-table-wrap">
-      <table className="telvo-preview-table" style={{ width, minWidth: "100%" }}>
-        <caption>{caption}</caption>
-        <colgroup>
-          {widths.map((value, index) => (
-            <col key={index} style={{ width: value }} />
-          ))}
-        </colgroup>
-        <thead>
-          <tr>
+      <p className="telvo-preview-caption" id={captionId}>
+        {caption}
+      </p>
+      <div className="telvo-preview-table" role="table" aria-describedby={captionId} style={columns}>
+        <div role="rowgroup" className="telvo-preview-table-head">
+          <div role="row" className="telvo-preview-row">
             {headings.map((heading, index) => (
-              <th key={index} scope="col">
+              <div key={index} role="columnheader">
                 {heading}
-              </th>
+              </div>
             ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((row, rowIndex) => (
-            <tr key={rowIndex}>
+          </div>
+        </div>
+        <div role="rowgroup">
+          {shownRows.map((row, rowIndex) => (
+            <div key={rowIndex} role="row" className="telvo-preview-row telvo-preview-body-row">
               {row.map((cell, index) => (
-                <td key={index}>{cell}</td>
+                <div key={index} role="cell">
+                  {cell}
+                </div>
               ))}
-            </tr>
+            </div>
           ))}
-        </tbody>
-      </table>
+        </div>
+      </div>
     </div>
   );
 }
