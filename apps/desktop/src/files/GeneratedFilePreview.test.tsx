@@ -4,6 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { click, waitForText } from "../app/domTesting";
 import { pendingAppDestination, setPendingAppDestination } from "../links/appDestination";
+import { CONTEXT_MENU_EVENT, type MenuRequest } from "../menus/menuItems";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
 import { GeneratedFilePreview, type GeneratedFilePreviewProps } from "./GeneratedFilePreview";
 import type { BytesReader, FileLoader } from "./previewLoading";
@@ -120,5 +121,31 @@ describe("GeneratedFilePreview", () => {
     await act(async () => release?.());
     expect(container.textContent).not.toContain("old");
     expect(pressed("Text")).toBe("true");
+  });
+
+  it("offers the location, the file name and, once text is loaded, the contents in its menu", async () => {
+    const menus: MenuRequest[] = [];
+    const onMenu = (event: Event) => menus.push((event as CustomEvent<MenuRequest>).detail);
+    window.addEventListener(CONTEXT_MENU_EVENT, onMenu);
+    document.documentElement.dataset.telvoContextMenus = "true";
+    try {
+      const onShowFiles = vi.fn();
+      await show({ file: record("notes.txt"), locationLabel: "Project files", onShowFiles, ...serving("hello") });
+      await waitForText(container, "hello");
+      await act(async () => container.querySelector(".telvo-preview-content")!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 40, clientY: 40 })));
+      const menu = menus.at(-1)!;
+      expect(menu.title).toBe("notes.txt");
+      const ours = menu.items.filter((item) => ["show-in-files", "copy-filename", "copy-contents"].includes(item.id));
+      expect(ours.map((item) => [item.label, item.disabled ?? false])).toEqual([
+        ["Show in Project files", false],
+        ["Copy filename", false],
+        ["Copy file contents", false],
+      ]);
+      ours[0]!.run();
+      expect(onShowFiles).toHaveBeenCalledOnce();
+    } finally {
+      window.removeEventListener(CONTEXT_MENU_EVENT, onMenu);
+      delete document.documentElement.dataset.telvoContextMenus;
+    }
   });
 });
