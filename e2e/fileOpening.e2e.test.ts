@@ -198,3 +198,15 @@ it("formats the Markdown file, switches to its text and back, and follows its li
   await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects" && document.querySelector(".telvo-projects-section").offsetParent !== null`, 20_000);
   await shot("07-app-link-opened");
 }, 120_000);
+
+it("serves the PDF renderer's worker and data files on the app's own pages, under their policy", async () => {
+  const answers = await evaluate<number[]>(`Promise.all(["pdf.worker.mjs", "cmaps/Adobe-Japan1-UCS2.bcmap", "standard_fonts/FoxitSerif.pfb", "wasm/openjpeg.wasm"].map(async (path) => (await fetch("/pdf-assets/" + path)).status))`);
+  expect(answers).toEqual([200, 200, 200, 200]);
+  // The worker starts as the renderer starts it, and says it is ready.
+  const ready = await evaluate<unknown>(`new Promise((resolve, reject) => {
+    const worker = new Worker("/pdf-assets/pdf.worker.mjs", { type: "module" });
+    worker.onerror = (event) => reject(new Error(event.message || "The renderer's worker did not start."));
+    worker.onmessage = (message) => { worker.terminate(); resolve(message.data?.action ?? null); };
+  })`);
+  expect(ready).toBe("ready");
+});
