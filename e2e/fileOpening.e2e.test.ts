@@ -187,6 +187,7 @@ it("formats the Markdown file, switches to its text and back, and follows its li
   await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "browser"`, 20_000);
   expect(await tabCount()).toBe(tabs + 1);
   expect(await evaluate<string>(`location.href`)).toBe("https://tauri.localhost/");
+  await until(`document.querySelector('.telvo-tab[data-active="true"] .telvo-tab-title')?.textContent === "Start page"`, 20_000);
   await shot("05-browser-tab");
 
   // The app link is offered as the app's own destination, which opens the Projects section.
