@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SrtParser from "srt-parser-2";
 import { parseCaptions } from "@telvo/agent-contracts/mediaModel";
-import { openPreviewPage, PREVIEW_ORIGIN, sheetPdf } from "../e2e/previewPage";
+import { openPreviewPage, sheetPdf } from "../e2e/previewPage";
 import { compare, inChild, load, median, printFigure, RUNS, timeInProcess, timeProcess, type Figure } from "./sideBySide";
 
 const CUES = 20_000;
@@ -57,14 +57,14 @@ try {
   // Short numbers keep 100,100 cells inside the text preview's 750,000 bytes.
   const row = (index: number) => Array.from({ length: 100 }, (_cell, column) => (index === 0 ? `C${column + 1}` : String((index * 7 + column * 13) % 1_000))).join(",");
   const csvSize = preview.serve("files/table.csv", `${Array.from({ length: 1_001 }, (_row, index) => row(index)).join("\n")}\n`);
-  // As for the PDF below, the page holds the bytes already: the harness's delivery is not timed.
-  const hold = (path: string) => preview.page.evaluate(async (address) => URL.createObjectURL(await (await fetch(address)).blob()), `${PREVIEW_ORIGIN}/${path}`);
-  const heldTable = await hold("files/table.csv");
+  // The page holds the bytes in memory already, as poppler finds its file in the page cache: the
+  // harness's delivery into the page is not timed.
+  await preview.hold("files/table.csv");
   const tableTimes: number[] = [];
   const allRowTimes: number[] = [];
   for (let run = 0; run <= RUNS; run += 1) {
-    const first = await preview.show({ name: "table.csv", mimeType: "text/csv", url: heldTable, size: csvSize, painted: ".telvo-preview-body-row" });
-    const all = await preview.show({ name: "table.csv", mimeType: "text/csv", url: heldTable, size: csvSize, painted: ".telvo-preview-body-row:nth-child(1000)" });
+    const first = await preview.show({ name: "table.csv", mimeType: "text/csv", path: "files/table.csv", size: csvSize, painted: ".telvo-preview-body-row" });
+    const all = await preview.show({ name: "table.csv", mimeType: "text/csv", path: "files/table.csv", size: csvSize, painted: ".telvo-preview-body-row:nth-child(1000)" });
     if (run > 0) {
       tableTimes.push(first);
       allRowTimes.push(all);
@@ -82,11 +82,10 @@ try {
   await preview.page.evaluate(() => {
     document.getElementById("root")!.style.width = "840px";
   });
-  // The page holds the bytes already, as poppler finds the file in the page cache.
-  const held = await hold("files/large.pdf");
+  await preview.hold("files/large.pdf");
   const pdfTimes: number[] = [];
   for (let run = 0; run <= RUNS; run += 1) {
-    const ms = await preview.show({ name: "large.pdf", mimeType: "application/pdf", url: held, size: pdfSize, painted: '.telvo-pdf-page[data-page-number="1"] canvas[data-painted]' });
+    const ms = await preview.show({ name: "large.pdf", mimeType: "application/pdf", path: "files/large.pdf", size: pdfSize, painted: '.telvo-pdf-page[data-page-number="1"] canvas[data-painted]' });
     if (run > 0) pdfTimes.push(ms);
   }
   const width = await preview.page.evaluate(() => (document.querySelector('[data-page-number="1"] canvas') as HTMLCanvasElement).width);

@@ -31,6 +31,8 @@ export interface PreviewPage {
   serve(path: string, bytes: Uint8Array | string): number;
   /** Milliseconds from asking for the version to the frame after it is painted. */
   show(file: PreviewShown): Promise<number>;
+  /** Has the page keep a served file's bytes in memory, read from there when it is shown. */
+  hold(path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,6 +55,7 @@ export async function openPreviewPage(directory: string): Promise<PreviewPage> {
     },
     show: ({ path, url, ...file }) =>
       page.evaluate((input) => (globalThis as unknown as { telvoCheck: { show(shown: unknown): Promise<number> } }).telvoCheck.show(input), { ...file, url: url ?? `${PREVIEW_ORIGIN}/${path}` }),
+    hold: (path) => page.evaluate((address) => (globalThis as unknown as { telvoCheck: { hold(url: string): Promise<void> } }).telvoCheck.hold(address), `${PREVIEW_ORIGIN}/${path}`),
     close: () => browser.close(),
   };
 }

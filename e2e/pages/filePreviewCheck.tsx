@@ -4,6 +4,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import "../../apps/desktop/src/lib/designTokens.css";
 import { GeneratedFilePreview } from "../../apps/desktop/src/files/GeneratedFilePreview";
+import { readProjectBytes, type BytesReader } from "../../apps/desktop/src/files/previewLoading";
 import type { GeneratedFileView } from "../../apps/desktop/src/workspace/workspaceTab";
 
 interface Shown {
@@ -20,6 +21,14 @@ interface Shown {
 const root = createRoot(document.getElementById("root")!);
 let shown = 0;
 
+// Files the page already holds in memory, by address: the benchmark's stand-in for bytes at hand.
+const held = new Map<string, Uint8Array>();
+const readBytes: BytesReader = async (projectId, url, signal) => held.get(url) ?? readProjectBytes(projectId, url, signal);
+
+async function hold(url: string): Promise<void> {
+  held.set(url, new Uint8Array(await (await fetch(url)).arrayBuffer()));
+}
+
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
 
 /** Milliseconds from asking for the version to the frame after the painted element appeared. */
@@ -33,7 +42,7 @@ async function show(input: Shown): Promise<number> {
   await nextFrame();
   const started = performance.now();
   // Rendered at once, so no element of the version shown before is taken for this one.
-  flushSync(() => root.render(<GeneratedFilePreview key={file.id} file={file} view={input.view ?? "preview"} loadFile={loadFile} initialPageNumber={input.page ?? 0} onShowFiles={() => undefined} />));
+  flushSync(() => root.render(<GeneratedFilePreview key={file.id} file={file} view={input.view ?? "preview"} loadFile={loadFile} readBytes={readBytes} initialPageNumber={input.page ?? 0} onShowFiles={() => undefined} />));
   while (document.querySelector(input.painted) === null) {
     if (document.querySelector('[role="alert"]') !== null) throw new Error(document.querySelector('[role="alert"]')!.textContent ?? "");
     await nextFrame();
@@ -42,4 +51,4 @@ async function show(input: Shown): Promise<number> {
   return performance.now() - started;
 }
 
-(globalThis as unknown as { telvoCheck: unknown }).telvoCheck = { show };
+(globalThis as unknown as { telvoCheck: unknown }).telvoCheck = { show, hold };

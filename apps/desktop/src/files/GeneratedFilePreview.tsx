@@ -1,12 +1,12 @@
 import { FileText } from "lucide-react";
-import { lazy, Suspense, useDeferredValue, useEffect, useId, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from "react";
+import { lazy, Suspense, useEffect, useId, useMemo, useRef, useState, type MouseEvent } from "react";
 import { formatFileSize } from "../lib/fileSize";
 import { copyMenuItem, menuItem, openContextMenu } from "../menus/menuItems";
 import type { GeneratedFileRecord, GeneratedFileView } from "../workspace/workspaceTab";
 import { describeFile, openFileVersion, parseDelimitedText } from "./generatedFiles";
 import { MarkdownPreview } from "./MarkdownPreview";
 import { loadFailureText, loadPreview, readProjectBytes, type BytesReader, type FileLoader, type LoadedPreview } from "./previewLoading";
-import { tableView } from "./tableView";
+import { tableView, WIDE_COLUMN } from "./tableView";
 import "./filePreview.css";
 
 // The PDF renderer is large; it is fetched the first time a PDF is shown.
@@ -57,7 +57,9 @@ function useLoadedPreview(file: GeneratedFileRecord, loadFile: FileLoader, readB
   return state;
 }
 
-const FIRST_ROWS = 60;
+// About a screenful of rows: the table view is at most three quarters of the window high.
+const FIRST_ROWS = 40;
+const ROWS_PER_FRAME = 100;
 const NO_ROWS: string[][] = [];
 
 function TablePreview({ text, separator, onOpenAsText }: { text: string; separator: string; onOpenAsText: () => void }) {
@@ -69,10 +71,18 @@ function TablePreview({ text, separator, onOpenAsText }: { text: string; separat
       return { view: null, error: failure instanceof Error && failure.message !== "" ? failure.message : TABLE_FAILED };
     }
   }, [text, separator]);
-  // The first screenful paints at once; the other rows follow in a render that input may interrupt.
+  // The first screenful paints at once; the other rows follow a chunk a frame, so no one commit
+  // holds the page for long.
   const rows = parsed.view?.rows ?? NO_ROWS;
-  const firstRows = useMemo(() => rows.slice(0, FIRST_ROWS), [rows]);
-  const shownRows = useDeferredValue(rows, firstRows);
+  const [shown, setShown] = useState({ rows, count: FIRST_ROWS });
+  const count = shown.rows === rows ? shown.count : FIRST_ROWS;
+  if (shown.rows !== rows) setShown({ rows, count: FIRST_ROWS });
+  useEffect(() => {
+    if (count >= rows.length) return undefined;
+    const frame = requestAnimationFrame(() => setShown({ rows, count: count + ROWS_PER_FRAME }));
+    return () => cancelAnimationFrame(frame);
+  }, [rows, count]);
+  const shownRows = useMemo(() => rows.slice(0, count), [rows, count]);
   if (parsed.view === null) {
     return (
       <div role="alert" className="telvo-preview-alert">
@@ -84,18 +94,20 @@ function TablePreview({ text, separator, onOpenAsText }: { text: string; separat
     );
   }
   const { caption, headings, widths } = parsed.view;
-  // Rows are blocks rather than table rows so that those out of view skip layout and paint.
-  const columns = { "--telvo-preview-columns": widths.map((value) => `${value}px`).join(" "), minWidth: widths.reduce((sum, value) => sum + value, 0) } as CSSProperties;
+  // Rows are blocks rather than table rows so that those out of view skip layout and paint; cells
+  // are 160 pixels wide unless their column is marked wide.
+  const wide = (index: number) => widths[index] === WIDE_COLUMN;
+  const width = { minWidth: widths.reduce((sum, value) => sum + value, 0) };
   return (
     <div className="telvo-preview-table-wrap">
       <p className="telvo-preview-caption" id={captionId}>
         {caption}
       </p>
-      <div className="telvo-preview-table" role="table" aria-describedby={captionId} style={columns}>
+      <div className="telvo-preview-table" role="table" aria-describedby={captionId} style={width}>
         <div role="rowgroup" className="telvo-preview-table-head">
           <div role="row" className="telvo-preview-row">
             {headings.map((heading, index) => (
-              <div key={index} role="columnheader">
+              <div key={index} role="columnheader" className={wide(index) ? "is-wide" : undefined}>
                 {heading}
               </div>
             ))}
@@ -105,7 +117,7 @@ function TablePreview({ text, separator, onOpenAsText }: { text: string; separat
           {shownRows.map((row, rowIndex) => (
             <div key={rowIndex} role="row" className="telvo-preview-row telvo-preview-body-row">
               {row.map((cell, index) => (
-                <div key={index} role="cell">
+                <div key={index} role="cell" className={wide(index) ? "is-wide" : undefined}>
                   {cell}
                 </div>
               ))}
