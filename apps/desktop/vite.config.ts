@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { configuredPageSettings, PAGE_SETTING_KEYS, PAGE_SETTINGS_PATH, pageSettingsScript } from "./host/app/pageSettings.ts";
+import { pdfAssets } from "./pdfAssets.ts";
 
 // Exactly the build keys reach the pages, each from the build's environment (empty when unset);
 // a run's own values come later through the page settings script.
@@ -39,7 +40,7 @@ function developmentBackend(): Plugin {
 // The UI pages: built into dist/ for the app-page scheme, served on the development address for `npm run dev`.
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), developmentBackend()],
+  plugins: [react(), developmentBackend(), pdfAssets()],
   define,
   server: { host: "127.0.0.1", port: 1420, strictPort: true },
   preview: { host: "127.0.0.1", port: 1420, strictPort: true },

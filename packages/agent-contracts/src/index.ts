@@ -13,3 +13,4 @@ export * from "./browserAddress";
 export * from "./appDestination";
 export * from "./companyInvitationLink";
 export * from "./pdfCommand";
+export * from "./mediaModel";

@@ -13,6 +13,11 @@ describe("mediaCommand", () => {
     [{ action: "bookmark", label: "x".repeat(201) }, false],
     [{ action: "play", volume: 1 }, false],
     [{ action: "rewind" }, false],
+    [{ action: "render", region: { x: 1.2, y: 0, width: 0.5, height: 0.5 } }, false],
+    [{ action: "render", region: { x: 0.8, y: 0, width: 0.5, height: 0.5 } }, true],
+    [{ action: "undo", revision: 1.5 }, false],
+    [{ action: "inspect", tabId: "t".repeat(201) }, false],
+    [{ action: "inspect", tabId: "t".repeat(200) }, true],
   ])("%j → %s", (input, valid) => {
     expect(mediaCommand.safeParse(input).success).toBe(valid);
   });

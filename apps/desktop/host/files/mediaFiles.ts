@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { open as openFile, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { SchemeSource, ShellDialogs, ShellWindow } from "@telvo/desktop-shell";
-import { mediaKind, type MediaKind } from "@telvo/project-files/mediaKind";
+import { MEDIA_EXTENSIONS, mediaKind, mediaMime, type MediaKind } from "@telvo/agent-contracts/mediaModel";
 
 // Local media the user picked: each file gets a random token and is served on the media scheme
 // with byte ranges, so players seek without the page ever holding a path. Grants belong to the
@@ -13,38 +13,8 @@ export const MEDIA_SCHEME = "telvo-media";
 export const MEDIA_LIMIT = 262_144_000;
 const PIECE_BYTES = 65_536;
 
-const OPEN_EXTENSIONS: Readonly<Record<MediaKind, readonly string[]>> = {
-  image: ["png", "jpg", "jpeg", "webp", "gif", "svg", "bmp", "avif", "heic", "heif"],
-  video: ["mp4", "webm", "mov", "m4v", "ogv", "avi", "mkv"],
-  audio: ["mp3", "wav", "m4a", "aac", "ogg", "flac", "opus", "aiff"],
-};
-
-const MIME_TYPES: Readonly<Record<string, string>> = {
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  webp: "image/webp",
-  gif: "image/gif",
-  svg: "image/svg+xml",
-  bmp: "image/bmp",
-  avif: "image/avif",
-  heic: "image/heic",
-  heif: "image/heif",
-  mp4: "video/mp4",
-  webm: "video/webm",
-  mov: "video/quicktime",
-  m4v: "video/mp4",
-  ogv: "video/ogg",
-  mp3: "audio/mpeg",
-  wav: "audio/wav",
-  m4a: "audio/mp4",
-  aac: "audio/aac",
-  ogg: "audio/ogg",
-  oga: "audio/ogg",
-  opus: "audio/ogg",
-  flac: "audio/flac",
-  aiff: "audio/aiff",
-};
+// The open dialog's filters: every media extension but oga, which the dialog does not offer.
+const openExtensions = (kind: MediaKind): string[] => MEDIA_EXTENSIONS[kind].filter((extension) => extension !== "oga");
 
 const WINDOW_UNAVAILABLE = "Window unavailable.";
 const ACCOUNT_CHANGED_OPEN = "The signed-in account changed. Reopen this local file.";
@@ -86,12 +56,6 @@ export interface MediaFilesOptions {
   owner(): ShellWindow | null;
   /** How the page spells a media address. */
   pageAddress(url: string): string;
-}
-
-/** The content type by the text after the last dot of the name. */
-export function mediaMime(name: string): string {
-  const dot = name.lastIndexOf(".");
-  return (dot < 0 ? undefined : MIME_TYPES[name.slice(dot + 1).toLowerCase()]) ?? "application/octet-stream";
 }
 
 /** The one range a Range header asks of a file of at least one byte; null when it cannot be served. */
@@ -142,7 +106,7 @@ export class MediaFiles {
     const paths = await this.#options.dialogs.showOpen(owner, {
       title: `Open ${kind}`,
       multiple: true,
-      filters: [{ name: kind, extensions: [...OPEN_EXTENSIONS[kind]] }],
+      filters: [{ name: kind, extensions: openExtensions(kind) }],
     });
     if (revision !== this.#revision) throw new Error(ACCOUNT_CHANGED_OPEN);
     return Promise.all(paths.map((path) => this.#grantFile(path, kind, revision)));

@@ -2,22 +2,22 @@ import { readFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from "playwright-core";
-import { build } from "vite";
+import { build, type PluginOption } from "vite";
 import { LOOPBACK_ONLY_ARGUMENT } from "@telvo/desktop-shell/chromium/options";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
 
 // Check pages drive the UI's modules in a real Chromium: each is a page of e2e/pages built on its own.
 
 const pagesDirectory = join(import.meta.dirname, "..", "..", "..", "..", "e2e", "pages");
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".mjs": "text/javascript", ".css": "text/css", ".wasm": "application/wasm" };
 
-/** Builds the check page `e2e/pages/<page>` into `outDir`. */
-export async function buildCheckPage(page: string, outDir: string): Promise<void> {
+/** Builds the check page `e2e/pages/<page>` into `outDir`, with any further build plugins. */
+export async function buildCheckPage(page: string, outDir: string, plugins: PluginOption[] = []): Promise<void> {
   await build({
     root: pagesDirectory,
     configFile: false,
     logLevel: "error",
-    plugins: [react()],
+    plugins: [react(), ...plugins],
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(pagesDirectory, page) } },
   });
 }

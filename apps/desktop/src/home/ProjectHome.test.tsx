@@ -5,6 +5,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import type { Firestore } from "@telvo/cloud";
 import type { FileVersion, ProjectFile } from "@telvo/project-files";
 import { waitForText } from "../app/domTesting";
+import { WORKSPACE_OPEN_FILE } from "../files/explorerFiles";
 import { ProjectHome } from "./ProjectHome";
 import type { HomeFileSource } from "./useProjectHomeFiles";
 
@@ -15,14 +16,14 @@ const onOpenFile = (event: Event) => opened.push((event as CustomEvent).detail);
 
 beforeEach(() => {
   opened.length = 0;
-  window.addEventListener("telvo:workspace-open-file", onOpenFile);
+  window.addEventListener(WORKSPACE_OPEN_FILE, onOpenFile);
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);
 });
 
 afterEach(async () => {
-  window.removeEventListener("telvo:workspace-open-file", onOpenFile);
+  window.removeEventListener(WORKSPACE_OPEN_FILE, onOpenFile);
   await act(async () => root.unmount());
   container.remove();
 });

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import type { ProjectFile } from "@telvo/project-files";
+import { requestOpenFile } from "../files/explorerFiles";
 import { FileKindIcon } from "../files/filePresentation";
 import { WORKSPACE_TOOLS, toolDefinitionOf } from "../workspace/toolRegistry";
 import { ToolIcon } from "../workspace/toolIcons";
@@ -22,9 +22,6 @@ export interface ProjectHomeProps {
 export const PROJECT_HOME_TOOLS = ["plan-room", "estimating", "files", "pdf", "spreadsheet"];
 const CONTINUE_LIMIT = 2;
 
-function openFileEvent(file: ProjectFile, version: unknown): void {
-  window.dispatchEvent(new CustomEvent("telvo:workspace-open-file", { detail: { file, version } }));
-}
 
 /** A project's landing: its tools, the work last opened, recent files and what needs attention. */
 export function ProjectHome({ projectId, active = true, visits = [], onOpenTool, onReopen, homeFileSource = defaultHomeFileSource, attention }: ProjectHomeProps) {
@@ -109,7 +106,7 @@ export function ProjectHome({ projectId, active = true, visits = [], onOpenTool,
           <ul className="telvo-home-list">
             {files.files.map((file) => (
               <li key={file.id} className="telvo-home-file">
-                <button type="button" aria-label={`Open ${file.displayName}`} disabled={files.opening !== ""} onClick={() => void files.openFile(file, openFileEvent)}>
+                <button type="button" aria-label={`Open ${file.displayName}`} disabled={files.opening !== ""} onClick={() => void files.openFile(file, (opened, version) => requestOpenFile({ file: opened, version }))}>
                   <FileKindIcon name={file.displayName} contentType={file.contentType ?? ""} />
                   <span>
                     <strong>{file.displayName}</strong>

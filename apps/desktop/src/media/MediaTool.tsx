@@ -1,6 +1,6 @@
 import { ToolStandIn } from "../workspace/ToolStandIn";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
-import type { MediaKind } from "@telvo/project-files/mediaKind";
+import type { MediaKind } from "./model";
 
 export interface MediaToolProps {
   tabId: string;

@@ -20,7 +20,7 @@ import { WorkspaceTabBar } from "../workspace/WorkspaceTabBar";
 import { WorkspaceToolPanels } from "../workspace/WorkspaceToolPanels";
 import { doc, getDoc } from "@telvo/cloud";
 import { writeDrawingsView } from "../drawings/drawingsView";
-import { openProjectFileTab } from "../files/openProjectFileTab";
+import { openProjectFileTab } from "../files/explorerFiles";
 import { AppDestinationReview } from "../links/AppDestinationReview";
 import { checkCitedRevision } from "../links/checkCitedRevision";
 import { pendingAppDestination, usePendingAppDestination, type AppDestination } from "../links/appDestination";

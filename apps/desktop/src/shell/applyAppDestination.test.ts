@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { pendingAppDestination, setPendingAppDestination, type AppDestination } from "../links/appDestination";
-import { openProjectFileTab } from "../files/openProjectFileTab";
+import { openProjectFileTab } from "../files/explorerFiles";
 import type { ThreadWorkspace, WorkspaceTab } from "../workspace/workspaceTab";
 import { applyAppDestination, type DestinationContext } from "./applyAppDestination";
 import type { ChatThread } from "./chatThread";

@@ -1,7 +1,7 @@
 import type { ChatThread } from "./chatThread";
 import type { AppDestination } from "../links/appDestination";
 import type { CitedRevision } from "../links/checkCitedRevision";
-import type { OpenableFileVersion, OpenableProjectFile } from "../files/openProjectFileTab";
+import type { OpenableFileVersion, OpenableProjectFile } from "../files/explorerFiles";
 import type { ThreadWorkspace, WorkspaceTab } from "../workspace/workspaceTab";
 
 /** What opening a destination needs of the shell, the cloud and the pending link. */

@@ -3,7 +3,7 @@ import { saveThreadDocument, subscribeThreadList } from "../chat/chatCloudSync";
 import { deleteThreadRecords } from "../chat/chatStore";
 import type { Company, Project } from "../data/telvoData";
 import { clearDrawingsView, writeDrawingsView } from "../drawings/drawingsView";
-import { openProjectFileTab, type OpenableFileVersion, type OpenableProjectFile } from "../files/openProjectFileTab";
+import { openProjectFileTab, WORKSPACE_OPEN_FILE, type OpenFileDetail } from "../files/explorerFiles";
 import { openKnowledgeSourceInTab } from "../knowledge/openKnowledgeSourceInTab";
 import { deleteProject } from "../lib/api";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
@@ -444,7 +444,7 @@ export function useThreadShell({ uid, companies, activeCompanyId, projects }: Th
   // Another screen asks to show a project file version.
   useEffect(() => {
     const listener = (event: Event) => {
-      const detail = (event as CustomEvent<{ file?: OpenableProjectFile; version?: OpenableFileVersion; mediaTime?: number }>).detail;
+      const detail = (event as CustomEvent<Partial<OpenFileDetail> | undefined>).detail;
       const s = ref.current;
       const thread = currentOf(s);
       const project = inputs.current.projects.find((candidate) => candidate.UID === thread?.projectId);
@@ -453,8 +453,8 @@ export function useThreadShell({ uid, companies, activeCompanyId, projects }: Th
       const workspace = workspaceOf(s, thread);
       commit(withWorkspace(s, thread.id, replaceNewTab(workspace, openProjectFileTab(workspace, detail.file, detail.version, mediaTime))));
     };
-    window.addEventListener("telvo:workspace-open-file", listener);
-    return () => window.removeEventListener("telvo:workspace-open-file", listener);
+    window.addEventListener(WORKSPACE_OPEN_FILE, listener);
+    return () => window.removeEventListener(WORKSPACE_OPEN_FILE, listener);
   }, []);
 
   return {

@@ -1,6 +1,7 @@
 import { Clock, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { subscribeProjectFiles, type ProjectFile } from "@telvo/project-files";
+import { requestOpenFile } from "../files/explorerFiles";
 import { FileKindIcon, listVersionsWithFallback } from "../files/filePresentation";
 import { getTelvoFirebase } from "../lib/firebase";
 import { newTabResults } from "./newTabResults";
@@ -103,7 +104,7 @@ export function NewTabPage({ active = true, projectId, visits, onOpen, onReopen,
       const versions = await listVersionsWithFallback(db, file.projectId, file);
       const version = versions.find((candidate) => candidate.id === file.currentVersionId && candidate.status === "ready");
       if (version === undefined) throw new Error("This version is unavailable. Open Project files to choose another version.");
-      if (shownProject.current === file.projectId) window.dispatchEvent(new CustomEvent("telvo:workspace-open-file", { detail: { file, version } }));
+      if (shownProject.current === file.projectId) requestOpenFile({ file, version });
     } catch (failure) {
       if (shownProject.current === file.projectId) {
         setFailedFile(file);

@@ -68,7 +68,7 @@ describe("ToolHost", () => {
     expect(shownTool()).toBe("FilesTool");
     expect(container.textContent).toContain('"generated"');
     await show({ id: "c", kind: "files", title: "quantities.csv", generatedFile: { file, view: "preview" } });
-    expect(shownTool()).toBe("GeneratedFilePreview");
+    expect(container.querySelector(".telvo-generated-preview")?.getAttribute("aria-label")).toBe("quantities.csv");
     await click(container, "Project files");
     expect(shownTool()).toBe("FilesTool");
   });

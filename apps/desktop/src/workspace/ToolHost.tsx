@@ -5,7 +5,7 @@ import { DrawingsTool } from "../drawings/DrawingsTool";
 import { FilesTool } from "../files/FilesTool";
 import { GeneratedFilePreview } from "../files/GeneratedFilePreview";
 import { KnowledgeGraphTool } from "../knowledge/KnowledgeGraphTool";
-import { mediaKind, type MediaKind } from "@telvo/project-files/mediaKind";
+import { mediaKind, type MediaKind } from "../media/model";
 import { PricingTool } from "../pricing/PricingTool";
 import { BrowserTool } from "../browser/BrowserTool";
 import { LazyTool, toolModule } from "./lazyTool";
@@ -139,6 +139,7 @@ function GeneratedFileView({ tab, project }: { tab: WorkspaceTab; project: Proje
       file={generated.file}
       view={generated.view}
       locationLabel={folderId !== undefined && folderId !== "generated" ? "Project files" : undefined}
+      initialPageNumber={tab.sourceFocus?.pageNumber ?? 0}
       onShowFiles={() => setShown({ tabId: tab.id, files: true })}
     />
   );

@@ -97,7 +97,7 @@ export function updateBrowserTabIn(workspace: ThreadWorkspace, tabId: string, ur
 export function generatedFileTab(file: GeneratedFileRecord, view: GeneratedFileView): WorkspaceTab | null {
   if (file.status !== "ready" || !file.fileId || !file.versionId) return null;
   const attachment = file.origin === "attachment";
-  const preview = view === "preview";
+  const preview = view === "preview" || view === "text";
   return {
     id: preview ? `generated-preview-${file.fileId}-${file.versionId}` : `generated-files-${file.fileId}`,
     kind: preview ? (previewToolKind(file.name, file.mimeType) ?? "files") : "files",

@@ -1,4 +1,4 @@
-import { mediaKind } from "@telvo/project-files/mediaKind";
+import { mediaKind } from "../media/model";
 import type { ThreadWorkspace, WorkspaceTab } from "./workspaceTab";
 
 export const TOOL_KINDS = [

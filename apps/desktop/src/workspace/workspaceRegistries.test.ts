@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { mediaKind } from "@telvo/project-files/mediaKind";
 import { tabActivityBadge, type TabActivity } from "./tabActivity";
 import { matchesShape } from "./toolViewState";
 import { inspectorRoom, keyedInspectorWidth, storedInspectorWidth } from "./useInspectorResize";
@@ -106,16 +105,5 @@ describe("inspector width", () => {
     expect(keyedInspectorWidth(400, "Home", false, 600)).toBe(220);
     expect(keyedInspectorWidth(400, "End", false, 480)).toBe(480);
     expect(keyedInspectorWidth(400, "Enter", false, 480)).toBeNull();
-  });
-});
-
-describe("mediaKind", () => {
-  it.each([
-    ["photo.HEIC", "", "image"],
-    ["clip", "video/mp4", "video"],
-    ["memo.opus", "", "audio"],
-    ["plan.pdf", "application/pdf", null],
-  ])("%s %s is %s", (name, type, kind) => {
-    expect(mediaKind(name, type)).toBe(kind);
   });
 });
