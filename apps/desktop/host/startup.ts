@@ -151,6 +151,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
       secrets: shell.secrets,
       platform: shell.app.platform,
       identityDirectory: join(paths.dataDir, "workspace-connections"),
+      uploads: { storage: () => state.settings, dataDirectory: paths.dataDir },
     }),
     nativeClient,
     power: new PowerLifecycle({

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { PageContents, SecretStorage } from "@telvo/desktop-shell";
-import { AgentBrowserBridge } from "./agentBrowser";
+import { AgentBrowserBridge, type BridgeOptions } from "./agentBrowser";
 import type { WorkspaceSnapshot } from "./workspaceSnapshot";
 import type { BoundedTools } from "./boundedTools";
 import type { BrowserController } from "../browser/browser";
@@ -52,6 +52,8 @@ export interface ScopeServices {
   /** `workspace-connections` in the data directory: one sealed identity file per scope. */
   identityDirectory: string;
   toolServers?: ToolServerFactory;
+  /** Where uploads take project files from, and the data directory whose files stay private. */
+  uploads?: BridgeOptions["uploads"];
 }
 
 export interface ScopeRelease {
@@ -105,6 +107,7 @@ export class AgentHost {
       ...(this.#services.pointerHidden ? { pointerHidden: this.#services.pointerHidden } : {}),
       identities: whenDurable(secrets, platform, workspaceIdentityStore(identityFile, secrets)),
       ...(this.#services.toolServers ? { toolServers: this.#services.toolServers } : {}),
+      ...(this.#services.uploads ? { uploads: this.#services.uploads } : {}),
     });
     bridge.setContextScope(threadId);
     bridge.setWorkspace(
