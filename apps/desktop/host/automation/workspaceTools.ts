@@ -462,6 +462,7 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
   const others = [paths, files, projectFiles].filter((list) => list !== undefined).length;
   if (cloudFiles && (others > 0 || downloadIds)) throw new Error("Supply cloudFiles alone, or one other file source.");
   if (downloadIds && others > 0) throw new Error("Supply downloadIds alone, or one other file source.");
+  if (others > 1) throw new Error("Supply one file source, with 1–20 files.");
   if (cloudFiles && (cloudFiles.length < 1 || cloudFiles.length > 20)) throw new Error("Supply one file source, with 1–20 files.");
   if (downloadIds && (downloadIds.length < 1 || downloadIds.length > 20)) throw new Error("Supply one file source, with 1–20 files.");
   if (!cloudFiles && !downloadIds && others === 0) throw new Error(NO_SOURCE);

@@ -234,9 +234,10 @@ const DELIVER_MEMORY = `function (files) {
     transfer.items.add(new File([bytes], file.name, { type: file.type }));
   }
   this.files = transfer.files;
+  const accepted = this.files.length === files.length;
   this.dispatchEvent(new Event("input", { bubbles: true }));
   this.dispatchEvent(new Event("change", { bubbles: true }));
-  return this.files.length === files.length;
+  return accepted;
 }`;
 
 interface Evaluated<T> {
