@@ -231,7 +231,8 @@ const NOT_FILLABLE = new Set(["file", "checkbox", "radio", "button", "submit", "
 async function snapshot(surface: Surface, args: Record<string, unknown>): Promise<ToolAnswer> {
   const input = parse(snapshotInput, "workspace_snapshot", args);
   const options = { ...(input.ref ? { ref: input.ref } : {}), ...(input.maxElements ? { maxElements: input.maxElements } : {}), ...(input.maxText !== undefined ? { maxText: input.maxText } : {}) };
-  const result = await surface.page.evaluate<Record<string, unknown>>(snapshotScript(surface.root, options));
+  // A large record crosses the page boundary much faster as one JSON text than as an object.
+  const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(surface.root, options)})`)) as Record<string, unknown>;
   surface.guard();
   return { text: { tabId: surface.tab.id, kind: surface.tab.kind, ...result } };
 }
