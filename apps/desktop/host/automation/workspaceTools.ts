@@ -5,7 +5,7 @@ import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { notAvailableYet } from "../base/notAvailable";
 import { generatedMimeType } from "../files/fileTypes";
 import { attachUpload, prepareUpload, type PrepareContext } from "../files/uploads";
-import { agentInput, agentScroll, releaseAgentButtons, type Guard, type MouseButton } from "./agentInput";
+import { agentScroll, releaseAgentButtons, type Guard, type MouseButton } from "./agentInput";
 import type { AgentPointer, Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
 import { MAX_PASTE_BYTES } from "./editing";
 import { waitForState } from "./workspaceActions";
@@ -516,10 +516,10 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
       trigger: !(aimed.info.tag === "input" && aimed.info.type === "file"),
       signal: abort.signal,
       guard,
+      // The workspace press, so that a user typing in the chat keeps the focus while the picker opens.
       click: async () => {
         await targetCheck(surface, aimed.ref, aimed.point, "The target moved or is covered. Take a new snapshot before acting.");
-        await agentInput(page, { type: "mouseDown", ...aimed.point, button: "left", clickCount: 1 }, guard);
-        await agentInput(page, { type: "mouseUp", ...aimed.point, button: "left", clickCount: 1 }, guard);
+        await workspacePointerClick(page, root, refSelector(aimed.ref), aimed.point, "left", guard);
       },
     });
     checked();
