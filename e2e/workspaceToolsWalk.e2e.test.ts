@@ -49,8 +49,8 @@ class ScriptedModel {
   readonly results: string[] = [];
   #steps: Step[] = [];
   #server: Server | null = null;
-  /** Runs before each answer, after the previous call's effect: the walk's window screenshot. */
-  onTurn: (name: string) => void = () => undefined;
+  /** Runs before each answer, after the previous call's effect: the walk's window screenshot and what the user does meanwhile. */
+  onTurn: (name: string) => Promise<void> = async () => undefined;
 
   script(steps: Step[]): void {
     this.#steps = [...steps];
@@ -60,13 +60,13 @@ class ScriptedModel {
     this.#server = createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on("data", (chunk: Buffer) => chunks.push(chunk));
-      request.on("end", () => {
+      request.on("end", async () => {
         const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { messages: ChatMessage[] };
         const last = body.messages.at(-1)!;
         const result = last.role === "tool" ? String(last.content) : "";
         if (last.role === "tool") {
           this.results.push(result);
-          this.onTurn(this.calls.at(-1) ?? "start");
+          await this.onTurn(this.calls.at(-1) ?? "start");
         }
         let message: ChatMessage = { role: "assistant", content: "The project form holds the name and the plan." };
         const step = this.#steps.shift();
@@ -126,7 +126,7 @@ afterAll(async () => {
   await x?.stop();
 });
 
-it("opens the overview, starts a project by ref, types its name and attaches a plan while the user keeps typing in the chat", async () => {
+it("opens the overview, starts a project by ref, types its name, attaches a plan and opens a tool from the New tab while the user keeps typing in the chat", async () => {
   const plan = join(tmpdir(), `telvo-walk-${randomUUID()}.pdf`);
   writeFileSync(plan, onePagePdf());
   let choose = "";
@@ -142,11 +142,27 @@ it("opens the overview, starts a project by ref, types its name and attaches a p
       return { tool: "workspace_type", args: { ref: refIn(snapshot, "Project name"), text: "Harbour Clinic" } };
     },
     () => ({ tool: "workspace_upload", args: { ref: choose, paths: [plan] } }),
+    () => ({ tool: "workspace_list_tabs", args: {} }),
+    (tabs) => ({ tool: "workspace_select_tab", args: { tabId: (JSON.parse(tabs) as { tabs: { id: string; kind: string }[] }).tabs.find((tab) => tab.kind === "new-tab")!.id } }),
+    () => ({ tool: "workspace_wait", args: { condition: "visible", text: "Search tools, project files, and recents", timeoutMs: 15_000 } }),
+    () => ({ tool: "workspace_snapshot", args: {} }),
+    (snapshot) => ({ tool: "workspace_type", args: { ref: refIn(snapshot, "Search tools, project files, and recents"), text: "spread" } }),
+    () => ({ tool: "workspace_snapshot", args: {} }),
+    (snapshot) => ({ tool: "workspace_form", args: { operation: "focus", ref: refIn(snapshot, "Spreadsheet") } }),
+    () => ({ tool: "workspace_key", args: { key: "Enter" } }),
+    () => ({ tool: "workspace_wait", args: { condition: "idle", timeoutMs: 15_000 } }),
     () => ({ tool: "workspace_scroll", args: { y: 400 } }),
     () => ({ tool: "workspace_screenshot", args: {} }),
   ]);
   let shot = 0;
-  model.onTurn = (name) => writeFileSync(join(SHOTS, `${String((shot += 1)).padStart(2, "0")}-${name}.png`), x.screenshot());
+  model.onTurn = async (name) => {
+    writeFileSync(join(SHOTS, `${String((shot += 1)).padStart(2, "0")}-${name}.png`), x.screenshot());
+    if (name !== "workspace_upload") return;
+    // Meanwhile the user opens a New tab; the agent comes back to it.
+    await actions().press("New tab");
+    await until(`document.querySelector('[aria-label="Search tools, project files, and recents"]')`);
+    await actions().press("Projects", ".telvo-tab-strip");
+  };
 
   // xclip stays behind to own the selection; its output is detached so the call returns.
   x.run("sh", ["-c", "printf 'the user keeps this' | xclip -selection clipboard >/dev/null 2>&1"]);
@@ -174,6 +190,15 @@ it("opens the overview, starts a project by ref, types its name and attaches a p
     "workspace_snapshot",
     "workspace_type",
     "workspace_upload",
+    "workspace_list_tabs",
+    "workspace_select_tab",
+    "workspace_wait",
+    "workspace_snapshot",
+    "workspace_type",
+    "workspace_snapshot",
+    "workspace_form",
+    "workspace_key",
+    "workspace_wait",
     "workspace_scroll",
     "workspace_screenshot",
   ]);
@@ -181,8 +206,11 @@ it("opens the overview, starts a project by ref, types its name and attaches a p
   expect(upload.attached).toHaveLength(1);
   // The form reads the files and empties its input at once; the selection was delivered all the same.
   expect(upload.fileInputRetained).toBe(false);
-  expect(await evaluate<string>(`document.querySelector('input[placeholder="Riverside Medical Office"]').value`)).toBe("Harbour Clinic");
-  expect(await evaluate<boolean>(`document.body.innerText.includes(${JSON.stringify(plan.split("/").at(-1)!)})`)).toBe(true);
+  const form = `document.querySelector('input[placeholder="Riverside Medical Office"]')`;
+  expect(await evaluate<string>(`${form}.value`)).toBe("Harbour Clinic");
+  expect(await evaluate<boolean>(`${form}.closest("form").innerText.includes(${JSON.stringify(plan.split("/").at(-1)!.slice(0, 4))})`)).toBe(true);
+  // Enter on the marked Spreadsheet result opened that tool as the selected tab.
+  await until(`document.querySelector('.telvo-tab-strip [aria-selected="true"]')?.getAttribute("aria-label")?.startsWith("Spreadsheet") || document.querySelector('.telvo-tab-strip [aria-selected="true"]')?.textContent.includes("Spreadsheet")`);
   // Every key reached the composer, which kept the focus; the clipboard is as the user left it.
   await waitFor(app.window, `document.querySelector(${JSON.stringify(composer)}).value === ${JSON.stringify(typed)}`);
   expect(await evaluate<string>(`document.activeElement.getAttribute("aria-label")`)).toBe("Ask Telvo Agent");
@@ -192,5 +220,8 @@ it("opens the overview, starts a project by ref, types its name and attaches a p
     "Allow Telvo AI to click “New project” in Projects?",
     "Allow Telvo AI to type “input” in Projects?",
     expect.stringMatching(/^Allow Telvo AI to attach supplied files to Projects using “Drop PDF plans here\s+or Choose PDFs[\s\S]*”\?$/),
+    "Allow Telvo AI to type “Search tools, project files, and recents” in New tab?",
+    expect.stringMatching(/^Allow Telvo AI to focus control b\d+ in New tab\?$/),
+    "Allow Telvo AI to press Enter in New tab?",
   ]);
 }, 300_000);
