@@ -102,3 +102,14 @@ describe("workspace information tools", () => {
     await expect(ended).rejects.toThrow("The agent run stopped.");
   });
 });
+
+describe("workspace actions' arguments", () => {
+  it("are refused with the field named before the page is touched", async () => {
+    const { bridge, page } = await played("full");
+    page.record.evaluated.length = 0;
+    await expect(bridge.runTracked("workspace_type", { ref: "b1", text: 5 })).rejects.toThrow(/^Invalid arguments for workspace_type\. text: /);
+    await expect(bridge.runTracked("workspace_form", { operation: "toggle", ref: "b1" })).rejects.toThrow(/^Invalid arguments for workspace_form\. operation: /);
+    // Only the fingerprints of the observed actions ran: no bounds, no element, no input.
+    expect(page.record.evaluated.every((script) => script.includes("location.href"))).toBe(true);
+  });
+});

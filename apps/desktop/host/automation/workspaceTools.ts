@@ -8,7 +8,7 @@ import { attachUpload, prepareUpload, type PrepareContext } from "../files/uploa
 import { agentScroll, releaseAgentButtons, type Guard, type MouseButton } from "./agentInput";
 import type { AgentPointer, Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
 import { MAX_PASTE_BYTES } from "./editing";
-import { waitForState } from "./workspaceActions";
+import { waitForState, waitSchema } from "./workspaceActions";
 import { formSchema, REF_ATTRIBUTE, REF_PATTERN, refSchema, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript, WORKSPACE_SELECTOR, type ControlOperation, type ControlState } from "./workspaceDom";
 import { AGENT_TARGET_SELECTOR, workspaceInputScript, workspacePointerClick, workspacePointerDown } from "./workspaceInput";
 
@@ -229,7 +229,7 @@ const UPLOAD_HINT =
 const NOT_FILLABLE = new Set(["file", "checkbox", "radio", "button", "submit", "reset", "hidden", "range", "color"]);
 
 async function snapshot(surface: Surface, args: Record<string, unknown>): Promise<ToolAnswer> {
-  const input = parse(snapshotInput, "workspace_snapshot", args);
+  const input = args as z.output<typeof snapshotInput>;
   const options = { ...(input.ref ? { ref: input.ref } : {}), ...(input.maxElements ? { maxElements: input.maxElements } : {}), ...(input.maxText !== undefined ? { maxText: input.maxText } : {}) };
   // A large record crosses the page boundary much faster as one JSON text than as an object.
   const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(surface.root, options)})`)) as Record<string, unknown>;
@@ -237,8 +237,7 @@ async function snapshot(surface: Surface, args: Record<string, unknown>): Promis
   return { text: { tabId: surface.tab.id, kind: surface.tab.kind, ...result } };
 }
 
-async function screenshot(surface: Surface, args: Record<string, unknown>): Promise<ToolAnswer> {
-  parse(surfaceInput, "workspace_screenshot", args);
+async function screenshot(surface: Surface): Promise<ToolAnswer> {
   if (surface.host.windowHidden())
     return {
       text: {
@@ -266,8 +265,8 @@ async function wait(surface: Surface, args: Record<string, unknown>): Promise<To
   }
 }
 
-async function form(surface: Placed, args: Record<string, unknown>, tool: string): Promise<ToolAnswer> {
-  const input = parse(formSchema, tool, args);
+async function form(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof formSchema>;
   const { host, page, root, guard } = surface;
   const read = (): Promise<ControlState> => host.control(page, root, input.ref, "read");
   try {
@@ -325,7 +324,7 @@ async function form(surface: Placed, args: Record<string, unknown>, tool: string
 const clamp = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? Math.max(-5000, Math.min(5000, value)) : 0);
 
 async function scroll(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
-  const input = parse(scrollInput, "workspace_scroll", args);
+  const input = args as z.output<typeof scrollInput>;
   const { host, page, root, guard } = surface;
   const x = clamp(input.x);
   const y = clamp(input.y);
@@ -348,14 +347,14 @@ async function scroll(surface: Placed, args: Record<string, unknown>): Promise<T
 }
 
 async function move(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
-  const input = parse(moveInput, "workspace_move", args);
+  const input = args as z.output<typeof moveInput>;
   const point = await surface.host.point(surface.page, true, input.x, input.y);
   await glide(surface, point, "move");
   return { text: { moved: { x: input.x, y: input.y } } };
 }
 
 async function drag(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
-  const input = parse(dragInput, "workspace_drag", args);
+  const input = args as z.output<typeof dragInput>;
   const { host, page, root, guard, bounds, theme } = surface;
   const start = await host.point(page, true, input.fromX, input.fromY);
   const end = await host.point(page, true, input.toX, input.toY);
@@ -400,11 +399,9 @@ async function aimAtRef(surface: Placed, ref: string | undefined, tool: string):
 async function refAction(surface: Placed, args: Record<string, unknown>, tool: "workspace_click" | "workspace_type" | "workspace_paste"): Promise<ToolAnswer> {
   const { host, page, root, guard } = surface;
   const verb = { workspace_click: "click", workspace_type: "type", workspace_paste: "paste" }[tool];
-  const input =
-    tool === "workspace_click"
-      ? { ...parse(clickInput, tool, args), text: "" }
-      : { ...parse(tool === "workspace_type" ? typeInput : pasteInput, tool, args), x: undefined, y: undefined, button: undefined, modifiers: undefined };
-  if (tool === "workspace_paste" && Buffer.byteLength(input.text, "utf8") > MAX_PASTE_BYTES) throw new Error("Paste at most 750,000 UTF-8 bytes at once.");
+  const input = args as Partial<z.output<typeof clickInput>> & { text?: string };
+  const text = input.text ?? "";
+  if (tool === "workspace_paste" && Buffer.byteLength(text, "utf8") > MAX_PASTE_BYTES) throw new Error("Paste at most 750,000 UTF-8 bytes at once.");
   const options = tool === "workspace_click" ? clickOptions(input) : null;
   let ref: string | null = null;
   let point: Point;
@@ -430,13 +427,13 @@ async function refAction(surface: Placed, args: Record<string, unknown>, tool: "
     selector = refSelector(ref);
   }
   if (options) return { text: await workspacePointerClick(page, root, selector, point, options.button, guard, options.modifiers) };
-  const result = await page.evaluate(workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", input.text));
+  const result = await page.evaluate(workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", text));
   guard();
   return { text: result };
 }
 
 async function pasteFocused(surface: Surface, args: Record<string, unknown>): Promise<ToolAnswer> {
-  const input = parse(pasteInput, "workspace_paste", args);
+  const input = args as z.output<typeof pasteInput>;
   if (Buffer.byteLength(input.text, "utf8") > MAX_PASTE_BYTES) throw new Error("Paste at most 750,000 UTF-8 bytes at once.");
   await surface.host.approve(`Allow Telvo AI to paste supplied text in ${surface.name}?`);
   surface.guard();
@@ -446,7 +443,7 @@ async function pasteFocused(surface: Surface, args: Record<string, unknown>): Pr
 }
 
 async function key(surface: Surface, args: Record<string, unknown>): Promise<ToolAnswer> {
-  const input = parse(keyInput, "workspace_key", args);
+  const input = args as z.output<typeof keyInput>;
   await surface.host.approve(`Allow Telvo AI to press ${input.key} in ${surface.name}?`);
   surface.guard();
   const result = await surface.page.evaluate(workspaceInputScript(surface.root, "", "key", input.key));
@@ -457,7 +454,7 @@ async function key(surface: Surface, args: Record<string, unknown>): Promise<Too
 const NO_SOURCE = "An agent upload needs cloudFiles, files, paths, projectFiles, or downloadIds. Supply the document to workspace_upload; do not open Finder or click Upload separately.";
 
 async function upload(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
-  const input = parse(uploadInput, "workspace_upload", args);
+  const input = args as z.output<typeof uploadInput>;
   const { host, page, root, guard } = surface;
   const { cloudFiles, downloadIds, paths, files, projectFiles } = input;
   const others = [paths, files, projectFiles].filter((list) => list !== undefined).length;
@@ -543,17 +540,36 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
 /** The surface tools that come with the Browser tools. */
 const LATER = new Set(["workspace_diagnostics", "workspace_download", "workspace_downloads"]);
 
+/** Every action's arguments, checked before the page is touched. */
+const INPUTS: Readonly<Record<string, z.ZodType>> = {
+  workspace_wait: waitSchema,
+  workspace_snapshot: snapshotInput,
+  workspace_screenshot: surfaceInput,
+  workspace_form: formSchema,
+  workspace_scroll: scrollInput,
+  workspace_move: moveInput,
+  workspace_drag: dragInput,
+  workspace_paste: pasteInput,
+  workspace_click: clickInput,
+  workspace_type: typeInput,
+  workspace_upload: uploadInput,
+  workspace_key: keyInput,
+};
+
 /** Runs one `workspace_*` tool on the selected tool tab's surface. */
-export async function runWorkspaceTool(host: WorkspaceToolHost, tool: string, args: Record<string, unknown>): Promise<ToolAnswer> {
-  const surface = surfaceOf(host, args);
+export async function runWorkspaceTool(host: WorkspaceToolHost, tool: string, rawArgs: Record<string, unknown>): Promise<ToolAnswer> {
   if (LATER.has(tool)) notAvailableYet(`The workspace tool ${tool}`);
-  if (tool === "workspace_wait") return wait(surface, args);
+  const schema = Object.hasOwn(INPUTS, tool) ? INPUTS[tool] : undefined;
+  if (!schema) throw new Error("Unknown workspace action.");
+  const args = parse(schema, tool, rawArgs) as Record<string, unknown>;
+  const surface = surfaceOf(host, args);
+  if (tool === "workspace_wait") return wait(surface, rawArgs);
   if (tool === "workspace_snapshot") return snapshot(surface, args);
-  if (tool === "workspace_screenshot") return screenshot(surface, args);
+  if (tool === "workspace_screenshot") return screenshot(surface);
   const common = await placed(surface);
   switch (tool) {
     case "workspace_form":
-      return form(common, args, tool);
+      return form(common, args);
     case "workspace_scroll":
       return scroll(common, args);
     case "workspace_move":
@@ -567,9 +583,7 @@ export async function runWorkspaceTool(host: WorkspaceToolHost, tool: string, ar
       return refAction(common, args, tool);
     case "workspace_upload":
       return upload(common, args);
-    case "workspace_key":
-      return key(common, args);
     default:
-      throw new Error("Unknown workspace action.");
+      return key(common, args);
   }
 }
