@@ -212,6 +212,7 @@ describe("uploads into a workspace tool", () => {
     await expect(bridge.runTracked("workspace_upload", { ref: plans, paths: [join(files, "plan.pdf")], files: [{ name: "a.txt", text: "a" }] })).rejects.toThrow(
       "Supply one file source, with 1–20 files.",
     );
+    await expect(bridge.runTracked("workspace_upload", { ref: plans, paths: [] })).rejects.toThrow("Supply one file source, with 1–20 files.");
     expect(permissions()).toEqual([]);
   });
 

@@ -104,7 +104,8 @@ const clickInput = z.strictObject({
 const typeInput = z.strictObject({ tabId, ref: refSchema.optional(), text: z.string().max(20_000) });
 const pasteInput = z.strictObject({ tabId, ref: refSchema.optional(), text: z.string().max(750_000) });
 const keyInput = z.strictObject({ tabId, key: z.string().min(1).max(60) });
-const sourceList = <Item extends z.ZodType>(item: Item) => z.array(item).min(1).max(20).optional();
+// The count of each source is the upload's own rule, refused with one sentence for every source.
+const sourceList = <Item extends z.ZodType>(item: Item) => z.array(item).optional();
 const projectReference = z.string().min(1).max(200).regex(/^[^/\\]+$/, 'File and version IDs cannot contain "/" or "\\".');
 const uploadInput = z.strictObject({
   tabId,
@@ -460,9 +461,8 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
   const others = [paths, files, projectFiles].filter((list) => list !== undefined).length;
   if (cloudFiles && (others > 0 || downloadIds)) throw new Error("Supply cloudFiles alone, or one other file source.");
   if (downloadIds && others > 0) throw new Error("Supply downloadIds alone, or one other file source.");
-  if (others > 1) throw new Error("Supply one file source, with 1–20 files.");
-  if (cloudFiles && (cloudFiles.length < 1 || cloudFiles.length > 20)) throw new Error("Supply one file source, with 1–20 files.");
-  if (downloadIds && (downloadIds.length < 1 || downloadIds.length > 20)) throw new Error("Supply one file source, with 1–20 files.");
+  const counts = [cloudFiles, downloadIds, paths, files, projectFiles].flatMap((list) => (list ? [list.length] : []));
+  if (others > 1 || counts.some((count) => count < 1 || count > 20)) throw new Error("Supply one file source, with 1–20 files.");
   if (!cloudFiles && !downloadIds && others === 0) throw new Error(NO_SOURCE);
   const aimed = await aimAtRef(surface, input.ref, "workspace_upload");
   const label = aimed.info.label || aimed.info.type || aimed.info.tag;
