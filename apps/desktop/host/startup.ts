@@ -155,6 +155,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
       platform: shell.app.platform,
       identityDirectory: join(paths.dataDir, "workspace-connections"),
       toolLimits,
+      uploads: { storage: () => state.settings, dataDirectory: paths.dataDir },
     }),
     nativeClient,
     power: new PowerLifecycle({

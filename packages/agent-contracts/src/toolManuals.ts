@@ -1,3 +1,6 @@
+/** Version of the agent operating text; the backend records it on every managed session it starts. */
+export const TELVO_INSTINCTS_VERSION = "2026-11-23.tool-manuals.1";
+
 /** A trusted manual handed to the agent whole; every new wording takes a new version. */
 export interface ToolManual {
   id: string;

@@ -98,7 +98,7 @@ describe("the tool endpoint", () => {
     // Three-byte characters make chunk boundaries fall inside a character.
     const exact = JSON.stringify({ tool: "workspace_list_tabs", args: { text: "€".repeat(1_000_000 - frame.length) } });
     expect(exact).toHaveLength(1_000_000);
-    expect(await post(exact)).toMatchObject({ status: 400, body: { error: "The workspace tool workspace_list_tabs is not available in this build of Telvo Desktop yet." } });
+    expect(await post(exact)).toMatchObject({ status: 400, body: { error: expect.stringMatching(/^Invalid arguments for workspace_list_tabs\./) } });
     expect(await post(`${exact} `)).toMatchObject({ status: 413, body: { error: "Request is too large." } });
   });
 

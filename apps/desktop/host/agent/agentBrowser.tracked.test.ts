@@ -280,22 +280,23 @@ describe("the tracked call", () => {
 
   it("never waits for tools that need no workspace on screen", async () => {
     const { bridge, sent } = await playedBridge({ isVisible: () => false, tabs: [{ id: "web", kind: "browser", title: "Site" }] });
-    for (const tool of ["workspace_list_tabs", "knowledge_status", "browser_snapshot", "workspace_snapshot"]) {
-      await expect(bridge.runTracked(tool, {})).rejects.toThrow(/not available in this build/);
-    }
+    expect(await bridge.runTracked("workspace_list_tabs", {})).toEqual({ text: { tabs: [{ id: "web", kind: "browser", title: "Site" }], activeTabId: "web" } });
+    expect(await bridge.runTracked("knowledge_status", {})).toEqual({ text: PROJECT });
+    for (const tool of ["browser_snapshot", "workspace_snapshot"]) await expect(bridge.runTracked(tool, {})).rejects.toThrow(/not available in this build/);
     expect(sent("telvo:job-workspace-wait")).toEqual([]);
   });
 
   it("observes input tools on the workspace and stops the fourth repeat without effect, but not reads of a form", async () => {
     const { bridge, page } = await playedBridge({ tabs: [{ id: "sheet-1", kind: "spreadsheet", title: "Totals" }] });
-    page.evaluator = () => "same surface";
+    // Only the fingerprint answers: the surface has no bounds, so every click fails without changing it.
+    page.evaluator = (script) => (script.includes("location.href") ? "same surface" : null);
     page.record.evaluated.length = 0;
-    for (let attempt = 0; attempt < 3; attempt += 1) await expect(bridge.runTracked("workspace_click", { ref: "b1" })).rejects.toThrow(/not available in this build/);
+    for (let attempt = 0; attempt < 3; attempt += 1) await expect(bridge.runTracked("workspace_click", { ref: "b1" })).rejects.toThrow("The workspace surface is not visible.");
     await expect(bridge.runTracked("workspace_click", { ref: "b1" })).rejects.toThrow(/three times/);
-    // The observation is the fingerprint of the workspace root in the main window.
-    expect(page.record.evaluated).toHaveLength(7);
+    // The observation is the fingerprint of the workspace root in the main window, around each attempt's bounds.
+    expect(page.record.evaluated).toHaveLength(10);
     expect(page.record.evaluated.every((script) => script.includes(".dash-viewport .Content"))).toBe(true);
-    for (let attempt = 0; attempt < 4; attempt += 1) await expect(bridge.runTracked("workspace_form", { operation: "read", ref: "b1" })).rejects.toThrow(/not available in this build/);
+    for (let attempt = 0; attempt < 4; attempt += 1) await expect(bridge.runTracked("workspace_form", { operation: "read", ref: "b1" })).rejects.toThrow("The workspace surface is not visible.");
   });
 
   it("asks approval in mode ask only, and not without a conversation", async () => {

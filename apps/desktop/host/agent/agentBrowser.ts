@@ -19,7 +19,10 @@ import { notAvailableYet } from "../base/notAvailable";
 import { isTrackedAction, toolRow } from "./toolTable";
 import { UserInteractions } from "./userInteractions";
 import { FailureTracker, fingerprintScript, runTrackedAction } from "../automation/workspaceActions";
-import { WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR } from "../automation/workspaceDom";
+import { controlScript, WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR, type ControlOperation, type ControlState } from "../automation/workspaceDom";
+import type { CloudFile, WorkspaceToolHost } from "../automation/workspaceTools";
+import { projectFileDownloadURL, type StorageSettings } from "../files/projectStorage";
+import { publishFile } from "./generatedFiles";
 import { workspaceFocusScript } from "../automation/workspaceInput";
 import { createTelvoBrowserServer } from "@telvo/workspace-tools/server";
 import { WorkspaceMcp, type IdentityStore, type McpRuntime, type ToolServerFactory } from "./workspaceMcp";
@@ -39,6 +42,8 @@ export interface BridgeOptions {
   pointerHidden?: () => boolean;
   /** Default: the limits of the agent contracts. */
   toolLimits?: ToolLimits;
+  /** Where uploads may take project files from, and Telvo's data directory, whose files stay private. */
+  uploads?: { storage: () => StorageSettings; dataDirectory: string };
 }
 
 const MAX_TOOL_BODY_CHARACTERS = 1_000_000;
@@ -114,6 +119,10 @@ export class AgentBrowserBridge {
   readonly #inputSurfaces = new Set<PageContents>();
   #actionQueue: Promise<unknown> = Promise.resolve();
   readonly #failures = new FailureTracker();
+  readonly #uploads: BridgeOptions["uploads"];
+  #uploadAbort: AbortController | null = null;
+  readonly #stagedUploads = new Set<() => Promise<void>>();
+  #uploadCleanup: Promise<unknown> = Promise.resolve();
   #starting: Promise<number> | null = null;
   #closed: Promise<void> | null = null;
 
@@ -123,6 +132,7 @@ export class AgentBrowserBridge {
     this.isVisible = options.isVisible;
     this.#windowHidden = options.pointerHidden ?? (() => false);
     this.#pointer = new AgentPointer(this.#windowHidden);
+    this.#uploads = options.uploads;
     this.roundTrips = new RoundTrips((channel, payload) => this.#send(channel, payload), options.toolLimits?.roundTripMs);
     const toolServers = options.toolServers ?? createTelvoBrowserServer;
     this.mcp = new WorkspaceMcp((signal) => toolServers({ port: this.#port, token: this.#token, signal }), options.identities);
@@ -211,6 +221,7 @@ export class AgentBrowserBridge {
   setWorkspace(snapshot: WorkspaceSnapshot): void {
     const tabChanged = snapshot.activeTabId !== this.#workspace.activeTabId;
     const projectChanged = (this.#workspace.knowledge?.projectId ?? null) !== (snapshot.knowledge?.projectId ?? null);
+    if (tabChanged || projectChanged) this.#uploadAbort?.abort();
     if (tabChanged) {
       void this.#pointer.hide();
       this.releaseInputs();
@@ -241,6 +252,8 @@ export class AgentBrowserBridge {
       this.roundTrips.cancel(RUN_STOPPED, ["project-tool", "connection-tool", "company-memory"]);
       this.cancelInteractions(RUN_STOPPED);
       this.roundTrips.cancel(RUN_STOPPED, ["context-memory", "project-upload", "generated-file"]);
+      this.#uploadAbort?.abort();
+      void this.releaseUploads();
       void this.#pointer.hide();
     }
     this.#send("telvo:workspace-command", { agentRunActive: active });
@@ -453,6 +466,117 @@ export class AgentBrowserBridge {
     return { x: Math.round(x + bounds.x), y: Math.round(y + bounds.y) };
   }
 
+  hidePointer(): Promise<void> {
+    return this.#pointer.hide();
+  }
+
+  workspaceCommand(command: Record<string, unknown>): boolean {
+    return this.#send("telvo:workspace-command", command);
+  }
+
+  selectInRecord(tabId: string): void {
+    this.setWorkspace({ ...this.#workspace, activeTabId: tabId });
+  }
+
+  /** Reads, focuses or selects a referenced control; the page's refusal fails the call with its sentence. */
+  async control(page: PageContents, root: string | null, ref: string, operation: ControlOperation, value?: string): Promise<ControlState> {
+    const state = await page.evaluate<ControlState | { error: string } | null>(controlScript(root, ref, operation, value));
+    if (typeof state !== "object" || state === null) throw new Error("The control changed. Take a new snapshot.");
+    if ("error" in state) throw new Error(state.error);
+    return state;
+  }
+
+  /** Asks the UI to start a knowledge update of the project; only the bridge's closing withdraws it. */
+  async requestKnowledgeUpdate(projectId: string): Promise<void> {
+    await this.roundTrips.request({
+      kind: "workspace-command",
+      channel: "telvo:workspace-command",
+      payload: { knowledgeUpdateProjectId: projectId },
+      requestId: randomBytes(12).toString("hex"),
+      idField: "knowledgeRequestId",
+      limitMs: 20_000,
+      timeoutMessage: "Telvo did not confirm the knowledge update request.",
+      unsent: "Could not reach the Workspace.",
+    });
+  }
+
+  /** The project's cloud files as download addresses the upload can fetch. */
+  async requestProjectUpload(files: CloudFile[]): Promise<{ name: string; url: string }[]> {
+    const projectId = this.projectId;
+    if (projectId === null) throw new Error("Select the source project before uploading documents.");
+    const answer = await this.roundTrips.request<{ files?: { name: string; url: string }[] }>({
+      kind: "project-upload",
+      channel: "telvo:project-upload-request",
+      payload: { projectId, files, threadId: this.#contextThreadId },
+      limitMs: 30_000,
+      timeoutMessage: "Cloud files did not respond. Reconnect the chat before retrying.",
+    });
+    if (!answer.files || answer.files.length !== files.length) throw new Error("Cloud files were not resolved.");
+    return answer.files.map(({ name, url }) => ({ name, url }));
+  }
+
+  /** Runs every kept clean-up of attached uploads; failures are ignored. */
+  releaseUploads(): Promise<void> {
+    const taken = [...this.#stagedUploads];
+    this.#stagedUploads.clear();
+    const previous = this.#uploadCleanup;
+    const done = Promise.allSettled([previous, ...taken.map((cleanup) => cleanup())]).then(() => undefined);
+    this.#uploadCleanup = done;
+    return done;
+  }
+
+  /** What the workspace tools use of this bridge. */
+  get workspaceHost(): WorkspaceToolHost {
+    const bridge = this;
+    return {
+      get runActive() {
+        return bridge.#active;
+      },
+      get runVersion() {
+        return bridge.#runVersion;
+      },
+      get projectId() {
+        return bridge.projectId;
+      },
+      get activeTabId() {
+        return bridge.#workspace.activeTabId;
+      },
+      pointer: this.#pointer,
+      page: () => this.#page(),
+      windowHidden: () => this.#windowHidden(),
+      selectedTab: (tabId) => this.selectedTab(tabId),
+      workspaceBounds: () => this.workspaceBounds(),
+      pointerTheme: () => this.pointerTheme(),
+      point: (page, inWorkspace, x, y) => this.point(page, inWorkspace, x, y),
+      control: (page, root, ref, operation, value) => this.control(page, root, ref, operation, value),
+      approve: (message) => this.approve(message),
+      holdInput: (page) => void this.#inputSurfaces.add(page),
+      send: (channel, payload) => this.#send(channel, payload),
+      publishFile: (args, approved) => publishFile(this, args, approved),
+      requestProjectUpload: (files) => this.requestProjectUpload(files),
+      downloadPaths: (ids) => this.browser.downloadPaths(ids, this.#tabIds()),
+      beginUpload: () => {
+        this.#uploadAbort?.abort();
+        this.#uploadAbort = new AbortController();
+        return this.#uploadAbort;
+      },
+      endUpload: (abort) => {
+        if (this.#uploadAbort === abort) this.#uploadAbort = null;
+      },
+      stageUpload: (cleanup) => void this.#stagedUploads.add(cleanup),
+      uploadContext: () => {
+        const uploads = this.#uploads;
+        return {
+          downloadURL: (projectId, url) => {
+            if (!uploads) throw new Error("Project files cannot be attached here. Attach a local file or a generated file instead.");
+            return projectFileDownloadURL(projectId, url, uploads.storage());
+          },
+          ...(uploads ? { ownData: { directory: uploads.dataDirectory, workspace: this.projectTools.workspace ?? null } } : {}),
+        };
+      },
+    };
+  }
+
   /** The synced tab, if it is also the active one. */
   selectedTab(tabId: string): WorkspaceTab {
     const tab = this.#workspace.tabs.find((candidate) => candidate.id === tabId);
@@ -492,12 +616,15 @@ export class AgentBrowserBridge {
     this.#workspaceTelemetry.dispose();
     this.roundTrips.cancel(BRIDGE_CLOSED, ["project-tool", "connection-tool", "company-memory"]);
     this.cancelInteractions(BRIDGE_CLOSED);
-    this.roundTrips.cancel(BRIDGE_CLOSED);
+    this.roundTrips.cancel(BRIDGE_CLOSED, ["context-memory", "project-upload", "generated-file"]);
+    this.#uploadAbort?.abort();
+    void this.releaseUploads();
     this.#active = false;
     this.browser.setAgentScope(false, [], this.#owner);
     this.#focusGuard(false);
     this.#runVersion += 1;
     void this.#pointer.hide();
+    this.roundTrips.cancel(BRIDGE_CLOSED);
     await this.#starting?.catch(() => undefined);
     const server = this.#server;
     const closing = server ? new Promise<void>((resolve) => server.close(() => resolve())) : Promise.resolve();
@@ -508,5 +635,6 @@ export class AgentBrowserBridge {
     await mcpClosed;
     server?.closeAllConnections();
     await closing;
+    await this.releaseUploads();
   }
 }

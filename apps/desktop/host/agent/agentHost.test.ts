@@ -91,7 +91,7 @@ describe("scope bridges", () => {
     expect(state.agents.scoped.get(scope)!.projectTools.workspace).toBe(await state.agents.executors.workspace(scope));
     await page.invoke("telvo:browser-agent-run", { active: true, mode: "full", scope });
     expect(await page.invoke("telvo:bounded-tool-call", { scope, name: "workspace_list_tabs", args: {} })).toEqual([
-      { type: "text", text: "The workspace tool workspace_list_tabs is not available in this build of Telvo Desktop yet." },
+      { type: "text", text: '{"tabs":[],"activeTabId":null}' },
     ]);
     await page.invoke("telvo:agent-stop", { scope, releaseTools: true });
     expect(state.agents.scoped.has(scope)).toBe(false);

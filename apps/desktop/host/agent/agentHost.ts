@@ -2,7 +2,7 @@ import type { ToolLimits } from "@telvo/agent-contracts/toolLimits";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { PageContents, SecretStorage } from "@telvo/desktop-shell";
-import { AgentBrowserBridge } from "./agentBrowser";
+import { AgentBrowserBridge, type BridgeOptions } from "./agentBrowser";
 import type { WorkspaceSnapshot } from "./workspaceSnapshot";
 import type { BoundedTools } from "./boundedTools";
 import type { BrowserController } from "../browser/browser";
@@ -54,6 +54,8 @@ export interface ScopeServices {
   identityDirectory: string;
   toolServers?: ToolServerFactory;
   toolLimits?: ToolLimits;
+  /** Where uploads take project files from, and the data directory whose files stay private. */
+  uploads?: BridgeOptions["uploads"];
 }
 
 export interface ScopeRelease {
@@ -108,6 +110,7 @@ export class AgentHost {
       identities: whenDurable(secrets, platform, workspaceIdentityStore(identityFile, secrets)),
       ...(this.#services.toolServers ? { toolServers: this.#services.toolServers } : {}),
       ...(this.#services.toolLimits ? { toolLimits: this.#services.toolLimits } : {}),
+      ...(this.#services.uploads ? { uploads: this.#services.uploads } : {}),
     });
     bridge.setContextScope(threadId);
     bridge.setWorkspace(

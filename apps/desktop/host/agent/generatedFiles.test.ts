@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { generatedBytes, generatedFileSchema, generatedMimeType } from "./generatedFiles";
+import { generatedMimeType } from "../files/fileTypes";
+import { generatedBytes, generatedFileSchema } from "./generatedFiles";
 
 describe("generated files", () => {
   it.each([

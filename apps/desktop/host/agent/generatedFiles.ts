@@ -1,7 +1,6 @@
 import { z } from "zod";
+import { FILE_NAME } from "../files/fileTypes";
 import { parseArguments, type RoundTripScope } from "./roundTrips";
-
-const FILE_NAME = /^(?!\.{1,2}$)[^\\/:*?"<>|\u0000-\u001f]+$/;
 
 export const generatedFileSchema = z
   .strictObject({
@@ -24,31 +23,6 @@ export function generatedBytes(input: Pick<GeneratedFileInput, "text" | "base64"
   const bytes = input.base64 !== undefined ? Buffer.from(input.base64, "base64") : Buffer.from(input.text ?? "", "utf8");
   if (bytes.length < 1 || bytes.length > 750_000) throw new Error("Generated files must contain 1–750,000 bytes.");
   return bytes;
-}
-
-const MIME_TYPES: Record<string, string> = {
-  csv: "text/csv",
-  tsv: "text/tab-separated-values",
-  md: "text/markdown",
-  txt: "text/plain",
-  json: "application/json",
-  html: "text/html",
-  xml: "application/xml",
-  svg: "image/svg+xml",
-  pdf: "application/pdf",
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  webp: "image/webp",
-  gif: "image/gif",
-  docx: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
-  xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
-  pptx: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
-};
-
-export function generatedMimeType(name: string): string {
-  const extension = name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "";
-  return (Object.hasOwn(MIME_TYPES, extension) ? MIME_TYPES[extension] : undefined) ?? "text/plain";
 }
 
 export interface SavedFile {

@@ -22,6 +22,8 @@ export interface RoundTripRequest {
   readonly payload: Record<string, unknown>;
   /** Default: a random UUID. */
   readonly requestId?: string;
+  /** The payload's field that carries the request id. */
+  readonly idField?: string;
   /** No limit when absent. */
   readonly limitMs?: number;
   readonly timeoutMessage?: string;
@@ -105,7 +107,7 @@ export class RoundTrips {
       }
       let sent: boolean;
       try {
-        sent = this.#send(request.channel, { ...request.payload, requestId });
+        sent = this.#send(request.channel, { ...request.payload, [request.idField ?? "requestId"]: requestId });
       } catch {
         sent = false;
       }

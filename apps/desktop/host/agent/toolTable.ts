@@ -1,11 +1,13 @@
 import { CONNECTION_TOOL_NAMES, constructionDictionaryInput, PROJECT_TOOL_NAMES, runConstructionDictionary, type ToolManualId } from "@telvo/agent-contracts";
 import { notAvailableYet } from "../base/notAvailable";
+import { runWorkspaceTool, type WorkspaceToolHost } from "../automation/workspaceTools";
 import type { CompanyMemoryBridge } from "./companyMemory";
 import type { ConnectionToolBridge } from "./connectionTools";
 import type { ProjectToolBridge } from "./projectTools";
 import { parseArguments } from "./roundTrips";
 import { runTabTool, type ToolTabHost } from "./toolTabs";
 import { requestMemory, type UserInteractions } from "./userInteractions";
+import { WORKSPACE_INFO, type WorkspaceInfoHost } from "./workspaceInfo";
 import type { ToolResult } from "./workspaceSnapshot";
 
 /**
@@ -18,7 +20,9 @@ export type ToolKind = "manual" | "reference" | "round-trip" | "project" | "conn
 export type WorkspaceNeed = "on-screen" | "on-screen-unless-browser" | "anywhere";
 
 /** What a tool's handler uses of the agent bridge it runs in. */
-export interface ToolContext extends ToolTabHost {
+export interface ToolContext extends ToolTabHost, WorkspaceInfoHost {
+  /** What the tools on the selected tab's surface use of the bridge. */
+  readonly workspaceHost: WorkspaceToolHost;
   /** The run's manual receipts (the gate imports this table, so only its loading is named here). */
   readonly toolManuals: { load(manual: unknown): unknown };
   readonly projectTools: ProjectToolBridge;
@@ -65,14 +69,17 @@ function document(manual: ToolManualId | null): ToolRow {
   return { kind: "tab", workspace: "on-screen", manual, tabActivity: true, tracked: false, run: tabTool };
 }
 
+const info = (context: ToolContext, args: Record<string, unknown>, tool: string): Promise<ToolResult> => WORKSPACE_INFO[tool]!(context, args, tool);
+const onTab = (context: ToolContext, args: Record<string, unknown>, tool: string): Promise<ToolResult> => runWorkspaceTool(context.workspaceHost, tool, args);
+
 /** A workspace tool about the workspace as a whole, not one tab. */
 function workspaceWide(workspace: WorkspaceNeed, manual: ToolRow["manual"] = null): ToolRow {
-  return { kind: "workspace", workspace, manual, tabActivity: false, tracked: false, run: notBuilt };
+  return { kind: "workspace", workspace, manual, tabActivity: false, tracked: false, run: info };
 }
 
 /** A workspace tool on the selected tab's surface; one on a Browser tab works off screen. */
-function onSurface(tracked = false): ToolRow {
-  return { kind: "workspace", workspace: "on-screen-unless-browser", manual: "by-tab", tabActivity: true, tracked, run: notBuilt };
+function onSurface(tracked = false, run: ToolRow["run"] = onTab): ToolRow {
+  return { kind: "workspace", workspace: "on-screen-unless-browser", manual: "by-tab", tabActivity: true, tracked, run };
 }
 
 function inBrowser(tracked = false): ToolRow {
@@ -119,7 +126,7 @@ export const TOOL_TABLE: Readonly<Record<string, ToolRow>> = {
   workspace_list_tabs: workspaceWide("anywhere"),
   // The manual it needs is the one of the tool kind it opens.
   workspace_open_tool: workspaceWide("on-screen", "by-tab"),
-  workspace_select_tab: onSurface(),
+  workspace_select_tab: onSurface(false, info),
   workspace_snapshot: onSurface(),
   workspace_screenshot: onSurface(),
   workspace_click: onSurface(true),

@@ -218,7 +218,7 @@ describe("the bounded MCP client of a bridge", () => {
     expect([names.length, names[0], names.at(-1)]).toEqual([99, "tool_manual", "browser_diagnostics"]);
     expect(await tools.call("scope", runtime, "workspace_list_tabs", {})).toEqual([{ type: "text", text: "Telvo AI is not currently running." }]);
     bridge.setRun(true, "ask");
-    expect(await tools.call("scope", runtime, "workspace_list_tabs", {})).toEqual([{ type: "text", text: "The workspace tool workspace_list_tabs is not available in this build of Telvo Desktop yet." }]);
+    expect(await tools.call("scope", runtime, "workspace_list_tabs", {})).toEqual([{ type: "text", text: '{"tabs":[],"activeTabId":null}' }]);
     // A runtime id the client has not seen makes it connect again; a stale endpoint then fails the call.
     await expect(tools.call("scope", { ...runtime, runtimeId: "1b4e28ba-2fa1-4d3b-883f-0016d3cca427", token: "f".repeat(64) }, "workspace_list_tabs", {})).rejects.toThrow();
     expect(await tools.call("scope", runtime, "workspace_list_tabs", {})).toHaveLength(1);

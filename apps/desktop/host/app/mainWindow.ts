@@ -88,6 +88,7 @@ export async function createMainWindow(state: HostState, bridgeScript: string): 
     browser,
     pointerHidden: () => window.isDestroyed() || window.isMinimized() || !window.isVisible(),
     toolLimits: state.toolLimits,
+    uploads: { storage: () => state.settings, dataDirectory: state.paths.dataDir },
   });
   state.agents.visible = visible;
   // The agent may reach the workspace as soon as the page can: the endpoint listens before the load.

@@ -64,7 +64,7 @@ export function glidePoint(start: Point, target: Point, step: number, steps: num
 const CURSOR_GLYPH = `<svg xmlns="http://www.w3.org/2000/svg" width="26" height="26" viewBox="0 0 24 24" fill="var(--pointer-accent)" stroke="var(--pointer-surface)" stroke-width="1.5" stroke-linejoin="round"><path d="M4 2v18l5-5 3.5 7 2.5-1-3.5-7H18z"/></svg>`;
 
 const POINTER_STYLES = `
-:host { all: initial; }
+:host { all: initial; pointer-events: none; }
 .ring, .cursor, .label { position: absolute; }
 .ring { left: -12px; top: -12px; width: 24px; height: 24px; box-sizing: border-box; border-radius: 50%; border: 2px solid var(--pointer-accent); opacity: 0; }
 .cursor { left: -3px; top: -3px; width: 26px; height: 26px; transform-origin: 3px 3px; }

@@ -117,21 +117,38 @@ export function snapshotScript(rootSelector: string | null, options: SnapshotOpt
   const containsFixed = (style) =>
     style.transform !== "none" || style.perspective !== "none" || style.filter !== "none" ||
     /paint|layout|strict|content/.test(style.contain) || /transform|perspective|filter/.test(style.willChange);
+  // Controls share their ancestors: each one's style and box is read once per snapshot.
+  const styles = new Map();
+  const styleOf = (element) => {
+    let style = styles.get(element);
+    if (!style) {
+      const computed = getComputedStyle(element);
+      style = { overflowX: computed.overflowX, overflowY: computed.overflowY, position: computed.position, visibility: computed.visibility, containsFixed: containsFixed(computed) };
+      styles.set(element, style);
+    }
+    return style;
+  };
+  const boxes = new Map();
+  const boxOf = (element) => {
+    let box = boxes.get(element);
+    if (!box) boxes.set(element, (box = element.getBoundingClientRect()));
+    return box;
+  };
   const visible = (element) => {
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
-    if (getComputedStyle(element).visibility === "hidden") return false;
+    if (styleOf(element).visibility === "hidden") return false;
     if (element.closest('[aria-hidden="true"], [inert]')) return false;
     let left = 0, top = 0, right = window.innerWidth, bottom = window.innerHeight;
-    let fixed = getComputedStyle(element).position === "fixed";
+    let fixed = styleOf(element).position === "fixed";
     for (let ancestor = element.parentElement; ancestor; ancestor = ancestor.parentElement) {
-      const style = getComputedStyle(ancestor);
+      const style = styleOf(ancestor);
       if (fixed) {
-        if (!containsFixed(style)) continue;
+        if (!style.containsFixed) continue;
         fixed = false;
       }
       if (CLIPPING.has(style.overflowX) || CLIPPING.has(style.overflowY)) {
-        const clip = ancestor.getBoundingClientRect();
+        const clip = boxOf(ancestor);
         if (CLIPPING.has(style.overflowX)) { left = Math.max(left, clip.left); right = Math.min(right, clip.right); }
         if (CLIPPING.has(style.overflowY)) { top = Math.max(top, clip.top); bottom = Math.min(bottom, clip.bottom); }
       }
@@ -144,8 +161,6 @@ export function snapshotScript(rootSelector: string | null, options: SnapshotOpt
   let candidates = [...scope.querySelectorAll(CANDIDATES)].filter(visible);
   if (targetRef !== null && scope.matches(CANDIDATES) && visible(scope)) candidates.unshift(scope);
   candidates = [...candidates.filter((element) => element === active), ...candidates.filter((element) => element !== active)];
-  for (const marked of root.querySelectorAll("[${REF_ATTRIBUTE}]")) marked.removeAttribute("${REF_ATTRIBUTE}");
-  if (root.hasAttribute("${REF_ATTRIBUTE}")) root.removeAttribute("${REF_ATTRIBUTE}");
   const cut = (text, length) => String(text ?? "").trim().slice(0, length);
   const label = (element) => {
     const aria = element.getAttribute("aria-label");
@@ -164,7 +179,6 @@ export function snapshotScript(rootSelector: string | null, options: SnapshotOpt
   const kept = candidates.slice(0, ${json(maxElements)});
   const elements = kept.map((element, index) => {
     const ref = "b" + (index + 1);
-    element.setAttribute("${REF_ATTRIBUTE}", ref);
     const record = { ref };
     if (element === active) record.focused = true;
     if (isPassword(element)) record.value = "[redacted]";
@@ -196,10 +210,15 @@ export function snapshotScript(rootSelector: string | null, options: SnapshotOpt
     });
     return record;
   });
+  const text = String(scope.innerText ?? "").slice(0, ${json(maxText)});
+  // Writing the refs last keeps the reads above from laying the page out again after every write.
+  for (const marked of root.querySelectorAll("[${REF_ATTRIBUTE}]")) marked.removeAttribute("${REF_ATTRIBUTE}");
+  if (root.hasAttribute("${REF_ATTRIBUTE}")) root.removeAttribute("${REF_ATTRIBUTE}");
+  kept.forEach((element, index) => element.setAttribute("${REF_ATTRIBUTE}", elements[index].ref));
   return {
     title: document.title,
     url: location.href,
-    text: String(scope.innerText ?? "").slice(0, ${json(maxText)}),
+    text,
     truncated: candidates.length > kept.length,
     visibleControls: candidates.length,
     elements,

@@ -19,8 +19,9 @@ export interface ComposerProps {
 export function Composer({ phase, draft, canSend, onDraft, onSubmit }: ComposerProps) {
   const busy = phase === "running" || phase === "stopping";
   return (
+    // tai-input-row: while an agent run is active, the page keeps the keyboard focus in this row.
     <form
-      className="tai-composer"
+      className="tai-composer tai-input-row"
       onSubmit={(event) => {
         event.preventDefault();
         if (canSend) onSubmit();

@@ -1,5 +1,6 @@
-/** Version of the agent operating text; the backend records it on every managed session it starts. */
-export const TELVO_INSTINCTS_VERSION = "2026-11-23.tool-manuals.1";
+import { TELVO_INSTINCTS_VERSION } from "@telvo/agent-contracts/toolManuals";
+
+export { TELVO_INSTINCTS_VERSION };
 
 // One paragraph per entry; the text is the paragraphs separated by blank lines.
 const PARAGRAPHS = [

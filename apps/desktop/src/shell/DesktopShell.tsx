@@ -356,7 +356,8 @@ export function DesktopShell(props: DesktopShellProps) {
           {hasTabs && (
             <>
               <div className="telvo-chat-separator" role="separator" aria-orientation="vertical" aria-label="Resize chat" aria-valuemin={220} aria-valuemax={640} aria-valuenow={chat.width} onPointerDown={chat.resizeChatColumn} />
-              <div className="telvo-viewport">
+              {/* dash-viewport and Content name the tool area the agent's workspace tools read and operate. */}
+              <div className="telvo-viewport dash-viewport">
                 <WorkspaceTabBar
                   tabs={workspace.tabs}
                   activeTabId={activeTab?.id ?? null}
@@ -373,7 +374,7 @@ export function DesktopShell(props: DesktopShellProps) {
                 {props.projectsError !== null && activeTab?.kind !== "overview" && (
                   <ProjectSyncNotice issue={props.projectsError} retry={props.onRetryProjects} refreshing={props.projectsLoading} retained={projects.length > 0} />
                 )}
-                <div className="telvo-viewport-content">
+                <div className="telvo-viewport-content Content">
                   <WorkspaceToolPanels
                     key={`${uid}:${threadId ?? "none"}`}
                     tabs={workspace.tabs}

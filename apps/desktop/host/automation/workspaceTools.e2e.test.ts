@@ -1,0 +1,276 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { PageContents } from "@telvo/desktop-shell";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { AgentBrowserBridge } from "../agent/agentBrowser";
+import type { RunMode, WorkspaceTab } from "../agent/workspaceSnapshot";
+import { testBrowser } from "../fixtures/browserTesting";
+import { startAutomationShell, type AutomationShell } from "../fixtures/automationShell";
+import { attachUpload } from "../files/uploads";
+import { workspacePointerDown } from "./workspaceInput";
+
+/** A tool with the controls the agent operates; every click, key and file it received is in `window.events`. */
+const TOOL_PAGE = `<!doctype html><title>Tool</title>
+<style>
+  body { margin: 0; font: 14px sans-serif; }
+  .dash-viewport { display: flex; }
+  .Content { width: 640px; height: 460px; overflow: auto; position: relative; }
+  .tai-panel { width: 300px; }
+  #wide { width: 20000px; height: 10px; }
+  button, input, select { display: block; margin: 2px; }
+</style>
+<div class="dash-viewport"><div class="Content">
+  <input id="name" value="old" aria-label="Name">
+  <input id="agree" type="checkbox" checked aria-label="Agree">
+  <select id="grade" aria-label="Grade"><option>A</option><option>B</option></select>
+  <button id="save">Save</button>
+  <button id="choose">Choose files…</button>
+  <button id="pdfs">Choose PDFs</button><input id="pdf-input" type="file" accept=".pdf" hidden>
+  <label>Plans <input id="plans" type="file" multiple></label>
+  <label>Reader <input id="reader" type="file"></label>
+  <div id="wide"></div>
+</div></div>
+<div class="tai-panel"><div class="tai-input-row"><textarea id="chat"></textarea></div></div>
+<script>
+  window.events = [];
+  for (const id of ["save", "choose", "agree"]) document.getElementById(id).addEventListener("click", () => events.push("click " + id));
+  document.getElementById("pdfs").addEventListener("click", () => document.getElementById("pdf-input").click());
+  document.getElementById("name").addEventListener("input", (event) => { events.push("input " + event.inputType); event.target.focus(); });
+  document.addEventListener("mousedown", (event) => events.push("mousedown"), true);
+  const reader = document.getElementById("reader");
+  reader.addEventListener("change", () => { events.push("read " + reader.files[0].name); reader.value = ""; });
+</script>`;
+
+const TABS: WorkspaceTab[] = [
+  { id: "sheet-1", kind: "spreadsheet", title: "Totals" },
+  { id: "web-1", kind: "browser", title: "Site" },
+];
+
+let automation: AutomationShell;
+let page: PageContents;
+let files: string;
+let bridge: AgentBrowserBridge;
+const sent: { channel: string; payload: Record<string, unknown> }[] = [];
+
+beforeAll(async () => {
+  automation = await startAutomationShell({ "/tool": TOOL_PAGE });
+  page = await automation.appPage("/tool");
+  const send = page.send.bind(page);
+  page.send = (channel, payload) => {
+    sent.push({ channel, payload: payload as Record<string, unknown> });
+    send(channel, payload);
+  };
+  files = await mkdtemp(join(tmpdir(), "telvo-upload-files-"));
+  await writeFile(join(files, "plan.pdf"), "%PDF-1.7\n");
+  await writeFile(join(files, "spec.pdf"), "%PDF-1.7\n");
+});
+afterAll(async () => {
+  await automation.close();
+  await rm(files, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await bridge.close();
+});
+
+/** A bridge on the freshly loaded tool page, its spreadsheet tab selected and a run active. */
+async function running(mode: RunMode = "full", options: { hidden?: boolean; offScreen?: boolean } = {}): Promise<AgentBrowserBridge> {
+  await page.load(page.url());
+  sent.length = 0;
+  bridge = new AgentBrowserBridge({
+    page: () => page,
+    browser: (await testBrowser()).browser,
+    ...(options.hidden ? { pointerHidden: () => true } : {}),
+    ...(options.offScreen ? { isVisible: () => false } : {}),
+  });
+  bridge.setContextScope("thread-1");
+  bridge.setWorkspace({ tabs: TABS, activeTabId: "sheet-1", knowledge: { projectId: "project-1", projectName: "One", status: "ready" } });
+  bridge.setRun(true, mode);
+  return bridge;
+}
+
+const events = () => page.evaluate<string[]>("window.events");
+const permissions = () => sent.filter((event) => event.channel === "telvo:permission-request").map((event) => event.payload);
+
+/** Answers the next permission prompt as the permission card will. */
+async function allow(count: number): Promise<string> {
+  await vi.waitFor(() => expect(permissions()).toHaveLength(count), { timeout: 10_000 });
+  const prompt = permissions().at(-1)!;
+  bridge.answer("interaction", { requestId: prompt.requestId as string, allowed: true });
+  return prompt.title as string;
+}
+
+/** The ref the latest snapshot gave the element of this id. */
+async function refOf(id: string): Promise<string> {
+  await bridge.runTracked("workspace_snapshot", { maxElements: 180 });
+  return page.evaluate<string>(`document.getElementById(${JSON.stringify(id)}).getAttribute("data-telvo-agent-ref")`);
+}
+
+describe("workspace tools in Chromium", () => {
+  it("refuses what it cannot aim at before acting", async () => {
+    await running();
+    const choose = await refOf("choose");
+    const agree = await refOf("agree");
+    const cases: [string, Record<string, unknown>, string][] = [
+      ["workspace_click", {}, "Use finite x and y coordinates from workspace_screenshot."],
+      ["workspace_click", { ref: choose }, "Use workspace_upload with this ref and a file source."],
+      ["workspace_form", { operation: "fill", ref: agree, value: "x" }, "Use the appropriate form operation for this control."],
+      ["workspace_type", { text: "abc" }, "Use a ref returned by workspace_snapshot."],
+      ["workspace_click", { ref: "b999" }, "The page changed. Take a new browser_snapshot."],
+    ];
+    for (const [tool, args, message] of cases) await expect(bridge.runTracked(tool, args), tool).rejects.toThrow(message);
+    expect(await events()).toEqual([]);
+  });
+
+  it("asks before checking a box that is already checked, then reports it set without clicking", async () => {
+    await running("ask");
+    const agree = await refOf("agree");
+    const checked = bridge.runTracked("workspace_form", { operation: "check", ref: agree, checked: true });
+    expect(await allow(1)).toBe(`Allow Telvo AI to check control ${agree} in Totals?`);
+    expect((await checked).text).toMatchObject({ checked: true, verified: true, alreadySet: true });
+    expect(await events()).toEqual([]);
+  });
+
+  it("moves without asking and asks before a drag", async () => {
+    await running("ask");
+    expect(await bridge.runTracked("workspace_move", { x: 100, y: 100 })).toEqual({ text: { moved: { x: 100, y: 100 } } });
+    expect(permissions()).toEqual([]);
+    const dragged = bridge.runTracked("workspace_drag", { fromX: 300, fromY: 300, toX: 350, toY: 320 });
+    expect(await allow(1)).toBe("Allow Telvo AI to drag in Totals?");
+    expect((await dragged).text).toEqual({ dragged: { fromX: 300, fromY: 300, toX: 350, toY: 320 } });
+  });
+
+  it("clamps a scroll to 5000 pixels", async () => {
+    await running();
+    const { text } = await bridge.runTracked("workspace_scroll", { x: 9000 });
+    const scrolled = (text as { scrolled: { before: { x: number }; after: { x: number } } }).scrolled;
+    expect(scrolled.after.x - scrolled.before.x).toBe(5000);
+  });
+
+  it("types by replacing and pastes by appending, keeping the chat's focus while the tool refocuses its field", async () => {
+    await running();
+    await page.evaluate(`document.getElementById("chat").focus()`);
+    const name = await refOf("name");
+    expect((await bridge.runTracked("workspace_type", { ref: name, text: "abc" })).text).toEqual({ targeted: true, characters: 3 });
+    expect(await page.evaluate(`document.getElementById("name").value`)).toBe("abc");
+    expect((await bridge.runTracked("workspace_paste", { ref: name, text: "abc" })).text).toEqual({ targeted: true, characters: 3 });
+    expect(await page.evaluate(`document.getElementById("name").value`)).toBe("abcabc");
+    expect(await events()).toEqual(["input insertText", "input insertFromPaste"]);
+    expect(await page.evaluate(`document.activeElement.id`)).toBe("chat");
+  });
+
+  it("refuses shortcuts, presses Enter on a button and keeps a select's first option on ArrowUp", async () => {
+    await running();
+    const save = await refOf("save");
+    await bridge.runTracked("workspace_form", { operation: "focus", ref: save });
+    await expect(bridge.runTracked("workspace_key", { key: "Control+A" })).rejects.toThrow("Use the tool’s structured API for editing shortcuts.");
+    await bridge.runTracked("workspace_key", { key: "Enter" });
+    expect(await events()).toEqual(["click save"]);
+    const grade = await refOf("grade");
+    await bridge.runTracked("workspace_form", { operation: "focus", ref: grade });
+    await bridge.runTracked("workspace_key", { key: "ArrowUp" });
+    expect(await page.evaluate(`document.getElementById("grade").selectedIndex`)).toBe(0);
+  });
+
+  it("clicks a ref with a real press, and refuses a press outside the workspace without sending it", async () => {
+    await running();
+    expect((await bridge.runTracked("workspace_click", { ref: await refOf("save") })).text).toEqual({ targeted: true, characters: 0 });
+    expect(await events()).toEqual(["mousedown", "click save"]);
+    const guard = () => undefined;
+    await expect(workspacePointerDown(page, ".dash-viewport .Content", { x: 800, y: 20 }, "left", guard)).rejects.toThrow(
+      "The target moved outside the tool. Take another workspace_snapshot.",
+    );
+    expect(await events()).toEqual(["mousedown", "click save"]);
+  });
+
+  it("selects a Browser tab of an off-screen chat in its own record only", async () => {
+    await running("full", { offScreen: true });
+    expect((await bridge.runTracked("workspace_select_tab", { tabId: "web-1" })).text).toEqual({ selected: "web-1", background: true });
+    expect(sent.filter((event) => "selectTabId" in event.payload)).toEqual([]);
+    expect(bridge.workspace.activeTabId).toBe("web-1");
+  });
+
+  it("pictures the tool, and answers without a picture while the window is minimised", async () => {
+    await running();
+    const shot = await bridge.runTracked("workspace_screenshot", {});
+    expect(Buffer.from(shot.image!, "base64").subarray(1, 4).toString()).toBe("PNG");
+    await bridge.close();
+    await running("full", { hidden: true });
+    const hidden = await bridge.runTracked("workspace_screenshot", {});
+    expect(hidden.image).toBeUndefined();
+    expect(hidden.text).toMatchObject({ imageAvailable: false });
+  });
+});
+
+describe("uploads into a workspace tool", () => {
+  it("refuses mixed sources before any approval", async () => {
+    await running("ask");
+    const plans = await refOf("plans");
+    await expect(bridge.runTracked("workspace_upload", { ref: plans, cloudFiles: [{ fileId: "f1" }], paths: [join(files, "plan.pdf")] })).rejects.toThrow(
+      "Supply cloudFiles alone, or one other file source.",
+    );
+    await expect(bridge.runTracked("workspace_upload", { ref: plans, paths: [join(files, "plan.pdf")], files: [{ name: "a.txt", text: "a" }] })).rejects.toThrow(
+      "Supply one file source, with 1–20 files.",
+    );
+    await expect(bridge.runTracked("workspace_upload", { ref: plans, paths: [] })).rejects.toThrow("Supply one file source, with 1–20 files.");
+    expect(permissions()).toEqual([]);
+  });
+
+  it("attaches local files through the chooser a button opens, without a system dialog", async () => {
+    await running("ask");
+    const upload = bridge.runTracked("workspace_upload", { ref: await refOf("pdfs"), paths: [join(files, "plan.pdf")] });
+    expect(await allow(1)).toBe("Allow Telvo AI to attach supplied files to Totals using “Choose PDFs”?");
+    expect((await upload).text).toMatchObject({ attached: ["plan.pdf"], delivery: "file-input", fileInputRetained: true, importVerified: false, accept: ".pdf" });
+    expect(await page.evaluate(`document.getElementById("pdf-input").files[0].name`)).toBe("plan.pdf");
+    expect(sent.filter((event) => event.channel === "telvo:toast-notify").map((event) => event.payload.kind)).toEqual(["progress", "success"]);
+  });
+
+  it("refuses two files for a one-file chooser", async () => {
+    await running();
+    await expect(bridge.runTracked("workspace_upload", { ref: await refOf("pdfs"), paths: [join(files, "plan.pdf"), join(files, "spec.pdf")] })).rejects.toThrow(
+      "This upload accepts one file at a time.",
+    );
+    expect(sent.filter((event) => event.channel === "telvo:toast-notify").at(-1)?.payload).toMatchObject({ kind: "error", detail: "This upload accepts one file at a time." });
+  });
+
+  it("counts a file input that clears itself after reading as delivered", async () => {
+    await running();
+    const upload = bridge.runTracked("workspace_upload", { ref: await refOf("reader"), files: [{ name: "notes.txt", text: "hello" }] });
+    // A generated file is saved to the project first; the UI's confirmation is played here.
+    await vi.waitFor(() => expect(sent.some((event) => event.channel === "telvo:generated-file-request")).toBe(true), { timeout: 10_000 });
+    const save = sent.find((event) => event.channel === "telvo:generated-file-request")!.payload;
+    expect(save).toMatchObject({ name: "notes.txt", mimeType: "text/plain", text: "hello", projectId: "project-1" });
+    const requestId = save.requestId as string;
+    bridge.answer("generated-file", { requestId, result: { fileId: "file-1", versionId: requestId, name: "notes.txt", mimeType: "text/plain", size: 5 } });
+    const { text } = await upload;
+    expect(text).toMatchObject({ attached: ["notes.txt"], delivery: "in-memory-file-input", fileInputRetained: false });
+    expect(await events()).toEqual(["read notes.txt"]);
+  });
+
+  it("gives up when no chooser opens and turns interception off again", async () => {
+    await running();
+    const save = await refOf("save");
+    const commands: string[] = [];
+    const send = page.devtools.send.bind(page.devtools);
+    page.devtools.send = (method, params) => {
+      if (method === "Page.setInterceptFileChooserDialog") commands.push(`${method} ${String(params?.enabled)}`);
+      return send(method, params);
+    };
+    try {
+      const attached = attachUpload(page, {
+        selector: `[data-telvo-agent-ref="${save}"]`,
+        rootSelector: ".dash-viewport .Content",
+        files: [join(files, "plan.pdf")],
+        trigger: true,
+        signal: new AbortController().signal,
+        guard: () => undefined,
+        click: async () => undefined,
+        timeout: 300,
+      });
+      await expect(attached).rejects.toThrow("No file picker opened within 8 seconds. Inspect the page and use the actual file-selection button.");
+    } finally {
+      page.devtools.send = send;
+    }
+    expect(commands).toEqual(["Page.setInterceptFileChooserDialog true", "Page.setInterceptFileChooserDialog false"]);
+  });
+});

@@ -1,0 +1,589 @@
+import { randomUUID } from "node:crypto";
+import type { PageContents } from "@telvo/desktop-shell";
+import { z } from "zod";
+import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
+import { notAvailableYet } from "../base/notAvailable";
+import { generatedMimeType } from "../files/fileTypes";
+import { attachUpload, prepareUpload, type PrepareContext } from "../files/uploads";
+import { agentScroll, releaseAgentButtons, type Guard, type MouseButton } from "./agentInput";
+import type { AgentPointer, Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
+import { MAX_PASTE_BYTES } from "./editing";
+import { waitForState, waitSchema } from "./workspaceActions";
+import { formSchema, REF_ATTRIBUTE, REF_PATTERN, refSchema, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript, WORKSPACE_SELECTOR, type ControlOperation, type ControlState } from "./workspaceDom";
+import { AGENT_TARGET_SELECTOR, workspaceInputScript, workspacePointerClick, workspacePointerDown } from "./workspaceInput";
+
+export interface SurfaceTab {
+  id: string;
+  kind: string;
+  title: string;
+}
+
+export interface CloudFile {
+  fileId: string;
+  versionId?: string | undefined;
+}
+
+/** What the workspace tools use of the agent bridge they run in. */
+export interface WorkspaceToolHost {
+  readonly runActive: boolean;
+  readonly runVersion: number;
+  readonly projectId: string | null;
+  readonly activeTabId: string | null;
+  readonly pointer: AgentPointer;
+  /** The main window's page, which holds the workspace. */
+  page(): PageContents | null;
+  /** The main window is minimised or hidden: no picture can be taken. */
+  windowHidden(): boolean;
+  selectedTab(tabId: string): SurfaceTab;
+  workspaceBounds(): Promise<SurfaceBounds>;
+  pointerTheme(): Promise<PointerTheme>;
+  point(page: PageContents, inWorkspace: boolean, x: unknown, y: unknown): Promise<Point>;
+  control(page: PageContents, root: string | null, ref: string, operation: ControlOperation, value?: string): Promise<ControlState>;
+  approve(message: string): Promise<void>;
+  /** The page may hold synthetic input until the run ends. */
+  holdInput(page: PageContents): void;
+  send(channel: string, payload: unknown): boolean;
+  publishFile(args: Record<string, unknown>, approved: boolean): Promise<unknown>;
+  requestProjectUpload(files: CloudFile[]): Promise<{ name: string; url: string }[]>;
+  downloadPaths(ids: readonly string[]): Promise<string[]>;
+  /** The bridge keeps the upload's abort so a run end or a tab change can stop it. */
+  beginUpload(): AbortController;
+  endUpload(abort: AbortController): void;
+  /** Kept until the run stops or the bridge closes. */
+  stageUpload(cleanup: () => Promise<void>): void;
+  uploadContext(): Omit<PrepareContext, "projectId" | "signal">;
+}
+
+export interface ToolAnswer {
+  text: unknown;
+  image?: string;
+}
+
+interface Surface {
+  host: WorkspaceToolHost;
+  tab: SurfaceTab;
+  page: PageContents;
+  root: string;
+  /** Used in approval texts. */
+  name: string;
+  guard: Guard;
+}
+
+interface Placed extends Surface {
+  bounds: SurfaceBounds;
+  theme: PointerTheme;
+  centre: Point;
+}
+
+const RUN_STOPPED = "The agent run stopped.";
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const json = JSON.stringify;
+const refSelector = (ref: string): string => `[${REF_ATTRIBUTE}=${json(ref)}]`;
+
+function parse<S extends z.ZodType>(schema: S, tool: string, args: unknown): z.output<S> {
+  const parsed = schema.safeParse(args);
+  if (!parsed.success) throw new Error(argumentProblem(tool, parsed.error));
+  return parsed.data;
+}
+
+const tabId = z.string().optional();
+const snapshotInput = z.strictObject({ tabId, ref: refSchema.optional(), maxElements: z.number().int().min(1).max(180).optional(), maxText: z.number().int().min(0).max(9000).optional() });
+const surfaceInput = z.strictObject({ tabId });
+const moveInput = z.strictObject({ tabId, x: z.unknown().optional(), y: z.unknown().optional() });
+const dragInput = z.strictObject({ tabId, fromX: z.unknown().optional(), fromY: z.unknown().optional(), toX: z.unknown().optional(), toY: z.unknown().optional() });
+// Offsets out of range are clamped and anything else counts as 0, so these stay loose.
+const scrollInput = z.strictObject({ tabId, x: z.unknown().optional(), y: z.unknown().optional(), ref: z.unknown().optional() });
+const clickInput = z.strictObject({
+  tabId,
+  ref: refSchema.optional(),
+  x: z.unknown().optional(),
+  y: z.unknown().optional(),
+  button: z.unknown().optional(),
+  modifiers: z.unknown().optional(),
+});
+const typeInput = z.strictObject({ tabId, ref: refSchema.optional(), text: z.string().max(20_000) });
+const pasteInput = z.strictObject({ tabId, ref: refSchema.optional(), text: z.string().max(750_000) });
+const keyInput = z.strictObject({ tabId, key: z.string().min(1).max(60) });
+// The count of each source is the upload's own rule, refused with one sentence for every source.
+const sourceList = <Item extends z.ZodType>(item: Item) => z.array(item).optional();
+const projectReference = z.string().min(1).max(200).regex(/^[^/\\]+$/, 'File and version IDs cannot contain "/" or "\\".');
+const uploadInput = z.strictObject({
+  tabId,
+  ref: refSchema.optional(),
+  cloudFiles: z.array(z.strictObject({ fileId: projectReference, versionId: projectReference.optional() })).optional(),
+  downloadIds: z.array(z.uuid()).optional(),
+  paths: sourceList(z.string().min(1).max(4096)),
+  files: sourceList(z.strictObject({ name: z.string().min(1).max(255), text: z.string().max(750_000) })),
+  projectFiles: sourceList(z.strictObject({ name: z.string().min(1).max(255), url: z.url().max(4096) })),
+});
+
+/** The surface of one call, built afresh: the selected workspace tab on the main window's page. */
+function surfaceOf(host: WorkspaceToolHost, args: Record<string, unknown>): Surface {
+  const target = typeof args.tabId === "string" && args.tabId !== "" ? args.tabId : host.activeTabId;
+  if (target === null) throw new Error("Open or select a workspace tab first.");
+  const tab = host.selectedTab(target);
+  if (tab.kind === "browser") notAvailableYet("Browser tools on a Browser tab");
+  const page = host.page();
+  if (!page || page.isDestroyed()) throw new Error(RUN_STOPPED);
+  host.holdInput(page);
+  const version = host.runVersion;
+  const guard: Guard = () => {
+    if (!host.runActive || host.runVersion !== version || page.isDestroyed()) throw new Error(RUN_STOPPED);
+    host.selectedTab(target);
+  };
+  guard();
+  return { host, tab, page, root: WORKSPACE_SELECTOR, name: tab.title, guard };
+}
+
+async function placed(surface: Surface): Promise<Placed> {
+  const bounds = await surface.host.workspaceBounds();
+  const theme = await surface.host.pointerTheme();
+  surface.guard();
+  return { ...surface, bounds, theme, centre: { x: Math.round(bounds.x + bounds.width / 2), y: Math.round(bounds.y + bounds.height / 2) } };
+}
+
+interface ElementInfo {
+  tag: string;
+  type: string;
+  role: string;
+  label: string;
+  x: number;
+  y: number;
+  editable: boolean;
+  disabled: boolean;
+  readOnly: boolean;
+  checkable: boolean;
+  radio: boolean;
+}
+
+/** The referenced element inside the root: what it is and its rounded centre; null when it is gone. */
+function elementScript(root: string, ref: string): string {
+  return `(() => {
+  const element = document.querySelector(${json(root)})?.querySelector(${json(refSelector(ref))});
+  if (!element) return null;
+  const box = element.getBoundingClientRect();
+  const role = element.getAttribute("role") ?? "";
+  const type = (element.getAttribute("type") ?? "").toLowerCase();
+  const input = element instanceof HTMLInputElement;
+  return {
+    tag: element.tagName.toLowerCase(),
+    type,
+    role,
+    label: (String(element.innerText ?? "").trim() || element.getAttribute("aria-label") || "").slice(0, 120),
+    x: Math.round(box.left + box.width / 2),
+    y: Math.round(box.top + box.height / 2),
+    editable: input || element instanceof HTMLTextAreaElement || element.isContentEditable,
+    disabled: element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true",
+    readOnly: element.readOnly === true,
+    checkable: (input && (type === "checkbox" || type === "radio")) || role === "checkbox" || role === "radio" || role === "switch",
+    radio: (input && type === "radio") || role === "radio",
+  };
+})()`;
+}
+
+/** Whether the element at the point is the referenced one (or inside it) and enabled. */
+function hitScript(root: string, ref: string, point: Point): string {
+  return `(() => {
+  const element = document.querySelector(${json(root)})?.querySelector(${json(refSelector(ref))});
+  const hit = document.elementFromPoint(${point.x}, ${point.y});
+  if (!element || !hit || !element.contains(hit)) return false;
+  return !(element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true");
+})()`;
+}
+
+/** Marks the element at the point as the agent target; false when the point lies outside the root. */
+function markPointScript(root: string, point: Point): string {
+  return `(() => {
+  const root = document.querySelector(${json(root)});
+  const hit = document.elementFromPoint(${point.x}, ${point.y});
+  if (!root || !hit || !root.contains(hit)) return false;
+  for (const marked of root.querySelectorAll(${json(AGENT_TARGET_SELECTOR)})) marked.removeAttribute("data-telvo-agent-target");
+  hit.setAttribute("data-telvo-agent-target", "true");
+  return true;
+})()`;
+}
+
+const within = (point: Point, bounds: SurfaceBounds): boolean => point.x >= bounds.x && point.y >= bounds.y && point.x < bounds.x + bounds.width && point.y < bounds.y + bounds.height;
+
+async function element(surface: Surface, ref: string, missing: string): Promise<ElementInfo> {
+  const info = await surface.page.evaluate<ElementInfo | null>(elementScript(surface.root, ref));
+  surface.guard();
+  if (!info) throw new Error(missing);
+  return info;
+}
+
+async function targetCheck(surface: Surface, ref: string | null, point: Point, message: string): Promise<void> {
+  surface.guard();
+  if (ref !== null && !(await surface.page.evaluate<boolean>(hitScript(surface.root, ref, point)))) throw new Error(message);
+  surface.guard();
+}
+
+async function glide(surface: Placed, point: Point, action: PointerAction, label?: string): Promise<void> {
+  const { host, page, bounds, theme, guard } = surface;
+  await host.pointer.move(page, point, bounds, theme, action, guard);
+  await host.pointer.show(page, point, bounds, theme, action, true, label);
+}
+
+const UPLOAD_LABEL = /^(?:upload\s+(?:csv|files?|documents?)|choose\s+files?|browse(?:\s+files)?)[.…! ]*$/i;
+const UPLOAD_HINT =
+  "Use workspace_upload with this ref and a file source. It intercepts the website file picker; an ordinary click would open Finder outside the agent workspace.";
+const NOT_FILLABLE = new Set(["file", "checkbox", "radio", "button", "submit", "reset", "hidden", "range", "color"]);
+
+async function snapshot(surface: Surface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof snapshotInput>;
+  const options = { ...(input.ref ? { ref: input.ref } : {}), ...(input.maxElements ? { maxElements: input.maxElements } : {}), ...(input.maxText !== undefined ? { maxText: input.maxText } : {}) };
+  // A large record crosses the page boundary much faster as one JSON text than as an object.
+  const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(surface.root, options)})`)) as Record<string, unknown>;
+  surface.guard();
+  return { text: { tabId: surface.tab.id, kind: surface.tab.kind, ...result } };
+}
+
+async function screenshot(surface: Surface): Promise<ToolAnswer> {
+  if (surface.host.windowHidden())
+    return {
+      text: {
+        imageAvailable: false,
+        reason: "Chromium cannot capture this native view while the Telvo window is minimized or hidden.",
+        alternative: "Use workspace_snapshot to inspect the current DOM and continue. Screenshots are available with Telvo visible behind another app.",
+      },
+    };
+  const bounds = await surface.host.workspaceBounds();
+  const png = await surface.page.capture(bounds);
+  surface.guard();
+  return { text: null, image: Buffer.from(png).toString("base64") };
+}
+
+async function wait(surface: Surface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const { host, page } = surface;
+  try {
+    const bounds = await host.workspaceBounds();
+    const theme = await host.pointerTheme();
+    const at = host.pointer.position(page) ?? { x: bounds.x + 24, y: bounds.y + 24 };
+    const progress = (label: string): void => void host.pointer.show(page, at, bounds, theme, "move", false, label).catch(() => undefined);
+    return { text: await waitForState(page, surface.root, args, surface.guard, progress) };
+  } finally {
+    await host.pointer.hide(page);
+  }
+}
+
+async function form(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof formSchema>;
+  const { host, page, root, guard } = surface;
+  const read = (): Promise<ControlState> => host.control(page, root, input.ref, "read");
+  try {
+    if (input.operation === "read") return { text: await read() };
+    const info = await element(surface, input.ref, "Scroll the control into view and take a new snapshot.");
+    const point = { x: info.x, y: info.y };
+    if (!within(point, surface.bounds)) throw new Error("Scroll the control into view and take a new snapshot.");
+    if (input.operation === "fill") {
+      if (input.value === undefined) throw new Error("Supply the text to fill.");
+      if (!info.editable) throw new Error("Fill requires an editable text field.");
+      if (info.tag === "input" && NOT_FILLABLE.has(info.type)) throw new Error("Use the appropriate form operation for this control.");
+      if (info.disabled || info.readOnly) throw new Error("The field is disabled or read only.");
+      await runWorkspaceTool(host, "workspace_type", { ref: input.ref, text: input.value, ...(input.tabId ? { tabId: input.tabId } : {}) });
+      const state = await read();
+      if (state.value !== input.value) throw new Error("The field did not retain the supplied text. Inspect its validation message.");
+      return { text: { ...state, verified: true } };
+    }
+    if (input.operation === "check") {
+      if (input.checked === undefined) throw new Error("Supply the desired checked state.");
+      if (!info.checkable) throw new Error("Select a checkbox, radio button, or switch.");
+      if (info.radio && !input.checked) throw new Error("Choose another radio option to change the selection.");
+    }
+    if (input.operation === "select" && input.value === undefined) throw new Error("Supply an exact option value or unique label.");
+    await host.approve(`Allow Telvo AI to ${input.operation} control ${input.ref} in ${surface.name}?`);
+    guard();
+    await glide(surface, point, input.operation === "select" ? "type" : "click");
+    await targetCheck(surface, input.ref, point, "The control moved or is covered. Take a new snapshot.");
+    if (input.operation === "check") {
+      const before = await read();
+      if ((before.checked === true || before.checked === "true") === input.checked) return { text: { ...before, verified: true, alreadySet: true } };
+      await workspacePointerClick(page, root, refSelector(input.ref), point, "left", guard);
+      await pause(30);
+      guard();
+      const after = await read();
+      if ((after.checked === true || after.checked === "true") !== input.checked) throw new Error("The checkbox did not retain the requested state. Inspect the page.");
+      return { text: { ...after, verified: true } };
+    }
+    if (input.operation === "focus") {
+      await page.evaluate(workspaceInputScript(root, refSelector(input.ref), "target"));
+      guard();
+      return { text: { ref: input.ref, focused: true, agentTarget: true } };
+    }
+    const before = await read();
+    const after = await host.control(page, root, input.ref, "select", input.value);
+    await pause(30);
+    guard();
+    const selected = after.options?.find((option) => option.selected);
+    if (selected && selected.value !== after.value) throw new Error("The dropdown rejected the selected option. Inspect validation.");
+    return { text: { ...after, verified: true, alreadySet: before.value === after.value } };
+  } finally {
+    await host.pointer.hide(page);
+  }
+}
+
+const clamp = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? Math.max(-5000, Math.min(5000, value)) : 0);
+
+async function scroll(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof scrollInput>;
+  const { host, page, root, guard } = surface;
+  const x = clamp(input.x);
+  const y = clamp(input.y);
+  const ref = typeof input.ref === "string" && REF_PATTERN.test(input.ref) ? input.ref : null;
+  const point = ref === null ? surface.centre : await element(surface, ref, "The workspace changed. Take a new workspace_snapshot.");
+  const at = { x: point.x, y: point.y };
+  await host.pointer.move(page, at, surface.bounds, surface.theme, "scroll", guard);
+  guard();
+  let scrolled;
+  try {
+    await page.evaluate(scrollScript(root, ref, x, y, at));
+    guard();
+    scrolled = await agentScroll(page, guard);
+  } finally {
+    if (!page.isDestroyed()) await page.evaluate(SCROLL_CLEANUP_SCRIPT).catch(() => undefined);
+  }
+  guard();
+  await host.pointer.show(page, at, surface.bounds, surface.theme, "scroll", true);
+  return { text: { scrolled } };
+}
+
+async function move(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof moveInput>;
+  const point = await surface.host.point(surface.page, true, input.x, input.y);
+  await glide(surface, point, "move");
+  return { text: { moved: { x: input.x, y: input.y } } };
+}
+
+async function drag(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof dragInput>;
+  const { host, page, root, guard, bounds, theme } = surface;
+  const start = await host.point(page, true, input.fromX, input.fromY);
+  const end = await host.point(page, true, input.toX, input.toY);
+  await host.approve(`Allow Telvo AI to drag in ${surface.name}?`);
+  guard();
+  await host.pointer.move(page, start, bounds, theme, "drag", guard);
+  guard();
+  try {
+    await workspacePointerDown(page, root, start, "left", guard);
+    await host.pointer.move(page, end, bounds, theme, "drag", guard, true);
+  } finally {
+    await releaseAgentButtons(page, host.pointer.position(page) ?? start);
+  }
+  guard();
+  await host.pointer.show(page, end, bounds, theme, "drag", true);
+  return { text: { dragged: { fromX: input.fromX, fromY: input.fromY, toX: input.toX, toY: input.toY } } };
+}
+
+const BUTTONS: readonly MouseButton[] = ["left", "right", "middle"];
+const MODIFIERS = ["Control", "Meta", "Alt", "Shift"];
+
+function clickOptions(input: { button?: unknown; modifiers?: unknown }): { button: MouseButton; modifiers: string[] } {
+  const button = input.button ?? "left";
+  if (!BUTTONS.includes(button as MouseButton)) throw new Error("Unsupported mouse button.");
+  const modifiers = input.modifiers ?? [];
+  const valid = Array.isArray(modifiers) && modifiers.every((name) => MODIFIERS.includes(name as string)) && new Set(modifiers).size === modifiers.length;
+  if (!valid) throw new Error("Unsupported click modifiers.");
+  return { button: button as MouseButton, modifiers: (modifiers as string[]).map((name) => name.toLowerCase()) };
+}
+
+/** Steps 1-5 of a ref action: the element, the upload hint for clicks, its point on the surface and the target check. */
+async function aimAtRef(surface: Placed, ref: string | undefined, tool: string): Promise<{ ref: string; info: ElementInfo; point: Point }> {
+  if (ref === undefined) throw new Error("Use a ref returned by workspace_snapshot.");
+  const info = await element(surface, ref, "The page changed. Take a new browser_snapshot.");
+  if (tool === "workspace_click" && ((info.tag === "input" && info.type === "file") || UPLOAD_LABEL.test(info.label.trim()))) throw new Error(UPLOAD_HINT);
+  const point = { x: info.x, y: info.y };
+  if (!within(point, surface.bounds)) throw new Error("The target is outside the visible tool. Scroll it into view and take a new snapshot.");
+  await targetCheck(surface, ref, point, "The target moved or is covered. Take a new snapshot before acting.");
+  return { ref, info, point };
+}
+
+async function refAction(surface: Placed, args: Record<string, unknown>, tool: "workspace_click" | "workspace_type" | "workspace_paste"): Promise<ToolAnswer> {
+  const { host, page, root, guard } = surface;
+  const verb = { workspace_click: "click", workspace_type: "type", workspace_paste: "paste" }[tool];
+  const input = args as Partial<z.output<typeof clickInput>> & { text?: string };
+  const text = input.text ?? "";
+  if (tool === "workspace_paste" && Buffer.byteLength(text, "utf8") > MAX_PASTE_BYTES) throw new Error("Paste at most 750,000 UTF-8 bytes at once.");
+  const options = tool === "workspace_click" ? clickOptions(input) : null;
+  let ref: string | null = null;
+  let point: Point;
+  let label: string;
+  if (tool === "workspace_click" && input.ref === undefined) {
+    point = await host.point(page, true, input.x, input.y);
+    label = "point";
+  } else {
+    const aimed = await aimAtRef(surface, input.ref, tool);
+    ref = aimed.ref;
+    point = aimed.point;
+    label = aimed.info.label || aimed.info.type || aimed.info.tag;
+  }
+  await host.approve(`Allow Telvo AI to ${verb} “${label}” in ${surface.name}?`);
+  guard();
+  await glide(surface, point, tool === "workspace_click" ? "click" : "type");
+  await targetCheck(surface, ref, point, "The target moved or is covered. Take a new snapshot before acting.");
+  let selector = "";
+  if (ref === null) {
+    if (!(await page.evaluate<boolean>(markPointScript(root, point)))) throw new Error("The point is outside the selected tool. Use coordinates from workspace_screenshot.");
+    guard();
+  } else {
+    selector = refSelector(ref);
+  }
+  if (options) return { text: await workspacePointerClick(page, root, selector, point, options.button, guard, options.modifiers) };
+  const result = await page.evaluate(workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", text));
+  guard();
+  return { text: result };
+}
+
+async function pasteFocused(surface: Surface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof pasteInput>;
+  if (Buffer.byteLength(input.text, "utf8") > MAX_PASTE_BYTES) throw new Error("Paste at most 750,000 UTF-8 bytes at once.");
+  await surface.host.approve(`Allow Telvo AI to paste supplied text in ${surface.name}?`);
+  surface.guard();
+  const result = await surface.page.evaluate(workspaceInputScript(surface.root, "", "paste", input.text));
+  surface.guard();
+  return { text: result };
+}
+
+async function key(surface: Surface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof keyInput>;
+  await surface.host.approve(`Allow Telvo AI to press ${input.key} in ${surface.name}?`);
+  surface.guard();
+  const result = await surface.page.evaluate(workspaceInputScript(surface.root, "", "key", input.key));
+  surface.guard();
+  return { text: result };
+}
+
+const NO_SOURCE = "An agent upload needs cloudFiles, files, paths, projectFiles, or downloadIds. Supply the document to workspace_upload; do not open Finder or click Upload separately.";
+
+async function upload(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof uploadInput>;
+  const { host, page, root, guard } = surface;
+  const { cloudFiles, downloadIds, paths, files, projectFiles } = input;
+  const others = [paths, files, projectFiles].filter((list) => list !== undefined).length;
+  if (cloudFiles && (others > 0 || downloadIds)) throw new Error("Supply cloudFiles alone, or one other file source.");
+  if (downloadIds && others > 0) throw new Error("Supply downloadIds alone, or one other file source.");
+  const counts = [cloudFiles, downloadIds, paths, files, projectFiles].flatMap((list) => (list ? [list.length] : []));
+  if (others > 1 || counts.some((count) => count < 1 || count > 20)) throw new Error("Supply one file source, with 1–20 files.");
+  if (!cloudFiles && !downloadIds && others === 0) throw new Error(NO_SOURCE);
+  const aimed = await aimAtRef(surface, input.ref, "workspace_upload");
+  const label = aimed.info.label || aimed.info.type || aimed.info.tag;
+  const toastId = `upload-${randomUUID()}`;
+  host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Preparing website upload", kind: "progress" });
+  const abort = host.beginUpload();
+  const stopNavigation = page.onWillNavigate((event) => {
+    if (event.isMainFrame) abort.abort();
+  });
+  const stopDestroyed = page.onDestroyed(() => abort.abort());
+  const checked = (): void => {
+    guard();
+    if (abort.signal.aborted) throw new Error("The upload was cancelled.");
+  };
+  let cleanup: (() => Promise<void>) | null = null;
+  try {
+    let sources: { paths?: string[]; files?: { name: string; text: string }[]; projectFiles?: { name: string; url: string }[] };
+    if (cloudFiles) {
+      await host.approve(`Allow Telvo AI to attach ${cloudFiles.length} project document(s) to ${surface.name}?`);
+      checked();
+      sources = { projectFiles: await host.requestProjectUpload(cloudFiles) };
+      checked();
+    } else if (downloadIds) {
+      sources = { paths: await host.downloadPaths(downloadIds) };
+    } else {
+      sources = { ...(paths ? { paths } : {}), ...(files ? { files } : {}), ...(projectFiles ? { projectFiles } : {}) };
+    }
+    checked();
+    if (!cloudFiles) {
+      const generated = files ? " Generated files will first be saved to Documents → Generated." : "";
+      await host.approve(`Allow Telvo AI to attach supplied files to ${surface.name} using “${label}”?${generated}`);
+      checked();
+    }
+    await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard);
+    await host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Preparing files");
+    for (const file of files ?? []) {
+      await host.publishFile({ operationId: randomUUID(), name: file.name, mimeType: generatedMimeType(file.name), text: file.text }, true);
+      checked();
+    }
+    const prepared = await prepareUpload(sources, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
+    cleanup = prepared.cleanup;
+    await targetCheck(surface, aimed.ref, aimed.point, "The target moved or is covered. Take a new snapshot before acting.");
+    await host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Attaching files");
+    const result = await attachUpload(page, {
+      selector: refSelector(aimed.ref),
+      rootSelector: root,
+      ...(prepared.memory ? { memory: prepared.memory } : { files: prepared.paths }),
+      trigger: !(aimed.info.tag === "input" && aimed.info.type === "file"),
+      signal: abort.signal,
+      guard,
+      // The workspace press, so that a user typing in the chat keeps the focus while the picker opens.
+      click: async () => {
+        await targetCheck(surface, aimed.ref, aimed.point, "The target moved or is covered. Take a new snapshot before acting.");
+        await workspacePointerClick(page, root, refSelector(aimed.ref), aimed.point, "left", guard);
+      },
+    });
+    checked();
+    host.stageUpload(prepared.cleanup);
+    cleanup = null;
+    await host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", true, "Files attached · verify import");
+    host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Files attached to website", detail: "File selection delivered. Import and save still need verification.", kind: "success" });
+    return { text: result };
+  } catch (error) {
+    const detail = error instanceof Error && error.message !== "" ? error.message : "File selection was not delivered.";
+    host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Website upload needs attention", detail: detail.slice(0, 4000), kind: "error" });
+    throw error;
+  } finally {
+    stopNavigation();
+    stopDestroyed();
+    if (cleanup) await cleanup().catch(() => undefined);
+    host.endUpload(abort);
+  }
+}
+
+/** The surface tools that come with the Browser tools. */
+const LATER = new Set(["workspace_diagnostics", "workspace_download", "workspace_downloads"]);
+
+/** Every action's arguments, checked before the page is touched. */
+const INPUTS: Readonly<Record<string, z.ZodType>> = {
+  workspace_wait: waitSchema,
+  workspace_snapshot: snapshotInput,
+  workspace_screenshot: surfaceInput,
+  workspace_form: formSchema,
+  workspace_scroll: scrollInput,
+  workspace_move: moveInput,
+  workspace_drag: dragInput,
+  workspace_paste: pasteInput,
+  workspace_click: clickInput,
+  workspace_type: typeInput,
+  workspace_upload: uploadInput,
+  workspace_key: keyInput,
+};
+
+/** Runs one `workspace_*` tool on the selected tool tab's surface. */
+export async function runWorkspaceTool(host: WorkspaceToolHost, tool: string, rawArgs: Record<string, unknown>): Promise<ToolAnswer> {
+  if (LATER.has(tool)) notAvailableYet(`The workspace tool ${tool}`);
+  const schema = Object.hasOwn(INPUTS, tool) ? INPUTS[tool] : undefined;
+  if (!schema) throw new Error("Unknown workspace action.");
+  const args = parse(schema, tool, rawArgs) as Record<string, unknown>;
+  const surface = surfaceOf(host, args);
+  if (tool === "workspace_wait") return wait(surface, rawArgs);
+  if (tool === "workspace_snapshot") return snapshot(surface, args);
+  if (tool === "workspace_screenshot") return screenshot(surface);
+  const common = await placed(surface);
+  switch (tool) {
+    case "workspace_form":
+      return form(common, args);
+    case "workspace_scroll":
+      return scroll(common, args);
+    case "workspace_move":
+      return move(common, args);
+    case "workspace_drag":
+      return drag(common, args);
+    case "workspace_paste":
+      return args.ref === undefined ? pasteFocused(common, args) : refAction(common, args, tool);
+    case "workspace_click":
+    case "workspace_type":
+      return refAction(common, args, tool);
+    case "workspace_upload":
+      return upload(common, args);
+    default:
+      return key(common, args);
+  }
+}

@@ -1,0 +1,372 @@
+import { randomUUID } from "node:crypto";
+import { realpath, stat } from "node:fs/promises";
+import { basename, isAbsolute, relative, sep } from "node:path";
+import type { PageContents } from "@telvo/desktop-shell";
+import { z } from "zod";
+import { FILE_NAME, generatedMimeType } from "./fileTypes";
+
+export const MAX_UPLOAD_FILES = 20;
+export const MAX_UPLOAD_BYTES = 262_144_000;
+const MAX_GENERATED_BYTES = 750_000;
+const DOWNLOAD_LIMIT_MS = 120_000;
+const CHOOSER_TIMEOUT_MS = 8_000;
+const CHECK_POLL_MS = 25;
+
+const ONE_SOURCE = "Supply one file source, with 1–20 files.";
+const TOO_LARGE = "Upload exceeds 250 MB in total.";
+const BAD_NAME = "Use a filename without folders or control characters.";
+const CANCELLED = "The upload was cancelled.";
+const NAVIGATED = "The page navigated before the file was attached.";
+const ONE_AT_A_TIME = "This upload accepts one file at a time.";
+const UNAVAILABLE = "The file input is no longer available in the selected tool.";
+
+const named = z.string().max(255);
+export const uploadSourcesSchema = z.strictObject({
+  paths: z.array(z.string().min(1).max(4096)).optional(),
+  files: z.array(z.strictObject({ name: named, text: z.string().max(750_000) })).optional(),
+  projectFiles: z.array(z.strictObject({ name: named, url: z.url().max(4096) })).optional(),
+});
+export type UploadSources = z.infer<typeof uploadSourcesSchema>;
+
+export interface MemoryFile {
+  name: string;
+  type: string;
+  base64: string;
+}
+
+/** Local paths are used where they are and the rest is held in memory, so the clean-up has nothing to remove. */
+export interface PreparedUpload {
+  paths: string[];
+  memory?: MemoryFile[];
+  cleanup: () => Promise<void>;
+}
+
+export interface PrepareContext {
+  projectId: string | null;
+  signal: AbortSignal;
+  /** Accepts only a download address of this project's own file storage; fails with a sentence otherwise. */
+  downloadURL: (projectId: string, url: string) => string;
+  /** Telvo's data directory and the one folder of it the scope's agent may hand out (its workspace). */
+  ownData?: { directory: string; workspace: string | null };
+  fetch?: typeof fetch;
+}
+
+const inside = (parent: string, child: string): boolean => {
+  const path = relative(parent, child);
+  return path === "" || (!path.startsWith(`..${sep}`) && path !== ".." && !isAbsolute(path));
+};
+
+async function realOrNull(path: string | null): Promise<string | null> {
+  if (path === null) return null;
+  return realpath(path).catch(() => null);
+}
+
+function checkAborted(signal: AbortSignal): void {
+  if (signal.aborted) throw new Error(CANCELLED);
+}
+
+async function preparePaths(paths: string[], context: PrepareContext): Promise<PreparedUpload> {
+  const ownData = context.ownData;
+  const dataDirectory = await realOrNull(ownData?.directory ?? null);
+  const workspace = await realOrNull(ownData?.workspace ?? null);
+  const real: string[] = [];
+  let total = 0;
+  for (const path of paths) {
+    checkAborted(context.signal);
+    if (!isAbsolute(path)) throw new Error("File paths must be absolute.");
+    const resolved = await realpath(path).catch(() => {
+      throw new Error(`The file ${path} does not exist. Check the path and try again.`);
+    });
+    const info = await stat(resolved);
+    if (!info.isFile()) throw new Error("Only regular files can be uploaded.");
+    if (dataDirectory !== null && inside(dataDirectory, resolved) && !(workspace !== null && inside(workspace, resolved)))
+      throw new Error("That file belongs to Telvo's own data and cannot be uploaded.");
+    total += info.size;
+    if (total > MAX_UPLOAD_BYTES) throw new Error(TOO_LARGE);
+    real.push(resolved);
+  }
+  return { paths: real, cleanup: async () => undefined };
+}
+
+/** The response body, cancelled as soon as it would pass the total. */
+async function readWithin(response: Response, before: number): Promise<Buffer> {
+  const chunks: Uint8Array[] = [];
+  let read = 0;
+  const reader = response.body!.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    read += value.byteLength;
+    if (before + read > MAX_UPLOAD_BYTES) {
+      await reader.cancel();
+      throw new Error(TOO_LARGE);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
+async function prepareMemory(entries: { name: string; text?: string; url?: string }[], context: PrepareContext): Promise<PreparedUpload> {
+  const names = entries.map((entry) => entry.name);
+  if (names.some((name) => !FILE_NAME.test(name))) throw new Error(BAD_NAME);
+  if (new Set(names).size !== names.length) throw new Error("Upload filenames must be unique.");
+  const projectId = context.projectId;
+  const remote = entries.some((entry) => entry.url !== undefined);
+  if (remote && projectId === null) throw new Error("Select the source project before attaching project files.");
+  const addresses = entries.map((entry) => (entry.url === undefined ? null : context.downloadURL(projectId!, entry.url)));
+  const memory: MemoryFile[] = [];
+  let total = 0;
+  for (const [index, entry] of entries.entries()) {
+    checkAborted(context.signal);
+    let type = generatedMimeType(entry.name);
+    let bytes: Buffer;
+    const address = addresses[index];
+    if (address === null || address === undefined) {
+      bytes = Buffer.from(entry.text ?? "", "utf8");
+      if (bytes.length > MAX_GENERATED_BYTES) throw new Error("Generated file exceeds 750,000 UTF-8 bytes.");
+    } else {
+      const response = await (context.fetch ?? fetch)(address, { redirect: "manual", signal: AbortSignal.any([context.signal, AbortSignal.timeout(DOWNLOAD_LIMIT_MS)]) });
+      if (!response.ok || !response.body) {
+        await response.body?.cancel();
+        throw new Error(`Project file download failed (${response.status}).`);
+      }
+      const declared = Number(response.headers.get("content-length") ?? NaN);
+      if (Number.isFinite(declared) && declared + total > MAX_UPLOAD_BYTES) {
+        await response.body.cancel();
+        throw new Error(TOO_LARGE);
+      }
+      const contentType = response.headers.get("content-type");
+      if (contentType) type = contentType.split(";")[0]!.trim() || type;
+      bytes = await readWithin(response, total);
+    }
+    total += bytes.length;
+    if (total > MAX_UPLOAD_BYTES) throw new Error(TOO_LARGE);
+    memory.push({ name: entry.name, type, base64: bytes.toString("base64") });
+  }
+  return { paths: [], memory, cleanup: async () => undefined };
+}
+
+/** Checks and loads the files of exactly one source. */
+export async function prepareUpload(sources: unknown, context: PrepareContext): Promise<PreparedUpload> {
+  const parsed = uploadSourcesSchema.safeParse(sources);
+  if (!parsed.success) throw new Error(ONE_SOURCE);
+  const given = Object.values(parsed.data).filter((list) => list !== undefined);
+  const [list] = given;
+  if (given.length !== 1 || list === undefined || list.length === 0 || list.length > MAX_UPLOAD_FILES) throw new Error(ONE_SOURCE);
+  checkAborted(context.signal);
+  const { paths, files, projectFiles } = parsed.data;
+  if (paths) return preparePaths(paths, context);
+  return prepareMemory(files ?? projectFiles ?? [], context);
+}
+
+export interface AttachOptions {
+  /** The clicked control's ref selector. */
+  selector: string;
+  rootSelector: string | null;
+  files?: string[];
+  memory?: MemoryFile[];
+  /** Click the control and intercept the chooser it opens; false when the ref is itself the file input. */
+  trigger: boolean;
+  signal: AbortSignal;
+  guard: () => void;
+  click: () => Promise<void>;
+  timeout?: number;
+}
+
+export interface AttachResult {
+  attached: string[];
+  files: { name: string; size: number; type: string }[];
+  accept: string;
+  delivery: "file-input" | "in-memory-file-input";
+  eventsTrusted: boolean;
+  fileInputRetained: boolean;
+  importVerified: false;
+  note: string;
+}
+
+interface InputState {
+  available: boolean;
+  multiple: boolean;
+  directory: boolean;
+  accept: string;
+  files: { name: string; size: number; type: string }[];
+  recorded: { delivered: boolean; trusted: boolean; files: { name: string; size: number; type: string }[] } | null;
+}
+
+const INSPECT = `function (rootSelector, key) {
+  const root = rootSelector === null ? null : document.querySelector(rootSelector);
+  const available = this.isConnected && this instanceof HTMLInputElement && this.type === "file" && !this.disabled && (rootSelector === null || (root !== null && root.contains(this)));
+  const list = (files) => [...(files ?? [])].map((file) => ({ name: file.name, size: file.size, type: file.type }));
+  return {
+    available,
+    multiple: this.multiple === true,
+    directory: this.webkitdirectory === true,
+    accept: this.getAttribute?.("accept") ?? "",
+    files: list(this.files),
+    recorded: this[key] ? { delivered: this[key].delivered, trusted: this[key].trusted, files: this[key].files } : null,
+  };
+}`;
+
+const RECORD = `function (key) {
+  const input = this;
+  const record = { delivered: false, trusted: true, files: [] };
+  const seen = (event) => {
+    if (event.target !== input || !input.files || input.files.length === 0) return;
+    record.delivered = true;
+    record.trusted = record.trusted && event.isTrusted;
+    record.files = [...input.files].map((file) => ({ name: file.name, size: file.size, type: file.type }));
+  };
+  input.ownerDocument.addEventListener("input", seen, true);
+  input.ownerDocument.addEventListener("change", seen, true);
+  record.remove = () => {
+    input.ownerDocument.removeEventListener("input", seen, true);
+    input.ownerDocument.removeEventListener("change", seen, true);
+  };
+  input[key] = record;
+}`;
+
+const FORGET = `function (key) { this[key]?.remove(); delete this[key]; }`;
+
+const DELIVER_MEMORY = `function (files) {
+  const transfer = new DataTransfer();
+  for (const file of files) {
+    const bytes = Uint8Array.from(atob(file.base64), (character) => character.charCodeAt(0));
+    transfer.items.add(new File([bytes], file.name, { type: file.type }));
+  }
+  this.files = transfer.files;
+  const accepted = this.files.length === files.length;
+  this.dispatchEvent(new Event("input", { bubbles: true }));
+  this.dispatchEvent(new Event("change", { bubbles: true }));
+  return accepted;
+}`;
+
+interface Evaluated<T> {
+  result?: { value?: T; objectId?: string };
+  exceptionDetails?: unknown;
+}
+
+/** Hands the files to the page's file input through its DevTools protocol, then checks what the input received. */
+export async function attachUpload(page: PageContents, options: AttachOptions): Promise<AttachResult> {
+  const devtools = page.devtools;
+  const memory = options.memory;
+  const expected = memory ? memory.map((file) => file.name) : (options.files ?? []).map((path) => basename(path));
+  let failure: Error | null = null;
+  const check = (): void => {
+    if (failure) throw failure;
+    options.guard();
+    if (options.signal.aborted) throw new Error(CANCELLED);
+  };
+  const owned = !devtools.isAttached();
+  if (owned) await devtools.attach();
+  const stops: (() => void)[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  let intercepting = false;
+  let objectId: string | null = null;
+  const recordKey = `__telvoUpload${randomUUID().replaceAll("-", "")}`;
+  let fail: (error: Error) => void = () => undefined;
+  const failed = new Promise<never>((_, reject) => {
+    fail = (error) => {
+      failure ??= error;
+      reject(failure);
+    };
+  });
+  failed.catch(() => undefined);
+  const onAbort = (): void => fail(new Error(CANCELLED));
+  options.signal.addEventListener("abort", onAbort, { once: true });
+  stops.push(() => options.signal.removeEventListener("abort", onAbort));
+  stops.push(
+    page.onWillNavigate((event) => {
+      if (event.isMainFrame) fail(new Error(NAVIGATED));
+    }),
+  );
+  stops.push(page.onDestroyed(() => fail(new Error("The upload page closed."))));
+  stops.push(devtools.onDetach(() => fail(new Error("The upload connection closed. Try the upload again."))));
+  const alive = (): boolean => !page.isDestroyed() && devtools.isAttached();
+  const call = async <T>(functionDeclaration: string, args: unknown[], byValue = true): Promise<T> => {
+    const reply = await devtools.send<Evaluated<T>>("Runtime.callFunctionOn", {
+      objectId,
+      functionDeclaration,
+      arguments: args.map((value) => ({ value })),
+      returnByValue: byValue,
+    });
+    if (reply.exceptionDetails !== undefined) throw new Error(UNAVAILABLE);
+    return reply.result?.value as T;
+  };
+  try {
+    check();
+    await devtools.send("Page.enable");
+    let backendNodeId: number | null = null;
+    let chooserMode = "selectSingle";
+    if (options.trigger) {
+      const chooser = new Promise<{ backendNodeId?: number; mode?: string }>((resolve) => {
+        stops.push(devtools.on("Page.fileChooserOpened", (params) => resolve(params as { backendNodeId?: number; mode?: string })));
+      });
+      await devtools.send("Page.setInterceptFileChooserDialog", { enabled: true });
+      intercepting = true;
+      timers.push(setTimeout(() => fail(new Error("No file picker opened within 8 seconds. Inspect the page and use the actual file-selection button.")), options.timeout ?? CHOOSER_TIMEOUT_MS));
+      timers.push(
+        setInterval(() => {
+          try {
+            check();
+          } catch (error) {
+            fail(error as Error);
+          }
+        }, CHECK_POLL_MS),
+      );
+      await Promise.race([options.click(), failed]);
+      const opened = await Promise.race([chooser, failed]);
+      if (opened.backendNodeId === undefined) throw new Error("This picker does not expose a browser file input. Choose the file manually.");
+      backendNodeId = opened.backendNodeId;
+      chooserMode = opened.mode ?? "selectSingle";
+      if (chooserMode !== "selectMultiple" && expected.length > 1) throw new Error(ONE_AT_A_TIME);
+      const resolved = await devtools.send<{ object: { objectId?: string } }>("DOM.resolveNode", { backendNodeId });
+      objectId = resolved.object.objectId ?? null;
+    } else {
+      const found = await devtools.send<Evaluated<unknown>>("Runtime.evaluate", {
+        expression: `(${JSON.stringify(options.rootSelector)} === null ? document : document.querySelector(${JSON.stringify(options.rootSelector)}))?.querySelector(${JSON.stringify(options.selector)}) ?? null`,
+        returnByValue: false,
+      });
+      objectId = found.result?.objectId ?? null;
+      if (objectId === null) throw new Error("The file input changed. Take a new snapshot.");
+    }
+    check();
+    const before = await call<InputState>(INSPECT, [options.rootSelector, recordKey]).catch(() => null);
+    if (!before?.available) throw new Error(UNAVAILABLE);
+    await call(RECORD, [recordKey]);
+    if (before.directory) throw new Error("Folder uploads require manual selection. Use an individual-file upload.");
+    if (!before.multiple && expected.length > 1) throw new Error(ONE_AT_A_TIME);
+    check();
+    if (memory) {
+      const accepted = await call<boolean>(DELIVER_MEMORY, [memory]).catch(() => false);
+      if (!accepted) throw new Error("This page did not accept the in-memory file. Inspect its upload controls.");
+    } else {
+      await devtools.send("DOM.setFileInputFiles", { files: options.files ?? [], objectId });
+    }
+    check();
+    const after = await call<InputState>(INSPECT, [options.rootSelector, recordKey]);
+    const delivered = after.recorded?.delivered ? after.recorded.files : after.files;
+    if (delivered.length !== expected.length || delivered.some((file, index) => file.name !== expected[index]))
+      throw new Error("The upload control did not receive all selected files. Inspect the page before retrying.");
+    return {
+      attached: expected,
+      files: delivered,
+      accept: after.accept,
+      delivery: memory ? "in-memory-file-input" : "file-input",
+      eventsTrusted: after.recorded?.trusted ?? false,
+      fileInputRetained: after.files.length === expected.length,
+      importVerified: false,
+      note: "Files were delivered to the upload control. The site may clear that input after reading them. Inspect the preview, use Import/Upload if required, and verify the resulting records and saved state.",
+    };
+  } finally {
+    for (const timer of timers) clearTimeout(timer);
+    for (const stop of stops) stop();
+    if (alive()) {
+      if (objectId !== null) {
+        await call(FORGET, [recordKey]).catch(() => undefined);
+        await devtools.send("Runtime.releaseObject", { objectId }).catch(() => undefined);
+      }
+      if (intercepting) await devtools.send("Page.setInterceptFileChooserDialog", { enabled: false }).catch(() => undefined);
+      if (owned) await devtools.detach().catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,227 @@
+import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Agent } from "undici";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { LocalBackend } from "@telvo/backend";
+import { startApp, waitFor, type AppRun } from "./appRun";
+import { onePagePdf } from "./chosenFiles";
+import { confirmedAccount } from "./otherDevice";
+import { pageActions } from "./pageActions";
+import { buildUi } from "./uiBuild";
+import { startXServer, type XServer } from "./xServer";
+
+// A new user's walk through the workspace tools: a model on loopback scripts the agent's calls in the
+// real app, headed under Xvfb, while the user types into the chat composer through the X server.
+
+const EMAIL = "walker@example.com";
+const PASSWORD = "Correct-Horse-9";
+const SHOTS = process.env.TELVO_E2E_SCREENSHOTS ?? join(tmpdir(), "telvo-workspace-walk");
+
+interface ChatMessage {
+  role: string;
+  content: string | null;
+  tool_calls?: { id: string; function: { name: string; arguments: string } }[];
+}
+
+interface Element {
+  ref: string;
+  text: string;
+  tag: string;
+}
+
+type Step = (last: string) => { tool: string; args: Record<string, unknown> } | null;
+
+/** The ref of the control whose label is `text` in a snapshot answer. */
+function refIn(answer: string, text: string): string {
+  const found = (JSON.parse(answer) as { elements: Element[] }).elements.find((element) => element.text === text);
+  if (!found) throw new Error(`The snapshot lists no control "${text}".`);
+  return found.ref;
+}
+
+/** Plays the model: each tool result is answered with the next scripted call, then a closing sentence. */
+class ScriptedModel {
+  readonly calls: string[] = [];
+  readonly results: string[] = [];
+  #steps: Step[] = [];
+  #server: Server | null = null;
+  /** Runs before each answer, after the previous call's effect: the walk's window screenshot and what the user does meanwhile. */
+  onTurn: (name: string) => Promise<void> = async () => undefined;
+
+  script(steps: Step[]): void {
+    this.#steps = [...steps];
+  }
+
+  async start(): Promise<string> {
+    this.#server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on("data", (chunk: Buffer) => chunks.push(chunk));
+      request.on("end", async () => {
+        const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { messages: ChatMessage[] };
+        const last = body.messages.at(-1)!;
+        const result = last.role === "tool" ? String(last.content) : "";
+        if (last.role === "tool") {
+          this.results.push(result);
+          await this.onTurn(this.calls.at(-1) ?? "start");
+        }
+        let message: ChatMessage = { role: "assistant", content: "The project form holds the name and the plan." };
+        const step = this.#steps.shift();
+        const call = step?.(result);
+        if (call) {
+          this.calls.push(call.tool);
+          message = { role: "assistant", content: null, tool_calls: [{ id: `call_${randomUUID()}`, function: { name: call.tool, arguments: JSON.stringify(call.args) } }] };
+        }
+        response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ choices: [{ message }] }));
+      });
+    });
+    await new Promise<void>((resolve) => this.#server!.listen(0, "127.0.0.1", resolve));
+    return `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}/v1`;
+  }
+
+  async close(): Promise<void> {
+    this.#server?.closeAllConnections();
+    await new Promise((resolve) => this.#server?.close(resolve));
+  }
+}
+
+let x: XServer;
+let app: AppRun;
+let backend: LocalBackend;
+let dispatcher: Agent;
+const model = new ScriptedModel();
+const actions = () => pageActions(app.window);
+const evaluate = <T>(expression: string): Promise<T> => actions().evaluate<T>(expression);
+const until = (condition: string, timeout?: number): Promise<void> => actions().until(condition, timeout);
+
+beforeAll(async () => {
+  buildUi();
+  mkdirSync(SHOTS, { recursive: true });
+  x = await startXServer();
+  const baseUrl = await model.start();
+  app = await startApp({ headless: false, env: { TELVO_MODEL_BASE_URL: baseUrl, TELVO_MODEL_NAME: "loopback-model", TELVO_MODEL_API_KEY: "sk-test-loopback-key" } });
+  const started = await app.host.state.backend;
+  if (!started) throw new Error("The host started no embedded backend.");
+  backend = started;
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await actions().typeInto('input[type="email"]', EMAIL);
+  await actions().typeInto('input[type="password"]', PASSWORD);
+  await actions().press("Sign in");
+  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`, 30_000);
+  await actions().press("Chats");
+  await until(`document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`, 30_000);
+  // The permission card's part: every approval the agent asks for is granted through the bridge.
+  await evaluate(`window.telvoWalkPermissions = []; telvoDesktop.onPermissionRequest((request) => { telvoWalkPermissions.push(request.title); void telvoDesktop.interactionResult(request.requestId, true); })`);
+}, 150_000);
+
+afterAll(async () => {
+  await dispatcher?.close();
+  await app?.stop();
+  await model.close();
+  await x?.stop();
+});
+
+it("opens the overview, starts a project by ref, types its name, attaches a plan and opens a tool from the New tab while the user keeps typing in the chat", async () => {
+  const plan = join(tmpdir(), `telvo-walk-${randomUUID()}.pdf`);
+  writeFileSync(plan, onePagePdf());
+  let choose = "";
+  model.script([
+    () => ({ tool: "workspace_open_tool", args: { kind: "overview" } }),
+    () => ({ tool: "workspace_wait", args: { condition: "visible", text: "New project", timeoutMs: 15_000 } }),
+    () => ({ tool: "workspace_snapshot", args: { maxElements: 180 } }),
+    (snapshot) => ({ tool: "workspace_click", args: { ref: refIn(snapshot, "New project") } }),
+    () => ({ tool: "workspace_wait", args: { condition: "visible", text: "Choose PDFs", timeoutMs: 15_000 } }),
+    () => ({ tool: "workspace_snapshot", args: { maxElements: 180 } }),
+    (snapshot) => {
+      choose = refIn(snapshot, "Choose PDFs");
+      return { tool: "workspace_type", args: { ref: refIn(snapshot, "Project name"), text: "Harbour Clinic" } };
+    },
+    () => ({ tool: "workspace_upload", args: { ref: choose, paths: [plan] } }),
+    () => ({ tool: "workspace_list_tabs", args: {} }),
+    (tabs) => ({ tool: "workspace_select_tab", args: { tabId: (JSON.parse(tabs) as { tabs: { id: string; kind: string }[] }).tabs.find((tab) => tab.kind === "new-tab")!.id } }),
+    () => ({ tool: "workspace_wait", args: { condition: "visible", text: "Search tools, project files, and recents", timeoutMs: 15_000 } }),
+    () => ({ tool: "workspace_snapshot", args: {} }),
+    (snapshot) => ({ tool: "workspace_type", args: { ref: refIn(snapshot, "Search tools, project files, and recents"), text: "spread" } }),
+    () => ({ tool: "workspace_snapshot", args: {} }),
+    (snapshot) => ({ tool: "workspace_form", args: { operation: "focus", ref: refIn(snapshot, "Spreadsheet") } }),
+    () => ({ tool: "workspace_key", args: { key: "Enter" } }),
+    () => ({ tool: "workspace_wait", args: { condition: "idle", timeoutMs: 15_000 } }),
+    () => ({ tool: "workspace_scroll", args: { y: 400 } }),
+    () => ({ tool: "workspace_screenshot", args: {} }),
+  ]);
+  let shot = 0;
+  model.onTurn = async (name) => {
+    writeFileSync(join(SHOTS, `${String((shot += 1)).padStart(2, "0")}-${name}.png`), x.screenshot());
+    if (name !== "workspace_upload") return;
+    // Meanwhile the user opens a New tab; the agent comes back to it.
+    await actions().press("New tab");
+    await until(`document.querySelector('[aria-label="Search tools, project files, and recents"]')`);
+    await actions().press("Projects", ".telvo-tab-strip");
+  };
+
+  // xclip stays behind to own the selection; its output is detached so the call returns.
+  x.run("sh", ["-c", "printf 'the user keeps this' | xclip -selection clipboard >/dev/null 2>&1"]);
+  const composer = 'textarea[aria-label="Ask Telvo Agent"]';
+  await actions().typeInto(composer, "Start a project for the Harbour Clinic plans.");
+  await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
+  await actions().press("Send message");
+  // The user goes on writing the next message while the agent works.
+  await until(`document.querySelector(${JSON.stringify(composer)})?.value === ""`);
+  await evaluate(`document.querySelector(${JSON.stringify(composer)}).focus()`);
+  const typed = "and price the slab next";
+  const typing = spawn("xdotool", ["type", "--delay", "120", typed], { env: { ...process.env, DISPLAY: x.display } });
+  const typingDone = new Promise((resolve) => typing.once("exit", resolve));
+
+  await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent === "The project form holds the name and the plan.")`, 180_000);
+  await typingDone;
+  writeFileSync(join(SHOTS, "99-done.png"), x.screenshot());
+
+  expect(model.calls).toEqual([
+    "workspace_open_tool",
+    "workspace_wait",
+    "workspace_snapshot",
+    "workspace_click",
+    "workspace_wait",
+    "workspace_snapshot",
+    "workspace_type",
+    "workspace_upload",
+    "workspace_list_tabs",
+    "workspace_select_tab",
+    "workspace_wait",
+    "workspace_snapshot",
+    "workspace_type",
+    "workspace_snapshot",
+    "workspace_form",
+    "workspace_key",
+    "workspace_wait",
+    "workspace_scroll",
+    "workspace_screenshot",
+  ]);
+  const upload = JSON.parse(model.results[7]!) as { attached: string[]; fileInputRetained: boolean };
+  expect(upload.attached).toHaveLength(1);
+  // The form reads the files and empties its input at once; the selection was delivered all the same.
+  expect(upload.fileInputRetained).toBe(false);
+  const form = `document.querySelector('input[placeholder="Riverside Medical Office"]')`;
+  expect(await evaluate<string>(`${form}.value`)).toBe("Harbour Clinic");
+  expect(await evaluate<boolean>(`${form}.closest("form").innerText.includes(${JSON.stringify(plan.split("/").at(-1)!.slice(0, 4))})`)).toBe(true);
+  // Enter on the marked Spreadsheet result opened that tool as the selected tab.
+  await until(`document.querySelector('.telvo-tab-strip [aria-selected="true"]')?.getAttribute("aria-label")?.startsWith("Spreadsheet") || document.querySelector('.telvo-tab-strip [aria-selected="true"]')?.textContent.includes("Spreadsheet")`);
+  // Every key reached the composer, which kept the focus; the clipboard is as the user left it.
+  await waitFor(app.window, `document.querySelector(${JSON.stringify(composer)}).value === ${JSON.stringify(typed)}`);
+  expect(await evaluate<string>(`document.activeElement.getAttribute("aria-label")`)).toBe("Ask Telvo Agent");
+  expect(x.run("xclip", ["-o", "-selection", "clipboard"])).toBe("the user keeps this");
+  // The labels are the controls' visible texts: the drop zone's reads its three lines.
+  expect(await evaluate<string[]>("telvoWalkPermissions")).toEqual([
+    "Allow Telvo AI to click “New project” in Projects?",
+    "Allow Telvo AI to type “input” in Projects?",
+    expect.stringMatching(/^Allow Telvo AI to attach supplied files to Projects using “Drop PDF plans here\s+or Choose PDFs[\s\S]*”\?$/),
+    "Allow Telvo AI to type “Search tools, project files, and recents” in New tab?",
+    expect.stringMatching(/^Allow Telvo AI to focus control b\d+ in New tab\?$/),
+    "Allow Telvo AI to press Enter in New tab?",
+  ]);
+}, 300_000);
