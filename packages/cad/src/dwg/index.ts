@@ -102,3 +102,14 @@ export {
   type PolylineGeometry,
 } from "./geometry";
 export { allEntities, dwgBase64, dwgBytes, geometryFor, imported, importDwg, readDwgDrawing, type DwgImportState } from "./adapter";
+export {
+  checkSavedHatch,
+  hatchEntityFields,
+  hatchRewrite,
+  hatchStyleEdit,
+  nativeHatch,
+  nativeHatchPayload,
+  nativeHatchStyle,
+  type HatchFields,
+  type NativeHatch,
+} from "./hatch";

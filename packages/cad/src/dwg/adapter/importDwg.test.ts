@@ -74,15 +74,18 @@ describe("opening the sample drawings", () => {
       ["Layout1", 0],
       ["Layout2", 1],
     ]);
-    expect(drawing.warnings).toContain("Not rendered: Hatch 24f could not be rendered; its native definition is retained. Original retained.");
-    expect(drawing.source?.unsupported).toContain("native entity type 78");
+    const hatch = allEntities(drawing).find((item) => item.id === "dwg:24f");
+    expect(hatch).toMatchObject({ type: "hatch", pattern: "CUSTOM", nativeHatchStyleOnly: true, nativePattern: { name: "ANGLE" } });
+    expect(hatch).not.toHaveProperty("nativeReadOnly");
+    expect(drawing.warnings.some((warning) => warning.includes("Hatch 24f"))).toBe(false);
+    expect(drawing.source?.unsupported).not.toContain("native entity type 78");
     expect(drawing.source?.unsupported).not.toContain("native entity type 34");
   });
 
   it.each(FIXTURE_NAMES)("%s: every entity names a layer, and none carries a true colour or a colour-book reference", (name) => {
     const state = importDwg(fixture(name), name);
     const layers = new Set(state.layers.map((layer) => layer.object.handle));
-    const entityTypes = new Set([1, 7, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 31, 44, 77]);
+    const entityTypes = new Set([1, 7, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 31, 44, 77, 78]);
     for (const object of state.db.objects.filter((candidate) => entityTypes.has(candidate.type))) {
       const common = readCommonEntity(object);
       expect(layers.has(common.layer)).toBe(true);

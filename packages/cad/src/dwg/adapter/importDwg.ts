@@ -19,7 +19,8 @@ import { nativeTextStyles, readDwgTexts, type NativeText, type NativeTextStyle }
 import { dwgBase64 } from "./base64";
 import { blockDisplayNames, documentLayers } from "./tables";
 import type { EntityContext } from "./common";
-import { dimensionEntity, geometryEntity, insertEntity, solidEntity, textEntity } from "./kinds";
+import { nativeHatch, type NativeHatch } from "../hatch";
+import { dimensionEntity, geometryEntity, hatchEntity, insertEntity, solidEntity, textEntity } from "./kinds";
 
 /** Everything one import read and made; never changed once made. */
 export interface DwgImportState {
@@ -187,9 +188,23 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     else add(place, dimensionEntity(record(place), display, context));
   }
   for (const place of solids) add(place, solidEntity(record(place), context));
-  // Embedded pictures and native hatches are not decoded yet; their records stay in the file untouched.
+  // Embedded pictures are not decoded yet; their records stay in the file untouched.
   for (const place of pictures) failures.push(`Embedded OLE image ${hexHandle(record(place).handle)} cannot be displayed; original retained`);
-  for (const place of hatches) failures.push(`Hatch ${hexHandle(record(place).handle)} could not be rendered; its native definition is retained`);
+  // A hatch the decoder refuses stays in the file untouched, reported by its type and its handle.
+  let sampled = 0;
+  for (const place of hatches) {
+    let hatch: NativeHatch;
+    try {
+      hatch = nativeHatch(record(place));
+    } catch {
+      failures.push(`Hatch ${hexHandle(record(place).handle)} could not be rendered; its native definition is retained`);
+      continue;
+    }
+    if (hatch.curved || hatch.gradient) sampled += 1;
+    // A hatch without a ring has nothing to show and nothing to report.
+    if (hatch.paths.length === 0) madeAt[place] = 1;
+    else add(place, hatchEntity(record(place), hatch, context));
+  }
 
   const sortKeys = new Map<number, number>();
   for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entry.handle, entry.sort);
@@ -235,6 +250,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   drawing.warnings = [
     INTRODUCTION,
     ...unsupported.map((entry) => `Not rendered: ${entry}. Original retained.`),
+    ...(sampled > 0 ? [`${sampled} native hatch displays use sampled curves or simplified gradients. Their exact native definitions are retained.`] : []),
     ...(header.lunits >= 1 && header.lunits <= 5 ? [] : [UNIT_FORMAT]),
     ...blocks.filter((block) => block.xref).map((block) => `External reference ${block.path === "" ? block.name : block.path} must be resolved in the source drawing.`),
     ...(layouts.some((layout) => layout.name !== "Model" && (layout.paperWidth === 0 || layout.paperHeight === 0)) ? [NO_PAPER] : []),

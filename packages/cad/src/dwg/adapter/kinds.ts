@@ -1,5 +1,6 @@
 import type { Entity } from "../../model";
 import type { GeometryFields } from "../geometry";
+import { hatchEntityFields, type NativeHatch } from "../hatch";
 import { readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { isUpright, type NativeBlock, type NativeInsert } from "../presentation";
 import { nativeTextPlacement, type NativeText, type NativeTextStyle } from "../text";
@@ -140,4 +141,10 @@ export function solidEntity(object: DwgObject, context: EntityContext): Entity {
   const corners = Array.from({ length: 4 }, () => ({ x: data.rd(), y: data.rd() }));
   const [first, second, third, fourth] = corners as [{ x: number; y: number }, { x: number; y: number }, { x: number; y: number }, { x: number; y: number }];
   return nativeEntity(object, context, { type: "hatch", points: [first, second, fourth, third], holes: [], pattern: "SOLID", scale: 1, angle: 0 }, SOLID_FACE, common);
+}
+
+/** The hatch entity of a decoded HATCH with at least one ring; one whose edits touch only its pattern keeps its associations. */
+export function hatchEntity(object: DwgObject, hatch: NativeHatch, context: EntityContext): Entity {
+  const { nativeReadOnly, ...fields } = hatchEntityFields(hatch);
+  return nativeEntity(object, context, { type: "hatch", ...fields }, nativeReadOnly, hatch.common, fields.nativeHatchStyleOnly === true);
 }
