@@ -113,3 +113,4 @@ export {
   type HatchFields,
   type NativeHatch,
 } from "./hatch";
+export { compoundStreams, nativeImage, type CompoundStream, type NativeImage } from "./images";

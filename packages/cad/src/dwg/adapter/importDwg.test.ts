@@ -12,6 +12,7 @@ import { dwgBase64, dwgBytes } from "./base64";
 import { imported, readDwgDrawing } from "./cache";
 import { allEntities, importDwg } from "./importDwg";
 import { blockDisplayNames, documentLayers } from "./tables";
+import { PICTURE as OLE_PICTURE, cfbFile, frameRecord } from "../images/testing";
 
 const open = (name: string): Drawing => readDwgDrawing(fixture(name), name);
 
@@ -149,6 +150,26 @@ describe("import rules", () => {
     const glyph = readDwgDrawing(bytes, "point.dwg").entities.find((item) => item.id === `dwg:${handle.toString(16)}`);
     expect(glyph).toMatchObject({ type: "circle", center: { x: 3, y: 4 }, radius: 0.04, color: "ByLayer", nativeReadOnly: "Native point glyph is protected" });
     expect(glyph?.opacity).toBeCloseTo(127 / 255, 12);
+  });
+
+  it.each([
+    ["a bitmap", cfbFile({ Contents: OLE_PICTURE }), true],
+    ["only a metafile", cfbFile({ Contents: new Uint8Array(300).fill(0xd7) }), false],
+  ])("shows an OLE frame holding %s as a protected outline with its picture, or keeps it with a warning", (_, compound, shown) => {
+    const header = nativeHeader(line.container);
+    const handle = header.seed;
+    const seed = editNativeHeader(line.container, [{ start: header.seedStart, end: header.seedEnd, value: encodeHandle(handle + 1) }]);
+    const added = new Map([[handle, frameRecord(handle, 0x10, compound)]]);
+    const drawing = readDwgDrawing(writeDwgObjects(line.container, line.objects, new Map(), { added, sections: new Map([["AcDb:Header", seed]]) }), "ole.dwg");
+    const frame = drawing.entities.find((item) => item.id === `dwg:${handle.toString(16)}`);
+    const warning = `Not rendered: Embedded OLE image ${handle.toString(16)} cannot be displayed; original retained. Original retained.`;
+    if (shown) {
+      expect(frame).toMatchObject({ type: "polyline", closed: true, nativeReadOnly: "Embedded OLE image is protected", nativeImage: { mime: "image/bmp", data: dwgBase64(OLE_PICTURE) } });
+      expect(drawing.warnings).not.toContain(warning);
+    } else {
+      expect(frame).toBeUndefined();
+      expect(drawing.warnings).toContain(warning);
+    }
   });
 
   it("refuses a model space of more lines than a drawing holds with the drawing's sentence", () => {

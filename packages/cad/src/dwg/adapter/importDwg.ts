@@ -20,7 +20,8 @@ import { dwgBase64 } from "./base64";
 import { blockDisplayNames, documentLayers } from "./tables";
 import type { EntityContext } from "./common";
 import { nativeHatch, type NativeHatch } from "../hatch";
-import { dimensionEntity, geometryEntity, hatchEntity, insertEntity, solidEntity, textEntity } from "./kinds";
+import { nativeImage, type NativeImage } from "../images";
+import { dimensionEntity, geometryEntity, hatchEntity, imageEntity, insertEntity, solidEntity, textEntity } from "./kinds";
 
 /** Everything one import read and made; never changed once made. */
 export interface DwgImportState {
@@ -49,6 +50,8 @@ const NOT_SHOWN = new Set([4, 5, 6, 34]);
 const SPACE_PREFIXES = ["*Model_Space", "*Paper_Space"];
 const INTRODUCTION = "Native AC1032 DWG. Supported objects are editable; protected objects and all original data remain in the DWG.";
 const UNIT_FORMAT = "Native drawing unit formatting could not be resolved; verify units before measurement.";
+// The document keeps a picture of at most this many base64 characters.
+const MAX_PICTURE = 8_000_000;
 const NO_PAPER = "Some source paper layouts have no configured paper size. Their native plot settings remain unchanged unless you configure them.";
 
 /** Entity-like records of types the document shows, or would have to report. */
@@ -188,8 +191,18 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     else add(place, dimensionEntity(record(place), display, context));
   }
   for (const place of solids) add(place, solidEntity(record(place), context));
-  // Embedded pictures are not decoded yet; their records stay in the file untouched.
-  for (const place of pictures) failures.push(`Embedded OLE image ${hexHandle(record(place).handle)} cannot be displayed; original retained`);
+  // A frame whose picture cannot be shown stays in the file untouched; no frame's record is ever edited.
+  for (const place of pictures) {
+    let image: NativeImage | undefined;
+    try {
+      image = nativeImage(record(place));
+    } catch {
+      image = undefined;
+    }
+    const data = image === undefined ? "" : dwgBase64(image.bytes);
+    if (image === undefined || data.length > MAX_PICTURE) failures.push(`Embedded OLE image ${hexHandle(record(place).handle)} cannot be displayed; original retained`);
+    else add(place, imageEntity(record(place), image, data, context));
+  }
   // A hatch the decoder refuses stays in the file untouched, reported by its type and its handle.
   let sampled = 0;
   for (const place of hatches) {
