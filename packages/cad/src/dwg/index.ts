@@ -84,7 +84,7 @@ export {
   type NativeTextStyle,
   type TextPlacement,
 } from "./text";
-export { importLayouts, nativeLayouts, nativeViewports, planNativePlot, writeNativePlot, type NativeLayout, type NativeViewport, type NativePlotPlan } from "./plot";
+export { importLayouts, nativeLayouts, nativeViewports, checkSavedPlot, planNativePlot, writeNativePlot, type NativeLayout, type NativeViewport, type NativePlotPlan } from "./plot";
 export {
   decodeGeometry,
   readDwgDatabase,

@@ -7,6 +7,7 @@ import { buildRecord, fixture, handleStream, writeEntityData } from "../objects/
 import { nativeBlocks } from "../presentation";
 import { importLayouts } from "./importLayouts";
 import { nativeLayouts } from "./layouts";
+import { checkSavedPlot } from "./check";
 import { planNativePlot, writeNativePlot } from "./plan";
 
 const databaseOf = (bytes: Uint8Array): DwgDatabase => {
@@ -20,7 +21,9 @@ const example = () => databaseOf(fixture("example_2018.dwg"));
 function edited(db: DwgDatabase, name: string, edit: (layout: PaperLayout) => PaperLayout): DwgDatabase {
   const before = drawingOf(db);
   const after = { layouts: before.layouts.map((layout) => (layout.name === name ? edit(structuredClone(layout)) : layout)) } as Drawing;
-  return databaseOf(writeNativePlot(db, planNativePlot(before, after, db)));
+  const saved = databaseOf(writeNativePlot(db, planNativePlot(before, after, db)));
+  checkSavedPlot(after.layouts, importLayouts(saved));
+  return saved;
 }
 
 const native = (db: DwgDatabase, name: string) => nativeLayouts(db).find((layout) => layout.name === name)!;
@@ -145,6 +148,15 @@ describe("planNativePlot", () => {
     const before = drawingOf(db);
     const after = { layouts: before.layouts.map((item) => (item.name === name ? (edit(structuredClone(item)) as PaperLayout) : item)) } as Drawing;
     expect(() => planNativePlot(before, after, db)).toThrow(message);
+  });
+
+  it("refuses a saved drawing whose paper or viewports differ from the request", () => {
+    const saved = importLayouts(withViewport());
+    const wider = saved.map((item) => ({ ...item, width: item.width + 1e-6 }));
+    expect(() => checkSavedPlot(wider, saved)).toThrow("DWG: saved native paper setup differs");
+    const unlocked = saved.map((item) => ({ ...item, viewports: item.viewports?.map((v) => ({ ...v, locked: !v.locked })) }));
+    expect(() => checkSavedPlot(unlocked, saved)).toThrow("DWG: saved native viewport differs");
+    expect(() => checkSavedPlot(saved, saved.map((item) => ({ ...item, viewports: [] })))).toThrow("DWG: saved native viewport differs");
   });
 
   it("refuses a renamed layout", () => {
