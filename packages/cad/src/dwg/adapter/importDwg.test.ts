@@ -172,6 +172,40 @@ describe("import rules", () => {
     }
   });
 
+  it("keeps a hatch with an elliptical edge in the file with warnings, and counts a curved hatch's sampled display", () => {
+    const header = nativeHeader(line.container);
+    const hatch = (handle: number, edge: (writer: BitWriter) => void) =>
+      buildRecord({
+        type: 78,
+        handle,
+        data: (writer) => {
+          writeEntityData(writer).bl(0).bl(0).bd(0).bd(0).bl(0).bd(0).bl(0).bd(0).bd(0).bd(0).bd(1).bits(1, 1).bits(0, 1).bl(1).bl(0).bl(1);
+          edge(writer);
+          writer.bl(0).bs(0).bs(1).bl(0);
+        },
+        strings: new BitWriter().tu("").tu("SOLID"),
+        handles: handleStream([0x10, 5]),
+      });
+    const elliptical = header.seed;
+    const circular = header.seed + 1;
+    const added = new Map([
+      [elliptical, hatch(elliptical, (writer) => writer.rc(3))],
+      [circular, hatch(circular, (writer) => writer.rc(2).rd(0).rd(0).bd(1).bd(0).bd(0).bits(1, 1))],
+    ]);
+    const seed = editNativeHeader(line.container, [{ start: header.seedStart, end: header.seedEnd, value: encodeHandle(header.seed + 2) }]);
+    const drawing = readDwgDrawing(writeDwgObjects(line.container, line.objects, new Map(), { added, sections: new Map([["AcDb:Header", seed]]) }), "hatches.dwg");
+    expect(drawing.warnings).toEqual(
+      expect.arrayContaining([
+        "Not rendered: native entity type 78. Original retained.",
+        `Not rendered: Hatch ${elliptical.toString(16)} could not be rendered; its native definition is retained. Original retained.`,
+        "1 native hatch displays use sampled curves or simplified gradients. Their exact native definitions are retained.",
+      ]),
+    );
+    const circle = drawing.entities.find((item) => item.id === `dwg:${circular.toString(16)}`);
+    expect(circle).toMatchObject({ type: "hatch", pattern: "SOLID", nativeHatchStyleOnly: true });
+    expect(circle?.type === "hatch" && circle.points).toHaveLength(97);
+  });
+
   it("refuses a model space of more lines than a drawing holds with the drawing's sentence", () => {
     const count = 140_000;
     const header = nativeHeader(line.container);
