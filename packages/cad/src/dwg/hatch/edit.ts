@@ -2,7 +2,6 @@ import { hatchPatternId, hatchPatternName } from "../../hatchPatterns";
 import type { HatchEntity } from "../../model";
 import { BitWriter, DwgError, requireDwg } from "../binary";
 import { editObjectBits, type DwgObject } from "../objects";
-import { isUpright } from "../presentation";
 import { nativeHatch, type NativeHatch } from "./decode";
 import { nativeHatchPayload, nativeHatchStyle, type HatchFields } from "./encode";
 
@@ -15,7 +14,10 @@ export function hatchEntityFields(hatch: NativeHatch): Pick<HatchEntity, "points
   const [points = [], ...holes] = hatch.paths;
   const scale = hatch.scale === 0 ? 1 : hatch.scale;
   const angle = hatch.angle * DEGREES;
-  const protectedHatch = hatch.gradient || hatch.elevation !== 0 || !isUpright(hatch.normal);
+  // Compared here, not by the shared extrusion test: a hatch's normal passed to it slowed that test, and with it
+  // the geometry import of a large drawing opened again, by half.
+  const { normal } = hatch;
+  const protectedHatch = hatch.gradient || hatch.elevation !== 0 || normal.x !== 0 || normal.y !== 0 || normal.z !== 1;
   return {
     points,
     holes,
