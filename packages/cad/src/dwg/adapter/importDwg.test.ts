@@ -179,8 +179,8 @@ describe("import rules", () => {
         type: 78,
         handle,
         data: (writer) => {
-          writeEntityData(writer).bl(0).bl(0).bd(0).bd(0).bl(0).bd(0).bl(0).bd(0).bd(0).bd(0).bd(1).bits(1, 1).bits(0, 1).bl(1).bl(0).bl(1);
-          edge(writer);
+          writeEntityData(writer).bl(0).bl(0).bd(0).bd(0).bl(0).bd(0).bl(0).bd(0).bd(0).bd(0).bd(1).bits(1, 1).bits(0, 1).bl(1).bl(0);
+          edge(writer.bl(handle === oversized ? 104 : 1));
           writer.bl(0).bs(0).bs(1).bl(0);
         },
         strings: new BitWriter().tu("").tu("SOLID"),
@@ -188,16 +188,23 @@ describe("import rules", () => {
       });
     const elliptical = header.seed;
     const circular = header.seed + 1;
+    // 104 circles sample to more points than a document ring holds.
+    const oversized = header.seed + 2;
+    const circleEdge = (writer: BitWriter) => writer.rc(2).rd(0).rd(0).bd(1).bd(0).bd(0).bits(1, 1);
     const added = new Map([
       [elliptical, hatch(elliptical, (writer) => writer.rc(3))],
-      [circular, hatch(circular, (writer) => writer.rc(2).rd(0).rd(0).bd(1).bd(0).bd(0).bits(1, 1))],
+      [circular, hatch(circular, circleEdge)],
+      [oversized, hatch(oversized, (writer) => {
+        for (let edge = 0; edge < 104; edge += 1) circleEdge(writer);
+      })],
     ]);
-    const seed = editNativeHeader(line.container, [{ start: header.seedStart, end: header.seedEnd, value: encodeHandle(header.seed + 2) }]);
+    const seed = editNativeHeader(line.container, [{ start: header.seedStart, end: header.seedEnd, value: encodeHandle(header.seed + 3) }]);
     const drawing = readDwgDrawing(writeDwgObjects(line.container, line.objects, new Map(), { added, sections: new Map([["AcDb:Header", seed]]) }), "hatches.dwg");
     expect(drawing.warnings).toEqual(
       expect.arrayContaining([
         "Not rendered: native entity type 78. Original retained.",
         `Not rendered: Hatch ${elliptical.toString(16)} could not be rendered; its native definition is retained. Original retained.`,
+        `Not rendered: Hatch ${oversized.toString(16)} could not be rendered; its native definition is retained. Original retained.`,
         "1 native hatch displays use sampled curves or simplified gradients. Their exact native definitions are retained.",
       ]),
     );

@@ -50,6 +50,9 @@ const NOT_SHOWN = new Set([4, 5, 6, 34]);
 const SPACE_PREFIXES = ["*Model_Space", "*Paper_Space"];
 const INTRODUCTION = "Native AC1032 DWG. Supported objects are editable; protected objects and all original data remain in the DWG.";
 const UNIT_FORMAT = "Native drawing unit formatting could not be resolved; verify units before measurement.";
+// The document's bounds on a hatch: its outer ring and at most 100 holes, each of at most 10,000 points.
+const MAX_RINGS = 101;
+const MAX_RING_POINTS = 10_000;
 // The document keeps a picture of at most this many base64 characters.
 const MAX_PICTURE = 8_000_000;
 const NO_PAPER = "Some source paper layouts have no configured paper size. Their native plot settings remain unchanged unless you configure them.";
@@ -203,13 +206,17 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     if (image === undefined || data.length > MAX_PICTURE) failures.push(`Embedded OLE image ${hexHandle(record(place).handle)} cannot be displayed; original retained`);
     else add(place, imageEntity(record(place), image, data, context));
   }
-  // A hatch the decoder refuses stays in the file untouched, reported by its type and its handle.
+  // A hatch the decoder refuses, or one past the document's bounds on rings, stays in the file untouched,
+  // reported by its type and its handle.
   let sampled = 0;
   for (const place of hatches) {
-    let hatch: NativeHatch;
+    let hatch: NativeHatch | undefined;
     try {
       hatch = nativeHatch(record(place));
     } catch {
+      hatch = undefined;
+    }
+    if (hatch === undefined || hatch.paths.length > MAX_RINGS || hatch.paths.some((ring) => ring.length > MAX_RING_POINTS)) {
       failures.push(`Hatch ${hexHandle(record(place).handle)} could not be rendered; its native definition is retained`);
       continue;
     }

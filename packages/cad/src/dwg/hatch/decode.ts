@@ -103,6 +103,7 @@ function polylineRing(data: BitReader): { ring: Point2[]; curved: boolean } {
     if (bulge === 0) return;
     curved = true;
     for (const sample of bulgePoints(vertex, vertices[(index + 1) % count] as Point2, bulge)) ring.push(sample);
+    requireDwg(ring.length <= MAX_VERTICES, "invalid hatch vertices");
   });
   return { ring, curved };
 }
@@ -127,6 +128,8 @@ function edgeRing(data: BitReader): { ring: Point2[]; curved: boolean } {
       const counterClockwise = data.bits(1) === 1;
       curved = true;
       for (const sample of arcPoints(center, radius, start, end, counterClockwise)) ring.push(sample);
+      // Each arc adds 97 points: the ring, not only the edge count, is bounded.
+      requireDwg(ring.length <= MAX_VERTICES, "invalid hatch edge count");
     } else {
       throw new Error(UNSUPPORTED_EDGE);
     }

@@ -87,6 +87,14 @@ describe("nativeHatch", () => {
     ["one spare bit after the seeds", payloadObject(solid, 1), "DWG: hatch contains unsupported fields"],
     ["a two-point ring", onePath(2, (writer) => writer.bits(0, 1).bits(1, 1).bl(2).rd(0).rd(0).rd(1).rd(1)), "DWG: hatch boundary has no closed area"],
     ["too many vertices", onePath(2, (writer) => writer.bits(0, 1).bits(1, 1).bl(100_001)), "DWG: invalid hatch vertices"],
+    [
+      "arcs sampled past 100,000 points",
+      onePath(0, (writer) => {
+        writer.bl(1031);
+        for (let edge = 0; edge < 1031; edge += 1) writer.rc(2).rd(0).rd(0).bd(1).bd(0).bd(0).bits(1, 1);
+      }),
+      "DWG: invalid hatch edge count",
+    ],
     ["no string stream", hatchObject(nativeHatchPayload(solid).data, undefined as unknown as BitWriter), "DWG: hatch strings missing"],
   ])("refuses %s", (_, object, message) => {
     expect(() => nativeHatch(object)).toThrow(message);
