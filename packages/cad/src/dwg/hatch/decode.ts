@@ -1,8 +1,6 @@
 import type { LineFamily } from "../../model";
 import { BitReader, requireDwg } from "../binary";
-import type { Point3 } from "../header";
 import { readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
-import { nativePoint } from "../presentation";
 
 export interface Point2 {
   x: number;
@@ -19,7 +17,8 @@ export interface NativeHatch {
   gradient: boolean;
   associative: boolean;
   elevation: number;
-  normal: Point3;
+  /** Whether the normal is (0, 0, 1). */
+  upright: boolean;
   /** Radians; 0 for a solid hatch. */
   angle: number;
   /** 1 for a solid hatch. */
@@ -173,7 +172,12 @@ export function nativeHatch(object: DwgObject): NativeHatch {
   }
   strings.tu();
   const elevation = data.bd();
-  const normal = nativePoint(data);
+  // The normal is kept only as whether it is straight up: an {x, y, z} record holding a fractional z (a normal
+  // stored as 0.9999999999999999) would widen the fields of every point of that shape the import makes, and with
+  // them the cost of every later open.
+  const normalX = data.bd();
+  const normalY = data.bd();
+  const upright = data.bd() === 1 && normalX === 0 && normalY === 0;
   const nameStart = strings.position;
   const name = strings.tu();
   const nameEnd = strings.position;
@@ -225,7 +229,7 @@ export function nativeHatch(object: DwgObject): NativeHatch {
     gradient,
     associative,
     elevation,
-    normal,
+    upright,
     angle,
     scale,
     curved,

@@ -14,10 +14,7 @@ export function hatchEntityFields(hatch: NativeHatch): Pick<HatchEntity, "points
   const [points = [], ...holes] = hatch.paths;
   const scale = hatch.scale === 0 ? 1 : hatch.scale;
   const angle = hatch.angle * DEGREES;
-  // Compared here, not by the shared extrusion test: a hatch's normal passed to it slowed that test, and with it
-  // the geometry import of a large drawing opened again, by half.
-  const { normal } = hatch;
-  const protectedHatch = hatch.gradient || hatch.elevation !== 0 || normal.x !== 0 || normal.y !== 0 || normal.z !== 1;
+  const protectedHatch = hatch.gradient || hatch.elevation !== 0 || !hatch.upright;
   return {
     points,
     holes,
