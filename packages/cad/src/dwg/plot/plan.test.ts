@@ -3,12 +3,12 @@ import type { Drawing, PaperLayout, Viewport } from "../../model";
 import { readDwgContainer } from "../container";
 import { encodeHandle, nativeHeader } from "../header";
 import { editObjectBits, readDwgObjects, writeDwgObjects, type DwgDatabase } from "../objects";
-import { buildRecord, fixture, handleStream, writeEntityData } from "../objects/testing";
-import { nativeBlocks } from "../presentation";
+import { buildRecord, fixture, handleStream, recordsDatabase, writeEntityData, writeObjectData } from "../objects/testing";
+import { nativeBlocks, nativeSortents } from "../presentation";
 import { importLayouts } from "./importLayouts";
 import { nativeLayouts } from "./layouts";
 import { checkSavedPlot } from "./check";
-import { planNativePlot, writeNativePlot } from "./plan";
+import { planNativePlot, sortentsWithout, writeNativePlot } from "./plan";
 
 const databaseOf = (bytes: Uint8Array): DwgDatabase => {
   const container = readDwgContainer(bytes);
@@ -164,5 +164,22 @@ describe("planNativePlot", () => {
     const before = drawingOf(db);
     const after = { layouts: before.layouts.map((item) => ({ ...item, name: `${item.name} copy` })) } as Drawing;
     expect(() => planNativePlot(before, after, db)).toThrow("DWG: Native layout creation/renaming is not yet supported; use an existing layout.");
+  });
+
+  it("drops a removed viewport's entries from a drawing-order table and keeps the others in order", () => {
+    const sorts = [0x300, 0x2ff, 0x301];
+    const bytes = buildRecord({
+      type: 500,
+      handle: 0x90,
+      data: (writer) => {
+        writeObjectData(writer).bl(sorts.length);
+        for (const sort of sorts) writer.copy(encodeHandle(sort).data, 0, encodeHandle(sort).length);
+      },
+      handles: handleStream([0x20, 4], [0x1f, 4], [0x41, 4], [0x42, 4], [0x43, 4]),
+    });
+    const classes = [{ number: 500, name: "SORTENTSTABLE" }];
+    const [table] = nativeSortents(recordsDatabase([{ handle: 0x90, bytes }], classes));
+    const rewritten = recordsDatabase([{ handle: 0x90, bytes: sortentsWithout(table!, new Set([0x42])) }], classes);
+    expect(nativeSortents(rewritten)[0]).toMatchObject({ owner: 0x1f, entries: [{ sort: 0x300, handle: 0x41 }, { sort: 0x301, handle: 0x43 }] });
   });
 });

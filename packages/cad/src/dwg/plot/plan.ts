@@ -78,7 +78,7 @@ function blockChildrenEdit(block: NativeBlock, children: readonly number[]): Uin
 }
 
 /** The drawing-order table without the entries of the removed handles. */
-function sortentsWithout(table: NativeSortents, removed: ReadonlySet<number>): Uint8Array {
+export function sortentsWithout(table: NativeSortents, removed: ReadonlySet<number>): Uint8Array {
   const kept = table.entries.filter((entry) => !removed.has(entry.handle));
   const sorts = new BitWriter();
   for (const entry of kept) {
