@@ -1,6 +1,7 @@
 // Opens DWG drawings into the CAD document beside LibreDWG's native `dwgread`, the tool a user would
 // reach for, built from its release sources in a temporary folder: Dynblocks.dwg from the peer's own
-// test data, example_2018 and a drawing of 50,000 lines (the LINE of Line.dwg cloned under new handles).
+// test data, example_2018, a drawing of 50,000 lines (the LINE of Line.dwg cloned under new handles) and one of
+// 2,000 hatches (example_2018 with its HATCH cloned under new handles).
 // Timed alike twice: as whole processes (ours a Node script that opens the file, bundled as the app bundles it), and
 // in-process after a warm-up (ours `readDwgDrawing` in a bundled script, the peer `dwg_read_file` in a
 // small C program linked with the same library), each a median of five. A peer run that fails or prints
@@ -25,6 +26,8 @@ import { compare, load, RUNS, runProcess, timeProcess, type Figure } from "./sid
 
 const LINES = 50_000;
 const LINE = 19;
+const HATCHES = 2_000;
+const HATCH = 78;
 const here = fileURLToPath(new URL(".", import.meta.url));
 const fixtures = join(here, "../packages/cad/test-fixtures/dwg/");
 
@@ -34,14 +37,15 @@ function clone(object: DwgObject, handle: number): Uint8Array {
   return editObjectBits(object, [{ start: head.position, end: object.fieldsStart, value: encodeHandle(handle) }]);
 }
 
-function lines(): Uint8Array {
-  const source = readDwgContainer(new Uint8Array(readFileSync(fixtures + "Line.dwg")));
+/** A sample drawing with its first record of `type` cloned under new handles until it holds `count` of them. */
+function cloned(name: string, type: number, count: number): Uint8Array {
+  const source = readDwgContainer(new Uint8Array(readFileSync(fixtures + name)));
   const objects = readDwgObjects(source);
-  const line = objects.find((object) => object.type === LINE);
-  if (!line) throw new Error("Line.dwg holds no LINE record. Check that the sample drawings are intact.");
+  const original = objects.find((object) => object.type === type);
+  if (!original) throw new Error(`${name} holds no record of type ${type}. Check that the sample drawings are intact.`);
   const header = nativeHeader(source);
   const added = new Map<number, Uint8Array>();
-  for (let index = 0; index < LINES - 1; index += 1) added.set(header.seed + index, clone(line, header.seed + index));
+  for (let index = 0; index < count - 1; index += 1) added.set(header.seed + index, clone(original, header.seed + index));
   const seed = editNativeHeader(source, [{ start: header.seedStart, end: header.seedEnd, value: encodeHandle(header.seed + added.size) }]);
   return writeDwgObjects(source, objects, new Map(), { added, sections: new Map([["AcDb:Header", seed]]) });
 }
@@ -185,8 +189,10 @@ async function main(): Promise<void> {
       ["Dynblocks.dwg", peer.dynblocks],
       ["example_2018.dwg", fixtures + "example_2018.dwg"],
       [`${LINES} lines`, join(folder, "lines.dwg")],
+      [`${HATCHES} hatches`, join(folder, "hatches.dwg")],
     ];
-    writeFileSync(files[2]![1], lines());
+    writeFileSync(files[2]![1], cloned("Line.dwg", LINE, LINES));
+    writeFileSync(files[3]![1], cloned("example_2018.dwg", HATCH, HATCHES));
     console.log(`median of ${RUNS} after a warm-up (${load()})`);
     for (const [name, path] of files) {
       try {

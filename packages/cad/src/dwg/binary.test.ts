@@ -160,7 +160,10 @@ describe("BitReader", () => {
   });
 
   it("decodes TU strictly, keeping a leading byte-order mark", () => {
-    expect(new BitReader(new BitWriter().tu("\ufeffÅ°x").finish()).tu()).toBe("\ufeffÅ°x");
+    // Short texts are built unit by unit and long ones decoded whole; a surrogate pair is taken either way.
+    for (const text of ["\ufeffÅ°x", "a\u{1f600}b", "Ω".repeat(65), `${"x".repeat(70)}\u{1f600}`]) {
+      expect(new BitReader(new BitWriter().bits(1, 3).tu(text).finish(), 3).tu()).toBe(text);
+    }
     const lone = new BitWriter().bs(1).rs(0xd800).finish();
     const failure = (() => {
       try {

@@ -52,6 +52,7 @@ export interface HandleReference {
 
 const MAX_RAW = 32_000_000;
 const MAX_TEXT_UNITS = 32_767;
+const SHORT_TEXT_UNITS = 64;
 const HANDLE_CODES = new Set([0, 2, 3, 4, 5, 6, 8, 10, 12]);
 // A leading byte-order mark is text of the drawing, not a marker to drop.
 const utf16 = new TextDecoder("utf-16le", { fatal: true, ignoreBOM: true });
@@ -270,7 +271,20 @@ export class BitReader {
   tu(): string {
     const count = this.bs();
     requireDwg(count <= MAX_TEXT_UNITS, "oversized text");
-    return utf16.decode(this.raw(count * 2));
+    if (count > SHORT_TEXT_UNITS) return utf16.decode(this.raw(count * 2));
+    // Short texts (names, most labels) are built unit by unit: a decoder call costs more than they do. A
+    // surrogate goes to the strict decoder, which refuses it when unpaired.
+    const start = this.position;
+    let text = "";
+    for (let index = 0; index < count; index += 1) {
+      const unit = this.rs();
+      if (unit >= 0xd800 && unit <= 0xdfff) {
+        this.position = start;
+        return utf16.decode(this.raw(count * 2));
+      }
+      text += String.fromCharCode(unit);
+    }
+    return text;
   }
 }
 

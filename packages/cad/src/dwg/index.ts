@@ -84,7 +84,7 @@ export {
   type NativeTextStyle,
   type TextPlacement,
 } from "./text";
-export { importLayouts, nativeLayouts, nativeViewports, type NativeLayout, type NativeViewport } from "./plot";
+export { importLayouts, nativeLayouts, nativeViewports, checkSavedPlot, planNativePlot, writeNativePlot, type NativeLayout, type NativeViewport, type NativePlotPlan } from "./plot";
 export {
   decodeGeometry,
   readDwgDatabase,
@@ -102,3 +102,15 @@ export {
   type PolylineGeometry,
 } from "./geometry";
 export { allEntities, dwgBase64, dwgBytes, geometryFor, imported, importDwg, readDwgDrawing, type DwgImportState } from "./adapter";
+export {
+  checkSavedHatch,
+  hatchEntityFields,
+  hatchRewrite,
+  hatchStyleEdit,
+  nativeHatch,
+  nativeHatchPayload,
+  nativeHatchStyle,
+  type HatchFields,
+  type NativeHatch,
+} from "./hatch";
+export { compoundStreams, nativeImage, type CompoundStream, type NativeImage } from "./images";

@@ -43,18 +43,26 @@ function opacity(common: CommonEntity): number {
   return word !== undefined && word >>> 24 === ALPHA_WORD ? (word & 0xff) / 255 : 1;
 }
 
-function readOnly(common: CommonEntity, owner: string | undefined): string | undefined {
+function readOnly(common: CommonEntity, owner: string | undefined, editsKeepDependencies: boolean): string | undefined {
   if (owner !== undefined && (owner.startsWith("*D") || owner.startsWith("*T"))) return GENERATED;
-  if (common.reactors > 0 || common.hasDataStorage) return ASSOCIATED;
+  if (!editsKeepDependencies && (common.reactors > 0 || common.hasDataStorage)) return ASSOCIATED;
   return undefined;
 }
 
 /**
  * The document entity of a native record, not yet validated: the common fields of its record, then its own.
- * Every field is given in full, so the validation where the import places it checks them all.
+ * Every field is given in full, so the validation where the import places it checks them all. An entity whose
+ * edits keep every reference of its record (a hatch's pattern-only edit) stays editable despite its reactors.
  */
-export function nativeEntity(object: DwgObject, context: EntityContext, data: EntityFields, reason?: string, common = readCommonEntity(object)): Entity {
-  const nativeReadOnly = reason ?? readOnly(common, context.owners.get(object.handle)?.name);
+export function nativeEntity(
+  object: DwgObject,
+  context: EntityContext,
+  data: EntityFields,
+  reason?: string,
+  common = readCommonEntity(object),
+  editsKeepDependencies = false,
+): Entity {
+  const nativeReadOnly = reason ?? readOnly(common, context.owners.get(object.handle)?.name, editsKeepDependencies);
   const made: Record<string, unknown> = {
     id: entityId(object.handle),
     layer: context.layerNames.get(common.layer) ?? "0",

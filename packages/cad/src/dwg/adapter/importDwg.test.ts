@@ -12,6 +12,7 @@ import { dwgBase64, dwgBytes } from "./base64";
 import { imported, readDwgDrawing } from "./cache";
 import { allEntities, importDwg } from "./importDwg";
 import { blockDisplayNames, documentLayers } from "./tables";
+import { PICTURE as OLE_PICTURE, cfbFile, frameRecord } from "../images/testing";
 
 const open = (name: string): Drawing => readDwgDrawing(fixture(name), name);
 
@@ -74,15 +75,18 @@ describe("opening the sample drawings", () => {
       ["Layout1", 0],
       ["Layout2", 1],
     ]);
-    expect(drawing.warnings).toContain("Not rendered: Hatch 24f could not be rendered; its native definition is retained. Original retained.");
-    expect(drawing.source?.unsupported).toContain("native entity type 78");
+    const hatch = allEntities(drawing).find((item) => item.id === "dwg:24f");
+    expect(hatch).toMatchObject({ type: "hatch", pattern: "CUSTOM", nativeHatchStyleOnly: true, nativePattern: { name: "ANGLE" } });
+    expect(hatch).not.toHaveProperty("nativeReadOnly");
+    expect(drawing.warnings.some((warning) => warning.includes("Hatch 24f"))).toBe(false);
+    expect(drawing.source?.unsupported).not.toContain("native entity type 78");
     expect(drawing.source?.unsupported).not.toContain("native entity type 34");
   });
 
   it.each(FIXTURE_NAMES)("%s: every entity names a layer, and none carries a true colour or a colour-book reference", (name) => {
     const state = importDwg(fixture(name), name);
     const layers = new Set(state.layers.map((layer) => layer.object.handle));
-    const entityTypes = new Set([1, 7, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 31, 44, 77]);
+    const entityTypes = new Set([1, 7, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 31, 44, 77, 78]);
     for (const object of state.db.objects.filter((candidate) => entityTypes.has(candidate.type))) {
       const common = readCommonEntity(object);
       expect(layers.has(common.layer)).toBe(true);
@@ -146,6 +150,67 @@ describe("import rules", () => {
     const glyph = readDwgDrawing(bytes, "point.dwg").entities.find((item) => item.id === `dwg:${handle.toString(16)}`);
     expect(glyph).toMatchObject({ type: "circle", center: { x: 3, y: 4 }, radius: 0.04, color: "ByLayer", nativeReadOnly: "Native point glyph is protected" });
     expect(glyph?.opacity).toBeCloseTo(127 / 255, 12);
+  });
+
+  it.each([
+    ["a bitmap", cfbFile({ Contents: OLE_PICTURE }), true],
+    ["only a metafile", cfbFile({ Contents: new Uint8Array(300).fill(0xd7) }), false],
+  ])("shows an OLE frame holding %s as a protected outline with its picture, or keeps it with a warning", (_, compound, shown) => {
+    const header = nativeHeader(line.container);
+    const handle = header.seed;
+    const seed = editNativeHeader(line.container, [{ start: header.seedStart, end: header.seedEnd, value: encodeHandle(handle + 1) }]);
+    const added = new Map([[handle, frameRecord(handle, 0x10, compound)]]);
+    const drawing = readDwgDrawing(writeDwgObjects(line.container, line.objects, new Map(), { added, sections: new Map([["AcDb:Header", seed]]) }), "ole.dwg");
+    const frame = drawing.entities.find((item) => item.id === `dwg:${handle.toString(16)}`);
+    const warning = `Not rendered: Embedded OLE image ${handle.toString(16)} cannot be displayed; original retained. Original retained.`;
+    if (shown) {
+      expect(frame).toMatchObject({ type: "polyline", closed: true, nativeReadOnly: "Embedded OLE image is protected", nativeImage: { mime: "image/bmp", data: dwgBase64(OLE_PICTURE) } });
+      expect(drawing.warnings).not.toContain(warning);
+    } else {
+      expect(frame).toBeUndefined();
+      expect(drawing.warnings).toContain(warning);
+    }
+  });
+
+  it("keeps a hatch with an elliptical edge in the file with warnings, and counts a curved hatch's sampled display", () => {
+    const header = nativeHeader(line.container);
+    const hatch = (handle: number, edge: (writer: BitWriter) => void) =>
+      buildRecord({
+        type: 78,
+        handle,
+        data: (writer) => {
+          writeEntityData(writer).bl(0).bl(0).bd(0).bd(0).bl(0).bd(0).bl(0).bd(0).bd(0).bd(0).bd(1).bits(1, 1).bits(0, 1).bl(1).bl(0);
+          edge(writer.bl(handle === oversized ? 104 : 1));
+          writer.bl(0).bs(0).bs(1).bl(0);
+        },
+        strings: new BitWriter().tu("").tu("SOLID"),
+        handles: handleStream([0x10, 5]),
+      });
+    const elliptical = header.seed;
+    const circular = header.seed + 1;
+    // 104 circles sample to more points than a document ring holds.
+    const oversized = header.seed + 2;
+    const circleEdge = (writer: BitWriter) => writer.rc(2).rd(0).rd(0).bd(1).bd(0).bd(0).bits(1, 1);
+    const added = new Map([
+      [elliptical, hatch(elliptical, (writer) => writer.rc(3))],
+      [circular, hatch(circular, circleEdge)],
+      [oversized, hatch(oversized, (writer) => {
+        for (let edge = 0; edge < 104; edge += 1) circleEdge(writer);
+      })],
+    ]);
+    const seed = editNativeHeader(line.container, [{ start: header.seedStart, end: header.seedEnd, value: encodeHandle(header.seed + 3) }]);
+    const drawing = readDwgDrawing(writeDwgObjects(line.container, line.objects, new Map(), { added, sections: new Map([["AcDb:Header", seed]]) }), "hatches.dwg");
+    expect(drawing.warnings).toEqual(
+      expect.arrayContaining([
+        "Not rendered: native entity type 78. Original retained.",
+        `Not rendered: Hatch ${elliptical.toString(16)} could not be rendered; its native definition is retained. Original retained.`,
+        `Not rendered: Hatch ${oversized.toString(16)} could not be rendered; its native definition is retained. Original retained.`,
+        "1 native hatch displays use sampled curves or simplified gradients. Their exact native definitions are retained.",
+      ]),
+    );
+    const circle = drawing.entities.find((item) => item.id === `dwg:${circular.toString(16)}`);
+    expect(circle).toMatchObject({ type: "hatch", pattern: "SOLID", nativeHatchStyleOnly: true });
+    expect(circle?.type === "hatch" && circle.points).toHaveLength(97);
   });
 
   it("refuses a model space of more lines than a drawing holds with the drawing's sentence", () => {

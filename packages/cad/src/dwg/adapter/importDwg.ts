@@ -19,7 +19,9 @@ import { nativeTextStyles, readDwgTexts, type NativeText, type NativeTextStyle }
 import { dwgBase64 } from "./base64";
 import { blockDisplayNames, documentLayers } from "./tables";
 import type { EntityContext } from "./common";
-import { dimensionEntity, geometryEntity, insertEntity, solidEntity, textEntity } from "./kinds";
+import { nativeHatch, type NativeHatch } from "../hatch";
+import { nativeImage, type NativeImage } from "../images";
+import { dimensionEntity, geometryEntity, hatchEntity, imageEntity, insertEntity, solidEntity, textEntity } from "./kinds";
 
 /** Everything one import read and made; never changed once made. */
 export interface DwgImportState {
@@ -48,6 +50,11 @@ const NOT_SHOWN = new Set([4, 5, 6, 34]);
 const SPACE_PREFIXES = ["*Model_Space", "*Paper_Space"];
 const INTRODUCTION = "Native AC1032 DWG. Supported objects are editable; protected objects and all original data remain in the DWG.";
 const UNIT_FORMAT = "Native drawing unit formatting could not be resolved; verify units before measurement.";
+// The document's bounds on a hatch: its outer ring and at most 100 holes, each of at most 10,000 points.
+const MAX_RINGS = 101;
+const MAX_RING_POINTS = 10_000;
+// The document keeps a picture of at most this many base64 characters.
+const MAX_PICTURE = 8_000_000;
 const NO_PAPER = "Some source paper layouts have no configured paper size. Their native plot settings remain unchanged unless you configure them.";
 
 /** Entity-like records of types the document shows, or would have to report. */
@@ -187,9 +194,37 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     else add(place, dimensionEntity(record(place), display, context));
   }
   for (const place of solids) add(place, solidEntity(record(place), context));
-  // Embedded pictures and native hatches are not decoded yet; their records stay in the file untouched.
-  for (const place of pictures) failures.push(`Embedded OLE image ${hexHandle(record(place).handle)} cannot be displayed; original retained`);
-  for (const place of hatches) failures.push(`Hatch ${hexHandle(record(place).handle)} could not be rendered; its native definition is retained`);
+  // A frame whose picture cannot be shown stays in the file untouched; no frame's record is ever edited.
+  for (const place of pictures) {
+    let image: NativeImage | undefined;
+    try {
+      image = nativeImage(record(place));
+    } catch {
+      image = undefined;
+    }
+    const data = image === undefined ? "" : dwgBase64(image.bytes);
+    if (image === undefined || data.length > MAX_PICTURE) failures.push(`Embedded OLE image ${hexHandle(record(place).handle)} cannot be displayed; original retained`);
+    else add(place, imageEntity(record(place), image, data, context));
+  }
+  // A hatch the decoder refuses, or one past the document's bounds on rings, stays in the file untouched,
+  // reported by its type and its handle.
+  let sampled = 0;
+  for (const place of hatches) {
+    let hatch: NativeHatch | undefined;
+    try {
+      hatch = nativeHatch(record(place));
+    } catch {
+      hatch = undefined;
+    }
+    if (hatch === undefined || hatch.paths.length > MAX_RINGS || hatch.paths.some((ring) => ring.length > MAX_RING_POINTS)) {
+      failures.push(`Hatch ${hexHandle(record(place).handle)} could not be rendered; its native definition is retained`);
+      continue;
+    }
+    if (hatch.curved || hatch.gradient) sampled += 1;
+    // A hatch without a ring has nothing to show and nothing to report.
+    if (hatch.paths.length === 0) madeAt[place] = 1;
+    else add(place, hatchEntity(record(place), hatch, context));
+  }
 
   const sortKeys = new Map<number, number>();
   for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entry.handle, entry.sort);
@@ -235,6 +270,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   drawing.warnings = [
     INTRODUCTION,
     ...unsupported.map((entry) => `Not rendered: ${entry}. Original retained.`),
+    ...(sampled > 0 ? [`${sampled} native hatch displays use sampled curves or simplified gradients. Their exact native definitions are retained.`] : []),
     ...(header.lunits >= 1 && header.lunits <= 5 ? [] : [UNIT_FORMAT]),
     ...blocks.filter((block) => block.xref).map((block) => `External reference ${block.path === "" ? block.name : block.path} must be resolved in the source drawing.`),
     ...(layouts.some((layout) => layout.name !== "Model" && (layout.paperWidth === 0 || layout.paperHeight === 0)) ? [NO_PAPER] : []),

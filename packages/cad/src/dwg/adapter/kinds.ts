@@ -1,5 +1,7 @@
 import type { Entity } from "../../model";
 import type { GeometryFields } from "../geometry";
+import { hatchEntityFields, type NativeHatch } from "../hatch";
+import type { NativeImage } from "../images";
 import { readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { isUpright, type NativeBlock, type NativeInsert } from "../presentation";
 import { nativeTextPlacement, type NativeText, type NativeTextStyle } from "../text";
@@ -16,6 +18,7 @@ const XREF = "External reference is protected";
 const ATTRIBUTED = "Attributed or non-planar insert is protected";
 const DIMENSION = "Native dimension semantics are retained and protected";
 const SOLID_FACE = "Native solid face is protected";
+const OLE_FRAME = "Embedded OLE image is protected";
 const MTEXT = 44;
 const FONT_CODE = /\\f([^;|}]*)/;
 const FONT_FILE_END = /\.(ttf|otf|shx)$/i;
@@ -140,4 +143,15 @@ export function solidEntity(object: DwgObject, context: EntityContext): Entity {
   const corners = Array.from({ length: 4 }, () => ({ x: data.rd(), y: data.rd() }));
   const [first, second, third, fourth] = corners as [{ x: number; y: number }, { x: number; y: number }, { x: number; y: number }, { x: number; y: number }];
   return nativeEntity(object, context, { type: "hatch", points: [first, second, fourth, third], holes: [], pattern: "SOLID", scale: 1, angle: 0 }, SOLID_FACE, common);
+}
+
+/** The hatch entity of a decoded HATCH with at least one ring; one whose edits touch only its pattern keeps its associations. */
+export function hatchEntity(object: DwgObject, hatch: NativeHatch, context: EntityContext): Entity {
+  const { nativeReadOnly, ...fields } = hatchEntityFields(hatch);
+  return nativeEntity(object, context, { type: "hatch", ...fields }, nativeReadOnly, hatch.common, fields.nativeHatchStyleOnly === true);
+}
+
+/** An OLE frame as a closed outline over its corners carrying its picture, base64-encoded by the caller. */
+export function imageEntity(object: DwgObject, image: NativeImage, data: string, context: EntityContext): Entity {
+  return nativeEntity(object, context, { type: "polyline", points: image.points, closed: true, nativeImage: { mime: image.mime, data } }, OLE_FRAME);
 }

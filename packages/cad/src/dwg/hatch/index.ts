@@ -1,0 +1,3 @@
+export { arcPoints, nativeHatch, type NativeHatch, type Point2 } from "./decode";
+export { nativeHatchPayload, nativeHatchStyle, type HatchFields } from "./encode";
+export { checkSavedHatch, hatchEntityFields, hatchRewrite, hatchStyleEdit } from "./edit";

@@ -1,0 +1,2 @@
+export { compoundStreams, type CompoundStream } from "./compound";
+export { nativeImage, type NativeImage } from "./image";
