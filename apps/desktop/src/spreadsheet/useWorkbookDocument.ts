@@ -77,7 +77,8 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
         saveDraft,
         (failure) => setError(`Local recovery save failed: ${message(failure)}`),
         (_key, draft) => {
-          if (historyRef.current.draft === draft && !draft.shared) setStatus("Draft saved on device");
+          // Only an edit's status gives way; a save's or download's result stays until the next edit.
+          if (historyRef.current.draft === draft && !draft.shared) setStatus((shown) => (shown === "Saving locally…" ? "Draft saved on device" : shown));
         },
       ),
     [],
