@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactElement } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactElement } from "react";
 import { address, columnName, rect } from "@telvo/spreadsheet/cellAddress";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { equal } from "@telvo/spreadsheet/equal";
@@ -62,6 +62,54 @@ function useSheetLayout(sheet: Worksheet, zoom: number, filteredRows: readonly n
   return cache.current.layout;
 }
 
+const JUSTIFY: Record<string, string> = { left: "flex-start", center: "center", right: "flex-end" };
+
+/** What one drawn cell shows, in plain values, so an unchanged cell is skipped when the grid scrolls. */
+interface CellView {
+  id: string;
+  label: string;
+  text: string;
+  r: number;
+  c: number;
+  selected: boolean;
+  classes: string;
+  adaptive: boolean;
+  title: string | undefined;
+  left: number | string;
+  top: number | string;
+  width: number;
+  height: number;
+  zIndex: number | undefined;
+  fontWeight: number;
+  fontStyle: string | undefined;
+  textDecoration: string | undefined;
+  fontFamily: string | undefined;
+  fontSize: number;
+  justifyContent: string;
+  whiteSpace: "pre-wrap" | undefined;
+  background: string | undefined;
+  color: string | undefined;
+  borderTop: string | undefined;
+  borderBottom: string | undefined;
+  borderLeft: string | undefined;
+  borderRight: string | undefined;
+  boxShadow: string | undefined;
+}
+
+const sameView = (a: { view: CellView }, b: { view: CellView }) => {
+  for (const key in a.view) if (a.view[key as keyof CellView] !== b.view[key as keyof CellView]) return false;
+  return true;
+};
+
+const GridCell = memo(function GridCell({ view }: { view: CellView }) {
+  const { id, label, text, r, c, selected, classes, adaptive, title, ...look } = view;
+  return (
+    <div id={id} role="gridcell" aria-label={label} aria-selected={selected} className={classes} data-r={r} data-c={c} data-adaptive-ink={adaptive ? "" : undefined} title={title} style={look as CSSProperties}>
+      <span>{text}</span>
+    </div>
+  );
+}, sameView);
+
 export function SpreadsheetGrid(props: SpreadsheetGridProps) {
   const { tabId, book, sheet, calculator, zoom, gridlines, active, selection, filteredRows, onScroll, onSelect } = props;
   const layout = useSheetLayout(sheet, zoom, filteredRows);
@@ -95,19 +143,18 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
     host.current?.style.setProperty("--ss-scroll-y", `${scroll.top}px`);
   }, [scroll]);
 
-  const frame = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  // The position is stored once scrolling rests: storing it every frame re-renders the whole tab.
+  const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(rest.current), []);
   const scrolled = useCallback(() => {
     const element = viewport.current;
     if (!element) return;
     const next = { top: element.scrollTop, left: element.scrollLeft };
     host.current?.style.setProperty("--ss-scroll-x", `${next.left}px`);
     host.current?.style.setProperty("--ss-scroll-y", `${next.top}px`);
-    cancelAnimationFrame(frame.current);
-    frame.current = requestAnimationFrame(() => {
-      setScroll(next);
-      onScroll(next);
-    });
+    setScroll(next);
+    clearTimeout(rest.current);
+    rest.current = setTimeout(() => onScroll(next), 250);
   }, [onScroll]);
 
   const rows = useMemo(() => visibleLines(layout.rows, scroll.top, size.height - COL_HEADER_HEIGHT, sheet.freezeRows), [layout, scroll.top, size.height, sheet.freezeRows]);
@@ -168,7 +215,27 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
     const left = ROW_HEADER_WIDTH + layout.cols[c]!;
     const top = COL_HEADER_HEIGHT + layout.rows[r]!;
     const isActive = r === active.r && c === active.c;
-    const css: CSSProperties = {
+    const ink = fill ? (style.color ?? "#191919") : style.color;
+    const adaptive = !fill && adaptiveInk(style.color);
+    const selected = within(selection, r, c);
+    const edges: string[] = [];
+    if (selected) {
+      if (r === selection.r1) edges.push("inset 0 2px 0 0 var(--ss-selection)");
+      if (area.r2 === selection.r2) edges.push("inset 0 -2px 0 0 var(--ss-selection)");
+      if (c === selection.c1) edges.push("inset 2px 0 0 0 var(--ss-selection)");
+      if (area.c2 === selection.c2) edges.push("inset -2px 0 0 0 var(--ss-selection)");
+    }
+    const line = `1px solid ${ink ?? "currentColor"}`;
+    const view: CellView = {
+      id: cellId(r, c),
+      label: `${key}: ${text}`,
+      text,
+      r,
+      c,
+      selected,
+      classes: ["ss-cell", selected && "is-selected", isActive && "is-current", text.startsWith("#") && "has-error", cell?.comment && "has-comment"].filter(Boolean).join(" "),
+      adaptive,
+      title: cell?.comment,
       left: frozenCol ? `calc(${left}px + var(--ss-scroll-x))` : left,
       top: frozenRow ? `calc(${top}px + var(--ss-scroll-y))` : top,
       width: layout.cols[area.c2 + 1]! - layout.cols[c]!,
@@ -179,45 +246,17 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
       textDecoration: style.underline ? "underline" : undefined,
       fontFamily: style.font ? `"${style.font}", ${FONT_FALLBACKS}` : undefined,
       fontSize: (style.size ?? 11) * fontScale,
-      justifyContent: { left: "flex-start", center: "center", right: "flex-end" }[style.align ?? (typeof value === "number" ? "right" : "left")] ?? "flex-start",
+      justifyContent: JUSTIFY[style.align ?? (typeof value === "number" ? "right" : "left")] ?? "flex-start",
       whiteSpace: style.wrap ? "pre-wrap" : undefined,
       background: fill,
+      color: adaptive ? undefined : ink,
+      borderTop: hasBorder(style, "top") ? line : undefined,
+      borderBottom: hasBorder(style, "bottom") ? line : undefined,
+      borderLeft: hasBorder(style, "left") ? line : undefined,
+      borderRight: hasBorder(style, "right") ? line : undefined,
+      boxShadow: edges.length > 0 ? edges.join(", ") : undefined,
     };
-    const ink = fill ? (style.color ?? "#191919") : style.color;
-    const adaptive = !fill && adaptiveInk(style.color);
-    if (!adaptive && ink) css.color = ink;
-    const line = `1px solid ${ink ?? "currentColor"}`;
-    if (hasBorder(style, "top")) css.borderTop = line;
-    if (hasBorder(style, "bottom")) css.borderBottom = line;
-    if (hasBorder(style, "left")) css.borderLeft = line;
-    if (hasBorder(style, "right")) css.borderRight = line;
-    const selected = within(selection, r, c);
-    const edges: string[] = [];
-    if (selected) {
-      if (r === selection.r1) edges.push("inset 0 2px 0 0 var(--ss-selection)");
-      if (area.r2 === selection.r2) edges.push("inset 0 -2px 0 0 var(--ss-selection)");
-      if (c === selection.c1) edges.push("inset 2px 0 0 0 var(--ss-selection)");
-      if (area.c2 === selection.c2) edges.push("inset -2px 0 0 0 var(--ss-selection)");
-      if (edges.length > 0) css.boxShadow = edges.join(", ");
-    }
-    const classes = ["ss-cell", selected && "is-selected", isActive && "is-current", text.startsWith("#") && "has-error", cell?.comment && "has-comment"].filter(Boolean).join(" ");
-    cells.push(
-      <div
-        key={key}
-        id={cellId(r, c)}
-        role="gridcell"
-        aria-label={`${key}: ${text}`}
-        aria-selected={selected}
-        className={classes}
-        data-r={r}
-        data-c={c}
-        data-adaptive-ink={adaptive ? "" : undefined}
-        title={cell?.comment}
-        style={css}
-      >
-        <span>{text}</span>
-      </div>,
-    );
+    cells.push(<GridCell key={key} view={view} />);
   };
 
   for (const area of merges) {

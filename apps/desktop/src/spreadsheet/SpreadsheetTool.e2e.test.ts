@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -9,7 +9,7 @@ import { buildCheckPage, serveCheckPages } from "../app/checkPages";
 // (the device draft is back) and download.
 
 const ORIGIN = "http://spreadsheet-tab.localhost";
-const SHOTS = process.env.TELVO_SHOTS;
+const SHOTS = join(import.meta.dirname, "..", "..", "..", "..", "e2e", "screenshots", "spreadsheet-tab");
 
 let directory: string;
 let browser: Browser;
@@ -17,6 +17,7 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   directory = mkdtempSync(join(tmpdir(), "telvo-spreadsheet-tab-"));
   await buildCheckPage("spreadsheet-tab.html", directory);
   ({ browser, context } = await serveCheckPages(directory, ORIGIN, "spreadsheet-tab.html", { viewport: { width: 1280, height: 800 }, acceptDownloads: true }));
@@ -31,9 +32,7 @@ afterAll(async () => {
 });
 
 const cell = (address: string) => page.locator(`#ss-check-tab-${address}`);
-const shot = async (name: string) => {
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-};
+const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 const command = (name: string) => page.getByRole("button", { name, exact: true });
 const ribbon = (name: string) => page.getByRole("navigation", { name: "Ribbon" }).getByRole("button", { name, exact: true });
 
@@ -60,9 +59,15 @@ it("freezes the top row, bolds and fills a range, inserts a row and undoes twice
   await command("Bold").click();
   await expect.poll(() => cell("B3").evaluate((element) => getComputedStyle(element).fontWeight)).toBe("700");
   await command("Fill color").click();
+  await page.getByRole("menu", { name: "Fill colors" }).waitFor();
+  await shot("fill-menu");
   await page.getByRole("menuitemradio", { name: "yellow (#FFFF00)" }).click();
   await expect.poll(() => cell("C4").evaluate((element) => getComputedStyle(element).backgroundColor)).toBe("rgb(255, 255, 0)");
   await shot("formatted");
+
+  await command("Borders").click();
+  await page.getByRole("menuitem", { name: "Outer borders" }).click();
+  await expect.poll(() => cell("A2").evaluate((element) => getComputedStyle(element).borderTopStyle)).toBe("solid");
 
   await ribbon("Insert").click();
   await command("Row").click();
@@ -70,7 +75,8 @@ it("freezes the top row, bolds and fills a range, inserts a row and undoes twice
   await page.getByRole("button", { name: "Undo" }).click();
   await expect.poll(() => cell("A2").getAttribute("aria-label")).toBe("A2: Brick");
   await page.getByRole("button", { name: "Undo" }).click();
-  await expect.poll(() => cell("C4").evaluate((element) => getComputedStyle(element).backgroundColor)).not.toBe("rgb(255, 255, 0)");
+  await expect.poll(() => cell("A2").evaluate((element) => getComputedStyle(element).borderTopStyle)).toBe("none");
+  expect(await cell("C4").evaluate((element) => getComputedStyle(element).backgroundColor)).toBe("rgb(255, 255, 0)");
   expect(await cell("B3").evaluate((element) => getComputedStyle(element).fontWeight)).toBe("700");
 });
 

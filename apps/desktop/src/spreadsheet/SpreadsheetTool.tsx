@@ -1,6 +1,7 @@
 import { ArrowLeft, ChevronDown, ChevronUp, Download, Redo2, Save, Undo2, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent } from "react";
 import { address, rect } from "@telvo/spreadsheet/cellAddress";
+import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { formatCells } from "@telvo/spreadsheet/cells";
 import { Calculator } from "@telvo/spreadsheet/formula/calculator";
 import { formatValue } from "@telvo/spreadsheet/formula/formatValue";
@@ -62,7 +63,7 @@ function filteredRowsOf(book: Workbook, sheetIndex: number, calculator: Calculat
   for (let r = area.r1 + 1; r <= area.r2; r++) {
     let found = false;
     for (let c = area.c1; c <= area.c2 && !found; c++) {
-      const style = sheet.cells[address(r, c)]?.style;
+      const style = cellAt(sheet, address(r, c))?.style;
       found = formatValue(calculator.value(sheet.id, address(r, c)), style?.numberFormat, book.date1904 === true).toLowerCase().includes(needle);
     }
     if (!found) hidden.push(r);
@@ -224,7 +225,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   const aggregates = selectionAggregates(calculator, sheet.id, selection);
   const warnings = book.warnings;
   const items = ribbonItems(ribbon, context);
-  const activeCell = sheet.cells[address(active.r, active.c)];
+  const activeCell = cellAt(sheet, address(active.r, active.c));
 
   return (
     <section className="ss-tool" onKeyDown={keyDown} onDragOver={(event) => event.preventDefault()} onDrop={drop} aria-busy={doc.operation !== null}>

@@ -140,9 +140,24 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     };
   }, [key, source, initialWorkbook, projectId, setHistory]);
 
-  // Every new document goes to the device, unless the tab was discarded.
+  // Every new document goes to the device, unless the tab was discarded. The write starts after
+  // the frame that shows the change: storing a large book copies it on the page's thread.
   useEffect(() => {
-    if (loaded && !discarded.current) writer.write(keyRef.current, history.draft);
+    if (!loaded) return undefined;
+    const draft = history.draft;
+    let written = false;
+    const write = () => {
+      written = true;
+      if (!discarded.current) writer.write(keyRef.current, draft);
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(write, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      // A newer document takes this one's place; on unmount the last one is written at once.
+      if (!written && historyRef.current.draft === draft) write();
+    };
   }, [loaded, history.draft, writer]);
 
   const commit = useCallback(
@@ -278,7 +293,9 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
   }, [writer, userId]);
 
   const busy = operation !== null;
-  const dirty = loaded && isDirty(history.draft, source !== null);
+  // Scanning a large book for input is kept to once per document.
+  const fromSource = source !== null;
+  const dirty = useMemo(() => loaded && isDirty(history.draft, fromSource), [loaded, history.draft, fromSource]);
   const saveAndClose = useCallback(async () => {
     if (operation !== null) throw new Error("Wait for the current workbook operation.");
     await saveToProject();

@@ -1,5 +1,6 @@
 import { diffBooks, inverseBatch, type ChangeBatch } from "@telvo/spreadsheet/changeBatch";
 import { rebaseBatch } from "@telvo/spreadsheet/rebase";
+import { someCell } from "@telvo/spreadsheet/sheetCells";
 import { cloneBook, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
 import type { WorkbookDraft } from "./storage";
 
@@ -73,7 +74,7 @@ export function redoChange(history: WorkbookHistory): WorkbookHistory {
 export function isDirty(draft: WorkbookDraft, fromSource: boolean): boolean {
   if (draft.book.revision !== (draft.savedRevision ?? 0) || draft.pending.length > 0) return true;
   if (fromSource || draft.shared) return false;
-  return draft.book.sheets.some((sheet) => Object.values(sheet.cells).some((cell) => cell.input !== ""));
+  return draft.book.sheets.some((sheet) => someCell(sheet, (_address, cell) => cell.input !== ""));
 }
 
 const part = (value: string | null | undefined) => (value ? value : "local");
