@@ -62,6 +62,18 @@ function useSheetLayout(sheet: Worksheet, zoom: number, filteredRows: readonly n
   return cache.current.layout;
 }
 
+type Layer = "rows" | "cols" | "both" | "colHeads" | "rowHeads" | "corner";
+
+/** Which scroll axes each layer follows. */
+const FOLLOWS: Record<Layer, [boolean, boolean]> = {
+  rows: [false, true],
+  colHeads: [false, true],
+  cols: [true, false],
+  rowHeads: [true, false],
+  both: [true, true],
+  corner: [true, true],
+};
+
 const JUSTIFY: Record<string, string> = { left: "flex-start", center: "center", right: "flex-end" };
 
 /** What one drawn cell shows, in plain values, so an unchanged cell is skipped when the grid scrolls. */
@@ -138,10 +150,19 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
     return () => observer.disconnect();
   }, []);
 
-  useLayoutEffect(() => {
-    host.current?.style.setProperty("--ss-scroll-x", `${scroll.left}px`);
-    host.current?.style.setProperty("--ss-scroll-y", `${scroll.top}px`);
-  }, [scroll]);
+  // Frozen cells and headers sit in layers that follow the scroll by a transform of their own:
+  // moving a layer restyles nothing else, where a property every cell inherits would restyle all.
+  const layers = useRef<Partial<Record<Layer, HTMLDivElement | null>>>({});
+  const follow = useCallback((at: GridScroll) => {
+    host.current?.style.setProperty("--ss-scroll-x", `${at.left}px`);
+    host.current?.style.setProperty("--ss-scroll-y", `${at.top}px`);
+    for (const [layer, [x, y]] of Object.entries(FOLLOWS)) {
+      const element = layers.current[layer as Layer];
+      if (element) element.style.transform = `translate(${x ? at.left : 0}px, ${y ? at.top : 0}px)`;
+    }
+  }, []);
+  const layerRef = (layer: Layer) => (element: HTMLDivElement | null) => void (layers.current[layer] = element);
+  useLayoutEffect(() => follow(scroll), [scroll, follow]);
 
   // The position is stored once scrolling rests: storing it every frame re-renders the whole tab.
   const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -150,12 +171,11 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
     const element = viewport.current;
     if (!element) return;
     const next = { top: element.scrollTop, left: element.scrollLeft };
-    host.current?.style.setProperty("--ss-scroll-x", `${next.left}px`);
-    host.current?.style.setProperty("--ss-scroll-y", `${next.top}px`);
+    follow(next);
     setScroll(next);
     clearTimeout(rest.current);
     rest.current = setTimeout(() => onScroll(next), 250);
-  }, [onScroll]);
+  }, [onScroll, follow]);
 
   const rows = useMemo(() => visibleLines(layout.rows, scroll.top, size.height - COL_HEADER_HEIGHT, sheet.freezeRows), [layout, scroll.top, size.height, sheet.freezeRows]);
   const cols = useMemo(() => visibleLines(layout.cols, scroll.left, size.width - ROW_HEADER_WIDTH, sheet.freezeCols), [layout, scroll.left, size.width, sheet.freezeCols]);
@@ -198,7 +218,7 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
   const height = Math.max(COL_HEADER_HEIGHT + layout.rows[sheet.rows]!, size.height);
   const fontScale = (96 / 72) * (zoom / 100);
 
-  const cells: ReactElement[] = [];
+  const cells: Record<"body" | "rows" | "cols" | "both", ReactElement[]> = { body: [], rows: [], cols: [], both: [] };
   const drawn = new Set<string>();
   const draw = (r: number, c: number, span?: CellRect) => {
     const key = address(r, c);
@@ -236,8 +256,8 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
       classes: ["ss-cell", selected && "is-selected", isActive && "is-current", text.startsWith("#") && "has-error", cell?.comment && "has-comment"].filter(Boolean).join(" "),
       adaptive,
       title: cell?.comment,
-      left: frozenCol ? `calc(${left}px + var(--ss-scroll-x))` : left,
-      top: frozenRow ? `calc(${top}px + var(--ss-scroll-y))` : top,
+      left,
+      top,
       width: layout.cols[area.c2 + 1]! - layout.cols[c]!,
       height: layout.rows[area.r2 + 1]! - layout.rows[r]!,
       zIndex: frozenRow || frozenCol ? (isActive ? 6 : frozenRow && frozenCol ? 5 : 4) : undefined,
@@ -256,7 +276,7 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
       borderRight: hasBorder(style, "right") ? line : undefined,
       boxShadow: edges.length > 0 ? edges.join(", ") : undefined,
     };
-    cells.push(<GridCell key={key} view={view} />);
+    cells[frozenRow ? (frozenCol ? "both" : "rows") : frozenCol ? "cols" : "body"].push(<GridCell key={key} view={view} />);
   };
 
   for (const area of merges) {
@@ -270,6 +290,17 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
       draw(r, c);
     }
   }
+
+  const columnHeader = (c: number) => (
+    <div key={`col-${c}`} className={`ss-col-header${c >= selection.c1 && c <= selection.c2 ? " is-highlighted" : ""}`} style={{ left: ROW_HEADER_WIDTH + layout.cols[c]!, width: layout.cols[c + 1]! - layout.cols[c]! }}>
+      {columnName(c)}
+    </div>
+  );
+  const rowHeader = (r: number) => (
+    <div key={`row-${r}`} className={`ss-row-header${r >= selection.r1 && r <= selection.r2 ? " is-highlighted" : ""}`} style={{ top: COL_HEADER_HEIGHT + layout.rows[r]!, height: layout.rows[r + 1]! - layout.rows[r]! }}>
+      {r + 1}
+    </div>
+  );
 
   return (
     <div
@@ -285,41 +316,34 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
     >
       <div ref={viewport} className="ss-viewport" onScroll={scrolled} onPointerDown={pointerDown} onPointerMove={pointerMove} onPointerUp={() => (dragging.current = false)}>
         <div className="ss-canvas" style={{ width, height }}>
-          {cells}
-          {cols.map((c) => (
-            <div
-              key={`col-${c}`}
-              className={`ss-col-header${c >= selection.c1 && c <= selection.c2 ? " is-highlighted" : ""}`}
-              style={{
-                left: c < sheet.freezeCols ? `calc(${ROW_HEADER_WIDTH + layout.cols[c]!}px + var(--ss-scroll-x))` : ROW_HEADER_WIDTH + layout.cols[c]!,
-                width: layout.cols[c + 1]! - layout.cols[c]!,
-                zIndex: c < sheet.freezeCols ? 9 : 8,
-              }}
-            >
-              {columnName(c)}
-            </div>
-          ))}
-          {rows.map((r) => (
-            <div
-              key={`row-${r}`}
-              className={`ss-row-header${r >= selection.r1 && r <= selection.r2 ? " is-highlighted" : ""}`}
-              style={{
-                top: r < sheet.freezeRows ? `calc(${COL_HEADER_HEIGHT + layout.rows[r]!}px + var(--ss-scroll-y))` : COL_HEADER_HEIGHT + layout.rows[r]!,
-                height: layout.rows[r + 1]! - layout.rows[r]!,
-                zIndex: r < sheet.freezeRows ? 9 : 8,
-              }}
-            >
-              {r + 1}
-            </div>
-          ))}
-          <button
-            type="button"
-            className="ss-corner"
-            aria-label="Select all cells"
-            title="Select all cells"
-            onPointerDown={(event) => event.stopPropagation()}
-            onClick={() => onSelect(active, { r1: 0, c1: 0, r2: sheet.rows - 1, c2: sheet.cols - 1 })}
-          />
+          {cells.body}
+          <div ref={layerRef("rows")} className="ss-layer is-frozen">
+            {cells.rows}
+          </div>
+          <div ref={layerRef("cols")} className="ss-layer is-frozen">
+            {cells.cols}
+          </div>
+          <div ref={layerRef("both")} className="ss-layer is-frozen-both">
+            {cells.both}
+          </div>
+          <div ref={layerRef("colHeads")} className="ss-layer is-headers">
+            {cols.filter((c) => c >= sheet.freezeCols).map(columnHeader)}
+          </div>
+          <div ref={layerRef("rowHeads")} className="ss-layer is-headers">
+            {rows.filter((r) => r >= sheet.freezeRows).map(rowHeader)}
+          </div>
+          <div ref={layerRef("corner")} className="ss-layer is-corner">
+            {cols.filter((c) => c < sheet.freezeCols).map(columnHeader)}
+            {rows.filter((r) => r < sheet.freezeRows).map(rowHeader)}
+            <button
+              type="button"
+              className="ss-corner"
+              aria-label="Select all cells"
+              title="Select all cells"
+              onPointerDown={(event) => event.stopPropagation()}
+              onClick={() => onSelect(active, { r1: 0, c1: 0, r2: sheet.rows - 1, c2: sheet.cols - 1 })}
+            />
+          </div>
         </div>
       </div>
     </div>
