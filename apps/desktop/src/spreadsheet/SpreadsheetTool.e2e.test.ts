@@ -114,3 +114,16 @@ it("downloads the sheet as CSV and the workbook as XLSX named after the book", a
   await command("Download XLSX").first().click();
   expect((await xlsx).suggestedFilename()).toBe("Takeoff.xlsx");
 });
+
+it("refuses to save offline with the reconnect sentence and keeps the device draft", async () => {
+  await page.goto(`${ORIGIN}/spreadsheet-tab.html?project=tower`);
+  await page.getByRole("grid").waitFor();
+  await page.getByLabel("Open workbook file").setInputFiles({ name: "Bid.csv", mimeType: "text/csv", buffer: Buffer.from("Item,Qty\r\nSteel,4") });
+  await expect.poll(() => cell("B2").getAttribute("aria-label")).toBe("B2: 4");
+  await page.locator(".ss-status-bar").getByRole("button", { name: "Online" }).click();
+  await expect.poll(() => page.getByRole("status").textContent()).toMatch(/^Offline · /);
+  await page.getByRole("button", { name: "Save workbook" }).click();
+  await expect.poll(() => page.getByRole("alert").textContent()).toBe("Reconnect to save to Telvo. Your recovery draft is kept on this device.");
+  await page.reload();
+  await expect.poll(() => cell("A2").getAttribute("aria-label")).toBe("A2: Steel");
+});
