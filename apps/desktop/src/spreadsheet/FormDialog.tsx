@@ -10,7 +10,7 @@ export interface DialogField {
   choices?: readonly string[];
 }
 
-export interface DialogSpec {
+export interface DialogRequest {
   title: string;
   description?: string;
   fields: DialogField[];
@@ -19,8 +19,8 @@ export interface DialogSpec {
   run: (values: Record<string, string>) => void;
 }
 
-export function FormDialog({ spec, onClose, onError }: { spec: DialogSpec; onClose: () => void; onError: (message: string) => void }) {
-  const [values, setValues] = useState(() => Object.fromEntries(spec.fields.map((field) => [field.key, field.value])));
+export function FormDialog({ request, onClose, onError }: { request: DialogRequest; onClose: () => void; onError: (message: string) => void }) {
+  const [values, setValues] = useState(() => Object.fromEntries(request.fields.map((field) => [field.key, field.value])));
   const box = useRef<HTMLFormElement>(null);
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
@@ -30,7 +30,7 @@ export function FormDialog({ spec, onClose, onError }: { spec: DialogSpec; onClo
   const submit = (event: FormEvent) => {
     event.preventDefault();
     try {
-      spec.run(values);
+      request.run(values);
       onClose();
     } catch (failure) {
       onError(failure instanceof Error ? failure.message : String(failure));
@@ -56,15 +56,15 @@ export function FormDialog({ spec, onClose, onError }: { spec: DialogSpec; onClo
   };
   return (
     <div className="ss-dialog-backdrop">
-      <form ref={box} className="ss-dialog" role="dialog" aria-modal="true" aria-label={spec.title} onSubmit={submit} onKeyDown={keyDown}>
+      <form ref={box} className="ss-dialog" role="dialog" aria-modal="true" aria-label={request.title} onSubmit={submit} onKeyDown={keyDown}>
         <header>
-          <h2>{spec.title}</h2>
+          <h2>{request.title}</h2>
           <button type="button" className="ss-icon-button" aria-label="Close dialog" title="Close dialog" onClick={onClose}>
             <X size={16} aria-hidden="true" />
           </button>
         </header>
-        {spec.description && <p>{spec.description}</p>}
-        {spec.fields.map((field) => (
+        {request.description && <p>{request.description}</p>}
+        {request.fields.map((field) => (
           <label key={field.key}>
             <span>{field.label}</span>
             {field.choices ? (
@@ -83,7 +83,7 @@ export function FormDialog({ spec, onClose, onError }: { spec: DialogSpec; onClo
             Cancel
           </button>
           <button type="submit" className="is-primary">
-            {spec.submit ?? "Apply"}
+            {request.submit ?? "Apply"}
           </button>
         </footer>
       </form>

@@ -11,7 +11,7 @@ import { downloadFile } from "../files/downloadFile";
 import { countNoun } from "../lib/countNoun";
 import { isBoolean, isNumberBetween, isOneOf, useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
-import { FormDialog, type DialogSpec } from "./FormDialog";
+import { FormDialog, type DialogRequest } from "./FormDialog";
 import { PrintDialog } from "./PrintDialog";
 import { citedRange, RIBBON_TABS, ribbonItems, setBorders, type Popover, type RibbonContext, type RibbonTab } from "./ribbonCommands";
 import { selectionAggregates } from "./sheetCommands";
@@ -93,7 +93,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   const [scroll, setScroll] = useToolViewState<GridScroll>(`${viewKey}.${sheet.id}.scroll`, { top: 0, left: 0 }, isScroll);
   const [selection, setSelection] = useState<CellRect>(() => single(active));
   const [popover, setPopover] = useState<{ kind: Popover; anchor: HTMLElement } | null>(null);
-  const [dialog, setDialog] = useState<DialogSpec | null>(null);
+  const [dialog, setDialog] = useState<DialogRequest | null>(null);
   const [listOpen, setListOpen] = useState(false);
   const [printing, setPrinting] = useState(false);
   const [compatibilityOpen, setCompatibilityOpen] = useState(true);
@@ -422,7 +422,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
           if (file) void doc.runOperation("Opening workbook…", async () => doc.importFile(new Uint8Array(await file.arrayBuffer()), file.name)).catch(() => {});
         }}
       />
-      {dialog && <FormDialog spec={dialog} onClose={() => setDialog(null)} onError={doc.setError} />}
+      {dialog && <FormDialog request={dialog} onClose={() => setDialog(null)} onError={doc.setError} />}
       {listOpen && (
         <WorkbookList
           prefix={draftPrefix(userId, projectId)}

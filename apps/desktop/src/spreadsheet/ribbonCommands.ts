@@ -4,7 +4,7 @@ import { FORMULA_NAMES } from "@telvo/spreadsheet/formula/functions/index";
 import { addPivotSheet, applyBorders, fillRange, sortRange, type BorderPreset, type PivotOperation } from "@telvo/spreadsheet/rangeOperations";
 import { changeLines } from "@telvo/spreadsheet/sheetStructure";
 import { makeSheet, type CellPoint, type CellRect, type CellStyle, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
-import type { DialogSpec } from "./FormDialog";
+import type { DialogRequest } from "./FormDialog";
 import { freezePanes, freezeTopRow, toggleFilter, toggleMerge } from "./sheetCommands";
 
 // Every ribbon command as one row: its tab, label, enabling rule and what it does.
@@ -50,7 +50,7 @@ export interface RibbonContext {
   setGridlines: (on: boolean) => void;
   setOffline: (on: boolean) => void;
   toggleCompatibility: () => void;
-  openDialog: (spec: DialogSpec) => void;
+  openDialog: (request: DialogRequest) => void;
 }
 
 export interface RibbonButton {
@@ -69,7 +69,7 @@ const format = (context: RibbonContext, patch: CellStyle) =>
 const NAME = /^[A-Za-z_][A-Za-z0-9_.]*$/;
 const CELL_LIKE = /^[A-Za-z]+[0-9]+$/;
 
-function nameSelection(context: RibbonContext): DialogSpec {
+function nameSelection(context: RibbonContext): DialogRequest {
   return {
     title: "Name selection",
     fields: [{ key: "name", label: "Named range", value: "" }],
@@ -82,7 +82,7 @@ function nameSelection(context: RibbonContext): DialogSpec {
   };
 }
 
-function pivotSummary(context: RibbonContext, show: (sheetId: string) => void): DialogSpec {
+function pivotSummary(context: RibbonContext, show: (sheetId: string) => void): DialogRequest {
   const { selection } = context;
   return {
     title: "Create pivot summary",
@@ -103,7 +103,7 @@ function pivotSummary(context: RibbonContext, show: (sheetId: string) => void): 
   };
 }
 
-function conditionalFormat(context: RibbonContext): DialogSpec {
+function conditionalFormat(context: RibbonContext): DialogRequest {
   return {
     title: "Conditional formatting",
     fields: [
