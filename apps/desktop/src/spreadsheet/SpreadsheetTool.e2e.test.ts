@@ -102,6 +102,19 @@ it("refuses a merge over a second input and shows no aggregates past 10,000 cell
   expect(await page.locator(".ss-aggregates").count()).toBe(0);
 });
 
+it("keeps the name dialog open on a name like a cell address, then defines the name", async () => {
+  await ribbon("Formulas").click();
+  await command("Name selection").click();
+  const dialog = page.getByRole("dialog", { name: "Name selection" });
+  await dialog.getByRole("textbox").fill("AB12");
+  await dialog.getByRole("button", { name: "Apply" }).click();
+  expect(await page.getByRole("alert").textContent()).toBe("Use a name such as MaterialCosts.");
+  await dialog.getByRole("textbox").fill("Quantities");
+  await dialog.getByRole("button", { name: "Apply" }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  expect(await page.getByRole("button", { name: "Undo" }).isDisabled()).toBe(false);
+});
+
 it("downloads the sheet as CSV and the workbook as XLSX named after the book", async () => {
   await ribbon("File").click();
   const csv = page.waitForEvent("download");
