@@ -18,3 +18,4 @@ export {
   type SheetGuard,
   type WholeSheetChange,
 } from "./changeBatch.js";
+export { mergeCellChange, rebaseBatch, type RebaseResult } from "./rebase.js";

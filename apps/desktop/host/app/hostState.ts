@@ -7,6 +7,7 @@ import type { ClipboardQueue } from "../automation/clipboardQueue";
 import type { ContextMenus } from "../overlays/contextMenus";
 import type { DeepLinks } from "../links/deepLinks";
 import type { EditRoutingContext } from "../overlays/editRouting";
+import type { LocalDocuments } from "../files/localDocuments";
 import type { MediaFiles } from "../files/mediaFiles";
 import type { DesktopOAuth } from "../links/desktopOAuth";
 import type { NativeCompanion } from "../links/nativeClient";
@@ -51,6 +52,9 @@ export interface HostState {
   readonly clipboard: ClipboardQueue;
   readonly deepLinks: DeepLinks;
   readonly media: MediaFiles;
+  /** Local workbooks and PDFs opened and saved in place; each keeps its own grants. */
+  readonly workbooks: LocalDocuments;
+  readonly pdfs: LocalDocuments;
   readonly previewChecks: Partial<Record<PreviewName, PreviewSelfCheck>>;
   mainWindow: ShellWindow | null;
   /** The main window's overlays; they come and go with it. */

@@ -154,6 +154,10 @@ export interface TelvoDesktop {
   tabPreviewHide?(): Promise<void>;
   fetchProjectFile?(projectId: string, url: string): Promise<Uint8Array>;
   deleteProjectStorageObject?(projectId: string, path: string, idToken: string): Promise<void>;
+  /** The chosen workbook file with the grant for saving it back in place; null when cancelled. */
+  spreadsheetOpen?(): Promise<{ token: string; name: string; bytes: Uint8Array } | null>;
+  /** Writes the workbook in place (guarded by the token) or where the user chooses; null when cancelled. */
+  spreadsheetSave?(input: { token?: string; name: string; bytes: Uint8Array; saveAs?: boolean }): Promise<{ token: string; name: string } | null>;
   spreadsheetPrinters?(): Promise<PrinterInfo[]>;
   /** Resolves to the number of jobs sent. */
   spreadsheetPrint?(input: SpreadsheetPrintRequest): Promise<number | { submitted: number }>;

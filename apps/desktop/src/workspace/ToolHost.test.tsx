@@ -1,11 +1,17 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { click, waitForText } from "../app/domTesting";
+import { ToolStandIn } from "./ToolStandIn";
 import { ToolHost, type ToolHostProps } from "./ToolHost";
 import { WorkspaceToolPanels } from "./WorkspaceToolPanels";
 import type { WorkspaceTab } from "./workspaceTab";
+
+// The real tab opens IndexedDB and the cloud; here only what the host hands it matters.
+vi.mock("../spreadsheet/SpreadsheetTool", () => ({
+  SpreadsheetTool: (props: { tabId: string }) => <ToolStandIn name="SpreadsheetTool" tabId={props.tabId} properties={{ ...props }} />,
+}));
 
 let container: HTMLDivElement;
 let root: Root;

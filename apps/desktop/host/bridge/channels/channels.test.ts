@@ -103,7 +103,7 @@ describe("channel refusals", () => {
 
   it("names the feature that is not there yet", async () => {
     const { page } = await mainPage();
-    await expect(page.invoke("telvo:spreadsheet-open")).rejects.toThrow("Opening workbooks is not available in this build of Telvo Desktop yet.");
+    await expect(page.invoke("telvo:spreadsheet-pdf", { html: "<p>x</p>", name: "Book" })).rejects.toThrow("Saving a workbook as PDF is not available in this build of Telvo Desktop yet.");
   });
 
   it("refuses agent work while the computer sleeps but accepts stopping a run", async () => {

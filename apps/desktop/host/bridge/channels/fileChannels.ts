@@ -70,10 +70,10 @@ export function registerFileChannels(bridge: TrustedBridge, state: HostState): v
   bridge.handle(mediaRead, (token) => state.media.read(token));
   bridge.handle(mediaDownload, (file) => state.media.download(file));
   bridge.handle(documentDownload, (file) => state.media.download(file, "Download document"));
-  bridge.handle(spreadsheetOpen, () => notAvailableYet("Opening workbooks"));
-  bridge.handle(spreadsheetSave, () => notAvailableYet("Saving workbooks"));
-  bridge.handle(pdfOpen, () => notAvailableYet("Opening PDFs"));
-  bridge.handle(pdfSave, () => notAvailableYet("Saving PDFs"));
+  bridge.handle(spreadsheetOpen, () => state.workbooks.open());
+  bridge.handle(spreadsheetSave, (file) => state.workbooks.save(file));
+  bridge.handle(pdfOpen, () => state.pdfs.open());
+  bridge.handle(pdfSave, (file) => state.pdfs.save(file));
   bridge.handle(spreadsheetPdf, () => notAvailableYet("Saving a workbook as PDF"));
   bridge.handle(spreadsheetPrinters, () => notAvailableYet("Printing"));
   bridge.handle(spreadsheetPrint, () => notAvailableYet("Printing"));

@@ -1,0 +1,64 @@
+import { getDoc } from "@telvo/cloud";
+import { fileVersionRef, projectFileRef, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
+import { writeXlsx } from "@telvo/spreadsheet/xlsx/writeXlsx";
+import { xlsxMime } from "@telvo/spreadsheet/xlsx/readXlsx";
+import type { Workbook } from "@telvo/spreadsheet/workbook";
+import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
+import { getTelvoFirebase } from "../lib/firebase";
+
+// The project's side of a workbook: downloading a file version and saving a book as a new version.
+
+export interface FileVersionSource {
+  projectId: string;
+  fileId: string;
+  versionId: string;
+}
+
+/** The stored original of one version of a project file, with its file name. */
+export async function downloadFileVersion({ projectId, fileId, versionId }: FileVersionSource): Promise<{ bytes: Uint8Array; name: string }> {
+  const { database, storage } = await getTelvoFirebase();
+  const version = (await getDoc(fileVersionRef(database, projectId, fileId, versionId))).data();
+  const path = typeof version?.storagePath === "string" ? version.storagePath : "";
+  if (path === "") throw new Error("This file version is no longer available. Open the file's current version from the project's files.");
+  const name = typeof version?.originalName === "string" && version.originalName !== "" ? version.originalName : "Workbook.xlsx";
+  const url = await storageDownloadUrl(storage, path);
+  if (hasDesktopBridge()) {
+    const desktop = requireDesktopBridge();
+    if (desktop.fetchProjectFile === undefined) throw new Error("Update Telvo Desktop to download project files.");
+    return { bytes: new Uint8Array(await desktop.fetchProjectFile(projectId, url)), name };
+  }
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`The file could not be downloaded (HTTP ${response.status}). Try again.`);
+  return { bytes: new Uint8Array(await response.arrayBuffer()), name };
+}
+
+/** The project file's current version id, or nothing when the record is gone. */
+export async function currentVersionOf(projectId: string, fileId: string): Promise<string | undefined> {
+  const { database } = await getTelvoFirebase();
+  const current = (await getDoc(projectFileRef(database, projectId, fileId))).data()?.currentVersionId;
+  return typeof current === "string" ? current : undefined;
+}
+
+const memoryInputs = (manifest: unknown): boolean => {
+  const inputs = (manifest as { memoryInputs?: unknown } | null | undefined)?.memoryInputs;
+  return Array.isArray(inputs) && inputs.length > 0;
+};
+
+/** Writes the book as XLSX and stores it as a new version of `fileId` (or a new file) in the project's documents. */
+export async function saveBookToProject(book: Workbook, projectId: string, fileId: string | undefined): Promise<{ fileId: string; versionId: string }> {
+  const { database, storage, auth } = await getTelvoFirebase();
+  const user = auth.currentUser;
+  if (!user) throw new Error("Sign in first.");
+  const bytes = await writeXlsx(book);
+  const file = new File([bytes as BlobPart], `${book.name}.xlsx`, { type: xlsxMime });
+  return uploadProjectFile({
+    db: database,
+    storage,
+    projectId,
+    actorUid: user.uid,
+    file,
+    folderId: "documents",
+    ...(book.sheets.some((sheet) => memoryInputs(sheet.outputManifest)) ? { knowledgeImpact: "derived" as const } : {}),
+    ...(fileId ? { existingFileId: fileId } : {}),
+  });
+}
