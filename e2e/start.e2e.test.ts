@@ -80,12 +80,12 @@ it("shows the app page with the desktop bridge in the main window", async () => 
   const methods = await page.evaluate(() => Object.keys((globalThis as unknown as { telvoDesktop: object }).telvoDesktop).length);
   expect(methods).toBe(67 + 21 + 1);
   const refusal = await page.evaluate(() =>
-    (globalThis as unknown as { telvoDesktop: { spreadsheetOpen(): Promise<unknown> } }).telvoDesktop.spreadsheetOpen().then(
+    (globalThis as unknown as { telvoDesktop: { checkForUpdates(): Promise<unknown> } }).telvoDesktop.checkForUpdates().then(
       () => "resolved",
       (error: Error) => error.message,
     ),
   );
-  expect(refusal).toBe("Opening workbooks is not available in this build of Telvo Desktop yet.");
+  expect(refusal).toBe("Checking for updates is not available in this build of Telvo Desktop yet.");
 });
 
 it("hands a second instance's arguments to the first and lets it exit", async () => {

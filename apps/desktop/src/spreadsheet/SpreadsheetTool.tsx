@@ -213,7 +213,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
 
   if (!loaded && doc.error === null) {
     return (
-      <section className="ss-tool is-loading" aria-busy="true">
+      <section className="ss-tool is-loading" data-tool="SpreadsheetTool" aria-busy="true">
         <p>Opening workbook…</p>
       </section>
     );
@@ -228,7 +228,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   const activeCell = cellAt(sheet, address(active.r, active.c));
 
   return (
-    <section className="ss-tool" onKeyDown={keyDown} onDragOver={(event) => event.preventDefault()} onDrop={drop} aria-busy={doc.operation !== null}>
+    <section className="ss-tool" data-tool="SpreadsheetTool" onKeyDown={keyDown} onDragOver={(event) => event.preventDefault()} onDrop={drop} aria-busy={doc.operation !== null}>
       <header className="ss-titlebar">
         {onBack && (
           <button type="button" className="ss-icon-button" onClick={onBack} aria-label="Back to files" title="Back to files">
