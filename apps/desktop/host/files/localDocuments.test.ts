@@ -115,8 +115,9 @@ describe("workbook print documents as PDF", () => {
     const [rendered] = created as [MemoryWindow];
     expect(rendered.options).toMatchObject({ show: false, partition: "telvo-print" });
     expect(rendered.options.bridge).toBeUndefined();
-    const document = decodeURIComponent(rendered.contents.record.loads[0]!.replace("data:text/html;charset=utf-8,", ""));
-    expect(document).toMatch(/^<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'none';[^"]*"><p>Totals<\/p>$/);
+    const policy = `<meta http-equiv="Content-Security-Policy" content="${"default-src 'none'; style-src 'unsafe-inline' data:; img-src data:; font-src data:; media-src data:"}">`;
+    expect(rendered.contents.record.loads).toEqual([`data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html>${policy}`)}`]);
+    expect(rendered.contents.record.evaluated[0]).toContain(JSON.stringify(`<!doctype html>${policy}<p>Totals</p>`));
     expect(rendered.contents.record.pdfs).toEqual([expect.objectContaining({ preferCSSPageSize: true, printBackground: true, displayHeaderFooter: false })]);
     expect(printWindows()).toEqual([]);
   });

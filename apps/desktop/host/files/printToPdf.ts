@@ -21,8 +21,11 @@ export function withPrintPolicy(html: string): string {
   return `${doctype}${meta}${html.slice(doctype.length)}`;
 }
 
-const SETTLED = `document.fonts.ready.then(() => Promise.all(Array.from(document.images, (image) =>
-  image.complete ? null : new Promise((done) => { image.addEventListener("load", done); image.addEventListener("error", done); }))))
+// Written into a blank document rather than loaded as a data address: Chromium refuses addresses past
+// 2 MiB, and print documents reach 25 MiB. Fonts and images settle before printing.
+const writeDocument = (html: string) => `document.open(); document.write(${JSON.stringify(html)}); document.close();
+  document.fonts.ready.then(() => Promise.all(Array.from(document.images, (image) =>
+    image.complete ? null : new Promise((done) => { image.addEventListener("load", done); image.addEventListener("error", done); }))))
   .then(() => true)`;
 
 /** Runs `use` on the document rendered in a hidden window; fonts and images have settled; the window is destroyed afterwards. */
@@ -31,8 +34,8 @@ export async function withRenderedDocument<T>(shell: Pick<DesktopShell, "createW
   const window = await shell.createWindow({ width: 816, height: 1056, show: false, partition: PRINT_PARTITION, backgroundThrottling: false });
   try {
     window.contents.setWindowOpenHandler(() => undefined);
-    await window.contents.load(`data:text/html;charset=utf-8,${encodeURIComponent(withPrintPolicy(html))}`);
-    await window.contents.evaluate(SETTLED);
+    await window.contents.load(`data:text/html;charset=utf-8,${encodeURIComponent(withPrintPolicy("<!doctype html>"))}`);
+    await window.contents.evaluate(writeDocument(withPrintPolicy(html)));
     return await use(window.contents);
   } finally {
     window.destroy();
