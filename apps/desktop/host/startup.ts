@@ -22,6 +22,7 @@ import { createMainWindow } from "./app/mainWindow";
 import { MAIN_BRIDGE } from "./bridge/mainBridge";
 import { executorProgram, ManagedExecutorPool, type ExecutorPool } from "./agent/managedExecutor";
 import { LocalDocuments } from "./files/localDocuments";
+import { printHtmlToPdf } from "./files/printToPdf";
 import { MEDIA_SCHEME, MediaFiles } from "./files/mediaFiles";
 import { NativeClient, nativeExecutable, type NativeCompanion } from "./links/nativeClient";
 import type { PreviewName } from "./app/pageSelection";
@@ -181,8 +182,8 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     }),
     clipboard: new ClipboardQueue(shell.clipboard),
     media: new MediaFiles({ dialogs: shell.dialogs, owner: () => state.mainWindow, pageAddress: (url) => shell.schemes.pageAddress(url) }),
-    workbooks: new LocalDocuments("workbook", { dialogs: shell.dialogs, owner: () => state.mainWindow }),
-    pdfs: new LocalDocuments("pdf", { dialogs: shell.dialogs, owner: () => state.mainWindow }),
+    workbooks: new LocalDocuments("workbook", { dialogs: shell.dialogs, owner: () => state.mainWindow, printToPdf: (html) => printHtmlToPdf(shell, html) }),
+    pdfs: new LocalDocuments("pdf", { dialogs: shell.dialogs, owner: () => state.mainWindow, printToPdf: (html) => printHtmlToPdf(shell, html) }),
     deepLinks: new DeepLinks({ webOrigin: () => state.settings.webOrigin, mainWindow: () => state.mainWindow }),
     previewChecks: options.previewChecks ?? {},
     mainWindow: null,

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createMemoryShell, type MemoryContents, type MemoryShell } from "@telvo/desktop-shell";
+import { createMemoryShell, type MemoryContents, type MemoryShell, type MemoryWindow } from "@telvo/desktop-shell";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ExecutorPool } from "../agent/managedExecutor";
 import { startHost } from "../startup";
@@ -84,5 +84,67 @@ describe("PDF files", () => {
     const saved = await save("telvo:pdf-save", { name: "Plan.pdf", bytes: bytes("%PDF-1.7\n") });
     expect(saved?.name).toBe("Plan.pdf");
     expect(readFileSync(join(folder, "Plan.pdf"), "utf8")).toBe("%PDF-1.7\n");
+  });
+});
+
+describe("workbook print documents as PDF", () => {
+  const pdf = (html: string, name = "Bid") => page.invoke("telvo:spreadsheet-pdf", { html, name }) as Promise<boolean>;
+  let created: MemoryWindow[];
+  let onCreated: (window: MemoryWindow) => void;
+  const printWindows = () => created.filter((window) => !window.isDestroyed());
+
+  beforeEach(() => {
+    created = [];
+    onCreated = () => undefined;
+    const createWindow = shell.createWindow.bind(shell);
+    shell.createWindow = async (options) => {
+      const window = await createWindow(options);
+      created.push(window);
+      onCreated(window);
+      return window;
+    };
+  });
+
+  it("renders the document hidden without outside addresses, prints it with its own page size and writes it where the user chose", async () => {
+    shell.dialogs.answers.push(join(folder, "Bid"));
+    expect(await pdf("<!doctype html><p>Totals</p>", "reports/Bid")).toBe(true);
+    expect(shell.dialogs.shown.at(-1)).toMatchObject({ kind: "save", options: { title: "Save PDF", defaultPath: "Bid.pdf", filters: [{ name: "PDF", extensions: ["pdf"] }] } });
+    expect(readFileSync(join(folder, "Bid.pdf"), "utf8")).toMatch(/^%PDF-/);
+    expect(statSync(join(folder, "Bid.pdf")).mode & 0o777).toBe(0o600);
+    expect(readdirSync(folder)).toEqual(["Bid.pdf"]);
+    const [rendered] = created as [MemoryWindow];
+    expect(rendered.options).toMatchObject({ show: false, partition: "telvo-print" });
+    expect(rendered.options.bridge).toBeUndefined();
+    const policy = `<meta http-equiv="Content-Security-Policy" content="${"default-src 'none'; style-src 'unsafe-inline' data:; img-src data:; font-src data:; media-src data:"}">`;
+    expect(rendered.contents.record.loads).toEqual([`data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html>${policy}`)}`]);
+    expect(rendered.contents.record.evaluated[0]).toContain(JSON.stringify(`<!doctype html>${policy}<p>Totals</p>`));
+    expect(rendered.contents.record.pdfs).toEqual([expect.objectContaining({ preferCSSPageSize: true, printBackground: true, displayHeaderFooter: false })]);
+    expect(printWindows()).toEqual([]);
+  });
+
+  it.each<[string, string | null, boolean | string]>([
+    ["answers false when the save dialog is cancelled", null, false],
+    ["refuses a destination with another extension", "Bid.xlsx", "Choose a .pdf destination."],
+  ])("%s", async (_case, answer, outcome) => {
+    shell.dialogs.answers.push(answer === null ? null : join(folder, answer));
+    if (typeof outcome === "string") await expect(pdf("<p>x</p>")).rejects.toThrow(outcome);
+    else expect(await pdf("<p>x</p>")).toBe(outcome);
+    expect(readdirSync(folder)).toEqual([]);
+    expect(printWindows()).toEqual([]);
+  });
+
+  it("destroys the render window when the document fails to load", async () => {
+    shell.dialogs.answers.push(join(folder, "Bid.pdf"));
+    onCreated = (window) => (window.contents.failNextLoad = "The page could not load.");
+    await expect(pdf("<p>x</p>")).rejects.toThrow("could not load");
+    expect(created).toHaveLength(1);
+    expect(printWindows()).toEqual([]);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it("refuses a print document over 25 MiB before asking where to save", async () => {
+    await expect(pdf("x".repeat(26_214_401))).rejects.toThrow("is not valid (html");
+    expect(created).toEqual([]);
+    expect(shell.dialogs.shown).toEqual([]);
   });
 });

@@ -74,6 +74,8 @@ export interface SavedDocument {
 export interface LocalDocumentsOptions {
   dialogs: ShellDialogs;
   owner(): ShellWindow | null;
+  /** Turns a print document into PDF bytes. */
+  printToPdf(html: string): Promise<Uint8Array>;
 }
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
@@ -89,6 +91,17 @@ async function currentHash(path: string): Promise<string> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return "";
     throw error;
+  }
+}
+
+/** Writes through an exclusive owner-only temporary file beside the target, so no reader sees half a file. */
+async function replaceFile(target: string, bytes: Uint8Array, temporaryName: string): Promise<void> {
+  const temporary = join(dirname(target), temporaryName);
+  try {
+    await writeFile(temporary, bytes, { flag: "wx", mode: 0o600 });
+    await rename(temporary, target);
+  } finally {
+    await rm(temporary, { force: true }).catch(() => undefined);
   }
 }
 
@@ -141,13 +154,18 @@ export class LocalDocuments {
       grant = { path, hash: await currentHash(path) };
     }
     if ((await currentHash(grant.path)) !== grant.hash) throw new Error(CHANGED_OUTSIDE);
-    const temporary = join(dirname(grant.path), `.telvo-${randomUUID()}${this.#rules.extension}`);
-    try {
-      await writeFile(temporary, bytes, { flag: "wx", mode: 0o600 });
-      await rename(temporary, grant.path);
-    } finally {
-      await rm(temporary, { force: true }).catch(() => undefined);
-    }
+    await replaceFile(grant.path, bytes, `.telvo-${randomUUID()}${this.#rules.extension}`);
     return { token: this.#grant(grant.path, sha256(bytes)), name: basename(grant.path) };
+  }
+
+  /** Saves a print document as a PDF where the user chooses; false when the dialog is cancelled. */
+  async pdf(html: string, name: string): Promise<boolean> {
+    const owner = this.#owner();
+    const chosen = await this.options.dialogs.showSave(owner, { title: "Save PDF", defaultPath: `${basename(name)}.pdf`, filters: [{ name: "PDF", extensions: ["pdf"] }] });
+    if (!chosen) return false;
+    const path = extname(chosen) === "" ? `${chosen}.pdf` : chosen;
+    if (extname(path).toLowerCase() !== ".pdf") throw new Error("Choose a .pdf destination.");
+    await replaceFile(path, await this.options.printToPdf(html), `.telvo-print-${randomUUID()}.pdf`);
+    return true;
   }
 }

@@ -103,7 +103,9 @@ describe("channel refusals", () => {
 
   it("names the feature that is not there yet", async () => {
     const { page } = await mainPage();
-    await expect(page.invoke("telvo:spreadsheet-pdf", { html: "<p>x</p>", name: "Book" })).rejects.toThrow("Saving a workbook as PDF is not available in this build of Telvo Desktop yet.");
+    await expect(page.invoke("telvo:spreadsheet-print", { jobs: [{ html: "<p>x</p>", width: 816, height: 1056 }], deviceName: "Office", copies: 1, collate: false, color: true, duplex: "simplex", systemDialog: false })).rejects.toThrow(
+      "Printing is not available in this build of Telvo Desktop yet.",
+    );
   });
 
   it("refuses agent work while the computer sleeps but accepts stopping a run", async () => {

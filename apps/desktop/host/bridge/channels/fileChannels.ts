@@ -74,7 +74,7 @@ export function registerFileChannels(bridge: TrustedBridge, state: HostState): v
   bridge.handle(spreadsheetSave, (file) => state.workbooks.save(file));
   bridge.handle(pdfOpen, () => state.pdfs.open());
   bridge.handle(pdfSave, (file) => state.pdfs.save(file));
-  bridge.handle(spreadsheetPdf, () => notAvailableYet("Saving a workbook as PDF"));
+  bridge.handle(spreadsheetPdf, ({ html, name }) => state.workbooks.pdf(html, name));
   bridge.handle(spreadsheetPrinters, () => notAvailableYet("Printing"));
   bridge.handle(spreadsheetPrint, () => notAvailableYet("Printing"));
   bridge.handle(spreadsheetPrintPdf, () => notAvailableYet("Printing to PDF"));
