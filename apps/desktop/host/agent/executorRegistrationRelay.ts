@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { signalWithin } from "@telvo/agent-contracts/toolLimits";
+import { readRequestBody } from "../base/requestBody";
 import { sameSecret } from "../base/security";
 
 export interface RegistrationRelay {
@@ -41,28 +42,6 @@ function validTarget(origin: string, path: string, environmentId: string): boole
 function refuse(request: IncomingMessage, response: ServerResponse, status: number): void {
   request.resume();
   response.writeHead(status, { "content-length": "0" }).end();
-}
-
-/** The body, or null once more than the limit has arrived (the rest is drained, not kept). */
-function readLimited(request: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) {
-        chunks.push(chunk);
-        return;
-      }
-      request.off("data", onData);
-      request.resume();
-      chunks.length = 0;
-      resolve(null);
-    };
-    request.on("data", onData);
-    request.once("end", () => resolve(Buffer.concat(chunks)));
-    request.once("error", reject);
-  });
 }
 
 async function readUpstream(response: Response): Promise<Buffer | null> {
@@ -110,7 +89,7 @@ export async function executorRegistrationRelay(
     response.once("close", () => (inFlight -= 1));
     const declared = Number(request.headers["content-length"] ?? 0);
     if (!Number.isFinite(declared) || declared > MAX_BODY_BYTES) return refuse(request, response, 413);
-    const body = await readLimited(request);
+    const body = await readRequestBody(request, MAX_BODY_BYTES);
     if (body === null) {
       response.writeHead(413, { "content-length": "0", connection: "close" }).end();
       return;

@@ -7,6 +7,7 @@ import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { SecretStorage } from "@telvo/desktop-shell";
+import { readRequestBody } from "../base/requestBody";
 import { sameSecret } from "../base/security";
 import { LoopbackJsonError, parseLoopbackJson } from "./loopbackJson";
 
@@ -128,28 +129,6 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-/** The body as text; null as soon as it passes the limit (the rest is drained, not kept). */
-function readBody(request: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) {
-        chunks.push(chunk);
-        return;
-      }
-      request.off("data", onData);
-      request.resume();
-      chunks.length = 0;
-      resolve(null);
-    };
-    request.on("data", onData);
-    request.once("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    request.once("error", reject);
-  });
-}
-
 /** A JSON-RPC error answered before any tool server sees the request. */
 function rpcRefusal(response: ServerResponse, status: number, code: number, message: string, id: unknown = null): void {
   const body = JSON.stringify({ jsonrpc: "2.0", id, error: { code, message } });
@@ -265,7 +244,7 @@ export class WorkspaceMcp {
     };
     this.#pending.add(finish);
     response.on("close", finish);
-    const text = await readBody(request);
+    const text = (await readRequestBody(request, MAX_BODY_BYTES))?.toString("utf8") ?? null;
     if (text === null) {
       response.setHeader("connection", "close");
       rpcRefusal(response, 413, -32600, `The MCP request is larger than ${MAX_BODY_BYTES} bytes. Send smaller arguments, or hand large content over as a file.`);
