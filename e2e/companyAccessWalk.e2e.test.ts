@@ -1,15 +1,16 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { Agent } from "undici";
+import type { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { collection, createUserWithEmailAndPassword, deleteApp, getAuth, getFirestore, initializeApp, localAdapter, onSnapshot, query, where, type CloudApp, type User } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
-import { startApp, type AppRun } from "./appRun";
+import type { AppRun } from "./appRun";
 import { outboxLink } from "./outbox";
-import { pageActions, type PageActions } from "./pageActions";
+import { startHeadedApp, type HeadedApp } from "./headedApp";
+import type { PageActions } from "./pageActions";
 import { signUpInPage } from "./pageSignUp";
-import { buildUi, repositoryRoot } from "./uiBuild";
-import { startXServer, type XServer } from "./xServer";
+import { repositoryRoot } from "./uiBuild";
+import type { XServer } from "./xServer";
 
 // An owner manages the company's people in Settings → Companies, headed under Xvfb: invites a
 // manager who accepts from another device, makes them a viewer (who then sees only the members),
@@ -25,6 +26,7 @@ const PANEL = 'section[aria-label="Members and invitations"]';
 const DIALOG = "dialog.telvo-access-dialog[open]";
 const ROWS = JSON.stringify(`${PANEL} .telvo-access-chunk [role="row"]`);
 
+let run: HeadedApp;
 let x: XServer;
 let app: AppRun;
 let backend: LocalBackend;
@@ -99,22 +101,14 @@ async function signOut(): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
-  x = await startXServer();
-  app = await startApp({ headless: false });
-  page = pageActions(app.window);
-  const started = await app.host.state.backend;
-  if (!started) throw new Error("The host started no embedded backend.");
-  backend = started;
-  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  run = await startHeadedApp();
+  ({ x, app, backend, dispatcher, page: page } = run);
   device = initializeApp(backend.cloudConfig, { name: "manager-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
 }, 120_000);
 
 afterAll(async () => {
   if (device) await deleteApp(device);
-  await dispatcher?.close();
-  await app?.stop();
-  await x?.stop();
+  await run?.stop();
 });
 
 it("invites, changes a role, revokes and removes in Settings → Companies", async () => {

@@ -1,16 +1,17 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
-import { Agent } from "undici";
+import type { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createUserWithEmailAndPassword, deleteApp, getAuth, initializeApp, localAdapter, sendEmailVerification, signOut, type CloudApp } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
-import { startApp, type AppRun } from "./appRun";
+import type { AppRun } from "./appRun";
 import { outboxLink } from "./outbox";
-import { pageActions, type PageActions } from "./pageActions";
-import { buildUi, repositoryRoot } from "./uiBuild";
-import { startXServer, type XServer } from "./xServer";
+import { startHeadedApp, type HeadedApp } from "./headedApp";
+import type { PageActions } from "./pageActions";
+import { repositoryRoot } from "./uiBuild";
+import type { XServer } from "./xServer";
 
 // The confirmation link from the outbox, opened in a browser of its own (nothing trusts the
 // backend's certificate there), shows its page at once; the app, untouched, sees the confirmation
@@ -22,6 +23,7 @@ const NEW_USER = "nell@example.com";
 const OTHER_USER = "otto@example.com";
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "confirmation-walk");
 
+let run: HeadedApp;
 let x: XServer;
 let app: AppRun;
 let backend: LocalBackend;
@@ -48,22 +50,14 @@ async function openInOwnBrowser(link: string): Promise<{ browser: Browser; title
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
-  x = await startXServer();
-  app = await startApp({ headless: false });
-  actions = pageActions(app.window);
-  const started = await app.host.state.backend;
-  if (!started) throw new Error("The host started no embedded backend.");
-  backend = started;
-  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  run = await startHeadedApp();
+  ({ x, app, backend, dispatcher, page: actions } = run);
   device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
 }, 120_000);
 
 afterAll(async () => {
   if (device) await deleteApp(device);
-  await dispatcher?.close();
-  await app?.stop();
-  await x?.stop();
+  await run?.stop();
 });
 
 it("finishes setup by itself once the outbox link is opened in the user's own browser", async () => {

@@ -3,17 +3,18 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
-import { Agent } from "undici";
+import type { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { collection, deleteApp, getAuth, getDocs, getFirestore, getStorage, initializeApp, localAdapter, query, signInWithEmailAndPassword, where, type CloudApp } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { uploadProjectFile } from "@telvo/project-files";
-import { startApp, type AppRun } from "./appRun";
+import type { AppRun } from "./appRun";
 import { onePagePdf } from "./chosenFiles";
-import { pageActions, type PageActions } from "./pageActions";
+import { startHeadedApp, type HeadedApp } from "./headedApp";
+import type { PageActions } from "./pageActions";
 import { signUpInPage } from "./pageSignUp";
-import { buildUi, repositoryRoot } from "./uiBuild";
-import { startXServer, type XServer } from "./xServer";
+import { repositoryRoot } from "./uiBuild";
+import type { XServer } from "./xServer";
 
 // A new user opens the project's files from the project home and the New tab, in the real app
 // against the embedded backend, headed under Xvfb, while the user's other device uploads them.
@@ -24,6 +25,7 @@ const PASSWORD = "Correct-Horse-9";
 const PROJECT = "Harbor Library";
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "file-opening");
 
+let run: HeadedApp;
 let x: XServer;
 let app: AppRun;
 let backend: LocalBackend;
@@ -91,21 +93,13 @@ function madeFiles(startPage: string): Upload[] {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   work = mkdtempSync(join(tmpdir(), "telvo-file-opening-"));
-  buildUi();
-  x = await startXServer();
-  app = await startApp({ headless: false });
-  actions = pageActions(app.window);
-  const started = await app.host.state.backend;
-  if (!started) throw new Error("The host started no embedded backend.");
-  backend = started;
-  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  run = await startHeadedApp();
+  ({ x, app, backend, dispatcher, page: actions } = run);
 }, 180_000);
 
 afterAll(async () => {
   if (device) await deleteApp(device);
-  await dispatcher?.close();
-  await app?.stop();
-  await x?.stop();
+  await run?.stop();
   rmSync(work, { recursive: true, force: true });
 });
 
