@@ -1,0 +1,102 @@
+/** The stored job pricing workbook: inputs only, validated whenever it is read or written. */
+import { z } from "zod";
+
+/** The header row of every pricing and source sheet, columns A to K. */
+export const PRICING_COLUMNS = ["Item", "Quantity", "Unit", "Unit cost", "Waste ×", "Total cost", "Markup ×", "Sell", "Notes", "Section", "Waste rule"] as const;
+
+export const SOURCE_NAMES = ["Takeoff", "Kitchens"] as const;
+export type SourceName = (typeof SOURCE_NAMES)[number];
+
+/** The last row an expense may use. */
+export const LAST_PRICING_ROW = 1001;
+export const MAX_CELL_INPUT = 32_767;
+/** The largest stored state, in UTF-8 bytes of its JSON text. */
+export const MAX_STATE_BYTES = 700_000;
+
+export const totalCostFormula = (row: number) => `=IF(OR(A${row}="",B${row}="",D${row}=""),"",B${row}*D${row}*IF(E${row}="",1,E${row}))`;
+export const sourceTotalCostFormula = (row: number) => `=IF(OR(B${row}="",D${row}=""),"",B${row}*D${row}*IF(E${row}="",1,E${row}))`;
+export const sellFormula = (row: number) => `=IF(F${row}="","",F${row}*IF(G${row}="",1,G${row}))`;
+export const marginSellFormula = (row: number, margin: number) => `=IF(F${row}="","",F${row}/(1-${String(margin / 100)}))`;
+
+const sourceName = z.enum(SOURCE_NAMES);
+const cellSchema = z.object({ input: z.string().max(MAX_CELL_INPUT) });
+const settingsSchema = z.object({
+  waste: z.record(z.string(), z.number().min(0).max(1000)),
+  margin: z.number().min(0).lt(100).nullable(),
+});
+
+export const PricingWorkbookState = z.object({
+  revision: z.number().int().min(0),
+  sheets: z
+    .array(
+      z.object({
+        id: z.string().min(1).max(100),
+        name: z.string().trim().min(1).max(31),
+        cells: z.record(z.string().regex(/^[A-K][1-9]\d*$/), cellSchema),
+      }),
+    )
+    .max(30),
+  links: z.record(z.string(), z.record(z.string(), z.object({ source: sourceName, ids: z.array(z.string()).max(1000) }))).optional(),
+  overrides: z.record(z.string(), z.record(z.string(), z.number().finite().min(0))).optional(),
+  settings: z.record(z.string(), settingsSchema).optional(),
+  sourcePricing: z.partialRecord(sourceName, z.record(z.string(), z.record(z.string().regex(/^[C-K]$/), cellSchema))).optional(),
+  sources: z.partialRecord(sourceName, z.array(z.string().max(400)).max(2000)),
+});
+export type PricingWorkbookState = z.infer<typeof PricingWorkbookState>;
+export type PricingSheetState = PricingWorkbookState["sheets"][number];
+export type PricingSettings = z.infer<typeof settingsSchema>;
+export type PricingLink = NonNullable<PricingWorkbookState["links"]>[string][string];
+
+/** One current item of a live source. */
+export interface PricingSourceItem {
+  id: string;
+  name: string;
+  quantity: number;
+  unit: string;
+  /** Read by the Pricing tab, not by the book; both enter the book revision. */
+  companyItemId?: string | null;
+  defaults?: unknown;
+}
+
+export type PricingSources = Partial<Record<SourceName, PricingSourceItem[]>>;
+
+export function emptyPricingState(): PricingWorkbookState {
+  return { revision: 0, sheets: [], sources: {} };
+}
+
+const nonNegative = z.number().finite().min(0);
+
+/** One expense written by row. */
+export const PricingExpenseItem = z.strictObject({
+  row: z.number().int().min(2).max(LAST_PRICING_ROW).optional(),
+  item: z.string().max(MAX_CELL_INPUT).optional(),
+  quantity: nonNegative.optional(),
+  unit: z.string().max(100).optional(),
+  unitCost: nonNegative.optional(),
+  wasteMultiplier: nonNegative.optional(),
+  markupMultiplier: nonNegative.optional(),
+  sell: nonNegative.optional(),
+  section: z.string().max(200).optional(),
+  notes: z.string().max(MAX_CELL_INPUT).optional(),
+  source: sourceName.optional(),
+  productIds: z.array(z.string().max(400)).min(1).max(1000).optional(),
+});
+export type PricingExpenseItem = z.infer<typeof PricingExpenseItem>;
+export const PricingExpenseItems = z.array(PricingExpenseItem).min(1).max(100);
+
+/** An edit of the pricing workbook, prepared against the book revision it names. */
+export interface PricingCommand {
+  action: string;
+  revision: number;
+  sheetId?: string;
+  sheetName?: string;
+  name?: string;
+  items?: unknown;
+  cells?: { ref: string; input: string }[];
+  row?: number;
+  source?: SourceName;
+  ids?: string[];
+  quantity?: number | null;
+  settings?: PricingSettings;
+  templateCells?: Record<string, { input: string }>;
+}
