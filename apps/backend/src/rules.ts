@@ -81,6 +81,20 @@ function onlyChanged(before: WireMap, after: WireMap, fields: string[]): boolean
 
 const createOnly = (access: WriteAccess): boolean => access.before === null && access.after !== null && takeoffEditor(access);
 
+/** An editing member's write that names the caller in the given field, or a removal. */
+const editorNamedIn =
+  (field: string) =>
+  (access: WriteAccess): boolean =>
+    takeoffEditor(access) && (access.after === null || access.after[field] === access.uid);
+
+/** The estimate draft and the reviewed pointer name who wrote them; kitchen source lists only need an editor. */
+function estimateWrite(access: WriteAccess): boolean {
+  const document = access.params.document;
+  if (document === "working") return editorNamedIn("updatedBy")(access);
+  if (document === "reviewed") return editorNamedIn("reviewedBy")(access);
+  return takeoffEditor(access);
+}
+
 const OWNED_BY_CREATOR: Pick<DocumentRule, "read" | "write"> = {
   read: (access, data) => data === null || (access.uid !== null && data.ownerId === access.uid),
   write: ({ uid, before, after }) => {
@@ -123,6 +137,14 @@ const DOCUMENT_RULES: DocumentRule[] = [
   { pattern: ["projects", "{project}", "takeoffHistory", "{entry}", "**"], read: memberOf("projects", "project"), write: createOnly },
   { pattern: ["projects", "{project}", "planRoom", "workspace", "takeoffBatches", "{batch}"], read: memberOf("projects", "project"), write: createOnly },
   { pattern: ["projects", "{project}", "planRoom", "**"], read: memberOf("projects", "project"), write: takeoffEditor },
+  // Pricing decides the job's money: only editing members write it, each write naming its author; snapshots are frozen.
+  { pattern: ["projects", "{project}", "pricingWorkbook", "{document}"], read: memberOf("projects", "project"), write: editorNamedIn("updatedBy") },
+  { pattern: ["projects", "{project}", "estimates", "{document}"], read: memberOf("projects", "project"), write: estimateWrite },
+  {
+    pattern: ["projects", "{project}", "estimateReviewSnapshots", "{snapshot}"],
+    read: memberOf("projects", "project"),
+    write: (access) => access.before === null && access.after !== null && editorNamedIn("reviewedBy")(access),
+  },
   // Drawing-set records drive publication, so only editing members write them; other documents stay open to members.
   {
     pattern: ["projects", "{project}", "documents", "{document}"],
