@@ -12,6 +12,7 @@ import {
   totalCostFormula,
   type PricingSettings,
   type PricingSheetState,
+  type PricingSourceItem,
   type PricingSources,
   type PricingWorkbookState,
   type SourceName,
@@ -23,6 +24,9 @@ const NAME_LIMIT = 31;
 const INVALID_NAME = /[\\/?*[\]:]/;
 const RESERVED = new Set(["takeoff", "kitchens"]);
 export const SOURCE_REMOVED = "Source removed — review links";
+const NO_ITEMS: readonly PricingSourceItem[] = [];
+/** The live items a built source sheet shows. */
+const builtFrom = new WeakMap<Worksheet, readonly PricingSourceItem[]>();
 const DEFAULT_SETTINGS: PricingSettings = { waste: { "No waste": 0, Door: 0, Molding: 0, Hardware: 0 }, margin: null };
 
 export const sourceSheetId = (source: SourceName) => `source-${source}`;
@@ -74,18 +78,44 @@ export function makePricingSheet(name: string, sheetId: string): Worksheet {
   return sheetOf(sheetId, pricingSheetName(name), newSheetCells(), MIN_ROWS);
 }
 
-function storedSheet(stored: PricingSheetState): Worksheet {
+/**
+ * Built sheets by the cell records they were built from, with what else went into them: a book
+ * shares the sheets a change did not reach with the book before it, so that building it and
+ * recalculating it cost what changed.
+ */
+const builtSheets = new WeakMap<object, { key: string; sheet: Worksheet }>();
+
+function storedSheet(stored: PricingSheetState, settings: PricingSettings): Worksheet {
+  const key = JSON.stringify([stored.id, stored.name, settings]);
+  const built = builtSheets.get(stored.cells);
+  if (built?.key === key) return built.sheet;
   const cells: Record<string, Cell> = {};
   let lastRow = 0;
   for (const ref of Object.keys(stored.cells)) {
     cells[ref] = bookCell(stored.cells[ref]!);
     lastRow = Math.max(lastRow, rowOf(ref));
   }
-  return sheetOf(stored.id, stored.name, cells, Math.max(lastRow + 1, MIN_ROWS));
+  const sheet = sheetOf(stored.id, stored.name, cells, Math.max(lastRow + 1, MIN_ROWS));
+  applySettings(sheet, settings);
+  builtSheets.set(stored.cells, { key, sheet });
+  return sheet;
 }
 
 function sourceSheet(state: PricingWorkbookState, source: SourceName, ids: readonly string[], live: PricingSources): Worksheet {
-  const items = new Map((live[source] ?? []).map((item) => [item.id, item]));
+  const settings = state.settings?.[sourceSheetId(source)] ?? DEFAULT_SETTINGS;
+  const key = JSON.stringify([source, state.overrides?.[sourceSheetId(source)], state.sourcePricing?.[source], settings]);
+  const items = live[source] ?? NO_ITEMS;
+  const built = builtSheets.get(ids);
+  if (built?.key === key && builtFrom.get(built.sheet) === items) return built.sheet;
+  const sheet = freshSourceSheet(state, source, ids, items);
+  applySettings(sheet, settings);
+  builtSheets.set(ids, { key, sheet });
+  builtFrom.set(sheet, items);
+  return sheet;
+}
+
+function freshSourceSheet(state: PricingWorkbookState, source: SourceName, ids: readonly string[], live: readonly PricingSourceItem[]): Worksheet {
+  const items = new Map(live.map((item) => [item.id, item]));
   const overrides = state.overrides?.[sourceSheetId(source)] ?? {};
   const pricing = state.sourcePricing?.[source] ?? {};
   const cells: Record<string, Cell> = {};
@@ -115,10 +145,23 @@ function sourceSheet(state: PricingWorkbookState, source: SourceName, ids: reado
 const decimal = (value: number) => String(value);
 const inputAt = (sheet: Worksheet, ref: string) => readCell(sheet, ref)?.input ?? "";
 
+/** Records of derived inputs, one per text: books built one after the other share them, so a recalculation sees them unchanged. */
+const derivedCells = new Map<string, Cell>();
+const MAX_DERIVED = 100_000;
+
+function derivedCell(input: string): Cell {
+  let cell = derivedCells.get(input);
+  if (cell === undefined) {
+    if (derivedCells.size >= MAX_DERIVED) derivedCells.clear();
+    derivedCells.set(input, (cell = { input }));
+  }
+  return cell;
+}
+
 /** Lays the sheet's waste rules onto E and its margin onto H, in place, keeping records whose input already matches. */
 function applySettings(sheet: Worksheet, settings: PricingSettings): void {
   const put = (ref: string, input: string) => {
-    if (inputAt(sheet, ref) !== input) writeCell(sheet, ref, { input });
+    if (inputAt(sheet, ref) !== input) writeCell(sheet, ref, derivedCell(input));
   };
   for (let row = 2; row <= sheet.rows; row++) {
     const rule = inputAt(sheet, `K${row}`);
@@ -128,14 +171,16 @@ function applySettings(sheet: Worksheet, settings: PricingSettings): void {
   }
 }
 
-/** The book of a state and the current items of its live sources; never fails. */
+/**
+ * The book of a state and the current items of its live sources; never fails. Its sheets may be
+ * shared with other books built before: copy the book (`cloneBook`) before changing it.
+ */
 export function buildPricingBook(state: PricingWorkbookState, live: PricingSources): Workbook {
-  const sheets = state.sheets.map(storedSheet);
+  const sheets = state.sheets.map((stored) => storedSheet(stored, state.settings?.[stored.id] ?? DEFAULT_SETTINGS));
   for (const source of Object.keys(state.sources) as SourceName[]) {
     const ids = state.sources[source];
     if (ids) sheets.push(sourceSheet(state, source, ids, live));
   }
-  for (const sheet of sheets) applySettings(sheet, state.settings?.[sheet.id] ?? DEFAULT_SETTINGS);
   return { schema: 1, id: "job-pricing", name: "Pricing", revision: bookRevision(state, live), sheets, names: {}, warnings: [], updatedAt: 0 };
 }
 

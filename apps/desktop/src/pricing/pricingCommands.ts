@@ -10,13 +10,15 @@ import {
   MAX_CELL_INPUT,
   MAX_STATE_BYTES,
   PricingExpenseItems,
-  PricingWorkbookState,
   SOURCE_NAMES,
+  checkPricingState,
+  stateBytes,
   sellFormula,
   totalCostFormula,
   type PricingCommand,
   type PricingExpenseItem,
   type PricingSheetState,
+  type PricingWorkbookState,
   type PricingSources,
   type SourceName,
 } from "./pricingState";
@@ -247,11 +249,13 @@ const ACTIONS: Record<string, Step> = {
 function applyStep(state: State, book: Workbook, command: PricingCommand, sheetId: string): State {
   const step = Object.hasOwn(ACTIONS, command.action) ? ACTIONS[command.action] : undefined;
   if (step === undefined) throw new Error("Pricing supports inspect, read, add_sheet and write.");
-  const next = copyPlain(state);
+  // Steps replace a sheet's cells, never edit them, so the copy shares the cells of every other sheet.
+  const next: State = { ...state, sheets: state.sheets.map((sheet) => ({ ...sheet })) };
+  for (const key of ["links", "overrides", "settings", "sourcePricing"] as const) if (state[key] !== undefined) next[key] = copyPlain(state[key]) as never;
   step(next, book, command, sheetId);
   next.revision += 1;
-  const checked = PricingWorkbookState.parse(next);
-  if (new TextEncoder().encode(JSON.stringify(checked)).length > MAX_STATE_BYTES) {
+  const checked = checkPricingState(next);
+  if (stateBytes(checked) > MAX_STATE_BYTES) {
     throw new Error("Workbook storage limit reached. Split large lists into smaller job workbooks.");
   }
   return checked;

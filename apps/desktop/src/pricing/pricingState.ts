@@ -20,28 +20,70 @@ export const marginSellFormula = (row: number, margin: number) => `=IF(F${row}="
 
 const sourceName = z.enum(SOURCE_NAMES);
 const cellSchema = z.object({ input: z.string().max(MAX_CELL_INPUT) });
+const cellsSchema = z.record(z.string().regex(/^[A-K][1-9]\d*$/), cellSchema);
 const settingsSchema = z.object({
   waste: z.record(z.string(), z.number().min(0).max(1000)),
   margin: z.number().min(0).lt(100).nullable(),
 });
 
-export const PricingWorkbookState = z.object({
-  revision: z.number().int().min(0),
-  sheets: z
-    .array(
-      z.object({
-        id: z.string().min(1).max(100),
-        name: z.string().trim().min(1).max(31),
-        cells: z.record(z.string().regex(/^[A-K][1-9]\d*$/), cellSchema),
-      }),
-    )
-    .max(30),
-  links: z.record(z.string(), z.record(z.string(), z.object({ source: sourceName, ids: z.array(z.string()).max(1000) }))).optional(),
-  overrides: z.record(z.string(), z.record(z.string(), z.number().finite().min(0))).optional(),
-  settings: z.record(z.string(), settingsSchema).optional(),
-  sourcePricing: z.partialRecord(sourceName, z.record(z.string(), z.record(z.string().regex(/^[C-K]$/), cellSchema))).optional(),
-  sources: z.partialRecord(sourceName, z.array(z.string().max(400)).max(2000)),
-});
+function stateSchema<C extends z.ZodType<Record<string, { input: string }>>>(cells: C) {
+  return z.object({
+    revision: z.number().int().min(0),
+    sheets: z.array(z.object({ id: z.string().min(1).max(100), name: z.string().trim().min(1).max(31), cells })).max(30),
+    links: z.record(z.string(), z.record(z.string(), z.object({ source: sourceName, ids: z.array(z.string()).max(1000) }))).optional(),
+    overrides: z.record(z.string(), z.record(z.string(), z.number().finite().min(0))).optional(),
+    settings: z.record(z.string(), settingsSchema).optional(),
+    sourcePricing: z.partialRecord(sourceName, z.record(z.string(), z.record(z.string().regex(/^[C-K]$/), cellSchema))).optional(),
+    sources: z.partialRecord(sourceName, z.array(z.string().max(400)).max(2000)),
+  });
+}
+
+export const PricingWorkbookState = stateSchema(cellsSchema);
+/** The same schema with the sheets' cells passed through, to be checked once per cell record. */
+const PricingStateFrame = stateSchema(z.custom<Record<string, { input: string }>>(() => true));
+/** Cell records already checked: a state shares the records of the sheets a step did not change. */
+const checkedCells = new WeakSet<object>();
+const cellBytes = new WeakMap<object, number>();
+
+/** The state checked against `PricingWorkbookState`; the cells of sheets checked before are not read again. */
+export function checkPricingState(value: unknown): PricingWorkbookState {
+  const state = PricingStateFrame.parse(value);
+  for (const sheet of state.sheets) {
+    if (checkedCells.has(sheet.cells)) continue;
+    cellsSchema.parse(sheet.cells);
+    checkedCells.add(sheet.cells);
+  }
+  return state;
+}
+
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      bytes += 2;
+      i++;
+    } else if (unit >= 0x800) bytes += 2;
+    else if (unit >= 0x80) bytes += 1;
+  }
+  return bytes;
+}
+
+/** The UTF-8 length of the state's JSON text; each sheet's cells are measured once per record. */
+export function stateBytes(state: PricingWorkbookState): number {
+  let bytes = 0;
+  const frame = {
+    ...state,
+    sheets: state.sheets.map((sheet) => {
+      let size = cellBytes.get(sheet.cells);
+      if (size === undefined) cellBytes.set(sheet.cells, (size = utf8Length(JSON.stringify(sheet.cells))));
+      // The frame holds "0" in place of the cells.
+      bytes += size - 1;
+      return { ...sheet, cells: 0 };
+    }),
+  };
+  return bytes + utf8Length(JSON.stringify(frame));
+}
 export type PricingWorkbookState = z.infer<typeof PricingWorkbookState>;
 export type PricingSheetState = PricingWorkbookState["sheets"][number];
 export type PricingSettings = z.infer<typeof settingsSchema>;

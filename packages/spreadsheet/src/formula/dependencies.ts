@@ -196,7 +196,7 @@ export class DependencyLog {
       if (round > MAX_ROUNDS) return undefined;
       while (queue.length > 0) {
         const id = queue.pop()!;
-        const column = readers.heads[sheetOf(id) * MAX_COLS + colOf(id)];
+        const column = readers.heads.get(sheetOf(id) * MAX_COLS + colOf(id));
         const r = rowOf(id);
         if (!column || r >= column.length) continue;
         for (let k = column[r]!; k >= 0; k = readers.next[k]!) mark(this.frameCell(this.singles.data[k * 4]!));
@@ -221,20 +221,23 @@ export class DependencyLog {
     }
   }
 
-  /** For each read cell, the chain of single reads of it: heads by sheet and column, then row. */
-  private singleReaders(): { heads: (Int32Array | undefined)[]; next: Int32Array } {
+  /**
+   * For each read cell, the chain of single reads of it: heads by sheet and column, then row. A map,
+   * not an array: the keys of later sheets lie far apart, and a sparse array is walked to its length.
+   */
+  private singleReaders(): { heads: Map<number, Int32Array>; next: Int32Array } {
     const d = this.singles.data;
-    const heights: number[] = [];
+    const heights = new Map<number, number>();
     for (let i = 0; i < this.singles.count; i++) {
       const key = d[i * 4 + 1]! * MAX_COLS + d[i * 4 + 3]!;
       const r = d[i * 4 + 2]!;
-      if (!(heights[key]! > r)) heights[key] = r + 1;
+      if (!((heights.get(key) ?? 0) > r)) heights.set(key, r + 1);
     }
-    const heads: (Int32Array | undefined)[] = [];
-    heights.forEach((height, key) => (heads[key] = new Int32Array(height).fill(-1)));
+    const heads = new Map<number, Int32Array>();
+    for (const [key, height] of heights) heads.set(key, new Int32Array(height).fill(-1));
     const next = new Int32Array(this.singles.count);
     for (let i = 0; i < this.singles.count; i++) {
-      const column = heads[d[i * 4 + 1]! * MAX_COLS + d[i * 4 + 3]!]!;
+      const column = heads.get(d[i * 4 + 1]! * MAX_COLS + d[i * 4 + 3]!)!;
       const r = d[i * 4 + 2]!;
       next[i] = column[r]!;
       column[r] = i;
@@ -245,19 +248,19 @@ export class DependencyLog {
   /** The log of the next state: the reads of every cell whose value is carried over, all but the dropped cells'. */
   carried(dropped: ReadonlySet<number>): DependencyLog {
     // Marks by sheet and column, then row, so that each frame is checked without making its id.
-    const heights: number[] = [];
+    const heights = new Map<number, number>();
     for (const id of dropped) {
       const key = sheetOf(id) * MAX_COLS + colOf(id);
-      if (!(heights[key]! > rowOf(id))) heights[key] = rowOf(id) + 1;
+      if (!((heights.get(key) ?? 0) > rowOf(id))) heights.set(key, rowOf(id) + 1);
     }
-    const marks: (Uint8Array | undefined)[] = [];
-    heights.forEach((height, key) => (marks[key] = new Uint8Array(height)));
-    for (const id of dropped) marks[sheetOf(id) * MAX_COLS + colOf(id)]![rowOf(id)] = 1;
+    const marks = new Map<number, Uint8Array>();
+    for (const [key, height] of heights) marks.set(key, new Uint8Array(height));
+    for (const id of dropped) marks.get(sheetOf(id) * MAX_COLS + colOf(id))![rowOf(id)] = 1;
     const log = new DependencyLog(this.rangeTable);
     const frameMap = new Int32Array(this.frames.count).fill(-1);
     const f = this.frames.data;
     for (let i = 0; i < this.frames.count; i++) {
-      if (f[i * 4 + 3] !== 1 || marks[f[i * 4]! * MAX_COLS + f[i * 4 + 2]!]?.[f[i * 4 + 1]!] === 1) continue;
+      if (f[i * 4 + 3] !== 1 || marks.get(f[i * 4]! * MAX_COLS + f[i * 4 + 2]!)?.[f[i * 4 + 1]!] === 1) continue;
       frameMap[i] = log.begin(f[i * 4]!, f[i * 4 + 1]!, f[i * 4 + 2]!);
       log.complete(frameMap[i]!);
     }
