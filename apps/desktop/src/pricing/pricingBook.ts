@@ -25,8 +25,6 @@ const INVALID_NAME = /[\\/?*[\]:]/;
 const RESERVED = new Set(["takeoff", "kitchens"]);
 export const SOURCE_REMOVED = "Source removed — review links";
 const NO_ITEMS: readonly PricingSourceItem[] = [];
-/** The live items a built source sheet shows. */
-const builtFrom = new WeakMap<Worksheet, readonly PricingSourceItem[]>();
 const DEFAULT_SETTINGS: PricingSettings = { waste: { "No waste": 0, Door: 0, Molding: 0, Hardware: 0 }, margin: null };
 
 export const sourceSheetId = (source: SourceName) => `source-${source}`;
@@ -79,9 +77,9 @@ export function makePricingSheet(name: string, sheetId: string): Worksheet {
 }
 
 /**
- * Built sheets by the cell records they were built from, with what else went into them: a book
- * shares the sheets a change did not reach with the book before it, so that building it and
- * recalculating it cost what changed.
+ * Built sheets by the records they were built from (a stored sheet's cells, a source's product ids;
+ * states are never edited in place), with what else went into them: a book shares the sheets a
+ * change did not reach with the book before it, so that building and recalculating it cost what changed.
  */
 const builtSheets = new WeakMap<object, { key: string; sheet: Worksheet }>();
 
@@ -103,14 +101,13 @@ function storedSheet(stored: PricingSheetState, settings: PricingSettings): Work
 
 function sourceSheet(state: PricingWorkbookState, source: SourceName, ids: readonly string[], live: PricingSources): Worksheet {
   const settings = state.settings?.[sourceSheetId(source)] ?? DEFAULT_SETTINGS;
-  const key = JSON.stringify([source, state.overrides?.[sourceSheetId(source)], state.sourcePricing?.[source], settings]);
   const items = live[source] ?? NO_ITEMS;
+  const key = JSON.stringify([source, items, state.overrides?.[sourceSheetId(source)], state.sourcePricing?.[source], settings]);
   const built = builtSheets.get(ids);
-  if (built?.key === key && builtFrom.get(built.sheet) === items) return built.sheet;
+  if (built?.key === key) return built.sheet;
   const sheet = freshSourceSheet(state, source, ids, items);
   applySettings(sheet, settings);
   builtSheets.set(ids, { key, sheet });
-  builtFrom.set(sheet, items);
   return sheet;
 }
 

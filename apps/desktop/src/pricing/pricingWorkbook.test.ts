@@ -183,6 +183,45 @@ describe("expense items", () => {
   });
 });
 
+describe("books built one after another", () => {
+  it("recalculate from the last book's calculator to the figures of a book built afresh, through every kind of change", () => {
+    let { state } = start();
+    state = run(state, { action: "add_sheet", name: "Other" }, TAKEOFF, "s2");
+    state = write(state, "s1", { A2: "Doors", D2: "100", K2: "Door", A3: "Walls", D3: "4", A4: "Roll-up", B4: "1", D4: "=Other!F2" });
+    state = run(state, { action: "map", sheetId: "s1", row: 2, source: "Takeoff", ids: ["door"] });
+    state = run(state, { action: "map", sheetId: "s1", row: 3, source: "Takeoff", ids: ["wall", "trim"] });
+    state = write(state, "s2", { A2: "Base", B2: "2", D2: "50" });
+    let live = TAKEOFF;
+    let book = buildPricingBook(state, live);
+    let calc = new Calculator(book);
+    const figures = (at: Workbook, calculator: Calculator) => at.sheets.map((sheet) => pricingSheetTotals(at, sheet, calculator));
+    figures(book, calc);
+    const changes: ((at: State) => State)[] = [
+      (at) => write(at, "s1", { D3: "4.5" }),
+      (at) => write(at, "s2", { D2: "55" }),
+      (at) => run(at, { action: "settings", sheetId: "s1", settings: { waste: { Door: 10 }, margin: 25 } }),
+      (at) => write(at, "source-Takeoff", { D2: "7", K3: "Door" }),
+      (at) => run(at, { action: "override", sheetId: "source-Takeoff", row: 3, quantity: 10 }),
+      (at) => {
+        live = { Takeoff: TAKEOFF.Takeoff!.map((item) => (item.id === "trim" ? { ...item, quantity: 45 } : item)) };
+        return at;
+      },
+      (at) => run(at, { action: "rename", sheetId: "s2", name: "Options" }),
+    ];
+    for (const change of changes) {
+      state = change(state);
+      const next = buildPricingBook(state, live);
+      calc = new Calculator(next, calc);
+      // A copy of the state and the live items shares no record with the books built before.
+      const unshared = buildPricingBook(JSON.parse(JSON.stringify(state)) as State, JSON.parse(JSON.stringify(live)) as PricingSources);
+      expect(figures(next, calc)).toEqual(figures(unshared, new Calculator(unshared)));
+      book = next;
+    }
+    expect(value(book, "s1", "D4")).toBe(110);
+    expect(value(book, "s1", "B3")).toBe(10 + 45);
+  });
+});
+
 describe("sheets, mappings and settings", () => {
   it.each<[string, Omit<PricingCommand, "revision">, string]>([
     ["products of two units", { action: "map", sheetId: "s1", row: 2, source: "Takeoff", ids: ["wall", "floor"] }, "Mapped products must use the same unit."],
