@@ -77,11 +77,13 @@ export function makePricingSheet(name: string, sheetId: string): Worksheet {
 }
 
 /**
- * Built sheets by the records they were built from (a stored sheet's cells, a source's product ids;
- * states are never edited in place), with what else went into them: a book shares the sheets a
- * change did not reach with the book before it, so that building and recalculating it cost what changed.
+ * Built stored sheets by the cell records they were built from (states are never edited in place),
+ * with what else went into them, and the last built sheet of each source by all that went into it:
+ * a book shares the sheets a change did not reach with the book before it, so that building and
+ * recalculating it cost what changed.
  */
 const builtSheets = new WeakMap<object, { key: string; sheet: Worksheet }>();
+const builtSources = new Map<SourceName, { key: string; sheet: Worksheet }>();
 
 function storedSheet(stored: PricingSheetState, settings: PricingSettings): Worksheet {
   const key = JSON.stringify([stored.id, stored.name, settings]);
@@ -102,12 +104,12 @@ function storedSheet(stored: PricingSheetState, settings: PricingSettings): Work
 function sourceSheet(state: PricingWorkbookState, source: SourceName, ids: readonly string[], live: PricingSources): Worksheet {
   const settings = state.settings?.[sourceSheetId(source)] ?? DEFAULT_SETTINGS;
   const items = live[source] ?? NO_ITEMS;
-  const key = JSON.stringify([source, items, state.overrides?.[sourceSheetId(source)], state.sourcePricing?.[source], settings]);
-  const built = builtSheets.get(ids);
+  const key = JSON.stringify([ids, items, state.overrides?.[sourceSheetId(source)], state.sourcePricing?.[source], settings]);
+  const built = builtSources.get(source);
   if (built?.key === key) return built.sheet;
   const sheet = freshSourceSheet(state, source, ids, items);
   applySettings(sheet, settings);
-  builtSheets.set(ids, { key, sheet });
+  builtSources.set(source, { key, sheet });
   return sheet;
 }
 
