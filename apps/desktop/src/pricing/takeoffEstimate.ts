@@ -106,16 +106,15 @@ export function stampQuantity(stamp: EstimateStamp): number {
   return multiplier;
 }
 
-function sourceOf(page: EstimatePage, stamp: EstimateStamp, baseline: boolean): EstimateSource {
+function sourceOf(page: EstimatePage, sheetId: string, stamp: EstimateStamp, baseline: boolean): EstimateSource {
   const quantity = stampQuantity(stamp);
-  const pageNumber = page.page ?? 0;
   const source: EstimateSource = {
     pageId: baseline ? text(stamp.baselineSourcePageId) || page.supersedesPageId || page.id : page.id,
-    sheetId: page.sheetId?.trim() || `Page ${pageNumber}`,
+    sheetId,
     sheetTitle: page.sheetTitle ?? "",
     stampId: text(stamp.id),
     quantity,
-    missingMeasurement: stampUnit(stamp.type) !== "EA" && quantity === 0,
+    missingMeasurement: quantity === 0 && stampUnit(stamp.type) !== "EA",
   };
   if (baseline) {
     source.stale = true;
@@ -153,6 +152,7 @@ export function buildTakeoffEstimate(
     const own = listOf(stampsByPage, page.id);
     for (const stamp of own) named.add(text(stamp.matchingId));
     const counted = pending ? listOf(baselinesByPage, page.id).filter((stamp) => stamp.reviewStatus !== "needs_review") : own;
+    const sheetId = page.sheetId?.trim() || `Page ${page.page ?? 0}`;
     for (const stamp of counted) {
       if (stamp.revisionDisposition === "retired") continue;
       const productId = text(stamp.matchingId);
@@ -161,7 +161,7 @@ export function buildTakeoffEstimate(
         orphanStampCount += 1;
         continue;
       }
-      const source = sourceOf(page, stamp, pending);
+      const source = sourceOf(page, sheetId, stamp, pending);
       if (source.missingMeasurement) missingMeasurementCount += 1;
       if (pending) staleSourceCount += 1;
       const list = sources.get(productId);
