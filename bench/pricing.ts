@@ -15,7 +15,7 @@ import type { Workbook } from "@telvo/spreadsheet/workbook";
 import { roundCents } from "../apps/desktop/src/pricing/money";
 import { buildPricingBook, pricingSheetTotals, type PricingTotals } from "../apps/desktop/src/pricing/pricingBook";
 import { applyPricingCommand } from "../apps/desktop/src/pricing/pricingCommands";
-import { MAX_STATE_BYTES, sellFormula, totalCostFormula, PRICING_COLUMNS, type PricingSources, type PricingWorkbookState } from "../apps/desktop/src/pricing/pricingState";
+import { MAX_STATE_BYTES, sellFormula, stateBytes, totalCostFormula, PRICING_COLUMNS, type PricingSources, type PricingWorkbookState } from "../apps/desktop/src/pricing/pricingState";
 import { buildTakeoffEstimate, type EstimatePage, type EstimateProduct, type EstimateStamp } from "../apps/desktop/src/pricing/takeoffEstimate";
 import { compare, inChild, median, printFigure, RUNS, timeInProcess, type Figure } from "./sideBySide";
 
@@ -79,8 +79,6 @@ function pricingState(rows: number): PricingWorkbookState {
   const settings = Object.fromEntries(sheets.map((sheet, s) => [sheet.id, { waste: { Door: 5, Molding: 12.5, "No waste": 0 }, margin: s % 2 === 0 ? 18 : null }]));
   return { revision: 1, sheets, settings, sources: { Takeoff: LIVE.Takeoff!.map((item) => item.id) } };
 }
-
-const stateBytes = (state: PricingWorkbookState) => new TextEncoder().encode(JSON.stringify(state)).length;
 
 /** The most rows per sheet whose state the storage limit still takes, with room for the edits. */
 function storableRows(): number {

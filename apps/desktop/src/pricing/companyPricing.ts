@@ -1,6 +1,6 @@
 /** The company price library as pricing accepts it, and the price items an estimator matches to lines. */
-export const PRICING_CATEGORIES = ["material", "labor", "equipment", "subcontractor", "other"] as const;
-export const PRICING_UNITS = ["EA", "LF", "SF", "HR", "DAY", "LS"] as const;
+const PRICING_CATEGORIES = ["material", "labor", "equipment", "subcontractor", "other"] as const;
+const PRICING_UNITS = ["EA", "LF", "SF", "HR", "DAY", "LS"] as const;
 const MAX_COST = 100_000_000;
 const MAX_NAME = 160;
 

@@ -6,7 +6,7 @@ import { companyPreset, userPreset, type EstimatePreset } from "./companyPricing
 import { buildTakeoffEstimate, type EstimatePage, type EstimateProduct, type EstimateStamp, type TakeoffEstimate } from "./takeoffEstimate";
 
 /** A drawing page as the feed keeps it. */
-export interface FeedPage extends EstimatePage {
+interface FeedPage extends EstimatePage {
   page: number;
   sheetId: string;
   sheetTitle: string;
@@ -68,7 +68,7 @@ function readDraft(data: Record<string, unknown> | undefined): EstimateDraft | n
  * The pages an estimate covers: the workspace's page order when it has one (a superseded page
  * stands for the page that replaced it), else the active plan set's pages, else all; active pages only.
  */
-export function selectPages(pages: readonly FeedPage[], order: readonly unknown[] | null, planSetId: string | null): FeedPage[] {
+function selectPages(pages: readonly FeedPage[], order: readonly unknown[] | null, planSetId: string | null): FeedPage[] {
   const byId = new Map(pages.map((page) => [page.id, page]));
   if (order === null) return pages.filter((page) => page.isActiveVersion && (planSetId === null || page.planSetId === planSetId));
   const chosen = new Map<string, FeedPage>();

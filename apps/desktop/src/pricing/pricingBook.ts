@@ -29,7 +29,7 @@ const DEFAULT_SETTINGS: PricingSettings = { waste: { "No waste": 0, Door: 0, Mol
 
 export const sourceSheetId = (source: SourceName) => `source-${source}`;
 /** The 1-based row number of a cell reference such as "K12". */
-export const rowOf = (ref: string) => Number(ref.slice(1));
+const rowOf = (ref: string) => Number(ref.slice(1));
 
 /** The 32-bit FNV-1a hash of the text's UTF-16 code units, unsigned. */
 export function fnv1a(text: string): number {
@@ -39,7 +39,7 @@ export function fnv1a(text: string): number {
 }
 
 /** Which revision of the book a command was prepared against: the state's revision and every live item. */
-export const bookRevision = (state: PricingWorkbookState, live: PricingSources) => fnv1a(JSON.stringify([state.revision, live]));
+const bookRevision = (state: PricingWorkbookState, live: PricingSources) => fnv1a(JSON.stringify([state.revision, live]));
 
 /** A stored input as a book cell: a leading apostrophe marks literal text. */
 const bookCell = (cell: { input: string }): Cell => (cell.input.startsWith("'") ? { input: cell.input.slice(1), text: true } : cell);

@@ -87,7 +87,6 @@ export function stateBytes(state: PricingWorkbookState): number {
 export type PricingWorkbookState = z.infer<typeof PricingWorkbookState>;
 export type PricingSheetState = PricingWorkbookState["sheets"][number];
 export type PricingSettings = z.infer<typeof settingsSchema>;
-export type PricingLink = NonNullable<PricingWorkbookState["links"]>[string][string];
 
 /** One current item of a live source. */
 export interface PricingSourceItem {
