@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,6 +22,10 @@ const EMAIL = "estimator@example.com";
 const PASSWORD = "Correct-Horse-9";
 const PROJECT = "harbor-clinic";
 const WORKSPACE = `projects/${PROJECT}/planRoom/workspace`;
+// The downloads land in the user's downloads folder: a name of this run's own, removed afterwards.
+const RUN = randomUUID().slice(0, 8);
+const BASE = `Harbor/Clinic ${RUN}`;
+const FILES = [`Harbor-Clinic ${RUN}-quantities.csv`, `Harbor-Clinic ${RUN}-estimate.csv`];
 
 type Feed = { at: number; pageCount: number; lines: [string, number][] };
 
@@ -74,10 +79,12 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  const downloads = app?.shell.app.paths.downloads;
   if (device) await deleteApp(device);
   await dispatcher?.close();
   await app?.stop();
   for (const directory of [appDirectory, office]) if (directory) rmSync(directory, { recursive: true, force: true });
+  if (downloads) for (const name of FILES) rmSync(join(downloads, name), { force: true });
 });
 
 it("delivers no feed before every page listener of the selection has, and follows the other device's stamps within a second", async () => {
@@ -114,10 +121,10 @@ async function downloaded(name: string): Promise<string> {
 }
 
 it("downloads both CSV files through the browser, and LibreOffice reads formula-looking titles as text", async () => {
-  await evaluate(`telvoCheck.download("Harbor/Clinic")`);
-  const quantities = readFileSync(await downloaded("Harbor-Clinic-quantities.csv"), "utf8");
+  await evaluate(`telvoCheck.download(${JSON.stringify(BASE)})`);
+  const quantities = readFileSync(await downloaded(FILES[0]!), "utf8");
   expect(quantities.split("\r\n")).toEqual(['\uFEFF"Item","Quantity","Unit"', '"\'=SUM(1)","15","EA"', '"Door ""A"" hardware","2","EA"', '"\'-5","12.5","LF"']);
-  const estimate = await downloaded("Harbor-Clinic-estimate.csv");
+  const estimate = await downloaded(FILES[1]!);
   expect(readFileSync(estimate, "utf8").split("\r\n")).toHaveLength(4);
 
   mkdirSync(join(office, "profile"), { recursive: true });
