@@ -38,11 +38,7 @@ export function MessageActionRow({ message, displayBody, copied, copyMessage, ed
   );
 }
 
-/** The action row, mounted only once its slot nears the viewport or the block takes focus. */
-export function LazyMessageActions({ activation, ...props }: MessageActionProps & { activation: { ref: React.RefObject<HTMLDivElement | null>; visible: boolean } }) {
-  return (
-    <div className="tai-message-actions-window" ref={activation.ref}>
-      {activation.visible && <MessageActionRow {...props} />}
-    </div>
-  );
+/** The action row, mounted only once its message nears the viewport or takes focus; its slot keeps the height meanwhile. */
+export function LazyMessageActions({ visible, ...props }: MessageActionProps & { visible: boolean }) {
+  return <div className="tai-message-actions-window">{visible && <MessageActionRow {...props} />}</div>;
 }

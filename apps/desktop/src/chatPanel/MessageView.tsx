@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState } from "react";
+import { memo, useDeferredValue, useMemo, useRef, useState } from "react";
 import type { ActionRecord, ChatMessage, ChatSource, TimelineEntry } from "../chat/chatRecords";
 import { dedupeSources } from "../chat/chatRecordStore";
 import { buttonMenuItems, copyMenuItem, menuItem, openContextMenu } from "../menus/menuItems";
@@ -46,9 +46,15 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
   const { message, run, displayBody, ownsSummary, active, onOpenSource } = props;
   const activity = props.activity ?? NO_ENTRIES;
   const thread = useMessageContext();
-  const block = useRef<HTMLLIElement>(null);
+  const lazy = useLazyVisibility<HTMLLIElement>();
+  const block = lazy.ref;
+  // Once near the viewport, a message keeps its rendered parts: scrolling back costs nothing.
+  // Mounted at low priority, so a fast scroll renders the messages it reaches between frames.
+  const reached = useDeferredValue(lazy.visible);
+  const seen = useRef(false);
+  if (reached) seen.current = true;
+  const near = seen.current;
   const [captured, setCaptured] = useState("");
-  const lazy = useLazyVisibility<HTMLDivElement>();
   const label = `message ${message.id}`;
   const context = useMemo(
     () => ({ ...thread, scope: `${thread.scope}/${message.id}`, messageId: message.id, ...(thread.quote === undefined ? {} : { quote: (text: string) => thread.quote!(text, label) }) }),
@@ -56,7 +62,7 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
   );
   const texts = activity.filter((entry): entry is Extract<TimelineEntry, { type: "text" }> => entry.type === "text");
   const spoken = displayBody !== "" || texts.length > 0;
-  const sources = useMemo(() => dedupeSources([...(message.sources ?? []), ...messageCitations(message)]), [message]);
+  const sources = useMemo(() => (near ? dedupeSources([...(message.sources ?? []), ...messageCitations(message)]) : []), [message, near]);
   const hiddenAsError = message.failed === true && run?.problem !== undefined && message.body === run.problem.summary;
   const streaming = message.body === "" && (message.attachments ?? []).length === 0 && (message.files ?? []).length === 0;
   return (
@@ -86,7 +92,7 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
       <MessageContext.Provider value={context}>
         {run !== undefined && props.logEntries !== undefined && <WorkLog run={run} entries={props.logEntries} onOpenSource={onOpenSource} />}
         {texts.map((entry) => (
-          <AgentProse key={entry.id} entryId={entry.id} body={entry.body} streaming={active} />
+          <AgentProse key={entry.id} entryId={entry.id} body={entry.body} streaming={active} pending={!near} />
         ))}
         {ownsSummary && run?.problem !== undefined && <PastErrorSummary boot={props.boot} run={run} message={message} retryMessage={props.retryMessage} />}
         {message.role === "assistant" && message.origin === "developer-command" && <span className="tai-developer-tag">Developer fixture</span>}
@@ -94,9 +100,7 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
           <div className={`tai-msg is-${message.role}${streaming ? " is-streaming" : ""}`}>
             {displayBody !== "" &&
               (message.role === "assistant" ? (
-                <div className="tai-message-body is-answer">
-                  <MarkdownBody body={displayBody} streaming={active} />
-                </div>
+                <div className="tai-message-body is-answer">{near ? <MarkdownBody body={displayBody} streaming={active} /> : displayBody}</div>
               ) : (
                 <div className="tai-message-body">{displayBody}</div>
               ))}
@@ -106,7 +110,7 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
         {spoken && sources.length > 0 && <SourceChips sources={sources} onOpen={onOpenSource} />}
         {ownsSummary && run !== undefined && !active && run.steps.length === 0 && <RunCompletion run={run} />}
         {spoken && message.id !== "welcome" && (
-          <LazyMessageActions activation={lazy} message={message} displayBody={displayBody} copied={props.copied} copyMessage={props.copyMessage} editMessage={props.editMessage} retryMessage={props.retryMessage} />
+          <LazyMessageActions visible={near} message={message} displayBody={displayBody} copied={props.copied} copyMessage={props.copyMessage} editMessage={props.editMessage} retryMessage={props.retryMessage} />
         )}
         {captured !== "" && context.quote !== undefined && (
           <button

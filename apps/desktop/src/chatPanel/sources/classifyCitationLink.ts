@@ -4,6 +4,7 @@ import { gfmFromMarkdown } from "mdast-util-gfm";
 import { gfm } from "micromark-extension-gfm";
 import type { ChatMessage, ChatSource } from "../../chat/chatRecords";
 import { parseAppLink, type AppDestination } from "../../links/appDestination";
+import { linkBlocks } from "./linkBlocks";
 
 // The links an answer writes, as source records: app links by their destination, plain web pages
 // by address. Parsed once per distinct body (bounded) and once per message object.
@@ -86,7 +87,7 @@ export function classifyCitationLink(body: string): ChatSource[] {
   if (cached !== undefined) return cached;
   let tree: Nodes;
   try {
-    tree = fromMarkdown(body, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
+    tree = fromMarkdown(linkBlocks(body), { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
   } catch {
     return [];
   }
