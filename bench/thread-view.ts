@@ -62,6 +62,8 @@ const load = () => loadavg().map((value) => value.toFixed(1)).join(" ");
 await page.evaluate(() => (globalThis as unknown as PageApi).renderThread(50, 20, 10, 120));
 const figures = await page.evaluate(([runs, steps, frames, step]) => (globalThis as unknown as PageApi).renderThread(runs, steps, frames, step), [RUNS, STEPS, SCROLL_FRAMES, SCROLL_STEP] as const);
 if (figures.messages !== RUNS * 2 || figures.steps !== RUNS * STEPS) throw new Error(`The thread showed ${figures.messages} messages and ${figures.steps} steps, not ${RUNS * 2} and ${RUNS * STEPS}.`);
+// Far messages wait as plain text; those the scroll reached are drawn.
+if (figures.plainAtStart < RUNS - 50 || figures.drawnAfterScroll < figures.scrolledPx / 400) throw new Error(`${figures.plainAtStart} answers waited and ${figures.drawnAfterScroll} were drawn after the scroll: messages do not mount as they near the viewport.`);
 console.log(`thread of ${figures.messages} messages, ${RUNS} runs of ${STEPS} steps: first render ${figures.firstRenderMs.toFixed(0)} ms (goal ≤ 300 ms)`);
 console.log(`scrolling ${figures.scrolledPx} px in ${figures.frames} frames: p95 frame ${figures.p95.toFixed(1)} ms (goal ≤ 16.7 ms), worst ${figures.worst.toFixed(1)} ms`);
 

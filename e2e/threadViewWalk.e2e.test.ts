@@ -41,9 +41,8 @@ const TURNS = [
 let headed: HeadedApp;
 
 const page = () => headed.page;
-// The window's page as the user sees it; the whole screen where a Browser tab's view shows.
+// The window as the user sees it, a Browser tab's view included.
 const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await headed.app.window.contents.capture());
-const screenShot = (name: string) => writeFileSync(join(SHOTS, `${name}.png`), headed.x.screenshot());
 const click = (selector: string) => page().evaluate(`document.querySelector(${JSON.stringify(selector)}).click()`);
 const text = (selector: string) => page().evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
 const clipboard = () => headed.x.run("xclip", ["-o", "-selection", "clipboard"]);
@@ -115,6 +114,7 @@ it("shows the work, its evidence and its sources, opens each source, and keeps t
   await click('.tai-evidence button[aria-label="Copy tool result"]');
   await page().until(`document.querySelector(".tai-evidence-field:last-child .chat-copy-button")?.getAttribute("aria-label") === "Copied"`);
   expect(clipboard()).toBe(result);
+  await page().evaluate(`document.querySelector(".tai-activity-tool.is-open").scrollIntoView({ block: "start" })`);
   await settled();
   await shot("open-step");
 
@@ -127,7 +127,6 @@ it("shows the work, its evidence and its sources, opens each source, and keeps t
   await openSourceOf("supplier's gypsum board guide");
   await page().until(`[...document.querySelectorAll('.telvo-tab[data-kind="browser"]')].some((tab) => tab.textContent.includes("gypsum board"))`, 30_000);
   await shot("web-source-browser-tab");
-  screenShot("web-source-browser-tab-screen");
 
   // A failed turn: the card explains it and copies its full log.
   await prompt("Now price the doors");

@@ -18,6 +18,9 @@ export interface ThreadFigures {
   frames: number;
   p95: number;
   worst: number;
+  /** Answers shown as plain text after the first render, and drawn as Markdown after the scroll. */
+  plainAtStart: number;
+  drawnAfterScroll: number;
 }
 
 function thread(runs: number, stepsPerRun: number): { messages: ChatMessage[]; records: ActionRecord[] } {
@@ -86,6 +89,7 @@ async function renderThread(runs: number, stepsPerRun: number, scrollFrames: num
   void region.scrollHeight;
   await frame();
   const firstRenderMs = performance.now() - begin;
+  const plainAtStart = region.querySelectorAll(".tai-agent-prose.is-pending").length;
   region.scrollTop = region.scrollHeight;
   await frame();
   const durations: number[] = [];
@@ -98,6 +102,8 @@ async function renderThread(runs: number, stepsPerRun: number, scrollFrames: num
     last = now;
   }
   const scrolledPx = bottom - region.scrollTop;
+  await frame();
+  const drawnAfterScroll = region.querySelectorAll(".tai-agent-prose:not(.is-pending)").length;
   root.unmount();
   durations.sort((a, b) => a - b);
   return {
@@ -108,6 +114,8 @@ async function renderThread(runs: number, stepsPerRun: number, scrollFrames: num
     frames: durations.length,
     p95: durations[Math.floor(durations.length * 0.95)] ?? 0,
     worst: durations.at(-1) ?? 0,
+    plainAtStart,
+    drawnAfterScroll,
   };
 }
 

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useMemo, useRef, useState } from "react";
+import { memo, useDeferredValue, useMemo, useState } from "react";
 import type { ActionRecord, ChatMessage, ChatSource, TimelineEntry } from "../chat/chatRecords";
 import { dedupeSources } from "../chat/chatRecordStore";
 import { buttonMenuItems, copyMenuItem, menuItem, openContextMenu } from "../menus/menuItems";
@@ -8,11 +8,11 @@ import { RunCompletion } from "./activity/RunCompletion";
 import { WorkLog } from "./activity/WorkLog";
 import { MarkdownBody } from "./answer/MarkdownBody";
 import { RichBlocks } from "./answer/RichBlocks";
-import { useLazyVisibility } from "./answer/useLazyVisibility";
 import { LazyMessageActions, type CopyOutcome } from "./MessageActionRow";
 import { MessageContext, useMessageContext } from "./messageContext";
 import { messageCitations } from "./sources/classifyCitationLink";
 import { SourceChips } from "./sources/SourceChips";
+import { useNearViewport } from "./useNearViewport";
 
 export const SELECTION_LIMIT = 12_000;
 
@@ -46,14 +46,11 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
   const { message, run, displayBody, ownsSummary, active, onOpenSource } = props;
   const activity = props.activity ?? NO_ENTRIES;
   const thread = useMessageContext();
-  const lazy = useLazyVisibility<HTMLLIElement>();
+  // Once near the viewport, a message keeps its rendered parts, so scrolling back costs nothing; they
+  // mount at low priority, so a fast scroll renders the messages it reaches between frames.
+  const lazy = useNearViewport<HTMLLIElement>();
   const block = lazy.ref;
-  // Once near the viewport, a message keeps its rendered parts: scrolling back costs nothing.
-  // Mounted at low priority, so a fast scroll renders the messages it reaches between frames.
-  const reached = useDeferredValue(lazy.visible);
-  const seen = useRef(false);
-  if (reached) seen.current = true;
-  const near = seen.current;
+  const near = useDeferredValue(lazy.near);
   const [captured, setCaptured] = useState("");
   const label = `message ${message.id}`;
   const context = useMemo(
@@ -90,7 +87,7 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
       }}
     >
       <MessageContext.Provider value={context}>
-        {run !== undefined && props.logEntries !== undefined && <WorkLog run={run} entries={props.logEntries} onOpenSource={onOpenSource} />}
+        {run !== undefined && props.logEntries !== undefined && near && <WorkLog run={run} entries={props.logEntries} onOpenSource={onOpenSource} />}
         {texts.map((entry) => (
           <AgentProse key={entry.id} entryId={entry.id} body={entry.body} streaming={active} pending={!near} />
         ))}

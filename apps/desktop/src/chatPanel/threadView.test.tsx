@@ -124,10 +124,6 @@ describe("ThreadView", () => {
     const record = run({ timeline: [{ type: "text", id: "answer:a1", messageId: "a1", body }] });
     await show({ messages: [user("u1"), assistant("a1", { body })], runs: [record] });
     const block = blocks()[1]!;
-    // Until it nears the viewport (or takes focus) a message shows its text plain and no chips.
-    expect(block.querySelector(".tai-agent-prose.is-pending")!.textContent).toBe(body);
-    expect(block.querySelector(".tai-source-chip")).toBeNull();
-    await act(async () => block.focus());
     expect(block.querySelector(".tai-agent-prose")!.textContent).toContain("See the supplier");
     expect(block.querySelector(".tai-msg")).toBeNull();
     expect(block.querySelector(".tai-source-chip")!.textContent).toBe("the supplier");
