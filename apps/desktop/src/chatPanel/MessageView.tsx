@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useMemo, useState } from "react";
+import { memo, useContext, useDeferredValue, useMemo, useRef, useState } from "react";
 import type { ActionRecord, ChatMessage, ChatSource, TimelineEntry } from "../chat/chatRecords";
 import { dedupeSources } from "../chat/chatRecordStore";
 import { buttonMenuItems, copyMenuItem, menuItem, openContextMenu } from "../menus/menuItems";
@@ -12,7 +12,7 @@ import { LazyMessageActions, type CopyOutcome } from "./MessageActionRow";
 import { MessageContext, useMessageContext } from "./messageContext";
 import { messageCitations } from "./sources/classifyCitationLink";
 import { SourceChips } from "./sources/SourceChips";
-import { useNearViewport } from "./useNearViewport";
+import { NearViewport } from "./useNearViewport";
 
 export const SELECTION_LIMIT = 12_000;
 
@@ -46,11 +46,11 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
   const { message, run, displayBody, ownsSummary, active, onOpenSource } = props;
   const activity = props.activity ?? NO_ENTRIES;
   const thread = useMessageContext();
-  // Once near the viewport, a message keeps its rendered parts, so scrolling back costs nothing; they
-  // mount at low priority, so a fast scroll renders the messages it reaches between frames.
-  const lazy = useNearViewport<HTMLLIElement>();
-  const block = lazy.ref;
-  const near = useDeferredValue(lazy.near);
+  // Once near the viewport (or focused), a message keeps its rendered parts, so scrolling back costs
+  // nothing; they mount at low priority, so a fast scroll renders the messages it reaches between frames.
+  const block = useRef<HTMLLIElement>(null);
+  const [focused, setFocused] = useState(false);
+  const near = useDeferredValue(useContext(NearViewport) || focused);
   const [captured, setCaptured] = useState("");
   const label = `message ${message.id}`;
   const context = useMemo(
@@ -69,7 +69,7 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
       tabIndex={0}
       className={`tai-message-block is-${message.role}${message.failed === true ? " is-failed" : ""}`}
       data-message-id={message.id}
-      onFocus={lazy.activate}
+      onFocus={() => setFocused(true)}
       onMouseUp={() => setCaptured(block.current === null ? "" : capturedSelection(getSelection(), block.current))}
       onContextMenu={(event) => {
         const selection = getSelection();

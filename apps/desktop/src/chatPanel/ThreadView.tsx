@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { memo, useMemo, type ReactElement } from "react";
 import type { ActionRecord, AgentProblem, ChatMessage, ChatSource, QueuedMessage, TimelineEntry } from "../chat/chatRecords";
 import type { RunPhase } from "../chat/runController";
 import { groupRunsByMessage, visibleMessages } from "./groupRunsByMessage";
@@ -6,6 +6,7 @@ import type { CopyOutcome } from "./MessageActionRow";
 import { messageActionState, MessageActionStateContext } from "./messageActionState";
 import { MessageContext } from "./messageContext";
 import { MessageView } from "./MessageView";
+import { NearViewport, useNearViewport } from "./useNearViewport";
 
 // The conversation of one thread: which messages show, in what form, and which run each belongs to.
 
@@ -26,6 +27,19 @@ export interface ThreadViewProps {
   retryMessage?: (message: ChatMessage) => void;
   onOpenSource?: (source: ChatSource) => void;
 }
+
+// Messages are laid out and drawn in stretches: the browser skips a stretch far from the viewport,
+// and its messages mount their heavy parts once it comes near.
+const STRETCH = 16;
+
+const ThreadStretch = memo(function ThreadStretch({ children }: { children: ReactElement[] }) {
+  const { ref, near } = useNearViewport<HTMLDivElement>();
+  return (
+    <div className="tai-thread-stretch" role="none" ref={ref}>
+      <NearViewport.Provider value={near}>{children}</NearViewport.Provider>
+    </div>
+  );
+});
 
 const DRAWING_RECEIPT = "Blueprint upload status is available in Drawings.";
 
@@ -48,6 +62,14 @@ function KnowledgeReceipt({ message }: { message: ChatMessage }) {
       {text}
     </li>
   );
+}
+
+/** The shown messages in stretches, each keyed by its place so appending keeps the earlier ones. */
+function stretches(items: (ReactElement | null)[]): ReactElement[] {
+  const shown = items.filter((item): item is ReactElement => item !== null);
+  const result: ReactElement[] = [];
+  for (let start = 0; start < shown.length; start += STRETCH) result.push(<ThreadStretch key={start / STRETCH}>{shown.slice(start, start + STRETCH)}</ThreadStretch>);
+  return result;
 }
 
 const isKnowledgeReceipt = (message: ChatMessage): boolean =>
@@ -82,7 +104,7 @@ export function ThreadView(props: ThreadViewProps) {
           </div>
         ) : (
           <ol className="tai-thread" aria-label="Conversation" data-selectable="true" aria-live="off">
-            {visible.map((message) => {
+            {stretches(visible.map((message) => {
               if (isKnowledgeReceipt(message)) return <KnowledgeReceipt key={message.id} message={message} />;
               const run = message.role === "assistant" && message.runId !== undefined ? runsById.get(message.runId) : undefined;
               const activity = grouped.get(message.id);
@@ -118,7 +140,7 @@ export function ThreadView(props: ThreadViewProps) {
                   onOpenSource={props.onOpenSource}
                 />
               );
-            })}
+            }))}
             <li className="tai-thread-end" aria-hidden="true" hidden />
           </ol>
         )}

@@ -3,6 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActionRecord, AgentProblem, ChatMessage } from "../chat/chatRecords";
+import "../app/domTesting";
 import { groupRunsByMessage } from "./groupRunsByMessage";
 import { capturedSelection, SELECTION_LIMIT } from "./MessageView";
 import { ThreadView, type ThreadViewProps } from "./ThreadView";

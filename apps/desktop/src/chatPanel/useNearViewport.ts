@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { createContext, useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
 
 // Whether an element with `content-visibility: auto` has come near the viewport, as the browser's
 // own rendering state tells it: no observer of ours per message. Once near, it stays so. Where the
@@ -22,3 +22,6 @@ export function useNearViewport<T extends HTMLElement>(): { ref: RefObject<T | n
   const activate = useCallback(() => setNear(true), []);
   return { ref, near, activate };
 }
+
+/** Whether the stretch of the thread a message sits in is near the viewport. */
+export const NearViewport = createContext(true);

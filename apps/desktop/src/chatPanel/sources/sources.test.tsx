@@ -2,6 +2,7 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../../app/domTesting";
 import type { ActionRecord, ChatMessage, ChatSource } from "../../chat/chatRecords";
 import { pendingAppDestination, setPendingAppDestination } from "../../links/appDestination";
 import { BUILD_SETTINGS } from "../../lib/buildSettings";
