@@ -1,12 +1,12 @@
-import { createContext, useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { createContext, useLayoutEffect, useRef, useState, type RefObject } from "react";
 
 // Whether an element with `content-visibility: auto` has come near the viewport, as the browser's
-// own rendering state tells it: no observer of ours per message. Once near, it stays so. Where the
+// own rendering state tells it, with no observer of ours. Once near, it stays so. Where the
 // browser does not tell, every element counts as near from the start.
 
 const TOLD = typeof HTMLElement !== "undefined" && "oncontentvisibilityautostatechange" in HTMLElement.prototype;
 
-export function useNearViewport<T extends HTMLElement>(): { ref: RefObject<T | null>; near: boolean; activate: () => void } {
+export function useNearViewport<T extends HTMLElement>(): { ref: RefObject<T | null>; near: boolean } {
   const ref = useRef<T>(null);
   const [near, setNear] = useState(!TOLD);
   // Attached before the browser next renders, so the first state it reports is not missed.
@@ -19,8 +19,7 @@ export function useNearViewport<T extends HTMLElement>(): { ref: RefObject<T | n
     element.addEventListener("contentvisibilityautostatechange", listener);
     return () => element.removeEventListener("contentvisibilityautostatechange", listener);
   }, [near]);
-  const activate = useCallback(() => setNear(true), []);
-  return { ref, near, activate };
+  return { ref, near };
 }
 
 /** Whether the stretch of the thread a message sits in is near the viewport. */
