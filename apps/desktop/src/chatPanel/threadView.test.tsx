@@ -3,6 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActionRecord, AgentProblem, ChatMessage } from "../chat/chatRecords";
+import { CONTEXT_MENU_EVENT, type MenuRequest } from "../menus/menuItems";
 import "../app/domTesting";
 import { groupRunsByMessage } from "./groupRunsByMessage";
 import { capturedSelection, SELECTION_LIMIT } from "./MessageView";
@@ -156,6 +157,27 @@ describe("ThreadView", () => {
     expect(lines.map((line) => line.textContent)).toEqual(["Blueprint upload status is available in Drawings.", "Knowledge updated."]);
     expect(lines[1]!.getAttribute("role")).toBe("status");
     expect(container.querySelector(".tai-source-chips, .tai-message-actions-window")).toBeNull();
+  });
+
+  it.each([
+    [".tai-message-block.is-user", "Your message", ["Copy message"]],
+    [".tai-message-block.is-assistant .tai-agent-prose", "Telvo response", ["Copy message"]],
+    [".tai-work-log", "Agent activity", ["Copy activity log"]],
+    [".tai-source-chip", "Floor plan A101", ["Open source", "Copy citation", "Copy source path / address"]],
+  ])("offers its own menu on %s", async (selector, title, labels) => {
+    const body = "See [Floor plan A101](telvo-desktop://open/?section=project&projectId=p&tool=plan-room&fileId=f&page=2).";
+    const record = run({ steps: steps("t1"), timeline: [{ type: "tool", id: "t1" }, { type: "text", id: "answer:a1", messageId: "a1", body }] });
+    await show({ messages: [user("u1"), assistant("a1", { body })], runs: [record] });
+    document.documentElement.dataset.telvoContextMenus = "true";
+    const requests: MenuRequest[] = [];
+    const listen = (event: Event) => requests.push((event as CustomEvent<MenuRequest>).detail);
+    window.addEventListener(CONTEXT_MENU_EVENT, listen);
+    container.querySelector(selector)!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 5, clientY: 5 }));
+    window.removeEventListener(CONTEXT_MENU_EVENT, listen);
+    delete document.documentElement.dataset.telvoContextMenus;
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.title).toBe(title);
+    expect(requests[0]!.items.map((item) => item.label)).toEqual(labels);
   });
 
   it("copies a message from its action row once the row is reached, with the text it shows", async () => {
