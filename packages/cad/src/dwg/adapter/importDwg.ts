@@ -117,8 +117,8 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
 
   const names = blockDisplayNames(blocks);
   const blocksByHandle = new Map(blocks.map((block) => [block.object.handle, block]));
-  const owners = new Map<number, NativeBlock>();
-  for (const block of blocks) for (const child of block.children) owners.set(child, block);
+  const owners: (NativeBlock | undefined)[] = [];
+  for (const block of blocks) for (const child of block.children) owners[child] = block;
   const context: EntityContext = {
     layerNames: new Map(layers.map((layer) => [layer.object.handle, layer.name])),
     owners,
@@ -134,12 +134,12 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
   const spaceEntities: Listed = { handles: [], items: [] };
   const madeAt = new Uint8Array(objects.length);
-  const definedEntities = new Map<number, Entity>();
+  const definedEntities: (Entity | undefined)[] = [];
   const add = (at: number, entity: Entity): void => {
     const { handle } = objects[at] as DwgObject;
     madeAt[at] = 1;
-    const owner = owners.get(handle);
-    if (owner !== undefined && isDefinition.has(owner)) definedEntities.set(handle, validateEntity(entity));
+    const owner = owners[handle];
+    if (owner !== undefined && isDefinition.has(owner)) definedEntities[handle] = validateEntity(entity);
     const space = owner === undefined ? entity.space : layoutOfBlock.get(owner.object.handle);
     if (space === undefined) return;
     spaceEntities.handles.push(handle);
@@ -241,7 +241,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const madeFor = (children: readonly number[]): Listed => {
     const listed: Listed = { handles: [], items: [] };
     for (const child of children) {
-      const entity = definedEntities.get(child);
+      const entity = definedEntities[child];
       if (entity === undefined) continue;
       listed.handles.push(child);
       listed.items.push(entity);
