@@ -13,7 +13,8 @@ export type HandleTable<T> = readonly (T | undefined)[];
 
 /** What every imported entity takes from the drawing around it. */
 export interface EntityContext {
-  layerNames: ReadonlyMap<number, string>;
+  /** Layer names at their layers' handles. */
+  layerNames: HandleTable<string>;
   /** The block record that owns an entity, at the entity's handle. */
   owners: HandleTable<{ readonly name: string }>;
 }
@@ -71,7 +72,7 @@ export function nativeEntity(
   const nativeReadOnly = reason ?? readOnly(common, context.owners[object.handle]?.name, editsKeepDependencies);
   const made: Record<string, unknown> = {
     id: entityId(object.handle),
-    layer: context.layerNames.get(common.layer) ?? "0",
+    layer: context.layerNames[common.layer] ?? "0",
     color: color(common),
     lineweight: nativeWeight(common.lineweight),
     linetype: common.linetype === CONTINUOUS ? "Continuous" : "ByLayer",
