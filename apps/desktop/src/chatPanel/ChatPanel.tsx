@@ -1,9 +1,16 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { readAgentDiagnostics } from "../chat/agentReadiness";
 import { takesPrompts, type ChatController } from "../chat/chatController";
+import type { AgentProblem, ChatMessage, ChatSource } from "../chat/chatRecords";
 import { describeRunStatus } from "../chat/runStatus";
 import { useControllerState } from "../chat/useChatController";
+import { hasDesktopBridge, type AgentExecutorDiagnostics } from "../lib/desktopBridge";
+import { copyToClipboard } from "../menus/menuItems";
+import { AgentErrorCard } from "./activity/AgentErrorCard";
+import { RunSummary } from "./activity/RunSummary";
 import { ChatDialog } from "./ChatDialog";
 import { Composer } from "./Composer";
+import type { CopyOutcome } from "./MessageActionRow";
 import { ThreadView } from "./ThreadView";
 
 export interface ThreadHandlers {
@@ -17,10 +24,48 @@ export interface ThreadHandlers {
 export const EXECUTOR_MISSING_HELP =
   "Reinstall Telvo Desktop to restore it; in a source checkout run “npm run build -w @telvo/desktop”, or set TELVO_EXECUTOR_PATH to an executor program. Then choose Install agent to check again.";
 
+const COPY_FEEDBACK_MS = 2_000;
+
+/** The executor's diagnostics while a problem is shown, asked of the host once per problem. */
+function useExecutorDiagnostics(problem: AgentProblem | null): AgentExecutorDiagnostics | undefined {
+  const [diagnostics, setDiagnostics] = useState<{ problem: AgentProblem; value: AgentExecutorDiagnostics } | null>(null);
+  useEffect(() => {
+    if (problem === null || !hasDesktopBridge()) return;
+    let current = true;
+    readAgentDiagnostics().then(
+      (value) => current && setDiagnostics({ problem, value }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [problem]);
+  return diagnostics !== null && diagnostics.problem === problem ? diagnostics.value : undefined;
+}
+
+/** Copies a message and keeps the outcome on its copy button for a moment. */
+function useMessageCopy() {
+  const [copied, setCopied] = useState<{ messageId: string; outcome: CopyOutcome } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const copyMessage = useCallback((message: ChatMessage) => {
+    const settle = (outcome: CopyOutcome) => {
+      clearTimeout(timer.current);
+      setCopied({ messageId: message.id, outcome });
+      timer.current = setTimeout(() => setCopied(null), COPY_FEEDBACK_MS);
+    };
+    copyToClipboard(message.body).then(
+      () => settle("copied"),
+      () => settle("failed"),
+    );
+  }, []);
+  return { copied, copyMessage };
+}
+
 const STATUS_TONE: Record<string, string> = { running: "busy", stopping: "busy", checking: "busy", connecting: "busy", error: "danger", ready: "ready" };
 
 /** The visible frame of one thread's chat: header, history, composer. */
-export function ChatPanel(props: { controller: ChatController; threadTitle: string; pinned: boolean } & ThreadHandlers) {
+export function ChatPanel(props: { controller: ChatController; threadTitle: string; pinned: boolean; onOpenSource?: (source: ChatSource) => void } & ThreadHandlers) {
   const { controller } = props;
   const { records, phase, history, state } = useControllerState(controller);
   const [renaming, setRenaming] = useState<string | null>(null);
@@ -30,6 +75,8 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   const activeRun = records.runs.find((run) => run.id === controller.runs.run);
   const lastRun = activeRun ?? records.runs.at(-1);
   const status = describeRunStatus({ phase, run: lastRun, snapshot: state.snapshot, historyReady: history.ready, historyError: history.error ?? undefined });
+  const diagnostics = useExecutorDiagnostics(state.error);
+  const { copied, copyMessage } = useMessageCopy();
   const canSend = history.ready && history.error === null && takesPrompts(phase) && state.draft.trim() !== "";
 
   useEffect(() => {
@@ -83,7 +130,21 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           follow.current = element.scrollHeight - element.scrollTop - element.clientHeight < 40;
         }}
       >
-        <ThreadView threadId={controller.threadId} messages={records.messages} runs={records.runs} />
+        <ThreadView
+          threadId={controller.threadId}
+          messages={records.messages}
+          runs={records.runs}
+          queue={[]}
+          phase={phase}
+          error={state.error}
+          errorDismissed={false}
+          activeWorkingRun={activeRun?.status === "working" || activeRun?.status === "waiting" ? activeRun : null}
+          commandBusy={false}
+          copied={copied}
+          boot={controller.boot}
+          copyMessage={copyMessage}
+          onOpenSource={props.onOpenSource}
+        />
       </div>
       {(history.error ?? history.notice) !== null && (
         <p className="tai-sync" role="alert">
@@ -94,13 +155,13 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
         </p>
       )}
       {state.error !== null && (
-        <div className="tai-problem" role="alert" aria-label="Current chat problem">
-          <strong>{state.error.title}</strong> {state.error.summary}{" "}
-          {phase === "error" && controller.runs.run === null && (
-            <button type="button" onClick={() => void controller.boot()}>
-              Reconnect
-            </button>
-          )}
+        <div className="tai-current-error">
+          <AgentErrorCard problem={state.error} diagnostics={diagnostics} task={lastRun?.problem === undefined ? undefined : lastRun} onRetry={() => void controller.boot()} disabled={!(phase === "error" && controller.runs.run === null)} />
+        </div>
+      )}
+      {activeRun !== undefined && (activeRun.status === "working" || activeRun.status === "waiting") && (
+        <div className="tai-live-work">
+          <RunSummary run={activeRun} progress={status} onOpenSource={props.onOpenSource} />
         </div>
       )}
       {phase === "needs-install" && (
