@@ -23,9 +23,10 @@ export function PdfLiveField({ field, rect, zoom, selected, onSelect, onFill }: 
     control = (
       <div role="radiogroup" aria-label={field.name} className="pdf-live-radio">
         {field.options.map((option) => (
-          <label key={option}>
+          <label key={option} title={option}>
             <input type="radio" name={field.id} value={option} checked={field.value === option} disabled={field.readOnly} onChange={() => fill(option)} />
-            <span>{option}</span>
+            {/* The page usually prints the options beside its buttons; the names stay for assistive technology. */}
+            <span className="pdf-live-option">{option}</span>
           </label>
         ))}
       </div>

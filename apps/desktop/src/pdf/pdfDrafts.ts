@@ -117,7 +117,7 @@ export class PdfDraftChain {
   #idle: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly save: (key: string, draft: PdfTabDraft) => Promise<void> = writePdfDraft,
+    private readonly save: (key: string, draft: PdfTabDraft) => Promise<void>,
     private readonly written: (draft: PdfTabDraft, error?: unknown) => void = () => {},
   ) {}
 

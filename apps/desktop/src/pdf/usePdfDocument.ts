@@ -16,7 +16,7 @@ import { useBackgroundTabActivity } from "../workspace/tabActivity";
 import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
 import { checkExportable, exportFileName, pdfFileName } from "./fileNames";
-import { deletePdfDraft, pdfDraftKey, PdfDraftChain, readPdfDraft, type PdfFileIdentity, type PdfTabDraft } from "./pdfDrafts";
+import { deletePdfDraft, pdfDraftKey, PdfDraftChain, readPdfDraft, writePdfDraft, type PdfFileIdentity, type PdfTabDraft } from "./pdfDrafts";
 
 export interface PdfDocumentInput {
   tabId: string;
@@ -96,7 +96,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
 
   const chain = useMemo(
     () =>
-      new PdfDraftChain(undefined, (draft, failure) => {
+      new PdfDraftChain(writePdfDraft, (draft, failure) => {
         if (!mounted.current || draft.model !== modelRef.current) return;
         if (failure === undefined) {
           setStatus((shown) => (shown === "Saving draft…" ? "Draft saved on device" : shown));
