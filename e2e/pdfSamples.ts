@@ -45,6 +45,41 @@ for n in range(1, int(sys.argv[2]) + 1):
 c.save()
 `;
 
+const MIXED = `
+import random, sys
+from PIL import Image
+from reportlab.lib.utils import ImageReader
+from reportlab.pdfgen import canvas
+c = canvas.Canvas(sys.argv[1], pagesize=(1224, 792))
+c.setLineWidth(1.5)
+for i in range(60):
+    c.line(60 + i * 18, 60, 60 + i * 18, 700)
+    c.line(60, 60 + i * 11, 1140, 60 + i * 11)
+for i in range(300):
+    x, y = 80 + (i * 37) % 1040, 80 + (i * 53) % 600
+    c.circle(x, y, 6)
+c.setFont("Helvetica", 7)
+for i in range(200):
+    c.drawString(70 + (i % 10) * 105, 90 + (i // 10) * 30, "DOOR %03d" % i)
+c.showPage()
+c.setPageSize((612, 792))
+c.setFont("Times-Roman", 10)
+words = "The contractor shall furnish all labor materials and equipment required to frame the north wall".split()
+for line in range(62):
+    c.drawString(54, 750 - line * 11.5, " ".join(words[(line + k) % len(words)] for k in range(16)))
+c.showPage()
+random.seed(7)
+scan = Image.new("L", (2550, 3300), 250)
+pixels = scan.load()
+for y in range(0, 3300, 3):
+    for x in range(0, 2550, 3):
+        if random.random() < 0.08:
+            pixels[x, y] = random.randint(0, 120)
+c.drawImage(ImageReader(scan), 0, 0, width=612, height=792)
+c.showPage()
+c.save()
+`;
+
 function made(script: string, path: string, ...args: string[]): Uint8Array {
   // Debian's own interpreter has Debian's reportlab.
   execFileSync("/usr/bin/python3", ["-c", script, path, ...args], { stdio: "pipe" });
@@ -53,6 +88,9 @@ function made(script: string, path: string, ...args: string[]): Uint8Array {
 
 /** One page with a text field, a check box, a dropdown and a three-button radio group. */
 export const reportlabForm = (folder: string): Uint8Array => made(FORM, join(folder, "form.pdf"));
+
+/** Three pages: a dense plan sheet, a page of text and a 300 dpi scanned image. */
+export const reportlabMixedPages = (folder: string): Uint8Array => made(MIXED, join(folder, "mixed.pdf"));
 
 /** A plan set of `pages` tabloid sheets of grid lines and a sheet number. */
 export const reportlabPlanSet = (folder: string, pages: number): Uint8Array => made(PLAN_SET, join(folder, "plans.pdf"), String(pages));

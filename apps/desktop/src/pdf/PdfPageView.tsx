@@ -2,7 +2,7 @@ import type { PdfField, PdfObject } from "@telvo/agent-contracts/pdfCommand";
 import type { PdfPage } from "@telvo/pdf/model";
 import type { PdfReader } from "@telvo/pdf/reader";
 import { TextLayer } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { overlayMatrix, placeholderSize, viewportRect, type ViewportTransform } from "./pageLayout";
 import { PdfLiveField } from "./PdfLiveField";
 import { PdfObjectShape } from "./PdfObjectShape";
@@ -20,9 +20,12 @@ const UNCROSSED_MODES: ReadonlySet<string> = new Set(["select", "forms", "edit",
 export function LazyPdfPage({ page, zoom, children }: { page: PdfPage; zoom: number; children: ReactNode }) {
   const holder = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(() => typeof IntersectionObserver === "undefined");
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = holder.current;
     if (element === null || typeof IntersectionObserver === "undefined") return undefined;
+    // Pages in view at mount start drawing now rather than when the observer first reports.
+    const box = element.getBoundingClientRect();
+    if (box.bottom >= -800 && box.top <= window.innerHeight + 800) setNear(true);
     const observer = new IntersectionObserver((entries) => setNear(entries.some((entry) => entry.isIntersecting)), { rootMargin: NEAR_MARGIN });
     observer.observe(element);
     return () => observer.disconnect();

@@ -6,12 +6,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEve
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { isNumberBetween, useToolViewReset, useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
-import { clampZoom, DEFAULT_ZOOM, fitWidthZoom, mostVisiblePage, STORED_ZOOM_LIMITS, zoomChoices } from "./pageLayout";
+import { clampZoom, DEFAULT_ZOOM, fitWidthZoom, layoutKey, mostVisiblePage, STORED_ZOOM_LIMITS, zoomChoices } from "./pageLayout";
 import { LazyPdfPage, PdfPageView } from "./PdfPageView";
 import { PdfShortcutsDialog } from "./PdfShortcutsDialog";
 import { decidePdfKey, type PdfKeyAction, type PdfTool as PdfToolMode } from "./tabKeys";
 import { usePdfDocument, usePdfTabActivity } from "./usePdfDocument";
-import { layoutKey, usePreviewReader } from "./usePreviewReader";
+import { usePreviewReader } from "./usePreviewReader";
 import "./pdfTool.css";
 
 export interface PdfToolProps {
@@ -58,7 +58,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const searchField = useRef<HTMLInputElement>(null);
   const search = useRef<AbortController | null>(null);
 
-  const preview = usePreviewReader(model, ready);
+  const preview = usePreviewReader(model, ready, document.loadedLayout);
   const stale = preview.readerKey !== layoutKey(model);
   const pageCount = model.pages.length;
   const currentIndex = pageCount === 0 ? -1 : Math.min(pageIndex, pageCount - 1);

@@ -1,5 +1,5 @@
 import type { PdfBox } from "@telvo/agent-contracts/pdfCommand";
-import type { PdfPage } from "@telvo/pdf/model";
+import type { PdfDocumentModel, PdfPage } from "@telvo/pdf/model";
 
 // Sizes and transforms of the page column: page boxes (top-left origin, y down, unrotated and
 // uncropped) against the renderer's viewport (rotation and crop applied).
@@ -71,4 +71,9 @@ export function mostVisiblePage(tops: readonly { top: number; bottom: number }[]
     }
   }
   return best;
+}
+
+/** What the pages' raster depends on; markup objects and fields play no part. */
+export function layoutKey(model: PdfDocumentModel): string {
+  return JSON.stringify({ id: model.id, pages: model.pages, edits: model.edits, sources: [...model.sources.keys()] });
 }

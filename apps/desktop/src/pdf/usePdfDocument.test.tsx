@@ -79,15 +79,17 @@ afterEach(async () => {
 });
 
 describe("saving to the project", () => {
-  it.each([
-    ["no project", { projectId: null }, () => {}, "Choose a project to save this PDF to Telvo."],
-    ["offline", {}, () => Object.defineProperty(navigator, "onLine", { configurable: true, value: false }), "Reconnect to save to Telvo. Your recovery draft is kept on this device."],
-    ["a read-only project", {}, () => (cloud.canWrite = false), "This project is read only."],
-    ["signed out", {}, () => (cloud.user = null), "Sign in before saving to Telvo."],
-    ["no pages", { initialDocument: { ...formModel, pages: [], fields: [] } }, () => {}, "Open a PDF first."],
-  ] as const)("refuses %s", async (_case, input, arrange, expected) => {
+  const offline = () => Object.defineProperty(navigator, "onLine", { configurable: true, value: false });
+  const refusals: [string, () => Partial<PdfDocumentInput>, () => void, string][] = [
+    ["no project", () => ({ projectId: null }), () => {}, "Choose a project to save this PDF to Telvo."],
+    ["offline", () => ({}), offline, "Reconnect to save to Telvo. Your recovery draft is kept on this device."],
+    ["a read-only project", () => ({}), () => (cloud.canWrite = false), "This project is read only."],
+    ["signed out", () => ({}), () => (cloud.user = null), "Sign in before saving to Telvo."],
+    ["no pages", () => ({ initialDocument: { ...formModel, pages: [], fields: [] } }), () => {}, "Open a PDF first."],
+  ];
+  it.each(refusals)("refuses %s", async (_case, input, arrange, expected) => {
     arrange();
-    await mount(input);
+    await mount(input());
     await act(async () => state.savePdfToProject());
     expect(state.error).toBe(expected);
     expect(cloud.uploads).toHaveLength(0);

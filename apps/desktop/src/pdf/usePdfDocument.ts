@@ -16,6 +16,7 @@ import { useBackgroundTabActivity } from "../workspace/tabActivity";
 import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
 import { checkExportable, exportFileName, pdfFileName } from "./fileNames";
+import { layoutKey } from "./pageLayout";
 import { deletePdfDraft, pdfDraftKey, PdfDraftChain, readPdfDraft, writePdfDraft, type PdfFileIdentity, type PdfTabDraft } from "./pdfDrafts";
 
 export interface PdfDocumentInput {
@@ -66,6 +67,8 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
   const [busy, setBusy] = useState("");
   const [status, setStatus] = useState("Opening…");
   const [identity, setIdentityState] = useState<PdfFileIdentity>({});
+  // The layout of the model as its file gave it, while that file's bytes can serve as its preview.
+  const [loadedLayout, setLoadedLayout] = useState<string | null>(null);
   const identityRef = useRef(identity);
   const [savedRevision, setSavedRevisionState] = useState(initialDocument?.revision ?? 0);
   const savedRef = useRef(savedRevision);
@@ -151,12 +154,15 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
       const draft = await readPdfDraft(key);
       let loaded = draft?.model ?? initialDocument;
       const file = sourceRef.current;
+      let fromFile = false;
       if (!loaded && file) {
         const address = await openFileVersion(file);
         const bytes = await readProjectBytes(file.projectId, address.url, new AbortController().signal);
         loaded = await loadPdfDocument(bytes, address.name);
+        fromFile = true;
       }
       if (!current) return;
+      setLoadedLayout(fromFile && loaded ? layoutKey(loaded) : null);
       const start = loaded ?? blankModel();
       setSavedRevision(draft ? draft.savedRevision : start.revision);
       setIdentity(draft ? { token: draft.token, name: draft.name, fileId: draft.fileId, versionId: draft.versionId ?? file?.versionId } : { fileId: file?.fileId, versionId: file?.versionId });
@@ -221,10 +227,11 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     [show],
   );
 
-  /** A new local document: no project file, a fresh history. */
+  /** A new local document from a file: no project file, a fresh history. */
   const replaceDocument = useCallback(
     (next: PdfDocumentModel): Promise<void> => {
       setIdentity({});
+      setLoadedLayout(layoutKey(next));
       startHistory(next);
       return show(next);
     },
@@ -350,6 +357,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
 
   return {
     model,
+    loadedLayout,
     ready,
     error,
     setError,

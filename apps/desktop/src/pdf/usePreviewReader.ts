@@ -1,17 +1,13 @@
 import type { PdfDocumentModel } from "@telvo/pdf/model";
 import { openReader, type PdfReader } from "@telvo/pdf/reader";
 import { writePdfDocument } from "@telvo/pdf/writer";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import "../lib/pdfWorker";
+import { layoutKey } from "./pageLayout";
 
 // The renderer's document of what the pages show: the model written in preview form (pages with
 // their content edits, rotation and crop; no markup, no fields) and opened in the page's worker.
 // Markup and fields are drawn over it, so only a change of the layout opens a new one.
-
-/** What the pages' raster depends on; markup objects and fields play no part. */
-export function layoutKey(model: PdfDocumentModel): string {
-  return JSON.stringify({ id: model.id, pages: model.pages, edits: model.edits, sources: [...model.sources.keys()] });
-}
 
 export interface PreviewReader {
   reader: PdfReader | null;
@@ -21,7 +17,12 @@ export interface PreviewReader {
   failure: string;
 }
 
-export function usePreviewReader(model: PdfDocumentModel, enabled: boolean): PreviewReader {
+/**
+ * The renderer's document of the model's pages. `loadedLayout` is the layout of the model as it came
+ * from its file: while the layout is still that one, the file's own bytes are what the preview would
+ * be (loading took markup and fields out of them), so they are opened without writing them again.
+ */
+export function usePreviewReader(model: PdfDocumentModel, enabled: boolean, loadedLayout: string | null): PreviewReader {
   const key = layoutKey(model);
   const modelRef = useRef(model);
   modelRef.current = model;
@@ -29,7 +30,11 @@ export function usePreviewReader(model: PdfDocumentModel, enabled: boolean): Pre
   const documentId = useRef(model.id);
   const held = useRef<PdfReader | null>(null);
 
-  useEffect(() => {
+  const loadedRef = useRef(loadedLayout);
+  loadedRef.current = loadedLayout;
+
+  // Started before paint: the first page waits on nothing else.
+  useLayoutEffect(() => {
     if (!enabled) return undefined;
     const shown = modelRef.current;
     const replace = (reader: PdfReader | null, readerKey: string) => {
@@ -47,7 +52,9 @@ export function usePreviewReader(model: PdfDocumentModel, enabled: boolean): Pre
     }
     let current = true;
     setState((previous) => ({ ...previous, preparing: true, failure: "" }));
-    writePdfDocument(shown, { preview: true })
+    const [only] = shown.sources.values();
+    const bytes = key === loadedRef.current && shown.sources.size === 1 && only ? Promise.resolve(only) : writePdfDocument(shown, { preview: true });
+    bytes
       .then(openReader)
       .then(
         (reader) => {
