@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent } from "undici";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
 import { collection, deleteApp, doc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
 import { startApp, type AppRun } from "./appRun";
@@ -101,6 +101,11 @@ beforeAll(async () => {
     await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: uid, file: new File([bytes as BlobPart], name, { type: "application/pdf" }), folderId: "documents" });
   }
 }, 180_000);
+
+// A failed step keeps the screen it failed on.
+afterEach(async (context: TestContext) => {
+  if (context.task.result?.state === "fail") writeFileSync(join(SHOTS, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png`), x.screenshot());
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -200,9 +205,36 @@ it("opens a 200-page plan set and draws the pages a fling lands on", async () =>
     );
     await shot(`07-fling-${fraction === 1 ? "end" : "middle"}`);
   }
+
+  // A PDF from the computer, through the system's open dialog, replaces the tab's document.
+  const local = join(work, "From the computer.pdf");
+  writeFileSync(local, reportlabForm(work));
+  await page.press("Document actions");
+  await page.press("Open PDF");
+  await until(() => x.run("xdotool", ["search", "--name", "Open PDF"]).trim() !== "", 30_000);
+  x.run("xdotool", ["search", "--name", "Open PDF", "windowfocus"]);
+  x.run("xdotool", ["key", "ctrl+l"]);
+  x.run("xdotool", ["type", "--delay", "20", local]);
+  // The chooser may still be completing the typed path when the first Return comes; it is pressed until the dialog closes.
+  const dialogOpen = () => {
+    try {
+      return x.run("xdotool", ["search", "--name", "Open PDF"]).trim() !== "";
+    } catch {
+      // xdotool fails when no window has the name.
+      return false;
+    }
+  };
+  await until(() => {
+    if (!dialogOpen()) return true;
+    x.run("xdotool", ["key", "Return"]);
+    return false;
+  }, 30_000, 1_000);
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-name')?.value === "From the computer.pdf" && document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 1" && ${field("Inspector")} && document.querySelector('${TOOL} .pdf-raster[data-painted]')`, 30_000);
+  expect(await page.evaluate(`document.querySelector('${TOOL} [role="alert"]')`)).toBeNull();
+  await shot("08-opened-from-computer");
 }, 180_000);
 
-async function until(condition: () => boolean, timeout: number): Promise<void> {
+async function until(condition: () => boolean, timeout: number, every = 200): Promise<void> {
   const end = Date.now() + timeout;
   for (;;) {
     try {
@@ -211,6 +243,6 @@ async function until(condition: () => boolean, timeout: number): Promise<void> {
       // Not there yet.
     }
     if (Date.now() > end) throw new Error("The condition did not hold in time.");
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, every));
   }
 }

@@ -131,8 +131,12 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
     if (ready && pageCount > 0 && pageIndex > pageCount - 1) setPageIndex(pageCount - 1);
   }, [ready, pageCount, pageIndex, setPageIndex]);
 
+  // The temporary pan ends with the tab shown no longer or the window losing focus.
   useEffect(() => {
     if (!workspaceActive) setPan(false);
+    const blur = () => setPan(false);
+    window.addEventListener("blur", blur);
+    return () => window.removeEventListener("blur", blur);
   }, [workspaceActive]);
 
   useToolViewReset(() => {

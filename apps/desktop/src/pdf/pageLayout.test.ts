@@ -1,11 +1,10 @@
+import type { PdfEdit } from "@telvo/agent-contracts/pdfCommand";
+import { applyEdits } from "@telvo/pdf/edits";
+import { createBlankPdf } from "@telvo/pdf/loading";
+import { openReader } from "@telvo/pdf/reader";
+import { writePdfDocument } from "@telvo/pdf/writer";
 import { describe, expect, it } from "vitest";
 import { fitWidthZoom, mostVisiblePage, overlayMatrix, placeholderSize, toViewport, viewportRect, zoomChoices, type ViewportTransform } from "./pageLayout";
-
-// The renderer's viewport transforms of a 600 x 800 page at zoom 1, with and without rotation and a
-// crop, as pdf.js gives them: user space (y up) to CSS pixels.
-const upright: ViewportTransform = [1, 0, 0, -1, 0, 800];
-const turned90: ViewportTransform = [0, 1, 1, 0, 0, 0];
-const cropped: ViewportTransform = [1, 0, 0, -1, -100, 700];
 
 const page = { width: 600, height: 800, rotation: 0 };
 
@@ -24,29 +23,42 @@ describe("page placeholders", () => {
 });
 
 describe("page points on the viewport", () => {
-  // A page point drawn through the overlay matrix lands where the renderer shows that content.
-  const throughOverlay = (transform: ViewportTransform, x: number, y: number) => {
-    const [a, b, c, d, e, f] = overlayMatrix(transform, 800);
-    return [a * x + c * y + e, b * x + d * y + f];
-  };
+  // The renderer's own viewport of a Letter page written in preview form, so the transforms are the ones the tab draws with.
+  async function viewportOf(edits: Layout[]) {
+    const blank = await createBlankPdf();
+    const id = blank.pages[0]!.id;
+    const model = edits.length === 0 ? blank : applyEdits(blank, 0, edits.map((edit): PdfEdit => (edit.type === "crop" ? { type: "crop", ids: [id], box: edit.box } : { type: "rotate", ids: [id], degrees: edit.degrees })));
+    const reader = await openReader(await writePdfDocument(model, { preview: true }));
+    try {
+      const viewport = (await reader.document.getPage(1)).getViewport({ scale: 1 });
+      return { transform: viewport.transform as unknown as ViewportTransform, width: viewport.width, height: viewport.height, page: model.pages[0]! };
+    } finally {
+      await reader.destroy();
+    }
+  }
+  type Layout = { type: "crop"; box: { x: number; y: number; width: number; height: number } } | { type: "rotate"; degrees: number };
+  const crop: Layout = { type: "crop", box: { x: 100, y: 100, width: 300, height: 400 } };
+  const turn = (degrees: number): Layout => ({ type: "rotate", degrees });
 
   it.each([
-    ["upright", upright, [50, 100], [50, 100]],
-    ["rotated 90: the page's top edge runs down the right side", turned90, [50, 100], [700, 50]],
-    ["cropped by 100 points: content moves up and left", cropped, [150, 200], [50, 100]],
-  ] as const)("%s", (_case, transform, [x, y], expected) => {
-    const viaOverlay = throughOverlay(transform, x, y);
-    expect(viaOverlay[0]).toBeCloseTo(expected[0]);
-    expect(viaOverlay[1]).toBeCloseTo(expected[1]);
-    const viaRenderer = toViewport(transform, x, 800 - y);
-    expect(viaRenderer[0]).toBeCloseTo(expected[0]);
-    expect(viaRenderer[1]).toBeCloseTo(expected[1]);
+    ["upright", [], [150, 200]],
+    ["rotated 90", [turn(90)], [592, 150]],
+    ["rotated 270", [turn(270)], [200, 462]],
+    ["cropped: objects stay in uncropped page units", [crop], [50, 100]],
+    ["cropped and rotated 90", [crop, turn(90)], [300, 50]],
+  ] as [string, Layout[], [number, number]][])("%s: the overlay lands where the renderer draws page point (150, 200)", async (_case, edits, expected) => {
+    const shown = await viewportOf(edits);
+    const [a, b, c, d, e, f] = overlayMatrix(shown.transform, 792);
+    expect([a * 150 + c * 200 + e, b * 150 + d * 200 + f].map(Math.round)).toEqual(expected);
+    expect(toViewport(shown.transform, 150, 792 - 200).map(Math.round)).toEqual(expected);
+    // The placeholder is the size the renderer gives the page.
+    expect(placeholderSize(shown.page, 1)).toEqual({ width: shown.width, minHeight: shown.height });
   });
 
-  it("places a field's control over its widget box, rotation included", () => {
-    const box = { x: 100, y: 50, width: 200, height: 20 };
-    expect(viewportRect(upright, box, 800)).toEqual({ left: 100, top: 50, width: 200, height: 20 });
-    expect(viewportRect(turned90, box, 800)).toEqual({ left: 730, top: 100, width: 20, height: 200 });
+  it("places a field's control over its widget box, rotation included", async () => {
+    const box = { x: 150, y: 200, width: 10, height: 20 };
+    expect(viewportRect((await viewportOf([])).transform, box, 792)).toEqual({ left: 150, top: 200, width: 10, height: 20 });
+    expect(viewportRect((await viewportOf([turn(90)])).transform, box, 792)).toEqual({ left: 572, top: 150, width: 20, height: 10 });
   });
 });
 
