@@ -47,7 +47,6 @@ async function launch(): Promise<void> {
 }
 
 const field = (name: string) => `document.querySelector('${TOOL} .pdf-live-field [aria-label="${name}"]')`;
-const status = () => page.evaluate<string>(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent ?? ""`);
 
 /** Sets a select's value the way a user's choice does, through React's value setter and a change event. */
 const choose = (name: string, value: string) =>

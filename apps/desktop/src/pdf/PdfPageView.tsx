@@ -2,7 +2,7 @@ import type { PdfField, PdfObject } from "@telvo/agent-contracts/pdfCommand";
 import type { PdfPage } from "@telvo/pdf/model";
 import type { PdfReader } from "@telvo/pdf/reader";
 import { TextLayer } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { overlayMatrix, placeholderSize, viewportRect, type ViewportTransform } from "./pageLayout";
 import { PdfLiveField } from "./PdfLiveField";
 import { PdfObjectShape } from "./PdfObjectShape";
@@ -73,7 +73,8 @@ export function PdfPageView({ reader, page, number, zoom, mode, objects, fields,
   const [failure, setFailure] = useState("");
   const [hasText, setHasText] = useState(true);
 
-  useEffect(() => {
+  // Started before paint, so a page that mounts in view does not wait a frame to begin drawing.
+  useLayoutEffect(() => {
     let current = true;
     let raster: RenderTask | null = null;
     let text: TextLayer | null = null;

@@ -57,6 +57,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const menuButton = useRef<HTMLButtonElement>(null);
   const searchField = useRef<HTMLInputElement>(null);
   const search = useRef<AbortController | null>(null);
+  const drag = useRef<{ x: number; y: number; left: number; top: number } | null>(null);
 
   const preview = usePreviewReader(model, ready, document.loadedLayout);
   const stale = preview.readerKey !== layoutKey(model);
@@ -239,6 +240,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
         return true;
       case "escape":
         setPan(false);
+        drag.current = null;
         setTool("select");
         setSelected("");
         return true;
@@ -286,7 +288,6 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   };
 
   // Hand panning scrolls the page column by the pointer's travel.
-  const drag = useRef<{ x: number; y: number; left: number; top: number } | null>(null);
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (mode !== "hand" || event.button !== 0 || isTextEntry(event.target as Element) || !viewport.current) return;
     event.currentTarget.setPointerCapture(event.pointerId);

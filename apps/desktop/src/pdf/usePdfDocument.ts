@@ -169,7 +169,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
       modelRef.current = start;
       setModelState(start);
       startHistory(start);
-      setStatus(draft ? "Draft saved on device" : "Local document");
+      setStatus(draft ? "Draft saved on device" : "");
     };
     load()
       .catch((failure) => {
