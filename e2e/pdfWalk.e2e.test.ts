@@ -204,6 +204,14 @@ it("opens a 200-page plan set and draws the pages a fling lands on", async () =>
     );
     await shot(`07-fling-${fraction === 1 ? "end" : "middle"}`);
   }
+  await page.until(`document.querySelector('${TOOL} [aria-label="Page number"]')?.value === "200"`);
+
+  // Closed and opened again, the file version's tab comes back at the page it was left on.
+  await page.press(`Close ${PLANS}`);
+  await page.press("Quarry Hall", ".telvo-tab-strip");
+  await page.press(`Open ${PLANS}`);
+  await page.until(`document.querySelector('${TOOL} [aria-label="Page number"]')?.value === "200" && document.querySelector('${TOOL} .pdf-paper[data-page-number="200"] .pdf-raster[data-painted]')`, 60_000);
+  await shot("07b-reopened-at-page-200");
 
   // A PDF from the computer, through the system's open dialog, replaces the tab's document.
   const local = join(work, "From the computer.pdf");
