@@ -32,7 +32,7 @@ export function LazyPdfPage({ page, zoom, children }: { page: PdfPage; zoom: num
   }, []);
   const size = placeholderSize(page, zoom);
   return (
-    <div ref={holder} className="telvo-pdf-page-slot" data-page-id={page.id} style={{ width: size.width, minHeight: size.minHeight }}>
+    <div ref={holder} className={`telvo-pdf-page-slot${near ? "" : " is-pending"}`} data-page-id={page.id} style={{ width: size.width, minHeight: size.minHeight }}>
       {near ? children : null}
     </div>
   );
