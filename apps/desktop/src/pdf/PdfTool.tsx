@@ -36,8 +36,8 @@ function isTextEntry(element: Element | null): boolean {
 const MODE_HINTS: Readonly<Record<string, string>> = { signature: "Drag to place your signature", field: "Drag to create a field", image: "Drag to place image" };
 
 export function PdfTool({ workspaceActive = true, tabId, projectId, userId, source, initialDocument }: PdfToolProps) {
-  const document = usePdfDocument({ tabId, userId, projectId, source, initialDocument });
-  const { model, ready } = document;
+  const pdf = usePdfDocument({ tabId, userId, projectId, source, initialDocument });
+  const { model, ready } = pdf;
   const preference = (item: string) => (source?.fileId && source.versionId ? `pdf.${source.fileId}.${source.versionId}.${item}` : `pdf.${tabId}.${item}`);
   const [pageIndex, setPageIndex] = useToolViewState(preference("page"), 0, isNumberBetween(0, 100_000));
   const [zoom, setZoomState] = useToolViewState(preference("zoom"), DEFAULT_ZOOM, isNumberBetween(STORED_ZOOM_LIMITS.min, STORED_ZOOM_LIMITS.max));
@@ -59,18 +59,23 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const search = useRef<AbortController | null>(null);
   const drag = useRef<{ x: number; y: number; left: number; top: number } | null>(null);
 
-  const preview = usePreviewReader(model, ready, document.loadedLayout);
+  const preview = usePreviewReader(model, ready, pdf.loadedLayout);
   const stale = preview.readerKey !== layoutKey(model);
   const pageCount = model.pages.length;
   const currentIndex = pageCount === 0 ? -1 : Math.min(pageIndex, pageCount - 1);
   const currentPage = currentIndex >= 0 ? model.pages[currentIndex] : undefined;
   const mode: PdfToolMode = pan ? "hand" : tool;
-  const busy = document.busy || (preview.preparing ? "Preparing pages…" : "") || (searching ? "Searching…" : "");
-  const error = document.error || preview.failure;
+  const busy = pdf.busy || (preview.preparing ? "Preparing pages…" : "") || (searching ? "Searching…" : "");
+  const error = pdf.error;
   usePdfTabActivity(tabId, { busy, ready, error });
+  // A reader that could not be prepared is told in the notice like any other refusal, and dismissed there.
+  const { setError } = pdf;
+  useEffect(() => {
+    if (preview.failure) setError(preview.failure);
+  }, [preview.failure, setError]);
 
-  const fail = useCallback((failure: unknown) => document.setError(message(failure)), [document.setError]);
-  const apply = useCallback((edits: PdfEdit[]) => void document.applyPdfTabEdits(edits).catch(fail), [document.applyPdfTabEdits, fail]);
+  const fail = useCallback((failure: unknown) => pdf.setError(message(failure)), [pdf.setError]);
+  const apply = useCallback((edits: PdfEdit[]) => void pdf.applyPdfTabEdits(edits).catch(fail), [pdf.applyPdfTabEdits, fail]);
 
   const slotOf = (index: number) => viewport.current?.querySelectorAll<HTMLElement>(".telvo-pdf-page-slot")[index];
   const goToPage = useCallback(
@@ -152,22 +157,22 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
     }
     try {
       const chosen = await desktop.pdfOpen();
-      if (chosen) await document.openPdfBytes(new Uint8Array(chosen.bytes), chosen.name);
+      if (chosen) await pdf.openPdfBytes(new Uint8Array(chosen.bytes), chosen.name);
     } catch (failure) {
       fail(failure);
     }
-  }, [document.openPdfBytes, fail]);
+  }, [pdf.openPdfBytes, fail]);
 
   const openFile = useCallback(
     async (file: File | undefined) => {
       if (!file) return;
       try {
-        await document.openPdfBytes(new Uint8Array(await file.arrayBuffer()), file.name);
+        await pdf.openPdfBytes(new Uint8Array(await file.arrayBuffer()), file.name);
       } catch (failure) {
         fail(failure);
       }
     },
-    [document.openPdfBytes, fail],
+    [pdf.openPdfBytes, fail],
   );
 
   const runSearch = useCallback(async () => {
@@ -208,10 +213,10 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const run = (action: PdfKeyAction): boolean => {
     switch (action.type) {
       case "save":
-        void document.savePdfToProject();
+        void pdf.savePdfToProject();
         return true;
       case "export":
-        void document.exportPdfFile();
+        void pdf.exportPdfFile();
         return true;
       case "open":
         void openPdf();
@@ -221,10 +226,10 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
         searchField.current?.focus();
         return true;
       case "undo":
-        document.undo();
+        pdf.undo();
         return true;
       case "redo":
-        document.redo();
+        pdf.redo();
         return true;
       case "zoom":
         setZoom(Math.round((zoom + action.by) * 100) / 100);
@@ -319,30 +324,30 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
 
   const noPage = currentPage === undefined;
   const isBusy = busy !== "";
-  const footerStatus = document.online ? "Local document" : "Offline · local document";
+  const footerStatus = pdf.online ? "Local document" : "Offline · local document";
 
   return (
     <section className="telvo-pdf-tool" data-tool="PdfTool" onKeyDown={onKeyDown} onKeyUp={onKeyUp}>
       <header className="telvo-pdf-header">
-        <input className="telvo-pdf-name" aria-label="PDF name" title={model.name} value={model.name} onChange={(event) => document.rename(event.target.value)} />
-        <span className="telvo-pdf-status" title={document.status}>
-          {document.status}
+        <input className="telvo-pdf-name" aria-label="PDF name" title={model.name} value={model.name} onChange={(event) => pdf.rename(event.target.value)} />
+        <span className="telvo-pdf-status" title={pdf.status}>
+          {pdf.status}
         </span>
         <span className="telvo-pdf-header-actions">
-          <button type="button" aria-label="Undo" title="Undo" disabled={!document.canUndo || isBusy} onClick={document.undo}>
+          <button type="button" aria-label="Undo" title="Undo" disabled={!pdf.canUndo || isBusy} onClick={pdf.undo}>
             <Undo2 aria-hidden="true" size={16} />
           </button>
-          <button type="button" aria-label="Redo" title="Redo" disabled={!document.canRedo || isBusy} onClick={document.redo}>
+          <button type="button" aria-label="Redo" title="Redo" disabled={!pdf.canRedo || isBusy} onClick={pdf.redo}>
             <Redo2 aria-hidden="true" size={16} />
           </button>
           <button ref={findButton} type="button" aria-label="Find in document" title="Find in document" aria-pressed={searchOpen} onClick={() => (searchOpen ? closeSearch() : setSearchOpen(true))}>
             <Search aria-hidden="true" size={16} />
           </button>
-          <button type="button" className="is-primary" title="Save to Telvo project files (⌘S)" disabled={noPage || !projectId || isBusy} onClick={() => void document.savePdfToProject()}>
+          <button type="button" className="is-primary" title="Save to Telvo project files (⌘S)" disabled={noPage || !projectId || isBusy} onClick={() => void pdf.savePdfToProject()}>
             <Save aria-hidden="true" size={16} />
             Save PDF
           </button>
-          <button type="button" title="Download to this computer (⌘⇧S)" disabled={noPage || isBusy} onClick={() => void document.exportPdfFile()}>
+          <button type="button" title="Download to this computer (⌘⇧S)" disabled={noPage || isBusy} onClick={() => void pdf.exportPdfFile()}>
             <Download aria-hidden="true" size={16} />
             Download PDF
           </button>
@@ -358,8 +363,8 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
                 }}
                 items={[
                   { label: "Open PDF", run: () => void openPdf() },
-                  { label: "New PDF", disabled: isBusy, run: () => void document.newDocument() },
-                  { label: "Download flattened PDF", disabled: noPage || isBusy, run: () => void document.exportPdfFile(true) },
+                  { label: "New PDF", disabled: isBusy, run: () => void pdf.newDocument() },
+                  { label: "Download flattened PDF", disabled: noPage || isBusy, run: () => void pdf.exportPdfFile(true) },
                   { label: "Company templates", run: () => window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: "output" } })) },
                   { label: "Keyboard shortcuts", run: () => setDialog("shortcuts") },
                   {
@@ -401,7 +406,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
         <div className={`telvo-pdf-notice${error ? " is-error" : ""}`}>
           {error ? <p role="alert">{error}</p> : <p role="status">{busy}</p>}
           {error ? (
-            <button type="button" aria-label="Dismiss PDF error" onClick={() => document.setError("")}>
+            <button type="button" aria-label="Dismiss PDF error" onClick={() => pdf.setError("")}>
               <X aria-hidden="true" size={16} />
             </button>
           ) : null}
@@ -430,7 +435,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
                 <button type="button" className="is-primary" onClick={() => void openPdf()}>
                   Open PDF
                 </button>
-                <button type="button" disabled={isBusy} onClick={() => void document.newDocument()}>
+                <button type="button" disabled={isBusy} onClick={() => void pdf.newDocument()}>
                   Create blank PDF
                 </button>
               </span>
