@@ -1,14 +1,602 @@
-import { ToolStandIn } from "../workspace/ToolStandIn";
+import type { PdfEdit } from "@telvo/agent-contracts/pdfCommand";
+import type { PdfDocumentModel } from "@telvo/pdf/model";
+import { searchPdfText, type PdfSearchHit } from "@telvo/pdf/textSearch";
+import { ChevronLeft, ChevronRight, Download, Hand, MousePointer2, MoreHorizontal, Redo2, Save, Search, Undo2, X, ZoomIn, ZoomOut } from "lucide-react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
+import { isNumberBetween, useToolViewReset, useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
+import { clampZoom, DEFAULT_ZOOM, fitWidthZoom, layoutKey, mostVisiblePage, STORED_ZOOM_LIMITS, zoomChoices } from "./pageLayout";
+import { LazyPdfPage, PdfPageView } from "./PdfPageView";
+import { PdfShortcutsDialog } from "./PdfShortcutsDialog";
+import { decidePdfKey, type PdfKeyAction, type PdfTool as PdfToolMode } from "./tabKeys";
+import { usePdfDocument, usePdfTabActivity } from "./usePdfDocument";
+import { usePreviewReader } from "./usePreviewReader";
+import "./pdfTool.css";
 
 export interface PdfToolProps {
-  workspaceActive: boolean;
+  workspaceActive?: boolean;
   tabId: string;
   projectId: string | null;
   userId: string;
   source: GeneratedFileRecord | null;
+  initialDocument?: PdfDocumentModel;
 }
 
-export function PdfTool(props: PdfToolProps) {
-  return <ToolStandIn name="PdfTool" tabId={props.tabId} properties={{ ...props }} />;
+const PAGE_TOP_GAP = 24;
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? "" : "s"}`;
+
+function isTextEntry(element: Element | null): boolean {
+  if (!(element instanceof HTMLElement)) return false;
+  if (element.matches("input, textarea, select, [role=textbox]")) return true;
+  return element.isContentEditable && element.getAttribute("contenteditable") !== "false";
+}
+
+const MODE_HINTS: Readonly<Record<string, string>> = { signature: "Drag to place your signature", field: "Drag to create a field", image: "Drag to place image" };
+
+export function PdfTool({ workspaceActive = true, tabId, projectId, userId, source, initialDocument }: PdfToolProps) {
+  const pdf = usePdfDocument({ tabId, userId, projectId, source, initialDocument });
+  const { model, ready } = pdf;
+  const preference = (item: string) => (source?.fileId && source.versionId ? `pdf.${source.fileId}.${source.versionId}.${item}` : `pdf.${tabId}.${item}`);
+  const [pageIndex, setPageIndex] = useToolViewState(preference("page"), 0, isNumberBetween(0, 100_000));
+  const [zoom, setZoomState] = useToolViewState(preference("zoom"), DEFAULT_ZOOM, isNumberBetween(STORED_ZOOM_LIMITS.min, STORED_ZOOM_LIMITS.max));
+  const [tool, setTool] = useState<PdfToolMode>("select");
+  const [pan, setPan] = useState(false);
+  const [selected, setSelected] = useState("");
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [query, setQuery] = useState("");
+  const [marked, setMarked] = useState("");
+  const [results, setResults] = useState<PdfSearchHit[] | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [dialog, setDialog] = useState<"shortcuts" | null>(null);
+  const viewport = useRef<HTMLDivElement>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+  const findButton = useRef<HTMLButtonElement>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const searchField = useRef<HTMLInputElement>(null);
+  const search = useRef<AbortController | null>(null);
+  const drag = useRef<{ x: number; y: number; left: number; top: number } | null>(null);
+
+  const preview = usePreviewReader(model, ready, pdf.loadedLayout);
+  const stale = preview.readerKey !== layoutKey(model);
+  const pageCount = model.pages.length;
+  const currentIndex = pageCount === 0 ? -1 : Math.min(pageIndex, pageCount - 1);
+  const currentPage = currentIndex >= 0 ? model.pages[currentIndex] : undefined;
+  const mode: PdfToolMode = pan ? "hand" : tool;
+  const busy = pdf.busy || (preview.preparing ? "Preparing pages…" : "") || (searching ? "Searching…" : "");
+  const error = pdf.error;
+  usePdfTabActivity(tabId, { busy, ready, error });
+  // A reader that could not be prepared is told in the notice like any other refusal, and dismissed there.
+  const { setError } = pdf;
+  useEffect(() => {
+    if (preview.failure) setError(preview.failure);
+  }, [preview.failure, setError]);
+
+  const fail = useCallback((failure: unknown) => pdf.setError(message(failure)), [pdf.setError]);
+  const apply = useCallback((edits: PdfEdit[]) => void pdf.applyPdfTabEdits(edits).catch(fail), [pdf.applyPdfTabEdits, fail]);
+
+  const slotOf = (index: number) => viewport.current?.querySelectorAll<HTMLElement>(".telvo-pdf-page-slot")[index];
+  const goToPage = useCallback(
+    (index: number) => {
+      if (!Number.isInteger(index) || index < 0 || index >= pageCount) return;
+      setPageIndex(index);
+      setSelected("");
+      const slot = slotOf(index);
+      if (viewport.current && slot) viewport.current.scrollTop = Math.max(0, slot.offsetTop - PAGE_TOP_GAP);
+    },
+    [pageCount, setPageIndex],
+  );
+
+  // Zooming keeps the point in view: the current page's offset scales with the zoom.
+  const anchor = useRef<{ offset: number; ratio: number; index: number } | null>(null);
+  const setZoom = useCallback(
+    (next: number) => {
+      const value = clampZoom(next);
+      if (value === zoom) return;
+      const slot = slotOf(Math.max(0, currentIndex));
+      if (viewport.current && slot) anchor.current = { offset: viewport.current.scrollTop - slot.offsetTop, ratio: value / zoom, index: Math.max(0, currentIndex) };
+      setZoomState(value);
+    },
+    [zoom, currentIndex, setZoomState],
+  );
+  useLayoutEffect(() => {
+    const held = anchor.current;
+    anchor.current = null;
+    const slot = held ? slotOf(held.index) : undefined;
+    if (held && slot && viewport.current) viewport.current.scrollTop = slot.offsetTop + held.offset * held.ratio;
+  }, [zoom]);
+  const fitWidth = useCallback(() => {
+    if (currentPage && viewport.current) setZoom(fitWidthZoom(currentPage, viewport.current.clientWidth));
+  }, [currentPage, setZoom]);
+
+  // Once per tab the remembered page is scrolled to; only then does scrolling move the current page.
+  const positioned = useRef(false);
+  useLayoutEffect(() => {
+    if (positioned.current || !ready || preview.reader === null || stale) return;
+    positioned.current = true;
+    goToPage(Math.min(pageIndex, pageCount - 1));
+  }, [ready, preview.reader, stale, goToPage, pageIndex, pageCount]);
+
+  const tracking = useRef(0);
+  const trackVisiblePage = () => {
+    if (!positioned.current || stale || tracking.current !== 0) return;
+    tracking.current = requestAnimationFrame(() => {
+      tracking.current = 0;
+      const view = viewport.current;
+      if (!view) return;
+      const slots = [...view.querySelectorAll<HTMLElement>(".telvo-pdf-page-slot")].map((slot) => ({ top: slot.offsetTop, bottom: slot.offsetTop + slot.offsetHeight }));
+      const best = mostVisiblePage(slots, view.scrollTop, view.scrollTop + view.clientHeight);
+      if (best !== null && best !== currentIndex) setPageIndex(best);
+    });
+  };
+  useEffect(() => () => cancelAnimationFrame(tracking.current), []);
+
+  useEffect(() => {
+    if (ready && pageCount > 0 && pageIndex > pageCount - 1) setPageIndex(pageCount - 1);
+  }, [ready, pageCount, pageIndex, setPageIndex]);
+
+  // The temporary pan ends with the tab shown no longer or the window losing focus.
+  useEffect(() => {
+    if (!workspaceActive) setPan(false);
+    const blur = () => setPan(false);
+    window.addEventListener("blur", blur);
+    return () => window.removeEventListener("blur", blur);
+  }, [workspaceActive]);
+
+  useToolViewReset(() => {
+    if (viewport.current) viewport.current.scrollTop = 0;
+  });
+
+  const openPdf = useCallback(async () => {
+    const desktop = hasDesktopBridge() ? requireDesktopBridge() : null;
+    if (!desktop?.pdfOpen) {
+      chooser.current?.click();
+      return;
+    }
+    try {
+      const chosen = await desktop.pdfOpen();
+      if (chosen) await pdf.openPdfBytes(new Uint8Array(chosen.bytes), chosen.name);
+    } catch (failure) {
+      fail(failure);
+    }
+  }, [pdf.openPdfBytes, fail]);
+
+  const openFile = useCallback(
+    async (file: File | undefined) => {
+      if (!file) return;
+      try {
+        await pdf.openPdfBytes(new Uint8Array(await file.arrayBuffer()), file.name);
+      } catch (failure) {
+        fail(failure);
+      }
+    },
+    [pdf.openPdfBytes, fail],
+  );
+
+  const runSearch = useCallback(async () => {
+    const text = query.trim();
+    if (preview.reader === null || text === "") return;
+    search.current?.abort();
+    const controller = new AbortController();
+    search.current = controller;
+    setSearching(true);
+    try {
+      const hits = await searchPdfText(preview.reader.document, text, controller.signal);
+      if (controller.signal.aborted) return;
+      setResults(hits);
+      setMarked(text);
+      if (hits[0]) goToPage(hits[0].page - 1);
+    } catch (failure) {
+      if (!controller.signal.aborted) fail(failure);
+    } finally {
+      if (!controller.signal.aborted) setSearching(false);
+    }
+  }, [query, preview.reader, goToPage, fail]);
+  useEffect(() => () => search.current?.abort(), []);
+
+  const closeSearch = () => {
+    setSearchOpen(false);
+    setMarked("");
+    setResults(null);
+    findButton.current?.focus();
+  };
+
+  useEffect(() => {
+    if (searchOpen) searchField.current?.focus();
+  }, [searchOpen]);
+
+  const selectedObject = model.objects.find((object) => object.id === selected);
+  const selectedField = model.fields.find((field) => field.id === selected);
+
+  const run = (action: PdfKeyAction): boolean => {
+    switch (action.type) {
+      case "save":
+        void pdf.savePdfToProject();
+        return true;
+      case "export":
+        void pdf.exportPdfFile();
+        return true;
+      case "open":
+        void openPdf();
+        return true;
+      case "find":
+        setSearchOpen(true);
+        searchField.current?.focus();
+        return true;
+      case "undo":
+        pdf.undo();
+        return true;
+      case "redo":
+        pdf.redo();
+        return true;
+      case "zoom":
+        setZoom(Math.round((zoom + action.by) * 100) / 100);
+        return true;
+      case "fit-width":
+        fitWidth();
+        return true;
+      case "actual-size":
+        setZoom(1);
+        return true;
+      case "pan":
+        setPan(true);
+        return true;
+      case "escape":
+        setPan(false);
+        drag.current = null;
+        setTool("select");
+        setSelected("");
+        return true;
+      case "shortcuts":
+        setDialog("shortcuts");
+        return true;
+      case "page": {
+        const to = { previous: currentIndex - 1, next: currentIndex + 1, first: 0, last: pageCount - 1 }[action.to];
+        goToPage(to);
+        return true;
+      }
+      case "nudge": {
+        if (!selectedObject) return false;
+        const page = model.pages.find((candidate) => candidate.id === selectedObject.pageId);
+        if (!page) return false;
+        const x = Math.max(0, Math.min(page.width - selectedObject.width, selectedObject.x + action.dx));
+        const y = Math.max(0, Math.min(page.height - selectedObject.height, selectedObject.y + action.dy));
+        if (x !== selectedObject.x || y !== selectedObject.y) apply([{ type: "update_object", id: selectedObject.id, patch: { x, y } }]);
+        return true;
+      }
+      case "delete":
+        if (selectedObject) apply([{ type: "delete_objects", ids: [selectedObject.id] }]);
+        else if (selectedField) apply([{ type: "delete_field", id: selectedField.id }]);
+        else return false;
+        setSelected("");
+        return true;
+      case "tool":
+        setTool(action.tool);
+        return true;
+    }
+  };
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (!workspaceActive || !ready || event.defaultPrevented || event.nativeEvent.isComposing || dialog !== null) return;
+    const target = event.target as Element;
+    const decision = decidePdfKey(event, { inTextEntry: isTextEntry(target), inViewport: viewport.current?.contains(target) ?? false, gestureActive: false });
+    if (decision === null) return;
+    if (decision.closeMenu) setMenuOpen(false);
+    if (decision.action && !run(decision.action)) return;
+    event.preventDefault();
+  };
+
+  const onKeyUp = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key === " ") setPan(false);
+  };
+
+  // Hand panning scrolls the page column by the pointer's travel.
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (mode !== "hand" || event.button !== 0 || isTextEntry(event.target as Element) || !viewport.current) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    drag.current = { x: event.clientX, y: event.clientY, left: viewport.current.scrollLeft, top: viewport.current.scrollTop };
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const held = drag.current;
+    if (!held || !viewport.current) return;
+    viewport.current.scrollLeft = held.left - (event.clientX - held.x);
+    viewport.current.scrollTop = held.top - (event.clientY - held.y);
+  };
+  const endDrag = () => {
+    drag.current = null;
+  };
+
+  const onDrop = (event: DragEvent<HTMLDivElement>) => {
+    if (event.dataTransfer.files.length === 0) return;
+    event.preventDefault();
+    void openFile(event.dataTransfer.files[0]);
+  };
+
+  if (!ready) {
+    return (
+      <section className="telvo-pdf-tool is-restoring" data-tool="PdfTool" aria-busy="true">
+        <p role="status">Restoring PDF workspace…</p>
+      </section>
+    );
+  }
+
+  const noPage = currentPage === undefined;
+  const isBusy = busy !== "";
+  const footerStatus = pdf.online ? "Local document" : "Offline · local document";
+
+  return (
+    <section className="telvo-pdf-tool" data-tool="PdfTool" onKeyDown={onKeyDown} onKeyUp={onKeyUp}>
+      <header className="telvo-pdf-header">
+        <input className="telvo-pdf-name" aria-label="PDF name" title={model.name} value={model.name} onChange={(event) => pdf.rename(event.target.value)} />
+        <span className="telvo-pdf-status" title={pdf.status}>
+          {pdf.status}
+        </span>
+        <span className="telvo-pdf-header-actions">
+          <button type="button" aria-label="Undo" title="Undo" disabled={!pdf.canUndo || isBusy} onClick={pdf.undo}>
+            <Undo2 aria-hidden="true" size={16} />
+          </button>
+          <button type="button" aria-label="Redo" title="Redo" disabled={!pdf.canRedo || isBusy} onClick={pdf.redo}>
+            <Redo2 aria-hidden="true" size={16} />
+          </button>
+          <button ref={findButton} type="button" aria-label="Find in document" title="Find in document" aria-pressed={searchOpen} onClick={() => (searchOpen ? closeSearch() : setSearchOpen(true))}>
+            <Search aria-hidden="true" size={16} />
+          </button>
+          <button type="button" className="is-primary" title="Save to Telvo project files (⌘S)" disabled={noPage || !projectId || isBusy} onClick={() => void pdf.savePdfToProject()}>
+            <Save aria-hidden="true" size={16} />
+            Save PDF
+          </button>
+          <button type="button" title="Download to this computer (⌘⇧S)" disabled={noPage || isBusy} onClick={() => void pdf.exportPdfFile()}>
+            <Download aria-hidden="true" size={16} />
+            Download PDF
+          </button>
+          <span className="telvo-pdf-menu-anchor">
+            <button ref={menuButton} type="button" aria-label="Document actions" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((open) => !open)}>
+              <MoreHorizontal aria-hidden="true" size={16} />
+            </button>
+            {menuOpen ? (
+              <DocumentMenu
+                onClose={() => {
+                  setMenuOpen(false);
+                  menuButton.current?.focus();
+                }}
+                items={[
+                  { label: "Open PDF", run: () => void openPdf() },
+                  { label: "New PDF", disabled: isBusy, run: () => void pdf.newDocument() },
+                  { label: "Download flattened PDF", disabled: noPage || isBusy, run: () => void pdf.exportPdfFile(true) },
+                  { label: "Company templates", run: () => window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: "output" } })) },
+                  { label: "Keyboard shortcuts", run: () => setDialog("shortcuts") },
+                  {
+                    label: "Add bookmark",
+                    disabled: noPage,
+                    run: () => currentPage && apply([{ type: "bookmark", id: crypto.randomUUID(), title: `Page ${currentPage.label}`, pageId: currentPage.id }]),
+                  },
+                ]}
+              />
+            ) : null}
+          </span>
+        </span>
+      </header>
+      {searchOpen ? (
+        <form
+          className="telvo-pdf-search"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void runSearch();
+          }}
+          onKeyDown={(event) => {
+            if (event.key === "Escape") {
+              event.preventDefault();
+              closeSearch();
+            }
+          }}
+        >
+          <input ref={searchField} aria-label="Search PDF" placeholder="Find in document…" value={query} onChange={(event) => setQuery(event.target.value)} />
+          <button type="submit" disabled={preview.reader === null || query.trim() === "" || isBusy}>
+            Search
+          </button>
+          {results ? <span className="telvo-pdf-search-count">{plural(results.length, "result")}</span> : null}
+          <button type="button" aria-label="Close search" onClick={closeSearch}>
+            <X aria-hidden="true" size={16} />
+          </button>
+        </form>
+      ) : null}
+      {error || busy ? (
+        <div className={`telvo-pdf-notice${error ? " is-error" : ""}`}>
+          {error ? <p role="alert">{error}</p> : <p role="status">{busy}</p>}
+          {error ? (
+            <button type="button" aria-label="Dismiss PDF error" onClick={() => pdf.setError("")}>
+              <X aria-hidden="true" size={16} />
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      <div className="telvo-pdf-stage">
+        <div
+          ref={viewport}
+          className={`telvo-pdf-viewport${mode === "hand" ? " is-hand" : ""}`}
+          aria-label="Continuous PDF pages"
+          tabIndex={0}
+          onScroll={trackVisiblePage}
+          onDragOver={(event) => event.dataTransfer.types.includes("Files") && event.preventDefault()}
+          onDrop={onDrop}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={endDrag}
+          onPointerCancel={endDrag}
+          onLostPointerCapture={endDrag}
+        >
+          {noPage ? (
+            <div className="telvo-pdf-empty">
+              <h2>Open a PDF</h2>
+              <p>Read, mark up, organize, edit, and fill documents.</p>
+              <span>
+                <button type="button" className="is-primary" onClick={() => void openPdf()}>
+                  Open PDF
+                </button>
+                <button type="button" disabled={isBusy} onClick={() => void pdf.newDocument()}>
+                  Create blank PDF
+                </button>
+              </span>
+            </div>
+          ) : preview.reader ? (
+            <div className="telvo-pdf-column">
+              {model.pages.map((page, index) => (
+                <LazyPdfPage key={page.id} page={page} zoom={zoom}>
+                  <PdfPageView
+                    reader={preview.reader!}
+                    page={page}
+                    number={index + 1}
+                    zoom={zoom}
+                    mode={mode}
+                    objects={model.objects.filter((object) => object.pageId === page.id)}
+                    fields={model.fields.filter((field) => field.pageId === page.id)}
+                    selected={selected}
+                    query={marked}
+                    onSelect={(id) => {
+                      setSelected(id);
+                      setPageIndex(index);
+                    }}
+                    onFill={(fieldId, value) => apply([{ type: "fill_fields", values: { [fieldId]: value } }])}
+                  />
+                </LazyPdfPage>
+              ))}
+            </div>
+          ) : null}
+        </div>
+        <div className="telvo-pdf-view-controls" role="toolbar" aria-label="Page and view controls">
+          <button type="button" aria-label="Select" title="Select (V)" aria-pressed={mode === "select"} onClick={() => setTool("select")}>
+            <MousePointer2 aria-hidden="true" size={16} />
+          </button>
+          <button type="button" aria-label="Hand" title="Hand (H)" aria-pressed={mode === "hand"} onClick={() => setTool("hand")}>
+            <Hand aria-hidden="true" size={16} />
+          </button>
+          <button type="button" aria-label="Previous page" disabled={noPage || currentIndex === 0} onClick={() => goToPage(currentIndex - 1)}>
+            <ChevronLeft aria-hidden="true" size={16} />
+          </button>
+          <PageNumberField current={currentIndex + 1} count={pageCount} onGo={(number) => goToPage(number - 1)} />
+          <span className="telvo-pdf-page-count">/ {pageCount}</span>
+          <button type="button" aria-label="Next page" disabled={noPage || currentIndex === pageCount - 1} onClick={() => goToPage(currentIndex + 1)}>
+            <ChevronRight aria-hidden="true" size={16} />
+          </button>
+          <button type="button" aria-label="Zoom out" disabled={noPage} onClick={() => setZoom(Math.round((zoom - 0.1) * 100) / 100)}>
+            <ZoomOut aria-hidden="true" size={16} />
+          </button>
+          <select aria-label="PDF zoom" value={Math.round(zoom * 100)} disabled={noPage} onChange={(event) => setZoom(Number(event.target.value) / 100)}>
+            {zoomChoices(zoom).map((percent) => (
+              <option key={percent} value={percent}>
+                {percent}%
+              </option>
+            ))}
+          </select>
+          <button type="button" aria-label="Zoom in" disabled={noPage} onClick={() => setZoom(Math.round((zoom + 0.1) * 100) / 100)}>
+            <ZoomIn aria-hidden="true" size={16} />
+          </button>
+          <button type="button" disabled={noPage} onClick={fitWidth}>
+            Fit width
+          </button>
+          {mode !== "select" && mode !== "hand" && mode !== "forms" && mode !== "edit" ? <span className="telvo-pdf-mode-hint">{MODE_HINTS[mode] ?? mode}</span> : null}
+        </div>
+      </div>
+      <footer className="telvo-pdf-footer">
+        <span>{footerStatus}</span>
+        <span>
+          {plural(model.objects.length, "markup")} · {plural(model.fields.length, "field")} · revision {model.revision}
+        </span>
+        <span>Changes are undoable</span>
+      </footer>
+      <input
+        ref={chooser}
+        type="file"
+        hidden
+        aria-label="Choose PDF"
+        accept="application/pdf,.pdf"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = "";
+          void openFile(file);
+        }}
+      />
+      {dialog === "shortcuts" ? <PdfShortcutsDialog onClose={() => setDialog(null)} /> : null}
+    </section>
+  );
+}
+
+function PageNumberField({ current, count, onGo }: { current: number; count: number; onGo: (number: number) => void }) {
+  const shown = count === 0 ? "0" : String(current);
+  const [text, setText] = useState(shown);
+  const [editing, setEditing] = useState(false);
+  const go = () => {
+    setEditing(false);
+    const number = Number(text);
+    if (Number.isInteger(number) && number >= 1 && number <= count) onGo(number);
+  };
+  return (
+    <input
+      className="telvo-pdf-page-number"
+      aria-label="Page number"
+      inputMode="numeric"
+      disabled={count === 0}
+      value={editing ? text : shown}
+      onFocus={() => {
+        setText(shown);
+        setEditing(true);
+      }}
+      onChange={(event) => setText(event.target.value)}
+      onBlur={go}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") {
+          event.preventDefault();
+          go();
+        }
+      }}
+    />
+  );
+}
+
+interface MenuItem {
+  label: string;
+  disabled?: boolean;
+  run: () => void;
+}
+
+function DocumentMenu({ items, onClose }: { items: MenuItem[]; onClose: () => void }) {
+  const menu = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const outside = (event: PointerEvent) => {
+      if (!menu.current?.parentElement?.contains(event.target as Node)) onClose();
+    };
+    window.addEventListener("pointerdown", outside);
+    return () => window.removeEventListener("pointerdown", outside);
+  }, [onClose]);
+  return (
+    <div
+      ref={menu}
+      className="telvo-pdf-menu"
+      role="menu"
+      onKeyDown={(event) => {
+        if (event.key === "Escape") {
+          event.preventDefault();
+          event.stopPropagation();
+          onClose();
+        }
+      }}
+    >
+      {items.map((item) => (
+        <button
+          key={item.label}
+          type="button"
+          role="menuitem"
+          disabled={item.disabled}
+          onClick={() => {
+            onClose();
+            item.run();
+          }}
+        >
+          {item.label}
+        </button>
+      ))}
+    </div>
+  );
 }
