@@ -19,7 +19,7 @@ import { menuItem, openContextMenu } from "../menus/menuItems";
 import { isBoolean, isNumberBetween, isOneOf, useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
 import { autoSumText, findMatches, nameBoxTarget, replaceAll, setValidation } from "./cellEdit";
-import { insertChart } from "./chartDrawing";
+import { checkChartRange, insertChart } from "./chartDrawing";
 import { ChartsPanel } from "./ChartsPanel";
 import { copiedRange, makeClip, pasteText, type InternalClip } from "./clipboard";
 import { FormDialog, type DialogRequest } from "./FormDialog";
@@ -173,7 +173,14 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   const commit = useCallback((label: string, change: Parameters<ReturnType<typeof useWorkbookDocument>["commit"]>[1]) => doc.commit(label, change, sheet.id), [doc, sheet.id]);
 
   const gridHost = () => document.querySelector<HTMLElement>(`[data-tab-grid="${tabId}"]`);
-  const focusGrid = useCallback(() => requestAnimationFrame(() => gridHost()?.focus({ preventScroll: true })), []); // eslint-disable-line react-hooks/exhaustive-deps
+  // Focus moves at once so the next key reaches the grid; a grid drawn anew for another sheet gets it
+  // on the next frame unless something else took it meanwhile.
+  const focusGrid = useCallback(() => {
+    gridHost()?.focus({ preventScroll: true });
+    requestAnimationFrame(() => {
+      if (document.activeElement === document.body || document.activeElement === null) gridHost()?.focus({ preventScroll: true });
+    });
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   /** Makes a cell active, the selection that cell or (extending) the smallest range holding both; grows the sheet to reach it. */
   const selectCell = useCallback(
@@ -187,8 +194,9 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
           target.cols = Math.max(target.cols, at.c + 20);
         });
       }
+      focusGrid();
     },
-    [setActive, sheet.rows, sheet.cols, commit],
+    [setActive, sheet.rows, sheet.cols, commit, focusGrid],
   );
 
   const editing = useCellEditing({
@@ -306,6 +314,8 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
       { key: "type", label: "Chart type", value: "bar", choices: ["bar", "line"] },
     ],
     run: ({ title = "Chart", range = "", type = "bar" }) => {
+      // A refused range keeps the dialog open with its sentence.
+      checkChartRange(range);
       commit("Insert chart", (_copy, target) => insertChart(target, range, title, type === "line" ? "line" : "bar"));
     },
   });
@@ -792,12 +802,6 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
               if (target.sheetId !== sheet.id) return showSheet(target.sheetId, at, target.range);
               selectCell(at);
               setSelection(target.range);
-              if (target.range.r2 >= sheet.rows || target.range.c2 >= sheet.cols) {
-                commit("Expand worksheet", (_copy, grown) => {
-                  grown.rows = Math.max(grown.rows, target.range.r2 + 100);
-                  grown.cols = Math.max(grown.cols, target.range.c2 + 20);
-                });
-              }
             })
           }
         />

@@ -10,10 +10,15 @@ const MAX_DATA_ROWS = 10_000;
 const DRAWN_ROWS = 24;
 export const CHART_VIEW = { width: 320, height: 170 } as const;
 
-/** Appends a chart of the range (labels, then values, under a header row) to the sheet. */
-export function insertChart(sheet: Worksheet, range: string, title: string, type: ChartRecord["type"]): void {
+/** Refuses a chart range that does not parse or has no labels and values under a header. */
+export function checkChartRange(range: string): void {
   const area = rect(range.trim());
   if (area.c2 <= area.c1 || area.r2 <= area.r1 || area.r2 - area.r1 > MAX_DATA_ROWS) throw new Error("Select headers and data in at least two columns, with at most 10,000 rows.");
+}
+
+/** Appends a chart of the range (labels, then values, under a header row) to the sheet. */
+export function insertChart(sheet: Worksheet, range: string, title: string, type: ChartRecord["type"]): void {
+  checkChartRange(range);
   sheet.charts = [...sheet.charts, { id: crypto.randomUUID(), range: range.trim(), title, type }];
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { address } from "@telvo/spreadsheet/cellAddress";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import type { CellPoint, CellRect, Workbook, Worksheet } from "@telvo/spreadsheet/workbook";
@@ -42,16 +42,22 @@ export function useCellEditing(input: CellEditingInput) {
 
   const tokens = useMemo(() => (edit ? referenceTokens(book, edit.context.sheetId, edit.text) : []), [book, edit]);
 
-  /** Focuses an editor on the next frame with the caret at an offset; the formula bar when the in-cell editor is gone. */
+  // Focus moves once the editor is drawn, before the next key arrives, so no typed key is lost.
+  const focusRequest = useRef<{ kind: EditorKind; at: number } | null>(null);
   const focusEditor = useCallback((kind: EditorKind, at: number) => {
-    requestAnimationFrame(() => {
-      const element = editors.current[kind] ?? editors.current.bar;
-      if (!element) return;
-      element.focus({ preventScroll: true });
-      element.setSelectionRange(at, at);
-      caret.current = { start: at, end: at };
-    });
+    focusRequest.current = { kind, at };
   }, []);
+  const applyFocus = useCallback(() => {
+    const request = focusRequest.current;
+    if (!request) return;
+    focusRequest.current = null;
+    const element = editors.current[request.kind] ?? editors.current.bar;
+    if (!element) return;
+    element.focus({ preventScroll: true });
+    element.setSelectionRange(request.at, request.at);
+    caret.current = { start: request.at, end: request.at };
+  }, []);
+  useLayoutEffect(applyFocus);
 
   const begin = useCallback(
     (text?: string, kind: EditorKind = "cell") => {
@@ -130,8 +136,10 @@ export function useCellEditing(input: CellEditingInput) {
   const endPick = useCallback(() => {
     const held = pick.current;
     pick.current = null;
-    if (held) focusEditor(lastEditor.current, held.caret);
-  }, [focusEditor]);
+    if (!held) return;
+    focusEditor(lastEditor.current, held.caret);
+    requestAnimationFrame(applyFocus);
+  }, [focusEditor, applyFocus]);
 
   // A pick in progress is dropped when the shown sheet or its structure changes.
   useEffect(() => {
