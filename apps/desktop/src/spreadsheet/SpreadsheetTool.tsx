@@ -539,8 +539,9 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   };
 
   const editorKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.nativeEvent.isComposing) return;
-    const at = active;
+    if (event.nativeEvent.isComposing || !edit) return;
+    // Moves are from the edited cell, which may be on another sheet than the one shown.
+    const at = { r: edit.context.r, c: edit.context.c };
     if (event.key === "Enter") {
       event.preventDefault();
       editing.finish({ r: Math.max(0, at.r + (event.shiftKey ? -1 : 1)), c: at.c });
@@ -1012,6 +1013,8 @@ function NameBox({ address: shown, onGo }: { address: string; onGo: (typed: stri
       onSubmit={(event) => {
         event.preventDefault();
         onGo(typed.trim());
+        // A jump within the active cell changes no address; the box shows it again all the same.
+        setTyped(shown);
       }}
     >
       <input name="address" aria-label="Name box" value={typed} onChange={(event) => setTyped(event.target.value)} spellCheck={false} />
