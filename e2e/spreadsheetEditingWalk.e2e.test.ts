@@ -245,12 +245,16 @@ it("types, fills, picks, finds, moves, duplicates, charts and saves a price list
   const itemBox = `(() => {
     const item = [...document.querySelectorAll("[data-menu-item]")].find((element) => element.textContent.includes("Duplicate sheet"));
     const box = item?.getBoundingClientRect();
-    return box && box.width > 0 ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
+    return box && box.width > 0 && item.closest(".telvo-menu").style.visibility !== "hidden" ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
   })()`;
+  // The menu is placed again when the overlay takes the window's size: it is clicked once it stays put.
   let item: { x: number; y: number } | null = null;
+  let seen = "";
   while (!item && Date.now() < deadline) {
-    if (menus.overlay?.isVisible() === true && menus.openRequest?.title === "Prices") item = await menus.overlay.contents.evaluate<{ x: number; y: number } | null>(itemBox);
-    if (!item) await new Promise((resolve) => setTimeout(resolve, 50));
+    const found = menus.overlay?.isVisible() === true && menus.openRequest?.title === "Prices" ? await menus.overlay.contents.evaluate<{ x: number; y: number } | null>(itemBox) : null;
+    if (found && JSON.stringify(found) === seen) item = found;
+    seen = JSON.stringify(found);
+    if (!item) await new Promise((resolve) => setTimeout(resolve, 200));
   }
   if (!item) throw new Error("The sheet tab's menu did not show Duplicate sheet.");
   const overlay = menus.overlay!;

@@ -38,6 +38,8 @@ export interface SpreadsheetGridProps {
   /** References of the formula being typed that point into this sheet. */
   outlines: readonly ReferenceToken[];
   gestures: PointerGestures;
+  /** The header a Shift press extends from; a move sets it to the moved block. */
+  headerAnchor: { current: { axis: LineKind; index: number } | null };
   /** A primary press on a cell; false when the tab took it (a reference pick) or refused it. */
   onCellPress: (at: CellPoint, event: PointerEvent<HTMLElement>) => boolean;
   /** The pointer moved over a cell while the press the tab took is held. */
@@ -191,7 +193,7 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
   const [size, setSize] = useState({ width: 800, height: 500 });
   /** The held press on cells: plain selection, a reference pick the tab took, or a fill drag from a selection. */
   const press = useRef<{ kind: "select"; from: CellPoint } | { kind: "pick" } | { kind: "fill"; from: CellRect } | null>(null);
-  const headerAnchor = useRef<{ axis: LineKind; index: number } | null>(null);
+  const { headerAnchor } = props;
 
   useLayoutEffect(() => {
     const element = viewport.current;

@@ -1,16 +1,13 @@
 import { ArrowLeft, Check, ChevronDown, ChevronUp, Download, Redo2, Save, Undo2, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
-import { address, addresses, columnName, point, rangeName, rect } from "@telvo/spreadsheet/cellAddress";
+import { address, addresses, rangeName, rect } from "@telvo/spreadsheet/cellAddress";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { equal } from "@telvo/spreadsheet/equal";
-import { writeCell } from "@telvo/spreadsheet/sheetCells";
 import { formatCells, setCell } from "@telvo/spreadsheet/cells";
 import { Calculator } from "@telvo/spreadsheet/formula/calculator";
 import { formatValue } from "@telvo/spreadsheet/formula/formatValue";
 import { FORMULA_NAMES } from "@telvo/spreadsheet/formula/functions/index";
 import type { LineKind } from "@telvo/spreadsheet/references";
-import { changeLines } from "@telvo/spreadsheet/sheetStructure";
-import { deleteSheet } from "@telvo/spreadsheet/sheetNames";
 import { fillRange } from "@telvo/spreadsheet/rangeOperations";
 import { MAX_COLS, MAX_ROWS, type CellPoint, type CellRect, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
 import { downloadFile } from "../files/downloadFile";
@@ -18,16 +15,17 @@ import { countNoun } from "../lib/countNoun";
 import { menuItem, openContextMenu } from "../menus/menuItems";
 import { isBoolean, isNumberBetween, isOneOf, useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
-import { autoSumText, findMatches, nameBoxTarget, replaceAll, setValidation } from "./cellEdit";
-import { checkChartRange, insertChart } from "./chartDrawing";
+import { chartDialog, commentDialog, findDialog, formatDialog, validationDialog } from "./cellDialogs";
+import { nameBoxTarget } from "./cellEdit";
 import { ChartsPanel } from "./ChartsPanel";
 import { copiedRange, makeClip, pasteText, type InternalClip } from "./clipboard";
 import { FormDialog, type DialogRequest } from "./FormDialog";
 import { FormulaInput } from "./FormulaInput";
-import { autoFitWidth, moveBlock, movedFirst, movedStatus, moveLabel, resizeLine, steppedSize, wholeBlock, wholeLines } from "./headerCommands";
+import { headerMenuCommands } from "./headerMenuCommands";
 import { PointerGestures } from "./pointerGesture";
 import { SheetBar } from "./SheetBar";
-import { addWorksheet, cleanSheetName, deletionNeedsConfirmation, duplicateSheet, moveSheet, renameSheetTo } from "./sheetTabs";
+import { sheetTabCommands } from "./sheetTabCommands";
+import type { TabActions } from "./tabActions";
 import { useCellEditing } from "./useCellEditing";
 import { PrintDialog } from "./PrintDialog";
 import { citedRange, RIBBON_TABS, ribbonItems, setBorders, type Popover, type RibbonContext, type RibbonTab } from "./ribbonCommands";
@@ -273,65 +271,6 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     });
   };
 
-  const findDialog = (): DialogRequest => ({
-    title: "Find and replace",
-    fields: [
-      { key: "find", label: "Find", value: "" },
-      { key: "replace", label: "Replace with (optional)", value: "" },
-    ],
-    submit: "Find / replace",
-    run: ({ find = "", replace = "" }) => {
-      if (find === "") return;
-      if (replace !== "") {
-        let count = 0;
-        if (commit("Replace all", (_copy, target) => void (count = replaceAll(target, find, replace)))) setStatusText(`Replaced ${count} cells`);
-        return;
-      }
-      const matches = findMatches(sheet, find);
-      if (matches.length === 0) return setStatusText("No matches");
-      const at = point(matches[0]!);
-      selectCell(at);
-      setStatusText(`${matches.length} matching cells`);
-    },
-  });
-
-  const commentDialog = (): DialogRequest => ({
-    title: "Cell comment",
-    fields: [{ key: "comment", label: "Comment", value: activeCell?.comment ?? "" }],
-    run: ({ comment = "" }) => {
-      commit("Edit comment", (_copy, target) => {
-        const key = address(active.r, active.c);
-        writeCell(target, key, { ...cellAt(target, key), input: cellAt(target, key)?.input ?? "", comment });
-      });
-    },
-  });
-
-  const chartDialog = (): DialogRequest => ({
-    title: "Insert chart",
-    fields: [
-      { key: "title", label: "Title", value: "Chart" },
-      { key: "range", label: "Range (labels then values)", value: rangeName(selection) },
-      { key: "type", label: "Chart type", value: "bar", choices: ["bar", "line"] },
-    ],
-    run: ({ title = "Chart", range = "", type = "bar" }) => {
-      // A refused range keeps the dialog open with its sentence.
-      checkChartRange(range);
-      commit("Insert chart", (_copy, target) => insertChart(target, range, title, type === "line" ? "line" : "bar"));
-    },
-  });
-
-  const validationDialog = (): DialogRequest => ({
-    title: "Dropdown validation",
-    fields: [{ key: "list", label: "Comma-separated allowed values", value: activeCell?.validation?.join(", ") ?? "" }],
-    run: ({ list = "" }) => void commit("Set validation", (_copy, target) => setValidation(target, selection, list)),
-  });
-
-  const formatDialog = (): DialogRequest => ({
-    title: "Number format",
-    fields: [{ key: "code", label: "Excel format code", value: activeCell?.style?.numberFormat ?? "#,##0.00" }],
-    run: ({ code = "" }) => void commit("Format cells", (_copy, target) => formatCells(target, selection, { numberFormat: code })),
-  });
-
   const cellMenu = (at: CellPoint, event: MouseEvent<HTMLElement>) => {
     const inside = at.r >= selection.r1 && at.r <= selection.r2 && at.c >= selection.c1 && at.c <= selection.c2;
     if (!inside) selectCell(at);
@@ -344,8 +283,8 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
         menuItem("paste", "Paste", () => void clipboardCommand("paste")),
         menuItem("paste-values", "Paste values", () => void clipboardCommand("paste-values")),
         menuItem("clear", "Clear contents", () => clearContents(area), { icon: "delete" }),
-        menuItem("comment", "Add / edit comment", () => setDialog(commentDialog())),
-        menuItem("format", "Format cells", () => setDialog(formatDialog()), { icon: "edit" }),
+        menuItem("comment", "Add / edit comment", () => setDialog(commentDialog(tab))),
+        menuItem("format", "Format cells", () => setDialog(formatDialog(tab)), { icon: "edit" }),
       ],
       rangeName(area),
     );
@@ -358,78 +297,22 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
 
   /** Commits any running edit; the header, tab and menu commands act only when it succeeds. */
   const writableNow = () => doc.writable && editing.finish();
-
-  const moveCommand = (axis: LineKind, first: number, count: number, destination: number) => {
-    if (!writableNow()) return;
-    const planned = { bookId: book.id, sheetId: sheet.id, version: sheet.structureVersion ?? 0 };
-    const done = commit(moveLabel(axis, count), (copy) => {
-      if (copy.id !== planned.bookId) throw new Error("This worksheet changed during the move. Try again.");
-      moveBlock(copy, planned.sheetId, planned.version, axis, first, count, destination);
-    });
-    if (!done) return;
-    const landed = wholeLines(sheet, axis, movedFirst(first, count, destination), count);
-    setActive(landed.active);
-    setSelection(landed.selection);
-    headerAnchor.current = { axis, index: landed.active[axis === "row" ? "r" : "c"] };
-    setStatusText(movedStatus(axis, count));
+  const tab: TabActions = {
+    book,
+    sheet,
+    active,
+    selection,
+    commit,
+    setError: doc.setError,
+    writableNow,
+    showSheet,
+    select,
+    selectCell,
+    setStatus: setStatusText,
+    openDialog: setDialog,
   };
-
-  const resizeCommand = (axis: LineKind, index: number, start: number, size: number) => {
-    if (sheet.protected || !doc.writable) return doc.setError("Unprotect this writable worksheet before resizing.");
-    commit(axis === "column" ? "Resize column" : "Resize row", (copy) => resizeLine(copy, { sheetId: sheet.id, bookId: book.id, structureVersion: sheet.structureVersion ?? 0, axis, index, start }, size));
-  };
-
-  const resizeKey = (axis: LineKind, index: number, grow: boolean, fine: boolean) => {
-    if (!writableNow()) return;
-    if (sheet.protected) return doc.setError("Unprotect this worksheet before resizing.");
-    commit(axis === "column" ? "Resize column" : "Resize row", (_copy, target) => {
-      (axis === "column" ? target.widths : target.heights)[index] = steppedSize(target, axis, index, grow, fine);
-    });
-  };
-
-  const headerMenu = (axis: LineKind, index: number, event: MouseEvent<HTMLElement>) => {
-    if (!writableNow()) return;
-    let block = wholeBlock(sheet, selection, axis, index);
-    if (!block) {
-      const whole = wholeLines(sheet, axis, index, 1);
-      setActive(whole.active);
-      setSelection(whole.selection);
-      block = { first: index, count: 1 };
-    }
-    const { first, count } = block;
-    const lines = axis === "row" ? sheet.rows : sheet.cols;
-    const word = axis === "row" ? "row" : "column";
-    const locked = sheet.protected ? { disabled: true, reason: "Unprotect this sheet before moving rows or columns." } : {};
-    openContextMenu(
-      event,
-      [
-        menuItem("insert", `Insert ${word}`, () => commit(`Insert ${word}`, (copy, target) => changeLines(copy, target, axis, index, 1))),
-        menuItem("delete", `Delete ${word}`, () => commit(`Delete ${word}`, (copy, target) => changeLines(copy, target, axis, index, 1, true)), { icon: "delete", danger: true }),
-        menuItem("hide", `Hide ${word}`, () =>
-          commit(`Hide ${word}`, (_copy, target) => {
-            if (axis === "row") target.hiddenRows = [...target.hiddenRows, index];
-            else target.hiddenCols = [...target.hiddenCols, index];
-          }),
-        ),
-        menuItem("unhide", "Unhide all", () =>
-          commit("Unhide", (_copy, target) => {
-            target.hiddenRows = [];
-            target.hiddenCols = [];
-          }),
-        ),
-        menuItem("move-before", axis === "row" ? "Move up" : "Move left", () => moveCommand(axis, first, count, first - 1), {
-          icon: axis === "row" ? "up" : "left",
-          ...(first === 0 ? { disabled: true, reason: "This is already the first." } : locked),
-        }),
-        menuItem("move-after", axis === "row" ? "Move down" : "Move right", () => moveCommand(axis, first, count, first + count + 1), {
-          icon: axis === "row" ? "down" : "right",
-          ...(first + count >= lines ? { disabled: true, reason: "This is already the last." } : locked),
-        }),
-      ],
-      axis === "row" ? `Row ${index + 1}` : `Column ${columnName(index)}`,
-    );
-  };
-
+  const headers = headerMenuCommands(tab, calculator, headerAnchor);
+  const tabs = sheetTabCommands(tab);
   const showTab = (sheetId: string) => {
     if (editing.isFormula) {
       setStoredSheet(sheetId);
@@ -438,54 +321,6 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     }
     if (!editing.finish()) return;
     showSheet(sheetId, { r: 0, c: 0 });
-  };
-  const renameDialog = (sheetId: string, field: string) => {
-    if (!writableNow()) return;
-    const target = book.sheets.find((candidate) => candidate.id === sheetId);
-    if (!target) return;
-    setDialog({
-      title: "Rename sheet",
-      fields: [{ key: "name", label: field, value: target.name }],
-      run: ({ name = "" }) => {
-        const cleaned = cleanSheetName(name);
-        if (cleaned !== target.name) commit("Rename sheet", (copy) => renameSheetTo(copy, sheetId, cleaned));
-      },
-    });
-  };
-  const duplicate = (sheetId: string) => {
-    if (!writableNow()) return;
-    let created = "";
-    if (commit("Duplicate sheet", (copy) => void (created = duplicateSheet(copy, sheetId))) && created) showSheet(created, { r: 0, c: 0 });
-  };
-  const moveTab = (sheetId: string, destination: number) => {
-    if (!writableNow()) return;
-    commit("Move sheet", (copy) => moveSheet(copy, sheetId, destination));
-  };
-  const removeSheet = (sheetId: string) => {
-    if (!writableNow()) return;
-    const target = book.sheets.find((candidate) => candidate.id === sheetId);
-    if (!target) return;
-    const visible = book.sheets.filter((candidate) => !candidate.hidden);
-    if (!target.hidden && visible.length === 1) return doc.setError("Keep at least one visible worksheet.");
-    const remove = () => {
-      const position = visible.indexOf(target);
-      if (!commit("Delete sheet", (copy) => deleteSheet(copy, sheetId)) || sheetId !== sheet.id) return;
-      const rest = visible.filter((candidate) => candidate !== target);
-      showSheet((rest[position] ?? rest.at(-1))!.id, { r: 0, c: 0 });
-    };
-    if (!deletionNeedsConfirmation(target)) return remove();
-    setDialog({
-      title: `Delete ${target.name}?`,
-      description: "This removes the worksheet and its contents. Formulas that reference it will show #REF!. You can undo this change.",
-      fields: [],
-      submit: "Delete sheet",
-      run: remove,
-    });
-  };
-  const addSheet = (label: string) => {
-    if (!writableNow()) return;
-    let created = "";
-    if (commit(label, (copy) => void (created = addWorksheet(copy))) && created) showSheet(created, { r: 0, c: 0 });
   };
 
   const gridKey = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -498,7 +333,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
       const lower = key.toLowerCase();
       if (lower === "f") {
         handled();
-        setDialog(findDialog());
+        setDialog(findDialog(tab));
       } else if (lower === "a") {
         handled();
         setSelection({ r1: 0, c1: 0, r2: sheet.rows - 1, c2: sheet.cols - 1 });
@@ -609,11 +444,11 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     toggleCompatibility: () => setCompatibilityOpen((open) => !open),
     openDialog: setDialog,
     beginEdit: (text) => editing.begin(text),
-    addSheet: () => addSheet("Add sheet"),
-    openFind: () => setDialog(findDialog()),
-    openChart: () => setDialog(chartDialog()),
-    openComment: () => setDialog(commentDialog()),
-    openDropdown: () => setDialog(validationDialog()),
+    addSheet: () => tabs.add("Add sheet"),
+    openFind: () => setDialog(findDialog(tab)),
+    openChart: () => setDialog(chartDialog(tab)),
+    openComment: () => setDialog(commentDialog(tab)),
+    openDropdown: () => setDialog(validationDialog(tab)),
     functionsOpen,
     toggleFunctions: () => setFunctionsOpen((open) => !open),
   };
@@ -913,11 +748,12 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
         onCellMenu={cellMenu}
         onClipboard={clipboardEvent}
         onHeaderStart={writableNow}
-        onMoveLines={moveCommand}
-        onResize={resizeCommand}
-        onResizeKey={resizeKey}
-        onAutoFit={(column) => writableNow() && commit("Auto-fit column", (copy, target) => void (target.widths[column] = autoFitWidth(target, calculator, copy, column)))}
-        onHeaderMenu={headerMenu}
+        headerAnchor={headerAnchor}
+        onMoveLines={headers.move}
+        onResize={headers.resize}
+        onResizeKey={headers.resizeByKey}
+        onAutoFit={headers.autoFit}
+        onHeaderMenu={headers.menu}
       />
       <ChartsPanel sheet={sheet} calculator={calculator} onRemove={(chartId) => commit("Remove chart", (_copy, target) => void (target.charts = target.charts.filter((chart) => chart.id !== chartId)))} />
       </div>
@@ -929,11 +765,11 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
         gestures={gestures}
         pickingReferences={editing.isFormula}
         onShow={showTab}
-        onRename={(sheetId) => renameDialog(sheetId, "Sheet name")}
-        onDuplicate={duplicate}
-        onMove={moveTab}
-        onDelete={removeSheet}
-        onAdd={() => addSheet("Add worksheet")}
+        onRename={(sheetId) => tabs.rename(sheetId, "Sheet name")}
+        onDuplicate={tabs.duplicate}
+        onMove={tabs.move}
+        onDelete={tabs.remove}
+        onAdd={() => tabs.add("Add worksheet")}
       />
 
       <footer className="ss-status-bar">
