@@ -224,3 +224,30 @@ it("renames, refuses to delete the only visible sheet and draws an inserted char
   await chart.getByRole("button", { name: "Remove Quantities" }).click();
   await expect.poll(() => chart.count()).toBe(0);
 });
+
+it("commits an edit before a press outside the tab, and keeps a refused one in its editor", async () => {
+  await page.evaluate(() => {
+    const outside = document.createElement("button");
+    outside.textContent = "Outside";
+    outside.style.cssText = "position: fixed; right: 0; bottom: 0; z-index: 100";
+    outside.addEventListener("click", () => (outside.dataset.clicks = String(Number(outside.dataset.clicks ?? 0) + 1)));
+    document.body.append(outside);
+  });
+  await page.getByLabel("Name box").fill("K5");
+  await page.getByLabel("Name box").press("Enter");
+  await page.keyboard.type("kept");
+  await page.getByRole("button", { name: "Outside" }).click();
+  await expect.poll(() => label("K5")).toBe("K5: kept");
+  expect(await page.getByLabel("Edit K5").count()).toBe(0);
+
+  await page.getByLabel("Name box").fill("A2");
+  await page.getByLabel("Name box").press("Enter");
+  await page.keyboard.type("Gravel");
+  await page.getByRole("button", { name: "Outside" }).click();
+  await expect.poll(() => errorNotice().textContent()).toContain("Choose a value from this cell’s dropdown.");
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Edit A2");
+  expect(await page.getByLabel("Edit A2").inputValue()).toBe("Gravel");
+  // The first press, whose commit succeeded, went through; the refused one did not.
+  expect(await page.getByRole("button", { name: "Outside" }).getAttribute("data-clicks")).toBe("1");
+  await page.keyboard.press("Escape");
+});

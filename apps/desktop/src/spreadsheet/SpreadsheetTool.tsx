@@ -115,6 +115,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   const [filterText, setFilterText] = useState("");
   const [recalculated, setRecalculated] = useState(0);
   const fileInput = useRef<HTMLInputElement>(null);
+  const workspace = useRef<HTMLElement>(null);
 
   // One calculator per state of the book serves the grid, the formula bar and the status bar.
   const previousCalculator = useRef<Calculator | undefined>(undefined);
@@ -206,6 +207,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     showSheet: (sheetId, at) => showSheet(sheetId, at),
     selectCell,
     focusGrid,
+    workspace,
   });
   const { edit } = editing;
 
@@ -501,6 +503,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
 
   return (
     <section
+      ref={workspace}
       className="ss-tool"
       data-tool="SpreadsheetTool"
       onClickCapture={(event) => {

@@ -18,6 +18,8 @@ export interface CellEditingInput {
   /** Makes a cell active and selected alone, scrolled into view. */
   selectCell: (at: CellPoint) => void;
   focusGrid: () => void;
+  /** The tab's own element: presses and focus outside it commit a running edit first. */
+  workspace: { current: HTMLElement | null };
 }
 
 interface Edit {
@@ -28,7 +30,7 @@ interface Edit {
 export type EditorKind = "cell" | "bar";
 
 export function useCellEditing(input: CellEditingInput) {
-  const { book, sheet, active, writable, commit, showSheet, selectCell, focusGrid } = input;
+  const { book, sheet, active, writable, commit, showSheet, selectCell, focusGrid, workspace } = input;
   const [edit, setEditState] = useState<Edit | null>(null);
   const editRef = useRef<Edit | null>(null);
   const setEdit = (next: Edit | null) => {
@@ -103,6 +105,9 @@ export function useCellEditing(input: CellEditingInput) {
     [commit, sheet.id, showSheet, selectCell, focusGrid],
   );
 
+  const finishRef = useRef(finish);
+  finishRef.current = finish;
+
   /** A press on a cell while editing: starts a reference pick when the formula has a place for one. */
   const pressCell = useCallback(
     (at: CellPoint): "pick" | "select" | "refused" => {
@@ -140,6 +145,34 @@ export function useCellEditing(input: CellEditingInput) {
     focusEditor(lastEditor.current, held.caret);
     requestAnimationFrame(applyFocus);
   }, [focusEditor, applyFocus]);
+
+  // Leaving the tab while editing commits first; when that fails, the press is swallowed and the
+  // editor keeps the focus.
+  const editing = edit !== null;
+  useEffect(() => {
+    if (!editing) return undefined;
+    const swallow = (event: Event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    const outside = (event: Event) => {
+      const root = workspace.current;
+      if (!root || !(event.target instanceof Node) || root.contains(event.target)) return;
+      if (finishRef.current()) return;
+      event.preventDefault();
+      event.stopPropagation();
+      // The click that follows a refused press is swallowed too.
+      if (event.type === "pointerdown") document.addEventListener("click", swallow, { capture: true, once: true });
+      (editors.current[lastEditor.current] ?? editors.current.bar)?.focus({ preventScroll: true });
+    };
+    document.addEventListener("pointerdown", outside, true);
+    document.addEventListener("focusin", outside, true);
+    return () => {
+      document.removeEventListener("pointerdown", outside, true);
+      document.removeEventListener("focusin", outside, true);
+      document.removeEventListener("click", swallow, true);
+    };
+  }, [editing, workspace]);
 
   // A pick in progress is dropped when the shown sheet or its structure changes.
   useEffect(() => {
