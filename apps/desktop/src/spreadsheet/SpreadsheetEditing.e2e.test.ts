@@ -184,6 +184,10 @@ it("moves two rows by dragging their header and resizes a column from the keyboa
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 2);
   await page.mouse.move(target.x + target.width / 2, target.y + 2, { steps: 8 });
   await page.locator(".ss-move-marker").waitFor();
+  // The copies that follow the pointer are decorative: no ids, roles or labels.
+  expect(await page.locator(".ss-move-ghost .ss-cell").count()).toBeGreaterThan(0);
+  expect(await page.locator(".ss-move-ghost [id], .ss-move-ghost [role], .ss-move-ghost [aria-label]").count()).toBe(0);
+  expect(await page.locator(".ss-move-ghost .ss-row-header").allTextContents()).toEqual(["3", "4"]);
   await shot("row-move");
   await page.mouse.up();
   await expect.poll(() => label("B6")).toBe("B6: 3");

@@ -69,6 +69,9 @@ interface MovePreview {
   axis: LineKind;
   before: number;
   count: number;
+  /** The moved block's first line and the pointer's travel along the axis, in pixels. */
+  start: number;
+  offset: number;
 }
 
 const RESIZE_TITLE: Record<LineKind, string> = {
@@ -363,7 +366,9 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
       if ((axis === "row" ? element.scrollTop : element.scrollLeft) !== before) step(last);
     };
     if (block) {
-      const step = (moved: globalThis.PointerEvent) => setMovePreview({ axis, before: headerLine(axis, moved).before, count: block.count });
+      const origin = axis === "row" ? event.clientY : event.clientX;
+      const step = (moved: globalThis.PointerEvent) =>
+        setMovePreview({ axis, before: headerLine(axis, moved).before, count: block.count, start: block.first, offset: (axis === "row" ? moved.clientY : moved.clientX) - origin });
       gestures.begin(event.nativeEvent, {
         cursor: "grabbing",
         move: (moved, dragging) => dragging && step(moved),
@@ -430,6 +435,17 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
   const cells: Record<"body" | "rows" | "cols" | "both", ReactElement[]> = { body: [], rows: [], cols: [], both: [] };
   const layerOf = (frozenRow: boolean, frozenCol: boolean) => (frozenRow ? (frozenCol ? "both" : "rows") : frozenCol ? "cols" : "body");
   const drawn = new Set<string>();
+  // The move preview's copies: decorative, without ids, roles, labels or marks.
+  const ghosts: ReactElement[] = [];
+  const inMovedBlock = (r: number, c: number) => {
+    const line = movePreview!.axis === "row" ? r : c;
+    return line >= movePreview!.start && line < movePreview!.start + movePreview!.count;
+  };
+  const ghostOf = ({ id, label: _label, text, r, c, selected: _selected, classes: _classes, adaptive: _adaptive, title: _title, boxShadow: _shadow, zIndex: _z, ...look }: CellView): ReactElement => (
+    <div key={id} className="ss-cell is-ghost" data-ghost-of={`${r},${c}`} style={look as CSSProperties}>
+      <span>{text}</span>
+    </div>
+  );
   const draw = (r: number, c: number, span?: CellRect) => {
     const key = address(r, c);
     if (drawn.has(key)) return;
@@ -487,6 +503,7 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
       boxShadow: edges.length > 0 ? edges.join(", ") : undefined,
     };
     cells[layerOf(frozenRow, frozenCol)].push(<GridCell key={key} view={view} />);
+    if (movePreview && inMovedBlock(r, c)) ghosts.push(ghostOf(view));
   };
 
   for (const area of merges) {
@@ -594,6 +611,27 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
     </div>
   );
 
+  const ghostHeaders = movePreview
+    ? Array.from({ length: movePreview.count }, (_, i) => movePreview.start + i)
+        .filter((line) => (movePreview.axis === "row" ? rows : cols).includes(line))
+        .map((line) =>
+          movePreview.axis === "row" ? (
+            <div key={`ghost-row-${line}`} className="ss-row-header is-ghost" style={{ top: COL_HEADER_HEIGHT + layout.rows[line]!, height: layout.rows[line + 1]! - layout.rows[line]!, left: scroll.left }}>
+              {line + 1}
+            </div>
+          ) : (
+            <div key={`ghost-col-${line}`} className="ss-col-header is-ghost" style={{ left: ROW_HEADER_WIDTH + layout.cols[line]!, width: layout.cols[line + 1]! - layout.cols[line]!, top: scroll.top }}>
+              {columnName(line)}
+            </div>
+          ),
+        )
+    : [];
+  const ghostLayer = movePreview && (
+    <div className="ss-move-ghost" aria-hidden="true" style={{ transform: movePreview.axis === "row" ? `translateY(${movePreview.offset}px)` : `translateX(${movePreview.offset}px)` }}>
+      {ghosts}
+      {ghostHeaders}
+    </div>
+  );
   const marker = movePreview && (
     <div
       className={`ss-move-marker is-${movePreview.axis}`}
@@ -639,6 +677,7 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
         <div className="ss-canvas" style={{ width, height }}>
           {cells.body}
           {marker}
+          {ghostLayer}
           <div ref={layerRef("rows")} className="ss-layer is-frozen">
             {cells.rows}
           </div>
