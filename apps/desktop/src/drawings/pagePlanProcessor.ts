@@ -101,6 +101,8 @@ export function pagePlanProcessor(storage: FirebaseStorage): PagePlanProcessor {
   /** Draws the page and encodes its image, thumbnail and one-page PDF; the canvases are freed before it resolves. */
   const drawPage = async (opened: OpenSource, pageNumber: number): Promise<{ image: Blob; thumbnail: Blob; pdf: Uint8Array; width: number; height: number }> => {
     const page = await opened.reader.document.getPage(pageNumber);
+    // Each page's drawing and encoding shows as one measure in the page's performance timeline.
+    const started = performance.now();
     try {
       const viewport = page.getViewport({ scale: RENDER_DPI / 72 });
       const width = Math.round(viewport.width);
@@ -120,6 +122,7 @@ export function pagePlanProcessor(storage: FirebaseStorage): PagePlanProcessor {
           small.context.imageSmoothingQuality = "high";
           small.context.drawImage(full.canvas, 0, 0, small.canvas.width, small.canvas.height);
           const thumbnail = await canvasBlob(small.canvas);
+          performance.measure("telvo-plan-page", { start: started, detail: { pageNumber, width, height } });
           return { image, thumbnail, pdf: await opened.splitter.page(pageNumber - 1), width, height };
         } finally {
           freeCanvas(small.canvas);
