@@ -14,6 +14,7 @@ import { performance } from "node:perf_hooks";
 import { Agent } from "undici";
 import { collection, getAuth, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, type Firestore } from "@telvo/cloud";
 import { startApp } from "../e2e/appRun";
+import loopbackWeb from "../e2e/loopbackWeb";
 import { pageActions, type PageActions } from "../e2e/pageActions";
 import { signUpInPage } from "../e2e/pageSignUp";
 import { writePlanSetSample, type SamplePage } from "../e2e/testing/planSetSamples";
@@ -110,6 +111,8 @@ async function pageMeasures(page: PageActions): Promise<{ pageNumber: number; ms
 buildUi();
 const directory = mkdtempSync(join(tmpdir(), "telvo-bench-intake-"));
 const configHome = mkdtempSync(join(tmpdir(), "telvo-bench-intake-home-"));
+// The app reaches nothing past loopback, as in the end-to-end tests.
+const stopWeb = await loopbackWeb();
 const app = await startApp({ headless: true, configHome });
 try {
   const backend = (await app.host.state.backend)!;
@@ -159,6 +162,7 @@ try {
   await dispatcher.close();
 } finally {
   await app.stop();
+  await stopWeb();
   rmSync(directory, { recursive: true, force: true });
   rmSync(configHome, { recursive: true, force: true });
 }

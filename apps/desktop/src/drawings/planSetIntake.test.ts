@@ -178,6 +178,21 @@ describe("plan-set intake", () => {
     expect(events.at(-1)!.message).toBe("12 drawings published · 1 sheet ID need review.");
   }, 60_000);
 
+  it("retries a failed set with fewer pages without the surplus, and resumes one left publishing", async () => {
+    const ada = await member(fixture, "gus@example.com");
+    const projectId = await project(ada);
+    const setId = "retried1";
+    await failure(uploadPlanSet({ ...context(fixture, ada, projectId, fakeProcessor(ada, { failBatch: 1 })), file: pdfFile(), setId }));
+    const result = await uploadPlanSet({ ...context(fixture, ada, projectId, fakeProcessor(ada, { pageCount: 5 })), file: pdfFile(), retrySetId: setId });
+    expect(result).toMatchObject({ setId, pageCount: 5 });
+    expect(await read(ada, `projects/${projectId}/planRoom/workspace/pages/${planPageId(setId, 6)}`)).toEqual({});
+    await updateDoc(doc(ada.db, "projects", projectId, "documents", setId), { status: "publishing" });
+    const again = fakeProcessor(ada, { pageCount: 5 });
+    expect(await resumePlanSet({ ...context(fixture, ada, projectId, again), setId })).toMatchObject({ pageCount: 5 });
+    expect(again.calls).toEqual(["inspect"]);
+    expect(await read(ada, `projects/${projectId}/documents/${setId}`)).toMatchObject({ status: "published" });
+  }, 60_000);
+
   it("lets only one of two windows resume a stalled set", async () => {
     const ada = await member(fixture, "di@example.com");
     const projectId = await project(ada);

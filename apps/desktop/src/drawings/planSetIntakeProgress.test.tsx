@@ -26,7 +26,7 @@ async function show(props: Partial<PlanSetIntakeProgressProps>): Promise<HTMLEle
   await act(async () =>
     root.render(<PlanSetIntakeProgress name="Harbor plans.pdf" phase="rendering" pageCount={0} sheets={[]} stalled={false} onOpen={() => undefined} resolveThumbnail={async () => "blob:x"} {...props} />),
   );
-  return container.querySelector('[aria-label="Live drawing upload"]')!;
+  return container.querySelector<HTMLElement>('[aria-label="Live drawing upload"]')!;
 }
 
 const currentStep = (page: HTMLElement) => page.querySelector('[aria-current="step"]')?.textContent;
