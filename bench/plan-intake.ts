@@ -3,6 +3,7 @@
 //    page's drawing and PNG encoding, as the page's own performance measure), beside whole runs of
 //    `pdftoppm -r 200 -cropbox -png` of the same page; a median of five uploads after a warm-up on our
 //    side, of five runs after a warm-up on poppler's. Goal: at most 2x.
+//    Our memory is the peak of all of Chromium's processes over the uploads.
 // 2. A 100-page set from the end of its upload to its first openable sheet (goal: 10 s) and to
 //    published (goal: 1.25x the sum of its page renders), with the peak resident memory of Chromium.
 // Run: npx tsx bench/plan-intake.ts
@@ -132,12 +133,14 @@ try {
 
   const raster = writePlanSetSample(directory, "raster", RASTER_PAGES);
   const ours: number[][] = RASTER_PAGES.map(() => []);
+  const rasterMemory = chromiumMemory(configHome);
   for (let run = 0; run <= RUNS; run += 1) {
     await intake(page, database, projectId, raster, `Raster ${run}.pdf`);
     const measures = await pageMeasures(page);
     if (measures.length !== RASTER_PAGES.length) throw new Error(`The page measured ${measures.length} of ${RASTER_PAGES.length} pages.`);
     if (run > 0) measures.forEach((measure, index) => ours[index]!.push(measure.ms));
   }
+  const rasterPeak = rasterMemory.stop();
   RASTER_PAGES.forEach((sample, index) => {
     const out = join(directory, "poppler");
     const peer = timeProcess("pdftoppm", ["-r", "200", "-cropbox", "-png", "-singlefile", "-f", String(index + 1), "-l", String(index + 1), raster, out], () => {
@@ -145,7 +148,7 @@ try {
       if (size !== "7200 4800") throw new Error(`pdftoppm wrote a ${size} image, not 7200 4800.`);
     });
     const label = sample.kind === "scan" ? "ARCH D scan" : `ARCH D sheet of ${sample.lines} lines`;
-    compare(`Page ${index + 1}, ${label}, at 200 DPI (drawing and PNG)`, { ms: median(ours[index]!), peakMiB: Number.NaN }, peer, "pdftoppm");
+    compare(`Page ${index + 1}, ${label}, at 200 DPI (drawing and PNG)`, { ms: median(ours[index]!), peakMiB: rasterPeak }, peer, "pdftoppm");
   });
 
   const hundred = writePlanSetSample(directory, "hundred", HUNDRED);

@@ -175,6 +175,14 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   await shot("10-labels-repaired");
   const landscape = (await setsOf(projectId)).find((set) => set.name === "Landscape.pdf");
   expect(landscape).toMatchObject({ status: "published", identityRepairStatus: "complete", identityServiceError: "" });
+
+  // A page past what a canvas can hold at 200 DPI fails its set with a sentence.
+  const largest = writePlanSetSample(directory, "largest", [{ number: "C-101", title: "Site survey", size: "largest" }]);
+  await page.press("Upload plan set", ".telvo-drawing-sheets");
+  await choosePdf("Choose plan PDFs", largest, "Survey.pdf");
+  await page.press("Upload plans");
+  await page.until(text(".telvo-intake-failure", "Page 1 is too large to render at 200 DPI."), 120_000);
+  await shot("11-page-too-large");
 }, 600_000);
 
 async function readStored(gsUri: string): Promise<Uint8Array> {

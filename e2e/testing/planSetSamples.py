@@ -22,6 +22,7 @@ SIZES = {
     "tabloid": (17 * inch, 11 * inch),
     "archD": (36 * inch, 24 * inch),
     "archE": (48 * inch, 36 * inch),
+    "largest": (200 * inch, 200 * inch),
 }
 
 

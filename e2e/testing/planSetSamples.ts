@@ -6,7 +6,8 @@ import { join } from "node:path";
 export interface SamplePage {
   number?: string;
   title?: string;
-  size?: "letter" | "tabloid" | "archD" | "archE";
+  /** "largest" is the largest page a PDF may have, 200 × 200 in. */
+  size?: "letter" | "tabloid" | "archD" | "archE" | "largest";
   kind?: "titled" | "blank" | "scan";
   crop?: boolean;
   /** Short lines drawn on the sheet besides its walls. */

@@ -44,8 +44,13 @@ function allocatedCanvas(width: number, height: number): { canvas: HTMLCanvasEle
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
-  const context = canvas.width === width && canvas.height === height ? canvas.getContext("2d") : null;
-  if (context === null) {
+  const context = canvas.width === width && canvas.height === height ? canvas.getContext("2d", { willReadFrequently: false }) : null;
+  // A canvas past the browser's limits still hands out a context, but one that keeps no pixel.
+  if (context !== null) {
+    context.fillStyle = "#ffffff";
+    context.fillRect(0, 0, 1, 1);
+  }
+  if (context === null || context.getImageData(0, 0, 1, 1).data[3] !== 255) {
     freeCanvas(canvas);
     return null;
   }
@@ -98,8 +103,8 @@ export function pagePlanProcessor(storage: FirebaseStorage): PagePlanProcessor {
     return object.toString();
   };
 
-  /** Draws the page and encodes its image, thumbnail and one-page PDF; the canvases are freed before it resolves. */
-  const drawPage = async (opened: OpenSource, pageNumber: number): Promise<{ image: Blob; thumbnail: Blob; pdf: Uint8Array; width: number; height: number }> => {
+  /** Draws the page and encodes its image and thumbnail; the canvases are freed before it resolves. */
+  const drawPage = async (opened: OpenSource, pageNumber: number): Promise<{ image: Blob; thumbnail: Blob; width: number; height: number }> => {
     const page = await opened.reader.document.getPage(pageNumber);
     // Each page's drawing and encoding shows as one measure in the page's performance timeline.
     const started = performance.now();
@@ -123,7 +128,7 @@ export function pagePlanProcessor(storage: FirebaseStorage): PagePlanProcessor {
           small.context.drawImage(full.canvas, 0, 0, small.canvas.width, small.canvas.height);
           const thumbnail = await canvasBlob(small.canvas);
           performance.measure("telvo-plan-page", { start: started, detail: { pageNumber, width, height } });
-          return { image, thumbnail, pdf: await opened.splitter.page(pageNumber - 1), width, height };
+          return { image, thumbnail, width, height };
         } finally {
           freeCanvas(small.canvas);
         }
@@ -136,14 +141,15 @@ export function pagePlanProcessor(storage: FirebaseStorage): PagePlanProcessor {
   };
 
   const convertPage = async (opened: OpenSource, pageNumber: number, bucket: string, prefix: string): Promise<Body> => {
-    const drawn = await serial(() => drawPage(opened, pageNumber));
+    // The one-page PDF needs no canvas, so it is written while the next page is drawn.
+    const [drawn, pdf] = await Promise.all([serial(() => drawPage(opened, pageNumber)), opened.splitter.page(pageNumber - 1)]);
     const stem = `${prefix}/page-${String(pageNumber).padStart(4, "0")}`;
     const [imageGsUri, thumbGsUri, pdfGsUri] = await Promise.all([
       store(bucket, `${stem}.png`, drawn.image, "image/png"),
       store(bucket, `${stem}-thumb.png`, drawn.thumbnail, "image/png"),
-      store(bucket, `${stem}.pdf`, drawn.pdf, "application/pdf"),
+      store(bucket, `${stem}.pdf`, pdf, "application/pdf"),
     ]);
-    return { pageNumber, imageGsUri, thumbGsUri, pdfGsUri, pdfSize: drawn.pdf.byteLength, width: drawn.width, height: drawn.height, dpi: RENDER_DPI };
+    return { pageNumber, imageGsUri, thumbGsUri, pdfGsUri, pdfSize: pdf.byteLength, width: drawn.width, height: drawn.height, dpi: RENDER_DPI };
   };
 
   return {

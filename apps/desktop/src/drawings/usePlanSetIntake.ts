@@ -140,11 +140,21 @@ export function usePlanSetIntake(projectId: string | null, active: boolean, wait
       if (projectId === null) return;
       setUploading(true);
       setError("");
+      // A failure after the set exists is shown on the set itself; only earlier refusals are shown here.
+      // One file's failure does not keep the others from being taken in.
+      const refusals: string[] = [];
       try {
-        const context = await intakeContext(projectId, onProgress);
         for (const file of files) {
-          await uploadPlanSet({ ...context, file, mode, drawingSetup: setup, assignedDiscipline: assignments[planFileKey(file)] ?? "auto" });
+          let started = false;
+          const context = await intakeContext(projectId, (event) => {
+            started = true;
+            onProgress(event);
+          });
+          await uploadPlanSet({ ...context, file, mode, drawingSetup: setup, assignedDiscipline: assignments[planFileKey(file)] ?? "auto" }).catch((failure: unknown) => {
+            if (!started) refusals.push(`${file.name}: ${message(failure, "The plan set could not be uploaded.")}`);
+          });
         }
+        if (refusals.length > 0) setError(refusals.join(" "));
       } catch (failure) {
         setError(message(failure, "The plan set could not be uploaded."));
       } finally {
