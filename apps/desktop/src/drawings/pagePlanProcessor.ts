@@ -10,6 +10,7 @@ import { openReader, type PdfReader } from "@telvo/pdf/reader";
 import type { PlanService } from "./planService";
 
 const THUMBNAIL_PIXELS = 480;
+const INSPECTED_AT_ONCE = 8;
 const SOURCE_LIMIT = 262_144_000;
 
 const CONFIDENCE: Record<TitleBlockReading["state"], number> = { identified: 0.9, partial: 0.5, unreadable: 0 };
@@ -156,27 +157,28 @@ export function pagePlanProcessor(storage: FirebaseStorage): PagePlanProcessor {
     async inspectPdf(body) {
       const opened = await open(text(body.gcsPdf));
       const pageCount = opened.reader.document.numPages;
+      const inspect = async (pageNumber: number): Promise<Body> => {
+        const page = await opened.reader.document.getPage(pageNumber);
+        try {
+          const { width, height } = page.getViewport({ scale: 1 });
+          const reading = readTitleBlock(await pageTextRuns(page));
+          return {
+            pageNumber,
+            sheetIdCandidate: reading.number,
+            sheetTitleCandidate: reading.title,
+            sheetDetectionConfidence: CONFIDENCE[reading.state],
+            widthPoints: width,
+            heightPoints: height,
+          };
+        } finally {
+          page.cleanup();
+        }
+      };
+      // Reading text draws nothing, so several pages are asked of the renderer's worker at once.
       const pages: Body[] = [];
-      for (let pageNumber = 1; pageNumber <= pageCount; pageNumber += 1) {
-        pages.push(
-          await serial(async () => {
-            const page = await opened.reader.document.getPage(pageNumber);
-            try {
-              const { width, height } = page.getViewport({ scale: 1 });
-              const reading = readTitleBlock(await pageTextRuns(page));
-              return {
-                pageNumber,
-                sheetIdCandidate: reading.number,
-                sheetTitleCandidate: reading.title,
-                sheetDetectionConfidence: CONFIDENCE[reading.state],
-                widthPoints: width,
-                heightPoints: height,
-              };
-            } finally {
-              page.cleanup();
-            }
-          }),
-        );
+      for (let first = 1; first <= pageCount; first += INSPECTED_AT_ONCE) {
+        const numbers = Array.from({ length: Math.min(INSPECTED_AT_ONCE, pageCount - first + 1) }, (_unused, index) => first + index);
+        pages.push(...(await Promise.all(numbers.map(inspect))));
       }
       return { pageCount, pages };
     },

@@ -506,7 +506,7 @@ export async function resumePlanSet(context: IntakeContext): Promise<IntakeResul
     if (Number(answer.pageCount) !== pageCount) throw new Error("The saved PDF page count changed.");
     const inspected = indexInspection(answer.pages);
     const setup = normalizeDrawingSetup(stored.drawingSetup);
-    const name = planBaseName(textOf(stored.name));
+    const name = textOf(stored.name) || "Plans";
     const refreshed = pages
       .filter(({ data }) => data.detectionStatus !== "review" && textOf(data.identitySourceVersion) === "" && data.identityState !== "identified")
       .map(({ id, data }) => {
