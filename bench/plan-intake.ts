@@ -6,14 +6,14 @@
 //    Our memory is the peak of all of Chromium's processes over the uploads.
 // 2. A 100-page set from the end of its upload to its first openable sheet (goal: 10 s) and to
 //    published (goal: 1.25x the sum of its page renders), with the peak resident memory of Chromium.
-// Run: npx tsx bench/plan-intake.ts
+// Run: npx tsx bench/plan-intake.ts (add `hundred` for the 100-page set alone)
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { Agent } from "undici";
-import { collection, getAuth, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, type Firestore } from "@telvo/cloud";
+import { collection, deleteApp, getAuth, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, type Firestore } from "@telvo/cloud";
 import { startApp } from "../e2e/appRun";
 import loopbackWeb from "../e2e/loopbackWeb";
 import { pageActions, type PageActions } from "../e2e/pageActions";
@@ -72,6 +72,8 @@ interface SetTimes {
   uploadedAt: number;
   firstOpenableAt: number;
   publishedAt: number;
+  /** When each status was first seen. */
+  statusAt: Record<string, number>;
 }
 
 /** Uploads the PDF from the panel and follows its set from a second client until it is published. */
@@ -79,11 +81,12 @@ async function intake(page: PageActions, database: Firestore, projectId: string,
   await page.press("Upload plan set", ".telvo-drawing-sheets");
   await choosePdf(page, path, name);
   await page.press("Upload plans");
-  const times: Partial<SetTimes> = {};
+  const times: Partial<SetTimes> & { statusAt: Record<string, number> } = { statusAt: {} };
   for (;;) {
     const sets = (await getDocs(collection(database, "projects", projectId, "documents"))).docs.map((entry) => ({ id: entry.id, ...entry.data() }) as Record<string, any>);
     const set = sets.find((candidate) => candidate.name === name);
     if (set !== undefined) {
+      times.statusAt[set.status] ??= performance.now();
       if (set.status === "failed") throw new Error(`The set ${name} failed: ${set.errorMessage}`);
       if (times.uploadedAt === undefined && set.status !== "uploading") times.uploadedAt = performance.now();
       if (times.firstOpenableAt === undefined && times.uploadedAt !== undefined) {
@@ -131,6 +134,20 @@ try {
   await page.until(`document.querySelector(".telvo-drawing-sheets") !== null`, 30_000);
   const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === "Bench Tower")!.id;
 
+  if (process.argv[2] !== "hundred") await rasterising(page, database, projectId);
+  await hundredPages(page, database, projectId);
+  await deleteApp(reader);
+  await dispatcher.close();
+} finally {
+  await app.stop();
+  await stopWeb();
+  rmSync(directory, { recursive: true, force: true });
+  rmSync(configHome, { recursive: true, force: true });
+}
+// The stopped host still holds a handle that keeps Node's loop alive; the figures are printed.
+process.exit(0);
+
+async function rasterising(page: PageActions, database: Firestore, projectId: string): Promise<void> {
   const raster = writePlanSetSample(directory, "raster", RASTER_PAGES);
   const ours: number[][] = RASTER_PAGES.map(() => []);
   const rasterMemory = chromiumMemory(configHome);
@@ -150,7 +167,9 @@ try {
     const label = sample.kind === "scan" ? "ARCH D scan" : `ARCH D sheet of ${sample.lines} lines`;
     compare(`Page ${index + 1}, ${label}, at 200 DPI (drawing and PNG)`, { ms: median(ours[index]!), peakMiB: rasterPeak }, peer, "pdftoppm");
   });
+}
 
+async function hundredPages(page: PageActions, database: Firestore, projectId: string): Promise<void> {
   const hundred = writePlanSetSample(directory, "hundred", HUNDRED);
   const memory = chromiumMemory(configHome);
   const times = await intake(page, database, projectId, hundred, "Hundred sheets.pdf");
@@ -158,14 +177,10 @@ try {
   const renders = (await pageMeasures(page)).reduce((sum, measure) => sum + measure.ms, 0);
   const toFirst = times.firstOpenableAt - times.uploadedAt;
   const toPublished = times.publishedAt - times.uploadedAt;
+  const steps = Object.entries(times.statusAt).map(([status, at]) => `${status} ${((at - times.uploadedAt) / 1000).toFixed(2)} s`);
   console.log(
     `100-page set: first openable sheet ${(toFirst / 1000).toFixed(2)} s after the upload (goal at most 10 s); published after ${(toPublished / 1000).toFixed(2)} s, ` +
-      `${(toPublished / renders).toFixed(2)}x the sum of its page renders ${(renders / 1000).toFixed(2)} s (goal at most 1.25x); Chromium peak ${peak.toFixed(0)} MiB (${load()})`,
+      `${(toPublished / renders).toFixed(2)}x the sum of its page renders ${(renders / 1000).toFixed(2)} s (goal at most 1.25x); Chromium peak ${peak.toFixed(0)} MiB; ` +
+      `statuses first seen after the upload: ${steps.join(", ")} (${load()})`,
   );
-  await dispatcher.close();
-} finally {
-  await app.stop();
-  await stopWeb();
-  rmSync(directory, { recursive: true, force: true });
-  rmSync(configHome, { recursive: true, force: true });
 }

@@ -193,9 +193,9 @@ export function pagePlanProcessor(storage: FirebaseStorage): PagePlanProcessor {
       if (body.dpi !== RENDER_DPI) throw new Error("The plan service renders at 200 DPI only.");
       const opened = await open(text(body.gcsPdf));
       if (last < first || last > opened.reader.document.numPages) throw new Error(`The PDF has no pages ${first}–${last}.`);
-      const pages: Body[] = [];
-      for (let pageNumber = first; pageNumber <= last; pageNumber += 1) pages.push(await convertPage(opened, pageNumber, bucket, prefix));
-      return { pages };
+      // Every page of the batch joins the drawing queue at once, so the next page is drawn while this one uploads.
+      const numbers = Array.from({ length: last - first + 1 }, (_unused, index) => first + index);
+      return { pages: await Promise.all(numbers.map((pageNumber) => convertPage(opened, pageNumber, bucket, prefix))) };
     },
     async dispose() {
       const held = source;
