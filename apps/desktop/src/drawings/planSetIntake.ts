@@ -54,7 +54,7 @@ import {
   type PlanSetProgress,
   type SheetIdentityClient,
 } from "@telvo/drawing-intake";
-import { storeTransaction } from "../takeoff/transaction";
+import { drawingsTransaction } from "./drawingsTransaction";
 import { validatePlanPdf } from "./planFiles";
 import { runPlanService, type PlanService, type RunPlanService } from "./planService";
 import { publishPlanSet } from "./publishPlanSet";
@@ -131,7 +131,7 @@ class RunLeaseHold {
 
   /** Takes the set unless another live run holds it; `check` may refuse the stored set first. */
   async take(database: Firestore, check: (set: Data | undefined) => void): Promise<Data> {
-    return storeTransaction(database, async (transaction) => {
+    return drawingsTransaction(database, async (transaction) => {
       const set = (await transaction.get(this.setRef)).data();
       check(set);
       if (heldByAnotherRun(set?.runLease, this.runId, Date.now())) throw new Error("This drawing set is being processed in another window. Wait for it to finish.");
@@ -145,7 +145,8 @@ class RunLeaseHold {
     this.timer = setInterval(() => void updateDoc(this.setRef, { ...this.fields(), updatedAt: serverTimestamp() }).catch(() => undefined), LEASE_RENEWAL_MS);
   }
 
-  dispose(): Data {
+  /** Stops the renewal; the fields to write give the set up. */
+  release(): Data {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     return { runLease: null };
@@ -182,7 +183,7 @@ async function failSet(context: IntakeContext, setId: string, lease: RunLeaseHol
   await updateDoc(doc(context.database, ...setPath(context.projectId, setId)), {
     status: "failed",
     errorMessage: planSetErrorMessage(error),
-    ...lease.dispose(),
+    ...lease.release(),
     updatedAt: serverTimestamp(),
   }).catch(() => undefined);
   throw error;
@@ -314,7 +315,7 @@ export async function uploadPlanSet(context: IntakeContext): Promise<IntakeResul
   } catch (error) {
     return failSet(context, setId, lease, error);
   } finally {
-    lease.dispose();
+    lease.release();
     runningHere.delete(setId);
   }
 }
@@ -443,7 +444,7 @@ export async function renderPlanSet(context: IntakeContext & { setId: string }, 
 
   const provisional = await runProvisionalPass(database, projectId, setId, mode, pageCount);
   await publishPlanSet(database, projectId, setId, context.requestKnowledgeUpdate ?? true);
-  await updateDoc(setRef, { ...lease.dispose(), updatedAt: serverTimestamp() });
+  await updateDoc(setRef, { ...lease.release(), updatedAt: serverTimestamp() });
   progress("published", 100, publishedMessage(pageCount, provisional));
   return { setId, pageCount, identifiedCount, ...(identityError === null ? {} : { labelServiceError: planSetErrorMessage(identityError) }) };
 }
@@ -530,7 +531,7 @@ export async function resumePlanSet(context: IntakeContext): Promise<IntakeResul
     return await failSet(context, setId, lease, error);
   } finally {
     if (context.planService === undefined) await (service as RunPlanService).dispose();
-    lease.dispose();
+    lease.release();
     runningHere.delete(setId);
   }
 }

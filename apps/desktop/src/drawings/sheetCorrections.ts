@@ -12,7 +12,7 @@ import {
   textOf,
   TITLE_BLOCK_ENGINE,
 } from "@telvo/drawing-intake";
-import { storeTransaction } from "../takeoff/transaction";
+import { drawingsTransaction } from "./drawingsTransaction";
 import { identifyPages, intakeIdentityClient, readSetPages, type IntakeContext } from "./planSetIntake";
 
 export interface SheetIdentityInput {
@@ -43,7 +43,7 @@ export async function confirmSheetIdentity(database: Firestore, projectId: strin
   const title = input.sheetTitle.trim();
   const normalized = normalizeSheetId(number);
   const pageRef = doc(database, ...pagesPath(projectId), pageId);
-  await storeTransaction(database, async (transaction) => {
+  await drawingsTransaction(database, async (transaction) => {
     const page = (await transaction.get(pageRef)).data();
     if (page === undefined) throw new Error("Drawing page no longer exists.");
     const identityStatus = input.confirmed ? "verified" : "provisional";
