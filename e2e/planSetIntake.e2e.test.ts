@@ -155,6 +155,7 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   await page.press("Upload plans");
   await page.until(text(".telvo-drawing-sheets li", "A-501"), 120_000);
   await page.until(text(".telvo-drawing-sheets li", "Rev 2"), 30_000);
+  await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("A-501")).scrollIntoView({ block: "center" })`);
   await shot("08-revision-published");
 
   // With the sheet-identity service off, a set still publishes; once it is back, a repair reads the labels.
@@ -172,6 +173,7 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   backend.setIdentityFault(null);
   await page.press("Repair sheet labels (2)");
   await page.until(`!document.querySelector(".telvo-set-repair")`, 60_000);
+  await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("L-102")).scrollIntoView({ block: "center" })`);
   await shot("10-labels-repaired");
   const landscape = (await setsOf(projectId)).find((set) => set.name === "Landscape.pdf");
   expect(landscape).toMatchObject({ status: "published", identityRepairStatus: "complete", identityServiceError: "" });
