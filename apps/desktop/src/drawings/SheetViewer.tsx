@@ -44,7 +44,7 @@ export function SheetViewer({ sheet, resolveImage, onClose }: SheetViewerProps) 
         </button>
       </header>
       <div className="telvo-knowledge-preview-body">
-        {address === null ? <p role="status">Loading the sheet…</p> : "error" in address ? <p role="alert">{address.error}</p> : <img src={address.url} alt={`Sheet ${label}`} className="blueprintImage" />}
+        {address === null ? <p role="status">Loading the sheet…</p> : "error" in address ? <p role="alert">{address.error}</p> : <img src={address.url} alt={`Sheet ${label}`} />}
       </div>
     </dialog>
   );

@@ -17,7 +17,6 @@ const CONFIDENCE: Record<TitleBlockReading["state"], number> = { identified: 0.9
 
 interface OpenSource {
   gsPdf: string;
-  bytes: Uint8Array;
   reader: PdfReader;
   splitter: PdfPageSplitter;
 }
@@ -90,7 +89,7 @@ export function pagePlanProcessor(storage: FirebaseStorage): PagePlanProcessor {
     }
     source = (async () => {
       const bytes = new Uint8Array(await getBytes(ref(storage, gsPdf), SOURCE_LIMIT));
-      return { gsPdf, bytes, reader: await openReader(bytes), splitter: pdfPageSplitter(bytes) };
+      return { gsPdf, reader: await openReader(bytes), splitter: pdfPageSplitter(bytes) };
     })();
     source.catch(() => {
       source = null;
