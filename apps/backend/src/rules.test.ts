@@ -84,14 +84,24 @@ describe("access rules", () => {
     expect(canWrite(uid, path, before, after, overlay)).toBe(allowed);
   });
 
-  it.each<[string, string, boolean]>([
-    ["bob", "projects/p1/files/f1/versions/v1/original", true],
-    ["mallory", "projects/p1/files/f1/versions/v1/original", false],
-    ["alice", "users/alice/avatar.png", true],
-    ["alice", "users/bob/avatar.png", false],
-    ["alice", "projects/p1", false],
-  ])("%s using the object %s: %s", (uid, path, allowed) => {
-    expect(canUseObject(uid, path, lookup)).toBe(allowed);
+  it.each<[string, string, "read" | "write", boolean]>([
+    ["bob", "projects/p1/files/f1/versions/v1/original", "write", true],
+    ["mallory", "projects/p1/files/f1/versions/v1/original", "read", false],
+    ["alice", "users/alice/avatar.png", "write", true],
+    ["alice", "users/bob/avatar.png", "read", false],
+    ["alice", "projects/p1", "read", false],
+    ["bob", "projects/p1/plan-room/plan-sets/s1/sheets/page-0001.png", "write", true],
+    ["carol", "projects/p1/plan-room/plan-sets/s1/sheets/page-0001.png", "read", true],
+    ["carol", "projects/p1/plan-room/plan-sets/s1/source.pdf", "write", false],
+    ["carol", "projects/p1/files/f1/versions/v1/original", "write", true],
+  ])("%s using the object %s to %s: %s", (uid, path, use, allowed) => {
+    const withViewer = (candidate: string): WireMap | null =>
+      candidate === "companies/c1"
+        ? { ...(stored[candidate] as WireMap), memberIds: ["alice", "bob", "carol"], memberRoles: { alice: "owner", bob: "basic", carol: "viewer" } }
+        : candidate === "projects/p1"
+          ? { ...project, memberIds: ["alice", "bob", "carol"] }
+          : lookup(candidate);
+    expect(canUseObject(uid, path, withViewer, use)).toBe(allowed);
   });
 });
 

@@ -28,7 +28,11 @@ interface DocumentRule {
 interface ObjectRule {
   pattern: string[];
   allow(access: Access): boolean;
+  /** Who may create, change or delete; the readers when absent. */
+  write?(access: Access): boolean;
 }
+
+export type ObjectUse = "read" | "write";
 
 function stringsOf(value: WireValue | undefined): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
@@ -171,6 +175,8 @@ const DOCUMENT_RULES: DocumentRule[] = [
 ];
 
 const OBJECT_RULES: ObjectRule[] = [
+  // A plan set's source and rendered sheets are published as drawings, so only editing members write them.
+  { pattern: ["projects", "{project}", "plan-room", "plan-sets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "**"], allow: memberOf("projects", "project") },
   { pattern: ["companies", "{company}", "**"], allow: memberOf("companies", "company") },
   { pattern: ["chatThreads", "{thread}", "**"], allow: memberOf("chatThreads", "thread") },
@@ -210,9 +216,11 @@ export function canWrite(uid: string | null, path: string, before: WireMap | nul
   return found !== null && found.rule.write({ uid, params: found.params, lookup, before, after });
 }
 
-export function canUseObject(uid: string | null, path: string, lookup: Lookup): boolean {
+export function canUseObject(uid: string | null, path: string, lookup: Lookup, use: ObjectUse = "read"): boolean {
   const found = ruleFor(OBJECT_RULES, path);
-  return found !== null && found.rule.allow({ uid, params: found.params, lookup });
+  if (found === null) return false;
+  const access = { uid, params: found.params, lookup };
+  return use === "write" && found.rule.write !== undefined ? found.rule.write(access) : found.rule.allow(access);
 }
 
 /** Stands for the unknown document id in a listing; no account id holds a NUL. */

@@ -81,6 +81,8 @@ export interface LocalBackend {
   setCustomUserClaims(uid: string, claims: Record<string, unknown>): void;
   /** Disables an account (ending its sign-ins and listen streams) or enables it again. */
   setAccountDisabled(uid: string, disabled: boolean): void;
+  /** Makes the sheet-identity service fail as an outside service can, or answer again with null (tests). */
+  setIdentityFault(fault: IdentityFault | null): void;
   stop(): Promise<void>;
 }
 
@@ -204,6 +206,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     now,
     log,
   };
+  let identityFault: IdentityFault | null = options.identityFault ?? null;
   const accounts = new Accounts(backend);
   actions.serve(accounts);
   const routes: Route<RequestScope>[] = [
@@ -217,7 +220,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     // Ahead of the agent paths that need the model provider.
     ...agentModelRoutes(agent !== null),
     ...(agent?.routes() ?? []),
-    ...sheetIdentityRoutes(options.identityFault ?? null),
+    ...sheetIdentityRoutes(() => identityFault),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);
@@ -301,6 +304,9 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     dataDirectory,
     outboxDirectory,
     setCustomUserClaims: (uid, claims) => accounts.setCustomClaims(uid, claims),
+    setIdentityFault: (fault) => {
+      identityFault = fault;
+    },
     setAccountDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
     stop: async () => {
       agent?.close();
