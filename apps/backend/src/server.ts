@@ -13,6 +13,7 @@ import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
 import { unavailableRoutes } from "./api/unavailable.js";
 import { sheetIdentityRoutes, type IdentityFault } from "./api/sheetIdentity.js";
+import { keepExtractedArtifacts, knowledgeArtifactRoutes, type KeptArtifact } from "./api/knowledgeArtifacts.js";
 import { ManagedAgents } from "./api/managedAgents.js";
 import type { ModelEndpoint } from "./api/modelAgent.js";
 import { usageRoutes } from "./api/usage.js";
@@ -81,6 +82,8 @@ export interface LocalBackend {
   setCustomUserClaims(uid: string, claims: Record<string, unknown>): void;
   /** Disables an account (ending its sign-ins and listen streams) or enables it again. */
   setAccountDisabled(uid: string, disabled: boolean): void;
+  /** Keeps the extracted files of a file version, as a knowledge run does. */
+  keepExtractedArtifacts(projectId: string, fileId: string, versionId: string, artifacts: KeptArtifact[], issues?: string[]): void;
   stop(): Promise<void>;
 }
 
@@ -218,6 +221,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...agentModelRoutes(agent !== null),
     ...(agent?.routes() ?? []),
     ...sheetIdentityRoutes(options.identityFault ?? null),
+    // Ahead of the knowledge paths that need the model provider.
+    ...knowledgeArtifactRoutes(),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);
@@ -302,6 +307,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     outboxDirectory,
     setCustomUserClaims: (uid, claims) => accounts.setCustomClaims(uid, claims),
     setAccountDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
+    keepExtractedArtifacts: (projectId, fileId, versionId, artifacts, issues) => keepExtractedArtifacts(backend, projectId, fileId, versionId, artifacts, issues),
     stop: async () => {
       agent?.close();
       backend.listeners.closeAll();

@@ -40,6 +40,8 @@ export interface ExtractedArtifactsProps {
 }
 
 const messageOf = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message !== "" ? failure.message : fallback);
+// A version the service has extracted nothing from is not an error.
+const absent = (failure: unknown, message: string): boolean => /not available|not found/i.test(message) || (failure as { status?: unknown } | null)?.status === 404;
 const REFRESH_OFFER = "Refresh the row";
 const CHANGED_TEXT = "Someone reviewed this cell since you opened it. Refresh the row before saving.";
 
@@ -80,7 +82,7 @@ export function ExtractedArtifacts(props: ExtractedArtifactsProps) {
       (failure: unknown) => {
         if (!current) return;
         const message = messageOf(failure, "Extracted files could not be loaded.");
-        if (!/not available|not found/i.test(message)) setError(message);
+        if (!absent(failure, message)) setError(message);
         setLoading(false);
       },
     );

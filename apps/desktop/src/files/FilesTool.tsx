@@ -8,6 +8,7 @@ import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab
 import { requestOpenFile } from "./explorerFiles";
 import type { ArtifactRequest } from "./extractedArtifacts";
 import { FileExplorer } from "./FileExplorer";
+import { focusedPreview, previewFileOf } from "./focusedPreview";
 import { GeneratedFilePreview } from "./GeneratedFilePreview";
 
 export interface FilesToolProps {
@@ -19,7 +20,7 @@ export interface FilesToolProps {
   onOpenFull?: () => void;
 }
 
-/** The knowledge API through the signed-in user's credential; a refusal fails with its sentence. */
+/** The knowledge API through the signed-in user's credential; a refusal fails with its sentence and status. */
 export const artifactRequest: ArtifactRequest = async (path, options) => {
   const response = await apiFetch(path, options);
   let body: unknown = {};
@@ -29,13 +30,9 @@ export const artifactRequest: ArtifactRequest = async (path, options) => {
     // An unreadable body counts as an empty one.
   }
   const error = body !== null && typeof body === "object" ? (body as { error?: unknown }).error : undefined;
-  if (!response.ok) throw new Error(typeof error === "string" && error !== "" ? error : `Extracted file request failed (${response.status}).`);
+  if (!response.ok) throw Object.assign(new Error(typeof error === "string" && error !== "" ? error : `Extracted file request failed (${response.status}).`), { status: response.status });
   return body;
 };
-
-function previewFileOf(projectId: string, file: ProjectFile, version: FileVersion): GeneratedFileRecord {
-  return { id: `${file.id}-${version.id}`, projectId, fileId: file.id, versionId: version.id, name: version.originalName, mimeType: version.contentType, size: version.size, status: "ready", updatedAt: Date.now() };
-}
 
 const openVersion = (file: ProjectFile, version: FileVersion) => requestOpenFile({ file, version });
 
@@ -77,12 +74,10 @@ export function FilesTool({ tabId, project, sourceFocus, initialFolder, compact 
   focusRef.current = sourceFocus;
   const onFocusedVersion = useCallback((file: ProjectFile, version: FileVersion) => {
     const focus = focusRef.current;
-    if (focus === undefined || !/pdf/i.test(version.contentType)) return;
-    const key = focus.requestId ?? JSON.stringify(focus);
-    if (key === handledFocus.current) return;
-    handledFocus.current = key;
-    const sheet = file.module === "drawings" && file.parentFileId !== undefined;
-    setPreview({ file: previewFileOf(file.projectId, file, version), page: sheet ? 1 : (focus.pageNumber ?? 1) });
+    const opened = focus === undefined ? null : focusedPreview(focus, handledFocus.current, file, version);
+    if (opened === null) return;
+    handledFocus.current = opened.key;
+    setPreview({ file: opened.file, page: opened.page });
   }, []);
   const onPreviewVersion = useCallback((file: ProjectFile, version: FileVersion) => setPreview({ file: previewFileOf(projectId, file, version), page: 0 }), [projectId]);
 
