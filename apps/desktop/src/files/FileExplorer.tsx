@@ -266,7 +266,7 @@ export function FileExplorer(props: FileExplorerProps) {
           </button>
         </div>
       )}
-      <div className="telvo-files-body">
+      <div className={`telvo-files-body${!compact && selected !== null ? " has-details" : ""}`}>
         <FileTree
           compact={compact}
           files={rows}

@@ -79,7 +79,9 @@ export function FileTree(props: FileTreeProps) {
                     actions.toggle(id, true);
                   }}
                 >
-                  <Folder size={15} aria-hidden="true" /> {label} <span className="telvo-tree-count">{props.countOf(id)}</span>
+                  <Folder size={15} aria-hidden="true" />
+                  <span className="telvo-tree-label">{label}</span>
+                  <span className="telvo-tree-count">{props.countOf(id)}</span>
                 </button>
               </div>
               {open && (
