@@ -51,6 +51,12 @@ const settle = (): number => document.body.offsetHeight;
 /** Resolves once the frame that shows the current DOM has been painted. */
 const painted = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+function firstScreen(host: HTMLElement, want: readonly { id: string }[]): boolean {
+  const count = host.querySelector(".telvo-files-library-heading span")?.textContent ?? "";
+  const first = host.querySelector(".telvo-files-row[data-telvo-file-id]")?.getAttribute("data-telvo-file-id") ?? null;
+  return count.startsWith(`${want.length} file`) && first === (want[0]?.id ?? null);
+}
+
 const rowCount = (host: HTMLElement): number => host.querySelectorAll(".telvo-files-row[data-telvo-file-id]").length;
 
 async function until(check: () => boolean): Promise<void> {
@@ -60,11 +66,14 @@ async function until(check: () => boolean): Promise<void> {
 export interface Figures {
   files: number;
   firstRender: number;
+  firstFilled: number;
   folderSwitch: number;
   keystrokeMedian: number;
   keystrokeP95: number;
   keystrokeWorst: number;
   keystrokes: number;
+  filledMedian: number;
+  filledWorst: number;
 }
 
 const TYPED = "door schedule 12";
@@ -72,7 +81,8 @@ const TYPED = "door schedule 12";
 async function measure(count: number): Promise<Figures> {
   const { files, folders } = fixture(count);
   const texts = new Map(files.map((file) => [file.id, fileSearchText(file)]));
-  const expected = (query: string) => filterProjectFiles(files, { view: "all", folder: "all", subfolderId: "", setId: "", query: query.trim().toLowerCase() }, (file) => texts.get(file.id)!).length;
+  const listedFor = (query: string) => filterProjectFiles(files, { view: "all", folder: "all", subfolderId: "", setId: "", query: query.trim().toLowerCase() }, (file) => texts.get(file.id)!);
+  const expected = (query: string) => listedFor(query).length;
   const host = document.createElement("div");
   host.className = "telvo-desktop-shell";
   host.style.height = "800px";
@@ -80,17 +90,19 @@ async function measure(count: number): Promise<Figures> {
   const root = createRoot(host);
   const start = performance.now();
   flushSync(() => root.render(<FileExplorer projectId="p" actorUid="u" db={{} as Firestore} storage={{} as FirebaseStorage} dataSource={source(files, folders)} />));
-  await until(() => rowCount(host) === expected(""));
+  await until(() => firstScreen(host, listedFor("")));
   settle();
   await painted();
   const firstRender = performance.now() - start;
+  await until(() => rowCount(host) === expected(""));
+  const firstFilled = performance.now() - start;
 
   // A folder switch: Drawings from All files, to paint.
   const drawings = [...host.querySelectorAll<HTMLButtonElement>(".telvo-tree-name")].find((button) => button.querySelector(".telvo-tree-label")?.textContent === "Drawings")!;
-  const inDrawings = filterProjectFiles(files, { view: null, folder: "drawings", subfolderId: "", setId: "", query: "" }).length;
+  const inDrawings = filterProjectFiles(files, { view: null, folder: "drawings", subfolderId: "", setId: "", query: "" });
   const switchStart = performance.now();
   drawings.click();
-  await until(() => rowCount(host) === inDrawings);
+  await until(() => firstScreen(host, inDrawings));
   settle();
   await painted();
   const folderSwitch = performance.now() - switchStart;
@@ -100,22 +112,26 @@ async function measure(count: number): Promise<Figures> {
 
   const input = host.querySelector<HTMLInputElement>('input[name="search"]')!;
   const keys: number[] = [];
+  const filled: number[] = [];
   const steps = [...Array.from({ length: TYPED.length }, (_, index) => TYPED.slice(0, index + 1)), ...Array.from({ length: TYPED.length }, (_, index) => TYPED.slice(0, TYPED.length - 1 - index))];
   for (let round = 0; round < 3; round += 1) {
     for (const text of steps) {
-      const want = text.trim() === "" ? expected("") : expected(text);
+      const want = listedFor(text);
       const keyStart = performance.now();
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
       input.dispatchEvent(new Event("input", { bubbles: true }));
-      await until(() => rowCount(host) === want);
+      // The result is on screen once the heading counts it and the first row is its first file.
+      await until(() => firstScreen(host, want));
       settle();
       await painted();
       keys.push(performance.now() - keyStart);
+      await until(() => rowCount(host) === Math.min(want.length, 300));
+      filled.push(performance.now() - keyStart);
     }
   }
   root.unmount();
   host.remove();
-  return { files: count, firstRender, folderSwitch, keystrokeMedian: median(keys), keystrokeP95: percentile95(keys), keystrokeWorst: Math.max(...keys), keystrokes: keys.length };
+  return { files: count, firstRender, firstFilled, folderSwitch, keystrokeMedian: median(keys), keystrokeP95: percentile95(keys), keystrokeWorst: Math.max(...keys), keystrokes: keys.length, filledMedian: median(filled), filledWorst: Math.max(...filled) };
 }
 
 (window as unknown as { runFileExplorerBench: (counts: number[]) => Promise<Figures[]> }).runFileExplorerBench = async (counts) => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type KeyboardEvent } from "react";
-import type { CellReview, ReviewAction } from "./extractedArtifacts";
+import type { CellReview, ReviewAction } from "./artifactRecords";
 import type { PreviewKind } from "./explorerFiles";
 import { boxStyle } from "./sourceBox";
 

@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buttonNamed, click, waitFor, waitForText } from "../app/domTesting";
 import { ExtractedArtifacts } from "./ExtractedArtifacts";
-import { rowAsTsv, type ArtifactRequest, type ArtifactTable, type SourceBox } from "./extractedArtifacts";
+import { rowAsTsv, type ArtifactRequest, type ArtifactTable, type SourceBox } from "./artifactRecords";
 
 let container: HTMLDivElement;
 let root: Root;

@@ -23,7 +23,7 @@ import {
   type ExtractedArtifact,
   type ReviewAction,
   type SourceBox,
-} from "./extractedArtifacts";
+} from "./artifactRecords";
 import type { PreviewKind } from "./explorerFiles";
 
 export interface ExtractedArtifactsProps {

@@ -4,7 +4,7 @@ import { X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { RecapPanel } from "../media/RecapPanel";
 import { ExtractedArtifacts } from "./ExtractedArtifacts";
-import type { ArtifactRequest, SourceBox } from "./extractedArtifacts";
+import type { ArtifactRequest, SourceBox } from "./artifactRecords";
 import { folderLabel, previewKindOf, versionSizeLabel } from "./explorerFiles";
 import type { FileDataSource } from "./fileDataSource";
 import { boxStyle } from "./sourceBox";

@@ -6,7 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buttonNamed, click, waitFor, waitForText } from "../app/domTesting";
 import { toolViewKey, ToolViewScope } from "../workspace/toolViewState";
-import type { ArtifactRequest } from "./extractedArtifacts";
+import type { ArtifactRequest } from "./artifactRecords";
 import { FileExplorer, type FileExplorerProps } from "./FileExplorer";
 import type { FileDataSource } from "./fileDataSource";
 

@@ -1,7 +1,7 @@
 import type { FirebaseStorage, Firestore } from "@telvo/cloud";
 import type { FileVersion, ProjectFile } from "@telvo/project-files";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { ArtifactRequest, SourceBox } from "./extractedArtifacts";
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import type { ArtifactRequest, SourceBox } from "./artifactRecords";
 import { FILE_VIEWS, filterProjectFiles, fileSearchText, folderLabel, type ExplorerFile, type FileViewId } from "./explorerFiles";
 import { FileDetails } from "./FileDetails";
 import { projectFileSource, type FileDataSource } from "./fileDataSource";
@@ -70,7 +70,8 @@ export function FileExplorer(props: FileExplorerProps) {
   const rows = files.rows;
   const subfolder = kept.subfolder !== "" && folders.rows.some((folder) => folder.id === kept.subfolder) ? kept.subfolder : "";
   const planSet = kept.set !== "" && rows.some((file) => file.id === kept.set) ? kept.set : "";
-  const query = search.trim().toLowerCase();
+  // The field answers each key at once; the lists follow in an interruptible render.
+  const query = useDeferredValue(search.trim().toLowerCase());
   const view = kept.view;
   const folder = kept.folder;
 
@@ -85,7 +86,8 @@ export function FileExplorer(props: FileExplorerProps) {
       if (file.parentFileId !== undefined) children.set(file.parentFileId, [...(children.get(file.parentFileId) ?? []), file]);
     }
     const byId = new Map(rows.map((file) => [file.id, file]));
-    return { texts, counts, children, byId, searchText: (file: ExplorerFile) => texts.get(file.id) ?? fileSearchText(file) };
+    const unarchived = [...counts.values()].reduce((sum, count) => sum + count, 0);
+    return { texts, counts, unarchived, children, byId, searchText: (file: ExplorerFile) => texts.get(file.id) ?? fileSearchText(file) };
   }, [rows]);
 
   const listed = useMemo(
@@ -213,7 +215,7 @@ export function FileExplorer(props: FileExplorerProps) {
 
   const selected = rows.find((file) => file.id === selectedId) ?? null;
   const loadFailed = files.error !== "" || folders.error !== "";
-  const countOf = (id: string): string => (files.loading || files.error !== "" ? "—" : String(derived.counts.get(id) ?? 0));
+  const counts = files.loading || files.error !== "" ? null : derived.counts;
   const folderRows = folders.rows;
   const subfolderName = folderRows.find((entry) => entry.id === subfolder)?.name;
   const setName = planSet === "" ? undefined : derived.byId.get(planSet)?.displayName;
@@ -280,8 +282,8 @@ export function FileExplorer(props: FileExplorerProps) {
           planSet={planSet}
           selectedId={selectedId}
           expanded={kept.expanded}
-          countOf={countOf}
-          rootCount={files.loading || files.error !== "" ? "—" : String(rows.filter((file) => file.status !== "archived").length)}
+          counts={counts}
+          rootCount={counts === null ? "—" : String(derived.unarchived)}
           actions={actions}
         />
         {!compact && (

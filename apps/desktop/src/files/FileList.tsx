@@ -1,6 +1,6 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
 import { Folder } from "lucide-react";
-import { memo } from "react";
+import { memo, useEffect, useState } from "react";
 import { fileDateLabel, RECENT_LIMIT, videoRecapOf, videoStillOf } from "./explorerFiles";
 import type { ExplorerActions } from "./FileExplorer";
 import { FileKindIcon } from "./filePresentation";
@@ -23,12 +23,25 @@ export interface FileListProps {
   onCheckAll: (checked: boolean) => void;
 }
 
+const FIRST_ROWS = 60;
+const ROWS_PER_FRAME = 250;
+
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? "" : "s"}`;
 
 /** The library: the listed files of the current view, folder or search. */
 export function FileList(props: FileListProps) {
   const { listed, checked, selectedId, childrenOf, actions } = props;
   const count = listed.length;
+  // The first screenful commits at once and the other rows follow a chunk a frame, so a keystroke
+  // or a folder switch never holds the page for the whole list.
+  const [shown, setShown] = useState({ listed, rows: FIRST_ROWS, generation: 0 });
+  const rows = shown.listed === listed ? shown.rows : FIRST_ROWS;
+  if (shown.listed !== listed) setShown({ listed, rows: FIRST_ROWS, generation: shown.generation + 1 });
+  useEffect(() => {
+    if (rows >= listed.length) return undefined;
+    const frame = requestAnimationFrame(() => setShown((current) => (current.listed === listed ? { ...current, rows: current.rows + ROWS_PER_FRAME } : current)));
+    return () => cancelAnimationFrame(frame);
+  }, [listed, rows]);
   const allChecked = count > 0 && listed.every((file) => checked.has(file.id));
   return (
     <section className="telvo-files-library" aria-label="Library">
@@ -52,7 +65,8 @@ export function FileList(props: FileListProps) {
           </>
         )}
       </div>
-      <ul className="telvo-files-list">
+      {/* A new list replaces the old one whole, which the page drops faster than row by row. */}
+      <ul className="telvo-files-list" key={shown.generation}>
         {props.subfolders.map((folder) => (
           <li key={folder.id} className="telvo-files-row is-folder">
             <button type="button" className="telvo-files-main" onClick={() => actions.openFolder(folder.categoryId, folder.id)}>
@@ -65,7 +79,7 @@ export function FileList(props: FileListProps) {
         ))}
         {props.loading && <li className="telvo-files-muted">Loading project files…</li>}
         {count === 0 && !props.loading && !props.loadFailed && props.emptyText !== null && <li className="telvo-files-muted">{props.emptyText}</li>}
-        {listed.map((file) => (
+        {listed.slice(0, rows).map((file) => (
           <FileRow
             key={file.id}
             file={file}

@@ -1,6 +1,6 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
 import { ChevronDown, ChevronRight, Folder } from "lucide-react";
-import { memo, type KeyboardEvent } from "react";
+import { memo, useState, type KeyboardEvent } from "react";
 import { FILE_VIEWS, PROJECT_FOLDERS, type FileViewId } from "./explorerFiles";
 import type { ExplorerActions } from "./FileExplorer";
 import { FileKindIcon } from "./filePresentation";
@@ -18,10 +18,15 @@ export interface FileTreeProps {
   planSet: string;
   selectedId: string;
   expanded: readonly string[];
-  countOf: (folderId: string) => string;
+  /** Files that are not archived, per folder; none while loading or after a load error. */
+  counts: ReadonlyMap<string, number> | null;
   rootCount: string;
   actions: ExplorerActions;
 }
+
+// Search results are listed in full in the library; the tree shows a folder's first few.
+const TREE_FILES = 100;
+const TREE_MATCHES = 20;
 
 const sheetLabel = (file: ProjectFile): string => (file.sheetId ? (file.sheetTitle ? `${file.sheetId} — ${file.sheetTitle}` : file.sheetId) : file.displayName);
 
@@ -34,8 +39,12 @@ function Toggle({ open, label, onToggle }: { open: boolean; label: string; onTog
 }
 
 /** The folders with their subfolders and top-level files, each file with its sheets or stills. */
-export function FileTree(props: FileTreeProps) {
+export const FileTree = memo(function FileTree(props: FileTreeProps) {
   const { compact, files, folders, childrenOf, searchText, query, folder, view, subfolder, planSet, selectedId, expanded, actions } = props;
+  // A folder lists its first files; more on request, so a broad search never draws thousands here.
+  const [limits, setLimits] = useState<ReadonlyMap<string, number>>(new Map());
+  const step = query === "" ? TREE_FILES : TREE_MATCHES;
+  const limitOf = (id: string): number => limits.get(id) ?? step;
   const matches = (file: ProjectFile) => query === "" || (searchText.get(file.id) ?? "").includes(query);
   const shownChildren = (file: ProjectFile) => (childrenOf.get(file.id) ?? []).filter((child) => child.status !== "archived" && matches(child));
   const byFolder = new Map<string, ProjectFile[]>();
@@ -81,7 +90,7 @@ export function FileTree(props: FileTreeProps) {
                 >
                   <Folder size={15} aria-hidden="true" />
                   <span className="telvo-tree-label">{label}</span>
-                  <span className="telvo-tree-count">{props.countOf(id)}</span>
+                  <span className="telvo-tree-count">{props.counts === null ? "—" : (props.counts.get(id) ?? 0)}</span>
                 </button>
               </div>
               {open && (
@@ -93,9 +102,16 @@ export function FileTree(props: FileTreeProps) {
                       </button>
                     </li>
                   ))}
-                  {top.map((file) => (
+                  {top.slice(0, limitOf(id)).map((file) => (
                     <TreeFile key={file.id} file={file} kids={shownChildren(file)} open={expanded.includes(file.id) || query !== ""} selectedId={selectedId} actions={actions} />
                   ))}
+                  {top.length > limitOf(id) && (
+                    <li>
+                      <button type="button" className="telvo-tree-more" onClick={() => setLimits((current) => new Map(current).set(id, limitOf(id) + TREE_FILES))}>
+                        {`Show ${Math.min(TREE_FILES, top.length - limitOf(id))} more of ${top.length}`}
+                      </button>
+                    </li>
+                  )}
                 </ul>
               )}
             </li>
@@ -104,7 +120,7 @@ export function FileTree(props: FileTreeProps) {
       </ul>
     </nav>
   );
-}
+});
 
 const openOnEnter = (actions: ExplorerActions, file: ProjectFile) => (event: KeyboardEvent) => {
   if (event.key === "Enter") {

@@ -6,7 +6,7 @@ import { getTelvoFirebase, type CloudClients } from "../lib/firebase";
 import { useBackgroundTabActivity } from "../workspace/tabActivity";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
 import { requestOpenFile } from "./explorerFiles";
-import type { ArtifactRequest } from "./extractedArtifacts";
+import type { ArtifactRequest } from "./artifactRecords";
 import { FileExplorer } from "./FileExplorer";
 import { focusedPreview, previewFileOf } from "./focusedPreview";
 import { GeneratedFilePreview } from "./GeneratedFilePreview";

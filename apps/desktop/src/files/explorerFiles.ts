@@ -188,9 +188,14 @@ export function timeMillis(value: unknown): number {
 
 const fileMillis = (file: Pick<ExplorerFile, "updatedAt" | "createdAt">): number => timeMillis(file.updatedAt) || timeMillis(file.createdAt);
 
+// One formatter for every row: building one per call costs far more than the formatting.
+let shortDate: Intl.DateTimeFormat | null = null;
+
 export function fileDateLabel(file: Pick<ExplorerFile, "updatedAt" | "createdAt">): string {
   const millis = fileMillis(file);
-  return millis === 0 ? "—" : new Date(millis).toLocaleDateString(undefined, { month: "short", day: "numeric" });
+  if (millis === 0) return "—";
+  shortDate ??= new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" });
+  return shortDate.format(millis);
 }
 
 export function versionSizeLabel(bytes: number): string {

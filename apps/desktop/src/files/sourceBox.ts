@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import type { SourceBox } from "./extractedArtifacts";
+import type { SourceBox } from "./artifactRecords";
 
 const percent = (fraction: number): string => `${fraction * 100}%`;
 
