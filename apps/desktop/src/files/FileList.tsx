@@ -1,5 +1,5 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
-import { Folder } from "lucide-react";
+import { Folder, FolderOpen } from "lucide-react";
 import { memo, useEffect, useState } from "react";
 import { fileDateLabel, RECENT_LIMIT, videoRecapOf, videoStillOf } from "./explorerFiles";
 import type { ExplorerActions } from "./FileExplorer";
@@ -116,12 +116,13 @@ interface FileRowProps {
 const FileRow = memo(function FileRow({ file, checked, selected, browse, actions }: FileRowProps) {
   const recap = videoRecapOf(file);
   const media = mediaLine(file);
+  const browseLabel = `${recap !== null ? "Browse captured photos" : "Browse sheets"} in ${file.displayName}`;
   return (
     <li className={`telvo-files-row${checked || selected ? " is-selected" : ""}`} data-telvo-file-id={file.id} data-telvo-version-id={file.currentVersionId} tabIndex={-1}>
       <input type="checkbox" aria-label={`Select ${file.displayName}`} checked={checked} onChange={(event) => actions.check(file.id, event.target.checked)} />
       {browse && (
-        <button type="button" className="telvo-files-browse" onClick={() => actions.browseChildren(file)}>
-          {`${recap !== null ? "Browse captured photos" : "Browse sheets"} in ${file.displayName}`}
+        <button type="button" className="telvo-files-browse" aria-label={browseLabel} title={browseLabel} onClick={() => actions.browseChildren(file)}>
+          <FolderOpen size={16} aria-hidden="true" />
         </button>
       )}
       <button
