@@ -2,7 +2,8 @@
 // the explorer's styles) on 5,000 and 20,000 files in the thirteen folders and 500 subfolders, and
 // times the first render, a folder switch and each search keystroke (typing "door schedule 12" and
 // erasing it, three times), each to the frame that shows its result on screen (the heading's count
-// and the list's first rows), and until every matching row is in the DOM. Goals: 95th-percentile
+// and the list's first rows), and how long every row takes to be back in the DOM once the search is
+// erased. Goals: 95th-percentile
 // keystroke at most 16.7 ms at 5,000 files and at most 50 ms at 20,000. No peer program does this
 // work: the ratio is to one frame at 60 Hz.
 // Run: npx tsx bench/file-explorer.ts
@@ -43,7 +44,7 @@ try {
     console.log(
       `${figures.files.toLocaleString("en-US")} files: first render ${figures.firstRender.toFixed(1)} ms (every row in the DOM after ${figures.firstFilled.toFixed(1)} ms); folder switch ${figures.folderSwitch.toFixed(1)} ms; ` +
         `search keystroke to paint ${figures.keystrokeMedian.toFixed(1)} ms median, ${figures.keystrokeP95.toFixed(1)} ms 95th percentile (${(figures.keystrokeP95 / FRAME_MS).toFixed(2)}x of ${FRAME_MS} ms; goal at most ${goal} ms: ${figures.keystrokeP95 <= goal ? "met" : "missed"}), ` +
-        `${figures.keystrokeWorst.toFixed(1)} ms slowest of ${figures.keystrokes}; every matching row in the DOM after ${figures.filledMedian.toFixed(1)} ms median, ${figures.filledWorst.toFixed(1)} ms slowest`,
+        `${figures.keystrokeWorst.toFixed(1)} ms slowest of ${figures.keystrokes}; every row back in the DOM ${figures.filledMedian.toFixed(1)} ms (median of the rounds) after the search was erased`,
     );
   }
   console.log(`(${load()})`);

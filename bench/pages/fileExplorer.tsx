@@ -73,7 +73,6 @@ export interface Figures {
   keystrokeWorst: number;
   keystrokes: number;
   filledMedian: number;
-  filledWorst: number;
 }
 
 const TYPED = "door schedule 12";
@@ -120,18 +119,21 @@ async function measure(count: number): Promise<Figures> {
       const keyStart = performance.now();
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
       input.dispatchEvent(new Event("input", { bubbles: true }));
-      // The result is on screen once the heading counts it and the first row is its first file.
+      // Keys follow one another as soon as the last result is on screen, as a typist's do. The
+      // result is on screen once the heading counts it and the first row is its first file.
       await until(() => firstScreen(host, want));
       settle();
       await painted();
       keys.push(performance.now() - keyStart);
-      await until(() => rowCount(host) === Math.min(want.length, 300));
-      filled.push(performance.now() - keyStart);
     }
+    // The round ends on the empty search: every file's row back in the DOM.
+    const fillStart = performance.now();
+    await until(() => rowCount(host) === expected(""));
+    filled.push(performance.now() - fillStart);
   }
   root.unmount();
   host.remove();
-  return { files: count, firstRender, firstFilled, folderSwitch, keystrokeMedian: median(keys), keystrokeP95: percentile95(keys), keystrokeWorst: Math.max(...keys), keystrokes: keys.length, filledMedian: median(filled), filledWorst: Math.max(...filled) };
+  return { files: count, firstRender, firstFilled, folderSwitch, keystrokeMedian: median(keys), keystrokeP95: percentile95(keys), keystrokeWorst: Math.max(...keys), keystrokes: keys.length, filledMedian: median(filled) };
 }
 
 (window as unknown as { runFileExplorerBench: (counts: number[]) => Promise<Figures[]> }).runFileExplorerBench = async (counts) => {

@@ -81,36 +81,40 @@ export function FilesTool({ tabId, project, sourceFocus, initialFolder, compact 
   }, []);
   const onPreviewVersion = useCallback((file: ProjectFile, version: FileVersion) => setPreview({ file: previewFileOf(projectId, file, version), page: 0 }), [projectId]);
 
-  if (project === null) return <div className="telvo-files-empty">Select a project to browse its files.</div>;
-  if (connectError !== "") {
-    return (
-      <div className="telvo-files-empty" role="alert">
-        {connectError}
-      </div>
-    );
-  }
-  if (clients === null) return <div className="telvo-files-empty">Loading project files…</div>;
-  if (preview !== null) return <GeneratedFilePreview file={preview.file} view="preview" locationLabel="Project files" initialPageNumber={preview.page} onShowFiles={() => setPreview(null)} />;
   return (
-    <FileExplorer
-      projectId={projectId}
-      actorUid={clients.auth.currentUser?.uid ?? ""}
-      db={clients.database}
-      storage={clients.storage}
-      compact={compact}
-      onOpenFull={onOpenFull}
-      initialFolder={initialFolder ?? sourceFocus?.folderId}
-      initialFileId={sourceFocus?.fileId}
-      initialVersionId={sourceFocus?.versionId}
-      initialRecordId={sourceFocus?.recordId}
-      initialTableId={sourceFocus?.tableId}
-      initialPageNumber={sourceFocus?.pageNumber}
-      initialBoundingBox={sourceFocus?.boundingBox}
-      onOpenVersion={openVersion}
-      onPreviewVersion={onPreviewVersion}
-      onFocusedVersion={sourceFocus === undefined ? undefined : onFocusedVersion}
-      artifactRequest={artifactRequest}
-      onActivityChange={setActivity}
-    />
+    <section className="telvo-files-tool" data-tool="FilesTool">
+      {project === null ? (
+        <p className="telvo-files-empty">Select a project to browse its files.</p>
+      ) : connectError !== "" ? (
+        <p className="telvo-files-empty" role="alert">
+          {connectError}
+        </p>
+      ) : clients === null ? (
+        <p className="telvo-files-empty">Loading project files…</p>
+      ) : preview !== null ? (
+        <GeneratedFilePreview file={preview.file} view="preview" locationLabel="Project files" initialPageNumber={preview.page} onShowFiles={() => setPreview(null)} />
+      ) : (
+        <FileExplorer
+          projectId={projectId}
+          actorUid={clients.auth.currentUser?.uid ?? ""}
+          db={clients.database}
+          storage={clients.storage}
+          compact={compact}
+          onOpenFull={onOpenFull}
+          initialFolder={initialFolder ?? sourceFocus?.folderId}
+          initialFileId={sourceFocus?.fileId}
+          initialVersionId={sourceFocus?.versionId}
+          initialRecordId={sourceFocus?.recordId}
+          initialTableId={sourceFocus?.tableId}
+          initialPageNumber={sourceFocus?.pageNumber}
+          initialBoundingBox={sourceFocus?.boundingBox}
+          onOpenVersion={openVersion}
+          onPreviewVersion={onPreviewVersion}
+          onFocusedVersion={sourceFocus === undefined ? undefined : onFocusedVersion}
+          artifactRequest={artifactRequest}
+          onActivityChange={setActivity}
+        />
+      )}
+    </section>
   );
 }
