@@ -13,6 +13,7 @@ import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
 import { unavailableRoutes } from "./api/unavailable.js";
 import { sheetIdentityRoutes, type IdentityFault } from "./api/sheetIdentity.js";
+import { keepExtractedArtifacts, knowledgeArtifactRoutes, type KeptArtifact } from "./api/knowledgeArtifacts.js";
 import { ManagedAgents } from "./api/managedAgents.js";
 import type { ModelEndpoint } from "./api/modelAgent.js";
 import { usageRoutes } from "./api/usage.js";
@@ -83,6 +84,8 @@ export interface LocalBackend {
   setAccountDisabled(uid: string, disabled: boolean): void;
   /** Makes the sheet-identity service fail as an outside service can, or answer again with null (tests). */
   setIdentityFault(fault: IdentityFault | null): void;
+  /** Keeps the extracted files of a file version, as a knowledge run does. */
+  keepExtractedArtifacts(projectId: string, fileId: string, versionId: string, artifacts: KeptArtifact[], issues?: string[]): void;
   stop(): Promise<void>;
 }
 
@@ -221,6 +224,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...agentModelRoutes(agent !== null),
     ...(agent?.routes() ?? []),
     ...sheetIdentityRoutes(() => identityFault),
+    // Ahead of the knowledge paths that need the model provider.
+    ...knowledgeArtifactRoutes(),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);
@@ -308,6 +313,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       identityFault = fault;
     },
     setAccountDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
+    keepExtractedArtifacts: (projectId, fileId, versionId, artifacts, issues) => keepExtractedArtifacts(backend, projectId, fileId, versionId, artifacts, issues),
     stop: async () => {
       agent?.close();
       backend.listeners.closeAll();
