@@ -199,12 +199,15 @@ export function VeskPricingWorkspace(props: VeskPricingWorkspaceProps) {
                     return (
                       <tr key={row.r}>
                         <td>
-                          {cellOf(row, "A", row.r, row.name, !userSheet)}
-                          <button type="button" className="vesk-details" aria-label={`Details for ${row.name}`} onClick={() => setDetailsRow(row.r)}>
-                            ⋯
-                          </button>
+                          <div className="vesk-item">
+                            {cellOf(row, "A", row.r, row.name, !userSheet)}
+                            <button type="button" className="vesk-details" aria-label={`Details for ${row.name}`} onClick={() => setDetailsRow(row.r)}>
+                              ⋯
+                            </button>
+                          </div>
                         </td>
-                        <td className="vesk-quantity">
+                        <td>
+                          <div className="vesk-quantity">
                           {link.linked && (
                             <button
                               type="button"
@@ -218,6 +221,7 @@ export function VeskPricingWorkspace(props: VeskPricingWorkspaceProps) {
                           )}
                           {cellOf(row, "B", row.r, row.quantity === null ? "—" : String(row.quantity), !userSheet || (link.linked && !link.overridden))}
                           {cellOf(row, "C", row.r, row.unit)}
+                          </div>
                         </td>
                         <td>{cellOf(row, "D", row.r, row.unitCost === null ? "" : formatDollars(row.unitCost))}</td>
                         <td>{cellOf(row, "E", row.r, e || "1", row.rule !== "Custom")}</td>
