@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useState, type KeyboardEvent, type PointerEvent } from "react";
-import { Calculator } from "@telvo/spreadsheet/formula/calculator";
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import type { Worksheet } from "@telvo/spreadsheet/workbook";
 import { getTelvoFirebase } from "../lib/firebase";
 import { formatDollars } from "./money";
@@ -8,6 +7,7 @@ import { bidTerms, cellEditCells, revisionPayload, starterCells, starterPayload,
 import { buildPricingBook, pricingSheetTotals } from "./pricingBook";
 import type { PricingCommand, PricingSources, PricingWorkbookState } from "./pricingState";
 import { listenToRevisions, savePricingRevision, savePricingStarter } from "./pricingStore";
+import { useBookCalculator } from "./useBookCalculator";
 import { VeskPricingWorkspace, type WorkspaceCommand } from "./VeskPricingWorkspace";
 
 export interface JobPricingViewProps {
@@ -28,6 +28,7 @@ export interface JobPricingViewProps {
   starters: readonly PricingStarter[];
 }
 
+const ignoreSelect = () => undefined;
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 const PASS_THROUGH = "input, textarea, select, button, a, summary, [contenteditable=''], [contenteditable='true'], [role='dialog']";
 
@@ -41,7 +42,7 @@ export function JobPricingView(props: JobPricingViewProps) {
   const [viewError, setViewError] = useState("");
   const [defaultsOpen, setDefaultsOpen] = useState(false);
   const sheet = book.sheets.find((candidate) => candidate.id === chosenId) ?? book.sheets[0];
-  const calculator = useMemo(() => new Calculator(book), [book]);
+  const calculator = useBookCalculator(book);
   const totals = sheet ? pricingSheetTotals(book, sheet, calculator) : null;
 
   const send = async (command: WorkspaceCommand) => {
@@ -54,12 +55,16 @@ export function JobPricingView(props: JobPricingViewProps) {
     }
   };
 
-  const edit = async (ref: string, text: string) => {
+  // Cells keep one edit function across renders, so that only the cells whose values change render again.
+  const latest = useRef({ book, sheet, calculator, canWrite, send });
+  latest.current = { book, sheet, calculator, canWrite, send };
+  const edit = useCallback(async (ref: string, text: string) => {
+    const { book, sheet, calculator, canWrite, send } = latest.current;
     if (!sheet || !canWrite) return;
     const cells = cellEditCells(book, sheet, ref, text, calculator);
     if (cells === null) return;
     await send({ action: "write", sheetId: sheet.id, cells });
-  };
+  }, []);
 
   const keyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
@@ -113,7 +118,7 @@ export function JobPricingView(props: JobPricingViewProps) {
       {sheet ? (
         <>
           <RevisionsBar key={sheet.id} {...props} sheet={sheet} send={send} />
-          <VeskPricingWorkspace book={book} sheet={sheet} state={state} sources={sources} canWrite={canWrite} onCommand={send} onEdit={edit} onSelect={() => undefined} />
+          <VeskPricingWorkspace book={book} sheet={sheet} state={state} sources={sources} canWrite={canWrite} onCommand={send} onEdit={edit} onSelect={ignoreSelect} />
         </>
       ) : (
         <div className="job-pricing-empty">
@@ -380,7 +385,7 @@ function FrozenRevision({ revision, onClose }: { revision: PricingRevision; onCl
   return (
     <PricingDialog title={title} label="Saved pricing revision" onClose={onClose}>
       {sheet ? (
-        <VeskPricingWorkspace book={book} sheet={sheet} state={revision.state} sources={revision.sources} canWrite={false} onCommand={refuse} onEdit={refuse} onSelect={() => undefined} />
+        <VeskPricingWorkspace book={book} sheet={sheet} state={revision.state} sources={revision.sources} canWrite={false} onCommand={refuse} onEdit={refuse} onSelect={ignoreSelect} />
       ) : (
         <p>Sheet unavailable.</p>
       )}

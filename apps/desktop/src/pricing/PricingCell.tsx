@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent } from "react";
+import { memo, useState, type KeyboardEvent } from "react";
 import { errorText } from "./PricingDialog";
 
 export interface PricingCellProps {
@@ -13,7 +13,7 @@ export interface PricingCellProps {
 }
 
 /** One editable cell of a pricing sheet: editing starts on focus and saves when the field is left. */
-export function PricingCell({ cellRef, display, raw, readOnly, label, onEdit, onSelect }: PricingCellProps) {
+export const PricingCell = memo(function PricingCell({ cellRef, display, raw, readOnly, label, onEdit, onSelect }: PricingCellProps) {
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState("");
   const [error, setError] = useState("");
@@ -90,4 +90,4 @@ export function PricingCell({ cellRef, display, raw, readOnly, label, onEdit, on
       )}
     </span>
   );
-}
+});

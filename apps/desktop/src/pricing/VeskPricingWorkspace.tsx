@@ -1,5 +1,4 @@
-import { useMemo, useState } from "react";
-import { Calculator } from "@telvo/spreadsheet/formula/calculator";
+import { memo, useMemo, useState } from "react";
 import { readCell } from "@telvo/spreadsheet/sheetCells";
 import type { Workbook, Worksheet } from "@telvo/spreadsheet/workbook";
 import { formatDollars } from "./money";
@@ -7,6 +6,7 @@ import { PricingCell } from "./PricingCell";
 import { errorText, PricingDialog } from "./PricingDialog";
 import { addLineCells, doorStarterCells, editStartText } from "./pricingEdits";
 import type { PricingCommand, PricingSettings, PricingSources, PricingWorkbookState, SourceName } from "./pricingState";
+import { useBookCalculator } from "./useBookCalculator";
 import { readVeskRows, veskMetrics, veskSections, VESK_WASTE_RULES, type VeskExpenseRow } from "./veskPricing";
 
 export type WorkspaceCommand = Omit<PricingCommand, "revision">;
@@ -53,7 +53,7 @@ export function VeskPricingWorkspace(props: VeskPricingWorkspaceProps) {
   const [detailsRow, setDetailsRow] = useState<number | null>(null);
   const [mappingRow, setMappingRow] = useState<number | null>(null);
 
-  const calculator = useMemo(() => new Calculator(book), [book]);
+  const calculator = useBookCalculator(book);
   const rows = useMemo(() => readVeskRows(book, sheet, calculator), [book, sheet, calculator]);
   const metrics = veskMetrics(rows);
   const sections = veskSections(rows);
@@ -80,24 +80,6 @@ export function VeskPricingWorkspace(props: VeskPricingWorkspaceProps) {
     } finally {
       setDownloading(false);
     }
-  };
-
-  const cellOf = (row: VeskExpenseRow | null, column: string, r: number, display: string, locked = false) => {
-    const ref = `${column}${r}`;
-    const input = readCell(sheet, ref)?.input ?? "";
-    const name = row?.name || "expense";
-    return (
-      <PricingCell
-        key={`${ref}:${book.revision}`}
-        cellRef={ref}
-        display={display}
-        raw={editStartText(column, input, display)}
-        readOnly={!canWrite || locked || column === "F"}
-        label={`${COLUMN_NAMES[column]} for ${name}`}
-        onEdit={props.onEdit}
-        onSelect={props.onSelect}
-      />
-    );
   };
 
   const details = detailsRow === null ? undefined : rows.find((row) => row.r === detailsRow);
@@ -194,49 +176,21 @@ export function VeskPricingWorkspace(props: VeskPricingWorkspaceProps) {
                 <tbody>
                   {members.map((row) => {
                     const link = rowLink(state, sheet, row.r);
-                    const g = readCell(sheet, `G${row.r}`)?.input ?? "";
-                    const e = readCell(sheet, `E${row.r}`)?.input ?? "";
                     return (
-                      <tr key={row.r}>
-                        <td>
-                          <div className="vesk-item">
-                            {cellOf(row, "A", row.r, row.name, !userSheet)}
-                            <button type="button" className="vesk-details" aria-label={`Details for ${row.name}`} onClick={() => setDetailsRow(row.r)}>
-                              ⋯
-                            </button>
-                          </div>
-                        </td>
-                        <td>
-                          <div className="vesk-quantity">
-                          {link.linked && (
-                            <button
-                              type="button"
-                              className="vesk-link"
-                              aria-label={`Quantity source for ${row.name}`}
-                              title={link.overridden ? "Quantity override" : "Live linked quantity"}
-                              onClick={() => setDetailsRow(row.r)}
-                            >
-                              {link.overridden ? "↪" : "↗"}
-                            </button>
-                          )}
-                          {cellOf(row, "B", row.r, row.quantity === null ? "—" : String(row.quantity), !userSheet || (link.linked && !link.overridden))}
-                          {cellOf(row, "C", row.r, row.unit)}
-                          </div>
-                        </td>
-                        <td>{cellOf(row, "D", row.r, row.unitCost === null ? "" : formatDollars(row.unitCost))}</td>
-                        <td>{cellOf(row, "E", row.r, e || "1", row.rule !== "Custom")}</td>
-                        <td>
-                          {settings.margin !== null && g.trim() === "" ? (
-                            <span title="Sheet target margin">{`${settings.margin}% margin`}</span>
-                          ) : (
-                            cellOf(row, "G", row.r, g || "1")
-                          )}
-                        </td>
-                        <td>{cellOf(row, "F", row.r, formatDollars(row.cost))}</td>
-                        {extra && <td>{formatDollars(row.base)}</td>}
-                        {extra && <td>{formatDollars(row.unitSell)}</td>}
-                        <td>{cellOf(row, "H", row.r, formatDollars(row.sell))}</td>
-                      </tr>
+                      <ExpenseRow
+                        key={row.r}
+                        row={row}
+                        inputs={rowInputs(sheet, row.r)}
+                        linked={link.linked}
+                        overridden={link.overridden}
+                        protectedSheet={!userSheet}
+                        margin={settings.margin}
+                        extra={extra}
+                        canWrite={canWrite}
+                        onEdit={props.onEdit}
+                        onSelect={props.onSelect}
+                        onDetails={setDetailsRow}
+                      />
                     );
                   })}
                 </tbody>
@@ -254,7 +208,17 @@ export function VeskPricingWorkspace(props: VeskPricingWorkspaceProps) {
           sections={sections}
           sources={sources}
           canWrite={canWrite}
-          noteCell={cellOf(details, "I", details.r, readCell(sheet, `I${details.r}`)?.input ?? "")}
+          noteCell={
+            <PricingCell
+              cellRef={`I${details.r}`}
+              display={readCell(sheet, `I${details.r}`)?.input ?? ""}
+              raw={readCell(sheet, `I${details.r}`)?.input ?? ""}
+              readOnly={!canWrite}
+              label={`Notes for ${details.name || "expense"}`}
+              onEdit={props.onEdit}
+              onSelect={props.onSelect}
+            />
+          }
           run={run}
           onClose={() => setDetailsRow(null)}
           onMap={() => {
@@ -267,6 +231,75 @@ export function VeskPricingWorkspace(props: VeskPricingWorkspaceProps) {
     </div>
   );
 }
+
+/** The inputs of a row's cells A to K, which the cells start editing from. */
+const rowInputs = (sheet: Worksheet, row: number) => [..."ABCDEFGHIJK"].map((column) => readCell(sheet, `${column}${row}`)?.input ?? "");
+
+interface ExpenseRowProps {
+  row: VeskExpenseRow;
+  inputs: string[];
+  linked: boolean;
+  overridden: boolean;
+  protectedSheet: boolean;
+  margin: number | null;
+  extra: boolean;
+  canWrite: boolean;
+  onEdit: (ref: string, text: string) => Promise<void>;
+  onSelect: (ref: string) => void;
+  onDetails: (row: number) => void;
+}
+
+const sameRow = (a: ExpenseRowProps, b: ExpenseRowProps) =>
+  (Object.keys(a) as (keyof ExpenseRowProps)[]).every((key) => (key === "row" || key === "inputs" ? JSON.stringify(a[key]) === JSON.stringify(b[key]) : a[key] === b[key]));
+
+/** One expense row; it renders again only when its values, inputs or link change. */
+const ExpenseRow = memo(function ExpenseRow({ row, inputs, linked, overridden, protectedSheet, margin, extra, canWrite, onEdit, onSelect, onDetails }: ExpenseRowProps) {
+  const cell = (column: string, display: string, locked = false) => {
+    const ref = `${column}${row.r}`;
+    return (
+      <PricingCell
+        cellRef={ref}
+        display={display}
+        raw={editStartText(column, inputs["ABCDEFGHIJK".indexOf(column)]!, display)}
+        readOnly={!canWrite || locked || column === "F"}
+        label={`${COLUMN_NAMES[column]} for ${row.name || "expense"}`}
+        onEdit={onEdit}
+        onSelect={onSelect}
+      />
+    );
+  };
+  const [, , , , e, , g] = inputs;
+  return (
+    <tr>
+      <td>
+        <div className="vesk-item">
+          {cell("A", row.name, protectedSheet)}
+          <button type="button" className="vesk-details" aria-label={`Details for ${row.name}`} onClick={() => onDetails(row.r)}>
+            ⋯
+          </button>
+        </div>
+      </td>
+      <td>
+        <div className="vesk-quantity">
+          {linked && (
+            <button type="button" className="vesk-link" aria-label={`Quantity source for ${row.name}`} title={overridden ? "Quantity override" : "Live linked quantity"} onClick={() => onDetails(row.r)}>
+              {overridden ? "↪" : "↗"}
+            </button>
+          )}
+          {cell("B", row.quantity === null ? "—" : String(row.quantity), protectedSheet || (linked && !overridden))}
+          {cell("C", row.unit)}
+        </div>
+      </td>
+      <td>{cell("D", row.unitCost === null ? "" : formatDollars(row.unitCost))}</td>
+      <td>{cell("E", e || "1", row.rule !== "Custom")}</td>
+      <td>{margin !== null && g!.trim() === "" ? <span title="Sheet target margin">{`${margin}% margin`}</span> : cell("G", g || "1")}</td>
+      <td>{cell("F", formatDollars(row.cost))}</td>
+      {extra && <td>{formatDollars(row.base)}</td>}
+      {extra && <td>{formatDollars(row.unitSell)}</td>}
+      <td>{cell("H", formatDollars(row.sell))}</td>
+    </tr>
+  );
+}, sameRow);
 
 function SettingsDialog({ settings, canWrite, onClose, onSettings }: { settings: PricingSettings; canWrite: boolean; onClose: () => void; onSettings: (settings: PricingSettings) => void }) {
   const number = (text: string) => (text.trim() === "" ? 0 : Number(text));

@@ -4,7 +4,7 @@ import { buildPricingBook, newSheetCells } from "./pricingBook";
 import { applyPricingCommand } from "./pricingCommands";
 import { bidTerms, cellEditCells, doorStarterCells, revisionPayload, starterCells } from "./pricingEdits";
 import { adoptSources, kitchenSourceItems, mergeCompanyDefaults } from "./pricingSources";
-import type { PricingSettings, PricingSources, PricingWorkbookState } from "./pricingState";
+import { stateBytes, type PricingSettings, type PricingSources, type PricingWorkbookState } from "./pricingState";
 import { readVeskRows, veskMetrics, veskSections } from "./veskPricing";
 import { pricingWordName } from "./veskPricingExport";
 
@@ -174,4 +174,20 @@ describe("the in-page bridge", () => {
 it("names the Word file after the sheet without path separators", () => {
   expect(pricingWordName("Unit 4/5 Trim")).toBe("Unit 4_5 Trim-pricing.docx");
   expect(pricingWordName("a\\b\u0007")).toBe("a_b_-pricing.docx");
+});
+
+it("measures a state after cell writes as its JSON text, whatever the writes set or clear", () => {
+  let state = stateWith({ 2: { A: "Door", B: "4", D: "100" } });
+  const measured = () => new TextEncoder().encode(JSON.stringify(state)).length;
+  const writes = [
+    [{ ref: "A3", input: "Fenêtre ✓" }, { ref: "D3", input: "$1,250" }],
+    [{ ref: "A2", input: "" }, { ref: "B2", input: "" }],
+    [{ ref: "I9", input: "😀 note" }],
+    [{ ref: "A3", input: "" }, { ref: "D3", input: "" }, { ref: "I9", input: "" }, { ref: "D2", input: "" }],
+  ];
+  for (const cells of writes) {
+    const book = buildPricingBook(state, {});
+    state = applyPricingCommand(state, book, { action: "write", revision: book.revision, sheetId: "s1", cells }, "x");
+    expect(stateBytes(state)).toBe(measured());
+  }
 });
