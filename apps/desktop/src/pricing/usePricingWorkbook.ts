@@ -5,13 +5,13 @@ import { getTelvoFirebase } from "../lib/firebase";
 import { subscribeTakeoffEstimate } from "./estimateFeed";
 import { answerPricingRequest, pricingRequestOf } from "./pricingBridge";
 import { buildPricingBook } from "./pricingBook";
+import { emptyPricingHistory, pricingHistoryStep, recordPricingEdit, type PricingHistory } from "./pricingHistory";
 import { applyPricingCommand } from "./pricingCommands";
 import type { PricingStarter } from "./pricingEdits";
 import { adoptPricingSources, listenToPricing, savePricingEdit, savePricingHistory } from "./pricingStore";
 import { mergeCompanyDefaults, needsAdoption, takeoffSourceItems, type CompanyDefault } from "./pricingSources";
 import { emptyPricingState, type PricingCommand, type PricingSourceItem, type PricingSources, type PricingWorkbookState } from "./pricingState";
 
-const HISTORY = 20;
 const NOT_READY = "Pricing is not ready or you do not have write access.";
 const MOVED = "Saved to the original project; the active project changed.";
 
@@ -24,13 +24,6 @@ export interface PricingWorkbookInput {
   database?: () => Promise<Firestore>;
 }
 
-interface History {
-  past: PricingWorkbookState[];
-  future: PricingWorkbookState[];
-  revision: number;
-}
-
-const emptyHistory = (): History => ({ past: [], future: [], revision: -1 });
 const textOf = (failure: unknown) => `Error: ${failure instanceof Error ? failure.message : String(failure)}`;
 const pageDatabase = async () => (await getTelvoFirebase()).database;
 
@@ -45,7 +38,7 @@ export function usePricingWorkbook({ projectId, userId, companyId, canWrite, tab
   const [starters, setStarters] = useState<PricingStarter[]>([]);
   const [error, setError] = useState("");
   const [saving, setSaving] = useState(false);
-  const [history, setHistory] = useState<History>(emptyHistory);
+  const [history, setHistory] = useState<PricingHistory>(emptyPricingHistory);
   const [retry, setRetry] = useState(0);
 
   const live = useMemo(() => {
@@ -69,7 +62,7 @@ export function usePricingWorkbook({ projectId, userId, companyId, canWrite, tab
     setDefaultsReady(companyId === "");
     setStarters([]);
     setError("");
-    setHistory(emptyHistory());
+    setHistory(emptyPricingHistory());
     if (projectId === "" || userId === "") return undefined;
     let stopped = false;
     const stops: (() => void)[] = [];
@@ -136,7 +129,7 @@ export function usePricingWorkbook({ projectId, userId, companyId, canWrite, tab
         await savePricingEdit(db, at.projectId, userId, at.state.revision, next, () => buildPricingBook(current.current.state, current.current.live).revision === command.revision);
         if (current.current.projectId !== at.projectId) throw new Error(MOVED);
         setState(next);
-        setHistory((before) => ({ past: [...(before.revision === at.state.revision ? before.past : []), at.state].slice(-HISTORY), future: [], revision: next.revision }));
+        setHistory((before) => recordPricingEdit(before, at.state, next));
         setError("");
         return buildPricingBook(next, at.live);
       } finally {
@@ -150,20 +143,16 @@ export function usePricingWorkbook({ projectId, userId, companyId, canWrite, tab
   const step = useCallback(
     async (direction: "undo" | "redo") => {
       const at = current.current;
-      const list = direction === "undo" ? at.history.past : at.history.future;
-      if (!at.canWrite || !at.loaded || at.saving || at.history.revision !== at.state.revision || list.length === 0) return;
-      const restored: PricingWorkbookState = { ...list.at(-1)!, sources: at.state.sources, revision: at.state.revision + 1 };
+      if (!at.canWrite || !at.loaded || at.saving) return;
+      const step = pricingHistoryStep(at.history, at.state, direction);
+      if (step === null) return;
       setSaving(true);
       current.current.saving = true;
       try {
-        await savePricingHistory(await database(), at.projectId, userId, at.state.revision, restored);
+        await savePricingHistory(await database(), at.projectId, userId, at.state.revision, step.restored);
         if (current.current.projectId !== at.projectId) throw new Error(MOVED);
-        setState(restored);
-        setHistory((before) =>
-          direction === "undo"
-            ? { past: before.past.slice(0, -1), future: [...before.future, at.state].slice(-HISTORY), revision: restored.revision }
-            : { past: [...before.past, at.state].slice(-HISTORY), future: before.future.slice(0, -1), revision: restored.revision },
-        );
+        setState(step.restored);
+        setHistory(step.history);
       } catch (failure) {
         setError(textOf(failure));
       } finally {
