@@ -1,8 +1,7 @@
 import { useEffect, useRef, type ReactNode } from "react";
 
-const errorText = (failure: unknown) => `Error: ${failure instanceof Error ? failure.message : String(failure)}`;
 /** A failure as pricing dialogs and alerts show it. */
-export { errorText };
+export const errorText = (failure: unknown) => `Error: ${failure instanceof Error ? failure.message : String(failure)}`;
 
 /** A modal pricing dialog: a title, "Close", and Escape that closes it unless an action runs. */
 export function PricingDialog({ title, label, busy = false, onClose, children }: { title: ReactNode; label: string; busy?: boolean; onClose: () => void; children: ReactNode }) {
