@@ -73,6 +73,14 @@ export function isProjectEditor(uid: string | null, projectId: string, lookup: L
   return isMember(uid, company) && typeof role === "string" && EDITING_ROLES.has(role);
 }
 
+/** An owner or admin of the company the path names. */
+function companyManager(access: Access): boolean {
+  const company = access.lookup(`companies/${access.params.company ?? ""}`);
+  const roles = company?.memberRoles;
+  const role = roles !== null && typeof roles === "object" && !Array.isArray(roles) && access.uid !== null && Object.hasOwn(roles, access.uid) ? roles[access.uid] : undefined;
+  return isMember(access.uid, company) && (role === "owner" || role === "admin");
+}
+
 const takeoffEditor = (access: Access): boolean => isProjectEditor(access.uid, access.params.project ?? "", access.lookup);
 
 const isDrawingSet = (data: WireMap | null): boolean => data !== null && (data.kind === "drawing-set" || data.folderId === "drawings");
@@ -116,6 +124,12 @@ const DOCUMENT_RULES: DocumentRule[] = [
     read: (access, data) => data === null || isMember(access.uid, data),
     // Companies are created, deleted and joined only through the API.
     write: ({ uid, before, after }) => before !== null && after !== null && isMember(uid, before) && unchanged(before, after, ["memberIds", "memberRoles", "ownerId"]),
+  },
+  // Company pricing starters are versions: owners and admins add them in their own name, nobody changes one.
+  {
+    pattern: ["companies", "{company}", "pricingSheetTemplates", "{starter}"],
+    read: memberOf("companies", "company"),
+    write: (access) => access.before === null && access.after !== null && access.after.createdBy === access.uid && companyManager(access),
   },
   { pattern: ["companies", "{company}", "**"], read: memberOf("companies", "company"), write: memberOf("companies", "company") },
   {

@@ -18,3 +18,10 @@ export function roundCents(amount: number): number {
   const rounded = cents / 100;
   return amount < 0 && rounded !== 0 ? -rounded : rounded;
 }
+
+const DOLLARS = new Intl.NumberFormat("en-US", { style: "currency", currency: "USD" });
+
+/** An amount in en-US dollars; a missing amount reads "Unpriced". */
+export function formatDollars(amount: number | null | undefined): string {
+  return typeof amount === "number" && Number.isFinite(amount) ? DOLLARS.format(amount) : "Unpriced";
+}

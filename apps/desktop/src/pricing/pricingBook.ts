@@ -183,6 +183,9 @@ export function buildPricingBook(state: PricingWorkbookState, live: PricingSourc
   return { schema: 1, id: "job-pricing", name: "Pricing", revision: bookRevision(state, live), sheets, names: {}, warnings: [], updatedAt: 0 };
 }
 
+/** Whether a row's calculated item makes it an expense: any value but blank, so "0" and FALSE count. */
+export const isExpenseItem = (item: unknown): boolean => item !== null && item !== "";
+
 export interface PricingTotals {
   cost: number;
   sell: number;
@@ -194,7 +197,7 @@ export function pricingSheetTotals(book: Workbook, sheet: Worksheet, calculator 
   const totals: PricingTotals = { cost: 0, sell: 0, unpriced: 0 };
   for (let row = 2; row <= sheet.rows; row++) {
     const item = calculator.value(sheet.id, `A${row}`);
-    if (item === null || item === "") continue;
+    if (!isExpenseItem(item)) continue;
     const cost = calculator.value(sheet.id, `F${row}`);
     const sell = calculator.value(sheet.id, `H${row}`);
     if (typeof cost === "number") totals.cost += roundCents(cost);

@@ -12,6 +12,7 @@ import {
   PricingExpenseItems,
   SOURCE_NAMES,
   checkPricingState,
+  deriveCells,
   stateBytes,
   sellFormula,
   totalCostFormula,
@@ -84,6 +85,7 @@ function writeCells(state: State, book: Workbook, command: PricingCommand): void
   if (source === undefined && stored === undefined) throw new Error("Choose a pricing sheet.");
   const ids = source === undefined ? [] : (state.sources[source] ?? []);
   const storedCells: Cells | undefined = stored && { ...stored.cells };
+  const written: string[] = [];
   for (const { ref: given, input: raw } of cells) {
     const ref = given.toUpperCase();
     const { r, c } = point(ref);
@@ -105,6 +107,7 @@ function writeCells(state: State, book: Workbook, command: PricingCommand): void
       else storedCells[key] = { input };
       if (column === "A" && input.trim() === "") delete state.links?.[target.id]?.[String(row)];
       ensureRowFormulas(storedCells, row);
+      written.push(key, `F${row}`, `H${row}`);
     } else {
       const productId = ids[row - 2]!;
       const pricing = (state.sourcePricing ??= {});
@@ -112,7 +115,10 @@ function writeCells(state: State, book: Workbook, command: PricingCommand): void
       (products[productId] ??= {})[column] = { input };
     }
   }
-  if (stored && storedCells) stored.cells = storedCells;
+  if (stored && storedCells) {
+    deriveCells(stored.cells, storedCells, written);
+    stored.cells = storedCells;
+  }
 }
 
 function mapRow(state: State, book: Workbook, command: PricingCommand): void {

@@ -84,6 +84,28 @@ export function stateBytes(state: PricingWorkbookState): number {
   };
   return bytes + utf8Length(JSON.stringify(frame));
 }
+/** The UTF-8 length of one entry of a cells record in its JSON text, with its separating comma. */
+const entryBytes = (key: string, cell: { input: string }) => utf8Length(JSON.stringify(key)) + utf8Length(JSON.stringify(cell)) + 2;
+
+/**
+ * Records that `next` is `base` with the entries under `keys` set or removed, each entry one the
+ * caller made valid: `next` then counts as checked when `base` did, and its size is derived from
+ * the size of `base`, so a step that writes a few cells of a large sheet does not read it all again.
+ */
+export function deriveCells(base: Record<string, { input: string }>, next: Record<string, { input: string }>, keys: Iterable<string>): void {
+  if (checkedCells.has(base)) checkedCells.add(next);
+  const size = cellBytes.get(base);
+  if (size === undefined) return;
+  // Every entry and its comma, less the one comma an object without entries lacks.
+  let entries = size - 2 + (Object.keys(base).length > 0 ? 1 : 0);
+  for (const key of new Set(keys)) {
+    const before = Object.hasOwn(base, key) ? base[key] : undefined;
+    const after = Object.hasOwn(next, key) ? next[key] : undefined;
+    if (before) entries -= entryBytes(key, before);
+    if (after) entries += entryBytes(key, after);
+  }
+  cellBytes.set(next, 2 + entries - (Object.keys(next).length > 0 ? 1 : 0));
+}
 export type PricingWorkbookState = z.infer<typeof PricingWorkbookState>;
 export type PricingSheetState = PricingWorkbookState["sheets"][number];
 export type PricingSettings = z.infer<typeof settingsSchema>;
