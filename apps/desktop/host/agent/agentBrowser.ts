@@ -18,7 +18,7 @@ import { ToolManualGate } from "./toolManuals";
 import { notAvailableYet } from "../base/notAvailable";
 import { isTrackedAction, toolRow } from "./toolTable";
 import { UserInteractions } from "./userInteractions";
-import { FailureTracker, fingerprintScript, runTrackedAction } from "../automation/workspaceActions";
+import { FailureTracker, runTrackedAction, surfaceFingerprint } from "../automation/workspaceActions";
 import { controlScript, WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR, type ControlOperation, type ControlState } from "../automation/workspaceDom";
 import type { CloudFile, WorkspaceToolHost } from "../automation/workspaceTools";
 import { projectFileDownloadURL, type StorageSettings } from "../files/projectStorage";
@@ -367,7 +367,7 @@ export class AgentBrowserBridge {
     return runTrackedAction(this.#failures, {
       tool,
       args,
-      fingerprint: () => (surface ? surface.evaluate<string>(fingerprintScript(WORKSPACE_SELECTOR)) : Promise.reject(new Error("No page to observe."))),
+      fingerprint: surface ? surfaceFingerprint(surface, WORKSPACE_SELECTOR) : () => Promise.reject(new Error("No page to observe.")),
       run: () => row.run(this, args, tool),
     });
   }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { agentInput, releaseAgentInput } from "./agentInput";
 import { AgentPointer } from "./agentPointer";
 import { startAutomationShell, type AutomationShell } from "../fixtures/automationShell";
-import { fingerprintScript, FailureTracker, runTrackedAction, waitForState } from "./workspaceActions";
+import { FailureTracker, runTrackedAction, surfaceFingerprint, waitForState } from "./workspaceActions";
 import { snapshotScript, WORKSPACE_SELECTOR } from "./workspaceDom";
 
 const PAGE = `<!doctype html><title>Actions</title>
@@ -41,7 +41,7 @@ describe("action verification in Chromium", () => {
       runTrackedAction(tracker, {
         tool: "workspace_click",
         args: { ref: "b1", tabId: "cad-1" },
-        fingerprint: () => page.evaluate<string>(fingerprintScript(WORKSPACE_SELECTOR)),
+        fingerprint: surfaceFingerprint(page, WORKSPACE_SELECTOR),
         run: () => click(50, 30),
       });
     // A first click would focus the button, which is a change of its own.
@@ -52,6 +52,24 @@ describe("action verification in Chromium", () => {
     await page.evaluate(`document.getElementById("status").textContent = "Changed by the user"`);
     await tracked();
     expect(await page.evaluate("globalThis.clicks")).toBe(4);
+  });
+
+  it.each([
+    { effect: "at once", script: `status.textContent = "Now"`, changed: true },
+    { effect: "on the next frame", script: `requestAnimationFrame(() => { status.textContent = "Next frame"; })`, changed: true },
+    { effect: "after the current task", script: `setTimeout(() => { status.value = "ignored"; status.textContent = "Task"; })`, changed: true },
+    { effect: "none", script: ``, changed: false },
+    // Attribute churn that the fingerprint does not cover: the wait ends at its time limit, unchanged.
+    { effect: "endless attributes", script: `const tick = () => { status.dataset.tick = String(Math.random()); if (status.isConnected) requestAnimationFrame(tick); }; tick(); setTimeout(() => status.remove(), 1000)`, changed: false },
+  ])("the settled fingerprint sees an effect $effect", async ({ script, changed }) => {
+    const fingerprint = surfaceFingerprint(page, WORKSPACE_SELECTOR);
+    await page.evaluate(`(() => { const status = document.createElement("p"); status.id = "settle"; status.textContent = "Idle"; document.querySelector(${JSON.stringify(WORKSPACE_SELECTOR)}).append(status); })()`);
+    const before = await fingerprint();
+    await page.evaluate(`(() => { const status = document.getElementById("settle"); ${script} })()`);
+    const after = await fingerprint(before);
+    expect(after !== before).toBe(changed);
+    if (changed) expect(after).toBe(await fingerprint());
+    await page.evaluate(`document.getElementById("settle")?.remove()`);
   });
 
   it("waits for a control that appears, and for text", async () => {

@@ -8,12 +8,18 @@ const MAX_RECORDS = 128;
 const REFUSAL_COUNT = 3;
 const WAIT_ROUND_PAUSE_MS = 100;
 const IDLE_STABLE_MS = 300;
+/** The longest an action's effect is waited for. */
+const SETTLE_MS = 50;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The surface's state in one text, bounded so it can be taken before and after every tracked action. */
 export function fingerprintScript(rootSelector: string | null): string {
-  return `(() => {
+  return `(${fingerprintFunction(rootSelector)})()`;
+}
+
+function fingerprintFunction(rootSelector: string | null): string {
+  return `() => {
   const rootSelector = ${JSON.stringify(rootSelector)};
   const root = rootSelector === null ? document.body : document.querySelector(rootSelector);
   if (!root) return "missing";
@@ -34,6 +40,47 @@ export function fingerprintScript(rootSelector: string | null): string {
   const active = document.activeElement;
   const focus = isPassword(active) ? "[redacted]" : active ? [active.tagName, active.selectionStart ?? null, active.selectionEnd ?? null] : null;
   return JSON.stringify({ url: location.href, text: String(root.innerText ?? "").slice(0, 16000), scroll, fields, focus });
+}`;
+}
+
+/**
+ * The surface's fingerprint once an action has had its effect: at once when it already differs from
+ * `before`; else on the first animation frame through which no mutation or scroll reached the root
+ * (a change there that alters the fingerprint also ends the wait); in any case after `SETTLE_MS`.
+ */
+export function settledFingerprintScript(rootSelector: string | null, before: string): string {
+  return `(() => {
+  const fingerprint = ${fingerprintFunction(rootSelector)};
+  const before = ${JSON.stringify(before)};
+  const first = fingerprint();
+  const rootSelector = ${JSON.stringify(rootSelector)};
+  const root = rootSelector === null ? document.body : document.querySelector(rootSelector);
+  if (first !== before || !root) return first;
+  return new Promise((resolve) => {
+    let busy = false;
+    const note = () => { busy = true; };
+    const observer = new MutationObserver(note);
+    observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+    document.addEventListener("scroll", note, true);
+    let frame = 0;
+    const finish = (state) => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+      document.removeEventListener("scroll", note, true);
+      resolve(state ?? fingerprint());
+    };
+    // A hidden page draws no frames; the time limit still ends the wait.
+    const timer = setTimeout(() => finish(), ${SETTLE_MS});
+    const onFrame = () => {
+      if (!busy) return finish();
+      busy = false;
+      const current = fingerprint();
+      if (current !== before) return finish(current);
+      frame = requestAnimationFrame(onFrame);
+    };
+    frame = requestAnimationFrame(onFrame);
+  });
 })()`;
 }
 
@@ -83,14 +130,21 @@ export class FailureTracker {
   }
 }
 
-const SETTLE_MS = 50;
 const UNAVAILABLE = "surface unavailable";
+
+/** The fingerprint of a tracked action's surface on its page: plain, or (given the state before) once settled. */
+export function surfaceFingerprint(page: PageContents, rootSelector: string | null): (before?: string) => Promise<string> {
+  return (before) => page.evaluate<string>(before === undefined ? fingerprintScript(rootSelector) : settledFingerprintScript(rootSelector, before));
+}
 
 export interface TrackedAction<T> {
   tool: string;
   args: unknown;
-  /** The target surface's fingerprint. */
-  fingerprint: () => Promise<string>;
+  /**
+   * The target surface's fingerprint; given the one taken before the action, it answers once the
+   * surface differs from it or has settled (`settledFingerprintScript`).
+   */
+  fingerprint: (before?: string) => Promise<string>;
   run: () => Promise<T>;
 }
 
@@ -100,19 +154,17 @@ export interface TrackedAction<T> {
  */
 export async function runTrackedAction<T extends { text: unknown }>(tracker: FailureTracker, action: TrackedAction<T>): Promise<T> {
   const key = tracker.key(action.tool, action.args);
-  const observe = (): Promise<string> => action.fingerprint().catch(() => UNAVAILABLE);
+  const observe = (since?: string): Promise<string> => action.fingerprint(since).catch(() => UNAVAILABLE);
   const before = await observe();
   tracker.before(key, before);
   let result: T;
   try {
     result = await action.run();
   } catch (error) {
-    await pause(SETTLE_MS);
-    tracker.after(key, before, await observe(), true);
+    tracker.after(key, before, await observe(before), true);
     throw error;
   }
-  await pause(SETTLE_MS);
-  const after = await observe();
+  const after = await observe(before);
   const text = result.text;
   const isObject = typeof text === "object" && text !== null && !Array.isArray(text);
   if (isObject && (text as { alreadySet?: unknown }).alreadySet === true) return result;
