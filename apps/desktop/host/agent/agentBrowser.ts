@@ -19,7 +19,7 @@ import { notAvailableYet } from "../base/notAvailable";
 import { isTrackedAction, toolRow } from "./toolTable";
 import { UserInteractions } from "./userInteractions";
 import { FailureTracker, runTrackedAction, surfaceFingerprint } from "../automation/workspaceActions";
-import { controlScript, WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR, type ControlOperation, type ControlState } from "../automation/workspaceDom";
+import { controlScript, visibleBounds, WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR, type ControlOperation, type ControlState } from "../automation/workspaceDom";
 import type { CloudFile, WorkspaceToolHost } from "../automation/workspaceTools";
 import { projectFileDownloadURL, type StorageSettings } from "../files/projectStorage";
 import { publishFile } from "./generatedFiles";
@@ -447,9 +447,7 @@ export class AgentBrowserBridge {
 
   /** The tool surface in page pixels. */
   async workspaceBounds(): Promise<SurfaceBounds> {
-    const bounds = await this.pageScript<SurfaceBounds | null>(WORKSPACE_BOUNDS_SCRIPT);
-    if (!bounds || bounds.width <= 0 || bounds.height <= 0) throw new Error("The workspace surface is not visible.");
-    return bounds;
+    return visibleBounds(await this.pageScript<SurfaceBounds | null>(WORKSPACE_BOUNDS_SCRIPT));
   }
 
   pointerTheme(): Promise<PointerTheme> {

@@ -153,6 +153,16 @@ export const POINTER_THEME_SCRIPT = `(() => {
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** How a glide moves and what its last draw shows. */
+export interface Glide {
+  /** The moves carry the held left button. */
+  dragging?: boolean;
+  /** The pointer fades after the last draw. */
+  settle?: boolean;
+  /** Default: the action's label. */
+  label?: string;
+}
+
 /** The agent's labelled pointer over the page it operates; only one page shows it at a time. */
 export class AgentPointer {
   readonly #hidden: () => boolean;
@@ -180,17 +190,28 @@ export class AgentPointer {
     return page.evaluate<boolean>(renderPointer({ ...point, bounds, theme, action, label, settle, glyph: CURSOR_GLYPH, styles: POINTER_STYLES }));
   }
 
-  /** Glides to the target, sending a real mouse move at every step (with the left button held while dragging). */
-  async move(page: PageContents, target: Point, bounds: SurfaceBounds, theme: PointerTheme, action: PointerAction, guard: Guard, dragging = false): Promise<boolean> {
+  /**
+   * Glides to the target, sending a real mouse move at every step (with the left button held while
+   * dragging); the last draw carries `label` and `settle`. A pointer already on the target is drawn
+   * once and sends no move: the page's mouse is there.
+   */
+  async move(page: PageContents, target: Point, bounds: SurfaceBounds, theme: PointerTheme, action: PointerAction, guard: Guard, glide: Glide = {}): Promise<boolean> {
     guard();
-    const start = glideStart(this.#positions.get(page), bounds);
+    const { dragging = false, settle = false, label = labels[action] } = glide;
+    const last = this.#positions.get(page);
+    const start = glideStart(last, bounds);
+    if (last === start && start.x === target.x && start.y === target.y) {
+      const reduced = await this.show(page, target, bounds, theme, action, settle, label);
+      guard();
+      return reduced;
+    }
     let reduced = await this.show(page, start, bounds, theme, action);
     const steps = glideSteps(Math.hypot(target.x - start.x, target.y - start.y), reduced);
     for (let step = 1; step <= steps; step += 1) {
       guard();
       const point = glidePoint(start, target, step, steps, dragging);
       await agentInput(page, { type: "mouseMove", ...point, modifiers: dragging ? ["leftbuttondown"] : [] }, guard);
-      reduced = await this.show(page, point, bounds, theme, action);
+      reduced = step === steps ? await this.show(page, point, bounds, theme, action, settle, label) : await this.show(page, point, bounds, theme, action);
       if (steps > 1) await pause(FRAME_MS);
     }
     guard();

@@ -183,6 +183,26 @@ describe("workspace tools in Chromium", () => {
     expect(await events()).toEqual(["mousedown", "click save"]);
   });
 
+  it.each([
+    { tool: "workspace_click", id: "save", when: "before the action" },
+    { tool: "workspace_click", id: "save", when: "once the pointer shows" },
+    { tool: "workspace_type", id: "name", when: "once the pointer shows" },
+  ])("refuses $tool on a target covered $when, without input", async ({ tool, id, when }) => {
+    await running();
+    const ref = await refOf(id);
+    await page.evaluate(`(() => {
+      const target = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
+      const cover = document.createElement("div");
+      cover.style.cssText = "position:fixed;background:#ccc;left:" + target.left + "px;top:" + target.top + "px;width:" + target.width + "px;height:" + target.height + "px";
+      const place = () => document.querySelector(".Content").append(cover);
+      if (${JSON.stringify(when)} === "before the action") place();
+      else new MutationObserver((_, observer) => { if (document.querySelector(".telvo-agent-pointer-layer")) { observer.disconnect(); place(); } }).observe(document.documentElement, { childList: true });
+    })()`);
+    await expect(bridge.runTracked(tool, { ref, ...(tool === "workspace_type" ? { text: "new" } : {}) })).rejects.toThrow("The target moved or is covered. Take a new snapshot before acting.");
+    expect(await events()).toEqual([]);
+    expect(await page.evaluate(`document.getElementById("name").value`)).toBe("old");
+  });
+
   it("selects a Browser tab of an off-screen chat in its own record only", async () => {
     await running("full", { offScreen: true });
     expect((await bridge.runTracked("workspace_select_tab", { tabId: "web-1" })).text).toEqual({ selected: "web-1", background: true });
