@@ -161,6 +161,8 @@ export interface Glide {
   settle?: boolean;
   /** Default: the action's label. */
   label?: string;
+  /** The page step that follows the glide, sent right behind its last draw so that both share one round trip. */
+  then?: () => Promise<unknown>;
 }
 
 /** The agent's labelled pointer over the page it operates; only one page shows it at a time. */
@@ -197,24 +199,25 @@ export class AgentPointer {
    */
   async move(page: PageContents, target: Point, bounds: SurfaceBounds, theme: PointerTheme, action: PointerAction, guard: Guard, glide: Glide = {}): Promise<boolean> {
     guard();
-    const { dragging = false, settle = false, label = labels[action] } = glide;
-    const last = this.#positions.get(page);
-    const start = glideStart(last, bounds);
-    if (last === start && start.x === target.x && start.y === target.y) {
-      const reduced = await this.show(page, target, bounds, theme, action, settle, label);
-      guard();
-      return reduced;
-    }
+    const { dragging = false, settle = false, label = labels[action], then = async () => undefined } = glide;
+    const lastDraw = (point: Point, together: boolean): Promise<boolean> => {
+      const drawn = this.show(page, point, bounds, theme, action, settle, label);
+      return together ? Promise.all([drawn, then()]).then(([reduced]) => reduced) : drawn;
+    };
+    const from = this.#positions.get(page);
+    const start = glideStart(from, bounds);
+    if (from === start && start.x === target.x && start.y === target.y) return lastDraw(target, true);
     let reduced = await this.show(page, start, bounds, theme, action);
     const steps = glideSteps(Math.hypot(target.x - start.x, target.y - start.y), reduced);
     for (let step = 1; step <= steps; step += 1) {
       guard();
       const point = glidePoint(start, target, step, steps, dragging);
       await agentInput(page, { type: "mouseMove", ...point, modifiers: dragging ? ["leftbuttondown"] : [] }, guard);
-      reduced = step === steps ? await this.show(page, point, bounds, theme, action, settle, label) : await this.show(page, point, bounds, theme, action);
+      reduced = step === steps ? await lastDraw(point, steps === 1) : await this.show(page, point, bounds, theme, action);
       if (steps > 1) await pause(FRAME_MS);
     }
     guard();
+    if (steps > 1) await then();
     return reduced;
   }
 

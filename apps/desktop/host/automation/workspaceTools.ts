@@ -440,21 +440,30 @@ async function refAction(surface: Placed, args: Record<string, unknown>, tool: "
   }
   await host.approve(`Allow Telvo AI to ${verb} “${label}” in ${surface.name}?`);
   guard();
-  await glide(surface, point, tool === "workspace_click" ? "click" : "type");
-  guard();
   // The target check after the glide runs in the same evaluation as the action's first page step.
-  let check = "";
-  let selector = "";
-  if (ref === null) {
-    if (!(await page.evaluate<boolean>(markPointScript(root, point)))) throw new Error("The point is outside the selected tool. Use coordinates from workspace_screenshot.");
+  const act = async (): Promise<unknown> => {
     guard();
-  } else {
-    check = targetCheckScript(root, ref, point, "The target moved or is covered. Take a new snapshot before acting.");
-    selector = refSelector(ref);
-  }
-  if (options) return { text: await workspacePointerClick(page, root, selector, point, options.button, guard, options.modifiers, check) };
-  const result = await page.evaluate(`(() => { ${check}; return ${workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", text)}; })()`);
-  guard();
+    let check = "";
+    let selector = "";
+    if (ref === null) {
+      if (!(await page.evaluate<boolean>(markPointScript(root, point)))) throw new Error("The point is outside the selected tool. Use coordinates from workspace_screenshot.");
+      guard();
+    } else {
+      check = targetCheckScript(root, ref, point, "The target moved or is covered. Take a new snapshot before acting.");
+      selector = refSelector(ref);
+    }
+    if (options) return workspacePointerClick(page, root, selector, point, options.button, guard, options.modifiers, check);
+    const result = await page.evaluate(`(() => { ${check}; return ${workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", text)}; })()`);
+    guard();
+    return result;
+  };
+  let result: unknown;
+  await host.pointer.move(page, point, surface.bounds, surface.theme, tool === "workspace_click" ? "click" : "type", guard, {
+    settle: true,
+    then: async () => {
+      result = await act();
+    },
+  });
   return { text: result };
 }
 
