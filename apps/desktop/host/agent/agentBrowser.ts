@@ -368,6 +368,7 @@ export class AgentBrowserBridge {
       tool,
       args,
       fingerprint: surface ? surfaceFingerprint(surface, WORKSPACE_SELECTOR) : () => Promise.reject(new Error("No page to observe.")),
+      ...(surface ? { surface: { page: surface, root: WORKSPACE_SELECTOR } } : {}),
       run: () => row.run(this, args, tool),
     });
   }

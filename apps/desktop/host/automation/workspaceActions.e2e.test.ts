@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { agentInput, releaseAgentInput } from "./agentInput";
 import { AgentPointer } from "./agentPointer";
 import { startAutomationShell, type AutomationShell } from "../fixtures/automationShell";
-import { FailureTracker, runTrackedAction, surfaceFingerprint, waitForState } from "./workspaceActions";
+import { FailureTracker, lastPageStep, runTrackedAction, surfaceFingerprint, waitForState } from "./workspaceActions";
 import { snapshotScript, WORKSPACE_SELECTOR } from "./workspaceDom";
 
 const PAGE = `<!doctype html><title>Actions</title>
@@ -70,6 +70,25 @@ describe("action verification in Chromium", () => {
     expect(after !== before).toBe(changed);
     if (changed) expect(after).toBe(await fingerprint());
     await page.evaluate(`document.getElementById("settle")?.remove()`);
+  });
+
+  it("takes the settled state from the action's last page step, a change on the next frame included", async () => {
+    const tracker = new FailureTracker();
+    const observed: string[] = [];
+    const fingerprint = surfaceFingerprint(page, WORKSPACE_SELECTOR);
+    const step = (tool: string, script: string) =>
+      runTrackedAction(tracker, {
+        tool,
+        args: {},
+        fingerprint: (before) => (observed.push(before === undefined ? "before" : "after"), fingerprint(before)),
+        surface: { page, root: WORKSPACE_SELECTOR },
+        run: async () => ({ text: await lastPageStep<Record<string, unknown>>(page, WORKSPACE_SELECTOR, script) }),
+      });
+    const later = `(() => { requestAnimationFrame(() => { document.getElementById("status").textContent = String(Math.random()); }); return { done: true }; })()`;
+    for (let attempt = 0; attempt < 2; attempt += 1) expect((await step("workspace_type", later)).text).toEqual({ done: true });
+    const unchanged = [await step("workspace_key", `({ done: true })`), await step("workspace_key", `({ done: true })`)];
+    expect(unchanged.map(({ text }) => text.recovery)).toEqual([undefined, expect.objectContaining({ noObservableChange: 2 })]);
+    expect(observed).toEqual(["before", "before", "before", "before"]);
   });
 
   it("waits for a control that appears, and for text", async () => {

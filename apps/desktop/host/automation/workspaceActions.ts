@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { createHash } from "node:crypto";
 import type { PageContents } from "@telvo/desktop-shell";
 import { z } from "zod";
@@ -137,9 +138,35 @@ export function surfaceFingerprint(page: PageContents, rootSelector: string | nu
   return (before) => page.evaluate<string>(before === undefined ? fingerprintScript(rootSelector) : settledFingerprintScript(rootSelector, before));
 }
 
+/** A tracked action's surface, and what its handler's last page step found there once settled. */
+interface SurfaceObservation {
+  page: PageContents;
+  root: string | null;
+  before: string;
+  carried?: string;
+}
+
+const observations = new AsyncLocalStorage<SurfaceObservation>();
+
+/**
+ * Runs an action's last page step. When a tracked action observes this surface, the same evaluation
+ * then waits for the surface to settle and hands the tracker its state, which saves a round trip.
+ */
+export async function lastPageStep<T>(page: PageContents, rootSelector: string | null, script: string): Promise<T> {
+  const observation = observations.getStore();
+  if (!observation || observation.page !== page || observation.root !== rootSelector) return page.evaluate<T>(script);
+  const { result, settled } = await page.evaluate<{ result: T; settled: string }>(
+    `(async () => { const result = await ${script}; return { result, settled: await ${settledFingerprintScript(rootSelector, observation.before)} }; })()`,
+  );
+  observation.carried = settled;
+  return result;
+}
+
 export interface TrackedAction<T> {
   tool: string;
   args: unknown;
+  /** Where the fingerprint is taken, so that the action's last page step may carry it (`lastPageStep`). */
+  surface?: { page: PageContents; root: string | null };
   /**
    * The target surface's fingerprint; given the one taken before the action, it answers once the
    * surface differs from it or has settled (`settledFingerprintScript`).
@@ -157,14 +184,15 @@ export async function runTrackedAction<T extends { text: unknown }>(tracker: Fai
   const observe = (since?: string): Promise<string> => action.fingerprint(since).catch(() => UNAVAILABLE);
   const before = await observe();
   tracker.before(key, before);
+  const observation: SurfaceObservation | null = action.surface ? { ...action.surface, before } : null;
   let result: T;
   try {
-    result = await action.run();
+    result = observation ? await observations.run(observation, action.run) : await action.run();
   } catch (error) {
     tracker.after(key, before, await observe(before), true);
     throw error;
   }
-  const after = await observe(before);
+  const after = observation?.carried ?? (await observe(before));
   const text = result.text;
   const isObject = typeof text === "object" && text !== null && !Array.isArray(text);
   if (isObject && (text as { alreadySet?: unknown }).alreadySet === true) return result;

@@ -8,7 +8,7 @@ import { attachUpload, prepareUpload, type PrepareContext } from "../files/uploa
 import { agentScroll, releaseAgentButtons, type Guard, type MouseButton } from "./agentInput";
 import { POINTER_THEME_SCRIPT, type AgentPointer, type Point, type PointerAction, type PointerTheme, type SurfaceBounds } from "./agentPointer";
 import { MAX_PASTE_BYTES } from "./editing";
-import { waitForState, waitSchema } from "./workspaceActions";
+import { lastPageStep, waitForState, waitSchema } from "./workspaceActions";
 import {
   formSchema,
   REF_ATTRIBUTE,
@@ -453,7 +453,7 @@ async function refAction(surface: Placed, args: Record<string, unknown>, tool: "
       selector = refSelector(ref);
     }
     if (options) return workspacePointerClick(page, root, selector, point, options.button, guard, options.modifiers, check);
-    const result = await page.evaluate(`(() => { ${check}; return ${workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", text)}; })()`);
+    const result = await lastPageStep(page, root, `(() => { ${check}; return ${workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", text)}; })()`);
     guard();
     return result;
   };
