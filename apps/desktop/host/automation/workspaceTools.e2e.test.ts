@@ -187,6 +187,7 @@ describe("workspace tools in Chromium", () => {
     { tool: "workspace_click", id: "save", when: "before the action" },
     { tool: "workspace_click", id: "save", when: "once the pointer shows" },
     { tool: "workspace_type", id: "name", when: "once the pointer shows" },
+    { tool: "workspace_upload", id: "plans", when: "once the pointer shows" },
   ])("refuses $tool on a target covered $when, without input", async ({ tool, id, when }) => {
     await running();
     const ref = await refOf(id);
@@ -198,9 +199,10 @@ describe("workspace tools in Chromium", () => {
       if (${JSON.stringify(when)} === "before the action") place();
       else new MutationObserver((_, observer) => { if (document.querySelector(".telvo-agent-pointer-layer")) { observer.disconnect(); place(); } }).observe(document.documentElement, { childList: true });
     })()`);
-    await expect(bridge.runTracked(tool, { ref, ...(tool === "workspace_type" ? { text: "new" } : {}) })).rejects.toThrow("The target moved or is covered. Take a new snapshot before acting.");
+    const extra = { workspace_click: {}, workspace_type: { text: "new" }, workspace_upload: { paths: [join(files, "plan.pdf")] } }[tool];
+    await expect(bridge.runTracked(tool, { ref, ...extra })).rejects.toThrow("The target moved or is covered. Take a new snapshot before acting.");
     expect(await events()).toEqual([]);
-    expect(await page.evaluate(`document.getElementById("name").value`)).toBe("old");
+    expect(await page.evaluate(`[document.getElementById("name").value, document.getElementById("plans").files.length]`)).toEqual(["old", 0]);
   });
 
   it("selects a Browser tab of an off-screen chat in its own record only", async () => {

@@ -4,7 +4,7 @@ import { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { notAvailableYet } from "../base/notAvailable";
 import { generatedMimeType } from "../files/fileTypes";
-import { attachUpload, prepareUpload, type PrepareContext } from "../files/uploads";
+import { attachUpload, prepareUpload, type PrepareContext, type PreparedUpload } from "../files/uploads";
 import { agentScroll, releaseAgentButtons, type Guard, type MouseButton } from "./agentInput";
 import { POINTER_THEME_SCRIPT, type AgentPointer, type Point, type PointerAction, type PointerTheme, type SurfaceBounds } from "./agentPointer";
 import { MAX_PASTE_BYTES } from "./editing";
@@ -206,14 +206,19 @@ function elementScript(root: string, ref: string): string {
 })()`;
 }
 
-/** Fails with `message` unless the element at the point is the referenced one (or inside it) and enabled. */
-function targetCheckScript(root: string, ref: string, point: Point, message: string): string {
+/** Whether the element at the point is the referenced one (or inside it) and enabled. */
+function targetHitScript(root: string, ref: string, point: Point): string {
   return `(() => {
   const element = document.querySelector(${json(root)})?.querySelector(${json(refSelector(ref))});
   const hit = document.elementFromPoint(${point.x}, ${point.y});
   const enabled = !!element && !(element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true");
-  if (!hit || !enabled || !element.contains(hit)) throw new Error(${json(message)});
+  return !!hit && enabled && element.contains(hit);
 })()`;
+}
+
+/** Fails with `message` unless the target check holds. */
+function targetCheckScript(root: string, ref: string, point: Point, message: string): string {
+  return `(() => { if (!${targetHitScript(root, ref, point)}) throw new Error(${json(message)}); })()`;
 }
 
 /** Marks the element at the point as the agent target; false when the point lies outside the root. */
@@ -511,7 +516,8 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
     guard();
     if (abort.signal.aborted) throw new Error("The upload was cancelled.");
   };
-  let cleanup: (() => Promise<void>) | null = null;
+  // Prepared files not yet kept among the staged uploads.
+  const unkept: { cleanup: (() => Promise<void>) | null } = { cleanup: null };
   try {
     let sources: { paths?: string[]; files?: { name: string; text: string }[]; projectFiles?: { name: string; url: string }[] };
     if (cloudFiles) {
@@ -530,32 +536,41 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
       await host.approve(`Allow Telvo AI to attach supplied files to ${surface.name} using “${label}”?${generated}`);
       checked();
     }
-    await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: "Preparing files" });
-    for (const file of files ?? []) {
-      await host.publishFile({ operationId: randomUUID(), name: file.name, mimeType: generatedMimeType(file.name), text: file.text }, true);
-      checked();
-    }
-    const prepared = await prepareUpload(sources, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
-    cleanup = prepared.cleanup;
-    await targetCheck(surface, aimed.ref, aimed.point, "The target moved or is covered. Take a new snapshot before acting.");
-    await host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Attaching files");
-    const result = await attachUpload(page, {
-      selector: refSelector(aimed.ref),
-      rootSelector: root,
-      ...(prepared.memory ? { memory: prepared.memory } : { files: prepared.paths }),
-      trigger: !(aimed.info.tag === "input" && aimed.info.type === "file"),
-      signal: abort.signal,
-      guard,
-      // The workspace press, so that a user typing in the chat keeps the focus while the picker opens.
-      click: async () => {
-        const check = targetCheckScript(root, aimed.ref, aimed.point, "The target moved or is covered. Take a new snapshot before acting.");
-        await workspacePointerClick(page, root, refSelector(aimed.ref), aimed.point, "left", guard, [], check);
-      },
-    });
+    const prepare = async (): Promise<PreparedUpload> => {
+      for (const file of files ?? []) {
+        await host.publishFile({ operationId: randomUUID(), name: file.name, mimeType: generatedMimeType(file.name), text: file.text }, true);
+        checked();
+      }
+      const prepared = await prepareUpload(sources, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
+      unkept.cleanup = prepared.cleanup;
+      return prepared;
+    };
+    // The files are prepared while the pointer's last draw goes out; the glide has run `then` once it resolves.
+    let preparing: Promise<PreparedUpload> | undefined;
+    await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: "Preparing files", then: () => (preparing = prepare()) });
+    const prepared = await preparing!;
+    // The target check runs in the attach's first page step: the click's press, or the lookup of the input.
+    const moved = "The target moved or is covered. Take a new snapshot before acting.";
+    guard();
+    const [result] = await Promise.all([
+      attachUpload(page, {
+        selector: refSelector(aimed.ref),
+        rootSelector: root,
+        ...(prepared.memory ? { memory: prepared.memory } : { files: prepared.paths }),
+        trigger: !(aimed.info.tag === "input" && aimed.info.type === "file"),
+        signal: abort.signal,
+        guard,
+        // The workspace press, so that a user typing in the chat keeps the focus while the picker opens.
+        click: () => workspacePointerClick(page, root, refSelector(aimed.ref), aimed.point, "left", guard, [], targetCheckScript(root, aimed.ref, aimed.point, moved)).then(() => undefined),
+        check: { condition: targetHitScript(root, aimed.ref, aimed.point), message: moved },
+      }),
+      host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Attaching files"),
+    ]);
     checked();
     host.stageUpload(prepared.cleanup);
-    cleanup = null;
-    await host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", true, "Files attached · verify import");
+    unkept.cleanup = null;
+    // The settled surface is read in the same round trip as the last draw.
+    await Promise.all([host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", true, "Files attached · verify import"), lastPageStep(page, root, "null")]);
     host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Files attached to website", detail: "File selection delivered. Import and save still need verification.", kind: "success" });
     return { text: result };
   } catch (error) {
@@ -565,7 +580,7 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
   } finally {
     stopNavigation();
     stopDestroyed();
-    if (cleanup) await cleanup().catch(() => undefined);
+    if (unkept.cleanup) await unkept.cleanup().catch(() => undefined);
     host.endUpload(abort);
   }
 }
