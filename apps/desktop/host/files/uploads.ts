@@ -298,7 +298,7 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
     if (reply.exceptionDetails !== undefined) throw new Error(UNAVAILABLE);
     return reply.result?.value as T;
   };
-  let forgotten = false;
+  let released = false;
   try {
     check();
     // Commands of one session run in the order sent, so steps that need no answer in between go out together.
@@ -356,8 +356,8 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
       await devtools.send("DOM.setFileInputFiles", { files: options.files ?? [], objectId });
     }
     check();
-    const after = await call<InputState>(INSPECT, [options.rootSelector, recordKey, false, true]);
-    forgotten = true;
+    const [after] = await Promise.all([call<InputState>(INSPECT, [options.rootSelector, recordKey, false, true]), devtools.send("Runtime.releaseObject", { objectId })]);
+    released = true;
     const delivered = after.recorded?.delivered ? after.recorded.files : after.files;
     if (delivered.length !== expected.length || delivered.some((file, index) => file.name !== expected[index]))
       throw new Error("The upload control did not receive all selected files. Inspect the page before retrying.");
@@ -376,10 +376,7 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
     for (const stop of stops) stop();
     if (alive()) {
       const releases: Promise<unknown>[] = [];
-      if (objectId !== null) {
-        if (!forgotten) releases.push(call(FORGET, [recordKey]));
-        releases.push(devtools.send("Runtime.releaseObject", { objectId }));
-      }
+      if (objectId !== null && !released) releases.push(call(FORGET, [recordKey]), devtools.send("Runtime.releaseObject", { objectId }));
       if (intercepting) releases.push(devtools.send("Page.setInterceptFileChooserDialog", { enabled: false }));
       await Promise.all(releases.map((release) => release.catch(() => undefined)));
       if (owned) await devtools.detach().catch(() => undefined);
