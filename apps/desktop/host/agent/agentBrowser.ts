@@ -20,7 +20,7 @@ import { isTrackedAction, toolRow } from "./toolTable";
 import { UserInteractions } from "./userInteractions";
 import { FailureTracker, runTrackedAction, surfaceFingerprint } from "../automation/workspaceActions";
 import { controlScript, visibleBounds, WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR, type ControlOperation, type ControlState } from "../automation/workspaceDom";
-import type { CloudFile, WorkspaceToolHost } from "../automation/workspaceTools";
+import { firstStepOf, type CloudFile, type WorkspaceToolHost } from "../automation/workspaceTools";
 import { projectFileDownloadURL, type StorageSettings } from "../files/projectStorage";
 import { publishFile } from "./generatedFiles";
 import { workspaceFocusScript } from "../automation/workspaceInput";
@@ -368,7 +368,7 @@ export class AgentBrowserBridge {
       tool,
       args,
       fingerprint: surface ? surfaceFingerprint(surface, WORKSPACE_SELECTOR) : () => Promise.reject(new Error("No page to observe.")),
-      ...(surface ? { surface: { page: surface, root: WORKSPACE_SELECTOR } } : {}),
+      ...(surface ? { surface: { page: surface, root: WORKSPACE_SELECTOR, firstStep: firstStepOf(tool, args) } } : {}),
       run: () => row.run(this, args, tool),
     });
   }

@@ -1,9 +1,9 @@
 import type { PageContents } from "@telvo/desktop-shell";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { agentInput, releaseAgentInput } from "./agentInput";
 import { AgentPointer } from "./agentPointer";
 import { startAutomationShell, type AutomationShell } from "../fixtures/automationShell";
-import { FailureTracker, lastPageStep, runTrackedAction, surfaceFingerprint, waitForState } from "./workspaceActions";
+import { FailureTracker, firstPageStep, lastPageStep, runTrackedAction, surfaceFingerprint, waitForState } from "./workspaceActions";
 import { snapshotScript, WORKSPACE_SELECTOR } from "./workspaceDom";
 
 const PAGE = `<!doctype html><title>Actions</title>
@@ -72,23 +72,32 @@ describe("action verification in Chromium", () => {
     await page.evaluate(`document.getElementById("settle")?.remove()`);
   });
 
-  it("takes the settled state from the action's last page step, a change on the next frame included", async () => {
+  it("takes the state before with the action's first page step and the settled state with its last", async () => {
     const tracker = new FailureTracker();
     const observed: string[] = [];
     const fingerprint = surfaceFingerprint(page, WORKSPACE_SELECTOR);
+    const read = `document.getElementById("status").textContent`;
     const step = (tool: string, script: string) =>
       runTrackedAction(tracker, {
         tool,
         args: {},
         fingerprint: (before) => (observed.push(before === undefined ? "before" : "after"), fingerprint(before)),
-        surface: { page, root: WORKSPACE_SELECTOR },
-        run: async () => ({ text: await lastPageStep<Record<string, unknown>>(page, WORKSPACE_SELECTOR, script) }),
+        surface: { page, root: WORKSPACE_SELECTOR, firstStep: read },
+        run: async () => ({ text: { read: await firstPageStep<string>(page, read), ...(await lastPageStep<Record<string, unknown>>(page, WORKSPACE_SELECTOR, script)) } }),
       });
-    const later = `(() => { requestAnimationFrame(() => { document.getElementById("status").textContent = String(Math.random()); }); return { done: true }; })()`;
-    for (let attempt = 0; attempt < 2; attempt += 1) expect((await step("workspace_type", later)).text).toEqual({ done: true });
+    const evaluations = vi.spyOn(page, "evaluate");
+    await page.evaluate(`document.getElementById("status").textContent = "Ready"`);
+    evaluations.mockClear();
+    const later = `(() => { requestAnimationFrame(() => { document.getElementById("status").textContent = "Typed"; }); return { done: true }; })()`;
+    expect((await step("workspace_type", later)).text).toEqual({ read: "Ready", done: true });
+    expect(evaluations).toHaveBeenCalledTimes(2);
     const unchanged = [await step("workspace_key", `({ done: true })`), await step("workspace_key", `({ done: true })`)];
-    expect(unchanged.map(({ text }) => text.recovery)).toEqual([undefined, expect.objectContaining({ noObservableChange: 2 })]);
-    expect(observed).toEqual(["before", "before", "before", "before"]);
+    expect(unchanged.map(({ text }) => [text.read, (text as { recovery?: unknown }).recovery])).toEqual([
+      ["Typed", undefined],
+      ["Typed", expect.objectContaining({ noObservableChange: 2 })],
+    ]);
+    expect(observed).toEqual([]);
+    evaluations.mockRestore();
   });
 
   it("waits for a control that appears, and for text", async () => {

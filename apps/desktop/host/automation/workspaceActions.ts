@@ -143,6 +143,8 @@ interface SurfaceObservation {
   page: PageContents;
   root: string | null;
   before: string;
+  /** The answer of the action's first page step, taken with `before`; used once. */
+  prefetched?: { script: string; value: unknown };
   carried?: string;
 }
 
@@ -162,11 +164,35 @@ export async function lastPageStep<T>(page: PageContents, rootSelector: string |
   return result;
 }
 
+/**
+ * Runs an action's first page step, a script that only reads. When a tracked action took it together
+ * with the surface's state before the action, that answer is used, which saves a round trip.
+ */
+export async function firstPageStep<T>(page: PageContents, script: string): Promise<T> {
+  const observation = observations.getStore();
+  const prefetched = observation?.page === page ? observation.prefetched : undefined;
+  if (prefetched?.script !== script) return page.evaluate<T>(script);
+  delete observation!.prefetched;
+  return prefetched.value as T;
+}
+
+/** The surface's state and the answer of a reading script, in one evaluation; a failing script answers nothing. */
+function stateWithScript(rootSelector: string | null, script: string): string {
+  return `(() => {
+  let prefetched = null;
+  try { prefetched = { value: ${script} }; } catch {}
+  return { state: ${fingerprintScript(rootSelector)}, prefetched };
+})()`;
+}
+
 export interface TrackedAction<T> {
   tool: string;
   args: unknown;
-  /** Where the fingerprint is taken, so that the action's last page step may carry it (`lastPageStep`). */
-  surface?: { page: PageContents; root: string | null };
+  /**
+   * Where the fingerprint is taken, so that the action's last page step may carry it (`lastPageStep`),
+   * and the reading script that its first page step will run there (`firstPageStep`).
+   */
+  surface?: { page: PageContents; root: string | null; firstStep?: string | null };
   /**
    * The target surface's fingerprint; given the one taken before the action, it answers once the
    * surface differs from it or has settled (`settledFingerprintScript`).
@@ -182,9 +208,18 @@ export interface TrackedAction<T> {
 export async function runTrackedAction<T extends { text: unknown }>(tracker: FailureTracker, action: TrackedAction<T>): Promise<T> {
   const key = tracker.key(action.tool, action.args);
   const observe = (since?: string): Promise<string> => action.fingerprint(since).catch(() => UNAVAILABLE);
-  const before = await observe();
+  const surface = action.surface;
+  let observation: SurfaceObservation | null = null;
+  if (surface?.firstStep) {
+    const script = surface.firstStep;
+    const taken = await surface.page.evaluate<{ state?: unknown; prefetched?: { value: unknown } | null }>(stateWithScript(surface.root, script)).catch(() => null);
+    const before = typeof taken?.state === "string" ? taken.state : UNAVAILABLE;
+    observation = { page: surface.page, root: surface.root, before, ...(taken?.prefetched ? { prefetched: { script, value: taken.prefetched.value } } : {}) };
+  } else if (surface) {
+    observation = { page: surface.page, root: surface.root, before: await observe() };
+  }
+  const before = observation?.before ?? (await observe());
   tracker.before(key, before);
-  const observation: SurfaceObservation | null = action.surface ? { ...action.surface, before } : null;
   let result: T;
   try {
     result = observation ? await observations.run(observation, action.run) : await action.run();

@@ -8,7 +8,7 @@ import { attachUpload, prepareUpload, type PrepareContext, type PreparedUpload }
 import { agentScroll, releaseAgentButtons, type Guard, type MouseButton } from "./agentInput";
 import { POINTER_THEME_SCRIPT, type AgentPointer, type Point, type PointerAction, type PointerTheme, type SurfaceBounds } from "./agentPointer";
 import { MAX_PASTE_BYTES } from "./editing";
-import { lastPageStep, waitForState, waitSchema } from "./workspaceActions";
+import { firstPageStep, lastPageStep, waitForState, waitSchema } from "./workspaceActions";
 import {
   formSchema,
   REF_ATTRIBUTE,
@@ -150,12 +150,14 @@ function surfaceOf(host: WorkspaceToolHost, args: Record<string, unknown>): Surf
   return { host, tab, page, root: WORKSPACE_SELECTOR, name: tab.title, guard };
 }
 
+/** What the common step reads: bounds, theme and the element of `ref`. */
+function placementScript(root: string, ref: string | null): string {
+  return `({ bounds: ${WORKSPACE_BOUNDS_SCRIPT}, theme: ${POINTER_THEME_SCRIPT}, target: ${ref === null ? "null" : elementScript(root, ref)} })`;
+}
+
 /** The common step (bounds, theme, centre) with the element of `ref`, read in one page evaluation. */
 async function placed(surface: Surface, ref: string | null): Promise<Placed> {
-  const target = ref === null ? "null" : elementScript(surface.root, ref);
-  const placement = await surface.page.evaluate<{ bounds: SurfaceBounds | null; theme: PointerTheme; target: ElementInfo | null } | null>(
-    `({ bounds: ${WORKSPACE_BOUNDS_SCRIPT}, theme: ${POINTER_THEME_SCRIPT}, target: ${target} })`,
-  );
+  const placement = await firstPageStep<{ bounds: SurfaceBounds | null; theme: PointerTheme; target: ElementInfo | null } | null>(surface.page, placementScript(surface.root, ref));
   const bounds = visibleBounds(placement?.bounds ?? null);
   surface.guard();
   return { ...surface, bounds, theme: placement!.theme, centre: { x: Math.round(bounds.x + bounds.width / 2), y: Math.round(bounds.y + bounds.height / 2) }, target: placement!.target };
@@ -609,6 +611,12 @@ function placementRef(tool: string, args: Record<string, unknown>): string | nul
   const ref = typeof args.ref === "string" && REF_PATTERN.test(args.ref) ? args.ref : null;
   if (tool === "workspace_form") return args.operation === "read" ? null : ref;
   return ["workspace_scroll", "workspace_click", "workspace_type", "workspace_paste", "workspace_upload"].includes(tool) ? ref : null;
+}
+
+/** The reading script a workspace action's first page step runs, for the tracked call to take beside its observation. */
+export function firstStepOf(tool: string, args: Record<string, unknown>): string | null {
+  if (LATER.has(tool) || !Object.hasOwn(INPUTS, tool) || ["workspace_wait", "workspace_snapshot", "workspace_screenshot"].includes(tool)) return null;
+  return placementScript(WORKSPACE_SELECTOR, placementRef(tool, args));
 }
 
 /** Runs one `workspace_*` tool on the selected tool tab's surface. */
