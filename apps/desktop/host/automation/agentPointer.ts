@@ -123,13 +123,21 @@ function renderPointer(update: PointerUpdate): string {
   layer.style.transition = reduced ? "none" : "opacity 180ms ease-out";
   layer.style.opacity = "1";
   pointer.style.transform = "translate(" + Math.round(x) + "px, " + Math.round(y) + "px)";
-  pointer.removeAttribute("data-action");
-  void pointer.offsetWidth;
+  // Layout is forced only to restart the click pulse and to measure a label not measured before.
+  if (update.action === "click" && !reduced) {
+    pointer.removeAttribute("data-action");
+    void pointer.offsetWidth;
+  }
   pointer.setAttribute("data-action", update.action);
   const label = pointer.shadowRoot.querySelector(".label");
-  label.querySelector("span").textContent = update.label;
-  label.style.maxWidth = Math.max(0, bounds.width - 16) + "px";
-  label.style.left = labelLeft(x, bounds, label.getBoundingClientRect().width) + "px";
+  const maxWidth = Math.max(0, bounds.width - 16) + "px";
+  const measured = label.telvoMeasured;
+  if (!measured || measured.text !== update.label || measured.maxWidth !== maxWidth) {
+    label.querySelector("span").textContent = update.label;
+    label.style.maxWidth = maxWidth;
+    label.telvoMeasured = { text: update.label, maxWidth, width: label.getBoundingClientRect().width };
+  }
+  label.style.left = labelLeft(x, bounds, label.telvoMeasured.width) + "px";
   label.style.top = labelTop(y, bounds) + "px";
   if (update.settle) layer.telvoFade = setTimeout(() => { layer.style.opacity = "0"; }, ${FADE_AFTER_MS});
   return reduced;

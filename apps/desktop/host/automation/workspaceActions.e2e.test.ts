@@ -120,17 +120,25 @@ describe("action verification in Chromium", () => {
     const pointer = new AgentPointer();
     const bounds = { x: 0, y: 0, width: 1000, height: 700 };
     const theme = { accent: "#7c3aed", surface: "#ffffff", text: "#1f2937", border: "#d1d5db", shadow: "0 4px 12px rgba(0,0,0,.2)" };
-    await pointer.move(page, { x: 500, y: 200 }, bounds, theme, "click", pass);
-    await pointer.show(page, { x: 985, y: 690 }, bounds, theme, "click", true);
-    const drawn = await page.evaluate<{ open: boolean; label: string; left: number; top: number }>(`(() => {
+    const drawn = () =>
+      page.evaluate<{ open: boolean; label: string; left: number; right: number; top: number }>(`(() => {
       const layer = document.querySelector(".telvo-agent-pointer-layer");
       const label = layer.querySelector(".telvo-agent-pointer").shadowRoot.querySelector(".label");
       const box = label.getBoundingClientRect();
       return { open: layer.matches(":popover-open"), label: label.textContent, left: box.left, right: box.right, top: box.top };
     })()`);
-    expect(drawn).toMatchObject({ open: true, label: "TelvoClicking" });
-    expect(drawn.left).toBeGreaterThanOrEqual(8);
-    expect(drawn.top).toBeLessThan(690);
+    await pointer.move(page, { x: 500, y: 200 }, bounds, theme, "click", pass);
+    await pointer.show(page, { x: 985, y: 690 }, bounds, theme, "click", true);
+    const first = await drawn();
+    expect(first).toMatchObject({ open: true, label: "TelvoClicking" });
+    expect(first.left).toBeGreaterThanOrEqual(8);
+    expect(first.top).toBeLessThan(690);
+    // A longer label at the same point is measured afresh and still ends inside the surface.
+    await pointer.show(page, { x: 985, y: 690 }, bounds, theme, "upload", true, "Files attached · verify import");
+    const second = await drawn();
+    expect(second.label).toBe("TelvoFiles attached · verify import");
+    expect(second.right).toBeLessThanOrEqual(1000 - 8 + 1);
+    expect(second.left).toBeLessThan(first.left);
     if (process.env.TELVO_POINTER_SCREENSHOT) await automation.playwright(page).screenshot({ path: process.env.TELVO_POINTER_SCREENSHOT });
     await pointer.hide();
     expect(await page.evaluate(`document.querySelector(".telvo-agent-pointer-layer")`)).toBeNull();
