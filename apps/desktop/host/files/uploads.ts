@@ -349,14 +349,13 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
     if (before.directory) throw new Error("Folder uploads require manual selection. Use an individual-file upload.");
     if (!before.multiple && expected.length > 1) throw new Error(ONE_AT_A_TIME);
     check();
-    if (memory) {
-      const accepted = await call<boolean>(DELIVER_MEMORY, [memory]).catch(() => false);
-      if (!accepted) throw new Error("This page did not accept the in-memory file. Inspect its upload controls.");
-    } else {
-      await devtools.send("DOM.setFileInputFiles", { files: options.files ?? [], objectId });
-    }
+    // The input's events fire while the delivery runs, so the last inspection can follow it at once.
+    const delivering = memory ? call<boolean>(DELIVER_MEMORY, [memory]).catch(() => false) : devtools.send("DOM.setFileInputFiles", { files: options.files ?? [], objectId }).then(() => true);
+    const inspecting = Promise.all([call<InputState>(INSPECT, [options.rootSelector, recordKey, false, true]), devtools.send("Runtime.releaseObject", { objectId })]);
+    inspecting.catch(() => undefined);
+    if (!(await delivering)) throw new Error("This page did not accept the in-memory file. Inspect its upload controls.");
     check();
-    const [after] = await Promise.all([call<InputState>(INSPECT, [options.rootSelector, recordKey, false, true]), devtools.send("Runtime.releaseObject", { objectId })]);
+    const [after] = await inspecting;
     released = true;
     const delivered = after.recorded?.delivered ? after.recorded.files : after.files;
     if (delivered.length !== expected.length || delivered.some((file, index) => file.name !== expected[index]))
