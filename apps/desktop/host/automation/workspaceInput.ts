@@ -57,11 +57,10 @@ function pressGuardScript(rootSelector: string, point: { x: number; y: number })
 
 const POINTER_CLEANUP_SCRIPT = `(() => { try { globalThis.${POINTER_CLEANUP}?.(); } finally { delete globalThis.${POINTER_CLEANUP}; } })()`;
 
-const removePressListener = (page: PageContents): Promise<void> =>
-  page.isDestroyed() ? Promise.resolve() : page.evaluate(POINTER_CLEANUP_SCRIPT).then(
-      () => undefined,
-      () => undefined,
-    );
+/** Removes the press listener; failures are ignored. */
+const removePressListener = async (page: PageContents): Promise<void> => {
+  if (!page.isDestroyed()) await page.evaluate(POINTER_CLEANUP_SCRIPT).catch(() => undefined);
+};
 
 /**
  * The press, after `before` (a page script run first in the same evaluation; it throws to stop the

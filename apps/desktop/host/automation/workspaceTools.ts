@@ -571,9 +571,10 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
     checked();
     host.stageUpload(prepared.cleanup);
     unkept.cleanup = null;
-    // The settled surface is read in the same round trip as the last draw.
-    await Promise.all([host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", true, "Files attached · verify import"), lastPageStep(page, root, "null")]);
+    const drawn = host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", true, "Files attached · verify import");
     host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Files attached to website", detail: "File selection delivered. Import and save still need verification.", kind: "success" });
+    // The settled surface is read behind the last draw and the toast; if that fails, the tracker reads it itself.
+    await Promise.all([drawn, lastPageStep(page, root, "null").catch(() => undefined)]);
     return { text: result };
   } catch (error) {
     const detail = error instanceof Error && error.message !== "" ? error.message : "File selection was not delivered.";
