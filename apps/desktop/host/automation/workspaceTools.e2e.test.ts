@@ -255,6 +255,28 @@ describe("uploads into a workspace tool", () => {
     expect(sent.filter((event) => event.channel === "telvo:toast-notify").at(-1)?.payload).toMatchObject({ kind: "error", detail: "This upload accepts one file at a time." });
   });
 
+  it.each([
+    { input: `<input id="late" type="file">`, count: 2, error: "This upload accepts one file at a time." },
+    { input: `<input id="late" type="file" webkitdirectory>`, count: 1, error: "Folder uploads require manual selection. Use an individual-file upload." },
+    { input: `<input id="late" type="file" disabled>`, count: 1, error: "The file input is no longer available in the selected tool." },
+    { input: ``, count: 1, error: "The file input changed. Take a new snapshot." },
+  ])("refuses a file input that cannot take the files: $error", async ({ input, count, error }) => {
+    await running();
+    await page.evaluate(`document.querySelector(".Content").insertAdjacentHTML("beforeend", ${JSON.stringify(input)})`);
+    const attached = attachUpload(page, {
+      selector: "#late",
+      rootSelector: ".dash-viewport .Content",
+      files: [join(files, "plan.pdf"), join(files, "spec.pdf")].slice(0, count),
+      trigger: false,
+      signal: new AbortController().signal,
+      guard: () => undefined,
+      click: async () => undefined,
+    });
+    await expect(attached).rejects.toThrow(error);
+    // Nothing was delivered and no event record stayed on the input.
+    expect(await page.evaluate(`(() => { const late = document.getElementById("late"); return late ? [late.files.length, Object.keys(late).length] : null; })()`)).toEqual(input ? [0, 0] : null);
+  });
+
   it("counts a file input that clears itself after reading as delivered", async () => {
     await running();
     const upload = bridge.runTracked("workspace_upload", { ref: await refOf("reader"), files: [{ name: "notes.txt", text: "hello" }] });

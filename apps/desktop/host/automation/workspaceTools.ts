@@ -4,7 +4,7 @@ import { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { notAvailableYet } from "../base/notAvailable";
 import { generatedMimeType } from "../files/fileTypes";
-import { attachUpload, prepareUpload, type PrepareContext, type PreparedUpload } from "../files/uploads";
+import { attachUpload, prepareUpload, type AttachResult, type PrepareContext, type PreparedUpload } from "../files/uploads";
 import { agentScroll, releaseAgentButtons, type Guard, type MouseButton } from "./agentInput";
 import { POINTER_THEME_SCRIPT, type AgentPointer, type Point, type PointerAction, type PointerTheme, type SurfaceBounds } from "./agentPointer";
 import { MAX_PASTE_BYTES } from "./editing";
@@ -538,36 +538,37 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
       await host.approve(`Allow Telvo AI to attach supplied files to ${surface.name} using “${label}”?${generated}`);
       checked();
     }
-    const prepare = async (): Promise<PreparedUpload> => {
+    // The files are prepared and attached while the pointer's draws go out; the page shows them in order.
+    const attach = async (): Promise<{ prepared: PreparedUpload; result: AttachResult }> => {
       for (const file of files ?? []) {
         await host.publishFile({ operationId: randomUUID(), name: file.name, mimeType: generatedMimeType(file.name), text: file.text }, true);
         checked();
       }
       const prepared = await prepareUpload(sources, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
       unkept.cleanup = prepared.cleanup;
-      return prepared;
+      // The target check runs in the attach's first page step: the click's press, or the lookup of the input.
+      const moved = "The target moved or is covered. Take a new snapshot before acting.";
+      guard();
+      const [result] = await Promise.all([
+        attachUpload(page, {
+          selector: refSelector(aimed.ref),
+          rootSelector: root,
+          ...(prepared.memory ? { memory: prepared.memory } : { files: prepared.paths }),
+          trigger: !(aimed.info.tag === "input" && aimed.info.type === "file"),
+          signal: abort.signal,
+          guard,
+          // The workspace press, so that a user typing in the chat keeps the focus while the picker opens.
+          click: () => workspacePointerClick(page, root, refSelector(aimed.ref), aimed.point, "left", guard, [], targetCheckScript(root, aimed.ref, aimed.point, moved)).then(() => undefined),
+          check: { condition: targetHitScript(root, aimed.ref, aimed.point), message: moved },
+        }),
+        host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Attaching files"),
+      ]);
+      return { prepared, result };
     };
-    // The files are prepared while the pointer's last draw goes out; the glide has run `then` once it resolves.
-    let preparing: Promise<PreparedUpload> | undefined;
-    await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: "Preparing files", then: () => (preparing = prepare()) });
-    const prepared = await preparing!;
-    // The target check runs in the attach's first page step: the click's press, or the lookup of the input.
-    const moved = "The target moved or is covered. Take a new snapshot before acting.";
-    guard();
-    const [result] = await Promise.all([
-      attachUpload(page, {
-        selector: refSelector(aimed.ref),
-        rootSelector: root,
-        ...(prepared.memory ? { memory: prepared.memory } : { files: prepared.paths }),
-        trigger: !(aimed.info.tag === "input" && aimed.info.type === "file"),
-        signal: abort.signal,
-        guard,
-        // The workspace press, so that a user typing in the chat keeps the focus while the picker opens.
-        click: () => workspacePointerClick(page, root, refSelector(aimed.ref), aimed.point, "left", guard, [], targetCheckScript(root, aimed.ref, aimed.point, moved)).then(() => undefined),
-        check: { condition: targetHitScript(root, aimed.ref, aimed.point), message: moved },
-      }),
-      host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Attaching files"),
-    ]);
+    let attached: Promise<{ prepared: PreparedUpload; result: AttachResult }> | undefined;
+    await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: "Preparing files", then: () => (attached = attach()) });
+    // The glide has run `then` once it resolves.
+    const { prepared, result } = await attached!;
     checked();
     host.stageUpload(prepared.cleanup);
     unkept.cleanup = null;

@@ -233,6 +233,20 @@ const INSPECT = `function (rootSelector, key, record, forget) {
   return state;
 }`;
 
+/** Refuses an input that cannot take `count` files (answers why), else starts its event record. */
+const READY = `function (rootSelector, key, count) {
+  try {
+    const state = (${INSPECT}).call(this, rootSelector, key, false, false);
+    if (!state.available) return "unavailable";
+    if (state.directory) return "directory";
+    if (!state.multiple && count > 1) return "one";
+    (${RECORD}).call(this, key);
+    return null;
+  } catch {
+    return "unavailable";
+  }
+}`;
+
 const DELIVER_MEMORY = `function (files) {
   const transfer = new DataTransfer();
   for (const file of files) {
@@ -298,6 +312,16 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
     if (reply.exceptionDetails !== undefined) throw new Error(UNAVAILABLE);
     return reply.result?.value as T;
   };
+  const refuse = (reason: string | null): void => {
+    if (reason === null) return;
+    const messages: Record<string, string> = {
+      refused: options.check?.message ?? UNAVAILABLE,
+      changed: "The file input changed. Take a new snapshot.",
+      directory: "Folder uploads require manual selection. Use an individual-file upload.",
+      one: ONE_AT_A_TIME,
+    };
+    throw new Error(messages[reason] ?? UNAVAILABLE);
+  };
   let released = false;
   try {
     check();
@@ -330,24 +354,27 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
       if (chooserMode !== "selectMultiple" && expected.length > 1) throw new Error(ONE_AT_A_TIME);
       const resolved = await devtools.send<{ object: { objectId?: string } }>("DOM.resolveNode", { backendNodeId });
       objectId = resolved.object.objectId ?? null;
+      check();
+      refuse(await call<string | null>(READY, [options.rootSelector, recordKey, expected.length]).catch(() => "unavailable"));
     } else {
-      const lookup = `(${JSON.stringify(options.rootSelector)} === null ? document : document.querySelector(${JSON.stringify(options.rootSelector)}))?.querySelector(${JSON.stringify(options.selector)}) ?? null`;
-      const [, found] = await Promise.all([
+      // One evaluation checks the target, finds the input and readies it; a refusal comes back as its reason.
+      const json = JSON.stringify;
+      const found = await Promise.all([
         enabled,
-        devtools.send<Evaluated<unknown> & { result?: { type?: string } }>("Runtime.evaluate", {
-          expression: options.check ? `(${options.check.condition}) ? ${lookup} : "refused"` : lookup,
+        devtools.send<Evaluated<unknown> & { result?: { type?: string; value?: unknown } }>("Runtime.evaluate", {
+          expression: `(() => {
+  if (!(${options.check?.condition ?? "true"})) return "refused";
+  const input = (${json(options.rootSelector)} === null ? document : document.querySelector(${json(options.rootSelector)}))?.querySelector(${json(options.selector)}) ?? null;
+  if (!input) return "changed";
+  return (${READY}).call(input, ${json(options.rootSelector)}, ${json(recordKey)}, ${expected.length}) ?? input;
+})()`,
           returnByValue: false,
         }),
-      ]);
-      if (options.check && found.result?.type === "string") throw new Error(options.check.message);
+      ]).then(([, reply]) => reply);
+      if (found.result?.type === "string") refuse(found.result.value as string);
       objectId = found.result?.objectId ?? null;
-      if (objectId === null) throw new Error("The file input changed. Take a new snapshot.");
+      if (objectId === null) throw new Error(UNAVAILABLE);
     }
-    check();
-    const before = await call<InputState>(INSPECT, [options.rootSelector, recordKey, true, false]).catch(() => null);
-    if (!before?.available) throw new Error(UNAVAILABLE);
-    if (before.directory) throw new Error("Folder uploads require manual selection. Use an individual-file upload.");
-    if (!before.multiple && expected.length > 1) throw new Error(ONE_AT_A_TIME);
     check();
     // The input's events fire while the delivery runs, so the last inspection can follow it at once.
     const delivering = memory ? call<boolean>(DELIVER_MEMORY, [memory]).catch(() => false) : devtools.send("DOM.setFileInputFiles", { files: options.files ?? [], objectId }).then(() => true);
