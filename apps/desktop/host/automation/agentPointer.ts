@@ -213,6 +213,7 @@ export class AgentPointer {
       return together ? Promise.all([drawn, then()]).then(([reduced]) => reduced) : drawn;
     };
     const from = this.#positions.get(page);
+    // The start is the last position itself while that lies on the surface.
     const start = glideStart(from, bounds);
     if (from === start && start.x === target.x && start.y === target.y) return lastDraw(target, true);
     let reduced = await this.show(page, start, bounds, theme, action);
