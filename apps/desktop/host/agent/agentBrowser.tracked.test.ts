@@ -289,12 +289,13 @@ describe("the tracked call", () => {
   it("observes input tools on the workspace and stops the fourth repeat without effect, but not reads of a form", async () => {
     const { bridge, page } = await playedBridge({ tabs: [{ id: "sheet-1", kind: "spreadsheet", title: "Totals" }] });
     // Only the fingerprint answers: the surface has no bounds, so every click fails without changing it.
-    page.evaluator = (script) => (script.includes("location.href") ? "same surface" : null);
+    // The state before is taken in one evaluation with the click's first step, the reading of its bounds.
+    page.evaluator = (script) => (script.includes("location.href") ? (script.includes("prefetched") ? { state: "same surface", prefetched: { value: null } } : "same surface") : null);
     page.record.evaluated.length = 0;
     for (let attempt = 0; attempt < 3; attempt += 1) await expect(bridge.runTracked("workspace_click", { ref: "b1" })).rejects.toThrow("The workspace surface is not visible.");
     await expect(bridge.runTracked("workspace_click", { ref: "b1" })).rejects.toThrow(/three times/);
-    // The observation is the fingerprint of the workspace root in the main window, around each attempt's bounds.
-    expect(page.record.evaluated).toHaveLength(10);
+    // The observation is the fingerprint of the workspace root in the main window, before and after each attempt.
+    expect(page.record.evaluated).toHaveLength(7);
     expect(page.record.evaluated.every((script) => script.includes(".dash-viewport .Content"))).toBe(true);
     for (let attempt = 0; attempt < 4; attempt += 1) await expect(bridge.runTracked("workspace_form", { operation: "read", ref: "b1" })).rejects.toThrow("The workspace surface is not visible.");
   });

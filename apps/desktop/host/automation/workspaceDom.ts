@@ -352,3 +352,9 @@ export const WORKSPACE_BOUNDS_SCRIPT = `(() => {
   const y = Math.max(0, rect.top);
   return { x: Math.round(x), y: Math.round(y), width: Math.round(Math.min(innerWidth, rect.right) - x), height: Math.round(Math.min(innerHeight, rect.bottom) - y) };
 })()`;
+
+/** The bounds the bounds script gave, or the sentence for a surface that is not on screen. */
+export function visibleBounds<Bounds extends { width: number; height: number }>(bounds: Bounds | null): Bounds {
+  if (!bounds || bounds.width <= 0 || bounds.height <= 0) throw new Error("The workspace surface is not visible.");
+  return bounds;
+}
