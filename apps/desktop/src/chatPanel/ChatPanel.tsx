@@ -90,6 +90,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   const { copied, copyMessage } = useMessageCopy();
   const queue = useSyncExternalStore(controller.queue.subscribe, controller.queue.getState);
   const steered = useSteeredIds(records.messages);
+  const sendNow = useCallback((id: string) => void controller.queue.sendNow(id), [controller]);
   const onSubmitted = useCallback(() => {
     follow.current = true;
   }, []);
@@ -157,6 +158,8 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           commandBusy={false}
           copied={copied}
           boot={controller.boot}
+          sendNow={sendNow}
+          checkSteer={controller.queue.checkSteer}
           copyMessage={copyMessage}
           onOpenSource={props.onOpenSource}
         />
