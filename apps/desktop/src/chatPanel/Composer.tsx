@@ -86,23 +86,25 @@ export const Composer = memo(function Composer({ controller, phase, historyReady
             }
           }}
         />
-        {busy && !stopMode && (
-          <button type="button" className="tai-stop" disabled={stopping} onClick={stop}>
-            <Square size={14} aria-hidden />
-            {stopLabel}
-          </button>
-        )}
-        {stopMode ? (
-          <button type="button" className="tai-send tai-stop" disabled={stopping} onClick={stop}>
-            <Square size={14} aria-hidden />
-            {stopLabel}
-          </button>
-        ) : (
-          <button type="submit" className="tai-send" disabled={!canSend}>
-            {busy ? <ListPlus size={14} aria-hidden /> : <ArrowUp size={14} aria-hidden />}
-            {busy ? "Queue message" : "Send message"}
-          </button>
-        )}
+        <div className="tai-composer-actions">
+          {busy && !stopMode && (
+            <button type="button" className="tai-stop" disabled={stopping} onClick={stop}>
+              <Square size={14} aria-hidden />
+              {stopLabel}
+            </button>
+          )}
+          {stopMode ? (
+            <button type="button" className="tai-send tai-stop" disabled={stopping} onClick={stop}>
+              <Square size={14} aria-hidden />
+              {stopLabel}
+            </button>
+          ) : (
+            <button type="submit" className="tai-send" disabled={!canSend}>
+              {busy ? <ListPlus size={14} aria-hidden /> : <ArrowUp size={14} aria-hidden />}
+              {busy ? "Queue message" : "Send message"}
+            </button>
+          )}
+        </div>
       </form>
     </div>
   );

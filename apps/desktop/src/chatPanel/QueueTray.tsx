@@ -53,7 +53,7 @@ export function QueueTray(props: { items: QueuedMessage[]; queue: QueueState; ph
 
   return (
     <section className="tai-queue" aria-label="Queued messages" ref={trayRef} onContextMenu={trayMenu}>
-      <h3 className="tai-visually-hidden">{`${items.length} queued message${items.length === 1 ? "" : "s"}`}</h3>
+      <h3 className="telvo-visually-hidden">{`${items.length} queued message${items.length === 1 ? "" : "s"}`}</h3>
       {queue.paused && (
         <div className="tai-queue-paused">
           <span>Queue paused</span>
