@@ -1,5 +1,5 @@
 import { Ellipsis, X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import type { QueuedMessage } from "../chat/chatRecords";
 import type { QueueState } from "../chat/queue";
 import type { RunPhase } from "../chat/runController";
@@ -19,7 +19,7 @@ export interface QueueActions {
 
 const CLOSED_PHASES = new Set<RunPhase>(["web", "needs-install", "installing"]);
 
-export function QueueTray(props: { items: QueuedMessage[]; queue: QueueState; phase: RunPhase; historyReady: boolean; preparing: boolean; actions: QueueActions }) {
+export const QueueTray = memo(function QueueTray(props: { items: QueuedMessage[]; queue: QueueState; phase: RunPhase; historyReady: boolean; preparing: boolean; actions: QueueActions }) {
   const { items, queue, phase, actions } = props;
   const [menuId, setMenuId] = useState<string | null>(null);
   const trayRef = useRef<HTMLElement>(null);
@@ -125,4 +125,4 @@ export function QueueTray(props: { items: QueuedMessage[]; queue: QueueState; ph
       </ul>
     </section>
   );
-}
+});
