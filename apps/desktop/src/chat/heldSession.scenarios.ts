@@ -23,6 +23,8 @@ export interface Double {
   prompts: string[];
   requestIds: (string | undefined)[];
   steers: { text: string; requestId?: string }[];
+  /** Prompts that delivered a saved steer again. */
+  retries: { text: string; requestId?: string; sessionId?: string }[];
   /** Ends the oldest held turn. */
   finishTurn: () => void;
   setSteer: (behaviour: SteerBehaviour) => void;
@@ -36,6 +38,7 @@ export function setup(threadId = nextThreadId(), openFailures = 0): Double {
   const prompts: string[] = [];
   const requestIds: (string | undefined)[] = [];
   const steers: { text: string; requestId?: string }[] = [];
+  const retries: { text: string; requestId?: string; sessionId?: string }[] = [];
   const held: (() => void)[] = [];
   const cancels: ((error: Error) => void)[] = [];
   const heldSteers: (() => void)[] = [];
@@ -45,7 +48,8 @@ export function setup(threadId = nextThreadId(), openFailures = 0): Double {
     connectionInfo: { provider: "openai", model: "gpt-6.1-terra" } as AgentSession["connectionInfo"],
     expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
     reasoningEffort: undefined,
-    prompt: (text: string, _context: unknown, options?: { requestId?: string; onSubmission?: (state: { state: "accepted"; sessionId: string }) => void }) => {
+    prompt: (text: string, _context: unknown, options?: { requestId?: string; steerRetry?: boolean; steerSessionId?: string; onSubmission?: (state: { state: "accepted"; sessionId: string }) => void }) => {
+      if (options?.steerRetry === true) retries.push({ text, requestId: options.requestId, sessionId: options.steerSessionId });
       prompts.push(text);
       requestIds.push(options?.requestId);
       options?.onSubmission?.({ state: "accepted", sessionId: "sess_1" });
@@ -98,6 +102,7 @@ export function setup(threadId = nextThreadId(), openFailures = 0): Double {
     prompts,
     requestIds,
     steers,
+    retries,
     finishTurn: () => {
       cancels.shift();
       held.shift()?.();

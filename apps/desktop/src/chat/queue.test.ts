@@ -160,6 +160,28 @@ describe("queue", () => {
     expect(double.prompts).toEqual(["Price the framing"]);
   });
 
+  it("retries an unconfirmed steer after the turn only on request, checked first, in its own session under the same id", async () => {
+    const double = setup();
+    const { controller } = double;
+    await ready(controller);
+    await running(double);
+    type(controller, "Use metal studs");
+    double.setSteer("fail");
+    const id = controller.queue.getState().items[0]!.id;
+    await controller.queue.sendNow(id);
+    double.finishTurn();
+    await vi.waitFor(() => expect(controller.runs.getSnapshot()).toBe("ready"));
+    const users = () => controller.store.getSnapshot().messages.filter((message) => message.role === "user").map((message) => message.id);
+    const before = users();
+    const retried = controller.queue.sendNow(id);
+    await vi.waitFor(() => expect(double.retries).toEqual([{ text: "Use metal studs", requestId: id, sessionId: "sess_1" }]));
+    expect(users()).toEqual(before);
+    expect(steerMessage(controller, id)?.runId).toMatch(new RegExp(`^run-steer-${id}-\\d+$`));
+    double.finishTurn();
+    await retried;
+    expect(double.steers).toHaveLength(1);
+  });
+
   it("turns a rejected steer into a fresh queued message on Send now and supersedes its old steer message", async () => {
     const double = setup();
     const { controller } = double;
