@@ -11,7 +11,7 @@ import { devtoolsInput } from "./windowInput";
 // A user who keeps writing while the agent works: the real app headed under Xvfb, a scripted turn
 // held for 8 s; three messages queued while it runs, the third steered into it, the second edited
 // and queued again, the first cancelled; then a stop, a reload with the paused queue back, and the
-// queue drained one turn at a time once resumed.
+// queue drained one turn at a time once resumed. Then a turn that refuses follow-ups.
 
 const EMAIL = "queue@example.com";
 const PASSWORD = "Correct-Horse-9";
@@ -20,6 +20,8 @@ const TURNS = [
   { holdMs: 8_000, text: "There are 14 doors on A-101." },
   { holdMs: 1_500, text: "The edited question is answered." },
   { holdMs: 1_500, text: "Nothing else is queued." },
+  { delayMs: 1_500, chunks: 5, text: "Door by door, the hardware sets are checked against the schedule.", steer: { fail: { status: 400, code: "AGENT_FOLLOW_UP_REFUSED" } } },
+  { holdMs: 1_000, text: "Lever handles it is." },
 ];
 
 let headed: HeadedApp;
@@ -135,3 +137,27 @@ it("queues, steers, edits, cancels and stops while the agent works, keeps the pa
   await settled();
   await shot("drained");
 }, 240_000);
+
+it("shows a refused steer on its message, keeps it queued and paused, and queues it after the turn on request", async () => {
+  await write("Check the door hardware", true);
+  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`, 30_000);
+  await write("Use lever handles", true);
+  // Once the answer streams the turn takes follow-ups; one sent before is kept for after the turn instead.
+  await page().until(`document.querySelector(".tai-thread").textContent.includes("Door by")`, 15_000);
+  await page().press("Send now: Use lever handles");
+  await page().until(`document.querySelector(".tai-queue-error")?.textContent.endsWith(". Keep it queued or retry explicitly.")`, 15_000);
+  expect(await page().evaluate<string>(`document.querySelector(".tai-steer-status [role=status]").textContent`)).toBe("Steer was not accepted · your message is saved");
+  await settled();
+  await shot("refused-steer");
+
+  // Queued after the turn under a fresh id, it runs as a turn of its own once this one ends.
+  await page().press("Queue after turn: Use lever handles");
+  await page().until(`document.querySelectorAll(".tai-queue-item").length === 1 && !document.querySelector(".tai-queue-error") && !document.querySelector(".tai-queue-paused")`);
+  await page().until(`document.querySelector(".tai-thread").textContent.includes("Lever handles it is.")`, 30_000);
+  await page().until(idle, 15_000);
+  expect(await queued()).toEqual([]);
+  // The refused steer's message gave way to the turn of its own.
+  expect((await userBodies()).slice(-2)).toEqual(["Check the door hardware", "Use lever handles"]);
+  await settled();
+  await shot("refused-steer-queued-after");
+}, 120_000);
