@@ -349,6 +349,8 @@ export class ChatController {
     const draft = this.draft.getSnapshot();
     const body = item?.body ?? draft.input.trim();
     if (body.startsWith("/")) {
+      // A queued command leaves the queue rather than hold up the messages behind it.
+      if (item?.queuedId !== undefined) this.queue.sent(item.queuedId);
       this.#set({ notice: SLASH_NOT_AVAILABLE });
       return;
     }

@@ -84,6 +84,18 @@ describe("queue", () => {
     await vi.waitFor(() => expect(double.prompts).toEqual(["Price the framing", "Next"]));
   });
 
+  it("lets a queued slash command leave the queue instead of holding up the messages behind it", async () => {
+    const double = setup();
+    const { controller } = double;
+    await ready(controller);
+    await running(double);
+    type(controller, "/compact");
+    type(controller, "Next");
+    double.finishTurn();
+    await vi.waitFor(() => expect(double.prompts).toEqual(["Price the framing", "Next"]));
+    expect(queued(controller)).toEqual([]);
+  });
+
   it("clears the pause flag when the queue empties", async () => {
     const double = setup();
     const { controller } = double;
