@@ -34,6 +34,19 @@ const queued = () => page().evaluate<string[]>(`[...document.querySelectorAll(".
 const composerButtons = () => page().evaluate<string[]>(`[...document.querySelectorAll(".tai-composer button")].map((button) => button.textContent)`);
 // The thread takes prompts again: connected, and no turn running.
 const idle = `document.querySelector("textarea.tai-input")?.placeholder === "Ask Telvo to work or type / for commands…"`;
+/** The delivery state saved on the device for the steer of this text. */
+const savedSteer = (body: string) =>
+  page().evaluate<string | undefined>(`new Promise((resolve, reject) => {
+    const open = indexedDB.open("telvo-chat-history");
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const all = open.result.transaction("messages").objectStore("messages").getAll();
+      all.onsuccess = () => {
+        resolve(all.result.map((entry) => entry.value).find((message) => message.id.startsWith("user-steer-") && message.body === ${JSON.stringify(body)})?.steer?.state);
+        open.result.close();
+      };
+    };
+  })`);
 const userBodies = () => page().evaluate<string[]>(`[...document.querySelectorAll(".tai-message-block.is-user .tai-message-body")].map((body) => body.textContent)`);
 
 async function enter(): Promise<void> {
@@ -96,6 +109,8 @@ it("queues, steers, edits, cancels and stops while the agent works, keeps the pa
   await page().until(`[...document.querySelectorAll(".tai-message-block.is-user .tai-message-body")].some((body) => body.textContent === "Third: include the closers")`, 15_000);
   await page().until(`document.querySelectorAll(".tai-queue-item").length === 2 && !document.querySelector(".tai-steer-status")`, 15_000);
   expect(await page().evaluate<string[]>(`window.steerStatuses`)).toContain("Sending steer…");
+  // Found in the session's history: the receipt saved on the device reads included.
+  await expect.poll(() => savedSteer("Third: include the closers"), { timeout: 15_000 }).toBe("included");
   await settled();
   await shot("steered");
 
