@@ -121,7 +121,8 @@ it("runs one turn end to end, saving the request and records before anything is 
   await press("Send message");
   await until(`document.querySelector(".tai-status")?.textContent === "Working"`);
   await until(`document.querySelector('.telvo-thread[data-current="true"] .telvo-nav-status')?.textContent === "Working"`);
-  expect(await evaluate<boolean>(`document.querySelector(".tai-composer button[type=submit]").disabled`)).toBe(true);
+  // With the draft empty during the turn, the send button is the stop button.
+  expect(await evaluate<string[]>(`[...document.querySelectorAll(".tai-composer button")].map((button) => button.textContent)`)).toEqual(["Stop agent"]);
   await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("Framing comes first."))`, 30_000);
   await until(`document.querySelector(".tai-status")?.textContent !== "Working"`, 30_000);
 

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { readAgentDiagnostics } from "../chat/agentReadiness";
-import { takesPrompts, type ChatController } from "../chat/chatController";
+import type { ChatController } from "../chat/chatController";
 import type { AgentProblem, ChatMessage, ChatSource } from "../chat/chatRecords";
 import { describeRunStatus } from "../chat/runStatus";
 import { useControllerState } from "../chat/useChatController";
@@ -11,6 +11,7 @@ import { RunSummary } from "./activity/RunSummary";
 import { ChatDialog } from "./ChatDialog";
 import { Composer } from "./Composer";
 import type { CopyOutcome } from "./MessageActionRow";
+import { sameIds, steeredIds } from "./queueView";
 import { ThreadView } from "./ThreadView";
 
 export interface ThreadHandlers {
@@ -62,6 +63,16 @@ function useMessageCopy() {
   return { copied, copyMessage };
 }
 
+/** The steered ids of the thread, the same object while they stay the same, so the composer is not redrawn for each streamed token. */
+function useSteeredIds(messages: readonly ChatMessage[]): ReadonlySet<string> {
+  const last = useRef<ReadonlySet<string>>(new Set());
+  return useMemo(() => {
+    const next = steeredIds(messages);
+    if (!sameIds(next, last.current)) last.current = next;
+    return last.current;
+  }, [messages]);
+}
+
 const STATUS_TONE: Record<string, string> = { running: "busy", stopping: "busy", checking: "busy", connecting: "busy", error: "danger", ready: "ready" };
 
 /** The visible frame of one thread's chat: header, history, composer. */
@@ -77,7 +88,12 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   const status = describeRunStatus({ phase, run: lastRun, snapshot: state.snapshot, historyReady: history.ready, historyError: history.error ?? undefined });
   const diagnostics = useExecutorDiagnostics(state.error);
   const { copied, copyMessage } = useMessageCopy();
-  const canSend = history.ready && history.error === null && takesPrompts(phase) && state.draft.trim() !== "";
+  const queue = useSyncExternalStore(controller.queue.subscribe, controller.queue.getState);
+  const steered = useSteeredIds(records.messages);
+  const sendNow = useCallback((id: string) => void controller.queue.sendNow(id), [controller]);
+  const onSubmitted = useCallback(() => {
+    follow.current = true;
+  }, []);
 
   useEffect(() => {
     const element = scrollRef.current;
@@ -85,7 +101,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   }, [records]);
 
   return (
-    <section className="tai-panel" aria-label="Chat">
+    <section className="tai-panel" aria-label="Chat" data-thread-id={controller.threadId}>
       <header className="tai-head" data-desktop-drag-region="deep">
         {renaming === null ? (
           <h2 className="tai-title" onDoubleClick={() => setRenaming(props.threadTitle)}>
@@ -134,7 +150,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           threadId={controller.threadId}
           messages={records.messages}
           runs={records.runs}
-          queue={[]}
+          queue={queue.items}
           phase={phase}
           error={state.error}
           errorDismissed={false}
@@ -142,6 +158,8 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           commandBusy={false}
           copied={copied}
           boot={controller.boot}
+          sendNow={sendNow}
+          checkSteer={controller.queue.checkSteer}
           copyMessage={copyMessage}
           onOpenSource={props.onOpenSource}
         />
@@ -180,16 +198,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           </button>
         </p>
       )}
-      <Composer
-        phase={phase}
-        draft={state.draft}
-        canSend={canSend || (state.draft.trim().startsWith("/") && phase !== "running")}
-        onDraft={controller.setDraft}
-        onSubmit={() => {
-          follow.current = true;
-          void controller.send();
-        }}
-      />
+      <Composer controller={controller} phase={phase} historyReady={history.ready} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} />
       {history.cloud !== null && <p className="tai-cloud">{history.cloud === "saving" ? "Saving to cloud…" : history.cloud === "saved" ? "Saved to cloud" : "Cloud sync paused"}</p>}
       {deleteOpen && (
         <ChatDialog title="Delete chat" onClose={() => setDeleteOpen(false)}>

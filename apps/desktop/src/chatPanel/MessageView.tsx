@@ -10,6 +10,7 @@ import { MarkdownBody } from "./answer/MarkdownBody";
 import { RichBlocks } from "./answer/RichBlocks";
 import { LazyMessageActions, type CopyOutcome } from "./MessageActionRow";
 import { MessageContext, useMessageContext } from "./messageContext";
+import { SteerStatus } from "./SteerStatus";
 import { messageCitations } from "./sources/classifyCitationLink";
 import { SourceChips } from "./sources/SourceChips";
 import { NearViewport } from "./useNearViewport";
@@ -36,6 +37,9 @@ export interface MessageViewProps {
   copyMessage: (message: ChatMessage) => void;
   editMessage?: (message: ChatMessage) => void;
   retryMessage?: (message: ChatMessage) => void;
+  /** Given only while the message's steer is still queued. */
+  sendNow?: (id: string) => void;
+  checkSteer?: (id: string) => Promise<void>;
   onOpenSource?: (source: ChatSource) => void;
 }
 
@@ -103,6 +107,7 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
               ))}
           </div>
         )}
+        {message.role === "user" && <SteerStatus message={message} run={run} sendNow={props.sendNow} checkSteer={props.checkSteer} />}
         {message.blocks !== undefined && message.blocks.length > 0 && <RichBlocks blocks={message.blocks} />}
         {spoken && sources.length > 0 && <SourceChips sources={sources} onOpen={onOpenSource} />}
         {ownsSummary && run !== undefined && !active && run.steps.length === 0 && <RunCompletion run={run} />}

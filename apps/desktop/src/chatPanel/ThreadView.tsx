@@ -1,5 +1,5 @@
 import { memo, useMemo, type ReactElement } from "react";
-import type { ActionRecord, AgentProblem, ChatMessage, ChatSource, QueuedMessage, TimelineEntry } from "../chat/chatRecords";
+import { STEER_MESSAGE_PREFIX, type ActionRecord, type AgentProblem, type ChatMessage, type ChatSource, type QueuedMessage, type TimelineEntry } from "../chat/chatRecords";
 import type { RunPhase } from "../chat/runController";
 import { groupRunsByMessage, visibleMessages } from "./groupRunsByMessage";
 import type { CopyOutcome } from "./MessageActionRow";
@@ -25,6 +25,8 @@ export interface ThreadViewProps {
   copyMessage: (message: ChatMessage) => void;
   editMessage?: (message: ChatMessage) => void;
   retryMessage?: (message: ChatMessage) => void;
+  sendNow?: (id: string) => void;
+  checkSteer?: (id: string) => Promise<void>;
   onOpenSource?: (source: ChatSource) => void;
 }
 
@@ -93,6 +95,7 @@ export function ThreadView(props: ThreadViewProps) {
   const queued = props.queue.length;
   const actionState = useMemo(() => messageActionState({ phase, error, errorDismissed, commandBusy, queued }), [phase, error, errorDismissed, commandBusy, queued]);
   const context = useMemo(() => ({ scope: threadId, threadId }), [threadId]);
+  const queuedIds = useMemo(() => new Set(props.queue.map((item) => item.id)), [props.queue]);
 
   return (
     <MessageContext.Provider value={context}>
@@ -137,6 +140,8 @@ export function ThreadView(props: ThreadViewProps) {
                   copyMessage={props.copyMessage}
                   editMessage={props.editMessage}
                   retryMessage={props.retryMessage}
+                  sendNow={message.id.startsWith(STEER_MESSAGE_PREFIX) && queuedIds.has(message.id.slice(STEER_MESSAGE_PREFIX.length)) ? props.sendNow : undefined}
+                  checkSteer={props.checkSteer}
                   onOpenSource={props.onOpenSource}
                 />
               );

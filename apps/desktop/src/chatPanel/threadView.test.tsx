@@ -115,6 +115,27 @@ describe("ThreadView", () => {
     expect(a1!.tabIndex).toBe(0);
   });
 
+  it.each([
+    ["sending", true, "Sending steer…", []],
+    ["accepted", true, undefined, []],
+    ["unconfirmed", true, "Delivery unconfirmed · check before retrying", ["Check delivery", "Retry same delivery"]],
+    ["unconfirmed", false, "Delivery unconfirmed · check before retrying", ["Check delivery"]],
+    ["rejected", true, "Steer was not accepted · your message is saved", ["Queue after turn"]],
+  ] as const)("shows a %s steer (queued: %s) with its delivery line and actions", async (state, queued, status, actions) => {
+    const steered: ChatMessage = { ...user("user-steer-q1", "Use metal studs"), steer: { requestId: "q1", state, updatedAt: 1 }, delivery: state };
+    const sendNow = vi.fn();
+    await show({ messages: [steered], queue: queued ? [{ id: "q1", body: "Use metal studs", attachments: [], accessMode: "ask", effort: "medium", createdAt: 1 }] : [], sendNow, checkSteer: async () => undefined });
+    const line = container.querySelector(".tai-steer-status");
+    expect(line?.querySelector("[role=status]")?.textContent).toBe(status);
+    expect([...(line?.querySelectorAll("button") ?? [])].map((button) => button.textContent)).toEqual(actions);
+    if ((actions as readonly string[]).includes("Retry same delivery")) {
+      const retry = [...line!.querySelectorAll("button")].find((button) => button.textContent === "Retry same delivery")!;
+      expect(retry.getAttribute("aria-label")).toBe("Send now: Use metal studs");
+      await act(async () => retry.click());
+      expect(sendNow).toHaveBeenCalledWith("q1");
+    }
+  });
+
   it("shows a working run neither log nor footer", async () => {
     const working = run({ status: "working", completedAt: undefined, steps: steps("t1"), timeline: [{ type: "tool", id: "t1" }] });
     await show({ messages: [user("u1"), assistant("a1")], runs: [working], activeWorkingRun: working });
