@@ -1,4 +1,5 @@
-import type { PdfEdit } from "@telvo/agent-contracts/pdfCommand";
+import type { PdfBox, PdfEdit, PdfField, PdfObject, PdfObjectKind, PdfPoint, PdfStampId } from "@telvo/agent-contracts/pdfCommand";
+import { stamps, transformDetails } from "@telvo/pdf/geometry";
 import type { PdfDocumentModel } from "@telvo/pdf/model";
 import { searchPdfText, type PdfSearchHit } from "@telvo/pdf/textSearch";
 import { ChevronLeft, ChevronRight, Download, Hand, MousePointer2, MoreHorizontal, Redo2, Save, Search, Undo2, X, ZoomIn, ZoomOut } from "lucide-react";
@@ -6,10 +7,13 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEve
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { isNumberBetween, useToolViewReset, useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
+import type { CloudShape, DrawingStyle } from "./markupGestures";
+import { buildField, buildMarkupObject, HIGHLIGHT_COLOR, stampAttribution, type PendingPlacement } from "./markupPlacement";
 import { clampZoom, DEFAULT_ZOOM, fitWidthZoom, layoutKey, mostVisiblePage, STORED_ZOOM_LIMITS, zoomChoices } from "./pageLayout";
 import { LazyPdfPage, PdfPageView } from "./PdfPageView";
 import { PdfShortcutsDialog } from "./PdfShortcutsDialog";
-import { decidePdfKey, type PdfKeyAction, type PdfTool as PdfToolMode } from "./tabKeys";
+import { decidePdfKey, PDF_MARKUP_TOOLS, type PdfKeyAction, type PdfTool as PdfToolMode } from "./tabKeys";
+import type { DrawnExtra } from "./useMarkupGestures";
 import { usePdfDocument, usePdfTabActivity } from "./usePdfDocument";
 import { usePreviewReader } from "./usePreviewReader";
 import "./pdfTool.css";
@@ -33,6 +37,10 @@ function isTextEntry(element: Element | null): boolean {
   return element.isContentEditable && element.getAttribute("contenteditable") !== "false";
 }
 
+// The live session would give the actor's name; a local document signs stamps as this.
+const REVIEWER_NAME = "Reviewer";
+const MARKUP_KINDS: ReadonlySet<string> = new Set(PDF_MARKUP_TOOLS.map((tool) => tool.id));
+
 const MODE_HINTS: Readonly<Record<string, string>> = { signature: "Drag to place your signature", field: "Drag to create a field", image: "Drag to place image" };
 
 export function PdfTool({ workspaceActive = true, tabId, projectId, userId, source, initialDocument }: PdfToolProps) {
@@ -50,7 +58,20 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const [results, setResults] = useState<PdfSearchHit[] | null>(null);
   const [searching, setSearching] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [dialog, setDialog] = useState<"shortcuts" | null>(null);
+  const [dialog, setDialog] = useState<"shortcuts" | "signature" | "crop" | null>(null);
+  const [color, setColor] = useState("#191919");
+  const [fontSize, setFontSize] = useState(14);
+  const [lineWidth, setLineWidth] = useState(1.5);
+  const [stamp, setStamp] = useState<PdfStampId>("check");
+  const [withReviewer, setWithReviewer] = useState(false);
+  const [cloudShape, setCloudShape] = useState<CloudShape>("rectangle");
+  const [scallop, setScallop] = useState(12);
+  const [fieldType, setFieldType] = useState<PdfField["kind"]>("text");
+  const [pending, setPending] = useState<PendingPlacement | null>(null);
+  const [gestureActive, setGestureActive] = useState(false);
+  const [propertiesOpen, setPropertiesOpen] = useState(false);
+  const queued = useRef<PdfObject[]>([]);
+  const queueTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const viewport = useRef<HTMLDivElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const findButton = useRef<HTMLButtonElement>(null);
@@ -76,6 +97,79 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
 
   const fail = useCallback((failure: unknown) => pdf.setError(message(failure)), [pdf.setError]);
   const apply = useCallback((edits: PdfEdit[]) => void pdf.applyPdfTabEdits(edits).catch(fail), [pdf.applyPdfTabEdits, fail]);
+
+  const isSignature = (ids: readonly string[]) => ids.some((id) => pdf.model.objects.find((object) => object.id === id)?.kind === "signature");
+  const applyFor = useCallback(
+    (edits: PdfEdit[], ids: readonly string[]) => void pdf.applyPdfTabEdits(edits, isSignature(ids)).catch(fail),
+    [pdf.applyPdfTabEdits, pdf.model, fail],
+  );
+
+  // Objects of one text selection (on every page) wait for one zero-delay timer and go in as one step.
+  const flushQueued = useCallback(() => {
+    queueTimer.current = null;
+    const objects = queued.current;
+    queued.current = [];
+    window.getSelection()?.removeAllRanges();
+    if (objects.length > 0) apply(objects.map((object): PdfEdit => ({ type: "add_object", object })));
+  }, [apply]);
+  useEffect(() => () => {
+    if (queueTimer.current !== null) clearTimeout(queueTimer.current);
+  }, []);
+
+  const placeMarkup = (kind: PdfObjectKind, box: PdfBox, points: PdfPoint[] | undefined, pageId: string, extra: DrawnExtra = {}) => {
+    const object = buildMarkupObject(kind, box, points, pageId, {
+      color,
+      size: fontSize,
+      lineWidth,
+      stamp,
+      scallop,
+      pending,
+      ...(withReviewer ? { attribution: stampAttribution(REVIEWER_NAME, new Date()) } : {}),
+    }, extra);
+    if (object.quads) {
+      queued.current.push(object);
+      if (queueTimer.current === null) queueTimer.current = setTimeout(flushQueued, 0);
+      return;
+    }
+    pdf
+      .applyPdfTabEdits([{ type: "add_object", object }], kind === "signature")
+      .then(() => {
+        setSelected(object.id);
+        if (kind === "comment") setPropertiesOpen(true);
+        if (kind === "signature" || kind === "image") {
+          setTool("select");
+          setPending(null);
+        }
+      })
+      .catch(fail);
+  };
+
+  const placeDrawnShape = (box: PdfBox, points: PdfPoint[] | undefined, pageId: string, extra?: DrawnExtra) => {
+    if (tool === "field") {
+      const field = buildField(fieldType, box, pageId, pdf.model.fields.length);
+      pdf
+        .applyPdfTabEdits([{ type: "add_field", field }])
+        .then(() => {
+          setSelected(field.id);
+          setPropertiesOpen(true);
+          setTool("forms");
+        })
+        .catch(fail);
+    } else if (tool === "signature") {
+      if (pending) placeMarkup("signature", box, undefined, pageId);
+    } else if (tool === "image") {
+      if (pending && "image" in pending) placeMarkup("image", box, undefined, pageId);
+    } else if (MARKUP_KINDS.has(tool)) placeMarkup(tool as PdfObjectKind, box, points, pageId, extra);
+  };
+
+  const drawingStyle: DrawingStyle = {
+    color: tool === "highlight" || tool === "area-highlight" ? HIGHLIGHT_COLOR : tool === "stamp" ? (stamps.find((preset) => preset.id === stamp)?.color ?? color) : color,
+    size: fontSize,
+    lineWidth,
+    stamp,
+    text: tool === "stamp" ? (stamps.find((preset) => preset.id === stamp)?.text ?? "") : "",
+    scallop,
+  };
 
   const slotOf = (index: number) => viewport.current?.querySelectorAll<HTMLElement>(".telvo-pdf-page-slot")[index];
   const goToPage = useCallback(
@@ -263,11 +357,11 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
         if (!page) return false;
         const x = Math.max(0, Math.min(page.width - selectedObject.width, selectedObject.x + action.dx));
         const y = Math.max(0, Math.min(page.height - selectedObject.height, selectedObject.y + action.dy));
-        if (x !== selectedObject.x || y !== selectedObject.y) apply([{ type: "update_object", id: selectedObject.id, patch: { x, y } }]);
+        if (x !== selectedObject.x || y !== selectedObject.y) applyFor([{ type: "update_object", id: selectedObject.id, patch: transformDetails(selectedObject, { ...selectedObject, x, y }) }], [selectedObject.id]);
         return true;
       }
       case "delete":
-        if (selectedObject) apply([{ type: "delete_objects", ids: [selectedObject.id] }]);
+        if (selectedObject) applyFor([{ type: "delete_objects", ids: [selectedObject.id] }], [selectedObject.id]);
         else if (selectedField) apply([{ type: "delete_field", id: selectedField.id }]);
         else return false;
         setSelected("");
@@ -281,7 +375,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (!workspaceActive || !ready || event.defaultPrevented || event.nativeEvent.isComposing || dialog !== null) return;
     const target = event.target as Element;
-    const decision = decidePdfKey(event, { inTextEntry: isTextEntry(target), inViewport: viewport.current?.contains(target) ?? false, gestureActive: false });
+    const decision = decidePdfKey(event, { inTextEntry: isTextEntry(target), inViewport: viewport.current?.contains(target) ?? false, gestureActive });
     if (decision === null) return;
     if (decision.closeMenu) setMenuOpen(false);
     if (decision.action && !run(decision.action)) return;
@@ -459,6 +553,18 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
                       setPageIndex(index);
                     }}
                     onFill={(fieldId, value) => apply([{ type: "fill_fields", values: { [fieldId]: value } }])}
+                    style={drawingStyle}
+                    cloudShape={cloudShape}
+                    onActivity={setGestureActive}
+                    onDraw={(box, points, extra) => {
+                      setPageIndex(index);
+                      placeDrawnShape(box, points, page.id, extra);
+                    }}
+                    onTransform={(id, box) => {
+                      const object = model.objects.find((candidate) => candidate.id === id);
+                      if (object) applyFor([{ type: "update_object", id, patch: transformDetails(object, box) }], [id]);
+                    }}
+                    onErase={(ids) => applyFor([{ type: "delete_objects", ids }], ids)}
                   />
                 </LazyPdfPage>
               ))}
