@@ -2,16 +2,25 @@ import type { PdfBox, PdfEdit, PdfField, PdfObject, PdfObjectKind, PdfPoint, Pdf
 import { stamps, transformDetails } from "@telvo/pdf/geometry";
 import type { PdfDocumentModel } from "@telvo/pdf/model";
 import { searchPdfText, type PdfSearchHit } from "@telvo/pdf/textSearch";
-import { ChevronLeft, ChevronRight, Download, Hand, MousePointer2, MoreHorizontal, Redo2, Save, Search, Undo2, X, ZoomIn, ZoomOut } from "lucide-react";
+import { Bookmark, ChevronLeft, ChevronRight, Download, Files, Hand, MessageSquare, MousePointer2, MoreHorizontal, PanelLeft, Redo2, Save, Search, SlidersHorizontal, Undo2, X, ZoomIn, ZoomOut } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
-import { isNumberBetween, useToolViewReset, useToolViewState } from "../workspace/toolViewState";
+import { isBoolean, isNumberBetween, isOneOf, useToolViewReset, useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
 import type { CloudShape, DrawingStyle } from "./markupGestures";
-import { buildField, buildMarkupObject, HIGHLIGHT_COLOR, stampAttribution, type PendingPlacement } from "./markupPlacement";
+import { buildField, buildMarkupObject, duplicateObject, HIGHLIGHT_COLOR, splitFileName, stampAttribution, type PendingPlacement } from "./markupPlacement";
 import { clampZoom, DEFAULT_ZOOM, fitWidthZoom, layoutKey, mostVisiblePage, STORED_ZOOM_LIMITS, zoomChoices } from "./pageLayout";
 import { LazyPdfPage, PdfPageView } from "./PdfPageView";
+import { PdfCropDialog } from "./PdfCropDialog";
+import { PdfNavigationPanel, type PdfNavigationView } from "./PdfNavigationPanel";
+import { PdfPropertiesPanel } from "./PdfPropertiesPanel";
 import { PdfShortcutsDialog } from "./PdfShortcutsDialog";
+import { PdfSignatureDialog, type SignatureTab } from "./PdfSignatureDialog";
+import { PdfToolsSidebar, type PdfCategory, type PdfSidebarCommand, type PdfToolSettings } from "./PdfToolsSidebar";
+import { ContentEditOverlay } from "./ContentEditOverlay";
+import { readPdfPageContent, type PdfContentTarget } from "@telvo/pdf/content";
+import { writePdfDocument } from "@telvo/pdf/writer";
+import { downloadFile } from "../files/downloadFile";
 import { decidePdfKey, PDF_MARKUP_TOOLS, type PdfKeyAction, type PdfTool as PdfToolMode } from "./tabKeys";
 import type { DrawnExtra } from "./useMarkupGestures";
 import { usePdfDocument, usePdfTabActivity } from "./usePdfDocument";
@@ -69,7 +78,28 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const [fieldType, setFieldType] = useState<PdfField["kind"]>("text");
   const [pending, setPending] = useState<PendingPlacement | null>(null);
   const [gestureActive, setGestureActive] = useState(false);
-  const [propertiesOpen, setPropertiesOpen] = useState(false);
+  const [toolsOpen, setToolsOpen] = useToolViewState(preference("toolsOpen"), () => typeof window === "undefined" || window.innerWidth >= 700, isBoolean);
+  const [navigationOpen, setNavigationOpenState] = useToolViewState(preference("left"), false, isBoolean);
+  const [propertiesOpen, setPropertiesOpenState] = useToolViewState(preference("right"), false, isBoolean);
+  const [navigation, setNavigation] = useToolViewState<PdfNavigationView>(preference("navigation"), "pages", isOneOf(["pages", "bookmarks", "search", "comments", "attachments"]));
+  const [category, setCategory] = useState<PdfCategory>("Mark up");
+  const [selectedPages, setSelectedPages] = useState<string[]>([]);
+  const [contentTargets, setContentTargets] = useState<PdfContentTarget[]>([]);
+  const [contentTarget, setContentTarget] = useState<PdfContentTarget | null>(null);
+  const [replacementImage, setReplacementImage] = useState<string | null>(null);
+  const [signatureTab, setSignatureTab] = useState<SignatureTab>("Type");
+  const [signatureImage, setSignatureImage] = useState("");
+  const imageChooser = useRef<HTMLInputElement>(null);
+  // The navigation and properties panels never show together.
+  const setPropertiesOpen = (open: boolean) => {
+    setPropertiesOpenState(open);
+    if (open) setNavigationOpenState(false);
+  };
+  const openNavigation = (view: PdfNavigationView) => {
+    setNavigation(view);
+    setNavigationOpenState(true);
+    setPropertiesOpenState(false);
+  };
   const queued = useRef<PdfObject[]>([]);
   const queueTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const viewport = useRef<HTMLDivElement>(null);
@@ -169,6 +199,122 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
     stamp,
     text: tool === "stamp" ? (stamps.find((preset) => preset.id === stamp)?.text ?? "") : "",
     scallop,
+  };
+
+  const targetPages = selectedPages.length > 0 ? selectedPages : currentPage ? [currentPage.id] : [];
+
+  // Pages that went away leave the selection.
+  useEffect(() => {
+    setSelectedPages((ids) => (ids.every((id) => model.pages.some((page) => page.id === id)) ? ids : ids.filter((id) => model.pages.some((page) => page.id === id))));
+  }, [model.pages]);
+
+  // In the Edit category the current page's original content is read again after every change.
+  const currentPageId = currentPage?.id;
+  useEffect(() => {
+    if (category !== "Edit" || !currentPageId) {
+      setContentTargets([]);
+      return undefined;
+    }
+    let current = true;
+    readPdfPageContent(model, currentPageId)
+      .then((targets) => {
+        if (!current) return;
+        setContentTargets(targets);
+        setContentTarget((chosen) => (chosen ? (targets.find((target) => target.id === chosen.id) ?? null) : null));
+      })
+      .catch((failure: unknown) => current && fail(failure));
+    return () => {
+      current = false;
+    };
+  }, [category, currentPageId, model, fail]);
+
+  const chooseCategory = (next: PdfCategory) => {
+    setCategory(next);
+    setTool(next === "Forms & signing" ? "forms" : next === "Edit" ? "edit" : "select");
+    setContentTarget(null);
+    if (next === "Organize") openNavigation("pages");
+  };
+
+  const splitPdf = async () => {
+    pdf.setBusy("Splitting PDF…");
+    try {
+      for (const page of model.pages) downloadFile(splitFileName(model.name, page.label), (await writePdfDocument(model, { pageIds: [page.id] })) as BlobPart, "application/pdf");
+    } catch (failure) {
+      fail(failure);
+    } finally {
+      pdf.setBusy("");
+    }
+  };
+
+  const runCommand = (command: PdfSidebarCommand) => {
+    if (!currentPage) return;
+    switch (command) {
+      case "insert":
+      case "merge":
+      case "replace":
+        fail(new Error("Inserting, merging and replacing pages from another PDF is not available yet. Open the other PDF in its own tab."));
+        return;
+      case "duplicate-pages":
+        apply([{ type: "duplicate_pages", ids: targetPages }]);
+        return;
+      case "rotate-pages":
+        apply([{ type: "rotate", ids: targetPages, degrees: 90 }]);
+        return;
+      case "crop-pages":
+        setDialog("crop");
+        return;
+      case "download-selected":
+        void pdf.exportPdfFile(false, targetPages);
+        return;
+      case "split":
+        void splitPdf();
+        return;
+      case "delete-pages":
+        apply([{ type: "delete_pages", ids: targetPages }]);
+        setSelectedPages([]);
+        return;
+      case "add-image":
+        imageChooser.current?.click();
+        return;
+      case "add-signature":
+        setSignatureTab("Type");
+        setDialog("signature");
+        return;
+      case "insert-date":
+        apply([{ type: "add_object", object: buildMarkupObject("text", { x: 40, y: 40, width: 180, height: 30 }, undefined, currentPage.id, { color: "#191919", size: 14, lineWidth: 1.5, stamp: "check", scallop: 12 }, { text: new Date().toLocaleDateString() }) }]);
+        return;
+      case "download-flattened":
+        void pdf.exportPdfFile(true);
+        return;
+    }
+  };
+
+  const settings: PdfToolSettings = { color, fontSize, lineWidth, stamp, withReviewer, cloudShape, scallop, fieldType };
+  const changeSettings = (patch: Partial<PdfToolSettings>) => {
+    if (patch.color !== undefined) setColor(patch.color);
+    if (patch.fontSize !== undefined) setFontSize(patch.fontSize);
+    if (patch.lineWidth !== undefined) setLineWidth(patch.lineWidth);
+    if (patch.stamp !== undefined) setStamp(patch.stamp);
+    if (patch.withReviewer !== undefined) setWithReviewer(patch.withReviewer);
+    if (patch.cloudShape !== undefined) setCloudShape(patch.cloudShape);
+    if (patch.scallop !== undefined) setScallop(patch.scallop);
+    if (patch.fieldType !== undefined) setFieldType(patch.fieldType);
+  };
+
+  const readImage = (file: File | undefined) => {
+    if (!file) return;
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      if (dialog === "signature") setSignatureImage(url);
+      else {
+        setPending({ image: url });
+        setReplacementImage(url);
+        setTool("image");
+      }
+    };
+    reader.onerror = () => fail(new Error("Image could not be read."));
+    reader.readAsDataURL(file);
   };
 
   const slotOf = (index: number) => viewport.current?.querySelectorAll<HTMLElement>(".telvo-pdf-page-slot")[index];
@@ -281,6 +427,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
       if (controller.signal.aborted) return;
       setResults(hits);
       setMarked(text);
+      openNavigation("search");
       if (hits[0]) goToPage(hits[0].page - 1);
     } catch (failure) {
       if (!controller.signal.aborted) fail(failure);
@@ -342,6 +489,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
         drag.current = null;
         setTool("select");
         setSelected("");
+        setContentTarget(null);
         return true;
       case "shortcuts":
         setDialog("shortcuts");
@@ -368,6 +516,10 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
         return true;
       case "tool":
         setTool(action.tool);
+        if (action.tool !== "select" && action.tool !== "hand") {
+          setCategory("Mark up");
+          setToolsOpen(true);
+        }
         return true;
     }
   };
@@ -423,6 +575,9 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   return (
     <section className="telvo-pdf-tool" data-tool="PdfTool" onKeyDown={onKeyDown} onKeyUp={onKeyUp}>
       <header className="telvo-pdf-header">
+        <button type="button" aria-label="Tools sidebar" title="Tools sidebar" aria-pressed={toolsOpen} onClick={() => setToolsOpen(!toolsOpen)}>
+          <PanelLeft aria-hidden="true" size={16} />
+        </button>
         <input className="telvo-pdf-name" aria-label="PDF name" title={model.name} value={model.name} onChange={(event) => pdf.rename(event.target.value)} />
         <span className="telvo-pdf-status" title={pdf.status}>
           {pdf.status}
@@ -464,7 +619,11 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
                   {
                     label: "Add bookmark",
                     disabled: noPage,
-                    run: () => currentPage && apply([{ type: "bookmark", id: crypto.randomUUID(), title: `Page ${currentPage.label}`, pageId: currentPage.id }]),
+                    run: () => {
+                      if (!currentPage) return;
+                      apply([{ type: "bookmark", id: crypto.randomUUID(), title: `Page ${currentPage.label}`, pageId: currentPage.id }]);
+                      openNavigation("bookmarks");
+                    },
                   },
                 ]}
               />
@@ -505,6 +664,47 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
             </button>
           ) : null}
         </div>
+      ) : null}
+      <div className="telvo-pdf-body">
+      {toolsOpen ? (
+        <PdfToolsSidebar
+          category={category}
+          tool={tool}
+          settings={settings}
+          hasPage={!noPage}
+          pageCount={pageCount}
+          targetCount={targetPages.length}
+          onCategory={chooseCategory}
+          onTool={setTool}
+          onSettings={changeSettings}
+          onClose={() => setToolsOpen(false)}
+          onCommand={runCommand}
+        />
+      ) : null}
+      {navigationOpen ? (
+        <PdfNavigationPanel
+          view={navigation}
+          pages={model.pages}
+          bookmarks={model.bookmarks}
+          objects={model.objects}
+          results={results ?? []}
+          reader={stale ? null : preview.reader}
+          currentIndex={currentIndex}
+          selectedPages={selectedPages}
+          organizing={category === "Organize"}
+          onView={setNavigation}
+          onClose={() => setNavigationOpenState(false)}
+          onGo={goToPage}
+          onSelectPages={setSelectedPages}
+          onReorder={(ids) => apply([{ type: "reorder", ids }])}
+          onLabel={(id, label) => apply([{ type: "label", id, label }])}
+          onDeleteBookmark={(id) => apply([{ type: "delete_bookmark", id }])}
+          onChooseObject={(object) => {
+            goToPage(model.pages.findIndex((page) => page.id === object.pageId));
+            setSelected(object.id);
+            setPropertiesOpen(true);
+          }}
+        />
       ) : null}
       <div className="telvo-pdf-stage">
         <div
@@ -550,8 +750,30 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
                     query={marked}
                     onSelect={(id) => {
                       setSelected(id);
+                      setContentTarget(null);
                       setPageIndex(index);
                     }}
+                    contentLayer={
+                      mode === "edit"
+                        ? (view) => (
+                            <ContentEditOverlay
+                              targets={index === currentIndex ? contentTargets : []}
+                              pageId={page.id}
+                              page={page}
+                              zoom={zoom}
+                              view={view}
+                              disabled={stale}
+                              onSelect={(target) => {
+                                setContentTarget(target);
+                                setSelected("");
+                                setPageIndex(index);
+                              }}
+                              onCommit={(edits) => pdf.applyPdfTabEdits(edits)}
+                              onActivity={setGestureActive}
+                            />
+                          )
+                        : undefined
+                    }
                     onFill={(fieldId, value) => apply([{ type: "fill_fields", values: { [fieldId]: value } }])}
                     style={drawingStyle}
                     cloudShape={cloudShape}
@@ -605,6 +827,48 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
           {mode !== "select" && mode !== "hand" && mode !== "forms" && mode !== "edit" ? <span className="telvo-pdf-mode-hint">{MODE_HINTS[mode] ?? mode}</span> : null}
         </div>
       </div>
+      <nav className="telvo-pdf-rail" aria-label="Document panels">
+        {(
+          [
+            ["pages", "Pages panel", Files],
+            ["bookmarks", "Bookmarks panel", Bookmark],
+            ["comments", "Comments panel", MessageSquare],
+          ] as const
+        ).map(([view, label, Icon]) => (
+          <button
+            key={view}
+            type="button"
+            aria-label={label}
+            title={label}
+            aria-pressed={navigationOpen && navigation === view}
+            onClick={() => (navigationOpen && navigation === view ? setNavigationOpenState(false) : openNavigation(view))}
+          >
+            <Icon aria-hidden="true" size={16} />
+          </button>
+        ))}
+        <button type="button" aria-label="Properties panel" title="Properties panel" aria-pressed={propertiesOpen} onClick={() => setPropertiesOpen(!propertiesOpen)}>
+          <SlidersHorizontal aria-hidden="true" size={16} />
+        </button>
+      </nav>
+      {propertiesOpen ? (
+        <PdfPropertiesPanel
+          object={selectedObject}
+          field={selectedField}
+          fields={model.fields}
+          target={contentTarget}
+          pageId={currentPage?.id ?? ""}
+          replacementImage={replacementImage}
+          onApply={(edits) => applyFor(edits, selectedObject ? [selectedObject.id] : [])}
+          onDuplicate={() => {
+            const page = model.pages.find((candidate) => candidate.id === selectedObject?.pageId);
+            if (selectedObject && page) applyFor([{ type: "add_object", object: duplicateObject(selectedObject, page) }], [selectedObject.id]);
+          }}
+          onDeleted={() => setSelected("")}
+          onChooseImage={() => imageChooser.current?.click()}
+          onClose={() => setPropertiesOpen(false)}
+        />
+      ) : null}
+      </div>
       <footer className="telvo-pdf-footer">
         <span>{footerStatus}</span>
         <span>
@@ -624,7 +888,44 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
           void openFile(file);
         }}
       />
+      <input
+        ref={imageChooser}
+        type="file"
+        hidden
+        aria-label="Choose image"
+        accept="image/png,image/jpeg"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = "";
+          readImage(file);
+        }}
+      />
       {dialog === "shortcuts" ? <PdfShortcutsDialog onClose={() => setDialog(null)} /> : null}
+      {dialog === "signature" ? (
+        <PdfSignatureDialog
+          tab={signatureTab}
+          image={signatureImage}
+          onTab={setSignatureTab}
+          onChooseImage={() => imageChooser.current?.click()}
+          onPlace={(placement) => {
+            setPending(placement);
+            setTool("signature");
+            setDialog(null);
+          }}
+          onClose={() => setDialog(null)}
+        />
+      ) : null}
+      {dialog === "crop" && currentPage ? (
+        <PdfCropDialog
+          width={currentPage.width}
+          height={currentPage.height}
+          onCrop={(box) => {
+            apply([{ type: "crop", ids: targetPages, box }]);
+            setDialog(null);
+          }}
+          onClose={() => setDialog(null)}
+        />
+      ) : null}
     </section>
   );
 }
