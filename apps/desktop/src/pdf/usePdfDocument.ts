@@ -33,6 +33,22 @@ const message = (error: unknown): string => (error instanceof Error ? error.mess
 // the writer would refuse is never shown or kept.
 const DRAWN_EDITS = new Set<PdfEdit["type"]>(["edit_content", "add_object", "add_field", "update_field", "update_object"]);
 
+/**
+ * The pages a batch of drawn edits touches. Every refusal of the writer is about one object, field or
+ * page, so writing these pages alone tries the batch as a whole write would, at the cost of its pages.
+ */
+export function touchedPages(earlier: PdfDocumentModel, next: PdfDocumentModel, edits: readonly PdfEdit[]): string[] {
+  const pages = new Set<string>();
+  const objectPage = (id: string) => (next.objects.find((object) => object.id === id) ?? earlier.objects.find((object) => object.id === id))?.pageId;
+  const fieldPage = (id: string) => (next.fields.find((field) => field.id === id) ?? earlier.fields.find((field) => field.id === id))?.pageId;
+  for (const edit of edits) {
+    const page =
+      edit.type === "add_object" ? edit.object.pageId : edit.type === "update_object" ? objectPage(edit.id) : edit.type === "add_field" ? edit.field.pageId : edit.type === "update_field" ? fieldPage(edit.id) : edit.type === "edit_content" ? edit.pageId : undefined;
+    if (page && next.pages.some((candidate) => candidate.id === page)) pages.add(page);
+  }
+  return [...pages];
+}
+
 const LOCKED_APPLY = "Wait for the current PDF operation to finish.";
 const LOCKED_OPERATION = "Wait for the current operation.";
 
@@ -191,7 +207,10 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
       try {
         const earlier = modelRef.current;
         const next = applyEdits(earlier, earlier.revision, edits, signatureAuthorized);
-        if (edits.some((edit) => DRAWN_EDITS.has(edit.type))) await writePdfDocument(next);
+        if (edits.some((edit) => DRAWN_EDITS.has(edit.type))) {
+          const pageIds = touchedPages(earlier, next, edits);
+          if (pageIds.length > 0) await writePdfDocument(next, { pageIds });
+        }
         if (!mounted.current) return;
         history.current.commit(next);
         written = show(next);
