@@ -90,7 +90,7 @@ export function ContentEditOverlay({ targets, pageId, page, zoom, view, disabled
   const press = (event: ReactPointerEvent<SVGElement>, target: PdfContentTarget | null, handle: ContentHandle | null) => {
     if (event.button !== 0 || committing.current || disabled || editing) return;
     event.stopPropagation();
-    layer.current?.focus();
+    layer.current?.focus({ preventScroll: true });
     if (target && !target.editable) {
       onSelect(target);
       setStatus(target.reason || LOCKED);
@@ -172,12 +172,12 @@ export function ContentEditOverlay({ targets, pageId, page, zoom, view, disabled
     if (!keep || open.text === open.target.text) {
       setEditing(null);
       if (!keep) setStatus("");
-      layer.current?.focus();
+      layer.current?.focus({ preventScroll: true });
       return;
     }
     if (await commit([edit(open.target, { text: open.text })])) {
       setEditing(null);
-      layer.current?.focus();
+      layer.current?.focus({ preventScroll: true });
     } else editor.current?.focus();
   };
 
@@ -248,6 +248,12 @@ export function ContentEditOverlay({ targets, pageId, page, zoom, view, disabled
         onPointerCancel={abandon}
         onLostPointerCapture={() => drag.current && abandon()}
         onKeyDown={onKeyDown}
+        onDoubleClick={(event) => {
+          // The press captured the pointer, so the double-click lands on the layer, not the target.
+          const [x, y] = pointOf(event);
+          const hit = targets.find((target) => x >= target.box.x && x <= target.box.x + target.box.width && y >= target.box.y && y <= target.box.y + target.box.height);
+          if (hit) openEditor(hit);
+        }}
       >
         <g transform={`matrix(${matrix.join(" ")})`}>
           <rect x={0} y={0} width={page.width} height={page.height} fill="transparent" onPointerDown={(event) => press(event, null, null)} />
@@ -268,7 +274,6 @@ export function ContentEditOverlay({ targets, pageId, page, zoom, view, disabled
                 width={box.width}
                 height={box.height}
                 onPointerDown={(event) => press(event, target, null)}
-                onDoubleClick={() => openEditor(target)}
               >
                 <title>{tip}</title>
               </rect>

@@ -135,12 +135,12 @@ export function useMarkupGestures(input: MarkupGestureInput) {
       setVertices(next);
       setPreview(polygonPreview(next));
       input.onActivity(true);
-      element.focus();
+      element.focus({ preventScroll: true });
       return;
     }
     if (!DRAWING_TOOLS.has(mode) || entry) return;
     element.setPointerCapture(event.pointerId);
-    element.focus();
+    element.focus({ preventScroll: true });
     drawing.current = { start: point, points: [point] };
     input.onActivity(true);
   };
@@ -282,7 +282,7 @@ export function useMarkupGestures(input: MarkupGestureInput) {
       input.onActivity(true);
       return;
     }
-    element.focus();
+    element.focus({ preventScroll: true });
     input.onSelect(object.id);
     input.onActivity(true);
     moving.current = { object, press: point, resize: (event.target as Element).classList.contains("pdf-resize-handle"), box: object };
@@ -292,14 +292,14 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     const open = entry;
     setEntry(null);
     input.onActivity(false);
-    paper.current?.focus();
+    paper.current?.focus({ preventScroll: true });
     if (!open || text.trim() === "") return;
     input.onDraw(open.box, open.points, { text, ...(open.labelBox ? { labelBox: open.labelBox } : {}) });
   };
   const discardEntry = () => {
     setEntry(null);
     input.onActivity(false);
-    paper.current?.focus();
+    paper.current?.focus({ preventScroll: true });
   };
 
   // Text tools: a finished selection in this page's text layer becomes one markup of its quads.
@@ -317,7 +317,7 @@ export function useMarkupGestures(input: MarkupGestureInput) {
         const range = selection.getRangeAt(0);
         if (!layer || !range.intersectsNode(layer)) return;
         const host = element.getBoundingClientRect();
-        const rects = [...range.getClientRects()].filter(
+        const rects = textRects(range, layer).filter(
           (rect) => rect.top >= host.top - 0.5 && rect.bottom <= host.bottom + 0.5 && rect.right > host.left && rect.left < host.right,
         );
         const { page: size, onDraw } = latest.current;
@@ -347,6 +347,21 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     commitEntry,
     discardEntry,
   };
+}
+
+/** The client rectangles of the selected text itself; the range's own list also holds whole elements. */
+function textRects(range: Range, layer: Element): DOMRect[] {
+  const rects: DOMRect[] = [];
+  const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!range.intersectsNode(node) || !node.textContent) continue;
+    const part = document.createRange();
+    part.selectNodeContents(node);
+    if (node === range.startContainer) part.setStart(node, range.startOffset);
+    if (node === range.endContainer) part.setEnd(node, range.endOffset);
+    if (!part.collapsed) rects.push(...part.getClientRects());
+  }
+  return rects;
 }
 
 function boxCorners(box: PdfBox): PdfPoint[] {

@@ -1,0 +1,250 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
+import { collection, deleteApp, doc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
+import { startHeadedApp, type HeadedApp } from "./headedApp";
+import { confirmedAccount } from "./otherDevice";
+import { reportlabMarkupSheet } from "./pdfSamples";
+import { repositoryRoot } from "./uiBuild";
+
+// A reportlab sheet set from the user's other device is marked up with real pointer input (shapes,
+// a callout, a stamp, a three-line highlight), its original text and picture are edited, it is signed,
+// its pages are rotated, cropped, reordered and deleted, and it is saved to the project; qpdf,
+// Ghostscript and poppler read the saved version. Screenshots go to e2e/screenshots/pdf-markup.
+
+const EMAIL = "markup@example.com";
+const PASSWORD = "Correct-Horse-9";
+const PROJECT_ID = "north-wall";
+const SHEETS = "North wall notes.pdf";
+const SHOTS = join(repositoryRoot, "e2e", "screenshots", "pdf-markup");
+const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="PdfTool"]';
+
+let headed: HeadedApp;
+let device: CloudApp | undefined;
+let database: Firestore;
+let work: string;
+
+async function shot(name: string): Promise<void> {
+  // The last frame of a change is painted a moment after the state the walk waited for.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  writeFileSync(join(SHOTS, `${name}.png`), headed.x.screenshot());
+}
+
+const devtools = async () => {
+  const tools = headed.app.window.contents.devtools;
+  if (!tools.isAttached()) await tools.attach();
+  return tools;
+};
+
+/** The client point of a page point on a shown page at zoom 1, unrotated. */
+async function at(pageNumber: number, x: number, y: number): Promise<{ x: number; y: number }> {
+  return headed.page.evaluate(`(() => { const box = document.querySelector('${TOOL} .pdf-paper[data-page-number="${pageNumber}"]').getBoundingClientRect(); return { x: box.left + ${x}, y: box.top + ${y} }; })()`);
+}
+
+const SHIFT = 8;
+
+/** Scrolls the page column so that a page point sits in the middle of it, as a user scrolls to what they mark. */
+async function reveal(pageNumber: number, [x, y]: [number, number]): Promise<void> {
+  await headed.page.evaluate(`(() => {
+    const view = document.querySelector('${TOOL} .telvo-pdf-viewport');
+    const paper = document.querySelector('${TOOL} .pdf-paper[data-page-number="${pageNumber}"]').getBoundingClientRect();
+    const frame = view.getBoundingClientRect();
+    view.scrollLeft += paper.left + ${x} - (frame.left + frame.width / 2);
+    view.scrollTop += paper.top + ${y} - (frame.top + frame.height / 2);
+  })()`);
+}
+
+/** A press, moves in steps and a release, as a mouse gives them. */
+async function drag(pageNumber: number, from: [number, number], to: [number, number], modifiers = 0): Promise<void> {
+  const tools = await devtools();
+  await reveal(pageNumber, [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2]);
+  const start = await at(pageNumber, ...from);
+  const end = await at(pageNumber, ...to);
+  const mouse = (type: string, point: { x: number; y: number }, buttons: number) => tools.send("Input.dispatchMouseEvent", { type, x: point.x, y: point.y, button: "left", buttons, clickCount: 1, modifiers });
+  await mouse("mouseMoved", start, 0);
+  await mouse("mousePressed", start, 1);
+  for (let step = 1; step <= 8; step += 1) await mouse("mouseMoved", { x: start.x + ((end.x - start.x) * step) / 8, y: start.y + ((end.y - start.y) * step) / 8 }, 1);
+  await mouse("mouseReleased", end, 0);
+}
+
+async function doubleClick(pageNumber: number, point: [number, number]): Promise<void> {
+  const tools = await devtools();
+  await reveal(pageNumber, point);
+  const where = await at(pageNumber, ...point);
+  for (const clickCount of [1, 2]) {
+    await tools.send("Input.dispatchMouseEvent", { type: "mousePressed", ...where, button: "left", buttons: 1, clickCount });
+    await tools.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...where, button: "left", buttons: 0, clickCount });
+  }
+}
+
+async function type(text: string): Promise<void> {
+  await (await devtools()).send("Input.insertText", { text });
+}
+
+async function key(name: "Enter" | "Escape"): Promise<void> {
+  const tools = await devtools();
+  const code = { Enter: 13, Escape: 27 }[name];
+  await tools.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: name, code: name, windowsVirtualKeyCode: code });
+  await tools.send("Input.dispatchKeyEvent", { type: "keyUp", key: name, code: name, windowsVirtualKeyCode: code });
+}
+
+const markups = (count: number) => headed.page.until(`document.querySelector('${TOOL} .telvo-pdf-footer')?.textContent.includes("${count} markup${count === 1 ? "" : "s"} ·") && !document.querySelector('${TOOL} .telvo-pdf-notice.is-error')`, 15_000);
+
+const choose = (label: string, value: string) =>
+  headed.page.until(`(() => {
+    const select = document.querySelector('${TOOL} select[aria-label="${label}"]');
+    if (!select) return false;
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(value)});
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    return true;
+  })()`);
+
+const press = (label: string) => headed.page.press(label, TOOL);
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  work = mkdtempSync(join(tmpdir(), "telvo-pdf-markup-"));
+  headed = await startHeadedApp();
+  let companyId: string;
+  let uid: string;
+  ({ device, database, uid, companyId } = await confirmedAccount(headed.backend, headed.dispatcher, EMAIL, PASSWORD));
+  await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "North Wall", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
+  const bytes = reportlabMarkupSheet(work);
+  await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: uid, file: new File([bytes as BlobPart], SHEETS, { type: "application/pdf" }), folderId: "documents" });
+}, 180_000);
+
+afterEach(async (context: TestContext) => {
+  if (context.task.result?.state === "fail") writeFileSync(join(SHOTS, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png`), headed.x.screenshot());
+});
+
+afterAll(async () => {
+  if (device) await deleteApp(device);
+  await headed?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+it("marks up, edits, signs and organises a sheet set and saves it to the project", async () => {
+  const { page } = headed;
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.typeInto('input[type="email"]', EMAIL);
+  await page.typeInto('input[type="password"]', PASSWORD);
+  await page.press("Sign in");
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.press("North Wall", ".telvo-project-grid");
+  await page.press(`Open ${SHEETS}`);
+  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]')`, 60_000);
+  await choose("PDF zoom", "100");
+  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"]')?.getBoundingClientRect().width === 612 && document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]')`, 30_000);
+
+  // A click with the rectangle tool makes nothing; a drag makes one.
+  await press("Rectangle");
+  await drag(1, [80, 300], [81, 301]);
+  await drag(1, [80, 300], [200, 360]);
+  await markups(1);
+  await press("Cloud");
+  await drag(1, [230, 300], [330, 360]);
+  await markups(2);
+  // Shift snaps the arrow to horizontal.
+  await press("Arrow");
+  await drag(1, [80, 420], [200, 440], SHIFT);
+  await markups(3);
+  await press("Callout");
+  await drag(1, [250, 640], [360, 690]);
+  await page.until(`document.activeElement?.getAttribute("aria-label") === "Callout text"`);
+  await type("Check header");
+  await key("Enter");
+  await markups(4);
+  await press("Stamp");
+  await press("Stamp: Approved as noted");
+  await drag(1, [470, 120], [470, 120]);
+  await markups(5);
+  // A click-point cloud: three clicks and Enter.
+  await press("Cloud");
+  await choose("Cloud shape", "polygon");
+  for (const point of [[420, 200], [560, 210], [500, 280]] as [number, number][]) await drag(1, point, point);
+  await key("Enter");
+  await markups(6);
+  await shot("01-markup");
+
+  // A selection over the three lines of the sentence is one highlight.
+  await press("Highlight");
+  await drag(1, [73, 188], [190, 219]);
+  await markups(7);
+  await shot("02-highlight");
+
+  // Original content: the word's run is retyped, and the picture moved.
+  await choose("PDF tool category", "Edit");
+  await page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length >= 5`, 30_000);
+  await doubleClick(1, [90, 268]);
+  await page.until(`document.activeElement?.getAttribute("aria-label") === "Edit original text"`);
+  await type("Wall type C");
+  await key("Enter");
+  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((target) => target.getAttribute("aria-label") === "Edit text: Wall type C")`, 30_000);
+  await drag(1, [420, 370], [460, 370]);
+  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((target) => target.getAttribute("aria-label").startsWith("Edit image") && Number(target.getAttribute("x")) > 390)`, 30_000);
+  await shot("03-content-edited");
+
+  // A typed signature placed by a drag.
+  await choose("PDF tool category", "Forms & signing");
+  await press("Add signature");
+  await page.typeInto(`${TOOL} input[aria-label="Signature or initials"]`, "Dana Ruiz");
+  await press("Place signature");
+  await drag(1, [360, 560], [520, 610]);
+  await markups(8);
+  await shot("04-signed");
+
+  // Organise: page 2 turned and cropped, page 3 dragged before page 1, the last page deleted.
+  await choose("PDF tool category", "Organize");
+  await page.press("Open page 2", TOOL);
+  await press("Rotate pages");
+  await press("Crop pages");
+  await page.typeInto(`${TOOL} input[aria-label="Crop width"]`, "400");
+  await press("Apply crop");
+  await page.until(`document.querySelector('${TOOL} [aria-label="Open page 2"]')?.textContent.includes("90°")`, 30_000);
+  const cards = `[...document.querySelectorAll('${TOOL} .telvo-pdf-page-card')]`;
+  await page.evaluate(`(() => {
+    const [first, , third] = ${cards};
+    const data = new DataTransfer();
+    third.dispatchEvent(new DragEvent("dragstart", { bubbles: true, dataTransfer: data }));
+    first.dispatchEvent(new DragEvent("dragover", { bubbles: true, cancelable: true, dataTransfer: data }));
+    first.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: data }));
+  })()`);
+  await page.until(`${cards}.map((card) => card.querySelector("button span")?.textContent).join(",") === "3,1,2,4"`, 30_000);
+  await page.until(`(() => { const box = document.querySelector('${TOOL} input[aria-label="Select page 4"]'); if (!box) return false; box.click(); return box.checked; })()`);
+  await press("Delete pages");
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 3"`, 30_000);
+  await shot("05-organised");
+
+  await press("Save PDF");
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`, 60_000);
+  const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
+  const file = files.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(SHEETS))!;
+  const versions = await listFileVersions(database, PROJECT_ID, file.id);
+  const saved = versions.find((version) => version.versionNumber === 2)!;
+  const response = await fetch(await storageDownloadUrl(getStorage(device!), saved.storagePath), { dispatcher: headed.dispatcher } as RequestInit);
+  const path = join(work, "saved.pdf");
+  writeFileSync(path, new Uint8Array(await response.arrayBuffer()));
+  await shot("06-saved");
+
+  execFileSync("qpdf", ["--check", path], { stdio: "pipe" });
+  expect(execFileSync("gs", ["-q", "-dNOPAUSE", "-dBATCH", "-dPDFSTOPONWARNING", "-sDEVICE=nullpage", path], { encoding: "utf8" }).trim()).toBe("");
+  const json = execFileSync("qpdf", ["--json=2", path], { encoding: "utf8" });
+  const objects = Object.values((JSON.parse(json) as { qpdf: [unknown, Record<string, { value?: Record<string, unknown> }>] }).qpdf[1]).map((entry) => entry.value ?? {});
+  const annotation = (subtype: string) => objects.find((value) => value["/Subtype"] === subtype);
+  expect((annotation("/Highlight")?.["/QuadPoints"] as unknown[]).length).toBe(24);
+  expect((annotation("/Polygon")?.["/BE"] as Record<string, unknown>)["/S"]).toBe("/C");
+  expect(annotation("/Line")?.["/LE"]).toEqual(["/None", "/OpenArrow"]);
+  const boxes = execFileSync("pdfinfo", ["-box", "-f", "1", "-l", "3", path], { encoding: "utf8" });
+  expect(boxes).toMatch(/Page\s+3 rot:\s+90/);
+  expect(boxes).toMatch(/Page\s+3 CropBox:\s+0\.00\s+0\.00\s+400\.00/);
+  // The sheet dragged first now opens the file.
+  expect(execFileSync("pdftotext", ["-f", "1", "-l", "1", path, "-"], { encoding: "utf8" })).toContain("Sheet 3");
+  const layout = execFileSync("pdftotext", ["-bbox-layout", "-f", "2", "-l", "2", path, "-"], { encoding: "utf8" });
+  // The retyped run and the run after it on the same line share their top within half a point.
+  const top = (word: string) => Number(new RegExp(`<word xMin="[\\d.]+" yMin="([\\d.]+)"[^>]*>${word}</word>`).exec(layout)?.[1]);
+  expect(Math.abs(top("C") - top("gypsum"))).toBeLessThanOrEqual(0.5);
+  for (const number of [1, 2, 3]) execFileSync("pdftoppm", ["-r", "72", "-png", "-f", String(number), "-l", String(number), "-singlefile", path, join(SHOTS, `07-poppler-page-${number}`)]);
+}, 300_000);
