@@ -49,6 +49,16 @@ export function touchedPages(earlier: PdfDocumentModel, next: PdfDocumentModel, 
   return [...pages];
 }
 
+/** A batch applied to a model and tried by the writer on the pages it touches; throws the refusal. */
+export async function applyAndTry(earlier: PdfDocumentModel, edits: readonly PdfEdit[], signatureAuthorized = false): Promise<PdfDocumentModel> {
+  const next = applyEdits(earlier, earlier.revision, edits, signatureAuthorized);
+  if (edits.some((edit) => DRAWN_EDITS.has(edit.type))) {
+    const pageIds = touchedPages(earlier, next, edits);
+    if (pageIds.length > 0) await writePdfDocument(next, { pageIds });
+  }
+  return next;
+}
+
 const LOCKED_APPLY = "Wait for the current PDF operation to finish.";
 const LOCKED_OPERATION = "Wait for the current operation.";
 
@@ -206,11 +216,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
       let written: Promise<void> | undefined;
       try {
         const earlier = modelRef.current;
-        const next = applyEdits(earlier, earlier.revision, edits, signatureAuthorized);
-        if (edits.some((edit) => DRAWN_EDITS.has(edit.type))) {
-          const pageIds = touchedPages(earlier, next, edits);
-          if (pageIds.length > 0) await writePdfDocument(next, { pageIds });
-        }
+        const next = await applyAndTry(earlier, edits, signatureAuthorized);
         if (!mounted.current) return;
         history.current.commit(next);
         written = show(next);
