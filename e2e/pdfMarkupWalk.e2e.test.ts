@@ -1,9 +1,10 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
 import { collection, deleteApp, doc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import { loadPdfDocument } from "@telvo/pdf/loading";
 import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
 import { startHeadedApp, type HeadedApp } from "./headedApp";
 import { confirmedAccount } from "./otherDevice";
@@ -55,10 +56,12 @@ async function reveal(pageNumber: number, [x, y]: [number, number]): Promise<voi
     view.scrollLeft += paper.left + ${x} - (frame.left + frame.width / 2);
     view.scrollTop += paper.top + ${y} - (frame.top + frame.height / 2);
   })()`);
+  // Points are read once the scroll has been laid out and painted.
+  await headed.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
 }
 
 /** A press, moves in steps and a release, as a mouse gives them. */
-async function drag(pageNumber: number, from: [number, number], to: [number, number], modifiers = 0): Promise<void> {
+async function drag(pageNumber: number, from: [number, number], to: [number, number], modifiers = 0, beforeRelease?: () => Promise<void>): Promise<void> {
   const tools = await devtools();
   await reveal(pageNumber, [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2]);
   const start = await at(pageNumber, ...from);
@@ -67,6 +70,7 @@ async function drag(pageNumber: number, from: [number, number], to: [number, num
   await mouse("mouseMoved", start, 0);
   await mouse("mousePressed", start, 1);
   for (let step = 1; step <= 8; step += 1) await mouse("mouseMoved", { x: start.x + ((end.x - start.x) * step) / 8, y: start.y + ((end.y - start.y) * step) / 8 }, 1);
+  await beforeRelease?.();
   await mouse("mouseReleased", end, 0);
 }
 
@@ -84,12 +88,31 @@ async function type(text: string): Promise<void> {
   await (await devtools()).send("Input.insertText", { text });
 }
 
-async function key(name: "Enter" | "Escape"): Promise<void> {
+type Key = "Enter" | "Escape" | "Backspace" | "Delete";
+const KEY_CODES: Record<Key, number> = { Enter: 13, Escape: 27, Backspace: 8, Delete: 46 };
+
+/** A key pressed and released; `repeats` more key-downs come first as the held key's repeats. */
+async function key(name: Key, repeats = 0): Promise<void> {
   const tools = await devtools();
-  const code = { Enter: 13, Escape: 27 }[name];
+  const code = KEY_CODES[name];
   await tools.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: name, code: name, windowsVirtualKeyCode: code });
+  for (let index = 0; index < repeats; index += 1) await tools.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: name, code: name, windowsVirtualKeyCode: code, autoRepeat: true });
   await tools.send("Input.dispatchKeyEvent", { type: "keyUp", key: name, code: name, windowsVirtualKeyCode: code });
 }
+
+/** The boxes of the page's markup objects, in drawing order. */
+const objectBoxes = (pageNumber: number) =>
+  headed.page.evaluate<{ id: string; x: number; y: number; width: number; height: number }[]>(
+    `[...document.querySelectorAll('${TOOL} .pdf-paper[data-page-number="${pageNumber}"] [data-pdf-object-id]')].map((group) => { const hit = group.querySelector(".pdf-object-hit"); return { id: group.dataset.pdfObjectId, ...Object.fromEntries(["x", "y", "width", "height"].map((name) => [name, Number(hit.getAttribute(name))])) }; })`,
+  );
+
+/** The boxes of the current page's original content targets, by their labels. */
+const targetBoxes = () =>
+  headed.page.evaluate<{ label: string; selected: boolean; x: number; y: number; width: number; height: number }[]>(
+    `[...document.querySelectorAll('${TOOL} .pdf-content-target')].map((rect) => ({ label: rect.getAttribute("aria-label"), selected: rect.classList.contains("is-selected"), ...Object.fromEntries(["x", "y", "width", "height"].map((name) => [name, Number(rect.getAttribute(name))])) }))`,
+  );
+
+const revision = () => headed.page.evaluate<number>(`Number(/revision (\\d+)/.exec(document.querySelector('${TOOL} .telvo-pdf-footer').textContent)[1])`);
 
 const markups = (count: number) => headed.page.until(`document.querySelector('${TOOL} .telvo-pdf-footer')?.textContent.includes("${count} markup${count === 1 ? "" : "s"} ·") && !document.querySelector('${TOOL} .telvo-pdf-notice.is-error')`, 15_000);
 
@@ -247,4 +270,103 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
   const top = (word: string) => Number(new RegExp(`<word xMin="[\\d.]+" yMin="([\\d.]+)"[^>]*>${word}</word>`).exec(layout)?.[1]);
   expect(Math.abs(top("C") - top("gypsum"))).toBeLessThanOrEqual(0.5);
   for (const number of [1, 2, 3]) execFileSync("pdftoppm", ["-r", "72", "-png", "-f", String(number), "-l", String(number), "-singlefile", path, join(SHOTS, `07-poppler-page-${number}`)]);
+
+  // Opened again, every object comes back as an editable object of its kind.
+  const reopened = await loadPdfDocument(new Uint8Array(readFileSync(path)), SHEETS);
+  expect(reopened.objects.map((object) => object.kind).sort()).toEqual(["arrow", "callout", "cloud", "cloud", "highlight", "rectangle", "signature", "stamp"]);
+  expect(reopened.objects.find((object) => object.kind === "highlight")?.quads).toHaveLength(3);
 }, 300_000);
+
+it("holds the gesture edge cases with real pointer input", async () => {
+  const { page } = headed;
+  await choose("PDF tool category", "Mark up");
+  await page.press("Open page 1", TOOL);
+  await page.press("Close navigation panel", TOOL);
+  const before = (await objectBoxes(1)).length;
+
+  // Shift square at the bottom-right edge: it shrinks and stays square.
+  await press("Rectangle");
+  await drag(1, [580, 740], [700, 760], SHIFT);
+  await markups(9);
+  const square = (await objectBoxes(1)).at(-1)!;
+  expect([square.x, square.y, Math.round(square.width), Math.round(square.height)]).toEqual([580, 740, 32, 32]);
+
+  // Two text boxes typed one after the other are both kept.
+  await press("Text box");
+  for (const [x, text] of [[100, "One"], [190, "Two"]] as const) {
+    await drag(1, [x, 100], [x + 80, 130]);
+    await page.until(`document.activeElement?.getAttribute("aria-label") === "New text"`);
+    await type(text);
+    await key("Enter");
+  }
+  await markups(11);
+
+  // A third object on the row the eraser sweeps, and one to resize.
+  await press("Rectangle");
+  await drag(1, [280, 100], [340, 130]);
+  await drag(1, [500, 650], [560, 700]);
+  await markups(13);
+
+  // A click-point cloud of two vertices makes nothing; Backspace down to one vertex removes the preview.
+  await press("Cloud");
+  await choose("Cloud shape", "polygon");
+  await drag(1, [400, 300], [400, 300]);
+  await drag(1, [480, 300], [480, 300]);
+  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-preview')`);
+  await key("Backspace");
+  await page.until(`!document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-preview')`);
+  await key("Escape");
+  await drag(1, [400, 300], [400, 300]);
+  await drag(1, [480, 300], [480, 300]);
+  await key("Enter");
+  await markups(13);
+
+  // The markup handle dragged past the page edge stops at the edge; shrinking stops at 2 x 2.
+  await page.press("Select", TOOL);
+  await drag(1, [530, 675], [530, 675]);
+  const box = (await objectBoxes(1)).find((candidate) => candidate.x === 500 && candidate.y === 650)!;
+  await page.until(`document.querySelector('${TOOL} [data-pdf-object-id="${box.id}"] .pdf-resize-handle')`);
+  await drag(1, [560, 700], [640, 820]);
+  const hit = (name: string) => `document.querySelector('${TOOL} [data-pdf-object-id="${box.id}"] .pdf-object-hit')?.getAttribute("${name}")`;
+  await page.until(`${hit("width")} === "112" && ${hit("height")} === "142"`);
+  await drag(1, [609, 789], [497, 645]);
+  await page.until(`${hit("width")} === "2" && ${hit("height")} === "2"`);
+
+  // An eraser sweep marks three objects at 0.2 opacity and deletes them together on release.
+  const steps = await revision();
+  await press("Eraser");
+  await drag(1, [90, 115], [350, 115], 0, async () => {
+    await page.until(`document.querySelectorAll('${TOOL} .pdf-paper[data-page-number="1"] [data-pdf-object-id][opacity="0.2"]').length === 3`);
+    await shot("08-eraser-sweep");
+  });
+  await markups(10);
+  expect(await revision()).toBe(steps + 1);
+  expect((await objectBoxes(1)).length).toBe(before + 2);
+
+  // Original content on page 2: a drag of 2 px selects without moving; a held Delete deletes once.
+  await page.press("Next page", TOOL);
+  await choose("PDF tool category", "Edit");
+  await page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length >= 5`, 30_000);
+  const run = (await targetBoxes()).find((target) => target.label.includes("gypsum"))!;
+  await drag(2, [run.x + 10, run.y + 5], [run.x + 12, run.y + 5]);
+  await page.until(`document.querySelector('${TOOL} .pdf-content-target.is-selected')`);
+  expect((await targetBoxes()).find((target) => target.label === run.label)).toMatchObject({ selected: true, x: run.x, y: run.y });
+  const count = (await targetBoxes()).length;
+  const editsBefore = await revision();
+  await key("Delete", 4);
+  await page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length === ${count - 1}`, 30_000);
+  expect(await revision()).toBe(editsBefore + 1);
+
+  // The picture's se corner keeps its aspect; with Shift it follows the pointer freely.
+  const picture = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
+  await drag(2, [picture.x + 20, picture.y + 20], [picture.x + 20, picture.y + 20]);
+  await drag(2, [picture.x + picture.width, picture.y + picture.height], [picture.x + picture.width + 30, picture.y + picture.height + 30]);
+  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((rect) => rect.getAttribute("aria-label").startsWith("Edit image") && Number(rect.getAttribute("width")) > ${picture.width + 10})`, 30_000);
+  const kept = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
+  expect(kept.width / kept.height).toBeCloseTo(picture.width / picture.height, 1);
+  await drag(2, [kept.x + kept.width, kept.y + kept.height], [kept.x + kept.width + 2, kept.y + kept.height + 30], SHIFT);
+  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((rect) => rect.getAttribute("aria-label").startsWith("Edit image") && Number(rect.getAttribute("height")) > ${kept.height + 10})`, 30_000);
+  const free = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
+  expect(free.width).toBeCloseTo(kept.width + 2, 0);
+  await shot("09-content-resized");
+}, 180_000);
