@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -271,6 +271,35 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
   expect(Math.abs(top("C") - top("gypsum"))).toBeLessThanOrEqual(0.5);
   for (const number of [1, 2, 3]) execFileSync("pdftoppm", ["-r", "72", "-png", "-f", String(number), "-l", String(number), "-singlefile", path, join(SHOTS, `07-poppler-page-${number}`)]);
 
+  // The screen at zoom 1 and poppler's 72 dpi render of the same page differ in few pixels.
+  await page.press("Open page 2", TOOL);
+  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`, 30_000);
+  // The panels closed, the page has the room a reader gives it.
+  await page.press("Close navigation panel", TOOL);
+  await page.press("Close tools sidebar", TOOL);
+  await reveal(2, [306, 396]);
+  const clip = await page.evaluate<{ x: number; y: number; width: number; height: number; left: number; top: number }>(`(() => {
+    const paper = document.querySelector('${TOOL} .pdf-paper[data-page-number="2"]').getBoundingClientRect();
+    const viewport = document.querySelector('${TOOL} .telvo-pdf-viewport');
+    const view = viewport.getBoundingClientRect();
+    const stage = document.querySelector('.telvo-tool-panel[data-active="true"]').getBoundingClientRect();
+    const x = Math.ceil(Math.max(paper.left, view.left, stage.left)), y = Math.ceil(Math.max(paper.top, view.top, stage.top));
+    // The part of the page the viewport shows, short of its scroll bars.
+    const right = Math.floor(Math.min(paper.right, view.left + viewport.clientLeft + viewport.clientWidth, stage.right) - 2);
+    const bottom = Math.floor(Math.min(paper.bottom, view.top + viewport.clientTop + viewport.clientHeight, stage.bottom) - 2);
+    return { x, y, width: right - x, height: bottom - y, left: Math.round(x - paper.left), top: Math.round(y - paper.top) };
+  })()`);
+  const captured = (await (await devtools()).send("Page.captureScreenshot", { format: "png", clip: { x: clip.x, y: clip.y, width: clip.width, height: clip.height, scale: 1 } })) as { data: string };
+  const screen = join(SHOTS, "08-screen-page-2.png");
+  writeFileSync(screen, Buffer.from(captured.data, "base64"));
+  const region = join(work, "poppler-region.png");
+  execFileSync("convert", [join(SHOTS, "07-poppler-page-2.png"), "-crop", `${clip.width}x${clip.height}+${clip.left}+${clip.top}`, "+repage", region]);
+  const compared = spawnSync("compare", ["-metric", "AE", "-fuzz", "20%", screen, region, "null:"], { encoding: "utf8" });
+  const differing = Number(compared.stderr.trim().split(/\s/)[0]);
+  const share = (100 * differing) / (clip.width * clip.height);
+  console.log(`screen against poppler on page 2: ${differing} of ${clip.width * clip.height} pixels differ (${share.toFixed(2)} %)`);
+  expect(share).toBeLessThan(5);
+
   // Opened again, every object comes back as an editable object of its kind.
   const reopened = await loadPdfDocument(new Uint8Array(readFileSync(path)), SHEETS);
   expect(reopened.objects.map((object) => object.kind).sort()).toEqual(["arrow", "callout", "cloud", "cloud", "highlight", "rectangle", "signature", "stamp"]);
@@ -279,9 +308,9 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
 
 it("holds the gesture edge cases with real pointer input", async () => {
   const { page } = headed;
+  await page.press("Tools sidebar", TOOL);
   await choose("PDF tool category", "Mark up");
-  await page.press("Open page 1", TOOL);
-  await page.press("Close navigation panel", TOOL);
+  await page.press("Previous page", TOOL);
   const before = (await objectBoxes(1)).length;
 
   // Shift square at the bottom-right edge: it shrinks and stays square.
