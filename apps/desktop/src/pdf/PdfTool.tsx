@@ -37,6 +37,11 @@ export interface PdfToolProps {
 }
 
 const PAGE_TOP_GAP = 24;
+
+interface Insertion {
+  position: number;
+  replaced: string[];
+}
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? "" : "s"}`;
 
@@ -250,10 +255,16 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
     if (!currentPage) return;
     switch (command) {
       case "insert":
-      case "merge":
-      case "replace":
-        fail(new Error("Inserting, merging and replacing pages from another PDF is not available yet. Open the other PDF in its own tab."));
+        void openPdf({ position: currentIndex, replaced: [] });
         return;
+      case "merge":
+        void openPdf({ position: pageCount, replaced: [] });
+        return;
+      case "replace": {
+        const first = Math.min(...targetPages.map((id) => model.pages.findIndex((page) => page.id === id)));
+        void openPdf({ position: first, replaced: targetPages });
+        return;
+      }
       case "duplicate-pages":
         apply([{ type: "duplicate_pages", ids: targetPages }]);
         return;
@@ -389,30 +400,44 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
     if (viewport.current) viewport.current.scrollTop = 0;
   });
 
-  const openPdf = useCallback(async () => {
-    const desktop = hasDesktopBridge() ? requireDesktopBridge() : null;
-    if (!desktop?.pdfOpen) {
-      chooser.current?.click();
-      return;
-    }
-    try {
-      const chosen = await desktop.pdfOpen();
-      if (chosen) await pdf.openPdfBytes(new Uint8Array(chosen.bytes), chosen.name);
-    } catch (failure) {
-      fail(failure);
-    }
-  }, [pdf.openPdfBytes, fail]);
+  // Where the next chosen PDF goes: a document of its own, or pages put into this one.
+  const placement = useRef<Insertion | null>(null);
+  const takeFile = useCallback(
+    async (bytes: Uint8Array, name: string, into: Insertion | null) => {
+      if (into) await pdf.insertPdfBytes(bytes, name, into.position, into.replaced);
+      else await pdf.openPdfBytes(bytes, name);
+    },
+    [pdf.openPdfBytes, pdf.insertPdfBytes],
+  );
 
-  const openFile = useCallback(
-    async (file: File | undefined) => {
-      if (!file) return;
+  const openPdf = useCallback(
+    async (into: Insertion | null = null) => {
+      const desktop = hasDesktopBridge() ? requireDesktopBridge() : null;
+      if (!desktop?.pdfOpen) {
+        placement.current = into;
+        chooser.current?.click();
+        return;
+      }
       try {
-        await pdf.openPdfBytes(new Uint8Array(await file.arrayBuffer()), file.name);
+        const chosen = await desktop.pdfOpen();
+        if (chosen) await takeFile(new Uint8Array(chosen.bytes), chosen.name, into);
       } catch (failure) {
         fail(failure);
       }
     },
-    [pdf.openPdfBytes, fail],
+    [takeFile, fail],
+  );
+
+  const openFile = useCallback(
+    async (file: File | undefined, into: Insertion | null = null) => {
+      if (!file) return;
+      try {
+        await takeFile(new Uint8Array(await file.arrayBuffer()), file.name, into);
+      } catch (failure) {
+        fail(failure);
+      }
+    },
+    [takeFile, fail],
   );
 
   const runSearch = useCallback(async () => {
@@ -885,7 +910,9 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
         onChange={(event) => {
           const file = event.target.files?.[0];
           event.target.value = "";
-          void openFile(file);
+          const into = placement.current;
+          placement.current = null;
+          void openFile(file, into);
         }}
       />
       <input

@@ -186,3 +186,21 @@ describe("the trial write of drawn changes", () => {
     for (const [, edits, expected] of cases) expect(touchedPages(withMark, withMark, edits)).toEqual(expected);
   });
 });
+
+describe("pages from another PDF", () => {
+  it("inserts, replaces and undoes in one step each", async () => {
+    await mount();
+    const other = await createBlankPdf("Other.pdf");
+    const bytes = await (await import("@telvo/pdf/writer")).writePdfDocument(applyEdits(other, other.revision, [{ type: "duplicate_pages", ids: [other.pages[0]!.id] }]));
+    const original = state.model.pages[0]!.id;
+    await act(async () => state.insertPdfBytes(bytes, "Other.pdf", 0));
+    expect(state.model.pages.map((page) => page.id).indexOf(original)).toBe(2);
+    await act(async () => state.insertPdfBytes(bytes, "Other.pdf", 2, [original]));
+    expect(state.model.pages).toHaveLength(4);
+    expect(state.model.pages.some((page) => page.id === original)).toBe(false);
+    // The replaced page's field goes with it.
+    expect(state.model.fields).toHaveLength(0);
+    await act(async () => state.undo());
+    expect(state.model.pages).toHaveLength(3);
+  });
+});

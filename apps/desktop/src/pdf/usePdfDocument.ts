@@ -1,6 +1,7 @@
 import { uploadProjectFile } from "@telvo/project-files";
 import { applyEdits } from "@telvo/pdf/edits";
 import { PdfHistory } from "@telvo/pdf/history";
+import { insertPdfPages } from "@telvo/pdf/insertion";
 import { createBlankPdf, loadPdfDocument } from "@telvo/pdf/loading";
 import { blankModel, untitledName, type PdfDocumentModel } from "@telvo/pdf/model";
 import { writePdfDocument } from "@telvo/pdf/writer";
@@ -280,6 +281,28 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     [replaceDocument],
   );
 
+  /** Pages of another PDF put before `position` of this one, replacing `replaced`; one history step. */
+  const insertPdfBytes = useCallback(
+    async (bytes: Uint8Array, name: string, position: number, replaced: readonly string[] = []): Promise<void> => {
+      if (lock.current) throw new Error(LOCKED_APPLY);
+      lock.current = true;
+      setBusy("Opening PDF…");
+      let written: Promise<void> | undefined;
+      try {
+        const inserted = await loadPdfDocument(bytes, name);
+        if (!mounted.current) return;
+        const next = insertPdfPages(modelRef.current, inserted, position, replaced);
+        history.current.commit(next);
+        written = show(next);
+      } finally {
+        lock.current = false;
+        if (mounted.current) setBusy("");
+      }
+      await written;
+    },
+    [show],
+  );
+
   const newDocument = useCallback(async (): Promise<void> => {
     try {
       const blank = await createBlankPdf(untitledName);
@@ -399,6 +422,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     redo: () => step("redo"),
     rename,
     openPdfBytes,
+    insertPdfBytes,
     newDocument,
     savePdfToProject,
     exportPdfFile,
