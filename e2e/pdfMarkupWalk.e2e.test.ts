@@ -162,6 +162,10 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
   await choose("PDF zoom", "100");
   await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"]')?.getBoundingClientRect().width === 612 && document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]')`, 30_000);
 
+  // The tab is narrower than 700 px here, so it opened with the tools sidebar closed.
+  expect(await page.evaluate(`document.querySelector('${TOOL} [aria-label="Tools sidebar"]').getAttribute("aria-pressed")`)).toBe("false");
+  await page.press("Tools sidebar", TOOL);
+
   // A click with the rectangle tool makes nothing; a drag makes one.
   await press("Rectangle");
   await drag(1, [80, 300], [81, 301]);

@@ -476,6 +476,25 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const selectedObject = model.objects.find((object) => object.id === selected);
   const selectedField = model.fields.find((field) => field.id === selected);
 
+  // A newly selected object's style becomes the chosen style, so the next one drawn matches it.
+  const selectedStyle = selectedObject ? `${selectedObject.id} ${selectedObject.color} ${selectedObject.size} ${selectedObject.lineWidth}` : "";
+  useEffect(() => {
+    if (!selectedObject) return;
+    setColor(selectedObject.color);
+    setFontSize(selectedObject.size);
+    setLineWidth(selectedObject.lineWidth);
+  }, [selectedStyle]);
+
+  // A tab narrower than 700 px starts with the tools sidebar closed.
+  const section = useRef<HTMLElement>(null);
+  const sized = useRef(false);
+  useEffect(() => {
+    if (!ready || sized.current || !section.current) return;
+    sized.current = true;
+    const width = section.current.getBoundingClientRect().width;
+    if (width > 0 && width < 700) setToolsOpen(false);
+  }, [ready, setToolsOpen]);
+
   const run = (action: PdfKeyAction): boolean => {
     switch (action.type) {
       case "save":
@@ -598,7 +617,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const footerStatus = pdf.online ? "Local document" : "Offline · local document";
 
   return (
-    <section className="telvo-pdf-tool" data-tool="PdfTool" onKeyDown={onKeyDown} onKeyUp={onKeyUp}>
+    <section ref={section} className="telvo-pdf-tool" data-tool="PdfTool" onKeyDown={onKeyDown} onKeyUp={onKeyUp}>
       <header className="telvo-pdf-header">
         <button type="button" aria-label="Tools sidebar" title="Tools sidebar" aria-pressed={toolsOpen} onClick={() => setToolsOpen(!toolsOpen)}>
           <PanelLeft aria-hidden="true" size={16} />
