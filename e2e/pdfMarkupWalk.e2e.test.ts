@@ -210,7 +210,11 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
   await type("Wall type C");
   await key("Enter");
   await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((target) => target.getAttribute("aria-label") === "Edit text: Wall type C")`, 30_000);
-  await drag(1, [420, 370], [460, 370]);
+  await drag(1, [420, 370], [460, 370], 0, async () => {
+    // While dragging, a picture of the image follows the pointer.
+    await page.until(`document.querySelector('${TOOL} .pdf-content-picture')`);
+    await shot("03a-content-dragging");
+  });
   await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((target) => target.getAttribute("aria-label").startsWith("Edit image") && Number(target.getAttribute("x")) > 390)`, 30_000);
   await shot("03-content-edited");
 

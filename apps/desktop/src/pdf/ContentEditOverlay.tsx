@@ -34,6 +34,9 @@ interface Drag {
   live: Map<string, PdfBox>;
 }
 
+/** Screen pixels of pictures one drag may take. */
+const PICTURE_BUDGET = 4_000_000;
+
 const cornersOf = (box: PdfBox): [number, number][] => [
   [box.x, box.y],
   [box.x + box.width, box.y + box.height],
@@ -49,6 +52,7 @@ function handlePoint(box: PdfBox, handle: ContentHandle): [number, number] {
 export function ContentEditOverlay({ targets, pageId, page, zoom, view, disabled, onSelect, onCommit, onActivity }: ContentEditOverlayProps) {
   const [selected, setSelected] = useState<string[]>([]);
   const [live, setLive] = useState<Map<string, PdfBox>>(new Map());
+  const [pictures, setPictures] = useState<Map<string, string>>(new Map());
   const [marquee, setMarquee] = useState<PdfBox | null>(null);
   const [editing, setEditing] = useState<{ target: PdfContentTarget; text: string } | null>(null);
   const [busy, setBusy] = useState(false);
@@ -110,6 +114,18 @@ export function ContentEditOverlay({ targets, pageId, page, zoom, view, disabled
       report(next);
     }
     const dragged = target || handle ? editable.filter((candidate) => next.includes(candidate.id)) : [];
+    // Pictures of the dragged content follow the pointer, as far as the budget goes.
+    let budget = PICTURE_BUDGET / (zoom * zoom);
+    const taken = new Map<string, string>();
+    for (const candidate of dragged) {
+      const area = candidate.box.width * candidate.box.height;
+      if (area > budget) continue;
+      const picture = view.snapshot(candidate.box);
+      if (picture === null) continue;
+      taken.set(candidate.id, picture);
+      budget -= area;
+    }
+    setPictures(taken);
     drag.current = { press: pointOf(event), ids: dragged.map((candidate) => candidate.id), original: boundsOf(dragged.map((candidate) => candidate.box)), handle, additive: additive ? next : [], moved: false, live: new Map() };
     layer.current?.setPointerCapture(event.pointerId);
     onActivity(true);
@@ -148,13 +164,18 @@ export function ContentEditOverlay({ targets, pageId, page, zoom, view, disabled
     drag.current = null;
     setMarquee(null);
     onActivity(false);
-    if (!held || !held.moved || held.live.size === 0) return setLive(new Map());
-    void commit(held.ids.map((id) => edit(targets.find((target) => target.id === id)!, { box: held.live.get(id)! }))).finally(() => setLive(new Map()));
+    const drop = () => {
+      setLive(new Map());
+      setPictures(new Map());
+    };
+    if (!held || !held.moved || held.live.size === 0) return drop();
+    void commit(held.ids.map((id) => edit(targets.find((target) => target.id === id)!, { box: held.live.get(id)! }))).finally(drop);
   };
   const abandon = () => {
     drag.current = null;
     setMarquee(null);
     setLive(new Map());
+    setPictures(new Map());
     onActivity(false);
   };
 
@@ -257,6 +278,9 @@ export function ContentEditOverlay({ targets, pageId, page, zoom, view, disabled
       >
         <g transform={`matrix(${matrix.join(" ")})`}>
           <rect x={0} y={0} width={page.width} height={page.height} fill="transparent" onPointerDown={(event) => press(event, null, null)} />
+          {[...live].map(([id, box]) =>
+            pictures.has(id) ? <image key={id} className="pdf-content-picture" href={pictures.get(id)} x={box.x} y={box.y} width={box.width} height={box.height} opacity={0.85} preserveAspectRatio="none" /> : null,
+          )}
           {targets.map((target) => {
             const box = live.get(target.id) ?? target.box;
             const isSelected = selected.includes(target.id) && target.editable;

@@ -1,4 +1,4 @@
-import type { PdfField, PdfObject } from "@telvo/agent-contracts/pdfCommand";
+import type { PdfBox, PdfField, PdfObject } from "@telvo/agent-contracts/pdfCommand";
 import type { PdfPage } from "@telvo/pdf/model";
 import type { PdfReader } from "@telvo/pdf/reader";
 import { TextLayer } from "pdfjs-dist/legacy/build/pdf.mjs";
@@ -63,6 +63,8 @@ export interface PageViewport {
   width: number;
   height: number;
   toPage: (px: number, py: number) => [number, number];
+  /** The raster under a page box as a PNG data URL, or null when nothing is drawn there yet. */
+  snapshot: (box: PdfBox) => string | null;
 }
 
 interface Shown {
@@ -208,7 +210,26 @@ export function PdfPageView(props: PdfPageViewProps) {
             <PdfLiveField key={field.id} field={field} rect={viewportRect(shown.transform, field, page.height)} zoom={zoom} selected={selected === field.id} onSelect={onSelect} onFill={onFill} />
           ))
         : null}
-      {shown && toPage && props.contentLayer ? props.contentLayer({ ...shown, toPage }) : null}
+      {shown && toPage && props.contentLayer
+        ? props.contentLayer({
+            ...shown,
+            toPage,
+            snapshot: (box) => {
+              const raster = canvas.current;
+              // A turned page's raster is turned too; its pictures would come out sideways.
+              if (!raster?.dataset.painted || page.rotation % 360 !== 0) return null;
+              const rect = viewportRect(shown.transform, box, page.height);
+              const ratio = raster.width / shown.width;
+              const width = Math.max(1, Math.round(rect.width * ratio));
+              const height = Math.max(1, Math.round(rect.height * ratio));
+              const cut = document.createElement("canvas");
+              cut.width = width;
+              cut.height = height;
+              cut.getContext("2d")?.drawImage(raster, rect.left * ratio, rect.top * ratio, width, height, 0, 0, width, height);
+              return cut.toDataURL("image/png");
+            },
+          })
+        : null}
       {shown && gestures.entry ? (
         <InlineText entry={gestures.entry} transform={shown.transform} pageHeight={page.height} zoom={zoom} style={props.style} onCommit={gestures.commitEntry} onDiscard={gestures.discardEntry} />
       ) : null}

@@ -53,6 +53,7 @@ function isTextEntry(element: Element | null): boolean {
 
 // The live session would give the actor's name; a local document signs stamps as this.
 const REVIEWER_NAME = "Reviewer";
+const OWN_COLOURS: ReadonlySet<string> = new Set(["highlight", "area-highlight", "stamp"]);
 const MARKUP_KINDS: ReadonlySet<string> = new Set(PDF_MARKUP_TOOLS.map((tool) => tool.id));
 
 const MODE_HINTS: Readonly<Record<string, string>> = { signature: "Drag to place your signature", field: "Drag to create a field", image: "Drag to place image" };
@@ -476,11 +477,12 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const selectedObject = model.objects.find((object) => object.id === selected);
   const selectedField = model.fields.find((field) => field.id === selected);
 
-  // A newly selected object's style becomes the chosen style, so the next one drawn matches it.
+  // A newly selected object's style becomes the chosen style, so the next one drawn matches it;
+  // highlights and stamps keep colours of their own, which are not a choice.
   const selectedStyle = selectedObject ? `${selectedObject.id} ${selectedObject.color} ${selectedObject.size} ${selectedObject.lineWidth}` : "";
   useEffect(() => {
     if (!selectedObject) return;
-    setColor(selectedObject.color);
+    if (!OWN_COLOURS.has(selectedObject.kind)) setColor(selectedObject.color);
     setFontSize(selectedObject.size);
     setLineWidth(selectedObject.lineWidth);
   }, [selectedStyle]);
