@@ -406,4 +406,25 @@ it("holds the gesture edge cases with real pointer input", async () => {
   const free = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
   expect(free.width).toBeCloseTo(kept.width + 2, 0);
   await shot("09-content-resized");
+
+  // A chosen replacement picture dragged onto the page is new markup; "Apply replacement image" replaces the original.
+  const swatch = join(work, "swatch.png");
+  execFileSync("convert", ["-size", "40x30", "xc:#d04020", swatch]);
+  const tools = await devtools();
+  const { root } = (await tools.send("DOM.getDocument", {})) as { root: { nodeId: number } };
+  const { nodeId } = (await tools.send("DOM.querySelector", { nodeId: root.nodeId, selector: `${TOOL} input[aria-label="Choose image"]` })) as { nodeId: number };
+  await tools.send("DOM.setFileInputFiles", { nodeId, files: [swatch] });
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-mode-hint')?.textContent === "Drag to place image"`);
+  await drag(2, [100, 600], [160, 645]);
+  await markups(11);
+  await page.press("Edit existing content", TOOL);
+  const replaced = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
+  await drag(2, [replaced.x + 10, replaced.y + 10], [replaced.x + 10, replaced.y + 10]);
+  await page.press("Properties panel", TOOL);
+  const stepsBefore = await revision();
+  await page.press("Apply replacement image", TOOL);
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-footer')?.textContent.includes("revision ${stepsBefore + 1}")`, 30_000);
+  await markups(11);
+  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`, 30_000);
+  await shot("10-image-replaced");
 }, 180_000);
