@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
@@ -249,6 +249,21 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
   await page.until(`document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 3"`, 30_000);
   await shot("05-organised");
 
+  // Two selected pages go to the computer through the system's save dialog.
+  for (const number of [1, 2]) await page.until(`(() => { const box = document.querySelector('${TOOL} input[aria-label="Select page ${number}"]'); if (!box) return false; if (!box.checked) box.click(); return box.checked; })()`);
+  const two = join(work, "two pages.pdf");
+  await press("Download selected pages");
+  await until(() => headed.x.run("xdotool", ["search", "--name", "Save PDF copy"]).trim() !== "", 30_000);
+  // No window manager runs here: the dialog is given the keyboard directly.
+  headed.x.run("xdotool", ["search", "--name", "Save PDF copy", "windowfocus"]);
+  headed.x.run("xdotool", ["key", "ctrl+a"]);
+  headed.x.run("xdotool", ["type", "--delay", "20", two]);
+  headed.x.run("xdotool", ["key", "Return"]);
+  await until(() => existsSync(two) && statSync(two).size > 0, 30_000);
+  execFileSync("qpdf", ["--check", two], { stdio: "pipe" });
+  expect(execFileSync("pdfinfo", [two], { encoding: "utf8" })).toMatch(/Pages:\s+2\n/);
+  for (const number of [1, 2]) await page.until(`(() => { const box = document.querySelector('${TOOL} input[aria-label="Select page ${number}"]'); box.click(); return !box.checked; })()`);
+
   await press("Save PDF");
   await page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`, 60_000);
   const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
@@ -428,3 +443,16 @@ it("holds the gesture edge cases with real pointer input", async () => {
   await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`, 30_000);
   await shot("10-image-replaced");
 }, 180_000);
+
+async function until(condition: () => boolean, timeout: number): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      if (condition()) return;
+    } catch {
+      // Not there yet: xdotool fails while no window has the name.
+    }
+    if (Date.now() > end) throw new Error("The condition did not hold in time.");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
