@@ -35,7 +35,7 @@ export interface PdfToolsSidebarProps {
   onTool: (tool: PdfTool) => void;
   onSettings: (patch: Partial<PdfToolSettings>) => void;
   onClose: () => void;
-  /** Organise, edit and forms commands, by their button label. */
+  /** The organise, edit and forms commands that are not tool choices. */
   onCommand: (command: PdfSidebarCommand) => void;
 }
 
@@ -67,17 +67,19 @@ const numberOr = (text: string, fallback: number) => (Number.isFinite(Number(tex
 
 export function PdfToolsSidebar(props: PdfToolsSidebarProps) {
   const { category, tool, settings, hasPage, onSettings, onCommand } = props;
-  const tooltip = (id: PdfTool, label: string) => toolTooltip(id, label);
   const button = (label: string, command: PdfSidebarCommand, disabled = !hasPage) => (
     <button key={label} type="button" disabled={disabled} onClick={() => onCommand(command)}>
       {label}
     </button>
   );
-  const toolButton = (id: PdfTool, label: string, disabled = false) => (
-    <button key={id} type="button" title={tooltip(id, label)} aria-keyshortcuts={tooltip(id, label).match(/\((.)\)$/)?.[1]} aria-pressed={tool === id} disabled={disabled} onClick={() => props.onTool(id)}>
-      {label}
-    </button>
-  );
+  const toolButton = (id: PdfTool, label: string, disabled = false) => {
+    const title = toolTooltip(id, label);
+    return (
+      <button key={id} type="button" title={title} aria-keyshortcuts={/\((.)\)$/.exec(title)?.[1]} aria-pressed={tool === id} disabled={disabled} onClick={() => props.onTool(id)}>
+        {label}
+      </button>
+    );
+  };
   const textSized = tool === "text" || tool === "callout";
   return (
     <aside className="telvo-pdf-sidebar" aria-label="PDF tools">
