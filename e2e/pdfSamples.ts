@@ -80,6 +80,31 @@ c.showPage()
 c.save()
 `;
 
+const MARKUP_SHEET = `
+import sys
+from PIL import Image
+from reportlab.lib.utils import ImageReader
+from reportlab.pdfgen import canvas
+c = canvas.Canvas(sys.argv[1], pagesize=(612, 792))
+c.setFont("Helvetica-Bold", 18)
+c.drawString(72, 720, "North wall framing notes")
+c.setFont("Helvetica", 12)
+c.drawString(72, 600, "The contractor shall frame the north wall with")
+c.drawString(72, 585, "studs at sixteen inches on centre and double")
+c.drawString(72, 570, "plates at every opening.")
+c.drawString(72, 520, "Wall type A")
+c.drawString(160, 520, "gypsum board both faces")
+swatch = Image.new("RGB", (120, 80), (40, 120, 200))
+c.drawImage(ImageReader(swatch), 360, 380, width=120, height=80)
+c.showPage()
+for n in range(2, 5):
+    c.setFont("Helvetica-Bold", 28)
+    c.drawString(72, 700, "Sheet %d" % n)
+    c.rect(72, 200, 468, 400)
+    c.showPage()
+c.save()
+`;
+
 function made(script: string, path: string, ...args: string[]): Uint8Array {
   // Debian's own interpreter has Debian's reportlab.
   execFileSync("/usr/bin/python3", ["-c", script, path, ...args], { stdio: "pipe" });
@@ -94,3 +119,6 @@ export const reportlabMixedPages = (folder: string): Uint8Array => made(MIXED, j
 
 /** A plan set of `pages` tabloid sheets of grid lines and a sheet number. */
 export const reportlabPlanSet = (folder: string, pages: number): Uint8Array => made(PLAN_SET, join(folder, "plans.pdf"), String(pages));
+
+/** Four letter pages: notes in standard-font text with a picture, then three numbered sheets. */
+export const reportlabMarkupSheet = (folder: string): Uint8Array => made(MARKUP_SHEET, join(folder, "markup.pdf"));

@@ -6,11 +6,14 @@ import type { ReactElement } from "react";
 
 const FONT_FAMILY: Readonly<Record<PdfObject["font"], string>> = { Helvetica: "Helvetica, Arial, sans-serif", "Times-Roman": "'Times New Roman', Times, serif", Courier: "'Courier New', Courier, monospace" };
 
+/** The writer's arrow head length, so screen and file look the same. */
+const ARROW_HEAD = 12;
+
 const stroke = (object: PdfObject) => ({ stroke: object.color, strokeWidth: object.lineWidth, fill: "none", opacity: object.opacity });
 
 function arrowHead([x1, y1]: PdfPoint, [x2, y2]: PdfPoint): string {
   const back = Math.atan2(y1 - y2, x1 - x2);
-  const wing = (turn: number) => `M${x2} ${y2} L${x2 + 10 * Math.cos(back + turn)} ${y2 + 10 * Math.sin(back + turn)}`;
+  const wing = (turn: number) => `M${x2} ${y2} L${x2 + ARROW_HEAD * Math.cos(back + turn)} ${y2 + ARROW_HEAD * Math.sin(back + turn)}`;
   return `${wing(0.45)} ${wing(-0.45)}`;
 }
 

@@ -10,6 +10,7 @@ import { waitFor } from "../app/domTesting";
 import { toolViewKey, ToolViewScope } from "../workspace/toolViewState";
 import { PdfLiveField } from "./PdfLiveField";
 import { markSearchMatches } from "./PdfPageView";
+import { signatureReady } from "./PdfSignatureDialog";
 import { PdfTool } from "./PdfTool";
 
 // The page's worker and the renderer are not in this environment: a reader that draws nothing stands in.
@@ -161,4 +162,72 @@ it("marks text-layer spans holding the search text in any case", () => {
   layer.innerHTML = "<span>Wall type A</span><span>WALL B</span><span>Door</span>";
   markSearchMatches(layer, "wall");
   expect([...layer.querySelectorAll(".pdf-search-match")].map((span) => span.textContent)).toEqual(["Wall type A", "WALL B"]);
+});
+
+describe("the PDF tab's panels", () => {
+  const chooseIn = (label: string, value: string) =>
+    act(async () => {
+      const select = container.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`)!;
+      Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value")!.set!.call(select, value);
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+  const pages = (count: number): PdfDocumentModel => ({ ...onePage, pages: Array.from({ length: count }, (_, index) => ({ ...onePage.pages[0]!, id: `page-${index}`, label: String(index + 1) })) });
+  const checkbox = (label: string) => container.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+
+  it.each([
+    ["one page, none selected", 1, [], true, false],
+    ["two pages, none selected", 2, [], false, false],
+    ["two pages, both selected", 2, ["Select page 1", "Select page 2"], true, false],
+    ["100 pages", 100, [], false, false],
+    ["101 pages", 101, [], false, true],
+  ] as const)("Delete pages and Split PDF with %s", async (_case, count, selected, deleteOff, splitOff) => {
+    await show(pages(count));
+    await chooseIn("PDF tool category", "Organize");
+    for (const label of selected) await act(async () => checkbox(label).click());
+    expect(button("Delete pages").disabled).toBe(deleteOff);
+    expect(button("Split PDF").disabled).toBe(splitOff);
+  });
+
+  it("refuses an empty page label with the schema's message and keeps what was typed", async () => {
+    await show(onePage);
+    await chooseIn("PDF tool category", "Organize");
+    const field = checkbox("Page 1 label");
+    await act(async () => {
+      field.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(field, "");
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await act(async () => field.blur());
+    await waitFor(container, () => container.querySelector('[role="alert"]') !== null);
+    expect(container.querySelector('[role="alert"]')?.textContent).not.toBe("");
+    expect(checkbox("Page 1 label").value).toBe("");
+    expect(container.querySelector(".telvo-pdf-footer")?.textContent).toContain(`revision ${onePage.revision}`);
+  });
+
+  it("starts the crop dialog at the page's full size, and Reset crop clears every target page", async () => {
+    const cropped = { ...pages(2), pages: pages(2).pages.map((page) => ({ ...page, crop: { x: 10, y: 10, width: 100, height: 100 } })) };
+    await show(cropped);
+    await chooseIn("PDF tool category", "Organize");
+    await act(async () => checkbox("Select page 1").click());
+    await act(async () => checkbox("Select page 2").click());
+    await act(async () => button("Crop pages").click());
+    expect(["x", "y", "width", "height"].map((key) => checkbox(`Crop ${key}`).value)).toEqual(["0", "0", "612", "792"]);
+    await act(async () => button("Reset crop").click());
+    await waitFor(container, () => container.querySelector('[role="dialog"]') === null && (container.querySelector(".telvo-pdf-footer")?.textContent ?? "").includes(`revision ${cropped.revision + 1}`));
+    // Both cards show the uncropped size again.
+    expect([...container.querySelectorAll(".telvo-pdf-page-card small")].map((size) => size.textContent)).toEqual(["612 × 792 · 0°", "612 × 792 · 0°"]);
+  });
+});
+
+describe("placing a signature", () => {
+  it.each([
+    ["typed blank", "Type", "  ", "", 0, false],
+    ["typed initials", "Type", "DR", "", 0, true],
+    ["no image", "Image", "", "", 0, false],
+    ["an image", "Image", "", "data:image/png;base64,AA==", 0, true],
+    ["a one-point stroke", "Draw", "", "", 1, false],
+    ["a two-point stroke", "Draw", "", "", 2, true],
+  ] as const)("Place signature with %s", (_case, tab, typed, image, points, ready) => {
+    expect(signatureReady(tab, typed, image, Array.from({ length: points }, (_, index) => [index / 2, 0.5] as [number, number]))).toBe(ready);
+  });
 });

@@ -77,3 +77,12 @@ export function mostVisiblePage(tops: readonly { top: number; bottom: number }[]
 export function layoutKey(model: PdfDocumentModel): string {
   return JSON.stringify({ id: model.id, pages: model.pages, edits: model.edits, sources: [...model.sources.keys()] });
 }
+
+/** A pixel point of the page element as a page point (uncropped, unrotated, y down): the overlay matrix undone. */
+export function toPagePoint(transform: ViewportTransform, pageHeight: number, px: number, py: number): [number, number] {
+  const [a, b, c, d, e, f] = overlayMatrix(transform, pageHeight);
+  const determinant = a * d - b * c;
+  const x = px - e;
+  const y = py - f;
+  return [(d * x - c * y) / determinant, (a * y - b * x) / determinant];
+}

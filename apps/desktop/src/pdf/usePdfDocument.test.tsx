@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
-import { fieldSchema } from "@telvo/agent-contracts/pdfCommand";
+import { fieldSchema, objectSchema, type PdfEdit } from "@telvo/agent-contracts/pdfCommand";
 import { applyEdits } from "@telvo/pdf/edits";
 import { createBlankPdf } from "@telvo/pdf/loading";
 import type { PdfDocumentModel } from "@telvo/pdf/model";
@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getWorkspaceEdit } from "../workspace/workspaceEdits";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
 import { readPdfDraft, writePdfDraft } from "./pdfDrafts";
-import { usePdfDocument, type PdfDocumentInput, type PdfDocumentState } from "./usePdfDocument";
+import { touchedPages, usePdfDocument, type PdfDocumentInput, type PdfDocumentState } from "./usePdfDocument";
 
 const cloud = vi.hoisted(() => ({
   user: { uid: "u1" } as { uid: string } | null,
@@ -167,5 +167,40 @@ describe("the device draft", () => {
     expect(state.canUndo).toBe(true);
     await act(async () => state.undo());
     expect(state.model.name).toBe("Form.pdf");
+  });
+});
+
+describe("the trial write of drawn changes", () => {
+  it("writes only the pages a batch touches", async () => {
+    const blank = await createBlankPdf();
+    const first = blank.pages[0]!.id;
+    const three = applyEdits(blank, 0, [{ type: "duplicate_pages", ids: [first] }, { type: "duplicate_pages", ids: [first] }]);
+    const [a, b, c] = three.pages.map((page) => page.id);
+    const mark = objectSchema.parse({ id: "m1", pageId: b, kind: "rectangle", x: 10, y: 10, width: 20, height: 20 });
+    const withMark = applyEdits(three, three.revision, [{ type: "add_object", object: mark }]);
+    const cases: [string, PdfEdit[], string[]][] = [
+      ["a new object", [{ type: "add_object", object: { ...mark, id: "m2", pageId: c! } }], [c!]],
+      ["a moved object and a text run on another page", [{ type: "update_object", id: "m1", patch: { x: 40 } }, { type: "edit_content", pageId: a!, target: "t0", contentType: "text", text: "New" }], [b!, a!]],
+      ["a page-order change draws nothing new", [{ type: "reorder", ids: [c!, b!, a!] }], []],
+    ];
+    for (const [, edits, expected] of cases) expect(touchedPages(withMark, withMark, edits)).toEqual(expected);
+  });
+});
+
+describe("pages from another PDF", () => {
+  it("inserts, replaces and undoes in one step each", async () => {
+    await mount();
+    const other = await createBlankPdf("Other.pdf");
+    const bytes = await (await import("@telvo/pdf/writer")).writePdfDocument(applyEdits(other, other.revision, [{ type: "duplicate_pages", ids: [other.pages[0]!.id] }]));
+    const original = state.model.pages[0]!.id;
+    await act(async () => state.insertPdfBytes(bytes, "Other.pdf", 0));
+    expect(state.model.pages.map((page) => page.id).indexOf(original)).toBe(2);
+    await act(async () => state.insertPdfBytes(bytes, "Other.pdf", 2, [original]));
+    expect(state.model.pages).toHaveLength(4);
+    expect(state.model.pages.some((page) => page.id === original)).toBe(false);
+    // The replaced page's field goes with it.
+    expect(state.model.fields).toHaveLength(0);
+    await act(async () => state.undo());
+    expect(state.model.pages).toHaveLength(3);
   });
 });

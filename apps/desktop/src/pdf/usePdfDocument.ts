@@ -1,6 +1,7 @@
 import { uploadProjectFile } from "@telvo/project-files";
 import { applyEdits } from "@telvo/pdf/edits";
 import { PdfHistory } from "@telvo/pdf/history";
+import { insertPdfPages } from "@telvo/pdf/insertion";
 import { createBlankPdf, loadPdfDocument } from "@telvo/pdf/loading";
 import { blankModel, untitledName, type PdfDocumentModel } from "@telvo/pdf/model";
 import { writePdfDocument } from "@telvo/pdf/writer";
@@ -32,6 +33,32 @@ const message = (error: unknown): string => (error instanceof Error ? error.mess
 // Edits that change what is drawn: the new model is written once before it is accepted, so a model
 // the writer would refuse is never shown or kept.
 const DRAWN_EDITS = new Set<PdfEdit["type"]>(["edit_content", "add_object", "add_field", "update_field", "update_object"]);
+
+/**
+ * The pages a batch of drawn edits touches. Every refusal of the writer is about one object, field or
+ * page, so writing these pages alone tries the batch as a whole write would, at the cost of its pages.
+ */
+export function touchedPages(earlier: PdfDocumentModel, next: PdfDocumentModel, edits: readonly PdfEdit[]): string[] {
+  const pages = new Set<string>();
+  const objectPage = (id: string) => (next.objects.find((object) => object.id === id) ?? earlier.objects.find((object) => object.id === id))?.pageId;
+  const fieldPage = (id: string) => (next.fields.find((field) => field.id === id) ?? earlier.fields.find((field) => field.id === id))?.pageId;
+  for (const edit of edits) {
+    const page =
+      edit.type === "add_object" ? edit.object.pageId : edit.type === "update_object" ? objectPage(edit.id) : edit.type === "add_field" ? edit.field.pageId : edit.type === "update_field" ? fieldPage(edit.id) : edit.type === "edit_content" ? edit.pageId : undefined;
+    if (page && next.pages.some((candidate) => candidate.id === page)) pages.add(page);
+  }
+  return [...pages];
+}
+
+/** A batch applied to a model and tried by the writer on the pages it touches; throws the refusal. */
+export async function applyAndTry(earlier: PdfDocumentModel, edits: readonly PdfEdit[], signatureAuthorized = false): Promise<PdfDocumentModel> {
+  const next = applyEdits(earlier, earlier.revision, edits, signatureAuthorized);
+  if (edits.some((edit) => DRAWN_EDITS.has(edit.type))) {
+    const pageIds = touchedPages(earlier, next, edits);
+    if (pageIds.length > 0) await writePdfDocument(next, { pageIds });
+  }
+  return next;
+}
 
 const LOCKED_APPLY = "Wait for the current PDF operation to finish.";
 const LOCKED_OPERATION = "Wait for the current operation.";
@@ -190,8 +217,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
       let written: Promise<void> | undefined;
       try {
         const earlier = modelRef.current;
-        const next = applyEdits(earlier, earlier.revision, edits, signatureAuthorized);
-        if (edits.some((edit) => DRAWN_EDITS.has(edit.type))) await writePdfDocument(next);
+        const next = await applyAndTry(earlier, edits, signatureAuthorized);
         if (!mounted.current) return;
         history.current.commit(next);
         written = show(next);
@@ -253,6 +279,28 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
       }
     },
     [replaceDocument],
+  );
+
+  /** Pages of another PDF put before `position` of this one, replacing `replaced`; one history step. */
+  const insertPdfBytes = useCallback(
+    async (bytes: Uint8Array, name: string, position: number, replaced: readonly string[] = []): Promise<void> => {
+      if (lock.current) throw new Error(LOCKED_APPLY);
+      lock.current = true;
+      setBusy("Opening PDF…");
+      let written: Promise<void> | undefined;
+      try {
+        const inserted = await loadPdfDocument(bytes, name);
+        if (!mounted.current) return;
+        const next = insertPdfPages(modelRef.current, inserted, position, replaced);
+        history.current.commit(next);
+        written = show(next);
+      } finally {
+        lock.current = false;
+        if (mounted.current) setBusy("");
+      }
+      await written;
+    },
+    [show],
   );
 
   const newDocument = useCallback(async (): Promise<void> => {
@@ -374,6 +422,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     redo: () => step("redo"),
     rename,
     openPdfBytes,
+    insertPdfBytes,
     newDocument,
     savePdfToProject,
     exportPdfFile,
