@@ -409,6 +409,16 @@ export class BrowserController {
     return page.view.contents;
   }
 
+  /** The web address a typed text stands for, with this build's start page and search. */
+  address(text: string): string {
+    return this.#normalise(text);
+  }
+
+  /** The page that takes input meant for this one: the overlay of a context menu open on it, else the page itself. */
+  interactionFor(contents: PageContents): PageContents {
+    return this.#services.menus?.interactionFor(contents) ?? contents;
+  }
+
   /** The shown tab's state, or null while none is shown. */
   active(): BrowserTabState | null {
     return this.#activeTabId === null ? null : this.state(this.#activeTabId);

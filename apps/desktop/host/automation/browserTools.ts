@@ -1,0 +1,506 @@
+import type { PageContents, PageDialog } from "@telvo/desktop-shell";
+import type { BrowserAction, BrowserDownload, BrowserTabState } from "@telvo/agent-contracts/browserTab";
+import { z } from "zod";
+import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
+import { notAvailableYet } from "../base/notAvailable";
+import { agentEdit, agentInput, agentInsertText, type Guard, type MouseButton } from "./agentInput";
+import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
+import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
+import { waitForState, waitSchema } from "./workspaceActions";
+import { REF_ATTRIBUTE, refSchema, snapshotScript } from "./workspaceDom";
+import { runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
+
+/** What the Browser tools use of the Browser controller. */
+export interface BrowserTabs {
+  /** The tab's page; fails with a sentence when the tab is not open for the signed-in user. */
+  contents(tabId: string): PageContents;
+  /** The tab the controller shows, or null. */
+  activeTabId(): string | null;
+  state(tabId: string): BrowserTabState | null;
+  command(tabId: string, action: BrowserAction, url?: string): Promise<BrowserTabState>;
+  downloads(tabId: string): BrowserDownload[];
+  /** The web address a typed text stands for; fails with a sentence for anything but an ordinary web address. */
+  address(text: string): string;
+  /** The page that takes input meant for this one: a context menu's overlay while one is open on it. */
+  interactionFor(page: PageContents): PageContents;
+}
+
+/** What the Browser tools use of the agent bridge they run in. */
+export interface BrowserToolHost extends WorkspaceToolHost {
+  readonly browserTabs: BrowserTabs;
+  /** The bridge of the visible workspace (not one chat's): it follows the controller's shown tab. */
+  readonly visibleBridge: boolean;
+  readonly workspaceTabs: readonly SurfaceTab[];
+  readonly platform: NodeJS.Platform;
+}
+
+interface BrowserSurface {
+  host: BrowserToolHost;
+  tabId: string;
+  /** The Browser tab's own page. */
+  tabPage: PageContents;
+  /** The page input goes to: the tab's, or the overlay of a menu open on it. */
+  page: PageContents;
+  menu: boolean;
+  /** Used in approval texts. */
+  name: string;
+  guard: Guard;
+  /** The guard after an input that may complete a menu's action, which closes the menu. */
+  completing: Guard;
+  bounds: SurfaceBounds;
+  theme: PointerTheme;
+}
+
+const RUN_STOPPED = "The agent run stopped.";
+const DIALOG_WAITING = "The page is waiting for the user to answer its dialog. Ask them, then take a new snapshot.";
+const TYPE_LIMIT = 20_000;
+const CHUNK_PAUSE_MS = 18;
+const DOWNLOAD_POLL_MS = 50;
+const DOWNLOAD_SEEN_MS = 5_000;
+const PROGRESS_PAUSE_MS = 150;
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const json = JSON.stringify;
+const refSelector = (ref: string): string => `[${REF_ATTRIBUTE}=${json(ref)}]`;
+
+/** Open page dialogs per page, followed from the first call that works on it. */
+const dialogs = new WeakMap<PageContents, Set<PageDialog>>();
+
+function followDialogs(page: PageContents): Set<PageDialog> {
+  let open = dialogs.get(page);
+  if (open) return open;
+  const seen = new Set<PageDialog>();
+  open = seen;
+  dialogs.set(page, seen);
+  const stopDialogs = page.onDialog((dialog) => {
+    seen.add(dialog);
+    void dialog.answered.then(() => seen.delete(dialog));
+  });
+  const stopDestroyed = page.onDestroyed(() => {
+    stopDialogs();
+    stopDestroyed();
+    dialogs.delete(page);
+  });
+  return open;
+}
+
+const tabId = z.string().optional();
+const snapshotInput = z.strictObject({ tabId, ref: refSchema.optional(), maxElements: z.number().int().min(1).max(180).optional(), maxText: z.number().int().min(0).max(9000).optional() });
+const surfaceInput = z.strictObject({ tabId });
+const navigateInput = z.strictObject({ tabId, url: z.string().max(4096) });
+const downloadInput = z.strictObject({ tabId, url: z.string().max(4096) });
+const downloadsInput = z.strictObject({ tabId, downloadId: z.uuid().optional(), timeoutMs: z.number().int().min(100).max(30_000).optional() });
+const diagnosticsInput = z.strictObject({ tabId, since: z.number().min(0).optional(), errorsOnly: z.boolean().optional() });
+const clickInput = z.strictObject({ tabId, ref: refSchema.optional(), x: z.unknown().optional(), y: z.unknown().optional(), button: z.unknown().optional(), modifiers: z.unknown().optional() });
+// The length is refused with its own sentence, which points at the bulk tools.
+const typeInput = z.strictObject({ tabId, ref: refSchema, text: z.string() });
+const keyInput = z.strictObject({ tabId, key: z.string().min(1).max(60) });
+
+/** Each Browser action's arguments, checked before the page is touched; the others run as on the workspace. */
+const INPUTS: Readonly<Record<string, z.ZodType>> = {
+  browser_diagnostics: diagnosticsInput,
+  browser_download: downloadInput,
+  browser_downloads: downloadsInput,
+  browser_wait: waitSchema,
+  browser_snapshot: snapshotInput,
+  browser_screenshot: surfaceInput,
+  browser_navigate: navigateInput,
+  browser_go_back: surfaceInput,
+  browser_click: clickInput,
+  browser_type: typeInput,
+  browser_key: keyInput,
+};
+
+/** Refusals of the Browser-only actions off a Browser page: on the workspace surface or a menu. */
+const NEEDS_BROWSER_PAGE: Readonly<Record<string, string>> = {
+  browser_diagnostics: "Select a Browser tab before reading browser diagnostics.",
+  browser_download: "Select the Browser tab before downloading.",
+  browser_downloads: "Select the source Browser tab to inspect its downloads.",
+  browser_navigate: "Only Browser tabs can navigate to URLs.",
+  browser_go_back: "Only Browser tabs have browser history.",
+};
+
+function parse<S extends z.ZodType>(schema: S, tool: string, args: unknown): z.output<S> {
+  const parsed = schema.safeParse(args);
+  if (!parsed.success) throw new Error(argumentProblem(tool, parsed.error));
+  return parsed.data;
+}
+
+/** The action a tool stands for: `workspace_click` and `browser_click` are both the click. */
+const actionOf = (tool: string): string => tool.replace(/^workspace_/, "browser_");
+
+/** The tab a call works on, as the bridge it runs in finds it. */
+function targetOf(host: BrowserToolHost, tool: string, args: Record<string, unknown>): string | null {
+  if (typeof args.tabId === "string" && args.tabId !== "") return args.tabId;
+  if (tool.startsWith("workspace_") || !host.visibleBridge) return host.activeTabId;
+  return host.browserTabs.activeTabId();
+}
+
+/** Whether a call goes to a Browser tab's page (or its menu) rather than the workspace surface. */
+export function targetsBrowserTab(host: BrowserToolHost, tool: string, args: Record<string, unknown>): boolean {
+  if (tool.startsWith("browser_")) return true;
+  const target = targetOf(host, tool, args);
+  return host.workspaceTabs.some((tab) => tab.id === target && tab.kind === "browser");
+}
+
+async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<string, unknown>): Promise<BrowserSurface> {
+  const workspaceAction = tool.startsWith("workspace_");
+  const target = targetOf(host, tool, args);
+  if (target === null) throw new Error("Open or select a workspace tab first.");
+  if (!host.visibleBridge && !workspaceAction && !host.workspaceTabs.some((tab) => tab.id === target && tab.kind === "browser"))
+    throw new Error("That Browser tab is not owned by this chat. List this chat’s tabs again.");
+  if (workspaceAction) host.selectedTab(target);
+  const tabs = host.browserTabs;
+  const tabPage = tabs.contents(target);
+  const page = tabs.interactionFor(tabPage);
+  const menu = page !== tabPage;
+  host.holdInput(page);
+  const open = followDialogs(tabPage);
+  const version = host.runVersion;
+  let completed = false;
+  const guard: Guard = () => {
+    if (!host.runActive || host.runVersion !== version || page.isDestroyed() || tabPage.isDestroyed()) throw new Error(RUN_STOPPED);
+    if (open.size > 0) throw new Error(DIALOG_WAITING);
+    if (menu && !completed && tabs.interactionFor(tabPage) !== page) throw new Error("The menu closed. Take a fresh snapshot.");
+    if (workspaceAction) host.selectedTab(target);
+    if (host.visibleBridge && tabs.activeTabId() !== target) throw new Error("Select that Browser tab before interacting with it.");
+  };
+  const completing: Guard = () => {
+    completed = true;
+    guard();
+  };
+  guard();
+  const viewport = await page.evaluate<{ width: number; height: number }>("({ width: innerWidth, height: innerHeight })");
+  const theme = await host.pointerTheme();
+  guard();
+  return { host, tabId: target, tabPage, page, menu, name: URL.parse(tabPage.url())?.hostname || "Browser", guard, completing, bounds: { x: 0, y: 0, ...viewport }, theme };
+}
+
+interface ElementInfo {
+  tag: string;
+  type: string;
+  label: string;
+  x: number;
+  y: number;
+}
+
+/** The referenced element of the document: what it is and its rounded centre; null when it is gone. */
+function elementScript(ref: string): string {
+  return `(() => {
+  const element = document.querySelector(${json(refSelector(ref))});
+  if (!element) return null;
+  const box = element.getBoundingClientRect();
+  return {
+    tag: element.tagName.toLowerCase(),
+    type: (element.getAttribute("type") ?? "").toLowerCase(),
+    label: (String(element.innerText ?? "").trim() || element.getAttribute("aria-label") || "").slice(0, 120),
+    x: Math.round(box.left + box.width / 2),
+    y: Math.round(box.top + box.height / 2),
+  };
+})()`;
+}
+
+/** Whether the element at the point is the referenced one (or inside it) and enabled. */
+function hitScript(ref: string, point: Point): string {
+  return `(() => {
+  const element = document.querySelector(${json(refSelector(ref))});
+  const hit = document.elementFromPoint(${point.x}, ${point.y});
+  if (!element || !hit || !element.contains(hit)) return false;
+  return !(element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true");
+})()`;
+}
+
+/** Focuses the element and selects its whole content; false when it is gone. */
+function focusScript(ref: string): string {
+  return `(() => {
+  const element = document.querySelector(${json(refSelector(ref))});
+  if (!element) return false;
+  element.focus();
+  if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+    try { element.select(); } catch {}
+  } else if (element.isContentEditable) {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const selection = getSelection();
+    selection.removeAllRanges();
+    selection.addRange(range);
+  }
+  return true;
+})()`;
+}
+
+const FOCUSED_SCRIPT = (ref: string): string => `document.activeElement === document.querySelector(${json(refSelector(ref))})`;
+
+const FOCUS_MARK = "data-telvo-agent-key";
+/** Marks the focused element and answers its centre and whether it is a password field; null with nothing focused. */
+const FOCUSED_ELEMENT_SCRIPT = `(() => {
+  const element = document.activeElement;
+  if (!element) return null;
+  for (const marked of document.querySelectorAll("[${FOCUS_MARK}]")) marked.removeAttribute("${FOCUS_MARK}");
+  element.setAttribute("${FOCUS_MARK}", "true");
+  const box = element.getBoundingClientRect();
+  const x = Math.round(Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1));
+  const y = Math.round(Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1));
+  return { x, y, password: element instanceof HTMLInputElement && element.type === "password" };
+})()`;
+const STILL_FOCUSED_SCRIPT = `document.activeElement?.getAttribute("${FOCUS_MARK}") === "true"`;
+
+async function element(surface: BrowserSurface, ref: string): Promise<ElementInfo> {
+  const info = await surface.page.evaluate<ElementInfo | null>(elementScript(ref));
+  surface.guard();
+  if (!info) throw new Error("The page changed. Take a new browser_snapshot.");
+  return info;
+}
+
+async function targetCheck(surface: BrowserSurface, ref: string, point: Point): Promise<void> {
+  surface.guard();
+  if (!(await surface.page.evaluate<boolean>(hitScript(ref, point)))) throw new Error("The target moved or is covered. Take a new snapshot before acting.");
+  surface.guard();
+}
+
+function moveTo(surface: BrowserSurface, point: Point, action: PointerAction): Promise<boolean> {
+  return surface.host.pointer.move(surface.page, point, surface.bounds, surface.theme, action, surface.guard);
+}
+
+async function settle(surface: BrowserSurface, point: Point, action: PointerAction, label?: string): Promise<void> {
+  await surface.host.pointer.show(surface.page, point, surface.bounds, surface.theme, action, true, label);
+  surface.guard();
+}
+
+const labelOf = (info: ElementInfo): string => info.label || info.type || info.tag;
+
+async function snapshot(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof snapshotInput>;
+  const options = { ...(input.ref ? { ref: input.ref } : {}), ...(input.maxElements ? { maxElements: input.maxElements } : {}), ...(input.maxText !== undefined ? { maxText: input.maxText } : {}) };
+  // A large record crosses the page boundary much faster as one JSON text than as an object.
+  const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(null, options)})`)) as Record<string, unknown>;
+  surface.guard();
+  return { text: { tabId: surface.tabId, kind: "browser", ...result } };
+}
+
+async function screenshot(surface: BrowserSurface): Promise<ToolAnswer> {
+  if (surface.host.windowHidden())
+    return {
+      text: {
+        imageAvailable: false,
+        reason: "Chromium cannot capture this native view while the Telvo window is minimized or hidden.",
+        alternative: "Use workspace_snapshot to inspect the current DOM and continue. Screenshots are available with Telvo visible behind another app.",
+      },
+    };
+  const png = await surface.page.capture();
+  surface.guard();
+  return { text: null, image: Buffer.from(png).toString("base64") };
+}
+
+async function wait(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const { host, page, bounds, theme } = surface;
+  const tabs = host.browserTabs;
+  try {
+    const at = host.pointer.position(page) ?? { x: bounds.x + 24, y: bounds.y + 24 };
+    const progress = (label: string): void => void host.pointer.show(page, at, bounds, theme, "move", false, label).catch(() => undefined);
+    const idle = (): boolean => !page.isLoading() && (surface.menu || tabs.state(surface.tabId)?.loading !== true);
+    return { text: await waitForState(page, null, args, surface.guard, progress, idle) };
+  } finally {
+    await host.pointer.hide(page);
+  }
+}
+
+async function navigate(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const { host } = surface;
+  const address = host.browserTabs.address((args as z.output<typeof navigateInput>).url);
+  await host.approve(`Allow Telvo AI to navigate this browser tab to ${address}?`);
+  surface.guard();
+  await host.pointer.hide(surface.page);
+  return { text: await host.browserTabs.command(surface.tabId, "navigate", address) };
+}
+
+async function goBack(surface: BrowserSurface): Promise<ToolAnswer> {
+  await surface.host.pointer.hide(surface.page);
+  return { text: await surface.host.browserTabs.command(surface.tabId, "back") };
+}
+
+const BUTTONS: readonly MouseButton[] = ["left", "right", "middle"];
+const MODIFIERS = ["Control", "Meta", "Alt", "Shift"];
+
+function clickOptions(input: { button?: unknown; modifiers?: unknown }): { button: MouseButton; modifiers: string[] } {
+  const button = input.button ?? "left";
+  if (!BUTTONS.includes(button as MouseButton)) throw new Error("Unsupported mouse button.");
+  const modifiers = input.modifiers ?? [];
+  const valid = Array.isArray(modifiers) && modifiers.every((name) => MODIFIERS.includes(name as string)) && new Set(modifiers).size === modifiers.length;
+  if (!valid) throw new Error("Unsupported click modifiers.");
+  return { button: button as MouseButton, modifiers: (modifiers as string[]).map((name) => name.toLowerCase()) };
+}
+
+async function click(surface: BrowserSurface, args: Record<string, unknown>, tool: string): Promise<ToolAnswer> {
+  const input = args as z.output<typeof clickInput>;
+  const { host, page, guard } = surface;
+  const options = clickOptions(input);
+  let point: Point;
+  let label = "point";
+  if (input.ref === undefined) {
+    if (tool !== "workspace_click") throw new Error("Use a ref returned by browser_snapshot.");
+    point = await host.point(page, false, input.x, input.y);
+  } else {
+    const info = await element(surface, input.ref);
+    point = { x: info.x, y: info.y };
+    label = labelOf(info);
+  }
+  await host.approve(`Allow Telvo AI to click “${label}” in ${surface.name}?`);
+  guard();
+  await moveTo(surface, point, "move");
+  await settle(surface, point, "click");
+  if (input.ref !== undefined) await targetCheck(surface, input.ref, point);
+  const press = { ...point, button: options.button, clickCount: 1, modifiers: options.modifiers };
+  await agentInput(page, { type: "mouseDown", ...press }, guard);
+  await agentInput(page, { type: "mouseUp", ...press }, guard, surface.completing);
+  return { text: { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url() } };
+}
+
+async function type(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof typeInput>;
+  const { host, page, guard } = surface;
+  const info = await element(surface, input.ref);
+  if (info.tag === "input" && info.type === "file") throw new Error("Use browser_upload for a file input.");
+  if (info.tag === "select") throw new Error("Use browser_click and browser_key to choose a menu option.");
+  if (input.text.length > TYPE_LIMIT) throw new Error("Typing exceeds 20,000 characters. Use workspace_paste for bulk text or workspace_upload for a file.");
+  const point = { x: info.x, y: info.y };
+  await host.approve(`Allow Telvo AI to enter text in “${labelOf(info)}” in ${surface.name}?`);
+  guard();
+  const reduced = await moveTo(surface, point, "type");
+  await targetCheck(surface, input.ref, point);
+  if (!(await page.evaluate<boolean>(focusScript(input.ref)))) throw new Error("The input changed. Take a new workspace_snapshot.");
+  guard();
+  const focused = async (): Promise<void> => {
+    guard();
+    if (!(await page.evaluate<boolean>(FOCUSED_SCRIPT(input.ref)))) throw new Error("The input lost focus. Take a new snapshot before typing again.");
+    guard();
+  };
+  if (input.text === "") {
+    await focused();
+    await agentInput(page, { type: "keyDown", keyCode: "Backspace" }, guard);
+    await agentInput(page, { type: "keyUp", keyCode: "Backspace" }, guard);
+  } else {
+    const chunks = typingChunks(input.text, reduced || (info.tag === "input" && info.type === "password"));
+    for (const [index, chunk] of chunks.entries()) {
+      if (index > 0) await pause(CHUNK_PAUSE_MS);
+      await focused();
+      await agentInsertText(page, chunk, guard);
+    }
+  }
+  guard();
+  await settle(surface, point, "type");
+  return { text: { typed: input.text.length, ref: input.ref } };
+}
+
+async function key(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const text = (args as z.output<typeof keyInput>).key;
+  const chord = parseKeyChord(text);
+  const { host, page, guard } = surface;
+  await host.approve(`Allow Telvo AI to press ${text} in ${surface.name}? This may change or submit data.`);
+  guard();
+  const focused = await page.evaluate<{ x: number; y: number; password: boolean } | null>(FOCUSED_ELEMENT_SCRIPT);
+  guard();
+  if (!focused) throw new Error("Focus a control in the selected tool before pressing a key.");
+  const point = { x: focused.x, y: focused.y };
+  await moveTo(surface, point, "key");
+  await settle(surface, point, "key", focused.password ? "Pressing key" : `Key: ${text}`);
+  if (!(await page.evaluate<boolean>(STILL_FOCUSED_SCRIPT))) throw new Error("Focus moved outside the selected tool. Focus a tool control before pressing a key.");
+  guard();
+  const editingCommand = editingCommandFor(chord, host.platform);
+  if (editingCommand) {
+    await agentEdit(page, editingCommand, surface.completing);
+    return { text: { pressed: text, editingCommand, note: "Command issued. Inspect the resulting content." } };
+  }
+  await agentInput(page, { type: "keyDown", keyCode: chord.key, modifiers: chord.modifiers }, guard, surface.completing);
+  await agentInput(page, { type: "keyUp", keyCode: chord.key, modifiers: chord.modifiers }, surface.completing);
+  return { text: { pressed: text } };
+}
+
+const progressLabel = (download: BrowserDownload): string =>
+  `Downloading · ${download.totalBytes > 0 ? `${Math.round((download.receivedBytes / download.totalBytes) * 100)}%` : `${download.receivedBytes} bytes`}`;
+
+async function downloads(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof downloadsInput>;
+  const { host, page, guard, bounds, theme } = surface;
+  const limit = input.timeoutMs ?? 10_000;
+  const started = Date.now();
+  try {
+    for (;;) {
+      guard();
+      const list = host.browserTabs.downloads(surface.tabId);
+      if (input.downloadId === undefined) return { text: { downloads: list } };
+      const download = list.find((candidate) => candidate.id === input.downloadId);
+      if (!download) throw new Error("That download is not in the selected tab.");
+      if (download.status !== "progressing") return { text: { download, verifiedComplete: download.status === "completed" } };
+      if (Date.now() - started >= limit) throw new Error("The download is still in progress. Check its status again; do not restart the download.");
+      const at = host.pointer.position(page) ?? { x: 24, y: 24 };
+      await host.pointer.show(page, at, bounds, theme, "upload", false, progressLabel(download));
+      await pause(PROGRESS_PAUSE_MS);
+    }
+  } finally {
+    if (input.downloadId !== undefined) await host.pointer.hide(page);
+  }
+}
+
+async function download(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const { host, guard } = surface;
+  const address = host.browserTabs.address((args as z.output<typeof downloadInput>).url);
+  await host.approve(`Allow Telvo AI to download this document from ${new URL(address).hostname}?`);
+  guard();
+  const before = new Set(host.browserTabs.downloads(surface.tabId).map((item) => item.id));
+  await surface.tabPage.downloadUrl(address);
+  const started = Date.now();
+  while (Date.now() - started < DOWNLOAD_SEEN_MS) {
+    guard();
+    const found = host.browserTabs.downloads(surface.tabId).find((item) => !before.has(item.id));
+    if (found)
+      return {
+        text: { download: found, verifiedComplete: found.status === "completed", note: "Use workspace_downloads with this download ID to wait for completion, then reuse it with workspace_upload." },
+      };
+    await pause(DOWNLOAD_POLL_MS);
+  }
+  return { text: { started: "unverified", note: "No download was observed. Inspect workspace_downloads and diagnostics before retrying." } };
+}
+
+/** Runs one Browser action (a `browser_*` tool, or a `workspace_*` tool on a Browser tab) on the tab's page or the menu open on it. */
+export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArgs: Record<string, unknown>): Promise<ToolAnswer> {
+  const action = actionOf(tool);
+  const target = targetOf(host, tool, rawArgs);
+  const onWorkspace = host.workspaceTabs.some((tab) => tab.id === target && tab.kind !== "browser");
+  const refusal = NEEDS_BROWSER_PAGE[action];
+  if (onWorkspace) {
+    if (refusal && tool !== "workspace_diagnostics") throw new Error(refusal);
+    return runWorkspaceTool(host, tool.replace(/^browser_/, "workspace_"), rawArgs);
+  }
+  const schema = Object.hasOwn(INPUTS, action) ? INPUTS[action] : undefined;
+  if (!schema) {
+    if (["browser_form", "browser_scroll", "browser_upload", "browser_paste"].includes(action)) notAvailableYet(`The tool ${tool} on a Browser tab`);
+    throw new Error("Unknown workspace action.");
+  }
+  const args = parse(schema, tool, rawArgs) as Record<string, unknown>;
+  const surface = await surfaceOf(host, tool, args);
+  if (refusal && surface.menu) throw new Error(refusal);
+  switch (action) {
+    case "browser_diagnostics":
+      return notAvailableYet("Browser diagnostics");
+    case "browser_download":
+      return download(surface, args);
+    case "browser_downloads":
+      return downloads(surface, args);
+    case "browser_wait":
+      return wait(surface, rawArgs);
+    case "browser_snapshot":
+      return snapshot(surface, args);
+    case "browser_screenshot":
+      return screenshot(surface);
+    case "browser_navigate":
+      return navigate(surface, args);
+    case "browser_go_back":
+      return goBack(surface);
+    case "browser_click":
+      return click(surface, args, tool);
+    case "browser_type":
+      return type(surface, args);
+    default:
+      return key(surface, args);
+  }
+}
