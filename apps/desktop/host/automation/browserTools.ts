@@ -154,12 +154,14 @@ async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<strin
   const page = tabs.interactionFor(tabPage);
   const menu = page !== tabPage;
   host.holdInput(page);
-  const open = followDialogs(tabPage);
+  // A view's dialogs are reported by the window page that holds it, so both are followed.
+  const holder = host.page();
+  const waiting = [followDialogs(tabPage), ...(holder ? [followDialogs(holder)] : [])];
   const version = host.runVersion;
   let completed = false;
   const guard: Guard = () => {
     if (!host.runActive || host.runVersion !== version || page.isDestroyed() || tabPage.isDestroyed()) throw new Error(RUN_STOPPED);
-    if (open.size > 0) throw new Error(DIALOG_WAITING);
+    if (waiting.some((open) => open.size > 0)) throw new Error(DIALOG_WAITING);
     if (menu && !completed && tabs.interactionFor(tabPage) !== page) throw new Error("The menu closed. Take a fresh snapshot.");
     if (workspaceAction) host.selectedTab(target);
     if (host.visibleBridge && tabs.activeTabId() !== target) throw new Error("Select that Browser tab before interacting with it.");
