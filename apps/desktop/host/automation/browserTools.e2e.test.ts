@@ -178,6 +178,18 @@ describe("Browser tools in a Browser tab", () => {
     expect(await call("browser_wait", { condition: "idle", timeoutMs: 10_000 })).toMatchObject({ matched: true });
   });
 
+  it("fills, checks and selects form controls and scrolls the page", async () => {
+    const page = await running();
+    await page.evaluate("document.body.style.height = '5000px'");
+    expect(await call("browser_form", { operation: "fill", ref: await refOf(page, "secret"), value: "pa55" })).toMatchObject({ value: "[redacted]", verified: true });
+    expect(await call("browser_form", { operation: "check", ref: await refOf(page, "terms"), checked: true })).toMatchObject({ verified: true });
+    expect(await call("browser_form", { operation: "check", ref: await refOf(page, "terms"), checked: true })).toMatchObject({ alreadySet: true });
+    expect(await call("browser_form", { operation: "select", ref: await refOf(page, "trade"), value: "Steel" })).toMatchObject({ value: "Steel", verified: true });
+    await expect(call("browser_form", { operation: "fill", ref: await refOf(page, "terms"), value: "x" })).rejects.toThrow("Use the appropriate form operation for this control.");
+    await call("browser_scroll", { y: 800 });
+    await vi.waitFor(async () => expect(await page.evaluate("scrollY")).toBeGreaterThan(0));
+  });
+
   it("refuses every action while a page dialog waits for the user", async () => {
     const page = await running();
     const opened: PageDialog[] = [];

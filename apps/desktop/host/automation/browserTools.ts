@@ -3,11 +3,11 @@ import type { BrowserAction, BrowserDownload, BrowserTabState } from "@telvo/age
 import { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { notAvailableYet } from "../base/notAvailable";
-import { agentEdit, agentInput, agentInsertText, type Guard, type MouseButton } from "./agentInput";
+import { agentEdit, agentInput, agentInsertText, agentScroll, type Guard, type MouseButton } from "./agentInput";
 import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
 import { waitForState, waitSchema } from "./workspaceActions";
-import { REF_ATTRIBUTE, refSchema, snapshotScript } from "./workspaceDom";
+import { formSchema, REF_ATTRIBUTE, REF_PATTERN, refSchema, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript, type ControlState } from "./workspaceDom";
 import { runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
 
 /** What the Browser tools use of the Browser controller. */
@@ -94,6 +94,8 @@ const clickInput = z.strictObject({ tabId, ref: refSchema.optional(), x: z.unkno
 // The length is refused with its own sentence, which points at the bulk tools.
 const typeInput = z.strictObject({ tabId, ref: refSchema, text: z.string() });
 const keyInput = z.strictObject({ tabId, key: z.string().min(1).max(60) });
+// Offsets out of range are clamped and anything else counts as 0, so these stay loose.
+const scrollInput = z.strictObject({ tabId, x: z.unknown().optional(), y: z.unknown().optional(), ref: z.unknown().optional() });
 
 /** Each Browser action's arguments, checked before the page is touched; the others run as on the workspace. */
 const INPUTS: Readonly<Record<string, z.ZodType>> = {
@@ -108,6 +110,8 @@ const INPUTS: Readonly<Record<string, z.ZodType>> = {
   browser_click: clickInput,
   browser_type: typeInput,
   browser_key: keyInput,
+  browser_form: formSchema,
+  browser_scroll: scrollInput,
 };
 
 /** Refusals of the Browser-only actions off a Browser page: on the workspace surface or a menu. */
@@ -183,6 +187,11 @@ interface ElementInfo {
   label: string;
   x: number;
   y: number;
+  editable: boolean;
+  disabled: boolean;
+  readOnly: boolean;
+  checkable: boolean;
+  radio: boolean;
 }
 
 /** The referenced element of the document: what it is and its rounded centre; null when it is gone. */
@@ -191,12 +200,20 @@ function elementScript(ref: string): string {
   const element = document.querySelector(${json(refSelector(ref))});
   if (!element) return null;
   const box = element.getBoundingClientRect();
+  const role = element.getAttribute("role") ?? "";
+  const type = (element.getAttribute("type") ?? "").toLowerCase();
+  const input = element instanceof HTMLInputElement;
   return {
     tag: element.tagName.toLowerCase(),
-    type: (element.getAttribute("type") ?? "").toLowerCase(),
+    type,
     label: (String(element.innerText ?? "").trim() || element.getAttribute("aria-label") || "").slice(0, 120),
     x: Math.round(box.left + box.width / 2),
     y: Math.round(box.top + box.height / 2),
+    editable: input || element instanceof HTMLTextAreaElement || element.isContentEditable,
+    disabled: element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true",
+    readOnly: element.readOnly === true,
+    checkable: (input && (type === "checkbox" || type === "radio")) || role === "checkbox" || role === "radio" || role === "switch",
+    radio: (input && type === "radio") || role === "radio",
   };
 })()`;
 }
@@ -246,16 +263,16 @@ const FOCUSED_ELEMENT_SCRIPT = `(() => {
 })()`;
 const STILL_FOCUSED_SCRIPT = `document.activeElement?.getAttribute("${FOCUS_MARK}") === "true"`;
 
-async function element(surface: BrowserSurface, ref: string): Promise<ElementInfo> {
+async function element(surface: BrowserSurface, ref: string, missing = "The page changed. Take a new browser_snapshot."): Promise<ElementInfo> {
   const info = await surface.page.evaluate<ElementInfo | null>(elementScript(ref));
   surface.guard();
-  if (!info) throw new Error("The page changed. Take a new browser_snapshot.");
+  if (!info) throw new Error(missing);
   return info;
 }
 
-async function targetCheck(surface: BrowserSurface, ref: string, point: Point): Promise<void> {
+async function targetCheck(surface: BrowserSurface, ref: string, point: Point, message = "The target moved or is covered. Take a new snapshot before acting."): Promise<void> {
   surface.guard();
-  if (!(await surface.page.evaluate<boolean>(hitScript(ref, point)))) throw new Error("The target moved or is covered. Take a new snapshot before acting.");
+  if (!(await surface.page.evaluate<boolean>(hitScript(ref, point)))) throw new Error(message);
   surface.guard();
 }
 
@@ -332,6 +349,13 @@ function clickOptions(input: { button?: unknown; modifiers?: unknown }): { butto
   return { button: button as MouseButton, modifiers: (modifiers as string[]).map((name) => name.toLowerCase()) };
 }
 
+/** One synthetic click; the release may complete a menu's action. */
+async function press(surface: BrowserSurface, point: Point, button: MouseButton, modifiers: string[] = []): Promise<void> {
+  const input = { ...point, button, clickCount: 1, modifiers };
+  await agentInput(surface.page, { type: "mouseDown", ...input }, surface.guard);
+  await agentInput(surface.page, { type: "mouseUp", ...input }, surface.guard, surface.completing);
+}
+
 async function click(surface: BrowserSurface, args: Record<string, unknown>, tool: string): Promise<ToolAnswer> {
   const input = args as z.output<typeof clickInput>;
   const { host, page, guard } = surface;
@@ -351,9 +375,7 @@ async function click(surface: BrowserSurface, args: Record<string, unknown>, too
   await moveTo(surface, point, "move");
   await settle(surface, point, "click");
   if (input.ref !== undefined) await targetCheck(surface, input.ref, point);
-  const press = { ...point, button: options.button, clickCount: 1, modifiers: options.modifiers };
-  await agentInput(page, { type: "mouseDown", ...press }, guard);
-  await agentInput(page, { type: "mouseUp", ...press }, guard, surface.completing);
+  await press(surface, point, options.button, options.modifiers);
   return { text: { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url() } };
 }
 
@@ -417,6 +439,91 @@ async function key(surface: BrowserSurface, args: Record<string, unknown>): Prom
   return { text: { pressed: text } };
 }
 
+const within = (point: Point, bounds: SurfaceBounds): boolean => point.x >= bounds.x && point.y >= bounds.y && point.x < bounds.x + bounds.width && point.y < bounds.y + bounds.height;
+const NOT_FILLABLE = new Set(["file", "checkbox", "radio", "button", "submit", "reset", "hidden", "range", "color"]);
+const isChecked = (state: ControlState): boolean => state.checked === true || state.checked === "true";
+
+async function form(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof formSchema>;
+  const { host, page, guard } = surface;
+  const read = (): Promise<ControlState> => host.control(page, null, input.ref, "read");
+  try {
+    if (input.operation === "read") return { text: await read() };
+    const info = await element(surface, input.ref, "Scroll the control into view and take a new snapshot.");
+    const point = { x: info.x, y: info.y };
+    if (!within(point, surface.bounds)) throw new Error("Scroll the control into view and take a new snapshot.");
+    if (input.operation === "fill") {
+      if (input.value === undefined) throw new Error("Supply the text to fill.");
+      if (!info.editable) throw new Error("Fill requires an editable text field.");
+      if (info.tag === "input" && NOT_FILLABLE.has(info.type)) throw new Error("Use the appropriate form operation for this control.");
+      if (info.disabled || info.readOnly) throw new Error("The field is disabled or read only.");
+      await type(surface, { ref: input.ref, text: input.value });
+      const state = await read();
+      // A password field reads as redacted, so its text is compared in the page.
+      const kept = info.type === "password" ? await page.evaluate<boolean>(`document.querySelector(${json(refSelector(input.ref))})?.value === ${json(input.value)}`) : state.value === input.value;
+      if (!kept) throw new Error("The field did not retain the supplied text. Inspect its validation message.");
+      return { text: { ...state, verified: true } };
+    }
+    if (input.operation === "check") {
+      if (input.checked === undefined) throw new Error("Supply the desired checked state.");
+      if (!info.checkable) throw new Error("Select a checkbox, radio button, or switch.");
+      if (info.radio && !input.checked) throw new Error("Choose another radio option to change the selection.");
+    }
+    if (input.operation === "select" && input.value === undefined) throw new Error("Supply an exact option value or unique label.");
+    await host.approve(`Allow Telvo AI to ${input.operation} control ${input.ref} in ${surface.name}?`);
+    guard();
+    await moveTo(surface, point, input.operation === "select" ? "type" : "click");
+    await targetCheck(surface, input.ref, point, "The control moved or is covered. Take a new snapshot.");
+    if (input.operation === "check") {
+      const before = await read();
+      if (isChecked(before) === input.checked) return { text: { ...before, verified: true, alreadySet: true } };
+      await press(surface, point, "left");
+      await pause(30);
+      guard();
+      const after = await read();
+      if (isChecked(after) !== input.checked) throw new Error("The checkbox did not retain the requested state. Inspect the page.");
+      return { text: { ...after, verified: true } };
+    }
+    if (input.operation === "focus") {
+      await host.control(page, null, input.ref, "focus");
+      guard();
+      return { text: { ref: input.ref, focused: true } };
+    }
+    const before = await read();
+    const after = await host.control(page, null, input.ref, "select", input.value);
+    await pause(30);
+    guard();
+    const selected = after.options?.find((option) => option.selected);
+    if (selected && selected.value !== after.value) throw new Error("The dropdown rejected the selected option. Inspect validation.");
+    return { text: { ...after, verified: true, alreadySet: before.value === after.value } };
+  } finally {
+    await host.pointer.hide(page);
+  }
+}
+
+const clamp = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? Math.max(-5000, Math.min(5000, value)) : 0);
+
+async function scroll(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof scrollInput>;
+  const { host, page, guard, bounds, theme } = surface;
+  const ref = typeof input.ref === "string" && REF_PATTERN.test(input.ref) ? input.ref : null;
+  const at = ref === null ? { x: Math.round(bounds.width / 2), y: Math.round(bounds.height / 2) } : await element(surface, ref, "The page changed. Take a new browser_snapshot.");
+  const point = { x: at.x, y: at.y };
+  await host.pointer.move(page, point, bounds, theme, "scroll", guard);
+  guard();
+  let scrolled;
+  try {
+    await page.evaluate(scrollScript(null, ref, clamp(input.x), clamp(input.y), point));
+    guard();
+    scrolled = await agentScroll(page, guard);
+  } finally {
+    if (!page.isDestroyed()) await page.evaluate(SCROLL_CLEANUP_SCRIPT).catch(() => undefined);
+  }
+  guard();
+  await host.pointer.show(page, point, bounds, theme, "scroll", true);
+  return { text: { scrolled } };
+}
+
 const progressLabel = (download: BrowserDownload): string =>
   `Downloading · ${download.totalBytes > 0 ? `${Math.round((download.receivedBytes / download.totalBytes) * 100)}%` : `${download.receivedBytes} bytes`}`;
 
@@ -475,7 +582,7 @@ export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArg
   }
   const schema = Object.hasOwn(INPUTS, action) ? INPUTS[action] : undefined;
   if (!schema) {
-    if (["browser_form", "browser_scroll", "browser_upload", "browser_paste"].includes(action)) notAvailableYet(`The tool ${tool} on a Browser tab`);
+    if (action === "browser_upload" || action === "browser_paste") notAvailableYet(`The tool ${tool} on a Browser tab`);
     throw new Error("Unknown workspace action.");
   }
   const args = parse(schema, tool, rawArgs) as Record<string, unknown>;
@@ -502,6 +609,10 @@ export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArg
       return click(surface, args, tool);
     case "browser_type":
       return type(surface, args);
+    case "browser_form":
+      return form(surface, args);
+    case "browser_scroll":
+      return scroll(surface, args);
     default:
       return key(surface, args);
   }
