@@ -537,6 +537,8 @@ export class AgentBrowserBridge {
         state: (tabId) => browser.state(tabId),
         command: (tabId, action, url) => browser.command(tabId, action, url),
         downloads: (tabId) => browser.downloads(tabId),
+        diagnostics: (tabId, since, errorsOnly) => browser.diagnostics(tabId, since, errorsOnly),
+        pending: (tabId) => browser.pending(tabId),
         address: (text) => browser.address(text),
         interactionFor: (page) => browser.interactionFor(page),
       },

@@ -204,6 +204,15 @@ describe("Browser tools in a Browser tab", () => {
     stop();
   });
 
+  it("lists the tab's failed requests, redacted, and waits for its requests to end", async () => {
+    const page = await running();
+    await page.evaluate("void fetch('/missing.css?token=1')");
+    expect(await call("browser_wait", { condition: "idle", timeoutMs: 10_000 })).toMatchObject({ matched: true });
+    const { network } = await call("browser_diagnostics");
+    expect(network).toContainEqual(expect.objectContaining({ url: `${origin}/missing.css`, type: "fetch", status: 404, pending: false }));
+    await expect(call("browser_diagnostics", { tabId: "sheet-1" })).rejects.toThrow("Select a Browser tab before reading browser diagnostics.");
+  });
+
   it("downloads by address, follows the download to its end and lists downloads", async () => {
     await running();
     const started = await call("workspace_download", { url: `${origin}/plans.pdf` });

@@ -19,6 +19,10 @@ export interface BrowserTabs {
   state(tabId: string): BrowserTabState | null;
   command(tabId: string, action: BrowserAction, url?: string): Promise<BrowserTabState>;
   downloads(tabId: string): BrowserDownload[];
+  /** The tab's recent failed or pending requests, redacted. */
+  diagnostics(tabId: string, since?: number, errorsOnly?: boolean): unknown;
+  /** Whether the tab still waits on a document, XHR or fetch request. */
+  pending(tabId: string): boolean;
   /** The web address a typed text stands for; fails with a sentence for anything but an ordinary web address. */
   address(text: string): string;
   /** The page that takes input meant for this one: a context menu's overlay while one is open on it. */
@@ -316,7 +320,7 @@ async function wait(surface: BrowserSurface, args: Record<string, unknown>): Pro
   try {
     const at = host.pointer.position(page) ?? { x: bounds.x + 24, y: bounds.y + 24 };
     const progress = (label: string): void => void host.pointer.show(page, at, bounds, theme, "move", false, label).catch(() => undefined);
-    const idle = (): boolean => !page.isLoading() && (surface.menu || tabs.state(surface.tabId)?.loading !== true);
+    const idle = (): boolean => !page.isLoading() && (surface.menu || (tabs.state(surface.tabId)?.loading !== true && !tabs.pending(surface.tabId)));
     return { text: await waitForState(page, null, args, surface.guard, progress, idle) };
   } finally {
     await host.pointer.hide(page);
@@ -589,8 +593,10 @@ export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArg
   const surface = await surfaceOf(host, tool, args);
   if (refusal && surface.menu) throw new Error(refusal);
   switch (action) {
-    case "browser_diagnostics":
-      return notAvailableYet("Browser diagnostics");
+    case "browser_diagnostics": {
+      const input = args as z.output<typeof diagnosticsInput>;
+      return { text: host.browserTabs.diagnostics(surface.tabId, input.since, input.errorsOnly) };
+    }
     case "browser_download":
       return download(surface, args);
     case "browser_downloads":
