@@ -25,6 +25,7 @@ const FORM = `<!doctype html><title>Sign in</title>
 </form>
 <a id="next" href="/next">Next page</a>
 <a id="pdf" href="/plans.pdf">Plans PDF</a>
+<form id="upload"><input id="attach" name="file" type="file" aria-label="Attach"></form>
 <button id="warn" type="button" onclick="setTimeout(() => alert('Saved'), 0)">Warn</button>
 <script>
   window.events = [];
@@ -46,8 +47,14 @@ let bridge: AgentBrowserBridge;
 const sent: { channel: string; payload: unknown }[] = [];
 const trickling = new Set<ServerResponse>();
 
-function serve(path: string, response: ServerResponse): void {
-  if (path === "/plans.pdf") {
+let uploaded: Buffer = Buffer.alloc(0);
+
+function serve(path: string, response: ServerResponse, body: Buffer): void {
+  if (path === "/upload") {
+    uploaded = body;
+    response.writeHead(200, { "content-type": "text/html" });
+    response.end("<!doctype html><title>Uploaded</title><p>Uploaded</p>");
+  } else if (path === "/plans.pdf") {
     response.writeHead(200, { "content-type": "application/pdf", "content-disposition": 'attachment; filename="plans.pdf"', "content-length": PDF.length });
     response.end(PDF);
   } else if (path === "/slow.zip") {
@@ -69,7 +76,11 @@ const TABS: WorkspaceTab[] = [
 ];
 
 beforeAll(async () => {
-  server = createServer((request, response) => serve(new URL(request.url ?? "/", "http://127.0.0.1").pathname, response));
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => serve(new URL(request.url ?? "/", "http://127.0.0.1").pathname, response, Buffer.concat(chunks)));
+  });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   directory = mkdtempSync(join(tmpdir(), "telvo-browser-tools-"));
@@ -222,6 +233,16 @@ describe("Browser tools in a Browser tab", () => {
     expect(done).toMatchObject({ verifiedComplete: true, download: { id: download.id, name: "plans.pdf", status: "completed" } });
     const [path] = await run.browser.downloadPaths([download.id], ["web-1"]);
     expect(createHash("sha256").update(readFileSync(path!)).digest("hex")).toBe(createHash("sha256").update(PDF).digest("hex"));
+
+    const page = run.browser.contents("web-1");
+    expect(await call("browser_upload", { ref: await refOf(page, "attach"), downloadIds: [download.id] })).toMatchObject({ attached: ["plans.pdf"], delivery: "file-input" });
+    // The site sends the form by script, as most upload pages do.
+    await page.evaluate("fetch('/upload', { method: 'POST', body: new FormData(document.getElementById('upload')) })");
+    await vi.waitFor(() => expect(uploaded.length).toBeGreaterThan(PDF.length));
+    expect(uploaded.includes(PDF)).toBe(true);
+    await expect(call("browser_upload", { ref: await refOf(run.browser.contents("web-1"), "next"), downloadIds: ["00000000-0000-4000-8000-000000000000"] })).rejects.toThrow(
+      "That download is unavailable in this chat, incomplete, or belongs to another account.",
+    );
 
     const slow = (await call("workspace_download", { url: `${origin}/slow.zip` })).download as { id: string };
     await expect(call("browser_downloads", { downloadId: slow.id, timeoutMs: 300 })).rejects.toThrow(

@@ -1,8 +1,10 @@
+import { randomUUID } from "node:crypto";
 import type { PageContents, PageDialog } from "@telvo/desktop-shell";
 import type { BrowserAction, BrowserDownload, BrowserTabState } from "@telvo/agent-contracts/browserTab";
 import { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { notAvailableYet } from "../base/notAvailable";
+import { attachUpload, prepareUpload } from "../files/uploads";
 import { agentEdit, agentInput, agentInsertText, agentScroll, type Guard, type MouseButton } from "./agentInput";
 import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
@@ -98,6 +100,7 @@ const clickInput = z.strictObject({ tabId, ref: refSchema.optional(), x: z.unkno
 // The length is refused with its own sentence, which points at the bulk tools.
 const typeInput = z.strictObject({ tabId, ref: refSchema, text: z.string() });
 const keyInput = z.strictObject({ tabId, key: z.string().min(1).max(60) });
+const uploadInput = z.strictObject({ tabId, ref: refSchema, downloadIds: z.array(z.uuid()).optional(), paths: z.array(z.string().min(1).max(4096)).optional() });
 // Offsets out of range are clamped and anything else counts as 0, so these stay loose.
 const scrollInput = z.strictObject({ tabId, x: z.unknown().optional(), y: z.unknown().optional(), ref: z.unknown().optional() });
 
@@ -116,6 +119,7 @@ const INPUTS: Readonly<Record<string, z.ZodType>> = {
   browser_key: keyInput,
   browser_form: formSchema,
   browser_scroll: scrollInput,
+  browser_upload: uploadInput,
 };
 
 /** Refusals of the Browser-only actions off a Browser page: on the workspace surface or a menu. */
@@ -126,6 +130,8 @@ const NEEDS_BROWSER_PAGE: Readonly<Record<string, string>> = {
   browser_navigate: "Only Browser tabs can navigate to URLs.",
   browser_go_back: "Only Browser tabs have browser history.",
 };
+/** An upload needs the page's own file input, which a menu over it hides. */
+const MENU_REFUSALS: Readonly<Record<string, string>> = { ...NEEDS_BROWSER_PAGE, browser_upload: "Close the menu before attaching files to the page." };
 
 function parse<S extends z.ZodType>(schema: S, tool: string, args: unknown): z.output<S> {
   const parsed = schema.safeParse(args);
@@ -528,6 +534,69 @@ async function scroll(surface: BrowserSurface, args: Record<string, unknown>): P
   return { text: { scrolled } };
 }
 
+const UPLOAD_SOURCES = "On a Browser tab, attach local files with paths or earlier downloads with downloadIds, 1–20 files from one source.";
+
+async function upload(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof uploadInput>;
+  const { host, page, guard } = surface;
+  const { paths, downloadIds } = input;
+  const list = paths ?? downloadIds;
+  if ((paths && downloadIds) || !list || list.length < 1 || list.length > 20) throw new Error(UPLOAD_SOURCES);
+  const info = await element(surface, input.ref);
+  const point = { x: info.x, y: info.y };
+  const toastId = `upload-${randomUUID()}`;
+  const abort = host.beginUpload();
+  const stopNavigation = surface.tabPage.onWillNavigate((event) => {
+    if (event.isMainFrame) abort.abort();
+  });
+  const stopDestroyed = surface.tabPage.onDestroyed(() => abort.abort());
+  const checked = (): void => {
+    guard();
+    if (abort.signal.aborted) throw new Error("The upload was cancelled.");
+  };
+  let cleanup: (() => Promise<void>) | null = null;
+  try {
+    const files = downloadIds ? await host.downloadPaths(downloadIds) : paths!;
+    checked();
+    await host.approve(`Allow Telvo AI to attach supplied files to ${surface.name} using “${labelOf(info)}”?`);
+    checked();
+    host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Preparing website upload", kind: "progress" });
+    await moveTo(surface, point, "upload");
+    await host.pointer.show(page, point, surface.bounds, surface.theme, "upload", false, "Preparing files");
+    const prepared = await prepareUpload({ paths: files }, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
+    cleanup = prepared.cleanup;
+    await targetCheck(surface, input.ref, point);
+    await host.pointer.show(page, point, surface.bounds, surface.theme, "upload", false, "Attaching files");
+    const result = await attachUpload(page, {
+      selector: refSelector(input.ref),
+      rootSelector: null,
+      ...(prepared.memory ? { memory: prepared.memory } : { files: prepared.paths }),
+      trigger: !(info.tag === "input" && info.type === "file"),
+      signal: abort.signal,
+      guard,
+      click: async () => {
+        await targetCheck(surface, input.ref, point);
+        await press(surface, point, "left");
+      },
+    });
+    checked();
+    host.stageUpload(prepared.cleanup);
+    cleanup = null;
+    await settle(surface, point, "upload", "Files attached · verify import");
+    host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Files attached to website", detail: "File selection delivered. Import and save still need verification.", kind: "success" });
+    return { text: result };
+  } catch (error) {
+    const detail = error instanceof Error && error.message !== "" ? error.message : "File selection was not delivered.";
+    host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Website upload needs attention", detail: detail.slice(0, 4000), kind: "error" });
+    throw error;
+  } finally {
+    stopNavigation();
+    stopDestroyed();
+    if (cleanup) await cleanup().catch(() => undefined);
+    host.endUpload(abort);
+  }
+}
+
 const progressLabel = (download: BrowserDownload): string =>
   `Downloading · ${download.totalBytes > 0 ? `${Math.round((download.receivedBytes / download.totalBytes) * 100)}%` : `${download.receivedBytes} bytes`}`;
 
@@ -586,12 +655,13 @@ export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArg
   }
   const schema = Object.hasOwn(INPUTS, action) ? INPUTS[action] : undefined;
   if (!schema) {
-    if (action === "browser_upload" || action === "browser_paste") notAvailableYet(`The tool ${tool} on a Browser tab`);
+    if (action === "browser_paste") notAvailableYet(`The tool ${tool} on a Browser tab`);
     throw new Error("Unknown workspace action.");
   }
   const args = parse(schema, tool, rawArgs) as Record<string, unknown>;
   const surface = await surfaceOf(host, tool, args);
-  if (refusal && surface.menu) throw new Error(refusal);
+  const menuRefusal = MENU_REFUSALS[action];
+  if (menuRefusal && surface.menu) throw new Error(menuRefusal);
   switch (action) {
     case "browser_diagnostics": {
       const input = args as z.output<typeof diagnosticsInput>;
@@ -619,6 +689,8 @@ export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArg
       return form(surface, args);
     case "browser_scroll":
       return scroll(surface, args);
+    case "browser_upload":
+      return upload(surface, args);
     default:
       return key(surface, args);
   }
