@@ -238,11 +238,13 @@ function hitScript(ref: string, point: Point): string {
 })()`;
 }
 
-/** Focuses the element and selects its whole content; false when it is gone. */
-function focusScript(ref: string): string {
+/** When the element at the point is still the referenced one and enabled, focuses it and selects its whole content: "focused"; else why not. */
+function focusScript(ref: string, point: Point): string {
   return `(() => {
   const element = document.querySelector(${json(refSelector(ref))});
-  if (!element) return false;
+  if (!element) return "missing";
+  const hit = document.elementFromPoint(${point.x}, ${point.y});
+  if (!hit || !element.contains(hit) || element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true") return "covered";
   element.focus();
   if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
     try { element.select(); } catch {}
@@ -253,7 +255,7 @@ function focusScript(ref: string): string {
     selection.removeAllRanges();
     selection.addRange(range);
   }
-  return true;
+  return "focused";
 })()`;
 }
 
@@ -400,8 +402,11 @@ async function type(surface: BrowserSurface, args: Record<string, unknown>): Pro
   await host.approve(`Allow Telvo AI to enter text in “${labelOf(info)}” in ${surface.name}?`);
   guard();
   const reduced = await moveTo(surface, point, "type");
-  await targetCheck(surface, input.ref, point);
-  if (!(await page.evaluate<boolean>(focusScript(input.ref)))) throw new Error("The input changed. Take a new workspace_snapshot.");
+  guard();
+  // The target check and the focus share one evaluation, so the first chunk needs no focus check of its own.
+  const focus = await page.evaluate<string>(focusScript(input.ref, point));
+  if (focus === "covered") throw new Error("The target moved or is covered. Take a new snapshot before acting.");
+  if (focus !== "focused") throw new Error("The input changed. Take a new workspace_snapshot.");
   guard();
   const focused = async (): Promise<void> => {
     guard();
@@ -409,14 +414,15 @@ async function type(surface: BrowserSurface, args: Record<string, unknown>): Pro
     guard();
   };
   if (input.text === "") {
-    await focused();
     await agentInput(page, { type: "keyDown", keyCode: "Backspace" }, guard);
     await agentInput(page, { type: "keyUp", keyCode: "Backspace" }, guard);
   } else {
     const chunks = typingChunks(input.text, reduced || (info.tag === "input" && info.type === "password"));
     for (const [index, chunk] of chunks.entries()) {
-      if (index > 0) await pause(CHUNK_PAUSE_MS);
-      await focused();
+      if (index > 0) {
+        await pause(CHUNK_PAUSE_MS);
+        await focused();
+      }
       await agentInsertText(page, chunk, guard);
     }
   }
