@@ -25,14 +25,15 @@ const RUNS = 100;
 
 const linksPage = `<!doctype html><title>Links</title><input id="type-target" aria-label="Notes">
 ${Array.from({ length: LINKS }, (_, index) => `<a href="/p${index}">Link ${index}</a>`).join(" ")}`;
-// Fetches in batches of 100, then marks itself done; the title carries the count.
+// Fetches in batches of 100, then says in its title whether every request got through.
 const requestsPage = `<!doctype html><title>Requests</title><script>
 (async () => {
   for (let start = 0; start < ${REQUESTS}; start += 100)
     await Promise.all(Array.from({ length: 100 }, (_, index) => fetch("/r" + (start + index)).then((response) => response.text())));
   document.title = "done";
-})();
+})().catch(() => (document.title = "failed"));
 </script>`;
+const LOAD_LIMIT_MS = 120_000;
 
 function serve(path: string, response: ServerResponse): void {
   if (path === "/big.bin") {
@@ -124,7 +125,10 @@ try {
     for (let index = 0; index < 5; index += 1) {
       const begun = performance.now();
       await contents.load(`${origin}/requests?${index}`);
-      while (contents.title() !== "done") await new Promise((resolve) => setTimeout(resolve, 5));
+      while (contents.title() !== "done") {
+        if (contents.title() === "failed" || performance.now() - begun > LOAD_LIMIT_MS) throw new Error("The page of requests did not finish.");
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
       times.push(performance.now() - begun);
     }
     return median(times);
