@@ -282,7 +282,8 @@ describe("the tracked call", () => {
     const { bridge, sent } = await playedBridge({ isVisible: () => false, tabs: [{ id: "web", kind: "browser", title: "Site" }] });
     expect(await bridge.runTracked("workspace_list_tabs", {})).toEqual({ text: { tabs: [{ id: "web", kind: "browser", title: "Site" }], activeTabId: "web" } });
     expect(await bridge.runTracked("knowledge_status", {})).toEqual({ text: PROJECT });
-    for (const tool of ["browser_snapshot", "workspace_snapshot"]) await expect(bridge.runTracked(tool, {})).rejects.toThrow(/not available in this build/);
+    // The tab is not open in the Browser: the call fails at once instead of waiting for the workspace.
+    for (const tool of ["browser_snapshot", "workspace_snapshot"]) await expect(bridge.runTracked(tool, {})).rejects.toThrow("Open a Browser tab first.");
     expect(sent("telvo:job-workspace-wait")).toEqual([]);
   });
 

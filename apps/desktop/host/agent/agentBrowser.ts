@@ -21,6 +21,7 @@ import { UserInteractions } from "./userInteractions";
 import { FailureTracker, runTrackedAction, surfaceFingerprint } from "../automation/workspaceActions";
 import { controlScript, visibleBounds, WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR, type ControlOperation, type ControlState } from "../automation/workspaceDom";
 import { firstStepOf, type CloudFile, type WorkspaceToolHost } from "../automation/workspaceTools";
+import type { BrowserToolHost } from "../automation/browserTools";
 import { projectFileDownloadURL, type StorageSettings } from "../files/projectStorage";
 import { publishFile } from "./generatedFiles";
 import { workspaceFocusScript } from "../automation/workspaceInput";
@@ -524,10 +525,27 @@ export class AgentBrowserBridge {
     return done;
   }
 
-  /** What the workspace tools use of this bridge. */
-  get workspaceHost(): WorkspaceToolHost {
+  /** What the workspace and Browser tools use of this bridge. */
+  get workspaceHost(): BrowserToolHost {
     const bridge = this;
+    const browser = this.browser;
     return {
+      browserTabs: {
+        contents: (tabId) => browser.contents(tabId),
+        activeTabId: () => browser.active()?.tabId ?? null,
+        state: (tabId) => browser.state(tabId),
+        command: (tabId, action, url) => browser.command(tabId, action, url),
+        downloads: (tabId) => browser.downloads(tabId),
+        diagnostics: (tabId, since, errorsOnly) => browser.diagnostics(tabId, since, errorsOnly),
+        pending: (tabId) => browser.pending(tabId),
+        address: (text) => browser.address(text),
+        interactionFor: (page) => browser.interactionFor(page),
+      },
+      visibleBridge: this.isVisible === undefined,
+      get workspaceTabs() {
+        return bridge.#workspace.tabs;
+      },
+      platform: process.platform,
       get runActive() {
         return bridge.#active;
       },
