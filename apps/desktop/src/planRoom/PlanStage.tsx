@@ -60,6 +60,8 @@ export interface PlanStageProps {
   onFollowingPause?: () => void;
   showKnowledgeHistory?: boolean;
   onShowKnowledgeHistoryChange?: (value: boolean) => void;
+  /** Each change of a non-zero value fits the sheet to the stage width again (the view controls' fit). */
+  fitSignal?: number;
   /** Layers drawn in sheet pixels over the sheet, mounted only while the page is ready. */
   layers?: (view: { image: Size2; scale: number; interactive: boolean }) => ReactNode;
 }
@@ -187,13 +189,20 @@ export function PlanStage(props: PlanStageProps) {
     return () => observer.disconnect();
   }, [fitWidth, ready, loaded, writeFrame]);
 
-  useToolViewReset(() => {
+  const refit = useCallback(() => {
     const stage = stageRef.current;
     if (!stage || !loaded) return;
     const fitted = fitSheetToWidth(loaded.size, stage.clientWidth);
     writeFrame(fitted);
     fitScale.current = fitted.scale;
-  }, viewScope ?? "");
+  }, [loaded, writeFrame]);
+  useToolViewReset(refit, viewScope ?? "");
+  const fitSignal = props.fitSignal ?? 0;
+  const refitLatest = useRef(refit);
+  refitLatest.current = refit;
+  useEffect(() => {
+    if (fitSignal !== 0) refitLatest.current();
+  }, [fitSignal]);
 
   // Gestures write the frame at once; the scale cell lets the next event use it before a render.
   useEffect(() => {
