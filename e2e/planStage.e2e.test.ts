@@ -202,7 +202,9 @@ it("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restores 
   await page.until(sheetShown, 60_000);
   at = await placement();
   expect(at.zoom).toBe("100%");
-  const png = await shot("12-actual-size");
+  await shot("12-actual-size");
+  // The page's own capture: its pixels are the page's coordinates, wherever the window sits on the screen.
+  const png = Buffer.from(await run.app.window.contents.capture());
   const origin = { x: Math.round(at.frame.left + TITLE_BLOCK.x), y: Math.round(at.frame.top + TITLE_BLOCK.y) };
   const size = `${TITLE_BLOCK.width}x${TITLE_BLOCK.height}`;
   writeFileSync(join(directory, "screen.png"), png);

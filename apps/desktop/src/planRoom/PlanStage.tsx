@@ -3,6 +3,10 @@ import { Eye, EyeOff, Video } from "lucide-react";
 import { useToolViewReset, useToolViewScope } from "../workspace/toolViewState";
 import { clampUnitBox, fitRegionToView, type UnitBox } from "../knowledge/graphGeometry";
 import { fitSheetToWidth, isPanButton, nearFit, panFrame, restoreViewport, wheelStep, wheelStepZoom, zoomFrameAbout, type Frame, type SavedViewport, type Size2 } from "./planCamera";
+import { KnowledgeGraphInset } from "../knowledge/KnowledgeGraphInset";
+import { KnowledgeRegions } from "../knowledge/KnowledgeRegions";
+import type { KnowledgeGraph } from "../knowledge/insetGraph";
+import { onPageSource, type SourceActivityEvent } from "../knowledge/sourceActivity";
 import { useAgentCamera, type AgentWork } from "./useAgentCamera";
 import { useFollowAi } from "./useFollowAi";
 import "./planStage.css";
@@ -60,6 +64,14 @@ export interface PlanStageProps {
   onFollowingPause?: () => void;
   showKnowledgeHistory?: boolean;
   onShowKnowledgeHistoryChange?: (value: boolean) => void;
+  knowledgeHistory?: readonly SourceActivityEvent[];
+  knowledgeCurrent?: SourceActivityEvent | null;
+  knowledgeActivityError?: string;
+  onRetryKnowledgeActivity?: () => void;
+  knowledgeGraph?: KnowledgeGraph | null;
+  knowledgeGraphLoading?: boolean;
+  knowledgeGraphError?: string;
+  onRetryKnowledgeGraph?: () => void;
   /** Each change of a non-zero value fits the sheet to the stage width again (the view controls' fit). */
   fitSignal?: number;
   /** Layers drawn in sheet pixels over the sheet, mounted only while the page is ready. */
@@ -69,6 +81,7 @@ export interface PlanStageProps {
 /** Sheet size used until the image has loaded. */
 const PLACEHOLDER_SIZE: Size2 = { x: 8400, y: 6000 };
 const REGION_HIGHLIGHT_MS = 6_000;
+const FRAME_REST_MS = 180;
 const AI_CONTROLS = ".plan-ai-controls, .knowledge-graph-inset";
 
 interface Loaded {
@@ -96,8 +109,18 @@ export function PlanStage(props: PlanStageProps) {
   const ready = loaded !== null && loaded.pageId === pageId && loaded.url === url;
   const image = ready ? loaded.size : props.pageConstants.stdImgSize.x > 0 ? props.pageConstants.stdImgSize : PLACEHOLDER_SIZE;
 
+  // While the camera moves the frame is its own layer, moved without repainting; once it rests the
+  // layer goes, so that Chromium paints the sheet again, filtered at the new scale.
+  const frameElement = useRef<HTMLDivElement>(null);
+  const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (restTimer.current !== null) clearTimeout(restTimer.current);
+  }, []);
   // Stable, so that a parent's new setter does not restart loads, observers or listeners.
   const writeFrame = useCallback((next: Frame) => {
+    frameElement.current?.classList.add("is-moving");
+    if (restTimer.current !== null) clearTimeout(restTimer.current);
+    restTimer.current = setTimeout(() => frameElement.current?.classList.remove("is-moving"), FRAME_REST_MS);
     frameRef.current = next;
     latest.current.currentScaleRef.current = next.scale;
     latest.current.setFramePos(next);
@@ -124,6 +147,7 @@ export function PlanStage(props: PlanStageProps) {
     onFollowingChange: (value) => (external ? props.onFollowingChange?.(value) : ownFollow.change(value)),
     onFollowingPause: () => (external ? props.onFollowingPause?.() : ownFollow.pause()),
     followingPaused: external ? props.followingPaused ?? false : ownFollow.paused,
+    knowledgeInset: (props.knowledgeCurrent ?? null) !== null,
   });
   const pauseFollowing = camera.pause;
 
@@ -320,10 +344,21 @@ export function PlanStage(props: PlanStageProps) {
   const scale = framePos.scale;
   const showHistory = props.showKnowledgeHistory ?? false;
   const focus = props.aiFocus && props.aiFocus.pageId === pageId && ready ? props.aiFocus : null;
+  const current = props.knowledgeCurrent ?? null;
+  const activityError = props.knowledgeActivityError ?? "";
+  const inspect = (event: SourceActivityEvent) => {
+    const stage = stageRef.current;
+    if (!stage || !loaded) return;
+    pauseFollowing();
+    const bounds = event.activity.bounds;
+    writeFrame(fitRegionToView(loaded.size, { width: stage.clientWidth, height: stage.clientHeight }, bounds));
+    fitScale.current = null;
+  };
   const mode = lassoEnabled ? "is-lasso-mode" : busy ? "" : "is-pan-mode";
   return (
     <div ref={stageRef} className={`plan-stage-workspace ${mode}`.trim()} tabIndex={0}>
       <div
+        ref={frameElement}
         className="plan-stage-frame"
         style={{
           width: image.x,
@@ -336,6 +371,18 @@ export function PlanStage(props: PlanStageProps) {
         <div ref={sheetRef} className={props.invertPlan ? "plan-stage-sheet is-inverted" : "plan-stage-sheet"} />
         {ready && props.overlayImageUrl && (
           <img className="blueprintImage blueprint-compare-overlay" alt="Revision overlay" src={props.overlayImageUrl} style={{ opacity: props.overlayOpacity ?? 0.5 }} draggable={false} />
+        )}
+        {ready && pageId !== null && (
+          <KnowledgeRegions
+            pageId={pageId}
+            history={props.knowledgeHistory ?? []}
+            current={current}
+            image={loaded.size}
+            scale={scale}
+            onInspect={inspect}
+            interactive={!busy && !lassoEnabled}
+            showHistory={showHistory}
+          />
         )}
         {ready && props.layers?.({ image: loaded.size, scale, interactive: busy })}
         {ready && highlight?.box && (
@@ -372,8 +419,49 @@ export function PlanStage(props: PlanStageProps) {
           </button>
         </div>
       )}
+      {activityError !== "" && (
+        <div className="plan-knowledge-status" role="status">
+          <strong>Live activity unavailable</strong>
+          <span>{activityError}</span>
+          <button type="button" onClick={props.onRetryKnowledgeActivity}>
+            Reconnect live activity
+          </button>
+        </div>
+      )}
+      {activityError === "" && current !== null && (
+        <div className="plan-knowledge-status plan-knowledge-activity" role="status">
+          <strong>
+            {activityStateText(current.activity.state)} · {current.activity.sheetId || `Page ${current.activity.originalPageNumber ?? "—"}`}
+          </strong>
+          <span>{current.activity.label}</span>
+          <small>
+            {!camera.following
+              ? "Follow paused · Your view is retained"
+              : current.activity.pageId !== pageId
+                ? "Waiting for the exact source sheet"
+                : ready
+                  ? "Following AI · Wide sheet view"
+                  : "Following AI · Loading sheet image"}
+          </small>
+        </div>
+      )}
+      {current !== null && (
+        <KnowledgeGraphInset
+          graph={props.knowledgeGraph ?? null}
+          history={props.knowledgeHistory ?? []}
+          current={pageId !== null && onPageSource(current.activity, pageId) ? current : null}
+          loading={props.knowledgeGraphLoading ?? false}
+          error={props.knowledgeGraphError ?? ""}
+          {...(props.onRetryKnowledgeGraph ? { onRetry: props.onRetryKnowledgeGraph } : {})}
+          paused={!camera.following}
+        />
+      )}
     </div>
   );
+}
+
+function activityStateText(state: string): string {
+  return state === "checking" ? "Checking" : state === "needs_review" ? "Needs review" : state === "failed" ? "Check interrupted" : "Mapping";
 }
 
 export function FollowAiToggle({ following, paused, toggle }: { following: boolean; paused: boolean; toggle: () => void }) {
