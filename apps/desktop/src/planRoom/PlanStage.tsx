@@ -345,6 +345,7 @@ export function PlanStage(props: PlanStageProps) {
   const showHistory = props.showKnowledgeHistory ?? false;
   const focus = props.aiFocus && props.aiFocus.pageId === pageId && ready ? props.aiFocus : null;
   const current = props.knowledgeCurrent ?? null;
+  const presented = usePresentedActivity(current, pageId, active && camera.following && !camera.moving && !readOnly && ready, stageRef);
   const activityError = props.knowledgeActivityError ?? "";
   const inspect = (event: SourceActivityEvent) => {
     const stage = stageRef.current;
@@ -449,7 +450,7 @@ export function PlanStage(props: PlanStageProps) {
         <KnowledgeGraphInset
           graph={props.knowledgeGraph ?? null}
           history={props.knowledgeHistory ?? []}
-          current={pageId !== null && onPageSource(current.activity, pageId) ? current : null}
+          current={presented === current.id && pageId !== null && onPageSource(current.activity, pageId) ? current : null}
           loading={props.knowledgeGraphLoading ?? false}
           error={props.knowledgeGraphError ?? ""}
           {...(props.onRetryKnowledgeGraph ? { onRetry: props.onRetryKnowledgeGraph } : {})}
@@ -458,6 +459,32 @@ export function PlanStage(props: PlanStageProps) {
       )}
     </div>
   );
+}
+
+const PRESENT_DELAY_MS = 380;
+
+/** The current activity counts as presented once its sheet has shown a moment with the camera at rest. */
+function usePresentedActivity(current: SourceActivityEvent | null, pageId: string | null, settled: boolean, stage: { current: HTMLElement | null }): string | null {
+  const [presented, setPresented] = useState<string | null>(null);
+  const id = current !== null && pageId !== null && onPageSource(current.activity, pageId) ? current.id : null;
+  useEffect(() => {
+    const element = stage.current;
+    if (id === null || !settled || document.visibilityState !== "visible" || !element || element.clientWidth <= 0 || element.clientHeight <= 0) return undefined;
+    let first = 0;
+    let second = 0;
+    const reduced = typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+    const timer = setTimeout(() => {
+      first = requestAnimationFrame(() => {
+        second = requestAnimationFrame(() => document.visibilityState === "visible" && setPresented(id));
+      });
+    }, reduced ? 0 : PRESENT_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [id, settled, stage]);
+  return presented;
 }
 
 function activityStateText(state: string): string {

@@ -2,7 +2,7 @@
 import { act, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../app/domTesting";
+import { waitFor } from "../app/domTesting";
 import type { Frame } from "./planCamera";
 import { PlanStage, type PageConstants, type PlanStageProps } from "./PlanStage";
 import type { AgentWork } from "./useAgentCamera";
@@ -110,6 +110,34 @@ describe("the plan stage", () => {
     const zoomed = frameNow();
     await resize(1024);
     expect(frameNow()).toEqual(zoomed);
+  });
+
+  it.each([
+    ["a middle drag in lasso mode", { lassoEnabled: true }, 4, true],
+    ["a right drag while a tool is chosen", { busy: true }, 2, true],
+    ["a left drag while a tool is chosen", { busy: true }, 1, false],
+    ["a left drag in lasso mode", { lassoEnabled: true }, 1, false],
+    ["a left drag", {}, 1, true],
+  ])("%s pans: %s", async (_name, props, buttons, pans) => {
+    await render(props);
+    const start = frameNow();
+    const pointer = (type: string, x: number) => stage().dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: "mouse", buttons, button: buttons === 1 ? 0 : buttons === 4 ? 1 : 2, clientX: x, clientY: 0, bubbles: true, cancelable: true }));
+    await act(async () => {
+      pointer("pointerdown", 100);
+      pointer("pointermove", 160);
+      pointer("pointerup", 160);
+    });
+    expect(frameNow().x - start.x).toBe(pans ? 60 : 0);
+  });
+
+  it("shows the live inset once the current activity of this page's own source has been presented", async () => {
+    const current = { id: "a1", occurredAt: 1, activity: { projectId: "p", runId: "r", fileId: "page-1", versionId: "page-1", pageId: "page-1", regionId: "x", label: "Door schedule", state: "checking" as const, bounds: { x: 0.1, y: 0.1, width: 0.2, height: 0.2 } } };
+    await render({ agentCameraAvailable: true, knowledgeCurrent: current });
+    expect(container.querySelector('[data-knowledge-event="a1"] button')?.textContent).toBe("Checking · Door schedule");
+    expect(container.querySelector(".plan-knowledge-activity")?.textContent).toContain("Checking · Page —");
+    await waitFor(container, () => container.querySelector(".knowledge-graph-inset")?.getAttribute("data-knowledge-event") === "a1");
+    await render({ agentCameraAvailable: true, knowledgeCurrent: { ...current, id: "a2", activity: { ...current.activity, versionId: "page-0" } } });
+    expect(container.querySelector('[data-knowledge-event="a2"].plan-knowledge-region')).toBeNull();
   });
 
   it("restores a saved viewport of this page instead of fitting", async () => {
