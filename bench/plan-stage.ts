@@ -58,7 +58,7 @@ try {
   // A frame drawn on time still measures a hair above 16.7 ms now and then: vsync jitter, so misses count from 1.5 frames.
   const over = times.filter((time) => time > 16.7 * 1.5).length;
   console.log(
-    `pan and zoom, 7200 x 9600 sheet, 10 s: ${times.length} frames, median ${median(times).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms, ${over} missed (over 25 ms); load ${loadavg().map((value) => value.toFixed(2)).join(" ")}`,
+    `pan and zoom, 7200 x 9600 sheet, 10 s: ${times.length} frames, median ${median(times).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms (frame ${times.indexOf(Math.max(...times)) + 1}), ${over} missed (over 25 ms); load ${loadavg().map((value) => value.toFixed(2)).join(" ")}`,
   );
 } finally {
   await browser.close();

@@ -109,7 +109,7 @@ export function PlanStage(props: PlanStageProps) {
   const ready = loaded !== null && loaded.pageId === pageId && loaded.url === url;
   const image = ready ? loaded.size : props.pageConstants.stdImgSize.x > 0 ? props.pageConstants.stdImgSize : PLACEHOLDER_SIZE;
 
-  // While the camera moves the frame is its own layer, moved without repainting; once it rests the
+  // While a gesture or an animation moves the camera the frame is its own layer, moved without repainting; once it rests the
   // layer goes, so that Chromium paints the sheet again, filtered at the new scale.
   const frameElement = useRef<HTMLDivElement>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -117,10 +117,12 @@ export function PlanStage(props: PlanStageProps) {
     if (restTimer.current !== null) clearTimeout(restTimer.current);
   }, []);
   // Stable, so that a parent's new setter does not restart loads, observers or listeners.
-  const writeFrame = useCallback((next: Frame) => {
-    frameElement.current?.classList.add("is-moving");
-    if (restTimer.current !== null) clearTimeout(restTimer.current);
-    restTimer.current = setTimeout(() => frameElement.current?.classList.remove("is-moving"), FRAME_REST_MS);
+  const writeFrame = useCallback((next: Frame, moving = true) => {
+    if (moving) {
+      frameElement.current?.classList.add("is-moving");
+      if (restTimer.current !== null) clearTimeout(restTimer.current);
+      restTimer.current = setTimeout(() => frameElement.current?.classList.remove("is-moving"), FRAME_REST_MS);
+    }
     frameRef.current = next;
     latest.current.currentScaleRef.current = next.scale;
     latest.current.setFramePos(next);
@@ -171,11 +173,11 @@ export function PlanStage(props: PlanStageProps) {
           const saved = latest.current.initialViewport;
           if (fittedPage.current !== null && fittedPage.current !== pageId) fitScale.current = null;
           else if (!restored.current && saved?.pageId === pageId) {
-            writeFrame(restoreViewport(saved, stage.clientWidth, stage.clientHeight));
+            writeFrame(restoreViewport(saved, stage.clientWidth, stage.clientHeight), false);
             fitScale.current = null;
           } else if (!restored.current) {
             const fitted = fitSheetToWidth(size, stage.clientWidth);
-            writeFrame(fitted);
+            writeFrame(fitted, false);
             fitScale.current = fitted.scale;
           }
           restored.current = true;
@@ -194,7 +196,7 @@ export function PlanStage(props: PlanStageProps) {
   const hasInitialViewport = props.initialViewport != null;
   useLayoutEffect(() => {
     if (hasInitialViewport) return;
-    writeFrame({ ...frameRef.current, x: window.innerWidth / 100, y: window.innerHeight / 15 });
+    writeFrame({ ...frameRef.current, x: window.innerWidth / 100, y: window.innerHeight / 15 }, false);
   }, [hasInitialViewport, writeFrame]);
 
   // Re-fit on resize only while the user has not zoomed away from the fit.
@@ -207,7 +209,7 @@ export function PlanStage(props: PlanStageProps) {
       if (remembered === null || stage.clientWidth <= 0) return;
       const fitted = fitSheetToWidth(loaded!.size, stage.clientWidth);
       fitScale.current = fitted.scale;
-      if (nearFit(frameRef.current.scale, remembered)) writeFrame(fitted);
+      if (nearFit(frameRef.current.scale, remembered)) writeFrame(fitted, false);
     });
     observer.observe(stage);
     return () => observer.disconnect();
@@ -217,7 +219,7 @@ export function PlanStage(props: PlanStageProps) {
     const stage = stageRef.current;
     if (!stage || !loaded) return;
     const fitted = fitSheetToWidth(loaded.size, stage.clientWidth);
-    writeFrame(fitted);
+    writeFrame(fitted, false);
     fitScale.current = fitted.scale;
   }, [loaded, writeFrame]);
   useToolViewReset(refit, viewScope ?? "");
@@ -322,7 +324,7 @@ export function PlanStage(props: PlanStageProps) {
     if (!region || region.pageId !== pageId || !ready || fittedPage.current === null || !stage || region.requestId === handledRegion.current) return undefined;
     handledRegion.current = region.requestId;
     pauseFollowing();
-    writeFrame(fitRegionToView(loaded!.size, { width: stage.clientWidth, height: stage.clientHeight }, region.boundingBox));
+    writeFrame(fitRegionToView(loaded!.size, { width: stage.clientWidth, height: stage.clientHeight }, region.boundingBox), false);
     fitScale.current = null;
     setHighlight({ requestId: region.requestId, box: clampUnitBox(region.boundingBox) });
     const timer = setTimeout(() => setHighlight(null), REGION_HIGHLIGHT_MS);
@@ -352,7 +354,7 @@ export function PlanStage(props: PlanStageProps) {
     if (!stage || !loaded) return;
     pauseFollowing();
     const bounds = event.activity.bounds;
-    writeFrame(fitRegionToView(loaded.size, { width: stage.clientWidth, height: stage.clientHeight }, bounds));
+    writeFrame(fitRegionToView(loaded.size, { width: stage.clientWidth, height: stage.clientHeight }, bounds), false);
     fitScale.current = null;
   };
   const mode = lassoEnabled ? "is-lasso-mode" : busy ? "" : "is-pan-mode";
