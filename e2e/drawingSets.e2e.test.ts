@@ -140,8 +140,8 @@ it("organises a new project by discipline, publishes a set into it and replaces 
   await page.press("Drawings", ".telvo-tab-bar");
   await page.until(text(".telvo-drawing-sheets li", "Rev 2"), 30_000);
   expect(await page.evaluate<string[]>(`[...document.querySelectorAll(".telvo-drawing-sheets li")].map((item) => item.textContent)`)).toEqual([
-    "Page 1 · A-101First floor planArchitectural · Rev 2",
-    "Page 2 · S-201Foundation planStructural · Rev 1",
+    "Page 1 · A-101First floor planOpenArchitectural · Rev 2",
+    "Page 2 · S-201Foundation planOpenStructural · Rev 1",
   ]);
   await shot("09-revision-replaces-sheet");
 }, 240_000);

@@ -11,6 +11,7 @@ import { accessRoutes } from "./api/access.js";
 import { accountRoutes } from "./api/account.js";
 import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
+import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
 import { unavailableRoutes } from "./api/unavailable.js";
 import { sheetIdentityRoutes, type IdentityFault } from "./api/sheetIdentity.js";
 import { keepExtractedArtifacts, knowledgeArtifactRoutes, type KeptArtifact } from "./api/knowledgeArtifacts.js";
@@ -226,6 +227,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...sheetIdentityRoutes(() => identityFault),
     // Ahead of the knowledge paths that need the model provider.
     ...knowledgeArtifactRoutes(),
+    ...knowledgeGraphRoutes(),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);

@@ -14,7 +14,9 @@ import { mergeChosenFiles, validatePlanPdf } from "./planFiles";
 import { PlanSetIntakeProgress } from "./PlanSetIntakeProgress";
 import { RepairSheetLabelsButton } from "./RepairSheetLabelsButton";
 import { SheetReviewForm } from "./SheetReviewForm";
+import { SheetStage } from "./SheetStage";
 import { SheetViewer } from "./SheetViewer";
+import { readDrawingsView, writeDrawingsView } from "./drawingsView";
 import { TitleBlockEvidence } from "./TitleBlockEvidence";
 import { useDrawingSetup } from "./useDrawingSetup";
 import { useDrawingSheets } from "./useDrawingSheets";
@@ -83,6 +85,12 @@ export function DrawingsTool(props: DrawingsToolProps) {
   const [chosen, setChosen] = useState<{ files: File[]; assignments: Record<string, string>; mode: "new" | "revision"; refusal: string }>({ files: [], assignments: {}, mode: "new", refusal: "" });
   const [uploadSetup, setUploadSetup] = useState(setup.setup);
   const [viewing, setViewing] = useState<string | null>(null);
+  const [staged, setStaged] = useState<string | null>(() => readDrawingsView(props.sessionKey).pageId);
+  const stage = (pageId: string | null) => {
+    setStaged(pageId);
+    writeDrawingsView(props.sessionKey, { pageId });
+  };
+  const stagedSheet = staged === null ? undefined : drawings.sheets.find((sheet) => sheet.id === staged);
   const picker = useRef<HTMLInputElement>(null);
   const running = intake.sets.filter((set) => !FINISHED.has(set.status));
   const now = useClock(running.length > 0);
@@ -102,6 +110,9 @@ export function DrawingsTool(props: DrawingsToolProps) {
 
   return (
     <>
+      {stagedSheet !== undefined && projectId !== null && (
+        <SheetStage key={stagedSheet.id} projectId={projectId} sheet={stagedSheet} sessionKey={props.sessionKey} active={props.active} resolveImage={intake.resolveImage} onClose={() => stage(null)} />
+      )}
       {running.map((set) => {
         const stalled = isStalledSet(set.data, now, set.updatedAtMs);
         return (
@@ -171,6 +182,11 @@ export function DrawingsTool(props: DrawingsToolProps) {
             {drawings.sheets.map((sheet) => (
               <li key={sheet.id} data-sheet-id={sheet.id} className={needsSheetReview(asRecord(sheet)) ? "telvo-sheet-review" : undefined}>
                 <DrawingPageLabel sheet={sheet} />
+                {sheet.imageGsUri !== null && (
+                  <button type="button" aria-label={`Open sheet ${sheet.displayLabel || `Page ${sheet.page}`}`} onClick={() => stage(sheet.id)}>
+                    Open
+                  </button>
+                )}
                 <small>
                   {sheet.disciplineLabel} · Rev {sheet.revisionSeq}
                   {needsSheetReview(asRecord(sheet)) && " · Review label"}
