@@ -156,6 +156,20 @@ export function targetsBrowserTab(host: BrowserToolHost, tool: string, args: Rec
   return host.workspaceTabs.some((tab) => tab.id === target && tab.kind === "browser");
 }
 
+const NAVIGATION_RETRIES = 40;
+
+/** A call that comes just after a navigation meets the old document going away; the next one answers within moments. */
+async function acrossNavigation<T>(read: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await read();
+    } catch (error) {
+      if (attempt === NAVIGATION_RETRIES || !/context was destroyed|navigat/i.test(error instanceof Error ? error.message : String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<string, unknown>): Promise<BrowserSurface> {
   const workspaceAction = tool.startsWith("workspace_");
   const target = targetOf(host, tool, args);
@@ -185,7 +199,7 @@ async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<strin
     guard();
   };
   guard();
-  const viewport = await page.evaluate<{ width: number; height: number }>("({ width: innerWidth, height: innerHeight })");
+  const viewport = await acrossNavigation(() => page.evaluate<{ width: number; height: number }>("({ width: innerWidth, height: innerHeight })"));
   const theme = await host.pointerTheme();
   guard();
   return { host, tabId: target, tabPage, page, menu, name: URL.parse(tabPage.url())?.hostname || "Browser", guard, completing, bounds: { x: 0, y: 0, ...viewport }, theme };
