@@ -2,7 +2,7 @@ import { address, columnIndex, point } from "../cellAddress.js";
 import { cellAt } from "../cellBands.js";
 import { MAX_COLS as GRID_COLS, MAX_ROWS as GRID_ROWS, type Cell, type CellPoint, type Workbook, type Worksheet } from "../workbook.js";
 import { compareValues } from "./compare.js";
-import { DependencyLog, cellId, type StateChange } from "./dependencies.js";
+import { DependencyLog, PointIndex, cellId, type StateChange } from "./dependencies.js";
 import { callFunction } from "./functions/index.js";
 import { parseFormula, type FormulaNode } from "./parser.js";
 import type { CallScope } from "./scope.js";
@@ -36,6 +36,8 @@ const MAX_ROWS = GRID_ROWS;
 const MAX_VISITS = 2_000_000;
 /** Ranges of this size and above are kept once all their values are final; functions never change them. */
 const RANGE_MEMO_SIZE = 32;
+/** A kept range with more reached cells than this inside is read afresh rather than patched. */
+const MAX_PATCHED_CELLS = 1024;
 /**
  * Cells evaluated inside one another before the innermost is set aside and evaluated from the
  * request's own loop; keeps long chains of dependent cells off the JavaScript stack.
@@ -107,6 +109,8 @@ class SheetState {
   candidates: CandidateColumn[] | undefined;
   /** Range values by range id, once final. */
   readonly ranges = new Map<number, CellValue[][]>();
+  /** The previous state's final range values by range id, with the cells inside that the change may reach, row-major. */
+  readonly staleRanges = new Map<number, { rows: CellValue[][]; cells: [number, number][] }>();
 
   constructor(
     readonly index: number,
@@ -553,6 +557,8 @@ export class Calculator {
     if (this.frame >= 0) this.log.range(this.frame, range);
     const memo = state.ranges.get(range);
     if (memo) return memo;
+    const stale = state.staleRanges.get(range);
+    if (stale) return this.refreshedRange(state, range, stale.rows, stale.cells);
     const d = table.rects.data;
     const o = range * 6;
     const r1 = d[o + 1]!;
@@ -579,6 +585,34 @@ export class Calculator {
     }
     // Only ranges whose every value is final may be shared; one read inside a cycle is not.
     if (settled && size >= RANGE_MEMO_SIZE) state.ranges.set(range, rows);
+    return rows;
+  }
+
+  /**
+   * The previous state's values of a range with the cells the change may reach evaluated again; the
+   * same rows as reading the whole range, since every other cell in it kept its final value.
+   */
+  private refreshedRange(state: SheetState, range: number, before: CellValue[][], cells: [number, number][]): CellValue[][] {
+    state.staleRanges.delete(range);
+    const d = this.log.rangeTable.rects.data;
+    const r1 = d[range * 6 + 1]!;
+    const c1 = d[range * 6 + 2]!;
+    const rows = before.slice();
+    const copied = new Set<number>();
+    let settled = true;
+    for (const [r, c] of cells) {
+      let value = state.values[c]?.[r];
+      if (value === undefined || value === VISITING) {
+        value = this.cellAt(state, r, c);
+        if (settled && !isFinal(state.values[c]?.[r])) settled = false;
+      }
+      if (!copied.has(r)) {
+        copied.add(r);
+        rows[r - r1] = rows[r - r1]!.slice();
+      }
+      rows[r - r1]![c - c1] = Array.isArray(value) ? scalar(value) : value;
+    }
+    if (settled) state.ranges.set(range, rows);
     return rows;
   }
 
@@ -715,6 +749,29 @@ export class Calculator {
   }
 
   /**
+   * Takes over the previous state's final range values: as they are when the change reaches no cell
+   * inside, to be patched on first read when it reaches a few. Whole columns and rows of a sheet
+   * whose extent moved cover other cells now and are read afresh.
+   */
+  private carryRanges(previous: Calculator, reached: Set<number>, extentChanged: Set<number>): void {
+    const points = new PointIndex(reached);
+    const d = previous.log.rangeTable.rects.data;
+    for (const state of this.states) {
+      for (const [range, rows] of previous.states[state.index]!.ranges) {
+        const o = range * 6;
+        if (d[o + 5] !== 0 && extentChanged.has(state.index)) continue;
+        // Whole columns and rows end where the sheet's extent ended, as the kept values do.
+        const r1 = d[o + 1]!;
+        const c1 = d[o + 2]!;
+        const cells = points.within(state.index, r1, c1, r1 + rows.length - 1, c1 + (rows[0]?.length ?? 0) - 1, MAX_PATCHED_CELLS);
+        if (!cells) continue;
+        if (cells.length === 0) state.ranges.set(range, rows);
+        else state.staleRanges.set(range, { rows, cells });
+      }
+    }
+  }
+
+  /**
    * Takes over the previous state's values that the change cannot reach, with their spills and
    * the reads that justify them, so that the state after this one can do the same.
    */
@@ -778,6 +835,7 @@ export class Calculator {
         if (!reached.has(entry.originId)) state.spills.set(key, entry);
       }
     }
+    this.carryRanges(previous, reached, extentChanged);
     this.log = previous.log.carried(reached);
   }
 }

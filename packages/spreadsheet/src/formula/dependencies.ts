@@ -285,7 +285,7 @@ function groupBy(records: Records, field: number, groups: number): { offsets: In
 }
 
 /** Cells by sheet and column with sorted rows, to ask whether any lies inside a rectangle. */
-class PointIndex {
+export class PointIndex {
   private readonly columns = new Map<number, Map<number, number[]>>();
 
   constructor(ids: Iterable<number>) {
@@ -306,15 +306,36 @@ class PointIndex {
     if (!byColumn) return false;
     for (const [c, rows] of byColumn) {
       if (c < c1 || c > c2) continue;
-      let lo = 0;
-      let hi = rows.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (rows[mid]! < r1) lo = mid + 1;
-        else hi = mid;
-      }
+      const lo = firstRowFrom(rows, r1);
       if (lo < rows.length && rows[lo]! <= r2) return true;
     }
     return false;
   }
+
+  /** The cells inside a rectangle as `[r, c]` in row-major order; undefined when there are more than `limit`. */
+  within(sheet: number, r1: number, c1: number, r2: number, c2: number, limit: number): [number, number][] | undefined {
+    const found: [number, number][] = [];
+    const byColumn = this.columns.get(sheet);
+    if (!byColumn) return found;
+    for (const [c, rows] of byColumn) {
+      if (c < c1 || c > c2) continue;
+      for (let i = firstRowFrom(rows, r1); i < rows.length && rows[i]! <= r2; i++) {
+        if (found.length === limit) return undefined;
+        found.push([rows[i]!, c]);
+      }
+    }
+    return found.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  }
+}
+
+/** The first index of sorted rows whose row is at least r. */
+function firstRowFrom(rows: number[], r: number): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows[mid]! < r) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
