@@ -194,7 +194,9 @@ class CellCache {
 /**
  * Evaluates the cells of one state of a workbook on demand, memoising every value. Given the
  * Calculator of the previous state, it keeps every value that the change between the two states
- * cannot reach, so only the changed cells and their dependants are evaluated again.
+ * cannot reach, so only the changed cells and their dependants are evaluated again. The previous
+ * Calculator hands its record of reads over, so it is the base of one next state; another
+ * Calculator built on it evaluates afresh.
  */
 export class Calculator {
   /** Final values by `key` (the sheet's position, "!", address). */
@@ -244,7 +246,7 @@ export class Calculator {
       if (!this.names.has(upper)) this.names.set(upper, formula);
     }
     this.date1904 = book.date1904 === true;
-    if (previous && previous.calculationDepth === 0 && sameFrame(previous.book, book)) this.carryOver(previous);
+    if (previous && previous.calculationDepth === 0 && !previous.log.handedOver && sameFrame(previous.book, book)) this.carryOver(previous);
   }
 
   /** The key of a cell in `cache`. */
@@ -836,7 +838,7 @@ export class Calculator {
       }
     }
     this.carryRanges(previous, reached, extentChanged);
-    this.log = previous.log.carried(reached);
+    this.log = previous.log.handOver(reached);
   }
 }
 

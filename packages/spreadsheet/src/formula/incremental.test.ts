@@ -84,6 +84,21 @@ describe("a Calculator built on the previous state's", () => {
     expect(next.value(id, "A1")).not.toBe(random);
   });
 
+  it("gives the right values when a second Calculator is built on a state the first was built on", () => {
+    const state = book([[false, "A1", "1"], [false, "B1", "=A1*2"], [false, "C1", "=SUM(A1:A40)+B1"]]);
+    const first = new Calculator(state);
+    const id = state.sheets[0]!.id;
+    expect(first.value(id, "C1")).toBe(3);
+    const edit = (input: string) => {
+      const next = cloneBook(state);
+      apply(next, [[false, "A1", input]]);
+      return new Calculator(next, first);
+    };
+    expect(edit("2").value(id, "C1")).toBe(6);
+    expect(edit("3").value(id, "C1")).toBe(9);
+    expect(first.value(id, "C1")).toBe(3);
+  });
+
   it("starts afresh when the sheets or defined names differ", () => {
     const state = book([[false, "A1", "=RATE*2"]]);
     state.names = { RATE: "2" };
