@@ -12,6 +12,7 @@ import {
   MAX_ARRAY_VALUES,
   asGrid,
   broadcastBinary,
+  flattenLike,
   isErrorValue,
   scalar,
   settle,
@@ -600,7 +601,9 @@ export class Calculator {
     const r1 = d[range * 6 + 1]!;
     const c1 = d[range * 6 + 2]!;
     const rows = before.slice();
+    const width = before[0]?.length ?? 0;
     const copied = new Set<number>();
+    const replaced: [number, CellScalar][] = [];
     let settled = true;
     for (const [r, c] of cells) {
       let value = state.values[c]?.[r];
@@ -612,8 +615,11 @@ export class Calculator {
         copied.add(r);
         rows[r - r1] = rows[r - r1]!.slice();
       }
-      rows[r - r1]![c - c1] = Array.isArray(value) ? scalar(value) : value;
+      const element = Array.isArray(value) ? scalar(value) : value;
+      rows[r - r1]![c - c1] = element;
+      replaced.push([(r - r1) * width + c - c1, element]);
     }
+    flattenLike(rows, before, replaced);
     if (settled) state.ranges.set(range, rows);
     return rows;
   }
