@@ -103,8 +103,10 @@ interface CandidateColumn {
 /** One sheet as this Calculator sees it: its cells by position and their values once known. */
 class SheetState {
   private gridCache: SheetGrid | undefined;
-  /** `values[c][r]`: the final value, VISITING while its formula runs, undefined before. */
+  /** `values[c][r]`: the final value, VISITING while its formula runs, undefined before; written only through `column`. */
   values: (CellValue | undefined)[][] = [];
+  /** Columns of `values` this state has copied for itself; the others may be shared with the previous or next state. */
+  private owned: boolean[] = [];
   /** Array elements by `c * MAX_ROWS + r` of every covered cell, the origin's included. */
   readonly spills = new Map<number, HeldSpill>();
   candidates: CandidateColumn[] | undefined;
@@ -133,14 +135,25 @@ class SheetState {
     return patch.changed;
   }
 
+  /** Takes the previous state's values, sharing every column until one of the two states writes it. */
+  shareValues(previous: SheetState): void {
+    this.values = previous.values.slice();
+    this.owned = [];
+    previous.owned = [];
+  }
+
   get hasGrid(): boolean {
     return this.gridCache !== undefined;
   }
 
-  /** The value column, long enough to hold row r in fast elements. */
+  /** The value column to write, this state's own, long enough to hold row r in fast elements. */
   column(c: number, r: number): (CellValue | undefined)[] {
     while (this.values.length <= c) this.values.push([]);
-    const column = this.values[c]!;
+    let column = this.values[c]!;
+    if (!this.owned[c]) {
+      column = this.values[c] = column.slice();
+      this.owned[c] = true;
+    }
     if (column.length <= r) {
       const wanted = Math.max(r + 1, this.grid.inputs[c]?.length ?? 0);
       while (column.length < wanted) column.push(undefined);
@@ -478,10 +491,10 @@ export class Calculator {
       for (const column of this.candidates(state)) {
         if (column.column > c) break;
         this.scanCandidates(state, column, r);
-        const values = state.values[column.column];
         for (let i = column.evaluated; i < column.rows.length && column.rows[i]! <= r; i++) {
           const row = column.rows[i]!;
-          const known = values?.[row];
+          // Read afresh: evaluating a cell may replace a shared column by the state's own copy.
+          const known = state.values[column.column]?.[row];
           if (known === VISITING) this.taintTrail();
           else if (known === undefined) this.cellAt(state, row, column.column);
         }
@@ -829,14 +842,12 @@ export class Calculator {
     };
     const reached = previous.log.reach(change);
     if (!reached) return;
-    for (const state of this.states) {
-      const before = previous.states[state.index]!;
-      state.values = before.values.map((column) => column.slice());
-    }
+    for (const state of this.states) state.shareValues(previous.states[state.index]!);
     for (const id of reached) {
       const state = this.states[Math.floor(id / (MAX_ROWS * MAX_COLS))]!;
-      const column = state.values[Math.floor(id / MAX_ROWS) % MAX_COLS];
-      if (column) column[id % MAX_ROWS] = undefined;
+      const c = Math.floor(id / MAX_ROWS) % MAX_COLS;
+      const r = id % MAX_ROWS;
+      if (state.values[c]?.[r] !== undefined) state.column(c, r)[r] = undefined;
     }
     for (const state of this.states) {
       for (const [key, entry] of previous.states[state.index]!.spills) {

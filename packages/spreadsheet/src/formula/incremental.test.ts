@@ -99,6 +99,18 @@ describe("a Calculator built on the previous state's", () => {
     expect(first.value(id, "C1")).toBe(3);
   });
 
+  it("keeps what the previous Calculator evaluates afterwards out of the next one", () => {
+    const state = book([[false, "A1", "1"], [false, "B1", "=A1*2"], [false, "B2", "7"]]);
+    const first = new Calculator(state);
+    const id = state.sheets[0]!.id;
+    expect(first.value(id, "B2")).toBe(7);
+    const edited = cloneBook(state);
+    apply(edited, [[false, "A1", "5"]]);
+    const next = new Calculator(edited, first);
+    expect(first.value(id, "B1")).toBe(2);
+    expect(next.value(id, "B1")).toBe(10);
+  });
+
   it("starts afresh when the sheets or defined names differ", () => {
     const state = book([[false, "A1", "=RATE*2"]]);
     state.names = { RATE: "2" };
