@@ -22,8 +22,8 @@ describe("classifyCitationLink", () => {
 
   it.each([
     ["a link three times: one citation, labelled by its first occurrence", "[First](https://a.test/x) then [Second](https://a.test/x) and <https://a.test/x>", [["First", "https://a.test/x"]]],
-    ["a reference defined twice: the first definition", "See [the spec][s].\n\n[s]: https://first.test/\n[s]: https://second.test/", [["the spec", "https://first.test/"]]],
-    ["a reference without a definition: nothing", "See [the spec][missing].", []],
+    ["a reference defined twice: the first definition", "See [the door schedule][s].\n\n[s]: https://first.test/\n[s]: https://second.test/", [["the door schedule", "https://first.test/"]]],
+    ["a reference without a definition: nothing", "See [the door schedule][missing].", []],
     ["a web link with a user name: not a citation", "[Login](https://user@host.test/) and [Key](https://u:p@host.test/)", []],
     ["a non-web scheme: not a citation", "[Mail](mailto:a@b.test) [Script](javascript:alert(1)) [Local](file:///etc/passwd)", []],
     ["an address of 3,001 characters: ignored", `[Long](https://a.test/${"x".repeat(3_001 - 15)}) [Short](https://a.test/ok)`, [["Short", "https://a.test/ok"]]],
