@@ -9,7 +9,8 @@ import { agentEdit, agentInput, agentInsertText, agentScroll, type Guard, type M
 import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
 import { waitForState, waitSchema } from "./workspaceActions";
-import { formSchema, REF_ATTRIBUTE, REF_PATTERN, refSchema, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript, type ControlState } from "./workspaceDom";
+import { formSchema, REF_PATTERN, refSchema, refSelector, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript } from "./workspaceDom";
+import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
 import { runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
 
 /** What the Browser tools use of the Browser controller. */
@@ -66,7 +67,6 @@ const DOWNLOAD_SEEN_MS = 5_000;
 const PROGRESS_PAUSE_MS = 150;
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const json = JSON.stringify;
-const refSelector = (ref: string): string => `[${REF_ATTRIBUTE}=${json(ref)}]`;
 
 /** Open page dialogs per page, followed from the first call that works on it. */
 const dialogs = new WeakMap<PageContents, Set<PageDialog>>();
@@ -205,53 +205,7 @@ async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<strin
   return { host, tabId: target, tabPage, page, menu, name: URL.parse(tabPage.url())?.hostname || "Browser", guard, completing, bounds: { x: 0, y: 0, ...viewport }, theme };
 }
 
-interface ElementInfo {
-  tag: string;
-  type: string;
-  label: string;
-  x: number;
-  y: number;
-  editable: boolean;
-  disabled: boolean;
-  readOnly: boolean;
-  checkable: boolean;
-  radio: boolean;
-}
-
 /** The referenced element of the document: what it is and its rounded centre; null when it is gone. */
-function elementScript(ref: string): string {
-  return `(() => {
-  const element = document.querySelector(${json(refSelector(ref))});
-  if (!element) return null;
-  const box = element.getBoundingClientRect();
-  const role = element.getAttribute("role") ?? "";
-  const type = (element.getAttribute("type") ?? "").toLowerCase();
-  const input = element instanceof HTMLInputElement;
-  return {
-    tag: element.tagName.toLowerCase(),
-    type,
-    label: (String(element.innerText ?? "").trim() || element.getAttribute("aria-label") || "").slice(0, 120),
-    x: Math.round(box.left + box.width / 2),
-    y: Math.round(box.top + box.height / 2),
-    editable: input || element instanceof HTMLTextAreaElement || element.isContentEditable,
-    disabled: element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true",
-    readOnly: element.readOnly === true,
-    checkable: (input && (type === "checkbox" || type === "radio")) || role === "checkbox" || role === "radio" || role === "switch",
-    radio: (input && type === "radio") || role === "radio",
-  };
-})()`;
-}
-
-/** Whether the element at the point is the referenced one (or inside it) and enabled. */
-function hitScript(ref: string, point: Point): string {
-  return `(() => {
-  const element = document.querySelector(${json(refSelector(ref))});
-  const hit = document.elementFromPoint(${point.x}, ${point.y});
-  if (!element || !hit || !element.contains(hit)) return false;
-  return !(element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true");
-})()`;
-}
-
 /** When the element at the point is still the referenced one and enabled, focuses it and selects its whole content: "focused"; else why not. */
 function focusScript(ref: string, point: Point): string {
   return `(() => {
@@ -290,7 +244,7 @@ const FOCUSED_ELEMENT_SCRIPT = `(() => {
 const STILL_FOCUSED_SCRIPT = `document.activeElement?.getAttribute("${FOCUS_MARK}") === "true"`;
 
 async function element(surface: BrowserSurface, ref: string, missing = "The page changed. Take a new browser_snapshot."): Promise<ElementInfo> {
-  const info = await surface.page.evaluate<ElementInfo | null>(elementScript(ref));
+  const info = await surface.page.evaluate<ElementInfo | null>(elementScript(null, ref));
   surface.guard();
   if (!info) throw new Error(missing);
   return info;
@@ -298,7 +252,7 @@ async function element(surface: BrowserSurface, ref: string, missing = "The page
 
 async function targetCheck(surface: BrowserSurface, ref: string, point: Point, message = "The target moved or is covered. Take a new snapshot before acting."): Promise<void> {
   surface.guard();
-  if (!(await surface.page.evaluate<boolean>(hitScript(ref, point)))) throw new Error(message);
+  if (!(await surface.page.evaluate<boolean>(targetHitScript(null, ref, point)))) throw new Error(message);
   surface.guard();
 }
 
@@ -469,69 +423,32 @@ async function key(surface: BrowserSurface, args: Record<string, unknown>): Prom
   return { text: { pressed: text } };
 }
 
-const within = (point: Point, bounds: SurfaceBounds): boolean => point.x >= bounds.x && point.y >= bounds.y && point.x < bounds.x + bounds.width && point.y < bounds.y + bounds.height;
-const NOT_FILLABLE = new Set(["file", "checkbox", "radio", "button", "submit", "reset", "hidden", "range", "color"]);
-const isChecked = (state: ControlState): boolean => state.checked === true || state.checked === "true";
 
-async function form(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+function form(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
   const input = args as z.output<typeof formSchema>;
   const { host, page, guard } = surface;
-  const read = (): Promise<ControlState> => host.control(page, null, input.ref, "read");
-  try {
-    if (input.operation === "read") return { text: await read() };
-    const info = await element(surface, input.ref, "Scroll the control into view and take a new snapshot.");
-    const point = { x: info.x, y: info.y };
-    if (!within(point, surface.bounds)) throw new Error("Scroll the control into view and take a new snapshot.");
-    if (input.operation === "fill") {
-      if (input.value === undefined) throw new Error("Supply the text to fill.");
-      if (!info.editable) throw new Error("Fill requires an editable text field.");
-      if (info.tag === "input" && NOT_FILLABLE.has(info.type)) throw new Error("Use the appropriate form operation for this control.");
-      if (info.disabled || info.readOnly) throw new Error("The field is disabled or read only.");
-      await type(surface, { ref: input.ref, text: input.value });
-      const state = await read();
-      // A password field reads as redacted, so its text is compared in the page.
-      const kept = info.type === "password" ? await page.evaluate<boolean>(`document.querySelector(${json(refSelector(input.ref))})?.value === ${json(input.value)}`) : state.value === input.value;
-      if (!kept) throw new Error("The field did not retain the supplied text. Inspect its validation message.");
-      return { text: { ...state, verified: true } };
-    }
-    if (input.operation === "check") {
-      if (input.checked === undefined) throw new Error("Supply the desired checked state.");
-      if (!info.checkable) throw new Error("Select a checkbox, radio button, or switch.");
-      if (info.radio && !input.checked) throw new Error("Choose another radio option to change the selection.");
-    }
-    if (input.operation === "select" && input.value === undefined) throw new Error("Supply an exact option value or unique label.");
-    await host.approve(`Allow Telvo AI to ${input.operation} control ${input.ref} in ${surface.name}?`);
-    guard();
-    await moveTo(surface, point, input.operation === "select" ? "type" : "click");
-    await targetCheck(surface, input.ref, point, "The control moved or is covered. Take a new snapshot.");
-    if (input.operation === "check") {
-      const before = await read();
-      if (isChecked(before) === input.checked) return { text: { ...before, verified: true, alreadySet: true } };
-      await press(surface, point, "left");
-      await pause(30);
-      guard();
-      const after = await read();
-      if (isChecked(after) !== input.checked) throw new Error("The checkbox did not retain the requested state. Inspect the page.");
-      return { text: { ...after, verified: true } };
-    }
-    if (input.operation === "focus") {
+  return operateFormControl(input, {
+    name: surface.name,
+    bounds: surface.bounds,
+    guard,
+    approve: (question) => host.approve(question),
+    read: () => host.control(page, null, input.ref, "read"),
+    element: () => element(surface, input.ref, "Scroll the control into view and take a new snapshot."),
+    moveTo: async (point, action) => void (await moveTo(surface, point, action)),
+    checkTarget: (point) => targetCheck(surface, input.ref, point, "The control moved or is covered. Take a new snapshot."),
+    fill: async (value) => void (await type(surface, { ref: input.ref, text: value })),
+    // A password field reads as redacted, so its text is compared in the page.
+    kept: async (value, state, info) =>
+      info.type === "password" ? page.evaluate<boolean>(`document.querySelector(${json(refSelector(input.ref))})?.value === ${json(value)}`) : state.value === value,
+    press: (point) => press(surface, point, "left"),
+    focus: async () => {
       await host.control(page, null, input.ref, "focus");
-      guard();
-      return { text: { ref: input.ref, focused: true } };
-    }
-    const before = await read();
-    const after = await host.control(page, null, input.ref, "select", input.value);
-    await pause(30);
-    guard();
-    const selected = after.options?.find((option) => option.selected);
-    if (selected && selected.value !== after.value) throw new Error("The dropdown rejected the selected option. Inspect validation.");
-    return { text: { ...after, verified: true, alreadySet: before.value === after.value } };
-  } finally {
-    await host.pointer.hide(page);
-  }
+      return { ref: input.ref, focused: true };
+    },
+    select: (value) => host.control(page, null, input.ref, "select", value),
+    hidePointer: () => host.pointer.hide(page),
+  });
 }
-
-const clamp = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? Math.max(-5000, Math.min(5000, value)) : 0);
 
 async function scroll(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
   const input = args as z.output<typeof scrollInput>;
@@ -543,7 +460,7 @@ async function scroll(surface: BrowserSurface, args: Record<string, unknown>): P
   guard();
   let scrolled;
   try {
-    await page.evaluate(scrollScript(null, ref, clamp(input.x), clamp(input.y), point));
+    await page.evaluate(scrollScript(null, ref, clampScroll(input.x), clampScroll(input.y), point));
     guard();
     scrolled = await agentScroll(page, guard);
   } finally {

@@ -84,6 +84,8 @@ export interface ScrollRecord {
 /** The page-global scroll helper that `scrollScript` installs and `agentScroll` runs. */
 export const SCROLL_HELPER = "__telvoScroll";
 export const REF_ATTRIBUTE = "data-telvo-agent-ref";
+/** The selector of the element a snapshot gave `ref`. */
+export const refSelector = (ref: string): string => `[${REF_ATTRIBUTE}=${JSON.stringify(ref)}]`;
 
 const json = (value: unknown): string => JSON.stringify(value ?? null);
 

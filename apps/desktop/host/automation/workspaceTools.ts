@@ -11,8 +11,8 @@ import { MAX_PASTE_BYTES } from "./editing";
 import { firstPageStep, lastPageStep, waitForState, waitSchema } from "./workspaceActions";
 import {
   formSchema,
-  REF_ATTRIBUTE,
   REF_PATTERN,
+  refSelector,
   refSchema,
   SCROLL_CLEANUP_SCRIPT,
   scrollScript,
@@ -23,6 +23,7 @@ import {
   type ControlOperation,
   type ControlState,
 } from "./workspaceDom";
+import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
 import { AGENT_TARGET_SELECTOR, workspaceInputScript, workspacePointerClick, workspacePointerDown } from "./workspaceInput";
 
 export interface SurfaceTab {
@@ -91,9 +92,7 @@ interface Placed extends Surface {
 }
 
 const RUN_STOPPED = "The agent run stopped.";
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const json = JSON.stringify;
-const refSelector = (ref: string): string => `[${REF_ATTRIBUTE}=${json(ref)}]`;
 
 function parse<S extends z.ZodType>(schema: S, tool: string, args: unknown): z.output<S> {
   const parsed = schema.safeParse(args);
@@ -163,61 +162,7 @@ async function placed(surface: Surface, ref: string | null): Promise<Placed> {
   return { ...surface, bounds, theme: placement!.theme, centre: { x: Math.round(bounds.x + bounds.width / 2), y: Math.round(bounds.y + bounds.height / 2) }, target: placement!.target };
 }
 
-interface ElementInfo {
-  tag: string;
-  type: string;
-  role: string;
-  label: string;
-  x: number;
-  y: number;
-  editable: boolean;
-  disabled: boolean;
-  readOnly: boolean;
-  checkable: boolean;
-  radio: boolean;
-  /** The element at its centre is it (or inside it) and it is enabled. */
-  hit: boolean;
-}
-
 /** The referenced element inside the root: what it is, its rounded centre and whether that hits it; null when it is gone. */
-function elementScript(root: string, ref: string): string {
-  return `(() => {
-  const element = document.querySelector(${json(root)})?.querySelector(${json(refSelector(ref))});
-  if (!element) return null;
-  const box = element.getBoundingClientRect();
-  const role = element.getAttribute("role") ?? "";
-  const type = (element.getAttribute("type") ?? "").toLowerCase();
-  const input = element instanceof HTMLInputElement;
-  const x = Math.round(box.left + box.width / 2), y = Math.round(box.top + box.height / 2);
-  const disabled = element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true";
-  const at = document.elementFromPoint(x, y);
-  return {
-    tag: element.tagName.toLowerCase(),
-    type,
-    role,
-    label: (String(element.innerText ?? "").trim() || element.getAttribute("aria-label") || "").slice(0, 120),
-    x,
-    y,
-    editable: input || element instanceof HTMLTextAreaElement || element.isContentEditable,
-    disabled,
-    readOnly: element.readOnly === true,
-    checkable: (input && (type === "checkbox" || type === "radio")) || role === "checkbox" || role === "radio" || role === "switch",
-    radio: (input && type === "radio") || role === "radio",
-    hit: !!at && element.contains(at) && !disabled,
-  };
-})()`;
-}
-
-/** Whether the element at the point is the referenced one (or inside it) and enabled. */
-function targetHitScript(root: string, ref: string, point: Point): string {
-  return `(() => {
-  const element = document.querySelector(${json(root)})?.querySelector(${json(refSelector(ref))});
-  const hit = document.elementFromPoint(${point.x}, ${point.y});
-  const enabled = !!element && !(element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true");
-  return !!hit && enabled && element.contains(hit);
-})()`;
-}
-
 /** Fails with `message` unless the target check holds. */
 function targetCheckScript(root: string, ref: string, point: Point, message: string): string {
   return `(() => { if (!${targetHitScript(root, ref, point)}) throw new Error(${json(message)}); })()`;
@@ -235,7 +180,6 @@ function markPointScript(root: string, point: Point): string {
 })()`;
 }
 
-const within = (point: Point, bounds: SurfaceBounds): boolean => point.x >= bounds.x && point.y >= bounds.y && point.x < bounds.x + bounds.width && point.y < bounds.y + bounds.height;
 
 function present(target: ElementInfo | null, missing: string): ElementInfo {
   if (!target) throw new Error(missing);
@@ -256,7 +200,6 @@ async function glide(surface: Placed, point: Point, action: PointerAction): Prom
 const UPLOAD_LABEL = /^(?:upload\s+(?:csv|files?|documents?)|choose\s+files?|browse(?:\s+files)?)[.…! ]*$/i;
 const UPLOAD_HINT =
   "Use workspace_upload with this ref and a file source. It intercepts the website file picker; an ordinary click would open Finder outside the agent workspace.";
-const NOT_FILLABLE = new Set(["file", "checkbox", "radio", "button", "submit", "reset", "hidden", "range", "color"]);
 
 async function snapshot(surface: Surface, args: Record<string, unknown>): Promise<ToolAnswer> {
   const input = args as z.output<typeof snapshotInput>;
@@ -295,69 +238,35 @@ async function wait(surface: Surface, args: Record<string, unknown>): Promise<To
   }
 }
 
-async function form(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
+function form(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
   const input = args as z.output<typeof formSchema>;
   const { host, page, root, guard } = surface;
-  const read = (): Promise<ControlState> => host.control(page, root, input.ref, "read");
-  try {
-    if (input.operation === "read") return { text: await read() };
-    const info = present(surface.target, "Scroll the control into view and take a new snapshot.");
-    const point = { x: info.x, y: info.y };
-    if (!within(point, surface.bounds)) throw new Error("Scroll the control into view and take a new snapshot.");
-    if (input.operation === "fill") {
-      if (input.value === undefined) throw new Error("Supply the text to fill.");
-      if (!info.editable) throw new Error("Fill requires an editable text field.");
-      if (info.tag === "input" && NOT_FILLABLE.has(info.type)) throw new Error("Use the appropriate form operation for this control.");
-      if (info.disabled || info.readOnly) throw new Error("The field is disabled or read only.");
-      await runWorkspaceTool(host, "workspace_type", { ref: input.ref, text: input.value, ...(input.tabId ? { tabId: input.tabId } : {}) });
-      const state = await read();
-      if (state.value !== input.value) throw new Error("The field did not retain the supplied text. Inspect its validation message.");
-      return { text: { ...state, verified: true } };
-    }
-    if (input.operation === "check") {
-      if (input.checked === undefined) throw new Error("Supply the desired checked state.");
-      if (!info.checkable) throw new Error("Select a checkbox, radio button, or switch.");
-      if (info.radio && !input.checked) throw new Error("Choose another radio option to change the selection.");
-    }
-    if (input.operation === "select" && input.value === undefined) throw new Error("Supply an exact option value or unique label.");
-    await host.approve(`Allow Telvo AI to ${input.operation} control ${input.ref} in ${surface.name}?`);
-    guard();
-    await glide(surface, point, input.operation === "select" ? "type" : "click");
-    await targetCheck(surface, input.ref, point, "The control moved or is covered. Take a new snapshot.");
-    if (input.operation === "check") {
-      const before = await read();
-      if ((before.checked === true || before.checked === "true") === input.checked) return { text: { ...before, verified: true, alreadySet: true } };
-      await workspacePointerClick(page, root, refSelector(input.ref), point, "left", guard);
-      await pause(30);
-      guard();
-      const after = await read();
-      if ((after.checked === true || after.checked === "true") !== input.checked) throw new Error("The checkbox did not retain the requested state. Inspect the page.");
-      return { text: { ...after, verified: true } };
-    }
-    if (input.operation === "focus") {
+  return operateFormControl(input, {
+    name: surface.name,
+    bounds: surface.bounds,
+    guard,
+    approve: (question) => host.approve(question),
+    read: () => host.control(page, root, input.ref, "read"),
+    element: async () => present(surface.target, "Scroll the control into view and take a new snapshot."),
+    moveTo: (point, action) => glide(surface, point, action),
+    checkTarget: (point) => targetCheck(surface, input.ref, point, "The control moved or is covered. Take a new snapshot."),
+    fill: async (value) => void (await runWorkspaceTool(host, "workspace_type", { ref: input.ref, text: value, ...(input.tabId ? { tabId: input.tabId } : {}) })),
+    kept: async (value, state) => state.value === value,
+    press: async (point) => void (await workspacePointerClick(page, root, refSelector(input.ref), point, "left", guard)),
+    focus: async () => {
       await page.evaluate(workspaceInputScript(root, refSelector(input.ref), "target"));
-      guard();
-      return { text: { ref: input.ref, focused: true, agentTarget: true } };
-    }
-    const before = await read();
-    const after = await host.control(page, root, input.ref, "select", input.value);
-    await pause(30);
-    guard();
-    const selected = after.options?.find((option) => option.selected);
-    if (selected && selected.value !== after.value) throw new Error("The dropdown rejected the selected option. Inspect validation.");
-    return { text: { ...after, verified: true, alreadySet: before.value === after.value } };
-  } finally {
-    await host.pointer.hide(page);
-  }
+      return { ref: input.ref, focused: true, agentTarget: true };
+    },
+    select: (value) => host.control(page, root, input.ref, "select", value),
+    hidePointer: () => host.pointer.hide(page),
+  });
 }
-
-const clamp = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? Math.max(-5000, Math.min(5000, value)) : 0);
 
 async function scroll(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
   const input = args as z.output<typeof scrollInput>;
   const { host, page, root, guard } = surface;
-  const x = clamp(input.x);
-  const y = clamp(input.y);
+  const x = clampScroll(input.x);
+  const y = clampScroll(input.y);
   const ref = typeof input.ref === "string" && REF_PATTERN.test(input.ref) ? input.ref : null;
   const point = ref === null ? surface.centre : present(surface.target, "The workspace changed. Take a new workspace_snapshot.");
   const at = { x: point.x, y: point.y };
