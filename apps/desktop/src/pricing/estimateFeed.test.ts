@@ -1,8 +1,6 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collection, deleteDoc, doc, getDoc, setDoc, updateDoc, writeBatch, type Firestore, type User } from "@telvo/cloud";
-import { startTestBackend, type TestBackend, type TestClient } from "@telvo/backend/testServer";
+import { collection, deleteDoc, doc, getDoc, setDoc, updateDoc, writeBatch, type Firestore } from "@telvo/cloud";
+import { startTestBackend, type TestBackend, type TestMember } from "@telvo/backend/testServer";
 import type { EstimatePreset } from "./companyPricing";
 import { subscribeTakeoffEstimate, type TakeoffEstimateFeed } from "./estimateFeed";
 import { matchEstimateCatalogItem, MAX_REVIEW_BYTES, reviewPayload, saveReviewedEstimate, saveWorkingEstimate } from "./savedEstimates";
@@ -10,7 +8,7 @@ import { matchEstimateCatalogItem, MAX_REVIEW_BYTES, reviewPayload, saveReviewed
 // The live estimate and the saved estimates against the embedded backend, a project member's
 // client on one side and the test writing the plan room through another.
 
-type Member = TestClient & { user: User };
+type Member = TestMember;
 
 let fixture: TestBackend;
 let ada: Member;
@@ -18,29 +16,11 @@ let viewer: Member;
 let companyId: string;
 let projectCount = 0;
 
-async function call(client: Member, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fixture.request(path, { method: "POST", token: await client.user.getIdToken(), headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-  expect(response.status, path).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-function invitationOf(email: string): { id: string; token: string } {
-  const text = readdirSync(fixture.backend.outboxDirectory)
-    .filter((name) => name.includes("company-invitation"))
-    .map((name) => readFileSync(join(fixture.backend.outboxDirectory, name), "utf8"))
-    .filter((message) => message.includes(`To: ${email}`))
-    .pop();
-  const params = new URLSearchParams(/company-invite\/#(\S+)/.exec(text ?? "")?.[1] ?? "");
-  return { id: params.get("id") ?? "", token: params.get("token") ?? "" };
-}
-
 beforeAll(async () => {
   fixture = await startTestBackend();
   ada = await fixture.signedIn("ada@example.com");
-  ({ companyId } = (await call(ada, "/api/account/setup", { displayName: "Ada", companyName: "Ada Builders" })) as { companyId: string });
-  viewer = await fixture.signedIn("vic@example.com");
-  await call(ada, "/api/company/invitations", { companyId, email: "vic@example.com", role: "viewer", requestId: "invite-vic" });
-  await call(viewer, "/api/company/invitations/respond", { ...invitationOf("vic@example.com"), action: "accept" });
+  companyId = await fixture.setUpCompany(ada, "Ada Builders");
+  viewer = await fixture.joinCompany(ada, companyId, "vic@example.com", "viewer");
 }, 30_000);
 
 afterAll(async () => {

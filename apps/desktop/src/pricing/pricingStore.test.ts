@@ -1,8 +1,6 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addDoc, collection, doc, getDoc, setDoc, type User } from "@telvo/cloud";
-import { startTestBackend, type TestBackend, type TestClient } from "@telvo/backend/testServer";
+import { addDoc, collection, doc, getDoc, setDoc } from "@telvo/cloud";
+import { startTestBackend, type TestBackend, type TestMember } from "@telvo/backend/testServer";
 import { buildPricingBook, newSheetCells } from "./pricingBook";
 import { revisionPayload, starterPayload, type PricingRevision } from "./pricingEdits";
 import type { PricingSources, PricingWorkbookState } from "./pricingState";
@@ -10,7 +8,7 @@ import { adoptPricingSources, listenToRevisions, readStoredState, savePricingEdi
 
 // The stored workbook's guards against the embedded backend: an owner, a second editor and a viewer.
 
-type Member = TestClient & { user: User };
+type Member = TestMember;
 
 let fixture: TestBackend;
 let ada: Member;
@@ -19,35 +17,12 @@ let vic: Member;
 let companyId: string;
 let projects = 0;
 
-async function call(client: Member, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fixture.request(path, { method: "POST", token: await client.user.getIdToken(), headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-  expect(response.status, path).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-function invitationOf(email: string): { id: string; token: string } {
-  const text = readdirSync(fixture.backend.outboxDirectory)
-    .filter((name) => name.includes("company-invitation"))
-    .map((name) => readFileSync(join(fixture.backend.outboxDirectory, name), "utf8"))
-    .filter((message) => message.includes(`To: ${email}`))
-    .pop();
-  const params = new URLSearchParams(/company-invite\/#(\S+)/.exec(text ?? "")?.[1] ?? "");
-  return { id: params.get("id") ?? "", token: params.get("token") ?? "" };
-}
-
-async function joinAs(email: string, role: string): Promise<Member> {
-  const member = await fixture.signedIn(email);
-  await call(ada, "/api/company/invitations", { companyId, email, role, requestId: `invite-${role}` });
-  await call(member, "/api/company/invitations/respond", { ...invitationOf(email), action: "accept" });
-  return member;
-}
-
 beforeAll(async () => {
   fixture = await startTestBackend();
   ada = await fixture.signedIn("ada@example.com");
-  ({ companyId } = (await call(ada, "/api/account/setup", { displayName: "Ada", companyName: "Ada Builders" })) as { companyId: string });
-  bea = await joinAs("bea@example.com", "member");
-  vic = await joinAs("vic@example.com", "viewer");
+  companyId = await fixture.setUpCompany(ada, "Ada Builders");
+  bea = await fixture.joinCompany(ada, companyId, "bea@example.com", "member");
+  vic = await fixture.joinCompany(ada, companyId, "vic@example.com", "viewer");
 }, 30_000);
 
 afterAll(async () => {
