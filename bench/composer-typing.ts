@@ -6,41 +6,18 @@
 // messages sent one after another straight from the draft (each a turn with its device saves).
 // Run: npx tsx bench/composer-typing.ts
 import { loadavg } from "node:os";
-import { build } from "esbuild";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
+import { openBenchPage } from "./benchPage";
 import type { DrainFigures, TypingFigures } from "./pages/composerTyping";
 
 const RUNS = 1_000;
 const QUEUED = 100;
 const KEYSTROKES = 200;
 
-const bundle = await build({
-  entryPoints: [new URL("./pages/composerTyping.tsx", import.meta.url).pathname],
-  bundle: true,
-  write: false,
-  outdir: "/bench-out",
-  format: "esm",
-  jsx: "automatic",
-  define: { "process.env.NODE_ENV": '"production"' },
-  // The production build of React reports commit times only from its profiling build.
-  alias: { "react-dom/client": "react-dom/profiling" },
-  loader: { ".woff2": "empty", ".woff": "empty", ".ttf": "empty" },
-  minify: true,
-  logLevel: "silent",
-});
-const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))!.text;
-const style = bundle.outputFiles.find((file) => file.path.endsWith(".css"))?.text ?? "";
 const { chromium } = await import("playwright-core");
 const browser = await chromium.launch({ executablePath: findChromium() });
-const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-page.on("pageerror", (error) => console.error(`The benchmark page failed: ${error.message}`));
-await page.route("https://bench.localhost/**", (route) =>
-  route.request().url().endsWith(".js")
-    ? route.fulfill({ contentType: "text/javascript", body: script })
-    : route.fulfill({ contentType: "text/html", body: `<!doctype html><style>${style}</style><div id="root" class="telvo-app"></div><script type="module" src="/page.js"></script>` }),
-);
-await page.goto("https://bench.localhost/");
-await page.waitForFunction(() => "typeInPanel" in globalThis);
+// The production build of React reports commit times only from its profiling build.
+const page = await openBenchPage(browser, new URL("./pages/composerTyping.tsx", import.meta.url), { ready: "typeInPanel", viewport: { width: 1280, height: 800 }, body: '<div id="root" class="telvo-app"></div>', alias: { "react-dom/client": "react-dom/profiling" } });
 
 type PageApi = {
   typeInPanel: (wiring: "store" | "panel", runs: number, queued: number, keystrokes: number) => Promise<TypingFigures>;

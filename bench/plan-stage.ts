@@ -6,8 +6,8 @@
 //    16.7 ms frame of a 60 Hz display.
 // Run: npx tsx bench/plan-stage.ts
 import { loadavg } from "node:os";
-import { build } from "esbuild";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
+import { openBenchPage } from "./benchPage";
 
 const RUNS = 5;
 const SIZES = [
@@ -19,32 +19,14 @@ const SIZES = [
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
 
-const bundle = await build({
-  entryPoints: [new URL("./pages/planStage.tsx", import.meta.url).pathname],
-  bundle: true,
-  write: false,
-  outdir: "/bench-out",
-  format: "esm",
-  jsx: "automatic",
-  define: { "process.env.NODE_ENV": '"production"' },
-  loader: { ".woff2": "empty", ".woff": "empty", ".ttf": "empty" },
-  minify: true,
-  logLevel: "silent",
-});
-const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))!.text;
-const css = bundle.outputFiles.find((file) => file.path.endsWith(".css"))?.text ?? "";
 const { chromium } = await import("playwright-core");
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
-  const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
-  await page.route("https://bench.localhost/**", (route) => {
-    const url = route.request().url();
-    if (url.endsWith(".js")) return route.fulfill({ contentType: "text/javascript", body: script });
-    if (url.endsWith(".css")) return route.fulfill({ contentType: "text/css", body: css });
-    return route.fulfill({ contentType: "text/html", body: '<link rel="stylesheet" href="/page.css"><body style="margin:0"><div id="root"></div><script type="module" src="/page.js"></script>' });
+  const page = await openBenchPage(browser, new URL("./pages/planStage.tsx", import.meta.url), {
+    ready: "timeSwitch",
+    viewport: { width: 1600, height: 1000 },
+    body: '<body style="margin:0"><div id="root"></div>',
   });
-  await page.goto("https://bench.localhost/");
-  await page.waitForFunction(() => "timeSwitch" in globalThis);
   for (const size of SIZES) {
     const result = await page.evaluate(
       ({ width, height, runs }) => (globalThis as unknown as { timeSwitch: (w: number, h: number, r: number) => Promise<{ ours: number[]; peer: number[]; bytes: number }> }).timeSwitch(width, height, runs),

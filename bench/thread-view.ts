@@ -4,8 +4,8 @@
 // collected, each a median of five after a warm-up, and the ratio.
 // Run: npx tsx bench/thread-view.ts
 import { loadavg } from "node:os";
-import { build } from "esbuild";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
+import { openBenchPage } from "./benchPage";
 import type { ThreadFigures } from "./pages/threadView";
 
 const RUNS = 1_000;
@@ -30,31 +30,9 @@ function answer(): string {
   return text.slice(0, Math.max(ANSWER_SIZE, text.lastIndexOf(`/catalogue/${LINKS - 1}`) + 100));
 }
 
-const bundle = await build({
-  entryPoints: [new URL("./pages/threadView.tsx", import.meta.url).pathname],
-  bundle: true,
-  write: false,
-  outdir: "/bench-out",
-  format: "esm",
-  jsx: "automatic",
-  define: { "process.env.NODE_ENV": '"production"' },
-  loader: { ".woff2": "empty", ".woff": "empty", ".ttf": "empty" },
-  minify: true,
-  logLevel: "silent",
-});
-const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))!.text;
-const style = bundle.outputFiles.find((file) => file.path.endsWith(".css"))?.text ?? "";
 const { chromium } = await import("playwright-core");
 const browser = await chromium.launch({ executablePath: findChromium() });
-const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-page.on("pageerror", (error) => console.error(`The benchmark page failed: ${error.message}`));
-await page.route("https://bench.localhost/**", (route) =>
-  route.request().url().endsWith(".js")
-    ? route.fulfill({ contentType: "text/javascript", body: script })
-    : route.fulfill({ contentType: "text/html", body: `<!doctype html><style>${style}</style><div id="root" class="telvo-app"></div><script type="module" src="/page.js"></script>` }),
-);
-await page.goto("https://bench.localhost/");
-await page.waitForFunction(() => "renderThread" in globalThis);
+const page = await openBenchPage(browser, new URL("./pages/threadView.tsx", import.meta.url), { ready: "renderThread", viewport: { width: 1280, height: 800 }, body: '<div id="root" class="telvo-app"></div>' });
 
 type PageApi = { renderThread: (runs: number, steps: number, frames: number, step: number) => Promise<ThreadFigures>; parseTimes: (body: string) => { ours: number; peer: number; citations: number; links: number } };
 const load = () => loadavg().map((value) => value.toFixed(1)).join(" ");
