@@ -2,6 +2,8 @@ export type { Unsubscribe } from "./listeners";
 export type { AppPaths, QuitEvent, ShellApp } from "./port/app";
 export type { ClipboardItem, ShellClipboard } from "./port/clipboard";
 export type {
+  ConsoleLevel,
+  ConsoleMessage,
   ContextMenuParams,
   DevToolsProtocol,
   EditCommand,

@@ -1,5 +1,5 @@
 import { Listeners, type Unsubscribe } from "./listeners";
-import type { ContextMenuParams, LoadFailure, NavigationEvent, PageDialog, RenderProcessGone } from "./port/contents";
+import type { ConsoleMessage, ContextMenuParams, LoadFailure, NavigationEvent, PageDialog, RenderProcessGone } from "./port/contents";
 
 /** A page's events: the adapter emits each one as its page reports it. */
 export abstract class PageEvents {
@@ -13,6 +13,7 @@ export abstract class PageEvents {
   protected readonly faviconUpdated = new Listeners<[string[]]>();
   protected readonly gone = new Listeners<[RenderProcessGone]>();
   protected readonly contextMenu = new Listeners<[ContextMenuParams]>();
+  protected readonly consoleMessage = new Listeners<[ConsoleMessage]>();
   protected readonly dialogOpened = new Listeners<[PageDialog]>();
   protected readonly destroyed = new Listeners<[]>();
   protected readonly domReady = new Listeners<[]>();
@@ -47,6 +48,9 @@ export abstract class PageEvents {
   }
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe {
     return this.contextMenu.add(listener);
+  }
+  onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe {
+    return this.consoleMessage.add(listener);
   }
   onDialog(listener: (dialog: PageDialog) => void): Unsubscribe {
     return this.dialogOpened.add(listener);

@@ -46,6 +46,7 @@ function fakePage(sent: { channel: string; payload: unknown }[]): PageContents {
     send: (channel: string, payload: unknown) => sent.push({ channel, payload }),
     evaluate: async () => undefined,
     onDestroyed: () => () => undefined,
+    onConsoleMessage: () => () => undefined,
   } as unknown as PageContents;
 }
 

@@ -215,12 +215,17 @@ describe("Browser tools in a Browser tab", () => {
     stop();
   });
 
-  it("lists the tab's failed requests, redacted, and waits for its requests to end", async () => {
+  it("lists the tab's console errors and failed requests, redacted, and waits for its requests to end", async () => {
     const page = await running();
-    await page.evaluate("void fetch('/missing.css?token=1')");
+    await page.evaluate("void fetch('/missing.css?token=1'); console.error('Could not load ' + location.origin + '/plans?token=1 with Authorization: Bearer abc')");
     expect(await call("browser_wait", { condition: "idle", timeoutMs: 10_000 })).toMatchObject({ matched: true });
     const { network } = await call("browser_diagnostics");
     expect(network).toContainEqual(expect.objectContaining({ url: `${origin}/missing.css`, type: "fetch", status: 404, pending: false }));
+    await vi.waitFor(async () =>
+      expect((await call("browser_diagnostics")).console).toContainEqual(
+        expect.objectContaining({ level: "error", message: `Could not load ${origin}/plans with Authorization: [redacted] [redacted]` }),
+      ),
+    );
     await expect(call("browser_diagnostics", { tabId: "sheet-1" })).rejects.toThrow("Select a Browser tab before reading browser diagnostics.");
   });
 

@@ -1,4 +1,4 @@
-import { createMemoryShell, type MemorySession, type WebRequestEvent } from "@telvo/desktop-shell";
+import { createMemoryShell, type ConsoleLevel, type MemoryContents, type MemorySession, type WebRequestEvent } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
 import { BrowserTelemetry } from "./browserTelemetry";
 
@@ -11,7 +11,8 @@ async function watched(user: { current: string | null } = { current: "user-1" })
   telemetry.watch(page, { tabId: "t1", userId: "user-1" });
   const request = (event: Partial<WebRequestEvent> & Pick<WebRequestEvent, "phase" | "id">): void =>
     (page.session as MemorySession).request({ contents: page, method: "GET", url: "https://a.test/", resourceType: "fetch", ...event });
-  return { telemetry, request, user };
+  const log = (level: ConsoleLevel, text: string): void => (page as MemoryContents).log(level, text);
+  return { telemetry, request, log, user };
 }
 
 describe("Browser telemetry of requests", () => {
@@ -50,5 +51,29 @@ describe("Browser telemetry of requests", () => {
     user.current = "user-2";
     request({ phase: "start", id: "r202" });
     expect(telemetry.diagnostics("t1", 0, false).network.some((entry) => entry.id === "r202")).toBe(false);
+  });
+});
+
+describe("Browser telemetry of console messages", () => {
+  it("keeps the last 100 messages redacted, lists errors and warnings by default, and none of another user", async () => {
+    const { telemetry, log, user } = await watched();
+    log("error", "GET https://a.test/p?token=1#x failed");
+    log("warning", "Authorization: Bearer abc");
+    log("log", '{"password":"x"}');
+    expect(telemetry.diagnostics("t1").console.map((entry) => [entry.level, entry.message])).toEqual([
+      ["error", "GET https://a.test/p failed"],
+      ["warning", "Authorization: [redacted] [redacted]"],
+    ]);
+    expect(telemetry.diagnostics("t1", 0, false).console.at(-1)?.message).toBe('{"password":[redacted]}');
+
+    for (let index = 4; index <= 101; index += 1) log("error", `message ${index}`);
+    const all = telemetry.diagnostics("t1", 0, false).console;
+    expect(all.at(-1)?.message).toBe("message 101");
+    expect(all[0]?.message).toBe("message 52");
+
+    user.current = "user-2";
+    log("error", "another user's page");
+    user.current = "user-1";
+    expect(telemetry.diagnostics("t1", 0, false).console.at(-1)?.message).toBe("message 101");
   });
 });

@@ -34,11 +34,11 @@ export interface Diagnostics {
 }
 
 interface TabRecords {
-  /** Filled once the shell reports a page's console messages. */
   console: ConsoleEntry[];
   network: NetworkEntry[];
 }
 
+const MAX_CONSOLE = 100;
 const MAX_NETWORK = 200;
 const MAX_DIAGNOSTICS = 50;
 /** Requests whose end a page waits on before it counts as idle. */
@@ -66,13 +66,21 @@ export class BrowserTelemetry {
   watch(page: PageContents, owner: TelemetryOwner): void {
     this.#stops.get(page)?.();
     this.#owners.set(page, owner);
-    this.#records.set(owner.tabId, { console: [], network: [] });
+    const records: TabRecords = { console: [], network: [] };
+    this.#records.set(owner.tabId, records);
+    const stopConsole = page.onConsoleMessage(({ level, text }) => {
+      if (this.#current(page) === null) return;
+      records.console.push({ at: Date.now(), level, message: redact(text) });
+      if (records.console.length > MAX_CONSOLE) records.console.splice(0, records.console.length - MAX_CONSOLE);
+    });
     const stop = page.onDestroyed(() => {
+      stopConsole();
       this.#owners.delete(page);
       this.#stops.delete(page);
     });
     this.#stops.set(page, () => {
       stop();
+      stopConsole();
       this.#owners.delete(page);
       this.#stops.delete(page);
     });

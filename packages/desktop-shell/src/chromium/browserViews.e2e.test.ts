@@ -35,6 +35,8 @@ describe("chromium browser views", () => {
       "/form": page("Form", `<form method="post" action="/answer"><input name="q" value="one"><button id="send">send</button></form><form method="post" action="/moved"><input name="q" value="two"><button id="resend">send</button></form>`),
       "/answer": { ...page("Answer"), headers: { "x-frame-options": "DENY" } },
       "/third": page("Third"),
+      "/noisy": page("Noisy", `<iframe srcdoc="<script>console.error('child frame')</script>"></iframe><script>console.error("first", 2, { n: 1 }, [1, 2]); console.info("second"); setTimeout(() => { throw new Error("left uncaught"); });</script>`),
+      "/quiet": page("Quiet", `<script>console.warn("next document")</script>`),
       "/slow": { ...page("Slow"), delayMs: 5_000 },
       "/icons": page("Icons", "", `<link rel="icon" href="/a.png"><link rel="stylesheet" href="data:text/css,"><link rel="Shortcut Icon" href="b/c.ico">`),
     });
@@ -64,6 +66,28 @@ describe("chromium browser views", () => {
     view.setVisible(true);
     return view;
   }
+
+  it("reports its own document's console messages and uncaught errors, not its child frame's or its window's", async () => {
+    const view = await browserView();
+    const messages: string[] = [];
+    const windowMessages: string[] = [];
+    const stop = view.contents.onConsoleMessage(({ level, text }) => messages.push(`${level} ${text}`));
+    const stopWindow = window.contents.onConsoleMessage(({ level, text }) => windowMessages.push(`${level} ${text}`));
+    await view.contents.load(`${site.origin}/noisy`);
+    await expect.poll(() => messages.length).toBe(3);
+    expect(messages.slice(0, 2)).toEqual(["error first 2 Object Array(2)", "info second"]);
+    expect(messages[2]).toMatch(/^error Error: left uncaught/);
+
+    await view.contents.load(`${site.origin}/quiet`);
+    await expect.poll(() => messages.length).toBe(4);
+    expect(messages[3]).toBe("warning next document");
+    await window.contents.evaluate(`console.log("app page")`);
+    await expect.poll(() => windowMessages).toEqual(["log app page"]);
+    expect(messages).toHaveLength(4);
+    stop();
+    stopWindow();
+    view.contents.close();
+  });
 
   it("lies over the window it is added to, in its own partition's session", async () => {
     const windows = shell.windows().length;

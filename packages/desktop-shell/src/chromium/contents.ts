@@ -5,6 +5,7 @@ import { PageEvents } from "../pageEvents";
 import type { ShellClipboard } from "../port/clipboard";
 import type { EditCommand, PageContents, PdfOptions, PrinterInfo, PrintOptions, Rect, WindowOpenHandler, NavigationHistory } from "../port/contents";
 import { fromPageAddress, toPageAddress } from "../schemeAddress";
+import { watchConsole } from "./consoleWatch";
 import { ChromiumDevTools } from "./devtools";
 import { ChromiumFrame } from "./frames";
 import { watchKeys } from "./keys";
@@ -86,6 +87,11 @@ const ERROR_PAGE_WAIT_MS = 1_000;
 
 let nextContentsId = 1;
 
+interface ViewConsole {
+  session: CDPSession;
+  targetId: string;
+}
+
 export class ChromiumContents extends PageEvents implements PageContents {
   readonly id = nextContentsId++;
   readonly session: ChromiumSession;
@@ -121,6 +127,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
   readonly #viewHistory = new ViewHistory();
   /** The dialog the window's page waits on; a view's dialogs are its window page's. */
   #dialog: OpenPageDialog | null = null;
+  /** The watch of a view's console, settled once its latest document is watched. */
+  #viewConsole: Promise<ViewConsole | null> = Promise.resolve(null);
   /** Learns of the question a closing window's page asks. */
   #unloadWatch: ((dialog: OpenPageDialog) => void) | null = null;
 
@@ -170,6 +178,7 @@ export class ChromiumContents extends PageEvents implements PageContents {
       if (this.view) this.#viewHistory.committed(frame.url());
       if (this.#documentRequested) {
         this.#documentRequested = false;
+        if (this.view) this.#viewConsole = this.#viewConsole.then((current) => this.#watchViewConsole(frame, current));
         this.navigated.emit(url);
       } else {
         this.navigatedInPage.emit(url);
@@ -186,6 +195,7 @@ export class ChromiumContents extends PageEvents implements PageContents {
       page.on("dialog", (dialog) => this.#dialogOpened(dialog));
       void this.#watchDialogs().catch(() => undefined);
     }
+    if (!view) void this.#internal.then((internal) => watchConsole(internal, (message) => this.consoleMessage.emit(message))).catch(() => undefined);
     page.on("crash", () => this.gone.emit({ reason: "crashed" }));
     page.once("close", () => {
       this.#destroyed = true;
@@ -247,6 +257,29 @@ export class ChromiumContents extends PageEvents implements PageContents {
       open?.closed({ accepted: event.result, text: open.kind === "prompt" && event.result ? (event.userInput ?? "") : null });
     });
     await session.send("Page.enable");
+  }
+
+  /**
+   * A view's console is its frame's, read through a session of the frame's own target, which lasts
+   * while Chromium keeps the frame in one process; a frame in its window's process has no such session.
+   */
+  async #watchViewConsole(frame: Frame, current: ViewConsole | null): Promise<ViewConsole | null> {
+    const session = await this.page.context().newCDPSession(frame).catch(() => null);
+    if (!session) return current;
+    try {
+      const { targetInfo } = await session.send("Target.getTargetInfo");
+      if (this.#destroyed || current?.targetId === targetInfo.targetId) {
+        await session.detach();
+        return current;
+      }
+      void current?.session.detach().catch(() => undefined);
+      await watchConsole(session, (message) => this.consoleMessage.emit(message));
+      return { session, targetId: targetInfo.targetId };
+    } catch {
+      // The frame navigated on or closed meanwhile: its next document starts a watch of its own.
+      void session.detach().catch(() => undefined);
+      return current;
+    }
   }
 
   /** Whether a frame is the one this contents shows; false while a view's frame is still being made. */
@@ -528,6 +561,7 @@ export class ChromiumContents extends PageEvents implements PageContents {
     }
     if (this.#destroyed) return;
     void this.view.remove();
+    void this.#viewConsole.then((watch) => watch?.session.detach()).catch(() => undefined);
     this.#destroyed = true;
     this.destroyed.emit();
   }

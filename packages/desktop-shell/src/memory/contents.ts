@@ -1,7 +1,7 @@
 import { Listeners, type Unsubscribe } from "../listeners";
 import { OpenPageDialog } from "../pageDialog";
 import { PageEvents } from "../pageEvents";
-import type { ContextMenuParams, DevToolsProtocol, PageDialog, PageDialogKind, EditCommand, HistoryEntry, NavigationHistory, PageContents, PageFrame, PdfOptions, PrinterInfo, PrintOptions, Rect, RenderProcessGone, WindowOpenHandler } from "../port/contents";
+import type { ConsoleMessage, ContextMenuParams, DevToolsProtocol, PageDialog, PageDialogKind, EditCommand, HistoryEntry, NavigationHistory, PageContents, PageFrame, PdfOptions, PrinterInfo, PrintOptions, Rect, RenderProcessGone, WindowOpenHandler } from "../port/contents";
 import type { IpcSender } from "../port/ipc";
 import type { MemorySession } from "./session";
 
@@ -347,6 +347,10 @@ export class MemoryContents extends PageEvents implements PageContents {
   }
   setFavicons(urls: string[]): void {
     this.faviconUpdated.emit(urls);
+  }
+  /** The page's document writes to its console. */
+  log(level: ConsoleMessage["level"], text: string): void {
+    this.consoleMessage.emit({ level, text });
   }
   rightClick(params: ContextMenuParams): void {
     this.contextMenu.emit(params);

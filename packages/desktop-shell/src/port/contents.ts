@@ -68,6 +68,14 @@ export interface EditFlags {
   canSelectAll: boolean;
 }
 
+export type ConsoleLevel = "log" | "info" | "debug" | "warning" | "error";
+
+/** A message the page's own document wrote to its console, or an error it left uncaught (level "error"). */
+export interface ConsoleMessage {
+  level: ConsoleLevel;
+  text: string;
+}
+
 /** What the page reports about a right-click that its own scripts left unhandled. */
 export interface ContextMenuParams {
   x: number;
@@ -213,6 +221,8 @@ export interface PageContents {
   onFaviconUpdated(listener: (urls: string[]) => void): Unsubscribe;
   onRenderProcessGone(listener: (details: RenderProcessGone) => void): Unsubscribe;
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe;
+  /** Console messages of the page's own document: a view's are those of its frame, not of its window's page. */
+  onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe;
   /** A dialog of the page or one of its frames opened. */
   onDialog(listener: (dialog: PageDialog) => void): Unsubscribe;
   onDestroyed(listener: () => void): Unsubscribe;
