@@ -540,6 +540,7 @@ export class AgentBrowserBridge {
         pending: (tabId) => browser.pending(tabId),
         address: (text) => browser.address(text),
         interactionFor: (page) => browser.interactionFor(page),
+        clipboard: browser.clipboard,
       },
       visibleBridge: this.isVisible === undefined,
       get workspaceTabs() {

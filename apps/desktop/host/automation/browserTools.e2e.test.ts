@@ -27,6 +27,8 @@ const FORM = `<!doctype html><title>Sign in</title>
 <a id="pdf" href="/plans.pdf">Plans PDF</a>
 <form id="upload"><input id="attach" name="file" type="file" aria-label="Attach"></form>
 <button id="warn" type="button" onclick="setTimeout(() => alert('Saved'), 0)">Warn</button>
+<textarea id="notes" aria-label="Notes"></textarea>
+<input id="locked" aria-label="Locked" value="kept" readonly>
 <script>
   window.events = [];
   const name = document.getElementById("name");
@@ -160,6 +162,18 @@ describe("Browser tools in a Browser tab", () => {
     await expect(call("browser_click", { tabId: "web-2", ref: name })).rejects.toThrow("Select that Browser tab before interacting with it.");
     await expect(call("browser_navigate", { tabId: "sheet-1", url: origin })).rejects.toThrow("Only Browser tabs can navigate to URLs.");
     await expect(call("browser_navigate", { url: "ftp://127.0.0.1/" })).rejects.toThrow("Enter a normal http or https website address.");
+  });
+
+  it("pastes exactly the text as a trusted paste, by ref or into the focused field, and refuses a read-only field", async () => {
+    const page = await running();
+    const notes = await refOf(page, "notes");
+    const text = "Line 1\tqty 12\nLine 2 — ½ in";
+    expect(await call("workspace_paste", { tabId: "web-1", ref: notes, text })).toMatchObject({ ref: notes, delivery: "observed", eventTrusted: true, characters: text.length, insertion: "editor-changed" });
+    expect(await page.evaluate("document.getElementById('notes').value")).toBe(text);
+    expect(await call("workspace_paste", { tabId: "web-1", text: " more" })).toMatchObject({ delivery: "observed" });
+    expect(await page.evaluate("document.getElementById('notes').value")).toBe(`${text} more`);
+    await expect(call("workspace_paste", { tabId: "web-1", ref: await refOf(page, "locked"), text: "x" })).rejects.toThrow("The paste target is unavailable.");
+    expect(await page.evaluate("document.getElementById('locked').value")).toBe("kept");
   });
 
   it("clicks, presses keys and chords, submits, waits and goes back", async () => {

@@ -3,8 +3,9 @@ import type { PageContents, PageDialog } from "@telvo/desktop-shell";
 import type { BrowserAction, BrowserDownload, BrowserTabState } from "@telvo/agent-contracts/browserTab";
 import { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
-import { notAvailableYet } from "../base/notAvailable";
 import { attachUpload, prepareUpload } from "../files/uploads";
+import type { ClipboardQueue } from "./clipboardQueue";
+import { pasteText } from "./editing";
 import { agentEdit, agentInput, agentInsertText, agentScroll, type Guard, type MouseButton } from "./agentInput";
 import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
@@ -22,7 +23,7 @@ export interface BrowserTabs {
   state(tabId: string): BrowserTabState | null;
   command(tabId: string, action: BrowserAction, url?: string): Promise<BrowserTabState>;
   downloads(tabId: string): BrowserDownload[];
-  /** The tab's recent failed or pending requests, redacted. */
+  /** The tab's recent console errors and warnings and failed or pending requests, redacted. */
   diagnostics(tabId: string, since?: number, errorsOnly?: boolean): unknown;
   /** Whether the tab still waits on a document, XHR or fetch request. */
   pending(tabId: string): boolean;
@@ -30,6 +31,8 @@ export interface BrowserTabs {
   address(text: string): string;
   /** The page that takes input meant for this one: a context menu's overlay while one is open on it. */
   interactionFor(page: PageContents): PageContents;
+  /** The application's clipboard queue, which a verified paste borrows. */
+  readonly clipboard: ClipboardQueue;
 }
 
 /** What the Browser tools use of the agent bridge they run in. */
@@ -100,6 +103,8 @@ const clickInput = z.strictObject({ tabId, ref: refSchema.optional(), x: z.unkno
 // The length is refused with its own sentence, which points at the bulk tools.
 const typeInput = z.strictObject({ tabId, ref: refSchema, text: z.string() });
 const keyInput = z.strictObject({ tabId, key: z.string().min(1).max(60) });
+// Pastes past the byte limit are refused by the paste itself, with the sentence that points at uploads.
+const pasteInput = z.strictObject({ tabId, ref: refSchema.optional(), text: z.string() });
 const uploadInput = z.strictObject({ tabId, ref: refSchema, downloadIds: z.array(z.uuid()).optional(), paths: z.array(z.string().min(1).max(4096)).optional() });
 // Offsets out of range are clamped and anything else counts as 0, so these stay loose.
 const scrollInput = z.strictObject({ tabId, x: z.unknown().optional(), y: z.unknown().optional(), ref: z.unknown().optional() });
@@ -117,6 +122,7 @@ const INPUTS: Readonly<Record<string, z.ZodType>> = {
   browser_click: clickInput,
   browser_type: typeInput,
   browser_key: keyInput,
+  browser_paste: pasteInput,
   browser_form: formSchema,
   browser_scroll: scrollInput,
   browser_upload: uploadInput,
@@ -399,6 +405,36 @@ async function type(surface: BrowserSurface, args: Record<string, unknown>): Pro
   return { text: { typed: input.text.length, ref: input.ref } };
 }
 
+/** Focuses the referenced element when it takes text: true; false when it is gone, disabled or read only. */
+const PASTE_FOCUS_SCRIPT = (ref: string): string => `(() => {
+  const element = document.querySelector(${json(refSelector(ref))});
+  if (!element || element.disabled === true || element.matches(":disabled") || element.readOnly === true || element.getAttribute("aria-readonly") === "true") return false;
+  element.focus();
+  return document.activeElement === element;
+})()`;
+
+/** A verified paste (a trusted paste event carrying exactly the text) into the referenced element, or into the focused one. */
+async function paste(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof pasteInput>;
+  const { host, page, guard } = surface;
+  if (input.ref === undefined) {
+    await host.approve(`Allow Telvo AI to paste supplied text into the focused control in ${surface.name}?`);
+    guard();
+    return { text: await pasteText(page, input.text, guard, host.browserTabs.clipboard) };
+  }
+  const info = await element(surface, input.ref);
+  const point = { x: info.x, y: info.y };
+  await host.approve(`Allow Telvo AI to paste supplied text in “${labelOf(info)}” in ${surface.name}?`);
+  guard();
+  await moveTo(surface, point, "type");
+  await targetCheck(surface, input.ref, point);
+  if (!(await page.evaluate<boolean>(PASTE_FOCUS_SCRIPT(input.ref)))) throw new Error("The paste target is unavailable.");
+  guard();
+  const pasted = await pasteText(page, input.text, guard, host.browserTabs.clipboard);
+  await settle(surface, point, "type");
+  return { text: { ref: input.ref, ...pasted } };
+}
+
 async function key(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
   const text = (args as z.output<typeof keyInput>).key;
   const chord = parseKeyChord(text);
@@ -591,10 +627,7 @@ export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArg
     return runWorkspaceTool(host, tool.replace(/^browser_/, "workspace_"), rawArgs);
   }
   const schema = Object.hasOwn(INPUTS, action) ? INPUTS[action] : undefined;
-  if (!schema) {
-    if (action === "browser_paste") notAvailableYet(`The tool ${tool} on a Browser tab`);
-    throw new Error("Unknown workspace action.");
-  }
+  if (!schema) throw new Error("Unknown workspace action.");
   const args = parse(schema, tool, rawArgs) as Record<string, unknown>;
   const surface = await surfaceOf(host, tool, args);
   const menuRefusal = MENU_REFUSALS[action];
@@ -624,6 +657,8 @@ export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArg
       return type(surface, args);
     case "browser_form":
       return form(surface, args);
+    case "browser_paste":
+      return paste(surface, args);
     case "browser_scroll":
       return scroll(surface, args);
     case "browser_upload":

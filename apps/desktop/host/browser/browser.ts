@@ -430,7 +430,12 @@ export class BrowserController {
     return this.#telemetry.list(tabId);
   }
 
-  /** The tab's recent failed or pending requests (all requests without `errorsOnly`), redacted. */
+  /** The application's clipboard queue: a paste the agent makes into a tab goes through it too. */
+  get clipboard(): ClipboardQueue {
+    return this.#services.clipboard;
+  }
+
+  /** The tab's recent console errors and warnings and failed or pending requests (everything without `errorsOnly`), redacted. */
   diagnostics(tabId: string, since?: number, errorsOnly?: boolean): Diagnostics {
     this.contents(tabId);
     return this.#telemetry.diagnostics(tabId, since, errorsOnly);

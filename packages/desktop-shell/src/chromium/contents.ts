@@ -326,7 +326,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
     return found;
   }
   async focusedFrame(): Promise<ChromiumFrame> {
-    let frame = this.page.mainFrame();
+    // A view's focus is looked for in its own frame, which need not hold the window's focus.
+    let frame = this.root();
     // Each level asks its document which element has the focus; a focused iframe hands on to its own frame.
     for (;;) {
       const handle = await frame.evaluateHandle(() => {
