@@ -22,7 +22,8 @@ import { createMainWindow } from "./app/mainWindow";
 import { MAIN_BRIDGE } from "./bridge/mainBridge";
 import { executorProgram, ManagedExecutorPool, type ExecutorPool } from "./agent/managedExecutor";
 import { LocalDocuments } from "./files/localDocuments";
-import { printHtmlToPdf } from "./files/printToPdf";
+import { printHtmlToPdf, withRenderedDocument } from "./files/printToPdf";
+import { SpreadsheetPrinting } from "./files/spreadsheetPrinting";
 import { MEDIA_SCHEME, MediaFiles } from "./files/mediaFiles";
 import { NativeClient, nativeExecutable, type NativeCompanion } from "./links/nativeClient";
 import type { PreviewName } from "./app/pageSelection";
@@ -184,6 +185,12 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     media: new MediaFiles({ dialogs: shell.dialogs, owner: () => state.mainWindow, pageAddress: (url) => shell.schemes.pageAddress(url) }),
     workbooks: new LocalDocuments("workbook", { dialogs: shell.dialogs, owner: () => state.mainWindow, printToPdf: (html) => printHtmlToPdf(shell, html) }),
     pdfs: new LocalDocuments("pdf", { dialogs: shell.dialogs, owner: () => state.mainWindow, printToPdf: (html) => printHtmlToPdf(shell, html) }),
+    printing: new SpreadsheetPrinting({
+      dialogs: shell.dialogs,
+      owner: () => state.mainWindow,
+      render: (html, use) => withRenderedDocument(shell, html, use),
+      notify: (card) => state.toasts?.notify(card),
+    }),
     deepLinks: new DeepLinks({ webOrigin: () => state.settings.webOrigin, mainWindow: () => state.mainWindow }),
     previewChecks: options.previewChecks ?? {},
     mainWindow: null,

@@ -15,6 +15,7 @@ import type { PreviewName } from "./pageSelection";
 import type { PowerLifecycle } from "./powerLifecycle";
 import type { PreviewSelfCheck } from "./previewChecks";
 import type { DesktopToasts } from "../overlays/toasts";
+import type { SpreadsheetPrinting } from "../files/spreadsheetPrinting";
 
 export interface HostPaths {
   /** The per-user data directory (a per-process temporary one in preview runs). */
@@ -54,6 +55,8 @@ export interface HostState {
   readonly media: MediaFiles;
   /** Local workbooks and PDFs opened and saved in place; each keeps its own grants. */
   readonly workbooks: LocalDocuments;
+  /** Print documents sent to a printer or made into PDFs. */
+  readonly printing: SpreadsheetPrinting;
   readonly pdfs: LocalDocuments;
   readonly previewChecks: Partial<Record<PreviewName, PreviewSelfCheck>>;
   mainWindow: ShellWindow | null;

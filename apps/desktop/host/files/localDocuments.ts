@@ -1,7 +1,9 @@
 import { createHash, randomUUID } from "node:crypto";
-import { readFile, rename, rm, stat, writeFile } from "node:fs/promises";
-import { basename, dirname, extname, join } from "node:path";
+import { readFile, stat } from "node:fs/promises";
+import { basename, extname } from "node:path";
 import type { ShellDialogs, ShellWindow } from "@telvo/desktop-shell";
+import { savePdf } from "./printToPdf";
+import { replaceFile } from "./replaceFile";
 
 // Workbooks and PDFs opened from and saved back to the user's disk. The page holds a token per
 // file, never a path; saving in place is refused when the file changed on disk since the page
@@ -94,17 +96,6 @@ async function currentHash(path: string): Promise<string> {
   }
 }
 
-/** Writes through an exclusive owner-only temporary file beside the target, so no reader sees half a file. */
-async function replaceFile(target: string, bytes: Uint8Array, temporaryName: string): Promise<void> {
-  const temporary = join(dirname(target), temporaryName);
-  try {
-    await writeFile(temporary, bytes, { flag: "wx", mode: 0o600 });
-    await rename(temporary, target);
-  } finally {
-    await rm(temporary, { force: true }).catch(() => undefined);
-  }
-}
-
 export class LocalDocuments {
   readonly #rules: FormatRules;
   readonly #grants = new Map<string, FileGrant>();
@@ -160,12 +151,7 @@ export class LocalDocuments {
 
   /** Saves a print document as a PDF where the user chooses; false when the dialog is cancelled. */
   async pdf(html: string, name: string): Promise<boolean> {
-    const owner = this.#owner();
-    const chosen = await this.options.dialogs.showSave(owner, { title: "Save PDF", defaultPath: `${basename(name)}.pdf`, filters: [{ name: "PDF", extensions: ["pdf"] }] });
-    if (!chosen) return false;
-    const path = extname(chosen) === "" ? `${chosen}.pdf` : chosen;
-    if (extname(path).toLowerCase() !== ".pdf") throw new Error("Choose a .pdf destination.");
-    await replaceFile(path, await this.options.printToPdf(html), `.telvo-print-${randomUUID()}.pdf`);
-    return true;
+    const saved = await savePdf(this.options.dialogs, this.#owner(), { title: "Save PDF", name: `${basename(name)}.pdf` }, () => this.options.printToPdf(html));
+    return saved !== null;
   }
 }

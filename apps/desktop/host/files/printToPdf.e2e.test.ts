@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -7,7 +7,8 @@ import { join } from "node:path";
 import { createChromiumShell, type DesktopShell, type ShellDialogs } from "@telvo/desktop-shell";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { LocalDocuments } from "./localDocuments";
-import { printHtmlToPdf } from "./printToPdf";
+import { printHtmlToPdf, withRenderedDocument } from "./printToPdf";
+import { SpreadsheetPrinting } from "./spreadsheetPrinting";
 
 let directory: string;
 let shell: DesktopShell;
@@ -56,6 +57,31 @@ it("saves a print document as a PDF that poppler reads, with its own page size, 
   expect(text).not.toContain("script ran");
   expect(requests).toBe(0);
   expect(readdirSync(directory).filter((name) => name.endsWith(".pdf"))).toEqual(["Bid.pdf"]);
+  expect(shell.windows()).toEqual([owner]);
+  owner.destroy();
+});
+
+it("answers a print job's PDF bytes at the document's page size, and finds no printer on a machine without CUPS", async () => {
+  const owner = await shell.createWindow({ width: 400, height: 300, show: false });
+  const notices: string[] = [];
+  const printing = new SpreadsheetPrinting({
+    dialogs: {} as ShellDialogs,
+    owner: () => owner,
+    render: (html, use) => withRenderedDocument(shell, html, use),
+    notify: (card) => notices.push(card.title),
+  });
+  const pages = `<!doctype html><style>@page { size: 8.5in 11in; margin: 0 } section { break-after: page }</style><section>Sheet 1</section><section>Sheet 2</section>`;
+  const target = join(directory, "Sheets.pdf");
+  writeFileSync(target, (await printing.pdf({ html: pages, name: "Sheets", download: false })) as Uint8Array);
+  const info = execFileSync("pdfinfo", [target], { encoding: "utf8" });
+  expect(info).toMatch(/Pages:\s+2\n/);
+  expect(info).toMatch(/Page size:\s+612 x 792 pts/);
+
+  expect(await printing.printers()).toEqual([]);
+  await expect(printing.print({ jobs: [{ html: pages, width: 816, height: 1056 }], deviceName: "office", copies: 1, collate: true, color: true, duplex: "simplex", systemDialog: false })).rejects.toThrow(
+    "The selected printer is unavailable. Refresh the printer list.",
+  );
+  expect(notices).toEqual(["Print could not start"]);
   expect(shell.windows()).toEqual([owner]);
   owner.destroy();
 });

@@ -1,4 +1,7 @@
-import type { DesktopShell, PageContents } from "@telvo/desktop-shell";
+import { randomUUID } from "node:crypto";
+import { extname } from "node:path";
+import type { DesktopShell, PageContents, ShellDialogs, ShellWindow } from "@telvo/desktop-shell";
+import { replaceFile } from "./replaceFile";
 
 // Print documents the UI lays out itself are rendered in a hidden window that shows only what the
 // document carries inline: a content-security policy placed first in the document refuses scripts
@@ -42,9 +45,24 @@ export async function withRenderedDocument<T>(shell: Pick<DesktopShell, "createW
   }
 }
 
-/** The document as PDF bytes: page size from its own page rules, backgrounds printed, no header or footer, no margins. */
+/** A rendered print document as PDF bytes: page size from its own page rules, backgrounds printed, no header or footer, no margins. */
+export function printDocumentToPdf(contents: PageContents): Promise<Uint8Array> {
+  return contents.printToPdf({ preferCSSPageSize: true, printBackground: true, displayHeaderFooter: false, margins: { top: 0, right: 0, bottom: 0, left: 0 } });
+}
+
 export function printHtmlToPdf(shell: Pick<DesktopShell, "createWindow">, html: string): Promise<Uint8Array> {
-  return withRenderedDocument(shell, html, (contents) =>
-    contents.printToPdf({ preferCSSPageSize: true, printBackground: true, displayHeaderFooter: false, margins: { top: 0, right: 0, bottom: 0, left: 0 } }),
-  );
+  return withRenderedDocument(shell, html, printDocumentToPdf);
+}
+
+/**
+ * Asks where to save a PDF, proposing `name`, and writes `pdf()` there: the path, or null when the
+ * user cancelled. A destination without an extension gets ".pdf"; another extension is refused.
+ */
+export async function savePdf(dialogs: ShellDialogs, owner: ShellWindow, dialog: { title: string; name: string }, pdf: () => Promise<Uint8Array>): Promise<string | null> {
+  const chosen = await dialogs.showSave(owner, { title: dialog.title, defaultPath: dialog.name, filters: [{ name: "PDF", extensions: ["pdf"] }] });
+  if (!chosen) return null;
+  const path = extname(chosen) === "" ? `${chosen}.pdf` : chosen;
+  if (extname(path).toLowerCase() !== ".pdf") throw new Error("Choose a .pdf destination.");
+  await replaceFile(path, await pdf(), `.telvo-print-${randomUUID()}.pdf`);
+  return path;
 }

@@ -3,6 +3,7 @@ import { OpenPageDialog } from "../pageDialog";
 import { PageEvents } from "../pageEvents";
 import type { ConsoleMessage, ContextMenuParams, DevToolsProtocol, PageDialog, PageDialogKind, EditCommand, HistoryEntry, NavigationHistory, PageContents, PageFrame, PdfOptions, PrinterInfo, PrintOptions, Rect, RenderProcessGone, WindowOpenHandler } from "../port/contents";
 import type { IpcSender } from "../port/ipc";
+import type { MemoryPrinters } from "./printers";
 import type { MemorySession } from "./session";
 
 /** What a test sees of the page's side. */
@@ -20,6 +21,7 @@ export interface PageRecord {
 }
 
 export interface MemoryPageHost {
+  readonly printers: MemoryPrinters;
   invoke(sender: IpcSender, channel: string, argument: unknown): Promise<unknown>;
   send(sender: IpcSender, channel: string, argument: unknown): void;
   fetch(request: Request): Promise<Response>;
@@ -260,11 +262,12 @@ export class MemoryContents extends PageEvents implements PageContents {
     this.record.pdfs.push(options);
     return new TextEncoder().encode("%PDF-1.7\n%%EOF\n");
   }
-  async print(_options: PrintOptions): Promise<void> {
-    throw new Error("The in-memory shell has no printers.");
+  async print(options: PrintOptions): Promise<void> {
+    this.#assertAlive();
+    this.#host.printers.print(options, this.url());
   }
   async printers(): Promise<PrinterInfo[]> {
-    return [];
+    return this.#host.printers.installed.map((printer) => ({ ...printer }));
   }
   async edit(command: EditCommand): Promise<void> {
     if (this.#destroyed) throw new Error("The editing surface closed.");

@@ -1,3 +1,4 @@
+import { MemoryPrinters } from "./printers";
 import { join } from "node:path";
 import { acceleratorName } from "../accelerators";
 import { ShellLifecycle } from "../lifecycle";
@@ -219,6 +220,7 @@ export class MemoryShell implements DesktopShell {
   readonly dialogs = new MemoryDialogs();
   readonly menus = new MemoryMenus();
   readonly clipboard = new MemoryClipboard();
+  readonly printers = new MemoryPrinters();
   readonly power = new MemoryPower();
   readonly secrets = new MemorySecrets();
   readonly updater = new MemoryUpdater();
@@ -300,6 +302,7 @@ export class MemoryShell implements DesktopShell {
   #contents(options: PageOptions): MemoryContents {
     if (this.app.isQuitting()) throw new Error("The application is quitting: no new window can open.");
     return new MemoryContents(this.session(options.partition ?? ""), {
+      printers: this.printers,
       invoke: async (sender, channel, argument) => {
         const handler = this.ipc.handlers.get(channel);
         if (!handler) throw new Error(`No handler answers ${channel}.`);

@@ -103,9 +103,7 @@ describe("channel refusals", () => {
 
   it("names the feature that is not there yet", async () => {
     const { page } = await mainPage();
-    await expect(page.invoke("telvo:spreadsheet-print", { jobs: [{ html: "<p>x</p>", width: 816, height: 1056 }], deviceName: "Office", copies: 1, collate: false, color: true, duplex: "simplex", systemDialog: false })).rejects.toThrow(
-      "Printing is not available in this build of Telvo Desktop yet.",
-    );
+    await expect(page.invoke("telvo:update-check")).rejects.toThrow("Checking for updates is not available in this build of Telvo Desktop yet.");
   });
 
   it("refuses agent work while the computer sleeps but accepts stopping a run", async () => {

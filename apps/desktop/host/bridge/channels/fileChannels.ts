@@ -2,7 +2,6 @@ import { z } from "zod";
 import type { HostState } from "../../app/hostState";
 import { backendFetch } from "../../app/backendFetch";
 import { deleteProjectStorageObject, fetchProjectFile, MAX_LOCAL_FILE_BYTES } from "../../files/projectStorage";
-import { notAvailableYet } from "../../base/notAvailable";
 import { requestChannel, type TrustedBridge } from "../trustedIpc";
 import { address, bytes, fileName, idToken, MAX_DOCUMENT_BYTES, none } from "./argumentTypes";
 
@@ -75,9 +74,9 @@ export function registerFileChannels(bridge: TrustedBridge, state: HostState): v
   bridge.handle(pdfOpen, () => state.pdfs.open());
   bridge.handle(pdfSave, (file) => state.pdfs.save(file));
   bridge.handle(spreadsheetPdf, ({ html, name }) => state.workbooks.pdf(html, name));
-  bridge.handle(spreadsheetPrinters, () => notAvailableYet("Printing"));
-  bridge.handle(spreadsheetPrint, () => notAvailableYet("Printing"));
-  bridge.handle(spreadsheetPrintPdf, () => notAvailableYet("Printing to PDF"));
+  bridge.handle(spreadsheetPrinters, () => state.printing.printers());
+  bridge.handle(spreadsheetPrint, (request) => state.printing.print(request));
+  bridge.handle(spreadsheetPrintPdf, (request) => state.printing.pdf(request));
   const storageFetch = (): typeof fetch => backendFetch(state.settings.backendCertificate);
   bridge.handle(fetchProjectFileChannel, (request) => fetchProjectFile(request, state.settings, storageFetch()));
   bridge.handle(deleteProjectStorageObjectChannel, (request) => deleteProjectStorageObject(request, state.settings, storageFetch()));
