@@ -83,13 +83,31 @@ export interface UploadDialogProps {
 export function UploadDialog(props: UploadDialogProps) {
   const { busy, files } = props;
   const count = files.length;
+  const picker = useRef<HTMLInputElement>(null);
+  const picked = useRef<readonly UploadFile[]>(files);
+  // When the chosen files are replaced (only the failed ones kept), the picker no longer names them.
+  useEffect(() => {
+    if (files !== picked.current && picker.current !== null) picker.current.value = "";
+  }, [files]);
   return (
     <Modal label="Add files" title="Add files" busy={busy} onClose={props.onClose}>
       <FolderChoice label="Destination folder" value={props.destination} disabled={busy} onChange={props.onDestination} />
       <p>{`Files will be saved in ${folderLabel(props.destination)}${props.subfolderName !== undefined ? ` / ${props.subfolderName}` : ""}.`}</p>
       <label>
         Choose files
-        <input data-autofocus type="file" name="files" multiple disabled={busy} onChange={(event) => props.onFiles([...(event.target.files ?? [])])} />
+        <input
+          ref={picker}
+          data-autofocus
+          type="file"
+          name="files"
+          multiple
+          disabled={busy}
+          onChange={(event) => {
+            const list = [...(event.target.files ?? [])];
+            picked.current = list;
+            props.onFiles(list);
+          }}
+        />
       </label>
       {count > 0 && (
         <ul className="telvo-files-chosen">
