@@ -263,7 +263,9 @@ export class FileOperations {
         await this.services.setFileArchived(db, projectId, file.id, archive);
         const word = archive ? "archived" : "restored";
         this.reports.setNotice(`${file.displayName} ${word}. ${STALE}`);
+        // Its own id: a repeated archive gets a card (and an "Undo") of its own, not a merged repeat.
         this.services.publishToast({
+          id: crypto.randomUUID(),
           source: TOAST_SOURCE,
           kind: "success",
           title: `${file.displayName} ${word}`,
