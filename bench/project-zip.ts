@@ -3,7 +3,7 @@
 // beside Info-ZIP's `zip -0 -q` of the same files on disk, a median of five after a warm-up each.
 // The page's ZIP is checked by `unzip -t` and Python's zipfile, and every entry's bytes against the
 // file on disk. Goals: time at most 1.0x of zip's, the page's JavaScript heap growth at most 64 MiB.
-// Run: npx tsx bench/project-zip.ts
+// Run: npx tsx bench/project-zip.ts [files] [MiB each]
 import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,8 +15,9 @@ import { startLocalBackend } from "../apps/backend/src/server";
 import { fileBytes } from "./pages/projectZip";
 import { load, median, runProcess, RUNS, timeProcess } from "./sideBySide";
 
-const COUNT = 200;
-const SIZE = 2 * 1048576;
+// Another selection by arguments: `npx tsx bench/project-zip.ts 90 5` is 90 files of 5 MiB.
+const COUNT = Number(process.argv[2] ?? 200);
+const SIZE = Number(process.argv[3] ?? 2) * 1048576;
 const APP_ORIGIN = "https://tauri.localhost";
 
 const directory = mkdtempSync(join(tmpdir(), "telvo-zip-bench-"));

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { collection, deleteApp, getAuth, getDocs, getFirestore, initializeApp, localAdapter, query, signInWithEmailAndPassword, where, type CloudApp, type Firestore } from "@telvo/cloud";
 import type { DownloadItem } from "@telvo/desktop-shell";
 import { listFileVersions, subscribeProjectFiles, type ProjectFile } from "@telvo/project-files";
+import { agentInput, releaseAgentInput } from "../apps/desktop/host/automation/agentInput";
 import { startHeadedApp, type HeadedApp } from "./headedApp";
 import type { PageActions } from "./pageActions";
 import { signUpInPage } from "./pageSignUp";
@@ -225,6 +226,13 @@ it("downloads three files as a stored ZIP that Info-ZIP and Python open, then de
   await until(`document.querySelector('${DIALOG}')?.textContent.includes("Delete 2 files?")`);
   expect(await evaluate<boolean>(`document.querySelector('${DIALOG} button.is-danger').hasAttribute("data-telvo-human-only")`)).toBe(true);
   await shot("09-delete-dialog");
+  // The agent's input may not press it: deleting project files always takes a person.
+  const contents = run.app.window.contents;
+  const confirm = await evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector('${DIALOG} button.is-danger').getBoundingClientRect(); return { x: box.x + box.width / 2, y: box.y + box.height / 2 }; })()`);
+  await expect(agentInput(contents, { type: "mouseDown", ...confirm, clickCount: 1 }, () => undefined)).rejects.toThrow("This control requires a human action. Telvo AI cannot approve permissions or delete project files.");
+  await releaseAgentInput(contents);
+  expect(seen.some((file) => file.displayName === "Notes.txt")).toBe(true);
+  expect(await evaluate<boolean>(`document.querySelector('${DIALOG}') !== null`)).toBe(true);
   await press("Delete files", DIALOG);
   await until(`!document.querySelector('${DIALOG}')`, 30_000);
   await backToFiles();
