@@ -146,7 +146,8 @@ it("lists a new project's files live, by view, folder and search, and in the ins
     input.dispatchEvent(new Event("change", { bubbles: true }));
   })()`);
   await press("Create project", "body");
-  await until(`document.querySelector(".telvo-pending-plans")?.textContent.includes(${JSON.stringify(`${PLAN} · Saved`)})`, 30_000);
+  // The stored plan is taken in as a drawing set: its pages become sheets.
+  await until(`document.querySelectorAll(".telvo-drawing-sheets li").length === 2`, 60_000);
 
   // The user's other device uploads the rest, with the recap fields the recap service writes.
   device = initializeApp(run.backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: run.backend.origin, dispatcher: run.dispatcher }) });
@@ -173,7 +174,7 @@ it("lists a new project's files live, by view, folder and search, and in the ins
 
   // The compact tree in the inspector, then the full tab.
   await press("Open project files", "body");
-  await until(`document.querySelector('.telvo-inspector .telvo-tree-root')?.textContent.includes("Project files 7")`, 30_000);
+  await until(`document.querySelector('.telvo-inspector .telvo-tree-root')?.textContent.includes("Project files 9")`, 30_000);
   await shot("01-inspector-tree");
   await press("Open full view", ".telvo-inspector");
   await until(`document.querySelector('${FILES} .telvo-files-library-heading')?.textContent === "All files5 files"`, 30_000);
@@ -184,13 +185,14 @@ it("lists a new project's files live, by view, folder and search, and in the ins
   for (const [view, expected] of [
     ["Recent", 5],
     ["Generated", 0],
-    ["Archived", 0],
+    ["Archived", 1],
   ] as const) {
     await press(view);
     await until(`document.querySelector('${FILES} .telvo-files-library-heading h3')?.textContent === ${JSON.stringify(view)}`);
     expect((await listed()).length).toBe(expected);
   }
-  expect(await textOf(`${FILES} .telvo-files-list`)).toBe("No archived files.");
+  // The stored plan file was archived once the drawing set stood for it.
+  expect(await listed()).toEqual([PLAN]);
 
   // A folder shows its subfolder; the subfolder its file.
   await pressFolder("Estimating");
@@ -236,6 +238,11 @@ it("outlines a schedule row on the sheet image and settles a cell review the oth
       },
     },
   ]);
+  // The other device's uploads start a knowledge update, which brings the Drawings tab forward to
+  // follow it; the walk goes back to the files once it has.
+  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "plan-room"`, 30_000);
+  await actions.press("Files", ".telvo-tab-strip");
+  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "files"`);
   await actions.typeInto(`${FILES} input[name="search"]`, "");
   await pressRow("A-601 Door schedule.png");
   await until(`document.querySelector('${FILES} .telvo-extracted-summary')?.textContent === "2 located records · 1 tables"`, 20_000);
