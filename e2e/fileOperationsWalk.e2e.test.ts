@@ -200,6 +200,11 @@ it("downloads three files as a stored ZIP that Info-ZIP and Python open, then de
   await press("All files");
   await until(`document.querySelectorAll('${FILES} .telvo-files-row').length === 3`, 20_000);
   for (const title of ["Notes.txt", "Plan.pdf", "plan.PDF"]) await check(title);
+  // The ZIP follows the list, where the two plans, equal but for case, keep their file ids' order:
+  // whichever lists second takes the number.
+  const titles = await listed();
+  expect(titles.map((title) => title.toLowerCase())).toEqual(["notes.txt", "plan.pdf", "plan.pdf"]);
+  const entries = [titles[0]!, titles[1]!, titles[2]!.replace(/(\.pdf)$/i, " (2)$1")];
   await shot("08-three-checked");
   await press("Download ZIP");
   await waitUntil(() => downloads.some((item) => item.suggestedFilename === "project-files.zip" && item.state() === "completed"), "the ZIP download", 30_000);
@@ -209,13 +214,13 @@ it("downloads three files as a stored ZIP that Info-ZIP and Python open, then de
   const info = execFileSync("zipinfo", ["-v", zip], { encoding: "utf8" });
   expect([...info.matchAll(/compression method:\s+(\S+)/g)].map((match) => match[1])).toEqual(["none", "none", "none"]);
   const names = execFileSync("zipinfo", ["-1", zip], { encoding: "utf8" }).trim().split("\n");
-  expect(names.sort()).toEqual(["Notes.txt", "Plan.pdf", "plan (2).PDF"]);
+  expect(names).toEqual(entries);
   const hashes = JSON.parse(
     execFileSync("/usr/bin/python3", ["-c", "import hashlib,json,sys,zipfile\nz=zipfile.ZipFile(sys.argv[1])\nprint(json.dumps({n: hashlib.sha256(z.read(n)).hexdigest() for n in z.namelist()}))", zip], { encoding: "utf8" }),
   ) as Record<string, string>;
   const recorded = new Map<string, string>();
   for (const file of seen.filter((entry) => entry.status === "ready")) recorded.set(file.displayName, (await listFileVersions(database, projectId, file.id))[0]!.sha256);
-  expect([hashes["Notes.txt"], hashes["Plan.pdf"], hashes["plan (2).PDF"]]).toEqual([recorded.get("Notes.txt"), recorded.get("Plan.pdf"), recorded.get("plan.PDF")]);
+  expect(entries.map((entry) => hashes[entry])).toEqual(titles.map((title) => recorded.get(title)));
   expect(readFileSync(zip).subarray(0, 2).toString("latin1")).toBe("PK");
   await noticeShows("3 files downloaded as project-files.zip.");
 
