@@ -78,12 +78,13 @@ async function selectOption(selector: string, value: string): Promise<void> {
   })()`);
 }
 
-/** An update request starts the knowledge run, which brings the Drawings tab forward; the user goes back to Files. */
-async function backToFiles(): Promise<void> {
-  await evaluate(`(() => {
-    if (document.querySelector('${FILES}')) return;
-    [...document.querySelectorAll(".telvo-tab")].find((tab) => tab.querySelector(".telvo-tab-title")?.textContent === "Files")?.click();
-  })()`);
+/**
+ * An upload asks for a knowledge update; once the project has been still for a moment its run
+ * brings the Drawings tab forward, and the user goes back to Files.
+ */
+async function followKnowledgeUpdate(): Promise<void> {
+  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "plan-room"`, 30_000);
+  await actions.press("Files", ".telvo-tab-strip");
   await until(`document.querySelector('${FILES}')`);
 }
 
@@ -131,9 +132,12 @@ it("uploads into a folder and a new subfolder, keeping a refused file chosen", a
   ]);
   await shot("01-upload-chosen");
   await press("Upload 3 files", DIALOG);
-  await until(`document.querySelector('${DIALOG}')?.textContent.includes("Files must be between 1 byte and 250 MB.") && document.querySelector('${DIALOG} .telvo-files-chosen')?.textContent === "Empty.txt"`, 30_000);
+  const refusedKept = `document.querySelector('${DIALOG}')?.textContent.includes("Files must be between 1 byte and 250 MB.") && document.querySelector('${DIALOG} .telvo-files-chosen')?.textContent === "Empty.txt"`;
+  await until(refusedKept, 30_000);
   await shot("02-upload-refused-file-kept");
   await deviceSees("both saved files", (files) => ["Inspection.pdf", "Notes.txt"].every((name) => files.some((file) => file.displayName === name && file.folderId === "forms")));
+  await followKnowledgeUpdate();
+  await until(refusedKept);
   await press("Cancel", DIALOG);
 
   await press("New folder");
@@ -152,10 +156,10 @@ it("uploads into a folder and a new subfolder, keeping a refused file chosen", a
   expect((await listed()).sort()).toEqual(["Plan.pdf", "plan.PDF"]);
   await deviceSees("the files in Permits", (files) => files.filter((file) => file.subfolderId !== undefined).length === 2);
   await shot("03-permits-subfolder");
+  await followKnowledgeUpdate();
 }, 300_000);
 
 it("renames and moves a file, adds a version, and archives it with an undo from the toast", async () => {
-  await backToFiles();
   await pressFolder("Forms");
   await pressRow("Inspection.pdf");
   await press("Edit details");
@@ -166,7 +170,6 @@ it("renames and moves a file, adds a version, and archives it with an undo from 
   await noticeShows("Site inspection.pdf updated. Knowledge needs an update.");
   await deviceSees("the rename and move", (files) => files.some((file) => file.displayName === "Site inspection.pdf" && file.folderId === "submittals"));
 
-  await backToFiles();
   await pressFolder("Submittals");
   await pressRow("Site inspection.pdf");
   await choose(`${FILES} input[aria-label="Choose new file version"]`, [["Site inspection rev B.pdf", "%PDF-1.4 revision B"]]);
@@ -174,8 +177,8 @@ it("renames and moves a file, adds a version, and archives it with an undo from 
   expect(await evaluate<string>(`document.querySelector('${FILES} .telvo-files-versions li')?.textContent`)).toMatch(/Current$/);
   await shot("05-version-2-current");
   await deviceSees("version 2", (files) => files.some((file) => file.versionCount === 2));
+  await followKnowledgeUpdate();
 
-  await backToFiles();
   await press("Archive", `${FILES} .telvo-files-details`);
   await noticeShows("Site inspection rev B.pdf archived. Knowledge needs an update.");
   await deviceSees("the archive", (files) => files.some((file) => file.status === "archived"));
@@ -187,7 +190,6 @@ it("renames and moves a file, adds a version, and archives it with an undo from 
   await clickAt(run.app.window.contents, await pointIn(toasts.view!, ".telvo-toast-action"));
   await deviceSees("the restore", (files) => files.some((file) => file.versionCount === 2 && file.status === "ready"));
 
-  await backToFiles();
   await press("Archive", `${FILES} .telvo-files-details`);
   await deviceSees("the second archive", (files) => files.some((file) => file.status === "archived"));
   await press("Archived");
@@ -196,7 +198,6 @@ it("renames and moves a file, adds a version, and archives it with an undo from 
 }, 180_000);
 
 it("downloads three files as a stored ZIP that Info-ZIP and Python open, then deletes two through the dialog", async () => {
-  await backToFiles();
   await press("All files");
   await until(`document.querySelectorAll('${FILES} .telvo-files-row').length === 3`, 20_000);
   for (const title of ["Notes.txt", "Plan.pdf", "plan.PDF"]) await check(title);
@@ -224,7 +225,6 @@ it("downloads three files as a stored ZIP that Info-ZIP and Python open, then de
   expect(readFileSync(zip).subarray(0, 2).toString("latin1")).toBe("PK");
   await noticeShows("3 files downloaded as project-files.zip.");
 
-  await backToFiles();
   await press("Clear");
   for (const title of ["Notes.txt", "plan.PDF"]) await check(title);
   await press("Delete");
@@ -240,7 +240,6 @@ it("downloads three files as a stored ZIP that Info-ZIP and Python open, then de
   expect(await evaluate<boolean>(`document.querySelector('${DIALOG}') !== null`)).toBe(true);
   await press("Delete files", DIALOG);
   await until(`!document.querySelector('${DIALOG}')`, 30_000);
-  await backToFiles();
   await noticeShows("2 files deleted. Knowledge needs an update.");
   expect(await listed()).toEqual(["Plan.pdf"]);
   await deviceSees("the deletion", (files) => !files.some((file) => file.displayName === "Notes.txt" || file.displayName === "plan.PDF"));
