@@ -98,14 +98,18 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
                 <ul>
                   {own.map((entry) => (
                     <li key={entry.id}>
-                      <button
-                        type="button"
-                        className={`telvo-tree-name${subfolder === entry.id ? " is-active" : ""}`}
-                        onClick={() => actions.openFolder(id, entry.id)}
-                        onContextMenu={(event) => actions.folderMenu(event, id, entry)}
-                      >
-                        <Folder size={15} aria-hidden="true" /> {entry.name}
-                      </button>
+                      {/* The toggle's space keeps a subfolder level with the folder's files. */}
+                      <div className="telvo-tree-row">
+                        <span className="telvo-tree-toggle" />
+                        <button
+                          type="button"
+                          className={`telvo-tree-name${subfolder === entry.id ? " is-active" : ""}`}
+                          onClick={() => actions.openFolder(id, entry.id)}
+                          onContextMenu={(event) => actions.folderMenu(event, id, entry)}
+                        >
+                          <Folder size={15} aria-hidden="true" /> {entry.name}
+                        </button>
+                      </div>
                     </li>
                   ))}
                   {top.slice(0, limitOf(id)).map((file) => (
