@@ -1,11 +1,12 @@
 import type { FirebaseStorage, Firestore } from "@telvo/cloud";
 import type { FileVersion, ProjectFile } from "@telvo/project-files";
 import { X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type MouseEvent } from "react";
 import { RecapPanel } from "../media/RecapPanel";
 import { ExtractedArtifacts } from "./ExtractedArtifacts";
 import type { ArtifactRequest, SourceBox } from "./artifactRecords";
-import { folderLabel, previewKindOf, versionSizeLabel } from "./explorerFiles";
+import { folderLabel, PROJECT_FOLDERS, previewKindOf, versionSizeLabel } from "./explorerFiles";
+import { isDrawingFile } from "./fileOperationRules";
 import type { FileDataSource } from "./fileDataSource";
 import { boxStyle } from "./sourceBox";
 
@@ -32,6 +33,28 @@ export interface FileDetailsProps {
   onSelectFile: (file: ProjectFile) => void;
   onOpenStill: (fileId: string) => void;
   onClose: () => void;
+  changes: DetailChanges;
+}
+
+/** The file operations the details reach, as the explorer allows them now. */
+export interface DetailChanges {
+  busy: boolean;
+  /** Why the user may not change files now, or null. */
+  refusal: string | null;
+  /** The open edit form's fields, or null when it is closed. */
+  editing: EditFields | null;
+  onEdit: (fields: EditFields | null) => void;
+  onSave: () => void;
+  onDownload: () => void;
+  onAddVersion: () => void;
+  onSetArchived: (archive: boolean) => void;
+  onVersions: (fileId: string, versions: FileVersion[]) => void;
+  onVersionMenu: (event: MouseEvent<HTMLElement>, version: FileVersion, preview: () => void) => void;
+}
+
+export interface EditFields {
+  name: string;
+  folder: string;
 }
 
 const messageOf = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message !== "" ? failure.message : fallback);
@@ -46,7 +69,8 @@ const NOTHING: Shown = { versions: [], version: null, url: "" };
 
 /** One file's details: its place, actions, preview, extracted knowledge and retained versions. */
 export function FileDetails(props: FileDetailsProps) {
-  const { file, projectId, db, storage, source, delivered, initialVersionId, onFocusedVersion, onError } = props;
+  const { file, projectId, db, storage, source, delivered, initialVersionId, onFocusedVersion, onError, changes } = props;
+  const { onVersions } = changes;
   const [shown, setShown] = useState<Shown>(NOTHING);
   const loads = useRef(0);
   const latestFile = useRef(file);
@@ -61,6 +85,7 @@ export function FileDetails(props: FileDetailsProps) {
       .loadVersions(db, projectId, latestFile.current)
       .then(async (versions) => {
         if (!current()) return;
+        onVersions(file.id, versions);
         let version: FileVersion | undefined;
         if (deliveredVersion !== "") {
           version = versions.find((candidate) => candidate.id === deliveredVersion && candidate.status === "ready");
@@ -79,7 +104,7 @@ export function FileDetails(props: FileDetailsProps) {
       .catch((failure: unknown) => {
         if (current()) onError(messageOf(failure, "Could not open file."));
       });
-  }, [file.id, file.currentVersionId, delivered, initialVersionId, db, storage, onFocusedVersion, source, projectId, onError]);
+  }, [file.id, file.currentVersionId, delivered, initialVersionId, db, storage, onFocusedVersion, source, projectId, onError, onVersions]);
 
   const previewVersion = (version: FileVersion) => {
     if (version.status !== "ready" || version.projectId !== projectId || version.fileId !== file.id) return;
@@ -112,6 +137,9 @@ export function FileDetails(props: FileDetailsProps) {
   const opener = props.onOpenVersion ?? props.onPreviewVersion;
   const kind = version === null ? "other" : previewKindOf(version.originalName || file.displayName, version.contentType);
   const drawing = file.module === "drawings";
+  const managed = isDrawingFile(file);
+  const archived = file.status === "archived";
+  const { editing, refusal, busy } = changes;
   return (
     <aside className="telvo-files-details" aria-label="File details" data-context-surface>
       <header>
@@ -130,12 +158,31 @@ export function FileDetails(props: FileDetailsProps) {
             {props.onOpenVersion !== undefined ? "Open in workspace" : "Open preview"}
           </button>
         )}
+        <button type="button" disabled={busy} onClick={changes.onDownload}>
+          Download
+        </button>
+        {!managed && !archived && (
+          <>
+            <button type="button" disabled={refusal !== null} title={refusal ?? undefined} onClick={changes.onAddVersion}>
+              Add version
+            </button>
+            <button type="button" disabled={refusal !== null} title={refusal ?? undefined} onClick={() => changes.onEdit({ name: file.displayName, folder: file.folderId || "documents" })}>
+              Edit details
+            </button>
+          </>
+        )}
+        {!managed && (
+          <button type="button" disabled={refusal !== null} title={refusal ?? undefined} onClick={() => changes.onSetArchived(!archived)}>
+            {archived ? "Restore" : "Archive"}
+          </button>
+        )}
         {props.parent !== null && (
           <button type="button" onClick={() => props.onSelectFile(props.parent!)}>
             Open original plan set
           </button>
         )}
       </div>
+      {editing !== null && <EditForm fields={editing} busy={busy} onEdit={changes.onEdit} onSave={changes.onSave} />}
       {url !== "" && version !== null && (
         <div className="telvo-files-preview">
           {kind === "image" && (
@@ -171,7 +218,13 @@ export function FileDetails(props: FileDetailsProps) {
           <ul>
             {shown.versions.map((entry) => (
               <li key={entry.id}>
-                <button type="button" aria-pressed={version?.id === entry.id} className={version?.id === entry.id ? "is-selected" : undefined} onClick={() => previewVersion(entry)}>
+                <button
+                  type="button"
+                  aria-pressed={version?.id === entry.id}
+                  className={version?.id === entry.id ? "is-selected" : undefined}
+                  onClick={() => previewVersion(entry)}
+                  onContextMenu={(event) => changes.onVersionMenu(event, entry, () => previewVersion(entry))}
+                >
                   <strong>{`Version ${entry.versionNumber}`}</strong>
                   <span>{`${entry.originalName} · ${versionSizeLabel(entry.size)}`}</span>
                   <span>{entry.id === file.currentVersionId ? "Current" : "Retained"}</span>
@@ -182,6 +235,45 @@ export function FileDetails(props: FileDetailsProps) {
         )}
       </section>
     </aside>
+  );
+}
+
+function EditForm({ fields, busy, onEdit, onSave }: { fields: EditFields; busy: boolean; onEdit: (fields: EditFields | null) => void; onSave: () => void }) {
+  const first = useRef<HTMLInputElement>(null);
+  useEffect(() => first.current?.focus(), []);
+  return (
+    <form
+      className="telvo-files-edit"
+      aria-label="Edit file details"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSave();
+      }}
+    >
+      <h4>Edit file details</h4>
+      <label>
+        File name
+        <input ref={first} name="fileName" required maxLength={255} value={fields.name} onChange={(event) => onEdit({ ...fields, name: event.target.value })} />
+      </label>
+      <label>
+        Folder
+        <select name="folder" value={fields.folder} onChange={(event) => onEdit({ ...fields, folder: event.target.value })}>
+          {PROJECT_FOLDERS.map((folder) => (
+            <option key={folder.id} value={folder.id}>
+              {folder.label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <footer>
+        <button type="button" onClick={() => onEdit(null)}>
+          Cancel
+        </button>
+        <button type="submit" className="is-primary" disabled={fields.name.trim() === "" || busy}>
+          Save changes
+        </button>
+      </footer>
+    </form>
   );
 }
 

@@ -4,11 +4,13 @@ import type { FileFolder, FileVersion, ProjectFile } from "@telvo/project-files"
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buttonNamed, click, waitFor, waitForText } from "../app/domTesting";
+import { buttonNamed, click, type, waitFor, waitForText } from "../app/domTesting";
+import { CONTEXT_MENU_EVENT, type MenuRequest } from "../menus/menuItems";
 import { toolViewKey, ToolViewScope } from "../workspace/toolViewState";
 import type { ArtifactRequest } from "./artifactRecords";
 import { FileExplorer, type FileExplorerProps } from "./FileExplorer";
 import type { FileDataSource } from "./fileDataSource";
+import type { FileOperationServices } from "./fileOperations";
 
 let container: HTMLDivElement;
 let root: Root;
@@ -176,5 +178,155 @@ describe("FileExplorer", () => {
       ["memo", "v7"],
       ["spec", "v3"],
     ]);
+  });
+});
+
+/** Fake library calls that record what reached them. */
+function services(overrides: Partial<FileOperationServices> = {}): FileOperationServices & { calls: string[] } {
+  const calls: string[] = [];
+  const refuse = async (): Promise<never> => {
+    throw new Error("Not expected in this test.");
+  };
+  return {
+    calls,
+    uploadProjectFile: async ({ file: chosen, folderId }) => {
+      if (chosen.name === "broken.pdf") throw new Error("Choose a file that is not empty.");
+      calls.push(`upload ${chosen.name} ${folderId}`);
+      return { fileId: chosen.name, versionId: "v1" };
+    },
+    createFileFolder: refuse,
+    registerLegacyDocument: refuse,
+    setFileArchived: refuse,
+    updateFileDetails: refuse,
+    downloadFileOriginal: refuse,
+    deleteProjectFile: async (_db, _storage, _project, id) => void calls.push(`delete ${id}`),
+    markKnowledgeStale: async () => void calls.push("stale"),
+    publishToast: (toast) => toast.id ?? "t",
+    saveDownload: () => undefined,
+    hostReportsDownloads: () => false,
+    ...overrides,
+  };
+}
+
+const chosenFile = (name: string) => new File([new Uint8Array(3)], name, { type: "application/pdf" });
+
+async function chooseFiles(input: HTMLInputElement, files: File[]) {
+  Object.defineProperty(input, "files", { configurable: true, value: files });
+  await act(async () => input.dispatchEvent(new Event("change", { bubbles: true })));
+}
+
+/** Opens the context menu of an element and hands back the menu it announced. */
+async function menuOf(element: Element): Promise<MenuRequest> {
+  let request: MenuRequest | undefined;
+  const listener = (event: Event) => (request = (event as CustomEvent<MenuRequest>).detail);
+  window.addEventListener(CONTEXT_MENU_EVENT, listener);
+  await act(async () => element.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 5, clientY: 5 })));
+  window.removeEventListener(CONTEXT_MENU_EVENT, listener);
+  if (request === undefined) throw new Error("No menu opened.");
+  return request;
+}
+
+const dialog = () => container.querySelector<HTMLElement>('[role="dialog"]');
+const rowOf = (id: string) => container.querySelector(`[data-telvo-file-id="${id}"] .telvo-files-main`)!;
+
+describe("file operations in the explorer", () => {
+  beforeEach(() => {
+    document.documentElement.dataset.telvoContextMenus = "true";
+  });
+
+  it("keeps only the failed file chosen after a run with a failure, and asks for one knowledge update", async () => {
+    const fake = services();
+    await show(source([]), { operationServices: fake });
+    await click(container, "Add files");
+    expect(dialog()?.getAttribute("aria-label")).toBe("Add files");
+    expect(dialog()?.querySelector("select")?.value).toBe("documents");
+    await chooseFiles(dialog()!.querySelector('input[type="file"]')!, [chosenFile("a.pdf"), chosenFile("broken.pdf"), chosenFile("c.pdf")]);
+    await click(container, "Upload 3 files");
+    await waitForText(container, "Upload 1 file");
+    expect(fake.calls).toEqual(["upload a.pdf documents", "upload c.pdf documents", "stale"]);
+    expect(dialog()?.querySelector(".telvo-files-chosen")?.textContent).toBe("broken.pdf");
+    expect(dialog()?.textContent).toContain("Choose a file that is not empty.");
+  });
+
+  it("starts the upload dialog in Documents → Generated from the Generated view", async () => {
+    await show(source([]), { operationServices: services() });
+    await click(container, "Generated");
+    await click(container, "Add files");
+    expect(dialog()?.querySelector("select")?.value).toBe("generated");
+    expect(dialog()?.textContent).toContain("Files will be saved in Documents → Generated.");
+  });
+
+  it("disables every change for nobody signed in", async () => {
+    await show(source([file("memo")]), { actorUid: "", operationServices: services() });
+    await waitFor(container, () => listedIds().length === 1);
+    for (const label of ["Add files", "New folder"]) {
+      expect(buttonNamed(container, label).disabled).toBe(true);
+      expect(buttonNamed(container, label).title).toBe("Sign in to change files");
+    }
+    const menu = await menuOf(rowOf("memo"));
+    expect(menu.items.filter((item) => ["add-version", "edit", "archive", "delete"].includes(item.id)).map((item) => [item.id, item.disabled, item.reason])).toEqual([
+      ["add-version", true, "Sign in to change files"],
+      ["edit", true, "Sign in to change files"],
+      ["archive", true, "Sign in to change files"],
+      ["delete", true, "Sign in to change files"],
+    ]);
+  });
+
+  it("acts on both checked files from a checked one, and on an unchecked one alone", async () => {
+    await show(source([file("a"), file("b"), file("c")]), { operationServices: services() });
+    await waitFor(container, () => listedIds().length === 3);
+    for (const id of ["a", "b"]) await act(async () => container.querySelector<HTMLInputElement>(`[data-telvo-file-id="${id}"] input`)!.click());
+    const both = await menuOf(rowOf("b"));
+    expect(both.title).toBe("2 selected files");
+    expect(both.items.map((item) => item.id)).toContain("download-zip");
+    const alone = await menuOf(rowOf("c"));
+    expect(alone.title).toBe("c.pdf");
+    expect(container.querySelector(".telvo-files-selection")?.textContent).toContain("1 selected");
+    expect(container.querySelector<HTMLInputElement>('[data-telvo-file-id="c"] input')!.checked).toBe(true);
+  });
+
+  it("refuses to delete a selection holding a plan sheet", async () => {
+    keep("folder", "drawings");
+    keep("view", null);
+    keep("set", "set");
+    const sheets = ["A-101", "A-102"].map((id) => file(id, { module: "drawings", folderId: "drawings", parentFileId: "set" }));
+    await show(source([file("set", { module: "drawings", folderId: "drawings" }), ...sheets]), { operationServices: services() });
+    await waitFor(container, () => listedIds().join() === "set,A-101,A-102");
+    await act(async () => container.querySelector<HTMLInputElement>('[aria-label="Select all visible files"]')!.click());
+    const remove = buttonNamed(container, "Delete");
+    expect([remove.disabled, remove.title]).toEqual([true, "Drawing files are managed in Drawings"]);
+    const menu = await menuOf(rowOf("A-101"));
+    expect(menu.items.find((item) => item.id === "delete")).toMatchObject({ disabled: true, reason: "Drawing files are managed in Drawings" });
+  });
+
+  it("deletes through a confirmation only a person can press", async () => {
+    const fake = services();
+    await show(source([file("a"), file("b")]), { operationServices: fake });
+    await waitFor(container, () => listedIds().length === 2);
+    await act(async () => container.querySelector<HTMLInputElement>('[aria-label="Select all visible files"]')!.click());
+    await click(container, "Delete");
+    expect(dialog()?.textContent).toContain("Delete 2 files?");
+    expect(dialog()?.textContent).toContain("2 selected files and all saved versions will be permanently deleted. This cannot be undone.");
+    const confirm = buttonNamed(dialog()!, "Delete files");
+    expect(confirm.hasAttribute("data-telvo-human-only")).toBe(true);
+    await act(async () => confirm.click());
+    await waitFor(container, () => dialog() === null);
+    expect(fake.calls).toEqual(["delete a", "delete b"]);
+    expect(container.textContent).toContain("2 files deleted. Knowledge needs an update.");
+  });
+
+  it("closes the edit form when the selected file is renamed elsewhere", async () => {
+    let push: (rows: ProjectFile[]) => void = () => undefined;
+    const live: FileDataSource = { ...source([]), subscribeFiles: (_db, _project, onRows) => ((push = onRows), queueMicrotask(() => onRows([file("memo")])), () => undefined) };
+    await show(live, { operationServices: services() });
+    await waitFor(container, () => listedIds().length === 1);
+    await act(async () => (rowOf("memo") as HTMLButtonElement).click());
+    await click(container, "Edit details");
+    await type(container, "fileName", "Draft name.pdf");
+    expect(container.querySelector('[aria-label="Edit file details"]')).not.toBeNull();
+    await act(async () => push([file("memo", { displayName: "Renamed elsewhere.pdf" })]));
+    expect(container.querySelector('[aria-label="Edit file details"]')).toBeNull();
+    await click(container, "Edit details");
+    expect(container.querySelector<HTMLInputElement>('input[name="fileName"]')?.value).toBe("Renamed elsewhere.pdf");
   });
 });

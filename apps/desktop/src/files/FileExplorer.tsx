@@ -1,9 +1,14 @@
 import type { FirebaseStorage, Firestore } from "@telvo/cloud";
-import type { FileVersion, ProjectFile } from "@telvo/project-files";
-import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import type { FileFetcher, FileFolder, FileVersion, ObjectDeleter, ProjectFile, UploadFile } from "@telvo/project-files";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
+import { openContextMenu } from "../menus/menuItems";
 import type { ArtifactRequest, SourceBox } from "./artifactRecords";
 import { FILE_VIEWS, filterProjectFiles, fileSearchText, folderLabel, type ExplorerFile, type FileViewId } from "./explorerFiles";
-import { FileDetails } from "./FileDetails";
+import { FileDetails, type EditFields } from "./FileDetails";
+import { fileMenu, folderMenu, listMenu, versionMenu, type MenuState } from "./fileMenus";
+import { DeleteDialog, FolderDialog, UploadDialog } from "./FileOperationDialogs";
+import { changeRefusal, dialogFolderFor, fileMenuTargets } from "./fileOperationRules";
+import { FileOperations, type FileOperationServices } from "./fileOperations";
 import { projectFileSource, type FileDataSource } from "./fileDataSource";
 import { FileList } from "./FileList";
 import { FileTree } from "./FileTree";
@@ -32,7 +37,13 @@ export interface FileExplorerProps {
   artifactRequest?: ArtifactRequest;
   dataSource?: FileDataSource;
   onActivityChange?: (label: string | null) => void;
+  /** Fetch and delete originals through the desktop host; without them the library uses the object store. */
+  fetchOriginal?: FileFetcher;
+  deleteStoredObject?: ObjectDeleter;
+  operationServices?: FileOperationServices;
 }
+
+type OpenDialog = { kind: "upload" | "folder"; folder: string } | null;
 
 const messageOf = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message !== "" ? failure.message : fallback);
 const NO_CHECKS: ReadonlySet<string> = new Set();
@@ -47,6 +58,9 @@ export interface ExplorerActions {
   checkOnly(fileId: string): void;
   browseChildren(file: ProjectFile): void;
   openInWorkspace(file: ProjectFile): void;
+  download(file: ProjectFile): void;
+  fileMenu(event: MouseEvent<HTMLElement>, file: ProjectFile): void;
+  folderMenu(event: MouseEvent<HTMLElement>, folderId: string, subfolder?: FileFolder): void;
 }
 
 /** The project's file explorer: tree, list and a file's details, full size or as a compact tree. */
@@ -66,6 +80,15 @@ export function FileExplorer(props: FileExplorerProps) {
   const [notice, setNotice] = useState("");
   const [error, setError] = useState("");
   const opening = useRef(new Set<string>());
+  const [busy, setBusy] = useState("");
+  const [progress, setProgress] = useState(0);
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [chosen, setChosen] = useState<UploadFile[]>([]);
+  const [folderName, setFolderName] = useState("");
+  const [deleteIds, setDeleteIds] = useState<string[]>([]);
+  const [editing, setEditing] = useState<EditFields | null>(null);
+  const versionPicker = useRef<HTMLInputElement>(null);
+  const loadedVersions = useRef<{ fileId: string; versions: FileVersion[] } | null>(null);
 
   const rows = files.rows;
   const subfolder = kept.subfolder !== "" && folders.rows.some((folder) => folder.id === kept.subfolder) ? kept.subfolder : "";
@@ -119,16 +142,42 @@ export function FileExplorer(props: FileExplorerProps) {
     setChecked(NO_CHECKS);
     setError("");
     setNotice("");
+    setDialog(null);
   }
 
-  const loadingLabel = files.loading ? "Loading project files" : null;
+  const loadingLabel = busy !== "" ? busy : files.loading ? "Loading project files" : null;
   useEffect(() => {
     onActivityChange?.(loadingLabel);
   }, [onActivityChange, loadingLabel]);
   useEffect(() => () => onActivityChange?.(null), [onActivityChange]);
 
-  const latest = useRef({ kept, rows, derived, projectId, initialFileId, props, source, db });
-  latest.current = { kept, rows, derived, projectId, initialFileId, props, source, db };
+  const latest = useRef({ kept, rows, derived, projectId, initialFileId, props, source, db, storage, checked, listed, selectedId });
+  latest.current = { kept, rows, derived, projectId, initialFileId, props, source, db, storage, checked, listed, selectedId };
+
+  const [operations] = useState(
+    () =>
+      new FileOperations(
+        () => {
+          const { db, storage, projectId, props, source } = latest.current;
+          if (db === null || storage === null) throw new Error("Files could not connect.");
+          return {
+            db,
+            storage,
+            projectId,
+            actorUid: props.actorUid,
+            ...(props.fetchOriginal !== undefined ? { fetchOriginal: props.fetchOriginal } : {}),
+            ...(props.deleteStoredObject !== undefined ? { deleteStoredObject: props.deleteStoredObject } : {}),
+            versionsOf: (fileId) => (loadedVersions.current?.fileId === fileId ? loadedVersions.current.versions : null),
+            downloadUrl: source.downloadUrl,
+          };
+        },
+        { setBusy, setProgress, setNotice, setError },
+        props.operationServices,
+      ),
+  );
+  const onVersions = useCallback((fileId: string, versions: FileVersion[]) => {
+    loadedVersions.current = { fileId, versions };
+  }, []);
 
   const actions = useMemo<ExplorerActions>(() => {
     const current = () => latest.current;
@@ -210,10 +259,84 @@ export function FileExplorer(props: FileExplorerProps) {
         kept.toggle(file.id, true);
       },
       openInWorkspace,
+      download: (file) => void operations.downloadFiles([file]),
+      fileMenu: (event, file) => menus.current.file(event, file),
+      folderMenu: (event, folderId, subfolder) => menus.current.folder(event, folderId, subfolder),
     };
-  }, []);
+  }, [operations]);
 
   const selected = rows.find((file) => file.id === selectedId) ?? null;
+  const isBusy = busy !== "";
+  const refusal = changeRefusal(props.actorUid, isBusy);
+
+  // The edit form follows the selected file: a new id, name or folder closes it.
+  const editKey = JSON.stringify([selected?.id ?? "", selected?.displayName ?? "", selected?.folderId ?? ""]);
+  const [editFor, setEditFor] = useState(editKey);
+  if (editFor !== editKey) {
+    setEditFor(editKey);
+    setEditing(null);
+  }
+
+  const openDialog = (kind: "upload" | "folder", folderId: string) => {
+    setDialog({ kind, folder: dialogFolderFor(folderId, latest.current.kept.view) });
+    setError("");
+    setChosen([]);
+    setFolderName("");
+  };
+  const checkedFiles = () => latest.current.listed.filter((file) => latest.current.checked.has(file.id));
+  const menuState = (): MenuState => ({
+    actorUid: props.actorUid,
+    busy: operations.busy,
+    expanded: kept.expanded,
+    canOpen: (onOpenVersion ?? onPreviewVersion) !== undefined,
+    compact,
+    ...(props.onOpenFull !== undefined ? { onOpenFull: props.onOpenFull } : {}),
+    actions: {
+      openFolder: actions.openFolder,
+      openUpload: (folderId) => openDialog("upload", folderId),
+      openNewFolder: (folderId) => openDialog("folder", folderId),
+      toggle: (id) => actions.toggle(id),
+      openInWorkspace: actions.openInWorkspace,
+      showDetails: (file) => setSelectedId(file.id),
+      clearChecks: () => setChecked(NO_CHECKS),
+      checkAll: () => setChecked(new Set(latest.current.listed.map((file) => file.id))),
+      download: (targets) => void operations.downloadFiles(targets),
+      confirmDelete: (targets) => setDeleteIds(targets.map((file) => file.id)),
+      addVersion: (file) => {
+        setSelectedId(file.id);
+        versionPicker.current?.click();
+      },
+      editDetails: (file) => {
+        setSelectedId(file.id);
+        setEditing({ name: file.displayName, folder: file.folderId || "documents" });
+      },
+      setArchived: (file, archive) => void operations.toggleArchived(file, archive),
+      openParent: (file) => {
+        const parent = file.parentFileId === undefined ? undefined : latest.current.derived.byId.get(file.parentFileId);
+        if (parent !== undefined) actions.selectFile(parent);
+      },
+      previewVersion: () => undefined,
+      downloadVersion: (version) => {
+        const file = latest.current.derived.byId.get(version.fileId);
+        if (file !== undefined) void operations.downloadVersion(file, version);
+      },
+    },
+  });
+  const menus = useRef({
+    file: (_event: MouseEvent<HTMLElement>, _file: ProjectFile) => undefined as void,
+    folder: (_event: MouseEvent<HTMLElement>, _folderId: string, _subfolder?: FileFolder) => undefined as void,
+  });
+  menus.current = {
+    file: (event, file) => {
+      const targets = fileMenuTargets(file, latest.current.checked, latest.current.listed);
+      setSelectedId(file.id);
+      if (targets.length === 1) setChecked(new Set([file.id]));
+      openContextMenu(event, fileMenu(menuState(), file, targets), targets.length > 1 ? `${targets.length} selected files` : file.displayName);
+    },
+    folder: (event, folderId, entry) => openContextMenu(event, folderMenu(menuState(), folderId, entry?.name ?? folderLabel(folderId), entry), entry?.name ?? folderLabel(folderId)),
+  };
+  const deleteTargets = rows.filter((file) => deleteIds.includes(file.id));
+  const selectionDrawing = changeRefusal(props.actorUid, isBusy, checkedFiles());
   const loadFailed = files.error !== "" || folders.error !== "";
   const counts = files.loading || files.error !== "" ? null : derived.counts;
   const folderRows = folders.rows;
@@ -247,12 +370,27 @@ export function FileExplorer(props: FileExplorerProps) {
           )}
         </nav>
         <input className="telvo-files-search" type="search" name="search" placeholder="Search files" aria-label="Search files" value={search} onChange={(event) => setSearch(event.target.value)} />
+        {!compact && (
+          <>
+            <button type="button" className="is-primary" disabled={refusal !== null} title={refusal ?? undefined} onClick={() => openDialog("upload", folder)}>
+              Add files
+            </button>
+            <button type="button" disabled={refusal !== null} title={refusal ?? undefined} onClick={() => openDialog("folder", folder)}>
+              New folder
+            </button>
+          </>
+        )}
         {compact && props.onOpenFull !== undefined && (
           <button type="button" onClick={props.onOpenFull}>
             Open full view
           </button>
         )}
       </header>
+      {isBusy && (
+        <p className="telvo-files-notice is-busy" role="status">
+          {`Working: ${busy}${progress > 0 ? ` · ${Math.round(progress)}%` : ""}`}
+        </p>
+      )}
       {notice !== "" && <p className="telvo-files-notice">{notice}</p>}
       {error !== "" && (
         <p className="telvo-files-notice is-error" role="alert">
@@ -302,6 +440,39 @@ export function FileExplorer(props: FileExplorerProps) {
             recent={view === "recent"}
             actions={actions}
             onCheckAll={(on) => setChecked(on ? new Set(listed.map((file) => file.id)) : NO_CHECKS)}
+            busy={isBusy}
+            onListMenu={(event) => openContextMenu(event, listMenu(menuState(), folder, listed.length, checked.size), "Project files")}
+            selectionActions={
+              <>
+                <button
+                  type="button"
+                  disabled={isBusy}
+                  title={checked.size > 1 ? "Download selected files as ZIP" : "Download selected file"}
+                  aria-label={checked.size > 1 ? "Download ZIP" : "Download"}
+                  onClick={() => void operations.downloadFiles(checkedFiles())}
+                >
+                  {checked.size > 1 ? (
+                    <>
+                      Download <span>ZIP</span>
+                    </>
+                  ) : (
+                    "Download"
+                  )}
+                </button>
+                <button
+                  type="button"
+                  className="is-danger"
+                  disabled={selectionDrawing !== null}
+                  title={selectionDrawing === "Drawing files are managed in Drawings" ? selectionDrawing : "Delete selected files"}
+                  onClick={() => setDeleteIds(checkedFiles().map((file) => file.id))}
+                >
+                  Delete
+                </button>
+                <button type="button" disabled={isBusy} title="Clear selection" onClick={() => setChecked(NO_CHECKS)}>
+                  Clear
+                </button>
+              </>
+            }
           />
         )}
         {!compact && selected !== null && db !== null && storage !== null && (
@@ -333,9 +504,106 @@ export function FileExplorer(props: FileExplorerProps) {
               setSelectedId("");
               setChecked(NO_CHECKS);
             }}
+            changes={{
+              busy: isBusy,
+              refusal,
+              editing,
+              onEdit: setEditing,
+              onSave: () => {
+                if (editing === null) return;
+                void operations.saveDetails(selected, editing.name, editing.folder).then((saved) => {
+                  if (saved) setEditing(null);
+                });
+              },
+              onDownload: () => void operations.downloadFiles([selected]),
+              onAddVersion: () => versionPicker.current?.click(),
+              onSetArchived: (archive) => void operations.toggleArchived(selected, archive),
+              onVersions,
+              onVersionMenu: (event, version, preview) => {
+                const state = menuState();
+                openContextMenu(event, versionMenu({ ...state, actions: { ...state.actions, previewVersion: preview } }, version), "File version");
+              },
+            }}
           />
         )}
       </div>
+      <input
+        ref={versionPicker}
+        type="file"
+        hidden
+        aria-label="Choose new file version"
+        onChange={(event) => {
+          const picked = [...(event.target.files ?? [])];
+          event.target.value = "";
+          const file = latest.current.derived.byId.get(latest.current.selectedId);
+          if (file !== undefined && picked.length > 0) void operations.uploadFiles(picked.slice(0, 1), { folderId: file.folderId, ...(file.subfolderId !== undefined ? { subfolderId: file.subfolderId } : {}), existing: file });
+        }}
+      />
+      {dialog?.kind === "upload" && (
+        <UploadDialog
+          destination={dialog.folder}
+          subfolderName={dialog.folder === folder ? subfolderName : undefined}
+          files={chosen}
+          error={error}
+          busy={isBusy}
+          onDestination={(next) => setDialog({ kind: "upload", folder: next })}
+          onFiles={setChosen}
+          onClose={() => setDialog(null)}
+          onUpload={() => {
+            const folderId = dialog.folder;
+            const subfolderId = folderId === folder && subfolder !== "" ? subfolder : undefined;
+            void operations.uploadFiles(chosen, { folderId, ...(subfolderId !== undefined ? { subfolderId } : {}) }).then((outcome) => {
+              if (outcome === null) return;
+              if (outcome.failed.length > 0) {
+                // Only the files that failed stay chosen, so a second press saves no copies.
+                setChosen(outcome.failed);
+                return;
+              }
+              setDialog(null);
+              setChosen([]);
+              actions.openFolder(folderId, subfolderId ?? "");
+            });
+          }}
+        />
+      )}
+      {dialog?.kind === "folder" && (
+        <FolderDialog
+          parent={dialog.folder}
+          name={folderName}
+          error={error}
+          busy={isBusy}
+          onParent={(next) => setDialog({ kind: "folder", folder: next })}
+          onName={setFolderName}
+          onClose={() => setDialog(null)}
+          onCreate={() => {
+            const folderId = dialog.folder;
+            void operations.createFolder(folderId, folderName).then((id) => {
+              if (id === null) return;
+              actions.openFolder(folderId, id);
+              setDialog(null);
+              setFolderName("");
+            });
+          }}
+        />
+      )}
+      {deleteIds.length > 0 && (
+        <DeleteDialog
+          targets={deleteTargets}
+          busy={isBusy}
+          refusal={changeRefusal(props.actorUid, isBusy, deleteTargets)}
+          onClose={() => setDeleteIds([])}
+          onDelete={() => {
+            void operations.deleteFiles(deleteIds, rows).then((deleted) => {
+              if (deleted.length > 0) {
+                const gone = new Set(deleted);
+                setChecked((previous) => new Set([...previous].filter((id) => !gone.has(id))));
+                setSelectedId((previous) => (gone.has(previous) ? "" : previous));
+              }
+              setDeleteIds([]);
+            });
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
-import { Folder, FolderOpen } from "lucide-react";
-import { memo, useEffect, useState } from "react";
+import { Download, Folder, FolderOpen } from "lucide-react";
+import { memo, useEffect, useState, type MouseEvent, type ReactNode } from "react";
 import { fileDateLabel, RECENT_LIMIT, videoRecapOf, videoStillOf } from "./explorerFiles";
 import type { ExplorerActions } from "./FileExplorer";
 import { FileKindIcon } from "./filePresentation";
@@ -21,6 +21,10 @@ export interface FileListProps {
   recent: boolean;
   actions: ExplorerActions;
   onCheckAll: (checked: boolean) => void;
+  /** The selection's actions, shown beside "<n> selected". */
+  selectionActions: ReactNode;
+  busy: boolean;
+  onListMenu: (event: MouseEvent<HTMLElement>) => void;
 }
 
 const FIRST_ROWS = 60;
@@ -44,7 +48,7 @@ export function FileList(props: FileListProps) {
   }, [listed, rows]);
   const allChecked = count > 0 && listed.every((file) => checked.has(file.id));
   return (
-    <section className="telvo-files-library" aria-label="Library">
+    <section className="telvo-files-library" aria-label="Library" onContextMenu={props.onListMenu}>
       <header className="telvo-files-library-heading">
         <h3>{props.heading}</h3>
         {props.countShown && (
@@ -57,7 +61,10 @@ export function FileList(props: FileListProps) {
       <div className="telvo-files-columns">
         {count > 0 && <input type="checkbox" aria-label="Select all visible files" checked={allChecked} onChange={(event) => props.onCheckAll(event.target.checked)} />}
         {checked.size > 0 ? (
-          <span>{checked.size} selected</span>
+          <div className="telvo-files-selection">
+            <span>{checked.size} selected</span>
+            {props.selectionActions}
+          </div>
         ) : (
           <>
             <span>Name</span>
@@ -69,7 +76,12 @@ export function FileList(props: FileListProps) {
       <ul className="telvo-files-list" key={shown.generation}>
         {props.subfolders.map((folder) => (
           <li key={folder.id} className="telvo-files-row is-folder">
-            <button type="button" className="telvo-files-main" onClick={() => actions.openFolder(folder.categoryId, folder.id)}>
+            <button
+              type="button"
+              className="telvo-files-main"
+              onClick={() => actions.openFolder(folder.categoryId, folder.id)}
+              onContextMenu={(event) => actions.folderMenu(event, folder.categoryId, folder)}
+            >
               <Folder size={16} aria-hidden="true" />
               <span className="telvo-files-title">{folder.name}</span>
               <span className="telvo-files-line">{props.rows.filter((file) => file.subfolderId === folder.id).length} files</span>
@@ -86,6 +98,7 @@ export function FileList(props: FileListProps) {
             checked={checked.has(file.id)}
             selected={selectedId === file.id}
             browse={(childrenOf.get(file.id)?.length ?? 0) > 0}
+            busy={props.busy}
             actions={actions}
           />
         ))}
@@ -110,10 +123,11 @@ interface FileRowProps {
   checked: boolean;
   selected: boolean;
   browse: boolean;
+  busy: boolean;
   actions: ExplorerActions;
 }
 
-const FileRow = memo(function FileRow({ file, checked, selected, browse, actions }: FileRowProps) {
+const FileRow = memo(function FileRow({ file, checked, selected, browse, busy, actions }: FileRowProps) {
   const recap = videoRecapOf(file);
   const media = mediaLine(file);
   const browseLabel = `${recap !== null ? "Browse captured photos" : "Browse sheets"} in ${file.displayName}`;
@@ -129,6 +143,7 @@ const FileRow = memo(function FileRow({ file, checked, selected, browse, actions
         type="button"
         className="telvo-files-main"
         onClick={() => actions.checkOnly(file.id)}
+        onContextMenu={(event) => actions.fileMenu(event, file)}
         onDoubleClick={() => actions.openInWorkspace(file)}
         onKeyDown={(event) => {
           if (event.key !== "Enter") return;
@@ -141,6 +156,9 @@ const FileRow = memo(function FileRow({ file, checked, selected, browse, actions
         <span className="telvo-files-line">{detailLine(file)}</span>
         {media !== null && <span className="telvo-files-media">{media}</span>}
         <span className="telvo-files-date">{fileDateLabel(file)}</span>
+      </button>
+      <button type="button" className="telvo-files-download" aria-label={`Download ${file.displayName}`} title={`Download ${file.displayName}`} disabled={busy} onClick={() => actions.download(file)}>
+        <Download size={15} aria-hidden="true" />
       </button>
     </li>
   );

@@ -83,6 +83,7 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
                 <button
                   type="button"
                   className={`telvo-tree-name${folder === id && planSet === "" ? " is-active" : ""}`}
+                  onContextMenu={(event) => actions.folderMenu(event, id)}
                   onClick={() => {
                     actions.openFolder(id);
                     actions.toggle(id, true);
@@ -97,9 +98,18 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
                 <ul>
                   {own.map((entry) => (
                     <li key={entry.id}>
-                      <button type="button" className={`telvo-tree-name${subfolder === entry.id ? " is-active" : ""}`} onClick={() => actions.openFolder(id, entry.id)}>
-                        <Folder size={15} aria-hidden="true" /> {entry.name}
-                      </button>
+                      {/* The toggle's space keeps a subfolder level with the folder's files. */}
+                      <div className="telvo-tree-row">
+                        <span className="telvo-tree-toggle" />
+                        <button
+                          type="button"
+                          className={`telvo-tree-name${subfolder === entry.id ? " is-active" : ""}`}
+                          onClick={() => actions.openFolder(id, entry.id)}
+                          onContextMenu={(event) => actions.folderMenu(event, id, entry)}
+                        >
+                          <Folder size={15} aria-hidden="true" /> {entry.name}
+                        </button>
+                      </div>
                     </li>
                   ))}
                   {top.slice(0, limitOf(id)).map((file) => (
@@ -138,6 +148,7 @@ const TreeFile = memo(function TreeFile({ file, kids, open, selectedId, actions 
           type="button"
           className={`telvo-tree-name${selectedId === file.id ? " is-active" : ""}`}
           onClick={() => actions.selectFile(file)}
+          onContextMenu={(event) => actions.fileMenu(event, file)}
           onDoubleClick={() => actions.openInWorkspace(file)}
           onKeyDown={openOnEnter(actions, file)}
         >
@@ -152,6 +163,7 @@ const TreeFile = memo(function TreeFile({ file, kids, open, selectedId, actions 
                 type="button"
                 className={`telvo-tree-name is-child${selectedId === child.id ? " is-active" : ""}`}
                 onClick={() => actions.selectFile(child, file.id)}
+                onContextMenu={(event) => actions.fileMenu(event, child)}
                 onDoubleClick={() => actions.openInWorkspace(child)}
                 onKeyDown={openOnEnter(actions, child)}
               >

@@ -7,6 +7,7 @@ import { useBackgroundTabActivity } from "../workspace/tabActivity";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
 import { requestOpenFile } from "./explorerFiles";
 import type { ArtifactRequest } from "./artifactRecords";
+import { desktopFileTransfers } from "./desktopFileTransfers";
 import { FileExplorer } from "./FileExplorer";
 import { focusedPreview, previewFileOf } from "./focusedPreview";
 import { GeneratedFilePreview } from "./GeneratedFilePreview";
@@ -44,6 +45,7 @@ export function FilesTool({ tabId, project, sourceFocus, initialFolder, compact 
   const [activity, setActivity] = useState<string | null>(null);
   const [preview, setPreview] = useState<{ file: GeneratedFileRecord; page: number } | null>(null);
   const handledFocus = useRef("");
+  const [transfers] = useState(desktopFileTransfers);
 
   useEffect(() => {
     let current = true;
@@ -113,6 +115,7 @@ export function FilesTool({ tabId, project, sourceFocus, initialFolder, compact 
           onFocusedVersion={sourceFocus === undefined ? undefined : onFocusedVersion}
           artifactRequest={artifactRequest}
           onActivityChange={setActivity}
+          {...(transfers !== null ? { fetchOriginal: transfers.fetcher, deleteStoredObject: transfers.deleter } : {})}
         />
       )}
     </section>

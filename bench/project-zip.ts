@@ -1,0 +1,106 @@
+// Builds the ZIP of 200 files of 2 MiB (400 MiB) in headless Chromium as the explorer does (each
+// file fetched in turn from the embedded backend, then one streamed ZIP of stored entries as a Blob)
+// beside Info-ZIP's `zip -0 -q` of the same files on disk, a median of five after a warm-up each.
+// The page's ZIP is checked by `unzip -t` and Python's zipfile, and every entry's bytes against the
+// file on disk. Goals: time at most 1.0x of zip's, the page's JavaScript heap growth at most 64 MiB.
+// Run: npx tsx bench/project-zip.ts [files] [MiB each]
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "esbuild";
+import { LOOPBACK_ONLY_ARGUMENT } from "@telvo/desktop-shell/chromium/options";
+import { findChromium } from "@telvo/desktop-shell/findChromium";
+import { startLocalBackend } from "../apps/backend/src/server";
+import { fileBytes } from "./pages/projectZip";
+import { load, median, runProcess, RUNS, timeProcess } from "./sideBySide";
+
+// Another selection by arguments: `npx tsx bench/project-zip.ts 90 5` is 90 files of 5 MiB.
+const COUNT = Number(process.argv[2] ?? 200);
+const SIZE = Number(process.argv[3] ?? 2) * 1048576;
+const APP_ORIGIN = "https://tauri.localhost";
+
+const directory = mkdtempSync(join(tmpdir(), "telvo-zip-bench-"));
+const files = join(directory, "files");
+mkdirSync(files);
+const names: string[] = [];
+const hashes: string[] = [];
+for (let index = 0; index < COUNT; index += 1) {
+  const bytes = fileBytes(index, SIZE);
+  names.push(`file-${index}.bin`);
+  hashes.push(createHash("sha256").update(bytes).digest("hex"));
+  writeFileSync(join(files, names[index]!), bytes);
+}
+
+const peerZip = join(directory, "peer.zip");
+const peer = timeProcess("/bin/sh", ["-c", `cd "${files}" && rm -f "${peerZip}" && zip -0 -q "${peerZip}" ${names.join(" ")}`], () => {
+  const listing = runProcess("unzip", ["-t", peerZip]).stdout;
+  if (!listing.includes("No errors detected")) throw new Error("Info-ZIP's own archive does not test clean.");
+});
+
+const bundle = await build({
+  entryPoints: [join(import.meta.dirname, "pages", "projectZip.ts")],
+  bundle: true,
+  write: false,
+  format: "iife",
+  platform: "browser",
+  minify: true,
+  logLevel: "error",
+});
+const script = bundle.outputFiles[0]!.text;
+
+const backend = await startLocalBackend({ dataDirectory: join(directory, "backend"), log: () => undefined });
+const { chromium } = await import("playwright-core");
+const context = await chromium.launchPersistentContext(join(directory, "profile"), {
+  executablePath: findChromium(),
+  headless: true,
+  acceptDownloads: true,
+  args: [`--ignore-certificate-errors-spki-list=${backend.spkiSha256Base64}`, LOOPBACK_ONLY_ARGUMENT, "--enable-precise-memory-info", "--js-flags=--expose-gc"],
+});
+try {
+  await context.route(`${APP_ORIGIN}/**`, (route) =>
+    new URL(route.request().url()).pathname === "/zip.js"
+      ? route.fulfill({ contentType: "text/javascript", body: script })
+      : route.fulfill({ contentType: "text/html", body: '<!doctype html><script src="/zip.js"></script>' }),
+  );
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send("Browser.setPermission", { permission: { name: "loopback-network" }, setting: "granted", origin: APP_ORIGIN });
+  await page.goto(`${APP_ORIGIN}/`);
+  type Bench = { zipBench: { seed(origin: string, config: unknown, count: number, size: number): Promise<string[]>; zipAll(urls: string[]): Promise<{ ms: number; fetchMs: number; bytes: number; entries: number; heapGrowthMiB: number }>; saveLast(): void } };
+  const urls = await page.evaluate(({ origin, config, count, size }) => (window as unknown as Bench).zipBench.seed(origin, config, count, size), { origin: backend.origin, config: backend.cloudConfig, count: COUNT, size: SIZE });
+
+  const zipAll = () => page.evaluate((list) => (window as unknown as Bench).zipBench.zipAll(list), urls);
+  const first = await zipAll();
+  if (first.entries !== COUNT) throw new Error(`The page's ZIP holds ${first.entries} entries, not ${COUNT}.`);
+  const [download] = await Promise.all([page.waitForEvent("download"), page.evaluate(() => (window as unknown as Bench).zipBench.saveLast())]);
+  const ours = join(directory, "ours.zip");
+  await download.saveAs(ours);
+  if (!runProcess("unzip", ["-t", ours]).stdout.includes("No errors detected")) throw new Error("The page's ZIP does not pass unzip -t.");
+  const python = runProcess("/usr/bin/python3", [
+    "-c",
+    "import hashlib,json,sys,zipfile\nz=zipfile.ZipFile(sys.argv[1])\nassert z.testzip() is None\nprint(json.dumps([[i.filename,i.compress_type,hashlib.sha256(z.read(i)).hexdigest()] for i in z.infolist()]))",
+    ours,
+  ]);
+  const entries = JSON.parse(python.stdout) as [string, number, string][];
+  if (JSON.stringify(entries) !== JSON.stringify(names.map((name, index) => [name, 0, hashes[index]]))) throw new Error("The page's ZIP entries differ from the files on disk.");
+
+  const runs = [];
+  for (let index = 0; index < RUNS; index += 1) {
+    const run = await zipAll();
+    if (run.entries !== COUNT || run.bytes !== first.bytes) throw new Error("A run's ZIP differs from the first.");
+    runs.push(run);
+  }
+  const ms = median(runs.map((run) => run.ms));
+  const fetchMs = median(runs.map((run) => run.fetchMs));
+  const heap = Math.max(...runs.map((run) => run.heapGrowthMiB), first.heapGrowthMiB);
+  const ratio = ms / peer.ms;
+  console.log(
+    `ZIP of ${COUNT} files, ${(COUNT * SIZE) / 1048576} MiB, stored: page ${ms.toFixed(1)} ms (${fetchMs.toFixed(1)} ms fetching from the embedded backend, the rest writing); zip -0 -q from disk ${peer.ms.toFixed(1)} ms, ${peer.peakMiB.toFixed(1)} MiB; ` +
+      `ours / zip: time ${ratio.toFixed(2)}x (goal at most 1.0x: ${ratio <= 1 ? "met" : "missed"}); page JavaScript heap growth ${heap.toFixed(1)} MiB at most (goal at most 64 MiB: ${heap <= 64 ? "met" : "missed"}) (${load()})`,
+  );
+} finally {
+  await context.close();
+  await backend.stop();
+  rmSync(directory, { recursive: true, force: true });
+}
