@@ -1,0 +1,45 @@
+import type { ActionRecord, ChatMessage, ConversationMemory } from "./chatRecords";
+
+// The agent's view of the conversation: pages of the history archive and the pinned memories.
+
+export const ARCHIVE_PAGE_CHARACTERS = 24_000;
+export const MEMORY_LIMIT = 50;
+export const MEMORY_NEEDS_LABEL = "Memory needs a label and value.";
+export const MEMORY_FULL = "This chat has 50 pinned memories. Forget an unused one first.";
+
+export interface ArchivePage {
+  archive: string;
+  cursor: number;
+  nextCursor: number | null;
+  totalCharacters: number;
+  records: number;
+}
+
+/** Messages then runs, filtered by id (the label) and by a case-blind search of each record's JSON text. */
+export function archivePage(messages: readonly ChatMessage[], runs: readonly ActionRecord[], request: { cursor?: number; query?: string; label?: string }): ArchivePage {
+  const query = request.query?.toLowerCase();
+  const records = [...messages, ...runs].filter(
+    (record) => (request.label === undefined || record.id === request.label) && (query === undefined || query === "" || JSON.stringify(record).toLowerCase().includes(query)),
+  );
+  const text = JSON.stringify(records);
+  const cursor = request.cursor ?? 0;
+  const next = cursor + ARCHIVE_PAGE_CHARACTERS;
+  return { archive: text.slice(cursor, next), cursor, nextCursor: next < text.length ? next : null, totalCharacters: text.length, records: records.length };
+}
+
+/** The memory list after a `set` or `forget`; labels match without regard to case, and a replaced memory keeps its id. */
+export function changeMemories(
+  memories: readonly ConversationMemory[],
+  change: { action: "set" | "forget"; label?: string; value?: string },
+  now: number,
+  freshId: () => string,
+): ConversationMemory[] {
+  const label = change.label?.trim();
+  if (label === undefined || label === "" || (change.action === "set" && (change.value === undefined || change.value.trim() === ""))) throw new Error(MEMORY_NEEDS_LABEL);
+  const key = label.toLowerCase();
+  const found = memories.find((memory) => memory.label.toLowerCase() === key);
+  const rest = memories.filter((memory) => memory !== found);
+  if (change.action === "forget") return rest;
+  if (found === undefined && memories.length >= MEMORY_LIMIT) throw new Error(MEMORY_FULL);
+  return [...rest, { id: found?.id ?? freshId(), label, value: change.value!, updatedAt: now }];
+}
