@@ -503,6 +503,8 @@ export class ChatController {
     } finally {
       if (this.runs.run === runId && !this.#closed) {
         Object.assign(this.#target, { runId: null, messageId: null, acted: false, stopping: false, progress: undefined });
+        // A prompt its turn no longer waits for has nobody to act on its answer.
+        this.interactions.answerPermission(null);
         // A stopped turn finishes without failure: its run and answer were settled by the stop.
         this.runs.finishRun(runId, failure !== undefined);
       }

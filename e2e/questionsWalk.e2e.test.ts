@@ -1,0 +1,130 @@
+import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { reloadApp } from "./appRun";
+import { FakeModel, promptOf, toolCall, type ChatMessage, type CompletionRequest } from "./fakeModel";
+import { startModelApp, type ModelApp } from "./modelApp";
+import { startXServer, type XServer } from "./xServer";
+
+// A new user answers the agent's questions and permission prompts in the real app, headed under
+// Xvfb: a loopback model scripts the agent, which asks, clicks in mode ask and pins a memory.
+
+const SHOTS = process.env.TELVO_E2E_SCREENSHOTS ?? join(tmpdir(), "telvo-questions-walk");
+
+/** The tool results of the current turn, in order. */
+const resultsOf = (body: CompletionRequest): string[] => {
+  const start = body.messages.findLastIndex((message) => message.role === "user");
+  return body.messages.slice(start + 1).filter((message) => message.role === "tool").map((message) => String(message.content));
+};
+
+const overviewClick = [
+  () => toolCall("workspace_open_tool", { kind: "overview" }),
+  () => toolCall("workspace_wait", { condition: "visible", text: "New project", timeoutMs: 15_000 }),
+  () => toolCall("workspace_snapshot", { maxElements: 180 }),
+  (snapshot: string) => {
+    const found = (JSON.parse(snapshot) as { elements: { ref: string; text: string }[] }).elements.find((element) => element.text === "New project");
+    return toolCall("workspace_click", { ref: found!.ref });
+  },
+];
+
+function play(body: CompletionRequest): ChatMessage {
+  const prompt = promptOf(body);
+  const results = resultsOf(body);
+  const done = (text: string): ChatMessage => ({ role: "assistant", content: text });
+  const steps: ((last: string) => ChatMessage)[] =
+    prompt.startsWith("Plan")
+      ? [
+          () =>
+            toolCall("request_user_input", {
+              requestId: randomUUID(),
+              questions: [
+                { id: "wall", title: "Which wall type?", options: ["Stud", "Block"] },
+                { id: "notes", title: "Anything I should know about the stair?" },
+              ],
+            }),
+          ...overviewClick,
+        ]
+      : prompt.startsWith("Try")
+        ? [() => toolCall("request_user_input", { requestId: randomUUID(), questions: [{ id: "go", title: "May I open the project form?", options: ["Yes", "No"] }] }), ...overviewClick]
+        : prompt.startsWith("Remember")
+          ? [() => toolCall("conversation_memory", { action: "set", label: "Wall type", value: "Block" })]
+          : prompt.startsWith("What")
+            ? [() => toolCall("conversation_memory", { action: "list" })]
+            : [];
+  const step = steps[results.length];
+  return step === undefined ? done(`Finished. Last result: ${results.at(-1) ?? "none"}`) : step(results.at(-1) ?? "");
+}
+
+const model = new FakeModel(play);
+let run: ModelApp;
+let x: XServer;
+const evaluate = <T>(expression: string): Promise<T> => run.actions().evaluate<T>(expression);
+const until = (condition: string, timeout?: number): Promise<void> => run.actions().until(condition, timeout);
+const press = (label: string, within?: string): Promise<void> => run.actions().press(label, within);
+const key = (...args: string[]) => execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: x.display } });
+const shot = (name: string) => writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
+const answerText = (text: string) => `[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes(${JSON.stringify(text)}))`;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  x = await startXServer();
+  run = await startModelApp(model, { email: "asker@example.com", password: "Correct-Horse-9" }, { headless: false });
+}, 150_000);
+
+afterAll(async () => {
+  await run?.stop();
+  await x?.stop();
+});
+
+it("answers the agent's questions by key and by text, allows its click, and later denies one", async () => {
+  await run.send("Plan the partition walls.");
+  await until(`document.querySelector('.tai-interaction-card[aria-label="Telvo questions"]')`, 60_000);
+  shot("01-question-card");
+  // A real key press inside the card picks the first option and moves on.
+  await evaluate(`document.querySelector(".tai-interaction-card h4").focus()`);
+  key("key", "1");
+  await until(`document.querySelector(".tai-interaction-card h4")?.textContent === "Anything I should know about the stair?"`);
+  await evaluate(`document.querySelector(".tai-question-text").focus()`);
+  key("type", "--delay", "40", "Fire rated at the stair");
+  key("key", "Return");
+  await until(`document.querySelector(".tai-question-transcript summary")?.textContent === "Questions answered"`, 30_000);
+  shot("02-answers-sent");
+
+  await until(`document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`, 60_000);
+  expect(await evaluate<string>(`document.querySelector('[data-telvo-human-only]')?.textContent`)).toBe("Allow once");
+  shot("03-permission-card");
+  await press("Minimize permission request");
+  await until(`document.querySelector(".tai-interaction-chip")?.textContent === "Permission needed"`);
+  shot("04-permission-minimised");
+  await press("Permission needed");
+  await press("Allow once");
+  await until(answerText("Finished."), 90_000);
+  expect(model.requests.some(({ body }) => body.messages.some((message) => message.role === "user" && String(message.content).includes("Which wall type?\nStud")))).toBe(true);
+  expect(model.requests.some(({ body }) => body.messages.some((message) => String(message.content).includes("Anything I should know about the stair?\nFire rated at the stair")))).toBe(true);
+  await evaluate(`document.querySelector(".tai-question-transcript").open = true`);
+  shot("05-transcript");
+
+  await run.send("Try the project form again.");
+  await until(`document.querySelector('.tai-interaction-card[aria-label="Telvo questions"]')`, 60_000);
+  await press("Minimize questions");
+  await until(`document.querySelector(".tai-interaction-chip")?.textContent === "Answer questions"`);
+  shot("06-question-minimised");
+  await press("Answer questions");
+  await evaluate(`[...document.querySelectorAll(".tai-question-option")].find((option) => option.textContent.endsWith("No")).click()`);
+  await until(`document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`, 60_000);
+  await press("Deny");
+  await until(answerText("The workspace action was denied."), 90_000);
+  shot("07-denied");
+}, 300_000);
+
+it("keeps a memory the agent pinned across a reload", async () => {
+  await run.prompt("Remember the wall type.");
+  await reloadApp(run.app.window);
+  await until(`document.querySelector(".tai-panel")`, 30_000);
+  await run.prompt("What do you remember?");
+  await until(answerText('"label":"Wall type"'), 60_000);
+  shot("08-memory-after-reload");
+}, 240_000);
