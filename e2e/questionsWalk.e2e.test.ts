@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { reloadApp } from "./appRun";
-import { FakeModel, promptOf, toolCall, type ChatMessage, type CompletionRequest } from "./fakeModel";
+import { FakeModel, said, toolCall, type ChatMessage, type CompletionRequest } from "./fakeModel";
 import { startModelApp, type ModelApp } from "./modelApp";
 import { startXServer, type XServer } from "./xServer";
 
@@ -13,12 +13,6 @@ import { startXServer, type XServer } from "./xServer";
 // Xvfb: a loopback model scripts the agent, which asks, clicks in mode ask and pins a memory.
 
 const SHOTS = process.env.TELVO_E2E_SCREENSHOTS ?? join(tmpdir(), "telvo-questions-walk");
-
-/** The tool results of the current turn, in order. */
-const resultsOf = (body: CompletionRequest): string[] => {
-  const start = body.messages.findLastIndex((message) => message.role === "user");
-  return body.messages.slice(start + 1).filter((message) => message.role === "tool").map((message) => String(message.content));
-};
 
 const overviewClick = [
   () => toolCall("workspace_open_tool", { kind: "overview" }),
@@ -30,32 +24,36 @@ const overviewClick = [
   },
 ];
 
+type Step = (last: string) => ChatMessage;
+
+function scriptFor(prompt: string): Step[] {
+  if (prompt.startsWith("Plan"))
+    return [
+      () =>
+        toolCall("request_user_input", {
+          requestId: randomUUID(),
+          questions: [
+            { id: "wall", title: "Which wall type?", options: ["Stud", "Block"] },
+            { id: "notes", title: "Anything I should know about the stair?" },
+          ],
+        }),
+      ...overviewClick,
+    ];
+  if (prompt.startsWith("Try")) return [() => toolCall("request_user_input", { requestId: randomUUID(), questions: [{ id: "go", title: "May I open the project form?", options: ["Yes", "No"] }] }), ...overviewClick];
+  if (prompt.startsWith("Remember")) return [() => toolCall("conversation_memory", { action: "set", label: "Wall type", value: "Block" })];
+  if (prompt.startsWith("What")) return [() => toolCall("conversation_memory", { action: "list" })];
+  return [];
+}
+
+// Each request of the model takes the next step of its prompt's script; answers (steered into a turn
+// or sent as a turn of their own) start no script.
+let steps: Step[] = [];
 function play(body: CompletionRequest): ChatMessage {
-  const prompt = promptOf(body);
-  const results = resultsOf(body);
-  const done = (text: string): ChatMessage => ({ role: "assistant", content: text });
-  const steps: ((last: string) => ChatMessage)[] =
-    prompt.startsWith("Plan")
-      ? [
-          () =>
-            toolCall("request_user_input", {
-              requestId: randomUUID(),
-              questions: [
-                { id: "wall", title: "Which wall type?", options: ["Stud", "Block"] },
-                { id: "notes", title: "Anything I should know about the stair?" },
-              ],
-            }),
-          ...overviewClick,
-        ]
-      : prompt.startsWith("Try")
-        ? [() => toolCall("request_user_input", { requestId: randomUUID(), questions: [{ id: "go", title: "May I open the project form?", options: ["Yes", "No"] }] }), ...overviewClick]
-        : prompt.startsWith("Remember")
-          ? [() => toolCall("conversation_memory", { action: "set", label: "Wall type", value: "Block" })]
-          : prompt.startsWith("What")
-            ? [() => toolCall("conversation_memory", { action: "list" })]
-            : [];
-  const step = steps[results.length];
-  return step === undefined ? done(`Finished. Last result: ${results.at(-1) ?? "none"}`) : step(results.at(-1) ?? "");
+  const last = body.messages.at(-1)!;
+  if (last.role === "user" && !said(last).includes("Answers to Telvo questions")) steps = scriptFor(said(last));
+  const result = last.role === "tool" ? String(last.content) : "";
+  const step = steps.shift();
+  return step === undefined ? { role: "assistant", content: `Finished. Last result: ${result || "none"}` } : step(result);
 }
 
 const model = new FakeModel(play);
@@ -108,15 +106,17 @@ it("answers the agent's questions by key and by text, allows its click, and late
   shot("05-transcript");
 
   await run.send("Try the project form again.");
-  await until(`document.querySelector('.tai-interaction-card[aria-label="Telvo questions"]')`, 60_000);
+  // The agent asks and goes on to its click: the permission prompt takes the card's place until it is answered.
+  await until(`document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`, 60_000);
+  await press("Deny");
+  await until(answerText("The workspace action was denied."), 90_000);
   await press("Minimize questions");
   await until(`document.querySelector(".tai-interaction-chip")?.textContent === "Answer questions"`);
   shot("06-question-minimised");
   await press("Answer questions");
   await evaluate(`[...document.querySelectorAll(".tai-question-option")].find((option) => option.textContent.endsWith("No")).click()`);
-  await until(`document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`, 60_000);
-  await press("Deny");
-  await until(answerText("The workspace action was denied."), 90_000);
+  await until(`[...document.querySelectorAll(".tai-question-transcript summary")].every((summary) => summary.textContent === "Questions answered")`, 60_000);
+  await until(`document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"`, 90_000);
   shot("07-denied");
 }, 300_000);
 

@@ -17,14 +17,20 @@ export interface ArchivePage {
 
 /** Messages then runs, filtered by id (the label) and by a case-blind search of each record's JSON text. */
 export function archivePage(messages: readonly ChatMessage[], runs: readonly ActionRecord[], request: { cursor?: number; query?: string; label?: string }): ArchivePage {
-  const query = request.query?.toLowerCase();
-  const records = [...messages, ...runs].filter(
-    (record) => (request.label === undefined || record.id === request.label) && (query === undefined || query === "" || JSON.stringify(record).toLowerCase().includes(query)),
-  );
-  const text = JSON.stringify(records);
+  const query = request.query ?? "";
+  // Case-blind without lowering each text: the query as a literal pattern.
+  const pattern = new RegExp(query.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"), "i");
+  // Each record is serialised once: its text is both searched and joined, as JSON.stringify of the list would.
+  const kept: string[] = [];
+  for (const record of [...messages, ...runs]) {
+    if (request.label !== undefined && record.id !== request.label) continue;
+    const text = JSON.stringify(record);
+    if (query === "" || pattern.test(text)) kept.push(text);
+  }
+  const text = `[${kept.join(",")}]`;
   const cursor = request.cursor ?? 0;
   const next = cursor + ARCHIVE_PAGE_CHARACTERS;
-  return { archive: text.slice(cursor, next), cursor, nextCursor: next < text.length ? next : null, totalCharacters: text.length, records: records.length };
+  return { archive: text.slice(cursor, next), cursor, nextCursor: next < text.length ? next : null, totalCharacters: text.length, records: kept.length };
 }
 
 /** The memory list after a `set` or `forget`; labels match without regard to case, and a replaced memory keeps its id. */

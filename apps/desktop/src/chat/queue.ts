@@ -450,8 +450,9 @@ export class MessageQueue {
       this.#host.setContextError(STEER_SAVE_FAILED);
       return;
     }
+    // Answers that reached the agent are delivered even when their turn ended meanwhile.
+    if (delivered && !this.#disposed && next.questionReplyTo !== undefined) this.#host.questionDelivered(next.questionReplyTo);
     if (!runs.owns(token) || !delivered || this.#disposed) return;
-    if (next.questionReplyTo !== undefined) this.#host.questionDelivered(next.questionReplyTo);
     await this.#remove(receipt.requestId);
     this.#set({ error: "" });
     this.#releaseSteer(receipt.requestId);
