@@ -102,7 +102,7 @@ it("answers the agent's questions by key and by text, allows its click, and late
   await until(answerText("Finished."), 90_000);
   expect(model.requests.some(({ body }) => body.messages.some((message) => message.role === "user" && String(message.content).includes("Which wall type?\nStud")))).toBe(true);
   expect(model.requests.some(({ body }) => body.messages.some((message) => String(message.content).includes("Anything I should know about the stair?\nFire rated at the stair")))).toBe(true);
-  await evaluate(`document.querySelector(".tai-question-transcript").open = true`);
+  await evaluate(`document.querySelector(".tai-question-transcript summary").click()`);
   shot("05-transcript");
 
   await run.send("Try the project form again.");
@@ -117,6 +117,8 @@ it("answers the agent's questions by key and by text, allows its click, and late
   await evaluate(`[...document.querySelectorAll(".tai-question-option")].find((option) => option.textContent.endsWith("No")).click()`);
   await until(`[...document.querySelectorAll(".tai-question-transcript summary")].every((summary) => summary.textContent === "Questions answered")`, 60_000);
   await until(`document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"`, 90_000);
+  // The answers go out once: as a turn of their own, not also steered into it.
+  expect(await evaluate<number>(`[...document.querySelectorAll(".tai-message-block.is-user")].filter((block) => block.textContent.includes("May I open the project form?\\nNo")).length`)).toBe(1);
   shot("07-denied");
 }, 300_000);
 

@@ -228,7 +228,9 @@ export class ChatInteractions {
     const { accessMode, effort } = host.composerMode();
     await host.queue.addQueued({ id: responseId, questionRequestId: submission.requestId, body: questionReply(answered), attachments: [], accessMode, effort, createdAt: Date.now() });
     await host.history.saveNow().catch(() => host.setContextError(QUESTION_SAVE_FAILED));
-    await host.queue.sendNow(responseId);
+    // With no turn running the queue may already have sent the answers as a turn of their own.
+    const dispatched = host.store.getSnapshot().runs.some((run) => run.request?.id === responseId) || !host.queue.getState().items.some((item) => item.id === responseId);
+    if (!dispatched) await host.queue.sendNow(responseId);
   };
 
   /** A queued answer left the queue without delivery: its questions are open again. */

@@ -6,7 +6,8 @@ export function QuestionTranscript({ state }: { state: ChatQuestionState }) {
   const answers = questionAnswers(state);
   const title = state.delivery === "sent" ? "Questions answered" : state.delivery === "queued" ? "Answers queued" : "Questions awaiting answers";
   return (
-    <details className="tai-question-transcript" open={state.delivery !== "sent"}>
+    // Open while answers are outstanding; once sent the user folds and unfolds it.
+    <details className="tai-question-transcript" open={state.delivery === "sent" ? undefined : true}>
       <summary>{title}</summary>
       <dl>
         {state.questions.map((question) => (
