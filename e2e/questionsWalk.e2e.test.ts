@@ -14,7 +14,7 @@ import { startXServer, type XServer } from "./xServer";
 
 const SHOTS = process.env.TELVO_E2E_SCREENSHOTS ?? join(tmpdir(), "telvo-questions-walk");
 
-const overviewClick = [
+const overviewClick: Step[] = [
   () => toolCall("workspace_open_tool", { kind: "overview" }),
   () => toolCall("workspace_wait", { condition: "visible", text: "New project", timeoutMs: 15_000 }),
   () => toolCall("workspace_snapshot", { maxElements: 180 }),
@@ -24,7 +24,12 @@ const overviewClick = [
   },
 ];
 
-type Step = (last: string) => ChatMessage;
+type Step = (last: string) => ChatMessage | Promise<ChatMessage>;
+
+// The first turn's agent thinks until the user has answered its questions, so its click cannot take
+// the card's place while the user is still at them.
+let letAgentGoOn: () => void = () => undefined;
+const answersGiven = new Promise<void>((resolve) => (letAgentGoOn = resolve));
 
 function scriptFor(prompt: string): Step[] {
   if (prompt.startsWith("Plan"))
@@ -37,7 +42,11 @@ function scriptFor(prompt: string): Step[] {
             { id: "notes", title: "Anything I should know about the stair?" },
           ],
         }),
-      ...overviewClick,
+      async (last) => {
+        await answersGiven;
+        return overviewClick[0]!(last);
+      },
+      ...overviewClick.slice(1),
     ];
   if (prompt.startsWith("Try")) return [() => toolCall("request_user_input", { requestId: randomUUID(), questions: [{ id: "go", title: "May I open the project form?", options: ["Yes", "No"] }] }), ...overviewClick];
   if (prompt.startsWith("Remember")) return [() => toolCall("conversation_memory", { action: "set", label: "Wall type", value: "Block" })];
@@ -46,12 +55,15 @@ function scriptFor(prompt: string): Step[] {
 }
 
 // Each request of the model takes the next step of its prompt's script; answers (steered into a turn
-// or sent as a turn of their own) start no script.
+// or sent as a turn of their own) start no script. Steered answers follow the tool result they came
+// after, so a step reads the last message that is not an answer.
+const isAnswers = (message: ChatMessage) => message.role === "user" && said(message).includes("Answers to Telvo questions");
 let steps: Step[] = [];
-function play(body: CompletionRequest): ChatMessage {
+function play(body: CompletionRequest): ChatMessage | Promise<ChatMessage> {
   const last = body.messages.at(-1)!;
-  if (last.role === "user" && !said(last).includes("Answers to Telvo questions")) steps = scriptFor(said(last));
-  const result = last.role === "tool" ? String(last.content) : "";
+  if (last.role === "user" && !isAnswers(last)) steps = scriptFor(said(last));
+  const latest = body.messages.findLast((message) => !isAnswers(message))!;
+  const result = latest.role === "tool" ? String(latest.content) : "";
   const step = steps.shift();
   return step === undefined ? { role: "assistant", content: `Finished. Last result: ${result || "none"}` } : step(result);
 }
@@ -90,6 +102,7 @@ it("answers the agent's questions by key and by text, allows its click, and late
   key("key", "Return");
   await until(`document.querySelector(".tai-question-transcript summary")?.textContent === "Questions answered"`, 30_000);
   shot("02-answers-sent");
+  letAgentGoOn();
 
   await until(`document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`, 60_000);
   expect(await evaluate<string>(`document.querySelector('[data-telvo-human-only]')?.textContent`)).toBe("Allow once");
@@ -125,7 +138,8 @@ it("answers the agent's questions by key and by text, allows its click, and late
 it("keeps a memory the agent pinned across a reload", async () => {
   await run.prompt("Remember the wall type.");
   await reloadApp(run.app.window);
-  await until(`document.querySelector(".tai-panel")`, 30_000);
+  // The next prompt counts the prompts shown, so the saved conversation must be back first.
+  await until(`document.querySelector(".tai-panel .tai-status")?.textContent === "Turn finished" && [...document.querySelectorAll(".tai-message-block.is-user")].some((block) => block.textContent.includes("Remember the wall type."))`, 30_000);
   await run.prompt("What do you remember?");
   await until(answerText('"label":"Wall type"'), 60_000);
   shot("08-memory-after-reload");
