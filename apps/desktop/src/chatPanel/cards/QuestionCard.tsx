@@ -1,6 +1,7 @@
-import { ChevronLeft, ChevronRight, MessageCircleQuestion, Minimize2 } from "lucide-react";
+import { AppWindow, ChevronLeft, ChevronRight, MessageCircleQuestion, Minimize2 } from "lucide-react";
 import { useEffect, useRef } from "react";
 import type { ChatQuestionState } from "../../chat/chatRecords";
+import { showWorkspaceTab } from "../../workspace/tabEvents";
 import { focusComposerFrom } from "./focusComposer";
 import { answerShown, isAnswered, isLocked, shownIndex, skipShown, typeShown } from "./questionCardState";
 
@@ -63,6 +64,8 @@ export function QuestionCard({ state, onChange, onSend, disabled = false }: Ques
   const skipped = draft?.skipped === true;
   const status = state.delivery === "queued" ? "Answers queued for delivery" : skipped ? "Left unanswered." : "Only work needing your answer waits.";
   const primaryDisabled = locked || (!last && !isAnswered(state, index));
+  // A sign-in or other action of the user's own may name the tab where it is done.
+  const actionTabId = state.userAction?.tabId;
   return (
     <div
       ref={root}
@@ -108,6 +111,12 @@ export function QuestionCard({ state, onChange, onSend, disabled = false }: Ques
       <h4 ref={heading} id={headingId} className="tai-interaction-title" tabIndex={-1} aria-live="polite">
         {question.title}
       </h4>
+      {actionTabId !== undefined && (
+        <button type="button" className="tai-question-tab" onClick={() => showWorkspaceTab(actionTabId)}>
+          <AppWindow size={14} aria-hidden />
+          Show tab
+        </button>
+      )}
       {question.options !== undefined && (
         <div className="tai-question-options" role="radiogroup" aria-labelledby={headingId}>
           {question.options.map((option, position) => (

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { buttonNamed, click } from "../../app/domTesting";
 import type { ChatQuestionState } from "../../chat/chatRecords";
 import { PERMISSION_OPTIONS } from "../../chat/interactions";
+import { WORKSPACE_SELECT_TAB } from "../../workspace/tabEvents";
 import { PermissionCard } from "./PermissionCard";
 import { QuestionCard } from "./QuestionCard";
 
@@ -124,6 +125,19 @@ describe("QuestionCard", () => {
     await key(container.querySelector(selector)!, pressed);
     expect(heading()).toBe("Which wall type?");
     expect(card.state().drafts).toEqual({});
+  });
+
+  it("shows the tab a user action names, and no tab button without one", async () => {
+    const shown = vi.fn();
+    window.addEventListener(WORKSPACE_SELECT_TAB, shown);
+    await mountCard(questionSet({ userAction: { kind: "sign_in", tabId: "browser-portal" }, delivery: "queued" }));
+    await click(container, "Show tab");
+    expect((shown.mock.calls[0]![0] as CustomEvent).detail).toEqual({ tabId: "browser-portal" });
+    act(() => root!.unmount());
+    container.remove();
+    await mountCard(questionSet({ userAction: { kind: "mfa" } }));
+    expect([...container.querySelectorAll("button")].some((button) => button.textContent === "Show tab")).toBe(false);
+    window.removeEventListener(WORKSPACE_SELECT_TAB, shown);
   });
 
   it("is locked while its answers are queued", async () => {
