@@ -37,7 +37,7 @@ const time = (work: () => unknown): number => {
   work();
   return performance.now() - start;
 };
-// Warm-up of each, then a median of five; the bound is the serialisation of the records the query keeps.
+// Warm-up of each, then a median of five; the bound is one serialisation of every record the request reads.
 const page = archivePage(messages, runs, { query: "STUD PARTITION" });
 const kept = [...messages, ...runs].filter((record) => JSON.stringify(record).toLowerCase().includes("stud partition"));
 if (page.records !== kept.length || page.totalCharacters !== JSON.stringify(kept).length) throw new Error("The history page does not hold the records its query names.");

@@ -5,17 +5,21 @@ import { archivePage, changeMemories, MEMORY_FULL, MEMORY_NEEDS_LABEL } from "./
 const message = (id: string, body: string): ChatMessage => ({ id, role: "user", body, createdAt: 1 });
 
 describe("archivePage", () => {
-  // One message whose JSON text makes the archive exactly 50,000 characters.
-  const wrapper = JSON.stringify([message("m", "")]).length;
-  const archive = [message("m", "x".repeat(50_000 - wrapper))];
+  // Five messages whose JSON text makes the archive exactly 50,000 characters, so pages cut through records.
+  const empty = Array.from({ length: 5 }, (_, index) => message(`m${index}`, ""));
+  const spare = 50_000 - JSON.stringify(empty).length;
+  const share = Math.floor(spare / 5);
+  const archive = empty.map((item, index) => ({ ...item, body: "x".repeat(index < 4 ? share : spare - 4 * share) }));
 
   it.each([
     [0, 24_000, 24_000],
+    [30_000, 20_000, null],
     [48_000, 2_000, null],
   ])("pages from cursor %i", (cursor, length, nextCursor) => {
     const page = archivePage(archive, [], { cursor });
     expect(page.totalCharacters).toBe(50_000);
     expect(page.archive).toHaveLength(length);
+    expect(page.archive).toBe(JSON.stringify(archive).slice(cursor, cursor + 24_000));
     expect(page.nextCursor).toBe(nextCursor);
   });
 

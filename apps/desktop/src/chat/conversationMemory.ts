@@ -20,17 +20,29 @@ export function archivePage(messages: readonly ChatMessage[], runs: readonly Act
   const query = request.query ?? "";
   // Case-blind without lowering each text: the query as a literal pattern.
   const pattern = new RegExp(query.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"), "i");
-  // Each record is serialised once: its text is both searched and joined, as JSON.stringify of the list would.
+  // Each record is serialised once: its text is both searched and, where the page reaches it, cut into the page.
   const kept: string[] = [];
   for (const record of [...messages, ...runs]) {
     if (request.label !== undefined && record.id !== request.label) continue;
     const text = JSON.stringify(record);
     if (query === "" || pattern.test(text)) kept.push(text);
   }
-  const text = `[${kept.join(",")}]`;
+  // The archive is the list's JSON text, "[" then the texts joined by "," then "]"; only the page is built of it.
   const cursor = request.cursor ?? 0;
-  const next = cursor + ARCHIVE_PAGE_CHARACTERS;
-  return { archive: text.slice(cursor, next), cursor, nextCursor: next < text.length ? next : null, totalCharacters: text.length, records: kept.length };
+  const end = cursor + ARCHIVE_PAGE_CHARACTERS;
+  let archive = "";
+  let length = 0;
+  const append = (piece: string) => {
+    if (length < end && length + piece.length > cursor) archive += piece.slice(Math.max(0, cursor - length), end - length);
+    length += piece.length;
+  };
+  append("[");
+  kept.forEach((text, index) => {
+    if (index > 0) append(",");
+    append(text);
+  });
+  append("]");
+  return { archive, cursor, nextCursor: end < length ? end : null, totalCharacters: length, records: kept.length };
 }
 
 /** The memory list after a `set` or `forget`; labels match without regard to case, and a replaced memory keeps its id. */
