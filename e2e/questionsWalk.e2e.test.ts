@@ -127,7 +127,12 @@ it("answers the agent's questions by key and by text, allows its click, and late
   await until(`document.querySelector(".tai-interaction-chip")?.textContent === "Answer questions"`);
   shot("06-question-minimised");
   await press("Answer questions");
-  await evaluate(`[...document.querySelectorAll(".tai-question-option")].find((option) => option.textContent.endsWith("No")).click()`);
+  // Found and chosen in one step, so the card restored from its chip is the one clicked.
+  await until(`(() => {
+    const option = [...document.querySelectorAll(".tai-question-option")].find((candidate) => candidate.textContent.endsWith("No"));
+    option?.click();
+    return option !== undefined;
+  })()`);
   await until(`[...document.querySelectorAll(".tai-question-transcript summary")].every((summary) => summary.textContent === "Questions answered")`, 60_000);
   await until(`document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"`, 90_000);
   // The answers go out once: as a turn of their own, not also steered into it.
@@ -141,6 +146,9 @@ it("keeps a memory the agent pinned across a reload", async () => {
   // The next prompt counts the prompts shown, so the saved conversation must be back first.
   await until(`document.querySelector(".tai-panel .tai-status")?.textContent === "Turn finished" && [...document.querySelectorAll(".tai-message-block.is-user")].some((block) => block.textContent.includes("Remember the wall type."))`, 30_000);
   await run.prompt("What do you remember?");
-  await until(answerText('"label":"Wall type"'), 60_000);
+  // The answer to the set call names the memory too: the list call after the reload must return it as well.
+  await until(`[...document.querySelectorAll(".tai-agent-prose")].filter((prose) => prose.textContent.includes('"label":"Wall type"')).length === 2`, 60_000);
+  const listed = model.requests.map(({ body }) => body.messages).filter((messages) => messages.at(-2)?.tool_calls?.[0]?.function.arguments.includes('"list"'));
+  expect(listed.map((messages) => String(messages.at(-1)!.content))).toEqual([expect.stringContaining('"label":"Wall type"')]);
   shot("08-memory-after-reload");
 }, 240_000);
