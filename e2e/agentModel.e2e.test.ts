@@ -16,7 +16,7 @@ function play(body: CompletionRequest): ChatMessage | null {
   if (last.role === "tool") return { role: "assistant", content: `The tool answered: ${String(last.content).slice(0, 200)}` };
   const prompt = said(last);
   if (prompt.startsWith("Which tabs")) return toolCall("workspace_list_tabs", {});
-  // Nobody answers the question card in this chat, so the call runs into its time limit.
+  // The chat saves the question card; the turn goes on without waiting for its answers.
   if (prompt.startsWith("Ask me")) return toolCall("request_user_input", { requestId: randomUUID(), questions: [{ id: "scope", title: "Which scope?" }] });
   if (prompt.startsWith("Break")) return null;
   return { role: "assistant", content: "Still here after the failed step." };
@@ -58,7 +58,7 @@ it("runs a turn that calls a workspace tool and answers, on the executor the bui
 
 it("runs the next prompt after a tool call that timed out, and after a failed turn and a reconnect", async () => {
   await prompt("Ask me which scope to price.");
-  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("could not be saved in chat"))`);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("pending_user_answer"))`);
 
   await prompt("Break the model for one turn.");
   // The failure reads as the backend's sentence.

@@ -16,8 +16,8 @@ export interface CompletionRequest {
   tools?: { function: { name: string } }[];
 }
 
-/** The next message of the model, or null for a failure of the endpoint itself. */
-export type ModelPlay = (request: CompletionRequest) => ChatMessage | null;
+/** The next message of the model, or null for a failure of the endpoint itself; a promise holds the answer back until it settles. */
+export type ModelPlay = (request: CompletionRequest) => ChatMessage | null | Promise<ChatMessage | null>;
 
 /** What the user typed: the input ends with it, after the context and saved-conversation blocks. */
 export function said(message: ChatMessage): string {
@@ -62,8 +62,9 @@ export class FakeModel {
           this.prompts.push(said(last));
           this.toolNames.push((body.tools ?? []).map((tool) => tool.function.name));
         }
-        const answer = this.#play(body);
-        response.writeHead(answer === null ? 500 : 200, { "content-type": "application/json" }).end(JSON.stringify(answer === null ? {} : { choices: [{ message: answer }] }));
+        void Promise.resolve(this.#play(body)).then((answer) => {
+          response.writeHead(answer === null ? 500 : 200, { "content-type": "application/json" }).end(JSON.stringify(answer === null ? {} : { choices: [{ message: answer }] }));
+        });
       });
     });
     await new Promise<void>((resolve) => this.#server!.listen(0, "127.0.0.1", resolve));

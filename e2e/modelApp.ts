@@ -2,7 +2,7 @@ import { Agent } from "undici";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, type AppRun } from "./appRun";
 import type { FakeModel } from "./fakeModel";
-import { confirmedAccount } from "./otherDevice";
+import { confirmedAccount, FIRST_COMPANY } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
 import { buildUi } from "./uiBuild";
 
@@ -39,7 +39,12 @@ export async function startModelApp(model: FakeModel, account: { email: string; 
   await press("Sign in");
   await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`, 30_000);
   await press("Chats");
-  await until(`document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`, 30_000);
+  // The chat panels are dropped and mounted anew once the company arrives after the sign-in, so a
+  // prompt typed into the panel shown before it would be lost.
+  await until(
+    `document.querySelector(".telvo-account-button small")?.textContent === ${JSON.stringify(FIRST_COMPANY)} && document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`,
+    30_000,
+  );
 
   // The prompt and its run appear together, so the prompts shown count the runs.
   const runs = () => evaluate<number>(`document.querySelectorAll(".tai-message-block.is-user").length`);

@@ -11,6 +11,9 @@ export interface OtherDevice {
   companyId: string;
 }
 
+/** The name of the first company that `confirmedAccount` sets up. */
+export const FIRST_COMPANY = "Northwind Builders";
+
 /** An account with a confirmed e-mail and its first company, made through the backend's own paths from another device. */
 export async function confirmedAccount(backend: LocalBackend, dispatcher: Agent, email: string, password: string): Promise<OtherDevice> {
   const device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
@@ -22,7 +25,7 @@ export async function confirmedAccount(backend: LocalBackend, dispatcher: Agent,
   const setup = await fetch(`${backend.origin}/api/account/setup`, {
     method: "POST",
     headers: { authorization: `Bearer ${await user.getIdToken(true)}`, "content-type": "application/json" },
-    body: JSON.stringify({ displayName: "Estimator", companyName: "Northwind Builders" }),
+    body: JSON.stringify({ displayName: "Estimator", companyName: FIRST_COMPANY }),
     dispatcher,
   } as RequestInit);
   const { companyId } = (await setup.json()) as { companyId: string };

@@ -41,6 +41,8 @@ export type QuestionInput = z.infer<typeof questionInputSchema>;
 export interface QuestionDraft {
   text?: string;
   choice?: string;
+  /** Left unanswered on purpose: no answer, whatever else the draft holds. */
+  skipped?: boolean;
 }
 
 /** The card as the chat keeps it: the request and the user's draft answer per question id. */
@@ -72,6 +74,7 @@ export function questionAnswers(state: QuestionState): Record<string, string | n
   return Object.fromEntries(
     state.questions.map((question) => {
       const draft = Object.hasOwn(state.drafts, question.id) ? state.drafts[question.id] : undefined;
+      if (draft?.skipped === true) return [question.id, null];
       const text = draft?.text?.trim() ?? "";
       const choice = draft?.choice;
       const picked = choice !== undefined && question.options?.includes(choice) ? choice : null;

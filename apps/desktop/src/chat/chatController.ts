@@ -1,5 +1,5 @@
 import { DEFAULT_AGENT_MODEL, type AgentModelSelection } from "../lib/api";
-import type { AgentExecutorStatus } from "../lib/desktopBridge";
+import { hasDesktopBridge, requireDesktopBridge, type AgentExecutorStatus } from "../lib/desktopBridge";
 import { createDraftStore, type ComposerDraft, type DraftStore } from "../chatPanel/composerDraft";
 import type { ChatThread } from "../shell/chatThread";
 import { classifyAgentError, isAuthExpired, isReportedTurnFailure, sessionExpiresSoon } from "./agentErrors";
@@ -8,8 +8,9 @@ import { createTelvoAgentSession } from "./agentSession";
 import type { AgentSession, AgentSessionEvent, AgentSessionHooks, AgentSessionInputs, ContextSnapshot } from "./agentSessionContract";
 import { ThreadHistory } from "./chatHistory";
 import { ChatRecordStore } from "./chatRecordStore";
-import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type Checkpoint, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
+import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type ChatQuestionState, type Checkpoint, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
 import { readThreadCache, saveConversationContext, saveRequest, saveThreadRecords } from "./chatStore";
+import { ChatInteractions } from "./interactions";
 import { MessageQueue, steerMessageId, type SendItem } from "./queue";
 import { RunController, type RunPhase } from "./runController";
 import { describeUncertainOutcome } from "./runStatus";
@@ -27,13 +28,14 @@ import { buildRecoveryPacket, buildWorkingState, trimUnfinishedExchange } from "
 export const STARTUP_LIMIT_MS = 45_000;
 
 const LATER_ACTIONS = [
-  "addAttachmentFiles", "addAttachments", "answerPermission", "cancelEdit", "changeQuestion", "commitRename", "compactContext",
+  "addAttachmentFiles", "addAttachments", "cancelEdit", "commitRename", "compactContext",
   "copyMessage", "dismissError", "editMessage", "executeSnippet", "minimizeError", "prepareContinuation", "rateMessage",
   "refreshModels", "regenerateMessage", "restoreError", "retryAttachmentReads", "retryMessage", "sendVoiceTurn", "setAccessMode",
   "setComposerPopover", "setContextError", "setConversationContext", "setDeleteConfirmOpen",
-  "setEffort", "setModelSelections", "setPermissionMinimized", "setQueueMenuId", "setRenameValue", "setRenaming", "setThreadMenuOpen",
-  "showConversationMenu", "submitQuestion", "setContextViewerOpen",
+  "setEffort", "setModelSelections", "setQueueMenuId", "setRenameValue", "setRenaming", "setThreadMenuOpen",
+  "showConversationMenu", "setContextViewerOpen",
 ] as const;
+type InteractionAction = "answerPermission" | "changeQuestion" | "submitQuestion" | "setPermissionMinimized";
 type QueueAction = "enqueue" | "editQueued" | "cancelQueued" | "cancelAllQueued" | "pauseQueue" | "sendNow" | "checkSteer" | "cancel" | "setInput" | "setAttachments" | "setEditingMessageId" | "setAttachmentError" | "setCommandSelection" | "setCommandMenuDismissed";
 export const NOT_AVAILABLE_YET = "This is not available in this chat yet.";
 const SLASH_NOT_AVAILABLE = "Slash commands are not available in this chat yet.";
@@ -96,6 +98,8 @@ export class ChatController {
   /** The composer's draft: typing changes this store and nothing else of the panel. */
   readonly draft: DraftStore = createDraftStore();
   readonly queue: MessageQueue;
+  /** The agent's questions, permission prompts and conversation memory. */
+  readonly interactions: ChatInteractions;
   #mode: { accessMode: AccessMode; effort: Effort } = { accessMode: "ask", effort: "medium" };
   #inputs: () => ControllerInputs;
   #runtime: ControllerRuntime;
@@ -147,6 +151,20 @@ export class ChatController {
         const stops = [this.runs.subscribe(listener), this.history.subscribe(listener), this.store.subscribe(listener)];
         return () => stops.forEach((stop) => stop());
       },
+      questionDelivered: (requestId) => this.interactions.markQuestionDelivered(requestId),
+      questionReturned: (requestId) => this.interactions.returnQuestion(requestId),
+    });
+    this.interactions = new ChatInteractions({
+      threadId,
+      runs: this.runs,
+      store: this.store,
+      history: this.history,
+      queue: this.queue,
+      activeRunId: () => (this.#closed || this.runs.interrupt !== null || this.runs.cancelling ? null : this.runs.run),
+      composerMode: () => this.#mode,
+      flushEvents: () => this.#batcher.flush(),
+      setSnapshot: (patch) => this.#set({ snapshot: { ...this.#state.snapshot, ...patch } }),
+      setContextError: (notice) => this.#set({ notice }),
     });
   }
 
@@ -165,8 +183,15 @@ export class ChatController {
     void this.history.load();
     void this.queue.load();
     void this.boot();
+    if (this.#runtime.isDesktop && hasDesktopBridge()) this.interactions.attach(requireDesktopBridge());
     window.addEventListener("telvo:provider-key-saved", this.#providerKeySaved);
+    window.addEventListener("keydown", this.#foldOnEscape);
   }
+
+  /** An Escape nothing else took folds the permission card, else the pending question card. */
+  #foldOnEscape = (event: KeyboardEvent): void => {
+    if (event.key === "Escape" && !event.defaultPrevented && this.interactions.foldCards()) event.preventDefault();
+  };
 
   /** A key saved in settings for this thread's provider: connect again unless a turn or command runs. */
   #providerKeySaved = (event: Event): void => {
@@ -235,6 +260,7 @@ export class ChatController {
         getAccessMode: () => "ask",
         getSteers: this.#savedSteers,
         getContext: this.#conversationView,
+        hasPendingQuestions: () => this.interactions.pendingQuestion() !== undefined,
         onCheckpoint: (checkpoint) => this.#storeCheckpoint(checkpoint, generation, token),
         signal: opening.signal,
       });
@@ -381,7 +407,7 @@ export class ChatController {
       this.store.setMessages((messages) => [
         // A steer retry adds no user message: the saved steer message moves to the new run.
         ...(retry === undefined ? messages : messages.map((message) => (message.id === userId ? { ...message, runId, updatedAt: now } : message))),
-        ...(retry === undefined ? [{ id: userId, role: "user" as const, body, createdAt: now }] : []),
+        ...(retry === undefined ? [{ id: userId, role: "user" as const, body, createdAt: now, ...(item?.questionRequestId === undefined ? {} : { questionReplyTo: item.questionRequestId }) }] : []),
         { id: answerId, role: "assistant", body: "", createdAt: now + 1, runId, sources: [] },
       ]);
       this.store.setRuns((runs) => [
@@ -433,6 +459,7 @@ export class ChatController {
           onSubmission: ({ state, sessionId }) => {
             if (!owned()) return;
             this.#updateRun(runId, (run) => ({ ...run, managedSessionId: sessionId, request: { ...run.request!, state, sessionId, updatedAt: Date.now() } }));
+            if (state === "accepted" && item?.questionRequestId !== undefined) this.interactions.markQuestionDelivered(item.questionRequestId);
             void this.history.saveNow();
           },
         });
@@ -456,7 +483,9 @@ export class ChatController {
       const completedAt = Date.now();
       this.store.batch(() => {
         if (this.store.getMessage(messageId)?.body === "") this.#updateMessage(messageId, (message) => ({ ...message, body: "The turn ended without a saved answer. Check the task outcome before retrying.", failed: true, updatedAt: completedAt }));
-        this.#updateRun(runId, (run) => ({ ...run, status: "complete", completedAt, updatedAt: completedAt, summary: summarizeRun(run) }));
+        // A turn whose questions are unanswered waits for them; their delivery completes it.
+        const waiting = this.interactions.hasUnsentQuestions(runId);
+        this.#updateRun(runId, (run) => ({ ...run, status: waiting ? "waiting" : "complete", completedAt, updatedAt: completedAt, summary: summarizeRun(run) }));
       });
     } catch (error) {
       this.#batcher.flush();
@@ -474,6 +503,8 @@ export class ChatController {
     } finally {
       if (this.runs.run === runId && !this.#closed) {
         Object.assign(this.#target, { runId: null, messageId: null, acted: false, stopping: false, progress: undefined });
+        // A prompt its turn no longer waits for has nobody to act on its answer.
+        this.interactions.answerPermission(null);
         // A stopped turn finishes without failure: its run and answer were settled by the stop.
         this.runs.finishRun(runId, failure !== undefined);
       }
@@ -527,7 +558,7 @@ export class ChatController {
   };
 
   /** The panel's one stable set of actions; members of later work answer that they are not available yet. */
-  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | QueueAction | "boot" | "send" | "submit" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
+  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | QueueAction | InteractionAction | "boot" | "send" | "submit" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
     ...(Object.fromEntries(LATER_ACTIONS.map((name) => [name, this.notAvailable])) as Record<(typeof LATER_ACTIONS)[number], () => void>),
     boot: () => this.boot(),
     send: () => this.send(),
@@ -540,6 +571,10 @@ export class ChatController {
     sendNow: (id: string) => this.queue.sendNow(id),
     checkSteer: (id: string) => this.queue.checkSteer(id),
     cancel: () => this.cancel(),
+    answerPermission: (optionId: string | null) => this.interactions.answerPermission(optionId),
+    changeQuestion: (state: ChatQuestionState) => this.interactions.changeQuestion(state),
+    submitQuestion: (submission: { requestId: string; drafts: ChatQuestionState["drafts"] }) => this.interactions.submitQuestion(submission),
+    setPermissionMinimized: (minimized: boolean) => this.interactions.setPermissionMinimized(minimized),
     setInput: this.setInput,
     setAttachments: this.setAttachments,
     setEditingMessageId: this.setEditingMessageId,
@@ -562,6 +597,8 @@ export class ChatController {
     this.#batcher.discard();
     this.#closed = true;
     window.removeEventListener("telvo:provider-key-saved", this.#providerKeySaved);
+    window.removeEventListener("keydown", this.#foldOnEscape);
+    this.interactions.dispose();
     clearTimeout(this.#startupTimer);
     this.#stopPhase();
     void this.#session?.close();

@@ -33,6 +33,8 @@ export interface SendItem {
   queuedId?: string;
   /** Delivers the saved steer again in its own session, under the same id. */
   steerRetry?: { sessionId: string };
+  /** The question set these answers reply to. */
+  questionRequestId?: string;
 }
 
 export interface QueueState {
@@ -65,6 +67,10 @@ export interface QueueHost {
   setContextError(text: string): void;
   focusComposer(): void;
   subscribeChanges(listener: () => void): () => void;
+  /** A steer carrying answers to this question set was accepted. */
+  questionDelivered(requestId: string): void;
+  /** Queued answers to this question set left the queue undelivered. */
+  questionReturned(requestId: string): void;
 }
 
 export const steerMessageId = (queuedId: string): string => `${STEER_MESSAGE_PREFIX}${queuedId}`;
@@ -159,12 +165,17 @@ export class MessageQueue {
 
   cancelQueued = (message: QueuedMessage): void => {
     void this.#remove(message.id);
+    if (message.questionRequestId !== undefined) this.#host.questionReturned(message.questionRequestId);
   };
 
   cancelAll = (): void => {
     if (this.#host.runs.steering !== null) return;
+    for (const item of this.#state.items) if (item.questionRequestId !== undefined) this.#host.questionReturned(item.questionRequestId);
     void this.#setItems((items) => (items.length === 0 ? items : []));
   };
+
+  /** Adds a message made elsewhere (answers to questions) unless one of its id is queued already. */
+  addQueued = (message: QueuedMessage): Promise<void> => this.#setItems((items) => (items.some((item) => item.id === message.id) ? items : [...items, message]));
 
   /** The composer's send button and Enter key. */
   submit = (): void => {
@@ -228,7 +239,7 @@ export class MessageQueue {
     }
     runs.dispatching = true;
     void this.#host
-      .send({ body: next.body, attachments: next.attachments, accessMode: next.accessMode, effort: next.effort, queuedId: next.id })
+      .send({ body: next.body, attachments: next.attachments, accessMode: next.accessMode, effort: next.effort, queuedId: next.id, questionRequestId: next.questionRequestId })
       .finally(() => {
         runs.dispatching = false;
         // A send that could not start leaves the message first; the next change of phase or queue looks again.
@@ -439,6 +450,8 @@ export class MessageQueue {
       this.#host.setContextError(STEER_SAVE_FAILED);
       return;
     }
+    // Answers that reached the agent are delivered even when their turn ended meanwhile.
+    if (delivered && !this.#disposed && next.questionReplyTo !== undefined) this.#host.questionDelivered(next.questionReplyTo);
     if (!runs.owns(token) || !delivered || this.#disposed) return;
     await this.#remove(receipt.requestId);
     this.#set({ error: "" });

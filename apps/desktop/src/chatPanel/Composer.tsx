@@ -3,6 +3,7 @@ import { memo, useMemo, useSyncExternalStore } from "react";
 import type { ChatController } from "../chat/chatController";
 import type { RunPhase } from "../chat/runController";
 import { isDraftEmpty } from "./composerDraft";
+import { InteractionCards } from "./cards/InteractionCards";
 import { QueueTray, type QueueActions } from "./QueueTray";
 import { visibleQueue } from "./queueView";
 
@@ -10,7 +11,7 @@ import { visibleQueue } from "./queueView";
 // controller's draft store, so typing re-renders this block and nothing else of the panel.
 
 function placeholderOf(phase: RunPhase): string {
-  if (phase === "running") return "Message Telvo while it works…";
+  if (phase === "running" || phase === "waiting") return "Message Telvo while it works…";
   if (phase === "ready" || phase === "error") return "Ask Telvo to work or type / for commands…";
   return "Type a message while Telvo connects…";
 }
@@ -42,7 +43,7 @@ export const Composer = memo(function Composer({ controller, phase, historyReady
     }),
     [controller],
   );
-  const busy = phase === "running" || phase === "stopping";
+  const busy = phase === "running" || phase === "waiting" || phase === "stopping";
   const stopping = phase === "stopping";
   const empty = isDraftEmpty(draft);
   const canSend = queue.ready && draft.readingAttachments === 0 && !historyFailed && !CLOSED_PHASES.has(phase) && !empty;
@@ -63,6 +64,7 @@ export const Composer = memo(function Composer({ controller, phase, historyReady
           {queue.error}
         </p>
       )}
+      <InteractionCards controller={controller} phase={phase} historyReady={historyReady} />
       {/* tai-input-row: while an agent run is active, the page keeps the keyboard focus in this row. */}
       <form
         className="tai-composer tai-input-row"

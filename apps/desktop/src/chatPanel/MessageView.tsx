@@ -10,6 +10,7 @@ import { MarkdownBody } from "./answer/MarkdownBody";
 import { RichBlocks } from "./answer/RichBlocks";
 import { LazyMessageActions, type CopyOutcome } from "./MessageActionRow";
 import { MessageContext, useMessageContext } from "./messageContext";
+import { QuestionTranscript } from "./cards/QuestionTranscript";
 import { SteerStatus } from "./SteerStatus";
 import { messageCitations } from "./sources/classifyCitationLink";
 import { SourceChips } from "./sources/SourceChips";
@@ -107,6 +108,7 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
               ))}
           </div>
         )}
+        {message.question !== undefined && <QuestionTranscript state={message.question} />}
         {message.role === "user" && <SteerStatus message={message} run={run} sendNow={props.sendNow} checkSteer={props.checkSteer} />}
         {message.blocks !== undefined && message.blocks.length > 0 && <RichBlocks blocks={message.blocks} />}
         {spoken && sources.length > 0 && <SourceChips sources={sources} onOpen={onOpenSource} />}

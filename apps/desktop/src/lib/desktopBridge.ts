@@ -178,6 +178,38 @@ export interface TelvoDesktop {
   edit?(command: EditCommand): Promise<void>;
   imageAction?(request: { command: "copy" | "save"; x: number; y: number; src: string }): Promise<void>;
   onEditingCommand?(listener: (command: EditCommand) => void): () => void;
+  onQuestionRequest?(listener: (request: HostQuestionRequest) => void): () => void;
+  onPermissionRequest?(listener: (request: HostPermissionRequest) => void): () => void;
+  /** Withdraws the pending permission prompt of the thread, or of every thread when none is given. */
+  onPermissionCancel?(listener: (threadId: string | undefined) => void): () => void;
+  onContextMemoryRequest?(listener: (request: HostContextMemoryRequest) => void): () => void;
+  onJobWorkspaceWait?(listener: (notice: { threadId: string; waiting: boolean }) => void): () => void;
+  interactionResult?(requestId: string, allowed: boolean, error?: string): Promise<void>;
+  contextMemoryResult?(requestId: string, result: unknown, error?: string): Promise<void>;
+}
+
+/** The agent's questions as the host forwards them; checked again by the chat before anything is saved. */
+export interface HostQuestionRequest {
+  requestId: string;
+  threadId: string;
+  questions: unknown;
+  userAction?: unknown;
+}
+
+export interface HostPermissionRequest {
+  requestId: string;
+  threadId: string;
+  title: string;
+}
+
+export interface HostContextMemoryRequest {
+  requestId: string;
+  threadId: string;
+  action: "list" | "set" | "forget" | "history";
+  cursor?: number;
+  query?: string;
+  label?: string;
+  value?: string;
 }
 
 /** The eight edit commands, each the name of a page's built-in editing operation. */

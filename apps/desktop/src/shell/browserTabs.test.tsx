@@ -7,6 +7,7 @@ import type { Company } from "../data/telvoData";
 import type { WorkspaceCommand } from "../lib/desktopBridge";
 import type { KnowledgeUpdates } from "./useKnowledgeUpdates";
 import { useThreadShell, type ThreadShell } from "./useThreadShell";
+import { showWorkspaceTab } from "../workspace/tabEvents";
 import { useWorkspaceHost } from "./useWorkspaceHost";
 
 // The cloud copy of threads is not what these tests look at.
@@ -80,5 +81,15 @@ describe("Browser tabs in the shell", () => {
     bridge.browserClose.mockClear();
     await act(async () => shell.deleteThread(shell.currentThread!));
     expect(bridge.browserClose.mock.calls).toEqual(ids.map((id) => [id]));
+  });
+
+  it("shows a tab that another part of the page names, and ignores an id the workspace does not hold", async () => {
+    await act(async () => shell.openTool("browser"));
+    const [tab] = browserTabs();
+    await act(async () => shell.openTool("cad"));
+    await act(async () => showWorkspaceTab(tab!.id));
+    expect(shell.activeTab?.id).toBe(tab!.id);
+    await act(async () => showWorkspaceTab("browser-closed-earlier"));
+    expect(shell.activeTab?.id).toBe(tab!.id);
   });
 });

@@ -4,6 +4,7 @@ import { requestManualKnowledgeUpdate } from "../knowledge/knowledgeUpdates";
 import { hasDesktopBridge, requireDesktopBridge, type WorkspaceCommand } from "../lib/desktopBridge";
 import { isRegisteredToolKind } from "../workspace/toolRegistry";
 import { setTabActivity } from "../workspace/tabActivity";
+import { WORKSPACE_SELECT_TAB } from "../workspace/tabEvents";
 import type { ThreadShell } from "./useThreadShell";
 import type { KnowledgeUpdates } from "./useKnowledgeUpdates";
 import { fitWorkspaceSync, knowledgeStatusOf } from "./workspaceSync";
@@ -12,7 +13,7 @@ const failureText = (error: unknown): string => (error instanceof Error && error
 
 /**
  * Keeps the host's copy of the visible workspace current and carries out its workspace commands
- * and the page's open- and close-tab events.
+ * and the page's open-, close- and select-tab events.
  */
 export function useWorkspaceHost(shell: ThreadShell, uid: string, project: Project | null, requestClose: (tabId: string) => void, knowledgeUpdates: KnowledgeUpdates): void {
   const { issue, setIssue } = knowledgeUpdates;
@@ -92,11 +93,18 @@ export function useWorkspaceHost(shell: ThreadShell, uid: string, project: Proje
       const target = typeof tabId === "string" ? tabId : latest.current.shell.activeTab?.id;
       if (target !== undefined) latest.current.requestClose(target);
     };
+    const select = (event: Event) => {
+      const tabId = (event as CustomEvent<{ tabId?: unknown }>).detail?.tabId;
+      const { shell } = latest.current;
+      if (typeof tabId === "string" && shell.workspace.tabs.some((tab) => tab.id === tabId)) shell.selectTab(tabId);
+    };
     window.addEventListener("telvo:workspace-open-tab", open);
     window.addEventListener("telvo:workspace-close-tab", close);
+    window.addEventListener(WORKSPACE_SELECT_TAB, select);
     return () => {
       window.removeEventListener("telvo:workspace-open-tab", open);
       window.removeEventListener("telvo:workspace-close-tab", close);
+      window.removeEventListener(WORKSPACE_SELECT_TAB, select);
     };
   }, []);
 

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import type { ChatMessage, ConversationMemory } from "./chatRecords";
+import { archivePage, changeMemories, MEMORY_FULL, MEMORY_NEEDS_LABEL } from "./conversationMemory";
+
+const message = (id: string, body: string): ChatMessage => ({ id, role: "user", body, createdAt: 1 });
+
+describe("archivePage", () => {
+  // Five messages whose JSON text makes the archive exactly 50,000 characters, so pages cut through records.
+  const empty = Array.from({ length: 5 }, (_, index) => message(`m${index}`, ""));
+  const spare = 50_000 - JSON.stringify(empty).length;
+  const share = Math.floor(spare / 5);
+  const archive = empty.map((item, index) => ({ ...item, body: "x".repeat(index < 4 ? share : spare - 4 * share) }));
+
+  it.each([
+    [0, 24_000, 24_000],
+    [30_000, 20_000, null],
+    [48_000, 2_000, null],
+  ])("pages from cursor %i", (cursor, length, nextCursor) => {
+    const page = archivePage(archive, [], { cursor });
+    expect(page.totalCharacters).toBe(50_000);
+    expect(page.archive).toHaveLength(length);
+    expect(page.archive).toBe(JSON.stringify(archive).slice(cursor, cursor + 24_000));
+    expect(page.nextCursor).toBe(nextCursor);
+  });
+
+  it("keeps records whose text holds the query in any case, or whose id is the label", () => {
+    const messages = [message("a", "Footing depth"), message("b", "Roof pitch")];
+    expect(archivePage(messages, [], { query: "FOOTING" }).records).toBe(1);
+    expect(JSON.parse(archivePage(messages, [], { label: "b" }).archive)).toEqual([messages[1]]);
+  });
+});
+
+describe("changeMemories", () => {
+  const memory = (index: number): ConversationMemory => ({ id: `id-${index}`, label: `Label ${index}`, value: "v", updatedAt: 1 });
+  const full = Array.from({ length: 50 }, (_, index) => memory(index));
+
+  it("refuses a 51st memory and replaces an existing label written in another case, keeping its id", () => {
+    expect(() => changeMemories(full, { action: "set", label: "new", value: "v" }, 2, () => "fresh")).toThrow(MEMORY_FULL);
+    const changed = changeMemories(full, { action: "set", label: "LABEL 3", value: "w" }, 2, () => "fresh");
+    expect(changed).toHaveLength(50);
+    expect(changed.at(-1)).toEqual({ id: "id-3", label: "LABEL 3", value: "w", updatedAt: 2 });
+  });
+
+  it("forgets by label and needs a label and a value", () => {
+    expect(changeMemories([memory(1)], { action: "forget", label: "label 1" }, 2, () => "x")).toEqual([]);
+    expect(() => changeMemories([], { action: "set", label: "a" }, 2, () => "x")).toThrow(MEMORY_NEEDS_LABEL);
+    expect(() => changeMemories([], { action: "forget" }, 2, () => "x")).toThrow(MEMORY_NEEDS_LABEL);
+  });
+});
