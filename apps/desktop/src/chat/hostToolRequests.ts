@@ -74,17 +74,20 @@ export class HostToolRequests {
         projectId,
         currentMessageId: () => host.currentMessageId(),
         update: (messageId, file) => this.#putFile(messageId, file, false),
-        onChange: () => {
-          this.#version += 1;
-          for (const listener of [...this.#listeners]) listener();
-        },
+        onChange: () => this.#changed(),
       },
       this.#services,
     );
     this.#files = files;
+    this.#changed();
     this.#stops.push(() => files.dispose());
     this.#stops.push(host.store.subscribe(() => this.#restoreInterrupted()));
     this.#restoreInterrupted();
+  }
+
+  #changed(): void {
+    this.#version += 1;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   /** Replaces the file of the same id on the message; a restored result never replaces a file that became ready. */
