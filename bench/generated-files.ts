@@ -79,7 +79,7 @@ async function publishing(): Promise<void> {
     const peerMs = await timeInProcess(alone, whole);
     const memory = peakMiB();
     console.log(`a ${FILE_BYTES.toLocaleString("en")}-byte CSV saved into project Files against the embedded backend (${load()})`);
-    compare("publish to ready card", { ms: oursMs, peakMiB: memory }, { ms: peerMs, peakMiB: memory }, "saveGeneratedFile alone");
+    compare("publish to ready record", { ms: oursMs, peakMiB: memory }, { ms: peerMs, peakMiB: memory }, "saveGeneratedFile alone");
     console.log("goal: ≤ 1.3x");
     handler.dispose();
   } finally {
