@@ -2,7 +2,7 @@ import { Agent } from "undici";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, type AppRun } from "./appRun";
 import type { FakeModel } from "./fakeModel";
-import { confirmedAccount, FIRST_COMPANY } from "./otherDevice";
+import { confirmedAccount, FIRST_COMPANY, type OtherDevice } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
 import { buildUi } from "./uiBuild";
 
@@ -12,6 +12,8 @@ import { buildUi } from "./uiBuild";
 export interface ModelApp {
   readonly app: AppRun;
   readonly backend: LocalBackend;
+  /** The account's other device, which set the account up. */
+  readonly device: OtherDevice;
   readonly actions: () => PageActions;
   /** Sends a prompt in the current chat once the panel takes one, and waits until its run has ended. */
   prompt(text: string): Promise<void>;
@@ -32,7 +34,7 @@ export async function startModelApp(model: FakeModel, account: { email: string; 
   const dispatcher = new Agent({ connect: { ca: backend.certificate } });
   const actions = () => pageActions(app.window);
   const { until, typeInto, press, evaluate } = actions();
-  await confirmedAccount(backend, dispatcher, account.email, account.password);
+  const device = await confirmedAccount(backend, dispatcher, account.email, account.password);
   await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
   await typeInto('input[type="email"]', account.email);
   await typeInto('input[type="password"]', account.password);
@@ -58,6 +60,7 @@ export async function startModelApp(model: FakeModel, account: { email: string; 
   return {
     app,
     backend,
+    device,
     actions,
     async prompt(text) {
       const before = await runs();

@@ -9,6 +9,9 @@ import { Accounts } from "./accounts.js";
 import { startActionServer } from "./actionPages.js";
 import { accessRoutes } from "./api/access.js";
 import { accountRoutes } from "./api/account.js";
+import { companyMemoryToolRoutes, keepCompanyMemoryRecords } from "./api/companyMemoryTools.js";
+import { connectionToolRoutes } from "./api/connectionTools.js";
+import { projectAgentToolRoutes } from "./api/projectAgentTools.js";
 import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
 import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
@@ -27,6 +30,7 @@ import { ServiceError, applyCors, busyError, findRoute, sendError, type Family, 
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits.js";
 import { ListenHub } from "./listeners.js";
 import { ObjectService, objectRoutes } from "./objects.js";
+import type { WireMap } from "@telvo/cloud/firestore/wire";
 import { Outbox } from "./outbox.js";
 import { openStore } from "./store.js";
 import { serverCertificate } from "./tls.js";
@@ -87,6 +91,8 @@ export interface LocalBackend {
   setIdentityFault(fault: IdentityFault | null): void;
   /** Keeps the extracted files of a file version, as a knowledge run does. */
   keepExtractedArtifacts(projectId: string, fileId: string, versionId: string, artifacts: KeptArtifact[], issues?: string[]): void;
+  /** Keeps company memory records by id, as the company's memory work does. */
+  keepCompanyMemoryRecords(companyId: string, records: Record<string, WireMap>): void;
   stop(): Promise<void>;
 }
 
@@ -228,6 +234,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     // Ahead of the knowledge paths that need the model provider.
     ...knowledgeArtifactRoutes(),
     ...knowledgeGraphRoutes(),
+    ...projectAgentToolRoutes(),
+    ...companyMemoryToolRoutes(),
+    // Ahead of the connected-app paths that need the apps' own services.
+    ...connectionToolRoutes(),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);
@@ -316,6 +326,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     },
     setAccountDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
     keepExtractedArtifacts: (projectId, fileId, versionId, artifacts, issues) => keepExtractedArtifacts(backend, projectId, fileId, versionId, artifacts, issues),
+    keepCompanyMemoryRecords: (companyId, records) => keepCompanyMemoryRecords(backend, companyId, records),
     stop: async () => {
       agent?.close();
       backend.listeners.closeAll();

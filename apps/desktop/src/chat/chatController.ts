@@ -10,6 +10,7 @@ import { ThreadHistory } from "./chatHistory";
 import { ChatRecordStore } from "./chatRecordStore";
 import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type ChatQuestionState, type Checkpoint, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
 import { readThreadCache, saveConversationContext, saveRequest, saveThreadRecords } from "./chatStore";
+import { HostToolRequests } from "./hostToolRequests";
 import { ChatInteractions } from "./interactions";
 import { MessageQueue, steerMessageId, type SendItem } from "./queue";
 import { RunController, type RunPhase } from "./runController";
@@ -100,6 +101,8 @@ export class ChatController {
   readonly queue: MessageQueue;
   /** The agent's questions, permission prompts and conversation memory. */
   readonly interactions: ChatInteractions;
+  /** The host's project, connected-app, company-memory, generated-file and upload requests. */
+  readonly toolRequests: HostToolRequests;
   #mode: { accessMode: AccessMode; effort: Effort } = { accessMode: "ask", effort: "medium" };
   #inputs: () => ControllerInputs;
   #runtime: ControllerRuntime;
@@ -160,12 +163,33 @@ export class ChatController {
       store: this.store,
       history: this.history,
       queue: this.queue,
-      activeRunId: () => (this.#closed || this.runs.interrupt !== null || this.runs.cancelling ? null : this.runs.run),
+      activeRunId: () => this.#activeRunId(),
       composerMode: () => this.#mode,
       flushEvents: () => this.#batcher.flush(),
       setSnapshot: (patch) => this.#set({ snapshot: { ...this.#state.snapshot, ...patch } }),
       setContextError: (notice) => this.#set({ notice }),
     });
+    const controller = this;
+    const activeRunId = () => this.#activeRunId();
+    this.toolRequests = new HostToolRequests({
+      threadId,
+      store: this.store,
+      get companyId() {
+        return controller.#inputs().context.companyId;
+      },
+      get projectId() {
+        return controller.#inputs().context.projectId;
+      },
+      activeRunId,
+      currentMessageId: () => (activeRunId() === null || this.#target.stopping ? null : this.#target.messageId),
+      requestPermission: (request) => this.interactions.requestPermission(request),
+      serving: () => !this.#closed,
+      save: () => void this.history.saveNow().catch(() => undefined),
+    });
+  }
+
+  #activeRunId(): string | null {
+    return this.#closed || this.runs.interrupt !== null || this.runs.cancelling ? null : this.runs.run;
   }
 
   getState = (): ControllerState => this.#state;
@@ -183,7 +207,11 @@ export class ChatController {
     void this.history.load();
     void this.queue.load();
     void this.boot();
-    if (this.#runtime.isDesktop && hasDesktopBridge()) this.interactions.attach(requireDesktopBridge());
+    if (this.#runtime.isDesktop && hasDesktopBridge()) {
+      this.interactions.attach(requireDesktopBridge());
+      // The panel is keyed by thread, company and project, so one installation serves its life.
+      this.toolRequests.attach(requireDesktopBridge());
+    }
     window.addEventListener("telvo:provider-key-saved", this.#providerKeySaved);
     window.addEventListener("keydown", this.#foldOnEscape);
   }
@@ -599,6 +627,7 @@ export class ChatController {
     window.removeEventListener("telvo:provider-key-saved", this.#providerKeySaved);
     window.removeEventListener("keydown", this.#foldOnEscape);
     this.interactions.dispose();
+    this.toolRequests.dispose();
     clearTimeout(this.#startupTimer);
     this.#stopPhase();
     void this.#session?.close();

@@ -4,7 +4,8 @@ import { isThreadBusy, publishThreadAgentStatus, clearThreadAgentStatus } from "
 import { describeRunStatus } from "../chat/runStatus";
 import { useChatController, useControllerState } from "../chat/useChatController";
 import type { ChatController } from "../chat/chatController";
-import type { ChatSource } from "../chat/chatRecords";
+import type { ChatSource, GeneratedFile } from "../chat/chatRecords";
+import type { GeneratedFileView } from "../workspace/workspaceTab";
 import type { ChatThread } from "../shell/chatThread";
 import { ChatPanel, type ThreadHandlers } from "./ChatPanel";
 import "./chatPanel.css";
@@ -26,6 +27,8 @@ export interface AgentRailProps extends ThreadHandlers {
   latestThread?: (threadId: string) => ChatThread | null;
   /** Opens a cited source in the workspace. */
   onOpenSource?: (source: ChatSource) => void;
+  /** Opens a generated file in the workspace. */
+  onOpenGeneratedFile?: (file: GeneratedFile, view: GeneratedFileView) => void;
 }
 
 export const panelKey = (props: Pick<AgentRailProps, "threadId" | "context">): string => JSON.stringify([props.threadId, props.context.companyId ?? null, props.context.projectId ?? null]);
@@ -67,7 +70,7 @@ export function ThreadChatPanel(props: AgentRailProps & { visible: boolean }) {
   return (
     <>
       <PanelStatus controller={controller} />
-      {props.visible && <ChatPanel controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} onRename={props.onRename} onOpenSource={props.onOpenSource} />}
+      {props.visible && <ChatPanel controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} onRename={props.onRename} onOpenSource={props.onOpenSource} onOpenGeneratedFile={props.onOpenGeneratedFile} />}
     </>
   );
 }

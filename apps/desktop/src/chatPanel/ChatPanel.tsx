@@ -12,6 +12,7 @@ import { ChatDialog } from "./ChatDialog";
 import { Composer } from "./Composer";
 import type { CopyOutcome } from "./MessageActionRow";
 import { sameIds, steeredIds } from "./queueView";
+import type { MessageContextValue } from "./messageContext";
 import { ThreadView } from "./ThreadView";
 
 export interface ThreadHandlers {
@@ -76,7 +77,7 @@ function useSteeredIds(messages: readonly ChatMessage[]): ReadonlySet<string> {
 const STATUS_TONE: Record<string, string> = { running: "busy", stopping: "busy", checking: "busy", connecting: "busy", error: "danger", ready: "ready" };
 
 /** The visible frame of one thread's chat: header, history, composer. */
-export function ChatPanel(props: { controller: ChatController; threadTitle: string; pinned: boolean; onOpenSource?: (source: ChatSource) => void } & ThreadHandlers) {
+export function ChatPanel(props: { controller: ChatController; threadTitle: string; pinned: boolean; onOpenSource?: (source: ChatSource) => void; onOpenGeneratedFile?: MessageContextValue["openGeneratedFile"] } & ThreadHandlers) {
   const { controller } = props;
   const { records, phase, history, state } = useControllerState(controller);
   const [renaming, setRenaming] = useState<string | null>(null);
@@ -90,6 +91,11 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   const { copied, copyMessage } = useMessageCopy();
   const queue = useSyncExternalStore(controller.queue.subscribe, controller.queue.getState);
   const steered = useSteeredIds(records.messages);
+  const filesVersion = useSyncExternalStore(controller.toolRequests.subscribe, controller.toolRequests.getVersion);
+  const generatedFiles = useMemo(() => {
+    const saves = controller.toolRequests.generatedFiles;
+    return saves === null ? undefined : { retry: saves.retry, canRetry: saves.canRetry, version: filesVersion };
+  }, [controller, filesVersion]);
   const sendNow = useCallback((id: string) => void controller.queue.sendNow(id), [controller]);
   const onSubmitted = useCallback(() => {
     follow.current = true;
@@ -162,6 +168,8 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           checkSteer={controller.queue.checkSteer}
           copyMessage={copyMessage}
           onOpenSource={props.onOpenSource}
+          openGeneratedFile={props.onOpenGeneratedFile}
+          generatedFiles={generatedFiles}
         />
       </div>
       {(history.error ?? history.notice) !== null && (

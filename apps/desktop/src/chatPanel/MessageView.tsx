@@ -8,6 +8,7 @@ import { RunCompletion } from "./activity/RunCompletion";
 import { WorkLog } from "./activity/WorkLog";
 import { MarkdownBody } from "./answer/MarkdownBody";
 import { RichBlocks } from "./answer/RichBlocks";
+import { GeneratedFileCard } from "./GeneratedFileCard";
 import { LazyMessageActions, type CopyOutcome } from "./MessageActionRow";
 import { MessageContext, useMessageContext } from "./messageContext";
 import { QuestionTranscript } from "./cards/QuestionTranscript";
@@ -45,6 +46,7 @@ export interface MessageViewProps {
 }
 
 const NO_ENTRIES: readonly TimelineEntry[] = [];
+const noOpen = (): void => undefined;
 
 /** One message as a focusable block: its run's log and prose, the bubble, sources, footer and actions. */
 export const MessageView = memo(function MessageView(props: MessageViewProps) {
@@ -111,6 +113,13 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
         {message.question !== undefined && <QuestionTranscript state={message.question} />}
         {message.role === "user" && <SteerStatus message={message} run={run} sendNow={props.sendNow} checkSteer={props.checkSteer} />}
         {message.blocks !== undefined && message.blocks.length > 0 && <RichBlocks blocks={message.blocks} />}
+        {(message.files ?? []).length > 0 && (
+          <div className="tai-generated-files">
+            {message.files!.map((file) => (
+              <GeneratedFileCard key={file.id} file={file} onOpen={thread.openGeneratedFile ?? noOpen} onRetry={thread.generatedFiles?.retry} canRetry={thread.generatedFiles?.canRetry(file.id) ?? false} />
+            ))}
+          </div>
+        )}
         {spoken && sources.length > 0 && <SourceChips sources={sources} onOpen={onOpenSource} />}
         {ownsSummary && run !== undefined && !active && run.steps.length === 0 && <RunCompletion run={run} />}
         {spoken && message.id !== "welcome" && (

@@ -4,7 +4,7 @@ import type { RunPhase } from "../chat/runController";
 import { groupRunsByMessage, visibleMessages } from "./groupRunsByMessage";
 import type { CopyOutcome } from "./MessageActionRow";
 import { messageActionState, MessageActionStateContext } from "./messageActionState";
-import { MessageContext } from "./messageContext";
+import { MessageContext, type MessageContextValue } from "./messageContext";
 import { MessageView } from "./MessageView";
 import { NearViewport, useNearViewport } from "./useNearViewport";
 
@@ -28,6 +28,8 @@ export interface ThreadViewProps {
   sendNow?: (id: string) => void;
   checkSteer?: (id: string) => Promise<void>;
   onOpenSource?: (source: ChatSource) => void;
+  openGeneratedFile?: MessageContextValue["openGeneratedFile"];
+  generatedFiles?: MessageContextValue["generatedFiles"];
 }
 
 // Messages are laid out and drawn in stretches: the browser skips a stretch far from the viewport,
@@ -94,7 +96,8 @@ export function ThreadView(props: ThreadViewProps) {
   const runsById = useMemo(() => new Map(runs.map((run) => [run.id, run])), [runs]);
   const queued = props.queue.length;
   const actionState = useMemo(() => messageActionState({ phase, error, errorDismissed, commandBusy, queued }), [phase, error, errorDismissed, commandBusy, queued]);
-  const context = useMemo(() => ({ scope: threadId, threadId }), [threadId]);
+  const { openGeneratedFile, generatedFiles } = props;
+  const context = useMemo(() => ({ scope: threadId, threadId, openGeneratedFile, generatedFiles }), [threadId, openGeneratedFile, generatedFiles]);
   const queuedIds = useMemo(() => new Set(props.queue.map((item) => item.id)), [props.queue]);
 
   return (

@@ -1,19 +1,11 @@
 import { doc, getDoc, getDownloadURL, ref as refOf, type Firestore } from "@telvo/cloud";
 import { fileVersionRef, projectFileRef, saveGeneratedProjectFile } from "@telvo/project-files";
+import type { HostGeneratedFileRequest } from "../lib/desktopBridge";
 import { getTelvoFirebase } from "../lib/firebase";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
 
 /** What the host asks the page to save for the agent. */
-export interface GeneratedFileRequest {
-  requestId: string;
-  projectId: string;
-  name: string;
-  mimeType: string;
-  text?: string;
-  base64?: string;
-  existingFileId?: string;
-  threadId?: string;
-}
+export type GeneratedFileRequest = HostGeneratedFileRequest;
 
 function abortError(): Error {
   return new DOMException("The save was cancelled.", "AbortError");

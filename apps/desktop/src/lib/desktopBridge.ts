@@ -185,6 +185,20 @@ export interface TelvoDesktop {
   onContextMemoryRequest?(listener: (request: HostContextMemoryRequest) => void): () => void;
   onJobWorkspaceWait?(listener: (notice: { threadId: string; waiting: boolean }) => void): () => void;
   interactionResult?(requestId: string, allowed: boolean, error?: string): Promise<void>;
+  onProjectToolRequest?(listener: (request: HostProjectToolRequest) => void): () => void;
+  projectToolResult?(requestId: string, result?: unknown, error?: string): Promise<void>;
+  onConnectionToolRequest?(listener: (request: HostToolRequest) => void): () => void;
+  connectionToolResult?(requestId: string, result?: { text: unknown }, error?: string): Promise<void>;
+  onCompanyMemoryRequest?(listener: (request: HostToolRequest) => void): () => void;
+  companyMemoryResult?(requestId: string, result?: unknown, error?: string): Promise<void>;
+  onGeneratedFileRequest?(listener: (request: HostGeneratedFileRequest) => void): () => void;
+  /** The host gave up on a save (its limit, or the run or project changed): the operation id. */
+  onGeneratedFileCancel?(listener: (requestId: string) => void): () => void;
+  generatedFileResult?(requestId: string, result?: { fileId: string; versionId: string; name: string; mimeType: string; size: number }, error?: string): Promise<void>;
+  onProjectUploadRequest?(listener: (request: HostProjectUploadRequest) => void): () => void;
+  projectUploadResult?(requestId: string, files?: { name: string; url: string }[], error?: string): Promise<void>;
+  /** Shows the save dialog and writes the bytes; false when the user cancelled. */
+  mediaDownload?(file: { name: string; bytes: Uint8Array }): Promise<boolean>;
   contextMemoryResult?(requestId: string, result: unknown, error?: string): Promise<void>;
 }
 
@@ -194,6 +208,36 @@ export interface HostQuestionRequest {
   threadId: string;
   questions: unknown;
   userAction?: unknown;
+}
+
+/** A connected-app or company-memory request; the input is checked by the API that answers it. */
+export interface HostToolRequest {
+  requestId: string;
+  threadId: string;
+  input: unknown;
+}
+
+export interface HostProjectToolRequest extends HostToolRequest {
+  projectId: string;
+}
+
+/** A file the agent publishes; the request id is its operation id. */
+export interface HostGeneratedFileRequest {
+  requestId: string;
+  projectId: string;
+  name: string;
+  mimeType: string;
+  text?: string;
+  base64?: string;
+  existingFileId?: string;
+  threadId?: string;
+}
+
+export interface HostProjectUploadRequest {
+  requestId: string;
+  projectId: string;
+  files: { fileId: string; versionId?: string }[];
+  threadId?: string | null;
 }
 
 export interface HostPermissionRequest {

@@ -1,7 +1,7 @@
 import { useCallback, type ReactNode } from "react";
-import type { ChatSource } from "../chat/chatRecords";
+import type { ChatSource, GeneratedFile } from "../chat/chatRecords";
 import { AgentRailHost } from "../chatPanel/AgentRailHost";
-import type { ChatSourceRecord } from "../workspace/workspaceTab";
+import type { ChatSourceRecord, GeneratedFileRecord, GeneratedFileView } from "../workspace/workspaceTab";
 import type { ChatThread } from "./chatThread";
 
 export interface ChatColumnProps {
@@ -21,11 +21,14 @@ export interface ChatColumnProps {
   onRename: (thread: ChatThread, title: string) => void;
   /** The shell's source opener: a cited source in the current thread's workspace. */
   onOpenSource: (source: ChatSourceRecord) => void;
+  /** The shell's opener of generated files, in the current thread's workspace. */
+  onOpenGeneratedFile: (file: GeneratedFileRecord, view: GeneratedFileView) => void;
 }
 
 /** The workbench's chat column: the current thread's chat rail, with any prompt waiting for it. */
-export function ChatColumn({ headerNotice, thread, threads, userId, hasTabs, onOpenCanvas, setupPrompt, companyMemoryPrompt, chatContext, onOpenSource, ...handlers }: ChatColumnProps) {
+export function ChatColumn({ headerNotice, thread, threads, userId, hasTabs, onOpenCanvas, setupPrompt, companyMemoryPrompt, chatContext, onOpenSource, onOpenGeneratedFile, ...handlers }: ChatColumnProps) {
   const openSource = useCallback((source: ChatSource) => onOpenSource({ ...source }), [onOpenSource]);
+  const openGeneratedFile = useCallback((file: GeneratedFile, view: GeneratedFileView) => onOpenGeneratedFile({ ...file, size: file.size ?? 0 }, view), [onOpenGeneratedFile]);
   return (
     <section className="telvo-agent-rail" aria-label="Chat" data-thread-id={thread?.id ?? ""}>
       {headerNotice}
@@ -46,6 +49,7 @@ export function ChatColumn({ headerNotice, thread, threads, userId, hasTabs, onO
           onDelete={() => handlers.onDelete(thread)}
           onRename={(title) => handlers.onRename(thread, title)}
           onOpenSource={openSource}
+          onOpenGeneratedFile={openGeneratedFile}
           latestThread={(threadId) => threads.find((candidate) => candidate.id === threadId) ?? null}
         />
       )}

@@ -353,6 +353,7 @@ export function DesktopShell(props: DesktopShellProps) {
             onDelete={shell.deleteThread}
             onRename={shell.renameThread}
             onOpenSource={shell.openSource}
+            onOpenGeneratedFile={shell.openGeneratedFile}
           />
           {hasTabs && (
             <>

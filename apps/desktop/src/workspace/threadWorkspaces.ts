@@ -97,6 +97,9 @@ export function updateBrowserTabIn(workspace: ThreadWorkspace, tabId: string, ur
 export function generatedFileTab(file: GeneratedFileRecord, view: GeneratedFileView): WorkspaceTab | null {
   if (file.status !== "ready" || !file.fileId || !file.versionId) return null;
   const attachment = file.origin === "attachment";
+  if (view === "table") {
+    return { id: `generated-table-${file.fileId}-${file.versionId}`, kind: "spreadsheet", title: file.name, projectId: file.projectId, generatedFile: { file, view }, sourceFocus: { fileId: file.fileId, versionId: file.versionId } };
+  }
   const preview = view === "preview" || view === "text";
   return {
     id: preview ? `generated-preview-${file.fileId}-${file.versionId}` : `generated-files-${file.fileId}`,

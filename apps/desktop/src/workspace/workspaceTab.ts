@@ -15,7 +15,7 @@ export interface GeneratedFileRecord {
   [field: string]: unknown;
 }
 
-export type GeneratedFileView = "preview" | "text" | "files" | "history";
+export type GeneratedFileView = "preview" | "table" | "text" | "files" | "history";
 
 /** The place a tool is asked to show; `requestId` changes whenever the same place is asked for again. */
 export interface SourceFocus {

@@ -1,0 +1,227 @@
+/**
+ * The agent's project tools on the local server: the project's documents (listed, read as text,
+ * downloaded) and its project memory, kept with its revision in a collection no client rule opens.
+ * Tools that need the model provider answer a 503 sentence.
+ */
+import { applyMemoryChange, emptyMemory, MemoryError, projectToolSchema, type ProjectMemory, type ProjectToolCall } from "@telvo/agent-contracts";
+import { openReader } from "@telvo/pdf/reader";
+import { address, point } from "@telvo/spreadsheet/cellAddress";
+import { Calculator } from "@telvo/spreadsheet/formula/calculator";
+import { scalar } from "@telvo/spreadsheet/formula/values";
+import { listCells } from "@telvo/spreadsheet/sheetCells";
+import { readXlsx } from "@telvo/spreadsheet/xlsx/readXlsx";
+import type { WireMap } from "@telvo/cloud/firestore/wire";
+import type { Backend, Principal, RequestScope } from "../context.js";
+import { SERVER } from "../documents.js";
+import { readJson, sendJson, type Route } from "../http.js";
+import { apiError, companyForMember } from "./companyRecords.js";
+
+const READ_CHARS = 12_000;
+const DOWNLOAD_LIMIT = 26_214_400;
+const PAGE = 50;
+const TEXT_TYPES = /^(text\/|application\/(json|xml))/;
+const TEXT_NAMES = /\.(txt|md|csv|tsv|json|xml|html|log|yaml|yml)$/i;
+const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+const memoryPath = (projectId: string) => `projectAgentMemory/${projectId}`;
+
+/** The project, when the caller is a member of its company; 404 otherwise. */
+function projectFor(backend: Backend, projectId: string, principal: Principal): WireMap {
+  const project = backend.documents.get(`projects/${projectId}`)?.data ?? null;
+  const unavailable = apiError(404, "PROJECT_NOT_FOUND", "This project is not available to your account.");
+  if (project === null) throw unavailable;
+  try {
+    companyForMember(backend, String(project.companyId ?? ""), principal);
+  } catch {
+    throw unavailable;
+  }
+  return project;
+}
+
+function readMemory(backend: Backend, projectId: string): ProjectMemory {
+  const stored = backend.documents.get(memoryPath(projectId))?.data.memory;
+  return typeof stored === "string" ? (JSON.parse(stored) as ProjectMemory) : emptyMemory(projectId);
+}
+
+interface StoredFile {
+  fileId: string;
+  versionId: string;
+  name: string;
+  contentType: string;
+  size: number;
+  folderId: string;
+  storagePath: string;
+}
+
+function listFiles(backend: Backend, projectId: string): StoredFile[] {
+  const files = backend.documents.query(SERVER, {
+    parentPath: `projects/${projectId}`,
+    collectionId: "files",
+    allDescendants: false,
+    filters: [],
+    orderBy: [],
+    limit: null,
+    limitToLast: false,
+    startAt: null,
+    endAt: null,
+  });
+  return files.flatMap((file) => {
+    const data = file.data;
+    const versionId = String(data.currentVersionId ?? "");
+    if (data.status === "archived" || versionId === "") return [];
+    const version = backend.documents.get(`${file.path}/versions/${versionId}`)?.data;
+    if (version === undefined || version.status !== "ready") return [];
+    return [
+      {
+        fileId: file.path.split("/").at(-1)!,
+        versionId,
+        name: String(version.originalName ?? data.displayName ?? "file"),
+        contentType: String(version.contentType ?? data.contentType ?? "application/octet-stream"),
+        size: Number(version.size ?? 0),
+        folderId: String(data.folderId ?? ""),
+        storagePath: String(version.storagePath ?? "").replace(/^gs:\/\/[^/]+\//, ""),
+      },
+    ];
+  });
+}
+
+function fileFor(backend: Backend, projectId: string, fileId: string, versionId: string | undefined): StoredFile {
+  const found = listFiles(backend, projectId).find((file) => file.fileId === fileId);
+  if (found === undefined) throw apiError(404, "FILE_NOT_FOUND", "This project file is unavailable. List the project's documents and use one of their file IDs.");
+  if (versionId === undefined || versionId === found.versionId) return found;
+  const version = backend.documents.get(`projects/${projectId}/files/${fileId}/versions/${versionId}`)?.data;
+  if (version === undefined || version.status !== "ready") throw apiError(404, "VERSION_NOT_FOUND", "This file version is unavailable. Read the file's current version instead.");
+  return { ...found, versionId, name: String(version.originalName ?? found.name), contentType: String(version.contentType ?? found.contentType), size: Number(version.size ?? 0), storagePath: String(version.storagePath ?? "").replace(/^gs:\/\/[^/]+\//, "") };
+}
+
+async function bytesOf(backend: Backend, projectId: string, file: StoredFile): Promise<Uint8Array> {
+  if (!file.storagePath.startsWith(`projects/${projectId}/`)) throw apiError(404, "FILE_NOT_FOUND", "This project file is unavailable.");
+  const bytes = await backend.objects.readObject(file.storagePath);
+  if (bytes === null) throw apiError(404, "FILE_NOT_FOUND", "This project file's bytes are missing. Upload it again.");
+  return bytes;
+}
+
+async function pdfText(bytes: Uint8Array, pageNumber: number | undefined): Promise<string> {
+  const reader = await openReader(bytes);
+  try {
+    const pages = pageNumber === undefined ? Array.from({ length: reader.document.numPages }, (_, index) => index + 1) : [pageNumber];
+    const texts: string[] = [];
+    for (const number of pages) {
+      if (number > reader.document.numPages) throw apiError(400, "PAGE_NOT_FOUND", `This PDF has ${reader.document.numPages} pages. Ask for one of them.`);
+      const content = await (await reader.document.getPage(number)).getTextContent();
+      texts.push(`--- Page ${number} ---\n${content.items.map((item) => ("str" in item ? item.str + (item.hasEOL ? "\n" : " ") : "")).join("")}`);
+    }
+    return texts.join("\n");
+  } finally {
+    await reader.destroy();
+  }
+}
+
+/** Each sheet's calculated values, tab-separated, row by row. */
+async function workbookText(bytes: Uint8Array, name: string): Promise<string> {
+  const book = await readXlsx(bytes, name);
+  const calculator = new Calculator(book);
+  return book.sheets
+    .map((sheet) => {
+      const rows = new Map<number, string[]>();
+      for (const [key] of listCells(sheet)) {
+        const at = point(key);
+        const line = rows.get(at.r) ?? [];
+        line[at.c] = String(scalar(calculator.value(sheet.id, address(at.r, at.c))) ?? "").replace(/[\t\r\n]+/g, " ");
+        rows.set(at.r, line);
+      }
+      const lines = [...rows.entries()].sort(([a], [b]) => a - b).map(([, cells]) => Array.from(cells, (cell) => cell ?? "").join("\t"));
+      return `--- Sheet ${sheet.name} ---\n${lines.join("\n")}`;
+    })
+    .join("\n");
+}
+
+async function documentText(bytes: Uint8Array, file: StoredFile, pageNumber: number | undefined): Promise<string> {
+  if (file.contentType === "application/pdf" || /\.pdf$/i.test(file.name)) return pdfText(bytes, pageNumber);
+  if (file.contentType === XLSX_TYPE || /\.xlsx$/i.test(file.name)) return workbookText(bytes, file.name);
+  if (TEXT_TYPES.test(file.contentType) || TEXT_NAMES.test(file.name)) return new TextDecoder().decode(bytes);
+  throw apiError(415, "UNREADABLE_DOCUMENT", `${file.name} has no text the local server can read. Download it with download_document instead.`);
+}
+
+const describe = ({ fileId, versionId, name, contentType, size, folderId }: StoredFile) => ({ fileId, versionId, name, contentType, size, folderId });
+
+type Answer = { text: unknown; file?: { name: string; base64: string } };
+
+async function runTool(backend: Backend, projectId: string, project: WireMap, call: ProjectToolCall): Promise<Answer> {
+  switch (call.tool) {
+    case "project_inventory": {
+      const files = listFiles(backend, projectId);
+      const memory = readMemory(backend, projectId);
+      return { text: { projectId, projectName: String(project.projectName ?? ""), documents: files.length, memoryRevision: memory.revision, memoryRecords: memory.records.length } };
+    }
+    case "list_documents": {
+      const files = listFiles(backend, projectId)
+        .filter((file) => call.categoryId === undefined || file.folderId === call.categoryId)
+        .sort((a, b) => a.fileId.localeCompare(b.fileId))
+        .filter((file) => call.after === undefined || file.fileId > call.after);
+      const page = files.slice(0, call.limit ?? PAGE);
+      return { text: { documents: page.map(describe), next: files.length > page.length ? page.at(-1)!.fileId : null } };
+    }
+    case "read_document": {
+      const file = fileFor(backend, projectId, call.fileId, call.versionId);
+      const text = await documentText(await bytesOf(backend, projectId, file), file, call.pageNumber);
+      const offset = call.offset ?? 0;
+      const end = Math.min(text.length, offset + (call.maxChars ?? READ_CHARS));
+      return { text: { ...describe(file), offset, text: text.slice(offset, end), totalChars: text.length, nextOffset: end < text.length ? end : null } };
+    }
+    case "download_document": {
+      const file = fileFor(backend, projectId, call.fileId, call.versionId);
+      if (file.size > DOWNLOAD_LIMIT) throw apiError(413, "DOCUMENT_TOO_LARGE", `${file.name} is larger than 25 MB. Read it with read_document instead.`);
+      const bytes = await bytesOf(backend, projectId, file);
+      return { text: describe(file), file: { name: file.name, base64: Buffer.from(bytes).toString("base64") } };
+    }
+    case "memory_status": {
+      const memory = readMemory(backend, projectId);
+      return { text: { revision: memory.revision, updatedAt: memory.updatedAt, records: memory.records.map(({ id, label, kind, revision }) => ({ id, label, kind, revision })) } };
+    }
+    case "memory_read": {
+      const memory = readMemory(backend, projectId);
+      const record = memory.records.find((candidate) => candidate.id === call.recordId);
+      if (record === undefined) throw apiError(404, "MEMORY_RECORD_NOT_FOUND", "This memory record does not exist. Read memory_status for the current records.");
+      const offset = call.offset ?? 0;
+      const limit = call.limit ?? 100;
+      const rows = record.dataset?.rows ?? [];
+      return { text: { memoryRevision: memory.revision, record: record.dataset === undefined ? record : { ...record, dataset: { ...record.dataset, rows: rows.slice(offset, offset + limit) } }, nextOffset: offset + limit < rows.length ? offset + limit : null } };
+    }
+    case "memory_commit": {
+      const current = readMemory(backend, projectId);
+      // A repeated operation answers the revision it made.
+      const applied = current.investigations.find((entry) => entry.operationId === call.change.operationId);
+      if (applied !== undefined) return { text: { committed: true, revision: applied.revision, repeated: true } };
+      let next: ProjectMemory;
+      try {
+        next = applyMemoryChange(current, call.change, new Date(backend.now()).toISOString());
+      } catch (error) {
+        if (error instanceof MemoryError) throw apiError(409, "MEMORY_CONFLICT", error.message.includes(":") ? error.message.slice(error.message.indexOf(":") + 1).trim() : `The memory change was refused (${error.message}). Read memory_status and prepare the change again.`);
+        throw error;
+      }
+      const updateTime = backend.documents.get(memoryPath(projectId))?.updateTime ?? null;
+      backend.documents.commit(SERVER, [{ op: "set", path: memoryPath(projectId), data: { memory: JSON.stringify(next) } }], [{ path: memoryPath(projectId), updateTime }]);
+      return { text: { committed: true, revision: next.revision } };
+    }
+    default:
+      throw apiError(503, "LOCAL_SERVER_UNAVAILABLE", `The project tool ${call.tool} is unavailable on the local server because it needs the model provider, which this server cannot reach.`);
+  }
+}
+
+export function projectAgentToolRoutes(): Route<RequestScope>[] {
+  return [
+    {
+      method: "POST",
+      pattern: /^\/api\/projects\/(?<project>[A-Za-z0-9_-]{1,200})\/agent-tools$/,
+      family: "api",
+      handle: async (scope, params) => {
+        const principal = await scope.requirePrincipal();
+        const projectId = params.project ?? "";
+        const project = projectFor(scope.backend, projectId, principal);
+        const call = await readJson(scope.req, projectToolSchema, 4 * 1024 * 1024, "api");
+        sendJson(scope.res, 200, await runTool(scope.backend, projectId, project, call));
+      },
+    },
+  ];
+}
