@@ -44,7 +44,7 @@ async function readLimited(response: Response): Promise<Uint8Array> {
   return bytes;
 }
 
-export async function drawingSnapGeometry(db: Firestore, projectId: string, sheet: TakeoffSheet): Promise<DrawingGeometry> {
+export async function drawingSnapGeometry(db: Firestore, projectId: string, sheet: TakeoffSheet, download: typeof fetch = fetch): Promise<DrawingGeometry> {
   const gsUri = typeof sheet.page.pdfGsUri === "string" ? sheet.page.pdfGsUri : "";
   if (gsUri === "") return { segments: null, status: "unavailable", detail: "The retained single-sheet PDF is unavailable." };
   if (Number(sheet.page.pdfSize) > MAX_SNAP_PDF_BYTES) throw new Error(TOO_LARGE);
@@ -52,7 +52,7 @@ export async function drawingSnapGeometry(db: Firestore, projectId: string, shee
   const path = planSetPdfPath(gsUri, storage.bucket, projectId);
   if (path === null) throw new Error("The sheet's retained PDF is not one of this project's plan sets. Publish the sheet again.");
   const address = await getDownloadURL(ref(storage, path));
-  const response = await fetch(address, { signal: AbortSignal.timeout(DOWNLOAD_TIME_LIMIT_MS), redirect: "error" });
+  const response = await download(address, { signal: AbortSignal.timeout(DOWNLOAD_TIME_LIMIT_MS), redirect: "error" });
   if (!response.ok) throw new Error(UNREADABLE);
   return readPdfSnapSegments(await readLimited(response));
 }
