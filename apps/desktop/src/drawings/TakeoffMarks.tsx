@@ -35,13 +35,13 @@ export function TakeoffMarks({ stamps, selected, image }: TakeoffMarksProps) {
           return (
             <g key={id} {...common}>
               {geometry.points.map((point, index) => (
-                <circle key={index} cx={point.x * image.x} cy={point.y * image.y} r={14} />
+                <circle key={index} cx={point.x * image.x} cy={point.y * image.y} r={28} vectorEffect="non-scaling-stroke" />
               ))}
             </g>
           );
         }
         const points = geometry.points.map(at).join(" ");
-        return geometry.kind === "line" ? <polyline key={id} {...common} points={points} /> : <polygon key={id} {...common} points={points} />;
+        return geometry.kind === "line" ? <polyline key={id} {...common} points={points} vectorEffect="non-scaling-stroke" /> : <polygon key={id} {...common} points={points} vectorEffect="non-scaling-stroke" />;
       })}
     </svg>
   );

@@ -154,14 +154,37 @@ export function TakeoffPanel({ session, state, backend, pageId, canWrite, viewpo
           </button>
         </p>
       )}
+      {/* While points are picked the body steps aside, so that it covers no part of the sheet. */}
       {panelOpen && (
-        <div className="telvo-takeoff-body">
+        <div className="telvo-takeoff-body" hidden={picking !== null}>
           <header>
             <h3>Scale &amp; takeoff</h3>
             <button type="button" aria-label="Close takeoff panel" onClick={() => session.setPanelOpen(false)}>
               <X size={16} aria-hidden="true" />
             </button>
           </header>
+          {/* The change waiting for the person comes first, where it is seen without scrolling. */}
+          {pending !== null && (
+            <section className="telvo-takeoff-preview" aria-label="Review changes">
+              <h4>Review changes</h4>
+              <ul>
+                {pending.changes.map((line, index) => (
+                  <li key={index}>{line}</li>
+                ))}
+              </ul>
+              {pending.warnings.map((warning, index) => (
+                <p key={index} className="telvo-takeoff-warning">
+                  {warning}
+                </p>
+              ))}
+              <button type="button" disabled={!writable} onClick={() => void session.applyPending()}>
+                Apply changes
+              </button>
+              <button type="button" onClick={() => session.dismissPreview()}>
+                Dismiss
+              </button>
+            </section>
+          )}
           {sheet === null ? (
             <p>{error !== "" ? error : "Loading drawing…"}</p>
           ) : (
@@ -291,27 +314,6 @@ export function TakeoffPanel({ session, state, backend, pageId, canWrite, viewpo
               </section>
               <CoverageLine sheet={sheet} />
             </>
-          )}
-          {pending !== null && (
-            <section className="telvo-takeoff-preview" aria-label="Review changes">
-              <h4>Review changes</h4>
-              <ul>
-                {pending.changes.map((line, index) => (
-                  <li key={index}>{line}</li>
-                ))}
-              </ul>
-              {pending.warnings.map((warning, index) => (
-                <p key={index} className="telvo-takeoff-warning">
-                  {warning}
-                </p>
-              ))}
-              <button type="button" disabled={!writable} onClick={() => void session.applyPending()}>
-                Apply changes
-              </button>
-              <button type="button" onClick={() => session.dismissPreview()}>
-                Dismiss
-              </button>
-            </section>
           )}
         </div>
       )}
