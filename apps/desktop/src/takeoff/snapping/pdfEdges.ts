@@ -4,7 +4,7 @@
  */
 import { AnnotationMode, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { openReader } from "@telvo/pdf/reader";
-import type { DrawingGeometry, SheetPoint, SnapEdge } from "./snapPoints";
+import type { DrawingGeometry, SnapEdge } from "./snapPoints";
 
 export type Matrix = readonly [number, number, number, number, number, number];
 
@@ -85,41 +85,63 @@ export function extractPdfEdges(list: OperatorList, viewport: PageViewport): Sna
   return edges;
 }
 
+/** Appends the edge from (cx, cy) to (px, py) when both ends are finite, on the sheet and apart. */
+function addEdge(edges: SnapEdge[], operatorIndex: number, cx: number, cy: number, px: number, py: number): void {
+  if (!(Number.isFinite(cx) && Number.isFinite(cy) && Number.isFinite(px) && Number.isFinite(py) && inUnit(cx) && inUnit(cy) && inUnit(px) && inUnit(py))) return;
+  const dx = px - cx;
+  const dy = py - cy;
+  if (dx * dx + dy * dy <= 1e-24) return;
+  edges.push({ id: `pdf:${operatorIndex}:${edges.length}`, from: { x: cx, y: cy }, to: { x: px, y: py }, source: "drawing" });
+  if (edges.length > MAX_EDGES) throw new Error("This sheet has too many vector edges for snapping. Use takeoff snapping or a simpler retained sheet.");
+}
+
+// Plain numbers rather than point objects in the walk: a dense sheet has tens of thousands of paths.
 function addPathEdges(edges: SnapEdge[], operatorIndex: number, path: unknown, map: Matrix, viewport: PageViewport): void {
   if (path === null || path === undefined) return;
   const data = path as ArrayLike<number>;
-  const mapped = (k: number): SheetPoint => {
-    const x = data[k]!;
-    const y = data[k + 1]!;
-    return { x: (map[0] * x + map[2] * y + map[4]) / viewport.width, y: (map[1] * x + map[3] * y + map[5]) / viewport.height };
-  };
-  let current: SheetPoint | null = null;
-  let start: SheetPoint | null = null;
-  const edgeTo = (p: SheetPoint) => {
-    const from = current;
-    current = p;
-    if (from === null || ![from.x, from.y, p.x, p.y].every(Number.isFinite)) return;
-    if (!inUnit(from.x) || !inUnit(from.y) || !inUnit(p.x) || !inUnit(p.y)) return;
-    if (Math.hypot(p.x - from.x, p.y - from.y) <= 1e-12) return;
-    edges.push({ id: `pdf:${operatorIndex}:${edges.length}`, from, to: p, source: "drawing" });
-    if (edges.length > MAX_EDGES) throw new Error("This sheet has too many vector edges for snapping. Use takeoff snapping or a simpler retained sheet.");
-  };
+  const [a, b, c, d, e, f] = map;
+  const width = viewport.width;
+  const height = viewport.height;
+  let hasCurrent = false;
+  let cx = 0;
+  let cy = 0;
+  let hasStart = false;
+  let sx = 0;
+  let sy = 0;
   for (let k = 0; k < data.length; ) {
     const kind = data[k++];
-    if (kind === MOVE) {
-      current = start = mapped(k);
+    if (kind === MOVE || kind === LINE) {
+      const x = data[k]!;
+      const y = data[k + 1]!;
       k += 2;
-    } else if (kind === LINE) {
-      edgeTo(mapped(k));
+      const px = (a * x + c * y + e) / width;
+      const py = (b * x + d * y + f) / height;
+      if (kind === LINE) {
+        if (hasCurrent) addEdge(edges, operatorIndex, cx, cy, px, py);
+        hasCurrent = true;
+        cx = px;
+        cy = py;
+      } else {
+        hasCurrent = hasStart = true;
+        cx = sx = px;
+        cy = sy = py;
+      }
+    } else if (kind === CUBIC || kind === QUADRATIC) {
+      // A curve gives no edge; its end becomes the current point.
+      k += kind === CUBIC ? 4 : 2;
+      const x = data[k]!;
+      const y = data[k + 1]!;
       k += 2;
-    } else if (kind === CUBIC) {
-      current = mapped(k + 4);
-      k += 6;
-    } else if (kind === QUADRATIC) {
-      current = mapped(k + 2);
-      k += 4;
+      hasCurrent = true;
+      cx = (a * x + c * y + e) / width;
+      cy = (b * x + d * y + f) / height;
     } else if (kind === CLOSE) {
-      if (start !== null) edgeTo(start);
+      if (hasStart) {
+        if (hasCurrent) addEdge(edges, operatorIndex, cx, cy, sx, sy);
+        hasCurrent = true;
+        cx = sx;
+        cy = sy;
+      }
     } else throw new Error("Unsupported PDF path encoding; drawing snapping is unavailable.");
   }
 }

@@ -85,15 +85,22 @@ function sourceOf(edge: SnapEdge): SnapSource {
 /** For each point, the nearest candidate within `radius` source-image pixels of the requested kinds, in the order of the points. */
 export function snapPoints(sheet: TakeoffSheet, points: readonly SheetPoint[], edges: readonly SnapEdge[], modes: readonly SnapMode[], radius: number): SnapResult[] {
   const { w, h } = dimensionsOf(sheet.page);
-  const pixels: PixelEdge[] = edges.map((edge) => ({ edge, ax: edge.from.x * w, ay: edge.from.y * h, bx: edge.to.x * w, by: edge.to.y * h }));
   const rank = (mode: SnapMode) => modes.indexOf(mode);
   const wants = new Set(modes);
   return points.map((input) => {
     const px = input.x * w;
     const py = input.y * h;
-    const nearby = pixels.filter(
-      (e) => px >= Math.min(e.ax, e.bx) - radius && px <= Math.max(e.ax, e.bx) + radius && py >= Math.min(e.ay, e.by) - radius && py <= Math.max(e.ay, e.by) + radius,
-    );
+    // Only the edges whose box, widened by the radius, holds the point are taken into pixels.
+    const nearby: PixelEdge[] = [];
+    for (const edge of edges) {
+      const ax = edge.from.x * w;
+      const bx = edge.to.x * w;
+      if (px < (ax < bx ? ax : bx) - radius || px > (ax > bx ? ax : bx) + radius) continue;
+      const ay = edge.from.y * h;
+      const by = edge.to.y * h;
+      if (py < (ay < by ? ay : by) - radius || py > (ay > by ? ay : by) + radius) continue;
+      nearby.push({ edge, ax, ay, bx, by });
+    }
     if (wants.has("intersection") && nearby.length > MAX_INTERSECTION_EDGES) throw new Error("Too many nearby edges for intersection snapping. Narrow the snap radius.");
     let best: Candidate | null = null;
     const offer = (x: number, y: number, mode: SnapMode, from: SnapEdge[]) => {
