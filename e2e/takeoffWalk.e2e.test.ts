@@ -1,9 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { Agent } from "undici";
-import { collection, deleteApp, doc, getAuth, getDocs, getFirestore, getStorage, initializeApp, localAdapter, signInWithEmailAndPassword, type CloudApp } from "@telvo/cloud";
+import { PDFDocument, PDFNumber, PDFOperator } from "pdf-lib";
+import { collection, deleteApp, doc, getAuth, getDocs, getFirestore, getStorage, initializeApp, localAdapter, ref, setDoc, signInWithEmailAndPassword, uploadBytes, type CloudApp } from "@telvo/cloud";
+import { uploadProjectFile } from "@telvo/project-files";
 import { renderPlanSet } from "@telvo/backend/testing/planSet";
 import { seedPlanSet } from "@telvo/backend/testing/seedPlanSet";
 import { publishPlanSet } from "../apps/desktop/src/drawings/publishPlanSet";
@@ -16,7 +19,8 @@ import { startXServer, type XServer } from "./xServer";
 // A new user opens a published sheet in Drawings, calibrates it by two dimensions, asks the agent (a
 // loopback model) to count three doors and draw the north wall snapped to the sheet's PDF edges,
 // allows the save on the permission card, finds the batch in the saved history and undoes it.
-// Screenshots under e2e/screenshots/takeoff.
+// Snapping on a sheet with a CID font, a standard font and a JPEG 2000 image then reads it in the page
+// with every renderer file served from /pdf-assets/. Screenshots under e2e/screenshots/takeoff.
 
 const ACCOUNT = { email: "takeoff@example.com", password: "Correct-Horse-9" };
 const PROJECT = "Harbor Takeoff";
@@ -33,6 +37,43 @@ const DOORS = [
 
 const normal = (point: { x: number; y: number }, offset = 0) => ({ x: (point.x + offset) / SIZE.x, y: (point.y + offset) / SIZE.y });
 const parsed = (text: string): Record<string, unknown> => JSON.parse(text) as Record<string, unknown>;
+
+// Text in a CID font read through a CMap, text in a standard font and a stroked rectangle, by reportlab,
+// and a JPEG 2000 image written by Pillow.
+const ASSET_SAMPLE = `
+import sys
+from PIL import Image
+from reportlab.pdfbase import pdfmetrics
+from reportlab.pdfbase.cidfonts import UnicodeCIDFont
+from reportlab.pdfgen import canvas
+pdfmetrics.registerFont(UnicodeCIDFont("HeiseiMin-W3"))
+c = canvas.Canvas(sys.argv[1], pagesize=(612, 396), invariant=1)
+c.setFont("HeiseiMin-W3", 24)
+c.drawString(72, 300, "\u56f3\u9762")
+c.setFont("Helvetica", 18)
+c.drawString(72, 260, "Door schedule")
+c.setLineWidth(2)
+c.rect(300, 60, 240, 160)
+c.showPage()
+c.save()
+Image.new("RGB", (64, 48), (200, 80, 40)).save(sys.argv[2], "JPEG2000")
+`;
+
+/** The sample with its JPEG 2000 image drawn in, as a one-page PDF's bytes. */
+async function assetSample(directory: string): Promise<Uint8Array> {
+  const [script, pdfPath, imagePath] = ["sample.py", "sample.pdf", "sample.jp2"].map((name) => join(directory, name)) as [string, string, string];
+  writeFileSync(script, ASSET_SAMPLE);
+  execFileSync("/usr/bin/python3", [script, pdfPath, imagePath]);
+  const document = await PDFDocument.load(readFileSync(pdfPath));
+  const image = document.context.register(
+    document.context.stream(readFileSync(imagePath), { Type: "XObject", Subtype: "Image", Width: 64, Height: 48, ColorSpace: "DeviceRGB", BitsPerComponent: 8, Filter: "JPXDecode" }),
+  );
+  const page = document.getPage(0);
+  const name = page.node.newXObject("Sample", image);
+  const number = (value: number) => PDFNumber.of(value);
+  page.pushOperators(PDFOperator.of("q" as never), PDFOperator.of("cm" as never, [128, 0, 0, 96, 72, 80].map(number) as never), PDFOperator.of("Do" as never, [name] as never), PDFOperator.of("Q" as never));
+  return document.save();
+}
 
 // The agent's script for the takeoff prompt; each step reads the previous tool result.
 function takeoffScript(): ((last: string) => ChatMessage)[] {
@@ -70,10 +111,18 @@ function takeoffScript(): ((last: string) => ChatMessage)[] {
   ];
 }
 
+let samplePageId = "";
 let steps: ((last: string) => ChatMessage)[] = [];
 function play(body: CompletionRequest): ChatMessage {
   const last = body.messages.at(-1)!;
   if (last.role === "user" && promptOf(body).startsWith("Count")) steps = takeoffScript();
+  if (last.role === "user" && promptOf(body).startsWith("Snap")) {
+    steps = [
+      () => toolCall("tool_manual", { manual: "takeoff" }),
+      (manual) =>
+        toolCall("drawings", { action: "snap", pageId: samplePageId, points: [{ x: 302 / 612, y: (396 - 218) / 396 }], snapModes: ["vertex"], snapSources: ["drawing"], manualReceipt: String(parsed(manual).manualReceipt) }),
+    ];
+  }
   const result = last.role === "tool" ? String(last.content) : "";
   const step = steps.shift();
   return step === undefined ? { role: "assistant", content: `Finished. ${result.slice(0, 400)}` } : step(result);
@@ -85,6 +134,7 @@ let run: ModelApp;
 let device: CloudApp | undefined;
 let dispatcher: Agent | undefined;
 let renders: string;
+const assetAnswers: { url: string; status?: number; error?: string }[] = [];
 
 const evaluate = <T>(expression: string): Promise<T> => run.actions().evaluate<T>(expression);
 const until = (condition: string, timeout?: number): Promise<void> => run.actions().until(condition, timeout);
@@ -118,6 +168,13 @@ beforeAll(async () => {
   x = await startXServer();
   run = await startModelApp(model, ACCOUNT, { headless: false });
   dispatcher = new Agent({ connect: { ca: run.backend.certificate } });
+  // Workers' requests too: every answer of the renderer's files, and every request that failed.
+  run.app.window.contents.session.onRequest((event) => {
+    if (!event.url.includes("/pdf-assets/")) return;
+    if (event.phase === "completed") assetAnswers.push({ url: event.url, ...(event.status === undefined ? {} : { status: event.status }) });
+    if (event.phase === "failed") assetAnswers.push({ url: event.url, error: event.error ?? "failed" });
+  });
+  await run.actions().evaluate(`window.telvoPolicyReports = []; document.addEventListener("securitypolicyviolation", (event) => window.telvoPolicyReports.push(event.violatedDirective + " " + event.blockedURI + " " + event.sourceFile + ":" + event.lineNumber + ":" + event.columnNumber))`);
 }, 180_000);
 
 afterAll(async () => {
@@ -209,4 +266,37 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   await until(`document.querySelectorAll('.telvo-takeoff-marks [data-takeoff-id]').length === 0`, 30_000);
   expect(await stampIds(projectId, pageId!)).toEqual([]);
   await shot("08-undone");
+
+  // A sheet with a CID font, a standard font and a JPEG 2000 image, read in the page for snapping.
+  const bytes = await assetSample(renders);
+  const object = ref(second.storage, `projects/${projectId}/plan-room/plan-sets/${setId}/sheets/sample.pdf`);
+  await uploadBytes(object, bytes, { contentType: "application/pdf" });
+  samplePageId = `${pageId}-sample`;
+  await setDoc(doc(second.db, "projects", projectId, "planRoom", "workspace", "pages", samplePageId), { width: 1700, height: 1100, dpi: 200, pdfGsUri: object.toString(), pdfSize: bytes.length, isActiveVersion: false, revisionSeq: 1 });
+  const before = assetAnswers.length;
+  // Earlier reports belong to other code of the page (a validator's probe for compiled parsers).
+  const reportsBefore = (await evaluate<string[]>("window.telvoPolicyReports")).length;
+  await run.send("Snap on the sample sheet.");
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].filter((body) => body.textContent.includes("Finished.")).length === 2`, 90_000);
+  const answer = model.requests.at(-1)!.body.messages.at(-1)!;
+  expect(JSON.parse(String(answer.content))).toMatchObject({ drawingGeometry: { status: "ready" }, segmentCount: 4, points: [{ matched: true, mode: "vertex" }] });
+  await shot("09-sample-snapped");
+
+  // The same sheet opened from the project home in a PDF tab, drawn with its image.
+  await uploadProjectFile({ db: second.db, storage: second.storage, projectId, actorUid: getAuth(device).currentUser!.uid, file: new File([bytes as BlobPart], "Door schedule.pdf", { type: "application/pdf" }), folderId: "documents" });
+  await press(PROJECT, ".telvo-tab-strip");
+  await press("Open Door schedule.pdf");
+  await until(`document.querySelector('.telvo-tool-panel[data-active="true"] [data-tool="PdfTool"] .pdf-raster[data-painted]')`, 60_000);
+  await shot("10-sample-in-pdf-tab");
+
+  const read = assetAnswers.slice(before).map((entry) => ({ ...entry, url: new URL(entry.url).pathname }));
+  expect(read.filter((entry) => entry.error !== undefined || (entry.status ?? 0) >= 400)).toEqual([]);
+  const paths = read.map((entry) => entry.url);
+  console.log(`Renderer files read for the sample: ${[...new Set(paths)].join(", ")}`);
+  expect(paths).toContain("/pdf-assets/pdf.worker.mjs");
+  expect(paths.some((path) => path.startsWith("/pdf-assets/cmaps/"))).toBe(true);
+  expect(paths).toContain("/pdf-assets/wasm/openjpeg.wasm");
+  // The decoder compiled as WebAssembly under the policy, so its script fallback was never fetched.
+  expect(paths).not.toContain("/pdf-assets/wasm/openjpeg_nowasm_fallback.js");
+  expect((await evaluate<string[]>("window.telvoPolicyReports")).slice(reportsBefore)).toEqual([]);
 }, 420_000);
