@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { compile, deepCopy, revision, type TakeoffSheet } from "@telvo/drawings/takeoff";
 import { PAGE_DEFAULT, countAt, lineOf, putOperation, sheetOf } from "@telvo/drawings/takeoff/testing/sheets";
+import type { ListedEntry } from "../replay";
 import type { TakeoffBackend } from "./backend";
 import { TakeoffSession, type SessionProps } from "./takeoffSession";
 
@@ -173,6 +174,45 @@ describe("Drawing requests", () => {
     expect({ pageId, requestId, x: bounds.x, w: bounds.w }).toEqual({ pageId: "page-1", requestId: "move", x: expect.closeTo(0.6, 12), w: 0 });
     await resultOf({ action: "apply", batchId: "delete", expectedRevision: revision(store.current()), operations: [{ op: "delete", id: "c" }] });
     expect(onAgentPlacement).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Durable history", () => {
+  const entry = (index: number, pageId = "page-1"): ListedEntry => ({
+    id: `h${index}`, ownerUid: "u", ownerName: "Ada", actor: "agent", label: "Takeoff", pageIds: [pageId], at: `2027-01-01T06:${String(index).padStart(2, "0")}:00.000Z`,
+    state: "applied", kind: "edit", changeCount: 1, reversible: true, version: 1, mayReplay: true,
+  });
+
+  it.each([
+    [50, { id: "h49", at: "2027-01-01T06:49:00.000Z" }],
+    [49, null],
+  ])("answers a history of %i entries with the cursor %j", async (count, nextCursor) => {
+    const store = scriptedStore(calibrated());
+    store.backend.history = async () => Array.from({ length: count }, (_, index) => entry(index));
+    const { resultOf } = sessionOver(store);
+    expect(await resultOf({ action: "history" })).toMatchObject({ nextCursor });
+  });
+
+  it("replays the page's newest undoable entry on the plan room's event, and nothing for another page or while an action runs", async () => {
+    const store = scriptedStore(calibrated());
+    const replay = vi.fn(async () => ({ duplicate: false }));
+    store.backend.history = async () => [entry(1), entry(2, "page-2")];
+    store.backend.replay = replay;
+    const { session } = sessionOver(store);
+    session.update({ backend: store.backend, projectId: "project", pageId: "page-1", tabId: "tab-1", canWrite: true, viewport: null, onFocus: () => undefined });
+    await vi.waitFor(() => expect(session.snapshot.entries).toHaveLength(2));
+    expect(session.durableHistory()).toEqual({ canUndo: true, canRedo: false, latestAt: "2027-01-01T06:01:00.000Z" });
+    await session.historyReplayEvent({ projectId: "project", pageId: "page-2", direction: "undo" });
+    await session.historyReplayEvent({ projectId: "other", pageId: "page-1", direction: "undo" });
+    expect(replay).not.toHaveBeenCalled();
+    let release = () => undefined as void;
+    void session.guarded(() => new Promise<void>((resolve) => (release = resolve)));
+    await session.historyReplayEvent({ projectId: "project", pageId: "page-1", direction: "undo" });
+    expect(replay).not.toHaveBeenCalled();
+    release();
+    await vi.waitFor(() => expect(session.snapshot.busy).toBe(false));
+    await session.historyReplayEvent({ projectId: "project", pageId: "page-1", direction: "undo" });
+    expect(replay).toHaveBeenCalledWith("h1", "undo", expect.any(String));
   });
 });
 
