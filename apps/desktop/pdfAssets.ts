@@ -6,9 +6,9 @@ import type { Plugin } from "vite";
 /** Where the pages find the PDF renderer's worker and data files. */
 export const PDF_ASSETS_PATH = "/pdf-assets/";
 
-const DATA_DIRECTORIES = ["cmaps", "standard_fonts", "wasm"];
+const DATA_DIRECTORIES = ["cmaps", "standard_fonts", "wasm", "iccs"];
 
-/** The renderer's files by their path under the assets folder: its worker and its three data folders. */
+/** The renderer's files by their path under the assets folder: its worker and its data folders. */
 export function pdfAssetFiles(): Map<string, string> {
   // The renderer is a dependency of the PDF package, so it is resolved from there.
   const resolve = createRequire(join(import.meta.dirname, "..", "..", "packages", "pdf", "package.json")).resolve;

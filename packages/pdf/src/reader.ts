@@ -19,22 +19,38 @@ export interface PdfReader {
   destroy(): Promise<void>;
 }
 
+export interface ReaderOptions {
+  /** Reads on a worker started for this document alone and ended with it, not on the page's shared one. */
+  ownWorker?: boolean;
+}
+
 /** Opens PDF bytes in the renderer with the fixed options every caller shares. */
-export async function openReader(bytes: Uint8Array): Promise<PdfReader> {
+export async function openReader(bytes: Uint8Array, options: ReaderOptions = {}): Promise<PdfReader> {
   // Documents on the page's shared worker are handed it rather than made its owner: a document that
   // owned it would take it down with itself, and a document opened meanwhile would be refused.
   const port = GlobalWorkerOptions.workerPort;
+  const own = options.ownWorker === true ? new PDFWorker({}) : null;
+  const worker = own ?? (port ? PDFWorker.create({ port }) : null);
   const task = getDocument({
-    ...(port ? { worker: PDFWorker.create({ port }) } : {}),
+    ...(worker ? { worker } : {}),
     data: bytes.slice(),
     useSystemFonts: true,
     cMapUrl: `${assetRoot}cmaps/`,
     cMapPacked: true,
     standardFontDataUrl: `${assetRoot}standard_fonts/`,
     wasmUrl: `${assetRoot}wasm/`,
+    iccUrl: `${assetRoot}iccs/`,
     // PDFs come from anyone: fonts are never compiled to functions.
     isEvalSupported: false,
   });
-  const document = await task.promise;
-  return { document, destroy: () => task.destroy() };
+  const destroy = async () => {
+    await task.destroy();
+    own?.destroy();
+  };
+  try {
+    return { document: await task.promise, destroy };
+  } catch (error) {
+    await destroy();
+    throw error;
+  }
 }

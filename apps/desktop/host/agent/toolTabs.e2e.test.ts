@@ -107,15 +107,25 @@ describe("tool-tab commands in Chromium", () => {
     await expect(bridge.runTracked("spreadsheet", { action: "inspect" })).rejects.toThrow(/^Spreadsheet is not ready\.$/);
   });
 
-  it("asks a drawings review decision even in mode full, and authorises the review only then", async () => {
+  // The page's review seal as the drawings controller places it: the first key it is given wins.
+  const SEAL = `(() => {
+    let key = null;
+    Object.defineProperty(window, "telvoDrawingsReview", { value: Object.freeze({ seal(detail, given) { key ??= given; return given === key; } }) });
+  })()`;
+
+  it.each([
+    ["seals it", true],
+    ["has no seal", false],
+  ])("asks a drawings review decision even in mode full, and authorises the review only when the page %s", async (_name, sealed) => {
     const receipt = await select("plan-1", "full");
-    await behave("drawings", { results: { preview: { changes: ["Accept revision B of A-101"], warnings: ["2 stamps moved"] }, apply: { saved: true } } });
+    if (sealed) await page.evaluate(SEAL);
+    await behave("drawings", { results: { preview: { changes: ["Accept revision B of A-101", "Confirm matching page alignment"], warnings: ["2 stamps moved"] }, apply: { saved: true } } });
     const call = bridge.runTracked("drawings", { action: "apply", expectedRevision: "r7", batchId: "batch-1", operations: [{ op: "confirm_alignment" }], manualReceipt: receipt });
-    expect(await allowPrompt()).toBe("Allow Telvo AI to accept these drawing review decisions?\nAccept revision B of A-101\n2 stamps moved");
+    expect(await allowPrompt()).toBe("Allow Telvo AI to accept these drawing review decisions?\nConfirm matching page alignment\nAccept revision B of A-101\n2 stamps moved");
     expect(await call).toEqual({ text: { saved: true } });
     expect((await requests()).map((request) => [request.input.action, request.authorizedReview])).toEqual([
-      ["preview", true],
-      ["apply", true],
+      ["preview", sealed],
+      ["apply", sealed],
     ]);
   });
 

@@ -1,6 +1,6 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import type { z } from "zod";
-import { cadCommand, drawingCommand, mediaCommand, outputCommand, pdfCommand, spreadsheetCommand } from "@telvo/agent-contracts/commands";
+import { REVIEW_SEAL, cadCommand, drawingCommand, mediaCommand, outputCommand, pdfCommand, reviewDecisionLines, spreadsheetCommand } from "@telvo/agent-contracts/commands";
 import type { ToolResult, WorkspaceSnapshot, WorkspaceTab } from "./workspaceSnapshot";
 import { publishFile, type PublishScope } from "./generatedFiles";
 import { parseArguments } from "./roundTrips";
@@ -27,12 +27,19 @@ const RUN_CHANGED = "The agent run changed.";
 /**
  * The page's half of one tab command: listens for the first answer with the request's id, then sends
  * the request (for a CAD tab once its tab is there and no longer loading); the limit counts from the start.
+ * A request's `authorizedReview` stays true only when the page's review seal accepts this window's key.
  */
-export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string): string {
+export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string, reviewKey?: string): string {
   const json = JSON.stringify;
   return `new Promise((resolve) => {
   const request = ${json(request)};
   const cadTab = ${json(cadTabId ?? null)};
+  if (request.authorizedReview === true) {
+    const seal = window[${json(REVIEW_SEAL)}];
+    let sealed = false;
+    try { sealed = !!seal && typeof seal.seal === "function" && seal.seal(request, ${json(reviewKey ?? "")}) === true; } catch { sealed = false; }
+    if (!sealed) request.authorizedReview = false;
+  }
   const started = Date.now();
   let poll;
   const finish = (answer) => {
@@ -180,8 +187,21 @@ function sameRun(host: ToolTabHost, version: number): void {
   if (!host.runActive || host.runVersion !== version) throw new Error(RUN_CHANGED);
 }
 
+// One key per window's tool host: the page's seal accepts only the first key it is given.
+const reviewKeys = new WeakMap<ToolTabHost, string>();
+
+function reviewKeyOf(host: ToolTabHost): string {
+  let key = reviewKeys.get(host);
+  if (key === undefined) {
+    key = randomBytes(32).toString("hex");
+    reviewKeys.set(host, key);
+  }
+  return key;
+}
+
 async function dispatch(host: ToolTabHost, event: string, request: Record<string, unknown>, limitMs: number, timeout: string, cadTabId?: string): Promise<TabAnswer> {
-  return host.pageScript<TabAnswer>(tabRequestScript(event, { id: randomUUID(), ...request }, limitMs, timeout, cadTabId));
+  const reviewKey = request.authorizedReview === true ? reviewKeyOf(host) : undefined;
+  return host.pageScript<TabAnswer>(tabRequestScript(event, { id: randomUUID(), ...request }, limitMs, timeout, cadTabId, reviewKey));
 }
 
 async function runDocumentTool<S extends z.ZodType<{ action: string }>>(host: ToolTabHost, name: string, tool: DocumentTool<S>, args: Record<string, unknown>): Promise<ToolResult> {
@@ -208,10 +228,22 @@ async function runDocumentTool<S extends z.ZodType<{ action: string }>>(host: To
 
 const REVIEW_OPS = new Set(["confirm_alignment", "complete_revision_review"]);
 const DRAWINGS_LIMIT_MS = 45_000;
+const SHOWN_CHANGES = 15;
 const DRAWINGS_TIMEOUT = "Drawing action is still pending; inspect before retrying with the same batchId.";
 
 function lines(value: unknown): string[] {
   return Array.isArray(value) ? value.map(String) : [];
+}
+
+/**
+ * What the person approving a batch reads: every review decision, then up to 15 other change lines and
+ * how many more there are, then every warning.
+ */
+export function batchDescription(changes: readonly string[], warnings: readonly string[], decisions: ReadonlySet<string>): string {
+  const decided = changes.filter((line) => decisions.has(line));
+  const others = changes.filter((line) => !decisions.has(line));
+  const more = others.length - SHOWN_CHANGES;
+  return [...decided, ...others.slice(0, SHOWN_CHANGES), ...(more > 0 ? [`… and ${more} more changes.`] : []), ...warnings].join("\n");
 }
 
 async function runDrawings(host: ToolTabHost, args: Record<string, unknown>): Promise<ToolResult> {
@@ -229,7 +261,7 @@ async function runDrawings(host: ToolTabHost, args: Record<string, unknown>): Pr
   if (input.action === "apply") {
     const preview = (await send({ ...input, action: "preview" })) as { duplicate?: unknown; changes?: unknown; warnings?: unknown } | null;
     if (preview && typeof preview === "object" && preview.duplicate) return { text: preview };
-    const description = [...lines(preview?.changes).slice(0, 15), ...lines(preview?.warnings)].join("\n");
+    const description = batchDescription(lines(preview?.changes), lines(preview?.warnings), reviewDecision ? reviewDecisionLines(input.operations ?? []) : new Set());
     if (reviewDecision) {
       const threadId = host.contextThreadId;
       if (threadId === null) throw new Error("Revision acceptance requires an active conversation for explicit permission.");

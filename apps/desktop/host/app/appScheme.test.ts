@@ -89,7 +89,7 @@ describe("content-security policy", () => {
     expect(policy).toBe(
       [
         "default-src 'self'",
-        "script-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
         "img-src telvo-media: 'self' https: data: blob:",
         "media-src 'self' blob: telvo-media: https://firebasestorage.googleapis.com",
         "connect-src telvo-media: 'self' ws://127.0.0.1:* http://localhost:3000 http://127.0.0.1:3000 https://telvo.app https://api.telvo.app https://*.googleapis.com https://*.firebaseio.com https://*.firebaseapp.com https://*.cloudfunctions.net wss://*.firebaseio.com",

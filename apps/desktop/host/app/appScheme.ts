@@ -29,6 +29,9 @@ const CONTENT_TYPES: Record<string, string> = {
   ".otf": "font/otf",
   ".wasm": "application/wasm",
   ".pdf": "application/pdf",
+  ".bcmap": "application/octet-stream",
+  ".pfb": "application/octet-stream",
+  ".icc": "application/vnd.iccprofile",
   ".mp3": "audio/mpeg",
   ".wav": "audio/wav",
   ".mp4": "video/mp4",
@@ -68,7 +71,8 @@ const FUNCTIONS_DOMAIN = "cloudfunctions.net";
 export function contentSecurityPolicy(settings: BuildSettings): string {
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
-    ["script-src", ["'self'"]],
+    // The PDF renderer's image decoders are WebAssembly; scripts are never evaluated from text.
+    ["script-src", ["'self'", "'wasm-unsafe-eval'"]],
     ["img-src", ["telvo-media:", "'self'", "https:", "data:", "blob:"]],
     ["media-src", ["'self'", "blob:", "telvo-media:", `https://${settings.storageDownloadHost}`]],
     [

@@ -9,14 +9,23 @@ import { PlanStage, type PageConstants } from "../planRoom/PlanStage";
 import { ScaleControl } from "../planRoom/ScaleControl";
 import { formatScaleLabel, sheetDpi } from "../planRoom/sheetScale";
 import { readDrawingsView, writeDrawingsView } from "./drawingsView";
+import { EDITING_ROLES } from "../takeoff/access";
+import { TakeoffController } from "../takeoff/controller/TakeoffController";
+import { useTelvoData } from "../data/telvoData";
+import { TakeoffMarks, useSheetStamps } from "./TakeoffMarks";
+import { fitRegionToView } from "../knowledge/graphGeometry";
+import type { Region } from "@telvo/drawings/takeoff";
 
 export interface SheetStageProps {
   projectId: string;
+  tabId: string;
   sheet: DrawingSheet;
   sessionKey: string;
   active: boolean;
   resolveImage: (gsUri: string) => Promise<string>;
   onClose: () => void;
+  /** Shows another published sheet. */
+  onOpenPage: (pageId: string) => void;
 }
 
 const BUTTON_ZOOM = 1.25;
@@ -52,7 +61,7 @@ function useSheetScale(projectId: string, pageId: string): { database: Firestore
 }
 
 /** Until the plan room lands: the chosen sheet on the plan stage with its scale, zoom buttons and a remembered viewport. */
-export function SheetStage({ projectId, sheet, sessionKey, active, resolveImage, onClose }: SheetStageProps) {
+export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolveImage, onClose, onOpenPage }: SheetStageProps) {
   const [fitSignal, setFitSignal] = useState(0);
   const [url, setUrl] = useState<{ source: string; url: string } | { source: string; error: string } | null>(null);
   const [frame, setFrame] = useState<Frame>({ x: 0, y: 0, scale: 1 });
@@ -63,6 +72,11 @@ export function SheetStage({ projectId, sheet, sessionKey, active, resolveImage,
   const scale = useSheetScale(projectId, sheet.id);
   const [localScale, setLocalScale] = useState<number | null>(null);
   const pageScale = localScale ?? scale.pageScale;
+  const data = useTelvoData();
+  const uid = data.user?.uid ?? "";
+  const canWrite = EDITING_ROLES.includes(String(data.activeCompany?.memberRoles?.[uid]));
+  const stamps = useSheetStamps(scale.database, projectId, sheet.id);
+  const [selected, setSelected] = useState<string[]>([]);
 
   useEffect(() => setLocalScale(null), [scale.pageScale]);
   useEffect(() => {
@@ -93,6 +107,15 @@ export function SheetStage({ projectId, sheet, sessionKey, active, resolveImage,
     const next = zoomFrameAbout(frame, factor, { x: box.clientWidth / 2, y: box.clientHeight / 2 });
     scaleCell.current = next.scale;
     setFrame(next);
+  };
+  const focus = (pageId: string, region?: Region) => {
+    const box = stageBox.current;
+    if (pageId !== sheet.id) onOpenPage(pageId);
+    else if (region !== undefined && box && constants.stdImgSize.x > 0) {
+      const next = fitRegionToView(constants.stdImgSize, { width: box.clientWidth, height: box.clientHeight }, { x: region.x, y: region.y, width: region.w, height: region.h });
+      scaleCell.current = next.scale;
+      setFrame(next);
+    }
   };
   const held = url !== null && url.source === sheet.imageGsUri ? url : null;
   const label = sheet.displayLabel || `Page ${sheet.page}`;
@@ -137,6 +160,19 @@ export function SheetStage({ projectId, sheet, sessionKey, active, resolveImage,
           active={active}
           fitWidth
           fitSignal={fitSignal}
+          layers={({ image }) => <TakeoffMarks stamps={stamps} selected={selected} image={image} />}
+        />
+        <TakeoffController
+          db={scale.database}
+          projectId={projectId}
+          pageId={sheet.id}
+          tabId={tabId}
+          active={active}
+          canWrite={canWrite}
+          viewport={stageBox}
+          selectedStampIds={selected}
+          onSelectStampIds={setSelected}
+          onFocus={focus}
         />
       </div>
     </section>

@@ -34,7 +34,7 @@ export {
   type OperationOf,
   type TakeoffOperation,
 } from "./model/operations";
-export { drawingCommand, parseDrawingCommand, type DrawingCommand } from "./model/drawingCommand";
+export { REVIEW_SEAL, drawingCommand, parseDrawingCommand, type DrawingCommand } from "./model/drawingCommand";
 export { inspect, type TakeoffInspection } from "./model/inspect";
 export { expandControl } from "./controls/expandControl";
 export { source, translate, type GeneratedEntry, type GeneratedPut, type Seed } from "./controls/placement";
@@ -45,3 +45,4 @@ export { placementReceipt, type PlacementReceipt, type ProductTotal, type Receip
 export { baselineForRevision, buildRevisionDraft, completeRevisionReview, revisionPending } from "./revision/carryOver";
 export { requestKey, revision, sheetHash } from "./revision/sheetRevision";
 export { compile, type CompiledTakeoff } from "./compiler/compile";
+export { reviewDecisionLines } from "./compiler/review";

@@ -5,6 +5,25 @@ import { completeRevisionReview, revisionPending } from "../revision/carryOver";
 import { vertices } from "../model/stampGeometry";
 import { decidesAsPerson, type Apply } from "./batch";
 
+const ALIGNMENT_LINE = "Confirm matching page alignment";
+const COMPLETION_LINE = "Approve revised quantities for estimate reuse";
+const reviewLine = (id: string) => `Review ${id}`;
+const retirementLine = (id: string) => `Approve retirement ${id}: remove this takeoff from reviewed quantities`;
+
+/** The change lines that a batch's review decisions give, so that a person asked to permit them sees every one. */
+export function reviewDecisionLines(operations: readonly { op: string; id?: unknown; review?: unknown }[]): Set<string> {
+  const lines = new Set<string>();
+  for (const operation of operations) {
+    if (operation.op === "confirm_alignment") lines.add(ALIGNMENT_LINE);
+    else if (operation.op === "complete_revision_review") lines.add(COMPLETION_LINE);
+    else if (operation.op === "review" && operation.review === "accepted" && typeof operation.id === "string") {
+      lines.add(reviewLine(operation.id));
+      lines.add(retirementLine(operation.id));
+    }
+  }
+  return lines;
+}
+
 export const review: Apply<"review"> = (batch, operation) => {
   const sheet = batch.sheet;
   let stamp = stampAt(sheet, operation.id);
@@ -34,8 +53,8 @@ export const review: Apply<"review"> = (batch, operation) => {
   stamp.reviewNote = operation.note;
   batch.changes.push(
     approvesRetirement
-      ? `Approve retirement ${operation.id}: remove this takeoff from reviewed quantities`
-      : `Review ${operation.id}`,
+      ? retirementLine(operation.id)
+      : reviewLine(operation.id),
   );
 };
 
@@ -61,11 +80,11 @@ export const confirmAlignment: Apply<"confirm_alignment"> = (batch) => {
     throw new Error("Page dimensions differ. Reposition or recreate each takeoff instead.");
   }
   page.takeoffRevisionReview = { ...record, alignment: "confirmed" };
-  batch.changes.push("Confirm matching page alignment");
+  batch.changes.push(ALIGNMENT_LINE);
 };
 
 export const completeReview: Apply<"complete_revision_review"> = (batch) => {
   if (!decidesAsPerson(batch)) throw new Error("Completing revision review requires explicit human approval.");
   completeRevisionReview(batch.sheet);
-  batch.changes.push("Approve revised quantities for estimate reuse");
+  batch.changes.push(COMPLETION_LINE);
 };

@@ -35,6 +35,9 @@ export const drawingCommand = z.object({
 
 export type DrawingCommand = z.output<typeof drawingCommand>;
 
+/** The window property where the page seals drawing requests that carry a person's review permission. */
+export const REVIEW_SEAL = "telvoDrawingsReview";
+
 /** Validates a drawings tool call with its defaults filled in, or throws the validation report. */
 export function parseDrawingCommand(input: unknown): DrawingCommand {
   return validate(drawingCommand, input, "drawing command");

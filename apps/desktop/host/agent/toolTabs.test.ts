@@ -1,0 +1,22 @@
+import { describe, expect, it } from "vitest";
+import { reviewDecisionLines } from "@telvo/agent-contracts/commands";
+import { batchDescription } from "./toolTabs";
+
+describe("The description of a drawing batch the person approves", () => {
+  const placements = (n: number) => Array.from({ length: n }, (_, i) => `Add Door: ${i + 1}`);
+
+  it("lists every review decision of a long batch, then 15 other lines, how many more, and the warnings", () => {
+    const operations = Array.from({ length: 30 }, (_, i) => ({ op: "review", id: `s${i}`, review: "accepted" }));
+    const decisions = operations.map((operation) => `Review ${operation.id}`);
+    const changes = [...placements(85), ...decisions, ...placements(85)];
+    const lines = batchDescription(changes, ["3 existing quantities will change."], reviewDecisionLines([...operations, { op: "confirm_alignment" }])).split("\n");
+    expect(lines).toEqual([...decisions, ...placements(15), "… and 155 more changes.", "3 existing quantities will change."]);
+  });
+
+  it.each([
+    [15, placements(15)],
+    [16, [...placements(15), "… and 1 more changes."]],
+  ])("shows a batch of %i lines without review decisions in order", (count, expected) => {
+    expect(batchDescription(placements(count), [], new Set()).split("\n")).toEqual(expected);
+  });
+});

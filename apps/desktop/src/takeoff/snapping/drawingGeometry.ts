@@ -1,0 +1,58 @@
+/** The straight edges of a sheet's retained PDF, fetched from the project's plan-set objects within the snapping limits. */
+import { getDownloadURL, getStorage, ref, type Firestore } from "@telvo/cloud";
+import type { TakeoffSheet } from "@telvo/drawings/takeoff";
+import { readPdfSnapSegments } from "./pdfEdges";
+import type { DrawingGeometry } from "./snapPoints";
+
+export const MAX_SNAP_PDF_BYTES = 26_214_400;
+const DOWNLOAD_TIME_LIMIT_MS = 20_000;
+const TOO_LARGE = "The retained sheet PDF exceeds the 25 MB snapping limit.";
+const UNREADABLE = "Could not read the retained sheet PDF for snapping.";
+
+/** The object path of a gs URI when it names this bucket's plan sets of this project; else null. */
+export function planSetPdfPath(gsUri: string, bucket: string, projectId: string): string | null {
+  const prefix = `gs://${bucket}/`;
+  if (!gsUri.startsWith(prefix)) return null;
+  const path = gsUri.slice(prefix.length);
+  if (path.split("/").some((part) => part === "" || part === "." || part === "..")) return null;
+  return path.startsWith(`projects/${projectId}/plan-room/plan-sets/`) ? path : null;
+}
+
+async function readLimited(response: Response): Promise<Uint8Array> {
+  const declared = Number(response.headers.get("content-length"));
+  if (declared > MAX_SNAP_PDF_BYTES) throw new Error(TOO_LARGE);
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Uint8Array();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > MAX_SNAP_PDF_BYTES) {
+      await reader.cancel();
+      throw new Error(TOO_LARGE);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(received);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+export async function drawingSnapGeometry(db: Firestore, projectId: string, sheet: TakeoffSheet, download: typeof fetch = fetch): Promise<DrawingGeometry> {
+  const gsUri = typeof sheet.page.pdfGsUri === "string" ? sheet.page.pdfGsUri : "";
+  if (gsUri === "") return { segments: null, status: "unavailable", detail: "The retained single-sheet PDF is unavailable." };
+  if (Number(sheet.page.pdfSize) > MAX_SNAP_PDF_BYTES) throw new Error(TOO_LARGE);
+  const storage = getStorage(db.app);
+  const path = planSetPdfPath(gsUri, storage.bucket, projectId);
+  if (path === null) throw new Error("The sheet's retained PDF is not one of this project's plan sets. Publish the sheet again.");
+  const address = await getDownloadURL(ref(storage, path));
+  const response = await download(address, { signal: AbortSignal.timeout(DOWNLOAD_TIME_LIMIT_MS), redirect: "error" });
+  if (!response.ok) throw new Error(UNREADABLE);
+  return readPdfSnapSegments(await readLimited(response));
+}

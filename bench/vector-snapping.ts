@@ -1,0 +1,141 @@
+// Reads the straight edges of a dense ARCH D vector sheet (reportlab, 30,000 segments, the most a sheet
+// may give) beside `mutool trace` on the same PDF, then times 200 snap queries with intersections on
+// them. Ours is timed in-process after a warm-up (the renderer's operator list in Node, as snapping
+// reads it in the page's worker); `mutool trace` can only run as a whole program, so its run on an empty
+// page of the same size is printed beside, and ours as a whole Node process for reference. Every run is
+// checked: both sides must find all 30,000 edges. A median of five after a warm-up.
+// Run: npx tsx bench/vector-snapping.ts
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { performance } from "node:perf_hooks";
+import { AnnotationMode } from "pdfjs-dist/legacy/build/pdf.mjs";
+import type { TakeoffSheet } from "@telvo/drawings/takeoff";
+import { openReader } from "@telvo/pdf/reader";
+import { extractPdfEdges, readPdfSnapSegments } from "../apps/desktop/src/takeoff/snapping/pdfEdges";
+import { snapPoints, type SnapEdge } from "../apps/desktop/src/takeoff/snapping/snapPoints";
+import { compare, inChild, load, median, printFigure, RUNS, timeInProcess, timeProcess, type Figure } from "./sideBySide";
+
+const SEGMENTS = 30_000;
+const QUERIES = 200;
+const QUERY_LIMIT_MS = 16;
+const GOAL = 1.5;
+
+// 29,996 short wall and dimension lines over the sheet, and its border: 30,000 edges in all.
+const sheetScript = (empty: boolean) => `
+import random, sys
+from reportlab.pdfgen import canvas
+random.seed(11)
+c = canvas.Canvas(sys.argv[1], pagesize=(2592, 1728), invariant=1)
+if not ${empty ? "True" : "False"}:
+    c.setLineWidth(0.6)
+    for i in range(${SEGMENTS - 4}):
+        x, y = random.uniform(60, 2520), random.uniform(60, 1660)
+        if i % 2:
+            c.line(x, y, x + random.uniform(-30, 30), y)
+        else:
+            c.line(x, y, x, y + random.uniform(-30, 30))
+    c.setLineWidth(2)
+    c.rect(36, 36, 2520, 1656)
+c.showPage()
+c.save()
+`;
+
+const traced = (output: string) => (output.match(/<lineto /g) ?? []).length + (output.match(/<closepath\/>/g) ?? []).length;
+
+function checkEdges(count: number, who: string): void {
+  if (count !== SEGMENTS) throw new Error(`${who} found ${count} edges instead of ${SEGMENTS}.`);
+}
+
+/** In the child: the edges of the file, a median of five after a warm-up, or one whole reading. */
+async function ours(input: string, once: boolean): Promise<void> {
+  const bytes = new Uint8Array(readFileSync(input));
+  if (once) {
+    checkEdges((await readPdfSnapSegments(bytes)).segments?.length ?? 0, "Ours");
+    printFigure({ ms: 0 });
+    return;
+  }
+  let edges: SnapEdge[] = [];
+  const ms = await timeInProcess(
+    () => readPdfSnapSegments(bytes),
+    (geometry) => {
+      edges = geometry.segments ?? [];
+      checkEdges(edges.length, "Ours");
+    },
+  );
+  // The walk over the operator list alone, apart from the renderer's parsing.
+  const reader = await openReader(bytes, { ownWorker: true });
+  const page = await reader.document.getPage(1);
+  const list = await page.getOperatorList({ annotationMode: AnnotationMode.DISABLE });
+  const extractMs = await timeInProcess(
+    () => extractPdfEdges(list, page.getViewport({ scale: 1 })),
+    (found) => checkEdges(found.length, "Ours"),
+  );
+  await reader.destroy();
+  // The sheet image at 200 DPI: 36 by 24 inches.
+  const sheet = { pageId: "bench", page: { width: 7200, height: 4800 }, products: {}, stamps: {} } as TakeoffSheet;
+  const random = seeded(5);
+  const points = Array.from({ length: QUERIES }, () => ({ x: 0.05 + random() * 0.9, y: 0.05 + random() * 0.9 }));
+  // One untimed pass compiles the search, as the page's first snap of a session would.
+  snapPoints(sheet, points, edges, ["intersection", "vertex", "edge"], 16);
+  const times: number[] = [];
+  let matched = 0;
+  for (const point of points) {
+    const started = performance.now();
+    const [result] = snapPoints(sheet, [point], edges, ["intersection", "vertex", "edge"], 16);
+    times.push(performance.now() - started);
+    if (result!.matched) matched += 1;
+  }
+  printFigure({ ms, extractMs, queryMedianMs: median(times), queryMaxMs: Math.max(...times), matched });
+}
+
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+interface OursFigure extends Figure {
+  extractMs: number;
+  queryMedianMs: number;
+  queryMaxMs: number;
+  matched: number;
+}
+
+async function main(): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), "telvo-bench-snap-"));
+  try {
+    const [input, empty] = [join(directory, "sheet.pdf"), join(directory, "empty.pdf")];
+    for (const [file, blank] of [[input, false], [empty, true]] as const) {
+      writeFileSync(join(directory, "sheet.py"), sheetScript(blank));
+      execFileSync("/usr/bin/python3", [join(directory, "sheet.py"), file]);
+    }
+    console.log(`input: one ARCH D sheet of ${SEGMENTS} straight segments, ${(statSync(input).size / 1024).toFixed(0)} KiB; median of ${RUNS} after a warm-up (${load()})`);
+    const script = fileURLToPath(import.meta.url);
+    const figure = inChild<OursFigure>(script, ["--ours", input]);
+    const peer = timeProcess("mutool", ["trace", input], (run) => checkEdges(traced(run.stdout), "mutool trace"));
+    compare("edge extraction, ours in-process, mutool trace a whole run", figure, peer, "mutool");
+    const ratio = figure.ms / peer.ms;
+    console.log(`goal: at most ${GOAL}x mutool trace; ${ratio <= GOAL ? "met" : "missed"} at ${ratio.toFixed(2)}x`);
+    console.log(`of ours, the walk over the operator list: ${figure.extractMs.toFixed(1)} ms; the renderer's parsing and its operator list: ${(figure.ms - figure.extractMs).toFixed(1)} ms`);
+    const emptyRun = timeProcess("mutool", ["trace", empty], (run) => checkEdges(traced(run.stdout) + SEGMENTS, "mutool trace of the empty page"));
+    console.log(`for reference, mutool trace of an empty page of that size: ${emptyRun.ms.toFixed(1)} ms (${load()})`);
+    const whole = timeProcess(process.execPath, ["--import", "tsx", script, "--ours-once", input], () => undefined);
+    console.log(`for reference, ours as a whole Node process (tsx, the renderer's module load and one reading): ${whole.ms.toFixed(1)} ms, ${whole.peakMiB.toFixed(1)} MiB (${load()})`);
+    console.log(
+      `${QUERIES} snap queries with intersections, radius 16 px, over ${SEGMENTS} edges: median ${figure.queryMedianMs.toFixed(2)} ms, slowest ${figure.queryMaxMs.toFixed(2)} ms ` +
+        `(goal ${QUERY_LIMIT_MS} ms each: ${figure.queryMaxMs <= QUERY_LIMIT_MS ? "met" : "missed"}); ${figure.matched} matched (${load()})`,
+    );
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+const [flag, input] = process.argv.slice(2);
+if (flag === "--ours") await ours(input!, false);
+else if (flag === "--ours-once") await ours(input!, true);
+else await main();
