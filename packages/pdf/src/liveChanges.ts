@@ -40,6 +40,8 @@ export interface PdfLease {
   pageId: string;
   selected?: string;
   until: number;
+  /** The holder's user, so that access rules can tell whose lease a write touches. */
+  uid?: string;
 }
 
 const TABLES: readonly PdfChangeTable[] = ["objects", "fields", "pages", "bookmarks", "edits", "document"];

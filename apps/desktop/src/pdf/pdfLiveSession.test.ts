@@ -1,0 +1,210 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { collection, doc, getDoc, setDoc, type User } from "@telvo/cloud";
+import { startTestBackend, type TestBackend, type TestClient } from "@telvo/backend/testServer";
+import { applyEdits, blankModel, type PdfDocumentModel } from "@telvo/pdf";
+import { PdfLiveSession, type PdfSessionDraft } from "./pdfLiveSession";
+
+type Member = TestClient & { user: User };
+let fixture: TestBackend;
+let ada: Member;
+let carol: Member;
+let bob: Member;
+let projectId: string;
+const sessions: PdfLiveSession[] = [];
+
+async function call(client: Member, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fixture.request(path, { method: "POST", token: await client.user.getIdToken(), headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+  expect(response.status, path).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+function invitationOf(email: string): { id: string; token: string } {
+  const text = readdirSync(fixture.backend.outboxDirectory)
+    .sort()
+    .filter((name) => name.includes("company-invitation"))
+    .map((name) => readFileSync(join(fixture.backend.outboxDirectory, name), "utf8"))
+    .filter((message) => message.includes(`To: ${email}`))
+    .pop();
+  const params = new URLSearchParams(/company-invite\/#(\S+)/.exec(text ?? "")?.[1] ?? "");
+  return { id: params.get("id") ?? "", token: params.get("token") ?? "" };
+}
+
+async function addMember(companyId: string, email: string, role: string): Promise<Member> {
+  const member = await fixture.signedIn(email);
+  await call(ada, "/api/company/invitations", { companyId, email, role, requestId: `invite-${email}` });
+  await call(member, "/api/company/invitations/respond", { ...invitationOf(email), action: "accept" });
+  return member;
+}
+
+beforeAll(async () => {
+  fixture = await startTestBackend();
+  ada = await fixture.signedIn("ada@example.com");
+  const { companyId } = (await call(ada, "/api/account/setup", { displayName: "Ada", companyName: "Ada Builders" })) as { companyId: string };
+  const project = doc(collection(ada.db, "projects"));
+  projectId = project.id;
+  await setDoc(project, { companyId, memberIds: [ada.user.uid], ownerId: ada.user.uid, projectName: "Tower" });
+  carol = await addMember(companyId, "carol@example.com", "basic");
+  bob = await addMember(companyId, "bob@example.com", "viewer");
+}, 60_000);
+
+afterAll(async () => {
+  await fixture.close();
+});
+
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.close();
+});
+
+function planSet(): PdfDocumentModel {
+  const model = { ...blankModel("Plans.pdf"), id: "plans" };
+  model.sources.set("s1", new TextEncoder().encode("%PDF-1.7 stand-in"));
+  model.pages = ["p1", "p2", "p3"].map((id, index) => ({ id, sourceId: "s1", index, width: 612, height: 792, rotation: 0, label: String(index + 1) }));
+  return applyEdits(model, 0, [{ type: "add_object", object: { id: "r1", pageId: "p2", kind: "rectangle", x: 10, y: 10, width: 50, height: 20 } }]);
+}
+
+interface Joined {
+  session: PdfLiveSession;
+  statuses: string[];
+  model(): PdfDocumentModel;
+  edit(...edits: unknown[]): Promise<void>;
+}
+
+function joinSession(member: Member, model: PdfDocumentModel, session: string, draft?: PdfSessionDraft, writable = true): Joined {
+  const statuses: string[] = [];
+  let shown = model;
+  const live = new PdfLiveSession({
+    projectId,
+    session,
+    userId: member.user.uid,
+    model,
+    draft,
+    cloud: async () => ({
+      database: member.db,
+      storage: member.storage,
+      currentUserId: () => member.auth.currentUser?.uid ?? null,
+      currentUserName: () => null,
+      canWrite: async () => writable,
+    }),
+    onModel: (next) => {
+      shown = next;
+    },
+    onStatus: (text) => statuses.push(text),
+    onPeers: () => undefined,
+  });
+  sessions.push(live);
+  return {
+    session: live,
+    statuses,
+    model: () => shown,
+    edit: async (...edits) => {
+      const before = live.value;
+      await live.enqueue(before, applyEdits(before, before.revision, edits));
+    },
+  };
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > 10_000) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function untilHead(name: string, check: (head: Record<string, unknown>) => boolean): Promise<void> {
+  const started = Date.now();
+  while (!check(await headOf(name))) {
+    if (Date.now() - started > 10_000) throw new Error(`Timed out waiting for the head of ${name}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const settled = (joined: Joined) => until(() => !joined.session.syncing && joined.session.pending.length === 0, "the queue to commit");
+const rect = (id: string) => ({ type: "add_object", object: { id, pageId: "p2", kind: "rectangle", x: 100, y: 100, width: 40, height: 40 } });
+const move = (x: number) => ({ type: "update_object", id: "r1", patch: { x } });
+
+async function pair(name: string): Promise<[Joined, Joined]> {
+  const first = joinSession(ada, planSet(), name);
+  await first.session.start();
+  const second = joinSession(carol, planSet(), name);
+  await second.session.start();
+  return [first, second];
+}
+
+async function headOf(name: string): Promise<Record<string, unknown>> {
+  return (await getDoc(doc(ada.db, "projects", projectId, "pdfSessions", name))).data() ?? {};
+}
+
+describe("PdfLiveSession on one embedded backend", () => {
+  it("commits two teammates' edits of different objects on one page", async () => {
+    const [first, second] = await pair("different-objects");
+    const start = first.session.head!.revision;
+    await first.edit(rect("a"));
+    await second.edit(rect("b"));
+    await settled(first);
+    await settled(second);
+    await until(() => first.model().objects.length === 3 && second.model().objects.length === 3, "both to see three objects");
+    expect((await headOf("different-objects")).revision).toBe(start + 2);
+    expect(first.statuses.at(-1)).toBe("PDF live · synced");
+  });
+
+  it("stops a change of the same object in a conflict and takes the shared version on request", async () => {
+    const [first, second] = await pair("same-object");
+    const receive = second.session.receive.bind(second.session);
+    second.session.receive = async () => undefined;
+    await first.edit(move(200));
+    await settled(first);
+    await second.edit(move(300));
+    await until(() => second.session.conflict !== null, "the conflict");
+    expect(second.session.conflict).toBe("Another editor changed this object. Your changes are retained; review before retrying.");
+    expect(second.model().objects[0]!.x).toBe(300);
+    await expect(second.edit(rect("c"))).rejects.toThrow("Resolve the pending PDF conflict before editing further.");
+    second.session.receive = receive;
+    second.session.useShared();
+    await until(() => second.statuses.at(-1) === "PDF live · synced" && second.model().objects[0]!.x === 200, "the shared version");
+  });
+
+  it("refuses a page delete under a teammate's lease", async () => {
+    const [first, second] = await pair("page-lease");
+    first.session.activityUpdate({ pageId: "p2", active: true, point: [5, 5] });
+    await untilHead("page-lease", (head) => Object.keys((head.leases ?? {}) as object).length === 1);
+    await second.edit({ type: "delete_pages", ids: ["p2"] });
+    await until(() => second.session.conflict !== null, "the lease refusal");
+    expect(second.session.conflict).toBe("A teammate is working on this page. Finish their active gesture before changing the page.");
+  });
+
+  it("drops a change set that was committed before a restart instead of committing it again", async () => {
+    const [first] = await pair("crash");
+    await first.edit(rect("a"));
+    await settled(first);
+    const committed = first.session.past[0]!;
+    const revision = (await headOf("crash")).revision;
+    first.session.close();
+    const again = joinSession(ada, first.model(), "crash", { session: "crash", pending: [committed], past: [committed], future: [] });
+    await again.session.start();
+    await settled(again);
+    expect((await headOf("crash")).revision).toBe(revision);
+    expect(again.model().objects.map((object) => object.id)).toEqual(["r1", "a"]);
+  });
+
+  it("keeps a viewer read only and refuses to start a session no editor began", async () => {
+    await pair("viewer");
+    const viewer = joinSession(bob, planSet(), "viewer", undefined, false);
+    await viewer.session.start();
+    await expect(viewer.edit(rect("v"))).rejects.toThrow("This shared PDF is read only.");
+    const lonely = joinSession(bob, planSet(), "nobody", undefined, false);
+    await expect(lonely.session.start()).rejects.toThrow("A project editor must start this shared PDF first.");
+    expect(lonely.statuses.at(-1)).toBe("A project editor must start this shared PDF first.");
+  });
+
+  it("refuses a viewer's head write even when its client claims to write", async () => {
+    await pair("viewer-write");
+    const viewer = joinSession(bob, planSet(), "viewer-write", undefined, true);
+    await viewer.session.start();
+    await viewer.edit(rect("v"));
+    await until(() => viewer.statuses.some((text) => text.includes("ermission") || text.includes("read only")), "the refusal");
+    expect((await headOf("viewer-write")).revision).toBe(planSet().revision);
+  });
+});
