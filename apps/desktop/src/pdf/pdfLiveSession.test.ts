@@ -207,4 +207,43 @@ describe("PdfLiveSession on one embedded backend", () => {
     await until(() => viewer.statuses.some((text) => text.includes("ermission") || text.includes("read only")), "the refusal");
     expect((await headOf("viewer-write")).revision).toBe(planSet().revision);
   });
+
+  it("refuses a gesture's change when a teammate relabelled its page meanwhile", async () => {
+    const [first, second] = await pair("relabel");
+    const receive = first.session.receive.bind(first.session);
+    first.session.receive = async () => undefined;
+    await second.edit({ type: "label", id: "p2", label: "A-102" });
+    await settled(second);
+    first.session.activityUpdate({ pageId: "p2", active: true });
+    await receive((await headOf("relabel")) as never);
+    await until(() => first.session.value.pages[1]!.label === "A-102", "the relabel to arrive");
+    await expect(first.edit(rect("late"))).rejects.toThrow("The page changed during this gesture. Draw it again on the current page.");
+  });
+
+  it("queues edits offline and commits them once the network is back", async () => {
+    await pair("offline");
+    let online = false;
+    const away = joinSession(ada, planSet(), "offline");
+    Object.assign(away.session, { options: { ...away.session["options"], online: () => online } });
+    await away.session.start();
+    expect(away.statuses.at(-1)).toBe("PDF changes queued offline");
+    await away.edit(rect("away"));
+    expect(away.session.pending).toHaveLength(1);
+    online = true;
+    await away.session.start();
+    await settled(away);
+    await untilHead("offline", (head) => head.revision === planSet().revision + 1);
+  });
+
+  it("refuses a save while a change cannot commit", async () => {
+    const [first, second] = await pair("flush");
+    second.session.receive = async () => undefined;
+    await first.edit(move(20));
+    await settled(first);
+    await second.edit(move(30));
+    await expect(second.session.flush()).rejects.toThrow(
+      "Wait for PDF sync or resolve the pending conflict before saving a project version. Your local draft is retained.",
+    );
+    await expect(first.session.flush()).resolves.toBeUndefined();
+  });
 });
