@@ -1,3 +1,4 @@
+import { usePdfAgentRequests } from "./pdfAgentRequests";
 import type { PdfBox, PdfEdit, PdfField, PdfObject, PdfObjectKind, PdfPoint, PdfStampId } from "@telvo/agent-contracts/pdfCommand";
 import { stamps, transformDetails } from "@telvo/pdf/geometry";
 import type { PdfDocumentModel } from "@telvo/pdf/model";
@@ -60,6 +61,7 @@ const MODE_HINTS: Readonly<Record<string, string>> = { signature: "Drag to place
 
 export function PdfTool({ workspaceActive = true, tabId, projectId, userId, source, initialDocument }: PdfToolProps) {
   const pdf = usePdfDocument({ tabId, userId, projectId, source, initialDocument });
+  usePdfAgentRequests(tabId, { model: pdf.currentModel, apply: pdf.applyPdfTabEdits, step: pdf.takeStep, undoable: pdf.undoable });
   const { model, ready } = pdf;
   const preference = (item: string) => (source?.fileId && source.versionId ? `pdf.${source.fileId}.${source.versionId}.${item}` : `pdf.${tabId}.${item}`);
   const [pageIndex, setPageIndex] = useToolViewState(preference("page"), 0, isNumberBetween(0, 100_000));

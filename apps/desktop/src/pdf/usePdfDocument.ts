@@ -244,6 +244,15 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     [show],
   );
 
+  /** Undo or redo for a caller that needs the refusal, such as the agent's command. */
+  const takeStep = useCallback(
+    async (direction: "undo" | "redo"): Promise<void> => {
+      if (lock.current) throw new Error(LOCKED_OPERATION);
+      await show(direction === "undo" ? history.current.undo() : history.current.redo());
+    },
+    [show],
+  );
+
   const rename = useCallback(
     (name: string) => {
       const next = { ...modelRef.current, name: name || untitledName, revision: modelRef.current.revision + 1 };
@@ -420,6 +429,9 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     applyPdfTabEdits,
     undo: () => step("undo"),
     redo: () => step("redo"),
+    takeStep,
+    currentModel: () => modelRef.current,
+    undoable: () => history.current.past.length > 0,
     rename,
     openPdfBytes,
     insertPdfBytes,
