@@ -618,7 +618,12 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
 
   const noPage = currentPage === undefined;
   const isBusy = busy !== "";
-  const footerStatus = pdf.online ? "Local document" : "Offline · local document";
+  const shared = pdf.live.session;
+  const footerStatus = shared
+    ? `Shared PDF${shared.writable ? "" : " · read only"}${pdf.live.peers.length > 0 ? ` · ${plural(pdf.live.peers.length, "teammate")} here` : ""}`
+    : pdf.online
+      ? "Local document"
+      : "Offline · local document";
 
   return (
     <section ref={section} className="telvo-pdf-tool" data-tool="PdfTool" onKeyDown={onKeyDown} onKeyUp={onKeyUp}>
@@ -702,6 +707,17 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
             <X aria-hidden="true" size={16} />
           </button>
         </form>
+      ) : null}
+      {pdf.live.conflict ? (
+        <div className="telvo-pdf-notice is-error">
+          <p role="alert">{pdf.live.conflict}</p>
+          <button type="button" onClick={() => void pdf.downloadRecoveryCopy().catch((failure: unknown) => pdf.setError(String(failure)))}>
+            Download my recovery copy
+          </button>
+          <button type="button" onClick={() => void pdf.useSharedVersion().catch((failure: unknown) => pdf.setError(String(failure)))}>
+            Use shared version
+          </button>
+        </div>
       ) : null}
       {error || busy ? (
         <div className={`telvo-pdf-notice${error ? " is-error" : ""}`}>

@@ -18,6 +18,7 @@ import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
 import { checkExportable, exportFileName, pdfFileName } from "./fileNames";
 import { layoutKey } from "./pageLayout";
+import { usePdfLiveSession } from "./usePdfLiveSession";
 import { deletePdfDraft, pdfDraftKey, PdfDraftChain, readPdfDraft, writePdfDraft, type PdfFileIdentity, type PdfTabDraft } from "./pdfDrafts";
 
 export interface PdfDocumentInput {
@@ -210,19 +211,44 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     };
   }, [key, sourceId, initialDocument, setIdentity, setSavedRevision]);
 
+  const live = usePdfLiveSession({
+    projectId,
+    userId,
+    fileId: identity.fileId,
+    versionId: identity.versionId,
+    ready,
+    current: () => modelRef.current,
+    onShared: (shared, joined) => {
+      // A viewer who never edited has nothing unsaved: the shared head is the saved version.
+      if (joined && modelRef.current.revision === savedRef.current) setSavedRevision(shared.revision);
+      modelRef.current = shared;
+      setModelState(shared);
+      if (!discarded.current) void writeDraft(shared).catch(() => {});
+    },
+    onStatus: setStatus,
+  });
+  const liveRef = useRef(live);
+  liveRef.current = live;
+
   const applyPdfTabEdits = useCallback(
     async (edits: readonly PdfEdit[], signatureAuthorized = false): Promise<void> => {
       if (lock.current) throw new Error(LOCKED_APPLY);
       lock.current = true;
       let written: Promise<void> | undefined;
       try {
+        if (liveRef.current.joining) throw new Error("Joining the shared PDF. Try again when it is ready.");
         const earlier = modelRef.current;
         const next = await applyAndTry(earlier, edits, signatureAuthorized);
         if (!mounted.current) return;
-        history.current.commit(next);
-        written = show(next);
+        const session = liveRef.current.session;
+        if (session) await session.enqueue(earlier, next);
+        else {
+          history.current.commit(next);
+          written = show(next);
+        }
       } finally {
         lock.current = false;
+        liveRef.current.session?.endGesture();
       }
       await written;
     },
@@ -233,6 +259,11 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     (direction: "undo" | "redo") => {
       if (lock.current) {
         setError(LOCKED_OPERATION);
+        return;
+      }
+      const session = liveRef.current.session;
+      if (session) {
+        session.undo(direction === "redo").catch((failure: unknown) => setError(message(failure)));
         return;
       }
       try {
@@ -248,14 +279,35 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
   const takeStep = useCallback(
     async (direction: "undo" | "redo"): Promise<void> => {
       if (lock.current) throw new Error(LOCKED_OPERATION);
-      await show(direction === "undo" ? history.current.undo() : history.current.redo());
+      const session = liveRef.current.session;
+      if (session) await session.undo(direction === "redo");
+      else await show(direction === "undo" ? history.current.undo() : history.current.redo());
     },
     [show],
   );
 
+  /** Drops the local changes for the shared version, keeping the local one as a recovery draft first. */
+  const useSharedVersion = useCallback(async (): Promise<void> => {
+    const session = liveRef.current.session;
+    if (!session) return;
+    await chain.settled();
+    await writePdfDraft(`${keyRef.current}:recovery`, draftOf(modelRef.current));
+    session.useShared();
+  }, [chain]);
+
+  const downloadRecoveryCopy = useCallback(async (): Promise<void> => {
+    const local = modelRef.current;
+    downloadFile(exportFileName(local.name, { flatten: false, selected: false }).replace(/\.pdf$/i, " recovery.pdf"), (await writePdfDocument(local)) as BlobPart, "application/pdf");
+  }, []);
+
   const rename = useCallback(
     (name: string) => {
       const next = { ...modelRef.current, name: name || untitledName, revision: modelRef.current.revision + 1 };
+      const session = liveRef.current.session;
+      if (session) {
+        session.enqueue(modelRef.current, next).catch((failure: unknown) => setError(message(failure)));
+        return;
+      }
       history.current.commit(next);
       void show(next).catch(() => {});
     },
@@ -337,6 +389,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
         const { database, storage, auth } = await getTelvoFirebase();
         const user = auth.currentUser;
         if (!user) throw new Error("Sign in before saving to Telvo.");
+        await liveRef.current.session?.flush();
         const snapshot = modelRef.current;
         if (snapshot.pages.length === 0) throw new Error("Open a PDF first.");
         const bytes = await writePdfDocument(snapshot);
@@ -431,7 +484,10 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     redo: () => step("redo"),
     takeStep,
     currentModel: () => modelRef.current,
-    undoable: () => history.current.past.length > 0,
+    undoable: () => (liveRef.current.session ? liveRef.current.session.canUndo : history.current.past.length > 0),
+    live,
+    useSharedVersion,
+    downloadRecoveryCopy,
     rename,
     openPdfBytes,
     insertPdfBytes,

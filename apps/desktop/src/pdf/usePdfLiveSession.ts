@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from "react";
+import type { PdfDocumentModel } from "@telvo/pdf/model";
+import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
+import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
+import { projectCanWrite } from "../spreadsheet/storage";
+import { PdfLiveSession, pdfSessionId, type PdfPeer, type PdfSessionCloud } from "./pdfLiveSession";
+
+export interface PdfLiveInput {
+  projectId: string | null;
+  userId: string;
+  fileId?: string;
+  versionId?: string;
+  ready: boolean;
+  /** The model shown when the session starts. */
+  current(): PdfDocumentModel;
+  /** A model that came from the session: shown and kept on the device, outside the local history. */
+  onShared(model: PdfDocumentModel, joined: boolean): void;
+  onStatus(status: string): void;
+}
+
+async function pageCloud(): Promise<PdfSessionCloud> {
+  const { database, storage, auth } = await getTelvoFirebase();
+  const desktop = hasDesktopBridge() ? requireDesktopBridge() : null;
+  return {
+    database,
+    storage,
+    currentUserId: () => auth.currentUser?.uid ?? null,
+    currentUserName: () => auth.currentUser?.displayName ?? null,
+    canWrite: projectCanWrite,
+    ...(desktop?.fetchProjectFile ? { fetchProjectFile: (projectId: string, url: string) => desktop.fetchProjectFile!(projectId, url) } : {}),
+  };
+}
+
+/** The shared session of a project file version open in the tab, from its first load to the tab's close. */
+export function usePdfLiveSession(input: PdfLiveInput) {
+  const [session, setSession] = useState<PdfLiveSession | null>(null);
+  const [joining, setJoining] = useState(false);
+  const [peers, setPeers] = useState<PdfPeer[]>([]);
+  const [conflict, setConflict] = useState<string | null>(null);
+  const latest = useRef(input);
+  latest.current = input;
+  const { projectId, userId, fileId, versionId, ready } = input;
+
+  useEffect(() => {
+    if (!ready || !projectId || !fileId || !versionId || !userId || !isFirebaseConfigured) return;
+    let joined = false;
+    const live = new PdfLiveSession({
+      projectId,
+      session: pdfSessionId(fileId, versionId),
+      userId,
+      model: latest.current.current(),
+      cloud: pageCloud,
+      onModel: (model) => {
+        latest.current.onShared(model, !joined);
+        joined = true;
+        setConflict(live.conflict);
+      },
+      onStatus: (status) => {
+        setConflict(live.conflict);
+        latest.current.onStatus(status);
+      },
+      onPeers: setPeers,
+    });
+    setSession(live);
+    setJoining(true);
+    live
+      .start()
+      .catch(() => undefined)
+      .finally(() => setJoining(false));
+    return () => {
+      live.close();
+      setSession(null);
+      setJoining(false);
+    };
+  }, [ready, projectId, userId, fileId, versionId]);
+
+  return { session, joining, peers, conflict };
+}
