@@ -620,7 +620,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const isBusy = busy !== "";
   const shared = pdf.live.session;
   const footerStatus = shared
-    ? `Shared PDF${shared.writable ? "" : " · read only"}${pdf.live.peers.length > 0 ? ` · ${plural(pdf.live.peers.length, "teammate")} here` : ""}`
+    ? `${pdf.live.status || "Shared PDF"}${pdf.live.peers.length > 0 ? ` · ${plural(pdf.live.peers.length, "teammate")} here` : ""}`
     : pdf.online
       ? "Local document"
       : "Offline · local document";

@@ -225,7 +225,6 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
       setModelState(shared);
       if (!discarded.current) void writeDraft(shared).catch(() => {});
     },
-    onStatus: setStatus,
   });
   const liveRef = useRef(live);
   liveRef.current = live;

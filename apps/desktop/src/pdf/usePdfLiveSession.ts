@@ -15,7 +15,6 @@ export interface PdfLiveInput {
   current(): PdfDocumentModel;
   /** A model that came from the session: shown and kept on the device, outside the local history. */
   onShared(model: PdfDocumentModel, joined: boolean): void;
-  onStatus(status: string): void;
 }
 
 async function pageCloud(): Promise<PdfSessionCloud> {
@@ -37,6 +36,7 @@ export function usePdfLiveSession(input: PdfLiveInput) {
   const [joining, setJoining] = useState(false);
   const [peers, setPeers] = useState<PdfPeer[]>([]);
   const [conflict, setConflict] = useState<string | null>(null);
+  const [status, setStatus] = useState("");
   const latest = useRef(input);
   latest.current = input;
   const { projectId, userId, fileId, versionId, ready } = input;
@@ -57,12 +57,13 @@ export function usePdfLiveSession(input: PdfLiveInput) {
       },
       onStatus: (status) => {
         setConflict(live.conflict);
-        latest.current.onStatus(status);
+        setStatus(status);
       },
       onPeers: setPeers,
     });
     setSession(live);
     setJoining(true);
+    setStatus("Joining the shared PDF…");
     live
       .start()
       .catch(() => undefined)
@@ -71,8 +72,9 @@ export function usePdfLiveSession(input: PdfLiveInput) {
       live.close();
       setSession(null);
       setJoining(false);
+      setStatus("");
     };
   }, [ready, projectId, userId, fileId, versionId]);
 
-  return { session, joining, peers, conflict };
+  return { session, joining, peers, conflict, status };
 }
