@@ -223,7 +223,9 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
       if (joined && modelRef.current.revision === savedRef.current) setSavedRevision(shared.revision);
       modelRef.current = shared;
       setModelState(shared);
-      if (!discarded.current) void writeDraft(shared).catch(() => {});
+      if (discarded.current) return;
+      setStatus("Saving draft…");
+      void writeDraft(shared).catch(() => {});
     },
   });
   const liveRef = useRef(live);
