@@ -139,7 +139,11 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     [],
   );
 
-  const draftOf = (shown: PdfDocumentModel): PdfTabDraft => ({ model: shown, savedRevision: savedRef.current, ...identityRef.current });
+  const storedLive = useRef<PdfTabDraft["live"]>(undefined);
+  const draftOf = (shown: PdfDocumentModel): PdfTabDraft => {
+    const live = liveRef.current.session?.draft;
+    return { model: shown, savedRevision: savedRef.current, ...identityRef.current, ...(live ? { live } : {}) };
+  };
 
   /** Writes the draft of what is shown; rejects with the sentence the banner shows. */
   const writeDraft = useCallback(
@@ -190,6 +194,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
         fromFile = true;
       }
       if (!current) return;
+      storedLive.current = draft?.live;
       setLoadedLayout(fromFile && loaded ? layoutKey(loaded) : null);
       const start = loaded ?? blankModel();
       setSavedRevision(draft ? draft.savedRevision : start.revision);
@@ -218,6 +223,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     versionId: identity.versionId,
     ready,
     current: () => modelRef.current,
+    stored: () => storedLive.current,
     onShared: (shared, joined) => {
       // A viewer who never edited has nothing unsaved: the shared head is the saved version.
       if (joined && modelRef.current.revision === savedRef.current) setSavedRevision(shared.revision);

@@ -3,7 +3,7 @@ import type { PdfDocumentModel } from "@telvo/pdf/model";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
 import { projectCanWrite } from "../spreadsheet/storage";
-import { PdfLiveSession, pdfSessionId, type PdfPeer, type PdfSessionCloud } from "./pdfLiveSession";
+import { PdfLiveSession, pdfSessionId, type PdfPeer, type PdfSessionCloud, type PdfSessionDraft } from "./pdfLiveSession";
 
 export interface PdfLiveInput {
   projectId: string | null;
@@ -13,6 +13,8 @@ export interface PdfLiveInput {
   ready: boolean;
   /** The model shown when the session starts. */
   current(): PdfDocumentModel;
+  /** The queue kept with the device draft by an earlier run. */
+  stored(): PdfSessionDraft | undefined;
   /** A model that came from the session: shown and kept on the device, outside the local history. */
   onShared(model: PdfDocumentModel, joined: boolean): void;
 }
@@ -49,6 +51,7 @@ export function usePdfLiveSession(input: PdfLiveInput) {
       session: pdfSessionId(fileId, versionId),
       userId,
       model: latest.current.current(),
+      draft: latest.current.stored(),
       cloud: pageCloud,
       onModel: (model) => {
         latest.current.onShared(model, !joined);
