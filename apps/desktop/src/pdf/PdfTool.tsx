@@ -1,4 +1,3 @@
-import { usePdfAgentRequests } from "./pdfAgentRequests";
 import type { PdfBox, PdfEdit, PdfField, PdfObject, PdfObjectKind, PdfPoint, PdfStampId } from "@telvo/agent-contracts/pdfCommand";
 import { stamps, transformDetails } from "@telvo/pdf/geometry";
 import type { PdfDocumentModel } from "@telvo/pdf/model";
@@ -25,6 +24,8 @@ import { downloadFile } from "../files/downloadFile";
 import { decidePdfKey, PDF_MARKUP_TOOLS, type PdfKeyAction, type PdfTool as PdfToolMode } from "./tabKeys";
 import type { DrawnExtra } from "./useMarkupGestures";
 import { usePdfDocument, usePdfTabActivity } from "./usePdfDocument";
+import { usePdfAgentRequests } from "./pdfAgentRequests";
+import { contentLease } from "@telvo/pdf/liveChanges";
 import { usePreviewReader } from "./usePreviewReader";
 import "./pdfTool.css";
 
@@ -86,6 +87,24 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const [fieldType, setFieldType] = useState<PdfField["kind"]>("text");
   const [pending, setPending] = useState<PendingPlacement | null>(null);
   const [gestureActive, setGestureActive] = useState(false);
+  // One stable reporter per page and layer: the overlays end their gesture when theirs changes.
+  const gestureReporters = useRef(new Map<string, (active: boolean) => void>());
+  const gestureContext = useRef({ session: pdf.live.session, selected: "", content: "" });
+  /** A gesture on a page: the tab's keys keep out of its way, and a shared session hears where it is. */
+  const reportGesture = (pageId: string, layer: "markup" | "content") => {
+    const key = `${layer}:${pageId}`;
+    let report = gestureReporters.current.get(key);
+    if (!report) {
+      report = (active: boolean) => {
+        setGestureActive(active);
+        const { session, selected: object, content } = gestureContext.current;
+        const held = layer === "content" ? content : object;
+        session?.activityUpdate({ pageId, active, ...(held ? { selected: held } : {}) });
+      };
+      gestureReporters.current.set(key, report);
+    }
+    return report;
+  };
   const [toolsOpen, setToolsOpen] = useToolViewState(preference("toolsOpen"), () => typeof window === "undefined" || window.innerWidth >= 700, isBoolean);
   const [navigationOpen, setNavigationOpenState] = useToolViewState(preference("left"), false, isBoolean);
   const [propertiesOpen, setPropertiesOpenState] = useToolViewState(preference("right"), false, isBoolean);
@@ -94,6 +113,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const [selectedPages, setSelectedPages] = useState<string[]>([]);
   const [contentTargets, setContentTargets] = useState<PdfContentTarget[]>([]);
   const [contentTarget, setContentTarget] = useState<PdfContentTarget | null>(null);
+  gestureContext.current = { session: pdf.live.session, selected, content: contentTarget ? contentLease(contentTarget.id) : "" };
   const [replacementImage, setReplacementImage] = useState<string | null>(null);
   const [signatureTab, setSignatureTab] = useState<SignatureTab>("Type");
   const [signatureImage, setSignatureImage] = useState("");
@@ -620,7 +640,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const isBusy = busy !== "";
   const shared = pdf.live.session;
   const footerStatus = shared
-    ? `${pdf.live.status || "Shared PDF"}${pdf.live.peers.length > 0 ? ` · ${plural(pdf.live.peers.length, "teammate")} here` : ""}`
+    ? pdf.live.status || "Shared PDF"
     : pdf.online
       ? "Local document"
       : "Offline · local document";
@@ -833,7 +853,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
                                 setPageIndex(index);
                               }}
                               onCommit={(edits) => pdf.applyPdfTabEdits(edits)}
-                              onActivity={setGestureActive}
+                              onActivity={reportGesture(page.id, "content")}
                             />
                           )
                         : undefined
@@ -841,7 +861,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
                     onFill={(fieldId, value) => apply([{ type: "fill_fields", values: { [fieldId]: value } }])}
                     style={drawingStyle}
                     cloudShape={cloudShape}
-                    onActivity={setGestureActive}
+                    onActivity={reportGesture(page.id, "markup")}
                     onDraw={(box, points, extra) => {
                       setPageIndex(index);
                       placeDrawnShape(box, points, page.id, extra);
@@ -935,6 +955,16 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
       </div>
       <footer className="telvo-pdf-footer">
         <span>{footerStatus}</span>
+        {pdf.live.peers.length > 0 ? (
+          <ul className="telvo-pdf-peers" aria-label="Teammates in this PDF">
+            {pdf.live.peers.map((peer) => (
+              <li key={peer.id} style={{ color: peer.color }}>
+                {peer.name} · page {model.pages.find((page) => page.id === peer.pageId)?.label ?? "–"}
+                {peer.active ? " · working" : ""}
+              </li>
+            ))}
+          </ul>
+        ) : null}
         <span>
           {plural(model.objects.length, "markup")} · {plural(model.fields.length, "field")} · revision {model.revision}
         </span>
