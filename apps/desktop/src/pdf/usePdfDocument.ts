@@ -227,10 +227,12 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     onShared: (shared, joined) => {
       // A viewer who never edited has nothing unsaved: the shared head is the saved version.
       if (joined && modelRef.current.revision === savedRef.current) setSavedRevision(shared.revision);
+      const changed = shared.revision !== modelRef.current.revision;
       modelRef.current = shared;
       setModelState(shared);
       if (discarded.current) return;
-      setStatus("Saving draft…");
+      // Joining a head equal to the shown model changes nothing the header reports, such as a save.
+      if (changed) setStatus("Saving draft…");
       void writeDraft(shared).catch(() => {});
     },
   });
