@@ -136,6 +136,12 @@ function denied(error: unknown): boolean {
   return typeof code === "string" && code.includes("permission-denied");
 }
 
+function sameModel(left: PdfDocumentModel, right: PdfDocumentModel): boolean {
+  const { sources: leftSources, ...leftData } = left;
+  const { sources: rightSources, ...rightData } = right;
+  return leftSources.size === rightSources.size && [...leftSources.keys()].every((id) => rightSources.has(id)) && JSON.stringify(leftData) === JSON.stringify(rightData);
+}
+
 /** Failures a retry cannot mend: they stop the retry and show their message. */
 function lasting(error: unknown): boolean {
   return error instanceof Error && /^(Invalid shared PDF|A project editor must|Sign in to join)/.test(error.message);
@@ -369,15 +375,19 @@ export class PdfLiveSession {
 
   accept(head: PdfSessionHead, model: PdfDocumentModel): void {
     if (this.head !== null && head.revision < this.head.revision) return;
+    const joining = this.head === null;
     this.head = head;
     this.base = model;
     this.pending = this.pending.filter((changeSet) => !head.operations.includes(changeSet.id));
     try {
       let next = cloneModel(model);
       for (const changeSet of this.pending) next = rebasePdfChanges(next, changeSet, this.value.sources);
-      this.value = next;
       this.conflict = null;
-      this.emit();
+      // The head of our own commit usually equals what is shown: the tab then keeps its model object.
+      if (joining || !sameModel(next, this.value)) {
+        this.value = next;
+        this.emit();
+      }
       this.status(this.pending.length > 0 ? QUEUED : SYNCED);
     } catch (error) {
       this.conflict = messageOf(error);
