@@ -414,8 +414,11 @@ it("holds the gesture edge cases with real pointer input", async () => {
   // The picture's se corner keeps its aspect; with Shift it follows the pointer freely.
   const picture = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
   await drag(2, [picture.x + 20, picture.y + 20], [picture.x + 20, picture.y + 20]);
+  const resizedFrom = await revision();
   await drag(2, [picture.x + picture.width, picture.y + picture.height], [picture.x + picture.width + 30, picture.y + picture.height + 30]);
   await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((rect) => rect.getAttribute("aria-label").startsWith("Edit image") && Number(rect.getAttribute("width")) > ${picture.width + 10})`, 30_000);
+  // The dragged box shows before its commit is through; the next gesture waits for the commit.
+  await page.until(`Number(/revision (\\d+)/.exec(document.querySelector('${TOOL} .telvo-pdf-footer').textContent)[1]) > ${resizedFrom}`, 30_000);
   const kept = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
   expect(kept.width / kept.height).toBeCloseTo(picture.width / picture.height, 1);
   await drag(2, [kept.x + kept.width, kept.y + kept.height], [kept.x + kept.width + 2, kept.y + kept.height + 30], SHIFT);
