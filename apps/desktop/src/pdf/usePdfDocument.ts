@@ -486,8 +486,9 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     online,
     identity,
     savedRevision,
-    canUndo: steps.undo,
-    canRedo: steps.redo,
+    // A shared session's stacks change with every model it reports, which renders the tab again.
+    canUndo: live.session ? live.session.canUndo : steps.undo,
+    canRedo: live.session ? live.session.canRedo : steps.redo,
     applyPdfTabEdits,
     undo: () => step("undo"),
     redo: () => step("redo"),
