@@ -12,13 +12,13 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { GRID_COLS, gridRows, gridValue } from "./estimateGrid";
+import { pricingSheetRows } from "./pricingRows";
 import { inChild, load, median, printFigure, RUNS, timeInProcess, type Figure as PeerFigure } from "./sideBySide";
 
 const ROWS = Number(process.env.TELVO_BENCH_ROWS ?? 50_000);
 const COLS = GRID_COLS;
 const PRICING_ROWS = Number(process.env.TELVO_BENCH_PRICING_ROWS ?? 100_000);
-const ITEMS = 500;
-const CATEGORIES = ["Concrete", "Framing", "Drywall", "Electrical", "Plumbing"];
+const pricingRows = () => pricingSheetRows(PRICING_ROWS);
 
 interface Figure extends PeerFigure {
   /** Heap held by the result, MiB, where the task measures it. */
@@ -31,32 +31,6 @@ interface Figure extends PeerFigure {
 }
 
 
-/** The pricing sheet as formulas and values by row, one layout for ours and for HyperFormula. */
-function pricingRows(): { estimate: (string | number)[][]; prices: (string | number)[][] } {
-  const prices: (string | number)[][] = [["Code", "Unit price", "Category"]];
-  for (let i = 0; i < ITEMS; i++) prices.push([`ITEM-${i}`, 5 + (i % 97) * 1.25, CATEGORIES[i % CATEGORIES.length]!]);
-  const last = PRICING_ROWS + 1;
-  const table = `Prices!$A$2:$C$${ITEMS + 1}`;
-  const estimate: (string | number)[][] = [["Code", "Qty", "Unit", "Extended", "Markup", "Category", "Running", "", "", ""]];
-  for (let r = 2; r <= last; r++) {
-    estimate.push([
-      `ITEM-${(r * 7) % ITEMS}`,
-      (r % 40) + 1,
-      `=VLOOKUP(A${r},${table},2,0)`,
-      `=B${r}*C${r}`,
-      `=IF(D${r}>1000,D${r}*0.1,D${r}*0.15)`,
-      `=VLOOKUP(A${r},${table},3,0)`,
-      r === 2 ? `=D${r}` : `=G${r - 1}+D${r}`,
-    ]);
-  }
-  CATEGORIES.forEach((category, i) => {
-    estimate[i]![8] = category;
-    estimate[i]![9] = `=SUMIF($F$2:$F$${last},I${i + 1},$D$2:$D$${last})`;
-  });
-  estimate[6]![9] = `=SUM(D2:D${last})`;
-  estimate[7]![9] = `=SUM(E2:E${last})`;
-  return { estimate, prices };
-}
 
 const CHANGED_ROW = Math.floor(PRICING_ROWS / 2);
 /** Edits timed after the first: each changes the quantity of a later row, so that none repeats another. */

@@ -36,3 +36,4 @@ export {
   type PdfPageGeometry,
   type PdfRowChange,
 } from "./liveChanges";
+export { pdfPageSplitter, type PdfPageSplitter } from "./pageSplitting";

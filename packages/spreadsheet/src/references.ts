@@ -83,21 +83,24 @@ export function referenceText(reference: Reference): string {
   }
 }
 
+/** A reference of a formula with where it stands, its prefix included. */
+export interface PlacedReference extends FoundReference {
+  start: number;
+  end: number;
+}
+
 /**
- * Rewrites every reference of a formula body (from `from`, so "=" can be skipped): the visitor
- * returns the replacement text for the reference with its prefix, or undefined to keep it. A
- * formula the tokenizer cannot read is returned unchanged.
+ * The references of a formula body (from `from`, so "=" can be skipped), in order. A formula the
+ * tokenizer cannot read has none.
  */
-export function rewriteReferences(text: string, from: number, visit: (found: FoundReference) => string | undefined): string {
+export function findReferences(text: string, from: number): PlacedReference[] {
   try {
     scanFormula(text, tokens, from);
   } catch {
-    return text;
+    return [];
   }
-  const count = tokens.count;
-  let result = "";
-  let copied = 0;
-  for (let index = 0; index < count; index++) {
+  const placed: PlacedReference[] = [];
+  for (let index = 0; index < tokens.count; index++) {
     const found = referenceAt(text, index);
     if (found === undefined) continue;
     const { at, last } = found;
@@ -107,12 +110,25 @@ export function rewriteReferences(text: string, from: number, visit: (found: Fou
       continue;
     }
     const prefix = at === index ? null : word(text, index);
-    const replacement = visit({ prefix, sheet: prefix === null ? null : unquoteSheet(prefix), reference: found.reference, text: text.slice(tokens.starts[at], tokens.ends[last]) });
-    if (replacement !== undefined) {
-      result += text.slice(copied, tokens.starts[index]) + replacement;
-      copied = tokens.ends[last]!;
-    }
+    placed.push({ prefix, sheet: prefix === null ? null : unquoteSheet(prefix), reference: found.reference, text: text.slice(tokens.starts[at], tokens.ends[last]), start: tokens.starts[index]!, end: tokens.ends[last]! });
     index = last;
+  }
+  return placed;
+}
+
+/**
+ * Rewrites every reference of a formula body (from `from`, so "=" can be skipped): the visitor
+ * returns the replacement text for the reference with its prefix, or undefined to keep it. A
+ * formula the tokenizer cannot read is returned unchanged.
+ */
+export function rewriteReferences(text: string, from: number, visit: (found: FoundReference) => string | undefined): string {
+  let result = "";
+  let copied = 0;
+  for (const { start, end, ...found } of findReferences(text, from)) {
+    const replacement = visit(found);
+    if (replacement === undefined) continue;
+    result += text.slice(copied, start) + replacement;
+    copied = end;
   }
   return copied === 0 ? text : result + text.slice(copied);
 }

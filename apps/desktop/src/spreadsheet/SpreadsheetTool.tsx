@@ -1,17 +1,32 @@
-import { ArrowLeft, ChevronDown, ChevronUp, Download, Redo2, Save, Undo2, X } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent } from "react";
-import { address, rect } from "@telvo/spreadsheet/cellAddress";
+import { ArrowLeft, Check, ChevronDown, ChevronUp, Download, Redo2, Save, Undo2, X } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
+import { address, addresses, rangeName, rect } from "@telvo/spreadsheet/cellAddress";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
-import { formatCells } from "@telvo/spreadsheet/cells";
+import { equal } from "@telvo/spreadsheet/equal";
+import { formatCells, setCell } from "@telvo/spreadsheet/cells";
 import { Calculator } from "@telvo/spreadsheet/formula/calculator";
 import { formatValue } from "@telvo/spreadsheet/formula/formatValue";
 import { FORMULA_NAMES } from "@telvo/spreadsheet/formula/functions/index";
-import type { CellPoint, CellRect, Workbook } from "@telvo/spreadsheet/workbook";
+import type { LineKind } from "@telvo/spreadsheet/references";
+import { fillRange } from "@telvo/spreadsheet/rangeOperations";
+import { MAX_COLS, MAX_ROWS, type CellPoint, type CellRect, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
 import { downloadFile } from "../files/downloadFile";
 import { countNoun } from "../lib/countNoun";
+import { menuItem, openContextMenu } from "../menus/menuItems";
 import { isBoolean, isNumberBetween, isOneOf, useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
+import { chartDialog, commentDialog, findDialog, formatDialog, validationDialog } from "./cellDialogs";
+import { nameBoxTarget } from "./cellEdit";
+import { ChartsPanel } from "./ChartsPanel";
+import { copiedRange, makeClip, pasteText, type InternalClip } from "./clipboard";
 import { FormDialog, type DialogRequest } from "./FormDialog";
+import { FormulaInput } from "./FormulaInput";
+import { headerMenuCommands } from "./headerMenuCommands";
+import { PointerGestures } from "./pointerGesture";
+import { SheetBar } from "./SheetBar";
+import { sheetTabCommands } from "./sheetTabCommands";
+import type { TabActions } from "./tabActions";
+import { useCellEditing } from "./useCellEditing";
 import { PrintDialog } from "./PrintDialog";
 import { citedRange, RIBBON_TABS, ribbonItems, setBorders, type Popover, type RibbonContext, type RibbonTab } from "./ribbonCommands";
 import { selectionAggregates } from "./sheetCommands";
@@ -100,6 +115,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   const [filterText, setFilterText] = useState("");
   const [recalculated, setRecalculated] = useState(0);
   const fileInput = useRef<HTMLInputElement>(null);
+  const workspace = useRef<HTMLElement>(null);
 
   // One calculator per state of the book serves the grid, the formula bar and the status bar.
   const previousCalculator = useRef<Calculator | undefined>(undefined);
@@ -112,18 +128,35 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   const sheetIndex = book.sheets.indexOf(sheet);
   const filteredRows = useMemo(() => filteredRowsOf(book, sheetIndex, calculator, filterText), [book, sheetIndex, calculator, filterText]);
 
+  // The cell a sheet opens on, when the command that showed it named one.
+  const pendingActive = useRef<{ sheetId: string; at: CellPoint; area: CellRect } | null>(null);
   const showSheet = useCallback(
-    (sheetId: string, at?: CellPoint) => {
+    (sheetId: string, at?: CellPoint, area?: CellRect) => {
       setStoredSheet(sheetId);
       setFilterText("");
       setPopover(null);
-      if (at) setSelection(single(at));
+      if (at) {
+        pendingActive.current = { sheetId, at, area: area ?? single(at) };
+        if (sheetId === sheet.id) {
+          setActive(at);
+          setSelection(area ?? single(at));
+          pendingActive.current = null;
+        }
+      }
     },
-    [setStoredSheet],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [setStoredSheet, sheet.id],
   );
 
-  // Entering a sheet collapses the selection to its active cell.
-  useEffect(() => setSelection(single(active)), [sheet.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Entering a sheet collapses the selection to its active cell, or goes to the cell it was shown with.
+  useEffect(() => {
+    const pending = pendingActive.current;
+    if (pending?.sheetId === sheet.id) {
+      pendingActive.current = null;
+      setActive(pending.at);
+      setSelection(pending.area);
+    } else setSelection(single(active));
+  }, [sheet.id]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
     if (!props.workspaceActive) setPopover(null);
   }, [props.workspaceActive]);
@@ -137,6 +170,234 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   );
 
   const commit = useCallback((label: string, change: Parameters<ReturnType<typeof useWorkbookDocument>["commit"]>[1]) => doc.commit(label, change, sheet.id), [doc, sheet.id]);
+
+  const gridHost = () => document.querySelector<HTMLElement>(`[data-tab-grid="${tabId}"]`);
+  // Focus moves at once so the next key reaches the grid; a grid drawn anew for another sheet gets it
+  // on the next frame unless something else took it meanwhile.
+  const focusGrid = useCallback(() => {
+    gridHost()?.focus({ preventScroll: true });
+    requestAnimationFrame(() => {
+      if (document.activeElement === document.body || document.activeElement === null) gridHost()?.focus({ preventScroll: true });
+    });
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  /** Makes a cell active, the selection that cell or (extending) the smallest range holding both; grows the sheet to reach it. */
+  const selectCell = useCallback(
+    (to: CellPoint, extend = false) => {
+      const at = { r: Math.max(0, Math.min(MAX_ROWS - 1, to.r)), c: Math.max(0, Math.min(MAX_COLS - 1, to.c)) };
+      setActive(at);
+      setSelection((current) => (extend ? { r1: Math.min(current.r1, at.r), c1: Math.min(current.c1, at.c), r2: Math.max(current.r2, at.r), c2: Math.max(current.c2, at.c) } : single(at)));
+      if (at.r >= sheet.rows || at.c >= sheet.cols) {
+        commit("Expand worksheet", (_copy, target) => {
+          target.rows = Math.max(target.rows, at.r + 100);
+          target.cols = Math.max(target.cols, at.c + 20);
+        });
+      }
+      focusGrid();
+    },
+    [setActive, sheet.rows, sheet.cols, commit, focusGrid],
+  );
+
+  const editing = useCellEditing({
+    book,
+    sheet,
+    active,
+    writable: doc.writable,
+    commit: (label, change, sheetId) => doc.commit(label, (copy) => change(copy), sheetId),
+    showSheet: (sheetId, at) => showSheet(sheetId, at),
+    selectCell,
+    focusGrid,
+    workspace,
+  });
+  const { edit } = editing;
+
+  const gestures = useMemo(() => new PointerGestures(), []);
+  useEffect(() => () => gestures.dispose(), [gestures]);
+  useEffect(() => {
+    if (!props.workspaceActive) gestures.cancel();
+  }, [props.workspaceActive, gestures]);
+  // A remote or local change of any sheet's structure or sizes cancels a running drag.
+  const structure = book.sheets.map((candidate) => [candidate.id, candidate.structureVersion, candidate.rows, candidate.cols, candidate.widths, candidate.heights, candidate.hiddenRows, candidate.hiddenCols, candidate.freezeRows, candidate.freezeCols]);
+  const structureKey = useRef(structure);
+  useEffect(() => {
+    if (!equal(structureKey.current, structure)) gestures.cancel();
+    structureKey.current = structure;
+  });
+
+  const [statusText, setStatusText] = useState<string | null>(null);
+  const [functionsOpen, setFunctionsOpen] = useState(false);
+  const clip = useRef<InternalClip | null>(null);
+  const headerAnchor = useRef<{ axis: LineKind; index: number } | null>(null);
+
+  const run = (action: () => void) => {
+    try {
+      action();
+    } catch (failure) {
+      doc.setError(failure instanceof Error ? failure.message : String(failure));
+    }
+  };
+
+  /** Copies or cuts the selection: the text and table for other programs, and the clip for this tab. */
+  const copySelection = (cut: boolean): { text: string; html: string } => {
+    const copied = copiedRange(calculator, sheet.id, selection);
+    clip.current = makeClip(sheet, selection, copied.text, cut);
+    return copied;
+  };
+  const paste = (text: string, valuesOnly: boolean) => {
+    let used = false;
+    commit("Paste cells", (copy, target) => {
+      used = pasteText(copy, target, active, text, clip.current, valuesOnly);
+    });
+    if (used) clip.current = null;
+  };
+  const clipboardCommand = async (kind: "copy" | "cut" | "paste" | "paste-values") => {
+    try {
+      if (kind === "copy" || kind === "cut") {
+        const { text, html } = copySelection(kind === "cut");
+        await navigator.clipboard.write([new ClipboardItem({ "text/plain": new Blob([text], { type: "text/plain" }), "text/html": new Blob([html], { type: "text/html" }) })]);
+      } else paste(await navigator.clipboard.readText(), kind === "paste-values");
+    } catch (failure) {
+      doc.setError(failure instanceof Error ? failure.message : String(failure));
+    }
+  };
+  const clipboardEvent = (kind: "copy" | "cut" | "paste", event: ClipboardEvent<HTMLDivElement>) => {
+    if (edit || event.target !== event.currentTarget) return;
+    event.preventDefault();
+    run(() => {
+      if (kind === "paste") paste(event.clipboardData.getData("text/plain"), false);
+      else {
+        const { text, html } = copySelection(kind === "cut");
+        event.clipboardData.setData("text/plain", text);
+        event.clipboardData.setData("text/html", html);
+      }
+    });
+  };
+
+  const cellMenu = (at: CellPoint, event: MouseEvent<HTMLElement>) => {
+    const inside = at.r >= selection.r1 && at.r <= selection.r2 && at.c >= selection.c1 && at.c <= selection.c2;
+    if (!inside) selectCell(at);
+    const area = inside ? selection : single(at);
+    openContextMenu(
+      event,
+      [
+        menuItem("cut", "Cut", () => void clipboardCommand("cut")),
+        menuItem("copy", "Copy", () => void clipboardCommand("copy"), { icon: "copy" }),
+        menuItem("paste", "Paste", () => void clipboardCommand("paste")),
+        menuItem("paste-values", "Paste values", () => void clipboardCommand("paste-values")),
+        menuItem("clear", "Clear contents", () => clearContents(area), { icon: "delete" }),
+        menuItem("comment", "Add / edit comment", () => setDialog(commentDialog(tab))),
+        menuItem("format", "Format cells", () => setDialog(formatDialog(tab)), { icon: "edit" }),
+      ],
+      rangeName(area),
+    );
+  };
+
+  const clearContents = (area: CellRect) =>
+    commit("Clear contents", (_copy, target) => {
+      for (const key of addresses(area)) if (cellAt(target, key)) setCell(target, key, "");
+    });
+
+  /** Commits any running edit; the header, tab and menu commands act only when it succeeds. */
+  const writableNow = () => doc.writable && editing.finish();
+  const tab: TabActions = {
+    book,
+    sheet,
+    active,
+    selection,
+    commit,
+    setError: doc.setError,
+    writableNow,
+    showSheet,
+    select,
+    selectCell,
+    setStatus: setStatusText,
+    openDialog: setDialog,
+  };
+  const headers = headerMenuCommands(tab, calculator, headerAnchor);
+  const tabs = sheetTabCommands(tab);
+  const showTab = (sheetId: string) => {
+    if (editing.isFormula) {
+      setStoredSheet(sheetId);
+      setFilterText("");
+      return;
+    }
+    if (!editing.finish()) return;
+    showSheet(sheetId, { r: 0, c: 0 });
+  };
+
+  const gridKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (edit || event.target !== event.currentTarget) return;
+    const command = event.ctrlKey || event.metaKey;
+    const key = event.key;
+    const moves: Record<string, [number, number]> = { ArrowUp: [-1, 0], ArrowDown: [1, 0], ArrowLeft: [0, -1], ArrowRight: [0, 1] };
+    const handled = () => event.preventDefault();
+    if (command) {
+      const lower = key.toLowerCase();
+      if (lower === "f") {
+        handled();
+        setDialog(findDialog(tab));
+      } else if (lower === "a") {
+        handled();
+        setSelection({ r1: 0, c1: 0, r2: sheet.rows - 1, c2: sheet.cols - 1 });
+      } else if (lower === "b") {
+        handled();
+        commit("Format cells", (_copy, target) => formatCells(target, selection, { bold: !activeCell?.style?.bold }));
+      } else if (lower === "d") {
+        handled();
+        commit("Fill down", (_copy, target) => fillRange(target, selection, "down"));
+      }
+      return;
+    }
+    if (key === "Enter" || key === "F2") {
+      handled();
+      editing.begin();
+    } else if (key === "Tab") {
+      handled();
+      selectCell({ r: active.r, c: active.c + (event.shiftKey ? -1 : 1) });
+    } else if (moves[key]) {
+      handled();
+      const [dr, dc] = moves[key]!;
+      if (event.shiftKey) {
+        // Extending moves the selection's far corner; the selection only grows.
+        const far = { r: dr === 0 ? selection.r2 : dr < 0 ? selection.r1 + dr : selection.r2 + dr, c: dc === 0 ? selection.c2 : dc < 0 ? selection.c1 + dc : selection.c2 + dc };
+        const to = { r: Math.max(0, far.r), c: Math.max(0, far.c) };
+        setSelection((current) => ({ r1: Math.min(current.r1, to.r), c1: Math.min(current.c1, to.c), r2: Math.max(current.r2, to.r), c2: Math.max(current.c2, to.c) }));
+      } else selectCell({ r: active.r + dr, c: active.c + dc });
+    } else if (key === "Delete" || key === "Backspace") {
+      handled();
+      clearContents(selection);
+    } else if (key === "Escape") {
+      handled();
+      setSelection(single(active));
+    } else if (key.length === 1 && !event.altKey) {
+      handled();
+      editing.begin(key);
+    }
+  };
+
+  const editorKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.nativeEvent.isComposing || !edit) return;
+    // Moves are from the edited cell, which may be on another sheet than the one shown.
+    const at = { r: edit.context.r, c: edit.context.c };
+    if (event.key === "Enter") {
+      event.preventDefault();
+      editing.finish({ r: Math.max(0, at.r + (event.shiftKey ? -1 : 1)), c: at.c });
+    } else if (event.key === "Tab") {
+      event.preventDefault();
+      editing.finish({ r: at.r, c: Math.max(0, at.c + (event.shiftKey ? -1 : 1)) });
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      editing.cancel();
+    }
+  };
+
+  /** Presses on the ribbon or title bar while editing commit first, and are swallowed when that fails. */
+  const commitBeforePress = (event: { preventDefault(): void; stopPropagation(): void }) => {
+    if (edit && !editing.finish()) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
 
   // A cited place is shown once per request.
   const cited = useRef<string | null>(null);
@@ -184,12 +445,22 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     setOffline: doc.setOffline,
     toggleCompatibility: () => setCompatibilityOpen((open) => !open),
     openDialog: setDialog,
+    beginEdit: (text) => editing.begin(text),
+    addSheet: () => tabs.add("Add sheet"),
+    openFind: () => setDialog(findDialog(tab)),
+    openChart: () => setDialog(chartDialog(tab)),
+    openComment: () => setDialog(commentDialog(tab)),
+    openDropdown: () => setDialog(validationDialog(tab)),
+    functionsOpen,
+    toggleFunctions: () => setFunctionsOpen((open) => !open),
   };
 
   const keyDown = (event: KeyboardEvent<HTMLElement>) => {
     const command = event.metaKey || event.ctrlKey;
     if (!command) return;
     const key = event.key.toLowerCase();
+    // Undo and redo inside an editor belong to its text.
+    if ((key === "z" || key === "y") && edit) return;
     if (key === "z") {
       event.preventDefault();
       if (event.shiftKey) doc.redo();
@@ -201,6 +472,9 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
       event.preventDefault();
       if (event.shiftKey) void doc.downloadXlsx();
       else context.save();
+    } else if (key === "p") {
+      event.preventDefault();
+      setPrinting(true);
     }
   };
 
@@ -228,8 +502,18 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   const activeCell = cellAt(sheet, address(active.r, active.c));
 
   return (
-    <section className="ss-tool" data-tool="SpreadsheetTool" onKeyDown={keyDown} onDragOver={(event) => event.preventDefault()} onDrop={drop} aria-busy={doc.operation !== null}>
-      <header className="ss-titlebar">
+    <section
+      ref={workspace}
+      className="ss-tool"
+      data-tool="SpreadsheetTool"
+      onClickCapture={(event) => {
+        if (event.detail > 0 && gestures.swallowClick()) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+      }}
+      onKeyDown={keyDown} onDragOver={(event) => event.preventDefault()} onDrop={drop} aria-busy={doc.operation !== null}>
+      <header className="ss-titlebar" onPointerDownCapture={commitBeforePress}>
         {onBack && (
           <button type="button" className="ss-icon-button" onClick={onBack} aria-label="Back to files" title="Back to files">
             <ArrowLeft size={16} aria-hidden="true" />
@@ -257,7 +541,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
         </button>
       </header>
 
-      <nav className="ss-ribbon-tabs" aria-label="Ribbon">
+      <nav className="ss-ribbon-tabs" aria-label="Ribbon" onPointerDownCapture={commitBeforePress}>
         {RIBBON_TABS.map((name) => (
           <button
             key={name}
@@ -287,7 +571,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
       </nav>
 
       {!collapsed && (
-        <div className="ss-ribbon" role="toolbar" aria-label={`${ribbon} commands`}>
+        <div className="ss-ribbon" role="toolbar" aria-label={`${ribbon} commands`} onPointerDownCapture={commitBeforePress}>
           {items.map((item) =>
             "select" in item ? (
               <select key={item.select} aria-label={item.select} title={item.select} value={item.value} onChange={(event) => item.choose(event.target.value)}>
@@ -327,9 +611,63 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
         />
       )}
 
+      {functionsOpen && (
+        <div className="ss-function-list">
+          <select
+            aria-label="Choose function"
+            size={8}
+            onChange={(event) => {
+              setFunctionsOpen(false);
+              editing.begin(`=${event.target.value}(`);
+            }}
+          >
+            {FORMULA_NAMES.map((name) => (
+              <option key={name}>{name}</option>
+            ))}
+          </select>
+          <button type="button" onClick={() => setFunctionsOpen(false)}>
+            Close function list
+          </button>
+        </div>
+      )}
+
       <div className="ss-formula-bar">
-        <span className="ss-address">{address(active.r, active.c)}</span>
-        <input aria-label="Formula bar" readOnly value={activeCell ? (activeCell.text && activeCell.input.startsWith("=") ? `'${activeCell.input}` : activeCell.input) : ""} />
+        <NameBox
+          address={address(active.r, active.c)}
+          onGo={(typed) =>
+            run(() => {
+              const target = nameBoxTarget(book, sheet.id, typed);
+              const at = { r: target.range.r1, c: target.range.c1 };
+              if (target.sheetId !== sheet.id) return showSheet(target.sheetId, at, target.range);
+              selectCell(at);
+              setSelection(target.range);
+            })
+          }
+        />
+        <button type="button" className="ss-icon-button" aria-label="Cancel edit" title="Cancel edit" disabled={!edit} onClick={editing.cancel}>
+          <X size={14} aria-hidden="true" />
+        </button>
+        <button type="button" className="ss-icon-button" aria-label="Accept edit" title="Accept edit" disabled={!edit} onClick={() => editing.finish()}>
+          <Check size={14} aria-hidden="true" />
+        </button>
+        <span className="ss-fx" aria-hidden="true">
+          ƒx
+        </span>
+        <FormulaInput
+          ref={(element) => void (editing.editors.current.bar = element)}
+          className="ss-formula-text"
+          label="Formula bar"
+          text={edit ? edit.text : (activeCell?.input ?? "")}
+          tokens={editing.tokens}
+          readOnly={!doc.writable}
+          onText={editing.setText}
+          onCaret={(start, end) => void (editing.caret.current = { start, end })}
+          onKeyDown={(event) => edit && editorKey(event)}
+          onFocus={() => {
+            editing.lastEditor.current = "bar";
+            if (!edit) editing.begin(activeCell?.input ?? "", "bar");
+          }}
+        />
       </div>
 
       {doc.error !== null ? (
@@ -366,6 +704,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
         </div>
       )}
 
+      <div className="ss-work-area">
       <SpreadsheetGrid
         key={sheet.id}
         tabId={tabId}
@@ -380,21 +719,66 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
         scroll={scroll}
         onScroll={setScroll}
         onSelect={select}
+        editing={edit !== null}
+        editor={
+          edit && edit.context.sheetId === sheet.id ? (
+            <FormulaInput
+              ref={(element) => void (editing.editors.current.cell = element)}
+              label={`Edit ${edit.context.address}`}
+              text={edit.text}
+              tokens={editing.tokens}
+              onText={editing.setText}
+              onCaret={(start, end) => void (editing.caret.current = { start, end })}
+              onKeyDown={editorKey}
+              onFocus={() => void (editing.lastEditor.current = "cell")}
+            />
+          ) : null
+        }
+        outlines={editing.tokens.filter((token) => token.sheetId === sheet.id)}
+        gestures={gestures}
+        onCellPress={(at) => {
+          const outcome = editing.pressCell(at);
+          return outcome === "select";
+        }}
+        onPickDrag={editing.extendPick}
+        onPickEnd={editing.endPick}
+        onFill={(from, to) => {
+          if (from.r1 === to.r1 && from.c1 === to.c1 && from.r2 === to.r2 && from.c2 === to.c2) return;
+          commit("Fill selection", (_copy, target) => fillRange(target, to, to.r2 > from.r2 ? "down" : "right"));
+        }}
+        onEditCell={() => editing.begin()}
+        onGridKey={gridKey}
+        onCellMenu={cellMenu}
+        onClipboard={clipboardEvent}
+        onHeaderStart={writableNow}
+        headerAnchor={headerAnchor}
+        onMoveLines={headers.move}
+        onResize={headers.resize}
+        onResizeKey={headers.resizeByKey}
+        onAutoFit={headers.autoFit}
+        onHeaderMenu={headers.menu}
+      />
+      <ChartsPanel sheet={sheet} calculator={calculator} onRemove={(chartId) => commit("Remove chart", (_copy, target) => void (target.charts = target.charts.filter((chart) => chart.id !== chartId)))} />
+      </div>
+
+      <SheetBar
+        book={book}
+        shownId={sheet.id}
+        readOnly={!doc.writable}
+        gestures={gestures}
+        pickingReferences={editing.isFormula}
+        onShow={showTab}
+        onRename={(sheetId) => tabs.rename(sheetId, "Sheet name")}
+        onDuplicate={tabs.duplicate}
+        onMove={tabs.move}
+        onDelete={tabs.remove}
+        onAdd={() => tabs.add("Add worksheet")}
       />
 
-      <nav className="ss-sheet-bar" aria-label="Sheets">
-        {book.sheets
-          .filter((candidate) => !candidate.hidden)
-          .map((candidate) => (
-            <button key={candidate.id} type="button" aria-pressed={candidate.id === sheet.id} onClick={() => showSheet(candidate.id)}>
-              {candidate.name}
-            </button>
-          ))}
-        <span className="ss-sheet-count">{countNoun(book.sheets.length, "sheet")}</span>
-      </nav>
-
       <footer className="ss-status-bar">
-        <span>{sheet.protected ? "Protected" : "Ready"}</span>
+        <span>{edit ? "Edit" : sheet.protected ? "Protected" : "Ready"}</span>
+        {editing.notice && <span role="status">{editing.notice}</span>}
+        {statusText && <span role="status">{statusText}</span>}
         <button type="button" onClick={() => doc.setOffline(!doc.offline)}>
           {offline ? "Offline mode" : "Online"}
         </button>
@@ -455,5 +839,24 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
         />
       )}
     </section>
+  );
+}
+
+/** The name box: the active cell's address, reset whenever it changes; submitting jumps to what was typed. */
+function NameBox({ address: shown, onGo }: { address: string; onGo: (typed: string) => void }) {
+  const [typed, setTyped] = useState(shown);
+  useEffect(() => setTyped(shown), [shown]);
+  return (
+    <form
+      className="ss-name-box"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onGo(typed.trim());
+        // A jump within the active cell changes no address; the box shows it again all the same.
+        setTyped(shown);
+      }}
+    >
+      <input name="address" aria-label="Name box" value={typed} onChange={(event) => setTyped(event.target.value)} spellCheck={false} />
+    </form>
   );
 }

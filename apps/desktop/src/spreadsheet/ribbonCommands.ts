@@ -3,7 +3,8 @@ import { effectiveCellStyle, formatCells } from "@telvo/spreadsheet/cells";
 import { FORMULA_NAMES } from "@telvo/spreadsheet/formula/functions/index";
 import { addPivotSheet, applyBorders, fillRange, sortRange, type BorderPreset, type PivotOperation } from "@telvo/spreadsheet/rangeOperations";
 import { changeLines } from "@telvo/spreadsheet/sheetStructure";
-import { makeSheet, type CellPoint, type CellRect, type CellStyle, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
+import { autoSumText } from "./cellEdit";
+import { type CellPoint, type CellRect, type CellStyle, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
 import type { DialogRequest } from "./FormDialog";
 import { freezePanes, freezeTopRow, toggleFilter, toggleMerge } from "./sheetCommands";
 
@@ -51,6 +52,15 @@ export interface RibbonContext {
   setOffline: (on: boolean) => void;
   toggleCompatibility: () => void;
   openDialog: (request: DialogRequest) => void;
+  /** Begins an edit of the active cell with the text. */
+  beginEdit: (text: string) => void;
+  addSheet: () => void;
+  openFind: () => void;
+  openChart: () => void;
+  openComment: () => void;
+  openDropdown: () => void;
+  functionsOpen: boolean;
+  toggleFunctions: () => void;
 }
 
 export interface RibbonButton {
@@ -161,30 +171,21 @@ export function ribbonItems(tab: RibbonTab, context: RibbonContext): RibbonItem[
         },
         { label: "Currency", run: () => format(context, { numberFormat: "$#,##0.00" }) },
         { label: "Percent", run: () => format(context, { numberFormat: "0.00%" }) },
+        { label: "AutoSum", run: () => context.beginEdit(autoSumText(active.r, active.c)) },
+        { label: "Find", run: context.openFind },
       ];
     case "Insert":
       return [
-        {
-          label: "Sheet",
-          run: () => {
-            let added = "";
-            context.commit("Add sheet", (book) => {
-              const names = new Set(book.sheets.map((existing) => existing.name.toLowerCase()));
-              let n = book.sheets.length + 1;
-              while (names.has(`sheet${n}`)) n++;
-              const created = makeSheet(`Sheet${n}`);
-              book.sheets.push(created);
-              added = created.id;
-            });
-            if (added) context.showSheet(added);
-          },
-        },
+        { label: "Sheet", run: context.addSheet },
         { label: "Row", run: () => context.commit("Insert row", (book, target) => changeLines(book, target, "row", active.r, 1)) },
         { label: "Column", run: () => context.commit("Insert column", (book, target) => changeLines(book, target, "column", active.c, 1)) },
+        { label: "Chart", run: context.openChart },
         { label: "Pivot summary", run: () => context.openDialog(pivotSummary(context, (id) => context.showSheet(id, { r: 0, c: 0 }))) },
+        { label: "Comment", run: context.openComment },
       ];
     case "Formulas":
       return [
+        { label: "Insert function", run: context.toggleFunctions, pressed: context.functionsOpen },
         { label: "Name selection", run: () => context.openDialog(nameSelection(context)) },
         { label: "Recalculate", run: context.recalculate },
         { label: `${FORMULA_NAMES.length} implemented functions`, run: context.toggleCompatibility, pressed: context.compatibilityOpen },
@@ -195,12 +196,14 @@ export function ribbonItems(tab: RibbonTab, context: RibbonContext): RibbonItem[
         { label: "Sort A–Z", run: () => context.commit("Sort ascending", (book, target) => sortRange(book, target, selection, active.c)) },
         { label: "Sort Z–A", run: () => context.commit("Sort descending", (book, target) => sortRange(book, target, selection, active.c, true)) },
         { label: "Filter", pressed: Boolean(sheet.filter), run: () => context.commit("Toggle filter", (_book, target) => toggleFilter(target, selection)) },
+        { label: "Dropdown", run: context.openDropdown },
         { label: "Conditional format", run: () => context.openDialog(conditionalFormat(context)) },
         { label: "Fill down", run: () => context.commit("Fill down", (_book, target) => fillRange(target, selection, "down")) },
         { label: "Fill right", run: () => context.commit("Fill right", (_book, target) => fillRange(target, selection, "right")) },
       ];
     case "Review":
       return [
+        { label: "Comment", run: context.openComment },
         { label: sheet.protected ? "Unprotect sheet" : "Protect sheet", run: () => context.commit("Sheet protection", (_book, target) => void (target.protected = !target.protected)) },
         { label: "Unlock selection", run: () => format(context, { locked: false }) },
         { label: "Save to Telvo", run: context.save, disabled: !context.hasProject },

@@ -160,12 +160,13 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     };
   }, [loaded, history.draft, writer]);
 
+  /** False when the change was refused (its message is shown); a change that changes nothing succeeds. */
   const commit = useCallback(
     (label: string, change: (book: Workbook, sheet: Worksheet) => void, sheetId: string): boolean => {
       setError(null);
       try {
         const next = commitChange(historyRef.current, label, change, { actor, sheetId, writable, live: false });
-        if (!next) return false;
+        if (!next) return true;
         setHistory(next);
         setStatus(next.draft.shared ? "Changes pending sync" : "Saving locally…");
         return true;

@@ -35,12 +35,16 @@ export function xlsxName(bookName: string): string {
   return `${bookName.replace(WORKBOOK_ENDING, "")}.xlsx`;
 }
 
-// Text that another program would run as a formula is written as literal text.
 const FORMULA_LEAD = /^[=+\-@\t\r]/;
 
+/** Text that another program would run as a formula, written as literal text with a leading apostrophe. */
+export function literalForOtherPrograms(value: unknown): unknown {
+  return typeof value === "string" && FORMULA_LEAD.test(value) ? `'${value}` : value;
+}
+
 function csvField(value: unknown): string {
-  if (typeof value === "string" && FORMULA_LEAD.test(value)) return `"'${value.replaceAll('"', '""')}"`;
-  return quoteDelimited(value, ",");
+  const safe = literalForOtherPrograms(value);
+  return safe !== value ? `"${String(safe).replaceAll('"', '""')}"` : quoteDelimited(value, ",");
 }
 
 /** The sheet's values (not their formatted text) as CSV with CR LF line ends. */
