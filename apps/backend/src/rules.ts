@@ -221,6 +221,7 @@ const DOCUMENT_RULES: DocumentRule[] = [
 const OBJECT_RULES: ObjectRule[] = [
   // A plan set's source and rendered sheets are published as drawings, so only editing members write them.
   { pattern: ["projects", "{project}", "plan-room", "plan-sets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
+  { pattern: ["projects", "{project}", "pdfSessions", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "**"], allow: memberOf("projects", "project") },
   { pattern: ["companies", "{company}", "**"], allow: memberOf("companies", "company") },
   { pattern: ["chatThreads", "{thread}", "**"], allow: memberOf("chatThreads", "thread") },

@@ -202,8 +202,9 @@ describe("PdfLiveSession on one embedded backend", () => {
   it("refuses a viewer's head write even when its client claims to write", async () => {
     await pair("viewer-write");
     const viewer = joinSession(bob, planSet(), "viewer-write", undefined, true);
-    await viewer.session.start();
-    await viewer.edit(rect("v"));
+    // The object store refuses the viewer's snapshot upload before any head write is tried.
+    await viewer.session.start().catch(() => undefined);
+    await viewer.edit(rect("v")).catch(() => undefined);
     await until(() => viewer.statuses.some((text) => text.includes("ermission") || text.includes("read only")), "the refusal");
     expect((await headOf("viewer-write")).revision).toBe(planSet().revision);
   });

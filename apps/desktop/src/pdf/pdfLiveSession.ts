@@ -133,7 +133,8 @@ function messageOf(error: unknown): string {
 
 function denied(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && code.includes("permission-denied");
+  // The database says "permission-denied", the object store "unauthorized".
+  return typeof code === "string" && (code.includes("permission-denied") || code.includes("unauthorized"));
 }
 
 function sameModel(left: PdfDocumentModel, right: PdfDocumentModel): boolean {
