@@ -358,6 +358,8 @@ it("holds the gesture edge cases with real pointer input", async () => {
   await drag(1, [280, 100], [340, 130]);
   await drag(1, [500, 650], [560, 700]);
   await markups(13);
+  // The page stays where it was measured while the previous commit's status comes and goes.
+  expect(await objectBoxes(1)).toContainEqual(expect.objectContaining({ x: 500, y: 650, width: 60, height: 50 }));
 
   // A click-point cloud of two vertices makes nothing; Backspace down to one vertex removes the preview.
   await press("Cloud");
@@ -376,8 +378,6 @@ it("holds the gesture edge cases with real pointer input", async () => {
   // The markup handle dragged past the page edge stops at the edge; shrinking stops at 2 x 2.
   await page.press("Select", TOOL);
   await drag(1, [530, 675], [530, 675]);
-  // A shared document shows a change once its lease write is through, so the box is waited for.
-  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-paper[data-page-number="1"] [data-pdf-object-id] .pdf-object-hit')].some((hit) => hit.getAttribute("x") === "500" && hit.getAttribute("y") === "650")`);
   const box = (await objectBoxes(1)).find((candidate) => candidate.x === 500 && candidate.y === 650)!;
   await page.until(`document.querySelector('${TOOL} [data-pdf-object-id="${box.id}"] .pdf-resize-handle')`);
   await drag(1, [560, 700], [640, 820]);
