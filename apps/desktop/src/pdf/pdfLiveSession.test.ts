@@ -3,8 +3,9 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc, getDoc, setDoc, type User } from "@telvo/cloud";
 import { startTestBackend, type TestBackend, type TestClient } from "@telvo/backend/testServer";
-import { applyEdits, blankModel, type PdfDocumentModel } from "@telvo/pdf";
+import { applyEdits, blankModel, objectSchema, type PdfDocumentModel } from "@telvo/pdf";
 import { PdfLiveSession, type PdfSessionDraft } from "./pdfLiveSession";
+import type { PdfPeer } from "./sessionPresence";
 
 type Member = TestClient & { user: User };
 let fixture: TestBackend;
@@ -68,12 +69,14 @@ interface Joined {
   session: PdfLiveSession;
   statuses: string[];
   model(): PdfDocumentModel;
+  peers(): PdfPeer[];
   edit(...edits: unknown[]): Promise<void>;
 }
 
 function joinSession(member: Member, model: PdfDocumentModel, session: string, draft?: PdfSessionDraft, writable = true): Joined {
   const statuses: string[] = [];
   let shown = model;
+  let peers: PdfPeer[] = [];
   const live = new PdfLiveSession({
     projectId,
     session,
@@ -91,13 +94,16 @@ function joinSession(member: Member, model: PdfDocumentModel, session: string, d
       shown = next;
     },
     onStatus: (text) => statuses.push(text),
-    onPeers: () => undefined,
+    onPeers: (next) => {
+      peers = next;
+    },
   });
   sessions.push(live);
   return {
     session: live,
     statuses,
     model: () => shown,
+    peers: () => peers,
     edit: async (...edits) => {
       const before = live.value;
       await live.enqueue(before, applyEdits(before, before.revision, edits));
@@ -173,6 +179,35 @@ describe("PdfLiveSession on one embedded backend", () => {
     await second.edit({ type: "delete_pages", ids: ["p2"] });
     await until(() => second.session.conflict !== null, "the lease refusal");
     expect(second.session.conflict).toBe("A teammate is working on this page. Finish their active gesture before changing the page.");
+  });
+
+  it("frees the lease of a gesture that ends before its lease is written", async () => {
+    const [first] = await pair("quick-gesture");
+    first.session.activityUpdate({ pageId: "p3", active: true });
+    first.session.activityUpdate({ pageId: "p3", active: false });
+    await first.session["leaseWrite"];
+    expect((await headOf("quick-gesture")).leases).toEqual({});
+  });
+
+  it("shows a teammate's pointer, held object and thinned preview, and leaves out presence this app does not write", async () => {
+    const [first, second] = await pair("presence");
+    const points = Array.from({ length: 1000 }, (_, index) => [index / 1000, index / 1000]);
+    const preview = objectSchema.parse({ id: "preview", pageId: "p2", kind: "pen", x: 0, y: 0, width: 100, height: 100, points });
+    first.session.activityUpdate({ pageId: "p2", active: true, point: [40, 50], selected: "r1", preview });
+    const presence = collection(ada.db, "projects", projectId, "pdfSessions", "presence", "presence");
+    const row = { pageId: "p2", active: true, uid: ada.user.uid, name: "Ada", at: Date.now(), color: "#8D5CF6" };
+    for (const [id, data] of [
+      ["odd-colour", { ...row, color: "red" }],
+      ["extra-field", { ...row, script: "x" }],
+      ["bad-preview", { ...row, previewJson: "{" }],
+      ["bad-point", { ...row, point: ["x", 1] }],
+    ] as const)
+      await setDoc(doc(presence, id), data);
+    await until(() => second.peers().some((peer) => peer.point !== undefined), "the teammate's pointer");
+    const [peer, ...others] = second.peers();
+    expect(others).toEqual([]);
+    expect(peer).toMatchObject({ pageId: "p2", active: true, point: [40, 50], selected: "r1", uid: ada.user.uid, name: "Teammate" });
+    expect(peer!.preview?.points).toHaveLength(334);
   });
 
   it("drops a change set that was committed before a restart instead of committing it again", async () => {

@@ -20,7 +20,6 @@ import {
   diffPdfModels,
   invertPdfChangeSet,
   liveLeases,
-  objectSchema,
   PdfSyncConflict,
   rebasePdfChanges,
   thinPoints,
@@ -29,6 +28,7 @@ import {
   type PdfLease,
   type PdfObject,
 } from "@telvo/pdf";
+import { parsePeer, peerColor, type PdfPeer } from "./sessionPresence";
 import { checkSessionPath, parseSessionSnapshot } from "./sessionSnapshot";
 
 export interface PdfSessionHead {
@@ -41,19 +41,6 @@ export interface PdfSessionHead {
 
 /** What the page view and overlays report of the user's work. */
 export interface PdfActivity {
-  pageId: string;
-  active: boolean;
-  point?: [number, number];
-  selected?: string;
-  preview?: PdfObject;
-}
-
-export interface PdfPeer {
-  id: string;
-  uid: string;
-  name: string;
-  color: string;
-  at: number;
   pageId: string;
   active: boolean;
   point?: [number, number];
@@ -91,8 +78,6 @@ export interface PdfSessionOptions {
   online?: () => boolean;
 }
 
-export const PEER_COLORS = ["#8D5CF6", "#1BC37E", "#FF5E70", "#6CB6FF"] as const;
-
 const LEASE_MS = 25_000;
 const RENEW_MS = 8_000;
 const PEER_FRESH_MS = 30_000;
@@ -115,12 +100,6 @@ const READ_ONLY_ACCESS = "This project is read only or access was removed.";
 /** The session id of a project file version: its encoding with "%" made "_". */
 export function pdfSessionId(fileId: string, versionId: string): string {
   return encodeURIComponent(`${fileId}.${versionId}`).replaceAll("%", "_");
-}
-
-export function peerColor(uid: string): string {
-  let sum = 0;
-  for (const char of uid) sum += char.charCodeAt(0);
-  return PEER_COLORS[sum % PEER_COLORS.length]!;
 }
 
 function errorText(error: unknown): string {
@@ -168,6 +147,8 @@ export class PdfLiveSession {
   private readonly cache = new Map<string, Uint8Array>();
   private activity: PdfActivity | null = null;
   private holdsLease = false;
+  /** The page and object of the lease last asked for, null while no gesture runs. */
+  private leaseWanted: string | null = null;
   private leaseWrittenAt = 0;
   private leaseWrite: Promise<void> = Promise.resolve();
   private gesturePage: string | null = null;
@@ -278,7 +259,7 @@ export class PdfLiveSession {
           (error) => this.status(`PDF sync unavailable: ${messageOf(error)}`),
         ),
         onSnapshot(collection(headRef, "presence"), (snapshot) => {
-          this.peers = snapshot.docs.filter((row) => row.id !== this.clientId).flatMap((row) => this.peerRow(row.id, row.data()));
+          this.peers = snapshot.docs.filter((row) => row.id !== this.clientId).flatMap((row) => parsePeer(row.id, row.data()) ?? []);
           this.emitPeers();
         }),
       );
@@ -302,16 +283,6 @@ export class PdfLiveSession {
         this.every(RETRY_MS, () => void this.start().catch(() => undefined));
       }
       throw error;
-    }
-  }
-
-  private peerRow(id: string, data: Record<string, unknown>): PdfPeer[] {
-    try {
-      const preview = typeof data.previewJson === "string" ? objectSchema.parse(JSON.parse(data.previewJson)) : undefined;
-      const { previewJson: _json, ...rest } = data;
-      return [{ ...(rest as unknown as Omit<PdfPeer, "id" | "preview">), id, ...(preview ? { preview } : {}) }];
-    } catch {
-      return [];
     }
   }
 
@@ -500,7 +471,6 @@ export class PdfLiveSession {
       this.gesturePage = activity.pageId;
       this.gestureRecord = JSON.stringify(this.value.pages.find((page) => page.id === activity.pageId) ?? null);
     }
-    const previous = this.activity;
     const recorded: PdfActivity = activity.active ? activity : { ...activity, preview: undefined };
     if (!activity.active) this.gesturePage = null;
     this.activity = recorded;
@@ -508,16 +478,21 @@ export class PdfLiveSession {
       this.presenceTimer = null;
       void this.sendActivity();
     }, PRESENCE_DELAY_MS);
-    if (activity.active && (!this.holdsLease || previous?.selected !== activity.selected || previous?.pageId !== activity.pageId)) {
-      this.leaseWrite = this.setLease(activity).catch((error: unknown) => {
-        this.status(messageOf(error));
-        throw error;
-      });
+    // Moves report the same page and object again and again; only a new one is a new lease. Writes
+    // follow one another, so a release never overtakes the take it ends.
+    const wanted = activity.active ? `${activity.pageId}\n${activity.selected ?? ""}` : null;
+    if (wanted === this.leaseWanted) return;
+    const before = this.leaseWrite.catch(() => undefined);
+    if (wanted !== null) {
+      this.leaseWrite = before
+        .then(() => this.setLease(activity))
+        .catch((error: unknown) => {
+          this.status(messageOf(error));
+          throw error;
+        });
       this.leaseWrite.catch(() => undefined);
-    } else if (!activity.active && this.holdsLease) {
-      const waiting = this.leaseWrite.catch(() => undefined);
-      this.leaseWrite = waiting.then(() => this.setLease(recorded)).catch(() => undefined);
-    }
+    } else this.leaseWrite = before.then(() => this.setLease(recorded)).catch(() => undefined);
+    this.leaseWanted = wanted;
   }
 
   endGesture(): void {

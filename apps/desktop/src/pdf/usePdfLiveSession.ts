@@ -3,7 +3,8 @@ import type { PdfDocumentModel } from "@telvo/pdf/model";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
 import { projectCanWrite } from "../spreadsheet/storage";
-import { PdfLiveSession, pdfSessionId, type PdfPeer, type PdfSessionCloud, type PdfSessionDraft } from "./pdfLiveSession";
+import { PdfLiveSession, pdfSessionId, type PdfSessionCloud, type PdfSessionDraft } from "./pdfLiveSession";
+import type { PdfPeer } from "./sessionPresence";
 
 export interface PdfLiveInput {
   projectId: string | null;
