@@ -22,7 +22,7 @@ import { readPdfPageContent, type PdfContentTarget } from "@telvo/pdf/content";
 import { writePdfDocument } from "@telvo/pdf/writer";
 import { downloadFile } from "../files/downloadFile";
 import { decidePdfKey, PDF_MARKUP_TOOLS, type PdfKeyAction, type PdfTool as PdfToolMode } from "./tabKeys";
-import type { DrawnExtra } from "./useMarkupGestures";
+import type { DrawnExtra, GestureWhere } from "./useMarkupGestures";
 import { usePdfDocument, usePdfTabActivity } from "./usePdfDocument";
 import { usePdfAgentRequests } from "./pdfAgentRequests";
 import { contentLease } from "@telvo/pdf/liveChanges";
@@ -88,18 +88,18 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const [pending, setPending] = useState<PendingPlacement | null>(null);
   const [gestureActive, setGestureActive] = useState(false);
   // One stable reporter per page and layer: the overlays end their gesture when theirs changes.
-  const gestureReporters = useRef(new Map<string, (active: boolean) => void>());
-  const gestureContext = useRef({ session: pdf.live.session, selected: "", content: "" });
+  const gestureReporters = useRef(new Map<string, (active: boolean, where?: GestureWhere) => void>());
+  const gestureContext = useRef({ session: pdf.live.session, content: "" });
   /** A gesture on a page: the tab's keys keep out of its way, and a shared session hears where it is. */
   const reportGesture = (pageId: string, layer: "markup" | "content") => {
     const key = `${layer}:${pageId}`;
     let report = gestureReporters.current.get(key);
     if (!report) {
-      report = (active: boolean) => {
+      report = (active: boolean, where?: GestureWhere) => {
         setGestureActive(active);
-        const { session, selected: object, content } = gestureContext.current;
-        const held = layer === "content" ? content : object;
-        session?.activityUpdate({ pageId, active, ...(held ? { selected: held } : {}) });
+        const { session, content } = gestureContext.current;
+        const held = layer === "content" ? content : where?.selected;
+        session?.activityUpdate({ pageId, active, ...(held ? { selected: held } : {}), ...(where?.point ? { point: where.point } : {}), ...(where?.preview ? { preview: where.preview } : {}) });
       };
       gestureReporters.current.set(key, report);
     }
@@ -113,7 +113,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const [selectedPages, setSelectedPages] = useState<string[]>([]);
   const [contentTargets, setContentTargets] = useState<PdfContentTarget[]>([]);
   const [contentTarget, setContentTarget] = useState<PdfContentTarget | null>(null);
-  gestureContext.current = { session: pdf.live.session, selected, content: contentTarget ? contentLease(contentTarget.id) : "" };
+  gestureContext.current = { session: pdf.live.session, content: contentTarget ? contentLease(contentTarget.id) : "" };
   const [replacementImage, setReplacementImage] = useState<string | null>(null);
   const [signatureTab, setSignatureTab] = useState<SignatureTab>("Type");
   const [signatureImage, setSignatureImage] = useState("");
@@ -861,6 +861,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
                     onFill={(fieldId, value) => apply([{ type: "fill_fields", values: { [fieldId]: value } }])}
                     style={drawingStyle}
                     cloudShape={cloudShape}
+                    peers={pdf.live.peers.filter((peer) => peer.pageId === page.id)}
                     onActivity={reportGesture(page.id, "markup")}
                     onDraw={(box, points, extra) => {
                       setPageIndex(index);

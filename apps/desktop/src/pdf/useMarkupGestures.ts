@@ -27,12 +27,19 @@ export interface DrawnExtra {
   labelBox?: PdfBox;
 }
 
+/** Where a gesture is, for the teammates of a shared document: the pointer, the object held and what is being drawn. */
+export interface GestureWhere {
+  point?: PdfPoint;
+  selected?: string;
+  preview?: PdfObject;
+}
+
 export interface MarkupGestureCallbacks {
   onDraw: (box: PdfBox, points: PdfPoint[] | undefined, extra?: DrawnExtra) => void;
   onTransform: (id: string, box: PdfBox) => void;
   onErase: (ids: string[]) => void;
   onSelect: (id: string) => void;
-  onActivity: (active: boolean) => void;
+  onActivity: (active: boolean, where?: GestureWhere) => void;
 }
 
 export interface InlineEntry {
@@ -122,7 +129,7 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     const element = event.currentTarget;
     if (mode === "eraser") {
       element.setPointerCapture(event.pointerId);
-      input.onActivity(true);
+      input.onActivity(true, { point });
       return;
     }
     if (mode === "stamp" || mode === "comment") {
@@ -132,9 +139,10 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     }
     if (mode === "cloud" && cloudShape === "polygon") {
       const next = addVertex(vertices, point);
+      const shown = polygonPreview(next);
       setVertices(next);
-      setPreview(polygonPreview(next));
-      input.onActivity(true);
+      setPreview(shown);
+      input.onActivity(true, { point, ...(shown ? { preview: shown } : {}) });
       element.focus({ preventScroll: true });
       return;
     }
@@ -142,7 +150,7 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     element.setPointerCapture(event.pointerId);
     element.focus({ preventScroll: true });
     drawing.current = { start: point, points: [point] };
-    input.onActivity(true);
+    input.onActivity(true, { point });
   };
 
   const endPoint = (point: PdfPoint, shift: boolean, start: PdfPoint) => (shift ? constrainShape(mode, cloudShape, start, point, page) : point);
@@ -152,6 +160,7 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     if (point === null) return;
     if (mode === "eraser") {
       if (event.buttons === 0) return;
+      input.onActivity(true, { point });
       const hit = document.elementFromPoint(event.clientX, event.clientY)?.closest<HTMLElement>("[data-pdf-object-id]");
       const id = hit?.dataset.pdfObjectId;
       if (id && !erasing.current.has(id)) {
@@ -164,11 +173,15 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     if (move) {
       const box = movedBox(move.object, [point[0] - move.press[0], point[1] - move.press[1]], move.resize, page);
       move.box = box;
-      setMoved(withBox(move.object, box));
+      const shown = withBox(move.object, box);
+      setMoved(shown);
+      input.onActivity(true, { point, selected: move.object.id, preview: shown });
       return;
     }
     if (mode === "cloud" && cloudShape === "polygon" && vertices.length > 0) {
-      setPreview(polygonPreview([...vertices, point]));
+      const shown = polygonPreview([...vertices, point]);
+      setPreview(shown);
+      input.onActivity(true, { point, ...(shown ? { preview: shown } : {}) });
       return;
     }
     const draw = drawing.current;
@@ -179,12 +192,19 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     const end = endPoint(point, event.shiftKey, draw.start);
     if (FREEHAND(mode, cloudShape)) {
       draw.points = extendStroke(draw.points, end);
-      setPreview(stylePreview(mode === "signature" ? "pen" : previewKind(mode), draw.points));
+      const shown = stylePreview(mode === "signature" ? "pen" : previewKind(mode), draw.points);
+      setPreview(shown);
+      input.onActivity(true, { point: end, preview: shown });
       return;
     }
-    if (SILENT_DRAG.has(mode)) return;
-    const shown = stylePreview(previewKind(mode), [draw.start, end]);
-    setPreview(POINTED_PREVIEW.has(mode) ? shown : { ...shown, points: undefined });
+    if (SILENT_DRAG.has(mode)) {
+      input.onActivity(true, { point: end });
+      return;
+    }
+    const outline = stylePreview(previewKind(mode), [draw.start, end]);
+    const shown = POINTED_PREVIEW.has(mode) ? outline : { ...outline, points: undefined };
+    setPreview(shown);
+    input.onActivity(true, { point: end, preview: shown });
   };
 
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -279,12 +299,12 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     if (mode === "eraser") {
       erasing.current.add(object.id);
       setErased(new Set(erasing.current));
-      input.onActivity(true);
+      input.onActivity(true, { point });
       return;
     }
     element.focus({ preventScroll: true });
     input.onSelect(object.id);
-    input.onActivity(true);
+    input.onActivity(true, { point, selected: object.id });
     moving.current = { object, press: point, resize: (event.target as Element).classList.contains("pdf-resize-handle"), box: object };
   };
 
