@@ -185,8 +185,21 @@ describe("PdfLiveSession on one embedded backend", () => {
     const [first] = await pair("quick-gesture");
     first.session.activityUpdate({ pageId: "p3", active: true });
     first.session.activityUpdate({ pageId: "p3", active: false });
-    await first.session["leaseWrite"];
+    await first.session["leaseQueue"];
     expect((await headOf("quick-gesture")).leases).toEqual({});
+  });
+
+  it("refuses the change of a gesture whose object a teammate holds, after the gesture has ended", async () => {
+    const [first, second] = await pair("held-object");
+    first.session.activityUpdate({ pageId: "p2", active: true, selected: "r1" });
+    await untilHead("held-object", (head) => Object.keys((head.leases ?? {}) as object).length === 1);
+    second.session.activityUpdate({ pageId: "p2", active: true, selected: "r1" });
+    second.session.activityUpdate({ pageId: "p2", active: false, selected: "r1" });
+    await expect(second.edit(move(80))).rejects.toThrow("A teammate is editing this object.");
+    expect(second.session.pending).toEqual([]);
+    expect(second.session.conflict).toBeNull();
+    await second.session["leaseQueue"];
+    expect(second.statuses.slice(-2)).toEqual(["A teammate is editing this object.", "PDF live · synced"]);
   });
 
   it("shows a teammate's pointer, held object and thinned preview, and leaves out presence this app does not write", async () => {

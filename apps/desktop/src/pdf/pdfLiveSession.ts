@@ -150,7 +150,11 @@ export class PdfLiveSession {
   /** The page and object of the lease last asked for, null while no gesture runs. */
   private leaseWanted: string | null = null;
   private leaseWrittenAt = 0;
+  /** The last lease taken; its refusal is the refusal of the change its gesture makes. */
   private leaseWrite: Promise<void> = Promise.resolve();
+  /** Every lease write in order, failures ignored. */
+  private leaseQueue: Promise<void> = Promise.resolve();
+  private leaseRefused = false;
   private gesturePage: string | null = null;
   private gestureRecord: string | null = null;
   private peers: PdfPeer[] = [];
@@ -479,20 +483,30 @@ export class PdfLiveSession {
       void this.sendActivity();
     }, PRESENCE_DELAY_MS);
     // Moves report the same page and object again and again; only a new one is a new lease. Writes
-    // follow one another, so a release never overtakes the take it ends.
+    // follow one another, so a release never overtakes the take it ends, and the take's refusal
+    // outlives the release for the gesture's change that follows it.
     const wanted = activity.active ? `${activity.pageId}\n${activity.selected ?? ""}` : null;
     if (wanted === this.leaseWanted) return;
-    const before = this.leaseWrite.catch(() => undefined);
+    this.leaseWanted = wanted;
     if (wanted !== null) {
-      this.leaseWrite = before
+      this.leaseWrite = this.leaseQueue
         .then(() => this.setLease(activity))
         .catch((error: unknown) => {
+          this.leaseRefused = true;
           this.status(messageOf(error));
           throw error;
         });
-      this.leaseWrite.catch(() => undefined);
-    } else this.leaseWrite = before.then(() => this.setLease(recorded)).catch(() => undefined);
-    this.leaseWanted = wanted;
+      this.leaseQueue = this.leaseWrite.catch(() => undefined);
+    } else
+      this.leaseQueue = this.leaseQueue
+        .then(() => this.setLease(recorded))
+        .then(() => {
+          // The refusal was for that gesture; once it is over the status says how the document stands again.
+          if (!this.leaseRefused || this.conflict !== null) return;
+          this.leaseRefused = false;
+          this.status(this.pending.length > 0 ? QUEUED : SYNCED);
+        })
+        .catch(() => undefined);
   }
 
   endGesture(): void {
