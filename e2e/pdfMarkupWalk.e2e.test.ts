@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
-import { collection, deleteApp, deleteDoc, doc, getDoc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import { collection, deleteApp, deleteDoc, doc, getDoc, getDocs, getStorage, runTransaction, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import { objectSchema } from "@telvo/pdf";
 import { loadPdfDocument } from "@telvo/pdf/loading";
 import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
@@ -346,7 +346,6 @@ it("holds the gesture edge cases with real pointer input", async () => {
   expect([square.x, square.y, Math.round(square.width), Math.round(square.height)]).toEqual([580, 740, 32, 32]);
 
   // The user's other device in the saved version's shared session shows as a teammate: its pointer, the object it holds and what it draws.
-  // The footer names the page by its label, and the sheet dragged first kept its label 3.
   const file = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(SHEETS))!;
   const [latest] = await listFileVersions(database, PROJECT_ID, file.id);
   const session = doc(database, "projects", PROJECT_ID, "pdfSessions", pdfSessionId(file.id, latest!.id));
@@ -355,12 +354,29 @@ it("holds the gesture edge cases with real pointer input", async () => {
   const drawing = objectSchema.parse({ id: "preview", pageId, kind: "ellipse", color: "#1BC37E", x: 360, y: 430, width: 120, height: 70 });
   const teammate = doc(session, "presence", "other-device");
   await setDoc(teammate, { pageId, active: true, point: [480, 500], selected: square.id, previewJson: JSON.stringify(drawing), uid, name: "Dana Ruiz", at: Date.now(), color: "#1BC37E" });
-  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-peer-pointer text')?.textContent === "Dana Ruiz" && document.querySelector('${TOOL} .telvo-pdf-peers')?.textContent === "Dana Ruiz · page 3 · working"`, 30_000);
+  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-peer-pointer text')?.textContent === "Dana Ruiz" && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced · 1 teammate"`, 30_000);
+  expect(await page.evaluate(`document.querySelector('${TOOL} .telvo-pdf-live-status').title`)).toBe("Dana Ruiz");
   expect(await page.evaluate(`document.querySelector('${TOOL} .pdf-peer-hold').getAttribute("x")`)).toBe(String(square.x));
   await reveal(1, [500, 600]);
   await shot("08a-teammate");
+  // While the teammate holds the square, moving it is refused and the reason shows as the error.
+  const hold = (lease: object | null) =>
+    runTransaction(database, async (transaction) => {
+      const leases = { ...(((await transaction.get(session)).data()?.leases ?? {}) as Record<string, unknown>) };
+      if (lease) leases["other-device"] = lease;
+      else delete leases["other-device"];
+      transaction.update(session, { leases });
+    });
+  await hold({ pageId, selected: square.id, until: Date.now() + 25_000, uid });
+  await page.press("Select", TOOL);
+  await drag(1, [596, 756], [560, 720]);
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-notice.is-error [role="alert"]')?.textContent === "A teammate is editing this object."`, 30_000);
+  expect(await objectBoxes(1)).toContainEqual(expect.objectContaining({ id: square.id, x: 580, y: 740 }));
+  await shot("08b-teammate-holds");
+  await hold(null);
+  await page.press("Dismiss PDF error", TOOL);
   await deleteDoc(teammate);
-  await page.until(`!document.querySelector('${TOOL} .pdf-peers') && !document.querySelector('${TOOL} .telvo-pdf-peers')`, 30_000);
+  await page.until(`!document.querySelector('${TOOL} .pdf-peers') && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced"`, 30_000);
 
   // Two text boxes typed one after the other are both kept.
   await press("Text box");

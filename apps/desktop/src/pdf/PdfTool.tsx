@@ -53,7 +53,7 @@ function isTextEntry(element: Element | null): boolean {
   return element.isContentEditable && element.getAttribute("contenteditable") !== "false";
 }
 
-// The live session would give the actor's name; a local document signs stamps as this.
+// A shared document signs stamps with the session's actor name; a local one signs them as this.
 const REVIEWER_NAME = "Reviewer";
 const OWN_COLOURS: ReadonlySet<string> = new Set(["highlight", "area-highlight", "stamp"]);
 const MARKUP_KINDS: ReadonlySet<string> = new Set(PDF_MARKUP_TOOLS.map((tool) => tool.id));
@@ -182,7 +182,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
       stamp,
       scallop,
       pending,
-      ...(withReviewer ? { attribution: stampAttribution(REVIEWER_NAME, new Date()) } : {}),
+      ...(withReviewer ? { attribution: stampAttribution(pdf.live.reviewer ?? REVIEWER_NAME, new Date()) } : {}),
     }, extra);
     if (object.quads) {
       queued.current.push(object);
@@ -955,17 +955,10 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
       ) : null}
       </div>
       <footer className="telvo-pdf-footer">
-        <span>{footerStatus}</span>
-        {pdf.live.peers.length > 0 ? (
-          <ul className="telvo-pdf-peers" aria-label="Teammates in this PDF">
-            {pdf.live.peers.map((peer) => (
-              <li key={peer.id} style={{ color: peer.color }}>
-                {peer.name} · page {model.pages.find((page) => page.id === peer.pageId)?.label ?? "–"}
-                {peer.active ? " · working" : ""}
-              </li>
-            ))}
-          </ul>
-        ) : null}
+        <span className="telvo-pdf-live-status" title={pdf.live.peers.map((peer) => peer.name).join(", ") || undefined}>
+          {footerStatus}
+          {pdf.live.peers.length > 0 ? ` · ${plural(pdf.live.peers.length, "teammate")}` : ""}
+        </span>
         <span>
           {plural(model.objects.length, "markup")} · {plural(model.fields.length, "field")} · revision {model.revision}
         </span>

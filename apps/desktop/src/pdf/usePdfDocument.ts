@@ -235,6 +235,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
       if (changed) setStatus("Saving draft…");
       void writeDraft(shared).catch(() => {});
     },
+    onAlert: setError,
   });
   const liveRef = useRef(live);
   liveRef.current = live;

@@ -18,7 +18,11 @@ export interface PdfLiveInput {
   stored(): PdfSessionDraft | undefined;
   /** A model that came from the session: shown and kept on the device, outside the local history. */
   onShared(model: PdfDocumentModel, joined: boolean): void;
+  /** A status the user must act on (a conflict, a teammate's hold, read-only access, older local edits). */
+  onAlert(text: string): void;
 }
+
+const ALERTING = /review|conflict|teammate|read only|older local/i;
 
 async function pageCloud(): Promise<PdfSessionCloud> {
   const { database, storage, auth } = await getTelvoFirebase();
@@ -40,6 +44,7 @@ export function usePdfLiveSession(input: PdfLiveInput) {
   const [peers, setPeers] = useState<PdfPeer[]>([]);
   const [conflict, setConflict] = useState<string | null>(null);
   const [status, setStatus] = useState("");
+  const [reviewer, setReviewer] = useState<string | null>(null);
   const latest = useRef(input);
   latest.current = input;
   const { projectId, userId, fileId, versionId, ready } = input;
@@ -62,14 +67,16 @@ export function usePdfLiveSession(input: PdfLiveInput) {
       onStatus: (status) => {
         setConflict(live.conflict);
         setStatus(status);
+        if (ALERTING.test(status)) latest.current.onAlert(status);
       },
       onPeers: setPeers,
     });
     setSession(live);
     setJoining(true);
-    setStatus("Joining the shared PDF…");
+    setStatus("Joining shared PDF…");
     live
       .start()
+      .then(() => setReviewer(live.actorName))
       .catch(() => undefined)
       .finally(() => setJoining(false));
     return () => {
@@ -77,8 +84,9 @@ export function usePdfLiveSession(input: PdfLiveInput) {
       setSession(null);
       setJoining(false);
       setStatus("");
+      setReviewer(null);
     };
   }, [ready, projectId, userId, fileId, versionId]);
 
-  return { session, joining, peers, conflict, status };
+  return { session, joining, peers, conflict, status, reviewer };
 }
