@@ -143,7 +143,8 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const pageCount = model.pages.length;
   const currentIndex = pageCount === 0 ? -1 : Math.min(pageIndex, pageCount - 1);
   const currentPage = currentIndex >= 0 ? model.pages[currentIndex] : undefined;
-  const mode: PdfToolMode = pan ? "hand" : tool;
+  // A document this user may only view keeps to the tools that change nothing.
+  const mode: PdfToolMode = pan ? "hand" : pdf.live.readOnly && tool !== "hand" ? "select" : tool;
   const busy = pdf.busy || (preview.preparing ? "Preparing pages…" : "") || (searching ? "Searching…" : "");
   const error = pdf.error;
   usePdfTabActivity(tabId, { busy, ready, error });
@@ -756,6 +757,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
           tool={tool}
           settings={settings}
           hasPage={!noPage}
+          readOnly={pdf.live.readOnly}
           pageCount={pageCount}
           targetCount={targetPages.length}
           onCategory={chooseCategory}

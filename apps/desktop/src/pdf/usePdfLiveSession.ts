@@ -45,6 +45,7 @@ export function usePdfLiveSession(input: PdfLiveInput) {
   const [conflict, setConflict] = useState<string | null>(null);
   const [status, setStatus] = useState("");
   const [reviewer, setReviewer] = useState<string | null>(null);
+  const [readOnly, setReadOnly] = useState(false);
   const latest = useRef(input);
   latest.current = input;
   const { projectId, userId, fileId, versionId, ready } = input;
@@ -67,6 +68,7 @@ export function usePdfLiveSession(input: PdfLiveInput) {
       onStatus: (status) => {
         setConflict(live.conflict);
         setStatus(status);
+        setReadOnly(!live.writable);
         if (ALERTING.test(status)) latest.current.onAlert(status);
       },
       onPeers: setPeers,
@@ -78,15 +80,20 @@ export function usePdfLiveSession(input: PdfLiveInput) {
       .start()
       .then(() => setReviewer(live.actorName))
       .catch(() => undefined)
-      .finally(() => setJoining(false));
+      .finally(() => {
+        setJoining(false);
+        setReadOnly(!live.writable);
+      });
     return () => {
       live.close();
       setSession(null);
       setJoining(false);
       setStatus("");
       setReviewer(null);
+      setReadOnly(false);
     };
   }, [ready, projectId, userId, fileId, versionId]);
 
-  return { session, joining, peers, conflict, status, reviewer };
+  /** `readOnly`: the session this user may not change (a viewer, or access removed); the tab offers no editing tools. */
+  return { session, joining, peers, conflict, status, reviewer, readOnly };
 }
