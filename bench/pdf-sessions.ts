@@ -1,13 +1,15 @@
 // Shared PDF sessions and the agent's read: the time from one user's commit to the teammate's session
 // showing it (two sessions on one embedded backend); the snapshot bytes a change uploads against the
-// object count and the source size; and the agent's `read` of 100 pages beside `pdftotext` of the
-// same pages. Goals: a commit on the teammate's side within 1 s; bytes per change independent of the
-// source's size; `read` within 2x `pdftotext`. Median of five after a warm-up.
+// object count and the source size; a teammate's join of a session with a 100 MiB source beside a
+// plain download of that source; and the agent's `read` of 100 pages beside `pdftotext` of the same
+// pages. Goals: a commit on the teammate's side within 1 s; bytes per change independent of the
+// source's size; the join within 2x the download; `read` within 2x `pdftotext`. Median of five after
+// a warm-up.
 // Run: npx tsx bench/pdf-sessions.ts
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { collection, doc, setDoc } from "@telvo/cloud";
+import { collection, doc, getBytes, ref, setDoc } from "@telvo/cloud";
 import { startTestBackend } from "@telvo/backend/testServer";
 import { applyEdits } from "@telvo/pdf/edits";
 import { loadPdfDocument } from "@telvo/pdf/loading";
@@ -20,10 +22,10 @@ import { load, median, timeInProcess, timeProcess } from "./sideBySide";
 
 const directory = mkdtempSync(join(tmpdir(), "telvo-pdf-sessions-bench-"));
 
-function withObjects(count: number, sourceBytes: number): PdfDocumentModel {
+function withObjects(count: number, sourceBytes: number, sourceId = "s1"): PdfDocumentModel {
   const model = { ...blankModel("Plans.pdf"), id: "plans" };
-  model.sources.set("s1", new Uint8Array(sourceBytes));
-  model.pages = [{ id: "p1", sourceId: "s1", index: 0, width: 1224, height: 792, rotation: 0, label: "1" }];
+  model.sources.set(sourceId, new Uint8Array(sourceBytes));
+  model.pages = [{ id: "p1", sourceId, index: 0, width: 1224, height: 792, rotation: 0, label: "1" }];
   const edits = Array.from({ length: count }, (_, index) => ({
     type: "add_object",
     object: { id: `o${index}`, pageId: "p1", kind: "rectangle", x: index % 1000, y: 10, width: 20, height: 20 },
@@ -74,12 +76,12 @@ try {
         body: JSON.stringify({ id: params.get("id"), token: params.get("token"), action: "accept" }),
       })
     ).json();
-    const open = (member: typeof ada, onModel: (model: PdfDocumentModel) => void) =>
+    const open = (member: typeof ada, onModel: (model: PdfDocumentModel) => void, session = "bench", model = withObjects(10, 1024 * 1024)) =>
       new PdfLiveSession({
         projectId: project.id,
-        session: "bench",
+        session,
         userId: member.user.uid,
-        model: withObjects(10, 1024 * 1024),
+        model,
         cloud: async () => ({
           database: member.db,
           storage: member.storage,
@@ -109,6 +111,40 @@ try {
     console.log(`commit to the teammate's session: ${median(times).toFixed(1)} ms (${load()})`);
     writer.close();
     reader.close();
+
+    // A teammate joining a session whose source is 100 MiB, each join a new session with an empty cache.
+    const large = 100 * 1024 * 1024;
+    const starter = open(ada, () => undefined, "large", withObjects(10, large));
+    await starter.start();
+    const joinMs = await timeInProcess(
+      async () => {
+        let shown: PdfDocumentModel | null = null;
+        const teammate = open(
+          carol,
+          (model) => {
+            shown = model;
+          },
+          "large",
+          // Each load of a file names its source anew, so the teammate's own upload lands beside the shared one.
+          withObjects(0, 0, "t1"),
+        );
+        await teammate.start();
+        teammate.close();
+        return shown as PdfDocumentModel | null;
+      },
+      (model) => {
+        if (model?.sources.get("s1")?.length !== large) throw new Error("The join did not bring the 100 MiB source.");
+      },
+    );
+    const source = ref(carol.storage, `projects/${project.id}/pdfSessions/large/sources/s1.pdf`);
+    const download = await timeInProcess(
+      () => getBytes(source),
+      (bytes) => {
+        if (bytes.byteLength !== large) throw new Error("The download did not bring the 100 MiB source.");
+      },
+    );
+    console.log(`join with a 100 MiB source: ${joinMs.toFixed(1)} ms, plain download ${download.toFixed(1)} ms, join / download ${(joinMs / download).toFixed(2)}x (${load()})`);
+    starter.close();
   } finally {
     await fixture.close();
   }
