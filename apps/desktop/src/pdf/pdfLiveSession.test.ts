@@ -200,6 +200,9 @@ describe("PdfLiveSession on one embedded backend", () => {
     expect(second.session.conflict).toBeNull();
     await second.session["leaseQueue"];
     expect(second.statuses.slice(-2)).toEqual(["A teammate is editing this object.", "PDF live · synced"]);
+    await second.edit(rect("later"));
+    await settled(second);
+    expect(second.model().objects.map((object) => object.id)).toEqual(["r1", "later"]);
   });
 
   it("shows a teammate's pointer, held object and thinned preview, and leaves out presence this app does not write", async () => {

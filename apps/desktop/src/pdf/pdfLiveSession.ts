@@ -375,7 +375,14 @@ export class PdfLiveSession {
   async enqueue(before: PdfDocumentModel, after: PdfDocumentModel): Promise<void> {
     if (!this.writable) throw new Error("This shared PDF is read only.");
     if (this.conflict !== null) throw new Error("Resolve the pending PDF conflict before editing further. Download preserves your local version.");
-    await this.leaseWrite;
+    const write = this.leaseWrite;
+    try {
+      await write;
+    } catch (error) {
+      // A refused lease refuses one change, the one its gesture hands over, not every later one.
+      if (this.leaseWrite === write) this.leaseWrite = Promise.resolve();
+      throw error;
+    }
     if (this.gesturePage !== null && this.activity?.active) {
       const page = this.value.pages.find((candidate) => candidate.id === this.gesturePage);
       if (JSON.stringify(page ?? null) !== this.gestureRecord) throw new Error("The page changed during this gesture. Draw it again on the current page.");
