@@ -301,7 +301,8 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     const session = liveRef.current.session;
     if (!session) return;
     await chain.settled();
-    await writePdfDraft(`${keyRef.current}:recovery`, draftOf(modelRef.current));
+    // One record per recovery, stamped with its time, so a second conflict never overwrites the first.
+    await writePdfDraft(`${keyRef.current}.recovery.${Date.now()}`, draftOf(modelRef.current));
     session.useShared();
   }, [chain]);
 
