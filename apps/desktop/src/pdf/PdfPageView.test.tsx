@@ -69,9 +69,9 @@ async function show(props: Partial<PdfPageViewProps>): Promise<HTMLElement> {
   return container.querySelector<HTMLElement>(".pdf-paper")!;
 }
 
-const pointer = (target: Element, type: string, x: number, y: number) =>
+const pointer = (target: Element, type: string, x: number, y: number, buttons = type === "pointerup" ? 0 : 1) =>
   act(async () => {
-    target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, button: 0, buttons: type === "pointerup" ? 0 : 1, clientX: x, clientY: y, pointerId: 1 }));
+    target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, button: 0, buttons, clientX: x, clientY: y, pointerId: 1 }));
   });
 
 describe("PdfPageView", () => {
@@ -90,10 +90,12 @@ describe("PdfPageView", () => {
     expect(glyph.querySelector("text")?.textContent).toBe("Carol");
   });
 
+  const reports: [boolean, unknown][] = [];
+  const onActivity = (active: boolean, where?: { point?: unknown; selected?: string; preview?: PdfObject }) =>
+    reports.push([active, where && { ...where, ...(where.preview ? { preview: [where.preview.kind, where.preview.x, where.preview.y, where.preview.width, where.preview.height] } : {}) }]);
+
   it("reports the pointer and what is drawn or moved while a gesture runs", async () => {
-    const reports: [boolean, unknown][] = [];
-    const onActivity = (active: boolean, where?: { point?: unknown; selected?: string; preview?: PdfObject }) =>
-      reports.push([active, where && { ...where, ...(where.preview ? { preview: [where.preview.kind, where.preview.x, where.preview.y, where.preview.width, where.preview.height] } : {}) }]);
+    reports.length = 0;
     const paper = await show({ onActivity });
     await pointer(paper, "pointerdown", 100, 100);
     await pointer(paper, "pointermove", 160, 140);
@@ -113,6 +115,32 @@ describe("PdfPageView", () => {
     expect(reports).toEqual([
       [true, { point: [310, 410], selected: "r1" }],
       [true, { point: [330, 420], selected: "r1", preview: ["rectangle", 320, 410, 50, 20] }],
+      [false, undefined],
+    ]);
+  });
+
+  it("reports a text tool's press and drag until its release, a stamp's hover as inactive, and a leave", async () => {
+    const paper = await show({ onActivity, mode: "highlight" });
+    reports.length = 0;
+    await pointer(paper, "pointerdown", 50, 60);
+    await pointer(paper, "pointermove", 90, 60);
+    await pointer(paper, "pointerup", 90, 60);
+    await waitFor(container, () => reports.length === 3);
+    expect(reports).toEqual([
+      [true, { point: [50, 60] }],
+      [true, { point: [90, 60] }],
+      [false, undefined],
+    ]);
+
+    await show({ onActivity, mode: "stamp" });
+    reports.length = 0;
+    await pointer(paper, "pointermove", 200, 300, 0);
+    await act(async () => {
+      // React hears a leave through the pointer going out to an element outside the page.
+      paper.dispatchEvent(new PointerEvent("pointerout", { bubbles: true, relatedTarget: document.body, clientX: 700, clientY: 300, pointerId: 1 }));
+    });
+    expect(reports).toEqual([
+      [false, { point: [200, 300] }],
       [false, undefined],
     ]);
   });

@@ -86,6 +86,8 @@ export function useMarkupGestures(input: MarkupGestureInput) {
   const drawing = useRef<Drawing | null>(null);
   const moving = useRef<Moving | null>(null);
   const erasing = useRef<Set<string>>(new Set());
+  /** A primary press in a text tool on this page, until its release has been read. */
+  const textPress = useRef(false);
   const [preview, setPreview] = useState<PdfObject | null>(null);
   const [vertices, setVertices] = useState<PdfPoint[]>([]);
   const [entry, setEntry] = useState<InlineEntry | null>(null);
@@ -125,7 +127,12 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     if (event.button !== 0 || (event.target as Element).closest("textarea, input, select")) return;
     const point = pointOf(event);
     if (point === null) return;
-    if (textModes.has(mode as PdfObjectKind) || mode === "select" || mode === "hand" || mode === "forms" || mode === "edit") return;
+    if (textModes.has(mode as PdfObjectKind)) {
+      textPress.current = true;
+      input.onActivity(true, { point });
+      return;
+    }
+    if (mode === "select" || mode === "hand" || mode === "forms" || mode === "edit") return;
     const element = event.currentTarget;
     if (mode === "eraser") {
       element.setPointerCapture(event.pointerId);
@@ -158,6 +165,10 @@ export function useMarkupGestures(input: MarkupGestureInput) {
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const point = pointOf(event);
     if (point === null) return;
+    if (textModes.has(mode as PdfObjectKind)) {
+      if (textPress.current && event.buttons !== 0) input.onActivity(true, { point });
+      return;
+    }
     if (mode === "eraser") {
       if (event.buttons === 0) return;
       input.onActivity(true, { point });
@@ -186,7 +197,10 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     }
     const draw = drawing.current;
     if (!draw) {
-      if (mode === "stamp") setPreview(stylePreview("stamp", boxCorners(placedBox("stamp", style.stamp, point, page))));
+      if (mode === "stamp") {
+        setPreview(stylePreview("stamp", boxCorners(placedBox("stamp", style.stamp, point, page))));
+        input.onActivity(false, { point });
+      }
       return;
     }
     const end = endPoint(point, event.shiftKey, draw.start);
@@ -285,7 +299,9 @@ export function useMarkupGestures(input: MarkupGestureInput) {
   };
 
   const onPointerLeave = () => {
-    if (!drawing.current && !moving.current && vertices.length === 0 && !entry) setPreview(null);
+    if (drawing.current || moving.current || vertices.length > 0 || entry || textPress.current || erasing.current.size > 0) return;
+    setPreview(null);
+    input.onActivity(false);
   };
 
   /** A press on an object in select, edit or eraser: select and start moving, or mark it erased. */
@@ -326,28 +342,37 @@ export function useMarkupGestures(input: MarkupGestureInput) {
   useEffect(() => {
     if (!textModes.has(mode as PdfObjectKind) || !toPage) return undefined;
     let frame = 0;
+    let owesRelease = false;
+    const quadsOf = (element: HTMLElement): { quads: PdfBox[]; text: string } | null => {
+      const selection = window.getSelection();
+      if (!selection || selection.isCollapsed || selection.rangeCount === 0) return null;
+      const layer = element.querySelector(".pdf-text-layer");
+      const range = selection.getRangeAt(0);
+      if (!layer || !range.intersectsNode(layer)) return null;
+      const host = element.getBoundingClientRect();
+      const rects = textRects(range, layer).filter(
+        (rect) => rect.top >= host.top - 0.5 && rect.bottom <= host.bottom + 0.5 && rect.right > host.left && rect.left < host.right,
+      );
+      const size = latest.current.page;
+      const quads = selectionBoxes(rects, host, (x, y) => {
+        const [px, py] = toPage(x, y);
+        return [px, size.height - py];
+      }, size.height).filter((box) => box.x >= -1 && box.y >= -1 && box.x + box.width <= size.width + 1 && box.y + box.height <= size.height + 1);
+      return quads.length > 0 ? { quads, text: selection.toString() } : null;
+    };
     const released = (event: PointerEvent) => {
       const element = paper.current;
       if (event.button !== 0 || !element || !(event.target instanceof Node)) return;
+      // The page that saw the press ends its presence, even when a second release cancels this frame;
+      // a selection may still reach other pages.
+      owesRelease ||= textPress.current;
+      textPress.current = false;
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
-        const selection = window.getSelection();
-        if (!selection || selection.isCollapsed || selection.rangeCount === 0) return;
-        const layer = element.querySelector(".pdf-text-layer");
-        const range = selection.getRangeAt(0);
-        if (!layer || !range.intersectsNode(layer)) return;
-        const host = element.getBoundingClientRect();
-        const rects = textRects(range, layer).filter(
-          (rect) => rect.top >= host.top - 0.5 && rect.bottom <= host.bottom + 0.5 && rect.right > host.left && rect.left < host.right,
-        );
-        const { page: size, onDraw } = latest.current;
-        const boxes = selectionBoxes(rects, host, (x, y) => {
-          const [px, py] = toPage(x, y);
-          return [px, size.height - py];
-        }, size.height).filter((box) => box.x >= -1 && box.y >= -1 && box.x + box.width <= size.width + 1 && box.y + box.height <= size.height + 1);
-        if (boxes.length === 0) return;
-        const corners = boxes.flatMap(boxCorners);
-        onDraw(bounds(corners), undefined, { quads: boxes, text: selection.toString() });
+        const found = quadsOf(element);
+        if (owesRelease) latest.current.onActivity(false);
+        owesRelease = false;
+        if (found) latest.current.onDraw(bounds(found.quads.flatMap(boxCorners)), undefined, found);
       });
     };
     document.addEventListener("pointerup", released);
