@@ -3,13 +3,15 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
-import { collection, deleteApp, doc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import { collection, deleteApp, deleteDoc, doc, getDoc, getDocs, getStorage, runTransaction, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import { objectSchema } from "@telvo/pdf";
 import { loadPdfDocument } from "@telvo/pdf/loading";
 import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
 import { startHeadedApp, type HeadedApp } from "./headedApp";
 import { confirmedAccount } from "./otherDevice";
 import { reportlabMarkupSheet } from "./pdfSamples";
 import { repositoryRoot } from "./uiBuild";
+import { pdfSessionId } from "../apps/desktop/src/pdf/pdfLiveSession";
 
 // A reportlab sheet set from the user's other device is marked up with real pointer input (shapes,
 // a callout, a stamp, a three-line highlight), its original text and picture are edited, it is signed,
@@ -26,6 +28,7 @@ const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="PdfTool"]';
 let headed: HeadedApp;
 let device: CloudApp | undefined;
 let database: Firestore;
+let uid: string;
 let work: string;
 
 async function shot(name: string): Promise<void> {
@@ -132,7 +135,6 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), "telvo-pdf-markup-"));
   headed = await startHeadedApp();
   let companyId: string;
-  let uid: string;
   ({ device, database, uid, companyId } = await confirmedAccount(headed.backend, headed.dispatcher, EMAIL, PASSWORD));
   await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "North Wall", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
   const bytes = reportlabMarkupSheet(work);
@@ -343,6 +345,39 @@ it("holds the gesture edge cases with real pointer input", async () => {
   const square = (await objectBoxes(1)).at(-1)!;
   expect([square.x, square.y, Math.round(square.width), Math.round(square.height)]).toEqual([580, 740, 32, 32]);
 
+  // The user's other device in the saved version's shared session shows as a teammate: its pointer, the object it holds and what it draws.
+  const file = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(SHEETS))!;
+  const [latest] = await listFileVersions(database, PROJECT_ID, file.id);
+  const session = doc(database, "projects", PROJECT_ID, "pdfSessions", pdfSessionId(file.id, latest!.id));
+  await until(async () => (await getDoc(session)).exists(), 30_000);
+  const pageId = await page.evaluate<string>(`document.querySelector('${TOOL} .telvo-pdf-page-slot').dataset.pageId`);
+  const drawing = objectSchema.parse({ id: "preview", pageId, kind: "ellipse", color: "#1BC37E", x: 360, y: 430, width: 120, height: 70 });
+  const teammate = doc(session, "presence", "other-device");
+  await setDoc(teammate, { pageId, active: true, point: [480, 500], selected: square.id, previewJson: JSON.stringify(drawing), uid, name: "Dana Ruiz", at: Date.now(), color: "#1BC37E" });
+  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-peer-pointer text')?.textContent === "Dana Ruiz" && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced · 1 teammate"`, 30_000);
+  expect(await page.evaluate(`document.querySelector('${TOOL} .telvo-pdf-live-status').title`)).toBe("Dana Ruiz");
+  expect(await page.evaluate(`document.querySelector('${TOOL} .pdf-peer-hold').getAttribute("x")`)).toBe(String(square.x));
+  await reveal(1, [500, 600]);
+  await shot("08a-teammate");
+  // While the teammate holds the square, moving it is refused and the reason shows as the error.
+  const hold = (lease: object | null) =>
+    runTransaction(database, async (transaction) => {
+      const leases = { ...(((await transaction.get(session)).data()?.leases ?? {}) as Record<string, unknown>) };
+      if (lease) leases["other-device"] = lease;
+      else delete leases["other-device"];
+      transaction.update(session, { leases });
+    });
+  await hold({ pageId, selected: square.id, until: Date.now() + 25_000, uid });
+  await page.press("Select", TOOL);
+  await drag(1, [596, 756], [560, 720]);
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-notice.is-error [role="alert"]')?.textContent === "A teammate is editing this object."`, 30_000);
+  expect(await objectBoxes(1)).toContainEqual(expect.objectContaining({ id: square.id, x: 580, y: 740 }));
+  await shot("08b-teammate-holds");
+  await hold(null);
+  await page.press("Dismiss PDF error", TOOL);
+  await deleteDoc(teammate);
+  await page.until(`!document.querySelector('${TOOL} .pdf-peers') && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced"`, 30_000);
+
   // Two text boxes typed one after the other are both kept.
   await press("Text box");
   for (const [x, text] of [[100, "One"], [190, "Two"]] as const) {
@@ -358,6 +393,8 @@ it("holds the gesture edge cases with real pointer input", async () => {
   await drag(1, [280, 100], [340, 130]);
   await drag(1, [500, 650], [560, 700]);
   await markups(13);
+  // The page stays where it was measured while the previous commit's status comes and goes.
+  expect(await objectBoxes(1)).toContainEqual(expect.objectContaining({ x: 500, y: 650, width: 60, height: 50 }));
 
   // A click-point cloud of two vertices makes nothing; Backspace down to one vertex removes the preview.
   await press("Cloud");
@@ -412,8 +449,11 @@ it("holds the gesture edge cases with real pointer input", async () => {
   // The picture's se corner keeps its aspect; with Shift it follows the pointer freely.
   const picture = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
   await drag(2, [picture.x + 20, picture.y + 20], [picture.x + 20, picture.y + 20]);
+  const resizedFrom = await revision();
   await drag(2, [picture.x + picture.width, picture.y + picture.height], [picture.x + picture.width + 30, picture.y + picture.height + 30]);
   await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((rect) => rect.getAttribute("aria-label").startsWith("Edit image") && Number(rect.getAttribute("width")) > ${picture.width + 10})`, 30_000);
+  // The dragged box shows before its commit is through; the next gesture waits for the commit.
+  await page.until(`Number(/revision (\\d+)/.exec(document.querySelector('${TOOL} .telvo-pdf-footer').textContent)[1]) > ${resizedFrom}`, 30_000);
   const kept = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
   expect(kept.width / kept.height).toBeCloseTo(picture.width / picture.height, 1);
   await drag(2, [kept.x + kept.width, kept.y + kept.height], [kept.x + kept.width + 2, kept.y + kept.height + 30], SHIFT);
@@ -444,11 +484,11 @@ it("holds the gesture edge cases with real pointer input", async () => {
   await shot("10-image-replaced");
 }, 180_000);
 
-async function until(condition: () => boolean, timeout: number): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, timeout: number): Promise<void> {
   const end = Date.now() + timeout;
   for (;;) {
     try {
-      if (condition()) return;
+      if (await condition()) return;
     } catch {
       // Not there yet: xdotool fails while no window has the name.
     }

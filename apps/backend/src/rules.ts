@@ -91,6 +91,29 @@ function onlyChanged(before: WireMap, after: WireMap, fields: string[]): boolean
   return unchanged(before, after, [...names]);
 }
 
+function leasesOf(data: WireMap | null): Record<string, WireValue> {
+  const leases = data?.leases;
+  return leases !== null && typeof leases === "object" && !Array.isArray(leases) ? (leases as Record<string, WireValue>) : {};
+}
+
+function leaseField(lease: WireValue | undefined, name: string): WireValue | undefined {
+  return lease !== null && typeof lease === "object" && !Array.isArray(lease) ? (lease as Record<string, WireValue>)[name] : undefined;
+}
+
+/** A shared PDF head write changes only the writer's own leases, and removes others' only once they have run out. */
+function ownLeasesOnly({ uid, before, after }: WriteAccess): boolean {
+  const old = leasesOf(before);
+  const next = leasesOf(after);
+  const now = Date.now();
+  for (const client of new Set([...Object.keys(old), ...Object.keys(next)])) {
+    if (valuesEqual(old[client] ?? null, next[client] ?? null)) continue;
+    if (client in next && leaseField(next[client], "uid") !== uid) return false;
+    if (!(client in next) && leaseField(old[client], "uid") !== uid && !(Number(leaseField(old[client], "until")) <= now)) return false;
+    if (client in old && client in next && leaseField(old[client], "uid") !== uid) return false;
+  }
+  return true;
+}
+
 const createOnly = (access: WriteAccess): boolean => access.before === null && access.after !== null && takeoffEditor(access);
 
 /** An editing member's write that names the caller in the given field, or a removal. */
@@ -169,6 +192,13 @@ const DOCUMENT_RULES: DocumentRule[] = [
     read: memberOf("projects", "project"),
     write: (access) => (isDrawingSet(access.before) || isDrawingSet(access.after) ? takeoffEditor(access) : memberOf("projects", "project")(access)),
   },
+  { pattern: ["projects", "{project}", "pdfSessions", "{session}"], read: memberOf("projects", "project"), write: (access) => takeoffEditor(access) && ownLeasesOnly(access) },
+  {
+    pattern: ["projects", "{project}", "pdfSessions", "{session}", "presence", "{client}"],
+    read: memberOf("projects", "project"),
+    write: (access) => takeoffEditor(access) && (access.before === null || access.before.uid === access.uid) && (access.after === null || access.after.uid === access.uid),
+  },
+  { pattern: ["projects", "{project}", "pdfSessions", "**"], read: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "**"], read: memberOf("projects", "project"), write: memberOf("projects", "project") },
   {
     pattern: ["chatThreads", "{thread}"],
@@ -191,6 +221,7 @@ const DOCUMENT_RULES: DocumentRule[] = [
 const OBJECT_RULES: ObjectRule[] = [
   // A plan set's source and rendered sheets are published as drawings, so only editing members write them.
   { pattern: ["projects", "{project}", "plan-room", "plan-sets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
+  { pattern: ["projects", "{project}", "pdfSessions", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "**"], allow: memberOf("projects", "project") },
   { pattern: ["companies", "{company}", "**"], allow: memberOf("companies", "company") },
   { pattern: ["chatThreads", "{thread}", "**"], allow: memberOf("chatThreads", "thread") },

@@ -430,11 +430,19 @@ export function pdfContentTargets(page: PDFPage): PdfContentTarget[] {
 const estimatedWidth = (text: string, font: string, size: number) =>
   (baseFontNames.has(font) ? standardTextWidth(text, font, size) : undefined) ?? [...text].length * size * 0.55;
 
+/** Parsed sources by source id, so that reading many pages parses each source once. */
+export type PdfParsedSources = Map<string, ReturnType<typeof parsePdf>>;
+
 /** The page's targets as its content edits make them look. */
-export async function readPdfPageContent(model: PdfDocumentModel, pageId: string): Promise<PdfContentTarget[]> {
+export async function readPdfPageContent(model: PdfDocumentModel, pageId: string, parsed: PdfParsedSources = new Map()): Promise<PdfContentTarget[]> {
   const page = model.pages.find((candidate) => candidate.id === pageId);
   if (!page) throw new Error("Page not found.");
-  const source = await parsePdf(model.sources.get(page.sourceId)!);
+  let parsing = parsed.get(page.sourceId);
+  if (parsing === undefined) {
+    parsing = parsePdf(model.sources.get(page.sourceId)!);
+    parsed.set(page.sourceId, parsing);
+  }
+  const source = await parsing;
   const edits = model.edits.filter((edit) => edit.pageId === pageId);
   return pdfContentTargets(source.getPage(page.index)).flatMap((target) => {
     const edit = edits.find((candidate) => candidate.target === target.id);

@@ -20,4 +20,20 @@ export { drawPdfObject } from "./drawing";
 export { writePdfAnnotation } from "./annotations";
 export { writePdfDocument, type PdfWriteOptions } from "./writer";
 export { readPageTextItems, searchPdfText, type PdfSearchHit, type PdfTextItem } from "./textSearch";
+export {
+  checkPdfLeases,
+  contentLease,
+  diffPdfModels,
+  invertPdfChangeSet,
+  liveLeases,
+  pageGeometry,
+  PdfSyncConflict,
+  rebasePdfChanges,
+  thinPoints,
+  type PdfChangeSet,
+  type PdfChangeTable,
+  type PdfLease,
+  type PdfPageGeometry,
+  type PdfRowChange,
+} from "./liveChanges";
 export { pdfPageSplitter, type PdfPageSplitter } from "./pageSplitting";

@@ -101,6 +101,18 @@ describe("tool-tab commands in Chromium", () => {
     expect(await call).toEqual({ text: { word: "spreadsheet", action: "print", tabId: "sheet-1" } });
   });
 
+  it("asks the signature permission even in mode full and passes only the user's authorization on", async () => {
+    await select("pdf-1", "full");
+    const signature = { id: "sig-1", pageId: "p1", kind: "signature", x: 10, y: 10, width: 120, height: 40 };
+    const call = bridge.runTracked("pdf", { action: "apply", revision: 3, edits: [{ type: "add_object", object: signature }] });
+    expect(await allowPrompt()).toBe("Allow Telvo AI to place or change a signature in this PDF?");
+    await call;
+    sent.length = 0;
+    await bridge.runTracked("pdf", { action: "apply", revision: 4, edits: [{ type: "delete_objects", ids: ["r1"] }] });
+    expect(sent.filter((event) => event.channel === "telvo:permission-request")).toEqual([]);
+    expect((await requests()).map((request) => request.input.signatureAuthorized)).toEqual([true, false]);
+  });
+
   it("fails a spreadsheet read that the tab does not answer within 10 s", { timeout: 20_000 }, async () => {
     await select("sheet-1");
     await behave("spreadsheet", { delayMs: 11_000 });

@@ -204,6 +204,29 @@ async function dispatch(host: ToolTabHost, event: string, request: Record<string
   return host.pageScript<TabAnswer>(tabRequestScript(event, { id: randomUUID(), ...request }, limitMs, timeout, cadTabId, reviewKey));
 }
 
+const SIGNATURE_PERMISSION = "Allow Telvo AI to place or change a signature in this PDF?";
+
+/** Whether a PDF batch places a signature, or the agent claims the authorization to change one. */
+function signsPdf(input: z.output<typeof pdfCommand>): boolean {
+  if (input.signatureAuthorized === true) return true;
+  return (input.edits ?? []).some(
+    (edit) => (edit.type === "add_object" && edit.object.kind === "signature") || (edit.type === "update_object" && edit.patch.kind === "signature"),
+  );
+}
+
+/**
+ * Signature authorization comes only from the user's answer, asked in every mode; the agent's own
+ * flag is never passed on.
+ */
+async function authorizeSignatures(host: ToolTabHost, input: z.output<typeof pdfCommand>): Promise<z.output<typeof pdfCommand>> {
+  if (input.action !== "apply") return input;
+  if (!signsPdf(input)) return { ...input, signatureAuthorized: false };
+  const threadId = host.contextThreadId;
+  if (threadId === null) throw new Error("Signature placement requires an active conversation for explicit permission.");
+  await host.permission(threadId, SIGNATURE_PERMISSION);
+  return { ...input, signatureAuthorized: true };
+}
+
 async function runDocumentTool<S extends z.ZodType<{ action: string }>>(host: ToolTabHost, name: string, tool: DocumentTool<S>, args: Record<string, unknown>): Promise<ToolResult> {
   const tabId = targetTab(host, args);
   selectedOfKind(host, tabId, tool.kinds, tool.wrongTab);
@@ -214,10 +237,11 @@ async function runDocumentTool<S extends z.ZodType<{ action: string }>>(host: To
   if (name === "output_system" && !(await host.pageScript<boolean>(outputReadyScript(tabId)))) {
     throw new Error("Output System is still loading or unavailable. Inspect the workspace before retrying.");
   }
+  const command = name === "pdf" ? await authorizeSignatures(host, input as z.output<typeof pdfCommand>) : input;
   sameRun(host, version);
   if (name === "cad") selectedOfKind(host, tabId, tool.kinds, "The CAD tab changed.");
   else host.selectedTab(tabId);
-  const answer = await dispatch(host, tool.event, { tabId, input }, tool.limitMs(input), tool.timeout, name === "cad" ? tabId : undefined);
+  const answer = await dispatch(host, tool.event, { tabId, input: command }, tool.limitMs(input), tool.timeout, name === "cad" ? tabId : undefined);
   if (name === "cad") {
     sameRun(host, version);
     host.selectedTab(tabId);

@@ -21,7 +21,7 @@ export interface ContentEditOverlayProps {
   disabled: boolean;
   onSelect: (target: PdfContentTarget | null) => void;
   onCommit: (edits: PdfEdit[]) => Promise<void>;
-  onActivity: (active: boolean) => void;
+  onActivity: (active: boolean, where?: { point: [number, number] }) => void;
 }
 
 interface Drag {
@@ -136,6 +136,7 @@ export function ContentEditOverlay({ targets, pageId, page, zoom, view, disabled
     const held = drag.current;
     if (!held) return;
     const point = pointOf(event);
+    onActivity(true, { point });
     const dx = point[0] - held.press[0];
     const dy = point[1] - held.press[1];
     if (!held.moved && Math.hypot(dx, dy) * zoom < DRAG_START) return;

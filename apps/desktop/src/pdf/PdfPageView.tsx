@@ -7,6 +7,8 @@ import type { CloudShape, DrawingStyle } from "./markupGestures";
 import { overlayMatrix, placeholderSize, toPagePoint, viewportRect, type ViewportTransform } from "./pageLayout";
 import { PdfLiveField } from "./PdfLiveField";
 import { PdfObjectShape } from "./PdfObjectShape";
+import { PdfPeerMarks } from "./PdfPeerMarks";
+import type { PdfPeer } from "./sessionPresence";
 import type { PdfTool } from "./tabKeys";
 import { useMarkupGestures, type InlineEntry, type MarkupGestureCallbacks } from "./useMarkupGestures";
 
@@ -54,6 +56,8 @@ export interface PdfPageViewProps extends MarkupGestureCallbacks {
   query?: string;
   style: DrawingStyle;
   cloudShape: CloudShape;
+  /** Teammates of a shared document on this page. */
+  peers?: readonly PdfPeer[];
   /** A layer over the page that works in page units through the page's viewport (the content-edit layer). */
   contentLayer?: (view: PageViewport) => ReactNode;
 }
@@ -202,6 +206,7 @@ export function PdfPageView(props: PdfPageViewProps) {
                 <PdfObjectShape object={gestures.preview} />
               </g>
             ) : null}
+            {props.peers?.length ? <PdfPeerMarks peers={props.peers} objects={objects} /> : null}
           </g>
         ) : null}
       </svg>

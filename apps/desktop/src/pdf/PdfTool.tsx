@@ -22,8 +22,10 @@ import { readPdfPageContent, type PdfContentTarget } from "@telvo/pdf/content";
 import { writePdfDocument } from "@telvo/pdf/writer";
 import { downloadFile } from "../files/downloadFile";
 import { decidePdfKey, PDF_MARKUP_TOOLS, type PdfKeyAction, type PdfTool as PdfToolMode } from "./tabKeys";
-import type { DrawnExtra } from "./useMarkupGestures";
+import type { DrawnExtra, GestureWhere } from "./useMarkupGestures";
 import { usePdfDocument, usePdfTabActivity } from "./usePdfDocument";
+import { usePdfAgentRequests } from "./pdfAgentRequests";
+import { contentLease } from "@telvo/pdf/liveChanges";
 import { usePreviewReader } from "./usePreviewReader";
 import "./pdfTool.css";
 
@@ -51,7 +53,7 @@ function isTextEntry(element: Element | null): boolean {
   return element.isContentEditable && element.getAttribute("contenteditable") !== "false";
 }
 
-// The live session would give the actor's name; a local document signs stamps as this.
+// A shared document signs stamps with the session's actor name; a local one signs them as this.
 const REVIEWER_NAME = "Reviewer";
 const OWN_COLOURS: ReadonlySet<string> = new Set(["highlight", "area-highlight", "stamp"]);
 const MARKUP_KINDS: ReadonlySet<string> = new Set(PDF_MARKUP_TOOLS.map((tool) => tool.id));
@@ -60,6 +62,7 @@ const MODE_HINTS: Readonly<Record<string, string>> = { signature: "Drag to place
 
 export function PdfTool({ workspaceActive = true, tabId, projectId, userId, source, initialDocument }: PdfToolProps) {
   const pdf = usePdfDocument({ tabId, userId, projectId, source, initialDocument });
+  usePdfAgentRequests(tabId, { model: pdf.currentModel, apply: pdf.applyPdfTabEdits, step: pdf.takeStep, undoable: pdf.undoable });
   const { model, ready } = pdf;
   const preference = (item: string) => (source?.fileId && source.versionId ? `pdf.${source.fileId}.${source.versionId}.${item}` : `pdf.${tabId}.${item}`);
   const [pageIndex, setPageIndex] = useToolViewState(preference("page"), 0, isNumberBetween(0, 100_000));
@@ -84,6 +87,24 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const [fieldType, setFieldType] = useState<PdfField["kind"]>("text");
   const [pending, setPending] = useState<PendingPlacement | null>(null);
   const [gestureActive, setGestureActive] = useState(false);
+  // One stable reporter per page and layer: the overlays end their gesture when theirs changes.
+  const gestureReporters = useRef(new Map<string, (active: boolean, where?: GestureWhere) => void>());
+  const gestureContext = useRef({ session: pdf.live.session, content: "" });
+  /** A gesture on a page: the tab's keys keep out of its way, and a shared session hears where it is. */
+  const reportGesture = (pageId: string, layer: "markup" | "content") => {
+    const key = `${layer}:${pageId}`;
+    let report = gestureReporters.current.get(key);
+    if (!report) {
+      report = (active: boolean, where?: GestureWhere) => {
+        setGestureActive(active);
+        const { session, content } = gestureContext.current;
+        const held = layer === "content" ? content : where?.selected;
+        session?.activityUpdate({ pageId, active, ...(held ? { selected: held } : {}), ...(where?.point ? { point: where.point } : {}), ...(where?.preview ? { preview: where.preview } : {}) });
+      };
+      gestureReporters.current.set(key, report);
+    }
+    return report;
+  };
   const [toolsOpen, setToolsOpen] = useToolViewState(preference("toolsOpen"), () => typeof window === "undefined" || window.innerWidth >= 700, isBoolean);
   const [navigationOpen, setNavigationOpenState] = useToolViewState(preference("left"), false, isBoolean);
   const [propertiesOpen, setPropertiesOpenState] = useToolViewState(preference("right"), false, isBoolean);
@@ -92,6 +113,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const [selectedPages, setSelectedPages] = useState<string[]>([]);
   const [contentTargets, setContentTargets] = useState<PdfContentTarget[]>([]);
   const [contentTarget, setContentTarget] = useState<PdfContentTarget | null>(null);
+  gestureContext.current = { session: pdf.live.session, content: contentTarget ? contentLease(contentTarget.id) : "" };
   const [replacementImage, setReplacementImage] = useState<string | null>(null);
   const [signatureTab, setSignatureTab] = useState<SignatureTab>("Type");
   const [signatureImage, setSignatureImage] = useState("");
@@ -121,7 +143,8 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const pageCount = model.pages.length;
   const currentIndex = pageCount === 0 ? -1 : Math.min(pageIndex, pageCount - 1);
   const currentPage = currentIndex >= 0 ? model.pages[currentIndex] : undefined;
-  const mode: PdfToolMode = pan ? "hand" : tool;
+  // A document this user may only view keeps to the tools that change nothing.
+  const mode: PdfToolMode = pan ? "hand" : pdf.live.readOnly && tool !== "hand" ? "select" : tool;
   const busy = pdf.busy || (preview.preparing ? "Preparing pages…" : "") || (searching ? "Searching…" : "");
   const error = pdf.error;
   usePdfTabActivity(tabId, { busy, ready, error });
@@ -160,7 +183,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
       stamp,
       scallop,
       pending,
-      ...(withReviewer ? { attribution: stampAttribution(REVIEWER_NAME, new Date()) } : {}),
+      ...(withReviewer ? { attribution: stampAttribution(pdf.live.reviewer ?? REVIEWER_NAME, new Date()) } : {}),
     }, extra);
     if (object.quads) {
       queued.current.push(object);
@@ -616,7 +639,12 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
 
   const noPage = currentPage === undefined;
   const isBusy = busy !== "";
-  const footerStatus = pdf.online ? "Local document" : "Offline · local document";
+  const shared = pdf.live.session;
+  const footerStatus = shared
+    ? pdf.live.status || "Shared PDF"
+    : pdf.online
+      ? "Local document"
+      : "Offline · local document";
 
   return (
     <section ref={section} className="telvo-pdf-tool" data-tool="PdfTool" onKeyDown={onKeyDown} onKeyUp={onKeyUp}>
@@ -701,6 +729,17 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
           </button>
         </form>
       ) : null}
+      {pdf.live.conflict ? (
+        <div className="telvo-pdf-notice is-error">
+          <p role="alert">{pdf.live.conflict}</p>
+          <button type="button" onClick={() => void pdf.downloadRecoveryCopy().catch((failure: unknown) => pdf.setError(String(failure)))}>
+            Download my recovery copy
+          </button>
+          <button type="button" onClick={() => void pdf.useSharedVersion().catch((failure: unknown) => pdf.setError(String(failure)))}>
+            Use shared version
+          </button>
+        </div>
+      ) : null}
       {error || busy ? (
         <div className={`telvo-pdf-notice${error ? " is-error" : ""}`}>
           {error ? <p role="alert">{error}</p> : <p role="status">{busy}</p>}
@@ -718,6 +757,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
           tool={tool}
           settings={settings}
           hasPage={!noPage}
+          readOnly={pdf.live.readOnly}
           pageCount={pageCount}
           targetCount={targetPages.length}
           onCategory={chooseCategory}
@@ -815,7 +855,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
                                 setPageIndex(index);
                               }}
                               onCommit={(edits) => pdf.applyPdfTabEdits(edits)}
-                              onActivity={setGestureActive}
+                              onActivity={reportGesture(page.id, "content")}
                             />
                           )
                         : undefined
@@ -823,7 +863,8 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
                     onFill={(fieldId, value) => apply([{ type: "fill_fields", values: { [fieldId]: value } }])}
                     style={drawingStyle}
                     cloudShape={cloudShape}
-                    onActivity={setGestureActive}
+                    peers={pdf.live.peers.filter((peer) => peer.pageId === page.id)}
+                    onActivity={reportGesture(page.id, "markup")}
                     onDraw={(box, points, extra) => {
                       setPageIndex(index);
                       placeDrawnShape(box, points, page.id, extra);
@@ -916,7 +957,10 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
       ) : null}
       </div>
       <footer className="telvo-pdf-footer">
-        <span>{footerStatus}</span>
+        <span className="telvo-pdf-live-status" title={pdf.live.peers.map((peer) => peer.name).join(", ") || undefined}>
+          {footerStatus}
+          {pdf.live.peers.length > 0 ? ` · ${plural(pdf.live.peers.length, "teammate")}` : ""}
+        </span>
         <span>
           {plural(model.objects.length, "markup")} · {plural(model.fields.length, "field")} · revision {model.revision}
         </span>

@@ -29,6 +29,8 @@ export interface PdfToolsSidebarProps {
   tool: PdfTool;
   settings: PdfToolSettings;
   hasPage: boolean;
+  /** A shared document this user may only view: only the exports stay. */
+  readOnly: boolean;
   pageCount: number;
   targetCount: number;
   onCategory: (category: PdfCategory) => void;
@@ -54,6 +56,8 @@ export type PdfSidebarCommand =
   | "insert-date"
   | "download-flattened";
 
+const EXPORTS: ReadonlySet<PdfSidebarCommand> = new Set(["download-selected", "split", "download-flattened"]);
+
 const TEXT_HINT = "Drag across text. For scans, use Area highlight.";
 
 function toolHint(tool: PdfTool, cloudShape: CloudShape): string {
@@ -66,16 +70,16 @@ function toolHint(tool: PdfTool, cloudShape: CloudShape): string {
 const numberOr = (text: string, fallback: number) => (Number.isFinite(Number(text)) && text.trim() !== "" ? Number(text) : fallback);
 
 export function PdfToolsSidebar(props: PdfToolsSidebarProps) {
-  const { category, tool, settings, hasPage, onSettings, onCommand } = props;
+  const { category, tool, settings, hasPage, readOnly, onSettings, onCommand } = props;
   const button = (label: string, command: PdfSidebarCommand, disabled = !hasPage) => (
-    <button key={label} type="button" disabled={disabled} onClick={() => onCommand(command)}>
+    <button key={label} type="button" disabled={disabled || (readOnly && !EXPORTS.has(command))} onClick={() => onCommand(command)}>
       {label}
     </button>
   );
   const toolButton = (id: PdfTool, label: string, disabled = false) => {
     const title = toolTooltip(id, label);
     return (
-      <button key={id} type="button" title={title} aria-keyshortcuts={/\((.)\)$/.exec(title)?.[1]} aria-pressed={tool === id} disabled={disabled} onClick={() => props.onTool(id)}>
+      <button key={id} type="button" title={title} aria-keyshortcuts={/\((.)\)$/.exec(title)?.[1]} aria-pressed={tool === id} disabled={disabled || readOnly} onClick={() => props.onTool(id)}>
         {label}
       </button>
     );
@@ -94,6 +98,7 @@ export function PdfToolsSidebar(props: PdfToolsSidebarProps) {
         </button>
       </header>
       <div className="telvo-pdf-tools" role="toolbar" aria-label={`${category} tools`} aria-orientation="vertical">
+        {readOnly ? <p className="telvo-pdf-hint">This shared PDF is read only.</p> : null}
         {category === "Mark up" ? [toolButton("eraser", "Eraser"), ...PDF_MARKUP_TOOLS.map(({ id, label }) => toolButton(id, label, !hasPage))] : null}
         {category === "Organize"
           ? [
@@ -135,7 +140,7 @@ export function PdfToolsSidebar(props: PdfToolsSidebarProps) {
           </>
         ) : null}
       </div>
-      {category === "Mark up" ? (
+      {category === "Mark up" && !readOnly ? (
         <div className="telvo-pdf-tool-settings">
           {tool === "stamp" ? (
             <>

@@ -20,11 +20,13 @@ describe("PDF drafts on the device", () => {
     const model = await createBlankPdf("Plan.pdf");
     const before = await sourceCount();
     await writePdfDraft("k1", { model, savedRevision: 3, fileId: "f1", versionId: "v1" });
-    await writePdfDraft("k1", { model: { ...model, revision: 1 }, savedRevision: 3, fileId: "f1", versionId: "v1" });
+    const queued = { id: "c1", actor: "u1", changes: [{ table: "document" as const, key: "name", before: "Plan.pdf", after: "Sheets.pdf" }], beforePages: {}, afterPages: {} };
+    const live = { session: "f1.v1", pending: [queued], past: [queued], future: [] };
+    await writePdfDraft("k1", { model: { ...model, revision: 1 }, savedRevision: 3, fileId: "f1", versionId: "v1", live });
     await writePdfDraft("k2", { model, savedRevision: 0 });
     expect(await sourceCount()).toBe(before + 1);
     const read = await readPdfDraft("k1");
-    expect(read).toMatchObject({ savedRevision: 3, fileId: "f1", versionId: "v1", model: { name: "Plan.pdf", revision: 1 } });
+    expect(read).toMatchObject({ savedRevision: 3, fileId: "f1", versionId: "v1", model: { name: "Plan.pdf", revision: 1 }, live });
     const [id, bytes] = [...read!.model.sources][0]!;
     expect(bytes).toEqual(model.sources.get(id));
 

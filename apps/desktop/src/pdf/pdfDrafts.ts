@@ -1,3 +1,4 @@
+import type { PdfSessionDraft } from "./pdfLiveSession";
 import type { PdfDocumentModel } from "@telvo/pdf/model";
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 
@@ -15,6 +16,8 @@ export interface PdfFileIdentity {
 export interface PdfTabDraft extends PdfFileIdentity {
   model: PdfDocumentModel;
   savedRevision: number;
+  /** The shared session's queue and undo stacks, so that a restart resumes them. */
+  live?: PdfSessionDraft;
 }
 
 type StoredModel = Omit<PdfDocumentModel, "sources"> & { sourceIds: string[] };

@@ -27,12 +27,19 @@ export interface DrawnExtra {
   labelBox?: PdfBox;
 }
 
+/** Where a gesture is, for the teammates of a shared document: the pointer, the object held and what is being drawn. */
+export interface GestureWhere {
+  point?: PdfPoint;
+  selected?: string;
+  preview?: PdfObject;
+}
+
 export interface MarkupGestureCallbacks {
   onDraw: (box: PdfBox, points: PdfPoint[] | undefined, extra?: DrawnExtra) => void;
   onTransform: (id: string, box: PdfBox) => void;
   onErase: (ids: string[]) => void;
   onSelect: (id: string) => void;
-  onActivity: (active: boolean) => void;
+  onActivity: (active: boolean, where?: GestureWhere) => void;
 }
 
 export interface InlineEntry {
@@ -79,6 +86,8 @@ export function useMarkupGestures(input: MarkupGestureInput) {
   const drawing = useRef<Drawing | null>(null);
   const moving = useRef<Moving | null>(null);
   const erasing = useRef<Set<string>>(new Set());
+  /** A primary press in a text tool on this page, until its release has been read. */
+  const textPress = useRef(false);
   const [preview, setPreview] = useState<PdfObject | null>(null);
   const [vertices, setVertices] = useState<PdfPoint[]>([]);
   const [entry, setEntry] = useState<InlineEntry | null>(null);
@@ -118,11 +127,16 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     if (event.button !== 0 || (event.target as Element).closest("textarea, input, select")) return;
     const point = pointOf(event);
     if (point === null) return;
-    if (textModes.has(mode as PdfObjectKind) || mode === "select" || mode === "hand" || mode === "forms" || mode === "edit") return;
+    if (textModes.has(mode as PdfObjectKind)) {
+      textPress.current = true;
+      input.onActivity(true, { point });
+      return;
+    }
+    if (mode === "select" || mode === "hand" || mode === "forms" || mode === "edit") return;
     const element = event.currentTarget;
     if (mode === "eraser") {
       element.setPointerCapture(event.pointerId);
-      input.onActivity(true);
+      input.onActivity(true, { point });
       return;
     }
     if (mode === "stamp" || mode === "comment") {
@@ -132,9 +146,10 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     }
     if (mode === "cloud" && cloudShape === "polygon") {
       const next = addVertex(vertices, point);
+      const shown = polygonPreview(next);
       setVertices(next);
-      setPreview(polygonPreview(next));
-      input.onActivity(true);
+      setPreview(shown);
+      input.onActivity(true, { point, ...(shown ? { preview: shown } : {}) });
       element.focus({ preventScroll: true });
       return;
     }
@@ -142,7 +157,7 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     element.setPointerCapture(event.pointerId);
     element.focus({ preventScroll: true });
     drawing.current = { start: point, points: [point] };
-    input.onActivity(true);
+    input.onActivity(true, { point });
   };
 
   const endPoint = (point: PdfPoint, shift: boolean, start: PdfPoint) => (shift ? constrainShape(mode, cloudShape, start, point, page) : point);
@@ -150,8 +165,13 @@ export function useMarkupGestures(input: MarkupGestureInput) {
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const point = pointOf(event);
     if (point === null) return;
+    if (textModes.has(mode as PdfObjectKind)) {
+      if (textPress.current && event.buttons !== 0) input.onActivity(true, { point });
+      return;
+    }
     if (mode === "eraser") {
       if (event.buttons === 0) return;
+      input.onActivity(true, { point });
       const hit = document.elementFromPoint(event.clientX, event.clientY)?.closest<HTMLElement>("[data-pdf-object-id]");
       const id = hit?.dataset.pdfObjectId;
       if (id && !erasing.current.has(id)) {
@@ -164,27 +184,41 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     if (move) {
       const box = movedBox(move.object, [point[0] - move.press[0], point[1] - move.press[1]], move.resize, page);
       move.box = box;
-      setMoved(withBox(move.object, box));
+      const shown = withBox(move.object, box);
+      setMoved(shown);
+      input.onActivity(true, { point, selected: move.object.id, preview: shown });
       return;
     }
     if (mode === "cloud" && cloudShape === "polygon" && vertices.length > 0) {
-      setPreview(polygonPreview([...vertices, point]));
+      const shown = polygonPreview([...vertices, point]);
+      setPreview(shown);
+      input.onActivity(true, { point, ...(shown ? { preview: shown } : {}) });
       return;
     }
     const draw = drawing.current;
     if (!draw) {
-      if (mode === "stamp") setPreview(stylePreview("stamp", boxCorners(placedBox("stamp", style.stamp, point, page))));
+      if (mode === "stamp") {
+        setPreview(stylePreview("stamp", boxCorners(placedBox("stamp", style.stamp, point, page))));
+        input.onActivity(false, { point });
+      }
       return;
     }
     const end = endPoint(point, event.shiftKey, draw.start);
     if (FREEHAND(mode, cloudShape)) {
       draw.points = extendStroke(draw.points, end);
-      setPreview(stylePreview(mode === "signature" ? "pen" : previewKind(mode), draw.points));
+      const shown = stylePreview(mode === "signature" ? "pen" : previewKind(mode), draw.points);
+      setPreview(shown);
+      input.onActivity(true, { point: end, preview: shown });
       return;
     }
-    if (SILENT_DRAG.has(mode)) return;
-    const shown = stylePreview(previewKind(mode), [draw.start, end]);
-    setPreview(POINTED_PREVIEW.has(mode) ? shown : { ...shown, points: undefined });
+    if (SILENT_DRAG.has(mode)) {
+      input.onActivity(true, { point: end });
+      return;
+    }
+    const outline = stylePreview(previewKind(mode), [draw.start, end]);
+    const shown = POINTED_PREVIEW.has(mode) ? outline : { ...outline, points: undefined };
+    setPreview(shown);
+    input.onActivity(true, { point: end, preview: shown });
   };
 
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -265,7 +299,9 @@ export function useMarkupGestures(input: MarkupGestureInput) {
   };
 
   const onPointerLeave = () => {
-    if (!drawing.current && !moving.current && vertices.length === 0 && !entry) setPreview(null);
+    if (drawing.current || moving.current || vertices.length > 0 || entry || textPress.current || erasing.current.size > 0) return;
+    setPreview(null);
+    input.onActivity(false);
   };
 
   /** A press on an object in select, edit or eraser: select and start moving, or mark it erased. */
@@ -279,12 +315,12 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     if (mode === "eraser") {
       erasing.current.add(object.id);
       setErased(new Set(erasing.current));
-      input.onActivity(true);
+      input.onActivity(true, { point });
       return;
     }
     element.focus({ preventScroll: true });
     input.onSelect(object.id);
-    input.onActivity(true);
+    input.onActivity(true, { point, selected: object.id });
     moving.current = { object, press: point, resize: (event.target as Element).classList.contains("pdf-resize-handle"), box: object };
   };
 
@@ -306,28 +342,37 @@ export function useMarkupGestures(input: MarkupGestureInput) {
   useEffect(() => {
     if (!textModes.has(mode as PdfObjectKind) || !toPage) return undefined;
     let frame = 0;
+    let owesRelease = false;
+    const quadsOf = (element: HTMLElement): { quads: PdfBox[]; text: string } | null => {
+      const selection = window.getSelection();
+      if (!selection || selection.isCollapsed || selection.rangeCount === 0) return null;
+      const layer = element.querySelector(".pdf-text-layer");
+      const range = selection.getRangeAt(0);
+      if (!layer || !range.intersectsNode(layer)) return null;
+      const host = element.getBoundingClientRect();
+      const rects = textRects(range, layer).filter(
+        (rect) => rect.top >= host.top - 0.5 && rect.bottom <= host.bottom + 0.5 && rect.right > host.left && rect.left < host.right,
+      );
+      const size = latest.current.page;
+      const quads = selectionBoxes(rects, host, (x, y) => {
+        const [px, py] = toPage(x, y);
+        return [px, size.height - py];
+      }, size.height).filter((box) => box.x >= -1 && box.y >= -1 && box.x + box.width <= size.width + 1 && box.y + box.height <= size.height + 1);
+      return quads.length > 0 ? { quads, text: selection.toString() } : null;
+    };
     const released = (event: PointerEvent) => {
       const element = paper.current;
       if (event.button !== 0 || !element || !(event.target instanceof Node)) return;
+      // The page that saw the press ends its presence, even when a second release cancels this frame;
+      // a selection may still reach other pages.
+      owesRelease ||= textPress.current;
+      textPress.current = false;
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
-        const selection = window.getSelection();
-        if (!selection || selection.isCollapsed || selection.rangeCount === 0) return;
-        const layer = element.querySelector(".pdf-text-layer");
-        const range = selection.getRangeAt(0);
-        if (!layer || !range.intersectsNode(layer)) return;
-        const host = element.getBoundingClientRect();
-        const rects = textRects(range, layer).filter(
-          (rect) => rect.top >= host.top - 0.5 && rect.bottom <= host.bottom + 0.5 && rect.right > host.left && rect.left < host.right,
-        );
-        const { page: size, onDraw } = latest.current;
-        const boxes = selectionBoxes(rects, host, (x, y) => {
-          const [px, py] = toPage(x, y);
-          return [px, size.height - py];
-        }, size.height).filter((box) => box.x >= -1 && box.y >= -1 && box.x + box.width <= size.width + 1 && box.y + box.height <= size.height + 1);
-        if (boxes.length === 0) return;
-        const corners = boxes.flatMap(boxCorners);
-        onDraw(bounds(corners), undefined, { quads: boxes, text: selection.toString() });
+        const found = quadsOf(element);
+        if (owesRelease) latest.current.onActivity(false);
+        owesRelease = false;
+        if (found) latest.current.onDraw(bounds(found.quads.flatMap(boxCorners)), undefined, found);
       });
     };
     document.addEventListener("pointerup", released);

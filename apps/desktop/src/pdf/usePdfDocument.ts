@@ -18,6 +18,7 @@ import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
 import { checkExportable, exportFileName, pdfFileName } from "./fileNames";
 import { layoutKey } from "./pageLayout";
+import { usePdfLiveSession } from "./usePdfLiveSession";
 import { deletePdfDraft, pdfDraftKey, PdfDraftChain, readPdfDraft, writePdfDraft, type PdfFileIdentity, type PdfTabDraft } from "./pdfDrafts";
 
 export interface PdfDocumentInput {
@@ -138,7 +139,11 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     [],
   );
 
-  const draftOf = (shown: PdfDocumentModel): PdfTabDraft => ({ model: shown, savedRevision: savedRef.current, ...identityRef.current });
+  const storedLive = useRef<PdfTabDraft["live"]>(undefined);
+  const draftOf = (shown: PdfDocumentModel): PdfTabDraft => {
+    const live = liveRef.current.session?.draft;
+    return { model: shown, savedRevision: savedRef.current, ...identityRef.current, ...(live ? { live } : {}) };
+  };
 
   /** Writes the draft of what is shown; rejects with the sentence the banner shows. */
   const writeDraft = useCallback(
@@ -189,6 +194,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
         fromFile = true;
       }
       if (!current) return;
+      storedLive.current = draft?.live;
       setLoadedLayout(fromFile && loaded ? layoutKey(loaded) : null);
       const start = loaded ?? blankModel();
       setSavedRevision(draft ? draft.savedRevision : start.revision);
@@ -210,19 +216,49 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     };
   }, [key, sourceId, initialDocument, setIdentity, setSavedRevision]);
 
+  const live = usePdfLiveSession({
+    projectId,
+    userId,
+    fileId: identity.fileId,
+    versionId: identity.versionId,
+    ready,
+    current: () => modelRef.current,
+    stored: () => storedLive.current,
+    onShared: (shared, joined) => {
+      // A viewer who never edited has nothing unsaved: the shared head is the saved version.
+      if (joined && modelRef.current.revision === savedRef.current) setSavedRevision(shared.revision);
+      const changed = shared.revision !== modelRef.current.revision;
+      modelRef.current = shared;
+      setModelState(shared);
+      if (discarded.current) return;
+      // Joining a head equal to the shown model changes nothing the header reports, such as a save.
+      if (changed) setStatus("Saving draft…");
+      void writeDraft(shared).catch(() => {});
+    },
+    onAlert: setError,
+  });
+  const liveRef = useRef(live);
+  liveRef.current = live;
+
   const applyPdfTabEdits = useCallback(
     async (edits: readonly PdfEdit[], signatureAuthorized = false): Promise<void> => {
       if (lock.current) throw new Error(LOCKED_APPLY);
       lock.current = true;
       let written: Promise<void> | undefined;
       try {
+        if (liveRef.current.joining) throw new Error("Joining the shared PDF. Try again when it is ready.");
         const earlier = modelRef.current;
         const next = await applyAndTry(earlier, edits, signatureAuthorized);
         if (!mounted.current) return;
-        history.current.commit(next);
-        written = show(next);
+        const session = liveRef.current.session;
+        if (session) await session.enqueue(earlier, next);
+        else {
+          history.current.commit(next);
+          written = show(next);
+        }
       } finally {
         lock.current = false;
+        liveRef.current.session?.endGesture();
       }
       await written;
     },
@@ -235,6 +271,11 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
         setError(LOCKED_OPERATION);
         return;
       }
+      const session = liveRef.current.session;
+      if (session) {
+        session.undo(direction === "redo").catch((failure: unknown) => setError(message(failure)));
+        return;
+      }
       try {
         void show(direction === "undo" ? history.current.undo() : history.current.redo()).catch(() => {});
       } catch (failure) {
@@ -244,9 +285,40 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     [show],
   );
 
+  /** Undo or redo for a caller that needs the refusal, such as the agent's command. */
+  const takeStep = useCallback(
+    async (direction: "undo" | "redo"): Promise<void> => {
+      if (lock.current) throw new Error(LOCKED_OPERATION);
+      const session = liveRef.current.session;
+      if (session) await session.undo(direction === "redo");
+      else await show(direction === "undo" ? history.current.undo() : history.current.redo());
+    },
+    [show],
+  );
+
+  /** Drops the local changes for the shared version, keeping the local one as a recovery draft first. */
+  const useSharedVersion = useCallback(async (): Promise<void> => {
+    const session = liveRef.current.session;
+    if (!session) return;
+    await chain.settled();
+    // One record per recovery, stamped with its time, so a second conflict never overwrites the first.
+    await writePdfDraft(`${keyRef.current}.recovery.${Date.now()}`, draftOf(modelRef.current));
+    session.useShared();
+  }, [chain]);
+
+  const downloadRecoveryCopy = useCallback(async (): Promise<void> => {
+    const local = modelRef.current;
+    downloadFile(exportFileName(local.name, { flatten: false, selected: false }).replace(/\.pdf$/i, " recovery.pdf"), (await writePdfDocument(local)) as BlobPart, "application/pdf");
+  }, []);
+
   const rename = useCallback(
     (name: string) => {
       const next = { ...modelRef.current, name: name || untitledName, revision: modelRef.current.revision + 1 };
+      const session = liveRef.current.session;
+      if (session) {
+        session.enqueue(modelRef.current, next).catch((failure: unknown) => setError(message(failure)));
+        return;
+      }
       history.current.commit(next);
       void show(next).catch(() => {});
     },
@@ -328,6 +400,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
         const { database, storage, auth } = await getTelvoFirebase();
         const user = auth.currentUser;
         if (!user) throw new Error("Sign in before saving to Telvo.");
+        await liveRef.current.session?.flush();
         const snapshot = modelRef.current;
         if (snapshot.pages.length === 0) throw new Error("Open a PDF first.");
         const bytes = await writePdfDocument(snapshot);
@@ -415,11 +488,18 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     online,
     identity,
     savedRevision,
-    canUndo: steps.undo,
-    canRedo: steps.redo,
+    // A shared session's stacks change with every model it reports, which renders the tab again.
+    canUndo: live.session ? live.session.canUndo : steps.undo,
+    canRedo: live.session ? live.session.canRedo : steps.redo,
     applyPdfTabEdits,
     undo: () => step("undo"),
     redo: () => step("redo"),
+    takeStep,
+    currentModel: () => modelRef.current,
+    undoable: () => (liveRef.current.session ? liveRef.current.session.canUndo : history.current.past.length > 0),
+    live,
+    useSharedVersion,
+    downloadRecoveryCopy,
     rename,
     openPdfBytes,
     insertPdfBytes,
