@@ -28,6 +28,8 @@ interface DocumentRule {
 interface ObjectRule {
   pattern: string[];
   allow(access: Access): boolean;
+  /** Uploads, metadata changes and deletions; `allow` when absent. */
+  write?(access: Access): boolean;
 }
 
 function stringsOf(value: WireValue | undefined): string[] {
@@ -90,6 +92,22 @@ const OWNED_BY_CREATOR: Pick<DocumentRule, "read" | "write"> = {
   },
 };
 
+/** Who wrote a shared workbook record: `uid` on presence records, `actor` on heads and operations. */
+function writerField(params: Record<string, string>): "uid" | "actor" {
+  return params.kind === "presence" ? "uid" : "actor";
+}
+
+// Shared workbooks replay every journal entry on every teammate's device, so only editors write
+// them and every record names its real writer.
+const sharedWorkbookWrite = (access: WriteAccess): boolean => {
+  const kind = access.params.kind;
+  if (kind !== undefined && kind !== "operations" && kind !== "presence") return false;
+  if (!takeoffEditor(access) || access.uid === null) return false;
+  const field = writerField(access.params);
+  if (access.after === null) return field === "actor" || access.before?.uid === access.uid;
+  return access.after[field] === access.uid;
+};
+
 const DOCUMENT_RULES: DocumentRule[] = [
   { pattern: ["users", "{uid}"], read: ownOnly, write: ownOnly },
   { pattern: ["users", "{uid}", "**"], read: ownOnly, write: ownOnly },
@@ -129,6 +147,9 @@ const DOCUMENT_RULES: DocumentRule[] = [
     read: memberOf("projects", "project"),
     write: (access) => (isDrawingSet(access.before) || isDrawingSet(access.after) ? takeoffEditor(access) : memberOf("projects", "project")(access)),
   },
+  { pattern: ["projects", "{project}", "spreadsheets", "{book}"], read: memberOf("projects", "project"), write: sharedWorkbookWrite },
+  { pattern: ["projects", "{project}", "spreadsheets", "{book}", "{kind}", "{record}"], read: memberOf("projects", "project"), write: sharedWorkbookWrite },
+  { pattern: ["projects", "{project}", "spreadsheets", "**"], read: memberOf("projects", "project"), write: () => false },
   { pattern: ["projects", "{project}", "**"], read: memberOf("projects", "project"), write: memberOf("projects", "project") },
   {
     pattern: ["chatThreads", "{thread}"],
@@ -149,6 +170,7 @@ const DOCUMENT_RULES: DocumentRule[] = [
 ];
 
 const OBJECT_RULES: ObjectRule[] = [
+  { pattern: ["projects", "{project}", "spreadsheets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "**"], allow: memberOf("projects", "project") },
   { pattern: ["companies", "{company}", "**"], allow: memberOf("companies", "company") },
   { pattern: ["chatThreads", "{thread}", "**"], allow: memberOf("chatThreads", "thread") },
@@ -188,9 +210,11 @@ export function canWrite(uid: string | null, path: string, before: WireMap | nul
   return found !== null && found.rule.write({ uid, params: found.params, lookup, before, after });
 }
 
-export function canUseObject(uid: string | null, path: string, lookup: Lookup): boolean {
+export function canUseObject(uid: string | null, path: string, lookup: Lookup, write = false): boolean {
   const found = ruleFor(OBJECT_RULES, path);
-  return found !== null && found.rule.allow({ uid, params: found.params, lookup });
+  if (found === null) return false;
+  const access = { uid, params: found.params, lookup };
+  return write && found.rule.write ? found.rule.write(access) : found.rule.allow(access);
 }
 
 /** Stands for the unknown document id in a listing; no account id holds a NUL. */
