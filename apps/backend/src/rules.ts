@@ -105,6 +105,8 @@ const sharedWorkbookWrite = (access: WriteAccess): boolean => {
   if (!takeoffEditor(access) || access.uid === null) return false;
   const field = writerField(access.params);
   if (access.after === null) return field === "actor" || access.before?.uid === access.uid;
+  // Linking the head to a file version saved from it is the saver's, whoever wrote last.
+  if (kind === undefined && access.before !== null && onlyChanged(access.before, access.after, ["fileVersionId"])) return true;
   return access.after[field] === access.uid;
 };
 
