@@ -89,7 +89,7 @@ export function materializeHead(snapshot: Workbook, head: Pick<SharedWorkbookHea
 /** Shared workbooks of projects, over one set of cloud clients. */
 export class SharedWorkbooks {
   constructor(
-    private readonly clients: SharedClients,
+    readonly clients: SharedClients,
     private readonly download: ObjectDownload = (projectId, path) => downloadProjectObject(clients.storage, projectId, path),
   ) {}
 
