@@ -1,6 +1,6 @@
 import { ArrowLeft, Check, ChevronDown, ChevronUp, Download, Redo2, Save, Undo2, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
-import { address, addresses, rangeName, rect } from "@telvo/spreadsheet/cellAddress";
+import { address, addresses, point, rangeName, rect } from "@telvo/spreadsheet/cellAddress";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { equal } from "@telvo/spreadsheet/equal";
 import { formatCells, setCell } from "@telvo/spreadsheet/cells";
@@ -33,6 +33,9 @@ import { selectionAggregates } from "./sheetCommands";
 import { SpreadsheetGrid, type GridScroll } from "./SpreadsheetGrid";
 import { BorderMenu, ColorMenu } from "./ToolbarMenus";
 import { useWorkbookDocument } from "./useWorkbookDocument";
+import { usePresence } from "./usePresence";
+import { TeammateChips } from "./TeammateChips";
+import type { Teammate } from "./presence";
 import { WorkbookList } from "./WorkbookList";
 import { draftPrefix } from "./workbookDocument";
 import { sheetCsv } from "./workbookFiles";
@@ -485,6 +488,21 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     void doc.runOperation("Opening workbook…", async () => doc.importFile(new Uint8Array(await file.arrayBuffer()), file.name)).catch(() => {});
   };
 
+  const teammates = usePresence({
+    running: loaded && draft.shared && !doc.offline && doc.connected,
+    projectId,
+    workbookId: book.id,
+    userId,
+    writable: doc.writable,
+    selection: { sheetId: sheet.id, sheet: sheet.name, cell: address(active.r, active.c), range: selection, editing: edit !== null, active: props.workspaceActive !== false },
+  });
+  const findTeammate = (mate: Teammate) => {
+    setStoredSheet(mate.sheetId);
+    const at = point(mate.cell.replaceAll("$", ""));
+    setActive(at);
+    setSelection(mate.range);
+  };
+
   if (!loaded && doc.error === null) {
     return (
       <section className="ss-tool is-loading" data-tool="SpreadsheetTool" aria-busy="true">
@@ -527,6 +545,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
           {saveState}
         </span>
         <span className="ss-spacer" />
+        <TeammateChips teammates={teammates} onFind={findTeammate} />
         <button type="button" className="ss-icon-button" aria-label="Undo" title="Undo (⌘Z)" disabled={!doc.canUndo} onClick={doc.undo}>
           <Undo2 size={16} aria-hidden="true" />
         </button>
@@ -680,6 +699,20 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
       ) : (
         doc.operation !== null && <div className="ss-notice is-busy">{doc.operation}</div>
       )}
+      {doc.conflicts.length > 0 && (
+        <div className="ss-notice is-conflict" role="alert">
+          <span>{`${doc.conflicts.length} concurrent changes need review. Local edits are retained.`}</span>
+          <button type="button" onClick={() => doc.resolveConflicts("local")}>
+            Keep my changes
+          </button>
+          <button type="button" onClick={() => doc.resolveConflicts("remote")}>
+            Use shared version
+          </button>
+          <button type="button" onClick={context.downloadXlsx}>
+            Download separate copy
+          </button>
+        </div>
+      )}
       {compatibilityOpen ? (
         <div className="ss-notice" aria-label="Workbook compatibility">
           <span>{warnings.length > 0 ? warnings.join(" ") : `Telvo currently implements ${FORMULA_NAMES.length} formula names. Unsupported functions return #NAME? and remain editable. Complete Excel parity has not been verified.`}</span>
@@ -779,6 +812,9 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
         <span>{edit ? "Edit" : sheet.protected ? "Protected" : "Ready"}</span>
         {editing.notice && <span role="status">{editing.notice}</span>}
         {statusText && <span role="status">{statusText}</span>}
+        {teammates.length > 0 && (
+          <span title={teammates.map((mate) => `${mate.name}: ${mate.sheet}!${mate.cell}`).join("\n")}>{countNoun(teammates.length, "teammate")}</span>
+        )}
         <button type="button" onClick={() => doc.setOffline(!doc.offline)}>
           {offline ? "Offline mode" : "Online"}
         </button>
