@@ -768,6 +768,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
           ) : null
         }
         outlines={editing.tokens.filter((token) => token.sheetId === sheet.id)}
+        teammates={teammates}
         gestures={gestures}
         onCellPress={(at) => {
           const outcome = editing.pressCell(at);
