@@ -1,0 +1,166 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Agent } from "undici";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { collection, createUserWithEmailAndPassword, deleteApp, getDocs, doc, getAuth, getBytes, getFirestore, getStorage, initializeApp, localAdapter, ref, setDoc, updateProfile, type CloudApp } from "@telvo/cloud";
+import { uploadProjectFile } from "@telvo/project-files";
+import { cellAt } from "@telvo/spreadsheet/cellBands";
+import { setCell } from "@telvo/spreadsheet/cells";
+import { diffBooks, type ChangeBatch } from "@telvo/spreadsheet/changeBatch";
+import { cloneBook, makeWorkbook, type Workbook } from "@telvo/spreadsheet/workbook";
+import { writeXlsx } from "@telvo/spreadsheet/xlsx/writeXlsx";
+import { PresenceSession, cloudPresenceChannel } from "../apps/desktop/src/spreadsheet/presence";
+import { SharedWorkbooks } from "../apps/desktop/src/spreadsheet/sharedWorkbooks";
+import { WorkbookSync } from "../apps/desktop/src/spreadsheet/workbookSync";
+import { startApp, type AppRun } from "./appRun";
+import { confirmedAccount } from "./otherDevice";
+import { outboxLink } from "./outbox";
+import { devtoolsInput } from "./windowInput";
+import { pageActions, type PageActions } from "./pageActions";
+import { buildUi, repositoryRoot } from "./uiBuild";
+import { startXServer, type XServer } from "./xServer";
+
+// The app's user opens a project workbook, which shares it; a teammate of the same company works
+// in that shared book from another device (a cloud client in this process running the same sync
+// and presence modules). Each sees the other's edits, and the app shows the teammate's outline,
+// name and chip. Screenshots under e2e/screenshots/shared-workbook.
+
+const EMAIL = "owner@example.com";
+const MATE = "mate@example.com";
+const PASSWORD = "Correct-Horse-9";
+const PROJECT_ID = "harbor-depot";
+const FILE = "Rates.xlsx";
+const SHOTS = join(repositoryRoot, "e2e", "screenshots", "shared-workbook");
+
+let x: XServer;
+let app: AppRun | undefined;
+let page: PageActions;
+let configHome: string;
+let dispatcher: Agent | undefined;
+let device: CloudApp | undefined;
+let mate: CloudApp | undefined;
+
+async function shot(name: string): Promise<void> {
+  // The last frame of a change is painted a moment after the state the walk waited for.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
+}
+
+async function enter(): Promise<void> {
+  const common = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
+  await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyDown", ...common, text: "\r" });
+  await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", ...common });
+}
+
+const cellLabel = (address: string) => `document.querySelector('[id$="-${address}"][role=gridcell]')?.getAttribute("aria-label")`;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  buildUi();
+  x = await startXServer();
+  configHome = mkdtempSync(join(tmpdir(), "telvo-shared-walk-"));
+  app = await startApp({ headless: false, configHome });
+  page = pageActions(app.window);
+  const backend = await app.host.state.backend;
+  if (!backend) throw new Error("The host started no embedded backend.");
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  const owner = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
+  device = owner.device;
+  const post = async (token: string, path: string, body: unknown) => {
+    const response = await fetch(`${backend.origin}${path}`, { method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" }, body: JSON.stringify(body), dispatcher } as RequestInit);
+    expect(response.status, path).toBe(200);
+  };
+
+  mate = initializeApp(backend.cloudConfig, { name: "teammate", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
+  const { user } = await createUserWithEmailAndPassword(getAuth(mate), MATE, PASSWORD);
+  await updateProfile(user, { displayName: "Maya Teammate" });
+  await getAuth(mate).ops.sendEmailVerification(user);
+  await (await fetch(await outboxLink(backend.outboxDirectory, "verify-email", MATE, /http:\/\/\S+/), { dispatcher } as RequestInit)).body?.cancel();
+  await user.reload();
+  const ownerToken = await getAuth(device).currentUser!.getIdToken();
+  await post(ownerToken, "/api/company/invitations", { companyId: owner.companyId, email: MATE, role: "basic", requestId: "invite-mate" });
+  const params = new URLSearchParams(/company-invite\/#(\S+)/.exec(await outboxLink(backend.outboxDirectory, "company-invitation", MATE, /company-invite\/#\S+/))?.[1] ?? "");
+  await post(await user.getIdToken(true), "/api/company/invitations/respond", { id: params.get("id"), token: params.get("token"), action: "accept" });
+
+  await setDoc(doc(owner.database, "projects", PROJECT_ID), { projectName: "Harbor Depot", companyId: owner.companyId, ownerId: owner.uid, memberIds: [owner.uid, user.uid], knowledgeBase: { status: "not_configured" } });
+  const book = makeWorkbook("Rates");
+  for (const [index, [item, rate]] of [["Item", "Rate"], ["Brick", "12"], ["Block", "9"], ["Mortar", "4"]].entries()) {
+    setCell(book.sheets[0]!, `A${index + 1}`, item!);
+    setCell(book.sheets[0]!, `B${index + 1}`, rate!);
+  }
+  const bytes = await writeXlsx(book);
+  await uploadProjectFile({ db: owner.database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: owner.uid, file: new File([bytes as BlobPart], FILE, { type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" }) });
+}, 180_000);
+
+afterAll(async () => {
+  for (const cloud of [mate, device]) if (cloud) await deleteApp(cloud);
+  await dispatcher?.close();
+  await app?.stop();
+  await x?.stop();
+  if (configHome) rmSync(configHome, { recursive: true, force: true });
+});
+
+it("opening a project workbook shares it; a teammate's edits, outline and name reach the window and the window's edits reach the teammate", async () => {
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.typeInto('input[type="email"]', EMAIL);
+  await page.typeInto('input[type="password"]', PASSWORD);
+  await page.press("Sign in");
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.press("Harbor Depot", ".telvo-project-grid");
+  await page.press(`Open ${FILE}`);
+  await page.until(`${cellLabel("B2")} === "B2: 12" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 60_000);
+  await shot("01-opened-and-shared");
+
+  // The teammate finds the file's shared book and opens it with the same sync and presence.
+  const clients = { database: getFirestore(mate!), storage: getStorage(mate!), auth: getAuth(mate!) };
+  const store = new SharedWorkbooks(clients, async (_project, path) => new Uint8Array(await getBytes(ref(clients.storage, path))));
+  const fileId = (await getDocs(collection(clients.database, "projects", PROJECT_ID, "files"))).docs[0]!.id;
+  const bookId = await store.sharedForFile(PROJECT_ID, fileId);
+  expect(bookId).toBeDefined();
+  let tab: { book: Workbook; pending: ChangeBatch[] } = { book: await store.loadShared(PROJECT_ID, bookId!), pending: [] };
+  const statuses: string[] = [];
+  const sync = new WorkbookSync(store, PROJECT_ID, bookId!, {
+    state: () => tab,
+    receive: (book, pending) => void (tab = { book, pending }),
+    status: (text) => statuses.push(text),
+  });
+  const presence = new PresenceSession(cloudPresenceChannel(clients.database, PROJECT_ID, bookId!), getAuth(mate!).currentUser!.uid, "Maya Teammate", () => {});
+  try {
+    sync.start();
+    const sheet = tab.book.sheets[0]!;
+    presence.start({ sheetId: sheet.id, sheet: sheet.name, cell: "B3", range: { r1: 2, c1: 1, r2: 3, c2: 1 }, editing: true, active: true });
+    const copy = cloneBook(tab.book);
+    setCell(copy.sheets[0]!, "B3", "11");
+    const batch = { ...diffBooks(tab.book, copy, "Edit B3", "mate"), live: true };
+    tab = { book: copy, pending: [batch] };
+    await sync.flush();
+    await page.until(`${cellLabel("B3")} === "B3: 11" && document.querySelector(".ss-peer-cursor .ss-peer-label")?.textContent === "Maya Teammate · Editing"`, 30_000);
+    expect(await page.evaluate(`document.querySelector(".ss-peer-range")?.dataset.range`)).toBe("B3:B4");
+    expect(await page.evaluate(`document.querySelector(".ss-teammate")?.getAttribute("aria-label")`)).toBe("Find Maya Teammate: Sheet1!B3:B4 (editing)");
+    await shot("02-teammate-edit-and-outline");
+
+    // The window's user types into the neighbouring cell; the teammate's book gets it.
+    await page.typeInto('input[aria-label="Name box"]', "C2");
+    await enter();
+    await page.until(`document.activeElement?.getAttribute("role") === "grid"`);
+    for (const ch of "Fired") {
+      await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch, unmodifiedText: ch });
+      await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: ch });
+    }
+    await enter();
+    await page.until(`${cellLabel("C2")} === "C2: Fired"`, 10_000);
+    const deadline = Date.now() + 20_000;
+    while (cellAt(tab.book.sheets[0]!, "C2")?.input !== "Fired") {
+      if (Date.now() > deadline) throw new Error(`The teammate never received C2; statuses: ${statuses.join(" | ")}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
+    await shot("03-window-edit-synced");
+  } finally {
+    presence.close();
+    sync.close();
+  }
+  await page.until(`!document.querySelector(".ss-peer-cursor")`, 30_000);
+  await shot("04-teammate-left");
+}, 300_000);
