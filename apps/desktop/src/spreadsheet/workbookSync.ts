@@ -3,6 +3,7 @@ import { applyBatch, type Change, type ChangeBatch } from "@telvo/spreadsheet/ch
 import { packWorkbook } from "@telvo/spreadsheet/snapshot";
 import { rebaseBatch } from "@telvo/spreadsheet/rebase";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
+import { equal } from "@telvo/spreadsheet/equal";
 import { cloneBook, type Workbook } from "@telvo/spreadsheet/workbook";
 import { readJournal } from "./peerRecords";
 import { headRef, materializeHead, operationRef, readHead, snapshotFolder, type SharedWorkbookHead, type SharedWorkbooks } from "./sharedWorkbooks";
@@ -146,7 +147,10 @@ export class WorkbookSync {
   }
 
   private async acceptHead(head: SharedWorkbookHead): Promise<void> {
-    if (this.stopped || (this.latest && head.revision < this.latest.head.revision)) return;
+    const known = this.latest?.head;
+    if (this.stopped || (known && head.revision < known.revision)) return;
+    // The head this device just committed comes back through the listener: it is already adopted.
+    if (known && head.revision === known.revision && head.path === known.path && head.journal === known.journal) return;
     const generation = ++this.generation;
     this.callbacks.status("Syncing…");
     const snapshot = await this.snapshotOf(head.path);
@@ -181,6 +185,19 @@ export class WorkbookSync {
     this.issues = conflicts;
     this.callbacks.receive(working, queue, conflicts);
     this.reportState(queue, conflicts);
+  }
+
+  /**
+   * After the head took exactly this device's next batch as it stood, the local view is already the
+   * new shared book plus the rest of the queue, so only the queue shortens; a full reconcile would
+   * rebase every remaining batch once per commit.
+   */
+  private settleOwnCommit(): void {
+    if (this.issues.length > 0) return this.reconcile();
+    const { book, pending } = this.callbacks.state();
+    const queue = this.outstanding(pending);
+    this.callbacks.receive(book, queue, []);
+    this.reportState(queue, []);
   }
 
   private reportState(queue: ChangeBatch[], conflicts: Change[]): void {
@@ -241,7 +258,9 @@ export class WorkbookSync {
       if (adopt) {
         if (rolled) this.snapshot = { path, book: Promise.resolve(book) };
         this.latest = { head: result.head, book };
-        this.reconcile();
+        // A batch the merge rewrote may differ from what the tab shows; only an unchanged one leaves the view as it is.
+        if (equal(rebased.batch.changes, batch.changes)) this.settleOwnCommit();
+        else this.reconcile();
       } else await this.acceptHead(result.head);
       if (replaced.length > 0) this.callbacks.overwritten?.(replaced);
     } catch (error) {
