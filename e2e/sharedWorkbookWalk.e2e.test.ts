@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { collection, createUserWithEmailAndPassword, deleteApp, getDocs, doc, getAuth, getBytes, getFirestore, getStorage, initializeApp, localAdapter, ref, setDoc, updateProfile, type CloudApp } from "@telvo/cloud";
-import { uploadProjectFile } from "@telvo/project-files";
+import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { setCell } from "@telvo/spreadsheet/cells";
 import { diffBooks, type ChangeBatch } from "@telvo/spreadsheet/changeBatch";
@@ -163,4 +164,23 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
   }
   await page.until(`!document.querySelector(".ss-peer-cursor")`, 30_000);
   await shot("04-teammate-left");
+
+  // Saved again, the shared book is a new version of the file that LibreOffice reads with both edits.
+  await page.press("Save workbook");
+  await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to Telvo"`, 60_000);
+  const files = (await getDocs(collection(getFirestore(device!), "projects", PROJECT_ID, "files"))).docs;
+  const saved = (await listFileVersions(getFirestore(device!), PROJECT_ID, files[0]!.id)).find((version) => version.versionNumber === 2)!;
+  const response = await fetch(await storageDownloadUrl(getStorage(device!), saved.storagePath), { dispatcher } as RequestInit);
+  const folder = mkdtempSync(join(tmpdir(), "telvo-shared-read-"));
+  try {
+    writeFileSync(join(folder, "book.xlsx"), new Uint8Array(await response.arrayBuffer()));
+    execFileSync("soffice", [`-env:UserInstallation=file://${join(folder, "profile")}`, "--headless", "--convert-to", "csv:Text - txt - csv (StarCalc):44,34,76,1", "--outdir", folder, join(folder, "book.xlsx")], { stdio: "pipe", timeout: 120_000 });
+    expect(readFileSync(join(folder, "book.csv"), "utf8").trim().split(/\r?\n/)).toEqual(['"Item","Rate",', '"Brick",12,"Fired"', '"Block",11,', '"Mortar",4,']);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  // The shared book follows the saved version, so opening that version joins it again.
+  const head = (await getDocs(collection(getFirestore(device!), "projects", PROJECT_ID, "spreadsheets"))).docs[0]!.data();
+  expect(head.fileVersionId).toBe(saved.id);
+  await shot("05-saved-again");
 }, 300_000);
