@@ -1,0 +1,88 @@
+import type { SpreadsheetCommand } from "@telvo/agent-contracts/spreadsheetCommand";
+import { addresses, rect } from "@telvo/spreadsheet/cellAddress";
+import { cellAt } from "@telvo/spreadsheet/cellBands";
+import { setCell } from "@telvo/spreadsheet/cells";
+import { Calculator } from "@telvo/spreadsheet/formula/calculator";
+import { FORMULA_NAMES } from "@telvo/spreadsheet/formula/functions/index";
+import { scalar } from "@telvo/spreadsheet/formula/values";
+import { makeSheet, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
+
+// What the assistant's spreadsheet tool does on an open tab: reading the live workbook, and each
+// write as one change committed through the tab, so one undo takes it back.
+
+export interface AgentTab {
+  book: Workbook;
+  activeSheetId: string;
+  offline: boolean;
+  /** Commits one labelled change; fails with the refusal's message. Resolves to the revision after it. */
+  commit(label: string, change: (book: Workbook) => void): number;
+}
+
+const CELL_LIMIT = 10_000;
+const DEFAULT_READ = "A1:J20";
+
+function targetSheet(book: Workbook, input: SpreadsheetCommand, activeSheetId: string): Worksheet {
+  const named = input.sheetId !== undefined || input.sheetName !== undefined;
+  const sheet = named ? book.sheets.find((candidate) => candidate.id === input.sheetId || candidate.name === input.sheetName) : book.sheets.find((candidate) => candidate.id === activeSheetId);
+  if (!sheet) throw new Error("Worksheet not found.");
+  return sheet;
+}
+
+/** The name `add_sheet` gives: as asked, else the next "Sheet<n>", cleaned of the characters sheet names refuse. */
+export function agentSheetName(book: Workbook, name: string | undefined): string {
+  const cleaned = (name ?? `Sheet${book.sheets.length + 1}`).trim().replace(/[\\/?*[\]:]/g, "").slice(0, 31);
+  return cleaned === "" ? "Sheet" : cleaned;
+}
+
+export function runAgentCommand(input: SpreadsheetCommand, tab: AgentTab): unknown {
+  const { book } = tab;
+  switch (input.action) {
+    case "inspect":
+      return {
+        workbookId: book.id,
+        name: book.name,
+        revision: book.revision,
+        activeSheet: book.sheets.find((sheet) => sheet.id === tab.activeSheetId)?.name,
+        sheets: book.sheets.map((sheet) => ({ id: sheet.id, name: sheet.name, cells: Object.keys(sheet.cells).length })),
+        offline: tab.offline,
+        outputManifests: book.sheets.filter((sheet) => sheet.outputManifest !== undefined).map((sheet) => ({ sheetId: sheet.id, manifest: sheet.outputManifest })),
+        supportedFunctions: FORMULA_NAMES,
+      };
+    case "read": {
+      const sheet = targetSheet(book, input, tab.activeSheetId);
+      const area = rect((input.range ?? DEFAULT_READ).replaceAll("$", "").toUpperCase());
+      if ((area.r2 - area.r1 + 1) * (area.c2 - area.c1 + 1) > CELL_LIMIT) throw new Error("Select at most 10,000 cells for this operation.");
+      const calculator = new Calculator(book);
+      return [...addresses(area)].map((ref) => {
+        const cell = cellAt(sheet, ref);
+        return { ref, input: cell?.input ?? "", value: scalar(calculator.value(sheet.id, ref)), ...(cell?.style ? { style: cell.style } : {}) };
+      });
+    }
+    case "write": {
+      const sheet = targetSheet(book, input, tab.activeSheetId);
+      if (input.revision !== book.revision) throw new Error("Workbook changed. Read the current revision before writing.");
+      const cells = input.cells ?? [];
+      if (cells.length > CELL_LIMIT) throw new Error("Supply at most 10,000 cells.");
+      const revision = tab.commit(input.label ?? "Agent workbook edit", (copy) => {
+        const target = copy.sheets.find((candidate) => candidate.id === sheet.id)!;
+        for (const cell of cells) setCell(target, cell.ref.toUpperCase(), String(cell.input), cell.style);
+      });
+      return { revision, changed: cells.length, undoable: true };
+    }
+    case "add_sheet": {
+      targetSheet(book, input, tab.activeSheetId);
+      const name = agentSheetName(book, input.name);
+      if (book.sheets.some((sheet) => sheet.name.toLowerCase() === name.toLowerCase())) throw new Error("Sheet name already exists.");
+      return { revision: tab.commit("Agent add sheet", (copy) => void copy.sheets.push(makeSheet(name))) };
+    }
+    case "brand_preview":
+    case "brand_apply":
+    case "print_preview":
+    case "page_setup":
+    case "printers":
+    case "print":
+      throw new Error(`The spreadsheet action ${input.action} is not available in this tab yet. Use inspect, read, write or add_sheet.`);
+    default:
+      throw new Error("Unknown spreadsheet action.");
+  }
+}
