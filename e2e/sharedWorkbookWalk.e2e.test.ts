@@ -158,6 +158,39 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
     }
     await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
     await shot("03-window-edit-synced");
+
+    // Offline mode: the window's edit of A4 stays on the device while the teammate changes A4 too.
+    await page.press("Online");
+    await page.until(`[...document.querySelectorAll(".ss-status-bar button")].some((button) => button.textContent === "Offline mode")`);
+    await page.typeInto('input[aria-label="Name box"]', "A4");
+    await enter();
+    await page.until(`document.activeElement?.getAttribute("role") === "grid"`);
+    for (const ch of "Grout") {
+      await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch, unmodifiedText: ch });
+      await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: ch });
+    }
+    await enter();
+    await page.until(`${cellLabel("A4")} === "A4: Grout"`, 10_000);
+    const theirs = cloneBook(tab.book);
+    setCell(theirs.sheets[0]!, "A4", "Sand");
+    tab = { book: theirs, pending: [...tab.pending, { ...diffBooks(tab.book, theirs, "Edit A4", "mate"), live: true }] };
+    await sync.flush();
+    while (tab.pending.length > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+    await shot("03b-offline-edit");
+
+    // Back online, the strict merge finds the overwrite and asks; the window keeps its edit.
+    await page.press("Offline mode");
+    await page.until(`document.querySelector(".ss-notice.is-conflict")?.textContent.startsWith("1 concurrent changes need review.")`, 30_000);
+    expect(await page.evaluate(cellLabel("A4"))).toBe("A4: Grout");
+    await shot("03c-conflict");
+    await page.press("Keep my changes");
+    await page.until(`!document.querySelector(".ss-notice.is-conflict") && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
+    const until = Date.now() + 20_000;
+    while (cellAt(tab.book.sheets[0]!, "A4")?.input !== "Grout") {
+      if (Date.now() > until) throw new Error("The teammate never received the kept edit of A4.");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await shot("03d-resolved");
   } finally {
     presence.close();
     sync.close();
@@ -175,7 +208,7 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
   try {
     writeFileSync(join(folder, "book.xlsx"), new Uint8Array(await response.arrayBuffer()));
     execFileSync("soffice", [`-env:UserInstallation=file://${join(folder, "profile")}`, "--headless", "--convert-to", "csv:Text - txt - csv (StarCalc):44,34,76,1", "--outdir", folder, join(folder, "book.xlsx")], { stdio: "pipe", timeout: 120_000 });
-    expect(readFileSync(join(folder, "book.csv"), "utf8").trim().split(/\r?\n/)).toEqual(['"Item","Rate",', '"Brick",12,"Fired"', '"Block",11,', '"Mortar",4,']);
+    expect(readFileSync(join(folder, "book.csv"), "utf8").trim().split(/\r?\n/)).toEqual(['"Item","Rate",', '"Brick",12,"Fired"', '"Block",11,', '"Grout",4,']);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
