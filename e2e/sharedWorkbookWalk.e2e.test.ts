@@ -216,4 +216,26 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
   const head = (await getDocs(collection(getFirestore(device!), "projects", PROJECT_ID, "spreadsheets"))).docs[0]!.data();
   expect(head.fileVersionId).toBe(saved.id);
   await shot("05-saved-again");
+
+  // The assistant's spreadsheet request, as the host hands it to the tab: three cells in one change, one undo removes them.
+  const request = (input: unknown) =>
+    page.evaluate<Record<string, unknown>>(`new Promise((resolve) => {
+      const id = crypto.randomUUID();
+      const tabId = document.querySelector('[id$="-A1"][role=gridcell]').id.slice(3, -3);
+      window.addEventListener("telvo:spreadsheet-result", function answer(event) {
+        if (event.detail.id !== id) return;
+        window.removeEventListener("telvo:spreadsheet-result", answer);
+        resolve(event.detail);
+      });
+      window.dispatchEvent(new CustomEvent("telvo:spreadsheet-request", { detail: { id, tabId, input: ${JSON.stringify(input)} } }));
+    })`);
+  const { result: inspected } = (await request({ action: "inspect" })) as { result: { revision: number } };
+  const cells = [{ ref: "D1", input: "Total" }, { ref: "D2", input: "=B2*2" }, { ref: "D3", input: "=B3*2" }];
+  expect(await request({ action: "write", revision: inspected.revision - 1, cells })).toMatchObject({ error: "Workbook changed. Read the current revision before writing." });
+  expect(await request({ action: "write", revision: inspected.revision, cells })).toMatchObject({ result: { changed: 3, undoable: true } });
+  await page.until(`${cellLabel("D3")} === "D3: 22"`, 10_000);
+  await shot("06-agent-wrote");
+  await page.press("Undo");
+  await page.until(`${cellLabel("D1")} === "D1: " && ${cellLabel("D3")} === "D3: "`, 10_000);
+  await shot("07-agent-undone");
 }, 300_000);

@@ -34,6 +34,7 @@ import { SpreadsheetGrid, type GridScroll } from "./SpreadsheetGrid";
 import { BorderMenu, ColorMenu } from "./ToolbarMenus";
 import { useWorkbookDocument } from "./useWorkbookDocument";
 import { usePresence } from "./usePresence";
+import { useAgentRequests } from "./useAgentRequests";
 import { TeammateChips } from "./TeammateChips";
 import type { Teammate } from "./presence";
 import { WorkbookList } from "./WorkbookList";
@@ -487,6 +488,13 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     event.preventDefault();
     void doc.runOperation("Opening workbook…", async () => doc.importFile(new Uint8Array(await file.arrayBuffer()), file.name)).catch(() => {});
   };
+
+  useAgentRequests(tabId, () => ({
+    book: doc.current().book,
+    activeSheetId: sheet.id,
+    offline: doc.offline || !doc.connected,
+    commit: (label, change) => doc.apply(label, (copy) => change(copy), sheet.id).revision,
+  }));
 
   const teammates = usePresence({
     running: loaded && draft.shared && !doc.offline && doc.connected,

@@ -248,23 +248,32 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     }
   }, []);
 
+  /** Commits one labelled change, or fails with the refusal's message; resolves to the book after it. */
+  const apply = useCallback(
+    (label: string, change: (book: Workbook, sheet: Worksheet) => void, sheetId: string): Workbook => {
+      const live = syncRef.current?.ready === true && !offline && connected;
+      const next = commitChange(historyRef.current, label, change, { actor, sheetId, writable, live });
+      if (!next) return historyRef.current.draft.book;
+      setHistory(next);
+      setStatus(next.draft.shared ? "Changes pending sync" : "Saving locally…");
+      return next.draft.book;
+    },
+    [actor, writable, offline, connected, setHistory],
+  );
+
   /** False when the change was refused (its message is shown); a change that changes nothing succeeds. */
   const commit = useCallback(
     (label: string, change: (book: Workbook, sheet: Worksheet) => void, sheetId: string): boolean => {
       setError(null);
       try {
-        const live = syncRef.current?.ready === true && !offline && connected;
-        const next = commitChange(historyRef.current, label, change, { actor, sheetId, writable, live });
-        if (!next) return true;
-        setHistory(next);
-        setStatus(next.draft.shared ? "Changes pending sync" : "Saving locally…");
+        apply(label, change, sheetId);
         return true;
       } catch (failure) {
         setError(message(failure));
         return false;
       }
     },
-    [actor, writable, offline, connected, setHistory],
+    [apply],
   );
 
   const step = useCallback(
@@ -424,6 +433,8 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     setOffline,
     connected,
     commit,
+    apply,
+    current: () => historyRef.current.draft,
     conflicts,
     resolveConflicts,
     undo,
