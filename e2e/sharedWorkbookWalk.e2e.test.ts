@@ -238,4 +238,12 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
   await page.press("Undo");
   await page.until(`${cellLabel("D1")} === "D1: " && ${cellLabel("D3")} === "D3: "`, 10_000);
   await shot("07-agent-undone");
+
+  // The project's shared workbooks are listed beside the device's drafts and open shared.
+  await page.press("File");
+  await page.press("Recent & shared");
+  await page.until(`[...document.querySelectorAll(".ss-workbook-list h3")].some((heading) => heading.textContent === "Shared with project")`);
+  await shot("08-workbook-list");
+  await page.press("Rates", ".ss-workbook-list ul:last-of-type");
+  await page.until(`${cellLabel("A4")} === "A4: Grout" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
 }, 300_000);

@@ -855,6 +855,11 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
       {listOpen && (
         <WorkbookList
           prefix={draftPrefix(userId, projectId)}
+          sharedProjectId={projectId !== null && !offline ? projectId : null}
+          onOpenShared={(bookId) => {
+            setListOpen(false);
+            void doc.openShared(bookId);
+          }}
           onClose={() => setListOpen(false)}
           onOpenLocal={() => {
             setListOpen(false);

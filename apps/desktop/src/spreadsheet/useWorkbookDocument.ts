@@ -318,6 +318,16 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     [writer, userId, setHistory],
   );
 
+  const openShared = useCallback(
+    (bookId: string) =>
+      runOperation("Opening shared workbook…", async () => {
+        if (!projectId) throw new Error("Choose a project to open its shared workbooks.");
+        const book = await (await sharedWorkbooks()).loadShared(projectId, bookId);
+        replaceDocument({ ...newDraft(projectId, book), shared: true });
+      }).catch(() => {}),
+    [runOperation, projectId, replaceDocument],
+  );
+
   const importFile = useCallback(
     async (bytes: Uint8Array, name: string, token?: string) => {
       const book = /\.xlsx$/i.test(name) ? await bookFromFile(bytes, name) : bookFromDelimited(new TextDecoder().decode(bytes), name);
@@ -442,6 +452,7 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     runOperation,
     replaceDocument,
     importFile,
+    openShared,
     openLocalFile,
     downloadXlsx,
     saveToProject,
