@@ -505,10 +505,15 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     selection: { sheetId: sheet.id, sheet: sheet.name, cell: address(active.r, active.c), range: selection, editing: edit !== null, active: props.workspaceActive !== false },
   });
   const findTeammate = (mate: Teammate) => {
-    setStoredSheet(mate.sheetId);
     const at = point(mate.cell.replaceAll("$", ""));
-    setActive(at);
-    setSelection(mate.range);
+    if (mate.sheetId === sheet.id) {
+      setActive(at);
+      setSelection(mate.range);
+      return;
+    }
+    // The active cell is kept per sheet, so the jump lands once the teammate's sheet is shown.
+    pendingActive.current = { sheetId: mate.sheetId, at, area: mate.range };
+    setStoredSheet(mate.sheetId);
   };
 
   if (!loaded && doc.error === null) {
