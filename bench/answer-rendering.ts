@@ -5,8 +5,8 @@
 // sample first.
 // Run: npx tsx bench/answer-rendering.ts
 import { loadavg } from "node:os";
-import { build } from "esbuild";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
+import { openBenchPage } from "./benchPage";
 import type { StreamFigures } from "./pages/answerRendering";
 
 const SIZE = 300_000;
@@ -45,31 +45,9 @@ const hostile = {
   "200,000-cell table (1 MB)": `|${" h |".repeat(20)}\n|${" - |".repeat(20)}\n` + `|${" c |".repeat(20)}\n`.repeat(10_000),
 };
 
-const bundle = await build({
-  entryPoints: [new URL("./pages/answerRendering.tsx", import.meta.url).pathname],
-  bundle: true,
-  write: false,
-  outdir: "/bench-out",
-  format: "esm",
-  jsx: "automatic",
-  define: { "process.env.NODE_ENV": '"production"' },
-  loader: { ".woff2": "empty", ".woff": "empty", ".ttf": "empty" },
-  minify: true,
-  logLevel: "silent",
-});
-const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))!.text;
-const style = bundle.outputFiles.find((file) => file.path.endsWith(".css"))?.text ?? "";
 const { chromium } = await import("playwright-core");
 const browser = await chromium.launch({ executablePath: findChromium() });
-const page = await browser.newPage();
-page.on("pageerror", (error) => console.error(`The benchmark page failed: ${error.message}`));
-await page.route("https://bench.localhost/**", (route) =>
-  route.request().url().endsWith(".js")
-    ? route.fulfill({ contentType: "text/javascript", body: script })
-    : route.fulfill({ contentType: "text/html", body: `<!doctype html><style>${style}</style><div id="root"></div><script type="module" src="/page.js"></script>` }),
-);
-await page.goto("https://bench.localhost/");
-await page.waitForFunction(() => "stream" in globalThis);
+const page = await openBenchPage(browser, new URL("./pages/answerRendering.tsx", import.meta.url), { ready: "stream" });
 
 type PageApi = {
   warmUp: (name: string, text: string) => void; stream: (name: string, deltas: string[], deltaMs: number) => Promise<StreamFigures>; fullRender: (name: string, text: string) => number; hostileRender: (text: string) => number };

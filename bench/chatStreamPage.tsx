@@ -27,7 +27,23 @@ const batcher = createEventBatcher<AgentSessionEvent>((events) =>
 
 function Thread() {
   const records = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  return <ThreadView threadId="bench" messages={records.messages} runs={records.runs} />;
+  const run = records.runs[0]!;
+  return (
+    <ThreadView
+      threadId="bench"
+      messages={records.messages}
+      runs={records.runs}
+      queue={[]}
+      phase="running"
+      error={null}
+      errorDismissed={false}
+      activeWorkingRun={run.status === "working" ? run : null}
+      commandBusy={false}
+      copied={null}
+      boot={() => undefined}
+      copyMessage={() => undefined}
+    />
+  );
 }
 
 createRoot(document.getElementById("root")!).render(<Thread />);
@@ -49,7 +65,7 @@ createRoot(document.getElementById("root")!).render(<Thread />);
       else {
         batcher.flush();
         const body = store.getMessage("assistant-item-answer")?.body ?? "";
-        resolve({ frames, worst, ms: performance.now() - begin, bytes: body.length, shown: document.querySelector(".tai-message.is-assistant:last-child")?.textContent?.length ?? 0 });
+        resolve({ frames, worst, ms: performance.now() - begin, bytes: body.length, shown: document.querySelector(".tai-message-block.is-assistant:nth-last-child(1 of .tai-message-block)")?.textContent?.length ?? 0 });
       }
     };
     requestAnimationFrame(frame);

@@ -4,35 +4,12 @@
 // HyperFormula's setCellContents of the same change in the same page. Both grand totals must agree.
 // Run: npx tsx bench/spreadsheet-editing.ts
 import { loadavg } from "node:os";
-import { build } from "esbuild";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
-
-const bundle = await build({
-  entryPoints: [new URL("./pages/spreadsheetEditing.tsx", import.meta.url).pathname],
-  bundle: true,
-  write: false,
-  outdir: "/bench-out",
-  format: "esm",
-  jsx: "automatic",
-  define: { "process.env.NODE_ENV": '"production"' },
-  minify: true,
-  logLevel: "silent",
-});
-const asset = (ending: string) => bundle.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? "";
-const html = `<!doctype html><html><head><link rel="stylesheet" href="/page.css"><style>html,body,#root{height:100%;margin:0}</style></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>`;
+import { openBenchPage } from "./benchPage";
 
 const { chromium } = await import("playwright-core");
 const browser = await chromium.launch({ executablePath: findChromium() });
-const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-await page.route("https://bench.localhost/**", (route) => {
-  const url = route.request().url();
-  if (url.endsWith(".js")) return route.fulfill({ contentType: "text/javascript", body: asset(".js") });
-  if (url.endsWith(".css")) return route.fulfill({ contentType: "text/css", body: asset(".css") });
-  return route.fulfill({ contentType: "text/html", body: html });
-});
-await page.goto("https://bench.localhost/");
-await page.waitForFunction(() => "bench" in globalThis);
+const page = await openBenchPage(browser, new URL("./pages/spreadsheetEditing.tsx", import.meta.url), { ready: "bench", viewport: { width: 1280, height: 800 }, body: '<style>html,body,#root{height:100%;margin:0}</style><div id="root"></div>' });
 
 type Bench = {
   typing(count: number): Promise<{ editor: number; bare: number }>;

@@ -1,7 +1,8 @@
 // The workspace tools through the bridge's `/tool` endpoint beside Playwright on the same elements of a
 // 180-control tool, in one headless Chromium with reduced motion: 200 snapshots against ariaSnapshot(),
 // 200 ref clicks against locator.click(), 200 types of 200 characters against locator.fill() and 20
-// uploads of a 50 MB file against setInputFiles(). Every answer of both sides is checked.
+// uploads of a 50 MB file against setInputFiles(). Every answer of both sides is checked. Each case runs
+// five rounds, the sides taking turns within a round, and prints the median of the rounds' figures.
 // Run: npx tsx bench/workspace-tools.ts
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,7 +13,7 @@ import { startAutomationShell } from "../apps/desktop/host/fixtures/automationSh
 import { testBrowser } from "../apps/desktop/host/fixtures/browserTesting";
 import { WORKSPACE_SELECTOR } from "../apps/desktop/host/automation/workspaceDom";
 import { runWorkspaceTool } from "../apps/desktop/host/automation/workspaceTools";
-import { load, median } from "./sideBySide";
+import { load, median, RUNS } from "./sideBySide";
 
 const CONTROLS = 180;
 const UPLOAD_BYTES = 50 * 1024 * 1024;
@@ -54,6 +55,7 @@ async function timed(runs: number, operation: (index: number) => Promise<void>):
   return { median: median(times), p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]! };
 }
 
+const loadAtStart = load();
 const directory = await mkdtemp(join(tmpdir(), "telvo-bench-tools-"));
 // Two files taken in turn, so that every upload changes the input's selection and the page hears it.
 const plans = [join(directory, "plan-a.pdf"), join(directory, "plan-b.pdf")];
@@ -98,9 +100,11 @@ try {
 
   const rows: [string, Timing, Timing, Timing, number][] = [];
   const pair = async (name: string, runs: number, goal: number, ours: (tool: Call, index: number) => Promise<void>, peer: (index: number) => Promise<void>) => {
-    const viaEndpoint = await timed(runs, (index) => ours(endpoint, index));
-    const alone = await timed(runs, (index) => ours(action, index));
-    rows.push([name, viaEndpoint, alone, await timed(runs, peer), goal]);
+    const rounds: [Timing, Timing, Timing][] = [];
+    for (let round = 0; round < RUNS; round += 1)
+      rounds.push([await timed(runs, (index) => ours(endpoint, index)), await timed(runs, (index) => ours(action, index)), await timed(runs, peer)]);
+    const side = (which: number): Timing => ({ median: median(rounds.map((timings) => timings[which]!.median)), p95: median(rounds.map((timings) => timings[which]!.p95)) });
+    rows.push([name, side(0), side(1), side(2), goal]);
   };
   await pair(
     "snapshot of 180 controls",
@@ -158,7 +162,7 @@ try {
       await expectCount(before);
     },
   );
-  console.log(`workspace tools through /tool beside Playwright, headless Chromium, reduced motion; ${load()}`);
+  console.log(`workspace tools through /tool beside Playwright, headless Chromium, reduced motion, median of ${RUNS} rounds; ${loadAtStart} at the start, ${load()} at the end`);
   const figure = (timing: Timing) => `median ${timing.median.toFixed(2)} ms p95 ${timing.p95.toFixed(2)} ms`;
   for (const [name, ours, alone, peer, goal] of rows) {
     const ratio = ours.median / peer.median;

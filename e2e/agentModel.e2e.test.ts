@@ -45,8 +45,9 @@ it("runs a turn that calls a workspace tool and answers, on the executor the bui
   await prompt("Which tabs are open?");
   expect(model.toolNames[0]).toContain("workspace_list_tabs");
   expect([...model.authorizations]).toEqual(["Bearer sk-test-loopback-key"]);
-  await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent.startsWith("The tool answered:"))`);
-  expect(await evaluate<string[]>(`[...document.querySelectorAll(".tai-step")].map((step) => step.textContent)`)).toHaveLength(1);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.startsWith("The tool answered:"))`);
+  await evaluate(`document.querySelector(".tai-message-block .tai-work-log-summary").click()`);
+  expect(await evaluate<number>(`document.querySelectorAll(".tai-work-log .tai-activity-tool").length`)).toBe(1);
   const { recentLog, running } = await app.host.state.agents.executors.diagnostics();
   expect(recentLog.some((line) => / Executor started: sess_\S+; model /.test(line))).toBe(true);
   // The turn is over: the executor was stopped on request, it did not fail.
@@ -57,16 +58,16 @@ it("runs a turn that calls a workspace tool and answers, on the executor the bui
 
 it("runs the next prompt after a tool call that timed out, and after a failed turn and a reconnect", async () => {
   await prompt("Ask me which scope to price.");
-  await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent.includes("could not be saved in chat"))`);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("could not be saved in chat"))`);
 
   await prompt("Break the model for one turn.");
   // The failure reads as the backend's sentence.
-  await until(`document.querySelector(".tai-problem")?.textContent.includes("The model endpoint answered with status 500.")`);
+  await until(`document.querySelector(".tai-current-error")?.textContent.includes("The model endpoint answered with status 500.")`);
   writeFileSync(join(tmpdir(), "telvo-agent-model-failed.png"), await app.window.contents.capture());
   await press("Reconnect");
   await prompt("Go on with the estimate.");
   expect(model.prompts.at(-1)).toBe("Go on with the estimate.");
-  await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent === "Still here after the failed step.")`);
-  expect(await evaluate<string | null>(`document.querySelector(".tai-problem")?.textContent ?? null`)).toBeNull();
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "Still here after the failed step.")`);
+  expect(await evaluate<string | null>(`document.querySelector(".tai-current-error")?.textContent ?? null`)).toBeNull();
   writeFileSync(join(tmpdir(), "telvo-agent-model-after-failure.png"), await app.window.contents.capture());
 }, 180_000);

@@ -42,7 +42,7 @@ let backend: LocalBackend;
 let dispatcher: Agent;
 
 // The new answer, not the welcome message above it.
-const ANSWER_BODY = ".tai-message.is-assistant:last-child .tai-markdown";
+const ANSWER_BODY = ".tai-message-block.is-assistant:nth-last-child(1 of .tai-message-block) .tai-markdown";
 
 const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
 const until = (condition: string, timeout?: number): Promise<void> => waitFor(app.window, condition, timeout);

@@ -65,7 +65,7 @@ const press = async (label: string) => {
 };
 
 const currentThread = () => evaluate<string>(`document.querySelector('.telvo-thread[data-current="true"]').dataset.threadId`);
-const messageIds = () => evaluate<string[]>(`[...document.querySelectorAll(".tai-message")].map((item) => item.dataset.messageId)`);
+const messageIds = () => evaluate<string[]>(`[...document.querySelectorAll(".tai-message-block")].map((item) => item.dataset.messageId)`);
 
 async function cloudDocuments(threadId: string, folder: string): Promise<Map<string, Record<string, unknown>>> {
   const snapshot = await getDocs(collection(database, "chatThreads", threadId, folder));
@@ -121,8 +121,9 @@ it("runs one turn end to end, saving the request and records before anything is 
   await press("Send message");
   await until(`document.querySelector(".tai-status")?.textContent === "Working"`);
   await until(`document.querySelector('.telvo-thread[data-current="true"] .telvo-nav-status')?.textContent === "Working"`);
-  expect(await evaluate<boolean>(`document.querySelector(".tai-composer button[type=submit]").disabled`)).toBe(true);
-  await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent.includes("Framing comes first."))`, 30_000);
+  // With the draft empty during the turn, the send button is the stop button.
+  expect(await evaluate<string[]>(`[...document.querySelectorAll(".tai-composer button")].map((button) => button.textContent)`)).toEqual(["Stop agent"]);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("Framing comes first."))`, 30_000);
   await until(`document.querySelector(".tai-status")?.textContent !== "Working"`, 30_000);
 
   const order = await evaluate<string[]>(`globalThis.telvoOrder`);
@@ -134,7 +135,8 @@ it("runs one turn end to end, saving the request and records before anything is 
   expect(before).toContain("put messages");
   // The thread title comes from the first prompt.
   await until(`document.querySelector(".tai-title")?.textContent === "Outline the clinic estimate"`);
-  expect(await evaluate<string[]>(`[...document.querySelectorAll(".tai-step")].map((step) => step.textContent)`)).toHaveLength(1);
+  await evaluate(`document.querySelector(".tai-message-block .tai-work-log-summary").click()`);
+  expect(await evaluate<number>(`document.querySelectorAll(".tai-work-log .tai-activity-tool").length`)).toBe(1);
 
   // The conversation reaches the member's other device.
   const messages = await eventually(() => cloudDocuments(threadId, "messages"), (docs) => [...docs.values()].some((data) => String(data.body).includes("Framing comes first.")), "the answer in the cloud");
@@ -147,7 +149,7 @@ it("runs one turn end to end, saving the request and records before anything is 
   await eventually(() => cloudDocuments(threadId, "messages"), (docs) => !docs.has(dropped), "the dropped answer deleted");
   // A later delivery (another device's write) does not bring it back.
   await setDoc(doc(database, "chatThreads", threadId, "messages", "user-other-device"), { id: "user-other-device", role: "user", body: "Sent from the other device", createdAt: Date.now() });
-  await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent === "Sent from the other device")`);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "Sent from the other device")`);
   expect(await messageIds()).not.toContain(dropped);
 
   writeFileSync(join(tmpdir(), "telvo-chat-turn.png"), await app.window.contents.capture());

@@ -117,8 +117,8 @@ it("organises a new project by discipline, publishes a set into it and replaces 
   await page.press("Projects", ".telvo-app-rail");
   await page.press(PROJECT, ".telvo-project-grid");
   await page.press("Open Drawings");
-  await page.until(text(".telvo-drawing-sheets", "A-101 — First floor plan"), 30_000);
-  expect(await page.evaluate<string[]>(`[...document.querySelectorAll(".telvo-drawing-sheets li span")].map((item) => item.textContent)`)).toEqual(["A-101 — First floor plan", "S-201 — Foundation plan"]);
+  await page.until(text(".telvo-drawing-sheets", "Page 1 · A-101"), 30_000);
+  expect(await page.evaluate<string[]>(`[...document.querySelectorAll(".telvo-drawing-sheets li .telvo-page-label")].map((item) => item.textContent)`)).toEqual(["Page 1 · A-101First floor plan", "Page 2 · S-201Foundation plan"]);
   await shot("05-published-sheets");
 
   await page.press("Drawing setup");
@@ -140,8 +140,8 @@ it("organises a new project by discipline, publishes a set into it and replaces 
   await page.press("Drawings", ".telvo-tab-bar");
   await page.until(text(".telvo-drawing-sheets li", "Rev 2"), 30_000);
   expect(await page.evaluate<string[]>(`[...document.querySelectorAll(".telvo-drawing-sheets li")].map((item) => item.textContent)`)).toEqual([
-    "A-101 — First floor planArchitectural · Rev 2",
-    "S-201 — Foundation planStructural · Rev 1",
+    "Page 1 · A-101First floor planOpenArchitectural · Rev 2",
+    "Page 2 · S-201Foundation planOpenStructural · Rev 1",
   ]);
   await shot("09-revision-replaces-sheet");
 }, 240_000);

@@ -17,10 +17,10 @@ export interface HeadedApp {
   stop(): Promise<void>;
 }
 
-export async function startHeadedApp(): Promise<HeadedApp> {
+export async function startHeadedApp(options: { env?: NodeJS.ProcessEnv } = {}): Promise<HeadedApp> {
   buildUi();
   const x = await startXServer();
-  const app = await startApp({ headless: false });
+  const app = await startApp({ headless: false, ...(options.env === undefined ? {} : { env: options.env }) });
   const backend = await app.host.state.backend;
   if (!backend) throw new Error("The host started no embedded backend.");
   const dispatcher = new Agent({ connect: { ca: backend.certificate } });

@@ -41,13 +41,14 @@ export async function startModelApp(model: FakeModel, account: { email: string; 
   await press("Chats");
   await until(`document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`, 30_000);
 
-  const runs = () => evaluate<number>(`document.querySelectorAll(".tai-run-status").length`);
+  // The prompt and its run appear together, so the prompts shown count the runs.
+  const runs = () => evaluate<number>(`document.querySelectorAll(".tai-message-block.is-user").length`);
   const composer = 'textarea[aria-label="Ask Telvo Agent"]';
   const send = async (text: string, before: number): Promise<void> => {
     await typeInto(composer, text);
     await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
     await press("Send message");
-    await until(`document.querySelectorAll(".tai-run-status").length === ${before + 1}`, 45_000);
+    await until(`document.querySelectorAll(".tai-message-block.is-user").length === ${before + 1}`, 45_000);
   };
   return {
     app,
@@ -57,7 +58,7 @@ export async function startModelApp(model: FakeModel, account: { email: string; 
       const before = await runs();
       await send(text, before);
       await until(
-        `(() => { const all = document.querySelectorAll(".tai-run-status"); return !all[${before}].classList.contains("is-working") && document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"; })()`,
+        `document.querySelector(".tai-live-work") === null && document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"`,
         90_000,
       );
     },

@@ -65,8 +65,16 @@ it("keeps a page's confirm on screen until the user clicks OK, and the page gets
   keepScreenshot("page-dialog");
   // Still waiting: nothing answered it for the user.
   expect(await Promise.race([dialog.answered, new Promise((resolve) => setTimeout(() => resolve("open"), 300))])).toBe("open");
-  x.run("xdotool", ["mousemove", String(button!.x), String(button!.y), "click", "1"]);
-  expect(await dialog.answered).toEqual({ accepted: true, text: null });
+  // A click that lands while the dialog is still being drawn is lost, so it is repeated until the dialog answers.
+  let answer: unknown = "open";
+  dialog.answered.then((value) => (answer = value));
+  await until(() => {
+    if (answer !== "open") return true;
+    const target = defaultButton({ x: bounds.x, y: bounds.y, width: bounds.width, height: 240 }) ?? button!;
+    x.run("xdotool", ["mousemove", String(target.x), String(target.y), "click", "1"]);
+    return new Promise<boolean>((resolve) => setTimeout(() => resolve(answer !== "open"), 500));
+  }, "the dialog to take the click on OK");
+  expect(answer).toEqual({ accepted: true, text: null });
   await waitFor(app.window, `globalThis.confirmed === true`);
 }, 60_000);
 

@@ -11,8 +11,8 @@ import { pageActions, type PageActions } from "./pageActions";
 import { buildUi, repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
-// A plan PDF chosen in the create-project form is stored in the project at once and is still
-// there after the app restarts on the same data: in the Drawings tab and in the home's recent files.
+// A plan PDF chosen in the create-project form is stored in the project at once, taken in as a
+// drawing set, and is still there after the app restarts on the same data: in the home's recent files.
 // Each step keeps a screenshot under e2e/screenshots/plan-sets.
 
 const EMAIL = "plans@example.com";
@@ -74,12 +74,15 @@ it("keeps a new project's plan PDF across a restart and lists it in recent files
   await shot("01-create-form");
   await page.press("Create project");
 
-  await page.until(`document.querySelector(".telvo-pending-plans")?.textContent.includes(${JSON.stringify(`${PLAN} · Saved`)})`, 30_000);
+  // The stored plan is taken in once: its page becomes a sheet, and the set's source stands for the stored file.
+  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Page 1"))`, 60_000);
   await shot("02-drawings");
   const projects = await getDocs(collection(database, "projects"));
   const projectId = projects.docs.find((entry) => entry.data().projectName === PROJECT)!.id;
   const files = (await getDocs(collection(database, "projects", projectId, "files"))).docs.map((entry) => entry.data());
-  expect(files).toEqual([expect.objectContaining({ displayName: PLAN, folderId: "drawings", status: "ready", contentType: "application/pdf", planSetIntake: expect.objectContaining({ status: "unprocessed" }) })]);
+  const plans = files.filter((file) => file.displayName === PLAN);
+  expect(plans.filter((file) => file.status !== "archived")).toEqual([expect.objectContaining({ folderId: "drawings", status: "ready", legacyDocumentId: expect.any(String) })]);
+  expect(plans.filter((file) => file.status === "archived")).toEqual([expect.objectContaining({ planSetIntake: expect.objectContaining({ status: "taken" }) })]);
 
   await app!.stop();
   app = undefined;

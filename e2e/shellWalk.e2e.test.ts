@@ -83,8 +83,8 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await shot("04-create-form");
   await press("Create project");
 
-  // With a plan PDF the project opens in its Drawings tab, which lists the plan stored in the project.
-  await until(`document.querySelector(".telvo-pending-plans")?.textContent.includes("A-101 Floor plan.pdf")`, 30_000);
+  // With a plan PDF the project opens in its Drawings tab, which takes the stored plan in as a drawing set.
+  await until(`[...document.querySelectorAll('[aria-label="Live drawing upload"] .telvo-intake-name, .telvo-drawing-sheets li')].some((node) => /A-101 Floor plan\.pdf|Page 1/.test(node.textContent))`, 60_000);
   expect(await tabTitles()).toContain("Drawings");
   await shot("05-drawings");
   // The specification starts an automatic knowledge update once the lists are still, and its progress

@@ -16,6 +16,7 @@ import { startHeadedApp, type HeadedApp } from "./headedApp";
 import { confirmedAccount } from "./otherDevice";
 import { repositoryRoot } from "./uiBuild";
 import { clickAt, devtoolsInput } from "./windowInput";
+import { calcScript, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
 
 // A new user edits a project workbook in the real app, headed on a virtual X server: a price list
 // typed with a formula filled down and summed, a reference picked on another sheet, find and
@@ -27,49 +28,29 @@ const PASSWORD = "Correct-Horse-9";
 const PROJECT_ID = "harbor-depot";
 const FILE = "Price list.xlsx";
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "spreadsheet-editing-walk");
-const PYTHON = "/usr/bin/python3";
-const CALC_SCRIPT = `
-import json, subprocess, sys, time, uno
-from com.sun.star.beans import PropertyValue
-def prop(name, value):
-    p = PropertyValue(); p.Name = name; p.Value = value; return p
-source, profile = sys.argv[1], sys.argv[2]
-pipe = "telvo_walk_%d" % time.time_ns()
-office = subprocess.Popen(["soffice", "-env:UserInstallation=file://" + profile, "--headless", "--invisible", "--norestore", "--accept=pipe,name=%s;urp;" % pipe], stderr=subprocess.DEVNULL)
-try:
-    local = uno.getComponentContext()
-    resolver = local.ServiceManager.createInstanceWithContext("com.sun.star.bridge.UnoUrlResolver", local)
-    for attempt in range(300):
-        try:
-            context = resolver.resolve("uno:pipe,name=%s;urp;StarOffice.ComponentContext" % pipe)
-            break
-        except Exception:
-            time.sleep(0.2)
-    desktop = context.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", context)
-    document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(source), "_blank", 0, (prop("Hidden", True),))
-    document.calculateAll()
-    sheets = {}
-    for index in range(document.Sheets.getCount()):
-        sheet = document.Sheets.getByIndex(index)
-        cursor = sheet.createCursor()
-        cursor.gotoEndOfUsedArea(False)
-        end = cursor.RangeAddress
-        cells = {}
-        for r in range(end.EndRow + 1):
-            for c in range(end.EndColumn + 1):
-                cell = sheet.getCellByPosition(c, r)
-                kind = cell.getType().value
-                if kind == "EMPTY":
-                    continue
-                number = kind == "VALUE" or (kind == "FORMULA" and cell.FormulaResultType2 == 1)
-                cells[cell.AbsoluteName.split(".")[-1].replace("$", "")] = cell.getValue() if number else cell.getString()
-        sheets[sheet.Name] = {"cells": cells, "charts": sheet.getCharts().getCount()}
-    print(json.dumps(sheets))
-    document.close(True)
-finally:
-    office.terminate()
-    office.wait(30)
-`;
+const CALC_SCRIPT = calcScript(`
+source = args[0]
+document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(source), "_blank", 0, (prop("Hidden", True),))
+document.calculateAll()
+sheets = {}
+for index in range(document.Sheets.getCount()):
+    sheet = document.Sheets.getByIndex(index)
+    cursor = sheet.createCursor()
+    cursor.gotoEndOfUsedArea(False)
+    end = cursor.RangeAddress
+    cells = {}
+    for r in range(end.EndRow + 1):
+        for c in range(end.EndColumn + 1):
+            cell = sheet.getCellByPosition(c, r)
+            kind = cell.getType().value
+            if kind == "EMPTY":
+                continue
+            number = kind == "VALUE" or (kind == "FORMULA" and cell.FormulaResultType2 == 1)
+            cells[cell.AbsoluteName.split(".")[-1].replace("$", "")] = cell.getValue() if number else cell.getString()
+    sheets[sheet.Name] = {"cells": cells, "charts": sheet.getCharts().getCount()}
+print(json.dumps(sheets))
+document.close(True)
+`);
 
 let headed: HeadedApp;
 let work: string;
@@ -306,7 +287,7 @@ it("types, fills, picks, finds, moves, duplicates, charts and saves a price list
 
   const ours = await readXlsx(bytes, FILE);
   const calculator = new Calculator(ours);
-  const calc = JSON.parse(execFileSync(PYTHON, [join(work, "calc.py"), join(work, "saved.xlsx"), join(work, "profile")], { encoding: "utf8", timeout: 180_000 })) as Record<string, { cells: Record<string, number | string>; charts: number }>;
+  const calc = JSON.parse(execFileSync(UNO_PYTHON, [join(work, "calc.py"), join(work, "profile"), join(work, "saved.xlsx")], { encoding: "utf8", timeout: 180_000 })) as Record<string, { cells: Record<string, number | string>; charts: number }>;
   expect(Object.keys(calc)).toEqual(["Prices", "Prices2027", "Rates"]);
   for (const sheet of ours.sheets) {
     const theirs = calc[sheet.name]!.cells;

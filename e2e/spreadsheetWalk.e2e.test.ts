@@ -132,8 +132,7 @@ it("opens an uploaded workbook from the project home, keeps an edit across a qui
   app = undefined;
   await launch();
   await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`, 30_000);
-  await page.until(`${cellLabel("D2")} === "D2: 2400"`, 60_000);
-  expect(await page.evaluate(`getComputedStyle(document.querySelector('[id$="-B3"][role=gridcell]')).fontStyle`)).toBe("italic");
+  await page.until(`${cellLabel("D2")} === "D2: 2400" && getComputedStyle(document.querySelector('[id$="-B3"][role=gridcell]')).fontStyle === "italic"`, 60_000);
   await shot("03-after-restart");
 
   await page.press("Save workbook");

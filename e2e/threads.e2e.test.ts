@@ -190,30 +190,30 @@ it("keeps visited panels mounted and inert, and moving a tab remounts nothing", 
 });
 
 it("closes three clean tabs at once, then asks for the two dirty ones; a cancel during a save keeps the tab", async () => {
-  for (const kind of ["cad", "pdf", "documents"]) {
+  for (const kind of ["cad", "output", "documents"]) {
     await openTool(kind);
     await until(`document.querySelector('.telvo-tool-panel[data-active="true"] [data-tool]')`);
   }
-  // Overview, two spreadsheets, kitchen, CAD, PDF and documents: close one sheet to leave five others.
-  const [overview, , , , cad, pdf] = await tabIds();
+  // Overview, two spreadsheets, kitchen, CAD, output and documents: close one sheet to leave five others.
+  const [overview, , , , cad, output] = await tabIds();
   await standIn(cad!, { dirty: true });
-  await standIn(pdf!, { dirty: true, saveDelayMs: 1500 });
+  await standIn(output!, { dirty: true, saveDelayMs: 1500 });
   await press("Close Spreadsheet 2", ".telvo-tab-strip");
   expect(await tabIds()).toHaveLength(6);
   await selectTab(overview!);
   await tabMenu(overview!, "Close other tabs");
   await until(`document.querySelector(".telvo-close-dialog")`);
-  expect(await tabIds()).toEqual([overview, cad, pdf]);
+  expect(await tabIds()).toEqual([overview, cad, output]);
   expect(await activeTabId()).toBe(cad);
   expect(await evaluate(`document.querySelector(".telvo-close-dialog h2").textContent`)).toBe("Close CAD drafting?");
   await press("Close without saving", ".telvo-close-dialog");
   await until(`document.querySelectorAll(".telvo-tab").length === 2 && document.querySelector(".telvo-close-dialog")`);
-  expect(await activeTabId()).toBe(pdf);
+  expect(await activeTabId()).toBe(output);
   await press("Save & close", ".telvo-close-dialog");
   await press("Nevermind", ".telvo-close-dialog");
   // The save carries on to its end, and the tab stays.
   await until(`!document.querySelector(".telvo-tool-stand-in-state")`);
-  expect(await tabIds()).toEqual([overview, pdf]);
+  expect(await tabIds()).toEqual([overview, output]);
   expect(await evaluate(`document.querySelector(".telvo-close-dialog")`)).toBe(null);
 });
 

@@ -72,7 +72,7 @@ it("ends a call whose page never answers at its limit, and runs the next call of
   expect(dictionary).toMatchObject({ tool: "construction_dictionary" });
   expect(dictionary!.content).not.toContain("did not answer");
   expect(dictionary!.ms).toBeLessThan(LIMIT_S * 1_000);
-  await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent === "Done: Check the drive.")`);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "Done: Check the drive.")`);
   screenshot("timed-out");
 }, 120_000);
 
@@ -90,7 +90,7 @@ it("ignores a page's answer that comes after the limit, and the next prompt in t
   expect(late!.content).not.toContain("late drives");
   await run.prompt("And once more.");
   expect(answersOf("And once more.").map((entry) => entry.tool)).toEqual(["cloud_drives_list", "construction_dictionary"]);
-  await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent === "Done: And once more.")`);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "Done: And once more.")`);
   screenshot("next-prompt");
 }, 120_000);
 
@@ -109,7 +109,7 @@ it("runs five chats whose first calls never answer: each ends at its limit and t
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   for (const prompt of prompts) expect(answersOf(prompt)[0]!.content).toContain(TIMED_OUT);
-  await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent === "Done: ${prompts[4]}")`, 30_000);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "Done: ${prompts[4]}")`, 30_000);
   const { recentLog } = await run.app.host.state.agents.executors.diagnostics();
   expect(recentLog.filter((line) => / Executor started: /.test(line)).length).toBeGreaterThanOrEqual(5);
   screenshot("fifth-chat");

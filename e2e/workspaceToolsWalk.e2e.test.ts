@@ -177,7 +177,7 @@ it("opens the overview, starts a project by ref, types its name, attaches a plan
   const typing = spawn("xdotool", ["type", "--delay", "120", typed], { env: { ...process.env, DISPLAY: x.display } });
   const typingDone = new Promise((resolve) => typing.once("exit", resolve));
 
-  await until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent === "The project form holds the name and the plan.")`, 180_000);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "The project form holds the name and the plan.")`, 180_000);
   await typingDone;
   writeFileSync(join(SHOTS, "99-done.png"), x.screenshot());
 

@@ -13,7 +13,7 @@ import { randomToken } from "./accounts.js";
 import type { Backend, RequestScope } from "./context.js";
 import type { DocumentService } from "./documents.js";
 import { ServiceError, parseWith, readBytes, readJson, sendJson, type Route } from "./http.js";
-import { canUseObject } from "./rules.js";
+import { canUseObject, type ObjectUse } from "./rules.js";
 import type { Store } from "./store.js";
 
 const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
@@ -186,17 +186,17 @@ export class ObjectService {
     };
   }
 
-  allowed(uid: string | null, path: string, write = false): boolean {
-    return canUseObject(uid, path, this.documents.lookup(), write);
+  allowed(uid: string | null, path: string, use: ObjectUse = "read"): boolean {
+    return canUseObject(uid, path, this.documents.lookup(), use);
   }
 
-  private authorize(uid: string | null, path: string, write = false): void {
+  private authorize(uid: string | null, path: string, use: ObjectUse = "read"): void {
     checkObjectPath(path);
-    if (!this.allowed(uid, path, write)) throw storageError("storage/unauthorized", `You do not have permission to use the object ${path}.`);
+    if (!this.allowed(uid, path, use)) throw storageError("storage/unauthorized", `You do not have permission to use the object ${path}.`);
   }
 
   startUpload(uid: string, path: string, body: z.infer<typeof startSchema>): string {
-    this.authorize(uid, path, true);
+    this.authorize(uid, path, "write");
     checkHeaderMetadata(body);
     const { size, md5Hash: _md5, customMetadata, ...rest } = body;
     const metadata: StoredMetadata = {
@@ -237,7 +237,7 @@ export class ObjectService {
     this.busyUploads.add(id);
     try {
       const row = this.upload(id, uid);
-      this.authorize(uid, row.path, true);
+      this.authorize(uid, row.path, "write");
       if (offset !== row.received) return { conflict: row.received };
       if (row.received + chunk.length > row.size) throw storageError("storage/server-file-wrong-size", "The upload sent more bytes than it announced; start it again.");
       const part = join(this.uploadsDirectory, `${id}.part`);
@@ -280,7 +280,7 @@ export class ObjectService {
   }
 
   updateMetadata(uid: string | null, path: string, patch: z.infer<typeof updateSchema>): Record<string, unknown> {
-    this.authorize(uid, path, true);
+    this.authorize(uid, path, "write");
     checkHeaderMetadata(patch);
     const row = this.requireRow(path);
     const metadata = JSON.parse(row.metadata) as StoredMetadata;
@@ -302,7 +302,7 @@ export class ObjectService {
   }
 
   async deleteObject(uid: string | null, path: string): Promise<void> {
-    this.authorize(uid, path, true);
+    this.authorize(uid, path, "write");
     const row = this.requireRow(path);
     this.store.prepare("DELETE FROM objects WHERE bucket = ? AND path = ?").run(this.bucket, path);
     await rm(join(this.objectsDirectory, row.blob), { force: true });

@@ -63,20 +63,45 @@ describe("access rules", () => {
     ["alice", "rewrites a history change", "projects/p1/takeoffHistory/h1/changes/0000", { path: "a" }, { path: "b" }, false],
     ["carol", "writes a history entry as a viewer", "projects/p1/takeoffHistory/h1", null, entry, false],
     ["alice", "rewrites a batch record", `${workspace}/takeoffBatches/b1`, { afterRevision: "a" }, { afterRevision: "b" }, false],
+    ["bob", "saves the pricing workbook", "projects/p1/pricingWorkbook/current", null, { payload: "{}", updatedBy: "bob" }, true],
+    ["bob", "saves the pricing workbook in another's name", "projects/p1/pricingWorkbook/current", null, { payload: "{}", updatedBy: "alice" }, false],
+    ["carol", "saves the pricing workbook as a viewer", "projects/p1/pricingWorkbook/current", null, { payload: "{}", updatedBy: "carol" }, false],
+    ["bob", "saves the estimate draft", "projects/p1/estimates/working", { updatedBy: "alice" }, { updatedBy: "bob" }, true],
+    ["bob", "saves the estimate draft in another's name", "projects/p1/estimates/working", null, { updatedBy: "alice" }, false],
+    ["carol", "saves the estimate draft as a viewer", "projects/p1/estimates/working", null, { updatedBy: "carol" }, false],
+    ["bob", "points the review at a snapshot", "projects/p1/estimates/reviewed", null, { snapshotId: "r1", reviewedBy: "bob" }, true],
+    ["bob", "points the review in another's name", "projects/p1/estimates/reviewed", null, { snapshotId: "r1", reviewedBy: "alice" }, false],
+    ["bob", "sends a kitchen list", "projects/p1/estimates/kitchen-d1", null, { items: [] }, true],
+    ["carol", "sends a kitchen list as a viewer", "projects/p1/estimates/kitchen-d1", null, { items: [] }, false],
+    ["bob", "freezes a reviewed snapshot", "projects/p1/estimateReviewSnapshots/r1", null, { payload: "{}", reviewedBy: "bob" }, true],
+    ["bob", "freezes a snapshot in another's name", "projects/p1/estimateReviewSnapshots/r1", null, { payload: "{}", reviewedBy: "alice" }, false],
+    ["bob", "changes a frozen snapshot", "projects/p1/estimateReviewSnapshots/r1", { payload: "{}", reviewedBy: "bob" }, { payload: "[]", reviewedBy: "bob" }, false],
+    ["bob", "deletes a frozen snapshot", "projects/p1/estimateReviewSnapshots/r1", { payload: "{}", reviewedBy: "bob" }, null, false],
+    ["carol", "freezes a snapshot as a viewer", "projects/p1/estimateReviewSnapshots/r1", null, { payload: "{}", reviewedBy: "carol" }, false],
   ])("%s %s: %s", (uid, _name, path, before, after, allowed) => {
     const roles: Record<string, WireMap> = { ...stored, "companies/c1": { ...(stored["companies/c1"] as WireMap), memberIds: ["alice", "bob", "carol"], memberRoles: { alice: "owner", bob: "basic", carol: "viewer" } }, "projects/p1": { ...project, memberIds: ["alice", "bob", "carol"] } };
     const overlay = (candidate: string): WireMap | null => (candidate === path ? after : (roles[candidate] ?? null));
     expect(canWrite(uid, path, before, after, overlay)).toBe(allowed);
   });
 
-  it.each<[string, string, boolean]>([
-    ["bob", "projects/p1/files/f1/versions/v1/original", true],
-    ["mallory", "projects/p1/files/f1/versions/v1/original", false],
-    ["alice", "users/alice/avatar.png", true],
-    ["alice", "users/bob/avatar.png", false],
-    ["alice", "projects/p1", false],
-  ])("%s using the object %s: %s", (uid, path, allowed) => {
-    expect(canUseObject(uid, path, lookup)).toBe(allowed);
+  it.each<[string, string, "read" | "write", boolean]>([
+    ["bob", "projects/p1/files/f1/versions/v1/original", "write", true],
+    ["mallory", "projects/p1/files/f1/versions/v1/original", "read", false],
+    ["alice", "users/alice/avatar.png", "write", true],
+    ["alice", "users/bob/avatar.png", "read", false],
+    ["alice", "projects/p1", "read", false],
+    ["bob", "projects/p1/plan-room/plan-sets/s1/sheets/page-0001.png", "write", true],
+    ["carol", "projects/p1/plan-room/plan-sets/s1/sheets/page-0001.png", "read", true],
+    ["carol", "projects/p1/plan-room/plan-sets/s1/source.pdf", "write", false],
+    ["carol", "projects/p1/files/f1/versions/v1/original", "write", true],
+  ])("%s using the object %s to %s: %s", (uid, path, use, allowed) => {
+    const withViewer = (candidate: string): WireMap | null =>
+      candidate === "companies/c1"
+        ? { ...(stored[candidate] as WireMap), memberIds: ["alice", "bob", "carol"], memberRoles: { alice: "owner", bob: "basic", carol: "viewer" } }
+        : candidate === "projects/p1"
+          ? { ...project, memberIds: ["alice", "bob", "carol"] }
+          : lookup(candidate);
+    expect(canUseObject(uid, path, withViewer, use)).toBe(allowed);
   });
 });
 

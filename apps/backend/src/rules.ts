@@ -28,9 +28,11 @@ interface DocumentRule {
 interface ObjectRule {
   pattern: string[];
   allow(access: Access): boolean;
-  /** Uploads, metadata changes and deletions; `allow` when absent. */
+  /** Who may create, change or delete; the readers when absent. */
   write?(access: Access): boolean;
 }
+
+export type ObjectUse = "read" | "write";
 
 function stringsOf(value: WireValue | undefined): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
@@ -71,6 +73,14 @@ export function isProjectEditor(uid: string | null, projectId: string, lookup: L
   return isMember(uid, company) && typeof role === "string" && EDITING_ROLES.has(role);
 }
 
+/** An owner or admin of the company the path names. */
+function companyManager(access: Access): boolean {
+  const company = access.lookup(`companies/${access.params.company ?? ""}`);
+  const roles = company?.memberRoles;
+  const role = roles !== null && typeof roles === "object" && !Array.isArray(roles) && access.uid !== null && Object.hasOwn(roles, access.uid) ? roles[access.uid] : undefined;
+  return isMember(access.uid, company) && (role === "owner" || role === "admin");
+}
+
 const takeoffEditor = (access: Access): boolean => isProjectEditor(access.uid, access.params.project ?? "", access.lookup);
 
 const isDrawingSet = (data: WireMap | null): boolean => data !== null && (data.kind === "drawing-set" || data.folderId === "drawings");
@@ -82,6 +92,20 @@ function onlyChanged(before: WireMap, after: WireMap, fields: string[]): boolean
 }
 
 const createOnly = (access: WriteAccess): boolean => access.before === null && access.after !== null && takeoffEditor(access);
+
+/** An editing member's write that names the caller in the given field, or a removal. */
+const editorNamedIn =
+  (field: string) =>
+  (access: WriteAccess): boolean =>
+    takeoffEditor(access) && (access.after === null || access.after[field] === access.uid);
+
+/** The estimate draft and the reviewed pointer name who wrote them; kitchen source lists only need an editor. */
+function estimateWrite(access: WriteAccess): boolean {
+  const document = access.params.document;
+  if (document === "working") return editorNamedIn("updatedBy")(access);
+  if (document === "reviewed") return editorNamedIn("reviewedBy")(access);
+  return takeoffEditor(access);
+}
 
 const OWNED_BY_CREATOR: Pick<DocumentRule, "read" | "write"> = {
   read: (access, data) => data === null || (access.uid !== null && data.ownerId === access.uid),
@@ -119,6 +143,12 @@ const DOCUMENT_RULES: DocumentRule[] = [
     // Companies are created, deleted and joined only through the API.
     write: ({ uid, before, after }) => before !== null && after !== null && isMember(uid, before) && unchanged(before, after, ["memberIds", "memberRoles", "ownerId"]),
   },
+  // Company pricing starters are versions: owners and admins add them in their own name, nobody changes one.
+  {
+    pattern: ["companies", "{company}", "pricingSheetTemplates", "{starter}"],
+    read: memberOf("companies", "company"),
+    write: (access) => access.before === null && access.after !== null && access.after.createdBy === access.uid && companyManager(access),
+  },
   { pattern: ["companies", "{company}", "**"], read: memberOf("companies", "company"), write: memberOf("companies", "company") },
   {
     pattern: ["projects", "{project}"],
@@ -143,6 +173,14 @@ const DOCUMENT_RULES: DocumentRule[] = [
   { pattern: ["projects", "{project}", "takeoffHistory", "{entry}", "**"], read: memberOf("projects", "project"), write: createOnly },
   { pattern: ["projects", "{project}", "planRoom", "workspace", "takeoffBatches", "{batch}"], read: memberOf("projects", "project"), write: createOnly },
   { pattern: ["projects", "{project}", "planRoom", "**"], read: memberOf("projects", "project"), write: takeoffEditor },
+  // Pricing decides the job's money: only editing members write it, each write naming its author; snapshots are frozen.
+  { pattern: ["projects", "{project}", "pricingWorkbook", "{document}"], read: memberOf("projects", "project"), write: editorNamedIn("updatedBy") },
+  { pattern: ["projects", "{project}", "estimates", "{document}"], read: memberOf("projects", "project"), write: estimateWrite },
+  {
+    pattern: ["projects", "{project}", "estimateReviewSnapshots", "{snapshot}"],
+    read: memberOf("projects", "project"),
+    write: (access) => access.before === null && access.after !== null && editorNamedIn("reviewedBy")(access),
+  },
   // Drawing-set records drive publication, so only editing members write them; other documents stay open to members.
   {
     pattern: ["projects", "{project}", "documents", "{document}"],
@@ -172,6 +210,8 @@ const DOCUMENT_RULES: DocumentRule[] = [
 ];
 
 const OBJECT_RULES: ObjectRule[] = [
+  // A plan set's source and rendered sheets are published as drawings, so only editing members write them.
+  { pattern: ["projects", "{project}", "plan-room", "plan-sets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "spreadsheets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "**"], allow: memberOf("projects", "project") },
   { pattern: ["companies", "{company}", "**"], allow: memberOf("companies", "company") },
@@ -212,11 +252,11 @@ export function canWrite(uid: string | null, path: string, before: WireMap | nul
   return found !== null && found.rule.write({ uid, params: found.params, lookup, before, after });
 }
 
-export function canUseObject(uid: string | null, path: string, lookup: Lookup, write = false): boolean {
+export function canUseObject(uid: string | null, path: string, lookup: Lookup, use: ObjectUse = "read"): boolean {
   const found = ruleFor(OBJECT_RULES, path);
   if (found === null) return false;
   const access = { uid, params: found.params, lookup };
-  return write && found.rule.write ? found.rule.write(access) : found.rule.allow(access);
+  return use === "write" && found.rule.write !== undefined ? found.rule.write(access) : found.rule.allow(access);
 }
 
 /** Stands for the unknown document id in a listing; no account id holds a NUL. */

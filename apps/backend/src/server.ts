@@ -11,8 +11,10 @@ import { accessRoutes } from "./api/access.js";
 import { accountRoutes } from "./api/account.js";
 import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
+import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
 import { unavailableRoutes } from "./api/unavailable.js";
 import { sheetIdentityRoutes, type IdentityFault } from "./api/sheetIdentity.js";
+import { keepExtractedArtifacts, knowledgeArtifactRoutes, type KeptArtifact } from "./api/knowledgeArtifacts.js";
 import { ManagedAgents } from "./api/managedAgents.js";
 import type { ModelEndpoint } from "./api/modelAgent.js";
 import { usageRoutes } from "./api/usage.js";
@@ -81,6 +83,10 @@ export interface LocalBackend {
   setCustomUserClaims(uid: string, claims: Record<string, unknown>): void;
   /** Disables an account (ending its sign-ins and listen streams) or enables it again. */
   setAccountDisabled(uid: string, disabled: boolean): void;
+  /** Makes the sheet-identity service fail as an outside service can, or answer again with null (tests). */
+  setIdentityFault(fault: IdentityFault | null): void;
+  /** Keeps the extracted files of a file version, as a knowledge run does. */
+  keepExtractedArtifacts(projectId: string, fileId: string, versionId: string, artifacts: KeptArtifact[], issues?: string[]): void;
   stop(): Promise<void>;
 }
 
@@ -204,6 +210,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     now,
     log,
   };
+  let identityFault: IdentityFault | null = options.identityFault ?? null;
   const accounts = new Accounts(backend);
   actions.serve(accounts);
   const routes: Route<RequestScope>[] = [
@@ -217,7 +224,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     // Ahead of the agent paths that need the model provider.
     ...agentModelRoutes(agent !== null),
     ...(agent?.routes() ?? []),
-    ...sheetIdentityRoutes(options.identityFault ?? null),
+    ...sheetIdentityRoutes(() => identityFault),
+    // Ahead of the knowledge paths that need the model provider.
+    ...knowledgeArtifactRoutes(),
+    ...knowledgeGraphRoutes(),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);
@@ -301,7 +311,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     dataDirectory,
     outboxDirectory,
     setCustomUserClaims: (uid, claims) => accounts.setCustomClaims(uid, claims),
+    setIdentityFault: (fault) => {
+      identityFault = fault;
+    },
     setAccountDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
+    keepExtractedArtifacts: (projectId, fileId, versionId, artifacts, issues) => keepExtractedArtifacts(backend, projectId, fileId, versionId, artifacts, issues),
     stop: async () => {
       agent?.close();
       backend.listeners.closeAll();

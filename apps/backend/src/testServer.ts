@@ -29,14 +29,22 @@ export interface TestClient {
   storage: FirebaseStorage;
 }
 
+export type TestMember = TestClient & { user: User };
+
 export interface TestBackend {
   backend: LocalBackend;
   dataDirectory: string;
   dispatcher: Agent;
   client(options?: { fetch?: typeof fetch }): TestClient;
   /** A signed-in client whose e-mail is confirmed through the outbox link. */
-  signedIn(email?: string): Promise<TestClient & { user: User }>;
+  signedIn(email?: string): Promise<TestMember>;
   request(path: string, init?: RequestInit & { token?: string }): Promise<Response>;
+  /** Posts JSON as the member; an answer other than 200 fails with its status and body. */
+  post(member: TestMember, path: string, body: unknown): Promise<Record<string, unknown>>;
+  /** Sets up the owner's account with a company of that name; its id. */
+  setUpCompany(owner: TestMember, companyName: string): Promise<string>;
+  /** A new signed-in member who accepted the owner's invitation into the company with the role. */
+  joinCompany(owner: TestMember, companyId: string, email: string, role: string): Promise<TestMember>;
   restart(): Promise<void>;
   close(): Promise<void>;
 }
@@ -55,6 +63,25 @@ export async function startTestBackend(options: Partial<LocalBackendOptions> = {
     return fetch(`${backend.origin}${path}`, { ...rest, headers, dispatcher } as RequestInit);
   };
 
+  const post = async (member: TestMember, path: string, body: unknown): Promise<Record<string, unknown>> => {
+    const response = await request(path, { method: "POST", token: await member.user.getIdToken(), headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+    const answer = (await response.json()) as Record<string, unknown>;
+    if (response.status !== 200) throw new Error(`POST ${path} answered ${response.status}: ${JSON.stringify(answer)}`);
+    return answer;
+  };
+
+  /** The newest invitation e-mailed to the address, as its link carries it. */
+  const invitationOf = (email: string): { id: string; token: string } => {
+    const text = readdirSync(backend.outboxDirectory)
+      .sort()
+      .filter((name) => name.includes("company-invitation"))
+      .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
+      .filter((message) => message.includes(`To: ${email}`))
+      .pop();
+    const params = new URLSearchParams(/company-invite\/#(\S+)/.exec(text ?? "")?.[1] ?? "");
+    return { id: params.get("id") ?? "", token: params.get("token") ?? "" };
+  };
+
   const fixture: TestBackend = {
     get backend() {
       return backend;
@@ -64,6 +91,17 @@ export async function startTestBackend(options: Partial<LocalBackendOptions> = {
       return dispatcher;
     },
     request,
+    post,
+    setUpCompany: async (owner, companyName) => {
+      const { companyId } = (await post(owner, "/api/account/setup", { displayName: companyName.split(" ")[0], companyName })) as { companyId: string };
+      return companyId;
+    },
+    joinCompany: async (owner, companyId, email, role) => {
+      const member = await fixture.signedIn(email);
+      await post(owner, "/api/company/invitations", { companyId, email, role, requestId: `invite-${email}` });
+      await post(member, "/api/company/invitations/respond", { ...invitationOf(email), action: "accept" });
+      return member;
+    },
     client: (clientOptions = {}) => {
       const app = initializeApp(backend.cloudConfig, {
         name: `test-${randomUUID()}`,

@@ -305,14 +305,26 @@ function firstRepeat(values: Iterable<string>): boolean {
   return false;
 }
 
+/** Shorter first, then by code units: ids made from ascending numbers without leading zeros come out ascending. */
+const before = (left: string, right: string): boolean => left.length < right.length || (left.length === right.length && left < right);
+
 function checkEntities(drawing: Drawing): void {
   const layers = new Set(drawing.layers.map((layer) => layer.name));
-  const ids = new Set<string>();
-  for (const item of drawing.entities) {
-    // One lookup: a repeated id leaves the set's size unchanged.
-    const known = ids.size;
-    ids.add(item.id);
-    if (ids.size === known) throw new Error("Duplicate entity ID.");
+  const { entities } = drawing;
+  // While ids ascend, none can repeat an earlier one; the set of ids seen is built only once one does not.
+  let ids: Set<string> | undefined;
+  for (let index = 0; index < entities.length; index += 1) {
+    const item = entities[index] as Entity;
+    if (ids === undefined && index > 0 && !before((entities[index - 1] as Entity).id, item.id)) {
+      ids = new Set();
+      for (let earlier = 0; earlier < index; earlier += 1) ids.add((entities[earlier] as Entity).id);
+    }
+    if (ids !== undefined) {
+      // One lookup: a repeated id leaves the set's size unchanged.
+      const known = ids.size;
+      ids.add(item.id);
+      if (ids.size === known) throw new Error("Duplicate entity ID.");
+    }
     if (
       item.type === "polyline" &&
       ((item.bulges?.length ?? 0) > item.points.length || (item.widths?.length ?? 0) > item.points.length)

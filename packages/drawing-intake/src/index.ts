@@ -4,3 +4,4 @@ export * from "./sheetLabels.js";
 export * from "./sheetIdentityClient.js";
 export * from "./drawingPages.js";
 export * from "./titleBlock.js";
+export * from "./intakeRules.js";

@@ -70,3 +70,36 @@ export function readTitleBlock(items: readonly PageText[]): TitleBlockReading {
     box: read.length === 0 ? null : around(read),
   };
 }
+
+type Matrix = [number, number, number, number, number, number];
+
+const multiply = (m: Matrix, n: readonly number[]): Matrix => [
+  m[0] * n[0]! + m[2] * n[1]!,
+  m[1] * n[0]! + m[3] * n[1]!,
+  m[0] * n[2]! + m[2] * n[3]!,
+  m[1] * n[2]! + m[3] * n[3]!,
+  m[0] * n[4]! + m[2] * n[5]! + m[4],
+  m[1] * n[4]! + m[3] * n[5]! + m[5],
+];
+
+/** What the text reading needs of a renderer's page (the PDF renderer's page proxy has it). */
+export interface TextLayerPage {
+  getViewport(options: { scale: number }): { transform: number[]; width: number; height: number };
+  getTextContent(): Promise<{ items: readonly object[] }>;
+}
+
+/** The page's text runs in normalised, top-left coordinates of its crop box as shown (rotation applied). */
+export async function pageTextRuns(page: TextLayerPage): Promise<PageText[]> {
+  const viewport = page.getViewport({ scale: 1 });
+  const content = await page.getTextContent();
+  const items: PageText[] = [];
+  for (const entry of content.items) {
+    const item = entry as { str?: unknown; transform?: number[]; width?: number };
+    if (typeof item.str !== "string" || item.str.trim() === "" || !Array.isArray(item.transform)) continue;
+    const placed = multiply(viewport.transform as Matrix, item.transform);
+    const size = Math.hypot(placed[2], placed[3]);
+    const wide = (item.width ?? 0) * (Math.hypot(placed[0], placed[1]) / Math.max(1e-9, Math.hypot(item.transform[0]!, item.transform[1]!)));
+    items.push({ text: item.str, x: placed[4] / viewport.width, y: (placed[5] - size) / viewport.height, width: wide / viewport.width, height: size / viewport.height });
+  }
+  return items;
+}

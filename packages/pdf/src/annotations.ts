@@ -65,7 +65,8 @@ export async function writePdfAnnotation(
 ): Promise<void> {
   const frame = pageFrame(page);
   const { context } = doc;
-  const margin = object.kind === "cloud" ? (object.scallop ?? 12) : object.lineWidth;
+  // Scallops and arrow heads reach past the box; the appearance's bounds must hold them.
+  const margin = object.kind === "cloud" ? (object.scallop ?? 12) : object.kind === "arrow" || object.kind === "callout" ? Math.max(12, object.lineWidth) : object.lineWidth;
   const left = userX(frame, object.x);
   const bottom = userY(frame, object.y + object.height);
   const rect = [left - margin, bottom - margin, left + object.width + margin, bottom + object.height + margin];

@@ -75,6 +75,8 @@ export async function writeFormFields(
   form.updateFieldAppearances(helvetica);
   if (flatten) {
     form.flatten();
+    // An empty form left in the catalog would still make readers offer the file as fillable.
+    doc.catalog.delete(PDFName.of("AcroForm"));
     // Flattening leaves references to the removed widgets behind in the pages' annotation arrays.
     for (const page of new Set(fields.map((item) => item.page))) {
       const annots = page.node.Annots();

@@ -20,3 +20,4 @@ export { drawPdfObject } from "./drawing";
 export { writePdfAnnotation } from "./annotations";
 export { writePdfDocument, type PdfWriteOptions } from "./writer";
 export { readPageTextItems, searchPdfText, type PdfSearchHit, type PdfTextItem } from "./textSearch";
+export { pdfPageSplitter, type PdfPageSplitter } from "./pageSplitting";

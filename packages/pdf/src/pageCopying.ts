@@ -47,11 +47,18 @@ export interface CopiedPages {
  * that shared fonts and images stay shared. A page's first copy is made through its reference, so
  * links and annotations that refer to it lead to that written page rather than to a stray copy.
  */
-export async function copyPages(output: PDFDocument, model: PdfDocumentModel, pages: readonly PdfPage[]): Promise<CopiedPages> {
+export async function copyPages(
+  output: PDFDocument,
+  model: Pick<PdfDocumentModel, "sources">,
+  pages: readonly Pick<PdfPage, "sourceId" | "index">[],
+  /** Sources already parsed, by id; a caller copying from one source many times parses it once. */
+  parsed?: Map<string, PDFDocument>,
+): Promise<CopiedPages> {
   const copies: PDFPage[] = new Array(pages.length);
   let objectStreams = false;
   for (const sourceId of new Set(pages.map((page) => page.sourceId))) {
-    const source = await parsePdf(model.sources.get(sourceId)!);
+    const source = parsed?.get(sourceId) ?? (await parsePdf(model.sources.get(sourceId)!));
+    parsed?.set(sourceId, source);
     objectStreams ||= usesObjectStreams(source);
     const sourcePages = source.getPages();
     const positions = pages.flatMap((page, position) => (page.sourceId === sourceId ? [position] : []));

@@ -1,5 +1,5 @@
 import { restoreNativeBuiltins } from "./nativeBuiltins";
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
 
 restoreNativeBuiltins();
 
@@ -21,7 +21,11 @@ export interface PdfReader {
 
 /** Opens PDF bytes in the renderer with the fixed options every caller shares. */
 export async function openReader(bytes: Uint8Array): Promise<PdfReader> {
+  // Documents on the page's shared worker are handed it rather than made its owner: a document that
+  // owned it would take it down with itself, and a document opened meanwhile would be refused.
+  const port = GlobalWorkerOptions.workerPort;
   const task = getDocument({
+    ...(port ? { worker: PDFWorker.create({ port }) } : {}),
     data: bytes.slice(),
     useSystemFonts: true,
     cMapUrl: `${assetRoot}cmaps/`,

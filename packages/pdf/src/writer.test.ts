@@ -155,6 +155,7 @@ describe("writePdfDocument", () => {
     const doc = await PDFDocument.load(bytes);
     expect(annotations(doc)).toEqual([]);
     expect(doc.getForm().getFields()).toEqual([]);
+    expect(run("pdfinfo", [saved(bytes, "flat-info.pdf")])).toMatch(/Form:\s+none/);
     const text = run("pdftotext", [saved(bytes, "flat-text.pdf"), "-"]);
     expect(text).toContain("Dana");
     expect(text).toContain("Verify in field");

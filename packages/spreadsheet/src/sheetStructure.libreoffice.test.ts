@@ -9,44 +9,23 @@ import { makeSheet, makeWorkbook, setCell, type Workbook } from "./model.js";
 import { changeLines } from "./sheetStructure.js";
 import { readXlsx } from "./xlsx/readXlsx.js";
 import { writeXlsx } from "./xlsx/writeXlsx.js";
+import { calcScript, UNO_PYTHON } from "./fixtures/calcScript.js";
 
 type Change = { sheet: string; kind: "row" | "column"; first: number; count: number; remove: boolean };
 
-// Debian's interpreter: the UNO bridge is importable only there.
-const PYTHON = "/usr/bin/python3";
-const SCRIPT = `
-import json, subprocess, sys, time, uno
-from com.sun.star.beans import PropertyValue
-
-source, target, changes, profile = sys.argv[1], sys.argv[2], json.loads(sys.argv[3]), sys.argv[4]
-pipe = "telvo_structure_%d" % time.time_ns()
-office = subprocess.Popen(["soffice", "-env:UserInstallation=file://" + profile, "--headless", "--invisible", "--norestore", "--accept=pipe,name=%s;urp;" % pipe])
-def prop(name, value):
-    p = PropertyValue(); p.Name = name; p.Value = value; return p
-try:
-    local = uno.getComponentContext()
-    resolver = local.ServiceManager.createInstanceWithContext("com.sun.star.bridge.UnoUrlResolver", local)
-    for attempt in range(300):
-        try:
-            context = resolver.resolve("uno:pipe,name=%s;urp;StarOffice.ComponentContext" % pipe)
-            break
-        except Exception:
-            time.sleep(0.2)
-    desktop = context.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", context)
-    document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(source), "_blank", 0, (prop("Hidden", True),))
-    for change in changes:
-        sheet = document.Sheets.getByName(change["sheet"])
-        lines = sheet.Rows if change["kind"] == "row" else sheet.Columns
-        if change["remove"]:
-            lines.removeByIndex(change["first"], change["count"])
-        else:
-            lines.insertByIndex(change["first"], change["count"])
-    document.storeToURL(uno.systemPathToFileUrl(target), (prop("FilterName", "Calc MS Excel 2007 XML"),))
-    document.close(True)
-finally:
-    office.terminate()
-    office.wait(30)
-`;
+const SCRIPT = calcScript(`
+source, target, changes = args[0], args[1], json.loads(args[2])
+document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(source), "_blank", 0, (prop("Hidden", True),))
+for change in changes:
+    sheet = document.Sheets.getByName(change["sheet"])
+    lines = sheet.Rows if change["kind"] == "row" else sheet.Columns
+    if change["remove"]:
+        lines.removeByIndex(change["first"], change["count"])
+    else:
+        lines.insertByIndex(change["first"], change["count"])
+document.storeToURL(uno.systemPathToFileUrl(target), (prop("FilterName", "Calc MS Excel 2007 XML"),))
+document.close(True)
+`);
 
 let dir = "";
 beforeAll(() => {
@@ -97,7 +76,7 @@ it.each<[string, Change[]]>([
   const source = join(dir, `${name.replaceAll(" ", "-")}.xlsx`);
   const target = source.replace(".xlsx", "-calc.xlsx");
   writeFileSync(source, await writeXlsx(crossSheetBook()));
-  execFileSync(PYTHON, [join(dir, "change.py"), source, target, JSON.stringify(changes), join(dir, `profile-${changes.length}-${name.length}`)], { stdio: "pipe", timeout: 180_000 });
+  execFileSync(UNO_PYTHON, [join(dir, "change.py"), join(dir, `profile-${changes.length}-${name.length}`), source, target, JSON.stringify(changes)], { stdio: "pipe", timeout: 180_000 });
 
   const ours = await readXlsx(new Uint8Array(readFileSync(source)), "ours.xlsx");
   for (const change of changes) changeLines(ours, ours.sheets.find((sheet) => sheet.name === change.sheet)!, change.kind, change.first, change.count, change.remove);

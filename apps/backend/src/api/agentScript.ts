@@ -12,7 +12,18 @@ const scriptTurn = z.strictObject({
   holdMs: z.number().int().min(0).max(600_000).default(0),
   text: z.string().max(10_000_000).default(""),
   chunks: z.number().int().min(1).max(100_000).default(3),
-  tools: z.array(z.strictObject({ name: z.string().min(1), arguments: z.unknown().optional(), output: z.unknown().optional(), error: z.unknown().optional() })).default([]),
+  tools: z
+    .array(
+      z.strictObject({
+        /** Interim prose the agent writes before this call, as a commentary message of its own. */
+        commentary: z.string().min(1).max(100_000).optional(),
+        name: z.string().min(1),
+        arguments: z.unknown().optional(),
+        output: z.unknown().optional(),
+        error: z.unknown().optional(),
+      }),
+    )
+    .default([]),
   fail: z.strictObject({ message: z.string(), code: z.string().optional() }).optional(),
   /** The first input postings answer 409 with this code. */
   busy: z.strictObject({ code: z.enum(["AGENT_BILLING_BUSY", "AGENT_USAGE_PENDING"]), times: z.number().int().min(1).max(1_000_000) }).optional(),
@@ -69,6 +80,14 @@ export function readScript(file: string): z.output<typeof agentScript> {
 export function playScriptTurn(script: ScriptTurn, turnId: string, out: TurnOutput): void {
   const steps: (() => void)[] = [];
   for (const tool of script.tools) {
+    if (tool.commentary !== undefined) {
+      const note = { id: `item_${randomUUID()}`, type: "message", role: "assistant", phase: "commentary", turn_id: turnId };
+      steps.push(() => out.publish({ type: "agent.session.turn.item.added", turn_id: turnId, item: { ...note, content: [] } }));
+      steps.push(() => {
+        out.remember({ ...note, content: [{ type: "output_text", text: tool.commentary }] });
+        out.publish({ type: "agent.session.turn.output_text.delta", turn_id: turnId, item_id: note.id, content_index: 0, delta: tool.commentary });
+      });
+    }
     const item = { id: `item_${randomUUID()}`, type: "mcp_call", name: tool.name, arguments: JSON.stringify(tool.arguments ?? {}), turn_id: turnId };
     steps.push(() => out.publish({ type: "agent.session.turn.item.added", turn_id: turnId, item: { ...item, status: "in_progress" } }));
     const done = { ...item, status: tool.error === undefined ? "completed" : "failed", output: tool.output, ...(tool.error === undefined ? {} : { error: tool.error }) };

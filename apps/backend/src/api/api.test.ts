@@ -143,7 +143,7 @@ describe("the API paths of the shell", () => {
 
   it.each([
     ["POST", "/api/desktop/agents/start", "The agent is unavailable on the local server because it needs the model provider, which this server cannot reach. Set TELVO_MODEL_BASE_URL, TELVO_MODEL_NAME and TELVO_MODEL_API_KEY"],
-    ["GET", "/api/projects/p1/knowledge/graph", "Project knowledge is unavailable on the local server"],
+    ["GET", "/api/projects/p1/knowledge/search", "Project knowledge is unavailable on the local server"],
   ])("answers %s %s with a sentence and 503", async (method, path, sentence) => {
     const ada = await fixture.signedIn();
     const answer = await call(ada, method, path, method === "GET" ? undefined : {});

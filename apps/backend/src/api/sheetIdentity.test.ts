@@ -1,15 +1,15 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { doc, getDoc, setDoc, updateDoc, type User } from "@telvo/cloud";
+import { doc, getDoc, setDoc, updateDoc } from "@telvo/cloud";
 import { sheetIdentityClient, SheetIdentityError, TITLE_BLOCK_ENGINE } from "@telvo/drawing-intake";
-import { startTestBackend, type TestBackend, type TestClient } from "../testServer.js";
+import { startTestBackend, type TestBackend, type TestMember } from "../testServer.js";
 import { renderPlanSet, TWENTY_FOUR_SHEETS, type RenderedPlanSet } from "../testing/planSet.js";
 import { seedPlanSet } from "../testing/seedPlanSet.js";
 import type { IdentityFault } from "./sheetIdentity.js";
 
-type Member = TestClient & { user: User };
+type Member = TestMember;
 
 let fixture: TestBackend;
 let ada: Member;
@@ -25,20 +25,11 @@ async function call(client: Member, path: string, body: unknown): Promise<Record
   return { status: response.status, ...((await response.json()) as Record<string, unknown>) };
 }
 
-function invitationOf(email: string): { id: string; token: string } {
-  const text = readdirSync(fixture.backend.outboxDirectory)
-    .filter((name) => name.includes("company-invitation"))
-    .map((name) => readFileSync(join(fixture.backend.outboxDirectory, name), "utf8"))
-    .find((message) => message.includes(`To: ${email}`));
-  const params = new URLSearchParams(/company-invite\/#(\S+)/.exec(text ?? "")?.[1] ?? "");
-  return { id: params.get("id") ?? "", token: params.get("token") ?? "" };
-}
-
 const clientFor = (backend: TestBackend, member: Member) =>
   sheetIdentityClient({ origin: backend.backend.origin, getToken: () => member.user.getIdToken(), fetch: (url, init) => fetch(url, { ...init, dispatcher: backend.dispatcher } as RequestInit) });
 
 async function companyProject(owner: Member, name: string): Promise<{ companyId: string; projectId: string }> {
-  const { companyId } = (await call(owner, "/api/account/setup", { displayName: name, companyName: `${name} Builders` })) as unknown as { companyId: string };
+  const companyId = await fixture.setUpCompany(owner, `${name} Builders`);
   const project = `${name.toLowerCase()}-library`;
   await setDoc(doc(owner.db, "projects", project), { companyId, memberIds: [owner.user.uid], ownerId: owner.user.uid, projectName: `${name} Library` });
   return { companyId, projectId: project };
@@ -51,9 +42,7 @@ beforeAll(async () => {
   ada = await fixture.signedIn("ada@example.com");
   const created = await companyProject(ada, "Ada");
   projectId = created.projectId;
-  viewer = await fixture.signedIn("vic@example.com");
-  await call(ada, "/api/company/invitations", { companyId: created.companyId, email: "vic@example.com", role: "viewer", requestId: "invite-vic" });
-  await call(viewer, "/api/company/invitations/respond", { ...invitationOf("vic@example.com"), action: "accept" });
+  viewer = await fixture.joinCompany(ada, created.companyId, "vic@example.com", "viewer");
   mallory = await fixture.signedIn("mallory@example.com");
   await companyProject(mallory, "Mallory");
   await setDoc(doc(mallory.db, "projects", "mallory-library", "planRoom", "workspace", "pages", "mallory-page-0001"), {

@@ -79,9 +79,10 @@ function identityFields(pageId: string, image: string, reading: TitleBlockReadin
   };
 }
 
-export function sheetIdentityRoutes(fault: IdentityFault | null = null): Route<RequestScope>[] {
+export function sheetIdentityRoutes(currentFault: () => IdentityFault | null = () => null): Route<RequestScope>[] {
   const faulted = async (scope: RequestScope): Promise<boolean> => {
     await scope.requirePrincipal();
+    const fault = currentFault();
     if (fault === "unreachable") {
       scope.res.socket?.destroy();
       return true;
@@ -98,7 +99,7 @@ export function sheetIdentityRoutes(fault: IdentityFault | null = null): Route<R
       family: "api",
       handle: async (scope) => {
         if (await faulted(scope)) return;
-        sendJson(scope.res, 200, answer(fault));
+        sendJson(scope.res, 200, answer(currentFault()));
       },
     },
     {
@@ -129,7 +130,7 @@ export function sheetIdentityRoutes(fault: IdentityFault | null = null): Route<R
           backend.documents.commit(SERVER, [{ op: "patch", path: page.path, mustExist: true, fields: Object.entries(fields).map(([field, value]) => ({ field: [field], value })) }]);
           results.push({ pageId: page.pageId, identityState: String(fields.identityState) });
         }
-        sendJson(scope.res, 200, { ...answer(fault), pages: results });
+        sendJson(scope.res, 200, { ...answer(currentFault()), pages: results });
       },
     },
   ];

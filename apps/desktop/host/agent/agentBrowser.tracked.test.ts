@@ -282,19 +282,21 @@ describe("the tracked call", () => {
     const { bridge, sent } = await playedBridge({ isVisible: () => false, tabs: [{ id: "web", kind: "browser", title: "Site" }] });
     expect(await bridge.runTracked("workspace_list_tabs", {})).toEqual({ text: { tabs: [{ id: "web", kind: "browser", title: "Site" }], activeTabId: "web" } });
     expect(await bridge.runTracked("knowledge_status", {})).toEqual({ text: PROJECT });
-    for (const tool of ["browser_snapshot", "workspace_snapshot"]) await expect(bridge.runTracked(tool, {})).rejects.toThrow(/not available in this build/);
+    // The tab is not open in the Browser: the call fails at once instead of waiting for the workspace.
+    for (const tool of ["browser_snapshot", "workspace_snapshot"]) await expect(bridge.runTracked(tool, {})).rejects.toThrow("Open a Browser tab first.");
     expect(sent("telvo:job-workspace-wait")).toEqual([]);
   });
 
   it("observes input tools on the workspace and stops the fourth repeat without effect, but not reads of a form", async () => {
     const { bridge, page } = await playedBridge({ tabs: [{ id: "sheet-1", kind: "spreadsheet", title: "Totals" }] });
     // Only the fingerprint answers: the surface has no bounds, so every click fails without changing it.
-    page.evaluator = (script) => (script.includes("location.href") ? "same surface" : null);
+    // The state before is taken in one evaluation with the click's first step, the reading of its bounds.
+    page.evaluator = (script) => (script.includes("location.href") ? (script.includes("prefetched") ? { state: "same surface", prefetched: { value: null } } : "same surface") : null);
     page.record.evaluated.length = 0;
     for (let attempt = 0; attempt < 3; attempt += 1) await expect(bridge.runTracked("workspace_click", { ref: "b1" })).rejects.toThrow("The workspace surface is not visible.");
     await expect(bridge.runTracked("workspace_click", { ref: "b1" })).rejects.toThrow(/three times/);
-    // The observation is the fingerprint of the workspace root in the main window, around each attempt's bounds.
-    expect(page.record.evaluated).toHaveLength(10);
+    // The observation is the fingerprint of the workspace root in the main window, before and after each attempt.
+    expect(page.record.evaluated).toHaveLength(7);
     expect(page.record.evaluated.every((script) => script.includes(".dash-viewport .Content"))).toBe(true);
     for (let attempt = 0; attempt < 4; attempt += 1) await expect(bridge.runTracked("workspace_form", { operation: "read", ref: "b1" })).rejects.toThrow("The workspace surface is not visible.");
   });

@@ -18,9 +18,10 @@ import { ToolManualGate } from "./toolManuals";
 import { notAvailableYet } from "../base/notAvailable";
 import { isTrackedAction, toolRow } from "./toolTable";
 import { UserInteractions } from "./userInteractions";
-import { FailureTracker, fingerprintScript, runTrackedAction } from "../automation/workspaceActions";
-import { controlScript, WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR, type ControlOperation, type ControlState } from "../automation/workspaceDom";
-import type { CloudFile, WorkspaceToolHost } from "../automation/workspaceTools";
+import { FailureTracker, runTrackedAction, surfaceFingerprint } from "../automation/workspaceActions";
+import { controlScript, visibleBounds, WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR, type ControlOperation, type ControlState } from "../automation/workspaceDom";
+import { firstStepOf, type CloudFile, type WorkspaceToolHost } from "../automation/workspaceTools";
+import type { BrowserToolHost } from "../automation/browserTools";
 import { projectFileDownloadURL, type StorageSettings } from "../files/projectStorage";
 import { publishFile } from "./generatedFiles";
 import { workspaceFocusScript } from "../automation/workspaceInput";
@@ -367,7 +368,8 @@ export class AgentBrowserBridge {
     return runTrackedAction(this.#failures, {
       tool,
       args,
-      fingerprint: () => (surface ? surface.evaluate<string>(fingerprintScript(WORKSPACE_SELECTOR)) : Promise.reject(new Error("No page to observe."))),
+      fingerprint: surface ? surfaceFingerprint(surface, WORKSPACE_SELECTOR) : () => Promise.reject(new Error("No page to observe.")),
+      ...(surface ? { surface: { page: surface, root: WORKSPACE_SELECTOR, firstStep: firstStepOf(tool, args) } } : {}),
       run: () => row.run(this, args, tool),
     });
   }
@@ -447,9 +449,7 @@ export class AgentBrowserBridge {
 
   /** The tool surface in page pixels. */
   async workspaceBounds(): Promise<SurfaceBounds> {
-    const bounds = await this.pageScript<SurfaceBounds | null>(WORKSPACE_BOUNDS_SCRIPT);
-    if (!bounds || bounds.width <= 0 || bounds.height <= 0) throw new Error("The workspace surface is not visible.");
-    return bounds;
+    return visibleBounds(await this.pageScript<SurfaceBounds | null>(WORKSPACE_BOUNDS_SCRIPT));
   }
 
   pointerTheme(): Promise<PointerTheme> {
@@ -525,10 +525,27 @@ export class AgentBrowserBridge {
     return done;
   }
 
-  /** What the workspace tools use of this bridge. */
-  get workspaceHost(): WorkspaceToolHost {
+  /** What the workspace and Browser tools use of this bridge. */
+  get workspaceHost(): BrowserToolHost {
     const bridge = this;
+    const browser = this.browser;
     return {
+      browserTabs: {
+        contents: (tabId) => browser.contents(tabId),
+        activeTabId: () => browser.active()?.tabId ?? null,
+        state: (tabId) => browser.state(tabId),
+        command: (tabId, action, url) => browser.command(tabId, action, url),
+        downloads: (tabId) => browser.downloads(tabId),
+        diagnostics: (tabId, since, errorsOnly) => browser.diagnostics(tabId, since, errorsOnly),
+        pending: (tabId) => browser.pending(tabId),
+        address: (text) => browser.address(text),
+        interactionFor: (page) => browser.interactionFor(page),
+      },
+      visibleBridge: this.isVisible === undefined,
+      get workspaceTabs() {
+        return bridge.#workspace.tabs;
+      },
+      platform: process.platform,
       get runActive() {
         return bridge.#active;
       },

@@ -1,6 +1,6 @@
 import { CONNECTION_TOOL_NAMES, constructionDictionaryInput, PROJECT_TOOL_NAMES, runConstructionDictionary, type ToolManualId } from "@telvo/agent-contracts";
-import { notAvailableYet } from "../base/notAvailable";
-import { runWorkspaceTool, type WorkspaceToolHost } from "../automation/workspaceTools";
+import { runWorkspaceTool } from "../automation/workspaceTools";
+import { runBrowserTool, targetsBrowserTab, type BrowserToolHost } from "../automation/browserTools";
 import type { CompanyMemoryBridge } from "./companyMemory";
 import type { ConnectionToolBridge } from "./connectionTools";
 import type { ProjectToolBridge } from "./projectTools";
@@ -21,8 +21,8 @@ export type WorkspaceNeed = "on-screen" | "on-screen-unless-browser" | "anywhere
 
 /** What a tool's handler uses of the agent bridge it runs in. */
 export interface ToolContext extends ToolTabHost, WorkspaceInfoHost {
-  /** What the tools on the selected tab's surface use of the bridge. */
-  readonly workspaceHost: WorkspaceToolHost;
+  /** What the tools on the selected tab's surface and on Browser tabs use of the bridge. */
+  readonly workspaceHost: BrowserToolHost;
   /** The run's manual receipts (the gate imports this table, so only its loading is named here). */
   readonly toolManuals: { load(manual: unknown): unknown };
   readonly projectTools: ProjectToolBridge;
@@ -54,7 +54,6 @@ const PROJECT_APPROVALS: Record<string, string> = {
   memory_capture_takeoff: MEMORY_WRITE,
 };
 
-const notBuilt = async (_context: ToolContext, _args: Record<string, unknown>, tool: string): Promise<ToolResult> => notAvailableYet(`The workspace tool ${tool}`);
 const tabTool = (context: ToolContext, args: Record<string, unknown>, tool: string): Promise<ToolResult> => runTabTool(context, tool, args);
 
 const quiet = { workspace: "anywhere", manual: null, tabActivity: false, tracked: false } as const;
@@ -70,7 +69,10 @@ function document(manual: ToolManualId | null): ToolRow {
 }
 
 const info = (context: ToolContext, args: Record<string, unknown>, tool: string): Promise<ToolResult> => WORKSPACE_INFO[tool]!(context, args, tool);
-const onTab = (context: ToolContext, args: Record<string, unknown>, tool: string): Promise<ToolResult> => runWorkspaceTool(context.workspaceHost, tool, args);
+const onTab = (context: ToolContext, args: Record<string, unknown>, tool: string): Promise<ToolResult> =>
+  targetsBrowserTab(context.workspaceHost, tool, args) ? runBrowserTool(context.workspaceHost, tool, args) : runWorkspaceTool(context.workspaceHost, tool, args);
+// Downloads and diagnostics belong to a Browser page; on the workspace surface they answer why not.
+const onPage = (context: ToolContext, args: Record<string, unknown>, tool: string): Promise<ToolResult> => runBrowserTool(context.workspaceHost, tool, args);
 
 /** A workspace tool about the workspace as a whole, not one tab. */
 function workspaceWide(workspace: WorkspaceNeed, manual: ToolRow["manual"] = null): ToolRow {
@@ -83,7 +85,7 @@ function onSurface(tracked = false, run: ToolRow["run"] = onTab): ToolRow {
 }
 
 function inBrowser(tracked = false): ToolRow {
-  return { kind: "browser", workspace: "anywhere", manual: null, tabActivity: true, tracked, run: notBuilt };
+  return { kind: "browser", workspace: "anywhere", manual: null, tabActivity: true, tracked, run: onPage };
 }
 
 function projectTool(tool: string): ToolRow {
@@ -137,11 +139,11 @@ export const TOOL_TABLE: Readonly<Record<string, ToolRow>> = {
   workspace_key: onSurface(true),
   workspace_scroll: onSurface(true),
   workspace_upload: onSurface(true),
-  workspace_download: onSurface(),
+  workspace_download: onSurface(false, onPage),
   workspace_wait: onSurface(),
   workspace_form: onSurface(true),
-  workspace_downloads: onSurface(),
-  workspace_diagnostics: onSurface(),
+  workspace_downloads: onSurface(false, onPage),
+  workspace_diagnostics: onSurface(false, onPage),
 
   browser_snapshot: inBrowser(),
   browser_screenshot: inBrowser(),

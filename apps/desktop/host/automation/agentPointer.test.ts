@@ -73,4 +73,22 @@ describe("pointer object", () => {
     await pointer.move(main, { x: 400, y: 300 }, bounds, theme, "move", () => undefined);
     expect(main.devtools.sent.filter(({ method }) => method === "Input.dispatchMouseEvent").map(({ params }) => [params?.x, params?.y])).toEqual([[400, 300]]);
   });
+
+  it("draws a glide's last step with its label, and a pointer already on the target once, without a move", async () => {
+    const [main] = await pages();
+    main.evaluator = () => true;
+    const pointer = new AgentPointer();
+    const moves = () => main.devtools.sent.filter(({ method }) => method === "Input.dispatchMouseEvent").length;
+    await pointer.move(main, { x: 300, y: 200 }, bounds, theme, "type", () => undefined, { label: "Typing here", settle: true });
+    expect(moves()).toBe(1);
+    expect(main.record.evaluated.map((script) => /"label":"([^"]*)".*"settle":(\w+)/.exec(script)?.slice(1))).toEqual([
+      ["Typing", "false"],
+      ["Typing here", "true"],
+    ]);
+    main.record.evaluated.length = 0;
+    await pointer.move(main, { x: 300, y: 200 }, bounds, theme, "click", () => undefined, { settle: true });
+    expect(moves()).toBe(1);
+    expect(main.record.evaluated).toHaveLength(1);
+    expect(main.record.evaluated[0]).toContain('"label":"Clicking","settle":true');
+  });
 });

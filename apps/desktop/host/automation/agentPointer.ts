@@ -123,13 +123,21 @@ function renderPointer(update: PointerUpdate): string {
   layer.style.transition = reduced ? "none" : "opacity 180ms ease-out";
   layer.style.opacity = "1";
   pointer.style.transform = "translate(" + Math.round(x) + "px, " + Math.round(y) + "px)";
-  pointer.removeAttribute("data-action");
-  void pointer.offsetWidth;
+  // Layout is forced only to restart the click pulse and to measure a label not measured before.
+  if (update.action === "click" && !reduced) {
+    pointer.removeAttribute("data-action");
+    void pointer.offsetWidth;
+  }
   pointer.setAttribute("data-action", update.action);
   const label = pointer.shadowRoot.querySelector(".label");
-  label.querySelector("span").textContent = update.label;
-  label.style.maxWidth = Math.max(0, bounds.width - 16) + "px";
-  label.style.left = labelLeft(x, bounds, label.getBoundingClientRect().width) + "px";
+  const maxWidth = Math.max(0, bounds.width - 16) + "px";
+  const measured = label.telvoMeasured;
+  if (!measured || measured.text !== update.label || measured.maxWidth !== maxWidth) {
+    label.querySelector("span").textContent = update.label;
+    label.style.maxWidth = maxWidth;
+    label.telvoMeasured = { text: update.label, maxWidth, width: label.getBoundingClientRect().width };
+  }
+  label.style.left = labelLeft(x, bounds, label.telvoMeasured.width) + "px";
   label.style.top = labelTop(y, bounds) + "px";
   if (update.settle) layer.telvoFade = setTimeout(() => { layer.style.opacity = "0"; }, ${FADE_AFTER_MS});
   return reduced;
@@ -152,6 +160,18 @@ export const POINTER_THEME_SCRIPT = `(() => {
 })()`;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How a glide moves and what its last draw shows. */
+export interface Glide {
+  /** The moves carry the held left button. */
+  dragging?: boolean;
+  /** The pointer fades after the last draw. */
+  settle?: boolean;
+  /** Default: the action's label. */
+  label?: string;
+  /** The page step that follows the glide, sent right behind its last draw so that both share one round trip. */
+  then?: () => Promise<unknown>;
+}
 
 /** The agent's labelled pointer over the page it operates; only one page shows it at a time. */
 export class AgentPointer {
@@ -180,20 +200,33 @@ export class AgentPointer {
     return page.evaluate<boolean>(renderPointer({ ...point, bounds, theme, action, label, settle, glyph: CURSOR_GLYPH, styles: POINTER_STYLES }));
   }
 
-  /** Glides to the target, sending a real mouse move at every step (with the left button held while dragging). */
-  async move(page: PageContents, target: Point, bounds: SurfaceBounds, theme: PointerTheme, action: PointerAction, guard: Guard, dragging = false): Promise<boolean> {
+  /**
+   * Glides to the target, sending a real mouse move at every step (with the left button held while
+   * dragging); the last draw carries `label` and `settle`. A pointer already on the target is drawn
+   * once and sends no move: the page's mouse is there.
+   */
+  async move(page: PageContents, target: Point, bounds: SurfaceBounds, theme: PointerTheme, action: PointerAction, guard: Guard, glide: Glide = {}): Promise<boolean> {
     guard();
-    const start = glideStart(this.#positions.get(page), bounds);
+    const { dragging = false, settle = false, label = labels[action], then = async () => undefined } = glide;
+    const lastDraw = (point: Point, together: boolean): Promise<boolean> => {
+      const drawn = this.show(page, point, bounds, theme, action, settle, label);
+      return together ? Promise.all([drawn, then()]).then(([reduced]) => reduced) : drawn;
+    };
+    const from = this.#positions.get(page);
+    // The start is the last position itself while that lies on the surface.
+    const start = glideStart(from, bounds);
+    if (from === start && start.x === target.x && start.y === target.y) return lastDraw(target, true);
     let reduced = await this.show(page, start, bounds, theme, action);
     const steps = glideSteps(Math.hypot(target.x - start.x, target.y - start.y), reduced);
     for (let step = 1; step <= steps; step += 1) {
       guard();
       const point = glidePoint(start, target, step, steps, dragging);
       await agentInput(page, { type: "mouseMove", ...point, modifiers: dragging ? ["leftbuttondown"] : [] }, guard);
-      reduced = await this.show(page, point, bounds, theme, action);
+      reduced = step === steps ? await lastDraw(point, steps === 1) : await this.show(page, point, bounds, theme, action);
       if (steps > 1) await pause(FRAME_MS);
     }
     guard();
+    if (steps > 1) await then();
     return reduced;
   }
 

@@ -1,9 +1,9 @@
 import type { PageContents } from "@telvo/desktop-shell";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { agentInput, releaseAgentInput } from "./agentInput";
 import { AgentPointer } from "./agentPointer";
 import { startAutomationShell, type AutomationShell } from "../fixtures/automationShell";
-import { fingerprintScript, FailureTracker, runTrackedAction, waitForState } from "./workspaceActions";
+import { FailureTracker, firstPageStep, lastPageStep, runTrackedAction, surfaceFingerprint, waitForState } from "./workspaceActions";
 import { snapshotScript, WORKSPACE_SELECTOR } from "./workspaceDom";
 
 const PAGE = `<!doctype html><title>Actions</title>
@@ -41,7 +41,7 @@ describe("action verification in Chromium", () => {
       runTrackedAction(tracker, {
         tool: "workspace_click",
         args: { ref: "b1", tabId: "cad-1" },
-        fingerprint: () => page.evaluate<string>(fingerprintScript(WORKSPACE_SELECTOR)),
+        fingerprint: surfaceFingerprint(page, WORKSPACE_SELECTOR),
         run: () => click(50, 30),
       });
     // A first click would focus the button, which is a change of its own.
@@ -52,6 +52,52 @@ describe("action verification in Chromium", () => {
     await page.evaluate(`document.getElementById("status").textContent = "Changed by the user"`);
     await tracked();
     expect(await page.evaluate("globalThis.clicks")).toBe(4);
+  });
+
+  it.each([
+    { effect: "at once", script: `status.textContent = "Now"`, changed: true },
+    { effect: "on the next frame", script: `requestAnimationFrame(() => { status.textContent = "Next frame"; })`, changed: true },
+    { effect: "after the current task", script: `setTimeout(() => { status.value = "ignored"; status.textContent = "Task"; })`, changed: true },
+    { effect: "none", script: ``, changed: false },
+    // Attribute churn that the fingerprint does not cover: the wait ends at its time limit, unchanged.
+    { effect: "endless attributes", script: `const tick = () => { status.dataset.tick = String(Math.random()); if (status.isConnected) requestAnimationFrame(tick); }; tick(); setTimeout(() => status.remove(), 1000)`, changed: false },
+  ])("the settled fingerprint sees an effect $effect", async ({ script, changed }) => {
+    const fingerprint = surfaceFingerprint(page, WORKSPACE_SELECTOR);
+    await page.evaluate(`(() => { const status = document.createElement("p"); status.id = "settle"; status.textContent = "Idle"; document.querySelector(${JSON.stringify(WORKSPACE_SELECTOR)}).append(status); })()`);
+    const before = await fingerprint();
+    await page.evaluate(`(() => { const status = document.getElementById("settle"); ${script} })()`);
+    const after = await fingerprint(before);
+    expect(after !== before).toBe(changed);
+    if (changed) expect(after).toBe(await fingerprint());
+    await page.evaluate(`document.getElementById("settle")?.remove()`);
+  });
+
+  it("takes the state before with the action's first page step and the settled state with its last", async () => {
+    const tracker = new FailureTracker();
+    const observed: string[] = [];
+    const fingerprint = surfaceFingerprint(page, WORKSPACE_SELECTOR);
+    const read = `document.getElementById("status").textContent`;
+    const step = (tool: string, script: string) =>
+      runTrackedAction(tracker, {
+        tool,
+        args: {},
+        fingerprint: (before) => (observed.push(before === undefined ? "before" : "after"), fingerprint(before)),
+        surface: { page, root: WORKSPACE_SELECTOR, firstStep: read },
+        run: async () => ({ text: { read: await firstPageStep<string>(page, read), ...(await lastPageStep<Record<string, unknown>>(page, WORKSPACE_SELECTOR, script)) } }),
+      });
+    const evaluations = vi.spyOn(page, "evaluate");
+    await page.evaluate(`document.getElementById("status").textContent = "Ready"`);
+    evaluations.mockClear();
+    const later = `(() => { requestAnimationFrame(() => { document.getElementById("status").textContent = "Typed"; }); return { done: true }; })()`;
+    expect((await step("workspace_type", later)).text).toEqual({ read: "Ready", done: true });
+    expect(evaluations).toHaveBeenCalledTimes(2);
+    const unchanged = [await step("workspace_key", `({ done: true })`), await step("workspace_key", `({ done: true })`)];
+    expect(unchanged.map(({ text }) => [text.read, (text as { recovery?: unknown }).recovery])).toEqual([
+      ["Typed", undefined],
+      ["Typed", expect.objectContaining({ noObservableChange: 2 })],
+    ]);
+    expect(observed).toEqual([]);
+    evaluations.mockRestore();
   });
 
   it("waits for a control that appears, and for text", async () => {
@@ -74,17 +120,25 @@ describe("action verification in Chromium", () => {
     const pointer = new AgentPointer();
     const bounds = { x: 0, y: 0, width: 1000, height: 700 };
     const theme = { accent: "#7c3aed", surface: "#ffffff", text: "#1f2937", border: "#d1d5db", shadow: "0 4px 12px rgba(0,0,0,.2)" };
-    await pointer.move(page, { x: 500, y: 200 }, bounds, theme, "click", pass);
-    await pointer.show(page, { x: 985, y: 690 }, bounds, theme, "click", true);
-    const drawn = await page.evaluate<{ open: boolean; label: string; left: number; top: number }>(`(() => {
+    const drawn = () =>
+      page.evaluate<{ open: boolean; label: string; left: number; right: number; top: number }>(`(() => {
       const layer = document.querySelector(".telvo-agent-pointer-layer");
       const label = layer.querySelector(".telvo-agent-pointer").shadowRoot.querySelector(".label");
       const box = label.getBoundingClientRect();
       return { open: layer.matches(":popover-open"), label: label.textContent, left: box.left, right: box.right, top: box.top };
     })()`);
-    expect(drawn).toMatchObject({ open: true, label: "TelvoClicking" });
-    expect(drawn.left).toBeGreaterThanOrEqual(8);
-    expect(drawn.top).toBeLessThan(690);
+    await pointer.move(page, { x: 500, y: 200 }, bounds, theme, "click", pass);
+    await pointer.show(page, { x: 985, y: 690 }, bounds, theme, "click", true);
+    const first = await drawn();
+    expect(first).toMatchObject({ open: true, label: "TelvoClicking" });
+    expect(first.left).toBeGreaterThanOrEqual(8);
+    expect(first.top).toBeLessThan(690);
+    // A longer label at the same point is measured afresh and still ends inside the surface.
+    await pointer.show(page, { x: 985, y: 690 }, bounds, theme, "upload", true, "Files attached · verify import");
+    const second = await drawn();
+    expect(second.label).toBe("TelvoFiles attached · verify import");
+    expect(second.right).toBeLessThanOrEqual(1000 - 8 + 1);
+    expect(second.left).toBeLessThan(first.left);
     if (process.env.TELVO_POINTER_SCREENSHOT) await automation.playwright(page).screenshot({ path: process.env.TELVO_POINTER_SCREENSHOT });
     await pointer.hide();
     expect(await page.evaluate(`document.querySelector(".telvo-agent-pointer-layer")`)).toBeNull();

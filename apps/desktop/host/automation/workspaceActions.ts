@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { createHash } from "node:crypto";
 import type { PageContents } from "@telvo/desktop-shell";
 import { z } from "zod";
@@ -8,12 +9,18 @@ const MAX_RECORDS = 128;
 const REFUSAL_COUNT = 3;
 const WAIT_ROUND_PAUSE_MS = 100;
 const IDLE_STABLE_MS = 300;
+/** The longest an action's effect is waited for. */
+const SETTLE_MS = 50;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The surface's state in one text, bounded so it can be taken before and after every tracked action. */
 export function fingerprintScript(rootSelector: string | null): string {
-  return `(() => {
+  return `(${fingerprintFunction(rootSelector)})()`;
+}
+
+function fingerprintFunction(rootSelector: string | null): string {
+  return `() => {
   const rootSelector = ${JSON.stringify(rootSelector)};
   const root = rootSelector === null ? document.body : document.querySelector(rootSelector);
   if (!root) return "missing";
@@ -34,6 +41,47 @@ export function fingerprintScript(rootSelector: string | null): string {
   const active = document.activeElement;
   const focus = isPassword(active) ? "[redacted]" : active ? [active.tagName, active.selectionStart ?? null, active.selectionEnd ?? null] : null;
   return JSON.stringify({ url: location.href, text: String(root.innerText ?? "").slice(0, 16000), scroll, fields, focus });
+}`;
+}
+
+/**
+ * The surface's fingerprint once an action has had its effect: at once when it already differs from
+ * `before`; else on the first animation frame through which no mutation or scroll reached the root
+ * (a change there that alters the fingerprint also ends the wait); in any case after `SETTLE_MS`.
+ */
+export function settledFingerprintScript(rootSelector: string | null, before: string): string {
+  return `(() => {
+  const fingerprint = ${fingerprintFunction(rootSelector)};
+  const before = ${JSON.stringify(before)};
+  const first = fingerprint();
+  const rootSelector = ${JSON.stringify(rootSelector)};
+  const root = rootSelector === null ? document.body : document.querySelector(rootSelector);
+  if (first !== before || !root) return first;
+  return new Promise((resolve) => {
+    let busy = false;
+    const note = () => { busy = true; };
+    const observer = new MutationObserver(note);
+    observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+    document.addEventListener("scroll", note, true);
+    let frame = 0;
+    const finish = (state) => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+      document.removeEventListener("scroll", note, true);
+      resolve(state ?? fingerprint());
+    };
+    // A hidden page draws no frames; the time limit still ends the wait.
+    const timer = setTimeout(() => finish(), ${SETTLE_MS});
+    const onFrame = () => {
+      if (!busy) return finish();
+      busy = false;
+      const current = fingerprint();
+      if (current !== before) return finish(current);
+      frame = requestAnimationFrame(onFrame);
+    };
+    frame = requestAnimationFrame(onFrame);
+  });
 })()`;
 }
 
@@ -83,14 +131,73 @@ export class FailureTracker {
   }
 }
 
-const SETTLE_MS = 50;
 const UNAVAILABLE = "surface unavailable";
+
+/** The fingerprint of a tracked action's surface on its page: plain, or (given the state before) once settled. */
+export function surfaceFingerprint(page: PageContents, rootSelector: string | null): (before?: string) => Promise<string> {
+  return (before) => page.evaluate<string>(before === undefined ? fingerprintScript(rootSelector) : settledFingerprintScript(rootSelector, before));
+}
+
+/** A tracked action's surface, and what its handler's last page step found there once settled. */
+interface SurfaceObservation {
+  page: PageContents;
+  root: string | null;
+  before: string;
+  /** The answer of the action's first page step, taken with `before`; used once. */
+  prefetched?: { script: string; value: unknown };
+  carried?: string;
+}
+
+const observations = new AsyncLocalStorage<SurfaceObservation>();
+
+/**
+ * Runs an action's last page step. When a tracked action observes this surface, the same evaluation
+ * then waits for the surface to settle and hands the tracker its state, which saves a round trip.
+ */
+export async function lastPageStep<T>(page: PageContents, rootSelector: string | null, script: string): Promise<T> {
+  const observation = observations.getStore();
+  if (!observation || observation.page !== page || observation.root !== rootSelector) return page.evaluate<T>(script);
+  const { result, settled } = await page.evaluate<{ result: T; settled: string }>(
+    `(async () => { const result = await ${script}; return { result, settled: await ${settledFingerprintScript(rootSelector, observation.before)} }; })()`,
+  );
+  observation.carried = settled;
+  return result;
+}
+
+/**
+ * Runs an action's first page step, a script that only reads. When a tracked action took it together
+ * with the surface's state before the action, that answer is used, which saves a round trip.
+ */
+export async function firstPageStep<T>(page: PageContents, script: string): Promise<T> {
+  const observation = observations.getStore();
+  const prefetched = observation?.page === page ? observation.prefetched : undefined;
+  if (prefetched?.script !== script) return page.evaluate<T>(script);
+  delete observation!.prefetched;
+  return prefetched.value as T;
+}
+
+/** The surface's state and the answer of a reading script, in one evaluation; a failing script answers nothing. */
+function stateWithScript(rootSelector: string | null, script: string): string {
+  return `(() => {
+  let prefetched = null;
+  try { prefetched = { value: ${script} }; } catch {}
+  return { state: ${fingerprintScript(rootSelector)}, prefetched };
+})()`;
+}
 
 export interface TrackedAction<T> {
   tool: string;
   args: unknown;
-  /** The target surface's fingerprint. */
-  fingerprint: () => Promise<string>;
+  /**
+   * Where the fingerprint is taken, so that the action's last page step may carry it (`lastPageStep`),
+   * and the reading script that its first page step will run there (`firstPageStep`).
+   */
+  surface?: { page: PageContents; root: string | null; firstStep?: string | null };
+  /**
+   * The target surface's fingerprint; given the one taken before the action, it answers once the
+   * surface differs from it or has settled (`settledFingerprintScript`).
+   */
+  fingerprint: (before?: string) => Promise<string>;
   run: () => Promise<T>;
 }
 
@@ -100,19 +207,27 @@ export interface TrackedAction<T> {
  */
 export async function runTrackedAction<T extends { text: unknown }>(tracker: FailureTracker, action: TrackedAction<T>): Promise<T> {
   const key = tracker.key(action.tool, action.args);
-  const observe = (): Promise<string> => action.fingerprint().catch(() => UNAVAILABLE);
-  const before = await observe();
+  const observe = (since?: string): Promise<string> => action.fingerprint(since).catch(() => UNAVAILABLE);
+  const surface = action.surface;
+  let observation: SurfaceObservation | null = null;
+  if (surface?.firstStep) {
+    const script = surface.firstStep;
+    const taken = await surface.page.evaluate<{ state?: unknown; prefetched?: { value: unknown } | null }>(stateWithScript(surface.root, script)).catch(() => null);
+    const before = typeof taken?.state === "string" ? taken.state : UNAVAILABLE;
+    observation = { page: surface.page, root: surface.root, before, ...(taken?.prefetched ? { prefetched: { script, value: taken.prefetched.value } } : {}) };
+  } else if (surface) {
+    observation = { page: surface.page, root: surface.root, before: await observe() };
+  }
+  const before = observation?.before ?? (await observe());
   tracker.before(key, before);
   let result: T;
   try {
-    result = await action.run();
+    result = observation ? await observations.run(observation, action.run) : await action.run();
   } catch (error) {
-    await pause(SETTLE_MS);
-    tracker.after(key, before, await observe(), true);
+    tracker.after(key, before, await observe(before), true);
     throw error;
   }
-  await pause(SETTLE_MS);
-  const after = await observe();
+  const after = observation?.carried ?? (await observe(before));
   const text = result.text;
   const isObject = typeof text === "object" && text !== null && !Array.isArray(text);
   if (isObject && (text as { alreadySet?: unknown }).alreadySet === true) return result;

@@ -84,6 +84,8 @@ export interface ScrollRecord {
 /** The page-global scroll helper that `scrollScript` installs and `agentScroll` runs. */
 export const SCROLL_HELPER = "__telvoScroll";
 export const REF_ATTRIBUTE = "data-telvo-agent-ref";
+/** The selector of the element a snapshot gave `ref`. */
+export const refSelector = (ref: string): string => `[${REF_ATTRIBUTE}=${JSON.stringify(ref)}]`;
 
 const json = (value: unknown): string => JSON.stringify(value ?? null);
 
@@ -352,3 +354,9 @@ export const WORKSPACE_BOUNDS_SCRIPT = `(() => {
   const y = Math.max(0, rect.top);
   return { x: Math.round(x), y: Math.round(y), width: Math.round(Math.min(innerWidth, rect.right) - x), height: Math.round(Math.min(innerHeight, rect.bottom) - y) };
 })()`;
+
+/** The bounds the bounds script gave, or the sentence for a surface that is not on screen. */
+export function visibleBounds<Bounds extends { width: number; height: number }>(bounds: Bounds | null): Bounds {
+  if (!bounds || bounds.width <= 0 || bounds.height <= 0) throw new Error("The workspace surface is not visible.");
+  return bounds;
+}

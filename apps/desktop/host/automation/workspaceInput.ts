@@ -57,6 +57,36 @@ function pressGuardScript(rootSelector: string, point: { x: number; y: number })
 
 const POINTER_CLEANUP_SCRIPT = `(() => { try { globalThis.${POINTER_CLEANUP}?.(); } finally { delete globalThis.${POINTER_CLEANUP}; } })()`;
 
+/** Removes the press listener; failures are ignored. */
+const removePressListener = async (page: PageContents): Promise<void> => {
+  if (!page.isDestroyed()) await page.evaluate(POINTER_CLEANUP_SCRIPT).catch(() => undefined);
+};
+
+/**
+ * The press, after `before` (a page script run first in the same evaluation; it throws to stop the
+ * press). Answers the removal of the press listener, already sent, so the next page step need not wait for it.
+ */
+async function press(
+  page: PageContents,
+  rootSelector: string,
+  point: { x: number; y: number },
+  button: MouseButton,
+  guard: Guard,
+  modifiers: readonly string[],
+  before: string,
+): Promise<{ removed: Promise<void> }> {
+  guard();
+  await page.evaluate(`(() => { ${before}; return ${pressGuardScript(rootSelector, point)}; })()`);
+  try {
+    await agentInput(page, { type: "mouseDown", ...point, button, clickCount: 1, modifiers }, guard);
+  } catch (error) {
+    await releaseAgentButtons(page, point);
+    await removePressListener(page);
+    throw error;
+  }
+  return { removed: removePressListener(page) };
+}
+
 /** Presses a mouse button at the point (viewport pixels) on the workspace, without taking the chat's focus. */
 export async function workspacePointerDown(
   page: PageContents,
@@ -66,16 +96,7 @@ export async function workspacePointerDown(
   guard: Guard,
   modifiers: readonly string[] = [],
 ): Promise<void> {
-  guard();
-  await page.evaluate(pressGuardScript(rootSelector, point));
-  try {
-    await agentInput(page, { type: "mouseDown", ...point, button, clickCount: 1, modifiers }, guard);
-  } catch (error) {
-    await releaseAgentButtons(page, point);
-    throw error;
-  } finally {
-    if (!page.isDestroyed()) await page.evaluate(POINTER_CLEANUP_SCRIPT).catch(() => undefined);
-  }
+  await (await press(page, rootSelector, point, button, guard, modifiers, "")).removed;
 }
 
 function markTargetScript(rootSelector: string, selector: string): string {
@@ -88,7 +109,10 @@ function markTargetScript(rootSelector: string, selector: string): string {
 })()`;
 }
 
-/** Marks the control (or keeps the marked one when `selector` is empty), then clicks once at the point. */
+/**
+ * Marks the control (or keeps the marked one when `selector` is empty), then clicks once at the point;
+ * `before` is a page script run first, in the same evaluation as the mark, that throws to stop the click.
+ */
 export async function workspacePointerClick(
   page: PageContents,
   rootSelector: string,
@@ -97,13 +121,14 @@ export async function workspacePointerClick(
   button: MouseButton,
   guard: Guard,
   modifiers: readonly string[] = [],
+  before = "",
 ): Promise<{ targeted: true; characters: 0 }> {
-  guard();
-  await page.evaluate(markTargetScript(rootSelector, selector));
+  let removal: { removed: Promise<void> } | null = null;
   try {
-    await workspacePointerDown(page, rootSelector, point, button, guard, modifiers);
+    removal = await press(page, rootSelector, point, button, guard, modifiers, `${before}; ${markTargetScript(rootSelector, selector)}`);
     await agentInput(page, { type: "mouseUp", ...point, button, clickCount: 1, modifiers }, guard);
   } finally {
+    await removal?.removed;
     await releaseAgentButtons(page, point);
   }
   return { targeted: true, characters: 0 };

@@ -183,6 +183,28 @@ describe("workspace tools in Chromium", () => {
     expect(await events()).toEqual(["mousedown", "click save"]);
   });
 
+  it.each([
+    { tool: "workspace_click", id: "save", when: "before the action" },
+    { tool: "workspace_click", id: "save", when: "once the pointer shows" },
+    { tool: "workspace_type", id: "name", when: "once the pointer shows" },
+    { tool: "workspace_upload", id: "plans", when: "once the pointer shows" },
+  ])("refuses $tool on a target covered $when, without input", async ({ tool, id, when }) => {
+    await running();
+    const ref = await refOf(id);
+    await page.evaluate(`(() => {
+      const target = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
+      const cover = document.createElement("div");
+      cover.style.cssText = "position:fixed;background:#ccc;left:" + target.left + "px;top:" + target.top + "px;width:" + target.width + "px;height:" + target.height + "px";
+      const place = () => document.querySelector(".Content").append(cover);
+      if (${JSON.stringify(when)} === "before the action") place();
+      else new MutationObserver((_, observer) => { if (document.querySelector(".telvo-agent-pointer-layer")) { observer.disconnect(); place(); } }).observe(document.documentElement, { childList: true });
+    })()`);
+    const extra = { workspace_click: {}, workspace_type: { text: "new" }, workspace_upload: { paths: [join(files, "plan.pdf")] } }[tool];
+    await expect(bridge.runTracked(tool, { ref, ...extra })).rejects.toThrow("The target moved or is covered. Take a new snapshot before acting.");
+    expect(await events()).toEqual([]);
+    expect(await page.evaluate(`[document.getElementById("name").value, document.getElementById("plans").files.length]`)).toEqual(["old", 0]);
+  });
+
   it("selects a Browser tab of an off-screen chat in its own record only", async () => {
     await running("full", { offScreen: true });
     expect((await bridge.runTracked("workspace_select_tab", { tabId: "web-1" })).text).toEqual({ selected: "web-1", background: true });
@@ -231,6 +253,28 @@ describe("uploads into a workspace tool", () => {
       "This upload accepts one file at a time.",
     );
     expect(sent.filter((event) => event.channel === "telvo:toast-notify").at(-1)?.payload).toMatchObject({ kind: "error", detail: "This upload accepts one file at a time." });
+  });
+
+  it.each([
+    { input: `<input id="late" type="file">`, count: 2, error: "This upload accepts one file at a time." },
+    { input: `<input id="late" type="file" webkitdirectory>`, count: 1, error: "Folder uploads require manual selection. Use an individual-file upload." },
+    { input: `<input id="late" type="file" disabled>`, count: 1, error: "The file input is no longer available in the selected tool." },
+    { input: ``, count: 1, error: "The file input changed. Take a new snapshot." },
+  ])("refuses a file input that cannot take the files: $error", async ({ input, count, error }) => {
+    await running();
+    await page.evaluate(`document.querySelector(".Content").insertAdjacentHTML("beforeend", ${JSON.stringify(input)})`);
+    const attached = attachUpload(page, {
+      selector: "#late",
+      rootSelector: ".dash-viewport .Content",
+      files: [join(files, "plan.pdf"), join(files, "spec.pdf")].slice(0, count),
+      trigger: false,
+      signal: new AbortController().signal,
+      guard: () => undefined,
+      click: async () => undefined,
+    });
+    await expect(attached).rejects.toThrow(error);
+    // Nothing was delivered and no event record stayed on the input.
+    expect(await page.evaluate(`(() => { const late = document.getElementById("late"); return late ? [late.files.length, Object.keys(late).length] : null; })()`)).toEqual(input ? [0, 0] : null);
   });
 
   it("counts a file input that clears itself after reading as delivered", async () => {

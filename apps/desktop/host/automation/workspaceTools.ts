@@ -4,12 +4,26 @@ import { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { notAvailableYet } from "../base/notAvailable";
 import { generatedMimeType } from "../files/fileTypes";
-import { attachUpload, prepareUpload, type PrepareContext } from "../files/uploads";
+import { attachUpload, prepareUpload, type AttachResult, type PrepareContext, type PreparedUpload } from "../files/uploads";
 import { agentScroll, releaseAgentButtons, type Guard, type MouseButton } from "./agentInput";
-import type { AgentPointer, Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
+import { POINTER_THEME_SCRIPT, type AgentPointer, type Point, type PointerAction, type PointerTheme, type SurfaceBounds } from "./agentPointer";
 import { MAX_PASTE_BYTES } from "./editing";
-import { waitForState, waitSchema } from "./workspaceActions";
-import { formSchema, REF_ATTRIBUTE, REF_PATTERN, refSchema, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript, WORKSPACE_SELECTOR, type ControlOperation, type ControlState } from "./workspaceDom";
+import { firstPageStep, lastPageStep, waitForState, waitSchema } from "./workspaceActions";
+import {
+  formSchema,
+  REF_PATTERN,
+  refSelector,
+  refSchema,
+  SCROLL_CLEANUP_SCRIPT,
+  scrollScript,
+  snapshotScript,
+  visibleBounds,
+  WORKSPACE_BOUNDS_SCRIPT,
+  WORKSPACE_SELECTOR,
+  type ControlOperation,
+  type ControlState,
+} from "./workspaceDom";
+import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
 import { AGENT_TARGET_SELECTOR, workspaceInputScript, workspacePointerClick, workspacePointerDown } from "./workspaceInput";
 
 export interface SurfaceTab {
@@ -73,12 +87,12 @@ interface Placed extends Surface {
   bounds: SurfaceBounds;
   theme: PointerTheme;
   centre: Point;
+  /** The element of the call's ref; null when it is gone or the call names none. */
+  target: ElementInfo | null;
 }
 
 const RUN_STOPPED = "The agent run stopped.";
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const json = JSON.stringify;
-const refSelector = (ref: string): string => `[${REF_ATTRIBUTE}=${json(ref)}]`;
 
 function parse<S extends z.ZodType>(schema: S, tool: string, args: unknown): z.output<S> {
   const parsed = schema.safeParse(args);
@@ -135,60 +149,23 @@ function surfaceOf(host: WorkspaceToolHost, args: Record<string, unknown>): Surf
   return { host, tab, page, root: WORKSPACE_SELECTOR, name: tab.title, guard };
 }
 
-async function placed(surface: Surface): Promise<Placed> {
-  const bounds = await surface.host.workspaceBounds();
-  const theme = await surface.host.pointerTheme();
+/** What the common step reads: bounds, theme and the element of `ref`. */
+function placementScript(root: string, ref: string | null): string {
+  return `({ bounds: ${WORKSPACE_BOUNDS_SCRIPT}, theme: ${POINTER_THEME_SCRIPT}, target: ${ref === null ? "null" : elementScript(root, ref)} })`;
+}
+
+/** The common step (bounds, theme, centre) with the element of `ref`, read in one page evaluation. */
+async function placed(surface: Surface, ref: string | null): Promise<Placed> {
+  const placement = await firstPageStep<{ bounds: SurfaceBounds | null; theme: PointerTheme; target: ElementInfo | null } | null>(surface.page, placementScript(surface.root, ref));
+  const bounds = visibleBounds(placement?.bounds ?? null);
   surface.guard();
-  return { ...surface, bounds, theme, centre: { x: Math.round(bounds.x + bounds.width / 2), y: Math.round(bounds.y + bounds.height / 2) } };
+  return { ...surface, bounds, theme: placement!.theme, centre: { x: Math.round(bounds.x + bounds.width / 2), y: Math.round(bounds.y + bounds.height / 2) }, target: placement!.target };
 }
 
-interface ElementInfo {
-  tag: string;
-  type: string;
-  role: string;
-  label: string;
-  x: number;
-  y: number;
-  editable: boolean;
-  disabled: boolean;
-  readOnly: boolean;
-  checkable: boolean;
-  radio: boolean;
-}
-
-/** The referenced element inside the root: what it is and its rounded centre; null when it is gone. */
-function elementScript(root: string, ref: string): string {
-  return `(() => {
-  const element = document.querySelector(${json(root)})?.querySelector(${json(refSelector(ref))});
-  if (!element) return null;
-  const box = element.getBoundingClientRect();
-  const role = element.getAttribute("role") ?? "";
-  const type = (element.getAttribute("type") ?? "").toLowerCase();
-  const input = element instanceof HTMLInputElement;
-  return {
-    tag: element.tagName.toLowerCase(),
-    type,
-    role,
-    label: (String(element.innerText ?? "").trim() || element.getAttribute("aria-label") || "").slice(0, 120),
-    x: Math.round(box.left + box.width / 2),
-    y: Math.round(box.top + box.height / 2),
-    editable: input || element instanceof HTMLTextAreaElement || element.isContentEditable,
-    disabled: element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true",
-    readOnly: element.readOnly === true,
-    checkable: (input && (type === "checkbox" || type === "radio")) || role === "checkbox" || role === "radio" || role === "switch",
-    radio: (input && type === "radio") || role === "radio",
-  };
-})()`;
-}
-
-/** Whether the element at the point is the referenced one (or inside it) and enabled. */
-function hitScript(root: string, ref: string, point: Point): string {
-  return `(() => {
-  const element = document.querySelector(${json(root)})?.querySelector(${json(refSelector(ref))});
-  const hit = document.elementFromPoint(${point.x}, ${point.y});
-  if (!element || !hit || !element.contains(hit)) return false;
-  return !(element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true");
-})()`;
+/** The referenced element inside the root: what it is, its rounded centre and whether that hits it; null when it is gone. */
+/** Fails with `message` unless the target check holds. */
+function targetCheckScript(root: string, ref: string, point: Point, message: string): string {
+  return `(() => { if (!${targetHitScript(root, ref, point)}) throw new Error(${json(message)}); })()`;
 }
 
 /** Marks the element at the point as the agent target; false when the point lies outside the root. */
@@ -203,31 +180,26 @@ function markPointScript(root: string, point: Point): string {
 })()`;
 }
 
-const within = (point: Point, bounds: SurfaceBounds): boolean => point.x >= bounds.x && point.y >= bounds.y && point.x < bounds.x + bounds.width && point.y < bounds.y + bounds.height;
 
-async function element(surface: Surface, ref: string, missing: string): Promise<ElementInfo> {
-  const info = await surface.page.evaluate<ElementInfo | null>(elementScript(surface.root, ref));
-  surface.guard();
-  if (!info) throw new Error(missing);
-  return info;
+function present(target: ElementInfo | null, missing: string): ElementInfo {
+  if (!target) throw new Error(missing);
+  return target;
 }
 
-async function targetCheck(surface: Surface, ref: string | null, point: Point, message: string): Promise<void> {
+async function targetCheck(surface: Surface, ref: string, point: Point, message: string): Promise<void> {
   surface.guard();
-  if (ref !== null && !(await surface.page.evaluate<boolean>(hitScript(surface.root, ref, point)))) throw new Error(message);
+  await surface.page.evaluate(targetCheckScript(surface.root, ref, point, message));
   surface.guard();
 }
 
-async function glide(surface: Placed, point: Point, action: PointerAction, label?: string): Promise<void> {
+async function glide(surface: Placed, point: Point, action: PointerAction): Promise<void> {
   const { host, page, bounds, theme, guard } = surface;
-  await host.pointer.move(page, point, bounds, theme, action, guard);
-  await host.pointer.show(page, point, bounds, theme, action, true, label);
+  await host.pointer.move(page, point, bounds, theme, action, guard, { settle: true });
 }
 
 const UPLOAD_LABEL = /^(?:upload\s+(?:csv|files?|documents?)|choose\s+files?|browse(?:\s+files)?)[.…! ]*$/i;
 const UPLOAD_HINT =
   "Use workspace_upload with this ref and a file source. It intercepts the website file picker; an ordinary click would open Finder outside the agent workspace.";
-const NOT_FILLABLE = new Set(["file", "checkbox", "radio", "button", "submit", "reset", "hidden", "range", "color"]);
 
 async function snapshot(surface: Surface, args: Record<string, unknown>): Promise<ToolAnswer> {
   const input = args as z.output<typeof snapshotInput>;
@@ -266,71 +238,37 @@ async function wait(surface: Surface, args: Record<string, unknown>): Promise<To
   }
 }
 
-async function form(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
+function form(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
   const input = args as z.output<typeof formSchema>;
   const { host, page, root, guard } = surface;
-  const read = (): Promise<ControlState> => host.control(page, root, input.ref, "read");
-  try {
-    if (input.operation === "read") return { text: await read() };
-    const info = await element(surface, input.ref, "Scroll the control into view and take a new snapshot.");
-    const point = { x: info.x, y: info.y };
-    if (!within(point, surface.bounds)) throw new Error("Scroll the control into view and take a new snapshot.");
-    if (input.operation === "fill") {
-      if (input.value === undefined) throw new Error("Supply the text to fill.");
-      if (!info.editable) throw new Error("Fill requires an editable text field.");
-      if (info.tag === "input" && NOT_FILLABLE.has(info.type)) throw new Error("Use the appropriate form operation for this control.");
-      if (info.disabled || info.readOnly) throw new Error("The field is disabled or read only.");
-      await runWorkspaceTool(host, "workspace_type", { ref: input.ref, text: input.value, ...(input.tabId ? { tabId: input.tabId } : {}) });
-      const state = await read();
-      if (state.value !== input.value) throw new Error("The field did not retain the supplied text. Inspect its validation message.");
-      return { text: { ...state, verified: true } };
-    }
-    if (input.operation === "check") {
-      if (input.checked === undefined) throw new Error("Supply the desired checked state.");
-      if (!info.checkable) throw new Error("Select a checkbox, radio button, or switch.");
-      if (info.radio && !input.checked) throw new Error("Choose another radio option to change the selection.");
-    }
-    if (input.operation === "select" && input.value === undefined) throw new Error("Supply an exact option value or unique label.");
-    await host.approve(`Allow Telvo AI to ${input.operation} control ${input.ref} in ${surface.name}?`);
-    guard();
-    await glide(surface, point, input.operation === "select" ? "type" : "click");
-    await targetCheck(surface, input.ref, point, "The control moved or is covered. Take a new snapshot.");
-    if (input.operation === "check") {
-      const before = await read();
-      if ((before.checked === true || before.checked === "true") === input.checked) return { text: { ...before, verified: true, alreadySet: true } };
-      await workspacePointerClick(page, root, refSelector(input.ref), point, "left", guard);
-      await pause(30);
-      guard();
-      const after = await read();
-      if ((after.checked === true || after.checked === "true") !== input.checked) throw new Error("The checkbox did not retain the requested state. Inspect the page.");
-      return { text: { ...after, verified: true } };
-    }
-    if (input.operation === "focus") {
+  return operateFormControl(input, {
+    name: surface.name,
+    bounds: surface.bounds,
+    guard,
+    approve: (question) => host.approve(question),
+    read: () => host.control(page, root, input.ref, "read"),
+    element: async () => present(surface.target, "Scroll the control into view and take a new snapshot."),
+    moveTo: (point, action) => glide(surface, point, action),
+    checkTarget: (point) => targetCheck(surface, input.ref, point, "The control moved or is covered. Take a new snapshot."),
+    fill: async (value) => void (await runWorkspaceTool(host, "workspace_type", { ref: input.ref, text: value, ...(input.tabId ? { tabId: input.tabId } : {}) })),
+    kept: async (value, state) => state.value === value,
+    press: async (point) => void (await workspacePointerClick(page, root, refSelector(input.ref), point, "left", guard)),
+    focus: async () => {
       await page.evaluate(workspaceInputScript(root, refSelector(input.ref), "target"));
-      guard();
-      return { text: { ref: input.ref, focused: true, agentTarget: true } };
-    }
-    const before = await read();
-    const after = await host.control(page, root, input.ref, "select", input.value);
-    await pause(30);
-    guard();
-    const selected = after.options?.find((option) => option.selected);
-    if (selected && selected.value !== after.value) throw new Error("The dropdown rejected the selected option. Inspect validation.");
-    return { text: { ...after, verified: true, alreadySet: before.value === after.value } };
-  } finally {
-    await host.pointer.hide(page);
-  }
+      return { ref: input.ref, focused: true, agentTarget: true };
+    },
+    select: (value) => host.control(page, root, input.ref, "select", value),
+    hidePointer: () => host.pointer.hide(page),
+  });
 }
-
-const clamp = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? Math.max(-5000, Math.min(5000, value)) : 0);
 
 async function scroll(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
   const input = args as z.output<typeof scrollInput>;
   const { host, page, root, guard } = surface;
-  const x = clamp(input.x);
-  const y = clamp(input.y);
+  const x = clampScroll(input.x);
+  const y = clampScroll(input.y);
   const ref = typeof input.ref === "string" && REF_PATTERN.test(input.ref) ? input.ref : null;
-  const point = ref === null ? surface.centre : await element(surface, ref, "The workspace changed. Take a new workspace_snapshot.");
+  const point = ref === null ? surface.centre : present(surface.target, "The workspace changed. Take a new workspace_snapshot.");
   const at = { x: point.x, y: point.y };
   await host.pointer.move(page, at, surface.bounds, surface.theme, "scroll", guard);
   guard();
@@ -365,7 +303,7 @@ async function drag(surface: Placed, args: Record<string, unknown>): Promise<Too
   guard();
   try {
     await workspacePointerDown(page, root, start, "left", guard);
-    await host.pointer.move(page, end, bounds, theme, "drag", guard, true);
+    await host.pointer.move(page, end, bounds, theme, "drag", guard, { dragging: true });
   } finally {
     await releaseAgentButtons(page, host.pointer.position(page) ?? start);
   }
@@ -389,11 +327,11 @@ function clickOptions(input: { button?: unknown; modifiers?: unknown }): { butto
 /** Steps 1-5 of a ref action: the element, the upload hint for clicks, its point on the surface and the target check. */
 async function aimAtRef(surface: Placed, ref: string | undefined, tool: string): Promise<{ ref: string; info: ElementInfo; point: Point }> {
   if (ref === undefined) throw new Error("Use a ref returned by workspace_snapshot.");
-  const info = await element(surface, ref, "The page changed. Take a new browser_snapshot.");
+  const info = present(surface.target, "The page changed. Take a new browser_snapshot.");
   if (tool === "workspace_click" && ((info.tag === "input" && info.type === "file") || UPLOAD_LABEL.test(info.label.trim()))) throw new Error(UPLOAD_HINT);
   const point = { x: info.x, y: info.y };
   if (!within(point, surface.bounds)) throw new Error("The target is outside the visible tool. Scroll it into view and take a new snapshot.");
-  await targetCheck(surface, ref, point, "The target moved or is covered. Take a new snapshot before acting.");
+  if (!info.hit) throw new Error("The target moved or is covered. Take a new snapshot before acting.");
   return { ref, info, point };
 }
 
@@ -418,18 +356,30 @@ async function refAction(surface: Placed, args: Record<string, unknown>, tool: "
   }
   await host.approve(`Allow Telvo AI to ${verb} “${label}” in ${surface.name}?`);
   guard();
-  await glide(surface, point, tool === "workspace_click" ? "click" : "type");
-  await targetCheck(surface, ref, point, "The target moved or is covered. Take a new snapshot before acting.");
-  let selector = "";
-  if (ref === null) {
-    if (!(await page.evaluate<boolean>(markPointScript(root, point)))) throw new Error("The point is outside the selected tool. Use coordinates from workspace_screenshot.");
+  // The target check after the glide runs in the same evaluation as the action's first page step.
+  const act = async (): Promise<unknown> => {
     guard();
-  } else {
-    selector = refSelector(ref);
-  }
-  if (options) return { text: await workspacePointerClick(page, root, selector, point, options.button, guard, options.modifiers) };
-  const result = await page.evaluate(workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", text));
-  guard();
+    let check = "";
+    let selector = "";
+    if (ref === null) {
+      if (!(await page.evaluate<boolean>(markPointScript(root, point)))) throw new Error("The point is outside the selected tool. Use coordinates from workspace_screenshot.");
+      guard();
+    } else {
+      check = targetCheckScript(root, ref, point, "The target moved or is covered. Take a new snapshot before acting.");
+      selector = refSelector(ref);
+    }
+    if (options) return workspacePointerClick(page, root, selector, point, options.button, guard, options.modifiers, check);
+    const result = await lastPageStep(page, root, `(() => { ${check}; return ${workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", text)}; })()`);
+    guard();
+    return result;
+  };
+  let result: unknown;
+  await host.pointer.move(page, point, surface.bounds, surface.theme, tool === "workspace_click" ? "click" : "type", guard, {
+    settle: true,
+    then: async () => {
+      result = await act();
+    },
+  });
   return { text: result };
 }
 
@@ -477,7 +427,8 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
     guard();
     if (abort.signal.aborted) throw new Error("The upload was cancelled.");
   };
-  let cleanup: (() => Promise<void>) | null = null;
+  // Prepared files not yet kept among the staged uploads.
+  const unkept: { cleanup: (() => Promise<void>) | null } = { cleanup: null };
   try {
     let sources: { paths?: string[]; files?: { name: string; text: string }[]; projectFiles?: { name: string; url: string }[] };
     if (cloudFiles) {
@@ -496,34 +447,44 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
       await host.approve(`Allow Telvo AI to attach supplied files to ${surface.name} using “${label}”?${generated}`);
       checked();
     }
-    await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard);
-    await host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Preparing files");
-    for (const file of files ?? []) {
-      await host.publishFile({ operationId: randomUUID(), name: file.name, mimeType: generatedMimeType(file.name), text: file.text }, true);
-      checked();
-    }
-    const prepared = await prepareUpload(sources, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
-    cleanup = prepared.cleanup;
-    await targetCheck(surface, aimed.ref, aimed.point, "The target moved or is covered. Take a new snapshot before acting.");
-    await host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Attaching files");
-    const result = await attachUpload(page, {
-      selector: refSelector(aimed.ref),
-      rootSelector: root,
-      ...(prepared.memory ? { memory: prepared.memory } : { files: prepared.paths }),
-      trigger: !(aimed.info.tag === "input" && aimed.info.type === "file"),
-      signal: abort.signal,
-      guard,
-      // The workspace press, so that a user typing in the chat keeps the focus while the picker opens.
-      click: async () => {
-        await targetCheck(surface, aimed.ref, aimed.point, "The target moved or is covered. Take a new snapshot before acting.");
-        await workspacePointerClick(page, root, refSelector(aimed.ref), aimed.point, "left", guard);
-      },
-    });
+    // The files are prepared and attached while the pointer's draws go out; the page shows them in order.
+    const attach = async (): Promise<{ prepared: PreparedUpload; result: AttachResult }> => {
+      for (const file of files ?? []) {
+        await host.publishFile({ operationId: randomUUID(), name: file.name, mimeType: generatedMimeType(file.name), text: file.text }, true);
+        checked();
+      }
+      const prepared = await prepareUpload(sources, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
+      unkept.cleanup = prepared.cleanup;
+      // The target check runs in the attach's first page step: the click's press, or the lookup of the input.
+      const moved = "The target moved or is covered. Take a new snapshot before acting.";
+      guard();
+      const [result] = await Promise.all([
+        attachUpload(page, {
+          selector: refSelector(aimed.ref),
+          rootSelector: root,
+          ...(prepared.memory ? { memory: prepared.memory } : { files: prepared.paths }),
+          trigger: !(aimed.info.tag === "input" && aimed.info.type === "file"),
+          signal: abort.signal,
+          guard,
+          // The workspace press, so that a user typing in the chat keeps the focus while the picker opens.
+          click: () => workspacePointerClick(page, root, refSelector(aimed.ref), aimed.point, "left", guard, [], targetCheckScript(root, aimed.ref, aimed.point, moved)).then(() => undefined),
+          check: { condition: targetHitScript(root, aimed.ref, aimed.point), message: moved },
+        }),
+        host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Attaching files"),
+      ]);
+      return { prepared, result };
+    };
+    let attached: Promise<{ prepared: PreparedUpload; result: AttachResult }> | undefined;
+    await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: "Preparing files", then: () => (attached = attach()) });
+    // The glide has run `then` once it resolves.
+    const { prepared, result } = await attached!;
     checked();
     host.stageUpload(prepared.cleanup);
-    cleanup = null;
-    await host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", true, "Files attached · verify import");
+    unkept.cleanup = null;
+    const drawn = host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", true, "Files attached · verify import");
     host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Files attached to website", detail: "File selection delivered. Import and save still need verification.", kind: "success" });
+    // The settled surface is read behind the last draw and the toast; if that fails, the tracker reads it itself.
+    await Promise.all([drawn, lastPageStep(page, root, "null").catch(() => undefined)]);
     return { text: result };
   } catch (error) {
     const detail = error instanceof Error && error.message !== "" ? error.message : "File selection was not delivered.";
@@ -532,7 +493,7 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
   } finally {
     stopNavigation();
     stopDestroyed();
-    if (cleanup) await cleanup().catch(() => undefined);
+    if (unkept.cleanup) await unkept.cleanup().catch(() => undefined);
     host.endUpload(abort);
   }
 }
@@ -556,6 +517,19 @@ const INPUTS: Readonly<Record<string, z.ZodType>> = {
   workspace_key: keyInput,
 };
 
+/** The ref whose element the common step reads for the tool. */
+function placementRef(tool: string, args: Record<string, unknown>): string | null {
+  const ref = typeof args.ref === "string" && REF_PATTERN.test(args.ref) ? args.ref : null;
+  if (tool === "workspace_form") return args.operation === "read" ? null : ref;
+  return ["workspace_scroll", "workspace_click", "workspace_type", "workspace_paste", "workspace_upload"].includes(tool) ? ref : null;
+}
+
+/** The reading script a workspace action's first page step runs, for the tracked call to take beside its observation. */
+export function firstStepOf(tool: string, args: Record<string, unknown>): string | null {
+  if (LATER.has(tool) || !Object.hasOwn(INPUTS, tool) || ["workspace_wait", "workspace_snapshot", "workspace_screenshot"].includes(tool)) return null;
+  return placementScript(WORKSPACE_SELECTOR, placementRef(tool, args));
+}
+
 /** Runs one `workspace_*` tool on the selected tool tab's surface. */
 export async function runWorkspaceTool(host: WorkspaceToolHost, tool: string, rawArgs: Record<string, unknown>): Promise<ToolAnswer> {
   if (LATER.has(tool)) notAvailableYet(`The workspace tool ${tool}`);
@@ -566,7 +540,7 @@ export async function runWorkspaceTool(host: WorkspaceToolHost, tool: string, ra
   if (tool === "workspace_wait") return wait(surface, rawArgs);
   if (tool === "workspace_snapshot") return snapshot(surface, args);
   if (tool === "workspace_screenshot") return screenshot(surface);
-  const common = await placed(surface);
+  const common = await placed(surface, placementRef(tool, args));
   switch (tool) {
     case "workspace_form":
       return form(common, args);

@@ -5,7 +5,7 @@ import { browserIconUrl } from "./browserAddress";
 import type { BrowserAction, BrowserBounds, BrowserTabState } from "@telvo/agent-contracts/browserTab";
 import type { PublicDownload } from "./browserDownloads";
 import { deleteHistory, historyFile, keptHistory, readHistory, writeHistory } from "./browserHistory";
-import { BrowserTelemetry } from "./browserTelemetry";
+import { BrowserTelemetry, type Diagnostics } from "./browserTelemetry";
 import type { ClipboardQueue } from "../automation/clipboardQueue";
 import type { ContextMenus, MenuRequest } from "../overlays/contextMenus";
 import { browserMenuItems } from "../overlays/pageMenus";
@@ -409,6 +409,16 @@ export class BrowserController {
     return page.view.contents;
   }
 
+  /** The web address a typed text stands for, with this build's start page and search. */
+  address(text: string): string {
+    return this.#normalise(text);
+  }
+
+  /** The page that takes input meant for this one: the overlay of a context menu open on it, else the page itself. */
+  interactionFor(contents: PageContents): PageContents {
+    return this.#services.menus?.interactionFor(contents) ?? contents;
+  }
+
   /** The shown tab's state, or null while none is shown. */
   active(): BrowserTabState | null {
     return this.#activeTabId === null ? null : this.state(this.#activeTabId);
@@ -418,6 +428,17 @@ export class BrowserController {
   downloads(tabId: string): PublicDownload[] {
     this.contents(tabId);
     return this.#telemetry.list(tabId);
+  }
+
+  /** The tab's recent failed or pending requests (all requests without `errorsOnly`), redacted. */
+  diagnostics(tabId: string, since?: number, errorsOnly?: boolean): Diagnostics {
+    this.contents(tabId);
+    return this.#telemetry.diagnostics(tabId, since, errorsOnly);
+  }
+
+  /** Whether the tab still waits on a document, XHR or fetch request. */
+  pending(tabId: string): boolean {
+    return this.#telemetry.pending(tabId);
   }
 
   /** The checked files of completed downloads from the given tabs. */

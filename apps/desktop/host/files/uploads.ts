@@ -170,6 +170,8 @@ export interface AttachOptions {
   signal: AbortSignal;
   guard: () => void;
   click: () => Promise<void>;
+  /** Without `trigger`: a page expression that must hold when the input is looked up, else the attach fails with its message. */
+  check?: { condition: string; message: string };
   timeout?: number;
 }
 
@@ -193,20 +195,6 @@ interface InputState {
   recorded: { delivered: boolean; trusted: boolean; files: { name: string; size: number; type: string }[] } | null;
 }
 
-const INSPECT = `function (rootSelector, key) {
-  const root = rootSelector === null ? null : document.querySelector(rootSelector);
-  const available = this.isConnected && this instanceof HTMLInputElement && this.type === "file" && !this.disabled && (rootSelector === null || (root !== null && root.contains(this)));
-  const list = (files) => [...(files ?? [])].map((file) => ({ name: file.name, size: file.size, type: file.type }));
-  return {
-    available,
-    multiple: this.multiple === true,
-    directory: this.webkitdirectory === true,
-    accept: this.getAttribute?.("accept") ?? "",
-    files: list(this.files),
-    recorded: this[key] ? { delivered: this[key].delivered, trusted: this[key].trusted, files: this[key].files } : null,
-  };
-}`;
-
 const RECORD = `function (key) {
   const input = this;
   const record = { delivered: false, trusted: true, files: [] };
@@ -226,6 +214,38 @@ const RECORD = `function (key) {
 }`;
 
 const FORGET = `function (key) { this[key]?.remove(); delete this[key]; }`;
+
+/** The input's state; `record` starts the event record on an available input, `forget` ends it after reading it. */
+const INSPECT = `function (rootSelector, key, record, forget) {
+  const root = rootSelector === null ? null : document.querySelector(rootSelector);
+  const available = this.isConnected && this instanceof HTMLInputElement && this.type === "file" && !this.disabled && (rootSelector === null || (root !== null && root.contains(this)));
+  const list = (files) => [...(files ?? [])].map((file) => ({ name: file.name, size: file.size, type: file.type }));
+  if (record && available) (${RECORD}).call(this, key);
+  const state = {
+    available,
+    multiple: this.multiple === true,
+    directory: this.webkitdirectory === true,
+    accept: this.getAttribute?.("accept") ?? "",
+    files: list(this.files),
+    recorded: this[key] ? { delivered: this[key].delivered, trusted: this[key].trusted, files: this[key].files } : null,
+  };
+  if (forget) (${FORGET}).call(this, key);
+  return state;
+}`;
+
+/** Refuses an input that cannot take `count` files (answers why), else starts its event record. */
+const READY = `function (rootSelector, key, count) {
+  try {
+    const state = (${INSPECT}).call(this, rootSelector, key, false, false);
+    if (!state.available) return "unavailable";
+    if (state.directory) return "directory";
+    if (!state.multiple && count > 1) return "one";
+    (${RECORD}).call(this, key);
+    return null;
+  } catch {
+    return "unavailable";
+  }
+}`;
 
 const DELIVER_MEMORY = `function (files) {
   const transfer = new DataTransfer();
@@ -292,17 +312,30 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
     if (reply.exceptionDetails !== undefined) throw new Error(UNAVAILABLE);
     return reply.result?.value as T;
   };
+  const refuse = (reason: string | null): void => {
+    if (reason === null) return;
+    const messages: Record<string, string> = {
+      refused: options.check?.message ?? UNAVAILABLE,
+      changed: "The file input changed. Take a new snapshot.",
+      directory: "Folder uploads require manual selection. Use an individual-file upload.",
+      one: ONE_AT_A_TIME,
+    };
+    throw new Error(messages[reason] ?? UNAVAILABLE);
+  };
+  let released = false;
   try {
     check();
-    await devtools.send("Page.enable");
+    // Commands of one session run in the order sent, so steps that need no answer in between go out together.
+    const enabled = devtools.send("Page.enable");
+    enabled.catch(() => undefined);
     let backendNodeId: number | null = null;
     let chooserMode = "selectSingle";
     if (options.trigger) {
       const chooser = new Promise<{ backendNodeId?: number; mode?: string }>((resolve) => {
         stops.push(devtools.on("Page.fileChooserOpened", (params) => resolve(params as { backendNodeId?: number; mode?: string })));
       });
-      await devtools.send("Page.setInterceptFileChooserDialog", { enabled: true });
       intercepting = true;
+      await Promise.all([enabled, devtools.send("Page.setInterceptFileChooserDialog", { enabled: true })]);
       timers.push(setTimeout(() => fail(new Error("No file picker opened within 8 seconds. Inspect the page and use the actual file-selection button.")), options.timeout ?? CHOOSER_TIMEOUT_MS));
       timers.push(
         setInterval(() => {
@@ -321,29 +354,36 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
       if (chooserMode !== "selectMultiple" && expected.length > 1) throw new Error(ONE_AT_A_TIME);
       const resolved = await devtools.send<{ object: { objectId?: string } }>("DOM.resolveNode", { backendNodeId });
       objectId = resolved.object.objectId ?? null;
+      check();
+      refuse(await call<string | null>(READY, [options.rootSelector, recordKey, expected.length]).catch(() => "unavailable"));
     } else {
-      const found = await devtools.send<Evaluated<unknown>>("Runtime.evaluate", {
-        expression: `(${JSON.stringify(options.rootSelector)} === null ? document : document.querySelector(${JSON.stringify(options.rootSelector)}))?.querySelector(${JSON.stringify(options.selector)}) ?? null`,
-        returnByValue: false,
-      });
+      // One evaluation checks the target, finds the input and readies it; a refusal comes back as its reason.
+      const json = JSON.stringify;
+      const found = await Promise.all([
+        enabled,
+        devtools.send<Evaluated<unknown> & { result?: { type?: string; value?: unknown } }>("Runtime.evaluate", {
+          expression: `(() => {
+  if (!(${options.check?.condition ?? "true"})) return "refused";
+  const input = (${json(options.rootSelector)} === null ? document : document.querySelector(${json(options.rootSelector)}))?.querySelector(${json(options.selector)}) ?? null;
+  if (!input) return "changed";
+  return (${READY}).call(input, ${json(options.rootSelector)}, ${json(recordKey)}, ${expected.length}) ?? input;
+})()`,
+          returnByValue: false,
+        }),
+      ]).then(([, reply]) => reply);
+      if (found.result?.type === "string") refuse(found.result.value as string);
       objectId = found.result?.objectId ?? null;
-      if (objectId === null) throw new Error("The file input changed. Take a new snapshot.");
+      if (objectId === null) throw new Error(UNAVAILABLE);
     }
     check();
-    const before = await call<InputState>(INSPECT, [options.rootSelector, recordKey]).catch(() => null);
-    if (!before?.available) throw new Error(UNAVAILABLE);
-    await call(RECORD, [recordKey]);
-    if (before.directory) throw new Error("Folder uploads require manual selection. Use an individual-file upload.");
-    if (!before.multiple && expected.length > 1) throw new Error(ONE_AT_A_TIME);
+    // The input's events fire while the delivery runs, so the last inspection can follow it at once.
+    const delivering = memory ? call<boolean>(DELIVER_MEMORY, [memory]).catch(() => false) : devtools.send("DOM.setFileInputFiles", { files: options.files ?? [], objectId }).then(() => true);
+    const inspecting = Promise.all([call<InputState>(INSPECT, [options.rootSelector, recordKey, false, true]), devtools.send("Runtime.releaseObject", { objectId })]);
+    inspecting.catch(() => undefined);
+    if (!(await delivering)) throw new Error("This page did not accept the in-memory file. Inspect its upload controls.");
     check();
-    if (memory) {
-      const accepted = await call<boolean>(DELIVER_MEMORY, [memory]).catch(() => false);
-      if (!accepted) throw new Error("This page did not accept the in-memory file. Inspect its upload controls.");
-    } else {
-      await devtools.send("DOM.setFileInputFiles", { files: options.files ?? [], objectId });
-    }
-    check();
-    const after = await call<InputState>(INSPECT, [options.rootSelector, recordKey]);
+    const [after] = await inspecting;
+    released = true;
     const delivered = after.recorded?.delivered ? after.recorded.files : after.files;
     if (delivered.length !== expected.length || delivered.some((file, index) => file.name !== expected[index]))
       throw new Error("The upload control did not receive all selected files. Inspect the page before retrying.");
@@ -361,11 +401,10 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
     for (const timer of timers) clearTimeout(timer);
     for (const stop of stops) stop();
     if (alive()) {
-      if (objectId !== null) {
-        await call(FORGET, [recordKey]).catch(() => undefined);
-        await devtools.send("Runtime.releaseObject", { objectId }).catch(() => undefined);
-      }
-      if (intercepting) await devtools.send("Page.setInterceptFileChooserDialog", { enabled: false }).catch(() => undefined);
+      const releases: Promise<unknown>[] = [];
+      if (objectId !== null && !released) releases.push(call(FORGET, [recordKey]), devtools.send("Runtime.releaseObject", { objectId }));
+      if (intercepting) releases.push(devtools.send("Page.setInterceptFileChooserDialog", { enabled: false }));
+      await Promise.all(releases.map((release) => release.catch(() => undefined)));
       if (owned) await devtools.detach().catch(() => undefined);
     }
   }

@@ -133,6 +133,19 @@ describe("managed agent session", () => {
     await session.close();
   });
 
+  it("tells the agent's interim prose between tool calls as commentary apart from the answer", async () => {
+    script([{ text: "Two sheets found.", chunks: 1, tools: [{ commentary: "Listing the sheets first.", name: "list_sheets", output: { sheets: 2 } }, { commentary: "Now the schedule.", name: "find_sheet" }] }]);
+    const { desktop } = recordingBridge();
+    const events: AgentSessionEvent[] = [];
+    const session = await createTelvoAgentSession(inputs("thread-commentary"), (event) => events.push(event), {}, services(desktop));
+    await expect(session.prompt("Which sheets?", {})).resolves.toBe("Two sheets found.");
+    const told = events.flatMap((event) => (event.type === "text-replace" ? [event.text] : event.type === "tool" && event.status === "in_progress" ? [`tool ${event.toolName}`] : []));
+    expect(told).toEqual(["Listing the sheets first.", "tool list_sheets", "Now the schedule.", "tool find_sheet", "Two sheets found."]);
+    const notes = events.filter((event) => event.type === "text-replace").map((event) => (event as { messageId: string }).messageId);
+    expect(new Set(notes).size).toBe(3);
+    await session.close();
+  });
+
   it("reconnects a dropped stream with back-off and posts nothing again", async () => {
     script([{ text: "Recovered answer.", chunks: 4, delayMs: 40, dropStreamAfter: 2 }]);
     const { desktop } = recordingBridge();

@@ -93,7 +93,7 @@ describe("ChatController", () => {
       ],
     });
     await ready(controller);
-    controller.setDraft("  Outline the estimate  ");
+    controller.setInput("  Outline the estimate  ");
     const saved = vi.fn(async () => (await loadThreadRecords(threadId)).messages.map((message) => message.id));
     const turn = controller.send();
     await turn;
@@ -111,13 +111,13 @@ describe("ChatController", () => {
     expect(await readRequest(threadId, requestId)).toMatchObject({ body: "Outline the estimate" });
     expect(await saved()).toContain(`user-${requestId}`);
     expect(controller.runs.getSnapshot()).toBe("ready");
-    expect(controller.getState().draft).toBe("");
+    expect(controller.draft.getSnapshot().input).toBe("");
   });
 
   it("ends a turn without text with the saved-answer sentence, marked failed", async () => {
     const { controller } = setup();
     await ready(controller);
-    controller.setDraft("Hello");
+    controller.setInput("Hello");
     await controller.send();
     const answer = controller.store.getSnapshot().messages.at(-1)!;
     expect(answer).toMatchObject({ body: "The turn ended without a saved answer. Check the task outcome before retrying.", failed: true });
@@ -127,7 +127,7 @@ describe("ChatController", () => {
   it("fails the run with its classified problem and phase error", async () => {
     const { controller } = setup({ fail: new Error("socket hang up") });
     await ready(controller);
-    controller.setDraft("Hello");
+    controller.setInput("Hello");
     await controller.send();
     const run = controller.store.getSnapshot().runs[0]!;
     expect(run.status).toBe("failed");
@@ -143,14 +143,14 @@ describe("ChatController", () => {
   ])("runs the next prompt after %s", async (_name, failure, summary) => {
     const { controller, prompts } = setup({ failures: [failure] });
     await ready(controller);
-    controller.setDraft("First");
+    controller.setInput("First");
     await controller.send();
     expect(controller.runs.getSnapshot()).toBe("error");
     if (summary !== undefined) {
       expect(controller.getState().error?.summary).toBe(summary);
       expect(controller.store.getSnapshot().messages.at(-1)).toMatchObject({ body: summary, failed: true });
     }
-    controller.setDraft("Second");
+    controller.setInput("Second");
     await controller.send();
     expect(prompts).toEqual(["First", "Second"]);
     expect(controller.store.getSnapshot().runs.map((run) => run.status)).toEqual(["failed", "complete"]);
@@ -163,7 +163,7 @@ describe("ChatController", () => {
     controller.start();
     await vi.waitFor(() => expect(controller.runs.getSnapshot()).toBe("error"));
     await vi.waitFor(() => expect(controller.history.getState().ready).toBe(true));
-    controller.setDraft("Hello again");
+    controller.setInput("Hello again");
     await controller.send();
     expect(prompts).toEqual(["Hello again"]);
     expect(controller.store.getSnapshot().runs.map((run) => run.status)).toEqual(["complete"]);
@@ -172,9 +172,9 @@ describe("ChatController", () => {
   it("hands the session the saved conversation without the exchange being sent", async () => {
     const { controller, view } = setup({ events: [{ type: "text-replace", text: "Framing first.", messageId: "item-1" }] });
     await ready(controller);
-    controller.setDraft("Outline the estimate");
+    controller.setInput("Outline the estimate");
     await controller.send();
-    controller.setDraft("Price the framing");
+    controller.setInput("Price the framing");
     const second = controller.send();
     const working = JSON.parse(view()!.working) as { objective?: string; subsequentInstructions: unknown[] };
     await second;
@@ -186,7 +186,7 @@ describe("ChatController", () => {
   it("stores a checkpoint of the current session in the conversation context on the device, and refuses one of an older session", async () => {
     const { controller, hooks, threadId, view } = setup({ events: [{ type: "text-replace", text: "Framing first.", messageId: "item-1" }] });
     await ready(controller);
-    controller.setDraft("Outline the estimate");
+    controller.setInput("Outline the estimate");
     await controller.send();
     const checkpoint = { text: '{"objective":"Estimate"}', coveredIds: view()!.messageIds!, createdAt: 1, sourceSessionId: "sess_1" };
     const first = hooks();
@@ -220,7 +220,7 @@ describe("ChatController", () => {
     const { controller, prompts } = setup();
     await ready(controller);
     const before = controller.store.getSnapshot();
-    controller.setDraft(draft);
+    controller.setInput(draft);
     await controller.send();
     expect(prompts).toEqual([]);
     expect(controller.store.getSnapshot()).toBe(before);
@@ -262,11 +262,11 @@ describe("ChatController", () => {
     const { controller, prompts } = setup();
     await ready(controller);
     const actions = controller.actions;
-    (actions.enqueue as () => void)();
+    (actions.retryMessage as () => void)();
     expect(controller.getState().notice).toBe("This is not available in this chat yet.");
-    controller.setDraft("Hello");
-    await (actions.submit as () => Promise<void>)();
-    expect(prompts).toEqual(["Hello"]);
+    controller.setInput("Hello");
+    (actions.submit as () => void)();
+    await vi.waitFor(() => expect(prompts).toEqual(["Hello"]));
     expect(controller.actions).toBe(actions);
   });
 });

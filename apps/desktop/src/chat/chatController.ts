@@ -1,5 +1,6 @@
 import { DEFAULT_AGENT_MODEL, type AgentModelSelection } from "../lib/api";
 import type { AgentExecutorStatus } from "../lib/desktopBridge";
+import { createDraftStore, type ComposerDraft, type DraftStore } from "../chatPanel/composerDraft";
 import type { ChatThread } from "../shell/chatThread";
 import { classifyAgentError, isAuthExpired, isReportedTurnFailure, sessionExpiresSoon } from "./agentErrors";
 import { getAgentStatus, installAgentRuntime } from "./agentReadiness";
@@ -7,8 +8,9 @@ import { createTelvoAgentSession } from "./agentSession";
 import type { AgentSession, AgentSessionEvent, AgentSessionHooks, AgentSessionInputs, ContextSnapshot } from "./agentSessionContract";
 import { ThreadHistory } from "./chatHistory";
 import { ChatRecordStore } from "./chatRecordStore";
-import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type ActionRecord, type AgentProblem, type ChatMessage, type Checkpoint, type SteerReceipt } from "./chatRecords";
+import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type Checkpoint, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
 import { readThreadCache, saveConversationContext, saveRequest, saveThreadRecords } from "./chatStore";
+import { MessageQueue, steerMessageId, type SendItem } from "./queue";
 import { RunController, type RunPhase } from "./runController";
 import { describeUncertainOutcome } from "./runStatus";
 import { summarizeRun } from "./runText";
@@ -25,13 +27,14 @@ import { buildRecoveryPacket, buildWorkingState, trimUnfinishedExchange } from "
 export const STARTUP_LIMIT_MS = 45_000;
 
 const LATER_ACTIONS = [
-  "addAttachmentFiles", "addAttachments", "answerPermission", "cancel", "cancelEdit", "cancelQueued", "changeQuestion", "checkSteer", "commitRename", "compactContext",
-  "copyMessage", "dismissError", "editMessage", "editQueued", "enqueue", "executeSnippet", "minimizeError", "pauseQueue", "prepareContinuation", "rateMessage",
-  "refreshModels", "regenerateMessage", "restoreError", "retryAttachmentReads", "retryMessage", "sendNow", "sendVoiceTurn", "setAccessMode", "setAttachmentError",
-  "setAttachments", "setCommandMenuDismissed", "setCommandSelection", "setComposerPopover", "setContextError", "setConversationContext", "setDeleteConfirmOpen",
-  "setEditingMessageId", "setEffort", "setModelSelections", "setPermissionMinimized", "setQueueMenuId", "setRenameValue", "setRenaming", "setThreadMenuOpen",
+  "addAttachmentFiles", "addAttachments", "answerPermission", "cancelEdit", "changeQuestion", "commitRename", "compactContext",
+  "copyMessage", "dismissError", "editMessage", "executeSnippet", "minimizeError", "prepareContinuation", "rateMessage",
+  "refreshModels", "regenerateMessage", "restoreError", "retryAttachmentReads", "retryMessage", "sendVoiceTurn", "setAccessMode",
+  "setComposerPopover", "setContextError", "setConversationContext", "setDeleteConfirmOpen",
+  "setEffort", "setModelSelections", "setPermissionMinimized", "setQueueMenuId", "setRenameValue", "setRenaming", "setThreadMenuOpen",
   "showConversationMenu", "submitQuestion", "setContextViewerOpen",
 ] as const;
+type QueueAction = "enqueue" | "editQueued" | "cancelQueued" | "cancelAllQueued" | "pauseQueue" | "sendNow" | "checkSteer" | "cancel" | "setInput" | "setAttachments" | "setEditingMessageId" | "setAttachmentError" | "setCommandSelection" | "setCommandMenuDismissed";
 export const NOT_AVAILABLE_YET = "This is not available in this chat yet.";
 const SLASH_NOT_AVAILABLE = "Slash commands are not available in this chat yet.";
 
@@ -78,7 +81,6 @@ export interface ControllerRuntime {
 export const defaultRuntime = (isDesktop: boolean): ControllerRuntime => ({ isDesktop, getAgentStatus, installAgent: installAgentRuntime, createTelvoAgentSession: (inputs, sink, hooks) => createTelvoAgentSession(inputs, sink, hooks) });
 
 export interface ControllerState {
-  draft: string;
   error: AgentProblem | null;
   notice: string | null;
   snapshot: ContextSnapshot;
@@ -91,9 +93,13 @@ export class ChatController {
   readonly store: ChatRecordStore;
   readonly runs: RunController;
   readonly history: ThreadHistory;
+  /** The composer's draft: typing changes this store and nothing else of the panel. */
+  readonly draft: DraftStore = createDraftStore();
+  readonly queue: MessageQueue;
+  #mode: { accessMode: AccessMode; effort: Effort } = { accessMode: "ask", effort: "medium" };
   #inputs: () => ControllerInputs;
   #runtime: ControllerRuntime;
-  #state: ControllerState = { draft: "", error: null, notice: null, snapshot: freshSnapshot() };
+  #state: ControllerState = { error: null, notice: null, snapshot: freshSnapshot() };
   #listeners = new Set<() => void>();
   #session: AgentSession | null = null;
   #generation = 0;
@@ -117,6 +123,31 @@ export class ChatController {
     this.history = new ThreadHistory({ threadId, store: this.store, cloudThread: () => this.#inputs().cloudThread, desktop: runtime.isDesktop, running: () => this.runs.run !== null });
     this.#target = { store: this.store, runId: null, messageId: null, stopping: false, acted: false, snapshot: this.#state.snapshot };
     this.#stopPhase = this.runs.subscribe(() => this.#watchStartup());
+    this.queue = new MessageQueue({
+      threadId,
+      runs: this.runs,
+      store: this.store,
+      draft: this.draft,
+      session: () => this.#session,
+      snapshot: () => this.#state.snapshot,
+      selection: () => this.#selection(),
+      history: () => ({ ready: this.history.getState().ready, failed: this.history.getState().error !== null }),
+      composerMode: () => this.#mode,
+      setComposerMode: (mode) => {
+        this.#mode = mode;
+      },
+      commandBusy: () => false,
+      send: (item) => this.send(item),
+      boot: () => this.boot(),
+      flushEvents: () => this.#batcher.flush(),
+      saveRecords: () => this.history.saveNow(),
+      setContextError: (notice) => this.#set({ notice }),
+      focusComposer: () => document.querySelector<HTMLElement>(`[data-thread-id="${CSS.escape(threadId)}"] .tai-input`)?.focus(),
+      subscribeChanges: (listener) => {
+        const stops = [this.runs.subscribe(listener), this.history.subscribe(listener), this.store.subscribe(listener)];
+        return () => stops.forEach((stop) => stop());
+      },
+    });
   }
 
   getState = (): ControllerState => this.#state;
@@ -132,6 +163,7 @@ export class ChatController {
 
   start(): void {
     void this.history.load();
+    void this.queue.load();
     void this.boot();
     window.addEventListener("telvo:provider-key-saved", this.#providerKeySaved);
   }
@@ -143,7 +175,16 @@ export class ChatController {
     if (provider === this.#selection().provider && phase !== "running" && phase !== "stopping" && !this.runs.command) void this.boot();
   };
 
-  setDraft = (draft: string): void => this.#set({ draft });
+  #setDraftField<K extends keyof ComposerDraft>(key: K, value: ComposerDraft[K] | ((current: ComposerDraft[K]) => ComposerDraft[K])): void {
+    this.draft.update((draft) => ({ [key]: typeof value === "function" ? (value as (current: ComposerDraft[K]) => ComposerDraft[K])(draft[key]) : value }) as Partial<ComposerDraft>);
+  }
+
+  setInput = (value: string | ((current: string) => string)): void => this.#setDraftField("input", value);
+  setAttachments = (value: ComposerDraft["attachments"] | ((current: ComposerDraft["attachments"]) => ComposerDraft["attachments"])): void => this.#setDraftField("attachments", value);
+  setEditingMessageId = (value: string | null | ((current: string | null) => string | null)): void => this.#setDraftField("editingMessageId", value);
+  setAttachmentError = (value: string | ((current: string) => string)): void => this.#setDraftField("attachmentError", value);
+  setCommandSelection = (value: number | ((current: number) => number)): void => this.#setDraftField("commandSelection", value);
+  setCommandMenuDismissed = (value: boolean | ((current: boolean) => boolean)): void => this.#setDraftField("commandMenuDismissed", value);
 
   #watchStartup(): void {
     clearTimeout(this.#startupTimer);
@@ -250,7 +291,8 @@ export class ChatController {
         // A replaced text followed by another replacement of the same item is already out of date.
         const next = items[index + 1];
         if (event.type === "text-replace" && next?.generation === generation && next.event.type === "text-replace" && next.event.messageId === event.messageId) continue;
-        applyAgentEvent(this.#target, event);
+        if (event.type === "steer") void this.queue.applySteerReceipt(event.receipt);
+        else applyAgentEvent(this.#target, event);
         if (event.type === "context") this.#set({ snapshot: event.snapshot });
       }
     });
@@ -299,35 +341,47 @@ export class ChatController {
     this.store.setMessages((messages) => messages.map((message) => (message.id === messageId ? change(message) : message)));
   }
 
-  /** Runs one turn from the draft; resolves when the turn has ended, never rejects. */
-  send = async (): Promise<void> => {
-    const text = this.#state.draft.trim();
-    if (text.startsWith("/")) {
+  /**
+   * Runs one turn: from the draft when no item is given, else a queued message under its own id or a
+   * saved steer delivered again. Resolves when the turn has ended, never rejects.
+   */
+  send = async (item?: SendItem): Promise<void> => {
+    const draft = this.draft.getSnapshot();
+    const body = item?.body ?? draft.input.trim();
+    if (body.startsWith("/")) {
+      // A queued command leaves the queue rather than hold up the messages behind it.
+      if (item?.queuedId !== undefined) this.queue.sent(item.queuedId);
       this.#set({ notice: SLASH_NOT_AVAILABLE });
       return;
     }
     if (!this.history.getState().ready || this.history.getState().error !== null) return;
     // After a failed turn or connection the next prompt runs: on the session still open, or on a new one.
-    if (text !== "" && this.runs.getSnapshot() === "error" && this.runs.run === null) {
+    if (body !== "" && this.runs.getSnapshot() === "error" && this.runs.run === null) {
       if (this.#session === null) await this.boot();
       else this.runs.setPhase("ready");
     }
     const session = this.#session;
-    if (text === "" || session === null || this.runs.getSnapshot() !== "ready" || this.runs.run !== null) return;
+    if (body === "" || session === null || this.runs.getSnapshot() !== "ready" || this.runs.run !== null) return;
+    const retry = item?.steerRetry;
+    const requestId = item?.queuedId ?? crypto.randomUUID();
+    const accessMode = item?.accessMode ?? this.#mode.accessMode;
+    const effort = item?.effort ?? this.#mode.effort;
+    const attachments = item?.attachments ?? draft.attachments;
     const inputs = this.#inputs();
-    if (UNTITLED.has(inputs.threadTitle)) inputs.onRename(threadTitle(text));
-    const requestId = crypto.randomUUID();
+    if (retry === undefined && UNTITLED.has(inputs.threadTitle)) inputs.onRename(threadTitle(body));
     const now = Date.now();
-    const runId = runIdOf(requestId);
+    const runId = retry === undefined ? runIdOf(requestId) : `run-steer-${requestId}-${now}`;
     if (!this.runs.beginRun(runId)) return;
     const owned = () => !this.#closed && this.runs.ownsRun(runId);
-    const answerId = assistantMessageId(requestId);
+    const answerId = assistantMessageId(retry === undefined ? requestId : `steer-${requestId}-${now}`);
+    const userId = retry === undefined ? userMessageId(requestId) : steerMessageId(requestId);
     Object.assign(this.#target, { runId, messageId: answerId, stopping: false, acted: false });
     const selection = this.#selection();
     this.store.batch(() => {
       this.store.setMessages((messages) => [
-        ...messages,
-        { id: userMessageId(requestId), role: "user", body: text, createdAt: now },
+        // A steer retry adds no user message: the saved steer message moves to the new run.
+        ...(retry === undefined ? messages : messages.map((message) => (message.id === userId ? { ...message, runId, updatedAt: now } : message))),
+        ...(retry === undefined ? [{ id: userId, role: "user" as const, body, createdAt: now }] : []),
         { id: answerId, role: "assistant", body: "", createdAt: now + 1, runId, sources: [] },
       ]);
       this.store.setRuns((runs) => [
@@ -340,23 +394,26 @@ export class ChatController {
           status: "working",
           steps: [],
           timeline: [],
-          accessMode: "ask",
-          effort: "medium",
+          accessMode,
+          effort,
           task: { model: selection.model, provider: selection.provider },
-          request: { id: requestId, userMessageId: userMessageId(requestId), state: "saved", updatedAt: now },
+          request: { id: requestId, userMessageId: userId, state: "saved", updatedAt: now },
         },
       ]);
     });
     this.#target.progress = { runId, label: "Preparing your request", at: now };
-    this.#set({ draft: "", error: null, notice: null, snapshot: { ...freshSnapshot(), connectionState: "connected", preparing: false } });
+    if (item === undefined) this.draft.update({ input: "", attachments: [], attachmentError: "", editingMessageId: null });
+    this.#set({ error: null, notice: null, snapshot: { ...freshSnapshot(), connectionState: "connected", preparing: false } });
     let failure: unknown;
     try {
       // Nothing leaves the device before the request and the records are saved.
-      await saveRequest(this.threadId, { id: requestId, body: text, attachments: [] });
+      await saveRequest(this.threadId, { id: requestId, body, attachments });
       await this.history.saveNow();
-      if (!owned()) return;
+      if (item?.queuedId !== undefined && retry === undefined) this.queue.sent(item.queuedId);
+      if (!owned() || this.runs.cancelling) return;
       let current = session;
-      if (sessionExpiresSoon(current.expiresAt) || current.connectionInfo.model !== selection.model) {
+      // A steer retry belongs to its own session: it is never moved to a new one.
+      if (retry === undefined && (sessionExpiresSoon(current.expiresAt) || current.connectionInfo.model !== selection.model)) {
         noteProgress(this.#target, "Reconnecting to Telvo Agent");
         current = await this.#openSession();
         if (!owned()) {
@@ -368,9 +425,11 @@ export class ChatController {
       }
       const prompt = (agent: AgentSession) => {
         this.#updateRun(runId, (run) => ({ ...run, request: { ...run.request!, state: "unconfirmed", updatedAt: Date.now() } }));
-        return agent.prompt(text, { companyId: inputs.context.companyId ?? undefined, companyName: inputs.context.companyName, projectId: inputs.context.projectId ?? undefined, projectName: inputs.context.projectName, projectNumber: inputs.context.projectNumber }, {
+        return agent.prompt(body, { companyId: inputs.context.companyId ?? undefined, companyName: inputs.context.companyName, projectId: inputs.context.projectId ?? undefined, projectName: inputs.context.projectName, projectNumber: inputs.context.projectNumber }, {
           requestId,
-          accessMode: "ask",
+          accessMode,
+          effort,
+          ...(retry === undefined ? {} : { steerRetry: true, steerSessionId: retry.sessionId }),
           onSubmission: ({ state, sessionId }) => {
             if (!owned()) return;
             this.#updateRun(runId, (run) => ({ ...run, managedSessionId: sessionId, request: { ...run.request!, state, sessionId, updatedAt: Date.now() } }));
@@ -383,7 +442,7 @@ export class ChatController {
       } catch (error) {
         this.#batcher.flush();
         const state = this.store.getRun(runId)?.request?.state;
-        if (!owned() || this.#target.acted || (state !== "saved" && state !== "rejected" && state !== "unconfirmed") || !isAuthExpired(error)) throw error;
+        if (!owned() || this.runs.cancelling || this.#target.acted || (state !== "saved" && state !== "rejected" && state !== "unconfirmed") || !isAuthExpired(error)) throw error;
         noteProgress(this.#target, "Restoring your agent session");
         current = await this.#openSession();
         if (!owned()) return;
@@ -392,7 +451,7 @@ export class ChatController {
         await prompt(current);
       }
       this.#batcher.flush();
-      if (!owned()) return;
+      if (!owned() || this.runs.cancelling) return;
       const messageId = this.#target.messageId ?? answerId;
       const completedAt = Date.now();
       this.store.batch(() => {
@@ -400,9 +459,9 @@ export class ChatController {
         this.#updateRun(runId, (run) => ({ ...run, status: "complete", completedAt, updatedAt: completedAt, summary: summarizeRun(run) }));
       });
     } catch (error) {
-      failure = error;
       this.#batcher.flush();
-      if (!owned()) return;
+      if (!owned() || this.runs.cancelling) return;
+      failure = error;
       const classified = classifyAgentError(error);
       const problem = isReportedTurnFailure(error) ? classified : describeUncertainOutcome(classified, this.store.getRun(runId));
       const messageId = this.#target.messageId ?? answerId;
@@ -414,9 +473,39 @@ export class ChatController {
       this.#set({ error: problem });
     } finally {
       if (this.runs.run === runId && !this.#closed) {
-        Object.assign(this.#target, { runId: null, messageId: null, acted: false, progress: undefined });
+        Object.assign(this.#target, { runId: null, messageId: null, acted: false, stopping: false, progress: undefined });
+        // A stopped turn finishes without failure: its run and answer were settled by the stop.
         this.runs.finishRun(runId, failure !== undefined);
       }
+    }
+  };
+
+  /** Stops the running turn; the turn itself ends in `send`, which sees the stop. */
+  cancel = async (mode: "stop" = "stop"): Promise<void> => {
+    this.#batcher.flush();
+    const runId = this.runs.run;
+    if (runId === null || !this.runs.beginStop(mode)) return;
+    const token = this.runs.token;
+    this.#target.stopping = true;
+    this.queue.pauseQueue(this.queue.getState().items.length > 0);
+    const messageId = this.#target.messageId;
+    const now = Date.now();
+    this.store.batch(() => {
+      if (messageId !== null && this.store.getMessage(messageId)?.body === "") this.#updateMessage(messageId, (message) => ({ ...message, body: "Stopped.", updatedAt: now }));
+      this.#updateRun(runId, (run) => ({ ...run, status: "cancelled", completedAt: now, updatedAt: now, summary: "Run stopped." }));
+    });
+    void this.history.saveNow().catch(() => undefined);
+    try {
+      await this.#session?.cancel();
+    } catch (error) {
+      if (this.#closed || !this.runs.owns(token)) return;
+      // The turn goes on: it completes normally, and the failure is shown.
+      this.runs.interrupt = null;
+      this.runs.cancelling = false;
+      this.#target.stopping = false;
+      this.#updateRun(runId, (run) => ({ ...run, status: "working", completedAt: undefined, summary: undefined }));
+      this.#set({ error: classifyAgentError(error) });
+      this.runs.setPhase((phase) => (phase === "stopping" ? "running" : phase));
     }
   };
 
@@ -438,12 +527,25 @@ export class ChatController {
   };
 
   /** The panel's one stable set of actions; members of later work answer that they are not available yet. */
-  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | "boot" | "send" | "submit" | "setInput" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
+  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | QueueAction | "boot" | "send" | "submit" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
     ...(Object.fromEntries(LATER_ACTIONS.map((name) => [name, this.notAvailable])) as Record<(typeof LATER_ACTIONS)[number], () => void>),
     boot: () => this.boot(),
     send: () => this.send(),
-    submit: () => this.send(),
-    setInput: (text: string) => this.setDraft(text),
+    submit: () => this.queue.submit(),
+    enqueue: (body: string, attachments: ComposerDraft["attachments"]) => this.queue.enqueue(body, attachments),
+    editQueued: (message: QueuedMessage) => this.queue.editQueued(message),
+    cancelQueued: (message: QueuedMessage) => this.queue.cancelQueued(message),
+    cancelAllQueued: () => this.queue.cancelAll(),
+    pauseQueue: (paused: boolean) => this.queue.pauseQueue(paused),
+    sendNow: (id: string) => this.queue.sendNow(id),
+    checkSteer: (id: string) => this.queue.checkSteer(id),
+    cancel: () => this.cancel(),
+    setInput: this.setInput,
+    setAttachments: this.setAttachments,
+    setEditingMessageId: this.setEditingMessageId,
+    setAttachmentError: this.setAttachmentError,
+    setCommandSelection: this.setCommandSelection,
+    setCommandMenuDismissed: this.setCommandMenuDismissed,
     install: () => this.install(),
     retrySync: () => this.history.retry(),
     runSlashCommand: () => this.#set({ notice: SLASH_NOT_AVAILABLE }),
@@ -465,6 +567,7 @@ export class ChatController {
     void this.#session?.close();
     this.#session = null;
     this.history.close();
+    this.queue.dispose();
     this.runs.dispose();
   }
 }

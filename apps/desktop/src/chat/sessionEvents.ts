@@ -207,7 +207,7 @@ export function applyAgentEvent(target: TurnTarget, event: AgentSessionEvent | {
       upsertToolStep(target, event, now);
       return;
     case "steer":
-      // Steer messages come with the queue; until then no message carries a receipt to update.
+      // The queue applies steer receipts: they change its messages as well as the thread's.
       return;
   }
 }

@@ -4,6 +4,7 @@ import { isThreadBusy, publishThreadAgentStatus, clearThreadAgentStatus } from "
 import { describeRunStatus } from "../chat/runStatus";
 import { useChatController, useControllerState } from "../chat/useChatController";
 import type { ChatController } from "../chat/chatController";
+import type { ChatSource } from "../chat/chatRecords";
 import type { ChatThread } from "../shell/chatThread";
 import { ChatPanel, type ThreadHandlers } from "./ChatPanel";
 import "./chatPanel.css";
@@ -23,6 +24,8 @@ export interface AgentRailProps extends ThreadHandlers {
   runtime?: ControllerRuntime;
   /** The shell's latest copy of a thread, so a kept panel never saves a stale one (say, pinned after an archive). */
   latestThread?: (threadId: string) => ChatThread | null;
+  /** Opens a cited source in the workspace. */
+  onOpenSource?: (source: ChatSource) => void;
 }
 
 export const panelKey = (props: Pick<AgentRailProps, "threadId" | "context">): string => JSON.stringify([props.threadId, props.context.companyId ?? null, props.context.projectId ?? null]);
@@ -64,7 +67,7 @@ export function ThreadChatPanel(props: AgentRailProps & { visible: boolean }) {
   return (
     <>
       <PanelStatus controller={controller} />
-      {props.visible && <ChatPanel controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} onRename={props.onRename} />}
+      {props.visible && <ChatPanel controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} onRename={props.onRename} onOpenSource={props.onOpenSource} />}
     </>
   );
 }

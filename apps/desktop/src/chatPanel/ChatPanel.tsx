@@ -1,9 +1,17 @@
-import { useEffect, useRef, useState } from "react";
-import { takesPrompts, type ChatController } from "../chat/chatController";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { readAgentDiagnostics } from "../chat/agentReadiness";
+import type { ChatController } from "../chat/chatController";
+import type { AgentProblem, ChatMessage, ChatSource } from "../chat/chatRecords";
 import { describeRunStatus } from "../chat/runStatus";
 import { useControllerState } from "../chat/useChatController";
+import { hasDesktopBridge, type AgentExecutorDiagnostics } from "../lib/desktopBridge";
+import { copyToClipboard } from "../menus/menuItems";
+import { AgentErrorCard } from "./activity/AgentErrorCard";
+import { RunSummary } from "./activity/RunSummary";
 import { ChatDialog } from "./ChatDialog";
 import { Composer } from "./Composer";
+import type { CopyOutcome } from "./MessageActionRow";
+import { sameIds, steeredIds } from "./queueView";
 import { ThreadView } from "./ThreadView";
 
 export interface ThreadHandlers {
@@ -17,10 +25,58 @@ export interface ThreadHandlers {
 export const EXECUTOR_MISSING_HELP =
   "Reinstall Telvo Desktop to restore it; in a source checkout run “npm run build -w @telvo/desktop”, or set TELVO_EXECUTOR_PATH to an executor program. Then choose Install agent to check again.";
 
+const COPY_FEEDBACK_MS = 2_000;
+
+/** The executor's diagnostics while a problem is shown, asked of the host once per problem. */
+function useExecutorDiagnostics(problem: AgentProblem | null): AgentExecutorDiagnostics | undefined {
+  const [diagnostics, setDiagnostics] = useState<{ problem: AgentProblem; value: AgentExecutorDiagnostics } | null>(null);
+  useEffect(() => {
+    if (problem === null || !hasDesktopBridge()) return;
+    let current = true;
+    readAgentDiagnostics().then(
+      (value) => current && setDiagnostics({ problem, value }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [problem]);
+  return diagnostics !== null && diagnostics.problem === problem ? diagnostics.value : undefined;
+}
+
+/** Copies a message and keeps the outcome on its copy button for a moment. */
+function useMessageCopy() {
+  const [copied, setCopied] = useState<{ messageId: string; outcome: CopyOutcome } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const copyMessage = useCallback((message: ChatMessage) => {
+    const settle = (outcome: CopyOutcome) => {
+      clearTimeout(timer.current);
+      setCopied({ messageId: message.id, outcome });
+      timer.current = setTimeout(() => setCopied(null), COPY_FEEDBACK_MS);
+    };
+    copyToClipboard(message.body).then(
+      () => settle("copied"),
+      () => settle("failed"),
+    );
+  }, []);
+  return { copied, copyMessage };
+}
+
+/** The steered ids of the thread, the same object while they stay the same, so the composer is not redrawn for each streamed token. */
+function useSteeredIds(messages: readonly ChatMessage[]): ReadonlySet<string> {
+  const last = useRef<ReadonlySet<string>>(new Set());
+  return useMemo(() => {
+    const next = steeredIds(messages);
+    if (!sameIds(next, last.current)) last.current = next;
+    return last.current;
+  }, [messages]);
+}
+
 const STATUS_TONE: Record<string, string> = { running: "busy", stopping: "busy", checking: "busy", connecting: "busy", error: "danger", ready: "ready" };
 
 /** The visible frame of one thread's chat: header, history, composer. */
-export function ChatPanel(props: { controller: ChatController; threadTitle: string; pinned: boolean } & ThreadHandlers) {
+export function ChatPanel(props: { controller: ChatController; threadTitle: string; pinned: boolean; onOpenSource?: (source: ChatSource) => void } & ThreadHandlers) {
   const { controller } = props;
   const { records, phase, history, state } = useControllerState(controller);
   const [renaming, setRenaming] = useState<string | null>(null);
@@ -30,7 +86,14 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   const activeRun = records.runs.find((run) => run.id === controller.runs.run);
   const lastRun = activeRun ?? records.runs.at(-1);
   const status = describeRunStatus({ phase, run: lastRun, snapshot: state.snapshot, historyReady: history.ready, historyError: history.error ?? undefined });
-  const canSend = history.ready && history.error === null && takesPrompts(phase) && state.draft.trim() !== "";
+  const diagnostics = useExecutorDiagnostics(state.error);
+  const { copied, copyMessage } = useMessageCopy();
+  const queue = useSyncExternalStore(controller.queue.subscribe, controller.queue.getState);
+  const steered = useSteeredIds(records.messages);
+  const sendNow = useCallback((id: string) => void controller.queue.sendNow(id), [controller]);
+  const onSubmitted = useCallback(() => {
+    follow.current = true;
+  }, []);
 
   useEffect(() => {
     const element = scrollRef.current;
@@ -38,7 +101,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   }, [records]);
 
   return (
-    <section className="tai-panel" aria-label="Chat">
+    <section className="tai-panel" aria-label="Chat" data-thread-id={controller.threadId}>
       <header className="tai-head" data-desktop-drag-region="deep">
         {renaming === null ? (
           <h2 className="tai-title" onDoubleClick={() => setRenaming(props.threadTitle)}>
@@ -83,7 +146,23 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           follow.current = element.scrollHeight - element.scrollTop - element.clientHeight < 40;
         }}
       >
-        <ThreadView threadId={controller.threadId} messages={records.messages} runs={records.runs} />
+        <ThreadView
+          threadId={controller.threadId}
+          messages={records.messages}
+          runs={records.runs}
+          queue={queue.items}
+          phase={phase}
+          error={state.error}
+          errorDismissed={false}
+          activeWorkingRun={activeRun?.status === "working" || activeRun?.status === "waiting" ? activeRun : null}
+          commandBusy={false}
+          copied={copied}
+          boot={controller.boot}
+          sendNow={sendNow}
+          checkSteer={controller.queue.checkSteer}
+          copyMessage={copyMessage}
+          onOpenSource={props.onOpenSource}
+        />
       </div>
       {(history.error ?? history.notice) !== null && (
         <p className="tai-sync" role="alert">
@@ -94,13 +173,13 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
         </p>
       )}
       {state.error !== null && (
-        <div className="tai-problem" role="alert" aria-label="Current chat problem">
-          <strong>{state.error.title}</strong> {state.error.summary}{" "}
-          {phase === "error" && controller.runs.run === null && (
-            <button type="button" onClick={() => void controller.boot()}>
-              Reconnect
-            </button>
-          )}
+        <div className="tai-current-error">
+          <AgentErrorCard problem={state.error} diagnostics={diagnostics} task={lastRun?.problem === undefined ? undefined : lastRun} onRetry={() => void controller.boot()} disabled={!(phase === "error" && controller.runs.run === null)} />
+        </div>
+      )}
+      {activeRun !== undefined && (activeRun.status === "working" || activeRun.status === "waiting") && (
+        <div className="tai-live-work">
+          <RunSummary run={activeRun} progress={status} onOpenSource={props.onOpenSource} />
         </div>
       )}
       {phase === "needs-install" && (
@@ -119,16 +198,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           </button>
         </p>
       )}
-      <Composer
-        phase={phase}
-        draft={state.draft}
-        canSend={canSend || (state.draft.trim().startsWith("/") && phase !== "running")}
-        onDraft={controller.setDraft}
-        onSubmit={() => {
-          follow.current = true;
-          void controller.send();
-        }}
-      />
+      <Composer controller={controller} phase={phase} historyReady={history.ready} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} />
       {history.cloud !== null && <p className="tai-cloud">{history.cloud === "saving" ? "Saving to cloud…" : history.cloud === "saved" ? "Saved to cloud" : "Cloud sync paused"}</p>}
       {deleteOpen && (
         <ChatDialog title="Delete chat" onClose={() => setDeleteOpen(false)}>

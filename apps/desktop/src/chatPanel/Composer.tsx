@@ -1,49 +1,111 @@
+import { ArrowUp, ListPlus, Square } from "lucide-react";
+import { memo, useMemo, useSyncExternalStore } from "react";
+import type { ChatController } from "../chat/chatController";
 import type { RunPhase } from "../chat/runController";
+import { isDraftEmpty } from "./composerDraft";
+import { QueueTray, type QueueActions } from "./QueueTray";
+import { visibleQueue } from "./queueView";
 
-// The prompt field and its send button; Enter sends, Shift+Enter breaks the line.
+// The prompt field with its queue tray and send/stop buttons. It reads the draft from the
+// controller's draft store, so typing re-renders this block and nothing else of the panel.
 
 function placeholderOf(phase: RunPhase): string {
   if (phase === "running") return "Message Telvo while it works…";
-  if (phase === "ready" || phase === "error") return "Ask Telvo to work…";
+  if (phase === "ready" || phase === "error") return "Ask Telvo to work or type / for commands…";
   return "Type a message while Telvo connects…";
 }
 
+const CLOSED_PHASES = new Set<RunPhase>(["web", "needs-install", "installing"]);
+
 export interface ComposerProps {
+  controller: ChatController;
   phase: RunPhase;
-  draft: string;
-  canSend: boolean;
-  onDraft: (text: string) => void;
-  onSubmit: () => void;
+  historyReady: boolean;
+  historyFailed: boolean;
+  /** Ids of queued messages whose steer shows in the thread; kept identical while unchanged. */
+  steered: ReadonlySet<string>;
+  preparing: boolean;
+  onSubmitted: () => void;
 }
 
-export function Composer({ phase, draft, canSend, onDraft, onSubmit }: ComposerProps) {
-  const busy = phase === "running" || phase === "stopping";
-  return (
-    // tai-input-row: while an agent run is active, the page keeps the keyboard focus in this row.
-    <form
-      className="tai-composer tai-input-row"
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (canSend) onSubmit();
-      }}
-    >
-      <textarea
-        aria-label="Ask Telvo Agent"
-        rows={2}
-        value={draft}
-        placeholder={placeholderOf(phase)}
-        onChange={(event) => onDraft(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.nativeEvent.isComposing || event.keyCode === 229) return;
-          if (event.key === "Enter" && !event.shiftKey) {
-            event.preventDefault();
-            if (canSend) onSubmit();
-          }
-        }}
-      />
-      <button type="submit" disabled={!canSend}>
-        {busy ? "Queue message" : "Send message"}
-      </button>
-    </form>
+export const Composer = memo(function Composer({ controller, phase, historyReady, historyFailed, steered, preparing, onSubmitted }: ComposerProps) {
+  const draft = useSyncExternalStore(controller.draft.subscribe, controller.draft.getSnapshot);
+  const queue = useSyncExternalStore(controller.queue.subscribe, controller.queue.getState);
+  const visible = useMemo(() => visibleQueue(queue.items, queue.steeringId, steered), [queue.items, queue.steeringId, steered]);
+  const actions = useMemo<QueueActions>(
+    () => ({
+      sendNow: (id) => void controller.queue.sendNow(id),
+      editQueued: controller.queue.editQueued,
+      cancelQueued: controller.queue.cancelQueued,
+      cancelAll: controller.queue.cancelAll,
+      pauseQueue: controller.queue.pauseQueue,
+    }),
+    [controller],
   );
-}
+  const busy = phase === "running" || phase === "stopping";
+  const stopping = phase === "stopping";
+  const empty = isDraftEmpty(draft);
+  const canSend = queue.ready && draft.readingAttachments === 0 && !historyFailed && !CLOSED_PHASES.has(phase) && !empty;
+  const stopMode = busy && empty;
+  const submit = () => {
+    if (!canSend) return;
+    onSubmitted();
+    controller.queue.submit();
+  };
+  const stop = () => void controller.cancel();
+  const stopLabel = stopping ? "Stopping agent" : "Stop agent";
+
+  return (
+    <div className="tai-composer-dock">
+      {visible.length > 0 && <QueueTray items={visible} queue={queue} phase={phase} historyReady={historyReady} preparing={preparing} actions={actions} />}
+      {queue.error !== "" && (
+        <p className="tai-queue-error" role="alert">
+          {queue.error}
+        </p>
+      )}
+      {/* tai-input-row: while an agent run is active, the page keeps the keyboard focus in this row. */}
+      <form
+        className="tai-composer tai-input-row"
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <textarea
+          className="tai-input"
+          aria-label="Ask Telvo Agent"
+          rows={2}
+          value={draft.input}
+          placeholder={placeholderOf(phase)}
+          onChange={(event) => controller.setInput(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+            if (event.key === "Enter" && !event.shiftKey) {
+              event.preventDefault();
+              submit();
+            }
+          }}
+        />
+        <div className="tai-composer-actions">
+          {busy && !stopMode && (
+            <button type="button" className="tai-stop" disabled={stopping} onClick={stop}>
+              <Square size={14} aria-hidden />
+              {stopLabel}
+            </button>
+          )}
+          {stopMode ? (
+            <button type="button" className="tai-send tai-stop" disabled={stopping} onClick={stop}>
+              <Square size={14} aria-hidden />
+              {stopLabel}
+            </button>
+          ) : (
+            <button type="submit" className="tai-send" disabled={!canSend}>
+              {busy ? <ListPlus size={14} aria-hidden /> : <ArrowUp size={14} aria-hidden />}
+              {busy ? "Queue message" : "Send message"}
+            </button>
+          )}
+        </div>
+      </form>
+    </div>
+  );
+});

@@ -1,72 +1,155 @@
-import { memo, useMemo } from "react";
-import type { ActionRecord, ChatMessage } from "../chat/chatRecords";
-import { MarkdownBody } from "./answer/MarkdownBody";
-import { RichBlocks } from "./answer/RichBlocks";
-import { MessageContext, useMessageContext } from "./messageContext";
+import { memo, useMemo, type ReactElement } from "react";
+import { STEER_MESSAGE_PREFIX, type ActionRecord, type AgentProblem, type ChatMessage, type ChatSource, type QueuedMessage, type TimelineEntry } from "../chat/chatRecords";
+import type { RunPhase } from "../chat/runController";
+import { groupRunsByMessage, visibleMessages } from "./groupRunsByMessage";
+import type { CopyOutcome } from "./MessageActionRow";
+import { messageActionState, MessageActionStateContext } from "./messageActionState";
+import { MessageContext } from "./messageContext";
+import { MessageView } from "./MessageView";
+import { NearViewport, useNearViewport } from "./useNearViewport";
 
-// The conversation: messages in order, each answer with its run's status and tool steps.
+// The conversation of one thread: which messages show, in what form, and which run each belongs to.
 
-const RUN_STATUS_TEXT: Record<ActionRecord["status"], string> = {
-  working: "Working",
-  waiting: "Waiting for your answers",
-  complete: "Finished",
-  failed: "Failed",
-  cancelled: "Stopped",
-};
-
-function RunSteps({ run }: { run: ActionRecord }) {
-  return (
-    <div className="tai-run" aria-label="Run status">
-      <span className={`tai-run-status is-${run.status}`}>{run.status === "working" ? (run.activity ?? RUN_STATUS_TEXT.working) : RUN_STATUS_TEXT[run.status]}</span>
-      {run.steps.length > 0 && (
-        <ol className="tai-steps" aria-label="Tool steps">
-          {run.steps.map((step) => (
-            <li key={step.id} className={`tai-step is-${step.status ?? "in_progress"}`}>
-              {step.title}
-            </li>
-          ))}
-        </ol>
-      )}
-    </div>
-  );
+export interface ThreadViewProps {
+  threadId: string;
+  messages: readonly ChatMessage[];
+  runs: readonly ActionRecord[];
+  queue: readonly QueuedMessage[];
+  phase: RunPhase;
+  error: AgentProblem | null;
+  errorDismissed: boolean;
+  activeWorkingRun: ActionRecord | null;
+  commandBusy: boolean;
+  copied: { messageId: string; outcome: CopyOutcome } | null;
+  boot: () => void;
+  copyMessage: (message: ChatMessage) => void;
+  editMessage?: (message: ChatMessage) => void;
+  retryMessage?: (message: ChatMessage) => void;
+  sendNow?: (id: string) => void;
+  checkSteer?: (id: string) => Promise<void>;
+  onOpenSource?: (source: ChatSource) => void;
 }
 
-const MessageItem = memo(function MessageItem({ message, run, showRun }: { message: ChatMessage; run?: ActionRecord; showRun: boolean }) {
-  const thread = useMessageContext();
-  const context = useMemo(() => ({ ...thread, scope: `${thread.scope}/${message.id}`, messageId: message.id }), [thread, message.id]);
+// Messages are laid out and drawn in stretches: the browser skips a stretch far from the viewport,
+// and its messages mount their heavy parts once it comes near.
+const STRETCH = 16;
+
+const ThreadStretch = memo(function ThreadStretch({ children }: { children: ReactElement[] }) {
+  const { ref, near } = useNearViewport<HTMLDivElement>();
   return (
-    <li className={`tai-message is-${message.role}${message.failed === true ? " is-failed" : ""}`} data-message-id={message.id}>
-      <MessageContext.Provider value={context}>
-        {showRun && run !== undefined && <RunSteps run={run} />}
-        {message.body !== "" &&
-          (message.role === "assistant" ? (
-            <div className="tai-message-body is-answer">
-              <MarkdownBody body={message.body} streaming={run?.status === "working"} />
-            </div>
-          ) : (
-            <div className="tai-message-body">{message.body}</div>
-          ))}
-        {message.blocks !== undefined && message.blocks.length > 0 && <RichBlocks blocks={message.blocks} />}
-      </MessageContext.Provider>
-    </li>
+    <div className="tai-thread-stretch" role="none" ref={ref}>
+      <NearViewport.Provider value={near}>{children}</NearViewport.Provider>
+    </div>
   );
 });
 
-export function ThreadView({ threadId, messages, runs }: { threadId: string; messages: readonly ChatMessage[]; runs: readonly ActionRecord[] }) {
-  const runsById = new Map(runs.map((run) => [run.id, run]));
-  const seenRuns = new Set<string>();
-  const visible = messages.filter((message) => message.superseded !== true);
+const DRAWING_RECEIPT = "Blueprint upload status is available in Drawings.";
+
+const stepEntries = new WeakMap<ActionRecord, TimelineEntry[]>();
+
+/** All of a run's steps as log entries, one array per record object. */
+function stepsOf(run: ActionRecord): TimelineEntry[] {
+  let entries = stepEntries.get(run);
+  if (entries === undefined) {
+    entries = run.steps.map((step) => ({ type: "tool", id: step.id }));
+    stepEntries.set(run, entries);
+  }
+  return entries;
+}
+
+function KnowledgeReceipt({ message }: { message: ChatMessage }) {
+  const text = message.id.startsWith("drawing-ingestion-") ? DRAWING_RECEIPT : (message.body.split(/\n[ \t]*\n/)[0] ?? "");
+  return (
+    <li className="tai-knowledge-receipt" data-message-id={message.id} {...(message.failed === true ? { role: "status" } : {})}>
+      {text}
+    </li>
+  );
+}
+
+/** The shown messages in stretches, each keyed by its place so appending keeps the earlier ones. */
+function stretches(items: (ReactElement | null)[]): ReactElement[] {
+  const shown = items.filter((item): item is ReactElement => item !== null);
+  const result: ReactElement[] = [];
+  for (let start = 0; start < shown.length; start += STRETCH) result.push(<ThreadStretch key={start / STRETCH}>{shown.slice(start, start + STRETCH)}</ThreadStretch>);
+  return result;
+}
+
+const isKnowledgeReceipt = (message: ChatMessage): boolean =>
+  message.role === "assistant" && (message.id.startsWith("drawing-ingestion-") || message.knowledgeRunId !== undefined || message.runId?.startsWith("knowledge-chat-") === true);
+
+export function ThreadView(props: ThreadViewProps) {
+  const { threadId, messages, runs, phase, error, errorDismissed, commandBusy } = props;
+  const visible = useMemo(() => visibleMessages(messages), [messages]);
+  const bounds = useMemo(() => {
+    const first = new Map<string, string>();
+    const last = new Map<string, string>();
+    for (const message of visible) {
+      if (message.role !== "assistant" || message.runId === undefined) continue;
+      if (!first.has(message.runId)) first.set(message.runId, message.id);
+      last.set(message.runId, message.id);
+    }
+    return { first, last };
+  }, [visible]);
+  const grouped = useMemo(() => groupRunsByMessage(visible, runs), [visible, runs]);
+  const runsById = useMemo(() => new Map(runs.map((run) => [run.id, run])), [runs]);
+  const queued = props.queue.length;
+  const actionState = useMemo(() => messageActionState({ phase, error, errorDismissed, commandBusy, queued }), [phase, error, errorDismissed, commandBusy, queued]);
   const context = useMemo(() => ({ scope: threadId, threadId }), [threadId]);
+  const queuedIds = useMemo(() => new Set(props.queue.map((item) => item.id)), [props.queue]);
+
   return (
     <MessageContext.Provider value={context}>
-    <ol className="tai-thread" aria-label="Conversation">
-      {visible.map((message) => {
-        const run = message.runId === undefined ? undefined : runsById.get(message.runId);
-        const showRun = run !== undefined && !seenRuns.has(run.id);
-        if (run !== undefined) seenRuns.add(run.id);
-        return <MessageItem key={message.id} message={message} run={run} showRun={showRun} />;
-      })}
-    </ol>
+      <MessageActionStateContext.Provider value={actionState}>
+        {visible.length === 0 ? (
+          <div className="tai-thread-empty">
+            <h3>What are we working on?</h3>
+            <p>Ask about your plans, take off quantities, or build an estimate.</p>
+          </div>
+        ) : (
+          <ol className="tai-thread" aria-label="Conversation" data-selectable="true" aria-live="off">
+            {stretches(visible.map((message) => {
+              if (isKnowledgeReceipt(message)) return <KnowledgeReceipt key={message.id} message={message} />;
+              const run = message.role === "assistant" && message.runId !== undefined ? runsById.get(message.runId) : undefined;
+              const activity = grouped.get(message.id);
+              const finished = run !== undefined && run.status !== "working" && run.status !== "waiting";
+              const logEntries = finished && bounds.first.get(run.id) === message.id && run.steps.length > 0 ? stepsOf(run) : undefined;
+              const ownsSummary = run !== undefined && bounds.last.get(run.id) === message.id;
+              const displayBody = message.question !== undefined || activity?.some((entry) => entry.type === "text") === true ? "" : message.body;
+              const empty =
+                displayBody === "" &&
+                (activity ?? []).length === 0 &&
+                logEntries === undefined &&
+                message.question === undefined &&
+                (message.files ?? []).length === 0 &&
+                (message.blocks ?? []).length === 0 &&
+                (message.attachments ?? []).length === 0 &&
+                !ownsSummary;
+              if (empty) return null;
+              return (
+                <MessageView
+                  key={message.id}
+                  message={message}
+                  run={run}
+                  logEntries={logEntries}
+                  activity={activity}
+                  displayBody={displayBody}
+                  ownsSummary={ownsSummary}
+                  active={run !== undefined && run === props.activeWorkingRun}
+                  copied={props.copied?.messageId === message.id ? props.copied.outcome : undefined}
+                  boot={props.boot}
+                  copyMessage={props.copyMessage}
+                  editMessage={props.editMessage}
+                  retryMessage={props.retryMessage}
+                  sendNow={message.id.startsWith(STEER_MESSAGE_PREFIX) && queuedIds.has(message.id.slice(STEER_MESSAGE_PREFIX.length)) ? props.sendNow : undefined}
+                  checkSteer={props.checkSteer}
+                  onOpenSource={props.onOpenSource}
+                />
+              );
+            }))}
+            <li className="tai-thread-end" aria-hidden="true" hidden />
+          </ol>
+        )}
+      </MessageActionStateContext.Provider>
     </MessageContext.Provider>
   );
 }

@@ -9,6 +9,7 @@ import type { AgentSession } from "../chat/agentSessionContract";
 import { MOUNTED_PANEL_LIMIT, panelKey, retainPanels, type AgentRailProps } from "./AgentRailHost";
 import { ChatDialog } from "./ChatDialog";
 import { ChatPanel, EXECUTOR_MISSING_HELP } from "./ChatPanel";
+import { closeHeldSessions, ready, running, setup, type Double } from "../chat/heldSession.scenarios";
 import { Composer } from "./Composer";
 
 let container: HTMLElement;
@@ -124,26 +125,86 @@ describe("ChatDialog", () => {
 });
 
 describe("Composer", () => {
+  const renderComposer = async (double: Double) => {
+    const { controller } = double;
+    const draw = () => (
+      <Composer controller={controller} phase={controller.runs.getSnapshot() === "waiting" ? "running" : controller.runs.getSnapshot()} historyReady historyFailed={false} steered={new Set()} preparing={false} onSubmitted={() => undefined} />
+    );
+    await act(async () => root.render(draw()));
+    const stop = controller.runs.subscribe(() => root.render(draw()));
+    return { stop };
+  };
+  const buttons = () => [...container.querySelectorAll<HTMLButtonElement>(".tai-composer button")].map((button) => button.textContent);
+  const field = () => container.querySelector<HTMLTextAreaElement>("textarea.tai-input")!;
+  const until = (check: () => void) =>
+    waitFor(container, () => {
+      try {
+        check();
+        return true;
+      } catch {
+        return false;
+      }
+    });
+
+  afterEach(closeHeldSessions);
+
   it.each([
-    ["Enter sends", { key: "Enter" }, 1],
+    ["Enter queues during a run", { key: "Enter" }, 1],
     ["Shift+Enter breaks the line", { key: "Enter", shiftKey: true }, 0],
     ["Enter while composing is ignored", { key: "Enter", keyCode: 229 }, 0],
-  ] as const)("%s", async (_name, init, sends) => {
-    const onSubmit = vi.fn();
-    await act(async () => root.render(<Composer phase="ready" draft="Estimate" canSend onDraft={() => undefined} onSubmit={onSubmit} />));
-    const field = container.querySelector("textarea")!;
-    await act(async () => void field.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init })));
-    expect(onSubmit).toHaveBeenCalledTimes(sends);
+  ] as const)("%s", async (_name, init, queued) => {
+    const double = setup();
+    await ready(double.controller);
+    await running(double);
+    const { stop } = await renderComposer(double);
+    await act(async () => double.controller.setInput("Estimate"));
+    await act(async () => void field().dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init })));
+    expect(double.controller.queue.getState().items).toHaveLength(queued);
+    stop();
   });
 
-  it("keeps Send disabled during a run and names the phase in the placeholder", async () => {
-    const onSubmit = vi.fn();
-    await act(async () => root.render(<Composer phase="running" draft="More" canSend={false} onDraft={() => undefined} onSubmit={onSubmit} />));
-    const field = container.querySelector("textarea")!;
-    await act(async () => void field.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, key: "Enter" })));
-    expect(onSubmit).not.toHaveBeenCalled();
-    expect(field.placeholder).toBe("Message Telvo while it works…");
-    expect(container.querySelector("button")!.disabled).toBe(true);
+  it("during a run offers Stop agent as the send button for an empty draft, and Queue message beside Stop agent once a draft is set", async () => {
+    const double = setup();
+    await ready(double.controller);
+    await running(double);
+    const { stop } = await renderComposer(double);
+    expect(buttons()).toEqual(["Stop agent"]);
+    expect(field().placeholder).toBe("Message Telvo while it works…");
+    await act(async () => double.controller.setInput("More"));
+    expect(buttons()).toEqual(["Stop agent", "Queue message"]);
+    await act(async () => double.controller.setInput(""));
+    await click(container, "Stop agent");
+    await until(() => expect(double.controller.runs.getSnapshot()).toBe("ready"));
+    expect(buttons()).toEqual(["Send message"]);
+    stop();
+  });
+
+  it("shows queued messages in the tray; while a steer is in flight it leaves the tray and the others cannot be sent", async () => {
+    const double = setup();
+    await ready(double.controller);
+    await running(double);
+    const { stop } = await renderComposer(double);
+    for (const text of ["First", "Second", "Third"]) {
+      await act(async () => double.controller.setInput(text));
+      await act(async () => void field().dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, key: "Enter" })));
+    }
+    const items = () => [...container.querySelectorAll(".tai-queue-item .tai-queue-body")].map((item) => item.textContent);
+    expect(items()).toEqual(["First", "Second", "Third"]);
+    const steerButtons = () => [...container.querySelectorAll<HTMLButtonElement>(".tai-queue-steer")];
+    expect(steerButtons().map((button) => [button.textContent, button.getAttribute("aria-label")])).toContainEqual(["Steer", "Send now: Third"]);
+    double.setSteer("hold");
+    await click(container, "Send now: Third");
+    await until(() => expect(items()).toEqual(["First", "Second"]));
+    expect(steerButtons().every((button) => button.disabled)).toBe(true);
+    await until(() => expect(double.steers).toHaveLength(1));
+    await act(async () => double.releaseSteer());
+    await until(() => expect(steerButtons().every((button) => !button.disabled)).toBe(true));
+    expect(items()).toEqual(["First", "Second"]);
+    await click(container, "Cancel queued message: First");
+    expect(items()).toEqual(["Second"]);
+    await click(container, "Stop agent");
+    await until(() => expect(container.querySelector(".tai-queue-paused")?.textContent).toBe("Queue pausedResume queue"));
+    stop();
   });
 });
 

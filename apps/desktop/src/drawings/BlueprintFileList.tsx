@@ -16,7 +16,7 @@ export interface BlueprintFileListProps {
 export function BlueprintFileList({ files, assignments, setup, onChange, onRemove, disabled = false }: BlueprintFileListProps) {
   const enabled = setup.organization === "single" ? [] : disciplineOptions(setup).filter((option) => setup.enabledDisciplines.includes(option.key));
   return (
-    <ul className="telvo-chosen-files">
+    <ul className="telvo-chosen-files" aria-label="Selected blueprints">
       {files.map((file, index) => {
         const key = planFileKey(file);
         const chosen = assignments[key] ?? "auto";

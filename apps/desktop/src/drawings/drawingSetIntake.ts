@@ -12,9 +12,3 @@ export const DRAWING_SET_STAGE_LABELS: Readonly<Record<string, string>> = {
   failed: "Failed",
 };
 
-const UNAVAILABLE = "Drawing-set upload is not available in this build yet.";
-
-// The plan-set intake comes with the drawings tools; until then every request says so.
-export const uploadDrawingSet = (_options: Record<string, unknown>): Promise<never> => Promise.reject(new Error(UNAVAILABLE));
-export const resumeDrawingSet = (_options: Record<string, unknown>): Promise<never> => Promise.reject(new Error(UNAVAILABLE));
-export const repairDrawingSetLabels = (_options: Record<string, unknown>): Promise<never> => Promise.reject(new Error(UNAVAILABLE));

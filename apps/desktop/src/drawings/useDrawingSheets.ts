@@ -19,8 +19,8 @@ function ordered(sheets: readonly DrawingSheet[], order: readonly string[]): Dra
     .sort((left, right) => (place.get(left.id) ?? Number.MAX_SAFE_INTEGER) - (place.get(right.id) ?? Number.MAX_SAFE_INTEGER) || left.page - right.page || left.id.localeCompare(right.id));
 }
 
-/** The project's active sheets followed live while the tab shows; older page records are repaired first. */
-export function useDrawingSheets(projectId: string | null, active: boolean): { sheets: DrawingSheet[]; error: string } {
+/** The project's active sheets and every page record followed live while the tab shows; older page records are repaired first. */
+export function useDrawingSheets(projectId: string | null, active: boolean): { sheets: DrawingSheet[]; pages: DrawingSheet[]; error: string } {
   const [state, setState] = useState<SheetState>({ projectId: null, sheets: [], order: [], error: "" });
   useEffect(() => {
     if (!active || projectId === null) return undefined;
@@ -56,5 +56,5 @@ export function useDrawingSheets(projectId: string | null, active: boolean): { s
       for (const stop of stops) stop();
     };
   }, [projectId, active]);
-  return state.projectId === projectId ? { sheets: ordered(state.sheets, state.order), error: state.error } : { sheets: [], error: "" };
+  return state.projectId === projectId ? { sheets: ordered(state.sheets, state.order), pages: state.sheets, error: state.error } : { sheets: [], pages: [], error: "" };
 }

@@ -1,10 +1,6 @@
-import { GlobalWorkerOptions } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { useEffect, useRef, useState } from "react";
 import { openReader, type PdfReader } from "@telvo/pdf/reader";
-
-// One renderer worker serves every PDF the page opens: starting a worker for each document costs
-// more than drawing its first page. It lives as long as the page.
-GlobalWorkerOptions.workerPort ??= new Worker(GlobalWorkerOptions.workerSrc, { type: "module" });
+import "../lib/pdfWorker";
 
 export interface PdfPageColumnProps {
   bytes: Uint8Array;

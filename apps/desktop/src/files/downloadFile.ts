@@ -1,5 +1,5 @@
 /** Hands bytes made in the page to the user as a download. */
-export function downloadFile(name: string, data: BlobPart, contentType = "application/json"): void {
+export function downloadFile(name: string, data: BlobPart, contentType = "application/json", releaseAfterMs = 1000): void {
   const url = URL.createObjectURL(new Blob([data], { type: contentType }));
   const link = document.createElement("a");
   link.href = url;
@@ -7,5 +7,5 @@ export function downloadFile(name: string, data: BlobPart, contentType = "applic
   document.body.appendChild(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  setTimeout(() => URL.revokeObjectURL(url), releaseAfterMs);
 }

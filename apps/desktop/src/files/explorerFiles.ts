@@ -108,3 +108,168 @@ export function openProjectFileTab(workspace: ThreadWorkspace, file: OpenablePro
   };
   return { tabs: [...workspace.tabs, tab], activeTabId: tab.id };
 }
+
+/** The thirteen fixed project folders, in display order. */
+export const PROJECT_FOLDERS = [
+  { id: "documents", label: "Documents" },
+  { id: "drawings", label: "Drawings" },
+  { id: "forms", label: "Forms" },
+  { id: "locations", label: "Locations" },
+  { id: "field-notes", label: "Field Notes" },
+  { id: "meetings", label: "Meetings" },
+  { id: "punch-list", label: "Punch List" },
+  { id: "rfis", label: "RFIs" },
+  { id: "schedule", label: "Schedule" },
+  { id: "specifications", label: "Specifications" },
+  { id: "submittals", label: "Submittals" },
+  { id: "generated", label: "Documents → Generated" },
+  { id: "estimating", label: "Estimating" },
+] as const;
+
+export const FILE_VIEWS = [
+  { id: "all", label: "All files" },
+  { id: "recent", label: "Recent" },
+  { id: "generated", label: "Generated" },
+  { id: "archived", label: "Archived" },
+] as const;
+
+export type FileViewId = (typeof FILE_VIEWS)[number]["id"];
+
+/** The explorer's fields of a listed file (a ProjectFile of the library). */
+export interface ExplorerFile extends OpenableProjectFile {
+  module: string;
+  folderId: string;
+  subfolderId?: string;
+  currentVersionId: string;
+  createdAt?: unknown;
+  updatedAt?: unknown;
+  versionCount: number;
+  parentFileId?: string;
+  sheetTitle?: string;
+  videoAnalysis?: unknown;
+  videoEvidence?: unknown;
+}
+
+export interface ExplorerFolder {
+  id: string;
+  categoryId: string;
+  name: string;
+}
+
+export function folderLabel(id: string): string {
+  return PROJECT_FOLDERS.find((folder) => folder.id === id)?.label ?? id.replaceAll("-", " ");
+}
+
+export type PreviewKind = "image" | "video" | "audio" | "pdf" | "other";
+
+const PREVIEW_ENDINGS: readonly [Exclude<PreviewKind, "other" | "pdf">, string, readonly string[]][] = [
+  ["image", "image/", ["png", "jpg", "jpeg", "gif", "webp", "svg"]],
+  ["video", "video/", ["mp4", "mov", "webm", "m4v"]],
+  ["audio", "audio/", ["mp3", "m4a", "wav", "ogg"]],
+];
+
+export function previewKindOf(name: string, contentType: string): PreviewKind {
+  const lower = name.toLowerCase();
+  const endsIn = (extensions: readonly string[]) => extensions.some((extension) => lower.endsWith(`.${extension}`));
+  const match = PREVIEW_ENDINGS.find(([, prefix, extensions]) => contentType.startsWith(prefix) || endsIn(extensions));
+  if (match !== undefined) return match[0];
+  return contentType === "application/pdf" || endsIn(["pdf"]) ? "pdf" : "other";
+}
+
+/** The milliseconds of a cloud timestamp or a number; anything else is 0. */
+export function timeMillis(value: unknown): number {
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (value !== null && typeof value === "object" && typeof (value as { toMillis?: unknown }).toMillis === "function") {
+    const millis = (value as { toMillis: () => unknown }).toMillis();
+    return typeof millis === "number" && Number.isFinite(millis) ? millis : 0;
+  }
+  return 0;
+}
+
+const fileMillis = (file: Pick<ExplorerFile, "updatedAt" | "createdAt">): number => timeMillis(file.updatedAt) || timeMillis(file.createdAt);
+
+// One formatter for every row: building one per call costs far more than the formatting.
+let shortDate: Intl.DateTimeFormat | null = null;
+
+export function fileDateLabel(file: Pick<ExplorerFile, "updatedAt" | "createdAt">): string {
+  const millis = fileMillis(file);
+  if (millis === 0) return "—";
+  shortDate ??= new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" });
+  return shortDate.format(millis);
+}
+
+export function versionSizeLabel(bytes: number): string {
+  if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+export interface VideoRecap {
+  title: string;
+  summary: string;
+  status: string;
+  error: string;
+}
+
+export interface VideoStill {
+  time: number;
+  caption: string;
+  labels: string[];
+}
+
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+const recordOf = (value: unknown): Record<string, unknown> | null => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null);
+
+export function videoRecapOf(file: Pick<ExplorerFile, "videoAnalysis">): VideoRecap | null {
+  const recap = recordOf(file.videoAnalysis);
+  return recap === null ? null : { title: textOf(recap.title), summary: textOf(recap.summary), status: textOf(recap.status), error: textOf(recap.error) };
+}
+
+export function videoStillOf(file: Pick<ExplorerFile, "videoEvidence">): VideoStill | null {
+  const still = recordOf(file.videoEvidence);
+  if (still === null) return null;
+  const time = typeof still.time === "number" && Number.isFinite(still.time) ? still.time : 0;
+  const labels = Array.isArray(still.labels) ? still.labels.filter((label): label is string => typeof label === "string") : [];
+  return { time, caption: textOf(still.caption), labels };
+}
+
+/** The lower-case text a query is looked for in: names, places, the video recap and a still's caption. */
+export function fileSearchText(file: ExplorerFile): string {
+  const recap = videoRecapOf(file);
+  const still = videoStillOf(file);
+  return [file.displayName, file.folderId, file.module, file.sheetId ?? "", recap?.title ?? "", recap?.summary ?? "", still?.caption ?? "", still?.labels.join(" ") ?? ""].join(" ").toLowerCase();
+}
+
+export interface FileFilter {
+  view: FileViewId | null;
+  folder: string;
+  subfolderId: string;
+  setId: string;
+  query: string;
+}
+
+export const RECENT_LIMIT = 50;
+
+const byRecency = (left: ExplorerFile, right: ExplorerFile): number => fileMillis(right) - fileMillis(left) || left.displayName.localeCompare(right.displayName);
+
+/**
+ * The listed files of a view or folder. `query` is already trimmed and in lower case; `searchText`
+ * lets a caller reuse the texts it computed once per file list.
+ */
+export function filterProjectFiles(files: readonly ExplorerFile[], filter: FileFilter, searchText: (file: ExplorerFile) => string = fileSearchText): ExplorerFile[] {
+  const { view, folder, subfolderId, setId, query } = filter;
+  const kept = files.filter((file) => {
+    if (view === "archived" ? file.status !== "archived" : file.status === "archived") return false;
+    return view !== "generated" || file.folderId === "generated" || file.module === "generated";
+  });
+  let listed: ExplorerFile[];
+  if (query !== "") listed = kept.filter((file) => searchText(file).includes(query));
+  else if (view !== null) listed = kept.filter((file) => file.parentFileId === undefined);
+  else {
+    listed = kept.filter((file) => {
+      if (file.folderId !== folder || (file.subfolderId ?? "") !== subfolderId) return false;
+      if (setId !== "") return file.id === setId || file.parentFileId === setId;
+      return subfolderId !== "" || file.parentFileId === undefined;
+    });
+  }
+  return view === "recent" ? listed.sort(byRecency).slice(0, RECENT_LIMIT) : listed;
+}

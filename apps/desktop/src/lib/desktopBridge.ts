@@ -158,6 +158,10 @@ export interface TelvoDesktop {
   spreadsheetOpen?(): Promise<{ token: string; name: string; bytes: Uint8Array } | null>;
   /** Writes the workbook in place (guarded by the token) or where the user chooses; null when cancelled. */
   spreadsheetSave?(input: { token?: string; name: string; bytes: Uint8Array; saveAs?: boolean }): Promise<{ token: string; name: string } | null>;
+  /** The chosen PDF with a grant for saving it back in place; null when cancelled. */
+  pdfOpen?(): Promise<{ token: string; name: string; bytes: Uint8Array } | null>;
+  /** Writes the PDF in place (guarded by the token) or where the user chooses; null when cancelled. */
+  pdfSave?(input: { token?: string; name: string; bytes: Uint8Array; saveAs?: boolean }): Promise<{ token: string; name: string } | null>;
   spreadsheetPrinters?(): Promise<PrinterInfo[]>;
   /** Resolves to the number of jobs sent. */
   spreadsheetPrint?(input: SpreadsheetPrintRequest): Promise<number | { submitted: number }>;

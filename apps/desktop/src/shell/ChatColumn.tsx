@@ -1,5 +1,7 @@
-import type { ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
+import type { ChatSource } from "../chat/chatRecords";
 import { AgentRailHost } from "../chatPanel/AgentRailHost";
+import type { ChatSourceRecord } from "../workspace/workspaceTab";
 import type { ChatThread } from "./chatThread";
 
 export interface ChatColumnProps {
@@ -17,10 +19,13 @@ export interface ChatColumnProps {
   onArchive: (thread: ChatThread) => void;
   onDelete: (thread: ChatThread) => void;
   onRename: (thread: ChatThread, title: string) => void;
+  /** The shell's source opener: a cited source in the current thread's workspace. */
+  onOpenSource: (source: ChatSourceRecord) => void;
 }
 
 /** The workbench's chat column: the current thread's chat rail, with any prompt waiting for it. */
-export function ChatColumn({ headerNotice, thread, threads, userId, hasTabs, onOpenCanvas, setupPrompt, companyMemoryPrompt, chatContext, ...handlers }: ChatColumnProps) {
+export function ChatColumn({ headerNotice, thread, threads, userId, hasTabs, onOpenCanvas, setupPrompt, companyMemoryPrompt, chatContext, onOpenSource, ...handlers }: ChatColumnProps) {
+  const openSource = useCallback((source: ChatSource) => onOpenSource({ ...source }), [onOpenSource]);
   return (
     <section className="telvo-agent-rail" aria-label="Chat" data-thread-id={thread?.id ?? ""}>
       {headerNotice}
@@ -40,6 +45,7 @@ export function ChatColumn({ headerNotice, thread, threads, userId, hasTabs, onO
           onArchive={() => handlers.onArchive(thread)}
           onDelete={() => handlers.onDelete(thread)}
           onRename={(title) => handlers.onRename(thread, title)}
+          onOpenSource={openSource}
           latestThread={(threadId) => threads.find((candidate) => candidate.id === threadId) ?? null}
         />
       )}

@@ -352,6 +352,7 @@ export function DesktopShell(props: DesktopShellProps) {
             onArchive={shell.archiveThread}
             onDelete={shell.deleteThread}
             onRename={shell.renameThread}
+            onOpenSource={shell.openSource}
           />
           {hasTabs && (
             <>

@@ -8,54 +8,34 @@ import { setCell } from "@telvo/spreadsheet/cells";
 import { makeWorkbook } from "@telvo/spreadsheet/workbook";
 import { writeXlsx } from "@telvo/spreadsheet/xlsx/writeXlsx";
 import { buildCheckPage, serveCheckPages } from "../app/checkPages";
+import { calcScript, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
 
 // Ranges between the spreadsheet tab and LibreOffice Calc. Debian's Calc here is built without a
 // desktop (no X clipboard), so each side reads the other's clipboard formats as files: Calc opens
 // the tab's copy text and table, and the tab pastes Calc's own tab-separated export.
 
 const ORIGIN = "http://spreadsheet-clipboard.localhost";
-// Debian's interpreter: the UNO bridge is importable only there.
-const PYTHON = "/usr/bin/python3";
-const SCRIPT = `
-import json, subprocess, sys, time, uno
-from com.sun.star.beans import PropertyValue
-def prop(name, value):
-    p = PropertyValue(); p.Name = name; p.Value = value; return p
-mode, profile = sys.argv[1], sys.argv[2]
-pipe = "telvo_clipboard_%d" % time.time_ns()
-office = subprocess.Popen(["soffice", "-env:UserInstallation=file://" + profile, "--headless", "--invisible", "--norestore", "--accept=pipe,name=%s;urp;" % pipe], stderr=subprocess.DEVNULL)
-try:
-    local = uno.getComponentContext()
-    resolver = local.ServiceManager.createInstanceWithContext("com.sun.star.bridge.UnoUrlResolver", local)
-    for attempt in range(300):
-        try:
-            context = resolver.resolve("uno:pipe,name=%s;urp;StarOffice.ComponentContext" % pipe)
-            break
-        except Exception:
-            time.sleep(0.2)
-    desktop = context.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", context)
-    if mode == "read":
-        source, filter_name, options = sys.argv[3], sys.argv[4], sys.argv[5]
-        args = [prop("Hidden", True), prop("FilterName", filter_name)]
-        if options:
-            args.append(prop("FilterOptions", options))
-        document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(source), "_blank", 0, tuple(args))
-        sheet = document.Sheets.getByIndex(0)
-        cursor = sheet.createCursor()
-        cursor.gotoEndOfUsedArea(False)
-        end = cursor.RangeAddress
-        cell = lambda c, r: sheet.getCellByPosition(c, r)
-        print(json.dumps([[{"text": cell(c, r).getString(), "type": cell(c, r).getType().value} for c in range(end.EndColumn + 1)] for r in range(end.EndRow + 1)]))
-    else:
-        source, tsv = sys.argv[3], sys.argv[4]
-        document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(source), "_blank", 0, (prop("Hidden", True),))
-        document.calculateAll()
-        document.storeToURL(uno.systemPathToFileUrl(tsv), (prop("FilterName", "Text - txt - csv (StarCalc)"), prop("FilterOptions", "9,34,76,1")))
-    document.close(True)
-finally:
-    office.terminate()
-    office.wait(30)
-`;
+const SCRIPT = calcScript(`
+mode = args[0]
+if mode == "read":
+    source, filter_name, options = args[1], args[2], args[3]
+    args = [prop("Hidden", True), prop("FilterName", filter_name)]
+    if options:
+        args.append(prop("FilterOptions", options))
+    document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(source), "_blank", 0, tuple(args))
+    sheet = document.Sheets.getByIndex(0)
+    cursor = sheet.createCursor()
+    cursor.gotoEndOfUsedArea(False)
+    end = cursor.RangeAddress
+    cell = lambda c, r: sheet.getCellByPosition(c, r)
+    print(json.dumps([[{"text": cell(c, r).getString(), "type": cell(c, r).getType().value} for c in range(end.EndColumn + 1)] for r in range(end.EndRow + 1)]))
+else:
+    source, tsv = args[1], args[2]
+    document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(source), "_blank", 0, (prop("Hidden", True),))
+    document.calculateAll()
+    document.storeToURL(uno.systemPathToFileUrl(tsv), (prop("FilterName", "Text - txt - csv (StarCalc)"), prop("FilterOptions", "9,34,76,1")))
+document.close(True)
+`);
 
 let directory: string;
 let work: string;
@@ -87,7 +67,7 @@ interface CalcCell {
 }
 
 function calc(args: string[]): string {
-  return execFileSync(PYTHON, [join(work, "calc.py"), args[0]!, join(work, "profile"), ...args.slice(1)], { encoding: "utf8", timeout: 120_000 });
+  return execFileSync(UNO_PYTHON, [join(work, "calc.py"), join(work, "profile"), ...args], { encoding: "utf8", timeout: 120_000 });
 }
 
 const goTo = async (address: string) => {

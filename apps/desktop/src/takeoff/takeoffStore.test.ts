@@ -1,9 +1,8 @@
 import Database from "better-sqlite3";
-import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { collection, doc, getDoc, getDocs, setDoc, signInWithEmailAndPassword, updateDoc, writeBatch, type Firestore, type User } from "@telvo/cloud";
-import { PASSWORD, startTestBackend, type TestBackend, type TestClient } from "@telvo/backend/testServer";
+import { collection, doc, getDoc, getDocs, setDoc, signInWithEmailAndPassword, updateDoc, writeBatch, type Firestore } from "@telvo/cloud";
+import { PASSWORD, startTestBackend, type TestBackend, type TestMember } from "@telvo/backend/testServer";
 import { compile, type TakeoffSheet } from "@telvo/drawings/takeoff";
 import { PAGE_DEFAULT, lineOf, putOperation } from "@telvo/drawings/takeoff/testing/sheets";
 import {
@@ -21,7 +20,7 @@ import {
 } from "./index.js";
 import { holdTransactionsAfterReads } from "./transaction.js";
 
-type Member = TestClient & { user: User };
+type Member = TestMember;
 
 let fixture: TestBackend;
 let ada: Member;
@@ -31,39 +30,15 @@ let bob: Member;
 let projectId: string;
 let nextPage = 0;
 
-async function call(client: Member, method: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fixture.request(path, { method, token: await client.user.getIdToken(), headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-  expect(response.status, path).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-function invitationOf(email: string): { id: string; token: string } {
-  const text = readdirSync(fixture.backend.outboxDirectory)
-    .sort()
-    .filter((name) => name.includes("company-invitation"))
-    .map((name) => readFileSync(join(fixture.backend.outboxDirectory, name), "utf8"))
-    .filter((message) => message.includes(`To: ${email}`))
-    .pop();
-  const params = new URLSearchParams(/company-invite\/#(\S+)/.exec(text ?? "")?.[1] ?? "");
-  return { id: params.get("id") ?? "", token: params.get("token") ?? "" };
-}
-
-async function addMember(companyId: string, email: string, role: string): Promise<Member> {
-  const member = await fixture.signedIn(email);
-  await call(ada, "POST", "/api/company/invitations", { companyId, email, role, requestId: `invite-${email}` });
-  await call(member, "POST", "/api/company/invitations/respond", { ...invitationOf(email), action: "accept" });
-  return member;
-}
-
 beforeAll(async () => {
   fixture = await startTestBackend();
   ada = await fixture.signedIn("ada@example.com");
-  const { companyId } = (await call(ada, "POST", "/api/account/setup", { displayName: "Ada", companyName: "Ada Builders" })) as { companyId: string };
+  const companyId = await fixture.setUpCompany(ada, "Ada Builders");
   const project = doc(collection(ada.db, "projects"));
   projectId = project.id;
   await setDoc(project, { companyId, memberIds: [ada.user.uid], ownerId: ada.user.uid, projectName: "Tower" });
-  carol = await addMember(companyId, "carol@example.com", "basic");
-  bob = await addMember(companyId, "bob@example.com", "viewer");
+  carol = await fixture.joinCompany(ada, companyId, "carol@example.com", "basic");
+  bob = await fixture.joinCompany(ada, companyId, "bob@example.com", "viewer");
   const second = fixture.client();
   await signInWithEmailAndPassword(second.auth, "ada@example.com", PASSWORD);
   adaSecond = second.db;

@@ -72,7 +72,6 @@ describe("ToolHost", () => {
     const file = { id: "g", projectId: "p", fileId: "f", versionId: "v", name: "quantities.csv", mimeType: "text/csv", size: 10, status: "ready", updatedAt: 0 };
     await show({ id: "h", kind: "files", title: "Documents → Generated", generatedFile: { file, view: "history" } });
     expect(shownTool()).toBe("FilesTool");
-    expect(container.textContent).toContain('"generated"');
     await show({ id: "c", kind: "files", title: "quantities.csv", generatedFile: { file, view: "preview" } });
     expect(container.querySelector(".telvo-generated-preview")?.getAttribute("aria-label")).toBe("quantities.csv");
     await click(container, "Project files");

@@ -109,6 +109,12 @@ function SourcePreview({ tab, project }: { tab: WorkspaceTab; project: Project |
             <dd>{source.path}</dd>
           </>
         )}
+        {source.fileId !== undefined && (
+          <>
+            <dt>File</dt>
+            <dd>{source.fileId}</dd>
+          </>
+        )}
         {source.page !== undefined && (
           <>
             <dt>Page</dt>

@@ -451,10 +451,10 @@ function crcTable(polynomial: number): Uint32Array {
   return table;
 }
 
-/** Tables for four bytes a step: entry k of a byte is its effect followed by k zero bytes. */
-function sliceTables(polynomial: number): Uint32Array[] {
+/** Tables for `count` bytes a step: entry k of a byte is its effect followed by k zero bytes. */
+function sliceTables(polynomial: number, count: number): Uint32Array[] {
   const tables = [crcTable(polynomial)];
-  for (let step = 1; step < 4; step += 1) {
+  for (let step = 1; step < count; step += 1) {
     const previous = tables[step - 1] as Uint32Array;
     const first = tables[0] as Uint32Array;
     tables.push(previous.map((crc) => (crc >>> 8) ^ (first[crc & 0xff] as number)));
@@ -462,8 +462,9 @@ function sliceTables(polynomial: number): Uint32Array[] {
   return tables;
 }
 
-const [CRC16_0, CRC16_1, CRC16_2, CRC16_3] = sliceTables(0xa001) as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
-const [CRC32_0, CRC32_1, CRC32_2, CRC32_3] = sliceTables(0xedb88320) as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
+type Tables4 = [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
+const [CRC16_0, CRC16_1, CRC16_2, CRC16_3] = sliceTables(0xa001, 4) as Tables4;
+const [CRC32_0, CRC32_1, CRC32_2, CRC32_3, CRC32_4, CRC32_5, CRC32_6, CRC32_7] = sliceTables(0xedb88320, 8) as [...Tables4, ...Tables4];
 
 /** The DWG format's 16-bit CRC of bytes [start, end): reflected polynomial 0x8005 from the given seed, no final XOR. */
 export function crc16(bytes: Uint8Array, seed = 0xc0c1, start = 0, end = bytes.length): number {
@@ -482,9 +483,19 @@ export function crc16(bytes: Uint8Array, seed = 0xc0c1, start = 0, end = bytes.l
 export function crc32(bytes: Uint8Array): number {
   let crc = 0xffffffff;
   let index = 0;
-  for (const end = bytes.length - 4; index <= end; index += 4) {
+  // Eight bytes a step: the register meets the first four, the other four enter through their own tables. The
+  // whole file is summed for a drawing's id, so this runs over every byte of it.
+  for (const end = bytes.length - 8; index <= end; index += 8) {
     crc ^= (bytes[index] as number) | ((bytes[index + 1] as number) << 8) | ((bytes[index + 2] as number) << 16) | ((bytes[index + 3] as number) << 24);
-    crc = (CRC32_3[crc & 0xff] as number) ^ (CRC32_2[(crc >>> 8) & 0xff] as number) ^ (CRC32_1[(crc >>> 16) & 0xff] as number) ^ (CRC32_0[crc >>> 24] as number);
+    crc =
+      (CRC32_7[crc & 0xff] as number) ^
+      (CRC32_6[(crc >>> 8) & 0xff] as number) ^
+      (CRC32_5[(crc >>> 16) & 0xff] as number) ^
+      (CRC32_4[crc >>> 24] as number) ^
+      (CRC32_3[bytes[index + 4] as number] as number) ^
+      (CRC32_2[bytes[index + 5] as number] as number) ^
+      (CRC32_1[bytes[index + 6] as number] as number) ^
+      (CRC32_0[bytes[index + 7] as number] as number);
   }
   for (; index < bytes.length; index += 1) crc = (crc >>> 8) ^ (CRC32_0[(crc ^ (bytes[index] as number)) & 0xff] as number);
   return (crc ^ 0xffffffff) >>> 0;

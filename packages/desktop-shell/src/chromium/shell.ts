@@ -309,7 +309,7 @@ class ChromiumShell implements DesktopShell {
 
   /** A pop-up that slipped past the window-open hook is closed and reported like a window-open request. */
   async #refuseStray(page: Page, url: string): Promise<void> {
-    if (this.#contents.has(page) || this.#opened.has(page) || this.clipboard.owns(page)) return;
+    if (this.#contents.has(page) || this.#opened.has(page)) return;
     const opener = await page.opener().catch(() => null);
     await page.close().catch(() => undefined);
     const contents = opener ? this.#contents.get(opener) : undefined;

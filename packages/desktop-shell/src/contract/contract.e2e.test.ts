@@ -129,10 +129,14 @@ describe("chromium shell", () => {
     expect(pngSize(await contents.capture({ x: 5, y: 5, ...size }))).toEqual(size);
   });
 
-  it("pastes the shell clipboard's text into the page, with a custom format beside it", async () => {
-    await shell.clipboard.write([{ "text/plain": new TextEncoder().encode("pasted text"), "application/x-telvo-paste-owner": new TextEncoder().encode("owner-1") }]);
+  it("pastes the shell clipboard's text into the page, with custom formats beside it", async () => {
+    const binary = Uint8Array.from({ length: 70_000 }, (_, at) => (at * 7) % 256);
+    await shell.clipboard.write([
+      { "text/plain": new TextEncoder().encode("pasted text"), "application/x-telvo-paste-owner": new TextEncoder().encode("owner-1"), "application/x-telvo-cells": binary },
+    ]);
     const [item] = await shell.clipboard.read();
     expect(new TextDecoder().decode(item?.["application/x-telvo-paste-owner"])).toBe("owner-1");
+    expect(item?.["application/x-telvo-cells"]).toEqual(binary);
 
     await contents.evaluate(`document.getElementById("field").focus()`);
     await contents.edit("paste");

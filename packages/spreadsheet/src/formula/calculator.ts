@@ -2,7 +2,7 @@ import { address, columnIndex, point } from "../cellAddress.js";
 import { cellAt } from "../cellBands.js";
 import { MAX_COLS as GRID_COLS, MAX_ROWS as GRID_ROWS, type Cell, type CellPoint, type Workbook, type Worksheet } from "../workbook.js";
 import { compareValues } from "./compare.js";
-import { DependencyLog, cellId, type StateChange } from "./dependencies.js";
+import { DependencyLog, PointIndex, cellId, type StateChange } from "./dependencies.js";
 import { callFunction } from "./functions/index.js";
 import { parseFormula, type FormulaNode } from "./parser.js";
 import type { CallScope } from "./scope.js";
@@ -12,6 +12,7 @@ import {
   MAX_ARRAY_VALUES,
   asGrid,
   broadcastBinary,
+  flattenLike,
   isErrorValue,
   scalar,
   settle,
@@ -36,6 +37,8 @@ const MAX_ROWS = GRID_ROWS;
 const MAX_VISITS = 2_000_000;
 /** Ranges of this size and above are kept once all their values are final; functions never change them. */
 const RANGE_MEMO_SIZE = 32;
+/** A kept range with more reached cells than this inside is read afresh rather than patched. */
+const MAX_PATCHED_CELLS = 1024;
 /**
  * Cells evaluated inside one another before the innermost is set aside and evaluated from the
  * request's own loop; keeps long chains of dependent cells off the JavaScript stack.
@@ -100,13 +103,17 @@ interface CandidateColumn {
 /** One sheet as this Calculator sees it: its cells by position and their values once known. */
 class SheetState {
   private gridCache: SheetGrid | undefined;
-  /** `values[c][r]`: the final value, VISITING while its formula runs, undefined before. */
+  /** `values[c][r]`: the final value, VISITING while its formula runs, undefined before; written only through `column`. */
   values: (CellValue | undefined)[][] = [];
+  /** Columns of `values` this state has copied for itself; the others may be shared with the previous or next state. */
+  private owned: boolean[] = [];
   /** Array elements by `c * MAX_ROWS + r` of every covered cell, the origin's included. */
   readonly spills = new Map<number, HeldSpill>();
   candidates: CandidateColumn[] | undefined;
   /** Range values by range id, once final. */
   readonly ranges = new Map<number, CellValue[][]>();
+  /** The previous state's final range values by range id, with the cells inside that the change may reach, row-major. */
+  readonly staleRanges = new Map<number, { rows: CellValue[][]; cells: [number, number][] }>();
 
   constructor(
     readonly index: number,
@@ -128,14 +135,25 @@ class SheetState {
     return patch.changed;
   }
 
+  /** Takes the previous state's values, sharing every column until one of the two states writes it. */
+  shareValues(previous: SheetState): void {
+    this.values = previous.values.slice();
+    this.owned = [];
+    previous.owned = [];
+  }
+
   get hasGrid(): boolean {
     return this.gridCache !== undefined;
   }
 
-  /** The value column, long enough to hold row r in fast elements. */
+  /** The value column to write, this state's own, long enough to hold row r in fast elements. */
   column(c: number, r: number): (CellValue | undefined)[] {
     while (this.values.length <= c) this.values.push([]);
-    const column = this.values[c]!;
+    let column = this.values[c]!;
+    if (!this.owned[c]) {
+      column = this.values[c] = column.slice();
+      this.owned[c] = true;
+    }
     if (column.length <= r) {
       const wanted = Math.max(r + 1, this.grid.inputs[c]?.length ?? 0);
       while (column.length < wanted) column.push(undefined);
@@ -190,7 +208,9 @@ class CellCache {
 /**
  * Evaluates the cells of one state of a workbook on demand, memoising every value. Given the
  * Calculator of the previous state, it keeps every value that the change between the two states
- * cannot reach, so only the changed cells and their dependants are evaluated again.
+ * cannot reach, so only the changed cells and their dependants are evaluated again. The previous
+ * Calculator hands its record of reads over, so it is the base of one next state; another
+ * Calculator built on it evaluates afresh.
  */
 export class Calculator {
   /** Final values by `key` (the sheet's position, "!", address). */
@@ -240,7 +260,7 @@ export class Calculator {
       if (!this.names.has(upper)) this.names.set(upper, formula);
     }
     this.date1904 = book.date1904 === true;
-    if (previous && previous.calculationDepth === 0 && sameFrame(previous.book, book)) this.carryOver(previous);
+    if (previous && previous.calculationDepth === 0 && !previous.log.handedOver && sameFrame(previous.book, book)) this.carryOver(previous);
   }
 
   /** The key of a cell in `cache`. */
@@ -471,10 +491,10 @@ export class Calculator {
       for (const column of this.candidates(state)) {
         if (column.column > c) break;
         this.scanCandidates(state, column, r);
-        const values = state.values[column.column];
         for (let i = column.evaluated; i < column.rows.length && column.rows[i]! <= r; i++) {
           const row = column.rows[i]!;
-          const known = values?.[row];
+          // Read afresh: evaluating a cell may replace a shared column by the state's own copy.
+          const known = state.values[column.column]?.[row];
           if (known === VISITING) this.taintTrail();
           else if (known === undefined) this.cellAt(state, row, column.column);
         }
@@ -553,6 +573,8 @@ export class Calculator {
     if (this.frame >= 0) this.log.range(this.frame, range);
     const memo = state.ranges.get(range);
     if (memo) return memo;
+    const stale = state.staleRanges.get(range);
+    if (stale) return this.refreshedRange(state, range, stale.rows, stale.cells);
     const d = table.rects.data;
     const o = range * 6;
     const r1 = d[o + 1]!;
@@ -579,6 +601,39 @@ export class Calculator {
     }
     // Only ranges whose every value is final may be shared; one read inside a cycle is not.
     if (settled && size >= RANGE_MEMO_SIZE) state.ranges.set(range, rows);
+    return rows;
+  }
+
+  /**
+   * The previous state's values of a range with the cells the change may reach evaluated again; the
+   * same rows as reading the whole range, since every other cell in it kept its final value.
+   */
+  private refreshedRange(state: SheetState, range: number, before: CellValue[][], cells: [number, number][]): CellValue[][] {
+    state.staleRanges.delete(range);
+    const d = this.log.rangeTable.rects.data;
+    const r1 = d[range * 6 + 1]!;
+    const c1 = d[range * 6 + 2]!;
+    const rows = before.slice();
+    const width = before[0]?.length ?? 0;
+    const copied = new Set<number>();
+    const replaced: [number, CellScalar][] = [];
+    let settled = true;
+    for (const [r, c] of cells) {
+      let value = state.values[c]?.[r];
+      if (value === undefined || value === VISITING) {
+        value = this.cellAt(state, r, c);
+        if (settled && !isFinal(state.values[c]?.[r])) settled = false;
+      }
+      if (!copied.has(r)) {
+        copied.add(r);
+        rows[r - r1] = rows[r - r1]!.slice();
+      }
+      const element = Array.isArray(value) ? scalar(value) : value;
+      rows[r - r1]![c - c1] = element;
+      replaced.push([(r - r1) * width + c - c1, element]);
+    }
+    flattenLike(rows, before, replaced);
+    if (settled) state.ranges.set(range, rows);
     return rows;
   }
 
@@ -715,6 +770,29 @@ export class Calculator {
   }
 
   /**
+   * Takes over the previous state's final range values: as they are when the change reaches no cell
+   * inside, to be patched on first read when it reaches a few. Whole columns and rows of a sheet
+   * whose extent moved cover other cells now and are read afresh.
+   */
+  private carryRanges(previous: Calculator, reached: Set<number>, extentChanged: Set<number>): void {
+    const points = new PointIndex(reached);
+    const d = previous.log.rangeTable.rects.data;
+    for (const state of this.states) {
+      for (const [range, rows] of previous.states[state.index]!.ranges) {
+        const o = range * 6;
+        if (d[o + 5] !== 0 && extentChanged.has(state.index)) continue;
+        // Whole columns and rows end where the sheet's extent ended, as the kept values do.
+        const r1 = d[o + 1]!;
+        const c1 = d[o + 2]!;
+        const cells = points.within(state.index, r1, c1, r1 + rows.length - 1, c1 + (rows[0]?.length ?? 0) - 1, MAX_PATCHED_CELLS);
+        if (!cells) continue;
+        if (cells.length === 0) state.ranges.set(range, rows);
+        else state.staleRanges.set(range, { rows, cells });
+      }
+    }
+  }
+
+  /**
    * Takes over the previous state's values that the change cannot reach, with their spills and
    * the reads that justify them, so that the state after this one can do the same.
    */
@@ -764,21 +842,20 @@ export class Calculator {
     };
     const reached = previous.log.reach(change);
     if (!reached) return;
-    for (const state of this.states) {
-      const before = previous.states[state.index]!;
-      state.values = before.values.map((column) => column.slice());
-    }
+    for (const state of this.states) state.shareValues(previous.states[state.index]!);
     for (const id of reached) {
       const state = this.states[Math.floor(id / (MAX_ROWS * MAX_COLS))]!;
-      const column = state.values[Math.floor(id / MAX_ROWS) % MAX_COLS];
-      if (column) column[id % MAX_ROWS] = undefined;
+      const c = Math.floor(id / MAX_ROWS) % MAX_COLS;
+      const r = id % MAX_ROWS;
+      if (state.values[c]?.[r] !== undefined) state.column(c, r)[r] = undefined;
     }
     for (const state of this.states) {
       for (const [key, entry] of previous.states[state.index]!.spills) {
         if (!reached.has(entry.originId)) state.spills.set(key, entry);
       }
     }
-    this.log = previous.log.carried(reached);
+    this.carryRanges(previous, reached, extentChanged);
+    this.log = previous.log.handOver(reached);
   }
 }
 

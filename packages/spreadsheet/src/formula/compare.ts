@@ -74,10 +74,28 @@ export function compileCriterion(criterion: CellValue): (value: CellScalar) => b
     return (value) => pattern.test(toText(value)) === wanted;
   }
   const test = TESTS[op];
+  if ((op === "=" || op === "<>") && typeof operand === "string") return textEquality(operand, op === "=");
   if (op === "=" || op === "<>") return (value) => test(compareValues(value, operand));
   // An ordering criterion compares like with like: a number only numbers, a text only texts.
   const kind = typeof operand;
   return (value) => typeof value === kind && !isErrorValue(value) && test(compareValues(value, operand));
+}
+
+/** Texts compared without case; a range repeats few texts, so each text's answer is kept. */
+const MAX_KNOWN_TEXTS = 4096;
+
+function textEquality(operand: string, wanted: boolean): (value: CellScalar) => boolean {
+  const upper = operand.toUpperCase();
+  const known = new Map<string, boolean>();
+  return (value) => {
+    if (typeof value !== "string") return (compareValues(value, operand) === 0) === wanted;
+    let equal = known.get(value);
+    if (equal === undefined) {
+      equal = value.toUpperCase() === upper;
+      if (known.size < MAX_KNOWN_TEXTS) known.set(value, equal);
+    }
+    return equal === wanted;
+  };
 }
 
 export function matchesCriterion(value: CellValue, criterion: CellValue): boolean {

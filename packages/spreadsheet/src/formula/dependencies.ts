@@ -101,22 +101,62 @@ export interface StateChange {
 /** The most rounds of range checks before the closure gives up and everything is evaluated afresh. */
 const MAX_ROUNDS = 64;
 
+/** A frame's state: its cell is being evaluated (or was set aside), was evaluated, or was dropped from the log. */
+const RUNNING = 0;
+const COMPLETE = 1;
+const DROPPED = 2;
+
+/** Single-cell reads by the cell read: chain heads by sheet and column, then row; extended as reads are added. */
+class ReaderIndex {
+  /** A map, not an array: the keys of later sheets lie far apart, and a sparse array is walked to its length. */
+  readonly heads = new Map<number, Int32Array>();
+  next = new Int32Array(1024);
+  private covered = 0;
+
+  extend(singles: Records): void {
+    const d = singles.data;
+    if (this.next.length < singles.count) {
+      const next = new Int32Array(Math.max(singles.count, this.next.length * 2));
+      next.set(this.next);
+      this.next = next;
+    }
+    for (let i = this.covered; i < singles.count; i++) {
+      const key = d[i * 4 + 1]! * MAX_COLS + d[i * 4 + 3]!;
+      const r = d[i * 4 + 2]!;
+      let column = this.heads.get(key);
+      if (!column || r >= column.length) {
+        const grown = new Int32Array(Math.max(r + 1, (column?.length ?? 0) * 2)).fill(-1);
+        if (column) grown.set(column);
+        this.heads.set(key, (column = grown));
+      }
+      this.next[i] = column[r]!;
+      column[r] = i;
+    }
+    this.covered = singles.count;
+  }
+}
+
 /**
  * Every read made while a cell was evaluated: single cells, ranges, and the spill watch of a blank
  * cell (any array formula above and to its left could cover it). A value may be reused by the next
  * book state's Calculator exactly when nothing it read can have changed.
  */
 export class DependencyLog {
-  /** Evaluated cells: sheet, row, column, completed flag. */
-  readonly frames = new Records(4);
+  /** Evaluated cells: sheet, row, column, frame state. */
+  private frames = new Records(4);
   /** Single-cell reads: frame, sheet, row, column. */
-  readonly singles = new Records(4);
+  private singles = new Records(4);
   /** Range reads: frame, range id. */
-  readonly ranges = new Records(2);
+  private ranges = new Records(2);
   /** Spill watches of blank cells: frame, sheet, row, column. */
-  readonly watches = new Records(4);
+  private watches = new Records(4);
+  private readers: ReaderIndex | undefined;
+  /** Frames marked dropped whose reads are still held; the records are compacted once they are half of all frames. */
+  private droppedFrames = 0;
   /** Cells whose value depended on the order of evaluation or on time: cycles, exhausted budgets, volatile functions, contested spills. */
   readonly tainted = new Set<number>();
+  /** Whether the next state's log took this log's records; this log is then empty and cannot tell what a change reaches. */
+  handedOver = false;
 
   constructor(readonly rangeTable = new RangeTable()) {}
 
@@ -126,12 +166,12 @@ export class DependencyLog {
     d[frame * 4] = sheet;
     d[frame * 4 + 1] = r;
     d[frame * 4 + 2] = c;
-    d[frame * 4 + 3] = 0;
+    d[frame * 4 + 3] = RUNNING;
     return frame;
   }
 
   complete(frame: number): void {
-    this.frames.data[frame * 4 + 3] = 1;
+    this.frames.data[frame * 4 + 3] = COMPLETE;
   }
 
   single(frame: number, sheet: number, r: number, c: number): void {
@@ -163,6 +203,10 @@ export class DependencyLog {
     return cellId(d[frame * 4]!, d[frame * 4 + 1]!, d[frame * 4 + 2]!);
   }
 
+  private dropped(frame: number): boolean {
+    return this.frames.data[frame * 4 + 3] === DROPPED;
+  }
+
   /**
    * The cells whose values the change may reach: the seeds and, transitively, every cell that read
    * one of them; undefined when the closure is too entangled to be worth computing.
@@ -178,7 +222,8 @@ export class DependencyLog {
       if (change.mayYieldArray(id)) arrays.push(id);
     };
     for (const id of change.seeds) mark(id);
-    const readers = this.singleReaders();
+    const readers = (this.readers ??= new ReaderIndex());
+    readers.extend(this.singles);
     const rangeReaders = groupBy(this.ranges, 1, this.rangeTable.rects.count);
     const rangeDone = new Uint8Array(this.rangeTable.rects.count);
     const watchDone = new Uint8Array(this.watches.count);
@@ -186,7 +231,8 @@ export class DependencyLog {
     const markRange = (range: number) => {
       rangeDone[range] = 1;
       for (let k = rangeReaders.offsets[range]!; k < rangeReaders.offsets[range + 1]!; k++) {
-        mark(this.frameCell(this.ranges.data[rangeReaders.order[k]! * 2]!));
+        const frame = this.ranges.data[rangeReaders.order[k]! * 2]!;
+        if (!this.dropped(frame)) mark(this.frameCell(frame));
       }
     };
     for (let range = 0; range < this.rangeTable.rects.count; range++) {
@@ -196,10 +242,13 @@ export class DependencyLog {
       if (round > MAX_ROUNDS) return undefined;
       while (queue.length > 0) {
         const id = queue.pop()!;
-        const column = readers.heads[sheetOf(id) * MAX_COLS + colOf(id)];
+        const column = readers.heads.get(sheetOf(id) * MAX_COLS + colOf(id));
         const r = rowOf(id);
         if (!column || r >= column.length) continue;
-        for (let k = column[r]!; k >= 0; k = readers.next[k]!) mark(this.frameCell(this.singles.data[k * 4]!));
+        for (let k = column[r]!; k >= 0; k = readers.next[k]!) {
+          const frame = this.singles.data[k * 4]!;
+          if (!this.dropped(frame)) mark(this.frameCell(frame));
+        }
       }
       const before = reached.size;
       const points = new PointIndex(reached);
@@ -211,7 +260,7 @@ export class DependencyLog {
       const corners = new PointIndex(new Set(arrays));
       const w = this.watches.data;
       for (let i = 0; i < this.watches.count; i++) {
-        if (watchDone[i]) continue;
+        if (watchDone[i] || this.dropped(w[i * 4]!)) continue;
         if (corners.anyIn(w[i * 4 + 1]!, 0, 0, w[i * 4 + 2]!, w[i * 4 + 3]!)) {
           watchDone[i] = 1;
           mark(this.frameCell(w[i * 4]!));
@@ -221,49 +270,57 @@ export class DependencyLog {
     }
   }
 
-  /** For each read cell, the chain of single reads of it: heads by sheet and column, then row. */
-  private singleReaders(): { heads: (Int32Array | undefined)[]; next: Int32Array } {
-    const d = this.singles.data;
-    const heights: number[] = [];
-    for (let i = 0; i < this.singles.count; i++) {
-      const key = d[i * 4 + 1]! * MAX_COLS + d[i * 4 + 3]!;
-      const r = d[i * 4 + 2]!;
-      if (!(heights[key]! > r)) heights[key] = r + 1;
-    }
-    const heads: (Int32Array | undefined)[] = [];
-    heights.forEach((height, key) => (heads[key] = new Int32Array(height).fill(-1)));
-    const next = new Int32Array(this.singles.count);
-    for (let i = 0; i < this.singles.count; i++) {
-      const column = heads[d[i * 4 + 1]! * MAX_COLS + d[i * 4 + 3]!]!;
-      const r = d[i * 4 + 2]!;
-      next[i] = column[r]!;
-      column[r] = i;
-    }
-    return { heads, next };
-  }
-
-  /** The log of the next state: the reads of every cell whose value is carried over, all but the dropped cells'. */
-  carried(dropped: ReadonlySet<number>): DependencyLog {
+  /**
+   * The log of the next state: the reads of every cell whose value is carried over, all but the
+   * dropped cells'. The next log takes over this log's records, marking the dropped cells' frames,
+   * so that a change costs what it reaches; once marked frames are half of all, the kept reads are
+   * copied into fresh records. This log is left empty.
+   */
+  handOver(dropped: ReadonlySet<number>): DependencyLog {
     // Marks by sheet and column, then row, so that each frame is checked without making its id.
-    const heights: number[] = [];
+    const heights = new Map<number, number>();
     for (const id of dropped) {
       const key = sheetOf(id) * MAX_COLS + colOf(id);
-      if (!(heights[key]! > rowOf(id))) heights[key] = rowOf(id) + 1;
+      if (!((heights.get(key) ?? 0) > rowOf(id))) heights.set(key, rowOf(id) + 1);
     }
-    const marks: (Uint8Array | undefined)[] = [];
-    heights.forEach((height, key) => (marks[key] = new Uint8Array(height)));
-    for (const id of dropped) marks[sheetOf(id) * MAX_COLS + colOf(id)]![rowOf(id)] = 1;
-    const log = new DependencyLog(this.rangeTable);
-    const frameMap = new Int32Array(this.frames.count).fill(-1);
+    const marks = new Map<number, Uint8Array>();
+    for (const [key, height] of heights) marks.set(key, new Uint8Array(height));
+    for (const id of dropped) marks.get(sheetOf(id) * MAX_COLS + colOf(id))![rowOf(id)] = 1;
     const f = this.frames.data;
+    let droppedFrames = this.droppedFrames;
     for (let i = 0; i < this.frames.count; i++) {
-      if (f[i * 4 + 3] !== 1 || marks[f[i * 4]! * MAX_COLS + f[i * 4 + 2]!]?.[f[i * 4 + 1]!] === 1) continue;
-      frameMap[i] = log.begin(f[i * 4]!, f[i * 4 + 1]!, f[i * 4 + 2]!);
-      log.complete(frameMap[i]!);
+      const o = i * 4;
+      if (f[o + 3] === DROPPED) continue;
+      if (f[o + 3] === COMPLETE && marks.get(f[o]! * MAX_COLS + f[o + 2]!)?.[f[o + 1]!] !== 1) continue;
+      f[o + 3] = DROPPED;
+      droppedFrames++;
     }
-    log.singles.keep(this.singles, frameMap);
-    log.ranges.keep(this.ranges, frameMap);
-    log.watches.keep(this.watches, frameMap);
+    const log = new DependencyLog(this.rangeTable);
+    if (droppedFrames * 2 > this.frames.count) {
+      const frameMap = new Int32Array(this.frames.count).fill(-1);
+      for (let i = 0; i < this.frames.count; i++) {
+        if (f[i * 4 + 3] === DROPPED) continue;
+        frameMap[i] = log.begin(f[i * 4]!, f[i * 4 + 1]!, f[i * 4 + 2]!);
+        log.complete(frameMap[i]!);
+      }
+      log.singles.keep(this.singles, frameMap);
+      log.ranges.keep(this.ranges, frameMap);
+      log.watches.keep(this.watches, frameMap);
+    } else {
+      log.frames = this.frames;
+      log.singles = this.singles;
+      log.ranges = this.ranges;
+      log.watches = this.watches;
+      log.readers = this.readers;
+      log.droppedFrames = droppedFrames;
+    }
+    this.frames = new Records(4);
+    this.singles = new Records(4);
+    this.ranges = new Records(2);
+    this.watches = new Records(4);
+    this.readers = undefined;
+    this.droppedFrames = 0;
+    this.handedOver = true;
     return log;
   }
 }
@@ -282,7 +339,7 @@ function groupBy(records: Records, field: number, groups: number): { offsets: In
 }
 
 /** Cells by sheet and column with sorted rows, to ask whether any lies inside a rectangle. */
-class PointIndex {
+export class PointIndex {
   private readonly columns = new Map<number, Map<number, number[]>>();
 
   constructor(ids: Iterable<number>) {
@@ -303,15 +360,36 @@ class PointIndex {
     if (!byColumn) return false;
     for (const [c, rows] of byColumn) {
       if (c < c1 || c > c2) continue;
-      let lo = 0;
-      let hi = rows.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (rows[mid]! < r1) lo = mid + 1;
-        else hi = mid;
-      }
+      const lo = firstRowFrom(rows, r1);
       if (lo < rows.length && rows[lo]! <= r2) return true;
     }
     return false;
   }
+
+  /** The cells inside a rectangle as `[r, c]` in row-major order; undefined when there are more than `limit`. */
+  within(sheet: number, r1: number, c1: number, r2: number, c2: number, limit: number): [number, number][] | undefined {
+    const found: [number, number][] = [];
+    const byColumn = this.columns.get(sheet);
+    if (!byColumn) return found;
+    for (const [c, rows] of byColumn) {
+      if (c < c1 || c > c2) continue;
+      for (let i = firstRowFrom(rows, r1); i < rows.length && rows[i]! <= r2; i++) {
+        if (found.length === limit) return undefined;
+        found.push([rows[i]!, c]);
+      }
+    }
+    return found.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  }
+}
+
+/** The first index of sorted rows whose row is at least r. */
+function firstRowFrom(rows: number[], r: number): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows[mid]! < r) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }

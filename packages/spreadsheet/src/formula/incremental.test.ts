@@ -5,13 +5,13 @@ import { setCell } from "../cells.js";
 import { cloneBook, makeSheet, makeWorkbook, type Workbook } from "../workbook.js";
 import { Calculator } from "./calculator.js";
 
-const ROWS = 6;
+const ROWS = 10;
 const COLS = 4;
 const cellArb = fc.tuple(fc.integer({ min: 0, max: ROWS - 1 }), fc.integer({ min: 0, max: COLS - 1 })).map(([r, c]) => address(r, c));
 const sheetArb = fc.constantFrom("", "Two!");
 const rangeArb = fc.tuple(cellArb, cellArb).map(([a, b]) => `${a}:${b}`);
 
-/** Inputs that exercise references, ranges, whole columns, spills, cycles, errors and literal text. */
+/** Inputs that exercise references, ranges (some large enough to be kept whole), whole columns, spills, cycles, errors and literal text. */
 const inputArb: fc.Arbitrary<string> = fc.oneof(
   fc.constantFrom("", "", "1", "2.5", "x", "'7", "TRUE"),
   fc.tuple(sheetArb, cellArb).map(([s, a]) => `=${s}${a}+1`),
@@ -19,6 +19,7 @@ const inputArb: fc.Arbitrary<string> = fc.oneof(
   fc.tuple(sheetArb, rangeArb).map(([s, r]) => `=SUM(${s}${r})`),
   rangeArb.map((r) => `=COUNTIF(${r},">1")`),
   fc.constantFrom("=SUM(B:B)", "=ROWS(A:A)", "=COUNTBLANK(A1:D6)", "=COUNTA(2:3)"),
+  fc.constantFrom("=SUM(A1:D10)", "=COUNTIF(A1:D10,\"x\")", "=SUMIF(A:D,\"<>x\")", "=COUNTA(Two!1:10)", "=SUM(A1:D10)+A1"),
   fc.integer({ min: 1, max: 3 }).map((n) => `=SEQUENCE(${n})`),
   cellArb.map((a) => `=TRANSPOSE(${a}:${a})`),
   cellArb.map((a) => `=ROWS(${a}#)`),
@@ -81,6 +82,33 @@ describe("a Calculator built on the previous state's", () => {
     expect(next.cache.has(next.key(id, "A1"))).toBe(false);
     expect(next.cache.has(next.key(id, "B1"))).toBe(false);
     expect(next.value(id, "A1")).not.toBe(random);
+  });
+
+  it("gives the right values when a second Calculator is built on a state the first was built on", () => {
+    const state = book([[false, "A1", "1"], [false, "B1", "=A1*2"], [false, "C1", "=SUM(A1:A40)+B1"]]);
+    const first = new Calculator(state);
+    const id = state.sheets[0]!.id;
+    expect(first.value(id, "C1")).toBe(3);
+    const edit = (input: string) => {
+      const next = cloneBook(state);
+      apply(next, [[false, "A1", input]]);
+      return new Calculator(next, first);
+    };
+    expect(edit("2").value(id, "C1")).toBe(6);
+    expect(edit("3").value(id, "C1")).toBe(9);
+    expect(first.value(id, "C1")).toBe(3);
+  });
+
+  it("keeps what the previous Calculator evaluates afterwards out of the next one", () => {
+    const state = book([[false, "A1", "1"], [false, "B1", "=A1*2"], [false, "B2", "7"]]);
+    const first = new Calculator(state);
+    const id = state.sheets[0]!.id;
+    expect(first.value(id, "B2")).toBe(7);
+    const edited = cloneBook(state);
+    apply(edited, [[false, "A1", "5"]]);
+    const next = new Calculator(edited, first);
+    expect(first.value(id, "B1")).toBe(2);
+    expect(next.value(id, "B1")).toBe(10);
   });
 
   it("starts afresh when the sheets or defined names differ", () => {

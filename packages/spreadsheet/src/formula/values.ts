@@ -49,6 +49,19 @@ const MEMO_SIZE = 32;
 const flattened = new WeakMap<CellValue[][], CellScalar[]>();
 
 /** Every value of an array row by row, recursively; anything else as a one-item list. The result is shared: never change it. */
+/**
+ * Keeps the flattened form of a grid of scalars made from `before` by replacing a few elements
+ * (given by their index in that form): `before`'s kept form with the same replacements, so the new
+ * grid is never walked. Nothing is kept when `before`'s form is not.
+ */
+export function flattenLike(grid: CellValue[][], before: CellValue[][], replaced: [index: number, value: CellScalar][]): void {
+  const known = flattened.get(before);
+  if (!known) return;
+  const out = known.slice();
+  for (const [index, value] of replaced) out[index] = value;
+  flattened.set(grid, out);
+}
+
 export function flatten(value: CellValue | undefined): CellScalar[] {
   if (!Array.isArray(value)) return [value ?? null];
   const known = flattened.get(value);

@@ -259,7 +259,8 @@ function cellXml(p: string, entry: Entry, s: number, arrays: Map<string, string>
   if (typeof value === "number" && Number.isFinite(value)) return `${open}><${p}v>${value}</${p}v></${p}c>`;
   if (typeof value === "boolean") return `${open} t="b"><${p}v>${value ? 1 : 0}</${p}v></${p}c>`;
   const text = String(value);
-  if (spilled.has(entry.key) && STANDARD_ERRORS.has(text)) return `${open} t="e"><${p}v>${text}</${p}v></${p}c>`;
+  // A typed error code is the error itself, as our calculator and other programs read it; literal text stays text.
+  if (cell?.text !== true && STANDARD_ERRORS.has(text)) return `${open} t="e"><${p}v>${text}</${p}v></${p}c>`;
   return `${open} t="inlineStr"><${p}is><${p}t xml:space="preserve">${stringXml(text)}</${p}t></${p}is></${p}c>`;
 }
 

@@ -112,13 +112,17 @@ describe("writeXlsx: a new workbook", () => {
     expect(count(xml, /style="1"/)).toBe(5);
   });
 
-  it("writes error codes others know as errors, other # texts as strings, and no result for its own codes", async () => {
+  it("writes error codes others know as errors, typed ones too, other # texts as strings, and no result for its own codes", async () => {
     const book = newBook();
     const sheet = book.sheets[0]!;
     setCell(sheet, "A3", "=1/0");
     setCell(sheet, "B3", '="#hashtag"');
     setCell(sheet, "C3", "=C3+1");
+    setCell(sheet, "D3", "#N/A");
+    setCell(sheet, "E3", "'#N/A");
     const xml = (await parts(await writeXlsx(book))).get("xl/worksheets/sheet1.xml")!;
+    expect(xml).toContain('<c r="D3" t="e"><v>#N/A</v></c>');
+    expect(xml).toContain('<c r="E3" t="inlineStr"><is><t xml:space="preserve">#N/A</t></is></c>');
     expect(xml).toContain('<c r="A3" t="e"><f>1/0</f><v>#DIV/0!</v></c>');
     expect(xml).toContain('<c r="B3" t="str"><f>&quot;#hashtag&quot;</f><v>#hashtag</v></c>');
     expect(xml).toContain('<c r="C3"><f>C3+1</f></c>');

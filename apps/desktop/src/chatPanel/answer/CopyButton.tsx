@@ -18,7 +18,7 @@ export function CopyButton(props: { text: string | (() => string); label?: strin
         const text = typeof props.text === "function" ? props.text() : props.text;
         copyToClipboard(text).then(
           () => setFeedback("Copied"),
-          () => setFeedback("Copy failed; retry"),
+          () => setFeedback("Copy failed; try again"),
         );
       }}
     >

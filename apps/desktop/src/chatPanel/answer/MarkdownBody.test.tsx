@@ -197,7 +197,7 @@ describe("tables", () => {
     await show("| a |\n| - |\n| b |");
     await click(container, "Copy table");
     await settle();
-    expect(buttonNamed(container, "Copy failed; retry")).toBeDefined();
+    expect(buttonNamed(container, "Copy failed; try again")).toBeDefined();
   });
 });
 

@@ -5,11 +5,18 @@ import { nativeColor, nativeWeight } from "../presentation";
 /** The fields of one entity kind, without the common ones. */
 export type EntityFields = Entity extends infer E ? (E extends Entity ? Omit<E, "id" | "layer" | "color" | "lineweight" | "linetype" | "opacity" | "space"> : never) : never;
 
+/**
+ * Values at object handles. Handles are mostly dense small numbers, so a list indexed by handle looks them up
+ * faster than a map on a drawing of many records; a sparse or huge handle only makes the list slower, not wrong.
+ */
+export type HandleTable<T> = readonly (T | undefined)[];
+
 /** What every imported entity takes from the drawing around it. */
 export interface EntityContext {
-  layerNames: ReadonlyMap<number, string>;
-  /** Entity handle → the block record that owns it. */
-  owners: ReadonlyMap<number, { readonly name: string }>;
+  /** Layer names at their layers' handles. */
+  layerNames: HandleTable<string>;
+  /** The block record that owns an entity, at the entity's handle. */
+  owners: HandleTable<{ readonly name: string }>;
 }
 
 const BY_LAYER = 256;
@@ -62,10 +69,10 @@ export function nativeEntity(
   common = readCommonEntity(object),
   editsKeepDependencies = false,
 ): Entity {
-  const nativeReadOnly = reason ?? readOnly(common, context.owners.get(object.handle)?.name, editsKeepDependencies);
+  const nativeReadOnly = reason ?? readOnly(common, context.owners[object.handle]?.name, editsKeepDependencies);
   const made: Record<string, unknown> = {
     id: entityId(object.handle),
-    layer: context.layerNames.get(common.layer) ?? "0",
+    layer: context.layerNames[common.layer] ?? "0",
     color: color(common),
     lineweight: nativeWeight(common.lineweight),
     linetype: common.linetype === CONTINUOUS ? "Continuous" : "ByLayer",

@@ -18,7 +18,7 @@ import {
 import { nativeTextStyles, readDwgTexts, type NativeText, type NativeTextStyle } from "../text";
 import { dwgBase64 } from "./base64";
 import { blockDisplayNames, documentLayers } from "./tables";
-import type { EntityContext } from "./common";
+import type { EntityContext, HandleTable } from "./common";
 import { nativeHatch, type NativeHatch } from "../hatch";
 import { nativeImage, type NativeImage } from "../images";
 import { dimensionEntity, geometryEntity, hatchEntity, imageEntity, insertEntity, solidEntity, textEntity } from "./kinds";
@@ -70,8 +70,8 @@ interface Listed {
 }
 
 /** Entities sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
-function drawOrder(listed: Listed, keys: ReadonlyMap<number, number>): Listed {
-  const sortKeys = listed.handles.map((handle) => keys.get(handle) ?? handle);
+function drawOrder(listed: Listed, keys: HandleTable<number>): Listed {
+  const sortKeys = listed.handles.map((handle) => keys[handle] ?? handle);
   if (sortKeys.every((key, index) => index === 0 || key >= (sortKeys[index - 1] as number))) return listed;
   const order = [...sortKeys.keys()].sort((left, right) => (sortKeys[left] as number) - (sortKeys[right] as number) || left - right);
   return { handles: order.map((index) => listed.handles[index] as number), items: order.map((index) => listed.items[index] as Entity) };
@@ -117,10 +117,12 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
 
   const names = blockDisplayNames(blocks);
   const blocksByHandle = new Map(blocks.map((block) => [block.object.handle, block]));
-  const owners = new Map<number, NativeBlock>();
-  for (const block of blocks) for (const child of block.children) owners.set(child, block);
+  const layerNames: string[] = [];
+  for (const layer of layers) layerNames[layer.object.handle] = layer.name;
+  const owners: (NativeBlock | undefined)[] = [];
+  for (const block of blocks) for (const child of block.children) owners[child] = block;
   const context: EntityContext = {
-    layerNames: new Map(layers.map((layer) => [layer.object.handle, layer.name])),
+    layerNames,
     owners,
   };
 
@@ -134,12 +136,12 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
   const spaceEntities: Listed = { handles: [], items: [] };
   const madeAt = new Uint8Array(objects.length);
-  const definedEntities = new Map<number, Entity>();
+  const definedEntities: (Entity | undefined)[] = [];
   const add = (at: number, entity: Entity): void => {
     const { handle } = objects[at] as DwgObject;
     madeAt[at] = 1;
-    const owner = owners.get(handle);
-    if (owner !== undefined && isDefinition.has(owner)) definedEntities.set(handle, validateEntity(entity));
+    const owner = owners[handle];
+    if (owner !== undefined && isDefinition.has(owner)) definedEntities[handle] = validateEntity(entity);
     const space = owner === undefined ? entity.space : layoutOfBlock.get(owner.object.handle);
     if (space === undefined) return;
     spaceEntities.handles.push(handle);
@@ -226,8 +228,8 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     else add(place, hatchEntity(record(place), hatch, context));
   }
 
-  const sortKeys = new Map<number, number>();
-  for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys.set(entry.handle, entry.sort);
+  const sortKeys: number[] = [];
+  for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys[entry.handle] = entry.sort;
 
   // Handles in the order of allEntities, to pair them with the validated entities; pushed one by one, since a
   // space may hold more entities than a call takes arguments.
@@ -241,7 +243,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const madeFor = (children: readonly number[]): Listed => {
     const listed: Listed = { handles: [], items: [] };
     for (const child of children) {
-      const entity = definedEntities.get(child);
+      const entity = definedEntities[child];
       if (entity === undefined) continue;
       listed.handles.push(child);
       listed.items.push(entity);

@@ -31,10 +31,10 @@ function singleCriterion(args: Argument[]): number[] {
   const test = compileCriterion(criterion ?? null);
   const target = sumRange === undefined ? values : flatten(sumRange);
   const out: number[] = [];
-  values.forEach((v, j) => {
+  for (let j = 0; j < values.length; j++) {
     const t = target[j];
-    if (typeof t === "number" && test(v)) out.push(t);
-  });
+    if (typeof t === "number" && test(values[j]!)) out.push(t);
+  }
   return out;
 }
 

@@ -1,0 +1,25 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { collection, doc, setDoc } from "@telvo/cloud";
+import { startTestBackend, type TestBackend } from "../testServer.js";
+
+let fixture: TestBackend;
+beforeAll(async () => {
+  fixture = await startTestBackend();
+}, 30_000);
+afterAll(async () => {
+  await fixture.close();
+});
+
+it("tells a member that no knowledge is published and refuses anyone else", async () => {
+  const ada = await fixture.signedIn();
+  const eve = await fixture.signedIn();
+  const setup = await fixture.request("/api/account/setup", { method: "POST", token: await ada.user.getIdToken(), headers: { "content-type": "application/json" }, body: JSON.stringify({ displayName: "Ada", companyName: "Ada Builders" }) });
+  const { companyId } = (await setup.json()) as { companyId: string };
+  const project = doc(collection(ada.db, "projects"));
+  await setDoc(project, { companyId, memberIds: [ada.user.uid], ownerId: ada.user.uid, projectName: "Tower" });
+  const path = `/api/projects/${project.id}/knowledge/graph?focus=source%3Apage-1`;
+  const member = await fixture.request(path, { token: await ada.user.getIdToken() });
+  expect(member.status).toBe(404);
+  expect(((await member.json()) as { error: string }).error).toMatch(/^No published knowledge/);
+  expect((await fixture.request(path, { token: await eve.user.getIdToken() })).status).toBe(403);
+});

@@ -1,0 +1,634 @@
+import { randomUUID } from "node:crypto";
+import type { PageContents, PageDialog } from "@telvo/desktop-shell";
+import type { BrowserAction, BrowserDownload, BrowserTabState } from "@telvo/agent-contracts/browserTab";
+import { z } from "zod";
+import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
+import { notAvailableYet } from "../base/notAvailable";
+import { attachUpload, prepareUpload } from "../files/uploads";
+import { agentEdit, agentInput, agentInsertText, agentScroll, type Guard, type MouseButton } from "./agentInput";
+import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
+import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
+import { waitForState, waitSchema } from "./workspaceActions";
+import { formSchema, REF_PATTERN, refSchema, refSelector, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript } from "./workspaceDom";
+import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
+import { runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
+
+/** What the Browser tools use of the Browser controller. */
+export interface BrowserTabs {
+  /** The tab's page; fails with a sentence when the tab is not open for the signed-in user. */
+  contents(tabId: string): PageContents;
+  /** The tab the controller shows, or null. */
+  activeTabId(): string | null;
+  state(tabId: string): BrowserTabState | null;
+  command(tabId: string, action: BrowserAction, url?: string): Promise<BrowserTabState>;
+  downloads(tabId: string): BrowserDownload[];
+  /** The tab's recent failed or pending requests, redacted. */
+  diagnostics(tabId: string, since?: number, errorsOnly?: boolean): unknown;
+  /** Whether the tab still waits on a document, XHR or fetch request. */
+  pending(tabId: string): boolean;
+  /** The web address a typed text stands for; fails with a sentence for anything but an ordinary web address. */
+  address(text: string): string;
+  /** The page that takes input meant for this one: a context menu's overlay while one is open on it. */
+  interactionFor(page: PageContents): PageContents;
+}
+
+/** What the Browser tools use of the agent bridge they run in. */
+export interface BrowserToolHost extends WorkspaceToolHost {
+  readonly browserTabs: BrowserTabs;
+  /** The bridge of the visible workspace (not one chat's): it follows the controller's shown tab. */
+  readonly visibleBridge: boolean;
+  readonly workspaceTabs: readonly SurfaceTab[];
+  readonly platform: NodeJS.Platform;
+}
+
+interface BrowserSurface {
+  host: BrowserToolHost;
+  tabId: string;
+  /** The Browser tab's own page. */
+  tabPage: PageContents;
+  /** The page input goes to: the tab's, or the overlay of a menu open on it. */
+  page: PageContents;
+  menu: boolean;
+  /** Used in approval texts. */
+  name: string;
+  guard: Guard;
+  /** The guard after an input that may complete a menu's action, which closes the menu. */
+  completing: Guard;
+  bounds: SurfaceBounds;
+  theme: PointerTheme;
+}
+
+const RUN_STOPPED = "The agent run stopped.";
+const DIALOG_WAITING = "The page is waiting for the user to answer its dialog. Ask them, then take a new snapshot.";
+const TYPE_LIMIT = 20_000;
+const CHUNK_PAUSE_MS = 18;
+const DOWNLOAD_POLL_MS = 50;
+const DOWNLOAD_SEEN_MS = 5_000;
+const PROGRESS_PAUSE_MS = 150;
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const json = JSON.stringify;
+
+/** Open page dialogs per page, followed from the first call that works on it. */
+const dialogs = new WeakMap<PageContents, Set<PageDialog>>();
+
+function followDialogs(page: PageContents): Set<PageDialog> {
+  let open = dialogs.get(page);
+  if (open) return open;
+  const seen = new Set<PageDialog>();
+  open = seen;
+  dialogs.set(page, seen);
+  const stopDialogs = page.onDialog((dialog) => {
+    seen.add(dialog);
+    void dialog.answered.then(() => seen.delete(dialog));
+  });
+  const stopDestroyed = page.onDestroyed(() => {
+    stopDialogs();
+    stopDestroyed();
+    dialogs.delete(page);
+  });
+  return open;
+}
+
+const tabId = z.string().optional();
+const snapshotInput = z.strictObject({ tabId, ref: refSchema.optional(), maxElements: z.number().int().min(1).max(180).optional(), maxText: z.number().int().min(0).max(9000).optional() });
+const surfaceInput = z.strictObject({ tabId });
+const navigateInput = z.strictObject({ tabId, url: z.string().max(4096) });
+const downloadInput = z.strictObject({ tabId, url: z.string().max(4096) });
+const downloadsInput = z.strictObject({ tabId, downloadId: z.uuid().optional(), timeoutMs: z.number().int().min(100).max(30_000).optional() });
+const diagnosticsInput = z.strictObject({ tabId, since: z.number().min(0).optional(), errorsOnly: z.boolean().optional() });
+const clickInput = z.strictObject({ tabId, ref: refSchema.optional(), x: z.unknown().optional(), y: z.unknown().optional(), button: z.unknown().optional(), modifiers: z.unknown().optional() });
+// The length is refused with its own sentence, which points at the bulk tools.
+const typeInput = z.strictObject({ tabId, ref: refSchema, text: z.string() });
+const keyInput = z.strictObject({ tabId, key: z.string().min(1).max(60) });
+const uploadInput = z.strictObject({ tabId, ref: refSchema, downloadIds: z.array(z.uuid()).optional(), paths: z.array(z.string().min(1).max(4096)).optional() });
+// Offsets out of range are clamped and anything else counts as 0, so these stay loose.
+const scrollInput = z.strictObject({ tabId, x: z.unknown().optional(), y: z.unknown().optional(), ref: z.unknown().optional() });
+
+/** Each Browser action's arguments, checked before the page is touched; the others run as on the workspace. */
+const INPUTS: Readonly<Record<string, z.ZodType>> = {
+  browser_diagnostics: diagnosticsInput,
+  browser_download: downloadInput,
+  browser_downloads: downloadsInput,
+  browser_wait: waitSchema,
+  browser_snapshot: snapshotInput,
+  browser_screenshot: surfaceInput,
+  browser_navigate: navigateInput,
+  browser_go_back: surfaceInput,
+  browser_click: clickInput,
+  browser_type: typeInput,
+  browser_key: keyInput,
+  browser_form: formSchema,
+  browser_scroll: scrollInput,
+  browser_upload: uploadInput,
+};
+
+/** Refusals of the Browser-only actions off a Browser page: on the workspace surface or a menu. */
+const NEEDS_BROWSER_PAGE: Readonly<Record<string, string>> = {
+  browser_diagnostics: "Select a Browser tab before reading browser diagnostics.",
+  browser_download: "Select the Browser tab before downloading.",
+  browser_downloads: "Select the source Browser tab to inspect its downloads.",
+  browser_navigate: "Only Browser tabs can navigate to URLs.",
+  browser_go_back: "Only Browser tabs have browser history.",
+};
+/** An upload needs the page's own file input, which a menu over it hides. */
+const MENU_REFUSALS: Readonly<Record<string, string>> = { ...NEEDS_BROWSER_PAGE, browser_upload: "Close the menu before attaching files to the page." };
+
+function parse<S extends z.ZodType>(schema: S, tool: string, args: unknown): z.output<S> {
+  const parsed = schema.safeParse(args);
+  if (!parsed.success) throw new Error(argumentProblem(tool, parsed.error));
+  return parsed.data;
+}
+
+/** The action a tool stands for: `workspace_click` and `browser_click` are both the click. */
+const actionOf = (tool: string): string => tool.replace(/^workspace_/, "browser_");
+
+/** The tab a call works on, as the bridge it runs in finds it. */
+function targetOf(host: BrowserToolHost, tool: string, args: Record<string, unknown>): string | null {
+  if (typeof args.tabId === "string" && args.tabId !== "") return args.tabId;
+  if (tool.startsWith("workspace_") || !host.visibleBridge) return host.activeTabId;
+  return host.browserTabs.activeTabId();
+}
+
+/** Whether a call goes to a Browser tab's page (or its menu) rather than the workspace surface. */
+export function targetsBrowserTab(host: BrowserToolHost, tool: string, args: Record<string, unknown>): boolean {
+  if (tool.startsWith("browser_")) return true;
+  const target = targetOf(host, tool, args);
+  return host.workspaceTabs.some((tab) => tab.id === target && tab.kind === "browser");
+}
+
+const NAVIGATION_RETRIES = 40;
+
+/** A call that comes just after a navigation meets the old document going away; the next one answers within moments. */
+async function acrossNavigation<T>(read: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await read();
+    } catch (error) {
+      if (attempt === NAVIGATION_RETRIES || !/context was destroyed|navigat/i.test(error instanceof Error ? error.message : String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<string, unknown>): Promise<BrowserSurface> {
+  const workspaceAction = tool.startsWith("workspace_");
+  const target = targetOf(host, tool, args);
+  if (target === null) throw new Error("Open or select a workspace tab first.");
+  if (!host.visibleBridge && !workspaceAction && !host.workspaceTabs.some((tab) => tab.id === target && tab.kind === "browser"))
+    throw new Error("That Browser tab is not owned by this chat. List this chat’s tabs again.");
+  if (workspaceAction) host.selectedTab(target);
+  const tabs = host.browserTabs;
+  const tabPage = tabs.contents(target);
+  const page = tabs.interactionFor(tabPage);
+  const menu = page !== tabPage;
+  host.holdInput(page);
+  // A view's dialogs are reported by the window page that holds it, so both are followed.
+  const holder = host.page();
+  const waiting = [followDialogs(tabPage), ...(holder ? [followDialogs(holder)] : [])];
+  const version = host.runVersion;
+  let completed = false;
+  const guard: Guard = () => {
+    if (!host.runActive || host.runVersion !== version || page.isDestroyed() || tabPage.isDestroyed()) throw new Error(RUN_STOPPED);
+    if (waiting.some((open) => open.size > 0)) throw new Error(DIALOG_WAITING);
+    if (menu && !completed && tabs.interactionFor(tabPage) !== page) throw new Error("The menu closed. Take a fresh snapshot.");
+    if (workspaceAction) host.selectedTab(target);
+    if (host.visibleBridge && tabs.activeTabId() !== target) throw new Error("Select that Browser tab before interacting with it.");
+  };
+  const completing: Guard = () => {
+    completed = true;
+    guard();
+  };
+  guard();
+  const viewport = await acrossNavigation(() => page.evaluate<{ width: number; height: number }>("({ width: innerWidth, height: innerHeight })"));
+  const theme = await host.pointerTheme();
+  guard();
+  return { host, tabId: target, tabPage, page, menu, name: URL.parse(tabPage.url())?.hostname || "Browser", guard, completing, bounds: { x: 0, y: 0, ...viewport }, theme };
+}
+
+/** The referenced element of the document: what it is and its rounded centre; null when it is gone. */
+/** When the element at the point is still the referenced one and enabled, focuses it and selects its whole content: "focused"; else why not. */
+function focusScript(ref: string, point: Point): string {
+  return `(() => {
+  const element = document.querySelector(${json(refSelector(ref))});
+  if (!element) return "missing";
+  const hit = document.elementFromPoint(${point.x}, ${point.y});
+  if (!hit || !element.contains(hit) || element.disabled === true || element.matches(":disabled") || element.getAttribute("aria-disabled") === "true") return "covered";
+  element.focus();
+  if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+    try { element.select(); } catch {}
+  } else if (element.isContentEditable) {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const selection = getSelection();
+    selection.removeAllRanges();
+    selection.addRange(range);
+  }
+  return "focused";
+})()`;
+}
+
+const FOCUSED_SCRIPT = (ref: string): string => `document.activeElement === document.querySelector(${json(refSelector(ref))})`;
+
+const FOCUS_MARK = "data-telvo-agent-key";
+/** Marks the focused element and answers its centre and whether it is a password field; null with nothing focused. */
+const FOCUSED_ELEMENT_SCRIPT = `(() => {
+  const element = document.activeElement;
+  if (!element) return null;
+  for (const marked of document.querySelectorAll("[${FOCUS_MARK}]")) marked.removeAttribute("${FOCUS_MARK}");
+  element.setAttribute("${FOCUS_MARK}", "true");
+  const box = element.getBoundingClientRect();
+  const x = Math.round(Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1));
+  const y = Math.round(Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1));
+  return { x, y, password: element instanceof HTMLInputElement && element.type === "password" };
+})()`;
+const STILL_FOCUSED_SCRIPT = `document.activeElement?.getAttribute("${FOCUS_MARK}") === "true"`;
+
+async function element(surface: BrowserSurface, ref: string, missing = "The page changed. Take a new browser_snapshot."): Promise<ElementInfo> {
+  const info = await surface.page.evaluate<ElementInfo | null>(elementScript(null, ref));
+  surface.guard();
+  if (!info) throw new Error(missing);
+  return info;
+}
+
+async function targetCheck(surface: BrowserSurface, ref: string, point: Point, message = "The target moved or is covered. Take a new snapshot before acting."): Promise<void> {
+  surface.guard();
+  if (!(await surface.page.evaluate<boolean>(targetHitScript(null, ref, point)))) throw new Error(message);
+  surface.guard();
+}
+
+function moveTo(surface: BrowserSurface, point: Point, action: PointerAction): Promise<boolean> {
+  return surface.host.pointer.move(surface.page, point, surface.bounds, surface.theme, action, surface.guard);
+}
+
+async function settle(surface: BrowserSurface, point: Point, action: PointerAction, label?: string): Promise<void> {
+  await surface.host.pointer.show(surface.page, point, surface.bounds, surface.theme, action, true, label);
+  surface.guard();
+}
+
+const labelOf = (info: ElementInfo): string => info.label || info.type || info.tag;
+
+async function snapshot(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof snapshotInput>;
+  const options = { ...(input.ref ? { ref: input.ref } : {}), ...(input.maxElements ? { maxElements: input.maxElements } : {}), ...(input.maxText !== undefined ? { maxText: input.maxText } : {}) };
+  // A large record crosses the page boundary much faster as one JSON text than as an object.
+  const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(null, options)})`)) as Record<string, unknown>;
+  surface.guard();
+  return { text: { tabId: surface.tabId, kind: "browser", ...result } };
+}
+
+async function screenshot(surface: BrowserSurface): Promise<ToolAnswer> {
+  if (surface.host.windowHidden())
+    return {
+      text: {
+        imageAvailable: false,
+        reason: "Chromium cannot capture this native view while the Telvo window is minimized or hidden.",
+        alternative: "Use workspace_snapshot to inspect the current DOM and continue. Screenshots are available with Telvo visible behind another app.",
+      },
+    };
+  const png = await surface.page.capture();
+  surface.guard();
+  return { text: null, image: Buffer.from(png).toString("base64") };
+}
+
+async function wait(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const { host, page, bounds, theme } = surface;
+  const tabs = host.browserTabs;
+  try {
+    const at = host.pointer.position(page) ?? { x: bounds.x + 24, y: bounds.y + 24 };
+    const progress = (label: string): void => void host.pointer.show(page, at, bounds, theme, "move", false, label).catch(() => undefined);
+    const idle = (): boolean => !page.isLoading() && (surface.menu || (tabs.state(surface.tabId)?.loading !== true && !tabs.pending(surface.tabId)));
+    return { text: await waitForState(page, null, args, surface.guard, progress, idle) };
+  } finally {
+    await host.pointer.hide(page);
+  }
+}
+
+async function navigate(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const { host } = surface;
+  const address = host.browserTabs.address((args as z.output<typeof navigateInput>).url);
+  await host.approve(`Allow Telvo AI to navigate this browser tab to ${address}?`);
+  surface.guard();
+  await host.pointer.hide(surface.page);
+  return { text: await host.browserTabs.command(surface.tabId, "navigate", address) };
+}
+
+async function goBack(surface: BrowserSurface): Promise<ToolAnswer> {
+  await surface.host.pointer.hide(surface.page);
+  return { text: await surface.host.browserTabs.command(surface.tabId, "back") };
+}
+
+const BUTTONS: readonly MouseButton[] = ["left", "right", "middle"];
+const MODIFIERS = ["Control", "Meta", "Alt", "Shift"];
+
+function clickOptions(input: { button?: unknown; modifiers?: unknown }): { button: MouseButton; modifiers: string[] } {
+  const button = input.button ?? "left";
+  if (!BUTTONS.includes(button as MouseButton)) throw new Error("Unsupported mouse button.");
+  const modifiers = input.modifiers ?? [];
+  const valid = Array.isArray(modifiers) && modifiers.every((name) => MODIFIERS.includes(name as string)) && new Set(modifiers).size === modifiers.length;
+  if (!valid) throw new Error("Unsupported click modifiers.");
+  return { button: button as MouseButton, modifiers: (modifiers as string[]).map((name) => name.toLowerCase()) };
+}
+
+/** One synthetic click; the release may complete a menu's action. */
+async function press(surface: BrowserSurface, point: Point, button: MouseButton, modifiers: string[] = []): Promise<void> {
+  const input = { ...point, button, clickCount: 1, modifiers };
+  await agentInput(surface.page, { type: "mouseDown", ...input }, surface.guard);
+  await agentInput(surface.page, { type: "mouseUp", ...input }, surface.guard, surface.completing);
+}
+
+async function click(surface: BrowserSurface, args: Record<string, unknown>, tool: string): Promise<ToolAnswer> {
+  const input = args as z.output<typeof clickInput>;
+  const { host, page, guard } = surface;
+  const options = clickOptions(input);
+  let point: Point;
+  let label = "point";
+  if (input.ref === undefined) {
+    if (tool !== "workspace_click") throw new Error("Use a ref returned by browser_snapshot.");
+    point = await host.point(page, false, input.x, input.y);
+  } else {
+    const info = await element(surface, input.ref);
+    point = { x: info.x, y: info.y };
+    label = labelOf(info);
+  }
+  await host.approve(`Allow Telvo AI to click “${label}” in ${surface.name}?`);
+  guard();
+  await moveTo(surface, point, "move");
+  await settle(surface, point, "click");
+  if (input.ref !== undefined) await targetCheck(surface, input.ref, point);
+  await press(surface, point, options.button, options.modifiers);
+  return { text: { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url() } };
+}
+
+async function type(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof typeInput>;
+  const { host, page, guard } = surface;
+  const info = await element(surface, input.ref);
+  if (info.tag === "input" && info.type === "file") throw new Error("Use browser_upload for a file input.");
+  if (info.tag === "select") throw new Error("Use browser_click and browser_key to choose a menu option.");
+  if (input.text.length > TYPE_LIMIT) throw new Error("Typing exceeds 20,000 characters. Use workspace_paste for bulk text or workspace_upload for a file.");
+  const point = { x: info.x, y: info.y };
+  await host.approve(`Allow Telvo AI to enter text in “${labelOf(info)}” in ${surface.name}?`);
+  guard();
+  const reduced = await moveTo(surface, point, "type");
+  guard();
+  // The target check and the focus share one evaluation, so the first chunk needs no focus check of its own.
+  const focus = await page.evaluate<string>(focusScript(input.ref, point));
+  if (focus === "covered") throw new Error("The target moved or is covered. Take a new snapshot before acting.");
+  if (focus !== "focused") throw new Error("The input changed. Take a new workspace_snapshot.");
+  guard();
+  const focused = async (): Promise<void> => {
+    guard();
+    if (!(await page.evaluate<boolean>(FOCUSED_SCRIPT(input.ref)))) throw new Error("The input lost focus. Take a new snapshot before typing again.");
+    guard();
+  };
+  if (input.text === "") {
+    await agentInput(page, { type: "keyDown", keyCode: "Backspace" }, guard);
+    await agentInput(page, { type: "keyUp", keyCode: "Backspace" }, guard);
+  } else {
+    const chunks = typingChunks(input.text, reduced || (info.tag === "input" && info.type === "password"));
+    for (const [index, chunk] of chunks.entries()) {
+      if (index > 0) {
+        await pause(CHUNK_PAUSE_MS);
+        await focused();
+      }
+      await agentInsertText(page, chunk, guard);
+    }
+  }
+  guard();
+  await settle(surface, point, "type");
+  return { text: { typed: input.text.length, ref: input.ref } };
+}
+
+async function key(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const text = (args as z.output<typeof keyInput>).key;
+  const chord = parseKeyChord(text);
+  const { host, page, guard } = surface;
+  await host.approve(`Allow Telvo AI to press ${text} in ${surface.name}? This may change or submit data.`);
+  guard();
+  const focused = await page.evaluate<{ x: number; y: number; password: boolean } | null>(FOCUSED_ELEMENT_SCRIPT);
+  guard();
+  if (!focused) throw new Error("Focus a control in the selected tool before pressing a key.");
+  const point = { x: focused.x, y: focused.y };
+  await moveTo(surface, point, "key");
+  await settle(surface, point, "key", focused.password ? "Pressing key" : `Key: ${text}`);
+  if (!(await page.evaluate<boolean>(STILL_FOCUSED_SCRIPT))) throw new Error("Focus moved outside the selected tool. Focus a tool control before pressing a key.");
+  guard();
+  const editingCommand = editingCommandFor(chord, host.platform);
+  if (editingCommand) {
+    await agentEdit(page, editingCommand, surface.completing);
+    return { text: { pressed: text, editingCommand, note: "Command issued. Inspect the resulting content." } };
+  }
+  await agentInput(page, { type: "keyDown", keyCode: chord.key, modifiers: chord.modifiers }, guard, surface.completing);
+  await agentInput(page, { type: "keyUp", keyCode: chord.key, modifiers: chord.modifiers }, surface.completing);
+  return { text: { pressed: text } };
+}
+
+
+function form(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof formSchema>;
+  const { host, page, guard } = surface;
+  return operateFormControl(input, {
+    name: surface.name,
+    bounds: surface.bounds,
+    guard,
+    approve: (question) => host.approve(question),
+    read: () => host.control(page, null, input.ref, "read"),
+    element: () => element(surface, input.ref, "Scroll the control into view and take a new snapshot."),
+    moveTo: async (point, action) => void (await moveTo(surface, point, action)),
+    checkTarget: (point) => targetCheck(surface, input.ref, point, "The control moved or is covered. Take a new snapshot."),
+    fill: async (value) => void (await type(surface, { ref: input.ref, text: value })),
+    // A password field reads as redacted, so its text is compared in the page.
+    kept: async (value, state, info) =>
+      info.type === "password" ? page.evaluate<boolean>(`document.querySelector(${json(refSelector(input.ref))})?.value === ${json(value)}`) : state.value === value,
+    press: (point) => press(surface, point, "left"),
+    focus: async () => {
+      await host.control(page, null, input.ref, "focus");
+      return { ref: input.ref, focused: true };
+    },
+    select: (value) => host.control(page, null, input.ref, "select", value),
+    hidePointer: () => host.pointer.hide(page),
+  });
+}
+
+async function scroll(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof scrollInput>;
+  const { host, page, guard, bounds, theme } = surface;
+  const ref = typeof input.ref === "string" && REF_PATTERN.test(input.ref) ? input.ref : null;
+  const at = ref === null ? { x: Math.round(bounds.width / 2), y: Math.round(bounds.height / 2) } : await element(surface, ref, "The page changed. Take a new browser_snapshot.");
+  const point = { x: at.x, y: at.y };
+  await host.pointer.move(page, point, bounds, theme, "scroll", guard);
+  guard();
+  let scrolled;
+  try {
+    await page.evaluate(scrollScript(null, ref, clampScroll(input.x), clampScroll(input.y), point));
+    guard();
+    scrolled = await agentScroll(page, guard);
+  } finally {
+    if (!page.isDestroyed()) await page.evaluate(SCROLL_CLEANUP_SCRIPT).catch(() => undefined);
+  }
+  guard();
+  await host.pointer.show(page, point, bounds, theme, "scroll", true);
+  return { text: { scrolled } };
+}
+
+const UPLOAD_SOURCES = "On a Browser tab, attach local files with paths or earlier downloads with downloadIds, 1–20 files from one source.";
+
+async function upload(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof uploadInput>;
+  const { host, page, guard } = surface;
+  const { paths, downloadIds } = input;
+  const list = paths ?? downloadIds;
+  if ((paths && downloadIds) || !list || list.length < 1 || list.length > 20) throw new Error(UPLOAD_SOURCES);
+  const info = await element(surface, input.ref);
+  const point = { x: info.x, y: info.y };
+  const toastId = `upload-${randomUUID()}`;
+  const abort = host.beginUpload();
+  const stopNavigation = surface.tabPage.onWillNavigate((event) => {
+    if (event.isMainFrame) abort.abort();
+  });
+  const stopDestroyed = surface.tabPage.onDestroyed(() => abort.abort());
+  const checked = (): void => {
+    guard();
+    if (abort.signal.aborted) throw new Error("The upload was cancelled.");
+  };
+  let cleanup: (() => Promise<void>) | null = null;
+  try {
+    const files = downloadIds ? await host.downloadPaths(downloadIds) : paths!;
+    checked();
+    await host.approve(`Allow Telvo AI to attach supplied files to ${surface.name} using “${labelOf(info)}”?`);
+    checked();
+    host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Preparing website upload", kind: "progress" });
+    await moveTo(surface, point, "upload");
+    await host.pointer.show(page, point, surface.bounds, surface.theme, "upload", false, "Preparing files");
+    const prepared = await prepareUpload({ paths: files }, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
+    cleanup = prepared.cleanup;
+    await targetCheck(surface, input.ref, point);
+    await host.pointer.show(page, point, surface.bounds, surface.theme, "upload", false, "Attaching files");
+    const result = await attachUpload(page, {
+      selector: refSelector(input.ref),
+      rootSelector: null,
+      ...(prepared.memory ? { memory: prepared.memory } : { files: prepared.paths }),
+      trigger: !(info.tag === "input" && info.type === "file"),
+      signal: abort.signal,
+      guard,
+      click: async () => {
+        await targetCheck(surface, input.ref, point);
+        await press(surface, point, "left");
+      },
+    });
+    checked();
+    host.stageUpload(prepared.cleanup);
+    cleanup = null;
+    await settle(surface, point, "upload", "Files attached · verify import");
+    host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Files attached to website", detail: "File selection delivered. Import and save still need verification.", kind: "success" });
+    return { text: result };
+  } catch (error) {
+    const detail = error instanceof Error && error.message !== "" ? error.message : "File selection was not delivered.";
+    host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Website upload needs attention", detail: detail.slice(0, 4000), kind: "error" });
+    throw error;
+  } finally {
+    stopNavigation();
+    stopDestroyed();
+    if (cleanup) await cleanup().catch(() => undefined);
+    host.endUpload(abort);
+  }
+}
+
+const progressLabel = (download: BrowserDownload): string =>
+  `Downloading · ${download.totalBytes > 0 ? `${Math.round((download.receivedBytes / download.totalBytes) * 100)}%` : `${download.receivedBytes} bytes`}`;
+
+async function downloads(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof downloadsInput>;
+  const { host, page, guard, bounds, theme } = surface;
+  const limit = input.timeoutMs ?? 10_000;
+  const started = Date.now();
+  try {
+    for (;;) {
+      guard();
+      const list = host.browserTabs.downloads(surface.tabId);
+      if (input.downloadId === undefined) return { text: { downloads: list } };
+      const download = list.find((candidate) => candidate.id === input.downloadId);
+      if (!download) throw new Error("That download is not in the selected tab.");
+      if (download.status !== "progressing") return { text: { download, verifiedComplete: download.status === "completed" } };
+      if (Date.now() - started >= limit) throw new Error("The download is still in progress. Check its status again; do not restart the download.");
+      const at = host.pointer.position(page) ?? { x: 24, y: 24 };
+      await host.pointer.show(page, at, bounds, theme, "upload", false, progressLabel(download));
+      await pause(PROGRESS_PAUSE_MS);
+    }
+  } finally {
+    if (input.downloadId !== undefined) await host.pointer.hide(page);
+  }
+}
+
+async function download(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const { host, guard } = surface;
+  const address = host.browserTabs.address((args as z.output<typeof downloadInput>).url);
+  await host.approve(`Allow Telvo AI to download this document from ${new URL(address).hostname}?`);
+  guard();
+  const before = new Set(host.browserTabs.downloads(surface.tabId).map((item) => item.id));
+  await surface.tabPage.downloadUrl(address);
+  const started = Date.now();
+  while (Date.now() - started < DOWNLOAD_SEEN_MS) {
+    guard();
+    const found = host.browserTabs.downloads(surface.tabId).find((item) => !before.has(item.id));
+    if (found)
+      return {
+        text: { download: found, verifiedComplete: found.status === "completed", note: "Use workspace_downloads with this download ID to wait for completion, then reuse it with workspace_upload." },
+      };
+    await pause(DOWNLOAD_POLL_MS);
+  }
+  return { text: { started: "unverified", note: "No download was observed. Inspect workspace_downloads and diagnostics before retrying." } };
+}
+
+/** Runs one Browser action (a `browser_*` tool, or a `workspace_*` tool on a Browser tab) on the tab's page or the menu open on it. */
+export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArgs: Record<string, unknown>): Promise<ToolAnswer> {
+  const action = actionOf(tool);
+  const target = targetOf(host, tool, rawArgs);
+  const onWorkspace = host.workspaceTabs.some((tab) => tab.id === target && tab.kind !== "browser");
+  const refusal = NEEDS_BROWSER_PAGE[action];
+  if (onWorkspace) {
+    if (refusal && tool !== "workspace_diagnostics") throw new Error(refusal);
+    return runWorkspaceTool(host, tool.replace(/^browser_/, "workspace_"), rawArgs);
+  }
+  const schema = Object.hasOwn(INPUTS, action) ? INPUTS[action] : undefined;
+  if (!schema) {
+    if (action === "browser_paste") notAvailableYet(`The tool ${tool} on a Browser tab`);
+    throw new Error("Unknown workspace action.");
+  }
+  const args = parse(schema, tool, rawArgs) as Record<string, unknown>;
+  const surface = await surfaceOf(host, tool, args);
+  const menuRefusal = MENU_REFUSALS[action];
+  if (menuRefusal && surface.menu) throw new Error(menuRefusal);
+  switch (action) {
+    case "browser_diagnostics": {
+      const input = args as z.output<typeof diagnosticsInput>;
+      return { text: host.browserTabs.diagnostics(surface.tabId, input.since, input.errorsOnly) };
+    }
+    case "browser_download":
+      return download(surface, args);
+    case "browser_downloads":
+      return downloads(surface, args);
+    case "browser_wait":
+      return wait(surface, rawArgs);
+    case "browser_snapshot":
+      return snapshot(surface, args);
+    case "browser_screenshot":
+      return screenshot(surface);
+    case "browser_navigate":
+      return navigate(surface, args);
+    case "browser_go_back":
+      return goBack(surface);
+    case "browser_click":
+      return click(surface, args, tool);
+    case "browser_type":
+      return type(surface, args);
+    case "browser_form":
+      return form(surface, args);
+    case "browser_scroll":
+      return scroll(surface, args);
+    case "browser_upload":
+      return upload(surface, args);
+    default:
+      return key(surface, args);
+  }
+}

@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState } from "react";
+import { Maximize2, ZoomIn, ZoomOut } from "lucide-react";
+import { doc, onSnapshot, type Firestore } from "@telvo/cloud";
+import type { DrawingSheet } from "@telvo/drawing-intake";
+import { getTelvoFirebase } from "../lib/firebase";
+import { workspacePath } from "../takeoff/index.js";
+import { zoomFrameAbout, type Frame } from "../planRoom/planCamera";
+import { PlanStage, type PageConstants } from "../planRoom/PlanStage";
+import { ScaleControl } from "../planRoom/ScaleControl";
+import { formatScaleLabel, sheetDpi } from "../planRoom/sheetScale";
+import { readDrawingsView, writeDrawingsView } from "./drawingsView";
+
+export interface SheetStageProps {
+  projectId: string;
+  sheet: DrawingSheet;
+  sessionKey: string;
+  active: boolean;
+  resolveImage: (gsUri: string) => Promise<string>;
+  onClose: () => void;
+}
+
+const BUTTON_ZOOM = 1.25;
+const VIEWPORT_WRITE_MS = 250;
+const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value > 0;
+
+/** The page's scale and the project's saved custom scales, followed live. */
+function useSheetScale(projectId: string, pageId: string): { database: Firestore | null; pageScale: number; presets: unknown } {
+  const [state, setState] = useState<{ database: Firestore | null; pageScale: number; presets: unknown }>({ database: null, pageScale: Number.NaN, presets: [] });
+  useEffect(() => {
+    let live = true;
+    const stops: Array<() => void> = [];
+    void getTelvoFirebase().then((clients) => {
+      if (!live) return;
+      const database = clients.database;
+      setState((current) => ({ ...current, database }));
+      stops.push(
+        onSnapshot(doc(database, `${workspacePath(projectId)}/pages/${pageId}`), (snapshot) => {
+          const scale = snapshot.data()?.scale;
+          if (live) setState((current) => ({ ...current, pageScale: finite(scale) ? scale : Number.NaN }));
+        }),
+        onSnapshot(doc(database, workspacePath(projectId)), (snapshot) => {
+          if (live) setState((current) => ({ ...current, presets: snapshot.data()?.customScalePresets ?? [] }));
+        }),
+      );
+    });
+    return () => {
+      live = false;
+      stops.forEach((stop) => stop());
+    };
+  }, [projectId, pageId]);
+  return state;
+}
+
+/** Until the plan room lands: the chosen sheet on the plan stage with its scale, zoom buttons and a remembered viewport. */
+export function SheetStage({ projectId, sheet, sessionKey, active, resolveImage, onClose }: SheetStageProps) {
+  const [fitSignal, setFitSignal] = useState(0);
+  const [url, setUrl] = useState<{ source: string; url: string } | { source: string; error: string } | null>(null);
+  const [frame, setFrame] = useState<Frame>({ x: 0, y: 0, scale: 1 });
+  const scaleCell = useRef(1);
+  const stageBox = useRef<HTMLDivElement>(null);
+  const [initialViewport] = useState(() => readDrawingsView(sessionKey).viewport);
+  const [constants, setConstants] = useState<PageConstants>({ stdImgSize: { x: 0, y: 0 }, pageScale: Number.NaN, scaleLabel: "", dpi: sheetDpi(sheet.dpi) });
+  const scale = useSheetScale(projectId, sheet.id);
+  const [localScale, setLocalScale] = useState<number | null>(null);
+  const pageScale = localScale ?? scale.pageScale;
+
+  useEffect(() => setLocalScale(null), [scale.pageScale]);
+  useEffect(() => {
+    const source = sheet.imageGsUri;
+    if (source === null) return undefined;
+    let live = true;
+    resolveImage(source).then(
+      (address) => live && setUrl({ source, url: address }),
+      () => live && setUrl({ source, error: "The sheet image could not load. Close the sheet and open it again." }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [sheet.imageGsUri, resolveImage]);
+
+  // The viewport is written a moment after the camera rests, not on every gesture event.
+  const ready = constants.stdImgSize.x > 0;
+  useEffect(() => {
+    const box = stageBox.current;
+    if (!ready || !box) return undefined;
+    const timer = setTimeout(() => writeDrawingsView(sessionKey, { pageId: sheet.id, viewport: { pageId: sheet.id, frame, width: box.clientWidth, height: box.clientHeight } }), VIEWPORT_WRITE_MS);
+    return () => clearTimeout(timer);
+  }, [frame, ready, sessionKey, sheet.id]);
+
+  const zoomBy = (factor: number) => {
+    const box = stageBox.current;
+    if (!box) return;
+    const next = zoomFrameAbout(frame, factor, { x: box.clientWidth / 2, y: box.clientHeight / 2 });
+    scaleCell.current = next.scale;
+    setFrame(next);
+  };
+  const held = url !== null && url.source === sheet.imageGsUri ? url : null;
+  const label = sheet.displayLabel || `Page ${sheet.page}`;
+  return (
+    <section className="telvo-sheet-stage" aria-label={`Sheet ${label}`}>
+      <header className="zoomControls">
+        <h3>{label}</h3>
+        <ScaleControl
+          database={scale.database}
+          estimateId={projectId}
+          currentPageId={sheet.id}
+          pageScale={pageScale}
+          customScalePresets={scale.presets}
+          onLocalScaleChange={setLocalScale}
+        />
+        <button type="button" aria-label="Zoom out" title="Zoom out" onClick={() => zoomBy(1 / BUTTON_ZOOM)}>
+          <ZoomOut size={16} aria-hidden="true" />
+        </button>
+        <output aria-label="Zoom">{Math.round(frame.scale * 100)}%</output>
+        <button type="button" aria-label="Zoom in" title="Zoom in" onClick={() => zoomBy(BUTTON_ZOOM)}>
+          <ZoomIn size={16} aria-hidden="true" />
+        </button>
+        <button type="button" aria-label="Fit to width" title="Fit to width" onClick={() => setFitSignal((count) => count + 1)}>
+          <Maximize2 size={16} aria-hidden="true" />
+        </button>
+        <button type="button" onClick={onClose}>
+          Close sheet
+        </button>
+      </header>
+      {held !== null && "error" in held && <p role="alert">{held.error}</p>}
+      <div ref={stageBox} className="telvo-sheet-stage-body">
+        <PlanStage
+          pageId={sheet.id}
+          pageNum={1}
+          imageSet={[null, held !== null && "url" in held ? [held.url, 1] : null]}
+          pageConstants={{ ...constants, pageScale, scaleLabel: formatScaleLabel(pageScale) }}
+          setPageConstants={setConstants}
+          framePos={frame}
+          setFramePos={setFrame}
+          currentScaleRef={scaleCell}
+          initialViewport={initialViewport}
+          active={active}
+          fitWidth
+          fitSignal={fitSignal}
+        />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,220 @@
+/**
+ * The Drawings tab's side of the intake: the project's drawing sets followed live, runs started
+ * from the upload panel, stored plan PDFs taken in once, stalled sets resumed, labels repaired and
+ * corrected. Every listener and timer is owned by the effect that started it.
+ */
+import { useCallback, useEffect, useRef, useState } from "react";
+import { collection, doc, getBytes, getDoc, getDownloadURL, onSnapshot, query, ref, runTransaction, serverTimestamp, Timestamp, updateDoc, where } from "@telvo/cloud";
+import { textOf, type DrawingSetup, type PlanSetProgress } from "@telvo/drawing-intake";
+import { fileVersionRef, projectFileRef, type ProjectFile } from "@telvo/project-files";
+import { apiOrigin } from "../lib/api";
+import { getTelvoFirebase } from "../lib/firebase";
+import { planFileKey } from "./planFiles";
+import { isStalledSet, resumePlanSet, uploadPlanSet, type IntakeContext } from "./planSetIntake";
+import { confirmSheetIdentity, repairSheetLabels, type SheetIdentityInput } from "./sheetCorrections";
+
+export interface DrawingSetRecord {
+  id: string;
+  name: string;
+  status: string;
+  pageCount: number;
+  errorMessage: string;
+  identityRepairStatus: string;
+  identityServiceError: string;
+  createdAtMs: number | null;
+  updatedAtMs: number | null;
+  data: Record<string, unknown>;
+}
+
+const STALL_CHECK_MS = 30_000;
+const millis = (value: unknown): number | null => (value instanceof Timestamp ? value.toMillis() : null);
+
+function toSet(id: string, data: Record<string, unknown>): DrawingSetRecord {
+  return {
+    id,
+    name: textOf(data.name) || "Plans",
+    status: textOf(data.status),
+    pageCount: Number(data.pageCount) || 0,
+    errorMessage: textOf(data.errorMessage),
+    identityRepairStatus: textOf(data.identityRepairStatus),
+    identityServiceError: textOf(data.identityServiceError),
+    createdAtMs: millis(data.createdAt),
+    updatedAtMs: millis(data.updatedAt),
+    data: { ...data, id },
+  };
+}
+
+async function intakeContext(projectId: string, onProgress: (event: PlanSetProgress) => void): Promise<IntakeContext> {
+  const { auth, database, storage } = await getTelvoFirebase();
+  return { auth, database, storage, apiOrigin: apiOrigin(), projectId, onProgress };
+}
+
+export interface PlanSetIntake {
+  sets: DrawingSetRecord[];
+  progress: Record<string, PlanSetProgress>;
+  error: string;
+  uploading: boolean;
+  repairing: string | null;
+  upload(files: readonly File[], assignments: Record<string, string>, setup: DrawingSetup, mode: "new" | "revision"): Promise<void>;
+  resume(setId: string): void;
+  repair(setId: string): void;
+  confirm(pageId: string, input: SheetIdentityInput): Promise<void>;
+  resolveImage(gsUri: string): Promise<string>;
+}
+
+const message = (failure: unknown, fallback: string): string => (failure instanceof Error ? failure.message : fallback);
+
+/** Resolves a stored object's download address. */
+export async function resolveStoredImage(gsUri: string): Promise<string> {
+  return getDownloadURL(ref((await getTelvoFirebase()).storage, gsUri));
+}
+
+export function usePlanSetIntake(projectId: string | null, active: boolean, waitingFiles: readonly ProjectFile[]): PlanSetIntake {
+  const [sets, setSets] = useState<{ projectId: string | null; sets: DrawingSetRecord[] }>({ projectId: null, sets: [] });
+  const [progress, setProgress] = useState<Record<string, PlanSetProgress>>({});
+  const [error, setError] = useState("");
+  const [uploading, setUploading] = useState(false);
+  const [repairing, setRepairing] = useState<string | null>(null);
+  const resuming = useRef(new Set<string>());
+  const taking = useRef(new Set<string>());
+
+  const onProgress = useCallback((event: PlanSetProgress) => setProgress((current) => ({ ...current, [event.setId]: event })), []);
+
+  useEffect(() => {
+    if (!active || projectId === null) return undefined;
+    let live = true;
+    let stop: (() => void) | null = null;
+    getTelvoFirebase().then(({ database }) => {
+      if (!live) return;
+      stop = onSnapshot(
+        query(collection(database, "projects", projectId, "documents"), where("kind", "==", "drawing-set")),
+        (snapshot) => live && setSets({ projectId, sets: snapshot.docs.map((entry) => toSet(entry.id, entry.data())).sort((left, right) => (right.createdAtMs ?? 0) - (left.createdAtMs ?? 0)) }),
+        (failure) => live && setError(message(failure, "Drawing sets could not load.")),
+      );
+    }, (failure: unknown) => live && setError(message(failure, "Drawing sets could not load.")));
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [projectId, active]);
+
+  const current = sets.projectId === projectId ? sets.sets : [];
+
+  const resume = useCallback(
+    (setId: string) => {
+      if (projectId === null || resuming.current.has(setId)) return;
+      resuming.current.add(setId);
+      void intakeContext(projectId, onProgress)
+        .then((context) => resumePlanSet({ ...context, setId }))
+        .catch((failure: unknown) => setError(message(failure, "The drawing set could not be resumed.")))
+        .finally(() => resuming.current.delete(setId));
+    },
+    [projectId, onProgress],
+  );
+
+  // Stalled sets resume on their own, one resume per set; a set this window runs is never one.
+  const latest = useRef(current);
+  latest.current = current;
+  useEffect(() => {
+    if (!active || projectId === null) return undefined;
+    const check = () => {
+      for (const set of latest.current) if (isStalledSet(set.data, Date.now(), set.updatedAtMs)) resume(set.id);
+    };
+    check();
+    const timer = setInterval(check, STALL_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [active, projectId, resume]);
+
+  // A plan PDF stored with a new project is taken in once, from its stored bytes.
+  useEffect(() => {
+    if (!active || projectId === null) return;
+    for (const file of waitingFiles) {
+      if (file.planSetIntake === undefined || taking.current.has(file.id)) continue;
+      taking.current.add(file.id);
+      void takeStoredPlanSet(projectId, file, onProgress).catch((failure: unknown) => setError(message(failure, "A stored plan PDF could not be taken in.")));
+    }
+  }, [active, projectId, waitingFiles, onProgress]);
+
+  const upload = useCallback(
+    async (files: readonly File[], assignments: Record<string, string>, setup: DrawingSetup, mode: "new" | "revision") => {
+      if (projectId === null) return;
+      setUploading(true);
+      setError("");
+      // A failure after the set exists is shown on the set itself; only earlier refusals are shown here.
+      // One file's failure does not keep the others from being taken in.
+      const refusals: string[] = [];
+      try {
+        for (const file of files) {
+          let started = false;
+          const context = await intakeContext(projectId, (event) => {
+            started = true;
+            onProgress(event);
+          });
+          await uploadPlanSet({ ...context, file, mode, drawingSetup: setup, assignedDiscipline: assignments[planFileKey(file)] ?? "auto" }).catch((failure: unknown) => {
+            if (!started) refusals.push(`${file.name}: ${message(failure, "The plan set could not be uploaded.")}`);
+          });
+        }
+        if (refusals.length > 0) setError(refusals.join(" "));
+      } catch (failure) {
+        setError(message(failure, "The plan set could not be uploaded."));
+      } finally {
+        setUploading(false);
+      }
+    },
+    [projectId, onProgress],
+  );
+
+  const repair = useCallback(
+    (setId: string) => {
+      if (projectId === null || repairing !== null) return;
+      setRepairing(setId);
+      void intakeContext(projectId, onProgress)
+        .then((context) => repairSheetLabels({ ...context, setId }))
+        .catch((failure: unknown) => setError(message(failure, "Sheet labels could not be repaired.")))
+        .finally(() => setRepairing(null));
+    },
+    [projectId, onProgress, repairing],
+  );
+
+  const confirm = useCallback(
+    async (pageId: string, input: SheetIdentityInput) => {
+      if (projectId === null) return;
+      await confirmSheetIdentity((await getTelvoFirebase()).database, projectId, pageId, input);
+    },
+    [projectId],
+  );
+
+  return { sets: current, progress, error, uploading, repairing, upload, resume, repair, confirm, resolveImage: resolveStoredImage };
+}
+
+/**
+ * Claims a stored plan PDF for one intake run (in a transaction, so a second window takes nothing),
+ * runs the intake from its stored bytes, and archives the plan file once its set is published: the
+ * set's source then stands for it in Files.
+ */
+async function takeStoredPlanSet(projectId: string, file: ProjectFile, onProgress: (event: PlanSetProgress) => void): Promise<void> {
+  const { database, storage } = await getTelvoFirebase();
+  const fileRef = projectFileRef(database, projectId, file.id);
+  const setId = doc(collection(database, "projects", projectId, "documents")).id;
+  const claimed = await runTransaction(database, async (transaction) => {
+    const stored = (await transaction.get(fileRef)).data();
+    const mark = stored?.planSetIntake as Record<string, unknown> | undefined;
+    if (mark?.status !== "unprocessed") return false;
+    transaction.update(fileRef, { "planSetIntake.status": "taken", "planSetIntake.planSetId": setId, updatedAt: serverTimestamp() });
+    return true;
+  });
+  if (!claimed) return;
+  const version = (await getDoc(fileVersionRef(database, projectId, file.id, file.currentVersionId))).data();
+  const bytes = await getBytes(ref(storage, textOf(version?.storagePath).replace(/^gs:\/\/[^/]+\//, "")));
+  const mark = file.planSetIntake!;
+  const context = await intakeContext(projectId, onProgress);
+  await uploadPlanSet({
+    ...context,
+    setId,
+    file: new File([bytes], file.displayName, { type: "application/pdf" }),
+    mode: mark.mode,
+    assignedDiscipline: mark.disciplineAssignment,
+    drawingSetup: mark.drawingSetup,
+  });
+  await updateDoc(fileRef, { status: "archived", archivedAt: serverTimestamp(), updatedAt: serverTimestamp() });
+}

@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+import type { FirebaseStorage, Firestore } from "@telvo/cloud";
+import type { FileFolder, FileVersion, ProjectFile } from "@telvo/project-files";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buttonNamed, click, waitFor, waitForText } from "../app/domTesting";
+import { toolViewKey, ToolViewScope } from "../workspace/toolViewState";
+import type { ArtifactRequest } from "./artifactRecords";
+import { FileExplorer, type FileExplorerProps } from "./FileExplorer";
+import type { FileDataSource } from "./fileDataSource";
+
+let container: HTMLDivElement;
+let root: Root;
+const SCOPE = "tab-files";
+
+beforeEach(() => {
+  localStorage.clear();
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+});
+
+const file = (id: string, extra: Partial<ProjectFile> = {}): ProjectFile => ({
+  id,
+  projectId: "p",
+  module: "files",
+  folderId: "documents",
+  displayName: `${id}.pdf`,
+  currentVersionId: "v2",
+  status: "ready",
+  createdBy: "u",
+  versionCount: 1,
+  updatedAt: Date.UTC(2026, 2, 14, 12),
+  ...extra,
+});
+
+const version = (fileId: string, id: string, extra: Partial<FileVersion> = {}): FileVersion => ({
+  id,
+  fileId,
+  projectId: "p",
+  versionNumber: Number(id.slice(1)) || 1,
+  originalName: `${fileId}.pdf`,
+  contentType: "application/pdf",
+  size: 0,
+  sha256: "",
+  storagePath: `projects/p/files/${fileId}/versions/${id}/original`,
+  status: "ready",
+  uploadedBy: "u",
+  ...extra,
+});
+
+/** Fixture lists served once, and versions per file id. */
+function source(files: ProjectFile[], folders: FileFolder[] = [], versions: Record<string, FileVersion[]> = {}): FileDataSource {
+  return {
+    subscribeFiles: (_db, _project, onRows) => (queueMicrotask(() => onRows(files)), () => undefined),
+    subscribeFolders: (_db, _project, onRows) => (queueMicrotask(() => onRows(folders)), () => undefined),
+    loadVersions: async (_db, _project, listed) => versions[listed.id] ?? [version(listed.id, "v2")],
+    // Data addresses keep the page from reaching for anything.
+    downloadUrl: async (_storage, path) => `data:text/plain,${encodeURIComponent(path)}`,
+  };
+}
+
+async function show(dataSource: FileDataSource, props: Partial<FileExplorerProps> = {}) {
+  await act(async () =>
+    root.render(
+      <ToolViewScope scope={SCOPE}>
+        <FileExplorer projectId="p" actorUid="u" db={{} as Firestore} storage={{} as FirebaseStorage} dataSource={dataSource} {...props} />
+      </ToolViewScope>,
+    ),
+  );
+}
+
+const keep = (name: string, value: unknown) => localStorage.setItem(toolViewKey(SCOPE, `files.p.${name}`), JSON.stringify(value));
+const heading = () => container.querySelector(".telvo-files-library-heading")?.textContent;
+const listedIds = () => [...container.querySelectorAll("[data-telvo-file-id]")].map((row) => row.getAttribute("data-telvo-file-id"));
+
+describe("FileExplorer", () => {
+  it("ignores a kept folder and view that fail their checks", async () => {
+    keep("folder", "bogus");
+    keep("view", "old");
+    await show(source([file("memo")]));
+    await waitFor(container, () => heading() === "All files1 file");
+    expect(buttonNamed(container, "All files").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("treats a kept subfolder that was deleted as none", async () => {
+    keep("folder", "documents");
+    keep("view", null);
+    keep("subfolder", "gone");
+    await show(source([file("memo"), file("filed", { subfolderId: "gone" })]));
+    await waitFor(container, () => listedIds().join() === "memo");
+    expect(container.querySelector('[aria-label="Current folder"]')?.textContent).toBe("Project files / Documents");
+    expect(heading()).toBe("Documents1 file");
+  });
+
+  it("lists the 50 most recent files in Recent and says so", async () => {
+    await show(source(Array.from({ length: 60 }, (_, index) => file(`f${index}`, { updatedAt: index }))));
+    await click(container, "Recent");
+    await waitFor(container, () => heading() === "Recent50 files · Most recently updated");
+    expect(listedIds()[0]).toBe("f59");
+  });
+
+  it("keeps a folder whose label matches the search, with its subfolders and without files", async () => {
+    await show(source([file("memo", { folderId: "punch-list" })], [{ id: "s1", projectId: "p", categoryId: "punch-list", name: "Level 2 walk", createdBy: "u" }]));
+    await waitFor(container, () => listedIds().length === 1);
+    const search = container.querySelector<HTMLInputElement>('input[name="search"]')!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(search, "punch l");
+      search.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    const tree = container.querySelector('[aria-label="Project file folders"]')!;
+    expect(tree.textContent).toContain("Punch List");
+    expect(tree.textContent).toContain("Level 2 walk");
+    expect(tree.textContent).not.toContain("memo.pdf");
+    expect(tree.textContent).not.toContain("Documents");
+    expect(heading()).toBe("Search results0 files");
+  });
+
+  it("shows a version of 0 bytes as 1 KB and a file without times with a dash, and opens the chosen version", async () => {
+    const opened: [string, string][] = [];
+    await show(source([file("memo", { updatedAt: undefined })], [], { memo: [version("memo", "v2"), version("memo", "v1", { size: 3_000_000 })] }), {
+      onOpenVersion: (chosen, chosenVersion) => opened.push([chosen.id, chosenVersion.id]),
+    });
+    await waitFor(container, () => listedIds().length === 1);
+    expect(container.querySelector(".telvo-files-date")?.textContent).toBe("—");
+    await act(async () => container.querySelector<HTMLButtonElement>(".telvo-files-main")!.click());
+    await waitForText(container, "memo.pdf · 1 KB");
+    expect(container.textContent).toContain("memo.pdf · 2.9 MB");
+    await act(async () => [...container.querySelectorAll<HTMLButtonElement>(".telvo-files-versions button")][1]!.click());
+    await waitFor(container, () => container.querySelector(".telvo-files-versions .is-selected")?.textContent?.startsWith("Version 1") === true);
+    await click(container, "Open in workspace");
+    expect(opened).toEqual([["memo", "v1"]]);
+  });
+
+  it("refuses a delivered version that is not ready and shows no preview", async () => {
+    const focused: string[] = [];
+    await show(source([file("photo", { displayName: "photo.png" })], [], { photo: [version("photo", "v2", { status: "uploading", originalName: "photo.png", contentType: "image/png" })] }), {
+      initialFileId: "photo",
+      initialVersionId: "v2",
+      onFocusedVersion: (_file, chosen) => focused.push(chosen.id),
+    });
+    await waitForText(container, "The delivered version is unavailable. Select another retained version explicitly.");
+    expect(container.querySelector("img")).toBeNull();
+    expect(focused).toEqual([]);
+  });
+
+  it("hands a drawing page's id to the extracted knowledge and outlines a delivered record on the page image", async () => {
+    const paths: string[] = [];
+    const box = { x: 0.25, y: 0.5, width: 0.2, height: 0.1 };
+    const request: ArtifactRequest = async (path) => {
+      paths.push(path);
+      if (path.includes("view=rows")) return { table: { title: "Doors", headers: ["Mark"], rows: [{ id: "door-1", box, fields: [{ name: "Mark", value: "101" }] }] } };
+      return { manifest: { artifacts: [{ id: "doors", kind: "table-csv", title: "Doors", filename: "doors.csv", contentType: "text/csv", reviewStatus: "extracted", recordIds: ["door-1"] }], recordCount: 1, issues: [], reviewedRecordCount: 0 } };
+    };
+    const page = file("drawing-page-pg1", { module: "drawings", folderId: "drawings", displayName: "A-101.png", currentVersionId: "page-image", drawingPageId: "pg1", parentFileId: "set", sheetId: "A-101" });
+    const pageVersion = version(page.id, "page-image", { originalName: "A-101.png", contentType: "image/png" });
+    await show(source([file("set", { module: "drawings", folderId: "drawings" }), page], [], { [page.id]: [pageVersion] }), { initialFileId: page.id, initialRecordId: "door-1", artifactRequest: request });
+    await waitFor(container, () => container.querySelector('[aria-label="Located evidence on original drawing"]') !== null);
+    expect(paths[0]).toBe("/api/projects/p/knowledge/artifacts?fileId=drawing-page-pg1&versionId=pg1");
+    const marker = container.querySelector<HTMLElement>('[aria-label="Located evidence on original drawing"]')!;
+    expect([marker.style.left, marker.style.top, marker.style.width, marker.style.height]).toEqual(["25%", "50%", "20%", "10%"]);
+    expect(container.textContent).toContain("Sheet A-101 · managed in Drawings");
+    expect(buttonNamed(container, "Open original plan set")).toBeTruthy();
+  });
+
+  it("marks each row with its file and current version for the agent's snapshot", async () => {
+    await show(source([file("memo", { currentVersionId: "v7" }), file("spec", { currentVersionId: "v3" })]));
+    await waitFor(container, () => listedIds().length === 2);
+    expect([...container.querySelectorAll("[data-telvo-file-id]")].map((row) => [row.getAttribute("data-telvo-file-id"), row.getAttribute("data-telvo-version-id")])).toEqual([
+      ["memo", "v7"],
+      ["spec", "v3"],
+    ]);
+  });
+});

@@ -1,0 +1,166 @@
+import type { FileFolder, ProjectFile } from "@telvo/project-files";
+import { ChevronDown, ChevronRight, Folder } from "lucide-react";
+import { memo, useState, type KeyboardEvent } from "react";
+import { FILE_VIEWS, PROJECT_FOLDERS, type FileViewId } from "./explorerFiles";
+import type { ExplorerActions } from "./FileExplorer";
+import { FileKindIcon } from "./filePresentation";
+
+export interface FileTreeProps {
+  compact: boolean;
+  files: readonly ProjectFile[];
+  folders: readonly FileFolder[];
+  childrenOf: ReadonlyMap<string, ProjectFile[]>;
+  searchText: ReadonlyMap<string, string>;
+  query: string;
+  folder: string;
+  view: FileViewId | null;
+  subfolder: string;
+  planSet: string;
+  selectedId: string;
+  expanded: readonly string[];
+  /** Files that are not archived, per folder; none while loading or after a load error. */
+  counts: ReadonlyMap<string, number> | null;
+  rootCount: string;
+  actions: ExplorerActions;
+}
+
+// Search results are listed in full in the library; the tree shows a folder's first few.
+const TREE_FILES = 100;
+const TREE_MATCHES = 20;
+
+const sheetLabel = (file: ProjectFile): string => (file.sheetId ? (file.sheetTitle ? `${file.sheetId} — ${file.sheetTitle}` : file.sheetId) : file.displayName);
+
+function Toggle({ open, label, onToggle }: { open: boolean; label: string; onToggle: () => void }) {
+  return (
+    <button type="button" className="telvo-tree-toggle" aria-label={`${open ? "Collapse" : "Expand"} ${label}`} aria-expanded={open} onClick={onToggle}>
+      {open ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
+    </button>
+  );
+}
+
+/** The folders with their subfolders and top-level files, each file with its sheets or stills. */
+export const FileTree = memo(function FileTree(props: FileTreeProps) {
+  const { compact, files, folders, childrenOf, searchText, query, folder, view, subfolder, planSet, selectedId, expanded, actions } = props;
+  // A folder lists its first files; more on request, so a broad search never draws thousands here.
+  const [limits, setLimits] = useState<ReadonlyMap<string, number>>(new Map());
+  const step = query === "" ? TREE_FILES : TREE_MATCHES;
+  const limitOf = (id: string): number => limits.get(id) ?? step;
+  const matches = (file: ProjectFile) => query === "" || (searchText.get(file.id) ?? "").includes(query);
+  const shownChildren = (file: ProjectFile) => (childrenOf.get(file.id) ?? []).filter((child) => child.status !== "archived" && matches(child));
+  const byFolder = new Map<string, ProjectFile[]>();
+  for (const file of files) {
+    if (file.status === "archived" || file.parentFileId !== undefined || file.subfolderId !== undefined) continue;
+    byFolder.set(file.folderId, [...(byFolder.get(file.folderId) ?? []), file]);
+  }
+  return (
+    <nav className="telvo-files-tree" aria-label="Project file folders">
+      {compact ? (
+        <button type="button" className={`telvo-tree-root${folder === "all" && planSet === "" ? " is-active" : ""}`} onClick={() => actions.openView("all")}>
+          <Folder size={15} aria-hidden="true" /> Project files <span className="telvo-tree-count">{props.rootCount}</span>
+        </button>
+      ) : (
+        <>
+          <div role="group" aria-label="File views" className="telvo-tree-views">
+            {FILE_VIEWS.map((entry) => (
+              <button key={entry.id} type="button" aria-pressed={view === entry.id} className={view === entry.id ? "is-active" : undefined} onClick={() => actions.openView(entry.id)}>
+                {entry.label}
+              </button>
+            ))}
+          </div>
+          <h3>Folders</h3>
+        </>
+      )}
+      <ul className="telvo-tree">
+        {PROJECT_FOLDERS.map(({ id, label }) => {
+          const top = (byFolder.get(id) ?? []).filter((file) => matches(file) || shownChildren(file).length > 0);
+          if (query !== "" && !label.toLowerCase().includes(query) && top.length === 0) return null;
+          const open = expanded.includes(id) || query !== "";
+          const own = folders.filter((entry) => entry.categoryId === id);
+          return (
+            <li key={id}>
+              <div className="telvo-tree-row">
+                <Toggle open={open} label={label} onToggle={() => actions.toggle(id)} />
+                <button
+                  type="button"
+                  className={`telvo-tree-name${folder === id && planSet === "" ? " is-active" : ""}`}
+                  onClick={() => {
+                    actions.openFolder(id);
+                    actions.toggle(id, true);
+                  }}
+                >
+                  <Folder size={15} aria-hidden="true" />
+                  <span className="telvo-tree-label">{label}</span>
+                  <span className="telvo-tree-count">{props.counts === null ? "—" : (props.counts.get(id) ?? 0)}</span>
+                </button>
+              </div>
+              {open && (
+                <ul>
+                  {own.map((entry) => (
+                    <li key={entry.id}>
+                      <button type="button" className={`telvo-tree-name${subfolder === entry.id ? " is-active" : ""}`} onClick={() => actions.openFolder(id, entry.id)}>
+                        <Folder size={15} aria-hidden="true" /> {entry.name}
+                      </button>
+                    </li>
+                  ))}
+                  {top.slice(0, limitOf(id)).map((file) => (
+                    <TreeFile key={file.id} file={file} kids={shownChildren(file)} open={expanded.includes(file.id) || query !== ""} selectedId={selectedId} actions={actions} />
+                  ))}
+                  {top.length > limitOf(id) && (
+                    <li>
+                      <button type="button" className="telvo-tree-more" onClick={() => setLimits((current) => new Map(current).set(id, limitOf(id) + TREE_FILES))}>
+                        {`Show ${Math.min(TREE_FILES, top.length - limitOf(id))} more of ${top.length}`}
+                      </button>
+                    </li>
+                  )}
+                </ul>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </nav>
+  );
+});
+
+const openOnEnter = (actions: ExplorerActions, file: ProjectFile) => (event: KeyboardEvent) => {
+  if (event.key === "Enter") {
+    event.preventDefault();
+    actions.openInWorkspace(file);
+  }
+};
+
+const TreeFile = memo(function TreeFile({ file, kids, open, selectedId, actions }: { file: ProjectFile; kids: ProjectFile[]; open: boolean; selectedId: string; actions: ExplorerActions }) {
+  return (
+    <li>
+      <div className="telvo-tree-row">
+        {kids.length > 0 ? <Toggle open={open} label={file.displayName} onToggle={() => actions.toggle(file.id)} /> : <span className="telvo-tree-toggle" />}
+        <button
+          type="button"
+          className={`telvo-tree-name${selectedId === file.id ? " is-active" : ""}`}
+          onClick={() => actions.selectFile(file)}
+          onDoubleClick={() => actions.openInWorkspace(file)}
+          onKeyDown={openOnEnter(actions, file)}
+        >
+          <FileKindIcon name={file.displayName} contentType={file.contentType ?? ""} drawingPage={file.drawingPageId !== undefined} /> {file.displayName}
+        </button>
+      </div>
+      {open && kids.length > 0 && (
+        <ul>
+          {kids.map((child) => (
+            <li key={child.id}>
+              <button
+                type="button"
+                className={`telvo-tree-name is-child${selectedId === child.id ? " is-active" : ""}`}
+                onClick={() => actions.selectFile(child, file.id)}
+                onDoubleClick={() => actions.openInWorkspace(child)}
+                onKeyDown={openOnEnter(actions, child)}
+              >
+                <FileKindIcon name={child.displayName} contentType={child.contentType ?? ""} drawingPage={child.drawingPageId !== undefined} /> {sheetLabel(child)}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </li>
+  );
+});

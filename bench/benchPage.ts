@@ -1,0 +1,42 @@
+import { build } from "esbuild";
+import type { Browser, Page } from "playwright-core";
+
+export interface BenchPageOptions {
+  /** The global the page defines once it is ready to be timed. */
+  ready: string;
+  /** What the document holds before its script; a root element by default. */
+  body?: string;
+  viewport?: { width: number; height: number };
+  alias?: Record<string, string>;
+}
+
+/**
+ * Bundles a benchmark page as the app's pages are built for production (its fonts left out) and
+ * opens it in the browser, served from memory at a secure address.
+ */
+export async function openBenchPage(browser: Browser, entry: URL, options: BenchPageOptions): Promise<Page> {
+  const bundle = await build({
+    entryPoints: [entry.pathname],
+    bundle: true,
+    write: false,
+    outdir: "/bench-out",
+    format: "esm",
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    ...(options.alias ? { alias: options.alias } : {}),
+    loader: { ".woff2": "empty", ".woff": "empty", ".ttf": "empty" },
+    minify: true,
+    logLevel: "silent",
+  });
+  const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))!.text;
+  const style = bundle.outputFiles.find((file) => file.path.endsWith(".css"))?.text ?? "";
+  const html = `<!doctype html><style>${style}</style>${options.body ?? '<div id="root"></div>'}<script type="module" src="/page.js"></script>`;
+  const page = await browser.newPage(options.viewport ? { viewport: options.viewport } : {});
+  page.on("pageerror", (error) => console.error(`The benchmark page failed: ${error.message}`));
+  await page.route("https://bench.localhost/**", (route) =>
+    route.request().url().endsWith(".js") ? route.fulfill({ contentType: "text/javascript", body: script }) : route.fulfill({ contentType: "text/html", body: html }),
+  );
+  await page.goto("https://bench.localhost/");
+  await page.waitForFunction((name) => name in globalThis, options.ready);
+  return page;
+}

@@ -1,0 +1,53 @@
+// Mounts the file explorer in headless Chromium (the production React build, with the shell's and
+// the explorer's styles) on 5,000 and 20,000 files in the thirteen folders and 500 subfolders, and
+// times the first render, a folder switch and each search keystroke (typing "door schedule 12" and
+// erasing it, three times), each to the frame that shows its result on screen (the heading's count
+// and the list's first rows), and how long every row takes to be back in the DOM once the search is
+// erased. Goals: 95th-percentile
+// keystroke at most 16.7 ms at 5,000 files and at most 50 ms at 20,000. No peer program does this
+// work: the ratio is to one frame at 60 Hz.
+// Run: npx tsx bench/file-explorer.ts
+import { join } from "node:path";
+import { build } from "esbuild";
+import { findChromium } from "@telvo/desktop-shell/findChromium";
+import type { Figures } from "./pages/fileExplorer";
+import { load } from "./sideBySide";
+
+const FRAME_MS = 16.7;
+const GOALS: Record<number, number> = { 5_000: 16.7, 20_000: 50 };
+
+const bundle = await build({
+  entryPoints: [join(import.meta.dirname, "pages", "fileExplorer.tsx")],
+  bundle: true,
+  write: false,
+  format: "iife",
+  outdir: "out",
+  jsx: "automatic",
+  minify: true,
+  define: { "process.env.NODE_ENV": '"production"', "import.meta.env": "{}" },
+  logLevel: "error",
+});
+const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))!.text;
+const styles = bundle.outputFiles.find((file) => file.path.endsWith(".css"))?.text ?? "";
+const html = `<!doctype html><html><head><meta charset="utf-8"><style>${styles}</style></head><body style="margin:0;width:1280px;font:14px system-ui"></body></html>`;
+
+const { chromium } = await import("playwright-core");
+const browser = await chromium.launch({ executablePath: findChromium() });
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.route("https://bench.localhost/**", (route) => route.fulfill({ contentType: "text/html", body: html }));
+  await page.goto("https://bench.localhost/");
+  await page.addScriptTag({ content: script });
+  const results = await page.evaluate((counts) => (window as unknown as { runFileExplorerBench: (counts: number[]) => Promise<Figures[]> }).runFileExplorerBench(counts), Object.keys(GOALS).map(Number));
+  for (const figures of results) {
+    const goal = GOALS[figures.files]!;
+    console.log(
+      `${figures.files.toLocaleString("en-US")} files: first render ${figures.firstRender.toFixed(1)} ms (every row in the DOM after ${figures.firstFilled.toFixed(1)} ms); folder switch ${figures.folderSwitch.toFixed(1)} ms; ` +
+        `search keystroke to paint ${figures.keystrokeMedian.toFixed(1)} ms median, ${figures.keystrokeP95.toFixed(1)} ms 95th percentile (${(figures.keystrokeP95 / FRAME_MS).toFixed(2)}x of ${FRAME_MS} ms; goal at most ${goal} ms: ${figures.keystrokeP95 <= goal ? "met" : "missed"}), ` +
+        `${figures.keystrokeWorst.toFixed(1)} ms slowest of ${figures.keystrokes}; every row back in the DOM ${figures.filledMedian.toFixed(1)} ms (median of the rounds) after the search was erased`,
+    );
+  }
+  console.log(`(${load()})`);
+} finally {
+  await browser.close();
+}

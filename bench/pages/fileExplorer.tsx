@@ -1,0 +1,143 @@
+// In-page part of bench/file-explorer.ts: the file explorer on fixture lists of many files in the
+// thirteen folders and 500 subfolders, timed on first render, a folder switch and search keystrokes.
+import type { FirebaseStorage, Firestore } from "@telvo/cloud";
+import type { FileFolder, ProjectFile } from "@telvo/project-files";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { filterProjectFiles, fileSearchText, PROJECT_FOLDERS } from "../../apps/desktop/src/files/explorerFiles";
+import { FileExplorer } from "../../apps/desktop/src/files/FileExplorer";
+import type { FileDataSource } from "../../apps/desktop/src/files/fileDataSource";
+import "../../apps/desktop/src/shell/desktopShell.css";
+
+const SUBFOLDERS = 500;
+const KINDS = ["Door schedule", "Framing plan", "Site photo", "Submittal", "RFI response", "Meeting minutes"];
+const ENDINGS = [".pdf", ".png", ".xlsx", ".pdf", ".docx", ".csv"];
+
+function fixture(count: number): { files: ProjectFile[]; folders: FileFolder[] } {
+  const folders: FileFolder[] = Array.from({ length: SUBFOLDERS }, (_, index) => ({ id: `sub-${index}`, projectId: "p", categoryId: PROJECT_FOLDERS[index % PROJECT_FOLDERS.length]!.id, name: `Level ${index}`, createdBy: "u" }));
+  const files: ProjectFile[] = Array.from({ length: count }, (_, index) => {
+    const folder = PROJECT_FOLDERS[index % PROJECT_FOLDERS.length]!.id;
+    // Every third file lies in one of its folder's subfolders.
+    const sub = index % 3 === 0 ? folders[(index / 3) % SUBFOLDERS] : undefined;
+    return {
+      id: `file-${index}`,
+      projectId: "p",
+      module: "files",
+      folderId: sub?.categoryId ?? folder,
+      ...(sub === undefined ? {} : { subfolderId: sub.id }),
+      displayName: `${KINDS[index % KINDS.length]} ${index}${ENDINGS[index % ENDINGS.length]}`,
+      currentVersionId: `v-${index}`,
+      status: index % 50 === 0 ? "archived" : "ready",
+      createdBy: "u",
+      versionCount: 1 + (index % 4),
+      updatedAt: 1_767_000_000_000 + index * 60_000,
+    };
+  });
+  return { files, folders };
+}
+
+function source(files: ProjectFile[], folders: FileFolder[]): FileDataSource {
+  return {
+    subscribeFiles: (_db, _project, onRows) => (onRows(files), () => undefined),
+    subscribeFolders: (_db, _project, onRows) => (onRows(folders), () => undefined),
+    loadVersions: async () => [],
+    downloadUrl: async () => "data:,",
+  };
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const percentile95 = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1]!;
+const settle = (): number => document.body.offsetHeight;
+/** Resolves once the frame that shows the current DOM has been painted. */
+const painted = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+function firstScreen(host: HTMLElement, want: readonly { id: string }[]): boolean {
+  const count = host.querySelector(".telvo-files-library-heading span")?.textContent ?? "";
+  const first = host.querySelector(".telvo-files-row[data-telvo-file-id]")?.getAttribute("data-telvo-file-id") ?? null;
+  return count.startsWith(`${want.length} file`) && first === (want[0]?.id ?? null);
+}
+
+const rowCount = (host: HTMLElement): number => host.querySelectorAll(".telvo-files-row[data-telvo-file-id]").length;
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export interface Figures {
+  files: number;
+  firstRender: number;
+  firstFilled: number;
+  folderSwitch: number;
+  keystrokeMedian: number;
+  keystrokeP95: number;
+  keystrokeWorst: number;
+  keystrokes: number;
+  filledMedian: number;
+}
+
+const TYPED = "door schedule 12";
+
+async function measure(count: number): Promise<Figures> {
+  const { files, folders } = fixture(count);
+  const texts = new Map(files.map((file) => [file.id, fileSearchText(file)]));
+  const listedFor = (query: string) => filterProjectFiles(files, { view: "all", folder: "all", subfolderId: "", setId: "", query: query.trim().toLowerCase() }, (file) => texts.get(file.id)!);
+  const expected = (query: string) => listedFor(query).length;
+  const host = document.createElement("div");
+  host.className = "telvo-desktop-shell";
+  host.style.height = "800px";
+  document.body.append(host);
+  const root = createRoot(host);
+  const start = performance.now();
+  flushSync(() => root.render(<FileExplorer projectId="p" actorUid="u" db={{} as Firestore} storage={{} as FirebaseStorage} dataSource={source(files, folders)} />));
+  await until(() => firstScreen(host, listedFor("")));
+  settle();
+  await painted();
+  const firstRender = performance.now() - start;
+  await until(() => rowCount(host) === expected(""));
+  const firstFilled = performance.now() - start;
+
+  // A folder switch: Drawings from All files, to paint.
+  const drawings = [...host.querySelectorAll<HTMLButtonElement>(".telvo-tree-name")].find((button) => button.querySelector(".telvo-tree-label")?.textContent === "Drawings")!;
+  const inDrawings = filterProjectFiles(files, { view: null, folder: "drawings", subfolderId: "", setId: "", query: "" });
+  const switchStart = performance.now();
+  drawings.click();
+  await until(() => firstScreen(host, inDrawings));
+  settle();
+  await painted();
+  const folderSwitch = performance.now() - switchStart;
+  host.querySelector<HTMLButtonElement>(".telvo-tree-views button")!.click();
+  await until(() => rowCount(host) === expected(""));
+  await painted();
+
+  const input = host.querySelector<HTMLInputElement>('input[name="search"]')!;
+  const keys: number[] = [];
+  const filled: number[] = [];
+  const steps = [...Array.from({ length: TYPED.length }, (_, index) => TYPED.slice(0, index + 1)), ...Array.from({ length: TYPED.length }, (_, index) => TYPED.slice(0, TYPED.length - 1 - index))];
+  for (let round = 0; round < 3; round += 1) {
+    for (const text of steps) {
+      const want = listedFor(text);
+      const keyStart = performance.now();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      // Keys follow one another as soon as the last result is on screen, as a typist's do. The
+      // result is on screen once the heading counts it and the first row is its first file.
+      await until(() => firstScreen(host, want));
+      settle();
+      await painted();
+      keys.push(performance.now() - keyStart);
+    }
+    // The round ends on the empty search: every file's row back in the DOM.
+    const fillStart = performance.now();
+    await until(() => rowCount(host) === expected(""));
+    filled.push(performance.now() - fillStart);
+  }
+  root.unmount();
+  host.remove();
+  return { files: count, firstRender, firstFilled, folderSwitch, keystrokeMedian: median(keys), keystrokeP95: percentile95(keys), keystrokeWorst: Math.max(...keys), keystrokes: keys.length, filledMedian: median(filled) };
+}
+
+(window as unknown as { runFileExplorerBench: (counts: number[]) => Promise<Figures[]> }).runFileExplorerBench = async (counts) => {
+  const results: Figures[] = [];
+  for (const count of counts) results.push(await measure(count));
+  return results;
+};
