@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { WireMap, WireQuery } from "@telvo/cloud/firestore/wire";
-import { canList, canRead, canUseObject, canWrite } from "./rules.js";
+import { canList, canRead, canUseObject, canWrite, type ObjectUse } from "./rules.js";
 
 const stored: Record<string, WireMap> = {
   "companies/c1": { name: "Ada Builders", ownerId: "alice", memberIds: ["alice", "bob"], memberRoles: { alice: "owner", bob: "basic" } },
@@ -151,13 +151,13 @@ describe("shared workbook rules", () => {
     expect(canWrite(uid, path, before, after, overlay)).toBe(allowed);
   });
 
-  it.each<[string, boolean, boolean]>([
-    ["bob", true, true],
-    ["carol", false, true],
-    ["carol", true, false],
-    ["mallory", false, false],
-  ])("%s using a snapshot object (write %s): %s", (uid, write, allowed) => {
+  it.each<[string, ObjectUse, boolean]>([
+    ["bob", "write", true],
+    ["carol", "read", true],
+    ["carol", "write", false],
+    ["mallory", "read", false],
+  ])("%s using a snapshot object to %s: %s", (uid, use, allowed) => {
     const lookupRoles = (path: string): WireMap | null => roles[path] ?? null;
-    expect(canUseObject(uid, "projects/p1/spreadsheets/b1/s.telvo", lookupRoles, write)).toBe(allowed);
+    expect(canUseObject(uid, "projects/p1/spreadsheets/b1/s.telvo", lookupRoles, use)).toBe(allowed);
   });
 });
