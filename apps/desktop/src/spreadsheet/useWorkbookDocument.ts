@@ -6,6 +6,7 @@ import { writeXlsx } from "@telvo/spreadsheet/xlsx/writeXlsx";
 import { xlsxMime } from "@telvo/spreadsheet/xlsx/readXlsx";
 import { downloadFile } from "../files/downloadFile";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
+import { ownDeviceWrites } from "../lib/deviceWrites";
 import { toastQueue } from "../toasts/toastQueue";
 import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import { DraftWriter } from "./draftWriter";
@@ -182,25 +183,43 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     };
   }, [key, source, initialWorkbook, projectId, setHistory]);
 
-  // Every new document goes to the device, unless the tab was discarded. The write starts after
-  // the frame that shows the change: storing a large book copies it on the page's thread.
+  const loadedRef = useRef(loaded);
+  loadedRef.current = loaded;
+  const handedOver = useRef<WorkbookDraft | null>(null);
+  /** Hands a document to the device writer once, unless the tab was discarded. */
+  const writeDraft = useCallback(
+    (draft: WorkbookDraft) => {
+      if (discarded.current || handedOver.current === draft) return;
+      handedOver.current = draft;
+      writer.write(keyRef.current, draft);
+    },
+    [writer],
+  );
+
+  // Every new document goes to the device. The write starts after the frame that shows the
+  // change: storing a large book copies it on the page's thread.
   useEffect(() => {
     if (!loaded) return undefined;
     const draft = history.draft;
-    let written = false;
-    const write = () => {
-      written = true;
-      if (!discarded.current) writer.write(keyRef.current, draft);
-    };
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(write, 0)));
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => writeDraft(draft), 0)));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       // A newer document takes this one's place; on unmount the last one is written at once.
-      if (!written && historyRef.current.draft === draft) write();
+      if (historyRef.current.draft === draft) writeDraft(draft);
     };
-  }, [loaded, history.draft, writer]);
+  }, [loaded, history.draft, writeDraft]);
+
+  // A quit does not wait for the frame: the newest document is written at once and the quit waits for it.
+  useEffect(
+    () =>
+      ownDeviceWrites(async () => {
+        if (loadedRef.current) writeDraft(historyRef.current.draft);
+        await writer.settled();
+      }),
+    [writeDraft, writer],
+  );
 
   const shared = history.draft.shared;
   const bookId = history.draft.book.id;
@@ -385,11 +404,11 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
         const since = draft.shared || latest.draft.book === draft.book ? [] : [diffBooks(draft.book, latest.draft.book, "Edit", actor)];
         const next = { ...latest.draft, fileId: saved.fileId, savedRevision: draft.book.revision, shared: true, pending: draft.shared ? latest.draft.pending : since };
         setHistory({ ...latest, draft: next });
-        writer.write(keyRef.current, next);
+        writeDraft(next);
         setStatus("Saved to Telvo");
         toastQueue.push({ source: "Spreadsheet", title: "Workbook saved to project", detail: draft.book.name, kind: "success" });
       }),
-    [runOperation, projectId, writable, offline, connected, writer, setHistory, actor],
+    [runOperation, projectId, writable, offline, connected, writer, setHistory, writeDraft, actor],
   );
 
   const setOffline = useCallback((next: boolean) => {
