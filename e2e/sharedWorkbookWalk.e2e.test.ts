@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { collection, createUserWithEmailAndPassword, deleteApp, getDocs, doc, getAuth, getBytes, getFirestore, getStorage, initializeApp, localAdapter, ref, setDoc, updateProfile, type CloudApp } from "@telvo/cloud";
+import { defaultProfile } from "@telvo/output-system";
 import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { setCell } from "@telvo/spreadsheet/cells";
@@ -41,6 +42,7 @@ let configHome: string;
 let dispatcher: Agent | undefined;
 let device: CloudApp | undefined;
 let mate: CloudApp | undefined;
+let companyId: string;
 
 async function shot(name: string): Promise<void> {
   // The last frame of a change is painted a moment after the state the walk waited for.
@@ -68,6 +70,7 @@ beforeAll(async () => {
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
   const owner = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
   device = owner.device;
+  companyId = owner.companyId;
   const post = async (token: string, path: string, body: unknown) => {
     const response = await fetch(`${backend.origin}${path}`, { method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" }, body: JSON.stringify(body), dispatcher } as RequestInit);
     expect(response.status, path).toBe(200);
@@ -247,3 +250,29 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
   await page.press("Rates", ".ss-workbook-list ul:last-of-type");
   await page.until(`${cellLabel("A4")} === "A4: Grout" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
 }, 300_000);
+
+it("previews the company's sheet style on a copy and applies it to the shared book as one change that one undo takes back", async () => {
+  const database = getFirestore(device!);
+  await setDoc(doc(database, "companies", companyId, "outputProfiles", "harbor"), {
+    archived: false,
+    profile: { ...defaultProfile("Harbor Builders"), id: "harbor", name: "Harbor brand", version: 2, palette: "sky", updatedAt: "2026-12-01T00:00:00.000Z" },
+  });
+  await setDoc(doc(database, "companies", companyId, "outputSettings", "default"), { profileId: "harbor", updatedBy: getAuth(device!).currentUser!.uid });
+  const headingFill = `getComputedStyle(document.querySelector('[id$="-A1"][role=gridcell]')).backgroundColor`;
+  const before = await page.evaluate<string>(headingFill);
+
+  await page.press("Company style");
+  await page.until(`document.querySelector('[role=dialog][aria-label="Apply company spreadsheet style"] select')?.selectedOptions[0]?.textContent === "Harbor brand · v2"`, 30_000);
+  await page.press("Preview style");
+  await page.until(`/^Harbor brand · \\d+ stored cells · one undoable edit$/.test(document.querySelector(".ss-style-sample figcaption")?.textContent ?? "")`, 30_000);
+  expect(await page.evaluate(`document.querySelector(".ss-style-sample td").style.background`)).toBe("rgb(227, 242, 253)");
+  await shot("09-style-preview");
+  // The preview is a copy: the sheet behind the dialog is unchanged until the apply.
+  expect(await page.evaluate(headingFill)).toBe(before);
+  await page.press("Apply style");
+  await page.until(`!document.querySelector(".ss-style-dialog") && ${headingFill} === "rgb(227, 242, 253)" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
+  expect(await page.evaluate(cellLabel("B2"))).toBe("B2: 12");
+  await shot("10-style-applied");
+  await page.press("Undo");
+  await page.until(`${headingFill} === ${JSON.stringify(before)} && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
+}, 120_000);

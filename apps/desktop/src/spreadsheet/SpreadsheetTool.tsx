@@ -12,6 +12,7 @@ import { fillRange } from "@telvo/spreadsheet/rangeOperations";
 import { MAX_COLS, MAX_ROWS, type CellPoint, type CellRect, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
 import { downloadFile } from "../files/downloadFile";
 import { countNoun } from "../lib/countNoun";
+import { getTelvoFirebase } from "../lib/firebase";
 import { menuItem, openContextMenu } from "../menus/menuItems";
 import { isBoolean, isNumberBetween, isOneOf, useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
@@ -28,6 +29,8 @@ import { sheetTabCommands } from "./sheetTabCommands";
 import type { TabActions } from "./tabActions";
 import { useCellEditing } from "./useCellEditing";
 import { PrintDialog } from "./PrintDialog";
+import { SheetStyleDialog } from "./SheetStyleDialog";
+import { styleChange } from "./sheetStyle";
 import { citedRange, RIBBON_TABS, ribbonItems, setBorders, type Popover, type RibbonContext, type RibbonTab } from "./ribbonCommands";
 import { selectionAggregates } from "./sheetCommands";
 import { SpreadsheetGrid, type GridScroll } from "./SpreadsheetGrid";
@@ -115,6 +118,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
   const [listOpen, setListOpen] = useState(false);
   const [printing, setPrinting] = useState(false);
+  const [styling, setStyling] = useState(false);
   const [compatibilityOpen, setCompatibilityOpen] = useState(true);
   const [filterText, setFilterText] = useState("");
   const [recalculated, setRecalculated] = useState(0);
@@ -550,7 +554,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
             <ArrowLeft size={16} aria-hidden="true" />
           </button>
         )}
-        <button type="button" disabled title="Preview company spreadsheet style">
+        <button type="button" title="Preview company spreadsheet style" disabled={projectId === null || (draft.shared && !doc.writable)} onClick={() => setStyling(true)}>
           Company style
         </button>
         <input className="ss-name" aria-label="Workbook name" value={book.name} onChange={(event) => commit("Rename workbook", (copy) => void (copy.name = event.target.value))} />
@@ -874,6 +878,18 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
             setListOpen(false);
             doc.replaceDocument(chosen);
           }}
+        />
+      )}
+      {styling && (
+        <SheetStyleDialog
+          load={getTelvoFirebase}
+          uid={userId}
+          projectId={projectId}
+          book={book}
+          sheetId={sheet.id}
+          selection={selection}
+          onClose={() => setStyling(false)}
+          onApply={(preview) => void doc.apply("Apply company style", styleChange(doc.current().book, preview), preview.sheetId)}
         />
       )}
       {printing && (
