@@ -56,6 +56,19 @@ async function enter(): Promise<void> {
   await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", ...common });
 }
 
+/** The assistant's spreadsheet request as the host hands it to the open tab, and the tab's answer. */
+const request = (input: unknown) =>
+  page.evaluate<Record<string, unknown>>(`new Promise((resolve) => {
+    const id = crypto.randomUUID();
+    const tabId = document.querySelector('[id$="-A1"][role=gridcell]').id.slice(3, -3);
+    window.addEventListener("telvo:spreadsheet-result", function answer(event) {
+      if (event.detail.id !== id) return;
+      window.removeEventListener("telvo:spreadsheet-result", answer);
+      resolve(event.detail);
+    });
+    window.dispatchEvent(new CustomEvent("telvo:spreadsheet-request", { detail: { id, tabId, input: ${JSON.stringify(input)} } }));
+  })`);
+
 const cellLabel = (address: string) => `document.querySelector('[id$="-${address}"][role=gridcell]')?.getAttribute("aria-label")`;
 
 beforeAll(async () => {
@@ -221,17 +234,6 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
   await shot("05-saved-again");
 
   // The assistant's spreadsheet request, as the host hands it to the tab: three cells in one change, one undo removes them.
-  const request = (input: unknown) =>
-    page.evaluate<Record<string, unknown>>(`new Promise((resolve) => {
-      const id = crypto.randomUUID();
-      const tabId = document.querySelector('[id$="-A1"][role=gridcell]').id.slice(3, -3);
-      window.addEventListener("telvo:spreadsheet-result", function answer(event) {
-        if (event.detail.id !== id) return;
-        window.removeEventListener("telvo:spreadsheet-result", answer);
-        resolve(event.detail);
-      });
-      window.dispatchEvent(new CustomEvent("telvo:spreadsheet-request", { detail: { id, tabId, input: ${JSON.stringify(input)} } }));
-    })`);
   const { result: inspected } = (await request({ action: "inspect" })) as { result: { revision: number } };
   const cells = [{ ref: "D1", input: "Total" }, { ref: "D2", input: "=B2*2" }, { ref: "D3", input: "=B3*2" }];
   expect(await request({ action: "write", revision: inspected.revision - 1, cells })).toMatchObject({ error: "Workbook changed. Read the current revision before writing." });
@@ -275,4 +277,14 @@ it("previews the company's sheet style on a copy and applies it to the shared bo
   await shot("10-style-applied");
   await page.press("Undo");
   await page.until(`${headingFill} === ${JSON.stringify(before)} && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
+
+  // The assistant previews the same profile and applies exactly what it previewed.
+  const { result: previewed } = (await request({ action: "brand_preview" })) as { result: { previewHash: string; revision: number; range: string } };
+  expect(previewed.range).toBe("A1:C4");
+  expect(await page.evaluate(headingFill)).toBe(before);
+  expect(await request({ action: "brand_apply", previewHash: previewed.previewHash, revision: previewed.revision - 1 })).toMatchObject({ error: "Preview the current sheet style before applying it." });
+  expect(await request({ action: "brand_apply", previewHash: previewed.previewHash, revision: previewed.revision })).toMatchObject({ result: { undoable: true } });
+  await page.until(`${headingFill} === "rgb(227, 242, 253)"`, 10_000);
+  await page.press("Undo");
+  await page.until(`${headingFill} === ${JSON.stringify(before)}`, 10_000);
 }, 120_000);

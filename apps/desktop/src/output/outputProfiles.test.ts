@@ -3,7 +3,7 @@ import { deleteDoc, doc, setDoc, updateDoc } from "@telvo/cloud";
 import { startTestBackend, type TestBackend } from "@telvo/backend/testServer";
 import { companyProject, type CompanyProject } from "@telvo/backend/testing/companyMembers";
 import { defaultProfile, type OutputProfile } from "@telvo/output-system";
-import { loadProjectOutputProfiles } from "./outputProfiles";
+import { loadOutputProfileVersion, loadProjectOutputProfiles } from "./outputProfiles";
 
 let fixture: TestBackend;
 let company: CompanyProject;
@@ -43,6 +43,10 @@ it("reads the built-in profile, then the published ones past archived records, t
   await deleteDoc(profiles("broken"));
 });
 
-it("refuses a project that does not exist", async () => {
-  await expect(loadProjectOutputProfiles(company.owner.db, "no-such-project", company.owner.user.uid)).rejects.toThrow("Select an available project.");
+it("reads a published version, and refuses one that was never published and a project that does not exist", async () => {
+  const { owner, companyId } = company;
+  await setDoc(doc(owner.db, "companies", companyId, "outputProfileVersions", "bright-2"), { profile: profile("bright", "Bright", 2) });
+  expect(await loadOutputProfileVersion(owner.db, companyId, "bright", 2)).toMatchObject({ id: "bright", version: 2 });
+  await expect(loadOutputProfileVersion(owner.db, companyId, "bright", 1)).rejects.toThrow("This saved profile version is unavailable.");
+  await expect(loadProjectOutputProfiles(owner.db, "no-such-project", owner.user.uid)).rejects.toThrow("Select an available project.");
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { collection, doc, getDoc, getDocs, type DocumentData, type Firestore } from "@telvo/cloud";
 import { defaultProfile, profileSchema, type OutputProfile } from "@telvo/output-system";
+import { getTelvoFirebase } from "../lib/firebase";
 
 /** A company's branding profiles as one user may use them. */
 export interface OutputProfileLibrary {
@@ -56,6 +57,20 @@ export async function loadProjectOutputProfiles(database: Firestore, projectId: 
   const library = await loadCompanyOutputProfiles(database, project.companyId, userId);
   return typeof project.outputProfileId === "string" && project.outputProfileId !== "" ? { ...library, defaultId: project.outputProfileId } : library;
 }
+
+export async function loadOutputProfileVersion(database: Firestore, companyId: string, profileId: string, version: number): Promise<OutputProfile> {
+  const stored = (await getDoc(doc(database, "companies", companyId, "outputProfileVersions", `${profileId}-${version}`))).data();
+  if (!stored) throw new Error("This saved profile version is unavailable.");
+  const parsed = profileSchema.safeParse(stored.profile);
+  if (!parsed.success) throw new Error(validationMessage(parsed.error.issues));
+  return parsed.data;
+}
+
+/** The page's profile libraries and published versions, over its cloud clients. */
+export const pageOutputProfiles = {
+  library: async (projectId: string, userId: string) => loadProjectOutputProfiles((await getTelvoFirebase()).database, projectId, userId),
+  version: async (companyId: string, profileId: string, version: number) => loadOutputProfileVersion((await getTelvoFirebase()).database, companyId, profileId, version),
+};
 
 export type CloudLoader = () => Promise<{ database: Firestore }>;
 

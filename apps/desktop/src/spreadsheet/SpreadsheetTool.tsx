@@ -13,6 +13,7 @@ import { MAX_COLS, MAX_ROWS, type CellPoint, type CellRect, type Workbook, type 
 import { downloadFile } from "../files/downloadFile";
 import { countNoun } from "../lib/countNoun";
 import { getTelvoFirebase } from "../lib/firebase";
+import { pageOutputProfiles } from "../output/outputProfiles";
 import { menuItem, openContextMenu } from "../menus/menuItems";
 import { isBoolean, isNumberBetween, isOneOf, useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
@@ -30,7 +31,7 @@ import type { TabActions } from "./tabActions";
 import { useCellEditing } from "./useCellEditing";
 import { PrintDialog } from "./PrintDialog";
 import { SheetStyleDialog } from "./SheetStyleDialog";
-import { styleChange } from "./sheetStyle";
+import { styleChange, type StylePreview } from "./sheetStyle";
 import { citedRange, RIBBON_TABS, ribbonItems, setBorders, type Popover, type RibbonContext, type RibbonTab } from "./ribbonCommands";
 import { selectionAggregates } from "./sheetCommands";
 import { SpreadsheetGrid, type GridScroll } from "./SpreadsheetGrid";
@@ -493,10 +494,15 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     void doc.runOperation("Opening workbook…", async () => doc.importFile(new Uint8Array(await file.arrayBuffer()), file.name)).catch(() => {});
   };
 
+  const pendingStyle = useRef<StylePreview | null>(null);
   useAgentRequests(tabId, () => ({
     book: doc.current().book,
     activeSheetId: sheet.id,
     offline: doc.offline || !doc.connected,
+    projectId,
+    userId,
+    profiles: pageOutputProfiles,
+    pendingStyle,
     commit: (label, change) => doc.apply(label, (copy) => change(copy), sheet.id).revision,
   }));
 

@@ -1,13 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { spreadsheetCommand, type SpreadsheetCommand } from "@telvo/agent-contracts/spreadsheetCommand";
+import { defaultProfile } from "@telvo/output-system";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { setCell } from "@telvo/spreadsheet/cells";
 import { makeSheet, makeWorkbook } from "@telvo/spreadsheet/workbook";
 import { runAgentCommand, type AgentTab } from "./agentCommands";
 import { commitChange, startHistory, undoChange, type WorkbookHistory } from "./workbookDocument";
 
+const standard = defaultProfile("Harbor Builders");
+const bright = { ...standard, id: "bright", name: "Bright", version: 3, palette: "sky" as const };
+const profiles: AgentTab["profiles"] = {
+  library: async () => ({ companyId: "c1", profiles: [standard, bright], defaultId: "bright", canManage: false, canWrite: true }),
+  version: async (_company, profileId, version) => {
+    if (profileId !== "bright" || version !== 2) throw new Error("This saved profile version is unavailable.");
+    return { ...bright, version: 2, palette: "green" };
+  },
+};
+
 /** A tab over the real document history, so that undo is the tab's own. */
-function tabOf(): AgentTab & { history: WorkbookHistory } {
+function tabOf(projectId: string | null = "p"): AgentTab & { history: WorkbookHistory } {
   const book = makeWorkbook("Rates");
   setCell(book.sheets[0]!, "A1", "2");
   setCell(book.sheets[0]!, "B1", "=A1*3", { bold: true });
@@ -19,6 +30,10 @@ function tabOf(): AgentTab & { history: WorkbookHistory } {
     },
     activeSheetId: book.sheets[0]!.id,
     offline: false,
+    projectId,
+    userId: "ada",
+    profiles,
+    pendingStyle: { current: null },
     commit(label: string, change: Parameters<AgentTab["commit"]>[1]) {
       tab.history = commitChange(tab.history, label, change, { actor: "agent", sheetId: tab.activeSheetId, writable: true, live: false }) ?? tab.history;
       return tab.history.draft.book.revision;
@@ -70,5 +85,48 @@ describe("the agent's spreadsheet command", () => {
 
   it("inspects the workbook", () => {
     expect(run(tabOf(), { action: "inspect" })).toMatchObject({ name: "Rates", revision: 0, activeSheet: "Sheet1", sheets: [{ name: "Sheet1", cells: 2 }, { name: "Notes", cells: 0 }], offline: false });
+  });
+
+  it("previews the default company profile on the used range and applies that preview as one undo step, keeping values and formulas", async () => {
+    const tab = tabOf();
+    const preview = (await run(tab, { action: "brand_preview" })) as { previewHash: string; revision: number; range: string; profile: { profile: { id: string } }; previewCells: [string, unknown][]; preservesValuesAndFormulas: boolean };
+    expect(preview).toMatchObject({ revision: 0, range: "A1:B1", profile: { profile: { id: "bright" } }, preservesValuesAndFormulas: true });
+    expect(preview.previewHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(preview.previewCells.map(([key]) => key)).toEqual(["A1", "B1"]);
+    expect(cellAt(tab.book.sheets[0]!, "A1")?.style).toBeUndefined();
+    expect(run(tab, { action: "brand_apply", previewHash: preview.previewHash, revision: 0 })).toEqual({ revision: 1, undoable: true });
+    expect(cellAt(tab.book.sheets[0]!, "B1")).toMatchObject({ input: "=A1*3", style: { fill: "#e3f2fd" } });
+    expect(tab.pendingStyle.current).toBeNull();
+    tab.history = undoChange(tab.history, "agent");
+    expect(cellAt(tab.book.sheets[0]!, "B1")?.style).toEqual({ bold: true });
+  });
+
+  it.each<[string, (tab: AgentTab & { history: WorkbookHistory }, hash: string) => Record<string, unknown>]>([
+    ["after the user's edit", (tab, previewHash) => {
+      tab.history = commitChange(tab.history, "Edit", (_book, sheet) => setCell(sheet, "C1", "x"), { actor: "ada", sheetId: tab.activeSheetId, writable: true, live: false })!;
+      return { previewHash, revision: 0 };
+    }],
+    ["with another hash", () => ({ previewHash: "0".repeat(64), revision: 0 })],
+    ["for another sheet", (_tab, previewHash) => ({ previewHash, revision: 0, sheetName: "Notes" })],
+  ])("refuses brand_apply %s and changes nothing", async (_case, arrange) => {
+    const tab = tabOf();
+    const { previewHash } = (await run(tab, { action: "brand_preview" })) as { previewHash: string };
+    const input = arrange(tab, previewHash);
+    const before = tab.book;
+    expect(() => run(tab, { action: "brand_apply", ...input })).toThrow("Preview the current sheet style before applying it.");
+    expect(tab.book).toBe(before);
+  });
+
+  it.each<[string, string | null, Record<string, unknown>, string | RegExp]>([
+    ["without a project", null, {}, "Select a project before using company styles."],
+    ["with a profile the company lacks", "p", { profileId: "gone" }, "Company profile unavailable."],
+    ["with a version never published", "p", { profileId: "bright", profileVersion: 1 }, "This saved profile version is unavailable."],
+  ])("refuses brand_preview %s", async (_case, projectId, extra, message) => {
+    await expect(Promise.resolve().then(() => run(tabOf(projectId), { action: "brand_preview", ...extra }))).rejects.toThrow(message);
+  });
+
+  it("previews a published version of a profile over the given range", async () => {
+    const result = (await run(tabOf(), { action: "brand_preview", profileId: "bright", profileVersion: 2, range: "$a$1" })) as { range: string; profile: { profile: { version: number; palette: string } } };
+    expect(result).toMatchObject({ range: "A1:A1", profile: { profile: { version: 2, palette: "green" } } });
   });
 });

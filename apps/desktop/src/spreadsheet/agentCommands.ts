@@ -1,21 +1,71 @@
 import type { SpreadsheetCommand } from "@telvo/agent-contracts/spreadsheetCommand";
-import { addresses, rect } from "@telvo/spreadsheet/cellAddress";
-import { cellAt } from "@telvo/spreadsheet/cellBands";
+import type { OutputProfile } from "@telvo/output-system";
+import { addresses, rangeName, rect } from "@telvo/spreadsheet/cellAddress";
+import { cellAt, cellLists } from "@telvo/spreadsheet/cellBands";
 import { setCell } from "@telvo/spreadsheet/cells";
 import { Calculator } from "@telvo/spreadsheet/formula/calculator";
 import { FORMULA_NAMES } from "@telvo/spreadsheet/formula/functions/index";
 import { scalar } from "@telvo/spreadsheet/formula/values";
 import { makeSheet, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
+import { usedRange } from "@telvo/spreadsheet/workbookTemplates";
+import type { OutputProfileLibrary } from "../output/outputProfiles";
+import { DEFAULT_STYLE_TEMPLATE, previewSheetStyle, styleChange, type StylePreview } from "./sheetStyle";
 
 // What the assistant's spreadsheet tool does on an open tab: reading the live workbook, and each
 // write as one change committed through the tab, so one undo takes it back.
+
+/** Where the company style actions find the project's output profiles. */
+export interface AgentProfiles {
+  library(projectId: string, userId: string): Promise<OutputProfileLibrary>;
+  version(companyId: string, profileId: string, version: number): Promise<OutputProfile>;
+}
 
 export interface AgentTab {
   book: Workbook;
   activeSheetId: string;
   offline: boolean;
+  projectId: string | null;
+  userId: string;
+  profiles: AgentProfiles;
+  /** The tab's one pending style preview; a new `brand_preview` replaces it. */
+  pendingStyle: { current: StylePreview | null };
   /** Commits one labelled change; fails with the refusal's message. Resolves to the revision after it. */
   commit(label: string, change: (book: Workbook) => void): number;
+}
+
+const PREVIEW_CELLS = 80;
+const STYLE_NOT_PREVIEWED = "Preview the current sheet style before applying it.";
+
+async function brandPreview(input: SpreadsheetCommand, tab: AgentTab): Promise<unknown> {
+  const { book } = tab;
+  const sheet = targetSheet(book, input, tab.activeSheetId);
+  if (tab.projectId === null) throw new Error("Select a project before using company styles.");
+  const library = await tab.profiles.library(tab.projectId, tab.userId);
+  const chosen = library.profiles.find((profile) => profile.id === (input.profileId ?? library.defaultId));
+  if (!chosen) throw new Error("Company profile unavailable.");
+  const profile = input.profileVersion !== undefined && input.profileVersion !== chosen.version ? await tab.profiles.version(library.companyId, chosen.id, input.profileVersion) : chosen;
+  const area = input.range !== undefined ? rect(input.range.replaceAll("$", "").toUpperCase()) : usedRange(sheet);
+  const preview = await previewSheetStyle(book, sheet.id, profile, input.templateId ?? DEFAULT_STYLE_TEMPLATE, area, tab.userId);
+  tab.pendingStyle.current = preview;
+  const { keys, cells } = cellLists(preview.preview);
+  return {
+    previewHash: preview.hash,
+    revision: preview.revision,
+    range: rangeName(area),
+    profile: preview.manifest,
+    previewCells: keys.slice(0, PREVIEW_CELLS).map((key, index) => [key, cells[index]]),
+    preservesValuesAndFormulas: true,
+  };
+}
+
+function brandApply(input: SpreadsheetCommand, tab: AgentTab): unknown {
+  const { book } = tab;
+  const sheet = targetSheet(book, input, tab.activeSheetId);
+  const preview = tab.pendingStyle.current;
+  if (!preview || preview.hash !== input.previewHash || preview.revision !== input.revision || preview.revision !== book.revision || preview.sheetId !== sheet.id) throw new Error(STYLE_NOT_PREVIEWED);
+  const revision = tab.commit("Apply company style", styleChange(book, preview));
+  tab.pendingStyle.current = null;
+  return { revision, undoable: true };
 }
 
 const CELL_LIMIT = 10_000;
@@ -34,6 +84,7 @@ export function agentSheetName(book: Workbook, name: string | undefined): string
   return cleaned === "" ? "Sheet" : cleaned;
 }
 
+/** An action's result; `brand_preview`, which loads the company's profiles, resolves to it. */
 export function runAgentCommand(input: SpreadsheetCommand, tab: AgentTab): unknown {
   const { book } = tab;
   switch (input.action) {
@@ -76,12 +127,14 @@ export function runAgentCommand(input: SpreadsheetCommand, tab: AgentTab): unkno
       return { revision: tab.commit("Agent add sheet", (copy) => void copy.sheets.push(makeSheet(name))) };
     }
     case "brand_preview":
+      return brandPreview(input, tab);
     case "brand_apply":
+      return brandApply(input, tab);
     case "print_preview":
     case "page_setup":
     case "printers":
     case "print":
-      throw new Error(`The spreadsheet action ${input.action} is not available in this tab yet. Use inspect, read, write or add_sheet.`);
+      throw new Error(`The spreadsheet action ${input.action} is not available in this tab yet. Use inspect, read, write, add_sheet, brand_preview or brand_apply.`);
     default:
       throw new Error("Unknown spreadsheet action.");
   }

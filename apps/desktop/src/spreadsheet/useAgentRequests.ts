@@ -13,13 +13,13 @@ export function useAgentRequests(tabId: string, tab: () => AgentTab): void {
     const handle = (event: Event) => {
       const detail = (event as CustomEvent<{ id?: unknown; tabId?: unknown; input?: unknown }>).detail;
       if (detail?.tabId !== tabId || typeof detail.id !== "string") return;
-      let answer: { id: string; result: unknown } | { id: string; error: string };
-      try {
-        answer = { id: detail.id, result: runAgentCommand(spreadsheetCommand.parse(detail.input), current.current()) };
-      } catch (failure) {
-        answer = { id: detail.id, error: failure instanceof Error ? failure.message : String(failure) };
-      }
-      window.dispatchEvent(new CustomEvent(AGENT_RESULT, { detail: answer }));
+      const id = detail.id;
+      const answer = (reply: { result: unknown } | { error: string }) => window.dispatchEvent(new CustomEvent(AGENT_RESULT, { detail: { id, ...reply } }));
+      // Synchronous actions run at once on the state the request found; an action that loads answers when it has.
+      new Promise<unknown>((resolve) => resolve(runAgentCommand(spreadsheetCommand.parse(detail.input), current.current()))).then(
+        (result) => answer({ result }),
+        (failure: unknown) => answer({ error: failure instanceof Error ? failure.message : String(failure) }),
+      );
     };
     window.addEventListener(AGENT_REQUEST, handle);
     return () => window.removeEventListener(AGENT_REQUEST, handle);
