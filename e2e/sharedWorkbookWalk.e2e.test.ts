@@ -253,7 +253,7 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
   await page.until(`${cellLabel("A4")} === "A4: Grout" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
 }, 300_000);
 
-it("previews the company's sheet style on a copy and applies it to the shared book as one change that one undo takes back", async () => {
+it("previews the company's sheet style on a copy and applies it as one change that one undo takes back, by hand and by the assistant, whose print preview opens the print window", async () => {
   const database = getFirestore(device!);
   await setDoc(doc(database, "companies", companyId, "outputProfiles", "harbor"), {
     archived: false,
@@ -287,4 +287,12 @@ it("previews the company's sheet style on a copy and applies it to the shared bo
   await page.until(`${headingFill} === "rgb(227, 242, 253)"`, 10_000);
   await page.press("Undo");
   await page.until(`${headingFill} === ${JSON.stringify(before)}`, 10_000);
+
+  // The assistant's print preview opens the print window on its plan, changing nothing.
+  const { result: planned } = (await request({ action: "print_preview", pageSetup: { landscape: true, gridlines: true } })) as { result: { pages: number; selectedPages: number[] } };
+  expect(planned).toMatchObject({ pages: 1, selectedPages: [1] });
+  await page.until(`document.querySelector('[role=dialog][aria-label="Print workbook"]') !== null`, 10_000);
+  await shot("11-agent-print-preview");
+  await page.press("Close print window");
+  await page.until(`document.querySelector('[role=dialog][aria-label="Print workbook"]') === null`, 10_000);
 }, 120_000);

@@ -12,6 +12,7 @@ import { fillRange } from "@telvo/spreadsheet/rangeOperations";
 import { MAX_COLS, MAX_ROWS, type CellPoint, type CellRect, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
 import { downloadFile } from "../files/downloadFile";
 import { countNoun } from "../lib/countNoun";
+import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { getTelvoFirebase } from "../lib/firebase";
 import { pageOutputProfiles } from "../output/outputProfiles";
 import { menuItem, openContextMenu } from "../menus/menuItems";
@@ -29,7 +30,7 @@ import { SheetBar } from "./SheetBar";
 import { sheetTabCommands } from "./sheetTabCommands";
 import type { TabActions } from "./tabActions";
 import { useCellEditing } from "./useCellEditing";
-import { PrintDialog } from "./PrintDialog";
+import { PrintDialog, type PrintPlan } from "./PrintDialog";
 import { SheetStyleDialog } from "./SheetStyleDialog";
 import { styleChange, type StylePreview } from "./sheetStyle";
 import { citedRange, RIBBON_TABS, ribbonItems, setBorders, type Popover, type RibbonContext, type RibbonTab } from "./ribbonCommands";
@@ -119,6 +120,9 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
   const [listOpen, setListOpen] = useState(false);
   const [printing, setPrinting] = useState(false);
+  // The assistant's print plan; each one opens the dialog anew.
+  const [printPlan, setPrintPlan] = useState<PrintPlan | undefined>(undefined);
+  const printGeneration = useRef(0);
   const [styling, setStyling] = useState(false);
   const [compatibilityOpen, setCompatibilityOpen] = useState(true);
   const [filterText, setFilterText] = useState("");
@@ -503,6 +507,12 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     userId,
     profiles: pageOutputProfiles,
     pendingStyle,
+    desktop: hasDesktopBridge() ? requireDesktopBridge() : null,
+    openPrint: (plan, sheetId) => {
+      showSheet(sheetId);
+      setPrintPlan({ ...plan, generation: ++printGeneration.current });
+      setPrinting(true);
+    },
     commit: (label, change) => doc.apply(label, (copy) => change(copy), sheet.id).revision,
   }));
 
@@ -900,6 +910,8 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
       )}
       {printing && (
         <PrintDialog
+          key={printPlan?.generation ?? 0}
+          {...(printPlan ? { initialPlan: printPlan } : {})}
           book={book}
           sheetId={sheet.id}
           selection={selection}
@@ -907,7 +919,10 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
           filteredRows={filteredRows}
           {...(projectId ? { projectId } : {})}
           {...(props.projectName ? { projectName: props.projectName } : {})}
-          onClose={() => setPrinting(false)}
+          onClose={() => {
+            setPrinting(false);
+            setPrintPlan(undefined);
+          }}
           onApply={(settings) =>
             commit("Page setup", (copy) => {
               for (const target of copy.sheets) if (settings[target.id]) target.print = settings[target.id]!;

@@ -4,7 +4,9 @@ import { defaultProfile } from "@telvo/output-system";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { setCell } from "@telvo/spreadsheet/cells";
 import { makeSheet, makeWorkbook } from "@telvo/spreadsheet/workbook";
+import type { SpreadsheetPrintRequest, TelvoDesktop } from "../lib/desktopBridge";
 import { runAgentCommand, type AgentTab } from "./agentCommands";
+import type { PrintPlan } from "./PrintDialog";
 import { commitChange, startHistory, undoChange, type WorkbookHistory } from "./workbookDocument";
 
 const standard = defaultProfile("Harbor Builders");
@@ -17,8 +19,10 @@ const profiles: AgentTab["profiles"] = {
   },
 };
 
-/** A tab over the real document history, so that undo is the tab's own. */
-function tabOf(projectId: string | null = "p"): AgentTab & { history: WorkbookHistory } {
+type TestTab = AgentTab & { history: WorkbookHistory; plans: { plan: PrintPlan; sheetId: string }[]; printed: SpreadsheetPrintRequest[] };
+
+/** A tab over the real document history, so that undo is the tab's own; its bridge records what is printed. */
+function tabOf(projectId: string | null = "p", bridge = true): TestTab {
   const book = makeWorkbook("Rates");
   setCell(book.sheets[0]!, "A1", "2");
   setCell(book.sheets[0]!, "B1", "=A1*3", { bold: true });
@@ -34,6 +38,23 @@ function tabOf(projectId: string | null = "p"): AgentTab & { history: WorkbookHi
     userId: "ada",
     profiles,
     pendingStyle: { current: null },
+    plans: [] as TestTab["plans"],
+    printed: [] as SpreadsheetPrintRequest[],
+    desktop: bridge
+      ? ({
+          platform: "linux",
+          migrationSnapshot: async () => null,
+          completeMigration: async () => undefined,
+          spreadsheetPrinters: async () => [{ name: "office", displayName: "Office", isDefault: true }],
+          spreadsheetPrint: async (request: SpreadsheetPrintRequest) => {
+            tab.printed.push(request);
+            return request.jobs.length;
+          },
+        } satisfies TelvoDesktop)
+      : null,
+    openPrint(plan: PrintPlan, sheetId: string) {
+      tab.plans.push({ plan, sheetId });
+    },
     commit(label: string, change: Parameters<AgentTab["commit"]>[1]) {
       tab.history = commitChange(tab.history, label, change, { actor: "agent", sheetId: tab.activeSheetId, writable: true, live: false }) ?? tab.history;
       return tab.history.draft.book.revision;
@@ -101,7 +122,7 @@ describe("the agent's spreadsheet command", () => {
     expect(cellAt(tab.book.sheets[0]!, "B1")?.style).toEqual({ bold: true });
   });
 
-  it.each<[string, (tab: AgentTab & { history: WorkbookHistory }, hash: string) => Record<string, unknown>]>([
+  it.each<[string, (tab: TestTab, hash: string) => Record<string, unknown>]>([
     ["after the user's edit", (tab, previewHash) => {
       tab.history = commitChange(tab.history, "Edit", (_book, sheet) => setCell(sheet, "C1", "x"), { actor: "ada", sheetId: tab.activeSheetId, writable: true, live: false })!;
       return { previewHash, revision: 0 };
@@ -128,5 +149,53 @@ describe("the agent's spreadsheet command", () => {
   it("previews a published version of a profile over the given range", async () => {
     const result = (await run(tabOf(), { action: "brand_preview", profileId: "bright", profileVersion: 2, range: "$a$1" })) as { range: string; profile: { profile: { version: number; palette: string } } };
     expect(result).toMatchObject({ range: "A1:A1", profile: { profile: { version: 2, palette: "green" } } });
+  });
+
+  it("previews the print of the listed sheets with the page setup laid over theirs, and opens the dialog with that plan", () => {
+    const tab = tabOf();
+    const saved = tab.book.sheets[0]!.print;
+    const [rates, notes] = tab.book.sheets.map((sheet) => sheet.id) as [string, string];
+    const preview = run(tab, { action: "print_preview", sheetIds: [rates], pageSetup: { landscape: true }, pages: "1" }) as Record<string, unknown>;
+    expect(preview).toMatchObject({ revision: 0, pages: 1, selectedPages: [1], pageSetup: { [rates]: { ...saved, landscape: true }, [notes]: tab.book.sheets[1]!.print } });
+    expect(tab.plans).toEqual([{ plan: { settings: preview.pageSetup, ids: [rates], pages: "1" }, sheetId: rates }]);
+    expect(tab.book.sheets[0]!.print).toEqual(saved);
+  });
+
+  it("stores a page setup as one undo step at the current revision only", () => {
+    const tab = tabOf();
+    const saved = tab.book.sheets[0]!.print;
+    expect(() => run(tab, { action: "page_setup", revision: 3, pageSetup: { landscape: true } })).toThrow("Workbook changed. Review the current print preview before submitting.");
+    expect(run(tab, { action: "page_setup", revision: 0, pageSetup: { landscape: true, gridlines: true } })).toEqual({ revision: 1, pages: 1, undoable: true });
+    expect(tab.book.sheets[0]!.print).toEqual({ ...saved, landscape: true, gridlines: true });
+    expect(tab.plans).toHaveLength(1);
+    tab.history = undoChange(tab.history, "agent");
+    expect(tab.book.sheets[0]!.print).toEqual(saved);
+  });
+
+  it("sends the selected pages to the named printer, or to no printer, with the defaults", async () => {
+    const tab = tabOf();
+    expect(await run(tab, { action: "print", revision: 0 })).toEqual({ submitted: 1 });
+    expect(tab.printed[0]).toMatchObject({ deviceName: "", copies: 1, collate: true, color: true, duplex: "simplex", systemDialog: false });
+    expect(tab.printed[0]!.jobs).toHaveLength(1);
+    await run(tab, { action: "print", revision: 0, deviceName: "office", copies: 2, color: false, duplex: "longEdge" });
+    expect(tab.printed[1]).toMatchObject({ deviceName: "office", copies: 2, collate: true, color: false, duplex: "longEdge" });
+    expect(await run(tab, { action: "printers" })).toEqual([{ name: "office", displayName: "Office", isDefault: true }]);
+  });
+
+  it.each<[string, (tab: TestTab) => Record<string, unknown>, string | RegExp, boolean?]>([
+    ["print with pages 2-1", () => ({ action: "print", revision: 0, pages: "2-1" }), "Page range must be within 1–1."],
+    ["print at another revision", () => ({ action: "print", revision: 1 }), "Workbook changed. Review the current print preview before submitting."],
+    ["print without the desktop bridge", () => ({ action: "print", revision: 0 }), "Printing requires Telvo Desktop.", false],
+    ["printers when the saved print area is invalid", (tab) => {
+      tab.history = commitChange(tab.history, "Page setup", (_book, sheet) => void (sheet.print = { area: "nowhere" }), { actor: "ada", sheetId: tab.activeSheetId, writable: true, live: false })!;
+      return { action: "printers" };
+    }, "Use a cell range such as A1:K147."],
+    ["print_preview of a sheet the book lacks", () => ({ action: "print_preview", sheetIds: ["gone"] }), "A selected worksheet is unavailable."],
+  ])("refuses %s before anything is sent", async (_case, arrange, message, bridge = true) => {
+    const tab = tabOf("p", bridge);
+    const input = arrange(tab);
+    await expect(Promise.resolve().then(() => run(tab, input))).rejects.toThrow(message);
+    expect(tab.printed).toEqual([]);
+    expect(tab.plans).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { scalar } from "@telvo/spreadsheet/formula/values";
 import { makeSheet, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
 import { usedRange } from "@telvo/spreadsheet/workbookTemplates";
 import type { OutputProfileLibrary } from "../output/outputProfiles";
+import { runPrintAction, type AgentPrinting } from "./agentPrint";
 import { DEFAULT_STYLE_TEMPLATE, previewSheetStyle, styleChange, type StylePreview } from "./sheetStyle";
 
 // What the assistant's spreadsheet tool does on an open tab: reading the live workbook, and each
@@ -20,7 +21,7 @@ export interface AgentProfiles {
   version(companyId: string, profileId: string, version: number): Promise<OutputProfile>;
 }
 
-export interface AgentTab {
+export interface AgentTab extends AgentPrinting {
   book: Workbook;
   activeSheetId: string;
   offline: boolean;
@@ -29,8 +30,6 @@ export interface AgentTab {
   profiles: AgentProfiles;
   /** The tab's one pending style preview; a new `brand_preview` replaces it. */
   pendingStyle: { current: StylePreview | null };
-  /** Commits one labelled change; fails with the refusal's message. Resolves to the revision after it. */
-  commit(label: string, change: (book: Workbook) => void): number;
 }
 
 const PREVIEW_CELLS = 80;
@@ -84,7 +83,7 @@ export function agentSheetName(book: Workbook, name: string | undefined): string
   return cleaned === "" ? "Sheet" : cleaned;
 }
 
-/** An action's result; `brand_preview`, which loads the company's profiles, resolves to it. */
+/** An action's result; `brand_preview`, `printers` and `print`, which wait on others, resolve to it. */
 export function runAgentCommand(input: SpreadsheetCommand, tab: AgentTab): unknown {
   const { book } = tab;
   switch (input.action) {
@@ -134,7 +133,7 @@ export function runAgentCommand(input: SpreadsheetCommand, tab: AgentTab): unkno
     case "page_setup":
     case "printers":
     case "print":
-      throw new Error(`The spreadsheet action ${input.action} is not available in this tab yet. Use inspect, read, write, add_sheet, brand_preview or brand_apply.`);
+      return runPrintAction(input, book, targetSheet(book, input, tab.activeSheetId), tab);
     default:
       throw new Error("Unknown spreadsheet action.");
   }
