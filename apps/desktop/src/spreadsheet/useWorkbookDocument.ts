@@ -79,6 +79,8 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
   offlineRef.current = offline;
   const keyRef = useRef(key);
   keyRef.current = key;
+  // The key of the document shown: until another file's document has opened, the previous one's.
+  const openedKey = useRef(key);
 
   const writer = useMemo(
     () =>
@@ -173,6 +175,7 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     open()
       .then((opened) => {
         if (!current) return;
+        openedKey.current = key;
         setHistory(startHistory(opened.draft));
         setConflicts(opened.conflicts ?? []);
       })
@@ -186,12 +189,12 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
   const loadedRef = useRef(loaded);
   loadedRef.current = loaded;
   const handedOver = useRef<WorkbookDraft | null>(null);
-  /** Hands a document to the device writer once, unless the tab was discarded. */
+  /** Hands a document to the device writer once, under the key it was opened from, unless the tab was discarded. */
   const writeDraft = useCallback(
     (draft: WorkbookDraft) => {
       if (discarded.current || handedOver.current === draft) return;
       handedOver.current = draft;
-      writer.write(keyRef.current, draft);
+      writer.write(openedKey.current, draft);
     },
     [writer],
   );
