@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { WireMap, WireQuery } from "@telvo/cloud/firestore/wire";
-import { canList, canRead, canUseObject, canWrite } from "./rules.js";
+import { canList, canRead, canUseObject, canWrite, type ObjectUse } from "./rules.js";
 
 const stored: Record<string, WireMap> = {
   "companies/c1": { name: "Ada Builders", ownerId: "alice", memberIds: ["alice", "bob"], memberRoles: { alice: "owner", bob: "basic" } },
@@ -120,5 +120,44 @@ describe("listing by the query's shape", () => {
     ["alice", "every user record", listing({ collectionId: "users" }), false],
   ])("%s listing %s: %s", (uid, _name, query, allowed) => {
     expect(canList(uid, query, lookup)).toBe(allowed);
+  });
+});
+
+describe("shared workbook rules", () => {
+  const roles: Record<string, WireMap> = {
+    ...stored,
+    "companies/c1": { ...(stored["companies/c1"] as WireMap), memberIds: ["alice", "bob", "carol"], memberRoles: { alice: "owner", bob: "basic", carol: "viewer" } },
+    "projects/p1": { ...project, memberIds: ["alice", "bob", "carol"] },
+  };
+  const book = "projects/p1/spreadsheets/b1";
+  const head = { name: "Costs", revision: 0, actor: "bob", journal: "[]" };
+  const seat = { uid: "bob", sheetId: "s1", cell: "A1" };
+  it.each<[string, string, string, WireMap | null, WireMap | null, boolean]>([
+    ["bob", "publishes a head as himself", book, null, head, true],
+    ["bob", "publishes a head in alice's name", book, null, { ...head, actor: "alice" }, false],
+    ["carol", "publishes a head as a viewer", book, null, { ...head, actor: "carol" }, false],
+    ["mallory", "publishes a head as an outsider", book, null, { ...head, actor: "mallory" }, false],
+    ["alice", "commits onto bob's head", book, head, { ...head, revision: 1, actor: "alice" }, true],
+    ["alice", "records an operation of her own", `${book}/operations/x1`, null, { actor: "alice", revision: 1 }, true],
+    ["alice", "records an operation in bob's name", `${book}/operations/x1`, null, { actor: "bob", revision: 1 }, false],
+    ["bob", "writes his presence", `${book}/presence/t1`, null, seat, true],
+    ["alice", "writes presence in bob's name", `${book}/presence/t1`, null, seat, false],
+    ["carol", "writes presence as a viewer", `${book}/presence/t1`, null, { ...seat, uid: "carol" }, false],
+    ["bob", "removes his presence", `${book}/presence/t1`, seat, null, true],
+    ["alice", "removes bob's presence", `${book}/presence/t1`, seat, null, false],
+    ["bob", "writes a record of another kind", `${book}/notes/n1`, null, { actor: "bob" }, false],
+  ])("%s %s: %s", (uid, _name, path, before, after, allowed) => {
+    const overlay = (candidate: string): WireMap | null => (candidate === path ? after : (roles[candidate] ?? null));
+    expect(canWrite(uid, path, before, after, overlay)).toBe(allowed);
+  });
+
+  it.each<[string, ObjectUse, boolean]>([
+    ["bob", "write", true],
+    ["carol", "read", true],
+    ["carol", "write", false],
+    ["mallory", "read", false],
+  ])("%s using a snapshot object to %s: %s", (uid, use, allowed) => {
+    const lookupRoles = (path: string): WireMap | null => roles[path] ?? null;
+    expect(canUseObject(uid, "projects/p1/spreadsheets/b1/s.telvo", lookupRoles, use)).toBe(allowed);
   });
 });

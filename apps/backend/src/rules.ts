@@ -139,6 +139,24 @@ const OWNED_BY_CREATOR: Pick<DocumentRule, "read" | "write"> = {
   },
 };
 
+/** Who wrote a shared workbook record: `uid` on presence records, `actor` on heads and operations. */
+function writerField(params: Record<string, string>): "uid" | "actor" {
+  return params.kind === "presence" ? "uid" : "actor";
+}
+
+// Shared workbooks replay every journal entry on every teammate's device, so only editors write
+// them and every record names its real writer.
+const sharedWorkbookWrite = (access: WriteAccess): boolean => {
+  const kind = access.params.kind;
+  if (kind !== undefined && kind !== "operations" && kind !== "presence") return false;
+  if (!takeoffEditor(access) || access.uid === null) return false;
+  const field = writerField(access.params);
+  if (access.after === null) return field === "actor" || access.before?.uid === access.uid;
+  // Linking the head to a file version saved from it is the saver's, whoever wrote last.
+  if (kind === undefined && access.before !== null && onlyChanged(access.before, access.after, ["fileVersionId"])) return true;
+  return access.after[field] === access.uid;
+};
+
 const DOCUMENT_RULES: DocumentRule[] = [
   { pattern: ["users", "{uid}"], read: ownOnly, write: ownOnly },
   { pattern: ["users", "{uid}", "**"], read: ownOnly, write: ownOnly },
@@ -199,6 +217,9 @@ const DOCUMENT_RULES: DocumentRule[] = [
     write: (access) => takeoffEditor(access) && (access.before === null || access.before.uid === access.uid) && (access.after === null || access.after.uid === access.uid),
   },
   { pattern: ["projects", "{project}", "pdfSessions", "**"], read: memberOf("projects", "project"), write: takeoffEditor },
+  { pattern: ["projects", "{project}", "spreadsheets", "{book}"], read: memberOf("projects", "project"), write: sharedWorkbookWrite },
+  { pattern: ["projects", "{project}", "spreadsheets", "{book}", "{kind}", "{record}"], read: memberOf("projects", "project"), write: sharedWorkbookWrite },
+  { pattern: ["projects", "{project}", "spreadsheets", "**"], read: memberOf("projects", "project"), write: () => false },
   { pattern: ["projects", "{project}", "**"], read: memberOf("projects", "project"), write: memberOf("projects", "project") },
   {
     pattern: ["chatThreads", "{thread}"],
@@ -222,6 +243,7 @@ const OBJECT_RULES: ObjectRule[] = [
   // A plan set's source and rendered sheets are published as drawings, so only editing members write them.
   { pattern: ["projects", "{project}", "plan-room", "plan-sets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "pdfSessions", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
+  { pattern: ["projects", "{project}", "spreadsheets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "**"], allow: memberOf("projects", "project") },
   { pattern: ["companies", "{company}", "**"], allow: memberOf("companies", "company") },
   { pattern: ["chatThreads", "{thread}", "**"], allow: memberOf("chatThreads", "thread") },

@@ -1,5 +1,5 @@
 import { createMemoryShell, type MemoryContents, type MemoryShell, type MemoryShellOptions } from "@telvo/desktop-shell";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { REQUEST_CHANNELS } from "./bridge/channels";
 import type { ExecutorPool, ExecutorStopRequest } from "./agent/managedExecutor";
 import type { NativeCompanion } from "./links/nativeClient";
@@ -200,6 +200,34 @@ describe("signed-out clean-up and quit", () => {
     await shell.app.whenQuit();
     expect(executors.stops).toEqual([{ cancel: false }]);
     expect(host.state.quitting).toBe(true);
+  });
+
+  it("holds the quit until the main page's device writes have ended, and no longer than 10 s when the page does not answer", async () => {
+    const { shell, page } = await startOnMemory();
+    const written = deferred();
+    page.evaluator = (expression) => (expression.includes("telvoSettleDeviceWrites") ? written.promise : undefined);
+    let quit = false;
+    void shell.app.whenQuit().then(() => (quit = true));
+    shell.app.quit();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(quit).toBe(false);
+    written.resolve();
+    await shell.app.whenQuit();
+
+    vi.useFakeTimers();
+    try {
+      const silent = await startOnMemory();
+      silent.page.evaluator = () => new Promise(() => undefined);
+      let silentQuit = false;
+      void silent.shell.app.whenQuit().then(() => (silentQuit = true));
+      silent.shell.app.quit();
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(silentQuit).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      await silent.shell.app.whenQuit();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("quits even when a clean-up fails", async () => {

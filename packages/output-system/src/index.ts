@@ -2,5 +2,5 @@ export { contentSchema, type OutputContent } from "./content";
 export { outputCommand, OUTPUT_ACTIONS, type OutputAction, type OutputCommand } from "./command";
 export { manifestSchema, PACK_VERSION, RENDERER_VERSION, type OutputManifest } from "./manifest";
 export { palettes, paletteNames, type OutputPalette, type OutputPaletteName } from "./palettes";
-export { profileSchema, type OutputProfile } from "./profile";
+export { defaultProfile, profileSchema, type OutputProfile } from "./profile";
 export { template, templates, type OutputTemplate } from "./templates";

@@ -24,3 +24,22 @@ export const profileSchema = z.strictObject({
 });
 
 export type OutputProfile = z.infer<typeof profileSchema>;
+
+/** The built-in profile a company has before it publishes one; never validated, never stored. */
+export function defaultProfile(companyName = "Your company"): OutputProfile {
+  return {
+    schema: 1,
+    id: "standard",
+    version: 1,
+    name: "Company standard",
+    companyName,
+    details: "",
+    logo: "",
+    font: "Arial",
+    palette: "graphite",
+    page: "Letter",
+    logoPlacement: "left",
+    updatedBy: "",
+    updatedAt: "",
+  };
+}

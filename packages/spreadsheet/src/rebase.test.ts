@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { cellAt } from "./cellBands.js";
 import { setCell } from "./cells.js";
 import { diffBooks } from "./changeBatch.js";
-import { mergeCellChange, rebaseBatch } from "./rebase.js";
+import { mergeCellChange, mergeDeviceDraft, rebaseBatch } from "./rebase.js";
 import { cloneBook, makeWorkbook, type Cell, type Workbook } from "./workbook.js";
 
 const cell = (input: string, extra: Partial<Cell> = {}): Cell => ({ input, ...extra });
@@ -73,5 +73,38 @@ describe("rebaseBatch", () => {
     const theirs = rebaseBatch(start, edit(start, (b) => void (b.sheets[0]!.widths = { 1: 150 }))).book;
     const result = rebaseBatch(theirs, edit(start, (b) => void (b.sheets[0]!.widths = { 3: 60 })));
     expect(result.book.sheets[0]!.widths).toEqual({ 1: 150, 3: 60 });
+  });
+});
+
+describe("mergeDeviceDraft", () => {
+  /** The same file read again: equal content under fresh sheet and book ids, as each XLSX read gives. */
+  const reread = (book: Workbook): Workbook => {
+    const copy = cloneBook(book);
+    copy.id = crypto.randomUUID();
+    for (const sheet of copy.sheets) sheet.id = crypto.randomUUID();
+    return copy;
+  };
+
+  it.each<[string, (draft: Workbook) => void, (shared: Workbook) => void, Record<string, string>, number, number]>([
+    ["draft edit beside a teammate's", (d) => setCell(d.sheets[0]!, "B1", "draft"), (s) => setCell(s.sheets[0]!, "C1", "team"), { A1: "10", B1: "draft", C1: "team" }, 1, 0],
+    ["renamed single sheet still matches", (d) => { d.sheets[0]!.name = "Costs"; setCell(d.sheets[0]!, "B1", "draft"); }, () => {}, { A1: "10", B1: "draft" }, 1, 0],
+    ["nothing edited on the device", () => {}, (s) => setCell(s.sheets[0]!, "C1", "team"), { A1: "10", C1: "team" }, 0, 0],
+    ["offline edit over a teammate's value", (d) => setCell(d.sheets[0]!, "A1", "draft"), (s) => setCell(s.sheets[0]!, "A1", "team"), { A1: "draft" }, 1, 1],
+  ])("%s", (_name, editDraft, editShared, cells, pending, conflicts) => {
+    const file = base();
+    const draft = cloneBook(file);
+    editDraft(draft);
+    const shared = reread(file);
+    editShared(shared);
+    const result = mergeDeviceDraft(reread(file), draft, shared);
+    const sheet = result.book.sheets[0]!;
+    expect(Object.fromEntries(Object.entries(sheet.cells).map(([key, value]) => [key, value.input]))).toEqual(cells);
+    expect(result.pending).toHaveLength(pending);
+    expect(result.conflicts).toHaveLength(conflicts);
+    if (pending > 0) expect(result.pending[0]).toMatchObject({ label: "Recovered device edits", actor: "local" });
+    // Whatever the outcome, the book and its queue speak of the shared book's sheets.
+    expect(result.book.id).toBe(shared.id);
+    expect(sheet.id).toBe(shared.sheets[0]!.id);
+    for (const change of result.pending.flatMap((batch) => batch.changes)) if (change.kind === "cell") expect(change.sheetId).toBe(shared.sheets[0]!.id);
   });
 });

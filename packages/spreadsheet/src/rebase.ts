@@ -1,7 +1,7 @@
 import { cellAt } from "./cellBands.js";
-import { applyBatch, type Change, type ChangeBatch } from "./changeBatch.js";
+import { applyBatch, diffBooks, type Change, type ChangeBatch } from "./changeBatch.js";
 import { equal } from "./equal.js";
-import { copyPlain, type Cell, type CellStyle, type Workbook } from "./workbook.js";
+import { cloneBook, copyPlain, type Cell, type CellStyle, type Workbook, type Worksheet } from "./workbook.js";
 
 type Side = Cell | null | undefined;
 
@@ -122,4 +122,47 @@ export function rebaseBatch(book: Workbook, batch: ChangeBatch): RebaseResult {
   const applied = applyBatch(book, rewritten);
   if (applied.conflicts.length > 0) return { book, batch, conflicts: applied.conflicts, overwritten: [] };
   return { book: applied.book, batch: rewritten, conflicts: [], overwritten };
+}
+
+export interface DraftMerge {
+  book: Workbook;
+  pending: ChangeBatch[];
+  conflicts: Change[];
+}
+
+/** The sheet of `sheets` that stands for `sheet`: same id, else same non-empty source path, else same name. */
+function matchingSheet(sheet: Worksheet, sheets: Worksheet[], single: boolean): Worksheet | undefined {
+  return (
+    sheets.find((candidate) => candidate.id === sheet.id) ??
+    (sheet.sourcePath ? sheets.find((candidate) => candidate.sourcePath === sheet.sourcePath) : undefined) ??
+    sheets.find((candidate) => candidate.name === sheet.name) ??
+    // A one-sheet file without a source path is the draft's first sheet, whatever it was renamed to.
+    (single && !sheet.sourcePath ? sheets[0] : undefined)
+  );
+}
+
+/**
+ * Folds the edits a device draft holds over the project file it came from into the shared book
+ * that file now has. Sheets are matched across the three books and given the shared book's ids,
+ * so the draft's edits become one batch against the shared book.
+ */
+export function mergeDeviceDraft(fileBook: Workbook, draftBook: Workbook, sharedBook: Workbook): DraftMerge {
+  const file = cloneBook(fileBook);
+  const draft = cloneBook(draftBook);
+  const single = file.sheets.length === 1;
+  for (const sheet of file.sheets) {
+    const drafted = matchingSheet(sheet, draft.sheets, single);
+    if (!drafted) continue;
+    const shared = matchingSheet(sheet, sharedBook.sheets, single);
+    const id = shared?.id ?? drafted.id;
+    sheet.id = id;
+    drafted.id = id;
+  }
+  draft.id = sharedBook.id;
+  file.id = sharedBook.id;
+  const batch = diffBooks(file, draft, "Recovered device edits", "local");
+  if (batch.changes.length === 0) return { book: sharedBook, pending: [], conflicts: [] };
+  const rebased = rebaseBatch(sharedBook, batch);
+  if (rebased.conflicts.length > 0) return { book: draft, pending: [batch], conflicts: rebased.conflicts };
+  return { book: rebased.book, pending: [rebased.batch], conflicts: [] };
 }

@@ -5,6 +5,22 @@ function settle(cleanup: () => Promise<unknown>): Promise<unknown> {
   return Promise.resolve().then(cleanup);
 }
 
+// The page's device writes (drafts of open documents) end before the page is closed; a page that
+// does not answer holds the quit no longer than this.
+const PAGE_WRITES_MS = 10_000;
+
+async function settlePageWrites(state: HostState): Promise<void> {
+  const window = state.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, PAGE_WRITES_MS)));
+  try {
+    await Promise.race([window.contents.evaluate(`globalThis.telvoSettleDeviceWrites?.()`), bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Holds the quit until every clean-up has settled, successfully or not, the embedded backend last. The flag is set before any
  * clean-up starts, so the clean-up runs once and the window's closed handler does not stop the
@@ -17,6 +33,7 @@ export function installQuitSequence(state: HostState): void {
     const release = event.hold();
     const visible = state.agents.visible;
     void Promise.allSettled([
+      settle(() => settlePageWrites(state)),
       settle(() => state.agents.executors.stop({ cancel: false })),
       settle(() => state.agents.boundedTools.close()),
       settle(() => state.nativeClient.close()),

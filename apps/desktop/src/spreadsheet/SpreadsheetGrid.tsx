@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactElement } from "react";
-import { address, columnName, rect } from "@telvo/spreadsheet/cellAddress";
+import { address, columnName, keyPoint, rangeName, rect } from "@telvo/spreadsheet/cellAddress";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { equal } from "@telvo/spreadsheet/equal";
 import type { Calculator } from "@telvo/spreadsheet/formula/calculator";
@@ -12,6 +12,7 @@ import { COL_HEADER_HEIGHT, compileRules, conditionalFill, ROW_HEADER_WIDTH, she
 import { lineAt, MIN_SIZE, moveMarker, storedSize, wholeBlock } from "./headerCommands";
 import type { PointerGestures } from "./pointerGesture";
 import { REFERENCE_COLORS, type ReferenceToken } from "./referenceTokens";
+import { presenceColor, type Teammate } from "./presence";
 
 export interface GridScroll {
   top: number;
@@ -37,6 +38,8 @@ export interface SpreadsheetGridProps {
   editor: ReactElement | null;
   /** References of the formula being typed that point into this sheet. */
   outlines: readonly ReferenceToken[];
+  /** Teammates working in this book; those on other sheets are not drawn. */
+  teammates?: readonly Teammate[];
   gestures: PointerGestures;
   /** The header a Shift press extends from; a move sets it to the moved block. */
   headerAnchor: { current: { axis: LineKind; index: number } | null };
@@ -542,6 +545,32 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
       }
     }
   });
+
+  // Teammates' ranges and cursors, split at the frozen boundaries like the reference outlines.
+  for (const mate of props.teammates ?? []) {
+    if (mate.sheetId !== sheet.id) continue;
+    const at = keyPoint(mate.cell.replaceAll("$", ""));
+    if (!at || at.r >= sheet.rows || at.c >= sheet.cols) continue;
+    const cursor = merges.find((area) => within(area, at.r, at.c)) ?? { r1: at.r, c1: at.c, r2: at.r, c2: at.c };
+    const color = `var(${presenceColor(mate.uid)})`;
+    const shapes: [string, CellRect][] = [["ss-peer-range", mate.range], ["ss-peer-cursor", cursor]];
+    for (const [kind, area] of shapes) {
+      const r2 = Math.min(area.r2, sheet.rows - 1);
+      const c2 = Math.min(area.c2, sheet.cols - 1);
+      for (const [ra, rb, frozenRow] of splitAtFrozen(area.r1, r2, sheet.freezeRows)) {
+        for (const [ca, cb, frozenCol] of splitAtFrozen(area.c1, c2, sheet.freezeCols)) {
+          const box = { left: ROW_HEADER_WIDTH + layout.cols[ca]!, top: COL_HEADER_HEIGHT + layout.rows[ra]!, width: layout.cols[cb + 1]! - layout.cols[ca]!, height: layout.rows[rb + 1]! - layout.rows[ra]! };
+          if (box.width <= 0 || box.height <= 0) continue;
+          const labelled = kind === "ss-peer-cursor" && ra === cursor.r1 && ca === cursor.c1;
+          cells[layerOf(frozenRow, frozenCol)].push(
+            <div key={`${kind}-${mate.id}-${ra}-${ca}`} className={kind} data-peer={mate.id} data-range={rangeName(area)} aria-hidden="true" style={{ ...box, ["--ss-peer-color" as string]: color }}>
+              {labelled && <span className={`ss-peer-label${layout.rows[ra]! - (frozenRow ? 0 : scroll.top + layout.rows[sheet.freezeRows]!) < 24 ? " is-below" : ""}`}>{mate.editing ? `${mate.name} · Editing` : mate.name}</span>}
+            </div>,
+          );
+        }
+      }
+    }
+  }
 
   const activeLayer = layerOf(active.r < sheet.freezeRows, active.c < sheet.freezeCols);
   const activeBox = {

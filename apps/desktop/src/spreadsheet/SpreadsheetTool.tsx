@@ -1,6 +1,6 @@
 import { ArrowLeft, Check, ChevronDown, ChevronUp, Download, Redo2, Save, Undo2, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
-import { address, addresses, rangeName, rect } from "@telvo/spreadsheet/cellAddress";
+import { address, addresses, point, rangeName, rect } from "@telvo/spreadsheet/cellAddress";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { equal } from "@telvo/spreadsheet/equal";
 import { formatCells, setCell } from "@telvo/spreadsheet/cells";
@@ -12,6 +12,9 @@ import { fillRange } from "@telvo/spreadsheet/rangeOperations";
 import { MAX_COLS, MAX_ROWS, type CellPoint, type CellRect, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
 import { downloadFile } from "../files/downloadFile";
 import { countNoun } from "../lib/countNoun";
+import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
+import { getTelvoFirebase } from "../lib/firebase";
+import { pageOutputProfiles } from "../output/outputProfiles";
 import { menuItem, openContextMenu } from "../menus/menuItems";
 import { isBoolean, isNumberBetween, isOneOf, useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
@@ -27,12 +30,18 @@ import { SheetBar } from "./SheetBar";
 import { sheetTabCommands } from "./sheetTabCommands";
 import type { TabActions } from "./tabActions";
 import { useCellEditing } from "./useCellEditing";
-import { PrintDialog } from "./PrintDialog";
+import { PrintDialog, type PrintPlan } from "./PrintDialog";
+import { SheetStyleDialog } from "./SheetStyleDialog";
+import { styleChange, type StylePreview } from "./sheetStyle";
 import { citedRange, RIBBON_TABS, ribbonItems, setBorders, type Popover, type RibbonContext, type RibbonTab } from "./ribbonCommands";
 import { selectionAggregates } from "./sheetCommands";
 import { SpreadsheetGrid, type GridScroll } from "./SpreadsheetGrid";
 import { BorderMenu, ColorMenu } from "./ToolbarMenus";
 import { useWorkbookDocument } from "./useWorkbookDocument";
+import { usePresence } from "./usePresence";
+import { useAgentRequests } from "./useAgentRequests";
+import { TeammateChips } from "./TeammateChips";
+import type { Teammate } from "./presence";
 import { WorkbookList } from "./WorkbookList";
 import { draftPrefix } from "./workbookDocument";
 import { sheetCsv } from "./workbookFiles";
@@ -111,6 +120,10 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
   const [listOpen, setListOpen] = useState(false);
   const [printing, setPrinting] = useState(false);
+  // The assistant's print plan; each one opens the dialog anew.
+  const [printPlan, setPrintPlan] = useState<PrintPlan | undefined>(undefined);
+  const printGeneration = useRef(0);
+  const [styling, setStyling] = useState(false);
   const [compatibilityOpen, setCompatibilityOpen] = useState(true);
   const [filterText, setFilterText] = useState("");
   const [recalculated, setRecalculated] = useState(0);
@@ -485,6 +498,44 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     void doc.runOperation("Opening workbook…", async () => doc.importFile(new Uint8Array(await file.arrayBuffer()), file.name)).catch(() => {});
   };
 
+  const pendingStyle = useRef<StylePreview | null>(null);
+  useAgentRequests(tabId, () => ({
+    book: doc.current().book,
+    activeSheetId: sheet.id,
+    offline: doc.offline || !doc.connected,
+    projectId,
+    userId,
+    profiles: pageOutputProfiles,
+    pendingStyle,
+    desktop: hasDesktopBridge() ? requireDesktopBridge() : null,
+    openPrint: (plan, sheetId) => {
+      showSheet(sheetId);
+      setPrintPlan({ ...plan, generation: ++printGeneration.current });
+      setPrinting(true);
+    },
+    commit: (label, change) => doc.apply(label, (copy) => change(copy), sheet.id).revision,
+  }));
+
+  const teammates = usePresence({
+    running: loaded && draft.shared && !doc.offline && doc.connected,
+    projectId,
+    workbookId: book.id,
+    userId,
+    writable: doc.writable,
+    selection: { sheetId: sheet.id, sheet: sheet.name, cell: address(active.r, active.c), range: selection, editing: edit !== null, active: props.workspaceActive !== false },
+  });
+  const findTeammate = (mate: Teammate) => {
+    const at = point(mate.cell.replaceAll("$", ""));
+    if (mate.sheetId === sheet.id) {
+      setActive(at);
+      setSelection(mate.range);
+      return;
+    }
+    // The active cell is kept per sheet, so the jump lands once the teammate's sheet is shown.
+    pendingActive.current = { sheetId: mate.sheetId, at, area: mate.range };
+    setStoredSheet(mate.sheetId);
+  };
+
   if (!loaded && doc.error === null) {
     return (
       <section className="ss-tool is-loading" data-tool="SpreadsheetTool" aria-busy="true">
@@ -519,7 +570,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
             <ArrowLeft size={16} aria-hidden="true" />
           </button>
         )}
-        <button type="button" disabled title="Preview company spreadsheet style">
+        <button type="button" title="Preview company spreadsheet style" disabled={projectId === null || (draft.shared && !doc.writable)} onClick={() => setStyling(true)}>
           Company style
         </button>
         <input className="ss-name" aria-label="Workbook name" value={book.name} onChange={(event) => commit("Rename workbook", (copy) => void (copy.name = event.target.value))} />
@@ -527,6 +578,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
           {saveState}
         </span>
         <span className="ss-spacer" />
+        <TeammateChips teammates={teammates} onFind={findTeammate} />
         <button type="button" className="ss-icon-button" aria-label="Undo" title="Undo (⌘Z)" disabled={!doc.canUndo} onClick={doc.undo}>
           <Undo2 size={16} aria-hidden="true" />
         </button>
@@ -680,6 +732,20 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
       ) : (
         doc.operation !== null && <div className="ss-notice is-busy">{doc.operation}</div>
       )}
+      {doc.conflicts.length > 0 && (
+        <div className="ss-notice is-conflict" role="alert">
+          <span>{`${doc.conflicts.length} concurrent changes need review. Local edits are retained.`}</span>
+          <button type="button" onClick={() => doc.resolveConflicts("local")}>
+            Keep my changes
+          </button>
+          <button type="button" onClick={() => doc.resolveConflicts("remote")}>
+            Use shared version
+          </button>
+          <button type="button" onClick={context.downloadXlsx}>
+            Download separate copy
+          </button>
+        </div>
+      )}
       {compatibilityOpen ? (
         <div className="ss-notice" aria-label="Workbook compatibility">
           <span>{warnings.length > 0 ? warnings.join(" ") : `Telvo currently implements ${FORMULA_NAMES.length} formula names. Unsupported functions return #NAME? and remain editable. Complete Excel parity has not been verified.`}</span>
@@ -735,6 +801,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
           ) : null
         }
         outlines={editing.tokens.filter((token) => token.sheetId === sheet.id)}
+        teammates={teammates}
         gestures={gestures}
         onCellPress={(at) => {
           const outcome = editing.pressCell(at);
@@ -779,6 +846,9 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
         <span>{edit ? "Edit" : sheet.protected ? "Protected" : "Ready"}</span>
         {editing.notice && <span role="status">{editing.notice}</span>}
         {statusText && <span role="status">{statusText}</span>}
+        {teammates.length > 0 && (
+          <span title={teammates.map((mate) => `${mate.name}: ${mate.sheet}!${mate.cell}`).join("\n")}>{countNoun(teammates.length, "teammate")}</span>
+        )}
         <button type="button" onClick={() => doc.setOffline(!doc.offline)}>
           {offline ? "Offline mode" : "Online"}
         </button>
@@ -810,6 +880,11 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
       {listOpen && (
         <WorkbookList
           prefix={draftPrefix(userId, projectId)}
+          sharedProjectId={projectId !== null && !offline ? projectId : null}
+          onOpenShared={(bookId) => {
+            setListOpen(false);
+            void doc.openShared(bookId);
+          }}
           onClose={() => setListOpen(false)}
           onOpenLocal={() => {
             setListOpen(false);
@@ -821,8 +896,22 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
           }}
         />
       )}
+      {styling && (
+        <SheetStyleDialog
+          load={getTelvoFirebase}
+          uid={userId}
+          projectId={projectId}
+          book={book}
+          sheetId={sheet.id}
+          selection={selection}
+          onClose={() => setStyling(false)}
+          onApply={(preview) => void doc.apply("Apply company style", styleChange(doc.current().book, preview), preview.sheetId)}
+        />
+      )}
       {printing && (
         <PrintDialog
+          key={printPlan?.generation ?? 0}
+          {...(printPlan ? { initialPlan: printPlan } : {})}
           book={book}
           sheetId={sheet.id}
           selection={selection}
@@ -830,7 +919,10 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
           filteredRows={filteredRows}
           {...(projectId ? { projectId } : {})}
           {...(props.projectName ? { projectName: props.projectName } : {})}
-          onClose={() => setPrinting(false)}
+          onClose={() => {
+            setPrinting(false);
+            setPrintPlan(undefined);
+          }}
           onApply={(settings) =>
             commit("Page setup", (copy) => {
               for (const target of copy.sheets) if (settings[target.id]) target.print = settings[target.id]!;

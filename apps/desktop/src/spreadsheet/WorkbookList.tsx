@@ -1,12 +1,41 @@
 import { X } from "lucide-react";
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { sharedWorkbooks } from "./sharedWorkbooks";
 import { listDrafts, type WorkbookDraft } from "./storage";
 
-// "Open workbook": the drafts of this user and project on the device, and opening a local file.
+// "Open workbook": the drafts of this user and project on the device, the project's shared
+// workbooks while online, and opening a local file.
 
-export function WorkbookList({ prefix, onOpenDraft, onOpenLocal, onClose }: { prefix: string; onOpenDraft: (draft: WorkbookDraft) => void; onOpenLocal: () => void; onClose: () => void }) {
+export interface WorkbookListProps {
+  prefix: string;
+  /** The project whose shared workbooks are listed; null offline or without a project. */
+  sharedProjectId: string | null;
+  onOpenDraft: (draft: WorkbookDraft) => void;
+  onOpenShared: (bookId: string) => void;
+  onOpenLocal: () => void;
+  onClose: () => void;
+}
+
+export function WorkbookList({ prefix, sharedProjectId, onOpenDraft, onOpenShared, onOpenLocal, onClose }: WorkbookListProps) {
   const [drafts, setDrafts] = useState<WorkbookDraft[] | null>(null);
+  const [shared, setShared] = useState<{ id: string; name: string }[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => {
+    if (sharedProjectId === null) return undefined;
+    let current = true;
+    let stop: (() => void) | null = null;
+    void sharedWorkbooks()
+      .then((store) => store.listShared(sharedProjectId, (books) => current && setShared(books), (message) => current && setFailure(message)))
+      .then((unsubscribe) => {
+        if (current) stop = unsubscribe;
+        else unsubscribe();
+      })
+      .catch((error) => current && setFailure(error instanceof Error ? error.message : String(error)));
+    return () => {
+      current = false;
+      stop?.();
+    };
+  }, [sharedProjectId]);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let current = true;
@@ -70,6 +99,21 @@ export function WorkbookList({ prefix, onOpenDraft, onOpenLocal, onClose }: { pr
             </li>
           ))}
         </ul>
+        {sharedProjectId !== null && (
+          <>
+            <h3>Shared with project</h3>
+            {shared?.length === 0 && <p>No shared workbooks yet.</p>}
+            <ul>
+              {shared?.map((book) => (
+                <li key={book.id}>
+                  <button type="button" onClick={() => onOpenShared(book.id)}>
+                    <strong>{book.name}</strong>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </>
+        )}
       </div>
     </div>
   );

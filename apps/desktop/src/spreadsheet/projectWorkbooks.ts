@@ -1,4 +1,4 @@
-import { getDoc } from "@telvo/cloud";
+import { getDoc, type FirebaseStorage } from "@telvo/cloud";
 import { fileVersionRef, projectFileRef, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
 import { writeXlsx } from "@telvo/spreadsheet/xlsx/writeXlsx";
 import { xlsxMime } from "@telvo/spreadsheet/xlsx/readXlsx";
@@ -21,15 +21,20 @@ export async function downloadFileVersion({ projectId, fileId, versionId }: File
   const path = typeof version?.storagePath === "string" ? version.storagePath : "";
   if (path === "") throw new Error("This file version is no longer available. Open the file's current version from the project's files.");
   const name = typeof version?.originalName === "string" && version.originalName !== "" ? version.originalName : "Workbook.xlsx";
+  return { bytes: await downloadProjectObject(storage, projectId, path), name };
+}
+
+/** The desktop app downloads through its host, which holds the project's file grants; a plain page fetches. */
+export async function downloadProjectObject(storage: FirebaseStorage, projectId: string, path: string): Promise<Uint8Array> {
   const url = await storageDownloadUrl(storage, path);
   if (hasDesktopBridge()) {
     const desktop = requireDesktopBridge();
     if (desktop.fetchProjectFile === undefined) throw new Error("Update Telvo Desktop to download project files.");
-    return { bytes: new Uint8Array(await desktop.fetchProjectFile(projectId, url)), name };
+    return new Uint8Array(await desktop.fetchProjectFile(projectId, url));
   }
   const response = await fetch(url);
   if (!response.ok) throw new Error(`The file could not be downloaded (HTTP ${response.status}). Try again.`);
-  return { bytes: new Uint8Array(await response.arrayBuffer()), name };
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** The project file's current version id, or nothing when the record is gone. */

@@ -1,13 +1,18 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { diffBooks, type Change } from "@telvo/spreadsheet/changeBatch";
+import { mergeDeviceDraft } from "@telvo/spreadsheet/rebase";
 import { makeWorkbook, type Workbook, type Worksheet } from "@telvo/spreadsheet/workbook";
 import { writeXlsx } from "@telvo/spreadsheet/xlsx/writeXlsx";
 import { xlsxMime } from "@telvo/spreadsheet/xlsx/readXlsx";
 import { downloadFile } from "../files/downloadFile";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
+import { ownDeviceWrites } from "../lib/deviceWrites";
 import { toastQueue } from "../toasts/toastQueue";
 import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import { DraftWriter } from "./draftWriter";
-import { downloadFileVersion, saveBookToProject, type FileVersionSource } from "./projectWorkbooks";
+import { currentVersionOf, downloadFileVersion, saveBookToProject, type FileVersionSource } from "./projectWorkbooks";
+import { sharedWorkbooks } from "./sharedWorkbooks";
+import { WorkbookSync, type ConflictChoice } from "./workbookSync";
 import { projectCanWrite, readDraft, removeDraft, saveDraft, type WorkbookDraft } from "./storage";
 import { bookFromDelimited, bookFromFile, xlsxName } from "./workbookFiles";
 import { commitChange, draftKey, isDirty, redoChange, replacedDraftKey, startHistory, undoChange, type WorkbookHistory } from "./workbookDocument";
@@ -47,7 +52,7 @@ const newDraft = (projectId: string | null, book: Workbook = makeWorkbook()): Wo
 
 /**
  * The tab's document: opening, labelled commits with undo and redo, the device draft, downloads
- * and saves to the project. Sharing is not wired yet, so every document stays unshared.
+ * saves to the project (which shares the book) and the sync of a shared book.
  */
 export function useWorkbookDocument(input: WorkbookDocumentInput) {
   const { tabId, projectId, userId, source, initialWorkbook, canWrite } = input;
@@ -67,9 +72,15 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
   const [permissionChecked, setPermissionChecked] = useState(projectId === null);
   const [offline, setOfflineState] = useState(() => readFlag(OFFLINE_KEY) ?? false);
   const [connected, setConnected] = useState(() => (typeof navigator === "undefined" ? true : navigator.onLine));
+  const [conflicts, setConflicts] = useState<Change[]>([]);
+  const syncRef = useRef<WorkbookSync | null>(null);
   const discarded = useRef(false);
+  const offlineRef = useRef(offline);
+  offlineRef.current = offline;
   const keyRef = useRef(key);
   keyRef.current = key;
+  // The key of the document shown: until another file's document has opened, the previous one's.
+  const openedKey = useRef(key);
 
   const writer = useMemo(
     () =>
@@ -85,6 +96,8 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
   );
 
   const writable = canWrite && writeMode;
+  const writableRef = useRef(writable);
+  writableRef.current = writable;
 
   useEffect(() => {
     const online = () => setConnected(true);
@@ -121,17 +134,50 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
   useEffect(() => {
     let current = true;
     setLoaded(false);
-    const open = async (): Promise<WorkbookDraft> => {
-      if (initialWorkbook) return newDraft(projectId, initialWorkbook);
+    // Only the file's current version joins its shared workbook, and only while the project is reachable.
+    const joinable = async (from: FileVersionSource): Promise<boolean> =>
+      !offlineRef.current && navigator.onLine && (await currentVersionOf(from.projectId, from.fileId)) === from.versionId;
+    const join = async (from: FileVersionSource, fileBook: Workbook) =>
+      (await sharedWorkbooks()).joinProjectWorkbook(from.projectId, fileBook, from.fileId, await projectCanWrite(from.projectId), from.versionId);
+    const fileBookOf = async (from: FileVersionSource) => {
+      const file = await downloadFileVersion(from);
+      return bookFromFile(file.bytes, file.name);
+    };
+    const open = async (): Promise<{ draft: WorkbookDraft; conflicts?: Change[] }> => {
+      if (initialWorkbook) return { draft: newDraft(projectId, initialWorkbook) };
       const draft = await readDraft(key);
-      if (draft) return draft;
-      if (!source) return newDraft(projectId);
-      const file = await downloadFileVersion(source);
-      return { ...newDraft(source.projectId, await bookFromFile(file.bytes, file.name)), fileId: source.fileId };
+      if (draft) {
+        if (!source || draft.shared) return { draft };
+        try {
+          if (!(await joinable(source))) return { draft };
+          const fileBook = await fileBookOf(source);
+          const joined = await join(source, fileBook);
+          if (!joined.shared) return { draft };
+          const merged = mergeDeviceDraft(fileBook, draft.book, joined.book);
+          return { draft: { ...draft, book: merged.book, pending: merged.pending, shared: true }, conflicts: merged.conflicts };
+        } catch (failure) {
+          setError(`Shared workbook unavailable. Device draft retained. ${message(failure)}`);
+          return { draft };
+        }
+      }
+      if (!source) return { draft: newDraft(projectId) };
+      const book = await fileBookOf(source);
+      const local: WorkbookDraft = { ...newDraft(source.projectId, book), fileId: source.fileId };
+      try {
+        if (!(await joinable(source))) return { draft: local };
+        const joined = await join(source, book);
+        return { draft: joined.shared ? { ...local, book: joined.book, shared: true } : local };
+      } catch (failure) {
+        setError(`Shared workbook unavailable. Opened the downloaded file locally. ${message(failure)}`);
+        return { draft: local };
+      }
     };
     open()
-      .then((draft) => {
-        if (current) setHistory(startHistory(draft));
+      .then((opened) => {
+        if (!current) return;
+        openedKey.current = key;
+        setHistory(startHistory(opened.draft));
+        setConflicts(opened.conflicts ?? []);
       })
       .catch((failure) => current && setError(message(failure)))
       .finally(() => current && setLoaded(true));
@@ -140,42 +186,116 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     };
   }, [key, source, initialWorkbook, projectId, setHistory]);
 
-  // Every new document goes to the device, unless the tab was discarded. The write starts after
-  // the frame that shows the change: storing a large book copies it on the page's thread.
+  const loadedRef = useRef(loaded);
+  loadedRef.current = loaded;
+  const handedOver = useRef<WorkbookDraft | null>(null);
+  /** Hands a document to the device writer once, under the key it was opened from, unless the tab was discarded. */
+  const writeDraft = useCallback(
+    (draft: WorkbookDraft) => {
+      if (discarded.current || handedOver.current === draft) return;
+      handedOver.current = draft;
+      writer.write(openedKey.current, draft);
+    },
+    [writer],
+  );
+
+  // Every new document goes to the device. The write starts after the frame that shows the
+  // change: storing a large book copies it on the page's thread.
   useEffect(() => {
     if (!loaded) return undefined;
     const draft = history.draft;
-    let written = false;
-    const write = () => {
-      written = true;
-      if (!discarded.current) writer.write(keyRef.current, draft);
-    };
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(write, 0)));
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => writeDraft(draft), 0)));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       // A newer document takes this one's place; on unmount the last one is written at once.
-      if (!written && historyRef.current.draft === draft) write();
+      if (historyRef.current.draft === draft) writeDraft(draft);
     };
-  }, [loaded, history.draft, writer]);
+  }, [loaded, history.draft, writeDraft]);
+
+  // A quit does not wait for the frame: the newest document is written at once and the quit waits for it.
+  useEffect(
+    () =>
+      ownDeviceWrites(async () => {
+        if (loadedRef.current) writeDraft(historyRef.current.draft);
+        await writer.settled();
+      }),
+    [writeDraft, writer],
+  );
+
+  const shared = history.draft.shared;
+  const bookId = history.draft.book.id;
+  useEffect(() => {
+    if (!loaded || !shared || projectId === null || offline || !connected || !permissionChecked) return undefined;
+    let current = true;
+    let sync: WorkbookSync | null = null;
+    sharedWorkbooks()
+      .then((store) => {
+        if (!current) return;
+        sync = new WorkbookSync(store, projectId, bookId, {
+          state: () => historyRef.current.draft,
+          receive: (book, pending, found) => {
+            setHistory({ ...historyRef.current, draft: { ...historyRef.current.draft, book, pending } });
+            setConflicts(found);
+          },
+          status: setStatus,
+          overwritten: (keys) =>
+            toastQueue.push({ source: "Spreadsheet", title: "Your newer edit was saved", detail: `Concurrent values in ${keys.slice(0, 5).join(", ")} were replaced by your committed edit.`, kind: "info" }),
+          writable: () => writableRef.current,
+        });
+        syncRef.current = sync;
+        sync.start();
+      })
+      .catch((failure) => current && setError(message(failure)));
+    return () => {
+      current = false;
+      sync?.close();
+      syncRef.current = null;
+    };
+  }, [loaded, shared, bookId, projectId, offline, connected, permissionChecked, setHistory]);
+
+  const queued = history.draft.pending.length;
+  const revision = history.draft.book.revision;
+  useEffect(() => {
+    if (!discarded.current) void syncRef.current?.flush();
+  }, [queued, revision, offline, connected, shared, writable]);
+
+  const resolveConflicts = useCallback((choice: ConflictChoice) => {
+    setError(null);
+    try {
+      syncRef.current?.resolve(choice);
+    } catch (failure) {
+      setError(message(failure));
+    }
+  }, []);
+
+  /** Commits one labelled change, or fails with the refusal's message; resolves to the book after it. */
+  const apply = useCallback(
+    (label: string, change: (book: Workbook, sheet: Worksheet) => void, sheetId: string): Workbook => {
+      const live = syncRef.current?.ready === true && !offline && connected;
+      const next = commitChange(historyRef.current, label, change, { actor, sheetId, writable, live });
+      if (!next) return historyRef.current.draft.book;
+      setHistory(next);
+      setStatus(next.draft.shared ? "Changes pending sync" : "Saving locally…");
+      return next.draft.book;
+    },
+    [actor, writable, offline, connected, setHistory],
+  );
 
   /** False when the change was refused (its message is shown); a change that changes nothing succeeds. */
   const commit = useCallback(
     (label: string, change: (book: Workbook, sheet: Worksheet) => void, sheetId: string): boolean => {
       setError(null);
       try {
-        const next = commitChange(historyRef.current, label, change, { actor, sheetId, writable, live: false });
-        if (!next) return true;
-        setHistory(next);
-        setStatus(next.draft.shared ? "Changes pending sync" : "Saving locally…");
+        apply(label, change, sheetId);
         return true;
       } catch (failure) {
         setError(message(failure));
         return false;
       }
     },
-    [actor, writable, setHistory],
+    [apply],
   );
 
   const step = useCallback(
@@ -215,8 +335,19 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
         .then(() => saveDraft(replacedDraftKey(userId, previous), previous))
         .catch((failure) => setError(message(failure)));
       setHistory(startHistory(draft));
+      setConflicts([]);
     },
     [writer, userId, setHistory],
+  );
+
+  const openShared = useCallback(
+    (bookId: string) =>
+      runOperation("Opening shared workbook…", async () => {
+        if (!projectId) throw new Error("Choose a project to open its shared workbooks.");
+        const book = await (await sharedWorkbooks()).loadShared(projectId, bookId);
+        replaceDocument({ ...newDraft(projectId, book), shared: true });
+      }).catch(() => {}),
+    [runOperation, projectId, replaceDocument],
   );
 
   const importFile = useCallback(
@@ -268,12 +399,19 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
         await writer.settled();
         const draft = historyRef.current.draft;
         const saved = await saveBookToProject(draft.book, projectId, draft.fileId);
+        const store = await sharedWorkbooks();
+        if (draft.shared) await store.linkSharedVersion(projectId, draft.book.id, saved.versionId);
+        else await store.publishWorkbook(projectId, draft.book, saved.fileId, saved.versionId);
         const latest = historyRef.current;
-        setHistory({ ...latest, draft: { ...latest.draft, fileId: saved.fileId, savedRevision: draft.book.revision } });
+        // Edits made while an unshared book was being published are queued against what was published.
+        const since = draft.shared || latest.draft.book === draft.book ? [] : [diffBooks(draft.book, latest.draft.book, "Edit", actor)];
+        const next = { ...latest.draft, fileId: saved.fileId, savedRevision: draft.book.revision, shared: true, pending: draft.shared ? latest.draft.pending : since };
+        setHistory({ ...latest, draft: next });
+        writeDraft(next);
         setStatus("Saved to Telvo");
         toastQueue.push({ source: "Spreadsheet", title: "Workbook saved to project", detail: draft.book.name, kind: "success" });
       }),
-    [runOperation, projectId, writable, offline, connected, writer, setHistory],
+    [runOperation, projectId, writable, offline, connected, writer, setHistory, writeDraft, actor],
   );
 
   const setOffline = useCallback((next: boolean) => {
@@ -287,6 +425,7 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
       await writer.settled();
       await removeDraft(keyRef.current);
       await removeDraft(replacedDraftKey(userId, historyRef.current.draft));
+      syncRef.current?.close();
     } catch (failure) {
       discarded.current = false;
       throw failure;
@@ -299,11 +438,16 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
   const dirty = useMemo(() => loaded && isDirty(history.draft, fromSource), [loaded, history.draft, fromSource]);
   const saveAndClose = useCallback(async () => {
     if (operation !== null) throw new Error("Wait for the current workbook operation.");
+    if (conflicts.length > 0) throw new Error("Resolve the workbook conflicts before saving and closing.");
+    if (historyRef.current.draft.shared && historyRef.current.draft.pending.length > 0) {
+      await syncRef.current?.flush();
+      if (historyRef.current.draft.pending.length > 0) throw new Error("Workbook changes are still waiting to sync. Try Save & close after they finish syncing.");
+    }
     await saveToProject();
     if (historyRef.current.draft.book.revision !== historyRef.current.draft.savedRevision) {
       throw new Error("New edits were made while saving. Save again before closing.");
     }
-  }, [operation, saveToProject]);
+  }, [operation, conflicts, saveToProject]);
   useWorkspaceEdit(tabId, { dirty, busy, save: saveAndClose, discard });
 
   return {
@@ -321,11 +465,16 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     setOffline,
     connected,
     commit,
+    apply,
+    current: () => historyRef.current.draft,
+    conflicts,
+    resolveConflicts,
     undo,
     redo,
     runOperation,
     replaceDocument,
     importFile,
+    openShared,
     openLocalFile,
     downloadXlsx,
     saveToProject,
