@@ -6,7 +6,7 @@ import { downloadFile } from "../files/downloadFile";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { toastQueue } from "../toasts/toastQueue";
 import { useWorkspaceEdit } from "../workspace/workspaceEdits";
-import { DraftWriter } from "./draftWriter";
+import { DraftWriter } from "../lib/draftWriter";
 import { downloadFileVersion, saveBookToProject, type FileVersionSource } from "./projectWorkbooks";
 import { projectCanWrite, readDraft, removeDraft, saveDraft, type WorkbookDraft } from "./storage";
 import { bookFromDelimited, bookFromFile, xlsxName } from "./workbookFiles";
