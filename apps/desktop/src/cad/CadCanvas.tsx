@@ -154,6 +154,8 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
       }
     }
     const { point } = pointOf(event);
+    // A drag on the canvas must not select the page's text.
+    event.preventDefault();
     event.currentTarget.focus();
     event.currentTarget.setPointerCapture(event.pointerId);
     if (event.button === 1 || event.pointerType === "touch") {
@@ -268,7 +270,7 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
         tabIndex={0}
         viewBox={viewBox}
         preserveAspectRatio="none"
-        data-camera-scale={n(s)}
+        data-camera={`${n(camera.x)} ${n(camera.y)} ${n(s)}`}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
