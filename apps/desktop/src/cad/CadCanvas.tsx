@@ -40,6 +40,15 @@ const SETTLE_MS = 200;
 
 const n = (value: number): string => String(Number(value.toFixed(6)));
 
+// A pointer that already ended (or a synthetic one) cannot be captured; the gesture works without it.
+function capture(element: Element, pointerId: number): void {
+  try {
+    element.setPointerCapture(pointerId);
+  } catch {
+    // Nothing to hold on to.
+  }
+}
+
 /** The drawing layer's markup: built once per revision, space, layer state, lineweight mode and zoom band. */
 function drawingMarkup(state: CadWorkspaceState, scale: number): string {
   const { drawing, space, settings } = state;
@@ -148,7 +157,7 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
         const [a, b] = [...touches.current.values()] as [Point, Point];
         const mid = pointOf({ clientX: (a.x + b.x) / 2, clientY: (a.y + b.y) / 2 });
         pinch.current = { distance: Math.hypot(a.x - b.x, a.y - b.y), scale: cameraRef.current.scale, point: mid.point };
-        event.currentTarget.setPointerCapture(event.pointerId);
+        capture(event.currentTarget, event.pointerId);
         gesture.current = null;
         return;
       }
@@ -157,7 +166,7 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
     // A drag on the canvas must not select the page's text.
     event.preventDefault();
     event.currentTarget.focus();
-    event.currentTarget.setPointerCapture(event.pointerId);
+    capture(event.currentTarget, event.pointerId);
     if (event.button === 1 || event.pointerType === "touch") {
       gesture.current = { kind: "pan", client: { x: event.clientX, y: event.clientY }, camera: cameraRef.current };
       return;

@@ -126,8 +126,12 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   // The first load: the draft first, so a tab with one opens without the network.
   const loadRef = useRef({ loadSource, sourceName, initial: input.initial });
   useEffect(() => {
-    if (!draftKey && !loadSource) return undefined;
     let current = true;
+    if (!draftKey && !loadSource) {
+      if (cameraRestoredAtStart.current) return undefined;
+      const timer = setTimeout(() => setFitRequest((count) => count + 1), 50);
+      return () => clearTimeout(timer);
+    }
     const { loadSource: load, sourceName: name, initial } = loadRef.current;
     let fetched: NamedFile | undefined;
     const run = async () => {
