@@ -259,9 +259,16 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   expect(await selectedCount()).toBe(1);
   await shot("08-window-selected");
 
-  // Escape clears; a click picks the beam, whose end grip is dragged to (100, 30).
-  await page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))`);
+  // Over empty space, 5 pixels of movement is a window (it adds nothing and keeps the selection); 4 is a
+  // click, which clears it.
+  const empty = await screenPoint({ x: 120, y: 100 });
+  await drag(empty, { x: empty.x + 5, y: empty.y });
+  await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  expect(await selectedCount()).toBe(1);
+  await drag(empty, { x: empty.x + 4, y: empty.y });
   await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0`);
+  // Escape clears too; a click picks the beam, whose end grip is dragged to (100, 30).
+  await page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))`);
   const onBeam = await screenPoint({ x: 50, y: 0 });
   await mouse("mousePressed", onBeam, "left", 1);
   await mouse("mouseReleased", onBeam, "left", 0);
