@@ -249,9 +249,34 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   const scale = Number((await camera()).split(" ")[2]);
   await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: under.x, y: under.y, deltaX: 0, deltaY: 200 });
   await page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) < ${scale / 1.2}`);
-  const held = await screenPoint({ x: 50, y: 40 });
-  expect(Math.abs(held.x - under.x) + Math.abs(held.y - under.y)).toBeLessThan(1);
+  const stayed = await screenPoint({ x: 50, y: 40 });
+  expect(Math.abs(stayed.x - under.x) + Math.abs(stayed.y - under.y)).toBeLessThan(1);
   await shot("07-native-zoomed");
+
+  // One finger pans; two fingers drawn together zoom out about their midpoint.
+  const touch = (type: string, points: { x: number; y: number }[]) =>
+    devtoolsInput(app!.window.contents, "Input.dispatchTouchEvent", { type, touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id })) });
+  const middle = await screenPoint({ x: 90, y: 40 });
+  const beforeTouch = await camera();
+  await touch("touchStart", [middle]);
+  for (let step = 1; step <= 5; step += 1) await touch("touchMove", [{ x: middle.x - step * 4, y: middle.y }]);
+  await touch("touchEnd", []);
+  await page.until(`${canvas}.dataset.camera !== ${JSON.stringify(beforeTouch)}`);
+  expect(await selectedCount()).toBe(0);
+  const [px, py, pinchStart] = (await camera()).split(" ").map(Number) as [number, number, number];
+  // Off the centre, so the point held under the fingers tells a pinch from a zoom about the centre.
+  const held = { x: px + 60 / pinchStart, y: py - 40 / pinchStart };
+  const pinchAt = await screenPoint(held);
+  const fingers = (spread: number) => [
+    { x: pinchAt.x - spread, y: pinchAt.y },
+    { x: pinchAt.x + spread, y: pinchAt.y },
+  ];
+  await touch("touchStart", fingers(100));
+  for (const spread of [90, 80, 70]) await touch("touchMove", fingers(spread));
+  await page.until(`Math.abs(Number(${canvas}.dataset.camera.split(" ")[2]) - ${pinchStart * 0.7}) < ${pinchStart * 0.02}`);
+  await touch("touchEnd", []);
+  const after = await screenPoint(held);
+  expect(Math.hypot(after.x - pinchAt.x, after.y - pinchAt.y)).toBeLessThan(1);
 
   // Left to right around the rectangle only: a window takes it alone.
   await drag(await screenPoint({ x: 10, y: 70 }), await screenPoint({ x: 90, y: 10 }));
