@@ -233,9 +233,7 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
       { id: "cad-zoom-extents", label: "Zoom extents", run: () => state.requestFit() },
       { id: "cad-copy", label: "Copy", run: () => state.copy(false), disabled: selection.length === 0 },
       { id: "cad-paste", label: "Paste", run: () => state.startPaste(), disabled: readOnly },
-      readOnly
-        ? { id: "cad-inspect", label: "Inspect selection", run: () => state.setPanel("properties"), disabled: selection.length === 0 }
-        : { id: "cad-erase", label: "Erase selection", run: () => state.erase(), disabled: selection.length === 0, danger: true },
+      ...(readOnly ? [] : [{ id: "cad-erase", label: "Erase selection", run: () => state.erase(), disabled: selection.length === 0, danger: true }]),
     ];
     openContextMenu(event, items, "CAD drawing");
   };

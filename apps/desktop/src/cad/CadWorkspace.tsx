@@ -147,6 +147,9 @@ function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize
           />
         )}
       </div>
+      <span className="cad-last-message" role="log">
+        {state.log.at(-1)}
+      </span>
       <span className="cad-coordinates">
         {state.cursor.x.toFixed(3)}, {state.cursor.y.toFixed(3)}
       </span>

@@ -3,7 +3,7 @@ import { dwgBytes, readDwgDrawing } from "@telvo/cad/dwg/index";
 import { openCadFile } from "@telvo/cad/dxf/openCadFile";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { DraftWriter } from "../lib/draftWriter";
-import { isBoolean, isOneOf, useToolViewState } from "../workspace/toolViewState";
+import { useToolViewState } from "../workspace/toolViewState";
 import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import { deleteCadDraft, readCadDraft, setCadDraftAside, writeCadDraft, type CadDraft } from "./cadDrafts";
 import type { NamedFile, StoredVersion } from "./cadProjectFiles";
@@ -30,7 +30,6 @@ export interface DraftingSettings {
 }
 
 export const DEFAULT_SETTINGS: DraftingSettings = { grid: true, gridSpacing: 12, ortho: false, polar: true, lineweight: true };
-export const PANELS = ["properties", "layers", "settings", "help", "plot", "hatch"] as const;
 
 export const VIEW_ONLY = "Drawing is view-only on this device.";
 const SAVE_WHILE_EDITING = "New drawing edits were made while saving. Save again before closing.";
@@ -86,16 +85,14 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const [pasteMode, setPasteMode] = useState(false);
   const [cursor, setCursor] = useState<Point>({ x: 0, y: 0 });
   const clipboard = useRef<Entity[]>([]);
-  const [log, setLog] = useState<string[]>(["Ready. Type HELP for commands."]);
+  const [log, setLog] = useState<string[]>([]);
   const loadedId = useRef<string | null>(null);
   const loadedHistory = useRef<{ history: CadHistory; saved: number } | null>(null);
   const discarding = useRef(false);
 
-  const [panel, setPanel] = useToolViewState<string | null>(`${viewKey}.panel`, null, (value) => value === null || isOneOf(PANELS)(value));
   const [layer, setLayer] = useToolViewState(`${viewKey}.layer`, "0", isName);
   const [space, setSpace] = useToolViewState(`${viewKey}.space`, "Model", isName);
   const [camera, setCamera, cameraRestored] = useToolViewState<Camera>(`${viewKey}.camera`, DEFAULT_CAMERA, isCamera);
-  const [historyPanel, setHistoryPanel] = useToolViewState(`${viewKey}.historyPanel`, false, isBoolean);
   const [settings, setSettings] = useToolViewState<DraftingSettings>(`${viewKey}.settings`, DEFAULT_SETTINGS, isSettings);
   const cameraRestoredAtStart = useRef(cameraRestored);
   const [fitRequest, setFitRequest] = useState(0);
@@ -379,16 +376,11 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     setCursor,
     erase,
     log,
-    appendLog,
-    panel,
-    setPanel,
     layer,
     space,
     setSpace,
     camera,
     setCamera,
-    historyPanel,
-    setHistoryPanel,
     settings,
     setSettings,
     fitRequest,
