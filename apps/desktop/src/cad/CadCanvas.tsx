@@ -96,7 +96,10 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
 
   useEffect(() => {
     if (state.fitRequest === 0) return;
-    setCamera(fitView(state.historyRef.current.drawing, space, currentSize()));
+    const fitted = fitView(state.historyRef.current.drawing, space, currentSize());
+    setCamera(fitted);
+    // A fit is no gesture: the drawing is laid out for it at once.
+    setBase(fitted);
     // Only a new request fits; the space is read as it is then.
   }, [state.fitRequest]);
 
@@ -106,7 +109,7 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
   }, [camera, size]);
 
   const markupScale = band(base.scale);
-  const markup = useMemo(() => drawingMarkup(state, markupScale), [drawing, space, settings.lineweight, markupScale]);
+  const markup = useMemo(() => (state.awaitingFit ? "" : drawingMarkup(state, markupScale)), [drawing, space, settings.lineweight, markupScale, state.awaitingFit]);
 
   // Gestures in progress end when the tab is hidden.
   useEffect(() => {

@@ -384,6 +384,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     settings,
     setSettings,
     fitRequest,
+    /** The first zoom extents is still to come, so the drawing is not laid out for a camera it will leave. */
+    awaitingFit: !cameraRestoredAtStart.current && fitRequest === 0,
     requestFit: () => setFitRequest((count) => count + 1),
     apply,
     tryApply,
