@@ -111,14 +111,18 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
   const markupScale = band(base.scale);
   const markup = useMemo(() => (state.awaitingFit ? "" : drawingMarkup(state, markupScale)), [drawing, space, settings.lineweight, markupScale, state.awaitingFit]);
 
-  // Gestures in progress end when the tab is hidden.
-  useEffect(() => {
-    if (state.active) return;
+  /** Drops the gesture in progress with its touches, box and grip preview. */
+  const clear = () => {
     gesture.current = null;
     pinch.current = null;
     touches.current.clear();
     setRectangle(null);
     setGripPreview(null);
+  };
+
+  // Gestures in progress end when the tab is hidden.
+  useEffect(() => {
+    if (!state.active) clear();
   }, [state.active]);
 
   // The wheel must not scroll the page, so its listener is not passive.
@@ -143,14 +147,6 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
 
   const lone = selection.length === 1 ? drawing.entities.find((e) => e.id === selection[0]) : undefined;
   const gripTarget = !readOnly && lone && (lone.type === "line" || lone.type === "polyline") ? lone : undefined;
-
-  const clear = () => {
-    gesture.current = null;
-    pinch.current = null;
-    touches.current.clear();
-    setRectangle(null);
-    setGripPreview(null);
-  };
 
   const onPointerDown = (event: ReactPointerEvent<SVGSVGElement>) => {
     if (!state.active || state.busy || !state.ready || event.button === 2) return;
