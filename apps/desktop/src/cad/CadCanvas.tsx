@@ -25,7 +25,7 @@ import type { CadWorkspaceState } from "./useCadWorkspace";
 type Gesture =
   | { kind: "pan"; client: Point; camera: Camera }
   | { kind: "select"; start: Point; client: Point; shift: boolean }
-  | { kind: "grip"; entity: Entity; index: number };
+  | { kind: "grip"; entity: Entity; index: number; moved: boolean };
 
 interface Pinch {
   distance: number;
@@ -176,7 +176,7 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
     }
     const grip = gripAt(gripTarget, point, GRIP_PIXELS / cameraRef.current.scale);
     if (gripTarget && grip !== undefined) {
-      gesture.current = { kind: "grip", entity: gripTarget, index: grip };
+      gesture.current = { kind: "grip", entity: gripTarget, index: grip, moved: false };
       return;
     }
     gesture.current = { kind: "select", start: point, client: { x: event.clientX, y: event.clientY }, shift: event.shiftKey };
@@ -201,7 +201,10 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
     const { point } = pointOf(event);
     setCursor(point);
     if (current?.kind === "select" && Math.hypot(event.clientX - current.client.x, event.clientY - current.client.y) > DRAG_PIXELS) setRectangle({ a: current.start, b: point });
-    if (current?.kind === "grip") setGripPreview(withGrip(current.entity, current.index, point));
+    if (current?.kind === "grip") {
+      current.moved = true;
+      setGripPreview(withGrip(current.entity, current.index, point));
+    }
   };
 
   const onPointerUp = (event: ReactPointerEvent<SVGSVGElement>) => {
@@ -211,14 +214,14 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
     }
     const current = gesture.current;
     gesture.current = null;
-    const preview = gripPreview;
     setRectangle(null);
     setGripPreview(null);
     if (!current || current.kind === "pan") return;
     const { point } = pointOf(event);
     const latest = state.historyRef.current.drawing;
     if (current.kind === "grip") {
-      if (preview) state.tryApply([{ op: "replace", entities: [preview] }]);
+      // The vertex goes where the pointer was let go; the last preview may not have been drawn yet.
+      if (current.moved) state.tryApply([{ op: "replace", entities: [withGrip(current.entity, current.index, point)] }]);
       return;
     }
     const moved = Math.hypot(event.clientX - current.client.x, event.clientY - current.client.y) > DRAG_PIXELS;
