@@ -231,7 +231,14 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
   await page.press(`Open ${DXF}`);
   await page.until(`${settled} && document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length === 8`, 60_000);
   expect(await page.evaluate(`document.querySelector('${TOOL} .cad-drawing-layer text')?.textContent`)).toBe("SITE PLAN");
+  await page.press("2 source notices", TOOL);
+  await page.until(`document.querySelectorAll('${TOOL} .cad-notices-list li').length === 2`);
   await shot("06-dxf");
+  // A press outside the list closes it.
+  const outside = await screenPoint({ x: 100, y: 100 });
+  await mouse("mousePressed", outside, "left", 1);
+  await mouse("mouseReleased", outside, "left", 0);
+  await page.until(`!document.querySelector('${TOOL} .cad-notices-list')`);
 }, 300_000);
 
 it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its undo across a quit and saves version 2", async () => {

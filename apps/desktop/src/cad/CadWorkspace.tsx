@@ -1,7 +1,7 @@
 import { renderSpaceSvg, writeDxf } from "@telvo/cad/dxf/index";
 import type { Drawing } from "@telvo/cad";
 import { AlertTriangle, Download, FilePlus, FolderOpen, Maximize, Plus, Printer, Redo2, Save, Undo2, X } from "lucide-react";
-import { useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
 import { downloadFile } from "../files/downloadFile";
 import { CadCanvas } from "./CadCanvas";
 import { frameSheet, nextLayoutName } from "./canvasView";
@@ -80,18 +80,40 @@ function DwgPreviewScreen({ state, chooser }: { state: CadWorkspaceState; choose
 
 function SourceNotices({ state }: { state: CadWorkspaceState }) {
   const notices = useMemo(() => drawingDiagnostics(state.drawing), [state.drawing]);
+  // Open for one drawing id: another drawing starts with the list closed.
   const [openFor, setOpenFor] = useState<string | null>(null);
   const open = openFor === state.drawing.id;
+  const box = useRef<HTMLDivElement | null>(null);
+  const summary = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (!open) return undefined;
+    const outside = (event: PointerEvent) => {
+      if (!(event.target instanceof Node && box.current?.contains(event.target))) setOpenFor(null);
+    };
+    document.addEventListener("pointerdown", outside, true);
+    return () => document.removeEventListener("pointerdown", outside, true);
+  }, [open]);
+  const close = () => {
+    setOpenFor(null);
+    summary.current?.focus();
+  };
   if (notices.length === 0) return null;
   return (
-    <div className={`cad-notices${state.error !== "" ? " cad-notices-raised" : ""}`}>
-      <button type="button" className="cad-notices-summary" aria-expanded={open} aria-label={`${notices.length} source notices`} onClick={() => setOpenFor(open ? null : state.drawing.id)}>
+    <div ref={box} className={`cad-notices${state.error !== "" ? " cad-notices-raised" : ""}`}>
+      <button ref={summary} type="button" className="cad-notices-summary" aria-expanded={open} aria-label={`${notices.length} source notices`} onClick={() => setOpenFor(open ? null : state.drawing.id)}>
         <AlertTriangle size={14} aria-hidden="true" />
         {noticeCount(notices.length)}
       </button>
       {open && (
-        <div className="cad-notices-list" onKeyDown={(event) => event.key === "Escape" && setOpenFor(null)}>
-          <button type="button" aria-label="Close source notices" onClick={() => setOpenFor(null)}>
+        <div
+          className="cad-notices-list"
+          onKeyDown={(event) => {
+            if (event.key !== "Escape") return;
+            event.stopPropagation();
+            close();
+          }}
+        >
+          <button type="button" aria-label="Close source notices" onClick={close}>
             <X size={14} aria-hidden="true" />
           </button>
           <ul>
