@@ -9,7 +9,7 @@ import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { ownDeviceWrites } from "../lib/deviceWrites";
 import { toastQueue } from "../toasts/toastQueue";
 import { useWorkspaceEdit } from "../workspace/workspaceEdits";
-import { DraftWriter } from "./draftWriter";
+import { DraftWriter } from "../lib/draftWriter";
 import { currentVersionOf, downloadFileVersion, saveBookToProject, type FileVersionSource } from "./projectWorkbooks";
 import { sharedWorkbooks } from "./sharedWorkbooks";
 import { WorkbookSync, type ConflictChoice } from "./workbookSync";

@@ -42,6 +42,13 @@ const HAIRLINE_MM = 0.05;
 const MM_PER_INCH = 25.4;
 const PAPER_PIXELS_PER_INCH = 96;
 
+/** Millimetres in one drawing unit: a lineweight drawn on screen is as wide as the drawing's units say. */
+const MM_PER_UNIT: Record<Drawing["units"], number> = { in: MM_PER_INCH, ft: 12 * MM_PER_INCH, mm: 1, cm: 10, m: 1000 };
+
+function screenWidth(lineweight: number, context: RenderContext, least: number): number {
+  return Math.max(lineweight / MM_PER_UNIT[context.drawing.units], least / context.options.scale);
+}
+
 function plotWidth(lineweight: number, scale: number): number {
   return (Math.max(lineweight, HAIRLINE_MM) / MM_PER_INCH / scale) * PAPER_PIXELS_PER_INCH;
 }
@@ -53,7 +60,7 @@ function paintOf(e: Entity, context: RenderContext): Paint {
   const color = themed && own.toLowerCase() === INK ? THEMED_INK : own;
   const chosen = selected.has(e.id);
   const stroke = chosen ? SELECTION : color;
-  const width = chosen ? 2 / scale : plot ? plotWidth(e.lineweight, scale) : Math.max(e.lineweight / MM_PER_INCH, 1 / scale);
+  const width = chosen ? 2 / scale : plot ? plotWidth(e.lineweight, scale) : screenWidth(e.lineweight, context, 1);
   const linetype = e.linetype === "ByLayer" ? (layer?.linetype ?? "Continuous") : e.linetype;
   const dashes = linetype === "Dashed" ? [8, 4] : linetype === "Center" ? [12, 3, 2, 3] : [];
   const dashArray = dashes.length > 0 ? ` stroke-dasharray="${dashes.map((d) => n(d / scale)).join(" ")}"` : "";
@@ -101,7 +108,7 @@ function drawHatch(e: EntityOf<"hatch">, paint: Paint, context: RenderContext): 
   let definitions = "";
   let fills = [paint.color];
   if (e.pattern !== "SOLID") {
-    const stroke = plot ? plotWidth(e.lineweight, scale) : Math.max(e.lineweight / MM_PER_INCH, 0.5 / scale);
+    const stroke = plot ? plotWidth(e.lineweight, scale) : screenWidth(e.lineweight, context, 0.5);
     const pattern = hatchPatternSvg(e, patternId, paint.color, stroke);
     definitions = `<defs>${pattern.definitions}</defs>`;
     fills = pattern.fills;

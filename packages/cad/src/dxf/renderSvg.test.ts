@@ -25,6 +25,15 @@ const nodeSvgToPng: SvgToPng = async (svg, width, height) => {
 };
 
 describe("entitiesSvg", () => {
+  it.each([
+    ["in", 2 / 25.4],
+    ["mm", 2],
+    ["m", 0.002],
+  ] as const)("draws a 2 mm lineweight in a drawing of %s as that many drawing units", (units, width) => {
+    const drawing = { ...drawingWith({ type: "line", a: { x: 0, y: 0 }, b: { x: 1, y: 1 }, lineweight: 2 }), units };
+    expect(entitiesSvg(drawing, { scale: 1e6 })).toContain(`stroke-width="${width}"`);
+  });
+
   it("draws nothing for entities on frozen or hidden layers and ink for a missing layer", () => {
     const drawing = drawingWith(
       { type: "line", a: { x: 0, y: 0 }, b: { x: 1, y: 1 }, layer: "Frozen" },

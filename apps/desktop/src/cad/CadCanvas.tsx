@@ -1,0 +1,332 @@
+import { entitiesSvg, paperFrameSvg } from "@telvo/cad/dxf/index";
+import type { Entity, Point } from "@telvo/cad";
+import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { openContextMenu, type MenuItem } from "../menus/menuItems";
+import {
+  canvasToDrawing,
+  clickSelect,
+  DRAG_PIXELS,
+  fitView,
+  GRIP_PIXELS,
+  gripAt,
+  gripPoints,
+  gridVisible,
+  panned,
+  PICK_PIXELS,
+  pinchZoom,
+  wheelZoom,
+  windowSelect,
+  withGrip,
+  type Camera,
+  type CanvasSize,
+} from "./canvasView";
+import type { CadWorkspaceState } from "./useCadWorkspace";
+
+type Gesture =
+  | { kind: "pan"; client: Point; camera: Camera }
+  | { kind: "select"; start: Point; client: Point; shift: boolean }
+  | { kind: "grip"; entity: Entity; index: number; moved: boolean };
+
+interface Pinch {
+  distance: number;
+  scale: number;
+  point: Point;
+}
+
+const MM_PER_INCH = 25.4;
+// The drawing layer reaches one canvas beyond every edge, so a pan shows drawn content until it settles.
+const LAYER_SPAN = 3;
+const SETTLE_MS = 200;
+
+const n = (value: number): string => String(Number(value.toFixed(6)));
+
+// A pointer that already ended (or a synthetic one) cannot be captured; the gesture works without it.
+function capture(element: Element, pointerId: number): void {
+  try {
+    element.setPointerCapture(pointerId);
+  } catch {
+    // Nothing to hold on to.
+  }
+}
+
+/** The drawing layer's markup: built once per revision, space, layer state, lineweight mode and zoom band. */
+function drawingMarkup(state: CadWorkspaceState, scale: number): string {
+  const { drawing, space, settings } = state;
+  const layout = space === "Model" ? undefined : drawing.layouts.find((candidate) => candidate.name === space);
+  const options = { space, themed: true, scale: settings.lineweight ? scale : Math.max(1, scale) };
+  if (!layout) return entitiesSvg(drawing, options);
+  const k = layout.paperUnits === "mm" ? MM_PER_INCH : 1;
+  return `<g transform="scale(${k})">${paperFrameSvg(drawing, layout)}</g>${entitiesSvg(drawing, options)}`;
+}
+
+/** The zoom band a markup is built for: lineweights and hairlines are right within a factor of 2 of it. */
+const band = (scale: number): number => 2 ** Math.round(Math.log2(scale));
+
+export function CadCanvas({ state }: { state: CadWorkspaceState }) {
+  const { drawing, camera, setCamera, selection, setSelection, space, readOnly, settings, cursor, setCursor } = state;
+  const svgRef = useRef<SVGSVGElement | null>(null);
+  const [size, setSize] = useState<CanvasSize>({ width: 1000, height: 600 });
+  const sizeRef = useRef(size);
+  sizeRef.current = size;
+  const cameraRef = useRef(camera);
+  cameraRef.current = camera;
+  const gesture = useRef<Gesture | null>(null);
+  const touches = useRef(new Map<number, Point>());
+  const pinch = useRef<Pinch | null>(null);
+  const [rectangle, setRectangle] = useState<{ a: Point; b: Point } | null>(null);
+  const [gripPreview, setGripPreview] = useState<Entity | null>(null);
+  // The camera the drawing layer was last laid out for; between settles it only moves by transform.
+  const [base, setBase] = useState<Camera>(camera);
+
+  useEffect(() => {
+    const element = svgRef.current;
+    if (!element) return undefined;
+    const observer = new ResizeObserver(() => {
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) setSize({ width: box.width, height: box.height });
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const currentSize = (): CanvasSize => {
+    const box = svgRef.current?.getBoundingClientRect();
+    return box && box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : sizeRef.current;
+  };
+
+  useEffect(() => {
+    if (state.fitRequest === 0) return;
+    const fitted = fitView(state.historyRef.current.drawing, space, currentSize());
+    setCamera(fitted);
+    // A fit is no gesture: the drawing is laid out for it at once.
+    setBase(fitted);
+    // Only a new request fits; the space is read as it is then.
+  }, [state.fitRequest]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setBase(camera), SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [camera, size]);
+
+  const markupScale = band(base.scale);
+  const markup = useMemo(() => (state.awaitingFit ? "" : drawingMarkup(state, markupScale)), [drawing, space, settings.lineweight, markupScale, state.awaitingFit]);
+
+  /** Drops the gesture in progress with its touches, box and grip preview. */
+  const clear = () => {
+    gesture.current = null;
+    pinch.current = null;
+    touches.current.clear();
+    setRectangle(null);
+    setGripPreview(null);
+  };
+
+  // Gestures in progress end when the tab is hidden.
+  useEffect(() => {
+    if (!state.active) clear();
+  }, [state.active]);
+
+  // The wheel must not scroll the page, so its listener is not passive.
+  useEffect(() => {
+    const element = svgRef.current;
+    if (!element) return undefined;
+    const listener = (event: WheelEvent) => {
+      event.preventDefault();
+      const box = element.getBoundingClientRect();
+      setCamera(wheelZoom(cameraRef.current, { width: box.width, height: box.height }, event.clientX - box.left, event.clientY - box.top, event.deltaY));
+    };
+    element.addEventListener("wheel", listener, { passive: false });
+    return () => element.removeEventListener("wheel", listener);
+  }, [setCamera]);
+
+  const pointOf = (event: { clientX: number; clientY: number }): { point: Point; px: number; py: number } => {
+    const box = svgRef.current!.getBoundingClientRect();
+    const px = event.clientX - box.left;
+    const py = event.clientY - box.top;
+    return { point: canvasToDrawing(cameraRef.current, { width: box.width, height: box.height }, px, py), px, py };
+  };
+
+  const lone = selection.length === 1 ? drawing.entities.find((e) => e.id === selection[0]) : undefined;
+  const gripTarget = !readOnly && lone && (lone.type === "line" || lone.type === "polyline") ? lone : undefined;
+
+  const onPointerDown = (event: ReactPointerEvent<SVGSVGElement>) => {
+    if (!state.active || state.busy || !state.ready || event.button === 2) return;
+    if (event.pointerType === "touch") {
+      touches.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      if (touches.current.size === 2) {
+        const [a, b] = [...touches.current.values()] as [Point, Point];
+        const mid = pointOf({ clientX: (a.x + b.x) / 2, clientY: (a.y + b.y) / 2 });
+        pinch.current = { distance: Math.hypot(a.x - b.x, a.y - b.y), scale: cameraRef.current.scale, point: mid.point };
+        capture(event.currentTarget, event.pointerId);
+        gesture.current = null;
+        return;
+      }
+    }
+    const { point } = pointOf(event);
+    // A drag on the canvas must not select the page's text.
+    event.preventDefault();
+    event.currentTarget.focus();
+    capture(event.currentTarget, event.pointerId);
+    if (event.button === 1 || event.pointerType === "touch") {
+      gesture.current = { kind: "pan", client: { x: event.clientX, y: event.clientY }, camera: cameraRef.current };
+      return;
+    }
+    if (state.pasteMode && !readOnly) {
+      state.placePaste(point);
+      return;
+    }
+    const grip = gripAt(gripTarget, point, GRIP_PIXELS / cameraRef.current.scale);
+    if (gripTarget && grip !== undefined) {
+      gesture.current = { kind: "grip", entity: gripTarget, index: grip, moved: false };
+      return;
+    }
+    gesture.current = { kind: "select", start: point, client: { x: event.clientX, y: event.clientY }, shift: event.shiftKey };
+    setRectangle(null);
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<SVGSVGElement>) => {
+    if (event.pointerType === "touch" && touches.current.has(event.pointerId)) {
+      touches.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      if (pinch.current && touches.current.size === 2) {
+        const [a, b] = [...touches.current.values()] as [Point, Point];
+        const box = svgRef.current!.getBoundingClientRect();
+        setCamera(pinchZoom(pinch.current, Math.hypot(a.x - b.x, a.y - b.y), (a.x + b.x) / 2 - box.left, (a.y + b.y) / 2 - box.top, { width: box.width, height: box.height }));
+        return;
+      }
+    }
+    const current = gesture.current;
+    if (current?.kind === "pan") {
+      setCamera(panned(current.camera, event.clientX - current.client.x, event.clientY - current.client.y));
+      return;
+    }
+    const { point } = pointOf(event);
+    setCursor(point);
+    if (current?.kind === "select" && Math.hypot(event.clientX - current.client.x, event.clientY - current.client.y) > DRAG_PIXELS) setRectangle({ a: current.start, b: point });
+    if (current?.kind === "grip") {
+      current.moved = true;
+      setGripPreview(withGrip(current.entity, current.index, point));
+    }
+  };
+
+  const onPointerUp = (event: ReactPointerEvent<SVGSVGElement>) => {
+    if (event.pointerType === "touch") {
+      touches.current.delete(event.pointerId);
+      pinch.current = null;
+    }
+    const current = gesture.current;
+    gesture.current = null;
+    setRectangle(null);
+    setGripPreview(null);
+    if (!current || current.kind === "pan") return;
+    const { point } = pointOf(event);
+    const latest = state.historyRef.current.drawing;
+    if (current.kind === "grip") {
+      // The vertex goes where the pointer was let go; the last preview may not have been drawn yet.
+      if (current.moved) state.tryApply([{ op: "replace", entities: [withGrip(current.entity, current.index, point)] }]);
+      return;
+    }
+    const moved = Math.hypot(event.clientX - current.client.x, event.clientY - current.client.y) > DRAG_PIXELS;
+    if (moved) setSelection(windowSelect(latest, space, selection, current.start, point, current.shift).selection);
+    else setSelection(clickSelect(latest, space, selection, point, PICK_PIXELS / cameraRef.current.scale, current.shift));
+  };
+
+  const onContextMenu = (event: ReactMouseEvent<SVGSVGElement>) => {
+    const items: MenuItem[] = [
+      { id: "cad-cancel", label: "Cancel", run: () => state.setPasteMode(false) },
+      { id: "cad-zoom-extents", label: "Zoom extents", run: () => state.requestFit() },
+      { id: "cad-copy", label: "Copy", run: () => state.copy(false), disabled: selection.length === 0 },
+      { id: "cad-paste", label: "Paste", run: () => state.startPaste(), disabled: readOnly },
+      ...(readOnly ? [] : [{ id: "cad-erase", label: "Erase selection", run: () => state.erase(), disabled: selection.length === 0, danger: true }]),
+    ];
+    openContextMenu(event, items, "CAD drawing");
+  };
+
+  const { width: W, height: H } = size;
+  const s = camera.scale;
+  const k = s / base.scale;
+  const layerBox = `${n(base.x - (LAYER_SPAN * W) / 2 / base.scale)} ${n(-base.y - (LAYER_SPAN * H) / 2 / base.scale)} ${n((LAYER_SPAN * W) / base.scale)} ${n((LAYER_SPAN * H) / base.scale)}`;
+  const half = (LAYER_SPAN - 1) / 2;
+  // Layer pixels of the base camera carried onto the canvas of the current one.
+  const tx = (LAYER_SPAN / 2) * W * (1 - k) + (base.x - camera.x) * s;
+  const ty = (LAYER_SPAN / 2) * H * (1 - k) + (camera.y - base.y) * s;
+  const viewBox = `${n(camera.x - W / 2 / s)} ${n(-camera.y - H / 2 / s)} ${n(W / s)} ${n(H / s)}`;
+  const selectedIds = gripPreview ? selection.filter((id) => id !== gripPreview.id) : selection;
+  const selectedMarkup = useMemo(() => {
+    if (selectedIds.length === 0) return "";
+    const chosen = new Set(selectedIds);
+    return entitiesSvg({ ...drawing, entities: drawing.entities.filter((e) => chosen.has(e.id)) }, { space, selected: selectedIds, scale: s, themed: true });
+  }, [drawing, selectedIds.join("\n"), space, s]);
+  const previewMarkup = gripPreview ? entitiesSvg({ ...drawing, entities: [gripPreview] }, { space, selected: [gripPreview.id], scale: s, themed: true }) : "";
+  const grips = gripTarget ? gripPoints(gripPreview ?? gripTarget) : [];
+  const gridId = `cad-grid-${state.tabId.replace(/[^A-Za-z0-9_-]/g, "")}`;
+  const showGrid = settings.grid && gridVisible(settings.gridSpacing, s);
+  const crossing = rectangle ? rectangle.b.x < rectangle.a.x : false;
+
+  return (
+    <div className="cad-canvas-frame">
+      <svg
+        className="cad-drawing-layer"
+        aria-hidden="true"
+        viewBox={layerBox}
+        style={{ left: -half * W, top: -half * H, width: LAYER_SPAN * W, height: LAYER_SPAN * H, transform: `translate(${n(tx)}px, ${n(ty)}px) scale(${n(k)})` }}
+      >
+        <g dangerouslySetInnerHTML={{ __html: markup }} />
+      </svg>
+      <svg
+        ref={svgRef}
+        className="cad-canvas"
+        role="application"
+        aria-label={readOnly ? "CAD drawing viewer" : "CAD drawing canvas"}
+        tabIndex={0}
+        viewBox={viewBox}
+        preserveAspectRatio="none"
+        data-camera={`${n(camera.x)} ${n(camera.y)} ${n(s)}`}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={clear}
+        onLostPointerCapture={clear}
+        onAuxClick={(event) => event.button === 1 && event.detail === 2 && state.requestFit()}
+        onContextMenu={onContextMenu}
+      >
+        {showGrid && (
+          <>
+            <defs>
+              <pattern id={gridId} width={settings.gridSpacing} height={settings.gridSpacing} patternUnits="userSpaceOnUse">
+                <circle cx={0} cy={0} r={0.7 / s} className="cad-grid-dot" />
+              </pattern>
+            </defs>
+            <rect data-cad-grid="" x={camera.x - W / 2 / s} y={-camera.y - H / 2 / s} width={W / s} height={H / s} fill={`url(#${gridId})`} opacity={0.3} pointerEvents="none" />
+          </>
+        )}
+        <g data-cad-selection="" dangerouslySetInnerHTML={{ __html: selectedMarkup }} pointerEvents="none" />
+        {previewMarkup !== "" && <g data-cad-grip-preview="" dangerouslySetInnerHTML={{ __html: previewMarkup }} pointerEvents="none" />}
+        {grips.map((p, index) => (
+          <rect key={index} data-cad-grip={index} className="cad-grip" x={p.x - 3 / s} y={-p.y - 3 / s} width={6 / s} height={6 / s} strokeWidth={1 / s} pointerEvents="none" />
+        ))}
+        {rectangle && (
+          <g data-cad-selection-box={crossing ? "crossing" : "window"} pointerEvents="none">
+            <rect
+              className={crossing ? "cad-box-crossing" : "cad-box-window"}
+              x={Math.min(rectangle.a.x, rectangle.b.x)}
+              y={-Math.max(rectangle.a.y, rectangle.b.y)}
+              width={Math.abs(rectangle.b.x - rectangle.a.x)}
+              height={Math.abs(rectangle.b.y - rectangle.a.y)}
+              strokeWidth={1 / s}
+              strokeDasharray={crossing ? `${5 / s} ${3 / s}` : undefined}
+              fillOpacity={0.16}
+            />
+            <text x={rectangle.b.x} y={-rectangle.b.y - 8 / s} fontSize={12 / s} className={crossing ? "cad-box-label-crossing" : "cad-box-label-window"}>
+              {crossing ? "Crossing" : "Window"}
+            </text>
+          </g>
+        )}
+        {!readOnly && (
+          <g className="cad-cursor" pointerEvents="none">
+            <line x1={cursor.x - 12 / s} y1={-cursor.y} x2={cursor.x + 12 / s} y2={-cursor.y} strokeWidth={1 / s} />
+            <line x1={cursor.x} y1={-cursor.y - 12 / s} x2={cursor.x} y2={-cursor.y + 12 / s} strokeWidth={1 / s} />
+          </g>
+        )}
+      </svg>
+    </div>
+  );
+}

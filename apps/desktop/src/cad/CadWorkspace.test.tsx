@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { blankDrawing, type Drawing } from "@telvo/cad";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CadWorkspace } from "./CadWorkspace";
+import type { CadWorkspaceInput } from "./useCadWorkspace";
+
+const reader = vi.hoisted(() => ({ failure: "" }));
+
+// The DWG reader's own refusal is what the preview shows; an empty one stands for a reader with nothing to say.
+vi.mock("@telvo/cad/dxf/openCadFile", async (original) => ({
+  ...(await original<typeof import("@telvo/cad/dxf/openCadFile")>()),
+  openCadFile: async () => {
+    throw new Error(reader.failure);
+  },
+}));
+
+let root: Root;
+let host: HTMLElement;
+
+async function show(input: CadWorkspaceInput): Promise<void> {
+  await act(async () => root.render(<CadWorkspace tabId="cad-7" {...input} />));
+  for (let attempt = 0; attempt < 100 && host.querySelector(".cad-loading"); attempt += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+}
+
+const labels = () => [...host.querySelectorAll("button")].map((button) => button.getAttribute("aria-label") ?? button.textContent);
+
+beforeEach(() => {
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(async () => {
+  await act(() => root.unmount());
+  host.remove();
+});
+
+describe("the CAD workspace screen", () => {
+  it("shows the view-only variant without editing controls", async () => {
+    await show({ readOnly: true, initial: blankDrawing("Survey") });
+    expect(host.querySelector(".cad-status")?.textContent).toBe("View only");
+    expect(host.querySelector(".cad-canvas")?.getAttribute("aria-label")).toBe("CAD drawing viewer");
+    expect(labels()).toContain("Zoom extents");
+    expect(labels()).not.toContain("Undo");
+    expect(labels()).not.toContain("Add layout");
+  });
+
+  it("offers DWG first for a DWG-sourced drawing and refuses to add a layout to it", async () => {
+    const drawing: Drawing = { ...blankDrawing("Hall"), source: { name: "Hall.dwg", format: "dwg", original: "QUMxMDMy", unsupported: [] } };
+    await show({ initial: drawing });
+    expect([...host.querySelectorAll(".cad-download-menu button")].map((button) => button.textContent)).toEqual(["DWG", "Native CAD", "DXF", "SVG"]);
+    const add = host.querySelector<HTMLButtonElement>('.cad-status-bar button[aria-label^="Use an existing native layout"]');
+    expect(add?.disabled).toBe(true);
+  });
+
+  it("shows a DWG that does not open as its preview, with the reader's sentence or the AC1032 one", async () => {
+    const bytes = new TextEncoder().encode("AC1032 not really a drawing, but long enough");
+    for (const [failure, reason] of [
+      ["This DWG drawing is damaged.", "This DWG drawing is damaged."],
+      ["", "This file is not supported by the AC1032 reader."],
+    ] as const) {
+      reader.failure = failure;
+      await act(() => root.unmount());
+      root = createRoot(host);
+      await show({ draftKey: `preview-${failure}`, sourceName: "Hall.dwg", loadSource: async () => ({ name: "Hall.dwg", type: "application/acad", bytes }) });
+      const preview = host.querySelector<HTMLElement>(".cad-dwg-preview");
+      expect(preview?.dataset.cadTab).toBe("cad-7");
+      expect(preview?.querySelector(".cad-loading")).toBeNull();
+      expect(preview?.textContent).toContain("DWG AC1032 · preview only");
+      expect(preview?.textContent).toContain("This file has no usable embedded thumbnail. Telvo has kept the original DWG intact in Project Files.");
+      expect(preview?.textContent).toContain(reason);
+      expect(preview?.querySelector("img")).toBeNull();
+    }
+  });
+});

@@ -1,0 +1,313 @@
+import { renderSpaceSvg, writeDxf } from "@telvo/cad/dxf/index";
+import type { Drawing } from "@telvo/cad";
+import { AlertTriangle, Download, FilePlus, FolderOpen, Maximize, Plus, Printer, Redo2, Save, Undo2, X } from "lucide-react";
+import { useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
+import { downloadFile } from "../files/downloadFile";
+import { CadCanvas } from "./CadCanvas";
+import { frameSheet, nextLayoutName } from "./canvasView";
+import { drawingDiagnostics, noticeCount } from "./sourceNotices";
+import { saveFileOf, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState, type DraftingSettings } from "./useCadWorkspace";
+import "./cad.css";
+
+export const PRINT_NOT_AVAILABLE = "CAD printing and PDF output are not available in this build of Telvo Desktop yet.";
+const DWG_LAYOUTS = "Use an existing native layout; creating new DWG layout records is not supported yet";
+
+function IconButton({ label, icon, onClick, disabled, showLabel, pressed }: { label: string; icon: ReactNode; onClick: () => void; disabled?: boolean; showLabel?: boolean; pressed?: boolean }) {
+  return (
+    <button type="button" title={label} aria-label={label} onClick={onClick} disabled={disabled} {...(pressed !== undefined ? { "aria-pressed": pressed } : {})}>
+      {icon}
+      {showLabel && <span>{label}</span>}
+    </button>
+  );
+}
+
+function downloadDrawing(drawing: Drawing, format: "dwg" | "telvocad" | "dxf" | "svg", space: string): void {
+  const base = drawing.name.replace(/\.(dxf|dwg|json)$/i, "").replace(/\.telvocad$/i, "");
+  if (format === "dwg" || format === "telvocad") {
+    const { file } = format === "dwg" ? saveFileOf(drawing) : saveFileOf({ ...drawing, source: undefined });
+    downloadFile(file.name, file.bytes as BlobPart, file.type);
+  } else if (format === "dxf") downloadFile(`${base}.dxf`, writeDxf(drawing), "application/dxf");
+  else downloadFile(`${base}.svg`, renderSpaceSvg(drawing, space), "image/svg+xml");
+}
+
+function FileChooser({ inputRef, onFile }: { inputRef: React.RefObject<HTMLInputElement | null>; onFile: (file: File) => void }) {
+  return (
+    <input
+      ref={inputRef}
+      type="file"
+      accept=".dwg,.dxf,.json"
+      hidden
+      onChange={(event) => {
+        const file = event.currentTarget.files?.[0];
+        event.currentTarget.value = "";
+        if (file) onFile(file);
+      }}
+    />
+  );
+}
+
+function DwgPreviewScreen({ state, chooser }: { state: CadWorkspaceState; chooser: React.RefObject<HTMLInputElement | null> }) {
+  const preview = state.preview!;
+  return (
+    <section className="cad-workspace cad-dwg-preview" data-cad-tab={state.tabId}>
+      <header className="cad-title-bar">
+        <strong>{preview.name}</strong>
+        <span>DWG {preview.signature} · preview only</span>
+        <button type="button" onClick={() => chooser.current?.click()}>
+          Open another drawing
+        </button>
+        <button type="button" onClick={() => downloadFile(preview.name, preview.bytes as BlobPart, "application/acad", 10_000)}>
+          Download original DWG
+        </button>
+      </header>
+      <FileChooser inputRef={chooser} onFile={(file) => void state.openLocal(file)} />
+      <div className="cad-preview-body" role="region" aria-label="DWG source preview">
+        {preview.image && <img src={preview.image} alt={`Embedded thumbnail from ${preview.name}`} />}
+        <div className="cad-preview-status">
+          <h2>This DWG could not be opened for editing.</h2>
+          <p>
+            {preview.image
+              ? "The image above is the file’s small embedded thumbnail. It is not a measured or editable drawing. Telvo has kept the original DWG intact in Project Files."
+              : "This file has no usable embedded thumbnail. Telvo has kept the original DWG intact in Project Files."}
+          </p>
+          <p>{preview.reason}</p>
+          {state.error !== "" && <p role="alert">{state.error}</p>}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function SourceNotices({ state }: { state: CadWorkspaceState }) {
+  const notices = useMemo(() => drawingDiagnostics(state.drawing), [state.drawing]);
+  // Open for one drawing id: another drawing starts with the list closed.
+  const [openFor, setOpenFor] = useState<string | null>(null);
+  const open = openFor === state.drawing.id;
+  const box = useRef<HTMLDivElement | null>(null);
+  const summary = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (!open) return undefined;
+    const outside = (event: PointerEvent) => {
+      if (!(event.target instanceof Node && box.current?.contains(event.target))) setOpenFor(null);
+    };
+    document.addEventListener("pointerdown", outside, true);
+    return () => document.removeEventListener("pointerdown", outside, true);
+  }, [open]);
+  const close = () => {
+    setOpenFor(null);
+    summary.current?.focus();
+  };
+  if (notices.length === 0) return null;
+  return (
+    <div ref={box} className={`cad-notices${state.error !== "" ? " cad-notices-raised" : ""}`}>
+      <button ref={summary} type="button" className="cad-notices-summary" aria-expanded={open} aria-label={`${notices.length} source notices`} onClick={() => setOpenFor(open ? null : state.drawing.id)}>
+        <AlertTriangle size={14} aria-hidden="true" />
+        {noticeCount(notices.length)}
+      </button>
+      {open && (
+        <div
+          className="cad-notices-list"
+          onKeyDown={(event) => {
+            if (event.key !== "Escape") return;
+            event.stopPropagation();
+            close();
+          }}
+        >
+          <button type="button" aria-label="Close source notices" onClick={close}>
+            <X size={14} aria-hidden="true" />
+          </button>
+          <ul>
+            {notices.map((notice, index) => (
+              <li key={index} data-notice-kind={notice.kind}>
+                {notice.message}
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const TOGGLES: readonly [string, keyof DraftingSettings][] = [
+  ["Grid", "grid"],
+  ["Ortho", "ortho"],
+  ["Polar", "polar"],
+  ["LWeight", "lineweight"],
+];
+
+function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize: () => { width: number; height: number } }) {
+  const { drawing, space, readOnly } = state;
+  const dwg = drawing.source?.format === "dwg";
+  const choose = (name: string) => {
+    state.setSpace(name);
+    state.setSelection([]);
+    if (name === "Model") state.requestFit();
+    else state.setCamera(frameSheet(drawing, name, canvasSize()));
+  };
+  const toggle = (key: keyof DraftingSettings) =>
+    state.setSettings((current) => {
+      const next = { ...current, [key]: !current[key] };
+      if (key === "ortho" && next.ortho) next.polar = false;
+      if (key === "polar" && next.polar) next.ortho = false;
+      return next;
+    });
+  return (
+    <footer className="cad-status-bar">
+      <div className="cad-spaces" role="group" aria-label="Spaces">
+        {["Model", ...drawing.layouts.map((layout) => layout.name)].map((name) => (
+          <button key={name} type="button" aria-pressed={space === name} onClick={() => choose(name)}>
+            {name}
+          </button>
+        ))}
+        {!readOnly && (
+          <IconButton
+            label={dwg ? DWG_LAYOUTS : "Add layout"}
+            icon={<Plus size={14} aria-hidden="true" />}
+            disabled={dwg}
+            onClick={() => state.tryApply([{ op: "layout", layout: { name: nextLayoutName(drawing), width: 11, height: 8.5, scale: 1 / 48, center: { x: state.camera.x, y: state.camera.y }, locked: true } }])}
+          />
+        )}
+      </div>
+      <span className="cad-last-message" role="log">
+        {state.log.at(-1)}
+      </span>
+      <span className="cad-coordinates">
+        {state.cursor.x.toFixed(3)}, {state.cursor.y.toFixed(3)}
+      </span>
+      <div className="cad-toggles" role="group" aria-label="Drafting settings">
+        {TOGGLES.map(([label, key]) => (
+          <button key={key} type="button" aria-pressed={Boolean(state.settings[key])} onClick={() => toggle(key)}>
+            {label}
+          </button>
+        ))}
+      </div>
+    </footer>
+  );
+}
+
+/** The body of a CAD tab: quick access bar, stage with its canvas and notices, status bar. */
+export function CadWorkspace(input: CadWorkspaceInput) {
+  const state = useCadWorkspace(input);
+  const chooser = useRef<HTMLInputElement | null>(null);
+  const stage = useRef<HTMLDivElement | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { drawing, readOnly, busy, history } = state;
+
+  if (state.preview) return <DwgPreviewScreen state={state} chooser={chooser} />;
+
+  const canvasSize = () => {
+    const box = stage.current?.getBoundingClientRect();
+    return box && box.width > 0 ? { width: box.width, height: box.height } : { width: 1000, height: 600 };
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) return;
+    const mod = event.ctrlKey || event.metaKey;
+    const key = event.key.toLowerCase();
+    const act = (run: () => void) => {
+      event.preventDefault();
+      run();
+    };
+    if (mod && key === "z") act(() => state.reverse(event.shiftKey));
+    else if (mod && key === "y") act(() => state.reverse(true));
+    else if (mod && key === "c") act(() => state.copy(false));
+    else if (mod && key === "x") act(() => state.copy(true));
+    else if (mod && key === "v") act(() => state.startPaste());
+    else if (key === "escape") act(() => (state.pasteMode ? state.setPasteMode(false) : state.setSelection([])));
+    else if (key === "delete" && !readOnly) act(() => state.erase());
+  };
+
+  const onDrop = (event: DragEvent) => {
+    event.preventDefault();
+    const file = event.dataTransfer.files[0];
+    if (file && !busy) void state.openLocal(file);
+  };
+
+  return (
+    <section
+      className="cad-workspace"
+      data-cad-tab={state.tabId}
+      onKeyDown={onKeyDown}
+      onDragOver={(event) => {
+        if (event.dataTransfer.types.includes("Files")) {
+          event.preventDefault();
+          event.dataTransfer.dropEffect = "copy";
+        }
+      }}
+      onDrop={onDrop}
+    >
+      <header className="cad-quick-access">
+        <IconButton label="New" icon={<FilePlus size={14} aria-hidden="true" />} disabled={readOnly || busy} onClick={state.newDrawing} />
+        <IconButton label="Open" icon={<FolderOpen size={14} aria-hidden="true" />} disabled={busy} onClick={() => chooser.current?.click()} />
+        <IconButton label="Save" icon={<Save size={14} aria-hidden="true" />} disabled={!state.canSave} onClick={() => void state.save()} />
+        {!readOnly && <IconButton label="Undo" icon={<Undo2 size={14} aria-hidden="true" />} disabled={history.past.length === 0 || busy} onClick={() => state.reverse(false)} />}
+        {!readOnly && <IconButton label="Redo" icon={<Redo2 size={14} aria-hidden="true" />} disabled={history.future.length === 0 || busy} onClick={() => state.reverse(true)} />}
+        <strong className="cad-drawing-name">{drawing.name}</strong>
+        <span className="cad-status" role="status">
+          {readOnly ? "View only" : state.status || "Ready"}
+        </span>
+        <details className="cad-download" open={menuOpen} onToggle={(event) => setMenuOpen(event.currentTarget.open)}>
+          <summary>
+            <Download size={14} aria-hidden="true" />
+            Download
+          </summary>
+          <div className="cad-download-menu">
+            {drawing.source?.format === "dwg" && (
+              <button type="button" onClick={() => downloadDrawing(drawing, "dwg", state.space)}>
+                DWG
+              </button>
+            )}
+            {(
+              [
+                ["Native CAD", "telvocad"],
+                ["DXF", "dxf"],
+                ["SVG", "svg"],
+              ] as const
+            ).map(([label, format]) => (
+              <button key={format} type="button" onClick={() => downloadDrawing(drawing, format, state.space)}>
+                {label}
+              </button>
+            ))}
+          </div>
+        </details>
+        <IconButton label="Print" icon={<Printer size={14} aria-hidden="true" />} disabled={busy} showLabel onClick={() => state.setError(PRINT_NOT_AVAILABLE)} />
+      </header>
+      <FileChooser inputRef={chooser} onFile={(file) => void state.openLocal(file)} />
+      <div className="cad-body">
+        <div className="cad-stage" ref={stage}>
+          {readOnly && (
+            <div className="cad-view-actions">
+              <IconButton label="Zoom extents" icon={<Maximize size={14} aria-hidden="true" />} onClick={state.requestFit} />
+            </div>
+          )}
+          {(!state.ready || busy) && (
+            <div className="cad-loading" role="status">
+              {state.ready ? "Working…" : "Opening drawing…"}
+            </div>
+          )}
+          <CadCanvas state={state} />
+          {state.pasteMode && <p className="cad-hint">Click an insertion point to paste</p>}
+          {state.error !== "" && (
+            <div className="cad-error" role="alert">
+              <span>{state.error}</span>
+              <button type="button" onClick={() => state.setError("")}>
+                Dismiss error
+              </button>
+            </div>
+          )}
+          {state.notice !== "" && (
+            <div className="cad-draft-notice" role="status">
+              <span>{state.notice}</span>
+              <button type="button" onClick={() => state.setNotice("")}>
+                Dismiss notice
+              </button>
+            </div>
+          )}
+          <SourceNotices state={state} />
+        </div>
+      </div>
+      <StatusBar state={state} canvasSize={canvasSize} />
+    </section>
+  );
+}

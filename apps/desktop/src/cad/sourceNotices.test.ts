@@ -1,0 +1,33 @@
+import { blankDrawing, entity, type Drawing } from "@telvo/cad";
+import { describe, expect, it } from "vitest";
+import { drawingDiagnostics, noticeCount } from "./sourceNotices";
+
+describe("source notices", () => {
+  it("lists unsupported content, missing blocks and uncommon fonts once each, and a warning not already said", () => {
+    const drawing: Drawing = {
+      ...blankDrawing(),
+      source: { name: "Hall.dxf", format: "dxf", unsupported: ["MESH", "MESH"] },
+      warnings: ["Skipped 2 MESH: Unsupported source content: MESH. Native Save retains the original; DXF export is blocked.", "Units were guessed."],
+    };
+    drawing.entities.push(
+      entity({ type: "insert", block: "DOOR", at: { x: 0, y: 0 } }),
+      entity({ type: "insert", block: "DOOR", at: { x: 5, y: 0 } }),
+      entity({ type: "text", at: { x: 0, y: 0 }, text: "A", height: 1, font: "romans.shx" }),
+      entity({ type: "text", at: { x: 0, y: 0 }, text: "B", height: 1, font: "Times New Roman" }),
+    );
+    expect(drawingDiagnostics(drawing).map((notice) => [notice.kind, notice.reference])).toEqual([
+      ["unsupported", undefined],
+      ["missing_block", "DOOR"],
+      ["font_dependency", "romans.shx"],
+      ["source_notice", undefined],
+    ]);
+    expect(drawingDiagnostics(drawing).at(-1)?.message).toBe("Units were guessed.");
+  });
+
+  it.each([
+    [1, "1 notice"],
+    [3, "3 notices"],
+  ])("counts %s as %s", (count, text) => {
+    expect(noticeCount(count)).toBe(text);
+  });
+});

@@ -1,0 +1,38 @@
+import type { Drawing, Entity } from "@telvo/cad";
+
+export interface SourceNotice {
+  kind: "unsupported" | "missing_block" | "font_dependency" | "source_notice";
+  reference?: string;
+  message: string;
+}
+
+const COMMON_FONTS = new Set(["arial", "helvetica", "times new roman", "times", "courier new", "courier", "inter", "jetbrains mono"]);
+
+function everyEntity(drawing: Drawing): Entity[] {
+  return [...drawing.entities, ...drawing.blocks.flatMap((block) => block.entities)];
+}
+
+/** What a user should know about where the drawing came from: unsupported content, missing blocks, fonts, warnings. */
+export function drawingDiagnostics(drawing: Drawing): SourceNotice[] {
+  const notices: SourceNotice[] = [];
+  for (const entry of new Set(drawing.source?.unsupported ?? [])) {
+    notices.push({ kind: "unsupported", message: `Unsupported source content: ${entry}. Native Save retains the original; DXF export is blocked.` });
+  }
+  const blocks = new Set(drawing.blocks.map((block) => block.name));
+  const missing = new Set<string>();
+  const fonts = new Set<string>();
+  for (const e of everyEntity(drawing)) {
+    if (e.type === "insert" && !blocks.has(e.block)) missing.add(e.block);
+    if (e.type === "text" && !COMMON_FONTS.has(e.font.toLowerCase())) fonts.add(e.font);
+  }
+  for (const name of missing) notices.push({ kind: "missing_block", reference: name, message: `Missing block definition: ${name}. Locate or redraw it before issuing the plan.` });
+  for (const font of fonts) notices.push({ kind: "font_dependency", reference: font, message: `Font dependency: ${font}. Check availability or map it before printing.` });
+  for (const warning of new Set(drawing.warnings)) {
+    if (notices.some((notice) => warning.includes(notice.message))) continue;
+    notices.push({ kind: "source_notice", message: warning });
+  }
+  return notices;
+}
+
+/** "1 notice", "3 notices". */
+export const noticeCount = (count: number): string => `${count} ${count === 1 ? "notice" : "notices"}`;

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { blankDrawing, entity, freshHistory, type Drawing } from "@telvo/cad";
+import { openDB } from "idb";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { getWorkspaceEdit } from "../workspace/workspaceEdits";
+import { readCadDraft, writeCadDraft, type CadDraft } from "./cadDrafts";
+import type { NamedFile } from "./cadProjectFiles";
+import { DRAFT_SET_ASIDE, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
+
+let root: Root;
+let state: CadWorkspaceState;
+let keys = 0;
+
+function Harness(props: CadWorkspaceInput) {
+  state = useCadWorkspace(props);
+  return null;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let attempt = 0; attempt < 200 && !check(); attempt += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  expect(check()).toBe(true);
+}
+
+function sourceDrawing(): Drawing {
+  const drawing = { ...blankDrawing("Frame"), id: "frame" };
+  drawing.entities.push(entity({ type: "line", id: "beam", a: { x: 0, y: 0 }, b: { x: 10, y: 0 } }));
+  return drawing;
+}
+
+const nativeFile = (drawing: Drawing): NamedFile => ({ name: "Frame.telvocad.json", type: "application/json", bytes: new TextEncoder().encode(JSON.stringify(drawing)) });
+
+async function mount(input: CadWorkspaceInput): Promise<void> {
+  await act(async () => root.render(<Harness key={input.draftKey} tabId={`cad-${keys}`} {...input} />));
+  await until(() => state.ready);
+}
+
+/** Waits for the stored draft to hold what `check` asks. */
+const draftWhere = async (key: string, check: (draft: CadDraft) => boolean) => {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const read = await readCadDraft(key);
+    if (read.kind === "draft" && check(read.draft)) return read.draft;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  }
+  throw new Error("The draft was never written.");
+};
+
+beforeEach(() => {
+  keys += 1;
+  root = createRoot(document.createElement("div"));
+});
+
+afterEach(() => act(() => root.unmount()));
+
+describe("the CAD workspace's device draft", () => {
+  it("brings an edit back with its undo after a reopen, and is clean after a save", async () => {
+    const key = `reopen-${keys}`;
+    const saved: NamedFile[] = [];
+    const input: CadWorkspaceInput = { draftKey: key, loadSource: async () => nativeFile(sourceDrawing()), sourceName: "Frame.telvocad.json", onSave: async (file) => (saved.push(file), { fileId: "f", versionId: "v2" }) };
+    await mount(input);
+    await act(async () => void state.apply([{ op: "delete", ids: ["beam"] }]));
+    await draftWhere(key, (draft) => draft.history.drawing.revision === 1);
+    await act(() => root.unmount());
+
+    root = createRoot(document.createElement("div"));
+    await mount({ ...input, loadSource: () => Promise.reject(new Error("A draft opens without the network.")) });
+    expect(state.status).toBe("Recovered local draft and undo history");
+    expect(state.drawing.entities).toHaveLength(0);
+    expect(getWorkspaceEdit(`cad-${keys}`)?.dirty).toBe(true);
+    await act(async () => state.reverse(false));
+    expect(state.drawing.entities.map((e) => e.id)).toEqual(["beam"]);
+
+    await act(async () => state.save());
+    expect(state.status).toBe("Saved to Telvo Files");
+    expect(saved).toHaveLength(1);
+    expect(getWorkspaceEdit(`cad-${keys}`)?.dirty).toBe(false);
+    const revision = state.drawing.revision;
+    await draftWhere(key, (draft) => draft.savedRevision === revision && draft.history.drawing.revision === revision);
+  });
+
+  it("opens the DWG source when the draft was written for another DWG file", async () => {
+    const key = `dwg-${keys}`;
+    const other: Drawing = { ...blankDrawing("Other.dwg"), source: { name: "Other.dwg", format: "dwg", original: "", unsupported: [] } };
+    await writeCadDraft(key, { history: freshHistory(other), savedRevision: 0 });
+    let loads = 0;
+    await mount({ draftKey: key, sourceName: "Hall.dwg", loadSource: async () => (loads += 1, nativeFile(sourceDrawing())) });
+    expect(loads).toBe(1);
+    expect(state.drawing.id).toBe("frame");
+  });
+
+  it("sets a draft that fails validation aside, opens the source and says so", async () => {
+    const key = `broken-${keys}`;
+    const db = await openDB("telvo-cad-1", 1);
+    const broken = { history: { ...freshHistory(blankDrawing()), drawing: { ...blankDrawing(), layers: [] } }, savedRevision: 0 };
+    await db.put("drafts", broken, key);
+    await mount({ draftKey: key, sourceName: "Frame.telvocad.json", loadSource: async () => nativeFile(sourceDrawing()) });
+    expect(state.drawing.id).toBe("frame");
+    expect(state.notice).toBe(DRAFT_SET_ASIDE);
+    const kept = (await db.getAllKeys("drafts")).filter((stored) => String(stored).startsWith(`${key}#set-aside-`));
+    expect(kept).toHaveLength(1);
+    expect(await db.get("drafts", kept[0]!)).toEqual(broken);
+  });
+
+  it("refuses edits in view-only mode and pastes copies moved to the click", async () => {
+    await mount({ readOnly: true, initial: sourceDrawing() });
+    expect(() => state.apply([{ op: "delete", ids: ["beam"] }])).toThrow("Drawing is view-only on this device.");
+    await act(() => root.unmount());
+    root = createRoot(document.createElement("div"));
+    await mount({ initial: sourceDrawing() });
+    await act(async () => state.setSelection(["beam"]));
+    await act(async () => state.copy(false));
+    await act(async () => state.startPaste());
+    expect(state.pasteMode).toBe(true);
+    await act(async () => state.placePaste({ x: 100, y: 50 }));
+    expect(state.pasteMode).toBe(false);
+    const pasted = state.drawing.entities[1];
+    expect(pasted?.id).not.toBe("beam");
+    expect(pasted).toMatchObject({ a: { x: 100, y: 50 }, b: { x: 110, y: 50 } });
+  });
+});

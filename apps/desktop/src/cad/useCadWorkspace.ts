@@ -1,0 +1,403 @@
+import { blankDrawing, commit, freshHistory, undo, type CadHistory, type Drawing, type Entity, type OperationInput, type Point } from "@telvo/cad";
+import { dwgBytes, readDwgDrawing } from "@telvo/cad/dwg/index";
+import { openCadFile } from "@telvo/cad/dxf/openCadFile";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { DraftWriter } from "../lib/draftWriter";
+import { useToolViewState } from "../workspace/toolViewState";
+import { useWorkspaceEdit } from "../workspace/workspaceEdits";
+import { deleteCadDraft, readCadDraft, setCadDraftAside, writeCadDraft, type CadDraft } from "./cadDrafts";
+import type { NamedFile, StoredVersion } from "./cadProjectFiles";
+import { copiedEntities, DEFAULT_CAMERA, isCamera, pastedEntities, type Camera } from "./canvasView";
+import { NO_READER_REASON, readDwgPreview, type DwgPreview } from "./dwgPreview";
+
+export interface CadWorkspaceInput {
+  tabId?: string;
+  active?: boolean;
+  readOnly?: boolean;
+  draftKey?: string;
+  initial?: Drawing;
+  loadSource?: () => Promise<NamedFile>;
+  sourceName?: string;
+  onSave?: (file: NamedFile, documentId?: string) => Promise<StoredVersion>;
+}
+
+export interface DraftingSettings {
+  grid: boolean;
+  gridSpacing: number;
+  ortho: boolean;
+  polar: boolean;
+  lineweight: boolean;
+}
+
+export const DEFAULT_SETTINGS: DraftingSettings = { grid: true, gridSpacing: 12, ortho: false, polar: true, lineweight: true };
+
+export const VIEW_ONLY = "Drawing is view-only on this device.";
+const SAVE_WHILE_EDITING = "New drawing edits were made while saving. Save again before closing.";
+const ANOTHER_OPERATION = "Another file operation is running.";
+export const DRAFT_SET_ASIDE = "The device draft of this drawing could not be restored, so the project file was opened. The draft was kept on this device.";
+
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const isSettings = (value: unknown): value is DraftingSettings => {
+  if (value === null || typeof value !== "object") return false;
+  const v = value as Record<string, unknown>;
+  return ["grid", "ortho", "polar", "lineweight"].every((key) => typeof v[key] === "boolean") && typeof v.gridSpacing === "number" && v.gridSpacing >= 0.000001 && v.gridSpacing <= 1e9;
+};
+const isName = (value: unknown): value is string => typeof value === "string" && value.length <= 4096;
+
+/** The file a project save stores: the DWG source as it was read for a DWG-sourced drawing, else the native file. */
+export function saveFileOf(drawing: Drawing): { file: NamedFile; documentId?: string } {
+  if (drawing.source?.format === "dwg" && drawing.source.original) {
+    return { file: { name: drawing.source.name, type: "application/acad", bytes: dwgBytes(drawing.source.original) }, documentId: drawing.id };
+  }
+  const name = `${drawing.name.replace(/\.(dxf|dwg|json)$/i, "").replace(/\.telvocad$/i, "")}.telvocad.json`;
+  return { file: { name, type: "application/json", bytes: new TextEncoder().encode(JSON.stringify(drawing)) } };
+}
+
+/** A DWG draft belongs to the source only when it was read from a DWG file of the source's name. */
+function draftFitsSource(draft: CadDraft, sourceName: string | undefined): boolean {
+  if (!sourceName || !/\.dwg$/i.test(sourceName)) return true;
+  const source = draft.history.drawing.source;
+  return source?.format === "dwg" && source.name === sourceName;
+}
+
+export function useCadWorkspace(input: CadWorkspaceInput) {
+  const tabId = input.tabId ?? "cad";
+  const active = input.active ?? true;
+  const readOnly = input.readOnly ?? false;
+  const { draftKey, loadSource, sourceName, onSave } = input;
+  const viewKey = `cad.${draftKey ?? tabId}`;
+
+  const [history, setHistoryState] = useState<CadHistory>(() => freshHistory(input.initial ?? blankDrawing()));
+  const historyRef = useRef(history);
+  const [savedRevision, setSavedRevision] = useState(history.drawing.revision);
+  const savedRef = useRef(savedRevision);
+  savedRef.current = savedRevision;
+  const [selection, setSelectionState] = useState<string[]>([]);
+  const selectionRef = useRef(selection);
+  selectionRef.current = selection;
+  const [error, setError] = useState("");
+  const [notice, setNotice] = useState("");
+  const [status, setStatus] = useState("");
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [ready, setReady] = useState(!draftKey && !loadSource);
+  const [preview, setPreview] = useState<DwgPreview | null>(null);
+  const [pasteMode, setPasteMode] = useState(false);
+  const [cursor, setCursor] = useState<Point>({ x: 0, y: 0 });
+  const clipboard = useRef<Entity[]>([]);
+  const [log, setLog] = useState<string[]>([]);
+  const loadedId = useRef<string | null>(null);
+  const loadedHistory = useRef<{ history: CadHistory; saved: number } | null>(null);
+  const discarding = useRef(false);
+
+  const [layer, setLayer] = useToolViewState(`${viewKey}.layer`, "0", isName);
+  const [space, setSpace] = useToolViewState(`${viewKey}.space`, "Model", isName);
+  const [camera, setCamera, cameraRestored] = useToolViewState<Camera>(`${viewKey}.camera`, DEFAULT_CAMERA, isCamera);
+  const [settings, setSettings] = useToolViewState<DraftingSettings>(`${viewKey}.settings`, DEFAULT_SETTINGS, isSettings);
+  const cameraRestoredAtStart = useRef(cameraRestored);
+  const [fitRequest, setFitRequest] = useState(0);
+
+  const appendLog = useCallback((line: string) => setLog((lines) => [...lines, line].slice(-100)), []);
+
+  const drafts = useMemo(
+    () =>
+      new DraftWriter<CadDraft>(
+        (key, draft) => writeCadDraft(key, draft),
+        (failure) => setError(message(failure)),
+      ),
+    [],
+  );
+
+  const install = useCallback((next: CadHistory, nextStatus = "Unsaved changes") => {
+    historyRef.current = next;
+    setHistoryState(next);
+    setError("");
+    setStatus(nextStatus);
+  }, []);
+
+  const setSelection = useCallback((ids: string[]) => {
+    selectionRef.current = ids;
+    setSelectionState(ids);
+  }, []);
+
+  // The first load: the draft first, so a tab with one opens without the network.
+  const loadRef = useRef({ loadSource, sourceName, initial: input.initial });
+  useEffect(() => {
+    let current = true;
+    if (!draftKey && !loadSource) {
+      if (cameraRestoredAtStart.current) return undefined;
+      const timer = setTimeout(() => setFitRequest((count) => count + 1), 50);
+      return () => clearTimeout(timer);
+    }
+    const { loadSource: load, sourceName: name, initial } = loadRef.current;
+    let fetched: NamedFile | undefined;
+    const run = async () => {
+      let draft: CadDraft | undefined;
+      let setAside = false;
+      if (draftKey) {
+        const read = await readCadDraft(draftKey);
+        if (read.kind === "draft" && draftFitsSource(read.draft, name)) draft = read.draft;
+        if (read.kind === "invalid") {
+          await setCadDraftAside(draftKey);
+          setAside = true;
+        }
+      }
+      let start: CadHistory;
+      if (draft) start = draft.history;
+      else if (load) {
+        fetched = await load();
+        start = freshHistory(await openCadFile({ name: fetched.name, bytes: fetched.bytes }, readDwgDrawing));
+      } else start = freshHistory(initial ?? blankDrawing());
+      if (!current) return;
+      historyRef.current = start;
+      const saved = draft ? draft.savedRevision : start.drawing.revision;
+      loadedHistory.current = { history: start, saved };
+      setHistoryState(start);
+      setSavedRevision(saved);
+      loadedId.current = start.drawing.id;
+      setStatus(draft ? "Recovered local draft and undo history" : "");
+      if (setAside) setNotice(DRAFT_SET_ASIDE);
+      if (!cameraRestoredAtStart.current) setTimeout(() => current && setFitRequest((count) => count + 1), 50);
+    };
+    run()
+      .catch((failure: unknown) => {
+        if (!current) return;
+        if (fetched && /\.dwg$/i.test(fetched.name)) {
+          setPreview(readDwgPreview(fetched.name, fetched.bytes, message(failure) || NO_READER_REASON));
+          setError("");
+        } else setError(message(failure));
+      })
+      .finally(() => {
+        if (current) setReady(true);
+      });
+    return () => {
+      current = false;
+    };
+  }, [draftKey, loadSource]);
+
+  // The thumbnail's address lives as long as its preview.
+  useEffect(() => {
+    const image = preview?.image;
+    return image ? () => URL.revokeObjectURL(image) : undefined;
+  }, [preview]);
+
+  // Every change of the history reaches the device draft, in order.
+  useEffect(() => {
+    if (!ready || !draftKey || readOnly || preview || discarding.current) return;
+    if (loadedId.current !== null && history.drawing.id !== loadedId.current) return;
+    if (history === loadedHistory.current?.history && savedRevision === loadedHistory.current.saved) return;
+    drafts.write(draftKey, { history, savedRevision });
+  }, [history, savedRevision, ready, draftKey, readOnly, preview, drafts]);
+
+  const apply = useCallback(
+    (operations: readonly OperationInput[], expected?: number, batchId?: string): CadHistory => {
+      if (readOnly) throw new Error(VIEW_ONLY);
+      const next = commit(historyRef.current, operations, expected ?? historyRef.current.drawing.revision, batchId);
+      install(next);
+      return next;
+    },
+    [readOnly, install],
+  );
+
+  /** Applies and shows a refusal in the error line instead of throwing. */
+  const tryApply = useCallback(
+    (operations: readonly OperationInput[]): boolean => {
+      try {
+        apply(operations);
+        return true;
+      } catch (failure) {
+        setError(message(failure));
+        return false;
+      }
+    },
+    [apply],
+  );
+
+  const reverse = useCallback(
+    (redo: boolean) => {
+      if (readOnly) return;
+      const current = historyRef.current;
+      const next = undo(current, redo);
+      if (next === current) return;
+      install(next);
+      setSelection([]);
+    },
+    [readOnly, install, setSelection],
+  );
+
+  const usable = active && !busyRef.current && ready;
+
+  const copy = useCallback(
+    (cut: boolean) => {
+      if (!usable) return;
+      const drawing = historyRef.current.drawing;
+      const taken = copiedEntities(drawing, selectionRef.current);
+      if (cut && !readOnly && taken.length > 0) {
+        if (!tryApply([{ op: "delete", ids: taken.map((e) => e.id) }])) return;
+        setSelection([]);
+      }
+      clipboard.current = taken;
+      appendLog(`Copied ${taken.length} objects`);
+    },
+    [usable, readOnly, tryApply, setSelection, appendLog],
+  );
+
+  const erase = useCallback(() => {
+    if (selectionRef.current.length === 0) return;
+    if (tryApply([{ op: "delete", ids: selectionRef.current }])) setSelection([]);
+  }, [tryApply, setSelection]);
+
+  const startPaste = useCallback(() => {
+    if (!usable || readOnly || clipboard.current.length === 0) return;
+    setPasteMode(true);
+    appendLog("Click an insertion point to paste");
+  }, [usable, readOnly, appendLog]);
+
+  const placePaste = useCallback(
+    (at: Point) => {
+      try {
+        const entities = pastedEntities(historyRef.current.drawing, clipboard.current, at);
+        apply([{ op: "add", entities }]);
+        setPasteMode(false);
+      } catch (failure) {
+        setError(message(failure));
+      }
+    },
+    [apply],
+  );
+
+  const saveToProject = useCallback(async (): Promise<void> => {
+    if (readOnly) throw new Error("Drawing is view-only.");
+    if (!onSave) throw new Error("Open a project before saving.");
+    if (busyRef.current) throw new Error(ANOTHER_OPERATION);
+    busyRef.current = true;
+    setBusy(true);
+    setError("");
+    const drawing = historyRef.current.drawing;
+    try {
+      const { file, documentId } = saveFileOf(drawing);
+      await onSave(file, documentId);
+      setSavedRevision(drawing.revision);
+      savedRef.current = drawing.revision;
+      setStatus(historyRef.current.drawing.revision === drawing.revision ? "Saved to Telvo Files" : "Saved earlier revision; newer edits remain unsaved");
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+    if (historyRef.current.drawing.revision !== drawing.revision) throw new Error(SAVE_WHILE_EDITING);
+  }, [readOnly, onSave]);
+
+  const save = useCallback(async () => {
+    try {
+      await saveToProject();
+    } catch (failure) {
+      setError(message(failure));
+    }
+  }, [saveToProject]);
+
+  const discard = useCallback(async () => {
+    discarding.current = true;
+    try {
+      await drafts.settled();
+      if (draftKey) await deleteCadDraft(draftKey);
+    } catch (failure) {
+      discarding.current = false;
+      throw failure;
+    }
+  }, [drafts, draftKey]);
+
+  const dirty = ready && !readOnly && !preview && history.drawing.revision !== savedRevision;
+  useWorkspaceEdit(tabId, { dirty, busy, save: saveToProject, discard });
+
+  const openLocal = useCallback(
+    async (file: File) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      setError("");
+      try {
+        const drawing = await openCadFile({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) }, readDwgDrawing);
+        install(freshHistory(drawing), "Opened locally");
+        setPreview(null);
+        setSelection([]);
+        setSpace("Model");
+        setFitRequest((count) => count + 1);
+      } catch (failure) {
+        setError(message(failure));
+      } finally {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    },
+    [install, setSelection, setSpace],
+  );
+
+  const newDrawing = useCallback(() => {
+    if (historyRef.current.past.length > 0 && !window.confirm("Start a new drawing? Save or download your current drawing first.")) return;
+    install(freshHistory(blankDrawing()));
+    setSelection([]);
+    setSpace("Model");
+    setLayer("0");
+    setFitRequest((count) => count + 1);
+  }, [install, setSelection, setSpace, setLayer]);
+
+  // A remembered layer or space that the drawing no longer has falls back to one it has.
+  const drawing = history.drawing;
+  useEffect(() => {
+    if (!ready || preview || error) return;
+    if (!drawing.layers.some((entry) => entry.name === layer)) setLayer(drawing.layers[0]?.name ?? "0");
+    if (space !== "Model" && !drawing.layouts.some((layout) => layout.name === space)) {
+      setSpace("Model");
+      setFitRequest((count) => count + 1);
+    }
+  }, [ready, preview, error, drawing, layer, space, setLayer, setSpace]);
+
+  return {
+    tabId,
+    active,
+    readOnly,
+    history,
+    drawing,
+    historyRef,
+    selection,
+    setSelection,
+    error,
+    setError,
+    notice,
+    setNotice,
+    status,
+    busy,
+    ready,
+    preview,
+    dirty,
+    pasteMode,
+    setPasteMode,
+    cursor,
+    setCursor,
+    erase,
+    log,
+    layer,
+    space,
+    setSpace,
+    camera,
+    setCamera,
+    settings,
+    setSettings,
+    fitRequest,
+    /** The first zoom extents is still to come, so the drawing is not laid out for a camera it will leave. */
+    awaitingFit: !cameraRestoredAtStart.current && fitRequest === 0,
+    requestFit: () => setFitRequest((count) => count + 1),
+    apply,
+    tryApply,
+    reverse,
+    copy,
+    startPaste,
+    placePaste,
+    save,
+    canSave: Boolean(onSave) && !readOnly && !busy && ready,
+    openLocal,
+    newDrawing,
+  };
+}
+
+export type CadWorkspaceState = ReturnType<typeof useCadWorkspace>;

@@ -1,0 +1,349 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Agent } from "undici";
+import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
+import { blankDrawing, entity, validateDrawing, type Drawing } from "@telvo/cad";
+import { collection, deleteApp, doc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
+import { startApp, type AppRun } from "./appRun";
+import { confirmedAccount } from "./otherDevice";
+import { pageActions, type PageActions } from "./pageActions";
+import { buildUi, repositoryRoot } from "./uiBuild";
+import { fitView } from "../apps/desktop/src/cad/canvasView";
+import { devtoolsInput } from "./windowInput";
+import { startXServer, type XServer } from "./xServer";
+
+// Drawings uploaded from the user's other device and opened from the project home: a DWG 2018 file
+// with layers, texts, inserts and paper layouts (edits refused until DWG writing exists), a damaged DWG
+// shown as its embedded thumbnail, an ezdxf-made DXF, and a native drawing that is panned, zoomed,
+// window-selected and edited by a grip drag, kept across a quit with its undo, and saved as version 2.
+// Each step keeps a screenshot under e2e/screenshots/cad.
+
+const EMAIL = "drafting@example.com";
+const PASSWORD = "Correct-Horse-9";
+const PROJECT_ID = "pier-shed";
+const DWG = "example_2018.dwg";
+const DAMAGED = "Damaged survey.dwg";
+const DXF = "Site plan.dxf";
+const NATIVE = "Frame.telvocad.json";
+const SHOTS = join(repositoryRoot, "e2e", "screenshots", "cad");
+const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="CadTool"]';
+const PYTHON = "/usr/bin/python3";
+
+let x: XServer;
+let app: AppRun | undefined;
+let page: PageActions;
+let configHome: string;
+let work: string;
+let dispatcher: Agent | undefined;
+let device: CloudApp | undefined;
+let database: Firestore;
+
+async function shot(name: string): Promise<void> {
+  // The last frame of a change is painted a moment after the state the walk waited for.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
+}
+
+async function launch(): Promise<void> {
+  app = await startApp({ headless: false, configHome });
+  page = pageActions(app.window);
+}
+
+/** A DXF with lines, an arc, a text, a block insert and a hatch, written by ezdxf. */
+function ezdxfSample(folder: string): Uint8Array {
+  const path = join(folder, "site.dxf");
+  execFileSync(PYTHON, [
+    "-c",
+    `import ezdxf
+doc = ezdxf.new("R2010")
+msp = doc.modelspace()
+doc.layers.add("WALLS", color=1)
+for a, b in [((0, 0), (200, 0)), ((200, 0), (200, 120)), ((200, 120), (0, 120)), ((0, 120), (0, 0))]:
+    msp.add_line(a, b, dxfattribs={"layer": "WALLS"})
+msp.add_arc((100, 60), 30, 0, 180)
+msp.add_text("SITE PLAN", height=8).set_placement((10, 130))
+block = doc.blocks.new("TREE")
+block.add_circle((0, 0), 6)
+msp.add_blockref("TREE", (160, 40))
+hatch = msp.add_hatch(color=3)
+hatch.paths.add_polyline_path([(20, 20), (60, 20), (60, 50), (20, 50)], is_closed=True)
+doc.saveas(${JSON.stringify(path)})`,
+  ]);
+  return new Uint8Array(readFileSync(path));
+}
+
+/** The native drawing the walk edits: a line, a rectangle and a circle. */
+function nativeSample(): Uint8Array {
+  const drawing: Drawing = { ...blankDrawing("Frame"), id: "frame-drawing" };
+  drawing.entities.push(
+    entity({ type: "line", id: "beam", a: { x: 0, y: 0 }, b: { x: 100, y: 0 } }),
+    entity({ type: "polyline", id: "bay", points: [{ x: 20, y: 20 }, { x: 80, y: 20 }, { x: 80, y: 60 }, { x: 20, y: 60 }], closed: true }),
+    entity({ type: "circle", id: "column", center: { x: 150, y: 40 }, radius: 15 }),
+  );
+  return new TextEncoder().encode(JSON.stringify(validateDrawing(drawing)));
+}
+
+async function upload(uid: string, name: string, bytes: Uint8Array, type: string): Promise<void> {
+  await uploadProjectFile({ db: database, storage: getStorage(device!), projectId: PROJECT_ID, actorUid: uid, file: new File([bytes as BlobPart], name, { type }), folderId: "documents" });
+}
+
+const canvas = `document.querySelector('${TOOL} .cad-canvas')`;
+const settled = `(${canvas} && !document.querySelector('${TOOL} .cad-loading'))`;
+
+/** The page point of a drawing point, from the canvas's camera. */
+async function screenPoint(p: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  return page.evaluate(`(() => {
+    const svg = ${canvas};
+    const [cx, cy, s] = svg.dataset.camera.split(" ").map(Number);
+    const box = svg.getBoundingClientRect();
+    return { x: box.left + box.width / 2 + (${p.x} - cx) * s, y: box.top + box.height / 2 - (${p.y} - cy) * s };
+  })()`);
+}
+
+async function mouse(type: string, at: { x: number; y: number }, button: "left" | "middle" | "none", buttons: number): Promise<void> {
+  await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button, buttons, clickCount: 1 });
+}
+
+/** A press, eight moves and a release, as a mouse gives them. */
+async function drag(from: { x: number; y: number }, to: { x: number; y: number }, button: "left" | "middle" = "left"): Promise<void> {
+  const held = button === "left" ? 1 : 4;
+  await mouse("mouseMoved", from, "none", 0);
+  await mouse("mousePressed", from, button, held);
+  for (let step = 1; step <= 8; step += 1) await mouse("mouseMoved", { x: from.x + ((to.x - from.x) * step) / 8, y: from.y + ((to.y - from.y) * step) / 8 }, button, held);
+  await mouse("mouseReleased", to, button, 0);
+}
+
+/** Waits for the zoom extents that follows the first load, so a gesture is not overtaken by it. */
+async function fitted(drawing: Drawing): Promise<void> {
+  const size = await page.evaluate<{ width: number; height: number }>(`(() => { const box = ${canvas}.getBoundingClientRect(); return { width: box.width, height: box.height }; })()`);
+  const { x, y, scale } = fitView(drawing, "Model", size);
+  await page.until(`${canvas}.dataset.camera.split(" ").map(Number).every((value, index) => Math.abs(value - ${JSON.stringify([x, y, scale])}[index]) <= 1e-4 * Math.max(1, Math.abs(value)))`);
+}
+
+const selectedCount = () => page.evaluate<number>(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length`);
+const beamEnd = `document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="beam"] path')?.getAttribute("d")`;
+// The dragged end lands where the pointer's pixel maps, a few hundredths from (100, 30).
+const beamRaised = `(() => { const d = ${beamEnd}; const end = d && d.split("L")[1].split(",").map(Number); return Boolean(end) && Math.abs(end[0] - 100) < 1 && Math.abs(end[1] + 30) < 1; })()`;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  buildUi();
+  x = await startXServer();
+  configHome = mkdtempSync(join(tmpdir(), "telvo-cad-walk-"));
+  work = mkdtempSync(join(tmpdir(), "telvo-cad-files-"));
+  await launch();
+  const backend = await app!.host.state.backend;
+  if (!backend) throw new Error("The host started no embedded backend.");
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  let companyId: string;
+  let uid: string;
+  ({ device, database, uid, companyId } = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD));
+  await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "Pier Shed", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
+  const dwg = new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG)));
+  await upload(uid, DWG, dwg, "application/acad");
+  // Cut after its thumbnail: the container's sections are missing, the preview image is whole.
+  await upload(uid, DAMAGED, dwg.slice(0, 12_000), "application/acad");
+  await upload(uid, DXF, ezdxfSample(work), "application/dxf");
+  await upload(uid, NATIVE, nativeSample(), "application/json");
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.typeInto('input[type="email"]', EMAIL);
+  await page.typeInto('input[type="password"]', PASSWORD);
+  await page.press("Sign in");
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.press("Pier Shed", ".telvo-project-grid");
+}, 180_000);
+
+// A failed step keeps the screen it failed on.
+afterEach(async (context: TestContext) => {
+  if (context.task.result?.state === "fail") writeFileSync(join(SHOTS, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png`), x.screenshot());
+});
+
+afterAll(async () => {
+  if (device) await deleteApp(device);
+  await dispatcher?.close();
+  await app?.stop();
+  await x?.stop();
+  for (const folder of [configHome, work]) if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, and previews a damaged one", async () => {
+  await page.press(`Open ${DWG}`);
+  await page.until(`${settled} && document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id]')`, 60_000);
+  const drawn = await page.evaluate<{ texts: number; inserts: number; spaces: string[] }>(`(() => {
+    const layer = document.querySelector('${TOOL} .cad-drawing-layer');
+    return {
+      texts: layer.querySelectorAll("text").length,
+      inserts: layer.querySelectorAll("[data-entity-id] g[transform]").length,
+      spaces: [...document.querySelectorAll('${TOOL} .cad-spaces button[aria-pressed]')].map((button) => button.textContent),
+    };
+  })()`);
+  expect(drawn.texts).toBeGreaterThan(0);
+  expect(drawn.inserts).toBeGreaterThan(0);
+  expect(drawn.spaces).toEqual(["Model", "Layout1", "Layout2"]);
+  expect(await page.evaluate(`document.querySelector('${TOOL} .cad-status-bar button[aria-label^="Use an existing native layout"]').disabled`)).toBe(true);
+  await shot("01-dwg-model");
+
+  // One insert of this file spans millions of units, so zoom extents stops at 0.001 pixels per unit far
+  // from the plan: the walk pans there with the middle button and zooms in on it.
+  await page.until(`${canvas}.dataset.camera.endsWith(" 0.001")`);
+  const box = await page.evaluate<{ left: number; top: number; right: number; bottom: number; width: number; height: number }>(`${canvas}.getBoundingClientRect().toJSON()`);
+  const centre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  const target = await screenPoint({ x: 4000, y: 4600 });
+  const steps = Math.ceil(Math.max(Math.abs(target.x - centre.x) / (box.width - 40), Math.abs(target.y - centre.y) / (box.height - 40)));
+  const step = { x: (target.x - centre.x) / steps, y: (target.y - centre.y) / steps };
+  for (let index = 0; index < steps; index += 1) await drag({ x: centre.x + step.x / 2, y: centre.y + step.y / 2 }, { x: centre.x - step.x / 2, y: centre.y - step.y / 2 }, "middle");
+  await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: centre.x, y: centre.y, deltaX: 0, deltaY: -2500 });
+  await page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) > 0.03`);
+  await shot("02-dwg-plan");
+  // A crossing over the middle of the plan, then Delete: the DWG keeps every entity and says why.
+  const entityCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer [data-entity-id]').length`;
+  const drawnBefore = await page.evaluate<number>(entityCount);
+  await drag({ x: centre.x + 120, y: centre.y - 120 }, { x: centre.x - 120, y: centre.y + 120 });
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length > 0`);
+  await page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true }))`);
+  await page.until(`document.querySelector('${TOOL} .cad-error span')?.textContent.length > 0`);
+  expect(await page.evaluate<string>(`document.querySelector('${TOOL} .cad-error span').textContent`)).toMatch(/protected|DWG writer/);
+  expect(await page.evaluate<number>(entityCount)).toBe(drawnBefore);
+  await shot("03-dwg-edit-refused");
+  await page.press("Dismiss error", TOOL);
+  await page.press("Layout1", TOOL);
+  // The sheet is framed: its white paper fills most of the canvas.
+  await page.until(`(() => { const sheet = document.querySelector('${TOOL} .cad-drawing-layer rect[fill="#ffffff"]'); return Boolean(sheet) && sheet.getBoundingClientRect().height > ${canvas}.getBoundingClientRect().height / 2; })()`);
+  await shot("04-dwg-layout");
+
+  await page.press("Pier Shed", ".telvo-tab-strip");
+  await page.press(`Open ${DAMAGED}`);
+  await page.until(`document.querySelector('${TOOL} .cad-dwg-preview img')?.complete`, 60_000);
+  const preview = await page.evaluate<{ text: string; loading: boolean; width: number }>(`(() => {
+    const root = document.querySelector('${TOOL} .cad-dwg-preview');
+    return { text: root.textContent, loading: Boolean(root.querySelector(".cad-loading")), width: root.querySelector("img").naturalWidth, tab: root.dataset.cadTab };
+  })()`);
+  expect(preview.text).toContain("DWG AC1032 · preview only");
+  expect(preview.text).toContain("The image above is the file’s small embedded thumbnail.");
+  expect(preview.loading).toBe(false);
+  expect(preview.width).toBeGreaterThan(0);
+  await shot("05-damaged-dwg-preview");
+
+  await page.press("Pier Shed", ".telvo-tab-strip");
+  await page.press(`Open ${DXF}`);
+  await page.until(`${settled} && document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length === 8`, 60_000);
+  expect(await page.evaluate(`document.querySelector('${TOOL} .cad-drawing-layer text')?.textContent`)).toBe("SITE PLAN");
+  await page.press("2 source notices", TOOL);
+  await page.until(`document.querySelectorAll('${TOOL} .cad-notices-list li').length === 2`);
+  await shot("06-dxf");
+  // A press outside the list closes it.
+  const outside = await screenPoint({ x: 100, y: 100 });
+  await mouse("mousePressed", outside, "left", 1);
+  await mouse("mouseReleased", outside, "left", 0);
+  await page.until(`!document.querySelector('${TOOL} .cad-notices-list')`);
+}, 300_000);
+
+it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its undo across a quit and saves version 2", async () => {
+  await page.press("Pier Shed", ".telvo-tab-strip");
+  await page.press(`Open ${NATIVE}`);
+  await page.until(`${settled} && ${beamEnd} === "M0,0 L100,0"`, 60_000);
+  const camera = () => page.evaluate<string>(`${canvas}.dataset.camera`);
+  await fitted(validateDrawing(JSON.parse(new TextDecoder().decode(nativeSample()))));
+
+  // A middle-button drag pans; the wheel zooms about the pointer.
+  const before = await camera();
+  await drag(await screenPoint({ x: 150, y: 40 }), await screenPoint({ x: 120, y: 40 }), "middle");
+  await page.until(`${canvas}.dataset.camera !== ${JSON.stringify(before)}`);
+  const under = await screenPoint({ x: 50, y: 40 });
+  const scale = Number((await camera()).split(" ")[2]);
+  await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: under.x, y: under.y, deltaX: 0, deltaY: 200 });
+  await page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) < ${scale / 1.2}`);
+  const stayed = await screenPoint({ x: 50, y: 40 });
+  expect(Math.abs(stayed.x - under.x) + Math.abs(stayed.y - under.y)).toBeLessThan(1);
+  await shot("07-native-zoomed");
+
+  // One finger pans; two fingers drawn together zoom out about their midpoint.
+  const touch = (type: string, points: { x: number; y: number }[]) =>
+    devtoolsInput(app!.window.contents, "Input.dispatchTouchEvent", { type, touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id })) });
+  const middle = await screenPoint({ x: 90, y: 40 });
+  const beforeTouch = await camera();
+  await touch("touchStart", [middle]);
+  for (let step = 1; step <= 5; step += 1) await touch("touchMove", [{ x: middle.x - step * 4, y: middle.y }]);
+  await touch("touchEnd", []);
+  await page.until(`${canvas}.dataset.camera !== ${JSON.stringify(beforeTouch)}`);
+  expect(await selectedCount()).toBe(0);
+  const [px, py, pinchStart] = (await camera()).split(" ").map(Number) as [number, number, number];
+  // Off the centre, so the point held under the fingers tells a pinch from a zoom about the centre.
+  const held = { x: px + 60 / pinchStart, y: py - 40 / pinchStart };
+  const pinchAt = await screenPoint(held);
+  const fingers = (spread: number) => [
+    { x: pinchAt.x - spread, y: pinchAt.y },
+    { x: pinchAt.x + spread, y: pinchAt.y },
+  ];
+  await touch("touchStart", fingers(100));
+  for (const spread of [90, 80, 70]) await touch("touchMove", fingers(spread));
+  await page.until(`Math.abs(Number(${canvas}.dataset.camera.split(" ")[2]) - ${pinchStart * 0.7}) < ${pinchStart * 0.02}`);
+  await touch("touchEnd", []);
+  const after = await screenPoint(held);
+  expect(Math.hypot(after.x - pinchAt.x, after.y - pinchAt.y)).toBeLessThan(1);
+
+  // Left to right around the rectangle only: a window takes it alone.
+  await drag(await screenPoint({ x: 10, y: 70 }), await screenPoint({ x: 90, y: 10 }));
+  await page.until(`document.querySelector('${TOOL} [data-cad-selection] [data-entity-id="bay"]')`);
+  expect(await selectedCount()).toBe(1);
+  await shot("08-window-selected");
+
+  // Over empty space, 5 pixels of movement is a window (it adds nothing and keeps the selection); 4 is a
+  // click, which clears it.
+  const empty = await screenPoint({ x: 120, y: 100 });
+  await drag(empty, { x: empty.x + 5, y: empty.y });
+  await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  expect(await selectedCount()).toBe(1);
+  await drag(empty, { x: empty.x + 4, y: empty.y });
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0`);
+  // Escape clears too; a click picks the beam, whose end grip is dragged to (100, 30).
+  await page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))`);
+  const onBeam = await screenPoint({ x: 50, y: 0 });
+  await mouse("mousePressed", onBeam, "left", 1);
+  await mouse("mouseReleased", onBeam, "left", 0);
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-grip]').length === 2`);
+  await drag(await screenPoint({ x: 100, y: 0 }), await screenPoint({ x: 100, y: 30 }));
+  await page.until(`${beamRaised}`);
+  await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Unsaved changes"`);
+  await shot("09-grip-dragged");
+
+  // Closing asks first.
+  await page.press(`Close ${NATIVE}`);
+  await page.until(`document.querySelector(".telvo-close-dialog")?.textContent.includes("You have unsaved work in this tab.")`);
+  await page.evaluate(`document.querySelector(".telvo-close-dialog [data-cancel]").click()`);
+  await shot("10-close-asked");
+
+  // Quit right after the edit: the draft brings it back with its undo.
+  await app!.stop();
+  app = undefined;
+  await launch();
+  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`, 30_000);
+  await page.until(`${settled} && ${beamRaised}`, 60_000);
+  expect(await page.evaluate(`document.querySelector('${TOOL} .cad-status').textContent`)).toBe("Recovered local draft and undo history");
+  await shot("11-after-restart");
+  await page.press("Undo", TOOL);
+  await page.until(`${beamEnd} === "M0,0 L100,0"`);
+  await page.press("Redo", TOOL);
+  await page.until(`${beamRaised}`);
+
+  await page.press("Save", TOOL);
+  await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Saved to Telvo Files"`, 60_000);
+  const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
+  const native = files.find((file) => [file.data().name, file.data().displayName, file.data().originalName].includes(NATIVE))!;
+  const versions = await listFileVersions(database, PROJECT_ID, native.id);
+  expect(versions).toHaveLength(2);
+  const saved = versions.find((version) => version.versionNumber === 2)!;
+  const response = await fetch(await storageDownloadUrl(getStorage(device!), saved.storagePath), { dispatcher } as RequestInit);
+  const drawing = validateDrawing(JSON.parse(await response.text()));
+  expect(drawing.id).toBe("frame-drawing");
+  const beam = drawing.entities.find((e) => e.id === "beam");
+  expect(beam?.type === "line" && Math.round(beam.b.y)).toBeGreaterThanOrEqual(29);
+  await shot("12-saved");
+
+  // Saved, the tab closes without asking.
+  await page.press(`Close ${NATIVE}`);
+  await page.until(`!document.querySelector('[aria-label="Close ${NATIVE}"]') && !document.querySelector(".telvo-close-dialog")`);
+}, 300_000);
