@@ -23,7 +23,8 @@ const PASSWORD = "Correct-Horse-9";
 const PROJECT = "Harbor Clinic";
 const PLAN = "Harbor plans.pdf";
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "file-explorer");
-const FILES = '.telvo-tool-panel[data-active="true"] .telvo-file-explorer';
+// The files tab's panel, read whether it is shown or not: a hidden tab stays mounted.
+const FILES = ".telvo-tool-panel .telvo-file-explorer";
 
 let run: HeadedApp;
 let actions: PageActions;
@@ -35,8 +36,16 @@ let work: string;
 const uploaded: Record<string, { fileId: string; versionId: string }> = {};
 
 const evaluate = <T>(expression: string): Promise<T> => actions.evaluate<T>(expression);
-const until = (condition: string, timeout?: number): Promise<void> => actions.until(condition, timeout);
-const press = (label: string, within = FILES): Promise<void> => actions.press(label, within);
+// The other device's uploads start a knowledge update, which brings the Drawings tab forward to
+// follow it whenever it begins; like the user, the walk goes back to the files tab when that happens.
+const BACK_TO_FILES = `(document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "plan-room" && document.querySelector('.telvo-tab[data-kind="files"]')?.click(), false)`;
+const until = (condition: string, timeout?: number): Promise<void> => actions.until(`(${condition}) || ${BACK_TO_FILES}`, timeout);
+/** Before the user acts in the files tab, it is the one shown. */
+const showFiles = (): Promise<void> => until(`document.querySelector('.telvo-tool-panel[data-active="true"] .telvo-file-explorer')`);
+async function press(label: string, within = FILES): Promise<void> {
+  if (within.startsWith(FILES) || within === '[role="dialog"]') await showFiles();
+  await actions.press(label, within);
+}
 const textOf = (selector: string) => evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
 const listed = () => evaluate<string[]>(`[...document.querySelectorAll('${FILES} .telvo-files-row .telvo-files-title')].map((title) => title.textContent)`);
 const heading = () => textOf(`${FILES} .telvo-files-library-heading h3`);
@@ -51,6 +60,7 @@ async function shot(name: string): Promise<void> {
 async function pressRow(title: string): Promise<void> {
   const find = `[...document.querySelectorAll('${FILES} .telvo-files-main')].find((button) => button.querySelector(".telvo-files-title")?.textContent === ${JSON.stringify(title)})`;
   await until(find);
+  await showFiles();
   await evaluate(`${find}.click()`);
 }
 
@@ -58,10 +68,12 @@ async function pressRow(title: string): Promise<void> {
 async function pressFolder(label: string): Promise<void> {
   const find = `[...document.querySelectorAll('${FILES} .telvo-files-tree .telvo-tree-name')].find((button) => button.querySelector(".telvo-tree-label")?.textContent === ${JSON.stringify(label)})`;
   await until(find);
+  await showFiles();
   await evaluate(`${find}.click()`);
 }
 
 async function search(text: string): Promise<void> {
+  await showFiles();
   await actions.typeInto(`${FILES} input[name="search"]`, text);
   await until(`document.querySelector('${FILES} .telvo-files-library-heading h3')?.textContent === "Search results"`);
 }
@@ -238,15 +250,12 @@ it("outlines a schedule row on the sheet image and settles a cell review the oth
       },
     },
   ]);
-  // The other device's uploads start a knowledge update, which brings the Drawings tab forward to
-  // follow it; the walk goes back to the files once it has.
-  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "plan-room"`, 30_000);
-  await actions.press("Files", ".telvo-tab-strip");
-  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "files"`);
+  await showFiles();
   await actions.typeInto(`${FILES} input[name="search"]`, "");
   await pressRow("A-601 Door schedule.png");
   await until(`document.querySelector('${FILES} .telvo-extracted-summary')?.textContent === "2 located records · 1 tables"`, 20_000);
   expect(await textOf(`${FILES} .telvo-files-versions`)).toMatch(/^Version historyVersion 1A-601 Door schedule\.png · \d+ KBCurrent$/);
+  await showFiles();
   await evaluate(`[...document.querySelectorAll('${FILES} .telvo-extracted-list button')].find((button) => button.textContent.startsWith("Door schedule")).click()`);
   await until(`document.querySelector('${FILES} [aria-label="Door schedule rows"]')`);
   await press("102", `${FILES} [aria-label="Door schedule rows"]`);
@@ -266,6 +275,7 @@ it("outlines a schedule row on the sheet image and settles a cell review the oth
   expect(JSON.parse(read)).toEqual(shown);
 
   // The user opens the review; the other device confirms a correction first.
+  await showFiles();
   await evaluate(`document.querySelector('${FILES} [title="Review Hardware on 102"]').click()`);
   await until(`document.querySelector('[role="dialog"][aria-label="Review Hardware"]')`);
   await actions.typeInto('[role="dialog"] input[name="correction"]', "Set 2, closer, kick plate");
