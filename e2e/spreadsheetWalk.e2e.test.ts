@@ -19,7 +19,8 @@ import { startXServer, type XServer } from "./xServer";
 
 // A workbook LibreOffice made, uploaded from the user's other device, opened from the project
 // home, edited, kept on the device across a quit, saved to Telvo as a new version and read back
-// by LibreOffice; and a CSV of formula text downloaded and opened by LibreOffice. Each step keeps a screenshot under e2e/screenshots/spreadsheet.
+// by LibreOffice, then printed to a PDF in the project; and a CSV of formula text downloaded and
+// opened by LibreOffice. Each step keeps a screenshot under e2e/screenshots/spreadsheet.
 
 const EMAIL = "sheets@example.com";
 const PASSWORD = "Correct-Horse-9";
@@ -281,6 +282,34 @@ it("opens an uploaded workbook from the project home, keeps an edit across a qui
   await page.until(`${cellLabel("D2")} === "D2: 2400" && getComputedStyle(document.querySelector('[id$="-B3"][role=gridcell]')).fontStyle === "italic"`, 60_000);
   expect(await page.evaluate<string>(`document.querySelector('[id$="-B3"][role=gridcell]').id`)).toContain(saved.id);
   await shot("05-reopened");
+}, 300_000);
+
+it("prints the workbook to a PDF in the project's files and says that no printer is installed", async () => {
+  await page.press("File");
+  await page.press("Print / PDF");
+  const dialog = `document.querySelector('[role=dialog][aria-label="Print workbook"]')`;
+  await page.until(`${dialog}?.textContent.includes("No installed printers found. Add a printer in your system settings.")`, 30_000);
+  expect(await page.evaluate(`[...${dialog}.querySelectorAll("label")].find((label) => label.firstChild?.textContent === "Printer").querySelector("select").textContent`)).toBe("No installed printers");
+  expect(await page.evaluate(`[...${dialog}.querySelectorAll("footer button")].find((button) => button.textContent.trim() === "Print").disabled`)).toBe(true);
+  const pages = await page.evaluate<number>(`${dialog}.querySelectorAll('.tpd-page-buttons button[aria-label^="Preview page"]').length`);
+  expect(pages).toBeGreaterThan(1);
+  await shot("06-print-dialog");
+
+  await page.press("Save PDF to project", '[role=dialog][aria-label="Print workbook"]');
+  await page.until(`${dialog}.querySelector("footer [role=status]")?.textContent === "PDF saved to project files."`, 120_000);
+  await shot("07-pdf-saved");
+  const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
+  const pdf = files.find((file) => [file.data().name, file.data().displayName, file.data().originalName].includes("Door schedule.pdf"));
+  expect(pdf?.data()).toMatchObject({ folderId: "documents" });
+  const [version] = await listFileVersions(database, PROJECT_ID, pdf!.id);
+  const response = await fetch(await storageDownloadUrl(getStorage(device!), version!.storagePath), { dispatcher } as RequestInit);
+  writeFileSync(join(work, "printed.pdf"), new Uint8Array(await response.arrayBuffer()));
+  // The PDF has the dialog's pages and the sheet's text, first door to last.
+  expect(execFileSync("pdfinfo", [join(work, "printed.pdf")], { encoding: "utf8" })).toMatch(new RegExp(`^Pages:\\s+${pages}$`, "m"));
+  const text = execFileSync("pdftotext", ["-layout", join(work, "printed.pdf"), "-"], { encoding: "utf8" });
+  for (const expected of ["Door", "Area", "D-1 ", "2400", "D-80"]) expect(text).toContain(expected);
+  await page.press("Close print window");
+  await page.until(`!${dialog}`);
 }, 300_000);
 
 it("downloads a CSV whose formula text LibreOffice opens as text", async () => {
