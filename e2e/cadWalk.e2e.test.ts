@@ -315,7 +315,7 @@ it("shows a DWG's embedded bitmap inside its frame and keeps the frame read-only
   await page.until(`document.querySelector('${TOOL} [data-cad-selection] [data-entity-id="${frameId}"]')`);
   await page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true }))`);
   await page.until(`document.querySelector('${TOOL} .cad-error span')?.textContent.length > 0`);
-  expect(await page.evaluate<string>(`document.querySelector('${TOOL} .cad-error span').textContent`)).toContain("Embedded OLE image is protected");
+  expect(await page.evaluate<string>(`document.querySelector('${TOOL} .cad-error span').textContent`)).toBe("Embedded OLE bitmap is retained and protected");
   expect(await page.evaluate(`Boolean(${frame})`)).toBe(true);
   await shot("08-ole-refused");
   await page.press("Dismiss error", TOOL);
