@@ -21,11 +21,11 @@ const LAYER_REFERENCE = 5;
 export function colorFields(color: string, opacity: number): BitWriter {
   const translucent = opacity < 1;
   const flag = translucent ? TRANSPARENCY : 0;
-  const writer = new BitWriter();
-  if (color === "ByLayer") writer.bs(BY_LAYER | flag);
-  else if (color === "ByBlock") writer.bs(BY_BLOCK | flag);
-  else writer.bs(TRUE_COLOR | flag).bl((TRUE_COLOR_METHOD | Number.parseInt(color.slice(1), 16)) >>> 0);
+  const named = color === "ByLayer" || color === "ByBlock";
+  const writer = new BitWriter().bs((color === "ByLayer" ? BY_LAYER : color === "ByBlock" ? BY_BLOCK : TRUE_COLOR) | flag);
+  // The transparency word precedes the RGB word.
   if (translucent) writer.bl((ALPHA_METHOD | Math.round(opacity * 255)) >>> 0);
+  if (!named) writer.bl((TRUE_COLOR_METHOD | Number.parseInt(color.slice(1), 16)) >>> 0);
   return writer;
 }
 
