@@ -1,6 +1,6 @@
 import type { Drawing, Entity, TextEntity } from "../../model";
 import { DwgError, requireDwg } from "../binary";
-import { planNativeAuthoring } from "../authoring";
+import { planNativeAuthoring, type NativeAuthoringPlan } from "../authoring";
 import { objectByHandle } from "../objects";
 import { planNativePlot } from "../plot";
 import { sameValue } from "../sameValue";
@@ -74,16 +74,11 @@ function checkEntity(state: DwgImportState, drawing: Drawing, entity: Entity, ol
   }
 }
 
-/**
- * Refuses, with a "DWG: " sentence, every difference between a DWG-sourced drawing and its import that the
- * writer cannot store; other drawings pass. The sum of all edits since opening is judged, so undoing passes.
- */
-export function validateDwgChanges(drawing: Drawing): void {
-  if (drawing.source?.format !== "dwg") return;
-  const state = imported(drawing);
+/** The change check of a DWG-sourced drawing against its import, giving the authoring plan it built. */
+export function checkedPlan(drawing: Drawing, state: DwgImportState): NativeAuthoringPlan {
   const before = state.drawing;
   requireDwg(drawing.units === before.units, "changing native units is not yet supported");
-  planNativeAuthoring(before, drawing, state.db);
+  const plan = planNativeAuthoring(before, drawing, state.db);
   requireDwg(sameValue(blockShape(drawing), blockShape(before)), "native block structure edits are not yet supported");
   planNativePlot(before, drawing, state.db);
   requireDwg(state.layers.some((layer) => layer.name === "0"), "Native layer 0 is missing");
@@ -94,4 +89,14 @@ export function validateDwgChanges(drawing: Drawing): void {
     if (old === undefined || sameValue(entity, old)) continue;
     checkEntity(state, drawing, entity, old);
   }
+  return plan;
+}
+
+/**
+ * Refuses, with a "DWG: " sentence, every difference between a DWG-sourced drawing and its import that the
+ * writer cannot store; other drawings pass. The sum of all edits since opening is judged, so undoing passes.
+ */
+export function validateDwgChanges(drawing: Drawing): void {
+  if (drawing.source?.format !== "dwg") return;
+  checkedPlan(drawing, imported(drawing));
 }

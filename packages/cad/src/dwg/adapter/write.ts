@@ -1,7 +1,7 @@
 import type { Drawing, Entity, HatchEntity, TextEntity } from "../../model";
 import { BitReader, BitWriter, DwgError, requireDwg } from "../binary";
-import { colorFields, planNativeAuthoring, putHandle, writeNativeMtext } from "../authoring";
-import { readDwgDatabase, writeDwgGeometry, type DwgGeometry } from "../geometry";
+import { colorFields, putHandle, writeNativeMtext } from "../authoring";
+import { geometryEdits, readDwgDatabase, type DecodedGeometry } from "../geometry";
 import { hatchRewriteEdits, hatchStyleEdits } from "../hatch";
 import { editObjectBits, readCommonEntity, writeDwgObjects, type BitEdit, type DwgObject } from "../objects";
 import { checkSavedPlot, planNativePlot, writeNativePlot } from "../plot";
@@ -13,7 +13,7 @@ import { imported, readDwgDrawing } from "./cache";
 import { entityHandle, entityId } from "./common";
 import { geometryFor } from "./geometryFor";
 import { allEntities } from "./importDwg";
-import { validateDwgChanges } from "./validate";
+import { checkedPlan } from "./validate";
 
 const MTEXT = 44;
 const COLOR_BOOK = 0x4000;
@@ -79,11 +79,28 @@ interface EditContext {
 }
 
 /** The record of a changed entity with its text, hatch, insert, owner, layer, colour and lineweight edits. */
-function entityRecord(object: DwgObject, entity: Entity, old: Entity, move: { owner: number; mode: number } | undefined, context: EditContext): Uint8Array | undefined {
+function entityRecord(
+  object: DwgObject,
+  entity: Entity,
+  old: Entity,
+  move: { owner: number; mode: number } | undefined,
+  decoded: DecodedGeometry | undefined,
+  context: EditContext,
+): { record: Uint8Array; converted: boolean } | undefined {
   const data: BitEdit[] = [];
   const strings: BitEdit[] = [];
   const handles: BitEdit[] = [];
   const c = readCommonEntity(object);
+  let converted = false;
+  if (decoded !== undefined && GEOMETRY_KINDS.has(entity.type) && decoded.geometry.type !== "point") {
+    const next = geometryFor(entity, decoded.geometry);
+    if (!sameValue(next, decoded.geometry)) {
+      if (!decoded.editable) throw new DwgError(decoded.restriction ?? "object is protected");
+      const edits = geometryEdits(object, decoded, next);
+      data.push(...edits.edits);
+      converted = edits.converted;
+    }
+  }
   if (move !== undefined) {
     const edits = ownerEdits(object, move);
     data.push(...edits.data);
@@ -115,7 +132,7 @@ function entityRecord(object: DwgObject, entity: Entity, old: Entity, move: { ow
   }
   if (entity.lineweight !== old.lineweight) data.push({ start: c.weightStart, end: c.weightEnd, value: new BitWriter().rc(nativeWeightIndex(entity.lineweight)) });
   if (data.length + strings.length + handles.length === 0) return undefined;
-  return editObjectBits(object, data, strings, handles);
+  return { record: editObjectBits(object, data, strings, handles), converted };
 }
 
 function textEdits(object: DwgObject, entity: TextEntity, old: TextEntity, context: EditContext, data: BitEdit[], strings: BitEdit[], handles: BitEdit[]): void {
@@ -143,8 +160,10 @@ const layerStates = (drawing: Drawing): unknown[] => drawing.layers.map(({ visib
  * and new records appended, read back and checked value by value. Any refusal throws and returns nothing.
  */
 export function writeDwgDrawing(drawing: Drawing): Uint8Array {
-  validateDwgChanges(drawing);
+  requireDwg(drawing.source?.format === "dwg", "drawing has no retained DWG source");
   const state = imported(drawing);
+  // The check's plan is the writer's: both are built against the source database.
+  const plan = checkedPlan(drawing, state);
   const before = state.drawing;
   const source = dwgBytes(drawing.source?.original as string);
   const entities = allEntities(drawing);
@@ -155,30 +174,27 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
     const old = imports.get(entity.id);
     return old !== undefined && !sameValue(entity, old);
   });
-  const decoded = new Map(state.db.geometry.map((item) => [item.handle, item.geometry]));
-  const geometry = new Map<number, DwgGeometry>();
-  for (const entity of changed) {
-    const old = decoded.get(entityHandle(entity.id));
-    if (old !== undefined && GEOMETRY_KINDS.has(entity.type) && old.type !== "point") geometry.set(entityHandle(entity.id), geometryFor(entity, old));
-  }
-  const placed = readDwgDatabase(writeDwgGeometry(state.db, geometry));
-  const plan = planNativeAuthoring(before, drawing, placed);
+  // Geometry, common fields and structure are written in one pass over the source database, read back once.
+  const { db } = state;
+  const decoded = new Map(db.geometry.map((item) => [item.handle, item]));
   const replacements = new Map(plan.replacements);
   const context: EditContext = {
-    layers: new Map(nativeLayers(placed).map((layer) => [layer.name, layer.object.handle])),
-    texts: new Map(readDwgTexts(placed).map((text) => [text.handle, text])),
-    inserts: new Map(nativeInserts(placed).map((insert) => [insert.object.handle, insert])),
+    layers: new Map(nativeLayers(db).map((layer) => [layer.name, layer.object.handle])),
+    texts: new Map(readDwgTexts(db).map((text) => [text.handle, text])),
+    inserts: new Map(nativeInserts(db).map((insert) => [insert.object.handle, insert])),
   };
-  const objects = new Map(placed.objects.map((object) => [object.handle, object]));
+  const objects = new Map(db.objects.map((object) => [object.handle, object]));
   const convertedText = new Set<number>();
+  const convertedCurves = new Set<number>();
   const edited = new Set<number>();
   for (const entity of changed) {
     const handle = entityHandle(entity.id);
     const old = imports.get(entity.id) as Entity;
     const object = objects.get(handle) as DwgObject;
-    const record = entityRecord(object, entity, old, plan.reassigned.get(handle), context);
+    const rewritten = entityRecord(object, entity, old, plan.reassigned.get(handle), decoded.get(handle), context);
     edited.add(handle);
-    if (record !== undefined) replacements.set(handle, record);
+    if (rewritten !== undefined) replacements.set(handle, rewritten.record);
+    if (rewritten?.converted === true) convertedCurves.add(handle);
     if (entity.type === "text" && old.type === "text" && old.nativeFormatted !== true && entity.nativeFormatted === true) convertedText.add(handle);
   }
   for (const [handle, move] of plan.reassigned) {
@@ -188,18 +204,20 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
   }
   if (!sameValue(layerStates(drawing), layerStates(before))) {
     const byName = new Map(drawing.layers.map((layer) => [layer.name, layer]));
-    for (const layer of nativeLayers(placed)) {
+    for (const layer of nativeLayers(db)) {
       const wanted = byName.get(layer.name);
       if (wanted === undefined || (wanted.visible === layer.visible && wanted.frozen === layer.frozen && wanted.locked === layer.locked)) continue;
       replacements.set(layer.object.handle, editObjectBits(layer.object, [layerStateEdit(layer, wanted)]));
     }
   }
-  let file = placed.container.original;
+  let file = source;
   if (replacements.size + plan.added.size + plan.removed.size + plan.sections.size > 0) {
-    file = writeDwgObjects(placed.container, placed.objects, replacements, { added: plan.added, removed: plan.removed, sections: plan.sections, convertedText });
+    file = writeDwgObjects(db.container, db.objects, replacements, { added: plan.added, removed: plan.removed, sections: plan.sections, convertedText, convertedCurves });
   }
-  const laidOut = readDwgDatabase(file);
-  file = writeNativePlot(laidOut, planNativePlot(before, drawing, laidOut));
+  if (!sameValue(drawing.layouts, before.layouts)) {
+    const laidOut = readDwgDatabase(file);
+    file = writeNativePlot(laidOut, planNativePlot(before, drawing, laidOut));
+  }
 
   const saved = readDwgDrawing(file, drawing.source?.name ?? drawing.name);
   const reread = new Map(allEntities(saved).map((entity) => [entity.id, entity]));

@@ -94,8 +94,8 @@ function roundFields(center: Point3, radius: number): BitWriter {
   return putPoint(new BitWriter(), center).bd(radius);
 }
 
-/** The data edits of one record, and whether its type becomes ARC. */
-function geometryEdits(object: DwgObject, decoded: DecodedGeometry, next: DwgGeometry): { edits: BitEdit[]; converted: boolean } {
+/** The data edits that re-encode one record's geometry, and whether its type becomes ARC. */
+export function geometryEdits(object: DwgObject, decoded: DecodedGeometry, next: DwgGeometry): { edits: BitEdit[]; converted: boolean } {
   const span = { start: decoded.start, end: decoded.end };
   const old = decoded.geometry;
   switch (next.type) {
