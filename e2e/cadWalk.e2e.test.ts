@@ -198,17 +198,17 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
   await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: centre.x, y: centre.y, deltaX: 0, deltaY: -2500 });
   await page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) > 0.03`);
   await shot("02-dwg-plan");
-  // A crossing over the middle of the plan, then Delete: the DWG keeps every entity and says why.
+  // A crossing over the middle of the plan, then Delete: the DWG writer keeps the deletion, and Undo brings the entities back.
   const entityCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer [data-entity-id]').length`;
   const drawnBefore = await page.evaluate<number>(entityCount);
   await drag({ x: centre.x + 120, y: centre.y - 120 }, { x: centre.x - 120, y: centre.y + 120 });
   await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length > 0`);
   await page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true }))`);
-  await page.until(`document.querySelector('${TOOL} .cad-error span')?.textContent.length > 0`);
-  expect(await page.evaluate<string>(`document.querySelector('${TOOL} .cad-error span').textContent`)).toMatch(/protected|DWG writer/);
-  expect(await page.evaluate<number>(entityCount)).toBe(drawnBefore);
-  await shot("03-dwg-edit-refused");
-  await page.press("Dismiss error", TOOL);
+  await page.until(`${entityCount} < ${drawnBefore}`);
+  expect(await page.evaluate<string | null>(`document.querySelector('${TOOL} .cad-error span')?.textContent ?? null`)).toBeNull();
+  await shot("03-dwg-edit-deleted");
+  await page.press("Undo", TOOL);
+  await page.until(`${entityCount} === ${drawnBefore}`);
   await page.press("Layout1", TOOL);
   // The sheet is framed: its white paper fills most of the canvas.
   await page.until(`(() => { const sheet = document.querySelector('${TOOL} .cad-drawing-layer rect[fill="#ffffff"]'); return Boolean(sheet) && sheet.getBoundingClientRect().height > ${canvas}.getBoundingClientRect().height / 2; })()`);
