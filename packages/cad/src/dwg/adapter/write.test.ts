@@ -119,6 +119,26 @@ describe("saving a drawing opened from DWG", () => {
   });
 });
 
+describe("moving an entity into a block", () => {
+  it("gives the line mode 0 with the block record as owner, and moves it from the model list to the block's", () => {
+    const drawing = open("example_2018.dwg");
+    const line = first(drawing, "line");
+    const block = drawing.blocks.find((candidate) => !candidate.name.startsWith("*"))!;
+    const moved: Drawing = {
+      ...drawing,
+      entities: drawing.entities.filter((entity) => entity.id !== line.id),
+      blocks: drawing.blocks.map((candidate) => (candidate === block ? { ...candidate, entities: [...candidate.entities, line] } : candidate)),
+    };
+    const saved = writeDwgDrawing(moved);
+    const db = { container: readDwgContainer(saved), objects: [...records(saved).values()] };
+    const owners = nativeBlocks(db).filter((candidate) => candidate.children.includes(entityHandle(line.id)));
+    expect(owners).toHaveLength(1);
+    const c = readCommonEntity(records(saved).get(entityHandle(line.id)) as DwgObject);
+    expect([c.mode, c.owner]).toEqual([0, owners[0]?.object.handle]);
+    expect(reopen(saved).blocks.find((candidate) => candidate.name === block.name)?.entities.map((entity) => entity.id)).toContain(line.id);
+  });
+});
+
 describe("new entities in a drawing opened from DWG", () => {
   it("gives a new model line the header seed, mode 2 and no owner, and raises the seed by one", () => {
     const drawing = open("Line.dwg");
