@@ -1,5 +1,5 @@
 import { blankDrawing, commit, freshHistory, undo, type CadHistory, type Drawing, type Entity, type OperationInput, type Point } from "@telvo/cad";
-import { dwgBytes, readDwgDrawing } from "@telvo/cad/dwg/index";
+import { readDwgDrawing, writeDwgDrawing } from "@telvo/cad/dwg/index";
 import { openCadFile } from "@telvo/cad/dxf/openCadFile";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { DraftWriter } from "../lib/draftWriter";
@@ -44,10 +44,10 @@ const isSettings = (value: unknown): value is DraftingSettings => {
 };
 const isName = (value: unknown): value is string => typeof value === "string" && value.length <= 4096;
 
-/** The file a project save stores: the DWG source as it was read for a DWG-sourced drawing, else the native file. */
+/** The file a project save stores: for a DWG-sourced drawing its source with the edits written in (or the refusal), else the native file. */
 export function saveFileOf(drawing: Drawing): { file: NamedFile; documentId?: string } {
   if (drawing.source?.format === "dwg" && drawing.source.original) {
-    return { file: { name: drawing.source.name, type: "application/acad", bytes: dwgBytes(drawing.source.original) }, documentId: drawing.id };
+    return { file: { name: drawing.source.name, type: "application/acad", bytes: writeDwgDrawing(drawing) }, documentId: drawing.id };
   }
   const name = `${drawing.name.replace(/\.(dxf|dwg|json)$/i, "").replace(/\.telvocad$/i, "")}.telvocad.json`;
   return { file: { name, type: "application/json", bytes: new TextEncoder().encode(JSON.stringify(drawing)) } };

@@ -93,7 +93,8 @@ export function textEntity(object: DwgObject, item: NativeText, styles: Readonly
   const at = aligned ? placement.alignment : placement.at;
   const attachment = placement.attachment ?? 0;
   const anchor = formatted ? (["end", "start", "middle"] as const)[attachment % 3] : placement.horizontal === 1 ? "middle" : placement.horizontal === 2 ? "end" : "start";
-  const baseline = !formatted ? "auto" : attachment <= 3 ? "hanging" : attachment <= 6 ? "central" : "auto";
+  // A TEXT's vertical alignment: 2 middle, 3 top; baseline and bottom both sit on `at`'s line.
+  const baseline = !formatted ? (placement.vertical === 3 ? "hanging" : placement.vertical === 2 ? "central" : "auto") : attachment <= 3 ? "hanging" : attachment <= 6 ? "central" : "auto";
   const reason = placement.elevation !== 0 || !isUpright(placement.normal) ? NON_PLANAR_TEXT : undefined;
   return nativeEntity(
     object,
