@@ -224,6 +224,7 @@ it("signs in on a site, opens a link from the host's menu by keys, downloads a P
   // Two turns, as a user asks for one errand after the other (a turn takes at most 24 tool rounds).
   await run.prompt("Sign in to the plan room and open the plan links in a new tab.");
   await run.prompt("Fetch the plans PDF, upload it to the upload page and tell me what failed on the sign-in page.");
+  await run.actions().until(`document.querySelector(".tai-live-work") === null`, 30_000);
   writeFileSync(join(SHOTS, "99-done.png"), x.screenshot());
   writeFileSync(join(SHOTS, "calls.json"), JSON.stringify(calls.map((tool, index) => ({ tool, result: results[index]?.slice(0, 4000) })), null, 1));
 
@@ -234,6 +235,8 @@ it("signs in on a site, opens a link from the host's menu by keys, downloads a P
   expect(typedSnapshot).toContain("[redacted]");
   expect(typedSnapshot).not.toContain(PASSWORD);
   expect(Object.fromEntries(posted.welcome ?? [])).toEqual({ email: "estimator@northwind.test", password: PASSWORD, trade: "Steel", terms: "on" });
+  // A select goes by its name in the approval, not by its options' text.
+  expect(await run.actions().evaluate<string[]>("telvoWalkPermissions")).toContain("Allow Telvo AI to click “Trade” in 127.0.0.1?");
   // Back answers the page it went back to.
   expect(JSON.parse(results[calls.indexOf("browser_go_back")]!)).toMatchObject({ url: `${origin}/signin`, canGoForward: true });
   // The right-click left the host's menu open for the next call, the keys went to it and its item ran:
