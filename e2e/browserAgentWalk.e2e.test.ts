@@ -105,8 +105,7 @@ function serve(path: string, response: ServerResponse, body: Buffer): void {
   } else if (path === "/plans.pdf") {
     response.writeHead(200, { "content-type": "application/pdf", "content-disposition": 'attachment; filename="harbour-plans.pdf"', "content-length": pdf.length });
     void trickle(response);
-  }
-  else page(404, "<!doctype html><title>Missing</title><p>Not here.</p>");
+  } else page(404, "<!doctype html><title>Missing</title><p>Not here.</p>");
 }
 
 /** Sends the PDF over about six seconds, so the window shows the download under way; the screen is taken past half. */
