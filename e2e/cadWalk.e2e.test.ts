@@ -237,17 +237,18 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
     if (hatch.type === "hatch" && hatch.pattern === "SOLID") expect(drawnHatch.fills).toEqual([expect.stringMatching(/^#[0-9a-f]{6}$/i)]);
     else expect(drawnHatch.fills.every((fill) => /^url\(#h/.test(fill)) && drawnHatch.tiles > 0).toBe(true);
   }
-  // A crossing over the middle of the plan, then Delete: the DWG writer keeps the deletion, and Undo brings the entities back.
+  // A crossing over the middle of the plan, then Delete: its inserts hold protected point glyphs
+  // and its lines associative dependencies, so the DWG keeps every entity and says why.
   const entityCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer [data-entity-id]').length`;
   const drawnBefore = await page.evaluate<number>(entityCount);
   await drag({ x: centre.x + 120, y: centre.y - 120 }, { x: centre.x - 120, y: centre.y + 120 });
   await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length > 0`);
   await page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true }))`);
-  await page.until(`${entityCount} < ${drawnBefore}`);
-  expect(await page.evaluate<string | null>(`document.querySelector('${TOOL} .cad-error span')?.textContent ?? null`)).toBeNull();
-  await shot("03-dwg-edit-deleted");
-  await page.press("Undo", TOOL);
-  await page.until(`${entityCount} === ${drawnBefore}`);
+  await page.until(`document.querySelector('${TOOL} .cad-error span')?.textContent.length > 0`);
+  expect(await page.evaluate<string>(`document.querySelector('${TOOL} .cad-error span').textContent`)).toMatch(/protected/);
+  expect(await page.evaluate<number>(entityCount)).toBe(drawnBefore);
+  await shot("03-dwg-edit-refused");
+  await page.press("Dismiss error", TOOL);
   // Close up, the patterned hatch shows its pattern's lines inside its boundary.
   const patterned = dwgHatches.find((e) => e.type === "hatch" && e.pattern !== "SOLID")!;
   const hatchBox = await page.evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="${patterned.id}"]').getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
