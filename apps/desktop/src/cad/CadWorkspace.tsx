@@ -6,7 +6,8 @@ import { downloadFile } from "../files/downloadFile";
 import { CadCanvas } from "./CadCanvas";
 import { frameSheet, nextLayoutName } from "./canvasView";
 import { drawingDiagnostics, noticeCount } from "./sourceNotices";
-import { saveFileOf, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState, type DraftingSettings } from "./useCadWorkspace";
+import { saveFileOf, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
+import { toggleSetting, type DraftingFlag } from "./draftingAids";
 import "./cad.css";
 
 export const PRINT_NOT_AVAILABLE = "CAD printing and PDF output are not available in this build of Telvo Desktop yet.";
@@ -129,10 +130,14 @@ function SourceNotices({ state }: { state: CadWorkspaceState }) {
   );
 }
 
-const TOGGLES: readonly [string, keyof DraftingSettings][] = [
+const TOGGLES: readonly [string, DraftingFlag][] = [
+  ["Snap", "snapGrid"],
   ["Grid", "grid"],
   ["Ortho", "ortho"],
   ["Polar", "polar"],
+  ["OSnap", "osnap"],
+  ["OTrack", "otrack"],
+  ["Dynamic", "dynamic"],
   ["LWeight", "lineweight"],
 ];
 
@@ -145,13 +150,7 @@ function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize
     if (name === "Model") state.requestFit();
     else state.setCamera(frameSheet(drawing, name, canvasSize()));
   };
-  const toggle = (key: keyof DraftingSettings) =>
-    state.setSettings((current) => {
-      const next = { ...current, [key]: !current[key] };
-      if (key === "ortho" && next.ortho) next.polar = false;
-      if (key === "polar" && next.polar) next.ortho = false;
-      return next;
-    });
+  const toggle = (key: DraftingFlag) => state.setSettings((current) => toggleSetting(current, key));
   return (
     <footer className="cad-status-bar">
       <div className="cad-spaces" role="group" aria-label="Spaces">

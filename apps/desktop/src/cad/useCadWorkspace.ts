@@ -8,6 +8,7 @@ import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import { deleteCadDraft, readCadDraft, setCadDraftAside, writeCadDraft, type CadDraft } from "./cadDrafts";
 import type { NamedFile, StoredVersion } from "./cadProjectFiles";
 import { copiedEntities, DEFAULT_CAMERA, isCamera, pastedEntities, type Camera } from "./canvasView";
+import { DEFAULT_SETTINGS, isDraftingSettings, type DraftingSettings } from "./draftingAids";
 import { NO_READER_REASON, readDwgPreview, type DwgPreview } from "./dwgPreview";
 
 export interface CadWorkspaceInput {
@@ -21,15 +22,6 @@ export interface CadWorkspaceInput {
   onSave?: (file: NamedFile, documentId?: string) => Promise<StoredVersion>;
 }
 
-export interface DraftingSettings {
-  grid: boolean;
-  gridSpacing: number;
-  ortho: boolean;
-  polar: boolean;
-  lineweight: boolean;
-}
-
-export const DEFAULT_SETTINGS: DraftingSettings = { grid: true, gridSpacing: 12, ortho: false, polar: true, lineweight: true };
 
 export const VIEW_ONLY = "Drawing is view-only on this device.";
 const SAVE_WHILE_EDITING = "New drawing edits were made while saving. Save again before closing.";
@@ -37,11 +29,6 @@ const ANOTHER_OPERATION = "Another file operation is running.";
 export const DRAFT_SET_ASIDE = "The device draft of this drawing could not be restored, so the project file was opened. The draft was kept on this device.";
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const isSettings = (value: unknown): value is DraftingSettings => {
-  if (value === null || typeof value !== "object") return false;
-  const v = value as Record<string, unknown>;
-  return ["grid", "ortho", "polar", "lineweight"].every((key) => typeof v[key] === "boolean") && typeof v.gridSpacing === "number" && v.gridSpacing >= 0.000001 && v.gridSpacing <= 1e9;
-};
 const isName = (value: unknown): value is string => typeof value === "string" && value.length <= 4096;
 
 /** The file a project save stores: the DWG source as it was read for a DWG-sourced drawing, else the native file. */
@@ -93,7 +80,7 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const [layer, setLayer] = useToolViewState(`${viewKey}.layer`, "0", isName);
   const [space, setSpace] = useToolViewState(`${viewKey}.space`, "Model", isName);
   const [camera, setCamera, cameraRestored] = useToolViewState<Camera>(`${viewKey}.camera`, DEFAULT_CAMERA, isCamera);
-  const [settings, setSettings] = useToolViewState<DraftingSettings>(`${viewKey}.settings`, DEFAULT_SETTINGS, isSettings);
+  const [settings, setSettings] = useToolViewState<DraftingSettings>(`${viewKey}.settings`, DEFAULT_SETTINGS, isDraftingSettings);
   const cameraRestoredAtStart = useRef(cameraRestored);
   const [fitRequest, setFitRequest] = useState(0);
 
