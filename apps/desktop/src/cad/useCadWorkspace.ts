@@ -8,6 +8,7 @@ import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import { deleteCadDraft, readCadDraft, setCadDraftAside, writeCadDraft, type CadDraft } from "./cadDrafts";
 import type { NamedFile, StoredVersion } from "./cadProjectFiles";
 import { copiedEntities, DEFAULT_CAMERA, isCamera, pastedEntities, type Camera } from "./canvasView";
+import { appendHistory, FIRST_HISTORY_LINE } from "./commandTable";
 import { DEFAULT_SETTINGS, isDraftingSettings, type DraftingSettings } from "./draftingAids";
 import { NO_READER_REASON, readDwgPreview, type DwgPreview } from "./dwgPreview";
 
@@ -72,7 +73,7 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const [pasteMode, setPasteMode] = useState(false);
   const [cursor, setCursor] = useState<Point>({ x: 0, y: 0 });
   const clipboard = useRef<Entity[]>([]);
-  const [log, setLog] = useState<string[]>([]);
+  const [log, setLog] = useState<string[]>([FIRST_HISTORY_LINE]);
   const loadedId = useRef<string | null>(null);
   const loadedHistory = useRef<{ history: CadHistory; saved: number } | null>(null);
   const discarding = useRef(false);
@@ -81,10 +82,11 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const [space, setSpace] = useToolViewState(`${viewKey}.space`, "Model", isName);
   const [camera, setCamera, cameraRestored] = useToolViewState<Camera>(`${viewKey}.camera`, DEFAULT_CAMERA, isCamera);
   const [settings, setSettings] = useToolViewState<DraftingSettings>(`${viewKey}.settings`, DEFAULT_SETTINGS, isDraftingSettings);
+  const [historyShown, setHistoryShown] = useToolViewState(`${viewKey}.historyPanel`, true, (value): value is boolean => typeof value === "boolean");
   const cameraRestoredAtStart = useRef(cameraRestored);
   const [fitRequest, setFitRequest] = useState(0);
 
-  const appendLog = useCallback((line: string) => setLog((lines) => [...lines, line].slice(-100)), []);
+  const appendLog = useCallback((line: string) => setLog((lines) => appendHistory(lines, line)), []);
 
   const drafts = useMemo(
     () =>
@@ -347,6 +349,7 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     drawing,
     historyRef,
     selection,
+    selectionRef,
     setSelection,
     error,
     setError,
@@ -363,6 +366,7 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     setCursor,
     erase,
     log,
+    appendLog,
     layer,
     space,
     setSpace,
@@ -370,6 +374,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     setCamera,
     settings,
     setSettings,
+    historyShown,
+    setHistoryShown,
     fitRequest,
     /** The first zoom extents is still to come, so the drawing is not laid out for a camera it will leave. */
     awaitingFit: !cameraRestoredAtStart.current && fitRequest === 0,

@@ -1,0 +1,260 @@
+import { applyOperations, type Entity, type Point } from "@telvo/cad";
+import { DEFAULT_TEXT_STYLE } from "@telvo/cad/dxf/textStyles";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { spaceEntities } from "./canvasView";
+import { advanceCommand, commandPrompt, startCommand, type CommandInput, type CommandState } from "./commandSteps";
+import { resolveAlias, VIEW_ONLY_COMMANDS } from "./commandTable";
+import { ACQUISITION_PAUSE_MS, acquirePending, NO_TRACKING, resolveCursorPoint, type DynamicLocks, type DynamicMode, type TrackingState } from "./draftingAids";
+import { angularDimension, areaReport, radialDimension, selectionOperation } from "./immediateCommands";
+import type { CadWorkspaceState } from "./useCadWorkspace";
+
+/** Panels that a command opens; their contents come later, so the frame names them. */
+export const COMMAND_PANELS: Readonly<Record<string, string>> = {
+  HELP: "Command reference",
+  LAYERS: "Layers",
+  PROPERTIES: "Properties",
+  DSETTINGS: "Drafting settings",
+  PRINT: "Plot setup",
+};
+
+export const VIEW_ONLY_EDIT = "Use Desktop to edit this drawing.";
+
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export interface CommandHost {
+  download: () => void;
+}
+
+/** The command line, the active command with its preview, and the drafting aids of one CAD workspace. */
+export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
+  const { drawing, space, layer, settings, active, readOnly, setError, appendLog } = state;
+  const [command, setCommandState] = useState<CommandState | null>(null);
+  const commandRef = useRef(command);
+  const [line, setLine] = useState("");
+  const lastCommand = useRef("LINE");
+  const [tracking, setTrackingState] = useState<TrackingState>(NO_TRACKING);
+  const trackingRef = useRef(tracking);
+  const [locks, setLocks] = useState<DynamicLocks>({});
+  const [mode, setMode] = useState<DynamicMode>("polar");
+  const [panel, setPanel] = useState<string | null>(null);
+  const cursorRef = useRef(state.cursor);
+  cursorRef.current = state.cursor;
+  const inputRef = useRef<HTMLInputElement | null>(null);
+
+  const setTracking = useCallback((next: TrackingState) => {
+    trackingRef.current = next;
+    setTrackingState(next);
+  }, []);
+
+  const setCommand = useCallback(
+    (next: CommandState | null) => {
+      const before = commandRef.current;
+      commandRef.current = next;
+      setCommandState(next);
+      if (!next || next.name !== before?.name || next.points.length !== before.points.length) setLocks({});
+    },
+    [],
+  );
+
+  // The pending snap point is acquired once the cursor has rested on it for the whole pause.
+  useEffect(() => {
+    const pending = tracking.pending;
+    if (!pending) return undefined;
+    const timer = setTimeout(() => {
+      if (trackingRef.current.pending === pending) setTracking(acquirePending(trackingRef.current));
+    }, ACQUISITION_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [tracking.pending, setTracking]);
+
+  // Tracking lives only while a command runs in the active tab with snaps and tracking on.
+  const trackingLive = active && command !== null && settings.osnap && settings.otrack;
+  useEffect(() => {
+    if (!trackingLive) setTracking(NO_TRACKING);
+  }, [trackingLive, setTracking]);
+
+  // A command belongs to the drawing and space it started in.
+  useEffect(() => {
+    if (commandRef.current && commandRef.current.space !== space) setCommand(null);
+    setTracking(NO_TRACKING);
+  }, [space, drawing.id, setCommand, setTracking]);
+
+  const snappable = useMemo(() => spaceEntities(drawing, space, false), [drawing, space]);
+
+  const resolve = useCallback(
+    (raw: Point, shift: boolean): Point => {
+      const result = resolveCursorPoint({
+        raw,
+        shift,
+        command: commandRef.current,
+        settings,
+        entities: snappable,
+        drawing: state.historyRef.current.drawing,
+        scale: state.camera.scale,
+        tracking: trackingRef.current,
+        locks,
+        mode,
+        previous: cursorRef.current,
+      });
+      setTracking(result.tracking);
+      cursorRef.current = result.point;
+      state.setCursor(result.point);
+      return result.point;
+    },
+    [settings, snappable, state, locks, mode, setTracking],
+  );
+
+  const begin = useCallback(
+    (name: string) => {
+      const started = startCommand(name, state.selectionRef.current, layer, space);
+      if (started.name === "TEXT" || started.name === "MTEXT" || started.name === "LEADER") started.textStyle = { ...DEFAULT_TEXT_STYLE };
+      setTracking(NO_TRACKING);
+      setCommand(started);
+      lastCommand.current = started.name;
+      setLine("");
+      appendLog(commandPrompt(started));
+      inputRef.current?.focus();
+    },
+    [state.selectionRef, layer, space, setCommand, setTracking, appendLog],
+  );
+
+  const commitAndEnd = useCallback(
+    (ops: Parameters<CadWorkspaceState["apply"]>[0]) => {
+      state.apply(ops);
+      state.setSelection([]);
+      setCommand(null);
+    },
+    [state, setCommand],
+  );
+
+  const runCommand = useCallback(
+    (text: string) => {
+      setError("");
+      setTracking(NO_TRACKING);
+      const name = resolveAlias(text);
+      try {
+        if (COMMAND_PANELS[name]) return setPanel(COMMAND_PANELS[name]);
+        if (name === "ZOOM") return state.requestFit();
+        if (name === "DOWNLOAD") return host.download();
+        if (name === "SAVE") return void state.save();
+        if (readOnly && !VIEW_ONLY_COMMANDS.has(name)) throw new Error(VIEW_ONLY_EDIT);
+        const ids = state.selectionRef.current;
+        const current = state.historyRef.current.drawing;
+        switch (name) {
+          case "UNDO":
+          case "REDO":
+            setCommand(null);
+            return state.reverse(name === "REDO");
+          case "ERASE":
+          case "JOIN":
+          case "EXPLODE":
+            return commitAndEnd([selectionOperation(name, ids)]);
+          case "AREA":
+            return appendLog(areaReport(current, ids));
+          case "DIMANGULAR":
+            return commitAndEnd([angularDimension(current, ids, layer, space)]);
+          case "DIMRADIUS":
+          case "DIMDIAMETER":
+            return commitAndEnd([radialDimension(current, name, ids, layer, space)]);
+          default:
+            return begin(text);
+        }
+      } catch (failure) {
+        setError(message(failure));
+      }
+    },
+    [setError, setTracking, state, host, readOnly, layer, space, begin, commitAndEnd, appendLog, setCommand],
+  );
+
+  const submitCommandLine = useCallback(
+    (input: CommandInput) => {
+      setError("");
+      const current = commandRef.current;
+      if (!current) {
+        if (typeof input !== "string" || state.pasteMode) return;
+        runCommand(input.trim() === "" ? lastCommand.current : input);
+        return;
+      }
+      if (current.step === "select") {
+        if (input !== "") return;
+        const ids = state.selectionRef.current;
+        if (ids.length === 0) return setError("Select objects before continuing.");
+        const { step: _done, ...rest } = current;
+        const next = { ...rest, ids: [...ids] };
+        setCommand(next);
+        appendLog(commandPrompt(next));
+        return;
+      }
+      try {
+        const result = advanceCommand(state.historyRef.current.drawing, current, input, cursorRef.current);
+        if (result.ops) state.apply(result.ops);
+        setCommand(result.state);
+        setLine("");
+        if (result.message) appendLog(result.message);
+        if (result.state) appendLog(commandPrompt(result.state));
+        else appendLog("Ready");
+      } catch (failure) {
+        setError(message(failure));
+      }
+    },
+    [setError, state, runCommand, setCommand, appendLog],
+  );
+
+  const cancel = useCallback(() => {
+    setCommand(null);
+    setTracking(NO_TRACKING);
+    setLocks({});
+    setLine("");
+    setPanel(null);
+  }, [setCommand, setTracking]);
+
+  const preview = useMemo((): Entity[] => {
+    if (!command || command.step === "select" || command.points.length === 0) return [];
+    try {
+      const result = advanceCommand(drawing, command, state.cursor, state.cursor);
+      const ops = result.ops ?? [];
+      if (ops.length === 0) {
+        if (command.name !== "PLINE") return [];
+        return [
+          {
+            id: "preview",
+            type: "polyline",
+            layer: command.layer,
+            space: command.space,
+            points: [...command.points, state.cursor],
+            closed: false,
+            bulges: result.state?.bulges ?? [],
+            ...(command.polylineWidth !== undefined ? { constantWidth: command.polylineWidth } : {}),
+          } as Entity,
+        ];
+      }
+      // New entities are the preview as they stand; other edits are shown by what they change.
+      if (ops.every((op) => op.op === "add")) return ops.flatMap((op) => (op.op === "add" ? (op.entities as Entity[]) : []));
+      const before = new Set(drawing.entities.map((e) => JSON.stringify(e)));
+      return applyOperations(drawing, ops).entities.filter((e) => !before.has(JSON.stringify(e)));
+    } catch {
+      return [];
+    }
+  }, [command, drawing, state.cursor]);
+
+  return {
+    command,
+    prompt: commandPrompt(command),
+    line,
+    setLine,
+    inputRef,
+    tracking,
+    locks,
+    setLocks,
+    mode,
+    setMode,
+    panel,
+    setPanel,
+    preview,
+    resolve,
+    runCommand,
+    submitCommandLine,
+    cancel,
+  };
+}
+
+export type CadCommands = ReturnType<typeof useCadCommands>;
