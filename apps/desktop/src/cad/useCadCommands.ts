@@ -78,6 +78,9 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     setTracking(NO_TRACKING);
   }, [space, drawing.id, setCommand, setTracking]);
 
+  const drafting = command !== null || line !== "";
+  useEffect(() => state.setDrafting(drafting), [drafting, state.setDrafting]);
+
   const snappable = useMemo(() => spaceEntities(drawing, space, false), [drawing, space]);
 
   const resolve = useCallback(

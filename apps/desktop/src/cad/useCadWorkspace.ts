@@ -27,6 +27,7 @@ export interface CadWorkspaceInput {
 export const VIEW_ONLY = "Drawing is view-only on this device.";
 const SAVE_WHILE_EDITING = "New drawing edits were made while saving. Save again before closing.";
 const ANOTHER_OPERATION = "Another file operation is running.";
+const COMMAND_ACTIVE = "Finish or cancel the current drawing command before saving.";
 export const DRAFT_SET_ASIDE = "The device draft of this drawing could not be restored, so the project file was opened. The draft was kept on this device.";
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -295,8 +296,16 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     }
   }, [drafts, draftKey]);
 
-  const dirty = ready && !readOnly && !preview && history.drawing.revision !== savedRevision;
-  useWorkspaceEdit(tabId, { dirty, busy, save: saveToProject, discard });
+  // An active drawing command, or text on the command line, is unsaved work that a close cannot save.
+  const [drafting, setDrafting] = useState(false);
+  const draftingRef = useRef(drafting);
+  draftingRef.current = drafting;
+  const closingSave = useCallback(async () => {
+    if (draftingRef.current) throw new Error(COMMAND_ACTIVE);
+    await saveToProject();
+  }, [saveToProject]);
+  const dirty = ready && !readOnly && !preview && (history.drawing.revision !== savedRevision || drafting);
+  useWorkspaceEdit(tabId, { dirty, busy, save: closingSave, discard });
 
   const openLocal = useCallback(
     async (file: File) => {
@@ -360,6 +369,7 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     ready,
     preview,
     dirty,
+    setDrafting,
     pasteMode,
     setPasteMode,
     cursor,
