@@ -4,7 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { spaceEntities } from "./canvasView";
 import { advanceCommand, commandPrompt, startCommand, type CommandInput, type CommandState } from "./commandSteps";
 import { resolveAlias, VIEW_ONLY_COMMANDS } from "./commandTable";
-import { ACQUISITION_PAUSE_MS, acquirePending, NO_TRACKING, resolveCursorPoint, type DynamicLocks, type DynamicMode, type TrackingState } from "./draftingAids";
+import { snapIndex } from "./snapIndex";
+import { ACQUISITION_PAUSE_MS, SNAP_APERTURE_PX, acquirePending, NO_TRACKING, resolveCursorPoint, type DynamicLocks, type DynamicMode, type TrackingState } from "./draftingAids";
 import { angularDimension, areaReport, radialDimension, selectionOperation } from "./immediateCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
@@ -81,7 +82,8 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   const drafting = command !== null || line !== "";
   useEffect(() => state.setDrafting(drafting), [drafting, state.setDrafting]);
 
-  const snappable = useMemo(() => spaceEntities(drawing, space, false), [drawing, space]);
+  // Built once per revision and space, so a pointer move reads only the entities near it.
+  const index = useMemo(() => snapIndex(spaceEntities(drawing, space, false), drawing), [drawing, space]);
 
   const resolve = useCallback(
     (raw: Point, shift: boolean): Point => {
@@ -90,7 +92,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
         shift,
         command: commandRef.current,
         settings,
-        entities: snappable,
+        entities: index.near(raw, SNAP_APERTURE_PX / state.camera.scale),
         drawing: state.historyRef.current.drawing,
         scale: state.camera.scale,
         tracking: trackingRef.current,
@@ -103,7 +105,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
       state.setCursor(result.point);
       return result.point;
     },
-    [settings, snappable, state, locks, mode, setTracking],
+    [settings, index, state, locks, mode, setTracking],
   );
 
   const begin = useCallback(
