@@ -175,6 +175,10 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
       state.placePaste(point);
       return;
     }
+    if (commands.command?.name === "HATCH") {
+      commands.pickHatch(point);
+      return;
+    }
     if (commands.command && commands.command.step !== "select") {
       commands.submitCommandLine(commands.resolve(point, event.shiftKey));
       return;
@@ -230,7 +234,11 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
       return;
     }
     const moved = Math.hypot(event.clientX - current.client.x, event.clientY - current.client.y) > DRAG_PIXELS;
-    if (moved) setSelection(windowSelect(latest, space, selection, current.start, point, current.shift).selection);
+    if (moved) {
+      const box = windowSelect(latest, space, selection, current.start, point, current.shift);
+      commands.noteBox(current.start, point, box.crossing, box.ids);
+      setSelection(box.selection);
+    }
     else setSelection(clickSelect(latest, space, selection, point, PICK_PIXELS / cameraRef.current.scale, current.shift));
   };
 
@@ -244,6 +252,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
           commands.cancel();
         },
       },
+      ...(readOnly ? [] : [{ id: "cad-repeat", label: `Repeat ${commands.lastCommand()}`, run: () => commands.runCommand(commands.lastCommand()) }]),
       { id: "cad-zoom-extents", label: "Zoom extents", run: () => state.requestFit() },
       { id: "cad-copy", label: "Copy", run: () => state.copy(false), disabled: selection.length === 0 },
       { id: "cad-paste", label: "Paste", run: () => state.startPaste(), disabled: readOnly },
@@ -301,7 +310,11 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
-        onPointerCancel={clear}
+        onPointerCancel={() => {
+          clear();
+          commands.cancelTracking();
+        }}
+        onPointerLeave={commands.leave}
         onLostPointerCapture={clear}
         onAuxClick={(event) => event.button === 1 && event.detail === 2 && state.requestFit()}
         onContextMenu={onContextMenu}

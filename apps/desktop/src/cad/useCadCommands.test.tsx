@@ -89,6 +89,19 @@ describe("the command line", () => {
     expect(host.querySelectorAll("[data-cad-selection] [data-entity-id]")).toHaveLength(0);
   });
 
+  it("refuses STRETCH on a selection that no crossing window caught, and waits in MOVE's select step", async () => {
+    await show({ initial: roomDrawing() });
+    submit("MOVE");
+    expect(prompt()).toBe("MOVE: Select objects, then Enter");
+    submit("");
+    expect(error()).toBe("Select objects before continuing.");
+    keyDown(line(), "Escape");
+    keyDown(line(), "a", { ctrlKey: true });
+    submit("STRETCH");
+    expect(error()).toBe("Select objects with a right-to-left crossing window before STRETCH.");
+    expect(prompt()).toBe("Type a command");
+  });
+
   it("opens panels and zooms in view-only mode but refuses drawing", async () => {
     await show({ readOnly: true, initial: roomDrawing() });
     submit("HELP");

@@ -20,6 +20,10 @@ export const COMMAND_PANELS: Readonly<Record<string, string>> = {
 
 export const VIEW_ONLY_EDIT = "Use Desktop to edit this drawing.";
 
+// The default gap a hatch region may bridge, in inches, and the inches in one drawing unit.
+const HATCH_GAP_INCHES = 0.125;
+const INCHES_PER_UNIT = { in: 1, ft: 12, mm: 1 / 25.4, cm: 1 / 2.54, m: 100 / 2.54 } as const;
+
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export interface CommandHost {
@@ -41,6 +45,9 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   const cursorRef = useRef(state.cursor);
   cursorRef.current = state.cursor;
   const inputRef = useRef<HTMLInputElement | null>(null);
+  // STRETCH works on what the last right-to-left box caught, with that box as its window.
+  const lastCrossing = useRef<{ a: Point; b: Point; ids: ReadonlySet<string> } | null>(null);
+  const caughtByCrossing = (ids: readonly string[]) => ids.every((entityId) => lastCrossing.current?.ids.has(entityId));
 
   const setTracking = useCallback((next: TrackingState) => {
     trackingRef.current = next;
@@ -112,6 +119,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     (name: string) => {
       const started = startCommand(name, state.selectionRef.current, layer, space);
       if (started.name === "TEXT" || started.name === "MTEXT" || started.name === "LEADER") started.textStyle = { ...DEFAULT_TEXT_STYLE };
+      if (started.name === "STRETCH" && started.step !== "select" && lastCrossing.current) started.window = { a: lastCrossing.current.a, b: lastCrossing.current.b };
       setTracking(NO_TRACKING);
       setCommand(started);
       lastCommand.current = started.name;
@@ -157,6 +165,9 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
             return appendLog(areaReport(current, ids));
           case "DIMANGULAR":
             return commitAndEnd([angularDimension(current, ids, layer, space)]);
+          case "STRETCH":
+            if (ids.length > 0 && !caughtByCrossing(ids)) throw new Error("Select objects with a right-to-left crossing window before STRETCH.");
+            return begin(text);
           case "DIMRADIUS":
           case "DIMDIAMETER":
             return commitAndEnd([radialDimension(current, name, ids, layer, space)]);
@@ -183,8 +194,10 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
         if (input !== "") return;
         const ids = state.selectionRef.current;
         if (ids.length === 0) return setError("Select objects before continuing.");
+        if (current.name === "STRETCH" && !caughtByCrossing(ids)) return setError("Drag a right-to-left crossing window over vertices to stretch, then press Enter.");
         const { step: _done, ...rest } = current;
-        const next = { ...rest, ids: [...ids] };
+        const crossing = lastCrossing.current;
+        const next: CommandState = { ...rest, ids: [...ids], ...(current.name === "STRETCH" && crossing ? { window: { a: crossing.a, b: crossing.b } } : {}) };
         setCommand(next);
         appendLog(commandPrompt(next));
         return;
@@ -203,6 +216,37 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     },
     [setError, state, runCommand, setCommand, appendLog],
   );
+
+  /** HATCH takes the enclosed region under the unsnapped pointer, selects the new hatch and ends. */
+  const pickHatch = useCallback(
+    (raw: Point) => {
+      const current = commandRef.current;
+      if (current?.name !== "HATCH") return;
+      setError("");
+      try {
+        const units = state.historyRef.current.drawing.units;
+        const next = state.apply([{ op: "hatch_pick", pick: raw, gapTolerance: HATCH_GAP_INCHES / INCHES_PER_UNIT[units], layer: current.layer, space: current.space }]);
+        const hatch = next.drawing.entities.at(-1);
+        state.setSelection(hatch ? [hatch.id] : []);
+        setCommand(null);
+        appendLog("Ready");
+      } catch (failure) {
+        setError(message(failure));
+      }
+    },
+    [setError, state, setCommand, appendLog],
+  );
+
+  /** A box selection ended; a right-to-left one is remembered for STRETCH. */
+  const noteBox = useCallback((a: Point, b: Point, crossing: boolean, ids: readonly string[]) => {
+    if (crossing) lastCrossing.current = { a, b, ids: new Set(ids) };
+  }, []);
+
+  /** The pointer left the canvas: the wait for an acquisition and the alignment end, the acquired points stay. */
+  const leave = useCallback(() => {
+    const { pending: _dropped, ...rest } = trackingRef.current;
+    setTracking({ ...rest, lock: {}, guides: [], label: "" });
+  }, [setTracking]);
 
   const cancel = useCallback(() => {
     setCommand(null);
@@ -256,6 +300,11 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     setPanel,
     preview,
     resolve,
+    pickHatch,
+    leave,
+    noteBox,
+    cancelTracking: () => setTracking(NO_TRACKING),
+    lastCommand: () => lastCommand.current,
     runCommand,
     submitCommandLine,
     cancel,
