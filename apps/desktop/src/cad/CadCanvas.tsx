@@ -20,6 +20,7 @@ import {
   type Camera,
   type CanvasSize,
 } from "./canvasView";
+import { DynamicInput } from "./DynamicInput";
 import type { CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
@@ -180,7 +181,8 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
       return;
     }
     if (commands.command && commands.command.step !== "select") {
-      commands.submitCommandLine(commands.resolve(point, event.shiftKey));
+      if (settings.dynamic && Object.keys(commands.locks).length > 0) commands.submitDynamic();
+      else commands.submitCommandLine(commands.resolve(point, event.shiftKey));
       return;
     }
     const grip = gripAt(gripTarget, point, GRIP_PIXELS / cameraRef.current.scale);
@@ -290,6 +292,9 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
 
   return (
     <div className="cad-canvas-frame">
+      {settings.dynamic && !readOnly && (
+        <DynamicInput commands={commands} cursor={cursor} at={{ left: W / 2 + (cursor.x - camera.x) * s, top: H / 2 - (cursor.y - camera.y) * s }} onSubmitted={() => svgRef.current?.focus()} />
+      )}
       <svg
         className="cad-drawing-layer"
         aria-hidden="true"

@@ -37,6 +37,16 @@ function submit(text: string): void {
   keyDown(line(), "Enter");
 }
 
+function typeInto(input: HTMLInputElement, text: string): void {
+  act(() => {
+    input.focus();
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+const field = (label: string) => host.querySelector<HTMLInputElement>(`.cad-dynamic-input input[aria-label="${label}"]`)!;
+
 function roomDrawing(): Drawing {
   const drawing = blankDrawing("Room");
   drawing.entities.push(entity({ type: "line", id: "wall", a: { x: 0, y: 0 }, b: { x: 10, y: 0 } }));
@@ -100,6 +110,25 @@ describe("the command line", () => {
     submit("STRETCH");
     expect(error()).toBe("Select objects with a right-to-left crossing window before STRETCH.");
     expect(prompt()).toBe("Type a command");
+  });
+
+  it("gives the command the point of the typed dynamic input fields, or shows why not", async () => {
+    await show({ initial: roomDrawing() });
+    submit("LINE");
+    expect(field("X")).not.toBeNull();
+    submit("5,5");
+    typeInto(field("Distance"), "-3");
+    keyDown(field("Distance"), "Enter");
+    expect(error()).toBe("Distance must be nonnegative.");
+    expect(field("Distance").value).toBe("-3");
+    typeInto(field("Distance"), "10");
+    typeInto(field("Angle"), "90");
+    expect(error()).toBeUndefined();
+    expect(host.querySelector(".cad-coordinates")?.textContent).toBe("5.000, 15.000");
+    keyDown(field("Angle"), "Enter");
+    expect(prompt()).toBe("LINE: Specify next point or [Close/Undo]");
+    expect(host.querySelector(".cad-status")?.textContent).toBe("Unsaved changes");
+    expect(field("Distance").dataset.locked).toBeUndefined();
   });
 
   it("opens panels and zooms in view-only mode but refuses drawing", async () => {

@@ -5,7 +5,7 @@ import { spaceEntities } from "./canvasView";
 import { advanceCommand, commandPrompt, startCommand, type CommandInput, type CommandState } from "./commandSteps";
 import { resolveAlias, VIEW_ONLY_COMMANDS } from "./commandTable";
 import { snapIndex } from "./snapIndex";
-import { ACQUISITION_PAUSE_MS, SNAP_APERTURE_PX, acquirePending, NO_TRACKING, resolveCursorPoint, type DynamicLocks, type DynamicMode, type TrackingState } from "./draftingAids";
+import { ACQUISITION_PAUSE_MS, SNAP_APERTURE_PX, acquirePending, dynamicInputPoint, NO_TRACKING, resolveCursorPoint, type DynamicField, type DynamicLocks, type DynamicMode, type TrackingState } from "./draftingAids";
 import { angularDimension, areaReport, radialDimension, selectionOperation } from "./immediateCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
@@ -237,6 +237,42 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     [setError, state, setCommand, appendLog],
   );
 
+  /** Typing into a dynamic input field locks it; the cursor follows the locks where they make a point. */
+  const typeDynamic = useCallback(
+    (field: DynamicField, text: string) => {
+      const next = { ...locks, [field]: text };
+      setLocks(next);
+      setTracking({ ...trackingRef.current, guides: [], label: "" });
+      const current = commandRef.current;
+      if (!current) return;
+      try {
+        const point = dynamicInputPoint(cursorRef.current, current.points.at(-1), next, state.historyRef.current.drawing.units, mode);
+        cursorRef.current = point;
+        state.setCursor(point);
+        setError("");
+      } catch {
+        // A half-typed value leaves the cursor where it was.
+      }
+    },
+    [locks, mode, state, setError, setTracking],
+  );
+
+  /** Enter in a dynamic input field: the locked point goes to the command, or the failure shows and the locks stay. */
+  const submitDynamic = useCallback((): boolean => {
+    const current = commandRef.current;
+    if (!current) return false;
+    let point: Point;
+    try {
+      point = dynamicInputPoint(cursorRef.current, current.points.at(-1), locks, state.historyRef.current.drawing.units, mode);
+    } catch (failure) {
+      setError(message(failure));
+      return false;
+    }
+    submitCommandLine(point);
+    setLocks({});
+    return true;
+  }, [locks, mode, state, setError, submitCommandLine]);
+
   /** A box selection ended; a right-to-left one is remembered for STRETCH. */
   const noteBox = useCallback((a: Point, b: Point, crossing: boolean, ids: readonly string[]) => {
     if (crossing) lastCrossing.current = { a, b, ids: new Set(ids) };
@@ -303,6 +339,8 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     pickHatch,
     leave,
     noteBox,
+    typeDynamic,
+    submitDynamic,
     cancelTracking: () => setTracking(NO_TRACKING),
     lastCommand: () => lastCommand.current,
     runCommand,
