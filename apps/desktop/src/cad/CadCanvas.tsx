@@ -293,7 +293,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   return (
     <div className="cad-canvas-frame">
       {settings.dynamic && !readOnly && (
-        <DynamicInput commands={commands} cursor={cursor} at={{ left: W / 2 + (cursor.x - camera.x) * s, top: H / 2 - (cursor.y - camera.y) * s }} onSubmitted={() => svgRef.current?.focus()} />
+        <DynamicInput commands={commands} cursor={cursor} at={{ left: W / 2 + (cursor.x - camera.x) * s, top: H / 2 - (cursor.y - camera.y) * s }} canvas={size} onSubmitted={() => svgRef.current?.focus()} />
       )}
       <svg
         className="cad-drawing-layer"

@@ -13,7 +13,11 @@ function liveValue(field: DynamicField, cursor: Point, base: Point | undefined, 
 }
 
 /** The two typed fields beside the cursor while a command waits for a point. */
-export function DynamicInput({ commands, cursor, at, onSubmitted }: { commands: CadCommands; cursor: Point; at: { left: number; top: number }; onSubmitted: () => void }) {
+// The box's room beside the cursor; near the canvas's right or bottom edge it moves to the other side.
+const OFFSET = 16;
+const BOX = { width: 300, height: 40 };
+
+export function DynamicInput({ commands, cursor, at, canvas, onSubmitted }: { commands: CadCommands; cursor: Point; at: { left: number; top: number }; canvas: { width: number; height: number }; onSubmitted: () => void }) {
   const command = commands.command;
   if (!command || command.step === "select") return null;
   const base = command.points.at(-1);
@@ -28,7 +32,13 @@ export function DynamicInput({ commands, cursor, at, onSubmitted }: { commands: 
     onSubmitted();
   };
   return (
-    <div className="cad-dynamic-input" style={{ left: at.left + 16, top: at.top + 16 }}>
+    <div
+      className="cad-dynamic-input"
+      style={{
+        left: at.left + OFFSET + BOX.width > canvas.width ? Math.max(0, at.left - OFFSET - BOX.width) : at.left + OFFSET,
+        top: at.top + OFFSET + BOX.height > canvas.height ? Math.max(0, at.top - OFFSET - BOX.height) : at.top + OFFSET,
+      }}
+    >
       {fields.map((field) => (
         <label key={field}>
           <span>{LABELS[field]}</span>
