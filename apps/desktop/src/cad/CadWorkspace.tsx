@@ -7,7 +7,7 @@ import { CadCanvas } from "./CadCanvas";
 import { frameSheet, nextLayoutName, spaceEntities } from "./canvasView";
 import { drawingDiagnostics, noticeCount } from "./sourceNotices";
 import { saveFileOf, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
-import { toggleSetting, type DraftingFlag } from "./draftingAids";
+import { formatPoint, toggleSetting, type DraftingFlag } from "./draftingAids";
 import { CommandArea, PanelFrame } from "./CommandArea";
 import { useCadCommands } from "./useCadCommands";
 import "./cad.css";
@@ -174,7 +174,7 @@ function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize
         {state.log.at(-1)}
       </span>
       <span className="cad-coordinates">
-        {state.cursor.x.toFixed(3)}, {state.cursor.y.toFixed(3)}
+        {formatPoint(state.cursor)}
       </span>
       <div className="cad-toggles" role="group" aria-label="Drafting settings">
         {TOGGLES.map(([label, key]) => (

@@ -280,7 +280,7 @@ const circle: StepHandler = (s) => {
 };
 
 /** The counter-clockwise arc through three points, from whichever end the middle point is passed on the way. */
-export function arcThrough(a: Point, b: Point, c: Point): { center: Point; radius: number; start: number; end: number } {
+function arcThrough(a: Point, b: Point, c: Point): { center: Point; radius: number; start: number; end: number } {
   const { center, radius } = circle3(a, b, c);
   const turn = (degrees: number) => ((degrees % 360) + 360) % 360;
   let start = angle(center, a);

@@ -122,27 +122,6 @@ export const SELECTION_FIRST_COMMANDS: ReadonlySet<string> = new Set([
   "EXTEND",
 ]);
 
-/** Commands that act at once instead of prompting. */
-export const IMMEDIATE_COMMANDS: ReadonlySet<string> = new Set([
-  "DIMRADIUS",
-  "DIMDIAMETER",
-  "DIMANGULAR",
-  "JOIN",
-  "ERASE",
-  "EXPLODE",
-  "AREA",
-  "UNDO",
-  "REDO",
-  "ZOOM",
-  "LAYERS",
-  "PROPERTIES",
-  "DSETTINGS",
-  "SAVE",
-  "DOWNLOAD",
-  "PRINT",
-  "HELP",
-]);
-
 /** Commands that also run on a view-only drawing. */
 export const VIEW_ONLY_COMMANDS: ReadonlySet<string> = new Set([
   "HELP",

@@ -42,8 +42,6 @@ export const DEFAULT_SETTINGS: DraftingSettings = {
   snapModes: ["endpoint", "midpoint", "center", "intersection"],
 };
 
-export const POLAR_ANGLES = [5, 10, 15, 22.5, 30, 45, 60, 90] as const;
-
 const FLAGS = ["grid", "snapGrid", "ortho", "polar", "osnap", "otrack", "dynamic", "lineweight"] as const;
 const KNOWN_MODES: ReadonlySet<string> = new Set(SNAP_MODES);
 const inRange = (value: unknown, low: number, high: number): value is number =>
@@ -81,9 +79,9 @@ export function formatPoint(p: Point): string {
 
 export const SNAP_APERTURE_PX = 10;
 export const ACQUISITION_PAUSE_MS = 250;
-export const ACQUIRED_POINTS = 8;
+const ACQUIRED_POINTS = 8;
 const SAME_POINT_PX = 1;
-export const TRACKING_TOLERANCE_PX = 8;
+const TRACKING_TOLERANCE_PX = 8;
 const LOCK_HOLD = 1.75;
 const BASE_ALIGNMENT = 0.0000001;
 
@@ -188,7 +186,7 @@ export function dynamicFields(hasBase: boolean, mode: DynamicMode): [DynamicFiel
 const NO_BASE_COMMANDS: ReadonlySet<string> = new Set(["TEXT", "MTEXT", "LEADER"]);
 
 /** The point the active command measures from, if any. */
-export function commandBase(command: { name: string; points: readonly Point[] } | null | undefined): Point | undefined {
+function commandBase(command: { name: string; points: readonly Point[] } | null | undefined): Point | undefined {
   if (!command || NO_BASE_COMMANDS.has(command.name)) return undefined;
   return command.points[command.points.length - 1];
 }

@@ -10,7 +10,7 @@ import { angularDimension, areaReport, radialDimension, selectionOperation } fro
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
 /** Panels that a command opens; their contents come later, so the frame names them. */
-export const COMMAND_PANELS: Readonly<Record<string, string>> = {
+const COMMAND_PANELS: Readonly<Record<string, string>> = {
   HELP: "Command reference",
   LAYERS: "Layers",
   PROPERTIES: "Properties",
@@ -18,7 +18,7 @@ export const COMMAND_PANELS: Readonly<Record<string, string>> = {
   PRINT: "Plot setup",
 };
 
-export const VIEW_ONLY_EDIT = "Use Desktop to edit this drawing.";
+const VIEW_ONLY_EDIT = "Use Desktop to edit this drawing.";
 
 // The default gap a hatch region may bridge, in inches, and the inches in one drawing unit.
 const HATCH_GAP_INCHES = 0.125;
