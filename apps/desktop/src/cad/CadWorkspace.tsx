@@ -192,7 +192,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
   const state = useCadWorkspace(input);
   const commands = useCadCommands(state, { download: () => downloadDrawing(state.drawing, state.drawing.source?.format === "dwg" ? "dwg" : "telvocad", state.space) });
   const undoOrRedo = (redo: boolean) => {
-    commands.cancel();
+    commands.end();
     state.reverse(redo);
   };
   const chooser = useRef<HTMLInputElement | null>(null);
@@ -284,8 +284,8 @@ export function CadWorkspace(input: CadWorkspaceInput) {
         <IconButton label="New" icon={<FilePlus size={14} aria-hidden="true" />} disabled={readOnly || busy} onClick={state.newDrawing} />
         <IconButton label="Open" icon={<FolderOpen size={14} aria-hidden="true" />} disabled={busy} onClick={() => chooser.current?.click()} />
         <IconButton label="Save" icon={<Save size={14} aria-hidden="true" />} disabled={!state.canSave} onClick={() => void state.save()} />
-        {!readOnly && <IconButton label="Undo" icon={<Undo2 size={14} aria-hidden="true" />} disabled={history.past.length === 0 || busy} onClick={() => state.reverse(false)} />}
-        {!readOnly && <IconButton label="Redo" icon={<Redo2 size={14} aria-hidden="true" />} disabled={history.future.length === 0 || busy} onClick={() => state.reverse(true)} />}
+        {!readOnly && <IconButton label="Undo" icon={<Undo2 size={14} aria-hidden="true" />} disabled={history.past.length === 0 || busy} onClick={() => undoOrRedo(false)} />}
+        {!readOnly && <IconButton label="Redo" icon={<Redo2 size={14} aria-hidden="true" />} disabled={history.future.length === 0 || busy} onClick={() => undoOrRedo(true)} />}
         <strong className="cad-drawing-name">{drawing.name}</strong>
         <span className="cad-status" role="status">
           {readOnly ? "View only" : state.status || "Ready"}

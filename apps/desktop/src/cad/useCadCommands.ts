@@ -346,6 +346,8 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     runCommand,
     submitCommandLine,
     cancel,
+    /** Ends the active command without operations, as undo and redo do. */
+    end: () => setCommand(null),
   };
 }
 
