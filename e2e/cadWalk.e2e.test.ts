@@ -133,8 +133,8 @@ async function keys(text: string): Promise<void> {
   }
 }
 
-async function key(name: "Enter" | "Escape" | "z", modifiers = 0): Promise<void> {
-  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27], z: ["KeyZ", 90] } as const;
+async function key(name: "Enter" | "Escape" | "z" | "y", modifiers = 0): Promise<void> {
+  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27], z: ["KeyZ", 90], y: ["KeyY", 89] } as const;
   const [code, windowsVirtualKeyCode] = codes[name];
   const text = name === "Enter" ? { text: "\r" } : {};
   await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: modifiers || name !== "Enter" ? "rawKeyDown" : "keyDown", key: name, code, windowsVirtualKeyCode, modifiers, ...text });
@@ -150,6 +150,7 @@ async function command(text: string): Promise<void> {
 }
 
 const prompt = `document.querySelector('${TOOL} .cad-prompt')?.textContent`;
+const selected = `document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length`;
 const drawnCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length`;
 
 const selectedCount = () => page.evaluate<number>(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length`);
@@ -399,6 +400,55 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await command("c");
   await page.until(`${drawnCount} === 4 && ${prompt} === "Type a command"`);
 
+  // The walls offset 6" inwards: a window around the room takes the four walls, a press inside is the side.
+  const click = async (p: { x: number; y: number }) => {
+    const at = await screenPoint(p);
+    await mouse("mouseMoved", at, "none", 0);
+    await mouse("mousePressed", at, "left", 1);
+    await mouse("mouseReleased", at, "left", 0);
+  };
+  await drag(await screenPoint({ x: -6, y: 126 }), await screenPoint({ x: 150, y: -6 }));
+  await page.until(`${selected} === 4`);
+  await command("offset");
+  await page.until(`${prompt} === "OFFSET: Specify offset distance"`);
+  await command('6"');
+  await page.until(`${prompt} === "OFFSET: Specify side of offset"`);
+  await click({ x: 72, y: 60 });
+  await page.until(`${drawnCount} === 8 && ${prompt} === "Type a command"`);
+
+  // The inner corner at the bottom right is trimmed both ways: target first, then boundary, then the end.
+  for (const [target, boundary, end] of [
+    [{ x: 72, y: 6 }, { x: 138, y: 60 }, { x: 142.5, y: 6 }],
+    [{ x: 138, y: 60 }, { x: 72, y: 6 }, { x: 138, y: 1.5 }],
+  ]) {
+    await key("Escape");
+    await page.until(`${selected} === 0`);
+    await click(target!);
+    await page.until(`${selected} === 1`);
+    await click(boundary!);
+    await page.until(`${selected} === 2`);
+    await command("tr");
+    await page.until(`${prompt} === "TRIM: Pick the end to trim (select target then boundary)"`);
+    await click(end!);
+    await page.until(`${prompt} === "Type a command"`);
+  }
+  expect(await page.evaluate(`document.querySelector('${TOOL} .cad-error span')?.textContent ?? ""`)).toBe("");
+  await key("Escape");
+
+  // The south wall dimensioned below it, and the door swing: a quarter arc from the wall through 45°.
+  await command("dli");
+  for (const step of ["0,0", "144,0", "72,-12"]) await command(step);
+  await page.until(`${drawnCount} === 9`);
+  await command("arc");
+  for (const step of ["36,0", "#36<45", "0,36"]) await command(step);
+  await page.until(`${drawnCount} === 10`);
+  await page.evaluate(`${canvas}.focus()`);
+  await key("z", 2);
+  await page.until(`${drawnCount} === 9`);
+  await key("y", 2);
+  await page.until(`${drawnCount} === 10`);
+  await shot("13b-offset-trim-dimension-door");
+
   // A column on the top wall's midpoint: the marker shows, the pick lands on it, the radius is typed.
   await command("circle");
   const midpoint = await screenPoint({ x: 73, y: 121 });
@@ -409,12 +459,12 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await mouse("mouseReleased", midpoint, "left", 0);
   await page.until(`${prompt} === "CIRCLE: Specify radius"`);
   await command("6");
-  await page.until(`${drawnCount} === 5`);
+  await page.until(`${drawnCount} === 11`);
 
   // Undo takes the column back; Enter on the empty line repeats CIRCLE, this time at a snapped corner.
   await page.evaluate(`${canvas}.focus()`);
   await key("z", 2);
-  await page.until(`${drawnCount} === 4`);
+  await page.until(`${drawnCount} === 10`);
   await key("Enter");
   await page.until(`${prompt} === "CIRCLE: Specify center"`);
   const corner = await screenPoint({ x: 144.6, y: 120.4 });
@@ -423,7 +473,7 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await mouse("mousePressed", corner, "left", 1);
   await mouse("mouseReleased", corner, "left", 0);
   await command("1'");
-  await page.until(`${drawnCount} === 5`);
+  await page.until(`${drawnCount} === 11`);
 
   // A line below the room whose end is found by tracking: rest on the room's corner to acquire it, then
   // move along the horizontal from the start until the vertical through the corner meets it.
@@ -438,9 +488,13 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await shot("15-tracking-intersection");
   await mouse("mousePressed", near, "left", 1);
   await mouse("mouseReleased", near, "left", 0);
-  await page.until(`${drawnCount} === 6`);
+  await page.until(`${drawnCount} === 12`);
   await key("Escape");
   await page.until(`${prompt} === "Type a command"`);
+  // ZOOM frames the finished room.
+  const before = await page.evaluate<string>(`${canvas}.dataset.camera`);
+  await command("z");
+  await page.until(`${canvas}.dataset.camera !== ${JSON.stringify(before)}`);
   await shot("16-room");
 
   await page.press("Save", TOOL);
@@ -452,13 +506,22 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   const response = await fetch(await storageDownloadUrl(getStorage(device!), saved.storagePath), { dispatcher } as RequestInit);
   const drawing = validateDrawing(JSON.parse(await response.text()));
   const lines = drawing.entities.flatMap((e) => (e.type === "line" ? [[e.a.x, e.a.y, e.b.x, e.b.y]] : []));
-  expect(lines).toEqual([
+  const round = (values: number[]) => values.map((value) => Math.round(value * 1e9) / 1e9);
+  expect(lines.map(round)).toEqual([
     [0, 0, 144, 0],
     [144, 0, 144, 120],
     [144, 120, 0, 120],
     [0, 120, 0, 0],
+    [0, 6, 138, 6],
+    [138, 6, 138, 120],
+    [144, 114, 0, 114],
+    [6, 120, 6, 0],
     [0, -24, 144, -24],
   ]);
-  const circles = drawing.entities.filter((e) => e.type === "circle");
-  expect(circles).toMatchObject([{ center: { x: 144, y: 120 }, radius: 12 }]);
+  const others = drawing.entities.filter((e) => e.type !== "line");
+  expect(others).toMatchObject([
+    { type: "dimension", style: "linear", a: { x: 0, y: 0 }, b: { x: 144, y: 0 }, offset: -12 },
+    { type: "arc", center: { x: expect.closeTo(0, 9), y: expect.closeTo(0, 9) }, radius: expect.closeTo(36, 9), start: expect.closeTo(0, 9), end: expect.closeTo(90, 9) },
+    { type: "circle", center: { x: 144, y: 120 }, radius: 12 },
+  ]);
 }, 300_000);
