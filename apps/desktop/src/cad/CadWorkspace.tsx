@@ -222,6 +222,8 @@ export function CadWorkspace(input: CadWorkspaceInput) {
       if (key === "Escape") act(() => target.blur());
       return;
     }
+    // A focused button keeps its own Enter and Space.
+    if ((key === "Enter" || key === " ") && target.closest?.("button, a, summary")) return;
     const flags: Record<string, DraftingFlag> = { F3: "osnap", F7: "grid", F8: "ortho", F9: "snapGrid", F10: "polar", F11: "otrack", F12: "dynamic" };
     const flag = flags[key];
     if (key === "Escape")

@@ -92,6 +92,9 @@ describe("the command line", () => {
 
   it("selects everything with Ctrl+A from the command line and erases it with Delete there", async () => {
     await show({ initial: roomDrawing() });
+    // Enter on a focused button is the button's, not a repeat of the last command.
+    keyDown(host.querySelector(".cad-history-toggle")!, "Enter");
+    expect(prompt()).toBe("Type a command");
     keyDown(line(), "a", { ctrlKey: true });
     expect(host.querySelectorAll("[data-cad-selection] [data-entity-id]")).toHaveLength(1);
     keyDown(line(), "Delete");
