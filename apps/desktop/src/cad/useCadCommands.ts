@@ -40,7 +40,8 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   const [tracking, setTrackingState] = useState<TrackingState>(NO_TRACKING);
   const trackingRef = useRef(tracking);
   const [locks, setLocks] = useState<DynamicLocks>({});
-  const [mode, setMode] = useState<DynamicMode>("polar");
+  // Nothing in this build switches the dynamic input mode away from distance and angle.
+  const mode = "polar" as DynamicMode;
   const [panel, setPanel] = useState<string | null>(null);
   const cursorRef = useRef(state.cursor);
   cursorRef.current = state.cursor;
@@ -331,7 +332,6 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     locks,
     setLocks,
     mode,
-    setMode,
     panel,
     setPanel,
     preview,
