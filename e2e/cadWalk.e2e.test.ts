@@ -31,6 +31,7 @@ const DAMAGED = "Damaged survey.dwg";
 const DXF = "Site plan.dxf";
 const NATIVE = "Frame.telvocad.json";
 const OLE = "Photo frame.dwg";
+const ROOM = "Room.telvocad.json";
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "cad");
 const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="CadTool"]';
 const PYTHON = "/usr/bin/python3";
@@ -44,6 +45,7 @@ let dispatcher: Agent | undefined;
 let device: CloudApp | undefined;
 let database: Firestore;
 let uid: string;
+let owner: string;
 
 async function shot(name: string): Promise<void> {
   // The last frame of a change is painted a moment after the state the walk waited for.
@@ -148,6 +150,33 @@ const hatchMarkup = (id: string) =>
     const paths = [...group.querySelectorAll(":scope > path")];
     return { fills: paths.map((path) => path.getAttribute("fill")), evenOdd: paths.every((path) => path.getAttribute("fill-rule") === "evenodd"), tiles: group.querySelectorAll("pattern").length };
   })()`);
+/** Keys as the keyboard gives them, so the workspace's key handler sees each one. */
+async function keys(text: string): Promise<void> {
+  for (const ch of text) {
+    await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch });
+    await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: ch });
+  }
+}
+
+async function key(name: "Enter" | "Escape" | "z" | "y", modifiers = 0): Promise<void> {
+  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27], z: ["KeyZ", 90], y: ["KeyY", 89] } as const;
+  const [code, windowsVirtualKeyCode] = codes[name];
+  const text = name === "Enter" ? { text: "\r" } : {};
+  await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: modifiers || name !== "Enter" ? "rawKeyDown" : "keyDown", key: name, code, windowsVirtualKeyCode, modifiers, ...text });
+  await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: name, code, windowsVirtualKeyCode, modifiers });
+}
+
+/** Types a line at the command line and presses Enter. */
+async function command(text: string): Promise<void> {
+  await keys(text);
+  await page.until(`document.querySelector('${TOOL} .cad-command-line')?.value === ${JSON.stringify(text)}`);
+  await key("Enter");
+  await page.until(`document.querySelector('${TOOL} .cad-command-line')?.value === ""`);
+}
+
+const prompt = `document.querySelector('${TOOL} .cad-prompt')?.textContent`;
+const selected = `document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length`;
+const drawnCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length`;
 
 const selectedCount = () => page.evaluate<number>(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length`);
 const beamEnd = `document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="beam"] path')?.getAttribute("d")`;
@@ -173,6 +202,7 @@ beforeAll(async () => {
   await upload(uid, DAMAGED, dwg.slice(0, 12_000), "application/acad");
   await upload(uid, DXF, ezdxfSample(work), "application/dxf");
   await upload(uid, NATIVE, nativeSample(), "application/json");
+  owner = uid;
   await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
@@ -427,4 +457,151 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   // Saved, the tab closes without asking.
   await page.press(`Close ${NATIVE}`);
   await page.until(`!document.querySelector('[aria-label="Close ${NATIVE}"]') && !document.querySelector(".telvo-close-dialog")`);
+}, 300_000);
+
+it("drafts a room from the command line with typed lengths, a snapped and a tracked point, undoes and repeats", async () => {
+  // Uploaded last, so the project home's recent files list it.
+  await upload(owner, ROOM, new TextEncoder().encode(JSON.stringify({ ...blankDrawing("Room"), id: "room-drawing" })), "application/json");
+  await page.press("Pier Shed", ".telvo-tab-strip");
+  await page.press(`Open ${ROOM}`);
+  await page.until(`${settled} && ${prompt} === "Type a command"`, 60_000);
+  await fitted(blankDrawing());
+  expect(await page.evaluate(`document.querySelector('${TOOL} .cad-command-history li')?.textContent`)).toBe("Ready. Type HELP for commands.");
+
+  // A letter typed on the canvas goes to the command line; the walls come from typed feet.
+  await page.evaluate(`${canvas}.focus()`);
+  await command("l");
+  await page.until(`${prompt} === "LINE: Specify first point"`);
+  await command("0,0");
+  await page.until(`${prompt} === "LINE: Specify next point or [Close/Undo]"`);
+  for (const step of ["@12',0", "@0,10'", "@-12',0"]) await command(step);
+  await page.until(`${drawnCount} === 3`);
+  await shot("13-line-prompt");
+  await command("c");
+  await page.until(`${drawnCount} === 4 && ${prompt} === "Type a command"`);
+
+  // The walls offset 6" inwards: a window around the room takes the four walls, a press inside is the side.
+  const click = async (p: { x: number; y: number }) => {
+    const at = await screenPoint(p);
+    await mouse("mouseMoved", at, "none", 0);
+    await mouse("mousePressed", at, "left", 1);
+    await mouse("mouseReleased", at, "left", 0);
+  };
+  await drag(await screenPoint({ x: -6, y: 126 }), await screenPoint({ x: 150, y: -6 }));
+  await page.until(`${selected} === 4`);
+  await command("offset");
+  await page.until(`${prompt} === "OFFSET: Specify offset distance"`);
+  await command('6"');
+  await page.until(`${prompt} === "OFFSET: Specify side of offset"`);
+  await click({ x: 72, y: 60 });
+  await page.until(`${drawnCount} === 8 && ${prompt} === "Type a command"`);
+
+  // The inner corner at the bottom right is trimmed both ways: target first, then boundary, then the end.
+  for (const [target, boundary, end] of [
+    [{ x: 72, y: 6 }, { x: 138, y: 60 }, { x: 142.5, y: 6 }],
+    [{ x: 138, y: 60 }, { x: 72, y: 6 }, { x: 138, y: 1.5 }],
+  ]) {
+    await key("Escape");
+    await page.until(`${selected} === 0`);
+    await click(target!);
+    await page.until(`${selected} === 1`);
+    await click(boundary!);
+    await page.until(`${selected} === 2`);
+    await command("tr");
+    await page.until(`${prompt} === "TRIM: Pick the end to trim (select target then boundary)"`);
+    await click(end!);
+    await page.until(`${prompt} === "Type a command"`);
+  }
+  expect(await page.evaluate(`document.querySelector('${TOOL} .cad-error span')?.textContent ?? ""`)).toBe("");
+  await key("Escape");
+
+  // The south wall dimensioned below it, and the door swing: a quarter arc from the wall through 45°.
+  await command("dli");
+  for (const step of ["0,0", "144,0", "72,-12"]) await command(step);
+  await page.until(`${drawnCount} === 9`);
+  await command("arc");
+  for (const step of ["36,0", "#36<45", "0,36"]) await command(step);
+  await page.until(`${drawnCount} === 10`);
+  await page.evaluate(`${canvas}.focus()`);
+  await key("z", 2);
+  await page.until(`${drawnCount} === 9`);
+  await key("y", 2);
+  await page.until(`${drawnCount} === 10`);
+  await shot("13b-offset-trim-dimension-door");
+
+  // A column on the top wall's midpoint: the marker shows, the pick lands on it, the radius is typed.
+  await command("circle");
+  const midpoint = await screenPoint({ x: 73, y: 121 });
+  await mouse("mouseMoved", midpoint, "none", 0);
+  await page.until(`document.querySelector('${TOOL} [data-cad-snap-marker]')?.dataset.cadSnapMarker === "midpoint"`);
+  await shot("14-midpoint-snap");
+  await mouse("mousePressed", midpoint, "left", 1);
+  await mouse("mouseReleased", midpoint, "left", 0);
+  await page.until(`${prompt} === "CIRCLE: Specify radius"`);
+  await command("6");
+  await page.until(`${drawnCount} === 11`);
+
+  // Undo takes the column back; Enter on the empty line repeats CIRCLE, this time at a snapped corner.
+  await page.evaluate(`${canvas}.focus()`);
+  await key("z", 2);
+  await page.until(`${drawnCount} === 10`);
+  await key("Enter");
+  await page.until(`${prompt} === "CIRCLE: Specify center"`);
+  const corner = await screenPoint({ x: 144.6, y: 120.4 });
+  await mouse("mouseMoved", corner, "none", 0);
+  await page.until(`document.querySelector('${TOOL} [data-cad-snap-marker]')?.dataset.cadSnapMarker === "endpoint"`);
+  await mouse("mousePressed", corner, "left", 1);
+  await mouse("mouseReleased", corner, "left", 0);
+  await command("1'");
+  await page.until(`${drawnCount} === 11`);
+
+  // A line below the room whose end is found by tracking: rest on the room's corner to acquire it, then
+  // move along the horizontal from the start until the vertical through the corner meets it.
+  await command("line");
+  await command("0,-24");
+  const roomCorner = await screenPoint({ x: 144, y: 0 });
+  await mouse("mouseMoved", roomCorner, "none", 0);
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-acquired] > g').length === 1`);
+  const near = await screenPoint({ x: 144.8, y: -23 });
+  await mouse("mouseMoved", near, "none", 0);
+  await page.until(`document.querySelector('${TOOL} [data-cad-snap-label]')?.textContent === "tracking intersection" && document.querySelectorAll('${TOOL} [data-cad-guide]').length === 2`);
+  await shot("15-tracking-intersection");
+  await mouse("mousePressed", near, "left", 1);
+  await mouse("mouseReleased", near, "left", 0);
+  await page.until(`${drawnCount} === 12`);
+  await key("Escape");
+  await page.until(`${prompt} === "Type a command"`);
+  // ZOOM frames the finished room.
+  const before = await page.evaluate<string>(`${canvas}.dataset.camera`);
+  await command("z");
+  await page.until(`${canvas}.dataset.camera !== ${JSON.stringify(before)}`);
+  await shot("16-room");
+
+  await page.press("Save", TOOL);
+  await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Saved to Telvo Files"`, 60_000);
+  const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
+  const room = files.find((file) => [file.data().name, file.data().displayName, file.data().originalName].includes(ROOM))!;
+  const versions = await listFileVersions(database, PROJECT_ID, room.id);
+  const saved = versions.find((version) => version.versionNumber === 2)!;
+  const response = await fetch(await storageDownloadUrl(getStorage(device!), saved.storagePath), { dispatcher } as RequestInit);
+  const drawing = validateDrawing(JSON.parse(await response.text()));
+  const lines = drawing.entities.flatMap((e) => (e.type === "line" ? [[e.a.x, e.a.y, e.b.x, e.b.y]] : []));
+  const round = (values: number[]) => values.map((value) => Math.round(value * 1e9) / 1e9);
+  expect(lines.map(round)).toEqual([
+    [0, 0, 144, 0],
+    [144, 0, 144, 120],
+    [144, 120, 0, 120],
+    [0, 120, 0, 0],
+    [0, 6, 138, 6],
+    [138, 6, 138, 120],
+    [144, 114, 0, 114],
+    [6, 120, 6, 0],
+    [0, -24, 144, -24],
+  ]);
+  const others = drawing.entities.filter((e) => e.type !== "line");
+  expect(others).toMatchObject([
+    { type: "dimension", style: "linear", a: { x: 0, y: 0 }, b: { x: 144, y: 0 }, offset: -12 },
+    { type: "arc", center: { x: expect.closeTo(0, 9), y: expect.closeTo(0, 9) }, radius: expect.closeTo(36, 9), start: expect.closeTo(0, 9), end: expect.closeTo(90, 9) },
+    { type: "circle", center: { x: 144, y: 120 }, radius: 12 },
+  ]);
 }, 300_000);
