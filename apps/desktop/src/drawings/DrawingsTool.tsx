@@ -111,7 +111,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
   return (
     <>
       {stagedSheet !== undefined && projectId !== null && (
-        <SheetStage key={stagedSheet.id} projectId={projectId} sheet={stagedSheet} sessionKey={props.sessionKey} active={props.active} resolveImage={intake.resolveImage} onClose={() => stage(null)} />
+        <SheetStage key={stagedSheet.id} projectId={projectId} sheet={stagedSheet} sessionKey={props.sessionKey} active={props.active} resolveImage={intake.resolveImage} onClose={() => stage(null)} onOpenPage={stage} />
       )}
       {running.map((set) => {
         const stalled = isStalledSet(set.data, now, set.updatedAtMs);

@@ -8,6 +8,12 @@ import { zoomFrameAbout, type Frame } from "../planRoom/planCamera";
 import { PlanStage, type PageConstants } from "../planRoom/PlanStage";
 import { ScaleControl } from "../planRoom/ScaleControl";
 import { formatScaleLabel, sheetDpi } from "../planRoom/sheetScale";
+import { PlanRoomTakeoffPanels } from "../planRoom/PlanRoomTakeoffPanels";
+import { usePlanRoomWorkspace } from "../planRoom/usePlanRoomWorkspace";
+import { usePlanRoomUser } from "../planRoom/usePlanRoomUser";
+import { presetScopeLabel } from "../planRoom/savedPresets";
+import type { DrawingOptions, Visibility } from "../planRoom/OptionsBar";
+import type { PlanPin } from "../planRoom/planRoomWorkspace";
 import { readDrawingsView, writeDrawingsView } from "./drawingsView";
 
 export interface SheetStageProps {
@@ -17,6 +23,8 @@ export interface SheetStageProps {
   active: boolean;
   resolveImage: (gsUri: string) => Promise<string>;
   onClose: () => void;
+  /** Shows another of the project's sheets. */
+  onOpenPage: (pageId: string) => void;
 }
 
 const BUTTON_ZOOM = 1.25;
@@ -52,7 +60,7 @@ function useSheetScale(projectId: string, pageId: string): { database: Firestore
 }
 
 /** Until the plan room lands: the chosen sheet on the plan stage with its scale, zoom buttons and a remembered viewport. */
-export function SheetStage({ projectId, sheet, sessionKey, active, resolveImage, onClose }: SheetStageProps) {
+export function SheetStage({ projectId, sheet, sessionKey, active, resolveImage, onClose, onOpenPage }: SheetStageProps) {
   const [fitSignal, setFitSignal] = useState(0);
   const [url, setUrl] = useState<{ source: string; url: string } | { source: string; error: string } | null>(null);
   const [frame, setFrame] = useState<Frame>({ x: 0, y: 0, scale: 1 });
@@ -63,6 +71,24 @@ export function SheetStage({ projectId, sheet, sessionKey, active, resolveImage,
   const scale = useSheetScale(projectId, sheet.id);
   const [localScale, setLocalScale] = useState<number | null>(null);
   const pageScale = localScale ?? scale.pageScale;
+
+  const user = usePlanRoomUser();
+  const scopeLabel = presetScopeLabel(user.userData?.companyName, user.userData?.company, user.userData?.companyId);
+  const workspace = usePlanRoomWorkspace({ db: scale.database, projectId, position: { pageId: sheet.id }, userId: user.uid, scopeLabel, canWrite: true });
+  const [chosenTool, setChosenTool] = useState("noTool");
+  const [chosenToolOption, setChosenToolOption] = useState("");
+  const [drawingOptions, setDrawingOptions] = useState<DrawingOptions>({ size: 4, color: "red" });
+  const [visibility, setVisibility] = useState<Visibility>({ pinVis: true, markVis: true, productVis: true, measureVis: true });
+  const [pinListOpen, setPinListOpen] = useState(false);
+  const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
+  const openPage = (pageId: string) => {
+    if (pageId !== sheet.id && workspace.sheets.some((listed) => listed.id === pageId)) onOpenPage(pageId);
+  };
+  const locatePin = (pin: PlanPin) => {
+    if (typeof pin.pageId === "string") openPage(pin.pageId);
+    setChosenToolOption("");
+    setPinListOpen(false);
+  };
 
   useEffect(() => setLocalScale(null), [scale.pageScale]);
   useEffect(() => {
@@ -121,8 +147,21 @@ export function SheetStage({ projectId, sheet, sessionKey, active, resolveImage,
         <button type="button" onClick={onClose}>
           Close sheet
         </button>
+        <div ref={setToolbarSlot} className="telvo-plan-room-tools-slot" />
       </header>
       {held !== null && "error" in held && <p role="alert">{held.error}</p>}
+      <PlanRoomTakeoffPanels
+        workspace={workspace}
+        tools={{ chosenTool, setChosenTool, chosenToolOption, setChosenToolOption, drawingOptions, setDrawingOptions, visibility, setVisibility, pinListOpen, setPinListOpen }}
+        scopeLabel={scopeLabel}
+        canWrite
+        toolbarTarget={toolbarSlot}
+        onOpenSource={(pageId, stampId) => {
+          openPage(pageId);
+          if (pageId === sheet.id) workspace.selection.setSelectedStampIds([stampId]);
+        }}
+        onPinClick={locatePin}
+      />
       <div ref={stageBox} className="telvo-sheet-stage-body">
         <PlanStage
           pageId={sheet.id}

@@ -28,7 +28,7 @@ export interface ListedProduct {
 }
 
 /** What the product editor writes. */
-export interface ProductFields {
+export type ProductFields = {
   type: string;
   title: string;
   cost: number;
@@ -37,7 +37,7 @@ export interface ProductFields {
   icon: string;
   size: 4;
   materials: [];
-}
+};
 
 export interface ProductEntries {
   type: string;
