@@ -117,7 +117,7 @@ export function EstimateReviewPanel({ snapshot, catalogPresets, onMatchCatalog, 
         <button type="button" onClick={onOpenCatalog}>
           Manage catalog
         </button>
-        <button type="button" className="is-primary" disabled={saving || snapshot.lines.length === 0} onClick={() => void save()}>
+        <button type="button" className="telvo-primary" disabled={saving || snapshot.lines.length === 0} onClick={() => void save()}>
           {saving ? "Saving…" : "Save draft"}
         </button>
       </footer>

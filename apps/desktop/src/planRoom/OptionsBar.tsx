@@ -52,7 +52,7 @@ function VisibilityToggle({ label, on, onToggle }: { label: string; on: boolean;
   const name = `${on ? "Hide" : "Show"} ${label}`;
   return (
     <button type="button" aria-label={name} title={name} aria-pressed={on} onClick={onToggle}>
-      {on ? <Eye size={14} aria-hidden="true" /> : <EyeOff size={14} aria-hidden="true" />} {label}
+      {on ? <Eye size={14} aria-hidden="true" /> : <EyeOff size={14} aria-hidden="true" />} {label.charAt(0).toUpperCase() + label.slice(1)}
     </button>
   );
 }

@@ -99,7 +99,7 @@ export function PresetCatalogPicker({ products, canAdd, onAdd }: PresetCatalogPi
       )}
       <footer>
         <span>{canAdd ? `${chosen.length} selected` : "Project editing is unavailable."}</span>
-        <button type="button" className="is-primary" disabled={locked || chosen.length === 0} onClick={() => void add()}>
+        <button type="button" className="telvo-primary" disabled={locked || chosen.length === 0} onClick={() => void add()}>
           {busy ? "Adding…" : "Add to project"}
         </button>
       </footer>

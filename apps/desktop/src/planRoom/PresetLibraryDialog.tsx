@@ -94,7 +94,7 @@ export function PresetLibraryDialog(props: PresetLibraryDialogProps) {
                 <button type="button" onClick={() => setEditing("new")}>
                   Create preset product
                 </button>
-                <button type="button" className="is-primary" disabled={selectedIds.size === 0} onClick={startAssign}>
+                <button type="button" className="telvo-primary" disabled={selectedIds.size === 0} onClick={startAssign}>
                   Assign selected
                 </button>
               </div>
@@ -162,7 +162,7 @@ export function PresetLibraryDialog(props: PresetLibraryDialogProps) {
                   </div>
                 );
               })}
-              <button type="button" className="is-primary" disabled={busy} onClick={() => void assign(choices)}>
+              <button type="button" className="telvo-primary" disabled={busy} onClick={() => void assign(choices)}>
                 {busy ? "Assigning..." : "Assign selected preset products"}
               </button>
             </div>

@@ -128,7 +128,7 @@ export function PresetProductDialog({ existingProducts, initialProduct, onClose,
               <button type="button" onClick={onClose}>
                 Cancel
               </button>
-              <button type="submit" className="is-primary" disabled={saving}>
+              <button type="submit" className="telvo-primary" disabled={saving}>
                 {saving ? "Saving..." : editingId === null ? "Create preset product" : "Save preset product"}
               </button>
             </footer>

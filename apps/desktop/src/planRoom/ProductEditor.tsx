@@ -201,7 +201,7 @@ export function ProductEditor({ submitNewProduct, updateProduct, deleteProductFr
           {done ? (
             <span role="status">Created</span>
           ) : (
-            <button type="button" className="is-primary" onClick={() => void save()}>
+            <button type="button" className="telvo-primary" onClick={() => void save()}>
               {editing === null ? "Save product" : "Save edit"}
             </button>
           )}
