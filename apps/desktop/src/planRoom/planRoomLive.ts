@@ -8,6 +8,8 @@ import type { ProductPreset } from "./savedPresets";
 import type { ListedProduct } from "./takeoffProducts";
 
 export interface PlanRoomRecords {
+  /** Every listener has delivered at least once. */
+  loaded: boolean;
   workspace: Record<string, unknown>;
   customScales: ScalePreset[];
   products: ListedProduct[];
@@ -43,6 +45,12 @@ export function subscribePlanRoom(db: Firestore, projectId: string, sheets: read
   let complete: TakeoffEstimate | null = null;
   let quantities: ReadonlyMap<string, number> = new Map();
   let scheduled = false;
+  const waiting = new Set<string>();
+  // Each listener counts as waiting until its first snapshot.
+  const listen = (name: string, open: (settled: () => void) => Unsubscribe) => {
+    waiting.add(name);
+    stops.push(open(() => waiting.delete(name)));
+  };
 
   // Listeners that answer together are folded into one rebuild.
   const deliver = () => {
@@ -54,6 +62,7 @@ export function subscribePlanRoom(db: Firestore, projectId: string, sheets: read
       const built = estimateSnapshot(products, sheets, stamps, baselines, complete);
       complete = built.complete;
       onRecords({
+        loaded: waiting.size === 0,
         workspace,
         customScales: usableScalePresets(workspace.customScalePresets),
         products,
@@ -68,38 +77,50 @@ export function subscribePlanRoom(db: Firestore, projectId: string, sheets: read
   };
   const ignore = () => undefined;
 
-  stops.push(
+  listen("workspace", (settled) =>
     onSnapshot(doc(db, base), (snapshot) => {
       workspace = snapshot.data() ?? {};
+      settled();
       deliver();
     }, ignore),
+  );
+  listen("products", (settled) =>
     onSnapshot(query(collection(db, `${base}/products`), orderBy("title")), (snapshot) => {
       products = rowsOf(snapshot);
+      settled();
       deliver();
     }, ignore),
+  );
+  listen("bookmarks", (settled) =>
     onSnapshot(collection(db, `${base}/bookmarks`), (snapshot) => {
       bookmarks = rowsOf(snapshot).sort((a, b) => Number(a.pageNum) - Number(b.pageNum));
+      settled();
       deliver();
     }, ignore),
   );
   if (userId) {
     const own = query(collection(db, "productPresets"), where("ownerId", "==", userId), where("scopeKey", "==", `user:${userId}`));
-    stops.push(
+    listen("presets", (settled) =>
       onSnapshot(own, (snapshot) => {
         presets = rowsOf(snapshot).sort(byTitle);
+        settled();
         deliver();
       }, ignore),
     );
   }
   for (const sheet of sheets) {
-    stops.push(
+    listen(`stamps:${sheet.id}`, (settled) =>
       onSnapshot(collection(db, `${base}/pages/${sheet.id}/stamps`), (snapshot) => {
         stamps.set(sheet.id, rowsOf(snapshot));
         quantities = productQuantities(stamps);
+        settled();
         deliver();
       }, ignore),
+    );
+    listen(`pins:${sheet.id}`, (settled) =>
       onSnapshot(collection(db, `${base}/pages/${sheet.id}/pins`), (snapshot) => {
         pins.set(sheet.id, rowsOf(snapshot));
+        settled();
         deliver();
       }, ignore),
     );
@@ -109,9 +130,10 @@ export function subscribePlanRoom(db: Firestore, projectId: string, sheets: read
     // A prepared review keeps its baseline beside the sheet; before that the superseded sheet's stamps stand for it.
     const source = review?.prepared === true ? `${base}/pages/${sheet.id}/takeoffBaseline` : `${base}/pages/${supersedes}/stamps`;
     const from = review?.prepared === true ? sheet.id : supersedes;
-    stops.push(
+    listen(`baseline:${sheet.id}`, (settled) =>
       onSnapshot(collection(db, source), (snapshot) => {
         baselines.set(sheet.id, rowsOf(snapshot).map((row) => ({ ...row, baselineSourcePageId: text(row.baselineSourcePageId) || from })));
+        settled();
         deliver();
       }, ignore),
     );

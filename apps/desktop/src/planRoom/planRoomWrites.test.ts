@@ -4,6 +4,7 @@ import { PASSWORD, startTestBackend, type TestBackend, type TestMember } from "@
 import { PAGE_DEFAULT } from "@telvo/drawings/takeoff/testing/sheets";
 import { buildTakeoffEstimate } from "../pricing/takeoffEstimate";
 import { workspacePath } from "../takeoff";
+import { subscribePlanRoom, type PlanRoomRecords } from "./planRoomLive";
 import { loadPlanRoomSheets } from "./planRoomSheets";
 import { addCatalogPresets, assignPresets, createPreset, deleteProduct, matchCatalog, saveEstimateDraft, submitNewProduct, toggleBookmark, writePlanRecord } from "./planRoomWrites";
 import { emptyPresetProduct } from "./savedPresets";
@@ -132,5 +133,26 @@ describe("the estimate draft and bookmarks", () => {
     expect(await listed()).toEqual([{ id: expect.any(String), pageNum: 1, name: "A1: Plan" }]);
     await toggleBookmark(ada.db, projectId, await listed(), 1, "A1: Plan");
     expect(await listed()).toEqual([]);
+  });
+});
+
+describe("the live records", () => {
+  it("totals every listed sheet once loaded and follows a stamp placed later", async () => {
+    const projectId = await newProject({ a: { page: 1, sheetId: "A1" }, b: { page: 2, sheetId: "A2" } });
+    await setDoc(doc(ada.db, `${workspacePath(projectId)}/products/door`), { title: "Door", type: "stamp", cost: 12.5 });
+    await setDoc(doc(ada.db, `${workspacePath(projectId)}/pages/b/stamps/s1`), { matchingId: "door", type: "stamp", multiplier: 2 });
+    await setDoc(doc(ada.db, `${workspacePath(projectId)}/pages/b/pins/p1`), { pinTitle: "Stair", pageNum: 9 });
+    const sheets = await loadPlanRoomSheets(ada.db, projectId, []);
+    const seen: PlanRoomRecords[] = [];
+    const stop = subscribePlanRoom(ada.db, projectId, sheets, ada.user.uid, (records) => seen.push(records));
+    try {
+      await expect.poll(() => seen.at(-1)?.loaded ?? false).toBe(true);
+      const first = seen.at(-1)!;
+      expect([first.productQuantities.get("door"), first.snapshot.total, first.pins.map((pin) => [pin.pinTitle, pin.pageId, pin.pageNum])]).toEqual([2, 25, [["Stair", "b", 2]]]);
+      await setDoc(doc(ada.db, `${workspacePath(projectId)}/pages/a/stamps/s2`), { matchingId: "door", type: "stamp" });
+      await expect.poll(() => seen.at(-1)?.snapshot.total).toBe(37.5);
+    } finally {
+      stop();
+    }
   });
 });

@@ -26,6 +26,7 @@ export interface PlanRoomWorkspaceInput {
 }
 
 const EMPTY_RECORDS: PlanRoomRecords = {
+  loaded: false,
   workspace: {},
   customScales: [],
   products: [],
