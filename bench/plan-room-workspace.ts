@@ -16,8 +16,8 @@ const SHEETS = 1_000;
 const PROJECT_STAMPS = 100_000;
 const BUSY_SHEET_STAMPS = 2_000;
 const FRAME_MS = 16.7;
-// Two listeners per sheet are more targets than the default allows one account.
-const fixture = await startTestBackend({ limits: { targetsPerUser: 4 * SHEETS } });
+// Two listeners per sheet are more targets than the default limits allow one listen stream and one account.
+const fixture = await startTestBackend({ limits: { targetsPerChannel: 4 * SHEETS, targetsPerUser: 4 * SHEETS } });
 const ada = await fixture.signedIn("bench@example.com");
 const setup = await fixture.request("/api/account/setup", {
   method: "POST",
@@ -90,15 +90,19 @@ async function listenersAlone(db: Firestore): Promise<{ ms: number; documents: n
     new Promise<void>((resolve) => stops.push(onSnapshot(doc(db, workspace), () => resolve()))),
     ...paths.map(
       (path) =>
-        new Promise<void>((resolve) => {
+        new Promise<void>((resolve, reject) => {
           let first = true;
           stops.push(
-            onSnapshot(collection(db, path), (snapshot) => {
-              if (!first) return;
-              first = false;
-              documents += snapshot.size;
-              resolve();
-            }),
+            onSnapshot(
+              collection(db, path),
+              (snapshot) => {
+                if (!first) return;
+                first = false;
+                documents += snapshot.size;
+                resolve();
+              },
+              (error) => reject(error),
+            ),
           );
         }),
     ),

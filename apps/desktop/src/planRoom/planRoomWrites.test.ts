@@ -6,7 +6,8 @@ import { buildTakeoffEstimate } from "../pricing/takeoffEstimate";
 import { workspacePath } from "../takeoff";
 import { subscribePlanRoom, type PlanRoomRecords } from "./planRoomLive";
 import { loadPlanRoomSheets } from "./planRoomSheets";
-import { addCatalogPresets, assignPresets, createPreset, deleteProduct, matchCatalog, saveEstimateDraft, submitNewProduct, toggleBookmark, writePlanRecord } from "./planRoomWrites";
+import { subscribeToasts, type ToastInput } from "../toasts/toastQueue";
+import { addCatalogPresets, assignPresets, createPreset, deleteProduct, matchCatalog, reportRefusedWrite, saveEstimateDraft, submitNewProduct, toggleBookmark, writePlanRecord } from "./planRoomWrites";
 import { emptyPresetProduct } from "./savedPresets";
 import type { ListedProduct } from "./takeoffProducts";
 
@@ -94,11 +95,18 @@ describe("products and presets", () => {
 });
 
 describe("takeoff writes", () => {
-  it("refuses a line on a sheet without a scale with the store's sentence", async () => {
+  it("shows the store's refusal of a line on a sheet without a scale", async () => {
     const projectId = await newProject({ a: { page: 1 } });
     await setDoc(doc(ada.db, `${workspacePath(projectId)}/products/base`), { title: "Base", type: "line" });
     const line = { type: "line", matchingId: "base", pageNum: 1, path: [{ x: 10, y: 10 }, { x: 200, y: 10 }], color: "red", size: 10, multiplier: 1 };
-    await expect(writePlanRecord(ada.db, projectId, "a", "stamps", "s1", line)).rejects.toThrow("Calibrate this page or region before measuring.");
+    const toasts: ToastInput[] = [];
+    const stop = subscribeToasts((toast) => toasts.push(toast));
+    try {
+      await expect(writePlanRecord(ada.db, projectId, "a", "stamps", "s1", line).catch(reportRefusedWrite)).rejects.toThrow("Calibrate this page or region before measuring.");
+    } finally {
+      stop();
+    }
+    expect(toasts).toMatchObject([{ source: "Drawings", title: "Calibrate this page or region before measuring.", kind: "error" }]);
   });
 
   it("deletes a product with 500 stamps on 40 sheets", async () => {

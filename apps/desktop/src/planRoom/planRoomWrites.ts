@@ -1,6 +1,7 @@
 /** The plan room's writes: takeoff records through the takeoff store, the rest directly, each a complete operation. */
 import { addDoc, collection, deleteDoc, doc, serverTimestamp, setDoc, updateDoc, type Firestore } from "@telvo/cloud";
 import type { TakeoffEstimate } from "../pricing/takeoffEstimate";
+import { publishToast } from "../toasts/toastQueue";
 import { deleteHumanProduct, workspacePath, writeHumanRecords, writeHumanStamp } from "../takeoff";
 import { bookmarkToggle, catalogMatchFields, workingEstimateRecord, type PlanBookmark } from "./planRoomWorkspace";
 import { planPresetAssignment, presetRecord, type ConflictChoice, type PresetFields, type ProductPreset } from "./savedPresets";
@@ -32,6 +33,12 @@ export async function writePlanRecord(db: Firestore, projectId: string, pageId: 
   if (row === null) await deleteDoc(doc(db, path));
   else await setDoc(doc(db, path), kind === "pins" ? jsonCopy({ ...row, pageId }) : jsonCopy(row));
   return { path, id, data: row === null ? null : jsonCopy(row) };
+}
+
+/** A canvas write the store refuses would vanish unexplained: the user sees the store's sentence, and the caller the failure. */
+export function reportRefusedWrite(error: unknown): never {
+  publishToast({ source: "Drawings", title: (error instanceof Error && error.message) || "The drawing could not be changed. Try again.", kind: "error" });
+  throw error;
 }
 
 /** Routes a replayed record by the kind in its path projects/{p}/planRoom/workspace/pages/{page}/{kind}/{id}. */

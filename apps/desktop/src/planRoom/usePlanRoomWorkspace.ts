@@ -8,6 +8,7 @@ import { subscribePlanRoom, subscribeVisibleSheet, type PlanRoomRecords, type Vi
 import { loadPlanRoomSheets } from "./planRoomSheets";
 import { requestedPageIds, sheetConstants, sheetLabel, type PlanSheet } from "./planRoomWorkspace";
 import * as writes from "./planRoomWrites";
+import { reportRefusedWrite } from "./planRoomWrites";
 import { CLOSED_EDIT, type ProductEditState } from "./ProductEditor";
 import type { ConflictChoice, PresetFields } from "./savedPresets";
 import { multiplierRecords, multiplierSummary, readMultiplier, type ListedProduct, type ProductFields } from "./takeoffProducts";
@@ -40,11 +41,6 @@ const EMPTY_RECORDS: PlanRoomRecords = {
 const EMPTY_SHEET: VisibleSheetRecords = { constants: sheetConstants(undefined), stamps: [], pins: [], marks: [], measures: [] };
 const messageOf = (error: unknown, fallback: string): string => (error instanceof Error && error.message) || fallback;
 
-/** A canvas write the store refuses would vanish unexplained: the user sees the store's sentence. */
-function reportRefusal(error: unknown): never {
-  publishToast({ source: "Drawings", title: messageOf(error, "The drawing could not be changed. Try again."), kind: "error" });
-  throw error;
-}
 
 export function usePlanRoomWorkspace({ db, projectId, pageIds, position, userId, scopeLabel, canWrite }: PlanRoomWorkspaceInput) {
   const [sheets, setSheets] = useState<{ key: string; list: PlanSheet[] } | null>(null);
@@ -131,15 +127,15 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, userId,
       addStamp: async (row: Record<string, unknown>) => {
         const database = need();
         const id = writes.newRecordId(database, projectId, latest.current.currentPageId, "stamps");
-        return writes.writePlanRecord(database, projectId, latest.current.currentPageId, "stamps", id, row).catch(reportRefusal);
+        return writes.writePlanRecord(database, projectId, latest.current.currentPageId, "stamps", id, row).catch(reportRefusedWrite);
       },
-      trashStamp: (id: string) => writes.writePlanRecord(need(), projectId, latest.current.currentPageId, "stamps", id, null).catch(reportRefusal),
+      trashStamp: (id: string) => writes.writePlanRecord(need(), projectId, latest.current.currentPageId, "stamps", id, null).catch(reportRefusedWrite),
       addMeasureFunc: async (row: Record<string, unknown>) => {
         const database = need();
         const id = writes.newRecordId(database, projectId, latest.current.currentPageId, "measures");
-        return writes.writePlanRecord(database, projectId, latest.current.currentPageId, "measures", id, row).catch(reportRefusal);
+        return writes.writePlanRecord(database, projectId, latest.current.currentPageId, "measures", id, row).catch(reportRefusedWrite);
       },
-      removeMeasureFunc: (id: string) => writes.writePlanRecord(need(), projectId, latest.current.currentPageId, "measures", id, null).catch(reportRefusal),
+      removeMeasureFunc: (id: string) => writes.writePlanRecord(need(), projectId, latest.current.currentPageId, "measures", id, null).catch(reportRefusedWrite),
       submitNewProduct: (fields: ProductFields) => writes.submitNewProduct(need(), projectId, latest.current.currentPageId, latest.current.products, fields),
       updateProduct: async (fields: Record<string, unknown>, productId: string) => {
         await writes.updateProduct(need(), projectId, latest.current.currentPageId, productId, fields);
