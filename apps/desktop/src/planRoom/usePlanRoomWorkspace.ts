@@ -119,8 +119,9 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, userId,
     if (db === null) throw new Error("No editable plan set");
     return db;
   }, [db]);
-  const latest = useRef({ products, records, currentPageId, current, currentSheet, selectedStamps });
-  latest.current = { products, records, currentPageId, current, currentSheet, selectedStamps };
+  const visiblePins = visible.pins;
+  const latest = useRef({ products, records, currentPageId, current, currentSheet, selectedStamps, visiblePins });
+  latest.current = { products, records, currentPageId, current, currentSheet, selectedStamps, visiblePins };
 
   const operations = useMemo(
     () => ({
@@ -136,6 +137,30 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, userId,
         return writes.writePlanRecord(database, projectId, latest.current.currentPageId, "measures", id, row).catch(reportRefusedWrite);
       },
       removeMeasureFunc: (id: string) => writes.writePlanRecord(need(), projectId, latest.current.currentPageId, "measures", id, null).catch(reportRefusedWrite),
+      handlePinSubmit: async (pin: Record<string, unknown>) => {
+        const database = need();
+        const pageId = latest.current.currentPageId;
+        if (typeof pin.id !== "string" || pin.id === "") {
+          const id = writes.newRecordId(database, projectId, pageId, "pins");
+          const written = await writes.writePlanRecord(database, projectId, pageId, "pins", id, pin);
+          pin.id = id;
+          return written;
+        }
+        const stored = latest.current.visiblePins.find((entry) => entry.id === pin.id);
+        if (stored === undefined) return null;
+        const merged = { ...stored, ...pin, pageId };
+        if (JSON.stringify(merged) === JSON.stringify({ ...stored, pageId })) return null;
+        return writes.writePlanRecord(database, projectId, pageId, "pins", pin.id, merged);
+      },
+      removePinFunc: (id: string) => writes.writePlanRecord(need(), projectId, latest.current.currentPageId, "pins", id, null),
+      addMarkFunc: (mark: Record<string, unknown>) => {
+        const database = need();
+        const pageId = latest.current.currentPageId;
+        return writes.writePlanRecord(database, projectId, pageId, "marks", writes.newRecordId(database, projectId, pageId, "marks"), mark);
+      },
+      removeMarkFunc: (id: string) => writes.writePlanRecord(need(), projectId, latest.current.currentPageId, "marks", id, null),
+      writeRecordAtPath: (path: string, row: Record<string, unknown>) => writes.writeRecordAtPath(need(), path, row),
+      deleteRecordAtPath: (path: string) => writes.deleteRecordAtPath(need(), path),
       submitNewProduct: (fields: ProductFields) => writes.submitNewProduct(need(), projectId, latest.current.currentPageId, latest.current.products, fields),
       updateProduct: async (fields: Record<string, unknown>, productId: string) => {
         await writes.updateProduct(need(), projectId, latest.current.currentPageId, productId, fields);
