@@ -43,7 +43,11 @@ export function subscribePlanRoom(db: Firestore, projectId: string, sheets: read
   const pins = new Map<string, PlanPin[]>();
   const baselines = new Map<string, EstimateStamp[]>();
   let complete: TakeoffEstimate | null = null;
-  let quantities: ReadonlyMap<string, number> = new Map();
+  let snapshot: TakeoffEstimate | null = null;
+  let snapshotDirty = true;
+  // Each sheet's own totals, so a change of one sheet recounts that sheet only.
+  const pageQuantities = new Map<string, Map<string, number>>();
+  let quantities = new Map<string, number>();
   let scheduled = false;
   const waiting = new Set<string>();
   // Each listener counts as waiting until its first snapshot.
@@ -51,18 +55,38 @@ export function subscribePlanRoom(db: Firestore, projectId: string, sheets: read
     waiting.add(name);
     stops.push(open(() => waiting.delete(name)));
   };
+  // A failed listener keeps what it delivered and no longer holds the first totals back.
+  const failed = (settled: () => void) => () => {
+    settled();
+    deliver(false);
+  };
+  const recount = (pageId: string, rows: readonly EstimateStamp[]) => {
+    const before = pageQuantities.get(pageId);
+    const after = productQuantities(new Map([[pageId, rows]]));
+    pageQuantities.set(pageId, after);
+    const next = new Map(quantities);
+    for (const [product, amount] of before ?? []) next.set(product, (next.get(product) ?? 0) - amount);
+    for (const [product, amount] of after) next.set(product, (next.get(product) ?? 0) + amount);
+    for (const [product, amount] of next) if (Math.abs(amount) < 1e-9 && !after.has(product)) next.delete(product);
+    quantities = next;
+  };
 
-  // Listeners that answer together are folded into one rebuild.
-  const deliver = () => {
+  // Listeners that answer together are folded into one rebuild; nothing is handed over before every listener has answered once.
+  const deliver = (estimateChanged = true) => {
+    if (estimateChanged) snapshotDirty = true;
     if (scheduled || stopped) return;
     scheduled = true;
     queueMicrotask(() => {
       scheduled = false;
-      if (stopped) return;
-      const built = estimateSnapshot(products, sheets, stamps, baselines, complete);
-      complete = built.complete;
+      if (stopped || waiting.size > 0) return;
+      if (snapshot === null || snapshotDirty) {
+        const built = estimateSnapshot(products, sheets, stamps, baselines, complete);
+        complete = built.complete;
+        snapshot = built.snapshot;
+        snapshotDirty = false;
+      }
       onRecords({
-        loaded: waiting.size === 0,
+        loaded: true,
         workspace,
         customScales: usableScalePresets(workspace.customScalePresets),
         products,
@@ -71,32 +95,30 @@ export function subscribePlanRoom(db: Firestore, projectId: string, sheets: read
         stampsByPage: stamps,
         pins: pinsOfSheets(sheets, pins),
         productQuantities: quantities,
-        snapshot: built.snapshot,
+        snapshot,
       });
     });
   };
-  const ignore = () => undefined;
-
   listen("workspace", (settled) =>
     onSnapshot(doc(db, base), (snapshot) => {
       workspace = snapshot.data() ?? {};
       settled();
-      deliver();
-    }, ignore),
+      deliver(false);
+    }, failed(settled)),
   );
   listen("products", (settled) =>
     onSnapshot(query(collection(db, `${base}/products`), orderBy("title")), (snapshot) => {
       products = rowsOf(snapshot);
       settled();
       deliver();
-    }, ignore),
+    }, failed(settled)),
   );
   listen("bookmarks", (settled) =>
     onSnapshot(collection(db, `${base}/bookmarks`), (snapshot) => {
       bookmarks = rowsOf(snapshot).sort((a, b) => Number(a.pageNum) - Number(b.pageNum));
       settled();
-      deliver();
-    }, ignore),
+      deliver(false);
+    }, failed(settled)),
   );
   if (userId) {
     const own = query(collection(db, "productPresets"), where("ownerId", "==", userId), where("scopeKey", "==", `user:${userId}`));
@@ -104,25 +126,26 @@ export function subscribePlanRoom(db: Firestore, projectId: string, sheets: read
       onSnapshot(own, (snapshot) => {
         presets = rowsOf(snapshot).sort(byTitle);
         settled();
-        deliver();
-      }, ignore),
+        deliver(false);
+      }, failed(settled)),
     );
   }
   for (const sheet of sheets) {
     listen(`stamps:${sheet.id}`, (settled) =>
       onSnapshot(collection(db, `${base}/pages/${sheet.id}/stamps`), (snapshot) => {
-        stamps.set(sheet.id, rowsOf(snapshot));
-        quantities = productQuantities(stamps);
+        const rows = rowsOf(snapshot);
+        stamps.set(sheet.id, rows);
+        recount(sheet.id, rows);
         settled();
         deliver();
-      }, ignore),
+      }, failed(settled)),
     );
     listen(`pins:${sheet.id}`, (settled) =>
       onSnapshot(collection(db, `${base}/pages/${sheet.id}/pins`), (snapshot) => {
         pins.set(sheet.id, rowsOf(snapshot));
         settled();
-        deliver();
-      }, ignore),
+        deliver(false);
+      }, failed(settled)),
     );
     const review = sheet.data.takeoffRevisionReview as { status?: unknown; prepared?: unknown } | undefined;
     const supersedes = text(sheet.data.supersedesPageId);
@@ -135,7 +158,7 @@ export function subscribePlanRoom(db: Firestore, projectId: string, sheets: read
         baselines.set(sheet.id, rowsOf(snapshot).map((row) => ({ ...row, baselineSourcePageId: text(row.baselineSourcePageId) || from })));
         settled();
         deliver();
-      }, ignore),
+      }, failed(settled)),
     );
   }
   return () => {

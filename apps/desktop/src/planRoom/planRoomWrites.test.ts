@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collection, doc, getDoc, getDocs, setDoc, signInWithEmailAndPassword, writeBatch, type Firestore } from "@telvo/cloud";
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, signInWithEmailAndPassword, writeBatch, type Firestore } from "@telvo/cloud";
 import { PASSWORD, startTestBackend, type TestBackend, type TestMember } from "@telvo/backend/testServer";
 import { PAGE_DEFAULT } from "@telvo/drawings/takeoff/testing/sheets";
 import { buildTakeoffEstimate } from "../pricing/takeoffEstimate";
@@ -159,6 +159,9 @@ describe("the live records", () => {
       expect([first.productQuantities.get("door"), first.snapshot.total, first.pins.map((pin) => [pin.pinTitle, pin.pageId, pin.pageNum])]).toEqual([2, 25, [["Stair", "b", 2]]]);
       await setDoc(doc(ada.db, `${workspacePath(projectId)}/pages/a/stamps/s2`), { matchingId: "door", type: "stamp" });
       await expect.poll(() => seen.at(-1)?.snapshot.total).toBe(37.5);
+      await deleteDoc(doc(ada.db, `${workspacePath(projectId)}/pages/b/stamps/s1`));
+      await expect.poll(() => seen.at(-1)?.productQuantities.get("door")).toBe(1);
+      expect(seen.at(-1)?.snapshot.total).toBe(12.5);
     } finally {
       stop();
     }
