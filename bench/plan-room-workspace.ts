@@ -1,8 +1,8 @@
 // The plan room's live records of a 1,000-sheet project (a stamps and a pins listener per sheet) against
 // the embedded backend over HTTPS: the time to the first totals, beside the same listener snapshots
 // delivered alone; then one stamp placed on a sheet of 2,000 stamps, with 100,000 in the project, to the
-// new totals and estimate snapshot, and the page-side rebuild of quantities and snapshot on its own
-// against one 16.7 ms frame.
+// new totals and estimate snapshot, and the page-side part of it (the sheet recounted, the snapshot
+// rebuilt) against one 16.7 ms frame.
 // Run: npx tsx bench/plan-room-workspace.ts
 import { collection, doc, onSnapshot, setDoc, signInWithEmailAndPassword, writeBatch, type Firestore, type Unsubscribe } from "@telvo/cloud";
 import { PASSWORD, startTestBackend } from "@telvo/backend/testServer";
@@ -160,16 +160,25 @@ for (let run = 0; run <= RUNS; run += 1) {
 stop();
 console.log(`one stamp on a sheet of ${BUSY_SHEET_STAMPS} stamps (${PROJECT_STAMPS} in the project) to new totals and snapshot: median ${median(changes).toFixed(1)} ms, commit and listener delivery included · ${load()}`);
 
-// The page-side part of that change: quantities and snapshot rebuilt from the delivered rows.
+// The page-side part of that change: the changed sheet recounted, and the estimate snapshot rebuilt over every sheet.
 const byPage = new Map(latest!.stampsByPage);
 const listed = latest!.products;
-const rebuild: number[] = [];
+const busy = new Map([[sheets[0]!.id, byPage.get(sheets[0]!.id)!]]);
+const recounts: number[] = [];
+const snapshots: number[] = [];
 for (let run = 0; run <= RUNS; run += 1) {
-  const started = performance.now();
-  productQuantities(byPage);
+  let started = performance.now();
+  productQuantities(busy);
+  const recounted = performance.now() - started;
+  started = performance.now();
   estimateSnapshot(listed, sheets, byPage, new Map(), null);
-  if (run > 0) rebuild.push(performance.now() - started);
+  if (run > 0) {
+    recounts.push(recounted);
+    snapshots.push(performance.now() - started);
+  }
 }
-const rebuilt = median(rebuild);
-console.log(`rebuilding quantities and snapshot over ${PROJECT_STAMPS} stamps: median ${rebuilt.toFixed(1)} ms against a ${FRAME_MS} ms frame (${rebuilt <= FRAME_MS ? "within" : "over"}) · ${load()}`);
+const pageSide = median(recounts) + median(snapshots);
+console.log(
+  `page side of that change: recounting the sheet's ${BUSY_SHEET_STAMPS} stamps ${median(recounts).toFixed(2)} ms, the snapshot over ${PROJECT_STAMPS} stamps ${median(snapshots).toFixed(1)} ms; ${pageSide.toFixed(1)} ms against a ${FRAME_MS} ms frame (${pageSide <= FRAME_MS ? "within" : "over"}) · ${load()}`,
+);
 await fixture.close();
