@@ -88,7 +88,9 @@ export function ProductRow(props: ProductRowProps) {
     >
       <ToolTypeGlyph type={product.type} />
       <ProductIcon icon={product.icon} color={lit ? undefined : color} />
-      <strong className="telvo-product-title">{title}</strong>
+      <strong className="telvo-product-title" title={title}>
+        {title}
+      </strong>
       <span className="telvo-pill">Qty {quantityText}</span>
       <span className="telvo-pill">{costText}</span>
       <span className="telvo-product-row-actions">
