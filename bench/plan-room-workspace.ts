@@ -2,14 +2,14 @@
 // the embedded backend over HTTPS: the time to the first totals, beside the same listener snapshots
 // delivered alone; then one stamp placed on a sheet of 2,000 stamps, with 100,000 in the project, to the
 // new totals and estimate snapshot, and the page-side part of it (the sheet recounted, the snapshot
-// rebuilt) against one 16.7 ms frame.
+// combined with that sheet counted again) against one 16.7 ms frame.
 // Run: npx tsx bench/plan-room-workspace.ts
 import { collection, doc, onSnapshot, setDoc, signInWithEmailAndPassword, writeBatch, type Firestore, type Unsubscribe } from "@telvo/cloud";
 import { PASSWORD, startTestBackend } from "@telvo/backend/testServer";
 import { performance } from "node:perf_hooks";
 import { writeHumanRecords, workspacePath } from "../apps/desktop/src/takeoff/index.js";
 import { subscribePlanRoom, type PlanRoomRecords } from "../apps/desktop/src/planRoom/planRoomLive.js";
-import { estimateSnapshot, productQuantities, type PlanSheet } from "../apps/desktop/src/planRoom/planRoomWorkspace.js";
+import { emptyEstimateCache, estimateSnapshot, productQuantities, type PlanSheet } from "../apps/desktop/src/planRoom/planRoomWorkspace.js";
 import { load, median, peakMiB, RUNS } from "./sideBySide.js";
 
 const SHEETS = 1_000;
@@ -160,25 +160,37 @@ for (let run = 0; run <= RUNS; run += 1) {
 stop();
 console.log(`one stamp on a sheet of ${BUSY_SHEET_STAMPS} stamps (${PROJECT_STAMPS} in the project) to new totals and snapshot: median ${median(changes).toFixed(1)} ms, commit and listener delivery included · ${load()}`);
 
-// The page-side part of that change: the changed sheet recounted, and the estimate snapshot rebuilt over every sheet.
+// The page side of that change as the plan room does it: the changed sheet recounted, the estimate
+// combined from every sheet's part with only that sheet counted again; beside it the whole estimate built anew.
 const byPage = new Map(latest!.stampsByPage);
 const listed = latest!.products;
-const busy = new Map([[sheets[0]!.id, byPage.get(sheets[0]!.id)!]]);
+const busyId = sheets[0]!.id;
+const cache = emptyEstimateCache();
+estimateSnapshot(listed, sheets, byPage, new Map(), null, cache);
 const recounts: number[] = [];
 const snapshots: number[] = [];
+const whole: number[] = [];
 for (let run = 0; run <= RUNS; run += 1) {
+  const rows = [...byPage.get(busyId)!];
+  byPage.set(busyId, rows);
   let started = performance.now();
-  productQuantities(busy);
+  productQuantities(new Map([[busyId, rows]]));
   const recounted = performance.now() - started;
   started = performance.now();
-  estimateSnapshot(listed, sheets, byPage, new Map(), null);
+  const cached = estimateSnapshot(listed, sheets, byPage, new Map(), null, cache).snapshot;
+  const combined = performance.now() - started;
+  started = performance.now();
+  const rebuilt = estimateSnapshot(listed, sheets, byPage, new Map(), null).snapshot;
+  const built = performance.now() - started;
+  if (cached.total !== rebuilt.total) throw new Error(`The combined estimate totalled ${cached.total}, the whole one ${rebuilt.total}.`);
   if (run > 0) {
     recounts.push(recounted);
-    snapshots.push(performance.now() - started);
+    snapshots.push(combined);
+    whole.push(built);
   }
 }
 const pageSide = median(recounts) + median(snapshots);
 console.log(
-  `page side of that change: recounting the sheet's ${BUSY_SHEET_STAMPS} stamps ${median(recounts).toFixed(2)} ms, the snapshot over ${PROJECT_STAMPS} stamps ${median(snapshots).toFixed(1)} ms; ${pageSide.toFixed(1)} ms against a ${FRAME_MS} ms frame (${pageSide <= FRAME_MS ? "within" : "over"}) · ${load()}`,
+  `page side of that change: recounting the sheet's ${BUSY_SHEET_STAMPS} stamps ${median(recounts).toFixed(2)} ms, the snapshot with that sheet counted again ${median(snapshots).toFixed(1)} ms; ${pageSide.toFixed(1)} ms against a ${FRAME_MS} ms frame (${pageSide <= FRAME_MS ? "within" : "over"}); the whole snapshot built anew over ${PROJECT_STAMPS} stamps ${median(whole).toFixed(1)} ms · ${load()}`,
 );
 await fixture.close();

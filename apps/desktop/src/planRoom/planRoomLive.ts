@@ -3,7 +3,7 @@ import { collection, doc, onSnapshot, orderBy, query, where, type Firestore, typ
 import type { EstimateStamp, TakeoffEstimate } from "../pricing/takeoffEstimate";
 import { workspacePath } from "../takeoff";
 import { usableScalePresets, type ScalePreset } from "./sheetScale";
-import { estimateSnapshot, pinsOfSheets, productQuantities, sheetConstants, type PlanBookmark, type PlanPin, type PlanSheet, type SheetConstants } from "./planRoomWorkspace";
+import { emptyEstimateCache, estimateSnapshot, pinsOfSheets, productQuantities, sheetConstants, type PlanBookmark, type PlanPin, type PlanSheet, type SheetConstants } from "./planRoomWorkspace";
 import type { ProductPreset } from "./savedPresets";
 import type { ListedProduct } from "./takeoffProducts";
 
@@ -45,6 +45,7 @@ export function subscribePlanRoom(db: Firestore, projectId: string, sheets: read
   let complete: TakeoffEstimate | null = null;
   let snapshot: TakeoffEstimate | null = null;
   let snapshotDirty = true;
+  const estimateCache = emptyEstimateCache();
   // Each sheet's own totals, so a change of one sheet recounts that sheet only.
   const pageQuantities = new Map<string, Map<string, number>>();
   let quantities = new Map<string, number>();
@@ -80,7 +81,7 @@ export function subscribePlanRoom(db: Firestore, projectId: string, sheets: read
       scheduled = false;
       if (stopped || waiting.size > 0) return;
       if (snapshot === null || snapshotDirty) {
-        const built = estimateSnapshot(products, sheets, stamps, baselines, complete);
+        const built = estimateSnapshot(products, sheets, stamps, baselines, complete, estimateCache);
         complete = built.complete;
         snapshot = built.snapshot;
         snapshotDirty = false;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { bookmarkToggle, catalogMatchFields, describeSheet, estimateSnapshot, idChunks, pinsOfSheets, productQuantities, requestedPageIds, sheetConstants, workingEstimateRecord } from "./planRoomWorkspace";
+import type { EstimateStamp } from "../pricing/takeoffEstimate";
+import { bookmarkToggle, catalogMatchFields, describeSheet, emptyEstimateCache, estimateSnapshot, idChunks, pinsOfSheets, productQuantities, requestedPageIds, sheetConstants, workingEstimateRecord } from "./planRoomWorkspace";
 
 describe("the sheet list's inputs", () => {
   it("reads 23 ids in queries of 10, 10 and 3", () => {
@@ -86,6 +87,20 @@ describe("quantities and the estimate", () => {
     expect(waiting.complete).toBe(before);
     const arrived = estimateSnapshot(products, revised, stamps, new Map([["p3", []]]), before);
     expect(arrived.complete).toBe(arrived.snapshot);
+  });
+
+  it("counts again only the sheets whose rows changed, to the same estimate as a full count", () => {
+    const cache = emptyEstimateCache();
+    estimateSnapshot(products, sheets, stamps, new Map(), null, cache);
+    const kept = cache.parts.get("p2")?.part;
+    const changed = new Map<string, EstimateStamp[]>(stamps).set("p1", [...stamps.get("p1")!, { id: "s9", matchingId: "base", type: "line", multiplier: 1, distanceFT: { ft: 2 } }]);
+    const cached = estimateSnapshot(products, sheets, changed, new Map(), null, cache).snapshot;
+    expect(cache.parts.get("p2")?.part).toBe(kept);
+    expect(cached).toEqual(estimateSnapshot(products, sheets, changed, new Map(), null).snapshot);
+    expect(cached.lines[1]?.quantity).toBe(32);
+    const fewer = estimateSnapshot(products.slice(1), sheets, changed, new Map(), null, cache).snapshot;
+    expect(fewer).toEqual(estimateSnapshot(products.slice(1), sheets, changed, new Map(), null).snapshot);
+    expect(fewer.orphanStampCount).toBe(3);
   });
 
   it("drafts the estimate without the pricing tool's unmatched count", () => {

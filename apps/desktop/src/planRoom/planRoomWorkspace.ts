@@ -1,5 +1,5 @@
 /** The plan room's derived state: sheet constants, per-product quantities, the estimate snapshot, catalog matches and bookmarks. */
-import { stampQuantity, stampUnit, buildTakeoffEstimate, type EstimateStamp, type TakeoffEstimate } from "../pricing/takeoffEstimate";
+import { combineTakeoffEstimate, estimateProductIds, pageEstimate, stampQuantity, stampUnit, type EstimateStamp, type PageEstimate, type TakeoffEstimate } from "../pricing/takeoffEstimate";
 import { sheetDisplayLabel, sheetKey } from "./planRoomDisciplines";
 import type { ProductPreset } from "./savedPresets";
 import type { ListedProduct } from "./takeoffProducts";
@@ -96,20 +96,40 @@ export interface SnapshotState {
   complete: TakeoffEstimate | null;
 }
 
-/** The estimate of the listed sheets; while a revised sheet's baseline is on its way the last complete totals stand. */
+/** Each sheet's part of the last estimate, kept while its rows, its descriptor and the product ids stay the same. */
+export interface EstimateCache {
+  productKey: string;
+  parts: Map<string, { own: unknown; baseline: unknown; key: string; part: PageEstimate }>;
+}
+
+const NO_STAMPS: readonly EstimateStamp[] = [];
+
+export const emptyEstimateCache = (): EstimateCache => ({ productKey: "", parts: new Map() });
+
+/**
+ * The estimate of the listed sheets; while a revised sheet's baseline is on its way the last complete
+ * totals stand. With a cache, only the sheets that changed are counted again.
+ */
 export function estimateSnapshot(
   products: readonly ListedProduct[],
   sheets: readonly PlanSheet[],
   stampsByPage: ReadonlyMap<string, readonly EstimateStamp[]>,
   baselinesByPage: ReadonlyMap<string, readonly EstimateStamp[]>,
   previousComplete: TakeoffEstimate | null,
+  cache: EstimateCache = emptyEstimateCache(),
 ): SnapshotState {
   const waiting = sheetsAwaitingBaseline(sheets, baselinesByPage);
   if (waiting.length > 0 && previousComplete !== null) return { snapshot: { ...previousComplete, pendingRevisionPageIds: waiting }, complete: previousComplete };
-  const pages = sheets.map((sheet, index) => {
+  const productIds = estimateProductIds(products);
+  const productKey = [...productIds].join("\n");
+  if (productKey !== cache.productKey) {
+    cache.productKey = productKey;
+    cache.parts.clear();
+  }
+  const parts = sheets.map((sheet, index) => {
     const described = describeSheet(sheet.data, index + 1);
     const version = sheet.data.versionNumber;
-    return {
+    const page = {
       id: sheet.id,
       sheetId: described.sheetId,
       sheetTitle: described.sheetTitle,
@@ -118,8 +138,16 @@ export function estimateSnapshot(
       supersedesPageId: filled(sheet.data.supersedesPageId) || null,
       takeoffRevisionReview: (sheet.data.takeoffRevisionReview as { status?: unknown; prepared?: unknown } | undefined) ?? null,
     };
+    const own = stampsByPage.get(sheet.id) ?? NO_STAMPS;
+    const baseline = baselinesByPage.get(sheet.id) ?? NO_STAMPS;
+    const key = JSON.stringify(page);
+    const held = cache.parts.get(sheet.id);
+    if (held !== undefined && held.own === own && held.baseline === baseline && held.key === key) return held.part;
+    const part = pageEstimate(productIds, page, own, baseline);
+    cache.parts.set(sheet.id, { own, baseline, key, part });
+    return part;
   });
-  const snapshot = buildTakeoffEstimate(products, pages, stampsByPage, baselinesByPage);
+  const snapshot = combineTakeoffEstimate(products, parts);
   return { snapshot, complete: waiting.length === 0 ? snapshot : previousComplete };
 }
 
