@@ -236,7 +236,12 @@ const DOCUMENT_RULES: DocumentRule[] = [
   },
   { pattern: ["chatThreads", "{thread}", "**"], read: memberOf("chatThreads", "thread"), write: memberOf("chatThreads", "thread") },
   { pattern: ["clients", "{id}"], ...OWNED_BY_CREATOR },
-  { pattern: ["productPresets", "{id}"], ...OWNED_BY_CREATOR },
+  // Saved presets are one user's own library: the scope written must name that user.
+  {
+    pattern: ["productPresets", "{id}"],
+    read: OWNED_BY_CREATOR.read,
+    write: (access) => OWNED_BY_CREATOR.write(access) && (access.after === null || access.after.scopeKey === `user:${access.uid}`),
+  },
 ];
 
 const OBJECT_RULES: ObjectRule[] = [

@@ -8,6 +8,12 @@ import { zoomFrameAbout, type Frame } from "../planRoom/planCamera";
 import { PlanStage, type PageConstants } from "../planRoom/PlanStage";
 import { ScaleControl } from "../planRoom/ScaleControl";
 import { formatScaleLabel, sheetDpi } from "../planRoom/sheetScale";
+import { PlanRoomTakeoffPanels } from "../planRoom/PlanRoomTakeoffPanels";
+import { usePlanRoomWorkspace } from "../planRoom/usePlanRoomWorkspace";
+import { usePlanRoomUser } from "../planRoom/usePlanRoomUser";
+import { presetScopeLabel } from "../planRoom/savedPresets";
+import type { DrawingOptions, Visibility } from "../planRoom/OptionsBar";
+import type { PlanPin } from "../planRoom/planRoomWorkspace";
 import { readDrawingsView, writeDrawingsView } from "./drawingsView";
 import { EDITING_ROLES } from "../takeoff/access";
 import { TakeoffController } from "../takeoff/controller/TakeoffController";
@@ -78,6 +84,24 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
   const stamps = useSheetStamps(scale.database, projectId, sheet.id);
   const [selected, setSelected] = useState<string[]>([]);
 
+  const user = usePlanRoomUser();
+  const scopeLabel = presetScopeLabel(user.userData?.companyName, user.userData?.company, user.userData?.companyId);
+  const workspace = usePlanRoomWorkspace({ db: scale.database, projectId, position: { pageId: sheet.id }, userId: user.uid, scopeLabel, canWrite });
+  const [chosenTool, setChosenTool] = useState("noTool");
+  const [chosenToolOption, setChosenToolOption] = useState("");
+  const [drawingOptions, setDrawingOptions] = useState<DrawingOptions>({ size: 4, color: "red" });
+  const [visibility, setVisibility] = useState<Visibility>({ pinVis: true, markVis: true, productVis: true, measureVis: true });
+  const [pinListOpen, setPinListOpen] = useState(false);
+  const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
+  const openPage = (pageId: string) => {
+    if (pageId !== sheet.id && workspace.sheets.some((listed) => listed.id === pageId)) onOpenPage(pageId);
+  };
+  const locatePin = (pin: PlanPin) => {
+    if (typeof pin.pageId === "string") openPage(pin.pageId);
+    setChosenToolOption("");
+    setPinListOpen(false);
+  };
+
   useEffect(() => setLocalScale(null), [scale.pageScale]);
   useEffect(() => {
     const source = sheet.imageGsUri;
@@ -144,8 +168,21 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
         <button type="button" onClick={onClose}>
           Close sheet
         </button>
+        <div ref={setToolbarSlot} className="telvo-plan-room-tools-slot" />
       </header>
       {held !== null && "error" in held && <p role="alert">{held.error}</p>}
+      <PlanRoomTakeoffPanels
+        workspace={workspace}
+        tools={{ chosenTool, setChosenTool, chosenToolOption, setChosenToolOption, drawingOptions, setDrawingOptions, visibility, setVisibility, pinListOpen, setPinListOpen }}
+        scopeLabel={scopeLabel}
+        canWrite={canWrite}
+        toolbarTarget={toolbarSlot}
+        onOpenSource={(pageId, stampId) => {
+          openPage(pageId);
+          if (pageId === sheet.id) workspace.selection.setSelectedStampIds([stampId]);
+        }}
+        onPinClick={locatePin}
+      />
       <div ref={stageBox} className="telvo-sheet-stage-body">
         <PlanStage
           pageId={sheet.id}

@@ -136,7 +136,7 @@ describe("the live estimate", () => {
     const uid = ada.user.uid;
     await setDoc(doc(ada.db, "productPresets", "u2"), { ownerId: uid, scopeKey: `user:${uid}`, title: "Zinc trim", type: "line", cost: "3.5" });
     await setDoc(doc(ada.db, "productPresets", "u1"), { ownerId: uid, scopeKey: `user:${uid}`, title: "", type: "areaBox", cost: "n/a" });
-    await setDoc(doc(ada.db, "productPresets", "u3"), { ownerId: uid, scopeKey: "company:x", title: "Other scope", type: "line", cost: 1 });
+    await expect(setDoc(doc(ada.db, "productPresets", "u3"), { ownerId: uid, scopeKey: "company:x", title: "Other scope", type: "line", cost: 1 })).rejects.toThrow();
     await setDoc(doc(ada.db, `projects/${projectId}/estimates/working`), { lines: "bad", total: 12.5, planSetId: "", updatedBy: uid });
     const feed = follow(ada.db, projectId, uid, companyId);
     const first = await feed.until(() => true);

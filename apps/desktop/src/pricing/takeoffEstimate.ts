@@ -126,48 +126,69 @@ function sourceOf(page: EstimatePage, sheetId: string, stamp: EstimateStamp, bas
   return source;
 }
 
-/**
- * One line per product with an id, from the stamps of the selected pages (in page order); a page
- * whose revision review is pending counts its baseline rows as stale sources instead of its stamps.
- */
-export function buildTakeoffEstimate(
-  products: readonly EstimateProduct[],
-  pages: readonly EstimatePage[],
-  stampsByPage: ReadonlyMap<string, readonly EstimateStamp[]>,
-  baselinesByPage: ReadonlyMap<string, readonly EstimateStamp[]> = new Map(),
-): TakeoffEstimate {
-  const listOf = (map: ReadonlyMap<string, readonly EstimateStamp[]>, id: string): readonly EstimateStamp[] => map.get(id) ?? [];
-  const productIds = new Set(products.map((product) => text(product.id)).filter((id) => id !== ""));
+/** What one page adds to an estimate: its counted sources by product, the products its own stamps name, and its counts. */
+export interface PageEstimate {
+  pageId: string;
+  pending: boolean;
+  sources: ReadonlyMap<string, readonly EstimateSource[]>;
+  named: ReadonlySet<string>;
+  missingMeasurementCount: number;
+  orphanStampCount: number;
+  staleSourceCount: number;
+}
+
+/** The ids of the products an estimate has lines for. */
+export const estimateProductIds = (products: readonly EstimateProduct[]): Set<string> => new Set(products.map((product) => text(product.id)).filter((id) => id !== ""));
+
+/** One page's part of an estimate; a page whose revision review is pending counts its baseline rows as stale sources instead of its stamps. */
+export function pageEstimate(productIds: ReadonlySet<string>, page: EstimatePage, own: readonly EstimateStamp[], baseline: readonly EstimateStamp[]): PageEstimate {
+  // Reads only the page's review record and the page it supersedes.
+  const pending = revisionPending(page as unknown as TakeoffPage);
   const named = new Set<string>();
   const sources = new Map<string, EstimateSource[]>();
+  let missingMeasurementCount = 0;
+  let orphanStampCount = 0;
+  let staleSourceCount = 0;
+  for (const stamp of own) named.add(text(stamp.matchingId));
+  const counted = pending ? baseline.filter((stamp) => stamp.reviewStatus !== "needs_review") : own;
+  const sheetId = page.sheetId?.trim() || `Page ${page.page ?? 0}`;
+  for (const stamp of counted) {
+    if (stamp.revisionDisposition === "retired") continue;
+    const productId = text(stamp.matchingId);
+    named.add(productId);
+    if (!productIds.has(productId)) {
+      orphanStampCount += 1;
+      continue;
+    }
+    const source = sourceOf(page, sheetId, stamp, pending);
+    if (source.missingMeasurement) missingMeasurementCount += 1;
+    if (pending) staleSourceCount += 1;
+    const list = sources.get(productId);
+    if (list) list.push(source);
+    else sources.set(productId, [source]);
+  }
+  return { pageId: page.id, pending, sources, named, missingMeasurementCount, orphanStampCount, staleSourceCount };
+}
+
+/** The estimate of pages' parts, in page order: one line per product with an id. */
+export function combineTakeoffEstimate(products: readonly EstimateProduct[], parts: readonly PageEstimate[]): TakeoffEstimate {
+  const sources = new Map<string, EstimateSource[]>();
+  const named = new Set<string>();
   const pendingRevisionPageIds: string[] = [];
   let missingMeasurementCount = 0;
   let orphanStampCount = 0;
   let staleSourceCount = 0;
-
-  for (const page of pages) {
-    // Reads only the page's review record and the page it supersedes.
-    const pending = revisionPending(page as unknown as TakeoffPage);
-    if (pending) pendingRevisionPageIds.push(page.id);
-    const own = listOf(stampsByPage, page.id);
-    for (const stamp of own) named.add(text(stamp.matchingId));
-    const counted = pending ? listOf(baselinesByPage, page.id).filter((stamp) => stamp.reviewStatus !== "needs_review") : own;
-    const sheetId = page.sheetId?.trim() || `Page ${page.page ?? 0}`;
-    for (const stamp of counted) {
-      if (stamp.revisionDisposition === "retired") continue;
-      const productId = text(stamp.matchingId);
-      named.add(productId);
-      if (!productIds.has(productId)) {
-        orphanStampCount += 1;
-        continue;
-      }
-      const source = sourceOf(page, sheetId, stamp, pending);
-      if (source.missingMeasurement) missingMeasurementCount += 1;
-      if (pending) staleSourceCount += 1;
-      const list = sources.get(productId);
-      if (list) list.push(source);
-      else sources.set(productId, [source]);
+  for (const part of parts) {
+    if (part.pending) pendingRevisionPageIds.push(part.pageId);
+    for (const id of part.named) named.add(id);
+    for (const [productId, list] of part.sources) {
+      const all = sources.get(productId);
+      if (all) for (const source of list) all.push(source);
+      else sources.set(productId, [...list]);
     }
+    missingMeasurementCount += part.missingMeasurementCount;
+    orphanStampCount += part.orphanStampCount;
+    staleSourceCount += part.staleSourceCount;
   }
 
   const lines: EstimateLine[] = [];
@@ -204,4 +225,18 @@ export function buildTakeoffEstimate(
     staleSourceCount,
     pendingRevisionPageIds,
   };
+}
+
+/** One line per product with an id, from the stamps of the selected pages (in page order). */
+export function buildTakeoffEstimate(
+  products: readonly EstimateProduct[],
+  pages: readonly EstimatePage[],
+  stampsByPage: ReadonlyMap<string, readonly EstimateStamp[]>,
+  baselinesByPage: ReadonlyMap<string, readonly EstimateStamp[]> = new Map(),
+): TakeoffEstimate {
+  const productIds = estimateProductIds(products);
+  return combineTakeoffEstimate(
+    products,
+    pages.map((page) => pageEstimate(productIds, page, stampsByPage.get(page.id) ?? [], baselinesByPage.get(page.id) ?? [])),
+  );
 }

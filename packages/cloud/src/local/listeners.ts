@@ -50,6 +50,9 @@ function safely(run: () => void): void {
  * drops, listeners keep their last view and report it as coming from the cache until the stream
  * is back.
  */
+/** Target registrations one stream has in flight at once. */
+const MAX_REGISTRATIONS = 16;
+
 export class ListenChannel {
   private readonly targets = new Map<number, Target>();
   private nextTargetId = 1;
@@ -58,6 +61,8 @@ export class ListenChannel {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private stopWatchingAuth: Unsubscribe | null = null;
+  private registering = 0;
+  private readonly registrationQueue: (() => void)[] = [];
 
   constructor(
     private readonly firestore: LocalFirestore,
@@ -245,7 +250,11 @@ export class ListenChannel {
   }
 
   private async register(connection: Connection, target: Target): Promise<void> {
+    // A page opening thousands of listeners at once would open as many requests; they queue here instead.
+    while (this.registering >= MAX_REGISTRATIONS) await new Promise<void>((resolve) => this.registrationQueue.push(resolve));
+    this.registering += 1;
     try {
+      if (this.connection !== connection || !this.targets.has(target.id)) return;
       const token = await this.auth.currentToken();
       const response = await this.transportSend(`/db/v1/channel/${connection.channelId}/targets`, "POST", { targetId: target.id, target: target.wire }, token);
       if (response.ok || this.connection !== connection || !this.targets.has(target.id)) return;
@@ -257,6 +266,9 @@ export class ListenChannel {
       target.fail(await errorOf(response, "firestore"));
     } catch {
       // A lost connection ends the stream too; the reconnect registers the target again.
+    } finally {
+      this.registering -= 1;
+      this.registrationQueue.shift()?.();
     }
   }
 

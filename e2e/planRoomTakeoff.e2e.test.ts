@@ -1,0 +1,202 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { collection, deleteApp, doc, getAuth, getDoc, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, type CloudApp, type Firestore } from "@telvo/cloud";
+import { writeHumanRecords } from "../apps/desktop/src/takeoff";
+import { startHeadedApp, type HeadedApp } from "./headedApp";
+import { signUpInPage } from "./pageSignUp";
+import { writePlanSetSample } from "./testing/planSetSamples";
+import { repositoryRoot } from "./uiBuild";
+
+// A new user opens a project's sheet and takes off products: a product made by hand, three catalog
+// presets, a saved preset whose title is taken, counts placed from the user's other device, the rows'
+// quantities and costs, a catalog price matched to a line, the estimate draft saved, the pins list and
+// a product deleted. Screenshots under e2e/screenshots/plan-room-takeoff.
+
+const USER = { name: "Rosa Estimator", company: "Harbor Builders", email: "takeoff@example.com", password: "Correct-Horse-9" };
+const PROJECT = "Harbor Takeoff";
+const SHOTS = join(repositoryRoot, "e2e", "screenshots", "plan-room-takeoff");
+
+let run: HeadedApp;
+let directory: string;
+let device: CloudApp | undefined;
+let database: Firestore;
+
+async function shot(name: string): Promise<void> {
+  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
+}
+
+async function choosePdf(label: string, path: string, name: string): Promise<void> {
+  const data = readFileSync(path).toString("base64");
+  await run.page.evaluate(`(() => {
+    const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(label)}]');
+    const bytes = Uint8Array.from(atob(${JSON.stringify(data)}), (character) => character.charCodeAt(0));
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([bytes], ${JSON.stringify(name)}, { type: "application/pdf", lastModified: 1 }));
+    input.files = transfer.files;
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+}
+
+const text = (expected: string) => `document.body.textContent.includes(${JSON.stringify(expected)})`;
+const check = (name: string) => run.page.evaluate(`document.querySelector('input[type=checkbox][aria-label=${JSON.stringify(name)}]').click()`);
+const choose = (selectLabel: string, value: string) =>
+  run.page.evaluate(`(() => {
+    const select = document.querySelector('select[aria-label=${JSON.stringify(selectLabel)}]');
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(value)});
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+const reveal = (selector: string) => run.page.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: "nearest" })`);
+const rowText = (title: string) => run.page.evaluate<string>(`[...document.querySelectorAll(".telvo-product-row")].find((row) => row.querySelector("strong")?.textContent === ${JSON.stringify(title)})?.textContent ?? ""`);
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  directory = mkdtempSync(join(tmpdir(), "telvo-takeoff-walk-"));
+  run = await startHeadedApp();
+}, 180_000);
+
+afterAll(async () => {
+  if (device) await deleteApp(device);
+  await run?.stop();
+  if (directory) rmSync(directory, { recursive: true, force: true });
+});
+
+it("takes off products with presets, counts from another device, a catalog price and a saved draft", async () => {
+  const { page, backend } = run;
+  const plans = writePlanSetSample(directory, "takeoff", [
+    { number: "A-101", title: "First floor plan", size: "tabloid", lines: 120 },
+    { number: "A-102", title: "Second floor plan", size: "tabloid" },
+  ]);
+  await signUpInPage(page, backend, run.dispatcher, USER);
+  device = initializeApp(backend.cloudConfig, { name: "takeoff-device", adapter: localAdapter({ origin: backend.origin, dispatcher: run.dispatcher }) });
+  await signInWithEmailAndPassword(getAuth(device), USER.email, USER.password);
+  database = getFirestore(device);
+
+  await page.press("New project", ".telvo-projects-section");
+  await page.typeInto('input[name="projectName"]', PROJECT);
+  await choosePdf("Choose project blueprints", plans, "Harbor takeoff.pdf");
+  await page.until(text("1 selected"));
+  await page.press("Create project");
+  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-102"))`, 240_000);
+  const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
+  const workspace = `projects/${projectId}/planRoom/workspace`;
+  const first = (await getDocs(collection(database, `${workspace}/pages`))).docs.find((entry) => entry.data().page === 1)!;
+
+  await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(first.id)}] button[aria-label^="Open sheet"]').click()`);
+  await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`, 30_000);
+  await page.until(`document.querySelector('[role="toolbar"][aria-label="Plan Room tools"]') !== null`);
+  await shot("01-sheet-with-tools");
+
+  // The Estimate tool opens the product list and the estimate; a product made by hand.
+  await page.press("Estimate");
+  await page.until(text("No products yet."));
+  await page.press("New product");
+  await page.until(`document.querySelector('[role="dialog"][aria-label="Create a product"]') !== null`);
+  await page.press("Stamp", ".telvo-product-editor");
+  await page.typeInto('input[name="title"]', "Door");
+  await page.typeInto('input[name="cost"]', "12.5");
+  await page.press("Set #ff0000");
+  await page.press("diamond");
+  await shot("02-product-editor");
+  await page.press("Save product");
+  await page.until(`document.querySelector(".telvo-product-editor [role=status]")?.textContent === "Created"`);
+  await page.press("Cancel", ".telvo-product-editor footer");
+  await page.until(`document.querySelector(".telvo-product-row") !== null`);
+  await shot("03-product-listed");
+
+  // Three catalog presets, then a saved preset titled like one of them, kept beside it.
+  await page.press("Preset library");
+  await page.until(`document.querySelector('[role="dialog"][aria-label="Preset products"]') !== null`);
+  await page.typeInto('input[aria-label="Search presets"]', "baseboard");
+  await page.until(text("1 preset"));
+  await check("Wood baseboard");
+  await page.typeInto('input[aria-label="Search presets"]', "");
+  await check("Window unit");
+  await check("Base cabinet unit");
+  await page.until(text("3 selected"));
+  await shot("04-catalog-chosen");
+  await page.press("Add to project");
+  await page.until(text("Added 3 tools to this project."), 30_000);
+  await page.until(`document.querySelector('li input[aria-label="Wood baseboard"]')?.disabled === true`);
+  await shot("05-catalog-added");
+
+  await page.press("Saved presets");
+  await page.until(text("No preset products yet."));
+  for (const preset of [
+    { title: "Wood baseboard", type: "Line", cost: "3.25" },
+    { title: "Door slab", type: "Stamp", cost: "90" },
+  ]) {
+    await page.press("Create preset product", ".telvo-preset-actions");
+    await page.until(`document.querySelector('.telvo-preset-dialog') !== null`);
+    await page.typeInto('input[name="presetTitle"]', preset.title);
+    await page.typeInto('input[name="presetCost"]', preset.cost);
+    await page.press(preset.type, ".telvo-preset-dialog fieldset");
+    if (preset.title === "Door slab") await shot("06-preset-dialog");
+    await page.evaluate(`document.querySelector('.telvo-preset-dialog button[type="submit"]').click()`);
+    await page.until(`document.querySelector('.telvo-preset-dialog') === null && ${text(preset.title)}`, 15_000);
+  }
+  await check("Select Wood baseboard");
+  await page.press("Assign selected");
+  await page.until(text("Resolve title conflicts"));
+  await page.press("Include both");
+  await shot("07-title-conflict");
+  await page.press("Assign selected preset products");
+  await page.until(`document.querySelector('[role="dialog"][aria-label="Preset products"]') === null`, 15_000);
+  await page.until(`[...document.querySelectorAll(".telvo-product-row strong")].some((title) => title.textContent === "Wood baseboard (Preset)")`, 15_000);
+  await shot("08-products-after-presets");
+
+  // The user's other device places three counts of the door on the open sheet.
+  const products = (await getDocs(collection(database, `${workspace}/products`))).docs;
+  const doorId = products.find((entry) => entry.data().title === "Door")!.id;
+  await writeHumanRecords(
+    database,
+    projectId,
+    [0, 1, 2].map((index) => ({ pageId: first.id, id: `door-${index}`, kind: "stamps" as const, row: { type: "stamp", matchingId: doorId, pageNum: 1, x: 400 + index * 300, y: 600, color: "red", shape: "diamond", size: 10, multiplier: 1 } })),
+    "Place doors",
+  );
+  await page.until(`[...document.querySelectorAll(".telvo-product-row")].some((row) => row.textContent.includes("Door") && row.textContent.includes("Qty 3"))`, 15_000);
+  expect(await rowText("Door")).toContain("$38");
+  await page.until(text("$37.50"));
+  await reveal(".telvo-estimate-line");
+  await shot("09-counts-from-other-device");
+
+  // A catalog price for the door line, then the draft.
+  const slab = (await getDocs(collection(database, "productPresets"))).docs.find((entry) => entry.data().title === "Door slab")!.id;
+  await choose("Catalog match for Door", slab);
+  await page.until(text("$270.00"), 15_000);
+  await reveal('select[aria-label="Catalog match for Door"]');
+  await shot("10-catalog-matched");
+  // The sign-up's confirmation card sits over the bar's foot; the user closes it.
+  await run.app.host.state.toasts!.view?.contents.evaluate(`document.querySelector("[aria-label='Dismiss Email confirmed']")?.click()`);
+  await expect.poll(() => run.app.host.state.toasts!.view?.isVisible() ?? false, { timeout: 10_000 }).toBe(false);
+  await page.press("Save draft");
+  await page.until(text("Estimate draft saved."), 15_000);
+  await reveal(".telvo-estimate-review footer");
+  await shot("11-draft-saved");
+  const draft = (await getDoc(doc(database, `projects/${projectId}/estimates/working`))).data()!;
+  expect(draft).toMatchObject({ status: "draft", currency: "USD", total: 270, projectId });
+  expect((draft.lines as { title: string; quantity: number }[]).find((line) => line.title === "Door")?.quantity).toBe(3);
+
+  // The bookmark, the appearance of new markups and the pins list.
+  await page.press("Bookmark page");
+  await page.until(`document.querySelector('button[aria-label="Remove page bookmark"]') !== null`, 15_000);
+  await page.press("Markup");
+  await page.until(`document.querySelector('[aria-label="Appearance color"]') !== null`);
+  await page.press("Blue color");
+  await shot("12-markup-appearance");
+  await page.press("Pins");
+  await page.press("Pin list");
+  await page.until(text("Use Add pin to mark a location on this drawing."));
+  await shot("13-pin-list");
+
+  // Deleting the door removes its counts with it.
+  await page.press("Estimate");
+  await page.press("Edit Door");
+  await page.press("Delete product");
+  await page.press("Confirm delete");
+  await page.until(`![...document.querySelectorAll(".telvo-product-row strong")].some((title) => title.textContent === "Door")`, 30_000);
+  expect((await getDocs(collection(database, `${workspace}/pages/${first.id}/stamps`))).size).toBe(0);
+  await shot("14-product-deleted");
+}, 600_000);
