@@ -12,7 +12,7 @@ import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
 import { waitForState, waitSchema } from "./workspaceActions";
 import { formSchema, REF_PATTERN, refSchema, refSelector, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript } from "./workspaceDom";
 import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
-import { runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
+import { HIDDEN_WINDOW_SCREENSHOT, runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
 
 /** What the Browser tools use of the Browser controller. */
 export interface BrowserTabs {
@@ -299,14 +299,7 @@ async function snapshot(surface: BrowserSurface, args: Record<string, unknown>):
 }
 
 async function screenshot(surface: BrowserSurface): Promise<ToolAnswer> {
-  if (surface.host.windowHidden())
-    return {
-      text: {
-        imageAvailable: false,
-        reason: "Chromium cannot capture this native view while the Telvo window is minimized or hidden.",
-        alternative: "Use workspace_snapshot to inspect the current DOM and continue. Screenshots are available with Telvo visible behind another app.",
-      },
-    };
+  if (surface.host.windowHidden()) return HIDDEN_WINDOW_SCREENSHOT;
   const png = await surface.page.capture();
   surface.guard();
   return { text: null, image: Buffer.from(png).toString("base64") };
