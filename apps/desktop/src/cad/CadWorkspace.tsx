@@ -10,6 +10,7 @@ import { saveFileOf, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceS
 import { formatPoint, toggleSetting, type DraftingFlag } from "./draftingAids";
 import { CommandArea, PanelFrame } from "./CommandArea";
 import { useCadCommands } from "./useCadCommands";
+import { useCadAgentRequests } from "./useCadAgentRequests";
 import "./cad.css";
 
 export const PRINT_NOT_AVAILABLE = "CAD printing and PDF output are not available in this build of Telvo Desktop yet.";
@@ -191,6 +192,7 @@ function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize
 export function CadWorkspace(input: CadWorkspaceInput) {
   const state = useCadWorkspace(input);
   const commands = useCadCommands(state, { download: () => downloadDrawing(state.drawing, state.drawing.source?.format === "dwg" ? "dwg" : "telvocad", state.space) });
+  useCadAgentRequests(state, commands, (format) => downloadDrawing(state.historyRef.current.drawing, format, state.space));
   const undoOrRedo = (redo: boolean) => {
     commands.end();
     state.reverse(redo);

@@ -346,6 +346,8 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     runCommand,
     submitCommandLine,
     cancel,
+    /** Whether a command runs now, including one started since the last render. */
+    commandActive: () => commandRef.current !== null,
     /** Ends the active command without operations, as undo and redo do. */
     end: () => setCommand(null),
   };

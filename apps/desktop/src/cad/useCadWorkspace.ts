@@ -183,7 +183,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     (operations: readonly OperationInput[], expected?: number, batchId?: string): CadHistory => {
       if (readOnly) throw new Error(VIEW_ONLY);
       const next = commit(historyRef.current, operations, expected ?? historyRef.current.drawing.revision, batchId);
-      install(next);
+      // A repeated batch changes nothing, so nothing becomes unsaved.
+      if (next !== historyRef.current) install(next);
       return next;
     },
     [readOnly, install],
@@ -216,6 +217,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   );
 
   const usable = active && !busyRef.current && ready;
+  // The canvas tells whether a pointer gesture of the user is under way.
+  const canvasGesture = useRef<() => boolean>(() => false);
 
   const copy = useCallback(
     (cut: boolean) => {
@@ -256,7 +259,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     [apply],
   );
 
-  const saveToProject = useCallback(async (): Promise<void> => {
+  /** Stores the drawing's default project file, or the given one built from the current drawing. */
+  const saveToProject = useCallback(async (exported?: { file: NamedFile; documentId?: string }): Promise<void> => {
     if (readOnly) throw new Error("Drawing is view-only.");
     if (!onSave) throw new Error("Open a project before saving.");
     if (busyRef.current) throw new Error(ANOTHER_OPERATION);
@@ -265,7 +269,7 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     setError("");
     const drawing = historyRef.current.drawing;
     try {
-      const { file, documentId } = saveFileOf(drawing);
+      const { file, documentId } = exported ?? saveFileOf(drawing);
       await onSave(file, documentId);
       setSavedRevision(drawing.revision);
       savedRef.current = drawing.revision;
@@ -397,6 +401,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     startPaste,
     placePaste,
     save,
+    saveToProject,
+    canvasGesture,
     canSave: Boolean(onSave) && !readOnly && !busy && ready,
     openLocal,
     newDrawing,
