@@ -1,5 +1,5 @@
 import { applyOperations, cadCommand, type CadCommand, type CadHistory, type OperationInput } from "@telvo/cad";
-import { renderDrawingPng, type SvgToPng } from "@telvo/cad/dxf/index";
+import { renderDrawingPng } from "@telvo/cad/dxf/index";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { CAD_HELP_MANUAL } from "./cadHelpManual";
 
@@ -134,7 +134,7 @@ function parse(input: unknown): CadCommand {
 }
 
 /** Answers one agent request on the tab's state as it is now; throws the sentence the agent receives. */
-export async function handleCadRequest(input: unknown, tab: CadAgentTab, svgToPng?: SvgToPng): Promise<CadAnswer> {
+export async function handleCadRequest(input: unknown, tab: CadAgentTab): Promise<CadAnswer> {
   const command = parse(input);
   if (!tab.loaded()) throw new Error(STILL_LOADING);
   if (command.action === "help") return { result: { markdown: CAD_HELP_MANUAL } };
@@ -147,7 +147,7 @@ export async function handleCadRequest(input: unknown, tab: CadAgentTab, svgToPn
       return { result: inspectResult(history, tab.selection(), tab.readOnly(), command.offset, command.limit) };
     case "render": {
       const space = tab.space();
-      const image = await renderDrawingPng(drawing, space, svgToPng);
+      const image = await renderDrawingPng(drawing, space);
       return { result: { revision: drawing.revision, space }, image };
     }
     case "select": {
