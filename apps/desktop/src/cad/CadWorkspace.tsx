@@ -1,6 +1,6 @@
 import { renderSpaceSvg, writeDxf } from "@telvo/cad/dxf/index";
 import type { Drawing } from "@telvo/cad";
-import { AlertTriangle, Download, FilePlus, FolderOpen, Maximize, Plus, Printer, Redo2, Save, Undo2, X } from "lucide-react";
+import { AlertTriangle, CircleHelp, Download, FilePlus, FolderOpen, Maximize, Plus, Printer, Redo2, Save, Undo2, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
 import { downloadFile } from "../files/downloadFile";
 import { CadCanvas } from "./CadCanvas";
@@ -9,6 +9,7 @@ import { drawingDiagnostics, noticeCount } from "./sourceNotices";
 import { saveFileOf, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
 import { formatPoint, toggleSetting, type DraftingFlag } from "./draftingAids";
 import { CommandArea, PanelFrame } from "./CommandArea";
+import { COMMAND_REFERENCE, CommandReferencePanel } from "./CommandReferencePanel";
 import { useCadCommands } from "./useCadCommands";
 import { useCadAgentRequests } from "./useCadAgentRequests";
 import "./cad.css";
@@ -144,7 +145,7 @@ const TOGGLES: readonly [string, DraftingFlag][] = [
   ["LWeight", "lineweight"],
 ];
 
-function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize: () => { width: number; height: number } }) {
+function StatusBar({ state, canvasSize, onHelp }: { state: CadWorkspaceState; canvasSize: () => { width: number; height: number }; onHelp: () => void }) {
   const { drawing, space, readOnly } = state;
   const dwg = drawing.source?.format === "dwg";
   const choose = (name: string) => {
@@ -184,6 +185,7 @@ function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize
           </button>
         ))}
       </div>
+      <IconButton label="Help" icon={<CircleHelp size={14} aria-hidden="true" />} onClick={onHelp} />
     </footer>
   );
 }
@@ -353,10 +355,14 @@ export function CadWorkspace(input: CadWorkspaceInput) {
           )}
           <SourceNotices state={state} />
         </div>
-        {commands.panel && <PanelFrame name={commands.panel} onClose={() => commands.setPanel(null)} />}
+        {commands.panel === COMMAND_REFERENCE ? (
+          <CommandReferencePanel units={drawing.units} onCommand={commands.runCommand} onClose={() => commands.setPanel(null)} />
+        ) : (
+          commands.panel && <PanelFrame name={commands.panel} onClose={() => commands.setPanel(null)} />
+        )}
       </div>
       <CommandArea commands={commands} log={state.log} historyShown={state.historyShown} onToggleHistory={() => state.setHistoryShown((shown) => !shown)} tabId={state.tabId} />
-      <StatusBar state={state} canvasSize={canvasSize} />
+      <StatusBar state={state} canvasSize={canvasSize} onHelp={() => commands.setPanel(COMMAND_REFERENCE)} />
     </section>
   );
 }
