@@ -2,6 +2,7 @@ import { applyOperations, cadCommand, type CadCommand, type CadHistory, type Ope
 import { renderDrawingPng } from "@telvo/cad/dxf/index";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { CAD_HELP_MANUAL } from "./cadHelpManual";
+import { cadCapabilities } from "./cadCapabilities";
 
 export const CAD_REQUEST = "telvo:cad-request";
 export const CAD_RESULT = "telvo:cad-result";
@@ -44,50 +45,6 @@ export interface CadAnswer {
   image?: string;
 }
 
-const DWG_SUPPORTED = [
-  "line",
-  "circle",
-  "arc",
-  "polyline vertices, topology, bulges and widths",
-  "boxed TEXT/MTEXT with font/size/color/bold/italic/underline",
-  "leader polyline + solid arrow + MTEXT",
-  "ordinary inserts",
-  "22 hatch patterns and density",
-  "native hatch creation",
-  "native hatch style changes",
-  "native paper setup and rectangular viewports",
-  "entity color/layer/weight",
-  "layer visibility",
-] as const;
-
-const DWG_PROTECTED = [
-  "dimension semantics",
-  "table cells",
-  "associated/curved hatch boundary geometry",
-  "gradient hatches",
-  "OLE frames",
-  "new blocks/layers",
-  "associations",
-] as const;
-
-const fromDwg = (history: CadHistory): boolean => history.drawing.source?.format === "dwg";
-
-/** The fixed account of what can be edited, with the counts of this drawing. */
-export function capabilities(history: CadHistory) {
-  return {
-    dwg: {
-      version: "AC1032",
-      source: fromDwg(history),
-      editable: history.drawing.entities.filter((entity) => entity.nativeReadOnly === undefined).length,
-      supported: DWG_SUPPORTED,
-      protected: DWG_PROTECTED,
-      independentCadValidation: false,
-    },
-    dxf: "ASCII supported 2D subset",
-    native: true,
-  };
-}
-
 /** One page of the drawing's entities in drawing order, with its whole lists and the history's depth. */
 export function inspectResult(history: CadHistory, selection: readonly string[], readOnly: boolean, offset: number, limit: number) {
   const { drawing } = history;
@@ -101,7 +58,7 @@ export function inspectResult(history: CadHistory, selection: readonly string[],
     layouts: drawing.layouts,
     warnings: drawing.warnings,
     readOnly,
-    capabilities: capabilities(history),
+    capabilities: cadCapabilities(drawing),
     undo: history.past.length,
     redo: history.future.length,
   };
@@ -175,7 +132,7 @@ export async function handleCadRequest(input: unknown, tab: CadAgentTab): Promis
     case "save":
     case "download": {
       const download = command.action === "download";
-      await tab.saveDrawing(download, command.format ?? (fromDwg(history) ? "dwg" : "telvocad"));
+      await tab.saveDrawing(download, command.format ?? (history.drawing.source?.format === "dwg" ? "dwg" : "telvocad"));
       return { result: { revision: drawing.revision, status: download ? "downloaded" : "saved" } };
     }
   }
