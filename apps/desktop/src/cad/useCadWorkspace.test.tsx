@@ -163,12 +163,12 @@ describe("opening, saving and downloading files", () => {
     await act(async () => void (first = state.saveDrawing(false)));
     await until(() => state.busy);
     await expect(state.saveDrawing(false)).rejects.toThrow("Another file operation is running.");
+    await until(() => state.error === "Another file operation is running.");
     await move(2);
     await until(() => held.saved.length === 0 && state.drawing.revision === 2);
     await held.release();
     await act(() => first);
     expect(state.status).toBe("Saved earlier revision; newer edits remain unsaved");
-    expect(state.error).toBe("");
     expect(JSON.parse(new TextDecoder().decode(held.saved[0]!.file.bytes)).revision).toBe(1);
     expect(held.saved[0]!.documentId).toBe("frame");
     expect(getWorkspaceEdit(`cad-${keys}`)?.dirty).toBe(true);

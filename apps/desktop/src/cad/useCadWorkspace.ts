@@ -258,23 +258,27 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   /** Saves to project Files or downloads, in `format` (else the drawing's own); shows a failure and passes it on. */
   const saveDrawing = useCallback(
     async (download: boolean, format?: ExportFormat): Promise<void> => {
-      if (busyRef.current) throw new Error(ANOTHER_OPERATION);
+      if (busyRef.current) {
+        setError(ANOTHER_OPERATION);
+        throw new Error(ANOTHER_OPERATION);
+      }
       busyRef.current = true;
       setBusy(true);
       setError("");
       const drawing = historyRef.current.drawing;
       try {
         if (!download && readOnly) throw new Error(SAVE_VIEW_ONLY);
-        if (!download && !onSave) throw new Error(NO_SAVE_HANDLER);
+        const store = download ? undefined : onSave;
+        if (!download && !store) throw new Error(NO_SAVE_HANDLER);
         // The busy mark paints before a long export holds the page.
         await new Promise((resolve) => setTimeout(resolve, 0));
         const file = exportDrawingFile(drawing, format ?? defaultFormat(drawing), spaceRef.current);
-        if (download) {
+        if (!store) {
           downloadFile(file.name, file.bytes as BlobPart, file.type, DOWNLOAD_RELEASE_MS);
           setStatus("Downloaded to this computer");
           return;
         }
-        await onSave!(file, drawing.id);
+        await store(file, drawing.id);
         setSavedRevision(drawing.revision);
         savedRef.current = drawing.revision;
         setStatus(historyRef.current.drawing.revision === drawing.revision ? "Saved to Telvo Files" : "Saved earlier revision; newer edits remain unsaved");
