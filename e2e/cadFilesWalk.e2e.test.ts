@@ -122,7 +122,8 @@ const canvasCentre = () => page.evaluate<{ x: number; y: number; width: number; 
 
 /** Middle drags that bring a drawing point to the canvas centre, each at most a canvas less a margin. */
 async function centre(spot: { x: number; y: number }): Promise<void> {
-  for (;;) {
+  for (let drags = 0; ; drags += 1) {
+    if (drags > 40) throw new Error(`The view did not come to (${spot.x}, ${spot.y}).`);
     const middle = await canvasCentre();
     const at = await screenPoint(spot);
     const dx = middle.x - at.x;
@@ -139,7 +140,8 @@ async function centre(spot: { x: number; y: number }): Promise<void> {
 /** As a user looks closer: pans to the spot, then turns the wheel over it until it is `scale` pixels a unit. */
 async function lookAt(spot: { x: number; y: number }, scale: number): Promise<void> {
   await centre(spot);
-  for (;;) {
+  for (let turns = 0; ; turns += 1) {
+    if (turns > 20) throw new Error(`The view did not zoom to ${scale} pixels a unit.`);
     const [, , now] = await camera();
     if (now >= scale) break;
     const at = await screenPoint(spot);
