@@ -247,13 +247,15 @@ const cases: [string, () => Promise<void>][] = [
     },
   ],
   [
-    "save refuses the formats project files do not keep, in the error line too",
+    "save in DXF stores a DXF project file; DWG of a drawing not opened from DWG is refused in the error line too",
     async () => {
-      await show({ initial: room(), onSave: async () => ({ fileId: "f", versionId: "v" }) });
-      const refused = await send({ action: "save", expectedRevision: await revision(), format: "dxf" });
-      expect(refused.error).toMatch(/^Telvo Files keeps CAD drawings as DWG or native CAD files\./);
+      const saved: string[] = [];
+      await show({ initial: room(), onSave: async (file: { name: string }) => (saved.push(file.name), { fileId: "f", versionId: "v" }) });
+      expect((await send({ action: "save", expectedRevision: await revision(), format: "dxf" })).result).toMatchObject({ status: "saved" });
+      expect(saved).toEqual([expect.stringMatching(/\.dxf$/)]);
+      const refused = await send({ action: "save", expectedRevision: await revision(), format: "dwg" });
+      expect(refused.error).toMatch(/^Only a drawing opened from a DWG file/);
       expect(host.querySelector(".cad-error span")?.textContent).toBe(refused.error);
-      expect((await send({ action: "save", expectedRevision: await revision(), format: "dwg" })).error).toMatch(/^Only a drawing opened from a DWG file/);
     },
   ],
   [

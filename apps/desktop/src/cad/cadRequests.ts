@@ -3,6 +3,7 @@ import { renderDrawingPng } from "@telvo/cad/dxf/index";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { CAD_HELP_MANUAL } from "./cadHelpManual";
 import { cadCapabilities } from "./cadCapabilities";
+import { defaultFormat, type ExportFormat } from "./drawingFiles";
 
 export const CAD_REQUEST = "telvo:cad-request";
 export const CAD_RESULT = "telvo:cad-result";
@@ -15,7 +16,6 @@ export const USER_ACTIVE = "The user has an active drawing command. Wait until i
 const PROVIDE_OPERATIONS = "Provide operations.";
 const PROVIDE_BATCH_ID = "Provide a unique batchId UUID.";
 
-export type CadFileFormat = "dwg" | "dxf" | "telvocad" | "svg";
 
 /** What the agent's requests use of one CAD workspace, read at the moment a request arrives. */
 export interface CadAgentTab {
@@ -37,7 +37,7 @@ export interface CadAgentTab {
   step(redo: boolean): CadHistory;
   select(ids: readonly string[]): void;
   /** The workspace's save to project files, or download, in the format; rejects with the sentence shown in its error line. */
-  saveDrawing(download: boolean, format: CadFileFormat): Promise<void>;
+  saveDrawing(download: boolean, format: ExportFormat): Promise<void>;
 }
 
 export interface CadAnswer {
@@ -132,7 +132,7 @@ export async function handleCadRequest(input: unknown, tab: CadAgentTab): Promis
     case "save":
     case "download": {
       const download = command.action === "download";
-      await tab.saveDrawing(download, command.format ?? (history.drawing.source?.format === "dwg" ? "dwg" : "telvocad"));
+      await tab.saveDrawing(download, command.format ?? defaultFormat(history.drawing));
       return { result: { revision: drawing.revision, status: download ? "downloaded" : "saved" } };
     }
   }
