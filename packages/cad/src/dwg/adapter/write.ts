@@ -10,6 +10,7 @@ import { sameValue } from "../sameValue";
 import { nativeTextPlacement, readDwgTexts, textPlacementEdits } from "../text";
 import { dwgBytes } from "./base64";
 import { imported, readDwgDrawing } from "./cache";
+import { importedEntities } from "./changes";
 import { entityHandle, entityId } from "./common";
 import { geometryFor } from "./geometryFor";
 import { allEntities } from "./importDwg";
@@ -163,17 +164,15 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
   requireDwg(drawing.source?.format === "dwg", "drawing has no retained DWG source");
   const state = imported(drawing);
   // The check's plan is the writer's: both are built against the source database.
-  const plan = checkedPlan(drawing, state);
+  const { plan, changes } = checkedPlan(drawing, state);
   const before = state.drawing;
   const source = dwgBytes(drawing.source?.original as string);
   const entities = allEntities(drawing);
-  const imports = new Map(allEntities(before).map((entity) => [entity.id, entity]));
-  if (sameValue(entities, allEntities(before)) && sameValue(drawing.layers, before.layers) && sameValue(drawing.layouts, before.layouts)) return source;
-
-  const changed = entities.filter((entity) => {
-    const old = imports.get(entity.id);
-    return old !== undefined && !sameValue(entity, old);
-  });
+  const imports = importedEntities(before);
+  const importedList = allEntities(before);
+  // Unique ids in the same places and no entity changed: the same entities as imported.
+  const sameEntities = changes.length === 0 && entities.length === importedList.length && entities.every((entity, index) => entity.id === importedList[index]?.id);
+  if (sameEntities && sameValue(drawing.layers, before.layers) && sameValue(drawing.layouts, before.layouts)) return source;
   // Geometry, common fields and structure are written in one pass over the source database, read back once.
   const { db } = state;
   const decoded = new Map(db.geometry.map((item) => [item.handle, item]));
@@ -187,9 +186,8 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
   const convertedText = new Set<number>();
   const convertedCurves = new Set<number>();
   const edited = new Set<number>();
-  for (const entity of changed) {
+  for (const { entity, old } of changes) {
     const handle = entityHandle(entity.id);
-    const old = imports.get(entity.id) as Entity;
     const object = objects.get(handle) as DwgObject;
     const rewritten = entityRecord(object, entity, old, plan.reassigned.get(handle), decoded.get(handle), context);
     edited.add(handle);
@@ -221,12 +219,12 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
 
   const saved = readDwgDrawing(file, drawing.source?.name ?? drawing.name);
   const reread = new Map(allEntities(saved).map((entity) => [entity.id, entity]));
+  const changedIds = new Set(changes.map((change) => change.entity.id));
   for (const entity of entities) {
     const handle = plan.handles.get(entity.id);
     const found = handle === undefined ? undefined : reread.get(entityId(handle));
     requireDwg(found !== undefined && found.type === entity.type, "native save changed entity identity");
-    const old = imports.get(entity.id);
-    if (old !== undefined && sameValue(entity, old)) continue;
+    if (imports.has(entity.id) && !changedIds.has(entity.id)) continue;
     verifyEntity(entity, found, plan.fonts.get(entity.id));
   }
   const layers = new Map(saved.layers.map((layer) => [layer.name, layer]));
