@@ -647,8 +647,16 @@ export function sameBytes(left: Uint8Array, right: Uint8Array): boolean {
  * source bytes come back unchanged.
  */
 export function writeDwgContainer(container: DwgContainer, replacements: ReadonlyMap<string, Uint8Array> = new Map()): Uint8Array {
+  return writeCheckedContainer(container, replacements).file;
+}
+
+/** As `writeDwgContainer`, also giving the container its check read back from the new file. */
+export function writeCheckedContainer(container: DwgContainer, replacements: ReadonlyMap<string, Uint8Array>): { file: Uint8Array; reread: DwgContainer } {
   requireDwg(!isSigned(container), "signed drawing cannot be rewritten without invalidating its signature");
-  if (replacements.size === 0) return container.original.slice();
+  if (replacements.size === 0) {
+    const file = container.original.slice();
+    return { file, reread: readDwgContainer(file) };
+  }
   for (const name of replacements.keys()) {
     requireDwg(
       container.sections.some((section) => section.name === name),
@@ -704,5 +712,5 @@ export function writeDwgContainer(container: DwgContainer, replacements: Readonl
     const written = reread.sections[index];
     requireDwg(written !== undefined && written.name === section.name && sameBytes(written.data, data), `write verification failed for ${section.name}`);
   });
-  return file;
+  return { file, reread };
 }

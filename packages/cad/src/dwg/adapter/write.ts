@@ -1,15 +1,15 @@
 import type { Drawing, Entity, HatchEntity, TextEntity } from "../../model";
 import { BitReader, BitWriter, DwgError, requireDwg } from "../binary";
 import { colorFields, putHandle, writeNativeMtext } from "../authoring";
-import { geometryEdits, readDwgDatabase, type DecodedGeometry } from "../geometry";
+import { geometryEdits, readDwgDatabase, withGeometry, type DecodedGeometry, type DwgGeometryDatabase } from "../geometry";
 import { hatchRewriteEdits, hatchStyleEdits } from "../hatch";
-import { editObjectBits, readCommonEntity, writeDwgObjects, type BitEdit, type DwgObject } from "../objects";
+import { editObjectBits, readCommonEntity, writeCheckedObjects, type BitEdit, type DwgObject } from "../objects";
 import { checkSavedPlot, planNativePlot, writeNativePlot } from "../plot";
 import { insertEdit, layerStateEdit, nativeInserts, nativeLayers, nativeWeightIndex } from "../presentation";
 import { sameValue } from "../sameValue";
 import { nativeTextPlacement, readDwgTexts, textPlacementEdits } from "../text";
 import { dwgBytes } from "./base64";
-import { imported, readDwgDrawing } from "./cache";
+import { imported, readDwgDrawing, readWrittenDwg } from "./cache";
 import { importedEntities } from "./changes";
 import { entityHandle, entityId } from "./common";
 import { geometryFor } from "./geometryFor";
@@ -209,15 +209,22 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
     }
   }
   let file = source;
+  // The database the object writer read back for its own check serves the check below, unless the plot writes again.
+  let written: DwgGeometryDatabase | undefined;
   if (replacements.size + plan.added.size + plan.removed.size + plan.sections.size > 0) {
-    file = writeDwgObjects(db.container, db.objects, replacements, { added: plan.added, removed: plan.removed, sections: plan.sections, convertedText, convertedCurves });
+    const options = { added: plan.added, removed: plan.removed, sections: plan.sections, convertedText, convertedCurves };
+    const write = writeCheckedObjects(db.container, db.objects, replacements, options);
+    file = write.file;
+    written = withGeometry(write.reread);
   }
   if (!sameValue(drawing.layouts, before.layouts)) {
-    const laidOut = readDwgDatabase(file);
+    const laidOut = written ?? readDwgDatabase(file);
     file = writeNativePlot(laidOut, planNativePlot(before, drawing, laidOut));
+    written = undefined;
   }
 
-  const saved = readDwgDrawing(file, drawing.source?.name ?? drawing.name);
+  const name = drawing.source?.name ?? drawing.name;
+  const saved = written === undefined ? readDwgDrawing(file, name) : readWrittenDwg(written, name);
   const reread = new Map(allEntities(saved).map((entity) => [entity.id, entity]));
   const changedIds = new Set(changes.map((change) => change.entity.id));
   for (const entity of entities) {
