@@ -79,12 +79,12 @@ function checkEntity(state: DwgImportState, drawing: Drawing, entity: Entity, ol
 export function checkedPlan(drawing: Drawing, state: DwgImportState): { plan: NativeAuthoringPlan; changes: EntityChange[] } {
   const before = state.drawing;
   requireDwg(drawing.units === before.units, "changing native units is not yet supported");
-  const plan = planNativeAuthoring(before, drawing, state.db);
+  const changes = changedEntities(before, drawing);
+  const plan = planNativeAuthoring(before, drawing, state.db, new Set(changes.map((change) => change.entity.id)));
   requireDwg(sameValue(blockShape(drawing), blockShape(before)), "native block structure edits are not yet supported");
   planNativePlot(before, drawing, state.db);
   requireDwg(state.layers.some((layer) => layer.name === "0"), "Native layer 0 is missing");
   requireDwg(sameValue(layerStyle(drawing), layerStyle(before)), "native layer creation, renaming or style changes are not yet supported");
-  const changes = changedEntities(before, drawing);
   for (const { entity, old } of changes) checkEntity(state, drawing, entity, old);
   return { plan, changes };
 }

@@ -1,14 +1,15 @@
-import { bounds } from "../../geometry";
 import type { Drawing, Entity } from "../../model";
 import { BitWriter, DwgError, requireDwg } from "../binary";
-import { editNativeHeader, encodeHandle, nativeHeader, type Point3 } from "../header";
+import { editNativeHeader, encodeHandle, nativeHeader } from "../header";
 import { hexHandle, type BitEdit, type DwgDatabase } from "../objects";
 import { blockChildrenEdit, nativeLayouts, referencingObject, sortentsWithout } from "../plot";
-import { nativeBlocks, nativeLayers, nativeSortents, putPoint } from "../presentation";
+import { nativeBlocks, nativeLayers, nativeSortents } from "../presentation";
 import { nativeTextStyles, type NativeTextStyle } from "../text";
+import { importedEntities } from "../adapter/changes";
 import { entityHandle } from "../adapter/common";
 import { blockDisplayNames } from "../adapter/tables";
 import { createNativeEntity } from "./create";
+import { extentsEdit } from "./extents";
 
 /** The structural side of a save: new, removed and moved entities and the records that list them. */
 export interface NativeAuthoringPlan {
@@ -56,16 +57,6 @@ function styleFor(entity: Entity, styles: readonly NativeTextStyle[]): NativeTex
   return entity.nativeFormatted === true ? first : undefined;
 }
 
-function extentsEdit(header: ReturnType<typeof nativeHeader>, model: readonly Entity[]): BitEdit | undefined {
-  if (model.length === 0) return undefined;
-  const box = bounds(model);
-  const { minimum, maximum } = header;
-  const low: Point3 = { x: Math.min(minimum.x, box.x), y: Math.min(minimum.y, box.y), z: minimum.z };
-  const high: Point3 = { x: Math.max(maximum.x, box.x + box.width), y: Math.max(maximum.y, box.y + box.height), z: maximum.z };
-  if (low.x === minimum.x && low.y === minimum.y && high.x === maximum.x && high.y === maximum.y) return undefined;
-  return { start: header.extentsStart, end: header.extentsEnd, value: putPoint(putPoint(new BitWriter(), low), high) };
-}
-
 /** The records of a plan that list and carry entities, and the next free handle; the header is planned apart. */
 interface PlannedStructure extends Omit<NativeAuthoringPlan, "sections" | "handles"> {
   handles: Map<string, number>;
@@ -97,15 +88,18 @@ function unchangedStructure(before: Drawing, db: DwgDatabase): PlannedStructure 
 
 /**
  * Plans the records that carry the new, deleted and moved entities of `after` into the file of `db`, compared
- * with `before` as imported; every refusal is thrown before any record is written.
+ * with `before` as imported; `changed` holds the ids of imported entities that differ from their import. Every
+ * refusal is thrown before any record is written.
  */
-export function planNativeAuthoring(before: Drawing, after: Drawing, db: DwgDatabase): NativeAuthoringPlan {
+export function planNativeAuthoring(before: Drawing, after: Drawing, db: DwgDatabase, changed: ReadonlySet<string>): NativeAuthoringPlan {
   // With the same entities in the same places the structure is that of the import itself, whatever else changed.
   const structure = sameStructure(before, after) ? unchangedStructure(before, db) : planStructure(before, after, db);
   const header = nativeHeader(db.container);
   const headerEdits: BitEdit[] = [];
   if (structure.added.size > 0) headerEdits.push({ start: header.seedStart, end: header.seedEnd, value: encodeHandle(structure.next) });
-  const extents = extentsEdit(header, after.entities.filter((entity) => entity.space === MODEL));
+  const imports = importedEntities(before);
+  const unchanged = (entity: Entity): Entity | undefined => (changed.has(entity.id) ? undefined : imports.get(entity.id));
+  const extents = extentsEdit(header, after.entities.filter((entity) => entity.space === MODEL), unchanged);
   if (extents !== undefined) headerEdits.push(extents);
   const sections = new Map<string, Uint8Array>();
   if (headerEdits.length > 0) sections.set("AcDb:Header", editNativeHeader(db.container, headerEdits));
