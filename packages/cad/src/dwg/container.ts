@@ -535,10 +535,34 @@ function systemPage(type: number, content: Uint8Array): Uint8Array {
 }
 
 /** One data page of a section at file offset `offset`: its content compressed when the section was, else stored whole. */
-function dataPage(section: DwgSection, start: number, content: Uint8Array, offset: number): { bytes: Uint8Array; storedSize: number } {
+// A read section never changes, so each of its pages is compressed once for all the saves that keep that page.
+const compressedPages = new WeakMap<DwgSection, Map<number, Uint8Array>>();
+
+/** A whole page of `section`: `content`, then zeros. */
+function wholePage(section: DwgSection, content: Uint8Array): Uint8Array {
   const whole = new Uint8Array(section.pageSize);
   whole.set(content);
-  const payload = section.compressed === COMPRESSED ? compressDwg(whole) : whole;
+  return whole;
+}
+
+/** The compressed form of a page of `section` holding `content` from `start`. */
+function compressedPage(section: DwgSection, start: number, content: Uint8Array): Uint8Array {
+  if (!sameBytes(content, section.data.subarray(start, start + section.pageSize))) return compressDwg(wholePage(section, content));
+  let pages = compressedPages.get(section);
+  if (pages === undefined) {
+    pages = new Map();
+    compressedPages.set(section, pages);
+  }
+  let payload = pages.get(start);
+  if (payload === undefined) {
+    payload = compressDwg(wholePage(section, content));
+    pages.set(start, payload);
+  }
+  return payload;
+}
+
+function dataPage(section: DwgSection, start: number, content: Uint8Array, offset: number): { bytes: Uint8Array; storedSize: number } {
+  const payload = section.compressed === COMPRESSED ? compressedPage(section, start, content) : wholePage(section, content);
   const page = new Uint8Array(align(DATA_HEADER_SIZE + payload.length));
   page.set(payload, DATA_HEADER_SIZE);
   const header = page.subarray(0, DATA_HEADER_SIZE);
