@@ -3,11 +3,11 @@ import { BitReader, BitWriter, DwgError, requireDwg } from "../binary";
 import { colorFields, putHandle, writeNativeMtext } from "../authoring";
 import { geometryEdits, readDwgDatabase, withGeometry, type DecodedGeometry, type DwgGeometryDatabase } from "../geometry";
 import { hatchRewriteEdits, hatchStyleEdits } from "../hatch";
-import { editObjectBits, readCommonEntity, writeCheckedObjects, type BitEdit, type DwgObject } from "../objects";
+import { editObjectBits, objectByHandle, readCommonEntity, writeCheckedObjects, type BitEdit, type DwgObject } from "../objects";
 import { checkSavedPlot, planNativePlot, writeNativePlot } from "../plot";
-import { insertEdit, layerStateEdit, nativeInserts, nativeLayers, nativeWeightIndex } from "../presentation";
+import { insertEdit, layerStateEdit, nativeWeightIndex, type NativeInsert } from "../presentation";
 import { sameValue } from "../sameValue";
-import { nativeTextPlacement, readDwgTexts, textPlacementEdits } from "../text";
+import { nativeTextPlacement, textPlacementEdits } from "../text";
 import { dwgBytes } from "./base64";
 import { imported, readDwgDrawing, readWrittenDwg } from "./cache";
 import { importedEntities } from "./changes";
@@ -76,7 +76,7 @@ function ownerEdits(object: DwgObject, move: { owner: number; mode: number }): {
 interface EditContext {
   layers: ReadonlyMap<string, number>;
   texts: ReadonlyMap<number, { start: number; end: number; text: string }>;
-  inserts: ReadonlyMap<number, ReturnType<typeof nativeInserts>[number]>;
+  inserts: ReadonlyMap<number, NativeInsert>;
 }
 
 /** The record of a changed entity with its text, hatch, insert, owner, layer, colour and lineweight edits. */
@@ -154,6 +154,18 @@ function textEdits(object: DwgObject, entity: TextEntity, old: TextEntity, conte
   if (entity.text !== stored.text) strings.push({ start: stored.start, end: stored.end, value: new BitWriter().tu(entity.text) });
 }
 
+// A read database never changes, so its decoded geometry is indexed once for all saves.
+const geometryIndexes = new WeakMap<DwgGeometryDatabase, ReadonlyMap<number, DecodedGeometry>>();
+
+function geometryByHandle(db: DwgGeometryDatabase): ReadonlyMap<number, DecodedGeometry> {
+  let found = geometryIndexes.get(db);
+  if (found === undefined) {
+    found = new Map(db.geometry.map((item) => [item.handle, item]));
+    geometryIndexes.set(db, found);
+  }
+  return found;
+}
+
 const layerStates = (drawing: Drawing): unknown[] => drawing.layers.map(({ visible, frozen, locked }) => ({ visible, frozen, locked }));
 
 /**
@@ -175,20 +187,20 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
   if (sameEntities && sameValue(drawing.layers, before.layers) && sameValue(drawing.layouts, before.layouts)) return source;
   // Geometry, common fields and structure are written in one pass over the source database, read back once.
   const { db } = state;
-  const decoded = new Map(db.geometry.map((item) => [item.handle, item]));
+  const decoded = geometryByHandle(db);
   const replacements = new Map(plan.replacements);
   const context: EditContext = {
-    layers: new Map(nativeLayers(db).map((layer) => [layer.name, layer.object.handle])),
-    texts: new Map(readDwgTexts(db).map((text) => [text.handle, text])),
-    inserts: new Map(nativeInserts(db).map((insert) => [insert.object.handle, insert])),
+    layers: new Map(state.layers.map((layer) => [layer.name, layer.object.handle])),
+    texts: new Map(state.texts.map((text) => [text.handle, text])),
+    inserts: new Map(state.inserts.map((insert) => [insert.object.handle, insert])),
   };
-  const objects = new Map(db.objects.map((object) => [object.handle, object]));
+  const record = (handle: number): DwgObject => objectByHandle(db.objects, handle);
   const convertedText = new Set<number>();
   const convertedCurves = new Set<number>();
   const edited = new Set<number>();
   for (const { entity, old } of changes) {
     const handle = entityHandle(entity.id);
-    const object = objects.get(handle) as DwgObject;
+    const object = record(handle);
     const rewritten = entityRecord(object, entity, old, plan.reassigned.get(handle), decoded.get(handle), context);
     edited.add(handle);
     if (rewritten !== undefined) replacements.set(handle, rewritten.record);
@@ -197,12 +209,12 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
   }
   for (const [handle, move] of plan.reassigned) {
     if (edited.has(handle)) continue;
-    const edits = ownerEdits(objects.get(handle) as DwgObject, move);
-    replacements.set(handle, editObjectBits(objects.get(handle) as DwgObject, edits.data, [], edits.handles));
+    const edits = ownerEdits(record(handle), move);
+    replacements.set(handle, editObjectBits(record(handle), edits.data, [], edits.handles));
   }
   if (!sameValue(layerStates(drawing), layerStates(before))) {
     const byName = new Map(drawing.layers.map((layer) => [layer.name, layer]));
-    for (const layer of nativeLayers(db)) {
+    for (const layer of state.layers) {
       const wanted = byName.get(layer.name);
       if (wanted === undefined || (wanted.visible === layer.visible && wanted.frozen === layer.frozen && wanted.locked === layer.locked)) continue;
       replacements.set(layer.object.handle, editObjectBits(layer.object, [layerStateEdit(layer, wanted)]));

@@ -1,5 +1,5 @@
 import type { Drawing, Entity } from "../../model";
-import { BitWriter, DwgError, requireDwg } from "../binary";
+import { DwgError, requireDwg } from "../binary";
 import { editNativeHeader, encodeHandle, nativeHeader } from "../header";
 import { hexHandle, type BitEdit, type DwgDatabase } from "../objects";
 import { blockChildrenEdit, nativeLayouts, referencingObject, sortentsWithout } from "../plot";
