@@ -1,7 +1,7 @@
 import type { Drawing, Entity, HatchEntity, TextEntity } from "../../model";
 import { BitReader, BitWriter, DwgError, requireDwg } from "../binary";
 import { colorFields, putHandle, writeNativeMtext } from "../authoring";
-import { geometryEdits, readDwgDatabase, withGeometry, type DecodedGeometry, type DwgGeometryDatabase } from "../geometry";
+import { decodeGeometry, geometryEdits, readDwgDatabase, withGeometry, type DecodedGeometry, type DwgGeometryDatabase } from "../geometry";
 import { hatchRewriteEdits, hatchStyleEdits } from "../hatch";
 import { editObjectBits, objectByHandle, readCommonEntity, writeCheckedObjects, type BitEdit, type DwgObject } from "../objects";
 import { checkSavedPlot, planNativePlot, writeNativePlot } from "../plot";
@@ -154,16 +154,13 @@ function textEdits(object: DwgObject, entity: TextEntity, old: TextEntity, conte
   if (entity.text !== stored.text) strings.push({ start: stored.start, end: stored.end, value: new BitWriter().tu(entity.text) });
 }
 
-// A read database never changes, so its decoded geometry is indexed once for all saves.
-const geometryIndexes = new WeakMap<DwgGeometryDatabase, ReadonlyMap<number, DecodedGeometry>>();
-
-function geometryByHandle(db: DwgGeometryDatabase): ReadonlyMap<number, DecodedGeometry> {
-  let found = geometryIndexes.get(db);
-  if (found === undefined) {
-    found = new Map(db.geometry.map((item) => [item.handle, item]));
-    geometryIndexes.set(db, found);
+/** The geometry of a record as the database decodes it: none for other kinds and for a record that fails to decode. */
+function decodedGeometry(object: DwgObject): DecodedGeometry | undefined {
+  try {
+    return decodeGeometry(object);
+  } catch {
+    return undefined;
   }
-  return found;
 }
 
 const layerStates = (drawing: Drawing): unknown[] => drawing.layers.map(({ visible, frozen, locked }) => ({ visible, frozen, locked }));
@@ -187,7 +184,6 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
   if (sameEntities && sameValue(drawing.layers, before.layers) && sameValue(drawing.layouts, before.layouts)) return source;
   // Geometry, common fields and structure are written in one pass over the source database, read back once.
   const { db } = state;
-  const decoded = geometryByHandle(db);
   const replacements = new Map(plan.replacements);
   const context: EditContext = {
     layers: new Map(state.layers.map((layer) => [layer.name, layer.object.handle])),
@@ -201,7 +197,7 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
   for (const { entity, old } of changes) {
     const handle = entityHandle(entity.id);
     const object = record(handle);
-    const rewritten = entityRecord(object, entity, old, plan.reassigned.get(handle), decoded.get(handle), context);
+    const rewritten = entityRecord(object, entity, old, plan.reassigned.get(handle), decodedGeometry(object), context);
     edited.add(handle);
     if (rewritten !== undefined) replacements.set(handle, rewritten.record);
     if (rewritten?.converted === true) convertedCurves.add(handle);
