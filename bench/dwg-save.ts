@@ -1,9 +1,10 @@
 // Saves DWG-sourced drawings with their edits written into the source file: example_2018 and a drawing of
 // 50,000 lines (the LINE of Line.dwg cloned under new handles and listed in model space), each with 1,
-// 1,000 and all of its editable entities moved, and 20 saves in a row (each of the previous save's file,
-// reopened, with one more line moved). Prints the save time beside our open time of the same file and, when
-// LIBREDWG_DWGREAD names LibreDWG's `dwgread`, that program's whole-process decode time of the result; and the
-// output size over the source size. Goal: one-edit saves within 3 x our open time and 1.25 x the source size.
+// 1,000 and all of its editable entities moved, once as the first save after opening, and 20 saves in a
+// row (each of the previous save's file, reopened, with one more line moved). Prints the save time beside
+// our open time of the same file and, when LIBREDWG_DWGREAD names LibreDWG's `dwgread`, that program's
+// whole-process decode time of the result; and the output size over the source size. Goal: one-edit saves
+// within 3 x our open time and 1.25 x the source size.
 // With `--write FILE` it stores the SHA-256 of every file it saves (and of saves of a new line, a deletion, a
 // colour and a hidden layer), and with `--check FILE` fails unless a change to the writer left them all as they were.
 // Run: LIBREDWG_DWGREAD=/path/to/dwgread npx tsx bench/dwg-save.ts [--write FILE | --check FILE]
@@ -104,6 +105,18 @@ function timed<T>(run: () => T): { result: T; ms: number } {
   return { result, ms: median(times) };
 }
 
+/** Median time of the first one-edit save after each of `RUNS` fresh opens: the import's one-time work included. */
+function firstSave(bytes: Uint8Array, name: string): number {
+  const times: number[] = [];
+  for (let index = 0; index < RUNS; index += 1) {
+    const edited = moved(readDwgDrawing(bytes, `${name}.dwg`), 1);
+    const started = performance.now();
+    writeDwgDrawing(edited);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
 const folder = mkdtempSync(join(tmpdir(), "dwg-save-"));
 const dwgread = process.env.LIBREDWG_DWGREAD;
 
@@ -150,6 +163,8 @@ try {
         `${name} | ${Math.min(count, all)} | ${open.ms.toFixed(1)} ms | ${save.ms.toFixed(1)} ms | ${(save.ms / open.ms).toFixed(2)}x | ${peerDecode(save.result, bytes)} | ${(save.result.length / bytes.length).toFixed(3)}x`,
       );
     }
+    const first = firstSave(bytes, name);
+    console.log(`${name} | 1, first save after opening | ${open.ms.toFixed(1)} ms | ${first.toFixed(1)} ms | ${(first / open.ms).toFixed(2)}x | - | -`);
     let file = bytes;
     const started = performance.now();
     for (let save = 0; save < IN_A_ROW; save += 1) {
