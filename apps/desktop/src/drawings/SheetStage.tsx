@@ -18,8 +18,13 @@ import { readDrawingsView, writeDrawingsView } from "./drawingsView";
 import { EDITING_ROLES } from "../takeoff/access";
 import { TakeoffController } from "../takeoff/controller/TakeoffController";
 import { useTelvoData } from "../data/telvoData";
-import { TakeoffMarks, useSheetStamps } from "./TakeoffMarks";
-import { fitRegionToView } from "../knowledge/graphGeometry";
+import { TakeoffLayer } from "../planRoom/TakeoffLayer";
+import { DrawingLayer, takesPointer } from "../planRoom/DrawingLayer";
+import { SheetToolOptions } from "../planRoom/SheetToolOptions";
+import { moveCanvasSelection } from "../planRoom/selectionMoves";
+import { focusFrame } from "../planRoom/sheetRevisions";
+import { PinInspector } from "../planRoom/PinInspector";
+import { publishToast } from "../toasts/toastQueue";
 import type { Region } from "@telvo/drawings/takeoff";
 
 export interface SheetStageProps {
@@ -81,8 +86,6 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
   const data = useTelvoData();
   const uid = data.user?.uid ?? "";
   const canWrite = EDITING_ROLES.includes(String(data.activeCompany?.memberRoles?.[uid]));
-  const stamps = useSheetStamps(scale.database, projectId, sheet.id);
-  const [selected, setSelected] = useState<string[]>([]);
 
   const user = usePlanRoomUser();
   const scopeLabel = presetScopeLabel(user.userData?.companyName, user.userData?.company, user.userData?.companyId);
@@ -92,6 +95,12 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
   const [drawingOptions, setDrawingOptions] = useState<DrawingOptions>({ size: 4, color: "red" });
   const [visibility, setVisibility] = useState<Visibility>({ pinVis: true, markVis: true, productVis: true, measureVis: true });
   const [pinListOpen, setPinListOpen] = useState(false);
+  const [lassoEnabled, setLassoEnabled] = useState(false);
+  const [snap, setSnap] = useState(false);
+  const [editingPinId, setEditingPinId] = useState<string | null>(null);
+  const editingPin = editingPinId === null ? undefined : workspace.visible.pins.find((pin) => pin.id === editingPinId);
+  const selection = workspace.selection;
+  const chosenProduct = workspace.chosenProduct !== null && workspace.chosenProduct >= 0 ? (workspace.products[workspace.chosenProduct] ?? null) : null;
   const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
   const openPage = (pageId: string) => {
     if (pageId !== sheet.id && workspace.sheets.some((listed) => listed.id === pageId)) onOpenPage(pageId);
@@ -136,7 +145,7 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
     const box = stageBox.current;
     if (pageId !== sheet.id) onOpenPage(pageId);
     else if (region !== undefined && box && constants.stdImgSize.x > 0) {
-      const next = fitRegionToView(constants.stdImgSize, { width: box.clientWidth, height: box.clientHeight }, { x: region.x, y: region.y, width: region.w, height: region.h });
+      const next = focusFrame(region, constants.stdImgSize, { width: box.clientWidth, height: box.clientHeight });
       scaleCell.current = next.scale;
       setFrame(next);
     }
@@ -169,6 +178,15 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
           Close sheet
         </button>
         <div ref={setToolbarSlot} className="telvo-plan-room-tools-slot" />
+        <SheetToolOptions
+          chosenTool={chosenTool}
+          chosenToolOption={chosenToolOption}
+          setChosenToolOption={setChosenToolOption}
+          lassoEnabled={lassoEnabled}
+          onToggleLasso={() => setLassoEnabled((on) => !on)}
+          snap={snap}
+          onToggleSnap={() => setSnap((on) => !on)}
+        />
       </header>
       {held !== null && "error" in held && <p role="alert">{held.error}</p>}
       <PlanRoomTakeoffPanels
@@ -183,6 +201,16 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
         }}
         onPinClick={locatePin}
       />
+      {editingPin !== undefined && (
+        <PinInspector
+          pin={editingPin}
+          onSubmit={(pin) => void workspace.operations.handlePinSubmit(pin)}
+          onCancel={() => undefined}
+          chosenToolOption={chosenToolOption}
+          setChosenToolOption={setChosenToolOption}
+          setEditingPinIndex={setEditingPinId}
+        />
+      )}
       <div ref={stageBox} className="telvo-sheet-stage-body">
         <PlanStage
           pageId={sheet.id}
@@ -197,7 +225,61 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
           active={active}
           fitWidth
           fitSignal={fitSignal}
-          layers={({ image }) => <TakeoffMarks stamps={stamps} selected={selected} image={image} />}
+          lassoEnabled={lassoEnabled}
+          busy={takesPointer(chosenToolOption) || chosenToolOption === "trashProductStamp" || chosenProduct !== null}
+          layers={({ image, scale: cameraScale }) => (
+            <>
+              <TakeoffLayer
+                image={image}
+                scale={cameraScale}
+                pageNum={workspace.current}
+                pageScale={pageScale}
+                dpi={constants.dpi}
+                stamps={workspace.productStamps}
+                marks={workspace.visible.marks}
+                measures={workspace.visible.measures}
+                product={chosenProduct}
+                chosenToolOption={chosenToolOption}
+                lassoEnabled={lassoEnabled}
+                snap={snap}
+                visibility={visibility}
+                selection={{
+                  stampIds: selection.selectedStampIds,
+                  markIds: selection.selectedMarkIds,
+                  measureIds: selection.selectedMeasureIds,
+                  setStampIds: selection.setSelectedStampIds,
+                  setMarkIds: selection.setSelectedMarkIds,
+                  setMeasureIds: selection.setSelectedMeasureIds,
+                }}
+                addStamp={(record) => workspace.operations.addStamp(record).catch(() => undefined)}
+                trashStamp={(id) => workspace.operations.trashStamp(id).catch(() => undefined)}
+                onCommitSelectionMove={(moved, offset) =>
+                  scale.database !== null &&
+                  moveCanvasSelection(scale.database, projectId, sheet.id, { stamps: workspace.productStamps, marks: workspace.visible.marks, measures: workspace.visible.measures }, moved, offset).catch((error: unknown) =>
+                    publishToast({ source: "Drawings", title: "Could not move the selection", detail: error instanceof Error ? error.message : String(error), kind: "error" }),
+                  )
+                }
+              />
+              <DrawingLayer
+                image={image}
+                scale={cameraScale}
+                pageNum={workspace.current}
+                pageScale={pageScale}
+                dpi={constants.dpi}
+                chosenToolOption={chosenToolOption}
+                drawingOptions={drawingOptions}
+                snap={snap}
+                readOnly={!canWrite}
+                pins={workspace.visible.pins}
+                pinVis={visibility.pinVis}
+                addMarkFunc={(mark) => workspace.operations.addMarkFunc(mark)}
+                addMeasureFunc={(measure) => workspace.operations.addMeasureFunc(measure).catch(() => undefined)}
+                handlePinSubmit={(pin) => workspace.operations.handlePinSubmit(pin)}
+                removePinFunc={(id) => workspace.operations.removePinFunc(id)}
+                setEditingPinIndex={setEditingPinId}
+              />
+            </>
+          )}
         />
         <TakeoffController
           db={scale.database}
@@ -207,8 +289,8 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
           active={active}
           canWrite={canWrite}
           viewport={stageBox}
-          selectedStampIds={selected}
-          onSelectStampIds={setSelected}
+          selectedStampIds={selection.selectedStampIds}
+          onSelectStampIds={selection.setSelectedStampIds}
           onFocus={focus}
         />
       </div>

@@ -1,0 +1,201 @@
+/** The lower object layer: takeoffs, saved markups and measurements, new takeoffs of the chosen product, the lasso and the selection drag. */
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { clientToViewBox, type Point } from "./sheetSpace";
+import { MarkupShape, MeasureShape, TakeoffShape } from "./SheetShapes";
+import { committedOffset, dragLasso, lassoSelection, moveSelectionDrag, startLasso, startSelectionDrag, translateMarkup, translateMeasure, translateStamp, type LassoBox, type SelectionDrag, type SheetSelection } from "./selectionGeometry";
+import { EMPTY_GESTURE, finishTakeoff, moveTakeoff, pressTakeoff, takeoffMode, type GestureProduct, type TakeoffGesture } from "./takeoffGestures";
+import { isDrawingTool } from "./markupGestures";
+import "./sheetLayers.css";
+
+type SheetRecord = Record<string, unknown> & { id: string };
+
+export interface SheetSelectionState {
+  stampIds: readonly string[];
+  markIds: readonly string[];
+  measureIds: readonly string[];
+  setStampIds: (update: (ids: string[]) => string[]) => void;
+  setMarkIds: (update: (ids: string[]) => string[]) => void;
+  setMeasureIds: (update: (ids: string[]) => string[]) => void;
+}
+
+export interface TakeoffLayerProps {
+  image: { x: number; y: number };
+  scale: number;
+  pageNum: number;
+  pageScale: number;
+  dpi: unknown;
+  stamps: readonly SheetRecord[];
+  marks: readonly SheetRecord[];
+  measures: readonly SheetRecord[];
+  product: GestureProduct | null;
+  chosenToolOption: string;
+  lassoEnabled: boolean;
+  snap: boolean;
+  visibility: { productVis: boolean; markVis: boolean; measureVis: boolean };
+  selection: SheetSelectionState;
+  addStamp: (record: Record<string, unknown>) => unknown;
+  trashStamp: (id: string) => unknown;
+  onCommitSelectionMove: (selection: SheetSelection, offset: Point) => unknown;
+}
+
+const uiScaleOf = (pageScale: number) => Math.sqrt(4 / (Number.isFinite(pageScale) && pageScale > 0 ? pageScale : 4));
+const marqueeScale = (scale: number) => Math.max(0.1, Number.isFinite(scale) && scale > 0 ? scale : 1);
+
+export function TakeoffLayer(props: TakeoffLayerProps) {
+  const { image, selection, chosenToolOption } = props;
+  const svgRef = useRef<SVGSVGElement>(null);
+  const mode = takeoffMode(props.product);
+  const [gesture, setGesture] = useState<TakeoffGesture>(EMPTY_GESTURE);
+  const [lasso, setLasso] = useState<LassoBox | null>(null);
+  const [drag, setDrag] = useState<SelectionDrag | null>(null);
+  const dragCell = useRef<SelectionDrag | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const uiScale = uiScaleOf(props.pageScale);
+  const selectionEnabled = props.lassoEnabled && props.product === null && !isDrawingTool(chosenToolOption) && drag === null;
+
+  // A new product or product list starts an empty gesture.
+  useEffect(() => setGesture(EMPTY_GESTURE), [props.product]);
+  useEffect(() => {
+    if (!props.lassoEnabled) setLasso(null);
+  }, [props.lassoEnabled]);
+
+  const pointOf = (event: { clientX: number; clientY: number }): Point => (svgRef.current ? clientToViewBox(svgRef.current, event.clientX, event.clientY) : { x: 0, y: 0 });
+
+  // The drag follows the pointer anywhere in the window and commits the last offset at the release.
+  const dragging = drag !== null;
+  useEffect(() => {
+    if (!dragging) return undefined;
+    const move = (event: MouseEvent) => {
+      const current = dragCell.current;
+      if (current === null) return;
+      dragCell.current = moveSelectionDrag(current, pointOf(event));
+      setDrag(dragCell.current);
+    };
+    const up = () => {
+      const finished = dragCell.current;
+      dragCell.current = null;
+      setDrag(null);
+      const offset = finished === null ? null : committedOffset(finished);
+      if (finished !== null && offset !== null) void latest.current.onCommitSelectionMove(finished.selection, offset);
+    };
+    window.addEventListener("mousemove", move);
+    window.addEventListener("mouseup", up);
+    return () => {
+      window.removeEventListener("mousemove", move);
+      window.removeEventListener("mouseup", up);
+    };
+  }, [dragging]);
+
+  const pressObject = (kind: "stamp" | "mark" | "measure") => (event: ReactPointerEvent<SVGElement>, id: string, selected: boolean) => {
+    if (kind === "stamp" && chosenToolOption === "trashProductStamp") {
+      event.stopPropagation();
+      void props.trashStamp(id);
+      return;
+    }
+    if (!selectionEnabled || event.button !== 0 || id === "") return;
+    event.stopPropagation();
+    const setter = kind === "stamp" ? selection.setStampIds : kind === "mark" ? selection.setMarkIds : selection.setMeasureIds;
+    if (selected) {
+      const started = startSelectionDrag(pointOf(event), { stampIds: [...selection.stampIds], markIds: [...selection.markIds], measureIds: [...selection.measureIds] });
+      if (started !== null) {
+        event.preventDefault();
+        dragCell.current = started;
+        setDrag(started);
+        return;
+      }
+      setter((ids) => ids.filter((entry) => entry !== id));
+      return;
+    }
+    setter((ids) => [...ids, id]);
+  };
+
+  const down = (event: ReactPointerEvent<SVGSVGElement>) => {
+    if (event.button !== 0) return;
+    const p = pointOf(event);
+    if (selectionEnabled) {
+      selection.setStampIds(() => []);
+      selection.setMarkIds(() => []);
+      selection.setMeasureIds(() => []);
+      setLasso(startLasso(p));
+      return;
+    }
+    if (props.product === null) return;
+    const step = pressTakeoff(gesture, mode, p, props.snap, props.product, { pageNum: props.pageNum, pageScale: props.pageScale, dpi: props.dpi });
+    setGesture(step.gesture);
+    if (step.record) void props.addStamp(step.record);
+  };
+  const move = (event: ReactPointerEvent<SVGSVGElement>) => {
+    if (lasso !== null) {
+      setLasso(dragLasso(lasso, pointOf(event)));
+      return;
+    }
+    if (props.product !== null && (gesture.points.length > 0 || gesture.box !== null)) setGesture(moveTakeoff(gesture, mode, pointOf(event), props.snap));
+  };
+  const finishLasso = () => {
+    if (lasso === null) return;
+    const chosen = lassoSelection(lasso, { stamps: props.stamps, marks: props.marks, measures: props.measures });
+    setLasso(null);
+    selection.setStampIds(() => chosen.stampIds);
+    selection.setMarkIds(() => chosen.markIds);
+    selection.setMeasureIds(() => chosen.measureIds);
+  };
+  const doubleClick = () => {
+    if (props.product === null) return;
+    const step = finishTakeoff(gesture, mode, props.product, { pageNum: props.pageNum, pageScale: props.pageScale, dpi: props.dpi });
+    setGesture(step.gesture);
+    if (step.record) void props.addStamp(step.record);
+  };
+
+  const moved = useMemo(() => {
+    if (drag === null) return null;
+    return { stamps: new Set(drag.selection.stampIds), marks: new Set(drag.selection.markIds), measures: new Set(drag.selection.measureIds), delta: drag.delta };
+  }, [drag]);
+  const stampSet = new Set(selection.stampIds);
+  const markSet = new Set(selection.markIds);
+  const measureSet = new Set(selection.measureIds);
+  const s = marqueeScale(props.scale);
+  const color = typeof props.product?.color === "string" ? props.product.color : "#d60000";
+  const preview = gesture.cursor !== null ? [...gesture.points, gesture.cursor] : gesture.points;
+  const box = gesture.box;
+
+  return (
+    <div className={`pin-layer telvo-takeoff-layer ${chosenToolOption}`.trim()}>
+      <svg
+        ref={svgRef}
+        xmlns="http://www.w3.org/2000/svg"
+        viewBox={`0 0 ${image.x} ${image.y}`}
+        width={image.x}
+        height={image.y}
+        aria-label="Takeoffs"
+        role="img"
+        data-taking={selectionEnabled || props.product !== null || chosenToolOption === "trashProductStamp" ? "true" : "false"}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={finishLasso}
+        onPointerLeave={finishLasso}
+        onDoubleClick={doubleClick}
+      >
+        {props.visibility.productVis &&
+          props.stamps.map((stamp) => (
+            <TakeoffShape key={stamp.id} stamp={moved?.stamps.has(stamp.id) ? translateStamp(stamp, moved.delta) : stamp} selected={stampSet.has(stamp.id)} uiScale={uiScale} onPress={pressObject("stamp")} />
+          ))}
+        {props.visibility.markVis &&
+          [...props.marks].reverse().map((mark) => mark.pageNum === props.pageNum && <MarkupShape key={mark.id} markup={moved?.marks.has(mark.id) ? translateMarkup(mark, moved.delta) : mark} selected={markSet.has(mark.id)} onPress={pressObject("mark")} />)}
+        {props.visibility.measureVis &&
+          props.measures.map(
+            (measure) =>
+              measure.pageNum === props.pageNum && (
+                <MeasureShape key={measure.id} measure={moved?.measures.has(measure.id) ? translateMeasure(measure, moved.delta) : measure} selected={measureSet.has(measure.id)} pageScale={props.pageScale} dpi={props.dpi} onPress={pressObject("measure")} />
+              ),
+          )}
+        {lasso !== null && (
+          <rect className="telvo-lasso" data-export-exclude="" x={lasso.x} y={lasso.y} width={lasso.width} height={lasso.height} fill="none" strokeWidth={Math.max(2, 3 / s)} strokeDasharray={`${Math.max(3, 6 / s)},${Math.max(2, 4 / s)}`} />
+        )}
+        {box !== null && <rect data-export-exclude="" x={Math.min(box.startX, box.endX)} y={Math.min(box.startY, box.endY)} width={Math.abs(box.endX - box.startX)} height={Math.abs(box.endY - box.startY)} fill={color} fillOpacity={0.3} />}
+        {mode === "line" && preview.length > 0 && <path data-export-exclude="" d={preview.map((p, i) => `${i === 0 ? "M" : " L"} ${p.x} ${p.y}`).join("")} stroke={color} strokeWidth={10} fill="none" />}
+        {mode === "polygon" && preview.length > 0 && <polygon data-export-exclude="" points={preview.map((p) => `${p.x},${p.y}`).join(" ")} fill={color} fillOpacity={0.3} stroke={color} strokeWidth={10} />}
+      </svg>
+    </div>
+  );
+}
