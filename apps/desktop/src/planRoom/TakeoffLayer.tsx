@@ -62,11 +62,12 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
 
   const pointOf = (event: { clientX: number; clientY: number }): Point => (svgRef.current ? clientToViewBox(svgRef.current, event.clientX, event.clientY) : { x: 0, y: 0 });
 
-  // The drag follows the pointer anywhere in the window and commits the last offset at the release.
+  // The drag follows the pointer anywhere in the window and commits the last offset at the release; pointer
+  // events, since the press's default is prevented, which holds back the mouse events that would follow it.
   const dragging = drag !== null;
   useEffect(() => {
     if (!dragging) return undefined;
-    const move = (event: MouseEvent) => {
+    const move = (event: PointerEvent) => {
       const current = dragCell.current;
       if (current === null) return;
       dragCell.current = moveSelectionDrag(current, pointOf(event));
@@ -79,11 +80,11 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
       const offset = finished === null ? null : committedOffset(finished);
       if (finished !== null && offset !== null) void latest.current.onCommitSelectionMove(finished.selection, offset);
     };
-    window.addEventListener("mousemove", move);
-    window.addEventListener("mouseup", up);
+    window.addEventListener("pointermove", move);
+    window.addEventListener("pointerup", up);
     return () => {
-      window.removeEventListener("mousemove", move);
-      window.removeEventListener("mouseup", up);
+      window.removeEventListener("pointermove", move);
+      window.removeEventListener("pointerup", up);
     };
   }, [dragging]);
 

@@ -82,9 +82,9 @@ describe("takeoff gestures", () => {
     expect(angleSnap(p(0, 0), p(0, 0))).toEqual(p(0, 0));
   });
 
-  it("finishes a polygon of three points with its area", () => {
+  it("finishes a polygon with its area, without the point the double-click repeats", () => {
     const [polygon] = run("polygon", [p(0, 0), p(400, 0), p(400, 400), p(400, 400)]).records;
-    expect(polygon).toMatchObject({ type: "polygon", areaPx: 80_000, areaFT: { ft: 32 } });
+    expect(polygon).toMatchObject({ type: "polygon", path: [p(0, 0), p(400, 0), p(400, 400)], areaPx: 80_000, areaFT: { ft: 32 } });
   });
 
   it("ignores presses in a mode no product draws", () => {

@@ -85,9 +85,13 @@ export function boxRecord(product: GestureProduct, sheet: GestureSheet, box: Non
   return { ...common(product, sheet), ...box, type: "areaBox", shape: "areaBox", widthPx, heightPx, areaPx, area: areaPx.toFixed(3), areaFT: { ft: squareFeetFromPixels(areaPx, sheet.pageScale, sheet.dpi) } };
 }
 
-export function polygonRecord(product: GestureProduct, sheet: GestureSheet, points: readonly Point[]): Record<string, unknown> {
+/** The double-click's second press repeats the last point; an area with a zero-length side is refused as self-intersecting. */
+const withoutRepeats = (points: readonly Point[]) => points.filter((p, i) => i === 0 || p.x !== points[i - 1]!.x || p.y !== points[i - 1]!.y);
+
+export function polygonRecord(product: GestureProduct, sheet: GestureSheet, placed: readonly Point[]): Record<string, unknown> {
+  const points = withoutRepeats(placed);
   const areaPx = polygonArea(points);
-  return { ...common(product, sheet), type: "polygon", shape: "polygon", path: [...points], areaPx, areaFT: { ft: squareFeetFromPixels(areaPx, sheet.pageScale, sheet.dpi) } };
+  return { ...common(product, sheet), type: "polygon", shape: "polygon", path: points, areaPx, areaFT: { ft: squareFeetFromPixels(areaPx, sheet.pageScale, sheet.dpi) } };
 }
 
 /** A primary press on the sheet that no object stopped, with no lasso running. */
