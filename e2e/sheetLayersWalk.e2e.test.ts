@@ -235,4 +235,30 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   await page.press("Estimate");
   await page.until(`${rowHas("Room", "2,560")} && ${rowHas("Floor", "1,920")}`);
   await shot("06-moved");
+
+  // A second revision of A-101 is published; on it, the first revision is laid over at 30 %.
+  const revised = writePlanSetSample(directory, "layers-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
+  await page.press("Upload plan set", ".telvo-drawing-sheets");
+  await page.press("Revision", '[aria-label="Upload mode"]');
+  await choosePdf("Choose plan PDFs", revised, "Harbor layers rev 2.pdf");
+  await page.press("Upload plans");
+  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Rev 2"))`, 120_000);
+  const second = (await getDocs(collection(database, `${workspace}/pages`))).docs.find((entry) => entry.data().revisionSeq === 2)!;
+  await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(second.id)}] button[aria-label^="Open sheet"]').click()`);
+  await page.until(`document.querySelector('select[aria-label="Sheet revision"]')?.options.length === 2`, 30_000);
+  await page.evaluate(`(() => {
+    const select = document.querySelector('select[aria-label="Sheet revision"]');
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(first.id)});
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+  await page.until(`document.querySelector("img.blueprint-compare-overlay")?.complete === true && ${text("Comparing Rev 1")}`, 30_000);
+  await page.evaluate(`(() => {
+    const range = document.querySelector('input[aria-label="Revision overlay opacity"]');
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(range, "30");
+    range.dispatchEvent(new Event("input", { bubbles: true }));
+  })()`);
+  await page.until(`document.querySelector("img.blueprint-compare-overlay").style.opacity === "0.3"`);
+  await shot("07-compare-30");
+  await page.press("Exit compare");
+  await page.until(`document.querySelector("img.blueprint-compare-overlay") === null`);
 }, 600_000);

@@ -24,6 +24,8 @@ import { SheetToolOptions } from "../planRoom/SheetToolOptions";
 import { moveCanvasSelection } from "../planRoom/selectionMoves";
 import { focusFrame } from "../planRoom/sheetRevisions";
 import { PinInspector } from "../planRoom/PinInspector";
+import { useSheetCompare } from "../planRoom/useSheetCompare";
+import { RevisionCompare } from "../planRoom/RevisionCompare";
 import { publishToast } from "../toasts/toastQueue";
 import type { Region } from "@telvo/drawings/takeoff";
 
@@ -97,6 +99,7 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
   const [pinListOpen, setPinListOpen] = useState(false);
   const [lassoEnabled, setLassoEnabled] = useState(false);
   const [snap, setSnap] = useState(false);
+  const compare = useSheetCompare(scale.database, projectId, sheet.id, sheet.sheetIdNormalized, resolveImage);
   const [editingPinId, setEditingPinId] = useState<string | null>(null);
   const editingPin = editingPinId === null ? undefined : workspace.visible.pins.find((pin) => pin.id === editingPinId);
   const selection = workspace.selection;
@@ -178,6 +181,7 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
           Close sheet
         </button>
         <div ref={setToolbarSlot} className="telvo-plan-room-tools-slot" />
+        <RevisionCompare compare={compare} currentPageId={sheet.id} />
         <SheetToolOptions
           chosenTool={chosenTool}
           chosenToolOption={chosenToolOption}
@@ -225,6 +229,8 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
           active={active}
           fitWidth
           fitSignal={fitSignal}
+          overlayImageUrl={compare.overlayUrl || null}
+          overlayOpacity={compare.opacity}
           lassoEnabled={lassoEnabled}
           busy={takesPointer(chosenToolOption) || chosenToolOption === "trashProductStamp" || chosenProduct !== null}
           layers={({ image, scale: cameraScale }) => (
