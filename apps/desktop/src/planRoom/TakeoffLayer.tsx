@@ -88,28 +88,35 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
     };
   }, [dragging]);
 
-  const pressObject = (kind: "stamp" | "mark" | "measure") => (event: ReactPointerEvent<SVGElement>, id: string, selected: boolean) => {
-    if (kind === "stamp" && chosenToolOption === "trashProductStamp") {
-      event.stopPropagation();
-      void props.trashStamp(id);
-      return;
-    }
-    if (!selectionEnabled || event.button !== 0 || id === "") return;
-    event.stopPropagation();
-    const setter = kind === "stamp" ? selection.setStampIds : kind === "mark" ? selection.setMarkIds : selection.setMeasureIds;
-    if (selected) {
-      const started = startSelectionDrag(pointOf(event), { stampIds: [...selection.stampIds], markIds: [...selection.markIds], measureIds: [...selection.measureIds] });
-      if (started !== null) {
-        event.preventDefault();
-        dragCell.current = started;
-        setDrag(started);
+  // Read through a cell, so that the drawn objects keep one handler and are not drawn again on every camera frame.
+  const pressState = useRef({ selectionEnabled, chosenToolOption, selection, trashStamp: props.trashStamp });
+  pressState.current = { selectionEnabled, chosenToolOption, selection, trashStamp: props.trashStamp };
+  const pressObject = useMemo(() => {
+    const press = (kind: "stamp" | "mark" | "measure") => (event: ReactPointerEvent<SVGElement>, id: string, selected: boolean) => {
+      const { selectionEnabled: enabled, chosenToolOption: option, selection: chosen, trashStamp } = pressState.current;
+      if (kind === "stamp" && option === "trashProductStamp") {
+        event.stopPropagation();
+        void trashStamp(id);
         return;
       }
-      setter((ids) => ids.filter((entry) => entry !== id));
-      return;
-    }
-    setter((ids) => [...ids, id]);
-  };
+      if (!enabled || event.button !== 0 || id === "") return;
+      event.stopPropagation();
+      const setter = kind === "stamp" ? chosen.setStampIds : kind === "mark" ? chosen.setMarkIds : chosen.setMeasureIds;
+      if (selected) {
+        const started = startSelectionDrag(pointOf(event), { stampIds: [...chosen.stampIds], markIds: [...chosen.markIds], measureIds: [...chosen.measureIds] });
+        if (started !== null) {
+          event.preventDefault();
+          dragCell.current = started;
+          setDrag(started);
+          return;
+        }
+        setter((ids) => ids.filter((entry) => entry !== id));
+        return;
+      }
+      setter((ids) => [...ids, id]);
+    };
+    return { stamp: press("stamp"), mark: press("mark"), measure: press("measure") };
+  }, []);
 
   const down = (event: ReactPointerEvent<SVGSVGElement>) => {
     if (event.button !== 0) return;
@@ -152,9 +159,25 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
     if (drag === null) return null;
     return { stamps: new Set(drag.selection.stampIds), marks: new Set(drag.selection.markIds), measures: new Set(drag.selection.measureIds), delta: drag.delta };
   }, [drag]);
-  const stampSet = new Set(selection.stampIds);
-  const markSet = new Set(selection.markIds);
-  const measureSet = new Set(selection.measureIds);
+  const { stamps, marks, measures, visibility, pageNum, pageScale, dpi } = props;
+  const objects = useMemo(() => {
+    const stampSet = new Set(selection.stampIds);
+    const markSet = new Set(selection.markIds);
+    const measureSet = new Set(selection.measureIds);
+    return (
+      <>
+        {visibility.productVis &&
+          stamps.map((stamp) => <TakeoffShape key={stamp.id} stamp={moved?.stamps.has(stamp.id) ? translateStamp(stamp, moved.delta) : stamp} selected={stampSet.has(stamp.id)} uiScale={uiScale} onPress={pressObject.stamp} />)}
+        {visibility.markVis &&
+          [...marks].reverse().map((mark) => mark.pageNum === pageNum && <MarkupShape key={mark.id} markup={moved?.marks.has(mark.id) ? translateMarkup(mark, moved.delta) : mark} selected={markSet.has(mark.id)} onPress={pressObject.mark} />)}
+        {visibility.measureVis &&
+          measures.map(
+            (measure) =>
+              measure.pageNum === pageNum && <MeasureShape key={measure.id} measure={moved?.measures.has(measure.id) ? translateMeasure(measure, moved.delta) : measure} selected={measureSet.has(measure.id)} pageScale={pageScale} dpi={dpi} onPress={pressObject.measure} />,
+          )}
+      </>
+    );
+  }, [stamps, marks, measures, visibility, pageNum, pageScale, dpi, selection.stampIds, selection.markIds, selection.measureIds, moved, uiScale, pressObject]);
   const s = marqueeScale(props.scale);
   const color = typeof props.product?.color === "string" ? props.product.color : "#d60000";
   const preview = gesture.cursor !== null ? [...gesture.points, gesture.cursor] : gesture.points;
@@ -177,19 +200,7 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
         onPointerLeave={finishLasso}
         onDoubleClick={doubleClick}
       >
-        {props.visibility.productVis &&
-          props.stamps.map((stamp) => (
-            <TakeoffShape key={stamp.id} stamp={moved?.stamps.has(stamp.id) ? translateStamp(stamp, moved.delta) : stamp} selected={stampSet.has(stamp.id)} uiScale={uiScale} onPress={pressObject("stamp")} />
-          ))}
-        {props.visibility.markVis &&
-          [...props.marks].reverse().map((mark) => mark.pageNum === props.pageNum && <MarkupShape key={mark.id} markup={moved?.marks.has(mark.id) ? translateMarkup(mark, moved.delta) : mark} selected={markSet.has(mark.id)} onPress={pressObject("mark")} />)}
-        {props.visibility.measureVis &&
-          props.measures.map(
-            (measure) =>
-              measure.pageNum === props.pageNum && (
-                <MeasureShape key={measure.id} measure={moved?.measures.has(measure.id) ? translateMeasure(measure, moved.delta) : measure} selected={measureSet.has(measure.id)} pageScale={props.pageScale} dpi={props.dpi} onPress={pressObject("measure")} />
-              ),
-          )}
+        {objects}
         {lasso !== null && (
           <rect className="telvo-lasso" data-export-exclude="" x={lasso.x} y={lasso.y} width={lasso.width} height={lasso.height} fill="none" strokeWidth={Math.max(2, 3 / s)} strokeDasharray={`${Math.max(3, 6 / s)},${Math.max(2, 4 / s)}`} />
         )}
