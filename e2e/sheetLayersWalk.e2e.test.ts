@@ -168,7 +168,11 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   for (const point of [{ x: 100, y: 100 }, { x: 1700, y: 100 }, { x: 1700, y: 1100 }, { x: 3300, y: 1100 }, { x: 3300, y: 2100 }]) await click(point);
   await doubleClick({ x: 100, y: 2100 });
   await page.until(rowHas("Floor", "1,920"), 15_000);
-  await chooseProduct("Floor");
+  // Escape drops a polygon half drawn and the chosen product.
+  for (const point of [{ x: 2000, y: 300 }, { x: 2600, y: 300 }]) await click(point);
+  await page.until(drawn(".telvo-takeoff-layer polygon[data-export-exclude]", 1));
+  await devtoolsInput(run.app.window.contents, "Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
+  await page.until(`${drawn(".telvo-takeoff-layer [data-export-exclude]", 0)} && document.querySelector('.telvo-product-row[aria-pressed="true"]') === null`);
   await page.until(drawn(".telvo-takeoff-layer [data-takeoff-id]", 6));
   await shot("02-takeoffs");
   const rows = await page.evaluate<string[]>(`[...document.querySelectorAll(".telvo-product-row")].map((row) => row.textContent)`);

@@ -101,6 +101,23 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
   const [snap, setSnap] = useState(false);
   const compare = useSheetCompare(scale.database, projectId, sheet.id, sheet.sheetIdNormalized, resolveImage);
   const [editingPinId, setEditingPinId] = useState<string | null>(null);
+  // Escape drops every gesture, lasso and drag in progress by drawing both object layers anew.
+  const [layerGeneration, setLayerGeneration] = useState(0);
+  useEffect(() => {
+    if (!active) return undefined;
+    const escape = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || (event.target instanceof HTMLElement && event.target.closest("input, textarea, select, [role=dialog]"))) return;
+      setChosenToolOption("");
+      workspace.setChosenProduct(null);
+      workspace.selection.setSelectedStampIds([]);
+      workspace.selection.setSelectedMarkIds([]);
+      workspace.selection.setSelectedMeasureIds([]);
+      setEditingPinId(null);
+      setLayerGeneration((generation) => generation + 1);
+    };
+    window.addEventListener("keydown", escape);
+    return () => window.removeEventListener("keydown", escape);
+  }, [active, workspace.setChosenProduct, workspace.selection.setSelectedStampIds, workspace.selection.setSelectedMarkIds, workspace.selection.setSelectedMeasureIds]);
   const editingPin = editingPinId === null ? undefined : workspace.visible.pins.find((pin) => pin.id === editingPinId);
   const selection = workspace.selection;
   const chosenProduct = workspace.chosenProduct !== null && workspace.chosenProduct >= 0 ? (workspace.products[workspace.chosenProduct] ?? null) : null;
@@ -236,6 +253,7 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
           layers={({ image, scale: cameraScale }) => (
             <>
               <TakeoffLayer
+                key={`takeoffs-${layerGeneration}`}
                 image={image}
                 scale={cameraScale}
                 pageNum={workspace.current}
@@ -267,6 +285,7 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
                 }
               />
               <DrawingLayer
+                key={`drawing-${layerGeneration}`}
                 image={image}
                 scale={cameraScale}
                 pageNum={workspace.current}
