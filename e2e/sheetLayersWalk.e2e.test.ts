@@ -174,6 +174,16 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   await devtoolsInput(run.app.window.contents, "Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
   await page.until(`${drawn(".telvo-takeoff-layer [data-export-exclude]", 0)} && document.querySelector('.telvo-product-row[aria-pressed="true"]') === null`);
   await page.until(drawn(".telvo-takeoff-layer [data-takeoff-id]", 6));
+  // With no tool and no product, the card of the takeoff under the pointer; with the delete tool, its prompt.
+  const hover = await onScreen({ x: 3000, y: 1900 });
+  await mouse("mouseMoved", hover, 1, 0);
+  await mouse("mouseMoved", { x: hover.x + 2, y: hover.y }, 1, 0);
+  await page.until(`/Multiplier: 1/.test(document.querySelector(".telvo-hover-card")?.textContent ?? "")`, 15_000);
+  await shot("02b-hover-card");
+  await page.press("Delete takeoffs");
+  await mouse("mouseMoved", hover, 1, 0);
+  await page.until(`document.querySelector(".telvo-hover-card") === null && document.querySelector(".telvo-cursor-prompt")?.textContent === "Click to delete.Press ESC to cancel."`, 15_000);
+  await page.press("Delete takeoffs");
   await shot("02-takeoffs");
   const rows = await page.evaluate<string[]>(`[...document.querySelectorAll(".telvo-product-row")].map((row) => row.textContent)`);
   console.log(`Options bar rows: ${rows.join(" | ")}`);

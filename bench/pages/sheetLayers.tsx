@@ -98,6 +98,7 @@ function Bench({ url }: { url: string }) {
               marks={marks}
               measures={NOTHING as never[]}
               product={null}
+              products={NOTHING as never[]}
               chosenToolOption=""
               lassoEnabled={false}
               snap={false}

@@ -263,6 +263,7 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
                 marks={workspace.visible.marks}
                 measures={workspace.visible.measures}
                 product={chosenProduct}
+                products={workspace.products}
                 chosenToolOption={chosenToolOption}
                 lassoEnabled={lassoEnabled}
                 snap={snap}

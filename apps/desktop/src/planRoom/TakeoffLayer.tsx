@@ -5,6 +5,7 @@ import { MarkupShape, MeasureShape, TakeoffShape } from "./SheetShapes";
 import { committedOffset, dragLasso, lassoSelection, moveSelectionDrag, startLasso, startSelectionDrag, translateMarkup, translateMeasure, translateStamp, type LassoBox, type SelectionDrag, type SheetSelection } from "./selectionGeometry";
 import { EMPTY_GESTURE, finishTakeoff, moveTakeoff, pressTakeoff, takeoffMode, type GestureProduct, type TakeoffGesture } from "./takeoffGestures";
 import { isDrawingTool } from "./markupGestures";
+import { DeletePrompt, TakeoffHoverCard, type HoverProduct } from "./TakeoffPrompts";
 import "./sheetLayers.css";
 
 type SheetRecord = Record<string, unknown> & { id: string };
@@ -28,6 +29,8 @@ export interface TakeoffLayerProps {
   marks: readonly SheetRecord[];
   measures: readonly SheetRecord[];
   product: GestureProduct | null;
+  /** The project's products, for the hover card's title and glyph. */
+  products: readonly HoverProduct[];
   chosenToolOption: string;
   lassoEnabled: boolean;
   snap: boolean;
@@ -48,6 +51,7 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
   const [gesture, setGesture] = useState<TakeoffGesture>(EMPTY_GESTURE);
   const [lasso, setLasso] = useState<LassoBox | null>(null);
   const [drag, setDrag] = useState<SelectionDrag | null>(null);
+  const [hovered, setHovered] = useState<Record<string, unknown> | null>(null);
   const dragCell = useRef<SelectionDrag | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -167,7 +171,7 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
     return (
       <>
         {visibility.productVis &&
-          stamps.map((stamp) => <TakeoffShape key={stamp.id} stamp={moved?.stamps.has(stamp.id) ? translateStamp(stamp, moved.delta) : stamp} selected={stampSet.has(stamp.id)} uiScale={uiScale} onPress={pressObject.stamp} />)}
+          stamps.map((stamp) => <TakeoffShape key={stamp.id} stamp={moved?.stamps.has(stamp.id) ? translateStamp(stamp, moved.delta) : stamp} selected={stampSet.has(stamp.id)} uiScale={uiScale} onPress={pressObject.stamp} onHover={setHovered} />)}
         {visibility.markVis &&
           [...marks].reverse().map((mark) => mark.pageNum === pageNum && <MarkupShape key={mark.id} markup={moved?.marks.has(mark.id) ? translateMarkup(mark, moved.delta) : mark} selected={markSet.has(mark.id)} onPress={pressObject.mark} />)}
         {visibility.measureVis &&
@@ -207,6 +211,8 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
         {box !== null && <rect data-export-exclude="" x={Math.min(box.startX, box.endX)} y={Math.min(box.startY, box.endY)} width={Math.abs(box.endX - box.startX)} height={Math.abs(box.endY - box.startY)} fill={color} fillOpacity={0.3} />}
         {mode === "line" && preview.length > 0 && <path data-export-exclude="" d={preview.map((p, i) => `${i === 0 ? "M" : " L"} ${p.x} ${p.y}`).join("")} stroke={color} strokeWidth={10} fill="none" />}
         {mode === "polygon" && preview.length > 0 && <polygon data-export-exclude="" points={preview.map((p) => `${p.x},${p.y}`).join(" ")} fill={color} fillOpacity={0.3} stroke={color} strokeWidth={10} />}
+        <DeletePrompt svg={svgRef} scale={props.scale} on={chosenToolOption === "trashProductStamp"} />
+        {chosenToolOption === "" && props.product === null && <TakeoffHoverCard svg={svgRef} scale={props.scale} stamp={hovered} products={props.products} />}
       </svg>
     </div>
   );
