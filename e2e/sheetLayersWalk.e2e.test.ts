@@ -176,9 +176,14 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   await page.until(drawn(".telvo-takeoff-layer [data-takeoff-id]", 6));
   // With no tool and no product, the card of the takeoff under the pointer; with the delete tool, its prompt.
   const hover = await onScreen({ x: 3000, y: 1900 });
-  await mouse("mouseMoved", hover, 1, 0);
-  await mouse("mouseMoved", { x: hover.x + 2, y: hover.y }, 1, 0);
-  await page.until(`/Multiplier: 1/.test(document.querySelector(".telvo-hover-card")?.textContent ?? "")`, 15_000);
+  // The pointer rests on the takeoff, moving a little as a hand does, until its card shows: the
+  // layer takes the pointer once the dropped tool's state has reached it.
+  const card = `/Multiplier: 1/.test(document.querySelector(".telvo-hover-card")?.textContent ?? "")`;
+  for (let step = 0; !(await page.evaluate<boolean>(card)); step += 1) {
+    if (step > 100) throw new Error("The takeoff's hover card did not show.");
+    await mouse("mouseMoved", { x: hover.x + (step % 2) * 2, y: hover.y }, 1, 0);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
   await shot("02b-hover-card");
   await page.press("Delete takeoffs");
   await mouse("mouseMoved", hover, 1, 0);

@@ -1,16 +1,27 @@
 /** What follows the pointer over the takeoff layer: the delete tool's prompt and the card of the takeoff under the pointer. */
-import { useEffect, useState, type RefObject } from "react";
+import { useEffect, useRef, useState, type RefObject } from "react";
 import { clientToViewBox, type Point } from "./sheetSpace";
 import { ProductIcon } from "./productIcons";
 
-/** The pointer in sheet pixels, from window-wide moves, while `on`. */
+/**
+ * The pointer in sheet pixels, from window-wide moves, while `on`. The last move is kept meanwhile,
+ * so what turns it on (the pointer entering a takeoff) shows it at once, without waiting for a move.
+ */
 function useSheetPointer(svg: RefObject<SVGSVGElement | null>, on: boolean): Point | null {
   const [at, setAt] = useState<Point | null>(null);
+  const last = useRef<{ x: number; y: number } | null>(null);
+  const shown = useRef(on);
+  shown.current = on;
   useEffect(() => {
-    if (!on) return undefined;
-    const move = (event: PointerEvent) => svg.current && setAt(clientToViewBox(svg.current, event.clientX, event.clientY));
+    const move = (event: PointerEvent) => {
+      last.current = { x: event.clientX, y: event.clientY };
+      if (shown.current && svg.current) setAt(clientToViewBox(svg.current, event.clientX, event.clientY));
+    };
     window.addEventListener("pointermove", move, { passive: true });
     return () => window.removeEventListener("pointermove", move);
+  }, [svg]);
+  useEffect(() => {
+    if (on && last.current && svg.current) setAt(clientToViewBox(svg.current, last.current.x, last.current.y));
   }, [svg, on]);
   return on ? at : null;
 }
