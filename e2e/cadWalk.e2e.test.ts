@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { Agent } from "undici";
 import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
 import { blankDrawing, entity, validateDrawing, type Drawing } from "@telvo/cad";
+import { editNativeHeader, encodeHandle, nativeHeader, readDwgDatabase, readDwgDrawing, writeDwgObjects } from "@telvo/cad/dwg/index";
+import { cfbFile, frameRecord } from "../packages/cad/src/dwg/images/testing";
 import { collection, deleteApp, doc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
 import { startApp, type AppRun } from "./appRun";
@@ -17,7 +19,7 @@ import { startXServer, type XServer } from "./xServer";
 
 // Drawings uploaded from the user's other device and opened from the project home: a DWG 2018 file
 // with layers, texts, inserts and paper layouts (edits refused until DWG writing exists), a damaged DWG
-// shown as its embedded thumbnail, an ezdxf-made DXF, and a native drawing that is panned, zoomed,
+// shown as its embedded thumbnail, an ezdxf-made DXF, a DWG with an embedded bitmap, and a native drawing that is panned, zoomed,
 // window-selected and edited by a grip drag, kept across a quit with its undo, and saved as version 2.
 // Each step keeps a screenshot under e2e/screenshots/cad.
 
@@ -28,6 +30,8 @@ const DWG = "example_2018.dwg";
 const DAMAGED = "Damaged survey.dwg";
 const DXF = "Site plan.dxf";
 const NATIVE = "Frame.telvocad.json";
+const OLE = "Photo frame.dwg";
+const ROOM = "Room.telvocad.json";
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "cad");
 const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="CadTool"]';
 const PYTHON = "/usr/bin/python3";
@@ -40,6 +44,8 @@ let work: string;
 let dispatcher: Agent | undefined;
 let device: CloudApp | undefined;
 let database: Firestore;
+let uid: string;
+let owner: string;
 
 async function shot(name: string): Promise<void> {
   // The last frame of a change is painted a moment after the state the walk waited for.
@@ -75,6 +81,18 @@ doc.saveas(${JSON.stringify(path)})`,
   return new Uint8Array(readFileSync(path));
 }
 
+/** Line.dwg with an OLE frame 30 x 10 units from (0, 0) holding a bitmap ImageMagick drew. */
+function oleSample(folder: string): Uint8Array {
+  const bitmap = join(folder, "picture.bmp");
+  execFileSync("convert", ["-size", "90x30", "xc:#ffd24d", "-fill", "#1f5fbf", "-draw", "rectangle 0,0 44,29", "-fill", "#c0392b", "-draw", "circle 67,15 67,4", "-type", "TrueColor", `BMP3:${bitmap}`]);
+  const line = readDwgDatabase(new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", "Line.dwg"))));
+  const header = nativeHeader(line.container);
+  const seed = editNativeHeader(line.container, [{ start: header.seedStart, end: header.seedEnd, value: encodeHandle(header.seed + 1) }]);
+  // Handle 0x10 is the drawing's layer 0.
+  const frame = frameRecord(header.seed, 0x10, cfbFile({ Contents: new Uint8Array(readFileSync(bitmap)) }));
+  return writeDwgObjects(line.container, line.objects, new Map(), { added: new Map([[header.seed, frame]]), sections: new Map([["AcDb:Header", seed]]) });
+}
+
 /** The native drawing the walk edits: a line, a rectangle and a circle. */
 function nativeSample(): Uint8Array {
   const drawing: Drawing = { ...blankDrawing("Frame"), id: "frame-drawing" };
@@ -92,6 +110,8 @@ async function upload(uid: string, name: string, bytes: Uint8Array, type: string
 
 const canvas = `document.querySelector('${TOOL} .cad-canvas')`;
 const settled = `(${canvas} && !document.querySelector('${TOOL} .cad-loading'))`;
+// Once the camera rests the drawing layer is laid out again for it and no longer moved by a transform.
+const laidOut = `document.querySelector('${TOOL} .cad-drawing-layer').style.transform === "translate(0px, 0px) scale(1)"`;
 
 /** The page point of a drawing point, from the canvas's camera. */
 async function screenPoint(p: { x: number; y: number }): Promise<{ x: number; y: number }> {
@@ -123,6 +143,41 @@ async function fitted(drawing: Drawing): Promise<void> {
   await page.until(`${canvas}.dataset.camera.split(" ").map(Number).every((value, index) => Math.abs(value - ${JSON.stringify([x, y, scale])}[index]) <= 1e-4 * Math.max(1, Math.abs(value)))`);
 }
 
+/** The fills a hatch's markup paints with, whether they are even-odd, and its pattern tiles. */
+const hatchMarkup = (id: string) =>
+  page.evaluate<{ fills: string[]; evenOdd: boolean; tiles: number }>(`(() => {
+    const group = document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="${id}"]');
+    const paths = [...group.querySelectorAll(":scope > path")];
+    return { fills: paths.map((path) => path.getAttribute("fill")), evenOdd: paths.every((path) => path.getAttribute("fill-rule") === "evenodd"), tiles: group.querySelectorAll("pattern").length };
+  })()`);
+/** Keys as the keyboard gives them, so the workspace's key handler sees each one. */
+async function keys(text: string): Promise<void> {
+  for (const ch of text) {
+    await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch });
+    await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: ch });
+  }
+}
+
+async function key(name: "Enter" | "Escape" | "z" | "y", modifiers = 0): Promise<void> {
+  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27], z: ["KeyZ", 90], y: ["KeyY", 89] } as const;
+  const [code, windowsVirtualKeyCode] = codes[name];
+  const text = name === "Enter" ? { text: "\r" } : {};
+  await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: modifiers || name !== "Enter" ? "rawKeyDown" : "keyDown", key: name, code, windowsVirtualKeyCode, modifiers, ...text });
+  await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: name, code, windowsVirtualKeyCode, modifiers });
+}
+
+/** Types a line at the command line and presses Enter. */
+async function command(text: string): Promise<void> {
+  await keys(text);
+  await page.until(`document.querySelector('${TOOL} .cad-command-line')?.value === ${JSON.stringify(text)}`);
+  await key("Enter");
+  await page.until(`document.querySelector('${TOOL} .cad-command-line')?.value === ""`);
+}
+
+const prompt = `document.querySelector('${TOOL} .cad-prompt')?.textContent`;
+const selected = `document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length`;
+const drawnCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length`;
+
 const selectedCount = () => page.evaluate<number>(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length`);
 const beamEnd = `document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="beam"] path')?.getAttribute("d")`;
 // The dragged end lands where the pointer's pixel maps, a few hundredths from (100, 30).
@@ -139,7 +194,6 @@ beforeAll(async () => {
   if (!backend) throw new Error("The host started no embedded backend.");
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
   let companyId: string;
-  let uid: string;
   ({ device, database, uid, companyId } = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD));
   await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "Pier Shed", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
   const dwg = new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG)));
@@ -148,6 +202,7 @@ beforeAll(async () => {
   await upload(uid, DAMAGED, dwg.slice(0, 12_000), "application/acad");
   await upload(uid, DXF, ezdxfSample(work), "application/dxf");
   await upload(uid, NATIVE, nativeSample(), "application/json");
+  owner = uid;
   await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
@@ -197,18 +252,40 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
   for (let index = 0; index < steps; index += 1) await drag({ x: centre.x + step.x / 2, y: centre.y + step.y / 2 }, { x: centre.x - step.x / 2, y: centre.y - step.y / 2 }, "middle");
   await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: centre.x, y: centre.y, deltaX: 0, deltaY: -2500 });
   await page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) > 0.03`);
+  await page.until(laidOut);
+  // Long coordinates in the status bar do not widen the tab.
+  expect(await page.evaluate<boolean>(`(() => { const panels = [document.querySelector('${TOOL}'), document.querySelector('.telvo-tool-panel[data-active="true"]')]; return panels.every((panel) => panel.scrollWidth <= panel.clientWidth); })()`)).toBe(true);
   await shot("02-dwg-plan");
-  // A crossing over the middle of the plan, then Delete: the DWG keeps every entity and says why.
+  // Its hatches are drawn as a DXF hatch is: an even-odd filled path, in the hatch's colour when
+  // solid and through the pattern's own tiles otherwise.
+  const dwgHatches = readDwgDrawing(new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG))), DWG).entities.filter((e) => e.type === "hatch");
+  expect(dwgHatches.map((e) => e.type === "hatch" && e.pattern).sort()).toEqual(["CUSTOM", "SOLID"]);
+  for (const hatch of dwgHatches) {
+    const drawnHatch = await hatchMarkup(hatch.id);
+    expect(drawnHatch.fills.length).toBeGreaterThan(0);
+    expect(drawnHatch.evenOdd).toBe(true);
+    if (hatch.type === "hatch" && hatch.pattern === "SOLID") expect(drawnHatch.fills).toEqual([expect.stringMatching(/^#[0-9a-f]{6}$/i)]);
+    else expect(drawnHatch.fills.every((fill) => /^url\(#h/.test(fill)) && drawnHatch.tiles > 0).toBe(true);
+  }
+  // A crossing over the middle of the plan, then Delete: its inserts hold protected point glyphs
+  // and its lines associative dependencies, so the DWG keeps every entity and says why.
   const entityCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer [data-entity-id]').length`;
   const drawnBefore = await page.evaluate<number>(entityCount);
   await drag({ x: centre.x + 120, y: centre.y - 120 }, { x: centre.x - 120, y: centre.y + 120 });
   await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length > 0`);
   await page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true }))`);
   await page.until(`document.querySelector('${TOOL} .cad-error span')?.textContent.length > 0`);
-  expect(await page.evaluate<string>(`document.querySelector('${TOOL} .cad-error span').textContent`)).toMatch(/protected|DWG writer/);
+  expect(await page.evaluate<string>(`document.querySelector('${TOOL} .cad-error span').textContent`)).toMatch(/protected/);
   expect(await page.evaluate<number>(entityCount)).toBe(drawnBefore);
   await shot("03-dwg-edit-refused");
   await page.press("Dismiss error", TOOL);
+  // Close up, the patterned hatch shows its pattern's lines inside its boundary.
+  const patterned = dwgHatches.find((e) => e.type === "hatch" && e.pattern !== "SOLID")!;
+  const hatchBox = await page.evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="${patterned.id}"]').getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+  const planScale = Number((await page.evaluate<string>(`${canvas}.dataset.camera`)).split(" ")[2]);
+  await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: hatchBox.x, y: hatchBox.y, deltaX: 0, deltaY: -1500 });
+  await page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) > ${planScale * 2} && ${laidOut}`);
+  await shot("03b-dwg-hatch");
   await page.press("Layout1", TOOL);
   // The sheet is framed: its white paper fills most of the canvas.
   await page.until(`(() => { const sheet = document.querySelector('${TOOL} .cad-drawing-layer rect[fill="#ffffff"]'); return Boolean(sheet) && sheet.getBoundingClientRect().height > ${canvas}.getBoundingClientRect().height / 2; })()`);
@@ -231,6 +308,8 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
   await page.press(`Open ${DXF}`);
   await page.until(`${settled} && document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length === 8`, 60_000);
   expect(await page.evaluate(`document.querySelector('${TOOL} .cad-drawing-layer text')?.textContent`)).toBe("SITE PLAN");
+  const dxfHatchId = await page.evaluate<string>(`[...document.querySelectorAll('${TOOL} .cad-drawing-layer [data-entity-id]')].find((g) => g.querySelector(":scope > path[fill-rule]"))?.dataset.entityId ?? ""`);
+  expect(await hatchMarkup(dxfHatchId)).toMatchObject({ fills: [expect.stringMatching(/^#[0-9a-f]{6}$/i)], evenOdd: true });
   await page.press("2 source notices", TOOL);
   await page.until(`document.querySelectorAll('${TOOL} .cad-notices-list li').length === 2`);
   await shot("06-dxf");
@@ -240,6 +319,38 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
   await mouse("mouseReleased", outside, "left", 0);
   await page.until(`!document.querySelector('${TOOL} .cad-notices-list')`);
 }, 300_000);
+
+it("shows a DWG's embedded bitmap inside its frame and keeps the frame read-only", async () => {
+  // Uploaded now, it heads the project home's four recent files.
+  await upload(uid, OLE, oleSample(work), "application/acad");
+  await page.press("Pier Shed", ".telvo-tab-strip");
+  await page.press(`Open ${OLE}`);
+  const frameId = readDwgDrawing(oleSample(work), OLE).entities.find((e) => e.nativeImage)!.id;
+  const frame = `document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="${frameId}"] image')`;
+  await page.until(`${settled} && ${frame}`, 60_000);
+  // The picture fills the frame's 30 x 10 units and decodes under the page's policy.
+  const picture = await page.evaluate<{ ratio: number; decoded: boolean }>(`(async () => {
+    const box = ${frame}.getBoundingClientRect();
+    const image = new Image();
+    image.src = ${frame}.getAttribute("href");
+    const decoded = await image.decode().then(() => image.naturalWidth === 90 && image.naturalHeight === 30, () => false);
+    return { ratio: box.width / box.height, decoded };
+  })()`);
+  expect(picture.ratio).toBeCloseTo(3, 1);
+  expect(picture.decoded).toBe(true);
+  await shot("07-ole-picture");
+  // A click on the frame's top edge selects it; Delete is refused and the picture stays.
+  const inside = await screenPoint({ x: 15, y: 10 });
+  await mouse("mousePressed", inside, "left", 1);
+  await mouse("mouseReleased", inside, "left", 0);
+  await page.until(`document.querySelector('${TOOL} [data-cad-selection] [data-entity-id="${frameId}"]')`);
+  await page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true }))`);
+  await page.until(`document.querySelector('${TOOL} .cad-error span')?.textContent.length > 0`);
+  expect(await page.evaluate<string>(`document.querySelector('${TOOL} .cad-error span').textContent`)).toBe("Embedded OLE bitmap is retained and protected");
+  expect(await page.evaluate(`Boolean(${frame})`)).toBe(true);
+  await shot("08-ole-refused");
+  await page.press("Dismiss error", TOOL);
+}, 180_000);
 
 it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its undo across a quit and saves version 2", async () => {
   await page.press("Pier Shed", ".telvo-tab-strip");
@@ -258,7 +369,7 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   await page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) < ${scale / 1.2}`);
   const stayed = await screenPoint({ x: 50, y: 40 });
   expect(Math.abs(stayed.x - under.x) + Math.abs(stayed.y - under.y)).toBeLessThan(1);
-  await shot("07-native-zoomed");
+  await shot("09-native-zoomed");
 
   // One finger pans; two fingers drawn together zoom out about their midpoint.
   const touch = (type: string, points: { x: number; y: number }[]) =>
@@ -289,7 +400,7 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   await drag(await screenPoint({ x: 10, y: 70 }), await screenPoint({ x: 90, y: 10 }));
   await page.until(`document.querySelector('${TOOL} [data-cad-selection] [data-entity-id="bay"]')`);
   expect(await selectedCount()).toBe(1);
-  await shot("08-window-selected");
+  await shot("10-window-selected");
 
   // Over empty space, 5 pixels of movement is a window (it adds nothing and keeps the selection); 4 is a
   // click, which clears it.
@@ -308,13 +419,13 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   await drag(await screenPoint({ x: 100, y: 0 }), await screenPoint({ x: 100, y: 30 }));
   await page.until(`${beamRaised}`);
   await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Unsaved changes"`);
-  await shot("09-grip-dragged");
+  await shot("11-grip-dragged");
 
   // Closing asks first.
   await page.press(`Close ${NATIVE}`);
   await page.until(`document.querySelector(".telvo-close-dialog")?.textContent.includes("You have unsaved work in this tab.")`);
   await page.evaluate(`document.querySelector(".telvo-close-dialog [data-cancel]").click()`);
-  await shot("10-close-asked");
+  await shot("12-close-asked");
 
   // Quit right after the edit: the draft brings it back with its undo.
   await app!.stop();
@@ -323,7 +434,7 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`, 30_000);
   await page.until(`${settled} && ${beamRaised}`, 60_000);
   expect(await page.evaluate(`document.querySelector('${TOOL} .cad-status').textContent`)).toBe("Recovered local draft and undo history");
-  await shot("11-after-restart");
+  await shot("13-after-restart");
   await page.press("Undo", TOOL);
   await page.until(`${beamEnd} === "M0,0 L100,0"`);
   await page.press("Redo", TOOL);
@@ -341,9 +452,156 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   expect(drawing.id).toBe("frame-drawing");
   const beam = drawing.entities.find((e) => e.id === "beam");
   expect(beam?.type === "line" && Math.round(beam.b.y)).toBeGreaterThanOrEqual(29);
-  await shot("12-saved");
+  await shot("14-saved");
 
   // Saved, the tab closes without asking.
   await page.press(`Close ${NATIVE}`);
   await page.until(`!document.querySelector('[aria-label="Close ${NATIVE}"]') && !document.querySelector(".telvo-close-dialog")`);
+}, 300_000);
+
+it("drafts a room from the command line with typed lengths, a snapped and a tracked point, undoes and repeats", async () => {
+  // Uploaded last, so the project home's recent files list it.
+  await upload(owner, ROOM, new TextEncoder().encode(JSON.stringify({ ...blankDrawing("Room"), id: "room-drawing" })), "application/json");
+  await page.press("Pier Shed", ".telvo-tab-strip");
+  await page.press(`Open ${ROOM}`);
+  await page.until(`${settled} && ${prompt} === "Type a command"`, 60_000);
+  await fitted(blankDrawing());
+  expect(await page.evaluate(`document.querySelector('${TOOL} .cad-command-history li')?.textContent`)).toBe("Ready. Type HELP for commands.");
+
+  // A letter typed on the canvas goes to the command line; the walls come from typed feet.
+  await page.evaluate(`${canvas}.focus()`);
+  await command("l");
+  await page.until(`${prompt} === "LINE: Specify first point"`);
+  await command("0,0");
+  await page.until(`${prompt} === "LINE: Specify next point or [Close/Undo]"`);
+  for (const step of ["@12',0", "@0,10'", "@-12',0"]) await command(step);
+  await page.until(`${drawnCount} === 3`);
+  await shot("13-line-prompt");
+  await command("c");
+  await page.until(`${drawnCount} === 4 && ${prompt} === "Type a command"`);
+
+  // The walls offset 6" inwards: a window around the room takes the four walls, a press inside is the side.
+  const click = async (p: { x: number; y: number }) => {
+    const at = await screenPoint(p);
+    await mouse("mouseMoved", at, "none", 0);
+    await mouse("mousePressed", at, "left", 1);
+    await mouse("mouseReleased", at, "left", 0);
+  };
+  await drag(await screenPoint({ x: -6, y: 126 }), await screenPoint({ x: 150, y: -6 }));
+  await page.until(`${selected} === 4`);
+  await command("offset");
+  await page.until(`${prompt} === "OFFSET: Specify offset distance"`);
+  await command('6"');
+  await page.until(`${prompt} === "OFFSET: Specify side of offset"`);
+  await click({ x: 72, y: 60 });
+  await page.until(`${drawnCount} === 8 && ${prompt} === "Type a command"`);
+
+  // The inner corner at the bottom right is trimmed both ways: target first, then boundary, then the end.
+  for (const [target, boundary, end] of [
+    [{ x: 72, y: 6 }, { x: 138, y: 60 }, { x: 142.5, y: 6 }],
+    [{ x: 138, y: 60 }, { x: 72, y: 6 }, { x: 138, y: 1.5 }],
+  ]) {
+    await key("Escape");
+    await page.until(`${selected} === 0`);
+    await click(target!);
+    await page.until(`${selected} === 1`);
+    await click(boundary!);
+    await page.until(`${selected} === 2`);
+    await command("tr");
+    await page.until(`${prompt} === "TRIM: Pick the end to trim (select target then boundary)"`);
+    await click(end!);
+    await page.until(`${prompt} === "Type a command"`);
+  }
+  expect(await page.evaluate(`document.querySelector('${TOOL} .cad-error span')?.textContent ?? ""`)).toBe("");
+  await key("Escape");
+
+  // The south wall dimensioned below it, and the door swing: a quarter arc from the wall through 45°.
+  await command("dli");
+  for (const step of ["0,0", "144,0", "72,-12"]) await command(step);
+  await page.until(`${drawnCount} === 9`);
+  await command("arc");
+  for (const step of ["36,0", "#36<45", "0,36"]) await command(step);
+  await page.until(`${drawnCount} === 10`);
+  await page.evaluate(`${canvas}.focus()`);
+  await key("z", 2);
+  await page.until(`${drawnCount} === 9`);
+  await key("y", 2);
+  await page.until(`${drawnCount} === 10`);
+  await shot("13b-offset-trim-dimension-door");
+
+  // A column on the top wall's midpoint: the marker shows, the pick lands on it, the radius is typed.
+  await command("circle");
+  const midpoint = await screenPoint({ x: 73, y: 121 });
+  await mouse("mouseMoved", midpoint, "none", 0);
+  await page.until(`document.querySelector('${TOOL} [data-cad-snap-marker]')?.dataset.cadSnapMarker === "midpoint"`);
+  await shot("14-midpoint-snap");
+  await mouse("mousePressed", midpoint, "left", 1);
+  await mouse("mouseReleased", midpoint, "left", 0);
+  await page.until(`${prompt} === "CIRCLE: Specify radius"`);
+  await command("6");
+  await page.until(`${drawnCount} === 11`);
+
+  // Undo takes the column back; Enter on the empty line repeats CIRCLE, this time at a snapped corner.
+  await page.evaluate(`${canvas}.focus()`);
+  await key("z", 2);
+  await page.until(`${drawnCount} === 10`);
+  await key("Enter");
+  await page.until(`${prompt} === "CIRCLE: Specify center"`);
+  const corner = await screenPoint({ x: 144.6, y: 120.4 });
+  await mouse("mouseMoved", corner, "none", 0);
+  await page.until(`document.querySelector('${TOOL} [data-cad-snap-marker]')?.dataset.cadSnapMarker === "endpoint"`);
+  await mouse("mousePressed", corner, "left", 1);
+  await mouse("mouseReleased", corner, "left", 0);
+  await command("1'");
+  await page.until(`${drawnCount} === 11`);
+
+  // A line below the room whose end is found by tracking: rest on the room's corner to acquire it, then
+  // move along the horizontal from the start until the vertical through the corner meets it.
+  await command("line");
+  await command("0,-24");
+  const roomCorner = await screenPoint({ x: 144, y: 0 });
+  await mouse("mouseMoved", roomCorner, "none", 0);
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-acquired] > g').length === 1`);
+  const near = await screenPoint({ x: 144.8, y: -23 });
+  await mouse("mouseMoved", near, "none", 0);
+  await page.until(`document.querySelector('${TOOL} [data-cad-snap-label]')?.textContent === "tracking intersection" && document.querySelectorAll('${TOOL} [data-cad-guide]').length === 2`);
+  await shot("15-tracking-intersection");
+  await mouse("mousePressed", near, "left", 1);
+  await mouse("mouseReleased", near, "left", 0);
+  await page.until(`${drawnCount} === 12`);
+  await key("Escape");
+  await page.until(`${prompt} === "Type a command"`);
+  // ZOOM frames the finished room.
+  const before = await page.evaluate<string>(`${canvas}.dataset.camera`);
+  await command("z");
+  await page.until(`${canvas}.dataset.camera !== ${JSON.stringify(before)}`);
+  await shot("16-room");
+
+  await page.press("Save", TOOL);
+  await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Saved to Telvo Files"`, 60_000);
+  const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
+  const room = files.find((file) => [file.data().name, file.data().displayName, file.data().originalName].includes(ROOM))!;
+  const versions = await listFileVersions(database, PROJECT_ID, room.id);
+  const saved = versions.find((version) => version.versionNumber === 2)!;
+  const response = await fetch(await storageDownloadUrl(getStorage(device!), saved.storagePath), { dispatcher } as RequestInit);
+  const drawing = validateDrawing(JSON.parse(await response.text()));
+  const lines = drawing.entities.flatMap((e) => (e.type === "line" ? [[e.a.x, e.a.y, e.b.x, e.b.y]] : []));
+  const round = (values: number[]) => values.map((value) => Math.round(value * 1e9) / 1e9);
+  expect(lines.map(round)).toEqual([
+    [0, 0, 144, 0],
+    [144, 0, 144, 120],
+    [144, 120, 0, 120],
+    [0, 120, 0, 0],
+    [0, 6, 138, 6],
+    [138, 6, 138, 120],
+    [144, 114, 0, 114],
+    [6, 120, 6, 0],
+    [0, -24, 144, -24],
+  ]);
+  const others = drawing.entities.filter((e) => e.type !== "line");
+  expect(others).toMatchObject([
+    { type: "dimension", style: "linear", a: { x: 0, y: 0 }, b: { x: 144, y: 0 }, offset: -12 },
+    { type: "arc", center: { x: expect.closeTo(0, 9), y: expect.closeTo(0, 9) }, radius: expect.closeTo(36, 9), start: expect.closeTo(0, 9), end: expect.closeTo(90, 9) },
+    { type: "circle", center: { x: 144, y: 120 }, radius: 12 },
+  ]);
 }, 300_000);

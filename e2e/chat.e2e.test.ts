@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { collection, createUserWithEmailAndPassword, deleteApp, doc, getAuth, getDocs, getFirestore, initializeApp, localAdapter, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, waitFor, type AppRun } from "./appRun";
-import { confirmedAccount } from "./otherDevice";
+import { confirmedAccount, FIRST_COMPANY } from "./otherDevice";
 import { buildUi } from "./uiBuild";
 
 // The chat rail in the real app: the scripted agent answers through the fake executor, and a
@@ -97,7 +97,11 @@ beforeAll(async () => {
   await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`, 30_000);
   // A new account opens on Projects; the chat lives in the Chats section.
   await press("Chats");
-  await until(`document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`, 30_000);
+  // The chat panels are mounted anew once the company arrives after the sign-in; a prompt typed before would be lost.
+  await until(
+    `document.querySelector(".telvo-account-button small")?.textContent === ${JSON.stringify(FIRST_COMPANY)} && document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`,
+    30_000,
+  );
 }, 120_000);
 
 afterAll(async () => {

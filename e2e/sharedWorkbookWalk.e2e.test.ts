@@ -156,6 +156,10 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
     expect(await page.evaluate(`document.querySelector(".ss-peer-range")?.dataset.range`)).toBe("B3:B4");
     expect(await page.evaluate(`document.querySelector(".ss-teammate")?.getAttribute("aria-label")`)).toBe("Find Maya Teammate: Sheet1!B3:B4 (editing)");
     await shot("02-teammate-edit-and-outline");
+    // The teammate's chip finds them: the window's selection jumps to their range.
+    expect(await page.evaluate<string>(`document.querySelector('input[aria-label="Name box"]').value`)).not.toMatch(/^B3/);
+    await page.press("Find Maya Teammate: Sheet1!B3:B4 (editing)", "body");
+    await page.until(`document.querySelector('input[aria-label="Name box"]')?.value.startsWith("B3")`);
 
     // The window's user types into the neighbouring cell; the teammate's book gets it.
     await page.typeInto('input[aria-label="Name box"]', "C2");

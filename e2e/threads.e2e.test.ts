@@ -190,22 +190,22 @@ it("keeps visited panels mounted and inert, and moving a tab remounts nothing", 
 });
 
 it("closes three clean tabs at once, then asks for the two dirty ones; a cancel during a save keeps the tab", async () => {
-  for (const kind of ["cad", "output", "documents"]) {
+  for (const kind of ["image", "output", "documents"]) {
     await openTool(kind);
     await until(`document.querySelector('.telvo-tool-panel[data-active="true"] [data-tool]')`);
   }
-  // Overview, two spreadsheets, kitchen, CAD, output and documents: close one sheet to leave five others.
-  const [overview, , , , cad, output] = await tabIds();
-  await standIn(cad!, { dirty: true });
+  // Overview, two spreadsheets, kitchen, images, output and documents: close one sheet to leave five others.
+  const [overview, , , , images, output] = await tabIds();
+  await standIn(images!, { dirty: true });
   await standIn(output!, { dirty: true, saveDelayMs: 1500 });
   await press("Close Spreadsheet 2", ".telvo-tab-strip");
   expect(await tabIds()).toHaveLength(6);
   await selectTab(overview!);
   await tabMenu(overview!, "Close other tabs");
   await until(`document.querySelector(".telvo-close-dialog")`);
-  expect(await tabIds()).toEqual([overview, cad, output]);
-  expect(await activeTabId()).toBe(cad);
-  expect(await evaluate(`document.querySelector(".telvo-close-dialog h2").textContent`)).toBe("Close CAD drafting?");
+  expect(await tabIds()).toEqual([overview, images, output]);
+  expect(await activeTabId()).toBe(images);
+  expect(await evaluate(`document.querySelector(".telvo-close-dialog h2").textContent`)).toBe("Close Images?");
   await press("Close without saving", ".telvo-close-dialog");
   await until(`document.querySelectorAll(".telvo-tab").length === 2 && document.querySelector(".telvo-close-dialog")`);
   expect(await activeTabId()).toBe(output);

@@ -54,6 +54,11 @@ const screenshot = (name: string): void => writeFileSync(join(tmpdir(), `telvo-t
 beforeAll(async () => {
   x = await startXServer();
   run = await startModelApp(model, { email: "limits@example.com", password: "Correct-Horse-9" }, { env: { TELVO_TOOL_CALL_LIMIT_SECONDS: String(LIMIT_S) }, headless: false });
+  // The chat answers connected-app requests through the backend: held there, no page answers them.
+  await evaluate(`(() => {
+    const send = window.fetch;
+    window.fetch = (input, init) => (String(input instanceof Request ? input.url : input).includes("/api/connections/tools") ? new Promise(() => {}) : send(input, init));
+  })()`);
 }, 120_000);
 
 afterAll(async () => {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { onePagePdf } from "./chosenFiles";
-import { confirmedAccount } from "./otherDevice";
+import { confirmedAccount, FIRST_COMPANY } from "./otherDevice";
 import { pageActions } from "./pageActions";
 import { buildUi } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
@@ -114,7 +114,11 @@ beforeAll(async () => {
   await actions().press("Sign in");
   await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`, 30_000);
   await actions().press("Chats");
-  await until(`document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`, 30_000);
+  // The chat panels are mounted anew once the company arrives after the sign-in; a prompt typed before would be lost.
+  await until(
+    `document.querySelector(".telvo-account-button small")?.textContent === ${JSON.stringify(FIRST_COMPANY)} && document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`,
+    30_000,
+  );
   // The permission card's part: every approval the agent asks for is granted through the bridge.
   await evaluate(`window.telvoWalkPermissions = []; telvoDesktop.onPermissionRequest((request) => { telvoWalkPermissions.push(request.title); void telvoDesktop.interactionResult(request.requestId, true); })`);
 }, 150_000);

@@ -17,8 +17,9 @@ export interface ServerLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   channelsPerUser: 64,
   signedOutChannels: 32,
-  targetsPerChannel: 100,
-  targetsPerUser: 500,
+  // A plan room listens twice per sheet, and plan sets run to a thousand sheets.
+  targetsPerChannel: 5_000,
+  targetsPerUser: 10_000,
   stalledChannelMs: 10_000,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 120_000,

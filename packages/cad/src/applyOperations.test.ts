@@ -141,18 +141,8 @@ describe("applyOperations", () => {
     });
   });
 
-  describe("drawings opened from DWG", () => {
-    const dwg = { ...source, source: { name: "plan.dwg", format: "dwg", original: "AAAA", unsupported: [] } };
-
-    it("refuses any change until the DWG writer can check it", () => {
-      expect(() => applyOperations(dwg, [{ op: "delete", ids: ["a"] }])).toThrow(
-        "DWG: editing this drawing needs the DWG writer, which is not available yet.",
-      );
-    });
-
-    it("still accepts a batch that changes nothing", () => {
-      expect(applyOperations(dwg, []).revision).toBe(dwg.revision + 1);
-      expect(applyOperations({ ...blankDrawing(), source: { ...dwg.source, format: "dxf" } }, [{ op: "document", name: "Plan" }]).name).toBe("Plan");
-    });
+  it("leaves drawings opened from DXF to the DXF writer, whatever they contain", () => {
+    expect(applyOperations({ ...blankDrawing(), source: { name: "plan.dxf", format: "dxf", original: "AAAA", unsupported: [] } }, [{ op: "document", name: "Plan" }]).name).toBe("Plan");
   });
+
 });

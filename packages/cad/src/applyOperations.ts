@@ -3,6 +3,7 @@ import { refreshHatches } from "./apply/hatches";
 import { validateDrawing, type Drawing, type Entity } from "./model";
 import { operationSchema, type OperationInput, type OperationKind, type OperationOf } from "./operations";
 import { parseRecord } from "./validation";
+import { validateDwgChanges } from "./dwg/adapter/validate";
 
 export { OPERATION_TABLE, type OperationEntry, type OperationTable } from "./apply/table";
 
@@ -24,14 +25,6 @@ function checkLockedLayers(source: Drawing, work: Drawing): void {
   }
 }
 
-// A DWG-sourced drawing is saved by writing its edits into the source file, and until the DWG writer
-// can check them, no change is accepted that could not be saved.
-function checkDwgChanges(source: Drawing, work: Drawing): void {
-  if (JSON.stringify({ ...source, revision: work.revision }) !== JSON.stringify(work)) {
-    throw new Error("DWG: editing this drawing needs the DWG writer, which is not available yet.");
-  }
-}
-
 /**
  * Applies a batch of edit operations to a copy of `source` and returns it validated, one revision higher;
  * the first failure is thrown and nothing of the batch takes effect.
@@ -45,6 +38,6 @@ export function applyOperations(source: Drawing, operations: readonly OperationI
   checkLockedLayers(source, work);
   refreshHatches(work);
   work.revision = source.revision + 1;
-  if (work.source?.format === "dwg") checkDwgChanges(source, work);
+  validateDwgChanges(work);
   return validateDrawing(work);
 }

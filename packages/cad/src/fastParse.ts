@@ -168,18 +168,26 @@ function objectParser(shape: Record<string, z.ZodType>): Parse | undefined {
   return generate(scope, lines.join("\n"));
 }
 
+// Each option is compiled when a value first names it: a document of a few kinds then never pays for the others.
 function discriminatedParser(options: readonly z.ZodType[], discriminator: string): Parse | undefined {
-  const byValue = new Map<unknown, Parse>();
+  const byValue = new Map<unknown, z.ZodType>();
   for (const option of options) {
     const values = internals(option).propValues?.[discriminator];
     if (values === undefined || values.has(undefined)) return undefined;
-    const parse = compile(option);
-    for (const value of values) byValue.set(value, parse);
+    for (const value of values) byValue.set(value, option);
   }
+  const parsers = new Map<unknown, Parse>();
   return (value) => {
     if (!isObject(value)) return REJECTED;
-    const parse = byValue.get(value[discriminator]);
-    return parse === undefined ? REJECTED : parse(value);
+    const key = value[discriminator];
+    let parse = parsers.get(key);
+    if (parse === undefined) {
+      const option = byValue.get(key);
+      if (option === undefined) return REJECTED;
+      parse = compile(option);
+      parsers.set(key, parse);
+    }
+    return parse(value);
   };
 }
 

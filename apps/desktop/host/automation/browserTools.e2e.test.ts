@@ -198,8 +198,7 @@ describe("Browser tools in a Browser tab", () => {
     expect(await call("browser_key", { key: "Enter" })).toEqual({ pressed: "Enter" });
     await call("browser_wait", { condition: "text_present", text: "/done", timeoutMs: 10_000 });
     expect(page.url()).toBe(`${origin}/done?name=Ada&secret=&trade=Steel`);
-    await call("browser_go_back");
-    await vi.waitFor(() => expect(page.url()).toBe(`${origin}/form`));
+    expect(await call("browser_go_back")).toMatchObject({ url: `${origin}/form`, canGoForward: true });
     expect(await call("browser_wait", { condition: "idle", timeoutMs: 10_000 })).toMatchObject({ matched: true });
   });
 

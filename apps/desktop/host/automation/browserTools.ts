@@ -12,7 +12,7 @@ import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
 import { waitForState, waitSchema } from "./workspaceActions";
 import { formSchema, REF_PATTERN, refSchema, refSelector, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript } from "./workspaceDom";
 import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
-import { runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
+import { HIDDEN_WINDOW_SCREENSHOT, runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
 
 /** What the Browser tools use of the Browser controller. */
 export interface BrowserTabs {
@@ -68,6 +68,8 @@ const CHUNK_PAUSE_MS = 18;
 const DOWNLOAD_POLL_MS = 50;
 const DOWNLOAD_SEEN_MS = 5_000;
 const PROGRESS_PAUSE_MS = 150;
+const TAB_OPENING_MS = 10_000;
+const TAB_POLL_MS = 100;
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const json = JSON.stringify;
 
@@ -176,6 +178,20 @@ async function acrossNavigation<T>(read: () => Promise<T>): Promise<T> {
   }
 }
 
+/** A Browser tab the chat has just opened gets its page only once the workspace shows it, a moment later. */
+async function openedPage(host: BrowserToolHost, tabId: string): Promise<PageContents> {
+  const deadline = Date.now() + TAB_OPENING_MS;
+  for (;;) {
+    try {
+      return host.browserTabs.contents(tabId);
+    } catch (error) {
+      const listed = host.workspaceTabs.some((tab) => tab.id === tabId && tab.kind === "browser");
+      if (!listed || !host.runActive || Date.now() > deadline) throw error;
+      await pause(TAB_POLL_MS);
+    }
+  }
+}
+
 async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<string, unknown>): Promise<BrowserSurface> {
   const workspaceAction = tool.startsWith("workspace_");
   const target = targetOf(host, tool, args);
@@ -184,7 +200,7 @@ async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<strin
     throw new Error("That Browser tab is not owned by this chat. List this chat’s tabs again.");
   if (workspaceAction) host.selectedTab(target);
   const tabs = host.browserTabs;
-  const tabPage = tabs.contents(target);
+  const tabPage = await openedPage(host, target);
   const page = tabs.interactionFor(tabPage);
   const menu = page !== tabPage;
   host.holdInput(page);
@@ -283,14 +299,7 @@ async function snapshot(surface: BrowserSurface, args: Record<string, unknown>):
 }
 
 async function screenshot(surface: BrowserSurface): Promise<ToolAnswer> {
-  if (surface.host.windowHidden())
-    return {
-      text: {
-        imageAvailable: false,
-        reason: "Chromium cannot capture this native view while the Telvo window is minimized or hidden.",
-        alternative: "Use workspace_snapshot to inspect the current DOM and continue. Screenshots are available with Telvo visible behind another app.",
-      },
-    };
+  if (surface.host.windowHidden()) return HIDDEN_WINDOW_SCREENSHOT;
   const png = await surface.page.capture();
   surface.guard();
   return { text: null, image: Buffer.from(png).toString("base64") };
@@ -318,9 +327,28 @@ async function navigate(surface: BrowserSurface, args: Record<string, unknown>):
   return { text: await host.browserTabs.command(surface.tabId, "navigate", address) };
 }
 
+const BACK_MS = 10_000;
+
+/** Goes back and answers the state of the page it went back to, once that navigation has committed. */
 async function goBack(surface: BrowserSurface): Promise<ToolAnswer> {
-  await surface.host.pointer.hide(surface.page);
-  return { text: await surface.host.browserTabs.command(surface.tabId, "back") };
+  const { host, tabPage, tabId } = surface;
+  await host.pointer.hide(surface.page);
+  if (!tabPage.canGoBack()) return { text: await host.browserTabs.command(tabId, "back") };
+  const stops: (() => void)[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const moved = new Promise<void>((resolve) => {
+    stops.push(tabPage.onDidNavigate(() => resolve()), tabPage.onDidNavigateInPage(() => resolve()));
+    timer = setTimeout(resolve, BACK_MS);
+  });
+  try {
+    await host.browserTabs.command(tabId, "back");
+    await moved;
+  } finally {
+    clearTimeout(timer);
+    for (const stop of stops) stop();
+  }
+  surface.guard();
+  return { text: host.browserTabs.state(tabId) };
 }
 
 const BUTTONS: readonly MouseButton[] = ["left", "right", "middle"];
@@ -340,6 +368,22 @@ async function press(surface: BrowserSurface, point: Point, button: MouseButton,
   const input = { ...point, button, clickCount: 1, modifiers };
   await agentInput(surface.page, { type: "mouseDown", ...input }, surface.guard);
   await agentInput(surface.page, { type: "mouseUp", ...input }, surface.guard, surface.completing);
+}
+
+const MENU_OPENING_MS = 3_000;
+const MENU_DRAWN_SCRIPT = `document.querySelector("[data-menu-item]") !== null`;
+const MENU_NOTE = "A context menu is open on the page; browser_snapshot reads its items and browser_key moves through them.";
+
+/** The host draws a right-click's menu a moment after the release; the next call should find it open. */
+async function menuOpened(surface: BrowserSurface): Promise<boolean> {
+  const deadline = Date.now() + MENU_OPENING_MS;
+  for (;;) {
+    const page = surface.host.browserTabs.interactionFor(surface.tabPage);
+    if (page !== surface.tabPage && (await page.evaluate<boolean>(MENU_DRAWN_SCRIPT).catch(() => false))) return true;
+    if (Date.now() > deadline) return false;
+    await pause(TAB_POLL_MS);
+    surface.guard();
+  }
 }
 
 async function click(surface: BrowserSurface, args: Record<string, unknown>, tool: string): Promise<ToolAnswer> {
@@ -362,7 +406,8 @@ async function click(surface: BrowserSurface, args: Record<string, unknown>, too
   await settle(surface, point, "click");
   if (input.ref !== undefined) await targetCheck(surface, input.ref, point);
   await press(surface, point, options.button, options.modifiers);
-  return { text: { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url() } };
+  const menu = options.button === "right" && !surface.menu && (await menuOpened(surface));
+  return { text: { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url(), ...(menu ? { menu: "open", note: MENU_NOTE } : {}) } };
 }
 
 async function type(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {

@@ -41,7 +41,11 @@ export function elementScript(root: string | null, ref: string): string {
     tag: element.tagName.toLowerCase(),
     type,
     role,
-    label: (String(element.innerText ?? "").trim() || element.getAttribute("aria-label") || "").slice(0, 120),
+    // A select's text is all its options; it goes by its own name.
+    label: (element instanceof HTMLSelectElement
+      ? element.getAttribute("aria-label") || element.labels?.[0]?.innerText.trim() || element.selectedOptions[0]?.text || ""
+      : String(element.innerText ?? "").trim() || element.getAttribute("aria-label") || ""
+    ).slice(0, 120),
     x,
     y,
     editable: input || element instanceof HTMLTextAreaElement || element.isContentEditable,

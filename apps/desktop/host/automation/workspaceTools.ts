@@ -210,15 +210,17 @@ async function snapshot(surface: Surface, args: Record<string, unknown>): Promis
   return { text: { tabId: surface.tab.id, kind: surface.tab.kind, ...result } };
 }
 
+/** The answer to a screenshot while the window cannot be pictured. */
+export const HIDDEN_WINDOW_SCREENSHOT: ToolAnswer = {
+  text: {
+    imageAvailable: false,
+    reason: "Chromium cannot capture this native view while the Telvo window is minimized or hidden.",
+    alternative: "Use workspace_snapshot to inspect the current DOM and continue. Screenshots are available with Telvo visible behind another app.",
+  },
+};
+
 async function screenshot(surface: Surface): Promise<ToolAnswer> {
-  if (surface.host.windowHidden())
-    return {
-      text: {
-        imageAvailable: false,
-        reason: "Chromium cannot capture this native view while the Telvo window is minimized or hidden.",
-        alternative: "Use workspace_snapshot to inspect the current DOM and continue. Screenshots are available with Telvo visible behind another app.",
-      },
-    };
+  if (surface.host.windowHidden()) return HIDDEN_WINDOW_SCREENSHOT;
   const bounds = await surface.host.workspaceBounds();
   const png = await surface.page.capture(bounds);
   surface.guard();

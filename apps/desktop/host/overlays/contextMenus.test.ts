@@ -76,6 +76,19 @@ describe("menu overlay", () => {
     expect(run.menus.openRequest).toBeNull();
   });
 
+  it("keeps a Browser page's menu open when the app page asks to close its own", async () => {
+    const { shell, host, window, page } = await hostWithWindow();
+    window.focus();
+    const view = await shell.createView({});
+    const menus = host.state.menus!;
+    const answer = menus.show(request("Browser"), view.contents);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await page.invoke("telvo:context-dismiss");
+    expect(menus.openRequest?.title).toBe("Browser");
+    menus.dismiss();
+    expect(await answer).toBeNull();
+  });
+
   it("refuses duplicate ids and over-long menus before anything shows", async () => {
     const { page, host } = await hostWithWindow();
     await expect(page.invoke("telvo:context-menu", request("Dup", { items: [{ id: "a", label: "A" }, { id: "a", label: "B" }] }))).rejects.toThrow("Menu actions must have unique IDs.");

@@ -191,6 +191,11 @@ export class ContextMenus {
     complete?.(id);
   }
 
+  /** Closes the open menu only when it belongs to this page: the app page's own resets leave a Browser tab's menu open. */
+  dismissFor(target: PageContents): void {
+    if (this.#request && this.#target === target) this.dismiss();
+  }
+
   raise(): void {
     const overlay = this.#overlay;
     const { window } = this.#options;

@@ -20,6 +20,8 @@ import {
   type Camera,
   type CanvasSize,
 } from "./canvasView";
+import { DynamicInput } from "./DynamicInput";
+import type { CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
 type Gesture =
@@ -62,8 +64,8 @@ function drawingMarkup(state: CadWorkspaceState, scale: number): string {
 /** The zoom band a markup is built for: lineweights and hairlines are right within a factor of 2 of it. */
 const band = (scale: number): number => 2 ** Math.round(Math.log2(scale));
 
-export function CadCanvas({ state }: { state: CadWorkspaceState }) {
-  const { drawing, camera, setCamera, selection, setSelection, space, readOnly, settings, cursor, setCursor } = state;
+export function CadCanvas({ state, commands }: { state: CadWorkspaceState; commands: CadCommands }) {
+  const { drawing, camera, setCamera, selection, setSelection, space, readOnly, settings, cursor } = state;
   const svgRef = useRef<SVGSVGElement | null>(null);
   const [size, setSize] = useState<CanvasSize>({ width: 1000, height: 600 });
   const sizeRef = useRef(size);
@@ -174,6 +176,15 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
       state.placePaste(point);
       return;
     }
+    if (commands.command?.name === "HATCH") {
+      commands.pickHatch(point);
+      return;
+    }
+    if (commands.command && commands.command.step !== "select") {
+      if (settings.dynamic && Object.keys(commands.locks).length > 0) commands.submitDynamic();
+      else commands.submitCommandLine(commands.resolve(point, event.shiftKey));
+      return;
+    }
     const grip = gripAt(gripTarget, point, GRIP_PIXELS / cameraRef.current.scale);
     if (gripTarget && grip !== undefined) {
       gesture.current = { kind: "grip", entity: gripTarget, index: grip, moved: false };
@@ -199,7 +210,7 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
       return;
     }
     const { point } = pointOf(event);
-    setCursor(point);
+    commands.resolve(point, event.shiftKey);
     if (current?.kind === "select" && Math.hypot(event.clientX - current.client.x, event.clientY - current.client.y) > DRAG_PIXELS) setRectangle({ a: current.start, b: point });
     if (current?.kind === "grip") {
       current.moved = true;
@@ -225,13 +236,25 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
       return;
     }
     const moved = Math.hypot(event.clientX - current.client.x, event.clientY - current.client.y) > DRAG_PIXELS;
-    if (moved) setSelection(windowSelect(latest, space, selection, current.start, point, current.shift).selection);
+    if (moved) {
+      const box = windowSelect(latest, space, selection, current.start, point, current.shift);
+      commands.noteBox(current.start, point, box.crossing, box.ids);
+      setSelection(box.selection);
+    }
     else setSelection(clickSelect(latest, space, selection, point, PICK_PIXELS / cameraRef.current.scale, current.shift));
   };
 
   const onContextMenu = (event: ReactMouseEvent<SVGSVGElement>) => {
     const items: MenuItem[] = [
-      { id: "cad-cancel", label: "Cancel", run: () => state.setPasteMode(false) },
+      {
+        id: "cad-cancel",
+        label: "Cancel",
+        run: () => {
+          state.setPasteMode(false);
+          commands.cancel();
+        },
+      },
+      ...(readOnly ? [] : [{ id: "cad-repeat", label: `Repeat ${commands.lastCommand()}`, run: () => commands.runCommand(commands.lastCommand()) }]),
       { id: "cad-zoom-extents", label: "Zoom extents", run: () => state.requestFit() },
       { id: "cad-copy", label: "Copy", run: () => state.copy(false), disabled: selection.length === 0 },
       { id: "cad-paste", label: "Paste", run: () => state.startPaste(), disabled: readOnly },
@@ -255,6 +278,12 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
     const chosen = new Set(selectedIds);
     return entitiesSvg({ ...drawing, entities: drawing.entities.filter((e) => chosen.has(e.id)) }, { space, selected: selectedIds, scale: s, themed: true });
   }, [drawing, selectedIds.join("\n"), space, s]);
+  const commandPreview = useMemo(
+    () => (commands.preview.length === 0 ? "" : entitiesSvg({ ...drawing, entities: commands.preview }, { space, selected: commands.preview.map((e) => e.id), scale: s, themed: true })),
+    [commands.preview, drawing, space, s],
+  );
+  const { tracking } = commands;
+  const snapped = tracking.label !== "" && !tracking.label.startsWith("tracking");
   const previewMarkup = gripPreview ? entitiesSvg({ ...drawing, entities: [gripPreview] }, { space, selected: [gripPreview.id], scale: s, themed: true }) : "";
   const grips = gripTarget ? gripPoints(gripPreview ?? gripTarget) : [];
   const gridId = `cad-grid-${state.tabId.replace(/[^A-Za-z0-9_-]/g, "")}`;
@@ -263,6 +292,9 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
 
   return (
     <div className="cad-canvas-frame">
+      {settings.dynamic && !readOnly && (
+        <DynamicInput commands={commands} cursor={cursor} at={{ left: W / 2 + (cursor.x - camera.x) * s, top: H / 2 - (cursor.y - camera.y) * s }} canvas={size} onSubmitted={() => svgRef.current?.focus()} />
+      )}
       <svg
         className="cad-drawing-layer"
         aria-hidden="true"
@@ -283,7 +315,11 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
-        onPointerCancel={clear}
+        onPointerCancel={() => {
+          clear();
+          commands.cancelTracking();
+        }}
+        onPointerLeave={commands.leave}
         onLostPointerCapture={clear}
         onAuxClick={(event) => event.button === 1 && event.detail === 2 && state.requestFit()}
         onContextMenu={onContextMenu}
@@ -319,6 +355,26 @@ export function CadCanvas({ state }: { state: CadWorkspaceState }) {
               {crossing ? "Crossing" : "Window"}
             </text>
           </g>
+        )}
+        {commandPreview !== "" && <g data-cad-command-preview="" opacity={0.5} dangerouslySetInnerHTML={{ __html: commandPreview }} pointerEvents="none" />}
+        {commands.command && settings.otrack && (
+          <g data-cad-acquired="" className="cad-acquired" pointerEvents="none">
+            {tracking.acquired.map((p, index) => (
+              <g key={index} strokeWidth={1 / s}>
+                <line x1={p.x - 4 / s} y1={-p.y} x2={p.x + 4 / s} y2={-p.y} />
+                <line x1={p.x} y1={-p.y - 4 / s} x2={p.x} y2={-p.y + 4 / s} />
+              </g>
+            ))}
+          </g>
+        )}
+        {tracking.guides.map((guide, index) => (
+          <line key={index} data-cad-guide={index} className="cad-guide" x1={guide.origin.x} y1={-guide.origin.y} x2={guide.target.x} y2={-guide.target.y} strokeWidth={1 / s} strokeDasharray={`${4 / s} ${3 / s}`} pointerEvents="none" />
+        ))}
+        {snapped && <rect data-cad-snap-marker={tracking.label} className="cad-snap-marker" x={cursor.x - 5 / s} y={-cursor.y - 5 / s} width={10 / s} height={10 / s} strokeWidth={1.5 / s} fill="none" pointerEvents="none" />}
+        {tracking.label !== "" && (
+          <text data-cad-snap-label="" className="cad-snap-label" x={cursor.x + 10 / s} y={-cursor.y + 18 / s} fontSize={11 / s} pointerEvents="none">
+            {tracking.label}
+          </text>
         )}
         {!readOnly && (
           <g className="cad-cursor" pointerEvents="none">

@@ -4,9 +4,12 @@ import { AlertTriangle, Download, FilePlus, FolderOpen, Maximize, Plus, Printer,
 import { useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
 import { downloadFile } from "../files/downloadFile";
 import { CadCanvas } from "./CadCanvas";
-import { frameSheet, nextLayoutName } from "./canvasView";
+import { frameSheet, nextLayoutName, spaceEntities } from "./canvasView";
 import { drawingDiagnostics, noticeCount } from "./sourceNotices";
-import { saveFileOf, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState, type DraftingSettings } from "./useCadWorkspace";
+import { saveFileOf, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
+import { formatPoint, toggleSetting, type DraftingFlag } from "./draftingAids";
+import { CommandArea, PanelFrame } from "./CommandArea";
+import { useCadCommands } from "./useCadCommands";
 import "./cad.css";
 
 export const PRINT_NOT_AVAILABLE = "CAD printing and PDF output are not available in this build of Telvo Desktop yet.";
@@ -129,10 +132,14 @@ function SourceNotices({ state }: { state: CadWorkspaceState }) {
   );
 }
 
-const TOGGLES: readonly [string, keyof DraftingSettings][] = [
+const TOGGLES: readonly [string, DraftingFlag][] = [
+  ["Snap", "snapGrid"],
   ["Grid", "grid"],
   ["Ortho", "ortho"],
   ["Polar", "polar"],
+  ["OSnap", "osnap"],
+  ["OTrack", "otrack"],
+  ["Dynamic", "dynamic"],
   ["LWeight", "lineweight"],
 ];
 
@@ -145,13 +152,7 @@ function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize
     if (name === "Model") state.requestFit();
     else state.setCamera(frameSheet(drawing, name, canvasSize()));
   };
-  const toggle = (key: keyof DraftingSettings) =>
-    state.setSettings((current) => {
-      const next = { ...current, [key]: !current[key] };
-      if (key === "ortho" && next.ortho) next.polar = false;
-      if (key === "polar" && next.polar) next.ortho = false;
-      return next;
-    });
+  const toggle = (key: DraftingFlag) => state.setSettings((current) => toggleSetting(current, key));
   return (
     <footer className="cad-status-bar">
       <div className="cad-spaces" role="group" aria-label="Spaces">
@@ -173,7 +174,7 @@ function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize
         {state.log.at(-1)}
       </span>
       <span className="cad-coordinates">
-        {state.cursor.x.toFixed(3)}, {state.cursor.y.toFixed(3)}
+        {formatPoint(state.cursor)}
       </span>
       <div className="cad-toggles" role="group" aria-label="Drafting settings">
         {TOGGLES.map(([label, key]) => (
@@ -189,6 +190,11 @@ function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize
 /** The body of a CAD tab: quick access bar, stage with its canvas and notices, status bar. */
 export function CadWorkspace(input: CadWorkspaceInput) {
   const state = useCadWorkspace(input);
+  const commands = useCadCommands(state, { download: () => downloadDrawing(state.drawing, state.drawing.source?.format === "dwg" ? "dwg" : "telvocad", state.space) });
+  const undoOrRedo = (redo: boolean) => {
+    commands.end();
+    state.reverse(redo);
+  };
   const chooser = useRef<HTMLInputElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -202,20 +208,59 @@ export function CadWorkspace(input: CadWorkspaceInput) {
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) return;
+    if (!state.active) return;
+    const target = event.target as HTMLElement;
+    const commandField = target.hasAttribute?.("data-command");
+    const otherField = !commandField && (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement);
     const mod = event.ctrlKey || event.metaKey;
-    const key = event.key.toLowerCase();
+    const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
     const act = (run: () => void) => {
       event.preventDefault();
       run();
     };
-    if (mod && key === "z") act(() => state.reverse(event.shiftKey));
-    else if (mod && key === "y") act(() => state.reverse(true));
+    if (otherField) {
+      if (key === "Escape") act(() => target.blur());
+      return;
+    }
+    // A focused button keeps its own Enter and Space.
+    if ((key === "Enter" || key === " ") && target.closest?.("button, a, summary")) return;
+    const flags: Record<string, DraftingFlag> = { F3: "osnap", F7: "grid", F8: "ortho", F9: "snapGrid", F10: "polar", F11: "otrack", F12: "dynamic" };
+    const flag = flags[key];
+    if (key === "Escape")
+      act(() => {
+        commands.cancel();
+        state.setPasteMode(false);
+        state.setSelection([]);
+      });
+    else if (flag)
+      act(() => {
+        state.setSettings((current) => toggleSetting(current, flag));
+        if (flag === "dynamic") commands.setLocks({});
+      });
+    else if (key === "F2") act(() => state.setHistoryShown((shown) => !shown));
+    else if (mod && key === "z") act(() => undoOrRedo(event.shiftKey));
+    else if (mod && key === "y") act(() => undoOrRedo(true));
+    else if (mod && key === "s") act(() => void state.save());
+    else if (mod && key === "p") act(() => commands.runCommand("PRINT"));
+    else if (mod && key === "a") act(() => state.setSelection(spaceEntities(state.historyRef.current.drawing, state.space, true).map((e) => e.id)));
     else if (mod && key === "c") act(() => state.copy(false));
     else if (mod && key === "x") act(() => state.copy(true));
     else if (mod && key === "v") act(() => state.startPaste());
-    else if (key === "escape") act(() => (state.pasteMode ? state.setPasteMode(false) : state.setSelection([])));
-    else if (key === "delete" && !readOnly) act(() => state.erase());
+    else if (key === "Delete" || (key === "Backspace" && target.classList.contains("cad-canvas"))) {
+      act(() => {
+        if (state.selectionRef.current.length > 0 && !readOnly) commands.runCommand("ERASE");
+      });
+    } else if (key === "Enter" || (key === " " && commands.line === "")) {
+      act(() => {
+        commands.submitCommandLine(commands.line);
+        commands.setLine("");
+      });
+    } else if (!commandField && !mod && !event.altKey && event.key.length === 1) {
+      act(() => {
+        commands.setLine(commands.line + event.key);
+        commands.inputRef.current?.focus();
+      });
+    }
   };
 
   const onDrop = (event: DragEvent) => {
@@ -241,8 +286,8 @@ export function CadWorkspace(input: CadWorkspaceInput) {
         <IconButton label="New" icon={<FilePlus size={14} aria-hidden="true" />} disabled={readOnly || busy} onClick={state.newDrawing} />
         <IconButton label="Open" icon={<FolderOpen size={14} aria-hidden="true" />} disabled={busy} onClick={() => chooser.current?.click()} />
         <IconButton label="Save" icon={<Save size={14} aria-hidden="true" />} disabled={!state.canSave} onClick={() => void state.save()} />
-        {!readOnly && <IconButton label="Undo" icon={<Undo2 size={14} aria-hidden="true" />} disabled={history.past.length === 0 || busy} onClick={() => state.reverse(false)} />}
-        {!readOnly && <IconButton label="Redo" icon={<Redo2 size={14} aria-hidden="true" />} disabled={history.future.length === 0 || busy} onClick={() => state.reverse(true)} />}
+        {!readOnly && <IconButton label="Undo" icon={<Undo2 size={14} aria-hidden="true" />} disabled={history.past.length === 0 || busy} onClick={() => undoOrRedo(false)} />}
+        {!readOnly && <IconButton label="Redo" icon={<Redo2 size={14} aria-hidden="true" />} disabled={history.future.length === 0 || busy} onClick={() => undoOrRedo(true)} />}
         <strong className="cad-drawing-name">{drawing.name}</strong>
         <span className="cad-status" role="status">
           {readOnly ? "View only" : state.status || "Ready"}
@@ -286,7 +331,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
               {state.ready ? "Working…" : "Opening drawing…"}
             </div>
           )}
-          <CadCanvas state={state} />
+          <CadCanvas state={state} commands={commands} />
           {state.pasteMode && <p className="cad-hint">Click an insertion point to paste</p>}
           {state.error !== "" && (
             <div className="cad-error" role="alert">
@@ -306,7 +351,9 @@ export function CadWorkspace(input: CadWorkspaceInput) {
           )}
           <SourceNotices state={state} />
         </div>
+        {commands.panel && <PanelFrame name={commands.panel} onClose={() => commands.setPanel(null)} />}
       </div>
+      <CommandArea commands={commands} log={state.log} historyShown={state.historyShown} onToggleHistory={() => state.setHistoryShown((shown) => !shown)} tabId={state.tabId} />
       <StatusBar state={state} canvasSize={canvasSize} />
     </section>
   );

@@ -31,7 +31,8 @@ describe("CAD drafts on the device", () => {
 
   it("stores a DWG source once for 40 edits and gives every drawing back the same string", async () => {
     const original = "QUMxMDMy".repeat(100_000);
-    const drawing: Drawing = { ...blankDrawing("Hall.dwg"), source: { name: "Hall.dwg", format: "dwg", original, unsupported: [] } };
+    // No paper layouts, so the stand-in source is never read for a repair.
+    const drawing: Drawing = { ...blankDrawing("Hall.dwg"), layouts: [], source: { name: "Hall.dwg", format: "dwg", original, unsupported: [] } };
     // The history of a DWG-sourced drawing made without the DWG change check: one past drawing per edit.
     const history = { drawing, past: Array.from({ length: 40 }, (_, revision) => ({ ...drawing, revision })), future: [], batches: {} };
     const stored = await storedDraft({ history, savedRevision: 0 });

@@ -1,4 +1,5 @@
 import { validateDrawing, type CadHistory, type Drawing } from "@telvo/cad";
+import { upgradeDwgDrawing } from "@telvo/cad/dwg/index";
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 
 // The device copy of every CAD tab: the whole edit history with the revision last saved. A DWG-sourced
@@ -80,9 +81,10 @@ export async function storedDraft(draft: CadDraft): Promise<StoredDraft> {
 export function restoredDraft(stored: StoredDraft): CadDraft {
   const mark = stored.original ? ORIGINAL_MARK + stored.original.sha256 : undefined;
   const restore = (drawing: Drawing): Drawing => {
-    if (mark === undefined || drawing.source?.original !== mark) return validateDrawing(drawing);
+    if (mark === undefined || drawing.source?.original !== mark) return upgradeDwgDrawing(validateDrawing(drawing));
     const valid = validateDrawing({ ...drawing, source: { ...drawing.source, original: "" } });
-    return { ...valid, source: { ...valid.source!, original: stored.original!.data } };
+    // Drafts of older versions are repaired from the retained source before use.
+    return upgradeDwgDrawing({ ...valid, source: { ...valid.source!, original: stored.original!.data } });
   };
   return { history: mapDrawings(stored.history, restore), savedRevision: stored.savedRevision ?? 0 };
 }

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { blankDrawing, entity, freshHistory, type Drawing } from "@telvo/cad";
+import { readDwgDrawing } from "@telvo/cad/dwg/index";
 import { openDB } from "idb";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -118,5 +121,25 @@ describe("the CAD workspace's device draft", () => {
     const pasted = state.drawing.entities[1];
     expect(pasted?.id).not.toBe("beam");
     expect(pasted).toMatchObject({ a: { x: 100, y: 50 }, b: { x: 110, y: 50 } });
+  });
+});
+
+describe("saving a drawing opened from DWG", () => {
+  const dwg = (): NamedFile => ({ name: "Line.dwg", type: "application/acad", bytes: new Uint8Array(readFileSync(join(import.meta.dirname, "..", "..", "..", "..", "packages", "cad", "test-fixtures", "dwg", "Line.dwg"))) });
+
+  it("stores the source with the edit written in, and stores nothing when the writer refuses", async () => {
+    const saved: NamedFile[] = [];
+    await mount({ draftKey: `dwg-save-${keys}`, sourceName: "Line.dwg", loadSource: async () => dwg(), onSave: async (file) => (saved.push(file), { fileId: "f", versionId: "v2" }) });
+    const line = state.drawing.entities[0]!;
+    await act(async () => void state.apply([{ op: "transform", ids: [line.id], mode: "move", vector: { x: 5, y: 0 } }]));
+    await act(async () => state.save());
+    expect(state.status).toBe("Saved to Telvo Files");
+    const reread = readDwgDrawing(saved[0]!.bytes as Uint8Array, "Line.dwg").entities[0];
+    expect(reread).toMatchObject({ id: line.id, a: { x: (line as { a: { x: number } }).a.x + 5 } });
+
+    await act(async () => void state.apply([{ op: "properties", ids: [line.id], lineweight: 0.33 }]));
+    await act(async () => state.save());
+    expect(state.error).toBe("DWG: choose a standard native lineweight");
+    expect(saved).toHaveLength(1);
   });
 });

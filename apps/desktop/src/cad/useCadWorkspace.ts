@@ -1,5 +1,5 @@
 import { blankDrawing, commit, freshHistory, undo, type CadHistory, type Drawing, type Entity, type OperationInput, type Point } from "@telvo/cad";
-import { dwgBytes, readDwgDrawing } from "@telvo/cad/dwg/index";
+import { readDwgDrawing, writeDwgDrawing } from "@telvo/cad/dwg/index";
 import { openCadFile } from "@telvo/cad/dxf/openCadFile";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { DraftWriter } from "../lib/draftWriter";
@@ -8,6 +8,8 @@ import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import { deleteCadDraft, readCadDraft, setCadDraftAside, writeCadDraft, type CadDraft } from "./cadDrafts";
 import type { NamedFile, StoredVersion } from "./cadProjectFiles";
 import { copiedEntities, DEFAULT_CAMERA, isCamera, pastedEntities, type Camera } from "./canvasView";
+import { appendHistory, FIRST_HISTORY_LINE } from "./commandTable";
+import { DEFAULT_SETTINGS, isDraftingSettings, type DraftingSettings } from "./draftingAids";
 import { NO_READER_REASON, readDwgPreview, type DwgPreview } from "./dwgPreview";
 
 export interface CadWorkspaceInput {
@@ -21,33 +23,20 @@ export interface CadWorkspaceInput {
   onSave?: (file: NamedFile, documentId?: string) => Promise<StoredVersion>;
 }
 
-export interface DraftingSettings {
-  grid: boolean;
-  gridSpacing: number;
-  ortho: boolean;
-  polar: boolean;
-  lineweight: boolean;
-}
-
-export const DEFAULT_SETTINGS: DraftingSettings = { grid: true, gridSpacing: 12, ortho: false, polar: true, lineweight: true };
 
 export const VIEW_ONLY = "Drawing is view-only on this device.";
 const SAVE_WHILE_EDITING = "New drawing edits were made while saving. Save again before closing.";
 const ANOTHER_OPERATION = "Another file operation is running.";
+const COMMAND_ACTIVE = "Finish or cancel the current drawing command before saving.";
 export const DRAFT_SET_ASIDE = "The device draft of this drawing could not be restored, so the project file was opened. The draft was kept on this device.";
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const isSettings = (value: unknown): value is DraftingSettings => {
-  if (value === null || typeof value !== "object") return false;
-  const v = value as Record<string, unknown>;
-  return ["grid", "ortho", "polar", "lineweight"].every((key) => typeof v[key] === "boolean") && typeof v.gridSpacing === "number" && v.gridSpacing >= 0.000001 && v.gridSpacing <= 1e9;
-};
 const isName = (value: unknown): value is string => typeof value === "string" && value.length <= 4096;
 
-/** The file a project save stores: the DWG source as it was read for a DWG-sourced drawing, else the native file. */
+/** The file a project save stores: for a DWG-sourced drawing its source with the edits written in (or the refusal), else the native file. */
 export function saveFileOf(drawing: Drawing): { file: NamedFile; documentId?: string } {
   if (drawing.source?.format === "dwg" && drawing.source.original) {
-    return { file: { name: drawing.source.name, type: "application/acad", bytes: dwgBytes(drawing.source.original) }, documentId: drawing.id };
+    return { file: { name: drawing.source.name, type: "application/acad", bytes: writeDwgDrawing(drawing) }, documentId: drawing.id };
   }
   const name = `${drawing.name.replace(/\.(dxf|dwg|json)$/i, "").replace(/\.telvocad$/i, "")}.telvocad.json`;
   return { file: { name, type: "application/json", bytes: new TextEncoder().encode(JSON.stringify(drawing)) } };
@@ -85,7 +74,7 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const [pasteMode, setPasteMode] = useState(false);
   const [cursor, setCursor] = useState<Point>({ x: 0, y: 0 });
   const clipboard = useRef<Entity[]>([]);
-  const [log, setLog] = useState<string[]>([]);
+  const [log, setLog] = useState<string[]>([FIRST_HISTORY_LINE]);
   const loadedId = useRef<string | null>(null);
   const loadedHistory = useRef<{ history: CadHistory; saved: number } | null>(null);
   const discarding = useRef(false);
@@ -93,11 +82,12 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const [layer, setLayer] = useToolViewState(`${viewKey}.layer`, "0", isName);
   const [space, setSpace] = useToolViewState(`${viewKey}.space`, "Model", isName);
   const [camera, setCamera, cameraRestored] = useToolViewState<Camera>(`${viewKey}.camera`, DEFAULT_CAMERA, isCamera);
-  const [settings, setSettings] = useToolViewState<DraftingSettings>(`${viewKey}.settings`, DEFAULT_SETTINGS, isSettings);
+  const [settings, setSettings] = useToolViewState<DraftingSettings>(`${viewKey}.settings`, DEFAULT_SETTINGS, isDraftingSettings);
+  const [historyShown, setHistoryShown] = useToolViewState(`${viewKey}.historyPanel`, true, (value): value is boolean => typeof value === "boolean");
   const cameraRestoredAtStart = useRef(cameraRestored);
   const [fitRequest, setFitRequest] = useState(0);
 
-  const appendLog = useCallback((line: string) => setLog((lines) => [...lines, line].slice(-100)), []);
+  const appendLog = useCallback((line: string) => setLog((lines) => appendHistory(lines, line)), []);
 
   const drafts = useMemo(
     () =>
@@ -306,8 +296,16 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     }
   }, [drafts, draftKey]);
 
-  const dirty = ready && !readOnly && !preview && history.drawing.revision !== savedRevision;
-  useWorkspaceEdit(tabId, { dirty, busy, save: saveToProject, discard });
+  // An active drawing command, or text on the command line, is unsaved work that a close cannot save.
+  const [drafting, setDrafting] = useState(false);
+  const draftingRef = useRef(drafting);
+  draftingRef.current = drafting;
+  const closingSave = useCallback(async () => {
+    if (draftingRef.current) throw new Error(COMMAND_ACTIVE);
+    await saveToProject();
+  }, [saveToProject]);
+  const dirty = ready && !readOnly && !preview && (history.drawing.revision !== savedRevision || drafting);
+  useWorkspaceEdit(tabId, { dirty, busy, save: closingSave, discard });
 
   const openLocal = useCallback(
     async (file: File) => {
@@ -360,6 +358,7 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     drawing,
     historyRef,
     selection,
+    selectionRef,
     setSelection,
     error,
     setError,
@@ -370,12 +369,14 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     ready,
     preview,
     dirty,
+    setDrafting,
     pasteMode,
     setPasteMode,
     cursor,
     setCursor,
     erase,
     log,
+    appendLog,
     layer,
     space,
     setSpace,
@@ -383,6 +384,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     setCamera,
     settings,
     setSettings,
+    historyShown,
+    setHistoryShown,
     fitRequest,
     /** The first zoom extents is still to come, so the drawing is not laid out for a camera it will leave. */
     awaitingFit: !cameraRestoredAtStart.current && fitRequest === 0,

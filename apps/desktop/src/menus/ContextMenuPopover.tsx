@@ -1,5 +1,5 @@
 import { Check } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { HostMenuItem } from "../lib/desktopBridge";
 import { MenuIcon } from "./MenuIcon";
 import { menuPosition } from "./menuPosition";
@@ -7,6 +7,9 @@ import "./menus.css";
 
 const EDGE = 8;
 const TYPE_AHEAD_MS = 600;
+
+/** What the menu reads of a key press, from React's event on the menu or the document's own. */
+type MenuKey = Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey" | "preventDefault" | "stopPropagation">;
 
 export interface ContextMenuPopoverProps {
   items: readonly HostMenuItem[];
@@ -75,7 +78,7 @@ export function ContextMenuPopover({ items, title, x, y, onChoose, onDismiss, on
     const index = list.indexOf(document.activeElement as HTMLButtonElement);
     list[next(index, list.length)]?.focus({ preventScroll: true });
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+  const onKeyDown = (event: MenuKey): void => {
     const keys: Record<string, () => void> = {
       ArrowDown: () => move((index, count) => (index + 1) % count),
       ArrowUp: () => move((index, count) => (index <= 0 ? count - 1 : index - 1)),
@@ -97,6 +100,15 @@ export function ContextMenuPopover({ items, title, x, y, onChoose, onDismiss, on
     const index = items.findIndex((item) => item.label.toLowerCase().startsWith(typed.current.text));
     if (index >= 0) buttons()[index]?.focus({ preventScroll: true });
   };
+
+  // An overlay drawn while hidden keeps no focused item, so keys sent to its document still move through the menu.
+  useEffect(() => {
+    const onDocumentKey = (event: KeyboardEvent): void => {
+      if (box.current && !box.current.contains(document.activeElement)) onKeyDown(event);
+    };
+    window.addEventListener("keydown", onDocumentKey);
+    return () => window.removeEventListener("keydown", onDocumentKey);
+  });
 
   return (
     <div

@@ -4,6 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../app/domTesting";
 import { ContextMenuHost } from "./ContextMenuHost";
+import { ContextMenuPopover } from "./ContextMenuPopover";
 import { editingMenuItems } from "./editingMenu";
 import { fitMenuRequest, menuItem, openContextMenu, tableText, type MenuItem } from "./menuItems";
 
@@ -113,6 +114,24 @@ describe("opening module menus", () => {
     expect(fitted.title).toHaveLength(1_024);
     expect(fitted.items).toHaveLength(100);
     expect(fitted.items[0]).toEqual({ id: "i0", label: "L".repeat(512), description: "d".repeat(1_024), shortcut: "s".repeat(30) });
+  });
+});
+
+describe("menu popover", () => {
+  it("takes keys sent to the document while none of its items holds the focus", async () => {
+    const dismissed = vi.fn();
+    const items = [{ id: "open", label: "Open link in new tab" }, { id: "copy", label: "Copy link address" }];
+    await act(async () => root.render(<ContextMenuPopover items={items} title="Browser" x={10} y={10} onChoose={() => undefined} onDismiss={dismissed} />));
+    (document.activeElement as HTMLElement).blur();
+    // A key goes to the focused element, the body when nothing is focused.
+    const press = (key: string) => (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    await act(async () => press("ArrowDown"));
+    expect(document.activeElement?.textContent).toBe("Open link in new tab");
+    await act(async () => press("ArrowDown"));
+    expect(document.activeElement?.textContent).toBe("Copy link address");
+    (document.activeElement as HTMLElement).blur();
+    await act(async () => press("Escape"));
+    expect(dismissed).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -37,7 +37,7 @@ function desktopWith(printers: PrinterInfo[][]): TelvoDesktop & { printed: unkno
   };
 }
 
-async function show(desktop: TelvoDesktop, extra: { canSaveSetup?: boolean } = {}) {
+async function show(desktop: TelvoDesktop, extra: { canSaveSetup?: boolean; projectId?: string; savePdfToProject?: (projectId: string, name: string, bytes: Uint8Array) => Promise<void> } = {}) {
   const book = makeWorkbook("Doors");
   setCell(book.sheets[0]!, "A1", "D-1");
   const onApply = vi.fn();
@@ -80,5 +80,18 @@ describe("PrintDialog", () => {
     await waitForText(container, "No installed printers found. Add a printer in your system settings.");
     expect(buttonNamed(container, "Print").disabled).toBe(true);
     expect(container.textContent).toContain("Choose a printer to print physically");
+  });
+
+  it.each([
+    ["the PDF's bytes", new Uint8Array([37, 80, 68, 70]), "PDF saved to project files.", 1],
+    ["no bytes", true, "PDF generation failed.", 0],
+    ["a cancelled dialog", null, "Download canceled.", 0],
+  ])("saves to the project's files when the host returns %s", async (_, answer, text, saves) => {
+    const stored: [string, string, Uint8Array][] = [];
+    const desktop: TelvoDesktop = { ...desktopWith([[]]), spreadsheetPrintPdf: async () => answer as Uint8Array | true | null };
+    await show(desktop, { projectId: "harbor", savePdfToProject: async (...args) => void stored.push(args) });
+    await act(async () => buttonNamed(container, "Save PDF to project").click());
+    await waitForText(container, text);
+    expect(stored).toEqual(saves === 1 ? [["harbor", "Doors.pdf", answer]] : []);
   });
 });

@@ -6,6 +6,7 @@ import { buildPrintJobs, renderPrintHtml } from "@telvo/spreadsheet/printPages";
 import { cloneBook, type CellRect, type PrintSettings, type Workbook } from "@telvo/spreadsheet/workbook";
 import { hasDesktopBridge, requireDesktopBridge, type PrinterInfo, type TelvoDesktop } from "../lib/desktopBridge";
 import { PrintSettingsFields } from "./PrintSettingsFields.js";
+import { savePdfToProject as storeProjectPdf } from "./projectWorkbooks";
 import "./printDialog.css";
 import { countNoun } from "../lib/countNoun";
 
@@ -50,10 +51,6 @@ const ZOOMS: [string, number][] = [
 ];
 const HEADER_HEIGHT = 44;
 
-const unsupportedProjectSave = async (): Promise<void> => {
-  throw new Error("Saving PDFs to project files is not available in this build of Telvo Desktop yet.");
-};
-
 const defaultDesktop = (): TelvoDesktop | null => (hasDesktopBridge() ? requireDesktopBridge() : null);
 
 interface Drag {
@@ -65,7 +62,7 @@ interface Drag {
 export function PrintDialog(props: PrintDialogProps) {
   const { book, sheetId, selection, initialPlan, projectName = "", canWrite, canSaveSetup = true, filteredRows = [], onClose, onApply } = props;
   const desktop = props.desktop === undefined ? defaultDesktop() : props.desktop;
-  const savePdfToProject = props.savePdfToProject ?? unsupportedProjectSave;
+  const savePdfToProject = props.savePdfToProject ?? storeProjectPdf;
   const online = props.online ?? (typeof navigator === "undefined" || navigator.onLine);
   const visible = book.sheets.filter((sheet) => sheet.hidden !== true);
   const [settings, setSettings] = useState<Record<string, NormalPrintSettings>>(() =>

@@ -6,7 +6,8 @@ import type { Workbook } from "@telvo/spreadsheet/workbook";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { getTelvoFirebase } from "../lib/firebase";
 
-// The project's side of a workbook: downloading a file version and saving a book as a new version.
+// The project's side of a workbook: downloading a file version, saving a book as a new version and
+// storing its printed PDF.
 
 export interface FileVersionSource {
   projectId: string;
@@ -66,4 +67,13 @@ export async function saveBookToProject(book: Workbook, projectId: string, fileI
     ...(book.sheets.some((sheet) => memoryInputs(sheet.outputManifest)) ? { knowledgeImpact: "derived" as const } : {}),
     ...(fileId ? { existingFileId: fileId } : {}),
   });
+}
+
+/** Stores a printed workbook as a new PDF file in the project's documents. */
+export async function savePdfToProject(projectId: string, name: string, bytes: Uint8Array): Promise<void> {
+  const { database, storage, auth } = await getTelvoFirebase();
+  const user = auth.currentUser;
+  if (!user) throw new Error("Sign in first.");
+  const file = new File([bytes as BlobPart], name, { type: "application/pdf" });
+  await uploadProjectFile({ db: database, storage, projectId, actorUid: user.uid, file, folderId: "documents" });
 }

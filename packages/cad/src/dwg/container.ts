@@ -315,21 +315,24 @@ export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8A
   requireDwg(Number.isInteger(expected) && expected >= 0 && expected <= MAX_SECTION && (into === undefined || into.length === expected), "invalid decompressed size");
   const output = into ?? new Uint8Array(expected);
   const source = new CompressedInput(input);
+  // The copies are written out in the loop, with `produced` a local: a closure that changed it would keep it
+  // in a context object, and every step of the loop would pay for that.
   let produced = 0;
-  const literal = (length: number): void => {
-    requireDwg(source.position + length <= input.length && produced + length <= expected, "literal exceeds section bounds");
-    if (length > SHORT_LITERAL) {
-      output.set(input.subarray(source.position, source.position + length), produced);
-      source.position += length;
-      produced += length;
+  let literal = source.literalLength();
+  let terminated = false;
+  for (;;) {
+    let at = source.position;
+    requireDwg(at + literal <= input.length && produced + literal <= expected, "literal exceeds section bounds");
+    if (literal > SHORT_LITERAL) {
+      output.set(input.subarray(at, at + literal), produced);
+      produced += literal;
+      at += literal;
     } else {
       // Most literals are a few bytes; a view per literal would cost more than the copy.
-      for (let index = 0; index < length; index += 1) output[produced++] = input[source.position++] ?? 0;
+      for (let index = 0; index < literal; index += 1) output[produced++] = input[at++] as number;
     }
-  };
-  literal(source.literalLength());
-  let terminated = false;
-  while (source.position < input.length) {
+    source.position = at;
+    if (at >= input.length) break;
     const opcode = source.byte();
     if (opcode === 0x11) {
       terminated = true;
@@ -371,7 +374,7 @@ export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8A
       }
     }
     produced += count;
-    literal(trailing !== 0 ? trailing : source.literalLength());
+    literal = trailing !== 0 ? trailing : source.literalLength();
   }
   requireDwg(terminated && produced === expected, `compressed length mismatch (${produced}/${expected})`);
   return output;

@@ -101,7 +101,20 @@ export {
   type PointGeometry,
   type PolylineGeometry,
 } from "./geometry";
-export { allEntities, dwgBase64, dwgBytes, geometryFor, imported, importDwg, readDwgDrawing, type DwgImportState } from "./adapter";
+export {
+  allEntities,
+  dwgBase64,
+  dwgBytes,
+  geometryFor,
+  imported,
+  importDwg,
+  readDwgDrawing,
+  upgradeDwgDrawing,
+  validateDwgChanges,
+  writeDwgDrawing,
+  type DwgImportState,
+} from "./adapter";
+export { createNativeEntity, entityPrefix, planNativeAuthoring, writeNativeMtext, type NativeAuthoringPlan } from "./authoring";
 export {
   checkSavedHatch,
   hatchEntityFields,

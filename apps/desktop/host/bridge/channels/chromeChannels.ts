@@ -93,7 +93,10 @@ export function registerChromeChannels(bridge: TrustedBridge, state: HostState):
     if (new Set(request.items.map((item) => item.id)).size !== request.items.length) throw new Error("Menu actions must have unique IDs.");
     return (await state.menus?.show(request)) ?? null;
   });
-  bridge.handle(dismissContextMenu, () => state.menus?.dismiss());
+  // The app page closes its menus as it scrolls or changes, which does not concern a Browser tab's menu.
+  bridge.handle(dismissContextMenu, () => {
+    if (state.mainWindow) state.menus?.dismissFor(state.mainWindow.contents);
+  });
   bridge.handle(copyText, (text) => state.clipboard.writeText(text));
   bridge.handle(edit, async (command) => {
     const page = state.mainWindow?.contents;

@@ -164,7 +164,7 @@ describe("import rules", () => {
     const frame = drawing.entities.find((item) => item.id === `dwg:${handle.toString(16)}`);
     const warning = `Not rendered: Embedded OLE image ${handle.toString(16)} cannot be displayed; original retained. Original retained.`;
     if (shown) {
-      expect(frame).toMatchObject({ type: "polyline", closed: true, nativeReadOnly: "Embedded OLE image is protected", nativeImage: { mime: "image/bmp", data: dwgBase64(OLE_PICTURE) } });
+      expect(frame).toMatchObject({ type: "polyline", closed: true, nativeReadOnly: "Embedded OLE bitmap is retained and protected", nativeImage: { mime: "image/bmp", data: dwgBase64(OLE_PICTURE) } });
       expect(drawing.warnings).not.toContain(warning);
     } else {
       expect(frame).toBeUndefined();

@@ -4,3 +4,6 @@ export { imported, readDwgDrawing } from "./cache";
 export { geometryFor } from "./geometryFor";
 export { allEntities, importDwg, type DwgImportState } from "./importDwg";
 export { blockDisplayNames, documentLayers } from "./tables";
+export { upgradeDwgDrawing } from "./upgrade";
+export { validateDwgChanges } from "./validate";
+export { writeDwgDrawing } from "./write";

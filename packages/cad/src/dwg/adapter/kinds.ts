@@ -18,7 +18,7 @@ const XREF = "External reference is protected";
 const ATTRIBUTED = "Attributed or non-planar insert is protected";
 const DIMENSION = "Native dimension semantics are retained and protected";
 const SOLID_FACE = "Native solid face is protected";
-const OLE_FRAME = "Embedded OLE image is protected";
+const OLE_FRAME = "Embedded OLE bitmap is retained and protected";
 const MTEXT = 44;
 const FONT_CODE = /\\f([^;|}]*)/;
 const FONT_FILE_END = /\.(ttf|otf|shx)$/i;
@@ -93,7 +93,8 @@ export function textEntity(object: DwgObject, item: NativeText, styles: Readonly
   const at = aligned ? placement.alignment : placement.at;
   const attachment = placement.attachment ?? 0;
   const anchor = formatted ? (["end", "start", "middle"] as const)[attachment % 3] : placement.horizontal === 1 ? "middle" : placement.horizontal === 2 ? "end" : "start";
-  const baseline = !formatted ? "auto" : attachment <= 3 ? "hanging" : attachment <= 6 ? "central" : "auto";
+  // A TEXT's vertical alignment: 2 middle, 3 top; baseline and bottom both sit on `at`'s line.
+  const baseline = !formatted ? (placement.vertical === 3 ? "hanging" : placement.vertical === 2 ? "central" : "auto") : attachment <= 3 ? "hanging" : attachment <= 6 ? "central" : "auto";
   const reason = placement.elevation !== 0 || !isUpright(placement.normal) ? NON_PLANAR_TEXT : undefined;
   return nativeEntity(
     object,

@@ -12,4 +12,4 @@ export {
   type PointGeometry,
   type PolylineGeometry,
 } from "./decode";
-export { translateDwgGeometry, writeDwgGeometry, writePolyline } from "./write";
+export { geometryEdits, translateDwgGeometry, writeDwgGeometry, writePolyline } from "./write";

@@ -3,6 +3,7 @@ import { sameBytes } from "../container";
 import type { Point3 } from "../header";
 import { editObjectBits, hexHandle, objectStreams, writeDwgObjects, type BitEdit, type DwgObject } from "../objects";
 import { isUpright, putPoint } from "../presentation";
+import { sameValue } from "../sameValue";
 import { readDwgDatabase, type DwgGeometryDatabase } from "./database";
 import {
   ARC,
@@ -22,7 +23,6 @@ import {
 const MIN_WRITTEN_VERTICES = 2;
 const MAX_WRITTEN_VERTICES = 10_000;
 const UP: Point3 = { x: 0, y: 0, z: 1 };
-
 
 /** Appends the LWPOLYLINE fields of a polyline; empty bulge, width and id lists are left out with their flags. */
 export function writePolyline(writer: BitWriter, polyline: PolylineGeometry, thickness = 0, normal: Point3 = UP): BitWriter {
@@ -81,16 +81,6 @@ export function translateDwgGeometry(geometry: DwgGeometry, dx: number, dy: numb
   }
 }
 
-/** Deep equality of plain values; absent and undefined fields are the same. */
-function sameValue(left: unknown, right: unknown): boolean {
-  if (left === right) return true;
-  if (typeof left !== "object" || typeof right !== "object" || left === null || right === null) return false;
-  if (Array.isArray(left) !== Array.isArray(right)) return false;
-  const keys = new Set([...Object.keys(left), ...Object.keys(right)]);
-  for (const key of keys) if (!sameValue((left as Record<string, unknown>)[key], (right as Record<string, unknown>)[key])) return false;
-  return true;
-}
-
 function lineFields(geometry: Extract<DwgGeometry, { type: "line" }>): BitWriter {
   const { a, b } = geometry;
   const flat = a.z === 0 && b.z === 0;
@@ -104,8 +94,8 @@ function roundFields(center: Point3, radius: number): BitWriter {
   return putPoint(new BitWriter(), center).bd(radius);
 }
 
-/** The data edits of one record, and whether its type becomes ARC. */
-function geometryEdits(object: DwgObject, decoded: DecodedGeometry, next: DwgGeometry): { edits: BitEdit[]; converted: boolean } {
+/** The data edits that re-encode one record's geometry, and whether its type becomes ARC. */
+export function geometryEdits(object: DwgObject, decoded: DecodedGeometry, next: DwgGeometry): { edits: BitEdit[]; converted: boolean } {
   const span = { start: decoded.start, end: decoded.end };
   const old = decoded.geometry;
   switch (next.type) {

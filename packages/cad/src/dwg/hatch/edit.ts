@@ -1,7 +1,7 @@
 import { hatchPatternId, hatchPatternName } from "../../hatchPatterns";
 import type { HatchEntity } from "../../model";
 import { BitWriter, DwgError, requireDwg } from "../binary";
-import { editObjectBits, type DwgObject } from "../objects";
+import { editObjectBits, type BitEdit, type DwgObject } from "../objects";
 import { nativeHatch, type NativeHatch } from "./decode";
 import { nativeHatchPayload, nativeHatchStyle, type HatchFields } from "./encode";
 
@@ -33,25 +33,42 @@ function decodedForEdit(object: DwgObject): NativeHatch {
   return hatch;
 }
 
-/** The record with only the solid bit, the pattern block and the pattern name replaced; boundaries, seeds and every other bit kept. */
-export function hatchStyleEdit(object: DwgObject, entity: HatchFields): Uint8Array {
+/** Data and string edits of one record. */
+export interface RecordEdits {
+  data: BitEdit[];
+  strings: BitEdit[];
+}
+
+/** The edits that replace only the solid bit, the pattern block and the pattern name; boundaries, seeds and every other bit kept. */
+export function hatchStyleEdits(object: DwgObject, entity: HatchFields): RecordEdits {
   const hatch = decodedForEdit(object);
-  return editObjectBits(
-    object,
-    [
+  return {
+    data: [
       { start: hatch.solidStart, end: hatch.solidEnd, value: new BitWriter().bits(entity.pattern === "SOLID" ? 1 : 0, 1) },
       { start: hatch.patternStart, end: hatch.patternEnd, value: nativeHatchStyle(entity) },
     ],
-    [{ start: hatch.nameStart, end: hatch.nameEnd, value: new BitWriter().tu(hatchPatternName(entity)) }],
-  );
+    strings: [{ start: hatch.nameStart, end: hatch.nameEnd, value: new BitWriter().tu(hatchPatternName(entity)) }],
+  };
 }
 
-/** The record with its whole HATCH body written anew; refused for a hatch that depends on other objects or has curved rings. */
-export function hatchRewrite(object: DwgObject, entity: HatchFields): Uint8Array {
+/** The edits that write a whole HATCH body anew; refused for a hatch that depends on other objects or has curved rings. */
+export function hatchRewriteEdits(object: DwgObject, entity: HatchFields): RecordEdits {
   const hatch = decodedForEdit(object);
   requireDwg(!hatch.associative && hatch.references === 0 && !hatch.curved, "native hatch dependencies are protected");
   const payload = nativeHatchPayload(entity);
-  return editObjectBits(object, [{ start: hatch.start, end: hatch.end, value: payload.data }], [{ start: hatch.stringStart, end: hatch.stringEnd, value: payload.strings }]);
+  return { data: [{ start: hatch.start, end: hatch.end, value: payload.data }], strings: [{ start: hatch.stringStart, end: hatch.stringEnd, value: payload.strings }] };
+}
+
+/** The record with only the solid bit, the pattern block and the pattern name replaced. */
+export function hatchStyleEdit(object: DwgObject, entity: HatchFields): Uint8Array {
+  const edits = hatchStyleEdits(object, entity);
+  return editObjectBits(object, edits.data, edits.strings);
+}
+
+/** The record with its whole HATCH body written anew. */
+export function hatchRewrite(object: DwgObject, entity: HatchFields): Uint8Array {
+  const edits = hatchRewriteEdits(object, entity);
+  return editObjectBits(object, edits.data, edits.strings);
 }
 
 function near(left: number, right: number): boolean {

@@ -87,8 +87,9 @@ export function readCommonEntity(object: DwgObject): CommonEntity {
 
   const colorStart = data.position;
   const color = data.bs();
-  const rgb = (color & TRUE_COLOR) !== 0 && (color & COLOR_BOOK) === 0 ? data.bl() : undefined;
+  // The transparency word comes before the RGB word, as LibreDWG reads them; no sample holds both.
   const transparency = (color & TRANSPARENCY) !== 0 ? data.bl() : undefined;
+  const rgb = (color & TRUE_COLOR) !== 0 && (color & COLOR_BOOK) === 0 ? data.bl() : undefined;
   const colorEnd = data.position;
   const linetypeScale = data.bd();
   const linetype = data.bits(2);

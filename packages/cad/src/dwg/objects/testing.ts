@@ -150,8 +150,8 @@ export function writeEntityData(writer: BitWriter, fields: EntityFields = {}): B
   else writer.bits(1, 1).bits(1, 3).rc(fields.graphics).raw(new Uint8Array(fields.graphics));
   const color = fields.color ?? 256;
   writer.bits(fields.mode ?? 2, 2).bl(fields.reactors ?? 0).bits(fields.dictionaryMissing === false ? 0 : 1, 1).bits(fields.dataStorage ? 1 : 0, 1).bs(color);
-  if (fields.rgb !== undefined) writer.bl(fields.rgb);
   if (fields.transparency !== undefined) writer.bl(fields.transparency);
+  if (fields.rgb !== undefined) writer.bl(fields.rgb);
   return writer.bd(1).bits(fields.linetype ?? 0, 2).bits(0, 2).bits(0, 2).rc(0).bits(0, 3).bs(0).rc(fields.lineweight ?? 29);
 }
 

@@ -29,10 +29,10 @@ const BLOCK_HEADER = 49;
 const same = (left: unknown, right: unknown): boolean => JSON.stringify(left) === JSON.stringify(right);
 const handleOf = (id: string): number => Number.parseInt(id.slice(DOCUMENT_ID.length), 16);
 
-function handleList(handles: readonly number[]): BitWriter {
+function handleList(handles: readonly number[], code = SOFT_POINTER): BitWriter {
   const writer = new BitWriter();
   for (const handle of handles) {
-    const reference = encodeHandle(handle, SOFT_POINTER);
+    const reference = encodeHandle(handle, code);
     writer.copy(reference.data, 0, reference.length);
   }
   return writer;
@@ -67,13 +67,13 @@ function plotResetEdits(source: NativeLayout): BitEdit[] {
   ];
 }
 
-/** The block record with its children list replaced. */
-function blockChildrenEdit(block: NativeBlock, children: readonly number[]): Uint8Array {
+/** The block record with its children list replaced, each reference written with `code`. */
+export function blockChildrenEdit(block: NativeBlock, children: readonly number[], code = SOFT_POINTER): Uint8Array {
   return editObjectBits(
     block.object,
     [{ start: block.countStart, end: block.countEnd, value: new BitWriter().bl(children.length) }],
     [],
-    [{ start: block.childrenStart, end: block.childrenEnd, value: handleList(children) }],
+    [{ start: block.childrenStart, end: block.childrenEnd, value: handleList(children, code) }],
   );
 }
 
@@ -96,8 +96,11 @@ export function sortentsWithout(table: NativeSortents, removed: ReadonlySet<numb
   );
 }
 
-/** Refuses the plan when any object other than those the plan rewrites refers to a removed viewport. */
-function requireUnreferenced(objects: readonly DwgObject[], removed: ReadonlySet<number>, skipped: ReadonlySet<number>): void {
+/**
+ * The first object, other than the removed ones, those in `skipped`, layouts and block records (which the plans
+ * rewrite), whose handle stream refers to a removed handle.
+ */
+export function referencingObject(objects: readonly DwgObject[], removed: ReadonlySet<number>, skipped: ReadonlySet<number>): DwgObject | undefined {
   for (const object of objects) {
     if (removed.has(object.handle) || skipped.has(object.handle) || object.type === LAYOUT_TYPE || object.type === BLOCK_HEADER) continue;
     const { handles } = objectStreams(object);
@@ -110,9 +113,10 @@ function requireUnreferenced(objects: readonly DwgObject[], removed: ReadonlySet
         if (error instanceof DwgError) break;
         throw error;
       }
-      if (removed.has(value)) throw new DwgError(`Cannot remove a viewport referenced by object ${hexHandle(object.handle)}`);
+      if (removed.has(value)) return object;
     }
   }
+  return undefined;
 }
 
 interface PlanContext {
@@ -237,7 +241,8 @@ export function planNativePlot(before: Drawing, d: Drawing, db: DwgDatabase): Na
   if (plan.removed.size > 0) {
     const tables = nativeSortents(db);
     // One scan of every handle stream serves all removed viewports.
-    requireUnreferenced(db.objects, plan.removed, new Set(tables.map((table) => table.object.handle)));
+    const referencing = referencingObject(db.objects, plan.removed, new Set(tables.map((table) => table.object.handle)));
+    if (referencing !== undefined) throw new DwgError(`Cannot remove a viewport referenced by object ${hexHandle(referencing.handle)}`);
     for (const table of tables) {
       if (table.entries.some((entry) => plan.removed.has(entry.handle))) plan.replacements.set(table.object.handle, sortentsWithout(table, plan.removed));
     }

@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { blankDrawing, entity, type Drawing } from "@telvo/cad";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CadWorkspace } from "./CadWorkspace";
+import type { CadWorkspaceInput } from "./useCadWorkspace";
+import { getWorkspaceEdit } from "../workspace/workspaceEdits";
+
+let root: Root;
+let host: HTMLElement;
+
+async function show(input: CadWorkspaceInput): Promise<void> {
+  await act(async () => root.render(<CadWorkspace tabId="cad-9" {...input} />));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}
+
+const line = () => host.querySelector<HTMLInputElement>(".cad-command-line")!;
+const prompt = () => host.querySelector(".cad-prompt")?.textContent;
+const error = () => host.querySelector(".cad-error span")?.textContent;
+
+function keyDown(target: Element, key: string, init: KeyboardEventInit = {}): void {
+  act(() => {
+    target.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...init }));
+  });
+}
+
+/** Types a whole line into the command line and presses Enter there. */
+function submit(text: string): void {
+  act(() => {
+    const input = line();
+    input.focus();
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+  keyDown(line(), "Enter");
+}
+
+function typeInto(input: HTMLInputElement, text: string): void {
+  act(() => {
+    input.focus();
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+const field = (label: string) => host.querySelector<HTMLInputElement>(`.cad-dynamic-input input[aria-label="${label}"]`)!;
+
+function roomDrawing(): Drawing {
+  const drawing = blankDrawing("Room");
+  drawing.entities.push(entity({ type: "line", id: "wall", a: { x: 0, y: 0 }, b: { x: 10, y: 0 } }));
+  return drawing;
+}
+
+beforeEach(() => {
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(async () => {
+  await act(() => root.unmount());
+  host.remove();
+});
+
+describe("the command line", () => {
+  it("starts a command, takes typed points into the drawing and repeats it on an empty Enter", async () => {
+    await show({ initial: roomDrawing() });
+    expect(host.querySelector(".cad-command-history li")?.textContent).toBe("Ready. Type HELP for commands.");
+    keyDown(host.querySelector(".cad-canvas")!, "l");
+    expect(line().value).toBe("l");
+    keyDown(line(), "Enter");
+    expect(prompt()).toBe("LINE: Specify first point");
+    submit("0,0");
+    submit("@5,5");
+    expect(host.querySelector(".cad-status")?.textContent).toBe("Unsaved changes");
+    expect(prompt()).toBe("LINE: Specify next point or [Close/Undo]");
+    submit("");
+    expect(prompt()).toBe("Type a command");
+    expect([...host.querySelectorAll(".cad-command-history li")].map((item) => item.textContent).slice(-1)).toEqual(["Ready"]);
+    submit("");
+    expect(prompt()).toBe("LINE: Specify first point");
+    // While a command runs, a command name is read as its input.
+    submit("foo");
+    expect(error()).toBe("Enter a number, fraction, or feet and inches.");
+    keyDown(line(), "Escape");
+    expect(prompt()).toBe("Type a command");
+    submit("foo");
+    expect(error()).toBe("Unknown command FOO. Type HELP for available commands.");
+  });
+
+  it("selects everything with Ctrl+A from the command line and erases it with Delete there", async () => {
+    await show({ initial: roomDrawing() });
+    // Enter on a focused button is the button's, not a repeat of the last command.
+    keyDown(host.querySelector(".cad-history-toggle")!, "Enter");
+    expect(prompt()).toBe("Type a command");
+    keyDown(line(), "a", { ctrlKey: true });
+    expect(host.querySelectorAll("[data-cad-selection] [data-entity-id]")).toHaveLength(1);
+    keyDown(line(), "Delete");
+    expect(host.querySelectorAll(".cad-drawing-layer [data-entity-id]")).toHaveLength(0);
+    expect(host.querySelectorAll("[data-cad-selection] [data-entity-id]")).toHaveLength(0);
+  });
+
+  it("refuses STRETCH on a selection that no crossing window caught, and waits in MOVE's select step", async () => {
+    await show({ initial: roomDrawing() });
+    submit("MOVE");
+    expect(prompt()).toBe("MOVE: Select objects, then Enter");
+    submit("");
+    expect(error()).toBe("Select objects before continuing.");
+    keyDown(line(), "Escape");
+    keyDown(line(), "a", { ctrlKey: true });
+    submit("STRETCH");
+    expect(error()).toBe("Select objects with a right-to-left crossing window before STRETCH.");
+    expect(prompt()).toBe("Type a command");
+  });
+
+  it("gives the command the point of the typed dynamic input fields, or shows why not", async () => {
+    await show({ initial: roomDrawing() });
+    submit("LINE");
+    expect(field("X")).not.toBeNull();
+    submit("5,5");
+    typeInto(field("Distance"), "-3");
+    keyDown(field("Distance"), "Enter");
+    expect(error()).toBe("Distance must be nonnegative.");
+    expect(field("Distance").value).toBe("-3");
+    typeInto(field("Distance"), "10");
+    typeInto(field("Angle"), "90");
+    expect(error()).toBeUndefined();
+    expect(host.querySelector(".cad-coordinates")?.textContent).toBe("5.000, 15.000");
+    keyDown(field("Angle"), "Enter");
+    expect(prompt()).toBe("LINE: Specify next point or [Close/Undo]");
+    expect(host.querySelector(".cad-status")?.textContent).toBe("Unsaved changes");
+    expect(field("Distance").dataset.locked).toBeUndefined();
+  });
+
+  it("opens panels and zooms in view-only mode but refuses drawing", async () => {
+    await show({ readOnly: true, initial: roomDrawing() });
+    submit("HELP");
+    expect(host.querySelector('.cad-panel[aria-label="Command reference"]')).not.toBeNull();
+    submit("LINE");
+    expect(error()).toBe("Use Desktop to edit this drawing.");
+  });
+
+  it("counts an active command as unsaved work that a close cannot save", async () => {
+    await show({ initial: roomDrawing(), onSave: async () => ({ id: "v", versionNumber: 2 }) as never });
+    submit("LINE");
+    const edit = getWorkspaceEdit("cad-9");
+    expect(edit?.dirty).toBe(true);
+    await expect(edit!.save()).rejects.toThrow("Finish or cancel the current drawing command before saving.");
+    expect(prompt()).toBe("LINE: Specify first point");
+  });
+});

@@ -1,0 +1,354 @@
+import { applyOperations, type Entity, type Point } from "@telvo/cad";
+import { DEFAULT_TEXT_STYLE } from "@telvo/cad/dxf/textStyles";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { spaceEntities } from "./canvasView";
+import { advanceCommand, commandPrompt, startCommand, type CommandInput, type CommandState } from "./commandSteps";
+import { resolveAlias, VIEW_ONLY_COMMANDS } from "./commandTable";
+import { snapIndex } from "./snapIndex";
+import { ACQUISITION_PAUSE_MS, SNAP_APERTURE_PX, acquirePending, dynamicInputPoint, NO_TRACKING, resolveCursorPoint, type DynamicField, type DynamicLocks, type DynamicMode, type TrackingState } from "./draftingAids";
+import { angularDimension, areaReport, radialDimension, selectionOperation } from "./immediateCommands";
+import type { CadWorkspaceState } from "./useCadWorkspace";
+
+/** Panels that a command opens; their contents come later, so the frame names them. */
+const COMMAND_PANELS: Readonly<Record<string, string>> = {
+  HELP: "Command reference",
+  LAYERS: "Layers",
+  PROPERTIES: "Properties",
+  DSETTINGS: "Drafting settings",
+  PRINT: "Plot setup",
+};
+
+const VIEW_ONLY_EDIT = "Use Desktop to edit this drawing.";
+
+// The default gap a hatch region may bridge, in inches, and the inches in one drawing unit.
+const HATCH_GAP_INCHES = 0.125;
+const INCHES_PER_UNIT = { in: 1, ft: 12, mm: 1 / 25.4, cm: 1 / 2.54, m: 100 / 2.54 } as const;
+
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export interface CommandHost {
+  download: () => void;
+}
+
+/** The command line, the active command with its preview, and the drafting aids of one CAD workspace. */
+export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
+  const { drawing, space, layer, settings, active, readOnly, setError, appendLog } = state;
+  const [command, setCommandState] = useState<CommandState | null>(null);
+  const commandRef = useRef(command);
+  const [line, setLine] = useState("");
+  const lastCommand = useRef("LINE");
+  const [tracking, setTrackingState] = useState<TrackingState>(NO_TRACKING);
+  const trackingRef = useRef(tracking);
+  const [locks, setLocks] = useState<DynamicLocks>({});
+  // Nothing in this build switches the dynamic input mode away from distance and angle.
+  const mode = "polar" as DynamicMode;
+  const [panel, setPanel] = useState<string | null>(null);
+  const cursorRef = useRef(state.cursor);
+  cursorRef.current = state.cursor;
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  // STRETCH works on what the last right-to-left box caught, with that box as its window.
+  const lastCrossing = useRef<{ a: Point; b: Point; ids: ReadonlySet<string> } | null>(null);
+  const caughtByCrossing = (ids: readonly string[]) => ids.every((entityId) => lastCrossing.current?.ids.has(entityId));
+
+  const setTracking = useCallback((next: TrackingState) => {
+    trackingRef.current = next;
+    setTrackingState(next);
+  }, []);
+
+  const setCommand = useCallback(
+    (next: CommandState | null) => {
+      const before = commandRef.current;
+      commandRef.current = next;
+      setCommandState(next);
+      if (!next || next.name !== before?.name || next.points.length !== before.points.length) setLocks({});
+    },
+    [],
+  );
+
+  // The pending snap point is acquired once the cursor has rested on it for the whole pause.
+  useEffect(() => {
+    const pending = tracking.pending;
+    if (!pending) return undefined;
+    const timer = setTimeout(() => {
+      if (trackingRef.current.pending === pending) setTracking(acquirePending(trackingRef.current));
+    }, ACQUISITION_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [tracking.pending, setTracking]);
+
+  // Tracking lives only while a command runs in the active tab with snaps and tracking on.
+  const trackingLive = active && command !== null && settings.osnap && settings.otrack;
+  useEffect(() => {
+    if (!trackingLive) setTracking(NO_TRACKING);
+  }, [trackingLive, setTracking]);
+
+  // A command belongs to the drawing and space it started in.
+  useEffect(() => {
+    if (commandRef.current && commandRef.current.space !== space) setCommand(null);
+    setTracking(NO_TRACKING);
+  }, [space, drawing.id, setCommand, setTracking]);
+
+  const drafting = command !== null || line !== "";
+  useEffect(() => state.setDrafting(drafting), [drafting, state.setDrafting]);
+
+  // Built once per revision and space, so a pointer move reads only the entities near it.
+  const index = useMemo(() => snapIndex(spaceEntities(drawing, space, false), drawing), [drawing, space]);
+
+  const resolve = useCallback(
+    (raw: Point, shift: boolean): Point => {
+      const result = resolveCursorPoint({
+        raw,
+        shift,
+        command: commandRef.current,
+        settings,
+        entities: index.near(raw, SNAP_APERTURE_PX / state.camera.scale),
+        drawing: state.historyRef.current.drawing,
+        scale: state.camera.scale,
+        tracking: trackingRef.current,
+        locks,
+        mode,
+        previous: cursorRef.current,
+      });
+      setTracking(result.tracking);
+      cursorRef.current = result.point;
+      state.setCursor(result.point);
+      return result.point;
+    },
+    [settings, index, state, locks, mode, setTracking],
+  );
+
+  const begin = useCallback(
+    (name: string) => {
+      const started = startCommand(name, state.selectionRef.current, layer, space);
+      if (started.name === "TEXT" || started.name === "MTEXT" || started.name === "LEADER") started.textStyle = { ...DEFAULT_TEXT_STYLE };
+      if (started.name === "STRETCH" && started.step !== "select" && lastCrossing.current) started.window = { a: lastCrossing.current.a, b: lastCrossing.current.b };
+      setTracking(NO_TRACKING);
+      setCommand(started);
+      lastCommand.current = started.name;
+      setLine("");
+      appendLog(commandPrompt(started));
+      inputRef.current?.focus();
+    },
+    [state.selectionRef, layer, space, setCommand, setTracking, appendLog],
+  );
+
+  const commitAndEnd = useCallback(
+    (ops: Parameters<CadWorkspaceState["apply"]>[0]) => {
+      state.apply(ops);
+      state.setSelection([]);
+      setCommand(null);
+    },
+    [state, setCommand],
+  );
+
+  const runCommand = useCallback(
+    (text: string) => {
+      setError("");
+      setTracking(NO_TRACKING);
+      const name = resolveAlias(text);
+      try {
+        if (COMMAND_PANELS[name]) return setPanel(COMMAND_PANELS[name]);
+        if (name === "ZOOM") return state.requestFit();
+        if (name === "DOWNLOAD") return host.download();
+        if (name === "SAVE") return void state.save();
+        if (readOnly && !VIEW_ONLY_COMMANDS.has(name)) throw new Error(VIEW_ONLY_EDIT);
+        const ids = state.selectionRef.current;
+        const current = state.historyRef.current.drawing;
+        switch (name) {
+          case "UNDO":
+          case "REDO":
+            setCommand(null);
+            return state.reverse(name === "REDO");
+          case "ERASE":
+          case "JOIN":
+          case "EXPLODE":
+            return commitAndEnd([selectionOperation(name, ids)]);
+          case "AREA":
+            return appendLog(areaReport(current, ids));
+          case "DIMANGULAR":
+            return commitAndEnd([angularDimension(current, ids, layer, space)]);
+          case "STRETCH":
+            if (ids.length > 0 && !caughtByCrossing(ids)) throw new Error("Select objects with a right-to-left crossing window before STRETCH.");
+            return begin(text);
+          case "DIMRADIUS":
+          case "DIMDIAMETER":
+            return commitAndEnd([radialDimension(current, name, ids, layer, space)]);
+          default:
+            return begin(text);
+        }
+      } catch (failure) {
+        setError(message(failure));
+      }
+    },
+    [setError, setTracking, state, host, readOnly, layer, space, begin, commitAndEnd, appendLog, setCommand],
+  );
+
+  const submitCommandLine = useCallback(
+    (input: CommandInput) => {
+      setError("");
+      const current = commandRef.current;
+      if (!current) {
+        if (typeof input !== "string" || state.pasteMode) return;
+        runCommand(input.trim() === "" ? lastCommand.current : input);
+        return;
+      }
+      if (current.step === "select") {
+        if (input !== "") return;
+        const ids = state.selectionRef.current;
+        if (ids.length === 0) return setError("Select objects before continuing.");
+        if (current.name === "STRETCH" && !caughtByCrossing(ids)) return setError("Drag a right-to-left crossing window over vertices to stretch, then press Enter.");
+        const { step: _done, ...rest } = current;
+        const crossing = lastCrossing.current;
+        const next: CommandState = { ...rest, ids: [...ids], ...(current.name === "STRETCH" && crossing ? { window: { a: crossing.a, b: crossing.b } } : {}) };
+        setCommand(next);
+        appendLog(commandPrompt(next));
+        return;
+      }
+      try {
+        const result = advanceCommand(state.historyRef.current.drawing, current, input, cursorRef.current);
+        if (result.ops) state.apply(result.ops);
+        setCommand(result.state);
+        setLine("");
+        if (result.message) appendLog(result.message);
+        if (result.state) appendLog(commandPrompt(result.state));
+        else appendLog("Ready");
+      } catch (failure) {
+        setError(message(failure));
+      }
+    },
+    [setError, state, runCommand, setCommand, appendLog],
+  );
+
+  /** HATCH takes the enclosed region under the unsnapped pointer, selects the new hatch and ends. */
+  const pickHatch = useCallback(
+    (raw: Point) => {
+      const current = commandRef.current;
+      if (current?.name !== "HATCH") return;
+      setError("");
+      try {
+        const units = state.historyRef.current.drawing.units;
+        const next = state.apply([{ op: "hatch_pick", pick: raw, gapTolerance: HATCH_GAP_INCHES / INCHES_PER_UNIT[units], layer: current.layer, space: current.space }]);
+        const hatch = next.drawing.entities.at(-1);
+        state.setSelection(hatch ? [hatch.id] : []);
+        setCommand(null);
+        appendLog("Ready");
+      } catch (failure) {
+        setError(message(failure));
+      }
+    },
+    [setError, state, setCommand, appendLog],
+  );
+
+  /** Typing into a dynamic input field locks it; the cursor follows the locks where they make a point. */
+  const typeDynamic = useCallback(
+    (field: DynamicField, text: string) => {
+      const next = { ...locks, [field]: text };
+      setLocks(next);
+      setTracking({ ...trackingRef.current, guides: [], label: "" });
+      const current = commandRef.current;
+      if (!current) return;
+      try {
+        const point = dynamicInputPoint(cursorRef.current, current.points.at(-1), next, state.historyRef.current.drawing.units, mode);
+        cursorRef.current = point;
+        state.setCursor(point);
+        setError("");
+      } catch {
+        // A half-typed value leaves the cursor where it was.
+      }
+    },
+    [locks, mode, state, setError, setTracking],
+  );
+
+  /** Enter in a dynamic input field: the locked point goes to the command, or the failure shows and the locks stay. */
+  const submitDynamic = useCallback((): boolean => {
+    const current = commandRef.current;
+    if (!current) return false;
+    let point: Point;
+    try {
+      point = dynamicInputPoint(cursorRef.current, current.points.at(-1), locks, state.historyRef.current.drawing.units, mode);
+    } catch (failure) {
+      setError(message(failure));
+      return false;
+    }
+    submitCommandLine(point);
+    setLocks({});
+    return true;
+  }, [locks, mode, state, setError, submitCommandLine]);
+
+  /** A box selection ended; a right-to-left one is remembered for STRETCH. */
+  const noteBox = useCallback((a: Point, b: Point, crossing: boolean, ids: readonly string[]) => {
+    if (crossing) lastCrossing.current = { a, b, ids: new Set(ids) };
+  }, []);
+
+  /** The pointer left the canvas: the wait for an acquisition and the alignment end, the acquired points stay. */
+  const leave = useCallback(() => {
+    const { pending: _dropped, ...rest } = trackingRef.current;
+    setTracking({ ...rest, lock: {}, guides: [], label: "" });
+  }, [setTracking]);
+
+  const cancel = useCallback(() => {
+    setCommand(null);
+    setTracking(NO_TRACKING);
+    setLocks({});
+    setLine("");
+    setPanel(null);
+  }, [setCommand, setTracking]);
+
+  const preview = useMemo((): Entity[] => {
+    if (!command || command.step === "select" || command.points.length === 0) return [];
+    try {
+      const result = advanceCommand(drawing, command, state.cursor, state.cursor);
+      const ops = result.ops ?? [];
+      if (ops.length === 0) {
+        if (command.name !== "PLINE") return [];
+        return [
+          {
+            id: "preview",
+            type: "polyline",
+            layer: command.layer,
+            space: command.space,
+            points: [...command.points, state.cursor],
+            closed: false,
+            bulges: result.state?.bulges ?? [],
+            ...(command.polylineWidth !== undefined ? { constantWidth: command.polylineWidth } : {}),
+          } as Entity,
+        ];
+      }
+      // New entities are the preview as they stand; other edits are shown by what they change.
+      if (ops.every((op) => op.op === "add")) return ops.flatMap((op) => (op.op === "add" ? (op.entities as Entity[]) : []));
+      const before = new Set(drawing.entities.map((e) => JSON.stringify(e)));
+      return applyOperations(drawing, ops).entities.filter((e) => !before.has(JSON.stringify(e)));
+    } catch {
+      return [];
+    }
+  }, [command, drawing, state.cursor]);
+
+  return {
+    command,
+    prompt: commandPrompt(command),
+    line,
+    setLine,
+    inputRef,
+    tracking,
+    locks,
+    setLocks,
+    mode,
+    panel,
+    setPanel,
+    preview,
+    resolve,
+    pickHatch,
+    leave,
+    noteBox,
+    typeDynamic,
+    submitDynamic,
+    cancelTracking: () => setTracking(NO_TRACKING),
+    lastCommand: () => lastCommand.current,
+    runCommand,
+    submitCommandLine,
+    cancel,
+    /** Ends the active command without operations, as undo and redo do. */
+    end: () => setCommand(null),
+  };
+}
+
+export type CadCommands = ReturnType<typeof useCadCommands>;

@@ -1,0 +1,163 @@
+import { bounds } from "../../geometry";
+import type { Drawing, Entity } from "../../model";
+import { BitWriter, DwgError, requireDwg } from "../binary";
+import { editNativeHeader, encodeHandle, nativeHeader, type Point3 } from "../header";
+import { hexHandle, type BitEdit, type DwgDatabase } from "../objects";
+import { blockChildrenEdit, nativeLayouts, referencingObject, sortentsWithout } from "../plot";
+import { nativeBlocks, nativeLayers, nativeSortents, putPoint } from "../presentation";
+import { nativeTextStyles, type NativeTextStyle } from "../text";
+import { entityHandle } from "../adapter/common";
+import { blockDisplayNames } from "../adapter/tables";
+import { createNativeEntity } from "./create";
+
+/** The structural side of a save: new, removed and moved entities and the records that list them. */
+export interface NativeAuthoringPlan {
+  added: Map<number, Uint8Array>;
+  removed: Set<number>;
+  replacements: Map<number, Uint8Array>;
+  sections: Map<string, Uint8Array>;
+  /** Every entity id of the edited drawing and of the import, to its native handle. */
+  handles: Map<string, number>;
+  /** Moved imported entities by handle: their new owner record and entity mode. */
+  reassigned: Map<number, { owner: number; mode: number }>;
+  /** New formatted texts whose font no text style names, by id: the font of the style they were given instead. */
+  fonts: Map<string, string>;
+}
+
+const NATIVE_ID = "dwg:";
+const BLOCK_KEY = "block:";
+const MODEL = "Model";
+const MODEL_MODE = 2;
+const OWNED_MODE = 0;
+const OWNED_REFERENCE = 3;
+const FONT_FILE = /\.(ttf|otf|shx)$/i;
+
+interface Placed {
+  entity: Entity;
+  key: string;
+}
+
+/** Entities in the order of `allEntities`, each with its owner key: its space, or "block:" and its block's name. */
+function placed(drawing: Drawing): Placed[] {
+  return [
+    ...drawing.entities.map((entity) => ({ entity, key: entity.space })),
+    ...drawing.blocks.flatMap((block) => block.entities.map((entity) => ({ entity, key: `${BLOCK_KEY}${block.name}` }))),
+  ];
+}
+
+const fontName = (file: string): string => file.replace(/^.*[\\/]/, "").replace(FONT_FILE, "").toLowerCase();
+
+function styleFor(entity: Entity, styles: readonly NativeTextStyle[]): NativeTextStyle | undefined {
+  const first = styles[0];
+  if (entity.type !== "text") return first;
+  const font = entity.font.toLowerCase();
+  const matching = styles.find((style) => fontName(style.font) === font);
+  if (matching !== undefined) return matching;
+  return entity.nativeFormatted === true ? first : undefined;
+}
+
+function extentsEdit(header: ReturnType<typeof nativeHeader>, model: readonly Entity[]): BitEdit | undefined {
+  if (model.length === 0) return undefined;
+  const box = bounds(model);
+  const { minimum, maximum } = header;
+  const low: Point3 = { x: Math.min(minimum.x, box.x), y: Math.min(minimum.y, box.y), z: minimum.z };
+  const high: Point3 = { x: Math.max(maximum.x, box.x + box.width), y: Math.max(maximum.y, box.y + box.height), z: maximum.z };
+  if (low.x === minimum.x && low.y === minimum.y && high.x === maximum.x && high.y === maximum.y) return undefined;
+  return { start: header.extentsStart, end: header.extentsEnd, value: putPoint(putPoint(new BitWriter(), low), high) };
+}
+
+/**
+ * Plans the records that carry the new, deleted and moved entities of `after` into the file of `db`, compared
+ * with `before` as imported; every refusal is thrown before any record is written.
+ */
+export function planNativeAuthoring(before: Drawing, after: Drawing, db: DwgDatabase): NativeAuthoringPlan {
+  const plan: NativeAuthoringPlan = { added: new Map(), removed: new Set(), replacements: new Map(), sections: new Map(), handles: new Map(), reassigned: new Map(), fonts: new Map() };
+  const edited = placed(after);
+  const ids = new Set<string>();
+  for (const { entity } of edited) {
+    requireDwg(!ids.has(entity.id), "native entity IDs must be unique across all blocks");
+    ids.add(entity.id);
+  }
+  const imported = new Map(placed(before).map((item) => [item.entity.id, item]));
+  for (const [id, { entity }] of imported) {
+    plan.handles.set(id, entityHandle(id));
+    if (!ids.has(id)) {
+      if (entity.nativeReadOnly !== undefined) throw new DwgError(entity.nativeReadOnly);
+      plan.removed.add(entityHandle(id));
+    }
+  }
+
+  const blocks = nativeBlocks(db);
+  const names = blockDisplayNames(blocks);
+  const owners = new Map<string, number>();
+  for (const layout of nativeLayouts(db)) owners.set(layout.name, layout.block);
+  for (const block of blocks) owners.set(`${BLOCK_KEY}${names.get(block.object.handle) as string}`, block.object.handle);
+  const beforeBlocks = new Set(before.blocks.map((block) => block.name));
+  for (const block of after.blocks) requireDwg(beforeBlocks.has(block.name), "new native block definitions are not yet supported");
+
+  const header = nativeHeader(db.container);
+  const tables = nativeSortents(db);
+  let next = header.seed;
+  for (const table of tables) for (const entry of table.entries) next = Math.max(next, entry.sort + 1);
+  const layers = new Map(nativeLayers(db).map((layer) => [layer.name, layer.object.handle]));
+  const styles = nativeTextStyles(db);
+
+  const desired = new Map<number, number[]>();
+  for (const { entity, key } of edited) {
+    const owner = owners.get(key);
+    requireDwg(owner !== undefined, "native drawing owner is missing");
+    const mode = key === MODEL ? MODEL_MODE : OWNED_MODE;
+    const source = imported.get(entity.id);
+    let handle: number;
+    if (source === undefined) {
+      requireDwg(!entity.id.startsWith(NATIVE_ID), "a new entity cannot impersonate a source native handle");
+      handle = next;
+      next += 1;
+      const layer = layers.get(entity.layer);
+      requireDwg(layer !== undefined, "new native layer is not yet supported");
+      const style = styleFor(entity, styles);
+      requireDwg(style !== undefined, "native text style is missing");
+      const block = entity.type === "insert" ? owners.get(`${BLOCK_KEY}${entity.block}`) : undefined;
+      if (entity.type === "text" && fontName(style.font) !== entity.font.toLowerCase()) plan.fonts.set(entity.id, style.font.replace(/^.*[\\/]/, "").replace(FONT_FILE, ""));
+      plan.added.set(handle, createNativeEntity(entity, handle, { layer, mode, owner, style: style.handle, block }));
+      plan.handles.set(entity.id, handle);
+    } else {
+      handle = entityHandle(entity.id);
+      if (source.key !== key) {
+        requireDwg(source.entity.nativeReadOnly === undefined, "protected native object cannot change ownership");
+        plan.reassigned.set(handle, { owner, mode });
+      }
+    }
+    const list = desired.get(owner) ?? [];
+    list.push(handle);
+    desired.set(owner, list);
+  }
+
+  if (plan.removed.size > 0) {
+    const referencing = referencingObject(db.objects, plan.removed, new Set(tables.map((table) => table.object.handle)));
+    if (referencing !== undefined) throw new DwgError(`cannot delete an object referenced by native object ${hexHandle(referencing.handle)}`);
+  }
+
+  const importedHandles = new Set([...imported.keys()].map(entityHandle));
+  for (const block of blocks) {
+    const wanted = desired.get(block.object.handle) ?? [];
+    const here = new Set(wanted);
+    const kept = block.children.filter((child) => !importedHandles.has(child) || here.has(child));
+    const present = new Set(kept);
+    const children = [...kept, ...wanted.filter((handle) => !present.has(handle))];
+    const same = children.length === block.children.length && children.every((child, index) => child === block.children[index]);
+    if (!same) plan.replacements.set(block.object.handle, blockChildrenEdit(block, children, OWNED_REFERENCE));
+  }
+  if (plan.removed.size > 0) {
+    for (const table of tables) {
+      if (table.entries.some((entry) => plan.removed.has(entry.handle))) plan.replacements.set(table.object.handle, sortentsWithout(table, plan.removed));
+    }
+  }
+
+  const headerEdits: BitEdit[] = [];
+  if (plan.added.size > 0) headerEdits.push({ start: header.seedStart, end: header.seedEnd, value: encodeHandle(next) });
+  const extents = extentsEdit(header, after.entities.filter((entity) => entity.space === MODEL));
+  if (extents !== undefined) headerEdits.push(extents);
+  if (headerEdits.length > 0) plan.sections.set("AcDb:Header", editNativeHeader(db.container, headerEdits));
+  return plan;
+}
