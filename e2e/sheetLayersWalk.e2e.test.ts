@@ -284,4 +284,20 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   await shot("07-compare-30");
   await page.press("Exit compare");
   await page.until(`document.querySelector("img.blueprint-compare-overlay") === null`);
+
+  // The first revision opened in place from the revision choice, with the markup, measures and pin
+  // that stayed with it; "Latest planset" brings the second back.
+  const heading = `document.querySelector(".telvo-sheet-stage h3")?.textContent`;
+  await page.until(`${drawn(".telvo-sheet-markup", 0)} && ${drawn(".telvo-takeoff-layer .measures", 0)}`, 15_000);
+  await page.evaluate(`(() => {
+    const select = document.querySelector('select[aria-label="Sheet revision"]');
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(first.id)});
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+  await page.press("Open Rev 1");
+  await page.until(`${heading}?.endsWith(" · Rev 1") && document.querySelector("img.blueprint-compare-overlay") === null && ${drawn(".telvo-sheet-markup", 1)} && ${drawn(".telvo-takeoff-layer .measures", 2)} && document.querySelector('.pinGroup[aria-label="Check header"]') !== null`, 30_000);
+  await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`, 30_000);
+  await shot("08-prior-in-place");
+  await page.press("Latest planset");
+  await page.until(`!${heading}?.includes(" · Rev") && ${drawn(".telvo-sheet-markup", 0)} && document.querySelector('.pinGroup[aria-label="Check header"]') === null`, 30_000);
 }, 600_000);
