@@ -298,6 +298,13 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   await page.until(`${heading}?.endsWith(" · Rev 1") && document.querySelector("img.blueprint-compare-overlay") === null && ${drawn(".telvo-sheet-markup", 1)} && ${drawn(".telvo-takeoff-layer .measures", 2)} && document.querySelector('.pinGroup[aria-label="Check header"]') !== null`, 30_000);
   await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`, 30_000);
   await shot("08-prior-in-place");
+  const latest = `!${heading}?.includes(" · Rev") && ${drawn(".telvo-sheet-markup", 0)} && document.querySelector('.pinGroup[aria-label="Check header"]') === null`;
   await page.press("Latest planset");
-  await page.until(`!${heading}?.includes(" · Rev") && ${drawn(".telvo-sheet-markup", 0)} && document.querySelector('.pinGroup[aria-label="Check header"]') === null`, 30_000);
+  await page.until(latest, 30_000);
+  // The same from the takeoff panel's revision review, through the controller's focus on the prior page.
+  await page.evaluate(`document.querySelector(".telvo-takeoff-toggle").click()`);
+  await page.press("Compare prior sheet");
+  await page.until(`${heading}?.endsWith(" · Rev 1") && ${drawn(".telvo-sheet-markup", 1)}`, 30_000);
+  await page.press("Latest planset");
+  await page.until(latest, 30_000);
 }, 600_000);
