@@ -84,6 +84,12 @@ function useSheetScale(projectId: string, pageId: string): { database: Firestore
 export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolveImage, onClose, onOpenPage }: SheetStageProps) {
   const [prior, setPrior] = useState<PriorSheet | null>(null);
   const shown = prior?.sheet ?? sheet;
+  // Each request to show a prior sheet or the latest one outdates the reads still under way.
+  const priorRequest = useRef(0);
+  const showLatest = () => {
+    priorRequest.current += 1;
+    setPrior(null);
+  };
   const [fitSignal, setFitSignal] = useState(0);
   const [url, setUrl] = useState<{ source: string; url: string } | { source: string; error: string } | null>(null);
   const [frame, setFrame] = useState<Frame>({ x: 0, y: 0, scale: 1 });
@@ -137,19 +143,19 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
   const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
   const openPage = (pageId: string) => {
     follow.pause();
-    if (pageId === sheet.id) setPrior(null);
+    if (pageId === sheet.id) showLatest();
     else if (workspace.sheets.some((listed) => listed.id === pageId)) onOpenPage(pageId);
   };
   // A page that is not one of the listed sheets is a prior or replaced revision, shown in place of this one.
   const openPrior = (pageId: string) => {
     const database = scale.database;
     if (database === null) return;
+    priorRequest.current += 1;
+    const request = priorRequest.current;
     readPriorSheet(database, projectId, pageId, resolveImage).then(
-      (read) => {
-        compare.exit();
-        setPrior(read);
-      },
-      (error: unknown) => publishToast({ source: "Drawings", title: "Could not open prior sheet", detail: error instanceof Error ? error.message : String(error), kind: "error" }),
+      (read) => request === priorRequest.current && setPrior(read),
+      (error: unknown) =>
+        request === priorRequest.current && publishToast({ source: "Drawings", title: "Could not open prior sheet", detail: error instanceof Error ? error.message : String(error), kind: "error" }),
     );
   };
   const locatePin = (pin: PlanPin) => {
@@ -196,7 +202,7 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
       else openPrior(pageId);
       return;
     }
-    if (pageId === sheet.id) setPrior(null);
+    if (pageId === sheet.id && prior !== null) showLatest();
     if (region !== undefined && box && constants.stdImgSize.x > 0) {
       const next = focusFrame(region, constants.stdImgSize, { width: box.clientWidth, height: box.clientHeight });
       scaleCell.current = next.scale;
@@ -240,7 +246,7 @@ export function SheetStage({ projectId, tabId, sheet, sessionKey, active, resolv
         </button>
         <div ref={setToolbarSlot} className="telvo-plan-room-tools-slot" />
         {prior !== null && (
-          <button type="button" onClick={() => setPrior(null)}>
+          <button type="button" onClick={showLatest}>
             Latest planset
           </button>
         )}
