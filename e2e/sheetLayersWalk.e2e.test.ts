@@ -186,6 +186,13 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   const hover = await onScreen({ x: 3000, y: 1900 });
   await mouse("mouseMoved", hover, 1, 0);
   await page.until(card("(Room|Floor)"), 15_000);
+  // The card never takes the pointer from the takeoff under it, not even where a quick move lands on it.
+  expect(
+    await page.evaluate<boolean>(`(() => {
+      const box = document.querySelector(".telvo-hover-card rect").getBoundingClientRect();
+      return document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2).every((element) => element.closest(".telvo-hover-card") === null);
+    })()`),
+  ).toBe(true);
   await shot("02b-hover-card");
   // With the delete tool, its prompt instead.
   await page.press("Delete takeoffs");
