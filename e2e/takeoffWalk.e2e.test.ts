@@ -250,7 +250,7 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   expect(start!.x * SIZE.x).toBeCloseTo(CORNERS.northWest.x, 0);
   expect(end!.x * SIZE.x).toBeCloseTo(CORNERS.northEast.x, 0);
   expect(end!.y * SIZE.y).toBeCloseTo(CORNERS.northEast.y, 0);
-  await until(`document.querySelectorAll('.telvo-takeoff-marks [data-takeoff-id]').length === 4`, 30_000);
+  await until(`document.querySelectorAll('.telvo-takeoff-layer [data-takeoff-id]').length === 4`, 30_000);
   await press("Close takeoff panel", ".telvo-takeoff-panel");
   await until(`!document.querySelector(".telvo-takeoff-body")`);
   await shot("06-agent-batch-saved");
@@ -263,7 +263,7 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   await evaluate(`document.querySelector(".telvo-takeoff-history").scrollIntoView({ block: "start" })`);
   await shot("07-history");
   await evaluate(`[...document.querySelectorAll(".telvo-takeoff-history li")].find((row) => row.textContent.includes("Doors and north wall")).querySelector("button").click()`);
-  await until(`document.querySelectorAll('.telvo-takeoff-marks [data-takeoff-id]').length === 0`, 30_000);
+  await until(`document.querySelectorAll('.telvo-takeoff-layer [data-takeoff-id]').length === 0`, 30_000);
   expect(await stampIds(projectId, pageId!)).toEqual([]);
   await shot("08-undone");
 

@@ -49,14 +49,17 @@ export function pointsBounds(points: readonly Point[]): Rect {
   return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
 }
 
-const orientation = (a: Point, b: Point, c: Point) => Math.sign((b.y - a.y) * (c.x - b.x) - (b.x - a.x) * (c.y - b.y));
-const onSegment = (a: Point, b: Point, p: Point) => Math.min(a.x, b.x) <= p.x && p.x <= Math.max(a.x, b.x) && Math.min(a.y, b.y) <= p.y && p.y <= Math.max(a.y, b.y);
+const cross = (a: Point, b: Point, c: Point) => (b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x);
+const onSegment = (a: Point, b: Point, c: Point) => Math.min(a.x, b.x) <= c.x && c.x <= Math.max(a.x, b.x) && Math.min(a.y, b.y) <= c.y && c.y <= Math.max(a.y, b.y);
 
-/** Segments that cross or touch. */
-function segmentsMeet(a: Point, b: Point, c: Point, d: Point): boolean {
-  const [o1, o2, o3, o4] = [orientation(a, b, c), orientation(a, b, d), orientation(c, d, a), orientation(c, d, b)];
-  if (o1 !== o2 && o3 !== o4) return true;
-  return (o1 === 0 && onSegment(a, b, c)) || (o2 === 0 && onSegment(a, b, d)) || (o3 === 0 && onSegment(c, d, a)) || (o4 === 0 && onSegment(c, d, b));
+/** Segments that cross, or where an end lies on the other segment (collinear overlaps too); exact, no tolerance. */
+export function segmentsIntersect(p1: Point, p2: Point, p3: Point, p4: Point): boolean {
+  const d1 = cross(p1, p2, p3);
+  const d2 = cross(p1, p2, p4);
+  const d3 = cross(p3, p4, p1);
+  const d4 = cross(p3, p4, p2);
+  if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) return true;
+  return (d1 === 0 && onSegment(p1, p2, p3)) || (d2 === 0 && onSegment(p1, p2, p4)) || (d3 === 0 && onSegment(p3, p4, p1)) || (d4 === 0 && onSegment(p3, p4, p2));
 }
 
 /** An open polyline that has a point in the rectangle or crosses one of its edges. */
@@ -65,7 +68,7 @@ export function polylineHitsRect(points: readonly Point[], r: Rect): boolean {
   if (points.some((p) => pointInRect(p, r))) return true;
   const edges = rectEdges(r);
   for (let i = 1; i < points.length; i += 1) {
-    if (edges.some(([c, d]) => segmentsMeet(points[i - 1]!, points[i]!, c, d))) return true;
+    if (edges.some(([c, d]) => segmentsIntersect(points[i - 1]!, points[i]!, c, d))) return true;
   }
   return false;
 }
