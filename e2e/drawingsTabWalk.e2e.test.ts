@@ -95,6 +95,7 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   await page.until(`document.querySelector('form[aria-label="Review page 4"]')`);
   await page.typeInto('form[aria-label="Review page 4"] input[name="sheetId"]', "A-401");
   await page.typeInto('form[aria-label="Review page 4"] input[name="sheetTitle"]', "Scanned details");
+  await page.evaluate(`document.querySelector('form[aria-label="Review page 4"]').scrollIntoView({ block: "center" })`);
   await shot("05-review-form");
   await page.press("Save sheet details", 'form[aria-label="Review page 4"]');
   await page.until(`${text(".telvo-drawing-sheets li", "A-401")} && ${text(".telvo-drawings-message", "Sheet 4 details saved.")}`, 30_000);
@@ -103,6 +104,7 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   // The first sheet on the plan stage, exported with its marks.
   await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("A-101")).querySelector('button[aria-label^="Open sheet"]').click()`);
   await page.until(`(() => { const image = document.querySelector(".plan-stage-workspace img.blueprintImage"); return image?.complete && image.naturalWidth > 0 && document.querySelector(".pin-layer > svg") !== null; })()`, 60_000);
+  await page.evaluate(`document.querySelector(".telvo-sheet-stage").scrollIntoView({ block: "start" })`);
   await shot("07-sheet-on-stage");
   const downloaded = new Promise<DownloadItem>((resolve) => {
     const stop = run.app.window.contents.session.onDownload((item) => {

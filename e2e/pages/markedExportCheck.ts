@@ -1,6 +1,6 @@
 // A check page for the end-to-end tests: a plan-stage-like view (sheet image, compare overlay,
 // two overlay layers styled partly by this page's style sheet) exported as the Drawings tab does.
-import { exportMarkedDrawing, renderMarkedDrawingPdf } from "../../apps/desktop/src/drawings/markedDrawingExport";
+import { exportMarkedDrawing, overlayMarkup, renderMarkedDrawingPdf } from "../../apps/desktop/src/drawings/markedDrawingExport";
 
 export interface MarkedView {
   image: string;
@@ -74,6 +74,14 @@ const root = () => document.getElementById("root")!;
   mount,
   render: async () => base64(await renderMarkedDrawingPdf(root())),
   download: (title: string) => exportMarkedDrawing(root(), title),
+  /** Milliseconds of one export to its bytes, and their size. */
+  timedRender: async () => {
+    const started = performance.now();
+    const bytes = await renderMarkedDrawingPdf(root());
+    return { ms: performance.now() - started, bytes: bytes.byteLength };
+  },
+  /** Each overlay as the export draws it, for a peer to composite. */
+  overlays: (width: number, height: number) => [...root().querySelectorAll<SVGSVGElement>(".pin-layer > svg")].map((svg) => overlayMarkup(svg, width, height)),
   /** The view's markup, to show that the export left it as it was. */
   markup: () => root().innerHTML,
 };

@@ -26,6 +26,7 @@ import { SheetStage } from "./SheetStage";
 import type { SheetIdentityInput } from "./sheetCorrections";
 import { useDrawingSetup } from "./useDrawingSetup";
 import { useDrawingSheets } from "./useDrawingSheets";
+import "./drawingsTool.css";
 import { usePlanSetIntake } from "./usePlanSetIntake";
 
 export interface DrawingsToolProps {
