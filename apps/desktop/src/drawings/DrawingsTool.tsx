@@ -455,8 +455,16 @@ export function DrawingsTool(props: DrawingsToolProps) {
           </button>
         </div>
       )}
-      {currentSet !== null && currentSet.errorMessage !== "" && <p role="alert">{currentSet.errorMessage}</p>}
-      {currentSet !== null && currentSet.identityServiceError !== "" && lines.error === "" && <p role="alert">{currentSet.identityServiceError}</p>}
+      {currentSet !== null && currentSet.errorMessage !== "" && (
+        <p className="telvo-intake-failure" role="alert">
+          {currentSet.errorMessage}
+        </p>
+      )}
+      {currentSet !== null && currentSet.identityServiceError !== "" && lines.error === "" && (
+        <p className="telvo-set-notice" role="alert">
+          {currentSet.identityServiceError}
+        </p>
+      )}
       <div className="telvo-drawings-body" ref={body}>
         {stagedSheet !== undefined && projectId !== null && (
           <SheetStage key={stagedSheet.id} projectId={projectId} tabId={props.tabId} sheet={stagedSheet} sessionKey={sessionKey} active={active} resolveImage={intake.resolveImage} onClose={() => stage(null)} onOpenPage={stage} />
