@@ -105,7 +105,7 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   await shot("03-preview-mid-run");
   await page.press("Close sheet");
 
-  await page.until(text(".telvo-drawing-sheets li", "Page 12 · P-101"), 240_000);
+  await page.until(`${text(".telvo-drawing-sheets li", "Page 12 · P-101")} && ${text(".telvo-set-summary", "Published ·")}`, 240_000);
   await shot("04-published-one-provisional");
   const [first] = await setsOf(projectId);
   expect(first).toMatchObject({ status: "published", pageCount: 12, identityRepairStatus: "idle" });

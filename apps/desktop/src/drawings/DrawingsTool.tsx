@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ChevronLeft, ChevronRight, FileDown, Search } from "lucide-react";
 import type { Firestore } from "@telvo/cloud";
-import { needsLabelRepair, needsSheetReview, normalizeDrawingSetup, sheetLabelStatus, type DrawingSheet } from "@telvo/drawing-intake";
+import { displaySheetId, needsLabelRepair, needsSheetReview, normalizeDrawingSetup, sheetLabelStatus, type DrawingSheet } from "@telvo/drawing-intake";
 import { subscribeProjectFiles, type ProjectFile } from "@telvo/project-files";
 import { useTelvoData, type Project } from "../data/telvoData";
 import type { SourceFocus } from "../workspace/workspaceTab";
@@ -9,6 +9,7 @@ import { useBackgroundTabActivity } from "../workspace/tabActivity";
 import { getTelvoFirebase } from "../lib/firebase";
 import { EDITING_ROLES } from "../takeoff/access";
 import { publishToast } from "../toasts/toastQueue";
+import { copyMenuItem, menuItem, openContextMenu, openContextMenuWithButtons } from "../menus/menuItems";
 import { matchCitedDrawingPage } from "../knowledge/citedDrawingPage";
 import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
 import { BlueprintUploadPanel } from "./BlueprintUploadPanel";
@@ -339,7 +340,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
 
   return (
     <div className="telvo-drawings-tool">
-      <div className="telvo-drawings-toolbar" role="toolbar" aria-label="Drawings">
+      <div className="telvo-drawings-toolbar" role="toolbar" aria-label="Drawings" onContextMenu={(event) => openContextMenuWithButtons(event, event.currentTarget, "Drawings")}>
         {byDisciplines && (
           <div className="telvo-discipline-picker">
             <button type="button" aria-label="Select construction discipline" aria-expanded={disciplineMenu} onClick={() => setDisciplineMenu((open) => !open)}>
@@ -489,7 +490,21 @@ export function DrawingsTool(props: DrawingsToolProps) {
           );
         })}
         <div className="telvo-drawings-columns">
-          <section className="telvo-drawing-sheets" aria-label="Drawing pages">
+          <section
+            className="telvo-drawing-sheets"
+            aria-label="Drawing pages"
+            onContextMenu={(event) =>
+              openContextMenu(
+                event,
+                [
+                  menuItem("add-plans", "Add plans…", () => setUploadOpen(true), canWrite ? {} : { disabled: true, reason: "Requires project write access" }),
+                  menuItem("show-all", "Show all pages", () => patchView({ search: "", discipline: "all" })),
+                  ...(currentSet === null ? [] : [copyMenuItem("Copy source PDF name", currentSet.name, "copy-source")]),
+                ],
+                "Drawing pages",
+              )
+            }
+          >
             <header>
               <h3>Pages</h3>
               <span className="telvo-badge">{list.scope.length}</span>
@@ -544,7 +559,28 @@ export function DrawingsTool(props: DrawingsToolProps) {
                         const review = needsSheetReview(asRecord(sheet));
                         const title = sheet.sheetTitle || sheetLabelStatus(asRecord(sheet));
                         return (
-                          <li key={sheet.id} data-sheet-id={sheet.id} aria-selected={sheet.id === selected?.id} className={review ? "telvo-sheet-review" : undefined} title={`${sheetName(sheet)} · ${title}`}>
+                          <li
+                            key={sheet.id}
+                            data-sheet-id={sheet.id}
+                            aria-selected={sheet.id === selected?.id}
+                            className={review ? "telvo-sheet-review" : undefined}
+                            title={`${sheetName(sheet)} · ${title}`}
+                            onContextMenu={(event) =>
+                              openContextMenu(
+                                event,
+                                [
+                                  menuItem("open-drawing", "Open drawing", () => select(sheet)),
+                                  menuItem("sheet-details", "Show sheet details", () => {
+                                    select(sheet);
+                                    document.querySelector(".telvo-sheet-detail")?.scrollIntoView({ block: "nearest" });
+                                  }),
+                                  copyMenuItem("Copy sheet name", [displaySheetId(asRecord(sheet)), sheet.sheetTitle].filter((part) => part !== "").join(" · "), "copy-name"),
+                                  copyMenuItem("Copy sheet reference", `${currentSet?.name ?? ""} · page ${sheet.page} · revision ${sheet.revisionSeq}`, "copy-reference"),
+                                ],
+                                sheetName(sheet),
+                              )
+                            }
+                          >
                             <button type="button" className="telvo-sheet-row" aria-label={`${sheetName(sheet)}, ${title}`} onClick={() => select(sheet)}>
                               <DrawingPageLabel sheet={sheet} />
                               <small>
