@@ -10,7 +10,7 @@ import { getTelvoFirebase } from "../lib/firebase";
 import { EDITING_ROLES } from "../takeoff/access";
 import { publishToast } from "../toasts/toastQueue";
 import { copyMenuItem, menuItem, openContextMenu, openContextMenuWithButtons } from "../menus/menuItems";
-import { matchCitedDrawingPage } from "../knowledge/citedDrawingPage";
+import { citationFollower } from "../knowledge/citedDrawingPage";
 import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
 import { BlueprintUploadPanel } from "./BlueprintUploadPanel";
 import { DrawingPageLabel } from "./DrawingPageLabel";
@@ -42,7 +42,6 @@ export interface DrawingsToolProps {
 const STATE_TEXT: Record<ProjectFile["status"], string> = { ready: "Saved", uploading: "Saving…", failed: "Not saved", archived: "Archived" };
 const FINISHED = new Set(["published", "done"]);
 const CLOCK_MS = 15_000;
-const CITATION_UNAVAILABLE = "The cited drawing revision is unavailable. The current sheet has not been substituted.";
 
 /** The project's plan PDFs stored for the plan-set intake, followed live; nothing while the tab is hidden. */
 function useWaitingPlanSets(projectId: string | null, active: boolean): { files: ProjectFile[]; error: string } {
@@ -132,8 +131,8 @@ export function DrawingsTool(props: DrawingsToolProps) {
   const [exporting, setExporting] = useState(false);
   const [saving, setSaving] = useState(false);
   const body = useRef<HTMLDivElement>(null);
-  const picker = useRef<HTMLInputElement>(null);
-  const handledCitations = useRef(new Set<string>());
+  const chooser = useRef<HTMLInputElement>(null);
+  const [followCitation] = useState(() => citationFollower<DrawingSheet>());
 
   // Another tab's key starts from its own stored view.
   useEffect(() => {
@@ -212,25 +211,34 @@ export function DrawingsTool(props: DrawingsToolProps) {
   const focus = props.sourceFocus;
   useEffect(() => {
     if (!active || focus === undefined || !drawings.loaded) return;
-    const key = focus.requestId ?? JSON.stringify(focus);
-    if (handledCitations.current.has(key)) return;
-    handledCitations.current.add(key);
-    const sheet = matchCitedDrawingPage(drawings.pages, focus);
-    if (sheet === null) {
-      setLines({ error: CITATION_UNAVAILABLE, status: "", citationMissed: true });
+    const outcome = followCitation(drawings.pages, focus);
+    if (outcome === null) return;
+    if (!outcome.found) {
+      setLines({ error: outcome.error, status: "", citationMissed: true });
       return;
     }
+    const { sheet } = outcome;
     setView((current) => ({ ...current, setId: sheet.planSetId, pageId: sheet.id, search: "", discipline: "all" }));
     setStaged(sheet.id);
-    const name = sheet.sheetId || `page ${sheet.page}`;
-    setLines({ error: "", status: `Opened ${name} · revision ${sheet.revisionSeq}${sheet.isActiveVersion ? "" : " · archived revision"}`, citationMissed: false });
-  }, [active, focus, drawings.loaded, drawings.pages]);
+    setLines({ error: "", status: outcome.status, citationMissed: false });
+  }, [active, focus, drawings.loaded, drawings.pages, followCitation]);
 
   const at = selected === null ? -1 : list.filtered.findIndex((sheet) => sheet.id === selected.id);
   const step = (offset: number) => {
     const next = list.filtered[at + offset];
     if (next !== undefined) (staged !== null ? stage : (id: string) => patchView({ pageId: id }))(next.id);
   };
+
+  // A press outside the picker closes its list.
+  const picker = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!disciplineMenu) return undefined;
+    const press = (event: PointerEvent) => {
+      if (!(event.target instanceof Node && picker.current?.contains(event.target))) setDisciplineMenu(false);
+    };
+    document.addEventListener("pointerdown", press);
+    return () => document.removeEventListener("pointerdown", press);
+  }, [disciplineMenu]);
 
   const chooseDiscipline = (key: string) => {
     setDisciplineMenu(false);
@@ -295,7 +303,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
     const stored = intake.sets.find((entry) => entry.id === set.id)?.data.drawingSetup;
     setUploadSetup(stored === undefined || stored === null ? null : normalizeDrawingSetup(stored));
     patchView({ setId: set.id });
-    picker.current?.click();
+    chooser.current?.click();
   };
 
   const saveDetails = (input: SheetIdentityInput) => {
@@ -342,7 +350,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
     <div className="telvo-drawings-tool">
       <div className="telvo-drawings-toolbar" role="toolbar" aria-label="Drawings" onContextMenu={(event) => openContextMenuWithButtons(event, event.currentTarget, "Drawings")}>
         {byDisciplines && (
-          <div className="telvo-discipline-picker">
+          <div className="telvo-discipline-picker" ref={picker}>
             <button type="button" aria-label="Select construction discipline" aria-expanded={disciplineMenu} onClick={() => setDisciplineMenu((open) => !open)}>
               Discipline <strong>{view.discipline === "all" ? "All disciplines" : list.disciplineLabel(view.discipline)}</strong>
             </button>
@@ -420,7 +428,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
           mode={chosen.mode}
           onModeChange={(mode) => setChosen((current) => ({ ...current, mode, ...(mode === "new" ? { retry: null } : {}) }))}
           onChoose={choose}
-          onBrowse={() => picker.current?.click()}
+          onBrowse={() => chooser.current?.click()}
           onCancel={() => {
             setUploadOpen(false);
             setUploadSetup(null);
@@ -431,7 +439,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
         />
       )}
       <input
-        ref={picker}
+        ref={chooser}
         type="file"
         accept=".pdf,application/pdf"
         multiple={chosen.retry === null}

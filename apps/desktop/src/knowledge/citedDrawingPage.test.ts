@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { matchCitedDrawingPage, type CitableSheet, type CitedDrawing } from "./citedDrawingPage";
+import { CITATION_UNAVAILABLE, citationFollower, matchCitedDrawingPage, type CitableSheet, type CitedDrawing } from "./citedDrawingPage";
 
 const sheet = (id: string, sheetIdNormalized: string, planSetId: string, page: number, isActiveVersion = true): CitableSheet => ({ id, sheetIdNormalized, planSetId, page, isActiveVersion });
 const SHEETS = [
@@ -26,4 +26,18 @@ describe("matchCitedDrawingPage", () => {
     ["a plan set of one page", { fileId: "set-3" }, "q2"],
     ["nothing to go by", {}, null],
   ])("finds %s", (_name, focus, expected) => expect(matchCitedDrawingPage(SHEETS, focus)?.id ?? null).toBe(expected));
+});
+
+describe("following citations", () => {
+  const named = SHEETS.map((entry, index) => ({ ...entry, sheetId: ["A-101", "A-102", "A-101", "S-201", "S-201"][index]!, revisionSeq: index + 1 }));
+
+  it("acts on a request once, says so when nothing matches, and names an archived revision", () => {
+    const follow = citationFollower<(typeof named)[number]>();
+    expect(follow(named, { requestId: "r1", sheetId: "Z-999" })).toEqual({ found: false, error: CITATION_UNAVAILABLE });
+    expect(follow(named, { requestId: "r1", sheetId: "A-101" })).toBeNull();
+    const opened = follow(named, { requestId: "r2", pageId: "p1", excerpt: "Door D-4 swings out", boundingBox: { x: 0.1, y: 0.2, width: 0.3, height: 0.1 } });
+    expect(opened).toMatchObject({ found: true, status: "Opened A-101 · revision 1 · archived revision", region: { pageId: "p1", requestId: "r2", label: "Door D-4 swings out" } });
+    expect(follow(named, { pageId: "p2" })).toMatchObject({ status: "Opened A-102 · revision 2", region: { label: "Cited source region" } });
+    expect(follow(named, { pageId: "p2" })).toBeNull();
+  });
 });

@@ -43,3 +43,34 @@ export function matchCitedDrawingPage<Sheet extends CitableSheet>(sheets: readon
   if (!present(focus.fileId)) return null;
   return single(sheets.filter((sheet) => sheet.planSetId === focus.fileId && (focus.pageNumber === undefined || sheet.page === focus.pageNumber)));
 }
+
+export const CITATION_UNAVAILABLE = "The cited drawing revision is unavailable. The current sheet has not been substituted.";
+
+export interface CitationFocus extends CitedDrawing {
+  requestId?: string;
+  boundingBox?: { x: number; y: number; width: number; height: number };
+  excerpt?: string;
+}
+
+export type CitationOutcome<Sheet> =
+  | { found: false; error: string }
+  | { found: true; sheet: Sheet; status: string; region: { pageId: string; requestId: string; boundingBox?: CitationFocus["boundingBox"]; label: string } };
+
+/** Follows citations once each (by request id, else by their text): the sheet to open and what to say, or null for one already followed. */
+export function citationFollower<Sheet extends CitableSheet & { sheetId: string; revisionSeq: number }>(): (sheets: readonly Sheet[], focus: CitationFocus) => CitationOutcome<Sheet> | null {
+  const handled = new Set<string>();
+  return (sheets, focus) => {
+    const key = focus.requestId ?? JSON.stringify(focus);
+    if (handled.has(key)) return null;
+    handled.add(key);
+    const sheet = matchCitedDrawingPage(sheets, focus);
+    if (sheet === null) return { found: false, error: CITATION_UNAVAILABLE };
+    const name = sheet.sheetId || `page ${sheet.page}`;
+    return {
+      found: true,
+      sheet,
+      status: `Opened ${name} · revision ${sheet.revisionSeq}${sheet.isActiveVersion ? "" : " · archived revision"}`,
+      region: { pageId: sheet.id, requestId: key, ...(focus.boundingBox === undefined ? {} : { boundingBox: focus.boundingBox }), label: focus.excerpt?.slice(0, 100) || "Cited source region" },
+    };
+  };
+}
