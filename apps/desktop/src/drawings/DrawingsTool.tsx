@@ -323,6 +323,12 @@ export function DrawingsTool(props: DrawingsToolProps) {
       .finally(() => setSaving(false));
   };
 
+  const repairLabels = async (setId: string) => {
+    setLines({ error: "", status: "", citationMissed: false });
+    const summary = await intake.repair(setId);
+    if (summary !== null) setLines((current) => ({ ...current, status: summary }));
+  };
+
   const exportSheet = () => {
     if (stagedSheet === undefined || body.current === null || exporting) return;
     setExporting(true);
@@ -624,7 +630,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
             />
             {currentSet !== null && (
               <div className="telvo-set-summary" data-set-id={currentSet.id}>
-                {canWrite && FINISHED.has(currentSet.status) && repairCount > 0 && <RepairSheetLabelsButton pending={repairCount} busy={intake.repairing === currentSet.id} onRepair={() => intake.repair(currentSet.id)} />}
+                {canWrite && FINISHED.has(currentSet.status) && repairCount > 0 && <RepairSheetLabelsButton pending={repairCount} busy={intake.repairing === currentSet.id} onRepair={() => void repairLabels(currentSet.id)} />}
                 <small role="status">
                   {statusLabel(currentSet.status)} · {list.readyCount} of {list.scope.length} rendered
                 </small>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ToastInput } from "../toasts/toastQueue";
-import { chooseDrawingFiles, publishPlanBatch, RETRY_ONE_FILE } from "./planBatch";
+import { chooseDrawingFiles, labelRepairOutcome, publishPlanBatch, RETRY_ONE_FILE } from "./planBatch";
 
 const pdf = (name: string, size = 10) => ({ name, type: "application/pdf", size, lastModified: 1 });
 
@@ -52,4 +52,12 @@ describe("publishing a batch", () => {
     expect(toasts.map((toast) => toast.title)).toEqual(["Publishing 1 plan set", "1 of 1 plan sets published"]);
     expect(toasts.at(-1)).toMatchObject({ kind: "error", detail: "Sheet labels could not be read." });
   });
+});
+
+describe("the label repair's outcome", () => {
+  it.each([
+    [{ pageCount: 4, identifiedCount: 4, failedCount: 0 }, { summary: "4 of 4 sheet labels identified.", title: "Sheet label check finished", kind: "success" }],
+    [{ pageCount: 4, identifiedCount: 3, failedCount: 0 }, { summary: "3 of 4 sheet labels identified · remaining labels need review.", title: "Sheet label check finished", kind: "success" }],
+    [{ pageCount: 4, identifiedCount: 2, failedCount: 2 }, { summary: "2 of 4 sheet labels identified · 2 label reads failed; retry is available.", title: "Some sheet label reads failed", kind: "error" }],
+  ])("reads %o as %o", (result, expected) => expect(labelRepairOutcome(result)).toEqual(expected));
 });

@@ -75,3 +75,14 @@ export async function publishPlanBatch<T>(files: readonly T[], steps: BatchSteps
   });
   return { failed, published, setIds };
 }
+
+/** The sentence and toast after a label repair of `pageCount` sheets. */
+export function labelRepairOutcome(result: { pageCount: number; identifiedCount: number; failedCount: number }): { summary: string; title: string; kind: "success" | "error" } {
+  const { pageCount, identifiedCount, failedCount } = result;
+  const tail = failedCount > 0 ? ` · ${failedCount} label reads failed; retry is available` : identifiedCount < pageCount ? " · remaining labels need review" : "";
+  return {
+    summary: `${identifiedCount} of ${pageCount} sheet labels identified${tail}.`,
+    title: failedCount > 0 ? "Some sheet label reads failed" : "Sheet label check finished",
+    kind: failedCount > 0 ? "error" : "success",
+  };
+}

@@ -10,7 +10,7 @@ import { fileVersionRef, projectFileRef, type ProjectFile } from "@telvo/project
 import { apiOrigin } from "../lib/api";
 import { getTelvoFirebase } from "../lib/firebase";
 import { publishToast } from "../toasts/toastQueue";
-import { publishPlanBatch, type BatchOutcome, type BatchSteps } from "./planBatch";
+import { labelRepairOutcome, publishPlanBatch, type BatchOutcome, type BatchSteps } from "./planBatch";
 import { planFileKey } from "./planFiles";
 import { isStalledSet, resumePlanSet, uploadPlanSet, type IntakeContext } from "./planSetIntake";
 import { confirmSheetIdentity, repairSheetLabels, type SheetIdentityInput } from "./sheetCorrections";
@@ -64,7 +64,8 @@ export interface PlanSetIntake {
   repairing: string | null;
   upload(files: readonly File[], assignments: Record<string, string>, setup: DrawingSetup, mode: "new" | "revision", hooks: UploadHooks): Promise<BatchOutcome<File>>;
   resume(setId: string): void;
-  repair(setId: string): void;
+  /** Resolves to the summary sentence, or null when it did not run or failed. */
+  repair(setId: string): Promise<string | null>;
   confirm(pageId: string, input: SheetIdentityInput): Promise<void>;
   resolveImage(gsUri: string): Promise<string>;
 }
@@ -192,13 +193,27 @@ export function usePlanSetIntake(projectId: string | null, active: boolean, wait
   );
 
   const repair = useCallback(
-    (setId: string) => {
-      if (projectId === null || repairing !== null) return;
+    async (setId: string): Promise<string | null> => {
+      if (projectId === null || repairing !== null) return null;
       setRepairing(setId);
-      void intakeContext(projectId, onProgress)
-        .then((context) => repairSheetLabels({ ...context, setId }))
-        .catch((failure: unknown) => setError(message(failure, "Sheet labels could not be repaired.")))
-        .finally(() => setRepairing(null));
+      setError("");
+      const id = crypto.randomUUID();
+      publishToast({ id, source: "Drawings", kind: "progress", title: "Repairing sheet labels" });
+      const progressed = (event: PlanSetProgress) => {
+        onProgress(event);
+        publishToast({ id, source: "Drawings", kind: "progress", title: "Repairing sheet labels", detail: event.message });
+      };
+      try {
+        const outcome = labelRepairOutcome(await repairSheetLabels({ ...(await intakeContext(projectId, progressed)), setId }));
+        publishToast({ id, source: "Drawings", kind: outcome.kind, title: outcome.title, detail: outcome.summary });
+        return outcome.summary;
+      } catch (failure) {
+        setError(planSetErrorMessage(failure));
+        publishToast({ id, source: "Drawings", kind: "error", title: "Label repair paused", detail: planSetErrorMessage(failure) });
+        return null;
+      } finally {
+        setRepairing(null);
+      }
     },
     [projectId, onProgress, repairing],
   );
