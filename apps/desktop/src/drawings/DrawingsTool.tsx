@@ -20,6 +20,7 @@ import { readDrawingsView, writeDrawingsView } from "./drawingsView";
 import { exportMarkedDrawing, markedDrawingTitle } from "./markedDrawingExport";
 import { chooseDrawingFiles } from "./planBatch";
 import { planFileKey } from "./planFiles";
+import { IntakeStatusStrip } from "./IntakeStatusStrip";
 import { PlanSetIntakeProgress } from "./PlanSetIntakeProgress";
 import { RepairSheetLabelsButton } from "./RepairSheetLabelsButton";
 import { FullSizeViewer, SheetDetail } from "./SheetDetail";
@@ -479,6 +480,16 @@ export function DrawingsTool(props: DrawingsToolProps) {
         <p className="telvo-set-notice" role="alert">
           {currentSet.identityServiceError}
         </p>
+      )}
+      {currentSet !== null && list.processing && (
+        <IntakeStatusStrip
+          set={currentSet}
+          readyCount={list.readyCount}
+          stalled={isStalled(currentSet, now)}
+          resuming={intake.resuming.includes(currentSet.id)}
+          progressMessage={intake.progress[currentSet.id]?.message ?? ""}
+          {...(canWrite ? { onResume: () => intake.resume(currentSet.id) } : {})}
+        />
       )}
       <div className="telvo-drawings-body" ref={body}>
         {stagedSheet !== undefined && projectId !== null && (

@@ -62,6 +62,8 @@ export interface PlanSetIntake {
   error: string;
   uploading: boolean;
   repairing: string | null;
+  /** Sets being resumed from this tab. */
+  resuming: readonly string[];
   upload(files: readonly File[], assignments: Record<string, string>, setup: DrawingSetup, mode: "new" | "revision", hooks: UploadHooks): Promise<BatchOutcome<File>>;
   resume(setId: string): void;
   /** Resolves to the summary sentence, or null when it did not run or failed. */
@@ -85,6 +87,8 @@ export function usePlanSetIntake(projectId: string | null, active: boolean, wait
   const [uploading, setUploading] = useState(false);
   const [repairing, setRepairing] = useState<string | null>(null);
   const resuming = useRef(new Set<string>());
+  // The ref guards before the first wait; the state shows it.
+  const [resumingIds, setResumingIds] = useState<readonly string[]>([]);
   const taking = useRef(new Set<string>());
   const batch = useRef(false);
 
@@ -116,6 +120,7 @@ export function usePlanSetIntake(projectId: string | null, active: boolean, wait
     (setId: string) => {
       if (projectId === null || resuming.current.has(setId)) return;
       resuming.current.add(setId);
+      setResumingIds([...resuming.current]);
       const id = crypto.randomUUID();
       const name = latest.current.find((set) => set.id === setId)?.name ?? "";
       publishToast({ id, source: "Drawings", kind: "progress", title: "Resuming plan set", detail: name });
@@ -137,7 +142,10 @@ export function usePlanSetIntake(projectId: string | null, active: boolean, wait
             publishToast({ id, source: "Drawings", kind: "error", title: "Plan set needs attention", detail: planSetErrorMessage(failure) });
           },
         )
-        .finally(() => resuming.current.delete(setId));
+        .finally(() => {
+          resuming.current.delete(setId);
+          setResumingIds([...resuming.current]);
+        });
     },
     [projectId, onProgress],
   );
@@ -226,7 +234,7 @@ export function usePlanSetIntake(projectId: string | null, active: boolean, wait
     [projectId],
   );
 
-  return { sets: current, progress, error, uploading, repairing, upload, resume, repair, confirm, resolveImage: resolveStoredImage };
+  return { sets: current, progress, error, uploading, repairing, resuming: resumingIds, upload, resume, repair, confirm, resolveImage: resolveStoredImage };
 }
 
 /**
