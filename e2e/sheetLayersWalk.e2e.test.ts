@@ -130,7 +130,7 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   await choosePdf("Choose project blueprints", plans, "Harbor layers.pdf");
   await page.until(text("1 selected"));
   await page.press("Create project");
-  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-101"))`, 240_000);
+  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-101")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);
   const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
   const workspace = `projects/${projectId}/planRoom/workspace`;
   const first = (await getDocs(collection(database, `${workspace}/pages`))).docs[0]!;
@@ -268,9 +268,9 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
 
   // A second revision of A-101 is published; on it, the first revision is laid over at 30 %.
   const revised = writePlanSetSample(directory, "layers-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
-  await page.press("Upload plan set", ".telvo-drawing-sheets");
+  await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("Revision", '[aria-label="Upload mode"]');
-  await choosePdf("Choose plan PDFs", revised, "Harbor layers rev 2.pdf");
+  await choosePdf("Choose plan PDF", revised, "Harbor layers rev 2.pdf");
   await page.press("Upload plans");
   await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Rev 2"))`, 120_000);
   const second = (await getDocs(collection(database, `${workspace}/pages`))).docs.find((entry) => entry.data().revisionSeq === 2)!;
