@@ -4,7 +4,7 @@ import { editNativeHeader, encodeHandle, nativeHeader } from "../header";
 import { hexHandle, type BitEdit, type DwgDatabase } from "../objects";
 import { blockChildrenEdit, nativeLayouts, referencingObject, sortentsWithout } from "../plot";
 import { nativeBlocks, nativeLayers, nativeSortents } from "../presentation";
-import { nativeTextStyles, type NativeTextStyle } from "../text";
+import { nativeTextFont, nativeTextStyles, styleFont, type NativeTextStyle } from "../text";
 import { importedEntities } from "../adapter/changes";
 import { entityHandle } from "../adapter/common";
 import { blockDisplayNames } from "../adapter/tables";
@@ -21,7 +21,7 @@ export interface NativeAuthoringPlan {
   handles: ReadonlyMap<string, number>;
   /** Moved imported entities by handle: their new owner record and entity mode. */
   reassigned: Map<number, { owner: number; mode: number }>;
-  /** New formatted texts whose font no text style names, by id: the font of the style they were given instead. */
+  /** New texts the saved file gives another font than their own, by id: that font (a formatted text's inline code, else its style's). */
   fonts: Map<string, string>;
 }
 
@@ -31,7 +31,6 @@ const MODEL = "Model";
 const MODEL_MODE = 2;
 const OWNED_MODE = 0;
 const OWNED_REFERENCE = 3;
-const FONT_FILE = /\.(ttf|otf|shx)$/i;
 
 interface Placed {
   entity: Entity;
@@ -46,13 +45,11 @@ function placed(drawing: Drawing): Placed[] {
   ];
 }
 
-const fontName = (file: string): string => file.replace(/^.*[\\/]/, "").replace(FONT_FILE, "").toLowerCase();
-
 function styleFor(entity: Entity, styles: readonly NativeTextStyle[]): NativeTextStyle | undefined {
   const first = styles[0];
   if (entity.type !== "text") return first;
   const font = entity.font.toLowerCase();
-  const matching = styles.find((style) => fontName(style.font) === font);
+  const matching = styles.find((style) => styleFont(style).toLowerCase() === font);
   if (matching !== undefined) return matching;
   return entity.nativeFormatted === true ? first : undefined;
 }
@@ -162,7 +159,11 @@ function planStructure(before: Drawing, after: Drawing, db: DwgDatabase): Planne
       const style = styleFor(entity, styles);
       requireDwg(style !== undefined, "native text style is missing");
       const block = entity.type === "insert" ? owners.get(`${BLOCK_KEY}${entity.block}`) : undefined;
-      if (entity.type === "text" && fontName(style.font) !== entity.font.toLowerCase()) plan.fonts.set(entity.id, style.font.replace(/^.*[\\/]/, "").replace(FONT_FILE, ""));
+      if (entity.type === "text") {
+        // The saved file is read the way any file is: the inline font code first, then the style's font.
+        const font = nativeTextFont(entity.text, style);
+        if (font.toLowerCase() !== entity.font.toLowerCase()) plan.fonts.set(entity.id, font);
+      }
       plan.added.set(handle, createNativeEntity(entity, handle, { layer, mode, owner, style: style.handle, block }));
       plan.handles.set(entity.id, handle);
     } else {
