@@ -8,8 +8,9 @@ import { frameSheet, nextLayoutName, spaceEntities } from "./canvasView";
 import { drawingDiagnostics, noticeCount } from "./sourceNotices";
 import { saveFileOf, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
 import { formatPoint, toggleSetting, type DraftingFlag } from "./draftingAids";
-import { CommandArea, PanelFrame } from "./CommandArea";
-import { COMMAND_REFERENCE, CommandReferencePanel } from "./CommandReferencePanel";
+import { CommandArea } from "./CommandArea";
+import { COMMAND_REFERENCE } from "./CommandReferencePanel";
+import { InspectorPanel } from "./InspectorPanel";
 import { useCadCommands } from "./useCadCommands";
 import "./cad.css";
 
@@ -353,11 +354,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
           )}
           <SourceNotices state={state} />
         </div>
-        {commands.panel === COMMAND_REFERENCE ? (
-          <CommandReferencePanel units={drawing.units} onCommand={commands.runCommand} onClose={() => commands.setPanel(null)} />
-        ) : (
-          commands.panel && <PanelFrame name={commands.panel} onClose={() => commands.setPanel(null)} />
-        )}
+        <InspectorPanel state={state} commands={commands} />
       </div>
       <CommandArea commands={commands} log={state.log} historyShown={state.historyShown} onToggleHistory={() => state.setHistoryShown((shown) => !shown)} tabId={state.tabId} />
       <StatusBar state={state} canvasSize={canvasSize} onHelp={() => commands.setPanel(COMMAND_REFERENCE)} />

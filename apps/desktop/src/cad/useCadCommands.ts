@@ -9,7 +9,7 @@ import { ACQUISITION_PAUSE_MS, SNAP_APERTURE_PX, acquirePending, dynamicInputPoi
 import { angularDimension, areaReport, radialDimension, selectionOperation } from "./immediateCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
-/** Panels that a command opens; their contents come later, so the frame names them. */
+/** Panels that a command opens, by their titles. */
 const COMMAND_PANELS: Readonly<Record<string, string>> = {
   HELP: "Command reference",
   LAYERS: "Layers",
@@ -20,8 +20,7 @@ const COMMAND_PANELS: Readonly<Record<string, string>> = {
 
 const VIEW_ONLY_EDIT = "Use Desktop to edit this drawing.";
 
-// The default gap a hatch region may bridge, in inches, and the inches in one drawing unit.
-const HATCH_GAP_INCHES = 0.125;
+// The inches in one drawing unit, for the gap a hatch boundary may bridge.
 const INCHES_PER_UNIT = { in: 1, ft: 12, mm: 1 / 25.4, cm: 1 / 2.54, m: 100 / 2.54 } as const;
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -125,6 +124,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
       setCommand(started);
       lastCommand.current = started.name;
       setLine("");
+      if (started.name === "HATCH") setPanel("Hatch patterns");
       appendLog(commandPrompt(started));
       inputRef.current?.focus();
     },
@@ -226,7 +226,8 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
       setError("");
       try {
         const units = state.historyRef.current.drawing.units;
-        const next = state.apply([{ op: "hatch_pick", pick: raw, gapTolerance: HATCH_GAP_INCHES / INCHES_PER_UNIT[units], layer: current.layer, space: current.space }]);
+        const { pattern, scale, angle } = state.hatchDefaults;
+        const next = state.apply([{ op: "hatch_pick", pick: raw, gapTolerance: state.hatchGap / INCHES_PER_UNIT[units], pattern, scale, angle, layer: current.layer, space: current.space }]);
         const hatch = next.drawing.entities.at(-1);
         state.setSelection(hatch ? [hatch.id] : []);
         setCommand(null);

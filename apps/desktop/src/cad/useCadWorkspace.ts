@@ -11,6 +11,7 @@ import { copiedEntities, DEFAULT_CAMERA, isCamera, pastedEntities, type Camera }
 import { appendHistory, FIRST_HISTORY_LINE } from "./commandTable";
 import { DEFAULT_SETTINGS, isDraftingSettings, type DraftingSettings } from "./draftingAids";
 import { NO_READER_REASON, readDwgPreview, type DwgPreview } from "./dwgPreview";
+import { DEFAULT_HATCH_STYLE, type HatchStyle } from "./hatchStyle";
 
 export interface CadWorkspaceInput {
   tabId?: string;
@@ -84,6 +85,9 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const [camera, setCamera, cameraRestored] = useToolViewState<Camera>(`${viewKey}.camera`, DEFAULT_CAMERA, isCamera);
   const [settings, setSettings] = useToolViewState<DraftingSettings>(`${viewKey}.settings`, DEFAULT_SETTINGS, isDraftingSettings);
   const [historyShown, setHistoryShown] = useToolViewState(`${viewKey}.historyPanel`, true, (value): value is boolean => typeof value === "boolean");
+  // What HATCH picks with, and the gap in inches its boundary may bridge.
+  const [hatchDefaults, setHatchDefaults] = useState<HatchStyle>(DEFAULT_HATCH_STYLE);
+  const [hatchGap, setHatchGap] = useState(0.125);
   const cameraRestoredAtStart = useRef(cameraRestored);
   const [fitRequest, setFitRequest] = useState(0);
 
@@ -378,6 +382,11 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     log,
     appendLog,
     layer,
+    setLayer,
+    hatchDefaults,
+    setHatchDefaults,
+    hatchGap,
+    setHatchGap,
     space,
     setSpace,
     camera,
