@@ -11,6 +11,7 @@ import { formatPoint, toggleSetting, type DraftingFlag } from "./draftingAids";
 import { CommandArea } from "./CommandArea";
 import { COMMAND_REFERENCE } from "./CommandReferencePanel";
 import { InspectorPanel } from "./InspectorPanel";
+import { CadRibbon } from "./CadRibbon";
 import { useCadCommands } from "./useCadCommands";
 import "./cad.css";
 
@@ -322,6 +323,15 @@ export function CadWorkspace(input: CadWorkspaceInput) {
         <IconButton label="Print" icon={<Printer size={14} aria-hidden="true" />} disabled={busy} showLabel onClick={() => state.setError(PRINT_NOT_AVAILABLE)} />
       </header>
       <FileChooser inputRef={chooser} onFile={(file) => void state.openLocal(file)} />
+      <CadRibbon
+        state={state}
+        commands={commands}
+        onOpen={() => chooser.current?.click()}
+        onDownload={() => {
+          setMenuOpen(true);
+          stage.current?.closest(".cad-workspace")?.querySelector<HTMLElement>(".cad-download summary")?.focus();
+        }}
+      />
       <div className="cad-body">
         <div className="cad-stage" ref={stage}>
           {readOnly && (

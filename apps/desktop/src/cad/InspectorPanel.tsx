@@ -14,13 +14,9 @@ export const HATCH_PANEL = "Hatch patterns";
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** The one open inspector panel at the right of the stage. */
-export function InspectorPanel({ state, commands }: { state: CadWorkspaceState; commands: CadCommands }) {
-  const { panel, setPanel, runCommand } = commands;
-  if (!panel) return null;
-  const close = () => setPanel(null);
-  if (panel === COMMAND_REFERENCE) return <CommandReferencePanel units={state.drawing.units} onCommand={runCommand} onClose={close} />;
-  const edit: PanelEdit = (build) => {
+/** How panels and ribbon fields apply a batch: built and applied as one step, a refusal shown in the error line. */
+export function workspaceEdit(state: CadWorkspaceState): PanelEdit {
+  return (build) => {
     let ops: OperationInput[];
     try {
       ops = build();
@@ -30,6 +26,15 @@ export function InspectorPanel({ state, commands }: { state: CadWorkspaceState; 
     }
     return ops.length > 0 && state.tryApply(ops);
   };
+}
+
+/** The one open inspector panel at the right of the stage. */
+export function InspectorPanel({ state, commands }: { state: CadWorkspaceState; commands: CadCommands }) {
+  const { panel, setPanel, runCommand } = commands;
+  if (!panel) return null;
+  const close = () => setPanel(null);
+  if (panel === COMMAND_REFERENCE) return <CommandReferencePanel units={state.drawing.units} onCommand={runCommand} onClose={close} />;
+  const edit = workspaceEdit(state);
   const hatch: HatchDefaultsInput = {
     units: state.drawing.units,
     readOnly: state.readOnly,

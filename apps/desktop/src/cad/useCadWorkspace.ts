@@ -403,6 +403,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     tryApply,
     reverse,
     copy,
+    /** Read at render: every copy appends to the log, which renders again. */
+    clipboardCount: clipboard.current.length,
     startPaste,
     placePaste,
     save,
