@@ -5,6 +5,7 @@ import { COMMAND_REFERENCE } from "./CommandReferencePanel";
 import { RibbonCurrentLayer, RibbonHatchFields, RibbonObjectProperties } from "./RibbonFields";
 import type { RibbonAction } from "./ribbonItems";
 import { ribbonContext } from "./ribbonLayout";
+import { TextFormatting, type TextEditing } from "./TextEditor";
 import type { CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
@@ -17,12 +18,12 @@ const PANELS: Partial<Record<RibbonAction, string>> = {
 };
 
 /** The ribbon of one workspace: its context, its fields and its actions. */
-export function CadRibbon({ state, commands, onOpen, onDownload }: { state: CadWorkspaceState; commands: CadCommands; onOpen: () => void; onDownload: () => void }) {
+export function CadRibbon({ state, commands, textEditing, onOpen, onDownload }: { state: CadWorkspaceState; commands: CadCommands; textEditing: TextEditing; onOpen: () => void; onDownload: () => void }) {
   const { drawing, selection, busy } = state;
   if (state.readOnly) return null;
   const primary = selection.length > 0 ? drawing.entities.find((e) => e.id === selection[0]) : undefined;
   const command = commands.command?.name;
-  const context = ribbonContext({ textEditorOpen: false, command, primary, panel: commands.panel });
+  const context = ribbonContext({ textEditorOpen: textEditing.editor !== null, command, primary, panel: commands.panel });
   const edit = workspaceEdit(state);
   const chosen = new Set(selection);
   const protectedSelection = drawing.entities.some((e) => chosen.has(e.id) && e.nativeReadOnly);
@@ -64,7 +65,7 @@ export function CadRibbon({ state, commands, onOpen, onDownload }: { state: CadW
     <CommandRibbon
       command={command}
       context={context}
-      contextKey={command ?? primary?.id ?? commands.panel ?? ""}
+      contextKey={textEditing.editor?.note.id ?? command ?? primary?.id ?? commands.panel ?? ""}
       execute={commands.runCommand}
       perform={perform}
       disabled={busy || !state.ready || !state.active}
@@ -74,7 +75,7 @@ export function CadRibbon({ state, commands, onOpen, onDownload }: { state: CadW
         layer: <RibbonCurrentLayer drawing={drawing} current={state.layer} onCurrent={state.setLayer} busy={busy} />,
         properties: <RibbonObjectProperties selection={selection} primary={primary} protectedSelection={protectedSelection} busy={busy} edit={edit} />,
         hatch: <RibbonHatchFields hatch={hatch} defaults={state.hatchDefaults} onDefaults={state.setHatchDefaults} busy={busy} edit={edit} />,
-        text: <p className="cad-note">{`${command ? "Draw a box, then type" : "Double-click text to edit"} · Size in ${drawing.units}`}</p>,
+        text: <TextFormatting editing={textEditing} disabled={busy || !state.ready || (protectedSelection && !textEditing.editor && !command)} commandActive={command !== undefined} units={drawing.units} />,
       }}
     />
   );

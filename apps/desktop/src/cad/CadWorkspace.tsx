@@ -12,6 +12,7 @@ import { CommandArea } from "./CommandArea";
 import { COMMAND_REFERENCE } from "./CommandReferencePanel";
 import { InspectorPanel } from "./InspectorPanel";
 import { CadRibbon } from "./CadRibbon";
+import { TextEditorBox, useTextEditor } from "./TextEditor";
 import { useCadCommands } from "./useCadCommands";
 import "./cad.css";
 
@@ -195,6 +196,7 @@ function StatusBar({ state, canvasSize, onHelp }: { state: CadWorkspaceState; ca
 export function CadWorkspace(input: CadWorkspaceInput) {
   const state = useCadWorkspace(input);
   const commands = useCadCommands(state, { download: () => downloadDrawing(state.drawing, state.drawing.source?.format === "dwg" ? "dwg" : "telvocad", state.space) });
+  const textEditing = useTextEditor(state, commands);
   const undoOrRedo = (redo: boolean) => {
     commands.end();
     state.reverse(redo);
@@ -233,6 +235,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
     if (key === "Escape")
       act(() => {
         commands.cancel();
+        textEditing.close();
         state.setPasteMode(false);
         state.setSelection([]);
       });
@@ -326,6 +329,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
       <CadRibbon
         state={state}
         commands={commands}
+        textEditing={textEditing}
         onOpen={() => chooser.current?.click()}
         onDownload={() => {
           setMenuOpen(true);
@@ -333,7 +337,15 @@ export function CadWorkspace(input: CadWorkspaceInput) {
         }}
       />
       <div className="cad-body">
-        <div className="cad-stage" ref={stage}>
+        <div
+          className="cad-stage"
+          ref={stage}
+          onDoubleClick={() => {
+            // The first click of the pair selected the text under the pointer.
+            const note = drawing.entities.find((e) => e.id === state.selectionRef.current[0]);
+            if (note?.type === "text" && !note.nativeReadOnly && !readOnly) textEditing.openText(note);
+          }}
+        >
           {readOnly && (
             <div className="cad-view-actions">
               <IconButton label="Zoom extents" icon={<Maximize size={14} aria-hidden="true" />} onClick={state.requestFit} />
@@ -345,6 +357,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
             </div>
           )}
           <CadCanvas state={state} commands={commands} />
+          <TextEditorBox editing={textEditing} camera={state.camera} size={canvasSize} />
           {state.pasteMode && <p className="cad-hint">Click an insertion point to paste</p>}
           {state.error !== "" && (
             <div className="cad-error" role="alert">
