@@ -467,6 +467,9 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await page.until(`${settled} && ${prompt} === "Type a command"`, 60_000);
   await fitted(blankDrawing());
   expect(await page.evaluate(`document.querySelector('${TOOL} .cad-command-history li')?.textContent`)).toBe("Ready. Type HELP for commands.");
+  // Drafting from the command line: the ribbon's panels give their room to the canvas.
+  await page.press("Collapse ribbon", TOOL);
+  await page.until(`!document.querySelector('${TOOL} .cad-ribbon-row') && document.querySelector('${TOOL} [aria-label="Expand ribbon"]') !== null`);
 
   // A letter typed on the canvas goes to the command line; the walls come from typed feet.
   await page.evaluate(`${canvas}.focus()`);
