@@ -3,7 +3,7 @@ import { applyTextStyle, DEFAULT_TEXT_STYLE, textStyleOf, type TextStyle } from 
 import { Bold, Check, Italic, Palette, Type, Underline, X } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CanvasSize } from "./canvasView";
-import { committedNote, editorBox, editorForCommand, editorForText, type TextEditorState } from "./textEditor";
+import { committedNote, editorBox, editorForCommand, editorForText, type TextEditorState } from "./noteEditing";
 import type { CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 

@@ -1,7 +1,7 @@
 import { applyOperations, blankDrawing, entity, type TextEntity } from "@telvo/cad";
 import { plainText, textStyleOf } from "@telvo/cad/dxf/textStyles";
 import { describe, expect, it } from "vitest";
-import { committedNote, editorBox, editorForCommand, editorForText } from "./textEditor";
+import { committedNote, editorBox, editorForCommand, editorForText } from "./noteEditing";
 import type { CommandState } from "./commandSteps";
 
 const command = (name: string, points: { x: number; y: number }[]) => ({ name, points, layer: "0", space: "Model", textStyle: { height: 4, font: "Arial", color: "ByLayer", bold: true, italic: true, underline: false } }) as unknown as CommandState;
