@@ -44,6 +44,23 @@ describe("the CAD ribbon", () => {
     expect(state()).toEqual([false, false, false]);
   });
 
+  it("keeps a condensed panel's fields live in its menu: a colour chosen there applies to the selection and shows", async () => {
+    await show([
+      { type: "line", a: { x: 0, y: 0 }, b: { x: 5, y: 0 } },
+      { type: "circle", center: { x: 0, y: 0 }, radius: 2 },
+    ]);
+    await selectAll();
+    await press(buttonNamed(host, "Properties panel"));
+    const colour = () => document.querySelector<HTMLSelectElement>('[role=dialog][aria-label="Properties tools"] [aria-label="Ribbon object color"]')!;
+    expect(colour().disabled).toBe(false);
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value")!.set!.call(colour(), "#ff0000");
+      colour().dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    expect(colour().value).toBe("#ff0000");
+    expect([...host.querySelectorAll(".cad-drawing-layer [stroke]")].map((element) => element.getAttribute("stroke"))).toEqual(["#ff0000", "#ff0000"]);
+  });
+
   it("shows the Text editor for a selected text, then the Hatch editor in its place for HATCH", async () => {
     await show([{ type: "text", id: "t", at: { x: 0, y: 0 }, text: "Note", height: 2 }]);
     expect(tab("Text editor")).toBeUndefined();

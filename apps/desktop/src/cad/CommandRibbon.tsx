@@ -20,7 +20,8 @@ export interface CommandRibbonInput extends EnableInput {
 interface OpenMenu {
   title: string;
   items: readonly RibbonItem[];
-  fields?: ReactNode;
+  /** A condensed panel's field group, drawn from the current fields so it follows the selection. */
+  fields?: RibbonFields;
   left: number;
   top: number;
   maxHeight: number;
@@ -168,7 +169,7 @@ export function CommandRibbon(input: CommandRibbonInput) {
     }, TOOLTIP_DELAY_MS);
   };
 
-  const openMenu = (anchor: HTMLElement, title: string, items: readonly RibbonItem[], content?: ReactNode) => {
+  const openMenu = (anchor: HTMLElement, title: string, items: readonly RibbonItem[], content?: RibbonFields) => {
     const workspace = anchor.closest(".cad-workspace")?.getBoundingClientRect();
     const within = workspace ? { left: workspace.left, right: workspace.right, bottom: workspace.bottom } : { left: 8, right: window.innerWidth, bottom: window.innerHeight };
     setMenu({ title, items, fields: content, anchor, ...menuPlacement(anchor.getBoundingClientRect(), within) });
@@ -286,7 +287,7 @@ export function CommandRibbon(input: CommandRibbonInput) {
               <div key={panel.id} className="cad-ribbon-panel" role="group" aria-label={panel.label} data-panel={panel.id}>
                 <div className="cad-ribbon-tools">
                   {condensed(panel) ? (
-                    <button type="button" className="cad-ribbon-condensed" aria-label={`${panel.label} panel`} aria-expanded={menu?.anchor.dataset.panel === panel.id} data-panel={panel.id} onClick={(event) => openMenu(event.currentTarget, panel.label, panel.items, content)}>
+                    <button type="button" className="cad-ribbon-condensed" aria-label={`${panel.label} panel`} aria-expanded={menu?.anchor.dataset.panel === panel.id} data-panel={panel.id} onClick={(event) => openMenu(event.currentTarget, panel.label, panel.items, panel.fields)}>
                       <Icon size={24} aria-hidden="true" />
                       <span>{panel.label}</span>
                       <ChevronDown size={10} aria-hidden="true" />
@@ -316,7 +317,7 @@ export function CommandRibbon(input: CommandRibbonInput) {
               </button>
             </header>
             <div className="cad-ribbon-menu-items">{menu.items.map((item, index) => buttonFor(item, index, true))}</div>
-            {menu.fields}
+            {menu.fields && fields[menu.fields]}
           </div>,
           document.body,
         )}
