@@ -34,6 +34,7 @@ async function typeInto(field: HTMLInputElement | HTMLTextAreaElement, value: st
     field.dispatchEvent(new Event("input", { bubbles: true }));
   });
 }
+const key = (target: HTMLElement, name: string) => act(async () => target.dispatchEvent(new KeyboardEvent("keydown", { key: name, bubbles: true })));
 const enter = (target: HTMLElement, shiftKey = false) => act(async () => target.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", shiftKey, bubbles: true })));
 async function command(...entries: string[]) {
   for (const entry of entries) {
@@ -74,5 +75,19 @@ describe("the on-canvas text editor", () => {
     await act(async () => area()!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })));
     expect(area()).toBeNull();
     expect(drawn()).toBe(0);
+  });
+
+  it("gives a running text command the chosen style, and starts the next one with bold, italic and underline off", async () => {
+    await command("mtext");
+    await act(async () => buttonNamed(host, "Italic").click());
+    await act(async () => buttonNamed(host, "Underline").click());
+    await command("0,0", "40,20");
+    expect(["Italic", "Underline", "Bold"].map((name) => buttonNamed(host, name).getAttribute("aria-pressed"))).toEqual(["true", "true", "false"]);
+    await typeInto(area()!, "Styled");
+    await enter(area()!);
+    expect(host.querySelector(".cad-drawing-layer text")?.getAttribute("font-style")).toBe("italic");
+    await key(host.querySelector<HTMLElement>(".cad-canvas")!, "Escape");
+    await command("mtext");
+    expect(buttonNamed(host, "Italic").getAttribute("aria-pressed")).toBe("false");
   });
 });

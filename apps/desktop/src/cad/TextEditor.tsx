@@ -1,5 +1,5 @@
 import type { TextEntity } from "@telvo/cad";
-import { applyTextStyle, DEFAULT_TEXT_STYLE, textStyleOf, type TextStyle } from "@telvo/cad/dxf/textStyles";
+import { applyTextStyle, textStyleOf, type TextStyle } from "@telvo/cad/dxf/textStyles";
 import { Bold, Check, Italic, Palette, Type, Underline, X } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CanvasSize } from "./canvasView";
@@ -26,8 +26,7 @@ function focusCanvas(tabId: string) {
 /** The on-canvas text editor of one workspace: opened by a text command's box or a double-click on a text. */
 export function useTextEditor(state: CadWorkspaceState, commands: CadCommands) {
   const [editor, setEditor] = useState<TextEditorState | null>(null);
-  const [style, setStyle] = useState<TextStyle>({ ...DEFAULT_TEXT_STYLE });
-  const { command, end } = commands;
+  const { command, end, textStyle, restyleCommand } = commands;
 
   // A text command hands over to the editor once its box is drawn; any other command closes it unapplied.
   useEffect(() => {
@@ -73,12 +72,14 @@ export function useTextEditor(state: CadWorkspaceState, commands: CadCommands) {
   );
 
   const primary = state.selection.length > 0 ? state.drawing.entities.find((e) => e.id === state.selection[0]) : undefined;
-  const shownStyle = editor ? textStyleOf(editor.note) : primary?.type === "text" ? textStyleOf(primary) : style;
+  const textCommand = command?.name === "TEXT" || command?.name === "MTEXT" || command?.name === "LEADER";
+  const shownStyle = editor ? textStyleOf(editor.note) : command?.textStyle && textCommand ? command.textStyle : primary?.type === "text" ? textStyleOf(primary) : textStyle;
 
-  /** A new style is current; it restyles the open note, else the selected texts in one batch. */
+  /** A new style is current; it restyles the open note, else goes to an active text command, else restyles the selected texts in one batch. */
   const restyle = (next: TextStyle) => {
-    setStyle(next);
+    restyleCommand(next);
     if (editor) return setEditor({ ...editor, note: applyTextStyle(editor.note, next) });
+    if (textCommand) return;
     const chosen = new Set(state.selection);
     const texts = state.drawing.entities.filter((e): e is TextEntity => chosen.has(e.id) && e.type === "text");
     if (texts.length > 0) state.tryApply([{ op: "replace", entities: texts.map((e) => applyTextStyle(e, next)) }]);

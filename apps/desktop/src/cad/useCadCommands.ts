@@ -1,5 +1,5 @@
 import { applyOperations, type Entity, type Point } from "@telvo/cad";
-import { DEFAULT_TEXT_STYLE } from "@telvo/cad/dxf/textStyles";
+import { DEFAULT_TEXT_STYLE, type TextStyle } from "@telvo/cad/dxf/textStyles";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { spaceEntities } from "./canvasView";
 import { advanceCommand, commandPrompt, startCommand, type CommandInput, type CommandState } from "./commandSteps";
@@ -42,6 +42,10 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   // Nothing in this build switches the dynamic input mode away from distance and angle.
   const mode = "polar" as DynamicMode;
   const [panel, setPanel] = useState<string | null>(null);
+  // The current text style; a text command starts from it with bold, italic and underline off.
+  const [textStyle, setTextStyle] = useState<TextStyle>({ ...DEFAULT_TEXT_STYLE });
+  const textStyleRef = useRef(textStyle);
+  textStyleRef.current = textStyle;
   const cursorRef = useRef(state.cursor);
   cursorRef.current = state.cursor;
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -118,7 +122,10 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   const begin = useCallback(
     (name: string) => {
       const started = startCommand(name, state.selectionRef.current, layer, space);
-      if (started.name === "TEXT" || started.name === "MTEXT" || started.name === "LEADER") started.textStyle = { ...DEFAULT_TEXT_STYLE };
+      if (started.name === "TEXT" || started.name === "MTEXT" || started.name === "LEADER") {
+        started.textStyle = { ...textStyleRef.current, bold: false, italic: false, underline: false };
+        setTextStyle(started.textStyle);
+      }
       if (started.name === "STRETCH" && started.step !== "select" && lastCrossing.current) started.window = { a: lastCrossing.current.a, b: lastCrossing.current.b };
       setTracking(NO_TRACKING);
       setCommand(started);
@@ -323,8 +330,20 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     }
   }, [command, drawing, state.cursor]);
 
+  /** A new current text style, which an active text command takes for its note. */
+  const restyleCommand = useCallback(
+    (style: TextStyle) => {
+      setTextStyle(style);
+      const current = commandRef.current;
+      if (current && (current.name === "TEXT" || current.name === "MTEXT" || current.name === "LEADER")) setCommand({ ...current, textStyle: style });
+    },
+    [setCommand],
+  );
+
   return {
     command,
+    textStyle,
+    restyleCommand,
     prompt: commandPrompt(command),
     line,
     setLine,
