@@ -357,7 +357,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
             </div>
           )}
           <CadCanvas state={state} commands={commands} />
-          <TextEditorBox editing={textEditing} camera={state.camera} size={canvasSize} />
+          <TextEditorBox editing={textEditing} drawing={drawing} camera={state.camera} size={canvasSize} />
           {state.pasteMode && <p className="cad-hint">Click an insertion point to paste</p>}
           {state.error !== "" && (
             <div className="cad-error" role="alert">

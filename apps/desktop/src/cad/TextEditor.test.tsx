@@ -65,9 +65,11 @@ describe("the on-canvas text editor", () => {
 
   it("adds a leader as one undo step and cancels with Escape", async () => {
     await command("le", "-30,-30", "0,0", "40,20");
+    expect(host.querySelectorAll(".cad-leader-preview [data-entity-id]")).toHaveLength(2);
     await typeInto(area()!, "See detail");
     await act(async () => buttonNamed(host, "Done").click());
     expect(drawn()).toBe(3);
+    expect(host.querySelector(".cad-leader-preview")).toBeNull();
     await act(async () => buttonNamed(host, "Undo").click());
     expect(drawn()).toBe(0);
     await command("mtext", "0,0", "40,20");

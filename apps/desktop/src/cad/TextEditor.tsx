@@ -1,5 +1,6 @@
-import type { TextEntity } from "@telvo/cad";
-import { applyTextStyle, textStyleOf, type TextStyle } from "@telvo/cad/dxf/textStyles";
+import type { Drawing, TextEntity } from "@telvo/cad";
+import { entitiesSvg } from "@telvo/cad/dxf/index";
+import { applyTextStyle, leaderEntities, textStyleOf, type TextStyle } from "@telvo/cad/dxf/textStyles";
 import { Bold, Check, Italic, Palette, Type, Underline, X } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CanvasSize } from "./canvasView";
@@ -90,18 +91,40 @@ export function useTextEditor(state: CadWorkspaceState, commands: CadCommands) {
 
 export type TextEditing = ReturnType<typeof useTextEditor>;
 
+/** A new leader's line and arrow head while its note is typed, drawn where the canvas draws them. */
+function LeaderPreview({ drawing, note, tip, camera, size }: { drawing: Drawing; note: TextEntity; tip: TextEditorState["tip"] & object; camera: CadWorkspaceState["camera"]; size: CanvasSize }) {
+  let markup = "";
+  try {
+    const corner = { x: note.at.x + (note.boxWidth ?? 0), y: note.at.y - (note.boxHeight ?? 0) };
+    const [leader, arrow] = leaderEntities(tip, note.at, corner, "", textStyleOf(note), note.layer, note.space);
+    markup = entitiesSvg({ ...drawing, entities: [leader, arrow] }, { space: note.space, scale: camera.scale, themed: true, idPrefix: "leader-preview-" });
+  } catch {
+    // An arrow tip on the note has no leader to show.
+  }
+  const transform = `translate(${size.width / 2 - camera.x * camera.scale} ${size.height / 2 + camera.y * camera.scale}) scale(${camera.scale})`;
+  return (
+    <svg className="cad-leader-preview" width={size.width} height={size.height} aria-hidden="true">
+      <g transform={transform} dangerouslySetInnerHTML={{ __html: markup }} />
+    </svg>
+  );
+}
+
 /** The note's box on the canvas with a text area in the note's look. */
-export function TextEditorBox({ editing, camera, size }: { editing: TextEditing; camera: CadWorkspaceState["camera"]; size: () => CanvasSize }) {
+export function TextEditorBox({ editing, drawing, camera, size }: { editing: TextEditing; drawing: Drawing; camera: CadWorkspaceState["camera"]; size: () => CanvasSize }) {
   const area = useRef<HTMLTextAreaElement | null>(null);
   const note = editing.editor?.note;
   useEffect(() => {
     if (note) area.current?.focus();
   }, [note?.id]);
   if (!editing.editor || !note) return null;
-  const box = editorBox(note, camera, size());
+  const canvas = size();
+  const box = editorBox(note, camera, canvas);
   const look = textStyleOf(note);
+  const tip = editing.editor.tip;
   return (
-    <div
+    <>
+      {tip && <LeaderPreview drawing={drawing} note={note} tip={tip} camera={camera} size={canvas} />}
+      <div
       className="cad-text-editor"
       style={{ left: box.left, top: box.top, width: box.width, height: box.height, transform: `rotate(${-box.rotation}deg)` }}
       onPointerDown={(event) => event.stopPropagation()}
@@ -135,6 +158,7 @@ export function TextEditorBox({ editing, camera, size }: { editing: TextEditing;
         }}
       />
     </div>
+    </>
   );
 }
 
