@@ -7,8 +7,11 @@ import { drawingDiagnostics, noticeCount } from "./sourceNotices";
 import { useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
 import { cleanFileName, exportFormats } from "./drawingFiles";
 import { formatPoint, toggleSetting, type DraftingFlag } from "./draftingAids";
-import { CommandArea, PanelFrame } from "./CommandArea";
-import { COMMAND_REFERENCE, CommandReferencePanel } from "./CommandReferencePanel";
+import { CommandArea } from "./CommandArea";
+import { COMMAND_REFERENCE } from "./CommandReferencePanel";
+import { InspectorPanel } from "./InspectorPanel";
+import { CadRibbon } from "./CadRibbon";
+import { TextEditorBox, useTextEditor } from "./TextEditor";
 import { useCadCommands } from "./useCadCommands";
 import { useCadAgentRequests } from "./useCadAgentRequests";
 import "./cad.css";
@@ -185,6 +188,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
   const state = useCadWorkspace(input);
   const commands = useCadCommands(state, { download: () => void state.download() });
   useCadAgentRequests(state, commands);
+  const textEditing = useTextEditor(state, commands);
   const undoOrRedo = (redo: boolean) => {
     commands.end();
     state.reverse(redo);
@@ -226,6 +230,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
     if (key === "Escape")
       act(() => {
         commands.cancel();
+        textEditing.close();
         state.setPasteMode(false);
         state.setSelection([]);
       });
@@ -305,8 +310,26 @@ export function CadWorkspace(input: CadWorkspaceInput) {
         <IconButton label="Print" icon={<Printer size={14} aria-hidden="true" />} disabled={busy} showLabel onClick={() => state.setError(PRINT_NOT_AVAILABLE)} />
       </header>
       <FileChooser inputRef={chooser} onFile={openLocal} />
+      <CadRibbon
+        state={state}
+        commands={commands}
+        textEditing={textEditing}
+        onOpen={() => chooser.current?.click()}
+        onDownload={() => {
+          setMenuOpen(true);
+          stage.current?.closest(".cad-workspace")?.querySelector<HTMLElement>(".cad-download summary")?.focus();
+        }}
+      />
       <div className="cad-body">
-        <div className="cad-stage" ref={stage}>
+        <div
+          className="cad-stage"
+          ref={stage}
+          onDoubleClick={() => {
+            // The first click of the pair selected the text under the pointer.
+            const note = drawing.entities.find((e) => e.id === state.selectionRef.current[0]);
+            if (note?.type === "text" && !note.nativeReadOnly && !readOnly) textEditing.openText(note);
+          }}
+        >
           {readOnly && (
             <div className="cad-view-actions">
               <IconButton label="Zoom extents" icon={<Maximize size={14} aria-hidden="true" />} onClick={state.requestFit} />
@@ -318,6 +341,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
             </div>
           )}
           <CadCanvas state={state} commands={commands} />
+          <TextEditorBox editing={textEditing} drawing={drawing} camera={state.camera} size={canvasSize} />
           {state.pasteMode && <p className="cad-hint">Click an insertion point to paste</p>}
           {state.error !== "" && (
             <div className="cad-error" role="alert">
@@ -337,11 +361,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
           )}
           <SourceNotices state={state} />
         </div>
-        {commands.panel === COMMAND_REFERENCE ? (
-          <CommandReferencePanel units={drawing.units} onCommand={commands.runCommand} onClose={() => commands.setPanel(null)} />
-        ) : (
-          commands.panel && <PanelFrame name={commands.panel} onClose={() => commands.setPanel(null)} />
-        )}
+        <InspectorPanel state={state} commands={commands} />
       </div>
       <CommandArea commands={commands} log={state.log} historyShown={state.historyShown} onToggleHistory={() => state.setHistoryShown((shown) => !shown)} tabId={state.tabId} />
       <StatusBar state={state} canvasSize={canvasSize} onHelp={() => commands.setPanel(COMMAND_REFERENCE)} />

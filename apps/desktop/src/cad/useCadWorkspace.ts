@@ -13,6 +13,7 @@ import { appendHistory, FIRST_HISTORY_LINE } from "./commandTable";
 import { DEFAULT_SETTINGS, isDraftingSettings, type DraftingSettings } from "./draftingAids";
 import { defaultFormat, exportDrawingFile, type ExportFormat } from "./drawingFiles";
 import { NO_READER_REASON, readDwgPreview, type DwgPreview } from "./dwgPreview";
+import { DEFAULT_HATCH_STYLE, type HatchStyle } from "./hatchStyle";
 
 export interface CadWorkspaceInput {
   tabId?: string;
@@ -83,6 +84,9 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const [camera, setCamera, cameraRestored] = useToolViewState<Camera>(`${viewKey}.camera`, DEFAULT_CAMERA, isCamera);
   const [settings, setSettings] = useToolViewState<DraftingSettings>(`${viewKey}.settings`, DEFAULT_SETTINGS, isDraftingSettings);
   const [historyShown, setHistoryShown] = useToolViewState(`${viewKey}.historyPanel`, true, (value): value is boolean => typeof value === "boolean");
+  // What HATCH picks with, and the gap in inches its boundary may bridge.
+  const [hatchDefaults, setHatchDefaults] = useState<HatchStyle>(DEFAULT_HATCH_STYLE);
+  const [hatchGap, setHatchGap] = useState(0.125);
   const cameraRestoredAtStart = useRef(cameraRestored);
   const [fitRequest, setFitRequest] = useState(0);
 
@@ -401,6 +405,11 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     log,
     appendLog,
     layer,
+    setLayer,
+    hatchDefaults,
+    setHatchDefaults,
+    hatchGap,
+    setHatchGap,
     space,
     setSpace,
     camera,
@@ -417,6 +426,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     tryApply,
     reverse,
     copy,
+    /** Read at render: every copy appends to the log, which renders again. */
+    clipboardCount: clipboard.current.length,
     startPaste,
     placePaste,
     save,

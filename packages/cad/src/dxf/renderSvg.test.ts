@@ -103,8 +103,21 @@ describe("entitiesSvg", () => {
     );
     const markup = entitiesSvg(drawing);
     expect(markup).toContain('<path d="M0,0 L10,0 L10,-10 L0,-10 Z M1,-1 L2,-1 L2,-2 Z" fill="#ff0000" fill-rule="evenodd" stroke="none" opacity="1"/>');
-    expect(markup).toMatch(/<defs><pattern id="h0x1-0"[^]*<pattern id="h0x1-1"[^]*<\/defs>/);
-    expect(markup).toContain('fill="url(#h0x1-1)"');
+    expect(markup).toMatch(/<defs><pattern id="h0-0"[^]*<pattern id="h0-1"[^]*<\/defs>/);
+    expect(markup).toContain('fill="url(#h0-1)"');
+  });
+
+  it("gives each drawn hatch its own pattern ids, so a block inserted twice keeps each insert's ByBlock colour", () => {
+    const drawing = drawingWith(
+      { type: "insert", block: "room", at: { x: 0, y: 0 }, color: "#ff0000" },
+      { type: "insert", block: "room", at: { x: 20, y: 0 }, color: "#0000ff" },
+    );
+    drawing.blocks = [{ name: "room", base: { x: 0, y: 0 }, attributes: {}, entities: [{ ...drawingWith({ type: "hatch", points: ring, pattern: "ANSI31", color: "ByBlock" }).entities[0]! }] }];
+    const markup = entitiesSvg(drawing);
+    const ids = [...markup.matchAll(/<pattern id="([^"]+)"/g)].map((match) => match[1]);
+    expect(new Set(ids).size).toBe(ids.length);
+    const colourOf = (id: string) => new RegExp(`<pattern id="${id}"[^>]*><path[^>]*stroke="([^"]+)"`).exec(markup)![1];
+    expect(ids.map((id) => colourOf(id!))).toEqual(["#ff0000", "#0000ff"]);
   });
 });
 

@@ -13,7 +13,7 @@ const PAPER_PIXELS_PER_INCH = 96;
 const MM_PER_INCH = 25.4;
 const VIEWPORT_MARGIN = 0.25;
 
-const DEFAULT_OPTIONS: RenderOptions = { space: "Model", selected: new Set(), scale: 1, themed: false, depth: 0, plot: false };
+const DEFAULT_OPTIONS: RenderOptions = { space: "Model", selected: new Set(), scale: 1, themed: false, depth: 0, plot: false, idPrefix: "" };
 
 /** Options as callers give them: any subset, selection as any list of ids. */
 export type RenderOptionsInput = Partial<Omit<RenderOptions, "selected">> & { selected?: Iterable<string> };
@@ -24,6 +24,7 @@ function contextFor(drawing: Drawing, options: RenderOptions): RenderContext {
     drawing,
     layers,
     options,
+    patterns: { count: 0 },
     drawEntities: (entities, nested) => drawList({ ...context, options: nested }, entities),
   };
   return context;
@@ -106,6 +107,7 @@ export function paperFrameSvg(drawing: Drawing, layout: PaperLayout, plot = fals
       space: "Model",
       scale: PAPER_PIXELS_PER_INCH * s,
       plot,
+      idPrefix: `${clipId}-`,
     });
     const rect = rectAttributes(viewport.x, viewport.y, viewport.width, viewport.height);
     markup +=
