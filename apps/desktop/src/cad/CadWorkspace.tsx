@@ -10,9 +10,10 @@ import { saveFileOf, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceS
 import { formatPoint, toggleSetting, type DraftingFlag } from "./draftingAids";
 import { CommandArea, PanelFrame } from "./CommandArea";
 import { useCadCommands } from "./useCadCommands";
+import { PlotSetupPanel } from "./PlotSetupPanel";
+import { PLOT_PANEL, usePlotSetup } from "./usePlotSetup";
 import "./cad.css";
 
-export const PRINT_NOT_AVAILABLE = "CAD printing and PDF output are not available in this build of Telvo Desktop yet.";
 const DWG_LAYOUTS = "Use an existing native layout; creating new DWG layout records is not supported yet";
 
 function IconButton({ label, icon, onClick, disabled, showLabel, pressed }: { label: string; icon: ReactNode; onClick: () => void; disabled?: boolean; showLabel?: boolean; pressed?: boolean }) {
@@ -195,6 +196,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
     commands.end();
     state.reverse(redo);
   };
+  const plot = usePlotSetup(state, () => commands.setPanel(PLOT_PANEL));
   const chooser = useRef<HTMLInputElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -241,7 +243,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
     else if (mod && key === "z") act(() => undoOrRedo(event.shiftKey));
     else if (mod && key === "y") act(() => undoOrRedo(true));
     else if (mod && key === "s") act(() => void state.save());
-    else if (mod && key === "p") act(() => commands.runCommand("PRINT"));
+    else if (mod && key === "p") act(() => void plot.plotLayout(false));
     else if (mod && key === "a") act(() => state.setSelection(spaceEntities(state.historyRef.current.drawing, state.space, true).map((e) => e.id)));
     else if (mod && key === "c") act(() => state.copy(false));
     else if (mod && key === "x") act(() => state.copy(true));
@@ -314,9 +316,14 @@ export function CadWorkspace(input: CadWorkspaceInput) {
                 {label}
               </button>
             ))}
+            {state.onPrint && (
+              <button type="button" onClick={() => void plot.plotLayout(true)}>
+                PDF
+              </button>
+            )}
           </div>
         </details>
-        <IconButton label="Print" icon={<Printer size={14} aria-hidden="true" />} disabled={busy} showLabel onClick={() => state.setError(PRINT_NOT_AVAILABLE)} />
+        <IconButton label="Print" icon={<Printer size={14} aria-hidden="true" />} disabled={busy} showLabel onClick={() => commands.setPanel(PLOT_PANEL)} />
       </header>
       <FileChooser inputRef={chooser} onFile={(file) => void state.openLocal(file)} />
       <div className="cad-body">
@@ -351,7 +358,11 @@ export function CadWorkspace(input: CadWorkspaceInput) {
           )}
           <SourceNotices state={state} />
         </div>
-        {commands.panel && <PanelFrame name={commands.panel} onClose={() => commands.setPanel(null)} />}
+        {commands.panel === PLOT_PANEL ? (
+          <PlotSetupPanel state={state} plot={plot} onClose={() => commands.setPanel(null)} />
+        ) : (
+          commands.panel && <PanelFrame name={commands.panel} onClose={() => commands.setPanel(null)} />
+        )}
       </div>
       <CommandArea commands={commands} log={state.log} historyShown={state.historyShown} onToggleHistory={() => state.setHistoryShown((shown) => !shown)} tabId={state.tabId} />
       <StatusBar state={state} canvasSize={canvasSize} />

@@ -10,6 +10,7 @@ import type { NamedFile, StoredVersion } from "./cadProjectFiles";
 import { copiedEntities, DEFAULT_CAMERA, isCamera, pastedEntities, type Camera } from "./canvasView";
 import { appendHistory, FIRST_HISTORY_LINE } from "./commandTable";
 import { DEFAULT_SETTINGS, isDraftingSettings, type DraftingSettings } from "./draftingAids";
+import type { PrintHandler } from "./cadPrinting";
 import { NO_READER_REASON, readDwgPreview, type DwgPreview } from "./dwgPreview";
 
 export interface CadWorkspaceInput {
@@ -21,6 +22,7 @@ export interface CadWorkspaceInput {
   loadSource?: () => Promise<NamedFile>;
   sourceName?: string;
   onSave?: (file: NamedFile, documentId?: string) => Promise<StoredVersion>;
+  onPrint?: PrintHandler;
 }
 
 
@@ -285,6 +287,19 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     }
   }, [saveToProject]);
 
+  /** Runs a file task with the tab marked busy; another one meanwhile is refused. */
+  const whileBusy = useCallback(async (task: () => Promise<void>): Promise<void> => {
+    if (busyRef.current) throw new Error(ANOTHER_OPERATION);
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await task();
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }, []);
+
   const discard = useCallback(async () => {
     discarding.current = true;
     try {
@@ -365,7 +380,10 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     notice,
     setNotice,
     status,
+    setStatus,
     busy,
+    whileBusy,
+    onPrint: input.onPrint,
     ready,
     preview,
     dirty,
