@@ -1,0 +1,122 @@
+// Plotting an ARCH E layout (48 × 36 in) with four viewports, one per quarter of a 50,000-entity model
+// (30,000 lines, 10,000 circles, 5,000 polylines, 5,000 texts), to a PDF, beside ezdxf's drawing add-on
+// writing the same layout of the same DXF to PDF through matplotlib.
+// Ours: the plot SVG and its print document, then the print document to PDF in the real Chromium
+// shell's hidden render window, as the CAD tab's "Download PDF" does. The peer: reading the DXF, drawing
+// the layout and saving the PDF. Both are timed in their own process after one warm-up, a median of five,
+// and both PDFs are checked with poppler: one ARCH E page holding the model's texts.
+// Goal: at most 0.25x the peer's time.
+// Run: npx tsx bench/cad-plot.ts
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Drawing, Viewport } from "@telvo/cad";
+import { writeDxf } from "@telvo/cad/dxf/index";
+import { createChromiumShell } from "@telvo/desktop-shell";
+import { printHtmlToPdf } from "../apps/desktop/host/files/printToPdf";
+import { printDocument } from "../apps/desktop/src/cad/plotSetup";
+import { largeDrawing } from "./largeCadDrawing";
+
+const RUNS = 5;
+const PYTHON = "/usr/bin/python3";
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const load = () => loadavg().map((value) => value.toFixed(2)).join(" ");
+
+const PEER = `
+import json, resource, sys, time
+import ezdxf, matplotlib
+matplotlib.use("Agg")
+import matplotlib.pyplot as plt
+from ezdxf.addons.drawing import Frontend, RenderContext
+from ezdxf.addons.drawing.matplotlib import MatplotlibBackend
+
+def plot():
+    doc = ezdxf.readfile(sys.argv[1])
+    layout = doc.layouts.get("Sheet")
+    figure = plt.figure(figsize=(48, 36))
+    axes = figure.add_axes([0, 0, 1, 1])
+    Frontend(RenderContext(doc), MatplotlibBackend(axes)).draw_layout(layout, finalize=True)
+    figure.savefig(sys.argv[2], format="pdf")
+    plt.close(figure)
+
+times = []
+for run in range(int(sys.argv[3]) + 1):
+    started = time.perf_counter()
+    plot()
+    times.append((time.perf_counter() - started) * 1000)
+print(json.dumps({"times": times[1:], "peakKb": resource.getrusage(resource.RUSAGE_SELF).ru_maxrss}))
+`;
+
+/** The model with an ARCH E layout "Sheet" whose four viewports show its quarters, each at the same scale. */
+function plottedDrawing(): Drawing {
+  const model = largeDrawing();
+  const scale = 0.047;
+  const viewports: Viewport[] = [0, 1, 2, 3].map((index) => {
+    const column = index % 2;
+    const row = Math.floor(index / 2);
+    return { id: `q${index + 1}`, x: 0.5 + column * 24, y: 0.5 + row * 18, width: 23, height: 17, scale, center: { x: 240 + column * 480, y: 180 + row * 360 }, locked: true };
+  });
+  return { ...model, layouts: [{ name: "Sheet", width: 48, height: 36, scale, center: { x: 480, y: 360 }, locked: true, viewports }] };
+}
+
+/** Pages, the first page's size and how many of the model's texts poppler finds. */
+function checkPdf(file: string, side: string): { size: string; texts: number } {
+  const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+  const pages = /^Pages:\s+(\d+)/m.exec(info)?.[1];
+  const size = /^Page size:\s+([\d.]+ x [\d.]+) pts/m.exec(info)?.[1] ?? "";
+  const texts = (execFileSync("pdftotext", [file, "-"], { encoding: "utf8", maxBuffer: 256 * 1024 * 1024 }).match(/D-\d+/g) ?? []).length;
+  if (pages !== "1" || size !== "3456 x 2592" || texts === 0) throw new Error(`The ${side} PDF is not one ARCH E page with the model's texts: ${pages} pages of ${size} pt, ${texts} texts.`);
+  return { size, texts };
+}
+
+const work = mkdtempSync(join(tmpdir(), "telvo-cad-plot-bench-"));
+const shell = createChromiumShell({ headless: true, handleSignals: false });
+shell.app.setDataDirectory(join(work, "shell"));
+shell.schemes.registerPrivileged([{ scheme: "tauri", standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: false }]);
+try {
+  await shell.app.whenReady();
+  const drawing = plottedDrawing();
+  const layout = drawing.layouts[0]!;
+  const ours = join(work, "ours.pdf");
+  let svgMs = 0;
+  let htmlBytes = 0;
+  const plot = async () => {
+    const started = performance.now();
+    const html = printDocument(drawing, layout);
+    svgMs = performance.now() - started;
+    htmlBytes = html.length;
+    writeFileSync(ours, await printHtmlToPdf(shell, html));
+    return performance.now() - started;
+  };
+  await plot();
+  const times: number[] = [];
+  const svgTimes: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    times.push(await plot());
+    svgTimes.push(svgMs);
+  }
+  const ourCheck = checkPdf(ours, "Telvo");
+  const ourPeakMb = process.resourceUsage().maxRSS / 1024;
+
+  const dxf = join(work, "large.dxf");
+  const theirs = join(work, "peer.pdf");
+  writeFileSync(dxf, writeDxf(drawing));
+  const peer = spawnSync(PYTHON, ["-c", PEER, dxf, theirs, String(RUNS)], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  if (peer.status !== 0 || peer.stderr.trim() !== "") throw new Error(`ezdxf's drawing add-on failed: ${peer.stderr.trim().split("\n").slice(-3).join(" ")}`);
+  const { times: peerTimes, peakKb } = JSON.parse(peer.stdout.trim().split("\n").at(-1)!) as { times: number[]; peakKb: number };
+  const peerCheck = checkPdf(theirs, "ezdxf");
+
+  const ourMs = median(times);
+  const peerMs = median(peerTimes);
+  console.log(
+    `ARCH E, 4 viewports of 50,000 entities to PDF: Telvo ${ourMs.toFixed(0)} ms (SVG and print document ${median(svgTimes).toFixed(0)} ms, ${(htmlBytes / 1e6).toFixed(1)} MB; ` +
+      `median of ${RUNS}; host process peak ${ourPeakMb.toFixed(0)} MB without Chromium's own; ${ourCheck.texts} texts found), ` +
+      `ezdxf drawing add-on ${peerMs.toFixed(0)} ms (median of ${RUNS}; peak ${(peakKb / 1024).toFixed(0)} MB; ${peerCheck.texts} texts found), ` +
+      `ratio ${(ourMs / peerMs).toFixed(3)}x (goal at most 0.25x); load ${load()}`,
+  );
+} finally {
+  shell.app.quit();
+  await shell.app.whenQuit();
+  rmSync(work, { recursive: true, force: true });
+}
