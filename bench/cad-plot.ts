@@ -3,10 +3,12 @@
 // writing the same layout of the same DXF to PDF through matplotlib.
 // Ours: the plot SVG and its print document, then the print document to PDF in the real Chromium
 // shell's hidden render window, as the CAD tab's "Download PDF" does. The peer: reading the DXF, drawing
-// the layout and saving the PDF. Both are timed in their own process after one warm-up, a median of five,
-// and both PDFs are checked with poppler: one ARCH E page holding the model's texts.
+// the layout and saving the PDF. Both are timed inside their own process; ours after one warm-up, a
+// median of five. The peer takes minutes a run, so by default it runs once (timed from reading the DXF,
+// its interpreter and imports already loaded); `--peer-runs N` gives it one warm-up and a median of N.
+// Both PDFs are checked with poppler: one ARCH E page holding the model's texts.
 // Goal: at most 0.25x the peer's time.
-// Run: npx tsx bench/cad-plot.ts
+// Run: npx tsx bench/cad-plot.ts [--peer-runs N]
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -19,13 +21,17 @@ import { printDocument } from "../apps/desktop/src/cad/plotSetup";
 import { largeDrawing } from "./largeCadDrawing";
 
 const RUNS = 5;
+const peerFlag = process.argv.indexOf("--peer-runs");
+const PEER_RUNS = peerFlag > 0 ? Number(process.argv[peerFlag + 1]) : 1;
 const PYTHON = "/usr/bin/python3";
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const load = () => loadavg().map((value) => value.toFixed(2)).join(" ");
 
 const PEER = `
-import json, resource, sys, time
+import json, logging, resource, sys, time
 import ezdxf, matplotlib
+# The DXF's "txt" font is missing here; matplotlib falls back to its own and says so once per text.
+logging.getLogger("matplotlib.font_manager").setLevel(logging.ERROR)
 matplotlib.use("Agg")
 import matplotlib.pyplot as plt
 from ezdxf.addons.drawing import Frontend, RenderContext
@@ -40,12 +46,13 @@ def plot():
     figure.savefig(sys.argv[2], format="pdf")
     plt.close(figure)
 
+runs = int(sys.argv[3])
 times = []
-for run in range(int(sys.argv[3]) + 1):
+for run in range(runs + 1 if runs > 1 else 1):
     started = time.perf_counter()
     plot()
     times.append((time.perf_counter() - started) * 1000)
-print(json.dumps({"times": times[1:], "peakKb": resource.getrusage(resource.RUSAGE_SELF).ru_maxrss}))
+print(json.dumps({"times": times[1:] if runs > 1 else times, "peakKb": resource.getrusage(resource.RUSAGE_SELF).ru_maxrss}))
 `;
 
 /** The model with an ARCH E layout "Sheet" whose four viewports show its quarters, each at the same scale. */
@@ -98,21 +105,24 @@ try {
   }
   const ourCheck = checkPdf(ours, "Telvo");
   const ourPeakMb = process.resourceUsage().maxRSS / 1024;
+  const ourMs = median(times);
+  console.log(
+    `Telvo: ${ourMs.toFixed(0)} ms (SVG and print document ${median(svgTimes).toFixed(0)} ms, ${(htmlBytes / 1e6).toFixed(1)} MB; median of ${RUNS} after a warm-up; ` +
+      `host process peak ${ourPeakMb.toFixed(0)} MB without Chromium's own; ${ourCheck.texts} texts found); load ${load()}`,
+  );
 
   const dxf = join(work, "large.dxf");
   const theirs = join(work, "peer.pdf");
   writeFileSync(dxf, writeDxf(drawing));
-  const peer = spawnSync(PYTHON, ["-c", PEER, dxf, theirs, String(RUNS)], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
-  if (peer.status !== 0 || peer.stderr.trim() !== "") throw new Error(`ezdxf's drawing add-on failed: ${peer.stderr.trim().split("\n").slice(-3).join(" ")}`);
+  const peer = spawnSync(PYTHON, ["-c", PEER, dxf, theirs, String(PEER_RUNS)], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  if (peer.status !== 0 || /error|traceback/i.test(peer.stderr)) throw new Error(`ezdxf's drawing add-on failed: ${peer.stderr.trim().split("\n").slice(-3).join(" ")}`);
   const { times: peerTimes, peakKb } = JSON.parse(peer.stdout.trim().split("\n").at(-1)!) as { times: number[]; peakKb: number };
   const peerCheck = checkPdf(theirs, "ezdxf");
 
-  const ourMs = median(times);
   const peerMs = median(peerTimes);
   console.log(
-    `ARCH E, 4 viewports of 50,000 entities to PDF: Telvo ${ourMs.toFixed(0)} ms (SVG and print document ${median(svgTimes).toFixed(0)} ms, ${(htmlBytes / 1e6).toFixed(1)} MB; ` +
-      `median of ${RUNS}; host process peak ${ourPeakMb.toFixed(0)} MB without Chromium's own; ${ourCheck.texts} texts found), ` +
-      `ezdxf drawing add-on ${peerMs.toFixed(0)} ms (median of ${RUNS}; peak ${(peakKb / 1024).toFixed(0)} MB; ${peerCheck.texts} texts found), ` +
+    `ARCH E, 4 viewports of 50,000 entities to PDF: Telvo ${ourMs.toFixed(0)} ms, ` +
+      `ezdxf drawing add-on ${peerMs.toFixed(0)} ms (${PEER_RUNS > 1 ? `median of ${PEER_RUNS} after a warm-up` : "one run"}; peak ${(peakKb / 1024).toFixed(0)} MB; ${peerCheck.texts} texts found), ` +
       `ratio ${(ourMs / peerMs).toFixed(3)}x (goal at most 0.25x); load ${load()}`,
   );
 } finally {
