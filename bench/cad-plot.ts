@@ -6,7 +6,8 @@
 // the layout and saving the PDF. Both are timed inside their own process; ours after one warm-up, a
 // median of five. The peer takes minutes a run, so by default it runs once (timed from reading the DXF,
 // its interpreter and imports already loaded); `--peer-runs N` gives it one warm-up and a median of N.
-// Both PDFs are checked with poppler: one ARCH E page holding the model's texts.
+// Both PDFs are checked with poppler: one ARCH E page with ink in each quarter of a 10 dpi picture;
+// our texts are text (`pdftotext` counts them), the peer draws its texts as paths.
 // Goal: at most 0.25x the peer's time.
 // Run: npx tsx bench/cad-plot.ts [--peer-runs N]
 import { execFileSync, spawnSync } from "node:child_process";
@@ -43,6 +44,10 @@ def plot():
     figure = plt.figure(figsize=(48, 36))
     axes = figure.add_axes([0, 0, 1, 1])
     Frontend(RenderContext(doc), MatplotlibBackend(axes)).draw_layout(layout, finalize=True)
+    # Finalizing fits the figure to the drawn extents; the sheet is the layout's whole paper.
+    axes.set_xlim(0, 48)
+    axes.set_ylim(0, 36)
+    figure.set_size_inches(48, 36)
     figure.savefig(sys.argv[2], format="pdf")
     plt.close(figure)
 
@@ -67,15 +72,31 @@ function plottedDrawing(): Drawing {
   return { ...model, layouts: [{ name: "Sheet", width: 48, height: 36, scale, center: { x: 480, y: 360 }, locked: true, viewports }] };
 }
 
-/** Pages, the first page's size and how many of the model's texts poppler finds. */
-function checkPdf(file: string, side: string): { size: string; texts: number } {
+/** The share of dark pixels in each quarter of the page at 10 dpi, top left first. */
+function inkedQuarters(file: string): number[] {
+  const pgm = execFileSync("pdftoppm", ["-r", "10", "-gray", "-singlefile", file]);
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString("latin1"))!;
+  const [width, height] = [Number(header[1]), Number(header[2])];
+  const grey = pgm.subarray(header[0].length);
+  const dark = [0, 0, 0, 0];
+  for (let row = 0; row < height; row += 1) {
+    for (let column = 0; column < width; column += 1) if (grey[row * width + column]! < 200) dark[(row < height / 2 ? 0 : 2) + (column < width / 2 ? 0 : 1)]! += 1;
+  }
+  return dark.map((count) => count / ((width * height) / 4));
+}
+
+/** One ARCH E page with the model drawn in every quarter. */
+function checkPdf(file: string, side: string): void {
   const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
   const pages = /^Pages:\s+(\d+)/m.exec(info)?.[1];
   const size = /^Page size:\s+([\d.]+ x [\d.]+) pts/m.exec(info)?.[1] ?? "";
-  const texts = (execFileSync("pdftotext", [file, "-"], { encoding: "utf8", maxBuffer: 256 * 1024 * 1024 }).match(/D-\d+/g) ?? []).length;
-  if (pages !== "1" || size !== "3456 x 2592" || texts === 0) throw new Error(`The ${side} PDF is not one ARCH E page with the model's texts: ${pages} pages of ${size} pt, ${texts} texts.`);
-  return { size, texts };
+  const quarters = inkedQuarters(file);
+  if (pages !== "1" || size !== "3456 x 2592" || quarters.some((share) => share < 0.05)) {
+    throw new Error(`The ${side} PDF is not one ARCH E page with the model in each quarter: ${pages} pages of ${size} pt, ink ${quarters.map((share) => share.toFixed(2)).join(", ")}.`);
+  }
 }
+
+const textsIn = (file: string) => (execFileSync("pdftotext", [file, "-"], { encoding: "utf8", maxBuffer: 256 * 1024 * 1024 }).match(/D-\d+/g) ?? []).length;
 
 const work = mkdtempSync(join(tmpdir(), "telvo-cad-plot-bench-"));
 const shell = createChromiumShell({ headless: true, handleSignals: false });
@@ -103,12 +124,14 @@ try {
     times.push(await plot());
     svgTimes.push(svgMs);
   }
-  const ourCheck = checkPdf(ours, "Telvo");
+  checkPdf(ours, "Telvo");
+  const ourTexts = textsIn(ours);
+  if (ourTexts < 5000) throw new Error(`The Telvo PDF holds ${ourTexts} of the model's 5,000 texts.`);
   const ourPeakMb = process.resourceUsage().maxRSS / 1024;
   const ourMs = median(times);
   console.log(
     `Telvo: ${ourMs.toFixed(0)} ms (SVG and print document ${median(svgTimes).toFixed(0)} ms, ${(htmlBytes / 1e6).toFixed(1)} MB; median of ${RUNS} after a warm-up; ` +
-      `host process peak ${ourPeakMb.toFixed(0)} MB without Chromium's own; ${ourCheck.texts} texts found); load ${load()}`,
+      `host process peak ${ourPeakMb.toFixed(0)} MB without Chromium's own; ${ourTexts} texts found, some in two views); load ${load()}`,
   );
 
   const dxf = join(work, "large.dxf");
@@ -117,12 +140,12 @@ try {
   const peer = spawnSync(PYTHON, ["-c", PEER, dxf, theirs, String(PEER_RUNS)], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
   if (peer.status !== 0 || /error|traceback/i.test(peer.stderr)) throw new Error(`ezdxf's drawing add-on failed: ${peer.stderr.trim().split("\n").slice(-3).join(" ")}`);
   const { times: peerTimes, peakKb } = JSON.parse(peer.stdout.trim().split("\n").at(-1)!) as { times: number[]; peakKb: number };
-  const peerCheck = checkPdf(theirs, "ezdxf");
+  checkPdf(theirs, "ezdxf");
 
   const peerMs = median(peerTimes);
   console.log(
     `ARCH E, 4 viewports of 50,000 entities to PDF: Telvo ${ourMs.toFixed(0)} ms, ` +
-      `ezdxf drawing add-on ${peerMs.toFixed(0)} ms (${PEER_RUNS > 1 ? `median of ${PEER_RUNS} after a warm-up` : "one run"}; peak ${(peakKb / 1024).toFixed(0)} MB; ${peerCheck.texts} texts found), ` +
+      `ezdxf drawing add-on ${peerMs.toFixed(0)} ms (${PEER_RUNS > 1 ? `median of ${PEER_RUNS} after a warm-up` : "one run"}; peak ${(peakKb / 1024).toFixed(0)} MB), ` +
       `ratio ${(ourMs / peerMs).toFixed(3)}x (goal at most 0.25x); load ${load()}`,
   );
 } finally {
