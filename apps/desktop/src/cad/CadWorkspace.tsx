@@ -14,9 +14,9 @@ import { CadRibbon } from "./CadRibbon";
 import { TextEditorBox, useTextEditor } from "./TextEditor";
 import { useCadCommands } from "./useCadCommands";
 import { useCadAgentRequests } from "./useCadAgentRequests";
+import { PLOT_PANEL, usePlotSetup } from "./usePlotSetup";
 import "./cad.css";
 
-export const PRINT_NOT_AVAILABLE = "CAD printing and PDF output are not available in this build of Telvo Desktop yet.";
 const DWG_LAYOUTS = "Use an existing native layout; creating new DWG layout records is not supported yet";
 
 function IconButton({ label, icon, onClick, disabled, showLabel, pressed }: { label: string; icon: ReactNode; onClick: () => void; disabled?: boolean; showLabel?: boolean; pressed?: boolean }) {
@@ -193,6 +193,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
     commands.end();
     state.reverse(redo);
   };
+  const plot = usePlotSetup(state, () => commands.setPanel(PLOT_PANEL));
   const chooser = useRef<HTMLInputElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -243,7 +244,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
     else if (mod && key === "z") act(() => undoOrRedo(event.shiftKey));
     else if (mod && key === "y") act(() => undoOrRedo(true));
     else if (mod && key === "s") act(() => void state.save());
-    else if (mod && key === "p") act(() => commands.runCommand("PRINT"));
+    else if (mod && key === "p") act(() => void plot.plotLayout(false));
     else if (mod && key === "a") act(() => state.setSelection(spaceEntities(state.historyRef.current.drawing, state.space, true).map((e) => e.id)));
     else if (mod && key === "c") act(() => state.copy(false));
     else if (mod && key === "x") act(() => state.copy(true));
@@ -305,9 +306,14 @@ export function CadWorkspace(input: CadWorkspaceInput) {
                 {label}
               </button>
             ))}
+            {state.onPrint && (
+              <button type="button" onClick={() => void plot.plotLayout(true)}>
+                PDF
+              </button>
+            )}
           </div>
         </details>
-        <IconButton label="Print" icon={<Printer size={14} aria-hidden="true" />} disabled={busy} showLabel onClick={() => state.setError(PRINT_NOT_AVAILABLE)} />
+        <IconButton label="Print" icon={<Printer size={14} aria-hidden="true" />} disabled={busy} showLabel onClick={() => commands.setPanel(PLOT_PANEL)} />
       </header>
       <FileChooser inputRef={chooser} onFile={openLocal} />
       <CadRibbon
@@ -361,7 +367,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
           )}
           <SourceNotices state={state} />
         </div>
-        <InspectorPanel state={state} commands={commands} />
+        <InspectorPanel state={state} commands={commands} plot={plot} />
       </div>
       <CommandArea commands={commands} log={state.log} historyShown={state.historyShown} onToggleHistory={() => state.setHistoryShown((shown) => !shown)} tabId={state.tabId} />
       <StatusBar state={state} canvasSize={canvasSize} onHelp={() => commands.setPanel(COMMAND_REFERENCE)} />

@@ -3,9 +3,11 @@ import { COMMAND_REFERENCE, CommandReferencePanel } from "./CommandReferencePane
 import { DraftingSettingsPanel, HatchPatternsPanel, type HatchDefaultsInput } from "./DraftingSettingsPanel";
 import { LayersPanel } from "./LayersPanel";
 import { PanelFrame } from "./PanelFrame";
+import { PlotSetupPanel } from "./PlotSetupPanel";
 import { PropertiesPanel, type PanelEdit } from "./PropertiesPanel";
 import type { CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
+import { PLOT_PANEL, type PlotSetup } from "./usePlotSetup";
 
 export const PROPERTIES_PANEL = "Properties";
 export const LAYERS_PANEL = "Layers";
@@ -29,11 +31,12 @@ export function workspaceEdit(state: CadWorkspaceState): PanelEdit {
 }
 
 /** The one open inspector panel at the right of the stage. */
-export function InspectorPanel({ state, commands }: { state: CadWorkspaceState; commands: CadCommands }) {
+export function InspectorPanel({ state, commands, plot }: { state: CadWorkspaceState; commands: CadCommands; plot: PlotSetup }) {
   const { panel, setPanel, runCommand } = commands;
   if (!panel) return null;
   const close = () => setPanel(null);
   if (panel === COMMAND_REFERENCE) return <CommandReferencePanel units={state.drawing.units} onCommand={runCommand} onClose={close} />;
+  if (panel === PLOT_PANEL) return <PlotSetupPanel state={state} plot={plot} onClose={close} />;
   const edit = workspaceEdit(state);
   const hatch: HatchDefaultsInput = {
     units: state.drawing.units,

@@ -12,6 +12,7 @@ import { copiedEntities, DEFAULT_CAMERA, isCamera, pastedEntities, type Camera }
 import { appendHistory, FIRST_HISTORY_LINE } from "./commandTable";
 import { DEFAULT_SETTINGS, isDraftingSettings, type DraftingSettings } from "./draftingAids";
 import { defaultFormat, exportDrawingFile, type ExportFormat } from "./drawingFiles";
+import type { PrintHandler } from "./cadPrinting";
 import { NO_READER_REASON, readDwgPreview, type DwgPreview } from "./dwgPreview";
 import { DEFAULT_HATCH_STYLE, type HatchStyle } from "./hatchStyle";
 
@@ -24,6 +25,7 @@ export interface CadWorkspaceInput {
   loadSource?: () => Promise<NamedFile>;
   sourceName?: string;
   onSave?: (file: NamedFile, documentId?: string) => Promise<StoredVersion>;
+  onPrint?: PrintHandler;
 }
 
 
@@ -304,6 +306,19 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const save = useCallback(() => saveDrawing(false).catch(() => undefined), [saveDrawing]);
   const download = useCallback((format?: ExportFormat) => saveDrawing(true, format).catch(() => undefined), [saveDrawing]);
 
+  /** Runs a file task with the tab marked busy; another one meanwhile is refused. */
+  const whileBusy = useCallback(async (task: () => Promise<void>): Promise<void> => {
+    if (busyRef.current) throw new Error(ANOTHER_OPERATION);
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await task();
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }, []);
+
   const discard = useCallback(async () => {
     discarding.current = true;
     try {
@@ -392,7 +407,10 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     notice,
     setNotice,
     status,
+    setStatus,
     busy,
+    whileBusy,
+    onPrint: input.onPrint,
     ready,
     preview,
     dirty,

@@ -147,6 +147,23 @@ describe("renderSpaceSvg and plotLayoutSvg", () => {
     expect(monochromeDrawing(drawing, false)).toBe(drawing);
   });
 
+  it("draws in each viewport only what can show through it", () => {
+    const drawing = drawingWith(
+      { type: "line", id: "left", a: { x: 0, y: 0 }, b: { x: 10, y: 0 } },
+      { type: "line", id: "right", a: { x: 100, y: 0 }, b: { x: 110, y: 0 } },
+      { type: "line", id: "across", a: { x: 5, y: 5 }, b: { x: 105, y: 5 } },
+      { type: "circle", id: "edge", center: { x: 43, y: 0 }, radius: 1 },
+      { type: "circle", id: "beyond", center: { x: 44, y: 0 }, radius: 0.9 },
+    );
+    // Each 4 × 4 in view at 0.1 in per unit shows 40 units, plus 2.5 units of margin each side.
+    const view = (id: string, x: number, centre: number) => ({ id, x, y: 0.5, width: 4, height: 4, scale: 0.1, center: { x: centre, y: 0 }, locked: true });
+    const layout = { ...drawing.layouts[0]!, viewports: [view("a", 0.5, 20), view("b", 5.5, 105)] };
+    const [first, second] = plotLayoutSvg(drawing, layout).split('clip-path="url(#').slice(1);
+    const ids = (markup: string) => [...markup.matchAll(/data-entity-id="([^"]+)"/g)].map((match) => match[1]);
+    expect(ids(first!)).toEqual(["left", "across", "edge"]);
+    expect(ids(second!)).toEqual(["right", "across"]);
+  });
+
   it("scales millimetre paper space to inches", () => {
     const drawing = drawingWith({ type: "line", a: { x: 0, y: 0 }, b: { x: 25.4, y: 0 }, space: "Layout1" });
     drawing.layouts = [{ ...drawing.layouts[0]!, paperUnits: "mm", viewports: [] }];
