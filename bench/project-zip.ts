@@ -1,5 +1,5 @@
-// Builds the ZIP of 200 files of 2 MiB (400 MiB) in headless Chromium as the explorer does (each
-// file fetched in turn from the embedded backend, then one streamed ZIP of stored entries as a Blob)
+// Builds the ZIP of 200 files of 2 MiB (400 MiB) in headless Chromium as the explorer does (four
+// files at a time fetched from the embedded backend, each written as a stored entry as it arrives)
 // beside Info-ZIP's `zip -0 -q` of the same files on disk, a median of five after a warm-up each.
 // The page's ZIP is checked by `unzip -t` and Python's zipfile, and every entry's bytes against the
 // file on disk. Goals: time at most 1.0x of zip's, the page's JavaScript heap growth at most 64 MiB.
@@ -96,7 +96,7 @@ try {
   const heap = Math.max(...runs.map((run) => run.heapGrowthMiB), first.heapGrowthMiB);
   const ratio = ms / peer.ms;
   console.log(
-    `ZIP of ${COUNT} files, ${(COUNT * SIZE) / 1048576} MiB, stored: page ${ms.toFixed(1)} ms (${fetchMs.toFixed(1)} ms fetching from the embedded backend, the rest writing); zip -0 -q from disk ${peer.ms.toFixed(1)} ms, ${peer.peakMiB.toFixed(1)} MiB; ` +
+    `ZIP of ${COUNT} files, ${(COUNT * SIZE) / 1048576} MiB, stored: page ${ms.toFixed(1)} ms (the last file fetched at ${fetchMs.toFixed(1)} ms from the embedded backend); zip -0 -q from disk ${peer.ms.toFixed(1)} ms, ${peer.peakMiB.toFixed(1)} MiB; ` +
       `ours / zip: time ${ratio.toFixed(2)}x (goal at most 1.0x: ${ratio <= 1 ? "met" : "missed"}); page JavaScript heap growth ${heap.toFixed(1)} MiB at most (goal at most 64 MiB: ${heap <= 64 ? "met" : "missed"}) (${load()})`,
   );
 } finally {
