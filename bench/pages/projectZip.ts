@@ -56,13 +56,16 @@ async function zipAll(urls: string[]): Promise<{ ms: number; fetchMs: number; by
   return { ms, fetchMs: fetched, bytes: zip.size, entries: end.getUint16(10, true), heapGrowthMiB: (peak - baseline) / 1048576 };
 }
 
-/** Hands the last ZIP to the browser's download, for the peers to check. */
+/** Hands the last ZIP to the browser's download, as the explorer does, and releases the previous one. */
 function saveLast(): void {
-  const link = document.createElement("a");
+  link?.remove();
+  if (link !== null) URL.revokeObjectURL(link.href);
+  link = document.createElement("a");
   link.href = URL.createObjectURL(last!);
   link.download = "project-files.zip";
   document.body.append(link);
   link.click();
 }
+let link: HTMLAnchorElement | null = null;
 
 Object.assign(globalThis, { zipBench: { seed, zipAll, saveLast } });
