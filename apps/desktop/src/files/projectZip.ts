@@ -18,11 +18,19 @@ function dosTime(date: Date): [time: number, day: number] {
   return [(date.getSeconds() >> 1) | (date.getMinutes() << 5) | (date.getHours() << 11), date.getDate() | ((date.getMonth() + 1) << 5) | ((date.getFullYear() - 1980) << 9)];
 }
 
+// One buffer read into again and again, so reading hundreds of MiB leaves no garbage behind.
+const READ_BUFFER = 1048576;
+
 async function blobCrc32(blob: Blob): Promise<number> {
   let crc = 0;
-  const reader = blob.stream().getReader();
-  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) crc = crc32(chunk.value, crc);
-  return crc;
+  let buffer = new ArrayBuffer(READ_BUFFER);
+  const reader = blob.stream().getReader({ mode: "byob" });
+  for (;;) {
+    const chunk = await reader.read(new Uint8Array(buffer));
+    if (chunk.done) return crc;
+    crc = crc32(chunk.value, crc);
+    buffer = chunk.value.buffer;
+  }
 }
 
 /**
