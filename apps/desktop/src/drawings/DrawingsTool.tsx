@@ -3,6 +3,7 @@ import type { Firestore } from "@telvo/cloud";
 import { needsLabelRepair, needsSheetReview, type DrawingSheet } from "@telvo/drawing-intake";
 import { subscribeProjectFiles, type ProjectFile } from "@telvo/project-files";
 import { ToolStandIn } from "../workspace/ToolStandIn";
+import EmbeddedPlanRoom from "../planRoom/EmbeddedPlanRoom";
 import type { Project } from "../data/telvoData";
 import type { SourceFocus } from "../workspace/workspaceTab";
 import { getTelvoFirebase } from "../lib/firebase";
@@ -14,7 +15,6 @@ import { mergeChosenFiles, validatePlanPdf } from "./planFiles";
 import { PlanSetIntakeProgress } from "./PlanSetIntakeProgress";
 import { RepairSheetLabelsButton } from "./RepairSheetLabelsButton";
 import { SheetReviewForm } from "./SheetReviewForm";
-import { SheetStage } from "./SheetStage";
 import { SheetViewer } from "./SheetViewer";
 import { readDrawingsView, writeDrawingsView } from "./drawingsView";
 import { TitleBlockEvidence } from "./TitleBlockEvidence";
@@ -111,7 +111,17 @@ export function DrawingsTool(props: DrawingsToolProps) {
   return (
     <>
       {stagedSheet !== undefined && projectId !== null && (
-        <SheetStage key={stagedSheet.id} projectId={projectId} tabId={props.tabId} sheet={stagedSheet} sessionKey={props.sessionKey} active={props.active} resolveImage={intake.resolveImage} onClose={() => stage(null)} onOpenPage={stage} />
+        <EmbeddedPlanRoom
+          projectId={projectId}
+          active={props.active}
+          pageIds={drawings.sheets.map((sheet) => sheet.id)}
+          selectedPageId={stagedSheet.id}
+          onPageChange={stage}
+          agentTabId={props.tabId}
+          initialViewport={readDrawingsView(props.sessionKey).viewport}
+          onViewportChange={(viewport) => writeDrawingsView(props.sessionKey, { viewport })}
+          onClose={() => stage(null)}
+        />
       )}
       {running.map((set) => {
         const stalled = isStalledSet(set.data, now, set.updatedAtMs);
