@@ -96,13 +96,13 @@ describe("undo and redo across both histories", () => {
       await editing.recorded.handlePinSubmit({ x: 10, y: 20 });
     });
     const stampAt = new Date(Date.now() + 1_000).toISOString();
-    render(workspace, { canUndo: true, canRedo: false, latestAt: stampAt });
+    render(workspace, { canUndo: true, canRedo: false, latestAt: stampAt, replaying: false });
     await key(shell(), { key: "z", ctrlKey: true });
     expect(replays).toEqual([{ projectId: "p", pageId: "pg", direction: "undo" }]);
     expect(operations.deleteRecordAtPath).not.toHaveBeenCalled();
 
     // The stamp is undone: the durable history has nothing older than the pin left to undo.
-    render(workspace, { canUndo: false, canRedo: true, latestAt: "" });
+    render(workspace, { canUndo: false, canRedo: true, latestAt: "", replaying: false });
     await key(shell(), { key: "z", ctrlKey: true });
     expect(operations.deleteRecordAtPath).toHaveBeenCalledWith(PIN_PATH);
     expect(replays).toHaveLength(1);

@@ -41,14 +41,15 @@ describe("which history an undo or redo takes", () => {
   const pinAt = 1_000_000;
   const withPin = pushEditEntry(emptyEditStack(), entry(pinAt));
   it.each([
-    ["a pin then a stamp: the newer stamp first", "undo", withPin, { canUndo: true, canRedo: false, latestAt: iso(pinAt + 500) }, "durable"],
-    ["then the pin, once the durable history has nothing newer", "undo", withPin, { canUndo: true, canRedo: false, latestAt: iso(pinAt - 500) }, "local"],
+    ["a pin then a stamp: the newer stamp first", "undo", withPin, { canUndo: true, canRedo: false, latestAt: iso(pinAt + 500), replaying: false }, "durable"],
+    ["then the pin, once the durable history has nothing newer", "undo", withPin, { canUndo: true, canRedo: false, latestAt: iso(pinAt - 500), replaying: false }, "local"],
     ["the pin when the durable history cannot undo", "undo", withPin, NO_DURABLE_HISTORY, "local"],
-    ["the durable history alone", "undo", emptyEditStack(), { canUndo: true, canRedo: false, latestAt: "" }, "durable"],
+    ["the durable history alone", "undo", emptyEditStack(), { canUndo: true, canRedo: false, latestAt: "", replaying: false }, "durable"],
     ["nothing at all", "undo", emptyEditStack(), NO_DURABLE_HISTORY, "none"],
-    ["a redo with a local and a durable redo: durable", "redo", { ...emptyEditStack(), redoStack: [entry(pinAt + 9_000)] }, { canUndo: false, canRedo: true, latestAt: iso(pinAt) }, "durable"],
+    ["a redo with a local and a durable redo: durable", "redo", { ...emptyEditStack(), redoStack: [entry(pinAt + 9_000)] }, { canUndo: false, canRedo: true, latestAt: iso(pinAt), replaying: false }, "durable"],
     ["a local redo alone", "redo", { ...emptyEditStack(), redoStack: [entry(pinAt)] }, NO_DURABLE_HISTORY, "local"],
-    ["nothing while replaying", "undo", { ...withPin, isReplaying: true }, { canUndo: true, canRedo: true, latestAt: iso(pinAt + 1) }, "none"],
+    ["nothing while the local stack replays", "undo", { ...withPin, isReplaying: true }, { canUndo: true, canRedo: true, latestAt: iso(pinAt + 1), replaying: false }, "none"],
+    ["nothing while the durable history replays", "redo", { ...emptyEditStack(), redoStack: [entry(pinAt)] }, { canUndo: false, canRedo: false, latestAt: "", replaying: true }, "none"],
   ] as const)("%s", (_case, direction, stack, durable, expected) => {
     expect(historyChoice(direction, stack, durable).to).toBe(expected);
   });

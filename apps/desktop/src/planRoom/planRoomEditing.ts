@@ -19,9 +19,11 @@ export interface DurableHistoryFlags {
   canUndo: boolean;
   canRedo: boolean;
   latestAt: string;
+  /** The takeoff controller is replaying or writing: its flags are about to change. */
+  replaying: boolean;
 }
 
-export const NO_DURABLE_HISTORY: DurableHistoryFlags = { canUndo: false, canRedo: false, latestAt: "" };
+export const NO_DURABLE_HISTORY: DurableHistoryFlags = { canUndo: false, canRedo: false, latestAt: "", replaying: false };
 
 export function newEntryId(now = Date.now(), random: () => number = Math.random): string {
   const tail = Math.floor(random() * 36 ** 8)
@@ -78,10 +80,11 @@ export type HistoryChoice = { to: "durable" } | { to: "local"; entry: EditEntry 
 
 /**
  * Which history an undo or redo goes to: the durable one when it allows the step and the local stack
- * has nothing newer (a redo prefers the durable history whenever it can redo).
+ * has nothing newer (a redo prefers the durable history whenever it can redo). Nothing while either
+ * replays: a step taken while the durable flags settle would pick the wrong history.
  */
 export function historyChoice(direction: Direction, stack: PlanRoomEditStack, durable: DurableHistoryFlags): HistoryChoice {
-  if (stack.isReplaying) return { to: "none" };
+  if (stack.isReplaying || durable.replaying) return { to: "none" };
   const list = direction === "undo" ? stack.undoStack : stack.redoStack;
   const entry = list[list.length - 1];
   const durableAllows = direction === "undo" ? durable.canUndo : durable.canRedo;

@@ -263,7 +263,7 @@ export function usePlanRoomEditing({ db, projectId, active, root, workspace, dur
     const { ws } = current();
     const menu = drawingMenu(
       {
-        replaying: stackCell.current.isReplaying,
+        replaying: stackCell.current.isReplaying || durable.replaying,
         canUndo,
         canRedo,
         selected: selectionCount(chosen),
@@ -289,7 +289,10 @@ export function usePlanRoomEditing({ db, projectId, active, root, workspace, dur
         copySheetReference: () => copyToClipboard(view.sheetReference),
       },
     );
-    openContextMenu(event, menu.items, menu.title);
+    // The host's menu takes the keyboard while it is open; a chosen item gives it back to the room.
+    const room = event.currentTarget;
+    const items = menu.items.map((item) => ({ ...item, run: () => (room.focus({ preventScroll: true }), item.run()) }));
+    openContextMenu(event, items, menu.title);
   };
 
   return {
@@ -297,7 +300,7 @@ export function usePlanRoomEditing({ db, projectId, active, root, workspace, dur
     redo: () => step("redo"),
     canUndo,
     canRedo,
-    replaying: stack.isReplaying,
+    replaying: stack.isReplaying || durable.replaying,
     offer,
     ...edits,
     recorded,
