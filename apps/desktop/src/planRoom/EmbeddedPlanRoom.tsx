@@ -133,6 +133,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
     db: database,
     projectId,
     active,
+    canWrite,
     root,
     workspace,
     durable,
@@ -240,7 +241,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
         <button type="button" aria-label="Next sheet" title="Next sheet" disabled={current >= sheets.length} onClick={() => goTo(current + 1)}>
           <ChevronRight size={16} aria-hidden="true" />
         </button>
-        <HistoryBar canUndo={editing.canUndo} canRedo={editing.canRedo} onUndo={editing.undo} onRedo={editing.redo} disabled={editing.replaying} />
+        {canWrite && <HistoryBar canUndo={editing.canUndo} canRedo={editing.canRedo} onUndo={editing.undo} onRedo={editing.redo} disabled={editing.replaying} />}
         <ScaleControl
           database={database}
           estimateId={projectId}
@@ -274,7 +275,8 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
         )}
         <div ref={setToolbarSlot} className="telvo-plan-room-tools-slot" />
         <RevisionCompare compare={compare} currentPageId={currentPageId} />
-        <SheetToolOptions
+        {canWrite && (
+          <SheetToolOptions
           chosenTool={chosenTool}
           chosenToolOption={chosenToolOption}
           setChosenToolOption={setChosenToolOption}
@@ -282,7 +284,8 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
           onToggleLasso={() => setLassoEnabled((on) => !on)}
           snap={snap}
           onToggleSnap={() => setSnap((on) => !on)}
-        />
+          />
+        )}
       </header>
       <PlanRoomTakeoffPanels
         workspace={workspace}

@@ -40,12 +40,13 @@ function workspaceWith(stampIds: string[]): PlanRoomWorkspace {
   } as unknown as PlanRoomWorkspace;
 }
 
-function Harness({ workspace, durable }: { workspace: PlanRoomWorkspace; durable: DurableHistoryFlags }) {
+function Harness({ workspace, durable, canWrite }: { workspace: PlanRoomWorkspace; durable: DurableHistoryFlags; canWrite: boolean }) {
   const room = useRef<HTMLElement>(null);
   editing = usePlanRoomEditing({
     db: {} as Firestore,
     projectId: "p",
     active: true,
+    canWrite,
     root: room,
     workspace,
     durable,
@@ -62,8 +63,8 @@ function Harness({ workspace, durable }: { workspace: PlanRoomWorkspace; durable
 }
 
 const shell = () => container.querySelector<HTMLElement>(".plan-room-shell")!;
-function render(workspace: PlanRoomWorkspace, durable: DurableHistoryFlags = NO_DURABLE_HISTORY) {
-  act(() => root.render(<Harness workspace={workspace} durable={durable} />));
+function render(workspace: PlanRoomWorkspace, durable: DurableHistoryFlags = NO_DURABLE_HISTORY, canWrite = true) {
+  act(() => root.render(<Harness workspace={workspace} durable={durable} canWrite={canWrite} />));
 }
 async function key(target: Element, init: KeyboardEventInit): Promise<KeyboardEvent> {
   const event = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
@@ -139,5 +140,18 @@ describe("deleting", () => {
       window.dispatchEvent(new CustomEvent(EDIT_COMMAND_EVENT, { detail: "cut" }));
     });
     expect(deleteCanvasRecords).toHaveBeenCalledTimes(1);
+  });
+
+  it("lets a viewer delete, cut and undo nothing", async () => {
+    render(workspaceWith(["s1"]), { canUndo: true, canRedo: true, latestAt: new Date().toISOString(), replaying: false }, false);
+    await key(shell(), { key: "Delete" });
+    await key(shell(), { key: "z", ctrlKey: true });
+    act(() => shell().focus());
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent(EDIT_COMMAND_EVENT, { detail: "cut" }));
+    });
+    expect(deleteCanvasRecords).not.toHaveBeenCalled();
+    expect(replays).toEqual([]);
+    expect([editing.canUndo, editing.canRedo]).toEqual([false, false]);
   });
 });

@@ -154,11 +154,22 @@ describe("host edit commands", () => {
   ])("%s while replaying %s: %s", (command, replaying, action) => {
     expect(editCommandAction(command, replaying)).toBe(action);
   });
+
+  it.each([
+    ["copy", "copy"],
+    ["selectAll", "selectAll"],
+    ["undo", null],
+    ["paste", null],
+    ["cut", null],
+    ["delete", null],
+  ])("%s for a reader: %s", (command, action) => {
+    expect(editCommandAction(command, false, false)).toBe(action);
+  });
 });
 
 describe("the drawing's context menu", () => {
   const actions = new Proxy({}, { get: () => () => undefined }) as DrawingMenuActions;
-  const state = { replaying: false, canUndo: true, canRedo: false, selected: 0, canPaste: false, lassoEnabled: false, invertPlan: false, bookmarked: false, sheetShown: true, sheetReference: "A-101 · page 1" };
+  const state = { canWrite: true, replaying: false, canUndo: true, canRedo: false, selected: 0, canPaste: false, lassoEnabled: false, invertPlan: false, bookmarked: false, sheetShown: true, sheetReference: "A-101 · page 1" };
   it("names the selection and disables what cannot run", () => {
     const menu = drawingMenu(state, actions);
     expect(menu.title).toBe("Drawing");
@@ -177,6 +188,11 @@ describe("the drawing's context menu", () => {
       "sheet",
     ]);
     expect(menu.items[3]!.reason).toBe("Copy drawing objects on this sheet first");
+  });
+
+  it("keeps for a reader only what writes nothing", () => {
+    const menu = drawingMenu({ ...state, canWrite: false, selected: 2, canRedo: true, canPaste: true }, actions);
+    expect(menu.items.filter((item) => item.disabled !== true).map((item) => item.id)).toEqual(["copy-objects", "select-all", "clear-selection", "fit", "lasso", "invert", "sheet"]);
   });
 
   it("labels toggles by their state and disables editing while replaying", () => {

@@ -174,16 +174,20 @@ export const everyObject = (records: SheetRecords): SheetSelection => ({
 
 export type EditAction = "copy" | "paste" | "cut" | "delete" | "selectAll" | "undo" | "redo";
 
-/** What a host edit command does in the plan room; null for commands it ignores or may not run while a replay runs. */
-export function editCommandAction(command: unknown, replaying: boolean): EditAction | null {
+export const writesSheet = (action: EditAction): boolean => action !== "copy" && action !== "selectAll";
+
+/** What a host edit command does in the plan room; null for commands it ignores, or that write while a replay runs or for a reader. */
+export function editCommandAction(command: unknown, replaying: boolean, canWrite = true): EditAction | null {
   if (command === "copy") return "copy";
   if (command === "selectAll") return "selectAll";
-  if (replaying) return null;
+  if (replaying || !canWrite) return null;
   if (command === "undo" || command === "redo" || command === "cut" || command === "delete" || command === "paste") return command;
   return command === "pasteAndMatchStyle" ? "paste" : null;
 }
 
 export interface DrawingMenuState {
+  /** A reader's menu keeps only what writes nothing. */
+  canWrite: boolean;
   replaying: boolean;
   canUndo: boolean;
   canRedo: boolean;
@@ -214,21 +218,22 @@ export interface DrawingMenuActions {
 /** The drawing's context menu: its title and items in order. */
 export function drawingMenu(state: DrawingMenuState, actions: DrawingMenuActions): { title: string; items: MenuItem[] } {
   const none = state.selected === 0;
+  const locked = state.replaying || !state.canWrite;
   const item = (id: string, label: string, run: () => unknown, options: Omit<MenuItem, "id" | "label" | "run"> = {}): MenuItem => ({ id, label, run, ...options });
   return {
     title: none ? "Drawing" : `${state.selected} selected drawing objects`,
     items: [
-      item("undo", "Undo", actions.undo, { disabled: state.replaying || !state.canUndo, shortcut: "⌘Z" }),
-      item("redo", "Redo", actions.redo, { disabled: state.replaying || !state.canRedo, shortcut: "⇧⌘Z" }),
+      item("undo", "Undo", actions.undo, { disabled: locked || !state.canUndo, shortcut: "⌘Z" }),
+      item("redo", "Redo", actions.redo, { disabled: locked || !state.canRedo, shortcut: "⇧⌘Z" }),
       item("copy-objects", "Copy selected objects", actions.copy, { disabled: none, icon: "copy", separator: true, shortcut: "⌘C" }),
-      item("paste-objects", "Paste copied objects", actions.paste, state.replaying || !state.canPaste ? { disabled: true, reason: "Copy drawing objects on this sheet first", shortcut: "⌘V" } : { shortcut: "⌘V" }),
+      item("paste-objects", "Paste copied objects", actions.paste, locked || !state.canPaste ? { disabled: true, reason: "Copy drawing objects on this sheet first", shortcut: "⌘V" } : { shortcut: "⌘V" }),
       item("select-all", "Select all objects on sheet", actions.selectAll),
       item("clear-selection", "Clear selection", actions.clearSelection, { disabled: none }),
-      item("delete-objects", "Delete selected objects", actions.deleteSelection, { disabled: state.replaying || none, danger: true, icon: "delete" }),
+      item("delete-objects", "Delete selected objects", actions.deleteSelection, { disabled: locked || none, danger: true, icon: "delete" }),
       item("fit", "Fit drawing", actions.fit, { separator: true }),
       item("lasso", state.lassoEnabled ? "Use pan tool" : "Use selection tool", actions.toggleLasso),
       item("invert", state.invertPlan ? "Use original drawing colors" : "Use dark drawing", actions.toggleInvert),
-      item("bookmark", state.bookmarked ? "Remove page bookmark" : "Bookmark page", actions.toggleBookmark, { disabled: !state.sheetShown || state.replaying, icon: "pin" }),
+      item("bookmark", state.bookmarked ? "Remove page bookmark" : "Bookmark page", actions.toggleBookmark, { disabled: !state.sheetShown || locked, icon: "pin" }),
       item("sheet", "Copy sheet reference", actions.copySheetReference),
     ],
   };

@@ -19,6 +19,7 @@ import {
   type EditAction,
   type PlanRoomClipboard,
   type RecordRestorer,
+  writesSheet,
 } from "./planRoomEditing";
 import { clipboardShortcut, historyShortcut, isEditableTarget } from "./planRoomShortcuts";
 import { reportRefusedWrite } from "./planRoomWrites";
@@ -31,6 +32,8 @@ export interface PlanRoomEditingInput {
   db: Firestore | null;
   projectId: string;
   active: boolean;
+  /** Without it the room only copies and selects. */
+  canWrite: boolean;
   root: RefObject<HTMLElement | null>;
   workspace: PlanRoomWorkspace;
   durable: DurableHistoryFlags;
@@ -46,7 +49,7 @@ const EMPTY: SheetSelection = { stampIds: [], markIds: [], measureIds: [] };
 /** Presses on these keep their own focus; anywhere else in the plan room the room takes it, so its keys reach it. */
 const OWN_FOCUS = "input, textarea, select, button, a[href], [contenteditable='true'], [tabindex]:not(.plan-room-shell)";
 
-export function usePlanRoomEditing({ db, projectId, active, root, workspace, durable, clearToolOption, onEscape, toggleAngleSnap, view }: PlanRoomEditingInput) {
+export function usePlanRoomEditing({ db, projectId, active, canWrite, root, workspace, durable, clearToolOption, onEscape, toggleAngleSnap, view }: PlanRoomEditingInput) {
   const [stack, setStackState] = useState<PlanRoomEditStack>(emptyEditStack);
   const stackCell = useRef(stack);
   const setStack = useCallback((next: PlanRoomEditStack) => {
@@ -191,9 +194,12 @@ export function usePlanRoomEditing({ db, projectId, active, root, workspace, dur
 
   const editsCell = useRef(edits);
   editsCell.current = edits;
+  const writable = useRef(canWrite);
+  writable.current = canWrite;
   const run = useCallback(
     (action: EditAction) => {
       const now = editsCell.current;
+      if (writesSheet(action) && !writable.current) return;
       const quiet = (work: Promise<unknown>) => void work.catch(() => undefined);
       if (action === "undo" || action === "redo") quiet(step(action));
       else if (action === "copy") now.copySelection();
@@ -232,7 +238,7 @@ export function usePlanRoomEditing({ db, projectId, active, root, workspace, dur
     };
     const onCommand = (event: Event) => {
       if (!inRoom(document.activeElement)) return;
-      const action = editCommandAction((event as CustomEvent<unknown>).detail, stackCell.current.isReplaying);
+      const action = editCommandAction((event as CustomEvent<unknown>).detail, stackCell.current.isReplaying, writable.current);
       if (action !== null) run(action);
     };
     const onPress = (event: PointerEvent) => {
@@ -250,8 +256,8 @@ export function usePlanRoomEditing({ db, projectId, active, root, workspace, dur
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [active, root, run]);
 
-  const canUndo = historyOffers("undo", stack, durable);
-  const canRedo = historyOffers("redo", stack, durable);
+  const canUndo = canWrite && historyOffers("undo", stack, durable);
+  const canRedo = canWrite && historyOffers("redo", stack, durable);
   const chosen = { stampIds: selection.selectedStampIds, markIds: selection.selectedMarkIds, measureIds: selection.selectedMeasureIds };
 
   const onContextMenu = (event: ReactMouseEvent<HTMLElement>) => {
@@ -263,6 +269,7 @@ export function usePlanRoomEditing({ db, projectId, active, root, workspace, dur
     const { ws } = current();
     const menu = drawingMenu(
       {
+        canWrite,
         replaying: stackCell.current.isReplaying || durable.replaying,
         canUndo,
         canRedo,
