@@ -213,4 +213,17 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   await page.until(doors(4), 15_000);
   await expect.poll(stamps, { timeout: 15_000 }).toEqual([[600, 1600], [648, 1648], [1200, 1600], [1800, 1600]]);
   await shot("06-deleted-copy");
+
+  // A place the agent points at, a quarter across and three quarters down the 3400 × 2200 sheet,
+  // comes to the stage's centre at 40 %.
+  await page.evaluate(`window.dispatchEvent(new CustomEvent("telvo:open-plan-location", { detail: { pageId: ${JSON.stringify(pageId)}, x: 0.25, y: 0.75, label: "Door D-3" } }))`);
+  await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent === "40%"`, 15_000);
+  const point = await onScreen({ x: 850, y: 1650 });
+  const middle = await page.evaluate<{ x: number; y: number }>(`(() => {
+    const stage = document.querySelector(".telvo-sheet-stage-body").getBoundingClientRect();
+    return { x: stage.left + stage.width / 2, y: stage.top + stage.height / 2 };
+  })()`);
+  expect(Math.abs(point.x - middle.x)).toBeLessThan(2);
+  expect(Math.abs(point.y - middle.y)).toBeLessThan(2);
+  await shot("07-located");
 }, 600_000);

@@ -12,7 +12,7 @@ import { DrawingLayer, takesPointer } from "./DrawingLayer";
 import type { DrawingOptions, Visibility } from "./OptionsBar";
 import { PinInspector } from "./PinInspector";
 import { PlanRoomTakeoffPanels } from "./PlanRoomTakeoffPanels";
-import { PlanStage, type PageConstants } from "./PlanStage";
+import { PlanStage, type AiFocus, type PageConstants } from "./PlanStage";
 import { RevisionCompare } from "./RevisionCompare";
 import { ScaleControl } from "./ScaleControl";
 import { HistoryBar } from "./SelectionSidebar";
@@ -20,7 +20,7 @@ import { SheetToolOptions } from "./SheetToolOptions";
 import { TakeoffLayer } from "./TakeoffLayer";
 import { zoomFrameAbout, type Frame, type SavedViewport } from "./planCamera";
 import { NO_DURABLE_HISTORY, type DurableHistoryFlags } from "./planRoomEditing";
-import { describeSheet, sheetLabel, type PlanPin } from "./planRoomWorkspace";
+import { describeSheet, sheetLabel, UNVERIFIED_SCALE, type PlanPin } from "./planRoomWorkspace";
 import { presetScopeLabel } from "./savedPresets";
 import { useSheetImages, stageImageSet } from "./sheetImages";
 import { focusFrame } from "./sheetRevisions";
@@ -54,6 +54,16 @@ export interface EmbeddedPlanRoomProps {
 
 const BUTTON_ZOOM = 1.25;
 const VIEWPORT_REPORT_MS = 250;
+const LOCATE_SCALE = 0.4;
+const PIN_LOCATE_MS = 100;
+const PLACE_LOCATE_MS = 120;
+
+/** The frame at the locating scale that puts a sheet-pixel point at the centre of a stage of that size. */
+const centredFrame = (point: { x: number; y: number }, stage: { width: number; height: number }): Frame => ({
+  x: stage.width / 2 - point.x * LOCATE_SCALE,
+  y: stage.height / 2 - point.y * LOCATE_SCALE,
+  scale: LOCATE_SCALE,
+});
 
 /** The plan room as the Drawings tab mounts it: sheet navigation, the stage with its layers, the panels and the headless takeoff controller. */
 export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
@@ -103,8 +113,10 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
   const page = currentSheet?.data ?? {};
   const [constants, setConstants] = useState<PageConstants>({ stdImgSize: { x: 0, y: 0 }, pageScale: Number.NaN, scaleLabel: "", dpi: 200 });
   const [localScale, setLocalScale] = useState<number | null>(null);
-  useEffect(() => setLocalScale(null), [workspace.pageConstants.pageScale, currentPageId]);
-  const pageScale = localScale ?? (typeof page.scale === "number" && page.scale > 0 ? page.scale : Number.NaN);
+  // The shown sheet's scale as stored, followed live; a scale just chosen shows until the store answers.
+  const storedScale = workspace.pageConstants.scaleLabel === UNVERIFIED_SCALE.scaleLabel ? Number.NaN : workspace.pageConstants.pageScale;
+  useEffect(() => setLocalScale(null), [storedScale, currentPageId]);
+  const pageScale = localScale ?? storedScale;
 
   const [chosenTool, setChosenTool] = useState("noTool");
   const [chosenToolOption, setChosenToolOption] = useState("");
@@ -164,12 +176,13 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
     onFocusStampHandled?.();
   }, [focusStampId, selectedPageId, currentPageId, workspace.visible.stamps, selection, onFocusStampHandled]);
 
-  // Reported a moment after the camera rests, not on every gesture frame.
+  // Reported a moment after the camera rests, not on every gesture frame, with the size of the stage
+  // the frame is placed in (the restore re-centres by it).
   const viewportReport = useRef(onViewportChange);
   viewportReport.current = onViewportChange;
   const ready = constants.stdImgSize.x > 0;
   useEffect(() => {
-    const box = root.current;
+    const box = stageBox.current;
     if (!ready || box === null || currentPageId === "" || (selectedPageId !== null && selectedPageId !== currentPageId) || box.clientWidth <= 0 || box.clientHeight <= 0) return undefined;
     const timer = setTimeout(() => viewportReport.current?.({ pageId: currentPageId, frame, width: box.clientWidth, height: box.clientHeight }), VIEWPORT_REPORT_MS);
     return () => clearTimeout(timer);
@@ -202,11 +215,47 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
     const at = sheets.findIndex((sheet) => sheet.id === pageId);
     if (at >= 0) goTo(at + 1);
   };
+  // One pending camera move at a time, dropped with the room.
+  const locateTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(locateTimer.current ?? undefined), []);
+  const centreLater = (point: { x: number; y: number }, delay: number) => {
+    clearTimeout(locateTimer.current ?? undefined);
+    locateTimer.current = setTimeout(() => {
+      const box = stageBox.current;
+      if (box === null) return;
+      const next = centredFrame(point, { width: box.clientWidth, height: box.clientHeight });
+      scaleCell.current = next.scale;
+      setFrame(next);
+    }, delay);
+  };
   const locatePin = (pin: PlanPin) => {
     if (typeof pin.pageId === "string") openListed(pin.pageId);
     setChosenToolOption("");
     setPinListOpen(false);
+    if (typeof pin.x === "number" && typeof pin.y === "number") centreLater({ x: pin.x, y: pin.y }, PIN_LOCATE_MS);
   };
+
+  // A place the agent or a citation points at: its sheet, centred at the locating scale.
+  const [aiFocus, setAiFocus] = useState<AiFocus | null>(null);
+  const locateCell = useRef({ sheets, openListed, centreLater, currentPageId, shownSize: constants.stdImgSize });
+  locateCell.current = { sheets, openListed, centreLater, currentPageId, shownSize: constants.stdImgSize };
+  useEffect(() => {
+    if (!active) return undefined;
+    const onLocation = (event: Event) => {
+      const detail = (event as CustomEvent<unknown>).detail as { pageId?: unknown; x?: unknown; y?: unknown; label?: unknown } | null;
+      const { sheets: listed, openListed: open, centreLater: centre, currentPageId: shown, shownSize } = locateCell.current;
+      const sheet = listed.find((entry) => entry.id === detail?.pageId);
+      if (sheet === undefined || typeof detail?.x !== "number" || typeof detail.y !== "number" || !Number.isFinite(detail.x) || !Number.isFinite(detail.y)) return;
+      const { x, y } = detail;
+      setAiFocus({ pageId: sheet.id, x, y, ...(typeof detail.label === "string" ? { label: detail.label } : {}) });
+      open(sheet.id);
+      const stored = { x: Number(sheet.data.width) || 0, y: Number(sheet.data.height) || 0 };
+      const { x: width, y: height } = sheet.id === shown && shownSize.x > 0 ? shownSize : stored;
+      centre({ x: x * width, y: y * height }, PLACE_LOCATE_MS);
+    };
+    window.addEventListener("telvo:open-plan-location", onLocation);
+    return () => window.removeEventListener("telvo:open-plan-location", onLocation);
+  }, [active]);
 
   if (workspace.loaded && sheets.length === 0) {
     return (
@@ -325,6 +374,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
           fitWidth
           fitSignal={fitSignal}
           invertPlan={invertPlan}
+          aiFocus={aiFocus !== null && aiFocus.pageId === currentPageId ? aiFocus : null}
           uiScale={Math.sqrt(4 / (pageScale > 0 ? pageScale : 4))}
           overlayImageUrl={compare.overlayUrl || null}
           overlayOpacity={compare.opacity}

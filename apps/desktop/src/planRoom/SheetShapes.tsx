@@ -42,8 +42,11 @@ export function TakeoffShape({ stamp, selected, uiScale, onPress, onHover }: Tak
     "data-takeoff-id": id,
     "data-takeoff-selected": selected ? "true" : "false",
     onPointerDown: (event: ReactPointerEvent<SVGElement>) => onPress(event, id, selected),
-    onPointerEnter: () => onHover?.(stamp),
-    onPointerLeave: () => onHover?.(null),
+    // Over and out, not enter and leave: when the layers are drawn anew under a resting pointer, the
+    // browser's over event names the removed shape as where the pointer came from, and React then
+    // waits for that shape's out event, which never comes, before it reports an enter.
+    onPointerOver: () => onHover?.(stamp),
+    onPointerOut: () => onHover?.(null),
   };
   const symbol = { ...main, fill: withAlpha(color, 0.2), stroke: selected ? TAKEOFF_SELECTED : withAlpha(color, 0.5), strokeWidth: selected ? clampScaled(size * 1.8 * uiScale, 4, 20, uiScale) : clampScaled(size * 1.6 * uiScale, 3, 18, uiScale) };
   switch (stamp.shape) {
@@ -80,7 +83,7 @@ export function TakeoffShape({ stamp, selected, uiScale, onPress, onHover }: Tak
       const width = typeof style.width === "number" ? style.width : selected ? clampScaled(size * 1.35 * uiScale, 3, 14, uiScale) : clampScaled(size * uiScale, 2, 10, uiScale);
       const ring = (p: Point | null) => p && <circle cx={p.x} cy={p.y} r={size * 1.4 * uiScale} fill="none" stroke={stroke} strokeWidth={width} />;
       return (
-        <g onPointerDown={main.onPointerDown} onPointerEnter={main.onPointerEnter} onPointerLeave={main.onPointerLeave}>
+        <g onPointerDown={main.onPointerDown} onPointerOver={main.onPointerOver} onPointerOut={main.onPointerOut}>
           {ring(start)}
           {path.length > 0 && <path data-takeoff-id={id} data-takeoff-selected={main["data-takeoff-selected"]} d={linePath(path)} fill="none" stroke={stroke} strokeWidth={width} strokeDasharray={dash} strokeLinecap="round" strokeLinejoin="round" />}
           {ring(end)}
