@@ -206,6 +206,8 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   await fromMenu({ x: 2600, y: 400 }, "Paste copied objects");
   await page.until(`${doors(5)} && ${selected}.length === 1 && ![${JSON.stringify(original)}, ${JSON.stringify(first)}].includes(${selected}[0])`, 15_000);
   await expect.poll(stamps, { timeout: 15_000 }).toEqual([[600, 1600], [648, 1648], [696, 1696], [1200, 1600], [1800, 1600]]);
+  // The selection list names the one pasted copy.
+  await page.until(`document.querySelector(".plan-selection-sidebar strong")?.textContent === "1 selected" && document.querySelector(".plan-selection-sidebar .plan-selection-title")?.textContent === "Door"`);
   await shot("05-pasted-twice");
 
   // Delete, typed after the menu closed, removes the selected second copy.

@@ -15,7 +15,8 @@ import { PlanRoomTakeoffPanels } from "./PlanRoomTakeoffPanels";
 import { PlanStage, type AiFocus, type PageConstants } from "./PlanStage";
 import { RevisionCompare } from "./RevisionCompare";
 import { ScaleControl } from "./ScaleControl";
-import { HistoryBar } from "./SelectionSidebar";
+import { HistoryBar, SelectionSidebar, type SelectionItem } from "./SelectionSidebar";
+import { selectionItems } from "./selectionItems";
 import { SheetToolOptions } from "./SheetToolOptions";
 import { TakeoffLayer } from "./TakeoffLayer";
 import { zoomFrameAbout, type Frame, type SavedViewport } from "./planCamera";
@@ -271,6 +272,25 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
   }
 
   const label = currentSheet === undefined ? "" : sheetLabel(page, current);
+  const listed = selectionItems({
+    stampIds: selection.selectedStampIds,
+    markIds: selection.selectedMarkIds,
+    measureIds: selection.selectedMeasureIds,
+    stamps: workspace.productStamps,
+    marks: workspace.visible.marks,
+    measures: workspace.visible.measures,
+    products: workspace.products as unknown as Record<string, unknown>[],
+    position: current,
+    pageScale,
+    dpi: sheetDpi(page.dpi),
+  });
+  // A row of the list selects exactly its object and nothing of the other kinds.
+  const selectOnly = (item: SelectionItem) => {
+    selection.setSelectedStampIds(item.entity === "stamp" ? [item.entityId] : []);
+    selection.setSelectedMarkIds(item.entity === "markup" ? [item.entityId] : []);
+    selection.setSelectedMeasureIds(item.entity === "measure" ? [item.entityId] : []);
+    workspace.setChosenProduct(null);
+  };
   return (
     <section
       ref={root}
@@ -349,6 +369,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
         }}
         onPinClick={locatePin}
       />
+      {listed.length > 0 && <SelectionSidebar items={listed} onItemClick={selectOnly} onClear={editing.clearSelection} />}
       {editingPinId !== null && workspace.visible.pins.some((pin) => pin.id === editingPinId) && (
         <PinInspector
           pin={workspace.visible.pins.find((pin) => pin.id === editingPinId)!}
