@@ -66,7 +66,7 @@ const centredFrame = (point: { x: number; y: number }, stage: { width: number; h
   scale: LOCATE_SCALE,
 });
 
-/** The plan room as the Drawings tab mounts it: sheet navigation, the stage with its layers, the panels and the headless takeoff controller. */
+/** The plan room as the Drawings tab mounts it: sheet navigation, the stage with its layers, the panels and the takeoff controller. */
 export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
   const { projectId, active = true, selectedPageId = null, onPageChange, onViewportChange, onFocusStampHandled, focusStampId = null } = props;
   const [database, setDatabase] = useState<Firestore | null>(null);
