@@ -1,10 +1,14 @@
 // Saves DWG-sourced drawings with their edits written into the source file: example_2018 and a drawing of
 // 50,000 lines (the LINE of Line.dwg cloned under new handles and listed in model space), each with 1,
-// 1,000 and all of its editable entities moved, and 20 saves in a row (each of the previous save's file,
-// reopened, with one more line moved). Prints the save time beside our open time of the same file and, when
-// LIBREDWG_DWGREAD names LibreDWG's `dwgread`, that program's whole-process decode time of the result; and the
-// output size over the source size. Goal: one-edit saves within 3 x our open time and 1.25 x the source size.
-// Run: LIBREDWG_DWGREAD=/path/to/dwgread npx tsx bench/dwg-save.ts
+// 1,000 and all of its editable entities moved, once as the first save after opening, and 20 saves in a
+// row (each of the previous save's file, reopened, with one more line moved). Prints the save time beside
+// our open time of the same file and, when LIBREDWG_DWGREAD names LibreDWG's `dwgread`, that program's
+// whole-process decode time of the result; and the output size over the source size. Goal: one-edit saves
+// within 3 x our open time and 1.25 x the source size.
+// With `--write FILE` it stores the SHA-256 of every file it saves (and of saves of a new line, a deletion, a
+// colour and a hidden layer), and with `--check FILE` fails unless a change to the writer left them all as they were.
+// Run: LIBREDWG_DWGREAD=/path/to/dwgread npx tsx bench/dwg-save.ts [--write FILE | --check FILE]
+import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -63,6 +67,33 @@ function moved(drawing: Drawing, count: number, from = 0): Drawing {
   };
 }
 
+/** The drawing with other kinds of edit: a new line, its last editable entity deleted, a colour, a hidden layer. */
+function otherEdits(drawing: Drawing): [string, Drawing][] {
+  const entities = editable(drawing);
+  const first = entities[0] as Entity;
+  const last = entities[entities.length - 1] as Entity;
+  const next = (change: Partial<Drawing>): Drawing => ({ ...drawing, revision: drawing.revision + 1, ...change });
+  const line: Entity = { ...first, id: "bench-new-line", type: "line", a: { x: 0, y: 0 }, b: { x: 10, y: 5 } } as Entity;
+  return [
+    ["new line", next({ entities: [...drawing.entities, line] })],
+    ["deletion", next({ entities: drawing.entities.filter((entity) => entity.id !== last.id) })],
+    ["colour", next({ entities: drawing.entities.map((entity) => (entity.id === first.id ? { ...entity, color: "#12ab34" } : entity)) })],
+    ["hidden layer", next({ layers: drawing.layers.map((layer) => (layer.name === first.layer ? { ...layer, visible: false } : layer)) })],
+  ];
+}
+
+const digests: Record<string, string> = {};
+const digest = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
+
+/** Records the outcome of a save: its file's digest, or the sentence it was refused with. */
+function record(name: string, save: () => Uint8Array): void {
+  try {
+    digests[name] = digest(save());
+  } catch (error) {
+    digests[name] = `refused: ${(error as Error).message}`;
+  }
+}
+
 function timed<T>(run: () => T): { result: T; ms: number } {
   const times: number[] = [];
   let result = run();
@@ -72,6 +103,18 @@ function timed<T>(run: () => T): { result: T; ms: number } {
     times.push(performance.now() - started);
   }
   return { result, ms: median(times) };
+}
+
+/** Median time of the first one-edit save after each of `RUNS` fresh opens: the import's one-time work included. */
+function firstSave(bytes: Uint8Array, name: string): number {
+  const times: number[] = [];
+  for (let index = 0; index < RUNS; index += 1) {
+    const edited = moved(readDwgDrawing(bytes, `${name}.dwg`), 1);
+    const started = performance.now();
+    writeDwgDrawing(edited);
+    times.push(performance.now() - started);
+  }
+  return median(times);
 }
 
 const folder = mkdtempSync(join(tmpdir(), "dwg-save-"));
@@ -115,10 +158,13 @@ try {
     for (const count of [1, 1_000, all]) {
       const edited = moved(drawing, count);
       const save = timed(() => writeDwgDrawing(edited));
+      digests[`${name}, ${count} moved`] = digest(save.result);
       console.log(
         `${name} | ${Math.min(count, all)} | ${open.ms.toFixed(1)} ms | ${save.ms.toFixed(1)} ms | ${(save.ms / open.ms).toFixed(2)}x | ${peerDecode(save.result, bytes)} | ${(save.result.length / bytes.length).toFixed(3)}x`,
       );
     }
+    const first = firstSave(bytes, name);
+    console.log(`${name} | 1, first save after opening | ${open.ms.toFixed(1)} ms | ${first.toFixed(1)} ms | ${(first / open.ms).toFixed(2)}x | - | -`);
     let file = bytes;
     const started = performance.now();
     for (let save = 0; save < IN_A_ROW; save += 1) {
@@ -126,7 +172,19 @@ try {
       file = writeDwgDrawing(moved(reopened, 1, save % Math.max(1, editable(reopened).length)));
     }
     const each = (performance.now() - started) / IN_A_ROW;
+    digests[`${name}, ${IN_A_ROW} saves in a row`] = digest(file);
+    for (const [kind, edited] of otherEdits(drawing)) record(`${name}, ${kind}`, () => writeDwgDrawing(edited));
     console.log(`${name} | ${IN_A_ROW} saves in a row, one edit each | - | ${each.toFixed(1)} ms per reopen and save | - | ${peerDecode(file, bytes)} | ${(file.length / bytes.length).toFixed(3)}x`);
+  }
+  const [mode, path] = process.argv.slice(2);
+  if (mode === "--write" && path) writeFileSync(path, JSON.stringify(digests, null, 2));
+  else if (mode === "--check" && path) {
+    const before = JSON.parse(readFileSync(path, "utf8")) as Record<string, string>;
+    const changed = [...new Set([...Object.keys(before), ...Object.keys(digests)])].filter((name) => before[name] !== digests[name]);
+    if (changed.length > 0) {
+      console.log(`CHANGED: ${changed.join(", ")}`);
+      process.exitCode = 1;
+    } else console.log("all saved files identical");
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -59,7 +59,7 @@ function chromiumMemory(configHome: string): { stop(): number } {
 async function choosePdf(page: PageActions, path: string, name: string): Promise<void> {
   const data = readFileSync(path).toString("base64");
   await page.evaluate(`(() => {
-    const input = document.querySelector('input[type=file][aria-label="Choose plan PDFs"]');
+    const input = document.querySelector('input[type=file][aria-label="Choose plan PDF"]');
     const bytes = Uint8Array.from(atob(${JSON.stringify(data)}), (character) => character.charCodeAt(0));
     const transfer = new DataTransfer();
     transfer.items.add(new File([bytes], ${JSON.stringify(name)}, { type: "application/pdf", lastModified: Date.now() }));
@@ -78,7 +78,7 @@ interface SetTimes {
 
 /** Uploads the PDF from the panel and follows its set from a second client until it is published. */
 async function intake(page: PageActions, database: Firestore, projectId: string, path: string, name: string): Promise<SetTimes> {
-  await page.press("Upload plan set", ".telvo-drawing-sheets");
+  await page.press("Add plans", ".telvo-drawings-toolbar");
   await choosePdf(page, path, name);
   await page.press("Upload plans");
   const times: Partial<SetTimes> & { statusAt: Record<string, number> } = { statusAt: {} };

@@ -605,3 +605,24 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
     { type: "circle", center: { x: 144, y: 120 }, radius: 12 },
   ]);
 }, 300_000);
+
+it("opens the command reference from Help, keeps it open on HELP and runs a command from its buttons", async () => {
+  await page.press("Pier Shed", ".telvo-tab-strip");
+  await page.press(`Open ${DXF}`);
+  await page.until(settled, 60_000);
+  const reference = `document.querySelector('${TOOL} .cad-panel[aria-label="Command reference"]')`;
+  await page.press("Help", `${TOOL} .cad-status-bar`);
+  await page.until(`${reference}?.querySelectorAll(".cad-reference-commands button").length === 51`);
+  await shot("17-command-reference");
+  await page.evaluate(`${canvas}.focus()`);
+  await command("help");
+  expect(await page.evaluate(`Boolean(${reference})`)).toBe(true);
+  await page.press("LINE", `${TOOL} .cad-reference-commands`);
+  await page.until(`${prompt} === "LINE: Specify first point" && Boolean(${reference})`);
+  // The last buttons are reached by scrolling the panel.
+  await page.evaluate(`${reference}.scrollTop = ${reference}.scrollHeight`);
+  await page.until(`${reference}.scrollTop > 0`);
+  await shot("18-command-reference-line");
+  await key("Escape");
+  await page.until(`${prompt} === "Type a command" && !${reference}`);
+}, 120_000);

@@ -128,7 +128,7 @@ it("organises a new project by discipline, publishes a set into it and replaces 
   await shot("06-drawing-setup-dialog");
   await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-setup .telvo-organization-choice")].find((choice) => choice.textContent.includes("One planset")).querySelector("input").click()`);
   await page.press("Save drawing setup", ".telvo-drawing-setup");
-  await page.until(`!document.querySelector(".telvo-drawing-setup") && ${text(".telvo-drawing-sheets header", "One planset")}`);
+  await page.until(`!document.querySelector(".telvo-drawing-setup") && !document.querySelector('[aria-label="Select construction discipline"]')`);
   await shot("07-saved-as-one-planset");
 
   await page.press(PROJECT, ".telvo-tab-bar");
@@ -140,8 +140,8 @@ it("organises a new project by discipline, publishes a set into it and replaces 
   await page.press("Drawings", ".telvo-tab-bar");
   await page.until(text(".telvo-drawing-sheets li", "Rev 2"), 30_000);
   expect(await page.evaluate<string[]>(`[...document.querySelectorAll(".telvo-drawing-sheets li")].map((item) => item.textContent)`)).toEqual([
-    "Page 1 · A-101First floor planOpenArchitectural · Rev 2",
-    "Page 2 · S-201Foundation planOpenStructural · Rev 1",
+    "Page 1 · A-101First floor planArchitectural · Rev 2 · ReadyOpen",
+    "Page 2 · S-201Foundation planStructural · Rev 1 · ReadyOpen",
   ]);
   await shot("09-revision-replaces-sheet");
 }, 240_000);

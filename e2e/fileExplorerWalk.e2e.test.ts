@@ -159,7 +159,7 @@ it("lists a new project's files live, by view, folder and search, and in the ins
   })()`);
   await press("Create project", "body");
   // The stored plan is taken in as a drawing set: its pages become sheets.
-  await until(`document.querySelectorAll(".telvo-drawing-sheets li").length === 2`, 60_000);
+  await until(`document.querySelectorAll(".telvo-drawing-sheets li").length === 2 && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 60_000);
 
   // The user's other device uploads the rest, with the recap fields the recap service writes.
   device = initializeApp(run.backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: run.backend.origin, dispatcher: run.dispatcher }) });

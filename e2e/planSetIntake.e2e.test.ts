@@ -101,11 +101,11 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
 
   // A ready sheet opens while the rest continue.
   await page.evaluate(`document.querySelector('.telvo-intake-card:not(:disabled)').click()`);
-  await page.until(`document.querySelector('.telvo-sheet-viewer img')?.complete === true`, 30_000);
+  await page.until(`document.querySelector('.plan-stage-workspace img.blueprintImage')?.complete === true`, 30_000);
   await shot("03-preview-mid-run");
   await page.press("Close sheet");
 
-  await page.until(text(".telvo-drawing-sheets li", "Page 12 · P-101"), 240_000);
+  await page.until(`${text(".telvo-drawing-sheets li", "Page 12 · P-101")} && ${text(".telvo-set-summary", "Published ·")}`, 240_000);
   await shot("04-published-one-provisional");
   const [first] = await setsOf(projectId);
   expect(first).toMatchObject({ status: "published", pageCount: 12, identityRepairStatus: "idle" });
@@ -134,11 +134,12 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   // Root-mean-square grey difference per page, 0 to 1: edges are smoothed differently, the drawing is the same.
   for (const difference of differences) expect(difference).toBeLessThan(0.08);
 
-  // The provisional sheet is corrected by hand.
+  // The provisional sheet is corrected by hand in its sheet detail.
+  await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("Page 10")).querySelector(".telvo-sheet-row").click()`);
   await page.typeInto('form[aria-label="Review page 10"] input[name="sheetId"]', "a-401");
   await page.typeInto('form[aria-label="Review page 10"] input[name="sheetTitle"]', "Scanned details");
   await shot("05-correcting");
-  await page.press("Confirm sheet", 'form[aria-label="Review page 10"]');
+  await page.press("Save sheet details", 'form[aria-label="Review page 10"]');
   await page.until(text(".telvo-drawing-sheets li", "Page 10 · A-401"), 30_000);
   await shot("06-corrected");
 
@@ -147,9 +148,9 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
     { number: "A-102", title: "First floor plan", size: "tabloid" },
     { number: "A-501", title: "Door schedule", size: "tabloid" },
   ]);
-  await page.press("Upload plan set", ".telvo-drawing-sheets");
+  await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("Revision", '[aria-label="Upload mode"]');
-  await choosePdf("Choose plan PDFs", revision, "Harbor plans rev 2.pdf");
+  await choosePdf("Choose plan PDF", revision, "Harbor plans rev 2.pdf");
   await page.until(text('[aria-label="Selected blueprints"]', "Harbor plans rev 2.pdf"));
   await shot("07-upload-panel");
   await page.press("Upload plans");
@@ -164,15 +165,15 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
     { number: "L-101", title: "Landscape plan", size: "tabloid" },
     { number: "L-102", title: "Planting plan", size: "tabloid" },
   ]);
-  await page.press("Upload plan set", ".telvo-drawing-sheets");
+  await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("New sheets", '[aria-label="Upload mode"]');
-  await choosePdf("Choose plan PDFs", offline, "Landscape.pdf");
+  await choosePdf("Choose plan PDF", offline, "Landscape.pdf");
   await page.press("Upload plans");
-  await page.until(text(".telvo-set-repair", "Could not reach the sheet-naming service"), 120_000);
+  await page.until(text(".telvo-set-notice", "Could not reach the sheet-naming service"), 120_000);
   await shot("09-published-with-service-off");
   backend.setIdentityFault(null);
   await page.press("Repair sheet labels (2)");
-  await page.until(`!document.querySelector(".telvo-set-repair")`, 60_000);
+  await page.until(`!document.querySelector(".telvo-set-notice")`, 60_000);
   await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("L-102")).scrollIntoView({ block: "center" })`);
   await shot("10-labels-repaired");
   const landscape = (await setsOf(projectId)).find((set) => set.name === "Landscape.pdf");
@@ -180,8 +181,8 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
 
   // A page past what a canvas can hold at 200 DPI fails its set with a sentence.
   const largest = writePlanSetSample(directory, "largest", [{ number: "C-101", title: "Site survey", size: "largest" }]);
-  await page.press("Upload plan set", ".telvo-drawing-sheets");
-  await choosePdf("Choose plan PDFs", largest, "Survey.pdf");
+  await page.press("Add plans", ".telvo-drawings-toolbar");
+  await choosePdf("Choose plan PDF", largest, "Survey.pdf");
   await page.press("Upload plans");
   await page.until(text(".telvo-intake-failure", "Page 1 is too large to render at 200 DPI."), 120_000);
   await shot("11-page-too-large");

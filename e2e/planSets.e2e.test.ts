@@ -75,7 +75,7 @@ it("keeps a new project's plan PDF across a restart and lists it in recent files
   await page.press("Create project");
 
   // The stored plan is taken in once: its page becomes a sheet, and the set's source stands for the stored file.
-  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Page 1"))`, 60_000);
+  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Page 1")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 60_000);
   await shot("02-drawings");
   const projects = await getDocs(collection(database, "projects"));
   const projectId = projects.docs.find((entry) => entry.data().projectName === PROJECT)!.id;

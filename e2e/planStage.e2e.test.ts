@@ -100,7 +100,7 @@ it("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restores 
   await choosePdf("Choose project blueprints", plans, "Harbor stage.pdf");
   await page.until(`document.body.textContent.includes("1 selected")`);
   await page.press("Create project");
-  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-102"))`, 240_000);
+  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-102")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);
   const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
   const pages = (await getDocs(collection(database, "projects", projectId, "planRoom", "workspace", "pages"))).docs;
   const first = pages.find((entry) => entry.data().page === 1)!;

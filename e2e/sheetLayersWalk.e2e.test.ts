@@ -44,8 +44,13 @@ async function choosePdf(label: string, path: string, name: string): Promise<voi
 
 const text = (expected: string) => `document.body.textContent.includes(${JSON.stringify(expected)})`;
 
-/** Where a sheet pixel is on the screen, through the layer's own SVG. */
+/**
+ * Where a sheet pixel is on the screen, through the layer's own SVG, once the sheet is fitted to the
+ * stage's width again: opening or closing a side panel resizes the stage, and the sheet re-fits a
+ * frame later, as a user sees it jump before aiming. The walk never zooms, so the fit is the view.
+ */
 async function onScreen(sheet: { x: number; y: number }, layer = ".telvo-takeoff-layer svg"): Promise<{ x: number; y: number }> {
+  await run.page.until(`Math.abs(document.querySelector(${JSON.stringify(layer)}).getBoundingClientRect().width - (document.querySelector(".plan-stage-workspace").clientWidth - 24)) < 1`, 15_000);
   return run.page.evaluate(`(() => {
     const svg = document.querySelector(${JSON.stringify(layer)});
     const box = svg.getBoundingClientRect();
@@ -125,7 +130,7 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   await choosePdf("Choose project blueprints", plans, "Harbor layers.pdf");
   await page.until(text("1 selected"));
   await page.press("Create project");
-  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-101"))`, 240_000);
+  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-101")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);
   const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
   const workspace = `projects/${projectId}/planRoom/workspace`;
   const first = (await getDocs(collection(database, `${workspace}/pages`))).docs[0]!;
@@ -172,19 +177,24 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   for (const point of [{ x: 2000, y: 300 }, { x: 2600, y: 300 }]) await click(point);
   await page.until(drawn(".telvo-takeoff-layer polygon[data-export-exclude]", 1));
   await devtoolsInput(run.app.window.contents, "Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
-  await page.until(`${drawn(".telvo-takeoff-layer [data-export-exclude]", 0)} && document.querySelector('.telvo-product-row[aria-pressed="true"]') === null`);
+  await page.until(`${drawn(".telvo-takeoff-layer polygon[data-export-exclude]", 0)} && document.querySelector('.telvo-product-row[aria-pressed="true"]') === null`);
   await page.until(drawn(".telvo-takeoff-layer [data-takeoff-id]", 6));
-  // With no tool and no product, the card of the takeoff under the pointer; with the delete tool, its prompt.
+  // With no tool and no product, the card of the takeoff under the pointer: first of the room, which
+  // alone lies under the pointer resting where the dropped polygon ended, then where the pointer moves.
+  const card = (title: string) => `/• ${title}• Multiplier: 1/.test(document.querySelector(".telvo-hover-card")?.textContent ?? "")`;
+  await page.until(card("Room"), 15_000);
   const hover = await onScreen({ x: 3000, y: 1900 });
-  // The pointer rests on the takeoff, moving a little as a hand does, until its card shows: the
-  // layer takes the pointer once the dropped tool's state has reached it.
-  const card = `/Multiplier: 1/.test(document.querySelector(".telvo-hover-card")?.textContent ?? "")`;
-  for (let step = 0; !(await page.evaluate<boolean>(card)); step += 1) {
-    if (step > 100) throw new Error("The takeoff's hover card did not show.");
-    await mouse("mouseMoved", { x: hover.x + (step % 2) * 2, y: hover.y }, 1, 0);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
+  await mouse("mouseMoved", hover, 1, 0);
+  await page.until(card("(Room|Floor)"), 15_000);
+  // The card never takes the pointer from the takeoff under it, not even where a quick move lands on it.
+  expect(
+    await page.evaluate<boolean>(`(() => {
+      const box = document.querySelector(".telvo-hover-card rect").getBoundingClientRect();
+      return document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2).every((element) => element.closest(".telvo-hover-card") === null);
+    })()`),
+  ).toBe(true);
   await shot("02b-hover-card");
+  // With the delete tool, its prompt instead.
   await page.press("Delete takeoffs");
   await mouse("mouseMoved", hover, 1, 0);
   await page.until(`document.querySelector(".telvo-hover-card") === null && document.querySelector(".telvo-cursor-prompt")?.textContent === "Click to delete.Press ESC to cancel."`, 15_000);
@@ -226,9 +236,10 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   await shot("04-pin-form");
   await page.press("Save pin");
   await page.until(`document.querySelector('form[aria-label="Edit pin"]') === null`, 15_000);
-  const pins = (await getDocs(collection(database, `${workspace}/pages/${first.id}/pins`))).docs.map((entry) => entry.data());
-  expect(pins).toHaveLength(1);
-  expect(pins[0]).toMatchObject({ pinTitle: "Check header", notes: [{ note: "Header size on S-201" }] });
+  // The form closes as the save starts; the stored pin is read from another device once it arrives there.
+  await expect
+    .poll(async () => (await getDocs(collection(database, `${workspace}/pages/${first.id}/pins`))).docs.map((entry) => entry.data()), { timeout: 15_000 })
+    .toEqual([expect.objectContaining({ pinTitle: "Check header", notes: [expect.objectContaining({ note: "Header size on S-201" })] })]);
 
   // A lasso from outside the room's wall over the doors, the box measure and the rectangle selects
   // them with the room and the floor that it touches; a drag from a door moves all of them 50 px east
@@ -257,9 +268,9 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
 
   // A second revision of A-101 is published; on it, the first revision is laid over at 30 %.
   const revised = writePlanSetSample(directory, "layers-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
-  await page.press("Upload plan set", ".telvo-drawing-sheets");
+  await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("Revision", '[aria-label="Upload mode"]');
-  await choosePdf("Choose plan PDFs", revised, "Harbor layers rev 2.pdf");
+  await choosePdf("Choose plan PDF", revised, "Harbor layers rev 2.pdf");
   await page.press("Upload plans");
   await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Rev 2"))`, 120_000);
   const second = (await getDocs(collection(database, `${workspace}/pages`))).docs.find((entry) => entry.data().revisionSeq === 2)!;
@@ -280,4 +291,27 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   await shot("07-compare-30");
   await page.press("Exit compare");
   await page.until(`document.querySelector("img.blueprint-compare-overlay") === null`);
+
+  // The first revision opened in place from the revision choice, with the markup, measures and pin
+  // that stayed with it; "Latest planset" brings the second back.
+  const heading = `document.querySelector(".telvo-sheet-stage h3")?.textContent`;
+  await page.until(`${drawn(".telvo-sheet-markup", 0)} && ${drawn(".telvo-takeoff-layer .measures", 0)}`, 15_000);
+  await page.evaluate(`(() => {
+    const select = document.querySelector('select[aria-label="Sheet revision"]');
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(first.id)});
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+  await page.press("Open Rev 1");
+  await page.until(`${heading}?.endsWith(" · Rev 1") && document.querySelector("img.blueprint-compare-overlay") === null && ${drawn(".telvo-sheet-markup", 1)} && ${drawn(".telvo-takeoff-layer .measures", 2)} && document.querySelector('.pinGroup[aria-label="Check header"]') !== null`, 30_000);
+  await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`, 30_000);
+  await shot("08-prior-in-place");
+  const latest = `!${heading}?.includes(" · Rev") && ${drawn(".telvo-sheet-markup", 0)} && document.querySelector('.pinGroup[aria-label="Check header"]') === null`;
+  await page.press("Latest planset");
+  await page.until(latest, 30_000);
+  // The same from the takeoff panel's revision review, through the controller's focus on the prior page.
+  await page.evaluate(`document.querySelector(".telvo-takeoff-toggle").click()`);
+  await page.press("Compare prior sheet");
+  await page.until(`${heading}?.endsWith(" · Rev 1") && ${drawn(".telvo-sheet-markup", 1)}`, 30_000);
+  await page.press("Latest planset");
+  await page.until(latest, 30_000);
 }, 600_000);

@@ -44,6 +44,13 @@ describe("applyOperations", () => {
     expect(source.entities).toHaveLength(1);
   });
 
+  it("checks each add against the ids the operations before it left", () => {
+    const circle = (id: string): OperationInput => ({ op: "add", entities: [{ id, type: "circle", center: p(5, 5), radius: 1 }] });
+    expect(() => applyOperations(source, [circle("b"), circle("c"), circle("b")])).toThrow("Entity ID already exists.");
+    const readded = applyOperations(source, [circle("b"), { op: "delete", ids: ["b"] }, circle("b"), circle("c")]);
+    expect(readded.entities.map((e) => e.id)).toEqual(["a", "b", "c"]);
+  });
+
   it("turns an empty batch into an identical drawing one revision higher", () => {
     expect(applyOperations(source, [])).toEqual({ ...source, revision: source.revision + 1 });
   });

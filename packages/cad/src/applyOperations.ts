@@ -1,4 +1,5 @@
 import { OPERATION_TABLE } from "./apply/table";
+import { applyAdd } from "./apply/entities";
 import { refreshHatches } from "./apply/hatches";
 import { validateDrawing, type Drawing, type Entity } from "./model";
 import { operationSchema, type OperationInput, type OperationKind, type OperationOf } from "./operations";
@@ -31,9 +32,17 @@ function checkLockedLayers(source: Drawing, work: Drawing): void {
  */
 export function applyOperations(source: Drawing, operations: readonly OperationInput[]): Drawing {
   const work = structuredClone(source);
+  // The ids taken while a run of adds lasts; any other operation may change them.
+  let taken: Set<string> | undefined;
   operations.forEach((raw, index) => {
     const op = parseRecord(operationSchema, raw, `edit operation ${index + 1}`);
-    run(work, op.op, op);
+    if (op.op === "add") {
+      taken ??= new Set(work.entities.map((e) => e.id));
+      applyAdd(work, op, taken);
+    } else {
+      taken = undefined;
+      run(work, op.op, op);
+    }
   });
   checkLockedLayers(source, work);
   refreshHatches(work);

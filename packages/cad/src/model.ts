@@ -5,7 +5,10 @@ import { parseRecord } from "./validation";
 // Validation fills defaults and drops undeclared fields: documents come from files, readers and older
 // versions, and a stray field must not make a whole drawing unreadable.
 
-const COORDINATE_LIMIT = 1e10;
+/** The largest magnitude of any coordinate or length, in drawing units. */
+export const COORDINATE_LIMIT = 1e10;
+/** Vertices of one polyline or hatch ring. */
+export const VERTEX_LIMIT = 10_000;
 const DRAWING_ENTITY_LIMIT = 100_000;
 const BLOCK_ENTITY_LIMIT = 10_000;
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
@@ -91,7 +94,7 @@ const common = {
   nativeImage: z.object({ mime: z.literal("image/bmp"), data: z.string().max(8_000_000) }).optional(),
 };
 
-const ring = z.array(pointSchema).min(3).max(10_000);
+const ring = z.array(pointSchema).min(3).max(VERTEX_LIMIT);
 const scaleFactor = z.number().refine((value) => value !== 0, "A scale factor cannot be 0").default(1);
 
 const lineSchema = z.object({ ...common, type: z.literal("line"), a: pointSchema, b: pointSchema });
@@ -99,7 +102,7 @@ const lineSchema = z.object({ ...common, type: z.literal("line"), a: pointSchema
 const polylineSchema = z.object({
   ...common,
   type: z.literal("polyline"),
-  points: z.array(pointSchema).min(2).max(10_000),
+  points: z.array(pointSchema).min(2).max(VERTEX_LIMIT),
   closed: z.boolean().default(false),
   bulges: z.array(z.number()).max(10_000).optional(),
   constantWidth: z.number().min(0).max(COORDINATE_LIMIT).optional(),

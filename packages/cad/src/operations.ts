@@ -140,6 +140,9 @@ export const CAD_ACTIONS = [
   "help",
 ] as const;
 
+/** Entities in one page of the agent's inspection: the default and the most one page may ask for. */
+export const INSPECT_PAGE = { default: 300, max: 2000 } as const;
+
 export const cadCommand = z.strictObject({
   tabId: z.string().max(200).optional(),
   action: z.enum(CAD_ACTIONS),
@@ -149,7 +152,7 @@ export const cadCommand = z.strictObject({
   ids: z.array(z.string()).max(10_000).optional(),
   format: z.enum(["dwg", "dxf", "telvocad", "svg"]).optional(),
   offset: z.number().int().min(0).default(0),
-  limit: z.number().int().min(1).max(2000).default(300),
+  limit: z.number().int().min(1).max(INSPECT_PAGE.max).default(INSPECT_PAGE.default),
 });
 
 export type CadAction = (typeof CAD_ACTIONS)[number];

@@ -122,6 +122,13 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
     setGripPreview(null);
   };
 
+  useEffect(() => {
+    state.canvasGesture.current = () => gesture.current !== null || pinch.current !== null;
+    return () => {
+      state.canvasGesture.current = () => false;
+    };
+  }, [state.canvasGesture]);
+
   // Gestures in progress end when the tab is hidden.
   useEffect(() => {
     if (!state.active) clear();

@@ -48,12 +48,14 @@ describe("the CAD workspace screen", () => {
     expect(labels()).not.toContain("Add layout");
   });
 
-  it("offers DWG first for a DWG-sourced drawing and refuses to add a layout to it", async () => {
-    const drawing: Drawing = { ...blankDrawing("Hall"), source: { name: "Hall.dwg", format: "dwg", original: "QUMxMDMy", unsupported: [] } };
-    await show({ initial: drawing });
-    expect([...host.querySelectorAll(".cad-download-menu button")].map((button) => button.textContent)).toEqual(["DWG", "Native CAD", "DXF", "SVG"]);
+  it.each([
+    ["offers DWG first for a DWG-sourced drawing and refuses to add a layout to it", { ...blankDrawing("Hall"), source: { name: "Hall.dwg", format: "dwg", original: "QUMxMDMy", unsupported: [] } }, ["DWG", "Native CAD", "DXF", "SVG"], true],
+    ["offers no DWG for a drawing made in the workspace", blankDrawing("Plan"), ["Native CAD", "DXF", "SVG"], false],
+  ] as const)("%s", async (_case, drawing, formats, nativeLayouts) => {
+    await show({ initial: drawing as Drawing });
+    expect([...host.querySelectorAll(".cad-download-menu button")].map((button) => button.textContent)).toEqual(formats);
     const add = host.querySelector<HTMLButtonElement>('.cad-status-bar button[aria-label^="Use an existing native layout"]');
-    expect(add?.disabled).toBe(true);
+    expect(add?.disabled ?? false).toBe(nativeLayouts);
   });
 
   it("shows a DWG that does not open as its preview, with the reader's sentence or the AC1032 one", async () => {

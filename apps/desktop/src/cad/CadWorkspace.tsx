@@ -1,15 +1,16 @@
-import { renderSpaceSvg, writeDxf } from "@telvo/cad/dxf/index";
-import type { Drawing } from "@telvo/cad";
-import { AlertTriangle, Download, FilePlus, FolderOpen, Maximize, Plus, Printer, Redo2, Save, Undo2, X } from "lucide-react";
+import { AlertTriangle, CircleHelp, Download, FilePlus, FolderOpen, Maximize, Plus, Printer, Redo2, Save, Undo2, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
 import { downloadFile } from "../files/downloadFile";
 import { CadCanvas } from "./CadCanvas";
 import { frameSheet, nextLayoutName, spaceEntities } from "./canvasView";
 import { drawingDiagnostics, noticeCount } from "./sourceNotices";
-import { saveFileOf, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
+import { useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
+import { cleanFileName, exportFormats } from "./drawingFiles";
 import { formatPoint, toggleSetting, type DraftingFlag } from "./draftingAids";
 import { CommandArea, PanelFrame } from "./CommandArea";
+import { COMMAND_REFERENCE, CommandReferencePanel } from "./CommandReferencePanel";
 import { useCadCommands } from "./useCadCommands";
+import { useCadAgentRequests } from "./useCadAgentRequests";
 import "./cad.css";
 
 export const PRINT_NOT_AVAILABLE = "CAD printing and PDF output are not available in this build of Telvo Desktop yet.";
@@ -22,15 +23,6 @@ function IconButton({ label, icon, onClick, disabled, showLabel, pressed }: { la
       {showLabel && <span>{label}</span>}
     </button>
   );
-}
-
-function downloadDrawing(drawing: Drawing, format: "dwg" | "telvocad" | "dxf" | "svg", space: string): void {
-  const base = drawing.name.replace(/\.(dxf|dwg|json)$/i, "").replace(/\.telvocad$/i, "");
-  if (format === "dwg" || format === "telvocad") {
-    const { file } = format === "dwg" ? saveFileOf(drawing) : saveFileOf({ ...drawing, source: undefined });
-    downloadFile(file.name, file.bytes as BlobPart, file.type);
-  } else if (format === "dxf") downloadFile(`${base}.dxf`, writeDxf(drawing), "application/dxf");
-  else downloadFile(`${base}.svg`, renderSpaceSvg(drawing, space), "image/svg+xml");
 }
 
 function FileChooser({ inputRef, onFile }: { inputRef: React.RefObject<HTMLInputElement | null>; onFile: (file: File) => void }) {
@@ -49,7 +41,7 @@ function FileChooser({ inputRef, onFile }: { inputRef: React.RefObject<HTMLInput
   );
 }
 
-function DwgPreviewScreen({ state, chooser }: { state: CadWorkspaceState; chooser: React.RefObject<HTMLInputElement | null> }) {
+function DwgPreviewScreen({ state, chooser, onFile }: { state: CadWorkspaceState; chooser: React.RefObject<HTMLInputElement | null>; onFile: (file: File) => void }) {
   const preview = state.preview!;
   return (
     <section className="cad-workspace cad-dwg-preview" data-cad-tab={state.tabId}>
@@ -59,11 +51,11 @@ function DwgPreviewScreen({ state, chooser }: { state: CadWorkspaceState; choose
         <button type="button" onClick={() => chooser.current?.click()}>
           Open another drawing
         </button>
-        <button type="button" onClick={() => downloadFile(preview.name, preview.bytes as BlobPart, "application/acad", 10_000)}>
+        <button type="button" onClick={() => downloadFile(cleanFileName(preview.name), preview.bytes as BlobPart, "application/acad", 10_000)}>
           Download original DWG
         </button>
       </header>
-      <FileChooser inputRef={chooser} onFile={(file) => void state.openLocal(file)} />
+      <FileChooser inputRef={chooser} onFile={onFile} />
       <div className="cad-preview-body" role="region" aria-label="DWG source preview">
         {preview.image && <img src={preview.image} alt={`Embedded thumbnail from ${preview.name}`} />}
         <div className="cad-preview-status">
@@ -143,7 +135,7 @@ const TOGGLES: readonly [string, DraftingFlag][] = [
   ["LWeight", "lineweight"],
 ];
 
-function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize: () => { width: number; height: number } }) {
+function StatusBar({ state, canvasSize, onHelp }: { state: CadWorkspaceState; canvasSize: () => { width: number; height: number }; onHelp: () => void }) {
   const { drawing, space, readOnly } = state;
   const dwg = drawing.source?.format === "dwg";
   const choose = (name: string) => {
@@ -183,6 +175,7 @@ function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize
           </button>
         ))}
       </div>
+      <IconButton label="Help" icon={<CircleHelp size={14} aria-hidden="true" />} onClick={onHelp} />
     </footer>
   );
 }
@@ -190,7 +183,8 @@ function StatusBar({ state, canvasSize }: { state: CadWorkspaceState; canvasSize
 /** The body of a CAD tab: quick access bar, stage with its canvas and notices, status bar. */
 export function CadWorkspace(input: CadWorkspaceInput) {
   const state = useCadWorkspace(input);
-  const commands = useCadCommands(state, { download: () => downloadDrawing(state.drawing, state.drawing.source?.format === "dwg" ? "dwg" : "telvocad", state.space) });
+  const commands = useCadCommands(state, { download: () => void state.download() });
+  useCadAgentRequests(state, commands);
   const undoOrRedo = (redo: boolean) => {
     commands.end();
     state.reverse(redo);
@@ -199,8 +193,11 @@ export function CadWorkspace(input: CadWorkspaceInput) {
   const stage = useRef<HTMLDivElement | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const { drawing, readOnly, busy, history } = state;
+  // A drawing replaced by a local file or a new one leaves the command that worked on the old one.
+  const openLocal = (file: File) => void state.openLocal(file).then((opened) => opened && commands.end());
+  const newDrawing = () => state.newDrawing() && commands.end();
 
-  if (state.preview) return <DwgPreviewScreen state={state} chooser={chooser} />;
+  if (state.preview) return <DwgPreviewScreen state={state} chooser={chooser} onFile={openLocal} />;
 
   const canvasSize = () => {
     const box = stage.current?.getBoundingClientRect();
@@ -266,7 +263,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
   const onDrop = (event: DragEvent) => {
     event.preventDefault();
     const file = event.dataTransfer.files[0];
-    if (file && !busy) void state.openLocal(file);
+    if (file && !busy) openLocal(file);
   };
 
   return (
@@ -283,7 +280,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
       onDrop={onDrop}
     >
       <header className="cad-quick-access">
-        <IconButton label="New" icon={<FilePlus size={14} aria-hidden="true" />} disabled={readOnly || busy} onClick={state.newDrawing} />
+        <IconButton label="New" icon={<FilePlus size={14} aria-hidden="true" />} disabled={readOnly || busy} onClick={newDrawing} />
         <IconButton label="Open" icon={<FolderOpen size={14} aria-hidden="true" />} disabled={busy} onClick={() => chooser.current?.click()} />
         <IconButton label="Save" icon={<Save size={14} aria-hidden="true" />} disabled={!state.canSave} onClick={() => void state.save()} />
         {!readOnly && <IconButton label="Undo" icon={<Undo2 size={14} aria-hidden="true" />} disabled={history.past.length === 0 || busy} onClick={() => undoOrRedo(false)} />}
@@ -298,19 +295,8 @@ export function CadWorkspace(input: CadWorkspaceInput) {
             Download
           </summary>
           <div className="cad-download-menu">
-            {drawing.source?.format === "dwg" && (
-              <button type="button" onClick={() => downloadDrawing(drawing, "dwg", state.space)}>
-                DWG
-              </button>
-            )}
-            {(
-              [
-                ["Native CAD", "telvocad"],
-                ["DXF", "dxf"],
-                ["SVG", "svg"],
-              ] as const
-            ).map(([label, format]) => (
-              <button key={format} type="button" onClick={() => downloadDrawing(drawing, format, state.space)}>
+            {exportFormats(drawing).map(({ format, label }) => (
+              <button key={format} type="button" onClick={() => void state.download(format)}>
                 {label}
               </button>
             ))}
@@ -318,7 +304,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
         </details>
         <IconButton label="Print" icon={<Printer size={14} aria-hidden="true" />} disabled={busy} showLabel onClick={() => state.setError(PRINT_NOT_AVAILABLE)} />
       </header>
-      <FileChooser inputRef={chooser} onFile={(file) => void state.openLocal(file)} />
+      <FileChooser inputRef={chooser} onFile={openLocal} />
       <div className="cad-body">
         <div className="cad-stage" ref={stage}>
           {readOnly && (
@@ -351,10 +337,14 @@ export function CadWorkspace(input: CadWorkspaceInput) {
           )}
           <SourceNotices state={state} />
         </div>
-        {commands.panel && <PanelFrame name={commands.panel} onClose={() => commands.setPanel(null)} />}
+        {commands.panel === COMMAND_REFERENCE ? (
+          <CommandReferencePanel units={drawing.units} onCommand={commands.runCommand} onClose={() => commands.setPanel(null)} />
+        ) : (
+          commands.panel && <PanelFrame name={commands.panel} onClose={() => commands.setPanel(null)} />
+        )}
       </div>
       <CommandArea commands={commands} log={state.log} historyShown={state.historyShown} onToggleHistory={() => state.setHistoryShown((shown) => !shown)} tabId={state.tabId} />
-      <StatusBar state={state} canvasSize={canvasSize} />
+      <StatusBar state={state} canvasSize={canvasSize} onHelp={() => commands.setPanel(COMMAND_REFERENCE)} />
     </section>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { COMMAND_NAMES } from "./commandTable";
 import type { CadCommands } from "./useCadCommands";
 
@@ -48,8 +48,8 @@ export function CommandArea({ commands, log, historyShown, onToggleHistory, tabI
   );
 }
 
-/** The frame of a panel whose contents are not part of this build yet. */
-export function PanelFrame({ name, onClose }: { name: string; onClose: () => void }) {
+/** The frame of an inspector panel; without contents it says the panel is not part of this build yet. */
+export function PanelFrame({ name, onClose, children }: { name: string; onClose: () => void; children?: ReactNode }) {
   return (
     <aside className="cad-panel" aria-label={name}>
       <header>
@@ -58,7 +58,7 @@ export function PanelFrame({ name, onClose }: { name: string; onClose: () => voi
           Close panel
         </button>
       </header>
-      <p>The {name.toLowerCase()} panel is not available in this build yet.</p>
+      {children ?? <p>The {name.toLowerCase()} panel is not available in this build yet.</p>}
     </aside>
   );
 }

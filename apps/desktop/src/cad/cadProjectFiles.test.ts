@@ -57,7 +57,21 @@ describe("saving CAD drawings into project Files", () => {
     expect(memory.uploads).toEqual([{ folderId: "documents" }, { folderId: "documents", existingFileId: "new-1", expectedVersionId: "v1" }]);
   });
 
+  it("saves DXF and SVG as new files in documents, later saves of each format as versions of it, never of the source", async () => {
+    const memory = memoryFiles({ plan: [{ name: "Plan.dxf", bytes: new Uint8Array([1]) }] });
+    const tab = cadProjectFiles({ userId: "u1", projectId: "p1", source: sourceOf("plan", "Plan.dxf", "v1"), services: memory.services });
+    const file = (name: string): NamedFile => ({ name, type: "", bytes: new Uint8Array([2]) });
+    expect(await tab.save(file("Plan.dxf"), "d1")).toEqual({ fileId: "new-1", versionId: "v1" });
+    expect(await tab.save(file("Plan.svg"), "d1")).toEqual({ fileId: "new-2", versionId: "v1" });
+    expect(await tab.save(file("Plan.dxf"), "d1")).toEqual({ fileId: "new-1", versionId: "v2" });
+    // Another drawing opened in the tab gets files of its own.
+    expect(await tab.save(file("Plan.dxf"), "d2")).toEqual({ fileId: "new-3", versionId: "v1" });
+    expect(memory.uploads.map((upload) => upload.existingFileId)).toEqual([undefined, undefined, "new-1", undefined]);
+    expect(memory.files.plan).toHaveLength(1);
+  });
+
   it.each([
+    ["a DXF file without its drawing id", { projectId: "p1" }, null, { name: "Plan.dxf", bytes: new Uint8Array(3) }, undefined, "Saving a DXF or SVG file requires its drawing identity."],
     ["a DWG source without a version", { projectId: "p1" }, sourceOf("dwg", "Hall.dwg"), { name: "Hall.dwg", bytes: new Uint8Array(3) }, "dwg-3", "Reload the drawing with its current file version before saving; an unversioned DWG cannot overwrite an existing file."],
     ["a DWG file without its document id", { projectId: "p1" }, null, { name: "Hall.DWG", bytes: new Uint8Array(3) }, undefined, "Native DWG saving requires its document identity."],
     ["no project", { projectId: null }, null, native("d1"), undefined, "Open a project before saving."],

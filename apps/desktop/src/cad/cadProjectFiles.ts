@@ -37,8 +37,11 @@ export interface CadProjectFiles {
   save(file: NamedFile, documentId?: string): Promise<StoredVersion>;
 }
 
-const isDwg = (name: string): boolean => /\.dwg$/i.test(name);
-const isNative = (name: string): boolean => /\.telvocad\.json$/i.test(name);
+/** DWG and native files can be versions of a source; any other file is an export. */
+function fileKind(name: string): "dwg" | "native" | "export" {
+  if (/\.dwg$/i.test(name)) return "dwg";
+  return /\.telvocad\.json$/i.test(name) ? "native" : "export";
+}
 
 function nativeId(bytes: Uint8Array): string | undefined {
   try {
@@ -71,10 +74,10 @@ export function cadProjectFiles(options: { userId: string; projectId: string | n
       throw new Error("The CAD source could not download.");
     }
     const file: NamedFile = { name: address.name, type: address.mimeType, bytes };
-    if (source.fileId && isNative(source.name)) {
+    if (source.fileId && fileKind(source.name) === "native") {
       const id = nativeId(bytes);
-      if (id !== undefined) register(`${id}:telvocad`);
-    } else if (source.fileId && isDwg(source.name)) {
+      if (id !== undefined) register(`${id}:native`);
+    } else if (source.fileId && fileKind(source.name) === "dwg") {
       try {
         register(`${await services.dwgDrawingId(file)}:dwg`);
       } catch {
@@ -84,15 +87,20 @@ export function cadProjectFiles(options: { userId: string; projectId: string | n
     return file;
   };
 
+  // A DWG or native file of the source's kind and drawing is a version of the source; a DXF or SVG
+  // never is: its first save makes a new file in documents and later saves add versions to that.
   const save = async (file: NamedFile, documentId?: string): Promise<StoredVersion> => {
     if (!projectId) throw new Error("Open a project before saving.");
     if ((await services.signedInUserId()) !== userId) throw new Error("Sign in before saving.");
-    const dwg = isDwg(file.name);
-    if (dwg && !documentId) throw new Error("Native DWG saving requires its document identity.");
-    const key = dwg ? `${documentId}:dwg` : `${nativeId(file.bytes) ?? ""}:telvocad`;
-    const sameKind = source !== null && (dwg ? isDwg(source.name) : isNative(source.name));
+    const kind = fileKind(file.name);
+    if (kind === "dwg" && !documentId) throw new Error("Native DWG saving requires its document identity.");
+    if (kind === "export" && !documentId) throw new Error("Saving a DXF or SVG file requires its drawing identity.");
+    // One target per drawing and format: exports are told apart by their extension.
+    const slot = kind === "export" ? file.name.slice(file.name.lastIndexOf(".")).toLowerCase() : kind;
+    const key = kind === "native" ? `${nativeId(file.bytes) ?? ""}:native` : `${documentId}:${slot}`;
+    const sameKind = source !== null && kind !== "export" && fileKind(source.name) === kind;
     if (!saveTargets.has(key) && source?.fileId && sameKind) await loadSource();
-    if (dwg && saveTargets.has(key) && !savedVersions.has(key)) {
+    if (kind === "dwg" && saveTargets.has(key) && !savedVersions.has(key)) {
       throw new Error("Reload the drawing with its current file version before saving; an unversioned DWG cannot overwrite an existing file.");
     }
     const existingFileId = saveTargets.get(key);

@@ -1,9 +1,9 @@
 import { applyOperations, type Entity, type Point } from "@telvo/cad";
-import { DEFAULT_TEXT_STYLE } from "@telvo/cad/dxf/textStyles";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { spaceEntities } from "./canvasView";
 import { advanceCommand, commandPrompt, startCommand, type CommandInput, type CommandState } from "./commandSteps";
 import { resolveAlias, VIEW_ONLY_COMMANDS } from "./commandTable";
+import { noteStyle } from "./noteStyle";
 import { snapIndex } from "./snapIndex";
 import { ACQUISITION_PAUSE_MS, SNAP_APERTURE_PX, acquirePending, dynamicInputPoint, NO_TRACKING, resolveCursorPoint, type DynamicField, type DynamicLocks, type DynamicMode, type TrackingState } from "./draftingAids";
 import { angularDimension, areaReport, radialDimension, selectionOperation } from "./immediateCommands";
@@ -119,7 +119,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   const begin = useCallback(
     (name: string) => {
       const started = startCommand(name, state.selectionRef.current, layer, space);
-      if (started.name === "TEXT" || started.name === "MTEXT" || started.name === "LEADER") started.textStyle = { ...DEFAULT_TEXT_STYLE };
+      if (started.name === "TEXT" || started.name === "MTEXT" || started.name === "LEADER") started.textStyle = noteStyle(state.historyRef.current.drawing);
       if (started.name === "STRETCH" && started.step !== "select" && lastCrossing.current) started.window = { a: lastCrossing.current.a, b: lastCrossing.current.b };
       setTracking(NO_TRACKING);
       setCommand(started);
@@ -346,6 +346,8 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     runCommand,
     submitCommandLine,
     cancel,
+    /** Whether a command runs now, including one started since the last render. */
+    commandActive: () => commandRef.current !== null,
     /** Ends the active command without operations, as undo and redo do. */
     end: () => setCommand(null),
   };

@@ -7,10 +7,10 @@ import { readDwgDrawing } from "@telvo/cad/dwg/index";
 import { openDB } from "idb";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getWorkspaceEdit } from "../workspace/workspaceEdits";
 import { readCadDraft, writeCadDraft, type CadDraft } from "./cadDrafts";
-import type { NamedFile } from "./cadProjectFiles";
+import type { NamedFile, StoredVersion } from "./cadProjectFiles";
 import { DRAFT_SET_ASIDE, useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
 
 let root: Root;
@@ -141,5 +141,88 @@ describe("saving a drawing opened from DWG", () => {
     await act(async () => state.save());
     expect(state.error).toBe("DWG: choose a standard native lineweight");
     expect(saved).toHaveLength(1);
+  });
+});
+
+describe("opening, saving and downloading files", () => {
+  /** A save handler that holds each save until the test lets it go. */
+  function heldSaves() {
+    const saved: { file: NamedFile; documentId?: string }[] = [];
+    const waiting: (() => void)[] = [];
+    const onSave = (file: NamedFile, documentId?: string) =>
+      new Promise<StoredVersion>((resolve) => waiting.push(() => (saved.push({ file, ...(documentId ? { documentId } : {}) }), resolve({ fileId: "f", versionId: `v${saved.length + 1}` }))));
+    return { saved, onSave, release: () => act(async () => waiting.shift()?.()) };
+  }
+  const move = (x: number) => act(async () => void state.apply([{ op: "transform", ids: ["beam"], mode: "move", vector: { x, y: 0 } }]));
+
+  it("refuses a save during a save, and saves the revision it noted when an edit comes meanwhile", async () => {
+    const held = heldSaves();
+    await mount({ initial: sourceDrawing(), onSave: held.onSave });
+    await move(1);
+    let first!: Promise<void>;
+    await act(async () => void (first = state.saveDrawing(false)));
+    await until(() => state.busy);
+    await expect(state.saveDrawing(false)).rejects.toThrow("Another file operation is running.");
+    await until(() => state.error === "Another file operation is running.");
+    await move(2);
+    await until(() => held.saved.length === 0 && state.drawing.revision === 2);
+    await held.release();
+    await act(() => first);
+    expect(state.status).toBe("Saved earlier revision; newer edits remain unsaved");
+    expect(JSON.parse(new TextDecoder().decode(held.saved[0]!.file.bytes)).revision).toBe(1);
+    expect(held.saved[0]!.documentId).toBe("frame");
+    expect(getWorkspaceEdit(`cad-${keys}`)?.dirty).toBe(true);
+
+    // The close guard's save fails when edits came while it saved.
+    let closing!: Promise<string>;
+    await act(async () => void (closing = getWorkspaceEdit(`cad-${keys}`)!.save().then(() => "saved", (failure: Error) => failure.message)));
+    await until(() => state.busy);
+    await move(3);
+    await held.release();
+    expect(await closing).toBe("New drawing edits were made while saving. Save again before closing.");
+  });
+
+  it("keeps the drawing and its undo when a local file does not open, and replaces both when one does", async () => {
+    await mount({ initial: sourceDrawing() });
+    await move(5);
+    let opened: boolean | undefined;
+    await act(async () => void (opened = await state.openLocal(new File(["not a drawing"], "notes.json"))));
+    expect(opened).toBe(false);
+    expect(state.error).toBe("This file is not a DWG, DXF or CAD drawing file. Open a .dwg, .dxf or .telvocad.json file.");
+    expect(state.drawing.id).toBe("frame");
+    await act(async () => state.reverse(false));
+    expect(state.drawing.entities[0]).toMatchObject({ a: { x: 0 } });
+
+    const other = { ...blankDrawing("Other"), id: "other" };
+    await act(async () => void (opened = await state.openLocal(new File([JSON.stringify(other)], "Other.telvocad.json"))));
+    expect(opened).toBe(true);
+    expect([state.drawing.id, state.status, state.error, state.history.past.length, state.layer, state.space]).toEqual(["other", "Opened locally", "", 0, "0", "Model"]);
+  });
+
+  it("downloads in view-only mode under a cleaned name and refuses to save there", async () => {
+    const names: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    try {
+      await mount({ readOnly: true, initial: { ...sourceDrawing(), name: "../Level\u00002/Plan" }, onSave: async () => ({ fileId: "f", versionId: "v2" }) });
+      await act(() => state.download());
+      expect(state.status).toBe("Downloaded to this computer");
+      await act(() => state.download("svg"));
+      expect(names).toEqual(["Level2Plan.telvocad.json", "Level2Plan.svg"]);
+      await act(() => state.save());
+      expect(state.error).toBe("Drawing is view-only.");
+    } finally {
+      click.mockRestore();
+    }
+  });
+
+  it("shows why a save has nowhere to go and a download the writer refuses", async () => {
+    await mount({ initial: sourceDrawing() });
+    await act(() => state.save());
+    expect(state.error).toBe("Open a project and sign in before saving to Telvo Files.");
+    await act(() => state.download("dwg"));
+    expect(state.error).toBe("Only a drawing opened from a DWG file can be saved as DWG. Choose Native CAD, DXF or SVG.");
+    expect(state.busy).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 import { blankDrawing, commit, freshHistory, undo, type CadHistory, type Drawing, type Entity, type OperationInput, type Point } from "@telvo/cad";
-import { readDwgDrawing, writeDwgDrawing } from "@telvo/cad/dwg/index";
+import { readDwgDrawing } from "@telvo/cad/dwg/index";
 import { openCadFile } from "@telvo/cad/dxf/openCadFile";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { downloadFile } from "../files/downloadFile";
 import { DraftWriter } from "../lib/draftWriter";
 import { useToolViewState } from "../workspace/toolViewState";
 import { useWorkspaceEdit } from "../workspace/workspaceEdits";
@@ -10,6 +11,7 @@ import type { NamedFile, StoredVersion } from "./cadProjectFiles";
 import { copiedEntities, DEFAULT_CAMERA, isCamera, pastedEntities, type Camera } from "./canvasView";
 import { appendHistory, FIRST_HISTORY_LINE } from "./commandTable";
 import { DEFAULT_SETTINGS, isDraftingSettings, type DraftingSettings } from "./draftingAids";
+import { defaultFormat, exportDrawingFile, type ExportFormat } from "./drawingFiles";
 import { NO_READER_REASON, readDwgPreview, type DwgPreview } from "./dwgPreview";
 
 export interface CadWorkspaceInput {
@@ -27,20 +29,15 @@ export interface CadWorkspaceInput {
 export const VIEW_ONLY = "Drawing is view-only on this device.";
 const SAVE_WHILE_EDITING = "New drawing edits were made while saving. Save again before closing.";
 const ANOTHER_OPERATION = "Another file operation is running.";
+const SAVE_VIEW_ONLY = "Drawing is view-only.";
+const NO_SAVE_HANDLER = "Open a project and sign in before saving to Telvo Files.";
+/** How long a download's object address outlives the click that offered it. */
+const DOWNLOAD_RELEASE_MS = 10_000;
 const COMMAND_ACTIVE = "Finish or cancel the current drawing command before saving.";
 export const DRAFT_SET_ASIDE = "The device draft of this drawing could not be restored, so the project file was opened. The draft was kept on this device.";
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const isName = (value: unknown): value is string => typeof value === "string" && value.length <= 4096;
-
-/** The file a project save stores: for a DWG-sourced drawing its source with the edits written in (or the refusal), else the native file. */
-export function saveFileOf(drawing: Drawing): { file: NamedFile; documentId?: string } {
-  if (drawing.source?.format === "dwg" && drawing.source.original) {
-    return { file: { name: drawing.source.name, type: "application/acad", bytes: writeDwgDrawing(drawing) }, documentId: drawing.id };
-  }
-  const name = `${drawing.name.replace(/\.(dxf|dwg|json)$/i, "").replace(/\.telvocad$/i, "")}.telvocad.json`;
-  return { file: { name, type: "application/json", bytes: new TextEncoder().encode(JSON.stringify(drawing)) } };
-}
 
 /** A DWG draft belongs to the source only when it was read from a DWG file of the source's name. */
 function draftFitsSource(draft: CadDraft, sourceName: string | undefined): boolean {
@@ -81,6 +78,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
 
   const [layer, setLayer] = useToolViewState(`${viewKey}.layer`, "0", isName);
   const [space, setSpace] = useToolViewState(`${viewKey}.space`, "Model", isName);
+  const spaceRef = useRef(space);
+  spaceRef.current = space;
   const [camera, setCamera, cameraRestored] = useToolViewState<Camera>(`${viewKey}.camera`, DEFAULT_CAMERA, isCamera);
   const [settings, setSettings] = useToolViewState<DraftingSettings>(`${viewKey}.settings`, DEFAULT_SETTINGS, isDraftingSettings);
   const [historyShown, setHistoryShown] = useToolViewState(`${viewKey}.historyPanel`, true, (value): value is boolean => typeof value === "boolean");
@@ -183,7 +182,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     (operations: readonly OperationInput[], expected?: number, batchId?: string): CadHistory => {
       if (readOnly) throw new Error(VIEW_ONLY);
       const next = commit(historyRef.current, operations, expected ?? historyRef.current.drawing.revision, batchId);
-      install(next);
+      // A repeated batch changes nothing, so nothing becomes unsaved.
+      if (next !== historyRef.current) install(next);
       return next;
     },
     [readOnly, install],
@@ -216,6 +216,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   );
 
   const usable = active && !busyRef.current && ready;
+  // The canvas tells whether a pointer gesture of the user is under way.
+  const canvasGesture = useRef<() => boolean>(() => false);
 
   const copy = useCallback(
     (cut: boolean) => {
@@ -256,34 +258,47 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     [apply],
   );
 
-  const saveToProject = useCallback(async (): Promise<void> => {
-    if (readOnly) throw new Error("Drawing is view-only.");
-    if (!onSave) throw new Error("Open a project before saving.");
-    if (busyRef.current) throw new Error(ANOTHER_OPERATION);
-    busyRef.current = true;
-    setBusy(true);
-    setError("");
-    const drawing = historyRef.current.drawing;
-    try {
-      const { file, documentId } = saveFileOf(drawing);
-      await onSave(file, documentId);
-      setSavedRevision(drawing.revision);
-      savedRef.current = drawing.revision;
-      setStatus(historyRef.current.drawing.revision === drawing.revision ? "Saved to Telvo Files" : "Saved earlier revision; newer edits remain unsaved");
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-    if (historyRef.current.drawing.revision !== drawing.revision) throw new Error(SAVE_WHILE_EDITING);
-  }, [readOnly, onSave]);
+  /** Saves to project Files or downloads, in `format` (else the drawing's own); shows a failure and passes it on. */
+  const saveDrawing = useCallback(
+    async (download: boolean, format?: ExportFormat): Promise<void> => {
+      if (busyRef.current) {
+        setError(ANOTHER_OPERATION);
+        throw new Error(ANOTHER_OPERATION);
+      }
+      busyRef.current = true;
+      setBusy(true);
+      setError("");
+      const drawing = historyRef.current.drawing;
+      try {
+        if (!download && readOnly) throw new Error(SAVE_VIEW_ONLY);
+        const store = download ? undefined : onSave;
+        if (!download && !store) throw new Error(NO_SAVE_HANDLER);
+        // The busy mark paints before a long export holds the page.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const file = exportDrawingFile(drawing, format ?? defaultFormat(drawing), spaceRef.current);
+        if (!store) {
+          downloadFile(file.name, file.bytes as BlobPart, file.type, DOWNLOAD_RELEASE_MS);
+          setStatus("Downloaded to this computer");
+          return;
+        }
+        await store(file, drawing.id);
+        setSavedRevision(drawing.revision);
+        savedRef.current = drawing.revision;
+        setStatus(historyRef.current.drawing.revision === drawing.revision ? "Saved to Telvo Files" : "Saved earlier revision; newer edits remain unsaved");
+      } catch (failure) {
+        setError(message(failure));
+        throw failure;
+      } finally {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    },
+    [readOnly, onSave],
+  );
 
-  const save = useCallback(async () => {
-    try {
-      await saveToProject();
-    } catch (failure) {
-      setError(message(failure));
-    }
-  }, [saveToProject]);
+  // The title bar, keys and commands: a failure is already in the error line.
+  const save = useCallback(() => saveDrawing(false).catch(() => undefined), [saveDrawing]);
+  const download = useCallback((format?: ExportFormat) => saveDrawing(true, format).catch(() => undefined), [saveDrawing]);
 
   const discard = useCallback(async () => {
     discarding.current = true;
@@ -302,14 +317,17 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   draftingRef.current = drafting;
   const closingSave = useCallback(async () => {
     if (draftingRef.current) throw new Error(COMMAND_ACTIVE);
-    await saveToProject();
-  }, [saveToProject]);
+    const noted = historyRef.current.drawing.revision;
+    await saveDrawing(false);
+    if (historyRef.current.drawing.revision !== noted) throw new Error(SAVE_WHILE_EDITING);
+  }, [saveDrawing]);
   const dirty = ready && !readOnly && !preview && (history.drawing.revision !== savedRevision || drafting);
   useWorkspaceEdit(tabId, { dirty, busy, save: closingSave, discard });
 
+  /** Replaces the drawing by a local file's; true when it opened. A failure keeps the drawing and its undo. */
   const openLocal = useCallback(
-    async (file: File) => {
-      if (busyRef.current) return;
+    async (file: File): Promise<boolean> => {
+      if (busyRef.current) return false;
       busyRef.current = true;
       setBusy(true);
       setError("");
@@ -319,24 +337,29 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
         setPreview(null);
         setSelection([]);
         setSpace("Model");
+        setLayer("0");
         setFitRequest((count) => count + 1);
+        return true;
       } catch (failure) {
         setError(message(failure));
+        return false;
       } finally {
         busyRef.current = false;
         setBusy(false);
       }
     },
-    [install, setSelection, setSpace],
+    [install, setSelection, setSpace, setLayer],
   );
 
-  const newDrawing = useCallback(() => {
-    if (historyRef.current.past.length > 0 && !window.confirm("Start a new drawing? Save or download your current drawing first.")) return;
+  /** Replaces the drawing by a blank one; false when the user kept the current one. */
+  const newDrawing = useCallback((): boolean => {
+    if (historyRef.current.past.length > 0 && !window.confirm("Start a new drawing? Save or download your current drawing first.")) return false;
     install(freshHistory(blankDrawing()));
     setSelection([]);
     setSpace("Model");
     setLayer("0");
     setFitRequest((count) => count + 1);
+    return true;
   }, [install, setSelection, setSpace, setLayer]);
 
   // A remembered layer or space that the drawing no longer has falls back to one it has.
@@ -397,6 +420,9 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     startPaste,
     placePaste,
     save,
+    canvasGesture,
+    download,
+    saveDrawing,
     canSave: Boolean(onSave) && !readOnly && !busy && ready,
     openLocal,
     newDrawing,

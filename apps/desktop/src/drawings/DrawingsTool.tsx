@@ -1,26 +1,35 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { ChevronLeft, ChevronRight, FileDown, Search } from "lucide-react";
 import type { Firestore } from "@telvo/cloud";
-import { needsLabelRepair, needsSheetReview, type DrawingSheet } from "@telvo/drawing-intake";
+import { displaySheetId, needsLabelRepair, needsSheetReview, normalizeDrawingSetup, sheetLabelStatus, type DrawingSheet } from "@telvo/drawing-intake";
 import { subscribeProjectFiles, type ProjectFile } from "@telvo/project-files";
-import { ToolStandIn } from "../workspace/ToolStandIn";
-import EmbeddedPlanRoom from "../planRoom/EmbeddedPlanRoom";
-import type { Project } from "../data/telvoData";
+import { useTelvoData, type Project } from "../data/telvoData";
 import type { SourceFocus } from "../workspace/workspaceTab";
+import { useBackgroundTabActivity } from "../workspace/tabActivity";
 import { getTelvoFirebase } from "../lib/firebase";
+import EmbeddedPlanRoom from "../planRoom/EmbeddedPlanRoom";
+import { EDITING_ROLES } from "../takeoff/access";
+import { publishToast } from "../toasts/toastQueue";
+import { copyMenuItem, menuItem, openContextMenu, openContextMenuWithButtons } from "../menus/menuItems";
+import { citationFollower } from "../knowledge/citedDrawingPage";
+import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
 import { BlueprintUploadPanel } from "./BlueprintUploadPanel";
 import { DrawingPageLabel } from "./DrawingPageLabel";
 import { DrawingSetupPanel } from "./DrawingSetupPanel";
-import { isStalledSet } from "./planSetIntake";
-import { mergeChosenFiles, validatePlanPdf } from "./planFiles";
+import { busyLabel, deriveDrawingsList, isStalled, sheetName, sheetStateText, statusLabel, toDrawingSetSummary, zoomIn, zoomOut, type DrawingSetSummary } from "./drawingsList";
+import { readDrawingsView, writeDrawingsView } from "./drawingsView";
+import { exportMarkedDrawing, markedDrawingTitle } from "./markedDrawingExport";
+import { chooseDrawingFiles } from "./planBatch";
+import { planFileKey } from "./planFiles";
+import { IntakeStatusStrip } from "./IntakeStatusStrip";
 import { PlanSetIntakeProgress } from "./PlanSetIntakeProgress";
 import { RepairSheetLabelsButton } from "./RepairSheetLabelsButton";
-import { SheetReviewForm } from "./SheetReviewForm";
-import { SheetViewer } from "./SheetViewer";
-import { readDrawingsView, writeDrawingsView } from "./drawingsView";
-import { TitleBlockEvidence } from "./TitleBlockEvidence";
+import { FullSizeViewer, SheetDetail } from "./SheetDetail";
+import type { SheetIdentityInput } from "./sheetCorrections";
 import { useDrawingSetup } from "./useDrawingSetup";
 import { useDrawingSheets } from "./useDrawingSheets";
-import { usePlanSetIntake, type DrawingSetRecord } from "./usePlanSetIntake";
+import "./drawingsTool.css";
+import { usePlanSetIntake } from "./usePlanSetIntake";
 
 export interface DrawingsToolProps {
   tabId: string;
@@ -33,6 +42,7 @@ export interface DrawingsToolProps {
 
 const STATE_TEXT: Record<ProjectFile["status"], string> = { ready: "Saved", uploading: "Saving…", failed: "Not saved", archived: "Archived" };
 const FINISHED = new Set(["published", "done"]);
+const CLOCK_MS = 15_000;
 
 /** The project's plan PDFs stored for the plan-set intake, followed live; nothing while the tab is hidden. */
 function useWaitingPlanSets(projectId: string | null, active: boolean): { files: ProjectFile[]; error: string } {
@@ -59,230 +69,628 @@ function useWaitingPlanSets(projectId: string | null, active: boolean): { files:
   return state.projectId === projectId ? state : { files: [], error: "" };
 }
 
-/** The time, once a second while something runs. */
-function useClock(running: boolean): number {
+/** The time, refreshed every 15 seconds while the tab shows. */
+function useClock(active: boolean): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    if (!running) return undefined;
-    const timer = setInterval(() => setNow(Date.now()), 1_000);
+    if (!active) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
     return () => clearInterval(timer);
-  }, [running]);
+  }, [active]);
   return now;
 }
 
-const storeDatabase = async (): Promise<Firestore> => (await getTelvoFirebase()).database;
-const asRecord = (sheet: DrawingSheet) => sheet as unknown as Record<string, unknown>;
-
-/** Until the plan room lands: sets being taken in, the published sheets with their label reviews, the upload panel and the tool's properties. */
-export function DrawingsTool(props: DrawingsToolProps) {
-  const projectId = props.project?.UID ?? null;
-  const waiting = useWaitingPlanSets(projectId, props.active);
-  const drawings = useDrawingSheets(projectId, props.active);
-  const setup = useDrawingSetup(projectId, storeDatabase, props.project?.drawingSetup);
-  const intake = usePlanSetIntake(projectId, props.active, waiting.files);
-  const [setupOpen, setSetupOpen] = useState(false);
-  const [uploadOpen, setUploadOpen] = useState(false);
-  const [chosen, setChosen] = useState<{ files: File[]; assignments: Record<string, string>; mode: "new" | "revision"; refusal: string }>({ files: [], assignments: {}, mode: "new", refusal: "" });
-  const [uploadSetup, setUploadSetup] = useState(setup.setup);
-  const [viewing, setViewing] = useState<string | null>(null);
-  const [staged, setStaged] = useState<string | null>(() => readDrawingsView(props.sessionKey).pageId);
-  const stage = (pageId: string | null) => {
-    setStaged(pageId);
-    writeDrawingsView(props.sessionKey, { pageId });
-  };
-  const stagedSheet = staged === null ? undefined : drawings.sheets.find((sheet) => sheet.id === staged);
-  const picker = useRef<HTMLInputElement>(null);
-  const running = intake.sets.filter((set) => !FINISHED.has(set.status));
-  const now = useClock(running.length > 0);
-  const pagesOf = (set: DrawingSetRecord) => drawings.pages.filter((page) => page.planSetId === set.id).sort((left, right) => left.page - right.page);
-  const viewed = viewing === null ? undefined : drawings.pages.find((page) => page.id === viewing);
-
-  const choose = (files: File[]) => {
-    const refusal = files.map(validatePlanPdf).find((text) => text !== null) ?? "";
-    setChosen((current) => ({ ...current, files: mergeChosenFiles(current.files, files.filter((file) => validatePlanPdf(file) === null)), refusal }));
-  };
-  const startUpload = () => {
-    const { files, assignments, mode } = chosen;
-    setChosen({ files: [], assignments: {}, mode, refusal: "" });
-    setUploadOpen(false);
-    void intake.upload(files, assignments, uploadSetup, mode);
-  };
-
-  return (
-    <>
-      {stagedSheet !== undefined && projectId !== null && (
-        <EmbeddedPlanRoom
-          projectId={projectId}
-          active={props.active}
-          pageIds={drawings.sheets.map((sheet) => sheet.id)}
-          selectedPageId={stagedSheet.id}
-          onPageChange={stage}
-          agentTabId={props.tabId}
-          initialViewport={readDrawingsView(props.sessionKey).viewport}
-          onViewportChange={(viewport) => writeDrawingsView(props.sessionKey, { viewport })}
-          onClose={() => stage(null)}
-        />
-      )}
-      {running.map((set) => {
-        const stalled = isStalledSet(set.data, now, set.updatedAtMs);
-        return (
-          <div key={set.id}>
-            <PlanSetIntakeProgress
-              name={set.name}
-              phase={set.status}
-              pageCount={set.pageCount}
-              sheets={pagesOf(set)}
-              {...(intake.progress[set.id] === undefined ? {} : { progress: intake.progress[set.id] })}
-              stalled={stalled}
-              elapsedSeconds={set.createdAtMs === null ? 0 : Math.max(0, (now - set.createdAtMs) / 1000)}
-              onOpen={setViewing}
-              {...(stalled || set.status === "failed" ? { onResume: () => intake.resume(set.id) } : {})}
-              resolveThumbnail={intake.resolveImage}
-            />
-            {set.status === "failed" && (
-              <p className="telvo-intake-failure" role="alert">
-                {set.errorMessage || "The drawing set could not be processed."}{" "}
-                <button type="button" onClick={() => intake.resume(set.id)}>
-                  Resume
-                </button>
-              </p>
-            )}
-          </div>
-        );
-      })}
-      <section className="telvo-drawing-sheets" aria-label="Drawing sheets">
-        <header>
-          <h3>Sheets</h3>
-          <span className="telvo-badge">{setup.setup.organization === "disciplines" ? "By discipline" : "One planset"}</span>
-          <button
-            type="button"
-            disabled={intake.uploading}
-            onClick={() => {
-              setUploadSetup(setup.setup);
-              setUploadOpen(true);
-            }}
-          >
-            {intake.uploading ? "Uploading…" : "Upload plan set"}
-          </button>
-          <button type="button" onClick={() => setSetupOpen(true)}>
-            Drawing setup
-          </button>
-        </header>
-        {setup.error !== "" && <p role="alert">{setup.error}</p>}
-        {intake.error !== "" && <p role="alert">{intake.error}</p>}
-        {intake.sets
-          .filter((set) => FINISHED.has(set.status))
-          .map((set) => {
-            const pending = pagesOf(set).filter((page) => needsLabelRepair(asRecord(page))).length;
-            if (pending === 0 && set.identityServiceError === "") return null;
-            return (
-              <div key={set.id} className="telvo-set-repair" data-set-id={set.id}>
-                <span>{set.name}</span>
-                {set.identityServiceError !== "" && <small role="status">{set.identityServiceError}</small>}
-                <RepairSheetLabelsButton pending={pending} busy={intake.repairing === set.id} onRepair={() => intake.repair(set.id)} />
-              </div>
-            );
-          })}
-        {drawings.error !== "" ? (
-          <p role="alert">{drawings.error}</p>
-        ) : drawings.sheets.length === 0 ? (
-          <p className="telvo-muted">No published sheets yet.</p>
-        ) : (
-          <ul>
-            {drawings.sheets.map((sheet) => (
-              <li key={sheet.id} data-sheet-id={sheet.id} className={needsSheetReview(asRecord(sheet)) ? "telvo-sheet-review" : undefined}>
-                <DrawingPageLabel sheet={sheet} />
-                {sheet.imageGsUri !== null && (
-                  <button type="button" aria-label={`Open sheet ${sheet.displayLabel || `Page ${sheet.page}`}`} onClick={() => stage(sheet.id)}>
-                    Open
-                  </button>
-                )}
-                <small>
-                  {sheet.disciplineLabel} · Rev {sheet.revisionSeq}
-                  {needsSheetReview(asRecord(sheet)) && " · Review label"}
-                </small>
-                {needsSheetReview(asRecord(sheet)) && (
-                  <div className="telvo-sheet-review-body">
-                    <ReviewEvidence sheet={sheet} resolveImage={intake.resolveImage} />
-                    <SheetReviewForm sheet={sheet} setup={setup.setup} onConfirm={(input) => intake.confirm(sheet.id, input)} />
-                  </div>
-                )}
-              </li>
-            ))}
-          </ul>
-        )}
-      </section>
-      {uploadOpen && (
-        <>
-          <BlueprintUploadPanel
-            setup={uploadSetup}
-            onSetupChange={setUploadSetup}
-            files={chosen.files}
-            assignments={chosen.assignments}
-            onAssignmentsChange={(assignments) => setChosen((current) => ({ ...current, assignments }))}
-            onRemove={(index) => setChosen((current) => ({ ...current, files: current.files.filter((_file, at) => at !== index) }))}
-            mode={chosen.mode}
-            onModeChange={(mode) => setChosen((current) => ({ ...current, mode }))}
-            onChoose={choose}
-            onBrowse={() => picker.current?.click()}
-            onCancel={() => setUploadOpen(false)}
-            onUpload={startUpload}
-            disabled={intake.uploading}
-          />
-          {chosen.refusal !== "" && <p role="alert">{chosen.refusal}</p>}
-          <input
-            ref={picker}
-            type="file"
-            accept="application/pdf,.pdf"
-            multiple
-            hidden
-            aria-label="Choose plan PDFs"
-            onChange={(event) => {
-              choose([...(event.target.files ?? [])]);
-              event.target.value = "";
-            }}
-          />
-        </>
-      )}
-      {setupOpen && <DrawingSetupPanel value={setup.setup} save={setup.save} onClose={() => setSetupOpen(false)} />}
-      {(waiting.files.length > 0 || waiting.error !== "") && (
-        <section className="telvo-pending-plans" aria-label="Plan files">
-          <h3>Plan files</h3>
-          {waiting.error !== "" ? (
-            <p role="alert">{waiting.error}</p>
-          ) : (
-            <ul>
-              {waiting.files.map((file) => (
-                <li key={file.id}>
-                  {file.displayName} · {STATE_TEXT[file.status]}
-                </li>
-              ))}
-            </ul>
-          )}
-        </section>
-      )}
-      {viewed !== undefined && <SheetViewer sheet={viewed} resolveImage={intake.resolveImage} onClose={() => setViewing(null)} />}
-      <ToolStandIn name="DrawingsTool" tabId={props.tabId} properties={{ ...props }} />
-    </>
-  );
-}
-
-/** The title-block crop of a sheet under review, from its saved image. */
-function ReviewEvidence({ sheet, resolveImage }: { sheet: DrawingSheet; resolveImage: (gsUri: string) => Promise<string> }) {
-  const [image, setImage] = useState<{ source: string; url: string | null; failed: boolean } | null>(null);
-  const source = sheet.imageGsUri;
-  const hasBox = sheet.titleBlockBox !== undefined;
+/** The download address of the selected sheet's image, dropped when another sheet is selected. */
+function useSheetImage(gsUri: string | null, resolve: (gsUri: string) => Promise<string>): { url: string | null; failed: boolean } {
+  const [held, setHeld] = useState<{ uri: string; url: string } | null>(null);
   useEffect(() => {
-    if (source === null || !hasBox) return undefined;
+    if (gsUri === null) return undefined;
     let live = true;
-    resolveImage(source).then(
-      (url) => live && setImage({ source, url, failed: false }),
-      () => live && setImage({ source, url: null, failed: true }),
+    resolve(gsUri).then(
+      (url) => live && setHeld({ uri: gsUri, url }),
+      () => live && setHeld({ uri: gsUri, url: "" }),
     );
     return () => {
       live = false;
     };
-  }, [source, hasBox, resolveImage]);
-  const held = image?.source === source ? image : null;
-  return <TitleBlockEvidence sheet={sheet} imageUrl={held?.url ?? null} imageUnavailable={held?.failed ?? false} />;
+  }, [gsUri, resolve]);
+  const url = held !== null && held.uri === gsUri ? held.url : null;
+  return { url: url === "" ? null : url, failed: gsUri === null || url === "" };
+}
+
+const storeDatabase = async (): Promise<Firestore> => (await getTelvoFirebase()).database;
+const asRecord = (sheet: DrawingSheet) => sheet as unknown as Record<string, unknown>;
+const message = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message !== "" ? failure.message : fallback);
+
+interface Chosen {
+  files: File[];
+  assignments: Record<string, string>;
+  mode: "new" | "revision";
+  retry: DrawingSetSummary | null;
+}
+
+/** The Drawings tab: the project's sets and sheets, filtered and followed, with the sheet on the plan stage and the intake's actions. */
+export function DrawingsTool(props: DrawingsToolProps) {
+  const { sessionKey, active } = props;
+  const projectId = props.project?.UID ?? null;
+  const data = useTelvoData();
+  const canWrite = EDITING_ROLES.includes(String(data.activeCompany?.memberRoles?.[data.user?.uid ?? ""]));
+  const waiting = useWaitingPlanSets(projectId, active);
+  const drawings = useDrawingSheets(projectId, active);
+  const setup = useDrawingSetup(projectId, storeDatabase, props.project?.drawingSetup);
+  const intake = usePlanSetIntake(projectId, active, waiting.files, canWrite);
+  const now = useClock(active);
+
+  const [view, setView] = useState(() => readDrawingsView(sessionKey));
+  const [staged, setStaged] = useState<string | null>(() => readDrawingsView(sessionKey).pageId);
+  const [lines, setLines] = useState<{ error: string; status: string; citationMissed: boolean }>({ error: "", status: "", citationMissed: false });
+  const [setupOpen, setSetupOpen] = useState(false);
+  const [uploadOpen, setUploadOpen] = useState(false);
+  const [disciplineMenu, setDisciplineMenu] = useState(false);
+  const [chosen, setChosen] = useState<Chosen>({ files: [], assignments: {}, mode: "new", retry: null });
+  const [uploadSetup, setUploadSetup] = useState<typeof setup.setup | null>(null);
+  const [exporting, setExporting] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const body = useRef<HTMLDivElement>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+  const [followCitation] = useState(() => citationFollower<DrawingSheet>());
+
+  // Another tab's key starts from its own stored view.
+  useEffect(() => {
+    setView(readDrawingsView(sessionKey));
+    setLines({ error: "", status: "", citationMissed: false });
+    setSetupOpen(false);
+  }, [sessionKey, projectId]);
+
+  const patchView = (patch: Partial<typeof view>) => setView((current) => ({ ...current, ...patch }));
+  useEffect(() => {
+    const { setId, pageId, discipline, search, pagesOpen, viewerOpen, viewerZoom } = view;
+    writeDrawingsView(sessionKey, { setId, pageId, discipline, search, pagesOpen, viewerOpen, viewerZoom });
+  }, [sessionKey, view]);
+
+  const sets = useMemo(() => intake.sets.map((set) => toDrawingSetSummary(set.id, { kind: "drawing-set", ...set.data })).filter((set): set is DrawingSetSummary => set !== null), [intake.sets]);
+  const list = deriveDrawingsList({
+    sets,
+    sheets: drawings.pages,
+    activePlanSetId: drawings.activePlanSetId,
+    orderedVirtuals: drawings.order,
+    setup: setup.setup,
+    selectedSetId: view.setId,
+    selectedPageId: view.pageId,
+    discipline: view.discipline,
+    search: view.search,
+  });
+  const selected = list.selected;
+  const image = useSheetImage(selected?.imageGsUri ?? null, intake.resolveImage);
+  const stagedSheet = staged === null ? undefined : drawings.pages.find((sheet) => sheet.id === staged);
+  // The plan room lists the active sheets; a staged page outside them (a set still rendering) is listed last.
+  const activeIds = drawings.sheets.map((sheet) => sheet.id);
+  const roomPageIds = stagedSheet === undefined || activeIds.includes(stagedSheet.id) ? activeIds : [...activeIds, stagedSheet.id];
+  const currentSet = list.currentSet;
+  const label = busyLabel(sets, intake.repairing !== null);
+  useBackgroundTabActivity(props.tabId, label !== null, label ?? "");
+
+  const select = (sheet: DrawingSheet) => patchView({ pageId: sheet.id });
+  const stage = (pageId: string | null) => {
+    setStaged(pageId);
+    if (pageId !== null) patchView({ pageId });
+  };
+
+  // The selection follows the list: a page gone from it gives way to the first listed one.
+  const firstId = list.filtered[0]?.id ?? null;
+  const listed = list.filtered.some((sheet) => sheet.id === view.pageId);
+  useEffect(() => {
+    if (firstId !== null && !listed) patchView({ pageId: firstId });
+  }, [firstId, listed]);
+
+  // A move to another sheet opens the viewer at 1 again.
+  const lastSelected = useRef<string | null>(null);
+  useEffect(() => {
+    const id = selected?.id ?? null;
+    if (lastSelected.current !== null && id !== null && id !== lastSelected.current) patchView({ viewerZoom: 1 });
+    if (id !== null) lastSelected.current = id;
+    window.dispatchEvent(new CustomEvent("telvo:context-menu-reset"));
+  }, [selected?.id, currentSet?.id, canWrite]);
+
+  useEffect(() => {
+    const location = (event: Event) => {
+      const detail = (event as CustomEvent<{ sessionKey?: string; pageId?: string }>).detail;
+      if (detail?.sessionKey !== sessionKey || !detail.pageId) return;
+      stage(detail.pageId);
+    };
+    const reset = (event: Event) => {
+      if ((event as CustomEvent<{ scope?: string }>).detail?.scope !== sessionKey) return;
+      patchView({ showKnowledgeHistory: false, pagesOpen: false, search: "", discipline: "all", viewerZoom: 1 });
+      writeDrawingsView(sessionKey, { viewport: null, showKnowledgeHistory: false });
+    };
+    window.addEventListener("telvo:drawings-location", location);
+    window.addEventListener("telvo:reset-tool-view", reset);
+    return () => {
+      window.removeEventListener("telvo:drawings-location", location);
+      window.removeEventListener("telvo:reset-tool-view", reset);
+    };
+  }, [sessionKey]);
+
+  // A citation is acted on once per request, on the sheet it names or not at all.
+  const focus = props.sourceFocus;
+  useEffect(() => {
+    if (!active || focus === undefined || !drawings.loaded) return;
+    const outcome = followCitation(drawings.pages, focus);
+    if (outcome === null) return;
+    if (!outcome.found) {
+      setLines({ error: outcome.error, status: "", citationMissed: true });
+      return;
+    }
+    const { sheet } = outcome;
+    setView((current) => ({ ...current, setId: sheet.planSetId, pageId: sheet.id, search: "", discipline: "all" }));
+    setStaged(sheet.id);
+    setLines({ error: "", status: outcome.status, citationMissed: false });
+  }, [active, focus, drawings.loaded, drawings.pages, followCitation]);
+
+  const at = selected === null ? -1 : list.filtered.findIndex((sheet) => sheet.id === selected.id);
+  const step = (offset: number) => {
+    const next = list.filtered[at + offset];
+    if (next !== undefined) (staged !== null ? stage : (id: string) => patchView({ pageId: id }))(next.id);
+  };
+
+  // A press outside the picker closes its list.
+  const picker = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!disciplineMenu) return undefined;
+    const press = (event: PointerEvent) => {
+      if (!(event.target instanceof Node && picker.current?.contains(event.target))) setDisciplineMenu(false);
+    };
+    document.addEventListener("pointerdown", press);
+    return () => document.removeEventListener("pointerdown", press);
+  }, [disciplineMenu]);
+
+  const chooseDiscipline = (key: string) => {
+    setDisciplineMenu(false);
+    const first = list.scope.find((sheet) => key === "all" || sheet.discipline === key);
+    patchView({ discipline: key, ...(first === undefined ? {} : { pageId: first.id }) });
+  };
+
+  const choose = (files: File[]) => {
+    if (!canWrite || intake.uploading || files.length === 0) return;
+    const result = chooseDrawingFiles(chosen.files, files, chosen.retry !== null);
+    if ("error" in result) {
+      setLines({ error: result.error, status: "", citationMissed: false });
+      return;
+    }
+    setLines({ error: "", status: "", citationMissed: false });
+    setUploadOpen(true);
+    setChosen((current) => ({
+      ...current,
+      files: result.files,
+      assignments: current.retry === null ? current.assignments : { [planFileKey(result.files[0]!)]: current.retry.disciplineAssignment },
+    }));
+  };
+
+  const publish = async () => {
+    if (projectId === null || !canWrite || chosen.files.length === 0 || intake.uploading) return;
+    let drawingSetup = setup.setup;
+    if (uploadSetup !== null) {
+      try {
+        await setup.save(uploadSetup);
+        drawingSetup = uploadSetup;
+        setUploadSetup(null);
+      } catch (failure) {
+        setLines({ error: message(failure, "Drawing setup could not be saved."), status: "", citationMissed: false });
+        return;
+      }
+    }
+    const retry = chosen.retry;
+    setChosen((current) => ({ ...current, retry: null }));
+    const outcome = await intake.upload(chosen.files, chosen.assignments, drawingSetup, chosen.mode, {
+      ...(retry === null ? {} : { retry: { setId: retry.id, mode: retry.mode } }),
+      onFileStart: () => {
+        setLines({ error: "", status: "", citationMissed: false });
+        setUploadOpen(false);
+      },
+      onFirstSet: (setId) => patchView({ setId }),
+      onPublished: (result) =>
+        setLines({ error: result.labelServiceError ?? "", status: `${result.pageCount} drawings published. Knowledge is updating in chat.`, citationMissed: false }),
+      onFailed: (text) => setLines((current) => ({ ...current, error: text })),
+    });
+    setChosen((current) => ({ ...current, files: outcome.failed, retry: outcome.failed.length > 0 ? retry : null }));
+    if (outcome.failed.length > 0) setUploadOpen(true);
+    else setView((current) => (current.setId !== null && outcome.setIds.includes(current.setId) ? { ...current, setId: null } : current));
+    if (outcome.published > 0) {
+      markKnowledgeStale(await storeDatabase(), projectId, "import").catch((failure: unknown) =>
+        setLines((current) => ({ ...current, error: message(failure, "Select Update Knowledge to include the published drawings.") })),
+      );
+    }
+  };
+
+  const retryWithPdf = (set: DrawingSetSummary) => {
+    setChosen({ files: [], assignments: {}, mode: set.mode, retry: set });
+    const stored = intake.sets.find((entry) => entry.id === set.id)?.data.drawingSetup;
+    setUploadSetup(stored === undefined || stored === null ? null : normalizeDrawingSetup(stored));
+    patchView({ setId: set.id });
+    chooser.current?.click();
+  };
+
+  const saveDetails = (input: SheetIdentityInput) => {
+    if (selected === null || saving) return;
+    const page = selected.page;
+    setSaving(true);
+    setLines({ error: "", status: "", citationMissed: false });
+    intake
+      .confirm(selected.id, input)
+      .then(
+        () => {
+          setLines({ error: "", status: `Sheet ${page} details saved.`, citationMissed: false });
+          publishToast({ source: "Drawings", kind: "success", title: `Sheet ${page} details saved` });
+        },
+        (failure: unknown) => setLines({ error: message(failure, "Could not save this page."), status: "", citationMissed: false }),
+      )
+      .finally(() => setSaving(false));
+  };
+
+  const repairLabels = async (setId: string) => {
+    setLines({ error: "", status: "", citationMissed: false });
+    const summary = await intake.repair(setId);
+    if (summary !== null) setLines((current) => ({ ...current, status: summary }));
+  };
+
+  const exportSheet = () => {
+    if (stagedSheet === undefined || body.current === null || exporting) return;
+    setExporting(true);
+    exportMarkedDrawing(body.current, markedDrawingTitle(stagedSheet))
+      .catch((failure: unknown) => setLines({ error: message(failure, "Drawing export failed."), status: "", citationMissed: false }))
+      .finally(() => setExporting(false));
+  };
+
+  if (props.project === null) {
+    return (
+      <div className="telvo-drawings-empty">
+        <h2>Choose a project</h2>
+        <p>Select a project to browse its drawings.</p>
+      </div>
+    );
+  }
+
+  const byDisciplines = setup.setup.organization === "disciplines";
+  const noteLine = lines.error || lines.status || intake.error;
+  const running = sets.filter((set) => !FINISHED.has(set.status) && set.status !== "");
+  const repairCount = currentSet === null ? 0 : list.scope.filter((sheet) => sheet.planSetId === currentSet.id && needsLabelRepair(asRecord(sheet))).length;
+  const selectedTitle = selected === null ? "" : selected.sheetTitle || sheetLabelStatus(asRecord(selected));
+
+  return (
+    <div className="telvo-drawings-tool">
+      <div className="telvo-drawings-toolbar" role="toolbar" aria-label="Drawings" onContextMenu={(event) => openContextMenuWithButtons(event, event.currentTarget, "Drawings")}>
+        {byDisciplines && (
+          <div className="telvo-discipline-picker" ref={picker}>
+            <button type="button" aria-label="Select construction discipline" aria-expanded={disciplineMenu} onClick={() => setDisciplineMenu((open) => !open)}>
+              Discipline <strong>{view.discipline === "all" ? "All disciplines" : list.disciplineLabel(view.discipline)}</strong>
+            </button>
+            {disciplineMenu && (
+              <ul role="listbox" aria-label="Construction disciplines" tabIndex={-1} onKeyDown={(event) => event.key === "Escape" && setDisciplineMenu(false)}>
+                {[["all", "All disciplines", list.scope.length] as const, ...list.disciplineKeys.map((key) => [key, `${list.disciplineLabel(key)}${setup.setup.enabledDisciplines.includes(key) ? "" : " · retained"}`, list.scope.filter((sheet) => sheet.discipline === key).length] as const)].map(
+                  ([key, text, size]) => (
+                    <li key={key} role="option" aria-selected={view.discipline === key} onClick={() => chooseDiscipline(key)}>
+                      {text} <small>{size}</small>
+                    </li>
+                  ),
+                )}
+              </ul>
+            )}
+          </div>
+        )}
+        <span className="telvo-drawings-current">
+          {selected === null ? "Select a page" : `Page ${selected.page} · ${sheetName(selected)}: ${selectedTitle}`}
+        </span>
+        <button type="button" aria-label="Previous drawing" title="Previous drawing" disabled={at <= 0} onClick={() => step(-1)}>
+          <ChevronLeft size={16} aria-hidden="true" />
+        </button>
+        <button type="button" aria-label="Next drawing" title="Next drawing" disabled={at < 0 || at >= list.filtered.length - 1} onClick={() => step(1)}>
+          <ChevronRight size={16} aria-hidden="true" />
+        </button>
+        {currentSet?.status === "failed" && canWrite && (
+          <button type="button" onClick={() => retryWithPdf(currentSet)}>
+            Retry with PDF
+          </button>
+        )}
+        <label className="telvo-drawings-search">
+          <Search size={14} aria-hidden="true" />
+          <input type="search" aria-label="Search drawings" placeholder="Search pages…" value={view.search} onChange={(event) => patchView({ search: event.target.value })} />
+        </label>
+        {stagedSheet !== undefined && (
+          <button type="button" title="Export this full page with its visible marks" aria-label={exporting ? "Exporting marked PDF" : "Export marked PDF"} aria-busy={exporting} disabled={exporting} onClick={exportSheet}>
+            <FileDown size={16} aria-hidden="true" /> Export marked PDF
+          </button>
+        )}
+        <button
+          type="button"
+          disabled={!canWrite || intake.uploading}
+          onClick={() => {
+            setSetupOpen((open) => !open);
+            setUploadOpen(false);
+          }}
+        >
+          Drawing setup
+        </button>
+        <button type="button" aria-pressed={uploadOpen} disabled={!canWrite || intake.uploading} onClick={() => setUploadOpen((open) => !open)}>
+          Add plans
+        </button>
+      </div>
+      {setupOpen && canWrite && (
+        <DrawingSetupPanel
+          key={projectId}
+          value={setup.setup}
+          save={async (value) => {
+            await setup.save(value);
+            setView((current) => ({ ...current, discipline: "all", setId: null }));
+            setUploadSetup(null);
+          }}
+          onClose={() => setSetupOpen(false)}
+        />
+      )}
+      {setup.error !== "" && <p role="alert">{setup.error}</p>}
+      {uploadOpen && canWrite && (
+        <BlueprintUploadPanel
+          setup={uploadSetup ?? setup.setup}
+          onSetupChange={setUploadSetup}
+          files={chosen.files}
+          assignments={chosen.assignments}
+          onAssignmentsChange={(assignments) => setChosen((current) => ({ ...current, assignments }))}
+          onRemove={(index) => setChosen((current) => ({ ...current, files: current.files.filter((_file, position) => position !== index) }))}
+          mode={chosen.mode}
+          onModeChange={(mode) => setChosen((current) => ({ ...current, mode, ...(mode === "new" ? { retry: null } : {}) }))}
+          onChoose={choose}
+          onBrowse={() => chooser.current?.click()}
+          onCancel={() => {
+            setUploadOpen(false);
+            setUploadSetup(null);
+            setChosen((current) => ({ ...current, files: [], retry: null }));
+          }}
+          onUpload={() => void publish()}
+          disabled={intake.uploading}
+        />
+      )}
+      <input
+        ref={chooser}
+        type="file"
+        accept=".pdf,application/pdf"
+        multiple={chosen.retry === null}
+        hidden
+        disabled={!canWrite || intake.uploading}
+        aria-label="Choose plan PDF"
+        onChange={(event) => {
+          choose([...(event.target.files ?? [])]);
+          event.target.value = "";
+        }}
+      />
+      {noteLine !== "" && (
+        <div className="telvo-drawings-message" role={lines.error || intake.error ? "alert" : "status"}>
+          <span>{noteLine}</span>
+          {lines.citationMissed && props.onOpenSourceFiles !== undefined && (
+            <button type="button" onClick={props.onOpenSourceFiles}>
+              Find source in Files
+            </button>
+          )}
+          <button type="button" aria-label="Dismiss message" onClick={() => setLines({ error: "", status: "", citationMissed: false })}>
+            ×
+          </button>
+        </div>
+      )}
+      {currentSet !== null && currentSet.errorMessage !== "" && (
+        <p className="telvo-intake-failure" role="alert">
+          {currentSet.errorMessage}
+        </p>
+      )}
+      {currentSet !== null && currentSet.identityServiceError !== "" && lines.error === "" && (
+        <p className="telvo-set-notice" role="alert">
+          {currentSet.identityServiceError}
+        </p>
+      )}
+      {currentSet !== null && list.processing && (
+        <IntakeStatusStrip
+          set={currentSet}
+          readyCount={list.readyCount}
+          stalled={isStalled(currentSet, now)}
+          resuming={intake.resuming.includes(currentSet.id)}
+          progressMessage={intake.progress[currentSet.id]?.message ?? ""}
+          {...(canWrite ? { onResume: () => intake.resume(currentSet.id) } : {})}
+        />
+      )}
+      <div className="telvo-drawings-body" ref={body}>
+        {stagedSheet !== undefined && projectId !== null && (
+          <EmbeddedPlanRoom
+            projectId={projectId}
+            active={active}
+            pageIds={roomPageIds}
+            selectedPageId={stagedSheet.id}
+            onPageChange={stage}
+            agentTabId={props.tabId}
+            initialViewport={readDrawingsView(sessionKey).viewport}
+            onViewportChange={(viewport) => writeDrawingsView(sessionKey, { viewport })}
+            onClose={() => stage(null)}
+            resolveImage={intake.resolveImage}
+          />
+        )}
+        {running.map((set) => {
+          const stalled = isStalled(set, now);
+          const summaryPages = drawings.pages.filter((page) => page.planSetId === set.id).sort((left, right) => left.page - right.page);
+          return (
+            <PlanSetIntakeProgress
+              key={set.id}
+              name={set.name}
+              phase={set.status}
+              pageCount={set.pageCount}
+              sheets={summaryPages}
+              {...(intake.progress[set.id] === undefined ? {} : { progress: intake.progress[set.id] })}
+              stalled={stalled}
+              elapsedSeconds={set.createdAt === 0 ? 0 : Math.max(0, now / 1000 - set.createdAt)}
+              onOpen={(pageId) => stage(pageId)}
+              {...(canWrite && (stalled || set.status === "failed") ? { onResume: () => intake.resume(set.id) } : {})}
+              resolveThumbnail={intake.resolveImage}
+            />
+          );
+        })}
+        <div className="telvo-drawings-columns">
+          <section
+            className="telvo-drawing-sheets"
+            aria-label="Drawing pages"
+            onContextMenu={(event) =>
+              openContextMenu(
+                event,
+                [
+                  menuItem("add-plans", "Add plans…", () => setUploadOpen(true), canWrite ? {} : { disabled: true, reason: "Requires project write access" }),
+                  menuItem("show-all", "Show all pages", () => patchView({ search: "", discipline: "all" })),
+                  ...(currentSet === null ? [] : [copyMenuItem("Copy source PDF name", currentSet.name, "copy-source")]),
+                ],
+                "Drawing pages",
+              )
+            }
+          >
+            <header>
+              <h3>Pages</h3>
+              <span className="telvo-badge">{list.scope.length}</span>
+            </header>
+            {sets.length > 1 && (
+              <select
+                aria-label="Switch drawing source PDF"
+                value={list.currentDrawings ? "" : (currentSet?.id ?? "")}
+                onChange={(event) => patchView({ setId: event.target.value === "" ? null : event.target.value, pageId: null, discipline: "all" })}
+              >
+                <option value="">Current drawings · All source PDFs</option>
+                {sets.map((set) => (
+                  <option key={set.id} value={set.id}>
+                    {set.name}
+                  </option>
+                ))}
+              </select>
+            )}
+            {intake.repairing !== null && intake.repairing === currentSet?.id && <p role="status">{intake.progress[currentSet.id]?.message || "Reading saved sheet title blocks…"}</p>}
+            {drawings.error !== "" && <p role="alert">{drawings.error}</p>}
+            {currentSet === null && !byDisciplines ? (
+              <div className="telvo-muted">
+                <strong>No drawings yet</strong>
+                <p>Add a PDF plan set to begin.</p>
+              </div>
+            ) : list.groups.length === 0 ? (
+              <p className="telvo-muted">
+                {list.scope.length > 0
+                  ? "No pages match this filter."
+                  : currentSet?.status === "failed"
+                    ? "This set failed before pages could be read. Retry with the PDF."
+                    : "Reading the PDF. Pages will appear here as soon as inspection finishes."}
+              </p>
+            ) : (
+              list.groups.map((group) => (
+                <section key={group.key} aria-label={group.key === "all" ? "All sheets" : group.label}>
+                  <h4>
+                    {group.key === "all" ? "All sheets" : group.label} <small>{group.sheets.length}</small>
+                  </h4>
+                  {group.sheets.length === 0 ? (
+                    <p className="telvo-muted">
+                      {view.search.trim() !== "" ? "No matching drawings" : "No plans yet"}
+                      {group.key === view.discipline && canWrite && (
+                        <button type="button" onClick={() => setUploadOpen(true)}>
+                          Add {group.label} plans
+                        </button>
+                      )}
+                    </p>
+                  ) : (
+                    <ul>
+                      {group.sheets.map((sheet) => {
+                        const review = needsSheetReview(asRecord(sheet));
+                        const title = sheet.sheetTitle || sheetLabelStatus(asRecord(sheet));
+                        return (
+                          <li
+                            key={sheet.id}
+                            data-sheet-id={sheet.id}
+                            aria-selected={sheet.id === selected?.id}
+                            className={review ? "telvo-sheet-review" : undefined}
+                            title={`${sheetName(sheet)} · ${title}`}
+                            onContextMenu={(event) =>
+                              openContextMenu(
+                                event,
+                                [
+                                  menuItem("open-drawing", "Open drawing", () => select(sheet)),
+                                  menuItem("sheet-details", "Show sheet details", () => {
+                                    select(sheet);
+                                    document.querySelector(".telvo-sheet-detail")?.scrollIntoView({ block: "nearest" });
+                                  }),
+                                  copyMenuItem("Copy sheet name", [displaySheetId(asRecord(sheet)), sheet.sheetTitle].filter((part) => part !== "").join(" · "), "copy-name"),
+                                  copyMenuItem("Copy sheet reference", `${currentSet?.name ?? ""} · page ${sheet.page} · revision ${sheet.revisionSeq}`, "copy-reference"),
+                                ],
+                                sheetName(sheet),
+                              )
+                            }
+                          >
+                            <button type="button" className="telvo-sheet-row" aria-label={`${sheetName(sheet)}, ${title}`} onClick={() => select(sheet)}>
+                              <DrawingPageLabel sheet={sheet} />
+                              <small>
+                                {sheet.disciplineLabel} · Rev {sheet.revisionSeq} · {sheetStateText(sheet, review)}
+                              </small>
+                            </button>
+                            {sheet.imageGsUri !== null && (
+                              <button type="button" aria-label={`Open sheet ${sheet.displayLabel || `Page ${sheet.page}`}`} onClick={() => stage(sheet.id)}>
+                                Open
+                              </button>
+                            )}
+                          </li>
+                        );
+                      })}
+                    </ul>
+                  )}
+                </section>
+              ))
+            )}
+          </section>
+          <aside className="telvo-sheet-detail" aria-label="Sheet detail">
+            <SheetDetail
+              sheet={selected}
+              pages={drawings.pages}
+              imageUrl={image.url}
+              imageUnavailable={image.failed}
+              setup={setup.setup}
+              disciplineLabel={list.disciplineLabel}
+              canWrite={canWrite}
+              saving={saving}
+              onSave={saveDetails}
+              onOpenViewer={() => patchView({ viewerOpen: true })}
+            />
+            {currentSet !== null && (
+              <div className="telvo-set-summary" data-set-id={currentSet.id}>
+                {canWrite && FINISHED.has(currentSet.status) && repairCount > 0 && <RepairSheetLabelsButton pending={repairCount} busy={intake.repairing === currentSet.id} onRepair={() => void repairLabels(currentSet.id)} />}
+                <small role="status">
+                  {statusLabel(currentSet.status)} · {list.readyCount} of {list.scope.length} rendered
+                </small>
+              </div>
+            )}
+          </aside>
+        </div>
+        {(waiting.files.length > 0 || waiting.error !== "") && (
+          <section className="telvo-pending-plans" aria-label="Plan files">
+            <h3>Plan files</h3>
+            {waiting.error !== "" ? (
+              <p role="alert">{waiting.error}</p>
+            ) : (
+              <ul>
+                {waiting.files.map((file) => (
+                  <li key={file.id}>
+                    {file.displayName} · {STATE_TEXT[file.status]}
+                  </li>
+                ))}
+              </ul>
+            )}
+          </section>
+        )}
+      </div>
+      {view.viewerOpen && selected !== null && image.url !== null && (
+        <FullSizeViewer
+          sheet={selected}
+          imageUrl={image.url}
+          caption={selected.sheetTitle || currentSet?.name || ""}
+          zoom={view.viewerZoom}
+          onZoomIn={() => patchView({ viewerZoom: zoomIn(view.viewerZoom) })}
+          onZoomOut={() => patchView({ viewerZoom: zoomOut(view.viewerZoom) })}
+          onClose={() => patchView({ viewerOpen: false })}
+        />
+      )}
+    </div>
+  );
 }

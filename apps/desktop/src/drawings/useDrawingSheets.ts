@@ -8,8 +8,24 @@ interface SheetState {
   projectId: string | null;
   sheets: DrawingSheet[];
   order: string[];
+  activePlanSetId: string;
+  loaded: boolean;
   error: string;
 }
+
+export interface DrawingSheets {
+  /** The active sheets in the plan room's order. */
+  sheets: DrawingSheet[];
+  /** Every page record. */
+  pages: DrawingSheet[];
+  order: string[];
+  activePlanSetId: string;
+  /** The first pages snapshot has come. */
+  loaded: boolean;
+  error: string;
+}
+
+const EMPTY: DrawingSheets = { sheets: [], pages: [], order: [], activePlanSetId: "", loaded: false, error: "" };
 
 /** The order of the plan room: its listed sheets first, in its order, then the other active ones by page. */
 function ordered(sheets: readonly DrawingSheet[], order: readonly string[]): DrawingSheet[] {
@@ -20,8 +36,8 @@ function ordered(sheets: readonly DrawingSheet[], order: readonly string[]): Dra
 }
 
 /** The project's active sheets and every page record followed live while the tab shows; older page records are repaired first. */
-export function useDrawingSheets(projectId: string | null, active: boolean): { sheets: DrawingSheet[]; pages: DrawingSheet[]; error: string } {
-  const [state, setState] = useState<SheetState>({ projectId: null, sheets: [], order: [], error: "" });
+export function useDrawingSheets(projectId: string | null, active: boolean): DrawingSheets {
+  const [state, setState] = useState<SheetState>({ projectId: null, sheets: [], order: [], activePlanSetId: "", loaded: false, error: "" });
   useEffect(() => {
     if (!active || projectId === null) return undefined;
     let live = true;
@@ -37,7 +53,7 @@ export function useDrawingSheets(projectId: string | null, active: boolean): { s
           collection(workspace, "pages"),
           (snapshot) => {
             const sheets = snapshot.docs.map((entry) => toDrawingSheet(entry.id, entry.data())).filter((sheet): sheet is DrawingSheet => sheet !== null);
-            if (live) setState((current) => ({ ...current, projectId, sheets, error: "" }));
+            if (live) setState((current) => ({ ...current, projectId, sheets, loaded: true, error: "" }));
           },
           failed,
         ),
@@ -45,7 +61,8 @@ export function useDrawingSheets(projectId: string | null, active: boolean): { s
           workspace,
           (snapshot) => {
             const stored = snapshot.data()?.orderedVirtuals;
-            if (live) setState((current) => ({ ...current, projectId, order: Array.isArray(stored) ? stored.map(String) : [] }));
+            const activePlanSetId = snapshot.data()?.activePlanSetId;
+            if (live) setState((current) => ({ ...current, projectId, order: Array.isArray(stored) ? stored.map(String) : [], activePlanSetId: typeof activePlanSetId === "string" ? activePlanSetId : "" }));
           },
           failed,
         ),
@@ -56,5 +73,6 @@ export function useDrawingSheets(projectId: string | null, active: boolean): { s
       for (const stop of stops) stop();
     };
   }, [projectId, active]);
-  return state.projectId === projectId ? { sheets: ordered(state.sheets, state.order), pages: state.sheets, error: state.error } : { sheets: [], pages: [], error: "" };
+  if (state.projectId !== projectId) return EMPTY;
+  return { sheets: ordered(state.sheets, state.order), pages: state.sheets, order: state.order, activePlanSetId: state.activePlanSetId, loaded: state.loaded, error: state.error };
 }

@@ -5,10 +5,12 @@
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import { collection, doc, getBytes, getDoc, getDownloadURL, onSnapshot, query, ref, runTransaction, serverTimestamp, Timestamp, updateDoc, where } from "@telvo/cloud";
-import { textOf, type DrawingSetup, type PlanSetProgress } from "@telvo/drawing-intake";
+import { planSetErrorMessage, textOf, type DrawingSetup, type PlanSetProgress } from "@telvo/drawing-intake";
 import { fileVersionRef, projectFileRef, type ProjectFile } from "@telvo/project-files";
 import { apiOrigin } from "../lib/api";
 import { getTelvoFirebase } from "../lib/firebase";
+import { publishToast } from "../toasts/toastQueue";
+import { labelRepairOutcome, publishPlanBatch, type BatchOutcome, type BatchSteps } from "./planBatch";
 import { planFileKey } from "./planFiles";
 import { isStalledSet, resumePlanSet, uploadPlanSet, type IntakeContext } from "./planSetIntake";
 import { confirmSheetIdentity, repairSheetLabels, type SheetIdentityInput } from "./sheetCorrections";
@@ -26,7 +28,7 @@ export interface DrawingSetRecord {
   data: Record<string, unknown>;
 }
 
-const STALL_CHECK_MS = 30_000;
+const STALL_CHECK_MS = 15_000;
 const millis = (value: unknown): number | null => (value instanceof Timestamp ? value.toMillis() : null);
 
 function toSet(id: string, data: Record<string, unknown>): DrawingSetRecord {
@@ -49,15 +51,23 @@ async function intakeContext(projectId: string, onProgress: (event: PlanSetProgr
   return { auth, database, storage, apiOrigin: apiOrigin(), projectId, onProgress };
 }
 
+/** What the tab does around each file of a batch; a retry reuses the failed set and its mode. */
+export interface UploadHooks extends Pick<BatchSteps<File>, "onFileStart" | "onFirstSet" | "onPublished" | "onFailed"> {
+  retry?: { setId: string; mode: "new" | "revision" };
+}
+
 export interface PlanSetIntake {
   sets: DrawingSetRecord[];
   progress: Record<string, PlanSetProgress>;
   error: string;
   uploading: boolean;
   repairing: string | null;
-  upload(files: readonly File[], assignments: Record<string, string>, setup: DrawingSetup, mode: "new" | "revision"): Promise<void>;
+  /** Sets being resumed from this tab. */
+  resuming: readonly string[];
+  upload(files: readonly File[], assignments: Record<string, string>, setup: DrawingSetup, mode: "new" | "revision", hooks: UploadHooks): Promise<BatchOutcome<File>>;
   resume(setId: string): void;
-  repair(setId: string): void;
+  /** Resolves to the summary sentence, or null when it did not run or failed. */
+  repair(setId: string): Promise<string | null>;
   confirm(pageId: string, input: SheetIdentityInput): Promise<void>;
   resolveImage(gsUri: string): Promise<string>;
 }
@@ -69,14 +79,18 @@ export async function resolveStoredImage(gsUri: string): Promise<string> {
   return getDownloadURL(ref((await getTelvoFirebase()).storage, gsUri));
 }
 
-export function usePlanSetIntake(projectId: string | null, active: boolean, waitingFiles: readonly ProjectFile[]): PlanSetIntake {
+/** `canWrite` false: sets are followed, but nothing is resumed or taken in from this tab. */
+export function usePlanSetIntake(projectId: string | null, active: boolean, waitingFiles: readonly ProjectFile[], canWrite: boolean): PlanSetIntake {
   const [sets, setSets] = useState<{ projectId: string | null; sets: DrawingSetRecord[] }>({ projectId: null, sets: [] });
   const [progress, setProgress] = useState<Record<string, PlanSetProgress>>({});
   const [error, setError] = useState("");
   const [uploading, setUploading] = useState(false);
   const [repairing, setRepairing] = useState<string | null>(null);
   const resuming = useRef(new Set<string>());
+  // The ref guards before the first wait; the state shows it.
+  const [resumingIds, setResumingIds] = useState<readonly string[]>([]);
   const taking = useRef(new Set<string>());
+  const batch = useRef(false);
 
   const onProgress = useCallback((event: PlanSetProgress) => setProgress((current) => ({ ...current, [event.setId]: event })), []);
 
@@ -99,65 +113,87 @@ export function usePlanSetIntake(projectId: string | null, active: boolean, wait
   }, [projectId, active]);
 
   const current = sets.projectId === projectId ? sets.sets : [];
+  const latest = useRef(current);
+  latest.current = current;
 
   const resume = useCallback(
     (setId: string) => {
       if (projectId === null || resuming.current.has(setId)) return;
       resuming.current.add(setId);
-      void intakeContext(projectId, onProgress)
+      setResumingIds([...resuming.current]);
+      const id = crypto.randomUUID();
+      const name = latest.current.find((set) => set.id === setId)?.name ?? "";
+      publishToast({ id, source: "Drawings", kind: "progress", title: "Resuming plan set", detail: name });
+      setError("");
+      const progressed = (event: PlanSetProgress) => {
+        onProgress(event);
+        publishToast({ id, source: "Drawings", kind: "progress", title: "Resuming plan set", detail: event.message });
+      };
+      void intakeContext(projectId, progressed)
         .then((context) => resumePlanSet({ ...context, setId }))
-        .catch((failure: unknown) => setError(message(failure, "The drawing set could not be resumed.")))
-        .finally(() => resuming.current.delete(setId));
+        .then(
+          (result) => {
+            const labelError = result.labelServiceError ?? "";
+            if (labelError !== "") setError(labelError);
+            publishToast({ id, source: "Drawings", kind: labelError === "" ? "success" : "error", title: `${result.pageCount} drawings published`, ...(labelError === "" ? {} : { detail: labelError }) });
+          },
+          (failure: unknown) => {
+            setError(planSetErrorMessage(failure));
+            publishToast({ id, source: "Drawings", kind: "error", title: "Plan set needs attention", detail: planSetErrorMessage(failure) });
+          },
+        )
+        .finally(() => {
+          resuming.current.delete(setId);
+          setResumingIds([...resuming.current]);
+        });
     },
     [projectId, onProgress],
   );
 
   // Stalled sets resume on their own, one resume per set; a set this window runs is never one.
-  const latest = useRef(current);
-  latest.current = current;
   useEffect(() => {
-    if (!active || projectId === null) return undefined;
+    if (!active || projectId === null || !canWrite) return undefined;
     const check = () => {
       for (const set of latest.current) if (isStalledSet(set.data, Date.now(), set.updatedAtMs)) resume(set.id);
     };
     check();
     const timer = setInterval(check, STALL_CHECK_MS);
     return () => clearInterval(timer);
-  }, [active, projectId, resume]);
+  }, [active, projectId, resume, canWrite]);
 
   // A plan PDF stored with a new project is taken in once, from its stored bytes.
   useEffect(() => {
-    if (!active || projectId === null) return;
+    if (!active || projectId === null || !canWrite) return;
     for (const file of waitingFiles) {
       if (file.planSetIntake === undefined || taking.current.has(file.id)) continue;
       taking.current.add(file.id);
       void takeStoredPlanSet(projectId, file, onProgress).catch((failure: unknown) => setError(message(failure, "A stored plan PDF could not be taken in.")));
     }
-  }, [active, projectId, waitingFiles, onProgress]);
+  }, [active, projectId, waitingFiles, onProgress, canWrite]);
 
   const upload = useCallback(
-    async (files: readonly File[], assignments: Record<string, string>, setup: DrawingSetup, mode: "new" | "revision") => {
-      if (projectId === null) return;
+    async (files: readonly File[], assignments: Record<string, string>, setup: DrawingSetup, mode: "new" | "revision", hooks: UploadHooks): Promise<BatchOutcome<File>> => {
+      if (projectId === null || batch.current) return { failed: [...files], published: 0, setIds: [] };
+      // Set before the first wait, so a second start returns at once.
+      batch.current = true;
       setUploading(true);
-      setError("");
-      // A failure after the set exists is shown on the set itself; only earlier refusals are shown here.
-      // One file's failure does not keep the others from being taken in.
-      const refusals: string[] = [];
       try {
-        for (const file of files) {
-          let started = false;
-          const context = await intakeContext(projectId, (event) => {
-            started = true;
-            onProgress(event);
-          });
-          await uploadPlanSet({ ...context, file, mode, drawingSetup: setup, assignedDiscipline: assignments[planFileKey(file)] ?? "auto" }).catch((failure: unknown) => {
-            if (!started) refusals.push(`${file.name}: ${message(failure, "The plan set could not be uploaded.")}`);
-          });
-        }
-        if (refusals.length > 0) setError(refusals.join(" "));
-      } catch (failure) {
-        setError(message(failure, "The plan set could not be uploaded."));
+        return await publishPlanBatch(files, {
+          upload: async (file, onFileProgress) => {
+            const context = await intakeContext(projectId, (event) => {
+              onProgress(event);
+              onFileProgress(event.message, event.setId);
+            });
+            return uploadPlanSet({ ...context, file, mode: hooks.retry?.mode ?? mode, drawingSetup: setup, assignedDiscipline: assignments[planFileKey(file)] ?? "auto", ...(hooks.retry === undefined ? {} : { setId: hooks.retry.setId }) });
+          },
+          toast: publishToast,
+          onFileStart: hooks.onFileStart,
+          onFirstSet: hooks.onFirstSet,
+          onPublished: hooks.onPublished,
+          onFailed: hooks.onFailed,
+        });
       } finally {
+        batch.current = false;
         setUploading(false);
       }
     },
@@ -165,13 +201,27 @@ export function usePlanSetIntake(projectId: string | null, active: boolean, wait
   );
 
   const repair = useCallback(
-    (setId: string) => {
-      if (projectId === null || repairing !== null) return;
+    async (setId: string): Promise<string | null> => {
+      if (projectId === null || repairing !== null) return null;
       setRepairing(setId);
-      void intakeContext(projectId, onProgress)
-        .then((context) => repairSheetLabels({ ...context, setId }))
-        .catch((failure: unknown) => setError(message(failure, "Sheet labels could not be repaired.")))
-        .finally(() => setRepairing(null));
+      setError("");
+      const id = crypto.randomUUID();
+      publishToast({ id, source: "Drawings", kind: "progress", title: "Repairing sheet labels" });
+      const progressed = (event: PlanSetProgress) => {
+        onProgress(event);
+        publishToast({ id, source: "Drawings", kind: "progress", title: "Repairing sheet labels", detail: event.message });
+      };
+      try {
+        const outcome = labelRepairOutcome(await repairSheetLabels({ ...(await intakeContext(projectId, progressed)), setId }));
+        publishToast({ id, source: "Drawings", kind: outcome.kind, title: outcome.title, detail: outcome.summary });
+        return outcome.summary;
+      } catch (failure) {
+        setError(planSetErrorMessage(failure));
+        publishToast({ id, source: "Drawings", kind: "error", title: "Label repair paused", detail: planSetErrorMessage(failure) });
+        return null;
+      } finally {
+        setRepairing(null);
+      }
     },
     [projectId, onProgress, repairing],
   );
@@ -184,7 +234,7 @@ export function usePlanSetIntake(projectId: string | null, active: boolean, wait
     [projectId],
   );
 
-  return { sets: current, progress, error, uploading, repairing, upload, resume, repair, confirm, resolveImage: resolveStoredImage };
+  return { sets: current, progress, error, uploading, repairing, resuming: resumingIds, upload, resume, repair, confirm, resolveImage: resolveStoredImage };
 }
 
 /**

@@ -8,6 +8,9 @@ import { useTelvoData } from "../data/telvoData";
 import { EDITING_ROLES } from "../takeoff/access";
 import { TakeoffController } from "../takeoff/controller/TakeoffController";
 import { resolveStoredImage } from "../drawings/usePlanSetIntake";
+import { publishToast } from "../toasts/toastQueue";
+import type { AgentPlacement } from "../takeoff/controller/takeoffSession";
+import { useToolViewScope, useToolViewState } from "../workspace/toolViewState";
 import { DrawingLayer, takesPointer } from "./DrawingLayer";
 import type { DrawingOptions, Visibility } from "./OptionsBar";
 import { PinInspector } from "./PinInspector";
@@ -22,6 +25,7 @@ import { TakeoffLayer } from "./TakeoffLayer";
 import { zoomFrameAbout, type Frame, type SavedViewport } from "./planCamera";
 import { NO_DURABLE_HISTORY, type DurableHistoryFlags } from "./planRoomEditing";
 import { describeSheet, sheetLabel, UNVERIFIED_SCALE, type PlanPin } from "./planRoomWorkspace";
+import { readPriorSheet, type PriorSheet } from "./priorSheet";
 import { presetScopeLabel } from "./savedPresets";
 import { useSheetImages, stageImageSet } from "./sheetImages";
 import { focusFrame } from "./sheetRevisions";
@@ -30,6 +34,7 @@ import { readInvertPlan, writeInvertPlan } from "./planRoomView";
 import { usePlanRoomEditing } from "./usePlanRoomEditing";
 import { usePlanRoomUser } from "./usePlanRoomUser";
 import { usePlanRoomWorkspace } from "./usePlanRoomWorkspace";
+import { FOLLOWING_PREFERENCE, useFollowAi } from "./useFollowAi";
 import { useSheetCompare } from "./useSheetCompare";
 
 export interface EmbeddedPlanRoomProps {
@@ -51,6 +56,8 @@ export interface EmbeddedPlanRoomProps {
   onManageDrawings?: () => void;
   /** Leaves the plan room for the tab's sheet list. */
   onClose?: () => void;
+  /** A stored sheet image's address; the project's storage by default. */
+  resolveImage?: (gsUri: string) => Promise<string>;
 }
 
 const BUTTON_ZOOM = 1.25;
@@ -68,7 +75,7 @@ const centredFrame = (point: { x: number; y: number }, stage: { width: number; h
 
 /** The plan room as the Drawings tab mounts it: sheet navigation, the stage with its layers, the panels and the takeoff controller. */
 export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
-  const { projectId, active = true, selectedPageId = null, onPageChange, onViewportChange, onFocusStampHandled, focusStampId = null } = props;
+  const { projectId, active = true, selectedPageId = null, onPageChange, onViewportChange, onFocusStampHandled, focusStampId = null, resolveImage = resolveStoredImage } = props;
   const [database, setDatabase] = useState<Firestore | null>(null);
   useEffect(() => {
     let live = true;
@@ -84,9 +91,29 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
   const scopeLabel = presetScopeLabel(user.userData?.companyName, user.userData?.company, user.userData?.companyId);
 
   const [position, setPosition] = useState(1);
-  const workspace = usePlanRoomWorkspace({ db: database, projectId, pageIds: props.pageIds, position, userId: user.uid, scopeLabel, canWrite });
+  // A prior or replaced revision shown in place of the listed sheet; its own records are listed and written.
+  const [prior, setPrior] = useState<PriorSheet | null>(null);
+  // Each request to show a prior sheet or the latest one outdates the reads still under way.
+  const priorRequest = useRef(0);
+  const showLatest = () => {
+    priorRequest.current += 1;
+    setPrior(null);
+  };
+  const workspace = usePlanRoomWorkspace({ db: database, projectId, pageIds: props.pageIds, position, override: prior?.page ?? null, userId: user.uid, scopeLabel, canWrite });
+  // `currentPageId` is the shown sheet's, the prior one's while it is open; `current` stays the listed position.
   const { sheets, current, currentPageId } = workspace;
   const currentSheet = current > 0 ? sheets[current - 1] : undefined;
+  const listedPageId = currentSheet?.id ?? "";
+  const openPrior = (pageId: string) => {
+    if (database === null) return;
+    priorRequest.current += 1;
+    const request = priorRequest.current;
+    readPriorSheet(database, projectId, pageId, resolveImage).then(
+      (read) => request === priorRequest.current && setPrior(read),
+      (error: unknown) =>
+        request === priorRequest.current && publishToast({ source: "Drawings", title: "Could not open prior sheet", detail: error instanceof Error ? error.message : String(error), kind: "error" }),
+    );
+  };
 
   // The host's page is shown wherever it is listed, without telling the host back.
   useEffect(() => {
@@ -95,10 +122,19 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
     // Only a new host page or a new list moves the position.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedPageId, sheets]);
+  // Another page from the host returns to its latest sheet.
+  useEffect(() => {
+    priorRequest.current += 1;
+    setPrior(null);
+  }, [selectedPageId]);
   const [attention, setAttention] = useState(0);
   const goTo = (n: number) => {
     const clamped = Math.min(Math.max(Number.isFinite(n) ? Math.trunc(n) : 1, 1), Math.max(1, sheets.length));
-    if (clamped === current) return;
+    if (clamped === current) {
+      if (prior !== null) showLatest();
+      return;
+    }
+    showLatest();
     setPosition(clamped);
     setAttention((count) => count + 1);
     const pageId = sheets[clamped - 1]?.id;
@@ -111,7 +147,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
   const stageBox = useRef<HTMLDivElement>(null);
   const [initialViewport] = useState(() => props.initialViewport ?? null);
   const [fitSignal, setFitSignal] = useState(0);
-  const page = currentSheet?.data ?? {};
+  const page = prior?.page.data ?? currentSheet?.data ?? {};
   const [constants, setConstants] = useState<PageConstants>({ stdImgSize: { x: 0, y: 0 }, pageScale: Number.NaN, scaleLabel: "", dpi: 200 });
   const [localScale, setLocalScale] = useState<number | null>(null);
   // The shown sheet's scale as stored, followed live; a scale just chosen shows until the store answers.
@@ -133,11 +169,19 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
     setInvertPlan(next);
     writeInvertPlan(projectId, next);
   };
+  const viewScope = useToolViewScope();
+  const [followPreference, setFollowPreference] = useToolViewState<boolean>(FOLLOWING_PREFERENCE, true);
+  const follow = useFollowAi(followPreference, setFollowPreference, viewScope ?? projectId, active);
+  const [placement, setPlacement] = useState<AgentPlacement | null>(null);
+  const fitToWidth = () => {
+    follow.pause();
+    setFitSignal((count) => count + 1);
+  };
   const [editingPinId, setEditingPinId] = useState<string | null>(null);
   const [layerGeneration, setLayerGeneration] = useState(0);
   const [durable, setDurable] = useState<DurableHistoryFlags>(NO_DURABLE_HISTORY);
-  const compare = useSheetCompare(database, projectId, currentPageId, typeof page.sheetIdNormalized === "string" ? page.sheetIdNormalized : "", resolveStoredImage);
-  const images = useSheetImages(useMemo(() => sheets.map((sheet) => ({ id: sheet.id, imageGsUri: typeof sheet.data.imageGsUri === "string" ? sheet.data.imageGsUri : null })), [sheets]), current, resolveStoredImage);
+  const compare = useSheetCompare(database, projectId, currentPageId, typeof page.sheetIdNormalized === "string" ? page.sheetIdNormalized : "", resolveImage);
+  const images = useSheetImages(useMemo(() => sheets.map((sheet) => ({ id: sheet.id, imageGsUri: typeof sheet.data.imageGsUri === "string" ? sheet.data.imageGsUri : null })), [sheets]), current, resolveImage);
 
   const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
   const selection = workspace.selection;
@@ -160,7 +204,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
       lassoEnabled,
       invertPlan,
       sheetReference: `${describeSheet(page, current).sheetId} · page ${current}`,
-      fit: () => setFitSignal((count) => count + 1),
+      fit: fitToWidth,
       toggleLasso: () => setLassoEnabled((on) => !on),
       toggleInvert,
     },
@@ -192,29 +236,40 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
   const zoomBy = (factor: number) => {
     const box = stageBox.current;
     if (!box) return;
+    follow.pause();
     const next = zoomFrameAbout(frame, factor, { x: box.clientWidth / 2, y: box.clientHeight / 2 });
     scaleCell.current = next.scale;
     setFrame(next);
   };
+  // A page that is not listed is a prior or replaced revision, shown in place of the listed sheet.
   const focus = useCallback(
     (pageId: string, region?: Region) => {
       const box = stageBox.current;
       const at = sheets.findIndex((sheet) => sheet.id === pageId);
-      if (pageId !== currentPageId) {
+      if (pageId !== currentPageId && pageId !== listedPageId) {
         if (at >= 0) goTo(at + 1);
-      } else if (region !== undefined && box && constants.stdImgSize.x > 0) {
+        else openPrior(pageId);
+        return;
+      }
+      if (pageId === listedPageId && prior !== null) showLatest();
+      if (region !== undefined && box && constants.stdImgSize.x > 0) {
         const next = focusFrame(region, constants.stdImgSize, { width: box.clientWidth, height: box.clientHeight });
         scaleCell.current = next.scale;
         setFrame(next);
       }
     },
-    // goTo reads the list it is given each render.
+    // goTo and openPrior read the list and store they are given each render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [sheets, currentPageId, constants.stdImgSize],
+    [sheets, currentPageId, listedPageId, prior, constants.stdImgSize],
   );
   const openListed = (pageId: string) => {
     const at = sheets.findIndex((sheet) => sheet.id === pageId);
     if (at >= 0) goTo(at + 1);
+  };
+  // The user's own navigation pauses following the agent.
+  const navigate = (pageId: string) => {
+    follow.pause();
+    openListed(pageId);
   };
   // One pending camera move at a time, dropped with the room.
   const locateTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -230,7 +285,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
     }, delay);
   };
   const locatePin = (pin: PlanPin) => {
-    if (typeof pin.pageId === "string") openListed(pin.pageId);
+    if (typeof pin.pageId === "string") navigate(pin.pageId);
     setChosenToolOption("");
     setPinListOpen(false);
     if (typeof pin.x === "number" && typeof pin.y === "number") centreLater({ x: pin.x, y: pin.y }, PIN_LOCATE_MS);
@@ -271,7 +326,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
     );
   }
 
-  const label = currentSheet === undefined ? "" : sheetLabel(page, current);
+  const label = currentSheet === undefined ? "" : sheetLabel(page, current) + (prior === null ? "" : ` · Rev ${prior.sheet.revisionSeq}`);
   const listed = selectionItems({
     stampIds: selection.selectedStampIds,
     markIds: selection.selectedMarkIds,
@@ -334,7 +389,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
         <button type="button" aria-label="Zoom in" title="Zoom in" onClick={() => zoomBy(BUTTON_ZOOM)}>
           <ZoomIn size={16} aria-hidden="true" />
         </button>
-        <button type="button" aria-label="Fit to width" title="Fit to width" onClick={() => setFitSignal((count) => count + 1)}>
+        <button type="button" aria-label="Fit to width" title="Fit to width" onClick={fitToWidth}>
           <Maximize2 size={16} aria-hidden="true" />
         </button>
         {props.onClose !== undefined && (
@@ -343,7 +398,12 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
           </button>
         )}
         <div ref={setToolbarSlot} className="telvo-plan-room-tools-slot" />
-        <RevisionCompare compare={compare} currentPageId={currentPageId} />
+        {prior !== null && (
+          <button type="button" onClick={showLatest}>
+            Latest planset
+          </button>
+        )}
+        <RevisionCompare compare={compare} currentPageId={currentPageId} onOpenRevision={openPrior} />
         {canWrite && (
           <SheetToolOptions
           chosenTool={chosenTool}
@@ -364,7 +424,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
         toolbarTarget={props.toolbarTarget ?? toolbarSlot}
         bookmarkTarget={props.bookmarkTarget}
         onOpenSource={(pageId, stampId) => {
-          openListed(pageId);
+          navigate(pageId);
           if (pageId === currentPageId) selection.setSelectedStampIds([stampId]);
         }}
         onPinClick={locatePin}
@@ -384,7 +444,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
         <PlanStage
           pageId={currentPageId === "" ? null : currentPageId}
           pageNum={current}
-          imageSet={stageImageSet(sheets.length, (at) => images(sheets[at - 1]!.id))}
+          imageSet={stageImageSet(sheets.length, (at) => (at === current && prior !== null ? prior.url : images(sheets[at - 1]!.id)))}
           pageConstants={{ ...constants, dpi: sheetDpi(page.dpi), pageScale, scaleLabel: formatScaleLabel(pageScale) }}
           setPageConstants={setConstants}
           framePos={frame}
@@ -399,13 +459,19 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
           uiScale={Math.sqrt(4 / (pageScale > 0 ? pageScale : 4))}
           overlayImageUrl={compare.overlayUrl || null}
           overlayOpacity={compare.opacity}
+          agentCameraAvailable={(props.agentTabId ?? "") !== ""}
+          agentWork={placement !== null && placement.pageId === currentPageId ? placement : null}
+          following={follow.following}
+          followingPaused={follow.paused}
+          onFollowingChange={follow.change}
+          onFollowingPause={follow.pause}
           lassoEnabled={lassoEnabled}
           readOnly={!canWrite}
           busy={takesPointer(chosenToolOption) || chosenToolOption === "trashProductStamp" || chosenProduct !== null}
           layers={({ image, scale: cameraScale }) => (
             <>
               <TakeoffLayer
-                key={`takeoffs-${layerGeneration}`}
+                key={`takeoffs-${currentPageId}-${layerGeneration}`}
                 image={image}
                 scale={cameraScale}
                 pageNum={current}
@@ -433,7 +499,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
                 onCommitSelectionMove={(moved, offset) => (canWrite ? editing.commitSelectionMove(moved, offset).catch(() => undefined) : undefined)}
               />
               <DrawingLayer
-                key={`drawing-${layerGeneration}`}
+                key={`drawing-${currentPageId}-${layerGeneration}`}
                 image={image}
                 scale={cameraScale}
                 pageNum={current}
@@ -471,6 +537,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
               setLassoEnabled(true);
             }}
             onFocus={focus}
+            onAgentPlacement={setPlacement}
             onHistory={editing.offer}
             onDurableHistory={setDurable}
           />

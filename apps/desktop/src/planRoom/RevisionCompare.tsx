@@ -1,7 +1,14 @@
 /** The revision choice of the sheet's header and, while a prior revision is laid over it, the compare bar. */
 import type { useSheetCompare } from "./useSheetCompare";
 
-export function RevisionCompare({ compare, currentPageId }: { compare: ReturnType<typeof useSheetCompare>; currentPageId: string }) {
+export interface RevisionCompareProps {
+  compare: ReturnType<typeof useSheetCompare>;
+  currentPageId: string;
+  /** Shows the compared revision's own sheet in place of the current one. */
+  onOpenRevision: (pageId: string) => void;
+}
+
+export function RevisionCompare({ compare, currentPageId, onOpenRevision }: RevisionCompareProps) {
   if (compare.options.length === 0) return null;
   const seq = compare.comparedSeq ?? "?";
   return (
@@ -22,6 +29,9 @@ export function RevisionCompare({ compare, currentPageId }: { compare: ReturnTyp
           <span>Current</span>
           <input type="range" min={0} max={100} value={Math.round(compare.opacity * 100)} aria-label="Revision overlay opacity" onChange={(event) => compare.setOpacity(Number(event.target.value) / 100)} />
           <span>{`Rev ${seq}`}</span>
+          <button type="button" onClick={() => compare.comparedPageId !== null && onOpenRevision(compare.comparedPageId)}>
+            {`Open Rev ${seq}`}
+          </button>
           <button type="button" onClick={compare.exit}>
             Exit compare
           </button>

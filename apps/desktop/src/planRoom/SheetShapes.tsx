@@ -24,7 +24,8 @@ export interface TakeoffShapeProps {
   selected: boolean;
   uiScale: number;
   onPress: ObjectPress;
-  onHover?: (stamp: SheetRecord | null) => void;
+  /** The id of the takeoff the pointer came over, or null once it went off it. */
+  onHover?: (id: string | null) => void;
 }
 
 const clampScaled = (v: number, lo: number, hi: number, uiScale: number) => Math.min(Math.max(v, lo * uiScale), hi * uiScale);
@@ -42,11 +43,12 @@ export function TakeoffShape({ stamp, selected, uiScale, onPress, onHover }: Tak
     "data-takeoff-id": id,
     "data-takeoff-selected": selected ? "true" : "false",
     onPointerDown: (event: ReactPointerEvent<SVGElement>) => onPress(event, id, selected),
-    // Over and out, not enter and leave: when the layers are drawn anew under a resting pointer, the
-    // browser's over event names the removed shape as where the pointer came from, and React then
-    // waits for that shape's out event, which never comes, before it reports an enter.
-    onPointerOver: () => onHover?.(stamp),
-    onPointerOut: () => onHover?.(null),
+    // Over and out rather than enter and leave: React derives an enter from the out of the element left, and an
+    // element drawn anew under a resting pointer gets only an over, from an ancestor, so its enter never comes.
+    onPointerOver: () => onHover?.(id),
+    onPointerOut: (event: ReactPointerEvent<SVGElement>) => {
+      if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) onHover?.(null);
+    },
   };
   const symbol = { ...main, fill: withAlpha(color, 0.2), stroke: selected ? TAKEOFF_SELECTED : withAlpha(color, 0.5), strokeWidth: selected ? clampScaled(size * 1.8 * uiScale, 4, 20, uiScale) : clampScaled(size * 1.6 * uiScale, 3, 18, uiScale) };
   switch (stamp.shape) {

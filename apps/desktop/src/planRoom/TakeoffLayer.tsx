@@ -49,19 +49,31 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
   const svgRef = useRef<SVGSVGElement>(null);
   const mode = takeoffMode(props.product);
   const [gesture, setGesture] = useState<TakeoffGesture>(EMPTY_GESTURE);
+  // The gesture as the last event left it, for the same reason as the lasso's below.
+  const gestureCell = useRef<TakeoffGesture>(EMPTY_GESTURE);
+  const showGesture = (next: TakeoffGesture) => {
+    gestureCell.current = next;
+    setGesture(next);
+  };
   const [lasso, setLasso] = useState<LassoBox | null>(null);
   const [drag, setDrag] = useState<SelectionDrag | null>(null);
-  const [hovered, setHovered] = useState<Record<string, unknown> | null>(null);
+  const [hoveredId, setHoveredId] = useState<string | null>(null);
   const dragCell = useRef<SelectionDrag | null>(null);
+  // The lasso as the last event left it: a release can come before the render of the moves ahead of it.
+  const lassoCell = useRef<LassoBox | null>(null);
+  const showLasso = (next: LassoBox | null) => {
+    lassoCell.current = next;
+    setLasso(next);
+  };
   const latest = useRef(props);
   latest.current = props;
   const uiScale = uiScaleOf(props.pageScale);
   const selectionEnabled = props.lassoEnabled && props.product === null && !isDrawingTool(chosenToolOption) && drag === null;
 
   // A new product or product list starts an empty gesture.
-  useEffect(() => setGesture(EMPTY_GESTURE), [props.product]);
+  useEffect(() => showGesture(EMPTY_GESTURE), [props.product]);
   useEffect(() => {
-    if (!props.lassoEnabled) setLasso(null);
+    if (!props.lassoEnabled) showLasso(null);
   }, [props.lassoEnabled]);
 
   const pointOf = (event: { clientX: number; clientY: number }): Point => (svgRef.current ? clientToViewBox(svgRef.current, event.clientX, event.clientY) : { x: 0, y: 0 });
@@ -129,33 +141,35 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
       selection.setStampIds(() => []);
       selection.setMarkIds(() => []);
       selection.setMeasureIds(() => []);
-      setLasso(startLasso(p));
+      showLasso(startLasso(p));
       return;
     }
     if (props.product === null) return;
-    const step = pressTakeoff(gesture, mode, p, props.snap, props.product, { pageNum: props.pageNum, pageScale: props.pageScale, dpi: props.dpi });
-    setGesture(step.gesture);
+    const step = pressTakeoff(gestureCell.current, mode, p, props.snap, props.product, { pageNum: props.pageNum, pageScale: props.pageScale, dpi: props.dpi });
+    showGesture(step.gesture);
     if (step.record) void props.addStamp(step.record);
   };
   const move = (event: ReactPointerEvent<SVGSVGElement>) => {
-    if (lasso !== null) {
-      setLasso(dragLasso(lasso, pointOf(event)));
+    if (lassoCell.current !== null) {
+      showLasso(dragLasso(lassoCell.current, pointOf(event)));
       return;
     }
-    if (props.product !== null && (gesture.points.length > 0 || gesture.box !== null)) setGesture(moveTakeoff(gesture, mode, pointOf(event), props.snap));
+    const current = gestureCell.current;
+    if (props.product !== null && (current.points.length > 0 || current.box !== null)) showGesture(moveTakeoff(current, mode, pointOf(event), props.snap));
   };
-  const finishLasso = () => {
-    if (lasso === null) return;
-    const chosen = lassoSelection(lasso, { stamps: props.stamps, marks: props.marks, measures: props.measures });
-    setLasso(null);
+  const finishLasso = (event: ReactPointerEvent<SVGSVGElement>) => {
+    const started = lassoCell.current;
+    if (started === null) return;
+    const chosen = lassoSelection(dragLasso(started, pointOf(event)), { stamps: props.stamps, marks: props.marks, measures: props.measures });
+    showLasso(null);
     selection.setStampIds(() => chosen.stampIds);
     selection.setMarkIds(() => chosen.markIds);
     selection.setMeasureIds(() => chosen.measureIds);
   };
   const doubleClick = () => {
     if (props.product === null) return;
-    const step = finishTakeoff(gesture, mode, props.product, { pageNum: props.pageNum, pageScale: props.pageScale, dpi: props.dpi });
-    setGesture(step.gesture);
+    const step = finishTakeoff(gestureCell.current, mode, props.product, { pageNum: props.pageNum, pageScale: props.pageScale, dpi: props.dpi });
+    showGesture(step.gesture);
     if (step.record) void props.addStamp(step.record);
   };
 
@@ -171,7 +185,7 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
     return (
       <>
         {visibility.productVis &&
-          stamps.map((stamp) => <TakeoffShape key={stamp.id} stamp={moved?.stamps.has(stamp.id) ? translateStamp(stamp, moved.delta) : stamp} selected={stampSet.has(stamp.id)} uiScale={uiScale} onPress={pressObject.stamp} onHover={setHovered} />)}
+          stamps.map((stamp) => <TakeoffShape key={stamp.id} stamp={moved?.stamps.has(stamp.id) ? translateStamp(stamp, moved.delta) : stamp} selected={stampSet.has(stamp.id)} uiScale={uiScale} onPress={pressObject.stamp} onHover={setHoveredId} />)}
         {visibility.markVis &&
           [...marks].reverse().map((mark) => mark.pageNum === pageNum && <MarkupShape key={mark.id} markup={moved?.marks.has(mark.id) ? translateMarkup(mark, moved.delta) : mark} selected={markSet.has(mark.id)} onPress={pressObject.mark} />)}
         {visibility.measureVis &&
@@ -186,6 +200,9 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
   const color = typeof props.product?.color === "string" ? props.product.color : "#d60000";
   const preview = gesture.cursor !== null ? [...gesture.points, gesture.cursor] : gesture.points;
   const box = gesture.box;
+  const hoverOn = chosenToolOption === "" && props.product === null;
+  // Looked up by id, so the card shows the record as stored now and goes with a deleted takeoff.
+  const hovered = hoverOn && hoveredId !== null ? (stamps.find((stamp) => stamp.id === hoveredId) ?? null) : null;
 
   return (
     <div className={`pin-layer telvo-takeoff-layer ${chosenToolOption}`.trim()}>
@@ -212,7 +229,7 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
         {mode === "line" && preview.length > 0 && <path data-export-exclude="" d={preview.map((p, i) => `${i === 0 ? "M" : " L"} ${p.x} ${p.y}`).join("")} stroke={color} strokeWidth={10} fill="none" />}
         {mode === "polygon" && preview.length > 0 && <polygon data-export-exclude="" points={preview.map((p) => `${p.x},${p.y}`).join(" ")} fill={color} fillOpacity={0.3} stroke={color} strokeWidth={10} />}
         <DeletePrompt svg={svgRef} scale={props.scale} on={chosenToolOption === "trashProductStamp"} />
-        {chosenToolOption === "" && props.product === null && <TakeoffHoverCard svg={svgRef} scale={props.scale} stamp={hovered} products={props.products} />}
+        {hoverOn && <TakeoffHoverCard svg={svgRef} scale={props.scale} stamp={hovered} products={props.products} />}
       </svg>
     </div>
   );

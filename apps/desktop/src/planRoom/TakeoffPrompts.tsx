@@ -4,8 +4,9 @@ import { clientToViewBox, type Point } from "./sheetSpace";
 import { ProductIcon } from "./productIcons";
 
 /**
- * The pointer in sheet pixels, from window-wide moves, while `on`. The last move is kept meanwhile,
- * so what turns it on (the pointer entering a takeoff) shows it at once, without waiting for a move.
+ * The pointer in sheet pixels, from window-wide moves and overs, while `on`. The last one is kept meanwhile,
+ * so what turns it on (the pointer coming over a takeoff, also one drawn anew under a resting pointer)
+ * shows it at once, without waiting for a move.
  */
 function useSheetPointer(svg: RefObject<SVGSVGElement | null>, on: boolean): Point | null {
   const [at, setAt] = useState<Point | null>(null);
@@ -18,7 +19,11 @@ function useSheetPointer(svg: RefObject<SVGSVGElement | null>, on: boolean): Poi
       if (shown.current && svg.current) setAt(clientToViewBox(svg.current, event.clientX, event.clientY));
     };
     window.addEventListener("pointermove", move, { passive: true });
-    return () => window.removeEventListener("pointermove", move);
+    window.addEventListener("pointerover", move, { passive: true });
+    return () => {
+      window.removeEventListener("pointermove", move);
+      window.removeEventListener("pointerover", move);
+    };
   }, [svg]);
   useEffect(() => {
     if (on && last.current && svg.current) setAt(clientToViewBox(svg.current, last.current.x, last.current.y));

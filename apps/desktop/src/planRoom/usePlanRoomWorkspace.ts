@@ -21,6 +21,8 @@ export interface PlanRoomWorkspaceInput {
   pageIds?: readonly string[];
   /** The 1-based position of the visible sheet, or the page to show, found in the list. */
   position: number | { pageId: string };
+  /** A prior revision shown in place of the position's sheet: its own records are listed and written. */
+  override?: PlanSheet | null;
   userId: string | null;
   scopeLabel: string;
   canWrite: boolean;
@@ -42,7 +44,7 @@ const EMPTY_SHEET: VisibleSheetRecords = { constants: sheetConstants(undefined),
 const messageOf = (error: unknown, fallback: string): string => (error instanceof Error && error.message) || fallback;
 
 
-export function usePlanRoomWorkspace({ db, projectId, pageIds, position, userId, scopeLabel, canWrite }: PlanRoomWorkspaceInput) {
+export function usePlanRoomWorkspace({ db, projectId, pageIds, position, override = null, userId, scopeLabel, canWrite }: PlanRoomWorkspaceInput) {
   const [sheets, setSheets] = useState<{ key: string; list: PlanSheet[] } | null>(null);
   const [records, setRecords] = useState(EMPTY_RECORDS);
   const [visible, setVisible] = useState(EMPTY_SHEET);
@@ -77,7 +79,7 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, userId,
   const count = list.length;
   const wanted = typeof position === "number" ? position : list.findIndex((sheet) => sheet.id === position.pageId) + 1;
   const current = count === 0 ? 0 : Math.min(Math.max(Number.isFinite(wanted) ? wanted : 1, 1), count);
-  const currentSheet = current > 0 ? list[current - 1] : undefined;
+  const currentSheet = override ?? (current > 0 ? list[current - 1] : undefined);
   const currentPageId = currentSheet?.id ?? "";
 
   useEffect(() => {

@@ -19,9 +19,9 @@ const ICONS: Readonly<Record<ToolIconName, LucideIcon>> = {
   panels: PanelsTopLeft,
 };
 
-export function ToolIcon({ name }: { name: ToolIconName }) {
+export function ToolIcon({ name, size = 16 }: { name: ToolIconName; size?: number }) {
   const Icon = ICONS[name];
-  return <Icon className="telvo-tool-icon" size={16} strokeWidth={1.75} aria-hidden="true" />;
+  return <Icon className="telvo-tool-icon" size={size} strokeWidth={1.75} aria-hidden="true" />;
 }
 
 export const OverviewToolIcon = () => <ToolIcon name="overview" />;

@@ -4,8 +4,8 @@ import { transform } from "../transforms";
 import { vertices } from "../geometry/vertices";
 import { editable, removeEntities, replaceInPlace } from "./lookup";
 
-export function applyAdd(work: Drawing, op: OperationOf<"add">): void {
-  const taken = new Set(work.entities.map((e) => e.id));
+/** `taken` holds the ids of `work`'s entities; a batch passes one along a run of adds so that it is built once. */
+export function applyAdd(work: Drawing, op: OperationOf<"add">, taken = new Set(work.entities.map((e) => e.id))): void {
   const locked = new Set(work.layers.filter((layer) => layer.locked).map((layer) => layer.name));
   for (const e of op.entities) {
     if (taken.has(e.id)) throw new Error("Entity ID already exists.");

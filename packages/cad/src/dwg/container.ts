@@ -535,10 +535,34 @@ function systemPage(type: number, content: Uint8Array): Uint8Array {
 }
 
 /** One data page of a section at file offset `offset`: its content compressed when the section was, else stored whole. */
-function dataPage(section: DwgSection, start: number, content: Uint8Array, offset: number): { bytes: Uint8Array; storedSize: number } {
+// A read section never changes, so each of its pages is compressed once for all the saves that keep that page.
+const compressedPages = new WeakMap<DwgSection, Map<number, Uint8Array>>();
+
+/** A whole page of `section`: `content`, then zeros. */
+function wholePage(section: DwgSection, content: Uint8Array): Uint8Array {
   const whole = new Uint8Array(section.pageSize);
   whole.set(content);
-  const payload = section.compressed === COMPRESSED ? compressDwg(whole) : whole;
+  return whole;
+}
+
+/** The compressed form of a page of `section` holding `content` from `start`. */
+function compressedPage(section: DwgSection, start: number, content: Uint8Array): Uint8Array {
+  if (!sameBytes(content, section.data.subarray(start, start + section.pageSize))) return compressDwg(wholePage(section, content));
+  let pages = compressedPages.get(section);
+  if (pages === undefined) {
+    pages = new Map();
+    compressedPages.set(section, pages);
+  }
+  let payload = pages.get(start);
+  if (payload === undefined) {
+    payload = compressDwg(wholePage(section, content));
+    pages.set(start, payload);
+  }
+  return payload;
+}
+
+function dataPage(section: DwgSection, start: number, content: Uint8Array, offset: number): { bytes: Uint8Array; storedSize: number } {
+  const payload = section.compressed === COMPRESSED ? compressedPage(section, start, content) : wholePage(section, content);
   const page = new Uint8Array(align(DATA_HEADER_SIZE + payload.length));
   page.set(payload, DATA_HEADER_SIZE);
   const header = page.subarray(0, DATA_HEADER_SIZE);
@@ -647,8 +671,16 @@ export function sameBytes(left: Uint8Array, right: Uint8Array): boolean {
  * source bytes come back unchanged.
  */
 export function writeDwgContainer(container: DwgContainer, replacements: ReadonlyMap<string, Uint8Array> = new Map()): Uint8Array {
+  return writeCheckedContainer(container, replacements).file;
+}
+
+/** As `writeDwgContainer`, also giving the container its check read back from the new file. */
+export function writeCheckedContainer(container: DwgContainer, replacements: ReadonlyMap<string, Uint8Array>): { file: Uint8Array; reread: DwgContainer } {
   requireDwg(!isSigned(container), "signed drawing cannot be rewritten without invalidating its signature");
-  if (replacements.size === 0) return container.original.slice();
+  if (replacements.size === 0) {
+    const file = container.original.slice();
+    return { file, reread: readDwgContainer(file) };
+  }
   for (const name of replacements.keys()) {
     requireDwg(
       container.sections.some((section) => section.name === name),
@@ -704,5 +736,5 @@ export function writeDwgContainer(container: DwgContainer, replacements: Readonl
     const written = reread.sections[index];
     requireDwg(written !== undefined && written.name === section.name && sameBytes(written.data, data), `write verification failed for ${section.name}`);
   });
-  return file;
+  return { file, reread };
 }

@@ -1,7 +1,8 @@
 import type { Drawing } from "../../model";
 import { requireDwg } from "../binary";
 import { dwgBytes } from "./base64";
-import { importDwg, openDwg, type DwgImportState } from "./importDwg";
+import type { DwgGeometryDatabase } from "../geometry";
+import { importDwg, openDwg, openDwgDatabase, type DwgImportState, type OpenedDwg } from "./importDwg";
 
 // Keyed by the base64 source; first in, first out.
 const CACHE_SIZE = 3;
@@ -14,7 +15,15 @@ function store(original: string, state: DwgImportState): void {
 
 /** Opens a DWG file as a drawing; the import is cached and the caller gets its own copy. */
 export function readDwgDrawing(bytes: Uint8Array, name: string): Drawing {
-  const { state, original, drawing } = openDwg(bytes, name);
+  return cached(openDwg(bytes, name));
+}
+
+/** As `readDwgDrawing`, from the database a writer read back from the file it wrote. */
+export function readWrittenDwg(db: DwgGeometryDatabase, name: string): Drawing {
+  return cached(openDwgDatabase(db, name));
+}
+
+function cached({ state, original, drawing }: OpenedDwg): Drawing {
   store(original, state);
   return drawing;
 }

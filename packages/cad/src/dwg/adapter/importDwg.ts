@@ -285,7 +285,11 @@ const validated = (drawing: Drawing): Drawing => validateDrawingOf(drawing, draw
 
 /** Reads an AC1032 file and validates the drawing made of it once; a file whose drawing is not valid fails here. */
 export function openDwg(bytes: Uint8Array, name: string): OpenedDwg {
-  const db = readDwgDatabase(bytes);
+  return openDwgDatabase(readDwgDatabase(bytes), name);
+}
+
+/** As `openDwg`, from a database already read from the file. */
+export function openDwgDatabase(db: DwgGeometryDatabase, name: string): OpenedDwg {
   const native: NativeDrawing = {
     db,
     layers: nativeLayers(db),

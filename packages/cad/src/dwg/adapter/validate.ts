@@ -6,8 +6,9 @@ import { planNativePlot } from "../plot";
 import { sameValue } from "../sameValue";
 import { nativeTextPlacement } from "../text";
 import { imported } from "./cache";
+import { changedEntities, type EntityChange } from "./changes";
 import { entityHandle } from "./common";
-import { allEntities, type DwgImportState } from "./importDwg";
+import type { DwgImportState } from "./importDwg";
 
 const TEXT = 1;
 
@@ -74,22 +75,18 @@ function checkEntity(state: DwgImportState, drawing: Drawing, entity: Entity, ol
   }
 }
 
-/** The change check of a DWG-sourced drawing against its import, giving the authoring plan it built. */
-export function checkedPlan(drawing: Drawing, state: DwgImportState): NativeAuthoringPlan {
+/** The change check of a DWG-sourced drawing against its import, giving the authoring plan it built and the changed entities. */
+export function checkedPlan(drawing: Drawing, state: DwgImportState): { plan: NativeAuthoringPlan; changes: EntityChange[] } {
   const before = state.drawing;
   requireDwg(drawing.units === before.units, "changing native units is not yet supported");
-  const plan = planNativeAuthoring(before, drawing, state.db);
+  const changes = changedEntities(before, drawing);
+  const plan = planNativeAuthoring(before, drawing, state.db, new Set(changes.map((change) => change.entity.id)));
   requireDwg(sameValue(blockShape(drawing), blockShape(before)), "native block structure edits are not yet supported");
   planNativePlot(before, drawing, state.db);
   requireDwg(state.layers.some((layer) => layer.name === "0"), "Native layer 0 is missing");
   requireDwg(sameValue(layerStyle(drawing), layerStyle(before)), "native layer creation, renaming or style changes are not yet supported");
-  const imports = new Map(allEntities(before).map((entity) => [entity.id, entity]));
-  for (const entity of allEntities(drawing)) {
-    const old = imports.get(entity.id);
-    if (old === undefined || sameValue(entity, old)) continue;
-    checkEntity(state, drawing, entity, old);
-  }
-  return plan;
+  for (const { entity, old } of changes) checkEntity(state, drawing, entity, old);
+  return { plan, changes };
 }
 
 /**

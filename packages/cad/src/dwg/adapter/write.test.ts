@@ -54,6 +54,25 @@ describe("saving a drawing opened from DWG", () => {
     expect(sameBytes(writeDwgDrawing(moved), writeDwgDrawing(moved))).toBe(true);
   });
 
+  it("gives each edit the bytes of a fresh import, whatever was saved from its import before", () => {
+    const bytes = fixture("example_2018.dwg");
+    const opened = (): Drawing => readDwgDrawing(bytes, "example_2018.dwg");
+    const edits: ((drawing: Drawing) => Drawing)[] = [
+      (drawing) => edit(drawing, { op: "transform", ids: [first(drawing, "line").id], mode: "move", vector: { x: 3, y: 4 } }),
+      (drawing) => edit(drawing, { op: "transform", ids: [first(drawing, "polyline").id], mode: "move", vector: { x: 1e6, y: -1e6 } }),
+      (drawing) => edit(drawing, { op: "properties", ids: [first(drawing, "line").id], opacity: 0.4 }),
+      (drawing) => edit(drawing, { op: "add", entities: [newLine("n1")] }),
+    ];
+    // Opening the file again gives a new import, with nothing saved from it yet.
+    const alone = edits.map((change) => writeDwgDrawing(change(opened())));
+    const drawing = opened();
+    for (const order of [edits, [...edits].reverse()]) {
+      const inTurn = order.map((change) => writeDwgDrawing(change(drawing)));
+      const expected = order === edits ? alone : [...alone].reverse();
+      expect(inTurn.map((saved, index) => sameBytes(saved, expected[index] as Uint8Array))).toEqual(order.map(() => true));
+    }
+  });
+
   it("rewrites only a line's record when it gets a true colour, and the colour reads back", () => {
     const drawing = open("example_2018.dwg");
     const line = first(drawing, "line");

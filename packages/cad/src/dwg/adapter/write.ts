@@ -1,15 +1,16 @@
 import type { Drawing, Entity, HatchEntity, TextEntity } from "../../model";
 import { BitReader, BitWriter, DwgError, requireDwg } from "../binary";
 import { colorFields, putHandle, writeNativeMtext } from "../authoring";
-import { geometryEdits, readDwgDatabase, type DecodedGeometry } from "../geometry";
+import { decodeGeometry, geometryEdits, readDwgDatabase, withGeometry, type DecodedGeometry, type DwgGeometryDatabase } from "../geometry";
 import { hatchRewriteEdits, hatchStyleEdits } from "../hatch";
-import { editObjectBits, readCommonEntity, writeDwgObjects, type BitEdit, type DwgObject } from "../objects";
+import { editObjectBits, objectByHandle, readCommonEntity, writeCheckedObjects, type BitEdit, type DwgObject } from "../objects";
 import { checkSavedPlot, planNativePlot, writeNativePlot } from "../plot";
-import { insertEdit, layerStateEdit, nativeInserts, nativeLayers, nativeWeightIndex } from "../presentation";
+import { insertEdit, layerStateEdit, nativeWeightIndex, type NativeInsert } from "../presentation";
 import { sameValue } from "../sameValue";
-import { nativeTextPlacement, readDwgTexts, textPlacementEdits } from "../text";
+import { nativeTextPlacement, textPlacementEdits } from "../text";
 import { dwgBytes } from "./base64";
-import { imported, readDwgDrawing } from "./cache";
+import { imported, readDwgDrawing, readWrittenDwg } from "./cache";
+import { importedEntities } from "./changes";
 import { entityHandle, entityId } from "./common";
 import { geometryFor } from "./geometryFor";
 import { allEntities } from "./importDwg";
@@ -75,7 +76,7 @@ function ownerEdits(object: DwgObject, move: { owner: number; mode: number }): {
 interface EditContext {
   layers: ReadonlyMap<string, number>;
   texts: ReadonlyMap<number, { start: number; end: number; text: string }>;
-  inserts: ReadonlyMap<number, ReturnType<typeof nativeInserts>[number]>;
+  inserts: ReadonlyMap<number, NativeInsert>;
 }
 
 /** The record of a changed entity with its text, hatch, insert, owner, layer, colour and lineweight edits. */
@@ -153,6 +154,15 @@ function textEdits(object: DwgObject, entity: TextEntity, old: TextEntity, conte
   if (entity.text !== stored.text) strings.push({ start: stored.start, end: stored.end, value: new BitWriter().tu(entity.text) });
 }
 
+/** The geometry of a record as the database decodes it: none for other kinds and for a record that fails to decode. */
+function decodedGeometry(object: DwgObject): DecodedGeometry | undefined {
+  try {
+    return decodeGeometry(object);
+  } catch {
+    return undefined;
+  }
+}
+
 const layerStates = (drawing: Drawing): unknown[] => drawing.layers.map(({ visible, frozen, locked }) => ({ visible, frozen, locked }));
 
 /**
@@ -163,35 +173,31 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
   requireDwg(drawing.source?.format === "dwg", "drawing has no retained DWG source");
   const state = imported(drawing);
   // The check's plan is the writer's: both are built against the source database.
-  const plan = checkedPlan(drawing, state);
+  const { plan, changes } = checkedPlan(drawing, state);
   const before = state.drawing;
   const source = dwgBytes(drawing.source?.original as string);
   const entities = allEntities(drawing);
-  const imports = new Map(allEntities(before).map((entity) => [entity.id, entity]));
-  if (sameValue(entities, allEntities(before)) && sameValue(drawing.layers, before.layers) && sameValue(drawing.layouts, before.layouts)) return source;
-
-  const changed = entities.filter((entity) => {
-    const old = imports.get(entity.id);
-    return old !== undefined && !sameValue(entity, old);
-  });
+  const imports = importedEntities(before);
+  const importedList = allEntities(before);
+  // Unique ids in the same places and no entity changed: the same entities as imported.
+  const sameEntities = changes.length === 0 && entities.length === importedList.length && entities.every((entity, index) => entity.id === importedList[index]?.id);
+  if (sameEntities && sameValue(drawing.layers, before.layers) && sameValue(drawing.layouts, before.layouts)) return source;
   // Geometry, common fields and structure are written in one pass over the source database, read back once.
   const { db } = state;
-  const decoded = new Map(db.geometry.map((item) => [item.handle, item]));
   const replacements = new Map(plan.replacements);
   const context: EditContext = {
-    layers: new Map(nativeLayers(db).map((layer) => [layer.name, layer.object.handle])),
-    texts: new Map(readDwgTexts(db).map((text) => [text.handle, text])),
-    inserts: new Map(nativeInserts(db).map((insert) => [insert.object.handle, insert])),
+    layers: new Map(state.layers.map((layer) => [layer.name, layer.object.handle])),
+    texts: new Map(state.texts.map((text) => [text.handle, text])),
+    inserts: new Map(state.inserts.map((insert) => [insert.object.handle, insert])),
   };
-  const objects = new Map(db.objects.map((object) => [object.handle, object]));
+  const record = (handle: number): DwgObject => objectByHandle(db.objects, handle);
   const convertedText = new Set<number>();
   const convertedCurves = new Set<number>();
   const edited = new Set<number>();
-  for (const entity of changed) {
+  for (const { entity, old } of changes) {
     const handle = entityHandle(entity.id);
-    const old = imports.get(entity.id) as Entity;
-    const object = objects.get(handle) as DwgObject;
-    const rewritten = entityRecord(object, entity, old, plan.reassigned.get(handle), decoded.get(handle), context);
+    const object = record(handle);
+    const rewritten = entityRecord(object, entity, old, plan.reassigned.get(handle), decodedGeometry(object), context);
     edited.add(handle);
     if (rewritten !== undefined) replacements.set(handle, rewritten.record);
     if (rewritten?.converted === true) convertedCurves.add(handle);
@@ -199,34 +205,41 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
   }
   for (const [handle, move] of plan.reassigned) {
     if (edited.has(handle)) continue;
-    const edits = ownerEdits(objects.get(handle) as DwgObject, move);
-    replacements.set(handle, editObjectBits(objects.get(handle) as DwgObject, edits.data, [], edits.handles));
+    const edits = ownerEdits(record(handle), move);
+    replacements.set(handle, editObjectBits(record(handle), edits.data, [], edits.handles));
   }
   if (!sameValue(layerStates(drawing), layerStates(before))) {
     const byName = new Map(drawing.layers.map((layer) => [layer.name, layer]));
-    for (const layer of nativeLayers(db)) {
+    for (const layer of state.layers) {
       const wanted = byName.get(layer.name);
       if (wanted === undefined || (wanted.visible === layer.visible && wanted.frozen === layer.frozen && wanted.locked === layer.locked)) continue;
       replacements.set(layer.object.handle, editObjectBits(layer.object, [layerStateEdit(layer, wanted)]));
     }
   }
   let file = source;
+  // The database the object writer read back for its own check serves the check below, unless the plot writes again.
+  let written: DwgGeometryDatabase | undefined;
   if (replacements.size + plan.added.size + plan.removed.size + plan.sections.size > 0) {
-    file = writeDwgObjects(db.container, db.objects, replacements, { added: plan.added, removed: plan.removed, sections: plan.sections, convertedText, convertedCurves });
+    const options = { added: plan.added, removed: plan.removed, sections: plan.sections, convertedText, convertedCurves };
+    const write = writeCheckedObjects(db.container, db.objects, replacements, options);
+    file = write.file;
+    written = withGeometry(write.reread);
   }
   if (!sameValue(drawing.layouts, before.layouts)) {
-    const laidOut = readDwgDatabase(file);
+    const laidOut = written ?? readDwgDatabase(file);
     file = writeNativePlot(laidOut, planNativePlot(before, drawing, laidOut));
+    written = undefined;
   }
 
-  const saved = readDwgDrawing(file, drawing.source?.name ?? drawing.name);
+  const name = drawing.source?.name ?? drawing.name;
+  const saved = written === undefined ? readDwgDrawing(file, name) : readWrittenDwg(written, name);
   const reread = new Map(allEntities(saved).map((entity) => [entity.id, entity]));
+  const changedIds = new Set(changes.map((change) => change.entity.id));
   for (const entity of entities) {
     const handle = plan.handles.get(entity.id);
     const found = handle === undefined ? undefined : reread.get(entityId(handle));
     requireDwg(found !== undefined && found.type === entity.type, "native save changed entity identity");
-    const old = imports.get(entity.id);
-    if (old !== undefined && sameValue(entity, old)) continue;
+    if (imports.has(entity.id) && !changedIds.has(entity.id)) continue;
     verifyEntity(entity, found, plan.fonts.get(entity.id));
   }
   const layers = new Map(saved.layers.map((layer) => [layer.name, layer]));

@@ -1,14 +1,15 @@
-import { bounds } from "../../geometry";
 import type { Drawing, Entity } from "../../model";
-import { BitWriter, DwgError, requireDwg } from "../binary";
-import { editNativeHeader, encodeHandle, nativeHeader, type Point3 } from "../header";
+import { DwgError, requireDwg } from "../binary";
+import { editNativeHeader, encodeHandle, nativeHeader } from "../header";
 import { hexHandle, type BitEdit, type DwgDatabase } from "../objects";
 import { blockChildrenEdit, nativeLayouts, referencingObject, sortentsWithout } from "../plot";
-import { nativeBlocks, nativeLayers, nativeSortents, putPoint } from "../presentation";
+import { nativeBlocks, nativeLayers, nativeSortents } from "../presentation";
 import { nativeTextStyles, type NativeTextStyle } from "../text";
+import { importedEntities } from "../adapter/changes";
 import { entityHandle } from "../adapter/common";
 import { blockDisplayNames } from "../adapter/tables";
 import { createNativeEntity } from "./create";
+import { extentsEdit } from "./extents";
 
 /** The structural side of a save: new, removed and moved entities and the records that list them. */
 export interface NativeAuthoringPlan {
@@ -17,7 +18,7 @@ export interface NativeAuthoringPlan {
   replacements: Map<number, Uint8Array>;
   sections: Map<string, Uint8Array>;
   /** Every entity id of the edited drawing and of the import, to its native handle. */
-  handles: Map<string, number>;
+  handles: ReadonlyMap<string, number>;
   /** Moved imported entities by handle: their new owner record and entity mode. */
   reassigned: Map<number, { owner: number; mode: number }>;
   /** New formatted texts whose font no text style names, by id: the font of the style they were given instead. */
@@ -56,22 +57,65 @@ function styleFor(entity: Entity, styles: readonly NativeTextStyle[]): NativeTex
   return entity.nativeFormatted === true ? first : undefined;
 }
 
-function extentsEdit(header: ReturnType<typeof nativeHeader>, model: readonly Entity[]): BitEdit | undefined {
-  if (model.length === 0) return undefined;
-  const box = bounds(model);
-  const { minimum, maximum } = header;
-  const low: Point3 = { x: Math.min(minimum.x, box.x), y: Math.min(minimum.y, box.y), z: minimum.z };
-  const high: Point3 = { x: Math.max(maximum.x, box.x + box.width), y: Math.max(maximum.y, box.y + box.height), z: maximum.z };
-  if (low.x === minimum.x && low.y === minimum.y && high.x === maximum.x && high.y === maximum.y) return undefined;
-  return { start: header.extentsStart, end: header.extentsEnd, value: putPoint(putPoint(new BitWriter(), low), high) };
+/** The records of a plan that list and carry entities, and the next free handle; the header is planned apart. */
+interface PlannedStructure extends Omit<NativeAuthoringPlan, "sections" | "handles"> {
+  handles: Map<string, number>;
+  next: number;
+}
+
+/** Whether `after` holds the entities of `before` by the same ids, in the same places and order: nothing added, removed or moved. */
+function sameStructure(before: Drawing, after: Drawing): boolean {
+  const sameIds = (left: readonly Entity[], right: readonly Entity[]): boolean =>
+    left.length === right.length && left.every((entity, index) => entity.id === right[index]?.id && entity.space === right[index]?.space);
+  return (
+    sameIds(before.entities, after.entities) &&
+    before.blocks.length === after.blocks.length &&
+    before.blocks.every((block, index) => block.name === after.blocks[index]?.name && sameIds(block.entities, after.blocks[index]?.entities ?? []))
+  );
+}
+
+// An import's drawing never changes, so the structure of its edits that add, remove and move nothing is planned once.
+const unchangedStructures = new WeakMap<Drawing, PlannedStructure>();
+
+function unchangedStructure(before: Drawing, db: DwgDatabase): PlannedStructure {
+  let found = unchangedStructures.get(before);
+  if (found === undefined) {
+    found = planStructure(before, before, db);
+    unchangedStructures.set(before, found);
+  }
+  return found;
 }
 
 /**
  * Plans the records that carry the new, deleted and moved entities of `after` into the file of `db`, compared
- * with `before` as imported; every refusal is thrown before any record is written.
+ * with `before` as imported; `changed` holds the ids of imported entities that differ from their import. Every
+ * refusal is thrown before any record is written.
  */
-export function planNativeAuthoring(before: Drawing, after: Drawing, db: DwgDatabase): NativeAuthoringPlan {
-  const plan: NativeAuthoringPlan = { added: new Map(), removed: new Set(), replacements: new Map(), sections: new Map(), handles: new Map(), reassigned: new Map(), fonts: new Map() };
+export function planNativeAuthoring(before: Drawing, after: Drawing, db: DwgDatabase, changed: ReadonlySet<string>): NativeAuthoringPlan {
+  // With the same entities in the same places the structure is that of the import itself, whatever else changed.
+  const structure = sameStructure(before, after) ? unchangedStructure(before, db) : planStructure(before, after, db);
+  const header = nativeHeader(db.container);
+  const headerEdits: BitEdit[] = [];
+  if (structure.added.size > 0) headerEdits.push({ start: header.seedStart, end: header.seedEnd, value: encodeHandle(structure.next) });
+  const imports = importedEntities(before);
+  const unchanged = (entity: Entity): Entity | undefined => (changed.has(entity.id) ? undefined : imports.get(entity.id));
+  const extents = extentsEdit(header, after.entities.filter((entity) => entity.space === MODEL), unchanged);
+  if (extents !== undefined) headerEdits.push(extents);
+  const sections = new Map<string, Uint8Array>();
+  if (headerEdits.length > 0) sections.set("AcDb:Header", editNativeHeader(db.container, headerEdits));
+  return {
+    added: new Map(structure.added),
+    removed: new Set(structure.removed),
+    replacements: new Map(structure.replacements),
+    sections,
+    handles: structure.handles,
+    reassigned: new Map(structure.reassigned),
+    fonts: new Map(structure.fonts),
+  };
+}
+
+function planStructure(before: Drawing, after: Drawing, db: DwgDatabase): PlannedStructure {
+  const plan: PlannedStructure = { added: new Map(), removed: new Set(), replacements: new Map(), handles: new Map(), reassigned: new Map(), fonts: new Map(), next: 0 };
   const edited = placed(after);
   const ids = new Set<string>();
   for (const { entity } of edited) {
@@ -154,10 +198,6 @@ export function planNativeAuthoring(before: Drawing, after: Drawing, db: DwgData
     }
   }
 
-  const headerEdits: BitEdit[] = [];
-  if (plan.added.size > 0) headerEdits.push({ start: header.seedStart, end: header.seedEnd, value: encodeHandle(next) });
-  const extents = extentsEdit(header, after.entities.filter((entity) => entity.space === MODEL));
-  if (extents !== undefined) headerEdits.push(extents);
-  if (headerEdits.length > 0) plan.sections.set("AcDb:Header", editNativeHeader(db.container, headerEdits));
+  plan.next = next;
   return plan;
 }

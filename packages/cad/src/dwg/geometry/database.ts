@@ -46,7 +46,11 @@ function decodeRecords(objects: readonly DwgObject[]): DecodedRecords {
  */
 export function readDwgDatabase(bytes: Uint8Array): DwgGeometryDatabase {
   const container = readDwgContainer(bytes);
-  const objects = readDwgObjects(container);
+  return withGeometry({ container, objects: readDwgObjects(container) });
+}
+
+/** A read database with the geometry of its editable kinds, decoded on first use. */
+export function withGeometry({ container, objects }: DwgDatabase): DwgGeometryDatabase {
   let decoded: DecodedRecords | undefined;
   const records = (): DecodedRecords => (decoded ??= decodeRecords(objects));
   return {

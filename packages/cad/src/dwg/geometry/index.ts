@@ -1,4 +1,4 @@
-export { readDwgDatabase, type DecodeFailure, type DwgGeometryDatabase } from "./database";
+export { readDwgDatabase, withGeometry, type DecodeFailure, type DwgGeometryDatabase } from "./database";
 export {
   decodeFields,
   decodeGeometry,

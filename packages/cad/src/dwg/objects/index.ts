@@ -3,4 +3,4 @@ export { editObjectBits, type BitEdit } from "./edits";
 export { buildNativeRecord } from "./newRecord";
 export { readObjectMap, writeObjectMap, type ObjectMapEntry } from "./map";
 export { hexHandle, objectByHandle, objectStreams, readDwgObjects, type DwgDatabase, type DwgObject, type ObjectStreams } from "./records";
-export { writeDwgObjects, type DwgSaveOptions } from "./write";
+export { writeCheckedObjects, writeDwgObjects, type DwgSaveOptions } from "./write";

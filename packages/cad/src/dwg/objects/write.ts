@@ -1,7 +1,7 @@
 import { requireDwg } from "../binary";
-import { readDwgContainer, sameBytes, sectionData, writeDwgContainer, type DwgContainer } from "../container";
+import { sameBytes, sectionData, writeCheckedContainer, type DwgContainer } from "../container";
 import { writeObjectMap, type ObjectMapEntry } from "./map";
-import { readDwgObjects, type DwgObject } from "./records";
+import { readDwgObjects, type DwgDatabase, type DwgObject } from "./records";
 
 /** What a save changes beyond replaced records. */
 export interface DwgSaveOptions {
@@ -43,6 +43,16 @@ export function writeDwgObjects(
   replacements: ReadonlyMap<number, Uint8Array> = new Map(),
   options: DwgSaveOptions = {},
 ): Uint8Array {
+  return writeCheckedObjects(container, objects, replacements, options).file;
+}
+
+/** As `writeDwgObjects`, also giving the database its check read back from the new file. */
+export function writeCheckedObjects(
+  container: DwgContainer,
+  objects: readonly DwgObject[],
+  replacements: ReadonlyMap<number, Uint8Array>,
+  options: DwgSaveOptions,
+): { file: Uint8Array; reread: DwgDatabase } {
   const added = options.added ?? new Map<number, Uint8Array>();
   const removed = options.removed ?? new Set<number>();
   const known = new Set(objects.map((object) => object.handle));
@@ -81,9 +91,10 @@ export function writeDwgObjects(
   const sections = new Map(options.sections);
   sections.set("AcDb:AcDbObjects", section);
   sections.set("AcDb:Handles", writeObjectMap(entries));
-  const file = writeDwgContainer(container, sections);
+  const { file, reread } = writeCheckedContainer(container, sections);
 
-  const written = new Map(readDwgObjects(readDwgContainer(file)).map((object) => [object.handle, object]));
+  const rereadObjects = readDwgObjects(reread);
+  const written = new Map(rereadObjects.map((object) => [object.handle, object]));
   requireDwg(written.size === objects.length - removed.size + added.size, "object count changed during save");
   for (const object of objects) {
     if (removed.has(object.handle)) continue;
@@ -98,5 +109,5 @@ export function writeDwgObjects(
     const found = written.get(handle);
     requireDwg(found !== undefined && sameBytes(found.record, bytes), "new native object verification failed");
   }
-  return file;
+  return { file, reread: { container: reread, objects: rereadObjects } };
 }

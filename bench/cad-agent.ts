@@ -1,0 +1,152 @@
+// The agent's `cad` tool on a 50,000-entity drawing, through the whole road a call takes: an MCP client,
+// /mcp, the tool server, the bridge's /tool endpoint, the manual gate and the in-page request to the
+// real CAD workspace in headless Chromium. Beside ezdxf in-process on the same drawing as DXF.
+// 1. One apply of 500 operations (500 added lines), timed to the painted canvas; then undone, untimed.
+//    Peer: ezdxf adding the same 500 lines to the read document and writing it to a file.
+// 2. A full inspect in pages of 2,000, timed to the last page. Peer: ezdxf iterating the model space's
+//    entities into JSON text. Both sides: median of five after one warm-up. Goal: each at most 1.0x its peer.
+// Run: npx tsx bench/cad-agent.ts
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "esbuild";
+import { writeDxf } from "@telvo/cad/dxf/index";
+import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
+import { testBrowser } from "../apps/desktop/host/fixtures/browserTesting";
+import { startAutomationShell } from "../apps/desktop/host/fixtures/automationShell";
+import { largeDrawing } from "./largeCadDrawing";
+
+const RUNS = 5;
+const ADDED = 500;
+const PAGE = 2_000;
+const PYTHON = "/usr/bin/python3";
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const load = () => loadavg().map((value) => value.toFixed(2)).join(" ");
+
+const drawing = largeDrawing();
+const total = drawing.entities.length;
+const lines = Array.from({ length: ADDED }, (_, index) => ({ a: { x: index, y: -10 }, b: { x: index + 0.5, y: -20 } }));
+const operations = lines.map((line, index) => ({ op: "add", entities: [{ id: `added-${index}`, type: "line", ...line }] }));
+
+async function pageHtml(): Promise<string> {
+  const bundle = await build({
+    entryPoints: [new URL("./pages/cadAgent.tsx", import.meta.url).pathname],
+    bundle: true,
+    write: false,
+    outdir: "/bench-out",
+    format: "esm",
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    loader: { ".woff2": "empty", ".woff": "empty", ".ttf": "empty" },
+    minify: true,
+    logLevel: "silent",
+  });
+  const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))!.text.replaceAll("</script", "<\\/script");
+  const style = bundle.outputFiles.find((file) => file.path.endsWith(".css"))?.text ?? "";
+  return `<!doctype html><style>${style}</style><body style="margin:0"><div id="root" style="width:100vw;height:100vh"></div><script type="module">${script}</script>`;
+}
+
+const PEER = `
+import sys, json, time, resource, statistics, ezdxf
+path, out, added = sys.argv[1], sys.argv[2], json.loads(sys.argv[3])
+doc = ezdxf.readfile(path)
+msp = doc.modelspace()
+def apply():
+    started = time.perf_counter()
+    made = [msp.add_line((a["x"], a["y"]), (b["x"], b["y"])) for a, b in added]
+    doc.saveas(out)
+    elapsed = time.perf_counter() - started
+    assert len(msp) == ${total} + len(added), len(msp)
+    for entity in made:
+        msp.delete_entity(entity)
+    return elapsed
+def records():
+    started = time.perf_counter()
+    text = json.dumps([{"handle": e.dxf.handle, "type": e.dxftype(), **e.dxfattribs()} for e in msp], default=list)
+    elapsed = time.perf_counter() - started
+    assert len(json.loads(text)) == ${total}
+    return elapsed
+apply(); records()
+applies = [apply() for _ in range(${RUNS})]
+reads = [records() for _ in range(${RUNS})]
+print(json.dumps({"apply": statistics.median(applies) * 1000, "inspect": statistics.median(reads) * 1000, "peakKb": resource.getrusage(resource.RUSAGE_SELF).ru_maxrss}))
+`;
+
+const automation = await startAutomationShell({ "/cad": await pageHtml() });
+const work = mkdtempSync(join(tmpdir(), "telvo-cad-agent-bench-"));
+const bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser });
+const page = await automation.appPage("/cad");
+try {
+  await page.evaluate(`new Promise((resolve) => { const wait = () => (globalThis.cadBenchReady ? resolve(true) : setTimeout(wait, 50)); wait(); })`);
+  await page.evaluate(`painted(${total})`);
+  bridge.setContextScope("thread-1");
+  bridge.setWorkspace({ tabs: [{ id: "cad-1", kind: "cad", title: "Large plan.telvocad.json" }], activeTabId: "cad-1", knowledge: { projectId: "p", projectName: "P", status: "ready" } });
+  bridge.setRun(true, "full");
+  const runtime = await bridge.httpRuntime();
+  const headers = { authorization: `Bearer ${runtime.token}`, "content-type": "application/json", accept: "application/json, text/event-stream" };
+
+  async function call(args: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const body = JSON.stringify({ jsonrpc: "2.0", id: 1, method: "tools/call", params: { name: "cad", arguments: { ...args, manualReceipt } } });
+    const response = await fetch(runtime.serverUrl, { method: "POST", body, headers });
+    const answer = (await response.json()) as { result?: { isError?: boolean; content: { text: string }[] } };
+    if (!answer.result || answer.result.isError) throw new Error(`The cad ${String(args.action)} call failed: ${JSON.stringify(answer).slice(0, 400)}`);
+    return JSON.parse(answer.result.content[0]!.text) as Record<string, unknown>;
+  }
+  const manualCall = await fetch(runtime.serverUrl, { method: "POST", body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "tools/call", params: { name: "tool_manual", arguments: { manual: "cad" } } }), headers });
+  const manualReceipt = (JSON.parse(((await manualCall.json()) as { result: { content: { text: string }[] } }).result.content[0]!.text) as { manualReceipt: string }).manualReceipt;
+
+  const revision = async () => ((await call({ action: "inspect", limit: 1 })).drawing as { revision: number }).revision;
+  const applyOnce = async (): Promise<number> => {
+    const expectedRevision = await revision();
+    const started = performance.now();
+    const applied = await call({ action: "apply", expectedRevision, batchId: crypto.randomUUID(), operations });
+    await page.evaluate(`painted(${total + ADDED})`);
+    const elapsed = performance.now() - started;
+    if (applied.entities !== total + ADDED) throw new Error(`The apply answered ${JSON.stringify(applied)}.`);
+    await call({ action: "undo", expectedRevision: applied.revision });
+    await page.evaluate(`painted(${total})`);
+    return elapsed;
+  };
+  const inspectAll = async (): Promise<number> => {
+    const started = performance.now();
+    let seen = 0;
+    for (let offset = 0; offset < total; offset += PAGE) {
+      const answer = await call({ action: "inspect", offset, limit: PAGE });
+      seen += (answer.entities as unknown[]).length;
+      if (answer.total !== total) throw new Error(`The inspect answered a total of ${String(answer.total)}.`);
+    }
+    const elapsed = performance.now() - started;
+    if (seen !== total) throw new Error(`The pages held ${seen} entities, not ${total}.`);
+    return elapsed;
+  };
+  await applyOnce();
+  await inspectAll();
+  const applies: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) applies.push(await applyOnce());
+  const inspects: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) inspects.push(await inspectAll());
+  const heap = await page.evaluate<number>("heap()");
+
+  const dxf = join(work, "large.dxf");
+  writeFileSync(dxf, writeDxf(drawing));
+  const peer = spawnSync(PYTHON, ["-c", PEER, dxf, join(work, "out.dxf"), JSON.stringify(lines.map((line) => [line.a, line.b]))], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  if (peer.status !== 0 || peer.stderr.trim() !== "") throw new Error(`ezdxf failed: ${peer.stderr.trim().split("\n").slice(-3).join(" ")}`);
+  const ezdxf = JSON.parse(peer.stdout) as { apply: number; inspect: number; peakKb: number };
+
+  const ours = { apply: median(applies), inspect: median(inspects) };
+  console.log(
+    `apply of ${ADDED} operations to ${total.toLocaleString("en-US")} entities, to the painted canvas: cad tool ${ours.apply.toFixed(0)} ms, ` +
+      `ezdxf add and write ${ezdxf.apply.toFixed(0)} ms, ratio ${(ours.apply / ezdxf.apply).toFixed(2)}x (goal at most 1.0x); load ${load()}`,
+  );
+  console.log(
+    `full inspect in pages of ${PAGE.toLocaleString("en-US")}: cad tool ${ours.inspect.toFixed(0)} ms, ezdxf entities to JSON ${ezdxf.inspect.toFixed(0)} ms, ` +
+      `ratio ${(ours.inspect / ezdxf.inspect).toFixed(2)}x (goal at most 1.0x); load ${load()}`,
+  );
+  console.log(`peak memory: page heap ${(heap / 1e6).toFixed(0)} MB, ezdxf ${(ezdxf.peakKb / 1024).toFixed(0)} MB (medians of ${RUNS} after one warm-up)`);
+} finally {
+  await bridge.close();
+  await automation.close();
+  rmSync(work, { recursive: true, force: true });
+}

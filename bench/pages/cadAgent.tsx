@@ -1,0 +1,25 @@
+import { createRoot } from "react-dom/client";
+import { CadWorkspace } from "../../apps/desktop/src/cad/CadWorkspace";
+import { largeDrawing } from "../largeCadDrawing";
+
+// The CAD workspace alone in a page as the tab "cad-1", answering the agent's requests; the benchmark
+// waits on `painted` for the canvas to show a given number of entities.
+
+const drawing = largeDrawing();
+const drawn = () => document.querySelectorAll(".cad-drawing-layer > g > [data-entity-id]").length;
+const frames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+Object.assign(globalThis, {
+  /** Resolves on the frame after the canvas shows `count` entities. */
+  async painted(count: number): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const check = () => (drawn() === count ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+    await frames();
+  },
+  heap: () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+});
+
+createRoot(document.getElementById("root")!).render(<CadWorkspace tabId="cad-1" initial={drawing} />);
+Object.assign(globalThis, { cadBenchReady: true });

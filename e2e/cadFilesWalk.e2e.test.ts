@@ -1,0 +1,463 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Agent } from "undici";
+import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
+import type { Drawing, Entity } from "@telvo/cad";
+import { readDwgDrawing } from "@telvo/cad/dwg/index";
+import { ezdxfReports } from "@telvo/cad/dxf/ezdxfPeer";
+import { collection, deleteApp, doc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
+import { startApp, type AppRun } from "./appRun";
+import { confirmedAccount } from "./otherDevice";
+import { pageActions, type PageActions } from "./pageActions";
+import { buildUi, repositoryRoot } from "./uiBuild";
+import { devtoolsInput } from "./windowInput";
+import { startXServer, type XServer } from "./xServer";
+
+// A new user's drawings from project Files: example_2018.dwg edited from the command line (a line moved,
+// a text rotated, a line and a note drawn, an arc erased), saved as version 2 and reopened with every
+// edit, then downloaded as DWG; an ezdxf-made DXF edited and downloaded as DXF and SVG, which ezdxf
+// and an XML parser read. Each step keeps a screenshot under e2e/screenshots/cad-files.
+
+const EMAIL = "estimator@example.com";
+const PASSWORD = "Correct-Horse-9";
+const PROJECT_ID = "harbour-depot";
+const DWG = "example_2018.dwg";
+const DXF = "Site plan.dxf";
+const SHOTS = join(repositoryRoot, "e2e", "screenshots", "cad-files");
+const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="CadTool"]';
+const FILES = '.telvo-tool-panel[data-active="true"] .telvo-file-explorer';
+const PYTHON = "/usr/bin/python3";
+// Entities of the plan that the DWG writer keeps: its inserts hold protected point glyphs and several
+// lines associative dependencies, so these were chosen among the free ones.
+const LINE = "dwg:8b";
+const TEXT = "dwg:17b";
+const ARC = "dwg:90";
+
+let x: XServer;
+let app: AppRun | undefined;
+let page: PageActions;
+let home: string;
+let configHome: string;
+let work: string;
+let dispatcher: Agent | undefined;
+let device: CloudApp | undefined;
+let database: Firestore;
+let source: Drawing;
+
+async function shot(name: string): Promise<void> {
+  // The window system shows what the page painted a frame later.
+  await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
+}
+
+const canvas = `document.querySelector('${TOOL} .cad-canvas')`;
+const settled = `(${canvas} && !document.querySelector('${TOOL} .cad-loading'))`;
+const status = `document.querySelector('${TOOL} .cad-status')?.textContent`;
+const errorLine = `(document.querySelector('${TOOL} .cad-error span')?.textContent ?? "")`;
+const prompt = `document.querySelector('${TOOL} .cad-prompt')?.textContent`;
+const drawn = (id: string) => `document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="${id}"]')`;
+const selectedIds = () => page.evaluate<string[]>(`[...document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]')].map((e) => e.dataset.entityId)`);
+const camera = () => page.evaluate<[number, number, number]>(`${canvas}.dataset.camera.split(" ").map(Number)`);
+
+/** A DXF with lines, an arc, a text, a block insert and a hatch, written by ezdxf. */
+function ezdxfSample(folder: string): Uint8Array {
+  const path = join(folder, "site.dxf");
+  execFileSync(PYTHON, [
+    "-c",
+    `import ezdxf, sys
+doc = ezdxf.new("R2010")
+msp = doc.modelspace()
+doc.layers.add("WALLS", color=1)
+for a, b in [((0, 0), (200, 0)), ((200, 0), (200, 120)), ((200, 120), (0, 120)), ((0, 120), (0, 0))]:
+    msp.add_line(a, b, dxfattribs={"layer": "WALLS"})
+msp.add_arc((100, 60), 30, 0, 180)
+msp.add_text("SITE PLAN", height=8).set_placement((10, 130))
+doc.blocks.new("TREE").add_circle((0, 0), 6)
+msp.add_blockref("TREE", (160, 40))
+hatch = msp.add_hatch(color=3)
+hatch.paths.add_polyline_path([(20, 20), (60, 20), (60, 50), (20, 50)], is_closed=True)
+doc.saveas(sys.argv[1])`,
+    path,
+  ]);
+  return new Uint8Array(readFileSync(path));
+}
+
+async function upload(uid: string, name: string, bytes: Uint8Array, type: string): Promise<void> {
+  await uploadProjectFile({ db: database, storage: getStorage(device!), projectId: PROJECT_ID, actorUid: uid, file: new File([bytes as BlobPart], name, { type }), folderId: "documents" });
+}
+
+/** The page point of a drawing point, from the canvas's camera. */
+async function screenPoint(p: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  return page.evaluate(`(() => {
+    const svg = ${canvas};
+    const [cx, cy, s] = svg.dataset.camera.split(" ").map(Number);
+    const box = svg.getBoundingClientRect();
+    return { x: box.left + box.width / 2 + (${p.x} - cx) * s, y: box.top + box.height / 2 - (${p.y} - cy) * s };
+  })()`);
+}
+
+async function mouse(type: string, at: { x: number; y: number }, button: "left" | "middle" | "none", buttons: number): Promise<void> {
+  await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button, buttons, clickCount: 1 });
+}
+
+async function click(p: { x: number; y: number }): Promise<void> {
+  const at = await screenPoint(p);
+  await mouse("mouseMoved", at, "none", 0);
+  await mouse("mousePressed", at, "left", 1);
+  await mouse("mouseReleased", at, "left", 0);
+}
+
+/** A middle-button drag in eight moves, as a mouse gives it. */
+async function pan(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await mouse("mouseMoved", from, "none", 0);
+  await mouse("mousePressed", from, "middle", 4);
+  for (let step = 1; step <= 8; step += 1) await mouse("mouseMoved", { x: from.x + ((to.x - from.x) * step) / 8, y: from.y + ((to.y - from.y) * step) / 8 }, "middle", 4);
+  await mouse("mouseReleased", to, "middle", 0);
+}
+
+const canvasCentre = () => page.evaluate<{ x: number; y: number; width: number; height: number }>(`(() => { const box = ${canvas}.getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2, width: box.width, height: box.height }; })()`);
+
+/** Middle drags that bring a drawing point to the canvas centre, each at most a canvas less a margin. */
+async function centre(spot: { x: number; y: number }): Promise<void> {
+  for (let drags = 0; ; drags += 1) {
+    if (drags > 40) throw new Error(`The view did not come to (${spot.x}, ${spot.y}).`);
+    const middle = await canvasCentre();
+    const at = await screenPoint(spot);
+    const dx = middle.x - at.x;
+    const dy = middle.y - at.y;
+    if (Math.abs(dx) < 2 && Math.abs(dy) < 2) return;
+    const step = Math.max(1, Math.abs(dx) / (middle.width - 60), Math.abs(dy) / (middle.height - 60));
+    const move = { x: dx / step, y: dy / step };
+    const before = (await camera()).join(" ");
+    await pan({ x: middle.x - move.x / 2, y: middle.y - move.y / 2 }, { x: middle.x + move.x / 2, y: middle.y + move.y / 2 });
+    await page.until(`${canvas}.dataset.camera !== ${JSON.stringify(before)}`);
+  }
+}
+
+/** As a user looks closer: pans to the spot, then turns the wheel over it until it is `scale` pixels a unit. */
+async function lookAt(spot: { x: number; y: number }, scale: number): Promise<void> {
+  await centre(spot);
+  for (let turns = 0; ; turns += 1) {
+    if (turns > 20) throw new Error(`The view did not zoom to ${scale} pixels a unit.`);
+    const [, , now] = await camera();
+    if (now >= scale) break;
+    const at = await screenPoint(spot);
+    await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: at.x, y: at.y, deltaX: 0, deltaY: -Math.min(1000, Math.log(scale / now) / 0.0015) });
+    await page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) > ${now}`);
+  }
+  await page.until(`document.querySelector('${TOOL} .cad-drawing-layer').style.transform === "translate(0px, 0px) scale(1)"`);
+}
+
+/** Keys as the keyboard gives them, so the workspace's key handler sees each one. */
+async function keys(text: string): Promise<void> {
+  for (const ch of text) {
+    await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch });
+    await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: ch });
+  }
+}
+
+async function key(name: "Enter" | "Escape"): Promise<void> {
+  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27] } as const;
+  const [code, windowsVirtualKeyCode] = codes[name];
+  await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: name === "Enter" ? "keyDown" : "rawKeyDown", key: name, code, windowsVirtualKeyCode, ...(name === "Enter" ? { text: "\r" } : {}) });
+  await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: name, code, windowsVirtualKeyCode });
+}
+
+/** Types a line at the command line and presses Enter. */
+async function command(text: string): Promise<void> {
+  await keys(text);
+  await page.until(`document.querySelector('${TOOL} .cad-command-line')?.value === ${JSON.stringify(text)}`);
+  await key("Enter");
+  await page.until(`document.querySelector('${TOOL} .cad-command-line')?.value === ""`);
+}
+
+/** Brings the spot to the middle of the canvas, picks one entity there with a click and checks that it alone is selected. */
+async function pick(id: string, at: { x: number; y: number }): Promise<void> {
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0`);
+  await centre(at);
+  await click(at);
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length > 0`);
+  expect(await selectedIds()).toEqual([id]);
+}
+
+/** Opens a file from the Files tab through its details. */
+async function openFromFiles(name: string): Promise<void> {
+  const filesTab = `document.querySelector('.telvo-tab[data-kind="files"]')`;
+  if (await page.evaluate<boolean>(`Boolean(${filesTab})`)) await page.evaluate(`${filesTab}.click()`);
+  else {
+    // The project home's Files tool.
+    await page.press("Harbour Depot", ".telvo-tab-strip");
+    await page.press("Files");
+  }
+  const row = `[...document.querySelectorAll('${FILES} .telvo-files-main')].find((button) => button.querySelector(".telvo-files-title")?.textContent === ${JSON.stringify(name)})`;
+  await page.until(row, 30_000);
+  await page.evaluate(`${row}.click()`);
+  await page.until(`document.querySelector('${FILES} .telvo-files-details h3')?.textContent === ${JSON.stringify(name)}`);
+  await page.press("Open in workspace", FILES);
+  await page.until(`${settled} && document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id]')`, 60_000);
+}
+
+/** The bytes of a file's version in project Files, read from the other device. */
+async function versionBytes(name: string, number: number): Promise<Uint8Array> {
+  const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
+  const file = files.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(name))!;
+  const versions = await listFileVersions(database, PROJECT_ID, file.id);
+  const version = versions.find((entry) => entry.versionNumber === number);
+  if (!version) throw new Error(`${name} has no version ${number}.`);
+  const response = await fetch(await storageDownloadUrl(getStorage(device!), version.storagePath), { dispatcher } as RequestInit);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** Waits for a file in the downloads folder and gives its path. */
+async function downloaded(name: string): Promise<string> {
+  const path = join(home, "Downloads", name);
+  await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Downloaded to this computer"`, 60_000);
+  await expect.poll(() => existsSync(path) && readFileSync(path).length > 0, { timeout: 30_000 }).toBe(true);
+  return path;
+}
+
+async function download(format: "DWG" | "Native CAD" | "DXF" | "SVG"): Promise<void> {
+  if (!(await page.evaluate<boolean>(`document.querySelector('${TOOL} .cad-download').open`))) await page.evaluate(`document.querySelector('${TOOL} .cad-download summary').click()`);
+  await page.press(format, `${TOOL} .cad-download-menu`);
+}
+
+/** The centre of an element in the window, for trusted input. */
+const centreOf = (selector: string) => page.evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+
+/** Clicks the tab's Open button and answers the file chooser it opens with a file of this computer. */
+async function chooseLocal(path: string): Promise<void> {
+  const devtools = app!.window.contents.devtools;
+  if (!devtools.isAttached()) await devtools.attach();
+  await devtools.send("Page.enable");
+  await devtools.send("Page.setInterceptFileChooserDialog", { enabled: true });
+  const opened = new Promise<{ backendNodeId: number }>((resolve) => {
+    const stop = devtools.on("Page.fileChooserOpened", (params) => {
+      stop();
+      resolve(params as { backendNodeId: number });
+    });
+  });
+  const open = await centreOf(`${TOOL} .cad-quick-access button[aria-label="Open"]`);
+  await mouse("mousePressed", open, "left", 1);
+  await mouse("mouseReleased", open, "left", 0);
+  try {
+    await devtools.send("DOM.setFileInputFiles", { files: [path], backendNodeId: (await opened).backendNodeId });
+  } finally {
+    await devtools.send("Page.setInterceptFileChooserDialog", { enabled: false });
+  }
+}
+
+/** Drags a file of this computer over the canvas and drops it. */
+async function dropLocal(path: string): Promise<void> {
+  const at = await centreOf(`${TOOL} .cad-canvas`);
+  const data = { items: [], files: [path], dragOperationsMask: 1 };
+  for (const type of ["dragEnter", "dragOver", "drop"]) await devtoolsInput(app!.window.contents, "Input.dispatchDragEvent", { type, x: at.x, y: at.y, data });
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  buildUi();
+  x = await startXServer();
+  // The user's own home, so the downloads folder holds only this walk's files.
+  home = mkdtempSync(join(tmpdir(), "telvo-cad-files-home-"));
+  process.env.HOME = home;
+  configHome = mkdtempSync(join(tmpdir(), "telvo-cad-files-config-"));
+  work = mkdtempSync(join(tmpdir(), "telvo-cad-files-"));
+  app = await startApp({ headless: false, configHome });
+  page = pageActions(app.window);
+  const backend = await app.host.state.backend;
+  if (!backend) throw new Error("The host started no embedded backend.");
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  const account = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
+  ({ device, database } = account);
+  await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "Harbour Depot", companyId: account.companyId, ownerId: account.uid, memberIds: [account.uid], knowledgeBase: { status: "not_configured" } });
+  const dwg = new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG)));
+  source = readDwgDrawing(dwg, DWG);
+  await upload(account.uid, DWG, dwg, "application/acad");
+  await upload(account.uid, DXF, ezdxfSample(work), "application/dxf");
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.typeInto('input[type="email"]', EMAIL);
+  await page.typeInto('input[type="password"]', PASSWORD);
+  await page.press("Sign in");
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.press("Harbour Depot", ".telvo-project-grid");
+}, 180_000);
+
+// A failed step keeps the screen it failed on.
+afterEach(async (context: TestContext) => {
+  if (context.task.result?.state === "fail") writeFileSync(join(SHOTS, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png`), x.screenshot());
+});
+
+afterAll(async () => {
+  if (device) await deleteApp(device);
+  await dispatcher?.close();
+  await app?.stop();
+  await x?.stop();
+  for (const folder of [home, configHome, work]) if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+it("edits example_2018.dwg from the command line, saves version 2, reopens it with every edit and downloads it", async () => {
+  await openFromFiles(DWG);
+  await shot("01-dwg-opened");
+  // One insert of the plan spans millions of units, so the extents are far too small to work in: the
+  // user zooms in on the plan around its texts.
+  await lookAt({ x: 3000, y: 800 }, 0.08);
+  await shot("02-dwg-zoomed");
+
+  const line = source.entities.find((e) => e.id === LINE) as Extract<Entity, { type: "line" }>;
+  await pick(LINE, { x: (line.a.x + line.b.x) / 2, y: (line.a.y + line.b.y) / 2 });
+  await command("move");
+  await page.until(`${prompt} === "MOVE: Specify base point"`);
+  await command("0,0");
+  await command("@400,0");
+  await page.until(`${prompt} === "Type a command" && ${status} === "Unsaved changes"`);
+  expect(await page.evaluate(errorLine)).toBe("");
+  await shot("03-line-moved");
+
+  await pick(TEXT, { x: 6200, y: 1297 });
+  await command("rotate");
+  await page.until(`${prompt} === "ROTATE: Specify base point"`);
+  await command("5881,1297");
+  await command("30");
+  await page.until(`${prompt} === "Type a command"`);
+  expect(await page.evaluate(errorLine)).toBe("");
+  await shot("04-text-rotated");
+
+  await key("Escape");
+  await command("line");
+  await command("500,-300");
+  await command("@2500,0");
+  await key("Escape");
+  await page.until(`${prompt} === "Type a command"`);
+  await command("text");
+  await page.until(`${prompt} === "TEXT: Specify text box corner"`);
+  await command("3400,400");
+  await command("5200,100");
+  await page.until(`${prompt} === "TEXT: Enter text"`);
+  await command("VERIFY SLAB EDGE");
+  await page.until(`${prompt} === "Type a command" && [...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].some((t) => t.textContent === "VERIFY SLAB EDGE")`);
+  expect(await page.evaluate(errorLine)).toBe("");
+  await centre({ x: 3200, y: 100 });
+  await shot("05-line-and-note-drawn");
+
+  // The arc's rightmost point, where nothing else runs.
+  const arc = source.entities.find((e) => e.id === ARC) as Extract<Entity, { type: "arc" }>;
+  await pick(ARC, { x: arc.center.x + arc.radius, y: arc.center.y });
+  await command("erase");
+  await page.until(`!${drawn(ARC)}`);
+  expect(await page.evaluate(errorLine)).toBe("");
+  await shot("06-arc-erased");
+
+  await page.press("Save", TOOL);
+  await page.until(`${status} === "Saved to Telvo Files"`, 60_000);
+  await shot("07-saved");
+  // Versions are listed by the other device once the save's record lands.
+  await expect.poll(() => versionBytes(DWG, 2).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
+  const saved = readDwgDrawing(await versionBytes(DWG, 2), DWG);
+  const byId = new Map(saved.entities.map((e) => [e.id, e]));
+  expect(byId.get(LINE)).toMatchObject({ a: { x: expect.closeTo(line.a.x + 400, 6), y: expect.closeTo(line.a.y, 6) }, b: { x: expect.closeTo(line.b.x + 400, 6) } });
+  expect(byId.get(TEXT)).toMatchObject({ text: "teksto simpla", rotation: expect.closeTo(30, 6) });
+  expect(byId.has(ARC)).toBe(false);
+  const added = saved.entities.filter((e) => !source.entities.some((old) => old.id === e.id));
+  expect(added).toMatchObject([
+    { type: "line", a: { x: 500, y: -300 }, b: { x: 3000, y: -300 } },
+    { type: "text", text: expect.stringContaining("VERIFY SLAB EDGE") },
+  ]);
+  expect(saved.entities).toHaveLength(source.entities.length + 1);
+
+  // Saved, the tab closes without asking; opened again from Files it shows version 2.
+  await page.press(`Close ${DWG}`);
+  await page.until(`!document.querySelector('[aria-label="Close ${DWG}"]') && !document.querySelector(".telvo-close-dialog")`);
+  await openFromFiles(DWG);
+  await page.until(`!${drawn(ARC)} && [...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].some((t) => t.textContent === "VERIFY SLAB EDGE")`);
+  expect(await page.evaluate(`document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length`)).toBe(saved.entities.filter((e) => e.space === "Model").length);
+  expect(await page.evaluate(`${drawn(added[0]!.id)} !== null`)).toBe(true);
+  await lookAt({ x: 3000, y: 800 }, 0.08);
+  await shot("08-reopened");
+  // The note is 6 units high, so it reads only close up.
+  await lookAt({ x: 3440, y: 397 }, 6);
+  await shot("08b-note-reopened");
+
+  await download("DWG");
+  const path = await downloaded(DWG);
+  // Nothing changed since the save, so the download is version 2 byte for byte.
+  expect(new Uint8Array(readFileSync(path))).toEqual(await versionBytes(DWG, 2));
+  await shot("09-dwg-downloaded");
+}, 300_000);
+
+it("edits the ezdxf-made DXF and downloads it as DXF and SVG that other readers take", async () => {
+  await openFromFiles(DXF);
+  await shot("10-dxf-opened");
+  await page.evaluate(`${canvas}.focus()`);
+  await command("line");
+  await command("0,-20");
+  await command("@200,0");
+  await key("Escape");
+  await page.until(`${prompt} === "Type a command" && document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length === 9`);
+  await shot("11-dxf-edited");
+
+  await download("DXF");
+  const dxf = await downloaded("Site plan.dxf");
+  const report = ezdxfReports([dxf])[dxf]!;
+  expect(report.errors).toEqual([]);
+  expect(report.entities.map((e) => e.type.replace(/^MTEXT$/, "TEXT")).sort()).toEqual(["ARC", "HATCH", "INSERT", "LINE", "LINE", "LINE", "LINE", "LINE", "TEXT"]);
+  expect(report.entities.filter((e) => e.type === "LINE").at(-1)).toMatchObject({ a: [0, -20], b: [200, -20] });
+  await shot("12-dxf-downloaded");
+
+  await download("SVG");
+  const svg = await downloaded("Site plan.svg");
+  // Python's XML parser reads it: one outermost group for each entity the tab draws (a block's own entities inside its insert's), and the text.
+  const parsed = JSON.parse(
+    execFileSync(PYTHON, ["-c", `import json, sys, xml.etree.ElementTree as ET
+root = ET.parse(sys.argv[1]).getroot()
+def outer(node):
+    for child in node:
+        if child.get("data-entity-id"): yield child
+        else: yield from outer(child)
+print(json.dumps({"tag": root.tag, "texts": ["".join(t.itertext()) for t in root.iter("{http://www.w3.org/2000/svg}text")], "ids": [g.get("data-entity-id") for g in outer(root)]}))`, svg], { encoding: "utf8" }),
+  ) as { tag: string; texts: string[]; ids: string[] };
+  expect(parsed.tag).toBe("{http://www.w3.org/2000/svg}svg");
+  expect(parsed.texts).toContain("SITE PLAN");
+  expect(parsed.ids.sort()).toEqual((await page.evaluate<string[]>(`[...document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]')].map((e) => e.dataset.entityId)`)).sort());
+  execFileSync("convert", [svg, join(SHOTS, "13-svg-by-imagemagick.png")]);
+  await shot("13-svg-downloaded");
+}, 300_000);
+
+it("opens local files through the chooser and by dropping them, keeps the drawing when one does not read, and starts a new one", async () => {
+  // The DXF tab holds the line drawn above and its undo.
+  const drawnCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length`;
+  await download("Native CAD");
+  const native = await downloaded("Site plan.telvocad.json");
+  const junk = join(work, "notes.dxf");
+  writeFileSync(junk, "this is not a drawing");
+
+  await chooseLocal(junk);
+  await page.until(`${errorLine}.length > 0 && !document.querySelector('${TOOL} .cad-loading')`);
+  expect(await page.evaluate(errorLine)).toMatch(/^Invalid DXF group code/);
+  expect(await page.evaluate(drawnCount)).toBe(9);
+  expect(await page.evaluate(`document.querySelector('${TOOL} button[aria-label="Undo"]').disabled`)).toBe(false);
+  await shot("14-unreadable-file-kept-drawing");
+  // The undo history is the drawing's own: Undo takes the line back and clears the error line.
+  await page.press("Undo", TOOL);
+  await page.until(`${drawnCount} === 8 && ${errorLine} === ""`);
+
+  await dropLocal(join(home, "Downloads", DWG));
+  await page.until(`${status} === "Opened locally" && document.querySelector('${TOOL} .cad-drawing-name')?.textContent === "example_2018"`, 60_000);
+  expect(await page.evaluate(`document.querySelector('${TOOL} button[aria-label="Undo"]').disabled`)).toBe(true);
+  expect(await page.evaluate(`[...document.querySelectorAll('${TOOL} .cad-download-menu button')].map((b) => b.textContent)`)).toEqual(["DWG", "Native CAD", "DXF", "SVG"]);
+  await shot("15-dwg-dropped");
+
+  await chooseLocal(native);
+  await page.until(`${status} === "Opened locally" && document.querySelector('${TOOL} .cad-drawing-name')?.textContent === "Site plan" && ${drawnCount} === 9`, 60_000);
+  await shot("16-native-chosen");
+
+  // Nothing to undo after an open, so New asks nothing.
+  await page.press("New", TOOL);
+  await page.until(`document.querySelector('${TOOL} .cad-drawing-name')?.textContent === "Untitled drawing" && ${drawnCount} === 0`);
+  expect(await page.evaluate(`[...document.querySelectorAll('${TOOL} .cad-download-menu button')].map((b) => b.textContent)`)).toEqual(["Native CAD", "DXF", "SVG"]);
+  await shot("17-new-drawing");
+}, 180_000);
