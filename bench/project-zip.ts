@@ -1,11 +1,11 @@
-// Builds the ZIP of 200 files of 2 MiB (400 MiB) in headless Chromium as the explorer does (each
-// file fetched in turn from the embedded backend, then one streamed ZIP of stored entries as a Blob)
+// Builds the ZIP of 200 files of 2 MiB (400 MiB) in headless Chromium as the explorer does (four
+// files at a time fetched from the embedded backend, each written as a stored entry as it arrives)
 // beside Info-ZIP's `zip -0 -q` of the same files on disk, a median of five after a warm-up each.
 // The page's ZIP is checked by `unzip -t` and Python's zipfile, and every entry's bytes against the
 // file on disk. Goals: time at most 1.0x of zip's, the page's JavaScript heap growth at most 64 MiB.
 // Run: npx tsx bench/project-zip.ts [files] [MiB each]
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -85,19 +85,28 @@ try {
   const entries = JSON.parse(python.stdout) as [string, number, string][];
   if (JSON.stringify(entries) !== JSON.stringify(names.map((name, index) => [name, 0, hashes[index]]))) throw new Error("The page's ZIP entries differ from the files on disk.");
 
+  // zip writes its archive to disk, so each run also times the page's ZIP saved by the download.
   const runs = [];
+  const saved: number[] = [];
   for (let index = 0; index < RUNS; index += 1) {
+    const started = performance.now();
     const run = await zipAll();
     if (run.entries !== COUNT || run.bytes !== first.bytes) throw new Error("A run's ZIP differs from the first.");
+    const [download] = await Promise.all([page.waitForEvent("download"), page.evaluate(() => (window as unknown as Bench).zipBench.saveLast())]);
+    const path = await download.path();
+    saved.push(performance.now() - started);
+    if (statSync(path).size !== run.bytes) throw new Error("A run's saved ZIP differs from the page's.");
+    await download.delete();
     runs.push(run);
   }
+  const savedMs = median(saved);
   const ms = median(runs.map((run) => run.ms));
   const fetchMs = median(runs.map((run) => run.fetchMs));
   const heap = Math.max(...runs.map((run) => run.heapGrowthMiB), first.heapGrowthMiB);
   const ratio = ms / peer.ms;
   console.log(
-    `ZIP of ${COUNT} files, ${(COUNT * SIZE) / 1048576} MiB, stored: page ${ms.toFixed(1)} ms (${fetchMs.toFixed(1)} ms fetching from the embedded backend, the rest writing); zip -0 -q from disk ${peer.ms.toFixed(1)} ms, ${peer.peakMiB.toFixed(1)} MiB; ` +
-      `ours / zip: time ${ratio.toFixed(2)}x (goal at most 1.0x: ${ratio <= 1 ? "met" : "missed"}); page JavaScript heap growth ${heap.toFixed(1)} MiB at most (goal at most 64 MiB: ${heap <= 64 ? "met" : "missed"}) (${load()})`,
+    `ZIP of ${COUNT} files, ${(COUNT * SIZE) / 1048576} MiB, stored: page ${ms.toFixed(1)} ms (the last file fetched at ${fetchMs.toFixed(1)} ms from the embedded backend); zip -0 -q from disk ${peer.ms.toFixed(1)} ms, ${peer.peakMiB.toFixed(1)} MiB; ` +
+      `ours / zip: time ${ratio.toFixed(2)}x (goal at most 1.0x: ${ratio <= 1 ? "met" : "missed"}), saved to disk by the download ${savedMs.toFixed(1)} ms, ${(savedMs / peer.ms).toFixed(2)}x; page JavaScript heap growth ${heap.toFixed(1)} MiB at most (goal at most 64 MiB: ${heap <= 64 ? "met" : "missed"}) (${load()})`,
   );
 } finally {
   await context.close();

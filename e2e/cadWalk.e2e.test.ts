@@ -158,8 +158,8 @@ async function keys(text: string): Promise<void> {
   }
 }
 
-async function key(name: "Enter" | "Escape" | "z" | "y", modifiers = 0): Promise<void> {
-  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27], z: ["KeyZ", 90], y: ["KeyY", 89] } as const;
+async function key(name: "Enter" | "Escape" | "Tab" | "z" | "y", modifiers = 0): Promise<void> {
+  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27], Tab: ["Tab", 9], z: ["KeyZ", 90], y: ["KeyY", 89] } as const;
   const [code, windowsVirtualKeyCode] = codes[name];
   const text = name === "Enter" ? { text: "\r" } : {};
   await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: modifiers || name !== "Enter" ? "rawKeyDown" : "keyDown", key: name, code, windowsVirtualKeyCode, modifiers, ...text });
@@ -467,6 +467,9 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await page.until(`${settled} && ${prompt} === "Type a command"`, 60_000);
   await fitted(blankDrawing());
   expect(await page.evaluate(`document.querySelector('${TOOL} .cad-command-history li')?.textContent`)).toBe("Ready. Type HELP for commands.");
+  // Drafting from the command line: the ribbon's panels give their room to the canvas.
+  await page.press("Collapse ribbon", TOOL);
+  await page.until(`!document.querySelector('${TOOL} .cad-ribbon-row') && document.querySelector('${TOOL} [aria-label="Expand ribbon"]') !== null`);
 
   // A letter typed on the canvas goes to the command line; the walls come from typed feet.
   await page.evaluate(`${canvas}.focus()`);
@@ -625,4 +628,41 @@ it("opens the command reference from Help, keeps it open on HELP and runs a comm
   await shot("18-command-reference-line");
   await key("Escape");
   await page.until(`${prompt} === "Type a command" && !${reference}`);
+}, 120_000);
+
+it("condenses the narrow tab's ribbon into panel menus that keep the focus, and shows the Hatch editor for HATCH", async () => {
+  await page.press("Pier Shed", ".telvo-tab-strip");
+  await page.press(`Open ${DXF}`);
+  await page.until(settled, 60_000);
+  const ribbon = `document.querySelector('${TOOL} .cad-ribbon')`;
+  expect(await page.evaluate<number>(`${ribbon}.getBoundingClientRect().width`)).toBeLessThan(600);
+  const condensed = `[...${ribbon}.querySelectorAll('.cad-ribbon-row > [role=group]')].map((group) => group.querySelector('.cad-ribbon-condensed') !== null)`;
+  expect(await page.evaluate<boolean[]>(condensed)).toEqual(Array(8).fill(true));
+  await shot("19-ribbon-condensed");
+
+  // A panel's menu takes the focus, keeps Tab inside and gives the focus back to its button on Escape.
+  await page.press("Draw panel", TOOL);
+  const menu = `document.querySelector('[role=dialog][aria-label="Draw tools"]')`;
+  const focused = `document.activeElement?.getAttribute("aria-label")`;
+  await page.until(`${menu}?.contains(document.activeElement) && ${focused} === "Close ribbon menu"`);
+  await shot("20-ribbon-draw-menu");
+  await key("Tab", 8);
+  await page.until(`${focused} === "Hatch"`);
+  await key("Tab");
+  await page.until(`${focused} === "Close ribbon menu"`);
+  await key("Escape");
+  await page.until(`!${menu} && ${focused} === "Draw panel"`);
+  await page.press("Draw panel", TOOL);
+  await page.press("Line", '[role=dialog][aria-label="Draw tools"]');
+  await page.until(`!${menu} && ${prompt} === "LINE: Specify first point"`);
+  await key("Escape");
+  await page.until(`${prompt} === "Type a command"`);
+
+  await page.evaluate(`${canvas}.focus()`);
+  await command("h");
+  const selectedTab = `${ribbon}.querySelector('[role=tab][aria-selected="true"]')?.textContent`;
+  await page.until(`${selectedTab} === "Hatch editor" && Boolean(document.querySelector('${TOOL} .cad-panel[aria-label="Hatch patterns"]'))`);
+  await shot("21-hatch-editor");
+  await key("Escape");
+  await page.until(`${prompt} === "Type a command" && ${selectedTab} === "Home"`);
 }, 120_000);

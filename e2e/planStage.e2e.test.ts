@@ -203,6 +203,12 @@ it("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restores 
   at = await placement();
   expect(at.zoom).toBe("100%");
   await shot("12-actual-size");
+  // Only the sheet is compared: the controls floating over the stage are hidden for the capture.
+  await page.evaluate(`(() => {
+    const style = document.createElement("style");
+    style.textContent = "body * { visibility: hidden !important } .plan-stage-frame, .plan-stage-frame * { visibility: visible !important }";
+    document.head.append(style);
+  })()`);
   // The page's own capture: its pixels are the page's coordinates, wherever the window sits on the screen.
   const png = Buffer.from(await run.app.window.contents.capture());
   const origin = { x: Math.round(at.frame.left + TITLE_BLOCK.x), y: Math.round(at.frame.top + TITLE_BLOCK.y) };

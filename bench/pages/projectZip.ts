@@ -1,8 +1,9 @@
 // The page side of bench/project-zip.ts: a signed-in page stores the files in the embedded backend,
-// then builds the ZIP the explorer builds: each file fetched in turn, then one stored ZIP as a Blob.
+// then builds the ZIP the explorer builds: a few files fetched at once, each written as it arrives.
 import { createUserWithEmailAndPassword, getAuth, getDownloadURL, getStorage, initializeApp, localAdapter, ref, uploadBytes } from "@telvo/cloud";
 import type { CloudConfig } from "@telvo/backend";
-import { writeStoredZip, type ZipEntry } from "../../apps/desktop/src/files/projectZip";
+import { loadInOrder } from "../../apps/desktop/src/files/loadInOrder";
+import { writeStoredZip } from "../../apps/desktop/src/files/projectZip";
 
 /** The bytes of file `index`, as the benchmark writes them to disk for the peer. */
 export function fileBytes(index: number, size: number): Uint8Array {
@@ -29,7 +30,7 @@ async function seed(origin: string, config: CloudConfig, count: number, size: nu
 
 let last: Blob | null = null;
 
-/** Fetches every file in turn and writes the ZIP; resolves its time, size and the heap's growth. */
+/** Fetches the files as the explorer does and writes the ZIP; resolves its time, size and the heap's growth. */
 async function zipAll(urls: string[]): Promise<{ ms: number; fetchMs: number; bytes: number; entries: number; heapGrowthMiB: number }> {
   last = null;
   collect();
@@ -37,15 +38,15 @@ async function zipAll(urls: string[]): Promise<{ ms: number; fetchMs: number; by
   let peak = baseline;
   const sample = () => (peak = Math.max(peak, heap()));
   const started = performance.now();
-  const entries: ZipEntry[] = [];
-  for (const [index, url] of urls.entries()) {
+  let fetched = 0;
+  const fetches = loadInOrder(urls, 4, async (url, index) => {
     const reply = await fetch(url);
     if (!reply.ok) throw new Error(`The backend answered ${reply.status} for file ${index}.`);
-    entries.push({ name: `file-${index}.bin`, blob: await reply.blob() });
-    sample();
-  }
-  const fetched = performance.now() - started;
-  const zip = await writeStoredZip(entries, sample);
+    const blob = await reply.blob();
+    fetched = performance.now() - started;
+    return { name: `file-${index}.bin`, blob };
+  });
+  const zip = await writeStoredZip(fetches, sample);
   const ms = performance.now() - started;
   sample();
   // The end record names the entry count: the ZIP is whole.
@@ -55,13 +56,16 @@ async function zipAll(urls: string[]): Promise<{ ms: number; fetchMs: number; by
   return { ms, fetchMs: fetched, bytes: zip.size, entries: end.getUint16(10, true), heapGrowthMiB: (peak - baseline) / 1048576 };
 }
 
-/** Hands the last ZIP to the browser's download, for the peers to check. */
+/** Hands the last ZIP to the browser's download, as the explorer does, and releases the previous one. */
 function saveLast(): void {
-  const link = document.createElement("a");
+  link?.remove();
+  if (link !== null) URL.revokeObjectURL(link.href);
+  link = document.createElement("a");
   link.href = URL.createObjectURL(last!);
   link.download = "project-files.zip";
   document.body.append(link);
   link.click();
 }
+let link: HTMLAnchorElement | null = null;
 
 Object.assign(globalThis, { zipBench: { seed, zipAll, saveLast } });

@@ -62,7 +62,7 @@ async function ready(): Promise<HTMLElement> {
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
 /** Scrolls down a step per frame and gives the 95th-percentile time between frames. */
-async function scrollFrames(cells: number, zoom: number, frames = 240): Promise<{ p95: number; median: number; drawn: number }> {
+async function scrollFrames(cells: number, zoom: number, frames = 240): Promise<{ p95: number; median: number; worst: number; over25: number; drawn: number }> {
   mount(`scroll-${zoom}`, book(cells, 0), zoom);
   const viewport = await ready();
   // The first draft write of the book runs on the page's thread; frames are timed after it.
@@ -77,7 +77,13 @@ async function scrollFrames(cells: number, zoom: number, frames = 240): Promise<
     gaps.push(now - last);
     last = now;
   }
-  return { p95: percentile(gaps, 0.95), median: percentile(gaps, 0.5), drawn: document.querySelectorAll("[role=gridcell]").length };
+  return {
+    p95: percentile(gaps, 0.95),
+    median: percentile(gaps, 0.5),
+    worst: Math.max(...gaps),
+    over25: gaps.filter((gap) => gap > 25).length,
+    drawn: document.querySelectorAll("[role=gridcell]").length,
+  };
 }
 
 /** Time from pressing Bold to the paint that shows it, median of ten presses. */

@@ -383,7 +383,8 @@ export class ObjectService {
       scope.res.end();
       return;
     }
-    await pipeline(createReadStream(file, { start, end }), scope.res);
+    // Large reads: the default 64 KiB chunks cost a write per chunk on big downloads.
+    await pipeline(createReadStream(file, { start, end, highWaterMark: 1 << 20 }), scope.res);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reviewDecisionLines } from "@telvo/agent-contracts/commands";
-import { batchDescription } from "./toolTabs";
+import { batchDescription, tabAnswer } from "./toolTabs";
 
 describe("The description of a drawing batch the person approves", () => {
   const placements = (n: number) => Array.from({ length: n }, (_, i) => `Add Door: ${i + 1}`);
@@ -18,5 +18,22 @@ describe("The description of a drawing batch the person approves", () => {
     [16, [...placements(15), "… and 1 more changes."]],
   ])("shows a batch of %i lines without review decisions in order", (count, expected) => {
     expect(batchDescription(placements(count), [], new Set()).split("\n")).toEqual(expected);
+  });
+});
+
+describe("The answer a tab's page script hands back", () => {
+  const unreadable = "The tab's answer could not be read. Inspect the tab and try again.";
+
+  it.each([
+    ['{"result":{"revision":4},"image":"iVBO"}', { result: { revision: 4 }, image: "iVBO" }],
+    ['{"result":[1,null]}', { result: [1, null] }],
+    ["{}", { result: undefined }],
+    ['{"error":"Drawing changed. Inspect its current revision."}', { error: "Drawing changed. Inspect its current revision." }],
+  ])("reads %s", (text, expected) => {
+    expect(tabAnswer(text)).toEqual(expected);
+  });
+
+  it.each([[{ result: 1 }], [undefined], ["not json"], ["[1]"], ["null"], ['"text"'], ['{"result":1,"image":7}']])("refuses %j", (value) => {
+    expect(() => tabAnswer(value)).toThrow(unreadable);
   });
 });

@@ -23,11 +23,14 @@ export interface TabAnswer {
 
 const READY_LIMIT_MS = 30_000;
 const RUN_CHANGED = "The agent run changed.";
+const UNREADABLE_ANSWER = "The tab's answer could not be read. Inspect the tab and try again.";
 
 /**
  * The page's half of one tab command: listens for the first answer with the request's id, then sends
  * the request (for a CAD tab once its tab is there and no longer loading); the limit counts from the start.
  * A request's `authorizedReview` stays true only when the page's review seal accepts this window's key.
+ * The answer comes back as JSON text: a large result crosses to the host far faster as one string than
+ * as a structured value.
  */
 export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string, reviewKey?: string): string {
   const json = JSON.stringify;
@@ -46,7 +49,9 @@ export function tabRequestScript(event: string, request: Record<string, unknown>
     window.removeEventListener(${json(`telvo:${event}-result`)}, onResult);
     clearTimeout(timer);
     clearTimeout(poll);
-    resolve(answer);
+    let text;
+    try { text = JSON.stringify(answer); } catch { text = ${json(json({ error: UNREADABLE_ANSWER }))}; }
+    resolve(text);
   };
   const onResult = (event) => {
     const detail = event.detail;
@@ -199,9 +204,25 @@ function reviewKeyOf(host: ToolTabHost): string {
   return key;
 }
 
+/** The answer of `tabRequestScript`: JSON text of an object with an optional error or image string. */
+export function tabAnswer(text: unknown): TabAnswer {
+  if (typeof text !== "string") throw new Error(UNREADABLE_ANSWER);
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    throw new Error(UNREADABLE_ANSWER);
+  }
+  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) throw new Error(UNREADABLE_ANSWER);
+  const { result, image, error } = answer as Record<string, unknown>;
+  if (error !== undefined) return { error: String(error) };
+  if (image !== undefined && typeof image !== "string") throw new Error(UNREADABLE_ANSWER);
+  return image === undefined ? { result } : { result, image };
+}
+
 async function dispatch(host: ToolTabHost, event: string, request: Record<string, unknown>, limitMs: number, timeout: string, cadTabId?: string): Promise<TabAnswer> {
   const reviewKey = request.authorizedReview === true ? reviewKeyOf(host) : undefined;
-  return host.pageScript<TabAnswer>(tabRequestScript(event, { id: randomUUID(), ...request }, limitMs, timeout, cadTabId, reviewKey));
+  return tabAnswer(await host.pageScript<unknown>(tabRequestScript(event, { id: randomUUID(), ...request }, limitMs, timeout, cadTabId, reviewKey)));
 }
 
 const SIGNATURE_PERMISSION = "Allow Telvo AI to place or change a signature in this PDF?";

@@ -59,6 +59,17 @@ describe("printing", () => {
     expect(renderWindowsOpen()).toEqual([]);
   });
 
+  it.each<[string, number, number, { width: number; height: number }]>([
+    ["a Letter sheet", 1056, 816, { width: 215_900, height: 279_400 }],
+    ["an ARCH D sheet", 3456, 2304, { width: 609_600, height: 914_400 }],
+  ])("prints a drawing's %s as the CAD tab sends it: one landscape page through the system dialog", async (_case, width, height, pageSize) => {
+    expect(await print([job("Bid", [1], width, height)], { systemDialog: true })).toEqual({ submitted: 1 });
+    expect(shell.printers.jobs.map((sent) => sent.options)).toEqual([
+      { deviceName: "office-1", silent: false, copies: 1, collate: true, color: true, duplex: "simplex", landscape: true, pageSize, printBackground: true },
+    ]);
+    expect(notices().map((card) => card.title)).toContain("Waiting for print dialog");
+  });
+
   it.each<[string, boolean, number[], string[]]>([
     ["collated copies of two jobs are three sets in a row, one copy each", true, [1, 1, 1, 1, 1, 1], ["Copy 1 of 3", "Copy 1 of 3", "Copy 2 of 3", "Copy 2 of 3", "Copy 3 of 3", "Copy 3 of 3"]],
     ["uncollated copies are made by the printer", false, [3, 3], ["3 copies", "3 copies"]],

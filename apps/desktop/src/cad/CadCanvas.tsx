@@ -1,6 +1,6 @@
-import { entitiesSvg, paperFrameSvg } from "@telvo/cad/dxf/index";
+import { entitiesSvg } from "@telvo/cad/dxf/index";
 import type { Entity, Point } from "@telvo/cad";
-import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { openContextMenu, type MenuItem } from "../menus/menuItems";
 import {
   canvasToDrawing,
@@ -21,6 +21,7 @@ import {
   type CanvasSize,
 } from "./canvasView";
 import { DynamicInput } from "./DynamicInput";
+import { layerUpdate, type LayerSource } from "./drawingLayer";
 import type { CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
@@ -35,7 +36,6 @@ interface Pinch {
   point: Point;
 }
 
-const MM_PER_INCH = 25.4;
 // The drawing layer reaches one canvas beyond every edge, so a pan shows drawn content until it settles.
 const LAYER_SPAN = 3;
 const SETTLE_MS = 200;
@@ -49,16 +49,6 @@ function capture(element: Element, pointerId: number): void {
   } catch {
     // Nothing to hold on to.
   }
-}
-
-/** The drawing layer's markup: built once per revision, space, layer state, lineweight mode and zoom band. */
-function drawingMarkup(state: CadWorkspaceState, scale: number): string {
-  const { drawing, space, settings } = state;
-  const layout = space === "Model" ? undefined : drawing.layouts.find((candidate) => candidate.name === space);
-  const options = { space, themed: true, scale: settings.lineweight ? scale : Math.max(1, scale) };
-  if (!layout) return entitiesSvg(drawing, options);
-  const k = layout.paperUnits === "mm" ? MM_PER_INCH : 1;
-  return `<g transform="scale(${k})">${paperFrameSvg(drawing, layout)}</g>${entitiesSvg(drawing, options)}`;
 }
 
 /** The zoom band a markup is built for: lineweights and hairlines are right within a factor of 2 of it. */
@@ -111,7 +101,24 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   }, [camera, size]);
 
   const markupScale = band(base.scale);
-  const markup = useMemo(() => (state.awaitingFit ? "" : drawingMarkup(state, markupScale)), [drawing, space, settings.lineweight, markupScale, state.awaitingFit]);
+  // The drawing layer is laid out once per revision, space, layer state, lineweight mode and zoom band; a
+  // batch that only adds entities has theirs appended, as a large drawing takes long to lay out afresh.
+  const layerRef = useRef<SVGGElement | null>(null);
+  const drawn = useRef<LayerSource | null>(null);
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (!layer) return;
+    if (state.awaitingFit) {
+      layer.innerHTML = "";
+      drawn.current = null;
+      return;
+    }
+    const next = { drawing, space, lineweight: settings.lineweight, scale: markupScale };
+    const update = layerUpdate(drawn.current, next);
+    if ("append" in update) layer.insertAdjacentHTML("beforeend", update.append);
+    else layer.innerHTML = update.replace;
+    drawn.current = next;
+  }, [drawing, space, settings.lineweight, markupScale, state.awaitingFit]);
 
   /** Drops the gesture in progress with its touches, box and grip preview. */
   const clear = () => {
@@ -308,7 +315,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
         viewBox={layerBox}
         style={{ left: -half * W, top: -half * H, width: LAYER_SPAN * W, height: LAYER_SPAN * H, transform: `translate(${n(tx)}px, ${n(ty)}px) scale(${n(k)})` }}
       >
-        <g dangerouslySetInnerHTML={{ __html: markup }} />
+        <g ref={layerRef} />
       </svg>
       <svg
         ref={svgRef}

@@ -5,7 +5,9 @@ import { openFileVersion } from "../files/generatedFiles";
 import { readProjectBytes } from "../files/previewLoading";
 import { getTelvoFirebase } from "../lib/firebase";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
+import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { cadDraftKey } from "./cadDrafts";
+import { desktopPrintHandler } from "./cadPrinting";
 import { cadProjectFiles, type CadProjectFileServices } from "./cadProjectFiles";
 import { CadWorkspace } from "./CadWorkspace";
 
@@ -31,6 +33,7 @@ const services: CadProjectFileServices = {
 /** A CAD tab: its project file, save targets under the version guard, and the workspace. */
 export function CadTool({ tabId, active, userId, projectId, source }: CadToolProps) {
   const files = useMemo(() => cadProjectFiles({ userId, projectId, source, services }), [userId, projectId, source?.fileId, source?.versionId]);
+  const onPrint = useMemo(() => (hasDesktopBridge() ? desktopPrintHandler(requireDesktopBridge()) : undefined), []);
   const draftKey = cadDraftKey(userId, projectId, source, tabId);
   return (
     <div className="cad-tool" data-tool="CadTool">
@@ -40,6 +43,7 @@ export function CadTool({ tabId, active, userId, projectId, source }: CadToolPro
         draftKey={draftKey}
         {...(source ? { loadSource: files.loadSource, sourceName: source.name } : {})}
         {...(projectId ? { onSave: files.save } : {})}
+        {...(onPrint ? { onPrint } : {})}
       />
     </div>
   );

@@ -7,13 +7,16 @@ import { drawingDiagnostics, noticeCount } from "./sourceNotices";
 import { useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
 import { cleanFileName, exportFormats } from "./drawingFiles";
 import { formatPoint, toggleSetting, type DraftingFlag } from "./draftingAids";
-import { CommandArea, PanelFrame } from "./CommandArea";
-import { COMMAND_REFERENCE, CommandReferencePanel } from "./CommandReferencePanel";
+import { CommandArea } from "./CommandArea";
+import { COMMAND_REFERENCE } from "./CommandReferencePanel";
+import { InspectorPanel } from "./InspectorPanel";
+import { CadRibbon } from "./CadRibbon";
+import { TextEditorBox, useTextEditor } from "./TextEditor";
 import { useCadCommands } from "./useCadCommands";
 import { useCadAgentRequests } from "./useCadAgentRequests";
+import { PLOT_PANEL, usePlotSetup } from "./usePlotSetup";
 import "./cad.css";
 
-export const PRINT_NOT_AVAILABLE = "CAD printing and PDF output are not available in this build of Telvo Desktop yet.";
 const DWG_LAYOUTS = "Use an existing native layout; creating new DWG layout records is not supported yet";
 
 function IconButton({ label, icon, onClick, disabled, showLabel, pressed }: { label: string; icon: ReactNode; onClick: () => void; disabled?: boolean; showLabel?: boolean; pressed?: boolean }) {
@@ -185,10 +188,12 @@ export function CadWorkspace(input: CadWorkspaceInput) {
   const state = useCadWorkspace(input);
   const commands = useCadCommands(state, { download: () => void state.download() });
   useCadAgentRequests(state, commands);
+  const textEditing = useTextEditor(state, commands);
   const undoOrRedo = (redo: boolean) => {
     commands.end();
     state.reverse(redo);
   };
+  const plot = usePlotSetup(state, () => commands.setPanel(PLOT_PANEL));
   const chooser = useRef<HTMLInputElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -226,6 +231,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
     if (key === "Escape")
       act(() => {
         commands.cancel();
+        textEditing.close();
         state.setPasteMode(false);
         state.setSelection([]);
       });
@@ -238,7 +244,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
     else if (mod && key === "z") act(() => undoOrRedo(event.shiftKey));
     else if (mod && key === "y") act(() => undoOrRedo(true));
     else if (mod && key === "s") act(() => void state.save());
-    else if (mod && key === "p") act(() => commands.runCommand("PRINT"));
+    else if (mod && key === "p") act(() => void plot.plotLayout(false));
     else if (mod && key === "a") act(() => state.setSelection(spaceEntities(state.historyRef.current.drawing, state.space, true).map((e) => e.id)));
     else if (mod && key === "c") act(() => state.copy(false));
     else if (mod && key === "x") act(() => state.copy(true));
@@ -300,13 +306,36 @@ export function CadWorkspace(input: CadWorkspaceInput) {
                 {label}
               </button>
             ))}
+            {state.onPrint && (
+              <button type="button" onClick={() => void plot.plotLayout(true)}>
+                PDF
+              </button>
+            )}
           </div>
         </details>
-        <IconButton label="Print" icon={<Printer size={14} aria-hidden="true" />} disabled={busy} showLabel onClick={() => state.setError(PRINT_NOT_AVAILABLE)} />
+        <IconButton label="Print" icon={<Printer size={14} aria-hidden="true" />} disabled={busy} showLabel onClick={() => commands.setPanel(PLOT_PANEL)} />
       </header>
       <FileChooser inputRef={chooser} onFile={openLocal} />
+      <CadRibbon
+        state={state}
+        commands={commands}
+        textEditing={textEditing}
+        onOpen={() => chooser.current?.click()}
+        onDownload={() => {
+          setMenuOpen(true);
+          stage.current?.closest(".cad-workspace")?.querySelector<HTMLElement>(".cad-download summary")?.focus();
+        }}
+      />
       <div className="cad-body">
-        <div className="cad-stage" ref={stage}>
+        <div
+          className="cad-stage"
+          ref={stage}
+          onDoubleClick={() => {
+            // The first click of the pair selected the text under the pointer.
+            const note = drawing.entities.find((e) => e.id === state.selectionRef.current[0]);
+            if (note?.type === "text" && !note.nativeReadOnly && !readOnly) textEditing.openText(note);
+          }}
+        >
           {readOnly && (
             <div className="cad-view-actions">
               <IconButton label="Zoom extents" icon={<Maximize size={14} aria-hidden="true" />} onClick={state.requestFit} />
@@ -318,6 +347,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
             </div>
           )}
           <CadCanvas state={state} commands={commands} />
+          <TextEditorBox editing={textEditing} drawing={drawing} camera={state.camera} size={canvasSize} />
           {state.pasteMode && <p className="cad-hint">Click an insertion point to paste</p>}
           {state.error !== "" && (
             <div className="cad-error" role="alert">
@@ -337,11 +367,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
           )}
           <SourceNotices state={state} />
         </div>
-        {commands.panel === COMMAND_REFERENCE ? (
-          <CommandReferencePanel units={drawing.units} onCommand={commands.runCommand} onClose={() => commands.setPanel(null)} />
-        ) : (
-          commands.panel && <PanelFrame name={commands.panel} onClose={() => commands.setPanel(null)} />
-        )}
+        <InspectorPanel state={state} commands={commands} plot={plot} />
       </div>
       <CommandArea commands={commands} log={state.log} historyShown={state.historyShown} onToggleHistory={() => state.setHistoryShown((shown) => !shown)} tabId={state.tabId} />
       <StatusBar state={state} canvasSize={canvasSize} onHelp={() => commands.setPanel(COMMAND_REFERENCE)} />

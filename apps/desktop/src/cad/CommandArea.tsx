@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef } from "react";
 import { COMMAND_NAMES } from "./commandTable";
 import type { CadCommands } from "./useCadCommands";
 
@@ -45,20 +45,5 @@ export function CommandArea({ commands, log, historyShown, onToggleHistory, tabI
         </datalist>
       </div>
     </div>
-  );
-}
-
-/** The frame of an inspector panel; without contents it says the panel is not part of this build yet. */
-export function PanelFrame({ name, onClose, children }: { name: string; onClose: () => void; children?: ReactNode }) {
-  return (
-    <aside className="cad-panel" aria-label={name}>
-      <header>
-        <strong>{name}</strong>
-        <button type="button" onClick={onClose}>
-          Close panel
-        </button>
-      </header>
-      {children ?? <p>The {name.toLowerCase()} panel is not available in this build yet.</p>}
-    </aside>
   );
 }

@@ -1,5 +1,5 @@
 import type { Units } from "@telvo/cad";
-import { PanelFrame } from "./CommandArea";
+import { PanelFrame } from "./PanelFrame";
 import { COMMAND_NAMES } from "./commandTable";
 
 export const COMMAND_REFERENCE = "Command reference";

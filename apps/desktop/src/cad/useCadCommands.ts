@@ -1,4 +1,5 @@
 import { applyOperations, type Entity, type Point } from "@telvo/cad";
+import { DEFAULT_TEXT_STYLE, type TextStyle } from "@telvo/cad/dxf/textStyles";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { spaceEntities } from "./canvasView";
 import { advanceCommand, commandPrompt, startCommand, type CommandInput, type CommandState } from "./commandSteps";
@@ -9,7 +10,7 @@ import { ACQUISITION_PAUSE_MS, SNAP_APERTURE_PX, acquirePending, dynamicInputPoi
 import { angularDimension, areaReport, radialDimension, selectionOperation } from "./immediateCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
-/** Panels that a command opens; their contents come later, so the frame names them. */
+/** Panels that a command opens, by their titles. */
 const COMMAND_PANELS: Readonly<Record<string, string>> = {
   HELP: "Command reference",
   LAYERS: "Layers",
@@ -20,8 +21,7 @@ const COMMAND_PANELS: Readonly<Record<string, string>> = {
 
 const VIEW_ONLY_EDIT = "Use Desktop to edit this drawing.";
 
-// The default gap a hatch region may bridge, in inches, and the inches in one drawing unit.
-const HATCH_GAP_INCHES = 0.125;
+// The inches in one drawing unit, for the gap a hatch boundary may bridge.
 const INCHES_PER_UNIT = { in: 1, ft: 12, mm: 1 / 25.4, cm: 1 / 2.54, m: 100 / 2.54 } as const;
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -43,6 +43,10 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   // Nothing in this build switches the dynamic input mode away from distance and angle.
   const mode = "polar" as DynamicMode;
   const [panel, setPanel] = useState<string | null>(null);
+  // The current text style; a text command starts from it with bold, italic and underline off.
+  const [textStyle, setTextStyle] = useState<TextStyle>({ ...DEFAULT_TEXT_STYLE });
+  const textStyleRef = useRef(textStyle);
+  textStyleRef.current = textStyle;
   const cursorRef = useRef(state.cursor);
   cursorRef.current = state.cursor;
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -119,12 +123,19 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   const begin = useCallback(
     (name: string) => {
       const started = startCommand(name, state.selectionRef.current, layer, space);
-      if (started.name === "TEXT" || started.name === "MTEXT" || started.name === "LEADER") started.textStyle = noteStyle(state.historyRef.current.drawing);
+      if (started.name === "TEXT" || started.name === "MTEXT" || started.name === "LEADER") {
+        // Until the user picks a font, a note takes the drawing's own (a DWG's text font).
+        const chosen = textStyleRef.current;
+        const font = chosen.font === DEFAULT_TEXT_STYLE.font ? noteStyle(state.historyRef.current.drawing).font : chosen.font;
+        started.textStyle = { ...chosen, font, bold: false, italic: false, underline: false };
+        setTextStyle(started.textStyle);
+      }
       if (started.name === "STRETCH" && started.step !== "select" && lastCrossing.current) started.window = { a: lastCrossing.current.a, b: lastCrossing.current.b };
       setTracking(NO_TRACKING);
       setCommand(started);
       lastCommand.current = started.name;
       setLine("");
+      if (started.name === "HATCH") setPanel("Hatch patterns");
       appendLog(commandPrompt(started));
       inputRef.current?.focus();
     },
@@ -226,7 +237,8 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
       setError("");
       try {
         const units = state.historyRef.current.drawing.units;
-        const next = state.apply([{ op: "hatch_pick", pick: raw, gapTolerance: HATCH_GAP_INCHES / INCHES_PER_UNIT[units], layer: current.layer, space: current.space }]);
+        const { pattern, scale, angle } = state.hatchDefaults;
+        const next = state.apply([{ op: "hatch_pick", pick: raw, gapTolerance: state.hatchGap / INCHES_PER_UNIT[units], pattern, scale, angle, layer: current.layer, space: current.space }]);
         const hatch = next.drawing.entities.at(-1);
         state.setSelection(hatch ? [hatch.id] : []);
         setCommand(null);
@@ -322,8 +334,20 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     }
   }, [command, drawing, state.cursor]);
 
+  /** A new current text style, which an active text command takes for its note. */
+  const restyleCommand = useCallback(
+    (style: TextStyle) => {
+      setTextStyle(style);
+      const current = commandRef.current;
+      if (current && (current.name === "TEXT" || current.name === "MTEXT" || current.name === "LEADER")) setCommand({ ...current, textStyle: style });
+    },
+    [setCommand],
+  );
+
   return {
     command,
+    textStyle,
+    restyleCommand,
     prompt: commandPrompt(command),
     line,
     setLine,

@@ -12,7 +12,9 @@ import { copiedEntities, DEFAULT_CAMERA, isCamera, pastedEntities, type Camera }
 import { appendHistory, FIRST_HISTORY_LINE } from "./commandTable";
 import { DEFAULT_SETTINGS, isDraftingSettings, type DraftingSettings } from "./draftingAids";
 import { defaultFormat, exportDrawingFile, type ExportFormat } from "./drawingFiles";
+import type { PrintHandler } from "./cadPrinting";
 import { NO_READER_REASON, readDwgPreview, type DwgPreview } from "./dwgPreview";
+import { DEFAULT_HATCH_STYLE, type HatchStyle } from "./hatchStyle";
 
 export interface CadWorkspaceInput {
   tabId?: string;
@@ -23,6 +25,7 @@ export interface CadWorkspaceInput {
   loadSource?: () => Promise<NamedFile>;
   sourceName?: string;
   onSave?: (file: NamedFile, documentId?: string) => Promise<StoredVersion>;
+  onPrint?: PrintHandler;
 }
 
 
@@ -83,6 +86,9 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const [camera, setCamera, cameraRestored] = useToolViewState<Camera>(`${viewKey}.camera`, DEFAULT_CAMERA, isCamera);
   const [settings, setSettings] = useToolViewState<DraftingSettings>(`${viewKey}.settings`, DEFAULT_SETTINGS, isDraftingSettings);
   const [historyShown, setHistoryShown] = useToolViewState(`${viewKey}.historyPanel`, true, (value): value is boolean => typeof value === "boolean");
+  // What HATCH picks with, and the gap in inches its boundary may bridge.
+  const [hatchDefaults, setHatchDefaults] = useState<HatchStyle>(DEFAULT_HATCH_STYLE);
+  const [hatchGap, setHatchGap] = useState(0.125);
   const cameraRestoredAtStart = useRef(cameraRestored);
   const [fitRequest, setFitRequest] = useState(0);
 
@@ -300,6 +306,19 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const save = useCallback(() => saveDrawing(false).catch(() => undefined), [saveDrawing]);
   const download = useCallback((format?: ExportFormat) => saveDrawing(true, format).catch(() => undefined), [saveDrawing]);
 
+  /** Runs a file task with the tab marked busy; another one meanwhile is refused. */
+  const whileBusy = useCallback(async (task: () => Promise<void>): Promise<void> => {
+    if (busyRef.current) throw new Error(ANOTHER_OPERATION);
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await task();
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }, []);
+
   const discard = useCallback(async () => {
     discarding.current = true;
     try {
@@ -388,7 +407,10 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     notice,
     setNotice,
     status,
+    setStatus,
     busy,
+    whileBusy,
+    onPrint: input.onPrint,
     ready,
     preview,
     dirty,
@@ -401,6 +423,11 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     log,
     appendLog,
     layer,
+    setLayer,
+    hatchDefaults,
+    setHatchDefaults,
+    hatchGap,
+    setHatchGap,
     space,
     setSpace,
     camera,
@@ -417,6 +444,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     tryApply,
     reverse,
     copy,
+    /** Read at render: every copy appends to the log, which renders again. */
+    clipboardCount: clipboard.current.length,
     startPaste,
     placePaste,
     save,

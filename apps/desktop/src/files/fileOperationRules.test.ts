@@ -1,12 +1,6 @@
-import { execFileSync } from "node:child_process";
-import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { ProjectFile } from "@telvo/project-files";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { changeRefusal, claimZipEntryName, deleteTitle, deleteWarning, dialogFolderFor, fileMenuTargets } from "./fileOperationRules";
-import { writeStoredZip } from "./projectZip";
 
 const file = (id: string, extra: Partial<ProjectFile> = {}): ProjectFile => ({
   id,
@@ -68,38 +62,5 @@ describe("dialog destination and menu targets", () => {
   it("words the delete dialog for one file and for several", () => {
     expect([deleteTitle(1), deleteWarning([file("Plan")])]).toEqual(["Delete file?", "Plan.pdf and all saved versions will be permanently deleted. This cannot be undone."]);
     expect([deleteTitle(3), deleteWarning([file("a"), file("b"), file("c")])]).toEqual(["Delete 3 files?", "3 selected files and all saved versions will be permanently deleted. This cannot be undone."]);
-  });
-});
-
-describe("the stored ZIP", () => {
-  const folder = mkdtempSync(join(tmpdir(), "telvo-zip-"));
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-  it("opens in unzip and Python's zipfile with every entry stored and its bytes intact", async () => {
-    const big = new Uint8Array(3_000_000).map((_, index) => (index * 31) % 251);
-    const entries = [
-      { name: "Plan.pdf", blob: new Blob([big]) },
-      { name: "Plan (2).pdf", blob: new Blob(["%PDF-1.7 second"]) },
-      { name: "Ünïcode räume.txt", blob: new Blob(["ä"]) },
-      { name: "empty.txt", blob: new Blob([]) },
-    ];
-    const percents: number[] = [];
-    const zip = await writeStoredZip(entries, (percent) => percents.push(percent));
-    expect(zip.type).toBe("application/zip");
-    const path = join(folder, "project-files.zip");
-    writeFileSync(path, new Uint8Array(await zip.arrayBuffer()));
-
-    expect(execFileSync("/usr/bin/unzip", ["-t", path], { encoding: "utf8" })).toContain("No errors detected");
-    const listing = JSON.parse(
-      execFileSync(
-        "/usr/bin/python3",
-        ["-c", "import hashlib,json,sys,zipfile\nz=zipfile.ZipFile(sys.argv[1])\nassert z.testzip() is None\nprint(json.dumps([[i.filename,i.compress_type,hashlib.sha256(z.read(i)).hexdigest()] for i in z.infolist()]))", path],
-        { encoding: "utf8" },
-      ),
-    ) as [string, number, string][];
-    const sha = async (blob: Blob) => createHash("sha256").update(new Uint8Array(await blob.arrayBuffer())).digest("hex");
-    expect(listing).toEqual(await Promise.all(entries.map(async (entry) => [entry.name, 0, await sha(entry.blob)])));
-    expect(percents.at(-1)).toBe(100);
-    expect(percents).toEqual([...percents].sort((a, b) => a - b));
   });
 });

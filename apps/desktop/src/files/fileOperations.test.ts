@@ -109,11 +109,17 @@ describe("uploads", () => {
 describe("downloads", () => {
   it("stops a selection above 500 MiB with the limit's sentence and saves nothing", async () => {
     const sizes = [300_000_000, 224_288_001];
+    const fetched: string[] = [];
     const { operations, saved, reports, toasts } = harness({
-      downloadFileOriginal: async (_db, _storage, _project, listed) => ({ blob: { size: sizes.shift()! } as Blob, name: listed.displayName }),
+      downloadFileOriginal: async (_db, _storage, _project, listed) => {
+        fetched.push(listed.id);
+        // Only the size counts here; the writer reads nothing from it but an empty stream.
+        return { blob: { size: sizes.shift() ?? 1, stream: () => new Blob([]).stream() } as Blob, name: listed.displayName };
+      },
     });
-    await operations.downloadFiles([file("a"), file("b")]);
+    await operations.downloadFiles(["a", "b", "c", "d", "e", "f", "g", "h"].map((id) => file(id)));
     expect(saved).toEqual([]);
+    expect(fetched.length).toBeLessThan(8);
     expect(reports.error).toBe("This selection exceeds 500 MB. Choose fewer files for a ZIP.");
     expect(toasts.at(-1)).toMatchObject({ kind: "error", title: "Download preparation failed", detail: "This selection exceeds 500 MB. Choose fewer files for a ZIP." });
   });

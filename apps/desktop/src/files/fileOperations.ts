@@ -17,6 +17,7 @@ import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
 import { hasDesktopBridge } from "../lib/desktopBridge";
 import { publishToast } from "../toasts/toastQueue";
 import { claimZipEntryName, countOf, messageOf, TOAST_SOURCE, ZIP_BYTE_LIMIT, ZIP_NAME, ZIP_TOO_LARGE } from "./fileOperationRules";
+import { loadInOrder } from "./loadInOrder";
 import { writeStoredZip, type ZipEntry } from "./projectZip";
 
 /** What the operations change the cloud and the page through; tests pass fakes. */
@@ -92,6 +93,19 @@ const STALE = "Knowledge needs an update.";
 const TRY_AGAIN = "Try again.";
 const DOWNLOAD_RELEASE_MS = 60_000;
 const VERSION_RELEASE_MS = 1_000;
+// Enough fetches in flight to keep the ZIP writer fed without holding many files at once.
+const ZIP_FETCHES_AT_ONCE = 4;
+
+/** Names the originals freely as they arrive, refusing the selection once it passes the ZIP limit. */
+async function* limitedZipEntries(originals: AsyncIterable<{ blob: Blob; name: string }>): AsyncGenerator<ZipEntry> {
+  const taken = new Set<string>();
+  let bytes = 0;
+  for await (const original of originals) {
+    bytes += original.blob.size;
+    if (bytes > ZIP_BYTE_LIMIT) throw new Error(ZIP_TOO_LARGE);
+    yield { name: claimZipEntryName(original.name, taken), blob: original.blob };
+  }
+}
 
 /**
  * The explorer's file changes and transfers, one at a time: each sets the busy label for its run and
@@ -293,23 +307,15 @@ export class FileOperations {
     if (toasts) publishToast({ id: toastId, source: TOAST_SOURCE, kind: "progress", title: "Preparing download", detail: countOf(total, "file") });
     await this.#run(`downloading 1 of ${total}`, async () => {
       try {
-        const entries: ZipEntry[] = [];
-        const taken = new Set<string>();
-        let bytes = 0;
-        for (const [index, file] of files.entries()) {
-          this.reports.setBusy(`downloading ${index + 1} of ${total}`);
-          const original = await this.services.downloadFileOriginal(db, storage, projectId, file, fetchOriginal);
-          if (total === 1) {
-            this.services.saveDownload(original.blob, original.name, DOWNLOAD_RELEASE_MS);
-            continue;
-          }
-          bytes += original.blob.size;
-          if (bytes > ZIP_BYTE_LIMIT) throw new Error(ZIP_TOO_LARGE);
-          entries.push({ name: claimZipEntryName(original.name, taken), blob: original.blob });
-        }
-        if (total > 1) {
-          this.reports.setBusy(`preparing ${total} files`);
-          const zip = await writeStoredZip(entries, (percent) => this.reports.setProgress(percent));
+        if (total === 1) {
+          const original = await this.services.downloadFileOriginal(db, storage, projectId, files[0]!, fetchOriginal);
+          this.services.saveDownload(original.blob, original.name, DOWNLOAD_RELEASE_MS);
+        } else {
+          const originals = loadInOrder(files, ZIP_FETCHES_AT_ONCE, (file) => this.services.downloadFileOriginal(db, storage, projectId, file, fetchOriginal));
+          const zip = await writeStoredZip(limitedZipEntries(originals), (written) => {
+            this.reports.setBusy(`downloading ${Math.min(written + 1, total)} of ${total}`);
+            this.reports.setProgress(Math.round((written / total) * 100));
+          });
           this.services.saveDownload(zip, ZIP_NAME, DOWNLOAD_RELEASE_MS);
         }
         if (toasts) publishToast({ id: toastId, source: TOAST_SOURCE, kind: "info", title: "Download handed to browser", detail: total === 1 ? files[0]!.displayName : ZIP_NAME });

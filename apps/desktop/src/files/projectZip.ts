@@ -1,32 +1,101 @@
-import { downloadZip } from "client-zip";
+import { crc32 } from "./crc32";
 
 export interface ZipEntry {
   name: string;
   blob: Blob;
 }
 
+// Stored entries with data descriptors, UTF-8 names, POSIX mode 0664, version 4.5: the layout
+// unzip, Python's zipfile and the e2e walk read. Without ZIP64, so the whole archive stays below
+// 4 GiB, which the selection limit keeps far off.
+const VERSION = 45;
+const FLAGS = 0x0808;
+const MADE_BY_UNIX = 0x0300 | VERSION;
+const FILE_MODE = 0o100664;
+const ZIP32_LIMIT = 0xffffffff;
+
+function dosTime(date: Date): [time: number, day: number] {
+  return [(date.getSeconds() >> 1) | (date.getMinutes() << 5) | (date.getHours() << 11), date.getDate() | ((date.getMonth() + 1) << 5) | ((date.getFullYear() - 1980) << 9)];
+}
+
+// One buffer read into again and again, so reading hundreds of MiB leaves no garbage behind.
+const READ_BUFFER = 1048576;
+
+async function blobCrc32(blob: Blob): Promise<number> {
+  let crc = 0;
+  let buffer = new ArrayBuffer(READ_BUFFER);
+  const reader = blob.stream().getReader({ mode: "byob" });
+  for (;;) {
+    const chunk = await reader.read(new Uint8Array(buffer));
+    if (chunk.done) return crc;
+    crc = crc32(chunk.value, crc);
+    buffer = chunk.value.buffer;
+  }
+}
+
 /**
- * Writes the entries uncompressed as one streamed ZIP. The percent is the bytes written over the
- * entries' total; the result is a Blob, which Chromium moves to disk once it grows large.
+ * Writes the entries uncompressed as one ZIP Blob as they arrive. Each entry's bytes are read once
+ * for the CRC and never copied: the archive is a Blob of small headers around the entries' own
+ * Blobs, which Chromium keeps on disk once large. `onEntry` hears each entry once it is written.
  */
-export async function writeStoredZip(entries: readonly ZipEntry[], onPercent: (percent: number) => void): Promise<Blob> {
-  const total = entries.reduce((sum, entry) => sum + entry.blob.size, 0);
-  const modified = new Date();
-  const zip = downloadZip(entries.map((entry) => ({ name: entry.name, input: entry.blob, size: entry.blob.size, lastModified: modified })));
-  let written = 0;
-  let reported = -1;
-  const counted = zip.body!.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        written += chunk.byteLength;
-        const percent = total === 0 ? 100 : Math.min(100, Math.round((written / total) * 100));
-        if (percent !== reported) {
-          reported = percent;
-          onPercent(percent);
-        }
-        controller.enqueue(chunk);
-      },
-    }),
-  );
-  return new Response(counted, { headers: { "content-type": "application/zip" } }).blob();
+export async function writeStoredZip(entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>, onEntry: (written: number) => void = () => undefined): Promise<Blob> {
+  const [time, day] = dosTime(new Date());
+  const encoder = new TextEncoder();
+  const parts: BlobPart[] = [];
+  const central: Uint8Array<ArrayBuffer>[] = [];
+  let offset = 0;
+  let count = 0;
+  for await (const entry of entries) {
+    const name = encoder.encode(entry.name);
+    const size = entry.blob.size;
+    if (offset + 30 + name.length + size + 16 > ZIP32_LIMIT) throw new Error("This selection is too large for one ZIP. Choose fewer files.");
+    const crc = await blobCrc32(entry.blob);
+
+    const local = new Uint8Array(30 + name.length);
+    const head = new DataView(local.buffer);
+    head.setUint32(0, 0x04034b50, true);
+    head.setUint16(4, VERSION, true);
+    head.setUint16(6, FLAGS, true);
+    head.setUint16(10, time, true);
+    head.setUint16(12, day, true);
+    head.setUint16(26, name.length, true);
+    local.set(name, 30);
+
+    const descriptor = new DataView(new ArrayBuffer(16));
+    descriptor.setUint32(0, 0x08074b50, true);
+    descriptor.setUint32(4, crc, true);
+    descriptor.setUint32(8, size, true);
+    descriptor.setUint32(12, size, true);
+
+    const record = new Uint8Array(46 + name.length);
+    const listed = new DataView(record.buffer);
+    listed.setUint32(0, 0x02014b50, true);
+    listed.setUint16(4, MADE_BY_UNIX, true);
+    listed.setUint16(6, VERSION, true);
+    listed.setUint16(8, FLAGS, true);
+    listed.setUint16(12, time, true);
+    listed.setUint16(14, day, true);
+    listed.setUint32(16, crc, true);
+    listed.setUint32(20, size, true);
+    listed.setUint32(24, size, true);
+    listed.setUint16(28, name.length, true);
+    listed.setUint16(40, FILE_MODE, true);
+    listed.setUint32(42, offset, true);
+    record.set(name, 46);
+
+    parts.push(local, entry.blob, descriptor);
+    central.push(record);
+    offset += local.length + size + 16;
+    count += 1;
+    onEntry(count);
+  }
+  const centralSize = central.reduce((sum, record) => sum + record.length, 0);
+  if (count > 0xffff || offset + centralSize + 22 > ZIP32_LIMIT) throw new Error("This selection is too large for one ZIP. Choose fewer files.");
+  const end = new DataView(new ArrayBuffer(22));
+  end.setUint32(0, 0x06054b50, true);
+  end.setUint16(8, count, true);
+  end.setUint16(10, count, true);
+  end.setUint32(12, centralSize, true);
+  end.setUint32(16, offset, true);
+  return new Blob([...parts, ...central, end], { type: "application/zip" });
 }

@@ -8,7 +8,7 @@ import { scalar } from "@telvo/spreadsheet/formula/values";
 import { hasBorder } from "@telvo/spreadsheet/rangeOperations";
 import type { CellPoint, CellRect, Workbook, Worksheet } from "@telvo/spreadsheet/workbook";
 import type { LineKind } from "@telvo/spreadsheet/references";
-import { COL_HEADER_HEIGHT, compileRules, conditionalFill, ROW_HEADER_WIDTH, sheetLayout, visibleLines, type SheetLayout } from "./gridGeometry";
+import { COL_HEADER_HEIGHT, compileRules, conditionalFill, ROW_HEADER_WIDTH, sheetLayout, textMayOverflow, visibleLines, type CompiledRule, type SheetLayout } from "./gridGeometry";
 import { lineAt, MIN_SIZE, moveMarker, storedSize, wholeBlock } from "./headerCommands";
 import type { PointerGestures } from "./pointerGesture";
 import { REFERENCE_COLORS, type ReferenceToken } from "./referenceTokens";
@@ -140,7 +140,8 @@ const FOLLOWS: Record<Layer, [boolean, boolean]> = {
   corner: [true, true],
 };
 
-const JUSTIFY: Record<string, string> = { left: "flex-start", center: "center", right: "flex-end" };
+// Text wider than its cell starts at the left edge whatever its alignment, and is cut at the right.
+const JUSTIFY: Record<string, string> = { left: "flex-start", center: "safe center", right: "safe flex-end" };
 
 /** What one drawn cell shows, in plain values, so an unchanged cell is skipped when the grid scrolls. */
 interface CellView {
@@ -181,12 +182,155 @@ const sameView = (a: { view: CellView }, b: { view: CellView }) => {
 
 const GridCell = memo(function GridCell({ view }: { view: CellView }) {
   const { id, label, text, r, c, selected, classes, adaptive, title, ...look } = view;
+  // Unset properties are left out: each one would still be written to a new cell's style.
+  const style: Record<string, unknown> = {};
+  for (const key in look) if (look[key as keyof typeof look] !== undefined) style[key] = look[key as keyof typeof look];
   return (
-    <div id={id} role="gridcell" aria-label={label} aria-selected={selected} className={classes} data-r={r} data-c={c} data-adaptive-ink={adaptive ? "" : undefined} title={title} style={look as CSSProperties}>
-      <span>{text}</span>
+    <div id={id} role="gridcell" aria-label={label} aria-selected={selected} className={classes} data-r={r} data-c={c} data-adaptive-ink={adaptive ? "" : undefined} title={title} style={style as CSSProperties}>
+      {text}
     </div>
   );
 }, sameView);
+
+const cellElementId = (tabId: string, r: number, c: number) => `ss-${tabId}-${address(r, c)}`;
+
+/** Everything a cell's look depends on but its place; a new scene redraws every row. */
+interface CellScene {
+  tabId: string;
+  book: Workbook;
+  sheet: Worksheet;
+  calculator: Calculator;
+  layout: SheetLayout;
+  rules: readonly CompiledRule[];
+  merges: readonly CellRect[];
+  active: CellPoint;
+  selection: CellRect;
+  fontScale: number;
+}
+
+/** What the cell at r, c shows; `span` is the merged area it anchors. */
+function cellView(scene: CellScene, r: number, c: number, span?: CellRect): CellView {
+  const { sheet, layout, active, selection } = scene;
+  const key = address(r, c);
+  const cell = cellAt(sheet, key);
+  const style = { ...sheet.defaultStyle, ...cell?.style };
+  const value = scalar(scene.calculator.value(sheet.id, key));
+  const fill = conditionalFill(style.fill, scene.rules, r, c, value);
+  const text = formatValue(value, style.numberFormat, scene.book.date1904 === true);
+  const frozenRow = r < sheet.freezeRows;
+  const frozenCol = c < sheet.freezeCols;
+  const area = span ?? { r1: r, c1: c, r2: r, c2: c };
+  const isActive = r === active.r && c === active.c;
+  const ink = fill ? (style.color ?? "#191919") : style.color;
+  const adaptive = !fill && adaptiveInk(style.color);
+  const selected = within(selection, r, c);
+  const edges: string[] = [];
+  if (selected) {
+    if (r === selection.r1) edges.push("inset 0 2px 0 0 var(--ss-selection)");
+    if (area.r2 === selection.r2) edges.push("inset 0 -2px 0 0 var(--ss-selection)");
+    if (c === selection.c1) edges.push("inset 2px 0 0 0 var(--ss-selection)");
+    if (area.c2 === selection.c2) edges.push("inset -2px 0 0 0 var(--ss-selection)");
+  }
+  const line = `1px solid ${ink ?? "currentColor"}`;
+  const width = layout.cols[area.c2 + 1]! - layout.cols[c]!;
+  const height = layout.rows[area.r2 + 1]! - layout.rows[r]!;
+  const fontSize = (style.size ?? 11) * scene.fontScale;
+  const clipped = textMayOverflow(text, fontSize, width, height, style.wrap === true);
+  return {
+    id: cellElementId(scene.tabId, r, c),
+    label: `${key}: ${text}`,
+    text,
+    r,
+    c,
+    selected,
+    classes: ["ss-cell", clipped && "is-clipped", selected && "is-selected", isActive && "is-current", text.startsWith("#") && "has-error", cell?.comment && "has-comment"].filter(Boolean).join(" "),
+    adaptive,
+    title: cell?.comment,
+    left: ROW_HEADER_WIDTH + layout.cols[c]!,
+    top: COL_HEADER_HEIGHT + layout.rows[r]!,
+    width,
+    height,
+    zIndex: frozenRow || frozenCol ? (isActive ? 6 : frozenRow && frozenCol ? 5 : 4) : undefined,
+    fontWeight: style.bold ? 700 : 400,
+    fontStyle: style.italic ? "italic" : undefined,
+    textDecoration: style.underline ? "underline" : undefined,
+    fontFamily: style.font ? `"${style.font}", ${FONT_FALLBACKS}` : undefined,
+    fontSize,
+    justifyContent: JUSTIFY[style.align ?? (typeof value === "number" ? "right" : "left")] ?? "flex-start",
+    whiteSpace: style.wrap ? "pre-wrap" : undefined,
+    // A fill set inline replaces the class's layers, so a commented cell's mark is repeated over it.
+    background: fill && cell?.comment ? `var(--ss-comment-mark) top right / 8px 8px no-repeat, ${fill}` : fill,
+    color: adaptive ? undefined : ink,
+    borderTop: hasBorder(style, "top") ? line : undefined,
+    borderBottom: hasBorder(style, "bottom") ? line : undefined,
+    borderLeft: hasBorder(style, "left") ? line : undefined,
+    borderRight: hasBorder(style, "right") ? line : undefined,
+    boxShadow: edges.length > 0 ? edges.join(", ") : undefined,
+  };
+}
+
+/** One row's cells in the given columns, skipping those under a merge (drawn by its anchor). */
+const GridRow = memo(function GridRow({ scene, r, cols }: { scene: CellScene; r: number; cols: readonly number[] }) {
+  const cells: ReactElement[] = [];
+  for (const c of cols) {
+    if (scene.merges.some((area) => within(area, r, c))) continue;
+    cells.push(<GridCell key={address(r, c)} view={cellView(scene, r, c)} />);
+  }
+  return <>{cells}</>;
+});
+
+/** The same array while its lines stay the same, so rows given it skip rendering. */
+function useStableLines(lines: number[]): readonly number[] {
+  const last = useRef(lines);
+  if (last.current.length !== lines.length || last.current.some((line, i) => line !== lines[i])) last.current = lines;
+  return last.current;
+}
+
+interface HeaderActions {
+  headerDown: (axis: LineKind, index: number, event: PointerEvent<HTMLElement>) => void;
+  headerKey: (axis: LineKind, index: number, event: KeyboardEvent<HTMLElement>) => void;
+  resizeDown: (axis: LineKind, index: number, event: PointerEvent<HTMLElement>) => void;
+  resizeKey: (axis: LineKind, index: number, event: KeyboardEvent<HTMLElement>) => void;
+  autoFit: (column: number) => void;
+  menu: (axis: LineKind, index: number, event: MouseEvent<HTMLElement>) => void;
+}
+
+/**
+ * A column or row header with its resize handle. The grid's handlers are read through a ref, so a
+ * header that keeps its place and look is skipped when the grid scrolls.
+ */
+const LineHeader = memo(function LineHeader(props: { axis: LineKind; index: number; start: number; size: number; highlighted: boolean; stored: number; actions: { current: HeaderActions } }) {
+  const { axis, index, start, size, highlighted, stored, actions } = props;
+  const column = axis === "column";
+  const name = column ? columnName(index) : String(index + 1);
+  return (
+    <div
+      role={column ? "columnheader" : "rowheader"}
+      tabIndex={-1}
+      aria-label={column ? `Column ${name}` : `Row ${name}`}
+      className={`${column ? "ss-col-header" : "ss-row-header"}${highlighted ? " is-highlighted" : ""}`}
+      style={column ? { left: ROW_HEADER_WIDTH + start, width: size } : { top: COL_HEADER_HEIGHT + start, height: size }}
+      onPointerDown={(event) => actions.current.headerDown(axis, index, event)}
+      onKeyDown={(event) => actions.current.headerKey(axis, index, event)}
+      onContextMenu={(event) => actions.current.menu(axis, index, event)}
+    >
+      {name}
+      <div
+        className={`ss-resize-handle is-${axis}`}
+        role="separator"
+        tabIndex={0}
+        aria-orientation={column ? "vertical" : "horizontal"}
+        aria-label={column ? `Resize column ${name}` : `Resize row ${name}`}
+        aria-valuemin={MIN_SIZE[axis]}
+        aria-valuenow={stored}
+        title={RESIZE_TITLE[axis]}
+        onPointerDown={(event) => actions.current.resizeDown(axis, index, event)}
+        onKeyDown={(event) => actions.current.resizeKey(axis, index, event)}
+        onDoubleClick={() => column && actions.current.autoFit(index)}
+      />
+    </div>
+  );
+});
 
 export function SpreadsheetGrid(props: SpreadsheetGridProps) {
   const { tabId, book, sheet, calculator, zoom, gridlines, active, selection, filteredRows, onScroll, onSelect, gestures } = props;
@@ -430,94 +574,48 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
     props.onResizeKey(axis, index, grow, event.shiftKey);
   };
 
-  const cellId = (r: number, c: number) => `ss-${tabId}-${address(r, c)}`;
+  const cellId = (r: number, c: number) => cellElementId(tabId, r, c);
   const width = Math.max(ROW_HEADER_WIDTH + layout.cols[sheet.cols]!, size.width);
   const height = Math.max(COL_HEADER_HEIGHT + layout.rows[sheet.rows]!, size.height);
-  const fontScale = (96 / 72) * (zoom / 100);
+
+  const scene = useMemo<CellScene>(
+    () => ({ tabId, book, sheet, calculator, layout, rules, merges, active, selection, fontScale: (96 / 72) * (zoom / 100) }),
+    // The points and rectangle are compared by value: a new object of the same place redraws nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tabId, book, sheet, calculator, layout, rules, merges, zoom, active.r, active.c, selection.r1, selection.c1, selection.r2, selection.c2],
+  );
+  const frozenCols = useStableLines(cols.filter((c) => c < sheet.freezeCols));
+  const scrolledCols = useStableLines(cols.filter((c) => c >= sheet.freezeCols));
 
   const cells: Record<"body" | "rows" | "cols" | "both", ReactElement[]> = { body: [], rows: [], cols: [], both: [] };
   const layerOf = (frozenRow: boolean, frozenCol: boolean) => (frozenRow ? (frozenCol ? "both" : "rows") : frozenCol ? "cols" : "body");
-  const drawn = new Set<string>();
+  const inView = (area: CellRect) => rows.some((r) => r >= area.r1 && r <= area.r2) && cols.some((c) => c >= area.c1 && c <= area.c2);
+  for (const area of merges) {
+    if (!inView(area)) continue;
+    cells[layerOf(area.r1 < sheet.freezeRows, area.c1 < sheet.freezeCols)].push(<GridCell key={address(area.r1, area.c1)} view={cellView(scene, area.r1, area.c1, area)} />);
+  }
+  // Rows are drawn by components of their own, so a scroll renders only the rows it brings in.
+  for (const r of rows) {
+    const frozenRow = r < sheet.freezeRows;
+    if (frozenCols.length > 0) cells[layerOf(frozenRow, true)].push(<GridRow key={`r${r}`} scene={scene} r={r} cols={frozenCols} />);
+    if (scrolledCols.length > 0) cells[layerOf(frozenRow, false)].push(<GridRow key={`r${r}`} scene={scene} r={r} cols={scrolledCols} />);
+  }
+
   // The move preview's copies: decorative, without ids, roles, labels or marks.
   const ghosts: ReactElement[] = [];
-  const inMovedBlock = (r: number, c: number) => {
-    const line = movePreview!.axis === "row" ? r : c;
-    return line >= movePreview!.start && line < movePreview!.start + movePreview!.count;
-  };
-  const ghostOf = ({ id, label: _label, text, r, c, selected: _selected, classes: _classes, adaptive: _adaptive, title: _title, boxShadow: _shadow, zIndex: _z, ...look }: CellView): ReactElement => (
-    <div key={id} className="ss-cell is-ghost" data-ghost-of={`${r},${c}`} style={look as CSSProperties}>
-      <span>{text}</span>
-    </div>
-  );
-  const draw = (r: number, c: number, span?: CellRect) => {
-    const key = address(r, c);
-    if (drawn.has(key)) return;
-    drawn.add(key);
-    const cell = cellAt(sheet, key);
-    const style = { ...sheet.defaultStyle, ...cell?.style };
-    const value = scalar(calculator.value(sheet.id, key));
-    const fill = conditionalFill(style.fill, rules, r, c, value);
-    const text = formatValue(value, style.numberFormat, book.date1904 === true);
-    const frozenRow = r < sheet.freezeRows;
-    const frozenCol = c < sheet.freezeCols;
-    const area = span ?? { r1: r, c1: c, r2: r, c2: c };
-    const left = ROW_HEADER_WIDTH + layout.cols[c]!;
-    const top = COL_HEADER_HEIGHT + layout.rows[r]!;
-    const isActive = r === active.r && c === active.c;
-    const ink = fill ? (style.color ?? "#191919") : style.color;
-    const adaptive = !fill && adaptiveInk(style.color);
-    const selected = within(selection, r, c);
-    const edges: string[] = [];
-    if (selected) {
-      if (r === selection.r1) edges.push("inset 0 2px 0 0 var(--ss-selection)");
-      if (area.r2 === selection.r2) edges.push("inset 0 -2px 0 0 var(--ss-selection)");
-      if (c === selection.c1) edges.push("inset 2px 0 0 0 var(--ss-selection)");
-      if (area.c2 === selection.c2) edges.push("inset -2px 0 0 0 var(--ss-selection)");
-    }
-    const line = `1px solid ${ink ?? "currentColor"}`;
-    const view: CellView = {
-      id: cellId(r, c),
-      label: `${key}: ${text}`,
-      text,
-      r,
-      c,
-      selected,
-      classes: ["ss-cell", selected && "is-selected", isActive && "is-current", text.startsWith("#") && "has-error", cell?.comment && "has-comment"].filter(Boolean).join(" "),
-      adaptive,
-      title: cell?.comment,
-      left,
-      top,
-      width: layout.cols[area.c2 + 1]! - layout.cols[c]!,
-      height: layout.rows[area.r2 + 1]! - layout.rows[r]!,
-      zIndex: frozenRow || frozenCol ? (isActive ? 6 : frozenRow && frozenCol ? 5 : 4) : undefined,
-      fontWeight: style.bold ? 700 : 400,
-      fontStyle: style.italic ? "italic" : undefined,
-      textDecoration: style.underline ? "underline" : undefined,
-      fontFamily: style.font ? `"${style.font}", ${FONT_FALLBACKS}` : undefined,
-      fontSize: (style.size ?? 11) * fontScale,
-      justifyContent: JUSTIFY[style.align ?? (typeof value === "number" ? "right" : "left")] ?? "flex-start",
-      whiteSpace: style.wrap ? "pre-wrap" : undefined,
-      background: fill,
-      color: adaptive ? undefined : ink,
-      borderTop: hasBorder(style, "top") ? line : undefined,
-      borderBottom: hasBorder(style, "bottom") ? line : undefined,
-      borderLeft: hasBorder(style, "left") ? line : undefined,
-      borderRight: hasBorder(style, "right") ? line : undefined,
-      boxShadow: edges.length > 0 ? edges.join(", ") : undefined,
-    };
-    cells[layerOf(frozenRow, frozenCol)].push(<GridCell key={key} view={view} />);
-    if (movePreview && inMovedBlock(r, c)) ghosts.push(ghostOf(view));
-  };
-
-  for (const area of merges) {
-    const rowsInView = rows.some((r) => r >= area.r1 && r <= area.r2);
-    const colsInView = cols.some((c) => c >= area.c1 && c <= area.c2);
-    if (rowsInView && colsInView) draw(area.r1, area.c1, area);
-  }
-  for (const r of rows) {
-    for (const c of cols) {
-      if (merges.some((area) => within(area, r, c))) continue;
-      draw(r, c);
+  if (movePreview) {
+    const moved = (line: number) => line >= movePreview.start && line < movePreview.start + movePreview.count;
+    const ghostOf = ({ id, label: _label, text, r, c, selected: _selected, classes, adaptive: _adaptive, title: _title, boxShadow: _shadow, zIndex: _z, ...look }: CellView): ReactElement => (
+      <div key={id} className={`ss-cell is-ghost${classes.includes("is-clipped") ? " is-clipped" : ""}`} data-ghost-of={`${r},${c}`} style={look as CSSProperties}>
+        {text}
+      </div>
+    );
+    for (const area of merges) if (inView(area) && moved(movePreview.axis === "row" ? area.r1 : area.c1)) ghosts.push(ghostOf(cellView(scene, area.r1, area.c1, area)));
+    for (const r of rows) {
+      for (const c of cols) {
+        if (!moved(movePreview.axis === "row" ? r : c) || merges.some((area) => within(area, r, c))) continue;
+        ghosts.push(ghostOf(cellView(scene, r, c)));
+      }
     }
   }
 
@@ -592,53 +690,15 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
     );
   }
 
-  const resizeHandle = (axis: LineKind, index: number) => (
-    <div
-      className={`ss-resize-handle is-${axis}`}
-      role="separator"
-      tabIndex={0}
-      aria-orientation={axis === "column" ? "vertical" : "horizontal"}
-      aria-label={axis === "column" ? `Resize column ${columnName(index)}` : `Resize row ${index + 1}`}
-      aria-valuemin={MIN_SIZE[axis]}
-      aria-valuenow={storedSize(sheet, axis, index)}
-      title={RESIZE_TITLE[axis]}
-      onPointerDown={(event) => resizeDown(axis, index, event)}
-      onKeyDown={(event) => resizeKey(axis, index, event)}
-      onDoubleClick={() => axis === "column" && props.onAutoFit(index)}
-    />
-  );
-  const columnHeader = (c: number) => (
-    <div
-      key={`col-${c}`}
-      role="columnheader"
-      tabIndex={-1}
-      aria-label={`Column ${columnName(c)}`}
-      className={`ss-col-header${c >= selection.c1 && c <= selection.c2 ? " is-highlighted" : ""}`}
-      style={{ left: ROW_HEADER_WIDTH + layout.cols[c]!, width: layout.cols[c + 1]! - layout.cols[c]! }}
-      onPointerDown={(event) => headerDown("column", c, event)}
-      onKeyDown={(event) => headerKey("column", c, event)}
-      onContextMenu={(event) => props.onHeaderMenu("column", c, event)}
-    >
-      {columnName(c)}
-      {resizeHandle("column", c)}
-    </div>
-  );
-  const rowHeader = (r: number) => (
-    <div
-      key={`row-${r}`}
-      role="rowheader"
-      tabIndex={-1}
-      aria-label={`Row ${r + 1}`}
-      className={`ss-row-header${r >= selection.r1 && r <= selection.r2 ? " is-highlighted" : ""}`}
-      style={{ top: COL_HEADER_HEIGHT + layout.rows[r]!, height: layout.rows[r + 1]! - layout.rows[r]! }}
-      onPointerDown={(event) => headerDown("row", r, event)}
-      onKeyDown={(event) => headerKey("row", r, event)}
-      onContextMenu={(event) => props.onHeaderMenu("row", r, event)}
-    >
-      {r + 1}
-      {resizeHandle("row", r)}
-    </div>
-  );
+  const headerActions = useRef<HeaderActions>(null!);
+  headerActions.current = { headerDown, headerKey, resizeDown, resizeKey, autoFit: props.onAutoFit, menu: props.onHeaderMenu };
+  const lineHeader = (axis: LineKind, index: number) => {
+    const offsets = axis === "column" ? layout.cols : layout.rows;
+    const highlighted = axis === "column" ? index >= selection.c1 && index <= selection.c2 : index >= selection.r1 && index <= selection.r2;
+    return <LineHeader key={`${axis === "column" ? "col" : "row"}-${index}`} axis={axis} index={index} start={offsets[index]!} size={offsets[index + 1]! - offsets[index]!} highlighted={highlighted} stored={storedSize(sheet, axis, index)} actions={headerActions} />;
+  };
+  const columnHeader = (c: number) => lineHeader("column", c);
+  const rowHeader = (r: number) => lineHeader("row", r);
 
   const ghostHeaders = movePreview
     ? Array.from({ length: movePreview.count }, (_, i) => movePreview.start + i)

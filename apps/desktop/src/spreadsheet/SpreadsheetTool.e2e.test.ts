@@ -41,7 +41,7 @@ it("opens a CSV with a formula-looking field as text and its numbers as numbers"
   await page.getByLabel("Open workbook file").setInputFiles({ name: "Takeoff.csv", mimeType: "text/csv", buffer: Buffer.from(rows.join("\r\n")) });
   await expect.poll(() => cell("C2").getAttribute("aria-label")).toBe("C2: =1+1");
   expect(await page.getByLabel("Workbook name").inputValue()).toBe("Takeoff");
-  expect(await cell("B3").evaluate((element) => getComputedStyle(element).justifyContent)).toBe("flex-end");
+  expect(await cell("B3").evaluate((element) => getComputedStyle(element).justifyContent)).toBe("safe flex-end");
   await shot("opened");
 });
 

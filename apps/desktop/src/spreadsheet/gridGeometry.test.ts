@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ConditionalFillRule } from "@telvo/spreadsheet/workbook";
-import { axisOffsets, compileRules, conditionalFill, visibleLines } from "./gridGeometry";
+import { axisOffsets, compileRules, conditionalFill, textMayOverflow, visibleLines } from "./gridGeometry";
 
 describe("axisOffsets", () => {
   it("gives a hidden line no size and a stored 0 the default, zoomed", () => {
@@ -36,5 +36,18 @@ describe("conditionalFill", () => {
     ["text never matches", 0, 0, "5", "#FFFFFF"],
   ])("%s", (_name, r, c, value, fill) => {
     expect(conditionalFill("#FFFFFF", rules, r, c, value)).toBe(fill);
+  });
+});
+
+describe("textMayOverflow", () => {
+  it.each<[string, string, number, number, number, boolean, boolean]>([
+    ["seven digits in a 60 % column", "1999999", 8.8, 60, 16.8, false, false],
+    ["a word too long for its column", "Description", 14.67, 100, 28, false, true],
+    ["a short word", "Brick", 14.67, 100, 28, false, false],
+    ["wrapped text, however short", "a", 14.67, 100, 28, true, true],
+    ["a font taller than its row", "1", 30, 100, 28, false, true],
+    ["a letter counted wider than a digit", "WWWWWWW", 8.8, 60, 16.8, false, true],
+  ])("%s", (_name, text, fontSize, width, height, wrap, expected) => {
+    expect(textMayOverflow(text, fontSize, width, height, wrap)).toBe(expected);
   });
 });

@@ -97,3 +97,18 @@ export function sheetLayout(sheet: Worksheet, zoom: number, filteredRows: readon
     cols: axisOffsets(sheet.cols, sheet.widths, new Set(sheet.hiddenCols), DEFAULT_COL_WIDTH, zoom),
   };
 }
+
+/** A cell's padding and gridline across, in pixels: what its text cannot use of its width. */
+const CELL_INSET = 10;
+
+/**
+ * Whether a cell's text may reach past its box, so the cell must clip. Clipping every cell costs a
+ * clip per cell in each painted frame; the estimate is an upper bound, so text that fits is never cut
+ * and text that is not clipped always fits: a digit counts 0.75 em, any other character 1.2 em.
+ */
+export function textMayOverflow(text: string, fontSize: number, width: number, height: number, wrap: boolean): boolean {
+  if (wrap || fontSize * 1.5 > height) return true;
+  let ems = 0;
+  for (const character of text) ems += character >= "0" && character <= "9" ? 0.75 : 1.2;
+  return ems * fontSize > width - CELL_INSET;
+}

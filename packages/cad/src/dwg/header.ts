@@ -152,11 +152,16 @@ export function editNativeHeader(container: DwgContainer, edits: readonly BitEdi
 
 /** A handle reference: the byte code << 4 | n, then the value in its fewest n bytes, most significant first. */
 export function encodeHandle(value: number, code = 0): BitWriter {
+  return putHandleReference(new BitWriter(), value, code);
+}
+
+/** Appends a handle reference to `writer`: code and byte count, then the value's bytes, most significant first. */
+export function putHandleReference(writer: BitWriter, value: number, code = 0): BitWriter {
   requireDwg(Number.isSafeInteger(value) && value >= 0 && value < MAX_HANDLE, "invalid handle value");
   requireDwg(Number.isInteger(code) && code >= 0 && code <= 15, "invalid handle reference code");
-  const digits: number[] = [];
-  for (let rest = value; rest > 0; rest = Math.floor(rest / 256)) digits.unshift(rest % 256);
-  const writer = new BitWriter().rc((code << 4) | digits.length);
-  for (const digit of digits) writer.rc(digit);
+  let count = 0;
+  for (let rest = value; rest > 0; rest = Math.floor(rest / 256)) count += 1;
+  writer.rc((code << 4) | count);
+  for (let index = count - 1; index >= 0; index -= 1) writer.rc(Math.floor(value / 256 ** index) % 256);
   return writer;
 }

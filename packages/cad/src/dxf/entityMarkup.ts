@@ -14,6 +14,8 @@ export interface RenderOptions {
   themed: boolean;
   depth: number;
   plot: boolean;
+  /** Starts every pattern id, so that several renders placed in one SVG document keep their ids apart. */
+  idPrefix: string;
 }
 
 /** The drawing's lookups and the options, shared by every entity drawn in one call. */
@@ -21,6 +23,8 @@ export interface RenderContext {
   drawing: Drawing;
   layers: ReadonlyMap<string, Layer>;
   options: RenderOptions;
+  /** Pattern ids handed out so far in this render, shared by every insert nesting level. */
+  patterns: { count: number };
   /** Draws a list of entities at one insert nesting level. */
   drawEntities(entities: readonly Entity[], options: RenderOptions): string;
 }
@@ -102,14 +106,14 @@ function drawText(e: EntityOf<"text">, paint: Paint): string {
 }
 
 function drawHatch(e: EntityOf<"hatch">, paint: Paint, context: RenderContext): string {
-  const { depth, plot, scale, selected } = context.options;
-  const patternId = `h${depth}${escapeXml(e.id).replace(/[^A-Za-z0-9]/g, "")}`;
+  const { plot, scale, selected, idPrefix } = context.options;
   const d = [svgPath(e.points, true), ...e.holes.map((hole) => svgPath(hole, true))].join(" ");
   let definitions = "";
   let fills = [paint.color];
   if (e.pattern !== "SOLID") {
     const stroke = plot ? plotWidth(e.lineweight, scale) : screenWidth(e.lineweight, context, 0.5);
-    const pattern = hatchPatternSvg(e, patternId, paint.color, stroke);
+    // One id per drawn hatch: a block inserted twice draws its hatch twice, maybe in two ByBlock colours.
+    const pattern = hatchPatternSvg(e, `h${idPrefix}${context.patterns.count++}`, paint.color, stroke);
     definitions = `<defs>${pattern.definitions}</defs>`;
     fills = pattern.fills;
   }

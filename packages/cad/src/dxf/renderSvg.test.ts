@@ -103,8 +103,21 @@ describe("entitiesSvg", () => {
     );
     const markup = entitiesSvg(drawing);
     expect(markup).toContain('<path d="M0,0 L10,0 L10,-10 L0,-10 Z M1,-1 L2,-1 L2,-2 Z" fill="#ff0000" fill-rule="evenodd" stroke="none" opacity="1"/>');
-    expect(markup).toMatch(/<defs><pattern id="h0x1-0"[^]*<pattern id="h0x1-1"[^]*<\/defs>/);
-    expect(markup).toContain('fill="url(#h0x1-1)"');
+    expect(markup).toMatch(/<defs><pattern id="h0-0"[^]*<pattern id="h0-1"[^]*<\/defs>/);
+    expect(markup).toContain('fill="url(#h0-1)"');
+  });
+
+  it("gives each drawn hatch its own pattern ids, so a block inserted twice keeps each insert's ByBlock colour", () => {
+    const drawing = drawingWith(
+      { type: "insert", block: "room", at: { x: 0, y: 0 }, color: "#ff0000" },
+      { type: "insert", block: "room", at: { x: 20, y: 0 }, color: "#0000ff" },
+    );
+    drawing.blocks = [{ name: "room", base: { x: 0, y: 0 }, attributes: {}, entities: [{ ...drawingWith({ type: "hatch", points: ring, pattern: "ANSI31", color: "ByBlock" }).entities[0]! }] }];
+    const markup = entitiesSvg(drawing);
+    const ids = [...markup.matchAll(/<pattern id="([^"]+)"/g)].map((match) => match[1]);
+    expect(new Set(ids).size).toBe(ids.length);
+    const colourOf = (id: string) => new RegExp(`<pattern id="${id}"[^>]*><path[^>]*stroke="([^"]+)"`).exec(markup)![1];
+    expect(ids.map((id) => colourOf(id!))).toEqual(["#ff0000", "#0000ff"]);
   });
 });
 
@@ -132,6 +145,23 @@ describe("renderSpaceSvg and plotLayoutSvg", () => {
     expect(svg).toContain("<circle");
     expect(renderSpaceSvg(drawing, "Layout1")).toBe(svg);
     expect(monochromeDrawing(drawing, false)).toBe(drawing);
+  });
+
+  it("draws in each viewport only what can show through it", () => {
+    const drawing = drawingWith(
+      { type: "line", id: "left", a: { x: 0, y: 0 }, b: { x: 10, y: 0 } },
+      { type: "line", id: "right", a: { x: 100, y: 0 }, b: { x: 110, y: 0 } },
+      { type: "line", id: "across", a: { x: 5, y: 5 }, b: { x: 105, y: 5 } },
+      { type: "circle", id: "edge", center: { x: 43, y: 0 }, radius: 1 },
+      { type: "circle", id: "beyond", center: { x: 44, y: 0 }, radius: 0.9 },
+    );
+    // Each 4 × 4 in view at 0.1 in per unit shows 40 units, plus 2.5 units of margin each side.
+    const view = (id: string, x: number, centre: number) => ({ id, x, y: 0.5, width: 4, height: 4, scale: 0.1, center: { x: centre, y: 0 }, locked: true });
+    const layout = { ...drawing.layouts[0]!, viewports: [view("a", 0.5, 20), view("b", 5.5, 105)] };
+    const [first, second] = plotLayoutSvg(drawing, layout).split('clip-path="url(#').slice(1);
+    const ids = (markup: string) => [...markup.matchAll(/data-entity-id="([^"]+)"/g)].map((match) => match[1]);
+    expect(ids(first!)).toEqual(["left", "across", "edge"]);
+    expect(ids(second!)).toEqual(["right", "across"]);
   });
 
   it("scales millimetre paper space to inches", () => {

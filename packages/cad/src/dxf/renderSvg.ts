@@ -1,5 +1,5 @@
 import type { Drawing, Entity, PaperLayout, Viewport } from "../model";
-import { bounds } from "../geometry";
+import { bounds, vertices } from "../geometry";
 import { entityMarkup, type RenderContext, type RenderOptions } from "./entityMarkup";
 import { escapeXml, shortestNumber as n } from "./markup";
 
@@ -12,8 +12,10 @@ const IMAGE_HEIGHT = 800;
 const PAPER_PIXELS_PER_INCH = 96;
 const MM_PER_INCH = 25.4;
 const VIEWPORT_MARGIN = 0.25;
+// Paper inches beyond a viewport's edge within which an entity's extents keep it drawn, for strokes and glyphs.
+const CULL_MARGIN = 0.25;
 
-const DEFAULT_OPTIONS: RenderOptions = { space: "Model", selected: new Set(), scale: 1, themed: false, depth: 0, plot: false };
+const DEFAULT_OPTIONS: RenderOptions = { space: "Model", selected: new Set(), scale: 1, themed: false, depth: 0, plot: false, idPrefix: "" };
 
 /** Options as callers give them: any subset, selection as any list of ids. */
 export type RenderOptionsInput = Partial<Omit<RenderOptions, "selected">> & { selected?: Iterable<string> };
@@ -24,6 +26,7 @@ function contextFor(drawing: Drawing, options: RenderOptions): RenderContext {
     drawing,
     layers,
     options,
+    patterns: { count: 0 },
     drawEntities: (entities, nested) => drawList({ ...context, options: nested }, entities),
   };
   return context;
@@ -82,6 +85,38 @@ function withFrozenLayers(drawing: Drawing, frozen: readonly string[] | undefine
   return { ...drawing, layers: drawing.layers.map((layer) => (hidden.has(layer.name) ? { ...layer, frozen: true } : layer)) };
 }
 
+type Box = { minX: number; minY: number; maxX: number; maxY: number } | null;
+
+/** Each entity's vertex extents; null where it has no vertices, so it is always drawn. */
+function entityBoxes(drawing: Drawing): Box[] {
+  return drawing.entities.map((e) => {
+    if (e.space !== "Model") return null;
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (const p of vertices(e, drawing)) {
+      if (p.x < minX) minX = p.x;
+      if (p.y < minY) minY = p.y;
+      if (p.x > maxX) maxX = p.x;
+      if (p.y > maxY) maxY = p.y;
+    }
+    return minX === Infinity ? null : { minX, minY, maxX, maxY };
+  });
+}
+
+/** The drawing with only the entities that can show through the viewport, so a sheet of many views stays small. */
+function seenThrough(drawing: Drawing, boxes: readonly Box[], viewport: Viewport): Drawing {
+  const halfWidth = (viewport.width / 2 + CULL_MARGIN) / viewport.scale;
+  const halfHeight = (viewport.height / 2 + CULL_MARGIN) / viewport.scale;
+  const { x, y } = viewport.center;
+  const entities = drawing.entities.filter((_, index) => {
+    const box = boxes[index];
+    return !box || (box.maxX >= x - halfWidth && box.minX <= x + halfWidth && box.maxY >= y - halfHeight && box.minY <= y + halfHeight);
+  });
+  return entities.length === drawing.entities.length ? drawing : { ...drawing, entities };
+}
+
 function rectAttributes(x: number, y: number, width: number, height: number): string {
   return `x="${n(x)}" y="${n(-y - height)}" width="${n(width)}" height="${n(height)}"`;
 }
@@ -95,17 +130,20 @@ export function paperFrameSvg(drawing: Drawing, layout: PaperLayout, plot = fals
   const clipBase = `telvo-vp-${escapeXml(layout.name).replace(/[^A-Za-z0-9]/g, "")}`;
   const sheetStroke = plot ? 'stroke="none"' : `stroke="#8c8c8c" stroke-width="${n(1 / PAPER_PIXELS_PER_INCH)}"`;
   let markup = `<rect ${rectAttributes(0, 0, layout.width, layout.height)} fill="#ffffff" ${sheetStroke}/>`;
-  sheetViewports(layout).forEach((viewport, index) => {
+  const viewports = sheetViewports(layout);
+  const boxes = viewports.length > 0 ? entityBoxes(model) : [];
+  viewports.forEach((viewport, index) => {
     const clipId = `${clipBase}-${index}`;
     const s = viewport.scale;
     const cx = viewport.x + viewport.width / 2;
     const cy = viewport.y + viewport.height / 2;
     // Model point m lands at the viewport centre plus s × (m − centre) on the sheet.
     const transform = `translate(${n(cx - s * viewport.center.x)} ${n(-cy + s * viewport.center.y)}) scale(${n(s)})`;
-    const content = entitiesSvg(withFrozenLayers(model, viewport.frozenLayers), {
+    const content = entitiesSvg(withFrozenLayers(seenThrough(model, boxes, viewport), viewport.frozenLayers), {
       space: "Model",
       scale: PAPER_PIXELS_PER_INCH * s,
       plot,
+      idPrefix: `${clipId}-`,
     });
     const rect = rectAttributes(viewport.x, viewport.y, viewport.width, viewport.height);
     markup +=

@@ -4,7 +4,7 @@ import { hatchEntityFields, type NativeHatch } from "../hatch";
 import type { NativeImage } from "../images";
 import { readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { isUpright, type NativeBlock, type NativeInsert } from "../presentation";
-import { nativeTextPlacement, type NativeText, type NativeTextStyle } from "../text";
+import { nativeTextFont, nativeTextPlacement, type NativeText, type NativeTextStyle } from "../text";
 import { nativeEntity, type EntityContext } from "./common";
 
 const DEGREES = 180 / Math.PI;
@@ -20,8 +20,6 @@ const DIMENSION = "Native dimension semantics are retained and protected";
 const SOLID_FACE = "Native solid face is protected";
 const OLE_FRAME = "Embedded OLE bitmap is retained and protected";
 const MTEXT = 44;
-const FONT_CODE = /\\f([^;|}]*)/;
-const FONT_FILE_END = /\.(ttf|otf|shx)$/i;
 
 const flat = (point: { x: number; y: number }) => ({ x: point.x, y: point.y });
 
@@ -78,13 +76,6 @@ export function geometryEntity(object: DwgObject, fields: GeometryFields, common
   }
 }
 
-function fontOf(text: string, style: NativeTextStyle | undefined): string {
-  const code = FONT_CODE.exec(text);
-  if (code !== null) return code[1] as string;
-  const file = (style?.font ?? "").replace(/^.*[\\/]/, "").replace(FONT_FILE_END, "");
-  return file === "" ? "Arial" : file;
-}
-
 /** The text entity of a TEXT or MTEXT record. */
 export function textEntity(object: DwgObject, item: NativeText, styles: ReadonlyMap<number, NativeTextStyle>, context: EntityContext): Entity {
   const placement = nativeTextPlacement(object);
@@ -105,7 +96,7 @@ export function textEntity(object: DwgObject, item: NativeText, styles: Readonly
       text: item.text,
       height: placement.height === 0 ? 1 : placement.height,
       rotation: placement.rotation * DEGREES,
-      font: fontOf(item.text, styles.get(placement.style)),
+      font: nativeTextFont(item.text, styles.get(placement.style)),
       anchor,
       baseline,
       nativeFormatted: formatted,

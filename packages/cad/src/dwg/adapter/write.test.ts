@@ -197,6 +197,17 @@ describe("new entities in a drawing opened from DWG", () => {
   });
 
   it.each([
+    ["an inline font code", "{\\fArial|b0|i0;NEW NOTE}", "Arial"],
+    ["another inline font than its own", "{\\fVerdana|b1|i0;NEW NOTE}", "Verdana"],
+    ["no inline font code", "NEW NOTE", "txt"],
+  ])("saves a new formatted note in a font no style names, with %s, and it reads back in the font the file gives it", (_label, text, font) => {
+    const drawing = open("example_2018.dwg");
+    const seed = nativeHeader(readDwgContainer(fixture("example_2018.dwg"))).seed;
+    const saved = reopen(writeDwgDrawing(edit(drawing, { op: "add", entities: [newText("n1", { font: "Arial", nativeFormatted: true, text })] })));
+    expect(byId(saved, entityId(seed))).toMatchObject({ type: "text", nativeFormatted: true, text, font });
+  });
+
+  it.each([
     ["a plain text whose font no style names", newText("n1", { font: "Verdana" }), "DWG: native text style is missing"],
     ["a text of 2,047 characters", newText("n1", { text: "x".repeat(2047) }), "DWG: new native string stream exceeds limit"],
     ["an ellipse", { ...newLine("n1"), type: "ellipse", center: { x: 0, y: 0 }, rx: 2, ry: 1, rotation: 0 }, "DWG: native creation of ellipse is not yet supported"],

@@ -3,8 +3,8 @@ import { DwgError, requireDwg } from "../binary";
 import { editNativeHeader, encodeHandle, nativeHeader } from "../header";
 import { hexHandle, type BitEdit, type DwgDatabase } from "../objects";
 import { blockChildrenEdit, nativeLayouts, referencingObject, sortentsWithout } from "../plot";
-import { nativeBlocks, nativeLayers, nativeSortents } from "../presentation";
-import { nativeTextStyles, type NativeTextStyle } from "../text";
+import { nativeBlocks, nativeLayers, nativeSortents, type NativeBlock, type NativeSortents } from "../presentation";
+import { nativeTextFont, nativeTextStyles, styleFont, type NativeTextStyle } from "../text";
 import { importedEntities } from "../adapter/changes";
 import { entityHandle } from "../adapter/common";
 import { blockDisplayNames } from "../adapter/tables";
@@ -21,7 +21,7 @@ export interface NativeAuthoringPlan {
   handles: ReadonlyMap<string, number>;
   /** Moved imported entities by handle: their new owner record and entity mode. */
   reassigned: Map<number, { owner: number; mode: number }>;
-  /** New formatted texts whose font no text style names, by id: the font of the style they were given instead. */
+  /** New texts the saved file gives another font than their own, by id: that font (a formatted text's inline code, else its style's). */
   fonts: Map<string, string>;
 }
 
@@ -31,7 +31,6 @@ const MODEL = "Model";
 const MODEL_MODE = 2;
 const OWNED_MODE = 0;
 const OWNED_REFERENCE = 3;
-const FONT_FILE = /\.(ttf|otf|shx)$/i;
 
 interface Placed {
   entity: Entity;
@@ -46,13 +45,11 @@ function placed(drawing: Drawing): Placed[] {
   ];
 }
 
-const fontName = (file: string): string => file.replace(/^.*[\\/]/, "").replace(FONT_FILE, "").toLowerCase();
-
 function styleFor(entity: Entity, styles: readonly NativeTextStyle[]): NativeTextStyle | undefined {
   const first = styles[0];
   if (entity.type !== "text") return first;
   const font = entity.font.toLowerCase();
-  const matching = styles.find((style) => fontName(style.font) === font);
+  const matching = styles.find((style) => styleFont(style).toLowerCase() === font);
   if (matching !== undefined) return matching;
   return entity.nativeFormatted === true ? first : undefined;
 }
@@ -80,10 +77,64 @@ const unchangedStructures = new WeakMap<Drawing, PlannedStructure>();
 function unchangedStructure(before: Drawing, db: DwgDatabase): PlannedStructure {
   let found = unchangedStructures.get(before);
   if (found === undefined) {
-    found = planStructure(before, before, db);
+    found = importStructure(before, db);
     unchangedStructures.set(before, found);
   }
   return found;
+}
+
+/**
+ * The structure of an edit that adds, removes and moves nothing: every imported entity keeps its handle and
+ * place, so only block records that do not list their entities in drawing order are rewritten.
+ */
+function importStructure(before: Drawing, db: DwgDatabase): PlannedStructure {
+  const plan: PlannedStructure = { added: new Map(), removed: new Set(), replacements: new Map(), handles: new Map(), reassigned: new Map(), fonts: new Map(), next: 0 };
+  const { blocks, owners } = ownerRecords(db);
+  const desired = new Map<number, number[]>();
+  const importedHandles = new Set<number>();
+  for (const { entity, key } of placed(before)) {
+    const owner = owners.get(key);
+    requireDwg(owner !== undefined, "native drawing owner is missing");
+    const handle = entityHandle(entity.id);
+    plan.handles.set(entity.id, handle);
+    importedHandles.add(handle);
+    const list = desired.get(owner);
+    if (list === undefined) desired.set(owner, [handle]);
+    else list.push(handle);
+  }
+  planChildLists(plan, blocks, desired, importedHandles);
+  plan.next = nextHandle(db, nativeSortents(db));
+  return plan;
+}
+
+/** The block records of `db` and the record owning each space and block, keyed as `placed` keys them. */
+function ownerRecords(db: DwgDatabase): { blocks: NativeBlock[]; owners: Map<string, number> } {
+  const blocks = nativeBlocks(db);
+  const names = blockDisplayNames(blocks);
+  const owners = new Map<string, number>();
+  for (const layout of nativeLayouts(db)) owners.set(layout.name, layout.block);
+  for (const block of blocks) owners.set(`${BLOCK_KEY}${names.get(block.object.handle) as string}`, block.object.handle);
+  return { blocks, owners };
+}
+
+/** The first handle no object or drawing-order entry uses. */
+function nextHandle(db: DwgDatabase, tables: readonly NativeSortents[]): number {
+  let next = nativeHeader(db.container).seed;
+  for (const table of tables) for (const entry of table.entries) next = Math.max(next, entry.sort + 1);
+  return next;
+}
+
+/** Rewrites the child list of every block whose entities, `desired` by owner in drawing order, it lists otherwise. */
+function planChildLists(plan: PlannedStructure, blocks: readonly NativeBlock[], desired: ReadonlyMap<number, number[]>, importedHandles: ReadonlySet<number>): void {
+  for (const block of blocks) {
+    const wanted = desired.get(block.object.handle) ?? [];
+    const here = new Set(wanted);
+    const kept = block.children.filter((child) => !importedHandles.has(child) || here.has(child));
+    const present = new Set(kept);
+    const children = [...kept, ...wanted.filter((handle) => !present.has(handle))];
+    const same = children.length === block.children.length && children.every((child, index) => child === block.children[index]);
+    if (!same) plan.replacements.set(block.object.handle, blockChildrenEdit(block, children, OWNED_REFERENCE));
+  }
 }
 
 /**
@@ -131,18 +182,12 @@ function planStructure(before: Drawing, after: Drawing, db: DwgDatabase): Planne
     }
   }
 
-  const blocks = nativeBlocks(db);
-  const names = blockDisplayNames(blocks);
-  const owners = new Map<string, number>();
-  for (const layout of nativeLayouts(db)) owners.set(layout.name, layout.block);
-  for (const block of blocks) owners.set(`${BLOCK_KEY}${names.get(block.object.handle) as string}`, block.object.handle);
+  const { blocks, owners } = ownerRecords(db);
   const beforeBlocks = new Set(before.blocks.map((block) => block.name));
   for (const block of after.blocks) requireDwg(beforeBlocks.has(block.name), "new native block definitions are not yet supported");
 
-  const header = nativeHeader(db.container);
   const tables = nativeSortents(db);
-  let next = header.seed;
-  for (const table of tables) for (const entry of table.entries) next = Math.max(next, entry.sort + 1);
+  let next = nextHandle(db, tables);
   const layers = new Map(nativeLayers(db).map((layer) => [layer.name, layer.object.handle]));
   const styles = nativeTextStyles(db);
 
@@ -162,7 +207,11 @@ function planStructure(before: Drawing, after: Drawing, db: DwgDatabase): Planne
       const style = styleFor(entity, styles);
       requireDwg(style !== undefined, "native text style is missing");
       const block = entity.type === "insert" ? owners.get(`${BLOCK_KEY}${entity.block}`) : undefined;
-      if (entity.type === "text" && fontName(style.font) !== entity.font.toLowerCase()) plan.fonts.set(entity.id, style.font.replace(/^.*[\\/]/, "").replace(FONT_FILE, ""));
+      if (entity.type === "text") {
+        // The saved file is read the way any file is: the inline font code first, then the style's font.
+        const font = nativeTextFont(entity.text, style);
+        if (font.toLowerCase() !== entity.font.toLowerCase()) plan.fonts.set(entity.id, font);
+      }
       plan.added.set(handle, createNativeEntity(entity, handle, { layer, mode, owner, style: style.handle, block }));
       plan.handles.set(entity.id, handle);
     } else {
@@ -182,16 +231,7 @@ function planStructure(before: Drawing, after: Drawing, db: DwgDatabase): Planne
     if (referencing !== undefined) throw new DwgError(`cannot delete an object referenced by native object ${hexHandle(referencing.handle)}`);
   }
 
-  const importedHandles = new Set([...imported.keys()].map(entityHandle));
-  for (const block of blocks) {
-    const wanted = desired.get(block.object.handle) ?? [];
-    const here = new Set(wanted);
-    const kept = block.children.filter((child) => !importedHandles.has(child) || here.has(child));
-    const present = new Set(kept);
-    const children = [...kept, ...wanted.filter((handle) => !present.has(handle))];
-    const same = children.length === block.children.length && children.every((child, index) => child === block.children[index]);
-    if (!same) plan.replacements.set(block.object.handle, blockChildrenEdit(block, children, OWNED_REFERENCE));
-  }
+  planChildLists(plan, blocks, desired, new Set([...imported.keys()].map(entityHandle)));
   if (plan.removed.size > 0) {
     for (const table of tables) {
       if (table.entries.some((entry) => plan.removed.has(entry.handle))) plan.replacements.set(table.object.handle, sortentsWithout(table, plan.removed));

@@ -1,6 +1,6 @@
 import type { Drawing, PaperLayout, Viewport } from "../../model";
 import { BitWriter, DwgError, requireDwg } from "../binary";
-import { editNativeHeader, encodeHandle, nativeHeader } from "../header";
+import { editNativeHeader, encodeHandle, nativeHeader, putHandleReference } from "../header";
 import { editObjectBits, hexHandle, objectStreams, writeDwgObjects, type BitEdit, type DwgDatabase, type DwgObject } from "../objects";
 import { nativeBlocks, nativeLayers, nativeSortents, type NativeBlock, type NativeSortents } from "../presentation";
 import { nativeLayouts, type NativeLayout } from "./layouts";
@@ -31,10 +31,7 @@ const handleOf = (id: string): number => Number.parseInt(id.slice(DOCUMENT_ID.le
 
 function handleList(handles: readonly number[], code = SOFT_POINTER): BitWriter {
   const writer = new BitWriter();
-  for (const handle of handles) {
-    const reference = encodeHandle(handle, code);
-    writer.copy(reference.data, 0, reference.length);
-  }
+  for (const handle of handles) putHandleReference(writer, handle, code);
   return writer;
 }
 
@@ -81,10 +78,7 @@ export function blockChildrenEdit(block: NativeBlock, children: readonly number[
 export function sortentsWithout(table: NativeSortents, removed: ReadonlySet<number>): Uint8Array {
   const kept = table.entries.filter((entry) => !removed.has(entry.handle));
   const sorts = new BitWriter();
-  for (const entry of kept) {
-    const reference = encodeHandle(entry.sort);
-    sorts.copy(reference.data, 0, reference.length);
-  }
+  for (const entry of kept) putHandleReference(sorts, entry.sort);
   return editObjectBits(
     table.object,
     [

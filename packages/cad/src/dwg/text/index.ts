@@ -1,3 +1,3 @@
 export { nativeTextPlacement, textPlacementEdits, type NativeTextPlacement, type TextPlacement } from "./placement";
 export { readDwgTexts, writeDwgTexts, type NativeText } from "./strings";
-export { nativeTextStyles, type NativeTextStyle } from "./styles";
+export { nativeTextFont, nativeTextStyles, styleFont, type NativeTextStyle } from "./styles";

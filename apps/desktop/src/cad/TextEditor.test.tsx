@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { blankDrawing } from "@telvo/cad";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buttonNamed } from "../app/domTesting";
+import { CadWorkspace } from "./CadWorkspace";
+
+let root: Root;
+let host: HTMLElement;
+
+beforeEach(async () => {
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root.render(<CadWorkspace tabId="cad-t" initial={blankDrawing("Notes")} />));
+});
+
+afterEach(async () => {
+  await act(() => root.unmount());
+  host.remove();
+});
+
+const line = () => host.querySelector<HTMLInputElement>('[aria-label="CAD command"]')!;
+const area = () => host.querySelector<HTMLTextAreaElement>('[aria-label="Drawing text"]');
+const selectedTab = () => host.querySelector('[role="tab"][aria-selected="true"]')?.textContent;
+const drawn = () => host.querySelectorAll(".cad-drawing-layer [data-entity-id]").length;
+
+async function typeInto(field: HTMLInputElement | HTMLTextAreaElement, value: string) {
+  await act(async () => {
+    const prototype = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+    Object.getOwnPropertyDescriptor(prototype, "value")!.set!.call(field, value);
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+const key = (target: HTMLElement, name: string) => act(async () => target.dispatchEvent(new KeyboardEvent("keydown", { key: name, bubbles: true })));
+const enter = (target: HTMLElement, shiftKey = false) => act(async () => target.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", shiftKey, bubbles: true })));
+async function command(...entries: string[]) {
+  for (const entry of entries) {
+    await typeInto(line(), entry);
+    await enter(line());
+  }
+}
+
+describe("the on-canvas text editor", () => {
+  it("opens on the box of MTEXT, ignores a blank Enter, and commits a note that stays the Text editor's", async () => {
+    await command("t", "0,0", "40,20");
+    expect(area()).not.toBeNull();
+    expect(document.activeElement).toBe(area());
+    expect(selectedTab()).toBe("Text editor");
+    await act(async () => buttonNamed(host, "Bold").click());
+    expect(buttonNamed(host, "Bold").getAttribute("aria-pressed")).toBe("true");
+    await typeInto(area()!, "   ");
+    await enter(area()!);
+    expect(area()).not.toBeNull();
+    expect(buttonNamed(host, "Done").disabled).toBe(true);
+    await typeInto(area()!, "Kitchen");
+    await enter(area()!);
+    expect(area()).toBeNull();
+    expect(drawn()).toBe(1);
+    expect(selectedTab()).toBe("Text editor");
+    expect(host.querySelector(".cad-drawing-layer text")?.getAttribute("font-weight")).toBe("700");
+  });
+
+  it("adds a leader as one undo step and cancels with Escape", async () => {
+    await command("le", "-30,-30", "0,0", "40,20");
+    expect(host.querySelectorAll(".cad-leader-preview [data-entity-id]")).toHaveLength(2);
+    await typeInto(area()!, "See detail");
+    await act(async () => buttonNamed(host, "Done").click());
+    expect(drawn()).toBe(3);
+    expect(host.querySelector(".cad-leader-preview")).toBeNull();
+    await act(async () => buttonNamed(host, "Undo").click());
+    expect(drawn()).toBe(0);
+    await command("mtext", "0,0", "40,20");
+    await typeInto(area()!, "Dropped");
+    await act(async () => area()!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })));
+    expect(area()).toBeNull();
+    expect(drawn()).toBe(0);
+  });
+
+  it("gives a running text command the chosen style, and starts the next one with bold, italic and underline off", async () => {
+    await command("mtext");
+    await act(async () => buttonNamed(host, "Italic").click());
+    await act(async () => buttonNamed(host, "Underline").click());
+    await command("0,0", "40,20");
+    expect(["Italic", "Underline", "Bold"].map((name) => buttonNamed(host, name).getAttribute("aria-pressed"))).toEqual(["true", "true", "false"]);
+    await typeInto(area()!, "Styled");
+    await enter(area()!);
+    expect(host.querySelector(".cad-drawing-layer text")?.getAttribute("font-style")).toBe("italic");
+    await key(host.querySelector<HTMLElement>(".cad-canvas")!, "Escape");
+    await command("mtext");
+    expect(buttonNamed(host, "Italic").getAttribute("aria-pressed")).toBe("false");
+  });
+});

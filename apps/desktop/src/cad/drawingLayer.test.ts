@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { applyOperations, blankDrawing, entity, validateDrawing, type Drawing, type OperationInput } from "@telvo/cad";
+import { describe, expect, it } from "vitest";
+import { layerMarkup, layerUpdate, type LayerSource } from "./drawingLayer";
+
+const base: Drawing = validateDrawing({
+  ...blankDrawing("Layer"),
+  layers: [
+    { ...blankDrawing().layers[0]!, name: "0" },
+    { ...blankDrawing().layers[0]!, name: "Walls", color: "#ff0000", lineweight: 0.5 },
+  ],
+  blocks: [{ name: "Door", base: { x: 0, y: 0 }, entities: [entity({ type: "line", a: { x: 0, y: 0 }, b: { x: 3, y: 0 } })] }],
+  entities: [
+    entity({ id: "w1", type: "line", a: { x: 0, y: 0 }, b: { x: 12, y: 0 } }, "Walls"),
+    entity({ id: "c1", type: "circle", center: { x: 4, y: 4 }, radius: 2 }),
+    entity({ id: "t1", type: "text", at: { x: 1, y: 9 }, text: "ROOM <A>", height: 1, rotation: 0 }),
+  ],
+});
+const source = (drawing: Drawing, change: Partial<LayerSource> = {}): LayerSource => ({ drawing, space: "Model", lineweight: false, scale: 2, ...change });
+const applied = (...operations: OperationInput[]) => applyOperations(base, operations);
+const added = applied(
+  { op: "add", entities: [{ id: "w2", type: "line", layer: "Walls", a: { x: 12, y: 0 }, b: { x: 12, y: 10 } }] },
+  { op: "add", entities: [{ id: "d1", type: "insert", block: "Door", at: { x: 2, y: 0 } }, { id: "a1", type: "arc", center: { x: 2, y: 0 }, radius: 3, start: 0, end: 90 }] },
+);
+
+/** The layer's group as the canvas holds it, after its markup is set. */
+function group(markup: string): SVGGElement {
+  const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+  const g = document.createElementNS("http://www.w3.org/2000/svg", "g");
+  svg.append(g);
+  g.innerHTML = markup;
+  return g;
+}
+
+describe("the drawing layer", () => {
+  it("only appends the entities a batch adds after the drawn ones, and ends as a fresh build would", () => {
+    const update = layerUpdate(source(base), source(added));
+    expect(update).toEqual({ append: expect.stringContaining('data-entity-id="w2"') });
+    if (!("append" in update)) return;
+    expect(update.append).not.toContain('data-entity-id="w1"');
+    expect(layerMarkup(source(base)) + update.append).toBe(layerMarkup(source(added)));
+    const incremental = group(layerMarkup(source(base)));
+    incremental.insertAdjacentHTML("beforeend", update.append);
+    expect(incremental.innerHTML).toBe(group(layerMarkup(source(added))).innerHTML);
+    expect([...incremental.querySelectorAll(":scope > [data-entity-id]")].map((e) => e.getAttribute("data-entity-id"))).toEqual(["w1", "c1", "t1", "w2", "d1", "a1"]);
+  });
+
+  const paper = { ...base, entities: [...base.entities, entity({ id: "p1", type: "line", a: { x: 1, y: 1 }, b: { x: 2, y: 2 } }, "0", "Layout1")] };
+  it.each<[string, LayerSource | null, LayerSource]>([
+    ["nothing drawn yet", null, source(added)],
+    ["an entity moved", source(base), source(applied({ op: "transform", ids: ["c1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "add", entities: [{ id: "l9", type: "line", a: { x: 0, y: 0 }, b: { x: 1, y: 1 } }] }))],
+    ["an entity deleted", source(base), source(applied({ op: "delete", ids: ["t1"] }))],
+    ["the same entities", source(base), source(applied({ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }))],
+    ["a layer recoloured with an add", source(base), source({ ...added, layers: added.layers.map((layer) => (layer.name === "Walls" ? { ...layer, color: "#00ff00" } : layer)) })],
+    ["a block redefined with an add", source(base), source({ ...added, blocks: [{ ...added.blocks[0]!, entities: [] }] })],
+    ["another space", source(base), source(added, { space: "Layout1" })],
+    ["a paper layout", source(paper, { space: "Layout1" }), source({ ...paper, entities: [...paper.entities, entity({ type: "circle", center: { x: 0, y: 0 }, radius: 1 })] }, { space: "Layout1" })],
+    ["the lineweight mode when zoomed out", source(base, { scale: 0.5 }), source(added, { scale: 0.5, lineweight: true })],
+    ["another zoom band", source(base, { lineweight: true }), source(added, { lineweight: true, scale: 4 })],
+  ])("is laid out afresh after %s", (_case, drawn, next) => {
+    expect(layerUpdate(drawn, next)).toEqual({ replace: layerMarkup(next) });
+  });
+});

@@ -1,0 +1,83 @@
+import type { Drawing } from "@telvo/cad";
+import { createRoot } from "react-dom/client";
+import { CadWorkspace } from "../../apps/desktop/src/cad/CadWorkspace";
+import { ToolViewScope } from "../../apps/desktop/src/workspace/toolViewState";
+
+// The CAD workspace alone in a page, driven by the benchmark: a colour chosen in the ribbon for the
+// selected entities, and characters typed into the on-canvas text editor, each timed to its painted frame.
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+function setValue(element: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, value: string, event: string): void {
+  const prototype = Object.getPrototypeOf(element) as object;
+  Object.getOwnPropertyDescriptor(prototype, "value")!.set!.call(element, value);
+  element.dispatchEvent(new Event(event, { bubbles: true }));
+}
+
+function command(text: string): void {
+  const input = document.querySelector<HTMLInputElement>(".cad-command-line")!;
+  input.focus();
+  setValue(input, text, "input");
+  input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+}
+
+async function until(done: () => boolean, what: string): Promise<void> {
+  const end = performance.now() + 120_000;
+  while (!done()) {
+    if (performance.now() > end) throw new Error(`The benchmark page never showed ${what}.`);
+    await frame();
+  }
+}
+
+/** Milliseconds from `act` to the first frame after `done` holds. */
+async function timed(act: () => void, done: () => boolean, what: string): Promise<number> {
+  await frame();
+  const start = performance.now();
+  act();
+  await until(done, what);
+  await frame();
+  return performance.now() - start;
+}
+
+Object.assign(globalThis, {
+  async openDrawing(drawing: Drawing): Promise<void> {
+    createRoot(document.getElementById("root")!).render(
+      <ToolViewScope scope="bench">
+        <CadWorkspace tabId="bench" initial={drawing} />
+      </ToolViewScope>,
+    );
+    await until(() => document.querySelectorAll(".cad-drawing-layer [data-entity-id]").length >= drawing.entities.length, "the whole drawing");
+  },
+  /** Selects every pickable entity, then times each colour chosen in the ribbon until the canvas shows it on `probe`. */
+  async colourChanges(colours: string[], probe: string): Promise<{ selected: number; times: number[] }> {
+    document.querySelector<HTMLElement>(".cad-canvas")!.dispatchEvent(new KeyboardEvent("keydown", { key: "a", ctrlKey: true, bubbles: true, cancelable: true }));
+    await until(() => document.querySelectorAll("[data-cad-selection] [data-entity-id]").length > 0, "the selection");
+    // A new selection closes any ribbon menu once its effects have run; then the condensed Properties panel's menu holds the fields.
+    await frame();
+    await frame();
+    document.querySelector<HTMLElement>('[aria-label="Properties panel"]')?.click();
+    await until(() => document.querySelector('[aria-label="Ribbon object color"]:not(:disabled)') !== null, "the ribbon's colour field enabled");
+    const selected = document.querySelectorAll("[data-cad-selection] [data-entity-id]").length;
+    const times: number[] = [];
+    for (const colour of colours) {
+      const select = document.querySelector<HTMLSelectElement>('[aria-label="Ribbon object color"]')!;
+      const painted = () => document.querySelector(`.cad-drawing-layer [data-entity-id="${probe}"] [stroke="${colour}"]`) !== null;
+      times.push(await timed(() => setValue(select, colour, "change"), painted, `the colour ${colour}`));
+    }
+    return { selected, times };
+  },
+  /** Opens the text editor on a new note and times each typed character until it is painted. */
+  async keystrokes(text: string): Promise<number[]> {
+    command("MTEXT");
+    command("100,400");
+    command("300,300");
+    await until(() => document.querySelector('[aria-label="Drawing text"]') !== null, "the text editor");
+    const area = document.querySelector<HTMLTextAreaElement>('[aria-label="Drawing text"]')!;
+    const times: number[] = [];
+    for (let i = 1; i <= text.length; i += 1) {
+      const typed = text.slice(0, i);
+      times.push(await timed(() => setValue(area, typed, "input"), () => area.value === typed, `the typed "${typed}"`));
+    }
+    return times;
+  },
+});
