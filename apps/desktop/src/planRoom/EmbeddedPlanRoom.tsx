@@ -130,11 +130,8 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
   const [attention, setAttention] = useState(0);
   const goTo = (n: number) => {
     const clamped = Math.min(Math.max(Number.isFinite(n) ? Math.trunc(n) : 1, 1), Math.max(1, sheets.length));
-    if (clamped === current) {
-      if (prior !== null) showLatest();
-      return;
-    }
     showLatest();
+    if (clamped === current) return;
     setPosition(clamped);
     setAttention((count) => count + 1);
     const pageId = sheets[clamped - 1]?.id;
