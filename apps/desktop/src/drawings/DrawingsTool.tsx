@@ -7,6 +7,7 @@ import { useTelvoData, type Project } from "../data/telvoData";
 import type { SourceFocus } from "../workspace/workspaceTab";
 import { useBackgroundTabActivity } from "../workspace/tabActivity";
 import { getTelvoFirebase } from "../lib/firebase";
+import EmbeddedPlanRoom from "../planRoom/EmbeddedPlanRoom";
 import { EDITING_ROLES } from "../takeoff/access";
 import { publishToast } from "../toasts/toastQueue";
 import { copyMenuItem, menuItem, openContextMenu, openContextMenuWithButtons } from "../menus/menuItems";
@@ -24,7 +25,6 @@ import { IntakeStatusStrip } from "./IntakeStatusStrip";
 import { PlanSetIntakeProgress } from "./PlanSetIntakeProgress";
 import { RepairSheetLabelsButton } from "./RepairSheetLabelsButton";
 import { FullSizeViewer, SheetDetail } from "./SheetDetail";
-import { SheetStage } from "./SheetStage";
 import type { SheetIdentityInput } from "./sheetCorrections";
 import { useDrawingSetup } from "./useDrawingSetup";
 import { useDrawingSheets } from "./useDrawingSheets";
@@ -163,6 +163,9 @@ export function DrawingsTool(props: DrawingsToolProps) {
   const selected = list.selected;
   const image = useSheetImage(selected?.imageGsUri ?? null, intake.resolveImage);
   const stagedSheet = staged === null ? undefined : drawings.pages.find((sheet) => sheet.id === staged);
+  // The plan room lists the active sheets; a staged page outside them (a set still rendering) is listed last.
+  const activeIds = drawings.sheets.map((sheet) => sheet.id);
+  const roomPageIds = stagedSheet === undefined || activeIds.includes(stagedSheet.id) ? activeIds : [...activeIds, stagedSheet.id];
   const currentSet = list.currentSet;
   const label = busyLabel(sets, intake.repairing !== null);
   useBackgroundTabActivity(props.tabId, label !== null, label ?? "");
@@ -493,7 +496,18 @@ export function DrawingsTool(props: DrawingsToolProps) {
       )}
       <div className="telvo-drawings-body" ref={body}>
         {stagedSheet !== undefined && projectId !== null && (
-          <SheetStage key={stagedSheet.id} projectId={projectId} tabId={props.tabId} sheet={stagedSheet} sessionKey={sessionKey} active={active} resolveImage={intake.resolveImage} onClose={() => stage(null)} onOpenPage={stage} />
+          <EmbeddedPlanRoom
+            projectId={projectId}
+            active={active}
+            pageIds={roomPageIds}
+            selectedPageId={stagedSheet.id}
+            onPageChange={stage}
+            agentTabId={props.tabId}
+            initialViewport={readDrawingsView(sessionKey).viewport}
+            onViewportChange={(viewport) => writeDrawingsView(sessionKey, { viewport })}
+            onClose={() => stage(null)}
+            resolveImage={intake.resolveImage}
+          />
         )}
         {running.map((set) => {
           const stalled = isStalled(set, now);

@@ -28,3 +28,15 @@ describe("Drawings view", () => {
     window.removeEventListener("telvo:drawings-location", listener);
   });
 });
+
+describe("stored view values out of range", () => {
+  it.each([
+    [{ viewerZoom: 7 }, { viewerZoom: 1 }],
+    [{ viewerZoom: 0.5 }, { viewerZoom: 0.5 }],
+    [{ viewport: { pageId: "p1", frame: { x: 0, y: 0, scale: 0 }, width: 800, height: 600 } }, { viewport: null }],
+    [{ viewport: { pageId: "p1", frame: { x: 0, y: 0, scale: 0.4 }, width: 800, height: 600 } }, { viewport: { pageId: "p1", frame: { x: 0, y: 0, scale: 0.4 }, width: 800, height: 600 } }],
+  ])("reads %o as %o", (stored, expected) => {
+    localStorage.setItem(`telvo.drawingsView.v1.${KEY}`, JSON.stringify(stored));
+    expect(readDrawingsView(KEY)).toEqual({ ...DEFAULT_DRAWINGS_VIEW, ...expected });
+  });
+});

@@ -49,6 +49,12 @@ export function DrawingLayer(props: DrawingLayerProps) {
   const { image, chosenToolOption: tool } = props;
   const svgRef = useRef<SVGSVGElement>(null);
   const [gesture, setGesture] = useState<DrawingGesture | null>(null);
+  // The gesture as the last event left it: a press, release or double-click can come before the render of the moves ahead of it.
+  const gestureCell = useRef<DrawingGesture | null>(null);
+  const showGesture = (next: DrawingGesture | null) => {
+    gestureCell.current = next;
+    setGesture(next);
+  };
   const [armed, setArmed] = useState(false);
   const [pointer, setPointer] = useState<{ client: Point; sheet: Point } | null>(null);
   const interaction = takesPointer(tool);
@@ -73,21 +79,21 @@ export function DrawingLayer(props: DrawingLayerProps) {
       return;
     }
     if (!isDrawingTool(tool)) return;
-    setGesture(pressDrawing(gesture, tool, p, context).gesture);
+    showGesture(pressDrawing(gestureCell.current, tool, p, context).gesture);
   };
   const move = (event: ReactPointerEvent<SVGSVGElement>) => {
     const p = pointOf(event);
     setPointer({ client: { x: event.clientX, y: event.clientY }, sheet: p });
-    if (gesture !== null) setGesture(moveDrawing(gesture, p, context));
+    if (gestureCell.current !== null) showGesture(moveDrawing(gestureCell.current, p, context));
   };
   const up = () => {
-    const step = releaseDrawing(gesture, context);
-    setGesture(step.gesture);
+    const step = releaseDrawing(gestureCell.current, context);
+    showGesture(step.gesture);
     if (step.mark) void props.addMarkFunc(step.mark);
   };
   const doubleClick = () => {
-    const step = finishDrawing(gesture, context);
-    setGesture(step.gesture);
+    const step = finishDrawing(gestureCell.current, context);
+    showGesture(step.gesture);
     if (step.measure) void props.addMeasureFunc(step.measure);
   };
 

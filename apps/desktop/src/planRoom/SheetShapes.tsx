@@ -169,12 +169,29 @@ function measuredSquareFeet(measure: SheetRecord, squarePixels: number, pageScal
   return perPixel !== null ? squarePixels * perPixel ** 2 : squareFeetFromPixels(squarePixels, pageScale, dpi);
 }
 
+/** What a measure measures, as its label reads it: feet along line and tape measures, square feet inside the others. */
+export function measureQuantity(measure: SheetRecord, pageScale: unknown, dpi: unknown): { value: number; unit: "LF" | "SF" } | null {
+  const scale = num(pageScale, 1) || 1;
+  const perInch = sheetDpi(dpi);
+  switch (measure.type) {
+    case "singleDimensionLine":
+      return { value: measuredFeet(measure, Number(measure.distance), scale, perInch), unit: "LF" };
+    case "drawLine":
+      return { value: measuredFeet(measure, typeof measure.length === "number" ? measure.length : Number(measure.distance), scale, perInch), unit: "LF" };
+    case "areaDimension":
+      return { value: measuredSquareFeet(measure, Math.abs(num(measure.endX) - num(measure.startX)) * Math.abs(num(measure.endY) - num(measure.startY)), scale, perInch), unit: "SF" };
+    case "polygon":
+      return { value: measuredSquareFeet(measure, polygonArea(points(measure.path)), scale, perInch), unit: "SF" };
+    default:
+      return null;
+  }
+}
+
 export function MeasureShape({ measure, selected, pageScale, dpi, onPress }: MeasureShapeProps) {
   const id = String(measure.id ?? "");
   const color = selected ? SELECTION_ACCENT : typeof measure.color === "string" ? measure.color : "red";
   const size = num(measure.size, 4);
-  const scale = num(pageScale, 1) || 1;
-  const perInch = sheetDpi(dpi);
+  const measured = measureQuantity(measure, pageScale, dpi)?.value ?? 0;
   const group = { className: "measures", "data-measure-id": id, style: { cursor: "pointer", filter: selected ? GLOW : undefined }, onPointerDown: (event: ReactPointerEvent<SVGElement>) => onPress(event, id, selected) };
   const outline = { stroke: selected ? SELECTION_ACCENT : "#000", strokeWidth: selected ? 6 : 3 };
   switch (measure.type) {
@@ -196,18 +213,17 @@ export function MeasureShape({ measure, selected, pageScale, dpi, onPress }: Mea
           </defs>
           <line x1={sx + (ex - sx) * inset} y1={sy + (ey - sy) * inset} x2={ex - (ex - sx) * inset} y2={ey - (ey - sy) * inset} stroke={color} strokeWidth={size} markerStart={`url(#${marker}-start)`} markerEnd={`url(#${marker}-end)`} />
           <Label at={{ x: mid.x, y: mid.y + size * 3.5 }} size={size} color={color}>
-            {measureLengthLabel(measuredFeet(measure, Number(measure.distance), scale, perInch))}
+            {measureLengthLabel(measured)}
           </Label>
         </g>
       );
     }
     case "areaDimension": {
       const [sx, sy, ex, ey] = [num(measure.startX), num(measure.startY), num(measure.endX), num(measure.endY)];
-      const area = measuredSquareFeet(measure, Math.abs(ex - sx) * Math.abs(ey - sy), scale, perInch);
       return (
         <g {...group}>
           <rect x={Math.min(sx, ex)} y={Math.min(sy, ey)} width={Math.abs(ex - sx)} height={Math.abs(ey - sy)} fill={color} fillOpacity={0.5} {...outline} />
-          <Label at={{ x: (sx + ex) / 2, y: (sy + ey) / 2 }} size={size} color={color}>{`${area.toFixed(2)} FT²`}</Label>
+          <Label at={{ x: (sx + ex) / 2, y: (sy + ey) / 2 }} size={size} color={color}>{`${measured.toFixed(2)} FT²`}</Label>
         </g>
       );
     }
@@ -215,7 +231,6 @@ export function MeasureShape({ measure, selected, pageScale, dpi, onPress }: Mea
       const path = points(measure.path);
       const start = pointOf(measure.startingPoint);
       const end = pointOf(measure.endingPoint);
-      const pixels = typeof measure.length === "number" ? measure.length : Number(measure.distance);
       const dot = (p: Point | null) =>
         p && (
           <g>
@@ -230,7 +245,7 @@ export function MeasureShape({ measure, selected, pageScale, dpi, onPress }: Mea
           <path d={linePath(path)} stroke={color} strokeWidth={size} fill="none" />
           {start && (
             <Label at={{ x: start.x, y: start.y - 7 * size + 8 * (size / 1.25) }} size={size} color={color}>
-              {measureLengthLabel(measuredFeet(measure, pixels, scale, perInch))}
+              {measureLengthLabel(measured)}
             </Label>
           )}
         </g>
@@ -240,11 +255,10 @@ export function MeasureShape({ measure, selected, pageScale, dpi, onPress }: Mea
       const path = points(measure.path);
       if (path.length === 0) return null;
       const bounds = pointsBounds(path);
-      const area = measuredSquareFeet(measure, polygonArea(path), scale, perInch);
       return (
         <g {...group}>
           <polygon points={path.map((p) => `${p.x},${p.y}`).join(" ")} fill={color} fillOpacity={0.5} {...outline} />
-          <Label at={{ x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 }} size={size} color={color}>{`${area.toFixed(2)} FT²`}</Label>
+          <Label at={{ x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 }} size={size} color={color}>{`${measured.toFixed(2)} FT²`}</Label>
         </g>
       );
     }

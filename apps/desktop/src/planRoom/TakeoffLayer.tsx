@@ -49,6 +49,12 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
   const svgRef = useRef<SVGSVGElement>(null);
   const mode = takeoffMode(props.product);
   const [gesture, setGesture] = useState<TakeoffGesture>(EMPTY_GESTURE);
+  // The gesture as the last event left it, for the same reason as the lasso's below.
+  const gestureCell = useRef<TakeoffGesture>(EMPTY_GESTURE);
+  const showGesture = (next: TakeoffGesture) => {
+    gestureCell.current = next;
+    setGesture(next);
+  };
   const [lasso, setLasso] = useState<LassoBox | null>(null);
   const [drag, setDrag] = useState<SelectionDrag | null>(null);
   const [hoveredId, setHoveredId] = useState<string | null>(null);
@@ -65,7 +71,7 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
   const selectionEnabled = props.lassoEnabled && props.product === null && !isDrawingTool(chosenToolOption) && drag === null;
 
   // A new product or product list starts an empty gesture.
-  useEffect(() => setGesture(EMPTY_GESTURE), [props.product]);
+  useEffect(() => showGesture(EMPTY_GESTURE), [props.product]);
   useEffect(() => {
     if (!props.lassoEnabled) showLasso(null);
   }, [props.lassoEnabled]);
@@ -139,8 +145,8 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
       return;
     }
     if (props.product === null) return;
-    const step = pressTakeoff(gesture, mode, p, props.snap, props.product, { pageNum: props.pageNum, pageScale: props.pageScale, dpi: props.dpi });
-    setGesture(step.gesture);
+    const step = pressTakeoff(gestureCell.current, mode, p, props.snap, props.product, { pageNum: props.pageNum, pageScale: props.pageScale, dpi: props.dpi });
+    showGesture(step.gesture);
     if (step.record) void props.addStamp(step.record);
   };
   const move = (event: ReactPointerEvent<SVGSVGElement>) => {
@@ -148,7 +154,8 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
       showLasso(dragLasso(lassoCell.current, pointOf(event)));
       return;
     }
-    if (props.product !== null && (gesture.points.length > 0 || gesture.box !== null)) setGesture(moveTakeoff(gesture, mode, pointOf(event), props.snap));
+    const current = gestureCell.current;
+    if (props.product !== null && (current.points.length > 0 || current.box !== null)) showGesture(moveTakeoff(current, mode, pointOf(event), props.snap));
   };
   const finishLasso = (event: ReactPointerEvent<SVGSVGElement>) => {
     const started = lassoCell.current;
@@ -161,8 +168,8 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
   };
   const doubleClick = () => {
     if (props.product === null) return;
-    const step = finishTakeoff(gesture, mode, props.product, { pageNum: props.pageNum, pageScale: props.pageScale, dpi: props.dpi });
-    setGesture(step.gesture);
+    const step = finishTakeoff(gestureCell.current, mode, props.product, { pageNum: props.pageNum, pageScale: props.pageScale, dpi: props.dpi });
+    showGesture(step.gesture);
     if (step.record) void props.addStamp(step.record);
   };
 

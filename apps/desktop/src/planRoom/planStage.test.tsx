@@ -145,7 +145,7 @@ describe("the plan stage", () => {
     expect(frameNow()).toEqual({ x: 105, y: 6, scale: 2 });
   });
 
-  it("applies the same agent work once, and again after a pause", async () => {
+  it("applies the same agent work once, and again after a pause that each interaction extends", async () => {
     const work: AgentWork = { pageId: "page-1", requestId: "r1", bounds: { x: 0.5, y: 0.5, w: 0.1, h: 0.1 } };
     await render({ agentCameraAvailable: true, agentWork: work });
     const moved = frames.length;
@@ -156,8 +156,12 @@ describe("the plan stage", () => {
     try {
       await wheel(-100);
       expect(container.querySelector(".plan-ai-follow")?.textContent).toBe("Follow paused");
+      await act(async () => vi.advanceTimersByTime(6_000));
+      await wheel(-100);
       const afterWheel = frames.length;
-      await act(async () => vi.advanceTimersByTime(10_000));
+      await act(async () => vi.advanceTimersByTime(4_000));
+      expect(container.querySelector(".plan-ai-follow")?.textContent).toBe("Follow paused");
+      await act(async () => vi.advanceTimersByTime(6_000));
       expect(container.querySelector(".plan-ai-follow")?.textContent).toBe("Following AI");
       expect(frames.length).toBe(afterWheel + 1);
     } finally {

@@ -9,6 +9,8 @@ export interface PriorSheet {
   page: PlanSheet;
   /** The same page as the stage draws it. */
   sheet: DrawingSheet;
+  /** The sheet image's resolved address. */
+  url: string;
 }
 
 /** Reads the page and resolves its image before anything switches, so a failure leaves the shown sheet as it is. */
@@ -18,6 +20,6 @@ export async function readPriorSheet(db: Firestore, projectId: string, pageId: s
   const sheet = data === null ? null : toDrawingSheet(pageId, data);
   if (data === null || sheet === null) throw new Error("The prior drawing is unavailable.");
   if (sheet.imageGsUri === null) throw new Error("The prior drawing has no sheet image. Open the latest planset instead.");
-  await resolveImage(sheet.imageGsUri);
-  return { page: { id: pageId, data }, sheet };
+  const url = await resolveImage(sheet.imageGsUri);
+  return { page: { id: pageId, data }, sheet, url };
 }

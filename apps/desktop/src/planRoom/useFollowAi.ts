@@ -14,6 +14,8 @@ export interface FollowAi {
 export function useFollowAi(enabled: boolean, onChange: (value: boolean) => void, scope: string, active = true): FollowAi {
   const [pauseState, setPauseState] = useState<{ scope: string; until: number } | null>(null);
   const latestChange = useRef(onChange);
+  // The last interaction's time: while a pause runs, each one only moves its end, without a render per pointer event.
+  const lastInteraction = useRef(0);
   latestChange.current = onChange;
   const live = enabled && active;
 
@@ -27,12 +29,22 @@ export function useFollowAi(enabled: boolean, onChange: (value: boolean) => void
   const until = pauseState?.scope === scope ? pauseState.until : null;
   useEffect(() => {
     if (until === null) return undefined;
-    const timer = setTimeout(() => setPauseState((current) => (current?.scope === scope && current.until === until ? null : current)), Math.max(0, until - Date.now()));
+    const timer = setTimeout(
+      () =>
+        setPauseState((current) => {
+          if (current?.scope !== scope || current.until !== until) return current;
+          const resume = lastInteraction.current + FOLLOW_PAUSE_MS;
+          return resume > Date.now() ? { scope, until: resume } : null;
+        }),
+      Math.max(0, until - Date.now()),
+    );
     return () => clearTimeout(timer);
   }, [until, scope]);
 
   const pause = useCallback(() => {
-    if (live) setPauseState({ scope, until: Date.now() + FOLLOW_PAUSE_MS });
+    if (!live) return;
+    lastInteraction.current = Date.now();
+    setPauseState((current) => (current?.scope === scope ? current : { scope, until: lastInteraction.current + FOLLOW_PAUSE_MS }));
   }, [live, scope]);
   const change = useCallback((value: boolean) => {
     setPauseState(null);

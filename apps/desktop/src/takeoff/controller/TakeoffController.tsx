@@ -91,8 +91,8 @@ function BoundController(props: TakeoffControllerProps & { backend: TakeoffBacke
   const durable = session.durableHistory();
   const onDurableHistory = props.onDurableHistory;
   useEffect(() => {
-    onDurableHistory?.({ canUndo: durable.canUndo, canRedo: durable.canRedo, latestAt: durable.latestAt });
-  }, [onDurableHistory, durable.canUndo, durable.canRedo, durable.latestAt]);
+    onDurableHistory?.({ canUndo: durable.canUndo, canRedo: durable.canRedo, latestAt: durable.latestAt, replaying: durable.replaying });
+  }, [onDurableHistory, durable.canUndo, durable.canRedo, durable.latestAt, durable.replaying]);
 
   if (props.headless === true) return null;
   return <TakeoffPanel session={session} state={state} backend={props.backend} pageId={props.pageId} canWrite={props.canWrite} viewport={props.viewport} onFocus={props.onFocus} />;

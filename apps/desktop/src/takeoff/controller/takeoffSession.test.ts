@@ -201,7 +201,7 @@ describe("Durable history", () => {
     const { session } = sessionOver(store);
     session.update({ backend: store.backend, projectId: "project", pageId: "page-1", tabId: "tab-1", canWrite: true, viewport: null, onFocus: () => undefined });
     await vi.waitFor(() => expect(session.snapshot.entries).toHaveLength(2));
-    expect(session.durableHistory()).toEqual({ canUndo: true, canRedo: false, latestAt: "2027-01-01T06:01:00.000Z" });
+    expect(session.durableHistory()).toEqual({ canUndo: true, canRedo: false, latestAt: "2027-01-01T06:01:00.000Z", replaying: false });
     await session.historyReplayEvent({ projectId: "project", pageId: "page-2", direction: "undo" });
     await session.historyReplayEvent({ projectId: "other", pageId: "page-1", direction: "undo" });
     expect(replay).not.toHaveBeenCalled();

@@ -45,6 +45,8 @@ export interface DurableHistory {
   canUndo: boolean;
   canRedo: boolean;
   latestAt: string;
+  /** A replay or another write of this controller runs; the flags above settle when it ends. */
+  replaying: boolean;
 }
 
 /** What the mounting page gives; read afresh on every use. */
@@ -269,7 +271,7 @@ export class TakeoffSession {
   durableHistory(): DurableHistory {
     const undo = this.candidate("undo");
     const allowed = this.props.canWrite && !this.state.busy;
-    return { canUndo: undo !== null && allowed, canRedo: this.candidate("redo") !== null && allowed, latestAt: undo?.at ?? "" };
+    return { canUndo: undo !== null && allowed, canRedo: this.candidate("redo") !== null && allowed, latestAt: undo?.at ?? "", replaying: this.state.busy };
   }
 
   async replayEntry(entryId: string, direction: ReplayDirection, requestId: string = crypto.randomUUID()): Promise<void> {

@@ -1,0 +1,231 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { collection, deleteApp, getAuth, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, type CloudApp, type Firestore } from "@telvo/cloud";
+import { editRoutingOf } from "../apps/desktop/host/app/hostState";
+import { routeEdit } from "../apps/desktop/host/overlays/editRouting";
+import { startHeadedApp, type HeadedApp } from "./headedApp";
+import { signUpInPage } from "./pageSignUp";
+import { writePlanSetSample } from "./testing/planSetSamples";
+import { repositoryRoot } from "./uiBuild";
+import { devtoolsInput } from "./windowInput";
+
+// A new user calibrates a tabloid sheet, counts doors and drops a pin, then undoes and redoes by
+// keyboard, by the application menu and by the drawing's context menu, copies a door and pastes it
+// twice, and deletes a copy. The pin lives on the plan room's own stack and the doors in the saved
+// takeoff history; an undo takes whichever holds the newer edit. Screenshots under
+// e2e/screenshots/plan-room-editing.
+
+const USER = { name: "Rosa Estimator", company: "Harbor Builders", email: "editing@example.com", password: "Correct-Horse-9" };
+const PROJECT = "Harbor Editing";
+const SHOTS = join(repositoryRoot, "e2e", "screenshots", "plan-room-editing");
+
+let run: HeadedApp;
+let directory: string;
+let device: CloudApp | undefined;
+let database: Firestore;
+
+async function shot(name: string): Promise<void> {
+  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
+}
+
+async function choosePdf(label: string, path: string, name: string): Promise<void> {
+  const data = readFileSync(path).toString("base64");
+  await run.page.evaluate(`(() => {
+    const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(label)}]');
+    const bytes = Uint8Array.from(atob(${JSON.stringify(data)}), (character) => character.charCodeAt(0));
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([bytes], ${JSON.stringify(name)}, { type: "application/pdf", lastModified: 1 }));
+    input.files = transfer.files;
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+}
+
+async function onScreen(sheet: { x: number; y: number }, layer = ".telvo-takeoff-layer svg"): Promise<{ x: number; y: number }> {
+  return run.page.evaluate(`(() => {
+    const svg = document.querySelector(${JSON.stringify(layer)});
+    const box = svg.getBoundingClientRect();
+    const view = svg.viewBox.baseVal;
+    return { x: box.left + ((${sheet.x} - view.x) / view.width) * box.width, y: box.top + ((${sheet.y} - view.y) / view.height) * box.height };
+  })()`);
+}
+
+async function mouse(type: string, at: { x: number; y: number }, button = "left", buttons = 1): Promise<void> {
+  await devtoolsInput(run.app.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" && buttons === 0 ? "none" : button, buttons, clickCount: 1 });
+}
+
+async function click(sheet: { x: number; y: number }, layer?: string, button = "left"): Promise<void> {
+  const at = await onScreen(sheet, layer);
+  await mouse("mouseMoved", at, "none", 0);
+  await mouse("mousePressed", at, button, button === "left" ? 1 : 2);
+  await mouse("mouseReleased", at, button, 0);
+}
+
+/** A key with Control held (modifier 2), as the keyboard sends it to the focused page. */
+async function control(key: string, shift = false): Promise<void> {
+  const code = `Key${key.toUpperCase()}`;
+  const modifiers = 2 | (shift ? 8 : 0);
+  for (const type of ["rawKeyDown", "keyUp"]) await devtoolsInput(run.app.window.contents, "Input.dispatchKeyEvent", { type, key, code, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0), modifiers });
+}
+
+async function keyPress(key: string, code: string, keyCode: number): Promise<void> {
+  for (const type of ["rawKeyDown", "keyUp"]) await devtoolsInput(run.app.window.contents, "Input.dispatchKeyEvent", { type, key, code, windowsVirtualKeyCode: keyCode });
+}
+
+/** Opens the drawing's context menu at a sheet point and chooses the item with that label in the host's menu overlay. */
+async function fromMenu(sheet: { x: number; y: number }, label: string): Promise<void> {
+  const menus = run.app.host.state.menus!;
+  await click(sheet, undefined, "right");
+  await expect.poll(() => menus.openRequest?.title ?? "", { timeout: 15_000 }).toMatch(/Drawing|selected drawing objects/);
+  const item = `[...document.querySelectorAll("[data-menu-item]")].find((item) => item.textContent.trim().startsWith(${JSON.stringify(label)}))`;
+  await expect.poll(() => menus.overlay?.contents.evaluate<boolean>(`Boolean(${item}) && !${item}.disabled`), { timeout: 15_000 }).toBe(true);
+  await menus.overlay!.contents.evaluate(`${item}.click()`);
+  await expect.poll(() => menus.openRequest, { timeout: 15_000 }).toBeNull();
+}
+
+const doors = (count: number) => `document.querySelectorAll(".telvo-takeoff-layer [data-takeoff-id]").length === ${count}`;
+// The saved history's replay ends after the sheet shows its result; the history bar waits for it.
+const settled = `document.querySelector('.plan-history-bar button[aria-label="Undo"]')?.disabled === false`;
+const pins = (count: number) => `document.querySelectorAll(".pinGroup").length === ${count}`;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  directory = mkdtempSync(join(tmpdir(), "telvo-editing-walk-"));
+  run = await startHeadedApp();
+}, 180_000);
+
+afterAll(async () => {
+  if (device) await deleteApp(device);
+  await run?.stop();
+  if (directory) rmSync(directory, { recursive: true, force: true });
+});
+
+it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a calibrated sheet", async () => {
+  const { page, backend } = run;
+  const plans = writePlanSetSample(directory, "editing", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 0 }]);
+  await signUpInPage(page, backend, run.dispatcher, USER);
+  device = initializeApp(backend.cloudConfig, { name: "editing-device", adapter: localAdapter({ origin: backend.origin, dispatcher: run.dispatcher }) });
+  await signInWithEmailAndPassword(getAuth(device), USER.email, USER.password);
+  database = getFirestore(device);
+
+  await page.press("New project", ".telvo-projects-section");
+  await page.typeInto('input[name="projectName"]', PROJECT);
+  await choosePdf("Choose project blueprints", plans, "Harbor editing.pdf");
+  await page.until(`document.body.textContent.includes("1 selected")`);
+  await page.press("Create project");
+  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-101")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);
+  const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
+  const pageId = (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages`))).docs[0]!.id;
+  const stamps = async () =>
+    (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages/${pageId}/stamps`))).docs.map((entry) => entry.data() as { x: number; y: number }).map((row) => [row.x, row.y]).sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);
+  const open = `document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(pageId)}] button[aria-label^="Open sheet"]')`;
+  await page.until(`${open} !== null`, 60_000);
+  await page.evaluate(`${open}.click()`);
+  await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`, 30_000);
+  await page.until(`document.querySelector(".telvo-takeoff-layer svg")?.viewBox.baseVal.width === 3400`, 30_000);
+
+  await page.evaluate(`document.querySelector(".scaleBar").click()`);
+  await page.until(`document.querySelector('[role="dialog"][aria-label="Set drawing scale"]') !== null`);
+  await page.evaluate(`(() => {
+    const select = document.querySelector('select[aria-label="Drawing scale preset"]');
+    select.value = "4";
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+  await page.press("Save");
+  await page.until(`document.querySelector(".scaleBar strong")?.textContent === "1/4\\" = 1'"`, 15_000);
+  await shot("01-calibrated");
+
+  // Two doors, a pin, then a third door.
+  await page.press("Estimate");
+  await page.press("New product");
+  await page.until(`document.querySelector('[role="dialog"][aria-label="Create a product"]') !== null`);
+  await page.press("Stamp", ".telvo-product-editor");
+  await page.typeInto('input[name="title"]', "Door");
+  await page.typeInto('input[name="cost"]', "1");
+  await page.press("Save product");
+  await page.until(`document.querySelector(".telvo-product-editor [role=status]")?.textContent === "Created"`);
+  await page.press("Cancel", ".telvo-product-editor footer");
+  await page.until(`document.querySelector('.telvo-product-row[aria-label="Door"]') !== null`);
+  await page.evaluate(`document.querySelector('.telvo-product-row[aria-label="Door"]').click()`);
+  for (const x of [600, 1200]) await click({ x, y: 1600 });
+  await page.until(doors(2), 15_000);
+  await page.press("Pins");
+  await page.press("Add pin");
+  await click({ x: 2800, y: 600 }, ".telvo-drawing-layer svg");
+  await page.until(`document.querySelector('form[aria-label="New pin"]') !== null`, 15_000);
+  await page.typeInto('input[placeholder="Pin title"]', "Check header");
+  await page.press("Save pin");
+  await page.until(`document.querySelector('.pinGroup[aria-label="Check header"]') !== null`, 15_000);
+  await page.press("Estimate");
+  await page.evaluate(`document.querySelector('.telvo-product-row[aria-label="Door"]').click()`);
+  await click({ x: 1800, y: 1600 });
+  await page.until(doors(3), 15_000);
+  await keyPress("Escape", "Escape", 27);
+  await page.until(`document.querySelector('.telvo-product-row[aria-pressed="true"]') === null`);
+  await shot("02-doors-and-pin");
+
+  // Control+Z: the newer door first, then the pin's title, then the pin itself (placing a pin and
+  // naming it are two edits). Control+Y brings the door back from the saved history even though the
+  // pin waits on the local stack.
+  await control("z");
+  await page.until(`${doors(2)} && ${pins(1)} && ${settled}`, 15_000);
+  await control("z");
+  await page.until(`${doors(2)} && document.querySelector('.pinGroup[aria-label="Untitled Pin"]') !== null`, 15_000);
+  await control("z");
+  await page.until(`${doors(2)} && ${pins(0)}`, 15_000);
+  await shot("03-undone-door-then-pin");
+  await control("y");
+  await page.until(`${doors(3)} && ${pins(0)} && ${settled}`, 15_000);
+  // The drawing's context menu redoes the pin.
+  await fromMenu({ x: 2000, y: 1000 }, "Redo");
+  await page.until(`${doors(3)} && ${pins(1)}`, 15_000);
+  await shot("04-redone-door-and-pin");
+  // The application menu's Undo reaches the plan room while it has the focus (a press on the sheet
+  // gives it back from the menu): the door, the newer edit.
+  await click({ x: 2000, y: 1000 });
+  await page.until(`document.activeElement?.closest(".plan-room-shell") !== null`);
+  await routeEdit(editRoutingOf(run.app.host.state), "undo", run.app.window.contents);
+  await page.until(`${doors(2)} && ${pins(1)} && ${settled}`, 15_000);
+  await routeEdit(editRoutingOf(run.app.host.state), "redo", run.app.window.contents);
+  await page.until(`${doors(3)} && ${pins(1)} && ${settled}`, 15_000);
+  expect(await stamps()).toEqual([[600, 1600], [1200, 1600], [1800, 1600]]);
+
+  // With the selection tool, a door selected and copied, pasted by key and then by the menu: 48 and
+  // 96 pixels right of and below it, each paste selecting only its own copy.
+  await page.press("Toggle lasso selection");
+  await click({ x: 600, y: 1600 });
+  const selected = `[...document.querySelectorAll('.telvo-takeoff-layer [data-takeoff-selected="true"]')].map((shape) => shape.getAttribute("data-takeoff-id"))`;
+  await page.until(`${selected}.length === 1`);
+  const original = (await page.evaluate<string[]>(selected))[0];
+  await control("c");
+  await control("v");
+  await page.until(`${doors(4)} && ${selected}.length === 1 && ${selected}[0] !== ${JSON.stringify(original)}`, 15_000);
+  const first = (await page.evaluate<string[]>(selected))[0];
+  await fromMenu({ x: 2600, y: 400 }, "Paste copied objects");
+  await page.until(`${doors(5)} && ${selected}.length === 1 && ![${JSON.stringify(original)}, ${JSON.stringify(first)}].includes(${selected}[0])`, 15_000);
+  await expect.poll(stamps, { timeout: 15_000 }).toEqual([[600, 1600], [648, 1648], [696, 1696], [1200, 1600], [1800, 1600]]);
+  // The selection list names the one pasted copy.
+  await page.until(`document.querySelector(".plan-selection-sidebar strong")?.textContent === "1 selected" && document.querySelector(".plan-selection-sidebar .plan-selection-title")?.textContent === "Door"`);
+  await shot("05-pasted-twice");
+
+  // Delete, typed after the menu closed, removes the selected second copy.
+  await keyPress("Delete", "Delete", 46);
+  await page.until(doors(4), 15_000);
+  await expect.poll(stamps, { timeout: 15_000 }).toEqual([[600, 1600], [648, 1648], [1200, 1600], [1800, 1600]]);
+  await shot("06-deleted-copy");
+
+  // A place the agent points at, a quarter across and three quarters down the 3400 × 2200 sheet,
+  // comes to the stage's centre at 40 %.
+  await page.evaluate(`window.dispatchEvent(new CustomEvent("telvo:open-plan-location", { detail: { pageId: ${JSON.stringify(pageId)}, x: 0.25, y: 0.75, label: "Door D-3" } }))`);
+  await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent === "40%"`, 15_000);
+  const point = await onScreen({ x: 850, y: 1650 });
+  const middle = await page.evaluate<{ x: number; y: number }>(`(() => {
+    const stage = document.querySelector(".telvo-sheet-stage-body").getBoundingClientRect();
+    return { x: stage.left + stage.width / 2, y: stage.top + stage.height / 2 };
+  })()`);
+  expect(Math.abs(point.x - middle.x)).toBeLessThan(2);
+  expect(Math.abs(point.y - middle.y)).toBeLessThan(2);
+  await shot("07-located");
+}, 600_000);
