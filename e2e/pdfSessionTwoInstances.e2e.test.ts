@@ -1,0 +1,236 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Agent } from "undici";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { collection, deleteApp, doc, getAuth, getDocs, getStorage, setDoc, updateProfile } from "@telvo/cloud";
+import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
+import { startApp, type AppRun } from "./appRun";
+import { confirmedAccount, invitedTeammate, type OtherDevice } from "./otherDevice";
+import { pageActions, type PageActions } from "./pageActions";
+import { reportlabPlanSet } from "./pdfSamples";
+import { startSecondInstance, type SecondInstance } from "./secondInstance";
+import { buildUi, repositoryRoot } from "./uiBuild";
+import { devtoolsInput } from "./windowInput";
+import { startXServer, type XServer } from "./xServer";
+
+// Two users of one company, each in a desktop app of their own (the second its own process, home
+// and display, on the first app's embedded backend), mark up page 2 of one project PDF together;
+// the saved version holds both users' markup. Screenshots of both windows under
+// e2e/screenshots/pdf-session-two.
+
+const OWNER = { email: "owner@example.com", password: "Correct-Horse-9", name: "Olive Owner" };
+const MATE = { email: "mate@example.com", password: "Correct-Horse-9", name: "Maya Teammate" };
+const PROJECT_ID = "north-wall";
+const FILE = "North wall plans.pdf";
+const SHOTS = join(repositoryRoot, "e2e", "screenshots", "pdf-session-two");
+const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="PdfTool"]';
+
+let x: XServer;
+let work: string;
+let app: AppRun | undefined;
+let second: SecondInstance | undefined;
+let dispatcher: Agent | undefined;
+const devices: OtherDevice[] = [];
+
+type Point = { x: number; y: number };
+
+/** What the walk does in one user's window: the page, the mouse and typed text. */
+interface Side {
+  actions: PageActions;
+  mouse(type: "mouseMoved" | "mousePressed" | "mouseReleased", point: Point): Promise<void>;
+  insertText(text: string): Promise<void>;
+  enter(): Promise<void>;
+  screenshot(): Buffer;
+}
+
+let owner: Side;
+let mate: Side;
+
+async function shot(step: string): Promise<void> {
+  // The last frame of a change is painted a moment after the state the walk waited for.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  writeFileSync(join(SHOTS, `${step}-owner.png`), owner.screenshot());
+  writeFileSync(join(SHOTS, `${step}-mate.png`), mate.screenshot());
+}
+
+const footer = `(document.querySelector('${TOOL} .telvo-pdf-footer')?.textContent ?? "")`;
+const liveStatus = `document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent`;
+const markups = (count: number) => `${footer}.includes("${count} markup${count === 1 ? "" : "s"} ·") && !document.querySelector('${TOOL} .telvo-pdf-notice.is-error')`;
+
+/** Scrolls page 2 so that a page point sits mid-view, then gives that point in the window's coordinates (zoom 1, unrotated). */
+async function reveal(side: Side, [px, py]: [number, number]): Promise<Point> {
+  await side.actions.evaluate(`(() => {
+    const view = document.querySelector('${TOOL} .telvo-pdf-viewport');
+    const paper = document.querySelector('${TOOL} .pdf-paper[data-page-number="2"]').getBoundingClientRect();
+    const frame = view.getBoundingClientRect();
+    view.scrollLeft += paper.left + ${px} - (frame.left + frame.width / 2);
+    view.scrollTop += paper.top + ${py} - (frame.top + frame.height / 2);
+  })()`);
+  await side.actions.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
+  return side.actions.evaluate<Point>(`(() => { const box = document.querySelector('${TOOL} .pdf-paper[data-page-number="2"]').getBoundingClientRect(); return { x: box.left + ${px}, y: box.top + ${py} }; })()`);
+}
+
+/** A press, moves in steps and a release on page 2, as a mouse gives them. */
+async function drag(side: Side, from: [number, number], to: [number, number], beforeRelease?: () => Promise<void>): Promise<void> {
+  const start = await reveal(side, from);
+  const end = { x: start.x + to[0] - from[0], y: start.y + to[1] - from[1] };
+  await side.mouse("mouseMoved", start);
+  await side.mouse("mousePressed", start);
+  for (let step = 1; step <= 8; step += 1) await side.mouse("mouseMoved", { x: start.x + ((end.x - start.x) * step) / 8, y: start.y + ((end.y - start.y) * step) / 8 });
+  await beforeRelease?.();
+  await side.mouse("mouseReleased", end);
+}
+
+async function textBox(side: Side, at: [number, number], text: string): Promise<void> {
+  await side.actions.press("Text box", TOOL);
+  await drag(side, at, [at[0] + 150, at[1] + 30]);
+  await side.actions.until(`document.activeElement?.getAttribute("aria-label") === "New text"`);
+  await side.insertText(text);
+  await side.enter();
+}
+
+const choose = (side: Side, label: string, value: string) =>
+  side.actions.until(`(() => {
+    const select = document.querySelector('${TOOL} select[aria-label="${label}"]');
+    if (!select) return false;
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(value)});
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    return true;
+  })()`);
+
+async function signInAndOpen(side: Side, account: { email: string; password: string }): Promise<void> {
+  await side.actions.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 60_000);
+  await side.actions.typeInto('input[type="email"]', account.email);
+  await side.actions.typeInto('input[type="password"]', account.password);
+  await side.actions.press("Sign in");
+  await side.actions.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 60_000);
+  await side.actions.press("North Wall", ".telvo-project-grid");
+  await side.actions.press(`Open ${FILE}`);
+  await side.actions.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]') && ${liveStatus}?.startsWith("PDF live · synced")`, 60_000);
+  await choose(side, "PDF zoom", "100");
+  await side.actions.press("Next page", TOOL);
+  await side.actions.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`, 30_000);
+  await side.actions.press("Tools sidebar", TOOL);
+  await choose(side, "PDF tool category", "Mark up");
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  work = mkdtempSync(join(tmpdir(), "telvo-two-pdf-"));
+  buildUi();
+  x = await startXServer();
+  app = await startApp({ headless: false, configHome: join(work, "owner-config") });
+  const window = app.window;
+  const screen = x;
+  // A move between press and release carries the held button, as a drag's moves do.
+  let pressed = false;
+  owner = {
+    actions: pageActions(window),
+    mouse: async (type, point) => {
+      if (type !== "mouseMoved") pressed = type === "mousePressed";
+      await devtoolsInput(window.contents, "Input.dispatchMouseEvent", { type, ...point, button: "left", buttons: pressed ? 1 : 0, clickCount: 1 });
+    },
+    insertText: (text) => devtoolsInput(window.contents, "Input.insertText", { text }),
+    enter: async () => {
+      const common = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
+      await devtoolsInput(window.contents, "Input.dispatchKeyEvent", { type: "rawKeyDown", ...common });
+      await devtoolsInput(window.contents, "Input.dispatchKeyEvent", { type: "keyUp", ...common });
+    },
+    screenshot: () => screen.screenshot(),
+  };
+  const backend = await app.host.state.backend;
+  if (!backend) throw new Error("The host started no embedded backend.");
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  const ownerDevice = await confirmedAccount(backend, dispatcher, OWNER.email, OWNER.password);
+  devices.push(ownerDevice);
+  await updateProfile(getAuth(ownerDevice.device).currentUser!, { displayName: OWNER.name });
+  const mateDevice = await invitedTeammate(backend, dispatcher, ownerDevice, MATE);
+  devices.push(mateDevice);
+  await setDoc(doc(ownerDevice.database, "projects", PROJECT_ID), { projectName: "North Wall", companyId: ownerDevice.companyId, ownerId: ownerDevice.uid, memberIds: [ownerDevice.uid, mateDevice.uid], knowledgeBase: { status: "not_configured" } });
+  const bytes = reportlabPlanSet(work, 3);
+  await uploadProjectFile({ db: ownerDevice.database, storage: getStorage(ownerDevice.device), projectId: PROJECT_ID, actorUid: ownerDevice.uid, file: new File([bytes as BlobPart], FILE, { type: "application/pdf" }), folderId: "documents" });
+
+  second = await startSecondInstance(backend);
+  const page = second.page;
+  const secondScreen = second;
+  mate = {
+    actions: second.actions,
+    mouse: async (type, point) => {
+      await page.mouse.move(point.x, point.y);
+      if (type === "mousePressed") await page.mouse.down();
+      if (type === "mouseReleased") await page.mouse.up();
+    },
+    insertText: (text) => page.keyboard.insertText(text),
+    enter: () => page.keyboard.press("Enter"),
+    screenshot: () => secondScreen.screenshot(),
+  };
+}, 240_000);
+
+afterAll(async () => {
+  await second?.stop();
+  for (const device of devices) await deleteApp(device.device);
+  await dispatcher?.close();
+  await app?.stop();
+  await x?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+it("two users in their own apps mark up one project PDF: each sees the other's markup and pointer, and the saved version holds both", async () => {
+  // The owner's open starts the shared session; the teammate's joins it.
+  await signInAndOpen(owner, OWNER);
+  await signInAndOpen(mate, MATE);
+  await owner.actions.until(`${liveStatus} === "PDF live · synced · 1 teammate"`, 30_000);
+  await mate.actions.until(`${liveStatus} === "PDF live · synced · 1 teammate"`, 30_000);
+  await shot("01-both-open");
+
+  await owner.actions.press("Rectangle", TOOL);
+  await drag(owner, [80, 300], [200, 360]);
+  await owner.actions.until(markups(1), 15_000);
+  await mate.actions.until(markups(1), 30_000);
+  await mate.actions.press("Cloud", TOOL);
+  await drag(mate, [260, 300], [380, 360]);
+  await mate.actions.until(markups(2), 15_000);
+  await owner.actions.until(markups(2), 30_000);
+  await textBox(owner, [80, 420], "Checked by Olive");
+  await textBox(mate, [300, 420], "Seen by Maya");
+  for (const side of [owner, mate]) await side.actions.until(`${markups(4)} && ${liveStatus}.startsWith("PDF live · synced")`, 30_000);
+
+  // While one user draws, the other's window shows their pointer with their name and what they draw.
+  const peerPointer = (name: string) => `document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-peer-pointer text')?.textContent === ${JSON.stringify(name)} && document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-peers')`;
+  await mate.actions.press("Ellipse", TOOL);
+  await drag(mate, [300, 500], [420, 560], async () => {
+    await owner.actions.until(peerPointer(MATE.name), 30_000);
+    await reveal(owner, [400, 540]);
+    await shot("02-teammate-drawing");
+  });
+  await owner.actions.press("Arrow", TOOL);
+  await drag(owner, [80, 520], [220, 540], async () => {
+    await mate.actions.until(peerPointer(OWNER.name), 30_000);
+    await reveal(mate, [180, 540]);
+    await shot("03-owner-drawing");
+  });
+  for (const side of [owner, mate]) await side.actions.until(`${markups(6)} && ${liveStatus}.startsWith("PDF live · synced")`, 30_000);
+  await shot("04-all-markup");
+
+  await owner.actions.press("Save PDF", TOOL);
+  await owner.actions.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`, 60_000);
+  await shot("05-saved");
+
+  const database = devices[0]!.database;
+  const file = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(FILE))!;
+  const saved = (await listFileVersions(database, PROJECT_ID, file.id)).find((version) => version.versionNumber === 2)!;
+  const response = await fetch(await storageDownloadUrl(getStorage(devices[0]!.device), saved.storagePath), { dispatcher } as RequestInit);
+  const path = join(work, "saved.pdf");
+  writeFileSync(path, new Uint8Array(await response.arrayBuffer()));
+  execFileSync("qpdf", ["--check", path], { stdio: "pipe" });
+  const json = JSON.parse(execFileSync("qpdf", ["--json=2", path], { encoding: "utf8", maxBuffer: 256 * 1024 * 1024 })) as { qpdf: [unknown, Record<string, { value?: Record<string, unknown> }>] };
+  const objects = Object.values(json.qpdf[1]).map((entry) => entry.value ?? {});
+  const markup = objects
+    .filter((value) => ["/Square", "/Circle", "/Line", "/FreeText", "/Polygon"].includes(String(value["/Subtype"])))
+    .map((value) => [value["/Subtype"], (value["/BE"] as Record<string, unknown> | undefined)?.["/S"] === "/C" ? "cloud" : "", value["/Subtype"] === "/FreeText" ? value["/Contents"] : ""].filter(Boolean).join(" "));
+  // The owner's rectangle, arrow and text box; the teammate's cloud, ellipse and text box.
+  expect(markup.sort()).toEqual(["/Circle", "/FreeText u:Checked by Olive", "/FreeText u:Seen by Maya", "/Line", "/Square", "/Square cloud"]);
+  expect(execFileSync("pdfinfo", [path], { encoding: "utf8" })).toMatch(/Pages:\s+3\n/);
+}, 420_000);
