@@ -214,9 +214,52 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   for (const side of [owner, mate]) await side.actions.until(`${markups(6)} && ${liveStatus}.startsWith("PDF live · synced")`, 30_000);
   await shot("04-all-markup");
 
+  // The teammate's machine loses its network: a line drawn meanwhile waits on the device, and reaches the owner on
+  // reconnecting, at the session's next 10 s tick.
+  const network = second!.page.context();
+  await network.setOffline(true);
+  await mate.actions.until(`navigator.onLine === false`);
+  await mate.actions.press("Line", TOOL);
+  await drag(mate, [80, 620], [220, 640]);
+  await mate.actions.until(`${markups(7)} && ${liveStatus}?.startsWith("PDF changes queued")`, 30_000);
+  expect(await owner.actions.evaluate(markups(6))).toBe(true);
+  await shot("05-teammate-offline");
+  const reconnected = Date.now();
+  await network.setOffline(false);
+  let synced: number | undefined;
+  let shown: number | undefined;
+  while (synced === undefined || shown === undefined) {
+    if (Date.now() - reconnected > 60_000) throw new Error(`The line drawn offline did not reach the session within 60 s (synced ${synced ?? "no"}, shown ${shown ?? "no"}).`);
+    if (synced === undefined && (await mate.actions.evaluate<boolean>(`${liveStatus}?.startsWith("PDF live · synced")`))) synced = Date.now() - reconnected;
+    if (shown === undefined && (await owner.actions.evaluate<boolean>(markups(7)))) shown = Date.now() - reconnected;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  console.log(`Reconnect with one change drawn offline: "PDF live · synced" after ${synced} ms, on the owner's page after ${shown} ms.`);
+  await shot("06-teammate-reconnected");
+
+  // Both move the owner's rectangle, the teammate while offline: back online the teammate keeps their version until they choose the shared one.
+  const rectangle = `document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] [data-pdf-object-id] .pdf-object-hit[x="80"][y="300"]')?.closest("[data-pdf-object-id]")?.dataset.pdfObjectId`;
+  const id = await owner.actions.evaluate<string>(rectangle);
+  expect(id).toBeTruthy();
+  const objectX = `document.querySelector('${TOOL} [data-pdf-object-id="${id}"] .pdf-object-hit')?.getAttribute("x")`;
+  await network.setOffline(true);
+  await mate.actions.until(`navigator.onLine === false`);
+  for (const side of [mate, owner]) await side.actions.press("Select", TOOL);
+  await drag(mate, [140, 330], [140, 390]);
+  await mate.actions.until(`${liveStatus}?.startsWith("PDF changes queued")`, 30_000);
+  await drag(owner, [140, 330], [190, 330]);
+  await owner.actions.until(`${objectX} === "130" && ${liveStatus}?.startsWith("PDF live · synced")`, 30_000);
+  await network.setOffline(false);
+  await mate.actions.until(`document.querySelector('${TOOL} .telvo-pdf-notice.is-error [role="alert"]')?.textContent === "Another editor changed this object. Your changes are retained; review before retrying."`, 30_000);
+  expect(await mate.actions.evaluate(objectX)).toBe("80");
+  await shot("07-conflict");
+  await mate.actions.press("Use shared version", TOOL);
+  await mate.actions.until(`${liveStatus}?.startsWith("PDF live · synced") && ${objectX} === "130" && !document.querySelector('${TOOL} .telvo-pdf-notice.is-error')`, 30_000);
+  await shot("08-shared-version");
+
   await owner.actions.press("Save PDF", TOOL);
   await owner.actions.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`, 60_000);
-  await shot("05-saved");
+  await shot("09-saved");
 
   const database = devices[0]!.database;
   const file = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(FILE))!;
@@ -230,7 +273,7 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   const markup = objects
     .filter((value) => ["/Square", "/Circle", "/Line", "/FreeText", "/Polygon"].includes(String(value["/Subtype"])))
     .map((value) => [value["/Subtype"], (value["/BE"] as Record<string, unknown> | undefined)?.["/S"] === "/C" ? "cloud" : "", value["/Subtype"] === "/FreeText" ? value["/Contents"] : ""].filter(Boolean).join(" "));
-  // The owner's rectangle, arrow and text box; the teammate's cloud, ellipse and text box.
-  expect(markup.sort()).toEqual(["/Circle", "/FreeText u:Checked by Olive", "/FreeText u:Seen by Maya", "/Line", "/Square", "/Square cloud"]);
+  // The owner's rectangle, arrow and text box; the teammate's cloud, ellipse, text box and line.
+  expect(markup.sort()).toEqual(["/Circle", "/FreeText u:Checked by Olive", "/FreeText u:Seen by Maya", "/Line", "/Line", "/Square", "/Square cloud"]);
   expect(execFileSync("pdfinfo", [path], { encoding: "utf8" })).toMatch(/Pages:\s+3\n/);
 }, 420_000);
