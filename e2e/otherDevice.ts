@@ -32,8 +32,8 @@ export async function confirmedAccount(backend: LocalBackend, dispatcher: Agent,
   return { device, database: getFirestore(device), uid: user.uid, companyId };
 }
 
-/** A confirmed account invited to the owner's company with a write role and accepted, made from a device of its own. */
-export async function invitedTeammate(backend: LocalBackend, dispatcher: Agent, owner: OtherDevice, account: { email: string; password: string; name: string }): Promise<OtherDevice> {
+/** A confirmed account invited to the owner's company (as "basic", a write role, unless told) and accepted, made from a device of its own. */
+export async function invitedTeammate(backend: LocalBackend, dispatcher: Agent, owner: OtherDevice, account: { email: string; password: string; name: string; role?: string }): Promise<OtherDevice> {
   const device = initializeApp(backend.cloudConfig, { name: `teammate-${account.email}`, adapter: localAdapter({ origin: backend.origin, dispatcher }) });
   const { user } = await createUserWithEmailAndPassword(getAuth(device), account.email, account.password);
   await updateProfile(user, { displayName: account.name });
@@ -46,7 +46,7 @@ export async function invitedTeammate(backend: LocalBackend, dispatcher: Agent, 
   };
   const ownerUser = getAuth(owner.device).currentUser;
   if (!ownerUser) throw new Error("The company owner's device is signed out; sign it in before inviting.");
-  await post(await ownerUser.getIdToken(), "/api/company/invitations", { companyId: owner.companyId, email: account.email, role: "basic", requestId: `invite-${account.email}` });
+  await post(await ownerUser.getIdToken(), "/api/company/invitations", { companyId: owner.companyId, email: account.email, role: account.role ?? "basic", requestId: `invite-${account.email}` });
   const invite = await outboxLink(backend.outboxDirectory, "company-invitation", account.email, /company-invite\/#\S+/);
   const params = new URLSearchParams(/company-invite\/#(\S+)/.exec(invite)?.[1] ?? "");
   await post(await user.getIdToken(true), "/api/company/invitations/respond", { id: params.get("id"), token: params.get("token"), action: "accept" });

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent } from "undici";
+import type { LocalBackend } from "@telvo/backend";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { collection, deleteApp, doc, getAuth, getDocs, getStorage, setDoc, updateProfile } from "@telvo/cloud";
 import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
@@ -22,6 +23,7 @@ import { startXServer, type XServer } from "./xServer";
 
 const OWNER = { email: "owner@example.com", password: "Correct-Horse-9", name: "Olive Owner" };
 const MATE = { email: "mate@example.com", password: "Correct-Horse-9", name: "Maya Teammate" };
+const VIEWER = { email: "viewer@example.com", password: "Correct-Horse-9", name: "Vic Viewer", role: "viewer" };
 const PROJECT_ID = "north-wall";
 const FILE = "North wall plans.pdf";
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "pdf-session-two");
@@ -31,6 +33,8 @@ let x: XServer;
 let work: string;
 let app: AppRun | undefined;
 let second: SecondInstance | undefined;
+let third: SecondInstance | undefined;
+let backend: LocalBackend;
 let dispatcher: Agent | undefined;
 const devices: OtherDevice[] = [];
 
@@ -100,7 +104,7 @@ const choose = (side: Side, label: string, value: string) =>
     return true;
   })()`);
 
-async function signInAndOpen(side: Side, account: { email: string; password: string }): Promise<void> {
+async function signInAndOpen(side: Side, account: { email: string; password: string }, editor = true): Promise<void> {
   await side.actions.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 60_000);
   await side.actions.typeInto('input[type="email"]', account.email);
   await side.actions.typeInto('input[type="password"]', account.password);
@@ -108,12 +112,12 @@ async function signInAndOpen(side: Side, account: { email: string; password: str
   await side.actions.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 60_000);
   await side.actions.press("North Wall", ".telvo-project-grid");
   await side.actions.press(`Open ${FILE}`);
-  await side.actions.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]') && ${liveStatus}?.startsWith("PDF live · synced")`, 60_000);
+  await side.actions.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]') && ${liveStatus}?.startsWith(${JSON.stringify(editor ? "PDF live · synced" : "PDF live")})`, 60_000);
   await choose(side, "PDF zoom", "100");
   await side.actions.press("Next page", TOOL);
   await side.actions.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`, 30_000);
   await side.actions.press("Tools sidebar", TOOL);
-  await choose(side, "PDF tool category", "Mark up");
+  if (editor) await choose(side, "PDF tool category", "Mark up");
 }
 
 beforeAll(async () => {
@@ -140,15 +144,18 @@ beforeAll(async () => {
     },
     screenshot: () => screen.screenshot(),
   };
-  const backend = await app.host.state.backend;
-  if (!backend) throw new Error("The host started no embedded backend.");
+  const started = await app.host.state.backend;
+  if (!started) throw new Error("The host started no embedded backend.");
+  backend = started;
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
   const ownerDevice = await confirmedAccount(backend, dispatcher, OWNER.email, OWNER.password);
   devices.push(ownerDevice);
   await updateProfile(getAuth(ownerDevice.device).currentUser!, { displayName: OWNER.name });
   const mateDevice = await invitedTeammate(backend, dispatcher, ownerDevice, MATE);
   devices.push(mateDevice);
-  await setDoc(doc(ownerDevice.database, "projects", PROJECT_ID), { projectName: "North Wall", companyId: ownerDevice.companyId, ownerId: ownerDevice.uid, memberIds: [ownerDevice.uid, mateDevice.uid], knowledgeBase: { status: "not_configured" } });
+  const viewerDevice = await invitedTeammate(backend, dispatcher, ownerDevice, VIEWER);
+  devices.push(viewerDevice);
+  await setDoc(doc(ownerDevice.database, "projects", PROJECT_ID), { projectName: "North Wall", companyId: ownerDevice.companyId, ownerId: ownerDevice.uid, memberIds: [ownerDevice.uid, mateDevice.uid, viewerDevice.uid], knowledgeBase: { status: "not_configured" } });
   const bytes = reportlabPlanSet(work, 3);
   await uploadProjectFile({ db: ownerDevice.database, storage: getStorage(ownerDevice.device), projectId: PROJECT_ID, actorUid: ownerDevice.uid, file: new File([bytes as BlobPart], FILE, { type: "application/pdf" }), folderId: "documents" });
 
@@ -169,6 +176,7 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
+  await third?.stop();
   await second?.stop();
   for (const device of devices) await deleteApp(device.device);
   await dispatcher?.close();
@@ -257,9 +265,24 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   await mate.actions.until(`${liveStatus}?.startsWith("PDF live · synced") && ${objectX} === "130" && !document.querySelector('${TOOL} .telvo-pdf-notice.is-error')`, 30_000);
   await shot("08-shared-version");
 
+  // A viewer member, in a third app, sees the markup and the owner's next change, and gets no drawing tools.
+  third = await startSecondInstance(backend);
+  const viewer: Side = { ...mate, actions: third.actions, screenshot: () => third!.screenshot() };
+  await signInAndOpen(viewer, VIEWER, false);
+  await viewer.actions.until(`${markups(7)} && [...document.querySelectorAll('${TOOL} .telvo-pdf-hint')].some((hint) => hint.textContent === "This shared PDF is read only.")`, 30_000);
+  // The drawing tools show, but none can be chosen.
+  expect(await viewer.actions.evaluate(`[...document.querySelectorAll('${TOOL} .telvo-pdf-tools button')].filter((button) => ["Rectangle", "Pen", "Text box"].includes(button.textContent)).map((button) => button.disabled)`)).toEqual([true, true, true]);
+  await owner.actions.press("Rectangle", TOOL);
+  await drag(owner, [300, 620], [380, 660]);
+  await viewer.actions.until(markups(8), 30_000);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  writeFileSync(join(SHOTS, "09-viewer.png"), viewer.screenshot());
+  await third.stop();
+  third = undefined;
+
   await owner.actions.press("Save PDF", TOOL);
   await owner.actions.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`, 60_000);
-  await shot("09-saved");
+  await shot("10-saved");
 
   const database = devices[0]!.database;
   const file = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(FILE))!;
@@ -273,7 +296,7 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   const markup = objects
     .filter((value) => ["/Square", "/Circle", "/Line", "/FreeText", "/Polygon"].includes(String(value["/Subtype"])))
     .map((value) => [value["/Subtype"], (value["/BE"] as Record<string, unknown> | undefined)?.["/S"] === "/C" ? "cloud" : "", value["/Subtype"] === "/FreeText" ? value["/Contents"] : ""].filter(Boolean).join(" "));
-  // The owner's rectangle, arrow and text box; the teammate's cloud, ellipse, text box and line.
-  expect(markup.sort()).toEqual(["/Circle", "/FreeText u:Checked by Olive", "/FreeText u:Seen by Maya", "/Line", "/Line", "/Square", "/Square cloud"]);
+  // The owner's two rectangles, arrow and text box; the teammate's cloud, ellipse, text box and line.
+  expect(markup.sort()).toEqual(["/Circle", "/FreeText u:Checked by Olive", "/FreeText u:Seen by Maya", "/Line", "/Line", "/Square", "/Square", "/Square cloud"]);
   expect(execFileSync("pdfinfo", [path], { encoding: "utf8" })).toMatch(/Pages:\s+3\n/);
 }, 420_000);
