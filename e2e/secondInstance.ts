@@ -19,7 +19,7 @@ export interface SecondInstance {
   readonly actions: PageActions;
   /** The second app's display as a PNG. */
   screenshot(): Buffer;
-  /** Quits the app (as the window manager's close would) and removes its home. */
+  /** Quits the app (SIGTERM, which the host handles as a quit) and removes its home. */
   stop(): Promise<void>;
 }
 
