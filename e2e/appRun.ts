@@ -53,7 +53,12 @@ export async function reloadApp(window: ShellWindow): Promise<void> {
   await waitFor(window, `!globalThis.telvoOldDocument && document.readyState === "complete" && document.getElementById("root")?.textContent !== ""`);
 }
 
-export async function waitFor(window: ShellWindow, condition: string, timeout = 15_000): Promise<void> {
+/** What a wait needs of a window: its page's evaluation (a host's window, or another app's page over the DevTools protocol). */
+export interface EvaluatingWindow {
+  contents: { evaluate<T = unknown>(expression: string): Promise<T> };
+}
+
+export async function waitFor(window: EvaluatingWindow, condition: string, timeout = 15_000): Promise<void> {
   const deadline = Date.now() + timeout;
   for (;;) {
     const met = await window.contents.evaluate<boolean>(`(() => { try { return Boolean(${condition}); } catch { return false; } })()`).catch(() => false);

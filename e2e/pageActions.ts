@@ -1,5 +1,4 @@
-import type { ShellWindow } from "@telvo/desktop-shell";
-import { waitFor } from "./appRun";
+import { waitFor, type EvaluatingWindow } from "./appRun";
 
 /** What a user does on the app's page: wait for a state, press a labelled button, type into a field. */
 export interface PageActions {
@@ -17,7 +16,7 @@ const BUTTON_LABEL = `(button) => [...button.childNodes].filter((node) => !(node
 
 const fieldSelector = (label: string) => `[...document.querySelectorAll("label")].find((candidate) => candidate.querySelector("span")?.textContent === ${JSON.stringify(label)})?.querySelector("input")`;
 
-export function pageActions(window: ShellWindow): PageActions {
+export function pageActions(window: EvaluatingWindow): PageActions {
   const evaluate = <T>(expression: string): Promise<T> => window.contents.evaluate<T>(expression);
   const until = (condition: string, timeout?: number): Promise<void> => waitFor(window, condition, timeout);
   // React tracks a field's value through its prototype's setter (input or text area), so the value is set through it.

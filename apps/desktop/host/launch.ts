@@ -1,7 +1,7 @@
 import { createChromiumShell, type ChromiumShellOptions, type DesktopShell } from "@telvo/desktop-shell";
 import { systemPaths } from "@telvo/desktop-shell/paths";
 import { embeddedBackendDirectory, embeddedBackendKey } from "./app/backendKey";
-import { configuredApiOrigin } from "./app/buildSettings";
+import { configuredApiOrigin, pinnedApiCertificate } from "./app/buildSettings";
 import { previewFlagSet } from "./app/pageSelection";
 import { hostDataDirectory } from "./app/dataDirectory";
 import { setUpShell } from "./shellSetup";
@@ -15,7 +15,8 @@ export interface LaunchOptions {
 
 /**
  * The shell on the installed Chromium, then the host. Without a configured API origin the host
- * runs the embedded backend, whose key the browser must trust from its first launch on.
+ * runs the embedded backend, whose key the browser must trust from its first launch on; a configured
+ * loopback backend's pinned key is trusted the same way.
  *
  * Chromium's start and the loading of the host's modules take about as long as each other, so they
  * overlap: the shell is set up, the lock taken and the main window's Chromium started before the
@@ -26,7 +27,7 @@ export async function launchHost(options: LaunchOptions): Promise<{ shell: Deskt
   const embedded = configuredApiOrigin(env) === null;
   const appDirectory = options.shell.appDirectory ?? process.cwd();
   const paths = systemPaths(appDirectory, options.shell.resourcesDirectory ?? appDirectory);
-  const key = embedded ? embeddedBackendKey(embeddedBackendDirectory(hostDataDirectory(paths, previewFlagSet(env)))) : null;
+  const key = embedded ? embeddedBackendKey(embeddedBackendDirectory(hostDataDirectory(paths, previewFlagSet(env)))) : (pinnedApiCertificate(env)?.spkiSha256Base64 ?? null);
   const shell = createChromiumShell({ ...options.shell, ...(key !== null ? { trustedSpkiHashes: [key] } : {}) });
   const setup = setUpShell(shell, env);
   // A second instance hands its arguments over in the host's own sequence, which finds this answer.

@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { configuredApiOrigin, readBuildSettings } from "./buildSettings";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { serverCertificate } from "@telvo/backend/tls";
+import { configuredApiOrigin, pinnedApiCertificate, readBuildSettings } from "./buildSettings";
 
 describe("configuredApiOrigin", () => {
   it.each([
@@ -40,5 +44,32 @@ describe("readBuildSettings", () => {
       storageBucket: "telvo-local-files",
       storageDownloadHost: "127.0.0.1:4410",
     });
+  });
+});
+
+describe("pinnedApiCertificate", () => {
+  const folder = mkdtempSync(join(tmpdir(), "telvo-pin-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const served = serverCertificate(folder);
+  const pemFile = join(folder, "backend.pem");
+  writeFileSync(pemFile, served.certificate);
+  const notPem = join(folder, "key.txt");
+  writeFileSync(notPem, "not a certificate");
+
+  it("pins a loopback https backend's certificate, for the browser and the host's own requests", () => {
+    const env = { TELVO_API_BASE_URL: "https://127.0.0.1:4410", TELVO_API_CERTIFICATE: pemFile };
+    expect(pinnedApiCertificate(env)).toEqual({ pem: served.certificate, spkiSha256Base64: served.spkiSha256Base64 });
+    expect(readBuildSettings(env).backendCertificate).toBe(served.certificate);
+    expect(pinnedApiCertificate({ TELVO_API_BASE_URL: "https://127.0.0.1:4410" })).toBeNull();
+  });
+
+  it.each([
+    [{ TELVO_API_CERTIFICATE: pemFile }, "TELVO_API_CERTIFICATE pins only a loopback https backend."],
+    [{ TELVO_API_BASE_URL: "https://api.example.com", TELVO_API_CERTIFICATE: pemFile }, "TELVO_API_CERTIFICATE pins only a loopback https backend."],
+    [{ TELVO_API_BASE_URL: "http://127.0.0.1:4410", TELVO_API_CERTIFICATE: pemFile }, "TELVO_API_CERTIFICATE pins only a loopback https backend."],
+    [{ TELVO_API_BASE_URL: "https://127.0.0.1:4410", TELVO_API_CERTIFICATE: notPem }, `TELVO_API_CERTIFICATE is not a readable PEM certificate (${notPem}).`],
+    [{ TELVO_API_BASE_URL: "https://127.0.0.1:4410", TELVO_API_CERTIFICATE: join(folder, "missing.pem") }, "TELVO_API_CERTIFICATE is not a readable PEM certificate"],
+  ])("refuses %j", (env, message) => {
+    expect(() => pinnedApiCertificate(env)).toThrow(message);
   });
 });

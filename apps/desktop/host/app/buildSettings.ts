@@ -1,4 +1,7 @@
+import { X509Certificate } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { WEB_SEARCH } from "@telvo/agent-contracts/browserAddress";
+import { spkiSha256 } from "@telvo/backend/tls";
 import type { BrowserSettings } from "../browser/browser";
 
 /** Settings fixed by the build; each can be overridden by its environment variable. */
@@ -49,6 +52,37 @@ export function configuredApiOrigin(env: NodeJS.ProcessEnv): string | null {
   return url.origin;
 }
 
+/** A backend certificate the host trusts exactly, as it trusts the embedded backend's. */
+export interface PinnedCertificate {
+  readonly pem: string;
+  /** Base64 SHA-256 of its public key, for the browser's allow-list. */
+  readonly spkiSha256Base64: string;
+}
+
+const LOOPBACK_API_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/**
+ * The certificate of a configured loopback backend (`TELVO_API_CERTIFICATE`, a PEM file), pinned
+ * as the embedded backend's is: so a second app can work against another app's embedded backend.
+ * Only a loopback https origin may be pinned this way; the hosted service needs no pin.
+ */
+export function pinnedApiCertificate(env: NodeJS.ProcessEnv): PinnedCertificate | null {
+  const file = setting(env, "TELVO_API_CERTIFICATE");
+  if (file === undefined) return null;
+  const origin = configuredApiOrigin(env);
+  if (origin === null || !origin.startsWith("https:") || !LOOPBACK_API_HOSTS.has(new URL(origin).hostname)) {
+    throw new Error("TELVO_API_CERTIFICATE pins only a loopback https backend. Set TELVO_API_BASE_URL to that backend's https://127.0.0.1 origin, or leave TELVO_API_CERTIFICATE unset.");
+  }
+  let pem: string;
+  try {
+    pem = readFileSync(file, "utf8");
+    new X509Certificate(pem);
+  } catch {
+    throw new Error(`TELVO_API_CERTIFICATE is not a readable PEM certificate (${file}). Point it at the backend's certificate file, or leave it unset.`);
+  }
+  return { pem, spkiSha256Base64: spkiSha256(pem) };
+}
+
 function webAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = setting(env, name) ?? fallback;
   const url = URL.parse(value);
@@ -74,10 +108,12 @@ export function readBuildSettings(env: NodeJS.ProcessEnv, embedded: EmbeddedBack
   if (embedded !== null) {
     return { webOrigin, browser, backendOrigin: embedded.origin, backendCertificate: embedded.certificate, storageBucket: embedded.bucket, storageDownloadHost: embedded.downloadHost };
   }
+  const pinned = pinnedApiCertificate(env);
   return {
     webOrigin,
     browser,
     backendOrigin: configuredApiOrigin(env) ?? HOSTED_API_ORIGIN,
+    ...(pinned !== null ? { backendCertificate: pinned.pem } : {}),
     storageBucket: setting(env, "TELVO_STORAGE_BUCKET", "FIREBASE_STORAGE_BUCKET") ?? "telvo-desktop.firebasestorage.app",
     storageDownloadHost: setting(env, "TELVO_STORAGE_DOWNLOAD_HOST") ?? "firebasestorage.googleapis.com",
   };

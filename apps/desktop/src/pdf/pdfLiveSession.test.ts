@@ -287,6 +287,20 @@ describe("PdfLiveSession on one embedded backend", () => {
     await untilHead("offline", (head) => head.revision === planSet().revision + 1);
   });
 
+  it("shows a change made after the network went away as queued until a sync run commits it", async () => {
+    const [first] = await pair("network-lost");
+    let online = true;
+    Object.assign(first.session, { options: { ...first.session["options"], online: () => online } });
+    online = false;
+    await first.edit(rect("lost"));
+    expect([first.session.pending.length, first.statuses.at(-1)]).toEqual([1, "PDF changes queued"]);
+    online = true;
+    await first.session.sync();
+    await settled(first);
+    expect(first.statuses.at(-1)).toBe("PDF live · synced");
+    await untilHead("network-lost", (head) => head.revision === planSet().revision + 1);
+  });
+
   it("refuses a save while a change cannot commit", async () => {
     const [first, second] = await pair("flush");
     second.session.receive = async () => undefined;

@@ -394,6 +394,8 @@ export class PdfLiveSession {
     this.past = [...this.past, changeSet].slice(-PAST_KEPT);
     this.future = [];
     this.emit();
+    // Until a head takes it, the change waits: offline after joining it may wait for the next tick.
+    this.status(QUEUED);
     if (this.activity) this.activityUpdate({ ...this.activity, active: false });
     void this.sync();
   }
@@ -408,6 +410,7 @@ export class PdfLiveSession {
     (redo ? this.past : this.future).push(last);
     this.pending.push(applied);
     this.emit();
+    this.status(QUEUED);
     void this.sync();
   }
 

@@ -1,0 +1,207 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Agent } from "undici";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { deleteApp, doc, getAuth, getStorage, setDoc, updateProfile } from "@telvo/cloud";
+import { uploadProjectFile } from "@telvo/project-files";
+import { setCell } from "@telvo/spreadsheet/cells";
+import { makeWorkbook } from "@telvo/spreadsheet/workbook";
+import { writeXlsx } from "@telvo/spreadsheet/xlsx/writeXlsx";
+import { startApp, type AppRun } from "./appRun";
+import { confirmedAccount, invitedTeammate, type OtherDevice } from "./otherDevice";
+import { pageActions, type PageActions } from "./pageActions";
+import { startSecondInstance, type SecondInstance } from "./secondInstance";
+import { buildUi, repositoryRoot } from "./uiBuild";
+import { devtoolsInput } from "./windowInput";
+import { startXServer, type XServer } from "./xServer";
+
+// Two users of one company, each in a desktop app of their own (the second its own process, home
+// and display, on the first app's embedded backend), work in one project workbook opened from the
+// project's files. Screenshots of both windows at each step under e2e/screenshots/shared-workbook-two.
+
+const OWNER = { email: "owner@example.com", password: "Correct-Horse-9" };
+const MATE = { email: "mate@example.com", password: "Correct-Horse-9", name: "Maya Teammate" };
+const PROJECT_ID = "harbor-depot";
+const FILE = "Rates.xlsx";
+const SHOTS = join(repositoryRoot, "e2e", "screenshots", "shared-workbook-two");
+
+let x: XServer;
+let configHome: string;
+let app: AppRun | undefined;
+let second: SecondInstance | undefined;
+let dispatcher: Agent | undefined;
+const devices: OtherDevice[] = [];
+
+/** What the walk does in one user's window. */
+interface Side {
+  actions: PageActions;
+  keys(text: string): Promise<void>;
+  enter(): Promise<void>;
+  screenshot(): Buffer;
+}
+
+let owner: Side;
+let mate: Side;
+
+const cell = (address: string) => `document.querySelector('[id$="-${address}"][role=gridcell]')?.getAttribute("aria-label")`;
+const SAVED = `document.querySelector(".ss-save-state")?.textContent === "Saved to project"`;
+const OFFLINE = `[...document.querySelectorAll(".ss-status-bar button")].some((button) => button.textContent === "Offline mode")`;
+
+async function shot(step: string): Promise<void> {
+  // The last frame of a change is painted a moment after the state the walk waited for.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  writeFileSync(join(SHOTS, `${step}-owner.png`), owner.screenshot());
+  writeFileSync(join(SHOTS, `${step}-mate.png`), mate.screenshot());
+}
+
+async function typeCell(side: Side, address: string, text: string): Promise<void> {
+  await side.actions.typeInto('input[aria-label="Name box"]', address);
+  await side.enter();
+  await side.actions.until(`document.activeElement?.getAttribute("role") === "grid" && document.querySelector('input[aria-label="Name box"]')?.value === ${JSON.stringify(address)}`);
+  await side.keys(text);
+  await side.enter();
+  await side.actions.until(`${cell(address)} === ${JSON.stringify(`${address}: ${text}`)}`, 10_000);
+}
+
+async function signIn(side: Side, account: { email: string; password: string }): Promise<void> {
+  await side.actions.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 60_000);
+  await side.actions.typeInto('input[type="email"]', account.email);
+  await side.actions.typeInto('input[type="password"]', account.password);
+  await side.actions.press("Sign in");
+  await side.actions.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 60_000);
+}
+
+async function openBook(side: Side): Promise<void> {
+  await side.actions.press("Harbor Depot", ".telvo-project-grid");
+  await side.actions.press(`Open ${FILE}`);
+  await side.actions.until(`${cell("B2")} === "B2: 12" && ${SAVED}`, 60_000);
+}
+
+/** Leaves offline mode and times, from the press, the window's "Saved to project" and the teammate's window showing the edit. */
+async function reconnect(side: Side, other: Side, arrived: string): Promise<{ saved: number; shown: number }> {
+  const started = Date.now();
+  await side.actions.press("Offline mode");
+  let saved: number | undefined;
+  let shown: number | undefined;
+  while (saved === undefined || shown === undefined) {
+    if (Date.now() - started > 60_000) throw new Error(`The edits made offline did not reach the project within 60 s (saved ${saved ?? "no"}, shown ${shown ?? "no"}).`);
+    if (saved === undefined && (await side.actions.evaluate<boolean>(`!(${OFFLINE}) && ${SAVED}`))) saved = Date.now() - started;
+    if (shown === undefined && (await other.actions.evaluate<boolean>(arrived))) shown = Date.now() - started;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return { saved, shown };
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  buildUi();
+  x = await startXServer();
+  configHome = mkdtempSync(join(tmpdir(), "telvo-two-books-"));
+  app = await startApp({ headless: false, configHome });
+  const window = app.window;
+  const screen = x;
+  owner = {
+    actions: pageActions(window),
+    keys: async (text) => {
+      for (const ch of text) {
+        await devtoolsInput(window.contents, "Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch, unmodifiedText: ch });
+        await devtoolsInput(window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: ch });
+      }
+    },
+    enter: async () => {
+      const common = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
+      await devtoolsInput(window.contents, "Input.dispatchKeyEvent", { type: "keyDown", ...common, text: "\r" });
+      await devtoolsInput(window.contents, "Input.dispatchKeyEvent", { type: "keyUp", ...common });
+    },
+    screenshot: () => screen.screenshot(),
+  };
+  const backend = await app.host.state.backend;
+  if (!backend) throw new Error("The host started no embedded backend.");
+  dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  const ownerDevice = await confirmedAccount(backend, dispatcher, OWNER.email, OWNER.password);
+  devices.push(ownerDevice);
+  await updateProfile(getAuth(ownerDevice.device).currentUser!, { displayName: "Olive Owner" });
+  const mateDevice = await invitedTeammate(backend, dispatcher, ownerDevice, MATE);
+  devices.push(mateDevice);
+  await setDoc(doc(ownerDevice.database, "projects", PROJECT_ID), { projectName: "Harbor Depot", companyId: ownerDevice.companyId, ownerId: ownerDevice.uid, memberIds: [ownerDevice.uid, mateDevice.uid], knowledgeBase: { status: "not_configured" } });
+  const book = makeWorkbook("Rates");
+  for (const [index, [item, rate]] of [["Item", "Rate"], ["Brick", "12"], ["Block", "9"], ["Mortar", "4"]].entries()) {
+    setCell(book.sheets[0]!, `A${index + 1}`, item!);
+    setCell(book.sheets[0]!, `B${index + 1}`, rate!);
+  }
+  const bytes = await writeXlsx(book);
+  await uploadProjectFile({ db: ownerDevice.database, storage: getStorage(ownerDevice.device), projectId: PROJECT_ID, actorUid: ownerDevice.uid, file: new File([bytes as BlobPart], FILE, { type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" }) });
+
+  second = await startSecondInstance(backend);
+  const page = second.page;
+  const secondScreen = second;
+  mate = {
+    actions: second.actions,
+    keys: (text) => page.keyboard.type(text),
+    enter: () => page.keyboard.press("Enter"),
+    screenshot: () => secondScreen.screenshot(),
+  };
+}, 240_000);
+
+afterAll(async () => {
+  await second?.stop();
+  for (const device of devices) await deleteApp(device.device);
+  await dispatcher?.close();
+  await app?.stop();
+  await x?.stop();
+  if (configHome) rmSync(configHome, { recursive: true, force: true });
+});
+
+it("two users in their own apps edit one shared workbook: each sees the other's edits and presence, offline edits merge on reconnect and an overwrite asks", async () => {
+  await Promise.all([signIn(owner, OWNER), signIn(mate, MATE)]);
+  // Opening the file shares it; the teammate's open joins the shared book.
+  await openBook(owner);
+  await openBook(mate);
+  await shot("01-both-open");
+
+  await typeCell(owner, "C2", "Fired");
+  await typeCell(mate, "C3", "Kiln");
+  await owner.actions.until(`${cell("C3")} === "C3: Kiln" && ${SAVED}`, 30_000);
+  await mate.actions.until(`${cell("C2")} === "C2: Fired" && ${SAVED}`, 30_000);
+  // Each window outlines and names the other user where they work, and lists them as a chip.
+  await owner.actions.until(`document.querySelector(".ss-peer-cursor .ss-peer-label")?.textContent.startsWith("Maya Teammate") && document.querySelector(".ss-teammate")?.getAttribute("aria-label")?.startsWith("Find Maya Teammate: Sheet1!")`, 30_000);
+  await mate.actions.until(`document.querySelector(".ss-peer-cursor .ss-peer-label")?.textContent.startsWith("Olive Owner") && document.querySelector(".ss-teammate")?.getAttribute("aria-label")?.startsWith("Find Olive Owner: Sheet1!")`, 30_000);
+  expect(await owner.actions.evaluate(`[...document.querySelectorAll(".ss-status-bar span")].some((span) => span.textContent === "1 teammate")`)).toBe(true);
+  await shot("02-edits-and-presence");
+
+  // Offline, the teammate edits D2 while the owner edits D3; back online both edits stand in both windows.
+  await mate.actions.press("Online");
+  await mate.actions.until(OFFLINE);
+  await typeCell(mate, "D2", "Late");
+  await typeCell(owner, "D3", "Early");
+  await owner.actions.until(SAVED, 30_000);
+  expect(await owner.actions.evaluate(cell("D2"))).toBe("D2: ");
+  await shot("03-offline-edit");
+  const merged = await reconnect(mate, owner, `${cell("D2")} === "D2: Late"`);
+  await mate.actions.until(`${cell("D3")} === "D3: Early"`, 30_000);
+  console.log(`Reconnect with one offline edit: "Saved to project" after ${merged.saved} ms, shown in the teammate's window after ${merged.shown} ms (goal 3,000 ms).`);
+  await shot("04-reconnected-merged");
+
+  // Offline, both change A4: back online the teammate's window asks, and keeping the local value reaches the owner.
+  await mate.actions.press("Online");
+  await mate.actions.until(OFFLINE);
+  await typeCell(mate, "A4", "Grout");
+  await typeCell(owner, "A4", "Sand");
+  await owner.actions.until(SAVED, 30_000);
+  await shot("05-offline-overwrite");
+  await mate.actions.press("Offline mode");
+  await mate.actions.until(`document.querySelector(".ss-notice.is-conflict")?.textContent.startsWith("1 concurrent changes need review.")`, 30_000);
+  expect(await mate.actions.evaluate(cell("A4"))).toBe("A4: Grout");
+  await shot("06-conflict");
+  await mate.actions.press("Keep my changes");
+  await mate.actions.until(`!document.querySelector(".ss-notice.is-conflict") && ${SAVED}`, 30_000);
+  await owner.actions.until(`${cell("A4")} === "A4: Grout"`, 30_000);
+  await shot("07-resolved");
+
+  // The teammate closes their app: their outline and chip leave the owner's window.
+  await second!.stop();
+  second = undefined;
+  await owner.actions.until(`!document.querySelector(".ss-peer-cursor") && !document.querySelector(".ss-teammate")`, 60_000);
+  writeFileSync(join(SHOTS, "08-teammate-closed-owner.png"), owner.screenshot());
+}, 420_000);
