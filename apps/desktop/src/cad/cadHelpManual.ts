@@ -295,7 +295,7 @@ The status bar's space buttons switch between "Model" and the paper layouts. The
 
 - Choosing Model fits the model's extents, a layout frames its sheet; either ends the command and clears the selection.
 - "Add layout" adds a layout of 11 × 8.5 inches at a scale of 1/48, centred on the view, named "Layout" with the first free number. It is absent in view-only mode and disabled for drawings opened from DWG ("Use an existing native layout; creating new DWG layout records is not supported yet"). A drawing holds at most 100 layouts, each with at most 20 viewports.
-- A scale of 1/48 in an inch drawing is 1/48 paper inch per model inch: 1/4" = 1'-0". Standard viewport scales: 1/8", 1/4", 3/8", 1/2" and 1" to the foot.
+- A scale of 1/48 in an inch drawing is 1/48 paper inch per model inch: 1/4" = 1'-0". Standard viewport scales: 1/8", 1/4", 3/8", 1/2" and 1" to the foot, listed in the panel's "Viewport scale" as 0.125" = 1'-0" to 1" = 1'-0".
 - A layout without a viewport list shows one implied viewport with a quarter-inch margin; an empty list shows no model.
 
 Plot setup (PRINT, the quick access bar's "Print", or "Plot setup" and "Print drawing" in the ribbon's Output tab) opens the "Plot setup" panel beside the canvas:
