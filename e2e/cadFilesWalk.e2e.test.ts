@@ -17,7 +17,7 @@ import { devtoolsInput } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
 // A new user's drawings from project Files: example_2018.dwg edited from the command line (a line moved,
-// a text rotated, a line and a note drawn, an arc erased), saved as version 2 and reopened with every
+// a text rotated, a line drawn, a note typed in the text editor, an arc erased), saved as version 2 and reopened with every
 // edit, then downloaded as DWG; an ezdxf-made DXF edited and downloaded as DXF and SVG, which ezdxf
 // and an XML parser read. Each step keeps a screenshot under e2e/screenshots/cad-files.
 
@@ -251,9 +251,13 @@ async function chooseLocal(path: string): Promise<void> {
   }
 }
 
-/** Drags a file of this computer over the canvas and drops it. */
+/** Drags a file of this computer over the canvas and drops it on the part the host's notices leave uncovered. */
 async function dropLocal(path: string): Promise<void> {
-  const at = await centreOf(`${TOOL} .cad-canvas`);
+  const box = await page.evaluate<{ left: number; right: number; top: number; height: number }>(`(() => { const box = ${canvas}.getBoundingClientRect(); return { left: box.left, right: box.right, top: box.top, height: box.height }; })()`);
+  const notices = app!.host.state.toasts?.view;
+  const right = notices?.isVisible() ? Math.min(box.right, notices.getBounds().x) : box.right;
+  if (right - box.left < 40) throw new Error("The host's notices cover the canvas; close them before dropping a file.");
+  const at = { x: (box.left + right) / 2, y: box.top + box.height / 2 };
   const data = { items: [], files: [path], dragOperationsMask: 1 };
   for (const type of ["dragEnter", "dragOver", "drop"]) await devtoolsInput(app!.window.contents, "Input.dispatchDragEvent", { type, x: at.x, y: at.y, data });
 }
@@ -337,9 +341,13 @@ it("edits example_2018.dwg from the command line, saves version 2, reopens it wi
   await page.until(`${prompt} === "TEXT: Specify text box corner"`);
   await command("3400,400");
   await command("5200,100");
-  await page.until(`${prompt} === "TEXT: Enter text"`);
-  await command("VERIFY SLAB EDGE");
-  await page.until(`${prompt} === "Type a command" && [...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].some((t) => t.textContent === "VERIFY SLAB EDGE")`);
+  // The box drawn, the note is typed in the on-canvas text editor and Enter finishes it.
+  const noteArea = `document.querySelector('${TOOL} .cad-text-editor textarea')`;
+  await page.until(`${noteArea} !== null && document.activeElement === ${noteArea}`);
+  await keys("VERIFY SLAB EDGE");
+  await page.until(`${noteArea}.value === "VERIFY SLAB EDGE"`);
+  await key("Enter");
+  await page.until(`${noteArea} === null && ${prompt} === "Type a command" && [...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].some((t) => t.textContent === "VERIFY SLAB EDGE")`);
   expect(await page.evaluate(errorLine)).toBe("");
   await centre({ x: 3200, y: 100 });
   await shot("05-line-and-note-drawn");
@@ -448,7 +456,7 @@ it("opens local files through the chooser and by dropping them, keeps the drawin
   await dropLocal(join(home, "Downloads", DWG));
   await page.until(`${status} === "Opened locally" && document.querySelector('${TOOL} .cad-drawing-name')?.textContent === "example_2018"`, 60_000);
   expect(await page.evaluate(`document.querySelector('${TOOL} button[aria-label="Undo"]').disabled`)).toBe(true);
-  expect(await page.evaluate(`[...document.querySelectorAll('${TOOL} .cad-download-menu button')].map((b) => b.textContent)`)).toEqual(["DWG", "Native CAD", "DXF", "SVG"]);
+  expect(await page.evaluate(`[...document.querySelectorAll('${TOOL} .cad-download-menu button')].map((b) => b.textContent)`)).toEqual(["DWG", "Native CAD", "DXF", "SVG", "PDF"]);
   await shot("15-dwg-dropped");
 
   await chooseLocal(native);
@@ -458,6 +466,6 @@ it("opens local files through the chooser and by dropping them, keeps the drawin
   // Nothing to undo after an open, so New asks nothing.
   await page.press("New", TOOL);
   await page.until(`document.querySelector('${TOOL} .cad-drawing-name')?.textContent === "Untitled drawing" && ${drawnCount} === 0`);
-  expect(await page.evaluate(`[...document.querySelectorAll('${TOOL} .cad-download-menu button')].map((b) => b.textContent)`)).toEqual(["Native CAD", "DXF", "SVG"]);
+  expect(await page.evaluate(`[...document.querySelectorAll('${TOOL} .cad-download-menu button')].map((b) => b.textContent)`)).toEqual(["Native CAD", "DXF", "SVG", "PDF"]);
   await shot("17-new-drawing");
 }, 180_000);

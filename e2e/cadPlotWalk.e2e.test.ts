@@ -12,6 +12,7 @@ import { startApp, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
 import { buildUi, repositoryRoot } from "./uiBuild";
+import { devtoolsInput } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
 // Paper layouts set up, previewed and saved as PDF from the CAD tab, as a user does it: an ezdxf-made
@@ -116,6 +117,27 @@ async function downloadPdf(name: string): Promise<string> {
   return destination;
 }
 
+/** Types a command at the command line and presses Enter, as the keyboard gives them. */
+async function command(text: string): Promise<void> {
+  await page.evaluate(`document.querySelector('${TOOL} .cad-canvas').focus()`);
+  for (const key of [...text, "Enter"]) {
+    const params = key === "Enter" ? { type: "keyDown", key, code: key, windowsVirtualKeyCode: 13, text: "\r" } : { type: "keyDown", key, text: key };
+    await devtoolsInput(app.window.contents, "Input.dispatchKeyEvent", params);
+    await devtoolsInput(app.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key });
+    if (key !== "Enter") await page.until(`document.querySelector('${TOOL} .cad-command-line')?.value.endsWith(${JSON.stringify(key)})`);
+  }
+}
+
+/** Presses a ribbon item, through its panel's menu when the narrow tab condenses the panel. */
+async function ribbonItem(tab: string, panel: string, item: string): Promise<void> {
+  await page.press(tab, `${TOOL} .cad-ribbon-tabs`);
+  await page.until(`document.querySelector('${TOOL} .cad-ribbon-panel[aria-label="${panel}"]') !== null`);
+  if (await page.evaluate<boolean>(`document.querySelector('${TOOL} .cad-ribbon-panel[aria-label="${panel}"] .cad-ribbon-condensed') !== null`)) {
+    await page.press(`${panel} panel`, `${TOOL} .cad-ribbon-panel[aria-label="${panel}"]`);
+    await page.press(item, `[role=dialog][aria-label="${panel} tools"]`);
+  } else await page.press(item, `${TOOL} .cad-ribbon-panel[aria-label="${panel}"]`);
+}
+
 function pageSizes(pdf: string): string[] {
   return [...execFileSync("pdfinfo", ["-f", "1", "-l", "99", pdf], { encoding: "utf8" }).matchAll(/^Page\s+\d+ size:\s+([\d.]+ x [\d.]+) pts/gm)].map((match) => match[1]!);
 }
@@ -187,6 +209,23 @@ afterAll(async () => {
 it("sets up both layouts of a DXF at 1/4\" = 1' in monochrome and saves each as a PDF that measures the 10' line as 2.5\"", async () => {
   await page.press(`Open ${DXF}`);
   await page.until(`${settled} && document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id]')`, 60_000);
+
+  // The quick access bar's Print, the PRINT command and both of the ribbon's Plot items open the same
+  // panel in the inspector slot beside the canvas, and print nothing.
+  const openers: [string, () => Promise<void>][] = [
+    ["print-button", () => page.press("Print", `${TOOL} .cad-quick-access`)],
+    ["print-command", () => command("PRINT")],
+    ["ribbon-plot-setup", () => ribbonItem("Output", "Plot", "Plot setup")],
+    ["ribbon-print-drawing", () => ribbonItem("Output", "Plot", "Print drawing")],
+  ];
+  for (const [name, open] of openers) {
+    await page.until(`!document.querySelector('${PANEL}')`);
+    await open();
+    await page.until(`document.querySelector('${TOOL} .cad-body > .cad-plot-panel')?.getAttribute("aria-label") === "Plot setup"`);
+    expect(await page.evaluate(error)).toBe("");
+    await shot(`00-${name}`);
+    await page.press("Close panel", PANEL);
+  }
 
   // From Model, printing asks for a layout and opens the panel.
   await page.evaluate(`document.querySelector('${TOOL} .cad-workspace').dispatchEvent(new KeyboardEvent("keydown", { key: "p", ctrlKey: true, bubbles: true }))`);

@@ -27,8 +27,8 @@ beforeEach(async () => {
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 const job = (title: string, pages?: number[], width = 816, height = 1056) => ({ html: `<p>${title}</p>`, width, height, title, ...(pages ? { pageNumbers: pages } : {}) });
-const request = (jobs: ReturnType<typeof job>[], options: Record<string, unknown> = {}) => ({ jobs, deviceName: "office-1", copies: 1, collate: true, color: true, duplex: "simplex", systemDialog: false, ...options });
-const print = (jobs: ReturnType<typeof job>[], options: Record<string, unknown> = {}) => page.invoke("telvo:spreadsheet-print", request(jobs, options));
+const request = (jobs: object[], options: Record<string, unknown> = {}) => ({ jobs, deviceName: "office-1", copies: 1, collate: true, color: true, duplex: "simplex", systemDialog: false, ...options });
+const print = (jobs: object[], options: Record<string, unknown> = {}) => page.invoke("telvo:spreadsheet-print", request(jobs, options));
 const notices = (): ToastCard[] => page.record.sent.filter((message) => message.channel === "telvo:toast-notify").map((message) => message.payload as ToastCard);
 const renderWindowsOpen = () => shell.windows().filter((window) => window.contents !== page && !window.isDestroyed());
 
@@ -62,12 +62,13 @@ describe("printing", () => {
   it.each<[string, number, number, { width: number; height: number }]>([
     ["a Letter sheet", 1056, 816, { width: 215_900, height: 279_400 }],
     ["an ARCH D sheet", 3456, 2304, { width: 609_600, height: 914_400 }],
-  ])("prints a drawing's %s as the CAD tab sends it: one landscape page through the system dialog", async (_case, width, height, pageSize) => {
-    expect(await print([job("Bid", [1], width, height)], { systemDialog: true })).toEqual({ submitted: 1 });
+  ])("prints a drawing's %s as the CAD tab sends it: one landscape page through the system dialog, in drawing notices", async (_case, width, height, pageSize) => {
+    expect(await print([{ ...job("Bid", [1], width, height), kind: "drawing" }], { systemDialog: true })).toEqual({ submitted: 1 });
     expect(shell.printers.jobs.map((sent) => sent.options)).toEqual([
       { deviceName: "office-1", silent: false, copies: 1, collate: true, color: true, duplex: "simplex", landscape: true, pageSize, printBackground: true },
     ]);
     expect(notices().map((card) => card.title)).toContain("Waiting for print dialog");
+    expect(notices().at(-1)).toMatchObject({ title: "Sent to printer", source: "Drawing · Print job 1 of 1", detail: "Bid · 1 page · Page 1 · Office" });
   });
 
   it.each<[string, boolean, number[], string[]]>([

@@ -14,6 +14,8 @@ export interface PrintJob {
   height: number;
   title?: string | undefined;
   pageNumbers?: number[] | undefined;
+  /** A drawing sheet; without it the job is a workbook's. */
+  kind?: "drawing" | undefined;
 }
 
 export interface PrintRequest {
@@ -68,6 +70,9 @@ function pagesText(job: PrintJob): string {
   return `${numbers.length} ${one ? "page" : "pages"} · ${one ? "Page" : "Pages"} ${pageIndicator(numbers)}`;
 }
 
+/** The notices' source word and the name of an untitled job. */
+const origin = (job: PrintJob | undefined) => (job?.kind === "drawing" ? { source: "Drawing", untitled: "Drawing" } : { source: "Spreadsheet", untitled: "Workbook" });
+
 const messageOf = (error: unknown): string => (error instanceof Error && error.message) || "Print job failed.";
 
 export class SpreadsheetPrinting {
@@ -107,7 +112,8 @@ export class SpreadsheetPrinting {
   /** Sends the jobs in order, one notice each from "Preparing print job" to its outcome; the first failure stops the rest. */
   async print(request: PrintRequest): Promise<{ submitted: number }> {
     const { jobs, copies, collate } = request;
-    const firstTitle = jobs[0]?.title || "Workbook";
+    const first = origin(jobs[0]);
+    const firstTitle = jobs[0]?.title || first.untitled;
     let printerName = request.deviceName;
     try {
       const printer = (await this.printers()).find((candidate) => candidate.name === request.deviceName);
@@ -115,7 +121,7 @@ export class SpreadsheetPrinting {
       printerName = printer.displayName || printer.name;
       if (request.systemDialog && jobs.length > 1) throw new Error("Use one paper size with the system dialog, or use direct printing for mixed paper sizes.");
     } catch (error) {
-      this.#notify({ id: randomUUID(), source: "Spreadsheet · Print", title: "Print could not start", kind: "error", detail: `${firstTitle} · ${printerName} · ${messageOf(error)}` });
+      this.#notify({ id: randomUUID(), source: `${first.source} · Print`, title: "Print could not start", kind: "error", detail: `${firstTitle} · ${printerName} · ${messageOf(error)}` });
       throw error;
     }
     // Collated copies of several jobs are whole sets in a row; otherwise the printer makes the copies.
@@ -125,8 +131,9 @@ export class SpreadsheetPrinting {
     for (let round = 0; round < rounds; round += 1) {
       for (const [position, job] of jobs.entries()) {
         const copyText = copies === 1 ? "" : rounds > 1 ? ` · Copy ${round + 1} of ${copies}` : ` · ${copies} copies`;
-        const detail = `${job.title || "Workbook"} · ${pagesText(job)} · ${printerName}${copyText}`;
-        const notice = { id: randomUUID(), source: `Spreadsheet · Print job ${round * jobs.length + position + 1} of ${total}`, detail };
+        const { source, untitled } = origin(job);
+        const detail = `${job.title || untitled} · ${pagesText(job)} · ${printerName}${copyText}`;
+        const notice = { id: randomUUID(), source: `${source} · Print job ${round * jobs.length + position + 1} of ${total}`, detail };
         try {
           this.#notify({ ...notice, title: "Preparing print job", kind: "progress", progress: 0 });
           await this.#options.render(job.html, async (contents) => {

@@ -113,7 +113,7 @@ The clipboard belongs to the workspace: Copy and Cut keep the selected entities 
 
 Selection (clicks, boxes and Ctrl+A) ignores entities of hidden, frozen or locked layers and of other spaces. Escape or a click on empty canvas starts a new selection. The two boxes differ in label and border as well as colour, so they can be told apart without colour.
 
-Double-clicking a text to edit it in place is not available in this build; change a text through a \`replace\` operation, or erase it and place a new one.
+Double-clicking a text opens it in the on-canvas text editor (not for protected texts or in view-only mode); an agent changes a text through a \`replace\` operation.
 
 ## Architectural input
 
@@ -162,9 +162,9 @@ The status bar holds eight toggles; their state is a view preference of the tab 
 
 - Ortho and Polar exclude each other: turning one on turns the other off.
 - Holding Shift while moving the cursor applies ortho for that move.
-- The polar increment is 90 degrees; choosing another belongs to the drafting settings panel, which is not available in this build.
+- The polar increment is 90 degrees until another is chosen in the "Drafting settings" panel (DSETTINGS): "Polar increment (degrees)" offers 5, 10, 15, 22.5, 30, 45, 60 and 90.
 - The snap tolerance is 10 screen pixels around the cursor, whatever the zoom; tracking aligns within 8 pixels.
-- Running snap modes: endpoint, midpoint, center and intersection. The engine also knows quadrant, nearest, perpendicular, insertion, tangent, extension, parallel, apparent intersection and geometric center, but choosing modes belongs to the drafting settings panel, so the four defaults are what a user gets in this build.
+- Running snap modes: endpoint, midpoint, center and intersection. The engine also knows quadrant, nearest, perpendicular, insertion, tangent, extension, parallel, apparent intersection and geometric center, and the "Drafting settings" panel's "Running object snaps" turn each mode on or off; it also sets the grid spacing and the hatch defaults.
 - Precedence per move: locked dynamic input, then object snap, then grid snap with ortho or polar, then tracking.
 
 Object snap tracking:
@@ -243,13 +243,16 @@ Commands marked "select first" use the current selection when there is one; with
 - The command history keeps the last 100 lines and starts with "Ready. Type HELP for commands.".
 - STRETCH moves the vertices that lie inside the last right-to-left crossing window and leaves the others in place; entities wholly inside the window move whole, and lines, dimensions and polylines that are partly inside are reshaped. A circle, arc, ellipse, text, hatch or insert that is only partly inside is refused ("STRETCH cannot partially reshape circle; enclose it to move it."); an entity with no vertex inside fails as well. Select with a crossing window before STRETCH ("Select objects with a right-to-left crossing window before STRETCH.").
 
-Not implemented: 3D of any kind; splines, multilines, revision clouds, construction lines and points as commands; tables and fields; associative dimensions, dimension styles and ordinate, baseline or continued dimensions; attribute editing, dynamic blocks, external references and groups; draw order and quick selection; scripts. The ribbon is not available in this build.
+Not implemented: 3D of any kind; splines, multilines, revision clouds, construction lines and points as commands; tables and fields; associative dimensions, dimension styles and ordinate, baseline or continued dimensions; attribute editing, dynamic blocks, external references and groups; draw order and quick selection; scripts.
 
 ## Properties, layers, hatches and ordinary blocks
 
 Every entity has these shared fields: \`id\`, \`layer\` (default "0"), \`color\` ("ByLayer", "ByBlock" or a "#rrggbb" colour; default "ByLayer"), \`lineweight\` (millimetres, 0 to 10; default 0.25), \`linetype\` ("ByLayer", "Continuous", "Dashed" or "Center"; default "ByLayer"), \`opacity\` (0 to 1; default 1) and \`space\` ("Model" or a paper layout's name; default "Model").
 
-The properties and layers panels are not available in this build (their commands open a frame that says so); properties change through:
+Properties change through:
+
+- The "Properties" panel (PROPERTIES): "Layer", "Color", "Lineweight (mm)", "Linetype" and "Opacity" of every selected entity as one batch, and one entity's own fields (a polyline's vertices, bulges, width and "Closed"; a text's "Text" and "Text height"; a circle's "Radius").
+- The "Layers" panel (LAYERS): the "Current layer", each layer's flags and "Color", and "Add layer".
 
 - MATCHPROP copies layer, colour, lineweight, linetype and opacity from the first selected entity to the others.
 - The \`properties\` operation sets any of \`layer\`, \`color\`, \`lineweight\`, \`linetype\` and \`opacity\` on the listed entities.
@@ -274,7 +277,7 @@ Hatches: a hatch is a filled region with an outer ring \`points\`, up to 100 \`h
 | Steel bands | STEEL | Solid fill | SOLID |
 
 - \`scale\` is the pattern's spacing in drawing units (default 6) and \`angle\` its rotation (default 45); a solid fill has neither.
-- The hatch patterns panel (gallery, spacing, density slider, "Sparser" and "Denser", angle) is not available in this build; change a hatch with a \`replace\` of its record.
+- The "Hatch patterns" panel (HATCH opens it) and the ribbon's Hatch editor set the pattern from a gallery, the "Line density" slider with "Sparser" and "Denser", and "Angle (degrees)"; an agent changes a hatch with a \`replace\` of its record.
 - Holes cut the fill out of the outer ring. HATCH and \`hatch_pick\` fill the enclosed region around the pick with its islands as holes (see the October 14 section).
 - A hatch may follow its outline: \`boundaryId\` and \`holeBoundaryIds\` name the entities whose current shape it takes after every edit. When such an entity is deleted, the hatch keeps its last shape and the drawing's warnings say so.
 - Imported hatches: a DXF hatch keeps its own pattern definition in \`nativePattern\` with the pattern id CUSTOM. A DWG hatch whose boundary is associated with other entities or made of curves carries \`nativeHatchStyleOnly\`: only its pattern, angle and density may change ("native associated/curved hatch supports pattern, angle and density changes only"); its rings stay as they are. Gradient hatches are protected whole.
@@ -292,10 +295,10 @@ The status bar's space buttons switch between "Model" and the paper layouts. The
 
 - Choosing Model fits the model's extents, a layout frames its sheet; either ends the command and clears the selection.
 - "Add layout" adds a layout of 11 × 8.5 inches at a scale of 1/48, centred on the view, named "Layout" with the first free number. It is absent in view-only mode and disabled for drawings opened from DWG ("Use an existing native layout; creating new DWG layout records is not supported yet"). A drawing holds at most 100 layouts, each with at most 20 viewports.
-- A scale of 1/48 in an inch drawing is 1/48 paper inch per model inch: 1/4" = 1'-0". Standard viewport scales: 1/8", 1/4", 3/8", 1/2" and 1" to the foot.
+- A scale of 1/48 in an inch drawing is 1/48 paper inch per model inch: 1/4" = 1'-0". Standard viewport scales: 1/8", 1/4", 3/8", 1/2" and 1" to the foot, listed in the panel's "Viewport scale" as 0.125" = 1'-0" to 1" = 1'-0".
 - A layout without a viewport list shows one implied viewport with a quarter-inch margin; an empty list shows no model.
 
-Plot setup (PRINT, or the title bar's "Print"):
+Plot setup (PRINT, the quick access bar's "Print", or "Plot setup" and "Print drawing" in the ribbon's Output tab) opens the "Plot setup" panel beside the canvas:
 
 - Printing from Model prints nothing: "Select a paper layout before printing at a measured scale.".
 - Paper size presets: "Letter · 11 × 8.5 in", "Tabloid · 17 × 11 in", "ARCH D · 36 × 24 in", "ARCH E · 48 × 36 in", and "Custom" for any other size (width and height from 1 to 5,000 inches).
@@ -466,8 +469,8 @@ A native save starts from the retained source bytes and never re-encodes the dra
 
 ### Boxed text and leader notes
 
-- TEXT or MTEXT (T): pick two corners of the text box, then type the text at the command line and press Enter. New notes start without bold, italic or underline, in Arial.
-- The inline text editor (typing in the box with Enter, Done, Shift+Enter for a new line, Escape and Cancel), its formatting toolbar and double-click editing are not available in this build; a note is one line typed at the command line, and its text changes with a \`replace\`.
+- TEXT or MTEXT (T): pick two corners of the text box; the on-canvas text editor opens in the box. Type the note, Shift+Enter for a new line; Enter or "Done" adds it as one undo step, Escape or "Cancel" drops it. New notes start without bold, italic or underline, in Arial (in a DWG, in the file's own text font).
+- While the editor is open, the ribbon's Text editor tab sets the note's font, size, colour, bold, italic and underline; double-clicking a text opens it for editing. An agent changes a text with a \`replace\`.
 - The text wraps inside its box (\`boxWidth\`, \`boxHeight\`); the box itself is not printed.
 - LEADER (LE, MLEADER): pick the arrow tip, then the two corners of the note box, then type the text. The leader runs from the tip through an elbow to a landing at the box and is three entities: a polyline, a solid arrow hatch and the MTEXT note; it is not an associative leader object.
 - Fields an agent uses for boxed text: \`text\`, \`at\` (the box's upper-left corner), \`height\`, \`font\`, \`boxWidth\`, \`boxHeight\`, \`anchor\`, \`baseline\`, and \`nativeFormatted\` true when \`text\` carries MTEXT codes: \`\\P\` a paragraph break, \`\\f…;\` a font, \`\\H…;\` a height, \`\\C…;\` a colour, \`\\L…\\l\` underline, \`\\O…\\o\` overline, \`\\K…\\k\` strike-through, \`{…}\` a group, \`%%d\` degree, \`%%p\` plus-minus, \`%%c\` diameter. Bold and italic are the \`|b1\` and \`|i1\` flags of a \`\\f\` code.
@@ -476,7 +479,7 @@ A native save starts from the retained source bytes and never re-encodes the dra
 ### Drafting ribbon and quick access
 
 - The quick access bar holds New, Open, Save, Undo, Redo (not in view-only mode), the drawing name, the status, the Download menu and Print.
-- The drafting ribbon (the Home, Insert, Annotate, View, Manage and Output tabs, with Home's panels, large buttons, variant menus, tooltips, collapsing, tab keys and condensed panels) and its contextual Text, Hatch and Block editors are not available in this build. Every command they would offer runs from the command line and the command reference panel.
+- The drafting ribbon below it has the Home, Insert, Annotate, View, Manage and Output tabs, with large buttons, variant menus, tooltips, collapsing and tab keys; on a narrow tab its panels condense into menus. The contextual Text editor, Hatch editor and Block editor tabs appear while a note, a hatch or an insert is worked on. Every command it offers also runs from the command line.
 
 ## October 14 precision, boundary and native plotting pass
 
@@ -486,11 +489,11 @@ Dynamic input in detail:
 - Typing locks a field, and locks win over snaps, grid snap, ortho, polar and tracking. Tab moves between fields, Enter gives the point and clears the locks, Escape cancels, F12 turns dynamic input off and clears the locks.
 - An invalid value never commits: the error line shows it ("Distance must be nonnegative.", "Enter an angle in degrees.") and the locks stay for correction.
 
-PLINE: Arc switches to arc segments that continue tangent to the last segment, Line back to straight ones, Width asks for a constant width (at least 0), Close closes the polyline, Undo removes the last vertex. PEDIT: Close, Open, Width value, Insert vertex [x,y], Remove vertex and Bulge vertex value, with vertex numbers starting at 1 (for example \`Bulge 2 0.5\`, \`Insert 1 24,0\`); Insert without a point uses the middle of the segment. Editing polylines in a properties panel is not available in this build.
+PLINE: Arc switches to arc segments that continue tangent to the last segment, Line back to straight ones, Width asks for a constant width (at least 0), Close closes the polyline, Undo removes the last vertex. PEDIT: Close, Open, Width value, Insert vertex [x,y], Remove vertex and Bulge vertex value, with vertex numbers starting at 1 (for example \`Bulge 2 0.5\`, \`Insert 1 24,0\`); Insert without a point uses the middle of the segment. The "Properties" panel edits one polyline's vertices, bulges, constant width and closure as well.
 
 JOIN keeps arcs as bulged polyline segments, and EXPLODE gives back lines and arcs. TRIM and EXTEND compute exact intersections with lines, arcs, circles and polylines: a trimmed arc stays an arc, a closed curve needs two cutting intersections, and an extension that would close a full circle is refused. Native polylines are written back as lightweight polylines with their bulges and widths.
 
-Hatch pick-inside (HATCH, \`hatch_pick\`): the region comes from the visible outlines of the space, curves sampled into short segments; islands become holes; gaps up to the tolerance are bridged virtually (HATCH uses 1/8 inch in drawing units; 0 needs exact closure). Source lines never change, and with no bounded region nothing is filled ("No bounded hatch region at the pick point."): there is no fallback fill. The agent's \`hatch_pick\` takes \`gapTolerance\` in drawing units. A hover preview of the candidate region and the dashed display of virtual closures are not available in this build. Very dense outlines are refused ("Hatch boundary has too many segments. Isolate the room layers first.").
+Hatch pick-inside (HATCH, \`hatch_pick\`): the region comes from the visible outlines of the space, curves sampled into short segments; islands become holes; gaps up to the tolerance are bridged virtually (HATCH uses "Hatch gap tolerance (inches)" of the hatch panels, 1/8 inch at first, in drawing units; 0 needs exact closure). Source lines never change, and with no bounded region nothing is filled ("No bounded hatch region at the pick point."): there is no fallback fill. The agent's \`hatch_pick\` takes \`gapTolerance\` in drawing units. A hover preview of the candidate region and the dashed display of virtual closures are not available in this build. Very dense outlines are refused ("Hatch boundary has too many segments. Isolate the room layers first.").
 
 Native layouts: the paper size, plot colour and rectangular viewports of an existing DWG layout are edited through \`layout\` operations and saved into the DWG; protected viewports do not change, and new layouts cannot be added to a DWG. \`paperUnits\` "mm" means the layout's own paper-space geometry is in millimetres (its sheet shows at 25.4 times its inch size); the paper size stays in inches. A \`plotColor\` of "monochrome" plots every colour black with the lineweights kept.
 `;

@@ -20,7 +20,7 @@ describe("the CAD tab's desktop print handler", () => {
   ])("prints one page on %s through the system dialog", async (_, printers, chosen) => {
     const desktop = bridge(printers);
     await desktopPrintHandler(desktop)(job, false);
-    expect(desktop.spreadsheetPrint).toHaveBeenCalledWith({ jobs: [{ ...job, pageNumbers: [1] }], deviceName: chosen, copies: 1, collate: true, color: true, duplex: "simplex", systemDialog: true });
+    expect(desktop.spreadsheetPrint).toHaveBeenCalledWith({ jobs: [{ ...job, pageNumbers: [1], kind: "drawing" }], deviceName: chosen, copies: 1, collate: true, color: true, duplex: "simplex", systemDialog: true });
     expect(desktop.spreadsheetPrintPdf).not.toHaveBeenCalled();
   });
 

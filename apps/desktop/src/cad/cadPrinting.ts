@@ -19,7 +19,7 @@ export function desktopPrintHandler(desktop: DesktopPrinting | undefined): Print
     const printer = printers.find((entry) => entry.isDefault) ?? printers[0];
     if (!printer) throw new Error(NO_PRINTER);
     await desktop.spreadsheetPrint({
-      jobs: [{ ...job, pageNumbers: [1] }],
+      jobs: [{ ...job, pageNumbers: [1], kind: "drawing" }],
       deviceName: printer.name,
       copies: 1,
       collate: true,

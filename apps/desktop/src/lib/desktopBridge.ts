@@ -105,6 +105,8 @@ export interface SpreadsheetPrintJob {
   height: number;
   title?: string;
   pageNumbers?: number[];
+  /** A drawing sheet; without it the job is a workbook's. */
+  kind?: "drawing";
 }
 
 export interface SpreadsheetPrintRequest {

@@ -14,6 +14,7 @@ const printJob = z.strictObject({
   height: z.number().min(96).max(9_600),
   title: z.string().max(255).optional(),
   pageNumbers: z.array(z.number().int().min(1).max(100_000)).min(1).max(10_000).optional(),
+  kind: z.literal("drawing").optional(),
 });
 export const printJobSchema = z.strictObject({
   jobs: z.array(printJob).min(1).max(100),
