@@ -540,10 +540,20 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await click({ x: 72, y: 60 });
   await page.until(`${drawnCount} === 8 && ${prompt} === "Type a command"`);
 
-  // The inner corner at the bottom right is trimmed both ways: target first, then boundary, then the end.
+  // Each inner corner is trimmed both ways: target first, then boundary, then the end to cut off.
+  const south = { x: 72, y: 6 };
+  const east = { x: 138, y: 60 };
+  const north = { x: 72, y: 114 };
+  const west = { x: 6, y: 60 };
   for (const [target, boundary, end] of [
-    [{ x: 72, y: 6 }, { x: 138, y: 60 }, { x: 142.5, y: 6 }],
-    [{ x: 138, y: 60 }, { x: 72, y: 6 }, { x: 138, y: 1.5 }],
+    [south, east, { x: 142.5, y: 6 }],
+    [east, south, { x: 138, y: 1.5 }],
+    [east, north, { x: 138, y: 118.5 }],
+    [north, east, { x: 142.5, y: 114 }],
+    [north, west, { x: 1.5, y: 114 }],
+    [west, north, { x: 6, y: 118.5 }],
+    [west, south, { x: 6, y: 1.5 }],
+    [south, west, { x: 1.5, y: 6 }],
   ]) {
     await key("Escape");
     await page.until(`${selected} === 0`);
@@ -585,17 +595,36 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await command("6");
   await page.until(`${drawnCount} === 11`);
 
-  // Undo takes the column back; Enter on the empty line repeats CIRCLE, this time at a snapped corner.
+  // Undo takes the column back; Enter on the empty line repeats CIRCLE, and tracking puts it on the same
+  // midpoint: rest on the south wall's midpoint and on the north-west corner to acquire them, go up the
+  // vertical from the first until it holds, then beside the north wall's midpoint, beyond the reach of its
+  // snap marker, where the held vertical meets the corner's horizontal.
   await page.evaluate(`${canvas}.focus()`);
   await key("z", 2);
   await page.until(`${drawnCount} === 10`);
   await key("Enter");
   await page.until(`${prompt} === "CIRCLE: Specify center"`);
-  const corner = await screenPoint({ x: 144.6, y: 120.4 });
-  await mouse("mouseMoved", corner, "none", 0);
-  await page.until(`document.querySelector('${TOOL} [data-cad-snap-marker]')?.dataset.cadSnapMarker === "endpoint"`);
-  await mouse("mousePressed", corner, "left", 1);
-  await mouse("mouseReleased", corner, "left", 0);
+  const acquired = `document.querySelectorAll('${TOOL} [data-cad-acquired] > g').length`;
+  const label = `document.querySelector('${TOOL} [data-cad-snap-label]')?.textContent`;
+  const guides = `document.querySelectorAll('${TOOL} [data-cad-guide]').length`;
+  for (const [count, mode, p] of [
+    [1, "midpoint", { x: 72, y: 0 }],
+    [2, "endpoint", { x: 0, y: 120 }],
+  ] as const) {
+    await mouse("mouseMoved", await screenPoint(p), "none", 0);
+    await page.until(`document.querySelector('${TOOL} [data-cad-snap-marker]')?.dataset.cadSnapMarker === "${mode}" && ${acquired} === ${count}`);
+  }
+  const plumb = await screenPoint({ x: 72, y: 60 });
+  await mouse("mouseMoved", { x: plumb.x + 1, y: plumb.y }, "none", 0);
+  await page.until(`${label} === "tracking" && ${guides} === 1`);
+  const top = await screenPoint({ x: 72, y: 120 });
+  const beside = { x: top.x + 12, y: top.y - 2 };
+  await mouse("mouseMoved", beside, "none", 0);
+  await page.until(`${label} === "tracking intersection" && ${guides} === 2 && !document.querySelector('${TOOL} [data-cad-snap-marker]')`);
+  await shot("14b-column-tracked");
+  await mouse("mousePressed", beside, "left", 1);
+  await mouse("mouseReleased", beside, "left", 0);
+  await page.until(`${prompt} === "CIRCLE: Specify radius"`);
   await command("1'");
   await page.until(`${drawnCount} === 11`);
 
@@ -636,17 +665,17 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
     [144, 0, 144, 120],
     [144, 120, 0, 120],
     [0, 120, 0, 0],
-    [0, 6, 138, 6],
-    [138, 6, 138, 120],
-    [144, 114, 0, 114],
-    [6, 120, 6, 0],
+    [6, 6, 138, 6],
+    [138, 6, 138, 114],
+    [138, 114, 6, 114],
+    [6, 114, 6, 6],
     [0, -24, 144, -24],
   ]);
   const others = drawing.entities.filter((e) => e.type !== "line");
   expect(others).toMatchObject([
     { type: "dimension", style: "linear", a: { x: 0, y: 0 }, b: { x: 144, y: 0 }, offset: -12 },
     { type: "arc", center: { x: expect.closeTo(0, 9), y: expect.closeTo(0, 9) }, radius: expect.closeTo(36, 9), start: expect.closeTo(0, 9), end: expect.closeTo(90, 9) },
-    { type: "circle", center: { x: 144, y: 120 }, radius: 12 },
+    { type: "circle", center: { x: 72, y: 120 }, radius: 12 },
   ]);
 }, 300_000);
 
