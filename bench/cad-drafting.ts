@@ -1,7 +1,7 @@
 // Drafting on a 50,000-entity drawing (30,000 lines, 10,000 circles, 5,000 polylines, 5,000 texts) with
 // all 13 running snaps and tracking on, during LINE:
 // 1. In headless Chromium, the CAD workspace: each pointer move, sent at the start of a frame, until the
-//    next frame, which shows its snap marker, label and guides. Goal: 95th percentile at most 16.7 ms
+//    end of the frame that shows its snap marker, label and guides. Goal: 95th percentile at most 16.7 ms
 //    (one frame at 60 Hz). No scriptable interactive CAD program in Debian to compare.
 // 2. In Node, `resolveCursorPoint` alone per move, reading the snap index, beside the same moves over the
 //    whole space; and the time to build the index for a revision.

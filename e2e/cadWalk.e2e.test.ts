@@ -178,6 +178,20 @@ const prompt = `document.querySelector('${TOOL} .cad-prompt')?.textContent`;
 const selected = `document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length`;
 const drawnCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length`;
 
+/** A request of the agent's `cad` tool as the host hands it to the active CAD tab, with its answer. */
+const agentRequest = (input: Record<string, unknown>) =>
+  page.evaluate<{ result?: Record<string, unknown>; error?: string }>(`new Promise((resolve) => {
+    const id = crypto.randomUUID();
+    const answered = (event) => {
+      if (event.detail.id !== id) return;
+      window.removeEventListener("telvo:cad-result", answered);
+      resolve(event.detail);
+    };
+    window.addEventListener("telvo:cad-result", answered);
+    const tabId = document.querySelector('${TOOL} [data-cad-tab]').dataset.cadTab;
+    window.dispatchEvent(new CustomEvent("telvo:cad-request", { detail: { id, tabId, input: ${JSON.stringify(input)} } }));
+  })`);
+
 const selectedCount = () => page.evaluate<number>(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length`);
 const beamEnd = `document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="beam"] path')?.getAttribute("d")`;
 // The dragged end lands where the pointer's pixel maps, a few hundredths from (100, 30).
@@ -459,6 +473,36 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   await page.until(`!document.querySelector('[aria-label="Close ${NATIVE}"]') && !document.querySelector(".telvo-close-dialog")`);
 }, 300_000);
 
+it("refuses a grip drag on a polyline whose layer was locked after it was selected and leaves it as it was", async () => {
+  await page.press("Pier Shed", ".telvo-tab-strip");
+  await page.press(`Open ${NATIVE}`);
+  await page.until(`${settled} && ${beamRaised}`, 60_000);
+  const bay = `document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="bay"] path')?.getAttribute("d")`;
+  const outline = await page.evaluate<string>(bay);
+  const onEdge = await screenPoint({ x: 80, y: 40 });
+  await mouse("mouseMoved", onEdge, "none", 0);
+  await mouse("mousePressed", onEdge, "left", 1);
+  await mouse("mouseReleased", onEdge, "left", 0);
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-grip]').length === 4`);
+
+  // The layers panel is not on this screen yet: the agent's request locks layer 0 while the bay stays selected.
+  const inspected = await agentRequest({ action: "inspect", limit: 1 });
+  const revision = (inspected.result!.drawing as { revision: number }).revision;
+  const locked = await agentRequest({ action: "apply", expectedRevision: revision, batchId: "5d2f7c1a-8b3e-4c6d-9e0f-1a2b3c4d5e6f", operations: [{ op: "layer", layer: { name: "0", locked: true } }] });
+  expect(locked.error).toBeUndefined();
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-grip]').length === 4`);
+
+  await drag(await screenPoint({ x: 80, y: 20 }), await screenPoint({ x: 95, y: 5 }));
+  await page.until(`document.querySelector('${TOOL} .cad-error span')?.textContent === "Layer 0 is locked."`);
+  expect(await page.evaluate(bay)).toBe(outline);
+  expect(await page.evaluate(`document.querySelector('${TOOL} [data-cad-grip-preview]')`)).toBeNull();
+  await shot("14c-locked-grip-refused");
+  const after = await agentRequest({ action: "inspect", limit: 10 });
+  const drawn = (after.result!.entities as { id: string; points?: unknown }[]).find((e) => e.id === "bay");
+  expect(drawn?.points).toEqual([{ x: 20, y: 20 }, { x: 80, y: 20 }, { x: 80, y: 60 }, { x: 20, y: 60 }]);
+  expect((after.result!.drawing as { revision: number }).revision).toBe(revision + 1);
+}, 120_000);
+
 it("drafts a room from the command line with typed lengths, a snapped and a tracked point, undoes and repeats", async () => {
   // Uploaded last, so the project home's recent files list it.
   await upload(owner, ROOM, new TextEncoder().encode(JSON.stringify({ ...blankDrawing("Room"), id: "room-drawing" })), "application/json");
@@ -499,10 +543,20 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await click({ x: 72, y: 60 });
   await page.until(`${drawnCount} === 8 && ${prompt} === "Type a command"`);
 
-  // The inner corner at the bottom right is trimmed both ways: target first, then boundary, then the end.
+  // Each inner corner is trimmed both ways: target first, then boundary, then the end to cut off.
+  const south = { x: 72, y: 6 };
+  const east = { x: 138, y: 60 };
+  const north = { x: 72, y: 114 };
+  const west = { x: 6, y: 60 };
   for (const [target, boundary, end] of [
-    [{ x: 72, y: 6 }, { x: 138, y: 60 }, { x: 142.5, y: 6 }],
-    [{ x: 138, y: 60 }, { x: 72, y: 6 }, { x: 138, y: 1.5 }],
+    [south, east, { x: 142.5, y: 6 }],
+    [east, south, { x: 138, y: 1.5 }],
+    [east, north, { x: 138, y: 118.5 }],
+    [north, east, { x: 142.5, y: 114 }],
+    [north, west, { x: 1.5, y: 114 }],
+    [west, north, { x: 6, y: 118.5 }],
+    [west, south, { x: 6, y: 1.5 }],
+    [south, west, { x: 1.5, y: 6 }],
   ]) {
     await key("Escape");
     await page.until(`${selected} === 0`);
@@ -544,17 +598,36 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await command("6");
   await page.until(`${drawnCount} === 11`);
 
-  // Undo takes the column back; Enter on the empty line repeats CIRCLE, this time at a snapped corner.
+  // Undo takes the column back; Enter on the empty line repeats CIRCLE, and tracking puts it on the same
+  // midpoint: rest on the south wall's midpoint and on the north-west corner to acquire them, go up the
+  // vertical from the first until it holds, then beside the north wall's midpoint, beyond the reach of its
+  // snap marker, where the held vertical meets the corner's horizontal.
   await page.evaluate(`${canvas}.focus()`);
   await key("z", 2);
   await page.until(`${drawnCount} === 10`);
   await key("Enter");
   await page.until(`${prompt} === "CIRCLE: Specify center"`);
-  const corner = await screenPoint({ x: 144.6, y: 120.4 });
-  await mouse("mouseMoved", corner, "none", 0);
-  await page.until(`document.querySelector('${TOOL} [data-cad-snap-marker]')?.dataset.cadSnapMarker === "endpoint"`);
-  await mouse("mousePressed", corner, "left", 1);
-  await mouse("mouseReleased", corner, "left", 0);
+  const acquired = `document.querySelectorAll('${TOOL} [data-cad-acquired] > g').length`;
+  const label = `document.querySelector('${TOOL} [data-cad-snap-label]')?.textContent`;
+  const guides = `document.querySelectorAll('${TOOL} [data-cad-guide]').length`;
+  for (const [count, mode, p] of [
+    [1, "midpoint", { x: 72, y: 0 }],
+    [2, "endpoint", { x: 0, y: 120 }],
+  ] as const) {
+    await mouse("mouseMoved", await screenPoint(p), "none", 0);
+    await page.until(`document.querySelector('${TOOL} [data-cad-snap-marker]')?.dataset.cadSnapMarker === "${mode}" && ${acquired} === ${count}`);
+  }
+  const plumb = await screenPoint({ x: 72, y: 60 });
+  await mouse("mouseMoved", { x: plumb.x + 1, y: plumb.y }, "none", 0);
+  await page.until(`${label} === "tracking" && ${guides} === 1`);
+  const top = await screenPoint({ x: 72, y: 120 });
+  const beside = { x: top.x + 12, y: top.y - 2 };
+  await mouse("mouseMoved", beside, "none", 0);
+  await page.until(`${label} === "tracking intersection" && ${guides} === 2 && !document.querySelector('${TOOL} [data-cad-snap-marker]')`);
+  await shot("14b-column-tracked");
+  await mouse("mousePressed", beside, "left", 1);
+  await mouse("mouseReleased", beside, "left", 0);
+  await page.until(`${prompt} === "CIRCLE: Specify radius"`);
   await command("1'");
   await page.until(`${drawnCount} === 11`);
 
@@ -595,17 +668,17 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
     [144, 0, 144, 120],
     [144, 120, 0, 120],
     [0, 120, 0, 0],
-    [0, 6, 138, 6],
-    [138, 6, 138, 120],
-    [144, 114, 0, 114],
-    [6, 120, 6, 0],
+    [6, 6, 138, 6],
+    [138, 6, 138, 114],
+    [138, 114, 6, 114],
+    [6, 114, 6, 6],
     [0, -24, 144, -24],
   ]);
   const others = drawing.entities.filter((e) => e.type !== "line");
   expect(others).toMatchObject([
     { type: "dimension", style: "linear", a: { x: 0, y: 0 }, b: { x: 144, y: 0 }, offset: -12 },
     { type: "arc", center: { x: expect.closeTo(0, 9), y: expect.closeTo(0, 9) }, radius: expect.closeTo(36, 9), start: expect.closeTo(0, 9), end: expect.closeTo(90, 9) },
-    { type: "circle", center: { x: 144, y: 120 }, radius: 12 },
+    { type: "circle", center: { x: 72, y: 120 }, radius: 12 },
   ]);
 }, 300_000);
 
@@ -665,4 +738,47 @@ it("condenses the narrow tab's ribbon into panel menus that keep the focus, and 
   await shot("21-hatch-editor");
   await key("Escape");
   await page.until(`${prompt} === "Type a command" && ${selectedTab} === "Home"`);
+}, 120_000);
+
+it("hides the quick access labels, the status and the coordinates, floats the panel and raises the controls in a window 650 pixels wide", async () => {
+  await page.press("Pier Shed", ".telvo-tab-strip");
+  await page.press(`Open ${DXF}`);
+  await page.until(settled, 60_000);
+  await page.press("Help", `${TOOL} .cad-status-bar`);
+  await page.until(`document.querySelector('${TOOL} .cad-panel')`);
+  const layout = () =>
+    page.evaluate<{ width: number; hidden: Record<string, boolean>; lowest: number; floats: boolean }>(`(() => {
+      const root = document.querySelector('${TOOL} .cad-workspace');
+      const shown = (element) => element.getClientRects().length > 0;
+      const hidden = Object.fromEntries(
+        [["Print label", ".cad-quick-access button span"], ["Download label", ".cad-quick-access summary span"], ["status", ".cad-status"], ["coordinates", ".cad-coordinates"]].map(([name, selector]) => [name, !shown(root.querySelector(selector))]),
+      );
+      const controls = [...root.querySelectorAll("button, summary, input, select")].filter(shown);
+      const stage = root.querySelector(".cad-stage").getBoundingClientRect();
+      const panel = root.querySelector(".cad-panel").getBoundingClientRect();
+      return { width: innerWidth, hidden, lowest: Math.min(...controls.map((c) => c.getBoundingClientRect().height)), floats: panel.left < stage.right && panel.right <= stage.right + 0.5 };
+    })()`);
+  // The main window is never narrower than 900 pixels, so the page is given the narrow viewport; the
+  // projects sidebar is hidden to leave the tab room beside the chat.
+  const viewport = (width: number) => devtoolsInput(app!.window.contents, "Emulation.setDeviceMetricsOverride", { width, height: 800, deviceScaleFactor: 1, mobile: false });
+  await page.press("Hide sidebar");
+  try {
+    await viewport(650);
+    await page.until(`innerWidth === 650 && getComputedStyle(document.querySelector('${TOOL} .cad-status')).display === "none"`);
+    const narrow = await layout();
+    expect(narrow.hidden).toEqual({ "Print label": true, "Download label": true, status: true, coordinates: true });
+    expect(narrow.lowest).toBeGreaterThanOrEqual(44);
+    expect(narrow.floats).toBe(true);
+    await shot("22-narrow-window");
+    await viewport(651);
+    await page.until(`innerWidth === 651 && getComputedStyle(document.querySelector('${TOOL} .cad-status')).display !== "none"`);
+    const wide = await layout();
+    expect(wide.hidden).toEqual({ "Print label": false, "Download label": false, status: false, coordinates: false });
+    expect(wide.lowest).toBeLessThan(44);
+    expect(wide.floats).toBe(false);
+  } finally {
+    await devtoolsInput(app!.window.contents, "Emulation.clearDeviceMetricsOverride", {});
+    await page.press("Show sidebar");
+  }
+  await page.press("Close panel", `${TOOL} .cad-panel`);
 }, 120_000);

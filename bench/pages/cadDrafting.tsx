@@ -8,6 +8,13 @@ import { ToolViewScope, toolViewKey } from "../../apps/desktop/src/workspace/too
 // LINE from a typed point, then pointer moves whose snap marker is timed to the frame that shows it.
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+// A task queued in a frame's animation callbacks runs once that frame's style, layout and paint are done.
+const afterTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
 const rest = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Looked up once: a selector over the document reads every one of the drawing's elements.
@@ -68,26 +75,35 @@ Object.assign(globalThis, {
     }
     return times;
   },
-  /** For each point, milliseconds from its pointer move, sent at the start of a frame, to the next frame. */
+  /**
+   * For each point, milliseconds from its pointer move, sent at the start of a frame as Chromium sends
+   * pointer moves, until the main thread has finished the frame that shows the change: this frame when the
+   * move changed the canvas at once, else the next one.
+   */
   async moves(points: Point[]): Promise<{ times: number[]; work: number[]; marked: number }> {
     const times: number[] = [];
     const work: number[] = [];
     let marked = 0;
+    let changed = false;
+    const observer = new MutationObserver(() => (changed = true));
+    observer.observe(canvas!, { subtree: true, attributes: true, childList: true, characterData: true });
     for (const p of points) {
       await frame();
       const start = performance.now();
+      changed = false;
       move(p);
-      // React renders a pointer move in a task of its scheduler; a task queued now runs after it.
-      await new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
-        channel.port2.postMessage(0);
-      });
+      // Mutation records are delivered at the end of this microtask checkpoint.
+      await Promise.resolve();
+      const atOnce = changed;
+      // React renders a deferred pointer move in a task of its scheduler; a task queued now runs after it.
+      await afterTask();
       work.push(performance.now() - start);
-      await frame();
+      if (!atOnce) await frame();
+      await afterTask();
       times.push(performance.now() - start);
       if (canvas!.querySelector("[data-cad-snap-label]")) marked += 1;
     }
+    observer.disconnect();
     return { times, work, marked };
   },
 });

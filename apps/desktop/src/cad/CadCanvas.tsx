@@ -1,6 +1,7 @@
 import { entitiesSvg } from "@telvo/cad/dxf/index";
 import type { Entity, Point } from "@telvo/cad";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { flushSync } from "react-dom";
 import { openContextMenu, type MenuItem } from "../menus/menuItems";
 import {
   canvasToDrawing,
@@ -208,7 +209,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
     setRectangle(null);
   };
 
-  const onPointerMove = (event: ReactPointerEvent<SVGSVGElement>) => {
+  const movePointer = (event: ReactPointerEvent<SVGSVGElement>) => {
     if (event.pointerType === "touch" && touches.current.has(event.pointerId)) {
       touches.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
       if (pinch.current && touches.current.size === 2) {
@@ -231,6 +232,10 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
       setGripPreview(withGrip(current.entity, current.index, point));
     }
   };
+
+  // Chromium sends pointer moves at the start of a frame; rendering the move at once lets that frame show
+  // it, where React's deferred render of a continuous event would wait for the next one.
+  const onPointerMove = (event: ReactPointerEvent<SVGSVGElement>) => flushSync(() => movePointer(event));
 
   const onPointerUp = (event: ReactPointerEvent<SVGSVGElement>) => {
     if (event.pointerType === "touch") {

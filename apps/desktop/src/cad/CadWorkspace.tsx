@@ -298,7 +298,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
         <details className="cad-download" open={menuOpen} onToggle={(event) => setMenuOpen(event.currentTarget.open)}>
           <summary>
             <Download size={14} aria-hidden="true" />
-            Download
+            <span>Download</span>
           </summary>
           <div className="cad-download-menu">
             {exportFormats(drawing).map(({ format, label }) => (
