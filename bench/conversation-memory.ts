@@ -13,43 +13,67 @@ const PRESSES = 300;
 const load = () => loadavg().map((value) => value.toFixed(1)).join(" ");
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-const messages: ChatMessage[] = Array.from({ length: MESSAGES }, (_, index) => ({
-  id: `${index % 2 === 0 ? "user" : "assistant"}-${index}`,
-  role: index % 2 === 0 ? "user" : "assistant",
-  body: `Message ${index}: take off the ${index % 7 === 0 ? "stud partition" : "slab edge"} on level ${index % 5} and price it against the supplier quote. `.repeat(4),
-  createdAt: 1_700_000_000_000 + index,
-  ...(index % 2 === 1 ? { runId: `run-${index}` } : {}),
-}));
-const runs: ActionRecord[] = Array.from({ length: MESSAGES / 2 }, (_, index) => ({
-  id: `run-${index * 2 + 1}`,
-  startedAt: 1_700_000_000_000 + index,
-  updatedAt: 1_700_000_000_000 + index,
-  activity: "Complete",
-  status: "complete",
-  steps: [],
-  timeline: [],
-  accessMode: "ask",
-  effort: "medium",
-}));
+// Built afresh for each first request, so every copy has the same object shapes as the app's records.
+const thread = () => {
+  const messages: ChatMessage[] = Array.from({ length: MESSAGES }, (_, index) => ({
+    id: `${index % 2 === 0 ? "user" : "assistant"}-${index}`,
+    role: index % 2 === 0 ? "user" : "assistant",
+    body: `Message ${index}: take off the ${index % 7 === 0 ? "stud partition" : "slab edge"} on level ${index % 5} and price it against the supplier quote. `.repeat(4),
+    createdAt: 1_700_000_000_000 + index,
+    ...(index % 2 === 1 ? { runId: `run-${index}` } : {}),
+  }));
+  const runs: ActionRecord[] = Array.from({ length: MESSAGES / 2 }, (_, index) => ({
+    id: `run-${index * 2 + 1}`,
+    startedAt: 1_700_000_000_000 + index,
+    updatedAt: 1_700_000_000_000 + index,
+    activity: "Complete",
+    status: "complete",
+    steps: [],
+    timeline: [],
+    accessMode: "ask",
+    effort: "medium",
+  }));
+  return { messages, runs };
+};
+const { messages, runs } = thread();
 
-const time = (work: () => unknown): number => {
+const time = <T>(work: () => T, check: (result: T) => void = () => undefined): number => {
   const start = performance.now();
-  work();
-  return performance.now() - start;
+  const result = work();
+  const elapsed = performance.now() - start;
+  check(result);
+  return elapsed;
 };
 // Warm-up of each, then a median of five; the bound is one serialisation of every record the request reads.
-const page = archivePage(messages, runs, { query: "STUD PARTITION" });
+// A thread's records keep their texts between requests, so the first request on records never read before
+// is timed apart.
 const kept = [...messages, ...runs].filter((record) => JSON.stringify(record).toLowerCase().includes("stud partition"));
-if (page.records !== kept.length || page.totalCharacters !== JSON.stringify(kept).length) throw new Error("The history page does not hold the records its query names.");
+const checkPage = (page: ReturnType<typeof archivePage>): void => {
+  if (page.records !== kept.length || page.totalCharacters !== JSON.stringify(kept).length || page.archive !== JSON.stringify(kept).slice(0, 24_000))
+    throw new Error("The history page does not hold the records its query names.");
+};
+checkPage(archivePage(messages, runs, { query: "STUD PARTITION" }));
 for (let round = 0; round < 3; round += 1) {
   archivePage(messages, runs, { query: "stud partition" });
   JSON.stringify([...messages, ...runs]);
 }
-const history = median(Array.from({ length: 5 }, () => time(() => archivePage(messages, runs, { query: "stud partition" }))));
+const history = median(Array.from({ length: 5 }, () => time(() => archivePage(messages, runs, { query: "stud partition" }), checkPage)));
 const bound = median(Array.from({ length: 5 }, () => time(() => JSON.stringify([...messages, ...runs]))));
-console.log(`history request with a query over ${MESSAGES} messages and ${runs.length} runs (${page.records} records kept), median of 5: ${history.toFixed(2)} ms`);
+// Fresh records also pay for flattening their built strings, so the first request is set beside one
+// serialisation of another fresh thread.
+const firsts = Array.from({ length: 5 }, () => {
+  const [read, serialised] = [thread(), thread()];
+  return {
+    request: time(() => archivePage(read.messages, read.runs, { query: "stud partition" }), checkPage),
+    bound: time(() => JSON.stringify([...serialised.messages, ...serialised.runs])),
+  };
+});
+const first = median(firsts.map((round) => round.request));
+const firstBound = median(firsts.map((round) => round.bound));
+console.log(`history request with a query over ${MESSAGES} messages and ${runs.length} runs (${kept.length} records kept), median of 5: ${history.toFixed(2)} ms`);
 console.log(`JSON.stringify of the same ${MESSAGES + runs.length} records: ${bound.toFixed(2)} ms`);
 console.log(`ratio: ${(history / bound).toFixed(2)}x (goal ≤ 1.5x)`);
+console.log(`first request on records never read, median of 5: ${first.toFixed(2)} ms against ${firstBound.toFixed(2)} ms for one JSON.stringify of a fresh thread: ${(first / firstBound).toFixed(2)}x`);
 
 const bundle = await build({
   entryPoints: [new URL("./pages/questionCard.tsx", import.meta.url).pathname],

@@ -1,6 +1,6 @@
 import { createMemoryShell, type MemoryContents } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
-import { agentEdit, agentInput, connect, keyDefinition, modifierBits, protocolEvent, releaseAgentInput } from "./agentInput";
+import { agentEdit, agentInput, agentInsertText, connect, keyDefinition, modifierBits, protocolEvent, releaseAgentInput } from "./agentInput";
 
 async function memoryPage(): Promise<MemoryContents> {
   const shell = createMemoryShell();
@@ -93,9 +93,14 @@ describe("input connection", () => {
     page.evaluator = () => "connected-app";
     await expect(agentEdit(page, "paste", pass)).rejects.toThrow(/^Use connected-app MCP tools/);
     await expect(agentInput(page, { type: "mouseDown", x: 1, y: 1 }, pass)).rejects.toThrow(/^Use connected-app MCP tools/);
+    await expect(agentInsertText(page, "a", pass)).rejects.toThrow(/^Use connected-app MCP tools/);
     await agentEdit(page, "copy", pass);
     await agentEdit(page, "selectAll", pass);
     expect(page.devtools.sent.filter(({ method }) => method === "Input.dispatchKeyEvent").map(({ params }) => params?.commands)).toEqual([["copy"], ["selectAll"]]);
+    // A verdict the caller read in its own evaluation stands in for the page check.
+    page.evaluator = () => "ok";
+    await expect(agentInsertText(page, "a", pass, "connected-app")).rejects.toThrow(/^Use connected-app MCP tools/);
+    expect(page.devtools.sent.some(({ method }) => method === "Input.insertText")).toBe(false);
   });
 
   it("sends nothing once the guard fails after the page check", async () => {

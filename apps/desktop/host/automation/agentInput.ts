@@ -212,8 +212,16 @@ export async function agentInput(page: PageContents, input: InputRecord, guard: 
   after();
 }
 
-export async function agentInsertText(page: PageContents, text: string, guard: Guard): Promise<void> {
-  await guardCloudInput(page, guard);
+/** The connected-app check as an expression, for a caller that runs it in one evaluation with its own step. */
+export const CONNECTED_APP_CHECK = pageCheckScript(null);
+
+/**
+ * Text as one trusted input. `verdict`: what `CONNECTED_APP_CHECK` answered in the evaluation just before,
+ * which spares a round trip that would wait for the page to finish its work.
+ */
+export async function agentInsertText(page: PageContents, text: string, guard: Guard, verdict?: string): Promise<void> {
+  if (verdict === undefined) await guardCloudInput(page, guard);
+  else refuse(verdict);
   await connect(page, guard);
   await command(page, "Input.insertText", { text });
   guard();

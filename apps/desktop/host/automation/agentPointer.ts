@@ -111,6 +111,17 @@ function renderPointer(update: PointerUpdate): string {
     document.documentElement.append(layer);
   }
   const pointer = layer.querySelector(".telvo-agent-pointer");
+  // A draw that changes nothing (the settle after typing) only restarts the fade while nothing else has
+  // entered the top layer: touching the top layer and the styles again makes the page redo its style and
+  // layout work, which on a large page costs more than the typing.
+  const drawn = JSON.stringify([update.x, update.y, update.bounds, update.theme, update.action, update.label]);
+  const topmost = typeof layer.showPopover !== "function" || (layer.matches(":popover-open") && !document.querySelector("dialog:modal, :popover-open:not(.telvo-agent-pointer-layer), :fullscreen"));
+  if (layer.telvoDrawn === drawn && layer.style.opacity === "1" && topmost) {
+    clearTimeout(layer.telvoFade);
+    if (update.settle) layer.telvoFade = setTimeout(() => { layer.style.opacity = "0"; }, ${FADE_AFTER_MS});
+    return reduced;
+  }
+  layer.telvoDrawn = drawn;
   if (typeof layer.showPopover === "function") {
     if (layer.matches(":popover-open")) layer.hidePopover();
     layer.showPopover();

@@ -6,7 +6,7 @@ import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { attachUpload, prepareUpload } from "../files/uploads";
 import type { ClipboardQueue } from "./clipboardQueue";
 import { pasteText } from "./editing";
-import { agentEdit, agentInput, agentInsertText, agentScroll, type Guard, type MouseButton } from "./agentInput";
+import { agentEdit, agentInput, agentInsertText, agentScroll, CONNECTED_APP_CHECK, type Guard, type MouseButton } from "./agentInput";
 import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
 import { waitForState, waitSchema } from "./workspaceActions";
@@ -420,10 +420,13 @@ async function type(surface: BrowserSurface, args: Record<string, unknown>): Pro
   const point = { x: info.x, y: info.y };
   await host.approve(`Allow Telvo AI to enter text in “${labelOf(info)}” in ${surface.name}?`);
   guard();
-  const reduced = await moveTo(surface, point, "type");
-  guard();
-  // The target check and the focus share one evaluation, so the first chunk needs no focus check of its own.
-  const focus = await page.evaluate<string>(focusScript(input.ref, point));
+  // The connected-app check, the target check and the focus share one evaluation, sent right behind the
+  // pointer's last draw, so the first chunk needs no check of its own.
+  let verdict = "";
+  let focus = "";
+  const reduced = await host.pointer.move(page, point, surface.bounds, surface.theme, "type", guard, {
+    then: async () => ([verdict, focus] = await page.evaluate<[string, string]>(`[${CONNECTED_APP_CHECK}, ${focusScript(input.ref, point)}]`)),
+  });
   if (focus === "covered") throw new Error("The target moved or is covered. Take a new snapshot before acting.");
   if (focus !== "focused") throw new Error("The input changed. Take a new workspace_snapshot.");
   guard();
@@ -435,6 +438,7 @@ async function type(surface: BrowserSurface, args: Record<string, unknown>): Pro
   if (input.text === "") {
     await agentInput(page, { type: "keyDown", keyCode: "Backspace" }, guard);
     await agentInput(page, { type: "keyUp", keyCode: "Backspace" }, guard);
+    await settle(surface, point, "type");
   } else {
     const chunks = typingChunks(input.text, reduced || (info.tag === "input" && info.type === "password"));
     for (const [index, chunk] of chunks.entries()) {
@@ -442,11 +446,12 @@ async function type(surface: BrowserSurface, args: Record<string, unknown>): Pro
         await pause(CHUNK_PAUSE_MS);
         await focused();
       }
-      await agentInsertText(page, chunk, guard);
+      const inserted = agentInsertText(page, chunk, guard, index === 0 ? verdict : undefined);
+      // The last draw goes right behind the last chunk: the page then does the work of both at once.
+      await (index < chunks.length - 1 ? inserted : Promise.all([inserted, settle(surface, point, "type")]));
     }
   }
   guard();
-  await settle(surface, point, "type");
   return { text: { typed: input.text.length, ref: input.ref } };
 }
 

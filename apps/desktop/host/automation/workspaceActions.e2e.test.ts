@@ -139,6 +139,13 @@ describe("action verification in Chromium", () => {
     expect(second.label).toBe("TelvoFiles attached · verify import");
     expect(second.right).toBeLessThanOrEqual(1000 - 8 + 1);
     expect(second.left).toBeLessThan(first.left);
+    // A draw that changes nothing leaves the top layer alone, unless a modal has entered it since.
+    await page.evaluate(`(() => { document.querySelector("dialog").close(); const layer = document.querySelector(".telvo-agent-pointer-layer"); globalThis.raised = 0; layer.addEventListener("beforetoggle", (event) => { if (event.newState === "open") globalThis.raised += 1; }); })()`);
+    await pointer.show(page, { x: 985, y: 690 }, bounds, theme, "upload", true, "Files attached · verify import");
+    expect(await page.evaluate("globalThis.raised")).toBe(0);
+    await page.evaluate(`(() => { const dialog = document.createElement("dialog"); dialog.textContent = "A later dialog"; document.body.append(dialog); dialog.showModal(); })()`);
+    await pointer.show(page, { x: 985, y: 690 }, bounds, theme, "upload", true, "Files attached · verify import");
+    expect(await page.evaluate("globalThis.raised")).toBe(1);
     if (process.env.TELVO_POINTER_SCREENSHOT) await automation.playwright(page).screenshot({ path: process.env.TELVO_POINTER_SCREENSHOT });
     await pointer.hide();
     expect(await page.evaluate(`document.querySelector(".telvo-agent-pointer-layer")`)).toBeNull();

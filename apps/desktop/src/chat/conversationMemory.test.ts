@@ -28,6 +28,15 @@ describe("archivePage", () => {
     expect(archivePage(messages, [], { query: "FOOTING" }).records).toBe(1);
     expect(JSON.parse(archivePage(messages, [], { label: "b" }).archive)).toEqual([messages[1]]);
   });
+
+  it("reads a changed record by its new text", () => {
+    const messages = [message("a", "Footing depth"), message("b", "Roof pitch")];
+    archivePage(messages, [], { query: "footing" });
+    const changed = [messages[0]!, { ...messages[1]!, body: "Footing width" }];
+    const page = archivePage(changed, [], { query: "footing" });
+    expect(page.records).toBe(2);
+    expect(page.archive).toBe(JSON.stringify(changed));
+  });
 });
 
 describe("changeMemories", () => {

@@ -7,6 +7,19 @@ export const MEMORY_LIMIT = 50;
 export const MEMORY_NEEDS_LABEL = "Memory needs a label and value.";
 export const MEMORY_FULL = "This chat has 50 pinned memories. Forget an unused one first.";
 
+// Records are never changed in place (a change makes a new object), so a record's JSON text is kept with
+// it and serialised again only for a new object; a weak map lets dropped records go.
+const recordTexts = new WeakMap<ChatMessage | ActionRecord, string>();
+
+function recordText(record: ChatMessage | ActionRecord): string {
+  let text = recordTexts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record);
+    recordTexts.set(record, text);
+  }
+  return text;
+}
+
 export interface ArchivePage {
   archive: string;
   cursor: number;
@@ -20,12 +33,14 @@ export function archivePage(messages: readonly ChatMessage[], runs: readonly Act
   const query = request.query ?? "";
   // Case-blind without lowering each text: the query as a literal pattern.
   const pattern = new RegExp(query.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"), "i");
-  // Each record is serialised once: its text is both searched and, where the page reaches it, cut into the page.
+  // A record's text is both searched and, where the page reaches it, cut into the page.
   const kept: string[] = [];
-  for (const record of [...messages, ...runs]) {
-    if (request.label !== undefined && record.id !== request.label) continue;
-    const text = JSON.stringify(record);
-    if (query === "" || pattern.test(text)) kept.push(text);
+  for (const list of [messages, runs]) {
+    for (const record of list) {
+      if (request.label !== undefined && record.id !== request.label) continue;
+      const text = recordText(record);
+      if (query === "" || pattern.test(text)) kept.push(text);
+    }
   }
   // The archive is the list's JSON text, "[" then the texts joined by "," then "]"; only the page is built of it.
   const cursor = request.cursor ?? 0;
