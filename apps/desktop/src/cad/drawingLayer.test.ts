@@ -45,16 +45,17 @@ describe("the drawing layer", () => {
     expect([...incremental.querySelectorAll(":scope > [data-entity-id]")].map((e) => e.getAttribute("data-entity-id"))).toEqual(["w1", "c1", "t1", "w2", "d1", "a1"]);
   });
 
-  // A hatch and an insert after the changed entities keep their pattern numbers; a hidden layer's entity stays undrawn.
+  // A hatch and an insert between the changed entities keep their pattern numbers; a hidden layer's entity stays undrawn.
   const mixed = applyOperations(
     { ...added, layers: [...added.layers, { ...added.layers[0]!, name: "Hidden", visible: false }] },
     [
       { op: "add", entities: [{ id: "h1", type: "hatch", points: [{ x: 0, y: 0 }, { x: 4, y: 0 }, { x: 4, y: 4 }], holes: [], pattern: "ANSI31", scale: 1, angle: 0 }] },
       { op: "add", entities: [{ id: "x1", type: "line", layer: "Hidden", a: { x: 0, y: 0 }, b: { x: 1, y: 1 } }] },
+      { op: "add", entities: [{ id: "y1", type: "line", a: { x: 5, y: 0 }, b: { x: 6, y: 1 } }] },
     ],
   );
   it.each<[string, Drawing, OperationInput[], string[]]>([
-    ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1"], color: "#00ff00" }], ["c1", "t1", "a1"]],
+    ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1", "y1"], color: "#00ff00" }], ["c1", "t1", "a1", "y1"]],
     ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], ["w1"]],
     ["moved and rotated", mixed, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "transform", ids: ["w2"], mode: "rotate", base: { x: 0, y: 0 }, angle: 30 }], ["c1", "w2"]],
     ["left as they were", base, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }], []],

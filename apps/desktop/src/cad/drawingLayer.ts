@@ -14,9 +14,9 @@ export interface LayerSource {
 
 /**
  * How the drawn layer becomes the next one: its whole markup, markup to add after what is drawn, or the new
- * markup of changed entities, each taking the place of the drawn entity with its id.
+ * markup of changed entities with their places among the drawn entities (`at`), each taking the one there.
  */
-export type LayerUpdate = { replace: string } | { append: string } | { patch: string };
+export type LayerUpdate = { replace: string } | { append: string } | { patch: string; at: number[] };
 
 const layoutOf = ({ drawing, space }: LayerSource) => (space === "Model" ? undefined : drawing.layouts.find((candidate) => candidate.name === space));
 
@@ -41,29 +41,40 @@ function sameSurroundings(drawn: Drawing, next: Drawing): boolean {
 // A hatch numbers its pattern by its place among the drawn patterns, and an insert may draw hatches; so
 // only an entity of another kind, drawn before and after, can be drawn again alone.
 function redrawableAlone(source: LayerSource, e: Entity): boolean {
-  if (e.type === "hatch" || e.type === "insert" || e.space !== source.space) return false;
+  return e.type !== "hatch" && e.type !== "insert" && isDrawn(source, e);
+}
+
+function isDrawn(source: LayerSource, e: Entity): boolean {
+  if (e.space !== source.space) return false;
   const layer = source.drawing.layers.find((candidate) => candidate.name === e.layer);
   return !layer || (layer.visible && !layer.frozen);
 }
 
 /**
- * The entities of `next` that differ from the drawn ones when `next` keeps the drawn ids in order and only
- * changes entities that can be drawn again in place; else undefined.
+ * The entities of `next` that differ from the drawn ones, with their places among the drawn entities, when
+ * `next` keeps the drawn ids in order and only changes entities that can be drawn again in place; else undefined.
  */
-function changedInPlace(drawn: LayerSource, next: LayerSource): Entity[] | undefined {
+function changedInPlace(drawn: LayerSource, next: LayerSource): { changed: Entity[]; at: number[] } | undefined {
   const before = drawn.drawing.entities;
   const after = next.drawing.entities;
   if (before.length !== after.length) return undefined;
   const changed: Entity[] = [];
+  const at: number[] = [];
+  let place = 0;
   for (let index = 0; index < after.length; index += 1) {
     const old = before[index]!;
     const e = after[index]!;
     if (old.id !== e.id) return undefined;
-    if (old === e || sameValue(old, e)) continue;
+    if (old === e || sameValue(old, e)) {
+      if (isDrawn(next, e)) place += 1;
+      continue;
+    }
     if (!redrawableAlone(drawn, old) || !redrawableAlone(next, e)) return undefined;
     changed.push(e);
+    at.push(place);
+    place += 1;
   }
-  return changed;
+  return { changed, at };
 }
 
 /**
@@ -85,23 +96,19 @@ export function layerUpdate(drawn: LayerSource | null, next: LayerSource): Layer
   if (after.length > before.length && before.every((e, index) => e === after[index] || sameValue(e, after[index]))) {
     return { append: entitiesSvg({ ...next.drawing, entities: after.slice(before.length) }, renderOptions(next)) };
   }
-  const changed = changedInPlace(drawn, next);
-  if (!changed) return { replace: layerMarkup(next) };
-  return { patch: entitiesSvg({ ...next.drawing, entities: changed }, renderOptions(next)) };
+  const change = changedInPlace(drawn, next);
+  if (!change) return { replace: layerMarkup(next) };
+  return { patch: entitiesSvg({ ...next.drawing, entities: change.changed }, renderOptions(next)), at: change.at };
 }
 
 /** Brings the drawn layer `group` to the next one by `update`. */
 export function applyLayerUpdate(group: SVGGElement, update: LayerUpdate): void {
   if ("replace" in update) group.innerHTML = update.replace;
   else if ("append" in update) group.insertAdjacentHTML("beforeend", update.append);
-  else if (update.patch !== "") {
-    const drawnById = new Map<string, Element>();
-    for (const child of group.children) {
-      const id = child.getAttribute("data-entity-id");
-      if (id !== null && !drawnById.has(id)) drawnById.set(id, child);
-    }
+  else if (update.at.length > 0) {
+    const drawn = update.at.map((place) => group.children[place]!);
     const parsed = group.ownerDocument.createElementNS(group.namespaceURI, "g");
     parsed.innerHTML = update.patch;
-    for (const child of [...parsed.children]) drawnById.get(child.getAttribute("data-entity-id")!)?.replaceWith(child);
+    [...parsed.children].forEach((child, index) => drawn[index]!.replaceWith(child));
   }
 }
