@@ -141,6 +141,20 @@ describe("applyOperations", () => {
       expect(result.warnings).toEqual(["Hatch island column is missing; saved island geometry was retained."]);
     });
 
+    it.each<[string, OperationInput[]]>([
+      ["properties", [{ op: "properties", ids: ["room", "h"], color: "#ff0000", layer: "0", opacity: 0.5 }]],
+      ["a move", [{ op: "transform", ids: ["room"], mode: "move", vector: p(5, 0) }]],
+      ["a stretch", [{ op: "stretch", ids: ["room"], window: { a: p(9, -1), b: p(11, 11) }, vector: p(10, 0) }]],
+      ["a replace", [{ op: "replace", entities: [entity(square("room", 1, 1, 8))] }]],
+      ["a delete that warns", [{ op: "delete", ids: ["column"] }]],
+      ["an add", [{ op: "add", entities: [entity(square("new", 20, 0, 1))] }]],
+    ])("leaves the source drawing as it was after %s", (_case, batch) => {
+      const before = structuredClone(drawing);
+      const result = applyOperations(drawing, batch);
+      expect(result).not.toEqual(before);
+      expect(drawing).toEqual(before);
+    });
+
     it("still follows its boundary on a locked layer", () => {
       const locked = drawingOf([square("room", 0, 0, 10), hatch({ layer: "H" })], [{ name: "H", locked: true }]);
       const moved = applyOperations(locked, [{ op: "transform", ids: ["room"], mode: "move", vector: p(0, 5) }]);

@@ -20,10 +20,20 @@ function checkLockedLayers(source: Drawing, work: Drawing): void {
   for (const e of work.entities) {
     if (!locked.has(e.layer)) continue;
     const old = before.get(e.id);
+    if (old === e) continue;
     if (!old || JSON.stringify(old) !== JSON.stringify(e)) {
       throw new Error("Cannot change geometry on a locked layer.");
     }
   }
+}
+
+// Kinds that only put new entity records in the working copy's list and never change one in place, so a
+// batch of them may share the source's entity records instead of copying the whole drawing.
+const RECORD_REPLACING = new Set<string>(["add", "delete", "replace", "transform", "stretch", "properties"]);
+
+function workingCopy(source: Drawing, operations: readonly OperationInput[]): Drawing {
+  const shares = operations.every((raw) => typeof raw === "object" && raw !== null && RECORD_REPLACING.has((raw as { op?: unknown }).op as string));
+  return shares ? { ...source, entities: [...source.entities], warnings: [...source.warnings] } : structuredClone(source);
 }
 
 /**
@@ -31,7 +41,7 @@ function checkLockedLayers(source: Drawing, work: Drawing): void {
  * the first failure is thrown and nothing of the batch takes effect.
  */
 export function applyOperations(source: Drawing, operations: readonly OperationInput[]): Drawing {
-  const work = structuredClone(source);
+  const work = workingCopy(source, operations);
   // The ids taken while a run of adds lasts; any other operation may change them.
   let taken: Set<string> | undefined;
   operations.forEach((raw, index) => {

@@ -22,7 +22,7 @@ import {
   type CanvasSize,
 } from "./canvasView";
 import { DynamicInput } from "./DynamicInput";
-import { layerUpdate, type LayerSource } from "./drawingLayer";
+import { applyLayerUpdate, layerUpdate, type LayerSource } from "./drawingLayer";
 import type { CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
@@ -103,7 +103,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
 
   const markupScale = band(base.scale);
   // The drawing layer is laid out once per revision, space, layer state, lineweight mode and zoom band; a
-  // batch that only adds entities has theirs appended, as a large drawing takes long to lay out afresh.
+  // batch that only adds or changes entities has just theirs drawn, as a large drawing takes long to lay out afresh.
   const layerRef = useRef<SVGGElement | null>(null);
   const drawn = useRef<LayerSource | null>(null);
   useLayoutEffect(() => {
@@ -115,9 +115,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
       return;
     }
     const next = { drawing, space, lineweight: settings.lineweight, scale: markupScale };
-    const update = layerUpdate(drawn.current, next);
-    if ("append" in update) layer.insertAdjacentHTML("beforeend", update.append);
-    else layer.innerHTML = update.replace;
+    applyLayerUpdate(layer, layerUpdate(drawn.current, next));
     drawn.current = next;
   }, [drawing, space, settings.lineweight, markupScale, state.awaitingFit]);
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { applyOperations, blankDrawing, entity, validateDrawing, type Drawing, type OperationInput } from "@telvo/cad";
 import { describe, expect, it } from "vitest";
-import { layerMarkup, layerUpdate, type LayerSource } from "./drawingLayer";
+import { applyLayerUpdate, layerMarkup, layerUpdate, type LayerSource } from "./drawingLayer";
 
 const base: Drawing = validateDrawing({
   ...blankDrawing("Layer"),
@@ -40,17 +40,46 @@ describe("the drawing layer", () => {
     expect(update.append).not.toContain('data-entity-id="w1"');
     expect(layerMarkup(source(base)) + update.append).toBe(layerMarkup(source(added)));
     const incremental = group(layerMarkup(source(base)));
-    incremental.insertAdjacentHTML("beforeend", update.append);
+    applyLayerUpdate(incremental, update);
     expect(incremental.innerHTML).toBe(group(layerMarkup(source(added))).innerHTML);
     expect([...incremental.querySelectorAll(":scope > [data-entity-id]")].map((e) => e.getAttribute("data-entity-id"))).toEqual(["w1", "c1", "t1", "w2", "d1", "a1"]);
+  });
+
+  // A hatch and an insert between the changed entities keep their pattern numbers; a hidden layer's entity stays undrawn.
+  const mixed = applyOperations(
+    { ...added, layers: [...added.layers, { ...added.layers[0]!, name: "Hidden", visible: false }] },
+    [
+      { op: "add", entities: [{ id: "h1", type: "hatch", points: [{ x: 0, y: 0 }, { x: 4, y: 0 }, { x: 4, y: 4 }], holes: [], pattern: "ANSI31", scale: 1, angle: 0 }] },
+      { op: "add", entities: [{ id: "x1", type: "line", layer: "Hidden", a: { x: 0, y: 0 }, b: { x: 1, y: 1 } }] },
+      { op: "add", entities: [{ id: "y1", type: "line", a: { x: 5, y: 0 }, b: { x: 6, y: 1 } }] },
+    ],
+  );
+  it.each<[string, Drawing, OperationInput[], string[]]>([
+    ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1", "y1"], color: "#00ff00" }], ["c1", "t1", "a1", "y1"]],
+    ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], ["w1"]],
+    ["moved and rotated", mixed, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "transform", ids: ["w2"], mode: "rotate", base: { x: 0, y: 0 }, angle: 30 }], ["c1", "w2"]],
+    ["left as they were", base, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }], []],
+  ])("draws only the entities %s again, in their places, and ends as a fresh build would", (_case, drawing, operations, changed) => {
+    const next = applyOperations(drawing, operations);
+    const update = layerUpdate(source(drawing), source(next));
+    if (!("patch" in update)) throw new Error(`Expected a patch, got ${Object.keys(update).join()}.`);
+    const patched = [...group(update.patch).querySelectorAll(":scope > [data-entity-id]")].map((e) => e.getAttribute("data-entity-id"));
+    expect(patched).toEqual(changed);
+    const incremental = group(layerMarkup(source(drawing)));
+    applyLayerUpdate(incremental, update);
+    expect(incremental.innerHTML).toBe(group(layerMarkup(source(next))).innerHTML);
   });
 
   const paper = { ...base, entities: [...base.entities, entity({ id: "p1", type: "line", a: { x: 1, y: 1 }, b: { x: 2, y: 2 } }, "0", "Layout1")] };
   it.each<[string, LayerSource | null, LayerSource]>([
     ["nothing drawn yet", null, source(added)],
-    ["an entity moved", source(base), source(applied({ op: "transform", ids: ["c1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "add", entities: [{ id: "l9", type: "line", a: { x: 0, y: 0 }, b: { x: 1, y: 1 } }] }))],
+    ["an entity moved with an add", source(base), source(applied({ op: "transform", ids: ["c1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "add", entities: [{ id: "l9", type: "line", a: { x: 0, y: 0 }, b: { x: 1, y: 1 } }] }))],
     ["an entity deleted", source(base), source(applied({ op: "delete", ids: ["t1"] }))],
-    ["the same entities", source(base), source(applied({ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }))],
+    ["a hatch recoloured", source(mixed), source(applyOperations(mixed, [{ op: "properties", ids: ["h1"], color: "#00ff00" }]))],
+    ["an insert moved", source(mixed), source(applyOperations(mixed, [{ op: "transform", ids: ["d1"], mode: "move", vector: { x: 1, y: 0 } }]))],
+    ["an entity moved to a hidden layer", source(mixed), source(applyOperations(mixed, [{ op: "properties", ids: ["c1"], layer: "Hidden" }]))],
+    ["a hidden entity moved to a shown layer", source(mixed), source(applyOperations(mixed, [{ op: "properties", ids: ["x1"], layer: "0" }]))],
+    ["a layer recoloured alone", source(base), source({ ...base, layers: base.layers.map((layer) => (layer.name === "Walls" ? { ...layer, color: "#00ff00" } : layer)) })],
     ["a layer recoloured with an add", source(base), source({ ...added, layers: added.layers.map((layer) => (layer.name === "Walls" ? { ...layer, color: "#00ff00" } : layer)) })],
     ["a block redefined with an add", source(base), source({ ...added, blocks: [{ ...added.blocks[0]!, entities: [] }] })],
     ["another space", source(base), source(added, { space: "Layout1" })],

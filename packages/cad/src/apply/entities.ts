@@ -26,13 +26,9 @@ export function applyReplace(work: Drawing, op: OperationOf<"replace">): void {
 }
 
 export function applyProperties(work: Drawing, op: OperationOf<"properties">): void {
-  for (const e of editable(work, op.ids)) {
-    if (op.layer !== undefined) e.layer = op.layer;
-    if (op.color !== undefined) e.color = op.color;
-    if (op.lineweight !== undefined) e.lineweight = op.lineweight;
-    if (op.linetype !== undefined) e.linetype = op.linetype;
-    if (op.opacity !== undefined) e.opacity = op.opacity;
-  }
+  const { layer, color, lineweight, linetype, opacity } = op;
+  const given = Object.fromEntries(Object.entries({ layer, color, lineweight, linetype, opacity }).filter(([, value]) => value !== undefined));
+  replaceInPlace(work, editable(work, op.ids).map((e) => ({ ...e, ...given }) as Entity));
 }
 
 export function applyTransform(work: Drawing, op: OperationOf<"transform">): void {

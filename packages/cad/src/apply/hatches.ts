@@ -45,5 +45,11 @@ function refreshHatch(work: Drawing, hatch: HatchEntity, byId: ReadonlyMap<strin
 export function refreshHatches(work: Drawing): void {
   const byId = new Map<string, Entity>();
   for (const e of work.entities) if (!byId.has(e.id)) byId.set(e.id, e);
-  for (const e of work.entities) if (e.type === "hatch") refreshHatch(work, e, byId);
+  // A working copy may share its records with the drawing it came from, so a followed hatch is copied first.
+  work.entities.forEach((e, index) => {
+    if (e.type !== "hatch" || e.boundaryId === undefined) return;
+    const hatch = structuredClone(e);
+    work.entities[index] = hatch;
+    refreshHatch(work, hatch, byId);
+  });
 }
