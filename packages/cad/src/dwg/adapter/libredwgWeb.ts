@@ -82,8 +82,13 @@ const packageFolder = (folder: string): string => join(folder, "node_modules", .
  */
 async function install(folder: string): Promise<string | undefined> {
   if (existsSync(packageFolder(folder))) return undefined;
-  mkdirSync(dirname(folder), { recursive: true });
-  const staging = mkdtempSync(`${folder}.install-`);
+  let staging: string;
+  try {
+    mkdirSync(dirname(folder), { recursive: true });
+    staging = mkdtempSync(`${folder}.install-`);
+  } catch (error) {
+    throw new Error(`The install folder for ${PACKAGE} cannot be made in ${dirname(folder)} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}); set XDG_CACHE_HOME to a writable folder and run the test again.`);
+  }
   try {
     const args = ["install", "--prefix", staging, "--no-save", "--no-audit", "--no-fund", "--ignore-scripts", "--fetch-retries=1", `${PACKAGE}@${VERSION}`];
     await promisify(execFile)("npm", args, { cwd: staging, encoding: "utf8", timeout: 300_000 });
