@@ -28,12 +28,11 @@ describe("a DWG saved with an edit of each kind", () => {
     expect(paper(arch.name)).toMatchObject({ width: expect.closeTo(36, 6), height: expect.closeTo(24, 6) });
   });
 
-  // The first run installs the reader, which may take a while on a slow network.
   it("reads back every edit through LibreDWG's web reader, with no error the source does not have", async ({ skip }) => {
     const reader = await libredwgWeb();
-    if (reader.offline !== undefined) {
-      console.warn(reader.offline);
-      return skip(reader.offline);
+    if (reader.missing !== undefined) {
+      console.warn(reader.missing);
+      return skip(reader.missing);
     }
     const before = await reader.read(edit.source);
     const after = await reader.read(edit.saved);

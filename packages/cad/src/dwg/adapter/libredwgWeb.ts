@@ -1,17 +1,13 @@
 // Test support: LibreDWG's reader built for the web (npm @mlightcad/libredwg-web), an outside reader our saved DWG
-// files are checked against. It is installed on first use into the user's cache, outside the workspace, so it never
-// becomes a dependency of the project.
-import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
+// files are checked against. `.ci/run` installs it into the user's cache, outside the workspace, so it never becomes
+// a dependency of the project and no test fetches anything.
+import { existsSync } from "node:fs";
 import { homedir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { promisify } from "node:util";
 
 const PACKAGE = "@mlightcad/libredwg-web";
 const VERSION = "0.7.14";
-// npm's error codes for a registry it cannot reach at all, as against one that answers with a fault.
-const NETWORK_CODES = new Set(["ENOTFOUND", "EAI_AGAIN", "ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "ENETUNREACH", "EHOSTUNREACH", "ENETDOWN"]);
 // LibreDWG's error bits from this one up mean the file could not be read; the lower ones are warnings.
 const CRITICAL_ERROR = 128;
 
@@ -66,7 +62,7 @@ interface LibreDwgModule {
 }
 
 /** The installed reader, or why this machine has none. */
-export type WebReader = { read(bytes: Uint8Array): Promise<WebReport>; offline?: undefined } | { offline: string };
+export type WebReader = { read(bytes: Uint8Array): Promise<WebReport>; missing?: undefined } | { missing: string };
 
 function cacheFolder(): string {
   const cache = process.env.XDG_CACHE_HOME || join(homedir(), ".cache");
@@ -74,45 +70,6 @@ function cacheFolder(): string {
 }
 
 const packageFolder = (folder: string): string => join(folder, "node_modules", ...PACKAGE.split("/"));
-
-/**
- * Installs the pinned package once into the cache and gives undefined, or says why the registry could not be
- * reached. npm installs into a fresh folder that is renamed into place only when it succeeded, so a folder in place
- * is complete and runs started together do not share one.
- */
-async function install(folder: string): Promise<string | undefined> {
-  if (existsSync(packageFolder(folder))) return undefined;
-  let staging: string;
-  try {
-    mkdirSync(dirname(folder), { recursive: true });
-    staging = mkdtempSync(`${folder}.install-`);
-  } catch (error) {
-    throw new Error(`The install folder for ${PACKAGE} cannot be made in ${dirname(folder)} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}); set XDG_CACHE_HOME to a writable folder and run the test again.`);
-  }
-  try {
-    const args = ["install", "--prefix", staging, "--no-save", "--no-audit", "--no-fund", "--ignore-scripts", "--fetch-retries=1", `${PACKAGE}@${VERSION}`];
-    await promisify(execFile)("npm", args, { cwd: staging, encoding: "utf8", timeout: 300_000 });
-    if (!existsSync(packageFolder(staging))) throw new Error(`npm reported success but left no ${PACKAGE} in ${staging}`);
-    try {
-      renameSync(staging, folder);
-    } catch (error) {
-      // Another run put its install in place first.
-      if (!existsSync(packageFolder(folder))) throw error;
-    }
-    return undefined;
-  } catch (error) {
-    const output = `${(error as { stderr?: string }).stderr ?? ""}\n${(error as Error).message}`;
-    const code = /npm (?:ERR!|error) code (E[A-Z_]+)/.exec(output)?.[1];
-    if ((code !== undefined && NETWORK_CODES.has(code)) || /npm (?:ERR!|error) network/.test(output)) {
-      return `The npm registry cannot be reached (${code ?? "network error"}), so ${PACKAGE}@${VERSION} could not be installed into ${folder} and the check through LibreDWG's web reader is skipped; run it again with network access.`;
-    }
-    const lines = output.split("\n").flatMap((line) => /^npm (?:ERR!|error) (.+)$/.exec(line.trim())?.[1]?.trim() ?? []);
-    const detail = (lines.length > 0 ? lines.slice(0, 4).join(" ") : (error as Error).message).replace(/\.+$/, "");
-    throw new Error(`Installing ${PACKAGE}@${VERSION} into ${folder} failed: ${detail}. Fix what npm reports and run the test again.`);
-  } finally {
-    rmSync(staging, { recursive: true, force: true });
-  }
-}
 
 /** Paper width and height by layout name; a layout's plot settings are a struct inside its record. */
 function layoutPaper(libredwg: LibreDwg, data: number): Record<string, [number, number]> {
@@ -149,12 +106,12 @@ async function readWith(module: LibreDwgModule, wasmFolder: string, bytes: Uint8
   }
 }
 
-/** Installs the reader if needed and loads it; says why instead when the registry cannot be reached. */
+/** Loads the installed reader, or says how to install it. */
 export async function libredwgWeb(): Promise<WebReader> {
-  const folder = cacheFolder();
-  const offline = await install(folder);
-  if (offline !== undefined) return { offline };
-  const root = packageFolder(folder);
+  const root = packageFolder(cacheFolder());
+  if (!existsSync(root)) {
+    return { missing: `LibreDWG's web reader is not installed in ${cacheFolder()}, so the check of saved DWG files through it is skipped; run bash .ci/run, or npm install --prefix "${cacheFolder()}" ${PACKAGE}@${VERSION}, to include it.` };
+  }
   const module = (await import(pathToFileURL(join(root, "dist", "libredwg-web.js")).href)) as LibreDwgModule;
   return { read: (bytes) => readWith(module, join(root, "wasm"), bytes) };
 }
