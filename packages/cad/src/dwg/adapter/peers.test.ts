@@ -5,15 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { applyOperations } from "../../applyOperations";
 import { runEzdxf } from "../../dxf/ezdxfPeer";
-import type { Drawing, Entity } from "../../model";
-import { readDwgContainer } from "../container";
-import { nativeHeader } from "../header";
-import { fixture } from "../objects/testing";
-import { readDwgDrawing } from "./cache";
 import { entityHandle } from "./common";
-import { writeDwgDrawing } from "./write";
+import { editExample, FROZEN_LAYER } from "./exampleEdit";
 
 function findDwgread(): string | undefined {
   const named = process.env.LIBREDWG_DWGREAD;
@@ -65,39 +59,21 @@ const hex = (id: string): string => entityHandle(id).toString(16);
 
 describe.skipIf(DWGREAD === undefined)("saved DWG files as LibreDWG and ezdxf read them", () => {
   it("shows every edit of one save: colour, text, new entities, a deletion, a layer state and paper size", () => {
-    const name = "example_2018.dwg";
-    const drawing = readDwgDrawing(fixture(name), name);
-    const editable = (type: string, formatted?: boolean): Entity =>
-      drawing.entities.find((e) => e.type === type && e.nativeReadOnly === undefined && (formatted === undefined || (e.type === "text" && e.nativeFormatted === formatted))) as Entity;
-    const line = editable("line");
-    const text = editable("text", false) as Extract<Entity, { type: "text" }>;
-    const arc = editable("arc");
-    const layer = drawing.layers.find((candidate) => candidate.name === "Tavolo 2")!;
-    const layout = drawing.layouts[0]!;
-    const seed = nativeHeader(readDwgContainer(fixture(name))).seed;
-    const added: Entity[] = [
-      { id: "n1", type: "line", a: { x: 0, y: 0 }, b: { x: 50, y: 20 }, layer: "0", color: "#3366cc", lineweight: 0.25, linetype: "ByLayer", opacity: 0.5, space: "Model" },
-      { id: "n2", type: "text", at: { x: 10, y: 10 }, text: "New note", height: 3, rotation: 0, font: "txt", anchor: "middle", layer: "0", color: "ByLayer", lineweight: 0.25, linetype: "ByLayer", opacity: 1, space: "Model" },
-    ];
-    const edited: Drawing = applyOperations(drawing, [
-      { op: "replace", entities: [{ ...line, color: "#12ab34" }, { ...text, text: "Edited words", nativeFormatted: true }] },
-      { op: "delete", ids: [arc.id] },
-      { op: "add", entities: added },
-      { op: "layer", layer: { ...layer, frozen: true } },
-      { op: "layout", layout: { ...layout, width: 17, height: 11 } },
-    ]);
-    const before = peerRead(fixture(name), "source");
-    const after = peerRead(writeDwgDrawing(edited), "edited");
+    const edit = editExample();
+    const [letter, arch] = edit.layouts;
+    const before = peerRead(edit.source, "source");
+    const after = peerRead(edit.saved, "edited");
     expect(after.errors).toEqual([]);
     expect(after.entities).toHaveLength(before.entities.length + 1);
     const at = (handle: string) => after.entities.find((entity) => entity.handle === handle);
-    expect(at(hex(line.id))).toMatchObject({ type: "LINE", rgb: 0x12ab34 });
-    expect(at(hex(text.id))).toMatchObject({ type: "MTEXT", text: "Edited words" });
-    expect(at(hex(arc.id))).toBeUndefined();
+    expect(at(hex(edit.line.id))).toMatchObject({ type: "LINE", rgb: 0x12ab34 });
+    expect(at(hex(edit.text.id))).toMatchObject({ type: "MTEXT", text: "Edited words" });
+    expect(at(hex(edit.deletedArc.id))).toBeUndefined();
     // LibreDWG decodes the opacity (alpha 128) but writes group 440 without its type byte, which ezdxf drops.
-    expect(at(seed.toString(16))).toMatchObject({ type: "LINE", rgb: 0x3366cc });
-    expect(at((seed + 1).toString(16))).toMatchObject({ type: "TEXT", text: "New note", halign: 1 });
-    expect(after.layers["Tavolo 2"]).toMatchObject({ frozen: true, on: true });
-    expect(after.paper[layout.name]).toEqual([17 * 25.4, 11 * 25.4].map((value) => expect.closeTo(value, 6)));
+    expect(at(edit.seed.toString(16))).toMatchObject({ type: "LINE", rgb: 0x3366cc });
+    expect(at((edit.seed + 1).toString(16))).toMatchObject({ type: "TEXT", text: "New note", halign: 1 });
+    expect(after.layers[FROZEN_LAYER]).toMatchObject({ frozen: true, on: true });
+    expect(after.paper[letter.name]).toEqual([17 * 25.4, 11 * 25.4].map((value) => expect.closeTo(value, 6)));
+    expect(after.paper[arch.name]).toEqual([36 * 25.4, 24 * 25.4].map((value) => expect.closeTo(value, 6)));
   });
 });
