@@ -80,7 +80,9 @@ async function fromMenu(sheet: { x: number; y: number }, label: string): Promise
   await click(sheet, undefined, "right");
   await expect.poll(() => menus.openRequest?.title ?? "", { timeout: 15_000 }).toMatch(/Drawing|selected drawing objects/);
   const item = `[...document.querySelectorAll("[data-menu-item]")].find((item) => item.textContent.trim().startsWith(${JSON.stringify(label)}))`;
-  await expect.poll(() => menus.overlay?.contents.evaluate<boolean>(`Boolean(${item}) && !${item}.disabled`), { timeout: 15_000 }).toBe(true);
+  // The overlay page is reused: it must draw this request before its items are read or chosen.
+  const drawn = () => `document.documentElement.dataset.menuRequest === ${JSON.stringify(String(menus.openRequest?.requestId))}`;
+  await expect.poll(() => menus.overlay?.contents.evaluate<boolean>(`${drawn()} && Boolean(${item}) && ${item}.dataset.disabled !== "true"`), { timeout: 15_000 }).toBe(true);
   await menus.overlay!.contents.evaluate(`${item}.click()`);
   await expect.poll(() => menus.openRequest, { timeout: 15_000 }).toBeNull();
 }

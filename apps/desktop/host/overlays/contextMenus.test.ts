@@ -39,6 +39,7 @@ describe("menu overlay", () => {
     expect(window.focusedContents()).toBe(overlay);
     await overlay.invoke("telvo:menu-choose", { id: "rename", requestId: drawn.requestId });
     expect(await answer).toBe("rename");
+    expect(overlay.record.sent.at(-1)).toMatchObject({ channel: "telvo:menu-update", payload: null });
     expect(window.childViews()).toEqual([]);
     expect(window.focusedContents()).toBe(window.contents);
   });
@@ -74,6 +75,7 @@ describe("menu overlay", () => {
     cause(run);
     expect(await run.answer).toBeNull();
     expect(run.menus.openRequest).toBeNull();
+    expect(run.overlay.record.sent.at(-1)).toMatchObject({ channel: "telvo:menu-update", payload: null });
   });
 
   it("keeps a Browser page's menu open when the app page asks to close its own", async () => {

@@ -181,9 +181,12 @@ export class ContextMenus {
     this.#generation += 1;
     const complete = this.#complete;
     const target = this.#target;
+    const overlay = this.#overlay;
     this.#complete = null;
+    // The overlay page takes the closed menu down too, so no one reads or chooses its items while the next menu is on its way.
+    if (this.#request && overlay && !overlay.contents.isDestroyed()) overlay.contents.send("telvo:menu-update", null);
     this.#request = null;
-    if (this.#overlay && this.#alive()) this.#options.window.removeChildView(this.#overlay);
+    if (overlay && this.#alive()) this.#options.window.removeChildView(overlay);
     this.#stopWatching?.();
     this.#stopWatching = null;
     if (target && !target.isDestroyed() && this.#alive() && this.#options.window.isFocused()) target.focus();

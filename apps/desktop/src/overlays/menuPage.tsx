@@ -16,7 +16,8 @@ interface TelvoMenu {
   ready(): Promise<OverlayMenuRequest | null>;
   choose(id: string | null, requestId: number): Promise<void>;
   shown(requestId: number): Promise<void>;
-  onRequest(listener: (request: OverlayMenuRequest) => void): () => void;
+  /** A request to draw, or null when the host closed the menu. */
+  onRequest(listener: (request: OverlayMenuRequest | null) => void): () => void;
 }
 
 const menu = (globalThis as { telvoMenu?: TelvoMenu }).telvoMenu;
@@ -25,19 +26,28 @@ function MenuOverlay({ bridge }: { bridge: TelvoMenu }) {
   const [request, setRequest] = useState<OverlayMenuRequest | null>(null);
 
   useEffect(() => {
-    // The same menu may arrive both ways; it is drawn once.
-    const draw = (next: OverlayMenuRequest | null): void => {
-      if (!next) return;
-      setRequest((shown) => (shown?.requestId === next.requestId ? shown : next));
-    };
-    const stop = bridge.onRequest(draw);
-    void bridge.ready().then(draw, () => undefined);
+    // The same menu may arrive both ways; it is drawn once. Once the host has sent anything, its
+    // answer to `ready` may be older than that and is left alone.
+    let heard = false;
+    const draw = (next: OverlayMenuRequest): void => setRequest((shown) => (shown?.requestId === next.requestId ? shown : next));
+    const stop = bridge.onRequest((next) => {
+      heard = true;
+      if (next) draw(next);
+      else setRequest(null);
+    });
+    void bridge.ready().then((next) => {
+      if (next && !heard) draw(next);
+    }, () => undefined);
     return stop;
   }, [bridge]);
 
   useEffect(() => {
-    if (!request) return;
-    document.documentElement.dataset.menuRequest = String(request.requestId);
+    const root = document.documentElement;
+    if (!request) {
+      delete root.dataset.menuRequest;
+      return;
+    }
+    root.dataset.menuRequest = String(request.requestId);
     applyOverlayLook(request.theme, request.tokens);
   }, [request]);
 
