@@ -599,9 +599,10 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await page.until(`${drawnCount} === 11`);
 
   // Undo takes the column back; Enter on the empty line repeats CIRCLE, and tracking puts it on the same
-  // midpoint: rest on the south wall's midpoint and on the north-west corner to acquire them, go up the
-  // vertical from the first until it holds, then beside the north wall's midpoint, beyond the reach of its
-  // snap marker, where the held vertical meets the corner's horizontal.
+  // midpoint: rest on the north-west corner and on the south wall's midpoint to acquire them, go up the
+  // vertical from the midpoint until it holds, then beside the north wall's midpoint, beyond the reach of
+  // its snap marker, where the held vertical meets the corner's horizontal. Every move after the corner
+  // goes up or down beside the cursor, never into the dynamic input box that trails below its right.
   await page.evaluate(`${canvas}.focus()`);
   await key("z", 2);
   await page.until(`${drawnCount} === 10`);
@@ -611,8 +612,8 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   const label = `document.querySelector('${TOOL} [data-cad-snap-label]')?.textContent`;
   const guides = `document.querySelectorAll('${TOOL} [data-cad-guide]').length`;
   for (const [count, mode, p] of [
-    [1, "midpoint", { x: 72, y: 0 }],
-    [2, "endpoint", { x: 0, y: 120 }],
+    [1, "endpoint", { x: 0, y: 120 }],
+    [2, "midpoint", { x: 72, y: 0 }],
   ] as const) {
     await mouse("mouseMoved", await screenPoint(p), "none", 0);
     await page.until(`document.querySelector('${TOOL} [data-cad-snap-marker]')?.dataset.cadSnapMarker === "${mode}" && ${acquired} === ${count}`);
