@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { act, useRef } from "react";
+import { act, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Firestore } from "@telvo/cloud";
+import { sheetOf } from "@telvo/drawings/takeoff/testing/sheets";
 import "../app/domTesting";
 import { EDIT_COMMAND_EVENT } from "../menus/menuItems";
+import type { ListedEntry } from "../takeoff/replay";
+import type { TakeoffBackend } from "../takeoff/controller/backend";
+import { TakeoffController } from "../takeoff/controller/TakeoffController";
 import { NO_DURABLE_HISTORY, type DurableHistoryFlags } from "./planRoomEditing";
 import { usePlanRoomEditing } from "./usePlanRoomEditing";
 import type { PlanRoomWorkspace } from "./usePlanRoomWorkspace";
@@ -62,6 +66,18 @@ function Harness({ workspace, durable, canWrite }: { workspace: PlanRoomWorkspac
   );
 }
 
+/** The room beside a headless takeoff controller, its durable flags passed on as the plan room does. */
+function ControlledHarness({ workspace, backend }: { workspace: PlanRoomWorkspace; backend: TakeoffBackend }) {
+  const [durable, setDurable] = useState<DurableHistoryFlags>(NO_DURABLE_HISTORY);
+  const viewport = useRef<HTMLElement>(null);
+  return (
+    <>
+      <Harness workspace={workspace} durable={durable} canWrite />
+      <TakeoffController db={null} headless backend={backend} projectId="p" pageId="pg" tabId="t" active canWrite viewport={viewport} selectedStampIds={[]} onFocus={() => undefined} onDurableHistory={setDurable} />
+    </>
+  );
+}
+
 const shell = () => container.querySelector<HTMLElement>(".plan-room-shell")!;
 function render(workspace: PlanRoomWorkspace, durable: DurableHistoryFlags = NO_DURABLE_HISTORY, canWrite = true) {
   act(() => root.render(<Harness workspace={workspace} durable={durable} canWrite={canWrite} />));
@@ -114,6 +130,35 @@ describe("undo and redo across both histories", () => {
     render(workspace, NO_DURABLE_HISTORY);
     await key(shell(), { key: "y", ctrlKey: true });
     expect(operations.writeRecordAtPath).toHaveBeenCalledWith(PIN_PATH, { x: 10, y: 20 });
+  });
+});
+
+describe("a stamp placed before the durable listing has it", () => {
+  it("undoes the stamp, not the pin placed before it", async () => {
+    const listed: ListedEntry[] = [];
+    const replay = vi.fn(async () => ({ duplicate: false }));
+    const backend: TakeoffBackend = {
+      read: async () => sheetOf({ pageId: "pg" }),
+      commit: vi.fn(),
+      subscribe: () => () => undefined,
+      grant: vi.fn(),
+      history: async () => [...listed],
+      replay,
+      // The listing's change notice for the stamp has not come yet.
+      subscribeHistory: () => () => undefined,
+    };
+    const workspace = workspaceWith([]);
+    act(() => root.render(<ControlledHarness workspace={workspace} backend={backend} />));
+    await act(async () => {
+      await editing.recorded.handlePinSubmit({ x: 10, y: 20 });
+    });
+    listed.push({
+      id: "door-3", ownerUid: "u", ownerName: "Ada", actor: "human", label: "Edit takeoff", pageIds: ["pg"], at: new Date(Date.now() + 1_000).toISOString(),
+      state: "applied", kind: "edit", changeCount: 1, reversible: true, version: 1, mayReplay: true,
+    });
+    await key(shell(), { key: "z", ctrlKey: true });
+    await vi.waitFor(() => expect(replay).toHaveBeenCalledWith("door-3", "undo", expect.any(String)));
+    expect(operations.deleteRecordAtPath).not.toHaveBeenCalled();
   });
 });
 

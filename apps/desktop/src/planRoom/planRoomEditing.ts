@@ -21,6 +21,8 @@ export interface DurableHistoryFlags {
   latestAt: string;
   /** The takeoff controller is replaying or writing: its flags are about to change. */
   replaying: boolean;
+  /** The flags from a listing made now, which includes every write already shown on the sheet. */
+  current?: () => Promise<DurableHistoryFlags>;
 }
 
 export const NO_DURABLE_HISTORY: DurableHistoryFlags = { canUndo: false, canRedo: false, latestAt: "", replaying: false };

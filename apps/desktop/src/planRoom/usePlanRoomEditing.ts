@@ -80,10 +80,13 @@ export function usePlanRoomEditing({ db, projectId, active, canWrite, root, work
 
   const step = useCallback(
     async (direction: Direction) => {
-      const { workspace: ws, durable: flags } = latest.current;
+      const shown = latest.current.durable;
+      if (stackCell.current.isReplaying || shown.replaying) return;
+      // A stamp just placed shows before the durable listing has it, so choose from a fresh listing.
+      const flags = shown.current === undefined ? shown : await shown.current();
       const choice = historyChoice(direction, stackCell.current, flags);
       if (choice.to === "durable") {
-        window.dispatchEvent(new CustomEvent("telvo:takeoff-history-replay", { detail: { projectId, pageId: ws.currentPageId, direction } }));
+        window.dispatchEvent(new CustomEvent("telvo:takeoff-history-replay", { detail: { projectId, pageId: latest.current.workspace.currentPageId, direction } }));
         return;
       }
       if (choice.to !== "local") return;

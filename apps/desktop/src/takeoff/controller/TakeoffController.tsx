@@ -3,7 +3,7 @@ import type { Firestore } from "@telvo/cloud";
 import type { Region } from "@telvo/drawings/takeoff";
 import { defaultTakeoffBackend, type TakeoffBackend } from "./backend";
 import { installReviewSeal, reviewAuthorized } from "./reviewSeal";
-import { TakeoffSession, type AgentPlacement, type DurableHistory, type LocalHistoryEntry, type SessionProps } from "./takeoffSession";
+import { TakeoffSession, type AgentPlacement, type DurableHistoryFeed, type LocalHistoryEntry, type SessionProps } from "./takeoffSession";
 import { TakeoffPanel } from "./TakeoffPanel";
 
 // Placed before any request can arrive, so that the host's first sealed request claims it.
@@ -25,7 +25,7 @@ export interface TakeoffControllerProps {
   onFocus: (pageId: string, region?: Region) => void;
   onAgentPlacement?: (placement: AgentPlacement) => void;
   onHistory?: (entry: LocalHistoryEntry) => void;
-  onDurableHistory?: (history: DurableHistory) => void;
+  onDurableHistory?: (history: DurableHistoryFeed) => void;
 }
 
 /** Binds one drawings tab to its active sheet's takeoffs and answers the agent's drawing actions; with its panel unless headless. */
@@ -91,8 +91,8 @@ function BoundController(props: TakeoffControllerProps & { backend: TakeoffBacke
   const durable = session.durableHistory();
   const onDurableHistory = props.onDurableHistory;
   useEffect(() => {
-    onDurableHistory?.({ canUndo: durable.canUndo, canRedo: durable.canRedo, latestAt: durable.latestAt, replaying: durable.replaying });
-  }, [onDurableHistory, durable.canUndo, durable.canRedo, durable.latestAt, durable.replaying]);
+    onDurableHistory?.({ canUndo: durable.canUndo, canRedo: durable.canRedo, latestAt: durable.latestAt, replaying: durable.replaying, current: session.currentHistory });
+  }, [onDurableHistory, session, durable.canUndo, durable.canRedo, durable.latestAt, durable.replaying]);
 
   if (props.headless === true) return null;
   return <TakeoffPanel session={session} state={state} backend={props.backend} pageId={props.pageId} canWrite={props.canWrite} viewport={props.viewport} onFocus={props.onFocus} />;

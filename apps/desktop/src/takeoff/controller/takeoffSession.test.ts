@@ -214,6 +214,22 @@ describe("Durable history", () => {
     await session.historyReplayEvent({ projectId: "project", pageId: "page-1", direction: "undo" });
     expect(replay).toHaveBeenCalledWith("h1", "undo", expect.any(String));
   });
+  it("gives the current flags only once the newest listing has landed", async () => {
+    const store = scriptedStore(calibrated());
+    const answers: ((entries: ListedEntry[]) => void)[] = [];
+    store.backend.history = () => new Promise((resolve) => answers.push(resolve));
+    const { session } = sessionOver(store);
+    session.update({ backend: store.backend, projectId: "project", pageId: "page-1", tabId: "tab-1", canWrite: true, viewport: null, onFocus: () => undefined });
+    answers.shift()?.([]);
+    const current = session.currentHistory();
+    // The history subscription lists again while the first listing is still out.
+    void session.loadHistory();
+    answers.shift()?.([]);
+    // Every continuation of the older listing runs before the newer one answers.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    answers.shift()?.([entry(3)]);
+    expect(await current).toMatchObject({ canUndo: true, latestAt: "2027-01-01T06:03:00.000Z" });
+  });
 });
 
 describe("Selection", () => {

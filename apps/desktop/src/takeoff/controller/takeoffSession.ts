@@ -49,6 +49,11 @@ export interface DurableHistory {
   replaying: boolean;
 }
 
+/** The flags as they stand, and the same flags once a listing made now has landed. */
+export interface DurableHistoryFeed extends DurableHistory {
+  current(): Promise<DurableHistory>;
+}
+
 /** What the mounting page gives; read afresh on every use. */
 export interface SessionProps {
   backend: TakeoffBackend;
@@ -133,6 +138,7 @@ export class TakeoffSession {
   private knownSelection: string[] | null = null;
   private running = false;
   private historyLoad = 0;
+  private listing: Promise<void> = Promise.resolve();
   private stopSheet: (() => void) | null = null;
   private stopHistory: (() => void) | null = null;
   private watched: { backend: TakeoffBackend; pageId: string | null; scope: HistoryScope } | null = null;
@@ -237,7 +243,13 @@ export class TakeoffSession {
   }
 
   /** Lists the scope's newest history; later loads win. */
-  async loadHistory(): Promise<void> {
+  loadHistory(): Promise<void> {
+    const listing = this.listHistory();
+    this.listing = listing;
+    return listing;
+  }
+
+  private async listHistory(): Promise<void> {
     const { backend, pageId } = this.props;
     if (pageId === null || backend.history === undefined) return;
     const load = ++this.historyLoad;
@@ -248,6 +260,22 @@ export class TakeoffSession {
       this.set({ error: messageOf(failure) });
     }
   }
+
+  /**
+   * The durable flags once a listing started now has landed. A write made through the store elsewhere
+   * (a stamp placed on the sheet) shows there before the history subscription lists it; a choice made
+   * from the older listing would miss it.
+   */
+  readonly currentHistory = async (): Promise<DurableHistory> => {
+    let listing = this.loadHistory();
+    // A later load wins over this one, so wait for whichever load is the newest when this one ends.
+    while (true) {
+      await listing;
+      if (listing === this.listing) break;
+      listing = this.listing;
+    }
+    return this.durableHistory();
+  };
 
   /** The next 50 entries after the last listed, appended. */
   async loadOlderHistory(): Promise<void> {
