@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { PageActions } from "./pageActions";
 
 export interface ChosenFile {
@@ -12,6 +13,19 @@ export async function chooseFiles(page: PageActions, inputLabel: string, files: 
     const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(inputLabel)}]');
     const transfer = new DataTransfer();
     for (const file of ${JSON.stringify(files)}) transfer.items.add(new File([file.text], file.name, { type: file.type, lastModified: 1 }));
+    input.files = transfer.files;
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+}
+
+/** Hands a PDF from this machine to the page's file input with this label, byte for byte, the way a chooser does. */
+export async function choosePdf(page: PageActions, inputLabel: string, path: string, name: string): Promise<void> {
+  const data = readFileSync(path).toString("base64");
+  await page.evaluate(`(() => {
+    const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(inputLabel)}]');
+    const bytes = Uint8Array.from(atob(${JSON.stringify(data)}), (character) => character.charCodeAt(0));
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([bytes], ${JSON.stringify(name)}, { type: "application/pdf", lastModified: 1 }));
     input.files = transfer.files;
     input.dispatchEvent(new Event("change", { bubbles: true }));
   })()`);

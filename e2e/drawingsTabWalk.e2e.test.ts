@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import { startHeadedApp, type HeadedApp } from "./headedApp";
 import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample, type SamplePage } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
+import { choosePdf } from "./chosenFiles";
 
 // A new user creates a project with a plan set and works in the Drawings tab: the intake, the
 // sheets, a discipline filter, a provisional number corrected in the sheet detail, and the marked
@@ -36,18 +37,6 @@ async function shot(name: string): Promise<void> {
 const text = (selector: string, expected: string) => `[...document.querySelectorAll(${JSON.stringify(selector)})].some((element) => element.textContent.includes(${JSON.stringify(expected)}))`;
 const rows = `[...document.querySelectorAll(".telvo-drawing-sheets li .telvo-page-label")].map((label) => label.textContent)`;
 
-async function choosePdf(label: string, path: string, name: string): Promise<void> {
-  const data = readFileSync(path).toString("base64");
-  await run.page.evaluate(`(() => {
-    const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(label)}]');
-    const bytes = Uint8Array.from(atob(${JSON.stringify(data)}), (character) => character.charCodeAt(0));
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([bytes], ${JSON.stringify(name)}, { type: "application/pdf", lastModified: 1 }));
-    input.files = transfer.files;
-    input.dispatchEvent(new Event("change", { bubbles: true }));
-  })()`);
-}
-
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   directory = mkdtempSync(join(tmpdir(), "telvo-drawings-tab-"));
@@ -66,7 +55,7 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
 
   await page.press("New project", ".telvo-projects-section");
   await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf("Choose project blueprints", plans, "Harbor plans.pdf");
+  await choosePdf(run.page, "Choose project blueprints", plans, "Harbor plans.pdf");
   await page.until(`document.body.textContent.includes("1 selected")`);
   await page.press("Create project");
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -10,6 +10,7 @@ import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
+import { choosePdf } from "./chosenFiles";
 
 // A new user calibrates a tabloid sheet, counts doors and drops a pin, then undoes and redoes by
 // keyboard, by the application menu and by the drawing's context menu, copies a door and pastes it
@@ -29,18 +30,6 @@ let database: Firestore;
 async function shot(name: string): Promise<void> {
   await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
   writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
-
-async function choosePdf(label: string, path: string, name: string): Promise<void> {
-  const data = readFileSync(path).toString("base64");
-  await run.page.evaluate(`(() => {
-    const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(label)}]');
-    const bytes = Uint8Array.from(atob(${JSON.stringify(data)}), (character) => character.charCodeAt(0));
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([bytes], ${JSON.stringify(name)}, { type: "application/pdf", lastModified: 1 }));
-    input.files = transfer.files;
-    input.dispatchEvent(new Event("change", { bubbles: true }));
-  })()`);
 }
 
 async function onScreen(sheet: { x: number; y: number }, layer = ".telvo-takeoff-layer svg"): Promise<{ x: number; y: number }> {
@@ -114,7 +103,7 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
 
   await page.press("New project", ".telvo-projects-section");
   await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf("Choose project blueprints", plans, "Harbor editing.pdf");
+  await choosePdf(run.page, "Choose project blueprints", plans, "Harbor editing.pdf");
   await page.until(`document.body.textContent.includes("1 selected")`);
   await page.press("Create project");
   await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-101")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import { startHeadedApp, type HeadedApp } from "./headedApp";
 import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
+import { choosePdf } from "./chosenFiles";
 
 // A new user opens a project's sheet and takes off products: a product made by hand, three catalog
 // presets, a saved preset whose title is taken, counts placed from the user's other device, the rows'
@@ -26,18 +27,6 @@ let database: Firestore;
 async function shot(name: string): Promise<void> {
   await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
   writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
-
-async function choosePdf(label: string, path: string, name: string): Promise<void> {
-  const data = readFileSync(path).toString("base64");
-  await run.page.evaluate(`(() => {
-    const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(label)}]');
-    const bytes = Uint8Array.from(atob(${JSON.stringify(data)}), (character) => character.charCodeAt(0));
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([bytes], ${JSON.stringify(name)}, { type: "application/pdf", lastModified: 1 }));
-    input.files = transfer.files;
-    input.dispatchEvent(new Event("change", { bubbles: true }));
-  })()`);
 }
 
 const text = (expected: string) => `document.body.textContent.includes(${JSON.stringify(expected)})`;
@@ -76,7 +65,7 @@ it("takes off products with presets, counts from another device, a catalog price
 
   await page.press("New project", ".telvo-projects-section");
   await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf("Choose project blueprints", plans, "Harbor takeoff.pdf");
+  await choosePdf(run.page, "Choose project blueprints", plans, "Harbor takeoff.pdf");
   await page.until(text("1 selected"));
   await page.press("Create project");
   await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-102")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);

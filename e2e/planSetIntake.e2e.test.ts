@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import { startHeadedApp, type HeadedApp } from "./headedApp";
 import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample, type SamplePage } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
+import { choosePdf } from "./chosenFiles";
 
 // A new user creates a project with a 12-page plan set and watches it taken in: stages, the gallery
 // filling, a preview opened mid-run, publication with one provisional sheet, its correction, a
@@ -50,18 +51,6 @@ async function shot(name: string): Promise<void> {
 const text = (selector: string, expected: string) => `[...document.querySelectorAll(${JSON.stringify(selector)})].some((element) => element.textContent.includes(${JSON.stringify(expected)}))`;
 
 /** Hands a PDF from disk to the page's file input with this label, the way a chooser does. */
-async function choosePdf(label: string, path: string, name: string): Promise<void> {
-  const data = readFileSync(path).toString("base64");
-  await run.page.evaluate(`(() => {
-    const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(label)}]');
-    const bytes = Uint8Array.from(atob(${JSON.stringify(data)}), (character) => character.charCodeAt(0));
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([bytes], ${JSON.stringify(name)}, { type: "application/pdf", lastModified: 1 }));
-    input.files = transfer.files;
-    input.dispatchEvent(new Event("change", { bubbles: true }));
-  })()`);
-}
-
 async function setsOf(projectId: string): Promise<Record<string, any>[]> {
   return (await getDocs(collection(database, "projects", projectId, "documents"))).docs.map((entry) => ({ id: entry.id, ...entry.data() }));
 }
@@ -88,7 +77,7 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
 
   await page.press("New project", ".telvo-projects-section");
   await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf("Choose project blueprints", twelve, "Harbor plans.pdf");
+  await choosePdf(run.page, "Choose project blueprints", twelve, "Harbor plans.pdf");
   await page.until(`document.body.textContent.includes("1 selected")`);
   await shot("01-create-form");
   await page.press("Create project");
@@ -150,7 +139,7 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   ]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("Revision", '[aria-label="Upload mode"]');
-  await choosePdf("Choose plan PDF", revision, "Harbor plans rev 2.pdf");
+  await choosePdf(run.page, "Choose plan PDF", revision, "Harbor plans rev 2.pdf");
   await page.until(text('[aria-label="Selected blueprints"]', "Harbor plans rev 2.pdf"));
   await shot("07-upload-panel");
   await page.press("Upload plans");
@@ -167,7 +156,7 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   ]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("New sheets", '[aria-label="Upload mode"]');
-  await choosePdf("Choose plan PDF", offline, "Landscape.pdf");
+  await choosePdf(run.page, "Choose plan PDF", offline, "Landscape.pdf");
   await page.press("Upload plans");
   await page.until(text(".telvo-set-notice", "Could not reach the sheet-naming service"), 120_000);
   await shot("09-published-with-service-off");
@@ -182,7 +171,7 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   // A page past what a canvas can hold at 200 DPI fails its set with a sentence.
   const largest = writePlanSetSample(directory, "largest", [{ number: "C-101", title: "Site survey", size: "largest" }]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
-  await choosePdf("Choose plan PDF", largest, "Survey.pdf");
+  await choosePdf(run.page, "Choose plan PDF", largest, "Survey.pdf");
   await page.press("Upload plans");
   await page.until(text(".telvo-intake-failure", "Page 1 is too large to render at 200 DPI."), 120_000);
   await shot("11-page-too-large");

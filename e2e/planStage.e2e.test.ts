@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -10,6 +10,7 @@ import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
+import { choosePdf } from "./chosenFiles";
 
 // A new user opens a published sheet on the plan stage: wheel and button zoom, a drag pan, fit, a
 // resized window, a built-in and a custom scale, the viewport restored after a reload, and the sheet
@@ -33,18 +34,6 @@ async function shot(name: string): Promise<Buffer> {
   const png = run.x.screenshot();
   writeFileSync(join(SHOTS, `${name}.png`), png);
   return png;
-}
-
-async function choosePdf(label: string, path: string, name: string): Promise<void> {
-  const data = readFileSync(path).toString("base64");
-  await run.page.evaluate(`(() => {
-    const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(label)}]');
-    const bytes = Uint8Array.from(atob(${JSON.stringify(data)}), (character) => character.charCodeAt(0));
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([bytes], ${JSON.stringify(name)}, { type: "application/pdf", lastModified: 1 }));
-    input.files = transfer.files;
-    input.dispatchEvent(new Event("change", { bubbles: true }));
-  })()`);
 }
 
 interface Placement {
@@ -97,7 +86,7 @@ it("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restores 
 
   await page.press("New project", ".telvo-projects-section");
   await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf("Choose project blueprints", plans, "Harbor stage.pdf");
+  await choosePdf(run.page, "Choose project blueprints", plans, "Harbor stage.pdf");
   await page.until(`document.body.textContent.includes("1 selected")`);
   await page.press("Create project");
   await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-102")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
+import { choosePdf } from "./chosenFiles";
 
 // A new user calibrates a tabloid sheet at 1/4" = 1' and takes off on it with the mouse: three door
 // counts, the north wall as a line, the whole room as a box and an L-shaped floor; then a rectangle
@@ -28,18 +29,6 @@ let database: Firestore;
 async function shot(name: string): Promise<void> {
   await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
   writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
-
-async function choosePdf(label: string, path: string, name: string): Promise<void> {
-  const data = readFileSync(path).toString("base64");
-  await run.page.evaluate(`(() => {
-    const input = document.querySelector('input[type=file][aria-label=${JSON.stringify(label)}]');
-    const bytes = Uint8Array.from(atob(${JSON.stringify(data)}), (character) => character.charCodeAt(0));
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([bytes], ${JSON.stringify(name)}, { type: "application/pdf", lastModified: 1 }));
-    input.files = transfer.files;
-    input.dispatchEvent(new Event("change", { bubbles: true }));
-  })()`);
 }
 
 const text = (expected: string) => `document.body.textContent.includes(${JSON.stringify(expected)})`;
@@ -127,7 +116,7 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
 
   await page.press("New project", ".telvo-projects-section");
   await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf("Choose project blueprints", plans, "Harbor layers.pdf");
+  await choosePdf(run.page, "Choose project blueprints", plans, "Harbor layers.pdf");
   await page.until(text("1 selected"));
   await page.press("Create project");
   await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-101")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);
@@ -270,7 +259,7 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   const revised = writePlanSetSample(directory, "layers-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("Revision", '[aria-label="Upload mode"]');
-  await choosePdf("Choose plan PDF", revised, "Harbor layers rev 2.pdf");
+  await choosePdf(run.page, "Choose plan PDF", revised, "Harbor layers rev 2.pdf");
   await page.press("Upload plans");
   await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Rev 2"))`, 120_000);
   const second = (await getDocs(collection(database, `${workspace}/pages`))).docs.find((entry) => entry.data().revisionSeq === 2)!;
