@@ -35,17 +35,29 @@ const text = (expected: string) => `document.body.textContent.includes(${JSON.st
 
 /**
  * Where a sheet pixel is on the screen, through the layer's own SVG, once the sheet is fitted to the
- * stage's width again: opening or closing a side panel resizes the stage, and the sheet re-fits a
- * frame later, as a user sees it jump before aiming. The walk never zooms, so the fit is the view.
+ * stage's width again and has stayed put between two looks: opening or closing a side panel resizes
+ * the stage, the sheet re-fits a frame later, and a page scroll bar coming or going re-fits it once
+ * more, as a user sees it settle before aiming. The walk never zooms, so the fit is the view.
  */
 async function onScreen(sheet: { x: number; y: number }, layer = ".telvo-takeoff-layer svg"): Promise<{ x: number; y: number }> {
-  await run.page.until(`Math.abs(document.querySelector(${JSON.stringify(layer)}).getBoundingClientRect().width - (document.querySelector(".plan-stage-workspace").clientWidth - 24)) < 1`, 15_000);
-  return run.page.evaluate(`(() => {
-    const svg = document.querySelector(${JSON.stringify(layer)});
-    const box = svg.getBoundingClientRect();
-    const view = svg.viewBox.baseVal;
-    return { x: box.left + ((${sheet.x} - view.x) / view.width) * box.width, y: box.top + ((${sheet.y} - view.y) / view.height) * box.height };
-  })()`);
+  const deadline = Date.now() + 15_000;
+  let last = "";
+  for (;;) {
+    const look = await run.page.evaluate<{ fitted: boolean; at: { x: number; y: number }; box: string }>(`(() => {
+      const svg = document.querySelector(${JSON.stringify(layer)});
+      const box = svg.getBoundingClientRect();
+      const view = svg.viewBox.baseVal;
+      return {
+        fitted: Math.abs(box.width - (document.querySelector(".plan-stage-workspace").clientWidth - 24)) < 1,
+        at: { x: box.left + ((${sheet.x} - view.x) / view.width) * box.width, y: box.top + ((${sheet.y} - view.y) / view.height) * box.height },
+        box: [box.left, box.top, box.width, box.height].join(),
+      };
+    })()`);
+    if (look.fitted && look.box === last) return look.at;
+    if (Date.now() > deadline) throw new Error(`The sheet under ${layer} did not settle at the stage's width.`);
+    last = look.fitted ? look.box : "";
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
 }
 
 async function mouse(type: string, at: { x: number; y: number }, clickCount = 1, buttons = 1): Promise<void> {
@@ -234,6 +246,7 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   // them with the room and the floor that it touches; a drag from a door moves all of them 50 px east
   // and 40 px south.
   await page.press("Pins");
+  await page.until(`![...document.querySelectorAll("button")].some((button) => button.textContent === "Pin list")`, 15_000);
   await page.press("Toggle lasso selection");
   await drag({ x: 50, y: 1450 }, { x: 2450, y: 1950 });
   await page.until(`document.querySelectorAll(".telvo-sheet-markup[style*='drop-shadow']").length === 1 && document.querySelectorAll('.telvo-takeoff-layer [data-takeoff-selected="true"]').length === 5`, 15_000);
