@@ -200,7 +200,15 @@ describe("real R2018 drawings", () => {
       expectBytes(candidate.data, candidate.name === "AcDb:Header" ? replaced : original?.data);
       expect(candidate.compressed).toBe(original?.compressed);
       expect([candidate.id, candidate.pageSize, candidate.unknown, candidate.encrypted]).toEqual([original?.id, original?.pageSize, original?.unknown, original?.encrypted]);
+      // Pages the save left alone keep the file's own compressed bytes; the replaced section is compressed anew.
+      if (candidate.compressed === 2 && candidate.name !== "AcDb:Header") {
+        for (const [start, payload] of original?.stored ?? []) expectBytes(candidate.stored?.get(start), payload);
+      }
     });
+    const headerSection = source.sections.find((candidate) => candidate.name === "AcDb:Header") as DwgSection;
+    const firstPage = new Uint8Array(headerSection.pageSize);
+    firstPage.set(replaced.subarray(0, headerSection.pageSize));
+    expectBytes(reread.sections.find((candidate) => candidate.name === "AcDb:Header")?.stored?.get(0), compressDwg(firstPage));
     // Compressed again as the source was, the file keeps about its own size.
     expect(written.length).toBeLessThanOrEqual(1.25 * fixture(name).length);
     // The source container is untouched.

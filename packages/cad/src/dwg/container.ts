@@ -62,6 +62,8 @@ export interface DwgSection {
   /** A further field of the section description, carried through unchanged. */
   readonly unknown: number;
   readonly data: Uint8Array;
+  /** The file's own compressed payload of each page, by the page's start in `data`. */
+  readonly stored?: ReadonlyMap<number, Uint8Array>;
 }
 
 /** An R2018 DWG file split into its verified, decompressed sections. */
@@ -197,6 +199,7 @@ class SectionMapReader {
     this.names.add(name);
     this.at += DESCRIPTION_SIZE;
     const data = new Uint8Array(size);
+    const stored = new Map<number, Uint8Array>();
     let previousEnd = 0;
     for (let index = 0; index < pageCount; index += 1) {
       requireDwg(map.length - this.at >= PAGE_ENTRY_SIZE, "truncated section pages");
@@ -211,6 +214,7 @@ class SectionMapReader {
       requireDwg(start >= previousEnd && start % pageSize === 0 && start < size, "invalid logical page order");
       previousEnd = start + pageSize;
       const payload = readDataPage(this.file, page, { id, storedSize, start });
+      if (compressed === COMPRESSED) stored.set(start, payload);
       if (compressed === COMPRESSED && start + pageSize <= size) {
         // A whole page inside the section is unpacked in its place.
         decompressDwg(payload, pageSize, data.subarray(start, start + pageSize));
@@ -220,7 +224,7 @@ class SectionMapReader {
       requireDwg(content.length === pageSize, "stored page size mismatch");
       data.set(content.subarray(0, Math.min(pageSize, size - start)), start);
     }
-    return { name, id, pageSize, compressed, encrypted, unknown, data };
+    return { name, id, pageSize, compressed, encrypted, unknown, data, stored };
   }
 }
 
@@ -534,10 +538,6 @@ function systemPage(type: number, content: Uint8Array): Uint8Array {
   return page;
 }
 
-/** One data page of a section at file offset `offset`: its content compressed when the section was, else stored whole. */
-// A read section never changes, so each of its pages is compressed once for all the saves that keep that page.
-const compressedPages = new WeakMap<DwgSection, Map<number, Uint8Array>>();
-
 /** A whole page of `section`: `content`, then zeros. */
 function wholePage(section: DwgSection, content: Uint8Array): Uint8Array {
   const whole = new Uint8Array(section.pageSize);
@@ -545,22 +545,17 @@ function wholePage(section: DwgSection, content: Uint8Array): Uint8Array {
   return whole;
 }
 
-/** The compressed form of a page of `section` holding `content` from `start`. */
+/**
+ * The compressed form of a page of `section` holding `content` from `start`: a page the save left as it was
+ * keeps the file's own payload, already checked when it was read, so a save compresses only what changed.
+ */
 function compressedPage(section: DwgSection, start: number, content: Uint8Array): Uint8Array {
-  if (!sameBytes(content, section.data.subarray(start, start + section.pageSize))) return compressDwg(wholePage(section, content));
-  let pages = compressedPages.get(section);
-  if (pages === undefined) {
-    pages = new Map();
-    compressedPages.set(section, pages);
-  }
-  let payload = pages.get(start);
-  if (payload === undefined) {
-    payload = compressDwg(wholePage(section, content));
-    pages.set(start, payload);
-  }
-  return payload;
+  const stored = section.stored?.get(start);
+  if (stored !== undefined && sameBytes(content, section.data.subarray(start, start + section.pageSize))) return stored;
+  return compressDwg(wholePage(section, content));
 }
 
+/** One data page of a section at file offset `offset`: its content compressed when the section was, else stored whole. */
 function dataPage(section: DwgSection, start: number, content: Uint8Array, offset: number): { bytes: Uint8Array; storedSize: number } {
   const payload = section.compressed === COMPRESSED ? compressedPage(section, start, content) : wholePage(section, content);
   const page = new Uint8Array(align(DATA_HEADER_SIZE + payload.length));
