@@ -293,9 +293,11 @@ describe("import cache", () => {
     expect(imported(b)).not.toBe(stateB);
   });
 
-  it("hands out copies, and refuses a drawing without its source", () => {
+  it("hands out lists of the caller's own holding the import's entities, and refuses a drawing without its source", () => {
     const bytes = fixture("circle.dwg");
     const drawing = readDwgDrawing(bytes, "circle.dwg");
+    // The same entity objects, so the change check finds an unedited entity by identity.
+    expect(imported(drawing).drawing.entities[0]).toBe(drawing.entities[0]);
     drawing.entities.length = 0;
     expect(imported(drawing).drawing.entities).toHaveLength(1);
     expect(() => imported({ ...drawing, source: { name: "x.dwg", format: "dxf", unsupported: [] } })).toThrow("DWG: drawing has no retained DWG source");

@@ -302,15 +302,18 @@ export function openDwgDatabase(db: DwgGeometryDatabase, name: string): OpenedDw
   };
   const original = dwgBase64(db.container.original);
   const { drawing, order } = buildDrawing(native, name, original);
-  // The state makes and validates a drawing of its own on first use: no caller can change what it holds, and
-  // neither the drawing built here nor a copy of the caller's is kept for it.
+  // The state's drawing is a document of its own holding the same entity objects in lists of its own: documents
+  // change by new revisions, never in place, so what the caller edits is found by identity, and the first check
+  // builds and parses no entity again. Its shell is validated on first use, so an open pays nothing for it.
+  const entities = drawing.entities.slice();
+  const blockEntities = drawing.blocks.map((block) => block.entities.slice());
   let own: Drawing | undefined;
   // The map holds the state's entities; those of spaces no layout names are not part of the drawing.
   let shown: Map<number, Entity> | undefined;
   const state: DwgImportState = {
     ...native,
     get drawing() {
-      own ??= validated(buildDrawing(native, name, original).drawing);
+      own ??= validateDrawingOf(drawing, entities, blockEntities);
       return own;
     },
     get entities() {
