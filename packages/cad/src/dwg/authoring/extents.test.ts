@@ -46,3 +46,30 @@ describe("model extents of a save", () => {
     expect(extentsEdit(header, moved, (entity) => (entity.id === curve.id ? undefined : imports.get(entity.id)))).toBeDefined();
   });
 });
+
+describe("extents that may already hold the model", () => {
+  const header: NativeHeader = { ...nativeHeader(readDwgContainer(fixture("Line.dwg"))), minimum: { x: 0, y: 0, z: 0 }, maximum: { x: 10, y: 10, z: 0 } };
+  const arc = (x: number, y: number, radius: number): Entity => ({ id: `arc-${x}-${y}`, type: "arc", center: { x, y }, radius, start: 0, end: 180 }) as Entity;
+  const bulged: Entity = { id: "bulged", type: "polyline", points: [{ x: 4, y: 4 }, { x: 6, y: 4 }], bulges: [1, 0], closed: false } as Entity;
+  const line = (ax: number, ay: number, bx: number, by: number): Entity => ({ id: `line-${ax}-${ay}`, type: "line", a: { x: ax, y: ay }, b: { x: bx, y: by } }) as Entity;
+
+  // Each curve is imported, so only its enclosure is looked at while it lies inside the extents.
+  it.each<[string, Entity[]]>([
+    ["curves well inside beside a line across the extents", [arc(5, 5, 1), bulged, line(0, 0, 10, 10)]],
+    ["a curve well inside, the rest thinner than one unit at the edge", [arc(5, 5, 1), line(9.8, 5, 9.9, 5.1)]],
+    ["a curve alone, thinner than one unit, near the edge", [arc(9.8, 5, 0.1)]],
+    ["a curve and a line, together thinner than one unit, near the edge", [arc(9.8, 5, 0.1), line(9.85, 5, 9.9, 5.05)]],
+    ["a curve across the edge", [arc(9.5, 5, 1), line(0, 0, 10, 10)]],
+    ["a bulge bowing out of the extents", [{ ...bulged, points: [{ x: 2, y: 9.5 }, { x: 8, y: 9.5 }], bulges: [-1, 0] } as Entity, line(0, 0, 10, 10)]],
+  ])("with %s, a save widens the extents exactly when the bounds of the model leave them", (_, model) => {
+    const box = bounds(model);
+    const leaves = box.x < 0 || box.y < 0 || box.x + box.width > 10 || box.y + box.height > 10;
+    const edit = extentsEdit(header, model, (entity) => (entity.type === "line" ? undefined : entity));
+    expect(edit !== undefined).toBe(leaves);
+    if (edit !== undefined) {
+      const reader = new BitReader(edit.value.finish());
+      const written = [reader.bd(), reader.bd(), reader.bd(), reader.bd(), reader.bd(), reader.bd()];
+      expect(written).toEqual([Math.min(0, box.x), Math.min(0, box.y), 0, Math.max(10, box.x + box.width), Math.max(10, box.y + box.height), 0]);
+    }
+  });
+});
