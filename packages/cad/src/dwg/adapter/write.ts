@@ -8,7 +8,6 @@ import { checkSavedPlot, planNativePlot, writeNativePlot } from "../plot";
 import { insertEdit, layerStateEdit, nativeWeightIndex, type NativeInsert } from "../presentation";
 import { sameValue } from "../sameValue";
 import { nativeTextPlacement, textPlacementEdits } from "../text";
-import { dwgBytes } from "./base64";
 import { imported, readDwgDrawing, readWrittenDwg } from "./cache";
 import { importedEntities } from "./changes";
 import { entityHandle, entityId } from "./common";
@@ -175,7 +174,8 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
   // The check's plan is the writer's: both are built against the source database.
   const { plan, changes } = checkedPlan(drawing, state);
   const before = state.drawing;
-  const source = dwgBytes(drawing.source?.original as string);
+  // The import is found by its source, so its container holds those bytes; a copy, as the caller owns the result.
+  const source = state.db.container.original.slice();
   const entities = allEntities(drawing);
   const imports = importedEntities(before);
   const importedList = allEntities(before);
@@ -216,7 +216,7 @@ export function writeDwgDrawing(drawing: Drawing): Uint8Array {
       replacements.set(layer.object.handle, editObjectBits(layer.object, [layerStateEdit(layer, wanted)]));
     }
   }
-  let file = source;
+  let file: Uint8Array = source;
   // The database the object writer read back for its own check serves the check below, unless the plot writes again.
   let written: DwgGeometryDatabase | undefined;
   if (replacements.size + plan.added.size + plan.removed.size + plan.sections.size > 0) {
