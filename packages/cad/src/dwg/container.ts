@@ -276,57 +276,48 @@ export function sectionData(container: DwgContainer, name: string): Uint8Array {
   return section.data;
 }
 
-class CompressedInput {
-  position = 0;
+const TRUNCATED = "truncated compressed stream";
 
-  constructor(readonly bytes: Uint8Array) {}
-
-  byte(): number {
-    const value = this.bytes[this.position];
-    requireDwg(value !== undefined, "truncated compressed stream");
-    this.position += 1;
-    return value;
-  }
-
-  literalLength(): number {
-    const first = this.bytes[this.position];
-    requireDwg(first !== undefined, "missing compression terminator");
-    if (first >= 0x10) return 0;
-    this.position += 1;
-    if (first !== 0) return first + 3;
-    let length = 18;
-    let next = this.byte();
-    while (next === 0) {
-      length += 255;
-      next = this.byte();
-    }
-    return length + next;
-  }
-
-  longCount(): number {
-    let count = 0;
-    let next = this.byte();
-    while (next === 0) {
-      count += 255;
-      next = this.byte();
-    }
-    return count + next;
-  }
+/** The end of a long count's extension bytes from `at`: a zero for each 255, then the rest (never zero). */
+function countEnd(input: Uint8Array, at: number): number {
+  let end = at;
+  while (end < input.length && input[end] === 0) end += 1;
+  requireDwg(end < input.length, TRUNCATED);
+  return end + 1;
 }
+
+/** The value of the extension bytes from `at` to `end`. */
+const countValue = (input: Uint8Array, at: number, end: number): number => (end - 1 - at) * 255 + (input[end - 1] as number);
 
 /** Decompresses one page of the format's LZ77 variant to exactly `expected` bytes, into `output` when given one of that length. */
 export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8Array): Uint8Array {
   requireDwg(Number.isInteger(expected) && expected >= 0 && expected <= MAX_SECTION && (into === undefined || into.length === expected), "invalid decompressed size");
   const output = into ?? new Uint8Array(expected);
-  const source = new CompressedInput(input);
-  // The copies are written out in the loop, with `produced` a local: a closure that changed it would keep it
-  // in a context object, and every step of the loop would pay for that.
+  const length = input.length;
+  // The cursor and the output position are locals read straight from the arrays: a reader object or a closure
+  // would keep them in memory, and every byte of a drawing would pay for that.
+  let at = 0;
   let produced = 0;
-  let literal = source.literalLength();
   let terminated = false;
+  // Below zero, the next literal run's length is read from the stream.
+  let literal = -1;
   for (;;) {
-    let at = source.position;
-    requireDwg(at + literal <= input.length && produced + literal <= expected, "literal exceeds section bounds");
+    if (literal < 0) {
+      // A literal run's length: none when an opcode follows at once, else a short count or a long one after a zero.
+      requireDwg(at < length, "missing compression terminator");
+      const first = input[at] as number;
+      literal = 0;
+      if (first < 0x10) {
+        at += 1;
+        if (first !== 0) literal = first + 3;
+        else {
+          const end = countEnd(input, at);
+          literal = countValue(input, at, end) + 18;
+          at = end;
+        }
+      }
+    }
+    requireDwg(at + literal <= length && produced + literal <= expected, "literal exceeds section bounds");
     if (literal > SHORT_LITERAL) {
       output.set(input.subarray(at, at + literal), produced);
       produced += literal;
@@ -335,9 +326,8 @@ export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8A
       // Most literals are a few bytes; a view per literal would cost more than the copy.
       for (let index = 0; index < literal; index += 1) output[produced++] = input[at++] as number;
     }
-    source.position = at;
-    if (at >= input.length) break;
-    const opcode = source.byte();
+    if (at >= length) break;
+    const opcode = input[at++] as number;
     if (opcode === 0x11) {
       terminated = true;
       break;
@@ -346,19 +336,22 @@ export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8A
     let offset: number;
     let trailing: number;
     if (opcode >= 0x40) {
+      requireDwg(at < length, TRUNCATED);
       count = (opcode >>> 4) - 1;
-      offset = (source.byte() << 2) | ((opcode & 0x0c) >>> 2);
+      offset = ((input[at++] as number) << 2) | ((opcode & 0x0c) >>> 2);
       trailing = opcode & 3;
-    } else if (opcode >= 0x20) {
-      count = opcode === 0x20 ? source.longCount() + 0x21 : opcode - 0x1e;
-      const first = source.byte();
-      offset = (first >>> 2) | (source.byte() << 6);
-      trailing = first & 3;
     } else if (opcode >= 0x10) {
-      count = opcode === 0x10 ? source.longCount() + 9 : (opcode & 0x0f) + 2;
-      const first = source.byte();
-      offset = ((first >>> 2) | (source.byte() << 6)) + 0x3fff;
-      trailing = first & 3;
+      const far = opcode < 0x20;
+      if (opcode === 0x20 || opcode === 0x10) {
+        const end = countEnd(input, at);
+        count = countValue(input, at, end) + (far ? 9 : 0x21);
+        at = end;
+      } else count = far ? (opcode & 0x0f) + 2 : opcode - 0x1e;
+      requireDwg(at + 2 <= length, TRUNCATED);
+      const low = input[at] as number;
+      offset = ((low >>> 2) | ((input[at + 1] as number) << 6)) + (far ? 0x3fff : 0);
+      trailing = low & 3;
+      at += 2;
     } else {
       throw new DwgError("invalid compression opcode");
     }
@@ -378,7 +371,7 @@ export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8A
       }
     }
     produced += count;
-    literal = trailing !== 0 ? trailing : source.literalLength();
+    literal = trailing !== 0 ? trailing : -1;
   }
   requireDwg(terminated && produced === expected, `compressed length mismatch (${produced}/${expected})`);
   return output;
