@@ -39,7 +39,7 @@ describe("parsePdfContentStream", () => {
     expect(found.map((token) => (typeof token.value === "string" ? token.value : token.value.toString()))).toEqual([
       "0", "0", "1", "RG", "/F1", "12", "Tf", "[ (a) -20 <62> ]", "TJ",
     ]);
-    expect(found[0]!.value).toBeInstanceOf(PDFNumber);
+    expect(found[0]!.value).toBe(0);
     expect(found[4]).toMatchObject({ start: 16, end: 19 });
     expect(found[7]).toMatchObject({ start: 26, end: 40 });
   });
