@@ -125,6 +125,19 @@ describe("content edits", () => {
     expect(shown.box.width).toBeCloseTo(42, 6);
   });
 
+  it("scans a source page once: a later read answers equal records of its own, and an edit still shows", async () => {
+    const model = await loadPdfDocument(fixture("text.pdf"));
+    const pageId = model.pages[0]!.id;
+    const first = await readPdfPageContent(model, pageId);
+    const brown = first.find((item) => item.text === "brown")!;
+    const kept = structuredClone(first);
+    brown.box.x = -1;
+    brown.text = "changed by a caller";
+    expect(await readPdfPageContent(model, pageId)).toEqual(kept);
+    const next = applyEdits(model, model.revision, [{ type: "edit_content", pageId, contentType: "text", target: brown.id, text: "tan" }]);
+    expect((await readPdfPageContent(next, pageId)).find((item) => item.id === brown.id)?.text).toBe("tan");
+  });
+
   it("never puts q, Q or cm inside a text object when moving, refonting, resizing and recolouring", async () => {
     const model = await loadPdfDocument(fixture("text.pdf"));
     const target = (await readPdfPageContent(model, model.pages[0]!.id)).find((item) => item.text === "brown")!;

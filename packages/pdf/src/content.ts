@@ -456,20 +456,37 @@ const estimatedWidth = (text: string, font: string, size: number) =>
 /** Parsed sources by source id, so that reading many pages parses each source once. */
 export type PdfParsedSources = Map<string, ReturnType<typeof parsePdf>>;
 
-/** The page's targets as its content edits make them look. */
+/**
+ * Content targets by source bytes and page index. Source bytes are never changed in place, and the
+ * agent and the tab read the same pages again and again, so each source page is scanned once.
+ */
+const scannedPages = new WeakMap<Uint8Array, Map<number, readonly PdfContentTarget[]>>();
+
+async function sourcePageTargets(model: PdfDocumentModel, sourceId: string, index: number, parsed: PdfParsedSources): Promise<readonly PdfContentTarget[]> {
+  const bytes = model.sources.get(sourceId)!;
+  let pages = scannedPages.get(bytes);
+  if (pages === undefined) scannedPages.set(bytes, (pages = new Map()));
+  const known = pages.get(index);
+  if (known !== undefined) return known;
+  let parsing = parsed.get(sourceId);
+  if (parsing === undefined) {
+    parsing = parsePdf(bytes);
+    parsed.set(sourceId, parsing);
+  }
+  const targets = pdfContentTargets((await parsing).getPage(index));
+  pages.set(index, targets);
+  return targets;
+}
+
+/** The page's targets as its content edits make them look; each call answers records of its own. */
 export async function readPdfPageContent(model: PdfDocumentModel, pageId: string, parsed: PdfParsedSources = new Map()): Promise<PdfContentTarget[]> {
   const page = model.pages.find((candidate) => candidate.id === pageId);
   if (!page) throw new Error("Page not found.");
-  let parsing = parsed.get(page.sourceId);
-  if (parsing === undefined) {
-    parsing = parsePdf(model.sources.get(page.sourceId)!);
-    parsed.set(page.sourceId, parsing);
-  }
-  const source = await parsing;
+  const targets = await sourcePageTargets(model, page.sourceId, page.index, parsed);
   const edits = model.edits.filter((edit) => edit.pageId === pageId);
-  return pdfContentTargets(source.getPage(page.index)).flatMap((target) => {
+  return targets.flatMap((target) => {
     const edit = edits.find((candidate) => candidate.target === target.id);
-    if (!edit) return [target];
+    if (!edit) return [{ ...target, box: { ...target.box } }];
     if (edit.remove) return [];
     const shown = { ...target, box: { ...(edit.box ?? target.box) }, text: edit.text ?? target.text };
     if (target.kind === "text" && (edit.text !== undefined || edit.size !== undefined || edit.font !== undefined)) {
