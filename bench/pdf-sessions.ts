@@ -2,9 +2,9 @@
 // showing it (two sessions on one embedded backend); the snapshot bytes a change uploads against the
 // object count and the source size; a teammate's join of a session with a 100 MiB source beside a
 // plain download of that source; and the agent's `read` of 100 pages beside `pdftotext` of the same
-// pages. Goals: a commit on the teammate's side within 1 s; bytes per change independent of the
-// source's size; the join within 2x the download; `read` within 2x `pdftotext`. Median of five after
-// a warm-up.
+// pages, a document's first read and later ones. Goals: a commit on the teammate's side within 1 s;
+// bytes per change independent of the source's size; the join within 2x the download; `read` within
+// 2x `pdftotext`. Median of five after a warm-up.
 // Run: npx tsx bench/pdf-sessions.ts
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,7 +18,7 @@ import { diffPdfModels } from "@telvo/pdf/liveChanges";
 import { handlePdfAgentRequest } from "../apps/desktop/src/pdf/pdfAgentRequests";
 import { PdfLiveSession } from "../apps/desktop/src/pdf/pdfLiveSession";
 import { reportlabPlanSet } from "../e2e/pdfSamples";
-import { load, median, timeInProcess, timeProcess } from "./sideBySide";
+import { load, median, RUNS, timeInProcess, timeProcess } from "./sideBySide";
 
 const directory = mkdtempSync(join(tmpdir(), "telvo-pdf-sessions-bench-"));
 
@@ -153,16 +153,19 @@ try {
   const bytes = reportlabPlanSet(directory, 100);
   const input = join(directory, "plans.pdf");
   writeFileSync(input, bytes);
-  const model = await loadPdfDocument(bytes, "plans.pdf");
-  const tab = { model: () => model, apply: async () => undefined, step: async () => undefined, undoable: () => false };
-  const ours = await timeInProcess(
-    () => handlePdfAgentRequest({ action: "read" }, tab),
-    (records) => {
-      if ((records as unknown[]).length !== 100) throw new Error("The read did not give 100 pages.");
-    },
-  );
+  const tabOf = (model: PdfDocumentModel) => ({ model: () => model, apply: async () => undefined, step: async () => undefined, undoable: () => false });
+  const hundred = (records: unknown) => {
+    if ((records as unknown[]).length !== 100) throw new Error("The read did not give 100 pages.");
+  };
+  // A document's first read scans its source pages; later reads of the same source find them scanned.
+  const fresh = await Promise.all(Array.from({ length: RUNS + 1 }, () => loadPdfDocument(bytes.slice(), "plans.pdf")));
+  const first = await timeInProcess(() => handlePdfAgentRequest({ action: "read" }, tabOf(fresh.shift()!)), hundred);
+  const tab = tabOf(await loadPdfDocument(bytes, "plans.pdf"));
+  const ours = await timeInProcess(() => handlePdfAgentRequest({ action: "read" }, tab), hundred);
   const peer = timeProcess("pdftotext", ["-f", "1", "-l", "100", input, join(directory, "out.txt")], () => {});
-  console.log(`read of 100 pages: ours ${ours.toFixed(1)} ms, pdftotext ${peer.ms.toFixed(1)} ms, ours / pdftotext ${(ours / peer.ms).toFixed(2)}x (${load()})`);
+  console.log(
+    `read of 100 pages: first read ${first.toFixed(1)} ms, later reads ${ours.toFixed(1)} ms, pdftotext ${peer.ms.toFixed(1)} ms, ours / pdftotext ${(first / peer.ms).toFixed(2)}x and ${(ours / peer.ms).toFixed(2)}x (${load()})`,
+  );
 } finally {
   rmSync(directory, { recursive: true, force: true });
 }

@@ -1,14 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { deleteApp, doc, getAuth, getStorage, setDoc, updateProfile } from "@telvo/cloud";
-import { uploadProjectFile } from "@telvo/project-files";
+import { deleteApp, doc, getAuth, getBytes, getStorage, ref, setDoc, updateProfile } from "@telvo/cloud";
+import { listFileVersions, uploadProjectFile } from "@telvo/project-files";
 import { setCell } from "@telvo/spreadsheet/cells";
 import { makeWorkbook } from "@telvo/spreadsheet/workbook";
 import { writeXlsx } from "@telvo/spreadsheet/xlsx/writeXlsx";
 import { startApp, type AppRun } from "./appRun";
+import { FakeModel, toolCall, type CompletionRequest } from "./fakeModel";
 import { confirmedAccount, invitedTeammate, type OtherDevice } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
 import { startSecondInstance, type SecondInstance } from "./secondInstance";
@@ -18,7 +20,9 @@ import { startXServer, type XServer } from "./xServer";
 
 // Two users of one company, each in a desktop app of their own (the second its own process, home
 // and display, on the first app's embedded backend), work in one project workbook opened from the
-// project's files. Screenshots of both windows at each step under e2e/screenshots/shared-workbook-two.
+// project's files. The owner's assistant (a model on loopback) writes three cells once the owner
+// allows it on the permission card; the book, saved again, opens in LibreOffice with the same values.
+// Screenshots of both windows at each step under e2e/screenshots/shared-workbook-two.
 
 const OWNER = { email: "owner@example.com", password: "Correct-Horse-9" };
 const MATE = { email: "mate@example.com", password: "Correct-Horse-9", name: "Maya Teammate" };
@@ -32,6 +36,20 @@ let app: AppRun | undefined;
 let second: SecondInstance | undefined;
 let dispatcher: Agent | undefined;
 const devices: OtherDevice[] = [];
+let fileId: string;
+
+const toolAnswers: string[] = [];
+/** Inspects the open workbook, then writes three cells at the revision the inspection gave. */
+const model = new FakeModel((request: CompletionRequest) => {
+  const last = request.messages.at(-1);
+  if (last?.role !== "tool") return toolCall("spreadsheet", { action: "inspect" });
+  toolAnswers.push(String(last.content));
+  if (toolAnswers.length === 1) {
+    const { revision } = JSON.parse(toolAnswers[0]!) as { revision: number };
+    return toolCall("spreadsheet", { action: "write", revision, label: "Double the rates", cells: [{ ref: "E1", input: "Doubled" }, { ref: "E2", input: "=B2*2" }, { ref: "E3", input: "=B3*2" }] });
+  }
+  return { role: "assistant", content: "I doubled the rates in column E." };
+});
 
 /** What the walk does in one user's window. */
 interface Side {
@@ -98,7 +116,8 @@ beforeAll(async () => {
   buildUi();
   x = await startXServer();
   configHome = mkdtempSync(join(tmpdir(), "telvo-two-books-"));
-  app = await startApp({ headless: false, configHome });
+  const modelUrl = await model.start();
+  app = await startApp({ headless: false, configHome, env: { TELVO_MODEL_BASE_URL: modelUrl, TELVO_MODEL_NAME: "loopback-model", TELVO_MODEL_API_KEY: "sk-test-loopback-key" } });
   const window = app.window;
   const screen = x;
   owner = {
@@ -131,7 +150,7 @@ beforeAll(async () => {
     setCell(book.sheets[0]!, `B${index + 1}`, rate!);
   }
   const bytes = await writeXlsx(book);
-  await uploadProjectFile({ db: ownerDevice.database, storage: getStorage(ownerDevice.device), projectId: PROJECT_ID, actorUid: ownerDevice.uid, file: new File([bytes as BlobPart], FILE, { type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" }) });
+  ({ fileId } = await uploadProjectFile({ db: ownerDevice.database, storage: getStorage(ownerDevice.device), projectId: PROJECT_ID, actorUid: ownerDevice.uid, file: new File([bytes as BlobPart], FILE, { type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" }) }));
 
   second = await startSecondInstance(backend);
   const page = second.page;
@@ -149,11 +168,12 @@ afterAll(async () => {
   for (const device of devices) await deleteApp(device.device);
   await dispatcher?.close();
   await app?.stop();
+  await model.close();
   await x?.stop();
   if (configHome) rmSync(configHome, { recursive: true, force: true });
 });
 
-it("two users in their own apps edit one shared workbook: each sees the other's edits and presence, offline edits merge on reconnect and an overwrite asks", async () => {
+it("two users in their own apps edit one shared workbook: each sees the other's edits and presence, offline edits merge on reconnect, an overwrite asks, the agent's allowed edit reaches both and the saved book opens in LibreOffice", async () => {
   await Promise.all([signIn(owner, OWNER), signIn(mate, MATE)]);
   // Opening the file shares it; the teammate's open joins the shared book.
   await openBook(owner);
@@ -199,9 +219,55 @@ it("two users in their own apps edit one shared workbook: each sees the other's 
   await owner.actions.until(`${cell("A4")} === "A4: Grout"`, 30_000);
   await shot("07-resolved");
 
+  // The owner's assistant writes three cells once allowed on the permission card; both windows show
+  // them, and one Undo takes all three back in both.
+  const composer = 'textarea[aria-label="Ask Telvo Agent"]';
+  const card = `document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`;
+  const column = (values: [string, string, string]) => values.map((value, index) => `${cell(`E${index + 1}`)} === ${JSON.stringify(`E${index + 1}: ${value}`)}`).join(" && ");
+  await owner.actions.typeInto(composer, "Double the rates in column E.");
+  await owner.actions.until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
+  await owner.actions.press("Send message");
+  await owner.actions.until(`${card}?.textContent.includes("Allow Telvo AI to edit this workbook? Changes can be undone in Spreadsheet.")`, 60_000);
+  await shot("08-permission-card");
+  await owner.actions.press("Allow once", '.tai-interaction-card[aria-label="Permission requested"]');
+  await owner.actions.until(column(["Doubled", "24", "18"]), 60_000);
+  await mate.actions.until(column(["Doubled", "24", "18"]), 30_000);
+  await owner.actions.until(`document.querySelector(".tai-live-work") === null && document.body.innerText.includes("I doubled the rates in column E.")`, 60_000);
+  expect(JSON.parse(toolAnswers[1]!)).toMatchObject({ changed: 3, undoable: true });
+  await owner.actions.until(SAVED, 30_000);
+  await shot("09-agent-wrote");
+  await owner.actions.press("Undo");
+  await owner.actions.until(column(["", "", ""]), 10_000);
+  await mate.actions.until(column(["", "", ""]), 30_000);
+  await shot("10-agent-undone");
+  await owner.actions.press("Redo");
+  await mate.actions.until(column(["Doubled", "24", "18"]), 30_000);
+
+  // Saved again, the shared book is the file's next version, and LibreOffice reads the same values.
+  const ownerDevice = devices[0]!;
+  const versions = () => listFileVersions(ownerDevice.database, PROJECT_ID, fileId);
+  await owner.actions.until(SAVED, 30_000);
+  await owner.actions.press("Save workbook");
+  const deadline = Date.now() + 60_000;
+  while (!(await versions()).some((version) => version.versionNumber === 2 && version.status === "ready")) {
+    if (Date.now() > deadline) throw new Error("The saved workbook did not become the file's second version within 60 s.");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const saved = (await versions()).find((version) => version.versionNumber === 2)!;
+  const office = mkdtempSync(join(tmpdir(), "telvo-two-books-office-"));
+  try {
+    writeFileSync(join(office, FILE), new Uint8Array(await getBytes(ref(getStorage(ownerDevice.device), saved.storagePath))));
+    execFileSync("soffice", [`-env:UserInstallation=file://${join(office, "profile")}`, "--headless", "--convert-to", "csv", "--outdir", office, join(office, FILE)], { stdio: "ignore", timeout: 180_000 });
+    const rows = readFileSync(join(office, "Rates.csv"), "utf8").trimEnd().split(/\r?\n/).map((row) => row.replace(/,+$/, ""));
+    expect(rows).toEqual(["Item,Rate,,,Doubled", "Brick,12,Fired,Late,24", "Block,9,Kiln,Early,18", "Grout,4"]);
+  } finally {
+    rmSync(office, { recursive: true, force: true });
+  }
+  await shot("11-saved-again");
+
   // The teammate closes their app: their outline and chip leave the owner's window.
   await second!.stop();
   second = undefined;
   await owner.actions.until(`!document.querySelector(".ss-peer-cursor") && !document.querySelector(".ss-teammate")`, 60_000);
-  writeFileSync(join(SHOTS, "08-teammate-closed-owner.png"), owner.screenshot());
-}, 420_000);
+  writeFileSync(join(SHOTS, "12-teammate-closed-owner.png"), owner.screenshot());
+}, 600_000);

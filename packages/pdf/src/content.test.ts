@@ -39,7 +39,7 @@ describe("parsePdfContentStream", () => {
     expect(found.map((token) => (typeof token.value === "string" ? token.value : token.value.toString()))).toEqual([
       "0", "0", "1", "RG", "/F1", "12", "Tf", "[ (a) -20 <62> ]", "TJ",
     ]);
-    expect(found[0]!.value).toBeInstanceOf(PDFNumber);
+    expect(found[0]!.value).toBe(0);
     expect(found[4]).toMatchObject({ start: 16, end: 19 });
     expect(found[7]).toMatchObject({ start: 26, end: 40 });
   });
@@ -123,6 +123,19 @@ describe("content edits", () => {
     expect(shown.text).toBe("crimson");
     // c r i m s o n in Helvetica: 500 333 222 833 500 556 556 thousandths.
     expect(shown.box.width).toBeCloseTo(42, 6);
+  });
+
+  it("scans a source page once: a later read answers equal records of its own, and an edit still shows", async () => {
+    const model = await loadPdfDocument(fixture("text.pdf"));
+    const pageId = model.pages[0]!.id;
+    const first = await readPdfPageContent(model, pageId);
+    const brown = first.find((item) => item.text === "brown")!;
+    const kept = structuredClone(first);
+    brown.box.x = -1;
+    brown.text = "changed by a caller";
+    expect(await readPdfPageContent(model, pageId)).toEqual(kept);
+    const next = applyEdits(model, model.revision, [{ type: "edit_content", pageId, contentType: "text", target: brown.id, text: "tan" }]);
+    expect((await readPdfPageContent(next, pageId)).find((item) => item.id === brown.id)?.text).toBe("tan");
   });
 
   it("never puts q, Q or cm inside a text object when moving, refonting, resizing and recolouring", async () => {

@@ -23,7 +23,8 @@ import { baseFontNames, standardTextWidth } from "./standardFonts";
 
 /** One operand (a PDF object) or operator (its text) of a decoded content stream. */
 export interface PdfContentToken {
-  value: PDFObject | string;
+  /** An operator's name, a number operand, or any other operand as its object. */
+  value: PDFObject | string | number;
   start: number;
   end: number;
 }
@@ -66,6 +67,12 @@ const isNumberStart = (byte: number) => (byte >= 0x30 && byte <= 0x39) || byte =
 const isObjectStart = (byte: number) => byte === 0x28 || byte === 0x2f || byte === 0x3c || byte === 0x5b;
 /** Bytes as one character each; content offsets and replacements work on this form. */
 export function latin1(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  // Operators and numbers are a few bytes long: built one character at a time they skip the spread's array.
+  if (end - start <= 16) {
+    let short = "";
+    for (let offset = start; offset < end; offset += 1) short += String.fromCharCode(bytes[offset]!);
+    return short;
+  }
   let text = "";
   for (let offset = start; offset < end; offset += 8192) {
     text += String.fromCharCode(...bytes.subarray(offset, Math.min(end, offset + 8192)));
@@ -73,14 +80,25 @@ export function latin1(bytes: Uint8Array, start = 0, end = bytes.length): string
   return text;
 }
 
+const isDigit = (byte: number | undefined) => byte !== undefined && byte >= 0x30 && byte <= 0x39;
+
 // Numbers are read here rather than by the object parser, which would take "0 1 RG" for a reference.
 function readNumber(bytes: Uint8Array, start: number): PdfContentToken {
   let end = start;
-  if (bytes[end] === 0x2b || bytes[end] === 0x2d) end += 1;
-  while (end < bytes.length && ((bytes[end]! >= 0x30 && bytes[end]! <= 0x39) || bytes[end] === 0x2e)) end += 1;
+  const negative = bytes[end] === 0x2d;
+  if (negative || bytes[end] === 0x2b) end += 1;
+  let whole = 0;
+  while (isDigit(bytes[end])) whole = whole * 10 + bytes[end++]! - 0x30;
+  if (bytes[end] !== 0x2e) {
+    if (end === start + (negative || bytes[start] === 0x2b ? 1 : 0)) throw new Error("Invalid PDF content.");
+    return { value: negative ? -whole : whole, start, end };
+  }
+  end += 1;
+  while (isDigit(bytes[end]) || bytes[end] === 0x2e) end += 1;
+  // A fraction is converted from its text, so that it rounds as every other reader of the number does.
   const value = Number(latin1(bytes, start, end));
-  if (!Number.isFinite(value) || end === start) throw new Error("Invalid PDF content.");
-  return { value: PDFNumber.of(value), start, end };
+  if (!Number.isFinite(value)) throw new Error("Invalid PDF content.");
+  return { value, start, end };
 }
 
 /** Splits one decoded content stream into operand and operator tokens. */
@@ -235,6 +253,9 @@ function multiply(m: Matrix, n: Matrix): Matrix {
 const showOperators = new Set(["Tj", "TJ", "'", '"']);
 const fillOperators = new Set(["g", "rg", "k", "sc", "scn"]);
 
+/** An operator with its operands, as the content has it. */
+const operatorText = (bytes: Uint8Array, operands: PdfContentToken[], operator: PdfContentToken) => latin1(bytes, operands[0]?.start ?? operator.start, operator.end);
+
 /**
  * Text runs and images of a page with the content's own byte offsets. Text state is read per stream;
  * the fill colour, which a restore must reproduce, is followed across streams as viewers do.
@@ -267,7 +288,10 @@ export function scanPageContent(page: PDFPage): { streams: Uint8Array[]; targets
     let position = { x: 0, y: 0 };
     let lineStart = { x: 0, y: 0 };
     let operands: PdfContentToken[] = [];
-    const operand = (index: number) => numberOf(operands[index]?.value as PDFObject) ?? 0;
+    const operand = (index: number) => {
+      const value = operands[index]?.value;
+      return typeof value === "number" ? value : 0;
+    };
     const nextLine = (dx: number, dy: number) => {
       lineStart = { x: lineStart.x + dx, y: lineStart.y + dy };
       position = { ...lineStart };
@@ -278,7 +302,6 @@ export function scanPageContent(page: PDFPage): { streams: Uint8Array[]; targets
         continue;
       }
       const operator = token.value;
-      const raw = () => latin1(bytes, operands[0]?.start ?? token.start, token.end);
       switch (operator) {
         case "q":
           stack.push({ ...state, ctm: [...state.ctm] as Matrix });
@@ -332,7 +355,7 @@ export function scanPageContent(page: PDFPage): { streams: Uint8Array[]; targets
           nextLine(0, -state.leading);
           break;
         case "cs":
-          fill = { space: raw(), color: "" };
+          fill = { space: operatorText(bytes, operands, token), color: "" };
           break;
         case "Do": {
           const name = nameOf(operands[0]?.value as PDFObject);
@@ -357,7 +380,7 @@ export function scanPageContent(page: PDFPage): { streams: Uint8Array[]; targets
           break;
         }
         default:
-          if (fillOperators.has(operator)) fill = { ...fill, color: raw() };
+          if (fillOperators.has(operator)) fill = { ...fill, color: operatorText(bytes, operands, token) };
           if (showOperators.has(operator)) {
             if (operator === '"') {
               state.wordSpacing = operand(0);
@@ -433,20 +456,37 @@ const estimatedWidth = (text: string, font: string, size: number) =>
 /** Parsed sources by source id, so that reading many pages parses each source once. */
 export type PdfParsedSources = Map<string, ReturnType<typeof parsePdf>>;
 
-/** The page's targets as its content edits make them look. */
+/**
+ * Content targets by source bytes and page index. Source bytes are never changed in place, and the
+ * agent and the tab read the same pages again and again, so each source page is scanned once.
+ */
+const scannedPages = new WeakMap<Uint8Array, Map<number, readonly PdfContentTarget[]>>();
+
+async function sourcePageTargets(model: PdfDocumentModel, sourceId: string, index: number, parsed: PdfParsedSources): Promise<readonly PdfContentTarget[]> {
+  const bytes = model.sources.get(sourceId)!;
+  let pages = scannedPages.get(bytes);
+  if (pages === undefined) scannedPages.set(bytes, (pages = new Map()));
+  const known = pages.get(index);
+  if (known !== undefined) return known;
+  let parsing = parsed.get(sourceId);
+  if (parsing === undefined) {
+    parsing = parsePdf(bytes);
+    parsed.set(sourceId, parsing);
+  }
+  const targets = pdfContentTargets((await parsing).getPage(index));
+  pages.set(index, targets);
+  return targets;
+}
+
+/** The page's targets as its content edits make them look; each call answers records of its own. */
 export async function readPdfPageContent(model: PdfDocumentModel, pageId: string, parsed: PdfParsedSources = new Map()): Promise<PdfContentTarget[]> {
   const page = model.pages.find((candidate) => candidate.id === pageId);
   if (!page) throw new Error("Page not found.");
-  let parsing = parsed.get(page.sourceId);
-  if (parsing === undefined) {
-    parsing = parsePdf(model.sources.get(page.sourceId)!);
-    parsed.set(page.sourceId, parsing);
-  }
-  const source = await parsing;
+  const targets = await sourcePageTargets(model, page.sourceId, page.index, parsed);
   const edits = model.edits.filter((edit) => edit.pageId === pageId);
-  return pdfContentTargets(source.getPage(page.index)).flatMap((target) => {
+  return targets.flatMap((target) => {
     const edit = edits.find((candidate) => candidate.target === target.id);
-    if (!edit) return [target];
+    if (!edit) return [{ ...target, box: { ...target.box } }];
     if (edit.remove) return [];
     const shown = { ...target, box: { ...(edit.box ?? target.box) }, text: edit.text ?? target.text };
     if (target.kind === "text" && (edit.text !== undefined || edit.size !== undefined || edit.font !== undefined)) {

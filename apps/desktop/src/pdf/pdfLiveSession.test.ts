@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { collection, doc, getDoc, setDoc, type User } from "@telvo/cloud";
 import { startTestBackend, type TestBackend, type TestClient } from "@telvo/backend/testServer";
 import { applyEdits, blankModel, objectSchema, type PdfDocumentModel } from "@telvo/pdf";
@@ -56,7 +56,23 @@ afterAll(async () => {
 
 afterEach(() => {
   for (const session of sessions.splice(0)) session.close();
+  vi.unstubAllGlobals();
 });
+
+/** The page's "online" event, which Node's global object does not send. */
+function networkEvents(): { back(): void; listeners(): number } {
+  const target = new EventTarget();
+  let count = 0;
+  vi.stubGlobal("addEventListener", (type: string, listener: EventListener) => {
+    count += 1;
+    target.addEventListener(type, listener);
+  });
+  vi.stubGlobal("removeEventListener", (type: string, listener: EventListener) => {
+    count -= 1;
+    target.removeEventListener(type, listener);
+  });
+  return { back: () => target.dispatchEvent(new Event("online")), listeners: () => count };
+}
 
 function planSet(): PdfDocumentModel {
   const model = { ...blankModel("Plans.pdf"), id: "plans" };
@@ -111,10 +127,10 @@ function joinSession(member: Member, model: PdfDocumentModel, session: string, d
   };
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
+async function until(check: () => boolean, what: string, limitMs = 10_000): Promise<void> {
   const started = Date.now();
   while (!check()) {
-    if (Date.now() - started > 10_000) throw new Error(`Timed out waiting for ${what}.`);
+    if (Date.now() - started > limitMs) throw new Error(`Timed out waiting for ${what}.`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -272,22 +288,26 @@ describe("PdfLiveSession on one embedded backend", () => {
     await expect(first.edit(rect("late"))).rejects.toThrow("The page changed during this gesture. Draw it again on the current page.");
   });
 
-  it("queues edits offline and commits them once the network is back", async () => {
+  it("queues edits offline and joins and commits them as soon as the network is back", async () => {
     await pair("offline");
+    const network = networkEvents();
     let online = false;
     const away = joinSession(ada, planSet(), "offline");
     Object.assign(away.session, { options: { ...away.session["options"], online: () => online } });
     await away.session.start();
     expect(away.statuses.at(-1)).toBe("PDF changes queued offline");
     await away.edit(rect("away"));
-    expect(away.session.pending).toHaveLength(1);
+    expect([away.session.pending.length, network.listeners()]).toEqual([1, 1]);
     online = true;
-    await away.session.start();
+    network.back();
     await settled(away);
     await untilHead("offline", (head) => head.revision === planSet().revision + 1);
+    away.session.close();
+    expect(network.listeners()).toBe(0);
   });
 
-  it("shows a change made after the network went away as queued until a sync run commits it", async () => {
+  it("shows a change made after the network went away as queued until the network is back", async () => {
+    const network = networkEvents();
     const [first] = await pair("network-lost");
     let online = true;
     Object.assign(first.session, { options: { ...first.session["options"], online: () => online } });
@@ -295,8 +315,9 @@ describe("PdfLiveSession on one embedded backend", () => {
     await first.edit(rect("lost"));
     expect([first.session.pending.length, first.statuses.at(-1)]).toEqual([1, "PDF changes queued"]);
     online = true;
-    await first.session.sync();
-    await settled(first);
+    network.back();
+    // Well before the session's next 10 s tick.
+    await until(() => !first.session.syncing && first.session.pending.length === 0, "the queue to commit", 5_000);
     expect(first.statuses.at(-1)).toBe("PDF live · synced");
     await untilHead("network-lost", (head) => head.revision === planSet().revision + 1);
   });

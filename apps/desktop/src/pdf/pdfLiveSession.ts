@@ -213,6 +213,16 @@ export class PdfLiveSession {
     this.interval = setInterval(run, ms);
   }
 
+  /** Runs `then` when the page reports the network back, so queued changes need not wait for the next tick. */
+  private onReconnect(then: () => void): void {
+    if (typeof globalThis.addEventListener !== "function") return;
+    const listener = () => {
+      if (!this.stopped) then();
+    };
+    globalThis.addEventListener("online", listener);
+    this.listeners.push(() => globalThis.removeEventListener("online", listener));
+  }
+
   private stopListening(): void {
     for (const stop of this.listeners.splice(0)) stop();
   }
@@ -230,9 +240,11 @@ export class PdfLiveSession {
     if (!this.online()) {
       this.writable = true;
       this.status(OFFLINE);
-      this.every(OFFLINE_CHECK_MS, () => {
+      const rejoin = () => {
         if (this.online()) void this.start().catch(() => undefined);
-      });
+      };
+      this.every(OFFLINE_CHECK_MS, rejoin);
+      this.onReconnect(rejoin);
       return;
     }
     try {
@@ -272,6 +284,7 @@ export class PdfLiveSession {
         if (this.activity) void this.sendActivity();
         void this.sync();
       });
+      this.onReconnect(() => void this.sync());
       void this.sync();
     } catch (error) {
       if (error instanceof PdfSyncConflict) {

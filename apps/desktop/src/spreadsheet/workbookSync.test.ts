@@ -7,7 +7,7 @@ import { setCell } from "@telvo/spreadsheet/cells";
 import { applyBatch, diffBooks, type Change, type ChangeBatch } from "@telvo/spreadsheet/changeBatch";
 import { deleteSheet } from "@telvo/spreadsheet/sheetNames";
 import { cloneBook, makeSheet, makeWorkbook, type CellStyle, type Workbook } from "@telvo/spreadsheet/workbook";
-import { SharedWorkbooks, headRef, readHead, type SharedClients } from "./sharedWorkbooks";
+import { SharedWorkbooks, headRef, operationRef, readHead, type SharedClients } from "./sharedWorkbooks";
 import { SHEET_DELETED, WorkbookSync } from "./workbookSync";
 
 let fixture: TestBackend;
@@ -38,8 +38,9 @@ class Tab {
   overwritten: string[][] = [];
   readonly sync: WorkbookSync;
 
-  constructor(clients: SharedClients, book: Workbook) {
+  constructor(clients: SharedClients, book: Workbook, pending: ChangeBatch[] = []) {
     this.book = book;
+    this.pending = pending;
     this.sync = new WorkbookSync(storeOf(clients), projectId, book.id, {
       state: () => ({ book: this.book, pending: this.pending }),
       receive: (next, pending, conflicts) => {
@@ -210,7 +211,10 @@ describe("commits", () => {
     await vi.waitFor(() => expect([reader.input("C1"), reader.input("B1") ?? reader.input("D9")?.length]).toEqual([prior === 0 ? undefined : "48", prior === 0 ? 30_000 : "49"]), { timeout: 10_000 });
   });
 
-  it("a commit whose answer was lost is retried and written once", async () => {
+  it.each([
+    ["one edit made online", 1],
+    ["three edits queued offline", 3],
+  ])("%s: a commit whose answer was lost is retried and written once, in one revision", async (_name, edits) => {
     let loseNext = false;
     const flaky = fixture.client({
       fetch: async (input, init) => {
@@ -224,16 +228,36 @@ describe("commits", () => {
       },
     });
     await signInWithEmailAndPassword(flaky.auth, "carol@example.com", PASSWORD);
+    const clients = { database: flaky.db, storage: flaky.storage, auth: flaky.auth };
     const book = await shared();
-    const tab = new Tab({ database: flaky.db, storage: flaky.storage, auth: flaky.auth }, cloneBook(book));
-    await tab.saved();
-    loseNext = true;
-    const batch = tab.edit((b) => setCell(b.sheets[0]!, "B1", "once"));
+    let batches: ChangeBatch[];
+    let tab: Tab;
+    if (edits === 1) {
+      tab = new Tab(clients, cloneBook(book));
+      await tab.saved();
+      loseNext = true;
+      batches = [tab.edit((b) => setCell(b.sheets[0]!, "B1", "once"))];
+    } else {
+      // Edits made while no sync ran: the tab opens with them queued.
+      let current = cloneBook(book);
+      batches = [];
+      for (let row = 1; row <= edits; row += 1) {
+        const next = cloneBook(current);
+        setCell(next.sheets[0]!, `B${row}`, `offline ${row}`);
+        batches.push({ ...diffBooks(current, next, "Edit", "carol"), live: false });
+        current = next;
+      }
+      loseNext = true;
+      tab = new Tab(clients, current, batches);
+    }
     await tab.saved();
     expect(loseNext).toBe(false);
     const head = await headOf(book.id);
     expect(head.revision).toBe(1);
-    expect(head.operationIds).toEqual([batch.id]);
-    expect(JSON.parse(head.journal)).toHaveLength(1);
+    expect(head.operationIds).toEqual(batches.map((batch) => batch.id));
+    expect(JSON.parse(head.journal)).toHaveLength(edits);
+    for (const batch of batches) expect((await getDoc(operationRef(ada.db, projectId, book.id, batch.id))).exists()).toBe(true);
+    const reader = new Tab(clientsOf(ada), { ...makeWorkbook(), id: book.id });
+    await vi.waitFor(() => expect(reader.input(`B${edits}`)).toBe(edits === 1 ? "once" : `offline ${edits}`), { timeout: 10_000 });
   });
 });

@@ -1,7 +1,7 @@
 import { getDoc, onSnapshot, ref, runTransaction, serverTimestamp, uploadBytes, type Unsubscribe } from "@telvo/cloud";
 import { applyBatch, type Change, type ChangeBatch } from "@telvo/spreadsheet/changeBatch";
 import { packWorkbook } from "@telvo/spreadsheet/snapshot";
-import { rebaseBatch } from "@telvo/spreadsheet/rebase";
+import { rebaseBatch, type RebaseResult } from "@telvo/spreadsheet/rebase";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { equal } from "@telvo/spreadsheet/equal";
 import { cloneBook, type Workbook } from "@telvo/spreadsheet/workbook";
@@ -27,6 +27,8 @@ export const ROLL_OVER_BYTES = 240_000;
 export const ROLL_OVER_BATCHES = 48;
 export const RETRY_MS = 1_500;
 const KEPT_OPERATION_IDS = 1_000;
+/** Batches committed in one transaction: each writes its operation record, and a commit holds at most 500 writes. */
+const COMMIT_BATCHES = 200;
 export const SHEET_DELETED = "A sheet was deleted. Download a separate workbook to keep these edits.";
 const REBASE = "telvo-rebase";
 
@@ -154,12 +156,14 @@ export class WorkbookSync {
     const generation = ++this.generation;
     this.callbacks.status("Syncing…");
     const snapshot = await this.snapshotOf(head.path);
+    // The queue commits in order, so only a prefix of it can have been committed without an answer:
+    // when its first batch was not, none was.
     const waiting = this.outstanding(this.callbacks.state().pending);
-    await Promise.all(
-      waiting.map(async (batch) => {
-        if ((await getDoc(operationRef(this.database, this.projectId, this.id, batch.id))).exists()) this.acknowledged.add(batch.id);
-      }),
-    );
+    const committed = async (batch: ChangeBatch) => {
+      if ((await getDoc(operationRef(this.database, this.projectId, this.id, batch.id))).exists()) this.acknowledged.add(batch.id);
+    };
+    if (waiting.length > 0) await committed(waiting[0]!);
+    if (this.acknowledged.has(waiting[0]?.id ?? "")) await Promise.all(waiting.slice(1).map(committed));
     if (this.stopped || generation !== this.generation) return;
     this.latest = { head, book: materializeHead(snapshot, head) };
     this.reconcile();
@@ -205,61 +209,75 @@ export class WorkbookSync {
     this.callbacks.status(conflicts.length > 0 ? "Review sync conflicts" : queue.length > 0 ? "Syncing…" : "Saved to project");
   }
 
+  /**
+   * The longest run of queued batches that rebase cleanly, in order, onto `base`: committed together
+   * so that edits queued offline cost one transaction and at most one snapshot.
+   */
+  private commitGroup(base: Workbook): { batches: ChangeBatch[]; rebased: RebaseResult[]; book: Workbook } | null {
+    const batches: ChangeBatch[] = [];
+    const rebased: RebaseResult[] = [];
+    let book = base;
+    for (const batch of this.outstanding(this.callbacks.state().pending).slice(0, COMMIT_BATCHES)) {
+      const result = rebaseBatch(book, batch);
+      if (result.conflicts.length > 0) break;
+      batches.push(batch);
+      rebased.push(result);
+      book = result.book;
+    }
+    return batches.length === 0 ? null : { batches, rebased, book };
+  }
+
   async flush(): Promise<void> {
     if (this.stopped || this.working || !this.latest || !(this.callbacks.writable?.() ?? true) || !this.online) return;
-    const [batch] = this.outstanding(this.callbacks.state().pending);
-    if (!batch) return;
+    if (this.outstanding(this.callbacks.state().pending).length === 0) return;
     const base = this.latest;
-    const rebased = rebaseBatch(base.book, batch);
-    if (rebased.conflicts.length > 0) return this.reconcile();
+    const group = this.commitGroup(base.book);
+    if (group === null) return this.reconcile();
     this.working = true;
     try {
       const user = this.store.clients.auth.currentUser;
       if (!user) throw new Error("Sign in to synchronize.");
-      const journal = [...(readJournal(base.head.journal) ?? []), rebased.batch];
+      const ids = group.batches.map((batch) => batch.id);
+      const journal = [...(readJournal(base.head.journal) ?? []), ...group.rebased.map((result) => result.batch)];
       let journalText = JSON.stringify(journal);
       let path = base.head.path;
       const revision = base.head.revision + 1;
-      const book = { ...rebased.book, revision };
+      const book = { ...group.book, revision };
       const rolled = new TextEncoder().encode(journalText).length > ROLL_OVER_BYTES || journal.length > ROLL_OVER_BATCHES;
       if (rolled) {
-        path = `${snapshotFolder(this.projectId, this.id)}/${batch.id}-${crypto.randomUUID()}.telvo`;
+        path = `${snapshotFolder(this.projectId, this.id)}/${ids[0]}-${crypto.randomUUID()}.telvo`;
         await uploadBytes(ref(this.store.clients.storage, path), packWorkbook(book), { contentType: "application/zip" });
         journalText = "[]";
       }
       const head = headRef(this.database, this.projectId, this.id);
-      const operation = operationRef(this.database, this.projectId, this.id, batch.id);
+      const operations = ids.map((id) => operationRef(this.database, this.projectId, this.id, id));
       const result = await runTransaction(this.database, async (transaction) => {
-        const [recorded, current] = [await transaction.get(operation), await transaction.get(head)];
+        const current = await transaction.get(head);
+        const recorded = await Promise.all(operations.map((operation) => transaction.get(operation)));
         const read = readHead(current.data());
         if (read === null) throw new Error("Workbook removed.");
-        if (recorded.exists() || read.operationIds.includes(batch.id)) return { head: read, written: false };
+        if (recorded.some((entry) => entry.exists()) || ids.some((id) => read.operationIds.includes(id))) return { head: read, written: false };
         if (read.revision !== base.head.revision || read.path !== base.head.path) throw new Error(REBASE);
-        const next: SharedWorkbookHead = {
-          ...read,
-          name: rebased.book.name,
-          path,
-          revision,
-          actor: user.uid,
-          operationIds: [...read.operationIds.slice(-(KEPT_OPERATION_IDS - 1)), batch.id],
-          protocol: 2,
-          journal: journalText,
-        };
-        transaction.set(operation, { actor: user.uid, revision, at: serverTimestamp() });
-        transaction.update(head, { name: next.name, path, revision, actor: user.uid, operationIds: next.operationIds, protocol: 2, journal: journalText, updatedAt: serverTimestamp() });
+        const operationIds = [...read.operationIds, ...ids].slice(-KEPT_OPERATION_IDS);
+        const next: SharedWorkbookHead = { ...read, name: group.book.name, path, revision, actor: user.uid, operationIds, protocol: 2, journal: journalText };
+        for (const operation of operations) transaction.set(operation, { actor: user.uid, revision, at: serverTimestamp() });
+        transaction.update(head, { name: next.name, path, revision, actor: user.uid, operationIds, protocol: 2, journal: journalText, updatedAt: serverTimestamp() });
         return { head: next, written: true };
       });
       if (this.stopped) return;
       this.degraded = false;
-      this.acknowledged.add(batch.id);
-      const replaced = this.replaced.get(batch.id) ?? rebased.overwritten;
-      this.replaced.delete(batch.id);
+      for (const id of ids) this.acknowledged.add(id);
+      const replaced = group.batches.flatMap((batch, index) => {
+        const keys = this.replaced.get(batch.id) ?? group.rebased[index]!.overwritten;
+        this.replaced.delete(batch.id);
+        return keys;
+      });
       const adopt = result.written && result.head.revision === revision && (!this.latest || result.head.revision >= this.latest.head.revision);
       if (adopt) {
         if (rolled) this.snapshot = { path, book: Promise.resolve(book) };
         this.latest = { head: result.head, book };
-        // A batch the merge rewrote may differ from what the tab shows; only an unchanged one leaves the view as it is.
-        if (equal(rebased.batch.changes, batch.changes)) this.settleOwnCommit();
+        // A batch the merge rewrote may differ from what the tab shows; only unchanged ones leave the view as it is.
+        if (group.batches.every((batch, index) => equal(group.rebased[index]!.batch.changes, batch.changes))) this.settleOwnCommit();
         else this.reconcile();
       } else await this.acceptHead(result.head);
       if (replaced.length > 0) this.callbacks.overwritten?.(replaced);
