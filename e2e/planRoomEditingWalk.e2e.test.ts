@@ -14,7 +14,7 @@ import { choosePdf } from "./chosenFiles";
 
 // A new user calibrates a tabloid sheet, counts doors and drops a pin, then undoes and redoes by
 // keyboard, by the application menu and by the drawing's context menu, copies a door and pastes it
-// twice, and deletes a copy. The pin lives on the plan room's own stack and the doors in the saved
+// twice, deletes a copy, and sets a door's multiplier and undoes it. The pin lives on the plan room's own stack and the doors in the saved
 // takeoff history; an undo takes whichever holds the newer edit. Screenshots under
 // e2e/screenshots/plan-room-editing.
 
@@ -206,6 +206,21 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   await page.until(doors(4), 15_000);
   await expect.poll(stamps, { timeout: 15_000 }).toEqual([[600, 1600], [648, 1648], [1200, 1600], [1800, 1600]]);
   await shot("06-deleted-copy");
+
+  // The multiplier bar writes 3 onto the selected door in one saved batch; Control+Z, back on the
+  // sheet, undoes it from the saved history.
+  const multipliers = async () =>
+    (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages/${pageId}/stamps`))).docs.map((entry) => entry.data() as { x: number; multiplier?: number }).sort((a, b) => a.x - b.x).map((row) => row.multiplier ?? 1);
+  await click({ x: 1200, y: 1600 });
+  await page.until(`${selected}.length === 1 && document.querySelector('input[aria-label="Multiplier value"]') !== null`);
+  await page.typeInto('input[aria-label="Multiplier value"]', "3");
+  await page.press("Apply", ".telvo-multiplier-bar");
+  await expect.poll(multipliers, { timeout: 15_000 }).toEqual([1, 1, 3, 1]);
+  await shot("06b-multiplier");
+  await click({ x: 2600, y: 400 });
+  await page.until(`document.activeElement?.closest(".plan-room-shell") !== null && ${settled}`, 15_000);
+  await control("z");
+  await expect.poll(multipliers, { timeout: 15_000 }).toEqual([1, 1, 1, 1]);
 
   // A place the agent points at, a quarter across and three quarters down the 3400 × 2200 sheet,
   // comes to the stage's centre at 40 %.
