@@ -14,7 +14,7 @@ import { choosePdf } from "./chosenFiles";
 
 // A new user calibrates a tabloid sheet, counts doors and drops a pin, then undoes and redoes by
 // keyboard, by the application menu and by the drawing's context menu, copies a door and pastes it
-// twice, deletes a copy, and sets a door's multiplier and undoes it. The pin lives on the plan room's own stack and the doors in the saved
+// twice, deletes a copy, sets a door's multiplier and undoes it, and locates the pin from the pin list. The pin lives on the plan room's own stack and the doors in the saved
 // takeoff history; an undo takes whichever holds the newer edit. Screenshots under
 // e2e/screenshots/plan-room-editing.
 
@@ -234,4 +234,25 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   expect(Math.abs(point.x - middle.x)).toBeLessThan(2);
   expect(Math.abs(point.y - middle.y)).toBeLessThan(2);
   await shot("07-located");
+
+  // Fitted to the width again, the pin list's row brings the pin to the stage's centre at 40 %, and
+  // the list closes.
+  await page.press("Fit to width");
+  await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent !== "40%"`, 15_000);
+  await page.press("Pins");
+  await page.press("Pin list");
+  await page.until(`document.querySelector('[aria-label="Pin list"]') !== null`, 15_000);
+  await shot("08-pin-list");
+  const row = `[...document.querySelectorAll('[aria-label="Pin list"] li button')].find((button) => button.textContent.startsWith("Page 1 · "))`;
+  await page.until(`Boolean(${row})`, 15_000);
+  await page.evaluate(`${row}.click()`);
+  await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent === "40%" && document.querySelector('[aria-label="Pin list"]') === null`, 15_000);
+  const pin = await onScreen({ x: 2800, y: 600 });
+  const centre = await page.evaluate<{ x: number; y: number }>(`(() => {
+    const stage = document.querySelector(".telvo-sheet-stage-body").getBoundingClientRect();
+    return { x: stage.left + stage.width / 2, y: stage.top + stage.height / 2 };
+  })()`);
+  expect(Math.abs(pin.x - centre.x)).toBeLessThan(2);
+  expect(Math.abs(pin.y - centre.y)).toBeLessThan(2);
+  await shot("09-pin-located");
 }, 600_000);
