@@ -3,16 +3,21 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { collection, deleteApp, doc, getAuth, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, Timestamp, updateDoc, type CloudApp } from "@telvo/cloud";
 import type { DownloadItem } from "@telvo/desktop-shell";
 import { startHeadedApp, type HeadedApp } from "./headedApp";
 import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample, type SamplePage } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
 import { choosePdf } from "./chosenFiles";
+import { devtoolsInput } from "./windowInput";
 
 // A new user creates a project with a plan set and works in the Drawings tab: the intake, the
-// sheets, a discipline filter, a provisional number corrected in the sheet detail, and the marked
-// sheet exported as a PDF, read back with poppler. Screenshots under e2e/screenshots/drawings-tab.
+// sheets, a discipline filter, a provisional number corrected in the sheet detail, the marked sheet
+// exported as a PDF and read back with poppler, the plan room's own discipline filter and sheet
+// choice, its header still in reach with the tab scrolled, and a revision upload. Then a set is
+// stopped mid-render by closing the window and resumes when the app opens again. Screenshots under
+// e2e/screenshots/drawings-tab.
 
 const USER = { name: "Rosa Estimator", company: "Harbor Builders", email: "drawings-tab@example.com", password: "Correct-Horse-9" };
 const PROJECT = "Harbor Drawings";
@@ -26,6 +31,9 @@ const PAGES: SamplePage[] = [
 
 let run: HeadedApp;
 let directory: string;
+let configHome: string;
+let device: CloudApp | undefined;
+let projectId = "";
 
 async function shot(name: string): Promise<void> {
   // The last frame of a change is painted a moment after the state the walk waited for.
@@ -40,13 +48,34 @@ const rows = `[...document.querySelectorAll(".telvo-drawing-sheets li .telvo-pag
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   directory = mkdtempSync(join(tmpdir(), "telvo-drawings-tab-"));
-  run = await startHeadedApp();
+  configHome = mkdtempSync(join(tmpdir(), "telvo-drawings-tab-home-"));
+  run = await startHeadedApp({ configHome });
 }, 180_000);
 
 afterAll(async () => {
+  if (device) await deleteApp(device);
   await run?.stop();
-  if (directory) rmSync(directory, { recursive: true, force: true });
+  for (const path of [directory, configHome]) if (path) rmSync(path, { recursive: true, force: true });
 });
+
+/** The user's second device, for reading and aging the stored records. */
+async function deviceDatabase() {
+  device ??= initializeApp(run.backend.cloudConfig, { name: "drawings-tab-device", adapter: localAdapter({ origin: run.backend.origin, dispatcher: run.dispatcher }) });
+  await signInWithEmailAndPassword(getAuth(device), USER.email, USER.password);
+  return getFirestore(device);
+}
+
+/** A press where the user's pointer would land on the element: whatever covers it takes the press instead. */
+async function pressOnScreen(selector: string): Promise<void> {
+  const at = await run.page.evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+  for (const [type, buttons] of [["mouseMoved", 0], ["mousePressed", 1], ["mouseReleased", 0]] as const) {
+    await devtoolsInput(run.app.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" ? "none" : "left", buttons, clickCount: 1 });
+  }
+}
+
+const choose = (label: string, value: string) =>
+  `(() => { const select = document.querySelector('select[aria-label=${JSON.stringify(label)}]'); select.value = ${JSON.stringify(value)}; select.dispatchEvent(new Event("change", { bubbles: true })); })()`;
+const roomSheet = `(document.querySelector(".telvo-sheet-stage > header h3")?.textContent ?? "")`;
 
 it("takes a new project's plan set in, filters it, corrects a provisional number and exports the marked sheet", async () => {
   const { page, backend } = run;
@@ -109,4 +138,94 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   const info = execFileSync("pdfinfo", [item.savePath()], { encoding: "utf8" });
   expect(info).toMatch(/Page size:\s+1224 x 792 pts/);
   execFileSync("pdftoppm", ["-r", "40", "-png", "-singlefile", item.savePath(), join(SHOTS, "09-exported-pdf")]);
-}, 600_000);
+
+  // The plan room's header: its own discipline filter opens the discipline's first sheet and narrows
+  // the sheet choice to it; the sheet choice goes to any listed sheet.
+  await page.until(`document.querySelector('select[aria-label="Plan room discipline"]') !== null && ${roomSheet}.includes("A-101")`, 30_000);
+  await page.evaluate(choose("Plan room discipline", "structural"));
+  await page.until(`${roomSheet}.includes("S-101") && document.querySelectorAll('select[aria-label="Go to sheet"] option').length === 1`, 30_000);
+  await shot("10-room-structural");
+  await page.evaluate(choose("Plan room discipline", "all"));
+  await page.until(`document.querySelectorAll('select[aria-label="Go to sheet"] option').length === 4`);
+  await page.evaluate(choose("Go to sheet", "1"));
+  await page.until(`${roomSheet}.includes("A-102")`, 30_000);
+
+  // Scrolled down the tab, the header row stays below the sticky toolbar, and a press on its Next
+  // sheet lands on it.
+  await page.evaluate(`(() => {
+    let scroller = document.querySelector(".telvo-drawings-tool");
+    while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+    const toolbar = document.querySelector(".telvo-drawings-toolbar").getBoundingClientRect();
+    scroller.scrollTop += document.querySelector(".telvo-sheet-stage").getBoundingClientRect().top - toolbar.bottom + 300;
+  })()`);
+  const header = `document.querySelector(".telvo-sheet-stage > header")`;
+  await page.until(`${header}.getBoundingClientRect().top >= document.querySelector(".telvo-drawings-toolbar").getBoundingClientRect().bottom - 1 && document.querySelector(".telvo-sheet-stage").getBoundingClientRect().top < 0`);
+  await shot("11-scrolled-header");
+  await pressOnScreen('.telvo-sheet-stage > header button[aria-label="Next sheet"]');
+  await page.until(`${roomSheet}.includes("S-101")`, 30_000);
+  await pressOnScreen('.telvo-sheet-stage > header button[aria-label="Previous sheet"]');
+  await page.until(`${roomSheet}.includes("A-102")`, 30_000);
+
+  // A revision of A-101 replaces its sheet in the list.
+  const revision = writePlanSetSample(directory, "harbor-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid" }]);
+  await page.press("Add plans", ".telvo-drawings-toolbar");
+  await page.until(`document.querySelector('[aria-label="Upload plan set"]') !== null`);
+  await page.press("Revision", '[aria-label="Upload mode"]');
+  await choosePdf(page, "Choose plan PDF", revision, "Harbor plans rev 2.pdf");
+  await page.until(`document.querySelector('[aria-label="Selected blueprints"]')?.textContent.includes("Harbor plans rev 2.pdf")`);
+  await shot("12-revision-chosen");
+  await page.press("Upload plans", '[aria-label="Upload plan set"]');
+  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-101") && row.textContent.includes("Rev 2"))`, 240_000);
+  await shot("13-revision-listed");
+}, 900_000);
+
+it("resumes a set whose intake stopped when the window closed", async () => {
+  let database = await deviceDatabase();
+  projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
+  const details = writePlanSetSample(
+    directory,
+    "harbor-details",
+    Array.from({ length: 12 }, (_, index) => ({ number: `A-5${String(index).padStart(2, "0")}`, title: `Detail sheet ${index + 1}`, size: "archD" as const })),
+  );
+  // The sheet closed, so the set's live progress shows at the top of the tab.
+  await run.page.press("Close sheet", ".telvo-sheet-stage > header");
+  await run.page.until(`document.querySelector(".telvo-sheet-stage") === null`);
+  await run.page.press("Add plans", ".telvo-drawings-toolbar");
+  await run.page.until(`document.querySelector('[aria-label="Upload plan set"]') !== null`);
+  await run.page.press("New sheets", '[aria-label="Upload mode"]');
+  await choosePdf(run.page, "Choose plan PDF", details, "Harbor details.pdf");
+  await run.page.until(`document.querySelector('[aria-label="Selected blueprints"]')?.textContent.includes("Harbor details.pdf")`);
+  await run.page.press("Upload plans", '[aria-label="Upload plan set"]');
+
+  // Closed while the set renders, with some of its pages drawn.
+  const sets = async () => (await getDocs(collection(database, "projects", projectId, "documents"))).docs.filter((entry) => entry.data().name === "Harbor details.pdf");
+  const renderedPages = async (setId: string) => (await getDocs(collection(database, "projects", projectId, "planRoom", "workspace", "pages"))).docs.filter((entry) => entry.data().planSetId === setId && entry.data().renderStatus === "ready").length;
+  await expect.poll(async () => {
+    const [set] = await sets();
+    return set !== undefined && set.data().status === "rendering" && (await renderedPages(set.id)) >= 1;
+  }, { timeout: 240_000, interval: 250 }).toBe(true);
+  await shot("14-rendering-before-close");
+  await deleteApp(device!);
+  device = undefined;
+  run = await run.relaunch();
+  // The backend answers on a new address after the restart.
+  database = await deviceDatabase();
+  const [stopped] = await sets();
+  expect(stopped!.data().status).toBe("rendering");
+  // The closed window's lease and last touch, aged past the three minutes after which a set counts as stalled.
+  await updateDoc(doc(database, "projects", projectId, "documents", stopped!.id), { updatedAt: Timestamp.fromMillis(Date.now() - 240_000), runLease: { runId: "closed-window", expiresAt: Date.now() - 1_000 } });
+
+  const { page } = run;
+  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]') !== null`, 60_000);
+  const drawingsTab = `[...document.querySelectorAll(".telvo-tab-bar [role=tab]")].find((tab) => tab.textContent.includes("Drawings"))`;
+  if (!(await page.evaluate<boolean>(`Boolean(${drawingsTab})`))) {
+    await page.press("Projects", ".telvo-app-rail");
+    await page.press(PROJECT, ".telvo-project-grid");
+    await page.press("Open Drawings");
+  } else await page.evaluate(`${drawingsTab}.click()`);
+  await page.until(`document.querySelector(".telvo-drawings-toolbar") !== null`, 60_000);
+  await expect.poll(async () => (await sets())[0]!.data().status, { timeout: 300_000, interval: 500 }).toBe("published");
+  expect(await renderedPages(stopped!.id)).toBe(12);
+  await page.until(`${text(".telvo-drawing-sheets li", "A-511")} && ${text(".telvo-set-summary", "Published ·")}`, 60_000);
+  await shot("15-resumed-and-published");
+}, 900_000);

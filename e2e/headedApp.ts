@@ -14,13 +14,19 @@ export interface HeadedApp {
   readonly page: PageActions;
   readonly backend: LocalBackend;
   readonly dispatcher: Agent;
+  /** Quits the app as closing its window does and starts it again on the same data and X server (needs `configHome`). */
+  relaunch(): Promise<HeadedApp>;
   stop(): Promise<void>;
 }
 
-export async function startHeadedApp(options: { env?: NodeJS.ProcessEnv } = {}): Promise<HeadedApp> {
+/** With `configHome`, the app's data outlives a run, so `relaunch` starts where it stopped. */
+export async function startHeadedApp(options: { env?: NodeJS.ProcessEnv; configHome?: string } = {}): Promise<HeadedApp> {
   buildUi();
-  const x = await startXServer();
-  const app = await startApp({ headless: false, ...(options.env === undefined ? {} : { env: options.env }) });
+  return onServer(await startXServer(), options);
+}
+
+async function onServer(x: XServer, options: { env?: NodeJS.ProcessEnv; configHome?: string }): Promise<HeadedApp> {
+  const app = await startApp({ headless: false, ...(options.env === undefined ? {} : { env: options.env }), ...(options.configHome === undefined ? {} : { configHome: options.configHome }) });
   const backend = await app.host.state.backend;
   if (!backend) throw new Error("The host started no embedded backend.");
   const dispatcher = new Agent({ connect: { ca: backend.certificate } });
@@ -30,6 +36,12 @@ export async function startHeadedApp(options: { env?: NodeJS.ProcessEnv } = {}):
     page: pageActions(app.window),
     backend,
     dispatcher,
+    async relaunch() {
+      if (options.configHome === undefined) throw new Error("Start the app with a configHome to relaunch it on the same data.");
+      await dispatcher.close();
+      await app.stop();
+      return onServer(x, options);
+    },
     async stop() {
       await dispatcher.close();
       await app.stop();

@@ -14,7 +14,7 @@ import { choosePdf } from "./chosenFiles";
 
 // A new user calibrates a tabloid sheet, counts doors and drops a pin, then undoes and redoes by
 // keyboard, by the application menu and by the drawing's context menu, copies a door and pastes it
-// twice, and deletes a copy. The pin lives on the plan room's own stack and the doors in the saved
+// twice, deletes a copy, sets a door's multiplier and undoes it, and locates the pin from the pin list. The pin lives on the plan room's own stack and the doors in the saved
 // takeoff history; an undo takes whichever holds the newer edit. Screenshots under
 // e2e/screenshots/plan-room-editing.
 
@@ -207,6 +207,21 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   await expect.poll(stamps, { timeout: 15_000 }).toEqual([[600, 1600], [648, 1648], [1200, 1600], [1800, 1600]]);
   await shot("06-deleted-copy");
 
+  // The multiplier bar writes 3 onto the selected door in one saved batch; Control+Z, back on the
+  // sheet, undoes it from the saved history.
+  const multipliers = async () =>
+    (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages/${pageId}/stamps`))).docs.map((entry) => entry.data() as { x: number; multiplier?: number }).sort((a, b) => a.x - b.x).map((row) => row.multiplier ?? 1);
+  await click({ x: 1200, y: 1600 });
+  await page.until(`${selected}.length === 1 && document.querySelector('input[aria-label="Multiplier value"]') !== null`);
+  await page.typeInto('input[aria-label="Multiplier value"]', "3");
+  await page.press("Apply", ".telvo-multiplier-bar");
+  await expect.poll(multipliers, { timeout: 15_000 }).toEqual([1, 1, 3, 1]);
+  await shot("06b-multiplier");
+  await click({ x: 2600, y: 400 });
+  await page.until(`document.activeElement?.closest(".plan-room-shell") !== null && ${settled}`, 15_000);
+  await control("z");
+  await expect.poll(multipliers, { timeout: 15_000 }).toEqual([1, 1, 1, 1]);
+
   // A place the agent points at, a quarter across and three quarters down the 3400 × 2200 sheet,
   // comes to the stage's centre at 40 %.
   await page.evaluate(`window.dispatchEvent(new CustomEvent("telvo:open-plan-location", { detail: { pageId: ${JSON.stringify(pageId)}, x: 0.25, y: 0.75, label: "Door D-3" } }))`);
@@ -219,4 +234,25 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   expect(Math.abs(point.x - middle.x)).toBeLessThan(2);
   expect(Math.abs(point.y - middle.y)).toBeLessThan(2);
   await shot("07-located");
+
+  // Fitted to the width again, the pin list's row brings the pin to the stage's centre at 40 %, and
+  // the list closes.
+  await page.press("Fit to width");
+  await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent !== "40%"`, 15_000);
+  await page.press("Pins");
+  await page.press("Pin list");
+  await page.until(`document.querySelector('[aria-label="Pin list"]') !== null`, 15_000);
+  await shot("08-pin-list");
+  const row = `[...document.querySelectorAll('[aria-label="Pin list"] li button')].find((button) => button.textContent.startsWith("Page 1 · "))`;
+  await page.until(`Boolean(${row})`, 15_000);
+  await page.evaluate(`${row}.click()`);
+  await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent === "40%" && document.querySelector('[aria-label="Pin list"]') === null`, 15_000);
+  const pin = await onScreen({ x: 2800, y: 600 });
+  const centre = await page.evaluate<{ x: number; y: number }>(`(() => {
+    const stage = document.querySelector(".telvo-sheet-stage-body").getBoundingClientRect();
+    return { x: stage.left + stage.width / 2, y: stage.top + stage.height / 2 };
+  })()`);
+  expect(Math.abs(pin.x - centre.x)).toBeLessThan(2);
+  expect(Math.abs(pin.y - centre.y)).toBeLessThan(2);
+  await shot("09-pin-located");
 }, 600_000);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { ChevronLeft, ChevronRight, FileDown, Search } from "lucide-react";
 import type { Firestore } from "@telvo/cloud";
 import { displaySheetId, needsLabelRepair, needsSheetReview, normalizeDrawingSetup, sheetLabelStatus, type DrawingSheet } from "@telvo/drawing-intake";
@@ -7,7 +7,6 @@ import { useTelvoData, type Project } from "../data/telvoData";
 import type { SourceFocus } from "../workspace/workspaceTab";
 import { useBackgroundTabActivity } from "../workspace/tabActivity";
 import { getTelvoFirebase } from "../lib/firebase";
-import EmbeddedPlanRoom from "../planRoom/EmbeddedPlanRoom";
 import { EDITING_ROLES } from "../takeoff/access";
 import { publishToast } from "../toasts/toastQueue";
 import { copyMenuItem, menuItem, openContextMenu, openContextMenuWithButtons } from "../menus/menuItems";
@@ -39,6 +38,9 @@ export interface DrawingsToolProps {
   sourceFocus?: SourceFocus;
   onOpenSourceFiles?: () => void;
 }
+
+// The plan room, its stage and its takeoff controller load on first use, not with the tab.
+const EmbeddedPlanRoom = lazy(() => import("../planRoom/EmbeddedPlanRoom"));
 
 const STATE_TEXT: Record<ProjectFile["status"], string> = { ready: "Saved", uploading: "Saving…", failed: "Not saved", archived: "Archived" };
 const FINISHED = new Set(["published", "done"]);
@@ -78,6 +80,22 @@ function useClock(active: boolean): number {
     return () => clearInterval(timer);
   }, [active]);
   return now;
+}
+
+/** Keeps the toolbar's height on the tab as `--telvo-drawings-toolbar-height`, where the plan room's header sticks below it. */
+function useToolbarHeight(): (toolbar: HTMLDivElement | null) => void {
+  const [toolbar, setToolbar] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const tool = toolbar?.parentElement;
+    if (toolbar === null || !tool) return undefined;
+    const observer = new ResizeObserver(() => tool.style.setProperty("--telvo-drawings-toolbar-height", `${toolbar.offsetHeight}px`));
+    observer.observe(toolbar);
+    return () => {
+      observer.disconnect();
+      tool.style.removeProperty("--telvo-drawings-toolbar-height");
+    };
+  }, [toolbar]);
+  return setToolbar;
 }
 
 /** The download address of the selected sheet's image, dropped when another sheet is selected. */
@@ -133,6 +151,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
   const [saving, setSaving] = useState(false);
   const body = useRef<HTMLDivElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
+  const toolbarRef = useToolbarHeight();
   const [followCitation] = useState(() => citationFollower<DrawingSheet>());
 
   // Another tab's key starts from its own stored view.
@@ -358,7 +377,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
 
   return (
     <div className="telvo-drawings-tool">
-      <div className="telvo-drawings-toolbar" role="toolbar" aria-label="Drawings" onContextMenu={(event) => openContextMenuWithButtons(event, event.currentTarget, "Drawings")}>
+      <div ref={toolbarRef} className="telvo-drawings-toolbar" role="toolbar" aria-label="Drawings" onContextMenu={(event) => openContextMenuWithButtons(event, event.currentTarget, "Drawings")}>
         {byDisciplines && (
           <div className="telvo-discipline-picker" ref={picker}>
             <button type="button" aria-label="Select construction discipline" aria-expanded={disciplineMenu} onClick={() => setDisciplineMenu((open) => !open)}>
@@ -496,18 +515,26 @@ export function DrawingsTool(props: DrawingsToolProps) {
       )}
       <div className="telvo-drawings-body" ref={body}>
         {stagedSheet !== undefined && projectId !== null && (
-          <EmbeddedPlanRoom
-            projectId={projectId}
-            active={active}
-            pageIds={roomPageIds}
-            selectedPageId={stagedSheet.id}
-            onPageChange={stage}
-            agentTabId={props.tabId}
-            initialViewport={readDrawingsView(sessionKey).viewport}
-            onViewportChange={(viewport) => writeDrawingsView(sessionKey, { viewport })}
-            onClose={() => stage(null)}
-            resolveImage={intake.resolveImage}
-          />
+          <Suspense
+            fallback={
+              <p className="telvo-plan-room-opening" role="status">
+                Opening Plan Room…
+              </p>
+            }
+          >
+            <EmbeddedPlanRoom
+              projectId={projectId}
+              active={active}
+              pageIds={roomPageIds}
+              selectedPageId={stagedSheet.id}
+              onPageChange={stage}
+              agentTabId={props.tabId}
+              initialViewport={readDrawingsView(sessionKey).viewport}
+              onViewportChange={(viewport) => writeDrawingsView(sessionKey, { viewport })}
+              onClose={() => stage(null)}
+              resolveImage={intake.resolveImage}
+            />
+          </Suspense>
         )}
         {running.map((set) => {
           const stalled = isStalled(set, now);

@@ -1,6 +1,6 @@
 import "./embeddedPlanRoom.css";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { ChevronLeft, ChevronRight, Maximize2, Moon, Ruler, ZoomIn, ZoomOut } from "lucide-react";
+import { Maximize2, Moon, Ruler, ZoomIn, ZoomOut } from "lucide-react";
 import type { Firestore } from "@telvo/cloud";
 import type { Region } from "@telvo/drawings/takeoff";
 import { getTelvoFirebase } from "../lib/firebase";
@@ -15,6 +15,7 @@ import { DrawingLayer, takesPointer } from "./DrawingLayer";
 import type { DrawingOptions, Visibility } from "./OptionsBar";
 import { PinInspector } from "./PinInspector";
 import { PlanRoomTakeoffPanels } from "./PlanRoomTakeoffPanels";
+import { PlanRoomSheetPicker } from "./PlanRoomSheetPicker";
 import { PlanStage, type AiFocus, type PageConstants } from "./PlanStage";
 import { RevisionCompare } from "./RevisionCompare";
 import { ScaleControl } from "./ScaleControl";
@@ -25,6 +26,7 @@ import { TakeoffLayer } from "./TakeoffLayer";
 import { zoomFrameAbout, type Frame, type SavedViewport } from "./planCamera";
 import { NO_DURABLE_HISTORY, type DurableHistoryFlags } from "./planRoomEditing";
 import { describeSheet, sheetLabel, UNVERIFIED_SCALE, type PlanPin } from "./planRoomWorkspace";
+import { ALL_DISCIPLINES, disciplineChoice, plansetOptions, sheetOptions } from "./planRoomSheetOptions";
 import { readPriorSheet, type PriorSheet } from "./priorSheet";
 import { presetScopeLabel } from "./savedPresets";
 import { useSheetImages, stageImageSet } from "./sheetImages";
@@ -169,6 +171,26 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
   const viewScope = useToolViewScope();
   const [followPreference, setFollowPreference] = useToolViewState<boolean>(FOLLOWING_PREFERENCE, true);
   const follow = useFollowAi(followPreference, setFollowPreference, viewScope ?? projectId, active);
+  const [discipline, setDiscipline] = useState(ALL_DISCIPLINES);
+  // A filter whose discipline left the list shows every sheet again.
+  const disciplines = useMemo(() => plansetOptions(sheets, discipline), [sheets, discipline]);
+  const sheetChoices = useMemo(() => sheetOptions(sheets, discipline), [sheets, discipline]);
+  const filterListed = disciplines.some((option) => option.revisionId === discipline);
+  useEffect(() => {
+    if (!filterListed) setDiscipline(ALL_DISCIPLINES);
+  }, [filterListed]);
+  const chooseDiscipline = (key: string) => {
+    const choice = disciplineChoice(sheets, discipline, key);
+    if (choice === null) return;
+    setDiscipline(choice.filter);
+    follow.pause();
+    goTo(choice.position);
+  };
+  const chooseSheet = (index: number) => {
+    follow.pause();
+    goTo(Math.min(Math.max(index, 0), sheets.length - 1) + 1);
+  };
+
   const [placement, setPlacement] = useState<AgentPlacement | null>(null);
   const fitToWidth = () => {
     follow.pause();
@@ -352,16 +374,15 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
       onContextMenu={editing.onContextMenu}
     >
       <header className="zoomControls" data-context-surface aria-label="Sheet controls">
-        <button type="button" aria-label="Previous sheet" title="Previous sheet" disabled={current <= 1} onClick={() => goTo(current - 1)}>
-          <ChevronLeft size={16} aria-hidden="true" />
-        </button>
-        <h3>{label}</h3>
-        <span className="telvo-muted">
-          {current} / {sheets.length}
-        </span>
-        <button type="button" aria-label="Next sheet" title="Next sheet" disabled={current >= sheets.length} onClick={() => goTo(current + 1)}>
-          <ChevronRight size={16} aria-hidden="true" />
-        </button>
+        <PlanRoomSheetPicker
+          label={label}
+          current={current}
+          count={sheets.length}
+          plansetOptions={disciplines}
+          onSelectPlansetRevision={chooseDiscipline}
+          sheetOptions={sheetChoices}
+          onSelectSheet={chooseSheet}
+        />
         {canWrite && <HistoryBar canUndo={editing.canUndo} canRedo={editing.canRedo} onUndo={editing.undo} onRedo={editing.redo} disabled={editing.replaying} />}
         <ScaleControl
           database={database}
@@ -425,6 +446,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
           if (pageId === currentPageId) selection.setSelectedStampIds([stampId]);
         }}
         onPinClick={locatePin}
+        onApplyMultiplier={editing.applyMultiplier}
       />
       {listed.length > 0 && <SelectionSidebar items={listed} onItemClick={selectOnly} onClear={editing.clearSelection} />}
       {editingPinId !== null && workspace.visible.pins.some((pin) => pin.id === editingPinId) && (

@@ -31,10 +31,12 @@ export interface PlanRoomTakeoffPanelsProps {
   bookmarkTarget?: Element | null;
   onOpenSource: (pageId: string, stampId: string) => void;
   onPinClick: (pin: PlanPin) => void;
+  /** Writes the multiplier onto the selected stamps as one undoable batch. */
+  onApplyMultiplier: (draft: string) => Promise<void>;
 }
 
 /** The plan room's header, options bar and the panels and dialogs they open, over one workspace state. */
-export function PlanRoomTakeoffPanels({ workspace: ws, tools, scopeLabel, canWrite, toolbarTarget, bookmarkTarget, onOpenSource, onPinClick }: PlanRoomTakeoffPanelsProps) {
+export function PlanRoomTakeoffPanels({ workspace: ws, tools, scopeLabel, canWrite, toolbarTarget, bookmarkTarget, onOpenSource, onPinClick, onApplyMultiplier }: PlanRoomTakeoffPanelsProps) {
   const { operations } = ws;
   const { summary, draft, setDraft } = ws.multiplier;
   const onlyStamps = ws.selection.selectedMarkIds.length === 0 && ws.selection.selectedMeasureIds.length === 0;
@@ -92,7 +94,7 @@ export function PlanRoomTakeoffPanels({ workspace: ws, tools, scopeLabel, canWri
           highestValue={summary.highestValue}
           draftValue={draft}
           setDraftValue={setDraft}
-          onApply={() => void operations.applyMultiplier(draft)}
+          onApply={() => void onApplyMultiplier(draft).catch(() => undefined)}
           applyDisabled={unchanged}
           invalid={multiplierInvalid(draft)}
         />

@@ -3,7 +3,7 @@ import { collection, doc, getDocs, setDoc, writeBatch } from "@telvo/cloud";
 import { startTestBackend, type TestBackend, type TestMember } from "@telvo/backend/testServer";
 import { PAGE_DEFAULT } from "@telvo/drawings/takeoff/testing/sheets";
 import { workspacePath } from "../takeoff";
-import { deleteCanvasRecords, moveCanvasObjects, pasteCanvasObjects } from "./canvasEdits";
+import { deleteCanvasRecords, moveCanvasObjects, multiplyStamps, pasteCanvasObjects } from "./canvasEdits";
 import { copiedClipboard, type PlanRoomClipboard } from "./planRoomEditing";
 
 let fixture: TestBackend;
@@ -101,5 +101,23 @@ describe("moving and deleting", () => {
     const before = await historyCount();
     expect(await deleteCanvasRecords(ada.db, projectId, pageId, "stamps", ["gone"], await stored(pageId, "stamps"))).toEqual([]);
     expect(await historyCount()).toBe(before);
+  });
+});
+
+describe("the multiplier", () => {
+  it("writes nothing for a refused draft or one every stamp has, else one history entry with each stamp before and after", async () => {
+    const pageId = await seedPage({ stamps: { d1: { ...door, multiplier: 3 }, d2: { ...door, x: 300 } } });
+    const stamps = await stored(pageId, "stamps");
+    const before = await historyCount();
+    for (const draft of ["2.5", "0", ""]) expect(await multiplyStamps(ada.db, projectId, pageId, stamps, draft)).toEqual([]);
+    expect(await multiplyStamps(ada.db, projectId, pageId, stamps.filter((stamp) => stamp.id === "d1"), "3")).toEqual([]);
+    expect(await historyCount()).toBe(before);
+    const pairs = await multiplyStamps(ada.db, projectId, pageId, stamps, "4");
+    expect(pairs.map((pair) => [pair.after.id, pair.before.data?.multiplier, pair.after.data?.multiplier])).toEqual([
+      ["d1", 3, 4],
+      ["d2", undefined, 4],
+    ]);
+    expect((await stored(pageId, "stamps")).map((row) => row.multiplier)).toEqual([4, 4]);
+    expect(await historyCount()).toBe(before + 1);
   });
 });

@@ -1,9 +1,10 @@
-/** The takeoff-store batches of canvas edits: paste, move and deleting a selection, each one labelled batch. */
+/** The takeoff-store batches of canvas edits: paste, move, deleting a selection and its multiplier, each one labelled batch. */
 import type { Firestore } from "@telvo/cloud";
 import { workspacePath, writeHumanRecords } from "../takeoff/index.js";
 import { humanRecords, movedRecords, pastedRows, type PlanRoomClipboard, type SheetRecords, type SnapshotPair } from "./planRoomEditing";
 import { newRecordId, type RecordSnapshot } from "./planRoomWrites";
 import type { SheetSelection } from "./selectionGeometry";
+import { multiplierRecords, type SelectedStamp } from "./takeoffProducts";
 import type { Point } from "./sheetSpace";
 
 type Row = Record<string, unknown>;
@@ -40,4 +41,15 @@ export async function deleteCanvasRecords(db: Firestore, projectId: string, page
   if (doomed.length === 0) return [];
   await writeHumanRecords(db, projectId, humanRecords(pageId, doomed.map((row) => ({ kind, id: idOf(row), row: null }))), kind === "stamps" ? "Delete stamps" : "Delete measurements");
   return doomed.map((row) => snapshotOf(projectId, pageId, kind, idOf(row), row));
+}
+
+/** Writes the draft multiplier onto the selected stamps; gives each stamp before and after, none when the draft is refused or changes nothing. */
+export async function multiplyStamps(db: Firestore, projectId: string, pageId: string, stamps: readonly (SelectedStamp & Row)[], draft: string): Promise<SnapshotPair[]> {
+  const records = multiplierRecords(pageId, stamps, draft);
+  if (records.length === 0) return [];
+  await writeHumanRecords(db, projectId, records, "Update stamp multiplier");
+  return records.map((record) => ({
+    before: snapshotOf(projectId, pageId, "stamps", record.id, stamps.find((stamp) => stamp.id === record.id) ?? null),
+    after: snapshotOf(projectId, pageId, "stamps", record.id, record.row),
+  }));
 }

@@ -90,7 +90,7 @@ export interface MultiplierSummary {
   signature: string;
 }
 
-interface SelectedStamp {
+export interface SelectedStamp {
   id?: unknown;
   multiplier?: unknown;
 }

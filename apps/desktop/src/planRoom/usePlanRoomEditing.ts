@@ -23,7 +23,7 @@ import {
 } from "./planRoomEditing";
 import { clipboardShortcut, historyShortcut, isEditableTarget } from "./planRoomShortcuts";
 import { reportRefusedWrite } from "./planRoomWrites";
-import { deleteCanvasRecords, moveCanvasObjects, pasteCanvasObjects } from "./canvasEdits";
+import { deleteCanvasRecords, moveCanvasObjects, multiplyStamps, pasteCanvasObjects } from "./canvasEdits";
 import type { SheetSelection } from "./selectionGeometry";
 import type { Point } from "./sheetSpace";
 import type { PlanRoomWorkspace } from "./usePlanRoomWorkspace";
@@ -163,6 +163,14 @@ export function usePlanRoomEditing({ db, projectId, active, canWrite, root, work
       if (db === null || ws.currentPageId === "") return;
       const pairs = await moveCanvasObjects(db, projectId, ws.currentPageId, moved, offset, records).catch(reportRefusedWrite);
       if (pairs.length > 0) offer(editEntries.updatedMany(restorer, "Move canvas selection", pairs));
+    },
+    /** The multiplier bar's apply: the draft onto every selected stamp of the shown sheet. */
+    applyMultiplier: async (draft: string): Promise<void> => {
+      const { ws, chosen, records } = current();
+      if (db === null || ws.currentPageId === "") return;
+      const stamps = records.stamps.filter((stamp) => typeof stamp.id === "string" && chosen.stampIds.includes(stamp.id));
+      const pairs = await multiplyStamps(db, projectId, ws.currentPageId, stamps, draft).catch(reportRefusedWrite);
+      if (pairs.length > 0) offer(editEntries.updatedMany(restorer, "Update stamp multiplier", pairs));
     },
   };
 

@@ -11,8 +11,7 @@ import * as writes from "./planRoomWrites";
 import { reportRefusedWrite } from "./planRoomWrites";
 import { CLOSED_EDIT, type ProductEditState } from "./ProductEditor";
 import type { ConflictChoice, PresetFields } from "./savedPresets";
-import { multiplierRecords, multiplierSummary, readMultiplier, type ListedProduct, type ProductFields } from "./takeoffProducts";
-import { writeHumanRecords } from "../takeoff";
+import { multiplierSummary, type ListedProduct, type ProductFields } from "./takeoffProducts";
 
 export interface PlanRoomWorkspaceInput {
   db: Firestore | null;
@@ -122,8 +121,8 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, overrid
     return db;
   }, [db]);
   const visiblePins = visible.pins;
-  const latest = useRef({ products, records, currentPageId, current, currentSheet, selectedStamps, visiblePins });
-  latest.current = { products, records, currentPageId, current, currentSheet, selectedStamps, visiblePins };
+  const latest = useRef({ products, records, currentPageId, current, currentSheet, visiblePins });
+  latest.current = { products, records, currentPageId, current, currentSheet, visiblePins };
 
   const operations = useMemo(
     () => ({
@@ -202,12 +201,6 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, overrid
         const { currentSheet: sheet, current: at, records: live } = latest.current;
         if (db === null || sheet === undefined) return;
         writes.toggleBookmark(db, projectId, live.bookmarks, at, sheetLabel(sheet.data, at)).catch((error: unknown) => console.error("Error adding document: ", error));
-      },
-      applyMultiplier: async (draft: string) => {
-        const { selectedStamps: stamps, currentPageId: pageId } = latest.current;
-        const records = multiplierRecords(pageId, stamps, draft);
-        if (records.length === 0 || readMultiplier(draft) === null) return;
-        await writeHumanRecords(need(), projectId, records, "Update stamp multiplier");
       },
       toggleProductVisibility: (productId: string) =>
         setHiddenProductIds((hidden) => {
