@@ -2,9 +2,9 @@
 // showing it (two sessions on one embedded backend); the snapshot bytes a change uploads against the
 // object count and the source size; a teammate's join of a session with a 100 MiB source beside a
 // plain download of that source; and the agent's `read` of 100 pages beside `pdftotext` of the same
-// pages, a document's first read and later ones. Goals: a commit on the teammate's side within 1 s;
-// bytes per change independent of the source's size; the join within 2x the download; `read` within
-// 2x `pdftotext`. Median of five after a warm-up.
+// pages, a document's first read and later ones, in Node and in Chromium. Goals: a commit on the
+// teammate's side within 1 s; bytes per change independent of the source's size; the join within 2x
+// the download; `read` within 2x `pdftotext`. Median of five after a warm-up.
 // Run: npx tsx bench/pdf-sessions.ts
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,6 +15,8 @@ import { applyEdits } from "@telvo/pdf/edits";
 import { loadPdfDocument } from "@telvo/pdf/loading";
 import { blankModel, type PdfDocumentModel } from "@telvo/pdf/model";
 import { diffPdfModels } from "@telvo/pdf/liveChanges";
+import { buildCheckPage, serveCheckPages } from "../apps/desktop/src/app/checkPages";
+import { pdfAssets } from "../apps/desktop/pdfAssets";
 import { handlePdfAgentRequest } from "../apps/desktop/src/pdf/pdfAgentRequests";
 import { PdfLiveSession } from "../apps/desktop/src/pdf/pdfLiveSession";
 import { reportlabPlanSet } from "../e2e/pdfSamples";
@@ -39,6 +41,49 @@ function snapshotBytes(model: PdfDocumentModel): number {
 }
 
 try {
+  // The agent's read of 100 pages beside pdftotext, first: while this process is still small,
+  // starting the peer costs what it costs from any small process.
+  const bytes = reportlabPlanSet(directory, 100);
+  const input = join(directory, "plans.pdf");
+  writeFileSync(input, bytes);
+  const tabOf = (model: PdfDocumentModel) => ({ model: () => model, apply: async () => undefined, step: async () => undefined, undoable: () => false });
+  const hundred = (records: unknown) => {
+    if ((records as unknown[]).length !== 100) throw new Error("The read did not give 100 pages.");
+  };
+  // A document's first read scans its source pages; later reads of the same source find them scanned.
+  const fresh = await Promise.all(Array.from({ length: RUNS + 1 }, () => loadPdfDocument(bytes.slice(), "plans.pdf")));
+  const first = await timeInProcess(() => handlePdfAgentRequest({ action: "read" }, tabOf(fresh.shift()!)), hundred);
+  const tab = tabOf(await loadPdfDocument(bytes, "plans.pdf"));
+  const ours = await timeInProcess(() => handlePdfAgentRequest({ action: "read" }, tab), hundred);
+  const peer = timeProcess("pdftotext", ["-f", "1", "-l", "100", input, join(directory, "out.txt")], () => {});
+  console.log(
+    `read of 100 pages: first read ${first.toFixed(1)} ms, later reads ${ours.toFixed(1)} ms, pdftotext ${peer.ms.toFixed(1)} ms, ours / pdftotext ${(first / peer.ms).toFixed(2)}x and ${(ours / peer.ms).toFixed(2)}x (${load()})`,
+  );
+
+  // The same reads in headless Chromium, as the tab runs them: the renderer on its own worker.
+  const pages = join(directory, "check");
+  await buildCheckPage("pdf-read.html", pages, [pdfAssets()]);
+  writeFileSync(join(pages, "plans.pdf"), bytes);
+  const origin = "https://pdf-read.localhost";
+  const { browser, context } = await serveCheckPages(pages, origin, "pdf-read.html");
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/pdf-read.html`);
+    await page.waitForFunction(() => "telvoCheck" in globalThis);
+    type Reads = { first: number; later: number; pages: number[] };
+    const readInPage = () => page.evaluate((url) => (globalThis as unknown as { telvoCheck: { read(url: string): Promise<Reads> } }).telvoCheck.read(url), `${origin}/plans.pdf`);
+    const runs: Reads[] = [];
+    for (let index = 0; index <= RUNS; index += 1) {
+      const reads = await readInPage();
+      if (reads.pages.some((count) => count !== 100)) throw new Error("A read in Chromium did not give 100 pages.");
+      if (index > 0) runs.push(reads);
+    }
+    const [first, later] = [median(runs.map((reads) => reads.first)), median(runs.map((reads) => reads.later))];
+    console.log(`read of 100 pages in Chromium: first read ${first.toFixed(1)} ms, later reads ${later.toFixed(1)} ms, ours / pdftotext ${(first / peer.ms).toFixed(2)}x and ${(later / peer.ms).toFixed(2)}x (${load()})`);
+  } finally {
+    await browser.close();
+  }
+
   // Bytes per change.
   for (const [objects, sourceMiB] of [
     [100, 1],
@@ -148,24 +193,6 @@ try {
   } finally {
     await fixture.close();
   }
-
-  // The agent's read of 100 pages beside pdftotext.
-  const bytes = reportlabPlanSet(directory, 100);
-  const input = join(directory, "plans.pdf");
-  writeFileSync(input, bytes);
-  const tabOf = (model: PdfDocumentModel) => ({ model: () => model, apply: async () => undefined, step: async () => undefined, undoable: () => false });
-  const hundred = (records: unknown) => {
-    if ((records as unknown[]).length !== 100) throw new Error("The read did not give 100 pages.");
-  };
-  // A document's first read scans its source pages; later reads of the same source find them scanned.
-  const fresh = await Promise.all(Array.from({ length: RUNS + 1 }, () => loadPdfDocument(bytes.slice(), "plans.pdf")));
-  const first = await timeInProcess(() => handlePdfAgentRequest({ action: "read" }, tabOf(fresh.shift()!)), hundred);
-  const tab = tabOf(await loadPdfDocument(bytes, "plans.pdf"));
-  const ours = await timeInProcess(() => handlePdfAgentRequest({ action: "read" }, tab), hundred);
-  const peer = timeProcess("pdftotext", ["-f", "1", "-l", "100", input, join(directory, "out.txt")], () => {});
-  console.log(
-    `read of 100 pages: first read ${first.toFixed(1)} ms, later reads ${ours.toFixed(1)} ms, pdftotext ${peer.ms.toFixed(1)} ms, ours / pdftotext ${(first / peer.ms).toFixed(2)}x and ${(ours / peer.ms).toFixed(2)}x (${load()})`,
-  );
 } finally {
   rmSync(directory, { recursive: true, force: true });
 }

@@ -222,8 +222,8 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   for (const side of [owner, mate]) await side.actions.until(`${markups(6)} && ${liveStatus}.startsWith("PDF live · synced")`, 30_000);
   await shot("04-all-markup");
 
-  // The teammate's machine loses its network: a line drawn meanwhile waits on the device, and reaches the owner on
-  // reconnecting, at the session's next 10 s tick.
+  // The teammate's machine loses its network: a line drawn meanwhile waits on the device, and reaches the owner as
+  // soon as the network is back.
   const network = second!.page.context();
   await network.setOffline(true);
   await mate.actions.until(`navigator.onLine === false`);

@@ -60,12 +60,11 @@ async function read(model: PdfDocumentModel, command: PdfCommand): Promise<unkno
   const parsed: PdfParsedSources = new Map();
   return withReader(bytes, ({ document }) =>
     Promise.all(
-      ids.slice(0, Math.min(READ_PAGES, document.numPages)).map(async (pageId, index) => ({
-        page: index + 1,
-        pageId,
-        text: (await readPageTextItems(document, index + 1)).filter((item) => item.text !== ""),
-        content: await readPdfPageContent(model, pageId, parsed),
-      })),
+      ids.slice(0, Math.min(READ_PAGES, document.numPages)).map(async (pageId, index) => {
+        // Both start at once: the renderer's worker extracts the text while this thread scans the content.
+        const [text, content] = await Promise.all([readPageTextItems(document, index + 1), readPdfPageContent(model, pageId, parsed)]);
+        return { page: index + 1, pageId, text: text.filter((item) => item.text !== ""), content };
+      }),
     ),
   );
 }
