@@ -68,6 +68,8 @@ export interface PlanStageProps {
   knowledgeCurrent?: SourceActivityEvent | null;
   knowledgeActivityError?: string;
   onRetryKnowledgeActivity?: () => void;
+  /** A knowledge run is reading the project. */
+  knowledgeLearning?: boolean;
   knowledgeGraph?: KnowledgeGraph | null;
   knowledgeGraphLoading?: boolean;
   knowledgeGraphError?: string;
@@ -349,6 +351,7 @@ export function PlanStage(props: PlanStageProps) {
   const current = props.knowledgeCurrent ?? null;
   const presented = usePresentedActivity(current, pageId, active && camera.following && !camera.moving && !readOnly && ready, stageRef);
   const activityError = props.knowledgeActivityError ?? "";
+  const learning = props.knowledgeLearning ?? false;
   const inspect = (event: SourceActivityEvent) => {
     const stage = stageRef.current;
     if (!stage || !loaded) return;
@@ -422,6 +425,7 @@ export function PlanStage(props: PlanStageProps) {
           </button>
         </div>
       )}
+      <div className="plan-knowledge-panels">
       {activityError !== "" && (
         <div className="plan-knowledge-status" role="status">
           <strong>Live activity unavailable</strong>
@@ -431,8 +435,20 @@ export function PlanStage(props: PlanStageProps) {
           </button>
         </div>
       )}
+      {activityError === "" && learning && (
+        <div className="plan-knowledge-status plan-knowledge-welcome" role="status">
+          <strong>Sit back and watch AI learn this job</strong>
+          <span>
+            {camera.paused
+              ? "Look around. Following resumes after 10 seconds of inactivity."
+              : camera.following
+                ? "Follow each sheet as Telvo locates views, notes, and schedules."
+                : "Choose Follow AI to watch the live interpretation."}
+          </span>
+        </div>
+      )}
       {activityError === "" && current !== null && (
-        <div className="plan-knowledge-status plan-knowledge-activity" role="status">
+        <div className={learning ? "plan-knowledge-status plan-knowledge-activity is-learning" : "plan-knowledge-status plan-knowledge-activity"} role="status">
           <strong>
             {activityStateText(current.activity.state)} · {current.activity.sheetId || `Page ${current.activity.originalPageNumber ?? "—"}`}
           </strong>
@@ -448,6 +464,7 @@ export function PlanStage(props: PlanStageProps) {
           </small>
         </div>
       )}
+      </div>
       {current !== null && (
         <KnowledgeGraphInset
           graph={props.knowledgeGraph ?? null}
