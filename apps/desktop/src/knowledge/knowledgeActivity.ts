@@ -222,3 +222,22 @@ export function activityMatchesPage(activity: Pick<SourceActivity, "pageId" | "f
   const registered = typeof page.registeredFileId === "string" && page.registeredFileId !== "" ? page.registeredFileId : null;
   return registered === null ? activity.fileId === `drawing-page-${page.id}` : registered === activity.fileId && currentVersionId === activity.versionId;
 }
+
+/** The current version of a registered project file, followed live; unknown while none is read from the server. */
+export function useFileCurrentVersion(database: Firestore | null, projectId: string, fileId: string): string | undefined {
+  const [version, setVersion] = useState<{ key: string; id: string | undefined }>({ key: "", id: undefined });
+  const key = `${projectId}/${fileId}`;
+  useEffect(() => {
+    if (database === null || projectId === "" || fileId === "") return undefined;
+    return onSnapshot(
+      doc(database, "projects", projectId, "files", fileId),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        const current = snapshot.metadata.fromCache ? undefined : snapshot.data()?.currentVersionId;
+        setVersion({ key, id: typeof current === "string" ? current : undefined });
+      },
+      () => setVersion({ key, id: undefined }),
+    );
+  }, [database, projectId, fileId, key]);
+  return version.key === key ? version.id : undefined;
+}

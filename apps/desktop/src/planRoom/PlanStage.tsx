@@ -243,6 +243,11 @@ export function PlanStage(props: PlanStageProps) {
       const rect = stage.getBoundingClientRect();
       return { x: event.clientX - rect.left, y: event.clientY - rect.top };
     };
+    // The centre and spread of the first two touches, in stage pixels.
+    const pinchOf = () => {
+      const [a, b] = [...touches.values()] as [{ x: number; y: number }, { x: number; y: number }];
+      return { centre: local({ clientX: (a.x + b.x) / 2, clientY: (a.y + b.y) / 2 }), distance: Math.hypot(b.x - a.x, b.y - a.y) };
+    };
     const sheetBusy = () => latest.current.busy ?? false;
 
     const down = (event: PointerEvent) => {
@@ -250,6 +255,8 @@ export function PlanStage(props: PlanStageProps) {
       if (event.pointerType === "touch") {
         pauseFollowing();
         touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
+        // The pinch starts as the second finger lands, so the sheet keeps under both fingers from their first move.
+        if (touches.size === 2) pinch = pinchOf();
         stage.setPointerCapture?.(event.pointerId);
         return;
       }
@@ -267,10 +274,8 @@ export function PlanStage(props: PlanStageProps) {
         const previous = touches.get(event.pointerId)!;
         touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
         if (touches.size >= 2) {
-          const [a, b] = [...touches.values()] as [{ x: number; y: number }, { x: number; y: number }];
-          const centre = local({ clientX: (a.x + b.x) / 2, clientY: (a.y + b.y) / 2 });
-          const distance = Math.hypot(b.x - a.x, b.y - a.y);
-          if (pinch && distance > 0) {
+          const { centre, distance } = pinchOf();
+          if (pinch && pinch.distance > 0 && distance > 0) {
             const zoomed = zoomFrameAbout(frameRef.current, distance / pinch.distance, pinch.centre);
             writeFrame({ ...zoomed, x: zoomed.x + centre.x - pinch.centre.x, y: zoomed.y + centre.y - pinch.centre.y });
           }

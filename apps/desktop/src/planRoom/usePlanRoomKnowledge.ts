@@ -1,7 +1,7 @@
 /** The plan room's part in a knowledge run: its activity on the listed sheets, following its sheet, and the stage's knowledge inputs. */
 import { useEffect, useMemo, useRef } from "react";
 import type { Firestore } from "@telvo/cloud";
-import { activityMatchesPage, useDocumentVisible, useKnowledgeActivity } from "../knowledge/knowledgeActivity";
+import { activityMatchesPage, useDocumentVisible, useFileCurrentVersion, useKnowledgeActivity } from "../knowledge/knowledgeActivity";
 import { loadSavedKnowledgeGraph, useSavedKnowledgeGraph, type SavedGraphLoader } from "../knowledge/savedKnowledgeGraph";
 import type { SourceActivityEvent } from "../knowledge/sourceActivity";
 import type { KnowledgeGraph } from "../knowledge/insetGraph";
@@ -85,12 +85,15 @@ export function usePlanRoomKnowledge(input: PlanRoomKnowledgeInput): PlanRoomKno
   const activity = useKnowledgeActivity(database, projectId, enabled);
   const visible = useDocumentVisible();
   const playing = activity.current !== null && visible ? activity.current : null;
+  // A sheet's registered file says which version is current; a page's own file needs no reading.
+  const fileId = playing?.activity.fileId ?? "";
+  const registeredVersion = useFileCurrentVersion(database, projectId, enabled && fileId !== `drawing-page-${playing?.activity.pageId}` ? fileId : "");
   // Shown only on a listed sheet that is the activity's own, current file version, and not once it failed.
   const current = useMemo(() => {
     if (playing === null || playing.activity.state === "failed") return null;
     const sheet = sheets.find((entry) => entry.id === playing.activity.pageId);
-    return sheet !== undefined && activityMatchesPage(playing.activity, { ...sheet.data, id: sheet.id }) ? playing : null;
-  }, [playing, sheets]);
+    return sheet !== undefined && activityMatchesPage(playing.activity, { ...sheet.data, id: sheet.id }, registeredVersion) ? playing : null;
+  }, [playing, sheets, registeredVersion]);
   const follow = useKnowledgeFollow({ ...input, current });
   const graph = useSavedKnowledgeGraph(projectId, current?.activity.fileId ?? "", activity.publicationId, active && current !== null, input.loadGraph ?? loadSavedKnowledgeGraph);
   return {
