@@ -219,6 +219,18 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   await page.until(drawn(".telvo-takeoff-layer .measures", 2), 15_000);
   expect((await page.evaluate<string[]>(`[...document.querySelectorAll(".telvo-takeoff-layer .measures text")].map((label) => label.textContent)`)).sort()).toEqual([`64' 0"`, "640.00 FT²"].sort());
   await shot("03-markup-and-measures");
+  // The labels read at 400 % and at 25 %: a ctrl-wheel (a trackpad pinch) zooms about the line measure's label.
+  for (const [percent, name] of [[400, "03b-labels-400"], [25, "03c-labels-25"]] as const) {
+    const look = await page.evaluate<{ scale: number; x: number; y: number }>(`(() => {
+      const label = [...document.querySelectorAll(".telvo-takeoff-layer .measures text")].find((node) => node.textContent.startsWith("64'")).getBoundingClientRect();
+      return { scale: parseFloat(document.querySelector(".plan-stage-frame").style.transform.split("scale(")[1]), x: label.left + label.width / 2, y: label.top + label.height / 2 };
+    })()`);
+    await devtoolsInput(run.app.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: look.x, y: look.y, deltaX: 0, deltaY: -180 * Math.log(percent / 100 / look.scale), modifiers: 2 });
+    // Shown once the camera rests: the sheet is painted again at the new scale.
+    await page.until(`document.querySelector('output[aria-label="Zoom"]')?.textContent === "${percent}%" && !document.querySelector(".plan-stage-frame").classList.contains("is-moving")`);
+    await shot(name);
+  }
+  await page.press("Fit to width");
 
   // A pin, named in its form, then a note added with the edit tool.
   await page.press("Pins");
