@@ -83,7 +83,6 @@ export interface PlanStageProps {
 /** Sheet size used until the image has loaded. */
 const PLACEHOLDER_SIZE: Size2 = { x: 8400, y: 6000 };
 const REGION_HIGHLIGHT_MS = 6_000;
-const FRAME_REST_MS = 180;
 const AI_CONTROLS = ".plan-ai-controls, .knowledge-graph-inset";
 
 interface Loaded {
@@ -111,20 +110,9 @@ export function PlanStage(props: PlanStageProps) {
   const ready = loaded !== null && loaded.pageId === pageId && loaded.url === url;
   const image = ready ? loaded.size : props.pageConstants.stdImgSize.x > 0 ? props.pageConstants.stdImgSize : PLACEHOLDER_SIZE;
 
-  // While a gesture or an animation moves the camera the frame is its own layer, moved without repainting; once it rests the
-  // layer goes, so that Chromium paints the sheet again, filtered at the new scale.
-  const frameElement = useRef<HTMLDivElement>(null);
-  const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (restTimer.current !== null) clearTimeout(restTimer.current);
-  }, []);
-  // Stable, so that a parent's new setter does not restart loads, observers or listeners.
-  const writeFrame = useCallback((next: Frame, moving = true) => {
-    if (moving) {
-      frameElement.current?.classList.add("is-moving");
-      if (restTimer.current !== null) clearTimeout(restTimer.current);
-      restTimer.current = setTimeout(() => frameElement.current?.classList.remove("is-moving"), FRAME_REST_MS);
-    }
+  // Stable, so that a parent's new setter does not restart loads, observers or listeners. The frame is never made a layer of
+  // its own: promoting a large sheet costs a second of raster on the first move, and a kept layer shows an older raster.
+  const writeFrame = useCallback((next: Frame) => {
     frameRef.current = next;
     latest.current.currentScaleRef.current = next.scale;
     latest.current.setFramePos(next);
@@ -175,11 +163,11 @@ export function PlanStage(props: PlanStageProps) {
           const saved = latest.current.initialViewport;
           if (fittedPage.current !== null && fittedPage.current !== pageId) fitScale.current = null;
           else if (!restored.current && saved?.pageId === pageId) {
-            writeFrame(restoreViewport(saved, stage.clientWidth, stage.clientHeight), false);
+            writeFrame(restoreViewport(saved, stage.clientWidth, stage.clientHeight));
             fitScale.current = null;
           } else if (!restored.current) {
             const fitted = fitSheetToWidth(size, stage.clientWidth);
-            writeFrame(fitted, false);
+            writeFrame(fitted);
             fitScale.current = fitted.scale;
           }
           restored.current = true;
@@ -198,7 +186,7 @@ export function PlanStage(props: PlanStageProps) {
   const hasInitialViewport = props.initialViewport != null;
   useLayoutEffect(() => {
     if (hasInitialViewport) return;
-    writeFrame({ ...frameRef.current, x: window.innerWidth / 100, y: window.innerHeight / 15 }, false);
+    writeFrame({ ...frameRef.current, x: window.innerWidth / 100, y: window.innerHeight / 15 });
   }, [hasInitialViewport, writeFrame]);
 
   // Re-fit on resize only while the user has not zoomed away from the fit.
@@ -211,7 +199,7 @@ export function PlanStage(props: PlanStageProps) {
       if (remembered === null || stage.clientWidth <= 0) return;
       const fitted = fitSheetToWidth(loaded!.size, stage.clientWidth);
       fitScale.current = fitted.scale;
-      if (nearFit(frameRef.current.scale, remembered)) writeFrame(fitted, false);
+      if (nearFit(frameRef.current.scale, remembered)) writeFrame(fitted);
     });
     observer.observe(stage);
     return () => observer.disconnect();
@@ -221,7 +209,7 @@ export function PlanStage(props: PlanStageProps) {
     const stage = stageRef.current;
     if (!stage || !loaded) return;
     const fitted = fitSheetToWidth(loaded.size, stage.clientWidth);
-    writeFrame(fitted, false);
+    writeFrame(fitted);
     fitScale.current = fitted.scale;
   }, [loaded, writeFrame]);
   useToolViewReset(refit, viewScope ?? "");
@@ -331,7 +319,7 @@ export function PlanStage(props: PlanStageProps) {
     if (!region || region.pageId !== pageId || !ready || fittedPage.current === null || !stage || region.requestId === handledRegion.current) return undefined;
     handledRegion.current = region.requestId;
     pauseFollowing();
-    writeFrame(fitRegionToView(loaded!.size, { width: stage.clientWidth, height: stage.clientHeight }, region.boundingBox), false);
+    writeFrame(fitRegionToView(loaded!.size, { width: stage.clientWidth, height: stage.clientHeight }, region.boundingBox));
     fitScale.current = null;
     setHighlight({ requestId: region.requestId, box: clampUnitBox(region.boundingBox) });
     const timer = setTimeout(() => setHighlight(null), REGION_HIGHLIGHT_MS);
@@ -362,14 +350,13 @@ export function PlanStage(props: PlanStageProps) {
     if (!stage || !loaded) return;
     pauseFollowing();
     const bounds = event.activity.bounds;
-    writeFrame(fitRegionToView(loaded.size, { width: stage.clientWidth, height: stage.clientHeight }, bounds), false);
+    writeFrame(fitRegionToView(loaded.size, { width: stage.clientWidth, height: stage.clientHeight }, bounds));
     fitScale.current = null;
   };
   const mode = lassoEnabled ? "is-lasso-mode" : busy ? "" : "is-pan-mode";
   return (
     <div ref={stageRef} className={`plan-stage-workspace ${mode}`.trim()} tabIndex={0}>
       <div
-        ref={frameElement}
         className="plan-stage-frame"
         style={{
           width: image.x,
