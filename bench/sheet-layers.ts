@@ -2,8 +2,11 @@
 // areas) and 500 markups on a 7200 x 4800 sheet.
 // 1. Ten seconds of wheel zoom and middle-drag pan: frame times against the 16.7 ms frame of a 60 Hz display.
 // 2. The lasso over every record, as evaluated at its release: median of 50 (goal: within one frame).
-// 3. The page's JavaScript heap after a collection, with the sheet and its layers drawn.
+// 3. The page's JavaScript heap after a collection, with the sheet and its layers drawn, and the
+//    memory of Chromium's processes (proportional set size), before and after the plan room's
+//    preloading holds the five sheets around the shown one (7200 x 4800 PNGs of their own).
 // Run: npx tsx bench/sheet-layers.ts
+import { readdirSync, readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { openBenchPage } from "./benchPage";
@@ -11,6 +14,39 @@ import { openBenchPage } from "./benchPage";
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
 const load = () => loadavg().map((value) => value.toFixed(2)).join(" ");
+
+/** The proportional set size of every process started under this one (Chromium's browser, renderers and helpers), in MiB. */
+function chromiumMemory(): number {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  const ours = new Set([process.pid]);
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const [pid, parent] of parents) {
+      if (!ours.has(parent) || ours.has(pid)) continue;
+      ours.add(pid);
+      grown = true;
+    }
+  }
+  ours.delete(process.pid);
+  let kib = 0;
+  for (const pid of ours) {
+    try {
+      kib += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0);
+    } catch {
+      // Gone, or not readable: counted as nothing.
+    }
+  }
+  return kib / 1024;
+}
 
 const { chromium } = await import("playwright-core");
 const browser = await chromium.launch({ executablePath: findChromium() });
@@ -29,7 +65,11 @@ try {
   const session = await page.context().newCDPSession(page);
   await session.send("HeapProfiler.collectGarbage");
   const heap = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
-  console.log(`heap after collection: ${(heap.usedSize / 2 ** 20).toFixed(1)} MiB; load ${load()}`);
+  console.log(`heap after collection: ${(heap.usedSize / 2 ** 20).toFixed(1)} MiB, Chromium's processes ${chromiumMemory().toFixed(0)} MiB; load ${load()}`);
+  const kept = await page.evaluate(() => (globalThis as unknown as { preloadNeighbours: () => Promise<number> }).preloadNeighbours());
+  await session.send("HeapProfiler.collectGarbage");
+  const preloadedHeap = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+  console.log(`with ${kept} sheets around the shown one preloaded: heap ${(preloadedHeap.usedSize / 2 ** 20).toFixed(1)} MiB, Chromium's processes ${chromiumMemory().toFixed(0)} MiB; load ${load()}`);
 } finally {
   await browser.close();
 }

@@ -31,6 +31,21 @@ async function shot(name: string): Promise<void> {
   writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
 }
 
+/** A capture once the screen shows the same picture twice running: the repaint of a whole sheet at a new scale can reach the screen frames after the page's own. */
+async function settledShot(name: string): Promise<void> {
+  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  const deadline = Date.now() + 10_000;
+  let last = run.x.screenshot();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const next = run.x.screenshot();
+    if (Buffer.compare(next, last) === 0) break;
+    if (Date.now() > deadline) throw new Error(`The screen did not settle for the shot ${name}.`);
+    last = next;
+  }
+  writeFileSync(join(SHOTS, `${name}.png`), last);
+}
+
 const text = (expected: string) => `document.body.textContent.includes(${JSON.stringify(expected)})`;
 
 /**
@@ -219,6 +234,17 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   await page.until(drawn(".telvo-takeoff-layer .measures", 2), 15_000);
   expect((await page.evaluate<string[]>(`[...document.querySelectorAll(".telvo-takeoff-layer .measures text")].map((label) => label.textContent)`)).sort()).toEqual([`64' 0"`, "640.00 FT²"].sort());
   await shot("03-markup-and-measures");
+  // The labels read at 400 % and at 25 %: a ctrl-wheel (a trackpad pinch) zooms about the line measure's label.
+  for (const [percent, name] of [[400, "03b-labels-400"], [25, "03c-labels-25"]] as const) {
+    const look = await page.evaluate<{ scale: number; x: number; y: number }>(`(() => {
+      const label = [...document.querySelectorAll(".telvo-takeoff-layer .measures text")].find((node) => node.textContent.startsWith("64'")).getBoundingClientRect();
+      return { scale: parseFloat(document.querySelector(".plan-stage-frame").style.transform.split("scale(")[1]), x: label.left + label.width / 2, y: label.top + label.height / 2 };
+    })()`);
+    await devtoolsInput(run.app.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: look.x, y: look.y, deltaX: 0, deltaY: -180 * Math.log(percent / 100 / look.scale), modifiers: 2 });
+    await page.until(`document.querySelector('output[aria-label="Zoom"]')?.textContent === "${percent}%"`);
+    await settledShot(name);
+  }
+  await page.press("Fit to width");
 
   // A pin, named in its form, then a note added with the edit tool.
   await page.press("Pins");

@@ -5,6 +5,7 @@ import { PlanStage, type PageConstants } from "../../apps/desktop/src/planRoom/P
 import { TakeoffLayer } from "../../apps/desktop/src/planRoom/TakeoffLayer";
 import { DrawingLayer } from "../../apps/desktop/src/planRoom/DrawingLayer";
 import { lassoSelection } from "../../apps/desktop/src/planRoom/selectionGeometry";
+import { useSheetImages } from "../../apps/desktop/src/planRoom/sheetImages";
 
 // The plan stage with its two object layers over a 7200 x 4800 sheet holding 2,000 takeoffs and 500
 // markups, driven by the benchmark: pans and zooms, and the lasso over every record.
@@ -44,6 +45,10 @@ const marks = Array.from({ length: 500 }, (_, index) => {
 });
 
 async function sheetImage(): Promise<string> {
+  return URL.createObjectURL(await sheetBlob());
+}
+
+async function sheetBlob(): Promise<Blob> {
   const canvas = new OffscreenCanvas(WIDTH, HEIGHT);
   const context = canvas.getContext("2d")!;
   context.fillStyle = "#fff";
@@ -57,7 +62,7 @@ async function sheetImage(): Promise<string> {
     context.lineTo(p.x + (random() - 0.5) * 800, p.y + (random() - 0.5) * 800);
     context.stroke();
   }
-  return URL.createObjectURL(await canvas.convertToBlob({ type: "image/png" }));
+  return canvas.convertToBlob({ type: "image/png" });
 }
 
 let presented: (() => void) | null = null;
@@ -133,11 +138,43 @@ function Bench({ url }: { url: string }) {
   );
 }
 
+// The plan room's own preloading: the shown sheet (position 3) and the two sheets either side of it,
+// each a PNG of its own, resolved at once. The images it creates are counted, to wait for their loads.
+const preloaded: HTMLImageElement[] = [];
+const PlainImage = globalThis.Image;
+globalThis.Image = class extends PlainImage {
+  constructor(...size: [number?, number?]) {
+    super(...size);
+    preloaded.push(this);
+  }
+} as typeof Image;
+
+function Neighbours({ sheets }: { sheets: { id: string; imageGsUri: string }[] }) {
+  useSheetImages(sheets, 3, (address) => Promise.resolve(address));
+  return null;
+}
+
 const url = await sheetImage();
-createRoot(document.getElementById("root")!).render(<Bench url={url} />);
+const root = createRoot(document.getElementById("root")!);
+root.render(<Bench url={url} />);
 await shown;
 
 Object.assign(globalThis, {
+  /** Mounts the preloading of five sheets around the shown one; resolves once every image has loaded. */
+  async preloadNeighbours() {
+    const sheets = [];
+    for (let position = 1; position <= 5; position += 1) sheets.push({ id: `neighbour-${position}`, imageGsUri: URL.createObjectURL(await sheetBlob()) });
+    const before = preloaded.length;
+    root.render(
+      <>
+        <Bench url={url} />
+        <Neighbours sheets={sheets} />
+      </>,
+    );
+    while (preloaded.length - before < sheets.length) await new Promise((resolve) => setTimeout(resolve, 20));
+    await Promise.all(preloaded.slice(before).map((image) => (image.complete ? undefined : new Promise((resolve) => image.addEventListener("load", resolve, { once: true })))));
+    return preloaded.length - before;
+  },
   drawn: () => document.querySelectorAll("[data-takeoff-id]").length + document.querySelectorAll(".telvo-sheet-markup").length,
   /** The lasso over the whole sheet, evaluated as at its release; times of each of the runs. */
   lasso(runs: number) {

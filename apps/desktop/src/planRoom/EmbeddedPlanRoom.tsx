@@ -37,6 +37,7 @@ import { usePlanRoomEditing } from "./usePlanRoomEditing";
 import { usePlanRoomUser } from "./usePlanRoomUser";
 import { usePlanRoomWorkspace } from "./usePlanRoomWorkspace";
 import { FOLLOWING_PREFERENCE, useFollowAi } from "./useFollowAi";
+import { usePlanRoomKnowledge } from "./usePlanRoomKnowledge";
 import { useSheetCompare } from "./useSheetCompare";
 
 export interface EmbeddedPlanRoomProps {
@@ -124,16 +125,23 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
     // Only a new host page or a new list moves the position.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedPageId, sheets]);
-  // Another page from the host returns to its latest sheet.
+  // Another page from the host returns to its latest sheet; one the AI did not move to is the user's navigation.
+  const hostPage = useRef(selectedPageId);
   useEffect(() => {
     priorRequest.current += 1;
     setPrior(null);
+    if (hostPage.current === selectedPageId) return;
+    hostPage.current = selectedPageId;
+    if (!knowledge.isHostEcho(selectedPageId)) follow.pause();
+    // Only a new host page counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedPageId]);
   const [attention, setAttention] = useState(0);
   const goTo = (n: number) => {
     const clamped = Math.min(Math.max(Number.isFinite(n) ? Math.trunc(n) : 1, 1), Math.max(1, sheets.length));
     showLatest();
     if (clamped === current) return;
+    follow.pause();
     setPosition(clamped);
     setAttention((count) => count + 1);
     const pageId = sheets[clamped - 1]?.id;
@@ -192,6 +200,23 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
   };
 
   const [placement, setPlacement] = useState<AgentPlacement | null>(null);
+  const [showMemory, setShowMemory] = useToolViewState<boolean>("drawings.memory", false);
+  const knowledge = usePlanRoomKnowledge({
+    database,
+    projectId,
+    active,
+    followPreference,
+    following: follow.following,
+    sheets,
+    shownPageId: currentPageId,
+    moveTo: (pageId) => {
+      const at = sheets.findIndex((sheet) => sheet.id === pageId);
+      if (at < 0) return;
+      showLatest();
+      setPosition(at + 1);
+      onPageChange?.(pageId);
+    },
+  });
   const fitToWidth = () => {
     follow.pause();
     setFitSignal((count) => count + 1);
@@ -478,8 +503,11 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
           uiScale={Math.sqrt(4 / (pageScale > 0 ? pageScale : 4))}
           overlayImageUrl={compare.overlayUrl || null}
           overlayOpacity={compare.opacity}
-          agentCameraAvailable={(props.agentTabId ?? "") !== ""}
-          agentWork={placement !== null && placement.pageId === currentPageId ? placement : null}
+          agentCameraAvailable={(props.agentTabId ?? "") !== "" || knowledge.runId !== ""}
+          agentWork={[knowledge.work, placement].find((work) => work != null && work.pageId === currentPageId) ?? null}
+          {...knowledge.stage}
+          showKnowledgeHistory={showMemory}
+          onShowKnowledgeHistoryChange={setShowMemory}
           following={follow.following}
           followingPaused={follow.paused}
           onFollowingChange={follow.change}

@@ -68,6 +68,8 @@ export interface PlanStageProps {
   knowledgeCurrent?: SourceActivityEvent | null;
   knowledgeActivityError?: string;
   onRetryKnowledgeActivity?: () => void;
+  /** A knowledge run is reading the project. */
+  knowledgeLearning?: boolean;
   knowledgeGraph?: KnowledgeGraph | null;
   knowledgeGraphLoading?: boolean;
   knowledgeGraphError?: string;
@@ -81,7 +83,6 @@ export interface PlanStageProps {
 /** Sheet size used until the image has loaded. */
 const PLACEHOLDER_SIZE: Size2 = { x: 8400, y: 6000 };
 const REGION_HIGHLIGHT_MS = 6_000;
-const FRAME_REST_MS = 180;
 const AI_CONTROLS = ".plan-ai-controls, .knowledge-graph-inset";
 
 interface Loaded {
@@ -109,20 +110,9 @@ export function PlanStage(props: PlanStageProps) {
   const ready = loaded !== null && loaded.pageId === pageId && loaded.url === url;
   const image = ready ? loaded.size : props.pageConstants.stdImgSize.x > 0 ? props.pageConstants.stdImgSize : PLACEHOLDER_SIZE;
 
-  // While a gesture or an animation moves the camera the frame is its own layer, moved without repainting; once it rests the
-  // layer goes, so that Chromium paints the sheet again, filtered at the new scale.
-  const frameElement = useRef<HTMLDivElement>(null);
-  const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (restTimer.current !== null) clearTimeout(restTimer.current);
-  }, []);
-  // Stable, so that a parent's new setter does not restart loads, observers or listeners.
-  const writeFrame = useCallback((next: Frame, moving = true) => {
-    if (moving) {
-      frameElement.current?.classList.add("is-moving");
-      if (restTimer.current !== null) clearTimeout(restTimer.current);
-      restTimer.current = setTimeout(() => frameElement.current?.classList.remove("is-moving"), FRAME_REST_MS);
-    }
+  // Stable, so that a parent's new setter does not restart loads, observers or listeners. The frame is never made a layer of
+  // its own: promoting a large sheet costs a second of raster on the first move, and a kept layer shows an older raster.
+  const writeFrame = useCallback((next: Frame) => {
     frameRef.current = next;
     latest.current.currentScaleRef.current = next.scale;
     latest.current.setFramePos(next);
@@ -173,11 +163,11 @@ export function PlanStage(props: PlanStageProps) {
           const saved = latest.current.initialViewport;
           if (fittedPage.current !== null && fittedPage.current !== pageId) fitScale.current = null;
           else if (!restored.current && saved?.pageId === pageId) {
-            writeFrame(restoreViewport(saved, stage.clientWidth, stage.clientHeight), false);
+            writeFrame(restoreViewport(saved, stage.clientWidth, stage.clientHeight));
             fitScale.current = null;
           } else if (!restored.current) {
             const fitted = fitSheetToWidth(size, stage.clientWidth);
-            writeFrame(fitted, false);
+            writeFrame(fitted);
             fitScale.current = fitted.scale;
           }
           restored.current = true;
@@ -196,7 +186,7 @@ export function PlanStage(props: PlanStageProps) {
   const hasInitialViewport = props.initialViewport != null;
   useLayoutEffect(() => {
     if (hasInitialViewport) return;
-    writeFrame({ ...frameRef.current, x: window.innerWidth / 100, y: window.innerHeight / 15 }, false);
+    writeFrame({ ...frameRef.current, x: window.innerWidth / 100, y: window.innerHeight / 15 });
   }, [hasInitialViewport, writeFrame]);
 
   // Re-fit on resize only while the user has not zoomed away from the fit.
@@ -209,7 +199,7 @@ export function PlanStage(props: PlanStageProps) {
       if (remembered === null || stage.clientWidth <= 0) return;
       const fitted = fitSheetToWidth(loaded!.size, stage.clientWidth);
       fitScale.current = fitted.scale;
-      if (nearFit(frameRef.current.scale, remembered)) writeFrame(fitted, false);
+      if (nearFit(frameRef.current.scale, remembered)) writeFrame(fitted);
     });
     observer.observe(stage);
     return () => observer.disconnect();
@@ -219,7 +209,7 @@ export function PlanStage(props: PlanStageProps) {
     const stage = stageRef.current;
     if (!stage || !loaded) return;
     const fitted = fitSheetToWidth(loaded.size, stage.clientWidth);
-    writeFrame(fitted, false);
+    writeFrame(fitted);
     fitScale.current = fitted.scale;
   }, [loaded, writeFrame]);
   useToolViewReset(refit, viewScope ?? "");
@@ -241,6 +231,11 @@ export function PlanStage(props: PlanStageProps) {
       const rect = stage.getBoundingClientRect();
       return { x: event.clientX - rect.left, y: event.clientY - rect.top };
     };
+    // The centre and spread of the first two touches, in stage pixels.
+    const pinchOf = () => {
+      const [a, b] = [...touches.values()] as [{ x: number; y: number }, { x: number; y: number }];
+      return { centre: local({ clientX: (a.x + b.x) / 2, clientY: (a.y + b.y) / 2 }), distance: Math.hypot(b.x - a.x, b.y - a.y) };
+    };
     const sheetBusy = () => latest.current.busy ?? false;
 
     const down = (event: PointerEvent) => {
@@ -248,6 +243,8 @@ export function PlanStage(props: PlanStageProps) {
       if (event.pointerType === "touch") {
         pauseFollowing();
         touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
+        // The pinch starts as the second finger lands, so the sheet keeps under both fingers from their first move.
+        if (touches.size === 2) pinch = pinchOf();
         stage.setPointerCapture?.(event.pointerId);
         return;
       }
@@ -265,10 +262,8 @@ export function PlanStage(props: PlanStageProps) {
         const previous = touches.get(event.pointerId)!;
         touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
         if (touches.size >= 2) {
-          const [a, b] = [...touches.values()] as [{ x: number; y: number }, { x: number; y: number }];
-          const centre = local({ clientX: (a.x + b.x) / 2, clientY: (a.y + b.y) / 2 });
-          const distance = Math.hypot(b.x - a.x, b.y - a.y);
-          if (pinch && distance > 0) {
+          const { centre, distance } = pinchOf();
+          if (pinch && pinch.distance > 0 && distance > 0) {
             const zoomed = zoomFrameAbout(frameRef.current, distance / pinch.distance, pinch.centre);
             writeFrame({ ...zoomed, x: zoomed.x + centre.x - pinch.centre.x, y: zoomed.y + centre.y - pinch.centre.y });
           }
@@ -324,7 +319,7 @@ export function PlanStage(props: PlanStageProps) {
     if (!region || region.pageId !== pageId || !ready || fittedPage.current === null || !stage || region.requestId === handledRegion.current) return undefined;
     handledRegion.current = region.requestId;
     pauseFollowing();
-    writeFrame(fitRegionToView(loaded!.size, { width: stage.clientWidth, height: stage.clientHeight }, region.boundingBox), false);
+    writeFrame(fitRegionToView(loaded!.size, { width: stage.clientWidth, height: stage.clientHeight }, region.boundingBox));
     fitScale.current = null;
     setHighlight({ requestId: region.requestId, box: clampUnitBox(region.boundingBox) });
     const timer = setTimeout(() => setHighlight(null), REGION_HIGHLIGHT_MS);
@@ -349,19 +344,19 @@ export function PlanStage(props: PlanStageProps) {
   const current = props.knowledgeCurrent ?? null;
   const presented = usePresentedActivity(current, pageId, active && camera.following && !camera.moving && !readOnly && ready, stageRef);
   const activityError = props.knowledgeActivityError ?? "";
+  const learning = props.knowledgeLearning ?? false;
   const inspect = (event: SourceActivityEvent) => {
     const stage = stageRef.current;
     if (!stage || !loaded) return;
     pauseFollowing();
     const bounds = event.activity.bounds;
-    writeFrame(fitRegionToView(loaded.size, { width: stage.clientWidth, height: stage.clientHeight }, bounds), false);
+    writeFrame(fitRegionToView(loaded.size, { width: stage.clientWidth, height: stage.clientHeight }, bounds));
     fitScale.current = null;
   };
   const mode = lassoEnabled ? "is-lasso-mode" : busy ? "" : "is-pan-mode";
   return (
     <div ref={stageRef} className={`plan-stage-workspace ${mode}`.trim()} tabIndex={0}>
       <div
-        ref={frameElement}
         className="plan-stage-frame"
         style={{
           width: image.x,
@@ -422,6 +417,7 @@ export function PlanStage(props: PlanStageProps) {
           </button>
         </div>
       )}
+      <div className="plan-knowledge-panels">
       {activityError !== "" && (
         <div className="plan-knowledge-status" role="status">
           <strong>Live activity unavailable</strong>
@@ -431,8 +427,20 @@ export function PlanStage(props: PlanStageProps) {
           </button>
         </div>
       )}
+      {activityError === "" && learning && (
+        <div className="plan-knowledge-status plan-knowledge-welcome" role="status">
+          <strong>Sit back and watch AI learn this job</strong>
+          <span>
+            {camera.paused
+              ? "Look around. Following resumes after 10 seconds of inactivity."
+              : camera.following
+                ? "Follow each sheet as Telvo locates views, notes, and schedules."
+                : "Choose Follow AI to watch the live interpretation."}
+          </span>
+        </div>
+      )}
       {activityError === "" && current !== null && (
-        <div className="plan-knowledge-status plan-knowledge-activity" role="status">
+        <div className={learning ? "plan-knowledge-status plan-knowledge-activity is-learning" : "plan-knowledge-status plan-knowledge-activity"} role="status">
           <strong>
             {activityStateText(current.activity.state)} · {current.activity.sheetId || `Page ${current.activity.originalPageNumber ?? "—"}`}
           </strong>
@@ -448,6 +456,7 @@ export function PlanStage(props: PlanStageProps) {
           </small>
         </div>
       )}
+      </div>
       {current !== null && (
         <KnowledgeGraphInset
           graph={props.knowledgeGraph ?? null}

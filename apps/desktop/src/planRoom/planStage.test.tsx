@@ -140,6 +140,18 @@ describe("the plan stage", () => {
     expect(container.querySelector('[data-knowledge-event="a2"].plan-knowledge-region')).toBeNull();
   });
 
+  it.each([
+    ["following", { following: true }, "Follow each sheet as Telvo locates views, notes, and schedules."],
+    ["paused", { following: false, followingPaused: true }, "Look around. Following resumes after 10 seconds of inactivity."],
+    ["off", { following: false }, "Choose Follow AI to watch the live interpretation."],
+  ])("welcomes a knowledge run while %s, and gives way to an activity error", async (_name, follow, line) => {
+    await render({ agentCameraAvailable: true, knowledgeLearning: true, ...follow });
+    expect(container.querySelector(".plan-knowledge-welcome")?.textContent).toBe(`Sit back and watch AI learn this job${line}`);
+    await render({ agentCameraAvailable: true, knowledgeLearning: true, knowledgeActivityError: "Waiting for live knowledge activity", ...follow });
+    expect(container.querySelector(".plan-knowledge-welcome")).toBeNull();
+    expect(container.querySelector(".plan-knowledge-status")?.textContent).toContain("Live activity unavailable");
+  });
+
   it("restores a saved viewport of this page instead of fitting", async () => {
     await render({ initialViewport: { pageId: "page-1", frame: { x: 5, y: 6, scale: 2 }, width: 824, height: 800 } });
     expect(frameNow()).toEqual({ x: 105, y: 6, scale: 2 });

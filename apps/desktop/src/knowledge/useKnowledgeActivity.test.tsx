@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import "../app/domTesting";
+
+// Listeners by path: a test plays the snapshots the store would send.
+const listeners = new Map<string, { next: (snapshot: unknown) => void; error: (error: Error) => void }>();
+vi.mock("@telvo/cloud", () => ({
+  doc: (_database: unknown, ...path: string[]) => ({ path: path.join("/") }),
+  collection: (_database: unknown, ...path: string[]) => ({ path: path.join("/") }),
+  query: (base: { path: string }) => base,
+  orderBy: () => ({}),
+  limitToLast: () => ({}),
+  onSnapshot: (reference: { path: string }, _options: unknown, next: (snapshot: unknown) => void, error: (error: Error) => void) => {
+    listeners.set(reference.path, { next, error });
+    return () => listeners.delete(reference.path);
+  },
+}));
+
+const { useKnowledgeActivity, WAITING_FOR_ACTIVITY } = await import("./knowledgeActivity");
+type Activity = ReturnType<typeof useKnowledgeActivity>;
+
+const server = { metadata: { fromCache: false } };
+const documentOf = (data: Record<string, unknown> | undefined, fromCache = false) => ({ metadata: { fromCache }, data: () => data });
+const eventsOf = (docs: { id: string; data: Record<string, unknown> }[]) => ({ ...server, docs: docs.map((entry) => ({ id: entry.id, data: () => entry.data })) });
+const activity = (runId: string, pageId: string) => ({ schemaVersion: 1, projectId: "p1", runId, sourceId: pageId, fileId: `drawing-page-${pageId}`, versionId: pageId, pageId, label: "Door schedule", phase: "atlas", state: "checking" });
+const play = (path: string, snapshot: unknown) => act(() => listeners.get(path)!.next(snapshot));
+
+const database = {} as never;
+let root: Root;
+let latest: Activity;
+function Probe() {
+  latest = useKnowledgeActivity(database, "p1");
+  return null;
+}
+
+beforeEach(() => {
+  listeners.clear();
+  root = createRoot(document.createElement("div"));
+});
+afterEach(() => act(() => root.unmount()));
+
+it("waits for the server, follows the configured run while it runs, and drops a former run's late events", () => {
+  act(() => root.render(<Probe />));
+  expect(latest.error).toBe(WAITING_FOR_ACTIVITY);
+  play("projects/p1/knowledgeBase/config", documentOf({ activeKnowledgeRunId: "r1" }, true));
+  expect(latest.error).toBe(WAITING_FOR_ACTIVITY);
+  play("projects/p1/knowledgeBase/config", documentOf({ activeKnowledgeRunId: "r1" }));
+  expect(latest).toMatchObject({ runId: "r1", error: "", running: false });
+
+  play("projects/p1/knowledgeRuns/r1", documentOf({ status: "running" }));
+  const formerEvents = listeners.get("projects/p1/knowledgeRuns/r1/events")!;
+  play("projects/p1/knowledgeRuns/r1/events", eventsOf([{ id: "e1", data: { occurredAt: 1, activity: activity("r1", "pg1") } }, { id: "pub", data: { kind: "partial_published", occurredAt: 2 } }]));
+  expect(latest).toMatchObject({ running: true, publicationId: "pub", current: { id: "e1" } });
+
+  play("projects/p1/knowledgeBase/config", documentOf({ activeKnowledgeRunId: "r2" }));
+  expect(latest).toMatchObject({ runId: "r2", running: false, current: null, events: [] });
+  act(() => formerEvents.next(eventsOf([{ id: "late", data: { occurredAt: 3, activity: activity("r1", "pg2") } }])));
+  expect(latest.events).toEqual([]);
+
+  play("projects/p1/knowledgeRuns/r2", documentOf({ status: "building_graph" }));
+  act(() => listeners.get("projects/p1/knowledgeRuns/r2/events")!.error(new Error("Missing permission.")));
+  expect(latest).toMatchObject({ error: "Missing permission.", running: false, current: null });
+});
