@@ -158,8 +158,8 @@ async function keys(text: string): Promise<void> {
   }
 }
 
-async function key(name: "Enter" | "Escape" | "Tab" | "z" | "y", modifiers = 0): Promise<void> {
-  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27], Tab: ["Tab", 9], z: ["KeyZ", 90], y: ["KeyY", 89] } as const;
+async function key(name: "Enter" | "Escape" | "Tab" | "ArrowDown" | "z" | "y", modifiers = 0): Promise<void> {
+  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27], Tab: ["Tab", 9], ArrowDown: ["ArrowDown", 40], z: ["KeyZ", 90], y: ["KeyY", 89] } as const;
   const [code, windowsVirtualKeyCode] = codes[name];
   const text = name === "Enter" ? { text: "\r" } : {};
   await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: modifiers || name !== "Enter" ? "rawKeyDown" : "keyDown", key: name, code, windowsVirtualKeyCode, modifiers, ...text });
@@ -636,6 +636,8 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   // move along the horizontal from the start until the vertical through the corner meets it.
   await command("line");
   await command("0,-24");
+  // Up and right of the corner first, so the dynamic input box trailing below the cursor's right is clear of it.
+  await mouse("mouseMoved", await screenPoint({ x: 160, y: 20 }), "none", 0);
   const roomCorner = await screenPoint({ x: 144, y: 0 });
   await mouse("mouseMoved", roomCorner, "none", 0);
   await page.until(`document.querySelectorAll('${TOOL} [data-cad-acquired] > g').length === 1`);
@@ -653,6 +655,44 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await command("z");
   await page.until(`${canvas}.dataset.camera !== ${JSON.stringify(before)}`);
   await shot("16-room");
+
+  // HATCH shows the region a press would fill under the pointer, and none outside the walls; the press
+  // fills the inner room.
+  await command("hatch");
+  await page.until(`document.querySelector('${TOOL} .cad-panel[aria-label="Hatch patterns"]') !== null`);
+  const hatchRegion = `document.querySelector('${TOOL} [data-cad-hatch-region]')`;
+  const hint = `document.querySelector('${TOOL} .cad-hint')?.textContent`;
+  await mouse("mouseMoved", await screenPoint({ x: 72, y: -12 }), "none", 0);
+  await page.until(`${hatchRegion} === null && ${hint} === undefined`);
+  const inside = await screenPoint({ x: 100, y: 60 });
+  await mouse("mouseMoved", inside, "none", 0);
+  await page.until(`${hatchRegion} !== null && ${hint} === "Click to hatch this region"`);
+  await shot("16b-hatch-region");
+  await mouse("mousePressed", inside, "left", 1);
+  await mouse("mouseReleased", inside, "left", 0);
+  await page.until(`${drawnCount} === 13 && ${prompt} === "Type a command" && ${hatchRegion} === null`);
+  await key("Escape");
+
+  // Dynamic input in relative mode: after the first point, X and Y are offsets from it.
+  await command("line");
+  await command("20,60");
+  await mouse("mouseMoved", await screenPoint({ x: 60, y: 50 }), "none", 0);
+  const modes = `document.querySelector('${TOOL} .cad-dynamic-input select')`;
+  const dynamicField = (name: string) => `document.querySelector('${TOOL} .cad-dynamic-input input[aria-label="Dynamic ${name}"]')`;
+  await page.until(`${modes}?.value === "polar" && ${dynamicField("distance")} !== null`);
+  await page.evaluate(`${modes}.focus()`);
+  await key("ArrowDown");
+  await page.until(`${modes}.value === "relative" && ${dynamicField("x")} !== null && ${dynamicField("distance")} === null`);
+  await page.evaluate(`${dynamicField("x")}.focus()`);
+  await keys("2'");
+  await key("Tab");
+  await keys("0");
+  await page.until(`${dynamicField("x")}.value === "2'" && ${dynamicField("y")}.value === "0" && document.activeElement === ${dynamicField("y")}`);
+  await shot("16c-dynamic-relative");
+  await key("Enter");
+  await page.until(`${drawnCount} === 14`);
+  await key("Escape");
+  await page.until(`${prompt} === "Type a command"`);
 
   await page.press("Save", TOOL);
   await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Saved to Telvo Files"`, 60_000);
@@ -674,12 +714,14 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
     [138, 114, 6, 114],
     [6, 114, 6, 6],
     [0, -24, 144, -24],
+    [20, 60, 44, 60],
   ]);
   const others = drawing.entities.filter((e) => e.type !== "line");
   expect(others).toMatchObject([
     { type: "dimension", style: "linear", a: { x: 0, y: 0 }, b: { x: 144, y: 0 }, offset: -12 },
     { type: "arc", center: { x: expect.closeTo(0, 9), y: expect.closeTo(0, 9) }, radius: expect.closeTo(36, 9), start: expect.closeTo(0, 9), end: expect.closeTo(90, 9) },
     { type: "circle", center: { x: 72, y: 120 }, radius: 12 },
+    { type: "hatch", pattern: "ANSI31", scale: 6, angle: 45 },
   ]);
 }, 300_000);
 

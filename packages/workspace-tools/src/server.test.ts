@@ -2,6 +2,7 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { CONNECTION_TOOL_NAMES } from "@telvo/agent-contracts";
+import { TEXT_LAST, TOOL_REPLY_HEADER, toolReplyBody } from "@telvo/agent-contracts/toolReply";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { mountOverHttp, type HttpMount } from "./testing/httpMount";
 import { startStubToolEndpoint, STUB_TOKEN, type StubToolEndpoint } from "./testing/stubToolEndpoint";
@@ -187,6 +188,22 @@ describe("forwarding", () => {
     stub.answer = () => ({ status: 200, body: JSON.stringify(reply) });
     const result = await client.callTool({ name: "workspace_screenshot", arguments: {} });
     expect(result.isError).toBeFalsy();
+    expect(result.content).toEqual(content);
+  });
+
+  it.each([
+    ["a result passes on as the JSON text it came as", toolReplyBody('{ "entities": [1, 2] }'), [{ type: "text", text: '{ "entities": [1, 2] }' }]],
+    [
+      "an image before the text",
+      toolReplyBody('"done"', "iVBORw0KGgo="),
+      [
+        { type: "text", text: '"done"' },
+        { type: "image", data: "iVBORw0KGgo=", mimeType: "image/png" },
+      ],
+    ],
+  ])("with the text-last header, %s", async (_case, body, content) => {
+    stub.answer = () => ({ status: 200, body, headers: { [TOOL_REPLY_HEADER]: TEXT_LAST } });
+    const result = await client.callTool({ name: "workspace_screenshot", arguments: {} });
     expect(result.content).toEqual(content);
   });
 

@@ -1,6 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { CONNECTION_TOOL_NAMES } from "@telvo/agent-contracts";
 import { TOOL_CALL_LIMIT_MS } from "@telvo/agent-contracts/toolLimits";
+import { TEXT_LAST, TOOL_REPLY_HEADER, toolReplyParts } from "@telvo/agent-contracts/toolReply";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { ToolArguments, ToolCall } from "./toolRegistry";
 
@@ -39,6 +40,8 @@ function usableConnection(port: number, token: string): boolean {
 interface EndpointReply {
   status: number;
   body: string;
+  /** The host wrote the body with the result's JSON text last (`toolReplyBody`). */
+  textLast: boolean;
 }
 
 function post(port: number, token: string, tool: string, body: string, signal: AbortSignal | undefined): Promise<EndpointReply> {
@@ -84,7 +87,7 @@ function post(port: number, token: string, tool: string, body: string, signal: A
         response.on("error", broken);
         response.on("end", () => {
           clearTimeout(timer);
-          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") });
+          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8"), textLast: response.headers[TOOL_REPLY_HEADER] === TEXT_LAST });
         });
       },
     );
@@ -103,7 +106,16 @@ function post(port: number, token: string, tool: string, body: string, signal: A
   });
 }
 
+function content(json: string, image: unknown): CallToolResult {
+  const blocks: CallToolResult["content"] = [{ type: "text", text: json }];
+  if (typeof image === "string" && image !== "") blocks.push({ type: "image", data: image, mimeType: "image/png" });
+  return { content: blocks };
+}
+
 function readReply(tool: string, reply: EndpointReply): CallToolResult {
+  // A large result passes on as the JSON text it came as.
+  const parts = reply.textLast && reply.status >= 200 && reply.status <= 299 ? toolReplyParts(reply.body) : null;
+  if (parts) return content(parts.json, parts.image);
   let parsed: unknown;
   try {
     parsed = JSON.parse(reply.body);
@@ -115,9 +127,7 @@ function readReply(tool: string, reply: EndpointReply): CallToolResult {
     throw new Error(typeof record?.error === "string" && record.error !== "" ? record.error : "Browser action failed.");
   }
   if (!record) throw new Error(`Telvo Browser answered ${tool} with a reply that is not a tool result. Inspect the workspace before retrying.`);
-  const content: CallToolResult["content"] = [{ type: "text", text: JSON.stringify(record.text ?? null) }];
-  if (typeof record.image === "string" && record.image !== "") content.push({ type: "image", data: record.image, mimeType: "image/png" });
-  return { content };
+  return content(JSON.stringify(record.text ?? null), record.image);
 }
 
 /** Makes the caller that forwards each tool call as one `POST /tool` to the host's tool endpoint. */

@@ -241,8 +241,8 @@ describe("the tracked call", () => {
     expect(page.record.evaluated.filter((script) => script.includes("telvo:cad-request"))).toEqual([]);
     const manual = (await bridge.runTracked("tool_manual", { manual: "cad" })).text as { manualReceipt: string };
     expect(manual.manualReceipt).toBe((refused.text as { manual: { manualReceipt: string } }).manual.manualReceipt);
-    page.evaluator = (script) => (script.includes("telvo:cad-request") ? JSON.stringify({ result: { revision: 4 }, image: "iVBO" }) : undefined);
-    expect(await bridge.runTracked("cad", { action: "inspect", manualReceipt: manual.manualReceipt })).toEqual({ text: { revision: 4 }, image: "iVBO" });
+    page.evaluator = (script) => (script.includes("telvo:cad-request") ? { json: '{"revision":4}', image: "iVBO" } : undefined);
+    expect(await bridge.runTracked("cad", { action: "inspect", manualReceipt: manual.manualReceipt })).toEqual({ text: '{"revision":4}', encoded: true, image: "iVBO" });
     const dispatched = page.record.evaluated.find((script) => script.includes("telvo:cad-request"))!;
     expect(dispatched).toContain('"input":{"action":"inspect"');
     expect(dispatched).not.toContain("manualReceipt");
@@ -257,13 +257,13 @@ describe("the tracked call", () => {
     let visible = false;
     const { bridge, page, sent } = await playedBridge({ isVisible: () => visible, mode: "full", tabs: [CAD_TAB] });
     const receipt = (await bridge.runTracked("tool_manual", { manual: "cad" })).text as { manualReceipt: string };
-    page.evaluator = (script) => (script.includes("telvo:cad-request") ? JSON.stringify({ result: "ok" }) : undefined);
+    page.evaluator = (script) => (script.includes("telvo:cad-request") ? { json: '"ok"' } : undefined);
     const call = bridge.runTracked("cad", { action: "inspect", manualReceipt: receipt.manualReceipt });
     await vi.waitFor(() => expect(sent("telvo:job-workspace-wait")).toEqual([{ threadId: "thread-1", waiting: true }]));
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(page.record.evaluated.some((script) => script.includes("telvo:cad-request"))).toBe(false);
     visible = true;
-    expect(await call).toEqual({ text: "ok" });
+    expect(await call).toEqual({ text: '"ok"', encoded: true });
     expect(sent("telvo:job-workspace-wait")).toEqual([
       { threadId: "thread-1", waiting: true },
       { threadId: "thread-1", waiting: false },

@@ -13,6 +13,7 @@ import { parseLoopbackJson } from "./loopbackJson";
 import { ProjectToolBridge } from "./projectTools";
 import { duringCall, RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
 import type { ToolLimits } from "@telvo/agent-contracts/toolLimits";
+import { TEXT_LAST, TOOL_REPLY_HEADER, toolReplyBody } from "@telvo/agent-contracts/toolReply";
 import { sameSecret } from "../base/security";
 import { ToolManualGate } from "./toolManuals";
 import { notAvailableYet } from "../base/notAvailable";
@@ -57,6 +58,12 @@ const BRIDGE_CLOSED = "The Workspace bridge closed.";
 function reply(response: ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
   response.end(JSON.stringify(body));
+}
+
+function replyResult(response: ServerResponse, result: ToolResult): void {
+  const json = result.encoded ? (result.text as string) : (JSON.stringify(result.text ?? null) as string | undefined);
+  response.writeHead(200, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store", [TOOL_REPLY_HEADER]: TEXT_LAST });
+  response.end(toolReplyBody(json ?? "null", result.image));
 }
 
 /** The body as text, decoded as it streams; null as soon as it passes the limit (the rest is drained, not kept). */
@@ -341,7 +348,7 @@ export class AgentBrowserBridge {
       });
       const givenUp = new Promise<void>((resolve) => caller.signal.addEventListener("abort", () => resolve(), { once: true }));
       this.#actionQueue = Promise.race([operation, givenUp]).catch(() => undefined);
-      reply(response, 200, await operation);
+      replyResult(response, await operation);
     } catch (error) {
       this.setTabActivity(null);
       await this.#pointer.hide();

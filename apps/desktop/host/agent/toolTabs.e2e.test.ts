@@ -68,7 +68,7 @@ describe("tool-tab commands in Chromium", () => {
     const receipt = await select("cad-1");
     await behave("cad", { image: "iVBORw0KGgo=", delayMs: 50 });
     setTimeout(() => void page.evaluate("window.finishLoading()"), 400);
-    expect(await bridge.runTracked("cad", { action: "render", manualReceipt: receipt })).toEqual({ text: { word: "cad", action: "render", tabId: "cad-1" }, image: "iVBORw0KGgo=" });
+    expect(await bridge.runTracked("cad", { action: "render", manualReceipt: receipt })).toEqual({ text: '{"word":"cad","action":"render","tabId":"cad-1"}', encoded: true, image: "iVBORw0KGgo=" });
     const [request] = await requests();
     expect(request).toMatchObject({ tabId: "cad-1", input: { action: "render" } });
     expect(request!.input).not.toHaveProperty("manualReceipt");
@@ -81,7 +81,7 @@ describe("tool-tab commands in Chromium", () => {
     await expect(bridge.runTracked("spreadsheet", { action: "inspect" })).rejects.toThrow("Select a Spreadsheet tab first.");
     await expect(bridge.runTracked("spreadsheet", { action: "inspect", tabId: "sheet-1" })).rejects.toThrow("Select that workspace tab before interacting with it.");
     await behave("pdf", { image: "iVBORw0KGgo=" });
-    expect(await bridge.runTracked("pdf", { action: "inspect" })).toEqual({ text: { word: "pdf", action: "inspect", tabId: "pdf-1" } });
+    expect(await bridge.runTracked("pdf", { action: "inspect" })).toEqual({ text: '{"word":"pdf","action":"inspect","tabId":"pdf-1"}', encoded: true });
   });
 
   it("asks the spreadsheet print approval in seven lines", async () => {
@@ -98,7 +98,7 @@ describe("tool-tab commands in Chromium", () => {
         'Page setup: "saved settings"',
       ].join("\n"),
     );
-    expect(await call).toEqual({ text: { word: "spreadsheet", action: "print", tabId: "sheet-1" } });
+    expect(await call).toEqual({ text: '{"word":"spreadsheet","action":"print","tabId":"sheet-1"}', encoded: true });
   });
 
   it("asks the signature permission even in mode full and passes only the user's authorization on", async () => {

@@ -25,15 +25,14 @@ describe("The answer a tab's page script hands back", () => {
   const unreadable = "The tab's answer could not be read. Inspect the tab and try again.";
 
   it.each([
-    ['{"result":{"revision":4},"image":"iVBO"}', { result: { revision: 4 }, image: "iVBO" }],
-    ['{"result":[1,null]}', { result: [1, null] }],
-    ["{}", { result: undefined }],
-    ['{"error":"Drawing changed. Inspect its current revision."}', { error: "Drawing changed. Inspect its current revision." }],
-  ])("reads %s", (text, expected) => {
-    expect(tabAnswer(text)).toEqual(expected);
+    [{ json: '{"revision":4}', image: "iVBO" }, { json: '{"revision":4}', image: "iVBO" }],
+    [{ json: "[1,null]" }, { json: "[1,null]" }],
+    [{ error: "Drawing changed. Inspect its current revision.", json: "1" }, { error: "Drawing changed. Inspect its current revision." }],
+  ])("reads %j", (value, expected) => {
+    expect(tabAnswer(value)).toEqual(expected);
   });
 
-  it.each([[{ result: 1 }], [undefined], ["not json"], ["[1]"], ["null"], ['"text"'], ['{"result":1,"image":7}']])("refuses %j", (value) => {
+  it.each([[{}], [undefined], ['{"json":"1"}'], [[1]], [null], [{ json: "" }], [{ json: 1 }], [{ json: "1", image: 7 }], [{ error: 3 }]])("refuses %j", (value) => {
     expect(() => tabAnswer(value)).toThrow(unreadable);
   });
 });

@@ -15,11 +15,8 @@ export interface ToolTabHost extends PublishScope {
   pageScript<T>(script: string): Promise<T>;
 }
 
-export interface TabAnswer {
-  result?: unknown;
-  image?: string;
-  error?: string;
-}
+/** A tab's failure, or its result as the JSON text the page wrote, with a base64 PNG for some tools. */
+export type TabAnswer = { error: string } | { json: string; image?: string };
 
 const READY_LIMIT_MS = 30_000;
 const RUN_CHANGED = "The agent run changed.";
@@ -29,8 +26,8 @@ const UNREADABLE_ANSWER = "The tab's answer could not be read. Inspect the tab a
  * The page's half of one tab command: listens for the first answer with the request's id, then sends
  * the request (for a CAD tab once its tab is there and no longer loading); the limit counts from the start.
  * A request's `authorizedReview` stays true only when the page's review seal accepts this window's key.
- * The answer comes back as JSON text: a large result crosses to the host far faster as one string than
- * as a structured value.
+ * The result comes back as JSON text: a large result crosses to the host far faster as one string than
+ * as a structured value, and the host passes that text on without reading it.
  */
 export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string, reviewKey?: string): string {
   const json = JSON.stringify;
@@ -49,15 +46,16 @@ export function tabRequestScript(event: string, request: Record<string, unknown>
     window.removeEventListener(${json(`telvo:${event}-result`)}, onResult);
     clearTimeout(timer);
     clearTimeout(poll);
-    let text;
-    try { text = JSON.stringify(answer); } catch { text = ${json(json({ error: UNREADABLE_ANSWER }))}; }
-    resolve(text);
+    resolve(answer);
   };
   const onResult = (event) => {
     const detail = event.detail;
     if (!detail || typeof detail !== "object" || detail.id !== request.id) return;
-    if (detail.error !== undefined && detail.error !== null) finish({ error: String(detail.error) });
-    else finish(typeof detail.image === "string" && detail.image !== "" ? { result: detail.result, image: detail.image } : { result: detail.result });
+    if (detail.error !== undefined && detail.error !== null) return finish({ error: String(detail.error) });
+    let text;
+    try { text = JSON.stringify(detail.result === undefined ? null : detail.result); } catch { return finish({ error: ${json(UNREADABLE_ANSWER)} }); }
+    if (typeof text !== "string") text = "null";
+    finish(typeof detail.image === "string" && detail.image !== "" ? { json: text, image: detail.image } : { json: text });
   };
   window.addEventListener(${json(`telvo:${event}-result`)}, onResult);
   const timer = setTimeout(() => finish({ error: ${json(timeoutMessage)} }), ${limitMs});
@@ -204,20 +202,23 @@ function reviewKeyOf(host: ToolTabHost): string {
   return key;
 }
 
-/** The answer of `tabRequestScript`: JSON text of an object with an optional error or image string. */
-export function tabAnswer(text: unknown): TabAnswer {
-  if (typeof text !== "string") throw new Error(UNREADABLE_ANSWER);
-  let answer: unknown;
+/** The answer of `tabRequestScript`: an error, or the result's JSON text with an optional image string. */
+export function tabAnswer(value: unknown): TabAnswer {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) throw new Error(UNREADABLE_ANSWER);
+  const { json, image, error } = value as Record<string, unknown>;
+  if (typeof error === "string") return { error };
+  if (typeof json !== "string" || json === "" || (image !== undefined && typeof image !== "string")) throw new Error(UNREADABLE_ANSWER);
+  return image === undefined ? { json } : { json, image };
+}
+
+/** The value of a result that the host itself reads. */
+function resultValue(answer: TabAnswer): unknown {
+  if ("error" in answer) throw new Error(answer.error);
   try {
-    answer = JSON.parse(text);
+    return JSON.parse(answer.json) as unknown;
   } catch {
     throw new Error(UNREADABLE_ANSWER);
   }
-  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) throw new Error(UNREADABLE_ANSWER);
-  const { result, image, error } = answer as Record<string, unknown>;
-  if (error !== undefined) return { error: String(error) };
-  if (image !== undefined && typeof image !== "string") throw new Error(UNREADABLE_ANSWER);
-  return image === undefined ? { result } : { result, image };
 }
 
 async function dispatch(host: ToolTabHost, event: string, request: Record<string, unknown>, limitMs: number, timeout: string, cadTabId?: string): Promise<TabAnswer> {
@@ -267,8 +268,8 @@ async function runDocumentTool<S extends z.ZodType<{ action: string }>>(host: To
     sameRun(host, version);
     host.selectedTab(tabId);
   }
-  if (answer.error !== undefined) throw new Error(answer.error);
-  return tool.image && answer.image !== undefined ? { text: answer.result, image: answer.image } : { text: answer.result };
+  if ("error" in answer) throw new Error(answer.error);
+  return tool.image && answer.image !== undefined ? { text: answer.json, encoded: true, image: answer.image } : { text: answer.json, encoded: true };
 }
 
 const REVIEW_OPS = new Set(["confirm_alignment", "complete_revision_review"]);
@@ -299,9 +300,7 @@ async function runDrawings(host: ToolTabHost, args: Record<string, unknown>): Pr
   const reviewDecision = (input.operations ?? []).some((operation) => REVIEW_OPS.has(operation.op) || (operation.op === "review" && operation.review === "accepted"));
   let authorizedReview = false;
   const send = async (command: typeof input): Promise<unknown> => {
-    const answer = await dispatch(host, "drawings", { tabId, input: command, authorizedReview: authorizedReview || (reviewDecision && command.action === "preview") }, DRAWINGS_LIMIT_MS, DRAWINGS_TIMEOUT);
-    if (answer.error !== undefined) throw new Error(answer.error);
-    return answer.result;
+    return resultValue(await dispatch(host, "drawings", { tabId, input: command, authorizedReview: authorizedReview || (reviewDecision && command.action === "preview") }, DRAWINGS_LIMIT_MS, DRAWINGS_TIMEOUT));
   };
   if (input.action === "apply") {
     const preview = (await send({ ...input, action: "preview" })) as { duplicate?: unknown; changes?: unknown; warnings?: unknown } | null;

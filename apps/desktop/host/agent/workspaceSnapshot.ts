@@ -34,4 +34,6 @@ export interface ToolRuntime {
 export interface ToolResult {
   text: unknown;
   image?: string;
+  /** `text` is the value's JSON text already, as a tab's page wrote it; it passes on unparsed. */
+  encoded?: true;
 }

@@ -22,6 +22,7 @@ import {
   type CanvasSize,
 } from "./canvasView";
 import { DynamicInput } from "./DynamicInput";
+import { HatchRegionMark } from "./HatchRegionMark";
 import { applyLayerUpdate, layerUpdate, type LayerSource } from "./drawingLayer";
 import type { CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
@@ -393,6 +394,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
             {tracking.label}
           </text>
         )}
+        {commands.hatchRegion && <HatchRegionMark region={commands.hatchRegion} scale={s} />}
         {!readOnly && (
           <g className="cad-cursor" pointerEvents="none">
             <line x1={cursor.x - 12 / s} y1={-cursor.y} x2={cursor.x + 12 / s} y2={-cursor.y} strokeWidth={1 / s} />

@@ -4,6 +4,7 @@ import { downloadFile } from "../files/downloadFile";
 import { CadCanvas } from "./CadCanvas";
 import { frameSheet, nextLayoutName, spaceEntities } from "./canvasView";
 import { drawingDiagnostics, noticeCount } from "./sourceNotices";
+import { hatchHint } from "./hatchPicking";
 import { useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
 import { cleanFileName, exportFormats } from "./drawingFiles";
 import { formatPoint, toggleSetting, type DraftingFlag } from "./draftingAids";
@@ -349,6 +350,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
           <CadCanvas state={state} commands={commands} />
           <TextEditorBox editing={textEditing} drawing={drawing} camera={state.camera} size={canvasSize} />
           {state.pasteMode && <p className="cad-hint">Click an insertion point to paste</p>}
+          {commands.hatchRegion && <p className="cad-hint">{hatchHint(commands.hatchRegion)}</p>}
           {state.error !== "" && (
             <div className="cad-error" role="alert">
               <span>{state.error}</span>

@@ -6,6 +6,7 @@ import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buttonNamed } from "../app/domTesting";
+import { ToolViewScope } from "../workspace/toolViewState";
 import { CadWorkspace } from "./CadWorkspace";
 import { HatchControls } from "./HatchControls";
 import type { HatchStyle } from "./hatchStyle";
@@ -188,5 +189,28 @@ describe("the inspector in the workspace", () => {
     expect(host.textContent).toContain("Pick inside a closed boundary to hatch it.");
     await act(async () => buttonNamed(host.querySelector(".cad-panel")!, "Close panel").click());
     expect(host.querySelector(".cad-panel")).toBeNull();
+  });
+
+  it("shows the open panel again when the tab is reopened, and none once it was closed", async () => {
+    localStorage.clear();
+    const tab = () => (
+      <ToolViewScope scope="session-9">
+        <CadWorkspace tabId="cad-9" initial={drawingOf()} />
+      </ToolViewScope>
+    );
+    const title = () => host.querySelector(".cad-panel header strong")?.textContent;
+    await show(tab());
+    await act(async () => buttonNamed(host, "Help").click());
+    await act(async () => buttonNamed(host.querySelector<HTMLElement>(".cad-reference-commands")!, "LAYERS").click());
+    const reopen = async () => {
+      await act(() => root.unmount());
+      root = createRoot(host);
+      await show(tab());
+    };
+    await reopen();
+    expect(title()).toBe("Layers");
+    await act(async () => buttonNamed(host.querySelector(".cad-panel")!, "Close panel").click());
+    await reopen();
+    expect(title()).toBeUndefined();
   });
 });

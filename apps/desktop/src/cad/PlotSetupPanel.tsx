@@ -96,7 +96,7 @@ function PaperChoices({ layout, readOnly, change }: { layout: PaperLayout; readO
 
 function Outputs({ state, plot }: { state: CadWorkspaceState; plot: PlotSetup }) {
   return (
-    <div className="cad-plot-actions">
+    <div className="cad-plot-actions cad-plot-outputs">
       <button type="button" disabled={state.busy} onClick={() => void plot.plotLayout(true)}>
         Download PDF
       </button>
@@ -171,14 +171,20 @@ function ViewportControls({ state, plot, layout }: { state: CadWorkspaceState; p
         <input type="checkbox" checked={viewport.locked} disabled={frozen} onChange={() => edit({ locked: !viewport.locked })} />
         <span>Lock viewport scale and position</span>
       </label>
-      <NumberField label="Custom paper inches · width" value={layout.width} min={1} max={5000} step={0.01} disabled={readOnly} onCommit={(width) => plot.change(() => ({ ...layout, width }))} />
-      <NumberField label="Height" value={layout.height} min={1} max={5000} step={0.01} disabled={readOnly} onCommit={(height) => plot.change(() => ({ ...layout, height }))} />
-      {rectangle.map(([key, min]) => (
-        <NumberField key={key} label={`Viewport ${key} (paper inches)`} value={viewport[key]} min={min} step={0.01} disabled={fixed} onCommit={(value) => edit({ [key]: value })} />
-      ))}
+      <div className="cad-plot-pair">
+        <NumberField label="Custom paper inches · width" value={layout.width} min={1} max={5000} step={0.01} disabled={readOnly} onCommit={(width) => plot.change(() => ({ ...layout, width }))} />
+        <NumberField label="Height" value={layout.height} min={1} max={5000} step={0.01} disabled={readOnly} onCommit={(height) => plot.change(() => ({ ...layout, height }))} />
+      </div>
+      <div className="cad-plot-pair">
+        {rectangle.map(([key, min]) => (
+          <NumberField key={key} label={`Viewport ${key} (paper inches)`} value={viewport[key]} min={min} step={0.01} disabled={fixed} onCommit={(value) => edit({ [key]: value })} />
+        ))}
+      </div>
       <NumberField label="Custom scale · paper inches per drawing unit" value={viewport.scale} min={0.000001} step="any" disabled={fixed} onCommit={(scale) => edit({ scale })} />
-      <NumberField label="Viewport center X" value={viewport.center.x} min={-1e10} step="any" disabled={fixed} onCommit={(x) => edit({ center: { ...viewport.center, x } })} />
-      <NumberField label="Viewport center Y" value={viewport.center.y} min={-1e10} step="any" disabled={fixed} onCommit={(y) => edit({ center: { ...viewport.center, y } })} />
+      <div className="cad-plot-pair">
+        <NumberField label="Viewport center X" value={viewport.center.x} min={-1e10} step="any" disabled={fixed} onCommit={(x) => edit({ center: { ...viewport.center, x } })} />
+        <NumberField label="Viewport center Y" value={viewport.center.y} min={-1e10} step="any" disabled={fixed} onCommit={(y) => edit({ center: { ...viewport.center, y } })} />
+      </div>
       <div className="cad-plot-actions">
         <button type="button" disabled={fixed} onClick={() => edit(centredOnModel(drawing))}>
           Center viewport on drawing

@@ -6,6 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buttonNamed } from "../app/domTesting";
 import { CadWorkspace } from "./CadWorkspace";
+import { CAD_REQUEST, CAD_RESULT } from "./cadRequests";
 
 let root: Root;
 let host: HTMLElement;
@@ -41,6 +42,32 @@ async function command(...entries: string[]) {
     await typeInto(line(), entry);
     await enter(line());
   }
+}
+
+/** One request of the agent to this tab, answered before it returns. */
+async function agent(input: Record<string, unknown>): Promise<{ result?: { drawing?: { revision: number } }; error?: string }> {
+  const id = crypto.randomUUID();
+  let answer: { result?: { drawing?: { revision: number } }; error?: string } = {};
+  await act(async () => {
+    const answered = new Promise<void>((resolve) => {
+      const onResult = (event: Event) => {
+        const detail = (event as CustomEvent<typeof answer & { id: string }>).detail;
+        if (detail.id !== id) return;
+        window.removeEventListener(CAD_RESULT, onResult);
+        answer = detail;
+        resolve();
+      };
+      window.addEventListener(CAD_RESULT, onResult);
+    });
+    window.dispatchEvent(new CustomEvent(CAD_REQUEST, { detail: { id, tabId: "cad-t", input } }));
+    await answered;
+  });
+  return answer;
+}
+
+async function agentApply(operations: unknown[]): Promise<void> {
+  const expectedRevision = (await agent({ action: "inspect" })).result!.drawing!.revision;
+  expect((await agent({ action: "apply", expectedRevision, batchId: crypto.randomUUID(), operations })).error).toBeUndefined();
 }
 
 describe("the on-canvas text editor", () => {
@@ -91,5 +118,24 @@ describe("the on-canvas text editor", () => {
     await key(host.querySelector<HTMLElement>(".cad-canvas")!, "Escape");
     await command("mtext");
     expect(buttonNamed(host, "Italic").getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("stays open with the typed text while the agent draws elsewhere, takes the agent's change of the note and closes on its undo", async () => {
+    await command("t", "0,0", "40,20");
+    await typeInto(area()!, "Kitchen");
+    await enter(area()!);
+    await act(async () => host.querySelector(".cad-stage")!.dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
+    expect(area()?.value).toBe("Kitchen");
+    await typeInto(area()!, "Kitchen and dining");
+    await agentApply([{ op: "add", entities: [{ id: "wall", type: "line", a: { x: 0, y: -5 }, b: { x: 40, y: -5 } }] }]);
+    expect(drawn()).toBe(2);
+    expect(area()?.value).toBe("Kitchen and dining");
+    const noteId = host.querySelector(".cad-drawing-layer [data-entity-id]:not([data-entity-id='wall'])")!.getAttribute("data-entity-id")!;
+    await agentApply([{ op: "properties", ids: [noteId], color: "#ff0000" }]);
+    expect(area()?.value).toBe("Kitchen and dining");
+    expect(area()?.style.color).toMatch(/^(#ff0000|rgb\(255, 0, 0\))$/);
+    const expectedRevision = (await agent({ action: "inspect" })).result!.drawing!.revision;
+    await agent({ action: "undo", expectedRevision });
+    expect(area()).toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import { applyTextStyle, leaderEntities, textStyleOf, type TextStyle } from "@te
 import { Bold, Check, Italic, Palette, Type, Underline, X } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CanvasSize } from "./canvasView";
-import { committedNote, editorBox, editorForCommand, editorForText, type TextEditorState } from "./noteEditing";
+import { committedNote, editorAfterChange, editorBox, editorForCommand, editorForText, type TextEditorState } from "./noteEditing";
 import type { CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
@@ -46,9 +46,11 @@ export function useTextEditor(state: CadWorkspaceState, commands: CadCommands) {
     } else setEditor(null);
   }, [command, end, state.setError]);
 
-  // Undo, redo, another drawing and another space all leave the note unapplied.
-  const { revision, id } = state.drawing;
-  useEffect(() => setEditor(null), [revision, id, state.space]);
+  // Undo, redo, another drawing and another space all leave the note unapplied; other edits, the agent's
+  // included, leave it open unless they change or remove the text being edited.
+  const { drawing } = state;
+  useEffect(() => setEditor((open) => open && editorAfterChange(open, drawing)), [drawing]);
+  useEffect(() => setEditor(null), [state.reversals, drawing.id, state.space]);
 
   const close = useCallback(() => {
     setEditor(null);

@@ -1,4 +1,4 @@
-import type { OperationInput, Point, TextEntity } from "@telvo/cad";
+import type { Drawing, OperationInput, Point, TextEntity } from "@telvo/cad";
 import { DEFAULT_TEXT_STYLE, formatMtext, leaderEntities, plainText, textBoxEntity, textStyleOf } from "@telvo/cad/dxf/textStyles";
 import type { Camera, CanvasSize } from "./canvasView";
 import type { CommandState } from "./commandSteps";
@@ -8,6 +8,8 @@ export interface TextEditorState {
   note: TextEntity;
   text: string;
   existing: boolean;
+  /** An existing note's record in the drawing as the editor last took it. */
+  source?: TextEntity;
   /** The arrow tip of a new leader. */
   tip?: Point;
 }
@@ -26,7 +28,18 @@ export function editorForCommand(command: CommandState | null): TextEditorState 
 }
 
 export function editorForText(note: TextEntity): TextEditorState {
-  return { note, text: plainText(note), existing: true };
+  return { note, text: plainText(note), existing: true, source: note };
+}
+
+/**
+ * The editor once the drawing has changed under it: a new note is untouched by other edits; an existing
+ * one takes its record's change (the typed text stays) and closes when its record is gone or left the space.
+ */
+export function editorAfterChange(editor: TextEditorState, drawing: Drawing): TextEditorState | null {
+  if (!editor.source) return editor;
+  const current = drawing.entities.find((e) => e.id === editor.note.id);
+  if (current?.type !== "text" || current.space !== editor.note.space) return null;
+  return JSON.stringify(current) === JSON.stringify(editor.source) ? editor : { ...editor, note: current, source: current };
 }
 
 /** The batch a commit applies and the selection after it, text first; undefined while the typed text is blank. */

@@ -23,7 +23,8 @@ export const NO_LAYOUT = "Select a paper layout before printing at a measured sc
 export const MODEL_SPACE_HINT = "Choose a Layout tab below to set paper size, lock a measured scale, preview the sheet, and print or download PDF.";
 export const NO_MODEL_VIEWPORT = "This layout has no active model viewport. Its paper-space geometry is retained.";
 
-const INCHES_PER_UNIT: Readonly<Record<Units, number>> = { in: 1, ft: 12, mm: 1 / 25.4, cm: 1 / 2.54, m: 100 / 2.54 };
+/** The inches in one drawing unit. */
+export const INCHES_PER_UNIT: Readonly<Record<Units, number>> = { in: 1, ft: 12, mm: 1 / 25.4, cm: 1 / 2.54, m: 100 / 2.54 };
 const SCALE_INCHES = [0.125, 0.25, 0.375, 0.5, 1] as const;
 const IMPLIED_MARGIN = 0.25;
 const SIZE_TOLERANCE = 1e-6;

@@ -45,7 +45,16 @@ function typeInto(input: HTMLInputElement, text: string): void {
   });
 }
 
-const field = (label: string) => host.querySelector<HTMLInputElement>(`.cad-dynamic-input input[aria-label="${label}"]`)!;
+const field = (name: string) => host.querySelector<HTMLInputElement>(`.cad-dynamic-input input[aria-label="Dynamic ${name}"]`)!;
+const modes = () => host.querySelector<HTMLSelectElement>('.cad-dynamic-input select[aria-label="Dynamic coordinate mode"]');
+
+function chooseMode(label: string): void {
+  act(() => {
+    const select = modes()!;
+    select.value = [...select.options].find((option) => option.text === label)!.value;
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  });
+}
 
 function roomDrawing(): Drawing {
   const drawing = blankDrawing("Room");
@@ -118,20 +127,48 @@ describe("the command line", () => {
   it("gives the command the point of the typed dynamic input fields, or shows why not", async () => {
     await show({ initial: roomDrawing() });
     submit("LINE");
-    expect(field("X")).not.toBeNull();
+    expect(field("x")).not.toBeNull();
+    expect(modes()).toBeNull();
     submit("5,5");
-    typeInto(field("Distance"), "-3");
-    keyDown(field("Distance"), "Enter");
+    typeInto(field("distance"), "-3");
+    keyDown(field("distance"), "Enter");
     expect(error()).toBe("Distance must be nonnegative.");
-    expect(field("Distance").value).toBe("-3");
-    typeInto(field("Distance"), "10");
-    typeInto(field("Angle"), "90");
+    expect(field("distance").value).toBe("-3");
+    typeInto(field("distance"), "10");
+    typeInto(field("angle"), "90");
     expect(error()).toBeUndefined();
     expect(host.querySelector(".cad-coordinates")?.textContent).toBe("5.000, 15.000");
-    keyDown(field("Angle"), "Enter");
+    keyDown(field("angle"), "Enter");
     expect(prompt()).toBe("LINE: Specify next point or [Close/Undo]");
     expect(host.querySelector(".cad-status")?.textContent).toBe("Unsaved changes");
-    expect(field("Distance").dataset.locked).toBeUndefined();
+    expect(field("distance").dataset.locked).toBeUndefined();
+  });
+
+  it("switches the coordinate mode once the command has a point, dropping the typed values, and unlocks one field", async () => {
+    await show({ initial: roomDrawing() });
+    submit("LINE");
+    submit("10,10");
+    expect([...modes()!.options].map((option) => option.text)).toEqual(["Distance / angle", "Relative X / Y", "Absolute X / Y"]);
+    typeInto(field("distance"), "3");
+    expect(host.querySelector('button[aria-label="Unlock distance"]')).not.toBeNull();
+    chooseMode("Relative X / Y");
+    expect(field("distance")).toBeNull();
+    typeInto(field("x"), "4");
+    // X is 4 from the last point; Y follows the cursor, which the typed distance left 3 from (10,10) towards the origin.
+    expect(host.querySelector(".cad-coordinates")?.textContent).toBe("14.000, 7.879");
+    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="Unlock x"]')!.click());
+    expect(field("x").dataset.locked).toBeUndefined();
+    chooseMode("Absolute X / Y");
+    typeInto(field("x"), "3");
+    typeInto(field("y"), "7");
+    expect(host.querySelector(".cad-coordinates")?.textContent).toBe("3.000, 7.000");
+    keyDown(field("y"), "Enter");
+    expect(host.querySelector(".cad-status")?.textContent).toBe("Unsaved changes");
+    chooseMode("Distance / angle");
+    expect(field("distance").dataset.locked).toBeUndefined();
+    submit("");
+    const added = host.querySelectorAll(".cad-drawing-layer [data-entity-id]");
+    expect(added).toHaveLength(2);
   });
 
   it("opens panels and zooms in view-only mode but refuses drawing", async () => {

@@ -1,4 +1,4 @@
-import { applyOperations, type Entity, type Point } from "@telvo/cad";
+import { applyOperations, type Entity, type PickedHatchRegion, type Point } from "@telvo/cad";
 import { DEFAULT_TEXT_STYLE, type TextStyle } from "@telvo/cad/dxf/textStyles";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { spaceEntities } from "./canvasView";
@@ -7,8 +7,10 @@ import { resolveAlias, VIEW_ONLY_COMMANDS } from "./commandTable";
 import { noteStyle } from "./noteStyle";
 import { snapIndex } from "./snapIndex";
 import { ACQUISITION_PAUSE_MS, SNAP_APERTURE_PX, acquirePending, dynamicInputPoint, NO_TRACKING, resolveCursorPoint, type DynamicField, type DynamicLocks, type DynamicMode, type TrackingState } from "./draftingAids";
+import { hatchPickOperation, hatchRegionAt, hatchRegions } from "./hatchPicking";
 import { angularDimension, areaReport, radialDimension, selectionOperation } from "./immediateCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
+import { isOneOf, useToolViewState } from "../workspace/toolViewState";
 
 /** Panels that a command opens, by their titles. */
 const COMMAND_PANELS: Readonly<Record<string, string>> = {
@@ -19,10 +21,10 @@ const COMMAND_PANELS: Readonly<Record<string, string>> = {
   PRINT: "Plot setup",
 };
 
-const VIEW_ONLY_EDIT = "Use Desktop to edit this drawing.";
+const HATCH_PANEL = "Hatch patterns";
+const PANELS: readonly string[] = [...Object.values(COMMAND_PANELS), HATCH_PANEL];
 
-// The inches in one drawing unit, for the gap a hatch boundary may bridge.
-const INCHES_PER_UNIT = { in: 1, ft: 12, mm: 1 / 25.4, cm: 1 / 2.54, m: 100 / 2.54 } as const;
+const VIEW_ONLY_EDIT = "Use Desktop to edit this drawing.";
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -40,9 +42,9 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   const [tracking, setTrackingState] = useState<TrackingState>(NO_TRACKING);
   const trackingRef = useRef(tracking);
   const [locks, setLocks] = useState<DynamicLocks>({});
-  // Nothing in this build switches the dynamic input mode away from distance and angle.
-  const mode = "polar" as DynamicMode;
-  const [panel, setPanel] = useState<string | null>(null);
+  const [mode, setModeState] = useState<DynamicMode>("polar");
+  // The open panel is a view preference, so the tab shows it again when it is reopened.
+  const [panel, setPanel] = useToolViewState<string | null>(`${state.viewKey}.panel`, null, (value): value is string | null => value === null || isOneOf(PANELS)(value));
   // The current text style; a text command starts from it with bold, italic and underline off.
   const [textStyle, setTextStyle] = useState<TextStyle>({ ...DEFAULT_TEXT_STYLE });
   const textStyleRef = useRef(textStyle);
@@ -97,8 +99,17 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   // Built once per revision and space, so a pointer move reads only the entities near it.
   const index = useMemo(() => snapIndex(spaceEntities(drawing, space, false), drawing), [drawing, space]);
 
+  // While HATCH runs, the regions it can fill, found once per revision, space and gap tolerance.
+  const hatching = command?.name === "HATCH";
+  const regions = useMemo(() => (hatching ? hatchRegions(drawing, space, state.hatchGap) : null), [hatching, drawing, space, state.hatchGap]);
+  const [hatchRegion, setHatchRegionState] = useState<PickedHatchRegion | null>(null);
+  const setHatchRegion = useCallback((next: PickedHatchRegion | null) => setHatchRegionState((shown) => (shown?.points === next?.points ? shown : next)), []);
+  useEffect(() => setHatchRegion(null), [regions, setHatchRegion]);
+
   const resolve = useCallback(
     (raw: Point, shift: boolean): Point => {
+      // The region a press would fill lies under the unsnapped pointer.
+      if (regions) setHatchRegion(hatchRegionAt(regions, raw));
       const result = resolveCursorPoint({
         raw,
         shift,
@@ -117,7 +128,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
       state.setCursor(result.point);
       return result.point;
     },
-    [settings, index, state, locks, mode, setTracking],
+    [settings, index, regions, setHatchRegion, state, locks, mode, setTracking],
   );
 
   const begin = useCallback(
@@ -135,7 +146,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
       setCommand(started);
       lastCommand.current = started.name;
       setLine("");
-      if (started.name === "HATCH") setPanel("Hatch patterns");
+      if (started.name === "HATCH") setPanel(HATCH_PANEL);
       appendLog(commandPrompt(started));
       inputRef.current?.focus();
     },
@@ -229,16 +240,14 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     [setError, state, runCommand, setCommand, appendLog],
   );
 
-  /** HATCH takes the enclosed region under the unsnapped pointer, selects the new hatch and ends. */
+  /** HATCH fills the region under the unsnapped pointer, selects the new hatch and ends; a miss keeps it waiting. */
   const pickHatch = useCallback(
     (raw: Point) => {
       const current = commandRef.current;
-      if (current?.name !== "HATCH") return;
+      if (current?.name !== "HATCH" || !regions) return;
       setError("");
       try {
-        const units = state.historyRef.current.drawing.units;
-        const { pattern, scale, angle } = state.hatchDefaults;
-        const next = state.apply([{ op: "hatch_pick", pick: raw, gapTolerance: state.hatchGap / INCHES_PER_UNIT[units], pattern, scale, angle, layer: current.layer, space: current.space }]);
+        const next = state.apply([hatchPickOperation(regions, raw, state.hatchDefaults, current.layer, current.space)]);
         const hatch = next.drawing.entities.at(-1);
         state.setSelection(hatch ? [hatch.id] : []);
         setCommand(null);
@@ -247,7 +256,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
         setError(message(failure));
       }
     },
-    [setError, state, setCommand, appendLog],
+    [setError, state, regions, setCommand, appendLog],
   );
 
   /** Typing into a dynamic input field locks it; the cursor follows the locks where they make a point. */
@@ -269,6 +278,15 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     },
     [locks, mode, state, setError, setTracking],
   );
+
+  /** Another dynamic coordinate mode; the typed values of the last one no longer apply. */
+  const setMode = useCallback((next: DynamicMode) => {
+    setModeState(next);
+    setLocks({});
+  }, []);
+
+  /** A lock removed from one field, which follows the cursor again. */
+  const unlock = useCallback((field: DynamicField) => setLocks(({ [field]: _removed, ...rest }) => rest), []);
 
   /** Enter in a dynamic input field: the locked point goes to the command, or the failure shows and the locks stay. */
   const submitDynamic = useCallback((): boolean => {
@@ -295,7 +313,8 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   const leave = useCallback(() => {
     const { pending: _dropped, ...rest } = trackingRef.current;
     setTracking({ ...rest, lock: {}, guides: [], label: "" });
-  }, [setTracking]);
+    setHatchRegion(null);
+  }, [setTracking, setHatchRegion]);
 
   const cancel = useCallback(() => {
     setCommand(null);
@@ -356,10 +375,14 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     locks,
     setLocks,
     mode,
+    setMode,
+    unlock,
     panel,
     setPanel,
     preview,
     resolve,
+    /** The region a HATCH press would fill now, or null. */
+    hatchRegion,
     pickHatch,
     leave,
     noteBox,

@@ -70,6 +70,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [ready, setReady] = useState(!draftKey && !loadSource);
+  // Counts undo and redo steps, which end what was begun on the drawing before them.
+  const [reversals, setReversals] = useState(0);
   const [preview, setPreview] = useState<DwgPreview | null>(null);
   const [pasteMode, setPasteMode] = useState(false);
   const [cursor, setCursor] = useState<Point>({ x: 0, y: 0 });
@@ -217,6 +219,7 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
       if (next === current) return;
       install(next);
       setSelection([]);
+      setReversals((count) => count + 1);
     },
     [readOnly, install, setSelection],
   );
@@ -436,6 +439,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     setSettings,
     historyShown,
     setHistoryShown,
+    /** The prefix of the tab's view preferences. */
+    viewKey,
     fitRequest,
     /** The first zoom extents is still to come, so the drawing is not laid out for a camera it will leave. */
     awaitingFit: !cameraRestoredAtStart.current && fitRequest === 0,
@@ -443,6 +448,7 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     apply,
     tryApply,
     reverse,
+    reversals,
     copy,
     /** Read at render: every copy appends to the log, which renders again. */
     clipboardCount: clipboard.current.length,

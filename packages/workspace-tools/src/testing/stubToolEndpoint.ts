@@ -11,6 +11,7 @@ export interface RecordedRequest {
 export interface StubReply {
   status: number;
   body: string;
+  headers?: Record<string, string>;
 }
 
 /** Answers a tool call; null holds the request open until the stub closes. */
@@ -51,7 +52,7 @@ export async function startStubToolEndpoint(answer: StubAnswer = () => ({ status
         held.add(() => response.destroy());
         return;
       }
-      response.writeHead(reply.status, { "content-type": "application/json" });
+      response.writeHead(reply.status, { "content-type": "application/json", ...reply.headers });
       response.end(reply.body);
     });
   });
