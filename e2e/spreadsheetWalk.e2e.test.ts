@@ -15,12 +15,14 @@ import { startApp, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
 import { buildUi, repositoryRoot } from "./uiBuild";
+import { until } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
 // A workbook LibreOffice made, uploaded from the user's other device, opened from the project
 // home, edited, kept on the device across a quit, saved to Telvo as a new version and read back
-// by LibreOffice, then printed to a PDF in the project; and a CSV of formula text downloaded and
-// opened by LibreOffice. Each step keeps a screenshot under e2e/screenshots/spreadsheet.
+// by LibreOffice, then printed to a PDF in the project and downloaded through the system save
+// dialog; and a CSV of formula text downloaded and opened by LibreOffice. Each step keeps a
+// screenshot under e2e/screenshots/spreadsheet.
 
 const EMAIL = "sheets@example.com";
 const PASSWORD = "Correct-Horse-9";
@@ -310,6 +312,40 @@ it("prints the workbook to a PDF in the project's files and says that no printer
   for (const expected of ["Door", "Area", "D-1 ", "2400", "D-80"]) expect(text).toContain(expected);
   await page.press("Close print window");
   await page.until(`!${dialog}`);
+}, 300_000);
+
+it("downloads the workbook as XLSX through the system save dialog", async () => {
+  const target = join(work, "downloaded.xlsx");
+  await page.press("Download XLSX");
+  const dialog = () => x.run("xdotool", ["search", "--name", "Save workbook"]).trim();
+  // xdotool fails while no window has the name.
+  await until(
+    () => {
+      try {
+        return dialog() !== "";
+      } catch {
+        return false;
+      }
+    },
+    "the save dialog",
+    30_000,
+  );
+  await shot("07b-save-dialog");
+  // No window manager runs here: the dialog is given the keyboard directly.
+  x.run("xdotool", ["windowfocus", "--sync", dialog().split("\n")[0]!]);
+  x.run("xdotool", ["key", "ctrl+a"]);
+  x.run("xdotool", ["type", "--delay", "20", target]);
+  x.run("xdotool", ["key", "Return"]);
+  await until(() => existsSync(target) && readFileSync(target).length > 0, "the downloaded workbook", 30_000);
+  await page.until(`[...document.querySelectorAll("[role=status]")].some((status) => status.textContent === "Downloaded downloaded.xlsx")`, 30_000);
+  await shot("07c-xlsx-downloaded");
+  const bytes = new Uint8Array(readFileSync(target));
+  const read = await readXlsx(bytes, "downloaded.xlsx");
+  expect(read.sheets[0]!.merges).toEqual(["E2:F3"]);
+  expect(read.sheets[0]!.cells.C7?.style?.fill?.toUpperCase()).toBe("#FFE599");
+  const rows = libreOfficeRows(bytes);
+  expect(rows.slice(0, 3)).toEqual(['"Door","Width","Height","Area"', '"D-1",30,80,2400', '"D-2",31,80,2480']);
+  expect(rows).toHaveLength(81);
 }, 300_000);
 
 it("downloads a CSV whose formula text LibreOffice opens as text", async () => {

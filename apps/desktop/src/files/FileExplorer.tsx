@@ -106,7 +106,10 @@ export function FileExplorer(props: FileExplorerProps) {
     for (const file of rows) {
       texts.set(file.id, fileSearchText(file));
       if (file.status !== "archived") counts.set(file.folderId, (counts.get(file.folderId) ?? 0) + 1);
-      if (file.parentFileId !== undefined) children.set(file.parentFileId, [...(children.get(file.parentFileId) ?? []), file]);
+      if (file.parentFileId === undefined) continue;
+      const siblings = children.get(file.parentFileId);
+      if (siblings === undefined) children.set(file.parentFileId, [file]);
+      else siblings.push(file);
     }
     const byId = new Map(rows.map((file) => [file.id, file]));
     const unarchived = [...counts.values()].reduce((sum, count) => sum + count, 0);

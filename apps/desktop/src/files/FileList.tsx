@@ -1,6 +1,6 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
 import { Download, Folder, FolderOpen } from "lucide-react";
-import { memo, useEffect, useState, type MouseEvent, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useState, type MouseEvent, type ReactNode } from "react";
 import { fileDateLabel, RECENT_LIMIT, videoRecapOf, videoStillOf } from "./explorerFiles";
 import type { ExplorerActions } from "./FileExplorer";
 import { FileKindIcon } from "./filePresentation";
@@ -47,6 +47,11 @@ export function FileList(props: FileListProps) {
     return () => cancelAnimationFrame(frame);
   }, [listed, rows]);
   const allChecked = count > 0 && listed.every((file) => checked.has(file.id));
+  const subfolderCounts = useMemo(() => {
+    const counts = new Map<string, number>();
+    for (const file of props.rows) if (file.subfolderId !== undefined) counts.set(file.subfolderId, (counts.get(file.subfolderId) ?? 0) + 1);
+    return counts;
+  }, [props.rows]);
   return (
     <section className="telvo-files-library" aria-label="Library" onContextMenu={props.onListMenu}>
       <header className="telvo-files-library-heading">
@@ -84,7 +89,7 @@ export function FileList(props: FileListProps) {
             >
               <Folder size={16} aria-hidden="true" />
               <span className="telvo-files-title">{folder.name}</span>
-              <span className="telvo-files-line">{props.rows.filter((file) => file.subfolderId === folder.id).length} files</span>
+              <span className="telvo-files-line">{subfolderCounts.get(folder.id) ?? 0} files</span>
               <span className="telvo-files-date">Folder</span>
             </button>
           </li>

@@ -1,6 +1,6 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
 import { ChevronDown, ChevronRight, Folder } from "lucide-react";
-import { memo, useState, type KeyboardEvent } from "react";
+import { memo, useMemo, useState, type KeyboardEvent } from "react";
 import { FILE_VIEWS, PROJECT_FOLDERS, type FileViewId } from "./explorerFiles";
 import type { ExplorerActions } from "./FileExplorer";
 import { FileKindIcon } from "./filePresentation";
@@ -38,6 +38,18 @@ function Toggle({ open, label, onToggle }: { open: boolean; label: string; onTog
   );
 }
 
+/** Each folder's unarchived files outside subfolders and plan sets, grouped once per file list. */
+function topLevelByFolder(files: readonly ProjectFile[]): ReadonlyMap<string, ProjectFile[]> {
+  const byFolder = new Map<string, ProjectFile[]>();
+  for (const file of files) {
+    if (file.status === "archived" || file.parentFileId !== undefined || file.subfolderId !== undefined) continue;
+    const listed = byFolder.get(file.folderId);
+    if (listed === undefined) byFolder.set(file.folderId, [file]);
+    else listed.push(file);
+  }
+  return byFolder;
+}
+
 /** The folders with their subfolders and top-level files, each file with its sheets or stills. */
 export const FileTree = memo(function FileTree(props: FileTreeProps) {
   const { compact, files, folders, childrenOf, searchText, query, folder, view, subfolder, planSet, selectedId, expanded, actions } = props;
@@ -47,11 +59,7 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
   const limitOf = (id: string): number => limits.get(id) ?? step;
   const matches = (file: ProjectFile) => query === "" || (searchText.get(file.id) ?? "").includes(query);
   const shownChildren = (file: ProjectFile) => (childrenOf.get(file.id) ?? []).filter((child) => child.status !== "archived" && matches(child));
-  const byFolder = new Map<string, ProjectFile[]>();
-  for (const file of files) {
-    if (file.status === "archived" || file.parentFileId !== undefined || file.subfolderId !== undefined) continue;
-    byFolder.set(file.folderId, [...(byFolder.get(file.folderId) ?? []), file]);
-  }
+  const byFolder = useMemo(() => topLevelByFolder(files), [files]);
   return (
     <nav className="telvo-files-tree" aria-label="Project file folders">
       {compact ? (

@@ -8,6 +8,7 @@ import { scalar } from "@telvo/spreadsheet/formula/values";
 import { hasBorder } from "@telvo/spreadsheet/rangeOperations";
 import type { CellPoint, CellRect, Workbook, Worksheet } from "@telvo/spreadsheet/workbook";
 import type { LineKind } from "@telvo/spreadsheet/references";
+import { assignLineSlots, linesBySlot } from "./lineSlots";
 import { COL_HEADER_HEIGHT, compileRules, conditionalFill, ROW_HEADER_WIDTH, sheetLayout, textMayOverflow, visibleLines, type CompiledRule, type SheetLayout } from "./gridGeometry";
 import { lineAt, MIN_SIZE, moveMarker, storedSize, wholeBlock } from "./headerCommands";
 import type { PointerGestures } from "./pointerGesture";
@@ -269,12 +270,15 @@ function cellView(scene: CellScene, r: number, c: number, span?: CellRect): Cell
   };
 }
 
-/** One row's cells in the given columns, skipping those under a merge (drawn by its anchor). */
-const GridRow = memo(function GridRow({ scene, r, cols }: { scene: CellScene; r: number; cols: readonly number[] }) {
+/**
+ * One row's cells in the given columns, skipping those under a merge (drawn by its anchor). Cells
+ * are keyed by their column's slot, so a recycled row rewrites its cells rather than making new ones.
+ */
+const GridRow = memo(function GridRow({ scene, r, cols, colSlots }: { scene: CellScene; r: number; cols: readonly number[]; colSlots: ReadonlyMap<number, number> }) {
   const cells: ReactElement[] = [];
   for (const c of cols) {
     if (scene.merges.some((area) => within(area, r, c))) continue;
-    cells.push(<GridCell key={address(r, c)} view={cellView(scene, r, c)} />);
+    cells.push(<GridCell key={colSlots.get(c)} view={cellView(scene, r, c)} />);
   }
   return <>{cells}</>;
 });
@@ -284,6 +288,18 @@ function useStableLines(lines: number[]): readonly number[] {
   const last = useRef(lines);
   if (last.current.length !== lines.length || last.current.some((line, i) => line !== lines[i])) last.current = lines;
   return last.current;
+}
+
+/** The drawn lines' slots, carried from one render to the next. */
+function useLineSlots(lines: readonly number[]): ReadonlyMap<number, number> {
+  const slots = useRef<ReadonlyMap<number, number>>(new Map());
+  const last = useRef<readonly number[]>([]);
+  // Assigning again for the same lines would give the same slots; skipping keeps the map's identity.
+  if (last.current !== lines) {
+    slots.current = assignLineSlots(slots.current, lines);
+    last.current = lines;
+  }
+  return slots.current;
 }
 
 interface HeaderActions {
@@ -584,8 +600,10 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [tabId, book, sheet, calculator, layout, rules, merges, zoom, active.r, active.c, selection.r1, selection.c1, selection.r2, selection.c2],
   );
-  const frozenCols = useStableLines(cols.filter((c) => c < sheet.freezeCols));
-  const scrolledCols = useStableLines(cols.filter((c) => c >= sheet.freezeCols));
+  const rowSlots = useLineSlots(rows);
+  const colSlots = useLineSlots(cols);
+  const frozenCols = useStableLines(linesBySlot(colSlots, cols.filter((c) => c < sheet.freezeCols)));
+  const scrolledCols = useStableLines(linesBySlot(colSlots, cols.filter((c) => c >= sheet.freezeCols)));
 
   const cells: Record<"body" | "rows" | "cols" | "both", ReactElement[]> = { body: [], rows: [], cols: [], both: [] };
   const layerOf = (frozenRow: boolean, frozenCol: boolean) => (frozenRow ? (frozenCol ? "both" : "rows") : frozenCol ? "cols" : "body");
@@ -594,11 +612,13 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
     if (!inView(area)) continue;
     cells[layerOf(area.r1 < sheet.freezeRows, area.c1 < sheet.freezeCols)].push(<GridCell key={address(area.r1, area.c1)} view={cellView(scene, area.r1, area.c1, area)} />);
   }
-  // Rows are drawn by components of their own, so a scroll renders only the rows it brings in.
-  for (const r of rows) {
+  // Rows are drawn by components of their own, so a scroll renders only the rows it brings in, and
+  // those take over the elements of the rows that left.
+  for (const r of linesBySlot(rowSlots, rows)) {
     const frozenRow = r < sheet.freezeRows;
-    if (frozenCols.length > 0) cells[layerOf(frozenRow, true)].push(<GridRow key={`r${r}`} scene={scene} r={r} cols={frozenCols} />);
-    if (scrolledCols.length > 0) cells[layerOf(frozenRow, false)].push(<GridRow key={`r${r}`} scene={scene} r={r} cols={scrolledCols} />);
+    const key = `row-${rowSlots.get(r)}`;
+    if (frozenCols.length > 0) cells[layerOf(frozenRow, true)].push(<GridRow key={key} scene={scene} r={r} cols={frozenCols} colSlots={colSlots} />);
+    if (scrolledCols.length > 0) cells[layerOf(frozenRow, false)].push(<GridRow key={key} scene={scene} r={r} cols={scrolledCols} colSlots={colSlots} />);
   }
 
   // The move preview's copies: decorative, without ids, roles, labels or marks.
