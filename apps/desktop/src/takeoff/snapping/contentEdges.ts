@@ -4,7 +4,6 @@
  * operators and operands as the renderer does, without building the renderer's whole operator list.
  */
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, type PDFContext, type PDFObject, type PDFPage } from "pdf-lib";
-import { pageContentStreams } from "@telvo/pdf/content";
 import { decodedAllowance, decodeWithin, StreamTooLarge } from "@telvo/pdf/streamDecoding";
 import { CLOSE, CUBIC, EdgeWalk, LINE, MOVE, type Matrix, type PageViewport } from "./edgeWalk";
 import type { SnapEdge } from "./snapPoints";
@@ -46,6 +45,7 @@ for (const byte of [0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25])
 
 const XOBJECT = PDFName.of("XObject");
 const RESOURCES = PDFName.of("Resources");
+const CONTENTS = PDFName.of("Contents");
 const SUBTYPE = PDFName.of("Subtype");
 const FORM = PDFName.of("Form");
 const MATRIX = PDFName.of("Matrix");
@@ -305,6 +305,20 @@ class PageReading {
     return names;
   }
 
+  /** A stream's data within what is left of the file's allowance; an undecodable one draws nothing, as the renderer skips it. */
+  decode(stream: PDFObject | undefined): Uint8Array {
+    if (!(stream instanceof PDFRawStream)) return new Uint8Array();
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeWithin(stream, this.decoded);
+    } catch (error) {
+      if (error instanceof StreamTooLarge) throw new Error(TOO_COMPLEX);
+      return new Uint8Array();
+    }
+    this.decoded -= bytes.length;
+    return bytes;
+  }
+
   /** A form XObject decoded once, or null for anything else: images draw no edges. */
   private formOf(ref: PDFObject, context: PDFContext): Form | null {
     const known = this.forms.get(ref);
@@ -312,15 +326,7 @@ class PageReading {
     const stream = context.lookup(ref);
     let form: Form | null = null;
     if (stream instanceof PDFRawStream && stream.dict.lookup(SUBTYPE) === FORM) {
-      let bytes: Uint8Array;
-      try {
-        bytes = decodeWithin(stream, this.decoded);
-      } catch (error) {
-        if (error instanceof StreamTooLarge) throw new Error(TOO_COMPLEX);
-        // An undecodable form draws nothing, as the renderer skips it.
-        bytes = new Uint8Array();
-      }
-      this.decoded -= bytes.length;
+      const bytes = this.decode(stream);
       const { dict } = stream;
       const own = dict.lookup(RESOURCES);
       form = { bytes, resources: own instanceof PDFDict ? own : undefined, matrix: formMatrix(dict.lookup(MATRIX), context), hidden: dict.has(GROUP) || dict.has(OC) };
@@ -421,8 +427,10 @@ function joined(streams: Uint8Array[]): Uint8Array {
 /** The straight edges a page draws, read from its content streams within bounds proportional to the file. */
 export function pageContentEdges(page: PDFPage, viewport: PageViewport, fileSize: number): SnapEdge[] {
   const reading = new PageReading(viewport, fileSize);
-  const resources = page.node.getInheritableAttribute(RESOURCES);
-  const dict = resources === undefined ? undefined : page.node.context.lookup(resources);
-  reading.readStream(joined(pageContentStreams(page)), dict instanceof PDFDict ? dict : undefined, 0);
+  const { context } = page.node;
+  const resources = context.lookup(page.node.getInheritableAttribute(RESOURCES));
+  const contents = context.lookup(page.node.get(CONTENTS));
+  const streams = contents instanceof PDFArray ? contents.asArray().map((item) => context.lookup(item)) : [contents];
+  reading.readStream(joined(streams.map((stream) => reading.decode(stream))), resources instanceof PDFDict ? resources : undefined, 0);
   return reading.walk.edges;
 }

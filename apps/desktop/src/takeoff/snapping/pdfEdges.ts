@@ -4,12 +4,13 @@
  */
 import { PDFArray, PDFNumber, PDFName, type PDFObject, type PDFPage } from "pdf-lib";
 import { parsePdf } from "@telvo/pdf/parsing";
+import { settlePageTree } from "@telvo/pdf/pageTree";
 import { PdfRefusal } from "@telvo/pdf/refusal";
 import { pageContentEdges } from "./contentEdges";
 import type { PageViewport } from "./edgeWalk";
 import type { DrawingGeometry } from "./snapPoints";
 
-const UNREADABLE = "Could not read the retained sheet PDF for snapping. Publish the sheet again from a sound PDF, or use takeoff snapping.";
+export const UNREADABLE = "Could not read the retained sheet PDF for snapping. Publish the sheet again from a sound PDF, or use takeoff snapping.";
 const LETTER: Box = [0, 0, 612, 792];
 
 type Box = [number, number, number, number];
@@ -56,7 +57,9 @@ export function pageViewport(page: PDFPage): PageViewport {
 export async function readPdfSnapSegments(bytes: Uint8Array): Promise<DrawingGeometry> {
   let pages: PDFPage[];
   try {
-    pages = (await parsePdf(bytes)).getPages();
+    const document = await parsePdf(bytes);
+    settlePageTree(document);
+    pages = document.getPages();
   } catch (error) {
     throw error instanceof PdfRefusal ? error : new Error(UNREADABLE);
   }
