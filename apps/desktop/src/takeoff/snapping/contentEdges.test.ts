@@ -132,7 +132,7 @@ describe("Content stream edges against the renderer's operator list", () => {
     ["a form that draws itself", [{ contents: ["/Fs Do 1 1 m 9 9 l S"], forms: [{ content: "0 0 m 50 50 l S /Fs Do" }], uses: { Fs: 0 } }]],
     ["a turned page with a crop box and a user unit", [{ contents: [denseDrawing(5, 200)], page: { Rotate: 90, CropBox: [20, 30, 380, 250], UserUnit: 2 } }]],
     ["a page turned backwards with its media box corners swapped", [{ contents: [denseDrawing(6, 200)], page: { Rotate: -90, MediaBox: [400, 300, 0, 0] } }]],
-    ["an inline image, unknown operators and stray operands", [{ contents: ["BI /W 2 /H 1 /BPC 8 /CS /G ID \x00S\xffEIx EI\n7 7 m 60 60 l S 1 2 3 foo 4 50 0 l S 9 m 8 8 l S Sq 9 9 m 70 9 lS {} 80 80 m 90 10 l S"] }]],
+    ["an inline image, unknown operators and stray operands", [{ contents: ["BI /W 2 /H 1 /BPC 8 /CS /G ID \x00S\xffEIx EI\n7 7 m 60 60 l S 1 2 3 foo 4 50 0 l S 9 m 8 8 l S Sq 9 9 m 70 9 lS {} 80 80 m 90 10 l S /Pt MP 3 4 /Pt <<>> DP BX 1 1 m 60 20 l S EX 6 /Pt MP 30 30 l S"] }]],
     ["marked content left open, extra restores and unbalanced saves", [{ contents: ["Q Q 2 0 0 2 0 0 cm q q 0 0 m 10 10 l S /Tag BMC 5 5 m 7 7 l S"] }, { contents: ["q 3 0 0 3 0 0 cm 0 0 m 10 10 l S EMC EMC 1 1 m 50 1 l S"] }]],
   ])("%s gives the same edges", async (_name, pages) => {
     const { ours, renderer } = await bothReadings(await pdfOf(...pages));

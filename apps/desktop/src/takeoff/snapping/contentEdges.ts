@@ -27,13 +27,12 @@ const OPERATORS = new Map<string, number>(
     S: 0, s: 0, f: 0, F: 0, "f*": 0, B: 0, "B*": 0, b: 0, "b*": 0, n: 0, W: 0, "W*": 0, BT: 0, ET: 0, Tc: 1, Tw: 1,
     Tz: 1, TL: 1, Tf: 2, Tr: 1, Ts: 1, Td: 2, TD: 2, Tm: 6, "T*": 0, Tj: 1, TJ: 1, "'": 1, '"': 3, d0: 2, d1: 6,
     CS: 1, cs: 1, SC: -1, SCN: -1, sc: -1, scn: -1, G: 1, g: 1, RG: 3, rg: 3, K: 4, k: 4, sh: 1, BI: 0, ID: 0,
-    EI: 1, Do: 1, BMC: 1, BDC: 2, EMC: 0,
+    EI: 1, Do: 1, MP: 1, DP: 2, BMC: 1, BDC: 2, EMC: 0, BX: 0, EX: 0,
   }),
 );
 // Names the renderer's lexer reads an operator name up to: once a name is one of these, it stops before a
-// character that would make it none. Marked-point and compatibility operators are read and ignored.
-const COMMAND_NAMES = new Set([...OPERATORS.keys(), "MP", "DP", "BX", "EX", "BM", "BD", "true", "fa", "fal", "fals", "false", "nu", "nul", "null"]);
-const IGNORED = new Set(["MP", "DP", "BX", "EX"]);
+// character that would make it none.
+const COMMAND_NAMES = new Set([...OPERATORS.keys(), "BM", "BD", "true", "fa", "fal", "fals", "false", "nu", "nul", "null"]);
 const PAINTS = new Set(["S", "s", "f", "F", "f*", "B", "B*", "b", "b*"]);
 const CLOSING_PAINTS = new Set(["s", "b", "b*"]);
 const PATH_ENDS = new Set([...PAINTS, "n"]);
@@ -138,9 +137,9 @@ class PageReading {
       const start = at;
       let name = String.fromCharCode(byte);
       at += 1;
-      if ((byte < 0x20 || byte > 0x7f) && at < end && bytes[at]! >= 0x20 && bytes[at]! <= 0x7f) {
-        // A lone byte outside printable ASCII before a printable one is an operator of its own.
-      } else {
+      // A byte outside printable ASCII before a printable one is an operator name of its own.
+      const lone = (byte < 0x20 || byte > 0x7f) && at < end && bytes[at]! >= 0x20 && bytes[at]! <= 0x7f;
+      if (!lone) {
         let known = COMMAND_NAMES.has(name);
         while (at < end && SPECIAL[(byte = bytes[at]!)] === 0) {
           const longer = name + String.fromCharCode(byte);
@@ -159,10 +158,6 @@ class PageReading {
       if (name === "BI") {
         at = skipInlineImage(bytes, start + 2);
         push(undefined);
-        continue;
-      }
-      if (IGNORED.has(name)) {
-        operands.length = 0;
         continue;
       }
       const count = OPERATORS.get(name);
