@@ -67,23 +67,6 @@ async function ours(input: string, once: boolean): Promise<void> {
       checkEdges(edges.length, "Ours");
     },
   );
-  // The renderer's operator list and the walk over it, the reading snapping used before: it must find the same edges.
-  const rendererMs = await timeInProcess(
-    async () => {
-      const reader = await openReader(bytes, { ownWorker: true });
-      try {
-        const page = await reader.document.getPage(1);
-        const list = await page.getOperatorList({ annotationMode: AnnotationMode.DISABLE });
-        return extractPdfEdges(list, page.getViewport({ scale: 1 }));
-      } finally {
-        await reader.destroy();
-      }
-    },
-    (found) => {
-      const differs = found.findIndex((edge, index) => ["x", "y"].some((axis) => edge.from[axis as "x"] !== edges[index]?.from[axis as "x"] || edge.to[axis as "x"] !== edges[index]?.to[axis as "x"]));
-      if (found.length !== edges.length || differs >= 0) throw new Error(`The renderer's operator list gives other edges than ours, first at edge ${differs}.`);
-    },
-  );
   // The sheet image at 200 DPI: 36 by 24 inches.
   const sheet = { pageId: "bench", page: { width: 7200, height: 4800 }, products: {}, stamps: {} } as TakeoffSheet;
   const random = seeded(5);
@@ -98,7 +81,7 @@ async function ours(input: string, once: boolean): Promise<void> {
     times.push(performance.now() - started);
     if (result!.matched) matched += 1;
   }
-  printFigure({ ms, rendererMs, queryMedianMs: median(times), queryMaxMs: Math.max(...times), matched });
+  printFigure({ ms, queryMedianMs: median(times), queryMaxMs: Math.max(...times), matched });
 }
 
 function seeded(seed: number): () => number {
@@ -109,8 +92,31 @@ function seeded(seed: number): () => number {
   };
 }
 
+/** In a child of its own: the renderer's operator list and the walk over it, the reading snapping used before; it must find our edges. */
+async function renderer(input: string): Promise<void> {
+  const bytes = new Uint8Array(readFileSync(input));
+  const edges = (await readPdfSnapSegments(bytes)).segments ?? [];
+  const same = (a: SnapEdge, b: SnapEdge | undefined) => a.from.x === b?.from.x && a.from.y === b.from.y && a.to.x === b.to.x && a.to.y === b.to.y;
+  const ms = await timeInProcess(
+    async () => {
+      const reader = await openReader(bytes, { ownWorker: true });
+      try {
+        const page = await reader.document.getPage(1);
+        const list = await page.getOperatorList({ annotationMode: AnnotationMode.DISABLE });
+        return extractPdfEdges(list, page.getViewport({ scale: 1 }));
+      } finally {
+        await reader.destroy();
+      }
+    },
+    (found) => {
+      const differs = found.findIndex((edge, index) => !same(edge, edges[index]));
+      if (found.length !== edges.length || differs >= 0) throw new Error(`The renderer's operator list gives other edges than ours, first at edge ${differs}.`);
+    },
+  );
+  printFigure({ ms });
+}
+
 interface OursFigure extends Figure {
-  rendererMs: number;
   queryMedianMs: number;
   queryMaxMs: number;
   matched: number;
@@ -131,7 +137,8 @@ async function main(): Promise<void> {
     compare("edge extraction, ours in-process, mutool trace a whole run", figure, peer, "mutool");
     const ratio = figure.ms / peer.ms;
     console.log(`goal: at most ${GOAL}x mutool trace; ${ratio <= GOAL ? "met" : "missed"} at ${ratio.toFixed(2)}x`);
-    console.log(`for reference, the renderer's operator list and the walk over it, which find the same edges: ${figure.rendererMs.toFixed(1)} ms`);
+    const before = inChild<Figure>(script, ["--renderer", input]);
+    console.log(`for reference, the renderer's operator list and the walk over it, which find the same edges: ${before.ms.toFixed(1)} ms, ${before.peakMiB.toFixed(1)} MiB (${load()})`);
     const emptyRun = timeProcess("mutool", ["trace", empty], (run) => checkEdges(traced(run.stdout) + SEGMENTS, "mutool trace of the empty page"));
     console.log(`for reference, mutool trace of an empty page of that size: ${emptyRun.ms.toFixed(1)} ms (${load()})`);
     const whole = timeProcess(process.execPath, ["--import", "tsx", script, "--ours-once", input], () => undefined);
@@ -148,4 +155,5 @@ async function main(): Promise<void> {
 const [flag, input] = process.argv.slice(2);
 if (flag === "--ours") await ours(input!, false);
 else if (flag === "--ours-once") await ours(input!, true);
+else if (flag === "--renderer") await renderer(input!);
 else await main();
