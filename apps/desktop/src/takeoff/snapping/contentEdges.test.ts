@@ -192,6 +192,12 @@ describe("Damaged and hostile content", () => {
     await expect(readPdfSnapSegments(await document.save())).rejects.toThrow(TOO_COMPLEX);
   });
 
+  it("refuses an encrypted sheet, whose streams it cannot read", async () => {
+    const document = await PDFDocument.load(await pdfOf({ contents: ["10 10 m 100 10 l S"] }));
+    document.context.trailerInfo.Encrypt = document.context.obj({ Filter: "Standard", V: 2, R: 3 });
+    await expect(readPdfSnapSegments(await document.save({ useObjectStreams: false }))).rejects.toThrow("The retained sheet PDF is encrypted");
+  });
+
   it("refuses forms nested past any real drawing", async () => {
     const forms: FormSpec[] = [{ content: line }];
     for (let i = 1; i < 40; i += 1) forms.push({ content: "/F Do", uses: { F: i - 1 } });

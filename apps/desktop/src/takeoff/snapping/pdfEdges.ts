@@ -58,6 +58,7 @@ export async function readPdfSnapSegments(bytes: Uint8Array): Promise<DrawingGeo
   let pages: PDFPage[];
   try {
     const document = await parsePdf(bytes);
+    if (document.isEncrypted) throw new PdfRefusal("The retained sheet PDF is encrypted, so its edges cannot be read for snapping. Publish the sheet again from an unlocked PDF, or use takeoff snapping.");
     settlePageTree(document);
     pages = document.getPages();
   } catch (error) {
