@@ -1,9 +1,10 @@
 // Reads the straight edges of a dense ARCH D vector sheet (reportlab, 30,000 segments, the most a sheet
 // may give) beside `mutool trace` on the same PDF, then times 200 snap queries with intersections on
-// them. Ours is timed in-process after a warm-up (the renderer's operator list in Node, as snapping
-// reads it in the page's worker); `mutool trace` can only run as a whole program, so its run on an empty
-// page of the same size is printed beside, and ours as a whole Node process for reference. Every run is
-// checked: both sides must find all 30,000 edges. A median of five after a warm-up.
+// them. Ours (the file parsed and its content streams walked, as snapping reads them in the page) is timed
+// in-process after a warm-up, beside the renderer's operator list on the same sheet, which must give the
+// same edges; `mutool trace` can only run as a whole program, so its run on an empty page of the same size
+// is printed beside, and ours as a whole Node process for reference. Every run is checked: both sides must
+// find all 30,000 edges. A median of five after a warm-up.
 // Run: npx tsx bench/vector-snapping.ts
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -14,7 +15,8 @@ import { performance } from "node:perf_hooks";
 import { AnnotationMode } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { TakeoffSheet } from "@telvo/drawings/takeoff";
 import { openReader } from "@telvo/pdf/reader";
-import { extractPdfEdges, readPdfSnapSegments } from "../apps/desktop/src/takeoff/snapping/pdfEdges";
+import { extractPdfEdges } from "../apps/desktop/src/takeoff/snapping/operatorListEdges";
+import { readPdfSnapSegments } from "../apps/desktop/src/takeoff/snapping/pdfEdges";
 import { snapPoints, type SnapEdge } from "../apps/desktop/src/takeoff/snapping/snapPoints";
 import { compare, inChild, load, median, printFigure, RUNS, timeInProcess, timeProcess, type Figure } from "./sideBySide";
 
@@ -65,15 +67,6 @@ async function ours(input: string, once: boolean): Promise<void> {
       checkEdges(edges.length, "Ours");
     },
   );
-  // The walk over the operator list alone, apart from the renderer's parsing.
-  const reader = await openReader(bytes, { ownWorker: true });
-  const page = await reader.document.getPage(1);
-  const list = await page.getOperatorList({ annotationMode: AnnotationMode.DISABLE });
-  const extractMs = await timeInProcess(
-    () => extractPdfEdges(list, page.getViewport({ scale: 1 })),
-    (found) => checkEdges(found.length, "Ours"),
-  );
-  await reader.destroy();
   // The sheet image at 200 DPI: 36 by 24 inches.
   const sheet = { pageId: "bench", page: { width: 7200, height: 4800 }, products: {}, stamps: {} } as TakeoffSheet;
   const random = seeded(5);
@@ -88,7 +81,7 @@ async function ours(input: string, once: boolean): Promise<void> {
     times.push(performance.now() - started);
     if (result!.matched) matched += 1;
   }
-  printFigure({ ms, extractMs, queryMedianMs: median(times), queryMaxMs: Math.max(...times), matched });
+  printFigure({ ms, queryMedianMs: median(times), queryMaxMs: Math.max(...times), matched });
 }
 
 function seeded(seed: number): () => number {
@@ -99,8 +92,31 @@ function seeded(seed: number): () => number {
   };
 }
 
+/** In a child of its own: the renderer's operator list and the walk over it, the reading snapping used before; it must find our edges. */
+async function renderer(input: string): Promise<void> {
+  const bytes = new Uint8Array(readFileSync(input));
+  const edges = (await readPdfSnapSegments(bytes)).segments ?? [];
+  const same = (a: SnapEdge, b: SnapEdge | undefined) => a.from.x === b?.from.x && a.from.y === b.from.y && a.to.x === b.to.x && a.to.y === b.to.y;
+  const ms = await timeInProcess(
+    async () => {
+      const reader = await openReader(bytes, { ownWorker: true });
+      try {
+        const page = await reader.document.getPage(1);
+        const list = await page.getOperatorList({ annotationMode: AnnotationMode.DISABLE });
+        return extractPdfEdges(list, page.getViewport({ scale: 1 }));
+      } finally {
+        await reader.destroy();
+      }
+    },
+    (found) => {
+      const differs = found.findIndex((edge, index) => !same(edge, edges[index]));
+      if (found.length !== edges.length || differs >= 0) throw new Error(`The renderer's operator list gives other edges than ours, first at edge ${differs}.`);
+    },
+  );
+  printFigure({ ms });
+}
+
 interface OursFigure extends Figure {
-  extractMs: number;
   queryMedianMs: number;
   queryMaxMs: number;
   matched: number;
@@ -121,7 +137,8 @@ async function main(): Promise<void> {
     compare("edge extraction, ours in-process, mutool trace a whole run", figure, peer, "mutool");
     const ratio = figure.ms / peer.ms;
     console.log(`goal: at most ${GOAL}x mutool trace; ${ratio <= GOAL ? "met" : "missed"} at ${ratio.toFixed(2)}x`);
-    console.log(`of ours, the walk over the operator list: ${figure.extractMs.toFixed(1)} ms; the renderer's parsing and its operator list: ${(figure.ms - figure.extractMs).toFixed(1)} ms`);
+    const before = inChild<Figure>(script, ["--renderer", input]);
+    console.log(`for reference, the renderer's operator list and the walk over it, which find the same edges: ${before.ms.toFixed(1)} ms, ${before.peakMiB.toFixed(1)} MiB (${load()})`);
     const emptyRun = timeProcess("mutool", ["trace", empty], (run) => checkEdges(traced(run.stdout) + SEGMENTS, "mutool trace of the empty page"));
     console.log(`for reference, mutool trace of an empty page of that size: ${emptyRun.ms.toFixed(1)} ms (${load()})`);
     const whole = timeProcess(process.execPath, ["--import", "tsx", script, "--ours-once", input], () => undefined);
@@ -138,4 +155,5 @@ async function main(): Promise<void> {
 const [flag, input] = process.argv.slice(2);
 if (flag === "--ours") await ours(input!, false);
 else if (flag === "--ours-once") await ours(input!, true);
+else if (flag === "--renderer") await renderer(input!);
 else await main();

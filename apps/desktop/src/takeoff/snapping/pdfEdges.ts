@@ -1,163 +1,73 @@
 /**
- * The straight edges a sheet's retained one-page PDF draws, read from the renderer's operator list and
- * normalised to the sheet image (origin top-left).
+ * The straight edges a sheet's retained one-page PDF draws, read from its content streams and normalised to
+ * the sheet image (origin top-left).
  */
-import { AnnotationMode, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { openReader } from "@telvo/pdf/reader";
-import type { DrawingGeometry, SnapEdge } from "./snapPoints";
+import { PDFArray, PDFNumber, PDFName, type PDFObject, type PDFPage } from "pdf-lib";
+import { parsePdf } from "@telvo/pdf/parsing";
+import { settlePageTree } from "@telvo/pdf/pageTree";
+import { PdfRefusal } from "@telvo/pdf/refusal";
+import { pageContentEdges } from "./contentEdges";
+import type { PageViewport } from "./edgeWalk";
+import type { DrawingGeometry } from "./snapPoints";
 
-export type Matrix = readonly [number, number, number, number, number, number];
+export const UNREADABLE = "Could not read the retained sheet PDF for snapping. Publish the sheet again from a sound PDF, or use takeoff snapping.";
+const LETTER: Box = [0, 0, 612, 792];
 
-export interface OperatorList {
-  fnArray: readonly number[];
-  argsArray: readonly unknown[];
+type Box = [number, number, number, number];
+
+/** A box of four numbers with its corners ordered, or null. */
+function boxOf(page: PDFPage, key: string): Box | null {
+  const { context } = page.node;
+  const value = context.lookup(page.node.getInheritableAttribute(PDFName.of(key)));
+  if (!(value instanceof PDFArray) || value.size() !== 4) return null;
+  const numbers = value.asArray().map((item: PDFObject) => context.lookup(item));
+  if (!numbers.every((item) => item instanceof PDFNumber)) return null;
+  const [x1, y1, x2, y2] = numbers.map((item) => (item as PDFNumber).asNumber()) as Box;
+  const box: Box = [Math.min(x1, x2), Math.min(y1, y2), Math.max(x1, x2), Math.max(y1, y2)];
+  return box[2] - box[0] > 0 && box[3] - box[1] > 0 ? box : null;
 }
 
-export interface PageViewport {
-  transform: readonly number[];
-  width: number;
-  height: number;
+/** The page's visible box and turn, and the viewport of scale 1 they give, as the renderer derives them. */
+export function pageViewport(page: PDFPage): PageViewport {
+  const media = boxOf(page, "MediaBox") ?? LETTER;
+  const crop = boxOf(page, "CropBox") ?? media;
+  const low = [Math.max(crop[0], media[0]), Math.max(crop[1], media[1])] as const;
+  const high = [Math.min(crop[2], media[2]), Math.min(crop[3], media[3])] as const;
+  const view: Box = high[0] - low[0] > 0 && high[1] - low[1] > 0 ? [low[0], low[1], high[0], high[1]] : media;
+  const turn = page.node.context.lookup(page.node.getInheritableAttribute(PDFName.of("Rotate")));
+  let rotation = turn instanceof PDFNumber ? turn.asNumber() : 0;
+  rotation = rotation % 90 !== 0 ? 0 : ((rotation % 360) + 360) % 360;
+  const unit = page.node.context.lookup(page.node.get(PDFName.of("UserUnit")));
+  const scale = unit instanceof PDFNumber && unit.asNumber() > 0 ? unit.asNumber() : 1;
+  const [cx, cy] = [(view[2] + view[0]) / 2, (view[3] + view[1]) / 2];
+  const [ra, rb, rc, rd] = ({ 0: [1, 0, 0, -1], 90: [0, 1, 1, 0], 180: [-1, 0, 0, 1], 270: [0, -1, -1, 0] } as Record<number, Box>)[rotation]!;
+  const sideways = ra === 0;
+  const offsetX = Math.abs((sideways ? cy - view[1] : cx - view[0])) * scale;
+  const offsetY = Math.abs((sideways ? cx - view[0] : cy - view[1])) * scale;
+  const width = (sideways ? view[3] - view[1] : view[2] - view[0]) * scale;
+  const height = (sideways ? view[2] - view[0] : view[3] - view[1]) * scale;
+  return {
+    transform: [ra * scale, rb * scale, rc * scale, rd * scale, offsetX - ra * scale * cx - rc * scale * cy, offsetY - rb * scale * cx - rd * scale * cy],
+    width,
+    height,
+  };
 }
 
-const MAX_EDGES = 30_000;
-const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
-
-// The renderer's own path encoding inside a constructed path; a rectangle arrives as a move, three
-// lines and a close.
-const MOVE = 0;
-const LINE = 1;
-const CUBIC = 2;
-const QUADRATIC = 3;
-const CLOSE = 4;
-
-const SKIP_STARTS = new Set<number>([OPS.beginGroup, OPS.beginAnnotation, OPS.beginMarkedContent, OPS.beginMarkedContentProps]);
-const SKIP_ENDS = new Set<number>([OPS.endGroup, OPS.endAnnotation, OPS.endMarkedContent]);
-const PAINTS = new Set<number>([OPS.stroke, OPS.closeStroke, OPS.fill, OPS.eoFill, OPS.fillStroke, OPS.eoFillStroke, OPS.closeFillStroke, OPS.closeEOFillStroke]);
-
-/** m2 applied first, then m1. */
-export function compose(m1: Matrix, m2: Matrix): Matrix {
-  return [
-    m1[0] * m2[0] + m1[2] * m2[1],
-    m1[1] * m2[0] + m1[3] * m2[1],
-    m1[0] * m2[2] + m1[2] * m2[3],
-    m1[1] * m2[2] + m1[3] * m2[3],
-    m1[0] * m2[4] + m1[2] * m2[5] + m1[4],
-    m1[1] * m2[4] + m1[3] * m2[5] + m1[5],
-  ];
-}
-
-function matrixOf(value: unknown): Matrix | null {
-  if (!(Array.isArray(value) || ArrayBuffer.isView(value))) return null;
-  const numbers = Array.from(value as ArrayLike<unknown>);
-  return numbers.length === 6 && numbers.every((n) => typeof n === "number") ? (numbers as unknown as Matrix) : null;
-}
-
-const inUnit = (value: number) => value >= 0 && value <= 1;
-
-/** The straight edges of every painted path outside groups, annotations and marked content. */
-export function extractPdfEdges(list: OperatorList, viewport: PageViewport): SnapEdge[] {
-  const view = matrixOf(viewport.transform) ?? IDENTITY;
-  const edges: SnapEdge[] = [];
-  const saved: Matrix[] = [];
-  let matrix = IDENTITY;
-  let skip = 0;
-  for (let index = 0; index < list.fnArray.length; index += 1) {
-    const fn = list.fnArray[index]!;
-    const args = list.argsArray[index] as unknown[] | null;
-    if (SKIP_STARTS.has(fn)) {
-      skip += 1;
-      continue;
-    }
-    if (skip > 0) {
-      if (SKIP_ENDS.has(fn)) skip -= 1;
-      continue;
-    }
-    if (fn === OPS.save) saved.push(matrix);
-    else if (fn === OPS.restore) matrix = saved.pop() ?? IDENTITY;
-    else if (fn === OPS.transform) matrix = compose(matrix, matrixOf(args) ?? IDENTITY);
-    else if (fn === OPS.paintFormXObjectBegin) {
-      saved.push(matrix);
-      const form = matrixOf(args?.[0]);
-      if (form !== null) matrix = compose(matrix, form);
-    } else if (fn === OPS.paintFormXObjectEnd) matrix = saved.pop() ?? IDENTITY;
-    else if (fn === OPS.constructPath && PAINTS.has(args?.[0] as number)) addPathEdges(edges, index, (args?.[1] as unknown[] | undefined)?.[0], compose(view, matrix), viewport);
-  }
-  return edges;
-}
-
-/** Appends the edge from (cx, cy) to (px, py) when both ends are finite, on the sheet and apart. */
-function addEdge(edges: SnapEdge[], operatorIndex: number, cx: number, cy: number, px: number, py: number): void {
-  if (!(Number.isFinite(cx) && Number.isFinite(cy) && Number.isFinite(px) && Number.isFinite(py) && inUnit(cx) && inUnit(cy) && inUnit(px) && inUnit(py))) return;
-  const dx = px - cx;
-  const dy = py - cy;
-  if (dx * dx + dy * dy <= 1e-24) return;
-  edges.push({ id: `pdf:${operatorIndex}:${edges.length}`, from: { x: cx, y: cy }, to: { x: px, y: py }, source: "drawing" });
-  if (edges.length > MAX_EDGES) throw new Error("This sheet has too many vector edges for snapping. Use takeoff snapping or a simpler retained sheet.");
-}
-
-// Plain numbers rather than point objects in the walk: a dense sheet has tens of thousands of paths.
-function addPathEdges(edges: SnapEdge[], operatorIndex: number, path: unknown, map: Matrix, viewport: PageViewport): void {
-  if (path === null || path === undefined) return;
-  const data = path as ArrayLike<number>;
-  const [a, b, c, d, e, f] = map;
-  const width = viewport.width;
-  const height = viewport.height;
-  let hasCurrent = false;
-  let cx = 0;
-  let cy = 0;
-  let hasStart = false;
-  let sx = 0;
-  let sy = 0;
-  for (let k = 0; k < data.length; ) {
-    const kind = data[k++];
-    if (kind === MOVE || kind === LINE) {
-      const x = data[k]!;
-      const y = data[k + 1]!;
-      k += 2;
-      const px = (a * x + c * y + e) / width;
-      const py = (b * x + d * y + f) / height;
-      if (kind === LINE) {
-        if (hasCurrent) addEdge(edges, operatorIndex, cx, cy, px, py);
-        hasCurrent = true;
-        cx = px;
-        cy = py;
-      } else {
-        hasCurrent = hasStart = true;
-        cx = sx = px;
-        cy = sy = py;
-      }
-    } else if (kind === CUBIC || kind === QUADRATIC) {
-      // A curve gives no edge; its end becomes the current point.
-      k += kind === CUBIC ? 4 : 2;
-      const x = data[k]!;
-      const y = data[k + 1]!;
-      k += 2;
-      hasCurrent = true;
-      cx = (a * x + c * y + e) / width;
-      cy = (b * x + d * y + f) / height;
-    } else if (kind === CLOSE) {
-      if (hasStart) {
-        if (hasCurrent) addEdge(edges, operatorIndex, cx, cy, sx, sy);
-        hasCurrent = true;
-        cx = sx;
-        cy = sy;
-      }
-    } else throw new Error("Unsupported PDF path encoding; drawing snapping is unavailable.");
-  }
-}
-
-/** The straight edges of a one-page PDF, read on a worker of its own that ends with the reading. */
+/** The straight edges of a one-page PDF. */
 export async function readPdfSnapSegments(bytes: Uint8Array): Promise<DrawingGeometry> {
-  const reader = await openReader(bytes, { ownWorker: true });
+  let pages: PDFPage[];
   try {
-    if (reader.document.numPages !== 1) throw new Error("Drawing snapping requires the retained single-sheet PDF.");
-    const page = await reader.document.getPage(1);
-    const list = await page.getOperatorList({ annotationMode: AnnotationMode.DISABLE });
-    const segments = extractPdfEdges(list, page.getViewport({ scale: 1 }));
-    return segments.length > 0
-      ? { segments, status: "ready", detail: "Exact retained PDF straight edges; curves, text and grouped content are excluded." }
-      : { segments: [], status: "unavailable", detail: "This sheet has no supported vector edges. Scanned images cannot supply blueprint vector snaps." };
-  } finally {
-    await reader.destroy();
+    const document = await parsePdf(bytes);
+    if (document.isEncrypted) throw new PdfRefusal("The retained sheet PDF is encrypted, so its edges cannot be read for snapping. Publish the sheet again from an unlocked PDF, or use takeoff snapping.");
+    settlePageTree(document);
+    pages = document.getPages();
+  } catch (error) {
+    throw error instanceof PdfRefusal ? error : new Error(UNREADABLE);
   }
+  if (pages.length !== 1) throw new Error("Drawing snapping requires the retained single-sheet PDF.");
+  const page = pages[0]!;
+  const segments = pageContentEdges(page, pageViewport(page), bytes.length);
+  return segments.length > 0
+    ? { segments, status: "ready", detail: "Exact retained PDF straight edges; curves, text and grouped content are excluded." }
+    : { segments: [], status: "unavailable", detail: "This sheet has no supported vector edges. Scanned images cannot supply blueprint vector snaps." };
 }

@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { sheetOf } from "@telvo/drawings/takeoff/testing/sheets";
 import type { Firestore } from "@telvo/cloud";
 import { drawingSnapGeometry, planSetPdfPath } from "./drawingGeometry";
-import { extractPdfEdges, readPdfSnapSegments } from "./pdfEdges";
+import { extractPdfEdges } from "./operatorListEdges";
+import { readPdfSnapSegments } from "./pdfEdges";
 import { snapPoints, takeoffSnapEdges, type SnapEdge } from "./snapPoints";
 
 // Pages of 200 by 100 points: a point (x, y) of the content lands at (x / 200, 1 - y / 100) on the sheet.
