@@ -21,6 +21,7 @@ import { blockDisplayNames, documentLayers } from "./tables";
 import type { EntityContext, HandleTable } from "./common";
 import { nativeHatch, type NativeHatch } from "../hatch";
 import { nativeImage, type NativeImage } from "../images";
+import { checkedGeometry } from "./checked";
 import { dimensionEntity, geometryEntity, hatchEntity, imageEntity, insertEntity, solidEntity, textEntity } from "./kinds";
 
 /** Everything one import read and made; never changed once made. */
@@ -137,15 +138,17 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const spaceEntities: Listed = { handles: [], items: [] };
   const madeAt = new Uint8Array(objects.length);
   const definedEntities: (Entity | undefined)[] = [];
-  const add = (at: number, entity: Entity): void => {
+  // A checked entity may be the one made; the drawing and a block then get an object each, as validation gives.
+  const add = (at: number, entity: Entity, check: (made: Entity) => Entity = validateEntity): void => {
     const { handle } = objects[at] as DwgObject;
     madeAt[at] = 1;
     const owner = owners[handle];
-    if (owner !== undefined && isDefinition.has(owner)) definedEntities[handle] = validateEntity(entity);
+    const defined = owner !== undefined && isDefinition.has(owner) ? check(entity) : undefined;
+    if (defined !== undefined) definedEntities[handle] = defined;
     const space = owner === undefined ? entity.space : layoutOfBlock.get(owner.object.handle);
     if (space === undefined) return;
     spaceEntities.handles.push(handle);
-    spaceEntities.items.push(validateEntity(space === entity.space ? entity : { ...entity, space }));
+    spaceEntities.items.push(check(space === entity.space && defined !== entity ? entity : { ...entity, space }));
   };
   const failures: string[] = [];
   // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's geometry.
@@ -161,7 +164,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
       continue;
     }
     const entity = geometryEntity(object, fields, common, context);
-    if (entity !== undefined) add(at, entity);
+    if (entity !== undefined) add(at, entity, checkedGeometry);
   }
   // Texts and inserts are listed in record order, so one walk each finds their records.
   const styleByHandle = new Map(styles.map((style) => [style.handle, style]));
