@@ -74,7 +74,10 @@ interface Listed {
 function drawOrder(listed: Listed, keys: HandleTable<number>): Listed {
   const sortKeys = listed.handles.map((handle) => keys[handle] ?? handle);
   if (sortKeys.every((key, index) => index === 0 || key >= (sortKeys[index - 1] as number))) return listed;
-  const order = [...sortKeys.keys()].sort((left, right) => (sortKeys[left] as number) - (sortKeys[right] as number) || left - right);
+  // Places filled by a loop: spreading the keys' iterator makes an object for every entity.
+  const order = new Array<number>(sortKeys.length);
+  for (let place = 0; place < order.length; place += 1) order[place] = place;
+  order.sort((left, right) => (sortKeys[left] as number) - (sortKeys[right] as number) || left - right);
   return { handles: order.map((index) => listed.handles[index] as number), items: order.map((index) => listed.items[index] as Entity) };
 }
 
