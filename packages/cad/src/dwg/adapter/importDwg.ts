@@ -21,6 +21,7 @@ import { blockDisplayNames, documentLayers } from "./tables";
 import type { EntityContext, HandleTable } from "./common";
 import { nativeHatch, type NativeHatch } from "../hatch";
 import { nativeImage, type NativeImage } from "../images";
+import { checkedGeometry } from "./checked";
 import { dimensionEntity, geometryEntity, hatchEntity, imageEntity, insertEntity, solidEntity, textEntity } from "./kinds";
 
 /** Everything one import read and made; never changed once made. */
@@ -73,7 +74,10 @@ interface Listed {
 function drawOrder(listed: Listed, keys: HandleTable<number>): Listed {
   const sortKeys = listed.handles.map((handle) => keys[handle] ?? handle);
   if (sortKeys.every((key, index) => index === 0 || key >= (sortKeys[index - 1] as number))) return listed;
-  const order = [...sortKeys.keys()].sort((left, right) => (sortKeys[left] as number) - (sortKeys[right] as number) || left - right);
+  // Places filled by a loop: spreading the keys' iterator makes an object for every entity.
+  const order = new Array<number>(sortKeys.length);
+  for (let place = 0; place < order.length; place += 1) order[place] = place;
+  order.sort((left, right) => (sortKeys[left] as number) - (sortKeys[right] as number) || left - right);
   return { handles: order.map((index) => listed.handles[index] as number), items: order.map((index) => listed.items[index] as Entity) };
 }
 
@@ -137,15 +141,17 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const spaceEntities: Listed = { handles: [], items: [] };
   const madeAt = new Uint8Array(objects.length);
   const definedEntities: (Entity | undefined)[] = [];
-  const add = (at: number, entity: Entity): void => {
+  // A checked entity may be the one made; the drawing and a block then get an object each, as validation gives.
+  const add = (at: number, entity: Entity, check: (made: Entity) => Entity = validateEntity): void => {
     const { handle } = objects[at] as DwgObject;
     madeAt[at] = 1;
     const owner = owners[handle];
-    if (owner !== undefined && isDefinition.has(owner)) definedEntities[handle] = validateEntity(entity);
+    const defined = owner !== undefined && isDefinition.has(owner) ? check(entity) : undefined;
+    if (defined !== undefined) definedEntities[handle] = defined;
     const space = owner === undefined ? entity.space : layoutOfBlock.get(owner.object.handle);
     if (space === undefined) return;
     spaceEntities.handles.push(handle);
-    spaceEntities.items.push(validateEntity(space === entity.space ? entity : { ...entity, space }));
+    spaceEntities.items.push(check(space === entity.space && defined !== entity ? entity : { ...entity, space }));
   };
   const failures: string[] = [];
   // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's geometry.
@@ -161,7 +167,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
       continue;
     }
     const entity = geometryEntity(object, fields, common, context);
-    if (entity !== undefined) add(at, entity);
+    if (entity !== undefined) add(at, entity, checkedGeometry);
   }
   // Texts and inserts are listed in record order, so one walk each finds their records.
   const styleByHandle = new Map(styles.map((style) => [style.handle, style]));

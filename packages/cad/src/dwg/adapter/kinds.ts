@@ -37,15 +37,17 @@ function raised({ geometry }: GeometryFields): boolean {
   }
 }
 
-/** The entity of a LINE, CIRCLE, ARC, POINT or LWPOLYLINE from its common data and fields; nothing for a one-vertex polyline. */
+/**
+ * The entity of a LINE, CIRCLE, ARC, POINT or LWPOLYLINE from its common data and fields, in the form and field
+ * order validation gives (see `checkedGeometry`); nothing for a one-vertex polyline.
+ */
 export function geometryEntity(object: DwgObject, fields: GeometryFields, common: CommonEntity, context: EntityContext): Entity | undefined {
   const { geometry } = fields;
   if (geometry.type === "polyline" && geometry.points.length < 2) return undefined;
   const reason = raised(fields) ? NON_PLANAR : !isUpright(fields.normal) || fields.thickness !== 0 ? EXTRUDED : geometry.type === "point" ? POINT_GLYPH : undefined;
   switch (geometry.type) {
     case "line":
-      // The native line has the entity's fields; validation keeps x and y of its points.
-      return nativeEntity(object, context, geometry, reason, common);
+      return nativeEntity(object, context, { type: "line", a: flat(geometry.a), b: flat(geometry.b) }, reason, common);
     case "circle":
       return nativeEntity(object, context, { type: "circle", center: flat(geometry.center), radius: geometry.radius }, reason, common);
     case "arc":

@@ -71,7 +71,8 @@ export const ARC = 17;
 export const POINT = 27;
 export const LWPOLYLINE = 77;
 
-const UP: Point3 = { x: 0, y: 0, z: 1 };
+// Shared by every record without a normal of its own; frozen, as nothing changes a decoded normal in place.
+const UP: Point3 = Object.freeze({ x: 0, y: 0, z: 1 });
 const MAX_VERTICES = 100_000;
 const REACTORS = "Object has dependent reactors; association updates are not implemented";
 const DATA_STORAGE = "Object has associated binary data";
@@ -91,7 +92,7 @@ function thickness(data: BitReader): number {
 }
 
 function extrusion(data: BitReader): Point3 {
-  return data.bits(1) === 1 ? { x: 0, y: 0, z: 1 } : nativePoint(data);
+  return data.bits(1) === 1 ? UP : nativePoint(data);
 }
 
 /** The type-specific fields of a record of the five kinds, with the span an edit replaces. */
@@ -149,7 +150,7 @@ function readPolyline(data: BitReader): GeometryFields {
   const constantWidth = has(POLYLINE_WIDTH) ? data.bd() : undefined;
   const elevation = has(POLYLINE_ELEVATION) ? data.bd() : 0;
   const depth = has(POLYLINE_THICKNESS) ? data.bd() : 0;
-  const normal = has(POLYLINE_NORMAL) ? nativePoint(data) : { ...UP };
+  const normal = has(POLYLINE_NORMAL) ? nativePoint(data) : UP;
   const count = data.bl();
   const bulgeCount = has(POLYLINE_BULGES) ? data.bl() : 0;
   const idCount = has(POLYLINE_IDS) ? data.bl() : 0;
