@@ -61,7 +61,7 @@ Object.assign(globalThis, {
     const times: number[] = [];
     for (const colour of colours) {
       const select = document.querySelector<HTMLSelectElement>('[aria-label="Ribbon object color"]')!;
-      const painted = () => document.querySelector(`.cad-drawing-layer [data-entity-id="${probe}"] [stroke="${colour}"]`) !== null;
+      const painted = () => document.querySelector(`.cad-drawing-layer :is([data-entity-id="${probe}"], [data-entity-id="${probe}"] *)[stroke="${colour}"]`) !== null;
       times.push(await timed(() => setValue(select, colour, "change"), painted, `the colour ${colour}`));
     }
     return { selected, times };
