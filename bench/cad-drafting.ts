@@ -4,7 +4,7 @@
 //    end of the frame that shows its snap marker, label and guides. Goal: 95th percentile at most 16.7 ms
 //    (one frame at 60 Hz). No scriptable interactive CAD program in Debian to compare.
 // 2. In Node, `resolveCursorPoint` alone per move, reading the snap index, beside the same moves over the
-//    whole space; and the time to build the index for a revision.
+//    whole space; and the time to build the index for a revision of new records, at its first query.
 // Run: npx tsx bench/cad-drafting.ts
 import { loadavg } from "node:os";
 import { SNAP_MODES, type Point } from "@telvo/cad";
@@ -32,12 +32,14 @@ const acquired = drawing.entities
 
 const settings = { ...DEFAULT_SETTINGS, snapModes: [...SNAP_MODES] };
 const builds: number[] = [];
-let index = snapIndex(drawing.entities, drawing);
+// The index is built at its first query; records it has not measured before are the slow case.
 for (let run = 0; run < 5; run += 1) {
+  const fresh = structuredClone(drawing);
   const started = performance.now();
-  index = snapIndex(drawing.entities, drawing);
+  snapIndex(fresh.entities, fresh).near(CENTRE, 1);
   builds.push(performance.now() - started);
 }
+const index = snapIndex(drawing.entities, drawing);
 function resolveAll(near: boolean): number[] {
   let tracking: TrackingState = { ...NO_TRACKING, acquired };
   let previous = CENTRE;
@@ -55,7 +57,7 @@ const indexed = resolveAll(true);
 const whole = resolveAll(false).slice(0, 100);
 console.log(
   `resolveCursorPoint per move, 13 modes and tracking over 50,000 entities: with the index median ${median(indexed).toFixed(3)} ms, p95 ${percentile(indexed, 0.95).toFixed(3)} ms; ` +
-    `over the whole space median ${median(whole).toFixed(1)} ms (${whole.length} moves); index build median ${median(builds).toFixed(0)} ms; load ${load()}`,
+    `over the whole space median ${median(whole).toFixed(1)} ms (${whole.length} moves); index build at its first query over new records median ${median(builds).toFixed(0)} ms; load ${load()}`,
 );
 
 const { chromium } = await import("playwright-core");

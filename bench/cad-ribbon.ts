@@ -3,7 +3,8 @@
 // 1. In headless Chromium, the CAD workspace: a colour chosen in the ribbon for the 10,000 selected
 //    circles until the canvas paints it, beside ezdxf changing the same circles' colour in the same DXF
 //    in-process (both a median of five after a warm-up). Goal: at most 1.0x ezdxf.
-// 2. A character typed into the text editor until the frame that shows it. Goal: within a frame (16.7 ms).
+// 2. A character typed into the text editor until the frame that shows it is painted, the keys coming at
+//    moments spread over the frame as a typist's do. Goal: within a frame (16.7 ms).
 // Run: npx tsx bench/cad-ribbon.ts
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";

@@ -162,7 +162,7 @@ it("the agent draws a room with a door in the CAD tab, renders, undoes, redoes a
   await allow("apply", "02-permission-apply");
   await until(drawnIs(1 + ROOM.length), 30_000);
   expect(await evaluate(`document.querySelector('${TOOL} .cad-status')?.textContent`)).toBe("Unsaved changes");
-  expect(await evaluate(`document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="room-label"] text')?.textContent`)).toBe("STUDIO 12' x 10'");
+  expect(await evaluate(`document.querySelector('${TOOL} .cad-drawing-layer text[data-entity-id="room-label"]')?.textContent`)).toBe("STUDIO 12' x 10'");
   await shot("03-room-drawn");
 
   await allow("undo", "04-permission-undo");

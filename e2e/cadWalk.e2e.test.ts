@@ -193,7 +193,7 @@ const agentRequest = (input: Record<string, unknown>) =>
   })`);
 
 const selectedCount = () => page.evaluate<number>(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length`);
-const beamEnd = `document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="beam"] path')?.getAttribute("d")`;
+const beamEnd = `document.querySelector('${TOOL} .cad-drawing-layer path[data-entity-id="beam"]')?.getAttribute("d")`;
 // The dragged end lands where the pointer's pixel maps, a few hundredths from (100, 30).
 const beamRaised = `(() => { const d = ${beamEnd}; const end = d && d.split("L")[1].split(",").map(Number); return Boolean(end) && Math.abs(end[0] - 100) < 1 && Math.abs(end[1] + 30) < 1; })()`;
 
@@ -340,7 +340,7 @@ it("shows a DWG's embedded bitmap inside its frame and keeps the frame read-only
   await page.press("Pier Shed", ".telvo-tab-strip");
   await page.press(`Open ${OLE}`);
   const frameId = readDwgDrawing(oleSample(work), OLE).entities.find((e) => e.nativeImage)!.id;
-  const frame = `document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="${frameId}"] image')`;
+  const frame = `document.querySelector('${TOOL} .cad-drawing-layer image[data-entity-id="${frameId}"]')`;
   await page.until(`${settled} && ${frame}`, 60_000);
   // The picture fills the frame's 30 x 10 units and decodes under the page's policy.
   const picture = await page.evaluate<{ ratio: number; decoded: boolean }>(`(async () => {
@@ -477,7 +477,7 @@ it("refuses a grip drag on a polyline whose layer was locked after it was select
   await page.press("Pier Shed", ".telvo-tab-strip");
   await page.press(`Open ${NATIVE}`);
   await page.until(`${settled} && ${beamRaised}`, 60_000);
-  const bay = `document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="bay"] path')?.getAttribute("d")`;
+  const bay = `document.querySelector('${TOOL} .cad-drawing-layer path[data-entity-id="bay"]')?.getAttribute("d")`;
   const outline = await page.evaluate<string>(bay);
   const onEdge = await screenPoint({ x: 80, y: 40 });
   await mouse("mouseMoved", onEdge, "none", 0);

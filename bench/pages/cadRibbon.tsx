@@ -8,6 +8,21 @@ import { ToolViewScope } from "../../apps/desktop/src/workspace/toolViewState";
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
+/** The moment the next frame has been painted: a task queued in its animation callbacks runs after its paint. */
+const paintedFrame = () =>
+  new Promise<number>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve(performance.now());
+      };
+      channel.port2.postMessage(null);
+    }),
+  );
+
+const FRAME_MS = 1000 / 60;
+
 function setValue(element: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, value: string, event: string): void {
   const prototype = Object.getPrototypeOf(element) as object;
   Object.getOwnPropertyDescriptor(prototype, "value")!.set!.call(element, value);
@@ -61,12 +76,15 @@ Object.assign(globalThis, {
     const times: number[] = [];
     for (const colour of colours) {
       const select = document.querySelector<HTMLSelectElement>('[aria-label="Ribbon object color"]')!;
-      const painted = () => document.querySelector(`.cad-drawing-layer [data-entity-id="${probe}"] [stroke="${colour}"]`) !== null;
+      const painted = () => document.querySelector(`.cad-drawing-layer :is([data-entity-id="${probe}"], [data-entity-id="${probe}"] *)[stroke="${colour}"]`) !== null;
       times.push(await timed(() => setValue(select, colour, "change"), painted, `the colour ${colour}`));
     }
     return { selected, times };
   },
-  /** Opens the text editor on a new note and times each typed character until it is painted. */
+  /**
+   * Opens the text editor on a new note and times each typed character until the frame that shows it is
+   * painted. A typist's keys come at any moment of a frame, so the keys are spread evenly over it.
+   */
   async keystrokes(text: string): Promise<number[]> {
     command("MTEXT");
     command("100,400");
@@ -76,7 +94,12 @@ Object.assign(globalThis, {
     const times: number[] = [];
     for (let i = 1; i <= text.length; i += 1) {
       const typed = text.slice(0, i);
-      times.push(await timed(() => setValue(area, typed, "input"), () => area.value === typed, `the typed "${typed}"`));
+      await frame();
+      await new Promise((resolve) => setTimeout(resolve, ((i * 7) % 16) * (FRAME_MS / 16)));
+      const start = performance.now();
+      setValue(area, typed, "input");
+      if (area.value !== typed) throw new Error(`The text editor did not take the typed "${typed}".`);
+      times.push((await paintedFrame()) - start);
     }
     return times;
   },

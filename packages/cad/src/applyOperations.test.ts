@@ -51,6 +51,17 @@ describe("applyOperations", () => {
     expect(readded.entities.map((e) => e.id)).toEqual(["a", "b", "c"]);
   });
 
+  it("keeps the records a batch left alone as they are, and validates the ones it put in", () => {
+    const three = drawingOf([
+      { id: "a", type: "line", a: p(0, 0), b: p(10, 0) },
+      { id: "b", type: "circle", center: p(5, 5), radius: 1 },
+      { id: "c", type: "circle", center: p(9, 9), radius: 2 },
+    ]);
+    const recoloured = applyOperations(three, [{ op: "delete", ids: ["a"] }, { op: "properties", ids: ["b"], color: "#ff0000" }]);
+    expect(recoloured.entities[0]).toEqual({ ...three.entities[1], color: "#ff0000" });
+    expect(recoloured.entities[1]).toBe(three.entities[2]);
+  });
+
   it("turns an empty batch into an identical drawing one revision higher", () => {
     expect(applyOperations(source, [])).toEqual({ ...source, revision: source.revision + 1 });
   });

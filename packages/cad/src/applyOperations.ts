@@ -1,7 +1,7 @@
 import { OPERATION_TABLE } from "./apply/table";
 import { applyAdd } from "./apply/entities";
 import { refreshHatches } from "./apply/hatches";
-import { validateDrawing, type Drawing, type Entity } from "./model";
+import { validateDrawing, validateDrawingOf, validateEntity, type Drawing, type Entity } from "./model";
 import { operationSchema, type OperationInput, type OperationKind, type OperationOf } from "./operations";
 import { parseRecord } from "./validation";
 import { validateDwgChanges } from "./dwg/adapter/validate";
@@ -12,28 +12,40 @@ function run<K extends OperationKind>(work: Drawing, kind: K, op: OperationOf<K>
   OPERATION_TABLE[kind].apply(work, op);
 }
 
-// Only entities on locked layers are serialised: anything there must match its source record exactly.
+// Only replaced entities on locked layers are serialised: anything there must match its source record exactly.
 function checkLockedLayers(source: Drawing, work: Drawing): void {
   const locked = new Set(work.layers.filter((layer) => layer.locked).map((layer) => layer.name));
-  if (!work.entities.some((e) => locked.has(e.layer))) return;
-  const before = new Map<string, Entity>(source.entities.map((e) => [e.id, e]));
-  for (const e of work.entities) {
-    if (!locked.has(e.layer)) continue;
+  if (locked.size === 0) return;
+  let before: Map<string, Entity> | undefined;
+  work.entities.forEach((e, index) => {
+    if (!locked.has(e.layer) || e === source.entities[index]) return;
+    before ??= new Map(source.entities.map((old) => [old.id, old]));
     const old = before.get(e.id);
-    if (old === e) continue;
+    if (old === e) return;
     if (!old || JSON.stringify(old) !== JSON.stringify(e)) {
       throw new Error("Cannot change geometry on a locked layer.");
     }
-  }
+  });
 }
 
 // Kinds that only put new entity records in the working copy's list and never change one in place, so a
 // batch of them may share the source's entity records instead of copying the whole drawing.
 const RECORD_REPLACING = new Set<string>(["add", "delete", "replace", "transform", "stretch", "properties"]);
 
-function workingCopy(source: Drawing, operations: readonly OperationInput[]): Drawing {
-  const shares = operations.every((raw) => typeof raw === "object" && raw !== null && RECORD_REPLACING.has((raw as { op?: unknown }).op as string));
-  return shares ? { ...source, entities: [...source.entities], warnings: [...source.warnings] } : structuredClone(source);
+function sharesRecords(operations: readonly OperationInput[]): boolean {
+  return operations.every((raw) => typeof raw === "object" && raw !== null && RECORD_REPLACING.has((raw as { op?: unknown }).op as string));
+}
+
+/**
+ * A working copy that shares the source's records, validated: the source's records were validated with it,
+ * so only the records the batch put in are parsed, and the others stay the same objects.
+ */
+function validatedCopy(source: Drawing, work: Drawing): Drawing {
+  if (work.blocks !== source.blocks) return validateDrawing(work);
+  let kept: Set<Entity> | undefined;
+  const isKept = (e: Entity, index: number) => e === source.entities[index] || (kept ??= new Set(source.entities)).has(e);
+  const entities = work.entities.map((e, index) => (isKept(e, index) ? e : validateEntity(e)));
+  return validateDrawingOf(work, entities, work.blocks.map((block) => block.entities));
 }
 
 /**
@@ -41,7 +53,8 @@ function workingCopy(source: Drawing, operations: readonly OperationInput[]): Dr
  * the first failure is thrown and nothing of the batch takes effect.
  */
 export function applyOperations(source: Drawing, operations: readonly OperationInput[]): Drawing {
-  const work = workingCopy(source, operations);
+  const shared = sharesRecords(operations);
+  const work: Drawing = shared ? { ...source, entities: [...source.entities], warnings: [...source.warnings] } : structuredClone(source);
   // The ids taken while a run of adds lasts; any other operation may change them.
   let taken: Set<string> | undefined;
   operations.forEach((raw, index) => {
@@ -58,5 +71,5 @@ export function applyOperations(source: Drawing, operations: readonly OperationI
   refreshHatches(work);
   work.revision = source.revision + 1;
   validateDwgChanges(work);
-  return validateDrawing(work);
+  return shared ? validatedCopy(source, work) : validateDrawing(work);
 }

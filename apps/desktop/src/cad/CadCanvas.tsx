@@ -88,12 +88,16 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
     return box && box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : sizeRef.current;
   };
 
-  useEffect(() => {
+  // The fit request the camera was last fitted for. Fitted before the page paints, and the drawing laid out
+  // only once it is, so a large drawing is never laid out for the camera it is about to leave.
+  const [fittedFor, setFittedFor] = useState(0);
+  useLayoutEffect(() => {
     if (state.fitRequest === 0) return;
     const fitted = fitView(state.historyRef.current.drawing, space, currentSize());
     setCamera(fitted);
     // A fit is no gesture: the drawing is laid out for it at once.
     setBase(fitted);
+    setFittedFor(state.fitRequest);
     // Only a new request fits; the space is read as it is then.
   }, [state.fitRequest]);
 
@@ -115,10 +119,11 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
       drawn.current = null;
       return;
     }
+    if (fittedFor !== state.fitRequest) return;
     const next = { drawing, space, lineweight: settings.lineweight, scale: markupScale };
     applyLayerUpdate(layer, layerUpdate(drawn.current, next));
     drawn.current = next;
-  }, [drawing, space, settings.lineweight, markupScale, state.awaitingFit]);
+  }, [drawing, space, settings.lineweight, markupScale, state.awaitingFit, fittedFor, state.fitRequest]);
 
   /** Drops the gesture in progress with its touches, box and grip preview. */
   const clear = () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
-import { blankDrawing, type Drawing } from "@telvo/cad";
+import { blankDrawing, entity, type Drawing } from "@telvo/cad";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -56,6 +56,26 @@ describe("the CAD workspace screen", () => {
     expect([...host.querySelectorAll(".cad-download-menu button")].map((button) => button.textContent)).toEqual(formats);
     const add = host.querySelector<HTMLButtonElement>('.cad-status-bar button[aria-label^="Use an existing native layout"]');
     expect(add?.disabled ?? false).toBe(nativeLayouts);
+  });
+
+  // A large drawing takes long to lay out, so laying it out for the default camera first would cost it twice.
+  it("lays the drawing out once, for the camera its first zoom extents gives", async () => {
+    const layouts: string[] = [];
+    const setter = Object.getOwnPropertyDescriptor(Element.prototype, "innerHTML")!.set!;
+    const spy = vi.spyOn(Element.prototype, "innerHTML", "set").mockImplementation(function (this: Element, markup: string) {
+      if (this.parentElement?.classList.contains("cad-drawing-layer") && markup !== "") layouts.push(this.parentElement.getAttribute("viewBox") ?? "");
+      setter.call(this, markup);
+    });
+    try {
+      const far = { ...blankDrawing("Far"), entities: [entity({ id: "far", type: "line", a: { x: 5000, y: 5000 }, b: { x: 5100, y: 5050 } })] };
+      await show({ initial: far });
+      for (let attempt = 0; attempt < 100 && !host.querySelector('.cad-drawing-layer [data-entity-id="far"]'); attempt += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(layouts).toEqual([host.querySelector(".cad-drawing-layer")?.getAttribute("viewBox")]);
+    expect(host.querySelector(".cad-canvas")?.getAttribute("data-camera")).not.toBe("240 180 1.5");
   });
 
   it("shows a DWG that does not open as its preview, with the reader's sentence or the AC1032 one", async () => {

@@ -52,19 +52,27 @@ describe("the drawing layer", () => {
       { op: "add", entities: [{ id: "h1", type: "hatch", points: [{ x: 0, y: 0 }, { x: 4, y: 0 }, { x: 4, y: 4 }], holes: [], pattern: "ANSI31", scale: 1, angle: 0 }] },
       { op: "add", entities: [{ id: "x1", type: "line", layer: "Hidden", a: { x: 0, y: 0 }, b: { x: 1, y: 1 } }] },
       { op: "add", entities: [{ id: "y1", type: "line", a: { x: 5, y: 0 }, b: { x: 6, y: 1 } }] },
+      // Entities of several elements: a dimension with its label, a wide polyline drawn as filled segments.
+      { op: "add", entities: [{ id: "m1", type: "dimension", style: "aligned", a: { x: 0, y: 0 }, b: { x: 4, y: 0 }, offset: 1, height: 0.5 }] },
+      { op: "add", entities: [{ id: "p1", type: "polyline", points: [{ x: 0, y: 5 }, { x: 4, y: 5 }, { x: 4, y: 8 }], closed: false, constantWidth: 0.5 }] },
     ],
   );
-  it.each<[string, Drawing, OperationInput[], string[]]>([
-    ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1", "y1"], color: "#00ff00" }], ["c1", "t1", "a1", "y1"]],
-    ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], ["w1"]],
-    ["moved and rotated", mixed, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "transform", ids: ["w2"], mode: "rotate", base: { x: 0, y: 0 }, angle: 30 }], ["c1", "w2"]],
-    ["left as they were", base, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }], []],
-  ])("draws only the entities %s again, in their places, and ends as a fresh build would", (_case, drawing, operations, changed) => {
+  const drawnIds = (markup: string) => [...group(markup).querySelectorAll(":scope > [data-entity-id]")].map((e) => e.getAttribute("data-entity-id"));
+  it.each<[string, Drawing, OperationInput[], string[], string[]]>([
+    ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1", "y1", "m1", "p1"], color: "#00ff00" }], [], ["c1", "t1", "a1", "y1", "m1", "p1"]],
+    // The drawing's own ink is drawn in the theme's text colour.
+    ["recoloured in the drawing's ink", mixed, [{ op: "properties", ids: ["w1", "y1"], color: "#191919" }], [], ["w1"]],
+    ["recoloured and moved", mixed, [{ op: "properties", ids: ["c1", "y1"], color: "#0000ff" }, { op: "transform", ids: ["c1"], mode: "move", vector: { x: 1, y: 0 } }], ["c1"], ["y1"]],
+    ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], ["w1"], []],
+    ["moved and rotated", mixed, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "transform", ids: ["w2"], mode: "rotate", base: { x: 0, y: 0 }, angle: 30 }], ["c1", "w2"], []],
+    ["left as they were", base, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }], [], []],
+  ])("draws only the entities %s again, in their places, and ends as a fresh build would", (_case, drawing, operations, changed, recoloured) => {
     const next = applyOperations(drawing, operations);
     const update = layerUpdate(source(drawing), source(next));
     if (!("patch" in update)) throw new Error(`Expected a patch, got ${Object.keys(update).join()}.`);
-    const patched = [...group(update.patch).querySelectorAll(":scope > [data-entity-id]")].map((e) => e.getAttribute("data-entity-id"));
-    expect(patched).toEqual(changed);
+    expect(drawnIds(update.patch)).toEqual(changed);
+    const drawnBefore = drawnIds(layerMarkup(source(drawing)));
+    expect(update.recolour.map(({ at }) => drawnBefore[at])).toEqual(recoloured);
     const incremental = group(layerMarkup(source(drawing)));
     applyLayerUpdate(incremental, update);
     expect(incremental.innerHTML).toBe(group(layerMarkup(source(next))).innerHTML);

@@ -1,5 +1,5 @@
 import type { Drawing, Entity } from "@telvo/cad";
-import { entitiesSvg, paperFrameSvg } from "@telvo/cad/dxf/index";
+import { entitiesSvg, entityInks, paperFrameSvg } from "@telvo/cad/dxf/index";
 import { sameValue } from "@telvo/cad/dwg/sameValue";
 
 const MM_PER_INCH = 25.4;
@@ -12,11 +12,19 @@ export interface LayerSource {
   scale: number;
 }
 
+/** A drawn entity whose markup changes only from one ink to another: its place among the drawn entities. */
+export interface Recolour {
+  at: number;
+  from: string;
+  to: string;
+}
+
 /**
  * How the drawn layer becomes the next one: its whole markup, markup to add after what is drawn, or the new
- * markup of changed entities with their places among the drawn entities (`at`), each taking the one there.
+ * markup of changed entities with their places among the drawn entities (`at`), each taking the one there,
+ * and the entities only recoloured, whose drawn markup changes ink in place.
  */
-export type LayerUpdate = { replace: string } | { append: string } | { patch: string; at: number[] };
+export type LayerUpdate = { replace: string } | { append: string } | { patch: string; at: number[]; recolour: Recolour[] };
 
 const layoutOf = ({ drawing, space }: LayerSource) => (space === "Model" ? undefined : drawing.layouts.find((candidate) => candidate.name === space));
 
@@ -50,16 +58,33 @@ function isDrawn(source: LayerSource, e: Entity): boolean {
   return !layer || (layer.visible && !layer.frozen);
 }
 
+// Field by field, as `sameValue` does, without copying either record.
+function onlyRecoloured(old: Entity, e: Entity): boolean {
+  const a = old as unknown as Record<string, unknown>;
+  const b = e as unknown as Record<string, unknown>;
+  for (const key of Object.keys(a)) if (key !== "color" && !sameValue(a[key], b[key])) return false;
+  for (const key of Object.keys(b)) if (key !== "color" && !Object.hasOwn(a, key) && !sameValue(a[key], b[key])) return false;
+  return true;
+}
+
+interface InPlace {
+  changed: Entity[];
+  at: number[];
+  recoloured: { old: Entity; e: Entity; at: number }[];
+}
+
 /**
  * The entities of `next` that differ from the drawn ones, with their places among the drawn entities, when
  * `next` keeps the drawn ids in order and only changes entities that can be drawn again in place; else undefined.
+ * Those that differ only in colour are told apart.
  */
-function changedInPlace(drawn: LayerSource, next: LayerSource): { changed: Entity[]; at: number[] } | undefined {
+function changedInPlace(drawn: LayerSource, next: LayerSource): InPlace | undefined {
   const before = drawn.drawing.entities;
   const after = next.drawing.entities;
   if (before.length !== after.length) return undefined;
   const changed: Entity[] = [];
   const at: number[] = [];
+  const recoloured: InPlace["recoloured"] = [];
   let place = 0;
   for (let index = 0; index < after.length; index += 1) {
     const old = before[index]!;
@@ -70,11 +95,14 @@ function changedInPlace(drawn: LayerSource, next: LayerSource): { changed: Entit
       continue;
     }
     if (!redrawableAlone(drawn, old) || !redrawableAlone(next, e)) return undefined;
-    changed.push(e);
-    at.push(place);
+    if (onlyRecoloured(old, e)) recoloured.push({ old, e, at: place });
+    else {
+      changed.push(e);
+      at.push(place);
+    }
     place += 1;
   }
-  return { changed, at };
+  return { changed, at, recoloured };
 }
 
 /**
@@ -98,17 +126,44 @@ export function layerUpdate(drawn: LayerSource | null, next: LayerSource): Layer
   }
   const change = changedInPlace(drawn, next);
   if (!change) return { replace: layerMarkup(next) };
-  return { patch: entitiesSvg({ ...next.drawing, entities: change.changed }, renderOptions(next)), at: change.at };
+  const from = entityInks(drawn.drawing, change.recoloured.map(({ old }) => old), renderOptions(drawn));
+  const to = entityInks(next.drawing, change.recoloured.map(({ e }) => e), renderOptions(next));
+  const recolour = change.recoloured.map(({ at }, index) => ({ at, from: from[index]!, to: to[index]! })).filter((entry) => entry.from !== entry.to);
+  return { patch: entitiesSvg({ ...next.drawing, entities: change.changed }, renderOptions(next)), at: change.at, recolour };
+}
+
+// Markup is parsed in a detached group of the layer's namespace, so SVG's self-closing tags hold wherever it goes.
+function parsed(group: SVGGElement, markup: string): Element {
+  const holder = group.ownerDocument.createElementNS(group.namespaceURI, "g");
+  holder.innerHTML = markup;
+  return holder;
 }
 
 /** Brings the drawn layer `group` to the next one by `update`. */
 export function applyLayerUpdate(group: SVGGElement, update: LayerUpdate): void {
   if ("replace" in update) group.innerHTML = update.replace;
-  else if ("append" in update) group.insertAdjacentHTML("beforeend", update.append);
-  else if (update.at.length > 0) {
-    const drawn = update.at.map((place) => group.children[place]!);
-    const parsed = group.ownerDocument.createElementNS(group.namespaceURI, "g");
-    parsed.innerHTML = update.patch;
-    [...parsed.children].forEach((child, index) => drawn[index]!.replaceWith(child));
+  else if ("append" in update) {
+    const holder = parsed(group, update.append);
+    // Moved while detached, then inserted at once: the page lays out one insertion.
+    const fragment = group.ownerDocument.createDocumentFragment();
+    while (holder.firstChild) fragment.appendChild(holder.firstChild);
+    group.appendChild(fragment);
+  } else {
+    const { children } = group;
+    for (const { at, from, to } of update.recolour) recolour(children[at]!, from, to);
+    if (update.at.length === 0) return;
+    const drawn = update.at.map((place) => children[place]!);
+    [...parsed(group, update.patch).children].forEach((child, index) => drawn[index]!.replaceWith(child));
   }
+}
+
+const INK_ATTRIBUTES = ["stroke", "fill"];
+
+function recolour(element: Element, from: string, to: string): void {
+  const inked = (node: Element) => {
+    for (const name of INK_ATTRIBUTES) if (node.getAttribute(name) === from) node.setAttribute(name, to);
+  };
+  inked(element);
+  // Most entities are one element; only a group is searched.
+  if (element.firstElementChild) element.querySelectorAll("[stroke], [fill]").forEach(inked);
 }

@@ -2,7 +2,7 @@ import type { Drawing, Entity, Point } from "../model";
 import type { OperationOf } from "../operations";
 import { transform } from "../transforms";
 import { vertices } from "../geometry/vertices";
-import { editable, removeEntities, replaceInPlace } from "./lookup";
+import { editable, editablePlaces, removeEntities, replaceInPlace } from "./lookup";
 
 /** `taken` holds the ids of `work`'s entities; a batch passes one along a run of adds so that it is built once. */
 export function applyAdd(work: Drawing, op: OperationOf<"add">, taken = new Set(work.entities.map((e) => e.id))): void {
@@ -28,7 +28,7 @@ export function applyReplace(work: Drawing, op: OperationOf<"replace">): void {
 export function applyProperties(work: Drawing, op: OperationOf<"properties">): void {
   const { layer, color, lineweight, linetype, opacity } = op;
   const given = Object.fromEntries(Object.entries({ layer, color, lineweight, linetype, opacity }).filter(([, value]) => value !== undefined));
-  replaceInPlace(work, editable(work, op.ids).map((e) => ({ ...e, ...given }) as Entity));
+  for (const index of editablePlaces(work, op.ids)) work.entities[index] = { ...work.entities[index], ...given } as Entity;
 }
 
 export function applyTransform(work: Drawing, op: OperationOf<"transform">): void {

@@ -43,11 +43,15 @@ function refreshHatch(work: Drawing, hatch: HatchEntity, byId: ReadonlyMap<strin
 
 /** Associative hatches take the current outlines of their boundary and island entities. */
 export function refreshHatches(work: Drawing): void {
-  const byId = new Map<string, Entity>();
-  for (const e of work.entities) if (!byId.has(e.id)) byId.set(e.id, e);
+  // Looked up only once a followed hatch is found: most drawings have none.
+  let byId: Map<string, Entity> | undefined;
   // A working copy may share its records with the drawing it came from, so a followed hatch is copied first.
   work.entities.forEach((e, index) => {
     if (e.type !== "hatch" || e.boundaryId === undefined) return;
+    if (!byId) {
+      byId = new Map();
+      for (const other of work.entities) if (!byId.has(other.id)) byId.set(other.id, other);
+    }
     const hatch = structuredClone(e);
     work.entities[index] = hatch;
     refreshHatch(work, hatch, byId);

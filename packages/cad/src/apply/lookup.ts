@@ -1,20 +1,30 @@
 import type { Drawing, Entity } from "../model";
 
 /**
- * The top-level entities named by `ids`, in that order, each one that an edit may change: it exists, is
- * not protected and does not lie on a locked layer.
+ * The places in `work.entities` of the top-level entities named by `ids`, in that order, each one that an
+ * edit may change: it exists, is not protected and does not lie on a locked layer.
  */
-export function editable(work: Drawing, ids: readonly string[]): Entity[] {
-  const byId = new Map<string, Entity>();
-  for (const e of work.entities) if (!byId.has(e.id)) byId.set(e.id, e);
+export function editablePlaces(work: Drawing, ids: readonly string[]): number[] {
+  // One pass over the drawing finds the first place of each asked id, so a few ids of a large drawing stay cheap.
+  const wanted = new Set(ids);
+  const at = new Map<string, number>();
+  work.entities.forEach((e, index) => {
+    if (wanted.has(e.id) && !at.has(e.id)) at.set(e.id, index);
+  });
   const locked = new Set(work.layers.filter((layer) => layer.locked).map((layer) => layer.name));
   return ids.map((entityId) => {
-    const e = byId.get(entityId);
-    if (!e) throw new Error(`Entity ${entityId} no longer exists.`);
+    const index = at.get(entityId);
+    if (index === undefined) throw new Error(`Entity ${entityId} no longer exists.`);
+    const e = work.entities[index] as Entity;
     if (e.nativeReadOnly !== undefined) throw new Error(e.nativeReadOnly);
     if (locked.has(e.layer)) throw new Error(`Layer ${e.layer} is locked.`);
-    return e;
+    return index;
   });
+}
+
+/** The top-level entities named by `ids`, in that order, each one that an edit may change (see `editablePlaces`). */
+export function editable(work: Drawing, ids: readonly string[]): Entity[] {
+  return editablePlaces(work, ids).map((index) => work.entities[index] as Entity);
 }
 
 /** The one editable entity named by `entityId`. */

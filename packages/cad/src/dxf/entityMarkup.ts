@@ -57,11 +57,19 @@ function plotWidth(lineweight: number, scale: number): number {
   return (Math.max(lineweight, HAIRLINE_MM) / MM_PER_INCH / scale) * PAPER_PIXELS_PER_INCH;
 }
 
+/**
+ * The colour an entity is drawn in when not selected. Besides a hatch's and an insert's, an entity's markup
+ * holds it only as the value of `stroke` and `fill` attributes, whose other value is "none".
+ */
+export function inkOf(e: Entity, context: RenderContext): string {
+  const own = e.color.startsWith("#") ? e.color : (context.layers.get(e.layer)?.color ?? INK);
+  return context.options.themed && own.toLowerCase() === INK ? THEMED_INK : own;
+}
+
 function paintOf(e: Entity, context: RenderContext): Paint {
-  const { scale, themed, plot, selected } = context.options;
+  const { scale, plot, selected } = context.options;
   const layer = context.layers.get(e.layer);
-  const own = e.color.startsWith("#") ? e.color : (layer?.color ?? INK);
-  const color = themed && own.toLowerCase() === INK ? THEMED_INK : own;
+  const color = inkOf(e, context);
   const chosen = selected.has(e.id);
   const stroke = chosen ? SELECTION : color;
   const width = chosen ? 2 / scale : plot ? plotWidth(e.lineweight, scale) : screenWidth(e.lineweight, context, 1);
@@ -89,19 +97,23 @@ function roundedDegrees(value: number): string {
   return String(Number(value.toFixed(2)));
 }
 
-function drawText(e: EntityOf<"text">, paint: Paint): string {
+// A text's style is written out in full, as its markup may sit in a page that styles text otherwise; an
+// unrotated text has no transform and a one-line text no line elements, as each costs the page a node's work.
+function drawText(e: EntityOf<"text">, paint: Paint, id: string): string {
   const style = textStyleOf(e);
   const x = e.at.x;
   const y = -e.at.y;
-  const lines = wrapTextLines(e)
-    .map((line, index) => `<tspan x="${n(x)}" dy="${index === 0 ? 0 : n(1.3 * e.height)}">${escapeXml(line)}</tspan>`)
-    .join("");
+  const lines = wrapTextLines(e);
+  const content =
+    lines.length === 1
+      ? escapeXml(lines[0])
+      : lines.map((line, index) => `<tspan x="${n(x)}" dy="${index === 0 ? 0 : n(1.3 * e.height)}">${escapeXml(line)}</tspan>`).join("");
+  const rotation = e.rotation === 0 ? "" : ` transform="rotate(${n(-e.rotation)} ${n(x)} ${n(y)})"`;
   return (
-    `<text x="${n(x)}" y="${n(y)}" text-anchor="${e.anchor ?? "start"}" dominant-baseline="${e.baseline ?? "auto"}" ` +
+    `<text${id} x="${n(x)}" y="${n(y)}" text-anchor="${e.anchor ?? "start"}" dominant-baseline="${e.baseline ?? "auto"}" ` +
     `font-size="${n(e.height)}" font-family="${escapeXml(`${style.font}, Arial, sans-serif`)}" ` +
     `font-weight="${style.bold ? 700 : 400}" font-style="${style.italic ? "italic" : "normal"}" ` +
-    `text-decoration="${style.underline ? "underline" : "none"}" fill="${escapeXml(paint.stroke)}" ` +
-    `transform="rotate(${n(-e.rotation)} ${n(x)} ${n(y)})">${lines}</text>`
+    `text-decoration="${style.underline ? "underline" : "none"}" fill="${escapeXml(paint.stroke)}"${rotation}>${content}</text>`
   );
 }
 
@@ -216,43 +228,53 @@ function wideSegment(s: CurveSegment, paint: Paint, opacity: number): string {
   return markup;
 }
 
-function drawPolyline(e: EntityOf<"polyline">, paint: Paint, context: RenderContext): string {
+function drawPolyline(e: EntityOf<"polyline">, paint: Paint, context: RenderContext, id: string): string {
   const [p0, p1, p2, p3] = e.points;
   if (e.nativeImage && e.points.length === 4 && p0 && p1 && p2 && p3) {
     const matrix = [p1.x - p0.x, p0.y - p1.y, p3.x - p0.x, p0.y - p3.y, p0.x, -p0.y].map(n).join(" ");
     const href = escapeXml(`data:${e.nativeImage.mime};base64,${e.nativeImage.data}`);
-    return `<image href="${href}" width="1" height="1" preserveAspectRatio="none" transform="matrix(${matrix})"/>`;
+    return `<image${id} href="${href}" width="1" height="1" preserveAspectRatio="none" transform="matrix(${matrix})"/>`;
   }
   // Half of the stated width lies on each side of the centre line.
   const wide = (e.constantWidth ?? 0) > 0 || (e.widths ?? []).some(([start, end]) => start > 0 || end > 0);
-  if (!wide) return `<path d="${svgPath(vertices(e, context.drawing))}" ${paint.attributes}/>`;
+  if (!wide) return `<path${id} d="${svgPath(vertices(e, context.drawing))}" ${paint.attributes}/>`;
   const fills = segments(e).map((s) => wideSegment(s, paint, e.opacity)).join("");
   const centre = context.options.selected.has(e.id) ? `<path d="${svgPath(vertices(e, context.drawing))}" ${paint.attributes}/>` : "";
-  return fills + centre;
+  return `<g${id}>${fills}${centre}</g>`;
 }
 
-type Draw<T extends EntityType> = (e: EntityOf<T>, paint: Paint, context: RenderContext) => string;
+/** Draws one entity; `id` is the attribute naming it, put on its one element or on a group around its elements. */
+type Draw<T extends EntityType> = (e: EntityOf<T>, paint: Paint, context: RenderContext, id: string) => string;
+
+const grouped =
+  <T extends EntityType>(draw: (e: EntityOf<T>, paint: Paint, context: RenderContext) => string): Draw<T> =>
+  (e, paint, context, id) =>
+    `<g${id}>${draw(e, paint, context)}</g>`;
 
 const DRAW: { [T in EntityType]: Draw<T> } = {
-  circle: (e, paint) => `<circle cx="${n(e.center.x)}" cy="${n(-e.center.y)}" r="${n(e.radius)}" ${paint.attributes}/>`,
-  ellipse: (e, paint) =>
-    `<ellipse cx="${n(e.center.x)}" cy="${n(-e.center.y)}" rx="${n(e.rx)}" ry="${n(e.ry)}" ` +
+  circle: (e, paint, _context, id) => `<circle${id} cx="${n(e.center.x)}" cy="${n(-e.center.y)}" r="${n(e.radius)}" ${paint.attributes}/>`,
+  ellipse: (e, paint, _context, id) =>
+    `<ellipse${id} cx="${n(e.center.x)}" cy="${n(-e.center.y)}" rx="${n(e.rx)}" ry="${n(e.ry)}" ` +
     `transform="rotate(${n(-e.rotation)} ${n(e.center.x)} ${n(-e.center.y)})" ${paint.attributes}/>`,
-  arc: (e, paint) => {
+  arc: (e, paint, _context, id) => {
     const start = polar(e.center, e.radius, e.start);
     const end = polar(e.center, e.radius, e.end);
-    return `<path d="${svgPath([start])} ${arcPath(end, e.radius, sweepOf(e.start, e.end))}" ${paint.attributes}/>`;
+    return `<path${id} d="${svgPath([start])} ${arcPath(end, e.radius, sweepOf(e.start, e.end))}" ${paint.attributes}/>`;
   },
-  text: (e, paint) => drawText(e, paint),
-  hatch: drawHatch,
-  dimension: drawDimension,
-  insert: drawInsert,
+  text: (e, paint, _context, id) => drawText(e, paint, id),
+  hatch: grouped(drawHatch),
+  dimension: grouped(drawDimension),
+  insert: grouped(drawInsert),
   polyline: drawPolyline,
-  line: (e, paint, context) => `<path d="${svgPath(vertices(e, context.drawing))}" ${paint.attributes}/>`,
+  line: (e, paint, context, id) => `<path${id} d="${svgPath(vertices(e, context.drawing))}" ${paint.attributes}/>`,
 };
 
-/** The markup of one entity, without its wrapping group. */
-export function entityMarkup(e: Entity, context: RenderContext): string {
-  const draw = DRAW[e.type] as (e: Entity, paint: Paint, context: RenderContext) => string;
-  return draw(e, paintOf(e, context), context);
+/**
+ * The markup of one entity as one element that carries `id`, an attribute text with its leading space: the
+ * entity's own element where it draws as one, else a group of its elements. A page then holds one element
+ * per simple entity, not two.
+ */
+export function entityMarkup(e: Entity, context: RenderContext, id: string): string {
+  const draw = DRAW[e.type] as Draw<EntityType>;
+  return draw(e, paintOf(e, context), context, id);
 }

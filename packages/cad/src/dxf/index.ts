@@ -7,6 +7,7 @@ export { dxfNumber, dxfPoint, dxfText, groupDxfRecords, parseDxfPairs, type DxfP
 export { EDITOR_FILE_LIMIT, readDxf } from "./readDxf";
 export {
   entitiesSvg,
+  entityInks,
   monochromeDrawing,
   paperFrameSvg,
   plotLayoutSvg,

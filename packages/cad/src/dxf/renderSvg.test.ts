@@ -42,8 +42,7 @@ describe("entitiesSvg", () => {
     );
     drawing.layers.push({ ...drawing.layers[0]!, name: "Frozen", frozen: true }, { ...drawing.layers[0]!, name: "Hidden", visible: false });
     const markup = entitiesSvg(drawing);
-    expect(markup.match(/<g /g)).toHaveLength(1);
-    expect(markup).toContain(`data-entity-id="${drawing.entities[2]!.id}"><path d="M0,0 L1,-1" stroke="#191919" stroke-width="1" fill="none" opacity="1"/>`);
+    expect(markup).toBe(`<path data-entity-id="${drawing.entities[2]!.id}" d="M0,0 L1,-1" stroke="#191919" stroke-width="1" fill="none" opacity="1"/>`);
     expect(entitiesSvg(drawing, { themed: true })).toContain('stroke="var(--text-color, #191919)"');
   });
 

@@ -1,6 +1,6 @@
 import type { Drawing, Entity, PaperLayout, Viewport } from "../model";
 import { bounds, vertices } from "../geometry";
-import { entityMarkup, type RenderContext, type RenderOptions } from "./entityMarkup";
+import { entityMarkup, inkOf, type RenderContext, type RenderOptions } from "./entityMarkup";
 import { escapeXml, shortestNumber as n } from "./markup";
 
 export type { RenderOptions } from "./entityMarkup";
@@ -39,15 +39,26 @@ function drawList(context: RenderContext, entities: readonly Entity[]): string {
     if (e.space !== context.options.space) continue;
     const layer = context.layers.get(e.layer);
     if (layer && (layer.frozen || !layer.visible)) continue;
-    markup += `<g data-entity-id="${escapeXml(e.id)}">${entityMarkup(e, context)}</g>`;
+    markup += entityMarkup(e, context, ` data-entity-id="${escapeXml(e.id)}"`);
   }
   return markup;
 }
 
+const resolved = (options: RenderOptionsInput): RenderOptions => ({ ...DEFAULT_OPTIONS, ...options, selected: new Set(options.selected ?? []) });
+
 /** SVG markup of the entities of one space, without an outer svg element. */
 export function entitiesSvg(drawing: Drawing, options: RenderOptionsInput = {}): string {
-  const resolved: RenderOptions = { ...DEFAULT_OPTIONS, ...options, selected: new Set(options.selected ?? []) };
-  return drawList(contextFor(drawing, resolved), drawing.entities);
+  return drawList(contextFor(drawing, resolved(options)), drawing.entities);
+}
+
+/**
+ * The colour `entitiesSvg` draws each entity in, unselected. The markup of an entity other than a hatch or
+ * an insert holds it only as its `stroke` and `fill` values, so a recoloured entity's markup is the drawn one
+ * with those values changed.
+ */
+export function entityInks(drawing: Drawing, entities: readonly Entity[], options: RenderOptionsInput = {}): string[] {
+  const context = contextFor(drawing, resolved(options));
+  return entities.map((e) => inkOf(e, context));
 }
 
 /** The drawing with every layer, entity and block entity black, when `monochrome` is set. */
