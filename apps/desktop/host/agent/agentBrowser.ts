@@ -113,7 +113,8 @@ export class AgentBrowserBridge {
   readonly #activityOwnerId = randomUUID();
   #activityTabId: string | null = null;
   #diagnosticScope: string | null = null;
-  readonly #workspaceTelemetry = new BrowserTelemetry();
+  /** The main window's own page, recorded for the chat (or project) of the diagnostic scope. */
+  readonly #workspaceTelemetry = new BrowserTelemetry({ currentUser: () => this.#diagnosticScope, changed: () => undefined, downloadsDirectory: "" });
   readonly #pointer: AgentPointer;
   readonly #windowHidden: () => boolean;
   #runVersion = 0;
@@ -204,7 +205,10 @@ export class AgentBrowserBridge {
     this.#workspaceTelemetry.clear();
     this.#diagnosticScope = scope;
     const page = this.#page();
-    if (scope !== null && page) this.#workspaceTelemetry.watch(page, { tabId: "workspace", userId: scope });
+    if (scope === null || !page) return;
+    this.#workspaceTelemetry.watch(page, { tabId: "workspace", userId: scope });
+    // The app page's downloads are the app's own; only its requests are recorded.
+    this.#workspaceTelemetry.attachSession(page.session, false);
   }
 
   setContextScope(threadId: string | null): void {
@@ -565,6 +569,7 @@ export class AgentBrowserBridge {
       selectedTab: (tabId) => this.selectedTab(tabId),
       workspaceBounds: () => this.workspaceBounds(),
       pointerTheme: () => this.pointerTheme(),
+      workspaceDiagnostics: (since, errorsOnly) => this.#workspaceTelemetry.diagnostics("workspace", since, errorsOnly),
       point: (page, inWorkspace, x, y) => this.point(page, inWorkspace, x, y),
       control: (page, root, ref, operation, value) => this.control(page, root, ref, operation, value),
       approve: (message) => this.approve(message),

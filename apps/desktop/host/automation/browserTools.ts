@@ -59,6 +59,8 @@ interface BrowserSurface {
   completing: Guard;
   bounds: SurfaceBounds;
   theme: PointerTheme;
+  /** The element of the call's ref as the surface was read; null when it is gone or the call names none. */
+  target: ElementInfo | null;
 }
 
 const RUN_STOPPED = "The agent run stopped.";
@@ -192,7 +194,14 @@ async function openedPage(host: BrowserToolHost, tabId: string): Promise<PageCon
   }
 }
 
-async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<string, unknown>): Promise<BrowserSurface> {
+/** The ref whose element the surface reads for the action. */
+function placementRef(action: string, args: Record<string, unknown>): string | null {
+  const ref = typeof args.ref === "string" && REF_PATTERN.test(args.ref) ? args.ref : null;
+  if (action === "browser_form") return args.operation === "read" ? null : ref;
+  return ["browser_scroll", "browser_click", "browser_type", "browser_paste", "browser_upload"].includes(action) ? ref : null;
+}
+
+async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<string, unknown>, ref: string | null): Promise<BrowserSurface> {
   const workspaceAction = tool.startsWith("workspace_");
   const target = targetOf(host, tool, args);
   if (target === null) throw new Error("Open or select a workspace tab first.");
@@ -221,10 +230,14 @@ async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<strin
     guard();
   };
   guard();
-  const viewport = await acrossNavigation(() => page.evaluate<{ width: number; height: number }>("({ width: innerWidth, height: innerHeight })"));
-  const theme = await host.pointerTheme();
+  // The viewport and the call's element are read in one evaluation, beside the theme of the window's page.
+  const placement = `({ width: innerWidth, height: innerHeight, target: ${ref === null ? "null" : elementScript(null, ref)} })`;
+  const [{ target: element, ...viewport }, theme] = await Promise.all([
+    acrossNavigation(() => page.evaluate<{ width: number; height: number; target: ElementInfo | null }>(placement)),
+    host.pointerTheme(),
+  ]);
   guard();
-  return { host, tabId: target, tabPage, page, menu, name: URL.parse(tabPage.url())?.hostname || "Browser", guard, completing, bounds: { x: 0, y: 0, ...viewport }, theme };
+  return { host, tabId: target, tabPage, page, menu, name: URL.parse(tabPage.url())?.hostname || "Browser", guard, completing, bounds: { x: 0, y: 0, ...viewport }, theme, target: element };
 }
 
 /** The referenced element of the document: what it is and its rounded centre; null when it is gone. */
@@ -265,11 +278,10 @@ const FOCUSED_ELEMENT_SCRIPT = `(() => {
 })()`;
 const STILL_FOCUSED_SCRIPT = `document.activeElement?.getAttribute("${FOCUS_MARK}") === "true"`;
 
-async function element(surface: BrowserSurface, ref: string, missing = "The page changed. Take a new browser_snapshot."): Promise<ElementInfo> {
-  const info = await surface.page.evaluate<ElementInfo | null>(elementScript(null, ref));
-  surface.guard();
-  if (!info) throw new Error(missing);
-  return info;
+/** The call's element, read with the surface. */
+function element(surface: BrowserSurface, missing = "The page changed. Take a new browser_snapshot."): ElementInfo {
+  if (!surface.target) throw new Error(missing);
+  return surface.target;
 }
 
 async function targetCheck(surface: BrowserSurface, ref: string, point: Point, message = "The target moved or is covered. Take a new snapshot before acting."): Promise<void> {
@@ -396,7 +408,7 @@ async function click(surface: BrowserSurface, args: Record<string, unknown>, too
     if (tool !== "workspace_click") throw new Error("Use a ref returned by browser_snapshot.");
     point = await host.point(page, false, input.x, input.y);
   } else {
-    const info = await element(surface, input.ref);
+    const info = element(surface);
     point = { x: info.x, y: info.y };
     label = labelOf(info);
   }
@@ -413,7 +425,7 @@ async function click(surface: BrowserSurface, args: Record<string, unknown>, too
 async function type(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
   const input = args as z.output<typeof typeInput>;
   const { host, page, guard } = surface;
-  const info = await element(surface, input.ref);
+  const info = element(surface);
   if (info.tag === "input" && info.type === "file") throw new Error("Use browser_upload for a file input.");
   if (info.tag === "select") throw new Error("Use browser_click and browser_key to choose a menu option.");
   if (input.text.length > TYPE_LIMIT) throw new Error("Typing exceeds 20,000 characters. Use workspace_paste for bulk text or workspace_upload for a file.");
@@ -472,7 +484,7 @@ async function paste(surface: BrowserSurface, args: Record<string, unknown>): Pr
     guard();
     return { text: await pasteText(page, input.text, guard, host.browserTabs.clipboard) };
   }
-  const info = await element(surface, input.ref);
+  const info = element(surface);
   const point = { x: info.x, y: info.y };
   await host.approve(`Allow Telvo AI to paste supplied text in “${labelOf(info)}” in ${surface.name}?`);
   guard();
@@ -519,7 +531,7 @@ function form(surface: BrowserSurface, args: Record<string, unknown>): Promise<T
     guard,
     approve: (question) => host.approve(question),
     read: () => host.control(page, null, input.ref, "read"),
-    element: () => element(surface, input.ref, "Scroll the control into view and take a new snapshot."),
+    element: async () => element(surface, "Scroll the control into view and take a new snapshot."),
     moveTo: async (point, action) => void (await moveTo(surface, point, action)),
     checkTarget: (point) => targetCheck(surface, input.ref, point, "The control moved or is covered. Take a new snapshot."),
     fill: async (value) => void (await type(surface, { ref: input.ref, text: value })),
@@ -540,7 +552,7 @@ async function scroll(surface: BrowserSurface, args: Record<string, unknown>): P
   const input = args as z.output<typeof scrollInput>;
   const { host, page, guard, bounds, theme } = surface;
   const ref = typeof input.ref === "string" && REF_PATTERN.test(input.ref) ? input.ref : null;
-  const at = ref === null ? { x: Math.round(bounds.width / 2), y: Math.round(bounds.height / 2) } : await element(surface, ref, "The page changed. Take a new browser_snapshot.");
+  const at = ref === null ? { x: Math.round(bounds.width / 2), y: Math.round(bounds.height / 2) } : element(surface);
   const point = { x: at.x, y: at.y };
   await host.pointer.move(page, point, bounds, theme, "scroll", guard);
   guard();
@@ -565,7 +577,7 @@ async function upload(surface: BrowserSurface, args: Record<string, unknown>): P
   const { paths, downloadIds } = input;
   const list = paths ?? downloadIds;
   if ((paths && downloadIds) || !list || list.length < 1 || list.length > 20) throw new Error(UPLOAD_SOURCES);
-  const info = await element(surface, input.ref);
+  const info = element(surface);
   const point = { x: info.x, y: info.y };
   const toastId = `upload-${randomUUID()}`;
   const abort = host.beginUpload();
@@ -679,7 +691,7 @@ export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArg
   const schema = Object.hasOwn(INPUTS, action) ? INPUTS[action] : undefined;
   if (!schema) throw new Error("Unknown workspace action.");
   const args = parse(schema, tool, rawArgs) as Record<string, unknown>;
-  const surface = await surfaceOf(host, tool, args);
+  const surface = await surfaceOf(host, tool, args, placementRef(action, args));
   const menuRefusal = MENU_REFUSALS[action];
   if (menuRefusal && surface.menu) throw new Error(menuRefusal);
   switch (action) {

@@ -212,6 +212,15 @@ describe("workspace tools in Chromium", () => {
     expect(bridge.workspace.activeTabId).toBe("web-1");
   });
 
+  it("lists the app page's own console errors and failed requests, redacted, and refuses downloads", async () => {
+    await running();
+    await page.evaluate(`console.error("Sync failed at https://a.test/p?token=1#x"); fetch("/missing-part").catch(() => undefined)`);
+    const diagnostics = async () => (await bridge.runTracked("workspace_diagnostics", {})).text as { console: { message: string }[]; network: { url: string; status?: number }[] };
+    await vi.waitFor(async () => expect((await diagnostics()).network.map((entry) => [entry.url, entry.status])).toEqual([["[tauri resource]", 404]]), { timeout: 10_000 });
+    expect((await diagnostics()).console.map((entry) => entry.message)).toEqual(["Sync failed at https://a.test/p"]);
+    await expect(bridge.runTracked("workspace_downloads", {})).rejects.toThrow("Select the source Browser tab to inspect its downloads.");
+  });
+
   it("pictures the tool, and answers without a picture while the window is minimised", async () => {
     await running();
     const shot = await bridge.runTracked("workspace_screenshot", {});
