@@ -432,12 +432,24 @@ async function type(surface: BrowserSurface, args: Record<string, unknown>): Pro
   const point = { x: info.x, y: info.y };
   await host.approve(`Allow Telvo AI to enter text in “${labelOf(info)}” in ${surface.name}?`);
   guard();
-  // The connected-app check, the target check and the focus share one evaluation, sent right behind the
-  // pointer's last draw, so the first chunk needs no check of its own.
+  // The connected-app check, the target check, the focus and the page's motion preference share one
+  // evaluation, sent right behind the pointer's last draw, so the first chunk needs no check of its own.
+  // Text that goes in whole is inserted as soon as that evaluation answers, without waiting for the draw:
+  // a page that starts its next frame in between would make the insertion wait for all of that frame's work.
+  const password = info.tag === "input" && info.type === "password";
   let verdict = "";
   let focus = "";
+  let insertedWhole = false;
   const reduced = await host.pointer.move(page, point, surface.bounds, surface.theme, "type", guard, {
-    then: async () => ([verdict, focus] = await page.evaluate<[string, string]>(`[${CONNECTED_APP_CHECK}, ${focusScript(input.ref, point)}]`)),
+    then: async () => {
+      let pageReduced: boolean;
+      [verdict, focus, pageReduced] = await page.evaluate<[string, string, boolean]>(
+        `[${CONNECTED_APP_CHECK}, ${focusScript(input.ref, point)}, matchMedia("(prefers-reduced-motion: reduce)").matches]`,
+      );
+      if (focus !== "focused" || input.text === "" || !(pageReduced || password)) return;
+      await agentInsertText(page, input.text, guard, verdict);
+      insertedWhole = true;
+    },
   });
   if (focus === "covered") throw new Error("The target moved or is covered. Take a new snapshot before acting.");
   if (focus !== "focused") throw new Error("The input changed. Take a new workspace_snapshot.");
@@ -451,8 +463,10 @@ async function type(surface: BrowserSurface, args: Record<string, unknown>): Pro
     await agentInput(page, { type: "keyDown", keyCode: "Backspace" }, guard);
     await agentInput(page, { type: "keyUp", keyCode: "Backspace" }, guard);
     await settle(surface, point, "type");
+  } else if (insertedWhole) {
+    await settle(surface, point, "type");
   } else {
-    const chunks = typingChunks(input.text, reduced || (info.tag === "input" && info.type === "password"));
+    const chunks = typingChunks(input.text, reduced || password);
     for (const [index, chunk] of chunks.entries()) {
       if (index > 0) {
         await pause(CHUNK_PAUSE_MS);
