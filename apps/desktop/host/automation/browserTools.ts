@@ -11,6 +11,7 @@ import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentP
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
 import { waitForState, waitSchema } from "./workspaceActions";
 import { formSchema, REF_PATTERN, refSchema, refSelector, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript } from "./workspaceDom";
+import { menuNote, menuOpened } from "./menuOpening";
 import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
 import { HIDDEN_WINDOW_SCREENSHOT, runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
 
@@ -29,8 +30,6 @@ export interface BrowserTabs {
   pending(tabId: string): boolean;
   /** The web address a typed text stands for; fails with a sentence for anything but an ordinary web address. */
   address(text: string): string;
-  /** The page that takes input meant for this one: a context menu's overlay while one is open on it. */
-  interactionFor(page: PageContents): PageContents;
   /** The application's clipboard queue, which a verified paste borrows. */
   readonly clipboard: ClipboardQueue;
 }
@@ -47,6 +46,8 @@ export interface BrowserToolHost extends WorkspaceToolHost {
 interface BrowserSurface {
   host: BrowserToolHost;
   tabId: string;
+  /** "browser", or the kind of the workspace tab whose menu takes the input. */
+  kind: string;
   /** The Browser tab's own page. */
   tabPage: PageContents;
   /** The page input goes to: the tab's, or the overlay of a menu open on it. */
@@ -141,7 +142,7 @@ const NEEDS_BROWSER_PAGE: Readonly<Record<string, string>> = {
   browser_go_back: "Only Browser tabs have browser history.",
 };
 /** An upload needs the page's own file input, which a menu over it hides. */
-const MENU_REFUSALS: Readonly<Record<string, string>> = { ...NEEDS_BROWSER_PAGE, browser_upload: "Close the menu before attaching files to the page." };
+const MENU_REFUSALS: Readonly<Record<string, string>> = { ...NEEDS_BROWSER_PAGE, browser_upload: "Close the context menu and use the file input or Upload button ref." };
 
 function parse<S extends z.ZodType>(schema: S, tool: string, args: unknown): z.output<S> {
   const parsed = schema.safeParse(args);
@@ -159,9 +160,15 @@ function targetOf(host: BrowserToolHost, tool: string, args: Record<string, unkn
   return host.browserTabs.activeTabId();
 }
 
-/** Whether a call goes to a Browser tab's page (or its menu) rather than the workspace surface. */
-export function targetsBrowserTab(host: BrowserToolHost, tool: string, args: Record<string, unknown>): boolean {
-  if (tool.startsWith("browser_")) return true;
+/** The main window's page while a context menu open on it takes the agent's input; else null. */
+function workspaceMenuPage(host: BrowserToolHost): PageContents | null {
+  const page = host.page();
+  return page && !page.isDestroyed() && host.interactionFor(page) !== page ? page : null;
+}
+
+/** Whether a call goes to a Browser tab's page or to a menu, rather than to the workspace surface itself. */
+export function takesBrowserPath(host: BrowserToolHost, tool: string, args: Record<string, unknown>): boolean {
+  if (tool.startsWith("browser_") || workspaceMenuPage(host) !== null) return true;
   const target = targetOf(host, tool, args);
   return host.workspaceTabs.some((tab) => tab.id === target && tab.kind === "browser");
 }
@@ -209,8 +216,12 @@ async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<strin
     throw new Error("That Browser tab is not owned by this chat. List this chat’s tabs again.");
   if (workspaceAction) host.selectedTab(target);
   const tabs = host.browserTabs;
-  const tabPage = await openedPage(host, target);
-  const page = tabs.interactionFor(tabPage);
+  // A workspace tab is reached here only through a menu open on the main window's page.
+  const workspaceTab = host.workspaceTabs.find((tab) => tab.id === target && tab.kind !== "browser");
+  const windowPage = workspaceTab ? workspaceMenuPage(host) : null;
+  if (workspaceTab && !windowPage) throw new Error("The menu closed. Take a fresh snapshot.");
+  const tabPage = windowPage ?? (await openedPage(host, target));
+  const page = host.interactionFor(tabPage);
   const menu = page !== tabPage;
   host.holdInput(page);
   // A view's dialogs are reported by the window page that holds it, so both are followed.
@@ -221,9 +232,9 @@ async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<strin
   const guard: Guard = () => {
     if (!host.runActive || host.runVersion !== version || page.isDestroyed() || tabPage.isDestroyed()) throw new Error(RUN_STOPPED);
     if (waiting.some((open) => open.size > 0)) throw new Error(DIALOG_WAITING);
-    if (menu && !completed && tabs.interactionFor(tabPage) !== page) throw new Error("The menu closed. Take a fresh snapshot.");
+    if (menu && !completed && host.interactionFor(tabPage) !== page) throw new Error("The menu closed. Take a fresh snapshot.");
     if (workspaceAction) host.selectedTab(target);
-    if (host.visibleBridge && tabs.activeTabId() !== target) throw new Error("Select that Browser tab before interacting with it.");
+    if (host.visibleBridge && !workspaceTab && tabs.activeTabId() !== target) throw new Error("Select that Browser tab before interacting with it.");
   };
   const completing: Guard = () => {
     completed = true;
@@ -237,7 +248,20 @@ async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<strin
     host.pointerTheme(),
   ]);
   guard();
-  return { host, tabId: target, tabPage, page, menu, name: URL.parse(tabPage.url())?.hostname || "Browser", guard, completing, bounds: { x: 0, y: 0, ...viewport }, theme, target: element };
+  return {
+    host,
+    tabId: target,
+    kind: workspaceTab?.kind ?? "browser",
+    tabPage,
+    page,
+    menu,
+    name: URL.parse(tabPage.url())?.hostname || "Browser",
+    guard,
+    completing,
+    bounds: { x: 0, y: 0, ...viewport },
+    theme,
+    target: element,
+  };
 }
 
 /** The referenced element of the document: what it is and its rounded centre; null when it is gone. */
@@ -307,7 +331,7 @@ async function snapshot(surface: BrowserSurface, args: Record<string, unknown>):
   // A large record crosses the page boundary much faster as one JSON text than as an object.
   const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(null, options)})`)) as Record<string, unknown>;
   surface.guard();
-  return { text: { tabId: surface.tabId, kind: "browser", ...result } };
+  return { text: { tabId: surface.tabId, kind: surface.kind, ...result } };
 }
 
 async function screenshot(surface: BrowserSurface): Promise<ToolAnswer> {
@@ -382,22 +406,6 @@ async function press(surface: BrowserSurface, point: Point, button: MouseButton,
   await agentInput(surface.page, { type: "mouseUp", ...input }, surface.guard, surface.completing);
 }
 
-const MENU_OPENING_MS = 3_000;
-const MENU_DRAWN_SCRIPT = `document.querySelector("[data-menu-item]") !== null`;
-const MENU_NOTE = "A context menu is open on the page; browser_snapshot reads its items and browser_key moves through them.";
-
-/** The host draws a right-click's menu a moment after the release; the next call should find it open. */
-async function menuOpened(surface: BrowserSurface): Promise<boolean> {
-  const deadline = Date.now() + MENU_OPENING_MS;
-  for (;;) {
-    const page = surface.host.browserTabs.interactionFor(surface.tabPage);
-    if (page !== surface.tabPage && (await page.evaluate<boolean>(MENU_DRAWN_SCRIPT).catch(() => false))) return true;
-    if (Date.now() > deadline) return false;
-    await pause(TAB_POLL_MS);
-    surface.guard();
-  }
-}
-
 async function click(surface: BrowserSurface, args: Record<string, unknown>, tool: string): Promise<ToolAnswer> {
   const input = args as z.output<typeof clickInput>;
   const { host, page, guard } = surface;
@@ -418,8 +426,9 @@ async function click(surface: BrowserSurface, args: Record<string, unknown>, too
   await settle(surface, point, "click");
   if (input.ref !== undefined) await targetCheck(surface, input.ref, point);
   await press(surface, point, options.button, options.modifiers);
-  const menu = options.button === "right" && !surface.menu && (await menuOpened(surface));
-  return { text: { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url(), ...(menu ? { menu: "open", note: MENU_NOTE } : {}) } };
+  const menu = options.button === "right" && !surface.menu && (await menuOpened(surface.tabPage, (tab) => host.interactionFor(tab), guard));
+  const family = tool.startsWith("workspace_") ? "workspace" : "browser";
+  return { text: { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url(), ...(menu ? { menu: "open", note: menuNote(family) } : {}) } };
 }
 
 async function type(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
@@ -700,7 +709,7 @@ export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArg
   const refusal = NEEDS_BROWSER_PAGE[action];
   if (onWorkspace) {
     if (refusal && tool !== "workspace_diagnostics") throw new Error(refusal);
-    return runWorkspaceTool(host, tool.replace(/^browser_/, "workspace_"), rawArgs);
+    if (workspaceMenuPage(host) === null) return runWorkspaceTool(host, tool.replace(/^browser_/, "workspace_"), rawArgs);
   }
   const schema = Object.hasOwn(INPUTS, action) ? INPUTS[action] : undefined;
   if (!schema) throw new Error("Unknown workspace action.");

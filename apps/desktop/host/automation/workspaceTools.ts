@@ -24,6 +24,7 @@ import {
   type ControlState,
 } from "./workspaceDom";
 import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
+import { menuNote, menuOpened } from "./menuOpening";
 import { AGENT_TARGET_SELECTOR, workspaceInputScript, workspacePointerClick, workspacePointerDown } from "./workspaceInput";
 
 export interface SurfaceTab {
@@ -46,6 +47,8 @@ export interface WorkspaceToolHost {
   readonly pointer: AgentPointer;
   /** The main window's page, which holds the workspace. */
   page(): PageContents | null;
+  /** The page that takes input meant for this one: a context menu's overlay while one is open on it. */
+  interactionFor(page: PageContents): PageContents;
   /** The main window is minimised or hidden: no picture can be taken. */
   windowHidden(): boolean;
   selectedTab(tabId: string): SurfaceTab;
@@ -385,6 +388,9 @@ async function refAction(surface: Placed, args: Record<string, unknown>, tool: "
       result = await act();
     },
   });
+  // The host's menu a right-click opens takes the next calls.
+  if (options?.button === "right" && (await menuOpened(page, (shown) => host.interactionFor(shown), guard)))
+    return { text: { ...(result as Record<string, unknown>), menu: "open", note: menuNote("workspace") } };
   return { text: result };
 }
 
