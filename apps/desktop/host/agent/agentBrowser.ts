@@ -368,12 +368,15 @@ export class AgentBrowserBridge {
     const activityTab = typeof args.tabId === "string" ? args.tabId : this.#workspace.activeTabId;
     if (this.#active && row.tabActivity && activityTab !== null && this.#workspace.tabs.some((tab) => tab.id === activityTab)) this.setTabActivity(activityTab);
     if (!isTrackedAction(tool, args)) return row.run(this, args, tool);
-    const surface = row.kind === "workspace" && target?.kind !== "browser" ? this.#page() : null;
+    const workspacePage = row.kind === "workspace" && target?.kind !== "browser" ? this.#page() : null;
+    // A menu open on the workspace takes the call, so its effect shows in the menu's page.
+    const surface = workspacePage ? this.browser.interactionFor(workspacePage) : null;
+    const root = surface === workspacePage ? WORKSPACE_SELECTOR : null;
     return runTrackedAction(this.#failures, {
       tool,
       args,
-      fingerprint: surface ? surfaceFingerprint(surface, WORKSPACE_SELECTOR) : () => Promise.reject(new Error("No page to observe.")),
-      ...(surface ? { surface: { page: surface, root: WORKSPACE_SELECTOR, firstStep: firstStepOf(tool, args) } } : {}),
+      fingerprint: surface ? surfaceFingerprint(surface, root) : () => Promise.reject(new Error("No page to observe.")),
+      ...(surface ? { surface: { page: surface, root, firstStep: root === null ? null : firstStepOf(tool, args) } } : {}),
       run: () => row.run(this, args, tool),
     });
   }

@@ -45,14 +45,17 @@ const TOOL_PAGE = `<!doctype html><title>Tool</title>
 
 /** A stand-in for the host's menu overlay: arrow keys move through its items and Enter runs one. */
 const MENU_PAGE = `<!doctype html><title>Menu</title>
-<button data-menu-item="cut">Cut</button><button data-menu-item="copy">Copy</button><button data-menu-item="paste">Paste</button>
+<button data-menu-item="cut">Cut</button><button data-menu-item="copy">Copy</button><button data-menu-item="paste">Paste</button><p id="at"></p>
 <script>
   window.chosen = [];
   let at = -1;
   const items = [...document.querySelectorAll("[data-menu-item]")];
   for (const item of items) item.addEventListener("click", () => chosen.push(item.dataset.menuItem));
   document.addEventListener("keydown", (event) => {
-    if (event.key === "ArrowDown") items[(at = (at + 1) % items.length)].focus();
+    if (event.key === "ArrowDown") {
+      items[(at = (at + 1) % items.length)].focus();
+      document.getElementById("at").textContent = "At " + items[at].textContent;
+    }
     if (event.key === "Enter" && at >= 0) {
       event.preventDefault();
       items[at].click();
@@ -258,7 +261,8 @@ describe("workspace tools in Chromium", () => {
       expect([read.kind, read.elements.map((element) => element.text)]).toEqual(["spreadsheet", ["Cut", "Copy", "Paste"]]);
       await expect(bridge.runTracked("workspace_upload", { ref: "b1", paths: [join(files, "plan.pdf")] })).rejects.toThrow("Close the context menu and use the file input or Upload button ref.");
       await bridge.runTracked("workspace_key", { key: "ArrowDown" });
-      await bridge.runTracked("workspace_key", { key: "ArrowDown" });
+      // Each key's effect is looked for in the menu, not in the tool under it.
+      expect((await bridge.runTracked("workspace_key", { key: "ArrowDown" })).text).not.toHaveProperty("recovery");
       // The menu closes as its item runs: the completing key is no failure.
       const entered = bridge.runTracked("workspace_key", { key: "Enter" });
       await vi.waitFor(async () => expect(await menu.evaluate("window.chosen")).toEqual(["copy"]), { timeout: 10_000 });
