@@ -47,6 +47,7 @@ function fakePage(sent: { channel: string; payload: unknown }[]): PageContents {
     evaluate: async () => undefined,
     onDestroyed: () => () => undefined,
     onConsoleMessage: () => () => undefined,
+    session: { onRequest: () => () => undefined },
   } as unknown as PageContents;
 }
 

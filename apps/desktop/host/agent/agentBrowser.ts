@@ -120,7 +120,8 @@ export class AgentBrowserBridge {
   readonly #activityOwnerId = randomUUID();
   #activityTabId: string | null = null;
   #diagnosticScope: string | null = null;
-  readonly #workspaceTelemetry = new BrowserTelemetry();
+  /** The main window's own page, recorded for the chat (or project) of the diagnostic scope. */
+  readonly #workspaceTelemetry = new BrowserTelemetry({ currentUser: () => this.#diagnosticScope, changed: () => undefined, downloadsDirectory: "" });
   readonly #pointer: AgentPointer;
   readonly #windowHidden: () => boolean;
   #runVersion = 0;
@@ -211,7 +212,10 @@ export class AgentBrowserBridge {
     this.#workspaceTelemetry.clear();
     this.#diagnosticScope = scope;
     const page = this.#page();
-    if (scope !== null && page) this.#workspaceTelemetry.watch(page, { tabId: "workspace", userId: scope });
+    if (scope === null || !page) return;
+    this.#workspaceTelemetry.watch(page, { tabId: "workspace", userId: scope });
+    // The app page's downloads are the app's own; only its requests are recorded.
+    this.#workspaceTelemetry.attachSession(page.session, false);
   }
 
   setContextScope(threadId: string | null): void {
@@ -371,12 +375,15 @@ export class AgentBrowserBridge {
     const activityTab = typeof args.tabId === "string" ? args.tabId : this.#workspace.activeTabId;
     if (this.#active && row.tabActivity && activityTab !== null && this.#workspace.tabs.some((tab) => tab.id === activityTab)) this.setTabActivity(activityTab);
     if (!isTrackedAction(tool, args)) return row.run(this, args, tool);
-    const surface = row.kind === "workspace" && target?.kind !== "browser" ? this.#page() : null;
+    const workspacePage = row.kind === "workspace" && target?.kind !== "browser" ? this.#page() : null;
+    // A menu open on the workspace takes the call, so its effect shows in the menu's page.
+    const surface = workspacePage ? this.browser.interactionFor(workspacePage) : null;
+    const root = surface === workspacePage ? WORKSPACE_SELECTOR : null;
     return runTrackedAction(this.#failures, {
       tool,
       args,
-      fingerprint: surface ? surfaceFingerprint(surface, WORKSPACE_SELECTOR) : () => Promise.reject(new Error("No page to observe.")),
-      ...(surface ? { surface: { page: surface, root: WORKSPACE_SELECTOR, firstStep: firstStepOf(tool, args) } } : {}),
+      fingerprint: surface ? surfaceFingerprint(surface, root) : () => Promise.reject(new Error("No page to observe.")),
+      ...(surface ? { surface: { page: surface, root, firstStep: root === null ? null : firstStepOf(tool, args) } } : {}),
       run: () => row.run(this, args, tool),
     });
   }
@@ -546,7 +553,6 @@ export class AgentBrowserBridge {
         diagnostics: (tabId, since, errorsOnly) => browser.diagnostics(tabId, since, errorsOnly),
         pending: (tabId) => browser.pending(tabId),
         address: (text) => browser.address(text),
-        interactionFor: (page) => browser.interactionFor(page),
         clipboard: browser.clipboard,
       },
       visibleBridge: this.isVisible === undefined,
@@ -568,10 +574,12 @@ export class AgentBrowserBridge {
       },
       pointer: this.#pointer,
       page: () => this.#page(),
+      interactionFor: (page) => browser.interactionFor(page),
       windowHidden: () => this.#windowHidden(),
       selectedTab: (tabId) => this.selectedTab(tabId),
       workspaceBounds: () => this.workspaceBounds(),
       pointerTheme: () => this.pointerTheme(),
+      workspaceDiagnostics: (since, errorsOnly) => this.#workspaceTelemetry.diagnostics("workspace", since, errorsOnly),
       point: (page, inWorkspace, x, y) => this.point(page, inWorkspace, x, y),
       control: (page, root, ref, operation, value) => this.control(page, root, ref, operation, value),
       approve: (message) => this.approve(message),

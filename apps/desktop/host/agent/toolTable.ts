@@ -1,6 +1,6 @@
 import { CONNECTION_TOOL_NAMES, constructionDictionaryInput, PROJECT_TOOL_NAMES, runConstructionDictionary, type ToolManualId } from "@telvo/agent-contracts";
 import { runWorkspaceTool } from "../automation/workspaceTools";
-import { runBrowserTool, targetsBrowserTab, type BrowserToolHost } from "../automation/browserTools";
+import { runBrowserTool, takesBrowserPath, type BrowserToolHost } from "../automation/browserTools";
 import type { CompanyMemoryBridge } from "./companyMemory";
 import type { ConnectionToolBridge } from "./connectionTools";
 import type { ProjectToolBridge } from "./projectTools";
@@ -70,7 +70,7 @@ function document(manual: ToolManualId | null): ToolRow {
 
 const info = (context: ToolContext, args: Record<string, unknown>, tool: string): Promise<ToolResult> => WORKSPACE_INFO[tool]!(context, args, tool);
 const onTab = (context: ToolContext, args: Record<string, unknown>, tool: string): Promise<ToolResult> =>
-  targetsBrowserTab(context.workspaceHost, tool, args) ? runBrowserTool(context.workspaceHost, tool, args) : runWorkspaceTool(context.workspaceHost, tool, args);
+  takesBrowserPath(context.workspaceHost, tool, args) ? runBrowserTool(context.workspaceHost, tool, args) : runWorkspaceTool(context.workspaceHost, tool, args);
 // Downloads and diagnostics belong to a Browser page; on the workspace surface they answer why not.
 const onPage = (context: ToolContext, args: Record<string, unknown>, tool: string): Promise<ToolResult> => runBrowserTool(context.workspaceHost, tool, args);
 

@@ -180,7 +180,10 @@ export interface Glide {
   settle?: boolean;
   /** Default: the action's label. */
   label?: string;
-  /** The page step that follows the glide, sent right behind its last draw so that both share one round trip. */
+  /**
+   * The page step of the glide's end, sent just ahead of its last draw so that both share one round trip
+   * and the step's input does not queue behind the draw's script.
+   */
   then?: () => Promise<unknown>;
 }
 
@@ -220,8 +223,9 @@ export class AgentPointer {
     guard();
     const { dragging = false, settle = false, label = labels[action], then = async () => undefined } = glide;
     const lastDraw = (point: Point, together: boolean): Promise<boolean> => {
+      const step = together ? then() : Promise.resolve();
       const drawn = this.show(page, point, bounds, theme, action, settle, label);
-      return together ? Promise.all([drawn, then()]).then(([reduced]) => reduced) : drawn;
+      return Promise.all([drawn, step]).then(([reduced]) => reduced);
     };
     const from = this.#positions.get(page);
     // The start is the last position itself while that lies on the surface.

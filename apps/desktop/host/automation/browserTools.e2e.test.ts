@@ -62,7 +62,7 @@ function serve(path: string, response: ServerResponse, body: Buffer): void {
   } else if (path === "/slow.zip") {
     // Never finishes while the test runs: the download stays in progress.
     response.writeHead(200, { "content-type": "application/zip", "content-disposition": 'attachment; filename="slow.zip"', "content-length": 1_000_000 });
-    response.write(Buffer.alloc(1000));
+    response.write(Buffer.alloc(250_000));
     trickling.add(response);
   } else {
     const html = path === "/form" ? FORM : path === "/next" || path === "/done" ? `<!doctype html><title>Page ${path}</title><p>${path}</p>` : undefined;
@@ -263,6 +263,18 @@ describe("Browser tools in a Browser tab", () => {
     );
 
     const slow = (await call("workspace_download", { url: `${origin}/slow.zip` })).download as { id: string };
+    // The pointer follows the download with its share received so far: a quarter.
+    const labels: string[] = [];
+    const tab = run.browser.contents("web-1");
+    const following = call("browser_downloads", { downloadId: slow.id, timeoutMs: 30_000 });
+    following.catch(() => undefined);
+    await vi.waitFor(async () => {
+      labels.push(await tab.evaluate<string>(`document.querySelector(".telvo-agent-pointer")?.shadowRoot?.querySelector(".label span")?.textContent ?? ""`));
+      expect(labels.at(-1)).toBe("Downloading · 25%");
+    }, { timeout: 10_000 });
+    bridge.setRun(false, "full");
+    await expect(following).rejects.toThrow("The agent run stopped.");
+    bridge.setRun(true, "full");
     await expect(call("browser_downloads", { downloadId: slow.id, timeoutMs: 300 })).rejects.toThrow(
       "The download is still in progress. Check its status again; do not restart the download.",
     );

@@ -11,6 +11,7 @@ import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentP
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
 import { waitForState, waitSchema } from "./workspaceActions";
 import { formSchema, REF_PATTERN, refSchema, refSelector, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript } from "./workspaceDom";
+import { menuNote, menuOpened } from "./menuOpening";
 import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
 import { HIDDEN_WINDOW_SCREENSHOT, runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
 
@@ -29,8 +30,6 @@ export interface BrowserTabs {
   pending(tabId: string): boolean;
   /** The web address a typed text stands for; fails with a sentence for anything but an ordinary web address. */
   address(text: string): string;
-  /** The page that takes input meant for this one: a context menu's overlay while one is open on it. */
-  interactionFor(page: PageContents): PageContents;
   /** The application's clipboard queue, which a verified paste borrows. */
   readonly clipboard: ClipboardQueue;
 }
@@ -47,6 +46,8 @@ export interface BrowserToolHost extends WorkspaceToolHost {
 interface BrowserSurface {
   host: BrowserToolHost;
   tabId: string;
+  /** "browser", or the kind of the workspace tab whose menu takes the input. */
+  kind: string;
   /** The Browser tab's own page. */
   tabPage: PageContents;
   /** The page input goes to: the tab's, or the overlay of a menu open on it. */
@@ -59,6 +60,8 @@ interface BrowserSurface {
   completing: Guard;
   bounds: SurfaceBounds;
   theme: PointerTheme;
+  /** The element of the call's ref as the surface was read; null when it is gone or the call names none. */
+  target: ElementInfo | null;
 }
 
 const RUN_STOPPED = "The agent run stopped.";
@@ -139,7 +142,7 @@ const NEEDS_BROWSER_PAGE: Readonly<Record<string, string>> = {
   browser_go_back: "Only Browser tabs have browser history.",
 };
 /** An upload needs the page's own file input, which a menu over it hides. */
-const MENU_REFUSALS: Readonly<Record<string, string>> = { ...NEEDS_BROWSER_PAGE, browser_upload: "Close the menu before attaching files to the page." };
+const MENU_REFUSALS: Readonly<Record<string, string>> = { ...NEEDS_BROWSER_PAGE, browser_upload: "Close the context menu and use the file input or Upload button ref." };
 
 function parse<S extends z.ZodType>(schema: S, tool: string, args: unknown): z.output<S> {
   const parsed = schema.safeParse(args);
@@ -157,9 +160,15 @@ function targetOf(host: BrowserToolHost, tool: string, args: Record<string, unkn
   return host.browserTabs.activeTabId();
 }
 
-/** Whether a call goes to a Browser tab's page (or its menu) rather than the workspace surface. */
-export function targetsBrowserTab(host: BrowserToolHost, tool: string, args: Record<string, unknown>): boolean {
-  if (tool.startsWith("browser_")) return true;
+/** The main window's page while a context menu open on it takes the agent's input; else null. */
+function workspaceMenuPage(host: BrowserToolHost): PageContents | null {
+  const page = host.page();
+  return page && !page.isDestroyed() && host.interactionFor(page) !== page ? page : null;
+}
+
+/** Whether a call goes to a Browser tab's page or to a menu, rather than to the workspace surface itself. */
+export function takesBrowserPath(host: BrowserToolHost, tool: string, args: Record<string, unknown>): boolean {
+  if (tool.startsWith("browser_") || workspaceMenuPage(host) !== null) return true;
   const target = targetOf(host, tool, args);
   return host.workspaceTabs.some((tab) => tab.id === target && tab.kind === "browser");
 }
@@ -192,7 +201,14 @@ async function openedPage(host: BrowserToolHost, tabId: string): Promise<PageCon
   }
 }
 
-async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<string, unknown>): Promise<BrowserSurface> {
+/** The ref whose element the surface reads for the action. */
+function placementRef(action: string, args: Record<string, unknown>): string | null {
+  const ref = typeof args.ref === "string" && REF_PATTERN.test(args.ref) ? args.ref : null;
+  if (action === "browser_form") return args.operation === "read" ? null : ref;
+  return ["browser_scroll", "browser_click", "browser_type", "browser_paste", "browser_upload"].includes(action) ? ref : null;
+}
+
+async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<string, unknown>, ref: string | null): Promise<BrowserSurface> {
   const workspaceAction = tool.startsWith("workspace_");
   const target = targetOf(host, tool, args);
   if (target === null) throw new Error("Open or select a workspace tab first.");
@@ -200,8 +216,12 @@ async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<strin
     throw new Error("That Browser tab is not owned by this chat. List this chat’s tabs again.");
   if (workspaceAction) host.selectedTab(target);
   const tabs = host.browserTabs;
-  const tabPage = await openedPage(host, target);
-  const page = tabs.interactionFor(tabPage);
+  // A workspace tab is reached here only through a menu open on the main window's page.
+  const workspaceTab = host.workspaceTabs.find((tab) => tab.id === target && tab.kind !== "browser");
+  const windowPage = workspaceTab ? workspaceMenuPage(host) : null;
+  if (workspaceTab && !windowPage) throw new Error("The menu closed. Take a fresh snapshot.");
+  const tabPage = windowPage ?? (await openedPage(host, target));
+  const page = host.interactionFor(tabPage);
   const menu = page !== tabPage;
   host.holdInput(page);
   // A view's dialogs are reported by the window page that holds it, so both are followed.
@@ -212,19 +232,36 @@ async function surfaceOf(host: BrowserToolHost, tool: string, args: Record<strin
   const guard: Guard = () => {
     if (!host.runActive || host.runVersion !== version || page.isDestroyed() || tabPage.isDestroyed()) throw new Error(RUN_STOPPED);
     if (waiting.some((open) => open.size > 0)) throw new Error(DIALOG_WAITING);
-    if (menu && !completed && tabs.interactionFor(tabPage) !== page) throw new Error("The menu closed. Take a fresh snapshot.");
+    if (menu && !completed && host.interactionFor(tabPage) !== page) throw new Error("The menu closed. Take a fresh snapshot.");
     if (workspaceAction) host.selectedTab(target);
-    if (host.visibleBridge && tabs.activeTabId() !== target) throw new Error("Select that Browser tab before interacting with it.");
+    if (host.visibleBridge && !workspaceTab && tabs.activeTabId() !== target) throw new Error("Select that Browser tab before interacting with it.");
   };
   const completing: Guard = () => {
     completed = true;
     guard();
   };
   guard();
-  const viewport = await acrossNavigation(() => page.evaluate<{ width: number; height: number }>("({ width: innerWidth, height: innerHeight })"));
-  const theme = await host.pointerTheme();
+  // The viewport and the call's element are read in one evaluation, beside the theme of the window's page.
+  const placement = `({ width: innerWidth, height: innerHeight, target: ${ref === null ? "null" : elementScript(null, ref)} })`;
+  const [{ target: element, ...viewport }, theme] = await Promise.all([
+    acrossNavigation(() => page.evaluate<{ width: number; height: number; target: ElementInfo | null }>(placement)),
+    host.pointerTheme(),
+  ]);
   guard();
-  return { host, tabId: target, tabPage, page, menu, name: URL.parse(tabPage.url())?.hostname || "Browser", guard, completing, bounds: { x: 0, y: 0, ...viewport }, theme };
+  return {
+    host,
+    tabId: target,
+    kind: workspaceTab?.kind ?? "browser",
+    tabPage,
+    page,
+    menu,
+    name: URL.parse(tabPage.url())?.hostname || "Browser",
+    guard,
+    completing,
+    bounds: { x: 0, y: 0, ...viewport },
+    theme,
+    target: element,
+  };
 }
 
 /** The referenced element of the document: what it is and its rounded centre; null when it is gone. */
@@ -265,11 +302,10 @@ const FOCUSED_ELEMENT_SCRIPT = `(() => {
 })()`;
 const STILL_FOCUSED_SCRIPT = `document.activeElement?.getAttribute("${FOCUS_MARK}") === "true"`;
 
-async function element(surface: BrowserSurface, ref: string, missing = "The page changed. Take a new browser_snapshot."): Promise<ElementInfo> {
-  const info = await surface.page.evaluate<ElementInfo | null>(elementScript(null, ref));
-  surface.guard();
-  if (!info) throw new Error(missing);
-  return info;
+/** The call's element, read with the surface. */
+function element(surface: BrowserSurface, missing = "The page changed. Take a new browser_snapshot."): ElementInfo {
+  if (!surface.target) throw new Error(missing);
+  return surface.target;
 }
 
 async function targetCheck(surface: BrowserSurface, ref: string, point: Point, message = "The target moved or is covered. Take a new snapshot before acting."): Promise<void> {
@@ -295,7 +331,7 @@ async function snapshot(surface: BrowserSurface, args: Record<string, unknown>):
   // A large record crosses the page boundary much faster as one JSON text than as an object.
   const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(null, options)})`)) as Record<string, unknown>;
   surface.guard();
-  return { text: { tabId: surface.tabId, kind: "browser", ...result } };
+  return { text: { tabId: surface.tabId, kind: surface.kind, ...result } };
 }
 
 async function screenshot(surface: BrowserSurface): Promise<ToolAnswer> {
@@ -370,22 +406,6 @@ async function press(surface: BrowserSurface, point: Point, button: MouseButton,
   await agentInput(surface.page, { type: "mouseUp", ...input }, surface.guard, surface.completing);
 }
 
-const MENU_OPENING_MS = 3_000;
-const MENU_DRAWN_SCRIPT = `document.querySelector("[data-menu-item]") !== null`;
-const MENU_NOTE = "A context menu is open on the page; browser_snapshot reads its items and browser_key moves through them.";
-
-/** The host draws a right-click's menu a moment after the release; the next call should find it open. */
-async function menuOpened(surface: BrowserSurface): Promise<boolean> {
-  const deadline = Date.now() + MENU_OPENING_MS;
-  for (;;) {
-    const page = surface.host.browserTabs.interactionFor(surface.tabPage);
-    if (page !== surface.tabPage && (await page.evaluate<boolean>(MENU_DRAWN_SCRIPT).catch(() => false))) return true;
-    if (Date.now() > deadline) return false;
-    await pause(TAB_POLL_MS);
-    surface.guard();
-  }
-}
-
 async function click(surface: BrowserSurface, args: Record<string, unknown>, tool: string): Promise<ToolAnswer> {
   const input = args as z.output<typeof clickInput>;
   const { host, page, guard } = surface;
@@ -396,7 +416,7 @@ async function click(surface: BrowserSurface, args: Record<string, unknown>, too
     if (tool !== "workspace_click") throw new Error("Use a ref returned by browser_snapshot.");
     point = await host.point(page, false, input.x, input.y);
   } else {
-    const info = await element(surface, input.ref);
+    const info = element(surface);
     point = { x: info.x, y: info.y };
     label = labelOf(info);
   }
@@ -406,26 +426,39 @@ async function click(surface: BrowserSurface, args: Record<string, unknown>, too
   await settle(surface, point, "click");
   if (input.ref !== undefined) await targetCheck(surface, input.ref, point);
   await press(surface, point, options.button, options.modifiers);
-  const menu = options.button === "right" && !surface.menu && (await menuOpened(surface));
-  return { text: { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url(), ...(menu ? { menu: "open", note: MENU_NOTE } : {}) } };
+  const menu = options.button === "right" && !surface.menu && (await menuOpened(surface.tabPage, (tab) => host.interactionFor(tab), guard));
+  const family = tool.startsWith("workspace_") ? "workspace" : "browser";
+  return { text: { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url(), ...(menu ? { menu: "open", note: menuNote(family) } : {}) } };
 }
 
 async function type(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
   const input = args as z.output<typeof typeInput>;
   const { host, page, guard } = surface;
-  const info = await element(surface, input.ref);
+  const info = element(surface);
   if (info.tag === "input" && info.type === "file") throw new Error("Use browser_upload for a file input.");
   if (info.tag === "select") throw new Error("Use browser_click and browser_key to choose a menu option.");
   if (input.text.length > TYPE_LIMIT) throw new Error("Typing exceeds 20,000 characters. Use workspace_paste for bulk text or workspace_upload for a file.");
   const point = { x: info.x, y: info.y };
   await host.approve(`Allow Telvo AI to enter text in “${labelOf(info)}” in ${surface.name}?`);
   guard();
-  // The connected-app check, the target check and the focus share one evaluation, sent right behind the
-  // pointer's last draw, so the first chunk needs no check of its own.
+  // The connected-app check, the target check, the focus and the page's motion preference share one
+  // evaluation, sent right behind the pointer's last draw, so the first chunk needs no check of its own.
+  // Text that goes in whole is inserted as soon as that evaluation answers, without waiting for the draw:
+  // a page that starts its next frame in between would make the insertion wait for all of that frame's work.
+  const password = info.tag === "input" && info.type === "password";
   let verdict = "";
   let focus = "";
+  let insertedWhole = false;
   const reduced = await host.pointer.move(page, point, surface.bounds, surface.theme, "type", guard, {
-    then: async () => ([verdict, focus] = await page.evaluate<[string, string]>(`[${CONNECTED_APP_CHECK}, ${focusScript(input.ref, point)}]`)),
+    then: async () => {
+      let pageReduced: boolean;
+      [verdict, focus, pageReduced] = await page.evaluate<[string, string, boolean]>(
+        `[${CONNECTED_APP_CHECK}, ${focusScript(input.ref, point)}, matchMedia("(prefers-reduced-motion: reduce)").matches]`,
+      );
+      if (focus !== "focused" || input.text === "" || !(pageReduced || password)) return;
+      await agentInsertText(page, input.text, guard, verdict);
+      insertedWhole = true;
+    },
   });
   if (focus === "covered") throw new Error("The target moved or is covered. Take a new snapshot before acting.");
   if (focus !== "focused") throw new Error("The input changed. Take a new workspace_snapshot.");
@@ -439,8 +472,10 @@ async function type(surface: BrowserSurface, args: Record<string, unknown>): Pro
     await agentInput(page, { type: "keyDown", keyCode: "Backspace" }, guard);
     await agentInput(page, { type: "keyUp", keyCode: "Backspace" }, guard);
     await settle(surface, point, "type");
+  } else if (insertedWhole) {
+    await settle(surface, point, "type");
   } else {
-    const chunks = typingChunks(input.text, reduced || (info.tag === "input" && info.type === "password"));
+    const chunks = typingChunks(input.text, reduced || password);
     for (const [index, chunk] of chunks.entries()) {
       if (index > 0) {
         await pause(CHUNK_PAUSE_MS);
@@ -472,7 +507,7 @@ async function paste(surface: BrowserSurface, args: Record<string, unknown>): Pr
     guard();
     return { text: await pasteText(page, input.text, guard, host.browserTabs.clipboard) };
   }
-  const info = await element(surface, input.ref);
+  const info = element(surface);
   const point = { x: info.x, y: info.y };
   await host.approve(`Allow Telvo AI to paste supplied text in “${labelOf(info)}” in ${surface.name}?`);
   guard();
@@ -519,7 +554,7 @@ function form(surface: BrowserSurface, args: Record<string, unknown>): Promise<T
     guard,
     approve: (question) => host.approve(question),
     read: () => host.control(page, null, input.ref, "read"),
-    element: () => element(surface, input.ref, "Scroll the control into view and take a new snapshot."),
+    element: async () => element(surface, "Scroll the control into view and take a new snapshot."),
     moveTo: async (point, action) => void (await moveTo(surface, point, action)),
     checkTarget: (point) => targetCheck(surface, input.ref, point, "The control moved or is covered. Take a new snapshot."),
     fill: async (value) => void (await type(surface, { ref: input.ref, text: value })),
@@ -540,7 +575,7 @@ async function scroll(surface: BrowserSurface, args: Record<string, unknown>): P
   const input = args as z.output<typeof scrollInput>;
   const { host, page, guard, bounds, theme } = surface;
   const ref = typeof input.ref === "string" && REF_PATTERN.test(input.ref) ? input.ref : null;
-  const at = ref === null ? { x: Math.round(bounds.width / 2), y: Math.round(bounds.height / 2) } : await element(surface, ref, "The page changed. Take a new browser_snapshot.");
+  const at = ref === null ? { x: Math.round(bounds.width / 2), y: Math.round(bounds.height / 2) } : element(surface);
   const point = { x: at.x, y: at.y };
   await host.pointer.move(page, point, bounds, theme, "scroll", guard);
   guard();
@@ -565,7 +600,7 @@ async function upload(surface: BrowserSurface, args: Record<string, unknown>): P
   const { paths, downloadIds } = input;
   const list = paths ?? downloadIds;
   if ((paths && downloadIds) || !list || list.length < 1 || list.length > 20) throw new Error(UPLOAD_SOURCES);
-  const info = await element(surface, input.ref);
+  const info = element(surface);
   const point = { x: info.x, y: info.y };
   const toastId = `upload-${randomUUID()}`;
   const abort = host.beginUpload();
@@ -674,12 +709,12 @@ export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArg
   const refusal = NEEDS_BROWSER_PAGE[action];
   if (onWorkspace) {
     if (refusal && tool !== "workspace_diagnostics") throw new Error(refusal);
-    return runWorkspaceTool(host, tool.replace(/^browser_/, "workspace_"), rawArgs);
+    if (workspaceMenuPage(host) === null) return runWorkspaceTool(host, tool.replace(/^browser_/, "workspace_"), rawArgs);
   }
   const schema = Object.hasOwn(INPUTS, action) ? INPUTS[action] : undefined;
   if (!schema) throw new Error("Unknown workspace action.");
   const args = parse(schema, tool, rawArgs) as Record<string, unknown>;
-  const surface = await surfaceOf(host, tool, args);
+  const surface = await surfaceOf(host, tool, args, placementRef(action, args));
   const menuRefusal = MENU_REFUSALS[action];
   if (menuRefusal && surface.menu) throw new Error(menuRefusal);
   switch (action) {

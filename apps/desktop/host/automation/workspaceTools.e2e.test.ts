@@ -40,6 +40,27 @@ const TOOL_PAGE = `<!doctype html><title>Tool</title>
   document.addEventListener("mousedown", (event) => events.push("mousedown"), true);
   const reader = document.getElementById("reader");
   reader.addEventListener("change", () => { events.push("read " + reader.files[0].name); reader.value = ""; });
+  document.getElementById("name").addEventListener("contextmenu", (event) => { event.preventDefault(); window.menuAsked = true; });
+</script>`;
+
+/** A stand-in for the host's menu overlay: arrow keys move through its items and Enter runs one. */
+const MENU_PAGE = `<!doctype html><title>Menu</title>
+<button data-menu-item="cut">Cut</button><button data-menu-item="copy">Copy</button><button data-menu-item="paste">Paste</button><p id="at"></p>
+<script>
+  window.chosen = [];
+  let at = -1;
+  const items = [...document.querySelectorAll("[data-menu-item]")];
+  for (const item of items) item.addEventListener("click", () => chosen.push(item.dataset.menuItem));
+  document.addEventListener("keydown", (event) => {
+    if (event.key === "ArrowDown") {
+      items[(at = (at + 1) % items.length)].focus();
+      document.getElementById("at").textContent = "At " + items[at].textContent;
+    }
+    if (event.key === "Enter" && at >= 0) {
+      event.preventDefault();
+      items[at].click();
+    }
+  });
 </script>`;
 
 const TABS: WorkspaceTab[] = [
@@ -54,7 +75,7 @@ let bridge: AgentBrowserBridge;
 const sent: { channel: string; payload: Record<string, unknown> }[] = [];
 
 beforeAll(async () => {
-  automation = await startAutomationShell({ "/tool": TOOL_PAGE });
+  automation = await startAutomationShell({ "/tool": TOOL_PAGE, "/menu": MENU_PAGE });
   page = await automation.appPage("/tool");
   const send = page.send.bind(page);
   page.send = (channel, payload) => {
@@ -74,12 +95,18 @@ afterEach(async () => {
 });
 
 /** A bridge on the freshly loaded tool page, its spreadsheet tab selected and a run active. */
+/** The page a menu open on the tool page would be drawn in; null while none is open. */
+let openMenu: PageContents | null = null;
+
 async function running(mode: RunMode = "full", options: { hidden?: boolean; offScreen?: boolean } = {}): Promise<AgentBrowserBridge> {
   await page.load(page.url());
   sent.length = 0;
+  openMenu = null;
+  const { browser } = await testBrowser();
+  browser.interactionFor = (contents) => (contents === page && openMenu ? openMenu : contents);
   bridge = new AgentBrowserBridge({
     page: () => page,
-    browser: (await testBrowser()).browser,
+    browser,
     ...(options.hidden ? { pointerHidden: () => true } : {}),
     ...(options.offScreen ? { isVisible: () => false } : {}),
   });
@@ -210,6 +237,41 @@ describe("workspace tools in Chromium", () => {
     expect((await bridge.runTracked("workspace_select_tab", { tabId: "web-1" })).text).toEqual({ selected: "web-1", background: true });
     expect(sent.filter((event) => "selectTabId" in event.payload)).toEqual([]);
     expect(bridge.workspace.activeTabId).toBe("web-1");
+  });
+
+  it("lists the app page's own console errors and failed requests, redacted, and refuses downloads", async () => {
+    await running();
+    await page.evaluate(`console.error("Sync failed at https://a.test/p?token=1#x"); fetch("/missing-part").catch(() => undefined)`);
+    const diagnostics = async () => (await bridge.runTracked("workspace_diagnostics", {})).text as { console: { message: string }[]; network: { url: string; status?: number }[] };
+    await vi.waitFor(async () => expect((await diagnostics()).network.map((entry) => [entry.url, entry.status])).toEqual([["[tauri resource]", 404]]), { timeout: 10_000 });
+    expect((await diagnostics()).console.map((entry) => entry.message)).toEqual(["Sync failed at https://a.test/p"]);
+    await expect(bridge.runTracked("workspace_downloads", {})).rejects.toThrow("Select the source Browser tab to inspect its downloads.");
+  });
+
+  it("gives a menu opened by a right-click the next calls, and the workspace back once it closes", async () => {
+    await running();
+    const menu = await automation.appPage("/menu");
+    try {
+      const name = await refOf("name");
+      const clicking = bridge.runTracked("workspace_click", { ref: name, button: "right" });
+      await vi.waitFor(async () => expect(await page.evaluate("window.menuAsked === true")).toBe(true), { timeout: 10_000 });
+      openMenu = menu;
+      expect((await clicking).text).toMatchObject({ menu: "open", note: "A context menu is open on the page; workspace_snapshot reads its items and workspace_key moves through them." });
+      const read = (await bridge.runTracked("workspace_snapshot", {})).text as { kind: string; elements: { text: string }[] };
+      expect([read.kind, read.elements.map((element) => element.text)]).toEqual(["spreadsheet", ["Cut", "Copy", "Paste"]]);
+      await expect(bridge.runTracked("workspace_upload", { ref: "b1", paths: [join(files, "plan.pdf")] })).rejects.toThrow("Close the context menu and use the file input or Upload button ref.");
+      await bridge.runTracked("workspace_key", { key: "ArrowDown" });
+      // Each key's effect is looked for in the menu, not in the tool under it.
+      expect((await bridge.runTracked("workspace_key", { key: "ArrowDown" })).text).not.toHaveProperty("recovery");
+      // The menu closes as its item runs: the completing key is no failure.
+      const entered = bridge.runTracked("workspace_key", { key: "Enter" });
+      await vi.waitFor(async () => expect(await menu.evaluate("window.chosen")).toEqual(["copy"]), { timeout: 10_000 });
+      openMenu = null;
+      await entered;
+      expect((await bridge.runTracked("workspace_snapshot", {})).text).toMatchObject({ kind: "spreadsheet", title: "Tool" });
+    } finally {
+      menu.close();
+    }
   });
 
   it("pictures the tool, and answers without a picture while the window is minimised", async () => {

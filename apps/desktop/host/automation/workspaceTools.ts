@@ -24,6 +24,7 @@ import {
   type ControlState,
 } from "./workspaceDom";
 import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
+import { menuNote, menuOpened } from "./menuOpening";
 import { AGENT_TARGET_SELECTOR, workspaceInputScript, workspacePointerClick, workspacePointerDown } from "./workspaceInput";
 
 export interface SurfaceTab {
@@ -46,11 +47,15 @@ export interface WorkspaceToolHost {
   readonly pointer: AgentPointer;
   /** The main window's page, which holds the workspace. */
   page(): PageContents | null;
+  /** The page that takes input meant for this one: a context menu's overlay while one is open on it. */
+  interactionFor(page: PageContents): PageContents;
   /** The main window is minimised or hidden: no picture can be taken. */
   windowHidden(): boolean;
   selectedTab(tabId: string): SurfaceTab;
   workspaceBounds(): Promise<SurfaceBounds>;
   pointerTheme(): Promise<PointerTheme>;
+  /** The main window page's recent console errors and failed or pending requests, redacted. */
+  workspaceDiagnostics(since?: number, errorsOnly?: boolean): unknown;
   point(page: PageContents, inWorkspace: boolean, x: unknown, y: unknown): Promise<Point>;
   control(page: PageContents, root: string | null, ref: string, operation: ControlOperation, value?: string): Promise<ControlState>;
   approve(message: string): Promise<void>;
@@ -103,6 +108,7 @@ function parse<S extends z.ZodType>(schema: S, tool: string, args: unknown): z.o
 const tabId = z.string().optional();
 const snapshotInput = z.strictObject({ tabId, ref: refSchema.optional(), maxElements: z.number().int().min(1).max(180).optional(), maxText: z.number().int().min(0).max(9000).optional() });
 const surfaceInput = z.strictObject({ tabId });
+const diagnosticsInput = z.strictObject({ tabId, since: z.number().min(0).optional(), errorsOnly: z.boolean().optional() });
 const moveInput = z.strictObject({ tabId, x: z.unknown().optional(), y: z.unknown().optional() });
 const dragInput = z.strictObject({ tabId, fromX: z.unknown().optional(), fromY: z.unknown().optional(), toX: z.unknown().optional(), toY: z.unknown().optional() });
 // Offsets out of range are clamped and anything else counts as 0, so these stay loose.
@@ -382,6 +388,9 @@ async function refAction(surface: Placed, args: Record<string, unknown>, tool: "
       result = await act();
     },
   });
+  // The host's menu a right-click opens takes the next calls.
+  if (options?.button === "right" && (await menuOpened(page, (shown) => host.interactionFor(shown), guard)))
+    return { text: { ...(result as Record<string, unknown>), menu: "open", note: menuNote("workspace") } };
   return { text: result };
 }
 
@@ -500,11 +509,15 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
   }
 }
 
-/** The surface tools that come with the Browser tools. */
-const LATER = new Set(["workspace_diagnostics", "workspace_download", "workspace_downloads"]);
+/** Downloads belong to a Browser tab's page. */
+const BROWSER_PAGE_ONLY: Readonly<Record<string, string>> = {
+  workspace_download: "Select the Browser tab before downloading.",
+  workspace_downloads: "Select the source Browser tab to inspect its downloads.",
+};
 
 /** Every action's arguments, checked before the page is touched. */
 const INPUTS: Readonly<Record<string, z.ZodType>> = {
+  workspace_diagnostics: diagnosticsInput,
   workspace_wait: waitSchema,
   workspace_snapshot: snapshotInput,
   workspace_screenshot: surfaceInput,
@@ -528,17 +541,22 @@ function placementRef(tool: string, args: Record<string, unknown>): string | nul
 
 /** The reading script a workspace action's first page step runs, for the tracked call to take beside its observation. */
 export function firstStepOf(tool: string, args: Record<string, unknown>): string | null {
-  if (LATER.has(tool) || !Object.hasOwn(INPUTS, tool) || ["workspace_wait", "workspace_snapshot", "workspace_screenshot"].includes(tool)) return null;
+  if (!Object.hasOwn(INPUTS, tool) || ["workspace_diagnostics", "workspace_wait", "workspace_snapshot", "workspace_screenshot"].includes(tool)) return null;
   return placementScript(WORKSPACE_SELECTOR, placementRef(tool, args));
 }
 
 /** Runs one `workspace_*` tool on the selected tool tab's surface. */
 export async function runWorkspaceTool(host: WorkspaceToolHost, tool: string, rawArgs: Record<string, unknown>): Promise<ToolAnswer> {
-  if (LATER.has(tool)) notAvailableYet(`The workspace tool ${tool}`);
+  const refusal = BROWSER_PAGE_ONLY[tool];
+  if (refusal) throw new Error(refusal);
   const schema = Object.hasOwn(INPUTS, tool) ? INPUTS[tool] : undefined;
   if (!schema) throw new Error("Unknown workspace action.");
   const args = parse(schema, tool, rawArgs) as Record<string, unknown>;
   const surface = surfaceOf(host, args);
+  if (tool === "workspace_diagnostics") {
+    const input = args as z.output<typeof diagnosticsInput>;
+    return { text: host.workspaceDiagnostics(input.since, input.errorsOnly) };
+  }
   if (tool === "workspace_wait") return wait(surface, rawArgs);
   if (tool === "workspace_snapshot") return snapshot(surface, args);
   if (tool === "workspace_screenshot") return screenshot(surface);

@@ -92,13 +92,15 @@ export class BrowserTelemetry {
     return owner && owner.userId === this.#options.currentUser() ? owner : null;
   }
 
-  /** Follows the session's requests and downloads; once per session. */
-  attachSession(session: WebSession): void {
+  /** Follows the session's requests and, unless told otherwise, its downloads; once per session. */
+  attachSession(session: WebSession, withDownloads = true): void {
     if (this.#sessions.has(session)) return;
-    const stopDownloads = session.onDownload((item, contents) => {
-      const owner = this.#current(contents);
-      if (owner) this.#downloads.start(item, owner, this.#agentTabs.has(owner.tabId));
-    });
+    const stopDownloads = withDownloads
+      ? session.onDownload((item, contents) => {
+          const owner = this.#current(contents);
+          if (owner) this.#downloads.start(item, owner, this.#agentTabs.has(owner.tabId));
+        })
+      : () => undefined;
     const stopRequests = session.onRequest((event) => this.#request(event));
     this.#sessions.set(session, () => {
       stopDownloads();

@@ -17,6 +17,10 @@ const REFUSES_FRAMING = { "x-frame-options": "DENY", "content-security-policy": 
 
 const page = (title: string, body = "", head = "") => ({ body: `<!doctype html><html><head><title>${title}</title>${head}</head><body>${body}</body></html>` });
 
+const HELD_BYTES = 2_000_000;
+let releaseHeld: () => void = () => undefined;
+const held = new Promise<void>((resolve) => (releaseHeld = resolve));
+
 describe("chromium browser views", () => {
   let shell: DesktopShell;
   let directory: string;
@@ -31,6 +35,7 @@ describe("chromium browser views", () => {
       "/file": { body: "file body", headers: { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="report.txt"' } },
       "/links": page("Links", `<a id="save" href="/plain" download="saved.txt">save</a><a id="next" href="/second">next</a>`),
       "/plain": { body: "plain body", headers: { "content-type": "text/plain" } },
+      "/held": { body: "x".repeat(HELD_BYTES), heldUntil: held, headers: { "content-type": "application/pdf", "content-length": String(HELD_BYTES), "content-disposition": 'attachment; filename="held.pdf"' } },
       "/second": page("Second"),
       "/form": page("Form", `<form method="post" action="/answer"><input name="q" value="one"><button id="send">send</button></form><form method="post" action="/moved"><input name="q" value="two"><button id="resend">send</button></form>`),
       "/answer": { ...page("Answer"), headers: { "x-frame-options": "DENY" } },
@@ -188,6 +193,28 @@ describe("chromium browser views", () => {
         session.setPermissionRequestHandler(null);
         session.setPermissionCheckHandler(null);
       }
+      view.contents.close();
+    }
+  });
+
+  it("reports a download's progress while the site is still sending it", async () => {
+    const view = await browserView();
+    const items: DownloadItem[] = [];
+    const stop = view.contents.session.onDownload((item) => items.push(item));
+    try {
+      await view.contents.load(`${site.origin}/links`);
+      await view.contents.downloadUrl(`${site.origin}/held`);
+      await expect.poll(() => items.length, { timeout: 10_000 }).toBe(1);
+      const item = items[0]!;
+      // Half the body has arrived and the rest is held back.
+      await expect.poll(() => [item.state(), item.receivedBytes() > 0, item.totalBytes()], { timeout: 15_000 }).toEqual(["progressing", true, HELD_BYTES]);
+      expect(item.receivedBytes()).toBeLessThan(HELD_BYTES);
+      releaseHeld();
+      await expect.poll(() => item.state(), { timeout: 15_000 }).toBe("completed");
+      expect([item.receivedBytes(), item.totalBytes(), readFileSync(item.savePath()).length]).toEqual([HELD_BYTES, HELD_BYTES, HELD_BYTES]);
+    } finally {
+      releaseHeld();
+      stop();
       view.contents.close();
     }
   });

@@ -6,6 +6,7 @@ import type { ShellClipboard } from "../port/clipboard";
 import type { EditCommand, PageContents, PdfOptions, PrinterInfo, PrintOptions, Rect, WindowOpenHandler, NavigationHistory } from "../port/contents";
 import { fromPageAddress, toPageAddress } from "../schemeAddress";
 import { watchConsole } from "./consoleWatch";
+import { watchDownloads, type DownloadProgressFeed } from "./downloads";
 import { ChromiumDevTools } from "./devtools";
 import { ChromiumFrame } from "./frames";
 import { watchKeys } from "./keys";
@@ -31,6 +32,8 @@ export interface ContentsRuntime {
   download(download: Download, page: ChromiumContents): void;
   /** A page of this contents is about to download the address (page spelling). */
   downloadStarting(url: string, contents: ChromiumContents): void;
+  /** Where the progress Chromium reports to a page's frame goes. */
+  readonly downloadProgress: DownloadProgressFeed;
 }
 
 const windowOpenSchema = z.strictObject({ url: z.string().max(65_536), frameName: z.string().max(1_024), features: z.string().max(4_096) });
@@ -192,6 +195,7 @@ export class ChromiumContents extends PageEvents implements PageContents {
         void page.title().then((title) => this.#setTitle(title), () => undefined);
       });
       page.on("download", (download) => this.#runtime.download(download, this));
+      void this.#internal.then((internal) => watchDownloads(internal, runtime.downloadProgress)).catch(() => undefined);
       page.on("dialog", (dialog) => this.#dialogOpened(dialog));
       void this.#watchDialogs().catch(() => undefined);
     }
@@ -274,6 +278,9 @@ export class ChromiumContents extends PageEvents implements PageContents {
       }
       void current?.session.detach().catch(() => undefined);
       await watchConsole(session, (message) => this.consoleMessage.emit(message));
+      // Downloads the site starts report their progress here, not to the window's page.
+      watchDownloads(session, this.#runtime.downloadProgress);
+      await session.send("Page.enable");
       return { session, targetId: targetInfo.targetId };
     } catch {
       // The frame navigated on or closed meanwhile: its next document starts a watch of its own.

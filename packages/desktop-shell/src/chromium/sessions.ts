@@ -89,10 +89,11 @@ export class ChromiumSession extends SessionHooks {
     });
   }
 
-  download(download: Download, contents: PageContents): void {
+  download(download: Download, contents: PageContents): ChromiumDownload {
     const item = new ChromiumDownload(download, fromPageAddress(download.url(), this.#runtime.schemes));
     this.downloads.emit(item, contents);
     void item.finish(this.#runtime.downloadsDirectory);
+    return item;
   }
 
   /** Grants land in the context that shows the page, which for a view of another session is its window's. */

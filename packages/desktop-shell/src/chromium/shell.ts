@@ -18,6 +18,7 @@ import { openApplicationWindow } from "./applicationWindows";
 import { ChromiumClipboard } from "./clipboard";
 import { ChromiumContents } from "./contents";
 import { DownloadOwners } from "./downloadOwners";
+import { DownloadProgressFeed } from "./downloads";
 import { ZenityDialogs } from "./dialogs";
 import { openExternal, showItemInFolder } from "./external";
 import { ChromiumIpc } from "./ipc";
@@ -74,6 +75,7 @@ class ChromiumShell implements DesktopShell {
   /** Pages the shell opened for its own windows and views. */
   readonly #opened = new WeakSet<Page>();
   readonly #downloadOwners = new DownloadOwners<ChromiumContents>();
+  readonly #downloadProgress = new DownloadProgressFeed();
   readonly #windows = new WindowList<ChromiumWindow>(() => this.app.allWindowsClosed());
   #nextId = 1;
   #pdfBrowser: ReturnType<typeof chromium.launch> | null = null;
@@ -208,12 +210,13 @@ class ChromiumShell implements DesktopShell {
       },
       download: (download: Download, page: ChromiumContents) => void this.#download(download, page),
       downloadStarting: (url: string, contents: ChromiumContents) => this.#downloadOwners.note(url, contents),
+      downloadProgress: this.#downloadProgress,
     };
   }
 
   async #download(download: Download, page: ChromiumContents): Promise<void> {
     const owner = await this.#downloadOwners.owner(download.url(), page);
-    owner.session.download(download, owner);
+    this.#downloadProgress.claim(owner.session.download(download, owner), download.url());
   }
 
   /** A navigation may turn into a download: it belongs to the contents whose frame navigates. */

@@ -1,0 +1,22 @@
+import type { PageContents } from "@telvo/desktop-shell";
+import type { Guard } from "./agentInput";
+
+const MENU_OPENING_MS = 3_000;
+const MENU_POLL_MS = 100;
+const MENU_DRAWN_SCRIPT = `document.querySelector("[data-menu-item]") !== null`;
+
+/** What a right-click answers once the host's menu is open: how the agent reads and works it. */
+export const menuNote = (family: "browser" | "workspace"): string =>
+  `A context menu is open on the page; ${family}_snapshot reads its items and ${family}_key moves through them.`;
+
+/** The host draws a right-click's menu a moment after the release; the next call should find it open. */
+export async function menuOpened(page: PageContents, interactionFor: (page: PageContents) => PageContents, guard: Guard): Promise<boolean> {
+  const deadline = Date.now() + MENU_OPENING_MS;
+  for (;;) {
+    const overlay = interactionFor(page);
+    if (overlay !== page && (await overlay.evaluate<boolean>(MENU_DRAWN_SCRIPT).catch(() => false))) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, MENU_POLL_MS));
+    guard();
+  }
+}
