@@ -540,6 +540,13 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await page.until(`${prompt} === "OFFSET: Specify offset distance"`);
   await command('6"');
   await page.until(`${prompt} === "OFFSET: Specify side of offset"`);
+  // OFFSET takes no typed point: the dynamic input box reads out the cursor under its prompt, with no fields.
+  const dynamicBox = `document.querySelector('${TOOL} .cad-dynamic-input')`;
+  await mouse("mouseMoved", await screenPoint({ x: 72, y: 60 }), "none", 0);
+  await page.until(
+    `${dynamicBox}?.querySelector('.cad-dynamic-prompt')?.textContent === "OFFSET: Specify side of offset" && /^72\\.\\d{3}, 60\\.\\d{3}$/.test(${dynamicBox}.querySelector('output')?.textContent ?? "") && !${dynamicBox}.querySelector('input')`,
+  );
+  await shot("13a-offset-readout");
   await click({ x: 72, y: 60 });
   await page.until(`${drawnCount} === 8 && ${prompt} === "Type a command"`);
 
@@ -636,7 +643,9 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   // move along the horizontal from the start until the vertical through the corner meets it.
   await command("line");
   await command("0,-24");
-  // Up and right of the corner first, so the dynamic input box trailing below the cursor's right is clear of it.
+  // Up and right of the corner first, so the dynamic input box trailing below the cursor's right is clear of it;
+  // that point is reached from above it, since the box below the column's centre covers the way there.
+  await mouse("mouseMoved", await screenPoint({ x: 160, y: 140 }), "none", 0);
   await mouse("mouseMoved", await screenPoint({ x: 160, y: 20 }), "none", 0);
   const roomCorner = await screenPoint({ x: 144, y: 0 });
   await mouse("mouseMoved", roomCorner, "none", 0);
@@ -687,7 +696,9 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await keys("2'");
   await key("Tab");
   await keys("0");
-  await page.until(`${dynamicField("x")}.value === "2'" && ${dynamicField("y")}.value === "0" && document.activeElement === ${dynamicField("y")}`);
+  await page.until(
+    `${dynamicField("x")}.value === "2'" && ${dynamicField("y")}.value === "0" && document.activeElement === ${dynamicField("y")} && ${dynamicBox}.querySelector('.cad-dynamic-prompt')?.textContent === "LINE: Specify next point or [Close/Undo]"`,
+  );
   await shot("16c-dynamic-relative");
   await key("Enter");
   await page.until(`${drawnCount} === 14`);

@@ -1,7 +1,7 @@
 import { angle, distance, type Point } from "@telvo/cad";
 import { X } from "lucide-react";
-import { useRef, type KeyboardEvent } from "react";
-import { dynamicFields, type DynamicField, type DynamicMode } from "./draftingAids";
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import { dynamicFields, dynamicReadout, type DynamicField, type DynamicMode } from "./draftingAids";
 import type { CadCommands } from "./useCadCommands";
 
 const LABELS: Record<DynamicField, string> = { x: "X", y: "Y", distance: "Distance", angle: "Angle °" };
@@ -20,18 +20,28 @@ function liveValue(field: DynamicField, cursor: Point, base: Point | undefined, 
 }
 
 // The box's room beside the cursor; near the canvas's right or bottom edge it moves to the other side.
-// Once the command has a point, the mode selector takes a row above the fields.
+// Its height is measured, since a long prompt wraps and the mode selector takes a row once there is a point.
 const OFFSET = 16;
-const BOX = { width: 300, height: 40, withModes: 76 };
+const WIDTH = 300;
 
-/** The two typed fields beside the cursor while a command waits for a point, with the coordinate mode once it has one. */
+/**
+ * The active command's prompt beside the cursor, then either a read-out of the typed text or the cursor, or the
+ * two typed fields of a point with the coordinate mode once the command has one.
+ */
 export function DynamicInput({ commands, cursor, at, canvas, onSubmitted }: { commands: CadCommands; cursor: Point; at: { left: number; top: number }; canvas: { width: number; height: number }; onSubmitted: () => void }) {
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const box = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const measured = box.current?.offsetHeight ?? 0;
+    if (measured !== height) setHeight(measured);
+  });
   const command = commands.command;
-  if (!command || command.step === "select") return null;
+  if (!command) return null;
+  const label = commands.tracking.label;
+  const readout = dynamicReadout(command, commands.line, cursor, label);
   const base = command.points.at(-1);
   const fields = dynamicFields(base !== undefined, commands.mode);
-  const height = base ? BOX.withModes : BOX.height;
   // Enter and Tab belong to the fields: Enter gives the point, Tab and Shift+Tab go round the two fields.
   const onKeyDown = (index: number) => (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Tab") {
@@ -48,14 +58,21 @@ export function DynamicInput({ commands, cursor, at, canvas, onSubmitted }: { co
   };
   return (
     <div
+      ref={box}
       className="cad-dynamic-input"
       style={{
-        left: at.left + OFFSET + BOX.width > canvas.width ? Math.max(0, at.left - OFFSET - BOX.width) : at.left + OFFSET,
+        left: at.left + OFFSET + WIDTH > canvas.width ? Math.max(0, at.left - OFFSET - WIDTH) : at.left + OFFSET,
         // Above the cursor the box hangs from its bottom edge, so its own height decides nothing there.
         ...(at.top + OFFSET + height > canvas.height ? { bottom: Math.max(0, Math.min(canvas.height - height, canvas.height - at.top + OFFSET)) } : { top: at.top + OFFSET }),
       }}
     >
-      {base && (
+      <div className="cad-dynamic-prompt">{commands.prompt}</div>
+      {readout !== undefined && (
+        <output className="cad-dynamic-readout" aria-label="Dynamic input">
+          {readout}
+        </output>
+      )}
+      {readout === undefined && base && (
         <select aria-label="Dynamic coordinate mode" value={commands.mode} onChange={(event) => commands.setMode(event.target.value as DynamicMode)}>
           {DYNAMIC_MODES.map(({ mode, label }) => (
             <option key={mode} value={mode}>
@@ -64,7 +81,7 @@ export function DynamicInput({ commands, cursor, at, canvas, onSubmitted }: { co
           ))}
         </select>
       )}
-      {fields.map((field, index) => {
+      {readout === undefined && fields.map((field, index) => {
         const locked = commands.locks[field] !== undefined;
         return (
           <label key={field}>
@@ -98,6 +115,7 @@ export function DynamicInput({ commands, cursor, at, canvas, onSubmitted }: { co
           </label>
         );
       })}
+      {readout === undefined && label !== "" && <small className="cad-dynamic-label">{label}</small>}
     </div>
   );
 }

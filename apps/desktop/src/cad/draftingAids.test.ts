@@ -4,6 +4,7 @@ import {
   acquirePending,
   DEFAULT_SETTINGS,
   dynamicInputPoint,
+  dynamicReadout,
   isDraftingSettings,
   NO_TRACKING,
   resolveCursorPoint,
@@ -175,6 +176,19 @@ describe("dynamicInputPoint", () => {
     [{ distance: "abc" }, "Enter a number, fraction, or feet and inches."],
   ])("%j fails: %s", (fields, message) => {
     expect(() => dynamicInputPoint(p(1, 1), p(0, 0), fields, "in", "polar")).toThrow(message);
+  });
+});
+
+describe("dynamicReadout", () => {
+  it.each([
+    ["a point command shows fields", { name: "LINE" }, "", p(1, 2), "", undefined],
+    ["a point command in its select step", { name: "MOVE", step: "select" }, "", p(12.34567, -0.5), "", "12.346, -0.500"],
+    ["PLINE's width step shows the typed text", { name: "PLINE", step: "width" }, "2", p(0, 0), "", "2"],
+    ["OFFSET with nothing typed, snapped", { name: "OFFSET" }, "", p(6, 0.5), "endpoint", "6.000, 0.500 · endpoint"],
+    ["HATCH", { name: "HATCH" }, "", p(-3, 4), "", "-3.000, 4.000"],
+    ["typed text keeps its spaces", { name: "ARRAY" }, "2,3, 10'", p(0, 0), "tracking", "2,3, 10' · tracking"],
+  ] as const)("%s", (_, command, text, cursor, label, readout) => {
+    expect(dynamicReadout(command, text, cursor, label)).toBe(readout);
   });
 });
 

@@ -183,6 +183,19 @@ export function dynamicFields(hasBase: boolean, mode: DynamicMode): [DynamicFiel
   return hasBase && mode === "polar" ? ["distance", "angle"] : ["x", "y"];
 }
 
+// Commands that take lengths, names, options or picks rather than a typed point.
+const READOUT_COMMANDS: ReadonlySet<string> = new Set(["TEXT", "MTEXT", "LEADER", "BLOCK", "BEDIT", "INSERT", "PEDIT", "OFFSET", "ARRAY", "POLYGON", "ROTATE", "SCALE", "FILLET", "CHAMFER", "HATCH", "LENGTHEN"]);
+
+/**
+ * The line the dynamic input box shows instead of its fields while the command is in a step or takes no typed
+ * point: the command text, or the cursor when that is empty, then the snap label; undefined when it shows fields.
+ */
+export function dynamicReadout(command: { name: string; step?: string }, text: string, cursor: Point, snapLabel: string): string | undefined {
+  if (command.step === undefined && !READOUT_COMMANDS.has(command.name)) return undefined;
+  const shown = text !== "" ? text : formatPoint(cursor);
+  return snapLabel !== "" ? `${shown} · ${snapLabel}` : shown;
+}
+
 const NO_BASE_COMMANDS: ReadonlySet<string> = new Set(["TEXT", "MTEXT", "LEADER"]);
 
 /** The point the active command measures from, if any. */

@@ -171,6 +171,37 @@ describe("the command line", () => {
     expect(added).toHaveLength(2);
   });
 
+  it("heads the dynamic input box with the prompt, and reads out the typed text or the cursor in steps and step commands", async () => {
+    await show({ initial: roomDrawing() });
+    const boxPrompt = () => host.querySelector(".cad-dynamic-input .cad-dynamic-prompt")?.textContent;
+    const readout = () => host.querySelector(".cad-dynamic-input output")?.textContent;
+    expect(host.querySelector(".cad-dynamic-input")).toBeNull();
+    submit("LINE");
+    expect(boxPrompt()).toBe("LINE: Specify first point");
+    expect(readout()).toBeUndefined();
+    submit("5,5");
+    expect(boxPrompt()).toBe("LINE: Specify next point or [Close/Undo]");
+    // Typed fields move the cursor to (5,15); the read-outs below show it.
+    typeInto(field("distance"), "10");
+    typeInto(field("angle"), "90");
+    keyDown(line(), "Escape");
+    // MOVE's select step and OFFSET take no typed point: the box shows the cursor, or what the command line holds.
+    submit("MOVE");
+    expect(boxPrompt()).toBe("MOVE: Select objects, then Enter");
+    expect(readout()).toBe("5.000, 15.000");
+    expect(field("x")).toBeNull();
+    keyDown(line(), "Escape");
+    keyDown(line(), "a", { ctrlKey: true });
+    submit("OFFSET");
+    expect(boxPrompt()).toBe("OFFSET: Specify offset distance");
+    typeInto(line(), '6"');
+    expect(readout()).toBe('6"');
+    keyDown(line(), "Enter");
+    expect(boxPrompt()).toBe("OFFSET: Specify side of offset");
+    expect(readout()).toBe("5.000, 15.000");
+    expect(modes()).toBeNull();
+  });
+
   it("opens panels and zooms in view-only mode but refuses drawing", async () => {
     await show({ readOnly: true, initial: roomDrawing() });
     submit("HELP");
