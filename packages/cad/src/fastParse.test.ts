@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { REJECTED, UNDECIDED, compile } from "./fastParse";
 import { blankDrawing, drawingSchema, entitySchema } from "./model";
@@ -68,5 +68,23 @@ describe("the compiled parser", () => {
     const value = { at: new Date(0), tag: "a@b.co" };
     expect(compile(schema)(value)).toStrictEqual(schema.parse(value));
     expect(compile(schema)({ at: new Date(0), tag: "nope" })).toBe(REJECTED);
+  });
+
+  it("falls back to zod when code from strings is refused after it was once allowed", () => {
+    compile(entitySchema);
+    const refused = () => {
+      throw new EvalError("Evaluating a string as JavaScript is not allowed here.");
+    };
+    // As in the app's page, zod itself is told not to make code.
+    z.config({ jitless: true });
+    vi.stubGlobal("Function", new Proxy(Function, { construct: refused, apply: refused }));
+    try {
+      const schema = z.object({ name: z.string().max(4), count: z.number().min(0) });
+      expect(compile(schema)({ name: "door", count: 2 })).toStrictEqual({ name: "door", count: 2 });
+      expect(compile(schema)({ name: "window", count: 2 })).toBe(REJECTED);
+    } finally {
+      vi.unstubAllGlobals();
+      z.config({ jitless: false });
+    }
   });
 });

@@ -63,6 +63,8 @@ function byZod(schema: z.ZodType): Parse {
 }
 
 // A page whose policy forbids code from strings gets zod throughout; asked on the first compile, not on import.
+// A first answer given inside a debugger's evaluation may allow what the page later refuses, so a refusal
+// at any compile settles it too.
 let evalAllowed: boolean | undefined;
 
 function canGenerate(): boolean {
@@ -80,8 +82,14 @@ function canGenerate(): boolean {
 function generate(scope: Record<string, unknown>, body: string): Parse | undefined {
   if (!canGenerate()) return undefined;
   const names = Object.keys(scope);
-  // The source is made here from the schema's own bounds and keys, never from a value being parsed.
-  const make = new Function(...names, `return function parse(value) {\n${body}\n};`) as (...values: unknown[]) => Parse;
+  let make: (...values: unknown[]) => Parse;
+  try {
+    // The source is made here from the schema's own bounds and keys, never from a value being parsed.
+    make = new Function(...names, `return function parse(value) {\n${body}\n};`) as (...values: unknown[]) => Parse;
+  } catch {
+    evalAllowed = false;
+    return undefined;
+  }
   return make(...names.map((name) => scope[name]));
 }
 
