@@ -38,7 +38,7 @@ try {
   await page.route("https://bench.localhost/**", (route) => route.fulfill({ contentType: "text/html", body: html }));
   await page.goto("https://bench.localhost/");
   await page.addScriptTag({ content: script });
-  const results = await page.evaluate((counts) => (window as unknown as { runFileExplorerBench: (counts: number[]) => Promise<Figures[]> }).runFileExplorerBench(counts), Object.keys(GOALS).map(Number));
+  const results = await page.evaluate((counts) => (window as unknown as { runFileExplorerBench: (counts: number[]) => Promise<Figures[]> }).runFileExplorerBench(counts), (process.env.BENCH_FILES ?? Object.keys(GOALS).join(",")).split(",").map(Number));
   for (const figures of results) {
     const goal = GOALS[figures.files]!;
     console.log(
