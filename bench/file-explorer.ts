@@ -6,7 +6,7 @@
 // erased. Goals: 95th-percentile
 // keystroke at most 16.7 ms at 5,000 files and at most 50 ms at 20,000. No peer program does this
 // work: the ratio is to one frame at 60 Hz.
-// Run: npx tsx bench/file-explorer.ts
+// Run: npx tsx bench/file-explorer.ts (BENCH_FILES=5000 or BENCH_FILES=20000 times one file count)
 import { join } from "node:path";
 import { build } from "esbuild";
 import { findChromium } from "@telvo/desktop-shell/findChromium";

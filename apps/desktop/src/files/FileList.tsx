@@ -31,6 +31,9 @@ export interface FileListProps {
 
 const FIRST_ROWS = 60;
 const ROWS_PER_FRAME = 250;
+const BLOCK_ROWS = 100;
+
+const shownCount = (rowStates: string): number => rowStates.split("s").length - 1;
 
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? "" : "s"}`;
 
@@ -68,6 +71,8 @@ export function FileList(props: FileListProps) {
     return () => cancelAnimationFrame(frame);
   }, [listed, scope, mounted]);
   const listedIds = useMemo(() => new Set(listed.map((file) => file.id)), [listed]);
+  const blocks = useMemo(() => Array.from({ length: Math.ceil(scope.length / BLOCK_ROWS) }, (_, index) => scope.slice(index * BLOCK_ROWS, (index + 1) * BLOCK_ROWS)), [scope]);
+  const rowStates = blocks.map((block) => block.map((file) => (mounted.has(file.id) ? (listedIds.has(file.id) ? "s" : "h") : "-")).join(""));
   const allChecked = count > 0 && listed.every((file) => checked.has(file.id));
   const subfolderCounts = useMemo(() => {
     const counts = new Map<string, number>();
@@ -117,20 +122,20 @@ export function FileList(props: FileListProps) {
         ))}
         {props.loading && <li className="telvo-files-muted">Loading project files…</li>}
         {count === 0 && !props.loading && !props.loadFailed && props.emptyText !== null && <li className="telvo-files-muted">{props.emptyText}</li>}
-        {scope.map((file) =>
-          mounted.has(file.id) ? (
-            <FileRow
-              key={file.id}
-              file={file}
-              hidden={!listedIds.has(file.id)}
-            checked={checked.has(file.id)}
-            selected={selectedId === file.id}
-            browse={(childrenOf.get(file.id)?.length ?? 0) > 0}
-            busy={props.busy}
+        {blocks.map((block, index) => {
+          return (
+            <FileBlock
+              key={block[0]!.id}
+              files={block}
+              rowStates={rowStates[index]!}
+              checked={checked}
+              selectedId={selectedId}
+              childrenOf={childrenOf}
+              busy={props.busy}
               actions={actions}
             />
-          ) : null,
-        )}
+          );
+        })}
       </ul>
     </section>
   );
@@ -146,6 +151,45 @@ function mediaLine(file: ProjectFile): string | null {
   const still = videoStillOf(file);
   return still === null ? null : `${still.time.toFixed(2)}s · ${still.caption}`;
 }
+
+interface FileBlockProps {
+  files: readonly ProjectFile[];
+  /** Per file: "s" shown, "h" mounted and hidden, "-" not mounted yet. */
+  rowStates: string;
+  checked: ReadonlySet<string>;
+  selectedId: string;
+  childrenOf: ReadonlyMap<string, ProjectFile[]>;
+  busy: boolean;
+  actions: ExplorerActions;
+}
+
+const ROW_REM = 3.25;
+
+// A block off screen is skipped whole (its height estimated from its shown rows), so hiding or
+// showing its rows costs the page no style or layout work until it scrolls into view.
+const FileBlock = memo(function FileBlock({ files, rowStates, checked, selectedId, childrenOf, busy, actions }: FileBlockProps) {
+  const shown = shownCount(rowStates);
+  return (
+    <li role="none" className="telvo-files-block" style={{ containIntrinsicBlockSize: `${shown * ROW_REM}rem` }}>
+      <ul role="none">
+        {files.map((file, index) =>
+          rowStates[index] === "-" ? null : (
+            <FileRow
+              key={file.id}
+              file={file}
+              hidden={rowStates[index] === "h"}
+              checked={checked.has(file.id)}
+              selected={selectedId === file.id}
+              browse={(childrenOf.get(file.id)?.length ?? 0) > 0}
+              busy={busy}
+              actions={actions}
+            />
+          ),
+        )}
+      </ul>
+    </li>
+  );
+});
 
 interface FileRowProps {
   file: ProjectFile;
