@@ -6,7 +6,7 @@
 // erased. Goals: 95th-percentile
 // keystroke at most 16.7 ms at 5,000 files and at most 50 ms at 20,000. No peer program does this
 // work: the ratio is to one frame at 60 Hz.
-// Run: npx tsx bench/file-explorer.ts
+// Run: npx tsx bench/file-explorer.ts (BENCH_FILES=5000 or BENCH_FILES=20000 times one file count)
 import { join } from "node:path";
 import { build } from "esbuild";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
@@ -38,7 +38,7 @@ try {
   await page.route("https://bench.localhost/**", (route) => route.fulfill({ contentType: "text/html", body: html }));
   await page.goto("https://bench.localhost/");
   await page.addScriptTag({ content: script });
-  const results = await page.evaluate((counts) => (window as unknown as { runFileExplorerBench: (counts: number[]) => Promise<Figures[]> }).runFileExplorerBench(counts), Object.keys(GOALS).map(Number));
+  const results = await page.evaluate((counts) => (window as unknown as { runFileExplorerBench: (counts: number[]) => Promise<Figures[]> }).runFileExplorerBench(counts), (process.env.BENCH_FILES ?? Object.keys(GOALS).join(",")).split(",").map(Number));
   for (const figures of results) {
     const goal = GOALS[figures.files]!;
     console.log(

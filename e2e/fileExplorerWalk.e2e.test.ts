@@ -47,7 +47,7 @@ async function press(label: string, within = FILES): Promise<void> {
   await actions.press(label, within);
 }
 const textOf = (selector: string) => evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
-const listed = () => evaluate<string[]>(`[...document.querySelectorAll('${FILES} .telvo-files-row .telvo-files-title')].map((title) => title.textContent)`);
+const listed = () => evaluate<string[]>(`[...document.querySelectorAll('${FILES} .telvo-files-row:not([hidden]) .telvo-files-title')].map((title) => title.textContent)`);
 const heading = () => textOf(`${FILES} .telvo-files-library-heading h3`);
 
 async function shot(name: string): Promise<void> {
@@ -223,7 +223,7 @@ it("lists a new project's files live, by view, folder and search, and in the ins
 
   // The agent's snapshot names each row's file and version.
   await press("All files");
-  await until(`document.querySelectorAll('${FILES} .telvo-files-row').length === 5`);
+  await until(`document.querySelectorAll('${FILES} .telvo-files-row:not([hidden])').length === 5`);
   const snapshot = await evaluate<SnapshotResult>(snapshotScript(WORKSPACE_SELECTOR, { maxElements: 400 }));
   const spec = uploaded["Spec book.pdf"]!;
   expect(snapshot.elements).toContainEqual(expect.objectContaining({ text: expect.stringContaining("Spec book.pdf"), fileId: spec.fileId, versionId: spec.versionId }));

@@ -36,7 +36,7 @@ let stopDownloads = () => undefined as void;
 const evaluate = <T>(expression: string): Promise<T> => actions.evaluate<T>(expression);
 const until = (condition: string, timeout?: number): Promise<void> => actions.until(condition, timeout);
 const press = (label: string, within = FILES): Promise<void> => actions.press(label, within);
-const listed = () => evaluate<string[]>(`[...document.querySelectorAll('${FILES} .telvo-files-row .telvo-files-title')].map((title) => title.textContent)`);
+const listed = () => evaluate<string[]>(`[...document.querySelectorAll('${FILES} .telvo-files-row:not([hidden]) .telvo-files-title')].map((title) => title.textContent)`);
 const noticeShows = (text: string) => until(`[...document.querySelectorAll('${FILES} .telvo-files-notice')].some((notice) => notice.textContent === ${JSON.stringify(text)})`, 20_000);
 /** The other device's live list holds a file that passes the check. */
 const deviceSees = (what: string, check: (files: ProjectFile[]) => boolean) => waitUntil(() => check(seen), `the other device to see ${what}`, 20_000);
@@ -89,7 +89,7 @@ async function followKnowledgeUpdate(): Promise<void> {
 }
 
 async function check(title: string): Promise<void> {
-  await evaluate(`[...document.querySelectorAll('${FILES} .telvo-files-row')].find((row) => row.querySelector(".telvo-files-title")?.textContent === ${JSON.stringify(title)}).querySelector("input[type=checkbox]").click()`);
+  await evaluate(`[...document.querySelectorAll('${FILES} .telvo-files-row:not([hidden])')].find((row) => row.querySelector(".telvo-files-title")?.textContent === ${JSON.stringify(title)}).querySelector("input[type=checkbox]").click()`);
 }
 
 beforeAll(async () => {
@@ -199,7 +199,7 @@ it("renames and moves a file, adds a version, and archives it with an undo from 
 
 it("downloads three files as a stored ZIP that Info-ZIP and Python open, then deletes two through the dialog", async () => {
   await press("All files");
-  await until(`document.querySelectorAll('${FILES} .telvo-files-row').length === 3`, 20_000);
+  await until(`document.querySelectorAll('${FILES} .telvo-files-row:not([hidden])').length === 3`, 20_000);
   for (const title of ["Notes.txt", "Plan.pdf", "plan.PDF"]) await check(title);
   // The ZIP follows the list, where the two plans, equal but for case, keep their file ids' order:
   // whichever lists second takes the number.

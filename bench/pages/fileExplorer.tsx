@@ -53,11 +53,11 @@ const painted = (): Promise<void> => new Promise((resolve) => requestAnimationFr
 
 function firstScreen(host: HTMLElement, want: readonly { id: string }[]): boolean {
   const count = host.querySelector(".telvo-files-library-heading span")?.textContent ?? "";
-  const first = host.querySelector(".telvo-files-row[data-telvo-file-id]")?.getAttribute("data-telvo-file-id") ?? null;
+  const first = host.querySelector(".telvo-files-row[data-telvo-file-id]:not([hidden])")?.getAttribute("data-telvo-file-id") ?? null;
   return count.startsWith(`${want.length} file`) && first === (want[0]?.id ?? null);
 }
 
-const rowCount = (host: HTMLElement): number => host.querySelectorAll(".telvo-files-row[data-telvo-file-id]").length;
+const rowCount = (host: HTMLElement): number => host.querySelectorAll(".telvo-files-row[data-telvo-file-id]:not([hidden])").length;
 
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 0));

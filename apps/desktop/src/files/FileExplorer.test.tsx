@@ -80,7 +80,7 @@ async function show(dataSource: FileDataSource, props: Partial<FileExplorerProps
 
 const keep = (name: string, value: unknown) => localStorage.setItem(toolViewKey(SCOPE, `files.p.${name}`), JSON.stringify(value));
 const heading = () => container.querySelector(".telvo-files-library-heading")?.textContent;
-const listedIds = () => [...container.querySelectorAll("[data-telvo-file-id]")].map((row) => row.getAttribute("data-telvo-file-id"));
+const listedIds = () => [...container.querySelectorAll("[data-telvo-file-id]:not([hidden])")].map((row) => row.getAttribute("data-telvo-file-id"));
 
 describe("FileExplorer", () => {
   it("ignores a kept folder and view that fail their checks", async () => {
@@ -122,6 +122,33 @@ describe("FileExplorer", () => {
     expect(tree.textContent).not.toContain("memo.pdf");
     expect(tree.textContent).not.toContain("Documents");
     expect(heading()).toBe("Search results0 files");
+  });
+
+  it("hides and shows the same row elements as a search narrows and clears", async () => {
+    keep("folder", "documents");
+    keep("view", null);
+    await show(source([file("door-a"), file("memo"), file("door-b", { folderId: "drawings" })]));
+    await waitFor(container, () => listedIds().join() === "door-a,memo");
+    const row = (id: string) => container.querySelector<HTMLElement>(`[data-telvo-file-id="${id}"]`);
+    const [doorA, memo] = [row("door-a"), row("memo")];
+    const search = async (text: string) =>
+      act(async () => {
+        const field = container.querySelector<HTMLInputElement>('input[name="search"]')!;
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(field, text);
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    await search("door");
+    await waitFor(container, () => listedIds().join() === "door-a,door-b");
+    const doorB = row("door-b");
+    expect([row("door-a"), row("memo")]).toEqual([doorA, memo]);
+    expect(memo!.hidden).toBe(true);
+    await search("");
+    await waitFor(container, () => listedIds().join() === "door-a,memo");
+    expect([row("door-a"), row("memo"), row("door-b")]).toEqual([doorA, memo, doorB]);
+    expect(doorB!.hidden).toBe(true);
+    await search("door-b");
+    await waitFor(container, () => listedIds().join() === "door-b");
+    expect(row("door-b")).toBe(doorB);
   });
 
   it("shows a version of 0 bytes as 1 KB and a file without times with a dash, and opens the chosen version", async () => {

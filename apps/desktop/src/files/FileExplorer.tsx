@@ -3,7 +3,7 @@ import type { FileFetcher, FileFolder, FileVersion, ObjectDeleter, ProjectFile, 
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import { openContextMenu } from "../menus/menuItems";
 import type { ArtifactRequest, SourceBox } from "./artifactRecords";
-import { FILE_VIEWS, filterProjectFiles, fileSearchText, folderLabel, type ExplorerFile, type FileViewId } from "./explorerFiles";
+import { FILE_VIEWS, filterProjectFiles, fileSearchText, folderLabel, listingScope, type ExplorerFile, type FileViewId } from "./explorerFiles";
 import { FileDetails, type EditFields } from "./FileDetails";
 import { fileMenu, folderMenu, listMenu, versionMenu, type MenuState } from "./fileMenus";
 import { DeleteDialog, FolderDialog, UploadDialog } from "./FileOperationDialogs";
@@ -116,9 +116,11 @@ export function FileExplorer(props: FileExplorerProps) {
     return { texts, counts, unarchived, children, byId, searchText: (file: ExplorerFile) => texts.get(file.id) ?? fileSearchText(file) };
   }, [rows]);
 
+  // The rows the list keeps mounted across searches and folders of this view.
+  const scope = useMemo(() => listingScope(rows, view) as ProjectFile[], [rows, view]);
   const listed = useMemo(
-    () => filterProjectFiles(rows, { view, folder, subfolderId: subfolder, setId: planSet, query }, derived.searchText) as ProjectFile[],
-    [rows, view, folder, subfolder, planSet, query, derived],
+    () => filterProjectFiles(scope, { view, folder, subfolderId: subfolder, setId: planSet, query }, derived.searchText) as ProjectFile[],
+    [scope, view, folder, subfolder, planSet, query, derived],
   );
 
   // A new filter clears the checks.
@@ -432,6 +434,7 @@ export function FileExplorer(props: FileExplorerProps) {
             heading={heading}
             countShown={!files.loading && !loadFailed}
             listed={listed}
+            scope={scope}
             checked={checked}
             selectedId={selectedId}
             childrenOf={derived.children}

@@ -102,36 +102,35 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
                   <span className="telvo-tree-count">{props.counts === null ? "—" : (props.counts.get(id) ?? 0)}</span>
                 </button>
               </div>
-              {open && (
-                <ul>
-                  {own.map((entry) => (
-                    <li key={entry.id}>
-                      {/* The toggle's space keeps a subfolder level with the folder's files. */}
-                      <div className="telvo-tree-row">
-                        <span className="telvo-tree-toggle" />
-                        <button
-                          type="button"
-                          className={`telvo-tree-name${subfolder === entry.id ? " is-active" : ""}`}
-                          onClick={() => actions.openFolder(id, entry.id)}
-                          onContextMenu={(event) => actions.folderMenu(event, id, entry)}
-                        >
-                          <Folder size={15} aria-hidden="true" /> {entry.name}
-                        </button>
-                      </div>
-                    </li>
-                  ))}
-                  {top.slice(0, limitOf(id)).map((file) => (
-                    <TreeFile key={file.id} file={file} kids={shownChildren(file)} open={expanded.includes(file.id) || query !== ""} selectedId={selectedId} actions={actions} />
-                  ))}
-                  {top.length > limitOf(id) && (
-                    <li>
-                      <button type="button" className="telvo-tree-more" onClick={() => setLimits((current) => new Map(current).set(id, limitOf(id) + TREE_FILES))}>
-                        {`Show ${Math.min(TREE_FILES, top.length - limitOf(id))} more of ${top.length}`}
+              {/* Subfolders stay mounted while closed, so a search that opens every folder flips one attribute each. */}
+              <ul hidden={!open}>
+                {own.map((entry) => (
+                  <li key={entry.id}>
+                    {/* The toggle's space keeps a subfolder level with the folder's files. */}
+                    <div className="telvo-tree-row">
+                      <span className="telvo-tree-toggle" />
+                      <button
+                        type="button"
+                        className={`telvo-tree-name${subfolder === entry.id ? " is-active" : ""}`}
+                        onClick={() => actions.openFolder(id, entry.id)}
+                        onContextMenu={(event) => actions.folderMenu(event, id, entry)}
+                      >
+                        <Folder size={15} aria-hidden="true" /> {entry.name}
                       </button>
-                    </li>
-                  )}
-                </ul>
-              )}
+                    </div>
+                  </li>
+                ))}
+                {open && top.slice(0, limitOf(id)).map((file) => (
+                  <TreeFile key={file.id} file={file} kids={shownChildren(file)} open={expanded.includes(file.id) || query !== ""} selectedId={selectedId} actions={actions} />
+                ))}
+                {open && top.length > limitOf(id) && (
+                  <li>
+                    <button type="button" className="telvo-tree-more" onClick={() => setLimits((current) => new Map(current).set(id, limitOf(id) + TREE_FILES))}>
+                      {`Show ${Math.min(TREE_FILES, top.length - limitOf(id))} more of ${top.length}`}
+                    </button>
+                  </li>
+                )}
+              </ul>
             </li>
           );
         })}

@@ -252,15 +252,25 @@ export const RECENT_LIMIT = 50;
 const byRecency = (left: ExplorerFile, right: ExplorerFile): number => fileMillis(right) - fileMillis(left) || left.displayName.localeCompare(right.displayName);
 
 /**
+ * Every file a view or folder can list, with or without a query, in the order it lists them: the
+ * listed files of any filter with this view are a subsequence of it.
+ */
+export function listingScope(files: readonly ExplorerFile[], view: FileViewId | null): ExplorerFile[] {
+  const kept = files.filter((file) => {
+    if (view === "archived" ? file.status !== "archived" : file.status === "archived") return false;
+    return view !== "generated" || file.folderId === "generated" || file.module === "generated";
+  });
+  // A stable sort, so sorting before filtering orders the listed files as sorting after would.
+  return view === "recent" ? kept.sort(byRecency) : kept;
+}
+
+/**
  * The listed files of a view or folder. `query` is already trimmed and in lower case; `searchText`
  * lets a caller reuse the texts it computed once per file list.
  */
 export function filterProjectFiles(files: readonly ExplorerFile[], filter: FileFilter, searchText: (file: ExplorerFile) => string = fileSearchText): ExplorerFile[] {
   const { view, folder, subfolderId, setId, query } = filter;
-  const kept = files.filter((file) => {
-    if (view === "archived" ? file.status !== "archived" : file.status === "archived") return false;
-    return view !== "generated" || file.folderId === "generated" || file.module === "generated";
-  });
+  const kept = listingScope(files, view);
   let listed: ExplorerFile[];
   if (query !== "") listed = kept.filter((file) => searchText(file).includes(query));
   else if (view !== null) listed = kept.filter((file) => file.parentFileId === undefined);
@@ -271,5 +281,5 @@ export function filterProjectFiles(files: readonly ExplorerFile[], filter: FileF
       return subfolderId !== "" || file.parentFileId === undefined;
     });
   }
-  return view === "recent" ? listed.sort(byRecency).slice(0, RECENT_LIMIT) : listed;
+  return view === "recent" ? listed.slice(0, RECENT_LIMIT) : listed;
 }
