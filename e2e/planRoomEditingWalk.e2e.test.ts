@@ -14,9 +14,10 @@ import { choosePdf } from "./chosenFiles";
 
 // A new user calibrates a tabloid sheet, counts doors and drops a pin, then undoes and redoes by
 // keyboard, by the application menu and by the drawing's context menu, copies a door and pastes it
-// twice, deletes a copy, sets a door's multiplier and undoes it, and locates the pin from the pin list. The pin lives on the plan room's own stack and the doors in the saved
-// takeoff history; an undo takes whichever holds the newer edit. Screenshots under
-// e2e/screenshots/plan-room-editing.
+// twice, deletes a copy, sets a door's multiplier and undoes it, locates the pin from the pin list,
+// and keeps a prior revision in place while its sheet is chosen again. The pin lives on the plan
+// room's own stack and the doors in the saved takeoff history; an undo takes whichever holds the
+// newer edit. Screenshots under e2e/screenshots/plan-room-editing.
 
 const USER = { name: "Rosa Estimator", company: "Harbor Builders", email: "editing@example.com", password: "Correct-Horse-9" };
 const PROJECT = "Harbor Editing";
@@ -255,4 +256,37 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   expect(Math.abs(pin.x - centre.x)).toBeLessThan(2);
   expect(Math.abs(pin.y - centre.y)).toBeLessThan(2);
   await shot("09-pin-located");
+
+  // A second revision of A-101 is published. Its first revision opens in place from the revision
+  // choice and stays while the same sheet is chosen again in the header; "Latest planset" ends it.
+  const revised = writePlanSetSample(directory, "editing-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
+  await page.press("Add plans", ".telvo-drawings-toolbar");
+  await page.press("Revision", '[aria-label="Upload mode"]');
+  await choosePdf(run.page, "Choose plan PDF", revised, "Harbor editing rev 2.pdf");
+  await page.press("Upload plans");
+  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Rev 2"))`, 120_000);
+  const second = (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages`))).docs.find((entry) => entry.data().revisionSeq === 2)!;
+  await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(second.id)}] button[aria-label^="Open sheet"]').click()`);
+  await page.until(`document.querySelector('select[aria-label="Sheet revision"]')?.options.length === 2`, 30_000);
+  await page.evaluate(`(() => {
+    const select = document.querySelector('select[aria-label="Sheet revision"]');
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(pageId)});
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+  await page.press("Open Rev 1");
+  const heading = `document.querySelector(".telvo-sheet-stage h3")?.textContent`;
+  // The first revision carries the pin placed on it above.
+  const priorShown = `${heading}?.endsWith(" · Rev 1") && document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true && ${pins(1)}`;
+  await page.until(priorShown, 30_000);
+  await page.evaluate(`(() => {
+    const select = document.querySelector('select[aria-label="Go to sheet"]');
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+  await page.until(`${priorShown} && [...document.querySelectorAll("button")].some((button) => button.textContent === "Latest planset")`, 15_000);
+  await shot("10-prior-kept-on-same-sheet");
+  const image = `document.querySelector(".plan-stage-frame img.blueprintImage")`;
+  const priorImage = await page.evaluate<string>(`${image}.src`);
+  await page.press("Latest planset");
+  await page.until(`!${heading}?.includes(" · Rev") && ${image}?.src !== ${JSON.stringify(priorImage)} && ${image}?.complete === true && ${pins(0)}`, 30_000);
+  await shot("11-latest-planset");
 }, 600_000);

@@ -28,6 +28,7 @@ import { NO_DURABLE_HISTORY, type DurableHistoryFlags } from "./planRoomEditing"
 import { describeSheet, sheetLabel, UNVERIFIED_SCALE, type PlanPin } from "./planRoomWorkspace";
 import { ALL_DISCIPLINES, disciplineChoice, plansetOptions, sheetOptions } from "./planRoomSheetOptions";
 import { readPriorSheet, type PriorSheet } from "./priorSheet";
+import { usePageOverrides } from "./usePageOverrides";
 import { presetScopeLabel } from "./savedPresets";
 import { useSheetImages, stageImageSet } from "./sheetImages";
 import { focusFrame } from "./sheetRevisions";
@@ -95,24 +96,30 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
 
   const [position, setPosition] = useState(1);
   // A prior or replaced revision shown in place of the listed sheet; its own records are listed and written.
-  const [prior, setPrior] = useState<PriorSheet | null>(null);
+  const overrides = usePageOverrides<PriorSheet>(position);
+  const prior = overrides.shown;
   // Each request to show a prior sheet or the latest one outdates the reads still under way.
   const priorRequest = useRef(0);
   const showLatest = () => {
     priorRequest.current += 1;
-    setPrior(null);
+    overrides.showLatest();
   };
-  const workspace = usePlanRoomWorkspace({ db: database, projectId, pageIds: props.pageIds, position, override: prior?.page ?? null, userId: user.uid, scopeLabel, canWrite });
+  const workspace = usePlanRoomWorkspace({ db: database, projectId, pageIds: props.pageIds, position, override: prior, userId: user.uid, scopeLabel, canWrite });
   // `currentPageId` is the shown sheet's, the prior one's while it is open; `current` stays the listed position.
   const { sheets, current, currentPageId } = workspace;
   const currentSheet = current > 0 ? sheets[current - 1] : undefined;
   const listedPageId = currentSheet?.id ?? "";
+  const { prune } = overrides;
+  useEffect(() => prune(sheets), [prune, sheets]);
+  // The read ends after renders; the override is made against the list as it is then.
+  const sheetsCell = useRef(sheets);
+  sheetsCell.current = sheets;
   const openPrior = (pageId: string) => {
     if (database === null) return;
     priorRequest.current += 1;
     const request = priorRequest.current;
     readPriorSheet(database, projectId, pageId, resolveImage).then(
-      (read) => request === priorRequest.current && setPrior(read),
+      (read) => request === priorRequest.current && overrides.show(sheetsCell.current, read),
       (error: unknown) =>
         request === priorRequest.current && publishToast({ source: "Drawings", title: "Could not open prior sheet", detail: error instanceof Error ? error.message : String(error), kind: "error" }),
     );
@@ -128,8 +135,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
   // Another page from the host returns to its latest sheet; one the AI did not move to is the user's navigation.
   const hostPage = useRef(selectedPageId);
   useEffect(() => {
-    priorRequest.current += 1;
-    setPrior(null);
+    showLatest();
     if (hostPage.current === selectedPageId) return;
     hostPage.current = selectedPageId;
     if (!knowledge.isHostEcho(selectedPageId)) follow.pause();
@@ -139,8 +145,10 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
   const [attention, setAttention] = useState(0);
   const goTo = (n: number) => {
     const clamped = Math.min(Math.max(Number.isFinite(n) ? Math.trunc(n) : 1, 1), Math.max(1, sheets.length));
-    showLatest();
+    // Re-choosing the shown position keeps its prior revision.
     if (clamped === current) return;
+    priorRequest.current += 1;
+    overrides.changePage(clamped);
     follow.pause();
     setPosition(clamped);
     setAttention((count) => count + 1);
@@ -154,7 +162,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
   const stageBox = useRef<HTMLDivElement>(null);
   const [initialViewport] = useState(() => props.initialViewport ?? null);
   const [fitSignal, setFitSignal] = useState(0);
-  const page = prior?.page.data ?? currentSheet?.data ?? {};
+  const page = prior?.data ?? currentSheet?.data ?? {};
   const [constants, setConstants] = useState<PageConstants>({ stdImgSize: { x: 0, y: 0 }, pageScale: Number.NaN, scaleLabel: "", dpi: 200 });
   const [localScale, setLocalScale] = useState<number | null>(null);
   // The shown sheet's scale as stored, followed live; a scale just chosen shows until the store answers.

@@ -32,7 +32,7 @@ const resolve = async (gsUri: string) => {
 
 it("reads a stored prior revision and resolves its image first", async () => {
   const prior = await readPriorSheet(ada.db, PROJECT, "rev1", resolve);
-  expect(prior.page).toMatchObject({ id: "rev1", data: { revisionSeq: 1, isActiveVersion: false } });
+  expect(prior).toMatchObject({ id: "rev1", data: { revisionSeq: 1, isActiveVersion: false } });
   expect(prior.sheet).toMatchObject({ id: "rev1", sheetIdNormalized: "A101", revisionSeq: 1, imageGsUri: "gs://plans/rev1.png" });
   expect(prior.url).toBe("https://images.example/plans/rev1.png");
 });

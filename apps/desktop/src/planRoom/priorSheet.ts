@@ -4,9 +4,8 @@ import { toDrawingSheet, type DrawingSheet } from "@telvo/drawing-intake";
 import { workspacePath } from "../takeoff/index.js";
 import type { PlanSheet } from "./planRoomWorkspace";
 
-export interface PriorSheet {
-  /** The page record, for the workspace's listeners and writes. */
-  page: PlanSheet;
+/** The page record, for the workspace's listeners and writes, with what the stage draws. */
+export interface PriorSheet extends PlanSheet {
   /** The same page as the stage draws it. */
   sheet: DrawingSheet;
   /** The sheet image's resolved address. */
@@ -21,5 +20,5 @@ export async function readPriorSheet(db: Firestore, projectId: string, pageId: s
   if (data === null || sheet === null) throw new Error("The prior drawing is unavailable.");
   if (sheet.imageGsUri === null) throw new Error("The prior drawing has no sheet image. Open the latest planset instead.");
   const url = await resolveImage(sheet.imageGsUri);
-  return { page: { id: pageId, data }, sheet, url };
+  return { id: pageId, data, sheet, url };
 }
