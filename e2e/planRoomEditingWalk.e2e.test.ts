@@ -257,8 +257,9 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   expect(Math.abs(pin.y - centre.y)).toBeLessThan(2);
   await shot("09-pin-located");
 
-  // A second revision of A-101 is published. Its first revision opens in place from the revision
-  // choice and stays while the same sheet is chosen again in the header; "Latest planset" ends it.
+  // A second revision of A-101 is published. Its first revision, compared and then opened in place,
+  // stays while the same sheet is chosen again in the header; "Latest planset" ends it without
+  // resuming the comparison.
   const revised = writePlanSetSample(directory, "editing-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("Revision", '[aria-label="Upload mode"]');
@@ -287,6 +288,6 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   const image = `document.querySelector(".plan-stage-frame img.blueprintImage")`;
   const priorImage = await page.evaluate<string>(`${image}.src`);
   await page.press("Latest planset");
-  await page.until(`!${heading}?.includes(" · Rev") && ${image}?.src !== ${JSON.stringify(priorImage)} && ${image}?.complete === true && ${pins(0)}`, 30_000);
+  await page.until(`!${heading}?.includes(" · Rev") && ${image}?.src !== ${JSON.stringify(priorImage)} && ${image}?.complete === true && ${pins(0)} && document.querySelector('[aria-label="Revision comparison"]') === null`, 30_000);
   await shot("11-latest-planset");
 }, 600_000);

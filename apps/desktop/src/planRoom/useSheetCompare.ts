@@ -20,7 +20,8 @@ export function useSheetCompare(db: Firestore | null, projectId: string, pageId:
   }, [db, projectId, sheetIdNormalized, key]);
 
   const list = revisions.key === key ? revisions.list : [];
-  // A new sheet or sheet number ends the comparison.
+  // A new sheet or sheet number ends the comparison for good: coming back to the sheet does not resume it.
+  if (compare.key !== key) setCompare({ ...NO_COMPARE, key });
   const current = compare.key === key ? compare : { ...NO_COMPARE, key };
   const compared = list.find((revision) => revision.id === current.pageId);
   const gsUri = typeof compared?.data.imageGsUri === "string" ? compared.data.imageGsUri : "";
