@@ -133,6 +133,8 @@ export class TakeoffSession {
   private readonly listeners = new Set<() => void>();
   private readonly results = new Map<string, unknown>();
   private readonly snaps = new Map<string, Promise<DrawingGeometry>>();
+  // Aborted when the sheet changes or the session ends, so no edge reading outlives its sheet.
+  private snapReadings = new AbortController();
   private undoStack: CompiledTakeoff[] = [];
   private redoStack: CompiledTakeoff[] = [];
   private knownSelection: string[] | null = null;
@@ -203,6 +205,8 @@ export class TakeoffSession {
     const sheetChanged = last === null || last.backend !== backend || last.pageId !== pageId;
     this.watched = { backend, pageId, scope };
     if (sheetChanged) {
+      this.snapReadings.abort();
+      this.snapReadings = new AbortController();
       this.stopSheet?.();
       this.stopSheet = null;
       this.set({ sheet: null, pending: null, error: "" });
@@ -224,6 +228,7 @@ export class TakeoffSession {
 
   dispose(): void {
     this.disposed = true;
+    this.snapReadings.abort();
     this.stopSheet?.();
     this.stopHistory?.();
     this.stopSheet = this.stopHistory = null;
@@ -569,7 +574,7 @@ export class TakeoffSession {
       const key = JSON.stringify([sheet.pageId, sheet.page.pdfGsUri ?? null, sheet.page.revisionSeq ?? null]);
       let reading = this.snaps.get(key);
       if (reading === undefined) {
-        reading = snapGeometry(sheet);
+        reading = snapGeometry(sheet, this.snapReadings.signal);
         this.snaps.set(key, reading);
         reading.catch(() => {
           if (this.snaps.get(key) === reading) this.snaps.delete(key);
