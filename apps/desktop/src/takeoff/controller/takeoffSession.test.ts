@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { compile, deepCopy, revision, type TakeoffSheet } from "@telvo/drawings/takeoff";
 import { PAGE_DEFAULT, countAt, lineOf, putOperation, sheetOf } from "@telvo/drawings/takeoff/testing/sheets";
 import type { ListedEntry } from "../replay";
+import { SHEET_CLOSED } from "../snapping/edgeReading";
 import type { TakeoffBackend } from "./backend";
 import { TakeoffSession, type SessionProps } from "./takeoffSession";
 
@@ -285,7 +286,7 @@ describe("Snapping requests", () => {
     const signals: AbortSignal[] = [];
     store.backend.snapGeometry = (_sheet, signal) => {
       signals.push(signal);
-      return new Promise((_resolve, reject) => signal.addEventListener("abort", () => reject(new Error("Closed."))));
+      return new Promise((_resolve, reject) => signal.addEventListener("abort", () => reject(signal.reason)));
     };
     const { session, ask } = sessionOver(store);
     const props = { backend: store.backend, projectId: "project", tabId: "tab-1", canWrite: true, viewport: null, onFocus: () => undefined };
@@ -297,7 +298,7 @@ describe("Snapping requests", () => {
     expect(signals[0]!.aborted).toBe(false);
     session.update({ ...props, pageId: "page-2" });
     expect(signals[0]!.aborted).toBe(true);
-    expect(await first).toMatchObject({ error: "Closed." });
+    expect(await first).toMatchObject({ error: SHEET_CLOSED });
     const second = ask({ ...snap, pageId: "page-2" });
     await vi.waitFor(() => expect(signals).toHaveLength(2));
     session.dispose();

@@ -23,6 +23,7 @@ import {
 import { latestReplayable, type ListedEntry, type ReplayDirection } from "../replay";
 import { sameRecord } from "../records";
 import type { TakeoffBatch } from "../store";
+import { SHEET_CLOSED } from "../snapping/edgeReading";
 import { snapPoints, takeoffSnapEdges, type DrawingGeometry, type SnapEdge } from "../snapping/snapPoints";
 import type { HistoryCursor, TakeoffBackend } from "./backend";
 import { batchLabel, localUndoBatch } from "./localUndo";
@@ -133,7 +134,8 @@ export class TakeoffSession {
   private readonly listeners = new Set<() => void>();
   private readonly results = new Map<string, unknown>();
   private readonly snaps = new Map<string, Promise<DrawingGeometry>>();
-  // Aborted when the sheet changes or the session ends, so no edge reading outlives its sheet.
+  // Aborted when the sheet changes or the session ends, so no edge reading outlives its sheet; a download
+  // cut short fails with the reason's sentence.
   private snapReadings = new AbortController();
   private undoStack: CompiledTakeoff[] = [];
   private redoStack: CompiledTakeoff[] = [];
@@ -205,7 +207,7 @@ export class TakeoffSession {
     const sheetChanged = last === null || last.backend !== backend || last.pageId !== pageId;
     this.watched = { backend, pageId, scope };
     if (sheetChanged) {
-      this.snapReadings.abort();
+      this.snapReadings.abort(new Error(SHEET_CLOSED));
       this.snapReadings = new AbortController();
       this.stopSheet?.();
       this.stopSheet = null;
@@ -228,7 +230,7 @@ export class TakeoffSession {
 
   dispose(): void {
     this.disposed = true;
-    this.snapReadings.abort();
+    this.snapReadings.abort(new Error(SHEET_CLOSED));
     this.stopSheet?.();
     this.stopHistory?.();
     this.stopSheet = this.stopHistory = null;
