@@ -1,10 +1,11 @@
 // Reads the straight edges of a dense ARCH D vector sheet (reportlab, 30,000 segments, the most a sheet
 // may give) beside `mutool trace` on the same PDF, then times 200 snap queries with intersections on
-// them. Ours (the file parsed and its content streams walked, as snapping reads them in the page) is timed
-// in-process after a warm-up, beside the renderer's operator list on the same sheet, which must give the
-// same edges; `mutool trace` can only run as a whole program, so its run on an empty page of the same size
-// is printed beside, and ours as a whole Node process for reference. Every run is checked: both sides must
-// find all 30,000 edges. A median of five after a warm-up.
+// them. Ours (the file parsed and its content streams walked, as snapping's worker reads them) is timed
+// in-process after a warm-up with the edges' way back to the page (packed, cloned with their transfer,
+// unpacked; also timed alone; the bytes' way in is a transfer), beside the renderer's operator list on the
+// same sheet, which must give the same edges. `mutool trace` can only run as a whole program, so its run
+// on an empty page of the same size is printed beside, and ours as a whole Node process for reference.
+// Every run is checked: both sides must find all 30,000 edges. A median of five after a warm-up.
 // Run: npx tsx bench/vector-snapping.ts
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -15,9 +16,10 @@ import { performance } from "node:perf_hooks";
 import { AnnotationMode } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { TakeoffSheet } from "@telvo/drawings/takeoff";
 import { openReader } from "@telvo/pdf/reader";
+import { packGeometry, transferOf, unpackReply } from "../apps/desktop/src/takeoff/snapping/edgeMessages";
 import { extractPdfEdges } from "../apps/desktop/src/takeoff/snapping/operatorListEdges";
 import { readPdfSnapSegments } from "../apps/desktop/src/takeoff/snapping/pdfEdges";
-import { snapPoints, type SnapEdge } from "../apps/desktop/src/takeoff/snapping/snapPoints";
+import { snapPoints, type DrawingGeometry, type SnapEdge } from "../apps/desktop/src/takeoff/snapping/snapPoints";
 import { compare, inChild, load, median, printFigure, RUNS, timeInProcess, timeProcess, type Figure } from "./sideBySide";
 
 const SEGMENTS = 30_000;
@@ -60,13 +62,13 @@ async function ours(input: string, once: boolean): Promise<void> {
     return;
   }
   let edges: SnapEdge[] = [];
-  const ms = await timeInProcess(
-    () => readPdfSnapSegments(bytes),
-    (geometry) => {
-      edges = geometry.segments ?? [];
-      checkEdges(edges.length, "Ours");
-    },
-  );
+  const check = (geometry: DrawingGeometry) => {
+    edges = geometry.segments ?? [];
+    checkEdges(edges.length, "Ours");
+  };
+  const ms = await timeInProcess(async () => crossed(await readPdfSnapSegments(bytes)), check);
+  const read = await readPdfSnapSegments(bytes);
+  const crossingMs = await timeInProcess(() => crossed(read), check);
   // The sheet image at 200 DPI: 36 by 24 inches.
   const sheet = { pageId: "bench", page: { width: 7200, height: 4800 }, products: {}, stamps: {} } as TakeoffSheet;
   const random = seeded(5);
@@ -81,7 +83,13 @@ async function ours(input: string, once: boolean): Promise<void> {
     times.push(performance.now() - started);
     if (result!.matched) matched += 1;
   }
-  printFigure({ ms, queryMedianMs: median(times), queryMaxMs: Math.max(...times), matched });
+  printFigure({ ms, crossingMs, queryMedianMs: median(times), queryMaxMs: Math.max(...times), matched });
+}
+
+/** The edges as the page receives them from the worker. */
+function crossed(geometry: DrawingGeometry): DrawingGeometry {
+  const reply = packGeometry(geometry);
+  return unpackReply(structuredClone(reply, { transfer: transferOf(reply) }));
 }
 
 function seeded(seed: number): () => number {
@@ -117,6 +125,7 @@ async function renderer(input: string): Promise<void> {
 }
 
 interface OursFigure extends Figure {
+  crossingMs: number;
   queryMedianMs: number;
   queryMaxMs: number;
   matched: number;
@@ -134,7 +143,8 @@ async function main(): Promise<void> {
     const script = fileURLToPath(import.meta.url);
     const figure = inChild<OursFigure>(script, ["--ours", input]);
     const peer = timeProcess("mutool", ["trace", input], (run) => checkEdges(traced(run.stdout), "mutool trace"));
-    compare("edge extraction, ours in-process, mutool trace a whole run", figure, peer, "mutool");
+    compare("edge extraction, ours in-process with the way back from its worker, mutool trace a whole run", figure, peer, "mutool");
+    console.log(`of ours, the edges' way back from the worker alone: ${figure.crossingMs.toFixed(1)} ms`);
     const ratio = figure.ms / peer.ms;
     console.log(`goal: at most ${GOAL}x mutool trace; ${ratio <= GOAL ? "met" : "missed"} at ${ratio.toFixed(2)}x`);
     const before = inChild<Figure>(script, ["--renderer", input]);

@@ -170,7 +170,7 @@ beforeAll(async () => {
   dispatcher = new Agent({ connect: { ca: run.backend.certificate } });
   // Workers' requests too: every answer of the renderer's files, and every request that failed.
   run.app.window.contents.session.onRequest((event) => {
-    if (!event.url.includes("/pdf-assets/")) return;
+    if (!event.url.includes("/pdf-assets/") && !event.url.includes("/edgeReader.worker")) return;
     if (event.phase === "completed") assetAnswers.push({ url: event.url, ...(event.status === undefined ? {} : { status: event.status }) });
     if (event.phase === "failed") assetAnswers.push({ url: event.url, error: event.error ?? "failed" });
   });
@@ -267,7 +267,7 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   expect(await stampIds(projectId, pageId!)).toEqual([]);
   await shot("08-undone");
 
-  // A sheet with a CID font, a standard font and a JPEG 2000 image, read in the page for snapping.
+  // A sheet with a CID font, a standard font and a JPEG 2000 image, read for snapping.
   const bytes = await assetSample(renders);
   const object = ref(second.storage, `projects/${projectId}/plan-room/plan-sets/${setId}/sheets/sample.pdf`);
   await uploadBytes(object, bytes, { contentType: "application/pdf" });
@@ -289,7 +289,11 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   await until(`document.querySelector('.telvo-tool-panel[data-active="true"] [data-tool="PdfTool"] .pdf-raster[data-painted]')`, 60_000);
   await shot("10-sample-in-pdf-tab");
 
-  const read = assetAnswers.slice(before).map((entry) => ({ ...entry, url: new URL(entry.url).pathname }));
+  // Snapping read the sheets' edges in the page's edge worker, which loaded under the policy.
+  const workers = assetAnswers.filter((entry) => entry.url.includes("/edgeReader.worker"));
+  expect(workers.length).toBeGreaterThan(0);
+  expect(workers.filter((entry) => entry.error !== undefined || (entry.status ?? 0) >= 400)).toEqual([]);
+  const read = assetAnswers.slice(before).map((entry) => ({ ...entry, url: new URL(entry.url).pathname })).filter((entry) => entry.url.startsWith("/pdf-assets/"));
   expect(read.filter((entry) => entry.error !== undefined || (entry.status ?? 0) >= 400)).toEqual([]);
   const paths = read.map((entry) => entry.url);
   console.log(`Renderer files read for the sample: ${[...new Set(paths)].join(", ")}`);

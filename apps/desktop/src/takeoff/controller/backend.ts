@@ -2,6 +2,7 @@
 import { collection, doc, onSnapshot, type Firestore } from "@telvo/cloud";
 import { deepCopy, type Actor, type CompiledTakeoff, type TakeoffSheet } from "@telvo/drawings/takeoff";
 import { drawingSnapGeometry } from "../snapping/drawingGeometry";
+import { readEdgesInWorker, type EdgeReader } from "../snapping/edgeReading";
 import type { DrawingGeometry } from "../snapping/snapPoints";
 import { pagePath, workspacePath } from "../records";
 import { cancelTakeoffPreparation } from "../revisionPreparation";
@@ -27,7 +28,8 @@ export interface TakeoffBackend {
   history?(pageId: string, cursor: HistoryCursor | null): Promise<ListedEntry[]>;
   replay?(entryId: string, direction: ReplayDirection, requestId: string): Promise<{ duplicate: boolean }>;
   subscribeHistory?(pageId: string, next: () => void, error: (failure: Error) => void): () => void;
-  snapGeometry?(sheet: TakeoffSheet): Promise<DrawingGeometry>;
+  /** `signal` aborts when the sheet closes. */
+  snapGeometry?(sheet: TakeoffSheet, signal: AbortSignal): Promise<DrawingGeometry>;
   cancelPreparation?(pageId: string): Promise<void>;
 }
 
@@ -43,8 +45,11 @@ export function scalePermissionBatch(sheet: TakeoffSheet, allowed: boolean): Pic
   return { before: sheet, after, changes: [SCALE_PERMISSION_LABEL], warnings: [] };
 }
 
-/** `download` fetches the retained sheet PDFs; the platform's fetch unless a caller must reach a private certificate. */
-export function defaultTakeoffBackend(db: Firestore, projectId: string, download: typeof fetch = fetch): TakeoffBackend {
+/**
+ * `download` fetches the retained sheet PDFs, the platform's fetch unless a caller must reach a private
+ * certificate; `readEdges` reads their edges, in a worker unless a caller has none.
+ */
+export function defaultTakeoffBackend(db: Firestore, projectId: string, download: typeof fetch = fetch, readEdges: EdgeReader = readEdgesInWorker): TakeoffBackend {
   const read = (pageId: string) => readTakeoff(db, projectId, pageId);
   return {
     read,
@@ -65,7 +70,7 @@ export function defaultTakeoffBackend(db: Firestore, projectId: string, download
     history: (pageId, cursor) => listTakeoffHistory(db, projectId, pageId, cursor),
     replay: (entryId, direction, requestId) => replayTakeoffHistory(db, projectId, entryId, direction, requestId),
     subscribeHistory: (pageId, next, error) => subscribeTakeoffHistory(db, projectId, pageId, next, error),
-    snapGeometry: (sheet) => drawingSnapGeometry(db, projectId, sheet, download),
+    snapGeometry: (sheet, signal) => drawingSnapGeometry(db, projectId, sheet, { download, read: readEdges, signal }),
     cancelPreparation: (pageId) => cancelTakeoffPreparation(db, projectId, pageId),
   };
 }

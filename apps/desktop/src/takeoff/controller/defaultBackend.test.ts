@@ -5,6 +5,7 @@ import { startTestBackend, type TestBackend, type TestMember } from "@telvo/back
 import { revision } from "@telvo/drawings/takeoff";
 import { PAGE_DEFAULT, lineOf, putOperation } from "@telvo/drawings/takeoff/testing/sheets";
 import { pagePath, workspacePath } from "../records";
+import { readPdfSnapSegments } from "../snapping/pdfEdges";
 import { defaultTakeoffBackend, type TakeoffBackend } from "./backend";
 import { TakeoffSession } from "./takeoffSession";
 
@@ -23,7 +24,7 @@ beforeAll(async () => {
   await setDoc(project, { companyId, memberIds: [ada.user.uid], ownerId: ada.user.uid, projectName: "Tower" });
   await setDoc(doc(ada.db, `${workspacePath(projectId)}/products/wall`), { title: "Wall", type: "line" });
   // The test backend's certificate is its own; the page trusts it through the browser instead.
-  backend = defaultTakeoffBackend(ada.db, projectId, (url, init) => fetch(url, { ...init, dispatcher: fixture.dispatcher } as RequestInit));
+  backend = defaultTakeoffBackend(ada.db, projectId, (url, init) => fetch(url, { ...init, dispatcher: fixture.dispatcher } as RequestInit), readPdfSnapSegments);
 }, 30_000);
 
 afterAll(async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { compile, deepCopy, revision, type TakeoffSheet } from "@telvo/drawings/takeoff";
 import { PAGE_DEFAULT, countAt, lineOf, putOperation, sheetOf } from "@telvo/drawings/takeoff/testing/sheets";
 import type { ListedEntry } from "../replay";
+import { SHEET_CLOSED } from "../snapping/edgeReading";
 import type { TakeoffBackend } from "./backend";
 import { TakeoffSession, type SessionProps } from "./takeoffSession";
 
@@ -278,5 +279,30 @@ describe("Snapping requests", () => {
     await resultOf(snap);
     expect(snapGeometry).toHaveBeenCalledTimes(1);
     expect(await resultOf({ ...snap, snapSources: ["takeoffs"] })).toMatchObject({ segmentCount: 2, drawingGeometry: { status: "unavailable" } });
+  });
+
+  it("aborts a reading still out when the sheet changes or the session ends", async () => {
+    const store = scriptedStore(calibrated());
+    const signals: AbortSignal[] = [];
+    store.backend.snapGeometry = (_sheet, signal) => {
+      signals.push(signal);
+      return new Promise((_resolve, reject) => signal.addEventListener("abort", () => reject(signal.reason)));
+    };
+    const { session, ask } = sessionOver(store);
+    const props = { backend: store.backend, projectId: "project", tabId: "tab-1", canWrite: true, viewport: null, onFocus: () => undefined };
+    session.update({ ...props, pageId: "page-1" });
+    const snap = { action: "snap", points: [{ x: 0.3, y: 0.3 }], snapModes: ["vertex"] };
+    const first = ask(snap);
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    session.update({ ...props, pageId: "page-1" });
+    expect(signals[0]!.aborted).toBe(false);
+    session.update({ ...props, pageId: "page-2" });
+    expect(signals[0]!.aborted).toBe(true);
+    expect(await first).toMatchObject({ error: SHEET_CLOSED });
+    const second = ask({ ...snap, pageId: "page-2" });
+    await vi.waitFor(() => expect(signals).toHaveLength(2));
+    session.dispose();
+    expect(signals[1]!.aborted).toBe(true);
+    await second;
   });
 });

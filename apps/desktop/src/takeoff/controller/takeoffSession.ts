@@ -23,6 +23,7 @@ import {
 import { latestReplayable, type ListedEntry, type ReplayDirection } from "../replay";
 import { sameRecord } from "../records";
 import type { TakeoffBatch } from "../store";
+import { SHEET_CLOSED } from "../snapping/edgeReading";
 import { snapPoints, takeoffSnapEdges, type DrawingGeometry, type SnapEdge } from "../snapping/snapPoints";
 import type { HistoryCursor, TakeoffBackend } from "./backend";
 import { batchLabel, localUndoBatch } from "./localUndo";
@@ -133,6 +134,9 @@ export class TakeoffSession {
   private readonly listeners = new Set<() => void>();
   private readonly results = new Map<string, unknown>();
   private readonly snaps = new Map<string, Promise<DrawingGeometry>>();
+  // Aborted when the sheet changes or the session ends, so no edge reading outlives its sheet; a download
+  // cut short fails with the reason's sentence.
+  private snapReadings = new AbortController();
   private undoStack: CompiledTakeoff[] = [];
   private redoStack: CompiledTakeoff[] = [];
   private knownSelection: string[] | null = null;
@@ -203,6 +207,8 @@ export class TakeoffSession {
     const sheetChanged = last === null || last.backend !== backend || last.pageId !== pageId;
     this.watched = { backend, pageId, scope };
     if (sheetChanged) {
+      this.snapReadings.abort(new Error(SHEET_CLOSED));
+      this.snapReadings = new AbortController();
       this.stopSheet?.();
       this.stopSheet = null;
       this.set({ sheet: null, pending: null, error: "" });
@@ -224,6 +230,7 @@ export class TakeoffSession {
 
   dispose(): void {
     this.disposed = true;
+    this.snapReadings.abort(new Error(SHEET_CLOSED));
     this.stopSheet?.();
     this.stopHistory?.();
     this.stopSheet = this.stopHistory = null;
@@ -569,7 +576,7 @@ export class TakeoffSession {
       const key = JSON.stringify([sheet.pageId, sheet.page.pdfGsUri ?? null, sheet.page.revisionSeq ?? null]);
       let reading = this.snaps.get(key);
       if (reading === undefined) {
-        reading = snapGeometry(sheet);
+        reading = snapGeometry(sheet, this.snapReadings.signal);
         this.snaps.set(key, reading);
         reading.catch(() => {
           if (this.snaps.get(key) === reading) this.snaps.delete(key);

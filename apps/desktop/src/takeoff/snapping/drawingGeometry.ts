@@ -1,7 +1,7 @@
 /** The straight edges of a sheet's retained PDF, fetched from the project's plan-set objects within the snapping limits. */
 import { getDownloadURL, getStorage, ref, type Firestore } from "@telvo/cloud";
 import type { TakeoffSheet } from "@telvo/drawings/takeoff";
-import { readPdfSnapSegments } from "./pdfEdges";
+import { readEdgesInWorker, type EdgeReader } from "./edgeReading";
 import type { DrawingGeometry } from "./snapPoints";
 
 export const MAX_SNAP_PDF_BYTES = 26_214_400;
@@ -44,7 +44,16 @@ async function readLimited(response: Response): Promise<Uint8Array> {
   return bytes;
 }
 
-export async function drawingSnapGeometry(db: Firestore, projectId: string, sheet: TakeoffSheet, download: typeof fetch = fetch): Promise<DrawingGeometry> {
+export interface SnapReading {
+  /** Fetches the retained PDF; the platform's fetch unless a caller must reach a private certificate. */
+  download?: typeof fetch;
+  /** Reads the fetched bytes; a worker of its own unless a caller has none. */
+  read?: EdgeReader;
+  /** Ends the download and the reading when the sheet closes. */
+  signal?: AbortSignal;
+}
+
+export async function drawingSnapGeometry(db: Firestore, projectId: string, sheet: TakeoffSheet, { download = fetch, read = readEdgesInWorker, signal }: SnapReading = {}): Promise<DrawingGeometry> {
   const gsUri = typeof sheet.page.pdfGsUri === "string" ? sheet.page.pdfGsUri : "";
   if (gsUri === "") return { segments: null, status: "unavailable", detail: "The retained single-sheet PDF is unavailable." };
   if (Number(sheet.page.pdfSize) > MAX_SNAP_PDF_BYTES) throw new Error(TOO_LARGE);
@@ -52,7 +61,8 @@ export async function drawingSnapGeometry(db: Firestore, projectId: string, shee
   const path = planSetPdfPath(gsUri, storage.bucket, projectId);
   if (path === null) throw new Error("The sheet's retained PDF is not one of this project's plan sets. Publish the sheet again.");
   const address = await getDownloadURL(ref(storage, path));
-  const response = await download(address, { signal: AbortSignal.timeout(DOWNLOAD_TIME_LIMIT_MS), redirect: "error" });
+  const timeout = AbortSignal.timeout(DOWNLOAD_TIME_LIMIT_MS);
+  const response = await download(address, { signal: signal === undefined ? timeout : AbortSignal.any([timeout, signal]), redirect: "error" });
   if (!response.ok) throw new Error(UNREADABLE);
-  return readPdfSnapSegments(await readLimited(response));
+  return read(await readLimited(response), signal);
 }
