@@ -106,6 +106,19 @@ describe("the on-canvas text editor", () => {
     expect(drawn()).toBe(0);
   });
 
+  it("keeps the typed text through a restyle of the open note, and opens the next note empty", async () => {
+    await command("mtext", "0,0", "40,20");
+    await typeInto(area()!, "Pantry");
+    await act(async () => buttonNamed(host, "Bold").click());
+    expect(area()?.value).toBe("Pantry");
+    expect(area()?.style.fontWeight).toBe("700");
+    expect(buttonNamed(host, "Done").disabled).toBe(false);
+    await key(area()!, "Escape");
+    await command("mtext", "0,0", "40,20");
+    expect(area()?.value).toBe("");
+    expect(buttonNamed(host, "Done").disabled).toBe(true);
+  });
+
   it("gives a running text command the chosen style, and starts the next one with bold, italic and underline off", async () => {
     await command("mtext");
     await act(async () => buttonNamed(host, "Italic").click());

@@ -2,7 +2,7 @@ import type { Drawing, TextEntity } from "@telvo/cad";
 import { entitiesSvg } from "@telvo/cad/dxf/index";
 import { applyTextStyle, leaderEntities, textStyleOf, type TextStyle } from "@telvo/cad/dxf/textStyles";
 import { Bold, Check, Italic, Palette, Type, Underline, X } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { CanvasSize } from "./canvasView";
 import { committedNote, editorAfterChange, editorBox, editorForCommand, editorForText, type TextEditorState } from "./noteEditing";
 import type { CadCommands } from "./useCadCommands";
@@ -24,9 +24,40 @@ function focusCanvas(tabId: string) {
   document.querySelector<HTMLElement>(`[data-cad-tab="${CSS.escape(tabId)}"] .cad-canvas`)?.focus();
 }
 
+/** The text typed into the open note, held apart from the workspace so a key re-renders only what shows it. */
+function typedTextStore() {
+  let text = "";
+  const listeners = new Set<() => void>();
+  return {
+    get: () => text,
+    set(next: string) {
+      if (next === text) return;
+      text = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+type TypedText = ReturnType<typeof typedTextStore>;
+
+const useTypedText = (typed: TypedText) => useSyncExternalStore(typed.subscribe, typed.get, typed.get);
+
 /** The on-canvas text editor of one workspace: opened by a text command's box or a double-click on a text. */
 export function useTextEditor(state: CadWorkspaceState, commands: CadCommands) {
   const [editor, setEditor] = useState<TextEditorState | null>(null);
+  const [typed] = useState(typedTextStore);
+  // Opening a note starts its typed text; later changes to the open editor keep what was typed.
+  const open = useCallback(
+    (next: TextEditorState | null) => {
+      typed.set(next?.text ?? "");
+      setEditor(next);
+    },
+    [typed],
+  );
   const { command, end, textStyle, restyleCommand } = commands;
 
   // A text command hands over to the editor once its box is drawn; any other command closes it unapplied.
@@ -41,37 +72,37 @@ export function useTextEditor(state: CadWorkspaceState, commands: CadCommands) {
       return;
     }
     if (opened) {
-      setEditor(opened);
+      open(opened);
       end();
-    } else setEditor(null);
-  }, [command, end, state.setError]);
+    } else open(null);
+  }, [command, end, state.setError, open]);
 
   // Undo, redo, another drawing and another space all leave the note unapplied; other edits, the agent's
   // included, leave it open unless they change or remove the text being edited.
   const { drawing } = state;
-  useEffect(() => setEditor((open) => open && editorAfterChange(open, drawing)), [drawing]);
-  useEffect(() => setEditor(null), [state.reversals, drawing.id, state.space]);
+  useEffect(() => setEditor((current) => current && editorAfterChange(current, drawing)), [drawing]);
+  useEffect(() => open(null), [state.reversals, drawing.id, state.space, open]);
 
   const close = useCallback(() => {
-    setEditor(null);
+    open(null);
     focusCanvas(state.tabId);
-  }, [state.tabId]);
+  }, [state.tabId, open]);
 
   const commit = useCallback(() => {
     if (!editor) return;
-    const result = committedNote(editor);
+    const result = committedNote({ ...editor, text: typed.get() });
     if (!result || !state.tryApply(result.ops)) return;
     state.setSelection(result.selection);
     close();
-  }, [editor, state, close]);
+  }, [editor, typed, state, close]);
 
   const openText = useCallback(
     (note: TextEntity) => {
       end();
       state.setSelection([note.id]);
-      setEditor(editorForText(note));
+      open(editorForText(note));
     },
-    [end, state],
+    [end, state, open],
   );
 
   const primary = state.selection.length > 0 ? state.drawing.entities.find((e) => e.id === state.selection[0]) : undefined;
@@ -88,7 +119,7 @@ export function useTextEditor(state: CadWorkspaceState, commands: CadCommands) {
     if (texts.length > 0) state.tryApply([{ op: "replace", entities: texts.map((e) => applyTextStyle(e, next)) }]);
   };
 
-  return { editor, setText: (text: string) => editor && setEditor({ ...editor, text }), commit, close, openText, style: shownStyle, restyle };
+  return { editor, typed, commit, close, openText, style: shownStyle, restyle };
 }
 
 export type TextEditing = ReturnType<typeof useTextEditor>;
@@ -108,6 +139,43 @@ function LeaderPreview({ drawing, note, tip, camera, size }: { drawing: Drawing;
     <svg className="cad-leader-preview" width={size.width} height={size.height} aria-hidden="true">
       <g transform={transform} dangerouslySetInnerHTML={{ __html: markup }} />
     </svg>
+  );
+}
+
+/** The note's text area: the only part of the workspace a key re-renders. */
+function NoteTextArea({ editing, area, style }: { editing: TextEditing; area: React.RefObject<HTMLTextAreaElement | null>; style: React.CSSProperties }) {
+  const text = useTypedText(editing.typed);
+  return (
+    <textarea
+      ref={area}
+      aria-label="Drawing text"
+      placeholder="Type your note…"
+      spellCheck
+      value={text}
+      style={style}
+      onChange={(event) => editing.typed.set(event.target.value)}
+      onKeyDown={(event) => {
+        event.stopPropagation();
+        if (event.key === "Escape") {
+          event.preventDefault();
+          editing.close();
+        } else if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
+          event.preventDefault();
+          editing.commit();
+        }
+      }}
+    />
+  );
+}
+
+/** Done is offered once the typed text is not blank. */
+function DoneButton({ editing, disabled }: { editing: TextEditing; disabled: boolean }) {
+  const blank = useTypedText(editing.typed).trim() === "";
+  return (
+    <button type="button" disabled={blank || disabled} onClick={editing.commit}>
+      <Check size={14} aria-hidden="true" />
+      Done
+    </button>
   );
 }
 
@@ -133,12 +201,9 @@ export function TextEditorBox({ editing, drawing, camera, size }: { editing: Tex
       onDoubleClick={(event) => event.stopPropagation()}
       onContextMenu={(event) => event.stopPropagation()}
     >
-      <textarea
-        ref={area}
-        aria-label="Drawing text"
-        placeholder="Type your note…"
-        spellCheck
-        value={editing.editor.text}
+      <NoteTextArea
+        editing={editing}
+        area={area}
         style={{
           fontFamily: look.font,
           fontSize: box.fontSize,
@@ -146,17 +211,6 @@ export function TextEditorBox({ editing, drawing, camera, size }: { editing: Tex
           fontStyle: look.italic ? "italic" : "normal",
           textDecoration: look.underline ? "underline" : "none",
           ...(look.color.startsWith("#") ? { color: look.color } : {}),
-        }}
-        onChange={(event) => editing.setText(event.target.value)}
-        onKeyDown={(event) => {
-          event.stopPropagation();
-          if (event.key === "Escape") {
-            event.preventDefault();
-            editing.close();
-          } else if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
-            event.preventDefault();
-            editing.commit();
-          }
         }}
       />
     </div>
@@ -171,7 +225,6 @@ export function TextFormatting({ editing, disabled, commandActive, units }: { ed
   const fonts = [...new Set([style.font, ...FONTS])];
   const colors = COLORS.some(([, value]) => value === style.color) ? COLORS : [[style.color, style.color] as [string, string], ...COLORS];
   const open = editing.editor !== null;
-  const blank = !editing.editor || editing.editor.text.trim() === "";
   return (
     <div className="cad-text-formatting">
       <div className="cad-text-controls" role="group" aria-label="Text formatting">
@@ -221,10 +274,7 @@ export function TextFormatting({ editing, disabled, commandActive, units }: { ed
       </div>
       {open ? (
         <div className="cad-text-actions">
-          <button type="button" disabled={blank || disabled} onClick={editing.commit}>
-            <Check size={14} aria-hidden="true" />
-            Done
-          </button>
+          <DoneButton editing={editing} disabled={disabled} />
           <button type="button" onClick={editing.close}>
             <X size={14} aria-hidden="true" />
             Cancel
