@@ -1,6 +1,6 @@
 import { PDFDocument, PDFNumber, PDFOperator } from "pdf-lib";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { readEdgesInWorker, SHEET_CLOSED } from "./edgeReading";
+import { NO_WORKER, readEdgesInWorker, SHEET_CLOSED } from "./edgeReading";
 import { readPdfSnapSegments, UNREADABLE } from "./pdfEdges";
 
 // The worker's module runs in this thread against a stand-in for its global scope; messages cross
@@ -105,5 +105,16 @@ describe("Reading a sheet's edges in a worker", () => {
     expect(FakeWorker.made.map((worker) => worker.terminated)).toEqual([true, true]);
     await expect(readEdgesInWorker(pdf.slice(), closing.signal)).rejects.toThrow(SHEET_CLOSED);
     expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it("says what to do when the window refuses the worker", async () => {
+    vi.stubGlobal("Worker", function refused() {
+      throw new DOMException("Refused to create a worker", "SecurityError");
+    });
+    try {
+      await expect(readEdgesInWorker(await pdfOf(""))).rejects.toThrow(NO_WORKER);
+    } finally {
+      vi.stubGlobal("Worker", FakeWorker);
+    }
   });
 });

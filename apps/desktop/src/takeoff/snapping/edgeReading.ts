@@ -6,12 +6,18 @@ import type { DrawingGeometry } from "./snapPoints";
 export type EdgeReader = (bytes: Uint8Array, signal?: AbortSignal) => Promise<DrawingGeometry>;
 
 export const SHEET_CLOSED = "The sheet closed before its PDF edges were read. Open the sheet and snap again.";
+export const NO_WORKER = "Snapping could not start its PDF edge reader in this window. Reload the window and snap again.";
 
 /** One worker for one reading; it ends when it answers, fails, or `signal` aborts. The bytes move into it. */
 export const readEdgesInWorker: EdgeReader = (bytes, signal) =>
   new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new Error(SHEET_CLOSED));
-    const worker = new Worker(new URL("./edgeReader.worker.ts", import.meta.url), { type: "module" });
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./edgeReader.worker.ts", import.meta.url), { type: "module" });
+    } catch {
+      return reject(new Error(NO_WORKER));
+    }
     const end = (settle: () => void) => {
       worker.terminate();
       signal?.removeEventListener("abort", closed);
