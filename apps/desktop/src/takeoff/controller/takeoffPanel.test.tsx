@@ -2,10 +2,11 @@
 import { act, createRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deepCopy, type TakeoffSheet } from "@telvo/drawings/takeoff";
+import { calibrations, deepCopy, type Actor, type TakeoffSheet } from "@telvo/drawings/takeoff";
 import { PAGE_DEFAULT, sheetOf } from "@telvo/drawings/takeoff/testing/sheets";
-import { buttonNamed, click, waitForText } from "../../app/domTesting";
+import { buttonNamed, click, waitFor, waitForText } from "../../app/domTesting";
 import type { ListedEntry } from "../replay";
+import type { TakeoffBatch } from "../store";
 import type { TakeoffBackend } from "./backend";
 import { TakeoffController } from "./TakeoffController";
 
@@ -34,19 +35,30 @@ afterEach(() => {
   viewport.remove();
 });
 
-function backendOf(sheet: TakeoffSheet, extra: Partial<TakeoffBackend> = {}) {
-  const commits: unknown[] = [];
-  const backend: TakeoffBackend = {
-    read: async () => deepCopy(sheet),
-    commit: async (batch) => {
-      commits.push(batch);
+interface Commit {
+  batch: TakeoffBatch;
+  batchId: string;
+  actor: Actor;
+}
+
+type Faults = Partial<TakeoffBackend> | ((store: TakeoffBackend) => Partial<TakeoffBackend>);
+
+/** A scripted store: reads give the sheet as the last commit left it; `extra` replaces its methods, given the store's own. */
+function backendOf(sheet: TakeoffSheet, extra: Faults = {}) {
+  const commits: Commit[] = [];
+  let current = deepCopy(sheet);
+  const store: TakeoffBackend = {
+    read: async () => deepCopy(current),
+    commit: async (batch, batchId, actor) => {
+      commits.push({ batch, batchId, actor });
+      current = deepCopy(batch.after);
       return { duplicate: false, revision: "r" };
     },
     subscribe: () => () => undefined,
     grant: vi.fn(async () => undefined),
-    ...extra,
   };
-  return { backend, commits };
+  const backend: TakeoffBackend = { ...store, ...(typeof extra === "function" ? extra(store) : extra) };
+  return { backend, commits, saved: () => current };
 }
 
 async function show(backend: TakeoffBackend) {
@@ -62,6 +74,49 @@ const press = (x: number, y: number, target: Element = image) =>
   act(async () => {
     target.dispatchEvent(new PointerEvent("pointerdown", { clientX: x, clientY: y, bubbles: true }));
   });
+
+type ScreenPoint = readonly [number, number];
+
+/** Picks with two presses on the sheet after the button that starts the pick. */
+async function pick(button: string, from: ScreenPoint, to: ScreenPoint) {
+  await click(container, button);
+  await press(...from);
+  await press(...to);
+}
+
+async function typeLength(index: 1 | 2, feet: string) {
+  const input = container.querySelector<HTMLInputElement>(`input[aria-label="Dimension ${index} length (feet)"]`)!;
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, feet);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+async function chooseScope(value: string) {
+  const scope = container.querySelector("select")!;
+  await act(async () => {
+    scope.value = value;
+    scope.dispatchEvent(new Event("change", { bubbles: true }));
+  });
+}
+
+const previewShown = () => container.querySelector('[aria-label="Review changes"]');
+const alertText = () => container.querySelector('[role="alert"]')?.textContent ?? "";
+
+// On the 1000 by 500 pixel sheet: dimension 1 spans 500 pixels across, dimension 2 250 pixels down, both inside the region.
+const ACROSS: [ScreenPoint, ScreenPoint] = [[150, 100], [350, 100]];
+const DOWN: [ScreenPoint, ScreenPoint] = [[400, 70], [400, 170]];
+const REGION_CORNERS: [ScreenPoint, ScreenPoint] = [[475, 237.5], [125, 62.5]];
+
+/** Picks both dimensions with their lengths, and the region first when the scope needs one. */
+async function calibrateByDimensions(lengths: [string, string], region: boolean) {
+  if (region) await pick("Pick detail region corners", ...REGION_CORNERS);
+  await pick("Pick dimension 1", ...ACROSS);
+  await typeLength(1, lengths[0]);
+  await pick("Pick dimension 2", ...DOWN);
+  await typeLength(2, lengths[1]);
+  await click(container, "Check calibration");
+}
 
 describe("The scale and takeoff panel", () => {
   it("lists an older unconfirmed page scale as an unverified legacy scale", async () => {
@@ -136,5 +191,166 @@ describe("The scale and takeoff panel", () => {
     expect(theirs!.title).toBe("Undo your own changes, or ask a project administrator");
     await act(async () => mine!.click());
     expect(replay).toHaveBeenCalledWith("mine", "undo", expect.any(String));
+  });
+});
+
+describe("Calibration by two picked dimensions", () => {
+  const page = { takeoffCalibrations: [PAGE_DEFAULT] };
+  it.each([
+    {
+      scope: "page",
+      name: "Page scale",
+      id: /^page$/,
+      region: null,
+      version: 2,
+      summary: "1 verified scales · 0 unverified",
+      line: "manual · page · v2",
+    },
+    {
+      scope: "new",
+      name: "Detail scale",
+      id: /^detail-[0-9a-f-]{36}$/,
+      region: { x: 0.0625, y: 0.0625, w: 0.875, h: 0.875 },
+      version: 1,
+      summary: "2 verified scales · 0 unverified",
+      line: "manual · detail region · v1",
+    },
+  ])("previews and saves the $name the person measured", async ({ scope, name, id, region, version, summary, line }) => {
+    const { backend, commits } = backendOf(sheetOf({ page }));
+    await show(backend);
+    await waitForText(container, "Scale scope");
+    await chooseScope(scope);
+    await calibrateByDimensions(["10.0", "5"], region !== null);
+    await waitFor(container, () => previewShown() !== null);
+    expect(previewShown()!.querySelector("li")!.textContent).toBe(`Set ${name}; existing quantities retain their calibration`);
+    expect(commits).toHaveLength(0);
+
+    await click(container, "Apply changes");
+    await waitFor(container, () => previewShown() === null && container.textContent!.includes(summary));
+    expect(commits).toHaveLength(1);
+    const [{ batch, batchId, actor }] = commits as [Commit];
+    expect(actor).toBe("human");
+    expect(batchId).toMatch(/^[0-9a-f-]{36}$/);
+    const saved = calibrations(batch.after).find((scale) => scale.name === name)!;
+    expect(saved).toMatchObject({ region, source: "manual", verified: true, version });
+    expect(saved.id).toMatch(id);
+    expect(saved.feetPerPixel).toBeCloseTo(0.02, 10);
+    expect(saved.dimensions.map(({ label, length, unit }) => ({ label, length, unit }))).toEqual([
+      { label: "Dimension 1: 10.0 ft", length: 10, unit: "ft" },
+      { label: "Dimension 2: 5 ft", length: 5, unit: "ft" },
+    ]);
+    expect(saved.dimensions[0]).toMatchObject({ from: { x: 0.125, y: 0.25 }, to: { x: 0.625, y: 0.25 } });
+    const row = [...container.querySelectorAll('[aria-label="Scales"] li')].find((item) => item.querySelector("strong")?.textContent === name);
+    expect(row?.querySelector("small")?.textContent).toBe(line);
+    expect(alertText()).toBe("");
+  });
+
+  it("shows why dimensions that disagree give no scale, and saves nothing", async () => {
+    const { backend, commits } = backendOf(sheetOf({ page }));
+    await show(backend);
+    await waitForText(container, "Scale scope");
+    await calibrateByDimensions(["10", "6"], false);
+    await waitFor(container, () => alertText() !== "");
+    expect(alertText()).toBe("Visible dimensions disagree by more than 2%. Ask for scale clarification.");
+    expect(previewShown()).toBeNull();
+    expect(commits).toHaveLength(0);
+    // Correcting the length clears the sentence with the next check.
+    await typeLength(2, "5");
+    await click(container, "Check calibration");
+    await waitFor(container, () => previewShown() !== null);
+    expect(alertText()).toBe("");
+  });
+});
+
+describe("The change preview", () => {
+  const page = { takeoffCalibrations: [PAGE_DEFAULT] };
+  async function previewed(extra: Faults = {}) {
+    const scripted = backendOf(sheetOf({ page }), extra);
+    await show(scripted.backend);
+    await waitForText(container, "Scale scope");
+    await calibrateByDimensions(["10", "5"], false);
+    await waitFor(container, () => previewShown() !== null);
+    return scripted;
+  }
+
+  it("drops the change on Dismiss and keeps the picks for another check", async () => {
+    const { commits, saved } = await previewed();
+    await click(container, "Dismiss");
+    expect(previewShown()).toBeNull();
+    expect(commits).toHaveLength(0);
+    expect(saved().page.takeoffCalibrations).toEqual([PAGE_DEFAULT]);
+    expect(container.textContent).toContain("1/4 in = 1 ft");
+    expect(buttonNamed(container, "Check calibration").disabled).toBe(false);
+    await click(container, "Check calibration");
+    await waitFor(container, () => previewShown() !== null);
+  });
+
+  it("saves once while the commit runs, with Apply disabled and the saving status shown", async () => {
+    let release = () => undefined as void;
+    const calls: string[] = [];
+    const { commits } = await previewed((store) => ({
+      commit: async (batch, batchId, actor) => {
+        calls.push(batchId);
+        await new Promise<void>((resolve) => (release = resolve));
+        return store.commit(batch, batchId, actor);
+      },
+    }));
+    await click(container, "Apply changes");
+    expect(container.textContent).toContain("Saving takeoff…");
+    expect(buttonNamed(container, "Apply changes").disabled).toBe(true);
+    await act(async () => buttonNamed(container, "Apply changes").click());
+    await act(async () => release());
+    await waitFor(container, () => previewShown() === null);
+    expect(calls).toHaveLength(1);
+    expect(commits).toHaveLength(1);
+    expect(container.textContent).not.toContain("Saving takeoff…");
+    await waitForText(container, "manual · page · v2");
+  });
+
+  it.each([
+    {
+      fault: "the commit is refused",
+      failing: (store: TakeoffBackend): Partial<TakeoffBackend> => {
+        let refused = false;
+        return {
+          commit: async (...args) => {
+            if (refused) return store.commit(...args);
+            refused = true;
+            throw new Error("Drawing changed. Inspect again and supply expectedRevision.");
+          },
+        };
+      },
+      alert: /^Drawing changed\. Inspect again and supply expectedRevision\.$/,
+      kept: true,
+    },
+    {
+      fault: "the read-back fails",
+      failing: (store: TakeoffBackend): Partial<TakeoffBackend> => {
+        let committed = false;
+        return {
+          commit: async (...args) => {
+            committed = true;
+            return store.commit(...args);
+          },
+          read: async (pageId) => {
+            if (committed) throw new Error("The store is unreachable.");
+            return store.read(pageId);
+          },
+        };
+      },
+      alert: /^Batch [0-9a-f-]{36} was saved, but its verification read failed\. Inspect or retry with the SAME batchId; do not repeat the placement with new IDs\.$/,
+      kept: false,
+    },
+  ])("shows the failure when $fault on Apply", async ({ failing, alert, kept }) => {
+    await previewed(failing);
+    await click(container, "Apply changes");
+    await waitFor(container, () => alertText() !== "" && !container.textContent!.includes("Saving takeoff…"));
+    expect(alertText()).toMatch(alert);
+    expect(previewShown() !== null).toBe(kept);
+    if (!kept) return;
+    // The preview stays for a second try, which clears the sentence once it is saved.
+    await click(container, "Apply changes");
+    await waitFor(container, () => previewShown() === null);
+    expect(alertText()).toBe("");
   });
 });
