@@ -63,7 +63,7 @@ describe("plotting from the CAD workspace", () => {
     ["Ctrl+P", () => host.querySelector(".cad-workspace")!.dispatchEvent(new KeyboardEvent("keydown", { key: "p", ctrlKey: true, bubbles: true }))],
     ["the Download menu's PDF", () => button("PDF").click()],
   ])("in Model, %s prints nothing, opens the plot panel and asks for a layout", async (_, run) => {
-    const onPrint = vi.fn<PrintHandler>(async () => undefined);
+    const onPrint = vi.fn<PrintHandler>(async () => "finished");
     await show(drawing([viewport("a")]), onPrint);
     expect(panel()).toBeNull();
     await act(async () => run());
@@ -73,7 +73,7 @@ describe("plotting from the CAD workspace", () => {
   });
 
   it("hands the layout's sheet to the print handler and reports each outcome", async () => {
-    const onPrint = vi.fn<PrintHandler>(async () => undefined);
+    const onPrint = vi.fn<PrintHandler>(async () => "finished");
     await show(drawing([viewport("a")]), onPrint);
     await openSheet();
     await click(button("Print…"));
@@ -82,6 +82,9 @@ describe("plotting from the CAD workspace", () => {
     await click(button("Download PDF"));
     expect(onPrint).toHaveBeenLastCalledWith(expect.anything(), true);
     expect(host.querySelector(".cad-status")?.textContent).toBe("PDF download finished");
+    onPrint.mockResolvedValueOnce("canceled");
+    await click(button("Download PDF"));
+    expect(host.querySelector(".cad-status")?.textContent).toBe("Download canceled.");
     onPrint.mockRejectedValueOnce(new Error(NO_PRINTER));
     await click(button("Print…"));
     expect(error()).toBe(NO_PRINTER);

@@ -19,16 +19,18 @@ describe("the CAD tab's desktop print handler", () => {
     ["the first printer when none is default", [printer("front"), printer("plotter")], "front"],
   ])("prints one page on %s through the system dialog", async (_, printers, chosen) => {
     const desktop = bridge(printers);
-    await desktopPrintHandler(desktop)(job, false);
+    expect(await desktopPrintHandler(desktop)(job, false)).toBe("finished");
     expect(desktop.spreadsheetPrint).toHaveBeenCalledWith({ jobs: [{ ...job, pageNumbers: [1], kind: "drawing" }], deviceName: chosen, copies: 1, collate: true, color: true, duplex: "simplex", systemDialog: true });
     expect(desktop.spreadsheetPrintPdf).not.toHaveBeenCalled();
   });
 
   it("saves a PDF download named by the job, asking for no printer", async () => {
     const desktop = bridge([]);
-    await desktopPrintHandler(desktop)(job, true);
+    expect(await desktopPrintHandler(desktop)(job, true)).toBe("finished");
     expect(desktop.spreadsheetPrintPdf).toHaveBeenCalledWith({ html: job.html, name: "Bid", download: true });
     expect(desktop.spreadsheetPrinters).not.toHaveBeenCalled();
+    desktop.spreadsheetPrintPdf.mockResolvedValueOnce(null as never);
+    expect(await desktopPrintHandler(desktop)(job, true)).toBe("canceled");
   });
 
   it.each([

@@ -2,7 +2,9 @@ import type { TelvoDesktop } from "../lib/desktopBridge";
 import type { PlotJob } from "./plotSetup";
 
 export type DesktopPrinting = Pick<TelvoDesktop, "spreadsheetPrinters" | "spreadsheetPrint" | "spreadsheetPrintPdf">;
-export type PrintHandler = (job: PlotJob, pdf: boolean) => Promise<void>;
+/** "canceled" when the user closed the save dialog without saving. */
+export type PrintOutcome = "finished" | "canceled";
+export type PrintHandler = (job: PlotJob, pdf: boolean) => Promise<PrintOutcome>;
 
 export const NO_DESKTOP = "Native printing requires Telvo Desktop.";
 export const NO_PRINTER = "No installed printer was found. Download PDF or add a printer in system settings.";
@@ -12,8 +14,8 @@ export function desktopPrintHandler(desktop: DesktopPrinting | undefined): Print
   return async (job, pdf) => {
     if (!desktop?.spreadsheetPrint || !desktop.spreadsheetPrinters || !desktop.spreadsheetPrintPdf) throw new Error(NO_DESKTOP);
     if (pdf) {
-      await desktop.spreadsheetPrintPdf({ html: job.html, name: job.title, download: true });
-      return;
+      const saved = await desktop.spreadsheetPrintPdf({ html: job.html, name: job.title, download: true });
+      return saved === null ? "canceled" : "finished";
     }
     const printers = await desktop.spreadsheetPrinters();
     const printer = printers.find((entry) => entry.isDefault) ?? printers[0];
@@ -27,5 +29,6 @@ export function desktopPrintHandler(desktop: DesktopPrinting | undefined): Print
       duplex: "simplex",
       systemDialog: true,
     });
+    return "finished";
   };
 }

@@ -310,12 +310,12 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const download = useCallback((format?: ExportFormat) => saveDrawing(true, format).catch(() => undefined), [saveDrawing]);
 
   /** Runs a file task with the tab marked busy; another one meanwhile is refused. */
-  const whileBusy = useCallback(async (task: () => Promise<void>): Promise<void> => {
+  const whileBusy = useCallback(async <T>(task: () => Promise<T>): Promise<T> => {
     if (busyRef.current) throw new Error(ANOTHER_OPERATION);
     busyRef.current = true;
     setBusy(true);
     try {
-      await task();
+      return await task();
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -43,8 +43,8 @@ export function usePlotSetup(state: CadWorkspaceState, openPanel: () => void) {
       const print = state.onPrint;
       if (print) {
         try {
-          await state.whileBusy(() => print(plotJob(current, target), pdf));
-          state.setStatus(pdf ? "PDF download finished" : "Print dialog finished");
+          const outcome = await state.whileBusy(() => print(plotJob(current, target), pdf));
+          state.setStatus(outcome === "canceled" ? "Download canceled." : pdf ? "PDF download finished" : "Print dialog finished");
         } catch (failure) {
           state.setError(message(failure));
         }
