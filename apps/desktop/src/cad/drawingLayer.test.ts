@@ -45,6 +45,20 @@ describe("the drawing layer", () => {
     expect([...incremental.querySelectorAll(":scope > [data-entity-id]")].map((e) => e.getAttribute("data-entity-id"))).toEqual(["w1", "c1", "t1", "w2", "d1", "a1"]);
   });
 
+  const hatch = (id: string, pattern: "ANSI31" | "BRICK"): OperationInput => ({ op: "add", entities: [{ id, type: "hatch", points: [{ x: 0, y: 0 }, { x: 4, y: 0 }, { x: 4, y: 4 }], holes: [], pattern, scale: 1, angle: 0 }] });
+  const hatched = applyOperations(base, [hatch("h1", "ANSI31"), hatch("h2", "BRICK")]);
+  it.each<[string, OperationInput[]]>([
+    ["appended after another", [hatch("h3", "ANSI31")]],
+    ["drawn again among others", [{ op: "transform", ids: ["h2"], mode: "move", vector: { x: 1, y: 0 } }]],
+  ])("gives a hatch %s pattern ids of its own, as a fresh build does", (_case, operations) => {
+    const next = applyOperations(hatched, operations);
+    const incremental = group(layerMarkup(source(hatched)));
+    applyLayerUpdate(incremental, layerUpdate(source(hatched), source(next)));
+    const ids = [...incremental.querySelectorAll("pattern")].map((element) => element.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(incremental.innerHTML).toBe(group(layerMarkup(source(next))).innerHTML);
+  });
+
   // A hatch and an insert between the changed entities keep their pattern numbers; a hidden layer's entity stays undrawn.
   const mixed = applyOperations(
     { ...added, layers: [...added.layers, { ...added.layers[0]!, name: "Hidden", visible: false }] },

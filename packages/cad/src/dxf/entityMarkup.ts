@@ -23,8 +23,12 @@ export interface RenderContext {
   drawing: Drawing;
   layers: ReadonlyMap<string, Layer>;
   options: RenderOptions;
-  /** Pattern ids handed out so far in this render, shared by every insert nesting level. */
-  patterns: { count: number };
+  /**
+   * The top-level entity being drawn and the pattern ids handed out for it so far, shared by every insert
+   * nesting level below it: a hatch's ids follow from its entity alone, so markup drawn again for some
+   * entities fits among markup drawn before.
+   */
+  patterns: { owner: string; count: number };
   /** Draws a list of entities at one insert nesting level. */
   drawEntities(entities: readonly Entity[], options: RenderOptions): string;
 }
@@ -117,6 +121,9 @@ function drawText(e: EntityOf<"text">, paint: Paint, id: string): string {
   );
 }
 
+// An entity id in letters, digits and underscores only, so it can stand in an SVG id and a url(#…) reference.
+const idToken = (id: string) => id.replace(/[^A-Za-z0-9]/g, (c) => `_${c.charCodeAt(0).toString(16)}_`);
+
 function drawHatch(e: EntityOf<"hatch">, paint: Paint, context: RenderContext): string {
   const { plot, scale, selected, idPrefix } = context.options;
   const d = [svgPath(e.points, true), ...e.holes.map((hole) => svgPath(hole, true))].join(" ");
@@ -125,7 +132,7 @@ function drawHatch(e: EntityOf<"hatch">, paint: Paint, context: RenderContext): 
   if (e.pattern !== "SOLID") {
     const stroke = plot ? plotWidth(e.lineweight, scale) : screenWidth(e.lineweight, context, 0.5);
     // One id per drawn hatch: a block inserted twice draws its hatch twice, maybe in two ByBlock colours.
-    const pattern = hatchPatternSvg(e, `h${idPrefix}${context.patterns.count++}`, paint.color, stroke);
+    const pattern = hatchPatternSvg(e, `h${idPrefix}${idToken(context.patterns.owner)}-${context.patterns.count++}`, paint.color, stroke);
     definitions = `<defs>${pattern.definitions}</defs>`;
     fills = pattern.fills;
   }

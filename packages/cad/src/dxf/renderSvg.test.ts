@@ -102,8 +102,9 @@ describe("entitiesSvg", () => {
     );
     const markup = entitiesSvg(drawing);
     expect(markup).toContain('<path d="M0,0 L10,0 L10,-10 L0,-10 Z M1,-1 L2,-1 L2,-2 Z" fill="#ff0000" fill-rule="evenodd" stroke="none" opacity="1"/>');
-    expect(markup).toMatch(/<defs><pattern id="h0-0"[^]*<pattern id="h0-1"[^]*<\/defs>/);
-    expect(markup).toContain('fill="url(#h0-1)"');
+    // Pattern ids are named by their entity, spelled in letters and digits.
+    expect(markup).toMatch(/<defs><pattern id="hx_2d_1-0-0"[^]*<pattern id="hx_2d_1-0-1"[^]*<\/defs>/);
+    expect(markup).toContain('fill="url(#hx_2d_1-0-1)"');
   });
 
   it("gives each drawn hatch its own pattern ids, so a block inserted twice keeps each insert's ByBlock colour", () => {

@@ -26,7 +26,7 @@ function contextFor(drawing: Drawing, options: RenderOptions): RenderContext {
     drawing,
     layers,
     options,
-    patterns: { count: 0 },
+    patterns: { owner: "", count: 0 },
     drawEntities: (entities, nested) => drawList({ ...context, options: nested }, entities),
   };
   return context;
@@ -39,6 +39,10 @@ function drawList(context: RenderContext, entities: readonly Entity[]): string {
     if (e.space !== context.options.space) continue;
     const layer = context.layers.get(e.layer);
     if (layer && (layer.frozen || !layer.visible)) continue;
+    if (context.options.depth === 0) {
+      context.patterns.owner = e.id;
+      context.patterns.count = 0;
+    }
     markup += entityMarkup(e, context, ` data-entity-id="${escapeXml(e.id)}"`);
   }
   return markup;
