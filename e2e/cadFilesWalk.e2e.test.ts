@@ -58,6 +58,7 @@ const settled = `(${canvas} && !document.querySelector('${TOOL} .cad-loading'))`
 const status = `document.querySelector('${TOOL} .cad-status')?.textContent`;
 const errorLine = `(document.querySelector('${TOOL} .cad-error span')?.textContent ?? "")`;
 const prompt = `document.querySelector('${TOOL} .cad-prompt')?.textContent`;
+const lastMessage = `document.querySelector('${TOOL} .cad-last-message')?.textContent`;
 const drawn = (id: string) => `document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="${id}"]')`;
 const selectedIds = () => page.evaluate<string[]>(`[...document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]')].map((e) => e.dataset.entityId)`);
 const camera = () => page.evaluate<[number, number, number]>(`${canvas}.dataset.camera.split(" ").map(Number)`);
@@ -347,7 +348,7 @@ it("edits example_2018.dwg from the command line, saves version 2, reopens it wi
   await keys("VERIFY SLAB EDGE");
   await page.until(`${noteArea}.value === "VERIFY SLAB EDGE"`);
   await key("Enter");
-  await page.until(`${noteArea} === null && ${prompt} === "Type a command" && [...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].some((t) => t.textContent === "VERIFY SLAB EDGE")`);
+  await page.until(`${noteArea} === null && ${prompt} === "Type a command" && ${lastMessage} === "Ready" && [...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].some((t) => t.textContent === "VERIFY SLAB EDGE")`);
   expect(await page.evaluate(errorLine)).toBe("");
   await centre({ x: 3200, y: 100 });
   await shot("05-line-and-note-drawn");

@@ -278,6 +278,10 @@ export function CadWorkspace(input: CadWorkspaceInput) {
       className="cad-workspace"
       data-cad-tab={state.tabId}
       onKeyDown={onKeyDown}
+      // A click elsewhere need not move the focus (a button pressed by key or script), so it closes the suggestions itself.
+      onClickCapture={(event) => {
+        if (!(event.target as HTMLElement).hasAttribute?.("data-command")) commands.closeSuggestions();
+      }}
       onDragOver={(event) => {
         if (event.dataTransfer.types.includes("Files")) {
           event.preventDefault();

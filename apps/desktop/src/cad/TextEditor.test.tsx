@@ -106,6 +106,21 @@ describe("the on-canvas text editor", () => {
     expect(drawn()).toBe(0);
   });
 
+  it.each([
+    ["Enter", () => enter(area()!)],
+    ["Done", () => act(async () => buttonNamed(host, "Done").click())],
+    ["Cancel", () => act(async () => buttonNamed(host, "Cancel").click())],
+    ["Escape", () => key(area()!, "Escape")],
+  ])("leaves no text prompt in the status line once %s closes a new note", async (_way, closeEditor) => {
+    const statusLine = () => host.querySelector(".cad-last-message")?.textContent;
+    await command("text", "0,0", "40,20");
+    expect(statusLine()).toBe("TEXT: Enter text");
+    await typeInto(area()!, "Kitchen");
+    await closeEditor();
+    expect(area()).toBeNull();
+    expect(statusLine()).toBe("Ready");
+  });
+
   it("keeps the typed text through a restyle of the open note, and opens the next note empty", async () => {
     await command("mtext", "0,0", "40,20");
     await typeInto(area()!, "Pantry");

@@ -49,6 +49,8 @@ const useTypedText = (typed: TypedText) => useSyncExternalStore(typed.subscribe,
 /** The on-canvas text editor of one workspace: opened by a text command's box or a double-click on a text. */
 export function useTextEditor(state: CadWorkspaceState, commands: CadCommands) {
   const [editor, setEditor] = useState<TextEditorState | null>(null);
+  const editorRef = useRef(editor);
+  editorRef.current = editor;
   const [typed] = useState(typedTextStore);
   // Opening a note starts its typed text; later changes to the open editor keep what was typed.
   const open = useCallback(
@@ -59,6 +61,13 @@ export function useTextEditor(state: CadWorkspaceState, commands: CadCommands) {
     [typed],
   );
   const { command, end, textStyle, restyleCommand } = commands;
+  const { appendLog } = state;
+
+  // A new note ends the text command that drew its box, so closing its editor leaves no command running.
+  const finish = useCallback(() => {
+    if (editorRef.current && !editorRef.current.existing) appendLog("Ready");
+    open(null);
+  }, [appendLog, open]);
 
   // A text command hands over to the editor once its box is drawn; any other command closes it unapplied.
   useEffect(() => {
@@ -81,12 +90,12 @@ export function useTextEditor(state: CadWorkspaceState, commands: CadCommands) {
   // included, leave it open unless they change or remove the text being edited.
   const { drawing } = state;
   useEffect(() => setEditor((current) => current && editorAfterChange(current, drawing)), [drawing]);
-  useEffect(() => open(null), [state.reversals, drawing.id, state.space, open]);
+  useEffect(() => finish(), [state.reversals, drawing.id, state.space, finish]);
 
   const close = useCallback(() => {
-    open(null);
+    finish();
     focusCanvas(state.tabId);
-  }, [state.tabId, open]);
+  }, [state.tabId, finish]);
 
   const commit = useCallback(() => {
     if (!editor) return;

@@ -210,6 +210,23 @@ describe("the command line", () => {
     expect(error()).toBe("Use Desktop to edit this drawing.");
   });
 
+  // The browser's list of a field's suggestions closes only when the field loses the focus.
+  it.each([
+    ["ERASE runs from the command line", true, () => keyDown(line(), "Enter")],
+    ["Save is pressed", true, () => act(() => host.querySelector<HTMLButtonElement>('button[aria-label="Save"]')!.click())],
+    ["a ribbon tab is chosen", true, () => act(() => [...host.querySelectorAll<HTMLElement>('[role="tab"]')].find((tab) => tab.textContent === "Insert")!.click())],
+    ["the canvas is pressed", false, () => act(() => host.querySelector(".cad-canvas")!.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, pointerId: 1 })))],
+  ])("closes the command name suggestions when %s", async (_case, keepsFocus, action) => {
+    await show({ initial: roomDrawing(), onSave: async () => ({ id: "v", versionNumber: 2 }) as never });
+    keyDown(line(), "a", { ctrlKey: true });
+    typeInto(line(), "erase");
+    let blurs = 0;
+    line().addEventListener("blur", () => (blurs += 1));
+    await action();
+    expect(blurs).toBeGreaterThan(0);
+    expect(document.activeElement === line()).toBe(keepsFocus);
+  });
+
   it("counts an active command as unsaved work that a close cannot save", async () => {
     await show({ initial: roomDrawing(), onSave: async () => ({ id: "v", versionNumber: 2 }) as never });
     submit("LINE");

@@ -162,8 +162,20 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     [state, setCommand],
   );
 
+  /**
+   * Closes the command names' suggestion list. The browser keeps a suggestion list open while its field has
+   * the focus, whatever becomes of the field's text, so the field gives the focus up and takes it back.
+   */
+  const closeSuggestions = useCallback(() => {
+    const input = inputRef.current;
+    if (!input || input.ownerDocument.activeElement !== input) return;
+    input.blur();
+    input.focus();
+  }, []);
+
   const runCommand = useCallback(
     (text: string) => {
+      closeSuggestions();
       setError("");
       setTracking(NO_TRACKING);
       const name = resolveAlias(text);
@@ -201,7 +213,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
         setError(message(failure));
       }
     },
-    [setError, setTracking, state, host, readOnly, layer, space, begin, commitAndEnd, appendLog, setCommand],
+    [closeSuggestions, setError, setTracking, state, host, readOnly, layer, space, begin, commitAndEnd, appendLog, setCommand],
   );
 
   const submitCommandLine = useCallback(
@@ -391,6 +403,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     cancelTracking: () => setTracking(NO_TRACKING),
     lastCommand: () => lastCommand.current,
     runCommand,
+    closeSuggestions,
     submitCommandLine,
     cancel,
     /** Whether a command runs now, including one started since the last render. */
