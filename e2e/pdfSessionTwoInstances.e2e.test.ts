@@ -272,6 +272,7 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   await viewer.actions.until(`${markups(7)} && [...document.querySelectorAll('${TOOL} .telvo-pdf-hint')].some((hint) => hint.textContent === "This shared PDF is read only.")`, 30_000);
   // The drawing tools show, but none can be chosen.
   expect(await viewer.actions.evaluate(`[...document.querySelectorAll('${TOOL} .telvo-pdf-tools button')].filter((button) => ["Rectangle", "Pen", "Text box"].includes(button.textContent)).map((button) => button.disabled)`)).toEqual([true, true, true]);
+  expect(await viewer.actions.evaluate(`[...document.querySelectorAll('${TOOL} .telvo-pdf-header button')].find((button) => button.textContent.trim() === "Save PDF")?.disabled`)).toBe(true);
   await owner.actions.press("Rectangle", TOOL);
   await drag(owner, [300, 620], [380, 660]);
   await viewer.actions.until(markups(8), 30_000);
