@@ -732,12 +732,14 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
       {pdf.live.conflict ? (
         <div className="telvo-pdf-notice is-error">
           <p role="alert">{pdf.live.conflict}</p>
-          <button type="button" onClick={() => void pdf.downloadRecoveryCopy().catch((failure: unknown) => pdf.setError(String(failure)))}>
-            Download my recovery copy
-          </button>
-          <button type="button" onClick={() => void pdf.useSharedVersion().catch((failure: unknown) => pdf.setError(String(failure)))}>
-            Use shared version
-          </button>
+          <span className="telvo-pdf-notice-actions">
+            <button type="button" onClick={() => void pdf.downloadRecoveryCopy().catch((failure: unknown) => pdf.setError(String(failure)))}>
+              Download my recovery copy
+            </button>
+            <button type="button" onClick={() => void pdf.useSharedVersion().catch((failure: unknown) => pdf.setError(String(failure)))}>
+              Use shared version
+            </button>
+          </span>
         </div>
       ) : null}
       {error || busy ? (
