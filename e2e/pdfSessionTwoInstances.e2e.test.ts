@@ -260,6 +260,13 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   await network.setOffline(false);
   await mate.actions.until(`document.querySelector('${TOOL} .telvo-pdf-notice.is-error [role="alert"]')?.textContent === "Another editor changed this object. Your changes are retained; review before retrying."`, 30_000);
   expect(await mate.actions.evaluate(objectX)).toBe("80");
+  // In the teammate's narrow tab the conflict's two buttons show their whole labels and do not overlap.
+  const conflictLayout = `(() => {
+    const buttons = [...document.querySelectorAll('${TOOL} .telvo-pdf-notice.is-error button')].filter((button) => ["Download my recovery copy", "Use shared version"].includes(button.textContent.trim()));
+    const [a, b] = buttons.map((button) => button.getBoundingClientRect());
+    return { count: buttons.length, clipped: buttons.some((button) => button.scrollWidth > button.clientWidth), overlap: a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom };
+  })()`;
+  expect(await mate.actions.evaluate(conflictLayout)).toEqual({ count: 2, clipped: false, overlap: false });
   await shot("07-conflict");
   await mate.actions.press("Use shared version", TOOL);
   await mate.actions.until(`${liveStatus}?.startsWith("PDF live · synced") && ${objectX} === "130" && !document.querySelector('${TOOL} .telvo-pdf-notice.is-error')`, 30_000);
@@ -272,6 +279,7 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   await viewer.actions.until(`${markups(7)} && [...document.querySelectorAll('${TOOL} .telvo-pdf-hint')].some((hint) => hint.textContent === "This shared PDF is read only.")`, 30_000);
   // The drawing tools show, but none can be chosen.
   expect(await viewer.actions.evaluate(`[...document.querySelectorAll('${TOOL} .telvo-pdf-tools button')].filter((button) => ["Rectangle", "Pen", "Text box"].includes(button.textContent)).map((button) => button.disabled)`)).toEqual([true, true, true]);
+  expect(await viewer.actions.evaluate(`[...document.querySelectorAll('${TOOL} .telvo-pdf-header button')].find((button) => button.textContent.trim() === "Save PDF")?.disabled`)).toBe(true);
   await owner.actions.press("Rectangle", TOOL);
   await drag(owner, [300, 620], [380, 660]);
   await viewer.actions.until(markups(8), 30_000);

@@ -30,6 +30,12 @@ vi.mock("@telvo/pdf/reader", () => ({
 }));
 vi.mock("../lib/firebase", () => ({ getTelvoFirebase: async () => ({ database: {}, storage: {}, auth: { currentUser: null } }) }));
 vi.mock("../spreadsheet/storage", () => ({ projectCanWrite: async () => false }));
+// A test may make the tab's shared session one this user may only view.
+const sharedAccess = vi.hoisted(() => ({ readOnly: false }));
+vi.mock("./usePdfLiveSession", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./usePdfLiveSession")>();
+  return { ...actual, usePdfLiveSession: (input: Parameters<typeof actual.usePdfLiveSession>[0]) => ({ ...actual.usePdfLiveSession(input), ...(sharedAccess.readOnly ? { readOnly: true } : {}) }) };
+});
 
 let root: Root;
 let container: HTMLElement;
@@ -38,6 +44,7 @@ let tabs = 0;
 
 beforeEach(async () => {
   localStorage.clear();
+  sharedAccess.readOnly = false;
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);
@@ -79,6 +86,17 @@ describe("the PDF tab", () => {
     await press("s", { ctrlKey: true });
     await waitFor(container, () => container.querySelector('[role="alert"]') !== null);
     expect(container.querySelector('[role="alert"]')?.textContent).toBe("This project is read only.");
+  });
+
+  it.each([
+    ["an editor", false, false, "Save to Telvo project files (⌘S)"],
+    ["a viewer", true, true, "This shared PDF is read only."],
+  ] as const)("offers Save PDF to %s of a shared PDF only if they may write it", async (_who, readOnly, saveOff, title) => {
+    sharedAccess.readOnly = readOnly;
+    await show(onePage);
+    expect(button("Save PDF").disabled).toBe(saveOff);
+    expect(button("Save PDF").title).toBe(title);
+    expect(button("Download PDF").disabled).toBe(false);
   });
 
   it("redoes on Control+Y, not on Command+Y, and names an emptied document Untitled.pdf", async () => {

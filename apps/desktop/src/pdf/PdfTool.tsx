@@ -666,7 +666,7 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
           <button ref={findButton} type="button" aria-label="Find in document" title="Find in document" aria-pressed={searchOpen} onClick={() => (searchOpen ? closeSearch() : setSearchOpen(true))}>
             <Search aria-hidden="true" size={16} />
           </button>
-          <button type="button" className="is-primary" title="Save to Telvo project files (⌘S)" disabled={noPage || !projectId || isBusy} onClick={() => void pdf.savePdfToProject()}>
+          <button type="button" className="is-primary" title={pdf.live.readOnly ? "This shared PDF is read only." : "Save to Telvo project files (⌘S)"} disabled={noPage || !projectId || isBusy || pdf.live.readOnly} onClick={() => void pdf.savePdfToProject()}>
             <Save aria-hidden="true" size={16} />
             Save PDF
           </button>
@@ -732,12 +732,14 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
       {pdf.live.conflict ? (
         <div className="telvo-pdf-notice is-error">
           <p role="alert">{pdf.live.conflict}</p>
-          <button type="button" onClick={() => void pdf.downloadRecoveryCopy().catch((failure: unknown) => pdf.setError(String(failure)))}>
-            Download my recovery copy
-          </button>
-          <button type="button" onClick={() => void pdf.useSharedVersion().catch((failure: unknown) => pdf.setError(String(failure)))}>
-            Use shared version
-          </button>
+          <span className="telvo-pdf-notice-actions">
+            <button type="button" onClick={() => void pdf.downloadRecoveryCopy().catch((failure: unknown) => pdf.setError(String(failure)))}>
+              Download my recovery copy
+            </button>
+            <button type="button" onClick={() => void pdf.useSharedVersion().catch((failure: unknown) => pdf.setError(String(failure)))}>
+              Use shared version
+            </button>
+          </span>
         </div>
       ) : null}
       {error || busy ? (
