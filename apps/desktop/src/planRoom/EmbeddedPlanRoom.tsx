@@ -17,6 +17,7 @@ import { PinInspector } from "./PinInspector";
 import { PlanRoomTakeoffPanels } from "./PlanRoomTakeoffPanels";
 import { PlanRoomSheetPicker } from "./PlanRoomSheetPicker";
 import { PlanStage, type AiFocus, type PageConstants } from "./PlanStage";
+import { READ_ONLY_REASON, VIEWER_READ_ONLY_REASON } from "./pinRules";
 import { RevisionCompare } from "./RevisionCompare";
 import { ScaleControl } from "./ScaleControl";
 import { HistoryBar, SelectionSidebar, type SelectionItem } from "./SelectionSidebar";
@@ -564,6 +565,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
                 drawingOptions={drawingOptions}
                 snap={snap}
                 readOnly={!canWrite}
+                readOnlyReason={page.isActiveVersion === false ? READ_ONLY_REASON : VIEWER_READ_ONLY_REASON}
                 pins={workspace.visible.pins}
                 pinVis={visibility.pinVis}
                 addMarkFunc={(mark) => editing.recorded.addMarkFunc(mark)}
