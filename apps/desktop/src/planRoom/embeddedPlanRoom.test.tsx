@@ -10,8 +10,9 @@ import { TelvoDataContext, type TelvoDataValue } from "../data/telvoData";
 import type { MenuRequest } from "../menus/menuItems";
 import EmbeddedPlanRoom, { type EmbeddedPlanRoomProps } from "./EmbeddedPlanRoom";
 
-// The plan room as the Drawings tab mounts it, against the embedded backend: a viewer of the project.
-// Imported before the backend starts, so the room and the members' clients share one cloud module.
+// The plan room as the Drawings tab mounts it, against the embedded backend: a viewer of the project
+// and a cited region of the shown sheet. Imported before the backend starts, so the room and the
+// members' clients share one cloud module.
 
 const signedIn = vi.hoisted(() => ({ database: null as unknown, auth: null as unknown }));
 vi.mock("../lib/firebase", () => ({ isFirebaseConfigured: true, getTelvoFirebase: async () => ({ database: signedIn.database, auth: signedIn.auth, storage: {} }) }));
@@ -94,4 +95,18 @@ it("gives a viewer the project's read-only reason on a pin of a current sheet, a
     await act(async () => root.unmount());
     root = createRoot(container);
   }
+});
+
+it("fits a cited region of the shown sheet to the stage and marks it, only while the tab is shown", async () => {
+  const sourceRegion = { pageId: "current", requestId: "cite-1", boundingBox: { x: 0.25, y: 0.25, width: 0.5, height: 0.5 } };
+  await renderRoom(owner, "owner", { selectedPageId: "current", sourceRegion, active: false });
+  await waitFor(container, () => container.querySelector(".pin-layer") !== null);
+  expect(container.querySelector(".plan-source-region")).toBeNull();
+  await renderRoom(owner, "owner", { selectedPageId: "current", sourceRegion, active: true });
+  await waitFor(container, () => container.querySelector(".plan-source-region") !== null);
+  const mark = container.querySelector<HTMLElement>('.plan-source-region[aria-label="Cited source region"]')!;
+  expect([mark.style.left, mark.style.top, mark.style.width, mark.style.height]).toEqual(["500px", "250px", "1000px", "500px"]);
+  // The 1000 × 500 px region in a 1024 × 800 stage with 32 px to spare on each side, centred.
+  const scale = (1024 - 64) / 1000;
+  expect(container.querySelector<HTMLElement>(".plan-stage-frame")!.style.transform).toBe(`translate(${Math.round(512 - 1000 * scale)}px, ${Math.round(400 - 500 * scale)}px) scale(${scale})`);
 });
