@@ -16,7 +16,8 @@ import { devtoolsInput } from "./windowInput";
 // sheets, a discipline filter, a provisional number corrected in the sheet detail, the marked sheet
 // exported as a PDF and read back with poppler, the plan room's own discipline filter and sheet
 // choice, its header still in reach with the tab scrolled, and a revision upload. Then a set is
-// stopped mid-render by closing the window and resumes when the app opens again. Screenshots under
+// stopped mid-render by closing the window and resumes when the app opens again, and a link citing a
+// region of a sheet opens the sheet with the region fitted and marked. Screenshots under
 // e2e/screenshots/drawings-tab.
 
 const USER = { name: "Rosa Estimator", company: "Harbor Builders", email: "drawings-tab@example.com", password: "Correct-Horse-9" };
@@ -228,4 +229,33 @@ it("resumes a set whose intake stopped when the window closed", async () => {
   expect(await renderedPages(stopped!.id)).toBe(12);
   await page.until(`${text(".telvo-drawing-sheets li", "A-511")} && ${text(".telvo-set-summary", "Published ·")}`, 60_000);
   await shot("15-resumed-and-published");
+}, 900_000);
+
+it("follows a link citing a region of a sheet to that region, fitted and marked", async () => {
+  const { page } = run;
+  const database = await deviceDatabase();
+  // As an answer or a mail hands it to the system: the middle of S-101.
+  const cited = (await getDocs(collection(database, "projects", projectId, "planRoom", "workspace", "pages"))).docs.find((entry) => entry.data().sheetId === "S-101")!.id;
+  run.app.host.state.deepLinks.secondInstance([`telvo-desktop://open/?${new URLSearchParams({ section: "project", projectId, tool: "plan-room", pageId: cited, bbox: "0.25,0.25,0.5,0.5" })}`]);
+  await page.until(`document.querySelector('section[aria-label="Open Telvo link"]') !== null`, 30_000);
+  await page.press("Open in Telvo", 'section[aria-label="Open Telvo link"]');
+  const region = `document.querySelector('.plan-stage-workspace .plan-source-region[aria-label="Cited source region"]')`;
+  await page.until(`${roomSheet}.includes("S-101") && ${region} !== null && ${text(".telvo-drawings-message", "Opened S-101 · revision 1")}`, 30_000);
+  // The room's header right under the tab's toolbar, the stage below it.
+  await page.evaluate(`(() => {
+    let scroller = document.querySelector(".telvo-drawings-tool");
+    while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+    scroller.scrollTop += document.querySelector(".telvo-sheet-stage").getBoundingClientRect().top - document.querySelector(".telvo-drawings-toolbar").getBoundingClientRect().bottom;
+  })()`);
+  // The region sits in the middle of the stage, as large as the stage allows with its margin.
+  const fit = await page.evaluate<{ dx: number; dy: number; spareX: number; spareY: number }>(`(() => {
+    const stage = document.querySelector(".plan-stage-workspace").getBoundingClientRect();
+    const box = ${region}.getBoundingClientRect();
+    return { dx: box.left + box.width / 2 - (stage.left + stage.width / 2), dy: box.top + box.height / 2 - (stage.top + stage.height / 2), spareX: stage.width - box.width, spareY: stage.height - box.height };
+  })()`);
+  expect(Math.abs(fit.dx)).toBeLessThan(2);
+  expect(Math.abs(fit.dy)).toBeLessThan(2);
+  expect(Math.min(fit.spareX, fit.spareY)).toBeGreaterThanOrEqual(63);
+  expect(Math.min(fit.spareX, fit.spareY)).toBeLessThan(66);
+  await shot("16-cited-region");
 }, 900_000);

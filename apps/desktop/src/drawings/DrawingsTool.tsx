@@ -11,6 +11,7 @@ import { EDITING_ROLES } from "../takeoff/access";
 import { publishToast } from "../toasts/toastQueue";
 import { copyMenuItem, menuItem, openContextMenu, openContextMenuWithButtons } from "../menus/menuItems";
 import { citationFollower } from "../knowledge/citedDrawingPage";
+import type { SourceRegion } from "../planRoom/PlanStage";
 import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
 import { BlueprintUploadPanel } from "./BlueprintUploadPanel";
 import { DrawingPageLabel } from "./DrawingPageLabel";
@@ -153,6 +154,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
   const chooser = useRef<HTMLInputElement>(null);
   const toolbarRef = useToolbarHeight();
   const [followCitation] = useState(() => citationFollower<DrawingSheet>());
+  const [citedRegion, setCitedRegion] = useState<SourceRegion | null>(null);
 
   // Another tab's key starts from its own stored view.
   useEffect(() => {
@@ -237,12 +239,14 @@ export function DrawingsTool(props: DrawingsToolProps) {
     const outcome = followCitation(drawings.pages, focus);
     if (outcome === null) return;
     if (!outcome.found) {
+      setCitedRegion(null);
       setLines({ error: outcome.error, status: "", citationMissed: true });
       return;
     }
     const { sheet } = outcome;
     setView((current) => ({ ...current, setId: sheet.planSetId, pageId: sheet.id, search: "", discipline: "all" }));
     setStaged(sheet.id);
+    setCitedRegion(outcome.region);
     setLines({ error: "", status: outcome.status, citationMissed: false });
   }, [active, focus, drawings.loaded, drawings.pages, followCitation]);
 
@@ -531,6 +535,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
               agentTabId={props.tabId}
               initialViewport={readDrawingsView(sessionKey).viewport}
               onViewportChange={(viewport) => writeDrawingsView(sessionKey, { viewport })}
+              sourceRegion={citedRegion}
               onClose={() => stage(null)}
               resolveImage={intake.resolveImage}
             />

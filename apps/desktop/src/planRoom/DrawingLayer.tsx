@@ -25,6 +25,8 @@ export interface DrawingLayerProps {
   drawingOptions: { size: number; color: string };
   snap: boolean;
   readOnly: boolean;
+  /** Why a read-only layer's pins cannot be edited: an archived revision unless told otherwise. */
+  readOnlyReason?: string;
   pins: readonly PlanPin[];
   pinVis: boolean;
   addMarkFunc: (mark: Record<string, unknown>) => unknown;
@@ -117,7 +119,7 @@ export function DrawingLayer(props: DrawingLayerProps) {
       >
         {gesture !== null && <GesturePreview gesture={gesture} size={context.size} color={context.color} />}
         {props.pinVis &&
-          props.pins.map((pin, index) => String(pin.pageNum) === String(props.pageNum) && <PinMarker key={pin.id} pin={pin} index={index} factor={pinScale} tool={tool} readOnly={props.readOnly} svg={svgRef} onSubmit={props.handlePinSubmit} onRemove={props.removePinFunc} onEdit={props.setEditingPinIndex} />)}
+          props.pins.map((pin, index) => String(pin.pageNum) === String(props.pageNum) && <PinMarker key={pin.id} pin={pin} index={index} factor={pinScale} tool={tool} readOnly={props.readOnly} readOnlyReason={props.readOnlyReason} svg={svgRef} onSubmit={props.handlePinSubmit} onRemove={props.removePinFunc} onEdit={props.setEditingPinIndex} />)}
         {armed && pointer !== null && (
           <g className="telvo-pin-cursor" data-export-exclude="" transform={`translate(${pointer.sheet.x}, ${pointer.sheet.y - 60})`} pointerEvents="none">
             <line x1={-3} y1={-60} x2={0} y2={60} stroke="gray" strokeWidth={12} />
@@ -187,13 +189,14 @@ interface PinMarkerProps {
   factor: number;
   tool: string;
   readOnly: boolean;
+  readOnlyReason: string | undefined;
   svg: { current: SVGSVGElement | null };
   onSubmit: (pin: Record<string, unknown>) => unknown;
   onRemove: (id: string) => unknown;
   onEdit: (id: string | null) => void;
 }
 
-function PinMarker({ pin, index, factor: P, tool, readOnly, svg, onSubmit, onRemove, onEdit }: PinMarkerProps) {
+function PinMarker({ pin, index, factor: P, tool, readOnly, readOnlyReason, svg, onSubmit, onRemove, onEdit }: PinMarkerProps) {
   const [notesOpen, setNotesOpen] = useState(false);
   const [hovered, setHovered] = useState(false);
   const [moving, setMoving] = useState<{ offset: Point; at: Point } | null>(null);
@@ -234,7 +237,7 @@ function PinMarker({ pin, index, factor: P, tool, readOnly, svg, onSubmit, onRem
     void onSubmit({ ...pin, x: at.x, y: at.y });
   };
   const menu = (event: ReactMouseEvent<SVGGElement>) => {
-    const { title: menuTitle, entries } = pinMenu(pin, readOnly);
+    const { title: menuTitle, entries } = pinMenu(pin, readOnly, readOnlyReason);
     const run: Record<string, () => unknown> = { show: () => setNotesOpen((open) => !open), edit: () => onEdit(id), delete: () => onRemove(id) };
     openContextMenu(
       event,

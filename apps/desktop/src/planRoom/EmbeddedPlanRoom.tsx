@@ -16,7 +16,8 @@ import type { DrawingOptions, Visibility } from "./OptionsBar";
 import { PinInspector } from "./PinInspector";
 import { PlanRoomTakeoffPanels } from "./PlanRoomTakeoffPanels";
 import { PlanRoomSheetPicker } from "./PlanRoomSheetPicker";
-import { PlanStage, type AiFocus, type PageConstants } from "./PlanStage";
+import { PlanStage, type AiFocus, type PageConstants, type SourceRegion } from "./PlanStage";
+import { READ_ONLY_REASON, VIEWER_READ_ONLY_REASON } from "./pinRules";
 import { RevisionCompare } from "./RevisionCompare";
 import { ScaleControl } from "./ScaleControl";
 import { HistoryBar, SelectionSidebar, type SelectionItem } from "./SelectionSidebar";
@@ -52,6 +53,8 @@ export interface EmbeddedPlanRoomProps {
   bookmarkTarget?: Element | null;
   initialViewport?: SavedViewport | null;
   onViewportChange?: (viewport: SavedViewport) => void;
+  /** A cited region to fit and mark once it is on the shown sheet; handed to the stage only while the tab is shown. */
+  sourceRegion?: SourceRegion | null;
   focusStampId?: string | null;
   onFocusStampHandled?: () => void;
   agentTabId?: string;
@@ -507,6 +510,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
           fitWidth
           fitSignal={fitSignal}
           invertPlan={invertPlan}
+          sourceRegion={active ? (props.sourceRegion ?? null) : null}
           aiFocus={aiFocus !== null && aiFocus.pageId === currentPageId ? aiFocus : null}
           uiScale={Math.sqrt(4 / (pageScale > 0 ? pageScale : 4))}
           overlayImageUrl={compare.overlayUrl || null}
@@ -564,6 +568,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
                 drawingOptions={drawingOptions}
                 snap={snap}
                 readOnly={!canWrite}
+                readOnlyReason={page.isActiveVersion === false ? READ_ONLY_REASON : VIEWER_READ_ONLY_REASON}
                 pins={workspace.visible.pins}
                 pinVis={visibility.pinVis}
                 addMarkFunc={(mark) => editing.recorded.addMarkFunc(mark)}

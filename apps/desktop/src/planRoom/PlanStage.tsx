@@ -21,7 +21,8 @@ export interface PageConstants {
 export interface SourceRegion {
   pageId: string;
   requestId: string;
-  boundingBox: UnitBox;
+  /** Without one, the whole sheet is fitted and nothing is marked. */
+  boundingBox?: UnitBox | undefined;
 }
 
 export interface AiFocus {

@@ -2,6 +2,8 @@
 import type { Frame } from "./planCamera";
 
 export const READ_ONLY_REASON = "Archived revision is read only";
+/** A member without an editing role, as the takeoff store refuses their writes. */
+export const VIEWER_READ_ONLY_REASON = "This project is read only.";
 export const PIN_TITLE_LIMIT = 30;
 
 /** The pin's size against the page scale: 1 at 4 ft per inch, clamped to 0.35..1.5. */
@@ -46,9 +48,9 @@ export interface PinMenuEntry {
   danger?: boolean;
 }
 
-export function pinMenu(pin: { pinTitle?: unknown; notes?: unknown }, readOnly: boolean): { title: string; entries: PinMenuEntry[] } {
+export function pinMenu(pin: { pinTitle?: unknown; notes?: unknown }, readOnly: boolean, reason: string = READ_ONLY_REASON): { title: string; entries: PinMenuEntry[] } {
   const title = typeof pin.pinTitle === "string" && pin.pinTitle.trim() !== "" ? pin.pinTitle : "Drawing pin";
-  const locked = readOnly ? { disabled: true, reason: READ_ONLY_REASON } : { disabled: false };
+  const locked = readOnly ? { disabled: true, reason } : { disabled: false };
   return {
     title,
     entries: [
