@@ -211,7 +211,7 @@ it("two users in their own apps edit one shared workbook: each sees the other's 
   await owner.actions.until(SAVED, 30_000);
   await shot("05-offline-overwrite");
   await mate.actions.press("Offline mode");
-  await mate.actions.until(`document.querySelector(".ss-notice.is-conflict")?.textContent.startsWith("1 concurrent changes need review.")`, 30_000);
+  await mate.actions.until(`document.querySelector(".ss-notice.is-conflict")?.textContent.startsWith("1 concurrent change needs review.")`, 30_000);
   expect(await mate.actions.evaluate(cell("A4"))).toBe("A4: Grout");
   await shot("06-conflict");
   await mate.actions.press("Keep my changes");

@@ -200,7 +200,7 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
 
     // Back online, the strict merge finds the overwrite and asks; the window keeps its edit.
     await page.press("Offline mode");
-    await page.until(`document.querySelector(".ss-notice.is-conflict")?.textContent.startsWith("1 concurrent changes need review.")`, 30_000);
+    await page.until(`document.querySelector(".ss-notice.is-conflict")?.textContent.startsWith("1 concurrent change needs review.")`, 30_000);
     expect(await page.evaluate(cellLabel("A4"))).toBe("A4: Grout");
     await shot("03c-conflict");
     await page.press("Keep my changes");

@@ -734,7 +734,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
       )}
       {doc.conflicts.length > 0 && (
         <div className="ss-notice is-conflict" role="alert">
-          <span>{`${doc.conflicts.length} concurrent changes need review. Local edits are retained.`}</span>
+          <span>{`${countNoun(doc.conflicts.length, "concurrent change")} ${doc.conflicts.length === 1 ? "needs" : "need"} review. Local edits are retained.`}</span>
           <button type="button" onClick={() => doc.resolveConflicts("local")}>
             Keep my changes
           </button>
