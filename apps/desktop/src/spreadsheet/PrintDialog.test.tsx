@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setCell } from "@telvo/spreadsheet/cells";
-import { makeWorkbook } from "@telvo/spreadsheet/workbook";
+import { makeWorkbook, type PrintSettings } from "@telvo/spreadsheet/workbook";
 import { buttonNamed, waitForText } from "../app/domTesting";
 import type { PrinterInfo, TelvoDesktop } from "../lib/desktopBridge";
 import { PrintDialog } from "./PrintDialog.js";
@@ -37,9 +37,10 @@ function desktopWith(printers: PrinterInfo[][]): TelvoDesktop & { printed: unkno
   };
 }
 
-async function show(desktop: TelvoDesktop, extra: { canSaveSetup?: boolean; projectId?: string; savePdfToProject?: (projectId: string, name: string, bytes: Uint8Array) => Promise<void> } = {}) {
+async function show(desktop: TelvoDesktop, extra: { canSaveSetup?: boolean; projectId?: string; savePdfToProject?: (projectId: string, name: string, bytes: Uint8Array) => Promise<void> } = {}, print?: PrintSettings) {
   const book = makeWorkbook("Doors");
   setCell(book.sheets[0]!, "A1", "D-1");
+  if (print) book.sheets[0]!.print = print;
   const onApply = vi.fn();
   await act(async () =>
     root.render(<PrintDialog book={book} sheetId={book.sheets[0]!.id} selection={{ r1: 0, c1: 0, r2: 0, c2: 0 }} canWrite desktop={desktop} onClose={() => undefined} onApply={onApply} {...extra} />),
@@ -73,6 +74,19 @@ describe("PrintDialog", () => {
     await waitForText(container, "Sent to Office · 1 job.");
     expect(onApply).not.toHaveBeenCalled();
     expect(desktop.printed).toHaveLength(1);
+  });
+
+  it("shows margins read from a file as a person types them, and a typed margin as it was typed", async () => {
+    // Margins of 2 cm and 2 cm plus a header, as another program writes them in inches.
+    await show(desktopWith([[]]), {}, { margins: { top: 1.0527777777777778, right: 0.7875, bottom: 1.0527777777777778, left: 0.7875 } });
+    const field = (side: string) => [...container.querySelectorAll("label")].find((label) => label.firstChild?.textContent === `${side} margin (in)`)!.querySelector("input")!;
+    expect(["Top", "Right", "Bottom", "Left"].map((side) => field(side).value)).toEqual(["1.05", "0.79", "1.05", "0.79"]);
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    await act(async () => {
+      setter.call(field("Top"), "0.125");
+      field("Top").dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    expect(field("Top").value).toBe("0.125");
   });
 
   it("says when there is no printer to choose", async () => {

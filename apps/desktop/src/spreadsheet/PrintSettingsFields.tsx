@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { columnIndex, columnName } from "@telvo/spreadsheet/cellAddress";
 import { PAPER_SIZES, type NormalPrintSettings } from "@telvo/spreadsheet/print";
 import type { PrintSettings } from "@telvo/spreadsheet/workbook";
@@ -46,11 +47,27 @@ interface FieldsProps {
   setError: (message: string) => void;
 }
 
+/** A number as a person would type it: at most two decimals, without trailing zeros. */
+const typedNumber = (value: number): string => String(Math.round(value * 100) / 100);
+
 function NumberField({ label, value, min, max, step, onChange }: { label: string; value: number; min: number; max: number; step?: number; onChange: (value: number) => void }) {
+  // While the field is typed in it shows what was typed, so rounding never changes a number halfway.
+  const [typed, setTyped] = useState<string | null>(null);
   return (
     <label>
       {label}
-      <input type="number" min={min} max={max} step={step ?? 1} value={value} onChange={(event) => onChange(Number(event.currentTarget.value))} />
+      <input
+        type="number"
+        min={min}
+        max={max}
+        step={step ?? 1}
+        value={typed ?? typedNumber(value)}
+        onChange={(event) => {
+          setTyped(event.currentTarget.value);
+          onChange(Number(event.currentTarget.value));
+        }}
+        onBlur={() => setTyped(null)}
+      />
     </label>
   );
 }
