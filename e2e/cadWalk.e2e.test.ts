@@ -136,6 +136,12 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
   await mouse("mouseReleased", to, button, 0);
 }
 
+/** A sideways turn of the wheel over the middle of an element. */
+async function wheel(element: string, deltaX: number): Promise<void> {
+  const box = await page.evaluate<{ x: number; y: number; width: number; height: number }>(`${element}.getBoundingClientRect().toJSON()`);
+  await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: box.x + box.width / 2, y: box.y + box.height / 2, deltaX, deltaY: 0 });
+}
+
 /** Waits for the zoom extents that follows the first load, so a gesture is not overtaken by it. */
 async function fitted(drawing: Drawing): Promise<void> {
   const size = await page.evaluate<{ width: number; height: number }>(`(() => { const box = ${canvas}.getBoundingClientRect(); return { width: box.width, height: box.height }; })()`);
@@ -766,6 +772,22 @@ it("condenses the narrow tab's ribbon into panel menus that keep the focus, and 
   const condensed = `[...${ribbon}.querySelectorAll('.cad-ribbon-row > [role=group]')].map((group) => group.querySelector('.cad-ribbon-condensed') !== null)`;
   expect(await page.evaluate<boolean[]>(condensed)).toEqual(Array(8).fill(true));
   await shot("19-ribbon-condensed");
+  // Condensed, the eight panels are still wider than the tab: the wheel scrolls the row until the last
+  // one, Clipboard, shows whole, and the row's scroll bar cuts no panel's caption.
+  const row = `${ribbon}.querySelector('.cad-ribbon-row')`;
+  expect(await page.evaluate<number>(`${row}.scrollWidth - ${row}.clientWidth`)).toBeGreaterThan(0);
+  expect(await page.evaluate<string>(`${row}.lastElementChild.getAttribute("aria-label")`)).toBe("Clipboard");
+  const inView = `(() => {
+    const row = ${row}, box = row.getBoundingClientRect(), last = row.lastElementChild.getBoundingClientRect();
+    const bottom = box.top + row.clientTop + row.clientHeight;
+    return last.left >= box.left - 0.5 && last.right <= box.right + 0.5 && [...row.children].every((group) => group.getBoundingClientRect().bottom <= bottom + 0.5);
+  })()`;
+  expect(await page.evaluate<boolean>(inView)).toBe(false);
+  await wheel(row, 1000);
+  await page.until(inView);
+  await shot("19b-ribbon-scrolled");
+  await wheel(row, -1000);
+  await page.until(`${row}.scrollLeft === 0`);
 
   // A panel's menu takes the focus, keeps Tab inside and gives the focus back to its button on Escape.
   await page.press("Draw panel", TOOL);
