@@ -136,6 +136,12 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
   await mouse("mouseReleased", to, button, 0);
 }
 
+/** A sideways turn of the wheel over the middle of an element. */
+async function wheel(element: string, deltaX: number): Promise<void> {
+  const box = await page.evaluate<{ x: number; y: number; width: number; height: number }>(`${element}.getBoundingClientRect().toJSON()`);
+  await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: box.x + box.width / 2, y: box.y + box.height / 2, deltaX, deltaY: 0 });
+}
+
 /** Waits for the zoom extents that follows the first load, so a gesture is not overtaken by it. */
 async function fitted(drawing: Drawing): Promise<void> {
   const size = await page.evaluate<{ width: number; height: number }>(`(() => { const box = ${canvas}.getBoundingClientRect(); return { width: box.width, height: box.height }; })()`);
@@ -766,6 +772,22 @@ it("condenses the narrow tab's ribbon into panel menus that keep the focus, and 
   const condensed = `[...${ribbon}.querySelectorAll('.cad-ribbon-row > [role=group]')].map((group) => group.querySelector('.cad-ribbon-condensed') !== null)`;
   expect(await page.evaluate<boolean[]>(condensed)).toEqual(Array(8).fill(true));
   await shot("19-ribbon-condensed");
+  // Condensed, the eight panels are still wider than the tab: the wheel scrolls the row until the last
+  // one, Clipboard, shows whole, and the row's scroll bar cuts no panel's caption.
+  const row = `${ribbon}.querySelector('.cad-ribbon-row')`;
+  expect(await page.evaluate<number>(`${row}.scrollWidth - ${row}.clientWidth`)).toBeGreaterThan(0);
+  expect(await page.evaluate<string>(`${row}.lastElementChild.getAttribute("aria-label")`)).toBe("Clipboard");
+  const inView = `(() => {
+    const row = ${row}, box = row.getBoundingClientRect(), last = row.lastElementChild.getBoundingClientRect();
+    const bottom = box.top + row.clientTop + row.clientHeight;
+    return last.left >= box.left - 0.5 && last.right <= box.right + 0.5 && [...row.children].every((group) => group.getBoundingClientRect().bottom <= bottom + 0.5);
+  })()`;
+  expect(await page.evaluate<boolean>(inView)).toBe(false);
+  await wheel(row, 1000);
+  await page.until(inView);
+  await shot("19b-ribbon-scrolled");
+  await wheel(row, -1000);
+  await page.until(`${row}.scrollLeft === 0`);
 
   // A panel's menu takes the focus, keeps Tab inside and gives the focus back to its button on Escape.
   await page.press("Draw panel", TOOL);
@@ -801,7 +823,7 @@ it("hides the quick access labels, the status and the coordinates, floats the pa
   await page.press("Help", `${TOOL} .cad-status-bar`);
   await page.until(`document.querySelector('${TOOL} .cad-panel')`);
   const layout = () =>
-    page.evaluate<{ width: number; hidden: Record<string, boolean>; lowest: number; floats: boolean }>(`(() => {
+    page.evaluate<{ width: number; hidden: Record<string, boolean>; lowest: number; floats: boolean; chat: number; chatFits: boolean; chosen: number; stage: { width: number; height: number }; toggleRows: number }>(`(() => {
       const root = document.querySelector('${TOOL} .cad-workspace');
       const shown = (element) => element.getClientRects().length > 0;
       const hidden = Object.fromEntries(
@@ -810,7 +832,19 @@ it("hides the quick access labels, the status and the coordinates, floats the pa
       const controls = [...root.querySelectorAll("button, summary, input, select")].filter(shown);
       const stage = root.querySelector(".cad-stage").getBoundingClientRect();
       const panel = root.querySelector(".cad-panel").getBoundingClientRect();
-      return { width: innerWidth, hidden, lowest: Math.min(...controls.map((c) => c.getBoundingClientRect().height)), floats: panel.left < stage.right && panel.right <= stage.right + 0.5 };
+      const chosen = parseFloat(getComputedStyle(document.querySelector(".workbench-shell")).getPropertyValue("--chat-width"));
+      const toggleRows = new Set([...root.querySelectorAll('.cad-toggles button')].map((button) => Math.round(button.getBoundingClientRect().top))).size;
+      return {
+        width: innerWidth,
+        hidden,
+        lowest: Math.min(...controls.map((c) => c.getBoundingClientRect().height)),
+        floats: panel.left < stage.right && panel.right <= stage.right + 0.5,
+        chat: document.querySelector(".telvo-agent-rail").getBoundingClientRect().width,
+        chatFits: document.querySelector(".telvo-agent-rail").scrollWidth <= document.querySelector(".telvo-agent-rail").clientWidth + 1,
+        chosen,
+        stage: { width: stage.width, height: stage.height },
+        toggleRows,
+      };
     })()`);
   // The main window is never narrower than 900 pixels, so the page is given the narrow viewport; the
   // projects sidebar is hidden to leave the tab room beside the chat.
@@ -823,13 +857,35 @@ it("hides the quick access labels, the status and the coordinates, floats the pa
     expect(narrow.hidden).toEqual({ "Print label": true, "Download label": true, status: true, coordinates: true });
     expect(narrow.lowest).toBeGreaterThanOrEqual(44);
     expect(narrow.floats).toBe(true);
+    // The chat gives way down to its own minimum, the toggles keep to one row, and the canvas has room.
+    expect(narrow.chat).toBeCloseTo(220, 0);
+    expect(narrow.chatFits).toBe(true);
+    expect(narrow.toggleRows).toBe(1);
+    expect(narrow.stage.width).toBeGreaterThan(300);
+    expect(narrow.stage.height).toBeGreaterThan(200);
     await shot("22-narrow-window");
+    // Without the panel the canvas shows; the status bar scrolls under the wheel to its last control, Help,
+    // which a click there reopens the panel with.
+    await page.press("Close panel", `${TOOL} .cad-panel`);
+    const bar = `document.querySelector('${TOOL} .cad-status-bar')`;
+    const help = `${bar}.querySelector('[aria-label="Help"]')`;
+    const helpShown = `${help}.getBoundingClientRect().right <= ${bar}.getBoundingClientRect().right + 0.5`;
+    expect(await page.evaluate<boolean>(helpShown)).toBe(false);
+    await wheel(bar, 1000);
+    await page.until(helpShown);
+    await shot("22b-narrow-canvas-status-scrolled");
+    const at = await page.evaluate<{ x: number; y: number }>(`(() => { const box = ${help}.getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+    await mouse("mouseMoved", at, "none", 0);
+    await mouse("mousePressed", at, "left", 1);
+    await mouse("mouseReleased", at, "left", 0);
+    await page.until(`document.querySelector('${TOOL} .cad-panel[aria-label="Command reference"]')`);
     await viewport(651);
     await page.until(`innerWidth === 651 && getComputedStyle(document.querySelector('${TOOL} .cad-status')).display !== "none"`);
     const wide = await layout();
     expect(wide.hidden).toEqual({ "Print label": false, "Download label": false, status: false, coordinates: false });
     expect(wide.lowest).toBeLessThan(44);
     expect(wide.floats).toBe(false);
+    expect(wide.chat).toBeCloseTo(wide.chosen, 0);
   } finally {
     await devtoolsInput(app!.window.contents, "Emulation.clearDeviceMetricsOverride", {});
     await page.press("Show sidebar");
