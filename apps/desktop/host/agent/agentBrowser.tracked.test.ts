@@ -41,6 +41,41 @@ async function playedBridge(options: { isVisible?: () => boolean; mode?: "ask" |
   return { bridge, page, sent };
 }
 
+/**
+ * A run of the visible bridge in the shown Browser tab web-1, or in the host's menu open on it. The page
+ * that takes the keys answers the key script's readings and, after each key it was sent, `fingerprint`;
+ * the tab under a menu keeps one fingerprint.
+ */
+async function browserTabRun(options: { menu: boolean; fingerprint: (keys: number) => unknown }) {
+  const { browser, menus, window } = await testBrowser();
+  browser.setUser("user-1");
+  await browser.open("web-1", "user-1", "https://site.test/");
+  browser.show("web-1", { x: 0, y: 60, width: 900, height: 600 });
+  const bridge = new AgentBrowserBridge({ page: () => window.contents, browser });
+  bridges.push(bridge);
+  bridge.setContextScope("thread-1");
+  bridge.setWorkspace(workspace([{ id: "web-1", kind: "browser", title: "Site" }]));
+  bridge.setRun(true, "full");
+  const tab = browser.contents("web-1") as MemoryContents;
+  tab.evaluator = (script) => (script.includes("location.href") ? "the tab under the menu" : undefined);
+  if (options.menu) {
+    void browser.showMenu("web-1");
+    await vi.waitFor(() => expect(browser.interactionFor(tab)).not.toBe(tab));
+  }
+  const input = (options.menu ? menus.overlay!.contents : tab) as MemoryContents;
+  let keys = 0;
+  input.devtools.answer = (method, params) => {
+    if (method === "Input.dispatchKeyEvent" && params?.type === "keyDown") keys += 1;
+    return {};
+  };
+  input.evaluator = (script) => {
+    if (script.includes("location.href")) return options.fingerprint(keys);
+    if (script.includes("data-telvo-agent-key")) return script.includes("setAttribute") ? { x: 10, y: 10, password: false } : true;
+    return script.includes("innerWidth, height: innerHeight, target") ? { width: 900, height: 600, target: null } : undefined;
+  };
+  return { bridge, tab: () => tab, keys: () => keys };
+}
+
 describe("round trips of tool calls", () => {
   // Each row: how to start the request, its time limit, its sentence and the answer kind a late answer would use.
   const limits: [string, string, Record<string, unknown>, number, string, Parameters<AgentBrowserBridge["answer"]>[0]][] = [
@@ -299,6 +334,40 @@ describe("the tracked call", () => {
     expect(page.record.evaluated).toHaveLength(7);
     expect(page.record.evaluated.every((script) => script.includes(".dash-viewport .Content"))).toBe(true);
     for (let attempt = 0; attempt < 4; attempt += 1) await expect(bridge.runTracked("workspace_form", { operation: "read", ref: "b1" })).rejects.toThrow("The workspace surface is not visible.");
+  });
+
+  it.each([
+    { case: "moves through the tab's page", menu: false, moves: true, notes: [undefined, undefined, undefined, undefined] },
+    { case: "moves through the host's menu open on the tab", menu: true, moves: true, notes: [undefined, undefined, undefined, undefined] },
+    { case: "changes nothing", menu: false, moves: false, notes: [undefined, 2, 3, "refused"] },
+  ])("looks for a Browser key's effect where it goes: a repeat that $case", async ({ menu, moves, notes }) => {
+    const { bridge, keys } = await browserTabRun({ menu, fingerprint: (pressed) => JSON.stringify({ focus: moves ? pressed : 0 }) });
+    const seen: unknown[] = [];
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      const outcome = await bridge.runTracked("browser_key", { key: "ArrowDown" }).then(
+        ({ text }) => (text as { recovery?: { noObservableChange: number } }).recovery?.noObservableChange,
+        (error: Error) => (/three times/.test(error.message) ? "refused" : error.message),
+      );
+      seen.push(outcome);
+    }
+    expect(seen).toEqual(notes);
+    // A refused repeat sends no key.
+    expect(keys()).toBe(notes.includes("refused") ? 3 : 4);
+  });
+
+  it("answers a Browser key that opens a page dialog without waiting on the blocked page, and refuses the next while the dialog waits", async () => {
+    // The page opens its dialog as the key's effect is read; a page that waits on its dialog answers no script.
+    const { bridge, tab } = await browserTabRun({
+      menu: false,
+      fingerprint: (keys) => {
+        if (keys === 0) return "before";
+        tab().openDialog("alert", "Saved");
+        return new Promise(() => undefined);
+      },
+    });
+    expect((await bridge.runTracked("browser_key", { key: "Enter" })).text).toEqual({ pressed: "Enter" });
+    const waiting = "The page is waiting for the user to answer its dialog. Ask them, then take a new snapshot.";
+    await expect(bridge.runTracked("browser_key", { key: "Enter" })).rejects.toThrow(waiting);
   });
 
   it("asks approval in mode ask only, and not without a conversation", async () => {

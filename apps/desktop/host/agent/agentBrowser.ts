@@ -22,7 +22,7 @@ import { UserInteractions } from "./userInteractions";
 import { FailureTracker, runTrackedAction, surfaceFingerprint } from "../automation/workspaceActions";
 import { controlScript, visibleBounds, WORKSPACE_BOUNDS_SCRIPT, WORKSPACE_SELECTOR, type ControlOperation, type ControlState } from "../automation/workspaceDom";
 import { firstStepOf, type CloudFile, type WorkspaceToolHost } from "../automation/workspaceTools";
-import type { BrowserToolHost } from "../automation/browserTools";
+import { browserObservation, takesBrowserPath, type BrowserToolHost } from "../automation/browserTools";
 import { projectFileDownloadURL, type StorageSettings } from "../files/projectStorage";
 import { publishFile } from "./generatedFiles";
 import { workspaceFocusScript } from "../automation/workspaceInput";
@@ -375,15 +375,21 @@ export class AgentBrowserBridge {
     const activityTab = typeof args.tabId === "string" ? args.tabId : this.#workspace.activeTabId;
     if (this.#active && row.tabActivity && activityTab !== null && this.#workspace.tabs.some((tab) => tab.id === activityTab)) this.setTabActivity(activityTab);
     if (!isTrackedAction(tool, args)) return row.run(this, args, tool);
-    const workspacePage = row.kind === "workspace" && target?.kind !== "browser" ? this.#page() : null;
-    // A menu open on the workspace takes the call, so its effect shows in the menu's page.
-    const surface = workspacePage ? this.browser.interactionFor(workspacePage) : null;
-    const root = surface === workspacePage ? WORKSPACE_SELECTOR : null;
+    // A Browser tab's page, or a menu open on it or on the workspace, takes the call, so its effect shows there.
+    const host = this.workspaceHost;
+    const observed = takesBrowserPath(host, tool, args) ? browserObservation(host, tool, args) : null;
+    const workspacePage = !observed && row.kind === "workspace" && target?.kind !== "browser" ? this.#page() : null;
+    const fingerprint = observed?.fingerprint ?? (workspacePage ? surfaceFingerprint(workspacePage, WORKSPACE_SELECTOR) : () => Promise.reject(new Error("No page to observe.")));
+    const surface = observed
+      ? { page: observed.page, root: null, firstStep: null }
+      : workspacePage
+        ? { page: workspacePage, root: WORKSPACE_SELECTOR, firstStep: firstStepOf(tool, args) }
+        : null;
     return runTrackedAction(this.#failures, {
       tool,
       args,
-      fingerprint: surface ? surfaceFingerprint(surface, root) : () => Promise.reject(new Error("No page to observe.")),
-      ...(surface ? { surface: { page: surface, root, firstStep: root === null ? null : firstStepOf(tool, args) } } : {}),
+      fingerprint,
+      ...(surface ? { surface } : {}),
       run: () => row.run(this, args, tool),
     });
   }

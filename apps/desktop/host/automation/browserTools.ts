@@ -9,7 +9,7 @@ import { pasteText } from "./editing";
 import { agentEdit, agentInput, agentInsertText, agentScroll, CONNECTED_APP_CHECK, type Guard, type MouseButton } from "./agentInput";
 import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
-import { waitForState, waitSchema } from "./workspaceActions";
+import { surfaceFingerprint, waitForState, waitSchema } from "./workspaceActions";
 import { formSchema, REF_PATTERN, refSchema, refSelector, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript } from "./workspaceDom";
 import { menuNote, menuOpened } from "./menuOpening";
 import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
@@ -171,6 +171,49 @@ export function takesBrowserPath(host: BrowserToolHost, tool: string, args: Reco
   if (tool.startsWith("browser_") || workspaceMenuPage(host) !== null) return true;
   const target = targetOf(host, tool, args);
   return host.workspaceTabs.some((tab) => tab.id === target && tab.kind === "browser");
+}
+
+/** Where a tracked call on the Browser path looks for its effect, and how it reads it there. */
+export interface BrowserObservation {
+  page: PageContents;
+  fingerprint: (before?: string) => Promise<string>;
+}
+
+/**
+ * The page a Browser-path call's input goes to as it stands (the Browser tab's own page, or the overlay
+ * of a menu open on it or on the main window), read whole; null while the tab has no page. A page dialog
+ * ends a reading at once: a page that waits on its dialog answers no script until the user does.
+ */
+export function browserObservation(host: BrowserToolHost, tool: string, args: Record<string, unknown>): BrowserObservation | null {
+  const target = targetOf(host, tool, args);
+  if (target === null) return null;
+  let tabPage: PageContents | null;
+  if (host.workspaceTabs.some((tab) => tab.id === target && tab.kind !== "browser")) tabPage = workspaceMenuPage(host);
+  else {
+    try {
+      tabPage = host.browserTabs.contents(target);
+    } catch {
+      return null;
+    }
+  }
+  if (!tabPage || tabPage.isDestroyed()) return null;
+  const page = host.interactionFor(tabPage);
+  // A view's dialogs are reported by the window page that holds it.
+  const holder = host.page();
+  const watched = holder && holder !== tabPage ? [tabPage, holder] : [tabPage];
+  const open = watched.map(followDialogs);
+  const read = surfaceFingerprint(page, null);
+  const fingerprint = (before?: string): Promise<string> => {
+    if (open.some((dialogs) => dialogs.size > 0)) return Promise.reject(new Error(DIALOG_WAITING));
+    let stops: (() => void)[] = [];
+    return new Promise<string>((resolve, reject) => {
+      stops = watched.map((watchedPage) => watchedPage.onDialog(() => reject(new Error(DIALOG_WAITING))));
+      read(before).then(resolve, reject);
+    }).finally(() => {
+      for (const stop of stops) stop();
+    });
+  };
+  return { page, fingerprint };
 }
 
 const NAVIGATION_RETRIES = 40;

@@ -72,6 +72,15 @@ describe("action verification in Chromium", () => {
     await page.evaluate(`document.getElementById("settle")?.remove()`);
   });
 
+  it("sees focus move from one control to another just like it", async () => {
+    const fingerprint = surfaceFingerprint(page, WORKSPACE_SELECTOR);
+    await page.evaluate(`(() => { const button = document.getElementById("inert-button"); const twin = button.cloneNode(true); twin.id = "twin"; button.after(twin); button.focus(); })()`);
+    const before = await fingerprint();
+    await page.evaluate(`document.getElementById("twin").focus()`);
+    expect(await fingerprint(before)).not.toBe(before);
+    await page.evaluate(`document.getElementById("twin").remove()`);
+  });
+
   it("takes the state before with the action's first page step and the settled state with its last", async () => {
     const tracker = new FailureTracker();
     const observed: string[] = [];

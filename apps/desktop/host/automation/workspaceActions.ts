@@ -39,7 +39,14 @@ function fingerprintFunction(rootSelector: string | null): string {
     return [element.type ?? "", value, element.checked === true, element.disabled === true];
   });
   const active = document.activeElement;
-  const focus = isPassword(active) ? "[redacted]" : active ? [active.tagName, active.selectionStart ?? null, active.selectionEnd ?? null] : null;
+  // Where the focused element stands, so that focus moving between like controls (a menu's items) shows.
+  const place = [];
+  for (let node = active; node?.parentElement; node = node.parentElement) {
+    let index = 0;
+    for (let sibling = node.previousElementSibling; sibling; sibling = sibling.previousElementSibling) index += 1;
+    place.push(index);
+  }
+  const focus = isPassword(active) ? "[redacted]" : active ? [active.tagName, place.join("."), active.selectionStart ?? null, active.selectionEnd ?? null] : null;
   return JSON.stringify({ url: location.href, text: String(root.innerText ?? "").slice(0, 16000), scroll, fields, focus });
 }`;
 }
