@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
-import { blankDrawing, commit, entity, freshHistory, type CadHistory, type Drawing, type EntityData, type PolylineEntity, type TextEntity } from "@telvo/cad";
+import { blankDrawing, commit, entity, freshHistory, undo, type CadHistory, type Drawing, type EntityData, type PolylineEntity, type TextEntity } from "@telvo/cad";
 import { formatMtext } from "@telvo/cad/dxf/textStyles";
 import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -146,6 +146,26 @@ describe("the layers panel", () => {
     await act(async () => [...group.querySelectorAll("label")].find((label) => label.textContent === "frozen")!.querySelector("input")!.click());
     expect(history.drawing.layers[0]).toMatchObject({ frozen: true, visible: true, locked: false });
     expect(history.past).toHaveLength(1);
+  });
+
+  it("sets a layer's lineweight in one undoable batch and refuses one above 10 mm", async () => {
+    await show(<Harness start={drawingOf()} selection={[]} panel="layers" />);
+    const field = named<HTMLInputElement>("0 lineweight");
+    expect(field.value).toBe("0.25");
+    await enter(field, "0.5");
+    expect(history.drawing.layers[0]).toMatchObject({ lineweight: 0.5, color: "#191919", visible: true });
+    expect(history.past).toHaveLength(1);
+    expect(undo(history).drawing.layers[0]?.lineweight).toBe(0.25);
+    await enter(field, "11");
+    expect(errors).toEqual(["The edit operation 1 is not valid (layer.lineweight: Too big: expected number to be <=10). Correct these fields and try again."]);
+    expect(history.drawing.layers[0]?.lineweight).toBe(0.5);
+    expect(history.past).toHaveLength(1);
+  });
+
+  it("disables every layer field of a read-only drawing", async () => {
+    await show(<LayersPanel drawing={drawingOf()} current="0" onCurrent={() => {}} readOnly edit={() => false} />);
+    expect(["Current layer", "0 color", "0 lineweight"].map((name) => named<HTMLInputElement>(name).disabled)).toEqual([true, true, true]);
+    expect(host.querySelector("form")).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Drawing } from "@telvo/cad";
 import { useState, type FormEvent } from "react";
-import { CheckField, SelectField } from "./PanelFields";
+import { CheckField, NumberField, SelectField } from "./PanelFields";
 import { canBeCurrent, LAYER_COLORS, layerEdit, newLayerEdit, type LayerFlag } from "./panelEdits";
 import type { PanelEdit } from "./PropertiesPanel";
 
@@ -10,7 +10,7 @@ const FLAGS: readonly [string, LayerFlag][] = [
   ["locked", "locked"],
 ];
 
-/** The current layer, each layer's flags and colour, and a form that adds a layer and makes it current. */
+/** The current layer, each layer's flags, colour and lineweight, and a form that adds a layer and makes it current. */
 export function LayersPanel({ drawing, current, onCurrent, readOnly, edit }: { drawing: Drawing; current: string; onCurrent: (name: string) => void; readOnly: boolean; edit: PanelEdit }) {
   const [name, setName] = useState("");
   const add = (event: FormEvent) => {
@@ -35,6 +35,16 @@ export function LayersPanel({ drawing, current, onCurrent, readOnly, edit }: { d
             <CheckField key={flag} label={label} checked={layer[flag]} disabled={readOnly} onChange={(checked) => edit(() => layerEdit(layer, { [flag]: checked }))} />
           ))}
           <SelectField label="Color" name={`${layer.name} color`} value={layer.color} options={LAYER_COLORS} disabled={readOnly} onChange={(color) => edit(() => layerEdit(layer, { color }))} />
+          <NumberField
+            label="Lineweight (mm)"
+            name={`${layer.name} lineweight`}
+            value={layer.lineweight}
+            min={0}
+            max={10}
+            step={0.05}
+            disabled={readOnly}
+            onCommit={(lineweight) => edit(() => layerEdit(layer, { lineweight }))}
+          />
         </fieldset>
       ))}
       {!readOnly && (

@@ -1,7 +1,9 @@
 import { applyOperations, blankDrawing, entity, segments, type PolylineEntity, type TextEntity } from "@telvo/cad";
+import { groupDxfRecords, parseDxfPairs } from "@telvo/cad/dxf/pairs";
 import { formatMtext, plainText, textStyleOf } from "@telvo/cad/dxf/textStyles";
+import { writeDxf } from "@telvo/cad/dxf/writeDxf";
 import { describe, expect, it } from "vitest";
-import { canRemoveVertex, insertMidpointEdit, LAYER_NAME_TAKEN, measurementLine, newLayerEdit, polylineWidthEdit, propertiesEdit, renameEdit, segmentStarts, textContentEdit } from "./panelEdits";
+import { canRemoveVertex, insertMidpointEdit, LAYER_NAME_TAKEN, layerEdit, measurementLine, newLayerEdit, polylineWidthEdit, propertiesEdit, renameEdit, segmentStarts, textContentEdit } from "./panelEdits";
 
 const drawingOf = (...entities: Parameters<typeof entity>[0][]) => ({ ...blankDrawing("Plan"), entities: entities.map((data) => entity(data)) });
 const polyline = (points: [number, number][], closed: boolean, bulges?: number[]) =>
@@ -27,6 +29,15 @@ describe("inspector batches", () => {
     expect(() => newLayerEdit(drawing, " Walls ")).toThrow(LAYER_NAME_TAKEN);
     const added = applyOperations(drawing, newLayerEdit(drawing, " Doors ")).layers.at(-1);
     expect(added).toEqual({ name: "Doors", color: "#191919", visible: true, frozen: false, locked: false, lineweight: 0.25, linetype: "Continuous" });
+  });
+
+  it("saves a changed layer lineweight as the LAYER entry's 370 in hundredths of a millimetre", () => {
+    let drawing = applyOperations(drawingOf(), newLayerEdit(drawingOf(), "Walls"));
+    drawing = applyOperations(drawing, layerEdit(drawing.layers[1]!, { lineweight: 0.7 }));
+    expect(drawing.layers[1]).toMatchObject({ name: "Walls", lineweight: 0.7, color: "#191919", visible: true });
+    const layers = groupDxfRecords(parseDxfPairs(writeDxf(drawing))).filter((record) => record.type === "LAYER");
+    const weights = layers.map((record) => [record.value(record.indexOf(2)), record.value(record.indexOf(370))]);
+    expect(weights).toEqual([["0", "25"], ["Walls", "70"]]);
   });
 
   it.each([

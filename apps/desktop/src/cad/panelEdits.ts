@@ -24,7 +24,7 @@ export function renameEdit(drawing: Drawing, text: string): OperationInput[] {
   return name === "" || name === drawing.name ? [] : [{ op: "document", name }];
 }
 
-export function layerEdit(layer: Layer, change: Partial<Pick<Layer, LayerFlag | "color">>): OperationInput[] {
+export function layerEdit(layer: Layer, change: Partial<Pick<Layer, LayerFlag | "color" | "lineweight">>): OperationInput[] {
   return [{ op: "layer", layer: { ...layer, ...change } }];
 }
 

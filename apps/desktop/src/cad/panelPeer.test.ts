@@ -18,7 +18,7 @@ doc, auditor = recover.readfile(sys.argv[1])
 msp = doc.modelspace()
 print(json.dumps({
   "errors": [str(e.message) for e in auditor.errors],
-  "layers": {l.dxf.name: [l.is_on(), l.is_frozen(), l.is_locked()] for l in doc.layers},
+  "layers": {l.dxf.name: [l.is_on(), l.is_frozen(), l.is_locked(), l.dxf.lineweight] for l in doc.layers},
   "texts": [e.plain_text() for e in msp.query("MTEXT")],
   "hatches": [[[l.angle, l.base_point.x, l.base_point.y, l.offset.x, l.offset.y, list(l.dash_length_items)] for l in (h.pattern.lines if h.pattern else [])] for h in msp.query("HATCH")],
   "bulges": [[p[4] for p in e.get_points("xyseb")] for e in msp.query("LWPOLYLINE")],
@@ -28,12 +28,13 @@ print(json.dumps({
 const step = (drawing: Drawing, ops: OperationInput[]) => applyOperations(drawing, ops);
 
 describe("a drawing edited through the panels and the text editor, read by ezdxf", () => {
-  it("loads without audit errors with our note text, hatch line families, layer flags and bulges", () => {
+  it("loads without audit errors with our note text, hatch line families, layer flags and lineweights, and bulges", () => {
     let drawing = blankDrawing("Peer");
     drawing = step(drawing, newLayerEdit(drawing, "Walls"));
     drawing = step(drawing, newLayerEdit(drawing, "Notes"));
     drawing = step(drawing, layerEdit(drawing.layers.find((l) => l.name === "Walls")!, { frozen: true }));
     drawing = step(drawing, layerEdit(drawing.layers.find((l) => l.name === "Notes")!, { locked: true, visible: false }));
+    drawing = step(drawing, layerEdit(drawing.layers.find((l) => l.name === "Walls")!, { lineweight: 0.5 }));
     const style = { height: 4, font: "Arial", color: "ByLayer", bold: true, italic: true, underline: false } as const;
     const editor = editorForCommand({ name: "MTEXT", points: [{ x: 0, y: 0 }, { x: 60, y: 20 }], layer: "0", space: "Model", textStyle: style } as unknown as CommandState)!;
     drawing = step(drawing, committedNote({ ...editor, text: "Kitchen {north}\nsecond line" })!.ops);
@@ -49,7 +50,7 @@ describe("a drawing edited through the panels and the text editor, read by ezdxf
       writeFileSync(path, writeDxf(drawing));
       const report = JSON.parse(runEzdxf(REPORT, [path])) as { errors: string[]; layers: Record<string, boolean[]>; texts: string[]; hatches: [number, number, number, number, number, number[]][][]; bulges: number[][] };
       expect(report.errors).toEqual([]);
-      for (const layer of drawing.layers) expect(report.layers[layer.name]).toEqual([layer.visible, layer.frozen, layer.locked]);
+      for (const layer of drawing.layers) expect(report.layers[layer.name]).toEqual([layer.visible, layer.frozen, layer.locked, Math.round(layer.lineweight * 100)]);
       expect(report.texts).toEqual([plainText(drawing.entities.find((e) => e.type === "text") as TextEntity)]);
       const ours = hatchPatternLines(drawing.entities.find((e) => e.type === "hatch") as HatchEntity);
       expect(report.hatches[0]).toHaveLength(ours.length);
