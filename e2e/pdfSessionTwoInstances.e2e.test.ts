@@ -260,6 +260,9 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   await network.setOffline(false);
   await mate.actions.until(`document.querySelector('${TOOL} .telvo-pdf-notice.is-error [role="alert"]')?.textContent === "Another editor changed this object. Your changes are retained; review before retrying."`, 30_000);
   expect(await mate.actions.evaluate(objectX)).toBe("80");
+  // The conflict shows in its bar only, not again in the error notice below it.
+  const conflictAlerts = `[...document.querySelectorAll('${TOOL} .telvo-pdf-notice [role="alert"]')].map((alert) => alert.textContent)`;
+  expect(await mate.actions.evaluate(conflictAlerts)).toEqual(["Another editor changed this object. Your changes are retained; review before retrying."]);
   // In the teammate's narrow tab the conflict's two buttons show their whole labels and do not overlap.
   const conflictLayout = `(() => {
     const buttons = [...document.querySelectorAll('${TOOL} .telvo-pdf-notice.is-error button')].filter((button) => ["Download my recovery copy", "Use shared version"].includes(button.textContent.trim()));

@@ -8,6 +8,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { waitFor } from "../app/domTesting";
 import { toolViewKey, ToolViewScope } from "../workspace/toolViewState";
+import type { GeneratedFileRecord } from "../workspace/workspaceTab";
 import { PdfLiveField } from "./PdfLiveField";
 import { markSearchMatches } from "./PdfPageView";
 import { signatureReady } from "./PdfSignatureDialog";
@@ -28,10 +29,33 @@ vi.mock("@telvo/pdf/reader", () => ({
     destroy: async () => {},
   }),
 }));
-vi.mock("../lib/firebase", () => ({ getTelvoFirebase: async () => ({ database: {}, storage: {}, auth: { currentUser: null } }) }));
+vi.mock("../lib/firebase", () => ({ isFirebaseConfigured: true, getTelvoFirebase: async () => ({ database: {}, storage: {}, auth: { currentUser: null } }) }));
 vi.mock("../spreadsheet/storage", () => ({ projectCanWrite: async () => false }));
-// A test may make the tab's shared session one this user may only view.
-const sharedAccess = vi.hoisted(() => ({ readOnly: false }));
+// A test may make the tab's shared session one this user may only view, or have it report statuses as it starts.
+const sharedAccess = vi.hoisted(() => ({ readOnly: false, reports: [] as { status: string; conflict: boolean }[] }));
+// A tab showing a project file version starts this stand-in for the shared session.
+vi.mock("./pdfLiveSession", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./pdfLiveSession")>();
+  class ReportingSession {
+    conflict: string | null = null;
+    writable = true;
+    canUndo = false;
+    canRedo = false;
+    actorName = "Ada";
+    draft = undefined;
+    constructor(private readonly options: import("./pdfLiveSession").PdfSessionOptions) {}
+    async start(): Promise<void> {
+      for (const report of sharedAccess.reports) {
+        if (report.conflict) this.conflict = report.status;
+        this.options.onStatus(report.status);
+      }
+    }
+    close(): void {}
+    endGesture(): void {}
+    activityUpdate(): void {}
+  }
+  return { ...actual, PdfLiveSession: ReportingSession };
+});
 vi.mock("./usePdfLiveSession", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./usePdfLiveSession")>();
   return { ...actual, usePdfLiveSession: (input: Parameters<typeof actual.usePdfLiveSession>[0]) => ({ ...actual.usePdfLiveSession(input), ...(sharedAccess.readOnly ? { readOnly: true } : {}) }) };
@@ -45,6 +69,7 @@ let tabs = 0;
 beforeEach(async () => {
   localStorage.clear();
   sharedAccess.readOnly = false;
+  sharedAccess.reports = [];
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);
@@ -56,12 +81,12 @@ afterEach(async () => {
   container.remove();
 });
 
-async function show(initialDocument: PdfDocumentModel, scope = "scope"): Promise<string> {
+async function show(initialDocument: PdfDocumentModel, scope = "scope", source: GeneratedFileRecord | null = null): Promise<string> {
   const tabId = `pdf-${++tabs}`;
   await act(async () =>
     root.render(
       <ToolViewScope scope={scope}>
-        <PdfTool tabId={tabId} userId="" projectId="p1" source={null} initialDocument={initialDocument} />
+        <PdfTool tabId={tabId} userId={source ? "u1" : ""} projectId="p1" source={source} initialDocument={initialDocument} />
       </ToolViewScope>,
     ),
   );
@@ -97,6 +122,19 @@ describe("the PDF tab", () => {
     expect(button("Save PDF").disabled).toBe(saveOff);
     expect(button("Save PDF").title).toBe(title);
     expect(button("Download PDF").disabled).toBe(false);
+  });
+
+  it.each([
+    ["a conflict", { status: "Another editor changed this object. Your changes are retained; review before retrying.", conflict: true }, ["Download my recovery copy", "Use shared version"]],
+    ["a teammate's hold", { status: "A teammate is working on this page. Finish their active gesture before changing the page.", conflict: false }, ["Dismiss PDF error"]],
+  ] as const)("shows %s from the shared session in one notice, with that notice's buttons", async (_what, report, offered) => {
+    sharedAccess.reports = [report];
+    const planSet: GeneratedFileRecord = { id: "g1", projectId: "p1", fileId: "f1", versionId: "v1", name: "Plan.pdf", mimeType: "application/pdf", size: 1, status: "ready", updatedAt: 0 };
+    await show(onePage, "scope", planSet);
+    await waitFor(container, () => container.querySelector('.telvo-pdf-notice [role="alert"]') !== null);
+    expect([...container.querySelectorAll('.telvo-pdf-notice [role="alert"]')].map((alert) => alert.textContent)).toEqual([report.status]);
+    expect(container.querySelectorAll(".telvo-pdf-notice")).toHaveLength(1);
+    for (const label of ["Download my recovery copy", "Use shared version", "Dismiss PDF error"]) expect(button(label) !== undefined, label).toBe((offered as readonly string[]).includes(label));
   });
 
   it("redoes on Control+Y, not on Command+Y, and names an emptied document Untitled.pdf", async () => {

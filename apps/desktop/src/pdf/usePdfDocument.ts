@@ -303,10 +303,7 @@ export function usePdfDocument({ tabId, userId, projectId, source, initialDocume
     await chain.settled();
     // One record per recovery, stamped with its time, so a second conflict never overwrites the first.
     await writePdfDraft(`${keyRef.current}.recovery.${Date.now()}`, draftOf(modelRef.current));
-    const resolved = session.conflict;
     session.useShared();
-    // The conflict's alert went to the error notice too; it no longer holds once the shared version is taken.
-    setError((current) => (current === resolved ? "" : current));
   }, [chain]);
 
   const downloadRecoveryCopy = useCallback(async (): Promise<void> => {

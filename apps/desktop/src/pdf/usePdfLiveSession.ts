@@ -18,7 +18,7 @@ export interface PdfLiveInput {
   stored(): PdfSessionDraft | undefined;
   /** A model that came from the session: shown and kept on the device, outside the local history. */
   onShared(model: PdfDocumentModel, joined: boolean): void;
-  /** A status the user must act on (a conflict, a teammate's hold, read-only access, older local edits). */
+  /** A status the user must act on (a teammate's hold, read-only access); a conflict shows in its own bar instead. */
   onAlert(text: string): void;
 }
 
@@ -69,7 +69,7 @@ export function usePdfLiveSession(input: PdfLiveInput) {
         setConflict(live.conflict);
         setStatus(status);
         setReadOnly(!live.writable);
-        if (ALERTING.test(status)) latest.current.onAlert(status);
+        if (ALERTING.test(status) && status !== live.conflict) latest.current.onAlert(status);
       },
       onPeers: setPeers,
     });
