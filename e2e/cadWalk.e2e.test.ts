@@ -695,6 +695,16 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   const modes = `document.querySelector('${TOOL} .cad-dynamic-input select')`;
   const dynamicField = (name: string) => `document.querySelector('${TOOL} .cad-dynamic-input input[aria-label="Dynamic ${name}"]')`;
   await page.until(`${modes}?.value === "polar" && ${dynamicField("distance")} !== null`);
+  // The box lets the pointer through to the canvas except on its controls: under its prompt lies the canvas, under
+  // its selector and fields they themselves, and a move over the prompt reaches the canvas and moves the cursor.
+  const boxPrompt = `${dynamicBox}.querySelector('.cad-dynamic-prompt')`;
+  const middle = (element: string) => `(() => { const r = ${element}.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`;
+  const under = (element: string) => `(() => { const { x, y } = ${middle(element)}; return document.elementFromPoint(x, y); })()`;
+  expect(await page.evaluate(`[${canvas}.contains(${under(boxPrompt)}), ${under(modes)} === ${modes}, ${under(dynamicField("distance"))} === ${dynamicField("distance")}]`)).toEqual([true, true, true]);
+  const distanceBefore = await page.evaluate<string>(`${dynamicField("distance")}.value`);
+  await mouse("mouseMoved", await page.evaluate<{ x: number; y: number }>(middle(boxPrompt)), "none", 0);
+  await page.until(`${dynamicField("distance")}.value !== ${JSON.stringify(distanceBefore)}`);
+  await shot("16c-dynamic-pointer-through");
   await page.evaluate(`${modes}.focus()`);
   await key("ArrowDown");
   await page.until(`${modes}.value === "relative" && ${dynamicField("x")} !== null && ${dynamicField("distance")} === null`);

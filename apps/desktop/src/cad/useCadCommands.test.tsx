@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { blankDrawing, entity, type Drawing } from "@telvo/cad";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -169,6 +171,25 @@ describe("the command line", () => {
     submit("");
     const added = host.querySelectorAll(".cad-drawing-layer [data-entity-id]");
     expect(added).toHaveLength(2);
+  });
+
+  // The box follows the cursor over the canvas: the pointer passes through it to the canvas except on its controls.
+  it("lets the pointer through the dynamic input box to the canvas except on its fields, unlock button and mode selector", async () => {
+    const style = document.createElement("style");
+    style.textContent = readFileSync(join(import.meta.dirname, "cad.css"), "utf8");
+    document.head.append(style);
+    try {
+      await show({ initial: roomDrawing() });
+      submit("LINE");
+      submit("5,5");
+      typeInto(field("distance"), "3");
+      const box = host.querySelector<HTMLElement>(".cad-dynamic-input")!;
+      const pointer = (element: Element | null) => getComputedStyle(element!).pointerEvents;
+      expect(pointer(box)).toBe("none");
+      expect([field("distance"), field("angle"), modes(), box.querySelector('button[aria-label="Unlock distance"]')].map(pointer)).toEqual(["auto", "auto", "auto", "auto"]);
+    } finally {
+      style.remove();
+    }
   });
 
   it("heads the dynamic input box with the prompt, and reads out the typed text or the cursor in steps and step commands", async () => {
