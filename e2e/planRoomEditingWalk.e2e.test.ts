@@ -202,7 +202,8 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   await page.until(`document.querySelector(".plan-selection-sidebar strong")?.textContent === "1 selected" && document.querySelector(".plan-selection-sidebar .plan-selection-title")?.textContent === "Door"`);
   await shot("05-pasted-twice");
 
-  // Delete, typed after the menu closed, removes the selected second copy.
+  // Delete, typed once the closed menu has given the keys back to the room, removes the selected second copy.
+  await page.until(`document.activeElement?.closest(".plan-room-shell") !== null`);
   await keyPress("Delete", "Delete", 46);
   await page.until(doors(4), 15_000);
   await expect.poll(stamps, { timeout: 15_000 }).toEqual([[600, 1600], [648, 1648], [1200, 1600], [1800, 1600]]);
