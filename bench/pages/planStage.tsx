@@ -82,22 +82,16 @@ async function alone(url: string): Promise<number> {
 }
 
 let switches = 0;
+const sheets = new Map<string, Promise<Blob>>();
 Object.assign(globalThis, {
-  /** Times each way of showing a sheet of this size: the stage's switch and a plain image, alternating. */
-  async timeSwitch(width: number, height: number, runs: number) {
-    const blob = await sheetOf(width, height);
-    const ours: number[] = [];
-    const peer: number[] = [];
-    for (let run = 0; run <= runs; run += 1) {
-      switches += 1;
-      const stage = await show(URL.createObjectURL(blob), `sheet-${switches}`);
-      const plain = await alone(URL.createObjectURL(blob));
-      if (run > 0) {
-        ours.push(stage);
-        peer.push(plain);
-      }
-    }
-    return { ours, peer, bytes: blob.size };
+  /** Shows a sheet of this size once, by the stage's switch or as a plain image; the PNG's size and the time to shown. */
+  async timeShow(way: "stage" | "plain", width: number, height: number) {
+    const key = `${width}x${height}`;
+    if (!sheets.has(key)) sheets.set(key, sheetOf(width, height));
+    const blob = await sheets.get(key)!;
+    switches += 1;
+    const ms = way === "stage" ? await show(URL.createObjectURL(blob), `sheet-${switches}`) : await alone(URL.createObjectURL(blob));
+    return { ms, bytes: blob.size };
   },
   /** Pans and zooms the shown sheet with wheel and drag events for this long; the times between frames. */
   async panAndZoom(ms: number) {
