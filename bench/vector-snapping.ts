@@ -3,11 +3,13 @@
 // them. Ours (the file parsed and its content streams walked, as snapping's worker reads them) is timed
 // in-process after a warm-up with the edges' way back to the page (packed, cloned with their transfer,
 // unpacked; also timed alone; the bytes' way in is a transfer), beside the renderer's operator list on the
-// same sheet, which must give the same edges. `mutool trace` can only run as a whole program, so its run
-// on an empty page of the same size is printed beside, and ours as a whole Node process for reference.
-// Every run is checked: both sides must find all 30,000 edges. A median of five after a warm-up.
+// same sheet, which must give the same edges. `mutool trace` can only run as a whole program, so the goal
+// is judged on both as whole programs: ours bundled as the app's build resolves its modules and run by
+// Node, beside `mutool trace`. Every run is checked: both sides must find all 30,000 edges. A median of
+// five after a warm-up.
 // Run: npx tsx bench/vector-snapping.ts
 import { execFileSync } from "node:child_process";
+import { build } from "esbuild";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -53,14 +55,9 @@ function checkEdges(count: number, who: string): void {
   if (count !== SEGMENTS) throw new Error(`${who} found ${count} edges instead of ${SEGMENTS}.`);
 }
 
-/** In the child: the edges of the file, a median of five after a warm-up, or one whole reading. */
-async function ours(input: string, once: boolean): Promise<void> {
+/** In the child: the edges of the file, a median of five after a warm-up. */
+async function ours(input: string): Promise<void> {
   const bytes = new Uint8Array(readFileSync(input));
-  if (once) {
-    checkEdges((await readPdfSnapSegments(bytes)).segments?.length ?? 0, "Ours");
-    printFigure({ ms: 0 });
-    return;
-  }
   let edges: SnapEdge[] = [];
   const check = (geometry: DrawingGeometry) => {
     edges = geometry.segments ?? [];
@@ -143,16 +140,29 @@ async function main(): Promise<void> {
     const script = fileURLToPath(import.meta.url);
     const figure = inChild<OursFigure>(script, ["--ours", input]);
     const peer = timeProcess("mutool", ["trace", input], (run) => checkEdges(traced(run.stdout), "mutool trace"));
+    const program = join(directory, "snap-edges.mjs");
+    await build({
+      entryPoints: [fileURLToPath(new URL("./snapEdgesOnce.ts", import.meta.url))],
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      mainFields: ["module", "main"],
+      minify: true,
+      outfile: program,
+      logLevel: "silent",
+    });
+    const whole = timeProcess(process.execPath, [program, input], (run) => checkEdges(Number(run.stdout.trim()), "Ours as a program"));
+    compare("edge extraction, both whole programs: ours bundled and run by Node, mutool trace", whole, peer, "mutool");
+    const ratio = whole.ms / peer.ms;
+    console.log(`goal: at most ${GOAL}x mutool trace; ${ratio <= GOAL ? "met" : "missed"} at ${ratio.toFixed(2)}x`);
+    const node = timeProcess(process.execPath, ["-e", "0"], () => undefined);
+    console.log(`for reference, Node starting with nothing to run: ${node.ms.toFixed(1)} ms, ${node.peakMiB.toFixed(1)} MiB (${load()})`);
     compare("edge extraction, ours in-process with the way back from its worker, mutool trace a whole run", figure, peer, "mutool");
     console.log(`of ours, the edges' way back from the worker alone: ${figure.crossingMs.toFixed(1)} ms`);
-    const ratio = figure.ms / peer.ms;
-    console.log(`goal: at most ${GOAL}x mutool trace; ${ratio <= GOAL ? "met" : "missed"} at ${ratio.toFixed(2)}x`);
     const before = inChild<Figure>(script, ["--renderer", input]);
     console.log(`for reference, the renderer's operator list and the walk over it, which find the same edges: ${before.ms.toFixed(1)} ms, ${before.peakMiB.toFixed(1)} MiB (${load()})`);
     const emptyRun = timeProcess("mutool", ["trace", empty], (run) => checkEdges(traced(run.stdout) + SEGMENTS, "mutool trace of the empty page"));
     console.log(`for reference, mutool trace of an empty page of that size: ${emptyRun.ms.toFixed(1)} ms (${load()})`);
-    const whole = timeProcess(process.execPath, ["--import", "tsx", script, "--ours-once", input], () => undefined);
-    console.log(`for reference, ours as a whole Node process (tsx, the renderer's module load and one reading): ${whole.ms.toFixed(1)} ms, ${whole.peakMiB.toFixed(1)} MiB (${load()})`);
     console.log(
       `${QUERIES} snap queries with intersections, radius 16 px, over ${SEGMENTS} edges: median ${figure.queryMedianMs.toFixed(2)} ms, slowest ${figure.queryMaxMs.toFixed(2)} ms ` +
         `(goal ${QUERY_LIMIT_MS} ms each: ${figure.queryMaxMs <= QUERY_LIMIT_MS ? "met" : "missed"}); ${figure.matched} matched (${load()})`,
@@ -163,7 +173,6 @@ async function main(): Promise<void> {
 }
 
 const [flag, input] = process.argv.slice(2);
-if (flag === "--ours") await ours(input!, false);
-else if (flag === "--ours-once") await ours(input!, true);
+if (flag === "--ours") await ours(input!);
 else if (flag === "--renderer") await renderer(input!);
 else await main();
