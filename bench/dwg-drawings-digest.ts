@@ -1,5 +1,7 @@
 // The SHA-256 of each benchmark drawing's JSON as `readDwgDrawing` makes it, so a change to the reader can be
 // shown to leave every result as it was: run it before the change with `--write FILE` and after with `--check FILE`.
+// The drawing's copy of its source bytes is left out: two of the samples are made by the DWG writer, whose
+// bytes may change while what the reader makes of them does not.
 // Dynblocks.dwg is read from the LibreDWG source tree named by LIBREDWG_SOURCE, as in dwg-import.ts.
 // Run: LIBREDWG_SOURCE=/path/to/libredwg npx tsx bench/dwg-drawings-digest.ts [--write FILE | --check FILE]
 import { createHash } from "node:crypto";
@@ -18,7 +20,9 @@ const drawings: [string, () => Uint8Array][] = [
 ];
 const digests: Record<string, string> = {};
 for (const [name, bytes] of drawings) {
-  digests[name] = createHash("sha256").update(JSON.stringify(readDwgDrawing(bytes(), "digest.dwg"))).digest("hex");
+  const drawing = readDwgDrawing(bytes(), "digest.dwg");
+  const read = drawing.source === undefined ? drawing : { ...drawing, source: { ...drawing.source, original: undefined } };
+  digests[name] = createHash("sha256").update(JSON.stringify(read)).digest("hex");
   console.log(`${digests[name]}  ${name}`);
 }
 const [mode, file] = process.argv.slice(2);
