@@ -2,8 +2,8 @@
 // the explorer's styles) on 5,000 and 20,000 files in the thirteen folders and 500 subfolders, and
 // times the first render, a folder switch and each search keystroke (typing "door schedule 12" and
 // erasing it, three times), each to the frame that shows its result on screen (the heading's count
-// and the list's first rows), and how long every row takes to be back in the DOM once the search is
-// erased. Goals: 95th-percentile
+// and the list's first rows), with the JS heap the mounted explorer holds and its element count.
+// Goals: 95th-percentile
 // keystroke at most 16.7 ms at 5,000 files and at most 50 ms at 20,000. No peer program does this
 // work: the ratio is to one frame at 60 Hz.
 // Run: npx tsx bench/file-explorer.ts (BENCH_FILES=5000 or BENCH_FILES=20000 times one file count)
@@ -32,7 +32,7 @@ const styles = bundle.outputFiles.find((file) => file.path.endsWith(".css"))?.te
 const html = `<!doctype html><html><head><meta charset="utf-8"><style>${styles}</style></head><body style="margin:0;width:1280px;font:14px system-ui"></body></html>`;
 
 const { chromium } = await import("playwright-core");
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await chromium.launch({ executablePath: findChromium(), args: ["--js-flags=--expose-gc", "--enable-precise-memory-info"] });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.route("https://bench.localhost/**", (route) => route.fulfill({ contentType: "text/html", body: html }));
@@ -42,9 +42,9 @@ try {
   for (const figures of results) {
     const goal = GOALS[figures.files]!;
     console.log(
-      `${figures.files.toLocaleString("en-US")} files: first render ${figures.firstRender.toFixed(1)} ms (every row in the DOM after ${figures.firstFilled.toFixed(1)} ms); folder switch ${figures.folderSwitch.toFixed(1)} ms; ` +
+      `${figures.files.toLocaleString("en-US")} files: first render ${figures.firstRender.toFixed(1)} ms; folder switch ${figures.folderSwitch.toFixed(1)} ms; ` +
         `search keystroke to paint ${figures.keystrokeMedian.toFixed(1)} ms median, ${figures.keystrokeP95.toFixed(1)} ms 95th percentile (${(figures.keystrokeP95 / FRAME_MS).toFixed(2)}x of ${FRAME_MS} ms; goal at most ${goal} ms: ${figures.keystrokeP95 <= goal ? "met" : "missed"}), ` +
-        `${figures.keystrokeWorst.toFixed(1)} ms slowest of ${figures.keystrokes}; every row back in the DOM ${figures.filledMedian.toFixed(1)} ms (median of the rounds) after the search was erased`,
+        `${figures.keystrokeWorst.toFixed(1)} ms slowest of ${figures.keystrokes}; mounted explorer ${figures.heapMiB.toFixed(1)} MiB of JS heap beyond its file list, ${figures.elements.toLocaleString("en-US")} elements`,
     );
   }
   console.log(`(${load()})`);

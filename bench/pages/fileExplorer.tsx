@@ -53,11 +53,15 @@ const painted = (): Promise<void> => new Promise((resolve) => requestAnimationFr
 
 function firstScreen(host: HTMLElement, want: readonly { id: string }[]): boolean {
   const count = host.querySelector(".telvo-files-library-heading span")?.textContent ?? "";
-  const first = host.querySelector(".telvo-files-row[data-telvo-file-id]:not([hidden])")?.getAttribute("data-telvo-file-id") ?? null;
+  const first = host.querySelector(".telvo-files-row[data-telvo-file-id]")?.getAttribute("data-telvo-file-id") ?? null;
   return count.startsWith(`${want.length} file`) && first === (want[0]?.id ?? null);
 }
 
-const rowCount = (host: HTMLElement): number => host.querySelectorAll(".telvo-files-row[data-telvo-file-id]:not([hidden])").length;
+/** The page's live JS heap after a full collection, MiB (Chromium with --expose-gc and precise memory info). */
+function heapMiB(): number {
+  (window as unknown as { gc: () => void }).gc();
+  return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize / 1_048_576;
+}
 
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -66,13 +70,14 @@ async function until(check: () => boolean): Promise<void> {
 export interface Figures {
   files: number;
   firstRender: number;
-  firstFilled: number;
+  /** JS heap the mounted explorer holds beyond its file list, MiB, and its element count. */
+  heapMiB: number;
+  elements: number;
   folderSwitch: number;
   keystrokeMedian: number;
   keystrokeP95: number;
   keystrokeWorst: number;
   keystrokes: number;
-  filledMedian: number;
 }
 
 const TYPED = "door schedule 12";
@@ -81,20 +86,21 @@ async function measure(count: number): Promise<Figures> {
   const { files, folders } = fixture(count);
   const texts = new Map(files.map((file) => [file.id, fileSearchText(file)]));
   const listedFor = (query: string) => filterProjectFiles(files, { view: "all", folder: "all", subfolderId: "", setId: "", query: query.trim().toLowerCase() }, (file) => texts.get(file.id)!);
-  const expected = (query: string) => listedFor(query).length;
   const host = document.createElement("div");
   host.className = "telvo-desktop-shell";
   host.style.height = "800px";
   document.body.append(host);
   const root = createRoot(host);
+  const heapBefore = heapMiB();
   const start = performance.now();
   flushSync(() => root.render(<FileExplorer projectId="p" actorUid="u" db={{} as Firestore} storage={{} as FirebaseStorage} dataSource={source(files, folders)} />));
   await until(() => firstScreen(host, listedFor("")));
   settle();
   await painted();
   const firstRender = performance.now() - start;
-  await until(() => rowCount(host) === expected(""));
-  const firstFilled = performance.now() - start;
+  await painted();
+  const heap = heapMiB() - heapBefore;
+  const elements = host.querySelectorAll("*").length;
 
   // A folder switch: Drawings from All files, to paint.
   const drawings = [...host.querySelectorAll<HTMLButtonElement>(".telvo-tree-name")].find((button) => button.querySelector(".telvo-tree-label")?.textContent === "Drawings")!;
@@ -106,12 +112,11 @@ async function measure(count: number): Promise<Figures> {
   await painted();
   const folderSwitch = performance.now() - switchStart;
   host.querySelector<HTMLButtonElement>(".telvo-tree-views button")!.click();
-  await until(() => rowCount(host) === expected(""));
+  await until(() => firstScreen(host, listedFor("")));
   await painted();
 
   const input = host.querySelector<HTMLInputElement>('input[name="search"]')!;
   const keys: number[] = [];
-  const filled: number[] = [];
   const steps = [...Array.from({ length: TYPED.length }, (_, index) => TYPED.slice(0, index + 1)), ...Array.from({ length: TYPED.length }, (_, index) => TYPED.slice(0, TYPED.length - 1 - index))];
   for (let round = 0; round < 3; round += 1) {
     for (const text of steps) {
@@ -126,14 +131,10 @@ async function measure(count: number): Promise<Figures> {
       await painted();
       keys.push(performance.now() - keyStart);
     }
-    // The round ends on the empty search: every file's row back in the DOM.
-    const fillStart = performance.now();
-    await until(() => rowCount(host) === expected(""));
-    filled.push(performance.now() - fillStart);
   }
   root.unmount();
   host.remove();
-  return { files: count, firstRender, firstFilled, folderSwitch, keystrokeMedian: median(keys), keystrokeP95: percentile95(keys), keystrokeWorst: Math.max(...keys), keystrokes: keys.length, filledMedian: median(filled) };
+  return { files: count, firstRender, folderSwitch, keystrokeMedian: median(keys), keystrokeP95: percentile95(keys), keystrokeWorst: Math.max(...keys), keystrokes: keys.length, heapMiB: heap, elements };
 }
 
 (window as unknown as { runFileExplorerBench: (counts: number[]) => Promise<Figures[]> }).runFileExplorerBench = async (counts) => {

@@ -80,7 +80,19 @@ async function show(dataSource: FileDataSource, props: Partial<FileExplorerProps
 
 const keep = (name: string, value: unknown) => localStorage.setItem(toolViewKey(SCOPE, `files.p.${name}`), JSON.stringify(value));
 const heading = () => container.querySelector(".telvo-files-library-heading")?.textContent;
-const listedIds = () => [...container.querySelectorAll("[data-telvo-file-id]:not([hidden])")].map((row) => row.getAttribute("data-telvo-file-id"));
+const listedIds = () => [...container.querySelectorAll("[data-telvo-file-id]")].map((row) => row.getAttribute("data-telvo-file-id"));
+/** The text of an element without its hidden parts. */
+function shownText(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll("[hidden]")) hidden.remove();
+  return copy.textContent ?? "";
+}
+const search = async (text: string) =>
+  act(async () => {
+    const field = container.querySelector<HTMLInputElement>('input[name="search"]')!;
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(field, text);
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  });
 
 describe("FileExplorer", () => {
   it("ignores a kept folder and view that fail their checks", async () => {
@@ -111,44 +123,50 @@ describe("FileExplorer", () => {
   it("keeps a folder whose label matches the search, with its subfolders and without files", async () => {
     await show(source([file("memo", { folderId: "punch-list" })], [{ id: "s1", projectId: "p", categoryId: "punch-list", name: "Level 2 walk", createdBy: "u" }]));
     await waitFor(container, () => listedIds().length === 1);
-    const search = container.querySelector<HTMLInputElement>('input[name="search"]')!;
-    await act(async () => {
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(search, "punch l");
-      search.dispatchEvent(new Event("input", { bubbles: true }));
-    });
-    const tree = container.querySelector('[aria-label="Project file folders"]')!;
-    expect(tree.textContent).toContain("Punch List");
-    expect(tree.textContent).toContain("Level 2 walk");
-    expect(tree.textContent).not.toContain("memo.pdf");
-    expect(tree.textContent).not.toContain("Documents");
+    await search("punch l");
+    const tree = shownText(container.querySelector('[aria-label="Project file folders"]')!);
+    expect(tree).toContain("Punch List");
+    expect(tree).toContain("Level 2 walk");
+    expect(tree).not.toContain("memo.pdf");
+    expect(tree).not.toContain("Documents");
     expect(heading()).toBe("Search results0 files");
   });
 
-  it("hides and shows the same row elements as a search narrows and clears", async () => {
+  it("lists the right rows as a search narrows and clears", async () => {
     keep("folder", "documents");
     keep("view", null);
     await show(source([file("door-a"), file("memo"), file("door-b", { folderId: "drawings" })]));
     await waitFor(container, () => listedIds().join() === "door-a,memo");
-    const row = (id: string) => container.querySelector<HTMLElement>(`[data-telvo-file-id="${id}"]`);
-    const [doorA, memo] = [row("door-a"), row("memo")];
-    const search = async (text: string) =>
-      act(async () => {
-        const field = container.querySelector<HTMLInputElement>('input[name="search"]')!;
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(field, text);
-        field.dispatchEvent(new Event("input", { bubbles: true }));
-      });
-    await search("door");
-    await waitFor(container, () => listedIds().join() === "door-a,door-b");
-    const doorB = row("door-b");
-    expect([row("door-a"), row("memo")]).toEqual([doorA, memo]);
-    expect(memo!.hidden).toBe(true);
-    await search("");
-    await waitFor(container, () => listedIds().join() === "door-a,memo");
-    expect([row("door-a"), row("memo"), row("door-b")]).toEqual([doorA, memo, doorB]);
-    expect(doorB!.hidden).toBe(true);
-    await search("door-b");
-    await waitFor(container, () => listedIds().join() === "door-b");
-    expect(row("door-b")).toBe(doorB);
+    for (const [text, ids] of [
+      ["door", "door-a,door-b"],
+      ["", "door-a,memo"],
+      ["door-b", "door-b"],
+    ] as const) {
+      await search(text);
+      await waitFor(container, () => listedIds().join() === ids);
+    }
+  });
+
+  it("renders the rows near the visible band of a long list, follows a scroll and keeps the focused row", async () => {
+    await show(source(Array.from({ length: 1000 }, (_, index) => file(`f${index}`))));
+    await waitFor(container, () => heading() === "All files1000 files");
+    const rows = () => [...container.querySelectorAll<HTMLElement>(".telvo-files-row[data-telvo-file-id]")];
+    expect(rows().length).toBeGreaterThan(10);
+    expect(rows().length).toBeLessThan(40);
+    expect([rows()[0]!.getAttribute("aria-posinset"), rows()[0]!.getAttribute("aria-setsize")]).toEqual(["1", "1000"]);
+    // The spacers stand for the rows not rendered, so the list keeps its whole height.
+    const spacerHeight = [...container.querySelectorAll<HTMLElement>(".telvo-files-spacer")].reduce((sum, spacer) => sum + (Number.parseFloat(spacer.style.height) || 0), 0);
+    expect(spacerHeight).toBe((1000 - rows().length) * 52);
+    await act(async () => rows()[0]!.querySelector<HTMLButtonElement>(".telvo-files-main")!.focus());
+    // Scrolled 500 rows (of 52 px until measured) down: the first file row's top is that far above the library's.
+    const marker = container.querySelector<HTMLElement>(".telvo-files-spacer")!;
+    marker.getBoundingClientRect = () => ({ top: -500 * 52 }) as DOMRect;
+    await act(async () => container.querySelector(".telvo-files-library")!.dispatchEvent(new Event("scroll")));
+    const shown = rows().map((row) => row.getAttribute("data-telvo-file-id"));
+    expect(shown[0]).toBe("f0");
+    expect(shown).toContain("f500");
+    expect(shown).not.toContain("f1");
+    expect(document.activeElement?.closest("[data-telvo-file-id]")?.getAttribute("data-telvo-file-id")).toBe("f0");
   });
 
   it("shows a version of 0 bytes as 1 KB and a file without times with a dash, and opens the chosen version", async () => {

@@ -1,9 +1,9 @@
 import type { FirebaseStorage, Firestore } from "@telvo/cloud";
 import type { FileFetcher, FileFolder, FileVersion, ObjectDeleter, ProjectFile, UploadFile } from "@telvo/project-files";
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import { openContextMenu } from "../menus/menuItems";
 import type { ArtifactRequest, SourceBox } from "./artifactRecords";
-import { FILE_VIEWS, filterProjectFiles, fileSearchText, folderLabel, listingScope, type ExplorerFile, type FileViewId } from "./explorerFiles";
+import { FILE_VIEWS, filterListing, fileSearchText, folderLabel, listingScope, type ExplorerFile, type FileViewId } from "./explorerFiles";
 import { FileDetails, type EditFields } from "./FileDetails";
 import { fileMenu, folderMenu, listMenu, versionMenu, type MenuState } from "./fileMenus";
 import { DeleteDialog, FolderDialog, UploadDialog } from "./FileOperationDialogs";
@@ -93,8 +93,9 @@ export function FileExplorer(props: FileExplorerProps) {
   const rows = files.rows;
   const subfolder = kept.subfolder !== "" && folders.rows.some((folder) => folder.id === kept.subfolder) ? kept.subfolder : "";
   const planSet = kept.set !== "" && rows.some((file) => file.id === kept.set) ? kept.set : "";
-  // The field answers each key at once; the lists follow in an interruptible render.
-  const query = useDeferredValue(search.trim().toLowerCase());
+  // The lists follow each key in the same render as the field: with only the visible rows rendered
+  // that render fits in a frame, where an interruptible one yields and paints the result a frame later.
+  const query = search.trim().toLowerCase();
   const view = kept.view;
   const folder = kept.folder;
 
@@ -116,12 +117,9 @@ export function FileExplorer(props: FileExplorerProps) {
     return { texts, counts, unarchived, children, byId, searchText: (file: ExplorerFile) => texts.get(file.id) ?? fileSearchText(file) };
   }, [rows]);
 
-  // The rows the list keeps mounted across searches and folders of this view.
+  // The view's files in listing order, scoped and sorted once per list and view, not per keystroke.
   const scope = useMemo(() => listingScope(rows, view) as ProjectFile[], [rows, view]);
-  const listed = useMemo(
-    () => filterProjectFiles(scope, { view, folder, subfolderId: subfolder, setId: planSet, query }, derived.searchText) as ProjectFile[],
-    [scope, view, folder, subfolder, planSet, query, derived],
-  );
+  const listed = useMemo(() => filterListing(scope, { view, folder, subfolderId: subfolder, setId: planSet, query }, derived.searchText), [scope, view, folder, subfolder, planSet, query, derived]);
 
   // A new filter clears the checks.
   const filterKey = JSON.stringify([view, folder, subfolder, planSet, query]);
@@ -434,7 +432,6 @@ export function FileExplorer(props: FileExplorerProps) {
             heading={heading}
             countShown={!files.loading && !loadFailed}
             listed={listed}
-            scope={scope}
             checked={checked}
             selectedId={selectedId}
             childrenOf={derived.children}

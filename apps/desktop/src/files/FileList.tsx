@@ -1,16 +1,15 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
 import { Download, Folder, FolderOpen } from "lucide-react";
-import { memo, useEffect, useMemo, useState, type MouseEvent, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { fileDateLabel, RECENT_LIMIT, videoRecapOf, videoStillOf } from "./explorerFiles";
 import type { ExplorerActions } from "./FileExplorer";
 import { FileKindIcon } from "./filePresentation";
+import { rowsOverlapping, rowTops, type RowRange } from "./rowWindow";
 
 export interface FileListProps {
   heading: string;
   countShown: boolean;
   listed: readonly ProjectFile[];
-  /** Every file of the view in its listing order; `listed` is a subsequence of it. */
-  scope: readonly ProjectFile[];
   checked: ReadonlySet<string>;
   selectedId: string;
   childrenOf: ReadonlyMap<string, ProjectFile[]>;
@@ -29,58 +28,135 @@ export interface FileListProps {
   onListMenu: (event: MouseEvent<HTMLElement>) => void;
 }
 
-const FIRST_ROWS = 60;
-const ROWS_PER_FRAME = 250;
-const BLOCK_ROWS = 100;
-
-const shownCount = (rowStates: string): number => rowStates.split("s").length - 1;
+// A first guess at a row's height (3.25rem) until rows have been measured.
+const ROW_PX = 52;
+// Rows kept rendered above and below the visible band, so a scroll or a Tab into the next row finds it there.
+const OVERSCAN_PX = 240;
+// The band assumed while the list has no height yet (a hidden tab, a page without layout).
+const FALLBACK_VIEW_PX = 800;
 
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? "" : "s"}`;
 
-/** `mounted` with up to `count` more of the lists' files, in order, or null when all are mounted. */
-function mountMore(mounted: ReadonlySet<string>, lists: readonly (readonly ProjectFile[])[], count: number): ReadonlySet<string> | null {
-  let next: Set<string> | null = null;
-  for (const list of lists) {
-    for (const file of list) {
-      if (next !== null && next.size - mounted.size === count) return next;
-      if (mounted.has(file.id)) continue;
-      next ??= new Set(mounted);
-      next.add(file.id);
-    }
-  }
-  return next;
+interface Band {
+  /** The visible band's top, px below the first file row's top. */
+  top: number;
+  height: number;
 }
 
-const allMounted = (mounted: ReadonlySet<string>, lists: readonly (readonly ProjectFile[])[]): boolean => lists.every((list) => list.every((file) => mounted.has(file.id)));
+const sameRange = (left: RowRange, right: RowRange): boolean => left.first === right.first && left.end === right.end;
 
-/** The library: the listed files of the current view, folder or search. */
+const windowOf = (tops: Float64Array, band: Band): RowRange => rowsOverlapping(tops, band.top - OVERSCAN_PX, band.top + band.height + OVERSCAN_PX);
+
+/**
+ * The library: the listed files of the current view, folder or search. Only the rows in and near
+ * the visible band are rendered, between spacers as tall as the rows they stand for, so a search
+ * or a folder switch costs the same at 20,000 files as at 50. A row that holds the focus stays
+ * rendered while it is scrolled away.
+ */
 export function FileList(props: FileListProps) {
-  const { listed, scope, checked, selectedId, childrenOf, actions } = props;
+  const { listed, checked, selectedId, childrenOf, actions } = props;
   const count = listed.length;
-  // A row, once mounted, stays mounted for the view and is hidden while it does not match, so a
-  // search or a folder switch flips attributes instead of tearing rows down and building new ones.
-  // The first screenful mounts at once; the other listed rows, then the rest of the view, follow a
-  // chunk a frame, so no keystroke holds the page for the whole list.
-  const [mountedState, setMounted] = useState<ReadonlySet<string>>(() => new Set());
-  const firstScreen = mountMore(mountedState, [listed.slice(0, FIRST_ROWS)], FIRST_ROWS);
-  if (firstScreen !== null) setMounted(firstScreen);
-  const mounted = firstScreen ?? mountedState;
+  const libraryRef = useRef<HTMLElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  const markerRef = useRef<HTMLLIElement>(null);
+  // Measured heights by file id, and the height assumed for a row not measured yet.
+  const heights = useRef(new Map<string, number>());
+  const assumed = useRef(ROW_PX);
+  const [measured, setMeasured] = useState(0);
+  const [band, setBand] = useState<Band>({ top: 0, height: FALLBACK_VIEW_PX });
+  const [focusedId, setFocusedId] = useState("");
+  // `measured` counts the height changes the map holds.
+  const tops = useMemo(() => rowTops(count, (index) => heights.current.get(listed[index]!.id) ?? assumed.current), [listed, count, measured]);
+  const range = windowOf(tops, band);
+  const latest = useRef({ tops, range });
+  latest.current = { tops, range };
+
+  // Reads where the visible band lies (the library's box within the window, whichever of them
+  // scrolls); renders again only when that changes the rows to render.
+  const follow = useCallback(() => {
+    const library = libraryRef.current;
+    const marker = markerRef.current;
+    if (library === null || marker === null) return;
+    const box = library.getBoundingClientRect();
+    const top = Math.max(box.top, 0);
+    const height = Math.min(box.bottom, window.innerHeight) - top;
+    const next: Band = { top: top - marker.getBoundingClientRect().top, height: height > 0 ? height : FALLBACK_VIEW_PX };
+    if (!sameRange(windowOf(latest.current.tops, next), latest.current.range)) setBand(next);
+  }, []);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    let changed = false;
+    for (const row of list.querySelectorAll<HTMLElement>(":scope > .telvo-files-row[data-telvo-file-id]")) {
+      const height = row.offsetHeight;
+      if (height <= 0) continue;
+      const id = row.getAttribute("data-telvo-file-id")!;
+      // The first row measured sets the height assumed for the rest.
+      if (heights.current.size === 0 && assumed.current !== height) {
+        assumed.current = height;
+        changed = true;
+      }
+      if (Math.abs((heights.current.get(id) ?? assumed.current) - height) > 0.5) changed = true;
+      heights.current.set(id, height);
+    }
+    if (changed) setMeasured((value) => value + 1);
+    else follow();
+  });
+
   useEffect(() => {
-    if (allMounted(mounted, [listed, scope])) return undefined;
-    const frame = requestAnimationFrame(() => setMounted((current) => mountMore(current, [listed, scope], ROWS_PER_FRAME) ?? current));
-    return () => cancelAnimationFrame(frame);
-  }, [listed, scope, mounted]);
-  const listedIds = useMemo(() => new Set(listed.map((file) => file.id)), [listed]);
-  const blocks = useMemo(() => Array.from({ length: Math.ceil(scope.length / BLOCK_ROWS) }, (_, index) => scope.slice(index * BLOCK_ROWS, (index + 1) * BLOCK_ROWS)), [scope]);
-  const rowStates = blocks.map((block) => block.map((file) => (mounted.has(file.id) ? (listedIds.has(file.id) ? "s" : "h") : "-")).join(""));
+    const library = libraryRef.current;
+    if (library === null) return undefined;
+    // Scroll events do not bubble; caught on the way down, the library's and any outer one's arrive.
+    document.addEventListener("scroll", follow, { capture: true, passive: true });
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(follow);
+    observer?.observe(library);
+    return () => {
+      document.removeEventListener("scroll", follow, { capture: true });
+      observer?.disconnect();
+    };
+  }, [follow]);
+
+  const focusedIndex = focusedId === "" ? -1 : listed.findIndex((file) => file.id === focusedId);
+  const shown: number[] = [];
+  if (focusedIndex >= 0 && focusedIndex < range.first) shown.push(focusedIndex);
+  for (let index = range.first; index < range.end; index += 1) shown.push(index);
+  if (focusedIndex >= range.end) shown.push(focusedIndex);
+
   const allChecked = count > 0 && listed.every((file) => checked.has(file.id));
   const subfolderCounts = useMemo(() => {
     const counts = new Map<string, number>();
     for (const file of props.rows) if (file.subfolderId !== undefined) counts.set(file.subfolderId, (counts.get(file.subfolderId) ?? 0) + 1);
     return counts;
   }, [props.rows]);
+
+  const rowElements: ReactNode[] = [];
+  let covered = 0;
+  const spaceTo = (index: number) => {
+    if (index > covered) rowElements.push(<li key={`space-${covered}`} role="none" className="telvo-files-spacer" style={{ height: `${tops[index]! - tops[covered]!}px` }} />);
+  };
+  for (const index of shown) {
+    spaceTo(index);
+    const file = listed[index]!;
+    rowElements.push(
+      <FileRow
+        key={file.id}
+        file={file}
+        position={index + 1}
+        listSize={count}
+        checked={checked.has(file.id)}
+        selected={selectedId === file.id}
+        browse={(childrenOf.get(file.id)?.length ?? 0) > 0}
+        busy={props.busy}
+        actions={actions}
+      />,
+    );
+    covered = index + 1;
+  }
+  spaceTo(count);
+
   return (
-    <section className="telvo-files-library" aria-label="Library" onContextMenu={props.onListMenu}>
+    <section ref={libraryRef} className="telvo-files-library" aria-label="Library" onContextMenu={props.onListMenu}>
       <header className="telvo-files-library-heading">
         <h3>{props.heading}</h3>
         {props.countShown && (
@@ -104,7 +180,14 @@ export function FileList(props: FileListProps) {
           </>
         )}
       </div>
-      <ul className="telvo-files-list">
+      <ul
+        ref={listRef}
+        className="telvo-files-list"
+        onFocus={(event) => setFocusedId(event.target.closest("[data-telvo-file-id]")?.getAttribute("data-telvo-file-id") ?? "")}
+        onBlur={(event) => {
+          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocusedId("");
+        }}
+      >
         {props.subfolders.map((folder) => (
           <li key={folder.id} className="telvo-files-row is-folder">
             <button
@@ -122,20 +205,9 @@ export function FileList(props: FileListProps) {
         ))}
         {props.loading && <li className="telvo-files-muted">Loading project files…</li>}
         {count === 0 && !props.loading && !props.loadFailed && props.emptyText !== null && <li className="telvo-files-muted">{props.emptyText}</li>}
-        {blocks.map((block, index) => {
-          return (
-            <FileBlock
-              key={block[0]!.id}
-              files={block}
-              rowStates={rowStates[index]!}
-              checked={checked}
-              selectedId={selectedId}
-              childrenOf={childrenOf}
-              busy={props.busy}
-              actions={actions}
-            />
-          );
-        })}
+        {/* Where the file rows begin: the visible band is measured from here. */}
+        <li ref={markerRef} role="none" className="telvo-files-spacer" />
+        {rowElements}
       </ul>
     </section>
   );
@@ -152,48 +224,11 @@ function mediaLine(file: ProjectFile): string | null {
   return still === null ? null : `${still.time.toFixed(2)}s · ${still.caption}`;
 }
 
-interface FileBlockProps {
-  files: readonly ProjectFile[];
-  /** Per file: "s" shown, "h" mounted and hidden, "-" not mounted yet. */
-  rowStates: string;
-  checked: ReadonlySet<string>;
-  selectedId: string;
-  childrenOf: ReadonlyMap<string, ProjectFile[]>;
-  busy: boolean;
-  actions: ExplorerActions;
-}
-
-const ROW_REM = 3.25;
-
-// A block off screen is skipped whole (its height estimated from its shown rows), so hiding or
-// showing its rows costs the page no style or layout work until it scrolls into view.
-const FileBlock = memo(function FileBlock({ files, rowStates, checked, selectedId, childrenOf, busy, actions }: FileBlockProps) {
-  const shown = shownCount(rowStates);
-  return (
-    <li role="none" className="telvo-files-block" style={{ containIntrinsicBlockSize: `${shown * ROW_REM}rem` }}>
-      <ul role="none">
-        {files.map((file, index) =>
-          rowStates[index] === "-" ? null : (
-            <FileRow
-              key={file.id}
-              file={file}
-              hidden={rowStates[index] === "h"}
-              checked={checked.has(file.id)}
-              selected={selectedId === file.id}
-              browse={(childrenOf.get(file.id)?.length ?? 0) > 0}
-              busy={busy}
-              actions={actions}
-            />
-          ),
-        )}
-      </ul>
-    </li>
-  );
-});
-
 interface FileRowProps {
   file: ProjectFile;
-  hidden: boolean;
+  /** The row's place in the whole list, from 1, and the list's length, for assistive technology. */
+  position: number;
+  listSize: number;
   checked: boolean;
   selected: boolean;
   browse: boolean;
@@ -201,12 +236,13 @@ interface FileRowProps {
   actions: ExplorerActions;
 }
 
-// Hiding or showing a row touches its element alone; its content is kept as it was rendered.
-const FileRow = memo(function FileRow({ file, hidden, checked, selected, browse, busy, actions }: FileRowProps) {
+// A row's content renders again only when its file, check, sheets or busy state change.
+const FileRow = memo(function FileRow({ file, position, listSize, checked, selected, browse, busy, actions }: FileRowProps) {
   return (
     <li
       className={`telvo-files-row${checked || selected ? " is-selected" : ""}`}
-      hidden={hidden}
+      aria-posinset={position}
+      aria-setsize={listSize}
       data-telvo-file-id={file.id}
       data-telvo-version-id={file.currentVersionId}
       tabIndex={-1}
@@ -216,7 +252,7 @@ const FileRow = memo(function FileRow({ file, hidden, checked, selected, browse,
   );
 });
 
-type FileRowContentProps = Omit<FileRowProps, "hidden" | "selected">;
+type FileRowContentProps = Omit<FileRowProps, "position" | "listSize" | "selected">;
 
 const FileRowContent = memo(function FileRowContent({ file, checked, browse, busy, actions }: FileRowContentProps) {
   const recap = videoRecapOf(file);

@@ -28,6 +28,9 @@ export interface FileTreeProps {
 const TREE_FILES = 100;
 const TREE_MATCHES = 20;
 
+const NO_FILES: readonly ProjectFile[] = [];
+const NO_FOLDERS: readonly FileFolder[] = [];
+
 const sheetLabel = (file: ProjectFile): string => (file.sheetId ? (file.sheetTitle ? `${file.sheetId} — ${file.sheetTitle}` : file.sheetId) : file.displayName);
 
 function Toggle({ open, label, onToggle }: { open: boolean; label: string; onToggle: () => void }) {
@@ -58,8 +61,20 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
   const step = query === "" ? TREE_FILES : TREE_MATCHES;
   const limitOf = (id: string): number => limits.get(id) ?? step;
   const matches = (file: ProjectFile) => query === "" || (searchText.get(file.id) ?? "").includes(query);
-  const shownChildren = (file: ProjectFile) => (childrenOf.get(file.id) ?? []).filter((child) => child.status !== "archived" && matches(child));
+  const shownChildren = (file: ProjectFile): readonly ProjectFile[] => {
+    const children = childrenOf.get(file.id);
+    return children === undefined ? NO_FILES : children.filter((child) => child.status !== "archived" && matches(child));
+  };
   const byFolder = useMemo(() => topLevelByFolder(files), [files]);
+  const subfoldersOf = useMemo(() => {
+    const byCategory = new Map<string, FileFolder[]>();
+    for (const entry of folders) {
+      const listed = byCategory.get(entry.categoryId);
+      if (listed === undefined) byCategory.set(entry.categoryId, [entry]);
+      else listed.push(entry);
+    }
+    return byCategory;
+  }, [folders]);
   return (
     <nav className="telvo-files-tree" aria-label="Project file folders">
       {compact ? (
@@ -80,12 +95,13 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
       )}
       <ul className="telvo-tree">
         {PROJECT_FOLDERS.map(({ id, label }) => {
-          const top = (byFolder.get(id) ?? []).filter((file) => matches(file) || shownChildren(file).length > 0);
-          if (query !== "" && !label.toLowerCase().includes(query) && top.length === 0) return null;
+          const top = query === "" ? (byFolder.get(id) ?? NO_FILES) : (byFolder.get(id) ?? NO_FILES).filter((file) => matches(file) || shownChildren(file).length > 0);
+          // A folder the search leaves out stays mounted and hidden, so the next key need not build it again.
+          const left = query !== "" && !label.toLowerCase().includes(query) && top.length === 0;
           const open = expanded.includes(id) || query !== "";
-          const own = folders.filter((entry) => entry.categoryId === id);
+          const own = subfoldersOf.get(id) ?? NO_FOLDERS;
           return (
-            <li key={id}>
+            <li key={id} hidden={left}>
               <div className="telvo-tree-row">
                 <Toggle open={open} label={label} onToggle={() => actions.toggle(id)} />
                 <button
@@ -105,20 +121,7 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
               {/* Subfolders stay mounted while closed, so a search that opens every folder flips one attribute each. */}
               <ul hidden={!open}>
                 {own.map((entry) => (
-                  <li key={entry.id}>
-                    {/* The toggle's space keeps a subfolder level with the folder's files. */}
-                    <div className="telvo-tree-row">
-                      <span className="telvo-tree-toggle" />
-                      <button
-                        type="button"
-                        className={`telvo-tree-name${subfolder === entry.id ? " is-active" : ""}`}
-                        onClick={() => actions.openFolder(id, entry.id)}
-                        onContextMenu={(event) => actions.folderMenu(event, id, entry)}
-                      >
-                        <Folder size={15} aria-hidden="true" /> {entry.name}
-                      </button>
-                    </div>
-                  </li>
+                  <TreeSubfolder key={entry.id} folderId={id} entry={entry} active={subfolder === entry.id} actions={actions} />
                 ))}
                 {open && top.slice(0, limitOf(id)).map((file) => (
                   <TreeFile key={file.id} file={file} kids={shownChildren(file)} open={expanded.includes(file.id) || query !== ""} selectedId={selectedId} actions={actions} />
@@ -139,6 +142,20 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
   );
 });
 
+const TreeSubfolder = memo(function TreeSubfolder({ folderId, entry, active, actions }: { folderId: string; entry: FileFolder; active: boolean; actions: ExplorerActions }) {
+  return (
+    <li>
+      {/* The toggle's space keeps a subfolder level with the folder's files. */}
+      <div className="telvo-tree-row">
+        <span className="telvo-tree-toggle" />
+        <button type="button" className={`telvo-tree-name${active ? " is-active" : ""}`} onClick={() => actions.openFolder(folderId, entry.id)} onContextMenu={(event) => actions.folderMenu(event, folderId, entry)}>
+          <Folder size={15} aria-hidden="true" /> {entry.name}
+        </button>
+      </div>
+    </li>
+  );
+});
+
 const openOnEnter = (actions: ExplorerActions, file: ProjectFile) => (event: KeyboardEvent) => {
   if (event.key === "Enter") {
     event.preventDefault();
@@ -146,7 +163,7 @@ const openOnEnter = (actions: ExplorerActions, file: ProjectFile) => (event: Key
   }
 };
 
-const TreeFile = memo(function TreeFile({ file, kids, open, selectedId, actions }: { file: ProjectFile; kids: ProjectFile[]; open: boolean; selectedId: string; actions: ExplorerActions }) {
+const TreeFile = memo(function TreeFile({ file, kids, open, selectedId, actions }: { file: ProjectFile; kids: readonly ProjectFile[]; open: boolean; selectedId: string; actions: ExplorerActions }) {
   return (
     <li>
       <div className="telvo-tree-row">

@@ -269,9 +269,13 @@ export function listingScope(files: readonly ExplorerFile[], view: FileViewId | 
  * lets a caller reuse the texts it computed once per file list.
  */
 export function filterProjectFiles(files: readonly ExplorerFile[], filter: FileFilter, searchText: (file: ExplorerFile) => string = fileSearchText): ExplorerFile[] {
+  return filterListing(listingScope(files, filter.view), filter, searchText);
+}
+
+/** `filterProjectFiles` on the files `listingScope` gave for the filter's view, so a keystroke neither scopes nor sorts again. */
+export function filterListing<File extends ExplorerFile>(kept: readonly File[], filter: FileFilter, searchText: (file: File) => string = fileSearchText): File[] {
   const { view, folder, subfolderId, setId, query } = filter;
-  const kept = listingScope(files, view);
-  let listed: ExplorerFile[];
+  let listed: File[];
   if (query !== "") listed = kept.filter((file) => searchText(file).includes(query));
   else if (view !== null) listed = kept.filter((file) => file.parentFileId === undefined);
   else {
