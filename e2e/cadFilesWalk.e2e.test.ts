@@ -14,7 +14,7 @@ import { startApp, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
 import { buildUi, repositoryRoot } from "./uiBuild";
-import { devtoolsInput } from "./windowInput";
+import { clickAt, devtoolsInput, until } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
 // A new user's drawings from project Files: example_2018.dwg edited from the command line (a line moved,
@@ -542,6 +542,22 @@ async function enterNumber(selector: string, value: string): Promise<void> {
   await key("Enter");
 }
 
+/** Dismisses the host's notices one by one, as their cards lie over the canvas and take its clicks. */
+async function dismissNotices(): Promise<void> {
+  const view = app!.host.state.toasts?.view;
+  const cards = `document.querySelectorAll(".telvo-toast").length`;
+  // A card takes the click once its entering animation has run.
+  const dismiss = `[...document.querySelectorAll(".telvo-toast")].find((card) => card.getAnimations().length === 0)?.querySelector('[aria-label^="Dismiss "]')`;
+  while (view?.isVisible() && (await view.contents.evaluate<number>(cards)) > 0) {
+    const before = await view.contents.evaluate<number>(cards);
+    await until(async () => (await view.contents.evaluate<boolean>(`Boolean(${dismiss})`)) === true, "a settled notice");
+    const box = await view.contents.evaluate<{ x: number; y: number }>(`(() => { const box = ${dismiss}.getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+    const bounds = view.getBounds();
+    await clickAt(app!.window.contents, { x: bounds.x + box.x, y: bounds.y + box.y });
+    await until(async () => !view.isVisible() || (await view.contents.evaluate<number>(cards)) < before, "the notice to go");
+  }
+}
+
 /** Narrows or widens the window until the ribbon is `width` pixels wide. */
 async function ribbonWidth(width: number): Promise<void> {
   for (let tries = 0; tries < 6; tries += 1) {
@@ -587,6 +603,8 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await openFromFiles(PLAN, `${settled} && ${prompt} === "Type a command" && ${ribbon}.getBoundingClientRect().width > 1000`);
   const expanded = `[...${ribbon}.querySelectorAll('.cad-ribbon-row > [role=group]')].filter((g) => !g.querySelector('.cad-ribbon-condensed')).map((g) => g.dataset.panel)`;
   await page.until(`["draw", "annotation"].every((id) => ${expanded}.includes(id))`);
+  // The notices of the earlier downloads go first.
+  await dismissNotices();
   await shot("20-ribbon-home");
   const [cx, cy, s] = await camera();
   // Points a number of pixels right of and above the canvas's middle.
