@@ -789,7 +789,7 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await key("Escape");
   await page.until(`!document.querySelector('[role=dialog][aria-label="Draw tools"]')`);
 
-  // The contextual tabs at 590: the note picked shows the Text editor, the room's hatch the Hatch editor.
+  // The contextual tabs at 590: the note picked shows the Text editor, the room's hatch the Hatch editor, BEDIT the Block editor.
   await page.evaluate(`${canvas}.focus()`);
   await key("Escape");
   await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0`);
@@ -810,6 +810,13 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await page.evaluate(`${canvas}.focus()`);
   await key("Escape");
   await page.until(`${shownTab} === "Home"`);
+  // Redefine (BEDIT) shows the Block editor while it runs.
+  await ribbonTool("Redefine", "Block");
+  await page.until(`${shownTab} === "Block editor" && JSON.parse(${condensed}).length === 2 && JSON.parse(${condensed}).every(Boolean)`);
+  await shot("37b-ribbon-590-block-editor");
+  expect(await ribbonState()).toMatchObject({ width: 590, ...whole });
+  await key("Escape");
+  await page.until(`${shownTab} === "Home" && ${prompt} === "Type a command"`);
 
   // Layer 0, which holds the room, locked from the Layers panel of the narrow window: its entities can no longer be picked.
   await ribbonTool("Layers", "Layers");
