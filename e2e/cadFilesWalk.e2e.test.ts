@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent } from "undici";
 import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
-import type { Drawing, Entity } from "@telvo/cad";
+import { blankDrawing, hatchPatternLines, validateDrawing, type Drawing, type Entity, type HatchEntity, type TextEntity } from "@telvo/cad";
+import { plainText, textStyleOf } from "@telvo/cad/dxf/textStyles";
 import { readDwgDrawing } from "@telvo/cad/dwg/index";
 import { ezdxfReports } from "@telvo/cad/dxf/ezdxfPeer";
 import { collection, deleteApp, doc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
@@ -13,19 +14,22 @@ import { startApp, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
 import { buildUi, repositoryRoot } from "./uiBuild";
-import { devtoolsInput } from "./windowInput";
+import { clickAt, devtoolsInput, until } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
 // A new user's drawings from project Files: example_2018.dwg edited from the command line (a line moved,
 // a text rotated, a line drawn, a note typed in the text editor, an arc erased), saved as version 2 and reopened with every
 // edit, then downloaded as DWG; an ezdxf-made DXF edited and downloaded as DXF and SVG, which ezdxf
-// and an XML parser read. Each step keeps a screenshot under e2e/screenshots/cad-files.
+// and an XML parser read; and a plan drawn from the ribbon alone (a note in bold italic, a leader, hatches,
+// layers, a bulge) in a window narrowed until the ribbon condenses, downloaded as DXF that ezdxf reads.
+// Each step keeps a screenshot under e2e/screenshots/cad-files.
 
 const EMAIL = "estimator@example.com";
 const PASSWORD = "Correct-Horse-9";
 const PROJECT_ID = "harbour-depot";
 const DWG = "example_2018.dwg";
 const DXF = "Site plan.dxf";
+const PLAN = "Ribbon plan.telvocad.json";
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "cad-files");
 const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="CadTool"]';
 const FILES = '.telvo-tool-panel[data-active="true"] .telvo-file-explorer';
@@ -186,8 +190,8 @@ async function pick(id: string, at: { x: number; y: number }): Promise<void> {
   expect(await selectedIds()).toEqual([id]);
 }
 
-/** Opens a file from the Files tab through its details. */
-async function openFromFiles(name: string): Promise<void> {
+/** Opens a file from the Files tab through its details; `ready` is what the opened tab shows first. */
+async function openFromFiles(name: string, ready = `${settled} && document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id]')`): Promise<void> {
   const filesTab = `document.querySelector('.telvo-tab[data-kind="files"]')`;
   if (await page.evaluate<boolean>(`Boolean(${filesTab})`)) await page.evaluate(`${filesTab}.click()`);
   else {
@@ -200,7 +204,7 @@ async function openFromFiles(name: string): Promise<void> {
   await page.evaluate(`${row}.click()`);
   await page.until(`document.querySelector('${FILES} .telvo-files-details h3')?.textContent === ${JSON.stringify(name)}`);
   await page.press("Open in workspace", FILES);
-  await page.until(`${settled} && document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id]')`, 60_000);
+  await page.until(ready, 60_000);
 }
 
 /** The bytes of a file's version in project Files, read from the other device. */
@@ -284,6 +288,7 @@ beforeAll(async () => {
   source = readDwgDrawing(dwg, DWG);
   await upload(account.uid, DWG, dwg, "application/acad");
   await upload(account.uid, DXF, ezdxfSample(work), "application/dxf");
+  await upload(account.uid, PLAN, new TextEncoder().encode(JSON.stringify({ ...blankDrawing("Ribbon plan"), id: "ribbon-plan" })), "application/json");
   await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
@@ -470,3 +475,402 @@ it("opens local files through the chooser and by dropping them, keeps the drawin
   expect(await page.evaluate(`[...document.querySelectorAll('${TOOL} .cad-download-menu button')].map((b) => b.textContent)`)).toEqual(["Native CAD", "DXF", "SVG", "PDF"]);
   await shot("17-new-drawing");
 }, 180_000);
+
+const ribbon = `document.querySelector('${TOOL} .cad-ribbon')`;
+const shownTab = `${ribbon}.querySelector('[role=tab][aria-selected="true"]')?.textContent`;
+const drawnCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length`;
+const panelOpen = (name: string) => `document.querySelector('${TOOL} .cad-panel[aria-label="${name}"]') !== null`;
+
+/**
+ * Presses an element with the mouse at its middle, as a user does once it is in view: it waits until the
+ * element is enabled and is what lies under that point, so a covered or clipped control fails the walk.
+ */
+async function tapElement(element: string): Promise<void> {
+  const reach = `(() => {
+    const e = ${element};
+    if (!e || e.disabled || e.getClientRects().length === 0) return null;
+    e.scrollIntoView({ block: "nearest", inline: "nearest" });
+    const r = e.getBoundingClientRect();
+    const x = r.left + r.width / 2, y = r.top + r.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return hit && (hit === e || e.contains(hit)) ? { x, y } : null;
+  })()`;
+  await page.until(reach);
+  const at = await page.evaluate<{ x: number; y: number }>(reach);
+  await mouse("mouseMoved", at, "none", 0);
+  await mouse("mousePressed", at, "left", 1);
+  await mouse("mouseReleased", at, "left", 0);
+}
+
+/** A click on the middle of what an element draws, on the canvas. */
+async function clickOn(element: string): Promise<void> {
+  const at = await page.evaluate<{ x: number; y: number }>(`(() => { const r = ${element}.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+  await mouse("mouseMoved", at, "none", 0);
+  await mouse("mousePressed", at, "left", 1);
+  await mouse("mouseReleased", at, "left", 0);
+}
+
+const tap = (selector: string) => tapElement(`document.querySelector(${JSON.stringify(selector)})`);
+
+/** A ribbon tool of a tab: its button when its panel shows whole, else the button in its condensed panel's menu. */
+async function ribbonTool(label: string, panel: string, tab = "Home"): Promise<void> {
+  if ((await page.evaluate(shownTab)) !== tab) {
+    await tap(`${TOOL} .cad-ribbon [role=tab]#cad-ribbon-tab-${tab.replace(/\s/g, "-")}`);
+    await page.until(`${shownTab} === ${JSON.stringify(tab)}`);
+  }
+  const inRow = `${TOOL} .cad-ribbon-row [role=group][aria-label="${panel}"] button[aria-label="${label}"]`;
+  if (await page.evaluate<boolean>(`document.querySelector(${JSON.stringify(inRow)}) !== null`)) return tap(inRow);
+  await tap(`${TOOL} .cad-ribbon-row button[aria-label="${panel} panel"]`);
+  await tap(`[role=dialog][aria-label="${panel} tools"] button[aria-label="${label}"]`);
+}
+
+/** Chooses an option of a drop-down list as its keyboard and mouse would, through the list's own change. */
+async function chooseOption(selector: string, value: string): Promise<void> {
+  await page.until(`(() => {
+    const list = document.querySelector(${JSON.stringify(selector)});
+    if (!list || list.disabled) return false;
+    list.focus();
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(list, ${JSON.stringify(value)});
+    list.dispatchEvent(new Event("change", { bubbles: true }));
+    return true;
+  })()`);
+}
+
+/** Types a number into a field and presses Enter, which applies it. */
+async function enterNumber(selector: string, value: string): Promise<void> {
+  await page.typeInto(selector, value);
+  await key("Enter");
+}
+
+/** Dismisses the host's notices one by one, as their cards lie over the canvas and take its clicks. */
+async function dismissNotices(): Promise<void> {
+  const view = app!.host.state.toasts?.view;
+  const cards = `document.querySelectorAll(".telvo-toast").length`;
+  // A card takes the click once its entering animation has run.
+  const dismiss = `[...document.querySelectorAll(".telvo-toast")].find((card) => card.getAnimations().length === 0)?.querySelector('[aria-label^="Dismiss "]')`;
+  while (view?.isVisible() && (await view.contents.evaluate<number>(cards)) > 0) {
+    const before = await view.contents.evaluate<number>(cards);
+    await until(async () => (await view.contents.evaluate<boolean>(`Boolean(${dismiss})`)) === true, "a settled notice");
+    const box = await view.contents.evaluate<{ x: number; y: number }>(`(() => { const box = ${dismiss}.getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+    const bounds = view.getBounds();
+    await clickAt(app!.window.contents, { x: bounds.x + box.x, y: bounds.y + box.y });
+    await until(async () => !view.isVisible() || (await view.contents.evaluate<number>(cards)) < before, "the notice to go");
+  }
+}
+
+/** Narrows or widens the window until the ribbon is `width` pixels wide. */
+async function ribbonWidth(width: number): Promise<void> {
+  for (let tries = 0; tries < 6; tries += 1) {
+    const now = await page.evaluate<number>(`Math.round(${ribbon}.getBoundingClientRect().width)`);
+    if (now === width) return;
+    const before = await page.evaluate<number>("innerWidth");
+    const window = app!.window.getBounds();
+    app!.window.setBounds({ ...window, width: window.width + width - now });
+    await page.until(`innerWidth !== ${before}`);
+  }
+  throw new Error(`The ribbon did not come to ${width} pixels.`);
+}
+
+const layerFlag = (layer: string, flag: string) => `[...document.querySelectorAll('${TOOL} .cad-layers fieldset[aria-label="${layer}"] label.cad-check')].find((label) => label.textContent === "${flag}")?.querySelector("input")`;
+
+/** Which of the shown tab's panels are condensed, and whether each tab and each panel button can be reached. */
+const ribbonState = () =>
+  page.evaluate<{ width: number; condensed: boolean[]; tabsInside: boolean; buttonsReachable: boolean; captionsWhole: boolean }>(`(() => {
+    const r = ${ribbon}, box = r.getBoundingClientRect(), row = r.querySelector('.cad-ribbon-row'), rowBox = row.getBoundingClientRect();
+    const groups = [...row.querySelectorAll(':scope > [role=group]')];
+    const inside = (e) => { const b = e.getBoundingClientRect(); return b.left >= box.left - 0.5 && b.right <= box.right + 0.5; };
+    return {
+      width: Math.round(box.width),
+      condensed: groups.map((g) => g.querySelector('.cad-ribbon-condensed') !== null),
+      tabsInside: [...r.querySelectorAll('[role=tab], .cad-ribbon-collapse')].every(inside),
+      // Scrolled into view, a panel's button is what lies under its middle.
+      buttonsReachable: groups.every((g) => [...g.querySelectorAll('.cad-ribbon-tools > button, .cad-ribbon-item > button')].every((b) => {
+        b.scrollIntoView({ block: "nearest", inline: "nearest" });
+        const c = b.getBoundingClientRect();
+        const hit = document.elementFromPoint(c.left + c.width / 2, c.top + c.height / 2);
+        return c.width > 0 && hit !== null && (hit === b || b.contains(hit));
+      })),
+      captionsWhole: groups.every((g) => { const c = g.querySelector('.cad-ribbon-caption').getBoundingClientRect(); return c.bottom <= rowBox.top + row.clientTop + row.clientHeight + 0.5; }),
+    };
+  })()`);
+
+it("draws a plan from the ribbon alone, writes a note and a leader, hatches, sets layers and a bulge, condenses the ribbon and downloads it as DXF", async () => {
+  // The whole screen for the window and no projects sidebar, so the ribbon shows its Draw and Annotation panels whole.
+  const bounds = app!.window.getBounds();
+  app!.window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
+  // Left as it is when a step fails, so the failure's screenshot shows the screen it failed on.
+  await page.press("Hide sidebar");
+  await openFromFiles(PLAN, `${settled} && ${prompt} === "Type a command" && ${ribbon}.getBoundingClientRect().width > 1000`);
+  const expanded = `[...${ribbon}.querySelectorAll('.cad-ribbon-row > [role=group]')].filter((g) => !g.querySelector('.cad-ribbon-condensed')).map((g) => g.dataset.panel)`;
+  await page.until(`["draw", "annotation"].every((id) => ${expanded}.includes(id))`);
+  // The notices of the earlier downloads go first.
+  await dismissNotices();
+  await shot("20-ribbon-home");
+  const [cx, cy, s] = await camera();
+  // Points a number of pixels right of and above the canvas's middle.
+  const spot = (dx: number, dy: number) => ({ x: cx + dx / s, y: cy + dy / s });
+
+  // The room, a column and a line, each from its ribbon button and clicks on the canvas.
+  await ribbonTool("Rectangle", "Draw");
+  await page.until(`${prompt} === "RECTANG: Specify first corner"`);
+  await click(spot(-300, -150));
+  await click(spot(0, 120));
+  await page.until(`${drawnCount} === 1 && ${prompt} === "Type a command"`);
+  await ribbonTool("Circle", "Draw");
+  await click(spot(150, 40));
+  await click(spot(200, 40));
+  await page.until(`${drawnCount} === 2 && ${prompt} === "Type a command"`);
+  await ribbonTool("Line", "Draw");
+  await click(spot(-300, 200));
+  await click(spot(-60, 200));
+  await page.until(`${drawnCount} === 3`);
+  await key("Escape");
+  await page.until(`${prompt} === "Type a command"`);
+  await shot("21-room-drawn");
+
+  // A note in bold italic from the Text button: its box drawn, the Text editor tab comes to the front.
+  await ribbonTool("Text", "Annotation");
+  await page.until(`${shownTab} === "Text editor" && ${prompt} === "MTEXT: Specify text box corner"`);
+  await click(spot(30, -60));
+  await click(spot(280, -100));
+  const noteArea = `document.querySelector('${TOOL} .cad-text-editor textarea')`;
+  await page.until(`${noteArea} !== null && document.activeElement === ${noteArea} && ${shownTab} === "Text editor"`);
+  await tap(`${TOOL} .cad-ribbon-row button[aria-label="Bold"]`);
+  await tap(`${TOOL} .cad-ribbon-row button[aria-label="Italic"]`);
+  await page.until(`${noteArea}.style.fontWeight === "700" && ${noteArea}.style.fontStyle === "italic"`);
+  await tapElement(noteArea);
+  await keys("VERIFY DOOR SWING");
+  await page.until(`${noteArea}.value === "VERIFY DOOR SWING" && document.activeElement === ${noteArea}`);
+  await shot("22-text-editor");
+  await key("Enter");
+  const noteText = `[...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].find((t) => t.textContent === "VERIFY DOOR SWING")`;
+  await page.until(`${noteArea} === null && ${drawnCount} === 4 && ${noteText}?.getAttribute("font-weight") === "700" && ${noteText}?.getAttribute("font-style") === "italic"`);
+  // The note stays selected with no command running: the Text editor stays in front.
+  expect(await page.evaluate(shownTab)).toBe("Text editor");
+  await shot("23-note-selected");
+
+  // A leader: the arrow tip on the room's wall, then the note's box; three entities at once.
+  await key("Escape");
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0 && ${shownTab} === "Home"`);
+  await ribbonTool("Leader", "Annotation");
+  await page.until(`${prompt} === "LEADER: Specify arrow tip"`);
+  await click(spot(-100, -150));
+  await click(spot(60, -170));
+  await click(spot(260, -200));
+  await page.until(`${noteArea} !== null && document.activeElement === ${noteArea}`);
+  await keys("SLAB EDGE");
+  await page.until(`${noteArea}.value === "SLAB EDGE"`);
+  await key("Enter");
+  await page.until(`${noteArea} === null && ${drawnCount} === 7 && [...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].some((t) => t.textContent === "SLAB EDGE")`);
+  await key("Escape");
+  await shot("24-leader");
+
+  // HATCH: the Hatch editor and the Hatch patterns panel; SOLID turns spacing and angle off, ANSI31
+  // brings them back at 45°, and a press inside the room fills it.
+  await ribbonTool("Hatch", "Draw");
+  await page.until(`${shownTab} === "Hatch editor" && ${panelOpen("Hatch patterns")} && ${prompt} === "HATCH: Pick inside an enclosed region"`);
+  const pattern = `${TOOL} .cad-ribbon-row select[aria-label="Ribbon hatch pattern"]`;
+  const spacing = `document.querySelector('${TOOL} .cad-ribbon-row input[aria-label="Ribbon hatch spacing"]')`;
+  const angle = `document.querySelector('${TOOL} .cad-ribbon-row input[aria-label="Ribbon hatch angle"]')`;
+  await chooseOption(pattern, "SOLID");
+  await page.until(`${spacing}.disabled && ${angle}.disabled`);
+  await chooseOption(pattern, "ANSI31");
+  await page.until(`!${spacing}.disabled && !${angle}.disabled && ${angle}.value === "45"`);
+  const inRoom = spot(-220, -60);
+  await mouse("mouseMoved", await screenPoint(inRoom), "none", 0);
+  await page.until(`document.querySelector('${TOOL} [data-cad-hatch-region]') !== null`);
+  await shot("25-hatch-editor");
+  await click(inRoom);
+  await page.until(`${drawnCount} === 8 && ${prompt} === "Type a command"`);
+  // The column gets the same pattern.
+  await ribbonTool("Hatch", "Draw");
+  await page.until(`${prompt} === "HATCH: Pick inside an enclosed region"`);
+  await click(spot(150, 40));
+  await page.until(`${drawnCount} === 9 && ${prompt} === "Type a command"`);
+  await key("Escape");
+  await shot("26-hatched");
+
+  // The selected note shows the Text editor; the room's hatch, picked instead, the Hatch editor, where it becomes SOLID.
+  await page.evaluate(`${canvas}.focus()`);
+  await clickOn(noteText);
+  await page.until(`${shownTab} === "Text editor"`);
+  await key("Escape");
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0`);
+  await click(inRoom);
+  await page.until(`${shownTab} === "Hatch editor" && document.querySelector(${JSON.stringify(pattern)})?.value === "ANSI31"`);
+  const roomHatch = (await selectedIds())[0]!;
+  await chooseOption(pattern, "SOLID");
+  await page.until(`${spacing}.disabled && ${angle}.disabled && ${drawn(roomHatch)}?.querySelector(":scope > path")?.getAttribute("fill")?.startsWith("url(") === false`);
+  await shot("27-hatch-solid");
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${shownTab} === "Home"`);
+
+  // Layers: two added (each current once added), a taken name refused, the first made current again and the second frozen.
+  await ribbonTool("Layers", "Layers");
+  await page.until(panelOpen("Layers"));
+  const currentLayer = `document.querySelector('${TOOL} .cad-layers > .cad-field select')?.value`;
+  for (const name of ["A-WALL", "A-ANNO"]) {
+    await page.typeInto(`${TOOL} .cad-new-layer input`, name);
+    await tap(`${TOOL} .cad-new-layer button[type=submit]`);
+    await page.until(`${currentLayer} === "${name}" && document.querySelector('${TOOL} .cad-layers fieldset[aria-label="${name}"]') !== null`);
+  }
+  await page.typeInto(`${TOOL} .cad-new-layer input`, "A-WALL");
+  await tap(`${TOOL} .cad-new-layer button[type=submit]`);
+  await page.until(`${errorLine} === "Layer name already exists."`);
+  expect(await page.evaluate(`document.querySelectorAll('${TOOL} .cad-layers fieldset').length`)).toBe(3);
+  await shot("28-layer-name-taken");
+  await page.press("Dismiss error", TOOL);
+  await chooseOption(`${TOOL} .cad-layers > .cad-field select`, "A-WALL");
+  await page.until(`${currentLayer} === "A-WALL"`);
+  await tapElement(layerFlag("A-ANNO", "frozen"));
+  await page.until(`${layerFlag("A-ANNO", "frozen")}.checked`);
+  // A frozen layer cannot be current.
+  const currentChoices = `[...document.querySelectorAll('${TOOL} .cad-layers > .cad-field option')].map((o) => o.value + (o.disabled ? " off" : ""))`;
+  expect(await page.evaluate(currentChoices)).toEqual(["0", "A-WALL", "A-ANNO off"]);
+  await shot("29-layers-panel");
+
+  // A polyline on A-WALL, then its first segment bent into an arc in Properties.
+  await ribbonTool("Polyline", "Draw");
+  await page.until(`${prompt}.startsWith("PLINE: Specify start point")`);
+  await click(spot(40, 170));
+  await click(spot(140, 230));
+  await click(spot(280, 170));
+  await key("Enter");
+  await page.until(`${drawnCount} === 10 && ${prompt} === "Type a command"`);
+  await page.evaluate(`${canvas}.focus()`);
+  await click(spot(280, 170));
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 1`);
+  const polyline = (await selectedIds())[0]!;
+  await ribbonTool("Properties", "Properties");
+  const bulgeField = `${TOOL} .cad-panel[aria-label="Properties"] input[aria-label="Segment 1 bulge"]`;
+  await page.until(`document.querySelector(${JSON.stringify(bulgeField)}) !== null && document.querySelectorAll('${TOOL} .cad-panel[aria-label="Properties"] input[aria-label$=" bulge"]').length === 2`);
+  await enterNumber(bulgeField, "0.5");
+  // The arc is drawn as a run of short segments.
+  await page.until(`${drawn(polyline)}?.getAttribute("d")?.split("L").length > 8`);
+  // Each vertex's fields fit the panel's width: nothing is cut off at its right.
+  const properties = `document.querySelector('${TOOL} .cad-panel[aria-label="Properties"]')`;
+  expect(await page.evaluate(`${properties}.scrollWidth <= ${properties}.clientWidth`)).toBe(true);
+  await shot("30-properties-bulge");
+
+  // The drafting settings panel, from its Utilities tool.
+  await ribbonTool("Drafting settings", "Utilities");
+  await page.until(panelOpen("Drafting settings"));
+  await shot("31-drafting-settings-panel");
+  await page.press("Close panel", `${TOOL} .cad-panel`);
+  await page.until(`!document.querySelector('${TOOL} .cad-panel')`);
+
+  // The window narrows until the ribbon is 700, 640 and 590 pixels wide. At 700 every Home panel but
+  // Annotation is one button with a menu, at 640 Annotation too, and at 590 every tab's panels; at each
+  // width every tab and every panel button can be reached and no caption is cut.
+  const condensed = `JSON.stringify([...${ribbon}.querySelectorAll('.cad-ribbon-row > [role=group]')].map((g) => g.querySelector('.cad-ribbon-condensed') !== null))`;
+  const whole = { tabsInside: true, buttonsReachable: true, captionsWhole: true };
+  for (const [width, home] of [
+    [700, [true, true, false, true, true, true, true, true]],
+    [640, Array(8).fill(true)],
+    [590, Array(8).fill(true)],
+  ] as const) {
+    await ribbonWidth(width);
+    await page.until(`${condensed} === ${JSON.stringify(JSON.stringify(home))}`);
+    await page.evaluate(`${ribbon}.querySelector('.cad-ribbon-row').scrollLeft = 0`);
+    await shot(`32-ribbon-${width}-home`);
+    expect(await ribbonState()).toMatchObject({ width, ...whole });
+  }
+  for (const tab of ["Insert", "Annotate", "View", "Manage", "Output"]) {
+    await tap(`${TOOL} .cad-ribbon [role=tab]#cad-ribbon-tab-${tab}`);
+    await page.until(`${shownTab} === "${tab}" && JSON.parse(${condensed}).length > 0 && JSON.parse(${condensed}).every(Boolean)`);
+    await shot(`33-ribbon-590-${tab.toLowerCase()}`);
+    expect(await ribbonState()).toMatchObject({ width: 590, ...whole });
+  }
+  await tap(`${TOOL} .cad-ribbon [role=tab]#cad-ribbon-tab-Home`);
+  await tap(`${TOOL} .cad-ribbon-row button[aria-label="Draw panel"]`);
+  await page.until(`document.querySelector('[role=dialog][aria-label="Draw tools"]')?.contains(document.activeElement)`);
+  await shot("34-ribbon-590-draw-menu");
+  await key("Escape");
+  await page.until(`!document.querySelector('[role=dialog][aria-label="Draw tools"]')`);
+
+  // The contextual tabs at 590: the note picked shows the Text editor, the room's hatch the Hatch editor, BEDIT the Block editor.
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0`);
+  await clickOn(noteText);
+  await page.until(`${shownTab} === "Text editor" && JSON.parse(${condensed}).every(Boolean)`);
+  await shot("35-ribbon-590-text-editor");
+  expect(await ribbonState()).toMatchObject({ width: 590, ...whole });
+  await key("Escape");
+  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0`);
+  await click(inRoom);
+  await page.until(`${shownTab} === "Hatch editor" && JSON.parse(${condensed}).every(Boolean)`);
+  await shot("36-ribbon-590-hatch-editor");
+  expect(await ribbonState()).toMatchObject({ width: 590, ...whole });
+  await tap(`${TOOL} .cad-ribbon-row button[aria-label="Pattern panel"]`);
+  await page.until(`document.querySelector('[role=dialog][aria-label="Pattern tools"] select[aria-label="Ribbon hatch pattern"]')?.value === "SOLID"`);
+  await shot("37-ribbon-590-hatch-pattern-menu");
+  await key("Escape");
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${shownTab} === "Home"`);
+  // Redefine (BEDIT) shows the Block editor while it runs.
+  await ribbonTool("Redefine", "Block");
+  await page.until(`${shownTab} === "Block editor" && JSON.parse(${condensed}).length === 2 && JSON.parse(${condensed}).every(Boolean)`);
+  await shot("37b-ribbon-590-block-editor");
+  expect(await ribbonState()).toMatchObject({ width: 590, ...whole });
+  await key("Escape");
+  await page.until(`${shownTab} === "Home" && ${prompt} === "Type a command"`);
+
+  // Layer 0, which holds the room, locked from the Layers panel of the narrow window: its entities can no longer be picked.
+  await ribbonTool("Layers", "Layers");
+  await page.until(panelOpen("Layers"));
+  await tapElement(layerFlag("0", "locked"));
+  await page.until(`${layerFlag("0", "locked")}.checked`);
+  expect(await page.evaluate(currentChoices)).toEqual(["0 off", "A-WALL", "A-ANNO off"]);
+  await shot("38-layers-590");
+  await page.evaluate(`${canvas}.focus()`);
+  await clickOn(noteText);
+  await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  expect(await selectedIds()).toEqual([]);
+  await page.press("Close panel", `${TOOL} .cad-panel`);
+
+  // Downloaded as DXF and as a native drawing from the narrow window: ezdxf's recovering loader reads the
+  // DXF without audit errors and finds what the walk made.
+  const downloadAs = async (format: string) => {
+    if (!(await page.evaluate<boolean>(`document.querySelector('${TOOL} .cad-download').open`))) await tap(`${TOOL} .cad-download summary`);
+    await tapElement(`[...document.querySelectorAll('${TOOL} .cad-download-menu button')].find((button) => button.textContent === "${format}")`);
+  };
+  await downloadAs("DXF");
+  const dxf = await downloaded("Ribbon plan.dxf");
+  await downloadAs("Native CAD");
+  const ours = validateDrawing(JSON.parse(readFileSync(await downloaded("Ribbon plan.telvocad.json"), "utf8")));
+  await shot("39-downloaded");
+  const report = ezdxfReports([dxf])[dxf]!;
+  expect(report.errors).toEqual([]);
+  expect(report.entities.map((e) => e.type).sort()).toEqual(["CIRCLE", "HATCH", "HATCH", "HATCH", "LINE", "LWPOLYLINE", "LWPOLYLINE", "LWPOLYLINE", "MTEXT", "MTEXT"]);
+  for (const layer of ours.layers) expect(report.layers[layer.name]).toMatchObject({ on: layer.visible, frozen: layer.frozen, locked: layer.locked });
+  expect(Object.fromEntries(Object.entries(report.layers).map(([name, flags]) => [name, [flags.frozen, flags.locked]]))).toMatchObject({ "0": [false, true], "A-WALL": [false, false], "A-ANNO": [true, false] });
+  // The note: our display text, in bold italic.
+  const note = ours.entities.find((e): e is TextEntity => e.type === "text" && plainText(e) === "VERIFY DOOR SWING")!;
+  const peerNote = report.entities.find((e) => e.type === "MTEXT" && e.plain === "VERIFY DOOR SWING");
+  expect(peerNote?.plain).toBe(await page.evaluate(`${noteText}.textContent`));
+  expect(peerNote?.text).toMatch(/\\f[^|;]*\|b1\|i1/);
+  expect(textStyleOf(note)).toMatchObject({ bold: true, italic: true, underline: false });
+  expect(report.entities.find((e) => e.type === "MTEXT" && e.plain === "SLAB EDGE")).toBeDefined();
+  // The room's hatch solid; the column's ANSI31, written as our own definition, with our line families; the leader's arrow solid.
+  const hatches = report.entities.filter((e) => e.type === "HATCH");
+  expect(hatches.map((e) => e.pattern).sort()).toEqual(["SOLID", "SOLID", "TELVO_ANSI31"]);
+  const column = ours.entities.find((e): e is HatchEntity => e.type === "hatch" && e.pattern === "ANSI31")!;
+  const families = hatchPatternLines(column);
+  const peerLines = hatches.find((e) => e.pattern === "TELVO_ANSI31")!.lines as [number, [number, number], [number, number], number[]][];
+  expect(peerLines).toHaveLength(families.length);
+  peerLines.forEach(([angle, base, offset, dashes], index) => {
+    const family = families[index]!;
+    [angle, ...base, ...offset].forEach((value, i) => expect(value).toBeCloseTo([family.angle, family.base.x, family.base.y, family.offset.x, family.offset.y][i]!, 9));
+    expect(dashes).toEqual(family.dashes);
+  });
+  // The bent polyline on A-WALL, its first segment's bulge 0.5.
+  const bent = report.entities.find((e) => e.type === "LWPOLYLINE" && e.layer === "A-WALL")!;
+  expect((bent.points as number[][]).map((p) => p[4])).toEqual([0.5, 0, 0]);
+  expect(ours.entities.find((e) => e.id === polyline)).toMatchObject({ layer: "A-WALL", bulges: [0.5, 0, 0] });
+
+  await page.press("Show sidebar");
+  app!.window.setBounds(bounds);
+}, 300_000);

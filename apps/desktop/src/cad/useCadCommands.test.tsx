@@ -101,6 +101,16 @@ describe("the command line", () => {
     expect(error()).toBe("Unknown command FOO. Type HELP for available commands.");
   });
 
+  it("draws the polyline being picked behind the cursor", async () => {
+    await show({ initial: roomDrawing() });
+    submit("PLINE");
+    submit("0,0");
+    submit("10,0");
+    const preview = host.querySelector('[data-cad-command-preview] [data-entity-id="preview"]');
+    expect(preview?.getAttribute("d")).toMatch(/^M0,0 L10,0 L/);
+    expect(prompt()).toBe("PLINE: Specify next point or [Arc/Line/Width/Close/Undo]; Enter to finish");
+  });
+
   it("selects everything with Ctrl+A from the command line and erases it with Delete there", async () => {
     await show({ initial: roomDrawing() });
     // Enter on a focused button is the button's, not a repeat of the last command.

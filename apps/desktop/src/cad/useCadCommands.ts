@@ -1,4 +1,4 @@
-import { applyOperations, type Entity, type PickedHatchRegion, type Point } from "@telvo/cad";
+import { applyOperations, entity, type Entity, type PickedHatchRegion, type Point } from "@telvo/cad";
 import { DEFAULT_TEXT_STYLE, type TextStyle } from "@telvo/cad/dxf/textStyles";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { spaceEntities } from "./canvasView";
@@ -343,17 +343,20 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
       const ops = result.ops ?? [];
       if (ops.length === 0) {
         if (command.name !== "PLINE") return [];
+        // Built as any entity is, so it has the colour and line style the canvas draws it with.
         return [
-          {
-            id: "preview",
-            type: "polyline",
-            layer: command.layer,
-            space: command.space,
-            points: [...command.points, state.cursor],
-            closed: false,
-            bulges: result.state?.bulges ?? [],
-            ...(command.polylineWidth !== undefined ? { constantWidth: command.polylineWidth } : {}),
-          } as Entity,
+          entity(
+            {
+              id: "preview",
+              type: "polyline",
+              points: [...command.points, state.cursor],
+              closed: false,
+              bulges: result.state?.bulges ?? [],
+              ...(command.polylineWidth !== undefined ? { constantWidth: command.polylineWidth } : {}),
+            },
+            command.layer,
+            command.space,
+          ),
         ];
       }
       // New entities are the preview as they stand; other edits are shown by what they change.
