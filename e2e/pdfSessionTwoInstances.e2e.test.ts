@@ -55,9 +55,12 @@ interface Side {
 let owner: Side;
 let mate: Side;
 
+/** Resolves once the window has painted the frame after the state the walk waited for. */
+const painted = (side: Side) => side.actions.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
+
 async function shot(step: string): Promise<void> {
-  // The last frame of a change is painted a moment after the state the walk waited for.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await painted(owner);
+  await painted(mate);
   writeFileSync(join(SHOTS, `${step}-owner.png`), owner.screenshot());
   writeFileSync(join(SHOTS, `${step}-mate.png`), mate.screenshot());
 }
@@ -75,7 +78,7 @@ async function reveal(side: Side, [px, py]: [number, number]): Promise<Point> {
     view.scrollLeft += paper.left + ${px} - (frame.left + frame.width / 2);
     view.scrollTop += paper.top + ${py} - (frame.top + frame.height / 2);
   })()`);
-  await side.actions.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
+  await painted(side);
   return side.actions.evaluate<Point>(`(() => { const box = document.querySelector('${TOOL} .pdf-paper[data-page-number="2"]').getBoundingClientRect(); return { x: box.left + ${px}, y: box.top + ${py} }; })()`);
 }
 
@@ -146,7 +149,7 @@ async function uploadPlanSet(path: string): Promise<void> {
     await devtools.send("Page.setInterceptFileChooserDialog", { enabled: false });
   }
   await owner.actions.until(`document.querySelector('${dialog} .telvo-files-chosen')?.textContent === ${JSON.stringify(FILE)}`);
-  await owner.actions.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
+  await painted(owner);
   writeFileSync(join(SHOTS, "00-owner-adds-plan-set.png"), owner.screenshot());
   await owner.actions.press("Upload 1 file", dialog);
   await owner.actions.until(`!document.querySelector('${dialog}') && [...document.querySelectorAll('${files} .telvo-files-title')].some((title) => title.textContent === ${JSON.stringify(FILE)})`, 60_000);
@@ -351,7 +354,7 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   await owner.actions.press("Rectangle", TOOL);
   await drag(owner, [300, 620], [380, 660]);
   await viewer.actions.until(markups(8), 30_000);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await painted(viewer);
   writeFileSync(join(SHOTS, "09-viewer.png"), viewer.screenshot());
   await third.stop();
   third = undefined;
