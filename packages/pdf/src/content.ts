@@ -10,6 +10,7 @@ import {
   PDFStream,
   PDFString,
   type PDFContext,
+  type PDFDocument,
   type PDFObject,
   type PDFPage,
 } from "pdf-lib";
@@ -135,21 +136,50 @@ export function parsePdfContentStream(bytes: Uint8Array, context: PDFContext): P
   return tokens;
 }
 
-/** Decoded bytes of each content stream of the page, in `Contents` order, none past the decoded-data cap. */
-export function pageContentStreams(page: PDFPage): Uint8Array[] {
+/**
+ * Decoded data by stream object. A parsed document's streams are never changed in place (an edit sets
+ * new ones), so what one reader of a parsed source decoded the next one takes as it is.
+ */
+const decodedStreams = new WeakMap<PDFObject, Uint8Array | null>();
+
+/** The stream's decoded data, none past the decoded-data cap; null when it does not decode. */
+function decodedStream(stream: PDFObject | undefined): Uint8Array | null {
+  if (stream === undefined) return null;
+  const known = decodedStreams.get(stream);
+  if (known !== undefined) return known;
+  let data: Uint8Array | null = null;
+  try {
+    if (stream instanceof PDFRawStream) data = decodeWithin(stream, DECODED_CAP);
+    else if (stream instanceof PDFFlateStream) data = stream.getUnencodedContents();
+    else if (stream instanceof PDFStream) data = stream.getContents();
+  } catch {
+    data = null;
+  }
+  decodedStreams.set(stream, data);
+  return data;
+}
+
+function contentStreamObjects(page: PDFPage): (PDFObject | undefined)[] {
   const { context } = page.node;
   const contents = context.lookup(page.node.get(PDFName.of("Contents")));
-  const streams = contents instanceof PDFArray ? contents.asArray().map((item) => context.lookup(item)) : contents ? [contents] : [];
-  return streams.map((stream) => {
-    try {
-      if (stream instanceof PDFRawStream) return decodeWithin(stream, DECODED_CAP);
-      if (stream instanceof PDFFlateStream) return stream.getUnencodedContents();
-      if (stream instanceof PDFStream) return stream.getContents();
-    } catch {
-      // An undecodable stream offers no targets.
-    }
-    return new Uint8Array();
-  });
+  return contents instanceof PDFArray ? contents.asArray().map((item) => context.lookup(item)) : contents ? [contents] : [];
+}
+
+/** Decoded bytes of each content stream of the page, in `Contents` order, none past the decoded-data cap. */
+export function pageContentStreams(page: PDFPage): Uint8Array[] {
+  // An undecodable stream offers no targets.
+  return contentStreamObjects(page).map((stream) => decodedStream(stream) ?? new Uint8Array());
+}
+
+/** The page's content streams decoded, in `Contents` order, when every one of them decodes; else undefined. */
+export function decodedPageContents(page: PDFPage): Uint8Array[] | undefined {
+  const decoded: Uint8Array[] = [];
+  for (const stream of contentStreamObjects(page)) {
+    const data = decodedStream(stream);
+    if (data === null) return undefined;
+    decoded.push(data);
+  }
+  return decoded;
 }
 
 /** Replaces byte ranges of single-byte content; replacement texts are plain ASCII. */
@@ -453,8 +483,8 @@ export function pdfContentTargets(page: PDFPage): PdfContentTarget[] {
 const estimatedWidth = (text: string, font: string, size: number) =>
   (baseFontNames.has(font) ? standardTextWidth(text, font, size) : undefined) ?? [...text].length * size * 0.55;
 
-/** Parsed sources by source id, so that reading many pages parses each source once. */
-export type PdfParsedSources = Map<string, ReturnType<typeof parsePdf>>;
+/** Parsed sources by source id, so that reading many pages (and writing them) parses each source once. */
+export type PdfParsedSources = Map<string, PDFDocument | Promise<PDFDocument>>;
 
 /**
  * Content targets by source bytes and page index. Source bytes are never changed in place, and the
