@@ -209,9 +209,20 @@ interface FontInfo {
   widths?: { first: number; widths: number[] };
 }
 
+const NO_FONT: FontInfo = { baseFont: "", standard: false, winAnsi: false, editable: false };
+
+/** What the scan needs of each font dictionary, built once however many pages and runs use the font. */
+const fontInfos = new WeakMap<PDFDict, FontInfo>();
+
 function fontInfo(fonts: PDFDict | undefined, name: string): FontInfo {
   const font = fonts?.lookup(PDFName.of(name));
-  if (!(font instanceof PDFDict)) return { baseFont: "", standard: false, winAnsi: false, editable: false };
+  if (!(font instanceof PDFDict)) return NO_FONT;
+  let info = fontInfos.get(font);
+  if (info === undefined) fontInfos.set(font, (info = readFontInfo(font)));
+  return info;
+}
+
+function readFontInfo(font: PDFDict): FontInfo {
   const baseFont = nameOf(font.lookup(PDFName.of("BaseFont"))) ?? "";
   const encodingEntry = font.lookup(PDFName.of("Encoding"));
   const encoding = nameOf(encodingEntry);
@@ -244,10 +255,19 @@ function decodePiece(piece: PDFString | PDFHexString, font: FontInfo): string {
  * else the standard metrics, else an estimate.
  */
 function piecesWidth(pieces: readonly (PDFString | PDFHexString)[], text: string, font: FontInfo, size: number): number {
-  const codes = pieces.flatMap((piece) => [...piece.asBytes()]);
-  const listed = font.widths && codes.map((code) => font.widths!.widths[code - font.widths!.first]);
-  if (listed && listed.every((width) => width !== undefined)) {
-    return ((listed as number[]).reduce((sum, width) => sum + width, 0) * size) / 1000;
+  if (font.widths) {
+    const { first, widths } = font.widths;
+    let units = 0;
+    let listed = true;
+    for (const piece of pieces) {
+      const codes = piece.asBytes();
+      for (let index = 0; listed && index < codes.length; index += 1) {
+        const width = widths[codes[index]! - first];
+        if (width === undefined) listed = false;
+        else units += width;
+      }
+    }
+    if (listed) return (units * size) / 1000;
   }
   const measured = font.standard ? standardTextWidth(text, font.baseFont, size) : undefined;
   return measured ?? Math.max(1, [...text].length * size * 0.55);
@@ -432,9 +452,16 @@ export function scanPageContent(page: PDFPage): { streams: Uint8Array[]; targets
                 if (item instanceof PDFNumber) width -= (item.asNumber() * state.size) / 1000;
               }
             }
+            const [a, b, c, d] = state.ctm;
             const simple =
-              textMatrix.join(" ") === "1 0 0 1" &&
-              state.ctm.slice(0, 4).join(" ") === "1 0 0 1" &&
+              textMatrix[0] === 1 &&
+              textMatrix[1] === 0 &&
+              textMatrix[2] === 0 &&
+              textMatrix[3] === 1 &&
+              a === 1 &&
+              b === 0 &&
+              c === 0 &&
+              d === 1 &&
               state.charSpacing === 0 &&
               state.wordSpacing === 0 &&
               state.rise === 0 &&
