@@ -5,26 +5,25 @@
 // pages, a document's first read and later ones, in Node and in Chromium. Goals: a commit on the
 // teammate's side within 1 s; bytes per change independent of the source's size; the join within 2x
 // the download; `read` within 2x `pdftotext`. Median of five after a warm-up. Memory is each side's
-// peak resident memory: the read in Node, the join and the download each in a Node process of its
-// own (also shown above that process before its first run), `pdftotext` as the largest of its runs, the
+// peak resident memory: the read in a Node process of its own with only the PDF libraries
+// (bench/pdf-read-node.ts), the join and the download each in a Node process of its own (each also
+// shown above that process before its first run), `pdftotext` as the largest of its runs, the
 // read in Chromium as its page's renderer process (the PDF worker runs in it).
 // Run: npx tsx bench/pdf-sessions.ts
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Agent } from "undici";
 import type { Browser } from "playwright-core";
 import { collection, doc, getAuth, getBytes, getFirestore, getStorage, initializeApp, localAdapter, ref, setDoc, signInWithEmailAndPassword, type CloudOptions } from "@telvo/cloud";
 import { PASSWORD, startTestBackend } from "@telvo/backend/testServer";
 import { applyEdits } from "@telvo/pdf/edits";
-import { loadPdfDocument } from "@telvo/pdf/loading";
 import { blankModel, type PdfDocumentModel } from "@telvo/pdf/model";
 import { diffPdfModels } from "@telvo/pdf/liveChanges";
 import { buildCheckPage, serveCheckPages } from "../apps/desktop/src/app/checkPages";
 import { pdfAssets } from "../apps/desktop/pdfAssets";
-import { handlePdfAgentRequest } from "../apps/desktop/src/pdf/pdfAgentRequests";
 import { PdfLiveSession, type PdfSessionCloud } from "../apps/desktop/src/pdf/pdfLiveSession";
 import { reportlabPlanSet } from "../e2e/pdfSamples";
 import { inChild, load, median, peakMiB, printFigure, RUNS, timeInProcess, type Figure } from "./sideBySide";
@@ -74,11 +73,6 @@ function snapshotBytes(model: PdfDocumentModel): number {
   return JSON.stringify({ model: data, sources: Object.fromEntries([...sources.keys()].map((id) => [id, `projects/p/pdfSessions/s/sources/${id}.pdf`])) }).length;
 }
 
-const tabOf = (model: PdfDocumentModel) => ({ model: () => model, apply: async () => undefined, step: async () => undefined, undoable: () => false });
-const hundred = (records: unknown) => {
-  if ((records as unknown[]).length !== 100) throw new Error("The read did not give 100 pages.");
-};
-
 function openSession(member: Member, projectId: string, onModel: (model: PdfDocumentModel) => void, session = "bench", model = withObjects(10, 1024 * 1024)): PdfLiveSession {
   return new PdfLiveSession({
     projectId,
@@ -96,18 +90,6 @@ function openSession(member: Member, projectId: string, onModel: (model: PdfDocu
     onStatus: () => undefined,
     onPeers: () => undefined,
   });
-}
-
-/** In a child: a document's first read (each of a freshly loaded copy) and later reads of one document. */
-async function readInNode(input: string): Promise<void> {
-  const bytes = new Uint8Array(readFileSync(input));
-  // A document's first read scans its source pages; later reads of the same source find them scanned.
-  const fresh = await Promise.all(Array.from({ length: RUNS + 1 }, () => loadPdfDocument(bytes.slice(), "plans.pdf")));
-  const tab = tabOf(await loadPdfDocument(bytes, "plans.pdf"));
-  const idleMiB = peakMiB();
-  const first = await timeInProcess(() => handlePdfAgentRequest({ action: "read" }, tabOf(fresh.shift()!)), hundred);
-  const later = await timeInProcess(() => handlePdfAgentRequest({ action: "read" }, tab), hundred);
-  printFigure({ ms: first, first, later, idleMiB });
 }
 
 /** In a child: the teammate signed in to the parent's backend with a cloud client of its own. */
@@ -242,7 +224,7 @@ async function main(): Promise<void> {
     const peer = pdftotext(["-f", "1", "-l", "100", input, join(directory, "out.txt")]);
     const out = readFileSync(join(directory, "out.txt"), "utf8");
     if (out.split("\f").length !== 101) throw new Error("pdftotext did not give 100 pages.");
-    const node = inChild<ReadFigure>(script, ["--read", input]);
+    const node = inChild<ReadFigure>(join(dirname(script), "pdf-read-node.ts"), [input]);
     console.log(
       `read of 100 pages in Node: first read ${node.first.toFixed(1)} ms, later reads ${node.later.toFixed(1)} ms, peak ${mib(node.peakMiB)} (${mib(node.peakMiB - node.idleMiB)} above the process before its first read); ` +
         `pdftotext ${peer.ms.toFixed(1)} ms, peak ${mib(peer.peakMiB)}; ours / pdftotext: time ${(node.first / peer.ms).toFixed(2)}x and ${(node.later / peer.ms).toFixed(2)}x, memory ${(node.peakMiB / peer.peakMiB).toFixed(2)}x (${load()})`,
@@ -356,8 +338,7 @@ async function main(): Promise<void> {
 }
 
 const [flag, argument] = process.argv.slice(2);
-if (flag === "--read") await readInNode(argument!);
-else if (flag === "--join") await joinInChild(JSON.parse(argument!) as Reach);
+if (flag === "--join") await joinInChild(JSON.parse(argument!) as Reach);
 else if (flag === "--download") await downloadInChild(JSON.parse(argument!) as Reach);
 else await main();
 // A child's cloud client keeps its connections open; its figure is printed, so it ends here.
