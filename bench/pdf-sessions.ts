@@ -4,25 +4,58 @@
 // plain download of that source; and the agent's `read` of 100 pages beside `pdftotext` of the same
 // pages, a document's first read and later ones, in Node and in Chromium. Goals: a commit on the
 // teammate's side within 1 s; bytes per change independent of the source's size; the join within 2x
-// the download; `read` within 2x `pdftotext`. Median of five after a warm-up.
+// the download; `read` within 2x `pdftotext`. Median of five after a warm-up. Memory is each side's
+// peak resident memory: the read in a Node process of its own with only the PDF libraries
+// (bench/pdf-read-node.ts), the join and the download each in a Node process of its own (each also
+// shown above that process before its first run), `pdftotext` as the largest of its runs, the
+// read in Chromium as its page's renderer process (the PDF worker runs in it).
 // Run: npx tsx bench/pdf-sessions.ts
+import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { collection, doc, getBytes, ref, setDoc } from "@telvo/cloud";
-import { startTestBackend } from "@telvo/backend/testServer";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Agent } from "undici";
+import type { Browser } from "playwright-core";
+import { collection, doc, getAuth, getBytes, getFirestore, getStorage, initializeApp, localAdapter, ref, setDoc, signInWithEmailAndPassword, type CloudOptions } from "@telvo/cloud";
+import { PASSWORD, startTestBackend } from "@telvo/backend/testServer";
 import { applyEdits } from "@telvo/pdf/edits";
-import { loadPdfDocument } from "@telvo/pdf/loading";
 import { blankModel, type PdfDocumentModel } from "@telvo/pdf/model";
 import { diffPdfModels } from "@telvo/pdf/liveChanges";
 import { buildCheckPage, serveCheckPages } from "../apps/desktop/src/app/checkPages";
 import { pdfAssets } from "../apps/desktop/pdfAssets";
-import { handlePdfAgentRequest } from "../apps/desktop/src/pdf/pdfAgentRequests";
-import { PdfLiveSession } from "../apps/desktop/src/pdf/pdfLiveSession";
+import { PdfLiveSession, type PdfSessionCloud } from "../apps/desktop/src/pdf/pdfLiveSession";
 import { reportlabPlanSet } from "../e2e/pdfSamples";
-import { load, median, RUNS, timeInProcess, timeProcess } from "./sideBySide";
+import { inChild, load, median, peakMiB, printFigure, RUNS, timeInProcess, type Figure } from "./sideBySide";
 
-const directory = mkdtempSync(join(tmpdir(), "telvo-pdf-sessions-bench-"));
+const script = fileURLToPath(import.meta.url);
+
+interface ProcessFigure extends Figure {
+  /** Peak resident memory before the first run, MiB: the runtime, the libraries and the inputs. */
+  idleMiB: number;
+}
+
+interface ReadFigure extends ProcessFigure {
+  first: number;
+  later: number;
+}
+
+/** What a child process needs to reach the parent's backend as the teammate. */
+interface Reach {
+  origin: string;
+  certificate: string;
+  cloudConfig: CloudOptions;
+  email: string;
+  projectId: string;
+}
+
+interface Member {
+  user: { uid: string };
+  db: PdfSessionCloud["database"];
+  storage: PdfSessionCloud["storage"];
+}
+
+const LARGE = 100 * 1024 * 1024;
 
 function withObjects(count: number, sourceBytes: number, sourceId = "s1"): PdfDocumentModel {
   const model = { ...blankModel("Plans.pdf"), id: "plans" };
@@ -40,159 +73,273 @@ function snapshotBytes(model: PdfDocumentModel): number {
   return JSON.stringify({ model: data, sources: Object.fromEntries([...sources.keys()].map((id) => [id, `projects/p/pdfSessions/s/sources/${id}.pdf`])) }).length;
 }
 
-try {
-  // The agent's read of 100 pages beside pdftotext, first: while this process is still small,
-  // starting the peer costs what it costs from any small process.
-  const bytes = reportlabPlanSet(directory, 100);
-  const input = join(directory, "plans.pdf");
-  writeFileSync(input, bytes);
-  const tabOf = (model: PdfDocumentModel) => ({ model: () => model, apply: async () => undefined, step: async () => undefined, undoable: () => false });
-  const hundred = (records: unknown) => {
-    if ((records as unknown[]).length !== 100) throw new Error("The read did not give 100 pages.");
-  };
-  // A document's first read scans its source pages; later reads of the same source find them scanned.
-  const fresh = await Promise.all(Array.from({ length: RUNS + 1 }, () => loadPdfDocument(bytes.slice(), "plans.pdf")));
-  const first = await timeInProcess(() => handlePdfAgentRequest({ action: "read" }, tabOf(fresh.shift()!)), hundred);
-  const tab = tabOf(await loadPdfDocument(bytes, "plans.pdf"));
-  const ours = await timeInProcess(() => handlePdfAgentRequest({ action: "read" }, tab), hundred);
-  const peer = timeProcess("pdftotext", ["-f", "1", "-l", "100", input, join(directory, "out.txt")], () => {});
-  console.log(
-    `read of 100 pages: first read ${first.toFixed(1)} ms, later reads ${ours.toFixed(1)} ms, pdftotext ${peer.ms.toFixed(1)} ms, ours / pdftotext ${(first / peer.ms).toFixed(2)}x and ${(ours / peer.ms).toFixed(2)}x (${load()})`,
-  );
-
-  // The same reads in headless Chromium, as the tab runs them: the renderer on its own worker.
-  const pages = join(directory, "check");
-  await buildCheckPage("pdf-read.html", pages, [pdfAssets()]);
-  writeFileSync(join(pages, "plans.pdf"), bytes);
-  const origin = "https://pdf-read.localhost";
-  const { browser, context } = await serveCheckPages(pages, origin, "pdf-read.html");
-  try {
-    const page = await context.newPage();
-    await page.goto(`${origin}/pdf-read.html`);
-    await page.waitForFunction(() => "telvoCheck" in globalThis);
-    type Reads = { first: number; later: number; pages: number[] };
-    const readInPage = () => page.evaluate((url) => (globalThis as unknown as { telvoCheck: { read(url: string): Promise<Reads> } }).telvoCheck.read(url), `${origin}/plans.pdf`);
-    const runs: Reads[] = [];
-    for (let index = 0; index <= RUNS; index += 1) {
-      const reads = await readInPage();
-      if (reads.pages.some((count) => count !== 100)) throw new Error("A read in Chromium did not give 100 pages.");
-      if (index > 0) runs.push(reads);
-    }
-    const [first, later] = [median(runs.map((reads) => reads.first)), median(runs.map((reads) => reads.later))];
-    console.log(`read of 100 pages in Chromium: first read ${first.toFixed(1)} ms, later reads ${later.toFixed(1)} ms, ours / pdftotext ${(first / peer.ms).toFixed(2)}x and ${(later / peer.ms).toFixed(2)}x (${load()})`);
-  } finally {
-    await browser.close();
-  }
-
-  // Bytes per change.
-  for (const [objects, sourceMiB] of [
-    [100, 1],
-    [100, 100],
-    [1000, 1],
-    [10_000, 1],
-  ] as const) {
-    const before = withObjects(objects, sourceMiB * 1024 * 1024);
-    const after = applyEdits(before, before.revision, [{ type: "update_object", id: "o0", patch: { x: 500 } }]);
-    const change = JSON.stringify(diffPdfModels(before, after, "u1")).length;
-    console.log(`change on ${objects} objects, ${sourceMiB} MiB source: change set ${change} B, snapshot uploaded ${snapshotBytes(after)} B (${load()})`);
-  }
-
-  // Commit to the teammate's session.
-  const fixture = await startTestBackend();
-  try {
-    const ada = await fixture.signedIn("ada@example.com");
-    const call = async (path: string, body: unknown) =>
-      (await (await fixture.request(path, { method: "POST", token: await ada.user.getIdToken(), headers: { "content-type": "application/json" }, body: JSON.stringify(body) })).json()) as Record<string, string>;
-    const { companyId } = await call("/api/account/setup", { displayName: "Ada", companyName: "Ada Builders" });
-    const project = doc(collection(ada.db, "projects"));
-    await setDoc(project, { companyId, memberIds: [ada.user.uid], ownerId: ada.user.uid, projectName: "Tower" });
-    const carol = await fixture.signedIn("carol@example.com");
-    await call("/api/company/invitations", { companyId, email: "carol@example.com", role: "basic", requestId: "invite-carol" });
-    const text = readdirSync(fixture.backend.outboxDirectory)
-      .filter((name) => name.includes("company-invitation"))
-      .map((name) => readFileSync(join(fixture.backend.outboxDirectory, name), "utf8"))
-      .pop();
-    const params = new URLSearchParams(/company-invite\/#(\S+)/.exec(text ?? "")?.[1] ?? "");
-    await (
-      await fixture.request("/api/company/invitations/respond", {
-        method: "POST",
-        token: await carol.user.getIdToken(),
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ id: params.get("id"), token: params.get("token"), action: "accept" }),
-      })
-    ).json();
-    const open = (member: typeof ada, onModel: (model: PdfDocumentModel) => void, session = "bench", model = withObjects(10, 1024 * 1024)) =>
-      new PdfLiveSession({
-        projectId: project.id,
-        session,
-        userId: member.user.uid,
-        model,
-        cloud: async () => ({
-          database: member.db,
-          storage: member.storage,
-          currentUserId: () => member.user.uid,
-          currentUserName: () => null,
-          canWrite: async () => true,
-        }),
-        onModel,
-        onStatus: () => undefined,
-        onPeers: () => undefined,
-      });
-    let seen: PdfDocumentModel | null = null;
-    const writer = open(ada, () => undefined);
-    await writer.start();
-    const reader = open(carol, (model) => {
-      seen = model;
-    });
-    await reader.start();
-    const times: number[] = [];
-    for (let run = 0; run <= 5; run += 1) {
-      const started = performance.now();
-      const before = writer.value;
-      await writer.enqueue(before, applyEdits(before, before.revision, [{ type: "update_object", id: "o0", patch: { x: 10 + run } }]));
-      while ((seen as PdfDocumentModel | null)?.objects[0]?.x !== 10 + run) await new Promise((resolve) => setTimeout(resolve, 2));
-      if (run > 0) times.push(performance.now() - started);
-    }
-    console.log(`commit to the teammate's session: ${median(times).toFixed(1)} ms (${load()})`);
-    writer.close();
-    reader.close();
-
-    // A teammate joining a session whose source is 100 MiB, each join a new session with an empty cache.
-    const large = 100 * 1024 * 1024;
-    const starter = open(ada, () => undefined, "large", withObjects(10, large));
-    await starter.start();
-    const joinMs = await timeInProcess(
-      async () => {
-        let shown: PdfDocumentModel | null = null;
-        const teammate = open(
-          carol,
-          (model) => {
-            shown = model;
-          },
-          "large",
-          // Each load of a file names its source anew, so the teammate's own upload lands beside the shared one.
-          withObjects(0, 0, "t1"),
-        );
-        await teammate.start();
-        teammate.close();
-        return shown as PdfDocumentModel | null;
-      },
-      (model) => {
-        if (model?.sources.get("s1")?.length !== large) throw new Error("The join did not bring the 100 MiB source.");
-      },
-    );
-    const source = ref(carol.storage, `projects/${project.id}/pdfSessions/large/sources/s1.pdf`);
-    const download = await timeInProcess(
-      () => getBytes(source),
-      (bytes) => {
-        if (bytes.byteLength !== large) throw new Error("The download did not bring the 100 MiB source.");
-      },
-    );
-    console.log(`join with a 100 MiB source: ${joinMs.toFixed(1)} ms, plain download ${download.toFixed(1)} ms, join / download ${(joinMs / download).toFixed(2)}x (${load()})`);
-    starter.close();
-  } finally {
-    await fixture.close();
-  }
-} finally {
-  rmSync(directory, { recursive: true, force: true });
+function openSession(member: Member, projectId: string, onModel: (model: PdfDocumentModel) => void, session = "bench", model = withObjects(10, 1024 * 1024)): PdfLiveSession {
+  return new PdfLiveSession({
+    projectId,
+    session,
+    userId: member.user.uid,
+    model,
+    cloud: async () => ({
+      database: member.db,
+      storage: member.storage,
+      currentUserId: () => member.user.uid,
+      currentUserName: () => null,
+      canWrite: async () => true,
+    }),
+    onModel,
+    onStatus: () => undefined,
+    onPeers: () => undefined,
+  });
 }
+
+/** In a child: the teammate signed in to the parent's backend with a cloud client of its own. */
+async function teammate(reach: Reach): Promise<Member> {
+  const dispatcher = new Agent({ connect: { ca: reach.certificate } });
+  const app = initializeApp(reach.cloudConfig, { name: "teammate", adapter: localAdapter({ origin: reach.origin, dispatcher }) });
+  const { user } = await signInWithEmailAndPassword(getAuth(app), reach.email, PASSWORD);
+  return { user, db: getFirestore(app), storage: getStorage(app) };
+}
+
+/** In a child: the teammate joins the session with the 100 MiB source, each join a new session with an empty cache. */
+async function joinInChild(reach: Reach): Promise<void> {
+  const member = await teammate(reach);
+  const idleMiB = peakMiB();
+  const ms = await timeInProcess(
+    async () => {
+      let shown: PdfDocumentModel | null = null;
+      // Each load of a file names its source anew, so the teammate's own upload lands beside the shared one.
+      const joining = openSession(member, reach.projectId, (model) => (shown = model), "large", withObjects(0, 0, "t1"));
+      await joining.start();
+      joining.close();
+      return shown as PdfDocumentModel | null;
+    },
+    (model) => {
+      if (model?.sources.get("s1")?.length !== LARGE) throw new Error("The join did not bring the 100 MiB source.");
+    },
+  );
+  printFigure({ ms, idleMiB });
+}
+
+/** In a child: the teammate downloads the same source plainly. */
+async function downloadInChild(reach: Reach): Promise<void> {
+  const member = await teammate(reach);
+  const idleMiB = peakMiB();
+  const source = ref(member.storage, `projects/${reach.projectId}/pdfSessions/large/sources/s1.pdf`);
+  const ms = await timeInProcess(
+    () => getBytes(source),
+    (bytes) => {
+      if (bytes.byteLength !== LARGE) throw new Error("The download did not bring the 100 MiB source.");
+    },
+  );
+  printFigure({ ms, idleMiB });
+}
+
+/**
+ * Runs this script in a child Node process as `inChild` does, but without blocking this process, whose
+ * embedded backend the child talks to; the child prints its figure as JSON on its last line.
+ */
+function inChildBeside<T extends Figure>(args: string[]): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", script, ...args], { stdio: ["ignore", "pipe", "pipe"] });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on("error", reject);
+    child.on("close", (code) => {
+      if (code !== 0) reject(new Error(`The child run ${args[0]} failed: ${stderr.trim().slice(0, 2000)}`));
+      else resolve(JSON.parse(stdout.trim().split("\n").at(-1)!) as T);
+    });
+  });
+}
+
+/** Peak and current resident memory (MiB) of the renderer processes this process's Chromium started, the largest. */
+function rendererMemory(): { peakMiB: number; nowMiB: number } {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const descends = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
+    return false;
+  };
+  let peak = 0;
+  let now = 0;
+  for (const pid of parents.keys()) {
+    if (!descends(pid)) continue;
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
+      const status = readFileSync(`/proc/${pid}/status`, "utf8");
+      const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0);
+      if (kib("VmHWM") > peak) [peak, now] = [kib("VmHWM"), kib("VmRSS")];
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  if (peak === 0) throw new Error("No renderer process of this benchmark's Chromium was found.");
+  return { peakMiB: peak / 1024, nowMiB: now / 1024 };
+}
+
+const mib = (value: number) => `${value.toFixed(1)} MiB`;
+
+/**
+ * pdftotext's whole runs, each started from a small Python process as a shell starts a program: started
+ * from this process, which holds the libraries of every part of the bench, each start would also pay
+ * for copying its memory map (5 to 10 ms here). A median of the runs after a warm-up; memory is the
+ * largest peak of the runs; anything on standard error fails the bench.
+ */
+const PEER_RUNS = `
+import json, resource, subprocess, sys, time
+runs, args = int(sys.argv[1]), sys.argv[2:]
+def run():
+    done = subprocess.run(args, stdout=subprocess.DEVNULL, stderr=subprocess.PIPE)
+    if done.returncode != 0 or done.stderr.strip():
+        sys.exit("pdftotext failed: " + done.stderr.decode(errors="replace"))
+run()
+times = []
+for _ in range(runs):
+    started = time.perf_counter()
+    run()
+    times.append((time.perf_counter() - started) * 1000)
+print(json.dumps({"ms": sorted(times)[len(times) // 2], "peakMiB": resource.getrusage(resource.RUSAGE_CHILDREN).ru_maxrss / 1024}))
+`;
+
+function pdftotext(args: string[]): Figure {
+  return JSON.parse(execFileSync("/usr/bin/python3", ["-c", PEER_RUNS, String(RUNS), "pdftotext", ...args], { encoding: "utf8" }).trim()) as Figure;
+}
+
+async function main(): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), "telvo-pdf-sessions-bench-"));
+  try {
+    // The agent's read of 100 pages beside pdftotext of the same pages.
+    const bytes = reportlabPlanSet(directory, 100);
+    const input = join(directory, "plans.pdf");
+    writeFileSync(input, bytes);
+    const peer = pdftotext(["-f", "1", "-l", "100", input, join(directory, "out.txt")]);
+    const out = readFileSync(join(directory, "out.txt"), "utf8");
+    if (out.split("\f").length !== 101) throw new Error("pdftotext did not give 100 pages.");
+    const node = inChild<ReadFigure>(join(dirname(script), "pdf-read-node.ts"), [input]);
+    console.log(
+      `read of 100 pages in Node: first read ${node.first.toFixed(1)} ms, later reads ${node.later.toFixed(1)} ms, peak ${mib(node.peakMiB)} (${mib(node.peakMiB - node.idleMiB)} above the process before its first read); ` +
+        `pdftotext ${peer.ms.toFixed(1)} ms, peak ${mib(peer.peakMiB)}; ours / pdftotext: time ${(node.first / peer.ms).toFixed(2)}x and ${(node.later / peer.ms).toFixed(2)}x, memory ${(node.peakMiB / peer.peakMiB).toFixed(2)}x (${load()})`,
+    );
+
+    // The same reads in headless Chromium, as the tab runs them: the renderer on its own worker.
+    const pages = join(directory, "check");
+    await buildCheckPage("pdf-read.html", pages, [pdfAssets()]);
+    writeFileSync(join(pages, "plans.pdf"), bytes);
+    const origin = "https://pdf-read.localhost";
+    const { browser, context } = await serveCheckPages(pages, origin, "pdf-read.html");
+    try {
+      const page = await context.newPage();
+      await page.goto(`${origin}/pdf-read.html`);
+      await page.waitForFunction(() => "telvoCheck" in globalThis);
+      const idle = rendererMemory();
+      type Reads = { first: number; later: number; pages: number[] };
+      const readInPage = () => page.evaluate((url) => (globalThis as unknown as { telvoCheck: { read(url: string): Promise<Reads> } }).telvoCheck.read(url), `${origin}/plans.pdf`);
+      const runs: Reads[] = [];
+      for (let index = 0; index <= RUNS; index += 1) {
+        const reads = await readInPage();
+        if (reads.pages.some((count) => count !== 100)) throw new Error("A read in Chromium did not give 100 pages.");
+        if (index > 0) runs.push(reads);
+      }
+      const renderer = rendererMemory();
+      const [first, later] = [median(runs.map((reads) => reads.first)), median(runs.map((reads) => reads.later))];
+      console.log(
+        `read of 100 pages in Chromium: first read ${first.toFixed(1)} ms, later reads ${later.toFixed(1)} ms, renderer peak ${mib(renderer.peakMiB)} (${mib(renderer.peakMiB - idle.nowMiB)} above the loaded page); ` +
+          `pdftotext ${peer.ms.toFixed(1)} ms, peak ${mib(peer.peakMiB)}; ours / pdftotext: time ${(first / peer.ms).toFixed(2)}x and ${(later / peer.ms).toFixed(2)}x, memory ${(renderer.peakMiB / peer.peakMiB).toFixed(2)}x (${load()})`,
+      );
+    } finally {
+      await (browser as Browser).close();
+    }
+
+    // Bytes per change.
+    for (const [objects, sourceMiB] of [
+      [100, 1],
+      [100, 100],
+      [1000, 1],
+      [10_000, 1],
+    ] as const) {
+      const before = withObjects(objects, sourceMiB * 1024 * 1024);
+      const after = applyEdits(before, before.revision, [{ type: "update_object", id: "o0", patch: { x: 500 } }]);
+      const change = JSON.stringify(diffPdfModels(before, after, "u1")).length;
+      console.log(`change on ${objects} objects, ${sourceMiB} MiB source: change set ${change} B, snapshot uploaded ${snapshotBytes(after)} B (${load()})`);
+    }
+
+    // Commit to the teammate's session.
+    const fixture = await startTestBackend();
+    try {
+      const ada = await fixture.signedIn("ada@example.com");
+      const call = async (path: string, body: unknown) =>
+        (await (await fixture.request(path, { method: "POST", token: await ada.user.getIdToken(), headers: { "content-type": "application/json" }, body: JSON.stringify(body) })).json()) as Record<string, string>;
+      const { companyId } = await call("/api/account/setup", { displayName: "Ada", companyName: "Ada Builders" });
+      const project = doc(collection(ada.db, "projects"));
+      await setDoc(project, { companyId, memberIds: [ada.user.uid], ownerId: ada.user.uid, projectName: "Tower" });
+      const carol = await fixture.signedIn("carol@example.com");
+      await call("/api/company/invitations", { companyId, email: "carol@example.com", role: "basic", requestId: "invite-carol" });
+      const text = readdirSync(fixture.backend.outboxDirectory)
+        .filter((name) => name.includes("company-invitation"))
+        .map((name) => readFileSync(join(fixture.backend.outboxDirectory, name), "utf8"))
+        .pop();
+      const params = new URLSearchParams(/company-invite\/#(\S+)/.exec(text ?? "")?.[1] ?? "");
+      await (
+        await fixture.request("/api/company/invitations/respond", {
+          method: "POST",
+          token: await carol.user.getIdToken(),
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ id: params.get("id"), token: params.get("token"), action: "accept" }),
+        })
+      ).json();
+      let seen: PdfDocumentModel | null = null;
+      const writer = openSession(ada, project.id, () => undefined);
+      await writer.start();
+      const reader = openSession(carol, project.id, (model) => {
+        seen = model;
+      });
+      await reader.start();
+      const times: number[] = [];
+      for (let run = 0; run <= 5; run += 1) {
+        const started = performance.now();
+        const before = writer.value;
+        await writer.enqueue(before, applyEdits(before, before.revision, [{ type: "update_object", id: "o0", patch: { x: 10 + run } }]));
+        while ((seen as PdfDocumentModel | null)?.objects[0]?.x !== 10 + run) await new Promise((resolve) => setTimeout(resolve, 2));
+        if (run > 0) times.push(performance.now() - started);
+      }
+      console.log(`commit to the teammate's session: ${median(times).toFixed(1)} ms (${load()})`);
+      writer.close();
+      reader.close();
+
+      // A teammate joining a session whose source is 100 MiB, beside a plain download of that source: each in a
+      // Node process of its own, signed in to this process's backend, so that each peak is that work's alone.
+      const starter = openSession(ada, project.id, () => undefined, "large", withObjects(10, LARGE));
+      await starter.start();
+      const reach = JSON.stringify({ origin: fixture.backend.origin, certificate: fixture.backend.certificate, cloudConfig: fixture.backend.cloudConfig, email: "carol@example.com", projectId: project.id } satisfies Reach);
+      const joined = await inChildBeside<ProcessFigure>(["--join", reach]);
+      const download = await inChildBeside<ProcessFigure>(["--download", reach]);
+      const above = (figure: ProcessFigure) => mib(figure.peakMiB - figure.idleMiB);
+      console.log(
+        `join with a 100 MiB source: ${joined.ms.toFixed(1)} ms, peak ${mib(joined.peakMiB)} (${above(joined)} above the signed-in process); ` +
+          `plain download ${download.ms.toFixed(1)} ms, peak ${mib(download.peakMiB)} (${above(download)} above); ` +
+          `join / download: time ${(joined.ms / download.ms).toFixed(2)}x, memory ${(joined.peakMiB / download.peakMiB).toFixed(2)}x (${load()})`,
+      );
+      starter.close();
+    } finally {
+      await fixture.close();
+    }
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+const [flag, argument] = process.argv.slice(2);
+if (flag === "--join") await joinInChild(JSON.parse(argument!) as Reach);
+else if (flag === "--download") await downloadInChild(JSON.parse(argument!) as Reach);
+else await main();
+// A child's cloud client keeps its connections open; its figure is printed, so it ends here.
+if (flag !== undefined) process.exit(0);

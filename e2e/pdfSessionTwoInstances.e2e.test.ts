@@ -6,7 +6,7 @@ import { Agent } from "undici";
 import type { LocalBackend } from "@telvo/backend";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { collection, deleteApp, doc, getAuth, getDocs, getStorage, setDoc, updateProfile } from "@telvo/cloud";
-import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
+import { listFileVersions, storageDownloadUrl } from "@telvo/project-files";
 import { startApp, type AppRun } from "./appRun";
 import { confirmedAccount, invitedTeammate, type OtherDevice } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
@@ -17,7 +17,8 @@ import { devtoolsInput } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
 // Two users of one company, each in a desktop app of their own (the second its own process, home
-// and display, on the first app's embedded backend), mark up page 2 of one project PDF together;
+// and display, on the first app's embedded backend), mark up page 2 of one project PDF together,
+// a plan set the owner adds to the project from their computer;
 // the saved version holds both users' markup. Screenshots of both windows under
 // e2e/screenshots/pdf-session-two.
 
@@ -31,6 +32,8 @@ const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="PdfTool"]';
 
 let x: XServer;
 let work: string;
+/** The plan set on the owner's computer, which the owner adds to the project from the app. */
+let planSet: string;
 let app: AppRun | undefined;
 let second: SecondInstance | undefined;
 let third: SecondInstance | undefined;
@@ -52,9 +55,12 @@ interface Side {
 let owner: Side;
 let mate: Side;
 
+/** Resolves once the window has painted the frame after the state the walk waited for. */
+const painted = (side: Side) => side.actions.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
+
 async function shot(step: string): Promise<void> {
-  // The last frame of a change is painted a moment after the state the walk waited for.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await painted(owner);
+  await painted(mate);
   writeFileSync(join(SHOTS, `${step}-owner.png`), owner.screenshot());
   writeFileSync(join(SHOTS, `${step}-mate.png`), mate.screenshot());
 }
@@ -72,7 +78,7 @@ async function reveal(side: Side, [px, py]: [number, number]): Promise<Point> {
     view.scrollLeft += paper.left + ${px} - (frame.left + frame.width / 2);
     view.scrollTop += paper.top + ${py} - (frame.top + frame.height / 2);
   })()`);
-  await side.actions.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
+  await painted(side);
   return side.actions.evaluate<Point>(`(() => { const box = document.querySelector('${TOOL} .pdf-paper[data-page-number="2"]').getBoundingClientRect(); return { x: box.left + ${px}, y: box.top + ${py} }; })()`);
 }
 
@@ -104,25 +110,78 @@ const choose = (side: Side, label: string, value: string) =>
     return true;
   })()`);
 
-async function signInAndOpen(side: Side, account: { email: string; password: string }, editor = true): Promise<void> {
+async function signIn(side: Side, account: { email: string; password: string }): Promise<void> {
   await side.actions.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 60_000);
   await side.actions.typeInto('input[type="email"]', account.email);
   await side.actions.typeInto('input[type="password"]', account.password);
   await side.actions.press("Sign in");
   await side.actions.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 60_000);
   await side.actions.press("North Wall", ".telvo-project-grid");
+}
+
+/** The centre of an element in the window, for a trusted click. */
+const centreOf = (side: Side, selector: string) =>
+  side.actions.evaluate<Point>(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+
+/** The owner adds the plan set to the project's files from this computer: Add files, the file chooser, Upload. */
+async function uploadPlanSet(path: string): Promise<void> {
+  const files = '.telvo-tool-panel[data-active="true"] .telvo-file-explorer';
+  const dialog = '[role="dialog"][aria-label="Add files"]';
+  await owner.actions.press("Add files", 'section[aria-label="Recent files"]');
+  await owner.actions.press("Add files", files);
+  await owner.actions.until(`document.querySelector('${dialog} input[type="file"]')`);
+  const devtools = app!.window.contents.devtools;
+  if (!devtools.isAttached()) await devtools.attach();
+  await devtools.send("Page.enable");
+  await devtools.send("Page.setInterceptFileChooserDialog", { enabled: true });
+  const opened = new Promise<{ backendNodeId: number }>((resolve) => {
+    const stop = devtools.on("Page.fileChooserOpened", (params) => {
+      stop();
+      resolve(params as { backendNodeId: number });
+    });
+  });
+  const picker = await centreOf(owner, `${dialog} input[type="file"]`);
+  await owner.mouse("mousePressed", picker);
+  await owner.mouse("mouseReleased", picker);
+  try {
+    await devtools.send("DOM.setFileInputFiles", { files: [path], backendNodeId: (await opened).backendNodeId });
+  } finally {
+    await devtools.send("Page.setInterceptFileChooserDialog", { enabled: false });
+  }
+  await owner.actions.until(`document.querySelector('${dialog} .telvo-files-chosen')?.textContent === ${JSON.stringify(FILE)}`);
+  await painted(owner);
+  writeFileSync(join(SHOTS, "00-owner-adds-plan-set.png"), owner.screenshot());
+  await owner.actions.press("Upload 1 file", dialog);
+  await owner.actions.until(`!document.querySelector('${dialog}') && [...document.querySelectorAll('${files} .telvo-files-title')].some((title) => title.textContent === ${JSON.stringify(FILE)})`, 60_000);
+}
+
+/**
+ * A new file asks for a knowledge update; once the project has been still for a moment, the run in
+ * each app showing the project brings its Drawings tab forward, and the user goes back to the project's home.
+ */
+async function followKnowledgeUpdate(side: Side): Promise<void> {
+  await side.actions.until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "plan-room"`, 30_000);
+  await side.actions.press("North Wall", ".telvo-tab-strip");
+  await side.actions.until(`[...document.querySelectorAll("button")].some((button) => button.getAttribute("aria-label") === ${JSON.stringify(`Open ${FILE}`)})`, 30_000);
+}
+
+async function open(side: Side, editor = true): Promise<void> {
   await side.actions.press(`Open ${FILE}`);
   await side.actions.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]') && ${liveStatus}?.startsWith(${JSON.stringify(editor ? "PDF live · synced" : "PDF live")})`, 60_000);
   await choose(side, "PDF zoom", "100");
   await side.actions.press("Next page", TOOL);
   await side.actions.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`, 30_000);
-  await side.actions.press("Tools sidebar", TOOL);
+  // A wide tab shows the tools sidebar already; a narrow one opens it on request.
+  const sidebar = `document.querySelector('${TOOL} button[aria-label="Tools sidebar"]')`;
+  await side.actions.until(sidebar);
+  if ((await side.actions.evaluate(`${sidebar}.getAttribute("aria-pressed")`)) !== "true") await side.actions.press("Tools sidebar", TOOL);
   if (editor) await choose(side, "PDF tool category", "Mark up");
 }
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   work = mkdtempSync(join(tmpdir(), "telvo-two-pdf-"));
+  planSet = join(work, FILE);
   buildUi();
   x = await startXServer();
   app = await startApp({ headless: false, configHome: join(work, "owner-config") });
@@ -156,8 +215,7 @@ beforeAll(async () => {
   const viewerDevice = await invitedTeammate(backend, dispatcher, ownerDevice, VIEWER);
   devices.push(viewerDevice);
   await setDoc(doc(ownerDevice.database, "projects", PROJECT_ID), { projectName: "North Wall", companyId: ownerDevice.companyId, ownerId: ownerDevice.uid, memberIds: [ownerDevice.uid, mateDevice.uid, viewerDevice.uid], knowledgeBase: { status: "not_configured" } });
-  const bytes = reportlabPlanSet(work, 3);
-  await uploadProjectFile({ db: ownerDevice.database, storage: getStorage(ownerDevice.device), projectId: PROJECT_ID, actorUid: ownerDevice.uid, file: new File([bytes as BlobPart], FILE, { type: "application/pdf" }), folderId: "documents" });
+  writeFileSync(planSet, reportlabPlanSet(work, 3));
 
   second = await startSecondInstance(backend);
   const page = second.page;
@@ -186,9 +244,19 @@ afterAll(async () => {
 });
 
 it("two users in their own apps mark up one project PDF: each sees the other's markup and pointer, and the saved version holds both", async () => {
-  // The owner's open starts the shared session; the teammate's joins it.
-  await signInAndOpen(owner, OWNER);
-  await signInAndOpen(mate, MATE);
+  // All three members have the project open when the owner adds the plan set from the app; the owner's open
+  // starts the shared session, the teammate's joins it.
+  third = await startSecondInstance(backend);
+  const viewer: Side = { ...mate, actions: third.actions, screenshot: () => third!.screenshot() };
+  await signIn(owner, OWNER);
+  await signIn(mate, MATE);
+  await signIn(viewer, VIEWER);
+  await uploadPlanSet(planSet);
+  for (const side of [owner, mate, viewer]) await followKnowledgeUpdate(side);
+  // The Drawings tab folded the sidebar away; the teammate brings it back, so their PDF tab is a narrow one.
+  await mate.actions.press("Show sidebar");
+  await open(owner);
+  await open(mate);
   await owner.actions.until(`${liveStatus} === "PDF live · synced · 1 teammate"`, 30_000);
   await mate.actions.until(`${liveStatus} === "PDF live · synced · 1 teammate"`, 30_000);
   await shot("01-both-open");
@@ -263,6 +331,8 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   // The conflict shows in its bar only, not again in the error notice below it.
   const conflictAlerts = `[...document.querySelectorAll('${TOOL} .telvo-pdf-notice [role="alert"]')].map((alert) => alert.textContent)`;
   expect(await mate.actions.evaluate(conflictAlerts)).toEqual(["Another editor changed this object. Your changes are retained; review before retrying."]);
+  // Nor again in the footer, which says only that syncing waits on it.
+  expect(await mate.actions.evaluate(liveStatus)).toBe("PDF sync paused · conflict · 1 teammate");
   // In the teammate's narrow tab the conflict's two buttons show their whole labels and do not overlap.
   const conflictLayout = `(() => {
     const buttons = [...document.querySelectorAll('${TOOL} .telvo-pdf-notice.is-error button')].filter((button) => ["Download my recovery copy", "Use shared version"].includes(button.textContent.trim()));
@@ -276,9 +346,7 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   await shot("08-shared-version");
 
   // A viewer member, in a third app, sees the markup and the owner's next change, and gets no drawing tools.
-  third = await startSecondInstance(backend);
-  const viewer: Side = { ...mate, actions: third.actions, screenshot: () => third!.screenshot() };
-  await signInAndOpen(viewer, VIEWER, false);
+  await open(viewer, false);
   await viewer.actions.until(`${markups(7)} && [...document.querySelectorAll('${TOOL} .telvo-pdf-hint')].some((hint) => hint.textContent === "This shared PDF is read only.")`, 30_000);
   // The drawing tools show, but none can be chosen.
   expect(await viewer.actions.evaluate(`[...document.querySelectorAll('${TOOL} .telvo-pdf-tools button')].filter((button) => ["Rectangle", "Pen", "Text box"].includes(button.textContent)).map((button) => button.disabled)`)).toEqual([true, true, true]);
@@ -286,7 +354,7 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   await owner.actions.press("Rectangle", TOOL);
   await drag(owner, [300, 620], [380, 660]);
   await viewer.actions.until(markups(8), 30_000);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await painted(viewer);
   writeFileSync(join(SHOTS, "09-viewer.png"), viewer.screenshot());
   await third.stop();
   third = undefined;

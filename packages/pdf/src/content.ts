@@ -10,6 +10,7 @@ import {
   PDFStream,
   PDFString,
   type PDFContext,
+  type PDFDocument,
   type PDFObject,
   type PDFPage,
 } from "pdf-lib";
@@ -135,21 +136,50 @@ export function parsePdfContentStream(bytes: Uint8Array, context: PDFContext): P
   return tokens;
 }
 
-/** Decoded bytes of each content stream of the page, in `Contents` order, none past the decoded-data cap. */
-export function pageContentStreams(page: PDFPage): Uint8Array[] {
+/**
+ * Decoded data by stream object. A parsed document's streams are never changed in place (an edit sets
+ * new ones), so what one reader of a parsed source decoded the next one takes as it is.
+ */
+const decodedStreams = new WeakMap<PDFObject, Uint8Array | null>();
+
+/** The stream's decoded data, none past the decoded-data cap; null when it does not decode. */
+function decodedStream(stream: PDFObject | undefined): Uint8Array | null {
+  if (stream === undefined) return null;
+  const known = decodedStreams.get(stream);
+  if (known !== undefined) return known;
+  let data: Uint8Array | null = null;
+  try {
+    if (stream instanceof PDFRawStream) data = decodeWithin(stream, DECODED_CAP);
+    else if (stream instanceof PDFFlateStream) data = stream.getUnencodedContents();
+    else if (stream instanceof PDFStream) data = stream.getContents();
+  } catch {
+    data = null;
+  }
+  decodedStreams.set(stream, data);
+  return data;
+}
+
+function contentStreamObjects(page: PDFPage): (PDFObject | undefined)[] {
   const { context } = page.node;
   const contents = context.lookup(page.node.get(PDFName.of("Contents")));
-  const streams = contents instanceof PDFArray ? contents.asArray().map((item) => context.lookup(item)) : contents ? [contents] : [];
-  return streams.map((stream) => {
-    try {
-      if (stream instanceof PDFRawStream) return decodeWithin(stream, DECODED_CAP);
-      if (stream instanceof PDFFlateStream) return stream.getUnencodedContents();
-      if (stream instanceof PDFStream) return stream.getContents();
-    } catch {
-      // An undecodable stream offers no targets.
-    }
-    return new Uint8Array();
-  });
+  return contents instanceof PDFArray ? contents.asArray().map((item) => context.lookup(item)) : contents ? [contents] : [];
+}
+
+/** Decoded bytes of each content stream of the page, in `Contents` order, none past the decoded-data cap. */
+export function pageContentStreams(page: PDFPage): Uint8Array[] {
+  // An undecodable stream offers no targets.
+  return contentStreamObjects(page).map((stream) => decodedStream(stream) ?? new Uint8Array());
+}
+
+/** The page's content streams decoded, in `Contents` order, when every one of them decodes; else undefined. */
+export function decodedPageContents(page: PDFPage): Uint8Array[] | undefined {
+  const decoded: Uint8Array[] = [];
+  for (const stream of contentStreamObjects(page)) {
+    const data = decodedStream(stream);
+    if (data === null) return undefined;
+    decoded.push(data);
+  }
+  return decoded;
 }
 
 /** Replaces byte ranges of single-byte content; replacement texts are plain ASCII. */
@@ -179,9 +209,20 @@ interface FontInfo {
   widths?: { first: number; widths: number[] };
 }
 
+const NO_FONT: FontInfo = { baseFont: "", standard: false, winAnsi: false, editable: false };
+
+/** What the scan needs of each font dictionary, built once however many pages and runs use the font. */
+const fontInfos = new WeakMap<PDFDict, FontInfo>();
+
 function fontInfo(fonts: PDFDict | undefined, name: string): FontInfo {
   const font = fonts?.lookup(PDFName.of(name));
-  if (!(font instanceof PDFDict)) return { baseFont: "", standard: false, winAnsi: false, editable: false };
+  if (!(font instanceof PDFDict)) return NO_FONT;
+  let info = fontInfos.get(font);
+  if (info === undefined) fontInfos.set(font, (info = readFontInfo(font)));
+  return info;
+}
+
+function readFontInfo(font: PDFDict): FontInfo {
   const baseFont = nameOf(font.lookup(PDFName.of("BaseFont"))) ?? "";
   const encodingEntry = font.lookup(PDFName.of("Encoding"));
   const encoding = nameOf(encodingEntry);
@@ -214,10 +255,19 @@ function decodePiece(piece: PDFString | PDFHexString, font: FontInfo): string {
  * else the standard metrics, else an estimate.
  */
 function piecesWidth(pieces: readonly (PDFString | PDFHexString)[], text: string, font: FontInfo, size: number): number {
-  const codes = pieces.flatMap((piece) => [...piece.asBytes()]);
-  const listed = font.widths && codes.map((code) => font.widths!.widths[code - font.widths!.first]);
-  if (listed && listed.every((width) => width !== undefined)) {
-    return ((listed as number[]).reduce((sum, width) => sum + width, 0) * size) / 1000;
+  if (font.widths) {
+    const { first, widths } = font.widths;
+    let units = 0;
+    let listed = true;
+    for (const piece of pieces) {
+      const codes = piece.asBytes();
+      for (let index = 0; listed && index < codes.length; index += 1) {
+        const width = widths[codes[index]! - first];
+        if (width === undefined) listed = false;
+        else units += width;
+      }
+    }
+    if (listed) return (units * size) / 1000;
   }
   const measured = font.standard ? standardTextWidth(text, font.baseFont, size) : undefined;
   return measured ?? Math.max(1, [...text].length * size * 0.55);
@@ -402,9 +452,16 @@ export function scanPageContent(page: PDFPage): { streams: Uint8Array[]; targets
                 if (item instanceof PDFNumber) width -= (item.asNumber() * state.size) / 1000;
               }
             }
+            const [a, b, c, d] = state.ctm;
             const simple =
-              textMatrix.join(" ") === "1 0 0 1" &&
-              state.ctm.slice(0, 4).join(" ") === "1 0 0 1" &&
+              textMatrix[0] === 1 &&
+              textMatrix[1] === 0 &&
+              textMatrix[2] === 0 &&
+              textMatrix[3] === 1 &&
+              a === 1 &&
+              b === 0 &&
+              c === 0 &&
+              d === 1 &&
               state.charSpacing === 0 &&
               state.wordSpacing === 0 &&
               state.rise === 0 &&
@@ -453,8 +510,8 @@ export function pdfContentTargets(page: PDFPage): PdfContentTarget[] {
 const estimatedWidth = (text: string, font: string, size: number) =>
   (baseFontNames.has(font) ? standardTextWidth(text, font, size) : undefined) ?? [...text].length * size * 0.55;
 
-/** Parsed sources by source id, so that reading many pages parses each source once. */
-export type PdfParsedSources = Map<string, ReturnType<typeof parsePdf>>;
+/** Parsed sources by source id, so that reading many pages (and writing them) parses each source once. */
+export type PdfParsedSources = Map<string, PDFDocument | Promise<PDFDocument>>;
 
 /**
  * Content targets by source bytes and page index. Source bytes are never changed in place, and the

@@ -52,12 +52,12 @@ export async function copyPages(
   model: Pick<PdfDocumentModel, "sources">,
   pages: readonly Pick<PdfPage, "sourceId" | "index">[],
   /** Sources already parsed, by id; a caller copying from one source many times parses it once. */
-  parsed?: Map<string, PDFDocument>,
+  parsed?: Map<string, PDFDocument | Promise<PDFDocument>>,
 ): Promise<CopiedPages> {
   const copies: PDFPage[] = new Array(pages.length);
   let objectStreams = false;
   for (const sourceId of new Set(pages.map((page) => page.sourceId))) {
-    const source = parsed?.get(sourceId) ?? (await parsePdf(model.sources.get(sourceId)!));
+    const source = (await parsed?.get(sourceId)) ?? (await parsePdf(model.sources.get(sourceId)!));
     parsed?.set(sourceId, source);
     objectStreams ||= usesObjectStreams(source);
     const sourcePages = source.getPages();

@@ -13,6 +13,21 @@ const assetRoot = pageAddress
 
 if (pageAddress) GlobalWorkerOptions.workerSrc = new URL("pdf.worker.mjs", assetRoot).href;
 
+/**
+ * Under Node the renderer's worker runs in this thread, imported when the first document opens, and
+ * its build's polyfills replace the builtins again (`Array.prototype.push` among them, which then
+ * slows every array in the process). It is imported here instead, before any document, where pdf.js
+ * finds it, and the builtins are put back after.
+ */
+let nodeWorker: Promise<void> | undefined;
+function nodeWorkerLoaded(): Promise<void> {
+  nodeWorker ??= import(/* @vite-ignore */ import.meta.resolve("pdfjs-dist/legacy/build/pdf.worker.mjs")).then((worker: unknown) => {
+    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
+    restoreNativeBuiltins();
+  });
+  return nodeWorker;
+}
+
 export interface PdfReader {
   document: PDFDocumentProxy;
   /** Ends the loading task and frees the worker's copy; call when done. */
@@ -26,6 +41,7 @@ export interface ReaderOptions {
 
 /** Opens PDF bytes in the renderer with the fixed options every caller shares. */
 export async function openReader(bytes: Uint8Array, options: ReaderOptions = {}): Promise<PdfReader> {
+  if (!pageAddress) await nodeWorkerLoaded();
   // Documents on the page's shared worker are handed it rather than made its owner: a document that
   // owned it would take it down with itself, and a document opened meanwhile would be refused.
   const port = GlobalWorkerOptions.workerPort;

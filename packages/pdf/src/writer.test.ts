@@ -201,6 +201,29 @@ describe("writePdfDocument", () => {
     expect(run("pdftotext", [saved(bytes, "preview.pdf"), "-"])).toContain("Install the green conduit");
   });
 
+  it("writes each unedited page's content decoded in the preview, a source page written twice as well, and it reads as the source does", async () => {
+    const model = await loadPdfDocument(fixture("text.pdf"));
+    const [page] = model.pages;
+    // The source page twice: first as it is, then with a content edit, so both copies start from one copied stream.
+    const twice = { ...model, pages: [page!, { ...page!, id: "again" }] };
+    const next = applyEdits(twice, twice.revision, [{ type: "edit_content", pageId: "again", target: "text:0:97", contentType: "text", text: "green" }]);
+    const bytes = await writePdfDocument(next, { preview: true });
+    // The filters of each page's content streams.
+    const filters = async (pdf: Uint8Array) =>
+      (await PDFDocument.load(pdf)).getPages().map((written) => {
+        const { context } = written.node;
+        const contents = context.lookup(written.node.get(PDFName.of("Contents")));
+        const streams = contents instanceof PDFArray ? contents.asArray().map((ref) => context.lookup(ref)) : [contents];
+        return streams.map((stream) => (stream as PDFRawStream).dict.lookup(PDFName.of("Filter"))?.toString());
+      });
+    const source = [...model.sources.values()][0]!;
+    expect((await filters(source))[0]).toEqual(["[ /ASCII85Decode /FlateDecode ]"]);
+    expect((await filters(bytes))[0]).toEqual([undefined]);
+    const preview = saved(bytes, "decoded-preview.pdf");
+    expect(run("pdftotext", ["-f", "1", "-l", "1", preview, "-"])).toBe(run("pdftotext", ["-f", "1", "-l", "1", saved(source, "decoded-source.pdf"), "-"]));
+    expect(run("pdftotext", ["-f", "2", "-l", "2", preview, "-"])).toContain("Install the green conduit");
+  });
+
   it.each([
     ["an unknown page", { pageIds: ["nope"] }, "Page not found."],
     ["an empty selection", { pageIds: [] }, "Select at least one page."],

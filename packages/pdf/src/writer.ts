@@ -1,6 +1,7 @@
 import { manifestSchema } from "@telvo/output-system";
 import { PDFDict, PDFDocument, PDFName, PDFNumber, type PDFPage } from "pdf-lib";
 import { writePdfAnnotation } from "./annotations";
+import { decodedPageContents, type PdfParsedSources } from "./content";
 import { realiseContentEdits } from "./contentEdits";
 import { drawPdfObject } from "./drawing";
 import { PdfEmbeddings } from "./embedding";
@@ -20,6 +21,22 @@ export interface PdfWriteOptions {
   preview?: boolean;
   /** Markup and fields drawn into the page content instead of annotations and a form. */
   flatten?: boolean;
+  /** Sources already parsed, by id, which the write uses (and adds to) instead of parsing them again. */
+  parsed?: PdfParsedSources;
+}
+
+/**
+ * A preview is only read: its copy of a page takes the source page's content as decoded data, so that
+ * the reader inflates nothing the writer or the content scan already inflated. The compressed copies
+ * stay in the file, unreferenced, since another copy of the same source page may still use them.
+ */
+async function plainContents(copy: PDFPage, page: PdfPage, parsed: PdfParsedSources): Promise<void> {
+  const source = await parsed.get(page.sourceId);
+  const decoded = source && decodedPageContents(source.getPage(page.index));
+  if (decoded === undefined) return;
+  const { context } = copy.node;
+  const refs = decoded.map((bytes) => context.register(context.stream(bytes)));
+  copy.node.set(PDFName.of("Contents"), refs.length === 1 ? refs[0]! : context.obj(refs));
 }
 
 function pagesToWrite(model: PdfDocumentModel, pageIds: readonly string[] | undefined): PdfPage[] {
@@ -54,12 +71,14 @@ export async function writePdfDocument(model: PdfDocumentModel, options: PdfWrit
   const pages = pagesToWrite(model, options.pageIds);
   const output = await PDFDocument.create({ updateMetadata: false });
   const embeddings = new PdfEmbeddings(output);
-  const { copies, objectStreams } = await copyPages(output, model, pages);
+  const parsed = options.parsed ?? new Map();
+  const { copies, objectStreams } = await copyPages(output, model, pages, parsed);
   const written = new Map<string, PDFPage>();
   for (const [position, page] of pages.entries()) {
     const copy = copies[position]!;
     const edits = model.edits.filter((edit) => edit.pageId === page.id);
     if (edits.length > 0) await realiseContentEdits(copy, edits, embeddings);
+    else if (options.preview) await plainContents(copy, page, parsed);
     output.addPage(copy);
     copy.node.set(PDFName.of("Rotate"), PDFNumber.of(page.rotation));
     if (page.crop) {

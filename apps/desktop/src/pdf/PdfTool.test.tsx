@@ -125,9 +125,9 @@ describe("the PDF tab", () => {
   });
 
   it.each([
-    ["a conflict", { status: "Another editor changed this object. Your changes are retained; review before retrying.", conflict: true }, ["Download my recovery copy", "Use shared version"]],
-    ["a teammate's hold", { status: "A teammate is working on this page. Finish their active gesture before changing the page.", conflict: false }, ["Dismiss PDF error"]],
-  ] as const)("shows %s from the shared session in one notice, with that notice's buttons", async (_what, report, offered) => {
+    ["a conflict", { status: "Another editor changed this object. Your changes are retained; review before retrying.", conflict: true }, ["Download my recovery copy", "Use shared version"], "PDF sync paused · conflict"],
+    ["a teammate's hold", { status: "A teammate is working on this page. Finish their active gesture before changing the page.", conflict: false }, ["Dismiss PDF error"], "A teammate is working on this page. Finish their active gesture before changing the page."],
+  ] as const)("shows %s from the shared session in one notice, with that notice's buttons, and the footer's status", async (_what, report, offered, footer) => {
     sharedAccess.reports = [report];
     const planSet: GeneratedFileRecord = { id: "g1", projectId: "p1", fileId: "f1", versionId: "v1", name: "Plan.pdf", mimeType: "application/pdf", size: 1, status: "ready", updatedAt: 0 };
     await show(onePage, "scope", planSet);
@@ -135,6 +135,7 @@ describe("the PDF tab", () => {
     expect([...container.querySelectorAll('.telvo-pdf-notice [role="alert"]')].map((alert) => alert.textContent)).toEqual([report.status]);
     expect(container.querySelectorAll(".telvo-pdf-notice")).toHaveLength(1);
     for (const label of ["Download my recovery copy", "Use shared version", "Dismiss PDF error"]) expect(button(label) !== undefined, label).toBe((offered as readonly string[]).includes(label));
+    expect(container.querySelector(".telvo-pdf-live-status")?.textContent).toBe(footer);
   });
 
   it("redoes on Control+Y, not on Command+Y, and names an emptied document Untitled.pdf", async () => {

@@ -39,6 +39,8 @@ export interface PdfToolProps {
 }
 
 const PAGE_TOP_GAP = 24;
+/** The footer's status while a conflict stops the shared session's sync. */
+const CONFLICT_FOOTER = "PDF sync paused · conflict";
 
 interface Insertion {
   position: number;
@@ -640,8 +642,11 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
   const noPage = currentPage === undefined;
   const isBusy = busy !== "";
   const shared = pdf.live.session;
+  // A conflict's sentence shows in its own bar above the pages; the footer only says that syncing waits on it.
   const footerStatus = shared
-    ? pdf.live.status || "Shared PDF"
+    ? pdf.live.conflict !== null && pdf.live.status === pdf.live.conflict
+      ? CONFLICT_FOOTER
+      : pdf.live.status || "Shared PDF"
     : pdf.online
       ? "Local document"
       : "Offline · local document";

@@ -55,9 +55,10 @@ async function withReader<T>(bytes: Uint8Array, use: (reader: Awaited<ReturnType
 }
 
 async function read(model: PdfDocumentModel, command: PdfCommand): Promise<unknown> {
-  const bytes = await writePdfDocument(model, { pageIds: command.pageIds, preview: true });
-  const ids = command.pageIds ?? model.pages.map((page) => page.id);
+  // The write and the content scan share each parsed source and the content it decoded.
   const parsed: PdfParsedSources = new Map();
+  const bytes = await writePdfDocument(model, { pageIds: command.pageIds, preview: true, parsed });
+  const ids = command.pageIds ?? model.pages.map((page) => page.id);
   return withReader(bytes, ({ document }) =>
     Promise.all(
       ids.slice(0, Math.min(READ_PAGES, document.numPages)).map(async (pageId, index) => {

@@ -1,0 +1,24 @@
+// The agent's read of 100 pages in a Node process that holds only the PDF libraries, so that its peak
+// memory is the read's and theirs: a document's first read (each of a freshly loaded copy) and later
+// reads of one document, each a median of five after a warm-up. Prints its figure as JSON for
+// bench/pdf-sessions.ts, which runs it beside pdftotext.
+// Run: npx tsx bench/pdf-read-node.ts plans.pdf
+import { readFileSync } from "node:fs";
+import { loadPdfDocument } from "@telvo/pdf/loading";
+import type { PdfDocumentModel } from "@telvo/pdf/model";
+import { handlePdfAgentRequest } from "../apps/desktop/src/pdf/pdfAgentRequests";
+import { peakMiB, printFigure, RUNS, timeInProcess } from "./sideBySide";
+
+const tabOf = (model: PdfDocumentModel) => ({ model: () => model, apply: async () => undefined, step: async () => undefined, undoable: () => false });
+const hundred = (records: unknown) => {
+  if ((records as unknown[]).length !== 100) throw new Error("The read did not give 100 pages.");
+};
+
+const bytes = new Uint8Array(readFileSync(process.argv[2]!));
+// A document's first read scans its source pages; later reads of the same source find them scanned.
+const fresh = await Promise.all(Array.from({ length: RUNS + 1 }, () => loadPdfDocument(bytes.slice(), "plans.pdf")));
+const tab = tabOf(await loadPdfDocument(bytes, "plans.pdf"));
+const idleMiB = peakMiB();
+const first = await timeInProcess(() => handlePdfAgentRequest({ action: "read" }, tabOf(fresh.shift()!)), hundred);
+const later = await timeInProcess(() => handlePdfAgentRequest({ action: "read" }, tab), hundred);
+printFigure({ ms: first, first, later, idleMiB });
