@@ -6,12 +6,12 @@ import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { attachUpload, prepareUpload } from "../files/uploads";
 import type { ClipboardQueue } from "./clipboardQueue";
 import { pasteText } from "./editing";
-import { agentEdit, agentInput, agentInsertText, agentScroll, CONNECTED_APP_CHECK, type Guard, type MouseButton } from "./agentInput";
+import { agentEdit, agentInput, agentInsertText, agentScroll, CONNECTED_APP_CHECK, keyDefinition, type Guard, type MouseButton } from "./agentInput";
 import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
 import { surfaceFingerprint, waitForState, waitSchema } from "./workspaceActions";
 import { formSchema, REF_PATTERN, refSchema, refSelector, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript } from "./workspaceDom";
-import { menuNote, menuOpened } from "./menuOpening";
+import { menuKeyScript, menuNote, menuOpened } from "./menuOpening";
 import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
 import { HIDDEN_WINDOW_SCREENSHOT, runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
 
@@ -577,6 +577,11 @@ async function key(surface: BrowserSurface, args: Record<string, unknown>): Prom
   await settle(surface, point, "key", focused.password ? "Pressing key" : `Key: ${text}`);
   if (!(await page.evaluate<boolean>(STILL_FOCUSED_SCRIPT))) throw new Error("Focus moved outside the selected tool. Focus a tool control before pressing a key.");
   guard();
+  if (surface.menu && chord.modifiers.length === 0) {
+    await page.evaluate(menuKeyScript(keyDefinition(chord.key, false).key));
+    surface.completing();
+    return { text: { pressed: text } };
+  }
   const editingCommand = editingCommandFor(chord, host.platform);
   if (editingCommand) {
     await agentEdit(page, editingCommand, surface.completing);
