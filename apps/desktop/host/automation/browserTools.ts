@@ -372,7 +372,8 @@ async function snapshot(surface: BrowserSurface, args: Record<string, unknown>):
   const input = args as z.output<typeof snapshotInput>;
   const options = { ...(input.ref ? { ref: input.ref } : {}), ...(input.maxElements ? { maxElements: input.maxElements } : {}), ...(input.maxText !== undefined ? { maxText: input.maxText } : {}) };
   // A large record crosses the page boundary much faster as one JSON text than as an object.
-  const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(null, options)})`)) as Record<string, unknown>;
+  // A user gesture, as in the workspace snapshot.
+  const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(null, options)})`, { userGesture: true })) as Record<string, unknown>;
   surface.guard();
   return { text: { tabId: surface.tabId, kind: surface.kind, ...result } };
 }
