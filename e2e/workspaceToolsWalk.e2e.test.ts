@@ -7,10 +7,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { deleteApp, doc, setDoc } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { onePagePdf } from "./chosenFiles";
-import { confirmedAccount, FIRST_COMPANY } from "./otherDevice";
+import { confirmedAccount, FIRST_COMPANY, type OtherDevice } from "./otherDevice";
 import { pageActions } from "./pageActions";
 import { buildUi } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
@@ -34,7 +35,8 @@ interface Element {
   tag: string;
 }
 
-type Step = (last: string) => { tool: string; args: Record<string, unknown> } | null;
+type Call = { tool: string; args: Record<string, unknown> } | null;
+type Step = (last: string) => Call | Promise<Call>;
 
 /** The ref of the control whose label is `text` in a snapshot answer. */
 function refIn(answer: string, text: string): string {
@@ -48,12 +50,20 @@ class ScriptedModel {
   readonly calls: string[] = [];
   readonly results: string[] = [];
   #steps: Step[] = [];
+  #closing = "The project form holds the name and the plan.";
   #server: Server | null = null;
   /** Runs before each answer, after the previous call's effect: the walk's window screenshot and what the user does meanwhile. */
   onTurn: (name: string) => Promise<void> = async () => undefined;
 
-  script(steps: Step[]): void {
+  #fail: (error: Error) => void = () => undefined;
+  /** Rejects when a scripted step cannot make its call. */
+  failed: Promise<never> = new Promise<never>(() => undefined);
+
+  script(steps: Step[], closing?: string): void {
+    this.failed = new Promise<never>((_resolve, reject) => (this.#fail = reject));
+    this.failed.catch(() => undefined);
     this.#steps = [...steps];
+    if (closing !== undefined) this.#closing = closing;
   }
 
   async start(): Promise<string> {
@@ -68,9 +78,15 @@ class ScriptedModel {
           this.results.push(result);
           await this.onTurn(this.calls.at(-1) ?? "start");
         }
-        let message: ChatMessage = { role: "assistant", content: "The project form holds the name and the plan." };
+        let message: ChatMessage = { role: "assistant", content: this.#closing };
         const step = this.#steps.shift();
-        const call = step?.(result);
+        let call: Call = null;
+        try {
+          call = (await step?.(result)) ?? null;
+        } catch (error) {
+          // The walk stops at once; the turn ends with the closing sentence.
+          this.#fail(error instanceof Error ? error : new Error(String(error)));
+        }
         if (call) {
           this.calls.push(call.tool);
           message = { role: "assistant", content: null, tool_calls: [{ id: `call_${randomUUID()}`, function: { name: call.tool, arguments: JSON.stringify(call.args) } }] };
@@ -92,6 +108,7 @@ let x: XServer;
 let app: AppRun;
 let backend: LocalBackend;
 let dispatcher: Agent;
+let device: OtherDevice;
 const model = new ScriptedModel();
 const actions = () => pageActions(app.window);
 const evaluate = <T>(expression: string): Promise<T> => actions().evaluate<T>(expression);
@@ -107,7 +124,7 @@ beforeAll(async () => {
   if (!started) throw new Error("The host started no embedded backend.");
   backend = started;
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
-  await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
+  device = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
   await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
   await actions().typeInto('input[type="email"]', EMAIL);
   await actions().typeInto('input[type="password"]', PASSWORD);
@@ -124,6 +141,7 @@ beforeAll(async () => {
 }, 150_000);
 
 afterAll(async () => {
+  if (device) await deleteApp(device.device);
   await dispatcher?.close();
   await app?.stop();
   await model.close();
@@ -227,5 +245,88 @@ it("opens the overview, starts a project by ref, types its name, attaches a plan
     "Allow Telvo AI to type “Search tools, project files, and recents” in New tab?",
     expect.stringMatching(/^Allow Telvo AI to focus control b\d+ in New tab\?$/),
     "Allow Telvo AI to press Enter in New tab?",
+  ]);
+}, 300_000);
+
+it("right-clicks a spreadsheet's sheet tab by coordinates, reads the host's menu and chooses its items by ref and by keys", async () => {
+  // The sheet tabs of the spreadsheet on screen; an earlier spreadsheet tab of the chat stays mounted, hidden.
+  const tabs = `[...document.querySelectorAll(".dash-viewport .Content .ss-sheet-tab > button:first-child")].filter((tab) => tab.getClientRects().length > 0)`;
+  // The model reads the tab's place off the screenshot; the walk stands in with where the tab lies on the surface.
+  const onTab = (name: string) => async (): Promise<Call> => ({
+    tool: "workspace_click",
+    args: {
+      button: "right",
+      ...(await evaluate<{ x: number; y: number }>(`(() => {
+        const box = ${tabs}.find((tab) => tab.textContent === ${JSON.stringify(name)}).getBoundingClientRect();
+        const surface = document.querySelector(".dash-viewport .Content").getBoundingClientRect();
+        return { x: Math.round(box.left + box.width / 2 - surface.left), y: Math.round(box.top + box.height / 2 - surface.top) };
+      })()`)),
+    },
+  });
+  const closing = "The sheet is duplicated and the copy stands first.";
+  model.script(
+    [
+      () => ({ tool: "workspace_open_tool", args: { kind: "spreadsheet" } }),
+      () => ({ tool: "workspace_wait", args: { condition: "text_present", text: "Sheet1", timeoutMs: 15_000 } }),
+      () => ({ tool: "workspace_screenshot", args: {} }),
+      onTab("Sheet1"),
+      () => ({ tool: "workspace_snapshot", args: {} }),
+      (snapshot) => ({ tool: "workspace_click", args: { ref: refIn(snapshot, "Duplicate sheet") } }),
+      () => ({ tool: "workspace_wait", args: { condition: "text_present", text: "Sheet1 copy", timeoutMs: 15_000 } }),
+      onTab("Sheet1"),
+      () => ({ tool: "workspace_snapshot", args: {} }),
+      () => ({ tool: "workspace_key", args: { key: "ArrowDown" } }),
+      () => ({ tool: "workspace_key", args: { key: "ArrowDown" } }),
+      () => ({ tool: "workspace_key", args: { key: "ArrowDown" } }),
+      () => ({ tool: "workspace_key", args: { key: "ArrowDown" } }),
+      () => ({ tool: "workspace_key", args: { key: "Enter" } }),
+      () => ({ tool: "workspace_snapshot", args: {} }),
+      () => ({ tool: "workspace_screenshot", args: {} }),
+    ],
+    closing,
+  );
+  const calls = model.calls.length;
+  const permissions = (await evaluate<string[]>("telvoWalkPermissions")).length;
+  let shot = 0;
+  model.onTurn = async (tool) => {
+    writeFileSync(join(SHOTS, `menu-${String((shot += 1)).padStart(2, "0")}-${tool}.png`), x.screenshot());
+  };
+
+  const composer = 'textarea[aria-label="Ask Telvo Agent"]';
+  await actions().typeInto(composer, "Open a spreadsheet, duplicate its sheet and put the copy first.");
+  await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
+  await actions().press("Send message");
+  await Promise.race([until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === ${JSON.stringify(closing)})`, 180_000), model.failed]);
+  writeFileSync(join(SHOTS, "menu-99-done.png"), x.screenshot());
+
+  const results = model.results.slice(calls).map((result) => (result.startsWith("{") ? (JSON.parse(result) as Record<string, unknown>) : result));
+  // Both right-clicks answered once the host's menu was open, and the next calls went to it.
+  for (const index of [3, 7]) expect(results[index]).toMatchObject({ menu: "open" });
+  for (const [index, name] of [[4, "Sheet1"], [8, "Sheet1"]] as const) {
+    const menu = results[index] as { kind: string; url: string; text: string; elements: { text: string; role: string; disabled: boolean }[] };
+    expect(menu.kind).toBe("spreadsheet");
+    expect(menu.url).toMatch(/\/menu\.html$/);
+    expect(menu.text.split("\n")[0]).toBe(name);
+    expect(menu.elements.map((item) => [item.text, item.role])).toEqual([
+      ["Rename sheet", "menuitem"],
+      ["Duplicate sheet", "menuitem"],
+      ["Move left", "menuitem"],
+      ["Move right", "menuitem"],
+      ["Delete sheet", "menuitem"],
+    ]);
+  }
+  expect(results.slice(9, 14)).toEqual([...Array(4).fill({ pressed: "ArrowDown" }), { pressed: "Enter" }]);
+  // The ref click duplicated the sheet; the overlay opens with no item focused, so the first ArrowDown reaches the first item and the fourth Move right, which Enter chose; the menu closed and the calls went back to the tool.
+  expect(results[14]).toMatchObject({ kind: "spreadsheet", url: "https://tauri.localhost/" });
+  expect(await evaluate<string[]>(`${tabs}.map((tab) => tab.textContent)`)).toEqual(["Sheet1 copy", "Sheet1"]);
+  expect(app.host.state.menus?.openRequest ?? null).toBeNull();
+  // The tab is "Spreadsheet", or "Spreadsheet 2" beside the one the first walk opened.
+  const onSheetTab = expect.stringMatching(/^Allow Telvo AI to click “point” in Spreadsheet( 2)?\?$/);
+  expect((await evaluate<string[]>("telvoWalkPermissions")).slice(permissions)).toEqual([
+    onSheetTab,
+    "Allow Telvo AI to click “Duplicate sheet” in localhost?",
+    onSheetTab,
+    ...Array(4).fill("Allow Telvo AI to press ArrowDown in localhost? This may change or submit data."),
+    "Allow Telvo AI to press Enter in localhost? This may change or submit data.",
   ]);
 }, 300_000);

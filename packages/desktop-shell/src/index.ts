@@ -8,6 +8,7 @@ export type {
   DevToolsProtocol,
   EditCommand,
   EditFlags,
+  EvaluateOptions,
   HistoryEntry,
   LoadFailure,
   NavigationEvent,

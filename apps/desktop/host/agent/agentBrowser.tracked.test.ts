@@ -69,6 +69,8 @@ async function browserTabRun(options: { menu: boolean; fingerprint: (keys: numbe
     return {};
   };
   input.evaluator = (script) => {
+    // A key for the host's menu is dispatched in the menu's page.
+    if (script.includes('new KeyboardEvent("keydown"')) keys += 1;
     if (script.includes("location.href")) return options.fingerprint(keys);
     if (script.includes("data-telvo-agent-key")) return script.includes("setAttribute") ? { x: 10, y: 10, password: false } : true;
     return script.includes("innerWidth, height: innerHeight, target") ? { width: 900, height: 600, target: null } : undefined;

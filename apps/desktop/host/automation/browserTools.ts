@@ -6,12 +6,12 @@ import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { attachUpload, prepareUpload } from "../files/uploads";
 import type { ClipboardQueue } from "./clipboardQueue";
 import { pasteText } from "./editing";
-import { agentEdit, agentInput, agentInsertText, agentScroll, CONNECTED_APP_CHECK, type Guard, type MouseButton } from "./agentInput";
+import { agentEdit, agentInput, agentInsertText, agentScroll, CONNECTED_APP_CHECK, keyDefinition, type Guard, type MouseButton } from "./agentInput";
 import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
 import { surfaceFingerprint, waitForState, waitSchema } from "./workspaceActions";
 import { formSchema, REF_PATTERN, refSchema, refSelector, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript } from "./workspaceDom";
-import { menuNote, menuOpened } from "./menuOpening";
+import { menuKeyScript, menuNote, menuOpened } from "./menuOpening";
 import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
 import { HIDDEN_WINDOW_SCREENSHOT, runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
 
@@ -372,7 +372,8 @@ async function snapshot(surface: BrowserSurface, args: Record<string, unknown>):
   const input = args as z.output<typeof snapshotInput>;
   const options = { ...(input.ref ? { ref: input.ref } : {}), ...(input.maxElements ? { maxElements: input.maxElements } : {}), ...(input.maxText !== undefined ? { maxText: input.maxText } : {}) };
   // A large record crosses the page boundary much faster as one JSON text than as an object.
-  const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(null, options)})`)) as Record<string, unknown>;
+  // A user gesture, as in the workspace snapshot.
+  const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(null, options)})`, { userGesture: true })) as Record<string, unknown>;
   surface.guard();
   return { text: { tabId: surface.tabId, kind: surface.kind, ...result } };
 }
@@ -577,6 +578,11 @@ async function key(surface: BrowserSurface, args: Record<string, unknown>): Prom
   await settle(surface, point, "key", focused.password ? "Pressing key" : `Key: ${text}`);
   if (!(await page.evaluate<boolean>(STILL_FOCUSED_SCRIPT))) throw new Error("Focus moved outside the selected tool. Focus a tool control before pressing a key.");
   guard();
+  if (surface.menu && chord.modifiers.length === 0) {
+    await page.evaluate(menuKeyScript(keyDefinition(chord.key, false).key));
+    surface.completing();
+    return { text: { pressed: text } };
+  }
   const editingCommand = editingCommandFor(chord, host.platform);
   if (editingCommand) {
     await agentEdit(page, editingCommand, surface.completing);

@@ -20,3 +20,17 @@ export async function menuOpened(page: PageContents, interactionFor: (page: Page
     guard();
   }
 }
+
+/**
+ * A key for the host's menu, dispatched in its page to the item that holds the menu's focus (else the
+ * document): the menu moves and chooses by its own key handling, whether or not Chromium gave its
+ * frame the keyboard, so the agent's keys neither depend on nor take the user's focus.
+ */
+export function menuKeyScript(key: string): string {
+  return `(() => {
+  const target = document.activeElement ?? document.body;
+  const init = { key: ${JSON.stringify(key)}, bubbles: true, cancelable: true };
+  target.dispatchEvent(new KeyboardEvent("keydown", init));
+  target.dispatchEvent(new KeyboardEvent("keyup", init));
+})()`;
+}

@@ -211,7 +211,8 @@ async function snapshot(surface: Surface, args: Record<string, unknown>): Promis
   const input = args as z.output<typeof snapshotInput>;
   const options = { ...(input.ref ? { ref: input.ref } : {}), ...(input.maxElements ? { maxElements: input.maxElements } : {}), ...(input.maxText !== undefined ? { maxText: input.maxText } : {}) };
   // A large record crosses the page boundary much faster as one JSON text than as an object.
-  const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(surface.root, options)})`)) as Record<string, unknown>;
+  // A user gesture, as the user's own look at the tool follows one: a page may hold content back until it has had one.
+  const result = JSON.parse(await surface.page.evaluate<string>(`JSON.stringify(${snapshotScript(surface.root, options)})`, { userGesture: true })) as Record<string, unknown>;
   surface.guard();
   return { text: { tabId: surface.tab.id, kind: surface.tab.kind, ...result } };
 }

@@ -29,6 +29,16 @@ export function ContextMenuPopover({ items, title, x, y, onChoose, onDismiss, on
   const typed = useRef({ text: "", at: 0 });
   const ready = useRef(false);
 
+  // Opened before the menu is measured and its first item focused: a popover that is not open is not laid out.
+  useLayoutEffect(() => {
+    const element = layer.current as (HTMLDivElement & { showPopover?: () => void }) | null;
+    try {
+      element?.showPopover?.();
+    } catch {
+      // The top layer is a nicety; the fixed layer already covers the viewport.
+    }
+  }, []);
+
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return undefined;
@@ -62,15 +72,6 @@ export function ContextMenuPopover({ items, title, x, y, onChoose, onDismiss, on
     };
   }, [onDismiss]);
 
-  useEffect(() => {
-    const element = layer.current as (HTMLDivElement & { showPopover?: () => void }) | null;
-    try {
-      element?.showPopover?.();
-    } catch {
-      // The top layer is a nicety; the fixed layer already covers the viewport.
-    }
-  }, []);
-
   const buttons = (): HTMLButtonElement[] => [...(box.current?.querySelectorAll<HTMLButtonElement>("[data-menu-item]") ?? [])];
   const move = (next: (index: number, count: number) => number): void => {
     const list = buttons();
@@ -86,6 +87,12 @@ export function ContextMenuPopover({ items, title, x, y, onChoose, onDismiss, on
       End: () => move((_index, count) => count - 1),
       Escape: onDismiss,
       Tab: onDismiss,
+      // Chosen here rather than by the button's own activation, so a key sent by script chooses too.
+      Enter: () => {
+        const index = buttons().indexOf(document.activeElement as HTMLButtonElement);
+        const item = index >= 0 ? items[index] : undefined;
+        if (item && !item.disabled) onChoose(item.id);
+      },
     };
     const action = keys[event.key];
     if (action) {

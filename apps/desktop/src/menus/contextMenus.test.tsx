@@ -118,10 +118,11 @@ describe("opening module menus", () => {
 });
 
 describe("menu popover", () => {
-  it("takes keys sent to the document while none of its items holds the focus", async () => {
+  it("takes keys sent to the document while none of its items holds the focus, and Enter chooses the focused item unless it is disabled", async () => {
     const dismissed = vi.fn();
-    const items = [{ id: "open", label: "Open link in new tab" }, { id: "copy", label: "Copy link address" }];
-    await act(async () => root.render(<ContextMenuPopover items={items} title="Browser" x={10} y={10} onChoose={() => undefined} onDismiss={dismissed} />));
+    const chosen = vi.fn();
+    const items = [{ id: "open", label: "Open link in new tab" }, { id: "copy", label: "Copy link address" }, { id: "off", label: "Off", disabled: true }];
+    await act(async () => root.render(<ContextMenuPopover items={items} title="Browser" x={10} y={10} onChoose={chosen} onDismiss={dismissed} />));
     (document.activeElement as HTMLElement).blur();
     // A key goes to the focused element, the body when nothing is focused.
     const press = (key: string) => (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
@@ -129,6 +130,11 @@ describe("menu popover", () => {
     expect(document.activeElement?.textContent).toBe("Open link in new tab");
     await act(async () => press("ArrowDown"));
     expect(document.activeElement?.textContent).toBe("Copy link address");
+    // Keys dispatched by script activate no button; the menu chooses on Enter itself.
+    await act(async () => press("Enter"));
+    await act(async () => press("ArrowDown"));
+    await act(async () => press("Enter"));
+    expect(chosen.mock.calls).toEqual([["copy"]]);
     (document.activeElement as HTMLElement).blur();
     await act(async () => press("Escape"));
     expect(dismissed).toHaveBeenCalledTimes(1);

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { OpenPageDialog } from "../pageDialog";
 import { PageEvents } from "../pageEvents";
 import type { ShellClipboard } from "../port/clipboard";
-import type { EditCommand, PageContents, PdfOptions, PrinterInfo, PrintOptions, Rect, WindowOpenHandler, NavigationHistory } from "../port/contents";
+import type { EditCommand, EvaluateOptions, PageContents, PdfOptions, PrinterInfo, PrintOptions, Rect, WindowOpenHandler, NavigationHistory } from "../port/contents";
 import { fromPageAddress, toPageAddress } from "../schemeAddress";
 import { watchConsole } from "./consoleWatch";
 import { watchDownloads, type DownloadProgressFeed } from "./downloads";
@@ -587,8 +587,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
       .catch(() => undefined);
   }
 
-  evaluate<T>(expression: string): Promise<T> {
-    return this.mainFrame.evaluate<T>(expression);
+  evaluate<T>(expression: string, options?: EvaluateOptions): Promise<T> {
+    return this.mainFrame.evaluate<T>(expression, options);
   }
 
   async capture(rect?: Rect): Promise<Uint8Array> {

@@ -1,5 +1,5 @@
 import type { Frame } from "playwright-core";
-import type { PageFrame } from "../port/contents";
+import type { EvaluateOptions, PageFrame } from "../port/contents";
 import { fromPageAddress } from "../schemeAddress";
 
 let nextFrameId = 1;
@@ -48,7 +48,11 @@ export class ChromiumFrame implements PageFrame {
     return this.#frame.isDetached();
   }
 
-  evaluate<T>(expression: string): Promise<T> {
+  /**
+   * Playwright sends every evaluation with the protocol's user-gesture flag, so each script runs as a
+   * user gesture, whether or not it was asked to; no protocol path without it is open to this adapter.
+   */
+  evaluate<T>(expression: string, _options?: EvaluateOptions): Promise<T> {
     return (this.#frame.evaluate(expression) as Promise<T>).catch((error: unknown) => {
       throw pageError(error);
     });

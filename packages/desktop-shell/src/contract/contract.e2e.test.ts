@@ -146,6 +146,10 @@ describe("chromium shell", () => {
     expect(await shell.clipboard.read()).toEqual([]);
   });
 
+  it("runs an evaluation asked to be a user gesture with the page's transient activation", async () => {
+    expect(await contents.evaluate("navigator.userActivation.isActive", { userGesture: true })).toBe(true);
+  });
+
   it("reports a right-click the page left unhandled", async () => {
     const params = new Promise((resolve) => contents.onContextMenu(resolve));
     await contents.evaluate(`document.getElementById("field").dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 12, clientY: 34 }))`);

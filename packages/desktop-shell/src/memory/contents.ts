@@ -1,7 +1,7 @@
 import { Listeners, type Unsubscribe } from "../listeners";
 import { OpenPageDialog } from "../pageDialog";
 import { PageEvents } from "../pageEvents";
-import type { ConsoleMessage, ContextMenuParams, DevToolsProtocol, PageDialog, PageDialogKind, EditCommand, HistoryEntry, NavigationHistory, PageContents, PageFrame, PdfOptions, PrinterInfo, PrintOptions, Rect, RenderProcessGone, WindowOpenHandler } from "../port/contents";
+import type { ConsoleMessage, ContextMenuParams, DevToolsProtocol, PageDialog, PageDialogKind, EditCommand, EvaluateOptions, HistoryEntry, NavigationHistory, PageContents, PageFrame, PdfOptions, PrinterInfo, PrintOptions, Rect, RenderProcessGone, WindowOpenHandler } from "../port/contents";
 import type { IpcSender } from "../port/ipc";
 import type { MemoryPrinters } from "./printers";
 import type { MemorySession } from "./session";
@@ -11,6 +11,8 @@ export interface PageRecord {
   readonly loads: string[];
   readonly sent: { channel: string; payload: unknown }[];
   readonly evaluated: string[];
+  /** The evaluated expressions that were asked to run as a user gesture. */
+  readonly gestures: string[];
   readonly edits: EditCommand[];
   readonly misspellingReplacements: string[];
   readonly pdfs: PdfOptions[];
@@ -48,8 +50,8 @@ class MemoryFrame implements PageFrame {
   isDetached(): boolean {
     return this.detached;
   }
-  evaluate<T>(expression: string): Promise<T> {
-    return this.#contents.runEvaluation<T>(expression);
+  evaluate<T>(expression: string, options?: EvaluateOptions): Promise<T> {
+    return this.#contents.runEvaluation<T>(expression, options);
   }
 }
 
@@ -95,7 +97,7 @@ export class MemoryContents extends PageEvents implements PageContents {
   readonly session: MemorySession;
   readonly mainFrame: MemoryFrame;
   readonly devtools = new MemoryDevTools();
-  readonly record: PageRecord = { loads: [], sent: [], evaluated: [], edits: [], misspellingReplacements: [], pdfs: [], captures: [], downloads: [], dialogs: [] };
+  readonly record: PageRecord = { loads: [], sent: [], evaluated: [], gestures: [], edits: [], misspellingReplacements: [], pdfs: [], captures: [], downloads: [], dialogs: [] };
   readonly hasBridge: boolean;
   readonly #host: MemoryPageHost;
   #frames: MemoryFrame[];
@@ -244,12 +246,13 @@ export class MemoryContents extends PageEvents implements PageContents {
     if (this.#destroyed || !this.hasBridge) return;
     this.record.sent.push({ channel, payload });
   }
-  evaluate<T>(expression: string): Promise<T> {
-    return this.runEvaluation<T>(expression);
+  evaluate<T>(expression: string, options?: EvaluateOptions): Promise<T> {
+    return this.runEvaluation<T>(expression, options);
   }
-  async runEvaluation<T>(expression: string): Promise<T> {
+  async runEvaluation<T>(expression: string, options?: EvaluateOptions): Promise<T> {
     this.#assertAlive();
     this.record.evaluated.push(expression);
+    if (options?.userGesture) this.record.gestures.push(expression);
     return (await this.evaluator(expression)) as T;
   }
   async capture(rect?: Rect): Promise<Uint8Array> {

@@ -8,6 +8,11 @@ export interface Rect {
   height: number;
 }
 
+export interface EvaluateOptions {
+  /** The script runs as a user gesture: the page has transient activation while it runs and just after, as after a click. */
+  userGesture?: boolean;
+}
+
 /** A frame of a page. Addresses on privileged schemes are always spelled `S://H/...`. */
 export interface PageFrame {
   /** Stable for the life of the frame, unique within the shell. */
@@ -16,7 +21,7 @@ export interface PageFrame {
   url(): string;
   isDetached(): boolean;
   /** Evaluates a script expression in the frame; a promise result is awaited; the result is structured-copied. */
-  evaluate<T = unknown>(expression: string): Promise<T>;
+  evaluate<T = unknown>(expression: string, options?: EvaluateOptions): Promise<T>;
 }
 
 export interface NavigationEvent {
@@ -195,7 +200,8 @@ export interface PageContents {
 
   /** Sends an event to the page's bridge listeners; lost when the page is not there. */
   send(channel: string, payload?: unknown): void;
-  evaluate<T = unknown>(expression: string): Promise<T>;
+  /** Evaluates a script expression in the main frame, as the frame's `evaluate` does. */
+  evaluate<T = unknown>(expression: string, options?: EvaluateOptions): Promise<T>;
   /** A PNG of the region (CSS pixels of the viewport), or of the visible page. */
   capture(rect?: Rect): Promise<Uint8Array>;
   printToPdf(options: PdfOptions): Promise<Uint8Array>;
