@@ -5,7 +5,7 @@ import type { Drawing, Entity } from "../model";
 const placesByList = new WeakMap<readonly Entity[], ReadonlyMap<string, number>>();
 
 /** The first place of each id in `entities`, a list that will not change; built once per list. */
-export function placesOf(entities: readonly Entity[]): ReadonlyMap<string, number> {
+function placesOf(entities: readonly Entity[]): ReadonlyMap<string, number> {
   let at = placesByList.get(entities);
   if (!at) {
     at = firstPlaces(entities);
