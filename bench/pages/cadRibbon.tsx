@@ -78,6 +78,9 @@ Object.assign(globalThis, {
       const select = document.querySelector<HTMLSelectElement>('[aria-label="Ribbon object color"]')!;
       const painted = () => document.querySelector(`.cad-drawing-layer :is([data-entity-id="${probe}"], [data-entity-id="${probe}"] *)[stroke="${colour}"]`) !== null;
       times.push(await timed(() => setValue(select, colour, "change"), painted, `the colour ${colour}`));
+      // Every selected circle is drawn in the colour, checked once the time is taken.
+      const drawn = document.querySelectorAll(`.cad-drawing-layer circle[stroke="${colour}"]`).length;
+      if (drawn !== selected) throw new Error(`The canvas drew ${drawn} of ${selected} circles in ${colour}.`);
     }
     return { selected, times };
   },

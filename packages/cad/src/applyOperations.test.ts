@@ -62,6 +62,37 @@ describe("applyOperations", () => {
     expect(recoloured.entities[1]).toBe(three.entities[2]);
   });
 
+  describe("a batch that only puts records in the places of their ids", () => {
+    const three = drawingOf([
+      { id: "a", type: "line", a: p(0, 0), b: p(10, 0) },
+      { id: "b", type: "circle", center: p(5, 5), radius: 1 },
+      { id: "c", type: "circle", center: p(9, 9), radius: 2 },
+    ]);
+
+    it.each<[string, OperationInput[], string | RegExp]>([
+      ["a later operation naming a missing entity", [{ op: "properties", ids: ["b"], color: "#ff0000" }, { op: "transform", ids: ["gone"], mode: "move", vector: p(1, 0) }], "Entity gone no longer exists."],
+      ["a layer that does not exist", [{ op: "properties", ids: ["b", "c"], layer: "Nowhere" }], "Missing layer Nowhere."],
+      ["a replacement that is not a valid entity", [{ op: "replace", entities: [{ id: "c", type: "circle", center: p(9, 9), radius: -2 } as never] }], /is not valid/],
+    ])("applies nothing on %s", (_, batch, message) => {
+      const before = structuredClone(three);
+      expect(() => applyOperations(three, batch)).toThrow(message);
+      expect(three).toEqual(before);
+    });
+
+    it("changes only the named records, then finds the places of the next batches, after a delete too", () => {
+      const recoloured = applyOperations(three, [{ op: "properties", ids: ["c", "a"], color: "#ff0000" }]);
+      expect(recoloured.entities.map((e) => e.color)).toEqual(["#ff0000", "ByLayer", "#ff0000"]);
+      expect(recoloured.entities[1]).toBe(three.entities[1]);
+      expect(three.entities.map((e) => e.color)).toEqual(["ByLayer", "ByLayer", "ByLayer"]);
+      const moved = applyOperations(recoloured, [{ op: "transform", ids: ["b"], mode: "move", vector: p(1, 0) }, { op: "properties", ids: ["b"], opacity: 0.5 }]);
+      expect(byId(moved, "b")).toMatchObject({ center: p(6, 5), opacity: 0.5 });
+      const shorter = applyOperations(moved, [{ op: "delete", ids: ["a"] }]);
+      const last = applyOperations(shorter, [{ op: "properties", ids: ["c"], color: "#0000ff" }]);
+      expect(last.entities.map((e) => [e.id, e.color])).toEqual([["b", "ByLayer"], ["c", "#0000ff"]]);
+      expect(last.revision).toBe(three.revision + 4);
+    });
+  });
+
   it("turns an empty batch into an identical drawing one revision higher", () => {
     expect(applyOperations(source, [])).toEqual({ ...source, revision: source.revision + 1 });
   });

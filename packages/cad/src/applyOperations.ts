@@ -1,7 +1,8 @@
 import { OPERATION_TABLE } from "./apply/table";
 import { applyAdd } from "./apply/entities";
 import { refreshHatches } from "./apply/hatches";
-import { validateDrawing, validateDrawingOf, validateEntity, type Drawing, type Entity } from "./model";
+import { keepPlaces } from "./apply/lookup";
+import { validateDrawing, validateDrawingOf, validateEntity, validateReplacedEntities, type Drawing, type Entity } from "./model";
 import { operationSchema, type OperationInput, type OperationKind, type OperationOf } from "./operations";
 import { parseRecord } from "./validation";
 import { validateDwgChanges } from "./dwg/adapter/validate";
@@ -36,6 +37,63 @@ function sharesRecords(operations: readonly OperationInput[]): boolean {
   return operations.every((raw) => typeof raw === "object" && raw !== null && RECORD_REPLACING.has((raw as { op?: unknown }).op as string));
 }
 
+// Kinds that only put a new record in the place of the one with its id, leaving layers, blocks and layouts
+// alone; a transform copies unless it moves, rotates, scales or mirrors.
+const PLACE_KEEPING = new Set<string>(["replace", "stretch", "properties"]);
+
+function keepsPlaces(operations: readonly OperationInput[]): boolean {
+  return operations.every((raw) => {
+    if (typeof raw !== "object" || raw === null) return false;
+    const { op, mode } = raw as { op?: unknown; mode?: unknown };
+    return PLACE_KEEPING.has(op as string) || (op === "transform" && mode !== "copy" && typeof mode === "string");
+  });
+}
+
+const followsBoundary = (e: Entity) => e.type === "hatch" && e.boundaryId !== undefined;
+
+// Whether a list that will not change holds a hatch that follows a boundary; known for a batch's result.
+const followingLists = new WeakMap<readonly Entity[], boolean>();
+
+function holdsFollowingHatch(entities: readonly Entity[]): boolean {
+  let holds = followingLists.get(entities);
+  if (holds === undefined) {
+    holds = entities.some(followsBoundary);
+    followingLists.set(entities, holds);
+  }
+  return holds;
+}
+
+/**
+ * A batch that keeps every id in its place: the working list starts with the source's places, and only the
+ * records it put in are checked and validated, so the cost follows the changed entities, not the drawing.
+ * Undefined when a hatch follows a boundary, which the whole-list path refreshes.
+ */
+function applyInPlace(source: Drawing, operations: readonly OperationInput[]): Drawing | undefined {
+  if (holdsFollowingHatch(source.entities)) return undefined;
+  const work: Drawing = { ...source, entities: [...source.entities], warnings: [...source.warnings] };
+  keepPlaces(work.entities, source.entities);
+  operations.forEach((raw, index) => {
+    const op = parseRecord(operationSchema, raw, `edit operation ${index + 1}`);
+    run(work, op.op, op);
+  });
+  const changed: number[] = [];
+  work.entities.forEach((e, index) => {
+    if (e !== source.entities[index]) changed.push(index);
+  });
+  if (changed.some((index) => followsBoundary(work.entities[index] as Entity))) return undefined;
+  // Only a changed record on a locked layer is serialised: it must match the one it replaced exactly.
+  const locked = new Set(work.layers.filter((layer) => layer.locked).map((layer) => layer.name));
+  for (const index of changed) {
+    const e = work.entities[index] as Entity;
+    if (locked.has(e.layer) && JSON.stringify(e) !== JSON.stringify(source.entities[index])) throw new Error("Cannot change geometry on a locked layer.");
+  }
+  work.revision = source.revision + 1;
+  validateDwgChanges(work);
+  for (const index of changed) work.entities[index] = validateEntity(work.entities[index]);
+  followingLists.set(work.entities, false);
+  return validateReplacedEntities(work, changed);
+}
+
 /**
  * A working copy that shares the source's records, validated: the source's records were validated with it,
  * so only the records the batch put in are parsed, and the others stay the same objects.
@@ -53,6 +111,8 @@ function validatedCopy(source: Drawing, work: Drawing): Drawing {
  * the first failure is thrown and nothing of the batch takes effect.
  */
 export function applyOperations(source: Drawing, operations: readonly OperationInput[]): Drawing {
+  const kept = keepsPlaces(operations) ? applyInPlace(source, operations) : undefined;
+  if (kept) return kept;
   const shared = sharesRecords(operations);
   const work: Drawing = shared ? { ...source, entities: [...source.entities], warnings: [...source.warnings] } : structuredClone(source);
   // The ids taken while a run of adds lasts; any other operation may change them.

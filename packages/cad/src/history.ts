@@ -35,7 +35,8 @@ export function commit(
   expected: number = h.drawing.revision,
   batchId?: string,
 ): CadHistory {
-  const fingerprint = JSON.stringify(ops);
+  // Kept only for a batch with an id, so a large batch without one is not serialised.
+  const fingerprint = batchId === undefined ? "" : JSON.stringify(ops);
   if (batchId !== undefined && Object.hasOwn(h.batches, batchId)) {
     if ((h.batches[batchId] as BatchRecord).fingerprint !== fingerprint) {
       throw new Error("Batch ID was used for different operations.");

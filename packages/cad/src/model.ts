@@ -328,14 +328,18 @@ function checkEntities(drawing: Drawing): void {
       ids.add(item.id);
       if (ids.size === known) throw new Error("Duplicate entity ID.");
     }
-    if (
-      item.type === "polyline" &&
-      ((item.bulges?.length ?? 0) > item.points.length || (item.widths?.length ?? 0) > item.points.length)
-    ) {
-      throw new Error("Polyline segment data exceeds its vertex count.");
-    }
-    if (!layers.has(item.layer)) throw new Error(`Missing layer ${item.layer}.`);
+    checkPlacedEntity(item, layers);
   }
+}
+
+function checkPlacedEntity(item: Entity, layers: ReadonlySet<string>): void {
+  if (
+    item.type === "polyline" &&
+    ((item.bulges?.length ?? 0) > item.points.length || (item.widths?.length ?? 0) > item.points.length)
+  ) {
+    throw new Error("Polyline segment data exceeds its vertex count.");
+  }
+  if (!layers.has(item.layer)) throw new Error(`Missing layer ${item.layer}.`);
 }
 
 // A viewport drawn flush with the sheet edge must survive the rounding of its stored inches.
@@ -376,6 +380,17 @@ export function validateDrawing(value: unknown): Drawing {
 /** One entity validated as `validateDrawing` validates each, for readers that validate entities as they make them. */
 export function validateEntity(value: unknown): Entity {
   return parseRecord(entitySchema, value, "entity");
+}
+
+/**
+ * `validateDrawing` of `drawing`, which differs from a validated drawing only in the top-level entities at
+ * the places `changed`, each validated by `validateEntity` and keeping the id that stood there: the ids,
+ * layers, blocks and layouts were checked with that drawing, so only those entities are checked again.
+ */
+export function validateReplacedEntities(drawing: Drawing, changed: readonly number[]): Drawing {
+  const layers = new Set(drawing.layers.map((layer) => layer.name));
+  for (const index of changed) checkPlacedEntity(drawing.entities[index] as Entity, layers);
+  return drawing;
 }
 
 /** A drawing whose entity lists are filled in once the rest of it is validated. */

@@ -23,7 +23,7 @@ import {
 } from "./canvasView";
 import { DynamicInput } from "./DynamicInput";
 import { HatchRegionMark } from "./HatchRegionMark";
-import { applyLayerUpdate, layerUpdate, type LayerSource } from "./drawingLayer";
+import { applyLayerUpdate, layerUpdate, sameSelectionMarkup, type LayerSource } from "./drawingLayer";
 import type { CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
@@ -296,11 +296,21 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   const ty = (LAYER_SPAN / 2) * H * (1 - k) + (camera.y - base.y) * s;
   const viewBox = `${n(camera.x - W / 2 / s)} ${n(-camera.y - H / 2 / s)} ${n(W / s)} ${n(H / s)}`;
   const selectedIds = gripPreview ? selection.filter((id) => id !== gripPreview.id) : selection;
+  // A batch that only recolours selected entities leaves the selection's markup as it was, so it is kept.
+  const selectionDrawn = useRef<{ drawing: typeof drawing; key: string; space: string; scale: number; markup: string } | null>(null);
+  const selectionKey = selectedIds.join("\n");
   const selectedMarkup = useMemo(() => {
     if (selectedIds.length === 0) return "";
     const chosen = new Set(selectedIds);
-    return entitiesSvg({ ...drawing, entities: drawing.entities.filter((e) => chosen.has(e.id)) }, { space, selected: selectedIds, scale: s, themed: true });
-  }, [drawing, selectedIds.join("\n"), space, s]);
+    const last = selectionDrawn.current;
+    if (last && last.key === selectionKey && last.space === space && last.scale === s && sameSelectionMarkup(last.drawing, drawing, chosen)) {
+      selectionDrawn.current = { ...last, drawing };
+      return last.markup;
+    }
+    const markup = entitiesSvg({ ...drawing, entities: drawing.entities.filter((e) => chosen.has(e.id)) }, { space, selected: selectedIds, scale: s, themed: true });
+    selectionDrawn.current = { drawing, key: selectionKey, space, scale: s, markup };
+    return markup;
+  }, [drawing, selectionKey, space, s]);
   const commandPreview = useMemo(
     () => (commands.preview.length === 0 ? "" : entitiesSvg({ ...drawing, entities: commands.preview }, { space, selected: commands.preview.map((e) => e.id), scale: s, themed: true })),
     [commands.preview, drawing, space, s],

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { applyOperations, blankDrawing, entity, validateDrawing, type Drawing, type OperationInput } from "@telvo/cad";
 import { describe, expect, it } from "vitest";
-import { applyLayerUpdate, layerMarkup, layerUpdate, type LayerSource } from "./drawingLayer";
+import { entitiesSvg } from "@telvo/cad/dxf/index";
+import { applyLayerUpdate, layerMarkup, layerUpdate, sameSelectionMarkup, type LayerSource } from "./drawingLayer";
 
 const base: Drawing = validateDrawing({
   ...blankDrawing("Layer"),
@@ -90,6 +91,22 @@ describe("the drawing layer", () => {
     const incremental = group(layerMarkup(source(drawing)));
     applyLayerUpdate(incremental, update);
     expect(incremental.innerHTML).toBe(group(layerMarkup(source(next))).innerHTML);
+  });
+
+  // The canvas draws the selected entities over the layer in the selection's colour.
+  const selectionOf = (drawing: Drawing, ids: string[]) => entitiesSvg({ ...drawing, entities: drawing.entities.filter((e) => ids.includes(e.id)) }, { selected: ids, scale: 2, themed: true });
+  const every = ["w1", "c1", "t1", "a1", "y1", "m1", "p1"];
+  it.each<[string, string[], OperationInput[], boolean]>([
+    ["every kind recoloured", every, [{ op: "properties", ids: every, color: "#00ff00" }], true],
+    ["nothing changed", ["c1"], [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }], true],
+    ["a selected entity moved", ["c1", "y1"], [{ op: "properties", ids: ["c1", "y1"], color: "#0000ff" }, { op: "transform", ids: ["y1"], mode: "move", vector: { x: 1, y: 0 } }], false],
+    ["a selected hatch recoloured", ["h1", "c1"], [{ op: "properties", ids: ["h1", "c1"], color: "#00ff00" }], false],
+    ["an unselected entity recoloured", ["c1"], [{ op: "properties", ids: ["y1"], color: "#00ff00" }], false],
+    ["a selected entity's lineweight changed", ["c1"], [{ op: "properties", ids: ["c1"], lineweight: 1 }], false],
+  ])("keeps the selection's markup only when it is drawn alike: %s", (_case, ids, operations, kept) => {
+    const next = applyOperations(mixed, operations);
+    expect(sameSelectionMarkup(mixed, next, new Set(ids))).toBe(kept);
+    if (kept) expect(selectionOf(next, ids)).toBe(selectionOf(mixed, ids));
   });
 
   const paper = { ...base, entities: [...base.entities, entity({ id: "p1", type: "line", a: { x: 1, y: 1 }, b: { x: 2, y: 2 } }, "0", "Layout1")] };

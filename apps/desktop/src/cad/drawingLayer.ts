@@ -67,6 +67,27 @@ function onlyRecoloured(old: Entity, e: Entity): boolean {
   return true;
 }
 
+/**
+ * Whether the selection drawn for `drawn` is drawn alike for `next`: nothing else changed, and each selected
+ * entity at most changed colour, which a selected entity other than a hatch or an insert does not show.
+ */
+export function sameSelectionMarkup(drawn: Drawing, next: Drawing, selected: ReadonlySet<string>): boolean {
+  if (drawn === next) return true;
+  const before = drawn.entities;
+  const after = next.entities;
+  if (before.length !== after.length || !sameSurroundings(drawn, next)) return false;
+  for (let index = 0; index < after.length; index += 1) {
+    const old = before[index]!;
+    const e = after[index]!;
+    if (old === e) continue;
+    if (old.id !== e.id) return false;
+    if (!selected.has(e.id)) {
+      if (!sameValue(old, e)) return false;
+    } else if (old.type === "hatch" || old.type === "insert" || e.type !== old.type || !onlyRecoloured(old, e)) return false;
+  }
+  return true;
+}
+
 interface InPlace {
   changed: Entity[];
   at: number[];
