@@ -69,6 +69,8 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   const pinch = useRef<Pinch | null>(null);
   const [rectangle, setRectangle] = useState<{ a: Point; b: Point } | null>(null);
   const [gripPreview, setGripPreview] = useState<Entity | null>(null);
+  // The pointer in canvas pixels, which places the dynamic input box.
+  const [pointer, setPointer] = useState<Point>({ x: 0, y: 0 });
   // The camera the drawing layer was last laid out for; between settles it only moves by transform.
   const [base, setBase] = useState<Camera>(camera);
 
@@ -223,12 +225,13 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
         return;
       }
     }
+    const { point, px, py } = pointOf(event);
+    setPointer({ x: px, y: py });
     const current = gesture.current;
     if (current?.kind === "pan") {
       setCamera(panned(current.camera, event.clientX - current.client.x, event.clientY - current.client.y));
       return;
     }
-    const { point } = pointOf(event);
     commands.resolve(point, event.shiftKey);
     if (current?.kind === "select" && Math.hypot(event.clientX - current.client.x, event.clientY - current.client.y) > DRAG_PIXELS) setRectangle({ a: current.start, b: point });
     if (current?.kind === "grip") {
@@ -316,7 +319,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   return (
     <div className="cad-canvas-frame">
       {settings.dynamic && !readOnly && (
-        <DynamicInput commands={commands} cursor={cursor} at={{ left: W / 2 + (cursor.x - camera.x) * s, top: H / 2 - (cursor.y - camera.y) * s }} canvas={size} onSubmitted={() => svgRef.current?.focus()} />
+        <DynamicInput commands={commands} cursor={cursor} pointer={pointer} canvas={size} onSubmitted={() => svgRef.current?.focus()} />
       )}
       <svg
         className="cad-drawing-layer"
