@@ -2,6 +2,7 @@ import { angle, distance, type Point } from "@telvo/cad";
 import { X } from "lucide-react";
 import { useRef, type KeyboardEvent } from "react";
 import { dynamicFields, dynamicReadout, type DynamicField, type DynamicMode } from "./draftingAids";
+import { usePointerView, type PointerStore } from "./pointerStore";
 import type { CadCommands } from "./useCadCommands";
 
 const LABELS: Record<DynamicField, string> = { x: "X", y: "Y", distance: "Distance", angle: "Angle °" };
@@ -35,11 +36,13 @@ export function dynamicBoxPlace(pointer: { x: number; y: number }, canvas: { wid
  * The active command's prompt beside the cursor, then either a read-out of the typed text or the cursor, or the
  * two typed fields of a point with the coordinate mode once the command has one.
  */
-export function DynamicInput({ commands, cursor, pointer, canvas, onSubmitted }: { commands: CadCommands; cursor: Point; pointer: Point; canvas: { width: number; height: number }; onSubmitted: () => void }) {
+export function DynamicInput({ commands, store, canvas, onSubmitted }: { commands: CadCommands; store: PointerStore; canvas: { width: number; height: number }; onSubmitted: () => void }) {
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const cursor = usePointerView(store, "cursor");
+  const pointer = usePointerView(store, "pointer");
+  const label = usePointerView(store, "tracking").label;
   const command = commands.command;
   if (!command) return null;
-  const label = commands.tracking.label;
   const readout = dynamicReadout(command, commands.line, cursor, label);
   const base = command.points.at(-1);
   const fields = dynamicFields(base !== undefined, commands.mode);
