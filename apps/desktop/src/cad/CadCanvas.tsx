@@ -258,7 +258,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
     setRectangle(null);
   };
 
-  const movePointer = (event: ReactPointerEvent<SVGSVGElement>) => {
+  const movePointer = (event: ReactPointerEvent<Element>) => {
     if (event.pointerType === "touch" && touches.current.has(event.pointerId)) {
       touches.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
       if (pinch.current && touches.current.size === 2) {
@@ -286,7 +286,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
 
   // Chromium sends pointer moves at the start of a frame; rendering the move at once lets that frame show
   // it, where React's deferred render of a continuous event would wait for the next one.
-  const onPointerMove = (event: ReactPointerEvent<SVGSVGElement>) => flushSync(() => movePointer(event));
+  const onPointerMove = (event: ReactPointerEvent<Element>) => flushSync(() => movePointer(event));
 
   const onPointerUp = (event: ReactPointerEvent<SVGSVGElement>) => {
     if (event.pointerType === "touch") {
@@ -357,7 +357,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   return (
     <div className="cad-canvas-frame">
       {settings.dynamic && !readOnly && (
-        <DynamicInput commands={commands} store={pointer} canvas={size} onSubmitted={() => svgRef.current?.focus()} />
+        <DynamicInput commands={commands} store={pointer} canvas={size} onSubmitted={() => svgRef.current?.focus()} onPointerMove={onPointerMove} />
       )}
       <svg
         className="cad-drawing-layer"

@@ -1,6 +1,6 @@
 import { angle, distance, type Point } from "@telvo/cad";
 import { X } from "lucide-react";
-import { useRef, type KeyboardEvent } from "react";
+import { useRef, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { dynamicFields, dynamicReadout, type DynamicField, type DynamicMode } from "./draftingAids";
 import { usePointerView, type PointerStore } from "./pointerStore";
 import type { CadCommands } from "./useCadCommands";
@@ -36,7 +36,20 @@ export function dynamicBoxPlace(pointer: { x: number; y: number }, canvas: { wid
  * The active command's prompt beside the cursor, then either a read-out of the typed text or the cursor, or the
  * two typed fields of a point with the coordinate mode once the command has one.
  */
-export function DynamicInput({ commands, store, canvas, onSubmitted }: { commands: CadCommands; store: PointerStore; canvas: { width: number; height: number }; onSubmitted: () => void }) {
+export function DynamicInput({
+  commands,
+  store,
+  canvas,
+  onSubmitted,
+  onPointerMove,
+}: {
+  commands: CadCommands;
+  store: PointerStore;
+  canvas: { width: number; height: number };
+  onSubmitted: () => void;
+  /** A move over the box's controls, which the canvas under it does not see. */
+  onPointerMove: (event: ReactPointerEvent<HTMLElement>) => void;
+}) {
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
   const cursor = usePointerView(store, "cursor");
   const pointer = usePointerView(store, "pointer");
@@ -61,7 +74,9 @@ export function DynamicInput({ commands, store, canvas, onSubmitted }: { command
     onSubmitted();
   };
   return (
-    <div className="cad-dynamic-input" style={dynamicBoxPlace(pointer, canvas)}>
+    // Near the canvas's bottom right the box is kept over the pointer, and a pointer that jumps lands on it: a move
+    // over its controls still moves the cursor, so the box follows the pointer off them.
+    <div className="cad-dynamic-input" style={dynamicBoxPlace(pointer, canvas)} onPointerMove={onPointerMove}>
       <div className="cad-dynamic-prompt">{commands.prompt}</div>
       {readout !== undefined && (
         <output className="cad-dynamic-readout" aria-label="Dynamic input">

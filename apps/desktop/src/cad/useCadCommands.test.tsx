@@ -205,6 +205,19 @@ describe("the command line", () => {
     expect([box.style.left, box.style.top]).toEqual([`${left}px`, `${top}px`]);
   });
 
+  it("follows a pointer that moves over the dynamic input box's fields, which the canvas does not see", async () => {
+    await show({ initial: roomDrawing() });
+    submit("LINE");
+    const move = (target: Element, clientX: number, clientY: number) => act(() => target.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, clientX, clientY, pointerId: 1 })));
+    const coordinates = () => host.querySelector(".cad-coordinates")?.textContent;
+    move(host.querySelector(".cad-canvas")!, 990, 590);
+    const before = coordinates();
+    move(field("x"), 300, 100);
+    const box = host.querySelector<HTMLElement>(".cad-dynamic-input")!;
+    expect([box.style.left, box.style.top]).toEqual(["320px", "120px"]);
+    expect(coordinates()).not.toBe(before);
+  });
+
   it("heads the dynamic input box with the prompt, and reads out the typed text or the cursor in steps and step commands", async () => {
     await show({ initial: roomDrawing() });
     const boxPrompt = () => host.querySelector(".cad-dynamic-input .cad-dynamic-prompt")?.textContent;
