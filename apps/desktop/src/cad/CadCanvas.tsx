@@ -24,7 +24,8 @@ import {
 import { DynamicInput } from "./DynamicInput";
 import { HatchRegionMark } from "./HatchRegionMark";
 import { applyLayerUpdate, layerUpdate, sameSelectionMarkup, type LayerSource } from "./drawingLayer";
-import type { CadCommands } from "./useCadCommands";
+import { usePointerView } from "./pointerStore";
+import { useCommandPreview, type CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
 
 type Gesture =
@@ -56,8 +57,52 @@ function capture(element: Element, pointerId: number): void {
 /** The zoom band a markup is built for: lineweights and hairlines are right within a factor of 2 of it. */
 const band = (scale: number): number => 2 ** Math.round(Math.log2(scale));
 
+/**
+ * What follows the pointer, back to front: the command preview, the acquired points and tracking guides, the snap
+ * marker and label, and the cursor cross. It alone renders again on a pointer move.
+ */
+function CursorMarks({ state, commands }: { state: CadWorkspaceState; commands: CadCommands }) {
+  const { drawing, space, readOnly, settings } = state;
+  const cursor = usePointerView(state.pointer, "cursor");
+  const tracking = usePointerView(state.pointer, "tracking");
+  const s = state.camera.scale;
+  const preview = useCommandPreview(commands.command, drawing, cursor);
+  const markup = useMemo(() => (preview.length === 0 ? "" : entitiesSvg({ ...drawing, entities: preview }, { space, selected: preview.map((e) => e.id), scale: s, themed: true })), [preview, drawing, space, s]);
+  const snapped = tracking.label !== "" && !tracking.label.startsWith("tracking");
+  return (
+    <>
+      {markup !== "" && <g data-cad-command-preview="" opacity={0.5} dangerouslySetInnerHTML={{ __html: markup }} pointerEvents="none" />}
+      {commands.command && settings.otrack && (
+        <g data-cad-acquired="" className="cad-acquired" pointerEvents="none">
+          {tracking.acquired.map((p, index) => (
+            <g key={index} strokeWidth={1 / s}>
+              <line x1={p.x - 4 / s} y1={-p.y} x2={p.x + 4 / s} y2={-p.y} />
+              <line x1={p.x} y1={-p.y - 4 / s} x2={p.x} y2={-p.y + 4 / s} />
+            </g>
+          ))}
+        </g>
+      )}
+      {tracking.guides.map((guide, index) => (
+        <line key={index} data-cad-guide={index} className="cad-guide" x1={guide.origin.x} y1={-guide.origin.y} x2={guide.target.x} y2={-guide.target.y} strokeWidth={1 / s} strokeDasharray={`${4 / s} ${3 / s}`} pointerEvents="none" />
+      ))}
+      {snapped && <rect data-cad-snap-marker={tracking.label} className="cad-snap-marker" x={cursor.x - 5 / s} y={-cursor.y - 5 / s} width={10 / s} height={10 / s} strokeWidth={1.5 / s} fill="none" pointerEvents="none" />}
+      {tracking.label !== "" && (
+        <text data-cad-snap-label="" className="cad-snap-label" x={cursor.x + 10 / s} y={-cursor.y + 18 / s} fontSize={11 / s} pointerEvents="none">
+          {tracking.label}
+        </text>
+      )}
+      {!readOnly && (
+        <g className="cad-cursor" pointerEvents="none">
+          <line x1={cursor.x - 12 / s} y1={-cursor.y} x2={cursor.x + 12 / s} y2={-cursor.y} strokeWidth={1 / s} />
+          <line x1={cursor.x} y1={-cursor.y - 12 / s} x2={cursor.x} y2={-cursor.y + 12 / s} strokeWidth={1 / s} />
+        </g>
+      )}
+    </>
+  );
+}
+
 export function CadCanvas({ state, commands }: { state: CadWorkspaceState; commands: CadCommands }) {
-  const { drawing, camera, setCamera, selection, setSelection, space, readOnly, settings, cursor } = state;
+  const { drawing, camera, setCamera, selection, setSelection, space, readOnly, settings, pointer } = state;
   const svgRef = useRef<SVGSVGElement | null>(null);
   const [size, setSize] = useState<CanvasSize>({ width: 1000, height: 600 });
   const sizeRef = useRef(size);
@@ -213,7 +258,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
     setRectangle(null);
   };
 
-  const movePointer = (event: ReactPointerEvent<SVGSVGElement>) => {
+  const movePointer = (event: ReactPointerEvent<Element>) => {
     if (event.pointerType === "touch" && touches.current.has(event.pointerId)) {
       touches.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
       if (pinch.current && touches.current.size === 2) {
@@ -223,12 +268,14 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
         return;
       }
     }
+    const { point, px, py } = pointOf(event);
+    // The pointer in canvas pixels places the dynamic input box.
+    pointer.set({ pointer: { x: px, y: py } });
     const current = gesture.current;
     if (current?.kind === "pan") {
       setCamera(panned(current.camera, event.clientX - current.client.x, event.clientY - current.client.y));
       return;
     }
-    const { point } = pointOf(event);
     commands.resolve(point, event.shiftKey);
     if (current?.kind === "select" && Math.hypot(event.clientX - current.client.x, event.clientY - current.client.y) > DRAG_PIXELS) setRectangle({ a: current.start, b: point });
     if (current?.kind === "grip") {
@@ -239,7 +286,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
 
   // Chromium sends pointer moves at the start of a frame; rendering the move at once lets that frame show
   // it, where React's deferred render of a continuous event would wait for the next one.
-  const onPointerMove = (event: ReactPointerEvent<SVGSVGElement>) => flushSync(() => movePointer(event));
+  const onPointerMove = (event: ReactPointerEvent<Element>) => flushSync(() => movePointer(event));
 
   const onPointerUp = (event: ReactPointerEvent<SVGSVGElement>) => {
     if (event.pointerType === "touch") {
@@ -311,12 +358,6 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
     selectionDrawn.current = { drawing, key: selectionKey, space, scale: s, markup };
     return markup;
   }, [drawing, selectionKey, space, s]);
-  const commandPreview = useMemo(
-    () => (commands.preview.length === 0 ? "" : entitiesSvg({ ...drawing, entities: commands.preview }, { space, selected: commands.preview.map((e) => e.id), scale: s, themed: true })),
-    [commands.preview, drawing, space, s],
-  );
-  const { tracking } = commands;
-  const snapped = tracking.label !== "" && !tracking.label.startsWith("tracking");
   const previewMarkup = gripPreview ? entitiesSvg({ ...drawing, entities: [gripPreview] }, { space, selected: [gripPreview.id], scale: s, themed: true }) : "";
   const grips = gripTarget ? gripPoints(gripPreview ?? gripTarget) : [];
   const gridId = `cad-grid-${state.tabId.replace(/[^A-Za-z0-9_-]/g, "")}`;
@@ -326,7 +367,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   return (
     <div className="cad-canvas-frame">
       {settings.dynamic && !readOnly && (
-        <DynamicInput commands={commands} cursor={cursor} at={{ left: W / 2 + (cursor.x - camera.x) * s, top: H / 2 - (cursor.y - camera.y) * s }} canvas={size} onSubmitted={() => svgRef.current?.focus()} />
+        <DynamicInput commands={commands} store={pointer} canvas={size} onSubmitted={() => svgRef.current?.focus()} onPointerMove={onPointerMove} />
       )}
       <svg
         className="cad-drawing-layer"
@@ -389,33 +430,8 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
             </text>
           </g>
         )}
-        {commandPreview !== "" && <g data-cad-command-preview="" opacity={0.5} dangerouslySetInnerHTML={{ __html: commandPreview }} pointerEvents="none" />}
-        {commands.command && settings.otrack && (
-          <g data-cad-acquired="" className="cad-acquired" pointerEvents="none">
-            {tracking.acquired.map((p, index) => (
-              <g key={index} strokeWidth={1 / s}>
-                <line x1={p.x - 4 / s} y1={-p.y} x2={p.x + 4 / s} y2={-p.y} />
-                <line x1={p.x} y1={-p.y - 4 / s} x2={p.x} y2={-p.y + 4 / s} />
-              </g>
-            ))}
-          </g>
-        )}
-        {tracking.guides.map((guide, index) => (
-          <line key={index} data-cad-guide={index} className="cad-guide" x1={guide.origin.x} y1={-guide.origin.y} x2={guide.target.x} y2={-guide.target.y} strokeWidth={1 / s} strokeDasharray={`${4 / s} ${3 / s}`} pointerEvents="none" />
-        ))}
-        {snapped && <rect data-cad-snap-marker={tracking.label} className="cad-snap-marker" x={cursor.x - 5 / s} y={-cursor.y - 5 / s} width={10 / s} height={10 / s} strokeWidth={1.5 / s} fill="none" pointerEvents="none" />}
-        {tracking.label !== "" && (
-          <text data-cad-snap-label="" className="cad-snap-label" x={cursor.x + 10 / s} y={-cursor.y + 18 / s} fontSize={11 / s} pointerEvents="none">
-            {tracking.label}
-          </text>
-        )}
+        <CursorMarks state={state} commands={commands} />
         {commands.hatchRegion && <HatchRegionMark region={commands.hatchRegion} scale={s} />}
-        {!readOnly && (
-          <g className="cad-cursor" pointerEvents="none">
-            <line x1={cursor.x - 12 / s} y1={-cursor.y} x2={cursor.x + 12 / s} y2={-cursor.y} strokeWidth={1 / s} />
-            <line x1={cursor.x} y1={-cursor.y - 12 / s} x2={cursor.x} y2={-cursor.y + 12 / s} strokeWidth={1 / s} />
-          </g>
-        )}
       </svg>
     </div>
   );

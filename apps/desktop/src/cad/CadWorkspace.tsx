@@ -14,6 +14,7 @@ import { InspectorPanel } from "./InspectorPanel";
 import { CadRibbon } from "./CadRibbon";
 import { TextEditorBox, useTextEditor } from "./TextEditor";
 import { useCadCommands } from "./useCadCommands";
+import { usePointerView, type PointerStore } from "./pointerStore";
 import { useCadAgentRequests } from "./useCadAgentRequests";
 import { PLOT_PANEL, usePlotSetup } from "./usePlotSetup";
 import "./cad.css";
@@ -139,6 +140,11 @@ const TOGGLES: readonly [string, DraftingFlag][] = [
   ["LWeight", "lineweight"],
 ];
 
+/** The cursor's coordinates, the one part of the status bar that changes on a pointer move. */
+function Coordinates({ store }: { store: PointerStore }) {
+  return <span className="cad-coordinates">{formatPoint(usePointerView(store, "cursor"))}</span>;
+}
+
 function StatusBar({ state, canvasSize, onHelp }: { state: CadWorkspaceState; canvasSize: () => { width: number; height: number }; onHelp: () => void }) {
   const { drawing, space, readOnly } = state;
   const dwg = drawing.source?.format === "dwg";
@@ -169,9 +175,7 @@ function StatusBar({ state, canvasSize, onHelp }: { state: CadWorkspaceState; ca
       <span className="cad-last-message" role="log">
         {state.log.at(-1)}
       </span>
-      <span className="cad-coordinates">
-        {formatPoint(state.cursor)}
-      </span>
+      <Coordinates store={state.pointer} />
       <div className="cad-toggles" role="group" aria-label="Drafting settings">
         {TOGGLES.map(([label, key]) => (
           <button key={key} type="button" aria-pressed={Boolean(state.settings[key])} onClick={() => toggle(key)}>

@@ -1,7 +1,8 @@
 import { angle, distance, type Point } from "@telvo/cad";
 import { X } from "lucide-react";
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useRef, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { dynamicFields, dynamicReadout, type DynamicField, type DynamicMode } from "./draftingAids";
+import { usePointerView, type PointerStore } from "./pointerStore";
 import type { CadCommands } from "./useCadCommands";
 
 const LABELS: Record<DynamicField, string> = { x: "X", y: "Y", distance: "Distance", angle: "Angle °" };
@@ -19,26 +20,42 @@ function liveValue(field: DynamicField, cursor: Point, base: Point | undefined, 
   return (cursor[field] - origin[field]).toFixed(4);
 }
 
-// The box's room beside the cursor; near the canvas's right or bottom edge it moves to the other side.
-// Its height is measured, since a long prompt wraps and the mode selector takes a row once there is a point.
-const OFFSET = 16;
-const WIDTH = 300;
+/**
+ * Where the box sits for the pointer at (x, y) in canvas pixels on a canvas of width by height: 20 px right of and
+ * below the pointer, kept 8 px from the left edge and 48 px from the top (clear of the view actions), and pushed
+ * back so it keeps 320 px of room to the right edge and 125 px to the bottom, unless the canvas is smaller.
+ */
+export function dynamicBoxPlace(pointer: { x: number; y: number }, canvas: { width: number; height: number }): { left: number; top: number } {
+  return {
+    left: Math.min(Math.max(8, pointer.x + 20), Math.max(8, canvas.width - 320)),
+    top: Math.min(Math.max(48, pointer.y + 20), Math.max(48, canvas.height - 125)),
+  };
+}
 
 /**
  * The active command's prompt beside the cursor, then either a read-out of the typed text or the cursor, or the
  * two typed fields of a point with the coordinate mode once the command has one.
  */
-export function DynamicInput({ commands, cursor, at, canvas, onSubmitted }: { commands: CadCommands; cursor: Point; at: { left: number; top: number }; canvas: { width: number; height: number }; onSubmitted: () => void }) {
+export function DynamicInput({
+  commands,
+  store,
+  canvas,
+  onSubmitted,
+  onPointerMove,
+}: {
+  commands: CadCommands;
+  store: PointerStore;
+  canvas: { width: number; height: number };
+  onSubmitted: () => void;
+  /** A move over the box's controls, which the canvas under it does not see. */
+  onPointerMove: (event: ReactPointerEvent<HTMLElement>) => void;
+}) {
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
-  const box = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const measured = box.current?.offsetHeight ?? 0;
-    if (measured !== height) setHeight(measured);
-  });
+  const cursor = usePointerView(store, "cursor");
+  const pointer = usePointerView(store, "pointer");
+  const label = usePointerView(store, "tracking").label;
   const command = commands.command;
   if (!command) return null;
-  const label = commands.tracking.label;
   const readout = dynamicReadout(command, commands.line, cursor, label);
   const base = command.points.at(-1);
   const fields = dynamicFields(base !== undefined, commands.mode);
@@ -57,15 +74,9 @@ export function DynamicInput({ commands, cursor, at, canvas, onSubmitted }: { co
     onSubmitted();
   };
   return (
-    <div
-      ref={box}
-      className="cad-dynamic-input"
-      style={{
-        left: at.left + OFFSET + WIDTH > canvas.width ? Math.max(0, at.left - OFFSET - WIDTH) : at.left + OFFSET,
-        // Above the cursor the box hangs from its bottom edge, so its own height decides nothing there.
-        ...(at.top + OFFSET + height > canvas.height ? { bottom: Math.max(0, Math.min(canvas.height - height, canvas.height - at.top + OFFSET)) } : { top: at.top + OFFSET }),
-      }}
-    >
+    // Near the canvas's bottom right the box is kept over the pointer, and a pointer that jumps lands on it: a move
+    // over its controls still moves the cursor, so the box follows the pointer off them.
+    <div className="cad-dynamic-input" style={dynamicBoxPlace(pointer, canvas)} onPointerMove={onPointerMove}>
       <div className="cad-dynamic-prompt">{commands.prompt}</div>
       {readout !== undefined && (
         <output className="cad-dynamic-readout" aria-label="Dynamic input">

@@ -202,6 +202,32 @@ describe("the command line", () => {
     }
   });
 
+  // The canvas measures 0 x 0 here, so it keeps its starting size of 1000 x 600 and a client point is a canvas point.
+  it.each([
+    ["in the open", 100, 200, 120, 220],
+    ["near the right and bottom edges, pushed back to keep 320 and 125 px of room", 990, 590, 680, 475],
+    ["past the left and top edges, held 8 px from the left and 48 px from the top", -50, 5, 8, 48],
+  ])("places the dynamic input box 20 px right of and below the pointer %s", async (_case, clientX, clientY, left, top) => {
+    await show({ initial: roomDrawing() });
+    submit("LINE");
+    act(() => host.querySelector(".cad-canvas")!.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, clientX, clientY, pointerId: 1 })));
+    const box = host.querySelector<HTMLElement>(".cad-dynamic-input")!;
+    expect([box.style.left, box.style.top]).toEqual([`${left}px`, `${top}px`]);
+  });
+
+  it("follows a pointer that moves over the dynamic input box's fields, which the canvas does not see", async () => {
+    await show({ initial: roomDrawing() });
+    submit("LINE");
+    const move = (target: Element, clientX: number, clientY: number) => act(() => target.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, clientX, clientY, pointerId: 1 })));
+    const coordinates = () => host.querySelector(".cad-coordinates")?.textContent;
+    move(host.querySelector(".cad-canvas")!, 990, 590);
+    const before = coordinates();
+    move(field("x"), 300, 100);
+    const box = host.querySelector<HTMLElement>(".cad-dynamic-input")!;
+    expect([box.style.left, box.style.top]).toEqual(["320px", "120px"]);
+    expect(coordinates()).not.toBe(before);
+  });
+
   it("heads the dynamic input box with the prompt, and reads out the typed text or the cursor in steps and step commands", async () => {
     await show({ initial: roomDrawing() });
     const boxPrompt = () => host.querySelector(".cad-dynamic-input .cad-dynamic-prompt")?.textContent;

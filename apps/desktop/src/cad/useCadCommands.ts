@@ -1,4 +1,4 @@
-import { applyOperations, entity, type Entity, type PickedHatchRegion, type Point } from "@telvo/cad";
+import { applyOperations, entity, type Drawing, type Entity, type PickedHatchRegion, type Point } from "@telvo/cad";
 import { DEFAULT_TEXT_STYLE, type TextStyle } from "@telvo/cad/dxf/textStyles";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { spaceEntities } from "./canvasView";
@@ -39,8 +39,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   const commandRef = useRef(command);
   const [line, setLine] = useState("");
   const lastCommand = useRef("LINE");
-  const [tracking, setTrackingState] = useState<TrackingState>(NO_TRACKING);
-  const trackingRef = useRef(tracking);
+  const pointer = state.pointer;
   const [locks, setLocks] = useState<DynamicLocks>({});
   const [mode, setModeState] = useState<DynamicMode>("polar");
   // The open panel is a view preference, so the tab shows it again when it is reopened.
@@ -49,17 +48,38 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   const [textStyle, setTextStyle] = useState<TextStyle>({ ...DEFAULT_TEXT_STYLE });
   const textStyleRef = useRef(textStyle);
   textStyleRef.current = textStyle;
-  const cursorRef = useRef(state.cursor);
-  cursorRef.current = state.cursor;
+  const cursorNow = useCallback(() => pointer.get().cursor, [pointer]);
   const inputRef = useRef<HTMLInputElement | null>(null);
   // STRETCH works on what the last right-to-left box caught, with that box as its window.
   const lastCrossing = useRef<{ a: Point; b: Point; ids: ReadonlySet<string> } | null>(null);
   const caughtByCrossing = (ids: readonly string[]) => ids.every((entityId) => lastCrossing.current?.ids.has(entityId));
 
-  const setTracking = useCallback((next: TrackingState) => {
-    trackingRef.current = next;
-    setTrackingState(next);
-  }, []);
+  // The pending snap point is acquired once the cursor has rested on it for the whole pause: one timer per
+  // pending point, started when it becomes pending and dropped when another point or none takes its place.
+  const acquisition = useRef<{ pending: Point; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const setTracking = useCallback(
+    (next: TrackingState) => {
+      pointer.set({ tracking: next });
+      if (acquisition.current?.pending === next.pending) return;
+      if (acquisition.current) clearTimeout(acquisition.current.timer);
+      acquisition.current = null;
+      const pending = next.pending;
+      if (!pending) return;
+      const timer = setTimeout(() => {
+        acquisition.current = null;
+        const now = pointer.get().tracking;
+        if (now.pending === pending) setTracking(acquirePending(now));
+      }, ACQUISITION_PAUSE_MS);
+      acquisition.current = { pending, timer };
+    },
+    [pointer],
+  );
+  useEffect(
+    () => () => {
+      if (acquisition.current) clearTimeout(acquisition.current.timer);
+    },
+    [],
+  );
 
   const setCommand = useCallback(
     (next: CommandState | null) => {
@@ -70,16 +90,6 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     },
     [],
   );
-
-  // The pending snap point is acquired once the cursor has rested on it for the whole pause.
-  useEffect(() => {
-    const pending = tracking.pending;
-    if (!pending) return undefined;
-    const timer = setTimeout(() => {
-      if (trackingRef.current.pending === pending) setTracking(acquirePending(trackingRef.current));
-    }, ACQUISITION_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [tracking.pending, setTracking]);
 
   // Tracking lives only while a command runs in the active tab with snaps and tracking on.
   const trackingLive = active && command !== null && settings.osnap && settings.otrack;
@@ -118,17 +128,16 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
         entities: index.near(raw, SNAP_APERTURE_PX / state.camera.scale),
         drawing: state.historyRef.current.drawing,
         scale: state.camera.scale,
-        tracking: trackingRef.current,
+        tracking: pointer.get().tracking,
         locks,
         mode,
-        previous: cursorRef.current,
+        previous: cursorNow(),
       });
       setTracking(result.tracking);
-      cursorRef.current = result.point;
-      state.setCursor(result.point);
+      pointer.set({ cursor: result.point });
       return result.point;
     },
-    [settings, index, regions, setHatchRegion, state, locks, mode, setTracking],
+    [settings, index, regions, setHatchRegion, state, locks, mode, setTracking, pointer, cursorNow],
   );
 
   const begin = useCallback(
@@ -238,7 +247,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
         return;
       }
       try {
-        const result = advanceCommand(state.historyRef.current.drawing, current, input, cursorRef.current);
+        const result = advanceCommand(state.historyRef.current.drawing, current, input, cursorNow());
         if (result.ops) state.apply(result.ops);
         setCommand(result.state);
         setLine("");
@@ -249,7 +258,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
         setError(message(failure));
       }
     },
-    [setError, state, runCommand, setCommand, appendLog],
+    [setError, state, runCommand, setCommand, appendLog, cursorNow],
   );
 
   /** HATCH fills the region under the unsnapped pointer, selects the new hatch and ends; a miss keeps it waiting. */
@@ -276,19 +285,18 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     (field: DynamicField, text: string) => {
       const next = { ...locks, [field]: text };
       setLocks(next);
-      setTracking({ ...trackingRef.current, guides: [], label: "" });
+      setTracking({ ...pointer.get().tracking, guides: [], label: "" });
       const current = commandRef.current;
       if (!current) return;
       try {
-        const point = dynamicInputPoint(cursorRef.current, current.points.at(-1), next, state.historyRef.current.drawing.units, mode);
-        cursorRef.current = point;
-        state.setCursor(point);
+        const point = dynamicInputPoint(cursorNow(), current.points.at(-1), next, state.historyRef.current.drawing.units, mode);
+        pointer.set({ cursor: point });
         setError("");
       } catch {
         // A half-typed value leaves the cursor where it was.
       }
     },
-    [locks, mode, state, setError, setTracking],
+    [locks, mode, state, setError, setTracking, pointer, cursorNow],
   );
 
   /** Another dynamic coordinate mode; the typed values of the last one no longer apply. */
@@ -306,7 +314,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     if (!current) return false;
     let point: Point;
     try {
-      point = dynamicInputPoint(cursorRef.current, current.points.at(-1), locks, state.historyRef.current.drawing.units, mode);
+      point = dynamicInputPoint(cursorNow(), current.points.at(-1), locks, state.historyRef.current.drawing.units, mode);
     } catch (failure) {
       setError(message(failure));
       return false;
@@ -314,7 +322,7 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     submitCommandLine(point);
     setLocks({});
     return true;
-  }, [locks, mode, state, setError, submitCommandLine]);
+  }, [locks, mode, state, setError, submitCommandLine, cursorNow]);
 
   /** A box selection ended; a right-to-left one is remembered for STRETCH. */
   const noteBox = useCallback((a: Point, b: Point, crossing: boolean, ids: readonly string[]) => {
@@ -323,10 +331,10 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
 
   /** The pointer left the canvas: the wait for an acquisition and the alignment end, the acquired points stay. */
   const leave = useCallback(() => {
-    const { pending: _dropped, ...rest } = trackingRef.current;
+    const { pending: _dropped, ...rest } = pointer.get().tracking;
     setTracking({ ...rest, lock: {}, guides: [], label: "" });
     setHatchRegion(null);
-  }, [setTracking, setHatchRegion]);
+  }, [setTracking, setHatchRegion, pointer]);
 
   const cancel = useCallback(() => {
     setCommand(null);
@@ -336,37 +344,6 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     setPanel(null);
   }, [setCommand, setTracking]);
 
-  const preview = useMemo((): Entity[] => {
-    if (!command || command.step === "select" || command.points.length === 0) return [];
-    try {
-      const result = advanceCommand(drawing, command, state.cursor, state.cursor);
-      const ops = result.ops ?? [];
-      if (ops.length === 0) {
-        if (command.name !== "PLINE") return [];
-        // Built as any entity is, so it has the colour and line style the canvas draws it with.
-        return [
-          entity(
-            {
-              id: "preview",
-              type: "polyline",
-              points: [...command.points, state.cursor],
-              closed: false,
-              bulges: result.state?.bulges ?? [],
-              ...(command.polylineWidth !== undefined ? { constantWidth: command.polylineWidth } : {}),
-            },
-            command.layer,
-            command.space,
-          ),
-        ];
-      }
-      // New entities are the preview as they stand; other edits are shown by what they change.
-      if (ops.every((op) => op.op === "add")) return ops.flatMap((op) => (op.op === "add" ? (op.entities as Entity[]) : []));
-      const before = new Set(drawing.entities.map((e) => JSON.stringify(e)));
-      return applyOperations(drawing, ops).entities.filter((e) => !before.has(JSON.stringify(e)));
-    } catch {
-      return [];
-    }
-  }, [command, drawing, state.cursor]);
 
   /** A new current text style, which an active text command takes for its note. */
   const restyleCommand = useCallback(
@@ -386,7 +363,6 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     line,
     setLine,
     inputRef,
-    tracking,
     locks,
     setLocks,
     mode,
@@ -394,7 +370,6 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     unlock,
     panel,
     setPanel,
-    preview,
     resolve,
     /** The region a HATCH press would fill now, or null. */
     hatchRegion,
@@ -414,6 +389,44 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     /** Ends the active command without operations, as undo and redo do. */
     end: () => setCommand(null),
   };
+}
+
+/**
+ * The live preview of the active command with the cursor as its next point: the entities it would add, or those
+ * that its edit would change, as they would become.
+ */
+export function useCommandPreview(command: CommandState | null, drawing: Drawing, cursor: Point): Entity[] {
+  return useMemo((): Entity[] => {
+    if (!command || command.step === "select" || command.points.length === 0) return [];
+    try {
+      const result = advanceCommand(drawing, command, cursor, cursor);
+      const ops = result.ops ?? [];
+      if (ops.length === 0) {
+        if (command.name !== "PLINE") return [];
+        // Built as any entity is, so it has the colour and line style the canvas draws it with.
+        return [
+          entity(
+            {
+              id: "preview",
+              type: "polyline",
+              points: [...command.points, cursor],
+              closed: false,
+              bulges: result.state?.bulges ?? [],
+              ...(command.polylineWidth !== undefined ? { constantWidth: command.polylineWidth } : {}),
+            },
+            command.layer,
+            command.space,
+          ),
+        ];
+      }
+      // New entities are the preview as they stand; other edits are shown by what they change.
+      if (ops.every((op) => op.op === "add")) return ops.flatMap((op) => (op.op === "add" ? (op.entities as Entity[]) : []));
+      const before = new Set(drawing.entities.map((e) => JSON.stringify(e)));
+      return applyOperations(drawing, ops).entities.filter((e) => !before.has(JSON.stringify(e)));
+    } catch {
+      return [];
+    }
+  }, [command, drawing, cursor]);
 }
 
 export type CadCommands = ReturnType<typeof useCadCommands>;

@@ -15,6 +15,7 @@ import { defaultFormat, exportDrawingFile, type ExportFormat } from "./drawingFi
 import type { PrintHandler } from "./cadPrinting";
 import { NO_READER_REASON, readDwgPreview, type DwgPreview } from "./dwgPreview";
 import { DEFAULT_HATCH_STYLE, type HatchStyle } from "./hatchStyle";
+import { PointerStore } from "./pointerStore";
 
 export interface CadWorkspaceInput {
   tabId?: string;
@@ -74,7 +75,7 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   const [reversals, setReversals] = useState(0);
   const [preview, setPreview] = useState<DwgPreview | null>(null);
   const [pasteMode, setPasteMode] = useState(false);
-  const [cursor, setCursor] = useState<Point>({ x: 0, y: 0 });
+  const [pointer] = useState(() => new PointerStore());
   const clipboard = useRef<Entity[]>([]);
   const [log, setLog] = useState<string[]>([FIRST_HISTORY_LINE]);
   const loadedId = useRef<string | null>(null);
@@ -420,8 +421,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     setDrafting,
     pasteMode,
     setPasteMode,
-    cursor,
-    setCursor,
+    /** The cursor point, the pointer's canvas position and the tracking state, which change on every move. */
+    pointer,
     erase,
     log,
     appendLog,
