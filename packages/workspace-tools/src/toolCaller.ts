@@ -106,7 +106,8 @@ function post(port: number, token: string, tool: string, body: string, signal: A
   });
 }
 
-function content(json: string, image: unknown): CallToolResult {
+/** A tool's answer as MCP content: the result's JSON text, then the base64 PNG when there is one. */
+export function toolContent(json: string, image: unknown): CallToolResult {
   const blocks: CallToolResult["content"] = [{ type: "text", text: json }];
   if (typeof image === "string" && image !== "") blocks.push({ type: "image", data: image, mimeType: "image/png" });
   return { content: blocks };
@@ -115,7 +116,7 @@ function content(json: string, image: unknown): CallToolResult {
 function readReply(tool: string, reply: EndpointReply): CallToolResult {
   // A large result passes on as the JSON text it came as.
   const parts = reply.textLast && reply.status >= 200 && reply.status <= 299 ? toolReplyParts(reply.body) : null;
-  if (parts) return content(parts.json, parts.image);
+  if (parts) return toolContent(parts.json, parts.image);
   let parsed: unknown;
   try {
     parsed = JSON.parse(reply.body);
@@ -127,7 +128,7 @@ function readReply(tool: string, reply: EndpointReply): CallToolResult {
     throw new Error(typeof record?.error === "string" && record.error !== "" ? record.error : "Browser action failed.");
   }
   if (!record) throw new Error(`Telvo Browser answered ${tool} with a reply that is not a tool result. Inspect the workspace before retrying.`);
-  return content(JSON.stringify(record.text ?? null), record.image);
+  return toolContent(JSON.stringify(record.text ?? null), record.image);
 }
 
 /** Makes the caller that forwards each tool call as one `POST /tool` to the host's tool endpoint. */
