@@ -382,16 +382,23 @@ export class AgentBrowserBridge {
   /**
    * One call of an MCP tool server of this bridge, answered as the tool endpoint would answer it (the
    * same checks, queue and sentences) without the loopback request: a tab's large answer is not copied
-   * through one more connection. The request's end withdraws the call.
+   * through one more connection. An MCP request that ends before its call does withdraws the call, as a
+   * caller of the endpoint that goes away does.
    */
-  async #callInProcess(tool: string, args: Record<string, unknown>, signal: AbortSignal): Promise<CallToolResult> {
+  async #callInProcess(tool: string, args: Record<string, unknown>, request: AbortSignal): Promise<CallToolResult> {
     if (JSON.stringify({ tool, args }).length > MAX_TOOL_BODY_CHARACTERS) throw new Error(TOO_LARGE);
+    const caller = new AbortController();
+    const withdraw = (): void => caller.abort(new Error(RUN_STOPPED));
     let result: ToolResult;
     try {
       if (!this.#active) throw new Error(NOT_RUNNING);
-      result = await this.#queued(tool, args, signal);
+      if (request.aborted) withdraw();
+      else request.addEventListener("abort", withdraw, { once: true });
+      result = await this.#queued(tool, args, caller.signal);
     } catch (error) {
       throw new Error(await this.#failed(error));
+    } finally {
+      request.removeEventListener("abort", withdraw);
     }
     return toolContent(resultJson(result), result.image);
   }
