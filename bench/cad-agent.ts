@@ -134,7 +134,12 @@ try {
   for (let run = 0; run < RUNS; run += 1) applies.push(await applyOnce());
   const inspects: number[] = [];
   for (let run = 0; run < RUNS; run += 1) inspects.push(await inspectAll());
+  // The heap in use after the runs holds garbage that a later collection takes, so its size depends on
+  // when the page last collected; the size after a forced collection is what the page keeps.
   const heap = await page.evaluate<number>("heap()");
+  await page.devtools.attach();
+  await page.devtools.send("HeapProfiler.collectGarbage");
+  const kept = await page.evaluate<number>("heap()");
 
   const dxf = join(work, "large.dxf");
   writeFileSync(dxf, writeDxf(drawing));
@@ -151,7 +156,9 @@ try {
     `full inspect in pages of ${PAGE.toLocaleString("en-US")}: cad tool ${ours.inspect.toFixed(0)} ms, ezdxf entities to JSON ${ezdxf.inspect.toFixed(0)} ms, ` +
       `ratio ${(ours.inspect / ezdxf.inspect).toFixed(2)}x (goal at most 1.0x); load ${load()}`,
   );
-  console.log(`peak memory: page heap ${(heap / 1e6).toFixed(0)} MB, ezdxf ${(ezdxf.peakKb / 1024).toFixed(0)} MB (medians of ${RUNS} after one warm-up)`);
+  console.log(
+    `peak memory: page heap ${(heap / 1e6).toFixed(0)} MB after the runs (${(kept / 1e6).toFixed(0)} MB kept after a collection), ezdxf ${(ezdxf.peakKb / 1024).toFixed(0)} MB (medians of ${RUNS} after one warm-up)`,
+  );
 } finally {
   await bridge.close();
   await automation.close();
