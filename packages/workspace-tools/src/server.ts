@@ -7,7 +7,7 @@ import { toolCaller } from "./toolCaller";
 import { ToolRegistry, type ToolCall, type ToolDefinition } from "./toolRegistry";
 import { BROWSER_TOOLS, FILE_AND_CAPABILITY_TOOLS, twinTools, WORKSPACE_TOOLS } from "./workspaceTools";
 
-export { toolCaller, toolContent } from "./toolCaller";
+export { lateAnswer, toolCaller, toolContent, toolDeadline } from "./toolCaller";
 export type { ToolCall } from "./toolRegistry";
 
 /** Where the tool endpoint of the scope's agent bridge listens. */

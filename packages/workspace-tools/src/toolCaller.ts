@@ -28,6 +28,11 @@ export function toolDeadline(tool: string): number | null {
   return LONG_READ_TOOLS.has(tool) ? LONG_READ : TOOL_CALL_LIMIT_MS;
 }
 
+/** What a call answers when the host has not answered it by its deadline. */
+export function lateAnswer(tool: string, deadline: number): string {
+  return `Telvo Browser did not answer ${tool} within ${deadline / 1000} seconds. The action may still complete: inspect before retrying with the same batch or operation ID.`;
+}
+
 // Screenshots and rendered pages come back as base64; anything beyond this is no reply of the host.
 const MAX_REPLY_BYTES = 128 * 1024 * 1024;
 
@@ -94,13 +99,7 @@ function post(port: number, token: string, tool: string, body: string, signal: A
     request.on("socket", (socket) => socket.once("connect", () => (sent = true)));
     request.on("error", broken);
     if (deadline !== null) {
-      timer = setTimeout(
-        () =>
-          stop(
-            `Telvo Browser did not answer ${tool} within ${deadline / 1000} seconds. The action may still complete: inspect before retrying with the same batch or operation ID.`,
-          ),
-        deadline,
-      );
+      timer = setTimeout(() => stop(lateAnswer(tool, deadline)), deadline);
     }
     request.end(body);
   });

@@ -26,7 +26,7 @@ import { browserObservation, takesBrowserPath, type BrowserToolHost } from "../a
 import { projectFileDownloadURL, type StorageSettings } from "../files/projectStorage";
 import { publishFile } from "./generatedFiles";
 import { workspaceFocusScript } from "../automation/workspaceInput";
-import { createTelvoBrowserServer, toolContent } from "@telvo/workspace-tools/server";
+import { createTelvoBrowserServer, lateAnswer, toolContent, toolDeadline } from "@telvo/workspace-tools/server";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { WorkspaceMcp, type IdentityStore, type McpRuntime, type ToolServerFactory } from "./workspaceMcp";
 import type { RunMode, ToolResult, ToolRuntime, WorkspaceSnapshot, WorkspaceTab } from "./workspaceSnapshot";
@@ -382,25 +382,42 @@ export class AgentBrowserBridge {
   /**
    * One call of an MCP tool server of this bridge, answered as the tool endpoint would answer it (the
    * same checks, queue and sentences) without the loopback request: a tab's large answer is not copied
-   * through one more connection. An MCP request that ends before its call does withdraws the call, as a
-   * caller of the endpoint that goes away does.
+   * through one more connection. An MCP request that ends before its call does, or the tool's transport
+   * deadline, withdraws the call, as a caller of the endpoint that goes away does.
    */
   async #callInProcess(tool: string, args: Record<string, unknown>, request: AbortSignal): Promise<CallToolResult> {
     if (JSON.stringify({ tool, args }).length > MAX_TOOL_BODY_CHARACTERS) throw new Error(TOO_LARGE);
     const caller = new AbortController();
     const withdraw = (): void => caller.abort(new Error(RUN_STOPPED));
-    let result: ToolResult;
+    if (request.aborted) withdraw();
+    else request.addEventListener("abort", withdraw, { once: true });
+    const attempt = (async () => {
+      try {
+        if (!this.#active) throw new Error(NOT_RUNNING);
+        return await this.#queued(tool, args, caller.signal);
+      } catch (error) {
+        throw new Error(await this.#failed(error));
+      }
+    })();
+    const deadline = toolDeadline(tool);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // At the deadline the answer is the late sentence at once; the withdrawn call then ends as it can.
+    const late =
+      deadline === null
+        ? null
+        : new Promise<never>((_resolve, reject) => {
+            timer = setTimeout(() => {
+              reject(new Error(lateAnswer(tool, deadline)));
+              withdraw();
+            }, deadline);
+          });
     try {
-      if (!this.#active) throw new Error(NOT_RUNNING);
-      if (request.aborted) withdraw();
-      else request.addEventListener("abort", withdraw, { once: true });
-      result = await this.#queued(tool, args, caller.signal);
-    } catch (error) {
-      throw new Error(await this.#failed(error));
+      const result = await (late === null ? attempt : Promise.race([attempt, late]));
+      return toolContent(resultJson(result), result.image);
     } finally {
+      clearTimeout(timer);
       request.removeEventListener("abort", withdraw);
     }
-    return toolContent(resultJson(result), result.image);
   }
 
   /** One admitted call, in its turn on the action queue: the manual gate, then the tool's row of the table: the wait for the workspace, its tab's activity, the observation of its effect and its handler. */
