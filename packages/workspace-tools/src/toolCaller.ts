@@ -28,6 +28,11 @@ export function toolDeadline(tool: string): number | null {
   return LONG_READ_TOOLS.has(tool) ? LONG_READ : TOOL_CALL_LIMIT_MS;
 }
 
+/** What a call answers when the host has not answered it by its deadline. */
+export function lateAnswer(tool: string, deadline: number): string {
+  return `Telvo Browser did not answer ${tool} within ${deadline / 1000} seconds. The action may still complete: inspect before retrying with the same batch or operation ID.`;
+}
+
 // Screenshots and rendered pages come back as base64; anything beyond this is no reply of the host.
 const MAX_REPLY_BYTES = 128 * 1024 * 1024;
 
@@ -94,19 +99,14 @@ function post(port: number, token: string, tool: string, body: string, signal: A
     request.on("socket", (socket) => socket.once("connect", () => (sent = true)));
     request.on("error", broken);
     if (deadline !== null) {
-      timer = setTimeout(
-        () =>
-          stop(
-            `Telvo Browser did not answer ${tool} within ${deadline / 1000} seconds. The action may still complete: inspect before retrying with the same batch or operation ID.`,
-          ),
-        deadline,
-      );
+      timer = setTimeout(() => stop(lateAnswer(tool, deadline)), deadline);
     }
     request.end(body);
   });
 }
 
-function content(json: string, image: unknown): CallToolResult {
+/** A tool's answer as MCP content: the result's JSON text, then the base64 PNG when there is one. */
+export function toolContent(json: string, image: unknown): CallToolResult {
   const blocks: CallToolResult["content"] = [{ type: "text", text: json }];
   if (typeof image === "string" && image !== "") blocks.push({ type: "image", data: image, mimeType: "image/png" });
   return { content: blocks };
@@ -115,7 +115,7 @@ function content(json: string, image: unknown): CallToolResult {
 function readReply(tool: string, reply: EndpointReply): CallToolResult {
   // A large result passes on as the JSON text it came as.
   const parts = reply.textLast && reply.status >= 200 && reply.status <= 299 ? toolReplyParts(reply.body) : null;
-  if (parts) return content(parts.json, parts.image);
+  if (parts) return toolContent(parts.json, parts.image);
   let parsed: unknown;
   try {
     parsed = JSON.parse(reply.body);
@@ -127,7 +127,7 @@ function readReply(tool: string, reply: EndpointReply): CallToolResult {
     throw new Error(typeof record?.error === "string" && record.error !== "" ? record.error : "Browser action failed.");
   }
   if (!record) throw new Error(`Telvo Browser answered ${tool} with a reply that is not a tool result. Inspect the workspace before retrying.`);
-  return content(JSON.stringify(record.text ?? null), record.image);
+  return toolContent(JSON.stringify(record.text ?? null), record.image);
 }
 
 /** Makes the caller that forwards each tool call as one `POST /tool` to the host's tool endpoint. */

@@ -26,7 +26,8 @@ import { browserObservation, takesBrowserPath, type BrowserToolHost } from "../a
 import { projectFileDownloadURL, type StorageSettings } from "../files/projectStorage";
 import { publishFile } from "./generatedFiles";
 import { workspaceFocusScript } from "../automation/workspaceInput";
-import { createTelvoBrowserServer } from "@telvo/workspace-tools/server";
+import { createTelvoBrowserServer, lateAnswer, toolContent, toolDeadline } from "@telvo/workspace-tools/server";
+import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { WorkspaceMcp, type IdentityStore, type McpRuntime, type ToolServerFactory } from "./workspaceMcp";
 import type { RunMode, ToolResult, ToolRuntime, WorkspaceSnapshot, WorkspaceTab } from "./workspaceSnapshot";
 
@@ -53,6 +54,8 @@ const WORKSPACE_POLL_MS = 250;
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 const RUN_STOPPED = "The agent run stopped.";
+const NOT_RUNNING = "Telvo AI is not currently running.";
+const TOO_LARGE = "Request is too large.";
 const BRIDGE_CLOSED = "The Workspace bridge closed.";
 
 function reply(response: ServerResponse, status: number, body: unknown): void {
@@ -60,10 +63,14 @@ function reply(response: ServerResponse, status: number, body: unknown): void {
   response.end(JSON.stringify(body));
 }
 
+/** The result's JSON text: a tab's answer as the page wrote it, else the result written now. */
+function resultJson(result: ToolResult): string {
+  return (result.encoded ? (result.text as string) : (JSON.stringify(result.text ?? null) as string | undefined)) ?? "null";
+}
+
 function replyResult(response: ServerResponse, result: ToolResult): void {
-  const json = result.encoded ? (result.text as string) : (JSON.stringify(result.text ?? null) as string | undefined);
   response.writeHead(200, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store", [TOOL_REPLY_HEADER]: TEXT_LAST });
-  response.end(toolReplyBody(json ?? "null", result.image));
+  response.end(toolReplyBody(resultJson(result), result.image));
 }
 
 /** The body as text, decoded as it streams; null as soon as it passes the limit (the rest is drained, not kept). */
@@ -144,7 +151,9 @@ export class AgentBrowserBridge {
     this.#uploads = options.uploads;
     this.roundTrips = new RoundTrips((channel, payload) => this.#send(channel, payload), options.toolLimits?.roundTripMs);
     const toolServers = options.toolServers ?? createTelvoBrowserServer;
-    this.mcp = new WorkspaceMcp((signal) => toolServers({ port: this.#port, token: this.#token, signal }), options.identities);
+    // The MCP tool servers run in this process: their calls come straight here, the answer's text passed on as it is.
+    const call = (signal: AbortSignal) => (tool: string, args: Record<string, unknown> = {}) => this.#callInProcess(tool, args, signal);
+    this.mcp = new WorkspaceMcp((signal) => toolServers({ port: this.#port, token: this.#token, signal, call: call(signal) }), options.identities);
   }
 
   /** False when there is no page to take the event. */
@@ -334,30 +343,80 @@ export class AgentBrowserBridge {
     }
     if (body === null) {
       response.setHeader("connection", "close");
-      reply(response, 413, { error: "Request is too large." });
+      reply(response, 413, { error: TOO_LARGE });
       return;
     }
     try {
-      if (!this.#active) throw new Error("Telvo AI is not currently running.");
+      if (!this.#active) throw new Error(NOT_RUNNING);
       const { tool, args } = parseCall(body);
-      const version = this.#runVersion;
       // A caller that goes away (its limit passed, or its turn ended) withdraws the call and frees its place.
       const caller = new AbortController();
       response.once("close", () => {
         if (!response.writableFinished) caller.abort(new Error(RUN_STOPPED));
       });
-      const operation = this.#actionQueue.then(() => {
-        if (!this.#active || this.#runVersion !== version || caller.signal.aborted) throw new Error(RUN_STOPPED);
-        return duringCall(caller.signal, () => this.runTracked(tool, args));
-      });
-      const givenUp = new Promise<void>((resolve) => caller.signal.addEventListener("abort", () => resolve(), { once: true }));
-      this.#actionQueue = Promise.race([operation, givenUp]).catch(() => undefined);
-      replyResult(response, await operation);
+      replyResult(response, await this.#queued(tool, args, caller.signal));
     } catch (error) {
-      this.setTabActivity(null);
-      await this.#pointer.hide();
-      const message = error instanceof Error && error.message !== "" ? error.message : "Browser action failed.";
-      reply(response, 400, { error: message });
+      reply(response, 400, { error: await this.#failed(error) });
+    }
+  }
+
+  /** Runs one admitted call in its turn on the action queue; an abort of `signal` withdraws it and frees its place. */
+  #queued(tool: string, args: Record<string, unknown>, signal: AbortSignal): Promise<ToolResult> {
+    const version = this.#runVersion;
+    const operation = this.#actionQueue.then(() => {
+      if (!this.#active || this.#runVersion !== version || signal.aborted) throw new Error(RUN_STOPPED);
+      return duringCall(signal, () => this.runTracked(tool, args));
+    });
+    const givenUp = new Promise<void>((resolve) => signal.addEventListener("abort", () => resolve(), { once: true }));
+    this.#actionQueue = Promise.race([operation, givenUp]).catch(() => undefined);
+    return operation;
+  }
+
+  /** The sentence a failed call answers, once the tab's activity and the pointer are put away. */
+  async #failed(error: unknown): Promise<string> {
+    this.setTabActivity(null);
+    await this.#pointer.hide();
+    return error instanceof Error && error.message !== "" ? error.message : "Browser action failed.";
+  }
+
+  /**
+   * One call of an MCP tool server of this bridge, answered as the tool endpoint would answer it (the
+   * same checks, queue and sentences) without the loopback request: a tab's large answer is not copied
+   * through one more connection. An MCP request that ends before its call does, or the tool's transport
+   * deadline, withdraws the call, as a caller of the endpoint that goes away does.
+   */
+  async #callInProcess(tool: string, args: Record<string, unknown>, request: AbortSignal): Promise<CallToolResult> {
+    if (JSON.stringify({ tool, args }).length > MAX_TOOL_BODY_CHARACTERS) throw new Error(TOO_LARGE);
+    const caller = new AbortController();
+    const withdraw = (): void => caller.abort(new Error(RUN_STOPPED));
+    if (request.aborted) withdraw();
+    else request.addEventListener("abort", withdraw, { once: true });
+    const attempt = (async () => {
+      try {
+        if (!this.#active) throw new Error(NOT_RUNNING);
+        return await this.#queued(tool, args, caller.signal);
+      } catch (error) {
+        throw new Error(await this.#failed(error));
+      }
+    })();
+    const deadline = toolDeadline(tool);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // At the deadline the answer is the late sentence at once; the withdrawn call then ends as it can.
+    const late =
+      deadline === null
+        ? null
+        : new Promise<never>((_resolve, reject) => {
+            timer = setTimeout(() => {
+              reject(new Error(lateAnswer(tool, deadline)));
+              withdraw();
+            }, deadline);
+          });
+    try {
+      const result = await (late === null ? attempt : Promise.race([attempt, late]));
+      return toolContent(resultJson(result), result.image);
+    } finally {
+      clearTimeout(timer);
+      request.removeEventListener("abort", withdraw);
     }
   }
 

@@ -3,6 +3,7 @@ import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { PageContents } from "@telvo/desktop-shell";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { toolCaller } from "@telvo/workspace-tools/server";
 import { AgentBrowserBridge } from "./agentBrowser";
 import type { RunMode } from "./workspaceSnapshot";
 import { testBrowser } from "../fixtures/browserTesting";
@@ -169,6 +170,33 @@ describe("a tool call end to end", () => {
       expect(inspected.isError).toBeFalsy();
       expect(JSON.parse((inspected.content[0] as { text: string }).text)).toEqual({ word: "cad", action: "inspect", tabId: "cad-1" });
       expect((await requests()).map((request) => request.input.action)).toEqual(["inspect"]);
+    } finally {
+      await client.close();
+    }
+  });
+
+  it("answers an MCP call in the bridge's process exactly as its tool endpoint answers the stand-alone server", async () => {
+    const manualReceipt = await select("cad-1");
+    await page.evaluate("window.finishLoading()");
+    const runtime = await bridge.httpRuntime();
+    const client = new Client({ name: "e2e", version: "1.0.0" });
+    await client.connect(new StreamableHTTPClientTransport(new URL(runtime.serverUrl), { requestInit: { headers: { authorization: `Bearer ${runtime.token}` } } }));
+    const { port, token } = bridge.runtime("server.js", "node");
+    const endpoint = toolCaller(port, token);
+    const viaEndpoint = (args: Record<string, unknown>) =>
+      endpoint("cad", { ...args, manualReceipt }).catch((error: unknown) => ({ content: [{ type: "text", text: (error as Error).message }], isError: true }));
+    const entities = [{ id: "7", type: "text", text: 'Door "D1" \\ 3\'-0" é ✓', at: { x: 1e-7, y: -0 } }];
+    try {
+      for (const behaviour of [{ results: { inspect: { entities, total: 1 } } }, { image: "iVBORw0KGgo=" }, { error: "Drawing changed. Inspect its current revision." }]) {
+        await behave("cad", behaviour);
+        const args = { action: "image" in behaviour ? "render" : "inspect", offset: 0, limit: 2_000 };
+        const direct = (await client.callTool({ name: "cad", arguments: { ...args, manualReceipt } })) as CallToolResult;
+        expect({ content: direct.content, isError: direct.isError ?? false }).toEqual({ isError: false, ...(await viaEndpoint(args)) });
+      }
+      bridge.setRun(false, "full");
+      const stopped = (await client.callTool({ name: "cad", arguments: { action: "inspect", manualReceipt } })) as CallToolResult;
+      expect(stopped).toMatchObject({ content: [{ type: "text", text: "Telvo AI is not currently running." }], isError: true });
+      expect(await viaEndpoint({ action: "inspect" })).toEqual({ content: stopped.content, isError: true });
     } finally {
       await client.close();
     }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { ToolRegistry } from "@telvo/workspace-tools/toolRegistry";
 import { createMemoryShell, type PageContents } from "@telvo/desktop-shell";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { AgentBrowserBridge } from "./agentBrowser";
 import { BoundedTools } from "./boundedTools";
@@ -222,5 +222,35 @@ describe("the bounded MCP client of a bridge", () => {
     // A runtime id the client has not seen makes it connect again; a stale endpoint then fails the call.
     await expect(tools.call("scope", { ...runtime, runtimeId: "1b4e28ba-2fa1-4d3b-883f-0016d3cca427", token: "f".repeat(64) }, "workspace_list_tabs", {})).rejects.toThrow();
     expect(await tools.call("scope", runtime, "workspace_list_tabs", {})).toHaveLength(1);
+  });
+});
+
+describe("the bridge's own MCP calls", () => {
+  it("end a call the page does not answer at the tool's deadline with the endpoint's sentence, and run the next", async () => {
+    let evaluated = 0;
+    const never = () => ((evaluated += 1), new Promise(() => undefined));
+    const page = { isDestroyed: () => false, send: () => undefined, evaluate: never } as unknown as PageContents;
+    const bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser });
+    owned.push(bridge);
+    const runtime = await bridge.httpRuntime();
+    bridge.setWorkspace({ tabs: [{ id: "files-1", kind: "files", title: "Files" }], activeTabId: "files-1", knowledge: null });
+    bridge.setRun(true, "full");
+    const call = (id: number, name: string) => curl(runtime.serverUrl, { headers: rpcHeaders(runtime), body: rpc(id, "tools/call", { name, arguments: {} }) }).then((answer) => JSON.parse(answer.body) as { result: unknown });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let settled = false;
+      evaluated = 0;
+      const held = call(2, "workspace_snapshot").finally(() => (settled = true));
+      // Real I/O turns while the clock stands still, until the call waits on the page.
+      for (let turn = 0; turn < 100_000 && evaluated === 0; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const late = "Telvo Browser did not answer workspace_snapshot within 60 seconds. The action may still complete: inspect before retrying with the same batch or operation ID.";
+      expect((await held).result).toEqual({ content: [{ type: "text", text: late }], isError: true });
+      expect((await call(3, "workspace_list_tabs")).result).toEqual({ content: [{ type: "text", text: '{"tabs":[{"id":"files-1","kind":"files","title":"Files"}],"activeTabId":"files-1"}' }] });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

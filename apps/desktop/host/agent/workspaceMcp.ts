@@ -7,16 +7,19 @@ import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { SecretStorage } from "@telvo/desktop-shell";
+import type { ToolCall } from "@telvo/workspace-tools/server";
 import { readRequestBody } from "../base/requestBody";
 import { sameSecret } from "../base/security";
 import { LoopbackJsonError, parseLoopbackJson } from "./loopbackJson";
 
-/** Where a tool server sends its calls: a bridge's `/tool` endpoint. */
+/** Where a tool server sends its calls: a bridge's `/tool` endpoint, or the bridge itself in its own process. */
 export interface ToolEndpoint {
   port: number;
   token: string;
   /** Aborts when the MCP request that made the server is over; its forwarded calls stop then. */
   signal?: AbortSignal;
+  /** The bridge's own call: what the endpoint would answer, without the loopback request. */
+  call?: ToolCall;
 }
 
 /** Builds one workspace tool server whose tools forward to the endpoint; called once per MCP request. */

@@ -150,12 +150,12 @@ const cases: [string, () => Promise<void>][] = [
       expect(host.querySelector(".cad-status")?.textContent).toBe("Unsaved changes");
       expect(host.querySelector('[data-entity-id="door"]')).not.toBeNull();
       expect(await send({ action: "apply", expectedRevision: start, batchId, operations: door })).toMatchObject({ result: { revision: start + 1, entities: 4 } });
-      expect((await send({ action: "inspect" })).result).toMatchObject({ undo: 1, total: 4 });
+      expect((await send({ action: "inspect" })).result).toMatchObject({ undo: 1, total: 4, capabilities: { dwg: { editable: 4 } } });
       const other = [{ op: "delete", ids: ["w0"] }];
       expect(await send({ action: "apply", expectedRevision: start + 1, batchId, operations: other })).toMatchObject({ error: "Batch ID was used for different operations." });
       click('button[aria-label="Undo"]');
       expect(host.querySelector('[data-entity-id="door"]')).toBeNull();
-      expect((await send({ action: "inspect" })).result).toMatchObject({ total: 3, redo: 1 });
+      expect((await send({ action: "inspect" })).result).toMatchObject({ total: 3, redo: 1, capabilities: { dwg: { editable: 3 } } });
     },
   ],
   [
