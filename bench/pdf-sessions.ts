@@ -10,7 +10,7 @@
 // shown above that process before its first run), `pdftotext` as the largest of its runs, the
 // read in Chromium as its page's renderer process (the PDF worker runs in it).
 // Run: npx tsx bench/pdf-sessions.ts
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -26,7 +26,7 @@ import { buildCheckPage, serveCheckPages } from "../apps/desktop/src/app/checkPa
 import { pdfAssets } from "../apps/desktop/pdfAssets";
 import { PdfLiveSession, type PdfSessionCloud } from "../apps/desktop/src/pdf/pdfLiveSession";
 import { reportlabPlanSet } from "../e2e/pdfSamples";
-import { inChild, load, median, peakMiB, printFigure, RUNS, timeInProcess, type Figure } from "./sideBySide";
+import { inChild, load, median, peakMiB, printFigure, RUNS, timeInProcess, timeProcess, type Figure } from "./sideBySide";
 
 const script = fileURLToPath(import.meta.url);
 
@@ -188,32 +188,6 @@ function rendererMemory(): { peakMiB: number; nowMiB: number } {
 
 const mib = (value: number) => `${value.toFixed(1)} MiB`;
 
-/**
- * pdftotext's whole runs, each started from a small Python process as a shell starts a program: started
- * from this process, which holds the libraries of every part of the bench, each start would also pay
- * for copying its memory map (5 to 10 ms here). A median of the runs after a warm-up; memory is the
- * largest peak of the runs; anything on standard error fails the bench.
- */
-const PEER_RUNS = `
-import json, resource, subprocess, sys, time
-runs, args = int(sys.argv[1]), sys.argv[2:]
-def run():
-    done = subprocess.run(args, stdout=subprocess.DEVNULL, stderr=subprocess.PIPE)
-    if done.returncode != 0 or done.stderr.strip():
-        sys.exit("pdftotext failed: " + done.stderr.decode(errors="replace"))
-run()
-times = []
-for _ in range(runs):
-    started = time.perf_counter()
-    run()
-    times.append((time.perf_counter() - started) * 1000)
-print(json.dumps({"ms": sorted(times)[len(times) // 2], "peakMiB": resource.getrusage(resource.RUSAGE_CHILDREN).ru_maxrss / 1024}))
-`;
-
-function pdftotext(args: string[]): Figure {
-  return JSON.parse(execFileSync("/usr/bin/python3", ["-c", PEER_RUNS, String(RUNS), "pdftotext", ...args], { encoding: "utf8" }).trim()) as Figure;
-}
-
 async function main(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), "telvo-pdf-sessions-bench-"));
   try {
@@ -221,9 +195,9 @@ async function main(): Promise<void> {
     const bytes = reportlabPlanSet(directory, 100);
     const input = join(directory, "plans.pdf");
     writeFileSync(input, bytes);
-    const peer = pdftotext(["-f", "1", "-l", "100", input, join(directory, "out.txt")]);
-    const out = readFileSync(join(directory, "out.txt"), "utf8");
-    if (out.split("\f").length !== 101) throw new Error("pdftotext did not give 100 pages.");
+    const peer = timeProcess("pdftotext", ["-f", "1", "-l", "100", input, join(directory, "out.txt")], () => {
+      if (readFileSync(join(directory, "out.txt"), "utf8").split("\f").length !== 101) throw new Error("pdftotext did not give 100 pages.");
+    });
     const node = inChild<ReadFigure>(join(dirname(script), "pdf-read-node.ts"), [input]);
     console.log(
       `read of 100 pages in Node: first read ${node.first.toFixed(1)} ms, later reads ${node.later.toFixed(1)} ms, peak ${mib(node.peakMiB)} (${mib(node.peakMiB - node.idleMiB)} above the process before its first read); ` +
