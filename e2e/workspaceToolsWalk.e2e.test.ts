@@ -288,8 +288,18 @@ it("right-clicks a spreadsheet's sheet tab by coordinates, reads the host's menu
   const calls = model.calls.length;
   const permissions = (await evaluate<string[]>("telvoWalkPermissions")).length;
   let shot = 0;
+  let snapshots = 0;
+  let chatScrolled = false;
   model.onTurn = async (tool) => {
     writeFileSync(join(SHOTS, `menu-${String((shot += 1)).padStart(2, "0")}-${tool}.png`), x.screenshot());
+    // With the second menu open, the chat scrolls, as it does when a permission card makes it follow the run's newest step: the menu stays open.
+    if (tool === "workspace_snapshot" && (snapshots += 1) === 2) {
+      chatScrolled = await evaluate<boolean>(`(() => {
+        const history = [...document.querySelectorAll(".tai-history")].find((element) => element.getClientRects().length > 0);
+        history?.dispatchEvent(new Event("scroll"));
+        return history !== undefined;
+      })()`);
+    }
   };
 
   const composer = 'textarea[aria-label="Ask Telvo Agent"]';
@@ -299,6 +309,7 @@ it("right-clicks a spreadsheet's sheet tab by coordinates, reads the host's menu
   await Promise.race([until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === ${JSON.stringify(closing)})`, 180_000), model.failed]);
   writeFileSync(join(SHOTS, "menu-99-done.png"), x.screenshot());
 
+  expect(chatScrolled).toBe(true);
   const results = model.results.slice(calls).map((result) => (result.startsWith("{") ? (JSON.parse(result) as Record<string, unknown>) : result));
   // Both right-clicks answered once the host's menu was open, and the next calls went to it.
   for (const index of [3, 7]) expect(results[index]).toMatchObject({ menu: "open" });

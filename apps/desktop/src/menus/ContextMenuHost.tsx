@@ -28,6 +28,8 @@ export function ContextMenuHost() {
   const generation = useRef(0);
   const openRef = useRef<MenuRequest | null>(null);
   openRef.current = open;
+  // The element the host's open menu was opened on.
+  const hostTarget = useRef<Element | undefined>(undefined);
 
   const closeInPage = useCallback(() => {
     const current = openRef.current;
@@ -53,8 +55,10 @@ export function ContextMenuHost() {
         return;
       }
       setOpen(null);
+      hostTarget.current = request.target;
       void desktop.contextMenu(fitMenuRequest(request)).then(
         (chosen) => {
+          if (hostTarget.current === request.target) hostTarget.current = undefined;
           if (generation.current !== noted || (request.target && !request.target.isConnected)) return;
           focusBack(request.target);
           const item = request.items.find((candidate) => candidate.id === chosen);
@@ -86,8 +90,14 @@ export function ContextMenuHost() {
       focused.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 8, clientY: box.bottom, button: 2 }));
     };
 
+    /** Whether a scroll leaves the open menu's element where it was: a scroll elsewhere, such as the chat following its messages. */
+    const scrolledElsewhere = (event: Event): boolean => {
+      const anchor = openRef.current ? openRef.current.target : hostTarget.current;
+      return anchor instanceof Node && event.target instanceof Element && !event.target.contains(anchor);
+    };
+
     const reset = (event: Event): void => {
-      if (event.type === "scroll" && document.activeElement?.closest(".telvo-menu")) return;
+      if (event.type === "scroll" && (document.activeElement?.closest(".telvo-menu") || scrolledElsewhere(event))) return;
       closeInPage();
       generation.current += 1;
       void desktop?.dismissContextMenu?.().catch(() => undefined);

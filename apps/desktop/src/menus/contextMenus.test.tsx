@@ -179,4 +179,21 @@ describe("menu host", () => {
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
   });
+
+  it("keeps the host's menu open while another part of the page scrolls, and closes it when a scroll moves the element it was opened on", async () => {
+    const dismiss = vi.fn(async () => undefined);
+    (globalThis as { telvoDesktop?: unknown }).telvoDesktop = { platform: "linux", contextMenu: () => new Promise<string | null>(() => undefined), dismissContextMenu: dismiss };
+    await act(async () => root.unmount());
+    root = createRoot(container);
+    await act(async () => root.render(<ContextMenuHost />));
+    const page = html(`<div class="tool"><div class="tabs"><button id="tab">Sheet1</button></div></div><div class="chat"><p>Working…</p></div>`);
+    const scroll = (selector: string) => act(async () => page.querySelector(selector)!.dispatchEvent(new Event("scroll")));
+    const tab = page.querySelector("#tab")!;
+    await act(async () => window.dispatchEvent(new CustomEvent("telvo:context-menu", { detail: { x: 1, y: 1, title: "Sheet1", items: [menuItem("rename", "Rename sheet", () => undefined)], target: tab } })));
+    // The chat follows its newest message.
+    await scroll(".chat");
+    expect(dismiss).not.toHaveBeenCalled();
+    await scroll(".tabs");
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
 });
