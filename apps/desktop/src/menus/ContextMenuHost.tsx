@@ -28,8 +28,8 @@ export function ContextMenuHost() {
   const generation = useRef(0);
   const openRef = useRef<MenuRequest | null>(null);
   openRef.current = open;
-  // The element the host's open menu was opened on.
-  const hostTarget = useRef<Element | undefined>(undefined);
+  // The element the latest menu was opened on: the one its request names, else the right-click's target (the host's own menu for a right-click this page left alone).
+  const anchor = useRef<Element | undefined>(undefined);
 
   const closeInPage = useCallback(() => {
     const current = openRef.current;
@@ -50,15 +50,14 @@ export function ContextMenuHost() {
       if (!request || request.items.length === 0) return;
       generation.current += 1;
       const noted = generation.current;
+      anchor.current = request.target;
       if (!desktop?.contextMenu) {
         setOpen(request);
         return;
       }
       setOpen(null);
-      hostTarget.current = request.target;
       void desktop.contextMenu(fitMenuRequest(request)).then(
         (chosen) => {
-          if (hostTarget.current === request.target) hostTarget.current = undefined;
           if (generation.current !== noted || (request.target && !request.target.isConnected)) return;
           focusBack(request.target);
           const item = request.items.find((candidate) => candidate.id === chosen);
@@ -90,10 +89,14 @@ export function ContextMenuHost() {
       focused.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 8, clientY: box.bottom, button: 2 }));
     };
 
+    const onRightClick = (event: MouseEvent): void => {
+      anchor.current = event.target instanceof Element ? event.target : undefined;
+    };
+
     /** Whether a scroll leaves the open menu's element where it was: a scroll elsewhere, such as the chat following its messages. */
     const scrolledElsewhere = (event: Event): boolean => {
-      const anchor = openRef.current ? openRef.current.target : hostTarget.current;
-      return anchor instanceof Node && event.target instanceof Element && !event.target.contains(anchor);
+      const element = anchor.current;
+      return element !== undefined && element.isConnected && event.target instanceof Element && !event.target.contains(element);
     };
 
     const reset = (event: Event): void => {
@@ -104,6 +107,7 @@ export function ContextMenuHost() {
     };
 
     window.addEventListener(CONTEXT_MENU_EVENT, onMenu);
+    window.addEventListener("contextmenu", onRightClick, true);
     window.addEventListener("contextmenu", onContextMenu);
     window.addEventListener("keydown", onKeyDown);
     window.addEventListener(CONTEXT_MENU_RESET_EVENT, reset);
@@ -115,6 +119,7 @@ export function ContextMenuHost() {
       void desktop?.dismissContextMenu?.().catch(() => undefined);
       stopEdits?.();
       window.removeEventListener(CONTEXT_MENU_EVENT, onMenu);
+      window.removeEventListener("contextmenu", onRightClick, true);
       window.removeEventListener("contextmenu", onContextMenu);
       window.removeEventListener("keydown", onKeyDown);
       window.removeEventListener(CONTEXT_MENU_RESET_EVENT, reset);
