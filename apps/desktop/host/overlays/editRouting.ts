@@ -84,7 +84,7 @@ export async function editMarkedField(page: PageContents, command: EditCommand, 
       await page.evaluate(inPlaceScript("replace", "", "deleteByCut"));
       return true;
     case "delete":
-      await page.evaluate(inPlaceScript("replace", "", "deleteContentBackward"));
+      if (selected !== "") await page.evaluate(inPlaceScript("replace", "", "deleteContentBackward"));
       return true;
     case "paste":
     case "pasteAndMatchStyle":
