@@ -288,8 +288,18 @@ it("right-clicks a spreadsheet's sheet tab by coordinates, reads the host's menu
   const calls = model.calls.length;
   const permissions = (await evaluate<string[]>("telvoWalkPermissions")).length;
   let shot = 0;
+  let snapshots = 0;
+  let chatScrolled = false;
   model.onTurn = async (tool) => {
     writeFileSync(join(SHOTS, `menu-${String((shot += 1)).padStart(2, "0")}-${tool}.png`), x.screenshot());
+    // With the second menu open, the chat scrolls, as it does when a permission card makes it follow the run's newest step: the menu stays open.
+    if (tool === "workspace_snapshot" && (snapshots += 1) === 2) {
+      chatScrolled = await evaluate<boolean>(`(() => {
+        const history = [...document.querySelectorAll(".tai-history")].find((element) => element.getClientRects().length > 0);
+        history?.dispatchEvent(new Event("scroll"));
+        return history !== undefined;
+      })()`);
+    }
   };
 
   const composer = 'textarea[aria-label="Ask Telvo Agent"]';
@@ -299,6 +309,7 @@ it("right-clicks a spreadsheet's sheet tab by coordinates, reads the host's menu
   await Promise.race([until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === ${JSON.stringify(closing)})`, 180_000), model.failed]);
   writeFileSync(join(SHOTS, "menu-99-done.png"), x.screenshot());
 
+  expect(chatScrolled).toBe(true);
   const results = model.results.slice(calls).map((result) => (result.startsWith("{") ? (JSON.parse(result) as Record<string, unknown>) : result));
   // Both right-clicks answered once the host's menu was open, and the next calls went to it.
   for (const index of [3, 7]) expect(results[index]).toMatchObject({ menu: "open" });
@@ -329,4 +340,67 @@ it("right-clicks a spreadsheet's sheet tab by coordinates, reads the host's menu
     ...Array(4).fill("Allow Telvo AI to press ArrowDown in localhost? This may change or submit data."),
     "Allow Telvo AI to press Enter in localhost? This may change or submit data.",
   ]);
+}, 300_000);
+
+it("chooses Select all and Paste from a tool field's Editing menu while the user's draft keeps the chat input, and edits the field, not the draft", async () => {
+  const field = `[...document.querySelectorAll(".dash-viewport .Content input.ss-name")].find((input) => input.getClientRects().length > 0)`;
+  const onField = async (): Promise<Call> => ({
+    tool: "workspace_click",
+    args: {
+      button: "right",
+      ...(await evaluate<{ x: number; y: number }>(`(() => {
+        const box = ${field}.getBoundingClientRect();
+        const surface = document.querySelector(".dash-viewport .Content").getBoundingClientRect();
+        return { x: Math.round(box.left + box.width / 2 - surface.left), y: Math.round(box.top + box.height / 2 - surface.top) };
+      })()`)),
+    },
+  });
+  // The item's text may carry its shortcut after the label.
+  const item = (snapshot: string, label: string): string => {
+    const found = (JSON.parse(snapshot) as { elements: (Element & { role: string })[] }).elements.find((element) => element.role === "menuitem" && element.text.startsWith(label));
+    if (!found) throw new Error(`The menu lists no item "${label}": ${snapshot.slice(0, 2_000)}`);
+    return found.ref;
+  };
+  const closing = "The workbook is named after the clipboard.";
+  model.script(
+    [
+      () => ({ tool: "workspace_screenshot", args: {} }),
+      onField,
+      () => ({ tool: "workspace_snapshot", args: {} }),
+      (snapshot) => ({ tool: "workspace_click", args: { ref: item(snapshot, "Select all") } }),
+      onField,
+      () => ({ tool: "workspace_snapshot", args: {} }),
+      (snapshot) => ({ tool: "workspace_click", args: { ref: item(snapshot, "Paste") } }),
+      () => ({ tool: "workspace_screenshot", args: {} }),
+    ],
+    closing,
+  );
+  const calls = model.calls.length;
+  const composer = 'textarea[aria-label="Ask Telvo Agent"]';
+  const draft = "then total the slab";
+  let shot = 0;
+  model.onTurn = async (tool) => {
+    writeFileSync(join(SHOTS, `edit-${String((shot += 1)).padStart(2, "0")}-${tool}.png`), x.screenshot());
+    if (shot !== 1) return;
+    // Before the agent's first right-click, the user starts the next message and leaves the keyboard in the chat input.
+    await actions().typeInto(composer, draft);
+    await evaluate(`document.querySelector(${JSON.stringify(composer)}).focus()`);
+  };
+  x.run("sh", ["-c", "printf 'Harbour Clinic takeoff' | xclip -selection clipboard >/dev/null 2>&1"]);
+  expect(await evaluate<string>(`${field}.value`)).toBe("Untitled workbook");
+
+  await actions().typeInto(composer, "Name the workbook after what I copied.");
+  await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
+  await actions().press("Send message");
+  await Promise.race([until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === ${JSON.stringify(closing)})`, 180_000), model.failed]);
+  writeFileSync(join(SHOTS, "edit-99-done.png"), x.screenshot());
+
+  const results = model.results.slice(calls);
+  for (const index of [1, 4]) expect(JSON.parse(results[index]!)).toMatchObject({ menu: "open" });
+  // The field took the clipboard's text in place of all it held; the draft, its focus and the clipboard are the user's.
+  expect(await evaluate<string>(`${field}.value`)).toBe("Harbour Clinic takeoff");
+  expect(await evaluate<string>(`document.querySelector(${JSON.stringify(composer)}).value`)).toBe(draft);
+  expect(await evaluate<string>(`document.activeElement.getAttribute("aria-label")`)).toBe("Ask Telvo Agent");
+  expect(x.run("xclip", ["-o", "-selection", "clipboard"])).toBe("Harbour Clinic takeoff");
+  expect(app.host.state.menus?.openRequest ?? null).toBeNull();
 }, 300_000);

@@ -78,5 +78,5 @@ export function sendToMainPage(state: HostState, channel: string, payload?: unkn
 
 /** Where edit commands go: the main page, or the page of an open menu. */
 export function editRoutingOf(state: HostState): EditRoutingContext {
-  return { mainPage: () => state.mainWindow?.contents ?? null, menus: state.menus };
+  return { mainPage: () => state.mainWindow?.contents ?? null, menus: state.menus, clipboard: state.clipboard };
 }

@@ -1,4 +1,5 @@
 import type { EditCommand, PageContents } from "@telvo/desktop-shell";
+import type { ClipboardQueue } from "../automation/clipboardQueue";
 import type { ContextMenus } from "./contextMenus";
 
 export const EDITOR_CLOSED = "The editor closed.";
@@ -17,6 +18,81 @@ const PLAN_ROOM_FOCUS = `(() => {
 export interface EditRoutingContext {
   mainPage(): PageContents | null;
   menus: ContextMenus | null;
+  clipboard?: ClipboardQueue;
+}
+
+/** The attribute the main page puts on a field whose menu edit it asks for while the field cannot take the keyboard. */
+export const EDIT_TARGET_ATTRIBUTE = "data-telvo-edit-target";
+const IN_PLACE_UNAVAILABLE = "This edit needs the field to hold the keyboard. Click the field, then choose it again.";
+
+/** Marks the text field at the point unless it holds the keyboard; answers whether it marked one. */
+export function markFieldAtScript(x: number, y: number): string {
+  return `(() => {
+  const field = document.elementFromPoint(${JSON.stringify(x)}, ${JSON.stringify(y)})?.closest("input, textarea, [contenteditable]:not([contenteditable='false'])");
+  if (!field || field === document.activeElement || field.contains(document.activeElement)) return false;
+  field.setAttribute("${EDIT_TARGET_ATTRIBUTE}", "true");
+  return true;
+})()`;
+}
+
+export const UNMARK_FIELD_SCRIPT = `document.querySelector("[${EDIT_TARGET_ATTRIBUTE}]")?.removeAttribute("${EDIT_TARGET_ATTRIBUTE}")`;
+
+/** The marked field's selected text, or null with no field marked. */
+const MARKED_SELECTION = `(() => {
+  const field = document.querySelector("[${EDIT_TARGET_ATTRIBUTE}]");
+  if (!field) return null;
+  const text = field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement;
+  if (!text || field.selectionStart === null) throw new Error(${JSON.stringify(IN_PLACE_UNAVAILABLE)});
+  return field instanceof HTMLInputElement && field.type === "password" ? "" : field.value.slice(field.selectionStart, field.selectionEnd);
+})()`;
+
+/** Selects all of the marked field, or puts the text in place of its selection, without moving the keyboard focus. */
+function inPlaceScript(command: "selectAll" | "replace", text: string, inputType: string): string {
+  return `(() => {
+  const field = document.querySelector("[${EDIT_TARGET_ATTRIBUTE}]");
+  if (!field || field.selectionStart === null) throw new Error(${JSON.stringify(IN_PLACE_UNAVAILABLE)});
+  if (${JSON.stringify(command)} === "selectAll") {
+    field.setSelectionRange(0, field.value.length);
+    return;
+  }
+  if (field.readOnly || field.disabled) return;
+  const text = ${JSON.stringify(text)};
+  const at = field.selectionStart + text.length;
+  field.setRangeText(text, field.selectionStart, field.selectionEnd);
+  field.setSelectionRange(at, at);
+  field.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: ${JSON.stringify(inputType)}, data: text || null }));
+})()`;
+}
+
+/**
+ * Runs the edit on the field the main page marked, as its own script: the keyboard focus stays where it
+ * is (the chat input, while the agent works) and the focused draft is not touched. Answers false with no field marked.
+ */
+export async function editMarkedField(page: PageContents, command: EditCommand, clipboard: ClipboardQueue): Promise<boolean> {
+  const selected = await page.evaluate<string | null>(MARKED_SELECTION);
+  if (typeof selected !== "string") return false;
+  switch (command) {
+    case "selectAll":
+      await page.evaluate(inPlaceScript("selectAll", "", ""));
+      return true;
+    case "copy":
+      if (selected !== "") await clipboard.writeText(selected);
+      return true;
+    case "cut":
+      if (selected === "") return true;
+      await clipboard.writeText(selected);
+      await page.evaluate(inPlaceScript("replace", "", "deleteByCut"));
+      return true;
+    case "delete":
+      if (selected !== "") await page.evaluate(inPlaceScript("replace", "", "deleteContentBackward"));
+      return true;
+    case "paste":
+    case "pasteAndMatchStyle":
+      await page.evaluate(inPlaceScript("replace", await clipboard.run((system) => system.readText()), "insertFromPaste"));
+      return true;
+    default:
+      throw new Error(IN_PLACE_UNAVAILABLE);
+  }
 }
 
 /** The page's own editing operation; the page takes keyboard focus first. */
@@ -32,6 +108,7 @@ export async function routeEdit(context: EditRoutingContext, command: EditComman
   const target = context.menus?.editingTarget(focused) ?? focused;
   if (target !== focused) context.menus?.dismiss();
   if (!target || target.isDestroyed()) return;
+  if (target === context.mainPage() && context.clipboard && (await editMarkedField(target, command, context.clipboard))) return;
   if (target === context.mainPage() && (await target.evaluate<boolean>(PLAN_ROOM_FOCUS).catch(() => false)) === true) {
     target.send("telvo:editing-command", command);
     return;

@@ -2,7 +2,7 @@ import { browserURL, webSearchURL, type WebSearch } from "@telvo/agent-contracts
 import { EDIT_COMMANDS, type ContextMenuParams, type EditCommand, type PageContents } from "@telvo/desktop-shell";
 import type { MenuRequest } from "./contextMenus";
 import type { ClipboardQueue } from "../automation/clipboardQueue";
-import { performEdit } from "./editRouting";
+import { editMarkedField, markFieldAtScript, performEdit, UNMARK_FIELD_SCRIPT } from "./editRouting";
 
 type Item = MenuRequest["items"][number];
 
@@ -75,7 +75,17 @@ export function browserMenuItems(page: PageContents, params: ContextMenuParams |
         async () => {
           if (page.isDestroyed() || frame?.isDetached()) return;
           if (frame) await frame.evaluate("window.focus()").catch(() => undefined);
-          if (!page.isDestroyed()) await performEdit(page, command);
+          if (page.isDestroyed()) return;
+          // A field that does not hold the keyboard (the chat input keeps it while the agent works) is edited in place, and the focused element is left alone.
+          if (!frame && (await page.evaluate<boolean>(markFieldAtScript(params.x, params.y)).catch(() => false)) === true) {
+            try {
+              await editMarkedField(page, command, services.clipboard);
+            } finally {
+              await page.evaluate(UNMARK_FIELD_SCRIPT).catch(() => undefined);
+            }
+            return;
+          }
+          await performEdit(page, command);
         },
       );
     }

@@ -28,6 +28,8 @@ export function ContextMenuHost() {
   const generation = useRef(0);
   const openRef = useRef<MenuRequest | null>(null);
   openRef.current = open;
+  // The element the latest menu was opened on: the one its request names, else the right-click's target (the host's own menu for a right-click this page left alone).
+  const anchor = useRef<Element | undefined>(undefined);
 
   const closeInPage = useCallback(() => {
     const current = openRef.current;
@@ -48,6 +50,7 @@ export function ContextMenuHost() {
       if (!request || request.items.length === 0) return;
       generation.current += 1;
       const noted = generation.current;
+      anchor.current = request.target;
       if (!desktop?.contextMenu) {
         setOpen(request);
         return;
@@ -86,14 +89,25 @@ export function ContextMenuHost() {
       focused.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 8, clientY: box.bottom, button: 2 }));
     };
 
+    const onRightClick = (event: MouseEvent): void => {
+      anchor.current = event.target instanceof Element ? event.target : undefined;
+    };
+
+    /** Whether a scroll leaves the open menu's element where it was: a scroll elsewhere, such as the chat following its messages. */
+    const scrolledElsewhere = (event: Event): boolean => {
+      const element = anchor.current;
+      return element !== undefined && element.isConnected && event.target instanceof Element && !event.target.contains(element);
+    };
+
     const reset = (event: Event): void => {
-      if (event.type === "scroll" && document.activeElement?.closest(".telvo-menu")) return;
+      if (event.type === "scroll" && (document.activeElement?.closest(".telvo-menu") || scrolledElsewhere(event))) return;
       closeInPage();
       generation.current += 1;
       void desktop?.dismissContextMenu?.().catch(() => undefined);
     };
 
     window.addEventListener(CONTEXT_MENU_EVENT, onMenu);
+    window.addEventListener("contextmenu", onRightClick, true);
     window.addEventListener("contextmenu", onContextMenu);
     window.addEventListener("keydown", onKeyDown);
     window.addEventListener(CONTEXT_MENU_RESET_EVENT, reset);
@@ -105,6 +119,7 @@ export function ContextMenuHost() {
       void desktop?.dismissContextMenu?.().catch(() => undefined);
       stopEdits?.();
       window.removeEventListener(CONTEXT_MENU_EVENT, onMenu);
+      window.removeEventListener("contextmenu", onRightClick, true);
       window.removeEventListener("contextmenu", onContextMenu);
       window.removeEventListener("keydown", onKeyDown);
       window.removeEventListener(CONTEXT_MENU_RESET_EVENT, reset);

@@ -55,6 +55,32 @@ describe("editing menu", () => {
     ]);
   });
 
+  it("marks the field for the host's edit while it cannot take the keyboard from the chat, and not once it can", async () => {
+    const marked: [string, boolean][] = [];
+    (globalThis as { telvoDesktop?: unknown }).telvoDesktop = {
+      platform: "linux",
+      edit: async (command: string) => void marked.push([command, field.hasAttribute("data-telvo-edit-target")]),
+    };
+    const page = html(`<div class="tai-panel"><div class="tai-input-row"><textarea>My draft</textarea></div></div><input id="field" value="Level 2 slab">`);
+    const field = page.querySelector("input")!;
+    page.querySelector("textarea")!.focus();
+    getSelection()?.removeAllRanges();
+    // The agent's focus guard keeps the keyboard in the chat input.
+    const focus = HTMLElement.prototype.focus;
+    HTMLElement.prototype.focus = function (this: HTMLElement, options?: FocusOptions) {
+      if (!document.activeElement?.closest(".tai-input-row")) focus.call(this, options);
+    };
+    const paste = () => editingMenuItems(field, { x: 0, y: 0 }).find((item) => item.id === "paste")!.run();
+    try {
+      await paste();
+    } finally {
+      HTMLElement.prototype.focus = focus;
+    }
+    await paste();
+    expect(marked).toEqual([["paste", true], ["paste", false]]);
+    expect(field.hasAttribute("data-telvo-edit-target")).toBe(false);
+  });
+
   it("offers Clear search for a search field with text, disabled when empty", () => {
     const [filled, empty] = [...html(`<input type="search" value="rebar"><input type="search">`).querySelectorAll("input")];
     expect(editingMenuItems(filled!, { x: 0, y: 0 }).at(-1)).toMatchObject({ id: "clear-search" });
@@ -178,5 +204,27 @@ describe("menu host", () => {
     await act(async () => answers[1]!("go"));
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // A right-click with nothing of this page's to offer: the host shows its own menu.
+    ["the host's own", (tab: Element) => rightClick(tab)],
+    ["announced by the page", (tab: Element) => window.dispatchEvent(new CustomEvent("telvo:context-menu", { detail: { x: 1, y: 1, title: "Sheet1", items: [menuItem("rename", "Rename sheet", () => undefined)], target: tab } }))],
+  ] as const)("keeps the host's menu (%s) open while another part of the page scrolls, and closes it when a scroll moves the element it was opened on", async (_way, open) => {
+    const dismiss = vi.fn(async () => undefined);
+    (globalThis as { telvoDesktop?: unknown }).telvoDesktop = { platform: "linux", contextMenu: () => new Promise<string | null>(() => undefined), dismissContextMenu: dismiss };
+    await act(async () => root.unmount());
+    root = createRoot(container);
+    await act(async () => root.render(<ContextMenuHost />));
+    const page = html(`<div class="tool"><div class="tabs"><span id="tab">Sheet1</span></div></div><div class="chat"><p>Working…</p><textarea></textarea></div>`);
+    page.querySelector("textarea")!.focus();
+    getSelection()?.removeAllRanges();
+    const scroll = (selector: string) => act(async () => page.querySelector(selector)!.dispatchEvent(new Event("scroll")));
+    await act(async () => void open(page.querySelector("#tab")!));
+    // The chat follows its newest message.
+    await scroll(".chat");
+    expect(dismiss).not.toHaveBeenCalled();
+    await scroll(".tabs");
+    expect(dismiss).toHaveBeenCalledTimes(1);
   });
 });

@@ -25,11 +25,21 @@ function queryEnabled(command: string): boolean {
   }
 }
 
+/** Marks a field for the host's edit; the host's editing routing looks for this attribute. */
+const EDIT_TARGET_ATTRIBUTE = "data-telvo-edit-target";
+
 async function runEdit(field: Field, command: EditCommand): Promise<void> {
   field.focus({ preventScroll: true });
   const desktop = hasDesktopBridge() ? requireDesktopBridge() : undefined;
   if (desktop?.edit) {
-    await desktop.edit(command);
+    // A field left without the keyboard (the chat input keeps it while the agent works) is marked, so the host edits it in place rather than the focused draft.
+    const elsewhere = document.activeElement !== field && !field.contains(document.activeElement);
+    if (elsewhere) field.setAttribute(EDIT_TARGET_ATTRIBUTE, "true");
+    try {
+      await desktop.edit(command);
+    } finally {
+      if (elsewhere) field.removeAttribute(EDIT_TARGET_ATTRIBUTE);
+    }
     return;
   }
   if (command === "paste" || command === "pasteAndMatchStyle") {
