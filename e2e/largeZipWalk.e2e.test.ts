@@ -137,13 +137,16 @@ it("downloads 90 files of 450 MiB as one stored ZIP that Info-ZIP and Python che
   })();
 
   const pressed = performance.now();
-  await showFiles();
-  await actions.press("Download ZIP", FILES);
   const zipDownload = () => downloads.find((item) => item.suggestedFilename === "project-files.zip");
-  await waitUntil(() => zipDownload()?.state() === "completed", "the ZIP download", 300_000);
+  try {
+    await showFiles();
+    await actions.press("Download ZIP", FILES);
+    await waitUntil(() => zipDownload()?.state() === "completed", "the ZIP download", 240_000);
+  } finally {
+    sampling = false;
+    await sampler;
+  }
   const seconds = (performance.now() - pressed) / 1000;
-  sampling = false;
-  await sampler;
   await actions.until(`[...document.querySelectorAll('${FILES} .telvo-files-notice')].some((notice) => notice.textContent === "${COUNT} files downloaded as project-files.zip.")`, 30_000);
 
   const zip = zipDownload()!.savePath();
