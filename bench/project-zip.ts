@@ -1,11 +1,16 @@
 // Builds the ZIP of 200 files of 2 MiB (400 MiB) in headless Chromium as the explorer does (four
 // files at a time fetched from the embedded backend, each written as a stored entry as it arrives)
 // beside Info-ZIP's `zip -0 -q` of the same files on disk, a median of five after a warm-up each.
+// zip starts from files on disk and ends with its archive on disk; the page starts from the backend
+// and ends with the archive in Chromium's blob store. So two more figures set like against like:
+// the page's ZIP saved to disk by the download, and curl fetching the same addresses from the same
+// backend, four at a time, into files that `zip -0 -q` then archives.
 // The page's ZIP is checked by `unzip -t` and Python's zipfile, and every entry's bytes against the
 // file on disk. Goals: time at most 1.0x of zip's, the page's JavaScript heap growth at most 64 MiB.
 // Run: npx tsx bench/project-zip.ts [files] [MiB each]
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -70,6 +75,34 @@ try {
   type Bench = { zipBench: { seed(origin: string, config: unknown, count: number, size: number): Promise<string[]>; zipAll(urls: string[]): Promise<{ ms: number; fetchMs: number; bytes: number; entries: number; heapGrowthMiB: number }>; saveLast(): void } };
   const urls = await page.evaluate(({ origin, config, count, size }) => (window as unknown as Bench).zipBench.seed(origin, config, count, size), { origin: backend.origin, config: backend.cloudConfig, count: COUNT, size: SIZE });
 
+  // curl and zip: from the same backend to an archive on disk, fetched four at a time as the page does.
+  const fetched = join(directory, "fetched");
+  mkdirSync(fetched);
+  const certificate = join(directory, "backend.pem");
+  writeFileSync(certificate, backend.certificate);
+  const curlConfig = join(directory, "curl.config");
+  writeFileSync(curlConfig, urls.map((url, index) => `url = "${url}"\noutput = "${join(fetched, names[index]!)}"\n`).join(""));
+  const curlZip = join(directory, "curl.zip");
+  // The backend answers in this process, so curl runs beside it rather than blocking it.
+  const curlAndZip = async (): Promise<{ ms: number; peakMiB: number }> => {
+    const report = join(directory, "curl.time");
+    const started = performance.now();
+    const command = `rm -f "${curlZip}" && curl -sS --no-progress-meter --fail --parallel --parallel-max 4 --cacert "${certificate}" -K "${curlConfig}" && cd "${fetched}" && zip -0 -q "${curlZip}" ${names.join(" ")}`;
+    const child = spawn("/usr/bin/time", ["-o", report, "-f", "%M", "/bin/sh", "-c", command], { stdio: ["ignore", "ignore", "pipe"] });
+    let errors = "";
+    child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+    const status = await new Promise<number | null>((resolve) => child.on("close", resolve));
+    const ms = performance.now() - started;
+    if (status !== 0 || errors.trim() !== "") throw new Error(`curl and zip failed (exit ${status}): ${errors.trim().slice(0, 2000)}`);
+    if (!runProcess("unzip", ["-t", curlZip]).stdout.includes("No errors detected")) throw new Error("curl and zip's archive does not test clean.");
+    if (statSync(curlZip).size !== statSync(peerZip).size) throw new Error("curl and zip's archive differs in size from zip's own.");
+    return { ms, peakMiB: Number(readFileSync(report, "utf8").trim().split("\n").at(-1)) / 1024 };
+  };
+  await curlAndZip();
+  const curlRuns = [];
+  for (let index = 0; index < RUNS; index += 1) curlRuns.push(await curlAndZip());
+  const fetchedPeer = { ms: median(curlRuns.map((run) => run.ms)), peakMiB: Math.max(...curlRuns.map((run) => run.peakMiB)) };
+
   const zipAll = () => page.evaluate((list) => (window as unknown as Bench).zipBench.zipAll(list), urls);
   const first = await zipAll();
   if (first.entries !== COUNT) throw new Error(`The page's ZIP holds ${first.entries} entries, not ${COUNT}.`);
@@ -104,6 +137,10 @@ try {
   const fetchMs = median(runs.map((run) => run.fetchMs));
   const heap = Math.max(...runs.map((run) => run.heapGrowthMiB), first.heapGrowthMiB);
   const ratio = ms / peer.ms;
+  console.log(
+    `Like for like, from the backend to a ZIP on disk: the page's ZIP saved by the download ${savedMs.toFixed(1)} ms; curl (four at a time) then zip -0 -q ${fetchedPeer.ms.toFixed(1)} ms, ${fetchedPeer.peakMiB.toFixed(1)} MiB; ` +
+      `ours / curl and zip: time ${(savedMs / fetchedPeer.ms).toFixed(2)}x (${load()})`,
+  );
   console.log(
     `ZIP of ${COUNT} files, ${(COUNT * SIZE) / 1048576} MiB, stored: page ${ms.toFixed(1)} ms (the last file fetched at ${fetchMs.toFixed(1)} ms from the embedded backend); zip -0 -q from disk ${peer.ms.toFixed(1)} ms, ${peer.peakMiB.toFixed(1)} MiB; ` +
       `ours / zip: time ${ratio.toFixed(2)}x (goal at most 1.0x: ${ratio <= 1 ? "met" : "missed"}), saved to disk by the download ${savedMs.toFixed(1)} ms, ${(savedMs / peer.ms).toFixed(2)}x; page JavaScript heap growth ${heap.toFixed(1)} MiB at most (goal at most 64 MiB: ${heap <= 64 ? "met" : "missed"}) (${load()})`,

@@ -18,6 +18,7 @@ import { hasDesktopBridge } from "../lib/desktopBridge";
 import { publishToast } from "../toasts/toastQueue";
 import { claimZipEntryName, countOf, messageOf, TOAST_SOURCE, ZIP_BYTE_LIMIT, ZIP_NAME, ZIP_TOO_LARGE } from "./fileOperationRules";
 import { loadInOrder } from "./loadInOrder";
+import { pageFetcher } from "./pageFetcher";
 import { writeStoredZip, type ZipEntry } from "./projectZip";
 
 /** What the operations change the cloud and the page through; tests pass fakes. */
@@ -301,6 +302,7 @@ export class FileOperations {
     this.#start();
     const { db, storage, projectId, fetchOriginal } = this.context();
     const { publishToast } = this.services;
+    const fetcher = pageFetcher(fetchOriginal);
     const toastId = crypto.randomUUID();
     const toasts = !this.services.hostReportsDownloads();
     const total = files.length;
@@ -308,10 +310,10 @@ export class FileOperations {
     await this.#run(`downloading 1 of ${total}`, async () => {
       try {
         if (total === 1) {
-          const original = await this.services.downloadFileOriginal(db, storage, projectId, files[0]!, fetchOriginal);
+          const original = await this.services.downloadFileOriginal(db, storage, projectId, files[0]!, fetcher);
           this.services.saveDownload(original.blob, original.name, DOWNLOAD_RELEASE_MS);
         } else {
-          const originals = loadInOrder(files, ZIP_FETCHES_AT_ONCE, (file) => this.services.downloadFileOriginal(db, storage, projectId, file, fetchOriginal));
+          const originals = loadInOrder(files, ZIP_FETCHES_AT_ONCE, (file) => this.services.downloadFileOriginal(db, storage, projectId, file, fetcher));
           const zip = await writeStoredZip(limitedZipEntries(originals), (written) => {
             this.reports.setBusy(`downloading ${Math.min(written + 1, total)} of ${total}`);
             this.reports.setProgress(Math.round((written / total) * 100));
@@ -332,13 +334,7 @@ export class FileOperations {
     const { storage, projectId, fetchOriginal, downloadUrl } = this.context();
     try {
       const url = await downloadUrl(storage, version.storagePath);
-      let blob: Blob;
-      if (fetchOriginal !== undefined) blob = await fetchOriginal(url, projectId);
-      else {
-        const reply = await fetch(url);
-        if (!reply.ok) throw new Error("Download failed");
-        blob = await reply.blob();
-      }
+      const blob = await pageFetcher(fetchOriginal)(url, projectId);
       this.services.saveDownload(blob, version.originalName || file.displayName || "file", VERSION_RELEASE_MS);
     } catch (failure) {
       this.reports.setError(messageOf(failure, "Could not download this version."));

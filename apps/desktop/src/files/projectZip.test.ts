@@ -3,7 +3,6 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { downloadZip } from "client-zip";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { writeStoredZip } from "./projectZip";
 
@@ -24,7 +23,9 @@ describe("the stored ZIP", () => {
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
   afterEach(() => vi.useRealTimers());
 
-  it("opens in unzip and Python's zipfile with every entry stored and its bytes intact", async () => {
+  it("opens in unzip and Python's zipfile with every entry stored, its name, time, mode and bytes intact", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 4, 17, 13, 45, 31));
     const written: number[] = [];
     const zip = await writeStoredZip(arriving(entries), (count) => written.push(count));
     expect(zip.type).toBe("application/zip");
@@ -35,22 +36,18 @@ describe("the stored ZIP", () => {
     const listing = JSON.parse(
       execFileSync(
         "/usr/bin/python3",
-        ["-c", "import hashlib,json,sys,zipfile\nz=zipfile.ZipFile(sys.argv[1])\nassert z.testzip() is None\nprint(json.dumps([[i.filename,i.compress_type,hashlib.sha256(z.read(i)).hexdigest()] for i in z.infolist()]))", path],
+        [
+          "-c",
+          "import hashlib,json,sys,zipfile\nz=zipfile.ZipFile(sys.argv[1])\nassert z.testzip() is None\nprint(json.dumps([[i.filename,i.compress_type,list(i.date_time),oct(i.external_attr>>16),i.flag_bits,i.file_size,hashlib.sha256(z.read(i)).hexdigest()] for i in z.infolist()]))",
+          path,
+        ],
         { encoding: "utf8" },
       ),
-    ) as [string, number, string][];
+    ) as unknown[][];
     const sha = async (blob: Blob) => createHash("sha256").update(new Uint8Array(await blob.arrayBuffer())).digest("hex");
-    expect(listing).toEqual(await Promise.all(entries.map(async (entry) => [entry.name, 0, await sha(entry.blob)])));
+    // DOS times keep even seconds; 0x0808 is a UTF-8 name with a data descriptor after the bytes.
+    expect(listing).toEqual(await Promise.all(entries.map(async (entry) => [entry.name, 0, [2026, 5, 17, 13, 45, 30], "0o100664", 0x0808, entry.blob.size, await sha(entry.blob)])));
     expect(written).toEqual([1, 2, 3, 4]);
-  });
-
-  it("writes the same bytes as client-zip's stored archive", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(new Date(2026, 4, 17, 13, 45, 31));
-    const modified = new Date();
-    const theirs = await downloadZip(entries.map((entry) => ({ name: entry.name, input: entry.blob, size: entry.blob.size, lastModified: modified }))).arrayBuffer();
-    const ours = await (await writeStoredZip(entries)).arrayBuffer();
-    expect(Buffer.from(ours).equals(Buffer.from(theirs))).toBe(true);
   });
 
   it("writes an empty selection as an archive with no entries", async () => {
