@@ -3,6 +3,8 @@
 // Chromium, from a key press to the frame that shows the next question, as p95.
 // Run: npx tsx bench/conversation-memory.ts
 import { loadavg } from "node:os";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { build } from "esbuild";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
 import type { ActionRecord, ChatMessage } from "../apps/desktop/src/chat/chatRecords";
@@ -60,20 +62,45 @@ for (let round = 0; round < 3; round += 1) {
 const history = median(Array.from({ length: 5 }, () => time(() => archivePage(messages, runs, { query: "stud partition" }), checkPage)));
 const bound = median(Array.from({ length: 5 }, () => time(() => JSON.stringify([...messages, ...runs]))));
 // Fresh records also pay for flattening their built strings, so the first request is set beside one
-// serialisation of another fresh thread.
-const firsts = Array.from({ length: 5 }, () => {
-  const [read, serialised] = [thread(), thread()];
-  return {
-    request: time(() => archivePage(read.messages, read.runs, { query: "stud partition" }), checkPage),
-    bound: time(() => JSON.stringify([...serialised.messages, ...serialised.runs])),
-  };
-});
-const first = median(firsts.map((round) => round.request));
-const firstBound = median(firsts.map((round) => round.bound));
+// serialisation of another fresh thread. Each pair runs on threads built just before it. Garbage
+// collections land in either side, so the median is of eleven, and the pairs are timed again with a
+// full collection before each step, which shows the work apart from where collections fall.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+const FIRSTS = 11;
+const firstPairs = (collectFirst: boolean) => {
+  const firsts = Array.from({ length: FIRSTS }, () => {
+    const [read, serialised] = [thread(), thread()];
+    if (collectFirst) collect();
+    const request = time(() => archivePage(read.messages, read.runs, { query: "stud partition" }), checkPage);
+    if (collectFirst) collect();
+    return { request, bound: time(() => JSON.stringify([...serialised.messages, ...serialised.runs])) };
+  });
+  return { request: median(firsts.map((pair) => pair.request)), bound: median(firsts.map((pair) => pair.bound)) };
+};
+const first = firstPairs(false);
+const collected = firstPairs(true);
+// The memory each side still holds once its work is done, after full collections: the request's kept
+// texts (with its page), the bound's one text.
+const held = (work: () => unknown): number => {
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  const result = work();
+  collect();
+  const after = process.memoryUsage().heapUsed;
+  if (result === undefined) throw new Error("Nothing was held.");
+  return (after - before) / 2 ** 20;
+};
+const heldThread = thread();
+const requestHeld = held(() => archivePage(heldThread.messages, heldThread.runs, { query: "stud partition" }));
+const boundThread = thread();
+const boundHeld = held(() => JSON.stringify([...boundThread.messages, ...boundThread.runs]));
 console.log(`history request with a query over ${MESSAGES} messages and ${runs.length} runs (${kept.length} records kept), median of 5: ${history.toFixed(2)} ms`);
 console.log(`JSON.stringify of the same ${MESSAGES + runs.length} records: ${bound.toFixed(2)} ms`);
 console.log(`ratio: ${(history / bound).toFixed(2)}x (goal ≤ 1.5x)`);
-console.log(`first request on records never read, median of 5: ${first.toFixed(2)} ms against ${firstBound.toFixed(2)} ms for one JSON.stringify of a fresh thread: ${(first / firstBound).toFixed(2)}x`);
+console.log(`first request on records never read, median of ${FIRSTS}: ${first.request.toFixed(2)} ms against ${first.bound.toFixed(2)} ms for one JSON.stringify of a fresh thread: ${(first.request / first.bound).toFixed(2)}x (goal ≤ 1.5x)`);
+console.log(`the same with a full collection before each step: ${collected.request.toFixed(2)} ms against ${collected.bound.toFixed(2)} ms: ${(collected.request / collected.bound).toFixed(2)}x`);
+console.log(`held after the first request: ${requestHeld.toFixed(2)} MiB (its records' texts and the page); after one JSON.stringify: ${boundHeld.toFixed(2)} MiB (its text)`);
 
 const bundle = await build({
   entryPoints: [new URL("./pages/questionCard.tsx", import.meta.url).pathname],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage, ConversationMemory } from "./chatRecords";
-import { archivePage, changeMemories, MEMORY_FULL, MEMORY_NEEDS_LABEL } from "./conversationMemory";
+import { archivePage, BATCH_SENTINEL, changeMemories, MEMORY_FULL, MEMORY_NEEDS_LABEL } from "./conversationMemory";
 
 const message = (id: string, body: string): ChatMessage => ({ id, role: "user", body, createdAt: 1 });
 
@@ -27,6 +27,31 @@ describe("archivePage", () => {
     const messages = [message("a", "Footing depth"), message("b", "Roof pitch")];
     expect(archivePage(messages, [], { query: "FOOTING" }).records).toBe(1);
     expect(JSON.parse(archivePage(messages, [], { label: "b" }).archive)).toEqual([messages[1]]);
+  });
+
+  // The whole archive, read page by page.
+  const wholeArchive = (messages: ChatMessage[]): string => {
+    let text = "";
+    for (let cursor: number | null = 0; cursor !== null; ) {
+      const page = archivePage(messages, [], { cursor });
+      text += page.archive;
+      cursor = page.nextCursor;
+    }
+    return text;
+  };
+  const asked = (options: string[]): ChatMessage => ({
+    ...message("q", "Which wall?"),
+    question: { requestId: "r", questions: [{ id: "w", title: "Wall", options }], originRunId: "run", drafts: {}, index: 0, minimized: false, delivery: "pending" },
+  });
+  it.each([
+    ["the sentinel between two options", asked(["stud", BATCH_SENTINEL, "block"])],
+    ["the sentinel as the first and the last option", asked([BATCH_SENTINEL, "stud", BATCH_SENTINEL])],
+    ["the sentinel and its JSON text in a body", message("q", `${BATCH_SENTINEL} ,${JSON.stringify(BATCH_SENTINEL)}, \\u0000`)],
+    ["quotes, backslashes and text beyond ASCII", message("q", 'The "north" wall \\ C:\\plans\\ — Straße, 壁, 🧱, \u2028 and \u0007')],
+  ])("serialises every record as JSON.stringify does, with %s among many records", (_, odd) => {
+    const messages = Array.from({ length: 400 }, (_, index) => (index === 250 ? { ...odd, id: `q${index}` } : message(`m${index}`, `Footing ${index} "depth" \\ ü`.repeat(index % 9))));
+    expect(wholeArchive(messages)).toBe(JSON.stringify(messages));
+    expect(archivePage(messages, [], { label: "q250" }).archive).toBe(JSON.stringify([messages[250]]));
   });
 
   it("reads a changed record by its new text", () => {
