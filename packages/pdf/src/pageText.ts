@@ -25,17 +25,26 @@ const copied = (items: readonly PdfTextItem[]): PdfTextItem[] => items.map((item
 /**
  * The text items of each page, in the order given, empty items left out; each call answers records
  * of its own. The pages not read before, and every page with content edits, are written together for
- * their text and read by the renderer; `parsed` is shared with the write.
+ * their text and read by the renderer; `parsed` is shared with the write. `alongside` starts once the
+ * renderer has the copy, so that work on this thread (such as the content scan) runs while the
+ * renderer's worker reads the text instead of holding up the copy it reads.
  */
-export async function readPdfPagesText(model: PdfDocumentModel, pages: readonly PdfPage[], parsed: PdfParsedSources = new Map()): Promise<PdfTextItem[][]> {
+export async function readPdfPagesText<T>(
+  model: PdfDocumentModel,
+  pages: readonly PdfPage[],
+  parsed: PdfParsedSources,
+  alongside: () => Promise<T>,
+): Promise<{ texts: PdfTextItem[][]; alongside: T }> {
   const edited = new Set(model.edits.map((edit) => edit.pageId));
   const texts: (readonly PdfTextItem[] | undefined)[] = pages.map((page) => (edited.has(page.id) ? undefined : knownPages(model, page).get(pageKey(page))));
   const unread = pages.flatMap((page, position) => (texts[position] === undefined ? [position] : []));
-  if (unread.length > 0) {
+  let done: T;
+  if (unread.length === 0) done = await alongside();
+  else {
     const bytes = await writePdfDocument(model, { pageIds: unread.map((position) => pages[position]!.id), preview: true, textOnly: true, parsed });
     const reader = await openReader(bytes);
     try {
-      await Promise.all(
+      const reading = Promise.all(
         unread.map(async (position, index) => {
           const page = pages[position]!;
           const items = (await readPageTextItems(reader.document, index + 1)).filter((item) => item.text !== "");
@@ -43,9 +52,10 @@ export async function readPdfPagesText(model: PdfDocumentModel, pages: readonly 
           texts[position] = items;
         }),
       );
+      [done] = await Promise.all([alongside(), reading]);
     } finally {
       await reader.destroy();
     }
   }
-  return texts.map((items) => copied(items!));
+  return { texts: texts.map((items) => copied(items!)), alongside: done };
 }

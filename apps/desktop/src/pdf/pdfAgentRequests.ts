@@ -70,8 +70,8 @@ async function read(model: PdfDocumentModel, command: PdfCommand): Promise<unkno
   // The write and the content scan share each parsed source and the content it decoded.
   const parsed: PdfParsedSources = new Map();
   const pages = pagesToRead(model, command.pageIds);
-  // Both start at once: the renderer's worker extracts the text while this thread scans the content.
-  const [texts, contents] = await Promise.all([readPdfPagesText(model, pages, parsed), Promise.all(pages.map((page) => readPdfPageContent(model, page.id, parsed)))]);
+  // The renderer's worker extracts the text while this thread scans the content.
+  const { texts, alongside: contents } = await readPdfPagesText(model, pages, parsed, () => Promise.all(pages.map((page) => readPdfPageContent(model, page.id, parsed))));
   return pages.map((page, index) => ({ page: index + 1, pageId: page.id, text: texts[index]!, content: contents[index]! }));
 }
 
