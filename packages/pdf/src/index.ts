@@ -20,6 +20,7 @@ export { drawPdfObject } from "./drawing";
 export { writePdfAnnotation } from "./annotations";
 export { writePdfDocument, type PdfWriteOptions } from "./writer";
 export { readPageTextItems, searchPdfText, type PdfSearchHit, type PdfTextItem } from "./textSearch";
+export { readPdfPagesText } from "./pageText";
 export {
   checkPdfLeases,
   contentLease,

@@ -2,6 +2,7 @@ import { manifestSchema } from "@telvo/output-system";
 import { PDFDict, PDFDocument, PDFName, PDFNumber, type PDFPage } from "pdf-lib";
 import { writePdfAnnotation } from "./annotations";
 import { decodedPageContents, type PdfParsedSources } from "./content";
+import { withoutPathDrawing } from "./contentLexing";
 import { realiseContentEdits } from "./contentEdits";
 import { drawPdfObject } from "./drawing";
 import { PdfEmbeddings } from "./embedding";
@@ -19,6 +20,8 @@ export interface PdfWriteOptions {
   pageIds?: readonly string[];
   /** Pages only: no markup objects and no form fields. */
   preview?: boolean;
+  /** With `preview`, pages only read for their text: unedited pages' content leaves out its path drawing. */
+  textOnly?: boolean;
   /** Markup and fields drawn into the page content instead of annotations and a form. */
   flatten?: boolean;
   /** Sources already parsed, by id, which the write uses (and adds to) instead of parsing them again. */
@@ -27,15 +30,17 @@ export interface PdfWriteOptions {
 
 /**
  * A preview is only read: its copy of a page takes the source page's content as decoded data, so that
- * the reader inflates nothing the writer or the content scan already inflated. The compressed copies
- * stay in the file, unreferenced, since another copy of the same source page may still use them.
+ * the reader inflates nothing the writer or the content scan already inflated; read only for its text,
+ * it also leaves out the path drawing the reader would otherwise work through for no text. The
+ * compressed copies stay in the file, unreferenced, since another copy of the same source page may
+ * still use them.
  */
-async function plainContents(copy: PDFPage, page: PdfPage, parsed: PdfParsedSources): Promise<void> {
+async function plainContents(copy: PDFPage, page: PdfPage, parsed: PdfParsedSources, textOnly: boolean): Promise<void> {
   const source = await parsed.get(page.sourceId);
   const decoded = source && decodedPageContents(source.getPage(page.index));
   if (decoded === undefined) return;
   const { context } = copy.node;
-  const refs = decoded.map((bytes) => context.register(context.stream(bytes)));
+  const refs = decoded.map((bytes) => context.register(context.stream(textOnly ? withoutPathDrawing(bytes) : bytes)));
   copy.node.set(PDFName.of("Contents"), refs.length === 1 ? refs[0]! : context.obj(refs));
 }
 
@@ -78,7 +83,7 @@ export async function writePdfDocument(model: PdfDocumentModel, options: PdfWrit
     const copy = copies[position]!;
     const edits = model.edits.filter((edit) => edit.pageId === page.id);
     if (edits.length > 0) await realiseContentEdits(copy, edits, embeddings);
-    else if (options.preview) await plainContents(copy, page, parsed);
+    else if (options.preview) await plainContents(copy, page, parsed, options.textOnly === true);
     output.addPage(copy);
     copy.node.set(PDFName.of("Rotate"), PDFNumber.of(page.rotation));
     if (page.crop) {

@@ -1,6 +1,9 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
-import { applyEdits, blankModel, loadPdfDocument, PdfHistory, type PdfDocumentModel, type PdfEdit } from "@telvo/pdf";
+import { applyEdits, blankModel, loadPdfDocument, openReader, PdfHistory, readPageTextItems, type PdfDocumentModel, type PdfEdit } from "@telvo/pdf";
+import { fixture } from "@telvo/pdf/fixtures/peers";
 import { writePdfDocument } from "@telvo/pdf/writer";
 import { handlePdfAgentRequest, type PdfAgentTab } from "./pdfAgentRequests";
 
@@ -30,6 +33,20 @@ function tabOf(start: PdfDocumentModel): PdfAgentTab {
     },
     undoable: () => history.past.length > 0,
   };
+}
+
+const sample = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, "..", "..", "..", "..", "packages", "pdf", "test-fixtures", name)));
+
+/** Each page's text items as the renderer reads the file, empty ones left out. */
+async function rendered(bytes: Uint8Array): Promise<unknown[][]> {
+  const reader = await openReader(bytes);
+  try {
+    return await Promise.all(
+      Array.from({ length: Math.min(100, reader.document.numPages) }, async (_, index) => (await readPageTextItems(reader.document, index + 1)).filter((item) => item.text !== "")),
+    );
+  } finally {
+    await reader.destroy();
+  }
 }
 
 const cloud = { type: "add_object", object: { id: "c1", pageId: "p1", kind: "cloud", x: 50, y: 50, width: 100, height: 60 } };
@@ -73,6 +90,36 @@ describe("handlePdfAgentRequest", () => {
       [2, "p2", "Sheet 2 Wall type A"],
     ]);
     await expect(handlePdfAgentRequest({ action: "read", pageIds: ["p404"] }, tab)).rejects.toThrow("Page not found.");
+  });
+
+  it.each([
+    ["a plan set of line work and sheet titles", () => fixture("plans.pdf")],
+    ["reportlab text over a drawing", () => fixture("text.pdf")],
+    ["kerned runs", () => fixture("kerning.pdf")],
+    ["another program's text and paths", () => sample("pdfjs__issue5334.pdf")],
+  ])("reads the text of %s as the renderer reads the file itself, again from what it read, and turned and cropped as its copy reads", async (_name, bytes) => {
+    const source = bytes();
+    const model = await loadPdfDocument(source, "sample.pdf");
+    const texts = async (shown: PdfDocumentModel) => ((await handlePdfAgentRequest({ action: "read" }, tabOf(shown))) as { text: unknown[] }[]).map((record) => record.text);
+    const expected = await rendered(source);
+    expect(expected.flat().length).toBeGreaterThan(0);
+    expect(await texts(model)).toEqual(expected);
+    expect(await texts(model)).toEqual(expected);
+    // The renderer leaves out text outside the crop, so a cropped page is not answered from the whole page's reading.
+    const [first] = model.pages;
+    const turned = { ...model, pages: [{ ...first!, rotation: (first!.rotation + 90) % 360, crop: { x: 10, y: 10, width: first!.width / 2, height: first!.height / 2 } }] };
+    expect(await texts(turned)).toEqual(await rendered(await writePdfDocument(turned, { preview: true })));
+  });
+
+  it("reads a page again after a content edit, and as it was after the edit is undone", async () => {
+    const tab = tabOf(await loadPdfDocument(fixture("text.pdf"), "text.pdf"));
+    const joined = async () => ((await handlePdfAgentRequest({ action: "read" }, tab)) as { text: { text: string }[] }[])[0]!.text.map((item) => item.text).join(" ").replace(/\s+/g, " ");
+    const before = await joined();
+    const pageId = tab.model().pages[0]!.id;
+    await handlePdfAgentRequest({ action: "apply", revision: tab.model().revision, edits: [{ type: "edit_content", pageId, target: "text:0:97", contentType: "text", text: "green" }] }, tab);
+    expect(await joined()).toContain("Install the green conduit");
+    await handlePdfAgentRequest({ action: "undo" }, tab);
+    expect(await joined()).toBe(before);
   });
 
   it("searches in any case and needs a query", async () => {

@@ -2,13 +2,14 @@ import { useEffect, useRef } from "react";
 import {
   openReader,
   pdfCommand,
-  readPageTextItems,
   readPdfPageContent,
+  readPdfPagesText,
   searchPdfText,
   writePdfDocument,
   type PdfCommand,
   type PdfDocumentModel,
   type PdfEdit,
+  type PdfPage,
 } from "@telvo/pdf";
 import type { PdfParsedSources } from "@telvo/pdf/content";
 
@@ -54,24 +55,28 @@ async function withReader<T>(bytes: Uint8Array, use: (reader: Awaited<ReturnType
   }
 }
 
+/** The pages a read answers, in the order asked for, at most `READ_PAGES`. */
+function pagesToRead(model: PdfDocumentModel, pageIds: readonly string[] | undefined): PdfPage[] {
+  const pages = (pageIds ?? model.pages.map((page) => page.id)).map((id) => {
+    const page = model.pages.find((candidate) => candidate.id === id);
+    if (!page) throw new Error("Page not found.");
+    return page;
+  });
+  if (pages.length === 0) throw new Error("Select at least one page.");
+  return pages.slice(0, READ_PAGES);
+}
+
 async function read(model: PdfDocumentModel, command: PdfCommand): Promise<unknown> {
   // The write and the content scan share each parsed source and the content it decoded.
   const parsed: PdfParsedSources = new Map();
-  const bytes = await writePdfDocument(model, { pageIds: command.pageIds, preview: true, parsed });
-  const ids = command.pageIds ?? model.pages.map((page) => page.id);
-  return withReader(bytes, ({ document }) =>
-    Promise.all(
-      ids.slice(0, Math.min(READ_PAGES, document.numPages)).map(async (pageId, index) => {
-        // Both start at once: the renderer's worker extracts the text while this thread scans the content.
-        const [text, content] = await Promise.all([readPageTextItems(document, index + 1), readPdfPageContent(model, pageId, parsed)]);
-        return { page: index + 1, pageId, text: text.filter((item) => item.text !== ""), content };
-      }),
-    ),
-  );
+  const pages = pagesToRead(model, command.pageIds);
+  // The renderer's worker extracts the text while this thread scans the content.
+  const { texts, alongside: contents } = await readPdfPagesText(model, pages, parsed, () => Promise.all(pages.map((page) => readPdfPageContent(model, page.id, parsed))));
+  return pages.map((page, index) => ({ page: index + 1, pageId: page.id, text: texts[index]!, content: contents[index]! }));
 }
 
 async function search(model: PdfDocumentModel, command: PdfCommand): Promise<unknown> {
-  const bytes = await writePdfDocument(model, { pageIds: command.pageIds, preview: true });
+  const bytes = await writePdfDocument(model, { pageIds: command.pageIds, preview: true, textOnly: true });
   if (command.query === undefined) throw new Error("Supply search text.");
   const query = command.query;
   return withReader(bytes, ({ document }) => searchPdfText(document, query));

@@ -4,6 +4,18 @@
  * operators and operands as the renderer does, without building the renderer's whole operator list.
  */
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, type PDFContext, type PDFObject, type PDFPage } from "pdf-lib";
+import {
+  CONTENT_BYTE as SPECIAL,
+  CONTENT_OPERATORS as OPERATORS,
+  DamagedContent,
+  readContentName,
+  readContentNumber,
+  readOperatorName,
+  skipComment,
+  skipContentObject,
+  skipInlineImage,
+  startsNumber,
+} from "@telvo/pdf/contentLexing";
 import { decodedAllowance, decodeWithin, StreamTooLarge } from "@telvo/pdf/streamDecoding";
 import { CLOSE, CUBIC, EdgeWalk, LINE, MOVE, type Matrix, type PageViewport } from "./edgeWalk";
 import type { SnapEdge } from "./snapPoints";
@@ -11,36 +23,16 @@ import type { SnapEdge } from "./snapPoints";
 export const DAMAGED_CONTENT = "The retained sheet PDF has damaged drawing content, so its edges cannot be read for snapping. Publish the sheet again from a sound PDF, or use takeoff snapping.";
 export const TOO_COMPLEX = "This sheet's drawing is too complex for snapping. Use takeoff snapping or a simpler retained sheet.";
 
-// The renderer's limits: operands before one operator, and the length of an operator's name.
+// The renderer's limit on operands before one operator.
 const MAX_OPERANDS = 33;
-const MAX_COMMAND = 128;
 // Forms inside forms deeper than any real drawing nests them.
 const MAX_FORM_DEPTH = 32;
 // Numbers of a path not yet painted: 16 MB of them.
 const MAX_PATH_NUMBERS = 2_000_000;
 
-// Operand counts of the operators the renderer knows, -1 where it takes any number. Other operator names keep
-// their operands for the next operator, as the renderer's reading does.
-const OPERATORS = new Map<string, number>(
-  Object.entries({
-    w: 1, J: 1, j: 1, M: 1, d: 2, ri: 1, i: 1, gs: 1, q: 0, Q: 0, cm: 6, m: 2, l: 2, c: 6, v: 4, y: 4, h: 0, re: 4,
-    S: 0, s: 0, f: 0, F: 0, "f*": 0, B: 0, "B*": 0, b: 0, "b*": 0, n: 0, W: 0, "W*": 0, BT: 0, ET: 0, Tc: 1, Tw: 1,
-    Tz: 1, TL: 1, Tf: 2, Tr: 1, Ts: 1, Td: 2, TD: 2, Tm: 6, "T*": 0, Tj: 1, TJ: 1, "'": 1, '"': 3, d0: 2, d1: 6,
-    CS: 1, cs: 1, SC: -1, SCN: -1, sc: -1, scn: -1, G: 1, g: 1, RG: 3, rg: 3, K: 4, k: 4, sh: 1, BI: 0, ID: 0,
-    EI: 1, Do: 1, MP: 1, DP: 2, BMC: 1, BDC: 2, EMC: 0, BX: 0, EX: 0,
-  }),
-);
-// Names the renderer's lexer reads an operator name up to: once a name is one of these, it stops before a
-// character that would make it none.
-const COMMAND_NAMES = new Set([...OPERATORS.keys(), "BM", "BD", "true", "fa", "fal", "fals", "false", "nu", "nul", "null"]);
 const PAINTS = new Set(["S", "s", "f", "F", "f*", "B", "B*", "b", "b*"]);
 const CLOSING_PAINTS = new Set(["s", "b", "b*"]);
 const PATH_ENDS = new Set([...PAINTS, "n"]);
-
-// 1: white space; 2: a delimiter.
-const SPECIAL = new Uint8Array(256);
-for (const byte of [0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]) SPECIAL[byte] = 1;
-for (const byte of [0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]) SPECIAL[byte] = 2;
 
 const XOBJECT = PDFName.of("XObject");
 const RESOURCES = PDFName.of("Resources");
@@ -100,26 +92,26 @@ class PageReading {
       if (operands.length > MAX_OPERANDS) throw damaged();
     };
     while (at < end) {
-      let byte = bytes[at]!;
+      const byte = bytes[at]!;
       if (SPECIAL[byte] === 1) {
         at += 1;
         continue;
       }
       if (byte === 0x25) {
-        while (at < end && bytes[at] !== 0x0a && bytes[at] !== 0x0d) at += 1;
+        at = skipComment(bytes, at);
         continue;
       }
-      if ((byte >= 0x30 && byte <= 0x39) || byte === 0x2b || byte === 0x2d || byte === 0x2e) {
-        at = this.readNumber(bytes, at, push);
+      if (startsNumber(byte)) {
+        at = readContentNumber(bytes, at, push);
         continue;
       }
       if (byte === 0x2f) {
-        at = readName(bytes, at + 1, push);
+        at = readContentName(bytes, at + 1, push);
         continue;
       }
       if (byte === 0x28 || byte === 0x3c || byte === 0x5b) {
         // A string, a dictionary or an array is an operand no edge needs.
-        at = skipObject(bytes, at);
+        at = skipContentObject(bytes, at);
         push(undefined);
         continue;
       }
@@ -135,21 +127,8 @@ class PageReading {
       }
       // An operator's name.
       const start = at;
-      let name = String.fromCharCode(byte);
-      at += 1;
-      // A byte outside printable ASCII before a printable one is an operator name of its own.
-      const lone = (byte < 0x20 || byte > 0x7f) && at < end && bytes[at]! >= 0x20 && bytes[at]! <= 0x7f;
-      if (!lone) {
-        let known = COMMAND_NAMES.has(name);
-        while (at < end && SPECIAL[(byte = bytes[at]!)] === 0) {
-          const longer = name + String.fromCharCode(byte);
-          if (known && !COMMAND_NAMES.has(longer)) break;
-          if (name.length === MAX_COMMAND) throw damaged();
-          name = longer;
-          known = COMMAND_NAMES.has(name);
-          at += 1;
-        }
-      }
+      const name = readOperatorName(bytes, at);
+      at += name.length;
       if (name === "true" || name === "false") {
         push(name === "true");
         continue;
@@ -232,45 +211,6 @@ class PageReading {
     for (; saves > 0; saves -= 1) walk.restore();
   }
 
-  private readNumber(bytes: Uint8Array, at: number, push: (value: Operand) => void): number {
-    // As the renderer reads numbers: a doubled minus, a line break after the sign and minus signs within are let by.
-    const end = bytes.length;
-    let sign = 1;
-    let divideBy = 0;
-    let byte = bytes[at];
-    if (byte === 0x2d) {
-      sign = -1;
-      byte = bytes[++at];
-      if (byte === 0x2d) byte = bytes[++at];
-    } else if (byte === 0x2b) byte = bytes[++at];
-    while (byte === 0x0a || byte === 0x0d) byte = bytes[++at];
-    if (byte === 0x2e) {
-      divideBy = 10;
-      byte = bytes[++at];
-    }
-    if (byte === undefined || byte < 0x30 || byte > 0x39) {
-      if (byte === undefined || SPECIAL[byte] === 1 || byte === 0x28 || byte === 0x3c) {
-        push(0);
-        return at;
-      }
-      throw damaged();
-    }
-    let value = byte - 0x30;
-    for (at += 1; at < end; at += 1) {
-      byte = bytes[at]!;
-      if (byte >= 0x30 && byte <= 0x39) {
-        if (divideBy !== 0) divideBy *= 10;
-        value = value * 10 + (byte - 0x30);
-      } else if (byte === 0x2e) {
-        if (divideBy !== 0) break;
-        divideBy = 1;
-      } else if (byte !== 0x2d) break;
-    }
-    if (divideBy !== 0) value /= divideBy;
-    push(sign * value);
-    return at;
-  }
-
   private drawForm(name: string, resources: PDFDict | undefined, depth: number): void {
     if (resources === undefined) return;
     const ref = this.namesOf(resources).get(name);
@@ -338,75 +278,6 @@ function formMatrix(value: PDFObject | undefined, context: PDFContext): Matrix |
   return numbers.every((item) => item instanceof PDFNumber) ? (numbers.map((item) => Math.fround((item as PDFNumber).asNumber())) as unknown as Matrix) : null;
 }
 
-const hex = (byte: number) => (byte >= 0x30 && byte <= 0x39 ? byte - 0x30 : byte >= 0x41 && byte <= 0x46 ? byte - 0x37 : byte >= 0x61 && byte <= 0x66 ? byte - 0x57 : -1);
-
-/** A name operand after its slash, `#xx` escapes decoded. */
-function readName(bytes: Uint8Array, at: number, push: (value: Operand) => void): number {
-  let name = "";
-  while (at < bytes.length && SPECIAL[bytes[at]!] === 0) {
-    const byte = bytes[at]!;
-    const [high, low] = [hex(bytes[at + 1] ?? 0), hex(bytes[at + 2] ?? 0)];
-    if (byte === 0x23 && high >= 0 && low >= 0) {
-      name += String.fromCharCode(high * 16 + low);
-      at += 3;
-    } else {
-      name += String.fromCharCode(byte);
-      at += 1;
-    }
-  }
-  push(name);
-  return at;
-}
-
-/** Past a string, hexadecimal string, dictionary or array starting at `at`, nested ones included. */
-function skipObject(bytes: Uint8Array, at: number): number {
-  const end = bytes.length;
-  let depth = 0;
-  do {
-    const byte = bytes[at]!;
-    if (byte === 0x28) at = skipString(bytes, at + 1);
-    else if (byte === 0x3c && bytes[at + 1] !== 0x3c) {
-      while (at < end && bytes[at] !== 0x3e) at += 1;
-      if (at === end) throw damaged();
-      at += 1;
-    } else if (byte === 0x5b || byte === 0x3c) {
-      depth += 1;
-      at += byte === 0x3c ? 2 : 1;
-    } else if (byte === 0x5d || (byte === 0x3e && bytes[at + 1] === 0x3e)) {
-      depth -= 1;
-      at += byte === 0x3e ? 2 : 1;
-    } else if (byte === 0x25) {
-      while (at < end && bytes[at] !== 0x0a && bytes[at] !== 0x0d) at += 1;
-    } else at += 1;
-    if (depth > 0 && at >= end) throw damaged();
-  } while (depth > 0);
-  return at;
-}
-
-/** Past a literal string's closing parenthesis; an unterminated string runs to the end, as the renderer reads it. */
-function skipString(bytes: Uint8Array, at: number): number {
-  let open = 1;
-  for (; at < bytes.length; at += 1) {
-    const byte = bytes[at];
-    if (byte === 0x5c) at += 1;
-    else if (byte === 0x28) open += 1;
-    else if (byte === 0x29 && --open === 0) return at + 1;
-  }
-  return bytes.length;
-}
-
-/** From after `BI` to its `EI`: the image's data ends at the first `EI` set apart by white space. */
-function skipInlineImage(bytes: Uint8Array, at: number): number {
-  const end = bytes.length;
-  for (; at + 1 < end; at += 1) {
-    if (bytes[at] === 0x49 && bytes[at + 1] === 0x44 && SPECIAL[bytes[at - 1]!] === 1 && (at + 2 === end || SPECIAL[bytes[at + 2]!] === 1)) break;
-  }
-  for (at += 3; at + 1 < end; at += 1) {
-    if (bytes[at] === 0x45 && bytes[at + 1] === 0x49 && SPECIAL[bytes[at - 1]!] === 1 && (at + 2 === end || SPECIAL[bytes[at + 2]!] === 1)) return at;
-  }
-  throw damaged();
-}
-
 /** Concatenated as the renderer reads a page of several content streams: one run of bytes. */
 function joined(streams: Uint8Array[]): Uint8Array {
   if (streams.length === 1) return streams[0]!;
@@ -426,6 +297,10 @@ export function pageContentEdges(page: PDFPage, viewport: PageViewport, fileSize
   const resources = context.lookup(page.node.getInheritableAttribute(RESOURCES));
   const contents = context.lookup(page.node.get(CONTENTS));
   const streams = contents instanceof PDFArray ? contents.asArray().map((item) => context.lookup(item)) : [contents];
-  reading.readStream(joined(streams.map((stream) => reading.decode(stream))), resources instanceof PDFDict ? resources : undefined, 0);
+  try {
+    reading.readStream(joined(streams.map((stream) => reading.decode(stream))), resources instanceof PDFDict ? resources : undefined, 0);
+  } catch (error) {
+    throw error instanceof DamagedContent ? damaged() : error;
+  }
   return reading.walk.edges;
 }
