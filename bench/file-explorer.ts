@@ -25,11 +25,13 @@ const bundle = await build({
   jsx: "automatic",
   minify: true,
   define: { "process.env.NODE_ENV": '"production"', "import.meta.env": "{}" },
+  // The design tokens' Inter font, inlined so the page needs no file server.
+  loader: { ".woff2": "dataurl" },
   logLevel: "error",
 });
 const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))!.text;
 const styles = bundle.outputFiles.find((file) => file.path.endsWith(".css"))?.text ?? "";
-const html = `<!doctype html><html><head><meta charset="utf-8"><style>${styles}</style></head><body style="margin:0;width:1280px;font:14px system-ui"></body></html>`;
+const html = `<!doctype html><html><head><meta charset="utf-8"><style>${styles}</style></head><body style="margin:0;width:1280px"></body></html>`;
 
 const { chromium } = await import("playwright-core");
 const browser = await chromium.launch({ executablePath: findChromium(), args: ["--js-flags=--expose-gc", "--enable-precise-memory-info"] });

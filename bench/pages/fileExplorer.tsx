@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { filterProjectFiles, fileSearchText, PROJECT_FOLDERS } from "../../apps/desktop/src/files/explorerFiles";
 import { FileExplorer } from "../../apps/desktop/src/files/FileExplorer";
 import type { FileDataSource } from "../../apps/desktop/src/files/fileDataSource";
+import "../../apps/desktop/src/lib/designTokens.css";
 import "../../apps/desktop/src/shell/desktopShell.css";
 
 const SUBFOLDERS = 500;
@@ -139,6 +140,8 @@ async function measure(count: number): Promise<Figures> {
 
 (window as unknown as { runFileExplorerBench: (counts: number[]) => Promise<Figures[]> }).runFileExplorerBench = async (counts) => {
   const results: Figures[] = [];
+  // The app's font is loaded before any timing, as it is long before a user searches.
+  await document.fonts.load('13px "Inter Variable"');
   for (const count of counts) results.push(await measure(count));
   return results;
 };

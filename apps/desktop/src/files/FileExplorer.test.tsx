@@ -169,6 +169,29 @@ describe("FileExplorer", () => {
     expect(document.activeElement?.closest("[data-telvo-file-id]")?.getAttribute("data-telvo-file-id")).toBe("f0");
   });
 
+  it("renders every folder but only the tree rows near the visible band of an open folder, follows a scroll and keeps the focused row", async () => {
+    keep("expanded", ["documents"]);
+    await show(source([file("memo")], Array.from({ length: 1000 }, (_, index) => ({ id: `s${index}`, projectId: "p", categoryId: "documents", name: `Level ${index}`, createdBy: "u" }))));
+    await waitForText(container, "Level 0");
+    const tree = () => container.querySelector('[aria-label="Project file folders"]')!;
+    const subfolders = () => [...tree().querySelectorAll("[data-telvo-tree-row^='subfolder:']")].map((row) => row.getAttribute("data-telvo-tree-row")!.slice("subfolder:".length));
+    expect(tree().querySelectorAll(".telvo-tree-label").length).toBe(13);
+    expect(subfolders().length).toBeGreaterThan(10);
+    expect(subfolders().length).toBeLessThan(60);
+    // The spacers stand for the subfolders and the file not rendered (24 px each until measured).
+    const spacerHeight = [...tree().querySelectorAll<HTMLElement>(".telvo-tree-spacer")].reduce((sum, spacer) => sum + (Number.parseFloat(spacer.style.height) || 0), 0);
+    expect(spacerHeight).toBe((1001 - subfolders().length) * 24);
+    await act(async () => buttonNamed(container, "Level 0").focus());
+    // Scrolled 500 rows down: the tree's first row is that far above the tree's top.
+    tree().querySelector<HTMLElement>(".telvo-tree")!.getBoundingClientRect = () => ({ top: -500 * 24 }) as DOMRect;
+    await act(async () => tree().dispatchEvent(new Event("scroll")));
+    expect(subfolders()[0]).toBe("s0");
+    expect(subfolders()).toContain("s500");
+    expect(subfolders()).not.toContain("s1");
+    expect(document.activeElement?.textContent).toContain("Level 0");
+    expect(tree().querySelectorAll(".telvo-tree-label").length).toBe(13);
+  });
+
   it("shows a version of 0 bytes as 1 KB and a file without times with a dash, and opens the chosen version", async () => {
     const opened: [string, string][] = [];
     await show(source([file("memo", { updatedAt: undefined })], [], { memo: [version("memo", "v2"), version("memo", "v1", { size: 3_000_000 })] }), {

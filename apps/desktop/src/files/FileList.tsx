@@ -1,10 +1,10 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
 import { Download, Folder, FolderOpen } from "lucide-react";
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import { memo, useMemo, useState, type MouseEvent, type ReactNode } from "react";
 import { fileDateLabel, RECENT_LIMIT, videoRecapOf, videoStillOf } from "./explorerFiles";
 import type { ExplorerActions } from "./FileExplorer";
 import { FileKindIcon } from "./filePresentation";
-import { rowsOverlapping, rowTops, type RowRange } from "./rowWindow";
+import { useRowWindow } from "./rowWindow";
 
 export interface FileListProps {
   heading: string;
@@ -28,24 +28,11 @@ export interface FileListProps {
   onListMenu: (event: MouseEvent<HTMLElement>) => void;
 }
 
-// A first guess at a row's height (3.25rem) until rows have been measured.
-const ROW_PX = 52;
-// Rows kept rendered above and below the visible band, so a scroll or a Tab into the next row finds it there.
-const OVERSCAN_PX = 240;
-// The band assumed while the list has no height yet (a hidden tab, a page without layout).
-const FALLBACK_VIEW_PX = 800;
+const ROWS = { rowPx: 52, overscanPx: 240, rowSelector: ".telvo-files-list > .telvo-files-row[data-telvo-file-id]", keyAttribute: "data-telvo-file-id" };
 
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? "" : "s"}`;
 
-interface Band {
-  /** The visible band's top, px below the first file row's top. */
-  top: number;
-  height: number;
-}
-
-const sameRange = (left: RowRange, right: RowRange): boolean => left.first === right.first && left.end === right.end;
-
-const windowOf = (tops: Float64Array, band: Band): RowRange => rowsOverlapping(tops, band.top - OVERSCAN_PX, band.top + band.height + OVERSCAN_PX);
+const fileKey = (file: ProjectFile): string => file.id;
 
 /**
  * The library: the listed files of the current view, folder or search. Only the rows in and near
@@ -56,66 +43,8 @@ const windowOf = (tops: Float64Array, band: Band): RowRange => rowsOverlapping(t
 export function FileList(props: FileListProps) {
   const { listed, checked, selectedId, childrenOf, actions } = props;
   const count = listed.length;
-  const libraryRef = useRef<HTMLElement>(null);
-  const listRef = useRef<HTMLUListElement>(null);
-  const markerRef = useRef<HTMLLIElement>(null);
-  // Measured heights by file id, and the height assumed for a row not measured yet.
-  const heights = useRef(new Map<string, number>());
-  const assumed = useRef(ROW_PX);
-  const [measured, setMeasured] = useState(0);
-  const [band, setBand] = useState<Band>({ top: 0, height: FALLBACK_VIEW_PX });
+  const { frameRef, markerRef, tops, range } = useRowWindow<ProjectFile, HTMLElement, HTMLLIElement>(listed, fileKey, ROWS);
   const [focusedId, setFocusedId] = useState("");
-  // `measured` counts the height changes the map holds.
-  const tops = useMemo(() => rowTops(count, (index) => heights.current.get(listed[index]!.id) ?? assumed.current), [listed, count, measured]);
-  const range = windowOf(tops, band);
-  const latest = useRef({ tops, range });
-  latest.current = { tops, range };
-
-  // Reads where the visible band lies (the library's box within the window, whichever of them
-  // scrolls); renders again only when that changes the rows to render.
-  const follow = useCallback(() => {
-    const library = libraryRef.current;
-    const marker = markerRef.current;
-    if (library === null || marker === null) return;
-    const box = library.getBoundingClientRect();
-    const top = Math.max(box.top, 0);
-    const height = Math.min(box.bottom, window.innerHeight) - top;
-    const next: Band = { top: top - marker.getBoundingClientRect().top, height: height > 0 ? height : FALLBACK_VIEW_PX };
-    if (!sameRange(windowOf(latest.current.tops, next), latest.current.range)) setBand(next);
-  }, []);
-
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list === null) return;
-    let changed = false;
-    for (const row of list.querySelectorAll<HTMLElement>(":scope > .telvo-files-row[data-telvo-file-id]")) {
-      const height = row.offsetHeight;
-      if (height <= 0) continue;
-      const id = row.getAttribute("data-telvo-file-id")!;
-      // The first row measured sets the height assumed for the rest.
-      if (heights.current.size === 0 && assumed.current !== height) {
-        assumed.current = height;
-        changed = true;
-      }
-      if (Math.abs((heights.current.get(id) ?? assumed.current) - height) > 0.5) changed = true;
-      heights.current.set(id, height);
-    }
-    if (changed) setMeasured((value) => value + 1);
-    else follow();
-  });
-
-  useEffect(() => {
-    const library = libraryRef.current;
-    if (library === null) return undefined;
-    // Scroll events do not bubble; caught on the way down, the library's and any outer one's arrive.
-    document.addEventListener("scroll", follow, { capture: true, passive: true });
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(follow);
-    observer?.observe(library);
-    return () => {
-      document.removeEventListener("scroll", follow, { capture: true });
-      observer?.disconnect();
-    };
-  }, [follow]);
 
   const focusedIndex = focusedId === "" ? -1 : listed.findIndex((file) => file.id === focusedId);
   const shown: number[] = [];
@@ -156,7 +85,7 @@ export function FileList(props: FileListProps) {
   spaceTo(count);
 
   return (
-    <section ref={libraryRef} className="telvo-files-library" aria-label="Library" onContextMenu={props.onListMenu}>
+    <section ref={frameRef} className="telvo-files-library" aria-label="Library" onContextMenu={props.onListMenu}>
       <header className="telvo-files-library-heading">
         <h3>{props.heading}</h3>
         {props.countShown && (
@@ -181,7 +110,6 @@ export function FileList(props: FileListProps) {
         )}
       </div>
       <ul
-        ref={listRef}
         className="telvo-files-list"
         onFocus={(event) => setFocusedId(event.target.closest("[data-telvo-file-id]")?.getAttribute("data-telvo-file-id") ?? "")}
         onBlur={(event) => {

@@ -1,9 +1,10 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
 import { ChevronDown, ChevronRight, Folder } from "lucide-react";
-import { memo, useMemo, useState, type KeyboardEvent } from "react";
+import { memo, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
 import { FILE_VIEWS, PROJECT_FOLDERS, type FileViewId } from "./explorerFiles";
 import type { ExplorerActions } from "./FileExplorer";
 import { FileKindIcon } from "./filePresentation";
+import { useRowWindow } from "./rowWindow";
 
 export interface FileTreeProps {
   compact: boolean;
@@ -53,18 +54,38 @@ function topLevelByFolder(files: readonly ProjectFile[]): ReadonlyMap<string, Pr
   return byFolder;
 }
 
-/** The folders with their subfolders and top-level files, each file with its sheets or stills. */
+/** A row of the tree as laid out: a folder, or a subfolder, a top-level file (with its sheets or stills) or "Show more" in an open one. */
+type TreeRow =
+  | { kind: "folder"; key: string }
+  | { kind: "subfolder"; key: string; folderId: string; entry: FileFolder }
+  | { kind: "file"; key: string; file: ProjectFile; kids: readonly ProjectFile[]; open: boolean }
+  | { kind: "more"; key: string; folderId: string; limit: number; total: number };
+
+interface TreeFolder {
+  id: string;
+  label: string;
+  /** Left out by the search: kept mounted and hidden, with no rows. */
+  left: boolean;
+  open: boolean;
+  /** The folder's own rows, `first` to one before `end`, after its header row. */
+  first: number;
+  end: number;
+}
+
+const rowKey = (row: TreeRow): string => row.key;
+
+const TREE_ROWS = { rowPx: 24, overscanPx: 240, rowSelector: "[data-telvo-tree-row]", keyAttribute: "data-telvo-tree-row" };
+
+/**
+ * The folders with their subfolders and top-level files, each file with its sheets or stills. Every
+ * folder's own row is rendered; of the rows an open folder holds, only those in and near the visible
+ * band are, between spacers as tall as the rows they stand for, so a search that opens every folder
+ * renders a screenful. A row that holds the focus stays rendered while it is scrolled away.
+ */
 export const FileTree = memo(function FileTree(props: FileTreeProps) {
   const { compact, files, folders, childrenOf, searchText, query, folder, view, subfolder, planSet, selectedId, expanded, actions } = props;
   // A folder lists its first files; more on request, so a broad search never draws thousands here.
   const [limits, setLimits] = useState<ReadonlyMap<string, number>>(new Map());
-  const step = query === "" ? TREE_FILES : TREE_MATCHES;
-  const limitOf = (id: string): number => limits.get(id) ?? step;
-  const matches = (file: ProjectFile) => query === "" || (searchText.get(file.id) ?? "").includes(query);
-  const shownChildren = (file: ProjectFile): readonly ProjectFile[] => {
-    const children = childrenOf.get(file.id);
-    return children === undefined ? NO_FILES : children.filter((child) => child.status !== "archived" && matches(child));
-  };
   const byFolder = useMemo(() => topLevelByFolder(files), [files]);
   const subfoldersOf = useMemo(() => {
     const byCategory = new Map<string, FileFolder[]>();
@@ -75,8 +96,88 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
     }
     return byCategory;
   }, [folders]);
+  const layout = useMemo(() => {
+    const step = query === "" ? TREE_FILES : TREE_MATCHES;
+    const matches = (file: ProjectFile) => query === "" || (searchText.get(file.id) ?? "").includes(query);
+    const shownChildren = (file: ProjectFile): readonly ProjectFile[] => {
+      const children = childrenOf.get(file.id);
+      return children === undefined ? NO_FILES : children.filter((child) => child.status !== "archived" && matches(child));
+    };
+    const rows: TreeRow[] = [];
+    const tree: TreeFolder[] = [];
+    for (const { id, label } of PROJECT_FOLDERS) {
+      const own = byFolder.get(id) ?? NO_FILES;
+      const top = query === "" ? own : own.filter((file) => matches(file) || shownChildren(file).length > 0);
+      const left = query !== "" && !label.toLowerCase().includes(query) && top.length === 0;
+      const open = !left && (expanded.includes(id) || query !== "");
+      if (!left) rows.push({ kind: "folder", key: `folder:${id}` });
+      const first = rows.length;
+      if (open) {
+        for (const entry of subfoldersOf.get(id) ?? NO_FOLDERS) rows.push({ kind: "subfolder", key: `subfolder:${entry.id}`, folderId: id, entry });
+        const limit = limits.get(id) ?? step;
+        for (const file of top.slice(0, limit)) rows.push({ kind: "file", key: `file:${file.id}`, file, kids: shownChildren(file), open: expanded.includes(file.id) || query !== "" });
+        if (top.length > limit) rows.push({ kind: "more", key: `more:${id}`, folderId: id, limit, total: top.length });
+      }
+      tree.push({ id, label, left, open, first, end: rows.length });
+    }
+    return { rows, tree };
+  }, [byFolder, subfoldersOf, childrenOf, searchText, query, expanded, limits]);
+  const { frameRef, markerRef, tops, range } = useRowWindow<TreeRow, HTMLElement, HTMLUListElement>(layout.rows, rowKey, TREE_ROWS);
+  const [focusedKey, setFocusedKey] = useState("");
+  const focusedIndex = focusedKey === "" ? -1 : layout.rows.findIndex((row) => row.key === focusedKey);
+
+  const renderRow = (row: TreeRow): ReactNode => {
+    switch (row.kind) {
+      case "subfolder":
+        return <TreeSubfolder key={row.key} rowKey={row.key} folderId={row.folderId} entry={row.entry} active={subfolder === row.entry.id} actions={actions} />;
+      case "file":
+        return <TreeFile key={row.key} rowKey={row.key} file={row.file} kids={row.kids} open={row.open} selectedId={selectedId} actions={actions} />;
+      case "more":
+        return (
+          <li key={row.key} data-telvo-tree-row={row.key}>
+            <button type="button" className="telvo-tree-more" onClick={() => setLimits((current) => new Map(current).set(row.folderId, row.limit + TREE_FILES))}>
+              {`Show ${Math.min(TREE_FILES, row.total - row.limit)} more of ${row.total}`}
+            </button>
+          </li>
+        );
+      case "folder":
+        return null;
+    }
+  };
+
+  /** An open folder's rows in and near the band, and the focused one, with spacers for the rest. */
+  const contentsOf = ({ first, end }: TreeFolder): ReactNode[] => {
+    const shown: number[] = [];
+    const from = Math.max(first, range.first);
+    const to = Math.min(end, range.end);
+    const focused = focusedIndex >= first && focusedIndex < end ? focusedIndex : -1;
+    if (focused >= 0 && focused < from) shown.push(focused);
+    for (let index = from; index < to; index += 1) shown.push(index);
+    if (focused >= 0 && focused >= Math.max(from, to)) shown.push(focused);
+    const contents: ReactNode[] = [];
+    let covered = first;
+    const spaceTo = (index: number) => {
+      if (index > covered) contents.push(<li key={`space-${covered}`} role="none" className="telvo-tree-spacer" style={{ height: `${tops[index]! - tops[covered]!}px` }} />);
+    };
+    for (const index of shown) {
+      spaceTo(index);
+      contents.push(renderRow(layout.rows[index]!));
+      covered = index + 1;
+    }
+    spaceTo(end);
+    return contents;
+  };
+
   return (
-    <nav className="telvo-files-tree" aria-label="Project file folders">
+    <nav
+      ref={frameRef}
+      className="telvo-files-tree"
+      aria-label="Project file folders"
+      onFocus={(event) => setFocusedKey(event.target.closest("[data-telvo-tree-row]")?.getAttribute("data-telvo-tree-row") ?? "")}
+      onBlur={(event) => {
+        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocusedKey("");
+      }}
+    >
       {compact ? (
         <button type="button" className={`telvo-tree-root${folder === "all" && planSet === "" ? " is-active" : ""}`} onClick={() => actions.openView("all")}>
           <Folder size={15} aria-hidden="true" /> Project files <span className="telvo-tree-count">{props.rootCount}</span>
@@ -93,17 +194,14 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
           <h3>Folders</h3>
         </>
       )}
-      <ul className="telvo-tree">
-        {PROJECT_FOLDERS.map(({ id, label }) => {
-          const top = query === "" ? (byFolder.get(id) ?? NO_FILES) : (byFolder.get(id) ?? NO_FILES).filter((file) => matches(file) || shownChildren(file).length > 0);
-          // A folder the search leaves out stays mounted and hidden, so the next key need not build it again.
-          const left = query !== "" && !label.toLowerCase().includes(query) && top.length === 0;
-          const open = expanded.includes(id) || query !== "";
-          const own = subfoldersOf.get(id) ?? NO_FOLDERS;
+      {/* Where the rows begin: the visible band is measured from here. */}
+      <ul ref={markerRef} className="telvo-tree">
+        {layout.tree.map((entry) => {
+          const { id, label } = entry;
           return (
-            <li key={id} hidden={left}>
-              <div className="telvo-tree-row">
-                <Toggle open={open} label={label} onToggle={() => actions.toggle(id)} />
+            <li key={id} hidden={entry.left}>
+              <div className="telvo-tree-row" data-telvo-tree-row={`folder:${id}`}>
+                <Toggle open={entry.open} label={label} onToggle={() => actions.toggle(id)} />
                 <button
                   type="button"
                   className={`telvo-tree-name${folder === id && planSet === "" ? " is-active" : ""}`}
@@ -118,22 +216,7 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
                   <span className="telvo-tree-count">{props.counts === null ? "—" : (props.counts.get(id) ?? 0)}</span>
                 </button>
               </div>
-              {/* Subfolders stay mounted while closed, so a search that opens every folder flips one attribute each. */}
-              <ul hidden={!open}>
-                {own.map((entry) => (
-                  <TreeSubfolder key={entry.id} folderId={id} entry={entry} active={subfolder === entry.id} actions={actions} />
-                ))}
-                {open && top.slice(0, limitOf(id)).map((file) => (
-                  <TreeFile key={file.id} file={file} kids={shownChildren(file)} open={expanded.includes(file.id) || query !== ""} selectedId={selectedId} actions={actions} />
-                ))}
-                {open && top.length > limitOf(id) && (
-                  <li>
-                    <button type="button" className="telvo-tree-more" onClick={() => setLimits((current) => new Map(current).set(id, limitOf(id) + TREE_FILES))}>
-                      {`Show ${Math.min(TREE_FILES, top.length - limitOf(id))} more of ${top.length}`}
-                    </button>
-                  </li>
-                )}
-              </ul>
+              {entry.open && <ul>{contentsOf(entry)}</ul>}
             </li>
           );
         })}
@@ -142,9 +225,9 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
   );
 });
 
-const TreeSubfolder = memo(function TreeSubfolder({ folderId, entry, active, actions }: { folderId: string; entry: FileFolder; active: boolean; actions: ExplorerActions }) {
+const TreeSubfolder = memo(function TreeSubfolder({ rowKey, folderId, entry, active, actions }: { rowKey: string; folderId: string; entry: FileFolder; active: boolean; actions: ExplorerActions }) {
   return (
-    <li>
+    <li data-telvo-tree-row={rowKey}>
       {/* The toggle's space keeps a subfolder level with the folder's files. */}
       <div className="telvo-tree-row">
         <span className="telvo-tree-toggle" />
@@ -163,9 +246,18 @@ const openOnEnter = (actions: ExplorerActions, file: ProjectFile) => (event: Key
   }
 };
 
-const TreeFile = memo(function TreeFile({ file, kids, open, selectedId, actions }: { file: ProjectFile; kids: readonly ProjectFile[]; open: boolean; selectedId: string; actions: ExplorerActions }) {
+interface TreeFileProps {
+  rowKey: string;
+  file: ProjectFile;
+  kids: readonly ProjectFile[];
+  open: boolean;
+  selectedId: string;
+  actions: ExplorerActions;
+}
+
+const TreeFile = memo(function TreeFile({ rowKey, file, kids, open, selectedId, actions }: TreeFileProps) {
   return (
-    <li>
+    <li data-telvo-tree-row={rowKey}>
       <div className="telvo-tree-row">
         {kids.length > 0 ? <Toggle open={open} label={file.displayName} onToggle={() => actions.toggle(file.id)} /> : <span className="telvo-tree-toggle" />}
         <button
