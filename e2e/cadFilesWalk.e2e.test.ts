@@ -550,11 +550,17 @@ async function dismissNotices(): Promise<void> {
   const dismiss = `[...document.querySelectorAll(".telvo-toast")].find((card) => card.getAnimations().length === 0)?.querySelector('[aria-label^="Dismiss "]')`;
   while (view?.isVisible() && (await view.contents.evaluate<number>(cards)) > 0) {
     const before = await view.contents.evaluate<number>(cards);
-    await until(async () => (await view.contents.evaluate<boolean>(`Boolean(${dismiss})`)) === true, "a settled notice");
-    const box = await view.contents.evaluate<{ x: number; y: number }>(`(() => { const box = ${dismiss}.getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
-    const bounds = view.getBounds();
-    await clickAt(app!.window.contents, { x: bounds.x + box.x, y: bounds.y + box.y });
-    await until(async () => !view.isVisible() || (await view.contents.evaluate<number>(cards)) < before, "the notice to go");
+    // A click that lands while the cards are still moving misses; it is aimed again at where the card now is.
+    const gone = async () => !view.isVisible() || (await view.contents.evaluate<number>(cards)) < before;
+    for (let tries = 1; !(await gone()); tries += 1) {
+      await until(async () => (await view.contents.evaluate<boolean>(`Boolean(${dismiss})`)) === true, "a settled notice");
+      const box = await view.contents.evaluate<{ x: number; y: number }>(`(() => { const box = ${dismiss}.getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+      const bounds = view.getBounds();
+      await clickAt(app!.window.contents, { x: bounds.x + box.x, y: bounds.y + box.y });
+      await until(gone, "the notice to go", tries === 5 ? 15_000 : 4_000).catch((error: unknown) => {
+        if (tries === 5) throw error;
+      });
+    }
   }
 }
 
