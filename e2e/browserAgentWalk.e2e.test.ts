@@ -76,7 +76,11 @@ function refIn(answer: string, text: string): string {
 }
 
 /** A tool call built from the results so far, or the closing answer of a turn. */
-type Step = { tool: string; args: (results: string[]) => Record<string, unknown> } | { answer: string };
+/** A call, or the final answer; `after` is a state the page reaches before the call is made, as a model reads the screen before it asks. */
+type Step = { tool: string; args: (results: string[]) => Record<string, unknown>; after?: string } | { answer: string };
+
+/** The workspace's tab bar shows this many Browser tabs: an opened tool appears after its call has answered. */
+const browserTabs = (count: number) => `document.querySelectorAll('.telvo-tab[data-kind="browser"]').length >= ${count}`;
 
 let x: XServer;
 let run: ModelApp;
@@ -153,7 +157,7 @@ it("signs in on a site, opens a link from the host's menu by keys, downloads a P
   let signInTab = "";
   const steps: Step[] = [
     { tool: "workspace_open_tool", args: () => ({ kind: "browser", url: `${origin}/signin` }) },
-    { tool: "workspace_list_tabs", args: () => ({}) },
+    { tool: "workspace_list_tabs", args: () => ({}), after: browserTabs(1) },
     {
       tool: "workspace_wait",
       args: (results) => {
@@ -178,7 +182,7 @@ it("signs in on a site, opens a link from the host's menu by keys, downloads a P
     { tool: "browser_snapshot", args: () => ({}) },
     { tool: "browser_key", args: () => ({ key: "ArrowDown" }) },
     { tool: "browser_key", args: () => ({ key: "Enter" }) },
-    { tool: "workspace_list_tabs", args: () => ({}) },
+    { tool: "workspace_list_tabs", args: () => ({}), after: browserTabs(2) },
     { answer: SIGNED_IN },
     {
       tool: "workspace_wait",
@@ -208,6 +212,7 @@ it("signs in on a site, opens a link from the host's menu by keys, downloads a P
     const step = steps[next++];
     if (!step) return { role: "assistant", content: "The walk has no further step." };
     if ("answer" in step) return { role: "assistant", content: step.answer };
+    if (step.after) await run.actions().until(step.after, 20_000);
     try {
       const call = toolCall(step.tool, step.args(results));
       calls.push(step.tool);
