@@ -163,6 +163,33 @@ describe("menu overlay", () => {
     expect(await shown.contents.evaluate<number | undefined>("globalThis.presses")).toBe(presses);
   });
 
+  // The app's own menus: the page's listener answers these right-clicks, and the host draws what it asked for.
+  it.each([
+    { name: "search", element: `<input type="search" value="slab" style="width:200px">`, item: "Clear search" },
+    { name: "table", element: `<table><tr><td>Slab</td><td>42 m³</td></tr></table>`, item: "Copy table as TSV" },
+    { name: "button-area", element: `<div data-context-surface><button type="button">Price the slab</button></div>`, item: "Price the slab" },
+  ])("opens the app's menu for a right-click on a $name", async ({ name, element, item }) => {
+    const menus = app.host.state.menus!;
+    shown.setVisible(false);
+    const at = await app.window.contents.evaluate<{ x: number; y: number }>(`(() => {
+      const holder = document.createElement("div");
+      holder.id = "right-clicked";
+      holder.style.cssText = "position:fixed;left:400px;top:300px;z-index:10000;padding:8px;background:white;color:black";
+      holder.innerHTML = ${JSON.stringify(element)};
+      document.body.append(holder);
+      const box = holder.firstElementChild.getBoundingClientRect();
+      return { x: box.left + 10, y: box.top + Math.min(10, box.height / 2) };
+    })()`);
+    await press(at, "right");
+    await until(() => menus.overlay?.isVisible() === true && menus.openRequest !== null, "the app's menu");
+    expect(menus.openRequest!.items.map((entry) => entry.label)).toContain(item);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    save(`app-menu-${name}`, x.screenshot());
+    menus.dismiss();
+    await app.window.contents.evaluate(`document.getElementById("right-clicked").remove()`);
+    shown.setVisible(true);
+  });
+
   it("sends Select all to the plan room when its canvas has the focus", async () => {
     await app.window.contents.evaluate(`(() => {
       const room = document.createElement("div");

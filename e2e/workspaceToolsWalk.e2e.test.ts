@@ -178,6 +178,8 @@ it("opens the overview, starts a project by ref, types its name, attaches a plan
   ]);
   let shot = 0;
   model.onTurn = async (name) => {
+    // The call's permission request, if any, was answered: its card has gone while the turn goes on.
+    await until(`document.querySelector('[aria-label="Permission requested"]') === null`, 3_000);
     writeFileSync(join(SHOTS, `${String((shot += 1)).padStart(2, "0")}-${name}.png`), x.screenshot());
     if (name !== "workspace_upload") return;
     // Meanwhile the user opens a New tab; the agent comes back to it.

@@ -379,8 +379,13 @@ describe("the tracked call", () => {
     expect(sent("telvo:project-tool-request")).toEqual([]);
     const [prompt] = sent("telvo:permission-request");
     expect(prompt).toMatchObject({ threadId: "thread-1", title: "Change the knowledge processing priority for these project sources?" });
+    expect(sent("telvo:permission-answered")).toEqual([]);
     bridge.answer("interaction", { requestId: prompt!.requestId as string, allowed: false });
     await expect(call).rejects.toThrow("The workspace action was denied.");
+    // The page drops the prompt's card whoever answered it; a second answer changes nothing.
+    expect(sent("telvo:permission-answered")).toEqual([{ threadId: "thread-1", requestId: prompt!.requestId }]);
+    expect(bridge.answer("interaction", { requestId: prompt!.requestId as string, allowed: true })).toBe(false);
+    expect(sent("telvo:permission-answered")).toHaveLength(1);
 
     bridge.setRun(true, "full");
     const before = sent("telvo:permission-request").length;

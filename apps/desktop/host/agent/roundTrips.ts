@@ -29,6 +29,8 @@ export interface RoundTripRequest {
   readonly timeoutMessage?: string;
   /** Sent to the page before the request fails by its time limit or a cancellation, so the UI stops working on it. */
   readonly withdraw?: { readonly channel: string; readonly payload: unknown };
+  /** Sent to the page once an answer settles the request, whoever gave it, so every view showing the request drops it. */
+  readonly answered?: { readonly channel: string; readonly payload: unknown };
   /** When the request cannot be sent (no page, or the page refused it), it fails with this at once; else it waits. */
   readonly unsent?: string;
 }
@@ -41,6 +43,7 @@ interface Pending {
   resolve(answer: RoundTripAnswer): void;
   reject(error: Error): void;
   withdraw?: RoundTripRequest["withdraw"];
+  answered?: RoundTripRequest["answered"];
   timer?: NodeJS.Timeout;
   unwatch?: () => void;
 }
@@ -90,7 +93,7 @@ export class RoundTrips {
     const requestId = request.requestId ?? randomUUID();
     if (this.#pending.has(requestId)) return Promise.reject(new Error("A request with this ID is already waiting for an answer. Retry with a new ID."));
     return new Promise<RoundTripAnswer & T>((resolve, reject) => {
-      const entry: Pending = { kind: request.kind, resolve: (answer) => resolve(answer as RoundTripAnswer & T), reject, withdraw: request.withdraw };
+      const entry: Pending = { kind: request.kind, resolve: (answer) => resolve(answer as RoundTripAnswer & T), reject, withdraw: request.withdraw, answered: request.answered };
       if (request.limitMs !== undefined) {
         entry.timer = setTimeout(() => this.#withdraw(requestId, new Error(request.timeoutMessage ?? "The request timed out.")), request.limitMs);
       }
@@ -120,6 +123,7 @@ export class RoundTrips {
     const entry = this.#pending.get(answer.requestId);
     if (!entry || entry.kind !== kind) return false;
     this.#finish(answer.requestId, answer.error !== undefined ? new AnswerError(answer.error) : answer);
+    if (entry.answered) this.#send(entry.answered.channel, entry.answered.payload);
     return true;
   }
 

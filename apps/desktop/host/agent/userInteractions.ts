@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { questionInputSchema } from "@telvo/agent-contracts";
 import { z } from "zod";
 import { parseArguments, type RoundTripScope } from "./roundTrips";
@@ -34,9 +35,16 @@ export class UserInteractions {
     }
   }
 
-  /** Waits as long as the user needs; fails when refused or withdrawn. */
+  /** Waits as long as the user needs; fails when refused or withdrawn. Once answered, the page drops the prompt's card. */
   async permission(threadId: string, title: string): Promise<void> {
-    const answer = await this.#scope.roundTrips.request({ kind: "interaction", channel: "telvo:permission-request", payload: { threadId, title } });
+    const requestId = randomUUID();
+    const answer = await this.#scope.roundTrips.request({
+      kind: "interaction",
+      channel: "telvo:permission-request",
+      payload: { threadId, title },
+      requestId,
+      answered: { channel: "telvo:permission-answered", payload: { threadId, requestId } },
+    });
     if (answer.allowed !== true) throw new Error("The workspace action was denied.");
   }
 }

@@ -40,7 +40,7 @@ describe("telvoDesktop", () => {
     const { desktop } = loadBridge();
     const members = [...REQUEST_CHANNELS.map((entry) => entry.method), ...EVENT_CHANNELS.map((entry) => entry.listener), "platform"].sort();
     expect(Object.keys(desktop).sort()).toEqual(members);
-    expect(EVENT_CHANNELS).toHaveLength(21);
+    expect(EVENT_CHANNELS).toHaveLength(22);
     expect(desktop.platform).toBe("linux");
     expect(Object.isFrozen(desktop)).toBe(true);
   });

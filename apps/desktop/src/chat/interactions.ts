@@ -74,6 +74,7 @@ export class ChatInteractions {
   #host: InteractionHost;
   #state: InteractionState = { permission: null, permissionMinimized: false };
   #resolve: ((optionId: string | null) => void) | null = null;
+  #answeredElsewhere = new Set<string>();
   #listeners = new Set<() => void>();
   #stops: (() => void)[] = [];
 
@@ -104,7 +105,10 @@ export class ChatInteractions {
     });
     on<HostPermissionRequest>(desktop.onPermissionRequest, (request) => {
       if (!mine(request.threadId)) return;
-      void this.receivePermission(request).then((allowed) => desktop.interactionResult?.(request.requestId, allowed));
+      void this.receivePermission(request).then((allowed) => (allowed === null ? undefined : desktop.interactionResult?.(request.requestId, allowed)));
+    });
+    on<{ threadId: string; requestId: string }>(desktop.onPermissionAnswered, (notice) => {
+      if (mine(notice.threadId)) this.permissionAnswered(notice.requestId);
     });
     on<string | undefined>(desktop.onPermissionCancel, (threadId) => {
       if (threadId === undefined || threadId === null || mine(threadId)) this.answerPermission(null);
@@ -155,11 +159,20 @@ export class ChatInteractions {
     return host.runs.owns(token) ? { accepted: true } : null;
   }
 
-  async receivePermission(request: HostPermissionRequest): Promise<boolean> {
+  /** Whether the user allowed it; null when the host had its answer already from elsewhere. */
+  async receivePermission(request: HostPermissionRequest): Promise<boolean | null> {
     if (this.#host.activeRunId() === null) return false;
     const answer = await this.requestPermission({ toolCallId: request.requestId, title: request.title, options: PERMISSION_OPTIONS });
+    if (this.#answeredElsewhere.delete(request.requestId)) return null;
     return answer === "allow";
   }
+
+  /** The host has the answer to this prompt, given by another caller: its card goes and nothing more is answered. */
+  permissionAnswered = (requestId: string): void => {
+    if (this.#resolve === null || this.#state.permission?.toolCallId !== requestId) return;
+    this.#answeredElsewhere.add(requestId);
+    this.answerPermission(null);
+  };
 
   /** Shows the prompt open; a prompt still pending is answered with none. Resolves with the chosen option. */
   requestPermission = (request: PermissionRequest): Promise<string | null> => {

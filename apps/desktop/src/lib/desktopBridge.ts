@@ -184,6 +184,8 @@ export interface TelvoDesktop {
   onPermissionRequest?(listener: (request: HostPermissionRequest) => void): () => void;
   /** Withdraws the pending permission prompt of the thread, or of every thread when none is given. */
   onPermissionCancel?(listener: (threadId: string | undefined) => void): () => void;
+  /** A permission prompt was answered, by its card or another caller of `interactionResult`. */
+  onPermissionAnswered?(listener: (notice: { threadId: string; requestId: string }) => void): () => void;
   onContextMemoryRequest?(listener: (request: HostContextMemoryRequest) => void): () => void;
   onJobWorkspaceWait?(listener: (notice: { threadId: string; waiting: boolean }) => void): () => void;
   interactionResult?(requestId: string, allowed: boolean, error?: string): Promise<void>;

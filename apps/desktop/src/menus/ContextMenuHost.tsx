@@ -56,10 +56,12 @@ export function ContextMenuHost() {
         return;
       }
       setOpen(null);
+      // The keyboard goes back where it was as the menu opened, such as the chat input the user types in while the agent's right-click opened it; else to the menu's element.
+      const holder = document.activeElement;
       void desktop.contextMenu(fitMenuRequest(request)).then(
         (chosen) => {
           if (generation.current !== noted || (request.target && !request.target.isConnected)) return;
-          focusBack(request.target);
+          focusBack(holder instanceof HTMLElement && holder !== document.body && holder.isConnected ? holder : request.target);
           const item = request.items.find((candidate) => candidate.id === chosen);
           if (item && !item.disabled) void runItem(item, true);
         },

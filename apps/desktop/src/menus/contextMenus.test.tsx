@@ -183,6 +183,31 @@ describe("menu host", () => {
     expect(document.querySelector("[role=menu]")).toBeNull();
   });
 
+  it.each([
+    // The agent's right-click leaves the keyboard in the chat input; the user's own moves it to the field.
+    ["the chat input the user types in", "textarea"],
+    ["the field right-clicked", "#field"],
+  ])("with the bridge, gives the keyboard back to %s once the field's menu is answered", async (_holder, selector) => {
+    const answers: ((id: string | null) => void)[] = [];
+    (globalThis as { telvoDesktop?: unknown }).telvoDesktop = {
+      platform: "linux",
+      contextMenu: () => new Promise<string | null>((resolve) => answers.push(resolve)),
+      dismissContextMenu: async () => undefined,
+    };
+    await act(async () => root.unmount());
+    root = createRoot(container);
+    await act(async () => root.render(<ContextMenuHost />));
+    const page = html(`<div class="tai-input-row"><textarea>My draft</textarea></div><input id="field" value="Level 2 slab">`);
+    const holder = page.querySelector<HTMLElement>(selector)!;
+    holder.focus();
+    await act(async () => void rightClick(page.querySelector("#field")!));
+    expect(answers).toHaveLength(1);
+    // The host's menu took the keyboard meanwhile.
+    (document.activeElement as HTMLElement).blur();
+    await act(async () => answers[0]!(null));
+    expect(document.activeElement).toBe(holder);
+  });
+
   it("with the bridge, ignores a late answer after a reset and runs the answer of the current menu", async () => {
     const answers: ((id: string | null) => void)[] = [];
     (globalThis as { telvoDesktop?: unknown }).telvoDesktop = {

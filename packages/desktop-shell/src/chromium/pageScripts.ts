@@ -64,7 +64,10 @@ export const hooksScript = `(() => {
     return anchorClick.call(this);
   };
 
-  window.addEventListener("contextmenu", (event) => {
+  // This script runs before the page's own, so a listener it adds at the window would hear a right-click
+  // before the page's listeners there. As each right-click starts, the one that decides moves to the end
+  // of the window's list, behind every listener the page has added.
+  const unhandledRightClick = (event) => {
     if (event.defaultPrevented) return;
     event.preventDefault();
     const target = event.target instanceof Element ? event.target : document.documentElement;
@@ -92,7 +95,11 @@ export const hooksScript = `(() => {
       hasImageContents: mediaType === "image" && media.complete && media.naturalWidth > 0,
       frameURL: location.href,
     }).catch(() => {});
-  });
+  };
+  window.addEventListener("contextmenu", () => {
+    window.removeEventListener("contextmenu", unhandledRightClick);
+    window.addEventListener("contextmenu", unhandledRightClick);
+  }, true);
 
   const denied = (name) => new DOMException(name + " permission was denied.", "NotAllowedError");
   const devices = navigator.mediaDevices;

@@ -156,6 +156,25 @@ describe("chromium shell", () => {
     expect(await params).toMatchObject({ x: 12, y: 34, isEditable: true, pageURL: "tauri://localhost/guarded", frameURL: "tauri://localhost/guarded" });
   });
 
+  it("leaves a right-click to the page's own window listener and reports only what it left unhandled", async () => {
+    const reported: { x: number; y: number }[] = [];
+    const stop = contents.onContextMenu((params) => reported.push({ x: params.x, y: params.y }));
+    await contents.evaluate(`window.pageMenus = []; window.addEventListener("contextmenu", (event) => {
+      window.pageMenus.push({ tag: event.target.localName, prevented: event.defaultPrevented });
+      if (event.target.localName === "p") event.preventDefault();
+    })`);
+    const rightClick = (selector: string, x: number) =>
+      contents.evaluate(`document.querySelector(${JSON.stringify(selector)}).dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: ${x}, clientY: 5 }))`);
+    expect(await rightClick("p", 1)).toBe(false);
+    expect(await rightClick("#field", 2)).toBe(false);
+    await expect.poll(() => reported).toEqual([{ x: 2, y: 5 }]);
+    expect(await contents.evaluate("window.pageMenus")).toEqual([
+      { tag: "p", prevented: false },
+      { tag: "textarea", prevented: false },
+    ]);
+    stop();
+  });
+
   it("asks the permission hook for a microphone and refuses when it says no", async () => {
     const asked: unknown[] = [];
     contents.session.setPermissionRequestHandler((_page, request) => {

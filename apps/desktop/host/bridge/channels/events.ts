@@ -26,5 +26,6 @@ export const EVENT_CHANNELS: readonly EventChannel[] = [
   { listener: "onQuestionRequest", channel: "telvo:question-request" },
   { listener: "onPermissionRequest", channel: "telvo:permission-request" },
   { listener: "onPermissionCancel", channel: "telvo:permission-cancel", filter: "thread-id" },
+  { listener: "onPermissionAnswered", channel: "telvo:permission-answered" },
   { listener: "onContextMemoryRequest", channel: "telvo:context-memory-request" },
 ];
