@@ -70,7 +70,8 @@ describe("toast overlay", () => {
     expect(app.window.childViews().at(-1)).toBe(overlay);
     const bounds = overlay.getBounds();
     expect(bounds.x + bounds.width).toBe(1280);
-    expect(bounds.y + bounds.height).toBe(800);
+    // Above the bottom 88 px, where the tools keep their status bars.
+    expect(bounds.y + bounds.height).toBe(712);
     expect(bounds.width).toBe(416);
 
     // Past the card's 160 ms entering animation.

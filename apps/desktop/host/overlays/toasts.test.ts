@@ -21,7 +21,7 @@ describe("toast overlay", () => {
     expect(window.childViews()).toEqual([]);
   });
 
-  it("shows nothing until the overlay page reports a height, then sits at the bottom-right corner", async () => {
+  it("shows nothing until the overlay page reports a height, then sits at the right edge above the tools' status bars", async () => {
     const { view, overlay, window } = await withCards();
     expect(view.isVisible()).toBe(false);
     expect(overlay.record.loads).toEqual(["tauri://localhost/toasts.html"]);
@@ -30,12 +30,12 @@ describe("toast overlay", () => {
     window.setBounds({ ...window.getBounds(), width: 1000, height: 300 });
     overlay.sendFromPage("telvo:toast-size", 500);
     expect(view.isVisible()).toBe(true);
-    expect(view.getBounds()).toEqual({ x: 584, y: 64, width: 416, height: 236 });
+    expect(view.getBounds()).toEqual({ x: 584, y: 64, width: 416, height: 148 });
   });
 
   it.each([
-    ["a window narrower than 416 px", { width: 300, height: 700 }, 120, { x: 0, y: 580, width: 300, height: 120 }],
-    ["a height that is not a number", { width: 1280, height: 800 }, "tall", { x: 864, y: 800, width: 416, height: 1 }],
+    ["a window narrower than 416 px", { width: 300, height: 700 }, 120, { x: 0, y: 492, width: 300, height: 120 }],
+    ["a height that is not a number", { width: 1280, height: 800 }, "tall", { x: 864, y: 712, width: 416, height: 1 }],
   ])("lays out for %s", async (_name, size, height, bounds) => {
     const { view, overlay, window } = await withCards();
     window.setMinimumSize(0, 0);

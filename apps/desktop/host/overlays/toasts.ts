@@ -31,6 +31,9 @@ const FILE_GONE = "The downloaded file is no longer available.";
 
 const WIDTH = 416;
 const TOP_CLEARANCE = 64;
+// The bottom strip where the tools keep their status bars, whose buttons run to the right edge: the cards
+// stand above it rather than over those controls. A CAD tab beside the chat wraps its bar onto two rows, 84 px.
+const BOTTOM_CLEARANCE = 88;
 const MAX_HEIGHT = 10_000;
 const MAX_ACTIONS = 200;
 const PROGRESS_INTERVAL_MS = 200;
@@ -151,8 +154,8 @@ export class DesktopToasts {
     const noted = this.#focused();
     const { width: contentWidth, height: contentHeight } = window.getContentSize();
     const width = Math.min(WIDTH, contentWidth);
-    const height = Math.max(0, Math.min(this.#height, contentHeight - TOP_CLEARANCE));
-    view.setBounds({ x: contentWidth - width, y: contentHeight - height, width, height: Math.max(1, height) });
+    const height = Math.max(0, Math.min(this.#height, contentHeight - TOP_CLEARANCE - BOTTOM_CLEARANCE));
+    view.setBounds({ x: contentWidth - width, y: contentHeight - BOTTOM_CLEARANCE - height, width, height: Math.max(1, height) });
     const hasCards = this.#payload.cards.length > 0;
     if (!hasCards && window.focusedContents() === view.contents) window.contents.focus();
     view.setVisible(hasCards && height > 0);
