@@ -256,6 +256,17 @@ async function chooseLocal(path: string): Promise<void> {
   }
 }
 
+/** Waits for the host's notices and names the buttons of the CAD status bar that they cover. */
+async function statusButtonsUnderNotices(): Promise<string[]> {
+  const view = () => app!.host.state.toasts?.view;
+  await until(async () => Boolean(view()?.isVisible()) && (await view()!.contents.evaluate<number>(`document.querySelectorAll(".telvo-toast").length`)) > 0, "the host's notices");
+  const { x: left, y: top, width, height } = view()!.getBounds();
+  return page.evaluate<string[]>(`[...document.querySelectorAll('${TOOL} .cad-status-bar button')].filter((button) => {
+    const box = button.getBoundingClientRect();
+    return !(box.bottom <= ${top} || box.top >= ${top + height} || box.right <= ${left} || box.left >= ${left + width});
+  }).map((button) => button.getAttribute("aria-label") ?? button.textContent)`);
+}
+
 /** Drags a file of this computer over the canvas and drops it on the part the host's notices leave uncovered. */
 async function dropLocal(path: string): Promise<void> {
   const box = await page.evaluate<{ left: number; right: number; top: number; height: number }>(`(() => { const box = ${canvas}.getBoundingClientRect(); return { left: box.left, right: box.right, top: box.top, height: box.height }; })()`);
@@ -400,6 +411,7 @@ it("edits example_2018.dwg from the command line, saves version 2, reopens it wi
   const path = await downloaded(DWG);
   // Nothing changed since the save, so the download is version 2 byte for byte.
   expect(new Uint8Array(readFileSync(path))).toEqual(await versionBytes(DWG, 2));
+  expect(await statusButtonsUnderNotices()).toEqual([]);
   await shot("09-dwg-downloaded");
 }, 300_000);
 
@@ -420,6 +432,7 @@ it("edits the ezdxf-made DXF and downloads it as DXF and SVG that other readers 
   expect(report.errors).toEqual([]);
   expect(report.entities.map((e) => e.type.replace(/^MTEXT$/, "TEXT")).sort()).toEqual(["ARC", "HATCH", "INSERT", "LINE", "LINE", "LINE", "LINE", "LINE", "TEXT"]);
   expect(report.entities.filter((e) => e.type === "LINE").at(-1)).toMatchObject({ a: [0, -20], b: [200, -20] });
+  expect(await statusButtonsUnderNotices()).toEqual([]);
   await shot("12-dxf-downloaded");
 
   await download("SVG");
@@ -719,6 +732,10 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await tap(`${TOOL} .cad-new-layer button[type=submit]`);
   await page.until(`${errorLine} === "Layer name already exists."`);
   expect(await page.evaluate(`document.querySelectorAll('${TOOL} .cad-layers fieldset').length`)).toBe(3);
+  // "Add layer" keeps to one line beside its field, and each layer's colour reads as a name.
+  const addLayerLines = `(() => { const range = document.createRange(); range.selectNodeContents(document.querySelector('${TOOL} .cad-new-layer button')); return [...range.getClientRects()].length; })()`;
+  expect(await page.evaluate(addLayerLines)).toBe(1);
+  expect(await page.evaluate(`[...document.querySelectorAll('${TOOL} .cad-layers fieldset select')].map((list) => list.selectedOptions[0].textContent)`)).toEqual(["Black", "Black", "Black"]);
   await shot("28-layer-name-taken");
   await page.press("Dismiss error", TOOL);
   await chooseOption(`${TOOL} .cad-layers > .cad-field select`, "A-WALL");
@@ -756,6 +773,8 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   // The drafting settings panel, from its Utilities tool.
   await ribbonTool("Drafting settings", "Utilities");
   await page.until(panelOpen("Drafting settings"));
+  const snapNames = `[...document.querySelectorAll('${TOOL} .cad-settings fieldset label.cad-check')].map((label) => label.textContent)`;
+  expect((await page.evaluate<string[]>(snapNames)).slice(-2)).toEqual(["apparent intersection", "geometric center"]);
   await shot("31-drafting-settings-panel");
   await page.press("Close panel", `${TOOL} .cad-panel`);
   await page.until(`!document.querySelector('${TOOL} .cad-panel')`);
@@ -824,6 +843,8 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await tapElement(layerFlag("0", "locked"));
   await page.until(`${layerFlag("0", "locked")}.checked`);
   expect(await page.evaluate(currentChoices)).toEqual(["0 off", "A-WALL", "A-ANNO off"]);
+  expect(await page.evaluate(addLayerLines)).toBe(1);
+  await page.evaluate(`document.querySelector('${TOOL} .cad-new-layer').scrollIntoView({ block: "nearest" })`);
   await shot("38-layers-590");
   await page.evaluate(`${canvas}.focus()`);
   await clickOn(noteText);
