@@ -259,7 +259,9 @@ async function chooseLocal(path: string): Promise<void> {
 /** Waits for the host's notices and names the buttons of the CAD status bar that they cover. */
 async function statusButtonsUnderNotices(): Promise<string[]> {
   const view = () => app!.host.state.toasts?.view;
-  await until(async () => Boolean(view()?.isVisible()) && (await view()!.contents.evaluate<number>(`document.querySelectorAll(".telvo-toast").length`)) > 0, "the host's notices");
+  // Settled cards, so the next screenshot shows them where they stay.
+  const settled = `(() => { const cards = [...document.querySelectorAll(".telvo-toast")]; return cards.length > 0 && cards.every((card) => card.getAnimations().length === 0); })()`;
+  await until(async () => Boolean(view()?.isVisible()) && (await view()!.contents.evaluate<boolean>(settled)), "the host's notices");
   const { x: left, y: top, width, height } = view()!.getBounds();
   return page.evaluate<string[]>(`[...document.querySelectorAll('${TOOL} .cad-status-bar button')].filter((button) => {
     const box = button.getBoundingClientRect();
@@ -559,15 +561,17 @@ async function enterNumber(selector: string, value: string): Promise<void> {
 async function dismissNotices(): Promise<void> {
   const view = app!.host.state.toasts?.view;
   const cards = `document.querySelectorAll(".telvo-toast").length`;
+  // A dismissed card may make room for a queued one, so the count can stay while the cards change.
+  const shown = `[...document.querySelectorAll(".telvo-toast")].map((card) => card.textContent).join("\\n")`;
   // A card takes the click once its entering animation has run.
   const dismiss = `[...document.querySelectorAll(".telvo-toast")].find((card) => card.getAnimations().length === 0)?.querySelector('[aria-label^="Dismiss "]')`;
   while (view?.isVisible() && (await view.contents.evaluate<number>(cards)) > 0) {
-    const before = await view.contents.evaluate<number>(cards);
+    const before = await view.contents.evaluate<string>(shown);
     await until(async () => (await view.contents.evaluate<boolean>(`Boolean(${dismiss})`)) === true, "a settled notice");
     const box = await view.contents.evaluate<{ x: number; y: number }>(`(() => { const box = ${dismiss}.getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
     const bounds = view.getBounds();
     await clickAt(app!.window.contents, { x: bounds.x + box.x, y: bounds.y + box.y });
-    await until(async () => !view.isVisible() || (await view.contents.evaluate<number>(cards)) < before, "the notice to go");
+    await until(async () => !view.isVisible() || (await view.contents.evaluate<string>(shown)) !== before, "the notice to go");
   }
 }
 
