@@ -546,12 +546,14 @@ async function enterNumber(selector: string, value: string): Promise<void> {
 async function dismissNotices(): Promise<void> {
   const view = app!.host.state.toasts?.view;
   const cards = `document.querySelectorAll(".telvo-toast").length`;
+  // A dismissed card may make room for a queued one, so the count can stay while the cards change.
+  const shown = `[...document.querySelectorAll(".telvo-toast")].map((card) => card.textContent).join("\\n")`;
   // A card takes the click once its entering animation has run.
   const dismiss = `[...document.querySelectorAll(".telvo-toast")].find((card) => card.getAnimations().length === 0)?.querySelector('[aria-label^="Dismiss "]')`;
   while (view?.isVisible() && (await view.contents.evaluate<number>(cards)) > 0) {
-    const before = await view.contents.evaluate<number>(cards);
+    const before = await view.contents.evaluate<string>(shown);
     // A click that lands while the cards are still moving misses; it is aimed again at where the card now is.
-    const gone = async () => !view.isVisible() || (await view.contents.evaluate<number>(cards)) < before;
+    const gone = async () => !view.isVisible() || (await view.contents.evaluate<string>(shown)) !== before;
     for (let tries = 1; !(await gone()); tries += 1) {
       await until(async () => (await view.contents.evaluate<boolean>(`Boolean(${dismiss})`)) === true, "a settled notice");
       const box = await view.contents.evaluate<{ x: number; y: number }>(`(() => { const box = ${dismiss}.getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
@@ -725,6 +727,10 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await tap(`${TOOL} .cad-new-layer button[type=submit]`);
   await page.until(`${errorLine} === "Layer name already exists."`);
   expect(await page.evaluate(`document.querySelectorAll('${TOOL} .cad-layers fieldset').length`)).toBe(3);
+  // "Add layer" keeps to one line beside its field, and each layer's colour reads as a name.
+  const addLayerLines = `(() => { const range = document.createRange(); range.selectNodeContents(document.querySelector('${TOOL} .cad-new-layer button')); return [...range.getClientRects()].length; })()`;
+  expect(await page.evaluate(addLayerLines)).toBe(1);
+  expect(await page.evaluate(`[...document.querySelectorAll('${TOOL} .cad-layers fieldset select')].map((list) => list.selectedOptions[0].textContent)`)).toEqual(["Black", "Black", "Black"]);
   await shot("28-layer-name-taken");
   await page.press("Dismiss error", TOOL);
   await chooseOption(`${TOOL} .cad-layers > .cad-field select`, "A-WALL");
@@ -762,6 +768,8 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   // The drafting settings panel, from its Utilities tool.
   await ribbonTool("Drafting settings", "Utilities");
   await page.until(panelOpen("Drafting settings"));
+  const snapNames = `[...document.querySelectorAll('${TOOL} .cad-settings fieldset label.cad-check')].map((label) => label.textContent)`;
+  expect((await page.evaluate<string[]>(snapNames)).slice(-2)).toEqual(["apparent intersection", "geometric center"]);
   await shot("31-drafting-settings-panel");
   await page.press("Close panel", `${TOOL} .cad-panel`);
   await page.until(`!document.querySelector('${TOOL} .cad-panel')`);
@@ -830,6 +838,8 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await tapElement(layerFlag("0", "locked"));
   await page.until(`${layerFlag("0", "locked")}.checked`);
   expect(await page.evaluate(currentChoices)).toEqual(["0 off", "A-WALL", "A-ANNO off"]);
+  expect(await page.evaluate(addLayerLines)).toBe(1);
+  await page.evaluate(`document.querySelector('${TOOL} .cad-new-layer').scrollIntoView({ block: "nearest" })`);
   await shot("38-layers-590");
   await page.evaluate(`${canvas}.focus()`);
   await clickOn(noteText);

@@ -2,5 +2,5 @@
 export { add, angle, circle3, cross, distance, inside, intersection, mul, polar, polyArea, project, sub } from "./geometry/vector";
 export { blockPoint, dimensionPoints, vertices } from "./geometry/vertices";
 export { bounds, boxSelect, hits, type Extents } from "./geometry/selection";
-export { SNAP_MODES, snap, type SnapCandidate, type SnapMode } from "./geometry/snaps";
+export { SNAP_MODE_LABELS, SNAP_MODES, snap, type SnapCandidate, type SnapMode } from "./geometry/snaps";
 export { constrain } from "./geometry/constrain";

@@ -21,6 +21,7 @@ import {
   type Camera,
   type CanvasSize,
 } from "./canvasView";
+import { shownSnapLabel } from "./draftingAids";
 import { DynamicInput } from "./DynamicInput";
 import { HatchRegionMark } from "./HatchRegionMark";
 import { applyLayerUpdate, layerUpdate, sameSelectionMarkup, type LayerSource } from "./drawingLayer";
@@ -88,7 +89,7 @@ function CursorMarks({ state, commands }: { state: CadWorkspaceState; commands: 
       {snapped && <rect data-cad-snap-marker={tracking.label} className="cad-snap-marker" x={cursor.x - 5 / s} y={-cursor.y - 5 / s} width={10 / s} height={10 / s} strokeWidth={1.5 / s} fill="none" pointerEvents="none" />}
       {tracking.label !== "" && (
         <text data-cad-snap-label="" className="cad-snap-label" x={cursor.x + 10 / s} y={-cursor.y + 18 / s} fontSize={11 / s} pointerEvents="none">
-          {tracking.label}
+          {shownSnapLabel(tracking.label)}
         </text>
       )}
       {!readOnly && (

@@ -1,4 +1,4 @@
-import { SNAP_MODES, type Units } from "@telvo/cad";
+import { SNAP_MODE_LABELS, SNAP_MODES, type Units } from "@telvo/cad";
 import { isDraftingSettings, type DraftingSettings } from "./draftingAids";
 import { HatchControls, HatchGapField } from "./HatchControls";
 import type { HatchStyle } from "./hatchStyle";
@@ -30,7 +30,7 @@ export function DraftingSettingsPanel({ settings, onSettings, ...hatch }: HatchD
         {SNAP_MODES.map((mode) => (
           <CheckField
             key={mode}
-            label={mode}
+            label={SNAP_MODE_LABELS[mode]}
             checked={settings.snapModes.includes(mode)}
             onChange={(checked) => change({ snapModes: checked ? [...settings.snapModes, mode] : settings.snapModes.filter((entry) => entry !== mode) })}
           />

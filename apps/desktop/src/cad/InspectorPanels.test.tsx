@@ -8,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buttonNamed } from "../app/domTesting";
 import { ToolViewScope } from "../workspace/toolViewState";
 import { CadWorkspace } from "./CadWorkspace";
+import { DEFAULT_SETTINGS, type DraftingSettings } from "./draftingAids";
+import { DraftingSettingsPanel } from "./DraftingSettingsPanel";
 import { HatchControls } from "./HatchControls";
 import type { HatchStyle } from "./hatchStyle";
 import { LayersPanel } from "./LayersPanel";
@@ -80,7 +82,7 @@ describe("the properties panel", () => {
     await show(<Harness start={start} selection={["a", "b"]} panel="properties" />);
     expect(host.textContent).toContain("2 selected · in drawing units");
     expect(host.textContent).toContain("line · a");
-    expect(named<HTMLSelectElement>("Color").value).toBe("#00ff00");
+    expect(named<HTMLSelectElement>("Color").selectedOptions[0]?.textContent).toBe("Green");
     expect(host.textContent).not.toContain("Radius");
     await enter(named("Color"), "#ff0000");
     expect(history.past).toHaveLength(1);
@@ -140,6 +142,18 @@ describe("the layers panel", () => {
     expect(named<HTMLInputElement>("New layer").value).toBe("");
   });
 
+  it("names each layer's colour, leads with an imported colour that is none of the choices, and applies the one chosen", async () => {
+    const start = drawingOf();
+    start.layers.push({ ...start.layers[0]!, name: "Imported", color: "#123456" });
+    await show(<Harness start={start} selection={[]} panel="layers" />);
+    const menu = (layer: string) => [...named<HTMLSelectElement>(`${layer} color`).options].map((option) => [option.textContent, option.selected]);
+    expect(menu("0")).toEqual([["Black", true], ["Red", false], ["Yellow", false], ["Green", false], ["Cyan", false], ["Blue", false], ["Magenta", false], ["Gray", false]]);
+    expect(menu("Imported").slice(0, 2)).toEqual([["#123456", true], ["Black", false]]);
+    await enter(named("Imported color"), "#ff0000");
+    expect(history.drawing.layers[1]?.color).toBe("#ff0000");
+    expect(named<HTMLSelectElement>("Imported color").selectedOptions[0]?.textContent).toBe("Red");
+  });
+
   it("changes one flag of a layer per batch", async () => {
     await show(<Harness start={drawingOf()} selection={[]} panel="layers" />);
     const group = host.querySelector<HTMLElement>('fieldset[aria-label="0"]')!;
@@ -166,6 +180,18 @@ describe("the layers panel", () => {
     await show(<LayersPanel drawing={drawingOf()} current="0" onCurrent={() => {}} readOnly edit={() => false} />);
     expect(["Current layer", "0 color", "0 lineweight"].map((name) => named<HTMLInputElement>(name).disabled)).toEqual([true, true, true]);
     expect(host.querySelector("form")).toBeNull();
+  });
+});
+
+describe("the drafting settings panel", () => {
+  it("lists the running snaps by name and turns a mode on by its id", async () => {
+    const changes: DraftingSettings[] = [];
+    const hatch = { units: "in", readOnly: false, hatch: { pattern: "ANSI31", scale: 6, angle: 45 }, onHatch: () => {}, gapInches: 0, onGap: () => {} } as const;
+    await show(<DraftingSettingsPanel settings={DEFAULT_SETTINGS} onSettings={(next) => changes.push(next)} {...hatch} />);
+    const boxes = [...host.querySelectorAll<HTMLLabelElement>("fieldset label.cad-check")];
+    expect(boxes.map((label) => label.textContent)).toEqual(["endpoint", "midpoint", "center", "quadrant", "intersection", "nearest", "perpendicular", "insertion", "tangent", "extension", "parallel", "apparent intersection", "geometric center"]);
+    await act(async () => boxes.find((label) => label.textContent === "apparent intersection")!.querySelector("input")!.click());
+    expect(changes.map((next) => next.snapModes)).toEqual([[...DEFAULT_SETTINGS.snapModes, "apparent_intersection"]]);
   });
 });
 

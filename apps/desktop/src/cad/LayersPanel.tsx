@@ -1,7 +1,7 @@
 import type { Drawing } from "@telvo/cad";
 import { useState, type FormEvent } from "react";
 import { CheckField, NumberField, SelectField } from "./PanelFields";
-import { canBeCurrent, LAYER_COLORS, layerEdit, newLayerEdit, type LayerFlag } from "./panelEdits";
+import { canBeCurrent, colorOptions, LAYER_COLORS, layerEdit, newLayerEdit, type LayerFlag } from "./panelEdits";
 import type { PanelEdit } from "./PropertiesPanel";
 
 const FLAGS: readonly [string, LayerFlag][] = [
@@ -34,7 +34,7 @@ export function LayersPanel({ drawing, current, onCurrent, readOnly, edit }: { d
           {FLAGS.map(([label, flag]) => (
             <CheckField key={flag} label={label} checked={layer[flag]} disabled={readOnly} onChange={(checked) => edit(() => layerEdit(layer, { [flag]: checked }))} />
           ))}
-          <SelectField label="Color" name={`${layer.name} color`} value={layer.color} options={LAYER_COLORS} disabled={readOnly} onChange={(color) => edit(() => layerEdit(layer, { color }))} />
+          <SelectField label="Color" name={`${layer.name} color`} value={layer.color} options={colorOptions(layer.color, LAYER_COLORS)} disabled={readOnly} onChange={(color) => edit(() => layerEdit(layer, { color }))} />
           <NumberField
             label="Lineweight (mm)"
             name={`${layer.name} lineweight`}

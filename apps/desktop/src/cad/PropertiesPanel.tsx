@@ -6,6 +6,7 @@ import {
   attributeEdit,
   bulgeEdit,
   canRemoveVertex,
+  colorOptions,
   ENTITY_COLORS,
   entityEdit,
   hatchStyleEdit,
@@ -117,7 +118,7 @@ export function PropertiesPanel({ drawing, selection, space, readOnly, edit }: P
         <>
           <p>{`${primary.type} · ${primary.id}`}</p>
           <SelectField label="Layer" value={primary.layer} options={drawing.layers.map((entry) => entry.name)} disabled={readOnly} onChange={common("layer")} />
-          <SelectField label="Color" value={primary.color} options={ENTITY_COLORS} disabled={readOnly} onChange={common("color")} />
+          <SelectField label="Color" value={primary.color} options={colorOptions(primary.color, ENTITY_COLORS)} disabled={readOnly} onChange={common("color")} />
           <NumberField label="Lineweight (mm)" value={primary.lineweight} min={0} max={10} step={0.05} disabled={readOnly} onCommit={common("lineweight")} />
           <SelectField label="Linetype" value={primary.linetype} options={LINETYPES} disabled={readOnly} onChange={common("linetype")} />
           <RangeField label="Opacity" value={primary.opacity} min={0} max={1} step={0.05} disabled={readOnly} onCommit={common("opacity")} />

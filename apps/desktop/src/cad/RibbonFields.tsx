@@ -2,7 +2,7 @@ import type { Drawing, Entity, HatchEntity } from "@telvo/cad";
 import { HATCH_PATTERNS } from "@telvo/cad";
 import { acceptedHatchScale, chooseHatchPattern, type HatchStyle } from "./hatchStyle";
 import { NumberField, SelectField } from "./PanelFields";
-import { ENTITY_COLORS, hatchStyleEdit, LINETYPES, propertiesEdit } from "./panelEdits";
+import { colorOptions, ENTITY_COLORS, hatchStyleEdit, LINETYPES, propertiesEdit } from "./panelEdits";
 import type { PanelEdit } from "./PropertiesPanel";
 
 const LINEWEIGHTS = [0, 0.05, 0.09, 0.13, 0.18, 0.25, 0.35, 0.5, 0.7, 1, 1.4, 2];
@@ -22,7 +22,7 @@ export function RibbonObjectProperties({ selection, primary, protectedSelection,
   const set = (field: "color" | "linetype" | "lineweight") => (value: string) => edit(() => propertiesEdit(selection, field, field === "lineweight" ? Number(value) : value));
   return (
     <div className="cad-ribbon-fields">
-      <SelectField label="Color" name="Ribbon object color" value={color} options={[...new Set([color, ...ENTITY_COLORS])]} disabled={disabled} onChange={set("color")} />
+      <SelectField label="Color" name="Ribbon object color" value={color} options={colorOptions(color, ENTITY_COLORS)} disabled={disabled} onChange={set("color")} />
       <SelectField label="Linetype" name="Ribbon object linetype" value={primary?.linetype ?? "ByLayer"} options={LINETYPES} disabled={disabled} onChange={set("linetype")} />
       <SelectField label="Lineweight" name="Ribbon object lineweight" value={String(weight)} options={weights} disabled={disabled} onChange={set("lineweight")} />
     </div>

@@ -185,6 +185,7 @@ describe("dynamicReadout", () => {
     ["a point command in its select step", { name: "MOVE", step: "select" }, "", p(12.34567, -0.5), "", "12.346, -0.500"],
     ["PLINE's width step shows the typed text", { name: "PLINE", step: "width" }, "2", p(0, 0), "", "2"],
     ["OFFSET with nothing typed, snapped", { name: "OFFSET" }, "", p(6, 0.5), "endpoint", "6.000, 0.500 · endpoint"],
+    ["a mode with two words by its name", { name: "OFFSET" }, "", p(6, 0.5), "apparent_intersection", "6.000, 0.500 · apparent intersection"],
     ["HATCH", { name: "HATCH" }, "", p(-3, 4), "", "-3.000, 4.000"],
     ["typed text keeps its spaces", { name: "ARRAY" }, "2,3, 10'", p(0, 0), "tracking", "2,3, 10' · tracking"],
   ] as const)("%s", (_, command, text, cursor, label, readout) => {

@@ -1,4 +1,5 @@
 import {
+  SNAP_MODE_LABELS,
   SNAP_MODES,
   angle,
   constrain,
@@ -193,7 +194,12 @@ const READOUT_COMMANDS: ReadonlySet<string> = new Set(["TEXT", "MTEXT", "LEADER"
 export function dynamicReadout(command: { name: string; step?: string }, text: string, cursor: Point, snapLabel: string): string | undefined {
   if (command.step === undefined && !READOUT_COMMANDS.has(command.name)) return undefined;
   const shown = text !== "" ? text : formatPoint(cursor);
-  return snapLabel !== "" ? `${shown} · ${snapLabel}` : shown;
+  return snapLabel !== "" ? `${shown} · ${shownSnapLabel(snapLabel)}` : shown;
+}
+
+/** The snap label as the user reads it: a mode by its name, "tracking" and "tracking intersection" as they are. */
+export function shownSnapLabel(label: string): string {
+  return Object.hasOwn(SNAP_MODE_LABELS, label) ? SNAP_MODE_LABELS[label as SnapMode] : label;
 }
 
 const NO_BASE_COMMANDS: ReadonlySet<string> = new Set(["TEXT", "MTEXT", "LEADER"]);

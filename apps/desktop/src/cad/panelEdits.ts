@@ -11,6 +11,27 @@ export const ENTITY_COLORS = ["ByLayer", "ByBlock", "#191919", "#ff0000", "#ffff
 export const LAYER_COLORS = ["#191919", "#ff0000", "#ffff00", "#00ff00", "#00ffff", "#0000ff", "#ff00ff", "#808080"] as const;
 export const LINETYPES = ["ByLayer", "Continuous", "Dashed", "Center"] as const;
 
+// The index colours by name; ByLayer and ByBlock as the text editor's colour menu spells them.
+const COLOR_NAMES: Readonly<Record<string, string>> = {
+  bylayer: "By layer",
+  byblock: "By block",
+  "#191919": "Black",
+  "#ff0000": "Red",
+  "#ffff00": "Yellow",
+  "#00ff00": "Green",
+  "#00ffff": "Cyan",
+  "#0000ff": "Blue",
+  "#ff00ff": "Magenta",
+  "#808080": "Gray",
+  "#c0c0c0": "Light gray",
+  "#ffffff": "White",
+};
+
+/** A colour menu's entries by name, led by the current colour when it is none of the choices; an unnamed colour shows its code. */
+export function colorOptions(current: string, choices: readonly string[]): { value: string; label: string }[] {
+  return (choices.includes(current) ? choices : [current, ...choices]).map((value) => ({ value, label: COLOR_NAMES[value.toLowerCase()] ?? value }));
+}
+
 export const LAYER_NAME_TAKEN = "Layer name already exists.";
 
 /** One field of every selected entity. */

@@ -22,6 +22,23 @@ export const SNAP_MODES = [
 
 export type SnapMode = (typeof SNAP_MODES)[number];
 
+/** The name a user reads for each mode, beside the snap marker and in the drafting settings. */
+export const SNAP_MODE_LABELS: Readonly<Record<SnapMode, string>> = {
+  endpoint: "endpoint",
+  midpoint: "midpoint",
+  center: "center",
+  quadrant: "quadrant",
+  intersection: "intersection",
+  nearest: "nearest",
+  perpendicular: "perpendicular",
+  insertion: "insertion",
+  tangent: "tangent",
+  extension: "extension",
+  parallel: "parallel",
+  apparent_intersection: "apparent intersection",
+  geometric_center: "geometric center",
+};
+
 export interface SnapCandidate {
   point: Point;
   mode: SnapMode;
