@@ -110,10 +110,11 @@ it("downloads 90 files of 450 MiB as one stored ZIP that Info-ZIP and Python che
   };
   await showFiles();
   await actions.press("All files", FILES);
-  await actions.until(`document.querySelectorAll('${FILES} .telvo-files-row:not([hidden])').length === ${COUNT}`, 60_000);
+  // The list renders the rows near its visible band; each names the size of the whole list.
+  await actions.until(`document.querySelector('${FILES} .telvo-files-row[aria-setsize="${COUNT}"]') !== null`, 60_000);
   await showFiles();
   await actions.evaluate(`document.querySelector('${FILES} input[aria-label="Select all visible files"]').click()`);
-  await actions.until(`document.querySelectorAll('${FILES} .telvo-files-row:not([hidden]) input[type=checkbox]:checked').length === ${COUNT}`);
+  await actions.until(`document.querySelector('${FILES} .telvo-files-selection span')?.textContent === "${COUNT} selected"`);
 
   const devtools = run.app.window.contents.devtools;
   if (!devtools.isAttached()) await devtools.attach();
