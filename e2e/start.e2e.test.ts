@@ -78,7 +78,7 @@ it("shows the app page with the desktop bridge in the main window", async () => 
   await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe("Welcome to Telvo");
   expect(await page.title()).toBe("Telvo Desktop");
   const methods = await page.evaluate(() => Object.keys((globalThis as unknown as { telvoDesktop: object }).telvoDesktop).length);
-  expect(methods).toBe(67 + 21 + 1);
+  expect(methods).toBe(67 + 22 + 1);
   const refusal = await page.evaluate(() =>
     (globalThis as unknown as { telvoDesktop: { checkForUpdates(): Promise<unknown> } }).telvoDesktop.checkForUpdates().then(
       () => "resolved",
