@@ -1,9 +1,9 @@
-import type { ContextMenuParams, MemoryContents } from "@telvo/desktop-shell";
+import type { MemoryContents } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
 import { UNAVAILABLE_ACTION, UNTRUSTED_MENU, type MenuRequest } from "./contextMenus";
 import { editRoutingOf } from "../app/hostState";
 import { routeEdit } from "./editRouting";
-import { hostWithWindow } from "../fixtures/overlayTesting";
+import { hostWithWindow, menuParams } from "../fixtures/overlayTesting";
 
 const request = (title = "Project", extra: Partial<MenuRequest> = {}): MenuRequest => ({
   x: 40,
@@ -149,22 +149,12 @@ describe("image actions", () => {
 });
 
 describe("the main page's own menu", () => {
-  const params: ContextMenuParams = {
+  const params = menuParams({
     x: 30,
     y: 40,
-    isEditable: false,
     editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: true, canPaste: false, canDelete: false, canSelectAll: true },
     selectionText: "Level 2 slab",
-    misspelledWord: "",
-    dictionarySuggestions: [],
-    linkURL: "",
-    linkText: "",
-    mediaType: "none",
-    srcURL: "",
-    hasImageContents: false,
-    frameURL: "tauri://localhost/",
-    pageURL: "tauri://localhost/",
-  };
+  });
 
   it("opens as Document for a right-click the UI left alone, without navigation items", async () => {
     const { page, host, window } = await hostWithWindow();

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import type { ContextMenuParams } from "@telvo/desktop-shell";
 import { beforeEach, expect, it } from "vitest";
 import { ClipboardQueue } from "../automation/clipboardQueue";
-import { hostWithWindow } from "../fixtures/overlayTesting";
+import { hostWithWindow, menuParams } from "../fixtures/overlayTesting";
 import { browserMenuItems } from "./pageMenus";
 
 // The host is typed without the page's DOM; these are the few parts of it the test touches.
@@ -20,22 +19,7 @@ const { document } = globalThis as unknown as {
   document: { body: { innerHTML: string }; activeElement: unknown; querySelector(selector: string): Field; elementFromPoint(x: number, y: number): Field | null };
 };
 
-const params: ContextMenuParams = {
-  x: 300,
-  y: 40,
-  isEditable: true,
-  editFlags: { canUndo: true, canRedo: true, canCut: true, canCopy: true, canPaste: true, canDelete: true, canSelectAll: true },
-  selectionText: "",
-  misspelledWord: "",
-  dictionarySuggestions: [],
-  linkURL: "",
-  linkText: "",
-  mediaType: "none",
-  srcURL: "",
-  hasImageContents: false,
-  frameURL: "tauri://localhost/",
-  pageURL: "tauri://localhost/",
-};
+const params = menuParams({ x: 300, y: 40, isEditable: true });
 
 let field: Field;
 let inputs: string[];

@@ -1,25 +1,10 @@
 import type { ContextMenuParams, MemoryContents } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
 import { ClipboardQueue } from "../automation/clipboardQueue";
-import { hostWithWindow } from "../fixtures/overlayTesting";
+import { hostWithWindow, menuParams } from "../fixtures/overlayTesting";
 import { browserMenuItems } from "./pageMenus";
 
-const base: ContextMenuParams = {
-  x: 12,
-  y: 34,
-  isEditable: false,
-  editFlags: { canUndo: true, canRedo: true, canCut: true, canCopy: true, canPaste: true, canDelete: true, canSelectAll: true },
-  selectionText: "",
-  misspelledWord: "",
-  dictionarySuggestions: [],
-  linkURL: "",
-  linkText: "",
-  mediaType: "none",
-  srcURL: "",
-  hasImageContents: false,
-  frameURL: "https://site.example/",
-  pageURL: "https://site.example/",
-};
+const base = menuParams({ x: 12, y: 34, frameURL: "https://site.example/", pageURL: "https://site.example/" });
 
 async function menuFor(params: ContextMenuParams | null, navigation = true) {
   const { shell } = await hostWithWindow();
