@@ -11,6 +11,7 @@ import { writePlanSetSample, type SamplePage } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
 import { choosePdf } from "./chosenFiles";
 import { devtoolsInput } from "./windowInput";
+import { submitPlanSetProject } from "./planSetProject";
 
 // A new user creates a project with a plan set and works in the Drawings tab: the intake, the
 // sheets, a discipline filter, a provisional number corrected in the sheet detail, the marked sheet
@@ -83,11 +84,7 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   const plans = writePlanSetSample(directory, "harbor", PAGES);
   await signUpInPage(page, backend, run.dispatcher, USER);
 
-  await page.press("New project", ".telvo-projects-section");
-  await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf(run.page, "Choose project blueprints", plans, "Harbor plans.pdf");
-  await page.until(`document.body.textContent.includes("1 selected")`);
-  await page.press("Create project");
+  await submitPlanSetProject(run, { name: PROJECT, plans, fileName: "Harbor plans.pdf" });
 
   await page.until(`document.querySelector('[aria-label="Live drawing upload"]') !== null`, 60_000);
   await shot("01-intake");

@@ -2,15 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, getAuth, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, type CloudApp, type Firestore } from "@telvo/cloud";
+import { collection, deleteApp, getDocs, type CloudApp, type Firestore } from "@telvo/cloud";
 import { editRoutingOf } from "../apps/desktop/host/app/hostState";
 import { routeEdit } from "../apps/desktop/host/overlays/editRouting";
 import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
 import { choosePdf } from "./chosenFiles";
+import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject";
 
 // A new user calibrates a tabloid sheet, counts doors and drops a pin, then undoes and redoes by
 // keyboard, by the application menu and by the drawing's context menu, copies a door and pastes it
@@ -95,20 +95,10 @@ afterAll(async () => {
 });
 
 it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a calibrated sheet", async () => {
-  const { page, backend } = run;
+  const { page } = run;
   const plans = writePlanSetSample(directory, "editing", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 0 }]);
-  await signUpInPage(page, backend, run.dispatcher, USER);
-  device = initializeApp(backend.cloudConfig, { name: "editing-device", adapter: localAdapter({ origin: backend.origin, dispatcher: run.dispatcher }) });
-  await signInWithEmailAndPassword(getAuth(device), USER.email, USER.password);
-  database = getFirestore(device);
-
-  await page.press("New project", ".telvo-projects-section");
-  await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf(run.page, "Choose project blueprints", plans, "Harbor editing.pdf");
-  await page.until(`document.body.textContent.includes("1 selected")`);
-  await page.press("Create project");
-  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-101")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);
-  const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
+  ({ device, database } = await signUpWithOtherDevice(run, USER, "editing-device"));
+  const projectId = await publishedPlanSetProject(run, database, { name: PROJECT, plans, fileName: "Harbor editing.pdf", lastSheet: "A-101" });
   const pageId = (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages`))).docs[0]!.id;
   const stamps = async () =>
     (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages/${pageId}/stamps`))).docs.map((entry) => entry.data() as { x: number; y: number }).map((row) => [row.x, row.y]).sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);

@@ -2,13 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, doc, getAuth, getDoc, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, type CloudApp, type Firestore } from "@telvo/cloud";
+import { collection, deleteApp, doc, getDoc, getDocs, type CloudApp, type Firestore } from "@telvo/cloud";
 import { writeHumanRecords } from "../apps/desktop/src/takeoff";
 import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
-import { choosePdf } from "./chosenFiles";
+import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject";
 
 // A new user opens a project's sheet and takes off products: a product made by hand, three catalog
 // presets, a saved preset whose title is taken, counts placed from the user's other device, the rows'
@@ -53,23 +52,13 @@ afterAll(async () => {
 });
 
 it("takes off products with presets, counts from another device, a catalog price and a saved draft", async () => {
-  const { page, backend } = run;
+  const { page } = run;
   const plans = writePlanSetSample(directory, "takeoff", [
     { number: "A-101", title: "First floor plan", size: "tabloid", lines: 120 },
     { number: "A-102", title: "Second floor plan", size: "tabloid" },
   ]);
-  await signUpInPage(page, backend, run.dispatcher, USER);
-  device = initializeApp(backend.cloudConfig, { name: "takeoff-device", adapter: localAdapter({ origin: backend.origin, dispatcher: run.dispatcher }) });
-  await signInWithEmailAndPassword(getAuth(device), USER.email, USER.password);
-  database = getFirestore(device);
-
-  await page.press("New project", ".telvo-projects-section");
-  await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf(run.page, "Choose project blueprints", plans, "Harbor takeoff.pdf");
-  await page.until(text("1 selected"));
-  await page.press("Create project");
-  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-102")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);
-  const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
+  ({ device, database } = await signUpWithOtherDevice(run, USER, "takeoff-device"));
+  const projectId = await publishedPlanSetProject(run, database, { name: PROJECT, plans, fileName: "Harbor takeoff.pdf", lastSheet: "A-102" });
   const workspace = `projects/${projectId}/planRoom/workspace`;
   const first = (await getDocs(collection(database, `${workspace}/pages`))).docs.find((entry) => entry.data().page === 1)!;
 

@@ -3,12 +3,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, getAuth, getBytes, getDocs, getFirestore, getStorage, initializeApp, localAdapter, ref, signInWithEmailAndPassword, type CloudApp, type Firestore } from "@telvo/cloud";
+import { collection, deleteApp, getBytes, getDocs, getStorage, ref, type CloudApp, type Firestore } from "@telvo/cloud";
 import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample, type SamplePage } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
 import { choosePdf } from "./chosenFiles";
+import { signUpWithOtherDevice } from "./planSetProject";
 
 // A new user creates a project with a 12-page plan set and watches it taken in: stages, the gallery
 // filling, a preview opened mid-run, publication with one provisional sheet, its correction, a
@@ -70,10 +70,7 @@ afterAll(async () => {
 it("takes a new project's plan set in, corrects its provisional sheet, takes a revision and repairs labels read while the service was off", async () => {
   const { page, backend } = run;
   const twelve = writePlanSetSample(directory, "harbor", TWELVE, [2]);
-  await signUpInPage(page, backend, run.dispatcher, USER);
-  device = initializeApp(backend.cloudConfig, { name: "walk-reader", adapter: localAdapter({ origin: backend.origin, dispatcher: run.dispatcher }) });
-  await signInWithEmailAndPassword(getAuth(device), USER.email, USER.password);
-  database = getFirestore(device);
+  ({ device, database } = await signUpWithOtherDevice(run, USER, "walk-reader"));
 
   await page.press("New project", ".telvo-projects-section");
   await page.typeInto('input[name="projectName"]', PROJECT);

@@ -3,14 +3,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, doc, getAuth, getDoc, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, type CloudApp, type Firestore } from "@telvo/cloud";
+import { collection, deleteApp, doc, getDoc, getDocs, type CloudApp, type Firestore } from "@telvo/cloud";
 import { reloadApp } from "./appRun";
 import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
-import { choosePdf } from "./chosenFiles";
+import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject";
 
 // A new user opens a published sheet on the plan stage: wheel and button zoom, a drag pan, fit, a
 // resized window, a built-in and a custom scale, the viewport restored after a reload, and the sheet
@@ -74,23 +73,13 @@ afterAll(async () => {
 });
 
 it("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restores the viewport", async () => {
-  const { page, backend } = run;
+  const { page } = run;
   const plans = writePlanSetSample(directory, "stage", [
     { number: "A-101", title: "First floor plan", size: "tabloid", lines: 200 },
     { number: "A-102", title: "Roof plan", size: "tabloid" },
   ]);
-  await signUpInPage(page, backend, run.dispatcher, USER);
-  device = initializeApp(backend.cloudConfig, { name: "stage-reader", adapter: localAdapter({ origin: backend.origin, dispatcher: run.dispatcher }) });
-  await signInWithEmailAndPassword(getAuth(device), USER.email, USER.password);
-  database = getFirestore(device);
-
-  await page.press("New project", ".telvo-projects-section");
-  await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf(run.page, "Choose project blueprints", plans, "Harbor stage.pdf");
-  await page.until(`document.body.textContent.includes("1 selected")`);
-  await page.press("Create project");
-  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-102")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);
-  const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
+  ({ device, database } = await signUpWithOtherDevice(run, USER, "stage-reader"));
+  const projectId = await publishedPlanSetProject(run, database, { name: PROJECT, plans, fileName: "Harbor stage.pdf", lastSheet: "A-102" });
   const pages = (await getDocs(collection(database, "projects", projectId, "planRoom", "workspace", "pages"))).docs;
   const first = pages.find((entry) => entry.data().page === 1)!;
 

@@ -2,13 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, doc, getAuth, getDocs, getFirestore, initializeApp, localAdapter, setDoc, signInWithEmailAndPassword, type CloudApp, type Firestore } from "@telvo/cloud";
+import { collection, deleteApp, doc, getDocs, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
-import { choosePdf } from "./chosenFiles";
+import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject";
 
 // A new user pinches the sheet with two fingers, then watches a knowledge run read the plan set: the
 // plan room goes to each sheet the run reads, fits it whole, boxes the region and shows the live
@@ -59,24 +58,14 @@ afterAll(async () => {
 });
 
 it("pinches the sheet, then follows a knowledge run from sheet to sheet until the user browses", async () => {
-  const { page, backend } = run;
+  const { page } = run;
   const plans = writePlanSetSample(directory, "follow", [
     { number: "A-101", title: "First floor plan", size: "tabloid", lines: 120 },
     { number: "A-102", title: "Door schedule", size: "tabloid", lines: 60 },
     { number: "A-103", title: "Roof plan", size: "tabloid" },
   ]);
-  await signUpInPage(page, backend, run.dispatcher, USER);
-  device = initializeApp(backend.cloudConfig, { name: "knowledge-run", adapter: localAdapter({ origin: backend.origin, dispatcher: run.dispatcher }) });
-  await signInWithEmailAndPassword(getAuth(device), USER.email, USER.password);
-  database = getFirestore(device);
-
-  await page.press("New project", ".telvo-projects-section");
-  await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf(run.page, "Choose project blueprints", plans, "Quay follow.pdf");
-  await page.until(`document.body.textContent.includes("1 selected")`);
-  await page.press("Create project");
-  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-103")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);
-  const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
+  ({ device, database } = await signUpWithOtherDevice(run, USER, "knowledge-run"));
+  const projectId = await publishedPlanSetProject(run, database, { name: PROJECT, plans, fileName: "Quay follow.pdf", lastSheet: "A-103" });
   const pages = (await getDocs(collection(database, "projects", projectId, "planRoom", "workspace", "pages"))).docs;
   const pageAt = (n: number) => pages.find((entry) => entry.data().page === n)!.id;
 

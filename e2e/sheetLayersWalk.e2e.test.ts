@@ -2,13 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, getAuth, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, type CloudApp, type Firestore } from "@telvo/cloud";
+import { collection, deleteApp, getDocs, type CloudApp, type Firestore } from "@telvo/cloud";
 import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
 import { choosePdf } from "./chosenFiles";
+import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject";
 
 // A new user calibrates a tabloid sheet at 1/4" = 1' and takes off on it with the mouse: three door
 // counts, the north wall as a line, the whole room as a box and an L-shaped floor; then a rectangle
@@ -134,20 +134,10 @@ afterAll(async () => {
 });
 
 it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet", async () => {
-  const { page, backend } = run;
+  const { page } = run;
   const plans = writePlanSetSample(directory, "layers", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 0 }]);
-  await signUpInPage(page, backend, run.dispatcher, USER);
-  device = initializeApp(backend.cloudConfig, { name: "layers-device", adapter: localAdapter({ origin: backend.origin, dispatcher: run.dispatcher }) });
-  await signInWithEmailAndPassword(getAuth(device), USER.email, USER.password);
-  database = getFirestore(device);
-
-  await page.press("New project", ".telvo-projects-section");
-  await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf(run.page, "Choose project blueprints", plans, "Harbor layers.pdf");
-  await page.until(text("1 selected"));
-  await page.press("Create project");
-  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-101")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 240_000);
-  const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
+  ({ device, database } = await signUpWithOtherDevice(run, USER, "layers-device"));
+  const projectId = await publishedPlanSetProject(run, database, { name: PROJECT, plans, fileName: "Harbor layers.pdf", lastSheet: "A-101" });
   const workspace = `projects/${projectId}/planRoom/workspace`;
   const first = (await getDocs(collection(database, `${workspace}/pages`))).docs[0]!;
   await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(first.id)}] button[aria-label^="Open sheet"]').click()`);
