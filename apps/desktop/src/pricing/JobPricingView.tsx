@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, 
 import type { Worksheet } from "@telvo/spreadsheet/workbook";
 import { getTelvoFirebase } from "../lib/firebase";
 import { formatDollars } from "./money";
-import { errorText, PricingDialog } from "./PricingDialog";
+import { PricingDialog, useDialogAction } from "./PricingDialog";
 import { bidTerms, cellEditCells, revisionPayload, starterCells, starterPayload, type PricingRevision, type PricingStarter } from "./pricingEdits";
 import { buildPricingBook, pricingSheetTotals } from "./pricingBook";
 import type { PricingCommand, PricingSources, PricingWorkbookState } from "./pricingState";
@@ -169,20 +169,8 @@ type Extras = { sheet: Worksheet | undefined; send: (command: WorkspaceCommand) 
 
 function CompanyDefaultsDialog(props: JobPricingViewProps & Extras & { onClose: () => void }) {
   const { sheet } = props;
-  const [busy, setBusy] = useState(false);
-  const [alert, setAlert] = useState("");
+  const { busy, alert, act } = useDialogAction();
   const [name, setName] = useState(sheet?.name ?? "");
-  const act = async (action: () => Promise<void>) => {
-    setBusy(true);
-    setAlert("");
-    try {
-      await action();
-    } catch (failure) {
-      setAlert(errorText(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
   const save = () =>
     act(async () => {
       if (!sheet) return;
@@ -241,8 +229,7 @@ type Dialog = "bid" | "history" | "actions" | null;
 function RevisionsBar(props: JobPricingViewProps & Extras & { sheet: Worksheet }) {
   const { sheet, canWrite } = props;
   const [dialog, setDialog] = useState<Dialog>(null);
-  const [busy, setBusy] = useState(false);
-  const [alert, setAlert] = useState("");
+  const { busy, alert, setAlert, act } = useDialogAction();
   const [name, setName] = useState("");
   const [amount, setAmount] = useState("");
   const [date, setDate] = useState("");
@@ -265,17 +252,6 @@ function RevisionsBar(props: JobPricingViewProps & Extras & { sheet: Worksheet }
     };
   }, [dialog, props.projectId, sheet.id]);
 
-  const act = async (action: () => Promise<void>) => {
-    setBusy(true);
-    setAlert("");
-    try {
-      await action();
-    } catch (failure) {
-      setAlert(errorText(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
   const freeze = (bid: boolean) =>
     act(async () => {
       if (!canWrite) throw new Error("Read-only job.");

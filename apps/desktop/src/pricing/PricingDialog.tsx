@@ -1,7 +1,25 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 
 /** A failure as pricing dialogs and alerts show it. */
 export const errorText = (failure: unknown) => `Error: ${failure instanceof Error ? failure.message : String(failure)}`;
+
+/** A dialog's action: busy while it runs, its alert cleared as it starts and set to its failure. */
+export function useDialogAction() {
+  const [busy, setBusy] = useState(false);
+  const [alert, setAlert] = useState("");
+  const act = async (action: () => Promise<void>) => {
+    setBusy(true);
+    setAlert("");
+    try {
+      await action();
+    } catch (failure) {
+      setAlert(errorText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, alert, setAlert, act };
+}
 
 /** A modal pricing dialog: a title, "Close", and Escape that closes it unless an action runs. */
 export function PricingDialog({ title, label, busy = false, onClose, children }: { title: ReactNode; label: string; busy?: boolean; onClose: () => void; children: ReactNode }) {
