@@ -241,14 +241,11 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
 
 const TreeSubfolder = memo(function TreeSubfolder({ rowKey, folderId, entry, active, actions }: { rowKey: string; folderId: string; entry: FileFolder; active: boolean; actions: ExplorerActions }) {
   return (
-    <li data-telvo-tree-row={rowKey}>
-      {/* The toggle's space keeps a subfolder level with the folder's files. */}
-      <div className="telvo-tree-row">
-        <span className="telvo-tree-toggle" />
-        <button type="button" className={`telvo-tree-name${active ? " is-active" : ""}`} onClick={() => actions.openFolder(folderId, entry.id)} onContextMenu={(event) => actions.folderMenu(event, folderId, entry)}>
-          <Glyph name="folder" size={15} /> {entry.name}
-        </button>
-      </div>
+    // Indented by a toggle's width, level with the folder's files.
+    <li className="telvo-tree-row is-leaf" data-telvo-tree-row={rowKey}>
+      <button type="button" className={`telvo-tree-name${active ? " is-active" : ""}`} onClick={() => actions.openFolder(folderId, entry.id)} onContextMenu={(event) => actions.folderMenu(event, folderId, entry)}>
+        <Glyph name="folder" size={15} /> {entry.name}
+      </button>
     </li>
   );
 });
@@ -270,22 +267,33 @@ interface TreeFileProps {
 }
 
 const TreeFile = memo(function TreeFile({ rowKey, file, kids, open, selectedId, actions }: TreeFileProps) {
+  const name = (
+    <button
+      type="button"
+      className={`telvo-tree-name${selectedId === file.id ? " is-active" : ""}`}
+      onClick={() => actions.selectFile(file)}
+      onContextMenu={(event) => actions.fileMenu(event, file)}
+      onDoubleClick={() => actions.openInWorkspace(file)}
+      onKeyDown={openOnEnter(actions, file)}
+    >
+      <FileKindIcon name={file.displayName} contentType={file.contentType ?? ""} drawingPage={file.drawingPageId !== undefined} /> {file.displayName}
+    </button>
+  );
+  // A file without sheets or stills is one row, indented by a toggle's width.
+  if (kids.length === 0) {
+    return (
+      <li className="telvo-tree-row is-leaf" data-telvo-tree-row={rowKey}>
+        {name}
+      </li>
+    );
+  }
   return (
     <li data-telvo-tree-row={rowKey}>
       <div className="telvo-tree-row">
-        {kids.length > 0 ? <Toggle open={open} label={file.displayName} onToggle={() => actions.toggle(file.id)} /> : <span className="telvo-tree-toggle" />}
-        <button
-          type="button"
-          className={`telvo-tree-name${selectedId === file.id ? " is-active" : ""}`}
-          onClick={() => actions.selectFile(file)}
-          onContextMenu={(event) => actions.fileMenu(event, file)}
-          onDoubleClick={() => actions.openInWorkspace(file)}
-          onKeyDown={openOnEnter(actions, file)}
-        >
-          <FileKindIcon name={file.displayName} contentType={file.contentType ?? ""} drawingPage={file.drawingPageId !== undefined} /> {file.displayName}
-        </button>
+        <Toggle open={open} label={file.displayName} onToggle={() => actions.toggle(file.id)} />
+        {name}
       </div>
-      {open && kids.length > 0 && (
+      {open && (
         <ul>
           {kids.map((child) => (
             <li key={child.id}>
