@@ -180,7 +180,7 @@ interface FileRowProps {
 const FileRow = memo(function FileRow({ file, position, listSize, checked, selected, browse, busy, actions }: FileRowProps) {
   return (
     <li
-      className={`telvo-files-row${checked || selected ? " is-selected" : ""}${mediaLine(file) !== null ? " has-media" : ""}`}
+      className={`telvo-files-row${checked || selected ? " is-selected" : ""}`}
       aria-posinset={position}
       aria-setsize={listSize}
       data-telvo-file-id={file.id}
