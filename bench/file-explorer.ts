@@ -3,6 +3,8 @@
 // times the first render, a folder switch and each search keystroke (typing "door schedule 12" and
 // erasing it, three times), each to the frame that shows its result on screen (the heading's count
 // and the list's first rows), with the JS heap the mounted explorer holds and its element count.
+// It times the whole explorer (tree, list and heading, which every keystroke updates together)
+// and then the compact tree alone, as the inspector shows it (its shown folders and count).
 // Goals: 95th-percentile
 // keystroke at most 16.7 ms at 5,000 files and at most 50 ms at 20,000. No peer program does this
 // work: the ratio is to one frame at 60 Hz.
@@ -44,7 +46,7 @@ try {
   for (const figures of results) {
     const goal = GOALS[figures.files]!;
     console.log(
-      `${figures.files.toLocaleString("en-US")} files: first render ${figures.firstRender.toFixed(1)} ms; folder switch ${figures.folderSwitch.toFixed(1)} ms; ` +
+      `${figures.files.toLocaleString("en-US")} files, ${figures.compact ? "compact tree" : "explorer (tree and list)"}: first render ${figures.firstRender.toFixed(1)} ms; folder switch ${figures.folderSwitch.toFixed(1)} ms; ` +
         `search keystroke to paint ${figures.keystrokeMedian.toFixed(1)} ms median, ${figures.keystrokeP95.toFixed(1)} ms 95th percentile (${(figures.keystrokeP95 / FRAME_MS).toFixed(2)}x of ${FRAME_MS} ms; goal at most ${goal} ms: ${figures.keystrokeP95 <= goal ? "met" : "missed"}), ` +
         `${figures.keystrokeWorst.toFixed(1)} ms slowest of ${figures.keystrokes}; mounted explorer ${figures.heapMiB.toFixed(1)} MiB of JS heap beyond its file list, ${figures.elements.toLocaleString("en-US")} elements`,
     );

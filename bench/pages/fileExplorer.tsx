@@ -52,6 +52,16 @@ const settle = (): number => document.body.offsetHeight;
 /** Resolves once the frame that shows the current DOM has been painted. */
 const painted = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+/** The compact tree's folders a search leaves shown: a label or a top-level file outside subfolders matches (the fixture has no sheets or stills). */
+function shownFolders(files: readonly ProjectFile[], texts: ReadonlyMap<string, string>, query: string): number {
+  const q = query.trim().toLowerCase();
+  if (q === "") return PROJECT_FOLDERS.length;
+  const matched = new Set(files.filter((file) => file.status !== "archived" && file.subfolderId === undefined && texts.get(file.id)!.includes(q)).map((file) => file.folderId));
+  return PROJECT_FOLDERS.filter((folder) => folder.label.toLowerCase().includes(q) || matched.has(folder.id)).length;
+}
+
+const treeShows = (host: HTMLElement, folders: number): boolean => [...host.querySelectorAll<HTMLLIElement>(".telvo-tree > li")].filter((folder) => !folder.hidden).length === folders;
+
 function firstScreen(host: HTMLElement, want: readonly { id: string }[]): boolean {
   const count = host.querySelector(".telvo-files-library-heading span")?.textContent ?? "";
   const first = host.querySelector(".telvo-files-row[data-telvo-file-id]")?.getAttribute("data-telvo-file-id") ?? null;
@@ -70,6 +80,8 @@ async function until(check: () => boolean): Promise<void> {
 
 export interface Figures {
   files: number;
+  /** The compact tree alone (as in the inspector), or the whole explorer: tree, list and heading. */
+  compact: boolean;
   firstRender: number;
   /** JS heap the mounted explorer holds beyond its file list, MiB, and its element count. */
   heapMiB: number;
@@ -83,19 +95,25 @@ export interface Figures {
 
 const TYPED = "door schedule 12";
 
-async function measure(count: number): Promise<Figures> {
+async function measure(count: number, compact: boolean): Promise<Figures> {
   const { files, folders } = fixture(count);
   const texts = new Map(files.map((file) => [file.id, fileSearchText(file)]));
   const listedFor = (query: string) => filterProjectFiles(files, { view: "all", folder: "all", subfolderId: "", setId: "", query: query.trim().toLowerCase() }, (file) => texts.get(file.id)!);
   const host = document.createElement("div");
   host.className = "telvo-desktop-shell";
   host.style.height = "800px";
+  // The inspector's width for the compact tree.
+  if (compact) host.style.width = "320px";
   document.body.append(host);
   const root = createRoot(host);
   const heapBefore = heapMiB();
   const start = performance.now();
-  flushSync(() => root.render(<FileExplorer projectId="p" actorUid="u" db={{} as Firestore} storage={{} as FirebaseStorage} dataSource={source(files, folders)} />));
-  await until(() => firstScreen(host, listedFor("")));
+  const unarchived = String(files.filter((file) => file.status !== "archived").length);
+  // On screen: the whole explorer's heading count and first row, or the compact tree's count and shown folders.
+  const onScreen = (query: string, listed: readonly { id: string }[]) =>
+    compact ? treeShows(host, shownFolders(files, texts, query)) && host.querySelector(".telvo-tree-root .telvo-tree-count")?.textContent === unarchived : firstScreen(host, listed);
+  flushSync(() => root.render(<FileExplorer projectId="p" actorUid="u" db={{} as Firestore} storage={{} as FirebaseStorage} dataSource={source(files, folders)} compact={compact} />));
+  await until(() => onScreen("", listedFor("")));
   settle();
   await painted();
   const firstRender = performance.now() - start;
@@ -107,13 +125,14 @@ async function measure(count: number): Promise<Figures> {
   const drawings = [...host.querySelectorAll<HTMLButtonElement>(".telvo-tree-name")].find((button) => button.querySelector(".telvo-tree-label")?.textContent === "Drawings")!;
   const inDrawings = filterProjectFiles(files, { view: null, folder: "drawings", subfolderId: "", setId: "", query: "" });
   const switchStart = performance.now();
+  const drawingsOpen = () => drawings.closest("li")!.querySelector("[data-telvo-tree-row^='subfolder:']") !== null;
   drawings.click();
-  await until(() => firstScreen(host, inDrawings));
+  await until(() => (compact ? drawingsOpen() : firstScreen(host, inDrawings)));
   settle();
   await painted();
   const folderSwitch = performance.now() - switchStart;
-  host.querySelector<HTMLButtonElement>(".telvo-tree-views button")!.click();
-  await until(() => firstScreen(host, listedFor("")));
+  host.querySelector<HTMLButtonElement>(compact ? ".telvo-tree-root" : ".telvo-tree-views button")!.click();
+  await until(() => onScreen("", listedFor("")));
   await painted();
 
   const input = host.querySelector<HTMLInputElement>('input[name="search"]')!;
@@ -127,7 +146,7 @@ async function measure(count: number): Promise<Figures> {
       input.dispatchEvent(new Event("input", { bubbles: true }));
       // Keys follow one another as soon as the last result is on screen, as a typist's do. The
       // result is on screen once the heading counts it and the first row is its first file.
-      await until(() => firstScreen(host, want));
+      await until(() => onScreen(text, want));
       settle();
       await painted();
       keys.push(performance.now() - keyStart);
@@ -135,13 +154,13 @@ async function measure(count: number): Promise<Figures> {
   }
   root.unmount();
   host.remove();
-  return { files: count, firstRender, folderSwitch, keystrokeMedian: median(keys), keystrokeP95: percentile95(keys), keystrokeWorst: Math.max(...keys), keystrokes: keys.length, heapMiB: heap, elements };
+  return { files: count, compact, firstRender, folderSwitch, keystrokeMedian: median(keys), keystrokeP95: percentile95(keys), keystrokeWorst: Math.max(...keys), keystrokes: keys.length, heapMiB: heap, elements };
 }
 
 (window as unknown as { runFileExplorerBench: (counts: number[]) => Promise<Figures[]> }).runFileExplorerBench = async (counts) => {
   const results: Figures[] = [];
   // The app's font is loaded before any timing, as it is long before a user searches.
   await document.fonts.load('13px "Inter Variable"');
-  for (const count of counts) results.push(await measure(count));
+  for (const count of counts) for (const compact of [false, true]) results.push(await measure(count, compact));
   return results;
 };

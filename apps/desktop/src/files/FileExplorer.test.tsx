@@ -169,6 +169,36 @@ describe("FileExplorer", () => {
     expect(document.activeElement?.closest("[data-telvo-file-id]")?.getAttribute("data-telvo-file-id")).toBe("f0");
   });
 
+  it("gives the rendered rows other files on a search, and keeps a focused row's element with its file when files arrive above it", async () => {
+    const files = [file("a"), file("b"), file("c")];
+    let deliver: (rows: ProjectFile[]) => void = () => undefined;
+    const live: FileDataSource = {
+      ...source([]),
+      subscribeFiles: (_db, _project, onRows) => {
+        deliver = onRows;
+        queueMicrotask(() => onRows(files));
+        return () => undefined;
+      },
+    };
+    await show(live);
+    await waitFor(container, () => listedIds().join() === "a,b,c");
+    const rowOf = (id: string) => container.querySelector<HTMLElement>(`[data-telvo-file-id="${id}"]`)!;
+    const firstRow = rowOf("a");
+    await search("b");
+    await waitFor(container, () => listedIds().join() === "b");
+    expect(rowOf("b")).toBe(firstRow);
+    expect(firstRow.querySelector(".telvo-files-title")?.textContent).toBe("b.pdf");
+    await search("");
+    await waitFor(container, () => listedIds().join() === "a,b,c");
+    const focusedRow = rowOf("c");
+    await act(async () => focusedRow.querySelector<HTMLButtonElement>(".telvo-files-main")!.focus());
+    await act(async () => deliver([file("new"), ...files]));
+    await waitFor(container, () => listedIds().join() === "new,a,b,c");
+    expect(rowOf("c")).toBe(focusedRow);
+    expect(document.activeElement?.closest("[data-telvo-file-id]")).toBe(focusedRow);
+    expect(focusedRow.getAttribute("aria-posinset")).toBe("4");
+  });
+
   it("renders every folder but only the tree rows near the visible band of an open folder, follows a scroll and keeps the focused row", async () => {
     keep("expanded", ["documents"]);
     await show(source([file("memo")], Array.from({ length: 1000 }, (_, index) => ({ id: `s${index}`, projectId: "p", categoryId: "documents", name: `Level ${index}`, createdBy: "u" }))));

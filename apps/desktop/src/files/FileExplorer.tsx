@@ -91,8 +91,6 @@ export function FileExplorer(props: FileExplorerProps) {
   const loadedVersions = useRef<{ fileId: string; versions: FileVersion[] } | null>(null);
 
   const rows = files.rows;
-  const subfolder = kept.subfolder !== "" && folders.rows.some((folder) => folder.id === kept.subfolder) ? kept.subfolder : "";
-  const planSet = kept.set !== "" && rows.some((file) => file.id === kept.set) ? kept.set : "";
   // The lists follow each key in the same render as the field: with only the visible rows rendered
   // that render fits in a frame, where an interruptible one yields and paints the result a frame later.
   const query = search.trim().toLowerCase();
@@ -116,6 +114,10 @@ export function FileExplorer(props: FileExplorerProps) {
     const unarchived = [...counts.values()].reduce((sum, count) => sum + count, 0);
     return { texts, counts, unarchived, children, byId, searchText: (file: ExplorerFile) => texts.get(file.id) ?? fileSearchText(file) };
   }, [rows]);
+
+  const folderIds = useMemo(() => new Set(folders.rows.map((folder) => folder.id)), [folders.rows]);
+  const subfolder = kept.subfolder !== "" && folderIds.has(kept.subfolder) ? kept.subfolder : "";
+  const planSet = kept.set !== "" && derived.byId.has(kept.set) ? kept.set : "";
 
   // The view's files in listing order, scoped and sorted once per list and view, not per keystroke.
   const scope = useMemo(() => listingScope(rows, view) as ProjectFile[], [rows, view]);
@@ -268,7 +270,7 @@ export function FileExplorer(props: FileExplorerProps) {
     };
   }, [operations]);
 
-  const selected = rows.find((file) => file.id === selectedId) ?? null;
+  const selected = derived.byId.get(selectedId) ?? null;
   const isBusy = busy !== "";
   const refusal = changeRefusal(props.actorUid, isBusy);
 
@@ -338,7 +340,7 @@ export function FileExplorer(props: FileExplorerProps) {
     },
     folder: (event, folderId, entry) => openContextMenu(event, folderMenu(menuState(), folderId, entry?.name ?? folderLabel(folderId), entry), entry?.name ?? folderLabel(folderId)),
   };
-  const deleteTargets = rows.filter((file) => deleteIds.includes(file.id));
+  const deleteTargets = deleteIds.flatMap((id) => derived.byId.get(id) ?? []);
   const selectionDrawing = changeRefusal(props.actorUid, isBusy, checkedFiles());
   const loadFailed = files.error !== "" || folders.error !== "";
   const counts = files.loading || files.error !== "" ? null : derived.counts;

@@ -1,9 +1,8 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
-import { Download, Folder, FolderOpen } from "lucide-react";
-import { memo, useMemo, useState, type MouseEvent, type ReactNode } from "react";
+import { memo, useMemo, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { fileDateLabel, RECENT_LIMIT, videoRecapOf, videoStillOf } from "./explorerFiles";
 import type { ExplorerActions } from "./FileExplorer";
-import { FileKindIcon } from "./filePresentation";
+import { FileKindIcon, Glyph } from "./filePresentation";
 import { useRowWindow } from "./rowWindow";
 
 export interface FileListProps {
@@ -44,9 +43,11 @@ export function FileList(props: FileListProps) {
   const { listed, checked, selectedId, childrenOf, actions } = props;
   const count = listed.length;
   const { frameRef, markerRef, tops, range } = useRowWindow<ProjectFile, HTMLElement, HTMLLIElement>(listed, fileKey, ROWS);
-  const [focusedId, setFocusedId] = useState("");
+  // The focused row's file, and the key its row had when it took the focus.
+  const [focused, setFocused] = useState({ id: "", key: "" });
+  const keysShown = useRef(new Map<string, string>());
 
-  const focusedIndex = focusedId === "" ? -1 : listed.findIndex((file) => file.id === focusedId);
+  const focusedIndex = focused.id === "" ? -1 : listed.findIndex((file) => file.id === focused.id);
   const shown: number[] = [];
   if (focusedIndex >= 0 && focusedIndex < range.first) shown.push(focusedIndex);
   for (let index = range.first; index < range.end; index += 1) shown.push(index);
@@ -59,7 +60,11 @@ export function FileList(props: FileListProps) {
     return counts;
   }, [props.rows]);
 
+  // Rows are keyed by their place in the list, so a search or a scroll gives a rendered row another
+  // file and React updates its texts in place instead of building new rows. The focused row keeps
+  // the key it had, so its element (and the focus) stays with its file wherever the file moves.
   const rowElements: ReactNode[] = [];
+  const keys = new Map<string, string>();
   let covered = 0;
   const spaceTo = (index: number) => {
     if (index > covered) rowElements.push(<li key={`space-${covered}`} role="none" className="telvo-files-spacer" style={{ height: `${tops[index]! - tops[covered]!}px` }} />);
@@ -67,9 +72,12 @@ export function FileList(props: FileListProps) {
   for (const index of shown) {
     spaceTo(index);
     const file = listed[index]!;
+    let key = file.id === focused.id ? focused.key || `row-${index}` : `row-${index}`;
+    if (key === focused.key && file.id !== focused.id) key = `row-${index}-beside`;
+    keys.set(file.id, key);
     rowElements.push(
       <FileRow
-        key={file.id}
+        key={key}
         file={file}
         position={index + 1}
         listSize={count}
@@ -83,6 +91,7 @@ export function FileList(props: FileListProps) {
     covered = index + 1;
   }
   spaceTo(count);
+  keysShown.current = keys;
 
   return (
     <section ref={frameRef} className="telvo-files-library" aria-label="Library" onContextMenu={props.onListMenu}>
@@ -111,9 +120,12 @@ export function FileList(props: FileListProps) {
       </div>
       <ul
         className="telvo-files-list"
-        onFocus={(event) => setFocusedId(event.target.closest("[data-telvo-file-id]")?.getAttribute("data-telvo-file-id") ?? "")}
+        onFocus={(event) => {
+          const id = event.target.closest("[data-telvo-file-id]")?.getAttribute("data-telvo-file-id") ?? "";
+          if (id !== focused.id) setFocused({ id, key: keysShown.current.get(id) ?? "" });
+        }}
         onBlur={(event) => {
-          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocusedId("");
+          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocused({ id: "", key: "" });
         }}
       >
         {props.subfolders.map((folder) => (
@@ -124,7 +136,7 @@ export function FileList(props: FileListProps) {
               onClick={() => actions.openFolder(folder.categoryId, folder.id)}
               onContextMenu={(event) => actions.folderMenu(event, folder.categoryId, folder)}
             >
-              <Folder size={16} aria-hidden="true" />
+              <Glyph name="folder" />
               <span className="telvo-files-title">{folder.name}</span>
               <span className="telvo-files-line">{subfolderCounts.get(folder.id) ?? 0} files</span>
               <span className="telvo-files-date">Folder</span>
@@ -191,7 +203,7 @@ const FileRowContent = memo(function FileRowContent({ file, checked, browse, bus
       <input type="checkbox" aria-label={`Select ${file.displayName}`} checked={checked} onChange={(event) => actions.check(file.id, event.target.checked)} />
       {browse && (
         <button type="button" className="telvo-files-browse" aria-label={browseLabel} title={browseLabel} onClick={() => actions.browseChildren(file)}>
-          <FolderOpen size={16} aria-hidden="true" />
+          <Glyph name="folder-open" />
         </button>
       )}
       <button
@@ -213,7 +225,7 @@ const FileRowContent = memo(function FileRowContent({ file, checked, browse, bus
         <span className="telvo-files-date">{fileDateLabel(file)}</span>
       </button>
       <button type="button" className="telvo-files-download" aria-label={`Download ${file.displayName}`} title={`Download ${file.displayName}`} disabled={busy} onClick={() => actions.download(file)}>
-        <Download size={15} aria-hidden="true" />
+        <Glyph name="download" size={15} />
       </button>
     </>
   );

@@ -1,9 +1,8 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
-import { ChevronDown, ChevronRight, Folder } from "lucide-react";
-import { memo, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
+import { memo, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { FILE_VIEWS, PROJECT_FOLDERS, type FileViewId } from "./explorerFiles";
 import type { ExplorerActions } from "./FileExplorer";
-import { FileKindIcon } from "./filePresentation";
+import { FileKindIcon, Glyph } from "./filePresentation";
 import { useRowWindow } from "./rowWindow";
 
 export interface FileTreeProps {
@@ -37,7 +36,7 @@ const sheetLabel = (file: ProjectFile): string => (file.sheetId ? (file.sheetTit
 function Toggle({ open, label, onToggle }: { open: boolean; label: string; onToggle: () => void }) {
   return (
     <button type="button" className="telvo-tree-toggle" aria-label={`${open ? "Collapse" : "Expand"} ${label}`} aria-expanded={open} onClick={onToggle}>
-      {open ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
+      <Glyph name={open ? "chevron-down" : "chevron-right"} size={14} />
     </button>
   );
 }
@@ -101,7 +100,9 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
     const matches = (file: ProjectFile) => query === "" || (searchText.get(file.id) ?? "").includes(query);
     const shownChildren = (file: ProjectFile): readonly ProjectFile[] => {
       const children = childrenOf.get(file.id);
-      return children === undefined ? NO_FILES : children.filter((child) => child.status !== "archived" && matches(child));
+      if (children === undefined) return NO_FILES;
+      const shown = children.filter((child) => child.status !== "archived" && matches(child));
+      return shown.length === 0 ? NO_FILES : shown;
     };
     const rows: TreeRow[] = [];
     const tree: TreeFolder[] = [];
@@ -123,18 +124,26 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
     return { rows, tree };
   }, [byFolder, subfoldersOf, childrenOf, searchText, query, expanded, limits]);
   const { frameRef, markerRef, tops, range } = useRowWindow<TreeRow, HTMLElement, HTMLUListElement>(layout.rows, rowKey, TREE_ROWS);
-  const [focusedKey, setFocusedKey] = useState("");
-  const focusedIndex = focusedKey === "" ? -1 : layout.rows.findIndex((row) => row.key === focusedKey);
+  // The focused row, and the React key its row had when it took the focus.
+  const [focused, setFocused] = useState({ row: "", key: "" });
+  const keysShown = useRef(new Map<string, string>());
+  const keys = new Map<string, string>();
+  const focusedIndex = focused.row === "" ? -1 : layout.rows.findIndex((row) => row.key === focused.row);
 
-  const renderRow = (row: TreeRow): ReactNode => {
+  // An open folder's rows are keyed by their place in it, so a search or a scroll gives a rendered
+  // row another file or subfolder and React updates it in place. The focused row keeps its key.
+  const renderRow = (row: TreeRow, slot: number): ReactNode => {
+    let key = row.key === focused.row ? focused.key || `slot-${slot}` : `slot-${slot}`;
+    if (key === focused.key && row.key !== focused.row) key = `slot-${slot}-beside`;
+    keys.set(row.key, key);
     switch (row.kind) {
       case "subfolder":
-        return <TreeSubfolder key={row.key} rowKey={row.key} folderId={row.folderId} entry={row.entry} active={subfolder === row.entry.id} actions={actions} />;
+        return <TreeSubfolder key={key} rowKey={row.key} folderId={row.folderId} entry={row.entry} active={subfolder === row.entry.id} actions={actions} />;
       case "file":
-        return <TreeFile key={row.key} rowKey={row.key} file={row.file} kids={row.kids} open={row.open} selectedId={selectedId} actions={actions} />;
+        return <TreeFile key={key} rowKey={row.key} file={row.file} kids={row.kids} open={row.open} selectedId={selectedId} actions={actions} />;
       case "more":
         return (
-          <li key={row.key} data-telvo-tree-row={row.key}>
+          <li key={key} data-telvo-tree-row={row.key}>
             <button type="button" className="telvo-tree-more" onClick={() => setLimits((current) => new Map(current).set(row.folderId, row.limit + TREE_FILES))}>
               {`Show ${Math.min(TREE_FILES, row.total - row.limit)} more of ${row.total}`}
             </button>
@@ -161,26 +170,31 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
     };
     for (const index of shown) {
       spaceTo(index);
-      contents.push(renderRow(layout.rows[index]!));
+      contents.push(renderRow(layout.rows[index]!, index - first));
       covered = index + 1;
     }
     spaceTo(end);
     return contents;
   };
+  const folderContents = layout.tree.map((entry) => (entry.open ? contentsOf(entry) : null));
+  keysShown.current = keys;
 
   return (
     <nav
       ref={frameRef}
       className="telvo-files-tree"
       aria-label="Project file folders"
-      onFocus={(event) => setFocusedKey(event.target.closest("[data-telvo-tree-row]")?.getAttribute("data-telvo-tree-row") ?? "")}
+      onFocus={(event) => {
+        const row = event.target.closest("[data-telvo-tree-row]")?.getAttribute("data-telvo-tree-row") ?? "";
+        if (row !== focused.row) setFocused({ row, key: keysShown.current.get(row) ?? "" });
+      }}
       onBlur={(event) => {
-        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocusedKey("");
+        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocused({ row: "", key: "" });
       }}
     >
       {compact ? (
         <button type="button" className={`telvo-tree-root${folder === "all" && planSet === "" ? " is-active" : ""}`} onClick={() => actions.openView("all")}>
-          <Folder size={15} aria-hidden="true" /> Project files <span className="telvo-tree-count">{props.rootCount}</span>
+          <Glyph name="folder" size={15} /> Project files <span className="telvo-tree-count">{props.rootCount}</span>
         </button>
       ) : (
         <>
@@ -196,7 +210,7 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
       )}
       {/* Where the rows begin: the visible band is measured from here. */}
       <ul ref={markerRef} className="telvo-tree">
-        {layout.tree.map((entry) => {
+        {layout.tree.map((entry, place) => {
           const { id, label } = entry;
           return (
             <li key={id} hidden={entry.left}>
@@ -211,12 +225,12 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
                     actions.toggle(id, true);
                   }}
                 >
-                  <Folder size={15} aria-hidden="true" />
+                  <Glyph name="folder" size={15} />
                   <span className="telvo-tree-label">{label}</span>
                   <span className="telvo-tree-count">{props.counts === null ? "—" : (props.counts.get(id) ?? 0)}</span>
                 </button>
               </div>
-              {entry.open && <ul>{contentsOf(entry)}</ul>}
+              {entry.open && <ul>{folderContents[place]}</ul>}
             </li>
           );
         })}
@@ -227,14 +241,11 @@ export const FileTree = memo(function FileTree(props: FileTreeProps) {
 
 const TreeSubfolder = memo(function TreeSubfolder({ rowKey, folderId, entry, active, actions }: { rowKey: string; folderId: string; entry: FileFolder; active: boolean; actions: ExplorerActions }) {
   return (
-    <li data-telvo-tree-row={rowKey}>
-      {/* The toggle's space keeps a subfolder level with the folder's files. */}
-      <div className="telvo-tree-row">
-        <span className="telvo-tree-toggle" />
-        <button type="button" className={`telvo-tree-name${active ? " is-active" : ""}`} onClick={() => actions.openFolder(folderId, entry.id)} onContextMenu={(event) => actions.folderMenu(event, folderId, entry)}>
-          <Folder size={15} aria-hidden="true" /> {entry.name}
-        </button>
-      </div>
+    // Indented by a toggle's width, level with the folder's files.
+    <li className="telvo-tree-row is-leaf" data-telvo-tree-row={rowKey}>
+      <button type="button" className={`telvo-tree-name${active ? " is-active" : ""}`} onClick={() => actions.openFolder(folderId, entry.id)} onContextMenu={(event) => actions.folderMenu(event, folderId, entry)}>
+        <Glyph name="folder" size={15} /> {entry.name}
+      </button>
     </li>
   );
 });
@@ -256,22 +267,33 @@ interface TreeFileProps {
 }
 
 const TreeFile = memo(function TreeFile({ rowKey, file, kids, open, selectedId, actions }: TreeFileProps) {
+  const name = (
+    <button
+      type="button"
+      className={`telvo-tree-name${selectedId === file.id ? " is-active" : ""}`}
+      onClick={() => actions.selectFile(file)}
+      onContextMenu={(event) => actions.fileMenu(event, file)}
+      onDoubleClick={() => actions.openInWorkspace(file)}
+      onKeyDown={openOnEnter(actions, file)}
+    >
+      <FileKindIcon name={file.displayName} contentType={file.contentType ?? ""} drawingPage={file.drawingPageId !== undefined} /> {file.displayName}
+    </button>
+  );
+  // A file without sheets or stills is one row, indented by a toggle's width.
+  if (kids.length === 0) {
+    return (
+      <li className="telvo-tree-row is-leaf" data-telvo-tree-row={rowKey}>
+        {name}
+      </li>
+    );
+  }
   return (
     <li data-telvo-tree-row={rowKey}>
       <div className="telvo-tree-row">
-        {kids.length > 0 ? <Toggle open={open} label={file.displayName} onToggle={() => actions.toggle(file.id)} /> : <span className="telvo-tree-toggle" />}
-        <button
-          type="button"
-          className={`telvo-tree-name${selectedId === file.id ? " is-active" : ""}`}
-          onClick={() => actions.selectFile(file)}
-          onContextMenu={(event) => actions.fileMenu(event, file)}
-          onDoubleClick={() => actions.openInWorkspace(file)}
-          onKeyDown={openOnEnter(actions, file)}
-        >
-          <FileKindIcon name={file.displayName} contentType={file.contentType ?? ""} drawingPage={file.drawingPageId !== undefined} /> {file.displayName}
-        </button>
+        <Toggle open={open} label={file.displayName} onToggle={() => actions.toggle(file.id)} />
+        {name}
       </div>
-      {open && kids.length > 0 && (
+      {open && (
         <ul>
           {kids.map((child) => (
             <li key={child.id}>
