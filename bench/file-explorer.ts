@@ -7,7 +7,9 @@
 // and then the compact tree alone, as the inspector shows it (its shown folders and count).
 // Goals: 95th-percentile
 // keystroke at most 16.7 ms at 5,000 files and at most 50 ms at 20,000. No peer program does this
-// work: the ratio is to one frame at 60 Hz.
+// work: the ratio is to one frame at 60 Hz. Each key follows the last result's frame at once, so it
+// waits about a frame for the next one even with no work; how many keys were painted in the frame
+// after them is printed beside.
 // Run: npx tsx bench/file-explorer.ts (BENCH_FILES=5000 or BENCH_FILES=20000 times one file count)
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -48,7 +50,7 @@ try {
     console.log(
       `${figures.files.toLocaleString("en-US")} files, ${figures.compact ? "compact tree" : "explorer (tree and list)"}: first render ${figures.firstRender.toFixed(1)} ms; folder switch ${figures.folderSwitch.toFixed(1)} ms; ` +
         `search keystroke to paint ${figures.keystrokeMedian.toFixed(1)} ms median, ${figures.keystrokeP95.toFixed(1)} ms 95th percentile (${(figures.keystrokeP95 / FRAME_MS).toFixed(2)}x of ${FRAME_MS} ms; goal at most ${goal} ms: ${figures.keystrokeP95 <= goal ? "met" : "missed"}), ` +
-        `${figures.keystrokeWorst.toFixed(1)} ms slowest of ${figures.keystrokes}; mounted explorer ${figures.heapMiB.toFixed(1)} MiB of JS heap beyond its file list, ${figures.elements.toLocaleString("en-US")} elements`,
+        `${figures.keystrokeWorst.toFixed(1)} ms slowest of ${figures.keystrokes}, ${figures.keysInNextFrame} painted in the frame after the key; mounted explorer ${figures.heapMiB.toFixed(1)} MiB of JS heap beyond its file list, ${figures.elements.toLocaleString("en-US")} elements`,
     );
   }
   console.log(`(${load()})`);

@@ -91,6 +91,8 @@ export interface Figures {
   keystrokeP95: number;
   keystrokeWorst: number;
   keystrokes: number;
+  /** Keys whose result was painted in the first frame after the key. */
+  keysInNextFrame: number;
 }
 
 const TYPED = "door schedule 12";
@@ -137,11 +139,21 @@ async function measure(count: number, compact: boolean): Promise<Figures> {
 
   const input = host.querySelector<HTMLInputElement>('input[name="search"]')!;
   const keys: number[] = [];
+  // Frames begun since the run started: a key whose result is painted in the frame after it took one.
+  let frames = 0;
+  let ticking = true;
+  const tick = () => {
+    frames += 1;
+    if (ticking) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  let inNextFrame = 0;
   const steps = [...Array.from({ length: TYPED.length }, (_, index) => TYPED.slice(0, index + 1)), ...Array.from({ length: TYPED.length }, (_, index) => TYPED.slice(0, TYPED.length - 1 - index))];
   for (let round = 0; round < 3; round += 1) {
     for (const text of steps) {
       const want = listedFor(text);
       const keyStart = performance.now();
+      const framesBefore = frames;
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
       input.dispatchEvent(new Event("input", { bubbles: true }));
       // Keys follow one another as soon as the last result is on screen, as a typist's do. The
@@ -150,11 +162,13 @@ async function measure(count: number, compact: boolean): Promise<Figures> {
       settle();
       await painted();
       keys.push(performance.now() - keyStart);
+      if (frames - framesBefore === 1) inNextFrame += 1;
     }
   }
+  ticking = false;
   root.unmount();
   host.remove();
-  return { files: count, compact, firstRender, folderSwitch, keystrokeMedian: median(keys), keystrokeP95: percentile95(keys), keystrokeWorst: Math.max(...keys), keystrokes: keys.length, heapMiB: heap, elements };
+  return { files: count, compact, firstRender, folderSwitch, keystrokeMedian: median(keys), keystrokeP95: percentile95(keys), keystrokeWorst: Math.max(...keys), keystrokes: keys.length, keysInNextFrame: inNextFrame, heapMiB: heap, elements };
 }
 
 (window as unknown as { runFileExplorerBench: (counts: number[]) => Promise<Figures[]> }).runFileExplorerBench = async (counts) => {
