@@ -1,6 +1,6 @@
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
-import { openReader } from "./reader";
+import { openReader, readPagesTextOnWorker, TEXT_READING_LANES } from "./reader";
 import { readPageTextItems, searchPdfText } from "./textSearch";
 
 async function pdfOf(pages: string[][], size = 12): Promise<Uint8Array> {
@@ -65,5 +65,18 @@ describe("readPageTextItems", () => {
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ text: "Level 2 plan", transform: [12, 0, 0, 12, 72, 700] });
     expect(items[0]!.width).toBeGreaterThan(60);
+  });
+});
+
+describe("readPagesTextOnWorker", () => {
+  it("answers each worker's pages as the renderer reads them here, and a damaged file with its failure", async () => {
+    const bytes = await pdfOf([["Sheet A-101", "Wall type A"], [], ["Sheet A-103"]]);
+    const here = await withReader(bytes, (document) =>
+      Promise.all([1, 2, 3].map(async (page) => (await readPageTextItems(document, page)).filter((item) => item.text !== ""))),
+    );
+    expect(here[0]!.map((item) => item.text)).toContain("Wall type A");
+    for (let lane = 0; lane < TEXT_READING_LANES; lane += 1) expect(await readPagesTextOnWorker(bytes, lane)).toEqual(here);
+    await expect(readPagesTextOnWorker(new TextEncoder().encode("%PDF-1.7\nnot a PDF"))).rejects.toThrow();
+    expect(await readPagesTextOnWorker(bytes)).toEqual(here);
   });
 });
