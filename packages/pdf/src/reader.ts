@@ -55,6 +55,7 @@ const documentOptions = () => ({
 /** A text-reading worker as this thread holds it: it is sent one document at a time to read. */
 interface TextReadingPort {
   postMessage(message: unknown, transfer: ArrayBuffer[]): void;
+  terminate(): unknown;
   ref?(): void;
   unref?(): void;
 }
@@ -67,14 +68,17 @@ interface TextReadingAnswer {
 
 /**
  * Text-reading workers a caller may spread documents over so that they are read at the same time,
- * each started on first use and kept for the life of the page (the process). A Node thread keeps
- * the process alive only while it has a document to read.
+ * each started on first use and ended after `TEXT_READING_IDLE_MS` without a document, which gives
+ * its memory back. A Node thread keeps the process alive only while it has a document to read.
  */
 export const TEXT_READING_LANES = 3;
+const TEXT_READING_IDLE_MS = 60_000;
 
 interface TextLane {
   port: Promise<TextReadingPort>;
   waiting: Map<number, { resolve(texts: PdfTextItem[][]): void; reject(error: Error): void }>;
+  /** Ends the idle worker; cleared while it has documents to read. */
+  idle?: ReturnType<typeof setTimeout>;
 }
 
 const textLanes = new Map<number, TextLane>();
@@ -109,7 +113,16 @@ function textLane(index: number): TextLane {
       const request = waiting.get(id);
       if (request === undefined) return;
       waiting.delete(id);
-      if (waiting.size === 0) port?.unref?.();
+      if (waiting.size === 0) {
+        port?.unref?.();
+        started.idle = setTimeout(() => {
+          if (waiting.size > 0 || textLanes.get(index) !== started) return;
+          textLanes.delete(index);
+          port?.terminate();
+        }, TEXT_READING_IDLE_MS);
+        // The timer does not keep Node's process alive either.
+        (started.idle as { unref?: () => void }).unref?.();
+      }
       if (texts) request.resolve(texts);
       else request.reject(new Error(error ?? "The PDF could not be read."));
     };
@@ -133,7 +146,9 @@ function textLane(index: number): TextLane {
  * `readPageTextItems` would read them.
  */
 export async function readPagesTextOnWorker(bytes: Uint8Array, lane = 0): Promise<PdfTextItem[][]> {
-  const { port, waiting } = textLane(Math.max(0, Math.min(TEXT_READING_LANES - 1, Math.floor(lane))));
+  const textReader = textLane(Math.max(0, Math.min(TEXT_READING_LANES - 1, Math.floor(lane))));
+  const { port, waiting } = textReader;
+  clearTimeout(textReader.idle);
   const ready = await port;
   const id = (textRequests += 1);
   const data = bytes.slice();

@@ -1,5 +1,6 @@
 import { PDFDocument, StandardFonts } from "pdf-lib";
-import { describe, expect, it } from "vitest";
+import { Worker } from "node:worker_threads";
+import { describe, expect, it, vi } from "vitest";
 import { openReader, readPagesTextOnWorker, TEXT_READING_LANES } from "./reader";
 import { readPageTextItems, searchPdfText } from "./textSearch";
 
@@ -78,5 +79,22 @@ describe("readPagesTextOnWorker", () => {
     for (let lane = 0; lane < TEXT_READING_LANES; lane += 1) expect(await readPagesTextOnWorker(bytes, lane)).toEqual(here);
     await expect(readPagesTextOnWorker(new TextEncoder().encode("%PDF-1.7\nnot a PDF"))).rejects.toThrow();
     expect(await readPagesTextOnWorker(bytes)).toEqual(here);
+  });
+
+  it("ends a worker left a minute without a document, and starts another for the next one", async () => {
+    const bytes = await pdfOf([["Sheet A-101"]]);
+    const terminate = vi.spyOn(Worker.prototype, "terminate");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const read = await readPagesTextOnWorker(bytes, 1);
+      vi.advanceTimersByTime(59_000);
+      expect(terminate).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1_000);
+      expect(terminate).toHaveBeenCalledTimes(1);
+      expect(await readPagesTextOnWorker(bytes, 1)).toEqual(read);
+    } finally {
+      vi.useRealTimers();
+      terminate.mockRestore();
+    }
   });
 });
