@@ -14,7 +14,12 @@ export function pdfAssetFiles(): Map<string, string> {
   const resolve = createRequire(join(import.meta.dirname, "..", "..", "packages", "pdf", "package.json")).resolve;
   const root = dirname(resolve("pdfjs-dist/package.json"));
   // The worker must be of the same build as the legacy module the reader imports.
-  const files = new Map([["pdf.worker.mjs", join(root, "legacy", "build", "pdf.worker.mjs")]]);
+  // The text-reading worker imports the renderer itself and runs its worker in its own thread.
+  const files = new Map([
+    ["pdf.worker.mjs", join(root, "legacy", "build", "pdf.worker.mjs")],
+    ["pdf.mjs", join(root, "legacy", "build", "pdf.mjs")],
+    ["text-reading-worker.mjs", join(import.meta.dirname, "..", "..", "packages", "pdf", "src", "textReadingWorker.mjs")],
+  ]);
   for (const directory of DATA_DIRECTORIES) {
     for (const name of readdirSync(join(root, directory))) files.set(`${directory}/${name}`, join(root, directory, name));
   }

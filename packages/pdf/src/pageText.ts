@@ -1,7 +1,7 @@
 import type { PdfParsedSources } from "./content";
 import type { PdfDocumentModel, PdfPage } from "./model";
-import { openReader } from "./reader";
-import { readPageTextItems, type PdfTextItem } from "./textSearch";
+import { readPagesTextOnWorker, TEXT_READING_LANES } from "./reader";
+import type { PdfTextItem } from "./textSearch";
 import { writePdfDocument } from "./writer";
 
 /**
@@ -20,14 +20,39 @@ function knownPages(model: PdfDocumentModel, page: PdfPage): Map<string, readonl
   return pages;
 }
 
+/**
+ * Shares of the pages, one per text-reading worker, in the order they are written: a worker that gets
+ * its copy sooner reads more, so that all finish at about the same time.
+ */
+const PART_SHARES = [40, 33, 27];
+
+/** Fewer pages than this are not split further: each part is a copy of its own to write and open. */
+const PART_PAGES = 20;
+
+/** The pages in parts by `PART_SHARES`, in order, none empty and as many as `PART_PAGES` allows. */
+function inParts<T>(items: readonly T[]): T[][] {
+  const used = PART_SHARES.slice(0, Math.max(1, Math.min(TEXT_READING_LANES, Math.floor(items.length / PART_PAGES))));
+  const total = used.reduce((sum, share) => sum + share, 0);
+  const result: T[][] = [];
+  let at = 0;
+  let shares = 0;
+  for (const share of used) {
+    shares += share;
+    const end = Math.round((items.length * shares) / total);
+    if (end > at) result.push(items.slice(at, end));
+    at = end;
+  }
+  return result;
+}
+
 const copied = (items: readonly PdfTextItem[]): PdfTextItem[] => items.map((item) => ({ ...item, transform: [...item.transform] }));
 
 /**
  * The text items of each page, in the order given, empty items left out; each call answers records
- * of its own. The pages not read before, and every page with content edits, are written together for
- * their text and read by the renderer; `parsed` is shared with the write. `alongside` starts once the
- * renderer has the copy, so that work on this thread (such as the content scan) runs while the
- * renderer's worker reads the text instead of holding up the copy it reads.
+ * of its own. The pages not read before, and every page with content edits, are written for their
+ * text in a few parts, each read by the renderer on a text-reading worker of its own while this
+ * thread writes the next part; `parsed` is shared with the writes. `alongside` starts once the last
+ * part is written, so that work on this thread (such as the content scan) runs while the workers read.
  */
 export async function readPdfPagesText<T>(
   model: PdfDocumentModel,
@@ -38,24 +63,23 @@ export async function readPdfPagesText<T>(
   const edited = new Set(model.edits.map((edit) => edit.pageId));
   const texts: (readonly PdfTextItem[] | undefined)[] = pages.map((page) => (edited.has(page.id) ? undefined : knownPages(model, page).get(pageKey(page))));
   const unread = pages.flatMap((page, position) => (texts[position] === undefined ? [position] : []));
-  let done: T;
-  if (unread.length === 0) done = await alongside();
-  else {
-    const bytes = await writePdfDocument(model, { pageIds: unread.map((position) => pages[position]!.id), preview: true, textOnly: true, parsed });
-    const reader = await openReader(bytes);
-    try {
-      const reading = Promise.all(
-        unread.map(async (position, index) => {
-          const page = pages[position]!;
-          const items = (await readPageTextItems(reader.document, index + 1)).filter((item) => item.text !== "");
-          if (!edited.has(page.id)) knownPages(model, page).set(pageKey(page), items);
-          texts[position] = items;
-        }),
-      );
-      [done] = await Promise.all([alongside(), reading]);
-    } finally {
-      await reader.destroy();
-    }
+  // The copies are written part by part, each read on a text-reading worker of its own while this
+  // thread writes the next one and then runs `alongside`.
+  const readings: Promise<void>[] = [];
+  for (const [index, part] of inParts(unread).entries()) {
+    const bytes = await writePdfDocument(model, { pageIds: part.map((position) => pages[position]!.id), preview: true, textOnly: true, parsed });
+    const reading = readPagesTextOnWorker(bytes, index % TEXT_READING_LANES).then((read) => {
+      for (const [at, position] of part.entries()) {
+        const page = pages[position]!;
+        const items = read[at]!;
+        if (!edited.has(page.id)) knownPages(model, page).set(pageKey(page), items);
+        texts[position] = items;
+      }
+    });
+    // Its failure is answered by the wait below, which may come after it.
+    reading.catch(() => undefined);
+    readings.push(reading);
   }
+  const [done] = await Promise.all([alongside(), Promise.all(readings)]);
   return { texts: texts.map((items) => copied(items!)), alongside: done };
 }

@@ -1,6 +1,7 @@
 import { PDFDocument, StandardFonts } from "pdf-lib";
-import { describe, expect, it } from "vitest";
-import { openReader } from "./reader";
+import { Worker } from "node:worker_threads";
+import { describe, expect, it, vi } from "vitest";
+import { openReader, readPagesTextOnWorker, TEXT_READING_LANES } from "./reader";
 import { readPageTextItems, searchPdfText } from "./textSearch";
 
 async function pdfOf(pages: string[][], size = 12): Promise<Uint8Array> {
@@ -65,5 +66,35 @@ describe("readPageTextItems", () => {
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ text: "Level 2 plan", transform: [12, 0, 0, 12, 72, 700] });
     expect(items[0]!.width).toBeGreaterThan(60);
+  });
+});
+
+describe("readPagesTextOnWorker", () => {
+  it("answers each worker's pages as the renderer reads them here, and a damaged file with its failure", async () => {
+    const bytes = await pdfOf([["Sheet A-101", "Wall type A"], [], ["Sheet A-103"]]);
+    const here = await withReader(bytes, (document) =>
+      Promise.all([1, 2, 3].map(async (page) => (await readPageTextItems(document, page)).filter((item) => item.text !== ""))),
+    );
+    expect(here[0]!.map((item) => item.text)).toContain("Wall type A");
+    for (let lane = 0; lane < TEXT_READING_LANES; lane += 1) expect(await readPagesTextOnWorker(bytes, lane)).toEqual(here);
+    await expect(readPagesTextOnWorker(new TextEncoder().encode("%PDF-1.7\nnot a PDF"))).rejects.toThrow();
+    expect(await readPagesTextOnWorker(bytes)).toEqual(here);
+  });
+
+  it("ends a worker left a minute without a document, and starts another for the next one", async () => {
+    const bytes = await pdfOf([["Sheet A-101"]]);
+    const terminate = vi.spyOn(Worker.prototype, "terminate");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const read = await readPagesTextOnWorker(bytes, 1);
+      vi.advanceTimersByTime(59_000);
+      expect(terminate).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1_000);
+      expect(terminate).toHaveBeenCalledTimes(1);
+      expect(await readPagesTextOnWorker(bytes, 1)).toEqual(read);
+    } finally {
+      vi.useRealTimers();
+      terminate.mockRestore();
+    }
   });
 });
