@@ -1,9 +1,9 @@
 import { validateDrawingOf, validateEntity, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
-import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
+import { RecordStreams, blankEntity, hexHandle, readCommonEntityInto, type DwgObject } from "../objects";
 import { nativeHeader, type NativeHeader } from "../header";
-import { decodeFields, isGeometryType, readDwgDatabase, type DwgGeometryDatabase, type GeometryFields } from "../geometry";
+import { decodeFields, isGeometryType, readDwgDatabase, readPlainFields, type DwgGeometryDatabase, type GeometryFields, type PlainFields } from "../geometry";
 import { importLayouts, nativeLayouts, type NativeLayout } from "../plot";
 import {
   nativeBlocks,
@@ -22,7 +22,7 @@ import type { EntityContext, HandleTable } from "./common";
 import { nativeHatch, type NativeHatch } from "../hatch";
 import { nativeImage, type NativeImage } from "../images";
 import { checkedGeometry } from "./checked";
-import { dimensionEntity, geometryEntity, hatchEntity, imageEntity, insertEntity, solidEntity, textEntity } from "./kinds";
+import { dimensionEntity, geometryEntity, hatchEntity, imageEntity, insertEntity, plainEntity, solidEntity, textEntity } from "./kinds";
 
 /** Everything one import read and made; never changed once made. */
 export interface DwgImportState {
@@ -154,19 +154,24 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     spaceEntities.items.push(check(space === entity.space && defined !== entity ? entity : { ...entity, space }));
   };
   const failures: string[] = [];
-  // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's geometry.
+  // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's
+  // geometry. One set of readers and one common record serve them all, as no entity keeps either.
+  const streams = new RecordStreams();
+  const common = blankEntity(streams.data, undefined, 0, streams.handles);
   for (let at = 0; at < objects.length; at += 1) {
     const object = objects[at] as DwgObject;
     if (!isGeometryType(object.type)) continue;
-    let common: CommonEntity;
-    let fields: GeometryFields;
+    // Lines, circles, arcs and points go from their numbers straight to their entities.
+    let plain: PlainFields | undefined;
+    let fields: GeometryFields | undefined;
     try {
-      common = readCommonEntity(object);
-      fields = decodeFields(object, common) as GeometryFields;
+      readCommonEntityInto(streams.open(object), object.handle, common);
+      plain = readPlainFields(object, streams.data);
+      if (plain === undefined) fields = decodeFields(object, common, streams.origin);
     } catch {
       continue;
     }
-    const entity = geometryEntity(object, fields, common, context);
+    const entity = plain !== undefined ? plainEntity(object, plain, common, context) : geometryEntity(object, fields as GeometryFields, common, context);
     if (entity !== undefined) add(at, entity, checkedGeometry);
   }
   // Texts and inserts are listed in record order, so one walk each finds their records.

@@ -1,8 +1,13 @@
 export { readDwgDatabase, withGeometry, type DecodeFailure, type DwgGeometryDatabase } from "./database";
 export {
+  ARC,
+  LINE,
+  POINT,
   decodeFields,
   decodeGeometry,
   isGeometryType,
+  readPlainFields,
+  type PlainFields,
   type ArcGeometry,
   type CircleGeometry,
   type DecodedGeometry,
