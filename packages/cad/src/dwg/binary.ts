@@ -83,6 +83,12 @@ export class BitReader {
   bits(n: number): number {
     const start = this.position;
     requireDwg(Number.isInteger(n) && n >= 0 && n <= 32 && start + n <= this.limit, "truncated bit stream");
+    const used = start & 7;
+    if (used + n <= 8) {
+      // Flags and two-bit codes, most of all reads, lie within one byte.
+      this.position = start + n;
+      return ((this.bytes[start >>> 3] ?? 0) >>> (8 - used - n)) & ((1 << n) - 1);
+    }
     let result = 0;
     let position = start;
     let remaining = n;
@@ -141,9 +147,17 @@ export class BitReader {
     const { bytes } = this;
     const at = position >>> 3;
     const shift = position & 7;
-    for (let index = 0; index < 8; index += 1) {
-      const byte = bytes[at + index] ?? 0;
-      scratchBytes[index] = shift === 0 ? byte : (byte << shift) | ((bytes[at + index + 1] ?? 0) >>> (8 - shift));
+    if (shift === 0) {
+      for (let index = 0; index < 8; index += 1) scratchBytes[index] = bytes[at + index] ?? 0;
+    } else {
+      // Each byte is the low bits of one stored byte and the high bits of the next; the byte array keeps the low eight.
+      const back = 8 - shift;
+      let byte = bytes[at] ?? 0;
+      for (let index = 0; index < 8; index += 1) {
+        const next = bytes[at + index + 1] ?? 0;
+        scratchBytes[index] = (byte << shift) | (next >>> back);
+        byte = next;
+      }
     }
     const value = readScratchDouble();
     requireDwg(Number.isFinite(value), "non-finite coordinate");

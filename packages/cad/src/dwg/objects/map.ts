@@ -22,6 +22,34 @@ function modularLength(value: number, signed: boolean): number {
   return length;
 }
 
+// The byte after the last modular char `modularAt` read.
+let after = 0;
+
+/**
+ * The modular char at byte `at` of a page ending before byte `end`, as `BitReader.mc` reads it; the byte after it
+ * is left in `after`. A map page holds whole bytes only, so its values are read byte by byte with no reader.
+ */
+function modularAt(bytes: Uint8Array, at: number, end: number, signed: boolean): number {
+  let value = 0;
+  let scale = 1;
+  let next = at;
+  for (let index = 0; index < 7; index += 1) {
+    requireDwg(next < end, "truncated bit stream");
+    const byte = bytes[next] as number;
+    next += 1;
+    if ((byte & 0x80) !== 0) {
+      value += (byte & 0x7f) * scale;
+      scale *= 128;
+      continue;
+    }
+    after = next;
+    if (!signed) return value + byte * scale;
+    value += (byte & 0x3f) * scale;
+    return (byte & 0x40) !== 0 ? -value : value;
+  }
+  throw new DwgError("unterminated modular integer");
+}
+
 /**
  * Calls `visit` with each entry of an `AcDb:Handles` section in file order; the terminal page ends the map,
  * whatever follows it. Readers that make something of every entry take them one by one: a list of pairs
@@ -33,32 +61,31 @@ export function visitObjectMap(bytes: Uint8Array, visit: (handle: number, offset
   const handles: number[] = [];
   let highest = 0;
   let seen: Set<number> | undefined;
-  const repeated = (handle: number): boolean => {
-    if (handle > highest) {
-      highest = handle;
-      seen?.add(handle);
-      return false;
-    }
-    seen ??= new Set(handles);
-    if (seen.has(handle)) return true;
-    seen.add(handle);
-    return false;
-  };
   let at = 0;
   while (bytes.length - at >= 4) {
     const size = bigEndian16(bytes, at);
     const end = at + size;
     requireDwg(size >= TERMINAL_SIZE && size <= MAX_READ_PAGE && end + 2 <= bytes.length, "invalid object-map page size");
-    requireDwg(crc16(bytes.subarray(at, end)) === bigEndian16(bytes, end), "object-map CRC mismatch");
+    requireDwg(crc16(bytes, undefined, at, end) === bigEndian16(bytes, end), "object-map CRC mismatch");
     if (size === TERMINAL_SIZE) return;
     // Deltas restart on every page: its first pair is absolute.
-    const reader = new BitReader(bytes, (at + 2) * 8, end * 8);
     let handle = 0;
     let offset = 0;
-    while (reader.position < reader.limit) {
-      handle += reader.mc();
-      offset += reader.mc(true);
-      requireDwg(Number.isSafeInteger(handle) && handle > 0 && offset >= 0 && !repeated(handle), "duplicate handle or invalid object address");
+    let next = at + 2;
+    while (next < end) {
+      handle += modularAt(bytes, next, end, false);
+      offset += modularAt(bytes, after, end, true);
+      next = after;
+      let repeated = false;
+      if (handle > highest) {
+        highest = handle;
+        seen?.add(handle);
+      } else {
+        seen ??= new Set(handles);
+        repeated = seen.has(handle);
+        seen.add(handle);
+      }
+      requireDwg(Number.isSafeInteger(handle) && handle > 0 && offset >= 0 && !repeated, "duplicate handle or invalid object address");
       if (seen === undefined) handles.push(handle);
       visit(handle, offset);
     }
