@@ -302,6 +302,59 @@ export class BitReader {
   }
 }
 
+/**
+ * Reads a run of whole bytes, such as an object-map page or a record's size prefixes, byte by byte: values as
+ * `BitReader` reads them from a byte boundary, with its failures, and no bit arithmetic. `end` is a byte index.
+ */
+export class ByteCursor {
+  bytes: Uint8Array;
+  at: number;
+  end: number;
+
+  constructor(bytes: Uint8Array, at = 0, end = bytes.length) {
+    this.bytes = bytes;
+    this.at = at;
+    this.end = end;
+  }
+
+  rs(): number {
+    const { at } = this;
+    requireDwg(at + 2 <= this.end, "truncated bit stream");
+    this.at = at + 2;
+    return (this.bytes[at] as number) | ((this.bytes[at + 1] as number) << 8);
+  }
+
+  ms(): number {
+    const first = this.rs();
+    if ((first & 0x8000) === 0) return first;
+    const second = this.rs();
+    requireDwg((second & 0x8000) === 0, "oversized object record");
+    return (first & 0x7fff) + second * 0x8000;
+  }
+
+  mc(signed = false): number {
+    const { bytes, end } = this;
+    let value = 0;
+    let scale = 1;
+    let at = this.at;
+    for (let index = 0; index < 7; index += 1) {
+      requireDwg(at < end, "truncated bit stream");
+      const byte = bytes[at] as number;
+      at += 1;
+      if ((byte & 0x80) !== 0) {
+        value += (byte & 0x7f) * scale;
+        scale *= 128;
+        continue;
+      }
+      this.at = at;
+      if (!signed) return value + byte * scale;
+      value += (byte & 0x3f) * scale;
+      return (byte & 0x40) !== 0 ? -value : value;
+    }
+    throw new DwgError("unterminated modular integer");
+  }
+}
+
 /** Appends DWG bit codes most-significant bit first; every method returns the writer so calls chain. */
 export class BitWriter {
   /** Bits written so far. */

@@ -1,4 +1,4 @@
-import { BitReader, BitWriter, DwgError, crc16, requireDwg } from "../binary";
+import { BitWriter, ByteCursor, DwgError, crc16, requireDwg } from "../binary";
 
 /** One live object of the drawing: its handle and where its record starts in the objects section. */
 export interface ObjectMapEntry {
@@ -22,34 +22,6 @@ function modularLength(value: number, signed: boolean): number {
   return length;
 }
 
-// The byte after the last modular char `modularAt` read.
-let after = 0;
-
-/**
- * The modular char at byte `at` of a page ending before byte `end`, as `BitReader.mc` reads it; the byte after it
- * is left in `after`. A map page holds whole bytes only, so its values are read byte by byte with no reader.
- */
-function modularAt(bytes: Uint8Array, at: number, end: number, signed: boolean): number {
-  let value = 0;
-  let scale = 1;
-  let next = at;
-  for (let index = 0; index < 7; index += 1) {
-    requireDwg(next < end, "truncated bit stream");
-    const byte = bytes[next] as number;
-    next += 1;
-    if ((byte & 0x80) !== 0) {
-      value += (byte & 0x7f) * scale;
-      scale *= 128;
-      continue;
-    }
-    after = next;
-    if (!signed) return value + byte * scale;
-    value += (byte & 0x3f) * scale;
-    return (byte & 0x40) !== 0 ? -value : value;
-  }
-  throw new DwgError("unterminated modular integer");
-}
-
 /**
  * Calls `visit` with each entry of an `AcDb:Handles` section in file order; the terminal page ends the map,
  * whatever follows it. Readers that make something of every entry take them one by one: a list of pairs
@@ -61,6 +33,8 @@ export function visitObjectMap(bytes: Uint8Array, visit: (handle: number, offset
   const handles: number[] = [];
   let highest = 0;
   let seen: Set<number> | undefined;
+  // A page holds whole bytes only, so its pairs are read byte by byte.
+  const cursor = new ByteCursor(bytes);
   let at = 0;
   while (bytes.length - at >= 4) {
     const size = bigEndian16(bytes, at);
@@ -71,11 +45,11 @@ export function visitObjectMap(bytes: Uint8Array, visit: (handle: number, offset
     // Deltas restart on every page: its first pair is absolute.
     let handle = 0;
     let offset = 0;
-    let next = at + 2;
-    while (next < end) {
-      handle += modularAt(bytes, next, end, false);
-      offset += modularAt(bytes, after, end, true);
-      next = after;
+    cursor.at = at + 2;
+    cursor.end = end;
+    while (cursor.at < end) {
+      handle += cursor.mc();
+      offset += cursor.mc(true);
       let repeated = false;
       if (handle > highest) {
         highest = handle;
