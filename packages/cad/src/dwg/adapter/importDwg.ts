@@ -70,7 +70,7 @@ interface Listed {
   items: Entity[];
 }
 
-// Past this many places a handle a record, a table by handle would be mostly holes: it is left to grow.
+// Past four handles a record a table by handle would be mostly holes; it is then left to grow as it is filled.
 const SPARSE_HANDLES = 4;
 
 /**

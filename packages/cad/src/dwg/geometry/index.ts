@@ -1,6 +1,7 @@
 export { readDwgDatabase, withGeometry, type DecodeFailure, type DwgGeometryDatabase } from "./database";
 export {
   ARC,
+  CIRCLE,
   LINE,
   POINT,
   decodeFields,
