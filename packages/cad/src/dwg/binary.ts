@@ -83,6 +83,12 @@ export class BitReader {
   bits(n: number): number {
     const start = this.position;
     requireDwg(Number.isInteger(n) && n >= 0 && n <= 32 && start + n <= this.limit, "truncated bit stream");
+    const used = start & 7;
+    if (used + n <= 8) {
+      // Flags and two-bit codes, most of all reads, lie within one byte.
+      this.position = start + n;
+      return ((this.bytes[start >>> 3] ?? 0) >>> (8 - used - n)) & ((1 << n) - 1);
+    }
     let result = 0;
     let position = start;
     let remaining = n;
@@ -141,9 +147,17 @@ export class BitReader {
     const { bytes } = this;
     const at = position >>> 3;
     const shift = position & 7;
-    for (let index = 0; index < 8; index += 1) {
-      const byte = bytes[at + index] ?? 0;
-      scratchBytes[index] = shift === 0 ? byte : (byte << shift) | ((bytes[at + index + 1] ?? 0) >>> (8 - shift));
+    if (shift === 0) {
+      for (let index = 0; index < 8; index += 1) scratchBytes[index] = bytes[at + index] ?? 0;
+    } else {
+      // Each byte is the low bits of one stored byte and the high bits of the next; the byte array keeps the low eight.
+      const back = 8 - shift;
+      let byte = bytes[at] ?? 0;
+      for (let index = 0; index < 8; index += 1) {
+        const next = bytes[at + index + 1] ?? 0;
+        scratchBytes[index] = (byte << shift) | (next >>> back);
+        byte = next;
+      }
     }
     const value = readScratchDouble();
     requireDwg(Number.isFinite(value), "non-finite coordinate");
@@ -285,6 +299,59 @@ export class BitReader {
       text += String.fromCharCode(unit);
     }
     return text;
+  }
+}
+
+/**
+ * Reads a run of whole bytes, such as an object-map page or a record's size prefixes, byte by byte: values as
+ * `BitReader` reads them from a byte boundary, with its failures, and no bit arithmetic. `end` is a byte index.
+ */
+export class ByteCursor {
+  bytes: Uint8Array;
+  at: number;
+  end: number;
+
+  constructor(bytes: Uint8Array, at = 0, end = bytes.length) {
+    this.bytes = bytes;
+    this.at = at;
+    this.end = end;
+  }
+
+  rs(): number {
+    const { at } = this;
+    requireDwg(at + 2 <= this.end, "truncated bit stream");
+    this.at = at + 2;
+    return (this.bytes[at] as number) | ((this.bytes[at + 1] as number) << 8);
+  }
+
+  ms(): number {
+    const first = this.rs();
+    if ((first & 0x8000) === 0) return first;
+    const second = this.rs();
+    requireDwg((second & 0x8000) === 0, "oversized object record");
+    return (first & 0x7fff) + second * 0x8000;
+  }
+
+  mc(signed = false): number {
+    const { bytes, end } = this;
+    let value = 0;
+    let scale = 1;
+    let at = this.at;
+    for (let index = 0; index < 7; index += 1) {
+      requireDwg(at < end, "truncated bit stream");
+      const byte = bytes[at] as number;
+      at += 1;
+      if ((byte & 0x80) !== 0) {
+        value += (byte & 0x7f) * scale;
+        scale *= 128;
+        continue;
+      }
+      this.at = at;
+      if (!signed) return value + byte * scale;
+      value += (byte & 0x3f) * scale;
+      return (byte & 0x40) !== 0 ? -value : value;
+    }
+    throw new DwgError("unterminated modular integer");
   }
 }
 

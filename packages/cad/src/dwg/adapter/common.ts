@@ -56,10 +56,38 @@ function readOnly(common: CommonEntity, owner: string | undefined, editsKeepDepe
   return undefined;
 }
 
+/** The common fields of a document entity, as `nativeEntity` gives them; `entityHead` fills one record for every entity. */
+export interface EntityHead {
+  id: string;
+  layer: string;
+  color: string;
+  lineweight: number;
+  linetype: "Continuous" | "ByLayer";
+  opacity: number;
+  nativeReadOnly: string | undefined;
+}
+
+const head: EntityHead = { id: "", layer: "", color: "", lineweight: 0, linetype: "ByLayer", opacity: 1, nativeReadOnly: undefined };
+
+/**
+ * The common fields of the document entity of a native record, in a record the next call overwrites. An
+ * entity whose edits keep every reference of its record (a hatch's pattern-only edit) stays editable despite its
+ * reactors.
+ */
+export function entityHead(object: DwgObject, context: EntityContext, reason: string | undefined, common: CommonEntity, editsKeepDependencies = false): EntityHead {
+  head.nativeReadOnly = reason ?? readOnly(common, context.owners[object.handle]?.name, editsKeepDependencies);
+  head.id = entityId(object.handle);
+  head.layer = context.layerNames[common.layer] ?? "0";
+  head.color = color(common);
+  head.lineweight = nativeWeight(common.lineweight);
+  head.linetype = common.linetype === CONTINUOUS ? "Continuous" : "ByLayer";
+  head.opacity = opacity(common);
+  return head;
+}
+
 /**
  * The document entity of a native record, not yet validated: the common fields of its record, then its own.
- * Every field is given in full, so the validation where the import places it checks them all. An entity whose
- * edits keep every reference of its record (a hatch's pattern-only edit) stays editable despite its reactors.
+ * Every field is given in full, so the validation where the import places it checks them all.
  */
 export function nativeEntity(
   object: DwgObject,
@@ -69,16 +97,11 @@ export function nativeEntity(
   common = readCommonEntity(object),
   editsKeepDependencies = false,
 ): Entity {
-  const nativeReadOnly = reason ?? readOnly(common, context.owners[object.handle]?.name, editsKeepDependencies);
-  const made: Record<string, unknown> = {
-    id: entityId(object.handle),
-    layer: context.layerNames[common.layer] ?? "0",
-    color: color(common),
-    lineweight: nativeWeight(common.lineweight),
-    linetype: common.linetype === CONTINUOUS ? "Continuous" : "ByLayer",
-    opacity: opacity(common),
-    space: "Model",
-  };
-  if (nativeReadOnly !== undefined) made.nativeReadOnly = nativeReadOnly;
-  return Object.assign(made, data) as Entity;
+  const { id, layer, color, lineweight, linetype, opacity, nativeReadOnly } = entityHead(object, context, reason, common, editsKeepDependencies);
+  // One literal each way: adding fields to a made object one by one grows it a step at a time.
+  const made =
+    nativeReadOnly === undefined
+      ? { id, layer, color, lineweight, linetype, opacity, space: "Model", ...data }
+      : { id, layer, color, lineweight, linetype, opacity, space: "Model", nativeReadOnly, ...data };
+  return made as Entity;
 }

@@ -5,8 +5,9 @@ import { readDwgContainer, writeDwgContainer } from "../container";
 import { editNativeHeader, encodeHandle, nativeHeader } from "../header";
 import { editObjectBits, readCommonEntity, readDwgObjects, writeDwgObjects } from "../objects";
 import { FIXTURE_NAMES, buildRecord, fixture, handleStream, writeEntityData } from "../objects/testing";
-import { readDwgDatabase, writeDwgGeometry, type LineGeometry } from "../geometry";
-import { putPoint, type NativeBlock, type NativeLayer } from "../presentation";
+import { ARC, CIRCLE, LINE, POINT, decodeFields, readDwgDatabase, readPlainFields, writeDwgGeometry, type LineGeometry } from "../geometry";
+import { geometryEntity, plainEntity } from "./kinds";
+import { nativeLayers, putPoint, type NativeBlock, type NativeLayer } from "../presentation";
 import { writeDwgTexts } from "../text";
 import { dwgBase64, dwgBytes } from "./base64";
 import { imported, readDwgDrawing } from "./cache";
@@ -304,5 +305,27 @@ describe("import cache", () => {
     expect(dwgBytes(dwgBase64(bytes))).toEqual(bytes);
     expect(importDwg(bytes, "CIRCLE.DWG").drawing.name).toBe("CIRCLE");
     expect(readDwgObjects(readDwgContainer(dwgBytes(drawing.source!.original!))).length).toBeGreaterThan(0);
+  });
+});
+
+describe("lines, circles, arcs and points made from their numbers", () => {
+  it("are the entities the decoded fields make, field for field and in the same order, in every sample", () => {
+    let made = 0;
+    for (const name of FIXTURE_NAMES) {
+      const db = readDwgDatabase(fixture(name));
+      const layerNames: string[] = [];
+      for (const layer of nativeLayers(db)) layerNames[layer.object.handle] = layer.name;
+      const context = { layerNames, owners: [] };
+      for (const object of db.objects) {
+        if (![LINE, CIRCLE, ARC, POINT].includes(object.type)) continue;
+        const fresh = readCommonEntity(object);
+        const expected = geometryEntity(object, decodeFields(object, fresh)!, fresh, context);
+        const common = readCommonEntity(object);
+        const plain = readPlainFields(object, common.data)!;
+        expect(JSON.stringify(plainEntity(object, plain, common, context)), `${name} ${object.handle.toString(16)}`).toBe(JSON.stringify(expected));
+        made += 1;
+      }
+    }
+    expect(made).toBeGreaterThanOrEqual(4);
   });
 });

@@ -1,9 +1,9 @@
 import { validateDrawingOf, validateEntity, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
-import { hexHandle, readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
+import { RecordStreams, blankEntity, hexHandle, readCommonEntityInto, type DwgObject } from "../objects";
 import { nativeHeader, type NativeHeader } from "../header";
-import { decodeFields, isGeometryType, readDwgDatabase, type DwgGeometryDatabase, type GeometryFields } from "../geometry";
+import { decodeFields, isGeometryType, readDwgDatabase, readPlainFields, type DwgGeometryDatabase, type GeometryFields, type PlainFields } from "../geometry";
 import { importLayouts, nativeLayouts, type NativeLayout } from "../plot";
 import {
   nativeBlocks,
@@ -22,7 +22,7 @@ import type { EntityContext, HandleTable } from "./common";
 import { nativeHatch, type NativeHatch } from "../hatch";
 import { nativeImage, type NativeImage } from "../images";
 import { checkedGeometry } from "./checked";
-import { dimensionEntity, geometryEntity, hatchEntity, imageEntity, insertEntity, solidEntity, textEntity } from "./kinds";
+import { dimensionEntity, geometryEntity, hatchEntity, imageEntity, insertEntity, plainEntity, solidEntity, textEntity } from "./kinds";
 
 /** Everything one import read and made; never changed once made. */
 export interface DwgImportState {
@@ -70,10 +70,33 @@ interface Listed {
   items: Entity[];
 }
 
+// Past four handles a record a table by handle would be mostly holes; it is then left to grow as it is filled.
+const SPARSE_HANDLES = 4;
+
+/**
+ * An empty table by handle with a place for every handle of `objects` when they are dense, as they are in
+ * files: one filled in any order from empty would turn into a slow dictionary at its first far place.
+ */
+function handleTable<T>(objects: readonly DwgObject[]): (T | undefined)[] {
+  let highest = 0;
+  for (const object of objects) if (object.handle > highest) highest = object.handle;
+  return highest <= SPARSE_HANDLES * objects.length + 1024 ? new Array<T | undefined>(highest + 1) : [];
+}
+
 /** Entities sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
 function drawOrder(listed: Listed, keys: HandleTable<number>): Listed {
-  const sortKeys = listed.handles.map((handle) => keys[handle] ?? handle);
-  if (sortKeys.every((key, index) => index === 0 || key >= (sortKeys[index - 1] as number))) return listed;
+  const { handles } = listed;
+  // Most lists are in order already: they are checked before any key list is made.
+  let sorted = true;
+  let previous = -Infinity;
+  for (let place = 0; place < handles.length && sorted; place += 1) {
+    const handle = handles[place] as number;
+    const key = keys[handle] ?? handle;
+    sorted = key >= previous;
+    previous = key;
+  }
+  if (sorted) return listed;
+  const sortKeys = handles.map((handle) => keys[handle] ?? handle);
   // Places filled by a loop: spreading the keys' iterator makes an object for every entity.
   const order = new Array<number>(sortKeys.length);
   for (let place = 0; place < order.length; place += 1) order[place] = place;
@@ -119,18 +142,18 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     warnings: [],
   };
 
+  const { objects } = db;
   const names = blockDisplayNames(blocks);
   const blocksByHandle = new Map(blocks.map((block) => [block.object.handle, block]));
-  const layerNames: string[] = [];
+  const layerNames = handleTable<string>(objects);
   for (const layer of layers) layerNames[layer.object.handle] = layer.name;
-  const owners: (NativeBlock | undefined)[] = [];
+  const owners = handleTable<NativeBlock>(objects);
   for (const block of blocks) for (const child of block.children) owners[child] = block;
   const context: EntityContext = {
     layerNames,
     owners,
   };
 
-  const { objects } = db;
   const definitions = blocks.filter((block) => !SPACE_PREFIXES.some((prefix) => block.name.startsWith(prefix)));
   const isDefinition = new Set(definitions);
   // Each entity made goes to its space, in the order made, unless its block is no layout's; it is validated as
@@ -140,7 +163,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
   const spaceEntities: Listed = { handles: [], items: [] };
   const madeAt = new Uint8Array(objects.length);
-  const definedEntities: (Entity | undefined)[] = [];
+  const definedEntities = handleTable<Entity>(objects);
   // A checked entity may be the one made; the drawing and a block then get an object each, as validation gives.
   const add = (at: number, entity: Entity, check: (made: Entity) => Entity = validateEntity): void => {
     const { handle } = objects[at] as DwgObject;
@@ -154,19 +177,24 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     spaceEntities.items.push(check(space === entity.space && defined !== entity ? entity : { ...entity, space }));
   };
   const failures: string[] = [];
-  // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's geometry.
+  // Each geometry record is read once here; one that fails to decode is left out, as it is of the database's
+  // geometry. One set of readers and one common record serve them all, as no entity keeps either.
+  const streams = new RecordStreams();
+  const common = blankEntity(streams.data, undefined, 0, streams.handles);
   for (let at = 0; at < objects.length; at += 1) {
     const object = objects[at] as DwgObject;
     if (!isGeometryType(object.type)) continue;
-    let common: CommonEntity;
-    let fields: GeometryFields;
+    // Lines, circles, arcs and points go from their numbers straight to their entities.
+    let plain: PlainFields | undefined;
+    let fields: GeometryFields | undefined;
     try {
-      common = readCommonEntity(object);
-      fields = decodeFields(object, common) as GeometryFields;
+      readCommonEntityInto(streams.open(object), object.handle, common);
+      plain = readPlainFields(object, streams.data);
+      if (plain === undefined) fields = decodeFields(object, common, streams.origin);
     } catch {
       continue;
     }
-    const entity = geometryEntity(object, fields, common, context);
+    const entity = plain !== undefined ? plainEntity(object, plain, common, context) : geometryEntity(object, fields as GeometryFields, common, context);
     if (entity !== undefined) add(at, entity, checkedGeometry);
   }
   // Texts and inserts are listed in record order, so one walk each finds their records.
@@ -234,7 +262,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     else add(place, hatchEntity(record(place), hatch, context));
   }
 
-  const sortKeys: number[] = [];
+  const sortKeys = handleTable<number>(objects);
   for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys[entry.handle] = entry.sort;
 
   // Handles in the order of allEntities, to pair them with the validated entities; pushed one by one, since a
@@ -242,7 +270,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const order: number[] = [];
   const ordered = (listed: Listed): Entity[] => {
     const sorted = drawOrder(listed, sortKeys);
-    for (const handle of sorted.handles) order.push(handle);
+    for (let place = 0; place < sorted.handles.length; place += 1) order.push(sorted.handles[place] as number);
     return sorted.items;
   };
 

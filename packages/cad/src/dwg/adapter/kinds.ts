@@ -1,11 +1,11 @@
 import type { Entity } from "../../model";
-import type { GeometryFields } from "../geometry";
+import { ARC, LINE, POINT, type GeometryFields, type PlainFields } from "../geometry";
 import { hatchEntityFields, type NativeHatch } from "../hatch";
 import type { NativeImage } from "../images";
 import { readCommonEntity, type CommonEntity, type DwgObject } from "../objects";
 import { isUpright, type NativeBlock, type NativeInsert } from "../presentation";
 import { nativeTextFont, nativeTextPlacement, type NativeText, type NativeTextStyle } from "../text";
-import { nativeEntity, type EntityContext } from "./common";
+import { entityHead, nativeEntity, type EntityContext } from "./common";
 
 const DEGREES = 180 / Math.PI;
 const POINT_RADIUS = 0.04;
@@ -76,6 +76,52 @@ export function geometryEntity(object: DwgObject, fields: GeometryFields, common
         common,
       );
   }
+}
+
+/**
+ * The entity of a LINE, CIRCLE, ARC or POINT from its common data and its numbers, as `geometryEntity` makes it
+ * from the decoded fields, made whole in one step: a drawing of many lines then makes three objects a line.
+ */
+export function plainEntity(object: DwgObject, fields: PlainFields, common: CommonEntity, context: EntityContext): Entity {
+  const { x1, y1, z1, normal, thickness } = fields;
+  const line = object.type === LINE;
+  const point = object.type === POINT;
+  const raisedPlain = z1 !== 0 || (line && fields.z2 !== 0);
+  const reason = raisedPlain ? NON_PLANAR : !isUpright(normal) || thickness !== 0 ? EXTRUDED : point ? POINT_GLYPH : undefined;
+  const h = entityHead(object, context, reason, common);
+  const first = { x: x1, y: y1 };
+  if (line) {
+    const b = { x: fields.x2, y: fields.y2 };
+    return h.nativeReadOnly === undefined
+      ? { id: h.id, layer: h.layer, color: h.color, lineweight: h.lineweight, linetype: h.linetype, opacity: h.opacity, space: "Model", type: "line", a: first, b }
+      : { id: h.id, layer: h.layer, color: h.color, lineweight: h.lineweight, linetype: h.linetype, opacity: h.opacity, space: "Model", nativeReadOnly: h.nativeReadOnly, type: "line", a: first, b };
+  }
+  if (object.type === ARC) {
+    const { radius } = fields;
+    const start = fields.startAngle * DEGREES;
+    const end = fields.endAngle * DEGREES;
+    return h.nativeReadOnly === undefined
+      ? { id: h.id, layer: h.layer, color: h.color, lineweight: h.lineweight, linetype: h.linetype, opacity: h.opacity, space: "Model", type: "arc", center: first, radius, start, end }
+      : {
+          id: h.id,
+          layer: h.layer,
+          color: h.color,
+          lineweight: h.lineweight,
+          linetype: h.linetype,
+          opacity: h.opacity,
+          space: "Model",
+          nativeReadOnly: h.nativeReadOnly,
+          type: "arc",
+          center: first,
+          radius,
+          start,
+          end,
+        };
+  }
+  const radius = point ? POINT_RADIUS : fields.radius;
+  return h.nativeReadOnly === undefined
+    ? { id: h.id, layer: h.layer, color: h.color, lineweight: h.lineweight, linetype: h.linetype, opacity: h.opacity, space: "Model", type: "circle", center: first, radius }
+    : { id: h.id, layer: h.layer, color: h.color, lineweight: h.lineweight, linetype: h.linetype, opacity: h.opacity, space: "Model", nativeReadOnly: h.nativeReadOnly, type: "circle", center: first, radius };
 }
 
 /** The text entity of a TEXT or MTEXT record. */

@@ -106,41 +106,137 @@ export interface GeometryFields {
   anglesEnd?: number;
 }
 
-function readLine(data: BitReader): GeometryFields {
-  const start = data.position;
+/**
+ * The numbers of one LINE, CIRCLE, ARC or POINT record as read: the first point (a line's start, a centre, a
+ * point) in x1..z1, a line's end in x2..z2. One record serves every read, so a walk over many records makes no
+ * object per record until it makes what it keeps.
+ */
+export interface PlainFields {
+  x1: number;
+  y1: number;
+  z1: number;
+  x2: number;
+  y2: number;
+  z2: number;
+  radius: number;
+  /** An arc's angles in radians. */
+  startAngle: number;
+  endAngle: number;
+  thickness: number;
+  normal: Point3;
+  start: number;
+  end: number;
+  anglesStart: number;
+  anglesEnd: number;
+}
+
+const plain: PlainFields = {
+  x1: 0,
+  y1: 0,
+  z1: 0,
+  x2: 0,
+  y2: 0,
+  z2: 0,
+  radius: 0,
+  startAngle: 0,
+  endAngle: 0,
+  thickness: 0,
+  normal: UP,
+  start: 0,
+  end: 0,
+  anglesStart: 0,
+  anglesEnd: 0,
+};
+
+function readLineValues(data: BitReader): PlainFields {
+  plain.start = data.position;
   const flat = data.bits(1) === 1;
   const ax = data.rd();
-  const bx = data.dd(ax);
+  plain.x1 = ax;
+  plain.x2 = data.dd(ax);
   const ay = data.rd();
-  const by = data.dd(ay);
+  plain.y1 = ay;
+  plain.y2 = data.dd(ay);
   const az = flat ? 0 : data.rd();
-  const bz = flat ? 0 : data.dd(az);
-  const end = data.position;
-  return { geometry: { type: "line", a: { x: ax, y: ay, z: az }, b: { x: bx, y: by, z: bz } }, thickness: thickness(data), normal: extrusion(data), start, end };
+  plain.z1 = az;
+  plain.z2 = flat ? 0 : data.dd(az);
+  plain.end = data.position;
+  plain.thickness = thickness(data);
+  plain.normal = extrusion(data);
+  return plain;
+}
+
+function readRoundValues(data: BitReader, arc: boolean): PlainFields {
+  plain.start = data.position;
+  plain.x1 = data.bd();
+  plain.y1 = data.bd();
+  plain.z1 = data.bd();
+  const radius = data.bd();
+  plain.radius = radius;
+  plain.end = data.position;
+  requireDwg(radius > 0, "circle/arc radius must be positive");
+  plain.thickness = thickness(data);
+  plain.normal = extrusion(data);
+  if (arc) {
+    plain.anglesStart = data.position;
+    plain.startAngle = data.bd();
+    plain.endAngle = data.bd();
+    plain.anglesEnd = data.position;
+  }
+  return plain;
+}
+
+function readPointValues(data: BitReader): PlainFields {
+  plain.start = data.position;
+  plain.x1 = data.bd();
+  plain.y1 = data.bd();
+  plain.z1 = data.bd();
+  plain.end = data.position;
+  plain.thickness = thickness(data);
+  plain.normal = extrusion(data);
+  data.bd();
+  return plain;
+}
+
+/** The numbers of a LINE, CIRCLE, ARC or POINT record from its data reader, which this consumes; nothing for any other type. */
+export function readPlainFields(object: DwgObject, data: BitReader): PlainFields | undefined {
+  let read: PlainFields;
+  switch (object.type) {
+    case LINE:
+      read = readLineValues(data);
+      break;
+    case CIRCLE:
+      read = readRoundValues(data, false);
+      break;
+    case ARC:
+      read = readRoundValues(data, true);
+      break;
+    case POINT:
+      read = readPointValues(data);
+      break;
+    default:
+      return undefined;
+  }
+  if (data.position !== data.limit) throw new DwgError(`geometry decoder did not consume object ${hexHandle(object.handle)}`);
+  return read;
+}
+
+function readLine(data: BitReader): GeometryFields {
+  const { x1, y1, z1, x2, y2, z2, thickness, normal, start, end } = readLineValues(data);
+  return { geometry: { type: "line", a: { x: x1, y: y1, z: z1 }, b: { x: x2, y: y2, z: z2 } }, thickness, normal, start, end };
 }
 
 function readRound(data: BitReader, arc: boolean): GeometryFields {
-  const start = data.position;
-  const center = nativePoint(data);
-  const radius = data.bd();
-  const end = data.position;
-  requireDwg(radius > 0, "circle/arc radius must be positive");
-  const depth = thickness(data);
-  const normal = extrusion(data);
-  if (!arc) return { geometry: { type: "circle", center, radius }, thickness: depth, normal, start, end };
-  const anglesStart = data.position;
-  const geometry: ArcGeometry = { type: "arc", center, radius, start: data.bd(), end: data.bd() };
-  return { geometry, thickness: depth, normal, start, end, anglesStart, anglesEnd: data.position };
+  const { x1, y1, z1, radius, thickness, normal, start, end } = readRoundValues(data, arc);
+  const center = { x: x1, y: y1, z: z1 };
+  if (!arc) return { geometry: { type: "circle", center, radius }, thickness, normal, start, end };
+  const geometry: ArcGeometry = { type: "arc", center, radius, start: plain.startAngle, end: plain.endAngle };
+  return { geometry, thickness, normal, start, end, anglesStart: plain.anglesStart, anglesEnd: plain.anglesEnd };
 }
 
 function readPoint(data: BitReader): GeometryFields {
-  const start = data.position;
-  const at = nativePoint(data);
-  const end = data.position;
-  const depth = thickness(data);
-  const normal = extrusion(data);
-  data.bd();
-  return { geometry: { type: "point", at }, thickness: depth, normal, start, end };
+  const { x1, y1, z1, thickness, normal, start, end } = readPointValues(data);
+  return { geometry: { type: "point", at: { x: x1, y: y1, z: z1 } }, thickness, normal, start, end };
 }
 
 function readPolyline(data: BitReader): GeometryFields {
@@ -192,13 +288,20 @@ export function isGeometryType(type: number): boolean {
 
 /**
  * The type-specific fields of a LINE, CIRCLE, ARC, POINT or LWPOLYLINE record, read with the data reader of its
- * common data, which this consumes; nothing for any other type.
+ * common data, which this consumes; nothing for any other type. Its spans count in the record when the reader's
+ * positions start at `origin`.
  */
-export function decodeFields(object: DwgObject, common: CommonEntity): GeometryFields | undefined {
+export function decodeFields(object: DwgObject, common: CommonEntity, origin = 0): GeometryFields | undefined {
   const read = readers[object.type];
   if (read === undefined) return undefined;
   const fields = read(common.data);
   if (common.data.position !== common.data.limit) throw new DwgError(`geometry decoder did not consume object ${hexHandle(object.handle)}`);
+  if (origin !== 0) {
+    fields.start -= origin;
+    fields.end -= origin;
+    if (fields.anglesStart !== undefined) fields.anglesStart -= origin;
+    if (fields.anglesEnd !== undefined) fields.anglesEnd -= origin;
+  }
   return fields;
 }
 

@@ -1,8 +1,14 @@
 export { readDwgDatabase, withGeometry, type DecodeFailure, type DwgGeometryDatabase } from "./database";
 export {
+  ARC,
+  CIRCLE,
+  LINE,
+  POINT,
   decodeFields,
   decodeGeometry,
   isGeometryType,
+  readPlainFields,
+  type PlainFields,
   type ArcGeometry,
   type CircleGeometry,
   type DecodedGeometry,

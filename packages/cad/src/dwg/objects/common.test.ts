@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { BitWriter } from "../binary";
 import { nativeClasses } from "../classes";
 import { readDwgContainer } from "../container";
-import { readCommonEntity, readCommonObject } from "./common";
-import { objectByHandle, readDwgObjects } from "./records";
+import { blankEntity, readCommonEntity, readCommonEntityInto, readCommonObject, type CommonEntity } from "./common";
+import { RecordStreams, objectByHandle, readDwgObjects, type DwgObject } from "./records";
 import { FIXTURE_NAMES, buildRecord, fixture, handleStream, objectsContainer, writeEntityData, type EntityFields } from "./testing";
 
 // The object types below 500 that are entities; 9, 42 and 48 upwards (but for the listed ones) are not.
@@ -37,6 +37,30 @@ describe("common data of the sample drawings", () => {
       if (common.mode === 0) expect(objectByHandle(objects, common.owner)).toBeDefined();
     }
     expect(entities).toBeGreaterThanOrEqual(7);
+  });
+
+  // The fields of a common record with its readers' places counted from the record's first bit.
+  const placed = (common: CommonEntity, origin: number) => {
+    const { data, strings, handles, ...fields } = common;
+    const at = (reader: { position: number; limit: number } | undefined) => reader && [reader.position - origin, reader.limit - origin];
+    return { ...fields, data: at(data), strings: at(strings), handles: at(handles) };
+  };
+
+  it.each(FIXTURE_NAMES)("%s: shared readers give every entity's common data as fresh ones do, in the section and in a record of its own", (name) => {
+    const container = readDwgContainer(fixture(name));
+    const entityClasses = new Set(nativeClasses(container).filter((item) => item.entity).map((item) => item.number));
+    const streams = new RecordStreams();
+    const shared = blankEntity(streams.data, undefined, 0, streams.handles);
+    for (const object of readDwgObjects(container)) {
+      if (!ENTITY_TYPES.has(object.type) && !entityClasses.has(object.type)) continue;
+      const fresh = placed(readCommonEntity(object), 0);
+      // A record that is not the section's own is read through its `record` bytes.
+      const copy: DwgObject = { ...object, record: object.record.slice() };
+      for (const source of [object, copy]) {
+        readCommonEntityInto(streams.open(source), source.handle, shared);
+        expect(placed(shared, streams.origin), `${source === copy ? "copy of " : ""}${object.handle.toString(16)}`).toEqual(fresh);
+      }
+    }
   });
 
   it.each(FIXTURE_NAMES)("%s: every LINE's geometry ends exactly at the end of its data stream", (name) => {

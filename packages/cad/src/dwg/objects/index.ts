@@ -1,6 +1,6 @@
-export { readCommonEntity, readCommonObject, skipExtendedData, type CommonEntity, type CommonObject } from "./common";
+export { blankEntity, readCommonEntity, readCommonEntityInto, readCommonObject, skipExtendedData, type CommonEntity, type CommonObject } from "./common";
 export { editObjectBits, type BitEdit } from "./edits";
 export { buildNativeRecord } from "./newRecord";
 export { readObjectMap, writeObjectMap, type ObjectMapEntry } from "./map";
-export { hexHandle, objectByHandle, objectStreams, readDwgObjects, type DwgDatabase, type DwgObject, type ObjectStreams } from "./records";
+export { RecordStreams, hexHandle, objectByHandle, objectStreams, readDwgObjects, type DwgDatabase, type DwgObject, type ObjectStreams } from "./records";
 export { writeCheckedObjects, writeDwgObjects, type DwgSaveOptions } from "./write";

@@ -1,4 +1,4 @@
-import { BitReader, BitWriter, DwgError, crc16, requireDwg } from "../binary";
+import { BitWriter, ByteCursor, DwgError, crc16, requireDwg } from "../binary";
 
 /** One live object of the drawing: its handle and where its record starts in the objects section. */
 export interface ObjectMapEntry {
@@ -33,32 +33,33 @@ export function visitObjectMap(bytes: Uint8Array, visit: (handle: number, offset
   const handles: number[] = [];
   let highest = 0;
   let seen: Set<number> | undefined;
-  const repeated = (handle: number): boolean => {
-    if (handle > highest) {
-      highest = handle;
-      seen?.add(handle);
-      return false;
-    }
-    seen ??= new Set(handles);
-    if (seen.has(handle)) return true;
-    seen.add(handle);
-    return false;
-  };
+  // A page holds whole bytes only, so its pairs are read byte by byte.
+  const cursor = new ByteCursor(bytes);
   let at = 0;
   while (bytes.length - at >= 4) {
     const size = bigEndian16(bytes, at);
     const end = at + size;
     requireDwg(size >= TERMINAL_SIZE && size <= MAX_READ_PAGE && end + 2 <= bytes.length, "invalid object-map page size");
-    requireDwg(crc16(bytes.subarray(at, end)) === bigEndian16(bytes, end), "object-map CRC mismatch");
+    requireDwg(crc16(bytes, undefined, at, end) === bigEndian16(bytes, end), "object-map CRC mismatch");
     if (size === TERMINAL_SIZE) return;
     // Deltas restart on every page: its first pair is absolute.
-    const reader = new BitReader(bytes, (at + 2) * 8, end * 8);
     let handle = 0;
     let offset = 0;
-    while (reader.position < reader.limit) {
-      handle += reader.mc();
-      offset += reader.mc(true);
-      requireDwg(Number.isSafeInteger(handle) && handle > 0 && offset >= 0 && !repeated(handle), "duplicate handle or invalid object address");
+    cursor.at = at + 2;
+    cursor.end = end;
+    while (cursor.at < end) {
+      handle += cursor.mc();
+      offset += cursor.mc(true);
+      let repeated = false;
+      if (handle > highest) {
+        highest = handle;
+        seen?.add(handle);
+      } else {
+        seen ??= new Set(handles);
+        repeated = seen.has(handle);
+        seen.add(handle);
+      }
+      requireDwg(Number.isSafeInteger(handle) && handle > 0 && offset >= 0 && !repeated, "duplicate handle or invalid object address");
       if (seen === undefined) handles.push(handle);
       visit(handle, offset);
     }

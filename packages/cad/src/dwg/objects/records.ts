@@ -65,6 +65,11 @@ class SectionRecord implements DwgObject {
   get record(): Uint8Array {
     return this.#section.subarray(this.offset, this.end);
   }
+
+  /** The section copy the record lies in, its first byte at `offset`. */
+  static section(record: SectionRecord): Uint8Array {
+    return record.#section;
+  }
 }
 
 // One reader, shared by every record, walks the size prefixes, the type and the own handle; its positions count
@@ -110,18 +115,35 @@ export function readDwgObjects(container: DwgContainer): readonly DwgObject[] {
   return objects;
 }
 
-/** Splits a record into its data, string and handle streams; every call makes new readers. */
-export function objectStreams(object: DwgObject): ObjectStreams {
-  const { record, fieldsStart, dataEnd } = object;
+/** Where a record's three streams lie, in bits from the start of its bytes. */
+interface StreamBounds {
+  dataEnd: number;
+  stringsStart: number;
+  sizeStart: number;
+  hasStrings: boolean;
+}
+
+const bounds: StreamBounds = { dataEnd: 0, stringsStart: 0, sizeStart: 0, hasStrings: false };
+const probe = new BitReader(new Uint8Array(0));
+
+/** Fills `bounds` for a record whose bytes are `bytes` with its first bit at `origin`. */
+function streamBounds(object: DwgObject, bytes: Uint8Array, origin: number): StreamBounds {
+  const fieldsStart = origin + object.fieldsStart;
+  const dataEnd = origin + object.dataEnd;
   const flag = dataEnd - 1;
-  const handles = new BitReader(record, dataEnd, object.bodyStart + object.size * 8);
-  if ((((record[flag >>> 3] ?? 0) >>> (7 - (flag & 7))) & 1) === 0) {
-    return { data: new BitReader(record, fieldsStart, flag), strings: undefined, stringSizeStart: flag, handles };
+  bounds.dataEnd = dataEnd;
+  if ((((bytes[flag >>> 3] ?? 0) >>> (7 - (flag & 7))) & 1) === 0) {
+    bounds.hasStrings = false;
+    bounds.stringsStart = flag;
+    bounds.sizeStart = flag;
+    return bounds;
   }
   // The size word ends at the flag; a set top bit means a second, higher word lies before it.
   let sizeStart = flag - 16;
   requireDwg(sizeStart >= fieldsStart, "invalid object string stream");
-  const probe = new BitReader(record, sizeStart);
+  probe.bytes = bytes;
+  probe.position = sizeStart;
+  probe.limit = bytes.length * 8;
   let length = probe.rs();
   if ((length & 0x8000) !== 0) {
     sizeStart -= 16;
@@ -131,12 +153,57 @@ export function objectStreams(object: DwgObject): ObjectStreams {
   }
   const stringsStart = sizeStart - length;
   requireDwg(stringsStart >= fieldsStart, "invalid object string stream");
+  bounds.hasStrings = true;
+  bounds.stringsStart = stringsStart;
+  bounds.sizeStart = sizeStart;
+  return bounds;
+}
+
+/** Splits a record into its data, string and handle streams; every call makes new readers. */
+export function objectStreams(object: DwgObject): ObjectStreams {
+  const { record, fieldsStart } = object;
+  const { dataEnd, stringsStart, sizeStart, hasStrings } = streamBounds(object, record, 0);
+  const handles = new BitReader(record, dataEnd, object.bodyStart + object.size * 8);
+  if (!hasStrings) return { data: new BitReader(record, fieldsStart, stringsStart), strings: undefined, stringSizeStart: sizeStart, handles };
   return {
     data: new BitReader(record, fieldsStart, stringsStart),
     strings: new BitReader(record, stringsStart, sizeStart),
     stringSizeStart: sizeStart,
     handles,
   };
+}
+
+/**
+ * Readers over the streams of one record at a time, moved to the next record by `open`: a walk over many
+ * records makes no reader, and no view on a record's bytes, per record. Positions count from `origin`, where
+ * the open record's first bit lies in the readers' bytes.
+ */
+export class RecordStreams {
+  readonly data = new BitReader(new Uint8Array(0));
+  readonly strings = new BitReader(new Uint8Array(0));
+  readonly handles = new BitReader(new Uint8Array(0));
+  origin = 0;
+  hasStrings = false;
+
+  /** Points the readers at the streams of `object`, as `objectStreams` would make them. */
+  open(object: DwgObject): this {
+    const bytes = object instanceof SectionRecord ? SectionRecord.section(object) : object.record;
+    const origin = object instanceof SectionRecord ? object.offset * 8 : 0;
+    const { dataEnd, stringsStart, sizeStart, hasStrings } = streamBounds(object, bytes, origin);
+    this.origin = origin;
+    this.hasStrings = hasStrings;
+    const { data, strings, handles } = this;
+    data.bytes = bytes;
+    data.position = origin + object.fieldsStart;
+    data.limit = stringsStart;
+    strings.bytes = bytes;
+    strings.position = stringsStart;
+    strings.limit = sizeStart;
+    handles.bytes = bytes;
+    handles.position = dataEnd;
+    handles.limit = origin + object.bodyStart + object.size * 8;
+    return this;
+  }
 }
 
 const indexes = new WeakMap<readonly DwgObject[], Map<number, DwgObject>>();
