@@ -113,7 +113,7 @@ console.log(`ratio: ${(history / bound).toFixed(2)}x (goal ≤ 1.5x)`);
 console.log(`other queries, median of 5, against the same bound: ${shapes.join(", ")}`);
 console.log(`first request on records never read, median of ${FIRSTS}: ${first.request.toFixed(2)} ms against ${first.bound.toFixed(2)} ms for one JSON.stringify of a fresh thread: ${(first.request / first.bound).toFixed(2)}x (goal ≤ 1.5x)`);
 console.log(`the same with a full collection before each step: ${collected.request.toFixed(2)} ms against ${collected.bound.toFixed(2)} ms: ${(collected.request / collected.bound).toFixed(2)}x`);
-console.log(`held after the first request: ${requestHeld.toFixed(2)} MiB (the page); after one JSON.stringify: ${boundHeld.toFixed(2)} MiB (its text)`);
+console.log(`held after the first request: ${requestHeld.toFixed(2)} MiB (the page, and the thread's built strings, which the search flattens in place); after one JSON.stringify: ${boundHeld.toFixed(2)} MiB (its text)`);
 
 const bundle = await build({
   entryPoints: [new URL("./pages/questionCard.tsx", import.meta.url).pathname],
