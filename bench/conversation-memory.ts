@@ -47,8 +47,8 @@ const time = <T>(work: () => T, check: (result: T) => void = () => undefined): n
   return elapsed;
 };
 // Warm-up of each, then a median of five; the bound is one serialisation of every record the request reads.
-// A thread's records keep their texts between requests, so the first request on records never read before
-// is timed apart.
+// The first request on a fresh thread also flattens the strings its records were built of, so it is timed
+// apart below.
 const kept = [...messages, ...runs].filter((record) => JSON.stringify(record).toLowerCase().includes("stud partition"));
 const checkPage = (page: ReturnType<typeof archivePage>): void => {
   if (page.records !== kept.length || page.totalCharacters !== JSON.stringify(kept).length || page.archive !== JSON.stringify(kept).slice(0, 24_000))
@@ -61,7 +61,7 @@ for (let round = 0; round < 3; round += 1) {
 }
 const history = median(Array.from({ length: 5 }, () => time(() => archivePage(messages, runs, { query: "stud partition" }), checkPage)));
 const bound = median(Array.from({ length: 5 }, () => time(() => JSON.stringify([...messages, ...runs]))));
-// Fresh records also pay for flattening their built strings, so the first request is set beside one
+// The bound pays for flattening fresh strings too, so the first request is set beside one
 // serialisation of another fresh thread. Each pair runs on threads built just before it. Garbage
 // collections land in either side, so the median is of eleven, and the pairs are timed again with a
 // full collection before each step, which shows the work apart from where collections fall.
@@ -95,12 +95,25 @@ const heldThread = thread();
 const requestHeld = held(() => archivePage(heldThread.messages, heldThread.runs, { query: "stud partition" }));
 const boundThread = thread();
 const boundHeld = held(() => JSON.stringify([...boundThread.messages, ...boundThread.runs]));
+// Queries that take the other ways of the search, each checked and timed warm against the same bound: structure
+// marks (the text between strings is rebuilt), quotes (the whole text of the records holding every part),
+// a sigma (strings with escapes searched as JSON) and a word beyond ASCII.
+const shapes = ["level 3,", '"role":"user"', "σ", "Straße"].map((query) => {
+  const expected = JSON.stringify([...messages, ...runs].filter((record) => JSON.stringify(record).toLowerCase().includes(query.toLowerCase())));
+  const check = (page: ReturnType<typeof archivePage>) => {
+    if (page.totalCharacters !== expected.length || page.archive !== expected.slice(0, 24_000)) throw new Error(`The history page for ${query} does not hold the records it names.`);
+  };
+  check(archivePage(messages, runs, { query }));
+  const elapsed = median(Array.from({ length: 5 }, () => time(() => archivePage(messages, runs, { query }), check)));
+  return `${JSON.stringify(query)} ${elapsed.toFixed(2)} ms (${(elapsed / bound).toFixed(2)}x)`;
+});
 console.log(`history request with a query over ${MESSAGES} messages and ${runs.length} runs (${kept.length} records kept), median of 5: ${history.toFixed(2)} ms`);
 console.log(`JSON.stringify of the same ${MESSAGES + runs.length} records: ${bound.toFixed(2)} ms`);
 console.log(`ratio: ${(history / bound).toFixed(2)}x (goal ≤ 1.5x)`);
+console.log(`other queries, median of 5, against the same bound: ${shapes.join(", ")}`);
 console.log(`first request on records never read, median of ${FIRSTS}: ${first.request.toFixed(2)} ms against ${first.bound.toFixed(2)} ms for one JSON.stringify of a fresh thread: ${(first.request / first.bound).toFixed(2)}x (goal ≤ 1.5x)`);
 console.log(`the same with a full collection before each step: ${collected.request.toFixed(2)} ms against ${collected.bound.toFixed(2)} ms: ${(collected.request / collected.bound).toFixed(2)}x`);
-console.log(`held after the first request: ${requestHeld.toFixed(2)} MiB (its records' texts and the page); after one JSON.stringify: ${boundHeld.toFixed(2)} MiB (its text)`);
+console.log(`held after the first request: ${requestHeld.toFixed(2)} MiB (the page, and the thread's built strings, which the search flattens in place); after one JSON.stringify: ${boundHeld.toFixed(2)} MiB (its text)`);
 
 const bundle = await build({
   entryPoints: [new URL("./pages/questionCard.tsx", import.meta.url).pathname],

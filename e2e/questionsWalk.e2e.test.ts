@@ -51,6 +51,7 @@ function scriptFor(prompt: string): Step[] {
   if (prompt.startsWith("Try")) return [() => toolCall("request_user_input", { requestId: randomUUID(), questions: [{ id: "go", title: "May I open the project form?", options: ["Yes", "No"] }] }), ...overviewClick];
   if (prompt.startsWith("Remember")) return [() => toolCall("conversation_memory", { action: "set", label: "Wall type", value: "Block" })];
   if (prompt.startsWith("What")) return [() => toolCall("conversation_memory", { action: "list" })];
+  if (prompt.startsWith("Find")) return [() => toolCall("conversation_memory", { action: "history", query: "WALL TYPE" })];
   return [];
 }
 
@@ -151,4 +152,14 @@ it("keeps a memory the agent pinned across a reload", async () => {
   const listed = model.requests.map(({ body }) => body.messages).filter((messages) => messages.at(-2)?.tool_calls?.[0]?.function.arguments.includes('"list"'));
   expect(listed.map((messages) => String(messages.at(-1)!.content))).toEqual([expect.stringContaining('"label":"Wall type"')]);
   shot("08-memory-after-reload");
+  // The history search runs over the reloaded thread in any letter case: it finds the prompts and the question that name
+  // the wall type, and leaves out the prompt that does not.
+  await run.prompt("Find the wall type in the history.");
+  await until(`[...document.querySelectorAll(".tai-agent-prose")].some((prose) => prose.textContent.includes("totalCharacters"))`, 60_000);
+  const searched = model.requests.map(({ body }) => body.messages).filter((messages) => messages.at(-2)?.tool_calls?.[0]?.function.arguments.includes('"history"'));
+  expect(searched).toHaveLength(1);
+  const found = String(searched[0]!.at(-1)!.content);
+  expect(found).toContain("Remember the wall type.");
+  expect(found).toContain("Which wall type?");
+  expect(found).not.toContain("What do you remember?");
 }, 240_000);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage, ConversationMemory } from "./chatRecords";
-import { archivePage, BATCH_SENTINEL, changeMemories, MEMORY_FULL, MEMORY_NEEDS_LABEL } from "./conversationMemory";
+import { archivePage, changeMemories, MEMORY_FULL, MEMORY_NEEDS_LABEL } from "./conversationMemory";
 
 const message = (id: string, body: string): ChatMessage => ({ id, role: "user", body, createdAt: 1 });
 
@@ -44,14 +44,18 @@ describe("archivePage", () => {
     question: { requestId: "r", questions: [{ id: "w", title: "Wall", options }], originRunId: "run", drafts: {}, index: 0, minimized: false, delivery: "pending" },
   });
   it.each([
-    ["the sentinel between two options", asked(["stud", BATCH_SENTINEL, "block"])],
-    ["the sentinel as the first and the last option", asked([BATCH_SENTINEL, "stud", BATCH_SENTINEL])],
-    ["the sentinel and its JSON text in a body", message("q", `${BATCH_SENTINEL} ,${JSON.stringify(BATCH_SENTINEL)}, \\u0000`)],
+    ["question options", asked(["stud", "", "block"])],
     ["quotes, backslashes and text beyond ASCII", message("q", 'The "north" wall \\ C:\\plans\\ — Straße, 壁, 🧱, \u2028 and \u0007')],
-  ])("serialises every record as JSON.stringify does, with %s among many records", (_, odd) => {
+    ["a left-out field and a lone surrogate", { ...message("q", "Footing 1 \udc00"), runId: undefined }],
+  ])("serialises and searches the records as JSON does, with %s among many records", (_, odd) => {
     const messages = Array.from({ length: 400 }, (_, index) => (index === 250 ? { ...odd, id: `q${index}` } : message(`m${index}`, `Footing ${index} "depth" \\ ü`.repeat(index % 9))));
     expect(wholeArchive(messages)).toBe(JSON.stringify(messages));
     expect(archivePage(messages, [], { label: "q250" }).archive).toBe(JSON.stringify([messages[250]]));
+    for (const query of ["FOOTING 1", '\\"DEPTH\\" \\\\', "wall", "dc00"]) {
+      const kept = JSON.stringify(messages.filter((record) => JSON.stringify(record).toLowerCase().includes(query.toLowerCase())));
+      const page = archivePage(messages, [], { query });
+      expect([query, page.archive, page.totalCharacters]).toEqual([query, kept.slice(0, 24_000), kept.length]);
+    }
   });
 
   it("reads a changed record by its new text", () => {
