@@ -126,6 +126,8 @@ export class AgentBrowserBridge {
   #contextThreadId: string | null = null;
   readonly #activityOwnerId = randomUUID();
   #activityTabId: string | null = null;
+  /** The activity last sent, and to which page; forgotten when the page syncs its workspace (after a reload it holds none). */
+  #shownActivity: { page: PageContents; tabId: string | null; label: string } | null = null;
   #diagnosticScope: string | null = null;
   /** The main window's own page, recorded for the chat (or project) of the diagnostic scope. */
   readonly #workspaceTelemetry = new BrowserTelemetry({ currentUser: () => this.#diagnosticScope, changed: () => undefined, downloadsDirectory: "" });
@@ -210,9 +212,12 @@ export class AgentBrowserBridge {
     return this.mcp.start();
   }
 
+  /** Shows the agent at work on a tab (null: on none); the page hears only a change, or a repeat after its workspace was synced again. */
   setTabActivity(tabId: string | null, label = "AI working in this tab"): void {
     this.#activityTabId = tabId;
-    this.#send("telvo:workspace-command", { tabActivity: { ownerId: this.#activityOwnerId, tabId, label } });
+    const page = this.#page();
+    if (page !== null && this.#shownActivity?.page === page && this.#shownActivity.tabId === tabId && this.#shownActivity.label === label) return;
+    this.#shownActivity = this.#send("telvo:workspace-command", { tabActivity: { ownerId: this.#activityOwnerId, tabId, label } }) && page ? { page, tabId, label } : null;
   }
 
   refreshDiagnostics(): void {
@@ -252,6 +257,7 @@ export class AgentBrowserBridge {
       this.roundTrips.cancel("The active project changed.", ["project-upload", "generated-file", "project-tool"]);
     }
     this.#workspace = snapshot;
+    this.#shownActivity = null;
     if (this.#activityTabId !== null && !snapshot.tabs.some((tab) => tab.id === this.#activityTabId)) this.setTabActivity(null);
     this.refreshDiagnostics();
     this.browser.setAgentScope(this.#active || this.#retained, this.#tabIds(), this.#owner);

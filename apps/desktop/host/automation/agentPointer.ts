@@ -122,7 +122,8 @@ function renderPointer(update: PointerUpdate): string {
     return reduced;
   }
   layer.telvoDrawn = drawn;
-  if (typeof layer.showPopover === "function") {
+  // The layer is raised again only when something has entered the top layer above it.
+  if (!topmost) {
     if (layer.matches(":popover-open")) layer.hidePopover();
     layer.showPopover();
   }
@@ -134,21 +135,25 @@ function renderPointer(update: PointerUpdate): string {
   layer.style.transition = reduced ? "none" : "opacity 180ms ease-out";
   layer.style.opacity = "1";
   pointer.style.transform = "translate(" + Math.round(x) + "px, " + Math.round(y) + "px)";
-  // Layout is forced only to restart the click pulse and to measure a label not measured before.
+  // Layout is forced only to restart the click pulse and to measure a label not measured before: the
+  // widths of the labels shown are kept, as a page that has just changed would lay itself out for one.
   if (update.action === "click" && !reduced) {
     pointer.removeAttribute("data-action");
     void pointer.offsetWidth;
   }
   pointer.setAttribute("data-action", update.action);
   const label = pointer.shadowRoot.querySelector(".label");
+  const text = label.querySelector("span");
   const maxWidth = Math.max(0, bounds.width - 16) + "px";
-  const measured = label.telvoMeasured;
-  if (!measured || measured.text !== update.label || measured.maxWidth !== maxWidth) {
-    label.querySelector("span").textContent = update.label;
-    label.style.maxWidth = maxWidth;
-    label.telvoMeasured = { text: update.label, maxWidth, width: label.getBoundingClientRect().width };
+  if (text.textContent !== update.label) text.textContent = update.label;
+  if (label.style.maxWidth !== maxWidth) label.style.maxWidth = maxWidth;
+  const widths = (label.telvoWidths ??= new Map());
+  const measure = maxWidth + " " + update.label;
+  if (!widths.has(measure)) {
+    if (widths.size >= 32) widths.clear();
+    widths.set(measure, label.getBoundingClientRect().width);
   }
-  label.style.left = labelLeft(x, bounds, label.telvoMeasured.width) + "px";
+  label.style.left = labelLeft(x, bounds, widths.get(measure)) + "px";
   label.style.top = labelTop(y, bounds) + "px";
   if (update.settle) layer.telvoFade = setTimeout(() => { layer.style.opacity = "0"; }, ${FADE_AFTER_MS});
   return reduced;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { agentInput, releaseAgentInput } from "./agentInput";
 import { AgentPointer } from "./agentPointer";
 import { startAutomationShell, type AutomationShell } from "../fixtures/automationShell";
-import { FailureTracker, firstPageStep, lastPageStep, runTrackedAction, surfaceFingerprint, waitForState } from "./workspaceActions";
+import { FailureTracker, firstPageStep, lastPageStep, runTrackedAction, settledFingerprintScript, surfaceFingerprint, waitForState } from "./workspaceActions";
 import { snapshotScript, WORKSPACE_SELECTOR } from "./workspaceDom";
 
 const PAGE = `<!doctype html><title>Actions</title>
@@ -70,6 +70,21 @@ describe("action verification in Chromium", () => {
     expect(after !== before).toBe(changed);
     if (changed) expect(after).toBe(await fingerprint());
     await page.evaluate(`document.getElementById("settle")?.remove()`);
+  });
+
+  it.each([
+    { effect: "a field's value", script: `field.value = "typed"`, answer: "changed" },
+    { effect: "focus", script: `field.focus()`, answer: "changed" },
+    { effect: "only the text", script: `status.textContent = "Text only"`, answer: "state" },
+    { effect: "nothing", script: ``, answer: "before" },
+  ])("a read that only asks whether the surface changed answers at once for $effect", async ({ script, answer }) => {
+    await page.evaluate(`(() => { const field = document.createElement("input"); field.id = "quick"; const status = document.createElement("p"); status.id = "quick-status"; document.querySelector(${JSON.stringify(WORKSPACE_SELECTOR)}).append(field, status); })()`);
+    const fingerprint = surfaceFingerprint(page, WORKSPACE_SELECTOR);
+    const before = await fingerprint();
+    const after = await page.evaluate<string>(`(() => { const field = document.getElementById("quick"); const status = document.getElementById("quick-status"); ${script}; return ${settledFingerprintScript(WORKSPACE_SELECTOR, before, true)}; })()`);
+    expect(after).toBe(answer === "changed" ? "changed" : answer === "before" ? before : await fingerprint());
+    if (answer === "state") expect(after).not.toBe(before);
+    await page.evaluate(`(() => { document.activeElement?.blur(); document.getElementById("quick").remove(); document.getElementById("quick-status").remove(); })()`);
   });
 
   it("sees focus move from one control to another just like it", async () => {

@@ -20,16 +20,21 @@ export function fingerprintScript(rootSelector: string | null): string {
 }
 
 function fingerprintFunction(rootSelector: string | null): string {
-  return `() => {
+  return `() => ${fingerprintPartsFunction(rootSelector)}()?.full() ?? "missing"`;
+}
+
+/**
+ * The parts of the surface's state: those read without layout (address, fields, focus) at once, as
+ * one text, and the whole state, which also reads the root's text and scroll offsets, on demand.
+ * Null when the root is gone.
+ */
+function fingerprintPartsFunction(rootSelector: string | null): string {
+  return `(() => {
   const rootSelector = ${JSON.stringify(rootSelector)};
   const root = rootSelector === null ? document.body : document.querySelector(rootSelector);
-  if (!root) return "missing";
+  if (!root) return null;
   const isPassword = (element) => element instanceof HTMLInputElement && element.type === "password";
-  const scroll = [window.scrollX, window.scrollY];
-  for (const element of root.querySelectorAll("*")) {
-    if (scroll.length >= 22) break;
-    if (element.scrollTop !== 0 || element.scrollLeft !== 0) scroll.push([element.scrollTop, element.scrollLeft]);
-  }
+  const url = location.href;
   const fields = [...root.querySelectorAll('input, textarea, select, [contenteditable="true"], [contenteditable=""]')].slice(0, 180).map((element) => {
     const value = isPassword(element)
       ? "[redacted]"
@@ -47,22 +52,43 @@ function fingerprintFunction(rootSelector: string | null): string {
     place.push(index);
   }
   const focus = isPassword(active) ? "[redacted]" : active ? [active.tagName, place.join("."), active.selectionStart ?? null, active.selectionEnd ?? null] : null;
-  return JSON.stringify({ url: location.href, text: String(root.innerText ?? "").slice(0, 16000), scroll, fields, focus });
-}`;
+  return {
+    quick: JSON.stringify([url, fields, focus]),
+    full: () => {
+      const scroll = [window.scrollX, window.scrollY];
+      for (const element of root.querySelectorAll("*")) {
+        if (scroll.length >= 22) break;
+        if (element.scrollTop !== 0 || element.scrollLeft !== 0) scroll.push([element.scrollTop, element.scrollLeft]);
+      }
+      return JSON.stringify({ url, text: String(root.innerText ?? "").slice(0, 16000), scroll, fields, focus });
+    },
+  };
+})`;
 }
+
+/** What a settled read answers, in place of the whole state, once its quick parts show a change. */
+const CHANGED = "changed";
 
 /**
  * The surface's fingerprint once an action has had its effect: at once when it already differs from
  * `before`; else on the first animation frame through which no mutation or scroll reached the root
  * (a change there that alters the fingerprint also ends the wait); in any case after `SETTLE_MS`.
+ * `changeOnly`: when the parts read without layout already differ from those of `before`, it answers
+ * `CHANGED` without reading the rest; for a caller that only asks whether the surface changed.
  */
-export function settledFingerprintScript(rootSelector: string | null, before: string): string {
+export function settledFingerprintScript(rootSelector: string | null, before: string, changeOnly = false): string {
   return `(() => {
-  const fingerprint = ${fingerprintFunction(rootSelector)};
+  const parts = ${fingerprintPartsFunction(rootSelector)};
+  const fingerprint = () => parts()?.full() ?? "missing";
   const before = ${JSON.stringify(before)};
-  const first = fingerprint();
   const rootSelector = ${JSON.stringify(rootSelector)};
   const root = rootSelector === null ? document.body : document.querySelector(rootSelector);
+  const now = parts();
+  if (${changeOnly} && now && before.startsWith("{")) {
+    const earlier = JSON.parse(before);
+    if (now.quick !== JSON.stringify([earlier.url, earlier.fields, earlier.focus])) return ${JSON.stringify(CHANGED)};
+  }
+  const first = now?.full() ?? "missing";
   if (first !== before || !root) return first;
   return new Promise((resolve) => {
     let busy = false;
@@ -165,10 +191,26 @@ export async function lastPageStep<T>(page: PageContents, rootSelector: string |
   const observation = observations.getStore();
   if (!observation || observation.page !== page || observation.root !== rootSelector) return page.evaluate<T>(script);
   const { result, settled } = await page.evaluate<{ result: T; settled: string }>(
-    `(async () => { const result = await ${script}; return { result, settled: await ${settledFingerprintScript(rootSelector, observation.before)} }; })()`,
+    `(async () => { const result = await ${script}; return { result, settled: await ${settledFingerprintScript(rootSelector, observation.before, true)} }; })()`,
   );
   observation.carried = settled;
   return result;
+}
+
+/**
+ * For an action whose last page step is not an evaluation (a DevTools protocol call of its own): the
+ * expression that waits for the surface to settle and reads it, for that step to evaluate after its
+ * work, and where its answer goes. Null when no tracked action observes this surface.
+ */
+export function lastStepSettle(page: PageContents, rootSelector: string | null): { script: string; carry: (settled: unknown) => void } | null {
+  const observation = observations.getStore();
+  if (!observation || observation.page !== page || observation.root !== rootSelector) return null;
+  return {
+    script: settledFingerprintScript(rootSelector, observation.before, true),
+    carry: (settled) => {
+      if (typeof settled === "string") observation.carried = settled;
+    },
+  };
 }
 
 /**

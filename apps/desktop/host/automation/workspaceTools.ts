@@ -8,7 +8,7 @@ import { attachUpload, prepareUpload, type AttachResult, type PrepareContext, ty
 import { agentScroll, releaseAgentButtons, type Guard, type MouseButton } from "./agentInput";
 import { POINTER_THEME_SCRIPT, type AgentPointer, type Point, type PointerAction, type PointerTheme, type SurfaceBounds } from "./agentPointer";
 import { MAX_PASTE_BYTES } from "./editing";
-import { firstPageStep, lastPageStep, waitForState, waitSchema } from "./workspaceActions";
+import { firstPageStep, lastPageStep, lastStepSettle, waitForState, waitSchema } from "./workspaceActions";
 import {
   formSchema,
   REF_PATTERN,
@@ -429,7 +429,9 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
   const aimed = await aimAtRef(surface, input.ref, "workspace_upload");
   const label = aimed.info.label || aimed.info.type || aimed.info.tag;
   const toastId = `upload-${randomUUID()}`;
-  host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Preparing website upload", kind: "progress" });
+  // The toasts are sent in order once the current step has gone out, so none delays the upload or its answer.
+  const toast = (card: { title: string; detail?: string; kind: string }): void => void setImmediate(() => host.send("telvo:toast-notify", { id: toastId, source: "Browser", ...card }));
+  toast({ title: "Preparing website upload", kind: "progress" });
   const abort = host.beginUpload();
   const stopNavigation = page.onWillNavigate((event) => {
     if (event.isMainFrame) abort.abort();
@@ -441,6 +443,8 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
   };
   // Prepared files not yet kept among the staged uploads.
   const unkept: { cleanup: (() => Promise<void>) | null } = { cleanup: null };
+  // Local files checked ahead of the approval, until the attach takes them.
+  let early: Promise<PreparedUpload> | null = null;
   try {
     let sources: { paths?: string[]; files?: { name: string; text: string }[]; projectFiles?: { name: string; url: string }[] };
     if (cloudFiles) {
@@ -454,18 +458,26 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
       sources = { ...(paths ? { paths } : {}), ...(files ? { files } : {}), ...(projectFiles ? { projectFiles } : {}) };
     }
     checked();
+    // Local files and downloads are only checked where they lie (nothing is read or copied), so that starts at once.
+    const preparing = paths === undefined && downloadIds === undefined;
+    const prepare = (): Promise<PreparedUpload> => prepareUpload(sources, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
+    early = preparing ? null : prepare();
+    early?.catch(() => undefined);
     if (!cloudFiles) {
       const generated = files ? " Generated files will first be saved to Documents → Generated." : "";
       await host.approve(`Allow Telvo AI to attach supplied files to ${surface.name} using “${label}”?${generated}`);
       checked();
     }
     // The files are prepared and attached while the pointer's draws go out; the page shows them in order.
+    // Local files and downloads need no preparing, so their pointer reads "Attaching files" at once.
+    const settle = lastStepSettle(page, root);
     const attach = async (): Promise<{ prepared: PreparedUpload; result: AttachResult }> => {
       for (const file of files ?? []) {
         await host.publishFile({ operationId: randomUUID(), name: file.name, mimeType: generatedMimeType(file.name), text: file.text }, true);
         checked();
       }
-      const prepared = await prepareUpload(sources, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
+      const prepared = await (early ?? prepare());
+      early = null;
       unkept.cleanup = prepared.cleanup;
       // The target check runs in the attach's first page step: the click's press, or the lookup of the input.
       const moved = "The target moved or is covered. Take a new snapshot before acting.";
@@ -481,31 +493,41 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
           // The workspace press, so that a user typing in the chat keeps the focus while the picker opens.
           click: () => workspacePointerClick(page, root, refSelector(aimed.ref), aimed.point, "left", guard, [], targetCheckScript(root, aimed.ref, aimed.point, moved)).then(() => undefined),
           check: { condition: targetHitScript(root, aimed.ref, aimed.point), message: moved },
+          // The settled surface is read with the input's last inspection; if that fails, the tracker reads it itself.
+          ...(settle ? { settle } : {}),
         }),
-        host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Attaching files"),
+        preparing ? host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Attaching files") : undefined,
       ]);
       return { prepared, result };
     };
     let attached: Promise<{ prepared: PreparedUpload; result: AttachResult }> | undefined;
-    await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: "Preparing files", then: () => (attached = attach()) });
+    await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: preparing ? "Preparing files" : "Attaching files", then: () => (attached = attach()) });
     // The glide has run `then` once it resolves.
     const { prepared, result } = await attached!;
     checked();
     host.stageUpload(prepared.cleanup);
     unkept.cleanup = null;
-    const drawn = host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", true, "Files attached · verify import");
-    host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Files attached to website", detail: "File selection delivered. Import and save still need verification.", kind: "success" });
-    // The settled surface is read behind the last draw and the toast; if that fails, the tracker reads it itself.
-    await Promise.all([drawn, lastPageStep(page, root, "null").catch(() => undefined)]);
+    // The last draw and the toast go out behind the answer: the page takes them in order before any later step.
+    setImmediate(() => {
+      try {
+        guard();
+      } catch {
+        return;
+      }
+      void host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", true, "Files attached · verify import").catch(() => undefined);
+    });
+    toast({ title: "Files attached to website", detail: "File selection delivered. Import and save still need verification.", kind: "success" });
     return { text: result };
   } catch (error) {
     const detail = error instanceof Error && error.message !== "" ? error.message : "File selection was not delivered.";
-    host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Website upload needs attention", detail: detail.slice(0, 4000), kind: "error" });
+    toast({ title: "Website upload needs attention", detail: detail.slice(0, 4000), kind: "error" });
     throw error;
   } finally {
     stopNavigation();
     stopDestroyed();
     if (unkept.cleanup) await unkept.cleanup().catch(() => undefined);
+    // Checked local files left unused (a refused approval) hold nothing, but their clean-up still runs.
+    if (early) void early.then((unused) => unused.cleanup()).catch(() => undefined);
     host.endUpload(abort);
   }
 }

@@ -172,6 +172,11 @@ export interface AttachOptions {
   click: () => Promise<void>;
   /** Without `trigger`: a page expression that must hold when the input is looked up, else the attach fails with its message. */
   check?: { condition: string; message: string };
+  /**
+   * A page expression (it may answer a promise) read once the files are delivered, in the same
+   * evaluation as the input's last inspection; its answer goes to `carry`, and its failure is ignored.
+   */
+  settle?: { script: string; carry: (value: unknown) => void };
   timeout?: number;
 }
 
@@ -302,12 +307,13 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
   stops.push(page.onDestroyed(() => fail(new Error("The upload page closed."))));
   stops.push(devtools.onDetach(() => fail(new Error("The upload connection closed. Try the upload again."))));
   const alive = (): boolean => !page.isDestroyed() && devtools.isAttached();
-  const call = async <T>(functionDeclaration: string, args: unknown[], byValue = true): Promise<T> => {
+  const call = async <T>(functionDeclaration: string, args: unknown[], byValue = true, awaitPromise = false): Promise<T> => {
     const reply = await devtools.send<Evaluated<T>>("Runtime.callFunctionOn", {
       objectId,
       functionDeclaration,
       arguments: args.map((value) => ({ value })),
       returnByValue: byValue,
+      ...(awaitPromise ? { awaitPromise } : {}),
     });
     if (reply.exceptionDetails !== undefined) throw new Error(UNAVAILABLE);
     return reply.result?.value as T;
@@ -326,11 +332,12 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
   try {
     check();
     // Commands of one session run in the order sent, so steps that need no answer in between go out together.
-    const enabled = devtools.send("Page.enable");
-    enabled.catch(() => undefined);
     let backendNodeId: number | null = null;
     let chooserMode = "selectSingle";
     if (options.trigger) {
+      // The chooser's event needs the page domain; an input taken directly does not.
+      const enabled = devtools.send("Page.enable");
+      enabled.catch(() => undefined);
       const chooser = new Promise<{ backendNodeId?: number; mode?: string }>((resolve) => {
         stops.push(devtools.on("Page.fileChooserOpened", (params) => resolve(params as { backendNodeId?: number; mode?: string })));
       });
@@ -359,9 +366,7 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
     } else {
       // One evaluation checks the target, finds the input and readies it; a refusal comes back as its reason.
       const json = JSON.stringify;
-      const found = await Promise.all([
-        enabled,
-        devtools.send<Evaluated<unknown> & { result?: { type?: string; value?: unknown } }>("Runtime.evaluate", {
+      const found = await devtools.send<Evaluated<unknown> & { result?: { type?: string; value?: unknown } }>("Runtime.evaluate", {
           expression: `(() => {
   if (!(${options.check?.condition ?? "true"})) return "refused";
   const input = (${json(options.rootSelector)} === null ? document : document.querySelector(${json(options.rootSelector)}))?.querySelector(${json(options.selector)}) ?? null;
@@ -369,8 +374,7 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
   return (${READY}).call(input, ${json(options.rootSelector)}, ${json(recordKey)}, ${expected.length}) ?? input;
 })()`,
           returnByValue: false,
-        }),
-      ]).then(([, reply]) => reply);
+        });
       if (found.result?.type === "string") refuse(found.result.value as string);
       objectId = found.result?.objectId ?? null;
       if (objectId === null) throw new Error(UNAVAILABLE);
@@ -378,7 +382,24 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
     check();
     // The input's events fire while the delivery runs, so the last inspection can follow it at once.
     const delivering = memory ? call<boolean>(DELIVER_MEMORY, [memory]).catch(() => false) : devtools.send("DOM.setFileInputFiles", { files: options.files ?? [], objectId }).then(() => true);
-    const inspecting = Promise.all([call<InputState>(INSPECT, [options.rootSelector, recordKey, false, true]), devtools.send("Runtime.releaseObject", { objectId })]);
+    const settle = options.settle;
+    const inspection = settle
+      ? call<{ state: InputState; settled: unknown }>(
+          `async function (...args) {
+  const state = (${INSPECT}).apply(this, args);
+  let settled = null;
+  try { settled = await (${settle.script}); } catch {}
+  return { state, settled };
+}`,
+          [options.rootSelector, recordKey, false, true],
+          true,
+          true,
+        ).then(({ state, settled }) => {
+          settle.carry(settled);
+          return state;
+        })
+      : call<InputState>(INSPECT, [options.rootSelector, recordKey, false, true]);
+    const inspecting = Promise.all([inspection, devtools.send("Runtime.releaseObject", { objectId })]);
     inspecting.catch(() => undefined);
     if (!(await delivering)) throw new Error("This page did not accept the in-memory file. Inspect its upload controls.");
     check();
