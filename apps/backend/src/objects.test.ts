@@ -42,6 +42,7 @@ describe("objects against the running server", () => {
     expect(url).toMatch(new RegExp(`^${fixture.backend.origin}/v0/b/${fixture.backend.bucket}/o/users%2F${owner.user.uid}%2Fplans%2Fsheet\\.pdf\\?alt=media&token=`));
     const whole = await fetch(url, { dispatcher: fixture.dispatcher } as RequestInit);
     expect(Buffer.from(await whole.arrayBuffer()).equals(Buffer.from(data))).toBe(true);
+    expect(whole.headers.get("cache-control")).toBe("no-store");
     const partial = await fetch(url, { headers: { range: "bytes=1000-1009" }, dispatcher: fixture.dispatcher } as RequestInit);
     expect(partial.status).toBe(206);
     expect(partial.headers.get("content-range")).toBe(`bytes 1000-1009/${data.length}`);

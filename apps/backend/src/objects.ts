@@ -343,10 +343,13 @@ export class ObjectService {
     const file = join(this.objectsDirectory, row.blob);
     const size = (await stat(file)).size;
     const metadata = JSON.parse(row.metadata) as StoredMetadata;
+    // Without a stored cache policy, the bytes stay out of the browser's cache: the server answers
+    // no revalidation, so every cached copy is written again on the next read, and writing hundreds
+    // of MiB of a ZIP's files into Chromium's disk cache costs it as much CPU as receiving them.
     const headers: Record<string, string> = {
       "accept-ranges": "bytes",
       ...contentHeaders(metadata, path),
-      "cache-control": headerValue(metadata.cacheControl) ?? "private, max-age=0",
+      "cache-control": headerValue(metadata.cacheControl) ?? "no-store",
       etag: `"${row.md5}"`,
       "last-modified": new Date(row.updated_at).toUTCString(),
       "x-content-type-options": "nosniff",

@@ -50,6 +50,20 @@ describe("the stored ZIP", () => {
     expect(written).toEqual([1, 2, 3, 4]);
   });
 
+  it("rethrows a failed entry and takes no entry after it", async () => {
+    const taken: number[] = [];
+    async function* failing(): AsyncGenerator<{ name: string; blob: Blob }> {
+      for (let index = 0; index < 10; index += 1) {
+        taken.push(index);
+        await Promise.resolve();
+        if (index === 1) throw new Error("File download failed (404).");
+        yield { name: `file-${index}.bin`, blob: new Blob([big]) };
+      }
+    }
+    await expect(writeStoredZip(failing())).rejects.toThrow("File download failed (404).");
+    expect(taken).toEqual([0, 1]);
+  });
+
   it("writes an empty selection as an archive with no entries", async () => {
     const ours = new Uint8Array(await (await writeStoredZip([])).arrayBuffer());
     expect([...ours]).toEqual([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)]);

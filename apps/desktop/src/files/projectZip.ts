@@ -33,10 +33,28 @@ async function blobCrc32(blob: Blob): Promise<number> {
   }
 }
 
+// Entries taken ahead of the one being written: their CRCs run at once, each reading its own Blob,
+// while the next files still arrive.
+const READ_AHEAD = 4;
+
+interface CheckedEntry {
+  entry: ZipEntry;
+  crc: number;
+}
+
+function iteratorOf(entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>): AsyncIterator<ZipEntry> {
+  if (Symbol.asyncIterator in entries) return entries[Symbol.asyncIterator]();
+  return (async function* () {
+    yield* entries;
+  })();
+}
+
 /**
  * Writes the entries uncompressed as one ZIP Blob as they arrive. Each entry's bytes are read once
  * for the CRC and never copied: the archive is a Blob of small headers around the entries' own
- * Blobs, which Chromium keeps on disk once large. `onEntry` hears each entry once it is written.
+ * Blobs, which Chromium keeps on disk once large. Up to four entries are taken ahead and their CRCs
+ * read at once; they are written in order. `onEntry` hears each entry once it is written. On a
+ * failure no further entry is taken.
  */
 export async function writeStoredZip(entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>, onEntry: (written: number) => void = () => undefined): Promise<Blob> {
   const [time, day] = dosTime(new Date());
@@ -45,11 +63,46 @@ export async function writeStoredZip(entries: AsyncIterable<ZipEntry> | Iterable
   const central: Uint8Array<ArrayBuffer>[] = [];
   let offset = 0;
   let count = 0;
-  for await (const entry of entries) {
+  const iterator = iteratorOf(entries);
+  let ended = false;
+  const take = async (): Promise<CheckedEntry | null> => {
+    const next = await iterator.next();
+    if (next.done) {
+      ended = true;
+      return null;
+    }
+    return { entry: next.value, crc: await blobCrc32(next.value.blob) };
+  };
+  const ahead: Promise<CheckedEntry | null>[] = [];
+  // Not awaited: it would wait for the entries still arriving.
+  const stop = () => {
+    ended = true;
+    void iterator.return?.().catch(() => undefined);
+  };
+  const fill = () => {
+    while (!ended && ahead.length < READ_AHEAD) {
+      const taking = take();
+      taking.catch(() => undefined);
+      ahead.push(taking);
+    }
+  };
+  for (;;) {
+    fill();
+    let checked: CheckedEntry | null;
+    try {
+      checked = await ahead.shift()!;
+    } catch (failure) {
+      stop();
+      throw failure;
+    }
+    if (checked === null) break;
+    const { entry, crc } = checked;
     const name = encoder.encode(entry.name);
     const size = entry.blob.size;
-    if (offset + 30 + name.length + size + 16 > ZIP32_LIMIT) throw new Error("This selection is too large for one ZIP. Choose fewer files.");
-    const crc = await blobCrc32(entry.blob);
+    if (offset + 30 + name.length + size + 16 > ZIP32_LIMIT) {
+      stop();
+      throw new Error("This selection is too large for one ZIP. Choose fewer files.");
+    }
 
     const local = new Uint8Array(30 + name.length);
     const head = new DataView(local.buffer);
