@@ -16,7 +16,7 @@ const ACCEPT_LIMIT_MS = 10_000;
 const RETRY_MS = 10_000;
 const TOKEN = /^[0-9a-f]{32}$/;
 
-/** The shared worker: one WebSocket, each answer sent whole, each token's acceptance handed back. */
+/** The shared worker: one WebSocket, each answer sent whole as UTF-8 bytes, each token's acceptance handed back. */
 const WORKER_SOURCE = `let socket = null;
 onconnect = (event) => {
   const port = event.ports[0];
@@ -27,7 +27,7 @@ onconnect = (event) => {
       socket.onmessage = (message) => { const text = String(message.data); port.postMessage([text.endsWith("1") ? "accepted" : "refused", text.slice(0, -1)]); };
       socket.onclose = () => { socket = null; port.postMessage(["closed"]); };
     } else if (data[0] === "send") {
-      if (socket && socket.readyState === 1) socket.send(data[1] + data[2]);
+      if (socket && socket.readyState === 1) socket.send(data[2]);
       else port.postMessage(["refused", data[1]]);
     }
   };
@@ -67,7 +67,9 @@ const PAGE_END = `(() => {
   const send = (token, text) => new Promise((resolve) => {
     if (!open || !port) return resolve(false);
     waiting.set(token, { resolve, timer: setTimeout(() => settle(token, false), ${ACCEPT_LIMIT_MS}) });
-    port.postMessage(["send", token, text]);
+    // Encoded here and handed over, the bytes are not copied again on their way to the socket.
+    const bytes = new TextEncoder().encode(token + text);
+    port.postMessage(["send", token, bytes], [bytes.buffer]);
   });
   const raw = (value) => typeof value === "string" && value.length >= 1024 && value.isWellFormed();
   const encode = (value) => {

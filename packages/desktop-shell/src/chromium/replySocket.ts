@@ -26,6 +26,7 @@ const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
 const enum Opcode {
   Continuation = 0x0,
   Text = 0x1,
+  Binary = 0x2,
   Close = 0x8,
   Ping = 0x9,
   Pong = 0xa,
@@ -60,8 +61,8 @@ function unmasked(chunks: readonly Buffer[], length: number, mask: Buffer): Buff
 }
 
 /**
- * The frames of one client connection (RFC 6455): masked frames in, text messages and control frames
- * answered. Text messages may come in fragments; binary messages and extensions are not spoken.
+ * The frames of one client connection (RFC 6455): masked frames in, messages (text, or binary read as
+ * UTF-8 text) out, control frames answered. Messages may come in fragments; no extension is spoken.
  */
 class Connection implements ReplyConnection {
   readonly key: string;
@@ -172,11 +173,8 @@ class Connection implements ReplyConnection {
       this.close();
       return;
     }
-    if (opcode !== Opcode.Text && opcode !== Opcode.Continuation) {
-      this.#refuse();
-      return;
-    }
-    if ((opcode === Opcode.Text) === this.#message.length > 0) {
+    const first = opcode === Opcode.Text || opcode === Opcode.Binary;
+    if ((!first && opcode !== Opcode.Continuation) || first === this.#message.length > 0) {
       this.#refuse();
       return;
     }
