@@ -8,8 +8,11 @@ import { ReplySocketServer, type ReplyConnection } from "./replySocket";
 
 /** Where the page keeps its end of the channel, once per document. */
 const PAGE_KEY = "telvo.shell.reply";
-/** Shorter answers come back with the evaluation: the channel's fixed cost is larger than what it saves. */
-const MIN_CHANNEL_CHARACTERS = 32_768;
+/**
+ * Shorter answers come back with the evaluation: here the two ways take about as long at 64,000
+ * characters (3 ms), and the channel takes half as long at 455,000 (9 ms against 18 ms).
+ */
+const MIN_CHANNEL_CHARACTERS = 65_536;
 /** How long the page waits for the host to take an answer before it gives it the old way. */
 const ACCEPT_LIMIT_MS = 10_000;
 /** How long after a failed connection the page tries again. */
