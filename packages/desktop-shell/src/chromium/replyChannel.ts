@@ -173,7 +173,10 @@ export class ReplyChannel {
   async evaluate<T>(owner: object, url: string, expression: string, run: (script: string) => Promise<unknown>): Promise<T> {
     const origin = URL.parse(url)?.origin;
     if (this.#closed || origin === undefined || !this.#isAppOrigin(origin)) return (await run(expression)) as T;
-    const port = await this.#start().port();
+    const port = await this.#start()
+      .port()
+      .catch(() => null);
+    if (port === null) return (await run(expression)) as T;
     const key = this.#keyOf(owner, origin);
     const token = randomBytes(16).toString("hex");
     this.#pending.set(token, { key, body: null });
