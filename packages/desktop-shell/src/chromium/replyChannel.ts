@@ -213,7 +213,6 @@ export class ReplyChannel {
     this.#server ??= new ReplySocketServer({
       admit: (key, origin) => this.#keys.get(key)?.origin === origin,
       message: (connection, text) => this.#received(connection, text),
-      closed: () => undefined,
     });
     return this.#server;
   }
