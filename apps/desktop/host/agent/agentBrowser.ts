@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { PageContents } from "@telvo/desktop-shell";
+import type { EvaluateOptions, PageContents } from "@telvo/desktop-shell";
 import { releaseAgentInput } from "../automation/agentInput";
 import { AgentPointer, POINTER_THEME_SCRIPT, type PointerTheme, type SurfaceBounds } from "../automation/agentPointer";
 import type { BrowserController } from "../browser/browser";
@@ -507,10 +507,10 @@ export class AgentBrowserBridge {
   }
 
   /** Runs a script in the main window's page. */
-  pageScript<T>(script: string): Promise<T> {
+  pageScript<T>(script: string, options?: EvaluateOptions): Promise<T> {
     const page = this.#page();
     if (!page || page.isDestroyed()) return Promise.reject(new Error("The Telvo window is not open. Reopen it and try again."));
-    return page.evaluate<T>(script);
+    return page.evaluate<T>(script, options);
   }
 
   /** A follow-along frame of the tab the user works in; runs beside the action queue. */

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type { z } from "zod";
+import type { EvaluateOptions } from "@telvo/desktop-shell";
 import { REVIEW_SEAL, cadCommand, drawingCommand, mediaCommand, outputCommand, pdfCommand, reviewDecisionLines, spreadsheetCommand } from "@telvo/agent-contracts/commands";
 import type { ToolResult, WorkspaceSnapshot, WorkspaceTab } from "./workspaceSnapshot";
 import { publishFile, type PublishScope } from "./generatedFiles";
@@ -12,7 +13,7 @@ export interface ToolTabHost extends PublishScope {
   /** The permission prompt in the conversation, asked in every mode. */
   permission(threadId: string, title: string): Promise<void>;
   /** Runs a script in the main window's page. */
-  pageScript<T>(script: string): Promise<T>;
+  pageScript<T>(script: string, options?: EvaluateOptions): Promise<T>;
 }
 
 /** A tab's failure, or its result as the JSON text the page wrote, with a base64 PNG for some tools. */
@@ -223,7 +224,7 @@ function resultValue(answer: TabAnswer): unknown {
 
 async function dispatch(host: ToolTabHost, event: string, request: Record<string, unknown>, limitMs: number, timeout: string, cadTabId?: string): Promise<TabAnswer> {
   const reviewKey = request.authorizedReview === true ? reviewKeyOf(host) : undefined;
-  return tabAnswer(await host.pageScript<unknown>(tabRequestScript(event, { id: randomUUID(), ...request }, limitMs, timeout, cadTabId, reviewKey)));
+  return tabAnswer(await host.pageScript<unknown>(tabRequestScript(event, { id: randomUUID(), ...request }, limitMs, timeout, cadTabId, reviewKey), { jsonResult: true }));
 }
 
 const SIGNATURE_PERMISSION = "Allow Telvo AI to place or change a signature in this PDF?";

@@ -12,6 +12,7 @@ import { ChromiumFrame } from "./frames";
 import { watchKeys } from "./keys";
 import { DISPATCH_FUNCTION, REFOCUS_FUNCTION } from "./pageScripts";
 import { listPrinters, printPdf } from "./printing";
+import type { ReplyChannel } from "./replyChannel";
 import { permissionRequestSchema, type ChromiumSession } from "./sessions";
 import { ViewHistory } from "./viewHistory";
 import type { ViewFrame } from "./viewLayer";
@@ -34,6 +35,8 @@ export interface ContentsRuntime {
   downloadStarting(url: string, contents: ChromiumContents): void;
   /** Where the progress Chromium reports to a page's frame goes. */
   readonly downloadProgress: DownloadProgressFeed;
+  /** Carries long answers of evaluations in app pages. */
+  readonly replies: ReplyChannel;
 }
 
 const windowOpenSchema = z.strictObject({ url: z.string().max(65_536), frameName: z.string().max(1_024), features: z.string().max(4_096) });
@@ -205,6 +208,7 @@ export class ChromiumContents extends PageEvents implements PageContents {
       this.#destroyed = true;
       this.destroyed.emit();
     });
+    this.destroyed.add(() => runtime.replies.forget(this));
   }
 
   /**
@@ -588,7 +592,9 @@ export class ChromiumContents extends PageEvents implements PageContents {
   }
 
   evaluate<T>(expression: string, options?: EvaluateOptions): Promise<T> {
-    return this.mainFrame.evaluate<T>(expression, options);
+    const frame = this.mainFrame;
+    if (!options?.jsonResult) return frame.evaluate<T>(expression, options);
+    return this.#runtime.replies.evaluate<T>(this, this.root().url(), expression, (script) => frame.evaluate(script, options));
   }
 
   async capture(rect?: Rect): Promise<Uint8Array> {

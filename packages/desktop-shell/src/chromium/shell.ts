@@ -9,7 +9,7 @@ import { systemPaths } from "../paths";
 import type { DesktopShell } from "../port/shell";
 import type { PrivilegedScheme } from "../port/schemes";
 import type { PageOptions, ShellView, ShellWindow, Size, ViewOptions, WindowOptions } from "../port/windows";
-import { toPageAddress } from "../schemeAddress";
+import { fromPageOrigin, toPageAddress } from "../schemeAddress";
 import { SchemeRegistry } from "../schemeRegistry";
 import { isPersistent } from "../sessionHooks";
 import { acquireInstanceLock } from "../singleInstance";
@@ -27,6 +27,7 @@ import { bridgeScript, HOOKS_BINDING, hooksScript, INVOKE_BINDING } from "./page
 import { Partitions } from "./partitions";
 import { LogindPower } from "./power";
 import { registerLinuxProtocolClient } from "./protocolClient";
+import { ReplyChannel } from "./replyChannel";
 import { createRouter } from "./router";
 import { KeyringSecretStorage } from "./secrets";
 import { ChromiumSession } from "./sessions";
@@ -76,6 +77,7 @@ class ChromiumShell implements DesktopShell {
   readonly #opened = new WeakSet<Page>();
   readonly #downloadOwners = new DownloadOwners<ChromiumContents>();
   readonly #downloadProgress = new DownloadProgressFeed();
+  readonly #replies = new ReplyChannel((origin) => fromPageOrigin(origin, this.schemes.names) !== origin);
   readonly #windows = new WindowList<ChromiumWindow>(() => this.app.allWindowsClosed());
   #nextId = 1;
   #pdfBrowser: ReturnType<typeof chromium.launch> | null = null;
@@ -211,6 +213,7 @@ class ChromiumShell implements DesktopShell {
       download: (download: Download, page: ChromiumContents) => void this.#download(download, page),
       downloadStarting: (url: string, contents: ChromiumContents) => this.#downloadOwners.note(url, contents),
       downloadProgress: this.#downloadProgress,
+      replies: this.#replies,
     };
   }
 
@@ -336,6 +339,7 @@ class ChromiumShell implements DesktopShell {
     this.power.stop();
     await this.clipboard.close();
     await this.#partitions.closeAll();
+    await this.#replies.close();
     const pdfBrowser = this.#pdfBrowser;
     this.#pdfBrowser = null;
     if (pdfBrowser) await (await pdfBrowser).close().catch(() => undefined);

@@ -11,6 +11,11 @@ export interface Rect {
 export interface EvaluateOptions {
   /** The script runs as a user gesture: the page has transient activation while it runs and just after, as after a click. */
   userGesture?: boolean;
+  /**
+   * The expression's value is JSON data and may be long: an app page's answer may come back by a path
+   * faster than the evaluation's own. The result is the same either way.
+   */
+  jsonResult?: boolean;
 }
 
 /** A frame of a page. Addresses on privileged schemes are always spelled `S://H/...`. */

@@ -1,0 +1,151 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PageContents } from "../port/contents";
+import type { DesktopShell } from "../port/shell";
+import type { ChromiumContents } from "./contents";
+import { startLoopbackSite, type LoopbackSite } from "./fixtures/loopbackSite";
+import { createChromiumShell } from "./shell";
+
+// Long answers of evaluations in app pages, over the shared worker's WebSocket, and what the host refuses.
+
+const APP_POLICY = "default-src 'self'; script-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:*; worker-src 'self' blob:";
+const NO_WORKERS = "default-src 'self'; script-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:*; worker-src 'none'";
+const LONG = `const long = ${JSON.stringify('{"a":"\\"quoted\\" \\\\ é ✓ 𝄞","n":1e-7},'.repeat(5_000))};`;
+const SPY = `(() => {
+  const reply = globalThis[Symbol.for("telvo.shell.reply")];
+  if (!reply || reply.tokens) return;
+  reply.tokens = []; reply.sent = 0;
+  const send = reply.send;
+  reply.send = async (token, text) => { reply.tokens.push(token); await reply.hold; const taken = await send(token, text); if (taken) reply.sent += 1; return taken; };
+  const answer = reply.answer;
+  reply.answer = function (token, address, value) { reply.address = address; return answer.call(this, token, address, value); };
+})()`;
+
+type Reply = { tokens: string[]; sent: number; address: string };
+
+describe("the reply channel of app pages", () => {
+  let shell: DesktopShell;
+  let directory: string;
+  let site: LoopbackSite;
+  const pages: PageContents[] = [];
+
+  const raw = (contents: PageContents): Page => (contents as ChromiumContents).page;
+  const spied = async (contents: PageContents): Promise<Reply> => {
+    await raw(contents).evaluate(SPY);
+    return raw(contents).evaluate(`(() => { const r = globalThis[Symbol.for("telvo.shell.reply")]; return { tokens: r.tokens, sent: r.sent, address: r.address }; })()`);
+  };
+  /** An app page whose channel is open: its first long answer opens it. */
+  async function appPage(path = "/app"): Promise<PageContents> {
+    const window = await shell.createWindow({ width: 400, height: 300 });
+    await window.contents.load(`tauri://localhost${path}`);
+    pages.push(window.contents);
+    await window.contents.evaluate("long", { jsonResult: true });
+    await raw(window.contents).waitForTimeout(300);
+    await raw(window.contents).evaluate(SPY);
+    return window.contents;
+  }
+  const sendAs = (contents: PageContents, token: string): Promise<boolean> =>
+    raw(contents).evaluate(([token, text]) => (globalThis as unknown as Record<symbol, { send(t: string, b: string): Promise<boolean> }>)[Symbol.for("telvo.shell.reply")]!.send(token, text), [token, `2:[1]`] as const);
+
+  beforeAll(async () => {
+    site = await startLoopbackSite({ "/site": { body: `<!doctype html><meta charset="utf-8"><script>${LONG}</script>` } });
+    directory = mkdtempSync(join(tmpdir(), "telvo-reply-channel-"));
+    shell = createChromiumShell({ headless: true, handleSignals: false });
+    shell.app.setDataDirectory(directory);
+    shell.schemes.registerPrivileged([{ scheme: "tauri", standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: false }]);
+    await shell.app.whenReady();
+    shell.schemes.handle("tauri", (request) => {
+      const policy = new URL(request.url).pathname === "/no-workers" ? NO_WORKERS : APP_POLICY;
+      return new Response(`<!doctype html><script>${LONG}</script>`, { headers: { "content-type": "text/html; charset=utf-8", "content-security-policy": policy } });
+    });
+  });
+  afterAll(async () => {
+    shell.app.quit();
+    await shell.app.whenQuit();
+    rmSync(directory, { recursive: true, force: true });
+    await site.close();
+  });
+
+  it("gives the same answers over the channel as without it", async () => {
+    const page = await appPage();
+    // Long answers come over the channel, raw strings and JSON alike (a lone surrogate stays one); a short one with the evaluation.
+    const cases = [
+      "({ json: long, image: long.slice(0, 40_000), n: 2, flag: true, nested: { text: 'short' } })",
+      "long",
+      "Promise.resolve({ json: long + '\\ud800', at: 1 })",
+      "({ error: 'Drawing changed. Inspect its current revision.' })",
+      "[long, 1]",
+    ];
+    for (const expression of cases) {
+      const expected = await raw(page).evaluate<string>(`(async () => JSON.stringify(await (${expression})))()`);
+      const answered = JSON.stringify(await page.evaluate(expression, { jsonResult: true }));
+      expect({ expression, same: answered === expected, length: answered.length }).toEqual({ expression, same: true, length: expected.length });
+    }
+    expect((await spied(page)).sent).toBe(4);
+    await expect(page.evaluate("Promise.reject(new Error('No drawing.'))", { jsonResult: true })).rejects.toThrow("No drawing.");
+  });
+
+  it("answers the old way where the page cannot open the channel or is no app page", async () => {
+    const blocked = await appPage("/no-workers");
+    const answered = await blocked.evaluate<{ json: string }>("({ json: long })", { jsonResult: true });
+    expect(answered.json === (await raw(blocked).evaluate("long"))).toBe(true);
+    const window = await shell.createWindow({ width: 400, height: 300 });
+    await window.contents.load(`${site.origin}/site`);
+    pages.push(window.contents);
+    await window.contents.evaluate("long", { jsonResult: true });
+    expect(await raw(window.contents).evaluate(`globalThis[Symbol.for("telvo.shell.reply")] === undefined`)).toBe(true);
+  });
+
+  it("refuses a wrong, a reused and another page's token; the request still gets its own answer", async () => {
+    const first = await appPage();
+    const second = await appPage();
+    expect(await sendAs(first, "0".repeat(32))).toBe(false);
+
+    await first.evaluate("({ json: long })", { jsonResult: true });
+    const used = (await spied(first)).tokens.at(-1)!;
+    expect(await sendAs(first, used)).toBe(false);
+
+    // The first page's request waits while the second page tries its live token.
+    await raw(first).evaluate(`(() => { const r = globalThis[Symbol.for("telvo.shell.reply")]; r.hold = new Promise((resolve) => (r.release = resolve)); })()`);
+    const before = (await spied(first)).tokens.length;
+    const answer = first.evaluate<{ json: string; n: number }>("({ json: long, n: 3 })", { jsonResult: true });
+    await expect.poll(async () => (await spied(first)).tokens.length).toBe(before + 1);
+    const live = (await spied(first)).tokens.at(-1)!;
+    expect(await sendAs(second, live)).toBe(false);
+    await raw(first).evaluate(`globalThis[Symbol.for("telvo.shell.reply")].release()`);
+    const { json, n } = await answer;
+    expect([json === (await raw(first).evaluate("long")), n]).toEqual([true, 3]);
+    expect((await spied(first)).sent).toBe(2);
+    expect(await sendAs(first, live)).toBe(false);
+  });
+
+  it("opens a connection only for a page's own key with its app origin", async () => {
+    const page = await appPage();
+    await page.evaluate("long", { jsonResult: true });
+    const address = new URL((await spied(page)).address);
+    const upgrade = (path: string, origin: string) =>
+      new Promise<number>((resolve, reject) => {
+        const asked = request({
+          host: "127.0.0.1",
+          port: address.port,
+          path,
+          headers: { connection: "Upgrade", upgrade: "websocket", "sec-websocket-version": "13", "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==", origin },
+        });
+        asked.on("upgrade", (response, socket) => {
+          socket.destroy();
+          resolve(response.statusCode ?? 0);
+        });
+        asked.on("response", (response) => resolve(response.statusCode ?? 0));
+        asked.on("error", reject);
+        asked.end();
+      });
+    expect(await upgrade(address.pathname, "https://tauri.localhost")).toBe(101);
+    expect(await upgrade(address.pathname, "http://127.0.0.1:8080")).toBe(403);
+    expect(await upgrade(address.pathname, "https://example.tauri.localhost")).toBe(403);
+    expect(await upgrade(`/${"a".repeat(32)}`, "https://tauri.localhost")).toBe(403);
+  });
+});

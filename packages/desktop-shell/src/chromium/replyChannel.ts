@@ -1,0 +1,248 @@
+import { randomBytes } from "node:crypto";
+import { ReplySocketServer, type ReplyConnection } from "./replySocket";
+
+// The DevTools protocol carries an evaluation's result at some 20 ns a character, more than the page
+// takes to make a long answer. A shared worker is a target that playwright-core leaves alone (it
+// watches pages' and dedicated workers' network traffic through the protocol), so a WebSocket the
+// worker opens to loopback carries the answer without a copy in the protocol.
+
+/** Where the page keeps its end of the channel, once per document. */
+const PAGE_KEY = "telvo.shell.reply";
+/**
+ * Shorter answers come back with the evaluation: here the two ways take about as long at 64,000
+ * characters (3 ms), and the channel takes half as long at 455,000 (9 ms against 18 ms).
+ */
+const MIN_CHANNEL_CHARACTERS = 65_536;
+/** How long the page waits for the host to take an answer before it gives it the old way. */
+const ACCEPT_LIMIT_MS = 10_000;
+/** How long after a failed connection the page tries again. */
+const RETRY_MS = 10_000;
+const TOKEN = /^[0-9a-f]{32}$/;
+
+/** The shared worker: one WebSocket, each answer sent whole as UTF-8 bytes, each token's acceptance handed back. */
+const WORKER_SOURCE = `let socket = null;
+onconnect = (event) => {
+  const port = event.ports[0];
+  port.onmessage = ({ data }) => {
+    if (data[0] === "open") {
+      socket = new WebSocket(data[1]);
+      socket.onopen = () => port.postMessage(["open"]);
+      socket.onmessage = (message) => { const text = String(message.data); port.postMessage([text.endsWith("1") ? "accepted" : "refused", text.slice(0, -1)]); };
+      socket.onclose = () => { socket = null; port.postMessage(["closed"]); };
+    } else if (data[0] === "send") {
+      if (socket && socket.readyState === 1) socket.send(data[2]);
+      else port.postMessage(["refused", data[1]]);
+    }
+  };
+  port.start();
+};`;
+
+/**
+ * The page's end, made once per document: `answer` sends the value over the channel and resolves [1]
+ * once the host has taken it, else resolves [0, value] for the evaluation to carry. A value's own long
+ * strings (of an object at its top, or the value itself) travel as raw text after a short JSON head,
+ * so they are not escaped twice.
+ */
+const PAGE_END = `(() => {
+  let port = null, address = null, open = false, triedAt = 0;
+  const waiting = new Map();
+  const settle = (token, accepted) => { const done = waiting.get(token); if (done) { waiting.delete(token); clearTimeout(done.timer); done.resolve(accepted); } };
+  const connect = (to) => {
+    if (port) port.close();
+    port = null; open = false; address = to; triedAt = Date.now();
+    for (const token of [...waiting.keys()]) settle(token, false);
+    try {
+      const worker = new SharedWorker(URL.createObjectURL(new Blob([${JSON.stringify(WORKER_SOURCE)}], { type: "text/javascript" })));
+      const own = worker.port;
+      worker.onerror = () => { if (port === own) port = null; };
+      own.onmessage = ({ data }) => {
+        if (port !== own) return;
+        if (data[0] === "open") open = true;
+        else if (data[0] === "closed") { open = false; port = null; for (const token of [...waiting.keys()]) settle(token, false); }
+        else settle(data[1], data[0] === "accepted");
+      };
+      own.start();
+      own.postMessage(["open", to]);
+      port = own;
+    } catch { port = null; }
+  };
+  // The timer is cleared once the answer is settled: its closure holds the answer's text.
+  const send = (token, text) => new Promise((resolve) => {
+    if (!open || !port) return resolve(false);
+    waiting.set(token, { resolve, timer: setTimeout(() => settle(token, false), ${ACCEPT_LIMIT_MS}) });
+    // Encoded here and handed over, the bytes are not copied again on their way to the socket.
+    const bytes = new TextEncoder().encode(token + text);
+    port.postMessage(["send", token, bytes], [bytes.buffer]);
+  });
+  const raw = (value) => typeof value === "string" && value.length >= 1024 && value.isWellFormed();
+  const encode = (value) => {
+    if (raw(value)) return [JSON.stringify([null, [[null, value.length]]]), [value]];
+    if (!value || typeof value !== "object" || Array.isArray(value) || Object.getPrototypeOf(value) !== Object.prototype) return [JSON.stringify([value, []]), []];
+    const head = {}, lengths = [], texts = [];
+    for (const [name, field] of Object.entries(value)) {
+      // A long string's place is kept, so the keys come back in their order.
+      if (raw(field)) { head[name] = null; lengths.push([name, field.length]); texts.push(field); } else head[name] = field;
+    }
+    return [JSON.stringify([head, lengths]), texts];
+  };
+  return {
+    send,
+    async answer(token, to, value) {
+      if (to !== address || (!port && Date.now() - triedAt >= ${RETRY_MS})) connect(to);
+      if (!open) return [0, value];
+      let parts;
+      try { parts = encode(value); } catch { return [0, value]; }
+      const [head, texts] = parts;
+      if (typeof head !== "string" || head.length + texts.reduce((sum, text) => sum + text.length, 0) < ${MIN_CHANNEL_CHARACTERS}) return [0, value];
+      return (await this.send(token, head.length + ":" + head + texts.join(""))) ? [1] : [0, value];
+    },
+  };
+})()`;
+
+/** The evaluation of `expression` whose answer goes through the page's end of the channel. */
+function replyScript(expression: string, token: string, address: string): string {
+  const key = JSON.stringify(PAGE_KEY);
+  return `(async (token, address) => {
+  const reply = (globalThis[Symbol.for(${key})] ??= ${PAGE_END});
+  return reply.answer(token, address, await (
+${expression}
+  ));
+})(${JSON.stringify(token)}, ${JSON.stringify(address)})`;
+}
+
+const UNREADABLE = "The page's answer could not be read.";
+
+/** The value a message carries: its JSON head, with each long string put back in its place. */
+function decode(body: string): unknown {
+  const colon = body.indexOf(":");
+  const headLength = Number(body.slice(0, colon));
+  let head: unknown;
+  let lengths: [string | null, number][];
+  try {
+    [head, lengths] = JSON.parse(body.slice(colon + 1, colon + 1 + headLength)) as [unknown, [string | null, number][]];
+  } catch {
+    throw new Error(UNREADABLE);
+  }
+  if (!Array.isArray(lengths)) throw new Error(UNREADABLE);
+  let offset = colon + 1 + headLength;
+  let value = head;
+  for (const [name, length] of lengths) {
+    const text = body.slice(offset, offset + length);
+    offset += length;
+    if (name === null) value = text;
+    else (value as Record<string, unknown>)[name] = text;
+  }
+  if (offset !== body.length) throw new Error(UNREADABLE);
+  return value;
+}
+
+interface Pending {
+  readonly key: string;
+  body: string | null;
+}
+
+interface KeyEntry {
+  readonly owner: object;
+  readonly origin: string;
+}
+
+/**
+ * Answers to the host's evaluations in app pages, over a loopback WebSocket the page's shared worker
+ * opens. Each evaluation carries a fresh one-time token; an answer counts only for a live token, sent
+ * on a connection opened with the key of the same contents and origin, whose Origin was that origin.
+ * Anything else is refused, and the page then gives its answer with the evaluation, as without a channel.
+ */
+export class ReplyChannel {
+  readonly #isAppOrigin: (origin: string) => boolean;
+  #server: ReplySocketServer | null = null;
+  /** Key of each contents and page origin, and the other way round. */
+  readonly #keysOf = new WeakMap<object, Map<string, string>>();
+  readonly #keys = new Map<string, KeyEntry>();
+  readonly #pending = new Map<string, Pending>();
+  #closed = false;
+
+  /** `isAppOrigin` tells, in page spelling, the origins of the app's own pages. */
+  constructor(isAppOrigin: (origin: string) => boolean) {
+    this.#isAppOrigin = isAppOrigin;
+  }
+
+  /**
+   * Evaluates `expression` (an expression whose value is JSON data) with `run` in the frame of
+   * `owner`, a contents of the shell, at `url` (page spelling); app pages give long answers over the channel.
+   */
+  async evaluate<T>(owner: object, url: string, expression: string, run: (script: string) => Promise<unknown>): Promise<T> {
+    const origin = URL.parse(url)?.origin;
+    if (this.#closed || origin === undefined || !this.#isAppOrigin(origin)) return (await run(expression)) as T;
+    const port = await this.#start()
+      .port()
+      .catch(() => null);
+    if (port === null) return (await run(expression)) as T;
+    const key = this.#keyOf(owner, origin);
+    const token = randomBytes(16).toString("hex");
+    this.#pending.set(token, { key, body: null });
+    try {
+      const result = (await run(replyScript(expression, token, `ws://127.0.0.1:${port}/${key}`))) as [0, T] | [1];
+      if (result[0] === 0) return result[1];
+      const body = this.#pending.get(token)?.body;
+      if (typeof body !== "string") throw new Error(UNREADABLE);
+      return decode(body) as T;
+    } finally {
+      this.#pending.delete(token);
+    }
+  }
+
+  /** The contents is gone: its keys stop admitting and its connections close. */
+  forget(owner: object): void {
+    const keys = this.#keysOf.get(owner);
+    if (!keys) return;
+    this.#keysOf.delete(owner);
+    for (const key of keys.values()) {
+      this.#keys.delete(key);
+      this.#server?.closeKey(key);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const server = this.#server;
+    this.#server = null;
+    await server?.close();
+  }
+
+  #start(): ReplySocketServer {
+    this.#server ??= new ReplySocketServer({
+      admit: (key, origin) => this.#keys.get(key)?.origin === origin,
+      message: (connection, text) => this.#received(connection, text),
+    });
+    return this.#server;
+  }
+
+  #keyOf(owner: object, origin: string): string {
+    let keys = this.#keysOf.get(owner);
+    if (!keys) {
+      keys = new Map();
+      this.#keysOf.set(owner, keys);
+    }
+    let key = keys.get(origin);
+    if (key === undefined) {
+      key = randomBytes(16).toString("hex");
+      keys.set(origin, key);
+      this.#keys.set(key, { owner, origin });
+    }
+    return key;
+  }
+
+  /** An answer: the token, then the body; the reply is the token and 1 when taken, 0 when refused. */
+  #received(connection: ReplyConnection, text: string): void {
+    const token = text.slice(0, 32);
+    if (!TOKEN.test(token)) {
+      connection.close();
+      return;
+    }
+    const pending = this.#pending.get(token);
+    const entry = this.#keys.get(connection.key);
+    const taken = pending !== undefined && pending.body === null && pending.key === connection.key && entry !== undefined && entry.origin === connection.origin;
+    if (taken) pending.body = text.slice(32);
+    connection.send(`${token}${taken ? 1 : 0}`);
+  }
+}
