@@ -7,6 +7,19 @@ export type Guard = () => void;
 export type MouseButton = "left" | "right" | "middle";
 export type Modifier = "alt" | "control" | "meta" | "shift" | "leftbuttondown";
 
+const BUTTONS: readonly MouseButton[] = ["left", "right", "middle"];
+const MODIFIERS = ["Control", "Meta", "Alt", "Shift"];
+
+/** A click's button and modifiers as the agent gave them, checked, with the modifiers in input spelling. */
+export function clickOptions(input: { button?: unknown; modifiers?: unknown }): { button: MouseButton; modifiers: string[] } {
+  const button = input.button ?? "left";
+  if (!BUTTONS.includes(button as MouseButton)) throw new Error("Unsupported mouse button.");
+  const modifiers = input.modifiers ?? [];
+  const valid = Array.isArray(modifiers) && modifiers.every((name) => MODIFIERS.includes(name as string)) && new Set(modifiers).size === modifiers.length;
+  if (!valid) throw new Error("Unsupported click modifiers.");
+  return { button: button as MouseButton, modifiers: (modifiers as string[]).map((name) => name.toLowerCase()) };
+}
+
 export interface InputRecord {
   type: "mouseMove" | "mouseDown" | "mouseUp" | "mouseWheel" | "keyDown" | "keyUp";
   x?: number;

@@ -6,7 +6,7 @@ import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { attachUpload, prepareUpload } from "../files/uploads";
 import type { ClipboardQueue } from "./clipboardQueue";
 import { pasteText } from "./editing";
-import { agentEdit, agentInput, agentInsertText, agentScroll, CONNECTED_APP_CHECK, keyDefinition, type Guard, type MouseButton } from "./agentInput";
+import { agentEdit, agentInput, agentInsertText, agentScroll, clickOptions, CONNECTED_APP_CHECK, keyDefinition, type Guard, type MouseButton } from "./agentInput";
 import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
 import { surfaceFingerprint, waitForState, waitSchema } from "./workspaceActions";
@@ -429,18 +429,6 @@ async function goBack(surface: BrowserSurface): Promise<ToolAnswer> {
   }
   surface.guard();
   return { text: host.browserTabs.state(tabId) };
-}
-
-const BUTTONS: readonly MouseButton[] = ["left", "right", "middle"];
-const MODIFIERS = ["Control", "Meta", "Alt", "Shift"];
-
-function clickOptions(input: { button?: unknown; modifiers?: unknown }): { button: MouseButton; modifiers: string[] } {
-  const button = input.button ?? "left";
-  if (!BUTTONS.includes(button as MouseButton)) throw new Error("Unsupported mouse button.");
-  const modifiers = input.modifiers ?? [];
-  const valid = Array.isArray(modifiers) && modifiers.every((name) => MODIFIERS.includes(name as string)) && new Set(modifiers).size === modifiers.length;
-  if (!valid) throw new Error("Unsupported click modifiers.");
-  return { button: button as MouseButton, modifiers: (modifiers as string[]).map((name) => name.toLowerCase()) };
 }
 
 /** One synthetic click; the release may complete a menu's action. */

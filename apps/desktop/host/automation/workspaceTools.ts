@@ -5,7 +5,7 @@ import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { notAvailableYet } from "../base/notAvailable";
 import { generatedMimeType } from "../files/fileTypes";
 import { attachUpload, prepareUpload, type AttachResult, type PrepareContext, type PreparedUpload } from "../files/uploads";
-import { agentScroll, releaseAgentButtons, type Guard, type MouseButton } from "./agentInput";
+import { agentScroll, clickOptions, releaseAgentButtons, type Guard } from "./agentInput";
 import { POINTER_THEME_SCRIPT, type AgentPointer, type Point, type PointerAction, type PointerTheme, type SurfaceBounds } from "./agentPointer";
 import { MAX_PASTE_BYTES } from "./editing";
 import { firstPageStep, lastPageStep, lastStepSettle, waitForState, waitSchema } from "./workspaceActions";
@@ -319,18 +319,6 @@ async function drag(surface: Placed, args: Record<string, unknown>): Promise<Too
   guard();
   await host.pointer.show(page, end, bounds, theme, "drag", true);
   return { text: { dragged: { fromX: input.fromX, fromY: input.fromY, toX: input.toX, toY: input.toY } } };
-}
-
-const BUTTONS: readonly MouseButton[] = ["left", "right", "middle"];
-const MODIFIERS = ["Control", "Meta", "Alt", "Shift"];
-
-function clickOptions(input: { button?: unknown; modifiers?: unknown }): { button: MouseButton; modifiers: string[] } {
-  const button = input.button ?? "left";
-  if (!BUTTONS.includes(button as MouseButton)) throw new Error("Unsupported mouse button.");
-  const modifiers = input.modifiers ?? [];
-  const valid = Array.isArray(modifiers) && modifiers.every((name) => MODIFIERS.includes(name as string)) && new Set(modifiers).size === modifiers.length;
-  if (!valid) throw new Error("Unsupported click modifiers.");
-  return { button: button as MouseButton, modifiers: (modifiers as string[]).map((name) => name.toLowerCase()) };
 }
 
 /** Steps 1-5 of a ref action: the element, the upload hint for clicks, its point on the surface and the target check. */
