@@ -76,21 +76,21 @@ class SectionRecord implements DwgObject {
 // in the section.
 function readRecord(reader: BitReader, handle: number, offset: number, copy: Uint8Array): SectionRecord {
   const section = reader.bytes;
-  requireDwg(offset < section.length, "invalid object record length");
+  if (!(offset < section.length)) throw new DwgError("invalid object record length");
   reader.position = offset * 8;
   reader.limit = section.length * 8;
   const size = reader.ms();
   const handleBits = reader.mc();
   const bodyOffset = reader.position >>> 3;
   const end = bodyOffset + size + 2;
-  requireDwg(size > 0 && end <= section.length && handleBits < size * 8, "invalid object record length");
+  if (!(size > 0 && end <= section.length && handleBits < size * 8)) throw new DwgError("invalid object record length");
   const stored = (section[end - 2] ?? 0) | ((section[end - 1] ?? 0) << 8);
   if (crc16(section, undefined, offset, end - 2) !== stored) throw new DwgError(`object CRC mismatch at handle ${hexHandle(handle)}`);
   const bodyStart = (bodyOffset - offset) * 8;
   reader.limit = bodyOffset * 8 + size * 8;
   const type = reader.ot();
   const own = reader.handleValue();
-  requireDwg(reader.handleCode === 0 && own === handle, "object handle disagrees with object map");
+  if (!(reader.handleCode === 0 && own === handle)) throw new DwgError("object handle disagrees with object map");
   return new SectionRecord(copy, handle, offset, size, type, end, bodyStart, bodyStart + size * 8 - handleBits, handleBits, reader.position - offset * 8);
 }
 
