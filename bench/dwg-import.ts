@@ -2,9 +2,11 @@
 // reach for, built from its release sources in a temporary folder: Dynblocks.dwg from the peer's own
 // test data, example_2018, a drawing of 50,000 lines (the LINE of Line.dwg cloned under new handles) and one of
 // 2,000 hatches (example_2018 with its HATCH cloned under new handles).
-// Timed alike twice: as whole processes (ours a Node script that opens the file, bundled as the app bundles it), and
+// Timed alike three ways: as whole processes (ours a Node script that opens the file, bundled as the app bundles it),
 // in-process after a warm-up (ours `readDwgDrawing` in a bundled script, the peer `dwg_read_file` in a
-// small C program linked with the same library), each a median of five. A peer run that fails or prints
+// small C program linked with the same library), and the first call in a fresh process (ours the first
+// `readDwgDrawing` once its bundle is loaded, the peer the first `dwg_read_file` of another small C program, each
+// timed by itself around the call), each a median of five. A peer run that fails or prints
 // an error fails the benchmark (its figures are still shown, marked, with the object types its errors
 // fall in); both sides must see the same number of objects.
 // Set-up: LIBREDWG_SOURCE names an unpacked LibreDWG release source tree or its .tar.gz / .tar.xz;
@@ -20,7 +22,7 @@ import { build } from "vite";
 import { nativeClasses } from "../packages/cad/src/dwg/classes";
 import { readDwgContainer } from "../packages/cad/src/dwg/container";
 import { cloned, fixtures, HATCH, HATCHES, LINE, LINES } from "./dwgSamples";
-import { compare, load, RUNS, runProcess, timeProcess, type Figure } from "./sideBySide";
+import { compare, load, median, RUNS, runProcess, timeProcess, type Figure } from "./sideBySide";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -55,9 +57,31 @@ int main(int argc, char **argv) {
 }
 `;
 
+// Decodes a file once and prints that call's time and the object count.
+const FIRST_HARNESS = String.raw`
+#include <stdio.h>
+#include <string.h>
+#include <time.h>
+#include "dwg.h"
+#include "dwg_api.h"
+int main(int argc, char **argv) {
+  Dwg_Data dwg;
+  struct timespec start, end;
+  memset(&dwg, 0, sizeof dwg);
+  dwg.opts = 1;
+  clock_gettime(CLOCK_MONOTONIC, &start);
+  int error = dwg_read_file(argv[1], &dwg);
+  clock_gettime(CLOCK_MONOTONIC, &end);
+  if (error >= DWG_ERR_CRITICAL) { fprintf(stderr, "ERROR: dwg_read_file returned %d\n", error); return 1; }
+  printf("{\"ms\":%f,\"objects\":%u}\n", (end.tv_sec - start.tv_sec) * 1e3 + (end.tv_nsec - start.tv_nsec) / 1e6, dwg.num_objects);
+  return 0;
+}
+`;
+
 interface Peer {
   dwgread: string;
   harness: string;
+  first: string;
   dynblocks: string;
 }
 
@@ -84,7 +108,10 @@ function buildPeer(): Peer {
   const harness = join(out, "decode-harness");
   writeFileSync(`${harness}.c`, HARNESS);
   execFileSync("cc", ["-O2", `-I${join(source, "include")}`, `${harness}.c`, join(out, "libredwg.a"), "-lm", "-o", harness], { stdio: "pipe" });
-  return { dwgread, harness, dynblocks: join(source, "test/test-data/2018/Dynblocks.dwg") };
+  const first = join(out, "first-decode-harness");
+  writeFileSync(`${first}.c`, FIRST_HARNESS);
+  execFileSync("cc", ["-O2", `-I${join(source, "include")}`, `${first}.c`, join(out, "libredwg.a"), "-lm", "-o", first], { stdio: "pipe" });
+  return { dwgread, harness, first, dynblocks: join(source, "test/test-data/2018/Dynblocks.dwg") };
 }
 
 /** The peer's error lines: its warnings are progress, an error means the drawing was not read whole. */
@@ -118,6 +145,35 @@ import { readDwgDrawing } from ${OPEN};
 const drawing = readDwgDrawing(new Uint8Array(readFileSync(process.argv[2])), "open.dwg");
 console.log(drawing.entities.length);
 `;
+
+/** Our first open in a fresh process, timed around the call once the bundle is loaded, as the peer's first decode is. */
+const OPEN_FIRST = `import { readFileSync } from "node:fs";
+import { readDwgDrawing } from ${OPEN};
+const bytes = new Uint8Array(readFileSync(process.argv[2]));
+const started = performance.now();
+const drawing = readDwgDrawing(bytes, "first.dwg");
+const ms = performance.now() - started;
+console.log(JSON.stringify({ ms, entities: drawing.entities.length }));
+`;
+
+/**
+ * The median of the times fresh processes print for their one timed call, after a warm-up process, and the
+ * largest peak memory of those processes; `check` sees every printed figure.
+ */
+function firstCalls(command: string, args: string[], check: (printed: { ms: number } & Record<string, number>) => void, allowed?: (stderr: string) => boolean): Figure {
+  const printed: number[] = [];
+  const whole = timeProcess(
+    command,
+    args,
+    (run) => {
+      const figure = JSON.parse(run.stdout.trim().split("\n").at(-1)!) as { ms: number } & Record<string, number>;
+      check(figure);
+      printed.push(figure.ms);
+    },
+    allowed,
+  );
+  return { ms: median(printed.slice(1)), peakMiB: whole.peakMiB };
+}
 
 /** Our open in-process after a warm-up, bundled like the peer's compiled harness, so no loader's work or memory counts. */
 const OPEN_TIMED = `import { readFileSync } from "node:fs";
@@ -159,6 +215,7 @@ async function main(): Promise<void> {
   try {
     const once = await bundle(folder, "open", OPEN_ONCE);
     const timed = await bundle(folder, "timed", OPEN_TIMED);
+    const first = await bundle(folder, "first", OPEN_FIRST);
     const files: [string, string][] = [
       ["Dynblocks.dwg", peer.dynblocks],
       ["example_2018.dwg", fixtures + "example_2018.dwg"],
@@ -182,6 +239,18 @@ async function main(): Promise<void> {
         });
         const peerWhole = timeProcess(peer.dwgread, [path], () => undefined, () => true);
         compare("  whole process", oursWhole, peerWhole, "dwgread");
+        const oursFirst = firstCalls(process.execPath, [first, path], (figure) => {
+          if (figure.entities !== ours.entities) throw new Error(`The first open of ${name} gave ${figure.entities} entities instead of ${ours.entities}.`);
+        });
+        const peerFirst = firstCalls(
+          peer.first,
+          [path],
+          (figure) => {
+            if (figure.objects !== ours.objects) throw new Error(`LibreDWG's first decode of ${name} gave ${figure.objects} objects where ours read ${ours.objects}.`);
+          },
+          () => true,
+        );
+        compare("  first call in a fresh process", oursFirst, peerFirst, "dwg_read_file");
         if (errors.length > 0) {
           failed = true;
           console.log(`  FAILED: dwgread printed ${errors.length} errors on ${name} (first: ${errors[0]}; by object type: ${peerErrorTypes(peer.dwgread, path)}), so its figures are not of a whole read.`);

@@ -53,7 +53,8 @@ export interface HandleReference {
 const MAX_RAW = 32_000_000;
 const MAX_TEXT_UNITS = 32_767;
 const SHORT_TEXT_UNITS = 64;
-const HANDLE_CODES = new Set([0, 2, 3, 4, 5, 6, 8, 10, 12]);
+// The reference codes a handle may carry (0, 2 to 6, 8, 10 and 12), one bit each.
+const HANDLE_CODES = 0b1_0101_0111_1101;
 // A leading byte-order mark is text of the drawing, not a marker to drop.
 const utf16 = new TextDecoder("utf-16le", { fatal: true, ignoreBOM: true });
 
@@ -65,7 +66,11 @@ function readScratchDouble(): number {
   return scratch.getFloat64(0, true);
 }
 
-/** Reads DWG bit codes most-significant bit first; `position` and `limit` are bit indexes. */
+/**
+ * Reads DWG bit codes most-significant bit first; `position` and `limit` are bit indexes. Its checks and those
+ * of `ByteCursor` throw in place rather than through `requireDwg`: a first open runs them before they are
+ * compiled, where each call costs more than the read it guards.
+ */
 export class BitReader {
   bytes: Uint8Array;
   position: number;
@@ -82,7 +87,7 @@ export class BitReader {
   /** n bits (0..32) as an unsigned number; bits past the end of the array read as 0. */
   bits(n: number): number {
     const start = this.position;
-    requireDwg(Number.isInteger(n) && n >= 0 && n <= 32 && start + n <= this.limit, "truncated bit stream");
+    if (!(n >>> 0 === n && n <= 32 && start + n <= this.limit)) throw new DwgError("truncated bit stream");
     const used = start & 7;
     if (used + n <= 8) {
       // Flags and two-bit codes, most of all reads, lie within one byte.
@@ -107,7 +112,7 @@ export class BitReader {
 
   rc(): number {
     const position = this.position;
-    requireDwg(position + 8 <= this.limit, "truncated bit stream");
+    if (!(position + 8 <= this.limit)) throw new DwgError("truncated bit stream");
     this.position = position + 8;
     const at = position >>> 3;
     const shift = position & 7;
@@ -127,9 +132,9 @@ export class BitReader {
   }
 
   raw(n: number): Uint8Array {
-    requireDwg(Number.isInteger(n) && n >= 0 && n <= MAX_RAW, "invalid byte length");
+    if (!(Number.isInteger(n) && n >= 0 && n <= MAX_RAW)) throw new DwgError("invalid byte length");
     const start = this.position;
-    requireDwg(start + n * 8 <= this.limit, "truncated bit stream");
+    if (!(start + n * 8 <= this.limit)) throw new DwgError("truncated bit stream");
     const result = new Uint8Array(n);
     if ((start & 7) === 0) {
       result.set(this.bytes.subarray(start >>> 3, (start >>> 3) + n));
@@ -142,7 +147,7 @@ export class BitReader {
 
   rd(): number {
     const position = this.position;
-    requireDwg(position + 64 <= this.limit, "truncated bit stream");
+    if (!(position + 64 <= this.limit)) throw new DwgError("truncated bit stream");
     this.position = position + 64;
     const { bytes } = this;
     const at = position >>> 3;
@@ -160,7 +165,7 @@ export class BitReader {
       }
     }
     const value = readScratchDouble();
-    requireDwg(Number.isFinite(value), "non-finite coordinate");
+    if (!(value - value === 0)) throw new DwgError("non-finite coordinate");
     return value;
   }
 
@@ -179,7 +184,7 @@ export class BitReader {
 
   bl(): number {
     const code = this.bits(2);
-    requireDwg(code !== 3, "invalid bitlong code");
+    if (!(code !== 3)) throw new DwgError("invalid bitlong code");
     return code === 0 ? this.rl() : code === 1 ? this.rc() : 0;
   }
 
@@ -190,7 +195,7 @@ export class BitReader {
     for (let index = 0; index < count; index += 1) {
       const byte = this.rc();
       // Only a seventh byte can push the value past 2^53 - 1 (0x1F_FFFF_FFFF_FFFF).
-      requireDwg(index < 6 || byte <= 0x1f, "oversized bitlonglong");
+      if (!(index < 6 || byte <= 0x1f)) throw new DwgError("oversized bitlonglong");
       value += byte * scale;
       scale *= 256;
     }
@@ -199,7 +204,7 @@ export class BitReader {
 
   bd(): number {
     const code = this.bits(2);
-    requireDwg(code !== 3, "invalid bitdouble code");
+    if (!(code !== 3)) throw new DwgError("invalid bitdouble code");
     return code === 0 ? this.rd() : code === 1 ? 1 : 0;
   }
 
@@ -214,7 +219,7 @@ export class BitReader {
     }
     for (let index = 0; index < 4; index += 1) scratchBytes[index] = this.rc();
     const value = readScratchDouble();
-    requireDwg(Number.isFinite(value), "non-finite default coordinate");
+    if (!(value - value === 0)) throw new DwgError("non-finite default coordinate");
     return value;
   }
 
@@ -240,7 +245,7 @@ export class BitReader {
     const first = this.rs();
     if ((first & 0x8000) === 0) return first;
     const second = this.rs();
-    requireDwg((second & 0x8000) === 0, "oversized object record");
+    if (!((second & 0x8000) === 0)) throw new DwgError("oversized object record");
     return (first & 0x7fff) + second * 0x8000;
   }
 
@@ -262,10 +267,10 @@ export class BitReader {
     const head = this.rc();
     const code = head >>> 4;
     const count = head & 0x0f;
-    requireDwg(count <= 6, "oversized handle");
+    if (!(count <= 6)) throw new DwgError("oversized handle");
     let number = 0;
     for (let index = 0; index < count; index += 1) number = number * 256 + this.rc();
-    requireDwg(HANDLE_CODES.has(code), "invalid handle reference code");
+    if (!(((HANDLE_CODES >>> code) & 1) === 1)) throw new DwgError("invalid handle reference code");
     this.handleCode = code;
     switch (code) {
       case 6:
@@ -284,7 +289,7 @@ export class BitReader {
   /** UTF-16 text; an unpaired surrogate fails with the decoder's own error. */
   tu(): string {
     const count = this.bs();
-    requireDwg(count <= MAX_TEXT_UNITS, "oversized text");
+    if (!(count <= MAX_TEXT_UNITS)) throw new DwgError("oversized text");
     if (count > SHORT_TEXT_UNITS) return utf16.decode(this.raw(count * 2));
     // Short texts (names, most labels) are built unit by unit: a decoder call costs more than they do. A
     // surrogate goes to the strict decoder, which refuses it when unpaired.
@@ -319,7 +324,7 @@ export class ByteCursor {
 
   rs(): number {
     const { at } = this;
-    requireDwg(at + 2 <= this.end, "truncated bit stream");
+    if (!(at + 2 <= this.end)) throw new DwgError("truncated bit stream");
     this.at = at + 2;
     return (this.bytes[at] as number) | ((this.bytes[at + 1] as number) << 8);
   }
@@ -328,7 +333,7 @@ export class ByteCursor {
     const first = this.rs();
     if ((first & 0x8000) === 0) return first;
     const second = this.rs();
-    requireDwg((second & 0x8000) === 0, "oversized object record");
+    if (!((second & 0x8000) === 0)) throw new DwgError("oversized object record");
     return (first & 0x7fff) + second * 0x8000;
   }
 
@@ -338,7 +343,7 @@ export class ByteCursor {
     let scale = 1;
     let at = this.at;
     for (let index = 0; index < 7; index += 1) {
-      requireDwg(at < end, "truncated bit stream");
+      if (!(at < end)) throw new DwgError("truncated bit stream");
       const byte = bytes[at] as number;
       at += 1;
       if ((byte & 0x80) !== 0) {

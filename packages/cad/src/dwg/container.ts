@@ -291,7 +291,7 @@ const countValue = (input: Uint8Array, at: number, end: number): number => (end 
 
 /** Decompresses one page of the format's LZ77 variant to exactly `expected` bytes, into `output` when given one of that length. */
 export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8Array): Uint8Array {
-  requireDwg(Number.isInteger(expected) && expected >= 0 && expected <= MAX_SECTION && (into === undefined || into.length === expected), "invalid decompressed size");
+  if (!(Number.isInteger(expected) && expected >= 0 && expected <= MAX_SECTION && (into === undefined || into.length === expected))) throw new DwgError("invalid decompressed size");
   const output = into ?? new Uint8Array(expected);
   const length = input.length;
   // The cursor and the output position are locals read straight from the arrays: a reader object or a closure
@@ -304,7 +304,7 @@ export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8A
   for (;;) {
     if (literal < 0) {
       // A literal run's length: none when an opcode follows at once, else a short count or a long one after a zero.
-      requireDwg(at < length, "missing compression terminator");
+      if (!(at < length)) throw new DwgError("missing compression terminator");
       const first = input[at] as number;
       literal = 0;
       if (first < 0x10) {
@@ -317,7 +317,7 @@ export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8A
         }
       }
     }
-    requireDwg(at + literal <= length && produced + literal <= expected, "literal exceeds section bounds");
+    if (!(at + literal <= length && produced + literal <= expected)) throw new DwgError("literal exceeds section bounds");
     if (literal > SHORT_LITERAL) {
       output.set(input.subarray(at, at + literal), produced);
       produced += literal;
@@ -336,7 +336,7 @@ export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8A
     let offset: number;
     let trailing: number;
     if (opcode >= 0x40) {
-      requireDwg(at < length, TRUNCATED);
+      if (!(at < length)) throw new DwgError(TRUNCATED);
       count = (opcode >>> 4) - 1;
       offset = ((input[at++] as number) << 2) | ((opcode & 0x0c) >>> 2);
       trailing = opcode & 3;
@@ -347,7 +347,7 @@ export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8A
         count = countValue(input, at, end) + (far ? 9 : 0x21);
         at = end;
       } else count = far ? (opcode & 0x0f) + 2 : opcode - 0x1e;
-      requireDwg(at + 2 <= length, TRUNCATED);
+      if (!(at + 2 <= length)) throw new DwgError(TRUNCATED);
       const low = input[at] as number;
       offset = ((low >>> 2) | ((input[at + 1] as number) << 6)) + (far ? 0x3fff : 0);
       trailing = low & 3;
@@ -356,7 +356,7 @@ export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8A
       throw new DwgError("invalid compression opcode");
     }
     offset += 1;
-    requireDwg(offset <= produced && produced + count <= expected, "invalid compression back-reference");
+    if (!(offset <= produced && produced + count <= expected)) throw new DwgError("invalid compression back-reference");
     // An overlapping copy repeats the last `offset` bytes: a forward copy one byte at a time does so, and
     // doubling chunks that stay whole periods of the pattern give the same bytes. Short copies, most of
     // them, cost less by hand than a call each.
@@ -373,7 +373,7 @@ export function decompressDwg(input: Uint8Array, expected: number, into?: Uint8A
     produced += count;
     literal = trailing !== 0 ? trailing : -1;
   }
-  requireDwg(terminated && produced === expected, `compressed length mismatch (${produced}/${expected})`);
+  if (!(terminated && produced === expected)) throw new DwgError(`compressed length mismatch (${produced}/${expected})`);
   return output;
 }
 

@@ -73,14 +73,22 @@ interface Listed {
 // Past four handles a record a table by handle would be mostly holes; it is then left to grow as it is filled.
 const SPARSE_HANDLES = 4;
 
-/**
- * An empty table by handle with a place for every handle of `objects` when they are dense, as they are in
- * files: one filled in any order from empty would turn into a slow dictionary at its first far place.
- */
-function handleTable<T>(objects: readonly DwgObject[]): (T | undefined)[] {
+/** The length of a table with a place for every handle of `objects` when they are dense, as they are in files; 0 when sparse. */
+function handleTableLength(objects: readonly DwgObject[]): number {
   let highest = 0;
-  for (const object of objects) if (object.handle > highest) highest = object.handle;
-  return highest <= SPARSE_HANDLES * objects.length + 1024 ? new Array<T | undefined>(highest + 1) : [];
+  for (let at = 0; at < objects.length; at += 1) {
+    const { handle } = objects[at] as DwgObject;
+    if (handle > highest) highest = handle;
+  }
+  return highest <= SPARSE_HANDLES * objects.length + 1024 ? highest + 1 : 0;
+}
+
+/**
+ * An empty table by handle of `length` places (see `handleTableLength`): one filled in any order from empty
+ * would turn into a slow dictionary at its first far place.
+ */
+function handleTable<T>(length: number): (T | undefined)[] {
+  return length > 0 ? new Array<T | undefined>(length) : [];
 }
 
 /** Entities sorted by their sort handle, or their own handle when no table lists them; ties keep their order. */
@@ -145,9 +153,11 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const { objects } = db;
   const names = blockDisplayNames(blocks);
   const blocksByHandle = new Map(blocks.map((block) => [block.object.handle, block]));
-  const layerNames = handleTable<string>(objects);
+  // One walk finds the tables' length; each walk of every record costs on a first open, before it is compiled.
+  const tableLength = handleTableLength(objects);
+  const layerNames = handleTable<string>(tableLength);
   for (const layer of layers) layerNames[layer.object.handle] = layer.name;
-  const owners = handleTable<NativeBlock>(objects);
+  const owners = handleTable<NativeBlock>(tableLength);
   for (const block of blocks) for (const child of block.children) owners[child] = block;
   const context: EntityContext = {
     layerNames,
@@ -163,7 +173,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const layoutOfBlock = new Map(layouts.map((layout) => [layout.block, layout.name]));
   const spaceEntities: Listed = { handles: [], items: [] };
   const madeAt = new Uint8Array(objects.length);
-  const definedEntities = handleTable<Entity>(objects);
+  const definedEntities = handleTable<Entity>(tableLength);
   // A checked entity may be the one made; the drawing and a block then get an object each, as validation gives.
   const add = (at: number, entity: Entity, check: (made: Entity) => Entity = validateEntity): void => {
     const { handle } = objects[at] as DwgObject;
@@ -181,9 +191,22 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   // geometry. One set of readers and one common record serve them all, as no entity keeps either.
   const streams = new RecordStreams();
   const common = blankEntity(streams.data, undefined, 0, streams.handles);
+  // The same walk sorts out the records of the kinds made after texts and inserts by their places, each kind in
+  // record order.
+  const dimensions: number[] = [];
+  const solids: number[] = [];
+  const pictures: number[] = [];
+  const hatches: number[] = [];
   for (let at = 0; at < objects.length; at += 1) {
     const object = objects[at] as DwgObject;
-    if (!isGeometryType(object.type)) continue;
+    const { type } = object;
+    if (!isGeometryType(type)) {
+      if (DIMENSION_TYPES.has(type)) dimensions.push(at);
+      else if (SOLID_TYPES.has(type)) solids.push(at);
+      else if (type === OLE2FRAME) pictures.push(at);
+      else if (type === HATCH) hatches.push(at);
+      continue;
+    }
     // Lines, circles, arcs and points go from their numbers straight to their entities.
     let plain: PlainFields | undefined;
     let fields: GeometryFields | undefined;
@@ -211,17 +234,6 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     if (block === undefined) failures.push(`Missing block ${hexHandle(item.block)}`);
     else add(at, insertEntity(item, block, names.get(item.block) as string, context));
   }
-  // One walk sorts out the records of the kinds below by their places, each kind in record order.
-  const dimensions: number[] = [];
-  const solids: number[] = [];
-  const pictures: number[] = [];
-  const hatches: number[] = [];
-  objects.forEach((object, place) => {
-    if (DIMENSION_TYPES.has(object.type)) dimensions.push(place);
-    else if (SOLID_TYPES.has(object.type)) solids.push(place);
-    else if (object.type === OLE2FRAME) pictures.push(place);
-    else if (object.type === HATCH) hatches.push(place);
-  });
   const record = (place: number): DwgObject => objects[place] as DwgObject;
   for (const place of dimensions) {
     const { block } = nativeDimensionBlock(record(place));
@@ -262,7 +274,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     else add(place, hatchEntity(record(place), hatch, context));
   }
 
-  const sortKeys = handleTable<number>(objects);
+  const sortKeys = handleTable<number>(tableLength);
   for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys[entry.handle] = entry.sort;
 
   // Handles in the order of allEntities, to pair them with the validated entities; pushed one by one, since a
@@ -296,11 +308,12 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
   const classNames = new Map(classes.map((entry) => [entry.number, entry.name]));
   const labels: string[] = [];
-  objects.forEach((object, place) => {
-    if (!entityLike(object.type, entityClasses) || madeAt[place] === 1) return;
-    const label = classNames.get(object.type) ?? `native entity type ${object.type}`;
+  for (let place = 0; place < objects.length; place += 1) {
+    const { type } = objects[place] as DwgObject;
+    if (madeAt[place] === 1 || !entityLike(type, entityClasses)) continue;
+    const label = classNames.get(type) ?? `native entity type ${type}`;
     if (!labels.includes(label)) labels.push(label);
-  });
+  }
   const unsupported = labels.concat(failures);
 
   drawing.warnings = [

@@ -76,21 +76,21 @@ class SectionRecord implements DwgObject {
 // in the section.
 function readRecord(reader: BitReader, handle: number, offset: number, copy: Uint8Array): SectionRecord {
   const section = reader.bytes;
-  requireDwg(offset < section.length, "invalid object record length");
+  if (!(offset < section.length)) throw new DwgError("invalid object record length");
   reader.position = offset * 8;
   reader.limit = section.length * 8;
   const size = reader.ms();
   const handleBits = reader.mc();
   const bodyOffset = reader.position >>> 3;
   const end = bodyOffset + size + 2;
-  requireDwg(size > 0 && end <= section.length && handleBits < size * 8, "invalid object record length");
+  if (!(size > 0 && end <= section.length && handleBits < size * 8)) throw new DwgError("invalid object record length");
   const stored = (section[end - 2] ?? 0) | ((section[end - 1] ?? 0) << 8);
   if (crc16(section, undefined, offset, end - 2) !== stored) throw new DwgError(`object CRC mismatch at handle ${hexHandle(handle)}`);
   const bodyStart = (bodyOffset - offset) * 8;
   reader.limit = bodyOffset * 8 + size * 8;
   const type = reader.ot();
   const own = reader.handleValue();
-  requireDwg(reader.handleCode === 0 && own === handle, "object handle disagrees with object map");
+  if (!(reader.handleCode === 0 && own === handle)) throw new DwgError("object handle disagrees with object map");
   return new SectionRecord(copy, handle, offset, size, type, end, bodyStart, bodyStart + size * 8 - handleBits, handleBits, reader.position - offset * 8);
 }
 
@@ -104,11 +104,14 @@ export function readDwgObjects(container: DwgContainer): readonly DwgObject[] {
   const reader = new BitReader(section);
   const objects: SectionRecord[] = [];
   visitObjectMap(sectionData(container, "AcDb:Handles"), (handle, offset) => objects.push(readRecord(reader, handle, offset, copy)));
-  // Records usually lie in map order; only otherwise do they need sorting by offset.
-  const ascending = objects.every((object, index) => index === 0 || object.offset > (objects[index - 1] as SectionRecord).offset);
+  // Records usually lie in map order; only otherwise do they need sorting by offset. Indexed loops: a first
+  // open runs these walks before they are compiled, where an iterator or a callback per record costs most.
+  let ascending = true;
+  for (let index = 1; index < objects.length && ascending; index += 1) ascending = (objects[index] as SectionRecord).offset > (objects[index - 1] as SectionRecord).offset;
   const byOffset = ascending ? objects : [...objects].sort((left, right) => left.offset - right.offset);
   let previousEnd = 0;
-  for (const object of byOffset) {
+  for (let index = 0; index < byOffset.length; index += 1) {
+    const object = byOffset[index] as SectionRecord;
     requireDwg(object.offset >= previousEnd, "overlapping object records");
     previousEnd = object.end;
   }
@@ -218,4 +221,37 @@ export function objectByHandle(objects: readonly DwgObject[], handle: number): D
   const found = index.get(handle);
   if (found === undefined) throw new DwgError(`missing object ${hexHandle(handle)}`);
   return found;
+}
+
+const typeIndexes = new WeakMap<readonly DwgObject[], Map<number, number[]>>();
+
+/** The places of each type's records in `objects`, in record order, from one walk made once per list. */
+function placesByType(objects: readonly DwgObject[]): Map<number, number[]> {
+  let index = typeIndexes.get(objects);
+  if (index === undefined) {
+    index = new Map();
+    // An indexed walk: the readers of a first open each take their kinds from here, before any is compiled.
+    for (let place = 0; place < objects.length; place += 1) {
+      const { type } = objects[place] as DwgObject;
+      const places = index.get(type);
+      if (places === undefined) index.set(type, [place]);
+      else places.push(place);
+    }
+    typeIndexes.set(objects, index);
+  }
+  return index;
+}
+
+/** The records whose type is one of `types`, in record order. */
+export function recordsOfTypes(objects: readonly DwgObject[], types: Iterable<number>): DwgObject[] {
+  const index = placesByType(objects);
+  const lists: number[][] = [];
+  for (const type of new Set(types)) {
+    const places = index.get(type);
+    if (places !== undefined) lists.push(places);
+  }
+  const places = lists.length === 1 ? (lists[0] as number[]) : lists.flat().sort((left, right) => left - right);
+  const records = new Array<DwgObject>(places.length);
+  for (let at = 0; at < places.length; at += 1) records[at] = objects[places[at] as number] as DwgObject;
+  return records;
 }

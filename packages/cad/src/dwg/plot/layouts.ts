@@ -1,5 +1,5 @@
 import { BitReader, requireDwg } from "../binary";
-import { readCommonObject, type CommonObject, type DwgDatabase, type DwgObject } from "../objects";
+import { readCommonObject, type CommonObject, type DwgDatabase, type DwgObject, recordsOfTypes } from "../objects";
 import { skipObjectOwners, type Span } from "../presentation";
 
 type DataSpan = "flags" | "margins" | "paper" | "origin" | "units" | "rotation" | "plotType" | "numerator" | "denominator" | "scaleType" | "scaleFactor" | "count";
@@ -144,8 +144,7 @@ function readLayout(object: DwgObject): NativeLayout {
 
 /** Every layout of the drawing, the model layout included, by tab order; equal tab orders keep object order. */
 export function nativeLayouts(db: DwgDatabase): NativeLayout[] {
-  return db.objects
-    .filter((object) => object.type === LAYOUT)
+  return recordsOfTypes(db.objects, [LAYOUT])
     .map(readLayout)
     .sort((left, right) => left.order - right.order);
 }

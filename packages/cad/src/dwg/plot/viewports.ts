@@ -1,5 +1,5 @@
 import type { Point3 } from "../header";
-import { readCommonEntity, type CommonEntity, type DwgDatabase, type DwgObject } from "../objects";
+import { readCommonEntity, type CommonEntity, type DwgDatabase, type DwgObject, recordsOfTypes } from "../objects";
 import { nativePoint } from "../presentation";
 
 /** One VIEWPORT entity: its rectangle on the paper and the model view it shows, with the spans the planner rewrites. */
@@ -103,5 +103,5 @@ function readViewport(object: DwgObject): NativeViewport {
 
 /** Every viewport entity of the drawing, in object order. */
 export function nativeViewports(db: DwgDatabase): NativeViewport[] {
-  return db.objects.filter((object) => object.type === VIEWPORT).map(readViewport);
+  return recordsOfTypes(db.objects, [VIEWPORT]).map(readViewport);
 }

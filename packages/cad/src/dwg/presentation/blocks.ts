@@ -1,6 +1,6 @@
 import { requireDwg } from "../binary";
 import type { Point3 } from "../header";
-import { readCommonEntity, readCommonObject, type CommonEntity, type DwgDatabase, type DwgObject } from "../objects";
+import { readCommonEntity, readCommonObject, type CommonEntity, type DwgDatabase, type DwgObject, recordsOfTypes } from "../objects";
 import { nativePoint, skipObjectOwners, skipTableEntryFlags } from "./fields";
 
 /** One BLOCK_HEADER record with the spans of its owned entity count and list. */
@@ -96,7 +96,7 @@ function readBlock(object: DwgObject): NativeBlock {
 
 /** Every block record of the drawing, in object order. */
 export function nativeBlocks(db: DwgDatabase): NativeBlock[] {
-  return db.objects.filter((object) => object.type === BLOCK_HEADER).map(readBlock);
+  return recordsOfTypes(db.objects, [BLOCK_HEADER]).map(readBlock);
 }
 
 /** The anonymous block that holds a dimension's drawn geometry. */

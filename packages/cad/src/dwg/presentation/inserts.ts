@@ -1,6 +1,6 @@
 import { BitWriter, requireDwg } from "../binary";
 import type { Point3 } from "../header";
-import { readCommonEntity, type BitEdit, type CommonEntity, type DwgDatabase, type DwgObject } from "../objects";
+import { readCommonEntity, type BitEdit, type CommonEntity, type DwgDatabase, type DwgObject, recordsOfTypes } from "../objects";
 import { classTypes, isUpright, nativePoint, putPoint } from "./fields";
 
 /** One block reference (INSERT or table); `start`..`end` spans its placement from the point to the rotation. */
@@ -58,7 +58,7 @@ function readInsert(object: DwgObject, table: boolean): NativeInsert {
 /** Every INSERT and table entity of the drawing, in object order. */
 export function nativeInserts(db: DwgDatabase): NativeInsert[] {
   const tables = classTypes(db, "ACAD_TABLE");
-  return db.objects.filter((object) => object.type === INSERT || tables.has(object.type)).map((object) => readInsert(object, tables.has(object.type)));
+  return recordsOfTypes(db.objects, [INSERT, ...tables]).map((object) => readInsert(object, tables.has(object.type)));
 }
 
 /** The edit that moves, scales or turns an insert in place; every scale is stored in full or as equal to the x scale. */

@@ -1,5 +1,5 @@
 import { BitWriter, requireDwg } from "../binary";
-import { readCommonObject, type BitEdit, type DwgDatabase, type DwgObject } from "../objects";
+import { readCommonObject, type BitEdit, type DwgDatabase, type DwgObject, recordsOfTypes } from "../objects";
 import { nativeColor, nativeWeight } from "./colors";
 import { skipTableEntryFlags } from "./fields";
 
@@ -62,7 +62,7 @@ function readLayer(object: DwgObject): NativeLayer {
 
 /** Every layer of the drawing, in object order. */
 export function nativeLayers(db: DwgDatabase): NativeLayer[] {
-  return db.objects.filter((object) => object.type === LAYER).map(readLayer);
+  return recordsOfTypes(db.objects, [LAYER]).map(readLayer);
 }
 
 /** The edit that gives a layer a new state; every flag bit other than frozen, off and locked is kept. */

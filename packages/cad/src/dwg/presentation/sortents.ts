@@ -1,5 +1,5 @@
 import { requireDwg } from "../binary";
-import { readCommonObject, type DwgDatabase, type DwgObject } from "../objects";
+import { readCommonObject, type DwgDatabase, type DwgObject, recordsOfTypes } from "../objects";
 import { classTypes, skipObjectOwners } from "./fields";
 
 export interface SortEntry {
@@ -42,5 +42,5 @@ function readSortents(object: DwgObject): NativeSortents {
 /** Every drawing-order table of the drawing, in object order. */
 export function nativeSortents(db: DwgDatabase): NativeSortents[] {
   const types = classTypes(db, "SORTENTSTABLE");
-  return db.objects.filter((object) => types.has(object.type)).map(readSortents);
+  return recordsOfTypes(db.objects, types).map(readSortents);
 }

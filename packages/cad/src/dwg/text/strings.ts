@@ -1,5 +1,5 @@
 import { BitWriter, requireDwg } from "../binary";
-import { editObjectBits, readCommonEntity, writeDwgObjects, type DwgDatabase } from "../objects";
+import { editObjectBits, readCommonEntity, writeDwgObjects, type DwgDatabase, recordsOfTypes } from "../objects";
 
 /** The text of one TEXT or MTEXT object, as stored, with the span of its TU string. */
 export interface NativeText {
@@ -19,8 +19,7 @@ const MTEXT = 44;
 /** Every TEXT and MTEXT string of the drawing, in object order. */
 export function readDwgTexts(db: DwgDatabase): NativeText[] {
   const texts: NativeText[] = [];
-  for (const object of db.objects) {
-    if (object.type !== TEXT && object.type !== MTEXT) continue;
+  for (const object of recordsOfTypes(db.objects, [TEXT, MTEXT])) {
     const common = readCommonEntity(object);
     const { strings } = common;
     requireDwg(strings !== undefined, "text object has no string stream");

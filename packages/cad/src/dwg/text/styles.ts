@@ -1,5 +1,5 @@
 import { requireDwg } from "../binary";
-import { readCommonObject, type DwgDatabase, type DwgObject } from "../objects";
+import { readCommonObject, type DwgDatabase, type DwgObject, recordsOfTypes } from "../objects";
 
 /** One text style with the font files it names. */
 export interface NativeTextStyle {
@@ -38,5 +38,5 @@ function readStyle(object: DwgObject): NativeTextStyle {
 
 /** Every text style of the drawing, in object order. */
 export function nativeTextStyles(db: DwgDatabase): NativeTextStyle[] {
-  return db.objects.filter((object) => object.type === STYLE).map(readStyle);
+  return recordsOfTypes(db.objects, [STYLE]).map(readStyle);
 }
