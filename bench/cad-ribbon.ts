@@ -119,8 +119,9 @@ async function main(): Promise<void> {
       );
       const keys = await page.evaluate((t) => (globalThis as unknown as Page).keystrokes(t), "Kitchen pantry and store");
       const over = keys.filter((time) => time > 16.7).length;
+      const p95 = [...keys].sort((a, b) => a - b)[Math.ceil(keys.length * 0.95) - 1]!;
       console.log(
-        `keystroke to painted character in the text editor, ${keys.length} keys: median ${median(keys).toFixed(1)} ms, worst ${Math.max(...keys).toFixed(1)} ms, ` +
+        `keystroke to painted character in the text editor, ${keys.length} keys: median ${median(keys).toFixed(1)} ms, 95th percentile ${p95.toFixed(1)} ms, worst ${Math.max(...keys).toFixed(1)} ms, ` +
           `${over} over 16.7 ms (goal within 16.7 ms); ${(await rendererPeakMiB()).toFixed(0)} MiB peak of the page's process (${load()})`,
       );
     } finally {
