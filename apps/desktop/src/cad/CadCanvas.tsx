@@ -1,4 +1,4 @@
-import { entitiesSvg } from "@telvo/cad/dxf/index";
+import { drawnPieces, entitiesSvg } from "@telvo/cad/dxf/index";
 import type { Entity, Point } from "@telvo/cad";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { flushSync } from "react-dom";
@@ -24,7 +24,7 @@ import {
 import { shownSnapLabel } from "./draftingAids";
 import { DynamicInput } from "./DynamicInput";
 import { HatchRegionMark } from "./HatchRegionMark";
-import { applyLayerUpdate, layerUpdate, sameSelectionMarkup, type LayerSource } from "./drawingLayer";
+import { batchedMarkup, DrawingLayer, sameSelectionMarkup } from "./drawingLayer";
 import { usePointerView } from "./pointerStore";
 import { useCommandPreview, type CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
@@ -156,19 +156,17 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   // The drawing layer is laid out once per revision, space, layer state, lineweight mode and zoom band; a
   // batch that only adds or changes entities has just theirs drawn, as a large drawing takes long to lay out afresh.
   const layerRef = useRef<SVGGElement | null>(null);
-  const drawn = useRef<LayerSource | null>(null);
+  const drawn = useRef<DrawingLayer | null>(null);
   useLayoutEffect(() => {
-    const layer = layerRef.current;
-    if (!layer) return;
+    const group = layerRef.current;
+    if (!group) return;
+    if (drawn.current === null) drawn.current = new DrawingLayer(group);
     if (state.awaitingFit) {
-      layer.innerHTML = "";
-      drawn.current = null;
+      drawn.current.clear();
       return;
     }
     if (fittedFor !== state.fitRequest) return;
-    const next = { drawing, space, lineweight: settings.lineweight, scale: markupScale };
-    applyLayerUpdate(layer, layerUpdate(drawn.current, next));
-    drawn.current = next;
+    drawn.current.show({ drawing, space, lineweight: settings.lineweight, scale: markupScale });
   }, [drawing, space, settings.lineweight, markupScale, state.awaitingFit, fittedFor, state.fitRequest]);
 
   /** Drops the gesture in progress with its touches, box and grip preview. */
@@ -355,7 +353,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
       selectionDrawn.current = { ...last, drawing };
       return last.markup;
     }
-    const markup = entitiesSvg({ ...drawing, entities: drawing.entities.filter((e) => chosen.has(e.id)) }, { space, selected: selectedIds, scale: s, themed: true });
+    const markup = batchedMarkup(drawnPieces(drawing, drawing.entities.filter((e) => chosen.has(e.id)), { space, selected: selectedIds, scale: s, themed: true }));
     selectionDrawn.current = { drawing, key: selectionKey, space, scale: s, markup };
     return markup;
   }, [drawing, selectionKey, space, s]);
