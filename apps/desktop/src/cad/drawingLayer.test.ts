@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { applyOperations, blankDrawing, entity, validateDrawing, type Drawing, type OperationInput } from "@telvo/cad";
+import { applyOperations, blankDrawing, entity, validateDrawing, type Drawing, type OperationInput, type PolylineEntity } from "@telvo/cad";
 import { describe, expect, it } from "vitest";
 import { entitiesSvg } from "@telvo/cad/dxf/index";
 import { DrawingLayer, RUN_LIMIT, sameSelectionMarkup, type LayerChange, type LayerSource } from "./drawingLayer";
@@ -166,7 +166,7 @@ describe("the drawing layer", () => {
     ["the lineweight mode when zoomed out", source(base, { scale: 0.5 }), source(added, { scale: 0.5, lineweight: true })],
     ["another zoom band", source(base, { lineweight: true }), source(added, { lineweight: true, scale: 4 })],
     // An entity drawn in a batch becomes one drawn alone.
-    ["a polyline given a width", source(mixed), source(applyOperations(mixed, [{ op: "replace", entities: [{ ...mixed.entities.find((e) => e.id === "q1")!, constantWidth: 0.5 }] }]))],
+    ["a polyline given a width", source(mixed), source(applyOperations(mixed, [{ op: "replace", entities: [{ ...(mixed.entities.find((e) => e.id === "q1") as PolylineEntity), constantWidth: 0.5 }] }]))],
   ])("is laid out afresh after %s", (_case, drawn, next) => {
     const { g, drawing } = layer(drawn ?? source(blankDrawing()));
     if (drawn === null) drawing.clear();
