@@ -1,4 +1,4 @@
-// Page expressions for what a CAD tab draws. Plain stroked entities (lines, arcs, circles, ellipses, thin
+// Page expressions for what a CAD tab draws. Plain stroked entities (lines, arcs, circles, thin
 // polylines) share one path per ink, naming them in `data-entity-ids` in the order of its subpaths, one
 // starting with each move; every other entity is an element of its own with its `data-entity-id`.
 

@@ -100,12 +100,12 @@ describe("the drawing layer", () => {
   );
   // Elements drawn before and still there: every one but those of the changed entities drawn alone and the batches whose members changed.
   it.each<[string, Drawing, OperationInput[], number]>([
-    ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1", "y1", "m1", "p1", "e1"], color: "#00ff00" }], 8],
+    ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1", "y1", "m1", "p1", "e1"], color: "#00ff00" }], 9],
     // The drawing's own ink is drawn in the theme's text colour.
-    ["recoloured in the drawing's ink", mixed, [{ op: "properties", ids: ["w1", "y1"], color: "#191919" }], 10],
-    ["recoloured and moved", mixed, [{ op: "properties", ids: ["c1", "y1"], color: "#0000ff" }, { op: "transform", ids: ["c1", "t1"], mode: "move", vector: { x: 1, y: 0 } }], 8],
-    ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], 10],
-    ["moved and rotated", mixed, [{ op: "transform", ids: ["c1", "q1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "transform", ids: ["w2", "m1"], mode: "rotate", base: { x: 0, y: 0 }, angle: 30 }], 10],
+    ["recoloured in the drawing's ink", mixed, [{ op: "properties", ids: ["w1", "y1"], color: "#191919" }], 11],
+    ["recoloured and moved", mixed, [{ op: "properties", ids: ["c1", "y1"], color: "#0000ff" }, { op: "transform", ids: ["c1", "t1"], mode: "move", vector: { x: 1, y: 0 } }], 9],
+    ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], 11],
+    ["moved and rotated", mixed, [{ op: "transform", ids: ["c1", "q1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "transform", ids: ["w2", "m1"], mode: "rotate", base: { x: 0, y: 0 }, angle: 30 }], 11],
     ["left as they were", base, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }], 3],
   ])("draws only the entities %s again, in their places, and ends as a fresh build would", (_case, drawing, operations, kept) => {
     const next = applyOperations(drawing, operations);

@@ -12,13 +12,6 @@ export interface LayerSource {
   scale: number;
 }
 
-/** A drawn entity whose markup changes only from one ink to another: its place among the drawn entities. */
-export interface Recolour {
-  at: number;
-  from: string;
-  to: string;
-}
-
 const layoutOf = ({ drawing, space }: LayerSource) => (space === "Model" ? undefined : drawing.layouts.find((candidate) => candidate.name === space));
 
 const renderOptions = (source: LayerSource) => ({ space: source.space, themed: true, scale: source.lineweight ? source.scale : Math.max(1, source.scale) });
@@ -168,13 +161,13 @@ function sortBatches(run: Run): void {
 }
 
 /**
- * The canvas's drawing layer in an SVG group. Plain stroked entities (lines, arcs, circles, ellipses and
- * polylines without width, opaque) are drawn as few path elements: runs of up to `RUN_LIMIT` consecutive
+ * The canvas's drawing layer in an SVG group. Plain stroked entities (lines, arcs, circles and polylines
+ * without width, opaque) are drawn as few path elements: runs of up to `RUN_LIMIT` consecutive
  * ones, each run a path per distinct set of stroke attributes whose subpaths are its entities, in order, and
  * whose `data-entity-ids` names them in that order. Every other entity is its own element with its
- * `data-entity-id`, in its place between runs, so what is drawn over what stays as the entities' order says.
- * A page then holds few elements for a large drawing, and the browser's style, paint and compositing work
- * per change does not grow with it.
+ * `data-entity-id`, in its place between runs. A page then holds few elements for a large drawing, and the
+ * browser's style, paint and compositing work per change does not grow with its entities. Within a run the
+ * inks are painted one after another, so where entities of two inks cross, the one on top may not be the later.
  *
  * A change that keeps the drawn entities and their order, or adds entities after them, is drawn by rejoining
  * the path data of the batches whose members changed and redrawing the changed entities drawn alone; the

@@ -257,25 +257,18 @@ function arcData(e: EntityOf<"arc">): string {
   return `${svgPath([start])} ${arcPath(end, e.radius, sweepOf(e.start, e.end))}`;
 }
 
-/**
- * The path data of an ellipse drawn as an SVG ellipse element rotated about its centre: from the end of its
- * first axis, clockwise on screen, in two half turns, closed.
- */
-function ellipseData(center: Point, rx: number, ry: number, rotation: number): string {
-  const angle = (-rotation * Math.PI) / 180;
-  const dx = rx * Math.cos(angle);
-  const dy = rx * Math.sin(angle);
-  const cx = center.x;
-  const cy = -center.y;
-  const half = (x: number, y: number) => `A${n(rx)} ${n(ry)} ${n(-rotation)} 0 1 ${n(x)},${n(y)}`;
-  return `M${n(cx + dx)},${n(cy + dy)} ${half(cx - dx, cy - dy)} ${half(cx + dx, cy + dy)} Z`;
+/** The path data of a circle as an SVG circle element draws it: from its rightmost point, clockwise on screen, in two half turns, closed. */
+function circleData(center: Point, r: number): string {
+  const half = (x: number) => `A${n(r)} ${n(r)} 0 0 1 ${n(x)},${n(-center.y)}`;
+  return `M${n(center.x + r)},${n(-center.y)} ${half(center.x - r)} ${half(center.x + r)} Z`;
 }
 
 /**
  * What an entity drawn as one opaque stroked path with no fill is drawn with: its stroke attributes and its
  * path data, one subpath that starts with its one move. Several such entities with the same attributes may
  * then be drawn as one path element holding their subpaths, which paints as their own elements do. Undefined
- * for an entity drawn otherwise: a text, hatch, dimension, insert, image, wide polyline, or one not opaque.
+ * for an entity drawn otherwise: a text, hatch, dimension, insert, image, wide polyline, or one not opaque; and
+ * an ellipse, whose dashes Chromium spaces otherwise along a path than along its ellipse element.
  */
 export function strokedPath(e: Entity, context: RenderContext): { attributes: string; d: string } | undefined {
   if (e.opacity !== 1) return undefined;
@@ -283,8 +276,7 @@ export function strokedPath(e: Entity, context: RenderContext): { attributes: st
   if (e.type === "line") d = svgPath(vertices(e, context.drawing));
   else if (e.type === "polyline" && !e.nativeImage && !isWide(e)) d = svgPath(vertices(e, context.drawing));
   else if (e.type === "arc") d = arcData(e);
-  else if (e.type === "circle") d = ellipseData(e.center, e.radius, e.radius, 0);
-  else if (e.type === "ellipse") d = ellipseData(e.center, e.rx, e.ry, e.rotation);
+  else if (e.type === "circle") d = circleData(e.center, e.radius);
   else return undefined;
   return { attributes: paintOf(e, context).attributes, d };
 }
