@@ -98,12 +98,13 @@ describe("the drawing layer", () => {
       { op: "add", entities: [{ id: "e1", type: "ellipse", center: { x: 9, y: 9 }, rx: 3, ry: 1, rotation: 30 }, { id: "q1", type: "polyline", points: [{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 2, y: 2 }], bulges: [0.5, 0, 0], closed: true }] },
     ],
   );
-  // Elements drawn before and still there: every one but those of the changed entities drawn alone and the batches whose members changed.
+  // Elements drawn before and still there: every one but those of the changed entities drawn alone; a batch left
+  // empty gives its element to the run's new one, and a batch emptied with no new one is removed.
   it.each<[string, Drawing, OperationInput[], number]>([
-    ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1", "y1", "m1", "p1", "e1"], color: "#00ff00" }], 9],
+    ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1", "y1", "m1", "p1", "e1"], color: "#00ff00" }], 12],
     // The drawing's own ink is drawn in the theme's text colour.
     ["recoloured in the drawing's ink", mixed, [{ op: "properties", ids: ["w1", "y1"], color: "#191919" }], 11],
-    ["recoloured and moved", mixed, [{ op: "properties", ids: ["c1", "y1"], color: "#0000ff" }, { op: "transform", ids: ["c1", "t1"], mode: "move", vector: { x: 1, y: 0 } }], 9],
+    ["recoloured and moved", mixed, [{ op: "properties", ids: ["c1", "y1"], color: "#0000ff" }, { op: "transform", ids: ["c1", "t1"], mode: "move", vector: { x: 1, y: 0 } }], 11],
     ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], 11],
     ["moved and rotated", mixed, [{ op: "transform", ids: ["c1", "q1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "transform", ids: ["w2", "m1"], mode: "rotate", base: { x: 0, y: 0 }, angle: 30 }], 11],
     ["left as they were", base, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }], 3],

@@ -261,14 +261,19 @@ export class DrawingLayer {
     const recoloured = change.recoloured.map(({ at }) => this.laid.slots[at]!);
     const batched = change.recoloured.filter((_, index) => isMember(recoloured[index]!));
     const alone = change.recoloured.filter((_, index) => !isMember(recoloured[index]!));
-    const at = [...change.at, ...batched.map((entry) => entry.at)];
-    const pieces = drawnPieces(next.drawing, [...change.changed, ...batched.map(({ e }) => e)], renderOptions(next));
-    if (pieces.some((piece, index) => "markup" in piece !== !isMember(this.laid.slots[at[index]!]!))) return false;
+    const pieces = drawnPieces(next.drawing, change.changed, renderOptions(next));
+    if (pieces.some((piece, index) => "markup" in piece !== !isMember(this.laid.slots[change.at[index]!]!))) return false;
     const dirty = new Set<Run>();
     const touched = new Set<Batch>();
     const redrawn: Alone[] = [];
+    const moveTo = (member: Member, attributes: string) => {
+      touched.add(member.batch);
+      if (member.batch.attributes !== attributes) member.batch = batchFor(member.run, attributes);
+      touched.add(member.batch);
+      dirty.add(member.run);
+    };
     pieces.forEach((piece, index) => {
-      const slot = this.laid.slots[at[index]!]!;
+      const slot = this.laid.slots[change.at[index]!]!;
       if ("markup" in piece) {
         const entry = slot as Alone;
         entry.markup = piece.markup;
@@ -277,11 +282,24 @@ export class DrawingLayer {
       }
       const member = slot as Member;
       member.d = piece.d;
-      touched.add(member.batch);
-      if (member.batch.attributes !== piece.attributes) member.batch = batchFor(member.run, piece.attributes);
-      touched.add(member.batch);
-      dirty.add(member.run);
+      moveTo(member, piece.attributes);
     });
+    // A batched entity only recoloured keeps its path data and its attributes but the ink.
+    if (batched.length > 0) {
+      const from = entityInks(drawn.drawing, batched.map(({ old }) => old), renderOptions(drawn));
+      const to = entityInks(next.drawing, batched.map(({ e }) => e), renderOptions(next));
+      const swapped = new Map<string, string>();
+      batched.forEach((entry, index) => {
+        const member = this.laid.slots[entry.at] as Member;
+        const key = `${member.batch.attributes}\n${from[index]}\n${to[index]}`;
+        let attributes = swapped.get(key);
+        if (attributes === undefined) {
+          attributes = member.batch.attributes.replace(`stroke="${escapeXml(from[index])}"`, `stroke="${escapeXml(to[index])}"`);
+          swapped.set(key, attributes);
+        }
+        moveTo(member, attributes);
+      });
+    }
     if (alone.length > 0) {
       const from = entityInks(drawn.drawing, alone.map(({ old }) => old), renderOptions(drawn));
       const to = entityInks(next.drawing, alone.map(({ e }) => e), renderOptions(next));
@@ -315,19 +333,27 @@ export class DrawingLayer {
       for (const member of run.members) if (touched.has(member.batch)) member.batch.members.push(member);
       const gone = run.batches.filter((batch) => batch.members.length === 0);
       sortBatches(run);
-      for (const batch of gone) batch.element?.remove();
       const following = this.laid.items[index + 1];
       let anchor: Element | null = !following ? null : "alone" in following ? following.alone.element : following.run.batches[0]!.element;
       for (let at = run.batches.length - 1; at >= 0; at -= 1) {
         const batch = run.batches[at]!;
-        if (!batch.element) batch.element = parsed(this.group, batchMarkup(batch)).firstElementChild!;
-        else if (touched.has(batch)) {
-          batch.element.setAttribute("data-entity-ids", batch.members.map((m) => m.id).join(" "));
-          batch.element.setAttribute("d", batch.members.map((m) => m.d).join(" "));
+        if (!batch.element) {
+          // A new batch takes the element of one left empty, as when a whole batch changes ink.
+          const reused = gone.pop();
+          batch.element = reused?.element ?? newPath(this.group);
+          if (reused) reused.element = null;
+          setAttributes(batch.element, batch.attributes);
+        }
+        if (touched.has(batch)) {
+          const ids = batch.members.map((m) => m.id).join(" ");
+          if (batch.element.getAttribute("data-entity-ids") !== ids) batch.element.setAttribute("data-entity-ids", ids);
+          const d = batch.members.map((m) => m.d).join(" ");
+          if (batch.element.getAttribute("d") !== d) batch.element.setAttribute("d", d);
         }
         if (batch.element.nextElementSibling !== anchor || batch.element.parentNode !== this.group) this.group.insertBefore(batch.element, anchor);
         anchor = batch.element;
       }
+      for (const batch of gone) batch.element?.remove();
     }
   }
 }
@@ -377,6 +403,26 @@ export function batchedMarkup(pieces: readonly DrawnPiece[]): string {
   const laid: Laid = { items: [], slots: [] };
   for (const piece of pieces) addPiece(laid, piece, null);
   return itemsMarkup(laid.items);
+}
+
+// Its ids and path data first, as the markup writes them.
+function newPath(group: SVGGElement): Element {
+  const path = group.ownerDocument.createElementNS(group.namespaceURI, "path");
+  path.setAttribute("data-entity-ids", "");
+  path.setAttribute("d", "");
+  return path;
+}
+
+const XML_TEXT: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&apos;": "'" };
+
+/**
+ * Gives `element` the attributes of an attribute text as the markup writes them (`name="value"`, escaped),
+ * in their order, first dropping those it has but the text lacks; its ids and path data are left.
+ */
+function setAttributes(element: Element, text: string): void {
+  const wanted = new Map([...text.matchAll(/([\w:-]+)="([^"]*)"/g)].map(([, name, value]) => [name!, value!.replace(/&(amp|lt|gt|quot|apos);/g, (entity) => XML_TEXT[entity]!)]));
+  for (const name of element.getAttributeNames()) if (name !== "d" && name !== "data-entity-ids" && !wanted.has(name)) element.removeAttribute(name);
+  for (const [name, value] of wanted) if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 function batchFor(run: Run, attributes: string): Batch {
