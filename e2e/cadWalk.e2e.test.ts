@@ -302,7 +302,14 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
   await page.press("Dismiss error", TOOL);
   // Close up, the patterned hatch shows its pattern's lines inside its boundary.
   const patterned = dwgHatches.find((e) => e.type === "hatch" && e.pattern !== "SOLID")!;
-  const hatchBox = await page.evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="${patterned.id}"]').getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+  // The hatch may lie below the canvas: a middle-button drag brings its middle to the canvas's, and the wheel turns there.
+  const hatchMiddle = `(() => { const box = document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="${patterned.id}"]').getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`;
+  const view = await page.evaluate<{ left: number; top: number; width: number; height: number }>(`${canvas}.getBoundingClientRect().toJSON()`);
+  const middle = { x: view.left + view.width / 2, y: view.top + view.height / 2 };
+  const off = await page.evaluate<{ x: number; y: number }>(hatchMiddle);
+  await drag({ x: middle.x + (off.x - middle.x) / 2, y: middle.y + (off.y - middle.y) / 2 }, { x: middle.x - (off.x - middle.x) / 2, y: middle.y - (off.y - middle.y) / 2 }, "middle");
+  await page.until(laidOut);
+  const hatchBox = await page.evaluate<{ x: number; y: number }>(hatchMiddle);
   const planScale = Number((await page.evaluate<string>(`${canvas}.dataset.camera`)).split(" ")[2]);
   await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: hatchBox.x, y: hatchBox.y, deltaX: 0, deltaY: -1500 });
   await page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) > ${planScale * 2} && ${laidOut}`);
