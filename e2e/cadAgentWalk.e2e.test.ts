@@ -9,6 +9,7 @@ import { FakeModel, promptOf, toolCall, type ChatMessage, type CompletionRequest
 import { startModelApp, type ModelApp } from "./modelApp";
 import { repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
+import { topDrawnIds } from "./cadDrawn";
 
 // A new user opens a drawing from Files in a CAD tab and asks the agent for a room. The model on
 // loopback reads the CAD manual and the guide, inspects, draws a 12' x 10' room with a door in one
@@ -104,7 +105,7 @@ async function shot(name: string): Promise<void> {
   writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
 }
 
-const drawn = `document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length`;
+const drawn = `${topDrawnIds(`${TOOL} .cad-drawing-layer`)}.length`;
 const drawnIs = (count: number) => `${drawn} === ${count}`;
 const permissionCard = `document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`;
 

@@ -16,6 +16,7 @@ import { pageActions, type PageActions } from "./pageActions";
 import { buildUi, repositoryRoot } from "./uiBuild";
 import { clickAt, devtoolsInput, until } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
+import { anyDrawn, drawnElement, drawnIds, drawnPathData, topDrawnIds } from "./cadDrawn";
 
 // A new user's drawings from project Files: example_2018.dwg edited from the command line (a line moved,
 // a text rotated, a line drawn, a note typed in the text editor, an arc erased), saved as version 2 and reopened with every
@@ -63,8 +64,8 @@ const status = `document.querySelector('${TOOL} .cad-status')?.textContent`;
 const errorLine = `(document.querySelector('${TOOL} .cad-error span')?.textContent ?? "")`;
 const prompt = `document.querySelector('${TOOL} .cad-prompt')?.textContent`;
 const lastMessage = `document.querySelector('${TOOL} .cad-last-message')?.textContent`;
-const drawn = (id: string) => `document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="${id}"]')`;
-const selectedIds = () => page.evaluate<string[]>(`[...document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]')].map((e) => e.dataset.entityId)`);
+const drawn = (id: string) => drawnElement(`${TOOL} .cad-drawing-layer`, id);
+const selectedIds = () => page.evaluate<string[]>(`${drawnIds(`${TOOL} [data-cad-selection]`)}`);
 const camera = () => page.evaluate<[number, number, number]>(`${canvas}.dataset.camera.split(" ").map(Number)`);
 
 /** A DXF with lines, an arc, a text, a block insert and a hatch, written by ezdxf. */
@@ -183,15 +184,15 @@ async function command(text: string): Promise<void> {
 async function pick(id: string, at: { x: number; y: number }): Promise<void> {
   await page.evaluate(`${canvas}.focus()`);
   await key("Escape");
-  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0`);
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
   await centre(at);
   await click(at);
-  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length > 0`);
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length > 0`);
   expect(await selectedIds()).toEqual([id]);
 }
 
 /** Opens a file from the Files tab through its details; `ready` is what the opened tab shows first. */
-async function openFromFiles(name: string, ready = `${settled} && document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id]')`): Promise<void> {
+async function openFromFiles(name: string, ready = `${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`): Promise<void> {
   const filesTab = `document.querySelector('.telvo-tab[data-kind="files"]')`;
   if (await page.evaluate<boolean>(`Boolean(${filesTab})`)) await page.evaluate(`${filesTab}.click()`);
   else {
@@ -388,7 +389,7 @@ it("edits example_2018.dwg from the command line, saves version 2, reopens it wi
   await page.until(`!document.querySelector('[aria-label="Close ${DWG}"]') && !document.querySelector(".telvo-close-dialog")`);
   await openFromFiles(DWG);
   await page.until(`!${drawn(ARC)} && [...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].some((t) => t.textContent === "VERIFY SLAB EDGE")`);
-  expect(await page.evaluate(`document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length`)).toBe(saved.entities.filter((e) => e.space === "Model").length);
+  expect(await page.evaluate(`${topDrawnIds(`${TOOL} .cad-drawing-layer`)}.length`)).toBe(saved.entities.filter((e) => e.space === "Model").length);
   expect(await page.evaluate(`${drawn(added[0]!.id)} !== null`)).toBe(true);
   await lookAt({ x: 3000, y: 800 }, 0.08);
   await shot("08-reopened");
@@ -411,7 +412,7 @@ it("edits the ezdxf-made DXF and downloads it as DXF and SVG that other readers 
   await command("0,-20");
   await command("@200,0");
   await key("Escape");
-  await page.until(`${prompt} === "Type a command" && document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length === 9`);
+  await page.until(`${prompt} === "Type a command" && ${topDrawnIds(`${TOOL} .cad-drawing-layer`)}.length === 9`);
   await shot("11-dxf-edited");
 
   await download("DXF");
@@ -436,14 +437,14 @@ print(json.dumps({"tag": root.tag, "texts": ["".join(t.itertext()) for t in root
   ) as { tag: string; texts: string[]; ids: string[] };
   expect(parsed.tag).toBe("{http://www.w3.org/2000/svg}svg");
   expect(parsed.texts).toContain("SITE PLAN");
-  expect(parsed.ids.sort()).toEqual((await page.evaluate<string[]>(`[...document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]')].map((e) => e.dataset.entityId)`)).sort());
+  expect(parsed.ids.sort()).toEqual((await page.evaluate<string[]>(`${topDrawnIds(`${TOOL} .cad-drawing-layer`)}`)).sort());
   execFileSync("convert", [svg, join(SHOTS, "13-svg-by-imagemagick.png")]);
   await shot("13-svg-downloaded");
 }, 300_000);
 
 it("opens local files through the chooser and by dropping them, keeps the drawing when one does not read, and starts a new one", async () => {
   // The DXF tab holds the line drawn above and its undo.
-  const drawnCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length`;
+  const drawnCount = `${topDrawnIds(`${TOOL} .cad-drawing-layer`)}.length`;
   await download("Native CAD");
   const native = await downloaded("Site plan.telvocad.json");
   const junk = join(work, "notes.dxf");
@@ -478,7 +479,7 @@ it("opens local files through the chooser and by dropping them, keeps the drawin
 
 const ribbon = `document.querySelector('${TOOL} .cad-ribbon')`;
 const shownTab = `${ribbon}.querySelector('[role=tab][aria-selected="true"]')?.textContent`;
-const drawnCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length`;
+const drawnCount = `${topDrawnIds(`${TOOL} .cad-drawing-layer`)}.length`;
 const panelOpen = (name: string) => `document.querySelector('${TOOL} .cad-panel[aria-label="${name}"]') !== null`;
 
 /**
@@ -659,7 +660,7 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
 
   // A leader: the arrow tip on the room's wall, then the note's box; three entities at once.
   await key("Escape");
-  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0 && ${shownTab} === "Home"`);
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0 && ${shownTab} === "Home"`);
   await ribbonTool("Leader", "Annotation");
   await page.until(`${prompt} === "LEADER: Specify arrow tip"`);
   await click(spot(-100, -150));
@@ -703,7 +704,7 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await clickOn(noteText);
   await page.until(`${shownTab} === "Text editor"`);
   await key("Escape");
-  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0`);
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
   await click(inRoom);
   await page.until(`${shownTab} === "Hatch editor" && document.querySelector(${JSON.stringify(pattern)})?.value === "ANSI31"`);
   const roomHatch = (await selectedIds())[0]!;
@@ -752,14 +753,14 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await page.until(`${drawnCount} === 10 && ${prompt} === "Type a command"`);
   await page.evaluate(`${canvas}.focus()`);
   await click(spot(280, 170));
-  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 1`);
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 1`);
   const polyline = (await selectedIds())[0]!;
   await ribbonTool("Properties", "Properties");
   const bulgeField = `${TOOL} .cad-panel[aria-label="Properties"] input[aria-label="Segment 1 bulge"]`;
   await page.until(`document.querySelector(${JSON.stringify(bulgeField)}) !== null && document.querySelectorAll('${TOOL} .cad-panel[aria-label="Properties"] input[aria-label$=" bulge"]').length === 2`);
   await enterNumber(bulgeField, "0.5");
   // The arc is drawn as a run of short segments.
-  await page.until(`${drawn(polyline)}?.getAttribute("d")?.split("L").length > 8`);
+  await page.until(`${drawnPathData(`${TOOL} .cad-drawing-layer`, polyline)}?.split("L").length > 8`);
   // Each vertex's fields fit the panel's width: nothing is cut off at its right.
   const properties = `document.querySelector('${TOOL} .cad-panel[aria-label="Properties"]')`;
   expect(await page.evaluate(`${properties}.scrollWidth <= ${properties}.clientWidth`)).toBe(true);
@@ -806,13 +807,13 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   // The contextual tabs at 590: the note picked shows the Text editor, the room's hatch the Hatch editor, BEDIT the Block editor.
   await page.evaluate(`${canvas}.focus()`);
   await key("Escape");
-  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0`);
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
   await clickOn(noteText);
   await page.until(`${shownTab} === "Text editor" && JSON.parse(${condensed}).every(Boolean)`);
   await shot("35-ribbon-590-text-editor");
   expect(await ribbonState()).toMatchObject({ width: 590, ...whole });
   await key("Escape");
-  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0`);
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
   await click(inRoom);
   await page.until(`${shownTab} === "Hatch editor" && JSON.parse(${condensed}).every(Boolean)`);
   await shot("36-ribbon-590-hatch-editor");

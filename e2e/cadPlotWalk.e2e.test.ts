@@ -14,6 +14,7 @@ import { pageActions, type PageActions } from "./pageActions";
 import { buildUi, repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
+import { anyDrawn } from "./cadDrawn";
 
 // Paper layouts set up, previewed and saved as PDF from the CAD tab, as a user does it: an ezdxf-made
 // DXF in feet with two layouts and a 10' test line, and the DWG sample's first layout, each at
@@ -208,7 +209,7 @@ afterAll(async () => {
 
 it("sets up both layouts of a DXF at 1/4\" = 1' in monochrome and saves each as a PDF that measures the 10' line as 2.5\"", async () => {
   await page.press(`Open ${DXF}`);
-  await page.until(`${settled} && document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id]')`, 60_000);
+  await page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`, 60_000);
 
   // The quick access bar's Print, the PRINT command and both of the ribbon's Plot items open the same
   // panel in the inspector slot beside the canvas, and print nothing.
@@ -277,7 +278,7 @@ it("sets up both layouts of a DXF at 1/4\" = 1' in monochrome and saves each as 
 it("puts the DWG sample's first layout on ARCH D with a new viewport at 1/4\" = 1', saves the PDF and the DWG in place", async () => {
   await page.press("Plot Room", ".telvo-tab-strip");
   await page.press(`Open ${DWG}`);
-  await page.until(`${settled} && document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id]')`, 60_000);
+  await page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`, 60_000);
   await page.press("Layout1", `${TOOL} .cad-spaces`);
   await page.press("Print", TOOL);
   await page.until(`document.querySelector('${PANEL}')?.textContent.includes("This layout has no active model viewport. Its paper-space geometry is retained.")`);

@@ -16,6 +16,7 @@ import { buildUi, repositoryRoot } from "./uiBuild";
 import { fitView } from "../apps/desktop/src/cad/canvasView";
 import { devtoolsInput } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
+import { anyDrawn, drawnElement, drawnIds, drawnPathData, topDrawnIds } from "./cadDrawn";
 
 // Drawings uploaded from the user's other device and opened from the project home: a DWG 2018 file
 // with layers, texts, inserts and paper layouts (edits refused until DWG writing exists), a damaged DWG
@@ -181,8 +182,8 @@ async function command(text: string): Promise<void> {
 }
 
 const prompt = `document.querySelector('${TOOL} .cad-prompt')?.textContent`;
-const selected = `document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length`;
-const drawnCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length`;
+const selected = `${drawnIds(`${TOOL} [data-cad-selection]`)}.length`;
+const drawnCount = `${topDrawnIds(`${TOOL} .cad-drawing-layer`)}.length`;
 
 /** A request of the agent's `cad` tool as the host hands it to the active CAD tab, with its answer. */
 const agentRequest = (input: Record<string, unknown>) =>
@@ -198,8 +199,8 @@ const agentRequest = (input: Record<string, unknown>) =>
     window.dispatchEvent(new CustomEvent("telvo:cad-request", { detail: { id, tabId, input: ${JSON.stringify(input)} } }));
   })`);
 
-const selectedCount = () => page.evaluate<number>(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length`);
-const beamEnd = `document.querySelector('${TOOL} .cad-drawing-layer path[data-entity-id="beam"]')?.getAttribute("d")`;
+const selectedCount = () => page.evaluate<number>(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length`);
+const beamEnd = `${drawnPathData(`${TOOL} .cad-drawing-layer`, "beam")}`;
 // The dragged end lands where the pointer's pixel maps, a few hundredths from (100, 30).
 const beamRaised = `(() => { const d = ${beamEnd}; const end = d && d.split("L")[1].split(",").map(Number); return Boolean(end) && Math.abs(end[0] - 100) < 1 && Math.abs(end[1] + 30) < 1; })()`;
 
@@ -246,7 +247,7 @@ afterAll(async () => {
 
 it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, and previews a damaged one", async () => {
   await page.press(`Open ${DWG}`);
-  await page.until(`${settled} && document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id]')`, 60_000);
+  await page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`, 60_000);
   const drawn = await page.evaluate<{ texts: number; inserts: number; spaces: string[] }>(`(() => {
     const layer = document.querySelector('${TOOL} .cad-drawing-layer');
     return {
@@ -289,10 +290,10 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
   }
   // A crossing over the middle of the plan, then Delete: its inserts hold protected point glyphs
   // and its lines associative dependencies, so the DWG keeps every entity and says why.
-  const entityCount = `document.querySelectorAll('${TOOL} .cad-drawing-layer [data-entity-id]').length`;
+  const entityCount = `${drawnIds(`${TOOL} .cad-drawing-layer`)}.length`;
   const drawnBefore = await page.evaluate<number>(entityCount);
   await drag({ x: centre.x + 120, y: centre.y - 120 }, { x: centre.x - 120, y: centre.y + 120 });
-  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length > 0`);
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length > 0`);
   await page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true }))`);
   await page.until(`document.querySelector('${TOOL} .cad-error span')?.textContent.length > 0`);
   expect(await page.evaluate<string>(`document.querySelector('${TOOL} .cad-error span').textContent`)).toMatch(/protected/);
@@ -301,7 +302,14 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
   await page.press("Dismiss error", TOOL);
   // Close up, the patterned hatch shows its pattern's lines inside its boundary.
   const patterned = dwgHatches.find((e) => e.type === "hatch" && e.pattern !== "SOLID")!;
-  const hatchBox = await page.evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="${patterned.id}"]').getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+  // The hatch may lie below the canvas: a middle-button drag brings its middle to the canvas's, and the wheel turns there.
+  const hatchMiddle = `(() => { const box = document.querySelector('${TOOL} .cad-drawing-layer [data-entity-id="${patterned.id}"]').getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`;
+  const view = await page.evaluate<{ left: number; top: number; width: number; height: number }>(`${canvas}.getBoundingClientRect().toJSON()`);
+  const middle = { x: view.left + view.width / 2, y: view.top + view.height / 2 };
+  const off = await page.evaluate<{ x: number; y: number }>(hatchMiddle);
+  await drag({ x: middle.x + (off.x - middle.x) / 2, y: middle.y + (off.y - middle.y) / 2 }, { x: middle.x - (off.x - middle.x) / 2, y: middle.y - (off.y - middle.y) / 2 }, "middle");
+  await page.until(laidOut);
+  const hatchBox = await page.evaluate<{ x: number; y: number }>(hatchMiddle);
   const planScale = Number((await page.evaluate<string>(`${canvas}.dataset.camera`)).split(" ")[2]);
   await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: hatchBox.x, y: hatchBox.y, deltaX: 0, deltaY: -1500 });
   await page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) > ${planScale * 2} && ${laidOut}`);
@@ -326,7 +334,7 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
 
   await page.press("Pier Shed", ".telvo-tab-strip");
   await page.press(`Open ${DXF}`);
-  await page.until(`${settled} && document.querySelectorAll('${TOOL} .cad-drawing-layer > g > [data-entity-id]').length === 8`, 60_000);
+  await page.until(`${settled} && ${topDrawnIds(`${TOOL} .cad-drawing-layer`)}.length === 8`, 60_000);
   expect(await page.evaluate(`document.querySelector('${TOOL} .cad-drawing-layer text')?.textContent`)).toBe("SITE PLAN");
   const dxfHatchId = await page.evaluate<string>(`[...document.querySelectorAll('${TOOL} .cad-drawing-layer [data-entity-id]')].find((g) => g.querySelector(":scope > path[fill-rule]"))?.dataset.entityId ?? ""`);
   expect(await hatchMarkup(dxfHatchId)).toMatchObject({ fills: [expect.stringMatching(/^#[0-9a-f]{6}$/i)], evenOdd: true });
@@ -363,7 +371,7 @@ it("shows a DWG's embedded bitmap inside its frame and keeps the frame read-only
   const inside = await screenPoint({ x: 15, y: 10 });
   await mouse("mousePressed", inside, "left", 1);
   await mouse("mouseReleased", inside, "left", 0);
-  await page.until(`document.querySelector('${TOOL} [data-cad-selection] [data-entity-id="${frameId}"]')`);
+  await page.until(`${drawnElement(`${TOOL} [data-cad-selection]`, frameId)}`);
   await page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true }))`);
   await page.until(`document.querySelector('${TOOL} .cad-error span')?.textContent.length > 0`);
   expect(await page.evaluate<string>(`document.querySelector('${TOOL} .cad-error span').textContent`)).toBe("Embedded OLE bitmap is retained and protected");
@@ -418,7 +426,7 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
 
   // Left to right around the rectangle only: a window takes it alone.
   await drag(await screenPoint({ x: 10, y: 70 }), await screenPoint({ x: 90, y: 10 }));
-  await page.until(`document.querySelector('${TOOL} [data-cad-selection] [data-entity-id="bay"]')`);
+  await page.until(`${drawnElement(`${TOOL} [data-cad-selection]`, "bay")}`);
   expect(await selectedCount()).toBe(1);
   await shot("10-window-selected");
 
@@ -429,7 +437,7 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
   expect(await selectedCount()).toBe(1);
   await drag(empty, { x: empty.x + 4, y: empty.y });
-  await page.until(`document.querySelectorAll('${TOOL} [data-cad-selection] [data-entity-id]').length === 0`);
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
   // Escape clears too; a click picks the beam, whose end grip is dragged to (100, 30).
   await page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))`);
   const onBeam = await screenPoint({ x: 50, y: 0 });
@@ -483,7 +491,7 @@ it("refuses a grip drag on a polyline whose layer was locked after it was select
   await page.press("Pier Shed", ".telvo-tab-strip");
   await page.press(`Open ${NATIVE}`);
   await page.until(`${settled} && ${beamRaised}`, 60_000);
-  const bay = `document.querySelector('${TOOL} .cad-drawing-layer path[data-entity-id="bay"]')?.getAttribute("d")`;
+  const bay = `${drawnPathData(`${TOOL} .cad-drawing-layer`, "bay")}`;
   const outline = await page.evaluate<string>(bay);
   const onEdge = await screenPoint({ x: 80, y: 40 });
   await mouse("mouseMoved", onEdge, "none", 0);

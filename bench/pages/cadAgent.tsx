@@ -6,7 +6,8 @@ import { largeDrawing } from "../largeCadDrawing";
 // waits on `painted` for the canvas to show a given number of entities.
 
 const drawing = largeDrawing();
-const drawn = () => document.querySelectorAll(".cad-drawing-layer > g > [data-entity-id]").length;
+// Top-level entities only: an insert's own entities are drawn inside its element.
+const drawn = () => [...(document.querySelector(".cad-drawing-layer > g")?.children ?? [])].reduce((count, element) => count + (element.getAttribute("data-entity-ids")?.split(" ").length ?? (element.hasAttribute("data-entity-id") ? 1 : 0)), 0);
 const frames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
 Object.assign(globalThis, {

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { CadWorkspace } from "../../apps/desktop/src/cad/CadWorkspace";
 import { DEFAULT_SETTINGS } from "../../apps/desktop/src/cad/draftingAids";
 import { ToolViewScope, toolViewKey } from "../../apps/desktop/src/workspace/toolViewState";
+import { drawnEntityIds } from "../../apps/desktop/src/cad/drawingLayer";
 
 // The CAD workspace alone in a page with every running snap and tracking on, driven by the benchmark:
 // LINE from a typed point, then pointer moves whose snap marker is timed to the frame that shows it.
@@ -49,7 +50,7 @@ Object.assign(globalThis, {
         <CadWorkspace tabId="bench" initial={drawing} />
       </ToolViewScope>,
     );
-    while (document.querySelectorAll(".cad-drawing-layer [data-entity-id]").length < drawing.entities.length) await frame();
+    while (drawnEntityIds(document.querySelector(".cad-drawing-layer") ?? document.createDocumentFragment()).length < drawing.entities.length) await frame();
     canvas = document.querySelector<SVGSVGElement>(".cad-canvas");
     type("LINE");
     type(`${centre.x},${centre.y}`);

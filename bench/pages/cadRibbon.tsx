@@ -54,6 +54,18 @@ async function timed(act: () => void, done: () => boolean, what: string): Promis
   return performance.now() - start;
 }
 
+/** The ids of the entities drawn under `root` in `stroke`, or in any ink: those drawn alone and those sharing a path. */
+function drawnIds(root: string, stroke?: string): string[] {
+  const layer = document.querySelector(root);
+  if (!layer) return [];
+  const inked = stroke === undefined ? "" : `[stroke="${stroke}"]`;
+  const alone = [...layer.querySelectorAll(`[data-entity-id]${inked}`)].map((element) => element.getAttribute("data-entity-id")!);
+  return alone.concat([...layer.querySelectorAll(`path[data-entity-ids]${inked}`)].flatMap((path) => path.getAttribute("data-entity-ids")!.split(" ")));
+}
+
+const LAYER = ".cad-drawing-layer";
+const SELECTION = "[data-cad-selection]";
+
 Object.assign(globalThis, {
   async openDrawing(drawing: Drawing): Promise<void> {
     createRoot(document.getElementById("root")!).render(
@@ -61,25 +73,25 @@ Object.assign(globalThis, {
         <CadWorkspace tabId="bench" initial={drawing} />
       </ToolViewScope>,
     );
-    await until(() => document.querySelectorAll(".cad-drawing-layer [data-entity-id]").length >= drawing.entities.length, "the whole drawing");
+    await until(() => drawnIds(LAYER).length >= drawing.entities.length, "the whole drawing");
   },
   /** Selects every pickable entity, then times each colour chosen in the ribbon until the canvas shows it on `probe`. */
   async colourChanges(colours: string[], probe: string): Promise<{ selected: number; times: number[] }> {
     document.querySelector<HTMLElement>(".cad-canvas")!.dispatchEvent(new KeyboardEvent("keydown", { key: "a", ctrlKey: true, bubbles: true, cancelable: true }));
-    await until(() => document.querySelectorAll("[data-cad-selection] [data-entity-id]").length > 0, "the selection");
+    await until(() => drawnIds(SELECTION).length > 0, "the selection");
     // A new selection closes any ribbon menu once its effects have run; then the condensed Properties panel's menu holds the fields.
     await frame();
     await frame();
     document.querySelector<HTMLElement>('[aria-label="Properties panel"]')?.click();
     await until(() => document.querySelector('[aria-label="Ribbon object color"]:not(:disabled)') !== null, "the ribbon's colour field enabled");
-    const selected = document.querySelectorAll("[data-cad-selection] [data-entity-id]").length;
+    const selected = drawnIds(SELECTION).length;
     const times: number[] = [];
     for (const colour of colours) {
       const select = document.querySelector<HTMLSelectElement>('[aria-label="Ribbon object color"]')!;
-      const painted = () => document.querySelector(`.cad-drawing-layer :is([data-entity-id="${probe}"], [data-entity-id="${probe}"] *)[stroke="${colour}"]`) !== null;
+      const painted = () => document.querySelector(`.cad-drawing-layer :is([data-entity-id="${probe}"], [data-entity-ids~="${probe}"])[stroke="${colour}"]`) !== null;
       times.push(await timed(() => setValue(select, colour, "change"), painted, `the colour ${colour}`));
       // Every selected circle is drawn in the colour, checked once the time is taken.
-      const drawn = document.querySelectorAll(`.cad-drawing-layer circle[stroke="${colour}"]`).length;
+      const drawn = drawnIds(LAYER, colour).length;
       if (drawn !== selected) throw new Error(`The canvas drew ${drawn} of ${selected} circles in ${colour}.`);
     }
     return { selected, times };

@@ -2,6 +2,7 @@ import type { Drawing } from "@telvo/cad";
 import { createRoot, type Root } from "react-dom/client";
 import { CadWorkspace } from "../../apps/desktop/src/cad/CadWorkspace";
 import { largeDrawing } from "../largeCadDrawing";
+import { drawnEntityIds } from "../../apps/desktop/src/cad/drawingLayer";
 
 // The CAD workspace alone in a page, driven by the benchmark: first paint of a large drawing, then
 // wheel zoom and middle-drag pan.
@@ -20,7 +21,7 @@ Object.assign(globalThis, {
     root = createRoot(host);
     root.render(<CadWorkspace tabId="bench" initial={drawing} />);
     await new Promise<void>((resolve) => {
-      const check = () => (document.querySelectorAll(".cad-drawing-layer [data-entity-id]").length >= drawing.entities.length ? resolve() : requestAnimationFrame(check));
+      const check = () => (drawnEntityIds(document.querySelector(".cad-drawing-layer") ?? document.createDocumentFragment()).length >= drawing.entities.length ? resolve() : requestAnimationFrame(check));
       check();
     });
     await painted();

@@ -1,4 +1,4 @@
-import { entitiesSvg } from "@telvo/cad/dxf/index";
+import { drawnPieces, entitiesSvg } from "@telvo/cad/dxf/index";
 import type { Entity, Point } from "@telvo/cad";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { flushSync } from "react-dom";
@@ -24,7 +24,7 @@ import {
 import { shownSnapLabel } from "./draftingAids";
 import { DynamicInput } from "./DynamicInput";
 import { HatchRegionMark } from "./HatchRegionMark";
-import { applyLayerUpdate, layerUpdate, sameSelectionMarkup, type LayerSource } from "./drawingLayer";
+import { batchedMarkup, DrawingLayer, sameSelectionMarkup } from "./drawingLayer";
 import { usePointerView } from "./pointerStore";
 import { useCommandPreview, type CadCommands } from "./useCadCommands";
 import type { CadWorkspaceState } from "./useCadWorkspace";
@@ -147,8 +147,13 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
     // Only a new request fits; the space is read as it is then.
   }, [state.fitRequest]);
 
+  // The canvas size the drawing layer was last laid out for, taken with the base camera once a resize settles.
+  const [settledSize, setSettledSize] = useState(size);
   useEffect(() => {
-    const timer = setTimeout(() => setBase(camera), SETTLE_MS);
+    const timer = setTimeout(() => {
+      setBase(camera);
+      setSettledSize(size);
+    }, SETTLE_MS);
     return () => clearTimeout(timer);
   }, [camera, size]);
 
@@ -156,19 +161,17 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   // The drawing layer is laid out once per revision, space, layer state, lineweight mode and zoom band; a
   // batch that only adds or changes entities has just theirs drawn, as a large drawing takes long to lay out afresh.
   const layerRef = useRef<SVGGElement | null>(null);
-  const drawn = useRef<LayerSource | null>(null);
+  const drawn = useRef<DrawingLayer | null>(null);
   useLayoutEffect(() => {
-    const layer = layerRef.current;
-    if (!layer) return;
+    const group = layerRef.current;
+    if (!group) return;
+    if (drawn.current === null) drawn.current = new DrawingLayer(group);
     if (state.awaitingFit) {
-      layer.innerHTML = "";
-      drawn.current = null;
+      drawn.current.clear();
       return;
     }
     if (fittedFor !== state.fitRequest) return;
-    const next = { drawing, space, lineweight: settings.lineweight, scale: markupScale };
-    applyLayerUpdate(layer, layerUpdate(drawn.current, next));
-    drawn.current = next;
+    drawn.current.show({ drawing, space, lineweight: settings.lineweight, scale: markupScale });
   }, [drawing, space, settings.lineweight, markupScale, state.awaitingFit, fittedFor, state.fitRequest]);
 
   /** Drops the gesture in progress with its touches, box and grip preview. */
@@ -335,13 +338,21 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   };
 
   const { width: W, height: H } = size;
+  // The canvas size the drawing layer is laid out for: kept while the canvas shrinks until the resize settles,
+  // so the layer moves by transform instead of being laid out and rastered afresh each frame; taken anew with
+  // each base camera, each settled size and whenever the canvas outgrows it.
+  const laidOut = useRef({ base, settledSize, size });
+  const last = laidOut.current;
+  if (last.base !== base || last.settledSize !== settledSize || W > last.size.width || H > last.size.height) laidOut.current = { base, settledSize, size };
+  const { width: LW, height: LH } = laidOut.current.size;
   const s = camera.scale;
   const k = s / base.scale;
-  const layerBox = `${n(base.x - (LAYER_SPAN * W) / 2 / base.scale)} ${n(-base.y - (LAYER_SPAN * H) / 2 / base.scale)} ${n((LAYER_SPAN * W) / base.scale)} ${n((LAYER_SPAN * H) / base.scale)}`;
+  const layerBox = `${n(base.x - (LAYER_SPAN * LW) / 2 / base.scale)} ${n(-base.y - (LAYER_SPAN * LH) / 2 / base.scale)} ${n((LAYER_SPAN * LW) / base.scale)} ${n((LAYER_SPAN * LH) / base.scale)}`;
   const half = (LAYER_SPAN - 1) / 2;
-  // Layer pixels of the base camera carried onto the canvas of the current one.
-  const tx = (LAYER_SPAN / 2) * W * (1 - k) + (base.x - camera.x) * s;
-  const ty = (LAYER_SPAN / 2) * H * (1 - k) + (camera.y - base.y) * s;
+  // Layer pixels of the base camera carried onto the canvas of the current one: the layer's centre, the base
+  // camera's point, goes where the current camera shows that point.
+  const tx = W / 2 + half * LW - (k * LAYER_SPAN * LW) / 2 + (base.x - camera.x) * s;
+  const ty = H / 2 + half * LH - (k * LAYER_SPAN * LH) / 2 + (camera.y - base.y) * s;
   const viewBox = `${n(camera.x - W / 2 / s)} ${n(-camera.y - H / 2 / s)} ${n(W / s)} ${n(H / s)}`;
   const selectedIds = gripPreview ? selection.filter((id) => id !== gripPreview.id) : selection;
   // A batch that only recolours selected entities leaves the selection's markup as it was, so it is kept.
@@ -355,7 +366,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
       selectionDrawn.current = { ...last, drawing };
       return last.markup;
     }
-    const markup = entitiesSvg({ ...drawing, entities: drawing.entities.filter((e) => chosen.has(e.id)) }, { space, selected: selectedIds, scale: s, themed: true });
+    const markup = batchedMarkup(drawnPieces(drawing, drawing.entities.filter((e) => chosen.has(e.id)), { space, selected: selectedIds, scale: s, themed: true }));
     selectionDrawn.current = { drawing, key: selectionKey, space, scale: s, markup };
     return markup;
   }, [drawing, selectionKey, space, s]);
@@ -374,7 +385,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
         className="cad-drawing-layer"
         aria-hidden="true"
         viewBox={layerBox}
-        style={{ left: -half * W, top: -half * H, width: LAYER_SPAN * W, height: LAYER_SPAN * H, transform: `translate(${n(tx)}px, ${n(ty)}px) scale(${n(k)})` }}
+        style={{ left: -half * LW, top: -half * LH, width: LAYER_SPAN * LW, height: LAYER_SPAN * LH, transform: `translate(${n(tx)}px, ${n(ty)}px) scale(${n(k)})` }}
       >
         <g ref={layerRef} />
       </svg>

@@ -58,6 +58,51 @@ describe("the CAD workspace screen", () => {
     expect(add?.disabled ?? false).toBe(nativeLayouts);
   });
 
+  // A canvas resized frame by frame must not lay the drawing out and raster it again on each frame.
+  it("keeps the drawing layer laid out while the canvas shrinks, moving it by transform, and lays it out anew once the resize settles or the canvas outgrows it", async () => {
+    const resized: Array<() => void> = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly callback: (entries: unknown[]) => void) {}
+        observe(element: Element) {
+          if (element.classList.contains("cad-canvas")) resized.push(() => this.callback([]));
+        }
+        disconnect() {}
+      },
+    );
+    let canvas = { width: 1000, height: 600 };
+    const box = vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+      return this.classList.contains("cad-canvas") ? ({ left: 0, top: 0, right: canvas.width, bottom: canvas.height, x: 0, y: 0, ...canvas } as DOMRect) : ({ left: 0, top: 0, right: 0, bottom: 0, x: 0, y: 0, width: 0, height: 0 } as DOMRect);
+    });
+    const resize = async (width: number, height: number) => {
+      canvas = { width, height };
+      await act(async () => resized.forEach((callback) => callback()));
+    };
+    const layer = () => {
+      const svg = host.querySelector<SVGSVGElement>(".cad-drawing-layer")!;
+      return { viewBox: svg.getAttribute("viewBox"), width: svg.style.width, height: svg.style.height, top: svg.style.top, transform: svg.style.transform };
+    };
+    try {
+      await show({ initial: { ...blankDrawing("Hall"), entities: [entity({ id: "wall", type: "line", a: { x: 0, y: 0 }, b: { x: 100, y: 50 } })] } });
+      await resize(1000, 600);
+      const laidOut = layer();
+      expect(laidOut).toMatchObject({ width: "3000px", height: "1800px", top: "-600px", transform: "translate(0px, 0px) scale(1)" });
+      await resize(800, 560);
+      // The layer's middle stays on the canvas's middle, 100 pixels to the left and 20 higher.
+      expect(layer()).toEqual({ ...laidOut, transform: "translate(-100px, -20px) scale(1)" });
+      // Once the resize settles, it is laid out for the canvas as it is.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(layer()).toMatchObject({ width: "2400px", height: "1680px", top: "-560px", transform: "translate(0px, 0px) scale(1)" });
+      await resize(1000, 700);
+      expect(layer()).toMatchObject({ width: "3000px", height: "2100px", top: "-700px", transform: "translate(0px, 0px) scale(1)" });
+      expect(layer().viewBox).not.toBe(laidOut.viewBox);
+    } finally {
+      box.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   // A large drawing takes long to lay out, so laying it out for the default camera first would cost it twice.
   it("lays the drawing out once, for the camera its first zoom extents gives", async () => {
     const layouts: string[] = [];

@@ -6,6 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buttonNamed } from "../app/domTesting";
 import { CadWorkspace } from "./CadWorkspace";
+import { drawnEntityIds } from "./drawingLayer";
 
 let root: Root;
 let host: HTMLElement;
@@ -58,7 +59,9 @@ describe("the CAD ribbon", () => {
       colour().dispatchEvent(new Event("change", { bubbles: true }));
     });
     expect(colour().value).toBe("#ff0000");
-    expect([...host.querySelectorAll(".cad-drawing-layer [stroke]")].map((element) => element.getAttribute("stroke"))).toEqual(["#ff0000", "#ff0000"]);
+    // Both drawn in one red path.
+    expect([...host.querySelectorAll(".cad-drawing-layer [stroke]")].map((element) => element.getAttribute("stroke"))).toEqual(["#ff0000"]);
+    expect(drawnEntityIds(host.querySelector(".cad-drawing-layer")!)).toHaveLength(2);
   });
 
   it("shows the Text editor for a selected text, then the Hatch editor in its place for HATCH", async () => {

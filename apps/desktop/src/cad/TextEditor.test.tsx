@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buttonNamed } from "../app/domTesting";
 import { CadWorkspace } from "./CadWorkspace";
 import { CAD_REQUEST, CAD_RESULT } from "./cadRequests";
+import { drawnEntityIds } from "./drawingLayer";
 
 let root: Root;
 let host: HTMLElement;
@@ -26,7 +27,7 @@ afterEach(async () => {
 const line = () => host.querySelector<HTMLInputElement>('[aria-label="CAD command"]')!;
 const area = () => host.querySelector<HTMLTextAreaElement>('[aria-label="Drawing text"]');
 const selectedTab = () => host.querySelector('[role="tab"][aria-selected="true"]')?.textContent;
-const drawn = () => host.querySelectorAll(".cad-drawing-layer [data-entity-id]").length;
+const drawn = () => drawnEntityIds(host.querySelector(".cad-drawing-layer")!).length;
 
 async function typeInto(field: HTMLInputElement | HTMLTextAreaElement, value: string) {
   await act(async () => {
@@ -158,7 +159,7 @@ describe("the on-canvas text editor", () => {
     await agentApply([{ op: "add", entities: [{ id: "wall", type: "line", a: { x: 0, y: -5 }, b: { x: 40, y: -5 } }] }]);
     expect(drawn()).toBe(2);
     expect(area()?.value).toBe("Kitchen and dining");
-    const noteId = host.querySelector(".cad-drawing-layer [data-entity-id]:not([data-entity-id='wall'])")!.getAttribute("data-entity-id")!;
+    const noteId = drawnEntityIds(host.querySelector(".cad-drawing-layer")!).find((id) => id !== "wall")!;
     await agentApply([{ op: "properties", ids: [noteId], color: "#ff0000" }]);
     expect(area()?.value).toBe("Kitchen and dining");
     expect(area()?.style.color).toMatch(/^(#ff0000|rgb\(255, 0, 0\))$/);

@@ -10,6 +10,7 @@ import { CAD_REQUEST, CAD_RESULT, DRAWING_CHANGED, PREVIEW_ONLY, STILL_LOADING, 
 import { CadWorkspace } from "./CadWorkspace";
 import type { NamedFile } from "./cadProjectFiles";
 import type { CadWorkspaceInput } from "./useCadWorkspace";
+import { drawnSelector } from "./drawingLayer";
 
 // The page cannot rasterise here, so the "PNG" is the SVG text it would have drawn.
 vi.mock("@telvo/cad/dxf/index", async (original) => {
@@ -46,7 +47,7 @@ const record = (event: Event) => answers.push((event as CustomEvent<Answer>).det
 async function show(input: CadWorkspaceInput, settle = true): Promise<void> {
   await act(async () => root.render(<CadWorkspace tabId={TAB} {...input} />));
   // Settled: loaded, and the entities laid out after the first zoom extents.
-  const settled = () => !host.querySelector(".cad-loading") && (host.querySelector(".cad-dwg-preview") || host.querySelector("[data-entity-id]"));
+  const settled = () => !host.querySelector(".cad-loading") && (host.querySelector(".cad-dwg-preview") || host.querySelector(".cad-drawing-layer [data-entity-id], .cad-drawing-layer [data-entity-ids]"));
   for (let attempt = 0; settle && attempt < 200 && !settled(); attempt += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 }
 
@@ -148,13 +149,13 @@ const cases: [string, () => Promise<void>][] = [
       const applied = await send({ action: "apply", expectedRevision: start, batchId, operations: door });
       expect(applied.result).toEqual({ revision: start + 1, entities: 4 });
       expect(host.querySelector(".cad-status")?.textContent).toBe("Unsaved changes");
-      expect(host.querySelector('[data-entity-id="door"]')).not.toBeNull();
+      expect(host.querySelector(drawnSelector("door"))).not.toBeNull();
       expect(await send({ action: "apply", expectedRevision: start, batchId, operations: door })).toMatchObject({ result: { revision: start + 1, entities: 4 } });
       expect((await send({ action: "inspect" })).result).toMatchObject({ undo: 1, total: 4, capabilities: { dwg: { editable: 4 } } });
       const other = [{ op: "delete", ids: ["w0"] }];
       expect(await send({ action: "apply", expectedRevision: start + 1, batchId, operations: other })).toMatchObject({ error: "Batch ID was used for different operations." });
       click('button[aria-label="Undo"]');
-      expect(host.querySelector('[data-entity-id="door"]')).toBeNull();
+      expect(host.querySelector(drawnSelector("door"))).toBeNull();
       expect((await send({ action: "inspect" })).result).toMatchObject({ total: 3, redo: 1, capabilities: { dwg: { editable: 3 } } });
     },
   ],
@@ -196,9 +197,9 @@ const cases: [string, () => Promise<void>][] = [
       expect((await send({ action: "undo", expectedRevision: start })).result).toEqual({ revision: start });
       await send({ action: "apply", expectedRevision: start, batchId, operations: door });
       const undone = (await send({ action: "undo", expectedRevision: start + 1 })).result!.revision as number;
-      expect(host.querySelector('[data-entity-id="door"]')).toBeNull();
+      expect(host.querySelector(drawnSelector("door"))).toBeNull();
       expect(await send({ action: "redo", expectedRevision: undone })).toMatchObject({ result: { revision: undone + 1 } });
-      expect(host.querySelector('[data-entity-id="door"]')).not.toBeNull();
+      expect(host.querySelector(drawnSelector("door"))).not.toBeNull();
     },
   ],
   [

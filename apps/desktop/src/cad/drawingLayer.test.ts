@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { applyOperations, blankDrawing, entity, validateDrawing, type Drawing, type OperationInput } from "@telvo/cad";
+import { applyOperations, blankDrawing, entity, validateDrawing, type Drawing, type OperationInput, type PolylineEntity } from "@telvo/cad";
 import { describe, expect, it } from "vitest";
 import { entitiesSvg } from "@telvo/cad/dxf/index";
-import { applyLayerUpdate, layerMarkup, layerUpdate, sameSelectionMarkup, type LayerSource } from "./drawingLayer";
+import { DrawingLayer, RUN_LIMIT, sameSelectionMarkup, type LayerChange, type LayerSource } from "./drawingLayer";
 
 const base: Drawing = validateDrawing({
   ...blankDrawing("Layer"),
@@ -24,26 +24,52 @@ const added = applied(
   { op: "add", entities: [{ id: "d1", type: "insert", block: "Door", at: { x: 2, y: 0 } }, { id: "a1", type: "arc", center: { x: 2, y: 0 }, radius: 3, start: 0, end: 90 }] },
 );
 
-/** The layer's group as the canvas holds it, after its markup is set. */
-function group(markup: string): SVGGElement {
+/** A layer in a group as the canvas holds it, drawn for `source`. */
+function layer(source: LayerSource): { g: SVGGElement; drawing: DrawingLayer } {
   const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
   const g = document.createElementNS("http://www.w3.org/2000/svg", "g");
   svg.append(g);
-  g.innerHTML = markup;
-  return g;
+  const drawing = new DrawingLayer(g);
+  drawing.show(source);
+  return { g, drawing };
+}
+
+const fresh = (source: LayerSource) => layer(source).g.innerHTML;
+
+/** The ids of the drawn entities in drawing order: each element's own, or those of the entities its path holds. */
+const drawnIds = (g: Element) =>
+  [...g.children].flatMap((child) => child.getAttribute("data-entity-ids")?.split(" ") ?? [child.getAttribute("data-entity-id") ?? "(sheet)"]);
+
+/** Draws `drawn`, then `next`; gives how the layer changed, the group, and the elements of the first kept. */
+function changed(drawn: LayerSource, next: LayerSource): { change: LayerChange; g: SVGGElement; kept: number } {
+  const { g, drawing } = layer(drawn);
+  const before = new Set(g.querySelectorAll("*"));
+  const change = drawing.show(next);
+  return { change, g, kept: [...g.children].filter((child) => before.has(child)).length };
 }
 
 describe("the drawing layer", () => {
-  it("only appends the entities a batch adds after the drawn ones, and ends as a fresh build would", () => {
-    const update = layerUpdate(source(base), source(added));
-    expect(update).toEqual({ append: expect.stringContaining('data-entity-id="w2"') });
-    if (!("append" in update)) return;
-    expect(update.append).not.toContain('data-entity-id="w1"');
-    expect(layerMarkup(source(base)) + update.append).toBe(layerMarkup(source(added)));
-    const incremental = group(layerMarkup(source(base)));
-    applyLayerUpdate(incremental, update);
-    expect(incremental.innerHTML).toBe(group(layerMarkup(source(added))).innerHTML);
-    expect([...incremental.querySelectorAll(":scope > [data-entity-id]")].map((e) => e.getAttribute("data-entity-id"))).toEqual(["w1", "c1", "t1", "w2", "d1", "a1"]);
+  it("draws plain stroked entities of one ink as one path of their subpaths, and others alone in their places", () => {
+    const { g } = layer(source(added));
+    expect(drawnIds(g)).toEqual(["w1", "c1", "t1", "w2", "d1", "a1"]);
+    const walls = g.querySelector('[data-entity-ids="w1"]')!;
+    expect(walls.getAttribute("stroke")).toBe("#ff0000");
+    expect(walls.getAttribute("d")).toBe("M0,0 L12,0");
+    // The circle, in the drawing's ink, from the end of its first axis, clockwise on screen.
+    expect(g.querySelector('[data-entity-ids="c1"]')!.getAttribute("d")).toBe("M6,-4 A2 2 0 0 1 2,-4 A2 2 0 0 1 6,-4 Z");
+    expect(g.querySelector('[data-entity-id="t1"]')!.tagName.toLowerCase()).toBe("text");
+  });
+
+  it("only appends the entities a batch adds after the drawn ones, joining the last run, and ends as a fresh build would", () => {
+    const lines = applyOperations(base, [{ op: "add", entities: [{ id: "w3", type: "line", layer: "Walls", a: { x: 0, y: 3 }, b: { x: 1, y: 3 } }] }]);
+    const more = applyOperations(lines, [{ op: "add", entities: [{ id: "w4", type: "line", layer: "Walls", a: { x: 0, y: 4 }, b: { x: 1, y: 4 } }] }]);
+    for (const [drawn, next] of [[base, added], [lines, more]] as const) {
+      const { change, g } = changed(source(drawn), source(next));
+      expect(change).toBe("append");
+      expect(g.innerHTML).toBe(fresh(source(next)));
+    }
+    expect(drawnIds(layer(source(more)).g)).toEqual(["w1", "c1", "t1", "w3 w4"].flatMap((ids) => ids.split(" ")));
+    expect(layer(source(more)).g.querySelector('[data-entity-ids="w3 w4"]')?.getAttribute("d")).toBe("M0,-3 L1,-3 M0,-4 L1,-4");
   });
 
   const hatch = (id: string, pattern: "ANSI31" | "BRICK"): OperationInput => ({ op: "add", entities: [{ id, type: "hatch", points: [{ x: 0, y: 0 }, { x: 4, y: 0 }, { x: 4, y: 4 }], holes: [], pattern, scale: 1, angle: 0 }] });
@@ -53,11 +79,10 @@ describe("the drawing layer", () => {
     ["drawn again among others", [{ op: "transform", ids: ["h2"], mode: "move", vector: { x: 1, y: 0 } }]],
   ])("gives a hatch %s pattern ids of its own, as a fresh build does", (_case, operations) => {
     const next = applyOperations(hatched, operations);
-    const incremental = group(layerMarkup(source(hatched)));
-    applyLayerUpdate(incremental, layerUpdate(source(hatched), source(next)));
-    const ids = [...incremental.querySelectorAll("pattern")].map((element) => element.id);
+    const { g } = changed(source(hatched), source(next));
+    const ids = [...g.querySelectorAll("pattern")].map((element) => element.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(incremental.innerHTML).toBe(group(layerMarkup(source(next))).innerHTML);
+    expect(g.innerHTML).toBe(fresh(source(next)));
   });
 
   // A hatch and an insert between the changed entities keep their pattern numbers; a hidden layer's entity stays undrawn.
@@ -70,27 +95,43 @@ describe("the drawing layer", () => {
       // Entities of several elements: a dimension with its label, a wide polyline drawn as filled segments.
       { op: "add", entities: [{ id: "m1", type: "dimension", style: "aligned", a: { x: 0, y: 0 }, b: { x: 4, y: 0 }, offset: 1, height: 0.5 }] },
       { op: "add", entities: [{ id: "p1", type: "polyline", points: [{ x: 0, y: 5 }, { x: 4, y: 5 }, { x: 4, y: 8 }], closed: false, constantWidth: 0.5 }] },
+      { op: "add", entities: [{ id: "e1", type: "ellipse", center: { x: 9, y: 9 }, rx: 3, ry: 1, rotation: 30 }, { id: "q1", type: "polyline", points: [{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 2, y: 2 }], bulges: [0.5, 0, 0], closed: true }] },
     ],
   );
-  const drawnIds = (markup: string) => [...group(markup).querySelectorAll(":scope > [data-entity-id]")].map((e) => e.getAttribute("data-entity-id"));
-  it.each<[string, Drawing, OperationInput[], string[], string[]]>([
-    ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1", "y1", "m1", "p1"], color: "#00ff00" }], [], ["c1", "t1", "a1", "y1", "m1", "p1"]],
+  // Elements drawn before and still there: every one but those of the changed entities drawn alone; a batch left
+  // empty gives its element to the run's new one, and a batch emptied with no new one is removed.
+  it.each<[string, Drawing, OperationInput[], number]>([
+    ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1", "y1", "m1", "p1", "e1"], color: "#00ff00" }], 12],
     // The drawing's own ink is drawn in the theme's text colour.
-    ["recoloured in the drawing's ink", mixed, [{ op: "properties", ids: ["w1", "y1"], color: "#191919" }], [], ["w1"]],
-    ["recoloured and moved", mixed, [{ op: "properties", ids: ["c1", "y1"], color: "#0000ff" }, { op: "transform", ids: ["c1"], mode: "move", vector: { x: 1, y: 0 } }], ["c1"], ["y1"]],
-    ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], ["w1"], []],
-    ["moved and rotated", mixed, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "transform", ids: ["w2"], mode: "rotate", base: { x: 0, y: 0 }, angle: 30 }], ["c1", "w2"], []],
-    ["left as they were", base, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }], [], []],
-  ])("draws only the entities %s again, in their places, and ends as a fresh build would", (_case, drawing, operations, changed, recoloured) => {
+    ["recoloured in the drawing's ink", mixed, [{ op: "properties", ids: ["w1", "y1"], color: "#191919" }], 11],
+    ["recoloured and moved", mixed, [{ op: "properties", ids: ["c1", "y1"], color: "#0000ff" }, { op: "transform", ids: ["c1", "t1"], mode: "move", vector: { x: 1, y: 0 } }], 11],
+    ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], 11],
+    ["moved and rotated", mixed, [{ op: "transform", ids: ["c1", "q1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "transform", ids: ["w2", "m1"], mode: "rotate", base: { x: 0, y: 0 }, angle: 30 }], 11],
+    ["left as they were", base, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }], 3],
+  ])("draws only the entities %s again, in their places, and ends as a fresh build would", (_case, drawing, operations, kept) => {
     const next = applyOperations(drawing, operations);
-    const update = layerUpdate(source(drawing), source(next));
-    if (!("patch" in update)) throw new Error(`Expected a patch, got ${Object.keys(update).join()}.`);
-    expect(drawnIds(update.patch)).toEqual(changed);
-    const drawnBefore = drawnIds(layerMarkup(source(drawing)));
-    expect(update.recolour.map(({ at }) => drawnBefore[at])).toEqual(recoloured);
-    const incremental = group(layerMarkup(source(drawing)));
-    applyLayerUpdate(incremental, update);
-    expect(incremental.innerHTML).toBe(group(layerMarkup(source(next))).innerHTML);
+    const result = changed(source(drawing), source(next));
+    expect(result.change).toBe("patch");
+    expect(result.g.innerHTML).toBe(fresh(source(next)));
+    expect(result.kept).toBe(kept);
+  });
+
+  it("keeps runs of at most RUN_LIMIT entities, so a change rejoins only its own run's paths", () => {
+    const many = Array.from({ length: RUN_LIMIT + 10 }, (_, index) => entity({ id: `l${index}`, type: "line", a: { x: index, y: 0 }, b: { x: index, y: 1 } }));
+    const long = validateDrawing({ ...base, entities: many });
+    const { g } = layer(source(long));
+    expect([...g.children].map((child) => child.getAttribute("data-entity-ids")!.split(" ").length)).toEqual([RUN_LIMIT, 10]);
+    const next = applyOperations(long, [{ op: "properties", ids: [`l${RUN_LIMIT + 1}`], color: "#ff0000" }]);
+    const result = changed(source(long), source(next));
+    expect(result.change).toBe("patch");
+    expect(result.g.innerHTML).toBe(fresh(source(next)));
+    // The first run's path is left alone; the second run's keeps its path in the drawing's ink and gains a red one.
+    expect(result.kept).toBe(2);
+    expect([...result.g.children].map((child) => [child.getAttribute("stroke"), child.getAttribute("data-entity-ids")!.split(" ").length])).toEqual([
+      ["var(--text-color, #191919)", RUN_LIMIT],
+      ["var(--text-color, #191919)", 9],
+      ["#ff0000", 1],
+    ]);
   });
 
   // The canvas draws the selected entities over the layer in the selection's colour.
@@ -125,7 +166,12 @@ describe("the drawing layer", () => {
     ["a paper layout", source(paper, { space: "Layout1" }), source({ ...paper, entities: [...paper.entities, entity({ type: "circle", center: { x: 0, y: 0 }, radius: 1 })] }, { space: "Layout1" })],
     ["the lineweight mode when zoomed out", source(base, { scale: 0.5 }), source(added, { scale: 0.5, lineweight: true })],
     ["another zoom band", source(base, { lineweight: true }), source(added, { lineweight: true, scale: 4 })],
+    // An entity drawn in a batch becomes one drawn alone.
+    ["a polyline given a width", source(mixed), source(applyOperations(mixed, [{ op: "replace", entities: [{ ...(mixed.entities.find((e) => e.id === "q1") as PolylineEntity), constantWidth: 0.5 }] }]))],
   ])("is laid out afresh after %s", (_case, drawn, next) => {
-    expect(layerUpdate(drawn, next)).toEqual({ replace: layerMarkup(next) });
+    const { g, drawing } = layer(drawn ?? source(blankDrawing()));
+    if (drawn === null) drawing.clear();
+    expect(drawing.show(next)).toBe("replace");
+    expect(g.innerHTML).toBe(fresh(next));
   });
 });

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CadWorkspace } from "./CadWorkspace";
 import type { CadWorkspaceInput } from "./useCadWorkspace";
 import { getWorkspaceEdit } from "../workspace/workspaceEdits";
+import { drawnEntityIds } from "./drawingLayer";
 
 let root: Root;
 let host: HTMLElement;
@@ -117,10 +118,10 @@ describe("the command line", () => {
     keyDown(host.querySelector(".cad-history-toggle")!, "Enter");
     expect(prompt()).toBe("Type a command");
     keyDown(line(), "a", { ctrlKey: true });
-    expect(host.querySelectorAll("[data-cad-selection] [data-entity-id]")).toHaveLength(1);
+    expect(drawnEntityIds(host.querySelector("[data-cad-selection]")!)).toHaveLength(1);
     keyDown(line(), "Delete");
-    expect(host.querySelectorAll(".cad-drawing-layer [data-entity-id]")).toHaveLength(0);
-    expect(host.querySelectorAll("[data-cad-selection] [data-entity-id]")).toHaveLength(0);
+    expect(drawnEntityIds(host.querySelector(".cad-drawing-layer")!)).toHaveLength(0);
+    expect(drawnEntityIds(host.querySelector("[data-cad-selection]")!)).toHaveLength(0);
   });
 
   it("refuses STRETCH on a selection that no crossing window caught, and waits in MOVE's select step", async () => {
@@ -179,7 +180,7 @@ describe("the command line", () => {
     chooseMode("Distance / angle");
     expect(field("distance").dataset.locked).toBeUndefined();
     submit("");
-    const added = host.querySelectorAll(".cad-drawing-layer [data-entity-id]");
+    const added = drawnEntityIds(host.querySelector(".cad-drawing-layer")!);
     expect(added).toHaveLength(2);
   });
 

@@ -235,6 +235,9 @@ function wideSegment(s: CurveSegment, paint: Paint, opacity: number): string {
   return markup;
 }
 
+// Half of the stated width lies on each side of the centre line.
+const isWide = (e: EntityOf<"polyline">) => (e.constantWidth ?? 0) > 0 || (e.widths ?? []).some(([start, end]) => start > 0 || end > 0);
+
 function drawPolyline(e: EntityOf<"polyline">, paint: Paint, context: RenderContext, id: string): string {
   const [p0, p1, p2, p3] = e.points;
   if (e.nativeImage && e.points.length === 4 && p0 && p1 && p2 && p3) {
@@ -242,12 +245,40 @@ function drawPolyline(e: EntityOf<"polyline">, paint: Paint, context: RenderCont
     const href = escapeXml(`data:${e.nativeImage.mime};base64,${e.nativeImage.data}`);
     return `<image${id} href="${href}" width="1" height="1" preserveAspectRatio="none" transform="matrix(${matrix})"/>`;
   }
-  // Half of the stated width lies on each side of the centre line.
-  const wide = (e.constantWidth ?? 0) > 0 || (e.widths ?? []).some(([start, end]) => start > 0 || end > 0);
-  if (!wide) return `<path${id} d="${svgPath(vertices(e, context.drawing))}" ${paint.attributes}/>`;
+  if (!isWide(e)) return `<path${id} d="${svgPath(vertices(e, context.drawing))}" ${paint.attributes}/>`;
   const fills = segments(e).map((s) => wideSegment(s, paint, e.opacity)).join("");
   const centre = context.options.selected.has(e.id) ? `<path d="${svgPath(vertices(e, context.drawing))}" ${paint.attributes}/>` : "";
   return `<g${id}>${fills}${centre}</g>`;
+}
+
+function arcData(e: EntityOf<"arc">): string {
+  const start = polar(e.center, e.radius, e.start);
+  const end = polar(e.center, e.radius, e.end);
+  return `${svgPath([start])} ${arcPath(end, e.radius, sweepOf(e.start, e.end))}`;
+}
+
+/** The path data of a circle as an SVG circle element draws it: from its rightmost point, clockwise on screen, in two half turns, closed. */
+function circleData(center: Point, r: number): string {
+  const half = (x: number) => `A${n(r)} ${n(r)} 0 0 1 ${n(x)},${n(-center.y)}`;
+  return `M${n(center.x + r)},${n(-center.y)} ${half(center.x - r)} ${half(center.x + r)} Z`;
+}
+
+/**
+ * What an entity drawn as one opaque stroked path with no fill is drawn with: its stroke attributes and its
+ * path data, one subpath that starts with its one move. Several such entities with the same attributes may
+ * then be drawn as one path element holding their subpaths, which paints as their own elements do. Undefined
+ * for an entity drawn otherwise: a text, hatch, dimension, insert, image, wide polyline, or one not opaque; and
+ * an ellipse, whose dashes Chromium spaces otherwise along a path than along its ellipse element.
+ */
+export function strokedPath(e: Entity, context: RenderContext): { attributes: string; d: string } | undefined {
+  if (e.opacity !== 1) return undefined;
+  let d: string;
+  if (e.type === "line") d = svgPath(vertices(e, context.drawing));
+  else if (e.type === "polyline" && !e.nativeImage && !isWide(e)) d = svgPath(vertices(e, context.drawing));
+  else if (e.type === "arc") d = arcData(e);
+  else if (e.type === "circle") d = circleData(e.center, e.radius);
+  else return undefined;
+  return { attributes: paintOf(e, context).attributes, d };
 }
 
 /** Draws one entity; `id` is the attribute naming it, put on its one element or on a group around its elements. */
@@ -263,11 +294,7 @@ const DRAW: { [T in EntityType]: Draw<T> } = {
   ellipse: (e, paint, _context, id) =>
     `<ellipse${id} cx="${n(e.center.x)}" cy="${n(-e.center.y)}" rx="${n(e.rx)}" ry="${n(e.ry)}" ` +
     `transform="rotate(${n(-e.rotation)} ${n(e.center.x)} ${n(-e.center.y)})" ${paint.attributes}/>`,
-  arc: (e, paint, _context, id) => {
-    const start = polar(e.center, e.radius, e.start);
-    const end = polar(e.center, e.radius, e.end);
-    return `<path${id} d="${svgPath([start])} ${arcPath(end, e.radius, sweepOf(e.start, e.end))}" ${paint.attributes}/>`;
-  },
+  arc: (e, paint, _context, id) => `<path${id} d="${arcData(e)}" ${paint.attributes}/>`,
   text: (e, paint, _context, id) => drawText(e, paint, id),
   hatch: grouped(drawHatch),
   dimension: grouped(drawDimension),

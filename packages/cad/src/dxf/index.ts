@@ -6,12 +6,14 @@ export { openCadFile, type CadFile, type DwgDrawingReader } from "./openCadFile"
 export { dxfNumber, dxfPoint, dxfText, groupDxfRecords, parseDxfPairs, type DxfPair, type DxfRecord } from "./pairs";
 export { EDITOR_FILE_LIMIT, readDxf } from "./readDxf";
 export {
+  drawnPieces,
   entitiesSvg,
   entityInks,
   monochromeDrawing,
   paperFrameSvg,
   plotLayoutSvg,
   renderSpaceSvg,
+  type DrawnPiece,
   type RenderOptions,
   type RenderOptionsInput,
 } from "./renderSvg";

@@ -1,6 +1,6 @@
 import type { Drawing, Entity, PaperLayout, Viewport } from "../model";
 import { bounds, vertices } from "../geometry";
-import { entityMarkup, inkOf, type RenderContext, type RenderOptions } from "./entityMarkup";
+import { entityMarkup, inkOf, strokedPath, type RenderContext, type RenderOptions } from "./entityMarkup";
 import { escapeXml, shortestNumber as n } from "./markup";
 
 export type { RenderOptions } from "./entityMarkup";
@@ -32,20 +32,49 @@ function contextFor(drawing: Drawing, options: RenderOptions): RenderContext {
   return context;
 }
 
+function shown(context: RenderContext, e: Entity): boolean {
+  if (e.space !== context.options.space) return false;
+  const layer = context.layers.get(e.layer);
+  return !layer || (!layer.frozen && layer.visible);
+}
+
+const idAttribute = (e: Entity) => ` data-entity-id="${escapeXml(e.id)}"`;
+
 function drawList(context: RenderContext, entities: readonly Entity[]): string {
   if (context.options.depth > MAX_INSERT_DEPTH) return "";
   let markup = "";
   for (const e of entities) {
-    if (e.space !== context.options.space) continue;
-    const layer = context.layers.get(e.layer);
-    if (layer && (layer.frozen || !layer.visible)) continue;
+    if (!shown(context, e)) continue;
     if (context.options.depth === 0) {
       context.patterns.owner = e.id;
       context.patterns.count = 0;
     }
-    markup += entityMarkup(e, context, ` data-entity-id="${escapeXml(e.id)}"`);
+    markup += entityMarkup(e, context, idAttribute(e));
   }
   return markup;
+}
+
+/**
+ * One entity as `entitiesSvg` draws it: the stroke attributes and path data of an entity drawn as one plain
+ * stroked path (see `strokedPath`), else its markup, one element carrying its `data-entity-id`.
+ */
+export type DrawnPiece = { e: Entity; attributes: string; d: string } | { e: Entity; markup: string };
+
+/**
+ * The entities `entitiesSvg` draws, in its order, each as a piece; an entity whose id holds white space is
+ * always drawn as markup, so a space-separated list of ids can name the entities sharing one path.
+ */
+export function drawnPieces(drawing: Drawing, entities: readonly Entity[], options: RenderOptionsInput = {}): DrawnPiece[] {
+  const context = contextFor(drawing, resolved(options));
+  const pieces: DrawnPiece[] = [];
+  for (const e of entities) {
+    if (!shown(context, e)) continue;
+    context.patterns.owner = e.id;
+    context.patterns.count = 0;
+    const path = /\s/.test(e.id) ? undefined : strokedPath(e, context);
+    pieces.push(path ? { e, ...path } : { e, markup: entityMarkup(e, context, idAttribute(e)) });
+  }
+  return pieces;
 }
 
 const resolved = (options: RenderOptionsInput): RenderOptions => ({ ...DEFAULT_OPTIONS, ...options, selected: new Set(options.selected ?? []) });
