@@ -31,6 +31,20 @@ function html(markup: string): HTMLElement {
   return host;
 }
 
+/** Installs a desktop bridge whose menus wait for the answers the test gives, and mounts the host again on it. */
+async function withBridge(dismissContextMenu: () => Promise<void> = async () => undefined): Promise<((id: string | null) => void)[]> {
+  const answers: ((id: string | null) => void)[] = [];
+  (globalThis as { telvoDesktop?: unknown }).telvoDesktop = {
+    platform: "linux",
+    contextMenu: () => new Promise<string | null>((resolve) => answers.push(resolve)),
+    dismissContextMenu,
+  };
+  await act(async () => root.unmount());
+  root = createRoot(container);
+  await act(async () => root.render(<ContextMenuHost />));
+  return answers;
+}
+
 function rightClick(target: Element, x = 20, y = 30): MouseEvent {
   const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: x, clientY: y });
   target.dispatchEvent(event);
@@ -188,15 +202,7 @@ describe("menu host", () => {
     ["the chat input the user types in", "textarea"],
     ["the field right-clicked", "#field"],
   ])("with the bridge, gives the keyboard back to %s once the field's menu is answered", async (_holder, selector) => {
-    const answers: ((id: string | null) => void)[] = [];
-    (globalThis as { telvoDesktop?: unknown }).telvoDesktop = {
-      platform: "linux",
-      contextMenu: () => new Promise<string | null>((resolve) => answers.push(resolve)),
-      dismissContextMenu: async () => undefined,
-    };
-    await act(async () => root.unmount());
-    root = createRoot(container);
-    await act(async () => root.render(<ContextMenuHost />));
+    const answers = await withBridge();
     const page = html(`<div class="tai-input-row"><textarea>My draft</textarea></div><input id="field" value="Level 2 slab">`);
     const holder = page.querySelector<HTMLElement>(selector)!;
     holder.focus();
@@ -209,15 +215,7 @@ describe("menu host", () => {
   });
 
   it("with the bridge, ignores a late answer after a reset and runs the answer of the current menu", async () => {
-    const answers: ((id: string | null) => void)[] = [];
-    (globalThis as { telvoDesktop?: unknown }).telvoDesktop = {
-      platform: "linux",
-      contextMenu: () => new Promise<string | null>((resolve) => answers.push(resolve)),
-      dismissContextMenu: async () => undefined,
-    };
-    await act(async () => root.unmount());
-    root = createRoot(container);
-    await act(async () => root.render(<ContextMenuHost />));
+    const answers = await withBridge();
     const first = vi.fn();
     const second = vi.fn();
     const open = (run: () => void) =>
@@ -237,10 +235,7 @@ describe("menu host", () => {
     ["announced by the page", (tab: Element) => window.dispatchEvent(new CustomEvent("telvo:context-menu", { detail: { x: 1, y: 1, title: "Sheet1", items: [menuItem("rename", "Rename sheet", () => undefined)], target: tab } }))],
   ] as const)("keeps the host's menu (%s) open while another part of the page scrolls, and closes it when a scroll moves the element it was opened on", async (_way, open) => {
     const dismiss = vi.fn(async () => undefined);
-    (globalThis as { telvoDesktop?: unknown }).telvoDesktop = { platform: "linux", contextMenu: () => new Promise<string | null>(() => undefined), dismissContextMenu: dismiss };
-    await act(async () => root.unmount());
-    root = createRoot(container);
-    await act(async () => root.render(<ContextMenuHost />));
+    await withBridge(dismiss);
     const page = html(`<div class="tool"><div class="tabs"><span id="tab">Sheet1</span></div></div><div class="chat"><p>Working…</p><textarea></textarea></div>`);
     page.querySelector("textarea")!.focus();
     getSelection()?.removeAllRanges();
