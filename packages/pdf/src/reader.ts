@@ -76,6 +76,8 @@ const TEXT_READING_IDLE_MS = 60_000;
 
 interface TextLane {
   port: Promise<TextReadingPort>;
+  /** The worker, once started. */
+  ready?: TextReadingPort;
   waiting: Map<number, { resolve(texts: PdfTextItem[][]): void; reject(error: Error): void }>;
   /** Ends the idle worker; cleared while it has documents to read. */
   idle?: ReturnType<typeof setTimeout>;
@@ -110,7 +112,8 @@ function endWhenIdle(index: number, lane: TextLane): void {
   lane.idle = setTimeout(() => {
     if (lane.waiting.size > 0 || textLanes.get(index) !== lane) return;
     textLanes.delete(index);
-    void lane.port.then((port) => port.terminate(), () => undefined);
+    if (lane.ready) lane.ready.terminate();
+    else void lane.port.then((port) => port.terminate(), () => undefined);
   }, TEXT_READING_IDLE_MS);
   (lane.idle as { unref?: () => void }).unref?.();
 }
@@ -119,13 +122,12 @@ function textLane(index: number): TextLane {
   let lane = textLanes.get(index);
   if (lane === undefined) {
     const waiting: TextLane["waiting"] = new Map();
-    let port: TextReadingPort | undefined;
     const answered = ({ id, texts, error }: TextReadingAnswer) => {
       const request = waiting.get(id);
       if (request === undefined) return;
       waiting.delete(id);
       if (waiting.size === 0) {
-        port?.unref?.();
+        started.ready?.unref?.();
         endWhenIdle(index, started);
       }
       if (texts) request.resolve(texts);
@@ -138,7 +140,7 @@ function textLane(index: number): TextLane {
       waiting.clear();
     };
     const starting = textReadingPort(answered, failed).then((ready) => {
-      port = ready;
+      started.ready = ready;
       // It loads the renderer at once, so that its first document waits for no loading.
       ready.postMessage({ load: { api: rendererModule(), worker: rendererWorkerModule() } }, []);
       return ready;
