@@ -22,7 +22,7 @@ const outcome = (decode: () => Uint8Array): Uint8Array | "failed" => {
 
 const withBadChecksum = () => {
   const bytes = packed.slice();
-  bytes[bytes.length - 1] ^= 0xff;
+  bytes[bytes.length - 1]! ^= 0xff;
   return bytes;
 };
 
