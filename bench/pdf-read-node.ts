@@ -2,12 +2,18 @@
 // memory is the read's and theirs: a document's first read (each of a freshly loaded copy) and later
 // reads of one document, each a median of five after a warm-up. Prints its figure as JSON for
 // bench/pdf-sessions.ts, which runs it beside pdftotext.
-// Run: npx tsx bench/pdf-read-node.ts plans.pdf
+// With --process-first: the process's own first read instead, one run, timed as the agent meets it:
+// the document opened and its text readers started as the PDF tab starts them once its pages show,
+// then `AGENT_TURN_MS` for the agent's turn before the read.
+// Run: npx tsx bench/pdf-read-node.ts plans.pdf [--process-first]
 import { readFileSync } from "node:fs";
 import { loadPdfDocument } from "@telvo/pdf/loading";
 import type { PdfDocumentModel } from "@telvo/pdf/model";
+import { startTextReadingWorkers } from "@telvo/pdf/reader";
 import { handlePdfAgentRequest } from "../apps/desktop/src/pdf/pdfAgentRequests";
 import { peakMiB, printFigure, RUNS, timeInProcess } from "./sideBySide";
+
+const AGENT_TURN_MS = 2000;
 
 const tabOf = (model: PdfDocumentModel) => ({ model: () => model, apply: async () => undefined, step: async () => undefined, undoable: () => false });
 const hundred = (records: unknown) => {
@@ -15,6 +21,17 @@ const hundred = (records: unknown) => {
 };
 
 const bytes = new Uint8Array(readFileSync(process.argv[2]!));
+if (process.argv[3] === "--process-first") {
+  const model = await loadPdfDocument(bytes, "plans.pdf");
+  startTextReadingWorkers();
+  await new Promise((resolve) => setTimeout(resolve, AGENT_TURN_MS));
+  const idleMiB = peakMiB();
+  const started = performance.now();
+  hundred(await handlePdfAgentRequest({ action: "read" }, tabOf(model)));
+  const ms = performance.now() - started;
+  printFigure({ ms, idleMiB });
+  process.exit(0);
+}
 // A document's first read scans its source pages; later reads of the same source find them scanned.
 const fresh = await Promise.all(Array.from({ length: RUNS + 1 }, () => loadPdfDocument(bytes.slice(), "plans.pdf")));
 const tab = tabOf(await loadPdfDocument(bytes, "plans.pdf"));

@@ -4,7 +4,10 @@
 // plain download of that source; and the agent's `read` of 100 pages beside `pdftotext` of the same
 // pages, a document's first read and later ones, in Node and in Chromium. Goals: a commit on the
 // teammate's side within 1 s; bytes per change independent of the source's size; the join within 2x
-// the download; `read` within 2x `pdftotext`. Median of five after a warm-up. Memory is each side's
+// the download; `read` within 2x `pdftotext`. Median of five after a warm-up: the warm-up read starts
+// the text-reading workers, so the timed reads find them running, as the agent's first read finds them
+// once the tab has shown the document's pages; a process's very first read, two seconds after the
+// document opened, is timed apart (the median of five processes). Memory is each side's
 // peak resident memory: the read in a Node process of its own with only the PDF libraries
 // (bench/pdf-read-node.ts), the join and the download each in a Node process of its own (each also
 // shown above that process before its first run), `pdftotext` as the largest of its runs, the
@@ -198,9 +201,12 @@ async function main(): Promise<void> {
     const peer = timeProcess("pdftotext", ["-f", "1", "-l", "100", input, join(directory, "out.txt")], () => {
       if (readFileSync(join(directory, "out.txt"), "utf8").split("\f").length !== 101) throw new Error("pdftotext did not give 100 pages.");
     });
-    const node = inChild<ReadFigure>(join(dirname(script), "pdf-read-node.ts"), [input]);
+    const reader = join(dirname(script), "pdf-read-node.ts");
+    const node = inChild<ReadFigure>(reader, [input]);
+    // A process's own first read: one run per process, the median of five processes.
+    const processFirst = median(Array.from({ length: RUNS }, () => inChild<ProcessFigure>(reader, [input, "--process-first"]).ms));
     console.log(
-      `read of 100 pages in Node: first read ${node.first.toFixed(1)} ms, later reads ${node.later.toFixed(1)} ms, peak ${mib(node.peakMiB)} (${mib(node.peakMiB - node.idleMiB)} above the process before its first read); ` +
+      `read of 100 pages in Node: first read ${node.first.toFixed(1)} ms, later reads ${node.later.toFixed(1)} ms, a process's first read (2 s after the document opened) ${processFirst.toFixed(1)} ms, peak ${mib(node.peakMiB)} (${mib(node.peakMiB - node.idleMiB)} above the process before its first read); ` +
         `pdftotext ${peer.ms.toFixed(1)} ms, peak ${mib(peer.peakMiB)}; ours / pdftotext: time ${(node.first / peer.ms).toFixed(2)}x and ${(node.later / peer.ms).toFixed(2)}x, memory ${(node.peakMiB / peer.peakMiB).toFixed(2)}x (${load()})`,
     );
 

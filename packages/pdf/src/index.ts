@@ -3,7 +3,7 @@ export * from "./model";
 export { applyEdits } from "./edits";
 export { PdfHistory } from "./history";
 export * from "./geometry";
-export { openReader, type PdfReader } from "./reader";
+export { openReader, startTextReadingWorkers, type PdfReader } from "./reader";
 export { createBlankPdf, loadPdfDocument, readPdfFormField, type PdfFormFieldReading } from "./loading";
 export { insertPdfPages } from "./insertion";
 export {

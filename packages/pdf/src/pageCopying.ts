@@ -3,6 +3,8 @@ import type { PdfDocumentModel, PdfPage } from "./model";
 import { parsePdf, usesObjectStreams } from "./parsing";
 import { nameOf } from "./pdfValues";
 
+const CONTENTS = PDFName.of("Contents");
+
 /** The page an explicit destination array names, when its first element refers to one. */
 function destinationPage(source: PDFDocument, destination: unknown): PDFRef | undefined {
   if (!(destination instanceof PDFArray) || destination.size() === 0) return undefined;
@@ -53,6 +55,8 @@ export async function copyPages(
   pages: readonly Pick<PdfPage, "sourceId" | "index">[],
   /** Sources already parsed, by id; a caller copying from one source many times parses it once. */
   parsed?: Map<string, PDFDocument | Promise<PDFDocument>>,
+  /** Positions of pages copied without their content streams, which the caller gives them anew. */
+  withoutContents: ReadonlySet<number> = new Set(),
 ): Promise<CopiedPages> {
   const copies: PDFPage[] = new Array(pages.length);
   let objectStreams = false;
@@ -66,7 +70,7 @@ export async function copyPages(
     dropDestinationsToUnwritten(source, new Set(refs));
     const copier = PDFObjectCopier.for(source.context, output.context);
     const copied = new Set<PDFRef>();
-    positions.forEach((position, index) => {
+    const copyPage = (position: number, index: number): void => {
       const sourceRef = refs[index]!;
       if (copied.has(sourceRef)) {
         const node = copier.copy(sourcePages[pages[position]!.index]!.node);
@@ -75,6 +79,17 @@ export async function copyPages(
         copied.add(sourceRef);
         const ref = copier.copy(sourceRef);
         copies[position] = PDFPage.of(output.context.lookup(ref) as PDFPageLeaf, ref, output);
+      }
+    };
+    positions.forEach((position, index) => {
+      const leaf = sourcePages[pages[position]!.index]!.node;
+      // Taken off the source page only while it is copied, which nothing else sees.
+      const contents = withoutContents.has(position) ? leaf.get(CONTENTS) : undefined;
+      if (contents !== undefined) leaf.delete(CONTENTS);
+      try {
+        copyPage(position, index);
+      } finally {
+        if (contents !== undefined) leaf.set(CONTENTS, contents);
       }
     });
   }

@@ -76,6 +76,8 @@ const TEXT_READING_IDLE_MS = 60_000;
 
 interface TextLane {
   port: Promise<TextReadingPort>;
+  /** The worker, once started. */
+  ready?: TextReadingPort;
   waiting: Map<number, { resolve(texts: PdfTextItem[][]): void; reject(error: Error): void }>;
   /** Ends the idle worker; cleared while it has documents to read. */
   idle?: ReturnType<typeof setTimeout>;
@@ -104,24 +106,29 @@ async function textReadingPort(answered: (answer: TextReadingAnswer) => void, fa
   return worker;
 }
 
+/** Ends the lane's worker after `TEXT_READING_IDLE_MS` without a document; the timer keeps no Node process alive. */
+function endWhenIdle(index: number, lane: TextLane): void {
+  clearTimeout(lane.idle);
+  lane.idle = setTimeout(() => {
+    if (lane.waiting.size > 0 || textLanes.get(index) !== lane) return;
+    textLanes.delete(index);
+    if (lane.ready) lane.ready.terminate();
+    else void lane.port.then((port) => port.terminate(), () => undefined);
+  }, TEXT_READING_IDLE_MS);
+  (lane.idle as { unref?: () => void }).unref?.();
+}
+
 function textLane(index: number): TextLane {
   let lane = textLanes.get(index);
   if (lane === undefined) {
     const waiting: TextLane["waiting"] = new Map();
-    let port: TextReadingPort | undefined;
     const answered = ({ id, texts, error }: TextReadingAnswer) => {
       const request = waiting.get(id);
       if (request === undefined) return;
       waiting.delete(id);
       if (waiting.size === 0) {
-        port?.unref?.();
-        started.idle = setTimeout(() => {
-          if (waiting.size > 0 || textLanes.get(index) !== started) return;
-          textLanes.delete(index);
-          port?.terminate();
-        }, TEXT_READING_IDLE_MS);
-        // The timer does not keep Node's process alive either.
-        (started.idle as { unref?: () => void }).unref?.();
+        started.ready?.unref?.();
+        endWhenIdle(index, started);
       }
       if (texts) request.resolve(texts);
       else request.reject(new Error(error ?? "The PDF could not be read."));
@@ -132,12 +139,30 @@ function textLane(index: number): TextLane {
       for (const request of waiting.values()) request.reject(error);
       waiting.clear();
     };
-    const starting = textReadingPort(answered, failed).then((ready) => (port = ready));
+    const starting = textReadingPort(answered, failed).then((ready) => {
+      started.ready = ready;
+      // It loads the renderer at once, so that its first document waits for no loading.
+      ready.postMessage({ load: { api: rendererModule(), worker: rendererWorkerModule() } }, []);
+      return ready;
+    });
     const started: TextLane = { port: starting, waiting };
     starting.catch(failed);
     textLanes.set(index, (lane = started));
+    endWhenIdle(index, started);
   }
   return lane;
+}
+
+/**
+ * Starts every text-reading worker that is not running, each loading the renderer, or keeps the
+ * running ones another idle minute: called when a document opens or the agent turns to one, so that
+ * its first read finds them ready.
+ */
+export function startTextReadingWorkers(): void {
+  for (let index = 0; index < TEXT_READING_LANES; index += 1) {
+    const lane = textLane(index);
+    if (lane.waiting.size === 0) endWhenIdle(index, lane);
+  }
 }
 
 /**
@@ -162,9 +187,17 @@ export async function readPagesTextOnWorker(bytes: Uint8Array, lane = 0): Promis
   });
 }
 
-/** Where a worker imports the renderer and the renderer's worker from. */
-const rendererModule = () => (pageAddress ? new URL("pdf.mjs", assetRoot).href : import.meta.resolve("pdfjs-dist/legacy/build/pdf.mjs"));
-const rendererWorkerModule = () => (pageAddress ? GlobalWorkerOptions.workerSrc : import.meta.resolve("pdfjs-dist/legacy/build/pdf.worker.mjs"));
+/**
+ * Where a worker imports the renderer and the renderer's worker from, found once: under Node each
+ * `import.meta.resolve` is a round trip to the module loader (about a millisecond with a loader hook).
+ */
+let rendererModules: { api: string; worker: string } | undefined;
+const rendererModule = () => (rendererModules ??= modulesOfRenderer()).api;
+const rendererWorkerModule = () => (rendererModules ??= modulesOfRenderer()).worker;
+const modulesOfRenderer = () =>
+  pageAddress
+    ? { api: new URL("pdf.mjs", assetRoot).href, worker: GlobalWorkerOptions.workerSrc }
+    : { api: import.meta.resolve("pdfjs-dist/legacy/build/pdf.mjs"), worker: import.meta.resolve("pdfjs-dist/legacy/build/pdf.worker.mjs") };
 
 /** Opens PDF bytes in the renderer with the fixed options every caller shares. */
 export async function openReader(bytes: Uint8Array, options: ReaderOptions = {}): Promise<PdfReader> {

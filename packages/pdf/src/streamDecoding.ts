@@ -11,6 +11,7 @@ export const DECODED_CAP = 512 * 2 ** 20;
 export const decodedAllowance = (fileSize: number): number => Math.min(DECODED_CAP, DECODED_ALLOWANCE + DECODED_PER_BYTE * fileSize);
 
 const FILTER = PDFName.of("Filter");
+const FLATE = PDFName.of("FlateDecode");
 const DECODE_PARMS = PDFName.of("DecodeParms");
 
 /** A stream whose decoded data would pass its allowance; thrown before the data that passes it is allocated. */
@@ -27,8 +28,31 @@ interface GrowingDecoder {
   decode(): Uint8Array;
 }
 
+type Zlib = Pick<typeof import("node:zlib"), "inflateSync">;
+
+/** Node's own zlib, where there is one (not on a page): it inflates about twice as fast as the library. */
+const nativeZlib = (globalThis as { process?: { getBuiltinModule?(id: string): unknown } }).process?.getBuiltinModule?.("node:zlib") as Zlib | undefined;
+
+/**
+ * Flate data inflated by Node's zlib, never past `allowance` bytes; undefined where it does not inflate
+ * cleanly (damaged or cut short), which the library's own decoder then decodes as far as it can.
+ */
+function nativelyInflated(zlib: Zlib, contents: Uint8Array, allowance: number): Uint8Array | undefined {
+  try {
+    const data = zlib.inflateSync(contents, { maxOutputLength: allowance });
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  } catch (error) {
+    if ((error as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") throw new StreamTooLarge(allowance);
+    return undefined;
+  }
+}
+
 /** The data of one filter stage, its output never allowed past `allowance` bytes. */
 function decodeStage(stream: PDFRawStream, contents: Uint8Array, filter: PDFName, parms: PDFDict | undefined, allowance: number): Uint8Array {
+  if (nativeZlib && filter === FLATE && parms === undefined) {
+    const inflated = nativelyInflated(nativeZlib, contents, allowance);
+    if (inflated) return inflated;
+  }
   const context = stream.dict.context;
   const dict = parms ? context.obj({ Filter: filter, DecodeParms: parms }) : context.obj({ Filter: filter });
   const decoder = decodePDFRawStream({ dict, contents } as PDFRawStream) as unknown as GrowingDecoder;

@@ -4,7 +4,8 @@
 //
 // Asked { id, data, options, api, worker } (the bytes, the document options, and the addresses of the
 // renderer and its worker module), it answers { id, texts } (each page's text items, empty ones left
-// out) or { id, error }.
+// out) or { id, error }. Asked { load: { api, worker } }, it loads the renderer and its worker ahead of
+// the first document, and answers nothing.
 
 const port = typeof self === "object" && typeof self.postMessage === "function" ? self : (await import("node:worker_threads")).parentPort;
 
@@ -46,6 +47,11 @@ async function read({ data, options, api, worker }) {
 
 port.addEventListener("message", (event) => {
   const request = event.data;
+  if (request.load) {
+    // A failure to load shows again, and is answered, with the first document.
+    loaded(request.load.api, request.load.worker).catch(() => (renderer = undefined));
+    return;
+  }
   read(request).then(
     (texts) => port.postMessage({ id: request.id, texts }),
     (error) => port.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) }),

@@ -12,6 +12,7 @@ import { writeOutline } from "./outline";
 import { copyPages } from "./pageCopying";
 import { writePageLabels } from "./pageLabels";
 import { pageFrame, userX, userY } from "./pageFrame";
+import { parsePdf } from "./parsing";
 import { hexText, nameOf } from "./pdfValues";
 import { savePdf } from "./saving";
 
@@ -32,8 +33,7 @@ export interface PdfWriteOptions {
  * A preview is only read: its copy of a page takes the source page's content as decoded data, so that
  * the reader inflates nothing the writer or the content scan already inflated; read only for its text,
  * it also leaves out the path drawing the reader would otherwise work through for no text. The
- * compressed copies stay in the file, unreferenced, since another copy of the same source page may
- * still use them.
+ * compressed streams were not copied (`contentsGivenAnew`).
  */
 async function plainContents(copy: PDFPage, page: PdfPage, parsed: PdfParsedSources, textOnly: boolean): Promise<void> {
   const source = await parsed.get(page.sourceId);
@@ -42,6 +42,22 @@ async function plainContents(copy: PDFPage, page: PdfPage, parsed: PdfParsedSour
   const { context } = copy.node;
   const refs = decoded.map((bytes) => context.register(context.stream(textOnly ? withoutPathDrawing(bytes) : bytes)));
   copy.node.set(PDFName.of("Contents"), refs.length === 1 ? refs[0]! : context.obj(refs));
+}
+
+/**
+ * Positions of the preview's unedited pages whose content decodes: `plainContents` gives them their
+ * content anew, so their compressed content streams are not copied at all.
+ */
+async function contentsGivenAnew(model: PdfDocumentModel, pages: readonly PdfPage[], parsed: PdfParsedSources): Promise<Set<number>> {
+  const edited = new Set(model.edits.map((edit) => edit.pageId));
+  const positions = new Set<number>();
+  for (const [position, page] of pages.entries()) {
+    if (edited.has(page.id)) continue;
+    let source = parsed.get(page.sourceId);
+    if (source === undefined) parsed.set(page.sourceId, (source = parsePdf(model.sources.get(page.sourceId)!)));
+    if (decodedPageContents((await source).getPage(page.index)) !== undefined) positions.add(position);
+  }
+  return positions;
 }
 
 function pagesToWrite(model: PdfDocumentModel, pageIds: readonly string[] | undefined): PdfPage[] {
@@ -77,7 +93,7 @@ export async function writePdfDocument(model: PdfDocumentModel, options: PdfWrit
   const output = await PDFDocument.create({ updateMetadata: false });
   const embeddings = new PdfEmbeddings(output);
   const parsed = options.parsed ?? new Map();
-  const { copies, objectStreams } = await copyPages(output, model, pages, parsed);
+  const { copies, objectStreams } = await copyPages(output, model, pages, parsed, options.preview ? await contentsGivenAnew(model, pages, parsed) : undefined);
   const written = new Map<string, PDFPage>();
   for (const [position, page] of pages.entries()) {
     const copy = copies[position]!;

@@ -28,6 +28,7 @@ vi.mock("@telvo/pdf/reader", () => ({
     },
     destroy: async () => {},
   }),
+  startTextReadingWorkers: () => undefined,
 }));
 vi.mock("../lib/firebase", () => ({ isFirebaseConfigured: true, getTelvoFirebase: async () => ({ database: {}, storage: {}, auth: { currentUser: null } }) }));
 vi.mock("../spreadsheet/storage", () => ({ projectCanWrite: async () => false }));

@@ -5,6 +5,7 @@ import {
   readPdfPageContent,
   readPdfPagesText,
   searchPdfText,
+  startTextReadingWorkers,
   writePdfDocument,
   type PdfCommand,
   type PdfDocumentModel,
@@ -92,6 +93,8 @@ async function exportPdf(model: PdfDocumentModel, command: PdfCommand): Promise<
 export async function handlePdfAgentRequest(input: unknown, tab: PdfAgentTab): Promise<unknown> {
   const command = pdfCommand.parse(input);
   const model = tab.model();
+  // The agent usually inspects a document before reading it: its read then finds the text readers started.
+  startTextReadingWorkers();
   switch (command.action) {
     case "inspect":
       return {

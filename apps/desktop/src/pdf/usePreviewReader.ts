@@ -1,5 +1,5 @@
 import type { PdfDocumentModel } from "@telvo/pdf/model";
-import { openReader, type PdfReader } from "@telvo/pdf/reader";
+import { openReader, startTextReadingWorkers, type PdfReader } from "@telvo/pdf/reader";
 import { writePdfDocument } from "@telvo/pdf/writer";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import "../lib/pdfWorker";
@@ -60,6 +60,8 @@ export function usePreviewReader(model: PdfDocumentModel, enabled: boolean, load
         (reader) => {
           if (current) replace(reader, key);
           else void reader.destroy();
+          // Once the pages show: the agent's first read of the document then finds its text readers started.
+          startTextReadingWorkers();
         },
         (failure: unknown) => {
           if (current) setState((previous) => ({ ...previous, preparing: false, failure: failure instanceof Error ? failure.message : String(failure) }));
