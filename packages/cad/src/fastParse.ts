@@ -78,17 +78,25 @@ function canGenerate(): boolean {
   return evalAllowed;
 }
 
+// The makers of parsers by their scope's names and body: schemas of the same kind and checks give the same source,
+// which is then compiled once, each parser made by a call with its own scope.
+const makers = new Map<string, (...values: unknown[]) => Parse>();
+
 /** A function made from source, with the named values in scope; undefined where the platform forbids it. */
 function generate(scope: Record<string, unknown>, body: string): Parse | undefined {
   if (!canGenerate()) return undefined;
   const names = Object.keys(scope);
-  let make: (...values: unknown[]) => Parse;
-  try {
-    // The source is made here from the schema's own bounds and keys, never from a value being parsed.
-    make = new Function(...names, `return function parse(value) {\n${body}\n};`) as (...values: unknown[]) => Parse;
-  } catch {
-    evalAllowed = false;
-    return undefined;
+  const key = `${names.join(",")}\n${body}`;
+  let make = makers.get(key);
+  if (make === undefined) {
+    try {
+      // The source is made here from the schema's own bounds and keys, never from a value being parsed.
+      make = new Function(...names, `return function parse(value) {\n${body}\n};`) as (...values: unknown[]) => Parse;
+    } catch {
+      evalAllowed = false;
+      return undefined;
+    }
+    makers.set(key, make);
   }
   return make(...names.map((name) => scope[name]));
 }

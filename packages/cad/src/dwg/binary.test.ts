@@ -40,8 +40,13 @@ describe("checksums and mask", () => {
     expect(compute()).toBe(expected);
   });
 
-  it("matches zlib's CRC-32 on any input", () => {
-    fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => crc32(bytes) === zlibCrc32(bytes)));
+  it("matches zlib's CRC-32 on any input, at any byte offset in its buffer", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(7), (bytes, skip) => {
+        const part = bytes.subarray(Math.min(skip, bytes.length));
+        return crc32(part) === zlibCrc32(part);
+      }),
+    );
   });
 
   it("gives the bit-by-bit CRC-16 of any span from any seed", () => {

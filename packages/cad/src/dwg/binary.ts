@@ -551,26 +551,52 @@ export function crc16(bytes: Uint8Array, seed = 0xc0c1, start = 0, end = bytes.l
   return crc;
 }
 
+// The eight CRC-32 tables end to end, signed: an entry read from a signed table is a small integer in any tier,
+// where one above 2^31 read from an unsigned table is a heap number until the loop is compiled.
+const CRC32_SIGNED = new Int32Array(8 * 256);
+[CRC32_0, CRC32_1, CRC32_2, CRC32_3, CRC32_4, CRC32_5, CRC32_6, CRC32_7].forEach((table, step) => CRC32_SIGNED.set(new Int32Array(table.buffer), step * 256));
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** The standard reflected CRC-32 (the one zlib and PNG use). */
 export function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
+  const table = CRC32_SIGNED;
+  let crc = -1;
   let index = 0;
   // Eight bytes a step: the register meets the first four, the other four enter through their own tables. The
-  // whole file is summed for a drawing's id, so this runs over every byte of it.
-  for (const end = bytes.length - 8; index <= end; index += 8) {
-    crc ^= (bytes[index] as number) | ((bytes[index + 1] as number) << 8) | ((bytes[index + 2] as number) << 16) | ((bytes[index + 3] as number) << 24);
-    crc =
-      (CRC32_7[crc & 0xff] as number) ^
-      (CRC32_6[(crc >>> 8) & 0xff] as number) ^
-      (CRC32_5[(crc >>> 16) & 0xff] as number) ^
-      (CRC32_4[crc >>> 24] as number) ^
-      (CRC32_3[bytes[index + 4] as number] as number) ^
-      (CRC32_2[bytes[index + 5] as number] as number) ^
-      (CRC32_1[bytes[index + 6] as number] as number) ^
-      (CRC32_0[bytes[index + 7] as number] as number);
+  // whole file is summed for a drawing's id, so this runs over every byte of it: bytes on a four-byte boundary
+  // are read as two words a step, on a little-endian machine, where a word's low byte comes first.
+  if (LITTLE_ENDIAN && (bytes.byteOffset & 3) === 0) {
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset, (bytes.length >>> 3) * 2);
+    for (let word = 0; word < words.length; word += 2) {
+      crc ^= words[word] as number;
+      const next = words[word + 1] as number;
+      crc =
+        (table[1792 + (crc & 0xff)] as number) ^
+        (table[1536 + ((crc >>> 8) & 0xff)] as number) ^
+        (table[1280 + ((crc >>> 16) & 0xff)] as number) ^
+        (table[1024 + (crc >>> 24)] as number) ^
+        (table[768 + (next & 0xff)] as number) ^
+        (table[512 + ((next >>> 8) & 0xff)] as number) ^
+        (table[256 + ((next >>> 16) & 0xff)] as number) ^
+        (table[next >>> 24] as number);
+    }
+    index = words.length * 4;
+  } else {
+    for (const end = bytes.length - 8; index <= end; index += 8) {
+      crc ^= (bytes[index] as number) | ((bytes[index + 1] as number) << 8) | ((bytes[index + 2] as number) << 16) | ((bytes[index + 3] as number) << 24);
+      crc =
+        (table[1792 + (crc & 0xff)] as number) ^
+        (table[1536 + ((crc >>> 8) & 0xff)] as number) ^
+        (table[1280 + ((crc >>> 16) & 0xff)] as number) ^
+        (table[1024 + (crc >>> 24)] as number) ^
+        (table[768 + (bytes[index + 4] as number)] as number) ^
+        (table[512 + (bytes[index + 5] as number)] as number) ^
+        (table[256 + (bytes[index + 6] as number)] as number) ^
+        (table[bytes[index + 7] as number] as number);
+    }
   }
-  for (; index < bytes.length; index += 1) crc = (crc >>> 8) ^ (CRC32_0[(crc ^ (bytes[index] as number)) & 0xff] as number);
-  return (crc ^ 0xffffffff) >>> 0;
+  for (; index < bytes.length; index += 1) crc = (crc >>> 8) ^ (table[(crc ^ (bytes[index] as number)) & 0xff] as number);
+  return (crc ^ -1) >>> 0;
 }
 
 const CHECKSUM_BLOCK = 0x15b0;

@@ -11,11 +11,6 @@ const coordinate = (value: number): boolean => value >= -COORDINATE_LIMIT && val
 const planar = (point: Point): boolean => coordinate(point.x) && coordinate(point.y);
 const length = (value: number): boolean => value > 0 && value <= COORDINATE_LIMIT;
 
-function namesHold(entity: Entity): boolean {
-  const { layer, space } = entity;
-  return layer.length >= 1 && layer.length <= DRAWING_LIMITS.nameLength && space.length <= DRAWING_LIMITS.layoutNameLength;
-}
-
 function allPlanar(points: readonly Point[]): boolean {
   for (const point of points) if (!planar(point)) return false;
   return true;
@@ -32,30 +27,36 @@ function widthsHold(widths: readonly [number, number][]): boolean {
   return true;
 }
 
-function holds(entity: Entity): boolean {
-  if (!namesHold(entity)) return false;
+/**
+ * A line, circle, arc or polyline the import made, as `validateEntity` would give it, without copying it when it
+ * holds. One body, no helper called once: a bundler's minifier turns a function called from one place into a
+ * function made afresh at each call, and this runs for every entity.
+ */
+export function checkedGeometry(entity: Entity): Entity {
+  const { layer, space } = entity;
+  if (!(layer.length >= 1 && layer.length <= DRAWING_LIMITS.nameLength && space.length <= DRAWING_LIMITS.layoutNameLength)) return validateEntity(entity);
+  let holds: boolean;
   switch (entity.type) {
     case "line":
-      return planar(entity.a) && planar(entity.b);
+      holds = planar(entity.a) && planar(entity.b);
+      break;
     case "circle":
-      return planar(entity.center) && length(entity.radius);
+      holds = planar(entity.center) && length(entity.radius);
+      break;
     case "arc":
-      return planar(entity.center) && length(entity.radius) && Number.isFinite(entity.start) && Number.isFinite(entity.end);
+      holds = planar(entity.center) && length(entity.radius) && Number.isFinite(entity.start) && Number.isFinite(entity.end);
+      break;
     case "polyline":
-      return (
+      holds =
         entity.points.length >= 2 &&
         entity.points.length <= VERTEX_LIMIT &&
         allPlanar(entity.points) &&
         (entity.bulges === undefined || (entity.bulges.length <= MAX_BULGES && allFinite(entity.bulges))) &&
         (entity.constantWidth === undefined || (entity.constantWidth >= 0 && entity.constantWidth <= COORDINATE_LIMIT)) &&
-        (entity.widths === undefined || widthsHold(entity.widths))
-      );
+        (entity.widths === undefined || widthsHold(entity.widths));
+      break;
     default:
-      return false;
+      holds = false;
   }
-}
-
-/** A line, circle, arc or polyline the import made, as `validateEntity` would give it, without copying it when it holds. */
-export function checkedGeometry(entity: Entity): Entity {
-  return holds(entity) ? entity : validateEntity(entity);
+  return holds ? entity : validateEntity(entity);
 }

@@ -36,26 +36,6 @@ export function entityHandle(id: string): number {
   return Number.parseInt(id.slice(4), 16);
 }
 
-function color(common: CommonEntity): string {
-  if (common.rgb !== undefined) return `#${(common.rgb & 0xffffff).toString(16).padStart(6, "0")}`;
-  const index = common.color & 0x1ff;
-  if (index === BY_LAYER) return "ByLayer";
-  if (index === BY_BLOCK) return "ByBlock";
-  return nativeColor(index);
-}
-
-// The transparency word's low byte is alpha, 255 opaque, when its top byte says a value is stored.
-function opacity(common: CommonEntity): number {
-  const word = common.transparency;
-  return word !== undefined && word >>> 24 === ALPHA_WORD ? (word & 0xff) / 255 : 1;
-}
-
-function readOnly(common: CommonEntity, owner: string | undefined, editsKeepDependencies: boolean): string | undefined {
-  if (owner !== undefined && (owner.startsWith("*D") || owner.startsWith("*T"))) return GENERATED;
-  if (!editsKeepDependencies && (common.reactors > 0 || common.hasDataStorage)) return ASSOCIATED;
-  return undefined;
-}
-
 /** The common fields of a document entity, as `nativeEntity` gives them; `entityHead` fills one record for every entity. */
 export interface EntityHead {
   id: string;
@@ -75,13 +55,31 @@ const head: EntityHead = { id: "", layer: "", color: "", lineweight: 0, linetype
  * reactors.
  */
 export function entityHead(object: DwgObject, context: EntityContext, reason: string | undefined, common: CommonEntity, editsKeepDependencies = false): EntityHead {
-  head.nativeReadOnly = reason ?? readOnly(common, context.owners[object.handle]?.name, editsKeepDependencies);
-  head.id = entityId(object.handle);
+  // One body, no helper called once: a bundler's minifier turns a function called from one place into a
+  // function made afresh at each call, which on a first open costs more than the work for every entity.
+  let nativeReadOnly = reason;
+  if (nativeReadOnly === undefined) {
+    const owner = context.owners[object.handle]?.name;
+    if (owner !== undefined && (owner.startsWith("*D") || owner.startsWith("*T"))) nativeReadOnly = GENERATED;
+    else if (!editsKeepDependencies && (common.reactors > 0 || common.hasDataStorage)) nativeReadOnly = ASSOCIATED;
+  }
+  head.nativeReadOnly = nativeReadOnly;
+  head.id = `dwg:${hexHandle(object.handle)}`; // as `entityId` makes it
   head.layer = context.layerNames[common.layer] ?? "0";
-  head.color = color(common);
+  const index = common.color & 0x1ff;
+  head.color =
+    common.rgb !== undefined
+      ? `#${(common.rgb & 0xffffff).toString(16).padStart(6, "0")}`
+      : index === BY_LAYER
+        ? "ByLayer"
+        : index === BY_BLOCK
+          ? "ByBlock"
+          : nativeColor(index);
   head.lineweight = nativeWeight(common.lineweight);
   head.linetype = common.linetype === CONTINUOUS ? "Continuous" : "ByLayer";
-  head.opacity = opacity(common);
+  // The transparency word's low byte is alpha, 255 opaque, when its top byte says a value is stored.
+  const word = common.transparency;
+  head.opacity = word !== undefined && word >>> 24 === ALPHA_WORD ? (word & 0xff) / 255 : 1;
   return head;
 }
 

@@ -72,26 +72,32 @@ class SectionRecord implements DwgObject {
   }
 }
 
-// One reader, shared by every record, walks the size prefixes, the type and the own handle; its positions count
-// in the section.
-function readRecord(reader: BitReader, handle: number, offset: number, copy: Uint8Array): SectionRecord {
-  const section = reader.bytes;
-  if (!(offset < section.length)) throw new DwgError("invalid object record length");
-  reader.position = offset * 8;
-  reader.limit = section.length * 8;
-  const size = reader.ms();
-  const handleBits = reader.mc();
-  const bodyOffset = reader.position >>> 3;
-  const end = bodyOffset + size + 2;
-  if (!(size > 0 && end <= section.length && handleBits < size * 8)) throw new DwgError("invalid object record length");
-  const stored = (section[end - 2] ?? 0) | ((section[end - 1] ?? 0) << 8);
-  if (crc16(section, undefined, offset, end - 2) !== stored) throw new DwgError(`object CRC mismatch at handle ${hexHandle(handle)}`);
-  const bodyStart = (bodyOffset - offset) * 8;
-  reader.limit = bodyOffset * 8 + size * 8;
-  const type = reader.ot();
-  const own = reader.handleValue();
-  if (!(reader.handleCode === 0 && own === handle)) throw new DwgError("object handle disagrees with object map");
-  return new SectionRecord(copy, handle, offset, size, type, end, bodyStart, bodyStart + size * 8 - handleBits, handleBits, reader.position - offset * 8);
+/**
+ * The object map's visitor that reads each record it names into `records`, CRC-checked: one reader, shared by every
+ * record, walks the size prefixes, the type and the own handle, its positions counting in the section. The
+ * record is read in the visitor's own body: a bundler's minifier turns a function called from one place into a
+ * function made afresh at each call, here once for every record.
+ */
+function recordReader(section: Uint8Array, copy: Uint8Array, records: SectionRecord[]): (handle: number, offset: number) => void {
+  const reader = new BitReader(section);
+  return (handle, offset) => {
+    if (!(offset < section.length)) throw new DwgError("invalid object record length");
+    reader.position = offset * 8;
+    reader.limit = section.length * 8;
+    const size = reader.ms();
+    const handleBits = reader.mc();
+    const bodyOffset = reader.position >>> 3;
+    const end = bodyOffset + size + 2;
+    if (!(size > 0 && end <= section.length && handleBits < size * 8)) throw new DwgError("invalid object record length");
+    const stored = (section[end - 2] ?? 0) | ((section[end - 1] ?? 0) << 8);
+    if (crc16(section, undefined, offset, end - 2) !== stored) throw new DwgError(`object CRC mismatch at handle ${hexHandle(handle)}`);
+    const bodyStart = (bodyOffset - offset) * 8;
+    reader.limit = bodyOffset * 8 + size * 8;
+    const type = reader.ot();
+    const own = reader.handleValue();
+    if (!(reader.handleCode === 0 && own === handle)) throw new DwgError("object handle disagrees with object map");
+    records.push(new SectionRecord(copy, handle, offset, size, type, end, bodyStart, bodyStart + size * 8 - handleBits, handleBits, reader.position - offset * 8));
+  };
 }
 
 /**
@@ -101,9 +107,8 @@ function readRecord(reader: BitReader, handle: number, offset: number, copy: Uin
 export function readDwgObjects(container: DwgContainer): readonly DwgObject[] {
   const section = sectionData(container, "AcDb:AcDbObjects");
   const copy = section.slice();
-  const reader = new BitReader(section);
   const objects: SectionRecord[] = [];
-  visitObjectMap(sectionData(container, "AcDb:Handles"), (handle, offset) => objects.push(readRecord(reader, handle, offset, copy)));
+  visitObjectMap(sectionData(container, "AcDb:Handles"), recordReader(section, copy, objects));
   // Records usually lie in map order; only otherwise do they need sorting by offset. Indexed loops: a first
   // open runs these walks before they are compiled, where an iterator or a callback per record costs most.
   let ascending = true;
