@@ -3,8 +3,9 @@
 // real CAD workspace in headless Chromium. Beside ezdxf in-process on the same drawing as DXF.
 // 1. One apply of 500 operations (500 added lines), timed to the painted canvas; then undone, untimed.
 //    Peer: ezdxf adding the same 500 lines to the read document and writing it to a file.
-// 2. A full inspect in pages of 2,000, timed to the last page's text. Peer: ezdxf iterating the model
-//    space's entities into JSON text. Both read and check their JSON text after the clock stops.
+// 2. A full inspect in pages of 2,000, timed to the last page's text, the same revision read again;
+//    then each walk on a new revision. Peer: ezdxf iterating the model space's entities into JSON
+//    text. Both read and check their JSON text after the clock stops.
 //    Both sides: median of five after one warm-up. Goal: each at most 1.0x its peer.
 // Run: npx tsx bench/cad-agent.ts
 import { spawnSync } from "node:child_process";
@@ -114,18 +115,27 @@ try {
   };
   // Timed to the last page's text in the agent's hands; the pages are read and checked after the clock
   // stops, as the peer's JSON text is.
-  const inspectAll = async (): Promise<number> => {
+  const inspectAll = async (count = total): Promise<number> => {
     const started = performance.now();
     const pages: string[] = [];
-    for (let offset = 0; offset < total; offset += PAGE) pages.push(await callText({ action: "inspect", offset, limit: PAGE }));
+    for (let offset = 0; offset < count; offset += PAGE) pages.push(await callText({ action: "inspect", offset, limit: PAGE }));
     const elapsed = performance.now() - started;
     let seen = 0;
     for (const text of pages) {
       const answer = JSON.parse(text) as { entities: unknown[]; total: number };
       seen += answer.entities.length;
-      if (answer.total !== total) throw new Error(`The inspect answered a total of ${String(answer.total)}.`);
+      if (answer.total !== count) throw new Error(`The inspect answered a total of ${String(answer.total)}.`);
     }
-    if (seen !== total) throw new Error(`The pages held ${seen} entities, not ${total}.`);
+    if (seen !== count) throw new Error(`The pages held ${seen} entities, not ${count}.`);
+    return elapsed;
+  };
+  // The tab keeps the text of the pages of the drawing it inspected last, so the walks above after the
+  // first read pages already written. Here each walk reads a new revision (one line added, untimed),
+  // every page written afresh; the line is undone after.
+  const inspectNewRevision = async (): Promise<number> => {
+    const applied = await call({ action: "apply", expectedRevision: await revision(), batchId: crypto.randomUUID(), operations: operations.slice(0, 1) });
+    const elapsed = await inspectAll(total + 1);
+    await call({ action: "undo", expectedRevision: applied.revision });
     return elapsed;
   };
   await applyOnce();
@@ -134,6 +144,8 @@ try {
   for (let run = 0; run < RUNS; run += 1) applies.push(await applyOnce());
   const inspects: number[] = [];
   for (let run = 0; run < RUNS; run += 1) inspects.push(await inspectAll());
+  const freshInspects: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) freshInspects.push(await inspectNewRevision());
   // The heap in use after the runs holds garbage that a later collection takes, so its size depends on
   // when the page last collected; the size after a forced collection is what the page keeps.
   const heap = await page.evaluate<number>("heap()");
@@ -147,7 +159,7 @@ try {
   if (peer.status !== 0 || peer.stderr.trim() !== "") throw new Error(`ezdxf failed: ${peer.stderr.trim().split("\n").slice(-3).join(" ")}`);
   const ezdxf = JSON.parse(peer.stdout) as { apply: number; inspect: number; peakKb: number };
 
-  const ours = { apply: median(applies), inspect: median(inspects) };
+  const ours = { apply: median(applies), inspect: median(inspects), fresh: median(freshInspects) };
   console.log(
     `apply of ${ADDED} operations to ${total.toLocaleString("en-US")} entities, to the painted canvas: cad tool ${ours.apply.toFixed(0)} ms, ` +
       `ezdxf add and write ${ezdxf.apply.toFixed(0)} ms, ratio ${(ours.apply / ezdxf.apply).toFixed(2)}x (goal at most 1.0x); load ${load()}`,
@@ -155,6 +167,10 @@ try {
   console.log(
     `full inspect in pages of ${PAGE.toLocaleString("en-US")}: cad tool ${ours.inspect.toFixed(0)} ms, ezdxf entities to JSON ${ezdxf.inspect.toFixed(0)} ms, ` +
       `ratio ${(ours.inspect / ezdxf.inspect).toFixed(2)}x (goal at most 1.0x); load ${load()}`,
+  );
+  console.log(
+    `full inspect of a new revision (every page written afresh): cad tool ${ours.fresh.toFixed(0)} ms, ezdxf ${ezdxf.inspect.toFixed(0)} ms, ` +
+      `ratio ${(ours.fresh / ezdxf.inspect).toFixed(2)}x; load ${load()}`,
   );
   console.log(
     `peak memory: page heap ${(heap / 1e6).toFixed(0)} MB after the runs (${(kept / 1e6).toFixed(0)} MB kept after a collection), ezdxf ${(ezdxf.peakKb / 1024).toFixed(0)} MB (medians of ${RUNS} after one warm-up)`,

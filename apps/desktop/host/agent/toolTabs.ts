@@ -28,7 +28,8 @@ const UNREADABLE_ANSWER = "The tab's answer could not be read. Inspect the tab a
  * the request (for a CAD tab once its tab is there and no longer loading); the limit counts from the start.
  * A request's `authorizedReview` stays true only when the page's review seal accepts this window's key.
  * The result comes back as JSON text: a large result crosses to the host far faster as one string than
- * as a structured value, and the host passes that text on without reading it.
+ * as a structured value, and the host passes that text on without reading it. A tab that wrote the
+ * text itself gives it as the answer's `json`, taken as it is.
  */
 export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string, reviewKey?: string): string {
   const json = JSON.stringify;
@@ -53,8 +54,8 @@ export function tabRequestScript(event: string, request: Record<string, unknown>
     const detail = event.detail;
     if (!detail || typeof detail !== "object" || detail.id !== request.id) return;
     if (detail.error !== undefined && detail.error !== null) return finish({ error: String(detail.error) });
-    let text;
-    try { text = JSON.stringify(detail.result === undefined ? null : detail.result); } catch { return finish({ error: ${json(UNREADABLE_ANSWER)} }); }
+    let text = detail.json;
+    if (typeof text !== "string") try { text = JSON.stringify(detail.result === undefined ? null : detail.result); } catch { return finish({ error: ${json(UNREADABLE_ANSWER)} }); }
     if (typeof text !== "string") text = "null";
     finish(typeof detail.image === "string" && detail.image !== "" ? { json: text, image: detail.image } : { json: text });
   };

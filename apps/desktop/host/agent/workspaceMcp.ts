@@ -4,13 +4,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { dirname } from "node:path";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { SecretStorage } from "@telvo/desktop-shell";
 import type { ToolCall } from "@telvo/workspace-tools/server";
 import { readRequestBody } from "../base/requestBody";
 import { sameSecret } from "../base/security";
 import { LoopbackJsonError, parseLoopbackJson } from "./loopbackJson";
+import { JsonResponseTransport } from "./mcpJsonTransport";
 
 /** Where a tool server sends its calls: a bridge's `/tool` endpoint, or the bridge itself in its own process. */
 export interface ToolEndpoint {
@@ -268,7 +268,7 @@ export class WorkspaceMcp {
     }
     if (done) return;
     const toolServer = this.#factory(requestOver.signal);
-    const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
+    const transport = new JsonResponseTransport();
     closeServer = () => {
       void transport.close().catch(() => undefined);
       void toolServer.close().catch(() => undefined);

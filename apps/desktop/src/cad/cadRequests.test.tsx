@@ -33,6 +33,7 @@ vi.mock("@telvo/cad/dxf/openCadFile", async (original) => {
 interface Answer {
   id: string;
   result?: Record<string, unknown>;
+  json?: string;
   image?: string;
   error?: string;
 }
@@ -68,6 +69,8 @@ async function send(input: Record<string, unknown>, tabId = TAB): Promise<Answer
     window.dispatchEvent(new CustomEvent(CAD_REQUEST, { detail: { id, tabId, input } }));
     answer = await answered;
   });
+  // Text the tab wrote itself is its result's, whatever drawing and pages were read before.
+  if (answer!.json !== undefined) expect(answer!.json).toBe(JSON.stringify(answer!.result));
   return answer!;
 }
 
@@ -139,6 +142,14 @@ const cases: [string, () => Promise<void>][] = [
       expect(((await send({ action: "inspect", offset: 304, limit: 2000 })).result!.entities as { id: string }[]).map((e) => e.id)).toEqual(["w304"]);
       for (const offset of [305, 9000]) expect((await send({ action: "inspect", offset })).result).toMatchObject({ entities: [], total: 305 });
       expect((await send({ action: "inspect", limit: 2001 })).error).toMatch(/^Invalid arguments for cad\. limit: .* Correct the arguments and call again\.$/);
+      // Pages read again, and after an edit and its undo, answer the drawing as it is then.
+      const note = [{ op: "add", entities: [{ id: 'n"1', type: "text", at: { x: 1, y: 1 }, text: 'Bath "A" \\ café ✓ 𝄞 1e-7', height: 2 }] }];
+      const page = async (offset: number) => ((await send({ action: "inspect", offset, limit: 3 })).result!.entities as { id: string }[]).map((e) => e.id);
+      expect([await page(0), await page(0)]).toEqual([["w0", "w1", "w2"], ["w0", "w1", "w2"]]);
+      const added = (await send({ action: "apply", expectedRevision: await revision(), batchId, operations: [{ op: "delete", ids: ["w0"] }, ...note] })).result!.revision as number;
+      expect([await page(0), await page(303)]).toEqual([["w1", "w2", "w3"], ["w304", 'n"1']]);
+      await send({ action: "undo", expectedRevision: added });
+      expect([await page(0), await page(303)]).toEqual([["w0", "w1", "w2"], ["w303", "w304"]]);
     },
   ],
   [

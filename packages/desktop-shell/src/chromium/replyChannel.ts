@@ -13,6 +13,8 @@ const PAGE_KEY = "telvo.shell.reply";
  * characters (3 ms), and the channel takes half as long at 455,000 (9 ms against 18 ms).
  */
 const MIN_CHANNEL_CHARACTERS = 65_536;
+/** The largest encoding buffer the page keeps between answers (three bytes a character at most). */
+const KEPT_BUFFER_BYTES = 16 * 1024 * 1024;
 /** How long the page waits for the host to take an answer before it gives it the old way. */
 const ACCEPT_LIMIT_MS = 10_000;
 /** How long after a failed connection the page tries again. */
@@ -44,7 +46,8 @@ onconnect = (event) => {
  * so they are not escaped twice.
  */
 const PAGE_END = `(() => {
-  let port = null, address = null, open = false, triedAt = 0;
+  let port = null, address = null, open = false, triedAt = 0, kept = null;
+  const encoder = new TextEncoder();
   const waiting = new Map();
   const settle = (token, accepted) => { const done = waiting.get(token); if (done) { waiting.delete(token); clearTimeout(done.timer); done.resolve(accepted); } };
   const connect = (to) => {
@@ -70,8 +73,12 @@ const PAGE_END = `(() => {
   const send = (token, text) => new Promise((resolve) => {
     if (!open || !port) return resolve(false);
     waiting.set(token, { resolve, timer: setTimeout(() => settle(token, false), ${ACCEPT_LIMIT_MS}) });
-    // Encoded here and handed over, the bytes are not copied again on their way to the socket.
-    const bytes = new TextEncoder().encode(token + text);
+    // Encoded here and handed over, the bytes are not copied again on their way to the socket. Encoding
+    // into a kept buffer and copying out what was written takes half the time of TextEncoder.encode.
+    const whole = token + text;
+    const need = whole.length * 3;
+    const into = need <= ${KEPT_BUFFER_BYTES} ? (kept !== null && kept.length >= need ? kept : (kept = new Uint8Array(need))) : new Uint8Array(need);
+    const bytes = into.slice(0, encoder.encodeInto(whole, into).written);
     port.postMessage(["send", token, bytes], [bytes.buffer]);
   });
   const raw = (value) => typeof value === "string" && value.length >= 1024 && value.isWellFormed();

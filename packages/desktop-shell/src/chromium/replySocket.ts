@@ -2,6 +2,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 
+// ws unmasks a page's frames with the native bufferutil when it is installed (a dependency of this
+// package); its own JavaScript loop takes about 2 ms for a 455,000-character answer.
+
 /** One accepted connection: what it was opened for, and its way back to the page. */
 export interface ReplyConnection {
   /** The last segment of the address the page opened. */
