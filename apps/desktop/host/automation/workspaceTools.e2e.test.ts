@@ -309,6 +309,21 @@ describe("uploads into a workspace tool", () => {
     expect(sent.filter((event) => event.channel === "telvo:toast-notify").map((event) => event.payload.kind)).toEqual(["progress", "success"]);
   });
 
+  it.each([
+    { case: "a missing file on an input that takes it", path: "missing.pdf", folders: false, error: /^The file .*missing\.pdf does not exist\./ },
+    { case: "a folder on an input that takes it", path: "", folders: false, error: /^Only regular files can be uploaded\.$/ },
+    { case: "a missing file on a folder input", path: "missing.pdf", folders: true, error: /^The file .*missing\.pdf does not exist\./ },
+    { case: "a good file on a folder input", path: "plan.pdf", folders: true, error: /^Folder uploads require manual selection\. Use an individual-file upload\.$/ },
+  ])("checks local files while it looks the input up, the files' refusal first: $case", async ({ path, folders, error }) => {
+    await running();
+    const plans = await refOf("plans");
+    if (folders) await page.evaluate(`document.getElementById("plans").webkitdirectory = true`);
+    await expect(bridge.runTracked("workspace_upload", { ref: plans, paths: [join(files, path)] })).rejects.toThrow(error);
+    // Nothing was delivered and no event record stayed on the input.
+    expect(await page.evaluate(`(() => { const plans = document.getElementById("plans"); return [plans.files.length, Object.keys(plans).length]; })()`)).toEqual([0, 0]);
+    expect(await events()).toEqual([]);
+  });
+
   it("refuses two files for a one-file chooser", async () => {
     await running();
     await expect(bridge.runTracked("workspace_upload", { ref: await refOf("pdfs"), paths: [join(files, "plan.pdf"), join(files, "spec.pdf")] })).rejects.toThrow(
