@@ -127,6 +127,12 @@ async function allow(count: number): Promise<string> {
   return prompt.title as string;
 }
 
+/** What the agent pointer's label reads, once nothing else is sent to the page; null without a pointer. */
+async function pointerLabel(): Promise<string | null> {
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return page.evaluate<string | null>(`document.querySelector(".telvo-agent-pointer")?.shadowRoot.querySelector(".label").textContent ?? null`);
+}
+
 /** The ref the latest snapshot gave the element of this id. */
 async function refOf(id: string): Promise<string> {
   await bridge.runTracked("workspace_snapshot", { maxElements: 180 });
@@ -306,7 +312,32 @@ describe("uploads into a workspace tool", () => {
     expect(await allow(1)).toBe("Allow Telvo AI to attach supplied files to Totals using “Choose PDFs”?");
     expect((await upload).text).toMatchObject({ attached: ["plan.pdf"], delivery: "file-input", fileInputRetained: true, importVerified: false, accept: ".pdf" });
     expect(await page.evaluate(`document.getElementById("pdf-input").files[0].name`)).toBe("plan.pdf");
+    expect(await pointerLabel()).toBe("TelvoFiles attached · verify import");
     expect(sent.filter((event) => event.channel === "telvo:toast-notify").map((event) => event.payload.kind)).toEqual(["progress", "success"]);
+  });
+
+  it("attaches local files to a file input itself and draws the pointer's last label with its last inspection", async () => {
+    await running();
+    const upload = await bridge.runTracked("workspace_upload", { ref: await refOf("plans"), paths: [join(files, "plan.pdf"), join(files, "spec.pdf")] });
+    expect(upload.text).toMatchObject({ attached: ["plan.pdf", "spec.pdf"], delivery: "file-input", fileInputRetained: true });
+    expect(await page.evaluate(`[...document.getElementById("plans").files].map((file) => file.name)`)).toEqual(["plan.pdf", "spec.pdf"]);
+    expect(await pointerLabel()).toBe("TelvoFiles attached · verify import");
+  });
+
+  it.each([
+    { case: "a missing file on an input that takes it", path: "missing.pdf", folders: false, error: /^The file .*missing\.pdf does not exist\./ },
+    { case: "a folder on an input that takes it", path: "", folders: false, error: /^Only regular files can be uploaded\.$/ },
+    { case: "a missing file on a folder input", path: "missing.pdf", folders: true, error: /^The file .*missing\.pdf does not exist\./ },
+    { case: "a good file on a folder input", path: "plan.pdf", folders: true, error: /^Folder uploads require manual selection\. Use an individual-file upload\.$/ },
+  ])("checks local files while it looks the input up, the files' refusal first: $case", async ({ path, folders, error }) => {
+    await running();
+    const plans = await refOf("plans");
+    if (folders) await page.evaluate(`document.getElementById("plans").webkitdirectory = true`);
+    await expect(bridge.runTracked("workspace_upload", { ref: plans, paths: [join(files, path)] })).rejects.toThrow(error);
+    // Nothing was delivered and no event record stayed on the input.
+    expect(await page.evaluate(`(() => { const plans = document.getElementById("plans"); return [plans.files.length, Object.keys(plans).length]; })()`)).toEqual([0, 0]);
+    expect(await events()).toEqual([]);
+    expect(await pointerLabel()).not.toBe("TelvoFiles attached · verify import");
   });
 
   it("refuses two files for a one-file chooser", async () => {
@@ -351,6 +382,7 @@ describe("uploads into a workspace tool", () => {
     const { text } = await upload;
     expect(text).toMatchObject({ attached: ["notes.txt"], delivery: "in-memory-file-input", fileInputRetained: false });
     expect(await events()).toEqual(["read notes.txt"]);
+    expect(await pointerLabel()).toBe("TelvoFiles attached · verify import");
   });
 
   it("gives up when no chooser opens and turns interception off again", async () => {

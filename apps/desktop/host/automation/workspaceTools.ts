@@ -459,32 +459,41 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
     // The files are prepared and attached while the pointer's draws go out; the page shows them in order.
     // Local files and downloads need no preparing, so their pointer reads "Attaching files" at once.
     const settle = lastStepSettle(page, root);
+    // The target check runs in the attach's first page step: the click's press, or the lookup of the input.
+    const moved = "The target moved or is covered. Take a new snapshot before acting.";
+    const attachOptions = {
+      selector: refSelector(aimed.ref),
+      rootSelector: root,
+      trigger: !(aimed.info.tag === "input" && aimed.info.type === "file"),
+      signal: abort.signal,
+      guard,
+      // The workspace press, so that a user typing in the chat keeps the focus while the picker opens.
+      click: () => workspacePointerClick(page, root, refSelector(aimed.ref), aimed.point, "left", guard, [], targetCheckScript(root, aimed.ref, aimed.point, moved)).then(() => undefined),
+      check: { condition: targetHitScript(root, aimed.ref, aimed.point), message: moved },
+      // The settled surface is read with the input's last inspection; if that fails, the tracker reads it itself.
+      ...(settle ? { settle } : {}),
+    };
     const attach = async (): Promise<{ prepared: PreparedUpload; result: AttachResult }> => {
+      guard();
+      if (early) {
+        // Local files are still being checked while the input is looked up.
+        const checking = early;
+        const result = await attachUpload(page, { ...attachOptions, pending: { count: sources.paths?.length ?? 0, files: checking.then((prepared) => ({ files: prepared.paths })) } });
+        const prepared = await checking;
+        early = null;
+        unkept.cleanup = prepared.cleanup;
+        return { prepared, result };
+      }
       for (const file of files ?? []) {
         await host.publishFile({ operationId: randomUUID(), name: file.name, mimeType: generatedMimeType(file.name), text: file.text }, true);
         checked();
       }
-      const prepared = await (early ?? prepare());
-      early = null;
+      const prepared = await prepare();
       unkept.cleanup = prepared.cleanup;
-      // The target check runs in the attach's first page step: the click's press, or the lookup of the input.
-      const moved = "The target moved or is covered. Take a new snapshot before acting.";
       guard();
       const [result] = await Promise.all([
-        attachUpload(page, {
-          selector: refSelector(aimed.ref),
-          rootSelector: root,
-          ...(prepared.memory ? { memory: prepared.memory } : { files: prepared.paths }),
-          trigger: !(aimed.info.tag === "input" && aimed.info.type === "file"),
-          signal: abort.signal,
-          guard,
-          // The workspace press, so that a user typing in the chat keeps the focus while the picker opens.
-          click: () => workspacePointerClick(page, root, refSelector(aimed.ref), aimed.point, "left", guard, [], targetCheckScript(root, aimed.ref, aimed.point, moved)).then(() => undefined),
-          check: { condition: targetHitScript(root, aimed.ref, aimed.point), message: moved },
-          // The settled surface is read with the input's last inspection; if that fails, the tracker reads it itself.
-          ...(settle ? { settle } : {}),
-        }),
-        preparing ? host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Attaching files") : undefined,
+        attachUpload(page, { ...attachOptions, ...(prepared.memory ? { memory: prepared.memory } : { files: prepared.paths }) }),
+        host.pointer.show(page, aimed.point, surface.bounds, surface.theme, "upload", false, "Attaching files"),
       ]);
       return { prepared, result };
     };

@@ -165,6 +165,11 @@ export interface AttachOptions {
   rootSelector: string | null;
   files?: string[];
   memory?: MemoryFile[];
+  /**
+   * Files still being prepared, in place of `files` and `memory`: `count` of them. The input is looked
+   * up meanwhile; a failed preparation's error comes first.
+   */
+  pending?: { count: number; files: Promise<{ files?: string[]; memory?: MemoryFile[] }> };
   /** Click the control and intercept the chooser it opens; false when the ref is itself the file input. */
   trigger: boolean;
   signal: AbortSignal;
@@ -273,8 +278,11 @@ interface Evaluated<T> {
 /** Hands the files to the page's file input through its DevTools protocol, then checks what the input received. */
 export async function attachUpload(page: PageContents, options: AttachOptions): Promise<AttachResult> {
   const devtools = page.devtools;
-  const memory = options.memory;
-  const expected = memory ? memory.map((file) => file.name) : (options.files ?? []).map((path) => basename(path));
+  const chosen = options.pending?.files ?? Promise.resolve({ ...(options.files ? { files: options.files } : {}), ...(options.memory ? { memory: options.memory } : {}) });
+  chosen.catch(() => undefined);
+  const count = options.pending?.count ?? (options.memory ?? options.files ?? []).length;
+  let memory: MemoryFile[] | undefined;
+  let expected: string[] = [];
   let failure: Error | null = null;
   const check = (): void => {
     if (failure) throw failure;
@@ -318,23 +326,32 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
     if (reply.exceptionDetails !== undefined) throw new Error(UNAVAILABLE);
     return reply.result?.value as T;
   };
-  const refuse = (reason: string | null): void => {
-    if (reason === null) return;
+  const refusal = (reason: string): Error => {
     const messages: Record<string, string> = {
       refused: options.check?.message ?? UNAVAILABLE,
       changed: "The file input changed. Take a new snapshot.",
       directory: "Folder uploads require manual selection. Use an individual-file upload.",
       one: ONE_AT_A_TIME,
     };
-    throw new Error(messages[reason] ?? UNAVAILABLE);
+    return new Error(messages[reason] ?? UNAVAILABLE);
+  };
+  const refuse = (reason: string | null): void => {
+    if (reason !== null) throw refusal(reason);
   };
   let released = false;
+  // A refusal of the input waits for the files' preparation, whose own error is given first.
+  const preparedFirst = async (error: unknown): Promise<never> => {
+    await chosen;
+    throw error;
+  };
   try {
     check();
     // Commands of one session run in the order sent, so steps that need no answer in between go out together.
     let backendNodeId: number | null = null;
     let chooserMode = "selectSingle";
     if (options.trigger) {
+      // The press that opens the chooser waits for the files: a failed preparation presses nothing.
+      await Promise.race([chosen, failed]);
       // The chooser's event needs the page domain; an input taken directly does not.
       const enabled = devtools.send("Page.enable");
       enabled.catch(() => undefined);
@@ -358,11 +375,11 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
       if (opened.backendNodeId === undefined) throw new Error("This picker does not expose a browser file input. Choose the file manually.");
       backendNodeId = opened.backendNodeId;
       chooserMode = opened.mode ?? "selectSingle";
-      if (chooserMode !== "selectMultiple" && expected.length > 1) throw new Error(ONE_AT_A_TIME);
+      if (chooserMode !== "selectMultiple" && count > 1) throw new Error(ONE_AT_A_TIME);
       const resolved = await devtools.send<{ object: { objectId?: string } }>("DOM.resolveNode", { backendNodeId });
       objectId = resolved.object.objectId ?? null;
       check();
-      refuse(await call<string | null>(READY, [options.rootSelector, recordKey, expected.length]).catch(() => "unavailable"));
+      refuse(await call<string | null>(READY, [options.rootSelector, recordKey, count]).catch(() => "unavailable"));
     } else {
       // One evaluation checks the target, finds the input and readies it; a refusal comes back as its reason.
       const json = JSON.stringify;
@@ -371,17 +388,21 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
   if (!(${options.check?.condition ?? "true"})) return "refused";
   const input = (${json(options.rootSelector)} === null ? document : document.querySelector(${json(options.rootSelector)}))?.querySelector(${json(options.selector)}) ?? null;
   if (!input) return "changed";
-  return (${READY}).call(input, ${json(options.rootSelector)}, ${json(recordKey)}, ${expected.length}) ?? input;
+  return (${READY}).call(input, ${json(options.rootSelector)}, ${json(recordKey)}, ${count}) ?? input;
 })()`,
           returnByValue: false,
-        });
-      if (found.result?.type === "string") refuse(found.result.value as string);
+        }).catch(preparedFirst);
       objectId = found.result?.objectId ?? null;
-      if (objectId === null) throw new Error(UNAVAILABLE);
+      if (found.result?.type === "string") await preparedFirst(refusal(found.result.value as string));
+      if (objectId === null) await preparedFirst(new Error(UNAVAILABLE));
     }
+    const given = await Promise.race([chosen, failed]);
+    memory = given.memory;
+    expected = memory ? memory.map((file) => file.name) : (given.files ?? []).map((path) => basename(path));
+    if (expected.length !== count) throw new Error(ONE_SOURCE);
     check();
     // The input's events fire while the delivery runs, so the last inspection can follow it at once.
-    const delivering = memory ? call<boolean>(DELIVER_MEMORY, [memory]).catch(() => false) : devtools.send("DOM.setFileInputFiles", { files: options.files ?? [], objectId }).then(() => true);
+    const delivering = memory ? call<boolean>(DELIVER_MEMORY, [memory]).catch(() => false) : devtools.send("DOM.setFileInputFiles", { files: given.files ?? [], objectId }).then(() => true);
     const settle = options.settle;
     const inspection = settle
       ? call<{ state: InputState; settled: unknown }>(

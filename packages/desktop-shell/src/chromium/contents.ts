@@ -9,6 +9,7 @@ import { watchConsole } from "./consoleWatch";
 import { watchDownloads, type DownloadProgressFeed } from "./downloads";
 import { ChromiumDevTools } from "./devtools";
 import { ChromiumFrame } from "./frames";
+import { evaluateInMainWorld } from "./mainWorld";
 import { watchKeys } from "./keys";
 import { DISPATCH_FUNCTION, REFOCUS_FUNCTION } from "./pageScripts";
 import { listPrinters, printPdf } from "./printing";
@@ -591,10 +592,21 @@ export class ChromiumContents extends PageEvents implements PageContents {
       .catch(() => undefined);
   }
 
+  /**
+   * A window page's evaluations go straight over its own DevTools session (`evaluateInMainWorld`); a
+   * view's, whose frame lies inside the shell's document, through the automation library.
+   */
   evaluate<T>(expression: string, options?: EvaluateOptions): Promise<T> {
     const frame = this.mainFrame;
-    if (!options?.jsonResult) return frame.evaluate<T>(expression, options);
-    return this.#runtime.replies.evaluate<T>(this, this.root().url(), expression, (script) => frame.evaluate(script, options));
+    const library = (script: string): Promise<unknown> => frame.evaluate(script, options);
+    const run = this.view ? library : (script: string): Promise<unknown> => this.#internal.then((session) => evaluateInMainWorld(session, script, library));
+    if (!options?.jsonResult) return run(expression) as Promise<T>;
+    return this.#runtime.replies.evaluate<T>(this, this.root().url(), expression, run);
+  }
+
+  /** The same evaluation through the automation library alone, as window pages evaluated before. */
+  evaluateThroughLibrary<T>(expression: string, options?: EvaluateOptions): Promise<T> {
+    return this.mainFrame.evaluate<T>(expression, options);
   }
 
   async capture(rect?: Rect): Promise<Uint8Array> {
