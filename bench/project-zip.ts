@@ -1,12 +1,14 @@
 // Builds the ZIP of 200 files of 2 MiB (400 MiB) in headless Chromium as the explorer does (four
-// files at a time fetched from the embedded backend, each written as a stored entry as it arrives)
+// files at a time fetched from the embedded backend, each written as a stored entry as it arrives,
+// its CRC read by the app's workers)
 // beside Info-ZIP's `zip -0 -q` of the same files on disk, a median of five after a warm-up each.
 // zip starts from files on disk and ends with its archive on disk; the page starts from the backend
 // and ends with the archive in Chromium's blob store. So two more figures set like against like:
 // the page's ZIP saved to disk by the download, and curl fetching the same addresses from the same
 // backend, four at a time, into files that `zip -0 -q` then archives.
 // The page's ZIP is checked by `unzip -t` and Python's zipfile, and every entry's bytes against the
-// file on disk. Goals: time at most 1.0x of zip's, the page's JavaScript heap growth at most 64 MiB.
+// file on disk. Goals: time at most 1.0x of zip's, the page's JavaScript heap growth at most 64 MiB
+// (the workers' heaps are their own, each reading through one 1 MiB buffer).
 // Run: npx tsx bench/project-zip.ts [files] [MiB each]
 import { createHash } from "node:crypto";
 import { spawn } from "node:child_process";
@@ -43,16 +45,10 @@ const peer = timeProcess("/bin/sh", ["-c", `cd "${files}" && rm -f "${peerZip}" 
   if (!listing.includes("No errors detected")) throw new Error("Info-ZIP's own archive does not test clean.");
 });
 
-const bundle = await build({
-  entryPoints: [join(import.meta.dirname, "pages", "projectZip.ts")],
-  bundle: true,
-  write: false,
-  format: "iife",
-  platform: "browser",
-  minify: true,
-  logLevel: "error",
-});
-const script = bundle.outputFiles[0]!.text;
+const bundled = async (entry: string) =>
+  (await build({ entryPoints: [entry], bundle: true, write: false, format: "iife", platform: "browser", minify: true, logLevel: "error" })).outputFiles[0]!.text;
+const script = await bundled(join(import.meta.dirname, "pages", "projectZip.ts"));
+const workerScript = await bundled(join(import.meta.dirname, "..", "apps", "desktop", "src", "files", "crc32.worker.ts"));
 
 const backend = await startLocalBackend({ dataDirectory: join(directory, "backend"), log: () => undefined });
 const { chromium } = await import("playwright-core");
@@ -63,11 +59,12 @@ const context = await chromium.launchPersistentContext(join(directory, "profile"
   args: [`--ignore-certificate-errors-spki-list=${backend.spkiSha256Base64}`, LOOPBACK_ONLY_ARGUMENT, "--enable-precise-memory-info", "--js-flags=--expose-gc"],
 });
 try {
-  await context.route(`${APP_ORIGIN}/**`, (route) =>
-    new URL(route.request().url()).pathname === "/zip.js"
-      ? route.fulfill({ contentType: "text/javascript", body: script })
-      : route.fulfill({ contentType: "text/html", body: '<!doctype html><script src="/zip.js"></script>' }),
-  );
+  await context.route(`${APP_ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === "/zip.js") return route.fulfill({ contentType: "text/javascript", body: script });
+    if (path === "/crc32.worker.js") return route.fulfill({ contentType: "text/javascript", body: workerScript });
+    return route.fulfill({ contentType: "text/html", body: '<!doctype html><script src="/zip.js"></script>' });
+  });
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await session.send("Browser.setPermission", { permission: { name: "loopback-network" }, setting: "granted", origin: APP_ORIGIN });

@@ -2,6 +2,7 @@
 // then builds the ZIP the explorer builds: a few files fetched at once, each written as it arrives.
 import { createUserWithEmailAndPassword, getAuth, getDownloadURL, getStorage, initializeApp, localAdapter, ref, uploadBytes } from "@telvo/cloud";
 import type { CloudConfig } from "@telvo/backend";
+import { crc32Workers, ZIP_CRC_WORKERS } from "../../apps/desktop/src/files/crc32Workers";
 import { loadInOrder } from "../../apps/desktop/src/files/loadInOrder";
 import { writeStoredZip } from "../../apps/desktop/src/files/projectZip";
 
@@ -46,7 +47,14 @@ async function zipAll(urls: string[]): Promise<{ ms: number; fetchMs: number; by
     fetched = performance.now() - started;
     return { name: `file-${index}.bin`, blob };
   });
-  const zip = await writeStoredZip(fetches, sample);
+  // The app's workers, started from the worker's own bundle served beside this page.
+  const checksums = crc32Workers(ZIP_CRC_WORKERS, () => new Worker("/crc32.worker.js"));
+  let zip: Blob;
+  try {
+    zip = await writeStoredZip(fetches, sample, (blob) => checksums.checksum(blob));
+  } finally {
+    checksums.close();
+  }
   const ms = performance.now() - started;
   sample();
   // The end record names the entry count: the ZIP is whole.

@@ -8,6 +8,7 @@ import { buttonNamed, click, type, waitFor, waitForText } from "../app/domTestin
 import { CONTEXT_MENU_EVENT, type MenuRequest } from "../menus/menuItems";
 import { toolViewKey, ToolViewScope } from "../workspace/toolViewState";
 import type { ArtifactRequest } from "./artifactRecords";
+import { crc32Workers } from "./crc32Workers";
 import { FileExplorer, type FileExplorerProps } from "./FileExplorer";
 import type { FileDataSource } from "./fileDataSource";
 import type { FileOperationServices } from "./fileOperations";
@@ -302,6 +303,7 @@ function services(overrides: Partial<FileOperationServices> = {}): FileOperation
     publishToast: (toast) => toast.id ?? "t",
     saveDownload: () => undefined,
     hostReportsDownloads: () => false,
+    crc32Workers: () => crc32Workers(1),
     ...overrides,
   };
 }

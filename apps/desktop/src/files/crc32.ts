@@ -46,3 +46,19 @@ export function crc32(bytes: Uint8Array, previous = 0): number {
   for (; index < bytes.length; index += 1) crc = (crc >>> 8) ^ t[(crc ^ bytes[index]!) & 255]!;
   return ~crc >>> 0;
 }
+
+// One buffer read into again and again, so reading hundreds of MiB leaves no garbage behind.
+const READ_BUFFER = 1048576;
+
+/** The CRC-32 of a Blob's bytes, read from Chromium's blob store a MiB at a time. */
+export async function blobCrc32(blob: Blob): Promise<number> {
+  let crc = 0;
+  let buffer = new ArrayBuffer(READ_BUFFER);
+  const reader = blob.stream().getReader({ mode: "byob" });
+  for (;;) {
+    const chunk = await reader.read(new Uint8Array(buffer));
+    if (chunk.done) return crc;
+    crc = crc32(chunk.value, crc);
+    buffer = chunk.value.buffer;
+  }
+}

@@ -2,6 +2,7 @@ import type { FirebaseStorage, Firestore } from "@telvo/cloud";
 import type { FileVersion, ProjectFile, UploadFile } from "@telvo/project-files";
 import { describe, expect, it } from "vitest";
 import type { ToastInput } from "../toasts/toastQueue";
+import { crc32Workers } from "./crc32Workers";
 import { FileOperations, type FileOperationServices, type OperationContext } from "./fileOperations";
 
 const file = (id: string, extra: Partial<ProjectFile> = {}): ProjectFile => ({
@@ -40,6 +41,8 @@ function harness(overrides: Partial<FileOperationServices> = {}, context: Partia
     publishToast: (toast) => (toasts.push(toast), toast.id ?? "t"),
     saveDownload: (blob, name) => void saved.push({ blob, name }),
     hostReportsDownloads: () => false,
+    // No Worker in Node: the CRCs are read on this thread.
+    crc32Workers: () => crc32Workers(2),
     ...overrides,
   };
   const operations = new FileOperations(

@@ -17,6 +17,7 @@ import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
 import { hasDesktopBridge } from "../lib/desktopBridge";
 import { publishToast } from "../toasts/toastQueue";
 import { claimZipEntryName, countOf, messageOf, TOAST_SOURCE, ZIP_BYTE_LIMIT, ZIP_NAME, ZIP_TOO_LARGE } from "./fileOperationRules";
+import { crc32Workers, ZIP_CRC_WORKERS, type Crc32Workers } from "./crc32Workers";
 import { loadInOrder } from "./loadInOrder";
 import { pageFetcher } from "./pageFetcher";
 import { writeStoredZip, type ZipEntry } from "./projectZip";
@@ -36,6 +37,8 @@ export interface FileOperationServices {
   saveDownload: (blob: Blob, name: string, releaseAfterMs: number) => void;
   /** Whether the desktop host reports downloads itself. */
   hostReportsDownloads: () => boolean;
+  /** Reads the CRCs of one ZIP's entries; closed once the ZIP is written. */
+  crc32Workers: () => Crc32Workers;
 }
 
 export function saveBlobDownload(blob: Blob, name: string, releaseAfterMs: number): void {
@@ -61,6 +64,7 @@ export const projectFileServices: FileOperationServices = {
   publishToast,
   saveDownload: saveBlobDownload,
   hostReportsDownloads: hasDesktopBridge,
+  crc32Workers: () => crc32Workers(ZIP_CRC_WORKERS),
 };
 
 /** The explorer state the operations read at the moment they run. */
@@ -314,10 +318,20 @@ export class FileOperations {
           this.services.saveDownload(original.blob, original.name, DOWNLOAD_RELEASE_MS);
         } else {
           const originals = loadInOrder(files, ZIP_FETCHES_AT_ONCE, (file) => this.services.downloadFileOriginal(db, storage, projectId, file, fetcher));
-          const zip = await writeStoredZip(limitedZipEntries(originals), (written) => {
-            this.reports.setBusy(`downloading ${Math.min(written + 1, total)} of ${total}`);
-            this.reports.setProgress(Math.round((written / total) * 100));
-          });
+          const checksums = this.services.crc32Workers();
+          let zip: Blob;
+          try {
+            zip = await writeStoredZip(
+              limitedZipEntries(originals),
+              (written) => {
+                this.reports.setBusy(`downloading ${Math.min(written + 1, total)} of ${total}`);
+                this.reports.setProgress(Math.round((written / total) * 100));
+              },
+              (blob) => checksums.checksum(blob),
+            );
+          } finally {
+            checksums.close();
+          }
           this.services.saveDownload(zip, ZIP_NAME, DOWNLOAD_RELEASE_MS);
         }
         if (toasts) publishToast({ id: toastId, source: TOAST_SOURCE, kind: "info", title: "Download handed to browser", detail: total === 1 ? files[0]!.displayName : ZIP_NAME });

@@ -1,4 +1,4 @@
-import { crc32 } from "./crc32";
+import { blobCrc32 } from "./crc32";
 
 export interface ZipEntry {
   name: string;
@@ -16,21 +16,6 @@ const ZIP32_LIMIT = 0xffffffff;
 
 function dosTime(date: Date): [time: number, day: number] {
   return [(date.getSeconds() >> 1) | (date.getMinutes() << 5) | (date.getHours() << 11), date.getDate() | ((date.getMonth() + 1) << 5) | ((date.getFullYear() - 1980) << 9)];
-}
-
-// One buffer read into again and again, so reading hundreds of MiB leaves no garbage behind.
-const READ_BUFFER = 1048576;
-
-async function blobCrc32(blob: Blob): Promise<number> {
-  let crc = 0;
-  let buffer = new ArrayBuffer(READ_BUFFER);
-  const reader = blob.stream().getReader({ mode: "byob" });
-  for (;;) {
-    const chunk = await reader.read(new Uint8Array(buffer));
-    if (chunk.done) return crc;
-    crc = crc32(chunk.value, crc);
-    buffer = chunk.value.buffer;
-  }
 }
 
 // Entries taken ahead of the one being written: their CRCs run at once, each reading its own Blob,
@@ -53,10 +38,15 @@ function iteratorOf(entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>): Asyn
  * Writes the entries uncompressed as one ZIP Blob as they arrive. Each entry's bytes are read once
  * for the CRC and never copied: the archive is a Blob of small headers around the entries' own
  * Blobs, which Chromium keeps on disk once large. Up to four entries are taken ahead and their CRCs
- * read at once; they are written in order. `onEntry` hears each entry once it is written. On a
- * failure no further entry is taken.
+ * read at once, by `checksum` (on this thread unless given, e.g. by `crc32Workers`); they are
+ * written in order. `onEntry` hears each entry once it is written. On a failure no further entry is
+ * taken.
  */
-export async function writeStoredZip(entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>, onEntry: (written: number) => void = () => undefined): Promise<Blob> {
+export async function writeStoredZip(
+  entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>,
+  onEntry: (written: number) => void = () => undefined,
+  checksum: (blob: Blob) => Promise<number> = blobCrc32,
+): Promise<Blob> {
   const [time, day] = dosTime(new Date());
   const encoder = new TextEncoder();
   const parts: BlobPart[] = [];
@@ -71,7 +61,7 @@ export async function writeStoredZip(entries: AsyncIterable<ZipEntry> | Iterable
       ended = true;
       return null;
     }
-    return { entry: next.value, crc: await blobCrc32(next.value.blob) };
+    return { entry: next.value, crc: await checksum(next.value.blob) };
   };
   const ahead: Promise<CheckedEntry | null>[] = [];
   // Not awaited: it would wait for the entries still arriving.
