@@ -2,7 +2,7 @@
 import { applyOperations, blankDrawing, entity, validateDrawing, type Drawing, type OperationInput, type PolylineEntity } from "@telvo/cad";
 import { describe, expect, it } from "vitest";
 import { entitiesSvg } from "@telvo/cad/dxf/index";
-import { DrawingLayer, RUN_LIMIT, sameSelectionMarkup, type LayerChange, type LayerSource } from "./drawingLayer";
+import { DrawingLayer, SHEET_LIMIT, sameSelectionMarkup, type LayerChange, type LayerSource } from "./drawingLayer";
 
 const base: Drawing = validateDrawing({
   ...blankDrawing("Layer"),
@@ -24,11 +24,9 @@ const added = applied(
   { op: "add", entities: [{ id: "d1", type: "insert", block: "Door", at: { x: 2, y: 0 } }, { id: "a1", type: "arc", center: { x: 2, y: 0 }, radius: 3, start: 0, end: 90 }] },
 );
 
-/** A layer in a group as the canvas holds it, drawn for `source`. */
-function layer(source: LayerSource): { g: SVGGElement; drawing: DrawingLayer } {
-  const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
-  const g = document.createElementNS("http://www.w3.org/2000/svg", "g");
-  svg.append(g);
+/** A layer in an element as the canvas holds it, drawn for `source`. */
+function layer(source: LayerSource): { g: HTMLDivElement; drawing: DrawingLayer } {
+  const g = document.createElement("div");
   const drawing = new DrawingLayer(g);
   drawing.show(source);
   return { g, drawing };
@@ -36,16 +34,18 @@ function layer(source: LayerSource): { g: SVGGElement; drawing: DrawingLayer } {
 
 const fresh = (source: LayerSource) => layer(source).g.innerHTML;
 
-/** The ids of the drawn entities in drawing order: each element's own, or those of the entities its path holds. */
-const drawnIds = (g: Element) =>
-  [...g.children].flatMap((child) => child.getAttribute("data-entity-ids")?.split(" ") ?? [child.getAttribute("data-entity-id") ?? "(sheet)"]);
+/** The elements drawn in the layer's sheets, in drawing order. */
+const drawnElements = (g: Element) => [...g.children].flatMap((sheet) => [...sheet.children]);
 
-/** Draws `drawn`, then `next`; gives how the layer changed, the group, and the elements of the first kept. */
-function changed(drawn: LayerSource, next: LayerSource): { change: LayerChange; g: SVGGElement; kept: number } {
+/** The ids of the drawn entities in drawing order: each element's own, or those of the entities its path holds. */
+const drawnIds = (g: Element) => drawnElements(g).flatMap((child) => child.getAttribute("data-entity-ids")?.split(" ") ?? [child.getAttribute("data-entity-id") ?? "(sheet)"]);
+
+/** Draws `drawn`, then `next`; gives how the layer changed, the layer, and the elements of the first kept. */
+function changed(drawn: LayerSource, next: LayerSource): { change: LayerChange; g: HTMLDivElement; kept: number } {
   const { g, drawing } = layer(drawn);
   const before = new Set(g.querySelectorAll("*"));
   const change = drawing.show(next);
-  return { change, g, kept: [...g.children].filter((child) => before.has(child)).length };
+  return { change, g, kept: drawnElements(g).filter((child) => before.has(child)).length };
 }
 
 describe("the drawing layer", () => {
@@ -103,9 +103,9 @@ describe("the drawing layer", () => {
   it.each<[string, Drawing, OperationInput[], number]>([
     ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1", "y1", "m1", "p1", "e1"], color: "#00ff00" }], 12],
     // The drawing's own ink is drawn in the theme's text colour.
-    ["recoloured in the drawing's ink", mixed, [{ op: "properties", ids: ["w1", "y1"], color: "#191919" }], 11],
+    ["recoloured in the drawing's ink", mixed, [{ op: "properties", ids: ["w1", "y1"], color: "#191919" }], 12],
     ["recoloured and moved", mixed, [{ op: "properties", ids: ["c1", "y1"], color: "#0000ff" }, { op: "transform", ids: ["c1", "t1"], mode: "move", vector: { x: 1, y: 0 } }], 11],
-    ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], 11],
+    ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], 12],
     ["moved and rotated", mixed, [{ op: "transform", ids: ["c1", "q1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "transform", ids: ["w2", "m1"], mode: "rotate", base: { x: 0, y: 0 }, angle: 30 }], 11],
     ["left as they were", base, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }], 3],
   ])("draws only the entities %s again, in their places, and ends as a fresh build would", (_case, drawing, operations, kept) => {
@@ -116,22 +116,47 @@ describe("the drawing layer", () => {
     expect(result.kept).toBe(kept);
   });
 
-  it("keeps runs of at most RUN_LIMIT entities, so a change rejoins only its own run's paths", () => {
-    const many = Array.from({ length: RUN_LIMIT + 10 }, (_, index) => entity({ id: `l${index}`, type: "line", a: { x: index, y: 0 }, b: { x: index, y: 1 } }));
-    const long = validateDrawing({ ...base, entities: many });
+  /** Each sheet's elements: a path as its ink and how many entities it holds, an element drawn alone as its tag. */
+  const sheets = (g: Element) =>
+    [...g.children].map((sheet) => [...sheet.children].map((child) => (child.hasAttribute("data-entity-ids") ? [child.getAttribute("stroke"), child.getAttribute("data-entity-ids")!.split(" ").length] : child.tagName.toLowerCase())));
+  const ink = "var(--text-color, #191919)";
+
+  it("fills sheets up to SHEET_LIMIT, an entity drawn alone weighing eight, so a change redraws only its own sheet", () => {
+    const lines = Array.from({ length: SHEET_LIMIT + 10 }, (_, index) => entity({ id: `l${index}`, type: "line", a: { x: index / 1000, y: 0 }, b: { x: index / 1000, y: 1 } }));
+    const texts = Array.from({ length: SHEET_LIMIT / 8 }, (_, index) => entity({ id: `t${index}`, type: "text", at: { x: 1, y: 1 }, text: "A", height: 1, rotation: 0 }));
+    const long = validateDrawing({ ...base, entities: [...lines, ...texts] });
     const { g } = layer(source(long));
-    expect([...g.children].map((child) => child.getAttribute("data-entity-ids")!.split(" ").length)).toEqual([RUN_LIMIT, 10]);
-    const next = applyOperations(long, [{ op: "properties", ids: [`l${RUN_LIMIT + 1}`], color: "#ff0000" }]);
+    expect(sheets(g).map((sheet) => sheet.length)).toEqual([1, 1 + SHEET_LIMIT / 8 - 2, 2]);
+    expect(sheets(g)[0]).toEqual([[ink, SHEET_LIMIT]]);
+    const next = applyOperations(long, [{ op: "properties", ids: [`l${SHEET_LIMIT + 1}`], color: "#ff0000" }]);
     const result = changed(source(long), source(next));
     expect(result.change).toBe("patch");
     expect(result.g.innerHTML).toBe(fresh(source(next)));
-    // The first run's path is left alone; the second run's keeps its path in the drawing's ink and gains a red one.
+    // The first sheet's path is left alone; the second's keeps its path in the drawing's ink and gains a red one.
+    expect(result.kept).toBe(2 + SHEET_LIMIT / 8);
+    expect(sheets(result.g)[1]!.slice(0, 3)).toEqual([[ink, 9], ["#ff0000", 1], "text"]);
+  });
+
+  it("splits a run's paths by area, and a path whose entities all change ink keeps its element and path data", () => {
+    // At 2 pixels a unit the areas are 128 units wide; the third line starts in the first one's area.
+    const far = validateDrawing({
+      ...base,
+      entities: [
+        entity({ id: "n1", type: "line", a: { x: 1, y: -1 }, b: { x: 200, y: -1 } }),
+        entity({ id: "f1", type: "line", a: { x: 500, y: -1 }, b: { x: 501, y: -1 } }),
+        entity({ id: "n2", type: "line", a: { x: 2, y: -2 }, b: { x: 3, y: -2 } }),
+      ],
+    });
+    const { g } = layer(source(far));
+    expect(drawnIds(g)).toEqual(["n1", "n2", "f1"]);
+    expect(sheets(g)).toEqual([[[ink, 2], [ink, 1]]]);
+    const before = drawnElements(g).map((element) => element.getAttribute("d"));
+    const next = applyOperations(far, [{ op: "properties", ids: ["n1", "n2"], color: "#00ff00" }]);
+    const result = changed(source(far), source(next));
+    expect(result.g.innerHTML).toBe(fresh(source(next)));
     expect(result.kept).toBe(2);
-    expect([...result.g.children].map((child) => [child.getAttribute("stroke"), child.getAttribute("data-entity-ids")!.split(" ").length])).toEqual([
-      ["var(--text-color, #191919)", RUN_LIMIT],
-      ["var(--text-color, #191919)", 9],
-      ["#ff0000", 1],
-    ]);
+    expect(sheets(result.g)).toEqual([[["#00ff00", 2], [ink, 1]]]);
+    expect(drawnElements(result.g).map((element) => element.getAttribute("d"))).toEqual(before);
   });
 
   // The canvas draws the selected entities over the layer in the selection's colour.
