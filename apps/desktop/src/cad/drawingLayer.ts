@@ -1,4 +1,4 @@
-import type { Drawing, Entity } from "@telvo/cad";
+import { recolouredPlaces, type Drawing, type Entity } from "@telvo/cad";
 import { drawnPieces, entityInks, escapeXml, paperFrameSvg, type DrawnPiece } from "@telvo/cad/dxf/index";
 import { sameValue } from "@telvo/cad/dwg/sameValue";
 
@@ -74,6 +74,12 @@ function compare(drawn: Drawing, next: Drawing): EntityChanges | undefined {
   const before = drawn.entities;
   const after = next.entities;
   if (before.length !== after.length || !sameSurroundings(drawn, next)) return undefined;
+  // A batch that only set colours says where; its entities need no comparing field by field.
+  const given = recolouredPlaces(next, drawn);
+  if (given) {
+    const at = given.filter((index) => before[index]!.color !== after[index]!.color);
+    return { at, recoloured: at.map(() => true) };
+  }
   const at: number[] = [];
   const recoloured: boolean[] = [];
   for (let index = 0; index < after.length; index += 1) {
