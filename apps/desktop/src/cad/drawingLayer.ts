@@ -409,18 +409,24 @@ export class DrawingLayer {
     // A batched entity only recoloured keeps its path data, its area and its attributes but the stroke.
     if (batched.length > 0) {
       const to = entityInks(next.drawing, batched.map(({ e }) => e), renderOptions(next));
-      const swapped = new Map<Batch, Map<string, string>>();
+      // Members of one batch given one ink all go to one batch, found once.
+      const targets = new Map<Batch, Map<string, Batch>>();
       batched.forEach((entry, index) => {
         const member = this.laid.slots[entry.at] as Member;
-        let inks = swapped.get(member.batch);
-        if (!inks) swapped.set(member.batch, (inks = new Map()));
+        const from = member.batch;
         const ink = to[index]!;
-        let attributes = inks.get(ink);
-        if (attributes === undefined) {
-          attributes = member.batch.attributes.replace(/stroke="[^"]*"/, `stroke="${escapeXml(ink)}"`);
-          inks.set(ink, attributes);
+        let inks = targets.get(from);
+        if (!inks) targets.set(from, (inks = new Map()));
+        let target = inks.get(ink);
+        if (!target) {
+          const attributes = from.attributes.replace(/stroke="[^"]*"/, `stroke="${escapeXml(ink)}"`);
+          target = attributes === from.attributes ? from : batchFor(member.run, member.area, attributes);
+          inks.set(ink, target);
+          touched.add(from);
+          touched.add(target);
+          dirty.add(member.run);
         }
-        moveTo(member, member.area, attributes);
+        member.batch = target;
       });
     }
     if (alone.length > 0) {
