@@ -75,8 +75,7 @@ async function painted(name: string, markup: string): Promise<string> {
 // may differ from their order; each shared path is therefore painted beside its own entities alone.
 it("paints each shared path pixel for pixel as its entities drawn one element each, and draws the others as they are", async () => {
   const options = { scale: SCALE, themed: true };
-  // Split by area as the canvas draws at this scale.
-  const batched = batchedMarkup(drawnPieces(fixture, fixture.entities, options), SCALE);
+  const batched = batchedMarkup(drawnPieces(fixture, fixture.entities, options));
   const shared = [...batched.matchAll(/<path data-entity-ids="([^"]*)"[^>]*\/>/g)].map(([path, ids]) => ({ path, ids: ids!.split(" ") }));
   // Several inks, widths and dashes; the text, hatch and ellipse drawn alone, each as its own markup.
   expect(shared.length).toBeGreaterThan(4);

@@ -160,15 +160,12 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   const markupScale = band(base.scale);
   // The drawing layer is laid out once per revision, space, layer state, lineweight mode and zoom band; a
   // batch that only adds or changes entities has just theirs drawn, as a large drawing takes long to lay out afresh.
-  const layerRef = useRef<HTMLDivElement | null>(null);
+  const layerRef = useRef<SVGGElement | null>(null);
   const drawn = useRef<DrawingLayer | null>(null);
-  // The view box of the layer's sheets, taken during render, so a layout made afresh is made in it.
-  const layerBoxRef = useRef("");
   useLayoutEffect(() => {
-    const container = layerRef.current;
-    if (!container) return;
-    if (drawn.current === null) drawn.current = new DrawingLayer(container);
-    drawn.current.frame(layerBoxRef.current);
+    const group = layerRef.current;
+    if (!group) return;
+    if (drawn.current === null) drawn.current = new DrawingLayer(group);
     if (state.awaitingFit) {
       drawn.current.clear();
       return;
@@ -351,8 +348,6 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   const s = camera.scale;
   const k = s / base.scale;
   const layerBox = `${n(base.x - (LAYER_SPAN * LW) / 2 / base.scale)} ${n(-base.y - (LAYER_SPAN * LH) / 2 / base.scale)} ${n((LAYER_SPAN * LW) / base.scale)} ${n((LAYER_SPAN * LH) / base.scale)}`;
-  layerBoxRef.current = layerBox;
-  useLayoutEffect(() => drawn.current?.frame(layerBox), [layerBox]);
   const half = (LAYER_SPAN - 1) / 2;
   // Layer pixels of the base camera carried onto the canvas of the current one: the layer's centre, the base
   // camera's point, goes where the current camera shows that point.
@@ -371,7 +366,7 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
       selectionDrawn.current = { ...last, drawing };
       return last.markup;
     }
-    const markup = batchedMarkup(drawnPieces(drawing, drawing.entities.filter((e) => chosen.has(e.id)), { space, selected: selectedIds, scale: s, themed: true }), s);
+    const markup = batchedMarkup(drawnPieces(drawing, drawing.entities.filter((e) => chosen.has(e.id)), { space, selected: selectedIds, scale: s, themed: true }));
     selectionDrawn.current = { drawing, key: selectionKey, space, scale: s, markup };
     return markup;
   }, [drawing, selectionKey, space, s]);
@@ -386,12 +381,14 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
       {settings.dynamic && !readOnly && (
         <DynamicInput commands={commands} store={pointer} canvas={size} onSubmitted={() => svgRef.current?.focus()} onPointerMove={onPointerMove} />
       )}
-      <div
-        ref={layerRef}
+      <svg
         className="cad-drawing-layer"
         aria-hidden="true"
+        viewBox={layerBox}
         style={{ left: -half * LW, top: -half * LH, width: LAYER_SPAN * LW, height: LAYER_SPAN * LH, transform: `translate(${n(tx)}px, ${n(ty)}px) scale(${n(k)})` }}
-      />
+      >
+        <g ref={layerRef} />
+      </svg>
       <svg
         ref={svgRef}
         className="cad-canvas"

@@ -80,16 +80,13 @@ describe("the CAD workspace screen", () => {
       await act(async () => resized.forEach((callback) => callback()));
     };
     const layer = () => {
-      const element = host.querySelector<HTMLElement>(".cad-drawing-layer")!;
-      const viewBox = element.firstElementChild?.getAttribute("viewBox");
-      return { viewBox, width: element.style.width, height: element.style.height, top: element.style.top, transform: element.style.transform };
+      const svg = host.querySelector<SVGSVGElement>(".cad-drawing-layer")!;
+      return { viewBox: svg.getAttribute("viewBox"), width: svg.style.width, height: svg.style.height, top: svg.style.top, transform: svg.style.transform };
     };
     try {
       await show({ initial: { ...blankDrawing("Hall"), entities: [entity({ id: "wall", type: "line", a: { x: 0, y: 0 }, b: { x: 100, y: 50 } })] } });
       await resize(1000, 600);
-      for (let attempt = 0; attempt < 100 && !host.querySelector(".cad-drawing-layer svg"); attempt += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
       const laidOut = layer();
-      expect(laidOut.viewBox).toBeTruthy();
       expect(laidOut).toMatchObject({ width: "3000px", height: "1800px", top: "-600px", transform: "translate(0px, 0px) scale(1)" });
       await resize(800, 560);
       // The layer's middle stays on the canvas's middle, 100 pixels to the left and 20 higher.
@@ -111,8 +108,8 @@ describe("the CAD workspace screen", () => {
     const layouts: string[] = [];
     const setter = Object.getOwnPropertyDescriptor(Element.prototype, "innerHTML")!.set!;
     const spy = vi.spyOn(Element.prototype, "innerHTML", "set").mockImplementation(function (this: Element, markup: string) {
+      if (this.parentElement?.classList.contains("cad-drawing-layer") && markup !== "") layouts.push(this.parentElement.getAttribute("viewBox") ?? "");
       setter.call(this, markup);
-      if (this.classList.contains("cad-drawing-layer") && markup !== "") layouts.push(this.firstElementChild?.getAttribute("viewBox") ?? "");
     });
     try {
       const far = { ...blankDrawing("Far"), entities: [entity({ id: "far", type: "line", a: { x: 5000, y: 5000 }, b: { x: 5100, y: 5050 } })] };
@@ -122,7 +119,7 @@ describe("the CAD workspace screen", () => {
     } finally {
       spy.mockRestore();
     }
-    expect(layouts).toEqual([host.querySelector(".cad-drawing-layer")?.firstElementChild?.getAttribute("viewBox")]);
+    expect(layouts).toEqual([host.querySelector(".cad-drawing-layer")?.getAttribute("viewBox")]);
     expect(host.querySelector(".cad-canvas")?.getAttribute("data-camera")).not.toBe("240 180 1.5");
   });
 

@@ -59,8 +59,8 @@ describe("the CAD ribbon", () => {
       colour().dispatchEvent(new Event("change", { bubbles: true }));
     });
     expect(colour().value).toBe("#ff0000");
-    // Both drawn in red, in paths of their areas.
-    expect([...new Set([...host.querySelectorAll(".cad-drawing-layer [stroke]")].map((element) => element.getAttribute("stroke")))]).toEqual(["#ff0000"]);
+    // Both drawn in one red path.
+    expect([...host.querySelectorAll(".cad-drawing-layer [stroke]")].map((element) => element.getAttribute("stroke"))).toEqual(["#ff0000"]);
     expect(drawnEntityIds(host.querySelector(".cad-drawing-layer")!)).toHaveLength(2);
   });
 

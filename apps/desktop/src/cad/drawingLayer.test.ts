@@ -24,9 +24,11 @@ const added = applied(
   { op: "add", entities: [{ id: "d1", type: "insert", block: "Door", at: { x: 2, y: 0 } }, { id: "a1", type: "arc", center: { x: 2, y: 0 }, radius: 3, start: 0, end: 90 }] },
 );
 
-/** A layer in an element as the canvas holds it, drawn for `source`. */
-function layer(source: LayerSource): { g: HTMLDivElement; drawing: DrawingLayer } {
-  const g = document.createElement("div");
+/** A layer in a group as the canvas holds it, drawn for `source`. */
+function layer(source: LayerSource): { g: SVGGElement; drawing: DrawingLayer } {
+  const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+  const g = document.createElementNS("http://www.w3.org/2000/svg", "g");
+  svg.append(g);
   const drawing = new DrawingLayer(g);
   drawing.show(source);
   return { g, drawing };
@@ -34,14 +36,14 @@ function layer(source: LayerSource): { g: HTMLDivElement; drawing: DrawingLayer 
 
 const fresh = (source: LayerSource) => layer(source).g.innerHTML;
 
-/** The elements drawn in the layer's sheets, in drawing order. */
+/** The elements drawn in the layer's sheets, its groups, in drawing order. */
 const drawnElements = (g: Element) => [...g.children].flatMap((sheet) => [...sheet.children]);
 
 /** The ids of the drawn entities in drawing order: each element's own, or those of the entities its path holds. */
 const drawnIds = (g: Element) => drawnElements(g).flatMap((child) => child.getAttribute("data-entity-ids")?.split(" ") ?? [child.getAttribute("data-entity-id") ?? "(sheet)"]);
 
 /** Draws `drawn`, then `next`; gives how the layer changed, the layer, and the elements of the first kept. */
-function changed(drawn: LayerSource, next: LayerSource): { change: LayerChange; g: HTMLDivElement; kept: number } {
+function changed(drawn: LayerSource, next: LayerSource): { change: LayerChange; g: SVGGElement; kept: number } {
   const { g, drawing } = layer(drawn);
   const before = new Set(g.querySelectorAll("*"));
   const change = drawing.show(next);
@@ -103,9 +105,9 @@ describe("the drawing layer", () => {
   it.each<[string, Drawing, OperationInput[], number]>([
     ["recoloured", mixed, [{ op: "properties", ids: ["c1", "t1", "a1", "y1", "m1", "p1", "e1"], color: "#00ff00" }], 12],
     // The drawing's own ink is drawn in the theme's text colour.
-    ["recoloured in the drawing's ink", mixed, [{ op: "properties", ids: ["w1", "y1"], color: "#191919" }], 12],
+    ["recoloured in the drawing's ink", mixed, [{ op: "properties", ids: ["w1", "y1"], color: "#191919" }], 11],
     ["recoloured and moved", mixed, [{ op: "properties", ids: ["c1", "y1"], color: "#0000ff" }, { op: "transform", ids: ["c1", "t1"], mode: "move", vector: { x: 1, y: 0 } }], 11],
-    ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], 12],
+    ["moved to another layer", mixed, [{ op: "properties", ids: ["w1"], layer: "0", lineweight: 1 }], 11],
     ["moved and rotated", mixed, [{ op: "transform", ids: ["c1", "q1"], mode: "move", vector: { x: 1, y: 0 } }, { op: "transform", ids: ["w2", "m1"], mode: "rotate", base: { x: 0, y: 0 }, angle: 30 }], 11],
     ["left as they were", base, [{ op: "transform", ids: ["c1"], mode: "move", vector: { x: 0, y: 0 } }], 3],
   ])("draws only the entities %s again, in their places, and ends as a fresh build would", (_case, drawing, operations, kept) => {
@@ -135,28 +137,6 @@ describe("the drawing layer", () => {
     // The first sheet's path is left alone; the second's keeps its path in the drawing's ink and gains a red one.
     expect(result.kept).toBe(2 + SHEET_LIMIT / 8);
     expect(sheets(result.g)[1]!.slice(0, 3)).toEqual([[ink, 9], ["#ff0000", 1], "text"]);
-  });
-
-  it("splits a run's paths by area, and a path whose entities all change ink keeps its element and path data", () => {
-    // At 2 pixels a unit the areas are 128 units wide; the third line starts in the first one's area.
-    const far = validateDrawing({
-      ...base,
-      entities: [
-        entity({ id: "n1", type: "line", a: { x: 1, y: -1 }, b: { x: 200, y: -1 } }),
-        entity({ id: "f1", type: "line", a: { x: 500, y: -1 }, b: { x: 501, y: -1 } }),
-        entity({ id: "n2", type: "line", a: { x: 2, y: -2 }, b: { x: 3, y: -2 } }),
-      ],
-    });
-    const { g } = layer(source(far));
-    expect(drawnIds(g)).toEqual(["n1", "n2", "f1"]);
-    expect(sheets(g)).toEqual([[[ink, 2], [ink, 1]]]);
-    const before = drawnElements(g).map((element) => element.getAttribute("d"));
-    const next = applyOperations(far, [{ op: "properties", ids: ["n1", "n2"], color: "#00ff00" }]);
-    const result = changed(source(far), source(next));
-    expect(result.g.innerHTML).toBe(fresh(source(next)));
-    expect(result.kept).toBe(2);
-    expect(sheets(result.g)).toEqual([[["#00ff00", 2], [ink, 1]]]);
-    expect(drawnElements(result.g).map((element) => element.getAttribute("d"))).toEqual(before);
   });
 
   // The canvas draws the selected entities over the layer in the selection's colour.

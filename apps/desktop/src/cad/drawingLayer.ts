@@ -152,22 +152,15 @@ function changedInPlace(drawn: LayerSource, next: LayerSource): InPlace | undefi
 export type LayerChange = "replace" | "append" | "patch";
 
 /**
- * The weight of entities one sheet of the layer holds at most: one drawn in a shared path weighs 1, one drawn
- * alone `ALONE_WEIGHT`. A sheet is an svg element of its own, so the browser paints again only the sheets
- * holding what changed; a run of shared paths never leaves its sheet.
+ * The weight of entities one sheet of the layer, a group, holds at most: one drawn in a shared path weighs 1,
+ * one drawn alone `ALONE_WEIGHT`. A run of shared paths never leaves its sheet, so a change rejoins the path
+ * data of at most this many entities.
  */
 export const SHEET_LIMIT = 4096;
 const ALONE_WEIGHT = 8;
 
-/** The side of the square areas shared paths are split by, in pixels at the zoom band the layer is laid out for. */
-const AREA_PIXELS = 256;
-
-/** The side of the areas shared paths drawn at `scale` pixels a unit are split by, in drawing units: a power of 2. */
-export const areaSide = (scale: number): number => 2 ** Math.round(Math.log2(AREA_PIXELS / scale));
-
-/** Plain stroked entities of one run, area and set of stroke attributes: one path element, a subpath each. */
+/** Plain stroked entities of one run and set of stroke attributes: one path element, a subpath each. */
 interface Batch {
-  area: number;
   attributes: string;
   element: Element | null;
   members: Member[];
@@ -179,16 +172,14 @@ interface Member {
   id: string;
   d: string;
   place: number;
-  area: number;
   run: Run;
   batch: Batch;
 }
 
-/** Consecutive plain stroked entities, drawn as a path per area and distinct set of stroke attributes, in the order each first appears. */
+/** Consecutive plain stroked entities, drawn as a path per distinct set of stroke attributes, in the order each first appears. */
 interface Run {
   members: Member[];
   batches: Batch[];
-  byArea: Map<number, Batch[]>;
 }
 
 /** An entity drawn as its own element. */
@@ -200,7 +191,7 @@ interface Alone {
 type Item = { run: Run } | { alone: Alone };
 type Slot = Member | Alone;
 
-/** Consecutive items drawn in one svg element. */
+/** Consecutive items drawn in one group. */
 interface Sheet {
   element: Element | null;
   items: Item[];
@@ -210,8 +201,6 @@ interface Sheet {
 interface Laid {
   sheets: Sheet[];
   slots: Slot[];
-  /** The side of the areas, in drawing units. */
-  side: number;
 }
 
 const isMember = (slot: Slot): slot is Member => "batch" in slot;
@@ -223,31 +212,21 @@ function batchMarkup(batch: Batch): string {
 
 // Members in the order they are drawn: a batch's first member places it within its run.
 function sortBatches(run: Run): void {
-  if (run.batches.some((batch) => batch.members.length === 0)) {
-    run.batches = run.batches.filter((batch) => batch.members.length > 0);
-    for (const [area, batches] of run.byArea) {
-      const kept = batches.filter((batch) => batch.members.length > 0);
-      if (kept.length === 0) run.byArea.delete(area);
-      else run.byArea.set(area, kept);
-    }
-  }
+  run.batches = run.batches.filter((batch) => batch.members.length > 0);
   run.batches.sort((a, b) => a.members[0]!.place - b.members[0]!.place);
 }
 
 const sameMembers = (a: readonly Member[] | null, b: readonly Member[]) => a !== null && a.length === b.length && a.every((member, index) => member === b[index]);
 
-const SHEET_CLASS = "cad-drawing-sheet";
-
 /**
- * The canvas's drawing layer in an element of its own. Plain stroked entities (lines, arcs, circles and
- * polylines without width, opaque) are drawn as few path elements: runs of consecutive ones, each run a path
- * per square area (by where each entity's path starts) and distinct set of stroke attributes, whose subpaths
- * are its entities, in order, and whose `data-entity-ids` names them in that order. Every other entity is its
- * own element with its `data-entity-id`, in its place between runs. The items are drawn in order in sheets,
- * svg elements of at most `SHEET_LIMIT` weight stacked one over another. A page then holds few elements for a
- * large drawing; the browser paints again only the sheets whose elements changed, and rasters a path only
- * where its area is. Within a run the inks are painted one after another, so where entities of two inks
- * cross, the one on top may not be the later.
+ * The canvas's drawing layer in an SVG group. Plain stroked entities (lines, arcs, circles and polylines
+ * without width, opaque) are drawn as few path elements: runs of consecutive ones, each run a path per
+ * distinct set of stroke attributes whose subpaths are its entities, in order, and whose `data-entity-ids`
+ * names them in that order. Every other entity is its own element with its `data-entity-id`, in its place
+ * between runs. The items are drawn in order in sheets, groups of at most `SHEET_LIMIT` weight. A page then
+ * holds few elements for a large drawing, and the browser's style, paint and compositing work per change does
+ * not grow with its entities. Within a run the inks are painted one after another, so where entities of two
+ * inks cross, the one on top may not be the later.
  *
  * A change that keeps the drawn entities and their order, or adds entities after them, is drawn by rejoining
  * the path data of the batches whose members changed and redrawing the changed entities drawn alone; the
@@ -255,23 +234,15 @@ const SHEET_CLASS = "cad-drawing-sheet";
  */
 export class DrawingLayer {
   private source: LayerSource | null = null;
-  private laid: Laid = { sheets: [], slots: [], side: Infinity };
-  private viewBox: string | null = null;
+  private laid: Laid = { sheets: [], slots: [] };
 
-  constructor(private readonly container: Element) {}
+  constructor(private readonly container: SVGGElement) {}
 
   /** Empties the layer. */
   clear(): void {
     this.container.innerHTML = "";
     this.source = null;
-    this.laid = { sheets: [], slots: [], side: Infinity };
-  }
-
-  /** Gives every sheet the view box, now and when drawn anew. */
-  frame(viewBox: string): void {
-    if (viewBox === this.viewBox) return;
-    this.viewBox = viewBox;
-    for (const sheet of this.container.children) sheet.setAttribute("viewBox", viewBox);
+    this.laid = { sheets: [], slots: [] };
   }
 
   /** Draws `next`, changing as little of what is drawn as it can; says how. */
@@ -301,16 +272,12 @@ export class DrawingLayer {
     return "patch";
   }
 
-  private sheetOpen(): string {
-    return `<svg class="${SHEET_CLASS}"${this.viewBox === null ? "" : ` viewBox="${escapeXml(this.viewBox)}"`}>`;
-  }
-
   private replace(next: LayerSource): "replace" {
-    this.laid = { sheets: [], slots: [], side: areaSide(next.scale) };
+    this.laid = { sheets: [], slots: [] };
     for (const piece of drawnPieces(next.drawing, next.drawing.entities, renderOptions(next))) addPiece(this.laid, piece, null);
     const frame = sheetMarkup(next);
-    let markup = frame === "" ? "" : `${this.sheetOpen()}${frame}</svg>`;
-    for (const sheet of this.laid.sheets) markup += `${this.sheetOpen()}${itemsMarkup(sheet.items)}</svg>`;
+    let markup = frame === "" ? "" : `<g>${frame}</g>`;
+    for (const sheet of this.laid.sheets) markup += `<g>${itemsMarkup(sheet.items)}</g>`;
     this.container.innerHTML = markup;
     let sheetElement = this.container.children[frame === "" ? 0 : 1] ?? null;
     for (const sheet of this.laid.sheets) {
@@ -331,9 +298,7 @@ export class DrawingLayer {
   }
 
   private newSheet(): Element {
-    const holder = this.container.ownerDocument.createElement("div");
-    holder.innerHTML = `${this.sheetOpen()}</svg>`;
-    return holder.firstElementChild!;
+    return this.container.ownerDocument.createElementNS(this.container.namespaceURI, "g");
   }
 
   private append(pieces: DrawnPiece[]): void {
@@ -383,12 +348,9 @@ export class DrawingLayer {
     const dirty = new Set<Run>();
     const touched = new Set<Batch>();
     const redrawn: Alone[] = [];
-    const moveTo = (member: Member, area: number, attributes: string) => {
+    const moveTo = (member: Member, attributes: string) => {
       touched.add(member.batch);
-      if (member.batch.attributes !== attributes || member.area !== area) {
-        member.area = area;
-        member.batch = batchFor(member.run, area, attributes);
-      }
+      if (member.batch.attributes !== attributes) member.batch = batchFor(member.run, attributes);
       touched.add(member.batch);
       dirty.add(member.run);
     };
@@ -403,10 +365,10 @@ export class DrawingLayer {
       const member = slot as Member;
       member.batch.shown = null;
       member.d = piece.d;
-      moveTo(member, areaOf(piece.d, this.laid.side), piece.attributes);
+      moveTo(member, piece.attributes);
       member.batch.shown = null;
     });
-    // A batched entity only recoloured keeps its path data, its area and its attributes but the stroke.
+    // A batched entity only recoloured keeps its path data and its attributes but the stroke.
     if (batched.length > 0) {
       const to = entityInks(next.drawing, batched.map(({ e }) => e), renderOptions(next));
       // Members of one batch given one ink all go to one batch, found once.
@@ -420,7 +382,7 @@ export class DrawingLayer {
         let target = inks.get(ink);
         if (!target) {
           const attributes = from.attributes.replace(/stroke="[^"]*"/, `stroke="${escapeXml(ink)}"`);
-          target = attributes === from.attributes ? from : batchFor(member.run, member.area, attributes);
+          target = attributes === from.attributes ? from : batchFor(member.run, attributes);
           inks.set(ink, target);
           touched.add(from);
           touched.add(target);
@@ -496,17 +458,6 @@ export class DrawingLayer {
   }
 }
 
-/** The area a path starting at its first move lies in, by the areas' side in drawing units. */
-function areaOf(d: string, side: number): number {
-  if (side === Infinity) return 0;
-  const comma = d.indexOf(",");
-  const x = Math.floor(parseFloat(d.slice(1, comma)) / side);
-  const y = Math.floor(parseFloat(d.slice(comma + 1)) / side);
-  // Areas far beyond the drawing share one key; only their paths' reach then grows.
-  const clamp = (value: number) => (Number.isFinite(value) ? Math.max(-1_000_000, Math.min(1_000_000, value)) : 0);
-  return clamp(x) * 2_097_152 + clamp(y);
-}
-
 /** Puts a drawn piece after the others, in the last sheet while it has room; a run it joins is noted in `dirty`. */
 function addPiece(laid: Laid, piece: DrawnPiece, dirty: Set<Run> | null): void {
   const place = laid.slots.length;
@@ -527,11 +478,10 @@ function addPiece(laid: Laid, piece: DrawnPiece, dirty: Set<Run> | null): void {
   let run: Run;
   if (last && "run" in last) run = last.run;
   else {
-    run = { members: [], batches: [], byArea: new Map() };
+    run = { members: [], batches: [] };
     sheet.items.push({ run });
   }
-  const area = areaOf(piece.d, laid.side);
-  const member: Member = { id: piece.e.id, d: piece.d, place, area, run, batch: batchFor(run, area, piece.attributes) };
+  const member: Member = { id: piece.e.id, d: piece.d, place, run, batch: batchFor(run, piece.attributes) };
   run.members.push(member);
   member.batch.members.push(member);
   laid.slots.push(member);
@@ -552,10 +502,10 @@ function itemsMarkup(items: readonly Item[]): string {
 
 /**
  * The markup a fresh drawing layer holds for the pieces, one sheet's contents after another, for what is drawn
- * once, as the selection over the layer; shared paths are split by area when drawn at `scale`.
+ * once, as the selection over the layer.
  */
-export function batchedMarkup(pieces: readonly DrawnPiece[], scale?: number): string {
-  const laid: Laid = { sheets: [], slots: [], side: scale === undefined ? Infinity : areaSide(scale) };
+export function batchedMarkup(pieces: readonly DrawnPiece[]): string {
+  const laid: Laid = { sheets: [], slots: [] };
   for (const piece of pieces) addPiece(laid, piece, null);
   return laid.sheets.map((sheet) => itemsMarkup(sheet.items)).join("");
 }
@@ -580,13 +530,10 @@ function setAttributes(element: Element, text: string): void {
   for (const [name, value] of wanted) if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
-function batchFor(run: Run, area: number, attributes: string): Batch {
-  let batches = run.byArea.get(area);
-  if (!batches) run.byArea.set(area, (batches = []));
-  let batch = batches.find((candidate) => candidate.attributes === attributes);
+function batchFor(run: Run, attributes: string): Batch {
+  let batch = run.batches.find((candidate) => candidate.attributes === attributes);
   if (!batch) {
-    batch = { area, attributes, element: null, members: [], shown: null };
-    batches.push(batch);
+    batch = { attributes, element: null, members: [], shown: null };
     run.batches.push(batch);
   }
   return batch;
