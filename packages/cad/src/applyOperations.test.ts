@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OPERATION_TABLE, applyOperations } from "./applyOperations";
+import { OPERATION_TABLE, applyOperations, recolouredPlaces } from "./applyOperations";
 import { byId, drawingOf, p } from "./apply/testing";
 import { blankDrawing, entity, type EntityData, type HatchEntity } from "./model";
 import { OPERATION_KINDS, operationSchema, type OperationInput } from "./operations";
@@ -20,6 +20,25 @@ describe("the operation table", () => {
 
 describe("applyOperations", () => {
   const source = drawingOf([{ id: "a", type: "line", a: p(0, 0), b: p(10, 0) }]);
+
+  const three = drawingOf([
+    { id: "a", type: "line", a: p(0, 0), b: p(10, 0) },
+    { id: "b", type: "circle", center: p(5, 5), radius: 1 },
+    { id: "c", type: "circle", center: p(9, 5), radius: 2 },
+  ]);
+  it.each<[string, OperationInput[], number[] | undefined]>([
+    ["colours set twice", [{ op: "properties", ids: ["c"], color: "#ff0000" }, { op: "properties", ids: ["a"], color: "#0000ff" }], [0, 2]],
+    ["a colour set with a lineweight", [{ op: "properties", ids: ["c"], color: "#ff0000", lineweight: 0.5 }], undefined],
+    ["a colour set and an entity moved", [{ op: "properties", ids: ["c"], color: "#ff0000" }, { op: "transform", ids: ["b"], mode: "move", vector: p(1, 0) }], undefined],
+  ])("tells where a batch that only set colours gave them: %s", (_case, batch, places) => {
+    const next = applyOperations(three, batch);
+    expect(recolouredPlaces(next, three)).toEqual(places);
+    if (places) {
+      expect(next.entities.map((e, index) => (places.includes(index) ? { ...e, color: three.entities[index]!.color } : e))).toEqual(three.entities);
+      // Only from the drawing it was made from.
+      expect(recolouredPlaces(next, applyOperations(three, []))).toBeUndefined();
+    }
+  });
 
   it("applies nothing of a batch whose third operation fails", () => {
     const before = structuredClone(source);

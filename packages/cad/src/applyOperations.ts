@@ -72,8 +72,10 @@ function applyInPlace(source: Drawing, operations: readonly OperationInput[]): D
   if (holdsFollowingHatch(source.entities)) return undefined;
   const work: Drawing = { ...source, entities: [...source.entities], warnings: [...source.warnings] };
   keepPlaces(work.entities, source.entities);
+  let coloursOnly = true;
   operations.forEach((raw, index) => {
     const op = parseRecord(operationSchema, raw, `edit operation ${index + 1}`);
+    coloursOnly &&= op.op === "properties" && op.layer === undefined && op.lineweight === undefined && op.linetype === undefined && op.opacity === undefined;
     run(work, op.op, op);
   });
   const changed: number[] = [];
@@ -91,7 +93,22 @@ function applyInPlace(source: Drawing, operations: readonly OperationInput[]): D
   validateDwgChanges(work);
   for (const index of changed) work.entities[index] = validateEntity(work.entities[index]);
   followingLists.set(work.entities, false);
-  return validateReplacedEntities(work, changed);
+  const result = validateReplacedEntities(work, changed);
+  if (coloursOnly) recolourings.set(result, { from: source, at: changed });
+  return result;
+}
+
+// Each drawing made by a batch that only set colours, with the drawing it was made from and the places it gave a colour.
+const recolourings = new WeakMap<Drawing, { from: Drawing; at: readonly number[] }>();
+
+/**
+ * The places, in order, of the entities given a colour by the batch that made `drawing` from `from`, when that
+ * batch only set colours; else undefined. The entities elsewhere are the same records, and those at the places
+ * differ at most in their colour.
+ */
+export function recolouredPlaces(drawing: Drawing, from: Drawing): readonly number[] | undefined {
+  const made = recolourings.get(drawing);
+  return made?.from === from ? made.at : undefined;
 }
 
 /**

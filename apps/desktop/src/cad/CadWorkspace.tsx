@@ -1,9 +1,10 @@
 import { AlertTriangle, CircleHelp, Download, FilePlus, FolderOpen, Maximize, Plus, Printer, Redo2, Save, Undo2, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
+import type { Drawing } from "@telvo/cad";
 import { downloadFile } from "../files/downloadFile";
 import { CadCanvas } from "./CadCanvas";
 import { frameSheet, nextLayoutName, spaceEntities } from "./canvasView";
-import { drawingDiagnostics, noticeCount } from "./sourceNotices";
+import { diagnosticsAfter, noticeCount, type SourceNotice } from "./sourceNotices";
 import { hatchHint } from "./hatchPicking";
 import { useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
 import { cleanFileName, exportFormats } from "./drawingFiles";
@@ -79,7 +80,13 @@ function DwgPreviewScreen({ state, chooser, onFile }: { state: CadWorkspaceState
 }
 
 function SourceNotices({ state }: { state: CadWorkspaceState }) {
-  const notices = useMemo(() => drawingDiagnostics(state.drawing), [state.drawing]);
+  // A batch that only sets colours keeps the notices: a large drawing is not read through again for them.
+  const found = useRef<{ drawing: Drawing; notices: SourceNotice[] } | null>(null);
+  const notices = useMemo(() => {
+    const kept = diagnosticsAfter(found.current, state.drawing);
+    found.current = { drawing: state.drawing, notices: kept };
+    return kept;
+  }, [state.drawing]);
   // Open for one drawing id: another drawing starts with the list closed.
   const [openFor, setOpenFor] = useState<string | null>(null);
   const open = openFor === state.drawing.id;

@@ -124,13 +124,26 @@ export function CommandRibbon(input: CommandRibbonInput) {
     setMenu(null);
   }, [width, shown]);
 
+  // A panel that changes size is measured once the page has laid it out, so a render of the ribbon reads no
+  // layout of its own: only a new width, tab or overflow count, or a resized panel, measures the row again.
+  const [panelsResized, setPanelsResized] = useState(0);
+  const panelObserver = useRef<ResizeObserver | null>(null);
+  useEffect(() => {
+    const observer = new ResizeObserver(() => setPanelsResized((count) => count + 1));
+    panelObserver.current = observer;
+    return () => observer.disconnect();
+  }, []);
+  useEffect(() => {
+    for (const panel of row.current?.children ?? []) panelObserver.current?.observe(panel);
+  });
+
   // A row wider than the ribbon gives up one more panel per layout until it fits.
   useLayoutEffect(() => {
     const element = row.current;
     if (!element || element.scrollWidth <= element.clientWidth + 1) return;
     const next = nextOverflowPanel(panels, width, extra);
     if (next) setExtra([...extra, next]);
-  });
+  }, [panels, width, extra, rowShown, panelsResized]);
 
   useEffect(() => {
     if (context) {

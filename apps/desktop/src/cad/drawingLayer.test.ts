@@ -2,7 +2,7 @@
 import { applyOperations, blankDrawing, entity, validateDrawing, type Drawing, type OperationInput, type PolylineEntity } from "@telvo/cad";
 import { describe, expect, it } from "vitest";
 import { entitiesSvg } from "@telvo/cad/dxf/index";
-import { DrawingLayer, RUN_LIMIT, sameSelectionMarkup, type LayerChange, type LayerSource } from "./drawingLayer";
+import { DrawingLayer, SHEET_LIMIT, sameSelectionMarkup, type LayerChange, type LayerSource } from "./drawingLayer";
 
 const base: Drawing = validateDrawing({
   ...blankDrawing("Layer"),
@@ -36,16 +36,18 @@ function layer(source: LayerSource): { g: SVGGElement; drawing: DrawingLayer } {
 
 const fresh = (source: LayerSource) => layer(source).g.innerHTML;
 
-/** The ids of the drawn entities in drawing order: each element's own, or those of the entities its path holds. */
-const drawnIds = (g: Element) =>
-  [...g.children].flatMap((child) => child.getAttribute("data-entity-ids")?.split(" ") ?? [child.getAttribute("data-entity-id") ?? "(sheet)"]);
+/** The elements drawn in the layer's sheets, its groups, in drawing order. */
+const drawnElements = (g: Element) => [...g.children].flatMap((sheet) => [...sheet.children]);
 
-/** Draws `drawn`, then `next`; gives how the layer changed, the group, and the elements of the first kept. */
+/** The ids of the drawn entities in drawing order: each element's own, or those of the entities its path holds. */
+const drawnIds = (g: Element) => drawnElements(g).flatMap((child) => child.getAttribute("data-entity-ids")?.split(" ") ?? [child.getAttribute("data-entity-id") ?? "(sheet)"]);
+
+/** Draws `drawn`, then `next`; gives how the layer changed, the layer, and the elements of the first kept. */
 function changed(drawn: LayerSource, next: LayerSource): { change: LayerChange; g: SVGGElement; kept: number } {
   const { g, drawing } = layer(drawn);
   const before = new Set(g.querySelectorAll("*"));
   const change = drawing.show(next);
-  return { change, g, kept: [...g.children].filter((child) => before.has(child)).length };
+  return { change, g, kept: drawnElements(g).filter((child) => before.has(child)).length };
 }
 
 describe("the drawing layer", () => {
@@ -116,22 +118,25 @@ describe("the drawing layer", () => {
     expect(result.kept).toBe(kept);
   });
 
-  it("keeps runs of at most RUN_LIMIT entities, so a change rejoins only its own run's paths", () => {
-    const many = Array.from({ length: RUN_LIMIT + 10 }, (_, index) => entity({ id: `l${index}`, type: "line", a: { x: index, y: 0 }, b: { x: index, y: 1 } }));
-    const long = validateDrawing({ ...base, entities: many });
+  /** Each sheet's elements: a path as its ink and how many entities it holds, an element drawn alone as its tag. */
+  const sheets = (g: Element) =>
+    [...g.children].map((sheet) => [...sheet.children].map((child) => (child.hasAttribute("data-entity-ids") ? [child.getAttribute("stroke"), child.getAttribute("data-entity-ids")!.split(" ").length] : child.tagName.toLowerCase())));
+  const ink = "var(--text-color, #191919)";
+
+  it("fills sheets up to SHEET_LIMIT, an entity drawn alone weighing eight, so a change redraws only its own sheet", () => {
+    const lines = Array.from({ length: SHEET_LIMIT + 10 }, (_, index) => entity({ id: `l${index}`, type: "line", a: { x: index / 1000, y: 0 }, b: { x: index / 1000, y: 1 } }));
+    const texts = Array.from({ length: SHEET_LIMIT / 8 }, (_, index) => entity({ id: `t${index}`, type: "text", at: { x: 1, y: 1 }, text: "A", height: 1, rotation: 0 }));
+    const long = validateDrawing({ ...base, entities: [...lines, ...texts] });
     const { g } = layer(source(long));
-    expect([...g.children].map((child) => child.getAttribute("data-entity-ids")!.split(" ").length)).toEqual([RUN_LIMIT, 10]);
-    const next = applyOperations(long, [{ op: "properties", ids: [`l${RUN_LIMIT + 1}`], color: "#ff0000" }]);
+    expect(sheets(g).map((sheet) => sheet.length)).toEqual([1, 1 + SHEET_LIMIT / 8 - 2, 2]);
+    expect(sheets(g)[0]).toEqual([[ink, SHEET_LIMIT]]);
+    const next = applyOperations(long, [{ op: "properties", ids: [`l${SHEET_LIMIT + 1}`], color: "#ff0000" }]);
     const result = changed(source(long), source(next));
     expect(result.change).toBe("patch");
     expect(result.g.innerHTML).toBe(fresh(source(next)));
-    // The first run's path is left alone; the second run's keeps its path in the drawing's ink and gains a red one.
-    expect(result.kept).toBe(2);
-    expect([...result.g.children].map((child) => [child.getAttribute("stroke"), child.getAttribute("data-entity-ids")!.split(" ").length])).toEqual([
-      ["var(--text-color, #191919)", RUN_LIMIT],
-      ["var(--text-color, #191919)", 9],
-      ["#ff0000", 1],
-    ]);
+    // The first sheet's path is left alone; the second's keeps its path in the drawing's ink and gains a red one.
+    expect(result.kept).toBe(2 + SHEET_LIMIT / 8);
+    expect(sheets(result.g)[1]!.slice(0, 3)).toEqual([[ink, 9], ["#ff0000", 1], "text"]);
   });
 
   // The canvas draws the selected entities over the layer in the selection's colour.

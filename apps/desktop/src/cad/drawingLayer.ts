@@ -1,4 +1,4 @@
-import type { Drawing, Entity } from "@telvo/cad";
+import { recolouredPlaces, type Drawing, type Entity } from "@telvo/cad";
 import { drawnPieces, entityInks, escapeXml, paperFrameSvg, type DrawnPiece } from "@telvo/cad/dxf/index";
 import { sameValue } from "@telvo/cad/dwg/sameValue";
 
@@ -33,23 +33,66 @@ function sameSurroundings(drawn: Drawing, next: Drawing): boolean {
 
 // A hatch numbers its pattern by its place among the drawn patterns, and an insert may draw hatches; so
 // only an entity of another kind, drawn before and after, can be drawn again alone.
-function redrawableAlone(source: LayerSource, e: Entity): boolean {
-  return e.type !== "hatch" && e.type !== "insert" && isDrawn(source, e);
-}
+const redrawableAlone = (e: Entity): boolean => e.type !== "hatch" && e.type !== "insert";
 
-function isDrawn(source: LayerSource, e: Entity): boolean {
-  if (e.space !== source.space) return false;
-  const layer = source.drawing.layers.find((candidate) => candidate.name === e.layer);
-  return !layer || (layer.visible && !layer.frozen);
-}
-
-// Field by field, as `sameValue` does, without copying either record.
+// Field by field, as `sameValue` does, without copying either record; fields the same object are not compared.
 function onlyRecoloured(old: Entity, e: Entity): boolean {
   const a = old as unknown as Record<string, unknown>;
   const b = e as unknown as Record<string, unknown>;
-  for (const key of Object.keys(a)) if (key !== "color" && !sameValue(a[key], b[key])) return false;
-  for (const key of Object.keys(b)) if (key !== "color" && !Object.hasOwn(a, key) && !sameValue(a[key], b[key])) return false;
+  for (const key in a) {
+    if (key === "color") continue;
+    const x = a[key];
+    const y = b[key];
+    if (x !== y && !sameValue(x, y)) return false;
+  }
+  for (const key in b) if (key !== "color" && b[key] !== undefined && !Object.hasOwn(a, key)) return false;
   return true;
+}
+
+/** The entities of a drawing that differ from those of the one it was drawn after, by place, and which of them only changed colour. */
+interface EntityChanges {
+  at: number[];
+  recoloured: boolean[];
+}
+
+// The last comparison made from each drawing: the layer and the selection over it compare the same two.
+const compared = new WeakMap<Drawing, { next: Drawing; changes: EntityChanges | undefined }>();
+
+/**
+ * The places where `next`'s entities differ from `drawn`'s, when `next` keeps everything else and the ids in
+ * their order; else undefined.
+ */
+function entityChanges(drawn: Drawing, next: Drawing): EntityChanges | undefined {
+  const last = compared.get(drawn);
+  if (last?.next === next) return last.changes;
+  const changes = compare(drawn, next);
+  compared.set(drawn, { next, changes });
+  return changes;
+}
+
+function compare(drawn: Drawing, next: Drawing): EntityChanges | undefined {
+  const before = drawn.entities;
+  const after = next.entities;
+  if (before.length !== after.length || !sameSurroundings(drawn, next)) return undefined;
+  // A batch that only set colours says where; its entities need no comparing field by field.
+  const given = recolouredPlaces(next, drawn);
+  if (given) {
+    const at = given.filter((index) => before[index]!.color !== after[index]!.color);
+    return { at, recoloured: at.map(() => true) };
+  }
+  const at: number[] = [];
+  const recoloured: boolean[] = [];
+  for (let index = 0; index < after.length; index += 1) {
+    const old = before[index]!;
+    const e = after[index]!;
+    if (old === e) continue;
+    if (old.id !== e.id) return undefined;
+    const rest = onlyRecoloured(old, e);
+    if (rest && old.color === e.color) continue;
+    at.push(index);
+    recoloured.push(rest);
+  }
+  return { at, recoloured };
 }
 
 /**
@@ -58,19 +101,12 @@ function onlyRecoloured(old: Entity, e: Entity): boolean {
  */
 export function sameSelectionMarkup(drawn: Drawing, next: Drawing, selected: ReadonlySet<string>): boolean {
   if (drawn === next) return true;
-  const before = drawn.entities;
-  const after = next.entities;
-  if (before.length !== after.length || !sameSurroundings(drawn, next)) return false;
-  for (let index = 0; index < after.length; index += 1) {
-    const old = before[index]!;
-    const e = after[index]!;
-    if (old === e) continue;
-    if (old.id !== e.id) return false;
-    if (!selected.has(e.id)) {
-      if (!sameValue(old, e)) return false;
-    } else if (old.type === "hatch" || old.type === "insert" || e.type !== old.type || !onlyRecoloured(old, e)) return false;
-  }
-  return true;
+  const changes = entityChanges(drawn, next);
+  if (!changes) return false;
+  return changes.at.every((index, nth) => {
+    const e = next.entities[index]!;
+    return changes.recoloured[nth] && selected.has(e.id) && e.type !== "hatch" && e.type !== "insert";
+  });
 }
 
 interface InPlace {
@@ -85,28 +121,29 @@ interface InPlace {
  * Those that differ only in colour are told apart.
  */
 function changedInPlace(drawn: LayerSource, next: LayerSource): InPlace | undefined {
+  const changes = entityChanges(drawn.drawing, next.drawing);
+  if (!changes) return undefined;
   const before = drawn.drawing.entities;
   const after = next.drawing.entities;
-  if (before.length !== after.length) return undefined;
+  // The layers are the same on both sides, as is the space.
+  const hidden = new Set(next.drawing.layers.filter((layer) => !layer.visible || layer.frozen).map((layer) => layer.name));
+  const drawnHere = (e: Entity) => e.space === next.space && !hidden.has(e.layer);
   const changed: Entity[] = [];
   const at: number[] = [];
   const recoloured: InPlace["recoloured"] = [];
   let place = 0;
-  for (let index = 0; index < after.length; index += 1) {
+  let from = 0;
+  for (let nth = 0; nth < changes.at.length; nth += 1) {
+    const index = changes.at[nth]!;
+    for (; from < index; from += 1) if (drawnHere(after[from]!)) place += 1;
     const old = before[index]!;
     const e = after[index]!;
-    if (old.id !== e.id) return undefined;
-    if (old === e || sameValue(old, e)) {
-      if (isDrawn(next, e)) place += 1;
-      continue;
-    }
-    if (!redrawableAlone(drawn, old) || !redrawableAlone(next, e)) return undefined;
-    if (onlyRecoloured(old, e)) recoloured.push({ old, e, at: place });
+    if (!drawnHere(old) || !drawnHere(e) || !redrawableAlone(old) || !redrawableAlone(e)) return undefined;
+    if (changes.recoloured[nth]) recoloured.push({ old, e, at: place });
     else {
       changed.push(e);
       at.push(place);
     }
-    place += 1;
   }
   return { changed, at, recoloured };
 }
@@ -114,14 +151,21 @@ function changedInPlace(drawn: LayerSource, next: LayerSource): InPlace | undefi
 /** How `DrawingLayer.show` brought the layer to the drawing: laid out afresh, entities added after, or some drawn again in place. */
 export type LayerChange = "replace" | "append" | "patch";
 
-/** Entities drawn in one run at most, so that a change rejoins the path data of at most this many. */
-export const RUN_LIMIT = 4096;
+/**
+ * The weight of entities one sheet of the layer, a group, holds at most: one drawn in a shared path weighs 1,
+ * one drawn alone `ALONE_WEIGHT`. A run of shared paths never leaves its sheet, so a change rejoins the path
+ * data of at most this many entities.
+ */
+export const SHEET_LIMIT = 4096;
+const ALONE_WEIGHT = 8;
 
-/** Plain stroked entities drawn one after another with the same attributes: one path element, a subpath each. */
+/** Plain stroked entities of one run and set of stroke attributes: one path element, a subpath each. */
 interface Batch {
   attributes: string;
   element: Element | null;
   members: Member[];
+  /** The members whose ids and path data the element holds, in order; null when unknown. */
+  shown: Member[] | null;
 }
 
 interface Member {
@@ -147,6 +191,18 @@ interface Alone {
 type Item = { run: Run } | { alone: Alone };
 type Slot = Member | Alone;
 
+/** Consecutive items drawn in one group. */
+interface Sheet {
+  element: Element | null;
+  items: Item[];
+  weight: number;
+}
+
+interface Laid {
+  sheets: Sheet[];
+  slots: Slot[];
+}
+
 const isMember = (slot: Slot): slot is Member => "batch" in slot;
 
 function batchMarkup(batch: Batch): string {
@@ -160,14 +216,17 @@ function sortBatches(run: Run): void {
   run.batches.sort((a, b) => a.members[0]!.place - b.members[0]!.place);
 }
 
+const sameMembers = (a: readonly Member[] | null, b: readonly Member[]) => a !== null && a.length === b.length && a.every((member, index) => member === b[index]);
+
 /**
  * The canvas's drawing layer in an SVG group. Plain stroked entities (lines, arcs, circles and polylines
- * without width, opaque) are drawn as few path elements: runs of up to `RUN_LIMIT` consecutive
- * ones, each run a path per distinct set of stroke attributes whose subpaths are its entities, in order, and
- * whose `data-entity-ids` names them in that order. Every other entity is its own element with its
- * `data-entity-id`, in its place between runs. A page then holds few elements for a large drawing, and the
- * browser's style, paint and compositing work per change does not grow with its entities. Within a run the
- * inks are painted one after another, so where entities of two inks cross, the one on top may not be the later.
+ * without width, opaque) are drawn as few path elements: runs of consecutive ones, each run a path per
+ * distinct set of stroke attributes whose subpaths are its entities, in order, and whose `data-entity-ids`
+ * names them in that order. Every other entity is its own element with its `data-entity-id`, in its place
+ * between runs. The items are drawn in order in sheets, groups of at most `SHEET_LIMIT` weight. A page then
+ * holds few elements for a large drawing, and the browser's style, paint and compositing work per change does
+ * not grow with its entities. Within a run the inks are painted one after another, so where entities of two
+ * inks cross, the one on top may not be the later.
  *
  * A change that keeps the drawn entities and their order, or adds entities after them, is drawn by rejoining
  * the path data of the batches whose members changed and redrawing the changed entities drawn alone; the
@@ -175,15 +234,15 @@ function sortBatches(run: Run): void {
  */
 export class DrawingLayer {
   private source: LayerSource | null = null;
-  private laid: Laid = { items: [], slots: [] };
+  private laid: Laid = { sheets: [], slots: [] };
 
-  constructor(private readonly group: SVGGElement) {}
+  constructor(private readonly container: SVGGElement) {}
 
   /** Empties the layer. */
   clear(): void {
-    this.group.innerHTML = "";
+    this.container.innerHTML = "";
     this.source = null;
-    this.laid = { items: [], slots: [] };
+    this.laid = { sheets: [], slots: [] };
   }
 
   /** Draws `next`, changing as little of what is drawn as it can; says how. */
@@ -214,24 +273,38 @@ export class DrawingLayer {
   }
 
   private replace(next: LayerSource): "replace" {
-    this.laid = { items: [], slots: [] };
+    this.laid = { sheets: [], slots: [] };
     for (const piece of drawnPieces(next.drawing, next.drawing.entities, renderOptions(next))) addPiece(this.laid, piece, null);
-    const sheet = sheetMarkup(next);
-    this.group.innerHTML = sheet + itemsMarkup(this.laid.items);
-    let element = this.group.children[sheet === "" ? 0 : 1] ?? null;
-    for (const item of this.laid.items) {
-      const placed = "alone" in item ? [item.alone] : item.run.batches;
-      for (const holder of placed) {
-        holder.element = element;
-        if ("markup" in holder) holder.markup = "";
-        element = element?.nextElementSibling ?? null;
+    const frame = sheetMarkup(next);
+    let markup = frame === "" ? "" : `<g>${frame}</g>`;
+    for (const sheet of this.laid.sheets) markup += `<g>${itemsMarkup(sheet.items)}</g>`;
+    this.container.innerHTML = markup;
+    let sheetElement = this.container.children[frame === "" ? 0 : 1] ?? null;
+    for (const sheet of this.laid.sheets) {
+      sheet.element = sheetElement;
+      let element = sheetElement?.firstElementChild ?? null;
+      for (const item of sheet.items) {
+        const placed = "alone" in item ? [item.alone] : item.run.batches;
+        for (const holder of placed) {
+          holder.element = element;
+          if ("markup" in holder) holder.markup = "";
+          else holder.shown = [...holder.members];
+          element = element?.nextElementSibling ?? null;
+        }
       }
+      sheetElement = sheetElement?.nextElementSibling ?? null;
     }
     return "replace";
   }
 
+  private newSheet(): Element {
+    return this.container.ownerDocument.createElementNS(this.container.namespaceURI, "g");
+  }
+
   private append(pieces: DrawnPiece[]): void {
-    const firstNew = this.laid.items.length;
+    const known = new Set(this.laid.sheets);
+    const lastSheet = this.laid.sheets.at(-1);
+    const firstNew = lastSheet?.items.length ?? 0;
     const dirty = new Set<Run>();
     const touched = new Set<Batch>();
     for (const piece of pieces) {
@@ -239,20 +312,29 @@ export class DrawingLayer {
       const slot = this.laid.slots.at(-1)!;
       if (isMember(slot)) touched.add(slot.batch);
     }
-    const fresh = this.laid.items.slice(firstNew).flatMap((item) => ("alone" in item ? [item.alone] : []));
-    if (fresh.length > 0) {
-      const holder = parsed(this.group, fresh.map((alone) => alone.markup).join(""));
-      const elements = [...holder.children];
-      fresh.forEach((alone, index) => {
-        alone.element = elements[index]!;
-        alone.markup = "";
+    // Moved while detached, then inserted at once: the page lays out one insertion a sheet.
+    const fresh = this.laid.sheets.filter((sheet) => !known.has(sheet));
+    for (const sheet of this.laid.sheets) {
+      if (known.has(sheet) && sheet !== lastSheet) continue;
+      const items = sheet === lastSheet ? sheet.items.slice(firstNew) : sheet.items;
+      const alone = items.flatMap((item) => ("alone" in item ? [item.alone] : []));
+      if (!sheet.element) sheet.element = this.newSheet();
+      if (alone.length === 0) continue;
+      const elements = [...parsed(sheet.element, alone.map((entry) => entry.markup).join("")).children];
+      alone.forEach((entry, index) => {
+        entry.element = elements[index]!;
+        entry.markup = "";
       });
-      // Moved while detached, then inserted at once: the page lays out one insertion.
-      const fragment = this.group.ownerDocument.createDocumentFragment();
+      const fragment = this.container.ownerDocument.createDocumentFragment();
       fragment.append(...elements);
-      this.group.appendChild(fragment);
+      sheet.element.appendChild(fragment);
     }
     this.settle(dirty, touched);
+    if (fresh.length > 0) {
+      const fragment = this.container.ownerDocument.createDocumentFragment();
+      fragment.append(...fresh.map((sheet) => sheet.element!));
+      this.container.appendChild(fragment);
+    }
   }
 
   /** Draws the changed entities again in their places; false when one changes between drawn alone and in a batch. */
@@ -281,23 +363,32 @@ export class DrawingLayer {
         return;
       }
       const member = slot as Member;
+      member.batch.shown = null;
       member.d = piece.d;
       moveTo(member, piece.attributes);
+      member.batch.shown = null;
     });
-    // A batched entity only recoloured keeps its path data and its attributes but the ink.
+    // A batched entity only recoloured keeps its path data and its attributes but the stroke.
     if (batched.length > 0) {
-      const from = entityInks(drawn.drawing, batched.map(({ old }) => old), renderOptions(drawn));
       const to = entityInks(next.drawing, batched.map(({ e }) => e), renderOptions(next));
-      const swapped = new Map<string, string>();
+      // Members of one batch given one ink all go to one batch, found once.
+      const targets = new Map<Batch, Map<string, Batch>>();
       batched.forEach((entry, index) => {
         const member = this.laid.slots[entry.at] as Member;
-        const key = `${member.batch.attributes}\n${from[index]}\n${to[index]}`;
-        let attributes = swapped.get(key);
-        if (attributes === undefined) {
-          attributes = member.batch.attributes.replace(`stroke="${escapeXml(from[index])}"`, `stroke="${escapeXml(to[index])}"`);
-          swapped.set(key, attributes);
+        const from = member.batch;
+        const ink = to[index]!;
+        let inks = targets.get(from);
+        if (!inks) targets.set(from, (inks = new Map()));
+        let target = inks.get(ink);
+        if (!target) {
+          const attributes = from.attributes.replace(/stroke="[^"]*"/, `stroke="${escapeXml(ink)}"`);
+          target = attributes === from.attributes ? from : batchFor(member.run, attributes);
+          inks.set(ink, target);
+          touched.add(from);
+          touched.add(target);
+          dirty.add(member.run);
         }
-        moveTo(member, attributes);
+        member.batch = target;
       });
     }
     if (alone.length > 0) {
@@ -308,7 +399,7 @@ export class DrawingLayer {
       });
     }
     if (redrawn.length > 0) {
-      const elements = [...parsed(this.group, redrawn.map((entry) => entry.markup).join("")).children];
+      const elements = [...parsed(this.container.firstElementChild!, redrawn.map((entry) => entry.markup).join("")).children];
       redrawn.forEach((entry, index) => {
         entry.element!.replaceWith(elements[index]!);
         entry.element = elements[index]!;
@@ -320,64 +411,75 @@ export class DrawingLayer {
   }
 
   /**
-   * Regroups the members of the touched batches of each changed run, rejoins their path data and puts their
-   * elements in order before whatever follows the run; the runs are settled last first, so what follows is.
+   * Regroups the members of the touched batches of each changed run, rejoins the path data of those whose
+   * members changed and puts their elements in order before whatever follows the run in its sheet; a sheet's
+   * runs are settled last first, so what follows is.
    */
   private settle(dirty: Set<Run>, touched: Set<Batch>): void {
     if (dirty.size === 0) return;
     for (const batch of touched) batch.members = [];
-    for (let index = this.laid.items.length - 1; index >= 0; index -= 1) {
-      const item = this.laid.items[index]!;
-      if (!("run" in item) || !dirty.has(item.run)) continue;
-      const { run } = item;
-      for (const member of run.members) if (touched.has(member.batch)) member.batch.members.push(member);
-      const gone = run.batches.filter((batch) => batch.members.length === 0);
-      sortBatches(run);
-      const following = this.laid.items[index + 1];
-      let anchor: Element | null = !following ? null : "alone" in following ? following.alone.element : following.run.batches[0]!.element;
-      for (let at = run.batches.length - 1; at >= 0; at -= 1) {
-        const batch = run.batches[at]!;
-        if (!batch.element) {
-          // A new batch takes the element of one left empty, as when a whole batch changes ink.
-          const reused = gone.pop();
-          batch.element = reused?.element ?? newPath(this.group);
-          if (reused) reused.element = null;
-          setAttributes(batch.element, batch.attributes);
+    for (const sheet of this.laid.sheets) {
+      const { items } = sheet;
+      for (let index = items.length - 1; index >= 0; index -= 1) {
+        const item = items[index]!;
+        if (!("run" in item) || !dirty.has(item.run)) continue;
+        const { run } = item;
+        for (const member of run.members) if (touched.has(member.batch)) member.batch.members.push(member);
+        const gone = run.batches.filter((batch) => batch.members.length === 0);
+        sortBatches(run);
+        const following = items[index + 1];
+        let anchor: Element | null = !following ? null : "alone" in following ? following.alone.element : following.run.batches[0]!.element;
+        for (let at = run.batches.length - 1; at >= 0; at -= 1) {
+          const batch = run.batches[at]!;
+          if (!batch.element) {
+            // A new batch takes the element of one left empty, as when a whole batch changes ink: of one that
+            // held the same members first, whose path data it keeps.
+            const same = gone.findIndex((candidate) => candidate.element !== null && sameMembers(candidate.shown, batch.members));
+            const reused = same >= 0 ? gone.splice(same, 1)[0] : gone.find((candidate) => candidate.element !== null);
+            if (reused) {
+              batch.element = reused.element;
+              batch.shown = same >= 0 ? reused.shown : null;
+              reused.element = null;
+            } else batch.element = newPath(sheet.element!);
+            setAttributes(batch.element!, batch.attributes);
+          }
+          const element = batch.element!;
+          if (touched.has(batch) && !sameMembers(batch.shown, batch.members)) {
+            element.setAttribute("data-entity-ids", batch.members.map((m) => m.id).join(" "));
+            element.setAttribute("d", batch.members.map((m) => m.d).join(" "));
+            batch.shown = [...batch.members];
+          }
+          if (element.nextElementSibling !== anchor || element.parentNode !== sheet.element) sheet.element!.insertBefore(element, anchor);
+          anchor = element;
         }
-        if (touched.has(batch)) {
-          const ids = batch.members.map((m) => m.id).join(" ");
-          if (batch.element.getAttribute("data-entity-ids") !== ids) batch.element.setAttribute("data-entity-ids", ids);
-          const d = batch.members.map((m) => m.d).join(" ");
-          if (batch.element.getAttribute("d") !== d) batch.element.setAttribute("d", d);
-        }
-        if (batch.element.nextElementSibling !== anchor || batch.element.parentNode !== this.group) this.group.insertBefore(batch.element, anchor);
-        anchor = batch.element;
+        for (const batch of gone) batch.element?.remove();
       }
-      for (const batch of gone) batch.element?.remove();
     }
   }
 }
 
-interface Laid {
-  items: Item[];
-  slots: Slot[];
-}
-
-/** Puts a drawn piece after the others; a run it joins is noted in `dirty`. */
+/** Puts a drawn piece after the others, in the last sheet while it has room; a run it joins is noted in `dirty`. */
 function addPiece(laid: Laid, piece: DrawnPiece, dirty: Set<Run> | null): void {
   const place = laid.slots.length;
+  const weight = "markup" in piece ? ALONE_WEIGHT : 1;
+  let sheet = laid.sheets.at(-1);
+  if (!sheet || (sheet.weight > 0 && sheet.weight + weight > SHEET_LIMIT)) {
+    sheet = { element: null, items: [], weight: 0 };
+    laid.sheets.push(sheet);
+  }
+  sheet.weight += weight;
   if ("markup" in piece) {
     const alone: Alone = { element: null, markup: piece.markup };
-    laid.items.push({ alone });
+    sheet.items.push({ alone });
     laid.slots.push(alone);
     return;
   }
-  const last = laid.items.at(-1);
+  const last = sheet.items.at(-1);
   let run: Run;
-  if (last && "run" in last && last.run.members.length < RUN_LIMIT) run = last.run;
+  if (last && "run" in last) run = last.run;
   else {
     run = { members: [], batches: [] };
-    laid.items.push({ run });
+    sheet.items.push({ run });
   }
   const member: Member = { id: piece.e.id, d: piece.d, place, run, batch: batchFor(run, piece.attributes) };
   run.members.push(member);
@@ -398,16 +500,19 @@ function itemsMarkup(items: readonly Item[]): string {
   return markup;
 }
 
-/** The markup a fresh drawing layer holds for the pieces, for what is drawn once, as the selection over the layer. */
+/**
+ * The markup a fresh drawing layer holds for the pieces, one sheet's contents after another, for what is drawn
+ * once, as the selection over the layer.
+ */
 export function batchedMarkup(pieces: readonly DrawnPiece[]): string {
-  const laid: Laid = { items: [], slots: [] };
+  const laid: Laid = { sheets: [], slots: [] };
   for (const piece of pieces) addPiece(laid, piece, null);
-  return itemsMarkup(laid.items);
+  return laid.sheets.map((sheet) => itemsMarkup(sheet.items)).join("");
 }
 
 // Its ids and path data first, as the markup writes them.
-function newPath(group: SVGGElement): Element {
-  const path = group.ownerDocument.createElementNS(group.namespaceURI, "path");
+function newPath(sheet: Element): Element {
+  const path = sheet.ownerDocument.createElementNS(sheet.namespaceURI, "path");
   path.setAttribute("data-entity-ids", "");
   path.setAttribute("d", "");
   return path;
@@ -428,15 +533,15 @@ function setAttributes(element: Element, text: string): void {
 function batchFor(run: Run, attributes: string): Batch {
   let batch = run.batches.find((candidate) => candidate.attributes === attributes);
   if (!batch) {
-    batch = { attributes, element: null, members: [] };
+    batch = { attributes, element: null, members: [], shown: null };
     run.batches.push(batch);
   }
   return batch;
 }
 
-// Markup is parsed in a detached group of the layer's namespace, so SVG's self-closing tags hold wherever it goes.
-function parsed(group: SVGGElement, markup: string): Element {
-  const holder = group.ownerDocument.createElementNS(group.namespaceURI, "g");
+// Markup is parsed in a detached group of the sheets' namespace, so SVG's self-closing tags hold wherever it goes.
+function parsed(sheet: Element, markup: string): Element {
+  const holder = sheet.ownerDocument.createElementNS(sheet.namespaceURI, "g");
   holder.innerHTML = markup;
   return holder;
 }

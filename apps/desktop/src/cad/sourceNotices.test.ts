@@ -1,6 +1,6 @@
-import { blankDrawing, entity, type Drawing } from "@telvo/cad";
+import { applyOperations, blankDrawing, entity, validateDrawing, type Drawing } from "@telvo/cad";
 import { describe, expect, it } from "vitest";
-import { drawingDiagnostics, noticeCount } from "./sourceNotices";
+import { diagnosticsAfter, drawingDiagnostics, noticeCount } from "./sourceNotices";
 
 describe("source notices", () => {
   it("lists unsupported content, missing blocks and uncommon fonts once each, and a warning not already said", () => {
@@ -22,6 +22,14 @@ describe("source notices", () => {
       ["source_notice", undefined],
     ]);
     expect(drawingDiagnostics(drawing).at(-1)?.message).toBe("Units were guessed.");
+  });
+
+  it("keeps the notices found for a drawing only through a batch that sets colours alone", () => {
+    const drawing = validateDrawing({ ...blankDrawing(), entities: [entity({ id: "t", type: "text", at: { x: 0, y: 0 }, text: "A", height: 1, font: "romans.shx" })] });
+    const last = { drawing, notices: drawingDiagnostics(drawing) };
+    expect(diagnosticsAfter(last, applyOperations(drawing, [{ op: "properties", ids: ["t"], color: "#ff0000" }]))).toBe(last.notices);
+    const other = applyOperations(drawing, [{ op: "replace", entities: [{ ...drawing.entities[0]!, font: "Arial" } as Drawing["entities"][number]] }]);
+    expect(diagnosticsAfter(last, other)).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { Drawing, Entity } from "@telvo/cad";
+import { recolouredPlaces, type Drawing, type Entity } from "@telvo/cad";
 
 export interface SourceNotice {
   kind: "unsupported" | "missing_block" | "font_dependency" | "source_notice";
@@ -33,6 +33,17 @@ export function drawingDiagnostics(drawing: Drawing): SourceNotice[] {
   }
   return notices;
 }
+
+/**
+ * `drawingDiagnostics` of `drawing`, given those found for `last`: kept when `drawing` was made from it by a batch
+ * that only set colours, which no notice reads.
+ */
+export function diagnosticsAfter(last: { drawing: Drawing; notices: SourceNotice[] } | null, drawing: Drawing): SourceNotice[] {
+  if (last && (last.drawing === drawing || (recolouredPlaces(drawing, last.drawing) && sameNoticeSources(last.drawing, drawing)))) return last.notices;
+  return drawingDiagnostics(drawing);
+}
+
+const sameNoticeSources = (a: Drawing, b: Drawing) => a.source === b.source && a.blocks === b.blocks && a.warnings.length === b.warnings.length && a.warnings.every((warning, index) => warning === b.warnings[index]);
 
 /** "1 notice", "3 notices". */
 export const noticeCount = (count: number): string => `${count} ${count === 1 ? "notice" : "notices"}`;

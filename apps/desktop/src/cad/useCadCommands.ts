@@ -5,7 +5,7 @@ import { spaceEntities } from "./canvasView";
 import { advanceCommand, commandPrompt, startCommand, type CommandInput, type CommandState } from "./commandSteps";
 import { resolveAlias, VIEW_ONLY_COMMANDS } from "./commandTable";
 import { noteStyle } from "./noteStyle";
-import { snapIndex } from "./snapIndex";
+import { snapIndex, type SnapIndex } from "./snapIndex";
 import { ACQUISITION_PAUSE_MS, SNAP_APERTURE_PX, acquirePending, dynamicInputPoint, NO_TRACKING, resolveCursorPoint, type DynamicField, type DynamicLocks, type DynamicMode, type TrackingState } from "./draftingAids";
 import { hatchPickOperation, hatchRegionAt, hatchRegions } from "./hatchPicking";
 import { angularDimension, areaReport, radialDimension, selectionOperation } from "./immediateCommands";
@@ -106,8 +106,12 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
   const drafting = command !== null || line !== "";
   useEffect(() => state.setDrafting(drafting), [drafting, state.setDrafting]);
 
-  // Built once per revision and space, so a pointer move reads only the entities near it.
-  const index = useMemo(() => snapIndex(spaceEntities(drawing, space, false), drawing), [drawing, space]);
+  // Built once per revision and space, so a pointer move reads only the entities near it; on the first
+  // pointer move, as a revision may never be pointed at.
+  const index = useMemo<SnapIndex>(() => {
+    let built: SnapIndex | undefined;
+    return { near: (p, reach) => (built ??= snapIndex(spaceEntities(drawing, space, false), drawing)).near(p, reach) };
+  }, [drawing, space]);
 
   // While HATCH runs, the regions it can fill, found once per revision, space and gap tolerance.
   const hatching = command?.name === "HATCH";
