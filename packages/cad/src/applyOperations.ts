@@ -75,7 +75,7 @@ function applyInPlace(source: Drawing, operations: readonly OperationInput[]): D
   let coloursOnly = true;
   operations.forEach((raw, index) => {
     const op = parseRecord(operationSchema, raw, `edit operation ${index + 1}`);
-    coloursOnly &&= op.op === "properties" && op.layer === undefined && op.lineweight === undefined && op.linetype === undefined && op.opacity === undefined;
+    coloursOnly &&= op.op === "properties" && Object.entries(op).every(([key, value]) => COLOUR_FIELDS.has(key) || value === undefined);
     run(work, op.op, op);
   });
   const changed: number[] = [];
@@ -97,6 +97,9 @@ function applyInPlace(source: Drawing, operations: readonly OperationInput[]): D
   if (coloursOnly) recolourings.set(result, { from: source, at: changed });
   return result;
 }
+
+// The fields of a `properties` operation that sets nothing but colours.
+const COLOUR_FIELDS = new Set(["op", "ids", "color"]);
 
 // Each drawing made by a batch that only set colours, with the drawing it was made from and the places it gave a colour.
 const recolourings = new WeakMap<Drawing, { from: Drawing; at: readonly number[] }>();
