@@ -8,7 +8,7 @@
 // `readDwgDrawing` once its bundle is loaded, the peer the first `dwg_read_file` of another small C program, each
 // timed by itself around the call), each a median of five. The first call is also timed in the page, where the CAD
 // tab opens a drawing: the reader bundled as the app's pages are, loaded with the file's bytes into a fresh page of
-// a fresh headless Chromium each round, timed around its first \`readDwgDrawing\` call in the page, with the
+// a fresh headless Chromium each round, timed around its first `readDwgDrawing` call in the page, with the
 // renderer's peak resident memory. A peer run that fails or prints
 // an error fails the benchmark (its figures are still shown, marked, with the object types its errors
 // fall in); both sides must see the same number of objects.
@@ -209,16 +209,14 @@ interface PageFirst extends Figure {
   objects: number;
 }
 
-/**
- * The process of the page's renderer: of the renderers that do not draw the browser's own interface (a fresh
- * browser also keeps a spare one), the one that has spent the most processor time.
- */
-async function pageRenderer(browser: import("playwright-core").Browser): Promise<number> {
+/** The browser's renderer processes, but the one that draws its own interface (a fresh browser also keeps a spare one). */
+async function pageRenderers(browser: import("playwright-core").Browser): Promise<{ id: number; cpuTime: number }[]> {
   const session = await browser.newBrowserCDPSession();
   const { processInfo } = (await session.send("SystemInfo.getProcessInfo" as never)) as unknown as { processInfo: { type: string; id: number; cpuTime: number }[] };
+  await session.detach();
   const renderers = processInfo.filter((entry) => entry.type === "renderer" && !readFileSync(`/proc/${entry.id}/cmdline`, "utf8").includes("--top-chrome-webui"));
   if (renderers.length === 0) throw new Error("The browser has no renderer process for the page.");
-  return renderers.reduce((most, entry) => (entry.cpuTime > most.cpuTime ? entry : most)).id;
+  return renderers;
 }
 
 /** A process's peak resident memory so far, MiB, from its status. */
@@ -248,8 +246,7 @@ async function firstOpenInPage(script: string, bytes: Uint8Array, profile?: stri
     await page.goto("https://bench.localhost/");
     await page.waitForFunction(() => "firstOpen" in globalThis);
     const session = await page.context().newCDPSession(page);
-    const renderer = await pageRenderer(browser);
-    const beforeMiB = processPeakMiB(renderer);
+    const before = new Map((await pageRenderers(browser)).map(({ id }) => [id, processPeakMiB(id)]));
     if (profile) {
       await session.send("Profiler.enable");
       await session.send("Profiler.setSamplingInterval", { interval: 100 });
@@ -258,6 +255,10 @@ async function firstOpenInPage(script: string, bytes: Uint8Array, profile?: stri
     const opened = await page.evaluate(() => (globalThis as unknown as { firstOpen: () => { ms: number; entities: number; objects: number } }).firstOpen());
     if (profile) writeFileSync(profile, JSON.stringify((await session.send("Profiler.stop")).profile));
     const heap = await session.send("Runtime.getHeapUsage");
+    // The page's renderer is the one that has spent the most processor time once the call has run.
+    const renderer = (await pageRenderers(browser)).reduce((most, entry) => (entry.cpuTime > most.cpuTime ? entry : most)).id;
+    const beforeMiB = before.get(renderer);
+    if (beforeMiB === undefined) throw new Error("The page's renderer started during the call.");
     return { ...opened, heapMiB: heap.usedSize / 1_048_576, beforeMiB, peakMiB: processPeakMiB(renderer) };
   } finally {
     await browser.close();
