@@ -6,18 +6,24 @@
 // in-process after a warm-up (ours `readDwgDrawing` in a bundled script, the peer `dwg_read_file` in a
 // small C program linked with the same library), and the first call in a fresh process (ours the first
 // `readDwgDrawing` once its bundle is loaded, the peer the first `dwg_read_file` of another small C program, each
-// timed by itself around the call), each a median of five. A peer run that fails or prints
+// timed by itself around the call), each a median of five. The first call is also timed in the page, where the CAD
+// tab opens a drawing: the reader bundled as the app's pages are, loaded with the file's bytes into a fresh page of
+// a fresh headless Chromium each round, timed around its first `readDwgDrawing` call in the page, with the
+// renderer's peak resident memory. A peer run that fails or prints
 // an error fails the benchmark (its figures are still shown, marked, with the object types its errors
 // fall in); both sides must see the same number of objects.
 // Set-up: LIBREDWG_SOURCE names an unpacked LibreDWG release source tree or its .tar.gz / .tar.xz;
 // cmake, ninja and a C compiler must be installed (Debian: cmake ninja-build gcc). LIBREDWG_BUILD may
-// name a folder to keep the build in between runs.
+// name a folder to keep the build in between runs. DWG_PAGE_PROFILE may name a folder: one more first open in a
+// fresh page per drawing then runs under the page's sampling profiler (100 µs) and its profile is written there as
+// <drawing>.cpuprofile (untimed; open it in Chromium's DevTools), with the source map of the page's script.
 // Run: LIBREDWG_SOURCE=/path/to/libredwg npx tsx bench/dwg-import.ts
 import { execFileSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { build } from "vite";
 import { nativeClasses } from "../packages/cad/src/dwg/classes";
 import { readDwgContainer } from "../packages/cad/src/dwg/container";
@@ -175,6 +181,110 @@ function firstCalls(command: string, args: string[], check: (printed: { ms: numb
   return { ms: median(printed.slice(1)), peakMiB: whole.peakMiB };
 }
 
+/**
+ * Our first open in the page: the module loads the file's bytes, then `firstOpen` times the first call alone and
+ * counts the objects from the import it made, after the timer stops.
+ */
+const PAGE_FIRST = `import { imported, readDwgDrawing } from ${OPEN};
+fetch("/drawing.dwg")
+  .then((response) => response.arrayBuffer())
+  .then((buffer) => {
+    const bytes = new Uint8Array(buffer);
+    globalThis.firstOpen = () => {
+      const started = performance.now();
+      const drawing = readDwgDrawing(bytes, "first.dwg");
+      const ms = performance.now() - started;
+      globalThis.opened = drawing;
+      return { ms, entities: drawing.entities.length, objects: imported(drawing).db.objects.length };
+    };
+  });
+`;
+
+interface PageFirst extends Figure {
+  /** The page's JavaScript heap in use after the call, MiB. */
+  heapMiB: number;
+  /** The renderer's peak resident memory before the call, MiB. */
+  beforeMiB: number;
+  entities: number;
+  objects: number;
+}
+
+/** The browser's renderer processes, but the one that draws its own interface (a fresh browser also keeps a spare one). */
+async function pageRenderers(browser: import("playwright-core").Browser): Promise<{ id: number; cpuTime: number }[]> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send("SystemInfo.getProcessInfo" as never)) as unknown as { processInfo: { type: string; id: number; cpuTime: number }[] };
+  await session.detach();
+  const renderers = processInfo.filter((entry) => entry.type === "renderer" && !readFileSync(`/proc/${entry.id}/cmdline`, "utf8").includes("--top-chrome-webui"));
+  if (renderers.length === 0) throw new Error("The browser has no renderer process for the page.");
+  return renderers;
+}
+
+/** A process's peak resident memory so far, MiB, from its status. */
+function processPeakMiB(pid: number): number {
+  const peak = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  if (!peak) throw new Error(`Process ${pid}'s status has no peak resident memory.`);
+  return Number(peak[1]) / 1024;
+}
+
+/**
+ * One first open in a fresh page of a fresh browser: the page loads the bundled reader and the file's bytes
+ * before the timer starts. With `profile`, the call runs under the page's sampling profiler instead and the
+ * profile is written there.
+ */
+async function firstOpenInPage(script: string, bytes: Uint8Array, profile?: string): Promise<PageFirst> {
+  const { chromium } = await import("playwright-core");
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage();
+    const html = '<!doctype html><script type="module" src="/page.js"></script>';
+    await page.route("https://bench.localhost/**", (route) => {
+      const url = route.request().url();
+      if (url.endsWith(".js")) return route.fulfill({ contentType: "text/javascript", body: script });
+      if (url.endsWith(".dwg")) return route.fulfill({ contentType: "application/octet-stream", body: Buffer.from(bytes) });
+      return route.fulfill({ contentType: "text/html", body: html });
+    });
+    await page.goto("https://bench.localhost/");
+    await page.waitForFunction(() => "firstOpen" in globalThis);
+    const session = await page.context().newCDPSession(page);
+    const before = new Map((await pageRenderers(browser)).map(({ id }) => [id, processPeakMiB(id)]));
+    if (profile) {
+      await session.send("Profiler.enable");
+      await session.send("Profiler.setSamplingInterval", { interval: 100 });
+      await session.send("Profiler.start");
+    }
+    const opened = await page.evaluate(() => (globalThis as unknown as { firstOpen: () => { ms: number; entities: number; objects: number } }).firstOpen());
+    if (profile) writeFileSync(profile, JSON.stringify((await session.send("Profiler.stop")).profile));
+    const heap = await session.send("Runtime.getHeapUsage");
+    // The page's renderer is the one that has spent the most processor time once the call has run.
+    const renderer = (await pageRenderers(browser)).reduce((most, entry) => (entry.cpuTime > most.cpuTime ? entry : most)).id;
+    const beforeMiB = before.get(renderer);
+    if (beforeMiB === undefined) throw new Error("The page's renderer started during the call.");
+    return { ...opened, heapMiB: heap.usedSize / 1_048_576, beforeMiB, peakMiB: processPeakMiB(renderer) };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The median of five first opens in the page after a warm-up one, each in a fresh browser; the largest peak and heap. */
+async function firstCallsInPage(script: string, path: string, check: (figure: PageFirst) => void): Promise<PageFirst> {
+  const bytes = new Uint8Array(readFileSync(path));
+  const runs: PageFirst[] = [];
+  for (let run = 0; run <= RUNS; run += 1) {
+    const figure = await firstOpenInPage(script, bytes);
+    check(figure);
+    runs.push(figure);
+  }
+  const timed = runs.slice(1);
+  return {
+    ms: median(timed.map((figure) => figure.ms)),
+    peakMiB: Math.max(...timed.map((figure) => figure.peakMiB)),
+    heapMiB: Math.max(...timed.map((figure) => figure.heapMiB)),
+    beforeMiB: Math.max(...timed.map((figure) => figure.beforeMiB)),
+    entities: runs[0]!.entities,
+    objects: runs[0]!.objects,
+  };
+}
+
 /** Our open in-process after a warm-up, bundled like the peer's compiled harness, so no loader's work or memory counts. */
 const OPEN_TIMED = `import { readFileSync } from "node:fs";
 import { readDwgContainer, readDwgDrawing, readDwgObjects } from ${CODEC};
@@ -208,6 +318,22 @@ async function bundle(folder: string, name: string, source: string): Promise<str
   return join(folder, `${name}.mjs`);
 }
 
+/**
+ * Bundles the page's script as the desktop app's pages are built: Vite's production build for the browser, with a
+ * source map beside it (not named in the script) for reading profiles.
+ */
+async function bundlePage(folder: string, name: string, source: string): Promise<{ script: string; map: string }> {
+  const entry = join(folder, `${name}.ts`);
+  writeFileSync(entry, source);
+  await build({
+    configFile: false,
+    logLevel: "error",
+    root: folder,
+    build: { outDir: folder, emptyOutDir: false, minify: true, sourcemap: "hidden", rolldownOptions: { input: entry, output: { entryFileNames: `${name}.js`, format: "es" } } },
+  });
+  return { script: readFileSync(join(folder, `${name}.js`), "utf8"), map: readFileSync(join(folder, `${name}.js.map`), "utf8") };
+}
+
 async function main(): Promise<void> {
   const peer = buildPeer();
   const folder = mkdtempSync(join(tmpdir(), "telvo-bench-dwg-"));
@@ -216,6 +342,7 @@ async function main(): Promise<void> {
     const once = await bundle(folder, "open", OPEN_ONCE);
     const timed = await bundle(folder, "timed", OPEN_TIMED);
     const first = await bundle(folder, "first", OPEN_FIRST);
+    const { script: pageScript, map: pageMap } = await bundlePage(folder, "page-first", PAGE_FIRST);
     const files: [string, string][] = [
       ["Dynblocks.dwg", peer.dynblocks],
       ["example_2018.dwg", fixtures + "example_2018.dwg"],
@@ -251,6 +378,25 @@ async function main(): Promise<void> {
           () => true,
         );
         compare("  first call in a fresh process", oursFirst, peerFirst, "dwg_read_file");
+        const pageFirst = await firstCallsInPage(pageScript, path, (figure) => {
+          if (figure.entities !== ours.entities || figure.objects !== ours.objects) {
+            throw new Error(`The first open of ${name} in the page gave ${figure.entities} entities of ${figure.objects} objects instead of ${ours.entities} of ${ours.objects}.`);
+          }
+        });
+        compare(
+          `  first call in a fresh page (ours: the renderer's peak, ${pageFirst.beforeMiB.toFixed(1)} MiB before the call; page heap after it ${pageFirst.heapMiB.toFixed(1)} MiB)`,
+          pageFirst,
+          peerFirst,
+          "dwg_read_file",
+        );
+        const profiles = process.env.DWG_PAGE_PROFILE;
+        if (profiles) {
+          mkdirSync(profiles, { recursive: true });
+          const profile = join(profiles, `${name.replaceAll(" ", "-")}.cpuprofile`);
+          await firstOpenInPage(pageScript, new Uint8Array(readFileSync(path)), profile);
+          writeFileSync(join(profiles, "page.js.map"), pageMap);
+          console.log(`  the page's first call profiled into ${profile} (its script's source map: page.js.map)`);
+        }
         if (errors.length > 0) {
           failed = true;
           console.log(`  FAILED: dwgread printed ${errors.length} errors on ${name} (first: ${errors[0]}; by object type: ${peerErrorTypes(peer.dwgread, path)}), so its figures are not of a whole read.`);
