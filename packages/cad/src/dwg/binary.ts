@@ -242,11 +242,7 @@ export class BitReader {
   }
 
   ms(): number {
-    const first = this.rs();
-    if ((first & 0x8000) === 0) return first;
-    const second = this.rs();
-    if (!((second & 0x8000) === 0)) throw new DwgError("oversized object record");
-    return (first & 0x7fff) + second * 0x8000;
+    return modularShort(this);
   }
 
   ot(): number {
@@ -307,6 +303,15 @@ export class BitReader {
   }
 }
 
+/** A modular short: one or two little-endian shorts, the high bit of the first saying a second follows. */
+function modularShort(reader: { rs(): number }): number {
+  const first = reader.rs();
+  if ((first & 0x8000) === 0) return first;
+  const second = reader.rs();
+  if (!((second & 0x8000) === 0)) throw new DwgError("oversized object record");
+  return (first & 0x7fff) + second * 0x8000;
+}
+
 /**
  * Reads a run of whole bytes, such as an object-map page or a record's size prefixes, byte by byte: values as
  * `BitReader` reads them from a byte boundary, with its failures, and no bit arithmetic. `end` is a byte index.
@@ -330,11 +335,7 @@ export class ByteCursor {
   }
 
   ms(): number {
-    const first = this.rs();
-    if ((first & 0x8000) === 0) return first;
-    const second = this.rs();
-    if (!((second & 0x8000) === 0)) throw new DwgError("oversized object record");
-    return (first & 0x7fff) + second * 0x8000;
+    return modularShort(this);
   }
 
   mc(signed = false): number {
