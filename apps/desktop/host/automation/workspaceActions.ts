@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { createHash } from "node:crypto";
-import type { PageContents } from "@telvo/desktop-shell";
+import type { EvaluateOptions, PageContents } from "@telvo/desktop-shell";
 import { z } from "zod";
 import type { Guard } from "./agentInput";
 import { refSchema } from "./workspaceDom";
@@ -187,11 +187,12 @@ const observations = new AsyncLocalStorage<SurfaceObservation>();
  * Runs an action's last page step. When a tracked action observes this surface, the same evaluation
  * then waits for the surface to settle and hands the tracker its state, which saves a round trip.
  */
-export async function lastPageStep<T>(page: PageContents, rootSelector: string | null, script: string): Promise<T> {
+export async function lastPageStep<T>(page: PageContents, rootSelector: string | null, script: string, options?: EvaluateOptions): Promise<T> {
   const observation = observations.getStore();
-  if (!observation || observation.page !== page || observation.root !== rootSelector) return page.evaluate<T>(script);
+  if (!observation || observation.page !== page || observation.root !== rootSelector) return page.evaluate<T>(script, options);
   const { result, settled } = await page.evaluate<{ result: T; settled: string }>(
     `(async () => { const result = await ${script}; return { result, settled: await ${settledFingerprintScript(rootSelector, observation.before, true)} }; })()`,
+    options,
   );
   observation.carried = settled;
   return result;

@@ -97,6 +97,12 @@ interface Placed extends Surface {
 }
 
 const RUN_STOPPED = "The agent run stopped.";
+/**
+ * The agent's input scripts stand for the user's own input: a page opens a pop-up, a menu or a file
+ * chooser in answer to them only with the transient activation a user gesture gives. Reads and pointer
+ * draws run without one.
+ */
+const AS_USER = { userGesture: true } as const;
 const json = JSON.stringify;
 
 function parse<S extends z.ZodType>(schema: S, tool: string, args: unknown): z.output<S> {
@@ -263,7 +269,7 @@ function form(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswe
     kept: async (value, state) => state.value === value,
     press: async (point) => void (await workspacePointerClick(page, root, refSelector(input.ref), point, "left", guard)),
     focus: async () => {
-      await page.evaluate(workspaceInputScript(root, refSelector(input.ref), "target"));
+      await page.evaluate(workspaceInputScript(root, refSelector(input.ref), "target"), AS_USER);
       return { ref: input.ref, focused: true, agentTarget: true };
     },
     select: (value) => host.control(page, root, input.ref, "select", value),
@@ -366,7 +372,7 @@ async function refAction(surface: Placed, args: Record<string, unknown>, tool: "
       selector = refSelector(ref);
     }
     if (options) return workspacePointerClick(page, root, selector, point, options.button, guard, options.modifiers, check);
-    const result = await lastPageStep(page, root, `(() => { ${check}; return ${workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", text)}; })()`);
+    const result = await lastPageStep(page, root, `(() => { ${check}; return ${workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", text)}; })()`, AS_USER);
     guard();
     return result;
   };
@@ -388,7 +394,7 @@ async function pasteFocused(surface: Surface, args: Record<string, unknown>): Pr
   if (Buffer.byteLength(input.text, "utf8") > MAX_PASTE_BYTES) throw new Error("Paste at most 750,000 UTF-8 bytes at once.");
   await surface.host.approve(`Allow Telvo AI to paste supplied text in ${surface.name}?`);
   surface.guard();
-  const result = await surface.page.evaluate(workspaceInputScript(surface.root, "", "paste", input.text));
+  const result = await surface.page.evaluate(workspaceInputScript(surface.root, "", "paste", input.text), AS_USER);
   surface.guard();
   return { text: result };
 }
@@ -397,7 +403,7 @@ async function key(surface: Surface, args: Record<string, unknown>): Promise<Too
   const input = args as z.output<typeof keyInput>;
   await surface.host.approve(`Allow Telvo AI to press ${input.key} in ${surface.name}?`);
   surface.guard();
-  const result = await surface.page.evaluate(workspaceInputScript(surface.root, "", "key", input.key));
+  const result = await surface.page.evaluate(workspaceInputScript(surface.root, "", "key", input.key), AS_USER);
   surface.guard();
   return { text: result };
 }

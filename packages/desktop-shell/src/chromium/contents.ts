@@ -537,7 +537,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
   async #focusPage(): Promise<void> {
     await this.page.bringToFront();
     if (!this.view) {
-      await this.page.mainFrame().evaluate(`globalThis.${REFOCUS_FUNCTION}?.()`);
+      // Focus alone gives the page no user activation.
+      await this.evaluate(`globalThis.${REFOCUS_FUNCTION}?.()`);
       return;
     }
     // The keyboard goes to the view's own page, past the shell's document that holds it.
@@ -599,7 +600,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
   evaluate<T>(expression: string, options?: EvaluateOptions): Promise<T> {
     const frame = this.mainFrame;
     const library = (script: string): Promise<unknown> => frame.evaluate(script, options);
-    const run = this.view ? library : (script: string): Promise<unknown> => this.#internal.then((session) => evaluateInMainWorld(session, script, library));
+    const gesture = options?.userGesture === true;
+    const run = this.view ? library : (script: string): Promise<unknown> => this.#internal.then((session) => evaluateInMainWorld(session, script, library, gesture));
     if (!options?.jsonResult) return run(expression) as Promise<T>;
     return this.#runtime.replies.evaluate<T>(this, this.root().url(), expression, run);
   }

@@ -3,8 +3,8 @@ import type { CDPSession } from "playwright-core";
 // Evaluations in a window page's main world straight over the page's own DevTools session, which
 // spares the automation library's frame lookup, helper script and serialiser on every call. They
 // answer as the library's evaluation does: the expression is evaluated as by an indirect eval (trimmed,
-// a function declaration parenthesised), a thenable is awaited, and the evaluation runs as a user
-// gesture. Plain JSON data comes back as one JSON text; undefined, NaN, ±Infinity, -0 and BigInt are
+// a function declaration parenthesised) and a thenable is awaited. It runs as a user gesture (the page
+// has transient activation while it runs and just after) only when asked to. Plain JSON data comes back as one JSON text; undefined, NaN, ±Infinity, -0 and BigInt are
 // spelled out; any other value (dates, errors, maps, DOM nodes, shared or circular references, holes,
 // functions) is kept in the page and read back once through the library's own evaluation, so that it
 // is copied exactly as before.
@@ -122,17 +122,18 @@ function beforeRunning(message: string): boolean {
 }
 
 /**
- * Evaluates `expression` in the main world of the session's top frame; `library` evaluates through the
- * automation library, for held values and for a page that has no main world at that moment.
+ * Evaluates `expression` in the main world of the session's top frame, as a user gesture when
+ * `userGesture`; `library` evaluates through the automation library, for held values and for a page
+ * that has no main world at that moment (the library's evaluations always run as a user gesture).
  */
-export async function evaluateInMainWorld<T>(session: CDPSession, expression: string, library: (expression: string) => Promise<unknown>): Promise<T> {
+export async function evaluateInMainWorld<T>(session: CDPSession, expression: string, library: (expression: string) => Promise<unknown>, userGesture = false): Promise<T> {
   let reply: { result?: { type?: string; value?: unknown }; exceptionDetails?: ExceptionDetails };
   try {
     reply = (await session.send("Runtime.evaluate", {
       expression: wrapped(expression),
       returnByValue: true,
       awaitPromise: true,
-      userGesture: true,
+      userGesture,
     })) as typeof reply;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
