@@ -234,6 +234,12 @@ export class AgentPointer {
     return `((bounds, theme) => (${RENDER_POINTER})({ ...${update}, bounds, theme }))`;
   }
 
+  /** Whether the pointer shows on this page at `point`, which lies on the surface: a glide there goes nowhere. */
+  restsAt(page: PageContents, point: Point, bounds: SurfaceBounds): boolean {
+    const at = this.#positions.get(page);
+    return this.#page === page && !this.#hidden() && at !== undefined && glideStart(at, bounds) === at && at.x === point.x && at.y === point.y;
+  }
+
   /** A page step drew the pointer at `point` (`drawFunction`). */
   drawn(page: PageContents, point: Point): void {
     this.#positions.set(page, point);

@@ -529,7 +529,11 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
       return { prepared, result };
     };
     let attached: Promise<{ prepared: PreparedUpload; result: AttachResult }> | undefined;
-    await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: preparing ? "Preparing files" : "Attaching files", then: () => (attached = attach()) });
+    // Local files set on a file input under the pointer take a few milliseconds: the pointer stays as it
+    // is until its last label, which then goes out behind the answer, so no draw waits between the
+    // input's lookup and its files.
+    if (!preparing && !attachOptions.trigger && host.pointer.restsAt(page, aimed.point, surface.bounds)) attached = attach();
+    else await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: preparing ? "Preparing files" : "Attaching files", then: () => (attached = attach()) });
     // The glide has run `then` once it resolves.
     const { prepared, result } = await attached!;
     checked();
