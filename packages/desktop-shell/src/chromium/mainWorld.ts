@@ -116,6 +116,48 @@ export function thrownMessage(message: string): string {
   return match?.[1] || message;
 }
 
+/**
+ * The JSON text of a value made only of strings, booleans, null, finite numbers and plain arrays and
+ * objects (each reached once), which JSON copies exactly; undefined for undefined; null for anything else.
+ */
+export function plainJsonText(value: unknown): string | undefined | null {
+  if (value === undefined) return undefined;
+  const seen = new Set<object>();
+  const plain = (item: unknown, depth: number): boolean => {
+    switch (typeof item) {
+      case "string":
+      case "boolean":
+        return true;
+      case "number":
+        return Number.isFinite(item) && !Object.is(item, -0);
+      case "object": {
+        if (item === null) return true;
+        if (depth > 100 || seen.has(item)) return false;
+        seen.add(item);
+        const prototype = Object.getPrototypeOf(item) as unknown;
+        if (Array.isArray(item)) return prototype === Array.prototype && Array.from({ length: item.length }, (_, index) => index in item && plain(item[index], depth + 1)).every(Boolean);
+        if (prototype !== Object.prototype && prototype !== null) return false;
+        return Object.keys(item).every((key) => key !== "__proto__" && plain((item as Record<string, unknown>)[key], depth + 1));
+      }
+      default:
+        return false;
+    }
+  };
+  return plain(value, 0) ? JSON.stringify(value) : null;
+}
+
+/**
+ * Runs `expression` in the main world of the session's top frame for its effect alone, without a user
+ * gesture; a page between two documents takes it through `library`, which waits for the next one.
+ */
+export async function sendToMainWorld(session: CDPSession, expression: string, library: () => Promise<unknown>): Promise<void> {
+  try {
+    await session.send("Runtime.evaluate", { expression });
+  } catch (error) {
+    if (beforeRunning(error instanceof Error ? error.message : String(error))) await library();
+  }
+}
+
 /** Whether nothing ran: the page had no main world to evaluate in (a document between two). */
 function beforeRunning(message: string): boolean {
   return /Cannot find (?:default )?(?:execution )?context/i.test(message);

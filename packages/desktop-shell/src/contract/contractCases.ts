@@ -105,10 +105,11 @@ export function describeShellContract(name: string, createHarness: () => Promise
       await expect(first.invokeFromMainFrame("contract:fail")).rejects.toThrow("The contract handler refused this request.");
     });
 
-    it("delivers events to the page's listeners", async () => {
+    it("delivers events to the page's listeners, in order whatever data they carry", async () => {
       first.contents.send("contract:event", { n: 1 });
-      first.contents.send("contract:event", { n: 2 });
-      await expect.poll(() => first.received("contract:event")).toEqual([{ n: 1 }, { n: 2 }]);
+      first.contents.send("contract:event", { n: 2, note: undefined, at: [new Date(0)] });
+      first.contents.send("contract:event", { n: 3 });
+      await expect.poll(() => first.received("contract:event")).toEqual([{ n: 1 }, { n: 2, note: undefined, at: [new Date(0)] }, { n: 3 }]);
       expect(await second.received("contract:event")).toEqual([]);
     });
 
@@ -145,6 +146,10 @@ export function describeShellContract(name: string, createHarness: () => Promise
       const page = await harness.openPage();
       await expect.poll(() => page.activeDuring(), { timeout: 10_000, interval: 250 }).toBe(false);
       expect(await page.activeDuring({ userGesture: false })).toBe(false);
+      // Nor does an event from the host activate it.
+      page.contents.send("contract:event", { n: 3 });
+      await expect.poll(() => page.received("contract:event")).toEqual([{ n: 3 }]);
+      expect(await page.activeDuring()).toBe(false);
       expect(await page.activeDuring({ userGesture: true })).toBe(true);
     });
 
