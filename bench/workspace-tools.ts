@@ -2,7 +2,9 @@
 // 180-control tool, in one headless Chromium with reduced motion: 200 snapshots against ariaSnapshot(),
 // 200 ref clicks against locator.click(), 200 types of 200 characters against locator.fill() and 20
 // uploads of a 50 MB file against setInputFiles(). Every answer of both sides is checked. Each case runs
-// five rounds, the sides taking turns within a round, and prints the median of the rounds' figures.
+// five rounds, the sides taking turns within a round, and prints the median of the rounds' figures. Both
+// sides run in one Node process and one page, so the memory figures are of those shared processes: the
+// largest Node heap and page script heap seen after each side's runs.
 // Run: npx tsx bench/workspace-tools.ts
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -41,7 +43,13 @@ document.getElementById("file-target").addEventListener("change", bump);
 interface Timing {
   median: number;
   p95: number;
+  /** Node's heap and the page's script heap after the runs, MiB. */
+  nodeMiB: number;
+  pageMiB: number;
 }
+
+const MIB = 1024 * 1024;
+let pageHeap: () => Promise<number> = async () => 0;
 
 async function timed(runs: number, operation: (index: number) => Promise<void>): Promise<Timing> {
   await operation(-1);
@@ -52,7 +60,7 @@ async function timed(runs: number, operation: (index: number) => Promise<void>):
     times.push(performance.now() - started);
   }
   const sorted = [...times].sort((a, b) => a - b);
-  return { median: median(times), p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]! };
+  return { median: median(times), p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]!, nodeMiB: process.memoryUsage().heapUsed / MIB, pageMiB: (await pageHeap()) / MIB };
 }
 
 const loadAtStart = load();
@@ -66,6 +74,8 @@ const automation = await startAutomationShell({ "/tool": toolPage() });
 const page = await automation.appPage("/tool");
 const playwright = automation.playwright(page);
 await playwright.emulateMedia({ reducedMotion: "reduce" });
+const heapSession = await playwright.context().newCDPSession(playwright);
+pageHeap = async () => ((await heapSession.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
 const bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser });
 try {
   const port = await bridge.start();
@@ -103,7 +113,12 @@ try {
     const rounds: [Timing, Timing, Timing][] = [];
     for (let round = 0; round < RUNS; round += 1)
       rounds.push([await timed(runs, (index) => ours(endpoint, index)), await timed(runs, (index) => ours(action, index)), await timed(runs, peer)]);
-    const side = (which: number): Timing => ({ median: median(rounds.map((timings) => timings[which]!.median)), p95: median(rounds.map((timings) => timings[which]!.p95)) });
+    const side = (which: number): Timing => ({
+      median: median(rounds.map((timings) => timings[which]!.median)),
+      p95: median(rounds.map((timings) => timings[which]!.p95)),
+      nodeMiB: Math.max(...rounds.map((timings) => timings[which]!.nodeMiB)),
+      pageMiB: Math.max(...rounds.map((timings) => timings[which]!.pageMiB)),
+    });
     rows.push([name, side(0), side(1), side(2), goal]);
   };
   await pair(
@@ -162,8 +177,8 @@ try {
       await expectCount(before);
     },
   );
-  console.log(`workspace tools through /tool beside Playwright, headless Chromium, reduced motion, median of ${RUNS} rounds; ${loadAtStart} at the start, ${load()} at the end`);
-  const figure = (timing: Timing) => `median ${timing.median.toFixed(2)} ms p95 ${timing.p95.toFixed(2)} ms`;
+  console.log(`workspace tools through /tool beside Playwright, headless Chromium, reduced motion, median of ${RUNS} rounds; ${loadAtStart} at the start, ${load()} at the end; heaps: Node/page, shared by both sides`);
+  const figure = (timing: Timing) => `median ${timing.median.toFixed(2)} ms p95 ${timing.p95.toFixed(2)} ms (heaps ${timing.nodeMiB.toFixed(0)}/${timing.pageMiB.toFixed(1)} MiB)`;
   for (const [name, ours, alone, peer, goal] of rows) {
     const ratio = ours.median / peer.median;
     console.log(

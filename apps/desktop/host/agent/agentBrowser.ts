@@ -448,7 +448,7 @@ export class AgentBrowserBridge {
     const surface = observed
       ? { page: observed.page, root: null, firstStep: null }
       : workspacePage
-        ? { page: workspacePage, root: WORKSPACE_SELECTOR, firstStep: firstStepOf(tool, args) }
+        ? { page: workspacePage, root: WORKSPACE_SELECTOR, ...firstStepOf(host, tool, args) }
         : null;
     return runTrackedAction(this.#failures, {
       tool,
@@ -642,6 +642,9 @@ export class AgentBrowserBridge {
       },
       get activeTabId() {
         return bridge.#workspace.activeTabId;
+      },
+      get asks() {
+        return bridge.#mode !== "full";
       },
       pointer: this.#pointer,
       page: () => this.#page(),

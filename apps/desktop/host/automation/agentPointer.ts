@@ -91,7 +91,11 @@ interface PointerUpdate {
 
 /** Draws the pointer in the page's top layer; answers whether the user prefers reduced motion. */
 function renderPointer(update: PointerUpdate): string {
-  return `((update) => {
+  return `(${RENDER_POINTER})(${JSON.stringify(update)})`;
+}
+
+/** The page's function that draws a pointer update (`renderPointer`). */
+const RENDER_POINTER = `((update) => {
   const labelLeft = ${labelLeft.toString()};
   const labelTop = ${labelTop.toString()};
   const reduced = matchMedia("(prefers-reduced-motion: reduce)").matches;
@@ -157,8 +161,7 @@ function renderPointer(update: PointerUpdate): string {
   label.style.top = labelTop(y, bounds) + "px";
   if (update.settle) layer.telvoFade = setTimeout(() => { layer.style.opacity = "0"; }, ${FADE_AFTER_MS});
   return reduced;
-})(${JSON.stringify(update)})`;
-}
+})`;
 
 const REMOVE_POINTER = `document.querySelector(".telvo-agent-pointer-layer")?.remove()`;
 
@@ -217,6 +220,30 @@ export class AgentPointer {
     }
     this.#page = page;
     return page.evaluate<boolean>(renderPointer({ ...point, bounds, theme, action, label, settle, glyph: CURSOR_GLYPH, styles: POINTER_STYLES }));
+  }
+
+  /**
+   * The draw that `move` would make as its only one (the pointer resting on `point` already), as a page
+   * function of the surface's bounds and theme, for a page step that reads those to run itself; null
+   * while a draw here needs more (the window hidden, or another page showing the pointer). Once the
+   * step has drawn, `drawn` records it.
+   */
+  drawFunction(page: PageContents, point: Point, action: PointerAction, settle = false, label: string = labels[action]): string | null {
+    if (this.#hidden() || (this.#page !== null && this.#page !== page) || this.#positions.get(page) === undefined) return null;
+    const update = JSON.stringify({ ...point, action, label, settle, glyph: CURSOR_GLYPH, styles: POINTER_STYLES });
+    return `((bounds, theme) => (${RENDER_POINTER})({ ...${update}, bounds, theme }))`;
+  }
+
+  /** Whether the pointer shows on this page at `point`, which lies on the surface: a glide there goes nowhere. */
+  restsAt(page: PageContents, point: Point, bounds: SurfaceBounds): boolean {
+    const at = this.#positions.get(page);
+    return this.#page === page && !this.#hidden() && at !== undefined && glideStart(at, bounds) === at && at.x === point.x && at.y === point.y;
+  }
+
+  /** A page step drew the pointer at `point` (`drawFunction`). */
+  drawn(page: PageContents, point: Point): void {
+    this.#positions.set(page, point);
+    this.#page = page;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { createHash } from "node:crypto";
-import type { PageContents } from "@telvo/desktop-shell";
+import type { EvaluateOptions, PageContents } from "@telvo/desktop-shell";
 import { z } from "zod";
 import type { Guard } from "./agentInput";
 import { refSchema } from "./workspaceDom";
@@ -77,10 +77,14 @@ const CHANGED = "changed";
  * `CHANGED` without reading the rest; for a caller that only asks whether the surface changed.
  */
 export function settledFingerprintScript(rootSelector: string | null, before: string, changeOnly = false): string {
-  return `(() => {
+  return `(${settledFingerprintFunction(rootSelector, changeOnly)})(${JSON.stringify(before)})`;
+}
+
+/** The settled read as a function of the state before, for a page step that reads that state itself. */
+function settledFingerprintFunction(rootSelector: string | null, changeOnly: boolean): string {
+  return `((before) => {
   const parts = ${fingerprintPartsFunction(rootSelector)};
   const fingerprint = () => parts()?.full() ?? "missing";
-  const before = ${JSON.stringify(before)};
   const rootSelector = ${JSON.stringify(rootSelector)};
   const root = rootSelector === null ? document.body : document.querySelector(rootSelector);
   const now = parts();
@@ -115,7 +119,7 @@ export function settledFingerprintScript(rootSelector: string | null, before: st
     };
     frame = requestAnimationFrame(onFrame);
   });
-})()`;
+})`;
 }
 
 function canonical(value: unknown): unknown {
@@ -142,6 +146,12 @@ export class FailureTracker {
     return createHash("sha256")
       .update(tool + JSON.stringify(canonical(args)))
       .digest("hex");
+  }
+
+  /** The state in which a repeat of the action is refused; null while it may run in any state. */
+  refusedIn(key: string): string | null {
+    const record = this.#records.get(key);
+    return record && record.count >= REFUSAL_COUNT ? record.state : null;
   }
 
   before(key: string, state: string): void {
@@ -178,8 +188,12 @@ interface SurfaceObservation {
   before: string;
   /** The answer of the action's first page step, taken with `before`; used once. */
   prefetched?: { script: string; value: unknown };
+  /** What the action's last page step answered when it ran in the same evaluation as the first; used once. */
+  acted?: { script: string; answer: ActedAnswer };
   carried?: string;
 }
+
+type ActedAnswer = { result: unknown; settled: unknown } | { error: string };
 
 const observations = new AsyncLocalStorage<SurfaceObservation>();
 
@@ -187,11 +201,19 @@ const observations = new AsyncLocalStorage<SurfaceObservation>();
  * Runs an action's last page step. When a tracked action observes this surface, the same evaluation
  * then waits for the surface to settle and hands the tracker its state, which saves a round trip.
  */
-export async function lastPageStep<T>(page: PageContents, rootSelector: string | null, script: string): Promise<T> {
+export async function lastPageStep<T>(page: PageContents, rootSelector: string | null, script: string, options?: EvaluateOptions): Promise<T> {
   const observation = observations.getStore();
-  if (!observation || observation.page !== page || observation.root !== rootSelector) return page.evaluate<T>(script);
+  if (!observation || observation.page !== page || observation.root !== rootSelector) return page.evaluate<T>(script, options);
+  const acted = observation.acted;
+  if (acted?.script === script) {
+    delete observation.acted;
+    if ("error" in acted.answer) throw new Error(acted.answer.error);
+    if (typeof acted.answer.settled === "string") observation.carried = acted.answer.settled;
+    return acted.answer.result as T;
+  }
   const { result, settled } = await page.evaluate<{ result: T; settled: string }>(
     `(async () => { const result = await ${script}; return { result, settled: await ${settledFingerprintScript(rootSelector, observation.before, true)} }; })()`,
+    options,
   );
   observation.carried = settled;
   return result;
@@ -225,13 +247,51 @@ export async function firstPageStep<T>(page: PageContents, script: string): Prom
   return prefetched.value as T;
 }
 
-/** The surface's state and the answer of a reading script, in one evaluation; a failing script answers nothing. */
-function stateWithScript(rootSelector: string | null, script: string): string {
-  return `(() => {
-  let prefetched = null;
+/**
+ * The surface's state and the answer of a reading script, in one evaluation; a failing script answers
+ * nothing. With `act`: when the answer shows that the action would run its last page step at once (and
+ * the state is not one its repeat is refused in), that step runs next in the same evaluation, followed
+ * by the settled read; a failure of the step is answered as its message.
+ */
+function stateWithScript(rootSelector: string | null, script: string, act: FirstStepAct | null = null, refusedIn: string | null = null): string {
+  const read = `let prefetched = null;
   try { prefetched = { value: ${script} }; } catch {}
-  return { state: ${fingerprintScript(rootSelector)}, prefetched };
+  const state = ${fingerprintScript(rootSelector)};`;
+  if (act === null) return `(() => { ${read} return { state, prefetched }; })()`;
+  return `(async () => {
+  ${read}
+  if (!prefetched || state === ${JSON.stringify(refusedIn)} || !((value) => ${act.when})(prefetched.value)) return { state, prefetched };
+  let acted;
+  try {
+    const result = await ${act.script};
+    ${act.then ? `try { ${act.then}; } catch {}` : ""}
+    acted = { result, settled: await ${settledFingerprintFunction(rootSelector, true)}(state) };
+  } catch (error) {
+    acted = { error: error instanceof Error ? error.message : String(error) };
+  }
+  return { state, prefetched, acted };
 })()`;
+}
+
+/**
+ * An action's last page step that may run in the same evaluation as its first (`stateWithScript`):
+ * `when` is an expression over `value`, the first step's answer, that holds exactly when the action
+ * would go on to that step at once, with no other page step, question or refusal between (its checks
+ * and the pointer already resting on the target). `script` is that step's expression, as the action
+ * hands it to `lastPageStep`; an action that finds it ran (`ranWithFirstStep`) makes no step before it.
+ */
+export interface FirstStepAct {
+  when: string;
+  script: string;
+  /** Runs once the step has succeeded, before the settled read, over `value` too (the pointer's draw); its failure is ignored. */
+  then?: string;
+  options?: EvaluateOptions;
+}
+
+/** Whether the action's last page step `script` already ran in the same evaluation as its first (`FirstStepAct`). */
+export function ranWithFirstStep(page: PageContents, rootSelector: string | null, script: string): boolean {
+  const observation = observations.getStore();
+  return observation?.page === page && observation.root === rootSelector && observation.acted?.script === script;
 }
 
 export interface TrackedAction<T> {
@@ -241,7 +301,7 @@ export interface TrackedAction<T> {
    * Where the fingerprint is taken, so that the action's last page step may carry it (`lastPageStep`),
    * and the reading script that its first page step will run there (`firstPageStep`).
    */
-  surface?: { page: PageContents; root: string | null; firstStep?: string | null };
+  surface?: { page: PageContents; root: string | null; firstStep?: string | null; act?: FirstStepAct | null };
   /**
    * The target surface's fingerprint; given the one taken before the action, it answers once the
    * surface differs from it or has settled (`settledFingerprintScript`).
@@ -261,9 +321,22 @@ export async function runTrackedAction<T extends { text: unknown }>(tracker: Fai
   let observation: SurfaceObservation | null = null;
   if (surface?.firstStep) {
     const script = surface.firstStep;
-    const taken = await surface.page.evaluate<{ state?: unknown; prefetched?: { value: unknown } | null }>(stateWithScript(surface.root, script)).catch(() => null);
+    const act = surface.act ?? null;
+    const taken = await surface.page
+      .evaluate<{ state?: unknown; prefetched?: { value: unknown } | null; acted?: ActedAnswer }>(stateWithScript(surface.root, script, act, act ? tracker.refusedIn(key) : null), act?.options)
+      .catch((error: unknown) => {
+        // An evaluation that may have run the step before it failed is not followed by another that would run it again.
+        if (act) throw error;
+        return null;
+      });
     const before = typeof taken?.state === "string" ? taken.state : UNAVAILABLE;
-    observation = { page: surface.page, root: surface.root, before, ...(taken?.prefetched ? { prefetched: { script, value: taken.prefetched.value } } : {}) };
+    observation = {
+      page: surface.page,
+      root: surface.root,
+      before,
+      ...(taken?.prefetched ? { prefetched: { script, value: taken.prefetched.value } } : {}),
+      ...(act && taken?.acted ? { acted: { script: act.script, answer: taken.acted } } : {}),
+    };
   } else if (surface) {
     observation = { page: surface.page, root: surface.root, before: await observe() };
   }

@@ -192,6 +192,22 @@ describe("workspace tools in Chromium", () => {
     expect(await page.evaluate(`document.activeElement.id`)).toBe("chat");
   });
 
+  it("types with the call's first read while the pointer rests on the field, and types nothing where that read finds it covered", async () => {
+    await running();
+    const name = await refOf("name");
+    const type = (text: string) => bridge.runTracked("workspace_type", { ref: name, text });
+    const value = () => page.evaluate<string>(`document.getElementById("name").value`);
+    await type("abc");
+    // The pointer now rests on the field.
+    expect((await type("xyz")).text).toEqual({ targeted: true, characters: 3 });
+    expect([await value(), await pointerLabel()]).toEqual(["xyz", "TelvoTyping"]);
+    const typed = (await events()).length;
+    // A cover over the field: no typing, the field as it was.
+    await page.evaluate(`(() => { const cover = document.createElement("div"); cover.id = "cover"; cover.style.cssText = "position:absolute;left:0;top:0;width:400px;height:80px;background:white"; document.querySelector(".Content").append(cover); })()`);
+    await expect(type("covered")).rejects.toThrow("The target moved or is covered. Take a new snapshot before acting.");
+    expect([await value(), (await events()).length]).toEqual(["xyz", typed]);
+  });
+
   it("refuses shortcuts, presses Enter on a button and keeps a select's first option on ArrowUp", async () => {
     await running();
     const save = await refOf("save");

@@ -8,7 +8,7 @@ import { attachUpload, prepareUpload, type AttachResult, type PrepareContext, ty
 import { agentScroll, clickOptions, releaseAgentButtons, type Guard } from "./agentInput";
 import { POINTER_THEME_SCRIPT, type AgentPointer, type Point, type PointerAction, type PointerTheme, type SurfaceBounds } from "./agentPointer";
 import { MAX_PASTE_BYTES } from "./editing";
-import { firstPageStep, lastPageStep, lastStepSettle, waitForState, waitSchema } from "./workspaceActions";
+import { firstPageStep, lastPageStep, lastStepSettle, ranWithFirstStep, waitForState, waitSchema, type FirstStepAct } from "./workspaceActions";
 import {
   formSchema,
   REF_PATTERN,
@@ -44,6 +44,8 @@ export interface WorkspaceToolHost {
   readonly runVersion: number;
   readonly projectId: string | null;
   readonly activeTabId: string | null;
+  /** Consequential actions wait for the user's approval (mode ask); unknown counts as asking. */
+  readonly asks?: boolean;
   readonly pointer: AgentPointer;
   /** The main window's page, which holds the workspace. */
   page(): PageContents | null;
@@ -97,6 +99,12 @@ interface Placed extends Surface {
 }
 
 const RUN_STOPPED = "The agent run stopped.";
+/**
+ * The agent's input scripts stand for the user's own input: a page opens a pop-up, a menu or a file
+ * chooser in answer to them only with the transient activation a user gesture gives. Reads and pointer
+ * draws run without one.
+ */
+const AS_USER = { userGesture: true } as const;
 const json = JSON.stringify;
 
 function parse<S extends z.ZodType>(schema: S, tool: string, args: unknown): z.output<S> {
@@ -263,7 +271,7 @@ function form(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswe
     kept: async (value, state) => state.value === value,
     press: async (point) => void (await workspacePointerClick(page, root, refSelector(input.ref), point, "left", guard)),
     focus: async () => {
-      await page.evaluate(workspaceInputScript(root, refSelector(input.ref), "target"));
+      await page.evaluate(workspaceInputScript(root, refSelector(input.ref), "target"), AS_USER);
       return { ref: input.ref, focused: true, agentTarget: true };
     },
     select: (value) => host.control(page, root, input.ref, "select", value),
@@ -353,6 +361,16 @@ async function refAction(surface: Placed, args: Record<string, unknown>, tool: "
   }
   await host.approve(`Allow Telvo AI to ${verb} “${label}” in ${surface.name}?`);
   guard();
+  if (ref !== null && !options) {
+    // The input step, and the pointer's only draw, may have run with the call's first page step already.
+    const script = refInputStepScript(root, ref, point, tool as "workspace_type" | "workspace_paste", text);
+    if (ranWithFirstStep(page, root, script)) {
+      host.pointer.drawn(page, point);
+      const result = await lastPageStep(page, root, script, AS_USER);
+      guard();
+      return { text: result };
+    }
+  }
   // The target check after the glide runs in the same evaluation as the action's first page step.
   const act = async (): Promise<unknown> => {
     guard();
@@ -362,11 +380,12 @@ async function refAction(surface: Placed, args: Record<string, unknown>, tool: "
       if (!(await page.evaluate<boolean>(markPointScript(root, point)))) throw new Error("The point is outside the selected tool. Use coordinates from workspace_screenshot.");
       guard();
     } else {
-      check = targetCheckScript(root, ref, point, "The target moved or is covered. Take a new snapshot before acting.");
+      check = targetCheckScript(root, ref, point, MOVED);
       selector = refSelector(ref);
     }
     if (options) return workspacePointerClick(page, root, selector, point, options.button, guard, options.modifiers, check);
-    const result = await lastPageStep(page, root, `(() => { ${check}; return ${workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", text)}; })()`);
+    // The same step as `firstStepOf` may have run already with the first page step.
+    const result = await lastPageStep(page, root, inputStepScript(root, selector, check, tool as "workspace_type" | "workspace_paste", text), AS_USER);
     guard();
     return result;
   };
@@ -383,12 +402,24 @@ async function refAction(surface: Placed, args: Record<string, unknown>, tool: "
   return { text: result };
 }
 
+const MOVED = "The target moved or is covered. Take a new snapshot before acting.";
+
+/** Typing or pasting into the element of `selector` once `check` holds. */
+function inputStepScript(root: string, selector: string, check: string, tool: "workspace_type" | "workspace_paste", text: string): string {
+  return `(() => { ${check}; return ${workspaceInputScript(root, selector, tool === "workspace_type" ? "type" : "paste", text)}; })()`;
+}
+
+/** Typing or pasting into the element of `ref` while it is the one at `point`. */
+function refInputStepScript(root: string, ref: string, point: Point, tool: "workspace_type" | "workspace_paste", text: string): string {
+  return inputStepScript(root, refSelector(ref), targetCheckScript(root, ref, point, MOVED), tool, text);
+}
+
 async function pasteFocused(surface: Surface, args: Record<string, unknown>): Promise<ToolAnswer> {
   const input = args as z.output<typeof pasteInput>;
   if (Buffer.byteLength(input.text, "utf8") > MAX_PASTE_BYTES) throw new Error("Paste at most 750,000 UTF-8 bytes at once.");
   await surface.host.approve(`Allow Telvo AI to paste supplied text in ${surface.name}?`);
   surface.guard();
-  const result = await surface.page.evaluate(workspaceInputScript(surface.root, "", "paste", input.text));
+  const result = await surface.page.evaluate(workspaceInputScript(surface.root, "", "paste", input.text), AS_USER);
   surface.guard();
   return { text: result };
 }
@@ -397,7 +428,7 @@ async function key(surface: Surface, args: Record<string, unknown>): Promise<Too
   const input = args as z.output<typeof keyInput>;
   await surface.host.approve(`Allow Telvo AI to press ${input.key} in ${surface.name}?`);
   surface.guard();
-  const result = await surface.page.evaluate(workspaceInputScript(surface.root, "", "key", input.key));
+  const result = await surface.page.evaluate(workspaceInputScript(surface.root, "", "key", input.key), AS_USER);
   surface.guard();
   return { text: result };
 }
@@ -498,7 +529,11 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
       return { prepared, result };
     };
     let attached: Promise<{ prepared: PreparedUpload; result: AttachResult }> | undefined;
-    await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: preparing ? "Preparing files" : "Attaching files", then: () => (attached = attach()) });
+    // Local files set on a file input under the pointer take a few milliseconds: the pointer stays as it
+    // is until its last label, which then goes out behind the answer, so no draw waits between the
+    // input's lookup and its files.
+    if (!preparing && !attachOptions.trigger && host.pointer.restsAt(page, aimed.point, surface.bounds)) attached = attach();
+    else await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: preparing ? "Preparing files" : "Attaching files", then: () => (attached = attach()) });
     // The glide has run `then` once it resolves.
     const { prepared, result } = await attached!;
     checked();
@@ -559,10 +594,46 @@ function placementRef(tool: string, args: Record<string, unknown>): string | nul
   return ["workspace_scroll", "workspace_click", "workspace_type", "workspace_paste", "workspace_upload"].includes(tool) ? ref : null;
 }
 
-/** The reading script a workspace action's first page step runs, for the tracked call to take beside its observation. */
-export function firstStepOf(tool: string, args: Record<string, unknown>): string | null {
-  if (!Object.hasOwn(INPUTS, tool) || ["workspace_diagnostics", "workspace_wait", "workspace_snapshot", "workspace_screenshot"].includes(tool)) return null;
-  return placementScript(WORKSPACE_SELECTOR, placementRef(tool, args));
+/**
+ * The reading script a workspace action's first page step runs, for the tracked call to take beside its
+ * observation; and, for a typing or pasting into a ref while the pointer already rests on the point it
+ * would aim at and no approval is asked, that input step, for the same evaluation to run once the
+ * reading shows that every check holds (`FirstStepAct`).
+ */
+export function firstStepOf(host: WorkspaceToolHost, tool: string, args: Record<string, unknown>): { firstStep: string | null; act: FirstStepAct | null } {
+  if (!Object.hasOwn(INPUTS, tool) || ["workspace_diagnostics", "workspace_wait", "workspace_snapshot", "workspace_screenshot"].includes(tool)) return { firstStep: null, act: null };
+  const ref = placementRef(tool, args);
+  return { firstStep: placementScript(WORKSPACE_SELECTOR, ref), act: ref === null ? null : inputAtOnce(host, tool, args, ref) };
+}
+
+/**
+ * The input step of a typing or pasting that would follow its first page step at once: its arguments
+ * pass, its surface is the selected tool, nothing is asked, and the pointer rests on a point of the
+ * surface that is the target's centre (so it glides nowhere). The page checks, with the first step's
+ * answer, what the action then checks (a visible surface, the target there, at that point and hit).
+ */
+function inputAtOnce(host: WorkspaceToolHost, tool: string, args: Record<string, unknown>, ref: string): FirstStepAct | null {
+  if ((tool !== "workspace_type" && tool !== "workspace_paste") || host.asks !== false) return null;
+  const parsed = INPUTS[tool]!.safeParse(args);
+  if (!parsed.success) return null;
+  const text = (parsed.data as { text: string }).text;
+  if (tool === "workspace_paste" && Buffer.byteLength(text, "utf8") > MAX_PASTE_BYTES) return null;
+  let surface: Surface;
+  try {
+    surface = surfaceOf(host, parsed.data as Record<string, unknown>);
+  } catch {
+    return null;
+  }
+  const at = host.pointer.position(surface.page);
+  const draw = at ? host.pointer.drawFunction(surface.page, at, "type", true) : null;
+  if (!at || draw === null) return null;
+  const when = `(() => {
+  const { bounds, target } = value ?? {};
+  const at = ${json(at)};
+  return !!bounds && bounds.width > 0 && bounds.height > 0 && !!target && target.hit === true && target.x === at.x && target.y === at.y
+    && at.x >= bounds.x && at.y >= bounds.y && at.x < bounds.x + bounds.width && at.y < bounds.y + bounds.height;
+})()`;
+  return { when, script: refInputStepScript(surface.root, ref, at, tool, text), then: `${draw}(value.bounds, value.theme)`, options: AS_USER };
 }
 
 /** Runs one `workspace_*` tool on the selected tool tab's surface. */

@@ -114,7 +114,7 @@ export function browserMenuItems(page: PageContents, params: ContextMenuParams |
   }
   if (params && (params.mediaType === "audio" || params.mediaType === "video") && params.srcURL) {
     const target = frame ?? page.mainFrame;
-    const toggle = (property: Parameters<typeof mediaToggle>[0]) => () => target.evaluate(mediaToggle(property, params.x, params.y));
+    const toggle = (property: Parameters<typeof mediaToggle>[0]) => () => target.evaluate(mediaToggle(property, params.x, params.y), { userGesture: true });
     add({ id: "play", label: "Play / Pause", separator: true }, toggle("paused"));
     add({ id: "mute", label: "Mute / Unmute" }, toggle("muted"));
     add({ id: "loop", label: "Loop" }, toggle("loop"));

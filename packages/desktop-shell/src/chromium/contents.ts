@@ -9,7 +9,7 @@ import { watchConsole } from "./consoleWatch";
 import { watchDownloads, type DownloadProgressFeed } from "./downloads";
 import { ChromiumDevTools } from "./devtools";
 import { ChromiumFrame } from "./frames";
-import { evaluateInMainWorld } from "./mainWorld";
+import { evaluateInMainWorld, plainJsonText, sendToMainWorld } from "./mainWorld";
 import { watchKeys } from "./keys";
 import { DISPATCH_FUNCTION, REFOCUS_FUNCTION } from "./pageScripts";
 import { listPrinters, printPdf } from "./printing";
@@ -108,6 +108,10 @@ export class ChromiumContents extends PageEvents implements PageContents {
   readonly view: ViewFrame | null;
   readonly #runtime: ContentsRuntime;
   readonly #internal: Promise<CDPSession>;
+  /** Events on their way through the automation library, and over the page's own session with the last of those. */
+  #librarySends = 0;
+  #internalSends = 0;
+  #lastInternalSend: Promise<void> = Promise.resolve();
   #destroyed = false;
   #loading = false;
   #title = "";
@@ -537,7 +541,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
   async #focusPage(): Promise<void> {
     await this.page.bringToFront();
     if (!this.view) {
-      await this.page.mainFrame().evaluate(`globalThis.${REFOCUS_FUNCTION}?.()`);
+      // Focus alone gives the page no user activation.
+      await this.evaluate(`globalThis.${REFOCUS_FUNCTION}?.()`);
       return;
     }
     // The keyboard goes to the view's own page, past the shell's document that holds it.
@@ -579,17 +584,36 @@ export class ChromiumContents extends PageEvents implements PageContents {
     this.destroyed.emit();
   }
 
+  /**
+   * A window page's event of plain JSON data goes over the page's own DevTools session, as its
+   * evaluations do (and, like them, is no user gesture); a view's, other data, and any event while one
+   * of those is on its way, through the automation library, which copies any value it can. Events arrive
+   * in the order sent: one through the library waits for those still on their way over the session.
+   */
   send(channel: string, payload?: unknown): void {
     if (this.#destroyed) return;
     const frame = this.view ? this.view.frame() : this.page.mainFrame();
     if (!frame) return;
-    void frame
-      .evaluate(([dispatch, name, value]) => (globalThis as unknown as Record<string, ((c: unknown, p: unknown) => void) | undefined>)[dispatch as string]?.(name, value), [
+    const library = (): Promise<unknown> =>
+      frame.evaluate(([dispatch, name, value]) => (globalThis as unknown as Record<string, ((c: unknown, p: unknown) => void) | undefined>)[dispatch as string]?.(name, value), [
         DISPATCH_FUNCTION,
         channel,
         payload,
-      ] as const)
-      .catch(() => undefined);
+      ] as const);
+    const text = this.view || this.#librarySends > 0 ? null : plainJsonText(payload);
+    if (text !== null) {
+      const expression = `globalThis[${JSON.stringify(DISPATCH_FUNCTION)}]?.(${JSON.stringify(channel)}, ${text === undefined ? "undefined" : `JSON.parse(${JSON.stringify(text)})`})`;
+      this.#internalSends += 1;
+      this.#lastInternalSend = this.#internal
+        .then((session) => sendToMainWorld(session, expression, library))
+        .catch(() => undefined)
+        .finally(() => void (this.#internalSends -= 1));
+      return;
+    }
+    this.#librarySends += 1;
+    void (this.#internalSends > 0 ? this.#lastInternalSend.then(library) : library())
+      .catch(() => undefined)
+      .finally(() => void (this.#librarySends -= 1));
   }
 
   /**
@@ -599,7 +623,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
   evaluate<T>(expression: string, options?: EvaluateOptions): Promise<T> {
     const frame = this.mainFrame;
     const library = (script: string): Promise<unknown> => frame.evaluate(script, options);
-    const run = this.view ? library : (script: string): Promise<unknown> => this.#internal.then((session) => evaluateInMainWorld(session, script, library));
+    const gesture = options?.userGesture === true;
+    const run = this.view ? library : (script: string): Promise<unknown> => this.#internal.then((session) => evaluateInMainWorld(session, script, library, gesture));
     if (!options?.jsonResult) return run(expression) as Promise<T>;
     return this.#runtime.replies.evaluate<T>(this, this.root().url(), expression, run);
   }

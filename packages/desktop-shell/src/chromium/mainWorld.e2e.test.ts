@@ -107,8 +107,8 @@ describe("evaluations in a window page's main world", () => {
     }
   });
 
-  it("runs as a user gesture in the main world", async () => {
-    expect(await page.evaluate("navigator.userActivation.isActive")).toBe(true);
+  it("runs in the main world, as a user gesture when asked to", async () => {
+    expect(await page.evaluate("navigator.userActivation.isActive", { userGesture: true })).toBe(true);
     await page.evaluateThroughLibrary("globalThis.mainWorldMark = 3");
     expect(await page.evaluate("globalThis.mainWorldMark")).toBe(3);
   });

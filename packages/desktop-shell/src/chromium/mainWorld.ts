@@ -3,8 +3,8 @@ import type { CDPSession } from "playwright-core";
 // Evaluations in a window page's main world straight over the page's own DevTools session, which
 // spares the automation library's frame lookup, helper script and serialiser on every call. They
 // answer as the library's evaluation does: the expression is evaluated as by an indirect eval (trimmed,
-// a function declaration parenthesised), a thenable is awaited, and the evaluation runs as a user
-// gesture. Plain JSON data comes back as one JSON text; undefined, NaN, ±Infinity, -0 and BigInt are
+// a function declaration parenthesised) and a thenable is awaited. It runs as a user gesture (the page
+// has transient activation while it runs and just after) only when asked to. Plain JSON data comes back as one JSON text; undefined, NaN, ±Infinity, -0 and BigInt are
 // spelled out; any other value (dates, errors, maps, DOM nodes, shared or circular references, holes,
 // functions) is kept in the page and read back once through the library's own evaluation, so that it
 // is copied exactly as before.
@@ -116,23 +116,66 @@ export function thrownMessage(message: string): string {
   return match?.[1] || message;
 }
 
+/**
+ * The JSON text of a value made only of strings, booleans, null, finite numbers and plain arrays and
+ * objects (each reached once), which JSON copies exactly; undefined for undefined; null for anything else.
+ */
+export function plainJsonText(value: unknown): string | undefined | null {
+  if (value === undefined) return undefined;
+  const seen = new Set<object>();
+  const plain = (item: unknown, depth: number): boolean => {
+    switch (typeof item) {
+      case "string":
+      case "boolean":
+        return true;
+      case "number":
+        return Number.isFinite(item) && !Object.is(item, -0);
+      case "object": {
+        if (item === null) return true;
+        if (depth > 100 || seen.has(item)) return false;
+        seen.add(item);
+        const prototype = Object.getPrototypeOf(item) as unknown;
+        if (Array.isArray(item)) return prototype === Array.prototype && Array.from({ length: item.length }, (_, index) => index in item && plain(item[index], depth + 1)).every(Boolean);
+        if (prototype !== Object.prototype && prototype !== null) return false;
+        return Object.keys(item).every((key) => key !== "__proto__" && plain((item as Record<string, unknown>)[key], depth + 1));
+      }
+      default:
+        return false;
+    }
+  };
+  return plain(value, 0) ? JSON.stringify(value) : null;
+}
+
+/**
+ * Runs `expression` in the main world of the session's top frame for its effect alone, without a user
+ * gesture; a page between two documents takes it through `library`, which waits for the next one.
+ */
+export async function sendToMainWorld(session: CDPSession, expression: string, library: () => Promise<unknown>): Promise<void> {
+  try {
+    await session.send("Runtime.evaluate", { expression });
+  } catch (error) {
+    if (beforeRunning(error instanceof Error ? error.message : String(error))) await library();
+  }
+}
+
 /** Whether nothing ran: the page had no main world to evaluate in (a document between two). */
 function beforeRunning(message: string): boolean {
   return /Cannot find (?:default )?(?:execution )?context/i.test(message);
 }
 
 /**
- * Evaluates `expression` in the main world of the session's top frame; `library` evaluates through the
- * automation library, for held values and for a page that has no main world at that moment.
+ * Evaluates `expression` in the main world of the session's top frame, as a user gesture when
+ * `userGesture`; `library` evaluates through the automation library, for held values and for a page
+ * that has no main world at that moment (the library's evaluations always run as a user gesture).
  */
-export async function evaluateInMainWorld<T>(session: CDPSession, expression: string, library: (expression: string) => Promise<unknown>): Promise<T> {
+export async function evaluateInMainWorld<T>(session: CDPSession, expression: string, library: (expression: string) => Promise<unknown>, userGesture = false): Promise<T> {
   let reply: { result?: { type?: string; value?: unknown }; exceptionDetails?: ExceptionDetails };
   try {
     reply = (await session.send("Runtime.evaluate", {
       expression: wrapped(expression),
       returnByValue: true,
       awaitPromise: true,
-      userGesture: true,
+      userGesture,
     })) as typeof reply;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

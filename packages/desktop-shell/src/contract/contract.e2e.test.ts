@@ -51,7 +51,8 @@ describeShellContract("chromium", async () => {
         invokeFromMainFrame: (channel, argument) => contents.evaluate(call(channel, argument)),
         invokeFromIframe: (channel, argument) => iframeOf(contents).evaluate(call(channel, argument)),
         navigate: (url) => contents.evaluate(`void location.assign(${JSON.stringify(shell.schemes.pageAddress(url))})`),
-        windowOpen: (url) => contents.evaluate(`void window.open(${JSON.stringify(shell.schemes.pageAddress(url))})`),
+        // As after a click: a page opens windows in answer to the user.
+        windowOpen: (url) => contents.evaluate(`void window.open(${JSON.stringify(shell.schemes.pageAddress(url))})`, { userGesture: true }),
         fetchHeader: (url, header) => contents.evaluate(`fetch(${JSON.stringify(shell.schemes.pageAddress(url))}).then((response) => response.headers.get(${JSON.stringify(header)}))`),
         openDialog: async (kind, message, defaultText) => {
           // The page calls from a task of its own: an evaluation that opens a dialog is cut short.
@@ -66,6 +67,7 @@ describeShellContract("chromium", async () => {
           }
         },
         received: () => contents.evaluate("globalThis.contractReceived"),
+        activeDuring: (options) => contents.evaluate<boolean>("navigator.userActivation.isActive", options),
       };
     },
     invokeFromView: (view, channel, argument) => view.contents.evaluate(`contractShell.invoke(${JSON.stringify(channel)}, ${JSON.stringify(argument ?? null)} ?? undefined)`),
@@ -144,10 +146,6 @@ describe("chromium shell", () => {
 
     await shell.clipboard.clear();
     expect(await shell.clipboard.read()).toEqual([]);
-  });
-
-  it("runs an evaluation asked to be a user gesture with the page's transient activation", async () => {
-    expect(await contents.evaluate("navigator.userActivation.isActive", { userGesture: true })).toBe(true);
   });
 
   it("reports a right-click the page left unhandled", async () => {

@@ -26,6 +26,11 @@ describeShellContract("memory", async () => {
           return kind === "confirm" ? answer.accepted : kind === "prompt" ? answer.text : undefined;
         },
         received: async (channel) => contents.record.sent.filter((event) => event.channel === channel).map((event) => event.payload),
+        activeDuring: async (options) => {
+          const expression = `void "activation ${contents.record.evaluated.length}"`;
+          await contents.evaluate(expression, options);
+          return contents.record.gestures.includes(expression);
+        },
       };
     },
     invokeFromView: (view, channel, argument) => (view.contents as MemoryContents).invoke(channel, argument),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PageContents, PageDialog, PageDialogKind } from "../port/contents";
+import type { EvaluateOptions, PageContents, PageDialog, PageDialogKind } from "../port/contents";
 import type { DesktopShell } from "../port/shell";
 import type { ShellView, ShellWindow } from "../port/windows";
 
@@ -17,6 +17,8 @@ export interface ContractPage {
   openDialog(kind: Exclude<PageDialogKind, "beforeunload">, message: string, defaultText: string): Promise<unknown>;
   /** What the page's listeners of a channel received. */
   received(channel: string): Promise<unknown[]>;
+  /** Whether the page had transient activation while an evaluation with these options ran. */
+  activeDuring(options?: EvaluateOptions): Promise<boolean>;
 }
 
 export interface ContractHarness {
@@ -103,10 +105,11 @@ export function describeShellContract(name: string, createHarness: () => Promise
       await expect(first.invokeFromMainFrame("contract:fail")).rejects.toThrow("The contract handler refused this request.");
     });
 
-    it("delivers events to the page's listeners", async () => {
+    it("delivers events to the page's listeners, in order whatever data they carry", async () => {
       first.contents.send("contract:event", { n: 1 });
-      first.contents.send("contract:event", { n: 2 });
-      await expect.poll(() => first.received("contract:event")).toEqual([{ n: 1 }, { n: 2 }]);
+      first.contents.send("contract:event", { n: 2, note: undefined, at: [new Date(0)] });
+      first.contents.send("contract:event", { n: 3 });
+      await expect.poll(() => first.received("contract:event")).toEqual([{ n: 1 }, { n: 2, note: undefined, at: [new Date(0)] }, { n: 3 }]);
       expect(await second.received("contract:event")).toEqual([]);
     });
 
@@ -136,6 +139,18 @@ export function describeShellContract(name: string, createHarness: () => Promise
       dialog.dismiss();
       expect(await returned).toEqual(row.returned);
       expect(await dialog.answered).toEqual({ accepted: row.answer === "accept", text: row.kind === "prompt" ? (row.returned ?? null) : null });
+    });
+
+    it("runs an evaluation as a user gesture only when asked to", async () => {
+      // A page of its own, once what it did on opening no longer keeps it active (transient activation lasts seconds).
+      const page = await harness.openPage();
+      await expect.poll(() => page.activeDuring(), { timeout: 10_000, interval: 250 }).toBe(false);
+      expect(await page.activeDuring({ userGesture: false })).toBe(false);
+      // Nor does an event from the host activate it.
+      page.contents.send("contract:event", { n: 3 });
+      await expect.poll(() => page.received("contract:event")).toEqual([{ n: 3 }]);
+      expect(await page.activeDuring()).toBe(false);
+      expect(await page.activeDuring({ userGesture: true })).toBe(true);
     });
 
     it("passes a scheme handler's response headers to the page", async () => {

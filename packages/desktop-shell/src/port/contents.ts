@@ -9,7 +9,11 @@ export interface Rect {
 }
 
 export interface EvaluateOptions {
-  /** The script runs as a user gesture: the page has transient activation while it runs and just after, as after a click. */
+  /**
+   * The script runs as a user gesture: the page has transient activation while it runs and just after,
+   * as after a click (what opens a pop-up, plays sound or starts a file chooser from script needs it).
+   * Without it, a window page's script runs as the page's own would.
+   */
   userGesture?: boolean;
   /**
    * The expression's value is JSON data and may be long: an app page's answer may come back by a path
