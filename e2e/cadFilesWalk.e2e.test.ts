@@ -105,8 +105,8 @@ async function screenPoint(p: { x: number; y: number }): Promise<{ x: number; y:
   })()`);
 }
 
-async function mouse(type: string, at: { x: number; y: number }, button: "left" | "middle" | "none", buttons: number): Promise<void> {
-  await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button, buttons, clickCount: 1 });
+async function mouse(type: string, at: { x: number; y: number }, button: "left" | "middle" | "none", buttons: number, clickCount = 1): Promise<void> {
+  await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button, buttons, clickCount });
 }
 
 async function click(p: { x: number; y: number }): Promise<void> {
@@ -485,8 +485,9 @@ const panelOpen = (name: string) => `document.querySelector('${TOOL} .cad-panel[
 /**
  * Presses an element with the mouse at its middle, as a user does once it is in view: it waits until the
  * element is enabled and is what lies under that point, so a covered or clipped control fails the walk.
+ * Two clicks are a double-click.
  */
-async function tapElement(element: string): Promise<void> {
+async function tapElement(element: string, clicks: 1 | 2 = 1): Promise<void> {
   const reach = `(() => {
     const e = ${element};
     if (!e || e.disabled || e.getClientRects().length === 0) return null;
@@ -499,8 +500,10 @@ async function tapElement(element: string): Promise<void> {
   await page.until(reach);
   const at = await page.evaluate<{ x: number; y: number }>(reach);
   await mouse("mouseMoved", at, "none", 0);
-  await mouse("mousePressed", at, "left", 1);
-  await mouse("mouseReleased", at, "left", 0);
+  for (let count = 1; count <= clicks; count += 1) {
+    await mouse("mousePressed", at, "left", 1, count);
+    await mouse("mouseReleased", at, "left", 0, count);
+  }
 }
 
 /** A click on the middle of what an element draws, on the canvas. */
@@ -511,7 +514,7 @@ async function clickOn(element: string): Promise<void> {
   await mouse("mouseReleased", at, "left", 0);
 }
 
-const tap = (selector: string) => tapElement(`document.querySelector(${JSON.stringify(selector)})`);
+const tap = (selector: string, clicks: 1 | 2 = 1) => tapElement(`document.querySelector(${JSON.stringify(selector)})`, clicks);
 
 /** A ribbon tool of a tab: its button when its panel shows whole, else the button in its condensed panel's menu. */
 async function ribbonTool(label: string, panel: string, tab = "Home"): Promise<void> {
@@ -579,6 +582,9 @@ async function ribbonWidth(width: number): Promise<void> {
   }
   throw new Error(`The ribbon did not come to ${width} pixels.`);
 }
+
+/** The polyline the plan bends in Properties. */
+let bentPolyline: string | undefined;
 
 const layerFlag = (layer: string, flag: string) => `[...document.querySelectorAll('${TOOL} .cad-layers fieldset[aria-label="${layer}"] label.cad-check')].find((label) => label.textContent === "${flag}")?.querySelector("input")`;
 
@@ -755,6 +761,7 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await click(spot(280, 170));
   await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 1`);
   const polyline = (await selectedIds())[0]!;
+  bentPolyline = polyline;
   await ribbonTool("Properties", "Properties");
   const bulgeField = `${TOOL} .cad-panel[aria-label="Properties"] input[aria-label="Segment 1 bulge"]`;
   await page.until(`document.querySelector(${JSON.stringify(bulgeField)}) !== null && document.querySelectorAll('${TOOL} .cad-panel[aria-label="Properties"] input[aria-label$=" bulge"]').length === 2`);
@@ -816,6 +823,8 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
   await click(inRoom);
   await page.until(`${shownTab} === "Hatch editor" && JSON.parse(${condensed}).every(Boolean)`);
+  // The Hatch editor takes the Text editor's place: one contextual tab at a time.
+  expect(await page.evaluate(`[...${ribbon}.querySelectorAll('[role=tab]')].map((tab) => tab.textContent)`)).toEqual(["Home", "Insert", "Annotate", "View", "Manage", "Output", "Hatch editor"]);
   await shot("36-ribbon-590-hatch-editor");
   expect(await ribbonState()).toMatchObject({ width: 590, ...whole });
   await tap(`${TOOL} .cad-ribbon-row button[aria-label="Pattern panel"]`);
@@ -853,6 +862,7 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   const downloadAs = async (format: string) => {
     if (!(await page.evaluate<boolean>(`document.querySelector('${TOOL} .cad-download').open`))) await tap(`${TOOL} .cad-download summary`);
     await tapElement(`[...document.querySelectorAll('${TOOL} .cad-download-menu button')].find((button) => button.textContent === "${format}")`);
+    await page.until(`!document.querySelector('${TOOL} .cad-download').open`);
   };
   await downloadAs("DXF");
   const dxf = await downloaded("Ribbon plan.dxf");
@@ -891,3 +901,150 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await page.press("Show sidebar");
   app!.window.setBounds(bounds);
 }, 300_000);
+
+it("reveals a collapsed ribbon's tab until a click outside, keeps Cut, Copy and Paste off with nothing to act on, splits an arc segment on its arc and shows a block insert's tab", async () => {
+  const bounds = app!.window.getBounds();
+  app!.window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
+  await page.press("Hide sidebar");
+  await page.until(`${settled} && ${ribbon}.getBoundingClientRect().width > 1000 && ${prompt} === "Type a command"`);
+  // The downloads' notices go first, and the download menu closed once its format was chosen.
+  await dismissNotices();
+  expect(await page.evaluate(`document.querySelector('${TOOL} .cad-download').open`)).toBe(false);
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
+  const row = `${ribbon}.querySelector('.cad-ribbon-row')`;
+  const rowPanels = `JSON.stringify([...(${row}?.querySelectorAll(':scope > [role=group]') ?? [])].map((g) => g.getAttribute("aria-label")))`;
+  const collapseButton = `${ribbon}.querySelector('.cad-ribbon-collapse')?.getAttribute("aria-label")`;
+  // A click on the canvas well away from the plan, where nothing can be picked.
+  const clickOutside = async () => {
+    const box = await page.evaluate<{ left: number; bottom: number }>(`${canvas}.getBoundingClientRect().toJSON()`);
+    const at = { x: box.left + 40, y: box.bottom - 40 };
+    await mouse("mouseMoved", at, "none", 0);
+    await mouse("mousePressed", at, "left", 1);
+    await mouse("mouseReleased", at, "left", 0);
+  };
+
+  // Collapsed, the ribbon is its tabs alone; a click on Insert shows that tab's panels over the canvas,
+  // where Cut and Copy are off with nothing selected and Paste with nothing on the CAD clipboard.
+  await tap(`${TOOL} .cad-ribbon-collapse`);
+  await page.until(`${row} === null && ${collapseButton} === "Expand ribbon"`);
+  await shot("40-ribbon-collapsed");
+  await tap(`${TOOL} .cad-ribbon [role=tab]#cad-ribbon-tab-Insert`);
+  await page.until(`${shownTab} === "Insert" && ${rowPanels} === ${JSON.stringify(JSON.stringify(["Block", "Drawing", "Clipboard"]))}`);
+  const clipboard = `JSON.stringify(["Cut", "Copy to clipboard", "Paste"].map((name) => ${row}.querySelector('[role=group][aria-label="Clipboard"] button[aria-label="' + name + '"]').disabled))`;
+  expect(JSON.parse(await page.evaluate<string>(clipboard))).toEqual([true, true, true]);
+  expect(await page.evaluate(collapseButton)).toBe("Expand ribbon");
+  await shot("41-ribbon-collapsed-insert-shown");
+  // A click outside hides the panels again; the ribbon stays collapsed.
+  await clickOutside();
+  await page.until(`${row} === null && ${collapseButton} === "Expand ribbon"`);
+  await shot("42-ribbon-collapsed-after-click-outside");
+  // A double-click on a tab expands it for good: a click outside leaves the panels.
+  await tap(`${TOOL} .cad-ribbon [role=tab]#cad-ribbon-tab-Insert`, 2);
+  await page.until(`${row} !== null && ${collapseButton} === "Collapse ribbon" && ${shownTab} === "Insert"`);
+  await clickOutside();
+  await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  expect(await page.evaluate(rowPanels)).toBe(JSON.stringify(["Block", "Drawing", "Clipboard"]));
+  expect(await page.evaluate(collapseButton)).toBe("Collapse ribbon");
+  await shot("43-ribbon-expanded-for-good");
+
+  // The bent polyline picked: Cut and Copy come on, Paste stays off until Copy puts it on the clipboard.
+  const properties = `document.querySelector('${TOOL} .cad-panel[aria-label="Properties"]')`;
+  const vertices = () =>
+    page.evaluate<{ points: { x: number; y: number }[]; bulges: number[] }>(`(() => {
+      const value = (name) => Number(${properties}.querySelector('input[aria-label="' + name + '"]').value);
+      const count = ${properties}.querySelectorAll('input[aria-label$=" x"][aria-label^="Vertex "]').length;
+      const points = Array.from({ length: count }, (_, i) => ({ x: value("Vertex " + (i + 1) + " x"), y: value("Vertex " + (i + 1) + " y") }));
+      return { points, bulges: [...${properties}.querySelectorAll('input[aria-label$=" bulge"]')].map((input) => Number(input.value)) };
+    })()`);
+  await ribbonTool("Properties", "Properties");
+  await page.until(`${properties} !== null`);
+  await page.evaluate(`${canvas}.focus()`);
+  // Its last vertex, where the straight segment ends and nothing else runs.
+  const end = await page.evaluate<{ x: number; y: number }>(`(() => {
+    const d = ${drawnPathData(`${TOOL} .cad-drawing-layer`, bentPolyline!)};
+    const [x, y] = d.split(" ").at(-1).replace(/^[ML]/, "").split(",").map(Number);
+    return { x, y: -y };
+  })()`);
+  await click(end);
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 1 && ${properties}?.querySelectorAll('input[aria-label$=" bulge"]').length === 2`);
+  expect(await selectedIds()).toEqual([bentPolyline]);
+  await tap(`${TOOL} .cad-ribbon [role=tab]#cad-ribbon-tab-Insert`);
+  await page.until(`${shownTab} === "Insert" && ${clipboard} === ${JSON.stringify(JSON.stringify([false, false, true]))}`);
+  await shot("44-clipboard-with-selection");
+  await tap(`${TOOL} .cad-ribbon-row [role=group][aria-label="Clipboard"] button[aria-label="Copy to clipboard"]`);
+  await page.until(`${clipboard} === ${JSON.stringify(JSON.stringify([false, false, false]))}`);
+
+  // "Insert midpoint" on the arc segment: the new vertex lies at the middle of the arc, each half keeps a
+  // quarter of its turn, and every drawn point still lies on the arc or on the straight segment.
+  const before = await vertices();
+  expect(before.bulges).toEqual([0.5, 0]);
+  const [a, b, c] = before.points as [{ x: number; y: number }, { x: number; y: number }, { x: number; y: number }];
+  const chord = Math.hypot(b.x - a.x, b.y - a.y);
+  const right = { x: (b.y - a.y) / chord, y: -(b.x - a.x) / chord };
+  const middle = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  // A bulge is the tangent of a quarter of the arc's turn: the arc rises 0.5 x half the chord to the right of
+  // it, and its centre lies (1/0.5 - 0.5) / 2 x half the chord to the left.
+  const top = { x: middle.x + right.x * 0.25 * chord, y: middle.y + right.y * 0.25 * chord };
+  const centre = { x: middle.x - right.x * 0.375 * chord, y: middle.y - right.y * 0.375 * chord };
+  const radius = 0.625 * chord;
+  const drawnPoints = () =>
+    page.evaluate<{ x: number; y: number }[]>(`${drawnPathData(`${TOOL} .cad-drawing-layer`, bentPolyline!)}.split(" ").map((p) => p.replace(/^[ML]/, "").split(",").map(Number)).map(([x, y]) => ({ x, y: -y }))`);
+  const offShape = (p: { x: number; y: number }) => {
+    const t = Math.max(0, Math.min(1, ((p.x - b.x) * (c.x - b.x) + (p.y - b.y) * (c.y - b.y)) / ((c.x - b.x) ** 2 + (c.y - b.y) ** 2)));
+    return Math.min(Math.abs(Math.hypot(p.x - centre.x, p.y - centre.y) - radius), Math.hypot(p.x - b.x - t * (c.x - b.x), p.y - b.y - t * (c.y - b.y)));
+  };
+  const pathBefore = await page.evaluate<string>(drawnPathData(`${TOOL} .cad-drawing-layer`, bentPolyline!));
+  const drawnBefore = await drawnPoints();
+  expect(Math.max(...drawnBefore.map(offShape))).toBeLessThan(1e-6 * chord);
+  await tapElement(`[...${properties}.querySelectorAll("button")].find((button) => button.textContent === "Insert midpoint")`);
+  await page.until(`${properties}.querySelectorAll('input[aria-label$=" bulge"]').length === 3`);
+  const after = await vertices();
+  expect(after.points).toHaveLength(4);
+  expect(after.points[0]).toEqual(a);
+  expect(after.points[1]!.x).toBeCloseTo(top.x, 6);
+  expect(after.points[1]!.y).toBeCloseTo(top.y, 6);
+  expect(after.points.slice(2)).toEqual([b, c]);
+  const half = Math.tan(Math.atan(0.5) / 2);
+  after.bulges.slice(0, 2).forEach((bulge) => expect(bulge).toBeCloseTo(half, 9));
+  expect(after.bulges[2]).toBe(0);
+  await page.until(`${drawnPathData(`${TOOL} .cad-drawing-layer`, bentPolyline!)} !== ${JSON.stringify(pathBefore)}`);
+  const drawnAfter = await drawnPoints();
+  expect(Math.max(...drawnAfter.map(offShape))).toBeLessThan(1e-6 * chord);
+  expect([drawnAfter[0], drawnAfter.at(-1)]).toEqual([drawnBefore[0], drawnBefore.at(-1)]);
+  // The arc still sweeps down to its lowest point as far as before.
+  const lowest = (points: { y: number }[]) => Math.min(...points.map((p) => p.y));
+  expect(lowest(drawnAfter)).toBeCloseTo(lowest(drawnBefore), 1);
+  await page.evaluate(`${properties}.querySelector('input[aria-label="Vertex 2 x"]').scrollIntoView({ block: "center" })`);
+  await shot("45-midpoint-on-arc");
+
+  // The polyline made a block from the Block panel: picked, its insert shows the Block editor tab and its
+  // block's name, scales and rotation in Properties.
+  await ribbonTool("Create", "Block");
+  await page.until(`${prompt} === "BLOCK: Specify base point"`);
+  await click(a);
+  await page.until(`${prompt} === "BLOCK: Enter block name"`);
+  await command("BAY");
+  // The insert stands in the polyline's place; the polyline is drawn inside it.
+  const topIds = topDrawnIds(`${TOOL} .cad-drawing-layer`);
+  await page.until(`${prompt} === "Type a command" && !${topIds}.includes(${JSON.stringify(bentPolyline)}) && ${topIds}.length === 10`);
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
+  await click(end);
+  await page.until(`${shownTab} === "Block editor" && ${rowPanels} === ${JSON.stringify(JSON.stringify(["Block", "Properties"]))}`);
+  if (!(await page.evaluate<boolean>(`${properties} !== null`))) await ribbonTool("Properties", "Properties", "Block editor");
+  await page.until(`${properties}?.textContent.includes("Block: BAY")`);
+  const insertFields = await page.evaluate<Record<string, string>>(`Object.fromEntries([...${properties}.querySelectorAll(".cad-field")].map((field) => [field.querySelector("label")?.textContent, field.querySelector("input, select, textarea")?.value]))`);
+  expect(insertFields).toMatchObject({ scaleX: "1", scaleY: "1", rotation: "0", Layer: "A-WALL" });
+  expect(await page.evaluate(`${properties}.textContent`)).toMatch(/1 selected · .* drawing units.*insert · /);
+  await page.evaluate(`${properties}.scrollTop = 0`);
+  await shot("46-block-insert-selected");
+  // Escape drops the selection and closes the panel.
+  await key("Escape");
+  await page.until(`${shownTab} === "Home" && ${properties} === null`);
+
+  await page.press("Show sidebar");
+  app!.window.setBounds(bounds);
+}, 180_000);
