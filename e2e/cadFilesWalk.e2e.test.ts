@@ -1048,3 +1048,126 @@ it("reveals a collapsed ribbon's tab until a click outside, keeps Cut, Copy and 
   await page.press("Show sidebar");
   app!.window.setBounds(bounds);
 }, 180_000);
+
+it("offers a hidden layer as current in its panel only, lists a polyline's vertices open and closed, recolours two picked entities in one step and keeps a blank note open", async () => {
+  const bounds = app!.window.getBounds();
+  app!.window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
+  await page.press("Hide sidebar");
+  await page.until(`${settled} && ${ribbon}.getBoundingClientRect().width > 1000 && ${prompt} === "Type a command"`);
+  const properties = `document.querySelector('${TOOL} .cad-panel[aria-label="Properties"]')`;
+  const picked = `${drawnIds(`${TOOL} [data-cad-selection]`)}`;
+  const [cx, cy, s] = await camera();
+  // Points a number of pixels right of and above the canvas's middle, right of the plan, where nothing is drawn.
+  const spot = (dx: number, dy: number) => ({ x: cx + dx / s, y: cy + dy / s });
+
+  // A layer added, so current, then hidden: the Layers panel still offers it as current, the ribbon's list does not.
+  await ribbonTool("Layers", "Layers");
+  await page.until(panelOpen("Layers"));
+  const currentLayer = `document.querySelector('${TOOL} .cad-layers > .cad-field select')`;
+  await page.typeInto(`${TOOL} .cad-new-layer input`, "A-HIDE");
+  await tap(`${TOOL} .cad-new-layer button[type=submit]`);
+  await page.until(`${currentLayer}.value === "A-HIDE" && ${layerFlag("A-HIDE", "visible")}?.checked`);
+  await tapElement(layerFlag("A-HIDE", "visible"));
+  await page.until(`!${layerFlag("A-HIDE", "visible")}.checked`);
+  const offered = (list: string) => `[...${list}.options].filter((o) => !o.disabled).map((o) => o.value)`;
+  expect(await page.evaluate(`[${currentLayer}.value, ${offered(currentLayer)}]`)).toEqual(["A-HIDE", ["A-WALL", "A-HIDE"]]);
+  await tap(`${TOOL} .cad-ribbon-row button[aria-label="Layers panel"]`);
+  const ribbonLayer = `document.querySelector('[role=dialog][aria-label="Layers tools"] select[aria-label="Ribbon current layer"]')`;
+  await page.until(`${ribbonLayer} !== null`);
+  expect(await page.evaluate(`[${ribbonLayer}.value, ${offered(ribbonLayer)}]`)).toEqual(["A-HIDE", ["A-WALL"]]);
+  await page.evaluate(`document.querySelector('${TOOL} .cad-layers fieldset[aria-label="A-HIDE"]').scrollIntoView({ block: "nearest" })`);
+  await shot("47-hidden-layer-current-in-panel");
+  await key("Escape");
+  await page.until(`!document.querySelector('[role=dialog][aria-label="Layers tools"]')`);
+  await chooseOption(`${TOOL} .cad-layers > .cad-field select`, "A-WALL");
+  await page.until(`${currentLayer}.value === "A-WALL"`);
+
+  // A two-point polyline: one segment, so one bulge field, and no vertex to spare. A midpoint later and closed, three segments.
+  const before = await page.evaluate<number>(drawnCount);
+  await ribbonTool("Polyline", "Draw");
+  await page.until(`${prompt}.startsWith("PLINE: Specify start point")`);
+  await click(spot(300, 120));
+  await click(spot(380, 120));
+  await key("Enter");
+  await page.until(`${drawnCount} === ${before + 1} && ${prompt} === "Type a command"`);
+  await page.evaluate(`${canvas}.focus()`);
+  await click(spot(340, 120));
+  await page.until(`${picked}.length === 1`);
+  const segment = (await selectedIds())[0]!;
+  await ribbonTool("Properties", "Properties");
+  const removeButtons = `[...${properties}.querySelectorAll("button")].filter((button) => button.textContent === "Remove vertex").map((button) => button.disabled)`;
+  const bulgeFields = `${properties}.querySelectorAll('input[aria-label$=" bulge"]').length`;
+  await page.until(`${properties} !== null && ${bulgeFields} === 1`);
+  expect(await page.evaluate(removeButtons)).toEqual([true, true]);
+  await page.evaluate(`${properties}.querySelector('input[aria-label="Vertex 2 x"]').scrollIntoView({ block: "center" })`);
+  await shot("48-open-two-point-polyline");
+  await tapElement(`[...${properties}.querySelectorAll("button")].find((button) => button.textContent === "Insert midpoint")`);
+  await page.until(`${bulgeFields} === 2`);
+  // The new middle vertex raised, then the polyline closed into a triangle.
+  await enterNumber(`${TOOL} .cad-panel[aria-label="Properties"] input[aria-label="Vertex 2 y"]`, String(spot(340, 160).y));
+  await page.until(`Math.abs(Number(${properties}.querySelector('input[aria-label="Vertex 2 y"]').value) - ${spot(340, 160).y}) < 1e-9`);
+  await tapElement(`[...${properties}.querySelectorAll("label.cad-check")].find((label) => label.textContent === "Closed").querySelector("input")`);
+  await page.until(`${bulgeFields} === 3`);
+  // A closed polyline keeps three vertices at least.
+  expect(await page.evaluate(removeButtons)).toEqual([true, true, true]);
+  expect((await page.evaluate<string>(drawnPathData(`${TOOL} .cad-drawing-layer`, segment))).match(/[ML]/g)).toHaveLength(4);
+  await page.evaluate(`${properties}.querySelector('input[aria-label="Segment 3 bulge"]').scrollIntoView({ block: "center" })`);
+  await shot("49-closed-three-point-polyline");
+
+  // A circle beside it; the triangle and the circle picked: Properties shows both counted and the first's
+  // common fields, and red applies to both in one step that one Undo takes back.
+  await ribbonTool("Circle", "Draw");
+  await click(spot(340, -20));
+  await click(spot(370, -20));
+  await page.until(`${drawnCount} === ${before + 2} && ${prompt} === "Type a command"`);
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${picked}.length === 0`);
+  await click(spot(300, 120));
+  await click(spot(370, -20));
+  await page.until(`${picked}.length === 2`);
+  const circle = (await selectedIds()).find((id) => id !== segment)!;
+  // Escape closed the panel with the selection.
+  if (!(await page.evaluate<boolean>(`${properties} !== null`))) await ribbonTool("Properties", "Properties");
+  await page.until(`${properties}?.textContent.includes("2 selected · in drawing units")`);
+  const shown = await page.evaluate<string>(`${properties}.textContent`);
+  expect(shown).toContain(`polyline · ${segment}`);
+  expect(shown).not.toContain("Radius");
+  expect(shown).not.toContain("Polyline vertices");
+  const colourId = await page.evaluate<string>(`[...${properties}.querySelectorAll(".cad-field")].find((field) => field.querySelector("label")?.textContent === "Color").querySelector("select").id`);
+  const colour = `${TOOL} .cad-panel[aria-label="Properties"] select[id="${colourId}"]`;
+  expect(await page.evaluate(`document.querySelector(${JSON.stringify(colour)}).selectedOptions[0].textContent`)).toBe("By layer");
+  const strokes = `[${JSON.stringify(segment)}, ${JSON.stringify(circle)}].map((id) => ${drawnElement(`${TOOL} .cad-drawing-layer`, "' + id + '")}?.getAttribute("stroke"))`;
+  const inkBefore = await page.evaluate<string[]>(strokes);
+  await chooseOption(colour, "#ff0000");
+  await page.until(`JSON.stringify(${strokes}) === '["#ff0000","#ff0000"]'`);
+  await page.evaluate(`${properties}.scrollTop = 0`);
+  await shot("50-two-selected-recoloured");
+  await page.press("Undo", TOOL);
+  await page.until(`JSON.stringify(${strokes}) === ${JSON.stringify(JSON.stringify(inkBefore))}`);
+  await page.press("Redo", TOOL);
+  await page.until(`JSON.stringify(${strokes}) === '["#ff0000","#ff0000"]'`);
+
+  // A note of spaces alone: Enter leaves the editor open with Done off and adds nothing; Escape drops it.
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${picked}.length === 0`);
+  await ribbonTool("Text", "Annotation");
+  await page.until(`${prompt} === "MTEXT: Specify text box corner"`);
+  await click(spot(290, -120));
+  await click(spot(400, -160));
+  const noteArea = `document.querySelector('${TOOL} .cad-text-editor textarea')`;
+  await page.until(`${noteArea} !== null && document.activeElement === ${noteArea}`);
+  await keys("   ");
+  await page.until(`${noteArea}.value === "   "`);
+  await key("Enter");
+  await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  expect(await page.evaluate(`[${noteArea}?.value, document.activeElement === ${noteArea}, [...document.querySelectorAll('${TOOL} .cad-ribbon-row .cad-text-actions button')].find((button) => button.textContent === "Done")?.disabled, ${drawnCount}]`)).toEqual(["   ", true, true, before + 2]);
+  await shot("51-blank-note-kept-open");
+  await key("Escape");
+  // The Escape that ends the note's command closes the panel too.
+  await page.until(`${noteArea} === null && ${prompt} === "Type a command" && ${drawnCount} === ${before + 2} && ${properties} === null`);
+
+  await page.press("Show sidebar");
+  app!.window.setBounds(bounds);
+}, 180_000);

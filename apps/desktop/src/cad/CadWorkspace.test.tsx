@@ -66,8 +66,10 @@ describe("the CAD workspace screen", () => {
         menu.open = true;
         menu.dispatchEvent(new Event("toggle"));
       });
-    await open();
+    // The format is clicked before the toggle event of the menu's opening comes.
+    menu.open = true;
     await act(async () => [...host.querySelectorAll<HTMLButtonElement>(".cad-download-menu button")].find((button) => button.textContent === "DXF")!.click());
+    await act(async () => menu.dispatchEvent(new Event("toggle")));
     await vi.waitFor(() => expect(host.querySelector(".cad-status")?.textContent).toBe("Downloaded to this computer"));
     expect(menu.open).toBe(false);
     await open();

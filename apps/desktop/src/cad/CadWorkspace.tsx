@@ -210,11 +210,18 @@ export function CadWorkspace(input: CadWorkspaceInput) {
   const stage = useRef<HTMLDivElement | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const downloadMenu = useRef<HTMLDetailsElement | null>(null);
+  // The element is closed too: a click can come before the toggle event of its opening, which then reads the element.
+  const closeDownloads = () => {
+    if (downloadMenu.current) downloadMenu.current.open = false;
+    setMenuOpen(false);
+  };
   // The download menu closes on a press anywhere else, as the ribbon's menus do.
   useEffect(() => {
     if (!menuOpen) return undefined;
     const outside = (event: PointerEvent) => {
-      if (!downloadMenu.current?.contains(event.target as Node)) setMenuOpen(false);
+      if (downloadMenu.current?.contains(event.target as Node)) return;
+      if (downloadMenu.current) downloadMenu.current.open = false;
+      setMenuOpen(false);
     };
     document.addEventListener("pointerdown", outside, true);
     return () => document.removeEventListener("pointerdown", outside, true);
@@ -327,9 +334,9 @@ export function CadWorkspace(input: CadWorkspaceInput) {
           open={menuOpen}
           onToggle={(event) => setMenuOpen(event.currentTarget.open)}
           onKeyDown={(event) => {
-            if (event.key !== "Escape" || !menuOpen) return;
+            if (event.key !== "Escape" || !event.currentTarget.open) return;
             event.stopPropagation();
-            setMenuOpen(false);
+            closeDownloads();
             downloadMenu.current?.querySelector("summary")?.focus();
           }}
         >
@@ -343,7 +350,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
                 key={format}
                 type="button"
                 onClick={() => {
-                  setMenuOpen(false);
+                  closeDownloads();
                   void state.download(format);
                 }}
               >
@@ -354,7 +361,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
               <button
                 type="button"
                 onClick={() => {
-                  setMenuOpen(false);
+                  closeDownloads();
                   void plot.plotLayout(true);
                 }}
               >
