@@ -165,8 +165,8 @@ async function keys(text: string): Promise<void> {
   }
 }
 
-async function key(name: "Enter" | "Escape"): Promise<void> {
-  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27] } as const;
+async function key(name: "Enter" | "Escape" | "ArrowLeft" | "ArrowRight"): Promise<void> {
+  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27], ArrowLeft: ["ArrowLeft", 37], ArrowRight: ["ArrowRight", 39] } as const;
   const [code, windowsVirtualKeyCode] = codes[name];
   await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: name === "Enter" ? "keyDown" : "rawKeyDown", key: name, code, windowsVirtualKeyCode, ...(name === "Enter" ? { text: "\r" } : {}) });
   await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: name, code, windowsVirtualKeyCode });
@@ -414,6 +414,20 @@ it("edits the ezdxf-made DXF and downloads it as DXF and SVG that other readers 
   await key("Escape");
   await page.until(`${prompt} === "Type a command" && ${topDrawnIds(`${TOOL} .cad-drawing-layer`)}.length === 9`);
   await shot("11-dxf-edited");
+  // Its plain text, double-clicked, opens in the on-canvas editor; the changed text stays as typed, without formatting codes.
+  const siteText = `[...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].find((t) => t.textContent.startsWith("SITE PLAN"))`;
+  const textMiddle = await page.evaluate<{ x: number; y: number }>(`(() => { const r = ${siteText}.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+  await mouse("mouseMoved", textMiddle, "none", 0);
+  for (const count of [1, 2]) {
+    await mouse("mousePressed", textMiddle, "left", 1, count);
+    await mouse("mouseReleased", textMiddle, "left", 0, count);
+  }
+  const siteArea = `${TOOL} .cad-text-editor textarea`;
+  await page.until(`document.querySelector(${JSON.stringify(siteArea)})?.value === "SITE PLAN" && document.activeElement === document.querySelector(${JSON.stringify(siteArea)})`);
+  await page.typeInto(siteArea, "SITE PLAN NORTH");
+  await key("Enter");
+  await page.until(`document.querySelector(${JSON.stringify(siteArea)}) === null && ${siteText}?.textContent === "SITE PLAN NORTH"`);
+  await shot("11b-plain-text-edited");
 
   await download("DXF");
   const dxf = await downloaded("Site plan.dxf");
@@ -421,6 +435,7 @@ it("edits the ezdxf-made DXF and downloads it as DXF and SVG that other readers 
   expect(report.errors).toEqual([]);
   expect(report.entities.map((e) => e.type.replace(/^MTEXT$/, "TEXT")).sort()).toEqual(["ARC", "HATCH", "INSERT", "LINE", "LINE", "LINE", "LINE", "LINE", "TEXT"]);
   expect(report.entities.filter((e) => e.type === "LINE").at(-1)).toMatchObject({ a: [0, -20], b: [200, -20] });
+  expect(report.entities.find((e) => e.type === "TEXT" || e.type === "MTEXT")?.text).toBe("SITE PLAN NORTH");
   await shot("12-dxf-downloaded");
 
   await download("SVG");
@@ -436,7 +451,7 @@ def outer(node):
 print(json.dumps({"tag": root.tag, "texts": ["".join(t.itertext()) for t in root.iter("{http://www.w3.org/2000/svg}text")], "ids": [g.get("data-entity-id") for g in outer(root)]}))`, svg], { encoding: "utf8" }),
   ) as { tag: string; texts: string[]; ids: string[] };
   expect(parsed.tag).toBe("{http://www.w3.org/2000/svg}svg");
-  expect(parsed.texts).toContain("SITE PLAN");
+  expect(parsed.texts).toContain("SITE PLAN NORTH");
   expect(parsed.ids.sort()).toEqual((await page.evaluate<string[]>(`${topDrawnIds(`${TOOL} .cad-drawing-layer`)}`)).sort());
   execFileSync("convert", [svg, join(SHOTS, "13-svg-by-imagemagick.png")]);
   await shot("13-svg-downloaded");
@@ -658,7 +673,8 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await page.until(`${noteArea}.value === "VERIFY DOOR SWING" && document.activeElement === ${noteArea}`);
   await shot("22-text-editor");
   await key("Enter");
-  const noteText = `[...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].find((t) => t.textContent === "VERIFY DOOR SWING")`;
+  // The note, before and after its text is changed in Properties.
+  const noteText = `[...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].find((t) => t.textContent.startsWith("VERIFY DOOR SWING"))`;
   await page.until(`${noteArea} === null && ${drawnCount} === 4 && ${noteText}?.getAttribute("font-weight") === "700" && ${noteText}?.getAttribute("font-style") === "italic"`);
   // The note stays selected with no command running: the Text editor stays in front.
   expect(await page.evaluate(shownTab)).toBe("Text editor");
@@ -677,6 +693,14 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await page.until(`${noteArea}.value === "SLAB EDGE"`);
   await key("Enter");
   await page.until(`${noteArea} === null && ${drawnCount} === 7 && [...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].some((t) => t.textContent === "SLAB EDGE")`);
+  // The three come selected with the text first, so the Text editor stays in front; one Undo takes all three back.
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 3 && ${shownTab} === "Text editor"`);
+  await shot("24a-leader-selected");
+  await page.press("Undo", TOOL);
+  await page.until(`${drawnCount} === 4`);
+  await page.press("Redo", TOOL);
+  await page.until(`${drawnCount} === 7`);
+  await page.evaluate(`${canvas}.focus()`);
   await key("Escape");
   await shot("24-leader");
 
@@ -772,6 +796,22 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   const properties = `document.querySelector('${TOOL} .cad-panel[aria-label="Properties"]')`;
   expect(await page.evaluate(`${properties}.scrollWidth <= ${properties}.clientWidth`)).toBe(true);
   await shot("30-properties-bulge");
+
+  // The note's text changed in Properties keeps its font, bold and italic.
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
+  await clickOn(noteText);
+  await page.until(`${shownTab} === "Text editor"`);
+  await ribbonTool("Properties", "Properties");
+  const noteField = `${TOOL} .cad-panel[aria-label="Properties"] textarea`;
+  await page.until(`document.querySelector(${JSON.stringify(noteField)})?.value === "VERIFY DOOR SWING"`);
+  await page.typeInto(noteField, "VERIFY DOOR SWINGS");
+  await page.evaluate(`${canvas}.focus()`);
+  await page.until(`${noteText}?.textContent === "VERIFY DOOR SWINGS" && ${noteText}.getAttribute("font-weight") === "700" && ${noteText}.getAttribute("font-style") === "italic"`);
+  await shot("30b-note-edited-in-properties");
+  await key("Escape");
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
 
   // The drafting settings panel, from its Utilities tool.
   await ribbonTool("Drafting settings", "Utilities");
@@ -875,8 +915,8 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   for (const layer of ours.layers) expect(report.layers[layer.name]).toMatchObject({ on: layer.visible, frozen: layer.frozen, locked: layer.locked });
   expect(Object.fromEntries(Object.entries(report.layers).map(([name, flags]) => [name, [flags.frozen, flags.locked]]))).toMatchObject({ "0": [false, true], "A-WALL": [false, false], "A-ANNO": [true, false] });
   // The note: our display text, in bold italic.
-  const note = ours.entities.find((e): e is TextEntity => e.type === "text" && plainText(e) === "VERIFY DOOR SWING")!;
-  const peerNote = report.entities.find((e) => e.type === "MTEXT" && e.plain === "VERIFY DOOR SWING");
+  const note = ours.entities.find((e): e is TextEntity => e.type === "text" && plainText(e) === "VERIFY DOOR SWINGS")!;
+  const peerNote = report.entities.find((e) => e.type === "MTEXT" && e.plain === "VERIFY DOOR SWINGS");
   expect(peerNote?.plain).toBe(await page.evaluate(`${noteText}.textContent`));
   expect(peerNote?.text).toMatch(/\\f[^|;]*\|b1\|i1/);
   expect(textStyleOf(note)).toMatchObject({ bold: true, italic: true, underline: false });
@@ -1167,6 +1207,27 @@ it("offers a hidden layer as current in its panel only, lists a polyline's verti
   await key("Escape");
   // The Escape that ends the note's command closes the panel too.
   await page.until(`${noteArea} === null && ${prompt} === "Type a command" && ${drawnCount} === ${before + 2} && ${properties} === null`);
+
+  // In the Hatch patterns panel of HATCH, line density 1 spaces ANSI31's lines 3 units apart; a spacing of 200 puts
+  // the density slider at its least, -4. The spacing's caption names the drawing's units.
+  await ribbonTool("Hatch", "Draw");
+  await page.until(`${panelOpen("Hatch patterns")} && ${prompt} === "HATCH: Pick inside an enclosed region"`);
+  const patterns = `document.querySelector('${TOOL} .cad-panel[aria-label="Hatch patterns"]')`;
+  const density = `${patterns}.querySelector('input[aria-label="Hatch density"]')`;
+  const spacing = `${patterns}.querySelector('input[aria-label="Hatch spacing"]')`;
+  expect(await page.evaluate(`${patterns}.querySelector('select[aria-label="Pattern"]').value`)).toBe("ANSI31");
+  await page.evaluate(`${density}.focus()`);
+  const steps = ((await page.evaluate<number>(`Number(${density}.value)`)) - 1) / 0.25;
+  for (let step = 0; step < Math.abs(steps); step += 1) await key(steps > 0 ? "ArrowLeft" : "ArrowRight");
+  await page.until(`${density}.value === "1" && ${spacing}.value === "3"`);
+  await enterNumber(`${TOOL} .cad-panel[aria-label="Hatch patterns"] input[aria-label="Hatch spacing"]`, "200");
+  await page.until(`${density}.value === "-4" && ${spacing}.value === "200"`);
+  // The plan is drawn in inches, as Properties says ("in drawing units").
+  expect(await page.evaluate<string>(`${patterns}.querySelector('label[for="' + ${spacing}.id + '"]').textContent`)).toBe("Spacing (in)");
+  await shot("52-hatch-density-and-spacing");
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${prompt} === "Type a command" && !${panelOpen("Hatch patterns")}`);
 
   await page.press("Show sidebar");
   app!.window.setBounds(bounds);
