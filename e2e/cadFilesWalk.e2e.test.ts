@@ -1089,7 +1089,7 @@ it("reveals a collapsed ribbon's tab until a click outside, keeps Cut, Copy and 
   app!.window.setBounds(bounds);
 }, 180_000);
 
-it("offers a hidden layer as current in its panel only, lists a polyline's vertices open and closed, recolours two picked entities in one step and keeps a blank note open", async () => {
+it("offers a hidden layer as current in its panel only, lists a polyline's vertices open and closed, recolours two picked entities in one step, keeps a blank note open, sets a hatch's density and colours a block's hatch by each insert", async () => {
   const bounds = app!.window.getBounds();
   app!.window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
   await page.press("Hide sidebar");
@@ -1228,6 +1228,74 @@ it("offers a hidden layer as current in its panel only, lists a polyline's verti
   await page.evaluate(`${canvas}.focus()`);
   await key("Escape");
   await page.until(`${prompt} === "Type a command" && !${panelOpen("Hatch patterns")}`);
+
+  // A box and its solid hatch coloured by block made a block, inserted once more: one insert red, the other blue,
+  // each insert's hatch fills in its own insert's colour.
+  const setColour = async (value: string) => {
+    if (!(await page.evaluate<boolean>(`${properties} !== null`))) await ribbonTool("Properties", "Properties");
+    await page.until(`${properties} !== null`);
+    const id = await page.evaluate<string>(`[...${properties}.querySelectorAll(".cad-field")].find((field) => field.querySelector("label")?.textContent === "Color").querySelector("select").id`);
+    await chooseOption(`${TOOL} .cad-panel[aria-label="Properties"] select[id="${id}"]`, value);
+    await page.until(`${properties}.querySelector('select[id="${id}"]').value === ${JSON.stringify(value)}`);
+  };
+  const unpick = async () => {
+    await page.evaluate(`${canvas}.focus()`);
+    await key("Escape");
+    await page.until(`${picked}.length === 0`);
+  };
+  await ribbonTool("Rectangle", "Draw");
+  await page.until(`${prompt} === "RECTANG: Specify first corner"`);
+  // From its lower corner up, so the dynamic input box, which keeps below and right of the pointer, leaves the second corner free.
+  await click(spot(300, -170));
+  await click(spot(340, -130));
+  await page.until(`${drawnCount} === ${before + 3} && ${prompt} === "Type a command"`);
+  await ribbonTool("Hatch", "Draw");
+  await page.until(`${panelOpen("Hatch patterns")} && ${prompt} === "HATCH: Pick inside an enclosed region"`);
+  await chooseOption(`${TOOL} .cad-panel[aria-label="Hatch patterns"] select[aria-label="Pattern"]`, "SOLID");
+  await page.until(`${patterns}.querySelector('select[aria-label="Pattern"]').value === "SOLID"`);
+  await click(spot(320, -150));
+  await page.until(`${drawnCount} === ${before + 4} && ${prompt} === "Type a command"`);
+  await unpick();
+  await click(spot(320, -150));
+  await page.until(`${picked}.length === 1 && ${shownTab} === "Hatch editor"`);
+  const boxHatch = (await selectedIds())[0]!;
+  await setColour("ByBlock");
+  await unpick();
+  // A window from left to right around the box takes the box and its hatch.
+  const from = await screenPoint(spot(290, -120));
+  const to = await screenPoint(spot(350, -180));
+  await mouse("mouseMoved", from, "none", 0);
+  await mouse("mousePressed", from, "left", 1);
+  for (let step = 1; step <= 8; step += 1) await mouse("mouseMoved", { x: from.x + ((to.x - from.x) * step) / 8, y: from.y + ((to.y - from.y) * step) / 8 }, "left", 1);
+  await mouse("mouseReleased", to, "left", 0);
+  await page.until(`${picked}.length === 2`);
+  const topIds = topDrawnIds(`${TOOL} .cad-drawing-layer`);
+  const topBefore = await page.evaluate<string[]>(topIds);
+  await ribbonTool("Create", "Block");
+  await page.until(`${prompt} === "BLOCK: Specify base point"`);
+  await click(spot(300, -170));
+  await page.until(`${prompt} === "BLOCK: Enter block name"`);
+  await command("TAG");
+  await page.until(`${prompt} === "Type a command" && ${drawnCount} === ${before + 3}`);
+  await ribbonTool("Insert", "Block");
+  await page.until(`${prompt} === "INSERT: Enter block name"`);
+  await command("TAG");
+  await page.until(`${prompt} === "INSERT: Specify insertion point"`);
+  await click(spot(420, -170));
+  await page.until(`${prompt} === "Type a command" && ${drawnCount} === ${before + 4}`);
+  const inserts = (await page.evaluate<string[]>(topIds)).filter((id) => !topBefore.includes(id));
+  expect(inserts).toHaveLength(2);
+  // An insert is picked on its box's lower edge: a press inside its hatch does not pick it.
+  for (const [at, colourValue] of [[spot(320, -170), "#ff0000"], [spot(440, -170), "#0000ff"]] as const) {
+    await unpick();
+    await click(at);
+    await page.until(`${picked}.length > 0 && ${shownTab} === "Block editor"`);
+    await setColour(colourValue);
+  }
+  await unpick();
+  const fills = `${JSON.stringify(inserts)}.map((id) => ${drawnElement(`${TOOL} .cad-drawing-layer`, "' + id + '")}.querySelector('[data-entity-id="${boxHatch}"] > path')?.getAttribute("fill"))`;
+  await page.until(`JSON.stringify(${fills}) === '["#ff0000","#0000ff"]'`);
+  await shot("53-byblock-hatch-red-and-blue");
 
   await page.press("Show sidebar");
   app!.window.setBounds(bounds);
