@@ -407,13 +407,6 @@ it("edits example_2018.dwg from the command line, saves version 2, reopens it wi
 it("edits the ezdxf-made DXF and downloads it as DXF and SVG that other readers take", async () => {
   await openFromFiles(DXF);
   await shot("10-dxf-opened");
-  await page.evaluate(`${canvas}.focus()`);
-  await command("line");
-  await command("0,-20");
-  await command("@200,0");
-  await key("Escape");
-  await page.until(`${prompt} === "Type a command" && ${topDrawnIds(`${TOOL} .cad-drawing-layer`)}.length === 9`);
-  await shot("11-dxf-edited");
   // Its plain text, double-clicked, opens in the on-canvas editor; the changed text stays as typed, without formatting codes.
   const siteText = `[...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].find((t) => t.textContent.startsWith("SITE PLAN"))`;
   const textMiddle = await page.evaluate<{ x: number; y: number }>(`(() => { const r = ${siteText}.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
@@ -427,7 +420,16 @@ it("edits the ezdxf-made DXF and downloads it as DXF and SVG that other readers 
   await page.typeInto(siteArea, "SITE PLAN NORTH");
   await key("Enter");
   await page.until(`document.querySelector(${JSON.stringify(siteArea)}) === null && ${siteText}?.textContent === "SITE PLAN NORTH"`);
-  await shot("11b-plain-text-edited");
+  await shot("10b-plain-text-edited");
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
+  await command("line");
+  await command("0,-20");
+  await command("@200,0");
+  await key("Escape");
+  await page.until(`${prompt} === "Type a command" && ${topDrawnIds(`${TOOL} .cad-drawing-layer`)}.length === 9`);
+  await shot("11-dxf-edited");
 
   await download("DXF");
   const dxf = await downloaded("Site plan.dxf");
