@@ -991,7 +991,7 @@ it("reveals a collapsed ribbon's tab until a click outside, keeps Cut, Copy and 
   expect(await page.evaluate(collapseButton)).toBe("Collapse ribbon");
   await shot("43-ribbon-expanded-for-good");
 
-  // The bent polyline picked: Cut and Copy come on, Paste stays off until Copy puts it on the clipboard.
+  // The bent polyline picked and shown in Properties.
   const properties = `document.querySelector('${TOOL} .cad-panel[aria-label="Properties"]')`;
   const vertices = () =>
     page.evaluate<{ points: { x: number; y: number }[]; bulges: number[] }>(`(() => {
@@ -1012,11 +1012,6 @@ it("reveals a collapsed ribbon's tab until a click outside, keeps Cut, Copy and 
   await click(end);
   await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 1 && ${properties}?.querySelectorAll('input[aria-label$=" bulge"]').length === 2`);
   expect(await selectedIds()).toEqual([bentPolyline]);
-  await tap(`${TOOL} .cad-ribbon [role=tab]#cad-ribbon-tab-Insert`);
-  await page.until(`${shownTab} === "Insert" && ${clipboard} === ${JSON.stringify(JSON.stringify([false, false, true]))}`);
-  await shot("44-clipboard-with-selection");
-  await tap(`${TOOL} .cad-ribbon-row [role=group][aria-label="Clipboard"] button[aria-label="Copy to clipboard"]`);
-  await page.until(`${clipboard} === ${JSON.stringify(JSON.stringify([false, false, false]))}`);
 
   // "Insert midpoint" on the arc segment: the new vertex lies at the middle of the arc, each half keeps a
   // quarter of its turn, and every drawn point still lies on the arc or on the straight segment.
@@ -1059,7 +1054,14 @@ it("reveals a collapsed ribbon's tab until a click outside, keeps Cut, Copy and 
   const lowest = (points: { y: number }[]) => Math.min(...points.map((p) => p.y));
   expect(lowest(drawnAfter)).toBeCloseTo(lowest(drawnBefore), 1);
   await page.evaluate(`${properties}.querySelector('input[aria-label="Vertex 2 x"]').scrollIntoView({ block: "center" })`);
-  await shot("45-midpoint-on-arc");
+  await shot("44-midpoint-on-arc");
+
+  // With the polyline picked, Cut and Copy come on; Paste stays off until Copy puts it on the clipboard.
+  await tap(`${TOOL} .cad-ribbon [role=tab]#cad-ribbon-tab-Insert`);
+  await page.until(`${shownTab} === "Insert" && ${clipboard} === ${JSON.stringify(JSON.stringify([false, false, true]))}`);
+  await shot("45-clipboard-with-selection");
+  await tap(`${TOOL} .cad-ribbon-row [role=group][aria-label="Clipboard"] button[aria-label="Copy to clipboard"]`);
+  await page.until(`${clipboard} === ${JSON.stringify(JSON.stringify([false, false, false]))}`);
 
   // The polyline made a block from the Block panel: picked, its insert shows the Block editor tab and its
   // block's name, scales and rotation in Properties.
