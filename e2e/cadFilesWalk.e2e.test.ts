@@ -523,8 +523,13 @@ async function tapElement(element: string, clicks: 1 | 2 = 1): Promise<void> {
   }
 }
 
-/** A click on the middle of what an element draws, on the canvas. */
+/**
+ * A click on the middle of what an element draws, on the canvas. A panel opened or closed just before resizes the
+ * canvas, whose drawing is laid out again a frame or more later, so the element is measured once that is done.
+ */
 async function clickOn(element: string): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  await page.until(`document.querySelector('${TOOL} .cad-drawing-layer').style.transform === "translate(0px, 0px) scale(1)"`);
   const at = await page.evaluate<{ x: number; y: number }>(`(() => { const r = ${element}.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
   await mouse("mouseMoved", at, "none", 0);
   await mouse("mousePressed", at, "left", 1);
