@@ -22,7 +22,10 @@ import { anyDrawn, drawnElement, drawnIds, drawnPathData, topDrawnIds } from "./
 // a text rotated, a line drawn, a note typed in the text editor, an arc erased), saved as version 2 and reopened with every
 // edit, then downloaded as DWG; an ezdxf-made DXF edited and downloaded as DXF and SVG, which ezdxf
 // and an XML parser read; and a plan drawn from the ribbon alone (a note in bold italic, a leader, hatches,
-// layers, a bulge) in a window narrowed until the ribbon condenses, downloaded as DXF that ezdxf reads.
+// layers, a bulge) in a window narrowed until the ribbon condenses, downloaded as DXF that ezdxf reads; then the
+// collapsed ribbon revealed and expanded, Cut, Copy and Paste off and on, a midpoint on an arc segment, a block
+// insert picked, a hidden current layer, open and closed polylines' vertices, two entities recoloured at once, a
+// blank note, a hatch's density and spacing, and a block's hatch in each insert's colour.
 // Each step keeps a screenshot under e2e/screenshots/cad-files.
 
 const EMAIL = "estimator@example.com";
