@@ -22,7 +22,10 @@ import { anyDrawn, drawnElement, drawnIds, drawnPathData, topDrawnIds } from "./
 // a text rotated, a line drawn, a note typed in the text editor, an arc erased), saved as version 2 and reopened with every
 // edit, then downloaded as DWG; an ezdxf-made DXF edited and downloaded as DXF and SVG, which ezdxf
 // and an XML parser read; and a plan drawn from the ribbon alone (a note in bold italic, a leader, hatches,
-// layers, a bulge) in a window narrowed until the ribbon condenses, downloaded as DXF that ezdxf reads.
+// layers, a bulge) in a window narrowed until the ribbon condenses, downloaded as DXF that ezdxf reads; then the
+// collapsed ribbon revealed and expanded, Cut, Copy and Paste off and on, a midpoint on an arc segment, a block
+// insert picked, a hidden current layer, open and closed polylines' vertices, two entities recoloured at once, a
+// blank note, a hatch's density and spacing, and a block's hatch in each insert's colour.
 // Each step keeps a screenshot under e2e/screenshots/cad-files.
 
 const EMAIL = "estimator@example.com";
@@ -105,8 +108,8 @@ async function screenPoint(p: { x: number; y: number }): Promise<{ x: number; y:
   })()`);
 }
 
-async function mouse(type: string, at: { x: number; y: number }, button: "left" | "middle" | "none", buttons: number): Promise<void> {
-  await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button, buttons, clickCount: 1 });
+async function mouse(type: string, at: { x: number; y: number }, button: "left" | "middle" | "none", buttons: number, clickCount = 1): Promise<void> {
+  await devtoolsInput(app!.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button, buttons, clickCount });
 }
 
 async function click(p: { x: number; y: number }): Promise<void> {
@@ -165,8 +168,8 @@ async function keys(text: string): Promise<void> {
   }
 }
 
-async function key(name: "Enter" | "Escape"): Promise<void> {
-  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27] } as const;
+async function key(name: "Enter" | "Escape" | "ArrowLeft" | "ArrowRight"): Promise<void> {
+  const codes = { Enter: ["Enter", 13], Escape: ["Escape", 27], ArrowLeft: ["ArrowLeft", 37], ArrowRight: ["ArrowRight", 39] } as const;
   const [code, windowsVirtualKeyCode] = codes[name];
   await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: name === "Enter" ? "keyDown" : "rawKeyDown", key: name, code, windowsVirtualKeyCode, ...(name === "Enter" ? { text: "\r" } : {}) });
   await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: name, code, windowsVirtualKeyCode });
@@ -407,7 +410,23 @@ it("edits example_2018.dwg from the command line, saves version 2, reopens it wi
 it("edits the ezdxf-made DXF and downloads it as DXF and SVG that other readers take", async () => {
   await openFromFiles(DXF);
   await shot("10-dxf-opened");
+  // Its plain text, double-clicked, opens in the on-canvas editor; the changed text stays as typed, without formatting codes.
+  const siteText = `[...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].find((t) => t.textContent.startsWith("SITE PLAN"))`;
+  const textMiddle = await page.evaluate<{ x: number; y: number }>(`(() => { const r = ${siteText}.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+  await mouse("mouseMoved", textMiddle, "none", 0);
+  for (const count of [1, 2]) {
+    await mouse("mousePressed", textMiddle, "left", 1, count);
+    await mouse("mouseReleased", textMiddle, "left", 0, count);
+  }
+  const siteArea = `${TOOL} .cad-text-editor textarea`;
+  await page.until(`document.querySelector(${JSON.stringify(siteArea)})?.value === "SITE PLAN" && document.activeElement === document.querySelector(${JSON.stringify(siteArea)})`);
+  await page.typeInto(siteArea, "SITE PLAN NORTH");
+  await key("Enter");
+  await page.until(`document.querySelector(${JSON.stringify(siteArea)}) === null && ${siteText}?.textContent === "SITE PLAN NORTH"`);
+  await shot("10b-plain-text-edited");
   await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
   await command("line");
   await command("0,-20");
   await command("@200,0");
@@ -421,6 +440,7 @@ it("edits the ezdxf-made DXF and downloads it as DXF and SVG that other readers 
   expect(report.errors).toEqual([]);
   expect(report.entities.map((e) => e.type.replace(/^MTEXT$/, "TEXT")).sort()).toEqual(["ARC", "HATCH", "INSERT", "LINE", "LINE", "LINE", "LINE", "LINE", "TEXT"]);
   expect(report.entities.filter((e) => e.type === "LINE").at(-1)).toMatchObject({ a: [0, -20], b: [200, -20] });
+  expect(report.entities.find((e) => e.type === "TEXT" || e.type === "MTEXT")?.text).toBe("SITE PLAN NORTH");
   await shot("12-dxf-downloaded");
 
   await download("SVG");
@@ -436,7 +456,7 @@ def outer(node):
 print(json.dumps({"tag": root.tag, "texts": ["".join(t.itertext()) for t in root.iter("{http://www.w3.org/2000/svg}text")], "ids": [g.get("data-entity-id") for g in outer(root)]}))`, svg], { encoding: "utf8" }),
   ) as { tag: string; texts: string[]; ids: string[] };
   expect(parsed.tag).toBe("{http://www.w3.org/2000/svg}svg");
-  expect(parsed.texts).toContain("SITE PLAN");
+  expect(parsed.texts).toContain("SITE PLAN NORTH");
   expect(parsed.ids.sort()).toEqual((await page.evaluate<string[]>(`${topDrawnIds(`${TOOL} .cad-drawing-layer`)}`)).sort());
   execFileSync("convert", [svg, join(SHOTS, "13-svg-by-imagemagick.png")]);
   await shot("13-svg-downloaded");
@@ -485,8 +505,9 @@ const panelOpen = (name: string) => `document.querySelector('${TOOL} .cad-panel[
 /**
  * Presses an element with the mouse at its middle, as a user does once it is in view: it waits until the
  * element is enabled and is what lies under that point, so a covered or clipped control fails the walk.
+ * Two clicks are a double-click.
  */
-async function tapElement(element: string): Promise<void> {
+async function tapElement(element: string, clicks: 1 | 2 = 1): Promise<void> {
   const reach = `(() => {
     const e = ${element};
     if (!e || e.disabled || e.getClientRects().length === 0) return null;
@@ -499,19 +520,26 @@ async function tapElement(element: string): Promise<void> {
   await page.until(reach);
   const at = await page.evaluate<{ x: number; y: number }>(reach);
   await mouse("mouseMoved", at, "none", 0);
-  await mouse("mousePressed", at, "left", 1);
-  await mouse("mouseReleased", at, "left", 0);
+  for (let count = 1; count <= clicks; count += 1) {
+    await mouse("mousePressed", at, "left", 1, count);
+    await mouse("mouseReleased", at, "left", 0, count);
+  }
 }
 
-/** A click on the middle of what an element draws, on the canvas. */
+/**
+ * A click on the middle of what an element draws, on the canvas. A panel opened or closed just before resizes the
+ * canvas, whose drawing is laid out again a frame or more later, so the element is measured once that is done.
+ */
 async function clickOn(element: string): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  await page.until(`document.querySelector('${TOOL} .cad-drawing-layer').style.transform === "translate(0px, 0px) scale(1)"`);
   const at = await page.evaluate<{ x: number; y: number }>(`(() => { const r = ${element}.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
   await mouse("mouseMoved", at, "none", 0);
   await mouse("mousePressed", at, "left", 1);
   await mouse("mouseReleased", at, "left", 0);
 }
 
-const tap = (selector: string) => tapElement(`document.querySelector(${JSON.stringify(selector)})`);
+const tap = (selector: string, clicks: 1 | 2 = 1) => tapElement(`document.querySelector(${JSON.stringify(selector)})`, clicks);
 
 /** A ribbon tool of a tab: its button when its panel shows whole, else the button in its condensed panel's menu. */
 async function ribbonTool(label: string, panel: string, tab = "Home"): Promise<void> {
@@ -579,6 +607,9 @@ async function ribbonWidth(width: number): Promise<void> {
   }
   throw new Error(`The ribbon did not come to ${width} pixels.`);
 }
+
+/** The polyline the plan bends in Properties. */
+let bentPolyline: string | undefined;
 
 const layerFlag = (layer: string, flag: string) => `[...document.querySelectorAll('${TOOL} .cad-layers fieldset[aria-label="${layer}"] label.cad-check')].find((label) => label.textContent === "${flag}")?.querySelector("input")`;
 
@@ -652,7 +683,8 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await page.until(`${noteArea}.value === "VERIFY DOOR SWING" && document.activeElement === ${noteArea}`);
   await shot("22-text-editor");
   await key("Enter");
-  const noteText = `[...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].find((t) => t.textContent === "VERIFY DOOR SWING")`;
+  // The note, before and after its text is changed in Properties.
+  const noteText = `[...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].find((t) => t.textContent.startsWith("VERIFY DOOR SWING"))`;
   await page.until(`${noteArea} === null && ${drawnCount} === 4 && ${noteText}?.getAttribute("font-weight") === "700" && ${noteText}?.getAttribute("font-style") === "italic"`);
   // The note stays selected with no command running: the Text editor stays in front.
   expect(await page.evaluate(shownTab)).toBe("Text editor");
@@ -671,6 +703,14 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await page.until(`${noteArea}.value === "SLAB EDGE"`);
   await key("Enter");
   await page.until(`${noteArea} === null && ${drawnCount} === 7 && [...document.querySelectorAll('${TOOL} .cad-drawing-layer text')].some((t) => t.textContent === "SLAB EDGE")`);
+  // The three come selected with the text first, so the Text editor stays in front; one Undo takes all three back.
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 3 && ${shownTab} === "Text editor"`);
+  await shot("24a-leader-selected");
+  await page.press("Undo", TOOL);
+  await page.until(`${drawnCount} === 4`);
+  await page.press("Redo", TOOL);
+  await page.until(`${drawnCount} === 7`);
+  await page.evaluate(`${canvas}.focus()`);
   await key("Escape");
   await shot("24-leader");
 
@@ -755,6 +795,7 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await click(spot(280, 170));
   await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 1`);
   const polyline = (await selectedIds())[0]!;
+  bentPolyline = polyline;
   await ribbonTool("Properties", "Properties");
   const bulgeField = `${TOOL} .cad-panel[aria-label="Properties"] input[aria-label="Segment 1 bulge"]`;
   await page.until(`document.querySelector(${JSON.stringify(bulgeField)}) !== null && document.querySelectorAll('${TOOL} .cad-panel[aria-label="Properties"] input[aria-label$=" bulge"]').length === 2`);
@@ -765,6 +806,22 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   const properties = `document.querySelector('${TOOL} .cad-panel[aria-label="Properties"]')`;
   expect(await page.evaluate(`${properties}.scrollWidth <= ${properties}.clientWidth`)).toBe(true);
   await shot("30-properties-bulge");
+
+  // The note's text changed in Properties keeps its font, bold and italic.
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
+  await clickOn(noteText);
+  await page.until(`${shownTab} === "Text editor"`);
+  await ribbonTool("Properties", "Properties");
+  const noteField = `${TOOL} .cad-panel[aria-label="Properties"] textarea`;
+  await page.until(`document.querySelector(${JSON.stringify(noteField)})?.value === "VERIFY DOOR SWING"`);
+  await page.typeInto(noteField, "VERIFY DOOR SWINGS");
+  await page.evaluate(`${canvas}.focus()`);
+  await page.until(`${noteText}?.textContent === "VERIFY DOOR SWINGS" && ${noteText}.getAttribute("font-weight") === "700" && ${noteText}.getAttribute("font-style") === "italic"`);
+  await shot("30b-note-edited-in-properties");
+  await key("Escape");
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
 
   // The drafting settings panel, from its Utilities tool.
   await ribbonTool("Drafting settings", "Utilities");
@@ -816,6 +873,8 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
   await click(inRoom);
   await page.until(`${shownTab} === "Hatch editor" && JSON.parse(${condensed}).every(Boolean)`);
+  // The Hatch editor takes the Text editor's place: one contextual tab at a time.
+  expect(await page.evaluate(`[...${ribbon}.querySelectorAll('[role=tab]')].map((tab) => tab.textContent)`)).toEqual(["Home", "Insert", "Annotate", "View", "Manage", "Output", "Hatch editor"]);
   await shot("36-ribbon-590-hatch-editor");
   expect(await ribbonState()).toMatchObject({ width: 590, ...whole });
   await tap(`${TOOL} .cad-ribbon-row button[aria-label="Pattern panel"]`);
@@ -853,6 +912,7 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   const downloadAs = async (format: string) => {
     if (!(await page.evaluate<boolean>(`document.querySelector('${TOOL} .cad-download').open`))) await tap(`${TOOL} .cad-download summary`);
     await tapElement(`[...document.querySelectorAll('${TOOL} .cad-download-menu button')].find((button) => button.textContent === "${format}")`);
+    await page.until(`!document.querySelector('${TOOL} .cad-download').open`);
   };
   await downloadAs("DXF");
   const dxf = await downloaded("Ribbon plan.dxf");
@@ -865,8 +925,8 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   for (const layer of ours.layers) expect(report.layers[layer.name]).toMatchObject({ on: layer.visible, frozen: layer.frozen, locked: layer.locked });
   expect(Object.fromEntries(Object.entries(report.layers).map(([name, flags]) => [name, [flags.frozen, flags.locked]]))).toMatchObject({ "0": [false, true], "A-WALL": [false, false], "A-ANNO": [true, false] });
   // The note: our display text, in bold italic.
-  const note = ours.entities.find((e): e is TextEntity => e.type === "text" && plainText(e) === "VERIFY DOOR SWING")!;
-  const peerNote = report.entities.find((e) => e.type === "MTEXT" && e.plain === "VERIFY DOOR SWING");
+  const note = ours.entities.find((e): e is TextEntity => e.type === "text" && plainText(e) === "VERIFY DOOR SWINGS")!;
+  const peerNote = report.entities.find((e) => e.type === "MTEXT" && e.plain === "VERIFY DOOR SWINGS");
   expect(peerNote?.plain).toBe(await page.evaluate(`${noteText}.textContent`));
   expect(peerNote?.text).toMatch(/\\f[^|;]*\|b1\|i1/);
   expect(textStyleOf(note)).toMatchObject({ bold: true, italic: true, underline: false });
@@ -891,3 +951,364 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   await page.press("Show sidebar");
   app!.window.setBounds(bounds);
 }, 300_000);
+
+it("reveals a collapsed ribbon's tab until a click outside, keeps Cut, Copy and Paste off with nothing to act on, splits an arc segment on its arc and shows a block insert's tab", async () => {
+  const bounds = app!.window.getBounds();
+  app!.window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
+  await page.press("Hide sidebar");
+  await page.until(`${settled} && ${ribbon}.getBoundingClientRect().width > 1000 && ${prompt} === "Type a command"`);
+  // The downloads' notices go first, and the download menu closed once its format was chosen.
+  await dismissNotices();
+  expect(await page.evaluate(`document.querySelector('${TOOL} .cad-download').open`)).toBe(false);
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
+  const row = `${ribbon}.querySelector('.cad-ribbon-row')`;
+  const rowPanels = `JSON.stringify([...(${row}?.querySelectorAll(':scope > [role=group]') ?? [])].map((g) => g.getAttribute("aria-label")))`;
+  const collapseButton = `${ribbon}.querySelector('.cad-ribbon-collapse')?.getAttribute("aria-label")`;
+  // A click on the canvas well away from the plan, where nothing can be picked.
+  const clickOutside = async () => {
+    const box = await page.evaluate<{ left: number; bottom: number }>(`${canvas}.getBoundingClientRect().toJSON()`);
+    const at = { x: box.left + 40, y: box.bottom - 40 };
+    await mouse("mouseMoved", at, "none", 0);
+    await mouse("mousePressed", at, "left", 1);
+    await mouse("mouseReleased", at, "left", 0);
+  };
+
+  // Collapsed, the ribbon is its tabs alone; a click on Insert shows that tab's panels over the canvas,
+  // where Cut and Copy are off with nothing selected and Paste with nothing on the CAD clipboard.
+  await tap(`${TOOL} .cad-ribbon-collapse`);
+  await page.until(`${row} === null && ${collapseButton} === "Expand ribbon"`);
+  await shot("40-ribbon-collapsed");
+  await tap(`${TOOL} .cad-ribbon [role=tab]#cad-ribbon-tab-Insert`);
+  await page.until(`${shownTab} === "Insert" && ${rowPanels} === ${JSON.stringify(JSON.stringify(["Block", "Drawing", "Clipboard"]))}`);
+  const clipboard = `JSON.stringify(["Cut", "Copy to clipboard", "Paste"].map((name) => ${row}.querySelector('[role=group][aria-label="Clipboard"] button[aria-label="' + name + '"]').disabled))`;
+  expect(JSON.parse(await page.evaluate<string>(clipboard))).toEqual([true, true, true]);
+  expect(await page.evaluate(collapseButton)).toBe("Expand ribbon");
+  await shot("41-ribbon-collapsed-insert-shown");
+  // A click outside hides the panels again; the ribbon stays collapsed.
+  await clickOutside();
+  await page.until(`${row} === null && ${collapseButton} === "Expand ribbon"`);
+  await shot("42-ribbon-collapsed-after-click-outside");
+  // A double-click on a tab expands it for good: a click outside leaves the panels.
+  await tap(`${TOOL} .cad-ribbon [role=tab]#cad-ribbon-tab-Insert`, 2);
+  await page.until(`${row} !== null && ${collapseButton} === "Collapse ribbon" && ${shownTab} === "Insert"`);
+  await clickOutside();
+  await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  expect(await page.evaluate(rowPanels)).toBe(JSON.stringify(["Block", "Drawing", "Clipboard"]));
+  expect(await page.evaluate(collapseButton)).toBe("Collapse ribbon");
+  await shot("43-ribbon-expanded-for-good");
+
+  // The bent polyline picked and shown in Properties.
+  const properties = `document.querySelector('${TOOL} .cad-panel[aria-label="Properties"]')`;
+  const vertices = () =>
+    page.evaluate<{ points: { x: number; y: number }[]; bulges: number[] }>(`(() => {
+      const value = (name) => Number(${properties}.querySelector('input[aria-label="' + name + '"]').value);
+      const count = ${properties}.querySelectorAll('input[aria-label$=" x"][aria-label^="Vertex "]').length;
+      const points = Array.from({ length: count }, (_, i) => ({ x: value("Vertex " + (i + 1) + " x"), y: value("Vertex " + (i + 1) + " y") }));
+      return { points, bulges: [...${properties}.querySelectorAll('input[aria-label$=" bulge"]')].map((input) => Number(input.value)) };
+    })()`);
+  await ribbonTool("Properties", "Properties");
+  await page.until(`${properties} !== null`);
+  await page.evaluate(`${canvas}.focus()`);
+  // Its last vertex, where the straight segment ends and nothing else runs.
+  const end = await page.evaluate<{ x: number; y: number }>(`(() => {
+    const d = ${drawnPathData(`${TOOL} .cad-drawing-layer`, bentPolyline!)};
+    const [x, y] = d.split(" ").at(-1).replace(/^[ML]/, "").split(",").map(Number);
+    return { x, y: -y };
+  })()`);
+  await click(end);
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 1 && ${properties}?.querySelectorAll('input[aria-label$=" bulge"]').length === 2`);
+  expect(await selectedIds()).toEqual([bentPolyline]);
+
+  // "Insert midpoint" on the arc segment: the new vertex lies at the middle of the arc, each half keeps a
+  // quarter of its turn, and every drawn point still lies on the arc or on the straight segment.
+  const before = await vertices();
+  expect(before.bulges).toEqual([0.5, 0]);
+  const [a, b, c] = before.points as [{ x: number; y: number }, { x: number; y: number }, { x: number; y: number }];
+  const chord = Math.hypot(b.x - a.x, b.y - a.y);
+  const right = { x: (b.y - a.y) / chord, y: -(b.x - a.x) / chord };
+  const middle = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  // A bulge is the tangent of a quarter of the arc's turn: the arc rises 0.5 x half the chord to the right of
+  // it, and its centre lies (1/0.5 - 0.5) / 2 x half the chord to the left.
+  const top = { x: middle.x + right.x * 0.25 * chord, y: middle.y + right.y * 0.25 * chord };
+  const centre = { x: middle.x - right.x * 0.375 * chord, y: middle.y - right.y * 0.375 * chord };
+  const radius = 0.625 * chord;
+  const drawnPoints = () =>
+    page.evaluate<{ x: number; y: number }[]>(`${drawnPathData(`${TOOL} .cad-drawing-layer`, bentPolyline!)}.split(" ").map((p) => p.replace(/^[ML]/, "").split(",").map(Number)).map(([x, y]) => ({ x, y: -y }))`);
+  const offShape = (p: { x: number; y: number }) => {
+    const t = Math.max(0, Math.min(1, ((p.x - b.x) * (c.x - b.x) + (p.y - b.y) * (c.y - b.y)) / ((c.x - b.x) ** 2 + (c.y - b.y) ** 2)));
+    return Math.min(Math.abs(Math.hypot(p.x - centre.x, p.y - centre.y) - radius), Math.hypot(p.x - b.x - t * (c.x - b.x), p.y - b.y - t * (c.y - b.y)));
+  };
+  const pathBefore = await page.evaluate<string>(drawnPathData(`${TOOL} .cad-drawing-layer`, bentPolyline!));
+  const drawnBefore = await drawnPoints();
+  expect(Math.max(...drawnBefore.map(offShape))).toBeLessThan(1e-6 * chord);
+  await tapElement(`[...${properties}.querySelectorAll("button")].find((button) => button.textContent === "Insert midpoint")`);
+  await page.until(`${properties}.querySelectorAll('input[aria-label$=" bulge"]').length === 3`);
+  const after = await vertices();
+  expect(after.points).toHaveLength(4);
+  expect(after.points[0]).toEqual(a);
+  expect(after.points[1]!.x).toBeCloseTo(top.x, 6);
+  expect(after.points[1]!.y).toBeCloseTo(top.y, 6);
+  expect(after.points.slice(2)).toEqual([b, c]);
+  const half = Math.tan(Math.atan(0.5) / 2);
+  after.bulges.slice(0, 2).forEach((bulge) => expect(bulge).toBeCloseTo(half, 9));
+  expect(after.bulges[2]).toBe(0);
+  await page.until(`${drawnPathData(`${TOOL} .cad-drawing-layer`, bentPolyline!)} !== ${JSON.stringify(pathBefore)}`);
+  const drawnAfter = await drawnPoints();
+  expect(Math.max(...drawnAfter.map(offShape))).toBeLessThan(1e-6 * chord);
+  expect([drawnAfter[0], drawnAfter.at(-1)]).toEqual([drawnBefore[0], drawnBefore.at(-1)]);
+  // The arc still sweeps down to its lowest point as far as before.
+  const lowest = (points: { y: number }[]) => Math.min(...points.map((p) => p.y));
+  expect(lowest(drawnAfter)).toBeCloseTo(lowest(drawnBefore), 1);
+  await page.evaluate(`${properties}.querySelector('input[aria-label="Vertex 2 x"]').scrollIntoView({ block: "center" })`);
+  await shot("44-midpoint-on-arc");
+
+  // With the polyline picked, Cut and Copy come on; Paste stays off until Copy puts it on the clipboard.
+  await tap(`${TOOL} .cad-ribbon [role=tab]#cad-ribbon-tab-Insert`);
+  await page.until(`${shownTab} === "Insert" && ${clipboard} === ${JSON.stringify(JSON.stringify([false, false, true]))}`);
+  await shot("45-clipboard-with-selection");
+  await tap(`${TOOL} .cad-ribbon-row [role=group][aria-label="Clipboard"] button[aria-label="Copy to clipboard"]`);
+  await page.until(`${clipboard} === ${JSON.stringify(JSON.stringify([false, false, false]))}`);
+
+  // The polyline made a block from the Block panel: picked, its insert shows the Block editor tab and its
+  // block's name, scales and rotation in Properties.
+  await ribbonTool("Create", "Block");
+  await page.until(`${prompt} === "BLOCK: Specify base point"`);
+  await click(a);
+  await page.until(`${prompt} === "BLOCK: Enter block name"`);
+  await command("BAY");
+  // The insert stands in the polyline's place; the polyline is drawn inside it.
+  const topIds = topDrawnIds(`${TOOL} .cad-drawing-layer`);
+  await page.until(`${prompt} === "Type a command" && !${topIds}.includes(${JSON.stringify(bentPolyline)}) && ${topIds}.length === 10`);
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length === 0`);
+  await click(end);
+  await page.until(`${shownTab} === "Block editor" && ${rowPanels} === ${JSON.stringify(JSON.stringify(["Block", "Properties"]))}`);
+  if (!(await page.evaluate<boolean>(`${properties} !== null`))) await ribbonTool("Properties", "Properties", "Block editor");
+  await page.until(`${properties}?.textContent.includes("Block: BAY")`);
+  const insertFields = await page.evaluate<Record<string, string>>(`Object.fromEntries([...${properties}.querySelectorAll(".cad-field")].map((field) => [field.querySelector("label")?.textContent, field.querySelector("input, select, textarea")?.value]))`);
+  expect(insertFields).toMatchObject({ scaleX: "1", scaleY: "1", rotation: "0", Layer: "A-WALL" });
+  expect(await page.evaluate(`${properties}.textContent`)).toMatch(/1 selected · .* drawing units.*insert · /);
+  await page.evaluate(`${properties}.scrollTop = 0`);
+  await shot("46-block-insert-selected");
+  // Escape drops the selection and closes the panel.
+  await key("Escape");
+  await page.until(`${shownTab} === "Home" && ${properties} === null`);
+
+  await page.press("Show sidebar");
+  app!.window.setBounds(bounds);
+}, 180_000);
+
+it("offers a hidden layer as current in its panel only, lists a polyline's vertices open and closed, recolours two picked entities in one step, keeps a blank note open, sets a hatch's density and colours a block's hatch by each insert", async () => {
+  const bounds = app!.window.getBounds();
+  app!.window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
+  await page.press("Hide sidebar");
+  await page.until(`${settled} && ${ribbon}.getBoundingClientRect().width > 1000 && ${prompt} === "Type a command"`);
+  const properties = `document.querySelector('${TOOL} .cad-panel[aria-label="Properties"]')`;
+  const picked = `${drawnIds(`${TOOL} [data-cad-selection]`)}`;
+  const [cx, cy, s] = await camera();
+  // Points a number of pixels right of and above the canvas's middle, right of the plan, where nothing is drawn.
+  const spot = (dx: number, dy: number) => ({ x: cx + dx / s, y: cy + dy / s });
+
+  // A layer added, so current, then hidden: the Layers panel still offers it as current, the ribbon's list does not.
+  await ribbonTool("Layers", "Layers");
+  await page.until(panelOpen("Layers"));
+  const currentLayer = `document.querySelector('${TOOL} .cad-layers > .cad-field select')`;
+  await page.typeInto(`${TOOL} .cad-new-layer input`, "A-HIDE");
+  await tap(`${TOOL} .cad-new-layer button[type=submit]`);
+  await page.until(`${currentLayer}.value === "A-HIDE" && ${layerFlag("A-HIDE", "visible")}?.checked`);
+  await tapElement(layerFlag("A-HIDE", "visible"));
+  await page.until(`!${layerFlag("A-HIDE", "visible")}.checked`);
+  const offered = (list: string) => `[...${list}.options].filter((o) => !o.disabled).map((o) => o.value)`;
+  expect(await page.evaluate(`[${currentLayer}.value, ${offered(currentLayer)}]`)).toEqual(["A-HIDE", ["A-WALL", "A-HIDE"]]);
+  await tap(`${TOOL} .cad-ribbon-row button[aria-label="Layers panel"]`);
+  const ribbonLayer = `document.querySelector('[role=dialog][aria-label="Layers tools"] select[aria-label="Ribbon current layer"]')`;
+  await page.until(`${ribbonLayer} !== null`);
+  expect(await page.evaluate(`[${ribbonLayer}.value, ${offered(ribbonLayer)}]`)).toEqual(["A-HIDE", ["A-WALL"]]);
+  await page.evaluate(`document.querySelector('${TOOL} .cad-layers fieldset[aria-label="A-HIDE"]').scrollIntoView({ block: "nearest" })`);
+  await shot("47-hidden-layer-current-in-panel");
+  await key("Escape");
+  await page.until(`!document.querySelector('[role=dialog][aria-label="Layers tools"]')`);
+  await chooseOption(`${TOOL} .cad-layers > .cad-field select`, "A-WALL");
+  await page.until(`${currentLayer}.value === "A-WALL"`);
+
+  // A two-point polyline: one segment, so one bulge field, and no vertex to spare. A midpoint later and closed, three segments.
+  const before = await page.evaluate<number>(drawnCount);
+  await ribbonTool("Polyline", "Draw");
+  await page.until(`${prompt}.startsWith("PLINE: Specify start point")`);
+  await click(spot(300, 120));
+  await click(spot(380, 120));
+  await key("Enter");
+  await page.until(`${drawnCount} === ${before + 1} && ${prompt} === "Type a command"`);
+  await page.evaluate(`${canvas}.focus()`);
+  await click(spot(340, 120));
+  await page.until(`${picked}.length === 1`);
+  const segment = (await selectedIds())[0]!;
+  await ribbonTool("Properties", "Properties");
+  const removeButtons = `[...${properties}.querySelectorAll("button")].filter((button) => button.textContent === "Remove vertex").map((button) => button.disabled)`;
+  const bulgeFields = `${properties}.querySelectorAll('input[aria-label$=" bulge"]').length`;
+  await page.until(`${properties} !== null && ${bulgeFields} === 1`);
+  expect(await page.evaluate(removeButtons)).toEqual([true, true]);
+  await page.evaluate(`${properties}.querySelector('input[aria-label="Vertex 2 x"]').scrollIntoView({ block: "center" })`);
+  await shot("48-open-two-point-polyline");
+  await tapElement(`[...${properties}.querySelectorAll("button")].find((button) => button.textContent === "Insert midpoint")`);
+  await page.until(`${bulgeFields} === 2`);
+  // The new middle vertex raised, then the polyline closed into a triangle.
+  await enterNumber(`${TOOL} .cad-panel[aria-label="Properties"] input[aria-label="Vertex 2 y"]`, String(spot(340, 160).y));
+  await page.until(`Math.abs(Number(${properties}.querySelector('input[aria-label="Vertex 2 y"]').value) - ${spot(340, 160).y}) < 1e-9`);
+  await tapElement(`[...${properties}.querySelectorAll("label.cad-check")].find((label) => label.textContent === "Closed").querySelector("input")`);
+  await page.until(`${bulgeFields} === 3`);
+  // A closed polyline keeps three vertices at least.
+  expect(await page.evaluate(removeButtons)).toEqual([true, true, true]);
+  expect((await page.evaluate<string>(drawnPathData(`${TOOL} .cad-drawing-layer`, segment))).match(/[ML]/g)).toHaveLength(4);
+  await page.evaluate(`${properties}.querySelector('input[aria-label="Segment 3 bulge"]').scrollIntoView({ block: "center" })`);
+  await shot("49-closed-three-point-polyline");
+
+  // A circle beside it; the triangle and the circle picked: Properties shows both counted and the first's
+  // common fields, and red applies to both in one step that one Undo takes back.
+  await ribbonTool("Circle", "Draw");
+  await click(spot(340, -20));
+  await click(spot(370, -20));
+  await page.until(`${drawnCount} === ${before + 2} && ${prompt} === "Type a command"`);
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${picked}.length === 0`);
+  await click(spot(300, 120));
+  await click(spot(370, -20));
+  await page.until(`${picked}.length === 2`);
+  const circle = (await selectedIds()).find((id) => id !== segment)!;
+  // Escape closed the panel with the selection.
+  if (!(await page.evaluate<boolean>(`${properties} !== null`))) await ribbonTool("Properties", "Properties");
+  await page.until(`${properties}?.textContent.includes("2 selected · in drawing units")`);
+  const shown = await page.evaluate<string>(`${properties}.textContent`);
+  expect(shown).toContain(`polyline · ${segment}`);
+  expect(shown).not.toContain("Radius");
+  expect(shown).not.toContain("Polyline vertices");
+  const colourId = await page.evaluate<string>(`[...${properties}.querySelectorAll(".cad-field")].find((field) => field.querySelector("label")?.textContent === "Color").querySelector("select").id`);
+  const colour = `${TOOL} .cad-panel[aria-label="Properties"] select[id="${colourId}"]`;
+  expect(await page.evaluate(`document.querySelector(${JSON.stringify(colour)}).selectedOptions[0].textContent`)).toBe("By layer");
+  const strokes = `[${JSON.stringify(segment)}, ${JSON.stringify(circle)}].map((id) => ${drawnElement(`${TOOL} .cad-drawing-layer`, "' + id + '")}?.getAttribute("stroke"))`;
+  const inkBefore = await page.evaluate<string[]>(strokes);
+  await chooseOption(colour, "#ff0000");
+  await page.until(`JSON.stringify(${strokes}) === '["#ff0000","#ff0000"]'`);
+  await page.evaluate(`${properties}.scrollTop = 0`);
+  await shot("50-two-selected-recoloured");
+  await page.press("Undo", TOOL);
+  await page.until(`JSON.stringify(${strokes}) === ${JSON.stringify(JSON.stringify(inkBefore))}`);
+  await page.press("Redo", TOOL);
+  await page.until(`JSON.stringify(${strokes}) === '["#ff0000","#ff0000"]'`);
+
+  // A note of spaces alone: Enter leaves the editor open with Done off and adds nothing; Escape drops it.
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${picked}.length === 0`);
+  await ribbonTool("Text", "Annotation");
+  await page.until(`${prompt} === "MTEXT: Specify text box corner"`);
+  await click(spot(290, -120));
+  await click(spot(400, -160));
+  const noteArea = `document.querySelector('${TOOL} .cad-text-editor textarea')`;
+  await page.until(`${noteArea} !== null && document.activeElement === ${noteArea}`);
+  await keys("   ");
+  await page.until(`${noteArea}.value === "   "`);
+  await key("Enter");
+  await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  expect(await page.evaluate(`[${noteArea}?.value, document.activeElement === ${noteArea}, [...document.querySelectorAll('${TOOL} .cad-ribbon-row .cad-text-actions button')].find((button) => button.textContent === "Done")?.disabled, ${drawnCount}]`)).toEqual(["   ", true, true, before + 2]);
+  await shot("51-blank-note-kept-open");
+  await key("Escape");
+  // The Escape that ends the note's command closes the panel too.
+  await page.until(`${noteArea} === null && ${prompt} === "Type a command" && ${drawnCount} === ${before + 2} && ${properties} === null`);
+
+  // In the Hatch patterns panel of HATCH, line density 1 spaces ANSI31's lines 3 units apart; a spacing of 200 puts
+  // the density slider at its least, -4. The spacing's caption names the drawing's units.
+  await ribbonTool("Hatch", "Draw");
+  await page.until(`${panelOpen("Hatch patterns")} && ${prompt} === "HATCH: Pick inside an enclosed region"`);
+  const patterns = `document.querySelector('${TOOL} .cad-panel[aria-label="Hatch patterns"]')`;
+  const density = `${patterns}.querySelector('input[aria-label="Hatch density"]')`;
+  const spacing = `${patterns}.querySelector('input[aria-label="Hatch spacing"]')`;
+  expect(await page.evaluate(`${patterns}.querySelector('select[aria-label="Pattern"]').value`)).toBe("ANSI31");
+  await page.evaluate(`${density}.focus()`);
+  const steps = ((await page.evaluate<number>(`Number(${density}.value)`)) - 1) / 0.25;
+  for (let step = 0; step < Math.abs(steps); step += 1) await key(steps > 0 ? "ArrowLeft" : "ArrowRight");
+  await page.until(`${density}.value === "1" && ${spacing}.value === "3"`);
+  await enterNumber(`${TOOL} .cad-panel[aria-label="Hatch patterns"] input[aria-label="Hatch spacing"]`, "200");
+  await page.until(`${density}.value === "-4" && ${spacing}.value === "200"`);
+  // The plan is drawn in inches, as Properties says ("in drawing units").
+  expect(await page.evaluate<string>(`${patterns}.querySelector('label[for="' + ${spacing}.id + '"]').textContent`)).toBe("Spacing (in)");
+  await shot("52-hatch-density-and-spacing");
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${prompt} === "Type a command" && !${panelOpen("Hatch patterns")}`);
+
+  // A box and its solid hatch coloured by block made a block, inserted once more: one insert red, the other blue,
+  // each insert's hatch fills in its own insert's colour.
+  const setColour = async (value: string) => {
+    if (!(await page.evaluate<boolean>(`${properties} !== null`))) await ribbonTool("Properties", "Properties");
+    await page.until(`${properties} !== null`);
+    const id = await page.evaluate<string>(`[...${properties}.querySelectorAll(".cad-field")].find((field) => field.querySelector("label")?.textContent === "Color").querySelector("select").id`);
+    await chooseOption(`${TOOL} .cad-panel[aria-label="Properties"] select[id="${id}"]`, value);
+    await page.until(`${properties}.querySelector('select[id="${id}"]').value === ${JSON.stringify(value)}`);
+  };
+  const unpick = async () => {
+    await page.evaluate(`${canvas}.focus()`);
+    await key("Escape");
+    await page.until(`${picked}.length === 0`);
+  };
+  await ribbonTool("Rectangle", "Draw");
+  await page.until(`${prompt} === "RECTANG: Specify first corner"`);
+  // From its lower corner up, so the dynamic input box, which keeps below and right of the pointer, leaves the second corner free.
+  await click(spot(300, -170));
+  await click(spot(340, -130));
+  await page.until(`${drawnCount} === ${before + 3} && ${prompt} === "Type a command"`);
+  await ribbonTool("Hatch", "Draw");
+  await page.until(`${panelOpen("Hatch patterns")} && ${prompt} === "HATCH: Pick inside an enclosed region"`);
+  await chooseOption(`${TOOL} .cad-panel[aria-label="Hatch patterns"] select[aria-label="Pattern"]`, "SOLID");
+  await page.until(`${patterns}.querySelector('select[aria-label="Pattern"]').value === "SOLID"`);
+  await click(spot(320, -150));
+  await page.until(`${drawnCount} === ${before + 4} && ${prompt} === "Type a command"`);
+  await unpick();
+  await click(spot(320, -150));
+  await page.until(`${picked}.length === 1 && ${shownTab} === "Hatch editor"`);
+  const boxHatch = (await selectedIds())[0]!;
+  await setColour("ByBlock");
+  await unpick();
+  // A window from left to right around the box takes the box and its hatch.
+  const from = await screenPoint(spot(290, -120));
+  const to = await screenPoint(spot(350, -180));
+  await mouse("mouseMoved", from, "none", 0);
+  await mouse("mousePressed", from, "left", 1);
+  for (let step = 1; step <= 8; step += 1) await mouse("mouseMoved", { x: from.x + ((to.x - from.x) * step) / 8, y: from.y + ((to.y - from.y) * step) / 8 }, "left", 1);
+  await mouse("mouseReleased", to, "left", 0);
+  await page.until(`${picked}.length === 2`);
+  const topIds = topDrawnIds(`${TOOL} .cad-drawing-layer`);
+  const topBefore = await page.evaluate<string[]>(topIds);
+  await ribbonTool("Create", "Block");
+  await page.until(`${prompt} === "BLOCK: Specify base point"`);
+  await click(spot(300, -170));
+  await page.until(`${prompt} === "BLOCK: Enter block name"`);
+  await command("TAG");
+  await page.until(`${prompt} === "Type a command" && ${drawnCount} === ${before + 3}`);
+  await ribbonTool("Insert", "Block");
+  await page.until(`${prompt} === "INSERT: Enter block name"`);
+  await command("TAG");
+  await page.until(`${prompt} === "INSERT: Specify insertion point"`);
+  await click(spot(420, -170));
+  await page.until(`${prompt} === "Type a command" && ${drawnCount} === ${before + 4}`);
+  const inserts = (await page.evaluate<string[]>(topIds)).filter((id) => !topBefore.includes(id));
+  expect(inserts).toHaveLength(2);
+  // An insert is picked on its box's lower edge: a press inside its hatch does not pick it.
+  for (const [at, colourValue] of [[spot(320, -170), "#ff0000"], [spot(440, -170), "#0000ff"]] as const) {
+    await unpick();
+    await click(at);
+    await page.until(`${picked}.length > 0 && ${shownTab} === "Block editor"`);
+    await setColour(colourValue);
+  }
+  await unpick();
+  const fills = `${JSON.stringify(inserts)}.map((id) => ${drawnElement(`${TOOL} .cad-drawing-layer`, "' + id + '")}.querySelector('[data-entity-id="${boxHatch}"] > path')?.getAttribute("fill"))`;
+  await page.until(`JSON.stringify(${fills}) === '["#ff0000","#0000ff"]'`);
+  await shot("53-byblock-hatch-red-and-blue");
+
+  await page.press("Show sidebar");
+  app!.window.setBounds(bounds);
+}, 180_000);

@@ -58,6 +58,31 @@ describe("the CAD workspace screen", () => {
     expect(add?.disabled ?? false).toBe(nativeLayouts);
   });
 
+  it("closes the download menu once a format is chosen, on a press elsewhere and on Escape", async () => {
+    await show({ initial: blankDrawing("Plan") });
+    const menu = host.querySelector<HTMLDetailsElement>(".cad-download")!;
+    const open = () =>
+      act(async () => {
+        menu.open = true;
+        menu.dispatchEvent(new Event("toggle"));
+      });
+    // The format is clicked before the toggle event of the menu's opening comes.
+    menu.open = true;
+    await act(async () => [...host.querySelectorAll<HTMLButtonElement>(".cad-download-menu button")].find((button) => button.textContent === "DXF")!.click());
+    await act(async () => menu.dispatchEvent(new Event("toggle")));
+    await vi.waitFor(() => expect(host.querySelector(".cad-status")?.textContent).toBe("Downloaded to this computer"));
+    expect(menu.open).toBe(false);
+    await open();
+    await act(async () => menu.querySelector("summary")!.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true })));
+    expect(menu.open).toBe(true);
+    await act(async () => host.querySelector(".cad-canvas")!.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true })));
+    expect(menu.open).toBe(false);
+    await open();
+    await act(async () => menu.querySelector("button")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })));
+    expect(menu.open).toBe(false);
+    expect(document.activeElement).toBe(menu.querySelector("summary"));
+  });
+
   // A canvas resized frame by frame must not lay the drawing out and raster it again on each frame.
   it("keeps the drawing layer laid out while the canvas shrinks, moving it by transform, and lays it out anew once the resize settles or the canvas outgrows it", async () => {
     const resized: Array<() => void> = [];

@@ -209,6 +209,23 @@ export function CadWorkspace(input: CadWorkspaceInput) {
   const chooser = useRef<HTMLInputElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const downloadMenu = useRef<HTMLDetailsElement | null>(null);
+  // The element is closed too: a click can come before the toggle event of its opening, which then reads the element.
+  const closeDownloads = () => {
+    if (downloadMenu.current) downloadMenu.current.open = false;
+    setMenuOpen(false);
+  };
+  // The download menu closes on a press anywhere else, as the ribbon's menus do.
+  useEffect(() => {
+    if (!menuOpen) return undefined;
+    const outside = (event: PointerEvent) => {
+      if (downloadMenu.current?.contains(event.target as Node)) return;
+      if (downloadMenu.current) downloadMenu.current.open = false;
+      setMenuOpen(false);
+    };
+    document.addEventListener("pointerdown", outside, true);
+    return () => document.removeEventListener("pointerdown", outside, true);
+  }, [menuOpen]);
   const { drawing, readOnly, busy, history } = state;
   // A drawing replaced by a local file or a new one leaves the command that worked on the old one.
   const openLocal = (file: File) => void state.openLocal(file).then((opened) => opened && commands.end());
@@ -311,19 +328,43 @@ export function CadWorkspace(input: CadWorkspaceInput) {
         <span className="cad-status" role="status">
           {readOnly ? "View only" : state.status || "Ready"}
         </span>
-        <details className="cad-download" open={menuOpen} onToggle={(event) => setMenuOpen(event.currentTarget.open)}>
+        <details
+          className="cad-download"
+          ref={downloadMenu}
+          open={menuOpen}
+          onToggle={(event) => setMenuOpen(event.currentTarget.open)}
+          onKeyDown={(event) => {
+            if (event.key !== "Escape" || !event.currentTarget.open) return;
+            event.stopPropagation();
+            closeDownloads();
+            downloadMenu.current?.querySelector("summary")?.focus();
+          }}
+        >
           <summary>
             <Download size={14} aria-hidden="true" />
             <span>Download</span>
           </summary>
           <div className="cad-download-menu">
             {exportFormats(drawing).map(({ format, label }) => (
-              <button key={format} type="button" onClick={() => void state.download(format)}>
+              <button
+                key={format}
+                type="button"
+                onClick={() => {
+                  closeDownloads();
+                  void state.download(format);
+                }}
+              >
                 {label}
               </button>
             ))}
             {state.onPrint && (
-              <button type="button" onClick={() => void plot.plotLayout(true)}>
+              <button
+                type="button"
+                onClick={() => {
+                  closeDownloads();
+                  void plot.plotLayout(true);
+                }}
+              >
                 PDF
               </button>
             )}

@@ -98,6 +98,7 @@ describe("the command line", () => {
     expect(error()).toBe("Enter a number, fraction, or feet and inches.");
     keyDown(line(), "Escape");
     expect(prompt()).toBe("Type a command");
+    expect(host.querySelector(".cad-last-message")?.textContent).toBe("Ready");
     submit("foo");
     expect(error()).toBe("Unknown command FOO. Type HELP for available commands.");
   });

@@ -340,13 +340,15 @@ export function useCadCommands(state: CadWorkspaceState, host: CommandHost) {
     setHatchRegion(null);
   }, [setTracking, setHatchRegion, pointer]);
 
+  // A cancelled command leaves no prompt of its own in the status line.
   const cancel = useCallback(() => {
+    if (commandRef.current) appendLog("Ready");
     setCommand(null);
     setTracking(NO_TRACKING);
     setLocks({});
     setLine("");
     setPanel(null);
-  }, [setCommand, setTracking]);
+  }, [setCommand, setTracking, appendLog]);
 
 
   /** A new current text style, which an active text command takes for its note. */
