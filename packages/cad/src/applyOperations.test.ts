@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { OPERATION_TABLE, applyInPlaceRevalidated, applyOperations, recolouredPlaces } from "./applyOperations";
+import { OPERATION_TABLE, applyInPlaceRevalidated, applyOperations, entityById, protectsAny, recolouredPlaces } from "./applyOperations";
 import { byId, drawingOf, p } from "./apply/testing";
 import { blankDrawing, entity, type EntityData, type HatchEntity } from "./model";
 import { OPERATION_KINDS, operationSchema, type OperationInput } from "./operations";
@@ -181,6 +181,16 @@ describe("applyOperations", () => {
       ],
       [{ name: "L", locked: true }, { name: "Empty", locked: true }],
     );
+
+    it("finds entities by id and tells a protected one among those named, in a drawing read and in one a batch made", () => {
+      const recoloured = applyOperations(guarded, [{ op: "properties", ids: ["free"], color: "#ff0000" }]);
+      for (const drawing of [guarded, recoloured]) {
+        expect(entityById(drawing, "free")).toBe(drawing.entities[2]);
+        expect(entityById(drawing, "gone")).toBeUndefined();
+        expect([protectsAny(drawing, ["free", "native"]), protectsAny(drawing, ["free", "locked"]), protectsAny(drawing, [])]).toEqual([true, false, false]);
+      }
+      expect(protectsAny(three, ["a", "b"])).toBe(false);
+    });
 
     it.each<[string, OperationInput[], string]>([
       ["deleting on a locked layer", [{ op: "delete", ids: ["locked"] }], "Layer L is locked."],

@@ -1,7 +1,7 @@
 import { OPERATION_TABLE } from "./apply/table";
 import { applyAdd } from "./apply/entities";
 import { refreshHatches } from "./apply/hatches";
-import { keepPlaces } from "./apply/lookup";
+import { keepPlaces, knownPlaces } from "./apply/lookup";
 import { validateDrawing, validateDrawingOf, validateEntity, validateReplacedEntities, type Drawing, type Entity } from "./model";
 import { operationSchema, type OperationInput, type OperationKind, type OperationOf } from "./operations";
 import { parseRecord } from "./validation";
@@ -114,6 +114,30 @@ const recolourings = new WeakMap<Drawing, { from: Drawing; at: readonly number[]
 export function recolouredPlaces(drawing: Drawing, from: Drawing): readonly number[] | undefined {
   const made = recolourings.get(drawing);
   return made?.from === from ? made.at : undefined;
+}
+
+/** The first top-level entity of `drawing` with the id, found by its known place when there is one. */
+export function entityById(drawing: Drawing, entityId: string): Entity | undefined {
+  const places = knownPlaces(drawing.entities);
+  if (!places) return drawing.entities.find((e) => e.id === entityId);
+  const at = places.get(entityId);
+  return at === undefined ? undefined : drawing.entities[at];
+}
+
+// Whether a list that will not change holds a protected entity; known for each list asked about.
+const protectingLists = new WeakMap<readonly Entity[], boolean>();
+
+/** Whether any of the top-level entities named by `ids` is protected (carries `nativeReadOnly`). */
+export function protectsAny(drawing: Drawing, ids: readonly string[]): boolean {
+  if (ids.length === 0) return false;
+  let holds = protectingLists.get(drawing.entities);
+  if (holds === undefined) {
+    holds = drawing.entities.some((e) => e.nativeReadOnly !== undefined);
+    protectingLists.set(drawing.entities, holds);
+  }
+  if (!holds) return false;
+  const chosen = new Set(ids);
+  return drawing.entities.some((e) => chosen.has(e.id) && e.nativeReadOnly !== undefined);
 }
 
 /**
