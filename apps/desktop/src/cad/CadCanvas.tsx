@@ -357,10 +357,11 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   const selectedIds = gripPreview ? selection.filter((id) => id !== gripPreview.id) : selection;
   // A batch that only recolours selected entities leaves the selection's markup as it was, so it is kept.
   const selectionDrawn = useRef<{ drawing: typeof drawing; key: string; space: string; scale: number; markup: string } | null>(null);
-  const selectionKey = selectedIds.join("\n");
+  // Both kept while the selection is the same list, as through a change of the drawing.
+  const selectionKey = useMemo(() => selectedIds.join("\n"), [selectedIds]);
+  const chosen = useMemo(() => new Set(selectedIds), [selectionKey]);
   const selectedMarkup = useMemo(() => {
     if (selectedIds.length === 0) return "";
-    const chosen = new Set(selectedIds);
     const last = selectionDrawn.current;
     if (last && last.key === selectionKey && last.space === space && last.scale === s && sameSelectionMarkup(last.drawing, drawing, chosen)) {
       selectionDrawn.current = { ...last, drawing };

@@ -118,6 +118,23 @@ describe("the drawing layer", () => {
     expect(result.kept).toBe(kept);
   });
 
+  it("keeps drawing changes in their places through a row of recolours and an add on one layer, a hidden entity among them", () => {
+    const steps: [OperationInput[], LayerChange][] = [
+      [[{ op: "properties", ids: ["c1", "y1"], color: "#00ff00" }], "patch"],
+      [[{ op: "properties", ids: ["y1", "q1", "t1"], color: "#0000ff" }], "patch"],
+      [[{ op: "add", entities: [{ id: "z1", type: "line", a: { x: 0, y: 2 }, b: { x: 3, y: 2 } }] }], "append"],
+      [[{ op: "properties", ids: ["z1", "e1"], color: "#ff00ff" }], "patch"],
+      [[{ op: "transform", ids: ["z1", "c1"], mode: "move", vector: { x: 1, y: 1 } }], "patch"],
+    ];
+    const { g, drawing } = layer(source(mixed));
+    let shown = mixed;
+    for (const [operations, expected] of steps) {
+      shown = applyOperations(shown, operations);
+      expect(drawing.show(source(shown))).toBe(expected);
+      expect(g.innerHTML).toBe(fresh(source(shown)));
+    }
+  });
+
   /** Each sheet's elements: a path as its ink and how many entities it holds, an element drawn alone as its tag. */
   const sheets = (g: Element) =>
     [...g.children].map((sheet) => [...sheet.children].map((child) => (child.hasAttribute("data-entity-ids") ? [child.getAttribute("stroke"), child.getAttribute("data-entity-ids")!.split(" ").length] : child.tagName.toLowerCase())));

@@ -120,7 +120,7 @@ interface InPlace {
  * `next` keeps the drawn ids in order and only changes entities that can be drawn again in place; else undefined.
  * Those that differ only in colour are told apart.
  */
-function changedInPlace(drawn: LayerSource, next: LayerSource): InPlace | undefined {
+function changedInPlace(drawn: LayerSource, next: LayerSource, places: DrawnPlaces): InPlace | undefined {
   const changes = entityChanges(drawn.drawing, next.drawing);
   if (!changes) return undefined;
   const before = drawn.drawing.entities;
@@ -131,14 +131,13 @@ function changedInPlace(drawn: LayerSource, next: LayerSource): InPlace | undefi
   const changed: Entity[] = [];
   const at: number[] = [];
   const recoloured: InPlace["recoloured"] = [];
-  let place = 0;
-  let from = 0;
+  const placeOf = places.of(drawn, drawnHere);
   for (let nth = 0; nth < changes.at.length; nth += 1) {
     const index = changes.at[nth]!;
-    for (; from < index; from += 1) if (drawnHere(after[from]!)) place += 1;
     const old = before[index]!;
     const e = after[index]!;
     if (!drawnHere(old) || !drawnHere(e) || !redrawableAlone(old) || !redrawableAlone(e)) return undefined;
+    const place = placeOf[index]!;
     if (changes.recoloured[nth]) recoloured.push({ old, e, at: place });
     else {
       changed.push(e);
@@ -146,6 +145,29 @@ function changedInPlace(drawn: LayerSource, next: LayerSource): InPlace | undefi
     }
   }
   return { changed, at, recoloured };
+}
+
+/**
+ * The place among the drawn entities of each entity of the drawn drawing, by its index; -1 for one not drawn.
+ * A change drawn in place keeps which entities are drawn, so the places last until the layer is laid out again
+ * or entities are added.
+ */
+class DrawnPlaces {
+  private places: Int32Array | null = null;
+
+  of(drawn: LayerSource, drawnHere: (e: Entity) => boolean): Int32Array {
+    if (this.places && this.places.length === drawn.drawing.entities.length) return this.places;
+    const entities = drawn.drawing.entities;
+    const places = new Int32Array(entities.length);
+    let place = 0;
+    for (let index = 0; index < entities.length; index += 1) places[index] = drawnHere(entities[index]!) ? place++ : -1;
+    this.places = places;
+    return places;
+  }
+
+  forget(): void {
+    this.places = null;
+  }
 }
 
 /** How `DrawingLayer.show` brought the layer to the drawing: laid out afresh, entities added after, or some drawn again in place. */
@@ -235,6 +257,7 @@ const sameMembers = (a: readonly Member[] | null, b: readonly Member[]) => a !==
 export class DrawingLayer {
   private source: LayerSource | null = null;
   private laid: Laid = { sheets: [], slots: [] };
+  private readonly places = new DrawnPlaces();
 
   constructor(private readonly container: SVGGElement) {}
 
@@ -243,6 +266,7 @@ export class DrawingLayer {
     this.container.innerHTML = "";
     this.source = null;
     this.laid = { sheets: [], slots: [] };
+    this.places.forget();
   }
 
   /** Draws `next`, changing as little of what is drawn as it can; says how. */
@@ -267,13 +291,14 @@ export class DrawingLayer {
       this.append(drawnPieces(next.drawing, after.slice(before.length), renderOptions(next)));
       return "append";
     }
-    const change = changedInPlace(drawn, next);
+    const change = changedInPlace(drawn, next, this.places);
     if (!change || !this.patch(drawn, next, change)) return this.replace(next);
     return "patch";
   }
 
   private replace(next: LayerSource): "replace" {
     this.laid = { sheets: [], slots: [] };
+    this.places.forget();
     for (const piece of drawnPieces(next.drawing, next.drawing.entities, renderOptions(next))) addPiece(this.laid, piece, null);
     const frame = sheetMarkup(next);
     let markup = frame === "" ? "" : `<g>${frame}</g>`;
@@ -302,6 +327,7 @@ export class DrawingLayer {
   }
 
   private append(pieces: DrawnPiece[]): void {
+    this.places.forget();
     const known = new Set(this.laid.sheets);
     const lastSheet = this.laid.sheets.at(-1);
     const firstNew = lastSheet?.items.length ?? 0;
