@@ -8,7 +8,12 @@
 //    outside the timing, a median of five after a warm-up, with each process's peak memory.
 // 2. The same colour chosen in the ribbon of the CAD workspace in headless Chromium until the canvas
 //    paints it, checked on every circle drawn; beside the same ezdxf figure, as the peer draws nothing.
-//    Goal: at most 1.0x ezdxf.
+//    Goal: at most 1.0x ezdxf. The change starts inside a frame's animation callback; the stop is the task
+//    that runs right after the paint of the first frame whose animation callbacks see the probe circle in
+//    the colour (checked after the change's own microtasks, before that frame's paint; a change that lands
+//    later in a frame counts from the next one), as the keystroke line stops. The older stop, the start of
+//    the following frame's animation callbacks, is printed beside it: it counts the idle time until that
+//    frame and can never be below one frame (16.7 ms).
 // 3. A character typed into the text editor until the frame that shows it is painted, the keys coming at
 //    moments spread over the frame as a typist's do. Goal: within a frame (16.7 ms).
 // Run: npx tsx bench/cad-ribbon.ts
@@ -107,15 +112,21 @@ async function main(): Promise<void> {
         const peaks = processInfo.filter((info) => info.type === "renderer").map((info) => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${info.id}/status`, "utf8"))?.[1] ?? 0));
         return Math.max(...peaks) / 1024;
       };
-      type Page = { openDrawing: (d: unknown) => Promise<void>; colourChanges: (c: string[], p: string) => Promise<{ selected: number; times: number[] }>; keystrokes: (t: string) => Promise<number[]> };
+      type Times = { painted: number; nextFrame: number };
+      type Page = { openDrawing: (d: unknown) => Promise<void>; colourChanges: (c: string[], p: string) => Promise<{ selected: number; times: Times[] }>; keystrokes: (t: string) => Promise<number[]> };
       await page.evaluate((d) => (globalThis as unknown as Page).openDrawing(d), drawing);
       const { selected, times } = await page.evaluate(([c, p]) => (globalThis as unknown as Page).colourChanges(c, p), [COLOURS, probe] as const);
       if (selected !== peer.count) throw new Error(`The workspace selected ${selected} entities, ezdxf changed ${peer.count}.`);
-      const painted = median(times.slice(1));
+      const painted = median(times.slice(1).map((time) => time.painted));
+      const nextFrame = median(times.slice(1).map((time) => time.nextFrame));
       const pageMiB = await rendererPeakMiB();
       console.log(
-        `colour of ${selected} selected circles from the ribbon to the painted canvas: ours ${painted.toFixed(0)} ms, ${pageMiB.toFixed(0)} MiB peak of the page's process; ` +
+        `colour of ${selected} selected circles from the ribbon to the painted canvas: ours ${painted.toFixed(1)} ms, ${pageMiB.toFixed(0)} MiB peak of the page's process; ` +
           `ezdxf (no drawing) ${peer.ms.toFixed(1)} ms, ${peer.peakMiB.toFixed(0)} MiB; ratio ${ratio(painted, peer.ms)} (goal at most 1.0x) (${load()})`,
+      );
+      console.log(
+        `  the same change to the next frame's start (the older stop point): ours ${nextFrame.toFixed(0)} ms; ratio ${ratio(nextFrame, peer.ms)}; ` +
+          `painted each time: ${times.map((time) => time.painted.toFixed(1)).join(", ")} ms`,
       );
       const keys = await page.evaluate((t) => (globalThis as unknown as Page).keystrokes(t), "Kitchen pantry and store");
       const over = keys.filter((time) => time > 16.7).length;

@@ -8,12 +8,13 @@ import { blankDrawing, entity, validateDrawing, type Drawing } from "@telvo/cad"
 import { drawnPieces, entitiesSvg } from "@telvo/cad/dxf/index";
 import { LOOPBACK_ONLY_ARGUMENT } from "@telvo/desktop-shell/chromium/options";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
-import { batchedMarkup } from "../apps/desktop/src/cad/drawingLayer";
+import { SHEET_LIMIT, batchedMarkup } from "../apps/desktop/src/cad/drawingLayer";
 
 // The canvas's drawing layer, which draws plain stroked entities of one ink as one path of their subpaths,
 // painted by Chromium beside the same entities drawn as elements of their own (the markup a plot or an SVG
 // download holds): every pixel alike, for each kind drawn in a batch, dashed and centre lines, lineweights,
-// arcs of either sweep and bulged polylines in several inks, and others drawn alone between them.
+// arcs of either sweep and bulged polylines in several inks, and others drawn alone between them; and its
+// leading sheet of shared paths, in an svg of its own beneath the rest, painted as one svg holding both.
 
 let browser: Browser;
 let directory: string;
@@ -59,10 +60,12 @@ const SCALE = 12;
 const page = (markup: string) =>
   `<!doctype html><body style="margin:0;background:#fff"><svg width="${62 * SCALE}" height="${40 * SCALE}" viewBox="0 -40 62 40" style="display:block">${markup}</svg></body>`;
 
-async function painted(name: string, markup: string): Promise<string> {
+const painted = (name: string, markup: string): Promise<string> => paintedPage(name, page(markup));
+
+async function paintedPage(name: string, html: string): Promise<string> {
   const tab = await browser.newPage({ viewport: { width: 62 * SCALE, height: 40 * SCALE } });
   try {
-    await tab.setContent(page(markup));
+    await tab.setContent(html);
     const file = join(directory, `${name}.png`);
     writeFileSync(file, await tab.screenshot());
     return file;
@@ -90,4 +93,27 @@ it("paints each shared path pixel for pixel as its entities drawn one element ea
     const compared = spawnSync("compare", ["-metric", "AE", own, batch, "null:"], { encoding: "utf8" });
     expect({ ids, differing: compared.stderr.trim() }).toEqual({ ids, differing: "0" });
   }
+});
+
+// The canvas draws the layer's leading sheets of shared paths in an svg of their own beneath the one holding
+// the rest, both over the same view: painted together they must show what one svg holding both shows, texts
+// and a hatch over the paths beneath and later lines over the texts.
+it("paints the leading sheet of shared paths in an svg of its own beneath the rest as one svg holding both", async () => {
+  const options = { scale: SCALE, themed: true };
+  const grid = Array.from({ length: SHEET_LIMIT }, (_, index) =>
+    entity({ id: `g${index}`, type: "line", a: { x: (index % 64) * 0.95, y: Math.floor(index / 64) * 0.6 }, b: { x: (index % 64) * 0.95 + 0.8, y: Math.floor(index / 64) * 0.6 + 0.5 } }, index % 3 === 0 ? "Walls" : "0"),
+  );
+  const stackedFixture = validateDrawing({ ...fixture, entities: [...grid, ...fixture.entities] });
+  const pieces = drawnPieces(stackedFixture, stackedFixture.entities, options);
+  const [lower, upper] = [batchedMarkup(pieces.slice(0, SHEET_LIMIT)), batchedMarkup(pieces.slice(SHEET_LIMIT))];
+  expect(lower).not.toContain("<text");
+  // As on the canvas, the sheets lie in one composited layer.
+  const layer = (...sheets: string[]) =>
+    `<!doctype html><body style="margin:0;background:#fff"><div style="position:relative;width:${62 * SCALE}px;height:${40 * SCALE}px;will-change:transform">${sheets
+      .map((markup) => `<svg viewBox="0 -40 62 40" style="position:absolute;left:0;top:0;width:100%;height:100%">${markup}</svg>`)
+      .join("")}</div></body>`;
+  const one = await paintedPage("stacked-one", layer(`<g>${lower}</g><g>${upper}</g>`));
+  const two = await paintedPage("stacked-two", layer(`<g>${lower}</g>`, `<g>${upper}</g>`));
+  const compared = spawnSync("compare", ["-metric", "AE", one, two, "null:"], { encoding: "utf8" });
+  expect(compared.stderr.trim()).toBe("0");
 });

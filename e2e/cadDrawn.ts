@@ -7,8 +7,8 @@ const idsOf = (elements: string) => `[...${elements}].flatMap((e) => e.dataset.e
 /** The ids drawn under `root`, a selector, including the entities drawn inside inserts. */
 export const drawnIds = (root: string): string => idsOf(`document.querySelectorAll('${root} [data-entity-id], ${root} path[data-entity-ids]')`);
 
-/** The ids of the top-level entities drawn in the layer `layer`, a selector for the drawing layer's svg, whose group holds them in groups. */
-export const topDrawnIds = (layer: string): string => idsOf(`document.querySelectorAll('${layer} > g > g > [data-entity-id], ${layer} > g > g > path[data-entity-ids]')`);
+/** The ids of the top-level entities drawn in the layer `layer`, a selector for the drawing layer, each of whose two sheets holds them in groups. */
+export const topDrawnIds = (layer: string): string => idsOf(`document.querySelectorAll('${layer} > svg > g > g > [data-entity-id], ${layer} > svg > g > g > path[data-entity-ids]')`);
 
 /** Whether anything is drawn under `root`. */
 export const anyDrawn = (root: string): string => `(document.querySelector('${root} :is([data-entity-id], path[data-entity-ids])') !== null)`;

@@ -7,7 +7,7 @@ import { largeDrawing } from "../largeCadDrawing";
 
 const drawing = largeDrawing();
 // Top-level entities only: an insert's own entities are drawn inside its element.
-const drawn = () => [...document.querySelectorAll(".cad-drawing-layer > g > g > *")].reduce((count, element) => count + (element.getAttribute("data-entity-ids")?.split(" ").length ?? (element.hasAttribute("data-entity-id") ? 1 : 0)), 0);
+const drawn = () => [...document.querySelectorAll(".cad-drawing-layer > svg > g > g > *")].reduce((count, element) => count + (element.getAttribute("data-entity-ids")?.split(" ").length ?? (element.hasAttribute("data-entity-id") ? 1 : 0)), 0);
 const frames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
 Object.assign(globalThis, {

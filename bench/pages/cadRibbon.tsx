@@ -44,14 +44,46 @@ async function until(done: () => boolean, what: string): Promise<void> {
   }
 }
 
-/** Milliseconds from `act` to the first frame after `done` holds. */
-async function timed(act: () => void, done: () => boolean, what: string): Promise<number> {
-  await frame();
-  const start = performance.now();
-  act();
-  await until(done, what);
-  await frame();
-  return performance.now() - start;
+/**
+ * Both stop points of a change begun in an animation callback. `painted`: from `act` to the task that runs
+ * after the paint of the first frame whose animation callbacks see `done` hold (checked right after the
+ * change's own microtasks, still before that frame's paint, then in each later frame's callbacks; a DOM
+ * change made after a frame's callbacks counts from the next frame). `nextFrame`, the older stop: `done`
+ * polled once right after `act` and then in each later frame's callbacks, and the time taken at the start of
+ * the frame after the one that saw it, which counts the idle time until then and is never below a frame.
+ */
+async function timed(act: () => void, done: () => boolean, what: string): Promise<{ painted: number; nextFrame: number }> {
+  const end = performance.now() + 120_000;
+  return new Promise((resolve, reject) => {
+    requestAnimationFrame(() => {
+      const start = performance.now();
+      act();
+      // The frame, counted from this one, whose callbacks the older stop waits for.
+      let olderStop = done() ? 1 : undefined;
+      let frameCount = 0;
+      let painted: number | undefined;
+      const check = () => {
+        if (performance.now() > end) return reject(new Error(`The benchmark page never showed ${what}.`));
+        const holds = done();
+        if (holds && frameCount > 0) olderStop ??= frameCount + 1;
+        if (holds && painted === undefined) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            painted = performance.now() - start;
+          };
+          channel.port2.postMessage(null);
+        }
+        if (painted !== undefined && frameCount === olderStop) return resolve({ painted, nextFrame: performance.now() - start });
+        requestAnimationFrame(() => {
+          frameCount += 1;
+          check();
+        });
+      };
+      // The change's own microtasks (React's flush of a discrete event) run before this one.
+      queueMicrotask(check);
+    });
+  });
 }
 
 /** The ids of the entities drawn under `root` in `stroke`, or in any ink: those drawn alone and those sharing a path. */
@@ -75,8 +107,11 @@ Object.assign(globalThis, {
     );
     await until(() => drawnIds(LAYER).length >= drawing.entities.length, "the whole drawing");
   },
-  /** Selects every pickable entity, then times each colour chosen in the ribbon until the canvas shows it on `probe`. */
-  async colourChanges(colours: string[], probe: string): Promise<{ selected: number; times: number[] }> {
+  /**
+   * Selects every pickable entity, then times each colour chosen in the ribbon until the canvas paints it on
+   * `probe` (both stop points of `timed`).
+   */
+  async colourChanges(colours: string[], probe: string): Promise<{ selected: number; times: { painted: number; nextFrame: number }[] }> {
     document.querySelector<HTMLElement>(".cad-canvas")!.dispatchEvent(new KeyboardEvent("keydown", { key: "a", ctrlKey: true, bubbles: true, cancelable: true }));
     await until(() => drawnIds(SELECTION).length > 0, "the selection");
     // A new selection closes any ribbon menu once its effects have run; then the condensed Properties panel's menu holds the fields.
@@ -85,7 +120,7 @@ Object.assign(globalThis, {
     document.querySelector<HTMLElement>('[aria-label="Properties panel"]')?.click();
     await until(() => document.querySelector('[aria-label="Ribbon object color"]:not(:disabled)') !== null, "the ribbon's colour field enabled");
     const selected = drawnIds(SELECTION).length;
-    const times: number[] = [];
+    const times: { painted: number; nextFrame: number }[] = [];
     for (const colour of colours) {
       const select = document.querySelector<HTMLSelectElement>('[aria-label="Ribbon object color"]')!;
       const painted = () => document.querySelector(`.cad-drawing-layer :is([data-entity-id="${probe}"], [data-entity-ids~="${probe}"])[stroke="${colour}"]`) !== null;

@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { OPERATION_TABLE, applyOperations, recolouredPlaces } from "./applyOperations";
+import { OPERATION_TABLE, applyInPlaceRevalidated, applyOperations, entityById, protectsAny, recolouredPlaces } from "./applyOperations";
 import { byId, drawingOf, p } from "./apply/testing";
 import { blankDrawing, entity, type EntityData, type HatchEntity } from "./model";
 import { OPERATION_KINDS, operationSchema, type OperationInput } from "./operations";
@@ -38,6 +39,50 @@ describe("applyOperations", () => {
       // Only from the drawing it was made from.
       expect(recolouredPlaces(next, applyOperations(three, []))).toBeUndefined();
     }
+  });
+
+  it("gives from a colour-only batch what parsing every recoloured record again gives, refusals included", () => {
+    const names = ["a", "b", "c", "d", "e", "f"];
+    const colour = fc.constantFrom("#ff0000", "#00Aa11", "ByLayer", "ByBlock", "red", "#12345", "#ff00zz", "");
+    const shape = (id: string, kind: number, layer: string, color: string, locked: boolean): EntityData => {
+      const common = { id, layer, color, ...(locked ? { nativeReadOnly: "The entity is read only." } : {}) };
+      if (kind === 0) return { ...common, type: "line", a: p(0, 0), b: p(1, 2) };
+      if (kind === 1) return { ...common, type: "circle", center: p(3, 4), radius: 2 };
+      if (kind === 2) return { ...common, type: "polyline", points: [p(0, 0), p(1, 0), p(1, 1)], closed: true, bulges: [0, 0.5] };
+      return { ...common, type: "text", at: p(1, 1), text: "Note", height: 2.5 };
+    };
+    const drawing = fc
+      .uniqueArray(fc.constantFrom(...names), { minLength: 1, maxLength: names.length })
+      .chain((ids) =>
+        fc.tuple(
+          ...ids.map((id) =>
+            fc.tuple(fc.nat(3), fc.constantFrom("0", "Walls", "Frozen", "Shut"), fc.constantFrom("#123456", "ByLayer", "ByBlock"), fc.boolean()).map(([kind, layer, color, readOnly]) =>
+              shape(id, kind, layer, color, readOnly && kind === 0),
+            ),
+          ),
+        ),
+      )
+      .map((entities) => drawingOf(entities, [{ name: "Walls" }, { name: "Frozen", frozen: true }, { name: "Shut", locked: true }]));
+    const batch = fc.array(
+      fc.record({ ids: fc.array(fc.constantFrom(...names, "gone"), { minLength: 1, maxLength: 8 }), color: colour }).map(({ ids, color }): OperationInput => ({ op: "properties", ids, color })),
+      { minLength: 1, maxLength: 3 },
+    );
+    const outcome = (apply: () => ReturnType<typeof applyOperations> | undefined) => {
+      try {
+        return { drawing: apply() };
+      } catch (error) {
+        return { refused: (error as Error).message };
+      }
+    };
+    fc.assert(
+      fc.property(drawing, batch, (source, operations) => {
+        const fast = outcome(() => applyOperations(source, operations));
+        const revalidated = outcome(() => applyInPlaceRevalidated(source, operations));
+        expect(fast).toEqual(revalidated);
+        if (fast.drawing) expect(recolouredPlaces(fast.drawing, source)).toEqual(recolouredPlaces(revalidated.drawing!, source));
+      }),
+      { numRuns: 400 },
+    );
   });
 
   it("applies nothing of a batch whose third operation fails", () => {
@@ -136,6 +181,16 @@ describe("applyOperations", () => {
       ],
       [{ name: "L", locked: true }, { name: "Empty", locked: true }],
     );
+
+    it("finds entities by id and tells a protected one among those named, in a drawing read and in one a batch made", () => {
+      const recoloured = applyOperations(guarded, [{ op: "properties", ids: ["free"], color: "#ff0000" }]);
+      for (const drawing of [guarded, recoloured]) {
+        expect(entityById(drawing, "free")).toBe(drawing.entities[2]);
+        expect(entityById(drawing, "gone")).toBeUndefined();
+        expect([protectsAny(drawing, ["free", "native"]), protectsAny(drawing, ["free", "locked"]), protectsAny(drawing, [])]).toEqual([true, false, false]);
+      }
+      expect(protectsAny(three, ["a", "b"])).toBe(false);
+    });
 
     it.each<[string, OperationInput[], string]>([
       ["deleting on a locked layer", [{ op: "delete", ids: ["locked"] }], "Layer L is locked."],

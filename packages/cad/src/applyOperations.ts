@@ -1,7 +1,7 @@
 import { OPERATION_TABLE } from "./apply/table";
 import { applyAdd } from "./apply/entities";
 import { refreshHatches } from "./apply/hatches";
-import { keepPlaces } from "./apply/lookup";
+import { keepPlaces, knownPlaces } from "./apply/lookup";
 import { validateDrawing, validateDrawingOf, validateEntity, validateReplacedEntities, type Drawing, type Entity } from "./model";
 import { operationSchema, type OperationInput, type OperationKind, type OperationOf } from "./operations";
 import { parseRecord } from "./validation";
@@ -68,7 +68,7 @@ function holdsFollowingHatch(entities: readonly Entity[]): boolean {
  * records it put in are checked and validated, so the cost follows the changed entities, not the drawing.
  * Undefined when a hatch follows a boundary, which the whole-list path refreshes.
  */
-function applyInPlace(source: Drawing, operations: readonly OperationInput[]): Drawing | undefined {
+function applyInPlace(source: Drawing, operations: readonly OperationInput[], revalidate = false): Drawing | undefined {
   if (holdsFollowingHatch(source.entities)) return undefined;
   const work: Drawing = { ...source, entities: [...source.entities], warnings: [...source.warnings] };
   keepPlaces(work.entities, source.entities);
@@ -91,7 +91,9 @@ function applyInPlace(source: Drawing, operations: readonly OperationInput[]): D
   }
   work.revision = source.revision + 1;
   validateDwgChanges(work);
-  for (const index of changed) work.entities[index] = validateEntity(work.entities[index]);
+  // A colour-only batch put in each changed place a validated record with a colour its operation's schema
+  // took, and every entity kind takes the same colours: parsing those records again changes nothing.
+  if (!coloursOnly || revalidate) for (const index of changed) work.entities[index] = validateEntity(work.entities[index]);
   followingLists.set(work.entities, false);
   const result = validateReplacedEntities(work, changed);
   if (coloursOnly) recolourings.set(result, { from: source, at: changed });
@@ -112,6 +114,39 @@ const recolourings = new WeakMap<Drawing, { from: Drawing; at: readonly number[]
 export function recolouredPlaces(drawing: Drawing, from: Drawing): readonly number[] | undefined {
   const made = recolourings.get(drawing);
   return made?.from === from ? made.at : undefined;
+}
+
+/** The first top-level entity of `drawing` with the id, found by its known place when there is one. */
+export function entityById(drawing: Drawing, entityId: string): Entity | undefined {
+  const places = knownPlaces(drawing.entities);
+  if (!places) return drawing.entities.find((e) => e.id === entityId);
+  const at = places.get(entityId);
+  return at === undefined ? undefined : drawing.entities[at];
+}
+
+// Whether a list that will not change holds a protected entity; known for each list asked about.
+const protectingLists = new WeakMap<readonly Entity[], boolean>();
+
+/** Whether any of the top-level entities named by `ids` is protected (carries `nativeReadOnly`). */
+export function protectsAny(drawing: Drawing, ids: readonly string[]): boolean {
+  if (ids.length === 0) return false;
+  let holds = protectingLists.get(drawing.entities);
+  if (holds === undefined) {
+    holds = drawing.entities.some((e) => e.nativeReadOnly !== undefined);
+    protectingLists.set(drawing.entities, holds);
+  }
+  if (!holds) return false;
+  const chosen = new Set(ids);
+  return drawing.entities.some((e) => chosen.has(e.id) && e.nativeReadOnly !== undefined);
+}
+
+/**
+ * `applyOperations` for a batch that keeps every id in its place, with every record the batch put in parsed
+ * again, a colour-only batch's too: what a colour-only batch must give. Undefined where `applyOperations`
+ * takes the whole-list path.
+ */
+export function applyInPlaceRevalidated(source: Drawing, operations: readonly OperationInput[]): Drawing | undefined {
+  return keepsPlaces(operations) ? applyInPlace(source, operations, true) : undefined;
 }
 
 /**

@@ -160,12 +160,15 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   const markupScale = band(base.scale);
   // The drawing layer is laid out once per revision, space, layer state, lineweight mode and zoom band; a
   // batch that only adds or changes entities has just theirs drawn, as a large drawing takes long to lay out afresh.
+  // The leading sheets of shared paths go to a sheet of their own beneath, so recolouring them leaves the
+  // entities drawn alone (texts above all) as the browser last recorded them.
   const layerRef = useRef<SVGGElement | null>(null);
+  const underRef = useRef<SVGGElement | null>(null);
   const drawn = useRef<DrawingLayer | null>(null);
   useLayoutEffect(() => {
     const group = layerRef.current;
     if (!group) return;
-    if (drawn.current === null) drawn.current = new DrawingLayer(group);
+    if (drawn.current === null) drawn.current = new DrawingLayer(group, underRef.current);
     if (state.awaitingFit) {
       drawn.current.clear();
       return;
@@ -357,10 +360,11 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   const selectedIds = gripPreview ? selection.filter((id) => id !== gripPreview.id) : selection;
   // A batch that only recolours selected entities leaves the selection's markup as it was, so it is kept.
   const selectionDrawn = useRef<{ drawing: typeof drawing; key: string; space: string; scale: number; markup: string } | null>(null);
-  const selectionKey = selectedIds.join("\n");
+  // Both kept while the selection is the same list, as through a change of the drawing.
+  const selectionKey = useMemo(() => selectedIds.join("\n"), [selectedIds]);
+  const chosen = useMemo(() => new Set(selectedIds), [selectionKey]);
   const selectedMarkup = useMemo(() => {
     if (selectedIds.length === 0) return "";
-    const chosen = new Set(selectedIds);
     const last = selectionDrawn.current;
     if (last && last.key === selectionKey && last.space === space && last.scale === s && sameSelectionMarkup(last.drawing, drawing, chosen)) {
       selectionDrawn.current = { ...last, drawing };
@@ -381,14 +385,18 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
       {settings.dynamic && !readOnly && (
         <DynamicInput commands={commands} store={pointer} canvas={size} onSubmitted={() => svgRef.current?.focus()} onPointerMove={onPointerMove} />
       )}
-      <svg
+      <div
         className="cad-drawing-layer"
         aria-hidden="true"
-        viewBox={layerBox}
         style={{ left: -half * LW, top: -half * LH, width: LAYER_SPAN * LW, height: LAYER_SPAN * LH, transform: `translate(${n(tx)}px, ${n(ty)}px) scale(${n(k)})` }}
       >
-        <g ref={layerRef} />
-      </svg>
+        <svg viewBox={layerBox}>
+          <g ref={underRef} />
+        </svg>
+        <svg viewBox={layerBox}>
+          <g ref={layerRef} />
+        </svg>
+      </div>
       <svg
         ref={svgRef}
         className="cad-canvas"

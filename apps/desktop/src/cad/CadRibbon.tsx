@@ -1,3 +1,4 @@
+import { entityById, protectsAny } from "@telvo/cad";
 import { CommandRibbon } from "./CommandRibbon";
 import { toggleSetting } from "./draftingAids";
 import { HATCH_PANEL, LAYERS_PANEL, PROPERTIES_PANEL, SETTINGS_PANEL, workspaceEdit } from "./InspectorPanel";
@@ -21,12 +22,11 @@ const PANELS: Partial<Record<RibbonAction, string>> = {
 export function CadRibbon({ state, commands, textEditing, onOpen, onDownload }: { state: CadWorkspaceState; commands: CadCommands; textEditing: TextEditing; onOpen: () => void; onDownload: () => void }) {
   const { drawing, selection, busy } = state;
   if (state.readOnly) return null;
-  const primary = selection.length > 0 ? drawing.entities.find((e) => e.id === selection[0]) : undefined;
+  const primary = selection.length > 0 ? entityById(drawing, selection[0]!) : undefined;
   const command = commands.command?.name;
   const context = ribbonContext({ textEditorOpen: textEditing.editor !== null, command, primary, panel: commands.panel });
   const edit = workspaceEdit(state);
-  const chosen = new Set(selection);
-  const protectedSelection = drawing.entities.some((e) => chosen.has(e.id) && e.nativeReadOnly);
+  const protectedSelection = protectsAny(drawing, selection);
   const hatch = primary?.type === "hatch" && command !== "HATCH" ? primary : undefined;
 
   const perform = (action: RibbonAction) => {

@@ -105,8 +105,11 @@ describe("the CAD workspace screen", () => {
       await act(async () => resized.forEach((callback) => callback()));
     };
     const layer = () => {
-      const svg = host.querySelector<SVGSVGElement>(".cad-drawing-layer")!;
-      return { viewBox: svg.getAttribute("viewBox"), width: svg.style.width, height: svg.style.height, top: svg.style.top, transform: svg.style.transform };
+      const layer = host.querySelector<HTMLElement>(".cad-drawing-layer")!;
+      // Both of its sheets are laid out for the same view.
+      const [under, over] = [...layer.querySelectorAll(":scope > svg")].map((svg) => svg.getAttribute("viewBox"));
+      expect(under).toBe(over);
+      return { viewBox: over, width: layer.style.width, height: layer.style.height, top: layer.style.top, transform: layer.style.transform };
     };
     try {
       await show({ initial: { ...blankDrawing("Hall"), entities: [entity({ id: "wall", type: "line", a: { x: 0, y: 0 }, b: { x: 100, y: 50 } })] } });
@@ -133,7 +136,7 @@ describe("the CAD workspace screen", () => {
     const layouts: string[] = [];
     const setter = Object.getOwnPropertyDescriptor(Element.prototype, "innerHTML")!.set!;
     const spy = vi.spyOn(Element.prototype, "innerHTML", "set").mockImplementation(function (this: Element, markup: string) {
-      if (this.parentElement?.classList.contains("cad-drawing-layer") && markup !== "") layouts.push(this.parentElement.getAttribute("viewBox") ?? "");
+      if (this.parentElement?.parentElement?.classList.contains("cad-drawing-layer") && markup !== "") layouts.push(this.parentElement.getAttribute("viewBox") ?? "");
       setter.call(this, markup);
     });
     try {
@@ -144,7 +147,7 @@ describe("the CAD workspace screen", () => {
     } finally {
       spy.mockRestore();
     }
-    expect(layouts).toEqual([host.querySelector(".cad-drawing-layer")?.getAttribute("viewBox")]);
+    expect(layouts).toEqual([host.querySelector(".cad-drawing-layer > svg")?.getAttribute("viewBox")]);
     expect(host.querySelector(".cad-canvas")?.getAttribute("data-camera")).not.toBe("240 180 1.5");
   });
 

@@ -1,5 +1,5 @@
 import { ChevronDown, ChevronUp, X } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { useToolViewState } from "../workspace/toolViewState";
 import { RIBBON_PANELS, type RibbonAction, type RibbonContext, type RibbonFields, type RibbonItem, type RibbonPanel, type RibbonTab } from "./ribbonItems";
@@ -37,25 +37,28 @@ interface Tip {
 
 const FOCUSABLE = "button:not(:disabled), select:not(:disabled), input:not(:disabled)";
 
-function RibbonButton({
+/** What a ribbon button does, one object for the ribbon's life, so a button renders again only when it looks different. */
+interface ButtonActions {
+  run: (item: RibbonItem, anchor?: HTMLElement) => void;
+  tip: (item: RibbonItem, element: HTMLElement | null) => void;
+}
+
+const RibbonButton = memo(function RibbonButton({
   item,
   large,
   disabled,
   pressed,
   optionsOpen,
-  onRun,
-  onOptions,
-  onTip,
+  actions,
 }: {
   item: RibbonItem;
   large: boolean;
   disabled: boolean;
   pressed: boolean | undefined;
   optionsOpen: boolean;
-  onRun: () => void;
-  onOptions: (anchor: HTMLElement) => void;
-  onTip: (tip: HTMLElement | null) => void;
+  actions: ButtonActions;
 }) {
+  const onTip = (element: HTMLElement | null) => actions.tip(item, element);
   const Icon = item.icon;
   return (
     <span className={`cad-ribbon-item${large ? " cad-ribbon-large" : ""}`}>
@@ -68,7 +71,7 @@ function RibbonButton({
         {...(pressed !== undefined ? { "aria-pressed": pressed } : {})}
         onClick={() => {
           onTip(null);
-          onRun();
+          actions.run(item);
         }}
         onPointerEnter={(event) => onTip(event.currentTarget)}
         onPointerLeave={() => onTip(null)}
@@ -79,13 +82,13 @@ function RibbonButton({
         <span>{item.label}</span>
       </button>
       {item.children && (
-        <button type="button" className="cad-ribbon-options" aria-label={`${item.label} options`} title={`${item.label} options`} aria-expanded={optionsOpen} disabled={disabled} onClick={(event) => onOptions(event.currentTarget)}>
+        <button type="button" className="cad-ribbon-options" aria-label={`${item.label} options`} title={`${item.label} options`} aria-expanded={optionsOpen} disabled={disabled} onClick={(event) => actions.run(item, event.currentTarget)}>
           <ChevronDown size={12} aria-hidden="true" />
         </button>
       )}
     </span>
   );
-}
+});
 
 /** The drafting screen's tool strip: six tabs and a contextual one, panels that condense by width, menus and tooltips. */
 export function CommandRibbon(input: CommandRibbonInput) {
@@ -247,6 +250,11 @@ export function CommandRibbon(input: CommandRibbonInput) {
     }
   };
 
+  // The buttons call the latest handlers through one object that never changes.
+  const latest = useRef({ run, showTip });
+  latest.current = { run, showTip };
+  const actions = useMemo<ButtonActions>(() => ({ run: (item, anchor) => latest.current.run(item, anchor), tip: (item, element) => latest.current.showTip(item)(element) }), []);
+
   const buttonFor = (item: RibbonItem, index: number, inMenu: boolean) => (
     <RibbonButton
       key={`${item.label}-${index}`}
@@ -255,9 +263,7 @@ export function CommandRibbon(input: CommandRibbonInput) {
       disabled={itemDisabled(item, input)}
       pressed={item.command && !item.children ? command === item.command : undefined}
       optionsOpen={menu?.title === item.label && menu.items === item.children}
-      onRun={() => run(item)}
-      onOptions={(anchor) => run(item, anchor)}
-      onTip={showTip(item)}
+      actions={actions}
     />
   );
 

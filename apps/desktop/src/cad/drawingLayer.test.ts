@@ -118,6 +118,23 @@ describe("the drawing layer", () => {
     expect(result.kept).toBe(kept);
   });
 
+  it("keeps drawing changes in their places through a row of recolours and an add on one layer, a hidden entity among them", () => {
+    const steps: [OperationInput[], LayerChange][] = [
+      [[{ op: "properties", ids: ["c1", "y1"], color: "#00ff00" }], "patch"],
+      [[{ op: "properties", ids: ["y1", "q1", "t1"], color: "#0000ff" }], "patch"],
+      [[{ op: "add", entities: [{ id: "z1", type: "line", a: { x: 0, y: 2 }, b: { x: 3, y: 2 } }] }], "append"],
+      [[{ op: "properties", ids: ["z1", "e1"], color: "#ff00ff" }], "patch"],
+      [[{ op: "transform", ids: ["z1", "c1"], mode: "move", vector: { x: 1, y: 1 } }], "patch"],
+    ];
+    const { g, drawing } = layer(source(mixed));
+    let shown = mixed;
+    for (const [operations, expected] of steps) {
+      shown = applyOperations(shown, operations);
+      expect(drawing.show(source(shown))).toBe(expected);
+      expect(g.innerHTML).toBe(fresh(source(shown)));
+    }
+  });
+
   /** Each sheet's elements: a path as its ink and how many entities it holds, an element drawn alone as its tag. */
   const sheets = (g: Element) =>
     [...g.children].map((sheet) => [...sheet.children].map((child) => (child.hasAttribute("data-entity-ids") ? [child.getAttribute("stroke"), child.getAttribute("data-entity-ids")!.split(" ").length] : child.tagName.toLowerCase())));
@@ -137,6 +154,39 @@ describe("the drawing layer", () => {
     // The first sheet's path is left alone; the second's keeps its path in the drawing's ink and gains a red one.
     expect(result.kept).toBe(2 + SHEET_LIMIT / 8);
     expect(sheets(result.g)[1]!.slice(0, 3)).toEqual([[ink, 9], ["#ff0000", 1], "text"]);
+  });
+
+  /** A layer with a group beneath for its leading sheets of shared paths, drawn for `source`: both groups' markup. */
+  function stacked(first: LayerSource) {
+    const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+    const [under, over] = [0, 1].map(() => svg.appendChild(document.createElementNS("http://www.w3.org/2000/svg", "g")));
+    const drawing = new DrawingLayer(over!, under!);
+    drawing.show(first);
+    return { drawing, markup: () => [under!.innerHTML, over!.innerHTML], sheets: () => [sheets(under!).length, sheets(over!).length] };
+  }
+
+  it("draws the leading sheets of shared paths beneath the rest, in order, through patches and appends, as a fresh build would", () => {
+    const line = (id: string, x: number) => ({ id, type: "line" as const, a: { x, y: 0 }, b: { x, y: 1 } });
+    const lines = validateDrawing({ ...base, entities: Array.from({ length: SHEET_LIMIT * 2 + 5 }, (_, index) => entity(line(`l${index}`, index / 1000))) });
+    const steps: [string, OperationInput[], LayerChange, [number, number]][] = [
+      ["a line recoloured", [{ op: "properties", ids: ["l3", `l${SHEET_LIMIT + 3}`], color: "#ff0000" }], "patch", [3, 0]],
+      ["lines added", [{ op: "add", entities: Array.from({ length: SHEET_LIMIT }, (_, index) => line(`m${index}`, 2 + index / 1000)) }], "append", [4, 0]],
+      ["a text added", [{ op: "add", entities: [{ id: "t9", type: "text", at: { x: 1, y: 1 }, text: "A", height: 1, rotation: 0 }] }], "append", [3, 1]],
+      ["a line before the text recoloured and one moved", [{ op: "properties", ids: [`m${SHEET_LIMIT - 1}`, "l0"], color: "#00ff00" }, { op: "transform", ids: ["l1"], mode: "move", vector: { x: 0, y: 1 } }], "patch", [3, 1]],
+    ];
+    const layered = stacked(source(lines));
+    expect(layered.sheets()).toEqual([3, 0]);
+    let shown = lines;
+    for (const [_case, operations, change, counts] of steps) {
+      shown = applyOperations(shown, operations);
+      expect([_case, layered.drawing.show(source(shown))]).toEqual([_case, change]);
+      expect(layered.markup()).toEqual(stacked(source(shown)).markup());
+      expect(layered.sheets()).toEqual(counts);
+    }
+    // From the first sheet that holds an entity drawn alone on, and with a paper frame, everything is drawn above.
+    expect(stacked(source(mixed)).sheets()).toEqual([0, 1]);
+    const onPaper = stacked(source(validateDrawing({ ...lines, entities: lines.entities.map((e) => ({ ...e, space: "Layout1" })) }), { space: "Layout1" }));
+    expect(onPaper.sheets()).toEqual([0, 4]);
   });
 
   // The canvas draws the selected entities over the layer in the selection's colour.

@@ -120,7 +120,7 @@ interface InPlace {
  * `next` keeps the drawn ids in order and only changes entities that can be drawn again in place; else undefined.
  * Those that differ only in colour are told apart.
  */
-function changedInPlace(drawn: LayerSource, next: LayerSource): InPlace | undefined {
+function changedInPlace(drawn: LayerSource, next: LayerSource, places: DrawnPlaces): InPlace | undefined {
   const changes = entityChanges(drawn.drawing, next.drawing);
   if (!changes) return undefined;
   const before = drawn.drawing.entities;
@@ -131,14 +131,13 @@ function changedInPlace(drawn: LayerSource, next: LayerSource): InPlace | undefi
   const changed: Entity[] = [];
   const at: number[] = [];
   const recoloured: InPlace["recoloured"] = [];
-  let place = 0;
-  let from = 0;
+  const placeOf = places.of(drawn, drawnHere);
   for (let nth = 0; nth < changes.at.length; nth += 1) {
     const index = changes.at[nth]!;
-    for (; from < index; from += 1) if (drawnHere(after[from]!)) place += 1;
     const old = before[index]!;
     const e = after[index]!;
     if (!drawnHere(old) || !drawnHere(e) || !redrawableAlone(old) || !redrawableAlone(e)) return undefined;
+    const place = placeOf[index]!;
     if (changes.recoloured[nth]) recoloured.push({ old, e, at: place });
     else {
       changed.push(e);
@@ -146,6 +145,29 @@ function changedInPlace(drawn: LayerSource, next: LayerSource): InPlace | undefi
     }
   }
   return { changed, at, recoloured };
+}
+
+/**
+ * The place among the drawn entities of each entity of the drawn drawing, by its index; -1 for one not drawn.
+ * A change drawn in place keeps which entities are drawn, so the places last until the layer is laid out again
+ * or entities are added.
+ */
+class DrawnPlaces {
+  private places: Int32Array | null = null;
+
+  of(drawn: LayerSource, drawnHere: (e: Entity) => boolean): Int32Array {
+    if (this.places && this.places.length === drawn.drawing.entities.length) return this.places;
+    const entities = drawn.drawing.entities;
+    const places = new Int32Array(entities.length);
+    let place = 0;
+    for (let index = 0; index < entities.length; index += 1) places[index] = drawnHere(entities[index]!) ? place++ : -1;
+    this.places = places;
+    return places;
+  }
+
+  forget(): void {
+    this.places = null;
+  }
 }
 
 /** How `DrawingLayer.show` brought the layer to the drawing: laid out afresh, entities added after, or some drawn again in place. */
@@ -228,6 +250,11 @@ const sameMembers = (a: readonly Member[] | null, b: readonly Member[]) => a !==
  * not grow with its entities. Within a run the inks are painted one after another, so where entities of two
  * inks cross, the one on top may not be the later.
  *
+ * With a group `under`, in an element painted on its own beneath the container's, the leading sheets that
+ * hold only shared paths are drawn there, and the sheets from the first one with an entity drawn alone on in
+ * the container, after any paper frame (which keeps every sheet in the container): the order is the same,
+ * and a change to those paths does not make the browser record the entities drawn alone again.
+ *
  * A change that keeps the drawn entities and their order, or adds entities after them, is drawn by rejoining
  * the path data of the batches whose members changed and redrawing the changed entities drawn alone; the
  * layer then ends as a fresh one would.
@@ -235,14 +262,23 @@ const sameMembers = (a: readonly Member[] | null, b: readonly Member[]) => a !==
 export class DrawingLayer {
   private source: LayerSource | null = null;
   private laid: Laid = { sheets: [], slots: [] };
+  private readonly places = new DrawnPlaces();
+  /** The paper frame's group, first in the container, when one is drawn. */
+  private frame: Element | null = null;
 
-  constructor(private readonly container: SVGGElement) {}
+  constructor(
+    private readonly container: SVGGElement,
+    private readonly under: SVGGElement | null = null,
+  ) {}
 
   /** Empties the layer. */
   clear(): void {
     this.container.innerHTML = "";
+    if (this.under) this.under.innerHTML = "";
+    this.frame = null;
     this.source = null;
     this.laid = { sheets: [], slots: [] };
+    this.places.forget();
   }
 
   /** Draws `next`, changing as little of what is drawn as it can; says how. */
@@ -267,20 +303,29 @@ export class DrawingLayer {
       this.append(drawnPieces(next.drawing, after.slice(before.length), renderOptions(next)));
       return "append";
     }
-    const change = changedInPlace(drawn, next);
+    const change = changedInPlace(drawn, next, this.places);
     if (!change || !this.patch(drawn, next, change)) return this.replace(next);
     return "patch";
   }
 
   private replace(next: LayerSource): "replace" {
     this.laid = { sheets: [], slots: [] };
+    this.places.forget();
     for (const piece of drawnPieces(next.drawing, next.drawing.entities, renderOptions(next))) addPiece(this.laid, piece, null);
     const frame = sheetMarkup(next);
+    const lower = this.lowerSheets(frame !== "");
     let markup = frame === "" ? "" : `<g>${frame}</g>`;
-    for (const sheet of this.laid.sheets) markup += `<g>${itemsMarkup(sheet.items)}</g>`;
+    let lowerMarkup = "";
+    this.laid.sheets.forEach((sheet, index) => {
+      if (index < lower) lowerMarkup += `<g>${itemsMarkup(sheet.items)}</g>`;
+      else markup += `<g>${itemsMarkup(sheet.items)}</g>`;
+    });
+    if (this.under) this.under.innerHTML = lowerMarkup;
     this.container.innerHTML = markup;
-    let sheetElement = this.container.children[frame === "" ? 0 : 1] ?? null;
-    for (const sheet of this.laid.sheets) {
+    this.frame = frame === "" ? null : this.container.firstElementChild;
+    let sheetElement = lower > 0 ? this.under!.firstElementChild : this.container.children[frame === "" ? 0 : 1] ?? null;
+    this.laid.sheets.forEach((sheet, index) => {
+      if (index === lower && lower > 0) sheetElement = this.container.children[frame === "" ? 0 : 1] ?? null;
       sheet.element = sheetElement;
       let element = sheetElement?.firstElementChild ?? null;
       for (const item of sheet.items) {
@@ -293,8 +338,31 @@ export class DrawingLayer {
         }
       }
       sheetElement = sheetElement?.nextElementSibling ?? null;
-    }
+    });
     return "replace";
+  }
+
+  /** How many leading sheets hold only shared paths and are drawn under the container: none without `under` or with a paper frame. */
+  private lowerSheets(framed: boolean): number {
+    if (!this.under || framed) return 0;
+    const mixed = this.laid.sheets.findIndex((sheet) => sheet.items.some((item) => "alone" in item));
+    return mixed < 0 ? this.laid.sheets.length : mixed;
+  }
+
+  /** Puts each sheet's element in its group, in order: the leading sheets of shared paths under, the rest in the container. */
+  private placeSheets(): void {
+    const lower = this.lowerSheets(this.frame !== null);
+    const elements = this.laid.sheets.map((sheet) => sheet.element!);
+    // Only the elements out of place move; those already in order stay, so the page lays out no sheet again.
+    const place = (group: Element, wanted: Element[]) => {
+      let at = group.firstElementChild;
+      for (const element of wanted) {
+        if (at === element) at = at.nextElementSibling;
+        else group.insertBefore(element, at);
+      }
+    };
+    if (this.under) place(this.under, elements.slice(0, lower));
+    place(this.container, [...(this.frame ? [this.frame] : []), ...elements.slice(lower)]);
   }
 
   private newSheet(): Element {
@@ -302,6 +370,7 @@ export class DrawingLayer {
   }
 
   private append(pieces: DrawnPiece[]): void {
+    this.places.forget();
     const known = new Set(this.laid.sheets);
     const lastSheet = this.laid.sheets.at(-1);
     const firstNew = lastSheet?.items.length ?? 0;
@@ -330,11 +399,7 @@ export class DrawingLayer {
       sheet.element.appendChild(fragment);
     }
     this.settle(dirty, touched);
-    if (fresh.length > 0) {
-      const fragment = this.container.ownerDocument.createDocumentFragment();
-      fragment.append(...fresh.map((sheet) => sheet.element!));
-      this.container.appendChild(fragment);
-    }
+    if (fresh.length > 0 || this.under) this.placeSheets();
   }
 
   /** Draws the changed entities again in their places; false when one changes between drawn alone and in a batch. */
@@ -399,7 +464,7 @@ export class DrawingLayer {
       });
     }
     if (redrawn.length > 0) {
-      const elements = [...parsed(this.container.firstElementChild!, redrawn.map((entry) => entry.markup).join("")).children];
+      const elements = [...parsed(this.container, redrawn.map((entry) => entry.markup).join("")).children];
       redrawn.forEach((entry, index) => {
         entry.element!.replaceWith(elements[index]!);
         entry.element = elements[index]!;

@@ -14,6 +14,11 @@ function placesOf(entities: readonly Entity[]): ReadonlyMap<string, number> {
   return at;
 }
 
+/** The first place of each id in `entities` when it is already known, as for the lists of place-keeping batches; else undefined. */
+export function knownPlaces(entities: readonly Entity[]): ReadonlyMap<string, number> | undefined {
+  return placesByList.get(entities);
+}
+
 /** `entities` holds the ids of `like` in the same places, and will until its batch ends. */
 export function keepPlaces(entities: readonly Entity[], like: readonly Entity[]): void {
   placesByList.set(entities, placesOf(like));
