@@ -85,8 +85,12 @@ describe("the reply channel of app pages", () => {
       const answered = JSON.stringify(await page.evaluate(expression, { jsonResult: true }));
       expect({ expression, same: answered === expected, length: answered.length }).toEqual({ expression, same: true, length: expected.length });
     }
+    // Two answers at once, each in a buffer of its own, each to its own evaluation.
+    const both = await Promise.all(["({ json: long })", "({ json: 'x' + long.slice(1) })"].map((expression) => page.evaluate<{ json: string }>(expression, { jsonResult: true })));
+    const expected = await raw(page).evaluate<string[]>("[long, 'x' + long.slice(1)]");
+    expect(both.map((answer, index) => answer.json === expected[index])).toEqual([true, true]);
     // The page hears that its answer was taken after the host has it.
-    await expect.poll(async () => (await spied(page)).sent).toBe(4);
+    await expect.poll(async () => (await spied(page)).sent).toBe(6);
     await expect(page.evaluate("Promise.reject(new Error('No drawing.'))", { jsonResult: true })).rejects.toThrow("No drawing.");
   });
 
