@@ -131,7 +131,8 @@ try {
   };
   // The tab keeps the text of the pages of the drawing it inspected last, so the walks above after the
   // first read pages already written. Here each walk reads a new revision (one line added, untimed),
-  // every page written afresh; the line is undone after.
+  // every page's text made anew (from the kept texts of the entities it shares with the revision read
+  // before, as after any edit); the line is undone after.
   const inspectNewRevision = async (): Promise<number> => {
     const applied = await call({ action: "apply", expectedRevision: await revision(), batchId: crypto.randomUUID(), operations: operations.slice(0, 1) });
     const elapsed = await inspectAll(total + 1);
@@ -169,7 +170,7 @@ try {
       `ratio ${(ours.inspect / ezdxf.inspect).toFixed(2)}x (goal at most 1.0x); load ${load()}`,
   );
   console.log(
-    `full inspect of a new revision (every page written afresh): cad tool ${ours.fresh.toFixed(0)} ms, ezdxf ${ezdxf.inspect.toFixed(0)} ms, ` +
+    `full inspect of a new revision (every page's text made anew): cad tool ${ours.fresh.toFixed(0)} ms, ezdxf ${ezdxf.inspect.toFixed(0)} ms, ` +
       `ratio ${(ours.fresh / ezdxf.inspect).toFixed(2)}x; load ${load()}`,
   );
   console.log(

@@ -23,6 +23,11 @@ const READY_LIMIT_MS = 30_000;
 const RUN_CHANGED = "The agent run changed.";
 const UNREADABLE_ANSWER = "The tab's answer could not be read. Inspect the tab and try again.";
 
+/** Where a document keeps the page's half of tab commands once it was sent it. */
+const TAB_REQUEST_KEY = "telvo.tabRequest";
+/** What the short call answers in a document that was never sent the page's half. */
+const NOT_INSTALLED = { tabRequest: "not installed" };
+
 /**
  * The page's half of one tab command: listens for the first answer with the request's id, then sends
  * the request (for a CAD tab once its tab is there and no longer loading); the limit counts from the start.
@@ -31,21 +36,17 @@ const UNREADABLE_ANSWER = "The tab's answer could not be read. Inspect the tab a
  * as a structured value, and the host passes that text on without reading it. A tab that wrote the
  * text itself gives it as the answer's `json`, taken as it is.
  */
-export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string, reviewKey?: string): string {
-  const json = JSON.stringify;
-  return `new Promise((resolve) => {
-  const request = ${json(request)};
-  const cadTab = ${json(cadTabId ?? null)};
+const TAB_REQUEST = `(request, cadTab, reviewKey, resultEvent, requestEvent, limitMs, timeoutMessage) => new Promise((resolve) => {
   if (request.authorizedReview === true) {
-    const seal = window[${json(REVIEW_SEAL)}];
+    const seal = window[${JSON.stringify(REVIEW_SEAL)}];
     let sealed = false;
-    try { sealed = !!seal && typeof seal.seal === "function" && seal.seal(request, ${json(reviewKey ?? "")}) === true; } catch { sealed = false; }
+    try { sealed = !!seal && typeof seal.seal === "function" && seal.seal(request, reviewKey) === true; } catch { sealed = false; }
     if (!sealed) request.authorizedReview = false;
   }
   const started = Date.now();
   let poll;
   const finish = (answer) => {
-    window.removeEventListener(${json(`telvo:${event}-result`)}, onResult);
+    window.removeEventListener(resultEvent, onResult);
     clearTimeout(timer);
     clearTimeout(poll);
     resolve(answer);
@@ -55,13 +56,13 @@ export function tabRequestScript(event: string, request: Record<string, unknown>
     if (!detail || typeof detail !== "object" || detail.id !== request.id) return;
     if (detail.error !== undefined && detail.error !== null) return finish({ error: String(detail.error) });
     let text = detail.json;
-    if (typeof text !== "string") try { text = JSON.stringify(detail.result === undefined ? null : detail.result); } catch { return finish({ error: ${json(UNREADABLE_ANSWER)} }); }
+    if (typeof text !== "string") try { text = JSON.stringify(detail.result === undefined ? null : detail.result); } catch { return finish({ error: ${JSON.stringify(UNREADABLE_ANSWER)} }); }
     if (typeof text !== "string") text = "null";
     finish(typeof detail.image === "string" && detail.image !== "" ? { json: text, image: detail.image } : { json: text });
   };
-  window.addEventListener(${json(`telvo:${event}-result`)}, onResult);
-  const timer = setTimeout(() => finish({ error: ${json(timeoutMessage)} }), ${limitMs});
-  const send = () => window.dispatchEvent(new CustomEvent(${json(`telvo:${event}-request`)}, { detail: request }));
+  window.addEventListener(resultEvent, onResult);
+  const timer = setTimeout(() => finish({ error: timeoutMessage }), limitMs);
+  const send = () => window.dispatchEvent(new CustomEvent(requestEvent, { detail: request }));
   if (cadTab === null) return send();
   const ready = () => {
     const tab = document.querySelector("[data-cad-tab=\\"" + CSS.escape(cadTab) + "\\"]");
@@ -71,6 +72,22 @@ export function tabRequestScript(event: string, request: Record<string, unknown>
   };
   ready();
 })`;
+
+/**
+ * The script of one tab command. `kept`: the page's half kept by the document, or else the answer
+ * `NOT_INSTALLED` without evaluating anything; otherwise the script carries the page's half and leaves
+ * it with the document. A review request carries its own, so that nothing the document keeps sees the key.
+ */
+export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string, reviewKey?: string, kept = false): string {
+  const json = JSON.stringify;
+  const args = [request, cadTabId ?? null, reviewKey ?? "", `telvo:${event}-result`, `telvo:${event}-request`, limitMs, timeoutMessage].map((value) => json(value)).join(", ");
+  const key = `globalThis[Symbol.for(${json(TAB_REQUEST_KEY)})]`;
+  if (reviewKey !== undefined) return `(${TAB_REQUEST})(${args})`;
+  return kept ? `(${key} ?? (() => (${json(NOT_INSTALLED)})))(${args})` : `(${key} ??= ${TAB_REQUEST})(${args})`;
+}
+
+function notInstalled(value: unknown): boolean {
+  return typeof value === "object" && value !== null && (value as { tabRequest?: unknown }).tabRequest === NOT_INSTALLED.tabRequest;
 }
 
 /** Waits up to 30 s for the Output System to be shown in its tab. */
@@ -223,9 +240,14 @@ function resultValue(answer: TabAnswer): unknown {
   }
 }
 
+/** Sends the command with the page's half the document keeps; a document that has none is sent it with the command. */
 async function dispatch(host: ToolTabHost, event: string, request: Record<string, unknown>, limitMs: number, timeout: string, cadTabId?: string): Promise<TabAnswer> {
   const reviewKey = request.authorizedReview === true ? reviewKeyOf(host) : undefined;
-  return tabAnswer(await host.pageScript<unknown>(tabRequestScript(event, { id: randomUUID(), ...request }, limitMs, timeout, cadTabId, reviewKey), { jsonResult: true }));
+  const command = { id: randomUUID(), ...request };
+  const run = (kept: boolean) => host.pageScript<unknown>(tabRequestScript(event, command, limitMs, timeout, cadTabId, reviewKey, kept), { jsonResult: true });
+  let answer = await run(reviewKey === undefined);
+  if (notInstalled(answer)) answer = await run(false);
+  return tabAnswer(answer);
 }
 
 const SIGNATURE_PERMISSION = "Allow Telvo AI to place or change a signature in this PDF?";

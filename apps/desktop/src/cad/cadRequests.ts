@@ -1,4 +1,4 @@
-import { applyOperations, cadCommand, type CadCommand, type CadHistory, type Drawing, type OperationInput } from "@telvo/cad";
+import { applyOperations, cadCommand, type CadCommand, type CadHistory, type Drawing, type Entity, type OperationInput } from "@telvo/cad";
 import { renderDrawingPng } from "@telvo/cad/dxf/index";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { CAD_HELP_MANUAL } from "./cadHelpManual";
@@ -66,31 +66,78 @@ export function inspectResult(history: CadHistory, selection: readonly string[],
   };
 }
 
-// A committed drawing is never changed in place (an edit makes a new one), so the JSON text of a run of
-// its entities holds while it lives. The runs of the drawing inspected last are kept by offset and
-// limit, so a page read again is not written again; another drawing starts afresh. Written as one list,
-// a page takes a third less time than its entities written one by one and joined.
-const KEPT_PAGES = 32;
-let entityPages: { drawing: Drawing; pages: Map<string, string> } | null = null;
+// A committed drawing is never changed in place, nor is any of its entities (an edit makes new ones and
+// keeps the records it did not change), so the JSON text of an entity holds while the entity lives.
+// Each entity's text is kept with the entity: a page of a new revision is written from the texts of the
+// entities it shares with the drawings read before, and only the entities new to it are written.
+// Joining kept texts takes a fifteenth of the time of writing the page as one list.
+const entityTexts = new WeakMap<Entity, string>();
 
-/** The JSON text of the drawing's entities from `offset`, at most `limit` of them, as `JSON.stringify` writes that list. */
-export function entitiesJson(drawing: Drawing, offset: number, limit: number): string {
-  if (entityPages?.drawing !== drawing) entityPages = { drawing, pages: new Map() };
-  const { pages } = entityPages;
-  const key = `${offset}:${limit}`;
-  let text = pages.get(key);
+function entityText(entity: Entity): string {
+  let text = entityTexts.get(entity);
   if (text === undefined) {
-    text = JSON.stringify(drawing.entities.slice(offset, offset + limit));
-    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value!);
-    pages.set(key, text);
+    text = JSON.stringify(entity) ?? "null";
+    entityTexts.set(entity, text);
   }
   return text;
 }
 
+// The inspection texts of the drawing inspected last are kept by offset and limit, so a page read again
+// is neither joined nor copied again while the rest of its answer (selection, lists, history) is the same.
+const KEPT_PAGES = 32;
+
+interface KeptPage {
+  /** The whole answer's text, written as one string; its entity list lies between `from` and `to`. */
+  text: string;
+  from: number;
+  to: number;
+}
+
+let inspectedPages: { drawing: Drawing; pages: Map<string, KeptPage> } | null = null;
+
+/**
+ * The answer's text from its opening and closing parts, around the entity list read from `entities`, in
+ * one string. Each entity's kept text becomes the part of that string it was copied into, so a drawing's
+ * entity texts and its page texts are not held twice.
+ */
+function pageText(opening: string, entities: readonly Entity[], closing: string): KeptPage {
+  if (entities.length === 0) return { text: `${opening}[]${closing}`, from: opening.length, to: opening.length + 2 };
+  const texts = entities.map(entityText);
+  const parts = [...texts];
+  parts[0] = `${opening}[${parts[0]!}`;
+  parts[parts.length - 1] = `${parts.at(-1)!}]${closing}`;
+  const text = parts.join(",");
+  let at = opening.length + 1;
+  entities.forEach((entity, index) => {
+    const end = at + texts[index]!.length;
+    entityTexts.set(entity, text.slice(at, end));
+    at = end + 1;
+  });
+  return { text, from: opening.length, to: text.length - closing.length };
+}
+
 /** The JSON text of an inspection page of `drawing`, identical to `JSON.stringify(result)`. */
 export function inspectJson(result: ReturnType<typeof inspectResult>, drawing: Drawing, offset: number, limit: number): string {
-  const { drawing: head, entities: _entities, ...rest } = result;
-  return `{"drawing":${JSON.stringify(head)},"entities":${entitiesJson(drawing, offset, limit)},${JSON.stringify(rest).slice(1)}`;
+  const { drawing: head, entities, ...rest } = result;
+  const opening = `{"drawing":${JSON.stringify(head)},"entities":`;
+  const closing = `,${JSON.stringify(rest).slice(1)}`;
+  if (inspectedPages?.drawing !== drawing) inspectedPages = { drawing, pages: new Map() };
+  const { pages } = inspectedPages;
+  const key = `${offset}:${limit}`;
+  const kept = pages.get(key);
+  if (kept !== undefined && kept.from === opening.length && kept.text.length - kept.to === closing.length && kept.text.startsWith(opening) && kept.text.endsWith(closing)) {
+    return kept.text;
+  }
+  const page = kept === undefined ? pageText(opening, entities, closing) : joined(opening, kept, closing);
+  if (kept === undefined && pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value!);
+  pages.set(key, page);
+  return page.text;
+}
+
+/** A kept page's entity list between new opening and closing parts. */
+function joined(opening: string, kept: KeptPage, closing: string): KeptPage {
+  const text = [opening, kept.text.slice(kept.from, kept.to), closing].join("");
+  return { text, from: opening.length, to: text.length - closing.length };
 }
 
 /** The ids that name entities of the drawing, in request order, each once. */

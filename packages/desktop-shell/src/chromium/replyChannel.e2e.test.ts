@@ -85,8 +85,27 @@ describe("the reply channel of app pages", () => {
       const answered = JSON.stringify(await page.evaluate(expression, { jsonResult: true }));
       expect({ expression, same: answered === expected, length: answered.length }).toEqual({ expression, same: true, length: expected.length });
     }
-    expect((await spied(page)).sent).toBe(4);
+    // Two answers at once, each in a buffer of its own, each to its own evaluation.
+    const both = await Promise.all(["({ json: long })", "({ json: 'x' + long.slice(1) })"].map((expression) => page.evaluate<{ json: string }>(expression, { jsonResult: true })));
+    const expected = await raw(page).evaluate<string[]>("[long, 'x' + long.slice(1)]");
+    expect(both.map((answer, index) => answer.json === expected[index])).toEqual([true, true]);
+    // The page hears that its answer was taken after the host has it.
+    await expect.poll(async () => (await spied(page)).sent).toBe(6);
     await expect(page.evaluate("Promise.reject(new Error('No drawing.'))", { jsonResult: true })).rejects.toThrow("No drawing.");
+  });
+
+  it("answers once the host has taken the text, without waiting for the evaluation to end", async () => {
+    const page = await appPage();
+    // Each answer given over the channel is held in the page after the host took it.
+    await raw(page).evaluate(`(() => {
+      const r = globalThis[Symbol.for("telvo.shell.reply")];
+      r.after = new Promise((resolve) => (r.release = resolve));
+      const answer = r.answer;
+      r.answer = async function (token, address, value) { const result = await answer.call(this, token, address, value); if (result[0] === 1) await r.after; return result; };
+    })()`);
+    const answered = await Promise.race([page.evaluate<{ json: string; n: number }>("({ json: long, n: 5 })", { jsonResult: true }), new Promise<null>((resolve) => setTimeout(() => resolve(null), 5_000))]);
+    expect(answered === null ? null : [answered.json === (await raw(page).evaluate("long")), answered.n]).toEqual([true, 5]);
+    await raw(page).evaluate(`globalThis[Symbol.for("telvo.shell.reply")].release()`);
   });
 
   it("answers the old way where the page cannot open the channel or is no app page", async () => {

@@ -21,7 +21,10 @@ const ACCEPT_LIMIT_MS = 10_000;
 const RETRY_MS = 10_000;
 const TOKEN = /^[0-9a-f]{32}$/;
 
-/** The shared worker: one WebSocket, each answer sent whole as UTF-8 bytes, each token's acceptance handed back. */
+/**
+ * The shared worker: one WebSocket, each answer sent whole as UTF-8 bytes, each token's acceptance handed
+ * back, and the buffer that held the bytes handed back for the page's next answer.
+ */
 const WORKER_SOURCE = `let socket = null;
 onconnect = (event) => {
   const port = event.ports[0];
@@ -34,6 +37,7 @@ onconnect = (event) => {
     } else if (data[0] === "send") {
       if (socket && socket.readyState === 1) socket.send(data[2]);
       else port.postMessage(["refused", data[1]]);
+      port.postMessage(["buffer", data[2].buffer], [data[2].buffer]);
     }
   };
   port.start();
@@ -62,6 +66,7 @@ const PAGE_END = `(() => {
         if (port !== own) return;
         if (data[0] === "open") open = true;
         else if (data[0] === "closed") { open = false; port = null; for (const token of [...waiting.keys()]) settle(token, false); }
+        else if (data[0] === "buffer") { if (data[1].byteLength <= ${KEPT_BUFFER_BYTES} && (kept === null || kept.length < data[1].byteLength)) kept = new Uint8Array(data[1]); }
         else settle(data[1], data[0] === "accepted");
       };
       own.start();
@@ -70,16 +75,22 @@ const PAGE_END = `(() => {
     } catch { port = null; }
   };
   // The timer is cleared once the answer is settled: its closure holds the answer's text.
+  // The message is the token, then the text, given whole or as parts that follow each other.
   const send = (token, text) => new Promise((resolve) => {
     if (!open || !port) return resolve(false);
     waiting.set(token, { resolve, timer: setTimeout(() => settle(token, false), ${ACCEPT_LIMIT_MS}) });
     // Encoded here and handed over, the bytes are not copied again on their way to the socket. Encoding
-    // into a kept buffer and copying out what was written takes half the time of TextEncoder.encode.
-    const whole = token + text;
-    const need = whole.length * 3;
-    const into = need <= ${KEPT_BUFFER_BYTES} ? (kept !== null && kept.length >= need ? kept : (kept = new Uint8Array(need))) : new Uint8Array(need);
-    const bytes = into.slice(0, encoder.encodeInto(whole, into).written);
-    port.postMessage(["send", token, bytes], [bytes.buffer]);
+    // into a buffer of three bytes a character and handing over the written part takes a quarter of the
+    // time of TextEncoder.encode: the worker sends that part and hands the buffer back, which the page
+    // keeps for its next answer. Each part is encoded where the one before ended, so a long text is not
+    // first copied into one string.
+    const parts = typeof text === "string" ? [token, text] : [token, ...text];
+    const need = parts.reduce((sum, part) => sum + part.length, 0) * 3;
+    const into = kept !== null && kept.length >= need ? kept : new Uint8Array(need);
+    if (into === kept) kept = null;
+    let written = 0;
+    for (const part of parts) written += encoder.encodeInto(part, written === 0 ? into : into.subarray(written)).written;
+    port.postMessage(["send", token, into.subarray(0, written)], [into.buffer]);
   });
   const raw = (value) => typeof value === "string" && value.length >= 1024 && value.isWellFormed();
   const encode = (value) => {
@@ -101,16 +112,21 @@ const PAGE_END = `(() => {
       try { parts = encode(value); } catch { return [0, value]; }
       const [head, texts] = parts;
       if (typeof head !== "string" || head.length + texts.reduce((sum, text) => sum + text.length, 0) < ${MIN_CHANNEL_CHARACTERS}) return [0, value];
-      return (await this.send(token, head.length + ":" + head + texts.join(""))) ? [1] : [0, value];
+      return (await this.send(token, [head.length + ":" + head, ...texts])) ? [1] : [0, value];
     },
   };
 })()`;
 
-/** The evaluation of `expression` whose answer goes through the page's end of the channel. */
-function replyScript(expression: string, token: string, address: string): string {
+/**
+ * The evaluation of `expression` whose answer goes through the page's end of the channel. Without
+ * `install` it carries no page end and answers [2], evaluating nothing, where the document has none yet:
+ * the page end's source is most of a short request's script.
+ */
+function replyScript(expression: string, token: string, address: string, install: boolean): string {
   const key = JSON.stringify(PAGE_KEY);
   return `(async (token, address) => {
-  const reply = (globalThis[Symbol.for(${key})] ??= ${PAGE_END});
+  ${install ? `const reply = (globalThis[Symbol.for(${key})] ??= ${PAGE_END});` : `const reply = globalThis[Symbol.for(${key})];
+  if (reply === undefined) return [2];`}
   return reply.answer(token, address, await (
 ${expression}
   ));
@@ -146,6 +162,8 @@ function decode(body: string): unknown {
 interface Pending {
   readonly key: string;
   body: string | null;
+  /** Hands the taken body to the evaluation waiting for it. */
+  readonly arrived: (body: string) => void;
 }
 
 interface KeyEntry {
@@ -186,11 +204,20 @@ export class ReplyChannel {
     if (port === null) return (await run(expression)) as T;
     const key = this.#keyOf(owner, origin);
     const token = randomBytes(16).toString("hex");
-    this.#pending.set(token, { key, body: null });
+    let arrived = (_body: string): void => undefined;
+    const taken = new Promise<{ body: string }>((resolve) => (arrived = (body) => resolve({ body })));
+    this.#pending.set(token, { key, body: null, arrived });
     try {
-      const result = (await run(replyScript(expression, token, `ws://127.0.0.1:${port}/${key}`))) as [0, T] | [1];
-      if (result[0] === 0) return result[1];
-      const body = this.#pending.get(token)?.body;
+      const address = `ws://127.0.0.1:${port}/${key}`;
+      const evaluation = run(replyScript(expression, token, address, false)).then((result) =>
+        (result as [number])[0] === 2 ? run(replyScript(expression, token, address, true)) : result,
+      ) as Promise<[0, T] | [1]>;
+      // The answer is whole once the host has taken its body: the evaluation's own reply, which only says
+      // so, is not waited for, and what becomes of it later is of no account.
+      evaluation.catch(() => undefined);
+      const result = await Promise.race([taken, evaluation]);
+      if (Array.isArray(result) && result[0] === 0) return result[1];
+      const body = Array.isArray(result) ? this.#pending.get(token)?.body : result.body;
       if (typeof body !== "string") throw new Error(UNREADABLE);
       return decode(body) as T;
     } finally {
@@ -249,7 +276,9 @@ export class ReplyChannel {
     const pending = this.#pending.get(token);
     const entry = this.#keys.get(connection.key);
     const taken = pending !== undefined && pending.body === null && pending.key === connection.key && entry !== undefined && entry.origin === connection.origin;
-    if (taken) pending.body = text.slice(32);
     connection.send(`${token}${taken ? 1 : 0}`);
+    if (!taken) return;
+    pending.body = text.slice(32);
+    pending.arrived(pending.body);
   }
 }

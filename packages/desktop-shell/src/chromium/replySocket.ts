@@ -24,7 +24,8 @@ export interface ReplySocketHandlers {
 const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
 const KEY_PATH = /^\/([A-Za-z0-9_-]{1,128})$/;
 
-const textOf = (data: RawData): string => (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString("utf8");
+// A message that came as one buffer is read where it lies, not copied first.
+const textOf = (data: RawData): string => (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString("utf8");
 
 /** A WebSocket server on loopback for the pages' answers; a connection is admitted by its key and Origin. */
 export class ReplySocketServer {
