@@ -25,7 +25,8 @@ import { anyDrawn, drawnElement, drawnIds, drawnPathData, topDrawnIds } from "./
 // layers, a bulge) in a window narrowed until the ribbon condenses, downloaded as DXF that ezdxf reads; then the
 // collapsed ribbon revealed and expanded, Cut, Copy and Paste off and on, a midpoint on an arc segment, a block
 // insert picked, a hidden current layer, open and closed polylines' vertices, two entities recoloured at once, a
-// blank note, a hatch's density and spacing, and a block's hatch in each insert's colour.
+// blank note, a hatch's density and spacing, and a block's hatch in each insert's colour; and an ezdxf-made DXF's
+// imported hatches, whose spacing captions follow their definitions' names.
 // Each step keeps a screenshot under e2e/screenshots/cad-files.
 
 const EMAIL = "estimator@example.com";
@@ -34,6 +35,7 @@ const PROJECT_ID = "harbour-depot";
 const DWG = "example_2018.dwg";
 const DXF = "Site plan.dxf";
 const PLAN = "Ribbon plan.telvocad.json";
+const IMPORTED = "Imported hatches.dxf";
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "cad-files");
 const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="CadTool"]';
 const FILES = '.telvo-tool-panel[data-active="true"] .telvo-file-explorer';
@@ -88,6 +90,28 @@ doc.blocks.new("TREE").add_circle((0, 0), 6)
 msp.add_blockref("TREE", (160, 40))
 hatch = msp.add_hatch(color=3)
 hatch.paths.add_polyline_path([(20, 20), (60, 20), (60, 50), (20, 50)], is_closed=True)
+doc.saveas(sys.argv[1])`,
+    path,
+  ]);
+  return new Uint8Array(readFileSync(path));
+}
+
+/**
+ * A DXF in millimetres with two pattern hatches side by side, each with its own line definition: the left named
+ * TELVO_BRICK, as this app writes its brick, the right FLAGSTONE, a pattern of another program. Written by ezdxf.
+ */
+function importedHatches(folder: string): Uint8Array {
+  const path = join(folder, "imported-hatches.dxf");
+  execFileSync(PYTHON, [
+    "-c",
+    `import ezdxf, sys
+doc = ezdxf.new("R2010")
+doc.units = ezdxf.units.MM
+msp = doc.modelspace()
+for name, left, lines in [("TELVO_BRICK", 0, [[0, (0, 0), (0, 1), []], [90, (0, 0), (1, 1), [1, -1]]]), ("FLAGSTONE", 150, [[0, (0, 0), (0, 1.5), [2, -0.5]], [45, (0, 0), (0, 2), [1.5, -1]]])]:
+    hatch = msp.add_hatch(color=7)
+    hatch.set_pattern_fill(name, scale=4, angle=0, definition=lines)
+    hatch.paths.add_polyline_path([(left, 0), (left + 100, 0), (left + 100, 80), (left, 80)], is_closed=True)
 doc.saveas(sys.argv[1])`,
     path,
   ]);
@@ -292,6 +316,7 @@ beforeAll(async () => {
   source = readDwgDrawing(dwg, DWG);
   await upload(account.uid, DWG, dwg, "application/acad");
   await upload(account.uid, DXF, ezdxfSample(work), "application/dxf");
+  await upload(account.uid, IMPORTED, importedHatches(work), "application/dxf");
   await upload(account.uid, PLAN, new TextEncoder().encode(JSON.stringify({ ...blankDrawing("Ribbon plan"), id: "ribbon-plan" })), "application/json");
   await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
   await page.typeInto('input[type="email"]', EMAIL);
@@ -1232,6 +1257,10 @@ it("offers a hidden layer as current in its panel only, lists a polyline's verti
   const steps = ((await page.evaluate<number>(`Number(${density}.value)`)) - 1) / 0.25;
   for (let step = 0; step < Math.abs(steps); step += 1) await key(steps > 0 ? "ArrowLeft" : "ArrowRight");
   await page.until(`${density}.value === "1" && ${spacing}.value === "3"`);
+  // Twenty steps left from 1, the slider's least: each halving doubles the spacing, to 96.
+  for (let step = 0; step < 20; step += 1) await key("ArrowLeft");
+  await page.until(`${density}.value === "-4" && ${spacing}.value === "96"`);
+  await shot("52a-hatch-density-minus-four");
   await enterNumber(`${TOOL} .cad-panel[aria-label="Hatch patterns"] input[aria-label="Hatch spacing"]`, "200");
   await page.until(`${density}.value === "-4" && ${spacing}.value === "200"`);
   // The plan is drawn in inches, as Properties says ("in drawing units").
@@ -1308,6 +1337,54 @@ it("offers a hidden layer as current in its panel only, lists a polyline's verti
   const fills = `${JSON.stringify(inserts)}.map((id) => ${drawnElement(`${TOOL} .cad-drawing-layer`, "' + id + '")}.querySelector('[data-entity-id="${boxHatch}"] > path')?.getAttribute("fill"))`;
   await page.until(`JSON.stringify(${fills}) === '["#ff0000","#0000ff"]'`);
   await shot("53-byblock-hatch-red-and-blue");
+
+  await page.press("Show sidebar");
+  app!.window.setBounds(bounds);
+}, 180_000);
+
+it("captions an imported hatch's spacing by its definition's name: this app's TELVO_ patterns in drawing units, another program's as a pattern scale", async () => {
+  const bounds = app!.window.getBounds();
+  app!.window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
+  await page.press("Hide sidebar");
+  await openFromFiles(IMPORTED);
+  await page.until(`${settled} && ${ribbon}.getBoundingClientRect().width > 1000 && ${prompt} === "Type a command"`);
+  await dismissNotices();
+  const properties = `document.querySelector('${TOOL} .cad-panel[aria-label="Properties"]')`;
+  const picked = `${drawnIds(`${TOOL} [data-cad-selection]`)}`;
+  const hatchFields = `(() => {
+    const panel = ${properties};
+    const spacing = panel?.querySelector('input[aria-label="Hatch spacing"]');
+    if (!spacing) return null;
+    const pattern = panel.querySelector('select[aria-label="Pattern"]');
+    return {
+      caption: panel.querySelector('label[for="' + spacing.id + '"]').textContent,
+      spacing: spacing.value,
+      pattern: pattern.selectedOptions[0].textContent,
+      ribbonPattern: document.querySelector('${TOOL} .cad-ribbon-row select[aria-label="Ribbon hatch pattern"]')?.selectedOptions[0].textContent,
+      ribbonSpacing: document.querySelector('${TOOL} .cad-ribbon-row input[aria-label="Ribbon hatch spacing"]')?.value,
+    };
+  })()`;
+  // Each hatch picked inside its square with Properties open: the Hatch editor shows, and the spacing's caption
+  // says what the number means for that definition.
+  for (const [middle, expected, name] of [
+    [{ x: 50, y: 40 }, { caption: "Spacing (mm)", spacing: "4", pattern: "Brick", ribbonPattern: "Brick", ribbonSpacing: "4" }, "54-imported-telvo-hatch-spacing"],
+    [{ x: 200, y: 40 }, { caption: "Pattern scale (imported)", spacing: "4", pattern: "Imported · FLAGSTONE", ribbonPattern: "Imported pattern", ribbonSpacing: "4" }, "55-imported-other-hatch-pattern-scale"],
+  ] as const) {
+    await page.evaluate(`${canvas}.focus()`);
+    await key("Escape");
+    await page.until(`${picked}.length === 0`);
+    if (!(await page.evaluate<boolean>(`${properties} !== null`))) await ribbonTool("Properties", "Properties");
+    await page.until(`${properties} !== null`);
+    await centre(middle);
+    await click(middle);
+    await page.until(`${picked}.length === 1 && ${shownTab} === "Hatch editor" && ${hatchFields} !== null`);
+    expect(await page.evaluate(hatchFields)).toEqual(expected);
+    await page.evaluate(`${properties}.querySelector('input[aria-label="Hatch spacing"]').scrollIntoView({ block: "center" })`);
+    await shot(name);
+  }
+  await page.evaluate(`${canvas}.focus()`);
+  await key("Escape");
+  await page.until(`${picked}.length === 0`);
 
   await page.press("Show sidebar");
   app!.window.setBounds(bounds);
