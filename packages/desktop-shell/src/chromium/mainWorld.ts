@@ -24,11 +24,10 @@ function normalised(expression: string): string {
   return /^(async)?\s*function(\s|\()/.test(trimmed) ? `(${trimmed})` : trimmed;
 }
 
-/**
- * The page side: evaluates the expression, awaits a thenable and encodes the value. A plain value has
- * only strings, booleans, null, finite numbers other than -0, arrays without holes of the array
- * prototype and objects of the object prototype (or none) without a "__proto__" key, each reached once.
- */
+const PLAIN_DATA = plainData.toString();
+
+/** The page side: evaluates the expression, awaits a thenable and encodes the value, plain data (`plainData`) as one JSON text. */
+
 function wrapped(expression: string): string {
   return `(() => {
   const encode = (value) => {
@@ -42,33 +41,7 @@ function wrapped(expression: string): string {
       return [1, value];
     }
     if (typeof value === "string" || typeof value === "boolean" || value === null) return [1, value];
-    const seen = new Set();
-    const plain = (item, depth) => {
-      switch (typeof item) {
-        case "string":
-        case "boolean":
-          return true;
-        case "number":
-          return Number.isFinite(item) && !Object.is(item, -0);
-        case "object": {
-          if (item === null) return true;
-          if (depth > 200 || seen.has(item)) return false;
-          seen.add(item);
-          const prototype = Object.getPrototypeOf(item);
-          if (Array.isArray(item)) {
-            if (prototype !== Array.prototype) return false;
-            for (let index = 0; index < item.length; index += 1) if (!(index in item) || !plain(item[index], depth + 1)) return false;
-            return true;
-          }
-          if (prototype !== Object.prototype && prototype !== null) return false;
-          for (const key of Object.keys(item)) if (key === "__proto__" || !plain(item[key], depth + 1)) return false;
-          return true;
-        }
-        default:
-          return false;
-      }
-    };
-    if (plain(value, 0)) return [0, JSON.stringify(value)];
+    if ((${PLAIN_DATA})(value)) return [0, JSON.stringify(value)];
     const held = (globalThis[Symbol.for(${JSON.stringify(HELD_KEY)})] ??= { next: 0, values: new Map() });
     held.next += 1;
     held.values.set(held.next, value);
@@ -117,33 +90,40 @@ export function thrownMessage(message: string): string {
 }
 
 /**
- * The JSON text of a value made only of strings, booleans, null, finite numbers and plain arrays and
- * objects (each reached once), which JSON copies exactly; undefined for undefined; null for anything else.
+ * Whether JSON copies `item` exactly: strings, booleans, null, finite numbers other than -0, and plain
+ * arrays without holes and objects of the object prototype (or none) without a "__proto__" key, each
+ * reached once, at most 200 deep. One self-contained function, as its source also runs in the page.
  */
+function plainData(item: unknown, depth = 0, seen = new Set<object>()): boolean {
+  switch (typeof item) {
+    case "string":
+    case "boolean":
+      return true;
+    case "number":
+      return Number.isFinite(item) && !Object.is(item, -0);
+    case "object": {
+      if (item === null) return true;
+      if (depth > 200 || seen.has(item)) return false;
+      seen.add(item);
+      const prototype = Object.getPrototypeOf(item) as unknown;
+      if (Array.isArray(item)) {
+        if (prototype !== Array.prototype) return false;
+        for (let index = 0; index < item.length; index += 1) if (!(index in item) || !plainData(item[index], depth + 1, seen)) return false;
+        return true;
+      }
+      if (prototype !== Object.prototype && prototype !== null) return false;
+      for (const key of Object.keys(item)) if (key === "__proto__" || !plainData((item as Record<string, unknown>)[key], depth + 1, seen)) return false;
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+/** The JSON text of a value JSON copies exactly (`plainData`); undefined for undefined; null for anything else. */
 export function plainJsonText(value: unknown): string | undefined | null {
   if (value === undefined) return undefined;
-  const seen = new Set<object>();
-  const plain = (item: unknown, depth: number): boolean => {
-    switch (typeof item) {
-      case "string":
-      case "boolean":
-        return true;
-      case "number":
-        return Number.isFinite(item) && !Object.is(item, -0);
-      case "object": {
-        if (item === null) return true;
-        if (depth > 100 || seen.has(item)) return false;
-        seen.add(item);
-        const prototype = Object.getPrototypeOf(item) as unknown;
-        if (Array.isArray(item)) return prototype === Array.prototype && Array.from({ length: item.length }, (_, index) => index in item && plain(item[index], depth + 1)).every(Boolean);
-        if (prototype !== Object.prototype && prototype !== null) return false;
-        return Object.keys(item).every((key) => key !== "__proto__" && plain((item as Record<string, unknown>)[key], depth + 1));
-      }
-      default:
-        return false;
-    }
-  };
-  return plain(value, 0) ? JSON.stringify(value) : null;
+  return plainData(value) ? JSON.stringify(value) : null;
 }
 
 /**
