@@ -219,9 +219,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
   useEffect(() => {
     if (!menuOpen) return undefined;
     const outside = (event: PointerEvent) => {
-      if (downloadMenu.current?.contains(event.target as Node)) return;
-      if (downloadMenu.current) downloadMenu.current.open = false;
-      setMenuOpen(false);
+      if (!downloadMenu.current?.contains(event.target as Node)) closeDownloads();
     };
     document.addEventListener("pointerdown", outside, true);
     return () => document.removeEventListener("pointerdown", outside, true);
