@@ -659,12 +659,23 @@ const ribbonState = () =>
     };
   })()`);
 
-it("draws a plan from the ribbon alone, writes a note and a leader, hatches, sets layers and a bulge, condenses the ribbon and downloads it as DXF", async () => {
-  // The whole screen for the window and no projects sidebar, so the ribbon shows its Draw and Annotation panels whole.
+/**
+ * The whole screen for the window and no projects sidebar, so the ribbon shows its panels whole; the
+ * answer puts both back. Left as it is when a step fails, so the failure's screenshot shows the screen it
+ * failed on.
+ */
+async function wholeScreen(): Promise<() => Promise<void>> {
   const bounds = app!.window.getBounds();
   app!.window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
-  // Left as it is when a step fails, so the failure's screenshot shows the screen it failed on.
   await page.press("Hide sidebar");
+  return async () => {
+    await page.press("Show sidebar");
+    app!.window.setBounds(bounds);
+  };
+}
+
+it("draws a plan from the ribbon alone, writes a note and a leader, hatches, sets layers and a bulge, condenses the ribbon and downloads it as DXF", async () => {
+  const restore = await wholeScreen();
   await openFromFiles(PLAN, `${settled} && ${prompt} === "Type a command" && ${ribbon}.getBoundingClientRect().width > 1000`);
   const expanded = `[...${ribbon}.querySelectorAll('.cad-ribbon-row > [role=group]')].filter((g) => !g.querySelector('.cad-ribbon-condensed')).map((g) => g.dataset.panel)`;
   await page.until(`["draw", "annotation"].every((id) => ${expanded}.includes(id))`);
@@ -973,14 +984,11 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   expect((bent.points as number[][]).map((p) => p[4])).toEqual([0.5, 0, 0]);
   expect(ours.entities.find((e) => e.id === polyline)).toMatchObject({ layer: "A-WALL", bulges: [0.5, 0, 0] });
 
-  await page.press("Show sidebar");
-  app!.window.setBounds(bounds);
+  await restore();
 }, 300_000);
 
 it("reveals a collapsed ribbon's tab until a click outside, keeps Cut, Copy and Paste off with nothing to act on, splits an arc segment on its arc and shows a block insert's tab", async () => {
-  const bounds = app!.window.getBounds();
-  app!.window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
-  await page.press("Hide sidebar");
+  const restore = await wholeScreen();
   await page.until(`${settled} && ${ribbon}.getBoundingClientRect().width > 1000 && ${prompt} === "Type a command"`);
   // The downloads' notices go first, and the download menu closed once its format was chosen.
   await dismissNotices();
@@ -1122,14 +1130,11 @@ it("reveals a collapsed ribbon's tab until a click outside, keeps Cut, Copy and 
   await key("Escape");
   await page.until(`${shownTab} === "Home" && ${properties} === null`);
 
-  await page.press("Show sidebar");
-  app!.window.setBounds(bounds);
+  await restore();
 }, 180_000);
 
 it("offers a hidden layer as current in its panel only, lists a polyline's vertices open and closed, recolours two picked entities in one step, keeps a blank note open, sets a hatch's density and colours a block's hatch by each insert", async () => {
-  const bounds = app!.window.getBounds();
-  app!.window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
-  await page.press("Hide sidebar");
+  const restore = await wholeScreen();
   await page.until(`${settled} && ${ribbon}.getBoundingClientRect().width > 1000 && ${prompt} === "Type a command"`);
   const properties = `document.querySelector('${TOOL} .cad-panel[aria-label="Properties"]')`;
   const picked = `${drawnIds(`${TOOL} [data-cad-selection]`)}`;
@@ -1338,14 +1343,11 @@ it("offers a hidden layer as current in its panel only, lists a polyline's verti
   await page.until(`JSON.stringify(${fills}) === '["#ff0000","#0000ff"]'`);
   await shot("53-byblock-hatch-red-and-blue");
 
-  await page.press("Show sidebar");
-  app!.window.setBounds(bounds);
+  await restore();
 }, 180_000);
 
 it("captions an imported hatch's spacing by its definition's name: this app's TELVO_ patterns in drawing units, another program's as a pattern scale", async () => {
-  const bounds = app!.window.getBounds();
-  app!.window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
-  await page.press("Hide sidebar");
+  const restore = await wholeScreen();
   await openFromFiles(IMPORTED);
   await page.until(`${settled} && ${ribbon}.getBoundingClientRect().width > 1000 && ${prompt} === "Type a command"`);
   await dismissNotices();
@@ -1386,6 +1388,5 @@ it("captions an imported hatch's spacing by its definition's name: this app's TE
   await key("Escape");
   await page.until(`${picked}.length === 0`);
 
-  await page.press("Show sidebar");
-  app!.window.setBounds(bounds);
+  await restore();
 }, 180_000);
