@@ -4,7 +4,8 @@
 // 1. One apply of 500 operations (500 added lines), timed to the painted canvas; then undone, untimed.
 //    Peer: ezdxf adding the same 500 lines to the read document and writing it to a file.
 // 2. A full inspect in pages of 2,000, timed to the last page's text, the same revision read again;
-//    then each walk on a new revision. Peer: ezdxf iterating the model space's entities into JSON
+//    then each walk on a new revision (one entity recoloured, the same count and pages), its clock
+//    started once the canvas shows that revision. Peer: ezdxf iterating the model space's entities into JSON
 //    text. Both read and check their JSON text after the clock stops.
 //    Both sides: median of five after one warm-up. Goal: each at most 1.0x its peer.
 // Run: npx tsx bench/cad-agent.ts
@@ -130,13 +131,20 @@ try {
     return elapsed;
   };
   // The tab keeps the text of the pages of the drawing it inspected last, so the walks above after the
-  // first read pages already written. Here each walk reads a new revision (one line added, untimed),
-  // every page's text made anew (from the kept texts of the entities it shares with the revision read
-  // before, as after any edit); the line is undone after.
+  // first read pages already written. Here each walk reads a new revision (entity "1" given a colour,
+  // untimed), every page's text made anew (from the kept texts of the entities it shares with the
+  // revision read before, as after any edit), the same 50,000 entities in the same 25 pages. The clock
+  // starts once the canvas shows the new colour, as the apply's clock stops at its paint, so the walk
+  // does not share the page with the repaint; the colour is undone after, also to its paint.
+  const first = drawing.entities[0]!.id;
+  const stroke = await page.evaluate<string | null>(`strokeOf(${JSON.stringify(first)})`);
   const inspectNewRevision = async (): Promise<number> => {
-    const applied = await call({ action: "apply", expectedRevision: await revision(), batchId: crypto.randomUUID(), operations: operations.slice(0, 1) });
-    const elapsed = await inspectAll(total + 1);
+    const recolour = [{ op: "properties", ids: [first], color: "#ff0000" }];
+    const applied = await call({ action: "apply", expectedRevision: await revision(), batchId: crypto.randomUUID(), operations: recolour });
+    await page.evaluate(`painted(${total}, ${JSON.stringify(first)}, "#ff0000")`);
+    const elapsed = await inspectAll();
     await call({ action: "undo", expectedRevision: applied.revision });
+    await page.evaluate(`painted(${total}, ${JSON.stringify(first)}, ${JSON.stringify(stroke)})`);
     return elapsed;
   };
   await applyOnce();
