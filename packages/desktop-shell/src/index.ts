@@ -27,6 +27,7 @@ export type {
   WindowOpenRequest,
 } from "./port/contents";
 export { EDIT_COMMANDS } from "./port/contents";
+export { UTF8_TEXT, Utf8Text, utf8TextOf } from "./port/utf8Text";
 export type { FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, ShellDialogs } from "./port/dialogs";
 export type { IpcHandler, IpcSender, PageShell, SenderFrame, ShellIpc } from "./port/ipc";
 export type { MenuItem, MenuRole, PopupOptions, ShellMenus } from "./port/menus";

@@ -29,6 +29,7 @@ import { workspaceFocusScript } from "../automation/workspaceInput";
 import { createTelvoBrowserServer, lateAnswer, toolContent, toolDeadline } from "@telvo/workspace-tools/server";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { WorkspaceMcp, type IdentityStore, type McpRuntime, type ToolServerFactory } from "./workspaceMcp";
+import type { AnswerSplices } from "./mcpJsonTransport";
 import type { RunMode, ToolResult, ToolRuntime, WorkspaceSnapshot, WorkspaceTab } from "./workspaceSnapshot";
 
 export interface BridgeOptions {
@@ -65,6 +66,7 @@ function reply(response: ServerResponse, status: number, body: unknown): void {
 
 /** The result's JSON text: a tab's answer as the page wrote it, else the result written now. */
 function resultJson(result: ToolResult): string {
+  if (result.bytes !== undefined) return result.bytes.text();
   return (result.encoded ? (result.text as string) : (JSON.stringify(result.text ?? null) as string | undefined)) ?? "null";
 }
 
@@ -154,8 +156,8 @@ export class AgentBrowserBridge {
     this.roundTrips = new RoundTrips((channel, payload) => this.#send(channel, payload), options.toolLimits?.roundTripMs);
     const toolServers = options.toolServers ?? createTelvoBrowserServer;
     // The MCP tool servers run in this process: their calls come straight here, the answer's text passed on as it is.
-    const call = (signal: AbortSignal) => (tool: string, args: Record<string, unknown> = {}) => this.#callInProcess(tool, args, signal);
-    this.mcp = new WorkspaceMcp((signal) => toolServers({ port: this.#port, token: this.#token, signal, call: call(signal) }), options.identities);
+    const call = (signal: AbortSignal, splices: AnswerSplices) => (tool: string, args: Record<string, unknown> = {}) => this.#callInProcess(tool, args, signal, splices);
+    this.mcp = new WorkspaceMcp((signal, splices) => toolServers({ port: this.#port, token: this.#token, signal, call: call(signal, splices) }), options.identities);
   }
 
   /** False when there is no page to take the event. */
@@ -389,9 +391,10 @@ export class AgentBrowserBridge {
    * One call of an MCP tool server of this bridge, answered as the tool endpoint would answer it (the
    * same checks, queue and sentences) without the loopback request: a tab's large answer is not copied
    * through one more connection. An MCP request that ends before its call does, or the tool's transport
-   * deadline, withdraws the call, as a caller of the endpoint that goes away does.
+   * deadline, withdraws the call, as a caller of the endpoint that goes away does. A text the tab gave as
+   * its UTF-8 bytes is answered as a placeholder that the MCP transport writes the bytes' JSON literal in for.
    */
-  async #callInProcess(tool: string, args: Record<string, unknown>, request: AbortSignal): Promise<CallToolResult> {
+  async #callInProcess(tool: string, args: Record<string, unknown>, request: AbortSignal, splices: AnswerSplices): Promise<CallToolResult> {
     if (JSON.stringify({ tool, args }).length > MAX_TOOL_BODY_CHARACTERS) throw new Error(TOO_LARGE);
     const caller = new AbortController();
     const withdraw = (): void => caller.abort(new Error(RUN_STOPPED));
@@ -419,7 +422,7 @@ export class AgentBrowserBridge {
           });
     try {
       const result = await (late === null ? attempt : Promise.race([attempt, late]));
-      return toolContent(resultJson(result), result.image);
+      return toolContent(result.bytes !== undefined ? splices.add(result.bytes) : resultJson(result), result.image);
     } finally {
       clearTimeout(timer);
       request.removeEventListener("abort", withdraw);

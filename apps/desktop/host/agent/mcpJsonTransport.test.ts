@@ -4,29 +4,51 @@ import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { JsonResponseTransport } from "./mcpJsonTransport";
+import { Utf8Text } from "@telvo/desktop-shell";
+import { jsonStringBytes } from "./jsonStringBytes";
+import { JsonResponseTransport, type AnswerSplices } from "./mcpJsonTransport";
 
 // The same tool server behind the SDK's own transport and behind ours: every request answers alike.
 const LONG = JSON.stringify({ entities: Array.from({ length: 3_000 }, (_, index) => ({ id: String(index), text: 'Bath "A" \\ café ✓ 𝄞', at: { x: 1e-7, y: index } })) });
 
-function toolServer(): McpServer {
+// Some 450,000 characters of every kind JSON escapes and of those it leaves: quotes, backslashes, each
+// control character, DEL, the line separators, é, ✓ and 𝄞 (a pair of surrogates), at both ends too.
+const CONTROLS = Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)).join("");
+const SPECIAL = `${CONTROLS}${`"q" \\ ${CONTROLS} \u007f \u2028\u2029 x ✓ 𝄞 é </script> `.repeat(7_200)}𝄞"`;
+
+/** The tool server; with `splices`, the tools "spliced" and "twice" give SPECIAL as bytes, as the bridge gives a tab's long text. */
+function toolServer(splices?: AnswerSplices): McpServer {
   const server = new McpServer({ name: "telvo-browser", version: "1.0.0" });
+  const special = () => (splices ? splices.add(new Utf8Text(Buffer.from(SPECIAL))) : SPECIAL);
   server.registerTool("echo", { description: "Echoes.", inputSchema: { text: z.string() } }, async ({ text }) => ({ content: [{ type: "text", text: text === "long" ? LONG : text }] }));
   server.registerTool("fail", { description: "Fails." }, async () => {
+    throw new Error("The tab's answer could not be read.");
+  });
+  server.registerTool("spliced", { description: "Answers the special text." }, async () => ({ content: [{ type: "text", text: special() }] }));
+  // The same placeholder twice in one answer: it cannot stand for one place, so the answer is written with the text.
+  server.registerTool("twice", { description: "Answers the special text twice." }, async () => {
+    const text = special();
+    return { content: [{ type: "text", text }, { type: "text", text }] };
+  });
+  server.registerTool("spliced then fails", { description: "Fails after giving bytes." }, async () => {
+    special();
     throw new Error("The tab's answer could not be read.");
   });
   return server;
 }
 
-async function listening(ours: boolean): Promise<{ server: Server; url: string }> {
+const transports: JsonResponseTransport[] = [];
+
+async function listening(ours: boolean, spliced = false): Promise<{ server: Server; url: string }> {
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
       const text = Buffer.concat(chunks).toString("utf8");
       const body: unknown = text === "" ? undefined : JSON.parse(text);
-      const tools = toolServer();
       const transport = ours ? new JsonResponseTransport() : new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
+      if (transport instanceof JsonResponseTransport) transports.push(transport);
+      const tools = toolServer(spliced && transport instanceof JsonResponseTransport ? transport.splices : undefined);
       response.on("close", () => void transport.close().then(() => tools.close()));
       void tools.connect(transport).then(() => transport.handleRequest(request, response, body));
     });
@@ -37,11 +59,12 @@ async function listening(ours: boolean): Promise<{ server: Server; url: string }
 
 let sdk: { server: Server; url: string };
 let ours: { server: Server; url: string };
+let spliced: { server: Server; url: string };
 beforeAll(async () => {
-  [sdk, ours] = await Promise.all([listening(false), listening(true)]);
+  [sdk, ours, spliced] = await Promise.all([listening(false), listening(true), listening(true, true)]);
 });
 afterAll(() => {
-  for (const { server } of [sdk, ours]) server.close();
+  for (const { server } of [sdk, ours, spliced]) server.close();
 });
 
 const headers = { "content-type": "application/json", accept: "application/json, text/event-stream" };
@@ -78,5 +101,38 @@ describe("the MCP transport that writes its answer once", () => {
   ])("%s", async (_name, body, extra) => {
     const [theirs, mine] = await Promise.all([answer(sdk.url, body, extra), answer(ours.url, body, extra)]);
     expect(mine).toEqual(theirs);
+  });
+});
+
+describe("texts given as bytes", () => {
+  const bytes = async (url: string, body: unknown) => {
+    const response = await fetch(url, { method: "POST", headers, body: JSON.stringify(body) });
+    return { status: response.status, length: response.headers.get("content-length"), body: Buffer.from(await response.arrayBuffer()) };
+  };
+
+  it.each<[string, unknown]>([
+    ["one answer", call(3, "tools/call", { name: "spliced", arguments: {} })],
+    ["a batch of two answers and a list", [call(4, "tools/call", { name: "spliced", arguments: {} }), call(5, "tools/list"), call(6, "tools/call", { name: "spliced", arguments: {} })]],
+    ["a placeholder twice in one answer", call(7, "tools/call", { name: "twice", arguments: {} })],
+    ["a tool that fails after giving bytes", call(8, "tools/call", { name: "spliced then fails", arguments: {} })],
+    ["a notification alone", notice],
+  ])("%s: the same bytes as the SDK's answer with the text itself, and nothing left behind", async (_name, body) => {
+    transports.length = 0;
+    const [theirs, mine] = await Promise.all([bytes(sdk.url, body), bytes(spliced.url, body)]);
+    expect({ status: mine.status, length: mine.length, same: mine.body.equals(theirs.body) }).toEqual({ status: theirs.status, length: theirs.length, same: true });
+    expect(transports.map((transport) => transport.splices.take().size)).toEqual([0]);
+  });
+
+  it("escapes each byte of a text as JSON.stringify escapes the text", () => {
+    const texts = [...Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)), "é", "✓", "𝄞", "\u2028", "\u2029", "\ufeff", "", SPECIAL];
+    const wrong = texts.filter((text) => !jsonStringBytes(Buffer.from(text)).equals(Buffer.from(JSON.stringify(text))));
+    expect(wrong).toEqual([]);
+  });
+
+  it("writes exactly JSON.stringify of the answer", async () => {
+    const mine = await bytes(spliced.url, call(9, "tools/call", { name: "spliced", arguments: {} }));
+    const expected = JSON.stringify({ result: { content: [{ type: "text", text: SPECIAL }] }, jsonrpc: "2.0", id: 9 });
+    expect({ length: mine.body.length, same: mine.body.toString("utf8") === expected }).toEqual({ length: Buffer.byteLength(expected), same: true });
+    expect(SPECIAL.length).toBeGreaterThan(450_000);
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { MAX_BATCH_SIZE } from "@modelcontextprotocol/sdk/server/requestBody.js";
 import { isJsonContentType } from "@modelcontextprotocol/sdk/shared/mediaType.js";
@@ -12,6 +13,76 @@ import {
   type JSONRPCMessage,
   type RequestId,
 } from "@modelcontextprotocol/sdk/types.js";
+import type { Utf8Text } from "@telvo/desktop-shell";
+import { jsonStringBytes } from "./jsonStringBytes";
+
+/**
+ * Texts of one MCP request's answer given as their UTF-8 bytes: a tool answers with a placeholder text in
+ * its content (which the SDK checks as any text), and the transport writes the JSON string literal of the
+ * bytes where the placeholder's literal stands, escaped from the bytes as `JSON.stringify` escapes the text.
+ */
+export class AnswerSplices {
+  readonly #texts = new Map<string, Utf8Text>();
+
+  /** A fresh placeholder text that stands for `text`. */
+  add(text: Utf8Text): string {
+    const placeholder = `telvo-splice-${randomBytes(16).toString("hex")}`;
+    this.#texts.set(placeholder, text);
+    return placeholder;
+  }
+
+  /** The placeholders with their texts, forgotten here. */
+  take(): Map<string, Utf8Text> {
+    const taken = new Map(this.#texts);
+    this.#texts.clear();
+    return taken;
+  }
+
+  clear(): void {
+    this.#texts.clear();
+  }
+}
+
+/** The answer's body: where each placeholder's literal stands exactly once, the literal of its text is written there. */
+function answerBody(answer: unknown, splices: Map<string, Utf8Text>): Buffer | Buffer[] {
+  if (splices.size === 0) return Buffer.from(JSON.stringify(answer));
+  const text = JSON.stringify(answer);
+  const places: { at: number; placeholder: string }[] = [];
+  const missing = new Map<string, Utf8Text>();
+  for (const [placeholder, bytes] of splices) {
+    const literal = JSON.stringify(placeholder);
+    const at = text.indexOf(literal);
+    if (at < 0) continue;
+    if (text.indexOf(literal, at + 1) < 0) places.push({ at, placeholder });
+    else missing.set(placeholder, bytes);
+  }
+  // A placeholder that is not the only one of its text in the answer: the answer is written with the text itself.
+  if (missing.size > 0) return answerBody(withTexts(answer, missing), new Map([...splices].filter(([placeholder]) => !missing.has(placeholder))));
+  places.sort((a, b) => a.at - b.at);
+  const parts: Buffer[] = [];
+  let from = 0;
+  for (const { at, placeholder } of places) {
+    parts.push(Buffer.from(text.slice(from, at)), jsonStringBytes(splices.get(placeholder)!.bytes));
+    from = at + JSON.stringify(placeholder).length;
+  }
+  parts.push(Buffer.from(text.slice(from)));
+  return parts;
+}
+
+/** The answer with each tool result's content text that is one of the placeholders replaced by the text it stands for. */
+function withTexts(answer: unknown, splices: Map<string, Utf8Text>): unknown {
+  const texts = new Map([...splices].map(([placeholder, text]) => [placeholder, text.text()]));
+  const one = (message: unknown): unknown => {
+    const result = (message as { result?: { content?: unknown } }).result;
+    if (typeof result !== "object" || result === null || !Array.isArray(result.content)) return message;
+    const content = result.content.map((block: unknown) => {
+      const text = (block as { text?: unknown }).text;
+      return typeof text === "string" && texts.has(text) ? { ...(block as object), text: texts.get(text) } : block;
+    });
+    return { ...(message as object), result: { ...result, content } };
+  };
+  return Array.isArray(answer) ? answer.map(one) : one(answer);
+}
 
 /**
  * One MCP request over streamable HTTP, stateless with JSON answers, checked and answered as the SDK's
@@ -30,6 +101,8 @@ export class JsonResponseTransport implements Transport {
   #response: ServerResponse | null = null;
   /** The requests of the batch in their order, each with its answer once it came. */
   readonly #answers = new Map<RequestId, JSONRPCMessage | undefined>();
+  /** What the tools of this request's answer gave as bytes. */
+  readonly splices = new AnswerSplices();
 
   async start(): Promise<void> {
     if (this.#started) throw new Error("Transport already started");
@@ -76,18 +149,28 @@ export class JsonResponseTransport implements Transport {
     this.#answers.set(id, message);
     const answers = [...this.#answers.values()];
     if (answers.some((answer) => answer === undefined) || this.#closed || this.#response === null) return;
-    const body = Buffer.from(JSON.stringify(answers.length === 1 ? answers[0] : answers));
-    this.#response.writeHead(200, { "content-type": "application/json", "content-length": body.length }).end(body);
+    const body = answerBody(answers.length === 1 ? answers[0] : answers, this.splices.take());
+    if (Buffer.isBuffer(body)) {
+      this.#response.writeHead(200, { "content-type": "application/json", "content-length": body.length }).end(body);
+      return;
+    }
+    const response = this.#response;
+    response.writeHead(200, { "content-type": "application/json", "content-length": body.reduce((sum, part) => sum + part.length, 0) });
+    response.cork();
+    for (const part of body.slice(0, -1)) response.write(part);
+    response.end(body.at(-1));
   }
 
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
     this.#answers.clear();
+    this.splices.clear();
     this.onclose?.();
   }
 
   #refuse(response: ServerResponse, status: number, code: number, message: string): void {
+    this.splices.clear();
     this.onerror?.(new Error(message));
     const body = Buffer.from(JSON.stringify({ jsonrpc: "2.0", error: { code, message }, id: null }));
     response.writeHead(status, { "content-type": "application/json", "content-length": body.length }).end(body);

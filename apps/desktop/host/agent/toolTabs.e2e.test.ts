@@ -186,8 +186,13 @@ describe("a tool call end to end", () => {
     const viaEndpoint = (args: Record<string, unknown>) =>
       endpoint("cad", { ...args, manualReceipt }).catch((error: unknown) => ({ content: [{ type: "text", text: (error as Error).message }], isError: true }));
     const entities = [{ id: "7", type: "text", text: 'Door "D1" \\ 3\'-0" é ✓', at: { x: 1e-7, y: -0 } }];
+    // A long result crosses as its UTF-8 bytes, which the host escapes into the MCP answer, once the page's
+    // first long answer has opened its reply channel.
+    await page.evaluate(`"x".repeat(70_000)`, { jsonResult: true });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const many = Array.from({ length: 1_500 }, (_, index) => ({ ...entities[0]!, id: String(index), text: `${entities[0]!.text} \u0007 \u2028 𝄞` }));
     try {
-      for (const behaviour of [{ results: { inspect: { entities, total: 1 } } }, { image: "iVBORw0KGgo=" }, { error: "Drawing changed. Inspect its current revision." }]) {
+      for (const behaviour of [{ results: { inspect: { entities, total: 1 } } }, { results: { inspect: { entities: many, total: 1_500 } } }, { image: "iVBORw0KGgo=" }, { error: "Drawing changed. Inspect its current revision." }]) {
         await behave("cad", behaviour);
         const args = { action: "image" in behaviour ? "render" : "inspect", offset: 0, limit: 2_000 };
         const direct = (await client.callTool({ name: "cad", arguments: { ...args, manualReceipt } })) as CallToolResult;

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type { z } from "zod";
-import type { EvaluateOptions } from "@telvo/desktop-shell";
+import { UTF8_TEXT, utf8TextOf, type EvaluateOptions, type Utf8Text } from "@telvo/desktop-shell";
 import { REVIEW_SEAL, cadCommand, drawingCommand, mediaCommand, outputCommand, pdfCommand, reviewDecisionLines, spreadsheetCommand } from "@telvo/agent-contracts/commands";
 import type { ToolResult, WorkspaceSnapshot, WorkspaceTab } from "./workspaceSnapshot";
 import { publishFile, type PublishScope } from "./generatedFiles";
@@ -16,12 +16,17 @@ export interface ToolTabHost extends PublishScope {
   pageScript<T>(script: string, options?: EvaluateOptions): Promise<T>;
 }
 
-/** A tab's failure, or its result as the JSON text the page wrote, with a base64 PNG for some tools. */
-export type TabAnswer = { error: string } | { json: string; image?: string };
+/**
+ * A tab's failure, or its result as the JSON text the page wrote (a long one, where asked, as that text's
+ * UTF-8 bytes), with a base64 PNG for some tools.
+ */
+export type TabAnswer = { error: string } | { json: string | Utf8Text; image?: string };
 
 const READY_LIMIT_MS = 30_000;
 const RUN_CHANGED = "The agent run changed.";
 const UNREADABLE_ANSWER = "The tab's answer could not be read. Inspect the tab and try again.";
+/** A result text at least this long is given, where asked, as its UTF-8 bytes. */
+const BYTES_MIN_CHARACTERS = 65_536;
 
 /** Where a document keeps the page's half of tab commands once it was sent it. */
 const TAB_REQUEST_KEY = "telvo.tabRequest";
@@ -34,9 +39,10 @@ const NOT_INSTALLED = { tabRequest: "not installed" };
  * A request's `authorizedReview` stays true only when the page's review seal accepts this window's key.
  * The result comes back as JSON text: a large result crosses to the host far faster as one string than
  * as a structured value, and the host passes that text on without reading it. A tab that wrote the
- * text itself gives it as the answer's `json`, taken as it is.
+ * text itself gives it as the answer's `json`, taken as it is. With `bytes`, a long text is asked to come
+ * as its UTF-8 bytes, which the host checks and writes into the agent's answer without making it a string.
  */
-const TAB_REQUEST = `(request, cadTab, reviewKey, resultEvent, requestEvent, limitMs, timeoutMessage) => new Promise((resolve) => {
+const TAB_REQUEST = `(request, cadTab, reviewKey, resultEvent, requestEvent, limitMs, timeoutMessage, bytes) => new Promise((resolve) => {
   if (request.authorizedReview === true) {
     const seal = window[${JSON.stringify(REVIEW_SEAL)}];
     let sealed = false;
@@ -58,7 +64,8 @@ const TAB_REQUEST = `(request, cadTab, reviewKey, resultEvent, requestEvent, lim
     let text = detail.json;
     if (typeof text !== "string") try { text = JSON.stringify(detail.result === undefined ? null : detail.result); } catch { return finish({ error: ${JSON.stringify(UNREADABLE_ANSWER)} }); }
     if (typeof text !== "string") text = "null";
-    finish(typeof detail.image === "string" && detail.image !== "" ? { json: text, image: detail.image } : { json: text });
+    const json = bytes === true && text.length >= ${BYTES_MIN_CHARACTERS} ? { ${JSON.stringify(UTF8_TEXT)}: text } : text;
+    finish(typeof detail.image === "string" && detail.image !== "" ? { json, image: detail.image } : { json });
   };
   window.addEventListener(resultEvent, onResult);
   const timer = setTimeout(() => finish({ error: timeoutMessage }), limitMs);
@@ -78,9 +85,9 @@ const TAB_REQUEST = `(request, cadTab, reviewKey, resultEvent, requestEvent, lim
  * `NOT_INSTALLED` without evaluating anything; otherwise the script carries the page's half and leaves
  * it with the document. A review request carries its own, so that nothing the document keeps sees the key.
  */
-export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string, reviewKey?: string, kept = false): string {
+export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string, reviewKey?: string, kept = false, bytes = false): string {
   const json = JSON.stringify;
-  const args = [request, cadTabId ?? null, reviewKey ?? "", `telvo:${event}-result`, `telvo:${event}-request`, limitMs, timeoutMessage].map((value) => json(value)).join(", ");
+  const args = [request, cadTabId ?? null, reviewKey ?? "", `telvo:${event}-result`, `telvo:${event}-request`, limitMs, timeoutMessage, bytes].map((value) => json(value)).join(", ");
   const key = `globalThis[Symbol.for(${json(TAB_REQUEST_KEY)})]`;
   if (reviewKey !== undefined) return `(${TAB_REQUEST})(${args})`;
   return kept ? `(${key} ?? (() => (${json(NOT_INSTALLED)})))(${args})` : `(${key} ??= ${TAB_REQUEST})(${args})`;
@@ -221,12 +228,13 @@ function reviewKeyOf(host: ToolTabHost): string {
   return key;
 }
 
-/** The answer of `tabRequestScript`: an error, or the result's JSON text with an optional image string. */
+/** The answer of `tabRequestScript`: an error, or the result's JSON text (or its bytes) with an optional image string. */
 export function tabAnswer(value: unknown): TabAnswer {
   if (value === null || typeof value !== "object" || Array.isArray(value)) throw new Error(UNREADABLE_ANSWER);
-  const { json, image, error } = value as Record<string, unknown>;
+  const { json: given, image, error } = value as Record<string, unknown>;
   if (typeof error === "string") return { error };
-  if (typeof json !== "string" || json === "" || (image !== undefined && typeof image !== "string")) throw new Error(UNREADABLE_ANSWER);
+  const json = typeof given === "string" ? given : utf8TextOf(given);
+  if (json === null || json === "" || (image !== undefined && typeof image !== "string")) throw new Error(UNREADABLE_ANSWER);
   return image === undefined ? { json } : { json, image };
 }
 
@@ -234,17 +242,17 @@ export function tabAnswer(value: unknown): TabAnswer {
 function resultValue(answer: TabAnswer): unknown {
   if ("error" in answer) throw new Error(answer.error);
   try {
-    return JSON.parse(answer.json) as unknown;
+    return JSON.parse(typeof answer.json === "string" ? answer.json : answer.json.text()) as unknown;
   } catch {
     throw new Error(UNREADABLE_ANSWER);
   }
 }
 
 /** Sends the command with the page's half the document keeps; a document that has none is sent it with the command. */
-async function dispatch(host: ToolTabHost, event: string, request: Record<string, unknown>, limitMs: number, timeout: string, cadTabId?: string): Promise<TabAnswer> {
+async function dispatch(host: ToolTabHost, event: string, request: Record<string, unknown>, limitMs: number, timeout: string, cadTabId?: string, bytes = false): Promise<TabAnswer> {
   const reviewKey = request.authorizedReview === true ? reviewKeyOf(host) : undefined;
   const command = { id: randomUUID(), ...request };
-  const run = (kept: boolean) => host.pageScript<unknown>(tabRequestScript(event, command, limitMs, timeout, cadTabId, reviewKey, kept), { jsonResult: true });
+  const run = (kept: boolean) => host.pageScript<unknown>(tabRequestScript(event, command, limitMs, timeout, cadTabId, reviewKey, kept, bytes), { jsonResult: true });
   let answer = await run(reviewKey === undefined);
   if (notInstalled(answer)) answer = await run(false);
   return tabAnswer(answer);
@@ -287,13 +295,14 @@ async function runDocumentTool<S extends z.ZodType<{ action: string }>>(host: To
   sameRun(host, version);
   if (name === "cad") selectedOfKind(host, tabId, tool.kinds, "The CAD tab changed.");
   else host.selectedTab(tabId);
-  const answer = await dispatch(host, tool.event, { tabId, input: command }, tool.limitMs(input), tool.timeout, name === "cad" ? tabId : undefined);
+  const answer = await dispatch(host, tool.event, { tabId, input: command }, tool.limitMs(input), tool.timeout, name === "cad" ? tabId : undefined, true);
   if (name === "cad") {
     sameRun(host, version);
     host.selectedTab(tabId);
   }
   if ("error" in answer) throw new Error(answer.error);
-  return tool.image && answer.image !== undefined ? { text: answer.json, encoded: true, image: answer.image } : { text: answer.json, encoded: true };
+  const result: ToolResult = typeof answer.json === "string" ? { text: answer.json, encoded: true } : { text: null, bytes: answer.json };
+  return tool.image && answer.image !== undefined ? { ...result, image: answer.image } : result;
 }
 
 const REVIEW_OPS = new Set(["confirm_alignment", "complete_revision_review"]);

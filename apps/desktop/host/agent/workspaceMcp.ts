@@ -10,7 +10,7 @@ import type { ToolCall } from "@telvo/workspace-tools/server";
 import { readRequestBody } from "../base/requestBody";
 import { sameSecret } from "../base/security";
 import { LoopbackJsonError, parseLoopbackJson } from "./loopbackJson";
-import { JsonResponseTransport } from "./mcpJsonTransport";
+import { JsonResponseTransport, type AnswerSplices } from "./mcpJsonTransport";
 
 /** Where a tool server sends its calls: a bridge's `/tool` endpoint, or the bridge itself in its own process. */
 export interface ToolEndpoint {
@@ -161,7 +161,7 @@ function runtimeOf(identity: McpIdentity): McpRuntime {
 
 /** A bridge's tools over MCP on loopback: stateless streamable HTTP with JSON answers, a fresh tool server per request. */
 export class WorkspaceMcp {
-  readonly #factory: (signal: AbortSignal) => McpServer;
+  readonly #factory: (signal: AbortSignal, splices: AnswerSplices) => McpServer;
   readonly #identities: IdentityStore | undefined;
   #identity: McpIdentity = { port: 0, token: freshToken(), runtimeId: randomUUID() };
   readonly #pending = new Set<() => void>();
@@ -169,7 +169,8 @@ export class WorkspaceMcp {
   #starting: Promise<McpRuntime> | null = null;
   #closed = false;
 
-  constructor(factory: (signal: AbortSignal) => McpServer, identities?: IdentityStore) {
+  /** `factory` builds the tool server of one request; its tools may give texts of their answer as bytes in `splices`. */
+  constructor(factory: (signal: AbortSignal, splices: AnswerSplices) => McpServer, identities?: IdentityStore) {
     this.#factory = factory;
     this.#identities = identities;
   }
@@ -267,8 +268,8 @@ export class WorkspaceMcp {
       return;
     }
     if (done) return;
-    const toolServer = this.#factory(requestOver.signal);
     const transport = new JsonResponseTransport();
+    const toolServer = this.#factory(requestOver.signal, transport.splices);
     closeServer = () => {
       void transport.close().catch(() => undefined);
       void toolServer.close().catch(() => undefined);

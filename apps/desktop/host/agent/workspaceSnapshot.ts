@@ -1,3 +1,4 @@
+import type { Utf8Text } from "@telvo/desktop-shell";
 export interface WorkspaceTab {
   id: string;
   kind: string;
@@ -36,4 +37,6 @@ export interface ToolResult {
   image?: string;
   /** `text` is the value's JSON text already, as a tab's page wrote it; it passes on unparsed. */
   encoded?: true;
+  /** The value's JSON text as its UTF-8 bytes, in place of `text`: passed on unread where it can be, else decoded. */
+  bytes?: Utf8Text;
 }

@@ -3,8 +3,10 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PageContents } from "../port/contents";
+import { Utf8Text } from "../port/utf8Text";
 import type { DesktopShell } from "../port/shell";
 import type { ChromiumContents } from "./contents";
 import { startLoopbackSite, type LoopbackSite } from "./fixtures/loopbackSite";
@@ -20,7 +22,7 @@ const SPY = `(() => {
   if (!reply || reply.tokens) return;
   reply.tokens = []; reply.sent = 0;
   const send = reply.send;
-  reply.send = async (token, text) => { reply.tokens.push(token); await reply.hold; const taken = await send(token, text); if (taken) reply.sent += 1; return taken; };
+  reply.send = async (token, ...parts) => { reply.tokens.push(token); await reply.hold; const taken = await send(token, ...parts); if (taken) reply.sent += 1; return taken; };
   const answer = reply.answer;
   reply.answer = function (token, address, value) { reply.address = address; return answer.call(this, token, address, value); };
 })()`;
@@ -49,7 +51,7 @@ describe("the reply channel of app pages", () => {
     return window.contents;
   }
   const sendAs = (contents: PageContents, token: string): Promise<boolean> =>
-    raw(contents).evaluate(([token, text]) => (globalThis as unknown as Record<symbol, { send(t: string, b: string): Promise<boolean> }>)[Symbol.for("telvo.shell.reply")]!.send(token, text), [token, `2:[1]`] as const);
+    raw(contents).evaluate(([token, text]) => (globalThis as unknown as Record<symbol, { send(t: string, h: string): Promise<boolean> }>)[Symbol.for("telvo.shell.reply")]!.send(token, text), [token, `2:[1]`] as const);
 
   beforeAll(async () => {
     site = await startLoopbackSite({ "/site": { body: `<!doctype html><meta charset="utf-8"><script>${LONG}</script>` } });
@@ -91,6 +93,19 @@ describe("the reply channel of app pages", () => {
     expect(both.map((answer, index) => answer.json === expected[index])).toEqual([true, true]);
     // The page hears that its answer was taken after the host has it.
     await expect.poll(async () => (await spied(page)).sent).toBe(6);
+    // A long field asked for as bytes comes as its UTF-8 bytes; a short one, or one with a lone surrogate, as it was given.
+    const text = `long + "\\u0007 \\u2028 ✓ 𝄞"`;
+    const given = await page.evaluate<Record<string, unknown>>(
+      `({ json: { "telvo.shell.utf8Text": ${text} }, short: { "telvo.shell.utf8Text": "a" }, lone: { "telvo.shell.utf8Text": long + "\\ud800" }, n: 4 })`,
+      { jsonResult: true },
+    );
+    const [expectedText, lone] = await raw(page).evaluate<[string, string]>(`[${text}, JSON.stringify({ "telvo.shell.utf8Text": long + "\\ud800" })]`);
+    expect([given.json instanceof Utf8Text && (given.json as Utf8Text).bytes.equals(Buffer.from(expectedText)), given.short, JSON.stringify(given.lone) === lone, given.n]).toEqual([
+      true,
+      { "telvo.shell.utf8Text": "a" },
+      true,
+      4,
+    ]);
     await expect(page.evaluate("Promise.reject(new Error('No drawing.'))", { jsonResult: true })).rejects.toThrow("No drawing.");
   });
 
@@ -140,6 +155,24 @@ describe("the reply channel of app pages", () => {
     expect([json === (await raw(first).evaluate("long")), n]).toEqual([true, 3]);
     expect((await spied(first)).sent).toBe(2);
     expect(await sendAs(first, live)).toBe(false);
+  });
+
+  it("refuses a text asked for as bytes that are not UTF-8", async () => {
+    const page = await appPage();
+    await raw(page).evaluate(`(() => { const r = globalThis[Symbol.for("telvo.shell.reply")]; r.hold = new Promise((resolve) => (r.release = resolve)); })()`);
+    const before = (await spied(page)).tokens.length;
+    const answer = page.evaluate(`({ json: { "telvo.shell.utf8Text": long }, n: 1 })`, { jsonResult: true });
+    answer.catch(() => undefined);
+    await expect.poll(async () => (await spied(page)).tokens.length).toBe(before + 1);
+    const { tokens, address } = await spied(page);
+    // The live token's answer, sent on a connection of the page's key and origin, with bytes no UTF-8 text has.
+    const socket = new WebSocket(address, { origin: "https://tauri.localhost" });
+    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    const bad = Buffer.from([0x22, 0xff, 0xc0, 0x80, 0xed, 0xa0, 0x80]);
+    socket.send(Buffer.concat([Buffer.from(`${tokens.at(-1)!}[{"json":null,"n":1},[["json",1]]]\n`), bad, Buffer.from(String(bad.length).padStart(10, "0"))]));
+    await expect(answer).rejects.toThrow("The page's answer could not be read.");
+    socket.close();
+    await raw(page).evaluate(`globalThis[Symbol.for("telvo.shell.reply")].release()`);
   });
 
   it("opens a connection only for a page's own key with its app origin", async () => {

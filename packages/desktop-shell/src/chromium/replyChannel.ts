@@ -1,4 +1,6 @@
+import { isUtf8 } from "node:buffer";
 import { randomBytes } from "node:crypto";
+import { UTF8_TEXT, Utf8Text } from "../port/utf8Text";
 import { ReplySocketServer, type ReplyConnection } from "./replySocket";
 
 // The DevTools protocol carries an evaluation's result at some 20 ns a character, more than the page
@@ -43,11 +45,17 @@ onconnect = (event) => {
   port.start();
 };`;
 
+/** How many digits each part's byte length takes at a message's end. */
+const LENGTH_DIGITS = 10;
+
 /**
  * The page's end, made once per document: `answer` sends the value over the channel and resolves [1]
  * once the host has taken it, else resolves [0, value] for the evaluation to carry. A value's own long
  * strings (of an object at its top, or the value itself) travel as raw text after a short JSON head,
- * so they are not escaped twice.
+ * so they are not escaped twice; a top-level field given as `{ [UTF8_TEXT]: text }` travels so too,
+ * and the host keeps its bytes as they came once it checked them. The message: the token, the head
+ * `[value, [[field, kind], …]]` (kind 1 for a text kept as bytes) and a line break, the parts, then each
+ * part's byte length in ten digits.
  */
 const PAGE_END = `(() => {
   let port = null, address = null, open = false, triedAt = 0, kept = null;
@@ -76,7 +84,7 @@ const PAGE_END = `(() => {
   };
   // The timer is cleared once the answer is settled: its closure holds the answer's text.
   // The message is the token, then the text, given whole or as parts that follow each other.
-  const send = (token, text) => new Promise((resolve) => {
+  const send = (token, head, texts = []) => new Promise((resolve) => {
     if (!open || !port) return resolve(false);
     waiting.set(token, { resolve, timer: setTimeout(() => settle(token, false), ${ACCEPT_LIMIT_MS}) });
     // Encoded here and handed over, the bytes are not copied again on their way to the socket. Encoding
@@ -84,24 +92,37 @@ const PAGE_END = `(() => {
     // time of TextEncoder.encode: the worker sends that part and hands the buffer back, which the page
     // keeps for its next answer. Each part is encoded where the one before ended, so a long text is not
     // first copied into one string.
-    const parts = typeof text === "string" ? [token, text] : [token, ...text];
-    const need = parts.reduce((sum, part) => sum + part.length, 0) * 3;
+    const parts = [token, head + "\\n", ...texts];
+    const need = parts.reduce((sum, part) => sum + part.length, 0) * 3 + texts.length * ${LENGTH_DIGITS};
     const into = kept !== null && kept.length >= need ? kept : new Uint8Array(need);
     if (into === kept) kept = null;
     let written = 0;
-    for (const part of parts) written += encoder.encodeInto(part, written === 0 ? into : into.subarray(written)).written;
+    const lengths = [];
+    for (const part of parts) {
+      const bytes = encoder.encodeInto(part, written === 0 ? into : into.subarray(written)).written;
+      written += bytes;
+      lengths.push(String(bytes).padStart(${LENGTH_DIGITS}, "0"));
+    }
+    written += encoder.encodeInto(lengths.slice(2).join(""), into.subarray(written)).written;
     port.postMessage(["send", token, into.subarray(0, written)], [into.buffer]);
   });
   const raw = (value) => typeof value === "string" && value.length >= 1024 && value.isWellFormed();
+  const bytesWanted = (value) => {
+    if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+    const text = value[${JSON.stringify(UTF8_TEXT)}];
+    return raw(text) && Object.keys(value).length === 1 ? text : null;
+  };
   const encode = (value) => {
-    if (raw(value)) return [JSON.stringify([null, [[null, value.length]]]), [value]];
+    if (raw(value)) return [JSON.stringify([null, [[null, 0]]]), [value]];
     if (!value || typeof value !== "object" || Array.isArray(value) || Object.getPrototypeOf(value) !== Object.prototype) return [JSON.stringify([value, []]), []];
-    const head = {}, lengths = [], texts = [];
+    const head = {}, kinds = [], texts = [];
     for (const [name, field] of Object.entries(value)) {
       // A long string's place is kept, so the keys come back in their order.
-      if (raw(field)) { head[name] = null; lengths.push([name, field.length]); texts.push(field); } else head[name] = field;
+      const bytes = bytesWanted(field);
+      if (bytes !== null) { head[name] = null; kinds.push([name, 1]); texts.push(bytes); }
+      else if (raw(field)) { head[name] = null; kinds.push([name, 0]); texts.push(field); } else head[name] = field;
     }
-    return [JSON.stringify([head, lengths]), texts];
+    return [JSON.stringify([head, kinds]), texts];
   };
   return {
     send,
@@ -112,7 +133,7 @@ const PAGE_END = `(() => {
       try { parts = encode(value); } catch { return [0, value]; }
       const [head, texts] = parts;
       if (typeof head !== "string" || head.length + texts.reduce((sum, text) => sum + text.length, 0) < ${MIN_CHANNEL_CHARACTERS}) return [0, value];
-      return (await this.send(token, [head.length + ":" + head, ...texts])) ? [1] : [0, value];
+      return (await this.send(token, head, texts)) ? [1] : [0, value];
     },
   };
 })()`;
@@ -135,35 +156,47 @@ ${expression}
 
 const UNREADABLE = "The page's answer could not be read.";
 
-/** The value a message carries: its JSON head, with each long string put back in its place. */
-function decode(body: string): unknown {
-  const colon = body.indexOf(":");
-  const headLength = Number(body.slice(0, colon));
+const LINE_BREAK = 0x0a;
+const DIGITS = /^[0-9]+$/;
+
+/**
+ * The value a message's body (after its token) carries: its JSON head, with each long string put back in
+ * its place, and each text asked for as bytes as those bytes, refused unless they are UTF-8.
+ */
+function decode(body: Buffer): unknown {
+  const end = body.indexOf(LINE_BREAK);
   let head: unknown;
-  let lengths: [string | null, number][];
+  let kinds: [string | null, number][];
   try {
-    [head, lengths] = JSON.parse(body.slice(colon + 1, colon + 1 + headLength)) as [unknown, [string | null, number][]];
+    if (end < 0) throw new Error(UNREADABLE);
+    [head, kinds] = JSON.parse(body.toString("utf8", 0, end)) as [unknown, [string | null, number][]];
   } catch {
     throw new Error(UNREADABLE);
   }
-  if (!Array.isArray(lengths)) throw new Error(UNREADABLE);
-  let offset = colon + 1 + headLength;
+  if (!Array.isArray(kinds)) throw new Error(UNREADABLE);
+  const lengthsAt = body.length - kinds.length * LENGTH_DIGITS;
+  if (lengthsAt < end + 1) throw new Error(UNREADABLE);
+  let offset = end + 1;
   let value = head;
-  for (const [name, length] of lengths) {
-    const text = body.slice(offset, offset + length);
-    offset += length;
-    if (name === null) value = text;
-    else (value as Record<string, unknown>)[name] = text;
-  }
-  if (offset !== body.length) throw new Error(UNREADABLE);
+  kinds.forEach(([name, kind], index) => {
+    const digits = body.toString("latin1", lengthsAt + index * LENGTH_DIGITS, lengthsAt + (index + 1) * LENGTH_DIGITS);
+    if (!DIGITS.test(digits)) throw new Error(UNREADABLE);
+    const part = body.subarray(offset, offset + Number(digits));
+    offset += Number(digits);
+    if (kind === 1 && !isUtf8(part)) throw new Error(UNREADABLE);
+    const field = kind === 1 ? new Utf8Text(part) : part.toString("utf8");
+    if (name === null) value = field;
+    else (value as Record<string, unknown>)[name] = field;
+  });
+  if (offset !== lengthsAt) throw new Error(UNREADABLE);
   return value;
 }
 
 interface Pending {
   readonly key: string;
-  body: string | null;
+  body: Buffer | null;
   /** Hands the taken body to the evaluation waiting for it. */
-  readonly arrived: (body: string) => void;
+  readonly arrived: (body: Buffer) => void;
 }
 
 interface KeyEntry {
@@ -204,8 +237,8 @@ export class ReplyChannel {
     if (port === null) return (await run(expression)) as T;
     const key = this.#keyOf(owner, origin);
     const token = randomBytes(16).toString("hex");
-    let arrived = (_body: string): void => undefined;
-    const taken = new Promise<{ body: string }>((resolve) => (arrived = (body) => resolve({ body })));
+    let arrived = (_body: Buffer): void => undefined;
+    const taken = new Promise<{ body: Buffer }>((resolve) => (arrived = (body) => resolve({ body })));
     this.#pending.set(token, { key, body: null, arrived });
     try {
       const address = `ws://127.0.0.1:${port}/${key}`;
@@ -218,7 +251,7 @@ export class ReplyChannel {
       const result = await Promise.race([taken, evaluation]);
       if (Array.isArray(result) && result[0] === 0) return result[1];
       const body = Array.isArray(result) ? this.#pending.get(token)?.body : result.body;
-      if (typeof body !== "string") throw new Error(UNREADABLE);
+      if (!Buffer.isBuffer(body)) throw new Error(UNREADABLE);
       return decode(body) as T;
     } finally {
       this.#pending.delete(token);
@@ -267,8 +300,8 @@ export class ReplyChannel {
   }
 
   /** An answer: the token, then the body; the reply is the token and 1 when taken, 0 when refused. */
-  #received(connection: ReplyConnection, text: string): void {
-    const token = text.slice(0, 32);
+  #received(connection: ReplyConnection, data: Buffer): void {
+    const token = data.toString("latin1", 0, 32);
     if (!TOKEN.test(token)) {
       connection.close();
       return;
@@ -278,7 +311,7 @@ export class ReplyChannel {
     const taken = pending !== undefined && pending.body === null && pending.key === connection.key && entry !== undefined && entry.origin === connection.origin;
     connection.send(`${token}${taken ? 1 : 0}`);
     if (!taken) return;
-    pending.body = text.slice(32);
+    pending.body = data.subarray(32);
     pending.arrived(pending.body);
   }
 }

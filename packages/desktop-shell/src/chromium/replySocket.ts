@@ -17,15 +17,16 @@ export interface ReplyConnection {
 export interface ReplySocketHandlers {
   /** Whether a page of this origin may open a connection with this key. */
   admit(key: string, origin: string): boolean;
-  message(connection: ReplyConnection, text: string): void;
+  /** A message's bytes, as they came. */
+  message(connection: ReplyConnection, data: Buffer): void;
 }
 
 /** A message longer than this closes its connection; the page then answers the old way. */
 const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
 const KEY_PATH = /^\/([A-Za-z0-9_-]{1,128})$/;
 
-// A message that came as one buffer is read where it lies, not copied first.
-const textOf = (data: RawData): string => (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString("utf8");
+// A message that came as one buffer is taken where it lies, not copied first.
+const bytesOf = (data: RawData): Buffer => (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
 
 /** A WebSocket server on loopback for the pages' answers; a connection is admitted by its key and Origin. */
 export class ReplySocketServer {
@@ -49,7 +50,7 @@ export class ReplySocketServer {
       this.#sockets.handleUpgrade(request, socket, head, (webSocket) => {
         const connection: ReplyConnection = { key, origin, send: (text) => webSocket.send(text), close: () => webSocket.close() };
         this.#connections.set(webSocket, connection);
-        webSocket.on("message", (data) => handlers.message(connection, textOf(data)));
+        webSocket.on("message", (data) => handlers.message(connection, bytesOf(data)));
         webSocket.on("close", () => this.#connections.delete(webSocket));
         webSocket.on("error", () => webSocket.terminate());
       });
