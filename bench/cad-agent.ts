@@ -1,6 +1,7 @@
 // The agent's `cad` tool on a 50,000-entity drawing, through the whole road a call takes: an MCP client,
-// /mcp, the tool server, the bridge's /tool endpoint, the manual gate and the in-page request to the
-// real CAD workspace in headless Chromium. Beside ezdxf in-process on the same drawing as DXF.
+// /mcp, the tool server in the bridge's process (the tool endpoint's checks, without its loopback request),
+// the manual gate and the in-page request to the real CAD workspace in headless Chromium. Beside ezdxf
+// in-process on the same drawing as DXF.
 // 1. One apply of 500 operations (500 added lines), timed to the painted canvas; then undone, untimed.
 //    Peer: ezdxf adding the same 500 lines to the read document and writing it to a file.
 // 2. A full inspect in pages of 2,000, timed to the last page's text, the same revision read again;
