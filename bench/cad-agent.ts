@@ -131,10 +131,11 @@ try {
     if (seen !== count) throw new Error(`The pages held ${seen} entities, not ${count}.`);
     return elapsed;
   };
-  // The tab keeps the text of the pages of the drawing it inspected last, so the walks above after the
-  // first read pages already written. Here each walk reads a new revision (entity "1" given a colour,
-  // untimed), every page's text made anew (from the kept texts of the entities it shares with the
-  // revision read before, as after any edit), the same 50,000 entities in the same 25 pages. The clock
+  // The tab keeps the texts of the pages it wrote last, so the walks above after the first read pages
+  // already written. Here each walk reads a new revision (entity "1" given a colour, untimed), the same
+  // 50,000 entities in the same 25 pages, as after a small edit: every answer is written for the new
+  // revision, its first page from the kept texts of the entities it shares with the revision read
+  // before, the other pages around the lists they kept, as they hold the same records. The clock
   // starts once the canvas shows the new colour, as the apply's clock stops at its paint, so the walk
   // does not share the page with the repaint; the colour is undone after, also to its paint.
   const first = drawing.entities[0]!.id;
@@ -179,7 +180,7 @@ try {
       `ratio ${(ours.inspect / ezdxf.inspect).toFixed(2)}x (goal at most 1.0x); load ${load()}`,
   );
   console.log(
-    `full inspect of a new revision (every page's text made anew): cad tool ${ours.fresh.toFixed(0)} ms, ezdxf ${ezdxf.inspect.toFixed(0)} ms, ` +
+    `full inspect of a new revision (one entity recoloured): cad tool ${ours.fresh.toFixed(0)} ms, ezdxf ${ezdxf.inspect.toFixed(0)} ms, ` +
       `ratio ${(ours.fresh / ezdxf.inspect).toFixed(2)}x; load ${load()}`,
   );
   console.log(

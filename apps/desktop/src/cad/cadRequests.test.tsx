@@ -150,6 +150,12 @@ const cases: [string, () => Promise<void>][] = [
       expect([await page(0), await page(303)]).toEqual([["w1", "w2", "w3"], ["w304", 'n"1']]);
       await send({ action: "undo", expectedRevision: added });
       expect([await page(0), await page(303)]).toEqual([["w0", "w1", "w2"], ["w303", "w304"]]);
+      // A recolour keeps every other record in its place: pages of unchanged records come with the new revision.
+      const recolour = [{ op: "properties", ids: ["w4"], color: "#ff0000" }];
+      const recoloured = (await send({ action: "apply", expectedRevision: await revision(), batchId: crypto.randomUUID(), operations: recolour })).result!.revision;
+      const pages = [await send({ action: "inspect", offset: 0, limit: 3 }), await send({ action: "inspect", offset: 3, limit: 3 })].map((answer) => answer.result!);
+      expect(pages.map((result) => (result.drawing as { revision: number }).revision)).toEqual([recoloured, recoloured]);
+      expect((pages[1]!.entities as { color: string }[]).map((entity) => entity.color)).toEqual(["ByLayer", "#ff0000", "ByLayer"]);
     },
   ],
   [

@@ -82,8 +82,10 @@ function entityText(entity: Entity): string {
   return text;
 }
 
-// The inspection texts of the drawing inspected last are kept by offset and limit, so a page read again
-// is neither joined nor copied again while the rest of its answer (selection, lists, history) is the same.
+// The inspection texts written last are kept by offset and limit with the entities they were written
+// from. A page whose entities are the same records in the same order, as most pages are after an edit
+// of a few entities, takes its entity list from the kept text, and a page read again whose other parts
+// (selection, lists, history) are the same is the kept text itself.
 const KEPT_PAGES = 32;
 
 interface KeptPage {
@@ -91,9 +93,10 @@ interface KeptPage {
   text: string;
   from: number;
   to: number;
+  entities: readonly Entity[];
 }
 
-let inspectedPages: { drawing: Drawing; pages: Map<string, KeptPage> } | null = null;
+const keptPages = new Map<string, KeptPage>();
 
 /**
  * The answer's text from its opening and closing parts, around the entity list read from `entities`, in
@@ -101,7 +104,7 @@ let inspectedPages: { drawing: Drawing; pages: Map<string, KeptPage> } | null = 
  * entity texts and its page texts are not held twice.
  */
 function pageText(opening: string, entities: readonly Entity[], closing: string): KeptPage {
-  if (entities.length === 0) return { text: `${opening}[]${closing}`, from: opening.length, to: opening.length + 2 };
+  if (entities.length === 0) return { text: `${opening}[]${closing}`, from: opening.length, to: opening.length + 2, entities };
   const texts = entities.map(entityText);
   const parts = [...texts];
   parts[0] = `${opening}[${parts[0]!}`;
@@ -113,31 +116,37 @@ function pageText(opening: string, entities: readonly Entity[], closing: string)
     entityTexts.set(entity, text.slice(at, end));
     at = end + 1;
   });
-  return { text, from: opening.length, to: text.length - closing.length };
+  return { text, from: opening.length, to: text.length - closing.length, entities };
 }
 
-/** The JSON text of an inspection page of `drawing`, identical to `JSON.stringify(result)`. */
-export function inspectJson(result: ReturnType<typeof inspectResult>, drawing: Drawing, offset: number, limit: number): string {
+/** The JSON text of an inspection page, identical to `JSON.stringify(result)`. */
+export function inspectJson(result: ReturnType<typeof inspectResult>, offset: number, limit: number): string {
   const { drawing: head, entities, ...rest } = result;
   const opening = `{"drawing":${JSON.stringify(head)},"entities":`;
   const closing = `,${JSON.stringify(rest).slice(1)}`;
-  if (inspectedPages?.drawing !== drawing) inspectedPages = { drawing, pages: new Map() };
-  const { pages } = inspectedPages;
   const key = `${offset}:${limit}`;
-  const kept = pages.get(key);
-  if (kept !== undefined && kept.from === opening.length && kept.text.length - kept.to === closing.length && kept.text.startsWith(opening) && kept.text.endsWith(closing)) {
+  const kept = keptPages.get(key);
+  const listKept = kept !== undefined && sameRecords(kept.entities, entities);
+  if (listKept && kept.from === opening.length && kept.text.length - kept.to === closing.length && kept.text.startsWith(opening) && kept.text.endsWith(closing)) {
     return kept.text;
   }
-  const page = kept === undefined ? pageText(opening, entities, closing) : joined(opening, kept, closing);
-  if (kept === undefined && pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value!);
-  pages.set(key, page);
+  const page = listKept ? joined(opening, kept, closing) : pageText(opening, entities, closing);
+  keptPages.delete(key);
+  if (keptPages.size >= KEPT_PAGES) keptPages.delete(keptPages.keys().next().value!);
+  keptPages.set(key, page);
   return page.text;
+}
+
+function sameRecords(a: readonly Entity[], b: readonly Entity[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
 }
 
 /** A kept page's entity list between new opening and closing parts. */
 function joined(opening: string, kept: KeptPage, closing: string): KeptPage {
   const text = [opening, kept.text.slice(kept.from, kept.to), closing].join("");
-  return { text, from: opening.length, to: text.length - closing.length };
+  return { text, from: opening.length, to: text.length - closing.length, entities: kept.entities };
 }
 
 /** The ids that name entities of the drawing, in request order, each once. */
@@ -178,7 +187,7 @@ export async function handleCadRequest(input: unknown, tab: CadAgentTab): Promis
   switch (command.action) {
     case "inspect": {
       const result = inspectResult(history, tab.selection(), tab.readOnly(), command.offset, command.limit);
-      return { result, json: inspectJson(result, drawing, command.offset, command.limit) };
+      return { result, json: inspectJson(result, command.offset, command.limit) };
     }
     case "render": {
       const space = tab.space();
