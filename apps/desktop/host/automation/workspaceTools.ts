@@ -540,16 +540,15 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
       ]);
       return { prepared, result };
     };
-    let attached: Promise<{ prepared: PreparedUpload; result: AttachResult }> | undefined;
-    // Local files the call's first page step already sent to the input under the resting pointer.
-    if (handed) attached = handed;
+    // Local files the call's first page step already sent to the input under the resting pointer need no attach.
+    let attached: Promise<{ prepared: PreparedUpload; result: AttachResult }> | undefined = handed ?? undefined;
     // Local files set on a file input under the pointer take a few milliseconds: the pointer stays as it
     // is until its last label, which then goes out behind the answer, so no draw waits between the
     // input's lookup and its files.
-    if (attached) {
-      // Sent already.
-    } else if (!preparing && !attachOptions.trigger && host.pointer.restsAt(page, aimed.point, surface.bounds)) attached = attach();
-    else await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: preparing ? "Preparing files" : "Attaching files", then: () => (attached = attach()) });
+    if (!attached) {
+      if (!preparing && !attachOptions.trigger && host.pointer.restsAt(page, aimed.point, surface.bounds)) attached = attach();
+      else await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: preparing ? "Preparing files" : "Attaching files", then: () => (attached = attach()) });
+    }
     // The glide has run `then` once it resolves.
     const { prepared, result } = await attached!;
     checked();
@@ -614,7 +613,8 @@ function placementRef(tool: string, args: Record<string, unknown>): string | nul
  * The reading script a workspace action's first page step runs, for the tracked call to take beside its
  * observation; and, for a typing or pasting into a ref while the pointer already rests on the point it
  * would aim at and no approval is asked, that input step, for the same evaluation to run once the
- * reading shows that every check holds (`FirstStepAct`).
+ * reading shows that every check holds (`FirstStepAct`); for an upload of local files to the file
+ * input there, the input's lookup, and the files then at once (`FirstStepHand`).
  */
 export function firstStepOf(host: WorkspaceToolHost, tool: string, args: Record<string, unknown>): { firstStep: string | null; act: FirstStepAct | null; hand: FirstStepHand | null } {
   if (!Object.hasOwn(INPUTS, tool) || ["workspace_diagnostics", "workspace_wait", "workspace_snapshot", "workspace_screenshot"].includes(tool)) return { firstStep: null, act: null, hand: null };
