@@ -234,6 +234,11 @@ export class AgentPointer {
     return `((bounds, theme) => (${RENDER_POINTER})({ ...${update}, bounds, theme }))`;
   }
 
+  /** Where the pointer shows on this page; undefined while it shows on none or another. */
+  restsOn(page: PageContents): Point | undefined {
+    return this.#page === page && !this.#hidden() ? this.#positions.get(page) : undefined;
+  }
+
   /** Whether the pointer shows on this page at `point`, which lies on the surface: a glide there goes nowhere. */
   restsAt(page: PageContents, point: Point, bounds: SurfaceBounds): boolean {
     const at = this.#positions.get(page);

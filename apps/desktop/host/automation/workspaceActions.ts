@@ -80,6 +80,14 @@ export function settledFingerprintScript(rootSelector: string | null, before: st
   return `(${settledFingerprintFunction(rootSelector, changeOnly)})(${JSON.stringify(before)})`;
 }
 
+/**
+ * The settled read that only asks whether the surface changed (`settledFingerprintScript` with
+ * `changeOnly`), as a page function of the state before, for a page step that holds that state.
+ */
+export function settledChangeFunction(rootSelector: string | null): string {
+  return settledFingerprintFunction(rootSelector, true);
+}
+
 /** The settled read as a function of the state before, for a page step that reads that state itself. */
 function settledFingerprintFunction(rootSelector: string | null, changeOnly: boolean): string {
   return `((before) => {
@@ -190,6 +198,8 @@ interface SurfaceObservation {
   prefetched?: { script: string; value: unknown };
   /** What the action's last page step answered when it ran in the same evaluation as the first; used once. */
   acted?: { script: string; answer: ActedAnswer };
+  /** What the action's last step answers when it was handed its element by the first (`FirstStepHand`); taken once. */
+  handed?: Promise<unknown>;
   carried?: string;
 }
 
@@ -288,10 +298,120 @@ export interface FirstStepAct {
   options?: EvaluateOptions;
 }
 
+/**
+ * An action whose last step is a DevTools protocol call on one element (files set on a file input),
+ * handed that element by its first page step: when the step's answer `value` shows, by `when`, that the
+ * action would go on to that call at once (as with `FirstStepAct`) and the state is not one its repeat
+ * is refused in, the same evaluation runs `hold`, a page expression over `value` and `state` (the
+ * fingerprint) that readies the element and answers what the page keeps for the call, with the element
+ * as its \`node\`; or a string, and nothing is kept. As soon as the evaluation answers with a node held
+ * and `ready` has come true, `take` sends the call; the host does nothing in between.
+ */
+export interface FirstStepHand {
+  when: string;
+  hold: string;
+  /** Host checks done beside the evaluation (the files'); false: nothing is taken and the action goes its usual way. */
+  ready: Promise<boolean>;
+  /**
+   * Sends the last step on the held element and answers its outcome, with the settled read (a state
+   * text, or anything else for none); null when it may not run now (nothing was sent).
+   */
+  take: (held: HeldElement) => Promise<{ value: unknown; settled: unknown }> | null;
+  /** Ends what `hold` started in the page, for a hold that nothing took. */
+  drop: string;
+}
+
+/** What the page holds for a `FirstStepHand`. */
+export interface HeldElement {
+  backendNodeId: number;
+  /** Calls a page function on what `hold` answered (its \`this\`). */
+  call: (functionDeclaration: string, args: unknown[]) => Promise<unknown>;
+  /** Lets the page drop it; calls made before still run. */
+  release: () => void;
+}
+
+/** The outcome of the action's last step handed its element by the first page step (`FirstStepHand`), once; else null. */
+export function handedWithFirstStep(page: PageContents, rootSelector: string | null): Promise<unknown> | null {
+  const observation = observations.getStore();
+  if (observation?.page !== page || observation.root !== rootSelector || !observation.handed) return null;
+  const handed = observation.handed;
+  delete observation.handed;
+  return handed;
+}
+
 /** Whether the action's last page step `script` already ran in the same evaluation as its first (`FirstStepAct`). */
 export function ranWithFirstStep(page: PageContents, rootSelector: string | null, script: string): boolean {
   const observation = observations.getStore();
   return observation?.page === page && observation.root === rootSelector && observation.acted?.script === script;
+}
+
+type Remote = { type: string; value?: unknown };
+
+/**
+ * The first page step of an action with a `FirstStepHand`: the surface's state, the step's answer and,
+ * when they allow it, the element held for the last step, which is sent the moment both the evaluation
+ * and the host's checks are through. The evaluation goes over the page's DevTools session, which keeps
+ * what the page holds.
+ */
+async function handingFirstStep(page: PageContents, root: string | null, script: string, hand: FirstStepHand, refusedIn: string | null): Promise<SurfaceObservation> {
+  const devtools = page.devtools;
+  const expression = `(() => {
+  let prefetched = null;
+  try { prefetched = { value: ${script} }; } catch {}
+  const state = ${fingerprintScript(root)};
+  let held = null;
+  if (prefetched && state !== ${JSON.stringify(refusedIn)} && ((value) => ${hand.when})(prefetched.value)) {
+    try { held = ((value, state) => ${hand.hold})(prefetched.value, state); } catch {}
+    if (!held || typeof held !== "object" || !(held.node instanceof Node)) held = null;
+  }
+  return [held?.node ?? null, JSON.stringify({ state, prefetched }), held];
+})()`;
+  const reply = await devtools
+    .send<{ result?: { objectId?: string; deepSerializedValue?: { value?: Remote[] } }; exceptionDetails?: unknown }>("Runtime.evaluate", {
+      expression,
+      returnByValue: false,
+      serializationOptions: { serialization: "deep", maxDepth: 1 },
+    })
+    .catch(() => null);
+  const objectId = reply?.exceptionDetails === undefined ? reply?.result?.objectId : undefined;
+  const [node, text] = reply?.result?.deepSerializedValue?.value ?? [];
+  const backendNodeId = node?.type === "node" ? (node.value as { backendNodeId?: unknown } | undefined)?.backendNodeId : undefined;
+  const observation: SurfaceObservation = { page, root, before: UNAVAILABLE };
+  if (objectId !== undefined) {
+    const release = (): void => void devtools.send("Runtime.releaseObject", { objectId }).catch(() => undefined);
+    const call = (functionDeclaration: string, args: unknown[]): Promise<unknown> =>
+      devtools
+        .send<{ result?: { value?: unknown }; exceptionDetails?: unknown }>("Runtime.callFunctionOn", {
+          objectId,
+          functionDeclaration: `function (...args) { return (${functionDeclaration}).apply(this[2], args); }`,
+          arguments: args.map((value) => ({ value })),
+          returnByValue: true,
+          awaitPromise: true,
+        })
+        .then((answer) => {
+          if (answer.exceptionDetails !== undefined) throw new Error("The page step failed.");
+          return answer.result?.value;
+        });
+    let taken: Promise<{ value: unknown; settled: unknown }> | null = null;
+    if (typeof backendNodeId === "number" && (await hand.ready)) taken = hand.take({ backendNodeId, call, release });
+    if (taken) {
+      // The library hands the call on in a later turn of the event loop: the rest of the action waits for that turn.
+      await new Promise((resolve) => setImmediate(resolve));
+      taken.catch(() => undefined);
+      observation.handed = taken.then(({ value, settled }) => {
+        if (typeof settled === "string") observation.carried = settled;
+        return value;
+      });
+      observation.handed.catch(() => undefined);
+    } else {
+      if (typeof backendNodeId === "number") void call(hand.drop, []).catch(() => undefined);
+      release();
+    }
+  }
+  const answer = text?.type === "string" ? (JSON.parse(String(text.value)) as { state?: unknown; prefetched?: { value: unknown } | null }) : null;
+  if (typeof answer?.state === "string") observation.before = answer.state;
+  if (answer?.prefetched) observation.prefetched = { script, value: answer.prefetched.value };
+  return observation;
 }
 
 export interface TrackedAction<T> {
@@ -301,7 +421,7 @@ export interface TrackedAction<T> {
    * Where the fingerprint is taken, so that the action's last page step may carry it (`lastPageStep`),
    * and the reading script that its first page step will run there (`firstPageStep`).
    */
-  surface?: { page: PageContents; root: string | null; firstStep?: string | null; act?: FirstStepAct | null };
+  surface?: { page: PageContents; root: string | null; firstStep?: string | null; act?: FirstStepAct | null; hand?: FirstStepHand | null };
   /**
    * The target surface's fingerprint; given the one taken before the action, it answers once the
    * surface differs from it or has settled (`settledFingerprintScript`).
@@ -319,7 +439,9 @@ export async function runTrackedAction<T extends { text: unknown }>(tracker: Fai
   const observe = (since?: string): Promise<string> => action.fingerprint(since).catch(() => UNAVAILABLE);
   const surface = action.surface;
   let observation: SurfaceObservation | null = null;
-  if (surface?.firstStep) {
+  if (surface?.firstStep && surface.hand) {
+    observation = await handingFirstStep(surface.page, surface.root, surface.firstStep, surface.hand, tracker.refusedIn(key));
+  } else if (surface?.firstStep) {
     const script = surface.firstStep;
     const act = surface.act ?? null;
     const taken = await surface.page

@@ -340,6 +340,64 @@ describe("uploads into a workspace tool", () => {
     expect(await pointerLabel()).toBe("TelvoFiles attached · verify import");
   });
 
+  /** Uploads to the plans input once, so that the pointer rests on it; `watch` then lists what the host's DevTools session is sent. */
+  async function restingOnPlans(): Promise<{ plans: string; first: Record<string, unknown>; sentMethods: string[]; restore: () => void }> {
+    await running();
+    const plans = await refOf("plans");
+    const first = (await bridge.runTracked("workspace_upload", { ref: plans, paths: [join(files, "plan.pdf")] })).text as Record<string, unknown>;
+    // What page code can see of the input while it handles the change.
+    await page.evaluate(`document.getElementById("plans").addEventListener("change", (event) => events.push("change, own keys " + Reflect.ownKeys(event.target).length))`);
+    const sentMethods: string[] = [];
+    const send = page.devtools.send.bind(page.devtools);
+    page.devtools.send = (method, params) => {
+      sentMethods.push(params?.serializationOptions ? `${method} with the surface's read` : method);
+      return send(method, params);
+    };
+    return { plans, first, sentMethods, restore: () => void (page.devtools.send = send) };
+  }
+
+  it("sets local files on the input under the resting pointer right after the call's first evaluation, the page seeing nothing of the record", async () => {
+    const { plans, first, sentMethods, restore } = await restingOnPlans();
+    try {
+      const second = await bridge.runTracked("workspace_upload", { ref: plans, paths: [join(files, "spec.pdf")] });
+      const files0 = (first.files as Record<string, unknown>[])[0]!;
+      expect(second.text).toEqual({ ...first, attached: ["spec.pdf"], files: [{ ...files0, name: "spec.pdf" }] });
+      expect(sentMethods.slice(0, 2)).toEqual(["Runtime.evaluate with the surface's read", "DOM.setFileInputFiles"]);
+    } finally {
+      restore();
+    }
+    expect(await page.evaluate(`[...document.getElementById("plans").files].map((file) => file.name)`)).toEqual(["spec.pdf"]);
+    expect(await events()).toEqual(["change, own keys 0"]);
+    expect(await page.evaluate(`Reflect.ownKeys(document.getElementById("plans")).length`)).toBe(0);
+    expect(await pointerLabel()).toBe("TelvoFiles attached · verify import");
+    expect(sent.filter((event) => event.channel === "telvo:toast-notify").map((event) => event.payload.kind)).toEqual(["progress", "success", "progress", "success"]);
+  });
+
+  it.each([
+    { case: "a missing file", path: "missing.pdf", change: "", error: /^The file .*missing\.pdf does not exist\./ },
+    { case: "a covered input", path: "spec.pdf", change: `document.querySelector(".Content").insertAdjacentHTML("beforeend", '<div style="position: fixed; inset: 0"></div>')`, error: /^The target moved or is covered\./ },
+    { case: "a disabled input", path: "spec.pdf", change: `document.getElementById("plans").disabled = true`, error: /^The target moved or is covered\./ },
+    { case: "a folder input", path: "spec.pdf", change: `document.getElementById("plans").webkitdirectory = true`, error: /^Folder uploads require manual selection\./ },
+    { case: "a run stopped meanwhile", path: "spec.pdf", change: "stop", error: /^The agent run stopped\.$/ },
+  ])("leaves the input under the resting pointer as it was when it refuses $case", async ({ path, change, error }) => {
+    const { plans, restore } = await restingOnPlans();
+    try {
+      if (change === "stop") {
+        // The run stops while the call's first evaluation is on its way.
+        const send = page.devtools.send;
+        page.devtools.send = (method, params) => {
+          if (params?.serializationOptions) bridge.setRun(false, "full");
+          return send(method, params);
+        };
+      } else if (change) await page.evaluate(change);
+      await expect(bridge.runTracked("workspace_upload", { ref: plans, paths: [join(files, path)] })).rejects.toThrow(error);
+    } finally {
+      restore();
+    }
+    expect(await page.evaluate(`(() => { const plans = document.getElementById("plans"); return [[...plans.files].map((file) => file.name), Reflect.ownKeys(plans).length]; })()`)).toEqual([["plan.pdf"], 0]);
+    expect(await events()).toEqual([]);
+  });
+
   it.each([
     { case: "a missing file on an input that takes it", path: "missing.pdf", folders: false, error: /^The file .*missing\.pdf does not exist\./ },
     { case: "a folder on an input that takes it", path: "", folders: false, error: /^Only regular files can be uploaded\.$/ },

@@ -4,11 +4,22 @@ import { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { notAvailableYet } from "../base/notAvailable";
 import { generatedMimeType } from "../files/fileTypes";
-import { attachUpload, prepareUpload, type AttachResult, type PrepareContext, type PreparedUpload } from "../files/uploads";
+import { attachUpload, deliverToHeldInput, END_HELD_RECORD, heldInputScript, prepareUpload, type AttachResult, type PrepareContext, type PreparedUpload } from "../files/uploads";
 import { agentScroll, clickOptions, releaseAgentButtons, type Guard } from "./agentInput";
 import { POINTER_THEME_SCRIPT, type AgentPointer, type Point, type PointerAction, type PointerTheme, type SurfaceBounds } from "./agentPointer";
 import { MAX_PASTE_BYTES } from "./editing";
-import { firstPageStep, lastPageStep, lastStepSettle, ranWithFirstStep, waitForState, waitSchema, type FirstStepAct } from "./workspaceActions";
+import {
+  firstPageStep,
+  handedWithFirstStep,
+  lastPageStep,
+  lastStepSettle,
+  ranWithFirstStep,
+  settledChangeFunction,
+  waitForState,
+  waitSchema,
+  type FirstStepAct,
+  type FirstStepHand,
+} from "./workspaceActions";
 import {
   formSchema,
   REF_PATTERN,
@@ -446,6 +457,7 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
   if (others > 1 || counts.some((count) => count < 1 || count > 20)) throw new Error("Supply one file source, with 1–20 files.");
   if (!cloudFiles && !downloadIds && others === 0) throw new Error(NO_SOURCE);
   const aimed = await aimAtRef(surface, input.ref, "workspace_upload");
+  const handed = handedWithFirstStep(page, root) as Promise<{ prepared: PreparedUpload; result: AttachResult }> | null;
   const label = aimed.info.label || aimed.info.type || aimed.info.tag;
   const toastId = `upload-${randomUUID()}`;
   // The toasts are sent in order once the current step has gone out, so none delays the upload or its answer.
@@ -480,7 +492,7 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
     // Local files and downloads are only checked where they lie (nothing is read or copied), so that starts at once.
     const preparing = paths === undefined && downloadIds === undefined;
     const prepare = (): Promise<PreparedUpload> => prepareUpload(sources, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
-    early = preparing ? null : prepare();
+    early = preparing || handed ? null : prepare();
     early?.catch(() => undefined);
     if (!cloudFiles) {
       const generated = files ? " Generated files will first be saved to Documents → Generated." : "";
@@ -528,12 +540,15 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
       ]);
       return { prepared, result };
     };
-    let attached: Promise<{ prepared: PreparedUpload; result: AttachResult }> | undefined;
+    // Local files the call's first page step already sent to the input under the resting pointer need no attach.
+    let attached: Promise<{ prepared: PreparedUpload; result: AttachResult }> | undefined = handed ?? undefined;
     // Local files set on a file input under the pointer take a few milliseconds: the pointer stays as it
     // is until its last label, which then goes out behind the answer, so no draw waits between the
     // input's lookup and its files.
-    if (!preparing && !attachOptions.trigger && host.pointer.restsAt(page, aimed.point, surface.bounds)) attached = attach();
-    else await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: preparing ? "Preparing files" : "Attaching files", then: () => (attached = attach()) });
+    if (!attached) {
+      if (!preparing && !attachOptions.trigger && host.pointer.restsAt(page, aimed.point, surface.bounds)) attached = attach();
+      else await host.pointer.move(page, aimed.point, surface.bounds, surface.theme, "upload", guard, { label: preparing ? "Preparing files" : "Attaching files", then: () => (attached = attach()) });
+    }
     // The glide has run `then` once it resolves.
     const { prepared, result } = await attached!;
     checked();
@@ -598,12 +613,69 @@ function placementRef(tool: string, args: Record<string, unknown>): string | nul
  * The reading script a workspace action's first page step runs, for the tracked call to take beside its
  * observation; and, for a typing or pasting into a ref while the pointer already rests on the point it
  * would aim at and no approval is asked, that input step, for the same evaluation to run once the
- * reading shows that every check holds (`FirstStepAct`).
+ * reading shows that every check holds (`FirstStepAct`); for an upload of local files to the file
+ * input there, the input's lookup, and the files then at once (`FirstStepHand`).
  */
-export function firstStepOf(host: WorkspaceToolHost, tool: string, args: Record<string, unknown>): { firstStep: string | null; act: FirstStepAct | null } {
-  if (!Object.hasOwn(INPUTS, tool) || ["workspace_diagnostics", "workspace_wait", "workspace_snapshot", "workspace_screenshot"].includes(tool)) return { firstStep: null, act: null };
+export function firstStepOf(host: WorkspaceToolHost, tool: string, args: Record<string, unknown>): { firstStep: string | null; act: FirstStepAct | null; hand: FirstStepHand | null } {
+  if (!Object.hasOwn(INPUTS, tool) || ["workspace_diagnostics", "workspace_wait", "workspace_snapshot", "workspace_screenshot"].includes(tool)) return { firstStep: null, act: null, hand: null };
   const ref = placementRef(tool, args);
-  return { firstStep: placementScript(WORKSPACE_SELECTOR, ref), act: ref === null ? null : inputAtOnce(host, tool, args, ref) };
+  return { firstStep: placementScript(WORKSPACE_SELECTOR, ref), act: ref === null ? null : inputAtOnce(host, tool, args, ref), hand: ref === null ? null : uploadAtOnce(host, tool, args, ref) };
+}
+
+/**
+ * For an upload of local files to a file input under the resting pointer with nothing asked: the
+ * files are checked beside the call's first page step, which also finds the input and readies it
+ * when its own read shows what the upload checks next (as `inputAtOnce`, and that the target is a
+ * file input); the files then go to it the moment both are through, before the upload's own code
+ * runs, which takes the outcome (`handedWithFirstStep`). Any refusal (the files', the target's, the
+ * input's, a stopped run) sets nothing: the upload then goes its usual way and refuses as it does.
+ */
+function uploadAtOnce(host: WorkspaceToolHost, tool: string, args: Record<string, unknown>, ref: string): FirstStepHand | null {
+  if (tool !== "workspace_upload" || host.asks !== false) return null;
+  const parsed = uploadInput.safeParse(args);
+  if (!parsed.success) return null;
+  const { paths, cloudFiles, downloadIds, files, projectFiles } = parsed.data;
+  if (!paths || paths.length < 1 || paths.length > 20 || cloudFiles || downloadIds || files || projectFiles) return null;
+  let surface: Surface;
+  try {
+    surface = surfaceOf(host, parsed.data as Record<string, unknown>);
+  } catch {
+    return null;
+  }
+  const { page, root, guard } = surface;
+  const at = host.pointer.restsOn(page);
+  if (!at || !page.devtools.isAttached()) return null;
+  let prepared: PreparedUpload | null = null;
+  const ready = prepareUpload({ paths }, { ...host.uploadContext(), projectId: host.projectId, signal: new AbortController().signal }).then(
+    (checked) => {
+      prepared = checked;
+      return true;
+    },
+    () => false,
+  );
+  const when = `(() => {
+  const { bounds, target } = value ?? {};
+  const at = ${json(at)};
+  return !!bounds && bounds.width > 0 && bounds.height > 0 && !!target && target.hit === true && target.tag === "input" && target.type === "file" && target.x === at.x && target.y === at.y
+    && at.x >= bounds.x && at.y >= bounds.y && at.x < bounds.x + bounds.width && at.y < bounds.y + bounds.height;
+})()`;
+  const settle = settledChangeFunction(root);
+  return {
+    when,
+    hold: heldInputScript(refSelector(ref), root, paths.length),
+    ready,
+    take: (held) => {
+      const checked = prepared;
+      try {
+        guard();
+      } catch {
+        return null;
+      }
+      if (checked === null) return null;
+      return deliverToHeldInput(page, held, checked.paths, root, settle, guard).then(({ result, settled }) => ({ value: { prepared: checked, result }, settled }));
+    },
+    drop: END_HELD_RECORD,
+  };
 }
 
 /**

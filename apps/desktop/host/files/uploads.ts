@@ -205,7 +205,8 @@ interface InputState {
   recorded: { delivered: boolean; trusted: boolean; files: { name: string; size: number; type: string }[] } | null;
 }
 
-const RECORD = `function (key) {
+/** Starts the input's event record: what the page's own input and change handlers see of its files. */
+const RECORD_OF = `function () {
   const input = this;
   const record = { delivered: false, trusted: true, files: [] };
   const seen = (event) => {
@@ -220,36 +221,50 @@ const RECORD = `function (key) {
     input.ownerDocument.removeEventListener("input", seen, true);
     input.ownerDocument.removeEventListener("change", seen, true);
   };
-  input[key] = record;
+  return record;
 }`;
+
+const RECORD = `function (key) { this[key] = (${RECORD_OF}).call(this); }`;
 
 const FORGET = `function (key) { this[key]?.remove(); delete this[key]; }`;
 
-/** The input's state; `record` starts the event record on an available input, `forget` ends it after reading it. */
-const INSPECT = `function (rootSelector, key, record, forget) {
+/** The input's state, with what its event record `record` (or null) saw. */
+const STATE_OF = `function (rootSelector, record) {
   const root = rootSelector === null ? null : document.querySelector(rootSelector);
   const available = this.isConnected && this instanceof HTMLInputElement && this.type === "file" && !this.disabled && (rootSelector === null || (root !== null && root.contains(this)));
   const list = (files) => [...(files ?? [])].map((file) => ({ name: file.name, size: file.size, type: file.type }));
-  if (record && available) (${RECORD}).call(this, key);
-  const state = {
+  return {
     available,
     multiple: this.multiple === true,
     directory: this.webkitdirectory === true,
     accept: this.getAttribute?.("accept") ?? "",
     files: list(this.files),
-    recorded: this[key] ? { delivered: this[key].delivered, trusted: this[key].trusted, files: this[key].files } : null,
+    recorded: record ? { delivered: record.delivered, trusted: record.trusted, files: record.files } : null,
   };
+}`;
+
+/** The input's state; `record` starts the event record on an available input, `forget` ends it after reading it. */
+const INSPECT = `function (rootSelector, key, record, forget) {
+  if (record && (${STATE_OF}).call(this, rootSelector, null).available) (${RECORD}).call(this, key);
+  const state = (${STATE_OF}).call(this, rootSelector, this[key] ?? null);
   if (forget) (${FORGET}).call(this, key);
   return state;
+}`;
+
+/** Why an input cannot take `count` files, or null. */
+const REFUSAL = `function (rootSelector, count) {
+  const state = (${STATE_OF}).call(this, rootSelector, null);
+  if (!state.available) return "unavailable";
+  if (state.directory) return "directory";
+  if (!state.multiple && count > 1) return "one";
+  return null;
 }`;
 
 /** Refuses an input that cannot take `count` files (answers why), else starts its event record. */
 const READY = `function (rootSelector, key, count) {
   try {
-    const state = (${INSPECT}).call(this, rootSelector, key, false, false);
-    if (!state.available) return "unavailable";
-    if (state.directory) return "directory";
-    if (!state.multiple && count > 1) return "one";
+    const reason = (${REFUSAL}).call(this, rootSelector, count);
+    if (reason !== null) return reason;
     (${RECORD}).call(this, key);
     return null;
   } catch {
@@ -269,6 +284,118 @@ const DELIVER_MEMORY = `function (files) {
   this.dispatchEvent(new Event("change", { bubbles: true }));
   return accepted;
 }`;
+
+const NOTE =
+  "Files were delivered to the upload control. The site may clear that input after reading them. Inspect the preview, use Import/Upload if required, and verify the resulting records and saved state.";
+
+/** The answer to an upload of the files named `expected`, from the input's last inspection. */
+function answerOf(after: InputState, expected: string[], inMemory: boolean): AttachResult {
+  const delivered = after.recorded?.delivered ? after.recorded.files : after.files;
+  if (delivered.length !== expected.length || delivered.some((file, index) => file.name !== expected[index]))
+    throw new Error("The upload control did not receive all selected files. Inspect the page before retrying.");
+  return {
+    attached: expected,
+    files: delivered,
+    accept: after.accept,
+    delivery: inMemory ? "in-memory-file-input" : "file-input",
+    eventsTrusted: after.recorded?.trusted ?? false,
+    fileInputRetained: after.files.length === expected.length,
+    importVerified: false,
+    note: NOTE,
+  };
+}
+
+/**
+ * A page expression over `state` (the surface's fingerprint) for a page step that reads the surface:
+ * finds the input of `selector` in the root and, when it can take `count` files, starts its event
+ * record and answers what the page keeps for the delivery (`deliverToHeldInput`): the input as `node`,
+ * its record, and `state`. Otherwise it answers why not, as the lookup of `attachUpload` does, and the
+ * page is left as it was. The record is reachable only through what the page keeps, so page code sees
+ * nothing of it.
+ */
+export function heldInputScript(selector: string, rootSelector: string | null, count: number): string {
+  const json = JSON.stringify;
+  return `(() => {
+  try {
+    const input = (${json(rootSelector)} === null ? document : document.querySelector(${json(rootSelector)}))?.querySelector(${json(selector)}) ?? null;
+    if (!input) return "changed";
+    const reason = (${REFUSAL}).call(input, ${json(rootSelector)}, ${count});
+    if (reason !== null) return reason;
+    return { node: input, record: (${RECORD_OF}).call(input), before: state };
+  } catch {
+    return "unavailable";
+  }
+})()`;
+}
+
+/** What a page step holds of a file input it found and readied (`heldInputScript`). */
+export interface HeldInput {
+  /** The node the files go to. */
+  backendNodeId: number;
+  /** Calls a page function on what `heldInputScript` answered, by the DevTools object that holds it. */
+  call: (functionDeclaration: string, args: unknown[]) => Promise<unknown>;
+  /** Lets the page drop what it held. */
+  release: () => void;
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Ends the event record of a held input that no delivery took. */
+export const END_HELD_RECORD = `function () { this.record.remove(); }`;
+
+/**
+ * Sets local files on an input a page step found, checked and readied (`heldInputScript`): the files
+ * go out at once, the input's last inspection (and `settle`, a page function of the state before, as
+ * with `AttachOptions.settle`) right behind them. `guard` runs once they are delivered.
+ */
+export async function deliverToHeldInput(
+  page: PageContents,
+  held: HeldInput,
+  files: string[],
+  rootSelector: string | null,
+  settle: string | null,
+  guard: () => void,
+): Promise<{ result: AttachResult; settled: unknown }> {
+  const devtools = page.devtools;
+  const stops: (() => void)[] = [];
+  let fail: (error: Error) => void = () => undefined;
+  const failed = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  failed.catch(() => undefined);
+  stops.push(
+    page.onWillNavigate((event) => {
+      if (event.isMainFrame) fail(new Error(NAVIGATED));
+    }),
+  );
+  stops.push(page.onDestroyed(() => fail(new Error("The upload page closed."))));
+  stops.push(devtools.onDetach(() => fail(new Error("The upload connection closed. Try the upload again."))));
+  try {
+    const delivering = devtools.send("DOM.setFileInputFiles", { files, backendNodeId: held.backendNodeId });
+    delivering.catch(() => undefined);
+    // The library hands each call on in a later turn of the event loop; the files go out first, alone.
+    await nextTurn();
+    // The inspection ends the record whether or not the files went in.
+    const inspecting = held.call(
+      `async function (rootSelector) {
+  const state = (${STATE_OF}).call(this.node, rootSelector, this.record);
+  this.record.remove();
+  let settled = null;
+  ${settle === null ? "" : `try { settled = await (${settle})(this.before); } catch {}`}
+  return { state, settled };
+}`,
+      [rootSelector],
+    ) as Promise<{ state: InputState; settled: unknown }>;
+    inspecting.catch(() => undefined);
+    void nextTurn().then(() => held.release());
+    await Promise.race([delivering, failed]);
+    guard();
+    const { state, settled } = await Promise.race([inspecting, failed]);
+    return { result: answerOf(state, files.map((path) => basename(path)), false), settled };
+  } finally {
+    for (const stop of stops) stop();
+  }
+}
 
 interface Evaluated<T> {
   result?: { value?: T; objectId?: string };
@@ -426,19 +553,7 @@ export async function attachUpload(page: PageContents, options: AttachOptions): 
     check();
     const [after] = await inspecting;
     released = true;
-    const delivered = after.recorded?.delivered ? after.recorded.files : after.files;
-    if (delivered.length !== expected.length || delivered.some((file, index) => file.name !== expected[index]))
-      throw new Error("The upload control did not receive all selected files. Inspect the page before retrying.");
-    return {
-      attached: expected,
-      files: delivered,
-      accept: after.accept,
-      delivery: memory ? "in-memory-file-input" : "file-input",
-      eventsTrusted: after.recorded?.trusted ?? false,
-      fileInputRetained: after.files.length === expected.length,
-      importVerified: false,
-      note: "Files were delivered to the upload control. The site may clear that input after reading them. Inspect the preview, use Import/Upload if required, and verify the resulting records and saved state.",
-    };
+    return answerOf(after, expected, memory !== undefined);
   } finally {
     for (const timer of timers) clearTimeout(timer);
     for (const stop of stops) stop();
