@@ -20,6 +20,14 @@ describe("commit, undo and redo", () => {
     expect([redone.past.length, redone.future.length]).toEqual([1, 0]);
   });
 
+  it("restores the records of the drawing it returns to, in a list of its own", () => {
+    const committed = commit(freshHistory(base), move(1));
+    const undone = undo(committed);
+    expect([undone.drawing.entities[0] === base.entities[0], undone.drawing.entities === base.entities]).toEqual([true, false]);
+    const redone = undo(undone, true);
+    expect(redone.drawing.entities[0]).toBe(committed.drawing.entities[0]);
+  });
+
   it("returns the first result for a repeated batch id, even at a stale revision", () => {
     const once = commit(freshHistory(base), move(1), 6, BATCH);
     expect(once.batches[BATCH]).toEqual({ fingerprint: JSON.stringify(move(1)), revision: 7 });

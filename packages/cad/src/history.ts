@@ -55,13 +55,15 @@ export function commit(
 
 /**
  * Steps back one drawing, or forward with `redo`; the restored content gets the next revision number so
- * that revisions only grow. An empty stack returns `h` unchanged.
+ * that revisions only grow. An empty stack returns `h` unchanged. The restored drawing keeps the records
+ * of the one it returns to, as a commit keeps those it does not change: no committed record is changed in
+ * place, and whatever was kept for a record (its written text, its drawn element) serves it again.
  */
 export function undo(h: CadHistory, redo = false): CadHistory {
   const stack = redo ? h.future : h.past;
   const target = stack[stack.length - 1];
   if (!target) return h;
-  const drawing = { ...structuredClone(target), revision: h.drawing.revision + 1 };
+  const drawing: Drawing = { ...target, entities: [...target.entities], warnings: [...target.warnings], revision: h.drawing.revision + 1 };
   const rest = stack.slice(0, -1);
   return redo
     ? { drawing, past: [...h.past, h.drawing], future: rest, batches: h.batches }
