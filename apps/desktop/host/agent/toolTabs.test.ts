@@ -27,12 +27,13 @@ describe("The answer a tab's page script hands back", () => {
   it.each([
     [{ json: '{"revision":4}', image: "iVBO" }, { json: '{"revision":4}', image: "iVBO" }],
     [{ json: "[1,null]" }, { json: "[1,null]" }],
+    [{ json: { "telvo.shell.utf8Text": ['{"a":', "", "1}"] } }, { json: '{"a":1}' }],
     [{ error: "Drawing changed. Inspect its current revision.", json: "1" }, { error: "Drawing changed. Inspect its current revision." }],
   ])("reads %j", (value, expected) => {
     expect(tabAnswer(value)).toEqual(expected);
   });
 
-  it.each([[{}], [undefined], ['{"json":"1"}'], [[1]], [null], [{ json: "" }], [{ json: 1 }], [{ json: "1", image: 7 }], [{ error: 3 }]])("refuses %j", (value) => {
+  it.each([[{}], [undefined], ['{"json":"1"}'], [[1]], [null], [{ json: "" }], [{ json: 1 }], [{ json: "1", image: 7 }], [{ error: 3 }], [{ json: { "telvo.shell.utf8Text": ["1", 2] } }]])("refuses %j", (value) => {
     expect(() => tabAnswer(value)).toThrow(unreadable);
   });
 });

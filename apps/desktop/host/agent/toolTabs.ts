@@ -39,8 +39,9 @@ const NOT_INSTALLED = { tabRequest: "not installed" };
  * A request's `authorizedReview` stays true only when the page's review seal accepts this window's key.
  * The result comes back as JSON text: a large result crosses to the host far faster as one string than
  * as a structured value, and the host passes that text on without reading it. A tab that wrote the
- * text itself gives it as the answer's `json`, taken as it is. With `bytes`, a long text is asked to come
- * as its UTF-8 bytes, which the host checks and writes into the agent's answer without making it a string.
+ * text itself gives it as the answer's `json`, taken as it is, whole or as parts that follow each other. With
+ * `bytes`, a long text is asked to come as its UTF-8 bytes (a text in parts as the parts' bytes one after
+ * another), which the host checks and writes into the agent's answer without making it a string.
  */
 const TAB_REQUEST = `(request, cadTab, reviewKey, resultEvent, requestEvent, limitMs, timeoutMessage, bytes) => new Promise((resolve) => {
   if (request.authorizedReview === true) {
@@ -61,11 +62,16 @@ const TAB_REQUEST = `(request, cadTab, reviewKey, resultEvent, requestEvent, lim
     const detail = event.detail;
     if (!detail || typeof detail !== "object" || detail.id !== request.id) return;
     if (detail.error !== undefined && detail.error !== null) return finish({ error: String(detail.error) });
+    const done = (json) => finish(typeof detail.image === "string" && detail.image !== "" ? { json, image: detail.image } : { json });
     let text = detail.json;
+    if (Array.isArray(text) && text.every((part) => typeof part === "string")) {
+      // Parts that go on as bytes are not joined first: their bytes are written one after another.
+      if (bytes === true && text.reduce((sum, part) => sum + part.length, 0) >= ${BYTES_MIN_CHARACTERS}) return done({ ${JSON.stringify(UTF8_TEXT)}: text });
+      text = text.join("");
+    }
     if (typeof text !== "string") try { text = JSON.stringify(detail.result === undefined ? null : detail.result); } catch { return finish({ error: ${JSON.stringify(UNREADABLE_ANSWER)} }); }
     if (typeof text !== "string") text = "null";
-    const json = bytes === true && text.length >= ${BYTES_MIN_CHARACTERS} ? { ${JSON.stringify(UTF8_TEXT)}: text } : text;
-    finish(typeof detail.image === "string" && detail.image !== "" ? { json, image: detail.image } : { json });
+    done(bytes === true && text.length >= ${BYTES_MIN_CHARACTERS} ? { ${JSON.stringify(UTF8_TEXT)}: text } : text);
   };
   window.addEventListener(resultEvent, onResult);
   const timer = setTimeout(() => finish({ error: timeoutMessage }), limitMs);

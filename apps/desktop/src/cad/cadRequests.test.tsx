@@ -33,7 +33,7 @@ vi.mock("@telvo/cad/dxf/openCadFile", async (original) => {
 interface Answer {
   id: string;
   result?: Record<string, unknown>;
-  json?: string;
+  json?: string | readonly string[];
   image?: string;
   error?: string;
 }
@@ -70,7 +70,8 @@ async function send(input: Record<string, unknown>, tabId = TAB): Promise<Answer
     answer = await answered;
   });
   // Text the tab wrote itself is its result's, whatever drawing and pages were read before.
-  if (answer!.json !== undefined) expect(answer!.json).toBe(JSON.stringify(answer!.result));
+  const { json } = answer!;
+  if (json !== undefined) expect(typeof json === "string" ? json : json.join("")).toBe(JSON.stringify(answer!.result));
   return answer!;
 }
 

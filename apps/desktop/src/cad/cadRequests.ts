@@ -42,8 +42,11 @@ export interface CadAgentTab {
 
 export interface CadAnswer {
   result: unknown;
-  /** The result's JSON text when the tab wrote it already; the tool host then passes it on as it is. */
-  json?: string;
+  /**
+   * The result's JSON text when the tab wrote it already, whole or as parts that follow each other; the tool
+   * host then passes it on as it is.
+   */
+  json?: string | readonly string[];
   image?: string;
 }
 
@@ -82,71 +85,61 @@ function entityText(entity: Entity): string {
   return text;
 }
 
-// The inspection texts written last are kept by offset and limit with the entities they were written
-// from. A page whose entities are the same records in the same order, as most pages are after an edit
-// of a few entities, takes its entity list from the kept text, and a page read again whose other parts
-// (selection, lists, history) are the same is the kept text itself.
+// The entity lists written last are kept by offset and limit with the entities they were written from.
+// A page whose entities are the same records in the same order, as most pages are after an edit of a few
+// entities or after an undo, is answered with the kept list between its own opening and closing parts, so
+// no page text is copied; a page read again whose other parts (selection, lists, history) are the same
+// gives the kept parts themselves.
 const KEPT_PAGES = 32;
 
 interface KeptPage {
-  /** The whole answer's text, written as one string; its entity list lies between `from` and `to`. */
-  text: string;
-  from: number;
-  to: number;
+  /** The answer's parts: its opening, its entity list written as one string, and its closing. */
+  parts: readonly [string, string, string];
   entities: readonly Entity[];
 }
 
 const keptPages = new Map<string, KeptPage>();
 
 /**
- * The answer's text from its opening and closing parts, around the entity list read from `entities`, in
- * one string. Each entity's kept text becomes the part of that string it was copied into, so a drawing's
- * entity texts and its page texts are not held twice.
+ * The entity list read from `entities` as one string. Each entity's kept text becomes the part of that
+ * string it was copied into, so a drawing's entity texts and its lists are not held twice.
  */
-function pageText(opening: string, entities: readonly Entity[], closing: string): KeptPage {
-  if (entities.length === 0) return { text: `${opening}[]${closing}`, from: opening.length, to: opening.length + 2, entities };
+function listText(entities: readonly Entity[]): string {
+  if (entities.length === 0) return "[]";
   const texts = entities.map(entityText);
   const parts = [...texts];
-  parts[0] = `${opening}[${parts[0]!}`;
-  parts[parts.length - 1] = `${parts.at(-1)!}]${closing}`;
+  parts[0] = `[${parts[0]!}`;
+  parts[parts.length - 1] = `${parts.at(-1)!}]`;
   const text = parts.join(",");
-  let at = opening.length + 1;
+  let at = 1;
   entities.forEach((entity, index) => {
     const end = at + texts[index]!.length;
     entityTexts.set(entity, text.slice(at, end));
     at = end + 1;
   });
-  return { text, from: opening.length, to: text.length - closing.length, entities };
+  return text;
 }
 
-/** The JSON text of an inspection page, identical to `JSON.stringify(result)`. */
-export function inspectJson(result: ReturnType<typeof inspectResult>, offset: number, limit: number): string {
+/** The JSON text of an inspection page in three parts that follow each other, together `JSON.stringify(result)`. */
+export function inspectJson(result: ReturnType<typeof inspectResult>, offset: number, limit: number): readonly [string, string, string] {
   const { drawing: head, entities, ...rest } = result;
   const opening = `{"drawing":${JSON.stringify(head)},"entities":`;
   const closing = `,${JSON.stringify(rest).slice(1)}`;
   const key = `${offset}:${limit}`;
   const kept = keptPages.get(key);
   const listKept = kept !== undefined && sameRecords(kept.entities, entities);
-  if (listKept && kept.from === opening.length && kept.text.length - kept.to === closing.length && kept.text.startsWith(opening) && kept.text.endsWith(closing)) {
-    return kept.text;
-  }
-  const page = listKept ? joined(opening, kept, closing) : pageText(opening, entities, closing);
+  if (listKept && kept.parts[0] === opening && kept.parts[2] === closing) return kept.parts;
+  const page: KeptPage = { parts: [opening, listKept ? kept.parts[1] : listText(entities), closing], entities: listKept ? kept.entities : entities };
   keptPages.delete(key);
   if (keptPages.size >= KEPT_PAGES) keptPages.delete(keptPages.keys().next().value!);
   keptPages.set(key, page);
-  return page.text;
+  return page.parts;
 }
 
 function sameRecords(a: readonly Entity[], b: readonly Entity[]): boolean {
   if (a.length !== b.length) return false;
   for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
   return true;
-}
-
-/** A kept page's entity list between new opening and closing parts. */
-function joined(opening: string, kept: KeptPage, closing: string): KeptPage {
-  const text = [opening, kept.text.slice(kept.from, kept.to), closing].join("");
-  return { text, from: opening.length, to: text.length - closing.length, entities: kept.entities };
 }
 
 /** The ids that name entities of the drawing, in request order, each once. */

@@ -93,14 +93,19 @@ describe("the reply channel of app pages", () => {
     expect(both.map((answer, index) => answer.json === expected[index])).toEqual([true, true]);
     // The page hears that its answer was taken after the host has it.
     await expect.poll(async () => (await spied(page)).sent).toBe(6);
-    // A long field asked for as bytes comes as its UTF-8 bytes; a short one, or one with a lone surrogate, as it was given.
+    // A long field asked for as bytes comes as its UTF-8 bytes, given whole or as parts; a short one, or one
+    // with a lone surrogate (also one split between two parts), as it was given.
     const text = `long + "\\u0007 \\u2028 ✓ 𝄞"`;
+    const split = `["{", long + "\\ud834", "\\udd1e}"]`;
     const given = await page.evaluate<Record<string, unknown>>(
-      `({ json: { "telvo.shell.utf8Text": ${text} }, short: { "telvo.shell.utf8Text": "a" }, lone: { "telvo.shell.utf8Text": long + "\\ud800" }, n: 4 })`,
+      `({ json: { "telvo.shell.utf8Text": ${text} }, parts: { "telvo.shell.utf8Text": ["[✓", ${text}, "", "]"] }, split: { "telvo.shell.utf8Text": ${split} }, short: { "telvo.shell.utf8Text": "a" }, lone: { "telvo.shell.utf8Text": long + "\\ud800" }, n: 4 })`,
       { jsonResult: true },
     );
-    const [expectedText, lone] = await raw(page).evaluate<[string, string]>(`[${text}, JSON.stringify({ "telvo.shell.utf8Text": long + "\\ud800" })]`);
-    expect([given.json instanceof Utf8Text && (given.json as Utf8Text).bytes.equals(Buffer.from(expectedText)), given.short, JSON.stringify(given.lone) === lone, given.n]).toEqual([
+    const [expectedText, lone, splitText] = await raw(page).evaluate<[string, string, string]>(`[${text}, JSON.stringify({ "telvo.shell.utf8Text": long + "\\ud800" }), JSON.stringify({ "telvo.shell.utf8Text": ${split} })]`);
+    const bytesOf = (value: unknown, expected: string) => value instanceof Utf8Text && value.bytes.equals(Buffer.from(expected));
+    expect([bytesOf(given.json, expectedText), bytesOf(given.parts, `[✓${expectedText}]`), JSON.stringify(given.split) === splitText, given.short, JSON.stringify(given.lone) === lone, given.n]).toEqual([
+      true,
+      true,
       true,
       { "telvo.shell.utf8Text": "a" },
       true,

@@ -52,8 +52,9 @@ const LENGTH_DIGITS = 10;
  * The page's end, made once per document: `answer` sends the value over the channel and resolves [1]
  * once the host has taken it, else resolves [0, value] for the evaluation to carry. A value's own long
  * strings (of an object at its top, or the value itself) travel as raw text after a short JSON head,
- * so they are not escaped twice; a top-level field given as `{ [UTF8_TEXT]: text }` travels so too,
- * and the host keeps its bytes as they came once it checked them. The message: the token, the head
+ * so they are not escaped twice; a top-level field given as `{ [UTF8_TEXT]: text }` travels so too (a
+ * text given as parts, their bytes one after another as one part), and the host keeps its bytes as they
+ * came once it checked them. The message: the token, the head
  * `[value, [[field, kind], …]]` (kind 1 for a text kept as bytes) and a line break, the parts, then each
  * part's byte length in ten digits.
  */
@@ -92,25 +93,31 @@ const PAGE_END = `(() => {
     // time of TextEncoder.encode: the worker sends that part and hands the buffer back, which the page
     // keeps for its next answer. Each part is encoded where the one before ended, so a long text is not
     // first copied into one string.
+    // A text given as parts is written part after part and counts as one.
     const parts = [token, head + "\\n", ...texts];
-    const need = parts.reduce((sum, part) => sum + part.length, 0) * 3 + texts.length * ${LENGTH_DIGITS};
+    const need = parts.reduce((sum, part) => sum + size(part), 0) * 3 + texts.length * ${LENGTH_DIGITS};
     const into = kept !== null && kept.length >= need ? kept : new Uint8Array(need);
     if (into === kept) kept = null;
     let written = 0;
     const lengths = [];
     for (const part of parts) {
-      const bytes = encoder.encodeInto(part, written === 0 ? into : into.subarray(written)).written;
-      written += bytes;
-      lengths.push(String(bytes).padStart(${LENGTH_DIGITS}, "0"));
+      const from = written;
+      for (const piece of typeof part === "string" ? [part] : part) written += encoder.encodeInto(piece, written === 0 ? into : into.subarray(written)).written;
+      lengths.push(String(written - from).padStart(${LENGTH_DIGITS}, "0"));
     }
     written += encoder.encodeInto(lengths.slice(2).join(""), into.subarray(written)).written;
     port.postMessage(["send", token, into.subarray(0, written)], [into.buffer]);
   });
   const raw = (value) => typeof value === "string" && value.length >= 1024 && value.isWellFormed();
+  const size = (text) => (typeof text === "string" ? text.length : text.reduce((sum, part) => sum + part.length, 0));
+  // The text asked for as bytes, as its parts (one where it is given whole); each part well formed, so
+  // their bytes one after another are the whole text's.
   const bytesWanted = (value) => {
-    if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+    if (!value || typeof value !== "object" || Array.isArray(value) || Object.keys(value).length !== 1) return null;
     const text = value[${JSON.stringify(UTF8_TEXT)}];
-    return raw(text) && Object.keys(value).length === 1 ? text : null;
+    if (typeof text === "string") return raw(text) ? [text] : null;
+    if (!Array.isArray(text) || !text.every((part) => typeof part === "string" && part.isWellFormed())) return null;
+    return size(text) >= 1024 ? text : null;
   };
   const encode = (value) => {
     if (raw(value)) return [JSON.stringify([null, [[null, 0]]]), [value]];
@@ -132,7 +139,7 @@ const PAGE_END = `(() => {
       let parts;
       try { parts = encode(value); } catch { return [0, value]; }
       const [head, texts] = parts;
-      if (typeof head !== "string" || head.length + texts.reduce((sum, text) => sum + text.length, 0) < ${MIN_CHANNEL_CHARACTERS}) return [0, value];
+      if (typeof head !== "string" || head.length + texts.reduce((sum, text) => sum + size(text), 0) < ${MIN_CHANNEL_CHARACTERS}) return [0, value];
       return (await this.send(token, head, texts)) ? [1] : [0, value];
     },
   };
