@@ -212,7 +212,11 @@ export class ChromiumContents extends PageEvents implements PageContents {
     if (!view) void this.#internal.then((internal) => watchConsole(internal, (message) => this.consoleMessage.emit(message))).catch(() => undefined);
     // What the reply channel knows of a window page's document lasts until its main world is made again.
     if (!view) void this.#internal.then((internal) => watchDocuments(internal, () => runtime.replies.documentChanged(this))).catch(() => undefined);
-    page.on("crash", () => this.gone.emit({ reason: "crashed" }));
+    page.on("crash", () => {
+      // A call the document took fails as an evaluation in a crashed page does.
+      runtime.replies.documentChanged(this, true);
+      this.gone.emit({ reason: "crashed" });
+    });
     page.once("close", () => {
       this.#destroyed = true;
       this.destroyed.emit();

@@ -184,7 +184,6 @@ ${expression}
 })(${JSON.stringify(token)}, ${JSON.stringify(address)})`;
 }
 
-
 const LINE_BREAK = 0x0a;
 const DIGITS = /^[0-9]+$/;
 
@@ -389,23 +388,22 @@ export class ReplyChannel {
     for (const pending of this.#pending.values()) if (pending.call !== undefined && pending.body === null && which(pending.call)) pending.call.fail(message);
   }
 
-  /** The contents shows another document (or none): what was known of the one before is dropped, its calls fail. */
-  documentChanged(owner: object): void {
-    const binding = this.#documents.get(owner);
-    if (binding === undefined) return;
-    this.#documents.delete(owner);
-    this.#tickets.delete(binding.ticket);
-    this.#failCalls((call) => call.owner === owner, NAVIGATED);
-  }
-
-  /** The contents is gone: its keys stop admitting and its connections close. */
-  forget(owner: object): void {
+  /**
+   * The contents shows another document (or none; `closed` when its page crashed): what was known of the
+   * one before is dropped, and its calls fail.
+   */
+  documentChanged(owner: object, closed = false): void {
     const binding = this.#documents.get(owner);
     if (binding !== undefined) {
       this.#documents.delete(owner);
       this.#tickets.delete(binding.ticket);
-      this.#failCalls((call) => call.owner === owner, CLOSED);
     }
+    this.#failCalls((call) => call.owner === owner, closed ? CLOSED : NAVIGATED);
+  }
+
+  /** The contents is gone: its keys stop admitting and its connections close. */
+  forget(owner: object): void {
+    this.documentChanged(owner, true);
     const keys = this.#keysOf.get(owner);
     if (!keys) return;
     this.#keysOf.delete(owner);
