@@ -516,6 +516,13 @@ export class AgentBrowserBridge {
     return page.evaluate<T>(script, options);
   }
 
+  /** Calls a function the main window's document keeps. */
+  pageCall<T>(key: string, source: string, args: readonly unknown[]): Promise<T> {
+    const page = this.#page();
+    if (!page || page.isDestroyed()) return Promise.reject(new Error("The Telvo window is not open. Reopen it and try again."));
+    return page.callKept<T>(key, source, args);
+  }
+
   /** A follow-along frame of the tab the user works in; runs beside the action queue. */
   captureLearning(tabId: string, readText: LearningTextReader): Promise<LearningFrame> {
     return captureLearning(

@@ -14,6 +14,8 @@ export interface ToolTabHost extends PublishScope {
   permission(threadId: string, title: string): Promise<void>;
   /** Runs a script in the main window's page. */
   pageScript<T>(script: string, options?: EvaluateOptions): Promise<T>;
+  /** Calls the function the main window's document keeps under `key` (made from `source` where it has none). */
+  pageCall<T>(key: string, source: string, args: readonly unknown[]): Promise<T>;
 }
 
 /**
@@ -30,8 +32,6 @@ const BYTES_MIN_CHARACTERS = 65_536;
 
 /** Where a document keeps the page's half of tab commands once it was sent it. */
 const TAB_REQUEST_KEY = "telvo.tabRequest";
-/** What the short call answers in a document that was never sent the page's half. */
-const NOT_INSTALLED = { tabRequest: "not installed" };
 
 /**
  * The page's half of one tab command: listens for the first answer with the request's id, then sends
@@ -86,21 +86,15 @@ const TAB_REQUEST = `(request, cadTab, reviewKey, resultEvent, requestEvent, lim
   ready();
 })`;
 
-/**
- * The script of one tab command. `kept`: the page's half kept by the document, or else the answer
- * `NOT_INSTALLED` without evaluating anything; otherwise the script carries the page's half and leaves
- * it with the document. A review request carries its own, so that nothing the document keeps sees the key.
- */
-export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string, reviewKey?: string, kept = false, bytes = false): string {
-  const json = JSON.stringify;
-  const args = [request, cadTabId ?? null, reviewKey ?? "", `telvo:${event}-result`, `telvo:${event}-request`, limitMs, timeoutMessage, bytes].map((value) => json(value)).join(", ");
-  const key = `globalThis[Symbol.for(${json(TAB_REQUEST_KEY)})]`;
-  if (reviewKey !== undefined) return `(${TAB_REQUEST})(${args})`;
-  return kept ? `(${key} ?? (() => (${json(NOT_INSTALLED)})))(${args})` : `(${key} ??= ${TAB_REQUEST})(${args})`;
+/** The arguments of the page's half for one tab command. */
+function tabRequestArgs(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId: string | undefined, reviewKey: string, bytes: boolean): unknown[] {
+  return [request, cadTabId ?? null, reviewKey, `telvo:${event}-result`, `telvo:${event}-request`, limitMs, timeoutMessage, bytes];
 }
 
-function notInstalled(value: unknown): boolean {
-  return typeof value === "object" && value !== null && (value as { tabRequest?: unknown }).tabRequest === NOT_INSTALLED.tabRequest;
+/** The script of one tab command that carries its own copy of the page's half (a review request's, so that nothing the document keeps sees the key). */
+export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string, reviewKey = "", bytes = false): string {
+  const args = tabRequestArgs(event, request, limitMs, timeoutMessage, cadTabId, reviewKey, bytes).map((value) => JSON.stringify(value));
+  return `(${TAB_REQUEST})(${args.join(", ")})`;
 }
 
 /** Waits up to 30 s for the Output System to be shown in its tab. */
@@ -254,14 +248,16 @@ function resultValue(answer: TabAnswer): unknown {
   }
 }
 
-/** Sends the command with the page's half the document keeps; a document that has none is sent it with the command. */
+/**
+ * Calls the page's half the document keeps with the command (a document that has none is given it); a
+ * review request is evaluated with its own copy.
+ */
 async function dispatch(host: ToolTabHost, event: string, request: Record<string, unknown>, limitMs: number, timeout: string, cadTabId?: string, bytes = false): Promise<TabAnswer> {
-  const reviewKey = request.authorizedReview === true ? reviewKeyOf(host) : undefined;
   const command = { id: randomUUID(), ...request };
-  const run = (kept: boolean) => host.pageScript<unknown>(tabRequestScript(event, command, limitMs, timeout, cadTabId, reviewKey, kept, bytes), { jsonResult: true });
-  let answer = await run(reviewKey === undefined);
-  if (notInstalled(answer)) answer = await run(false);
-  return tabAnswer(answer);
+  if (request.authorizedReview === true) {
+    return tabAnswer(await host.pageScript<unknown>(tabRequestScript(event, command, limitMs, timeout, cadTabId, reviewKeyOf(host), bytes), { jsonResult: true }));
+  }
+  return tabAnswer(await host.pageCall<unknown>(TAB_REQUEST_KEY, TAB_REQUEST, tabRequestArgs(event, command, limitMs, timeout, cadTabId, "", bytes)));
 }
 
 const SIGNATURE_PERMISSION = "Allow Telvo AI to place or change a signature in this PDF?";

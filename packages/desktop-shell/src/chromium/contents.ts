@@ -9,6 +9,8 @@ import { watchConsole } from "./consoleWatch";
 import { watchDownloads, type DownloadProgressFeed } from "./downloads";
 import { ChromiumDevTools } from "./devtools";
 import { ChromiumFrame } from "./frames";
+import { keptScript } from "../keptCall";
+import { watchDocuments } from "./documentWatch";
 import { evaluateInMainWorld, plainJsonText, sendToMainWorld } from "./mainWorld";
 import { watchKeys } from "./keys";
 import { DISPATCH_FUNCTION, REFOCUS_FUNCTION } from "./pageScripts";
@@ -208,7 +210,13 @@ export class ChromiumContents extends PageEvents implements PageContents {
       void this.#watchDialogs().catch(() => undefined);
     }
     if (!view) void this.#internal.then((internal) => watchConsole(internal, (message) => this.consoleMessage.emit(message))).catch(() => undefined);
-    page.on("crash", () => this.gone.emit({ reason: "crashed" }));
+    // What the reply channel knows of a window page's document lasts until its main world is made again.
+    if (!view) void this.#internal.then((internal) => watchDocuments(internal, () => runtime.replies.documentChanged(this))).catch(() => undefined);
+    page.on("crash", () => {
+      // A call the document took fails as an evaluation in a crashed page does.
+      runtime.replies.documentChanged(this, true);
+      this.gone.emit({ reason: "crashed" });
+    });
     page.once("close", () => {
       this.#destroyed = true;
       this.destroyed.emit();
@@ -627,6 +635,17 @@ export class ChromiumContents extends PageEvents implements PageContents {
     const run = this.view ? library : (script: string): Promise<unknown> => this.#internal.then((session) => evaluateInMainWorld(session, script, library, gesture));
     if (!options?.jsonResult) return run(expression) as Promise<T>;
     return this.#runtime.replies.evaluate<T>(this, this.root().url(), expression, run);
+  }
+
+  /**
+   * A window page's document that was given the function is called over its reply channel where that is
+   * open; otherwise, and in a view, by evaluation.
+   */
+  callKept<T>(key: string, source: string, args: readonly unknown[]): Promise<T> {
+    if (this.view) return this.evaluate<T>(keptScript(key, source, args, false), { jsonResult: true });
+    const frame = this.mainFrame;
+    const run = (script: string): Promise<unknown> => this.#internal.then((session) => evaluateInMainWorld(session, script, (expression) => frame.evaluate(expression), false));
+    return this.#runtime.replies.callKept<T>(this, this.root().url(), key, source, args, run);
   }
 
   /** The same evaluation through the automation library alone, as window pages evaluated before. */

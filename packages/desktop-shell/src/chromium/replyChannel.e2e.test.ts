@@ -180,6 +180,71 @@ describe("the reply channel of app pages", () => {
     await raw(page).evaluate(`globalThis[Symbol.for("telvo.shell.reply")].release()`);
   });
 
+  // A kept function that tells whether the page end's call handler called it, and which document answered.
+  const KEY = "telvo.test.kept";
+  const SOURCE = `(n, hold) => {
+    const over = /\\bcalled\\b/.test(new Error().stack);
+    const answer = () => ({ over, n, at: location.pathname, json: n > 0 ? long.slice(0, n) : "" });
+    if (n < 0) throw new Error("No drawing.");
+    return hold ? new Promise((resolve) => (globalThis.releaseKept = () => resolve(answer()))) : answer();
+  }`;
+  type Kept = { over: boolean; n: number; at: string; json: string };
+  const callKept = (page: PageContents, n: number, hold = false) => page.callKept<Kept>(KEY, SOURCE, [n, hold]);
+  /** Calls until one comes over the channel: the first is evaluated and leaves the ticket, which the page's connection names. */
+  const overChannel = (page: PageContents) => expect.poll(async () => (await callKept(page, 1)).over, { timeout: 5_000 }).toBe(true);
+
+  it("calls a kept function over its document's channel, each answer to its own call", async () => {
+    const page = await appPage();
+    expect(await callKept(page, 3)).toEqual({ over: false, n: 3, at: "/app", json: (await raw(page).evaluate<string>("long")).slice(0, 3) });
+    await overChannel(page);
+    const whole = await raw(page).evaluate<string>("long");
+    const answers = await Promise.all([callKept(page, 70_000), callKept(page, 2), callKept(page, 100_000)]);
+    expect(answers.map((answer) => [answer.over, answer.n, answer.json === whole.slice(0, answer.n)])).toEqual([
+      [true, 70_000, true],
+      [true, 2, true],
+      [true, 100_000, true],
+    ]);
+    await expect(callKept(page, -1)).rejects.toThrow(/^No drawing\.$/);
+    // A document that holds another ticket takes no call: the evaluation carries it, and the channel serves the next.
+    await raw(page).evaluate(`globalThis[Symbol.for("telvo.shell.reply")].bind("0".repeat(32))`);
+    expect(await callKept(page, 4)).toMatchObject({ over: false, n: 4 });
+    await overChannel(page);
+  });
+
+  it("calls by evaluation once the channel closed, and over it again once it is open", async () => {
+    const page = await appPage();
+    await callKept(page, 1);
+    await overChannel(page);
+    const { address } = await spied(page);
+    // The page end leaves for an address where nothing listens: its connection closes.
+    await raw(page).evaluate(`globalThis[Symbol.for("telvo.shell.reply")].answer("${"1".repeat(32)}", "ws://127.0.0.1:9/none", 1)`);
+    expect(await callKept(page, 5)).toMatchObject({ over: false, n: 5 });
+    expect((await spied(page)).address).toBe(address);
+    await overChannel(page);
+  });
+
+  it("fails a call its document cannot answer any more, and calls the next document by evaluation", async () => {
+    const page = await appPage();
+    await callKept(page, 1);
+    await overChannel(page);
+    const held = callKept(page, 6, true);
+    held.catch(() => undefined);
+    await expect.poll(() => raw(page).evaluate("typeof globalThis.releaseKept")).toBe("function");
+    await page.load("tauri://localhost/next");
+    await expect(held).rejects.toThrow("Execution context was destroyed, most likely because of a navigation.");
+    expect(await callKept(page, 7)).toMatchObject({ over: false, n: 7, at: "/next" });
+    await page.evaluate("long", { jsonResult: true });
+    await overChannel(page);
+    expect(await callKept(page, 8)).toMatchObject({ over: true, n: 8, at: "/next" });
+    // A page that closes while its call waits fails it as its evaluation would.
+    const closing = callKept(page, 9, true);
+    closing.catch(() => undefined);
+    await expect.poll(() => raw(page).evaluate("typeof globalThis.releaseKept")).toBe("function");
+    page.close();
+    await (page as ChromiumContents).page.close();
+    await expect(closing).rejects.toThrow("Target page, context or browser has been closed");
+  });
+
   it("opens a connection only for a page's own key with its app origin", async () => {
     const page = await appPage();
     await page.evaluate("long", { jsonResult: true });

@@ -11,6 +11,8 @@ export interface ReplyConnection {
   readonly key: string;
   readonly origin: string;
   send(text: string): void;
+  /** Whether messages still go both ways (not closing, not closed). */
+  isOpen(): boolean;
   close(): void;
 }
 
@@ -19,6 +21,8 @@ export interface ReplySocketHandlers {
   admit(key: string, origin: string): boolean;
   /** A message's bytes, as they came. */
   message(connection: ReplyConnection, data: Buffer): void;
+  /** The connection closed: nothing more comes or goes over it. */
+  closed(connection: ReplyConnection): void;
 }
 
 /** A message longer than this closes its connection; the page then answers the old way. */
@@ -48,10 +52,19 @@ export class ReplySocketServer {
         return;
       }
       this.#sockets.handleUpgrade(request, socket, head, (webSocket) => {
-        const connection: ReplyConnection = { key, origin, send: (text) => webSocket.send(text), close: () => webSocket.close() };
+        const connection: ReplyConnection = {
+          key,
+          origin,
+          send: (text) => webSocket.send(text),
+          isOpen: () => webSocket.readyState === webSocket.OPEN,
+          close: () => webSocket.close(),
+        };
         this.#connections.set(webSocket, connection);
         webSocket.on("message", (data) => handlers.message(connection, bytesOf(data)));
-        webSocket.on("close", () => this.#connections.delete(webSocket));
+        webSocket.on("close", () => {
+          this.#connections.delete(webSocket);
+          handlers.closed(connection);
+        });
         webSocket.on("error", () => webSocket.terminate());
       });
     });

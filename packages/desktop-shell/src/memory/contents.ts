@@ -1,3 +1,4 @@
+import { keptScript } from "../keptCall";
 import { Listeners, type Unsubscribe } from "../listeners";
 import { OpenPageDialog } from "../pageDialog";
 import { PageEvents } from "../pageEvents";
@@ -248,6 +249,10 @@ export class MemoryContents extends PageEvents implements PageContents {
   }
   evaluate<T>(expression: string, options?: EvaluateOptions): Promise<T> {
     return this.runEvaluation<T>(expression, options);
+  }
+  /** Evaluated as the call stands for: the script that gives the function where the document has none and calls it. */
+  callKept<T>(key: string, source: string, args: readonly unknown[]): Promise<T> {
+    return this.runEvaluation<T>(keptScript(key, source, args, false), { jsonResult: true });
   }
   async runEvaluation<T>(expression: string, options?: EvaluateOptions): Promise<T> {
     this.#assertAlive();

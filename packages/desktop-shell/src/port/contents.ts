@@ -211,6 +211,14 @@ export interface PageContents {
   send(channel: string, payload?: unknown): void;
   /** Evaluates a script expression in the main frame, as the frame's `evaluate` does. */
   evaluate<T = unknown>(expression: string, options?: EvaluateOptions): Promise<T>;
+  /**
+   * Calls the function the main frame's document keeps under `key` with `args` (JSON data), and answers
+   * its value (JSON data). `source`, an expression whose value is the function, gives it to a document
+   * that keeps none. The same as evaluating `(globalThis[Symbol.for(key)] ??= (source))(...args)`, with
+   * the result as JSON data: an app page's document that was given the function may be called without an
+   * evaluation.
+   */
+  callKept<T = unknown>(key: string, source: string, args: readonly unknown[]): Promise<T>;
   /** A PNG of the region (CSS pixels of the viewport), or of the visible page. */
   capture(rect?: Rect): Promise<Uint8Array>;
   printToPdf(options: PdfOptions): Promise<Uint8Array>;
