@@ -39,9 +39,10 @@ const TAB_REQUEST_KEY = "telvo.tabRequest";
  * A request's `authorizedReview` stays true only when the page's review seal accepts this window's key.
  * The result comes back as JSON text: a large result crosses to the host far faster as one string than
  * as a structured value, and the host passes that text on without reading it. A tab that wrote the
- * text itself gives it as the answer's `json`, taken as it is, whole or as parts that follow each other. With
- * `bytes`, a long text is asked to come as its UTF-8 bytes (a text in parts as the parts' bytes one after
- * another), which the host checks and writes into the agent's answer without making it a string.
+ * text itself gives it as the answer's `json`, taken as it is, whole or as parts that follow each
+ * other. With `bytes`, a long text is asked to come as its UTF-8 bytes (a text in parts as the parts'
+ * bytes one after another), which the host checks and writes into the agent's answer without making it
+ * a string.
  */
 const TAB_REQUEST = `(request, cadTab, reviewKey, resultEvent, requestEvent, limitMs, timeoutMessage, bytes) => new Promise((resolve) => {
   if (request.authorizedReview === true) {
@@ -91,10 +92,9 @@ function tabRequestArgs(event: string, request: Record<string, unknown>, limitMs
   return [request, cadTabId ?? null, reviewKey, `telvo:${event}-result`, `telvo:${event}-request`, limitMs, timeoutMessage, bytes];
 }
 
-/** The script of one tab command that carries its own copy of the page's half (a review request's, so that nothing the document keeps sees the key). */
-export function tabRequestScript(event: string, request: Record<string, unknown>, limitMs: number, timeoutMessage: string, cadTabId?: string, reviewKey = "", bytes = false): string {
-  const args = tabRequestArgs(event, request, limitMs, timeoutMessage, cadTabId, reviewKey, bytes).map((value) => JSON.stringify(value));
-  return `(${TAB_REQUEST})(${args.join(", ")})`;
+/** A review request's script: it carries its own copy of the page's half, so that nothing the document keeps sees the key. */
+function reviewRequestScript(args: unknown[]): string {
+  return `(${TAB_REQUEST})(${args.map((value) => JSON.stringify(value)).join(", ")})`;
 }
 
 /** Waits up to 30 s for the Output System to be shown in its tab. */
@@ -228,7 +228,7 @@ function reviewKeyOf(host: ToolTabHost): string {
   return key;
 }
 
-/** The answer of `tabRequestScript`: an error, or the result's JSON text (or its bytes) with an optional image string. */
+/** The answer of the page's half of a tab command: an error, or the result's JSON text (or its bytes) with an optional image string. */
 export function tabAnswer(value: unknown): TabAnswer {
   if (value === null || typeof value !== "object" || Array.isArray(value)) throw new Error(UNREADABLE_ANSWER);
   const { json: given, image, error } = value as Record<string, unknown>;
@@ -255,7 +255,8 @@ function resultValue(answer: TabAnswer): unknown {
 async function dispatch(host: ToolTabHost, event: string, request: Record<string, unknown>, limitMs: number, timeout: string, cadTabId?: string, bytes = false): Promise<TabAnswer> {
   const command = { id: randomUUID(), ...request };
   if (request.authorizedReview === true) {
-    return tabAnswer(await host.pageScript<unknown>(tabRequestScript(event, command, limitMs, timeout, cadTabId, reviewKeyOf(host), bytes), { jsonResult: true }));
+    const args = tabRequestArgs(event, command, limitMs, timeout, cadTabId, reviewKeyOf(host), bytes);
+    return tabAnswer(await host.pageScript<unknown>(reviewRequestScript(args), { jsonResult: true }));
   }
   return tabAnswer(await host.pageCall<unknown>(TAB_REQUEST_KEY, TAB_REQUEST, tabRequestArgs(event, command, limitMs, timeout, cadTabId, "", bytes)));
 }

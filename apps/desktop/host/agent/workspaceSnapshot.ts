@@ -1,4 +1,5 @@
 import type { Utf8Text } from "@telvo/desktop-shell";
+
 export interface WorkspaceTab {
   id: string;
   kind: string;

@@ -62,9 +62,8 @@ const LENGTH_DIGITS = 10;
  * strings (of an object at its top, or the value itself) travel as raw text after a short JSON head,
  * so they are not escaped twice; a top-level field given as `{ [UTF8_TEXT]: text }` travels so too (a
  * text given as parts, their bytes one after another as one part), and the host keeps its bytes as they
- * came once it checked them. The message: the token, the head
- * `[value, [[field, kind], …]]` (kind 1 for a text kept as bytes) and a line break, the parts, then each
- * part's byte length in ten digits.
+ * came once it checked them. The message: the token, the head `[value, [[field, kind], …]]` (kind 1 for
+ * a text kept as bytes) and a line break, the parts, then each part's byte length in ten digits.
  */
 const PAGE_END = `(() => {
   let port = null, address = null, open = false, triedAt = 0, kept = null, ticket = null;

@@ -1,7 +1,8 @@
 /**
  * A top-level field of an evaluation's JSON answer (`jsonResult`) given as `{ [UTF8_TEXT]: text }`, with
- * `text` a long string or parts of one (an array of strings that follow each other), may come back as a `Utf8Text`: the text's UTF-8 bytes as the page sent them, checked
- * to be UTF-8 and never made a string in the host. Otherwise it comes back as the object it was.
+ * `text` a long string or parts of one (an array of strings that follow each other), may come back as a
+ * `Utf8Text`: the text's UTF-8 bytes as the page sent them, checked to be UTF-8 and never made a string
+ * in the host. Otherwise it comes back as the object it was.
  */
 export const UTF8_TEXT = "telvo.shell.utf8Text";
 
