@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ["{apps,packages,e2e}/**/*.e2e.test.ts"],
     exclude: ["**/node_modules/**", "**/.tsbuild/**"],
-    globalSetup: ["e2e/requireChromium.ts", "e2e/loopbackWeb.ts"],
+    globalSetup: ["e2e/requireChromium.ts", "e2e/loopbackWeb.ts", "e2e/testKeyring.ts"],
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 60_000,
