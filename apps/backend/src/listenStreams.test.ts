@@ -10,21 +10,24 @@ let token: string;
 /** Times of the ordinary reads made beside each hostile stream, for the record. */
 const ordinary: string[] = [];
 
-beforeAll(async () => {
-  fixture = await startTestBackend({ limits: { stalledChannelMs: 1500, targetsPerChannel: 20, targetsPerUser: 30 } });
-  const user = (await fixture.signedIn()).user;
-  uid = user.uid;
-  token = await user.getIdToken();
-  // 150 documents of 100 KB: one snapshot of the whole collection is 15 MB.
-  for (let start = 0; start < 150; start += 50) {
-    const writes = Array.from({ length: 50 }, (_, index) => ({ op: "set", path: `users/${uid}/sheets/s${start + index}`, data: { text: "x".repeat(100_000) } }));
-    expect((await post("/db/v1/commit", { writes, preconditions: [] })).status).toBe(200);
-  }
-});
+/** A backend of its own for the describe block, with one signed-in account holding 150 documents of 100 KB. */
+function useBackend(stalledChannelMs: number): void {
+  beforeAll(async () => {
+    fixture = await startTestBackend({ limits: { stalledChannelMs, targetsPerChannel: 20, targetsPerUser: 30 } });
+    const user = (await fixture.signedIn()).user;
+    uid = user.uid;
+    token = await user.getIdToken();
+    // One snapshot of the whole collection is 15 MB.
+    for (let start = 0; start < 150; start += 50) {
+      const writes = Array.from({ length: 50 }, (_, index) => ({ op: "set", path: `users/${uid}/sheets/s${start + index}`, data: { text: "x".repeat(100_000) } }));
+      expect((await post("/db/v1/commit", { writes, preconditions: [] })).status).toBe(200);
+    }
+  });
+  afterAll(() => fixture.close());
+}
 
-afterAll(async () => {
+afterAll(() => {
   console.info(`Ordinary reads beside hostile listen streams: ${ordinary.join(", ")}`);
-  await fixture.close();
 });
 
 function post(path: string, body: unknown): Promise<Response> {
@@ -74,6 +77,8 @@ const sheetsQuery = () => ({ parentPath: `users/${uid}`, collectionId: "sheets",
 const addTarget = (channelId: string, targetId: number): Promise<Response> => post(`/db/v1/channel/${channelId}/targets`, { targetId, target: { query: sheetsQuery() } });
 
 describe("listen streams", () => {
+  useBackend(1500);
+
   it("holds back snapshots from a stream that is not read, then ends it with its reason", async () => {
     const stream = await openRawStream();
     const memory = (): number => process.memoryUsage().heapUsed + process.memoryUsage().external;
@@ -89,21 +94,6 @@ describe("listen streams", () => {
     stream.socket.resume();
     if (!stream.socket.closed) await new Promise((resolve) => stream.socket.once("close", resolve));
     expect(stream.text()).toMatch(/"type":"close","code":"resource-exhausted","message":"This listen stream fell too far behind because its client stopped reading it\. Reconnect to listen again\."/);
-  });
-
-  it("feeds no more of an account's streams while they hold 32 MiB unsent together, and feeds the next once one is read", async () => {
-    const streams = await Promise.all(Array.from({ length: 8 }, () => openRawStream()));
-    const answered = new Set<number>();
-    const answers = streams.map((stream, index) => addTarget(stream.channelId, 1).then(async (answer) => (answered.add(index), await answer.text())));
-    // 15 MB each: after the third the account is past its bound.
-    await expect.poll(() => answered.size, { timeout: 20_000 }).toBe(3);
-    await ordinaryRead("eight unread streams of one account");
-    expect(answered.size).toBe(3);
-    const read = streams[[...answered][0]!]!;
-    read.socket.resume();
-    await expect.poll(() => answered.size, { timeout: 20_000 }).toBe(4);
-    for (const stream of streams) stream.socket.destroy();
-    await Promise.all(answers);
   });
 
   it("refuses targets past the bound of a stream and of an account", async () => {
@@ -125,5 +115,25 @@ describe("listen streams", () => {
     await ordinaryRead("two streams at the account's 30 targets");
     first.socket.destroy();
     second.socket.destroy();
+  });
+});
+
+// No stream here may be ended for falling behind while the test runs, so what is fed follows the account's bound alone.
+describe("an account's listen streams together", () => {
+  useBackend(600_000);
+
+  it("feeds no more of an account's streams while they hold 32 MiB unsent together, and feeds the next once one is read", async () => {
+    const streams = await Promise.all(Array.from({ length: 8 }, () => openRawStream()));
+    const answered = new Set<number>();
+    const answers = streams.map((stream, index) => addTarget(stream.channelId, 1).then(async (answer) => (answered.add(index), await answer.text())));
+    // 15 MB each: after the third the account is past its bound.
+    await expect.poll(() => answered.size, { timeout: 20_000 }).toBe(3);
+    await ordinaryRead("eight unread streams of one account");
+    expect(answered.size).toBe(3);
+    const read = streams[[...answered][0]!]!;
+    read.socket.resume();
+    await expect.poll(() => answered.size, { timeout: 20_000 }).toBe(4);
+    for (const stream of streams) stream.socket.destroy();
+    await Promise.all(answers);
   });
 });

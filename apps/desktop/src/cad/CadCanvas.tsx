@@ -402,6 +402,8 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
         className="cad-canvas"
         role="application"
         aria-label={readOnly ? "CAD drawing viewer" : "CAD drawing canvas"}
+        // Nothing is drawn until the camera is fitted for the drawing.
+        aria-busy={state.awaitingFit || fittedFor !== state.fitRequest}
         tabIndex={0}
         viewBox={viewBox}
         preserveAspectRatio="none"

@@ -6,6 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buttonNamed } from "../app/domTesting";
 import { CadWorkspace } from "./CadWorkspace";
+import { untilCanvasFitted } from "./canvasTesting";
 import { drawnEntityIds } from "./drawingLayer";
 
 let root: Root;
@@ -23,7 +24,10 @@ afterEach(async () => {
 });
 
 const drawingOf = (...entities: EntityData[]) => ({ ...blankDrawing("Plan"), entities: entities.map((data) => entity(data)) });
-const show = (entities: EntityData[]) => act(async () => root.render(<CadWorkspace tabId="cad-r" initial={drawingOf(...entities)} />));
+async function show(entities: EntityData[]): Promise<void> {
+  await act(async () => root.render(<CadWorkspace tabId="cad-r" initial={drawingOf(...entities)} />));
+  await untilCanvasFitted(host);
+}
 const workspace = () => host.querySelector<HTMLElement>(".cad-workspace")!;
 const tab = (name: string) => [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((element) => element.textContent === name);
 const selectedTab = () => host.querySelector('[role="tab"][aria-selected="true"]')?.textContent;

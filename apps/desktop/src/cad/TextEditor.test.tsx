@@ -6,6 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buttonNamed } from "../app/domTesting";
 import { CadWorkspace } from "./CadWorkspace";
+import { untilCanvasFitted } from "./canvasTesting";
 import { CAD_REQUEST, CAD_RESULT } from "./cadRequests";
 import { drawnEntityIds } from "./drawingLayer";
 
@@ -17,6 +18,7 @@ beforeEach(async () => {
   document.body.append(host);
   root = createRoot(host);
   await act(async () => root.render(<CadWorkspace tabId="cad-t" initial={blankDrawing("Notes")} />));
+  await untilCanvasFitted(host);
 });
 
 afterEach(async () => {

@@ -10,13 +10,14 @@ import { CadWorkspace } from "./CadWorkspace";
 import type { CadWorkspaceInput } from "./useCadWorkspace";
 import { getWorkspaceEdit } from "../workspace/workspaceEdits";
 import { drawnEntityIds } from "./drawingLayer";
+import { untilCanvasFitted } from "./canvasTesting";
 
 let root: Root;
 let host: HTMLElement;
 
 async function show(input: CadWorkspaceInput): Promise<void> {
   await act(async () => root.render(<CadWorkspace tabId="cad-9" {...input} />));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  await untilCanvasFitted(host);
 }
 
 const line = () => host.querySelector<HTMLInputElement>(".cad-command-line")!;
