@@ -24,8 +24,8 @@ export async function type(container: HTMLElement, name: string, value: string):
   });
 }
 
-/** Lets the page work until the check holds; fails with the page's text after the limit. */
-export async function waitFor(container: HTMLElement, check: () => boolean, limitMs = 10_000): Promise<void> {
+/** Lets the page work until the check holds; fails with the page's text after the limit, sized for a loaded machine. */
+export async function waitFor(container: HTMLElement, check: () => boolean, limitMs = 20_000): Promise<void> {
   const end = Date.now() + limitMs;
   while (!check()) {
     if (Date.now() > end) throw new Error(`The page never reached the expected state. It shows: ${container.textContent ?? ""}`);

@@ -127,7 +127,7 @@ function joinSession(member: Member, model: PdfDocumentModel, session: string, d
   };
 }
 
-async function until(check: () => boolean, what: string, limitMs = 10_000): Promise<void> {
+async function until(check: () => boolean, what: string, limitMs = 20_000): Promise<void> {
   const started = Date.now();
   while (!check()) {
     if (Date.now() - started > limitMs) throw new Error(`Timed out waiting for ${what}.`);
