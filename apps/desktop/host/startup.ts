@@ -12,7 +12,7 @@ import { readBuildSettings } from "./app/buildSettings";
 import { embeddedBackendDirectory } from "./app/backendKey";
 import { startEmbeddedBackend } from "./app/embeddedBackend";
 import { registerChannels } from "./bridge/channels";
-import { ClipboardQueue } from "./automation/clipboardQueue";
+import { ClipboardQueue } from "./base/clipboardQueue";
 import { DeepLinks } from "./links/deepLinks";
 import { DesktopOAuth } from "./links/desktopOAuth";
 import { edit } from "./automation/editing";
