@@ -34,7 +34,7 @@ import type { PreviewSelfCheck } from "./app/previewChecks";
 import { installQuitSequence } from "./app/quit";
 import { trustedRenderer } from "./base/security";
 import { TrustedBridge } from "./bridge/trustedIpc";
-import { setUpShell, type ShellSetup } from "./shellSetup";
+import { setUpShell, type ShellSetup } from "./app/shellSetup";
 
 const DEEP_LINK_SCHEME = "telvo-desktop";
 const EXECUTOR_LIMIT = 4;
