@@ -5,7 +5,7 @@ import { loadThreadRecords, searchThreads, subscribeThreadDeletions, threadSearc
 import { useThreadAgentStatus } from "../chat/threadAgentStatus";
 import type { Company, Project } from "../data/telvoData";
 import { projectDisplayName } from "../home/projectDisplay";
-import type { ChatThread } from "./chatThread";
+import type { ChatThread } from "../chat/chatThread";
 import { accountInitials, COLLAPSED_PROJECTS_KEY, moveProject, moveProjectBy, navGroups, orderProjects, PROJECT_ORDER_KEY, readIdList, toggleId, writeIdList } from "./navProjects";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { copyText, showMenu } from "./shellSeams";
