@@ -7,7 +7,7 @@ import type { WorkspaceVisit } from "../workspace/workspaceVisits";
 import type { WorkspaceTab } from "../workspace/workspaceTab";
 import { DeleteProjectDialog } from "./DeleteProjectDialog";
 import { ProjectHome } from "./ProjectHome";
-import { projectColor, projectDisplayName, projectDueDateText, projectLocationText, projectStatusText } from "./projectDisplay";
+import { projectColor, projectDisplayName, projectDueDateText, projectLocationText, projectStatusText } from "../data/projectDisplay";
 import { ProjectSwitcher } from "./ProjectSwitcher";
 import { useProjectKnowledgeProgress } from "./useProjectKnowledgeProgress";
 import type { HomeFileSource } from "./useProjectHomeFiles";

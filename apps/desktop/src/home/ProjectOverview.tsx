@@ -7,7 +7,7 @@ import type { WorkspaceVisit } from "../workspace/workspaceVisits";
 import type { WorkspaceTab } from "../workspace/workspaceTab";
 import { CreateProjectForm, type ProjectCreationInput } from "./CreateProjectForm";
 import { ProjectDetail, type ProjectDetailProps } from "./ProjectDetail";
-import { projectColor, projectDisplayName, projectStatusText, railMatches, sortByDisplayName } from "./projectDisplay";
+import { projectColor, projectDisplayName, projectStatusText, railMatches, sortByDisplayName } from "../data/projectDisplay";
 import { ProjectSwitcher } from "./ProjectSwitcher";
 import { ProjectSyncNotice } from "./ProjectSyncNotice";
 import { useCreateAndOpen } from "./useCreateAndOpen";
