@@ -2,7 +2,7 @@ import { useState, type MouseEvent } from "react";
 import type { Project } from "../data/telvoData";
 import { pendingKnowledgeMessage } from "../knowledge/pendingKnowledge";
 import { usePendingKnowledgeFiles } from "../knowledge/usePendingKnowledgeFiles";
-import { copyText, showMenu } from "../shell/shellSeams";
+import { copyText, showMenu } from "../menus/shellSeams";
 import type { WorkspaceVisit } from "../workspace/workspaceVisits";
 import type { WorkspaceTab } from "../workspace/workspaceTab";
 import { DeleteProjectDialog } from "./DeleteProjectDialog";

@@ -2,7 +2,7 @@ import { ArrowUpDown, FolderKanban, ListFilter, Plus, X } from "lucide-react";
 import { useDeferredValue, useMemo, useState, type KeyboardEvent, type MouseEvent } from "react";
 import type { Project, ProjectSyncIssue } from "../data/telvoData";
 import { projectSyncIssue } from "../lib/projectSync";
-import { copyText, notify, showMenu } from "../shell/shellSeams";
+import { copyText, notify, showMenu } from "../menus/shellSeams";
 import type { WorkspaceVisit } from "../workspace/workspaceVisits";
 import type { WorkspaceTab } from "../workspace/workspaceTab";
 import { CreateProjectForm, type ProjectCreationInput } from "./CreateProjectForm";

@@ -8,7 +8,7 @@ import { projectDisplayName } from "../data/projectDisplay";
 import type { ChatThread } from "../chat/chatThread";
 import { accountInitials, COLLAPSED_PROJECTS_KEY, moveProject, moveProjectBy, navGroups, orderProjects, PROJECT_ORDER_KEY, readIdList, toggleId, writeIdList } from "./navProjects";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
-import { copyText, showMenu } from "./shellSeams";
+import { copyText, showMenu } from "../menus/shellSeams";
 
 export type SettingsSection = "general" | "companies" | "usage" | "developer";
 
