@@ -1,7 +1,9 @@
 // Which way imports may point between the folders of the desktop host and of the UI: no two folders import
-// each other, directly or around a circle. Tests are left out: a test imports whatever wires up what it
-// checks, and says nothing of the order of the folders it sits in.
+// each other, directly or around a circle. Tests and their helpers (domTesting.ts, testCloud.ts) are left
+// out: a test imports whatever wires up what it checks, and says nothing of the order of the folders it sits in.
 const { options } = require("./.dependency-cruiser.cjs");
+
+const TESTS = "\\.test\\.tsx?$|(^|/)(test[A-Z]\\w*|\\w+Testing)\\.tsx?$";
 
 /** @type {import("dependency-cruiser").IConfiguration} */
 module.exports = {
@@ -25,5 +27,5 @@ module.exports = {
       to: { circular: true, path: "^apps/desktop/src/" },
     },
   ],
-  options: { ...options, exclude: { path: [options.exclude.path, "\\.test\\.tsx?$"] } },
+  options: { ...options, exclude: { path: [options.exclude.path, TESTS] } },
 };

@@ -182,6 +182,7 @@ const cases: { name: string; files: Record<string, string>; violations: Violatio
       "apps/desktop/src/lib/api.ts": "export const api = 1;\n",
       "apps/desktop/src/chat/store.ts": 'import { api } from "../lib/api.js";\nexport const store = api;\n',
       "apps/desktop/src/lib/api.test.ts": 'import { store } from "../chat/store.js";\nexport const t = store;\n',
+      "apps/desktop/src/lib/apiTesting.ts": 'import { store } from "../chat/store.js";\nexport const fake = store;\n',
       "apps/desktop/src-mcp/server.ts": 'import { View } from "../src/view.js";\nexport const server = View;\n',
       // Fixtures and build output are not cruised.
       "packages/a/src/fixtures/sample.ts": 'export * from "../../../../apps/desktop/src/view.js";\n',
