@@ -1,4 +1,5 @@
-// Which way imports may point between the packages, the UI, the desktop host and the tool servers.
+// Which way imports may point between the packages, the UI, the desktop host and the tool servers, and that
+// no modules import each other in a circle; the order of folders is checked in .dependency-cruiser.folders.cjs.
 /** @type {import("dependency-cruiser").IConfiguration} */
 module.exports = {
   forbidden: [
@@ -24,12 +25,12 @@ module.exports = {
       to: { path: "^apps/desktop/(src|src-mcp)/" },
     },
     {
-      name: "no-cycle-between-packages",
-      comment: "No import cycle runs through more than one package; the packages form a layered graph.",
+      name: "no-module-cycle",
+      comment:
+        "No import cycle among the modules of the UI, the backend or a package, within a folder or across packages: a module's imports then say what it builds on, and the types two modules share live in a module below both.",
       severity: "error",
-      // $1 is the package of the importing module: the cycle breaks the rule when some module in it lies outside that package.
-      from: { path: "^packages/([^/]+)/" },
-      to: { circular: true, via: { pathNot: "^packages/$1/" } },
+      from: { path: "^(apps/desktop/src|apps/backend/src|packages/[^/]+/src)/" },
+      to: { circular: true },
     },
     {
       name: "no-cycle-between-host-folders",

@@ -2,7 +2,7 @@
 // list, and one with 1 % of the threads retitled) and a tab switch among 30 kept tool panels.
 // Run: npx tsx --tsconfig apps/desktop/src/tsconfig.json bench/thread-workspace.ts
 import { Window } from "happy-dom";
-import type { ChatThread } from "../apps/desktop/src/shell/chatThread";
+import type { ChatThread } from "../apps/desktop/src/chat/chatThread";
 import { mergeCloudThreads } from "../apps/desktop/src/shell/threadList";
 import type { WorkspaceTab } from "../apps/desktop/src/workspace/workspaceTab";
 

@@ -1,7 +1,7 @@
 // The workspace snapshot and fingerprint against Playwright's ariaSnapshot() on the same pages of
 // 1,000, 10,000 and 50,000 controls, and the latency of a verified 750 KB paste, in headless Chromium.
 // Run: npx tsx bench/workspace-page-scripts.ts
-import { ClipboardQueue } from "../apps/desktop/host/automation/clipboardQueue";
+import { ClipboardQueue } from "../apps/desktop/host/base/clipboardQueue";
 import { MAX_PASTE_BYTES, pasteText } from "../apps/desktop/host/automation/editing";
 import { startAutomationShell } from "../apps/desktop/host/fixtures/automationShell";
 import { releaseAgentInput } from "../apps/desktop/host/automation/agentInput";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DesktopShell, ShellWindow } from "@telvo/desktop-shell";
-import { launchHost } from "../apps/desktop/host/launch";
+import { launchHost } from "../apps/desktop/host/app/launch";
 import type { Host } from "../apps/desktop/host/startup";
 import { loopbackWebEnv } from "./loopbackWeb";
 import { desktopDirectory } from "./uiBuild";

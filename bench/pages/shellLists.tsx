@@ -5,10 +5,10 @@ import { createRoot } from "react-dom/client";
 import type { Project } from "../../apps/desktop/src/data/telvoData";
 import { ProjectOverview } from "../../apps/desktop/src/home/ProjectOverview";
 import { ProjectsOverview } from "../../apps/desktop/src/home/ProjectsOverview";
-import type { ChatThread } from "../../apps/desktop/src/shell/chatThread";
+import type { ChatThread } from "../../apps/desktop/src/chat/chatThread";
 import { WorkbenchNav } from "../../apps/desktop/src/shell/WorkbenchNav";
 import { searchThreads } from "../../apps/desktop/src/chat/chatStore";
-import { gridMatches, railMatches } from "../../apps/desktop/src/home/projectDisplay";
+import { gridMatches, railMatches } from "../../apps/desktop/src/data/projectDisplay";
 import { navGroups } from "../../apps/desktop/src/shell/navProjects";
 import "../../apps/desktop/src/shell/desktopShell.css";
 

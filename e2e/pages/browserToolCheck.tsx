@@ -7,7 +7,7 @@ import type { BrowserTabState } from "@telvo/agent-contracts/browserTab";
 import type { TelvoDesktop } from "../../apps/desktop/src/lib/desktopBridge";
 import { editingMenuItems } from "../../apps/desktop/src/menus/editingMenu";
 import "../../apps/desktop/src/shell/desktopShell.css";
-import "../../apps/desktop/src/workspace/toolHost.css";
+import "../../apps/desktop/src/shell/toolHost.css";
 
 const calls: unknown[][] = [];
 const listeners = new Set<(state: BrowserTabState) => void>();

@@ -2,10 +2,11 @@
 import { createHash, randomBytes, randomUUID, scrypt as scryptCallback, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
 import { z } from "zod";
-import type { Backend, Principal } from "./context.js";
+import type { Backend } from "./context.js";
+import type { Principal } from "./request.js";
 import { ServiceError, type Family } from "./http.js";
 import { ACCOUNT_THROTTLE, ADDRESS_THROTTLE, AttemptThrottle } from "./limits.js";
-import { ID_TOKEN_SECONDS } from "./tokens.js";
+import { ID_TOKEN_SECONDS, randomToken } from "./tokens.js";
 
 const scrypt = promisify(scryptCallback) as (password: string, salt: Buffer, length: number, options: { N: number; r: number; p: number; maxmem: number }) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -61,10 +62,6 @@ function authError(code: string, message: string, status?: number): ServiceError
 
 export function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");
-}
-
-export function randomToken(): string {
-  return randomBytes(32).toString("base64url");
 }
 
 async function hashPassword(password: string): Promise<string> {

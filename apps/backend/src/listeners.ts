@@ -9,7 +9,7 @@
 import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { ChannelEvent, WireDocument, WireQuery } from "@telvo/cloud/firestore/wire";
-import type { Principal } from "./context.js";
+import type { Principal } from "./request.js";
 import type { DocumentService } from "./documents.js";
 import { ServiceError } from "./http.js";
 import type { ServerLimits } from "./limits.js";

@@ -9,12 +9,12 @@ import { appendFile, mkdir, readFile, rename, rm, stat } from "node:fs/promises"
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { z } from "zod";
-import { randomToken } from "./accounts.js";
-import type { Backend, RequestScope } from "./context.js";
 import type { DocumentService } from "./documents.js";
 import { ServiceError, parseWith, readBytes, readJson, sendJson, type Route } from "./http.js";
 import { canUseObject, type ObjectUse } from "./rules.js";
+import type { RequestExchange } from "./request.js";
 import type { Store } from "./store.js";
+import { randomToken } from "./tokens.js";
 
 const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
 const MAX_OBJECT_BYTES = 5 * 1024 * 1024 * 1024;
@@ -329,7 +329,7 @@ export class ObjectService {
   }
 
   /** Serves the bytes, honouring one byte range. */
-  async serve(scope: RequestScope, path: string): Promise<void> {
+  async serve(scope: RequestExchange, path: string): Promise<void> {
     checkObjectPath(path);
     const token = scope.url.searchParams.get("token");
     const stored = this.row(path);
@@ -395,9 +395,8 @@ function requireBucket(objects: ObjectService, bucket: string | undefined): void
   if (bucket !== objects.bucket) throw storageError("storage/bucket-not-found", `The bucket ${bucket ?? ""} does not exist on this server.`, 404);
 }
 
-export function objectRoutes(backend: Backend): Route<RequestScope>[] {
-  const objects = backend.objects;
-  const uid = async (scope: RequestScope): Promise<string> => (await scope.requirePrincipal()).uid;
+export function objectRoutes(objects: ObjectService): Route<RequestExchange>[] {
+  const uid = async (scope: RequestExchange): Promise<string> => (await scope.requirePrincipal()).uid;
   return [
     {
       method: "POST",

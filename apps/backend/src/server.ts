@@ -22,7 +22,8 @@ import { ManagedAgents } from "./api/managedAgents.js";
 import type { ModelEndpoint } from "./api/modelAgent.js";
 import { usageRoutes } from "./api/usage.js";
 import { authRoutes } from "./authRoutes.js";
-import type { Backend, Principal, RequestScope } from "./context.js";
+import type { Backend, RequestScope } from "./context.js";
+import type { Principal } from "./request.js";
 import { documentRoutes } from "./documentRoutes.js";
 import { DocumentService } from "./documents.js";
 import { writeFileAtomic } from "./files.js";
@@ -222,7 +223,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const routes: Route<RequestScope>[] = [
     ...authRoutes(accounts),
     ...documentRoutes(),
-    ...objectRoutes(backend),
+    ...objectRoutes(objects),
     ...accountRoutes(),
     ...accessRoutes(),
     ...usageRoutes(),

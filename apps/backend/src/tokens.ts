@@ -1,5 +1,5 @@
 /** ID tokens: ES256 JWTs signed with a key made at first start and kept owner-only in the data directory. */
-import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from "node:crypto";
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { SignJWT, jwtVerify, errors as joseErrors } from "jose";
@@ -19,6 +19,11 @@ export interface TokenClaims {
 }
 
 export type TokenProblem = "expired" | "invalid";
+
+/** An opaque secret of 256 random bits: refresh tokens, action codes, invitation and download tokens, upload ids. */
+export function randomToken(): string {
+  return randomBytes(32).toString("base64url");
+}
 
 export class TokenSigner {
   private readonly privateKey: KeyObject;

@@ -14,7 +14,7 @@ if (process.env.TELVO_DESKTOP_DEV !== "1" && !existsSync(join(appDirectory, "dis
 
 // Before the launch's modules load: the browser driver among them is the one worth the cache.
 useCodeCache(codeCacheDirectory(process.platform, process.env));
-const { launchHost } = await import("./launch");
+const { launchHost } = await import("./app/launch");
 const remoteDebuggingPort = process.env.TELVO_REMOTE_DEBUGGING_PORT ? Number(process.env.TELVO_REMOTE_DEBUGGING_PORT) : undefined;
 let launched: Awaited<ReturnType<typeof launchHost>>;
 try {

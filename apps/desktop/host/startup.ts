@@ -12,7 +12,7 @@ import { readBuildSettings } from "./app/buildSettings";
 import { embeddedBackendDirectory } from "./app/backendKey";
 import { startEmbeddedBackend } from "./app/embeddedBackend";
 import { registerChannels } from "./bridge/channels";
-import { ClipboardQueue } from "./automation/clipboardQueue";
+import { ClipboardQueue } from "./base/clipboardQueue";
 import { DeepLinks } from "./links/deepLinks";
 import { DesktopOAuth } from "./links/desktopOAuth";
 import { edit } from "./automation/editing";
@@ -34,7 +34,7 @@ import type { PreviewSelfCheck } from "./app/previewChecks";
 import { installQuitSequence } from "./app/quit";
 import { trustedRenderer } from "./base/security";
 import { TrustedBridge } from "./bridge/trustedIpc";
-import { setUpShell, type ShellSetup } from "./shellSetup";
+import { setUpShell, type ShellSetup } from "./app/shellSetup";
 
 const DEEP_LINK_SCHEME = "telvo-desktop";
 const EXECUTOR_LIMIT = 4;

@@ -3,7 +3,7 @@ import "./lib/designTokens.css";
 import { config as zodConfig } from "zod";
 import { AppRoot } from "./app/AppRoot";
 import { exposeDeviceWriteSettle } from "./lib/deviceWrites";
-import { mountApp } from "./lib/mountApp";
+import { mountApp } from "./app/mountApp";
 import { ContextMenuHost } from "./menus/ContextMenuHost";
 import { ToastHost } from "./toasts/ToastHost";
 

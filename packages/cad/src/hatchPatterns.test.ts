@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
   HATCH_PATTERNS,
-  HATCH_PATTERN_IDS,
   hatchPatternId,
   hatchPatternLines,
   hatchPatternName,
   hatchPatternSvg,
 } from "./hatchPatterns";
-import type { HatchEntity, LineFamily, NativePattern } from "./model";
+import { HATCH_PATTERN_IDS, type HatchEntity, type LineFamily, type NativePattern } from "./model";
 
 type Fields = Pick<HatchEntity, "pattern" | "scale" | "angle" | "nativePattern">;
 const hatch = (pattern: HatchEntity["pattern"], scale = 6, angle = 45, nativePattern?: NativePattern): Fields =>

@@ -1,31 +1,4 @@
-import type { HatchEntity, LineFamily } from "./model";
-
-export const HATCH_PATTERN_IDS = [
-  "ANSI31",
-  "ANSI32",
-  "CROSSHATCH",
-  "HORIZONTAL",
-  "VERTICAL",
-  "GRID",
-  "BRICK",
-  "STACKED_BRICK",
-  "TILE",
-  "HERRINGBONE",
-  "CONCRETE",
-  "SAND",
-  "GRAVEL",
-  "STONE",
-  "WOOD",
-  "END_GRAIN",
-  "EARTH",
-  "INSULATION",
-  "DOTS",
-  "DASHED",
-  "STEEL",
-  "SOLID",
-] as const;
-
-export type HatchPatternId = (typeof HATCH_PATTERN_IDS)[number];
+import type { HatchEntity, HatchPatternId, LineFamily } from "./model";
 
 export type HatchPatternGroup = "Lines" | "Masonry" | "Materials" | "Fill";
 

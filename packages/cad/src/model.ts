@@ -1,5 +1,4 @@
 import { z } from "zod";
-import { HATCH_PATTERN_IDS } from "./hatchPatterns";
 import { parseRecord } from "./validation";
 
 // Validation fills defaults and drops undeclared fields: documents come from files, readers and older
@@ -56,6 +55,33 @@ export const pointSchema = z.object({ x: coordinate, y: coordinate });
 export const unitsSchema = z.enum(["in", "ft", "mm", "cm", "m"]);
 export const colorSchema = z.union([z.literal("ByLayer"), z.literal("ByBlock"), z.string().regex(HEX_COLOR)]);
 export const linetypeSchema = z.enum(["ByLayer", "Continuous", "Dashed", "Center"]);
+/** The built-in hatch patterns; hatchPatterns.ts draws each of them. */
+export const HATCH_PATTERN_IDS = [
+  "ANSI31",
+  "ANSI32",
+  "CROSSHATCH",
+  "HORIZONTAL",
+  "VERTICAL",
+  "GRID",
+  "BRICK",
+  "STACKED_BRICK",
+  "TILE",
+  "HERRINGBONE",
+  "CONCRETE",
+  "SAND",
+  "GRAVEL",
+  "STONE",
+  "WOOD",
+  "END_GRAIN",
+  "EARTH",
+  "INSULATION",
+  "DOTS",
+  "DASHED",
+  "STEEL",
+  "SOLID",
+] as const;
+
+export type HatchPatternId = (typeof HATCH_PATTERN_IDS)[number];
 export const hatchPatternIdSchema = z.enum([...HATCH_PATTERN_IDS, "CUSTOM"]);
 
 export const layerSchema = z.object({

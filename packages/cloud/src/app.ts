@@ -1,7 +1,4 @@
 import { CloudError } from "./errors.js";
-import type { Auth } from "./auth.js";
-import type { Firestore } from "./firestore/references.js";
-import type { FirebaseStorage } from "./storage.js";
 
 /** The public client configuration of a cloud project (the six build settings). */
 export interface CloudOptions {
@@ -13,12 +10,13 @@ export interface CloudOptions {
   appId?: string;
 }
 
-/** Builds the service clients of one app; the local adapter talks to the embedded server. */
+/**
+ * Builds the service clients of one app; the local adapter talks to the embedded server. Each
+ * service adds the factory of its client to this interface where it is defined (auth.ts,
+ * storage.ts, firestore/operations.ts), so the app imports none of the services that import it.
+ */
 export interface CloudAdapter {
   readonly kind: string;
-  auth(app: CloudApp): Auth;
-  firestore(app: CloudApp): Firestore;
-  storage(app: CloudApp, bucket: string): FirebaseStorage;
   dispose(app: CloudApp): Promise<void>;
 }
 

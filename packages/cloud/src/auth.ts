@@ -172,6 +172,12 @@ export interface Auth {
   readonly ops: AuthOperations;
 }
 
+declare module "./app.js" {
+  interface CloudAdapter {
+    auth(app: CloudApp): Auth;
+  }
+}
+
 export function getAuth(app: CloudApp = getApp()): Auth {
   return appComponent(app, "auth", () => app.adapter.auth(app));
 }

@@ -4,6 +4,7 @@ export * from "./auth.js";
 export * from "./storage.js";
 export * from "./firestore/values.js";
 export * from "./firestore/references.js";
+export * from "./firestore/querySpec.js";
 export * from "./firestore/query.js";
 export * from "./firestore/snapshots.js";
 export * from "./firestore/operations.js";

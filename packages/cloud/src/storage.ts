@@ -85,6 +85,12 @@ export interface FirebaseStorage {
   readonly ops: StorageOperations;
 }
 
+declare module "./app.js" {
+  interface CloudAdapter {
+    storage(app: CloudApp, bucket: string): FirebaseStorage;
+  }
+}
+
 function normalisePath(path: string): string {
   return path.split("/").filter((part) => part.length > 0).join("/");
 }

@@ -1,5 +1,5 @@
 import { Listeners, type Unsubscribe } from "./listeners";
-import type { DownloadItem, DownloadState } from "./port/sessions";
+import type { DownloadItem, DownloadState } from "./port/contents";
 
 /** A download's state and listeners; how it progresses and ends is the adapter's. */
 export abstract class DownloadProgress implements DownloadItem {

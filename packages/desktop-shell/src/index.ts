@@ -6,6 +6,8 @@ export type {
   ConsoleMessage,
   ContextMenuParams,
   DevToolsProtocol,
+  DownloadItem,
+  DownloadState,
   EditCommand,
   EditFlags,
   EvaluateOptions,
@@ -19,10 +21,17 @@ export type {
   PageDialogKind,
   PageFrame,
   PdfOptions,
+  PermissionCheckHandler,
+  PermissionName,
+  PermissionRequest,
+  PermissionRequestHandler,
   PrinterInfo,
   PrintOptions,
   Rect,
   RenderProcessGone,
+  WebRequestEvent,
+  WebRequestPhase,
+  WebSession,
   WindowOpenHandler,
   WindowOpenRequest,
 } from "./port/contents";
@@ -34,17 +43,6 @@ export type { MenuItem, MenuRole, PopupOptions, ShellMenus } from "./port/menus"
 export type { ShellPower } from "./port/power";
 export type { PrivilegedScheme, SchemeHandler, SchemeSource, ShellSchemes } from "./port/schemes";
 export type { SecretStorage } from "./port/secrets";
-export type {
-  DownloadItem,
-  DownloadState,
-  PermissionCheckHandler,
-  PermissionName,
-  PermissionRequest,
-  PermissionRequestHandler,
-  WebRequestEvent,
-  WebRequestPhase,
-  WebSession,
-} from "./port/sessions";
 export type { DesktopShell } from "./port/shell";
 export type { ShellUpdater } from "./port/updater";
 export type { Bounds, CloseEvent, PageOptions, ShellView, ShellWindow, Size, ViewOptions, WindowOptions } from "./port/windows";

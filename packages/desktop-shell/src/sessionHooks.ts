@@ -1,6 +1,5 @@
 import { Listeners, type Unsubscribe } from "./listeners";
-import type { PageContents } from "./port/contents";
-import type { DownloadItem, PermissionCheckHandler, PermissionRequestHandler, WebRequestEvent, WebSession } from "./port/sessions";
+import type { DownloadItem, PageContents, PermissionCheckHandler, PermissionRequestHandler, WebRequestEvent, WebSession } from "./port/contents";
 
 /** "" is the default persistent partition and "persist:<name>" a named one; any other lives in memory. */
 export function isPersistent(partition: string): boolean {

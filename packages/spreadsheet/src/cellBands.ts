@@ -1,4 +1,4 @@
-import type { Cell, Worksheet } from "./workbook.js";
+import type { Cell, Worksheet } from "./workbookRecords.js";
 
 // Cell storage of a sheet in row bands, shared between copies of a book and copied on first write,
 // so that copying a book and comparing two of its states cost what changed, not the sheet's size.

@@ -2,9 +2,11 @@
 import { timingSafeEqual } from "node:crypto";
 import { z } from "zod";
 import type { WireMap } from "@telvo/cloud/firestore/wire";
-import { emailSchema, randomToken, sha256, type AccountRow } from "../accounts.js";
-import type { Backend, Principal, RequestScope } from "../context.js";
+import { emailSchema, sha256, type AccountRow } from "../accounts.js";
+import type { Backend, RequestScope } from "../context.js";
+import type { Principal } from "../request.js";
 import { parseWith, readJson, sendJson, type Route } from "../http.js";
+import { randomToken } from "../tokens.js";
 import {
   MANAGING_ROLES,
   addMember,

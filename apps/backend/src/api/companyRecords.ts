@@ -1,7 +1,8 @@
 /** Company membership as the API paths change it: the company, its projects and its chat threads move together. */
 import { randomBytes } from "node:crypto";
 import { TYPE_KEY, type WireMap, type WireValue, type WireWrite } from "@telvo/cloud/firestore/wire";
-import type { Backend, Principal } from "../context.js";
+import type { Backend } from "../context.js";
+import type { Principal } from "../request.js";
 import { SERVER } from "../documents.js";
 import { ServiceError } from "../http.js";
 

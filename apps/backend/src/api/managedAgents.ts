@@ -6,7 +6,8 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { z } from "zod";
-import type { Principal, RequestScope } from "../context.js";
+import type { RequestScope } from "../context.js";
+import type { Principal } from "../request.js";
 import { readJson, sendJson, ServiceError, type Route } from "../http.js";
 import type { Store } from "../store.js";
 import { AgentRecords, type StoredInput, type StoredSession } from "./agentRecords.js";

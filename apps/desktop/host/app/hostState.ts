@@ -3,7 +3,7 @@ import type { LocalBackend } from "@telvo/backend";
 import type { DesktopShell, ShellWindow } from "@telvo/desktop-shell";
 import type { AgentHost } from "../agent/agentHost";
 import type { BuildSettings } from "./buildSettings";
-import type { ClipboardQueue } from "../automation/clipboardQueue";
+import type { ClipboardQueue } from "../base/clipboardQueue";
 import type { ContextMenus } from "../overlays/contextMenus";
 import type { DeepLinks } from "../links/deepLinks";
 import type { EditRoutingContext } from "../overlays/editRouting";

@@ -4,7 +4,7 @@ import type { BrowserAction, BrowserDownload, BrowserTabState } from "@telvo/age
 import { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { attachUpload, prepareUpload } from "../files/uploads";
-import type { ClipboardQueue } from "./clipboardQueue";
+import type { ClipboardQueue } from "../base/clipboardQueue";
 import { pasteText } from "./editing";
 import { agentEdit, agentInput, agentInsertText, agentScroll, clickOptions, CONNECTED_APP_CHECK, keyDefinition, type Guard, type MouseButton } from "./agentInput";
 import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";

@@ -2,7 +2,7 @@ import { execFile, spawn, type ChildProcess } from "node:child_process";
 import type { PageContents, ShellClipboard } from "@telvo/desktop-shell";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { releaseAgentInput } from "./agentInput";
-import { ClipboardQueue } from "./clipboardQueue";
+import { ClipboardQueue } from "../base/clipboardQueue";
 import { MAX_PASTE_BYTES, pasteText } from "./editing";
 import { startAutomationShell, type AutomationShell } from "../fixtures/automationShell";
 

@@ -1,6 +1,6 @@
 import { createMemoryShell, type ClipboardItem, type MemoryContents, type MemoryShell } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
-import { ClipboardQueue } from "./clipboardQueue";
+import { ClipboardQueue } from "../base/clipboardQueue";
 import { MAX_PASTE_BYTES, pasteText } from "./editing";
 
 const encode = (text: string): Uint8Array => new TextEncoder().encode(text);

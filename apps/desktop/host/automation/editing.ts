@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { EDIT_COMMANDS, type ClipboardItem, type EditCommand, type PageContents, type PageFrame, type ShellClipboard } from "@telvo/desktop-shell";
 import { agentEdit, type Guard } from "./agentInput";
-import type { ClipboardQueue } from "./clipboardQueue";
+import type { ClipboardQueue } from "../base/clipboardQueue";
 
 /** UTF-8 bytes of one agent paste; more goes by file upload. */
 export const MAX_PASTE_BYTES = 750_000;

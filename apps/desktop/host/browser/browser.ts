@@ -6,7 +6,7 @@ import type { BrowserAction, BrowserBounds, BrowserTabState } from "@telvo/agent
 import type { PublicDownload } from "./browserDownloads";
 import { deleteHistory, historyFile, keptHistory, readHistory, writeHistory } from "./browserHistory";
 import { BrowserTelemetry, type Diagnostics } from "./browserTelemetry";
-import type { ClipboardQueue } from "../automation/clipboardQueue";
+import type { ClipboardQueue } from "../base/clipboardQueue";
 import type { ContextMenus, MenuRequest } from "../overlays/contextMenus";
 import { browserMenuItems } from "../overlays/pageMenus";
 import type { DesktopToasts, ToastCard } from "../overlays/toasts";

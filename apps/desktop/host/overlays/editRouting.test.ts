@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, it } from "vitest";
-import { ClipboardQueue } from "../automation/clipboardQueue";
+import { ClipboardQueue } from "../base/clipboardQueue";
 import { hostWithWindow, menuParams } from "../fixtures/overlayTesting";
 import { browserMenuItems } from "./pageMenus";
 

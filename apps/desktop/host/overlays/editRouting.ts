@@ -1,5 +1,5 @@
 import type { EditCommand, PageContents } from "@telvo/desktop-shell";
-import type { ClipboardQueue } from "../automation/clipboardQueue";
+import type { ClipboardQueue } from "../base/clipboardQueue";
 import type { ContextMenus } from "./contextMenus";
 
 export const EDITOR_CLOSED = "The editor closed.";

@@ -1,6 +1,6 @@
 import type { ContextMenuParams, MemoryContents } from "@telvo/desktop-shell";
 import { describe, expect, it } from "vitest";
-import { ClipboardQueue } from "../automation/clipboardQueue";
+import { ClipboardQueue } from "../base/clipboardQueue";
 import { hostWithWindow, menuParams } from "../fixtures/overlayTesting";
 import { browserMenuItems } from "./pageMenus";
 

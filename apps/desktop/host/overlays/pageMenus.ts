@@ -1,7 +1,7 @@
 import { browserURL, webSearchURL, type WebSearch } from "@telvo/agent-contracts";
 import { EDIT_COMMANDS, type ContextMenuParams, type EditCommand, type PageContents } from "@telvo/desktop-shell";
 import type { MenuRequest } from "./contextMenus";
-import type { ClipboardQueue } from "../automation/clipboardQueue";
+import type { ClipboardQueue } from "../base/clipboardQueue";
 import { editMarkedField, markFieldAtScript, performEdit, UNMARK_FIELD_SCRIPT } from "./editRouting";
 
 type Item = MenuRequest["items"][number];

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { watchCompanyInvitations, type InvitationBridge } from "../auth/pendingCompanyInvitation";
-import { TelvoDataProvider } from "../data/TelvoDataProvider";
+import { TelvoDataProvider } from "./TelvoDataProvider";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { applyTheme, isDarkTheme, prefersDarkScheme, readThemePreference, type ThemePreference } from "../lib/theme";
 import { watchAppDestinations, type AppDestinationBridge } from "../links/appDestination";

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { Auth } from "@telvo/cloud";
 import { confirmationMailHint } from "./accountServiceTexts";
-import { confirmAccountEmail } from "./confirmAccountEmail";
+import { confirmAccountEmail } from "../data/confirmAccountEmail";
 import { useEmailVerification } from "./useEmailVerification";
 
 export interface EmailConfirmationBannerProps {

@@ -73,7 +73,7 @@ describe("e-mail confirmation in the signed-in shell and at finish setup", () =>
 
     await cloud.openConfirmationLink(email);
     // What the page's watch does on its next round: the reload and the refreshed token.
-    const { confirmAccountEmail } = await import("./confirmAccountEmail");
+    const { confirmAccountEmail } = await import("../data/confirmAccountEmail");
     await act(() => confirmAccountEmail(client.auth, "check", user.uid));
     await waitFor(container, () => onSignUp.mock.calls.length === 1);
     expect(onSignUp).toHaveBeenCalledWith({ displayName: "Ada Estimator", companyName: "Beam Works", email, password: "" });

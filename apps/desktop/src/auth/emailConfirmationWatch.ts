@@ -1,5 +1,5 @@
 import type { Auth } from "@telvo/cloud";
-import { confirmAccountEmail } from "./confirmAccountEmail";
+import { confirmAccountEmail } from "../data/confirmAccountEmail";
 
 // The confirmation link opens in another program, so nothing tells this page that it was opened:
 // the page asks the authentication service again, at once when the window comes back to the

@@ -12,10 +12,11 @@ import type {
   AgentSessionServices,
   ContextSnapshot,
   PromptOptions,
+  SteerOptions,
   SubmissionState,
 } from "./agentSessionContract";
 import { ENDED_TURN, readTurnHistory, runTurnLoop, turnFailure, type AgentTurn, type FollowTarget, type ManagedSessionRecord, type TurnLoopHost } from "./turnLoop";
-import { SessionSteering, type SteerOptions, type TurnSteerState } from "./steering";
+import { SessionSteering, type TurnSteerState } from "./steering";
 import { compact as compactConversation, PREPARATION_STOPPED, PREPARATION_TIMED_OUT, type PreparationHost } from "./checkpoints";
 import { readRuntimeActivity, readRuntimeGeneration, readRuntimeSession, saveRuntimeActivity, saveRuntimeSession } from "./chatStore";
 import {

@@ -3,7 +3,6 @@ import type { AgentConnection, TelvoDesktop } from "../lib/desktopBridge";
 import type { AgentFetch } from "./agentRequests";
 import type { ReducerEvent } from "./agentEventStream";
 import type { Checkpoint, SteerReceipt } from "./chatRecords";
-import type { SteerOptions } from "./steering";
 import type { ConversationView, PreambleContext, RetainedAttachment } from "./turnInput";
 
 // What the chat controller sees of a managed agent session: its inputs and hooks, the events it
@@ -79,6 +78,14 @@ export interface PromptOptions {
   onSubmission?: (state: { state: SubmissionState; sessionId: string }) => void;
   onSubmitted?: () => void;
   questionReply?: unknown;
+}
+
+export interface SteerOptions {
+  requestId?: string;
+  steerSessionId?: string;
+  attachments?: RetainedAttachment[];
+  effort?: string;
+  accessMode?: "ask" | "full";
 }
 
 export interface AgentSession {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ChatThread } from "../shell/chatThread";
+import type { ChatThread } from "./chatThread";
 import { cloudBatches, pendingRemovals, stableJson, writeCloudDiff, type CloudWrite, type CloudWriter } from "./chatCloudSync";
 import { defaultConversationContext, type ChatMessage } from "./chatRecords";
 

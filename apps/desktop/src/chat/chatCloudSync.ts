@@ -1,6 +1,6 @@
 import { collection, doc, onSnapshot, query, serverTimestamp, setDoc, Timestamp, where, writeBatch, type Firestore, type Unsubscribe } from "@telvo/cloud";
 import { getTelvoFirebase } from "../lib/firebase";
-import type { ChatThread } from "../shell/chatThread";
+import type { ChatThread } from "./chatThread";
 import { isKnowledgeRecordId, normalizeConversationContext, normalizeMessages, settleKnowledgeRun, type ActionRecord, type ChatMessage, type ConversationContext } from "./chatRecords";
 
 // A thread's conversation in the cloud: the thread document with its `context`, and one document

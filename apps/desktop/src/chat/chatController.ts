@@ -1,7 +1,7 @@
 import { DEFAULT_AGENT_MODEL, type AgentModelSelection } from "../lib/api";
 import { hasDesktopBridge, requireDesktopBridge, type AgentExecutorStatus } from "../lib/desktopBridge";
-import { createDraftStore, type ComposerDraft, type DraftStore } from "../chatPanel/composerDraft";
-import type { ChatThread } from "../shell/chatThread";
+import { createDraftStore, type ComposerDraft, type DraftStore } from "./composerDraft";
+import type { ChatThread } from "./chatThread";
 import { classifyAgentError, isAuthExpired, isReportedTurnFailure, sessionExpiresSoon } from "./agentErrors";
 import { getAgentStatus, installAgentRuntime } from "./agentReadiness";
 import { createTelvoAgentSession } from "./agentSession";

@@ -1,4 +1,4 @@
-import type { ChatThread } from "../shell/chatThread";
+import type { ChatThread } from "./chatThread";
 import { subscribeThreadRecords, syncThreadToCloud, type ThreadDelivery } from "./chatCloudSync";
 import { mergeActionRecords, mergeChatMessages, type ChatRecordStore } from "./chatRecordStore";
 import type { ActionRecord, ChatMessage, ConversationContext } from "./chatRecords";

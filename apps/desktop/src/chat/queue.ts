@@ -1,5 +1,5 @@
 import type { AgentModelSelection } from "../lib/api";
-import { isDraftEmpty, type DraftStore } from "../chatPanel/composerDraft";
+import { isDraftEmpty, type DraftStore } from "./composerDraft";
 import { classifyAgentError } from "./agentErrors";
 import type { AgentSession, ContextSnapshot } from "./agentSessionContract";
 import type { ChatRecordStore } from "./chatRecordStore";

@@ -1,4 +1,4 @@
-import { confirmAccountEmail, type EmailConfirmation } from "../auth/confirmAccountEmail";
+import { confirmAccountEmail, type EmailConfirmation } from "../data/confirmAccountEmail";
 import { apiFetch, apiOrigin, DEFAULT_AGENT_MODEL, findAgentModel, type AgentModelSelection } from "../lib/api";
 import { getTelvoFirebase } from "../lib/firebase";
 

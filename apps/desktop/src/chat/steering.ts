@@ -1,6 +1,6 @@
 import { TelvoAgentError } from "./agentErrors";
 import type { AgentItem } from "./agentEventStream";
-import type { AgentSessionEvent } from "./agentSessionContract";
+import type { AgentSessionEvent, SteerOptions } from "./agentSessionContract";
 import type { SteerReceipt } from "./chatRecords";
 import { mergeSteerReceipt, parseSteerTag, steerTag } from "./steerReceipts";
 import { buildTurnInput, messageEvent, type PreambleContext, type RetainedAttachment, type SessionInputEvent } from "./turnInput";
@@ -29,14 +29,6 @@ export interface TurnSteerState {
   /** Request ids of the follow-ups posted for this turn; rejected and not-steerable ones leave it. */
   pending: Set<string>;
   cancelled: boolean;
-}
-
-export interface SteerOptions {
-  requestId?: string;
-  steerSessionId?: string;
-  attachments?: RetainedAttachment[];
-  effort?: string;
-  accessMode?: "ask" | "full";
 }
 
 /** What steering needs of its session. */

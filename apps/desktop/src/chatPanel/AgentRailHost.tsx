@@ -6,7 +6,7 @@ import { useChatController, useControllerState } from "../chat/useChatController
 import type { ChatController } from "../chat/chatController";
 import type { ChatSource, GeneratedFile } from "../chat/chatRecords";
 import type { GeneratedFileView } from "../workspace/workspaceTab";
-import type { ChatThread } from "../shell/chatThread";
+import type { ChatThread } from "../chat/chatThread";
 import { ChatPanel, type ThreadHandlers } from "./ChatPanel";
 import "./chatPanel.css";
 

@@ -2,7 +2,7 @@ import { ArrowUp, ListPlus, Square } from "lucide-react";
 import { memo, useMemo, useSyncExternalStore } from "react";
 import type { ChatController } from "../chat/chatController";
 import type { RunPhase } from "../chat/runController";
-import { isDraftEmpty } from "./composerDraft";
+import { isDraftEmpty } from "../chat/composerDraft";
 import { InteractionCards } from "./cards/InteractionCards";
 import { QueueTray, type QueueActions } from "./QueueTray";
 import { visibleQueue } from "./queueView";

@@ -1,6 +1,6 @@
 import { createUserWithEmailAndPassword, updateProfile, type Auth, type User } from "@telvo/cloud";
 import { apiFetch } from "../lib/api";
-import { confirmAccountEmail } from "../auth/confirmAccountEmail";
+import { confirmAccountEmail } from "./confirmAccountEmail";
 import { clearAccountSetupDraft, saveAccountSetupDraft } from "./accountSetupDraft";
 import { accountSetupPendingError, type SignUpInput } from "./telvoData";
 

@@ -7,7 +7,7 @@ import { getBytes, ref, uploadBytes, type FirebaseStorage } from "@telvo/cloud";
 import { pageTextRuns, readTitleBlock, RENDER_DPI, type TitleBlockReading } from "@telvo/drawing-intake";
 import { pdfPageSplitter, type PdfPageSplitter } from "@telvo/pdf/pageSplitting";
 import { openReader, type PdfReader } from "@telvo/pdf/reader";
-import type { PlanService } from "./planService";
+import type { PlanService } from "./planServiceContract";
 
 const THUMBNAIL_PIXELS = 480;
 const INSPECTED_AT_ONCE = 8;

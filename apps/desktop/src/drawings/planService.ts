@@ -1,18 +1,9 @@
 /** The plan processing service's two operations, over HTTP to a configured base or run in the page. */
 import type { Auth, FirebaseStorage } from "@telvo/cloud";
 import { pagePlanProcessor } from "./pagePlanProcessor";
+import type { RunPlanService } from "./planServiceContract";
 
 type Body = Record<string, unknown>;
-
-export interface PlanService {
-  inspectPdf(body: Body): Promise<Body>;
-  convertPdf(body: Body): Promise<Body>;
-}
-
-/** A service owned by one run; disposing it frees what it holds. */
-export interface RunPlanService extends PlanService {
-  dispose(): Promise<void>;
-}
 
 const isRecord = (value: unknown): value is Body => value !== null && typeof value === "object" && !Array.isArray(value);
 

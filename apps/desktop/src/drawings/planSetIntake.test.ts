@@ -6,7 +6,7 @@ import { doc, getDoc, getFirestore, ref, setDoc, signInWithEmailAndPassword, upd
 import { PASSWORD, startTestBackend, type TestBackend, type TestClient } from "@telvo/backend/testServer";
 import { renderPlanSet, type PlanSheet, type RenderedPlanSet } from "@telvo/backend/testing/planSet";
 import { planPageId, type PlanSetProgress } from "@telvo/drawing-intake";
-import type { PlanService } from "./planService";
+import type { PlanService } from "./planServiceContract";
 import { checkRenderAnswer, resumePlanSet, uploadPlanSet, type IntakeContext } from "./planSetIntake";
 import { confirmSheetIdentity, repairSheetLabels } from "./sheetCorrections";
 

@@ -56,7 +56,8 @@ import {
 } from "@telvo/drawing-intake";
 import { drawingsTransaction } from "./drawingsTransaction";
 import { validatePlanPdf } from "./planFiles";
-import { runPlanService, type PlanService, type RunPlanService } from "./planService";
+import { runPlanService } from "./planService";
+import type { PlanService, RunPlanService } from "./planServiceContract";
 import { publishPlanSet } from "./publishPlanSet";
 
 type Data = Record<string, unknown>;

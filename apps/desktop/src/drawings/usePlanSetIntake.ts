@@ -4,11 +4,11 @@
  * corrected. Every listener and timer is owned by the effect that started it.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import { collection, doc, getBytes, getDoc, getDownloadURL, onSnapshot, query, ref, runTransaction, serverTimestamp, Timestamp, updateDoc, where } from "@telvo/cloud";
+import { collection, doc, getBytes, getDoc, onSnapshot, query, ref, runTransaction, serverTimestamp, Timestamp, updateDoc, where } from "@telvo/cloud";
 import { planSetErrorMessage, textOf, type DrawingSetup, type PlanSetProgress } from "@telvo/drawing-intake";
 import { fileVersionRef, projectFileRef, type ProjectFile } from "@telvo/project-files";
 import { apiOrigin } from "../lib/api";
-import { getTelvoFirebase } from "../lib/firebase";
+import { getTelvoFirebase, resolveStoredImage } from "../lib/firebase";
 import { publishToast } from "../toasts/toastQueue";
 import { labelRepairOutcome, publishPlanBatch, type BatchOutcome, type BatchSteps } from "./planBatch";
 import { planFileKey } from "./planFiles";
@@ -73,11 +73,6 @@ export interface PlanSetIntake {
 }
 
 const message = (failure: unknown, fallback: string): string => (failure instanceof Error ? failure.message : fallback);
-
-/** Resolves a stored object's download address. */
-export async function resolveStoredImage(gsUri: string): Promise<string> {
-  return getDownloadURL(ref((await getTelvoFirebase()).storage, gsUri));
-}
 
 /** `canWrite` false: sets are followed, but nothing is resumed or taken in from this tab. */
 export function usePlanSetIntake(projectId: string | null, active: boolean, waitingFiles: readonly ProjectFile[], canWrite: boolean): PlanSetIntake {

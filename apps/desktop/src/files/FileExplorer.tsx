@@ -3,6 +3,7 @@ import type { FileFetcher, FileFolder, FileVersion, ObjectDeleter, ProjectFile, 
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import { openContextMenu } from "../menus/menuItems";
 import type { ArtifactRequest, SourceBox } from "./artifactRecords";
+import type { ExplorerActions } from "./explorerActions";
 import { FILE_VIEWS, filterListing, fileSearchText, folderLabel, listingScope, type ExplorerFile, type FileViewId } from "./explorerFiles";
 import { FileDetails, type EditFields } from "./FileDetails";
 import { fileMenu, folderMenu, listMenu, versionMenu, type MenuState } from "./fileMenus";
@@ -47,21 +48,6 @@ type OpenDialog = { kind: "upload" | "folder"; folder: string } | null;
 
 const messageOf = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message !== "" ? failure.message : fallback);
 const NO_CHECKS: ReadonlySet<string> = new Set();
-
-/** Actions of the explorer whose identity stays, so memoised rows need not render again. */
-export interface ExplorerActions {
-  openFolder(id: string, subfolder?: string): void;
-  openView(id: FileViewId): void;
-  selectFile(file: ProjectFile, setId?: string): void;
-  toggle(id: string, open?: boolean): void;
-  check(fileId: string, checked: boolean): void;
-  checkOnly(fileId: string): void;
-  browseChildren(file: ProjectFile): void;
-  openInWorkspace(file: ProjectFile): void;
-  download(file: ProjectFile): void;
-  fileMenu(event: MouseEvent<HTMLElement>, file: ProjectFile): void;
-  folderMenu(event: MouseEvent<HTMLElement>, folderId: string, subfolder?: FileFolder): void;
-}
 
 /** The project's file explorer: tree, list and a file's details, full size or as a compact tree. */
 export function FileExplorer(props: FileExplorerProps) {

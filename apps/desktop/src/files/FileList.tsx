@@ -1,7 +1,7 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
 import { memo, useMemo, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { fileDateLabel, RECENT_LIMIT, videoRecapOf, videoStillOf } from "./explorerFiles";
-import type { ExplorerActions } from "./FileExplorer";
+import type { ExplorerActions } from "./explorerActions";
 import { FileKindIcon, Glyph } from "./filePresentation";
 import { useRowWindow } from "./rowWindow";
 

@@ -1,7 +1,7 @@
 import type { FileFolder, ProjectFile } from "@telvo/project-files";
 import { memo, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { FILE_VIEWS, PROJECT_FOLDERS, type FileViewId } from "./explorerFiles";
-import type { ExplorerActions } from "./FileExplorer";
+import type { ExplorerActions } from "./explorerActions";
 import { FileKindIcon, Glyph } from "./filePresentation";
 import { useRowWindow } from "./rowWindow";
 

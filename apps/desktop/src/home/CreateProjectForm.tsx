@@ -6,7 +6,7 @@ import { DrawingOrganizationEditor } from "../drawings/DrawingOrganizationEditor
 import { defaultDrawingSetup, type DrawingSetup } from "@telvo/drawing-intake";
 import { mergeChosenFiles, PLAN_PDF_LIMIT, planFileKey, readDefaultDrawingSetup, saveDefaultDrawingSetup, validatePlanPdf } from "../drawings/planFiles";
 import { DEFAULT_KNOWLEDGE_MODEL } from "../data/projectCreation";
-import { PROJECT_STATUSES } from "./projectDisplay";
+import { PROJECT_STATUSES } from "../data/projectDisplay";
 import { formatFileSize } from "../lib/fileSize";
 
 /** What the form hands its host: the project input plus the knowledge model and each plan file's discipline. */

@@ -1,7 +1,7 @@
 import { Check, ChevronDown } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { Project } from "../data/telvoData";
-import { projectDisplayName } from "./projectDisplay";
+import { projectDisplayName } from "../data/projectDisplay";
 
 export interface ProjectSwitcherProps {
   projects: readonly Project[];

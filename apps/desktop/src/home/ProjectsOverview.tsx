@@ -3,7 +3,7 @@ import { useDeferredValue, useEffect, useMemo, useState, type ReactNode } from "
 import type { Project, ProjectSyncIssue } from "../data/telvoData";
 import { CreateProjectForm, type ProjectCreationInput } from "./CreateProjectForm";
 import { asSyncIssue } from "./ProjectOverview";
-import { gridMatches } from "./projectDisplay";
+import { gridMatches } from "../data/projectDisplay";
 import { ProjectSyncNotice } from "./ProjectSyncNotice";
 import { useCreateAndOpen } from "./useCreateAndOpen";
 import { countNoun } from "../lib/countNoun";

@@ -1,5 +1,5 @@
 import type { ProjectFile } from "@telvo/project-files";
-import { fileTimeMillis } from "./projectDisplay";
+import { fileTimeMillis } from "../data/projectDisplay";
 
 const HOME_FILE_LIMIT = 4;
 

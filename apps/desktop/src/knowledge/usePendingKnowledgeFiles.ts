@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { collection, onSnapshot } from "@telvo/cloud";
 import type { Project } from "../data/telvoData";
-import { fileTimeMillis } from "../home/projectDisplay";
+import { fileTimeMillis } from "../data/projectDisplay";
 import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
 
 /** While the project's knowledge is stale: how many ready or archived files changed since it was last indexed. */

@@ -1,5 +1,4 @@
 import type { BrowserAction, BrowserBounds, BrowserTabState } from "@telvo/agent-contracts/browserTab";
-import type { ToastCard, ToastEvent } from "../toasts/toastQueue";
 
 /** A usage read as the host's usage channel takes it. */
 export interface UsageReadRequest {
@@ -262,6 +261,28 @@ export interface HostContextMemoryRequest {
 
 /** The eight edit commands, each the name of a page's built-in editing operation. */
 export type EditCommand = "undo" | "redo" | "cut" | "copy" | "paste" | "pasteAndMatchStyle" | "delete" | "selectAll";
+
+export type ToastKind = "info" | "success" | "warning" | "error" | "progress";
+
+/** What is shown, and what crosses to the host's overlay: no function inside. */
+export interface ToastCard {
+  id: string;
+  source: string;
+  title: string;
+  detail?: string;
+  kind: ToastKind;
+  progress?: number;
+  action?: { label: string };
+  count?: number;
+  busy?: boolean;
+  exiting?: boolean;
+}
+
+export interface ToastEvent {
+  id: string;
+  command: "dismiss" | "action" | "hover" | "focus";
+  paused?: boolean;
+}
 
 /** What the host's toast overlay draws. */
 export interface ToastPayload {

@@ -2,10 +2,12 @@ import {
   browserLocalPersistence,
   getApps,
   getAuth,
+  getDownloadURL,
   getFirestore,
   getStorage,
   initializeApp,
   localAdapter,
+  ref,
   setPersistence,
   type Auth,
   type CloudAdapter,
@@ -61,6 +63,11 @@ export function getTelvoFirebase(): Promise<CloudClients> {
   if (!isFirebaseConfigured) return Promise.reject(new Error("Telvo Firebase client configuration is unavailable."));
   sharedClients ??= initialise();
   return sharedClients;
+}
+
+/** Resolves a stored object's download address. */
+export async function resolveStoredImage(gsUri: string): Promise<string> {
+  return getDownloadURL(ref((await getTelvoFirebase()).storage, gsUri));
 }
 
 function installFor(path: string, refusal: string, clients: CloudClients): void {

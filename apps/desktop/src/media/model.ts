@@ -1,4 +1,4 @@
-// The media model lives with the agent contracts so that the host shares it; the UI reads it here.
+// The media model lives with the agent contracts so that the host shares it; the tools read it here.
 export {
   boundedRange,
   freshState,

@@ -2,8 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ToastStack } from "../toasts/ToastStack";
-import type { ToastEvent } from "../toasts/toastQueue";
-import type { ToastPayload } from "../lib/desktopBridge";
+import type { ToastEvent, ToastPayload } from "../lib/desktopBridge";
 import { applyOverlayLook } from "./overlayLook";
 import "./overlay.css";
 

@@ -1,7 +1,7 @@
 import { Crown, Mail, Settings2, ShieldCheck, UserPlus } from "lucide-react";
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { COMPANY_ROLE_DESCRIPTIONS } from "../auth/companyRoles";
-import type { EmailConfirmation } from "../auth/confirmAccountEmail";
+import type { EmailConfirmation } from "../data/confirmAccountEmail";
 import { CompanyAccessDialog, type AccessDialog, type EmailStep } from "./CompanyAccessDialog";
 import {
   appendInvitations,

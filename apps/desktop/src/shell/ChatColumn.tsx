@@ -2,7 +2,7 @@ import { useCallback, type ReactNode } from "react";
 import type { ChatSource, GeneratedFile } from "../chat/chatRecords";
 import { AgentRailHost } from "../chatPanel/AgentRailHost";
 import type { ChatSourceRecord, GeneratedFileRecord, GeneratedFileView } from "../workspace/workspaceTab";
-import type { ChatThread } from "./chatThread";
+import type { ChatThread } from "../chat/chatThread";
 
 export interface ChatColumnProps {
   headerNotice?: ReactNode;

@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type } from "../app/domTesting";
-import type { ChatThread } from "./chatThread";
+import type { ChatThread } from "../chat/chatThread";
 import { WorkbenchNav, type WorkbenchNavProps } from "./WorkbenchNav";
 
 let container: HTMLDivElement;

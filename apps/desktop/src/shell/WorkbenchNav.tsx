@@ -4,11 +4,11 @@ import { createPortal } from "react-dom";
 import { loadThreadRecords, searchThreads, subscribeThreadDeletions, threadSearchSnippet } from "../chat/chatStore";
 import { useThreadAgentStatus } from "../chat/threadAgentStatus";
 import type { Company, Project } from "../data/telvoData";
-import { projectDisplayName } from "../home/projectDisplay";
-import type { ChatThread } from "./chatThread";
+import { projectDisplayName } from "../data/projectDisplay";
+import type { ChatThread } from "../chat/chatThread";
 import { accountInitials, COLLAPSED_PROJECTS_KEY, moveProject, moveProjectBy, navGroups, orderProjects, PROJECT_ORDER_KEY, readIdList, toggleId, writeIdList } from "./navProjects";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
-import { copyText, showMenu } from "./shellSeams";
+import { copyText, showMenu } from "../menus/shellSeams";
 
 export type SettingsSection = "general" | "companies" | "usage" | "developer";
 

@@ -3,7 +3,7 @@ import { pendingAppDestination, setPendingAppDestination, type AppDestination } 
 import { openProjectFileTab } from "../files/explorerFiles";
 import type { ThreadWorkspace, WorkspaceTab } from "../workspace/workspaceTab";
 import { applyAppDestination, type DestinationContext } from "./applyAppDestination";
-import type { ChatThread } from "./chatThread";
+import type { ChatThread } from "../chat/chatThread";
 import { destinationWorkspace } from "./destinationTab";
 
 interface Recorded {

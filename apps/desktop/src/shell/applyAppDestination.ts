@@ -1,4 +1,4 @@
-import type { ChatThread } from "./chatThread";
+import type { ChatThread } from "../chat/chatThread";
 import type { AppDestination } from "../links/appDestination";
 import type { CitedRevision } from "../links/checkCitedRevision";
 import type { OpenableFileVersion, OpenableProjectFile } from "../files/explorerFiles";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatThread } from "./chatThread";
+import type { ChatThread } from "../chat/chatThread";
 import { accountInitials, moveProject, moveProjectBy, navGroups, orderProjects } from "./navProjects";
 
 const thread = (id: string, patch: Partial<ChatThread> = {}): ChatThread => ({ id, memberIds: ["u"], projectId: null, title: id, createdAt: 1, ...patch });

@@ -1,5 +1,5 @@
 import type { Project } from "../data/telvoData";
-import { isOpen, type ChatThread } from "./chatThread";
+import { isOpen, type ChatThread } from "../chat/chatThread";
 
 /** The sidebar's groups, project order and folded projects (stored per device). */
 

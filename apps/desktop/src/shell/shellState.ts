@@ -1,6 +1,6 @@
 import type { Project } from "../data/telvoData";
 import type { ThreadWorkspace } from "../workspace/workspaceTab";
-import type { ChatThread } from "./chatThread";
+import type { ChatThread } from "../chat/chatThread";
 import { EMPTY_HISTORY, type TabHistory } from "./tabHistory";
 import { readActiveThreadId, readRecentProjectThreads, readStoredThreads, readStoredWorkspaces } from "./threadStorage";
 

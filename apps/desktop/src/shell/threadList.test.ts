@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatThread } from "./chatThread";
+import type { ChatThread } from "../chat/chatThread";
 import { homeThreadOf, mergeCloudThreads, projectThreadOf, successorOf, visibleThreads } from "./threadList";
 import { EMPTY_HISTORY, historyTarget, pushLocation } from "./tabHistory";
 

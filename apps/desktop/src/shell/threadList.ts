@@ -1,4 +1,4 @@
-import { isLive, isOpen, type ChatThread } from "./chatThread";
+import { isLive, isOpen, type ChatThread } from "../chat/chatThread";
 
 /** Pure rules of the thread list; each returns the same list when nothing changes. */
 

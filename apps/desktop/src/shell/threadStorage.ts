@@ -1,6 +1,6 @@
 import { migrateThreadWorkspaces } from "../workspace/toolRegistry";
 import type { ThreadWorkspace, WorkspaceTab } from "../workspace/workspaceTab";
-import { FIRST_THREAD_TITLE, newThreadId, type ChatThread } from "./chatThread";
+import { FIRST_THREAD_TITLE, newThreadId, type ChatThread } from "../chat/chatThread";
 
 /** The per-user local-storage records of the thread list and the workspaces. */
 

@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import "../app/domTesting";
 import type { Company, Project } from "../data/telvoData";
-import type { ChatThread } from "./chatThread";
+import type { ChatThread } from "../chat/chatThread";
 import { useThreadShell, type ThreadShell, type ThreadShellInput } from "./useThreadShell";
 
 const company = (id: string, memberIds = ["u", "v"]): Company => ({ UID: id, name: id, ownerId: "u", memberIds, memberRoles: {} });

@@ -26,7 +26,7 @@ import { toolSessionKey } from "../workspace/toolSessionKey";
 import { writeToolPreference } from "../workspace/toolViewState";
 import { visitKey } from "../workspace/workspaceVisits";
 import { activeTabOf, type ChatSourceRecord, type GeneratedFileRecord, type GeneratedFileView, type ThreadWorkspace, type WorkspaceTab } from "../workspace/workspaceTab";
-import { FIRST_THREAD_TITLE, isLive, newThreadId, NEW_THREAD_TITLE, type ChatThread } from "./chatThread";
+import { FIRST_THREAD_TITLE, isLive, newThreadId, NEW_THREAD_TITLE, type ChatThread } from "../chat/chatThread";
 import { initialState, projectName, rememberProject, withoutThreadEntries, withWorkspace, type ShellState } from "./shellState";
 import { historyTarget, pushLocation, type TabLocation } from "./tabHistory";
 import { writeUserRecord } from "./threadStorage";

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
+import { hasDesktopBridge, requireDesktopBridge, type ToastEvent } from "../lib/desktopBridge";
 import { ToastStack } from "./ToastStack";
-import { subscribeToasts, toastQueue, type ToastEvent } from "./toastQueue";
+import { subscribeToasts, toastQueue } from "./toastQueue";
 import { fitCardsToWire } from "./toastWire";
 
 // The overlay page reads the same design tokens and theme class; only the user's text size lives on the root's style.

@@ -1,5 +1,5 @@
 import type { FocusEvent, KeyboardEvent } from "react";
-import type { ToastCard, ToastEvent, ToastKind } from "./toastQueue";
+import type { ToastCard, ToastEvent, ToastKind } from "../lib/desktopBridge";
 import "./toasts.css";
 
 const ICON_PATHS: Record<ToastKind, string> = {

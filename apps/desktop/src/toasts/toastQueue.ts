@@ -1,6 +1,5 @@
 // The page's one notification queue: which cards show, for how long, merged repeats and overflow.
-
-export type ToastKind = "info" | "success" | "warning" | "error" | "progress";
+import type { ToastCard, ToastKind } from "../lib/desktopBridge";
 
 export interface ToastAction {
   label: string;
@@ -17,26 +16,6 @@ export interface ToastInput {
   action?: ToastAction;
   duration?: number;
   dedupeKey?: string;
-}
-
-/** What is shown, and what crosses to the host's overlay: no function inside. */
-export interface ToastCard {
-  id: string;
-  source: string;
-  title: string;
-  detail?: string;
-  kind: ToastKind;
-  progress?: number;
-  action?: { label: string };
-  count?: number;
-  busy?: boolean;
-  exiting?: boolean;
-}
-
-export interface ToastEvent {
-  id: string;
-  command: "dismiss" | "action" | "hover" | "focus";
-  paused?: boolean;
 }
 
 export type PauseReason = "hover" | "focus" | "modal";

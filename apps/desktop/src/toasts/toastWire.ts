@@ -1,4 +1,4 @@
-import type { ToastCard } from "./toastQueue";
+import type { ToastCard } from "../lib/desktopBridge";
 
 // The host accepts ids of at most 200 characters and action labels of at most 80; a card that broke
 // either would have every later update refused while it shows.

@@ -1,4 +1,4 @@
-import { mediaKind } from "../media/model";
+import { mediaKind } from "@telvo/agent-contracts/mediaModel";
 import type { ThreadWorkspace, WorkspaceTab } from "./workspaceTab";
 
 export const TOOL_KINDS = [

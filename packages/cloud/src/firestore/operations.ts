@@ -49,6 +49,18 @@ export interface FirestoreOperations {
   terminate(): Promise<void>;
 }
 
+declare module "./references.js" {
+  interface Firestore {
+    readonly ops: FirestoreOperations;
+  }
+}
+
+declare module "../app.js" {
+  interface CloudAdapter {
+    firestore(app: CloudApp): Firestore;
+  }
+}
+
 function setWrite(ref: DocumentReference, data: unknown, options: SetOptions = {}): DocumentWrite {
   const where = `Writing ${ref.path}`;
   if (options.mergeFields !== undefined) {

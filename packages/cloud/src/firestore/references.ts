@@ -1,13 +1,11 @@
 import type { CloudApp } from "../app.js";
 import { CloudError } from "../errors.js";
-import type { FirestoreOperations } from "./operations.js";
-import type { QuerySpec } from "./query.js";
+import type { QuerySpec } from "./querySpec.js";
 
-/** The document store of one app; `ops` is the adapter that every free function dispatches to. */
+/** The document store of one app; operations.ts adds `ops`, the adapter that every free function dispatches to. */
 export interface Firestore {
   readonly type: "firestore";
   readonly app: CloudApp;
-  readonly ops: FirestoreOperations;
 }
 
 const AUTO_ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";

@@ -6,7 +6,7 @@
 import { z } from "zod";
 import { CloudError } from "../errors.js";
 import { DocumentReference, type Firestore } from "./references.js";
-import type { QueryBound, QuerySpec } from "./query.js";
+import type { QueryBound, QuerySpec } from "./querySpec.js";
 import { Bytes, FieldPath, FieldValue, Timestamp, fieldPathOf } from "./values.js";
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };

@@ -1,10 +1,11 @@
 import type { CloudApp } from "../app.js";
 import { CloudError } from "../errors.js";
 import { Transaction, type FirestoreOperations } from "../firestore/operations.js";
-import { DocumentReference, type Firestore, type Query } from "../firestore/references.js";
-import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, SnapshotMetadata } from "../firestore/snapshots.js";
-import { decodeDocumentData, encodeQuery, type ReadResult, type WireDocument, type WirePrecondition, type WireWrite } from "../firestore/wire.js";
+import type { DocumentReference, Firestore, Query } from "../firestore/references.js";
+import { QuerySnapshot, SnapshotMetadata, type DocumentSnapshot } from "../firestore/snapshots.js";
+import { encodeQuery, type ReadResult, type WireDocument, type WirePrecondition, type WireWrite } from "../firestore/wire.js";
 import type { LocalAuth } from "./auth.js";
+import { documentSnapshotOf, queryDocumentOf } from "./documentSnapshots.js";
 import { ListenChannel } from "./listeners.js";
 import { runLocalTransaction } from "./transactions.js";
 import { errorOf } from "./transport.js";
@@ -12,14 +13,6 @@ import { errorOf } from "./transport.js";
 const SERVER = new SnapshotMetadata(false, false);
 /** Paths the server reads in one request. */
 const MAX_READ_PATHS = 500;
-
-export function documentSnapshotOf(firestore: Firestore, ref: DocumentReference, document: WireDocument | null, metadata: SnapshotMetadata): DocumentSnapshot {
-  return new DocumentSnapshot(ref, document === null ? null : decodeDocumentData(document.data, firestore), metadata);
-}
-
-export function queryDocumentOf(firestore: Firestore, document: WireDocument, metadata: SnapshotMetadata): QueryDocumentSnapshot {
-  return new QueryDocumentSnapshot(new DocumentReference(firestore, document.path.split("/")), decodeDocumentData(document.data, firestore), metadata);
-}
 
 /** The document store of one app, served by the local server. */
 export class LocalFirestore implements Firestore {

@@ -1,10 +1,10 @@
 import { CloudError } from "../errors.js";
 import type { SnapshotListenOptions, SnapshotObserver, Unsubscribe } from "../firestore/operations.js";
-import type { DocumentReference, Query } from "../firestore/references.js";
+import type { DocumentReference, Firestore, Query } from "../firestore/references.js";
 import { QuerySnapshot, SnapshotMetadata, type DocumentChange, type DocumentSnapshot } from "../firestore/snapshots.js";
 import { encodeQuery, type ChannelEvent, type WireDocument, type WireQuery } from "../firestore/wire.js";
 import type { LocalAuth } from "./auth.js";
-import { documentSnapshotOf, queryDocumentOf, type LocalFirestore } from "./documents.js";
+import { documentSnapshotOf, queryDocumentOf } from "./documentSnapshots.js";
 import { readEventStream } from "./sse.js";
 import { errorOf } from "./transport.js";
 
@@ -65,7 +65,7 @@ export class ListenChannel {
   private readonly registrationQueue: (() => void)[] = [];
 
   constructor(
-    private readonly firestore: LocalFirestore,
+    private readonly firestore: Firestore,
     private readonly auth: LocalAuth,
   ) {}
 

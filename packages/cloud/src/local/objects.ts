@@ -11,27 +11,9 @@ import {
   type UploadMetadata,
 } from "../storage.js";
 import type { LocalAuth } from "./auth.js";
-import { errorOf } from "./transport.js";
+import type { ObjectRecord } from "./objectRecord.js";
+import { errorOf, type ObjectRequestInit } from "./transport.js";
 import { LocalUploadTask } from "./uploads.js";
-
-/** Object metadata as the local server describes it. */
-export interface ObjectRecord {
-  bucket: string;
-  name: string;
-  size: number;
-  contentType: string | null;
-  cacheControl: string | null;
-  contentDisposition: string | null;
-  contentEncoding: string | null;
-  contentLanguage: string | null;
-  customMetadata: Record<string, string>;
-  timeCreated: string;
-  updated: string;
-  generation: string;
-  metageneration: string;
-  md5Hash: string;
-  downloadToken: string;
-}
 
 export function objectPath(bucket: string, fullPath: string): string {
   return `/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(fullPath)}`;
@@ -58,7 +40,7 @@ export class LocalObjectStore implements FirebaseStorage {
     };
   }
 
-  async request(path: string, init: { method?: string; json?: unknown; headers?: Record<string, string>; body?: Uint8Array | Blob; signal?: AbortSignal }): Promise<Response> {
+  async request(path: string, init: ObjectRequestInit): Promise<Response> {
     return this.auth.authorized(path, init, "storage");
   }
 

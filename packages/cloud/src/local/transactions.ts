@@ -1,6 +1,12 @@
 import { CloudError } from "../errors.js";
 import type { Transaction } from "../firestore/operations.js";
-import type { LocalFirestore } from "./documents.js";
+import type { WirePrecondition, WireWrite } from "../firestore/wire.js";
+
+/** What a transaction needs of the document store it runs on. */
+export interface TransactionStore {
+  newTransaction(reads: Map<string, number | null>): Transaction;
+  commit(writes: WireWrite[], preconditions: WirePrecondition[]): Promise<void>;
+}
 
 function pause(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
@@ -12,7 +18,7 @@ function pause(milliseconds: number): Promise<void> {
  * read document changed meanwhile. Then the body runs again on fresh reads.
  */
 export async function runLocalTransaction<T>(
-  firestore: LocalFirestore,
+  firestore: TransactionStore,
   updateFunction: (transaction: Transaction) => Promise<T>,
   options: { maxAttempts: number },
 ): Promise<T> {

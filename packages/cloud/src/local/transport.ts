@@ -29,6 +29,9 @@ export interface RequestInitLocal {
   token?: string | null;
 }
 
+/** A request of the object store, which the auth client sends with the user's token. */
+export type ObjectRequestInit = Omit<RequestInitLocal, "token">;
+
 /** Every request of the local adapter goes through here: one origin, one certificate trust, one error form. */
 export class LocalTransport {
   readonly origin: string;

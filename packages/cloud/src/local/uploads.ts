@@ -1,7 +1,7 @@
 import { CloudError } from "../errors.js";
 import type { FullMetadata, StorageReference, TaskObserver, TaskState, UploadData, UploadMetadata, UploadTask, UploadTaskSnapshot } from "../storage.js";
-import type { LocalObjectStore, ObjectRecord } from "./objects.js";
-import { errorOf } from "./transport.js";
+import type { ObjectRecord } from "./objectRecord.js";
+import { errorOf, type ObjectRequestInit } from "./transport.js";
 
 const FIRST_CHUNK_BYTES = 256 * 1024;
 const LARGEST_CHUNK_BYTES = 8 * 1024 * 1024;
@@ -26,6 +26,14 @@ function pause(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }
 
+/** What an upload needs of the object store it belongs to. */
+export interface UploadStore {
+  readonly maxUploadRetryTime: number;
+  request(path: string, init: ObjectRequestInit): Promise<Response>;
+  expectOk(response: Response): Promise<Response>;
+  fullMetadata(ref: StorageReference, record: ObjectRecord): FullMetadata;
+}
+
 /**
  * A resumable upload: the server keeps a session and the bytes received so far; chunks grow while
  * they succeed. After a failed or paused chunk the task asks the session how much arrived and goes
@@ -46,7 +54,7 @@ export class LocalUploadTask implements UploadTask {
   private failure: CloudError | null = null;
 
   constructor(
-    private readonly store: LocalObjectStore,
+    private readonly store: UploadStore,
     private readonly ref: StorageReference,
     private readonly data: UploadData,
     private readonly metadata: UploadMetadata,

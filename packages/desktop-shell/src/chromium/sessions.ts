@@ -1,10 +1,8 @@
-import type { BrowserContext, Download, Frame, Request } from "playwright-core";
+import type { BrowserContext, Download, Frame, Page, Request } from "playwright-core";
 import { z } from "zod";
-import type { PageContents } from "../port/contents";
-import type { WebRequestEvent } from "../port/sessions";
+import type { PageContents, WebRequestEvent } from "../port/contents";
 import { fromPageAddress, fromPageOrigin } from "../schemeAddress";
 import { SessionHooks } from "../sessionHooks";
-import type { ChromiumContents } from "./contents";
 import { ChromiumDownload } from "./downloads";
 
 export const permissionRequestSchema = z.strictObject({
@@ -26,10 +24,16 @@ const RESOURCE_TYPES: Record<string, string> = {
   websocket: "webSocket",
 };
 
+/** What a session needs of a page of its partition. */
+export interface SessionContents extends PageContents {
+  readonly session: ChromiumSession;
+  readonly page: Page;
+}
+
 export interface SessionRuntime {
   readonly schemes: ReadonlySet<string>;
   readonly downloadsDirectory: string;
-  contentsOf(frame: Frame): { contents: ChromiumContents; isMainFrame: boolean } | null;
+  contentsOf(frame: Frame): { contents: SessionContents; isMainFrame: boolean } | null;
 }
 
 /**
@@ -98,7 +102,7 @@ export class ChromiumSession extends SessionHooks {
 
   /** Grants land in the context that shows the page, which for a view of another session is its window's. */
   async requestPermission(
-    contents: ChromiumContents,
+    contents: SessionContents,
     request: z.infer<typeof permissionRequestSchema>,
     frame: { url: string; pageOrigin: string; isMainFrame: boolean },
   ): Promise<PermissionAnswer> {

@@ -1,6 +1,5 @@
 import { DownloadProgress } from "../downloadProgress";
-import type { PageContents } from "../port/contents";
-import type { DownloadState, PermissionRequest, WebRequestEvent } from "../port/sessions";
+import type { DownloadState, PageContents, PermissionRequest, WebRequestEvent } from "../port/contents";
 import { SessionHooks } from "../sessionHooks";
 
 /** A download a test drives: it progresses and ends when the test says so. */

@@ -6,7 +6,7 @@ import type { ShellMenus } from "./menus";
 import type { ShellPower } from "./power";
 import type { ShellSchemes } from "./schemes";
 import type { SecretStorage } from "./secrets";
-import type { WebSession } from "./sessions";
+import type { WebSession } from "./contents";
 import type { ShellUpdater } from "./updater";
 import type { ShellView, ShellWindow, ViewOptions, WindowOptions } from "./windows";
 

@@ -2,7 +2,7 @@ import { X } from "lucide-react";
 import type { ReactNode } from "react";
 import type { Project } from "../data/telvoData";
 import { FilesTool } from "../files/FilesTool";
-import { INSPECTOR_MAX, INSPECTOR_MIN, type InspectorResize } from "./useInspectorResize";
+import { INSPECTOR_MAX, INSPECTOR_MIN, type InspectorResize } from "../workspace/useInspectorResize";
 
 export interface InspectorPanelProps {
   resize: InspectorResize;

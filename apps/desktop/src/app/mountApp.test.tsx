@@ -3,7 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import "fake-indexeddb/auto";
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DesktopMigrationSnapshot, TelvoDesktop } from "./desktopBridge";
+import type { DesktopMigrationSnapshot, TelvoDesktop } from "../lib/desktopBridge";
 import { mountApp, RESTORE_FAILURE } from "./mountApp";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

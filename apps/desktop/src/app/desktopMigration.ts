@@ -1,5 +1,5 @@
 import { openQueueDatabase } from "../chat/chatStore";
-import type { DesktopMigrationSnapshot } from "./desktopBridge";
+import type { DesktopMigrationSnapshot } from "../lib/desktopBridge";
 
 /**
  * Copies the previous desktop build's saved state into this page's storage. Nothing that already

@@ -21,14 +21,14 @@ import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
 import { useProjectSync } from "../lib/projectSync";
 import { watchEmailConfirmation } from "../auth/emailConfirmationWatch";
 import { pendingCompanyInvitation, setPendingCompanyInvitation, usePendingCompanyInvitation } from "../auth/pendingCompanyInvitation";
-import { completeAccountSetup, createAccount } from "./accountSetup";
-import { readAccountSetupDraft } from "./accountSetupDraft";
-import { chooseActiveCompany, readStoredActiveCompany, storeActiveCompany } from "./activeCompany";
-import { requestCompanyCreation, requestCompanyDeletion } from "./companyRequests";
-import { listenToAccount } from "./companyListeners";
-import { desktopOAuthSignIn } from "./desktopOAuthSignIn";
-import { FirstCompanyRequests, firstCompanyName } from "./firstCompany";
-import { ProjectCreationQueue, type SpecificationServices } from "./projectCreation";
+import { completeAccountSetup, createAccount } from "../data/accountSetup";
+import { readAccountSetupDraft } from "../data/accountSetupDraft";
+import { chooseActiveCompany, readStoredActiveCompany, storeActiveCompany } from "../data/activeCompany";
+import { requestCompanyCreation, requestCompanyDeletion } from "../data/companyRequests";
+import { listenToAccount } from "../data/companyListeners";
+import { desktopOAuthSignIn } from "../data/desktopOAuthSignIn";
+import { FirstCompanyRequests, firstCompanyName } from "../data/firstCompany";
+import { ProjectCreationQueue, type SpecificationServices } from "../data/projectCreation";
 import {
   ACCOUNT_SETUP_PENDING,
   TelvoDataContext,
@@ -41,7 +41,7 @@ import {
   type SignUpInput,
   type TelvoDataValue,
   type UserProfile,
-} from "./telvoData";
+} from "../data/telvoData";
 
 const CONFIGURATION_MISSING = "Desktop Firebase configuration is missing. Copy the Telvo Web Firebase variables into apps/desktop/.env.local (or set TELVO_ENV_DIR).";
 

@@ -1,5 +1,5 @@
 import { getIdToken, reload, sendEmailVerification, type Auth } from "@telvo/cloud";
-import { errorCode } from "../data/telvoData";
+import { errorCode } from "./telvoData";
 
 export interface EmailConfirmation {
   email: string;

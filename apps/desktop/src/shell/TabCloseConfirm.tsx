@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { CloseConfirmation } from "./useWorkspaceClose";
+import type { CloseConfirmation } from "../workspace/useWorkspaceClose";
 
 const DIALOG_WIDTH = 328;
 

@@ -1,4 +1,4 @@
-import type { Project } from "../data/telvoData";
+import type { Project } from "./telvoData";
 
 /** How a project reads on screen: its name, colour, location, due date and status. */
 

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { hasDesktopBridge, requireDesktopBridge } from "./desktopBridge";
+import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
+import { applyTextSize, readTextSize } from "../lib/textSize";
+import { applyTheme, isDarkTheme, prefersDarkScheme, readThemePreference } from "../lib/theme";
 import { applyDesktopMigration } from "./desktopMigration";
-import { applyTextSize, readTextSize } from "./textSize";
-import { applyTheme, isDarkTheme, prefersDarkScheme, readThemePreference } from "./theme";
 
 export const RESTORE_FAILURE = "Telvo could not restore your saved workspace. Your original data is safe. Please restart Telvo to retry.";
 

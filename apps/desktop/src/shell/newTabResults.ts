@@ -1,6 +1,6 @@
 import type { ProjectFile } from "@telvo/project-files";
-import { WORKSPACE_TOOLS, type ToolDefinition } from "./toolRegistry";
-import { projectVisits, suggestedVisits, type WorkspaceVisit } from "./workspaceVisits";
+import { WORKSPACE_TOOLS, type ToolDefinition } from "../workspace/toolRegistry";
+import { projectVisits, suggestedVisits, type WorkspaceVisit } from "../workspace/workspaceVisits";
 
 export interface NewTabResults {
   query: string;

@@ -3,7 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import "fake-indexeddb/auto";
 import { openDB } from "idb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { DesktopMigrationSnapshot } from "./desktopBridge";
+import type { DesktopMigrationSnapshot } from "../lib/desktopBridge";
 import { applyDesktopMigration } from "./desktopMigration";
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import type { ProjectFile } from "@telvo/project-files";
-import { recentHomeFiles } from "./homeFiles";
+import { recentHomeFiles } from "../home/homeFiles";
 import { gridMatches, projectColor, projectDisplayName, projectDueDateText, projectLocationText, railMatches, sortByDisplayName } from "./projectDisplay";
 
 describe("project display values", () => {

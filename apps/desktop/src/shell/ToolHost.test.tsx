@@ -3,10 +3,10 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { click, waitForText } from "../app/domTesting";
-import { ToolStandIn } from "./ToolStandIn";
+import { ToolStandIn } from "../workspace/ToolStandIn";
 import { ToolHost, type ToolHostProps } from "./ToolHost";
-import { WorkspaceToolPanels } from "./WorkspaceToolPanels";
-import type { WorkspaceTab } from "./workspaceTab";
+import { WorkspaceToolPanels } from "../workspace/WorkspaceToolPanels";
+import type { WorkspaceTab } from "../workspace/workspaceTab";
 
 // The real tab opens IndexedDB and the cloud; here only what the host hands it matters.
 vi.mock("../spreadsheet/SpreadsheetTool", () => ({

@@ -1,10 +1,10 @@
 import { join } from "node:path";
 import type { DesktopShell } from "@telvo/desktop-shell";
-import { APP_SCHEME } from "./app/appScheme";
-import { hostDataDirectory } from "./app/dataDirectory";
-import type { HostPaths } from "./app/hostState";
-import { previewFlagSet } from "./app/pageSelection";
-import { MEDIA_SCHEME } from "./files/mediaFiles";
+import { APP_SCHEME } from "./appScheme";
+import { hostDataDirectory } from "./dataDirectory";
+import type { HostPaths } from "./hostState";
+import { previewFlagSet } from "./pageSelection";
+import { MEDIA_SCHEME } from "../files/mediaFiles";
 
 /** What the host chose for the shell before it was ready. */
 export interface ShellSetup {

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { subscribeProjectFiles, type ProjectFile } from "@telvo/project-files";
 import type { CloudClients } from "../lib/firebase";
-import { runVideoRecapJob } from "../media/videoRecap";
+import { runVideoRecapJob } from "./videoRecap";
 
 // At most one automatic analysis per project across the page.
 const runningProjects = new Set<string>();

@@ -1,4 +1,4 @@
-import type { ComposerAttachment } from "../chat/chatRecords";
+import type { ComposerAttachment } from "./chatRecords";
 
 // A thread's draft in a small observable store, so that typing re-renders the composer alone.
 

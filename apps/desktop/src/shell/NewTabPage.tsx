@@ -5,11 +5,11 @@ import { requestOpenFile } from "../files/explorerFiles";
 import { FileKindIcon, listVersionsWithFallback } from "../files/filePresentation";
 import { getTelvoFirebase } from "../lib/firebase";
 import { newTabResults } from "./newTabResults";
-import { toolDefinitionOf, WORKSPACE_TOOLS } from "./toolRegistry";
-import { ToolIcon } from "./toolIcons";
-import { WorkspaceBrowserIcon } from "./WorkspaceBrowserIcon";
-import { urlOrigin, type WorkspaceVisit } from "./workspaceVisits";
-import type { WorkspaceTab } from "./workspaceTab";
+import { toolDefinitionOf, WORKSPACE_TOOLS } from "../workspace/toolRegistry";
+import { ToolIcon } from "../workspace/toolIcons";
+import { WorkspaceBrowserIcon } from "../workspace/WorkspaceBrowserIcon";
+import { urlOrigin, type WorkspaceVisit } from "../workspace/workspaceVisits";
+import type { WorkspaceTab } from "../workspace/workspaceTab";
 
 export interface NewTabPageProps {
   active?: boolean;

@@ -15,7 +15,7 @@ vi.mock("@telvo/project-files", () => ({
     return () => undefined;
   },
 }));
-vi.mock("../media/videoRecap", () => ({
+vi.mock("./videoRecap", () => ({
   runVideoRecapJob: ({ fileId }: { fileId: string }) => new Promise<void>((resolve) => runs.push({ fileId, finish: resolve })),
 }));
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ProjectFile } from "@telvo/project-files";
 import { type } from "../app/domTesting";
 import { NewTabPage } from "./NewTabPage";
-import type { WorkspaceVisit } from "./workspaceVisits";
+import type { WorkspaceVisit } from "../workspace/workspaceVisits";
 
 let container: HTMLDivElement;
 let root: Root;

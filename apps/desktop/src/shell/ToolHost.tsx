@@ -10,11 +10,11 @@ import { PricingTool } from "../pricing/PricingTool";
 import { BrowserTool } from "../browser/BrowserTool";
 import { LazyTool, toolModule } from "./lazyTool";
 import { NewTabPage } from "./NewTabPage";
-import { toolDefinitionOf } from "./toolRegistry";
-import { ToolIcon } from "./toolIcons";
-import { ToolViewScope } from "./toolViewState";
-import type { WorkspaceVisit } from "./workspaceVisits";
-import type { GeneratedFileRecord, SourceFocus, WorkspaceTab } from "./workspaceTab";
+import { toolDefinitionOf } from "../workspace/toolRegistry";
+import { ToolIcon } from "../workspace/toolIcons";
+import { ToolViewScope } from "../workspace/toolViewState";
+import type { WorkspaceVisit } from "../workspace/workspaceVisits";
+import type { GeneratedFileRecord, SourceFocus, WorkspaceTab } from "../workspace/workspaceTab";
 import "./toolHost.css";
 
 // The heavy tools, each its own chunk, fetched on first show.

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { collection, doc, getDoc, getDocs, query, where } from "@telvo/cloud";
 import { PASSWORD, type TestClient } from "@telvo/backend/testServer";
 import type { User } from "@telvo/cloud";
-import { waitFor } from "../app/domTesting";
-import { startTestCloud, type TestCloud } from "./testCloud";
-import type { TelvoDataValue } from "./telvoData";
+import { waitFor } from "./domTesting";
+import { startTestCloud, type TestCloud } from "../data/testCloud";
+import type { TelvoDataValue } from "../data/telvoData";
 
 let cloud: TestCloud;
 let root: Root;
@@ -30,7 +30,7 @@ beforeEach(async () => {
   container = document.createElement("div");
   root = createRoot(container);
   const { TelvoDataProvider } = await import("./TelvoDataProvider");
-  const { useTelvoData } = await import("./telvoData");
+  const { useTelvoData } = await import("../data/telvoData");
   function Probe() {
     latest = useTelvoData();
     return null;

@@ -2,15 +2,15 @@ import { Plus, X } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type WheelEvent } from "react";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { copyToClipboard, menuItem, openContextMenu } from "../menus/menuItems";
-import { dragIndex, dragOrder, tabMenuItems, workspaceMenuItems, type TabMenuActions, type TabMenuItem } from "./tabMenus";
-import { tabActivityBadge, useTabActivities, type TabActivityBadge } from "./tabActivity";
+import { dragIndex, dragOrder, tabMenuItems, workspaceMenuItems, type TabMenuActions, type TabMenuItem } from "../workspace/tabMenus";
+import { tabActivityBadge, useTabActivities, type TabActivityBadge } from "../workspace/tabActivity";
 import { TabCloseConfirm } from "./TabCloseConfirm";
-import { ToolIcon } from "./toolIcons";
-import { WorkspaceBrowserIcon } from "./WorkspaceBrowserIcon";
-import { toolDefinitionOf } from "./toolRegistry";
-import type { CloseConfirmation } from "./useWorkspaceClose";
-import { useBusyWorkspaceTabs } from "./workspaceEdits";
-import type { WorkspaceTab } from "./workspaceTab";
+import { ToolIcon } from "../workspace/toolIcons";
+import { WorkspaceBrowserIcon } from "../workspace/WorkspaceBrowserIcon";
+import { toolDefinitionOf } from "../workspace/toolRegistry";
+import type { CloseConfirmation } from "../workspace/useWorkspaceClose";
+import { useBusyWorkspaceTabs } from "../workspace/workspaceEdits";
+import type { WorkspaceTab } from "../workspace/workspaceTab";
 import "./tabBar.css";
 
 export interface WorkspaceTabBarProps {

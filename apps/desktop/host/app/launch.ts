@@ -1,11 +1,11 @@
 import { createChromiumShell, type ChromiumShellOptions, type DesktopShell } from "@telvo/desktop-shell";
 import { systemPaths } from "@telvo/desktop-shell/paths";
-import { embeddedBackendDirectory, embeddedBackendKey } from "./app/backendKey";
-import { configuredApiOrigin, pinnedApiCertificate } from "./app/buildSettings";
-import { previewFlagSet } from "./app/pageSelection";
-import { hostDataDirectory } from "./app/dataDirectory";
+import { embeddedBackendDirectory, embeddedBackendKey } from "./backendKey";
+import { configuredApiOrigin, pinnedApiCertificate } from "./buildSettings";
+import { previewFlagSet } from "./pageSelection";
+import { hostDataDirectory } from "./dataDirectory";
 import { setUpShell } from "./shellSetup";
-import type { Host, HostOptions } from "./startup";
+import type { Host, HostOptions } from "../startup";
 
 export interface LaunchOptions {
   env: NodeJS.ProcessEnv;
@@ -32,6 +32,6 @@ export async function launchHost(options: LaunchOptions): Promise<{ shell: Deskt
   const setup = setUpShell(shell, env);
   // A second instance hands its arguments over in the host's own sequence, which finds this answer.
   if (await shell.app.requestSingleInstanceLock()) shell.startPartition();
-  const { startHost } = await import("./startup");
+  const { startHost } = await import("../startup");
   return { shell, host: await startHost(shell, { ...options.host, env, embeddedBackend: embedded, setup }) };
 }
