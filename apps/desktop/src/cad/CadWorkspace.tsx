@@ -113,7 +113,7 @@ function SourceNotices({ state }: { state: CadWorkspaceState }) {
       </button>
       {open && (
         <div
-          className="cad-notices-list"
+          className="cad-notices-list telvo-popover"
           onKeyDown={(event) => {
             if (event.key !== "Escape") return;
             event.stopPropagation();
@@ -342,7 +342,7 @@ export function CadWorkspace(input: CadWorkspaceInput) {
             <Download size={14} aria-hidden="true" />
             <span>Download</span>
           </summary>
-          <div className="cad-download-menu">
+          <div className="cad-download-menu telvo-popover">
             {exportFormats(drawing).map(({ format, label }) => (
               <button
                 key={format}

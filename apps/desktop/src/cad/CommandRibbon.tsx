@@ -328,7 +328,7 @@ export function CommandRibbon(input: CommandRibbonInput) {
       )}
       {menu &&
         createPortal(
-          <div ref={menuBox} className="cad-ribbon-menu" role="dialog" aria-label={`${menu.title} tools`} style={{ left: menu.left, top: menu.top, maxHeight: menu.maxHeight, width: menu.width }} onKeyDown={onMenuKey}>
+          <div ref={menuBox} className="cad-ribbon-menu telvo-popover" role="dialog" aria-label={`${menu.title} tools`} style={{ left: menu.left, top: menu.top, maxHeight: menu.maxHeight, width: menu.width }} onKeyDown={onMenuKey}>
             <header>
               <strong>{menu.title}</strong>
               <button type="button" aria-label="Close ribbon menu" onClick={() => closeMenu(true)}>
@@ -342,7 +342,7 @@ export function CommandRibbon(input: CommandRibbonInput) {
         )}
       {tip &&
         createPortal(
-          <div className="cad-ribbon-tooltip" role="tooltip" style={{ left: tip.left, top: tip.top }}>
+          <div className="cad-ribbon-tooltip telvo-popover" role="tooltip" style={{ left: tip.left, top: tip.top }}>
             <strong>
               {tip.item.label}
               {tip.item.command && <span>{tip.item.command}</span>}

@@ -50,7 +50,7 @@ export function CellReviewDialog(props: CellReviewDialogProps) {
   const title = `Review ${review.fieldName}`;
   const unchanged = correction === review.value;
   return (
-    <div className="telvo-cell-review-backdrop">
+    <div className="telvo-modal-scrim">
       <div ref={dialog} className="telvo-cell-review" role="dialog" aria-modal="true" aria-label={title} data-context-surface onKeyDown={onKeyDown}>
         <header>
           <div>

@@ -17,7 +17,7 @@ function Modal({ label, title, busy, onClose, children }: ModalProps) {
   useEffect(() => dialog.current?.querySelector<HTMLElement>("[data-autofocus]")?.focus(), []);
   return (
     <div
-      className="telvo-files-dialog-backdrop"
+      className="telvo-modal-scrim"
       onMouseDown={(event) => {
         if (event.target === event.currentTarget && !busy) onClose();
       }}

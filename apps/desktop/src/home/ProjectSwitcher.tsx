@@ -34,7 +34,7 @@ export function ProjectSwitcher({ projects, activeProjectId, onProjectSelect }: 
         Switch project <ChevronDown size={14} strokeWidth={2} aria-hidden="true" />
       </button>
       {open && (
-        <div role="menu" aria-label="Projects" className="telvo-switcher-menu">
+        <div role="menu" aria-label="Projects" className="telvo-switcher-menu telvo-popover">
           {projects.length === 0 && <p>No projects yet</p>}
           {projects.map((project) => (
             <button

@@ -52,7 +52,7 @@ export function AppRail({ section, navCollapsed, hasCompany, onChoose, onToggleS
           <ListChecks {...RAIL_ICON} />
         </button>
         {setupOpen && (
-          <div className="telvo-setup-list" role="menu" aria-label="Setup steps">
+          <div className="telvo-setup-list telvo-popover" role="menu" aria-label="Setup steps">
             {SETUP_STEPS.filter((step) => hasCompany || step.id === "company").map((step) => (
               <button
                 key={step.id}

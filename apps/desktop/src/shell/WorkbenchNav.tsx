@@ -121,7 +121,7 @@ function ChatPopUp({ popUp, onClose, onRename, onDelete }: { popUp: PopUp; onClo
   const title = popUp.thread.title;
   if (popUp.mode === "delete")
     return (
-      <div ref={box} className="telvo-nav-popup" role="alertdialog" aria-label={`Delete ${title}`} style={style}>
+      <div ref={box} className="telvo-nav-popup telvo-popover" role="alertdialog" aria-label={`Delete ${title}`} style={style}>
         <strong>Delete this chat?</strong>
         <p>It will disappear from the workspace. Archive it if you may need it later.</p>
         <div className="telvo-modal-actions">
@@ -135,7 +135,7 @@ function ChatPopUp({ popUp, onClose, onRename, onDelete }: { popUp: PopUp; onClo
       </div>
     );
   return (
-    <div ref={box} className="telvo-nav-popup" role="dialog" aria-label={`Rename ${title}`} style={style}>
+    <div ref={box} className="telvo-nav-popup telvo-popover" role="dialog" aria-label={`Rename ${title}`} style={style}>
       <form
         onSubmit={(event) => {
           event.preventDefault();
@@ -416,7 +416,7 @@ export function WorkbenchNav(props: WorkbenchNavProps) {
         }}
       >
         {accountOpen && (
-          <div className="telvo-account-menu" role="menu" aria-label="Account">
+          <div className="telvo-account-menu telvo-popover" role="menu" aria-label="Account">
             <div className="telvo-account-who">
               <span className="telvo-initials">{initials}</span>
               <span>

@@ -55,7 +55,7 @@ export function FormDialog({ request, onClose, onError }: { request: DialogReque
     }
   };
   return (
-    <div className="ss-dialog-backdrop">
+    <div className="telvo-modal-scrim">
       <form ref={box} className="ss-dialog" role="dialog" aria-modal="true" aria-label={request.title} onSubmit={submit} onKeyDown={keyDown}>
         <header>
           <h2>{request.title}</h2>

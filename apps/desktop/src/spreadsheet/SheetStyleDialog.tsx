@@ -109,7 +109,7 @@ export function SheetStyleDialog({ load, uid, projectId, book, sheetId, selectio
 
   const stale = preview !== null && preview.revision !== book.revision;
   return (
-    <div className="ss-dialog-backdrop" onPointerDown={stop} onPointerUp={stop} onClick={stop} onContextMenu={stop}>
+    <div className="telvo-modal-scrim" onPointerDown={stop} onPointerUp={stop} onClick={stop} onContextMenu={stop}>
       <div ref={box} className="ss-dialog ss-style-dialog" role="dialog" aria-modal="true" aria-label="Apply company spreadsheet style" onKeyDown={keyDown} onKeyUp={stop}>
         <header>
           <h2>Apply company style</h2>

@@ -75,7 +75,7 @@ export function WorkbookList({ prefix, sharedProjectId, onOpenDraft, onOpenShare
     }
   };
   return (
-    <div className="ss-dialog-backdrop">
+    <div className="telvo-modal-scrim">
       <div ref={box} className="ss-dialog ss-workbook-list" role="dialog" aria-modal="true" aria-label="Open workbook" onKeyDown={keyDown}>
         <header>
           <h2>Open workbook</h2>
