@@ -726,6 +726,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
 
   async downloadUrl(url: string): Promise<void> {
     const address = toPageAddress(url, this.#runtime.schemes);
+    // A view's downloads report their progress to its frame's session, which its last navigation may still be opening.
+    if (this.view) await this.#viewConsole;
     this.#runtime.downloadStarting(address, this);
     await this.root().evaluate((address) => {
       const anchor = document.createElement("a");
