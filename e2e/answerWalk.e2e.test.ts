@@ -8,7 +8,6 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { LocalBackend } from "@telvo/backend";
 import { reloadApp, startApp, waitFor, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
-import { buildUi } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
 // A rich answer as a new user meets it: the real app headed under Xvfb, the scripted agent streaming
@@ -109,7 +108,6 @@ async function downloaded(name: string): Promise<string> {
 beforeAll(async () => {
   rmSync(SHOTS, { recursive: true, force: true });
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   app = await startApp({ headless: false, env: { TELVO_AGENT_SCRIPT: agentScript(), TELVO_EXECUTOR_PATH: fakeExecutorProgram() } });
   const started = await app.host.state.backend;
@@ -117,14 +115,14 @@ beforeAll(async () => {
   backend = started;
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
   await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
-  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await typeInto('input[type="email"]', EMAIL);
   await typeInto('input[type="password"]', PASSWORD);
   await press("Sign in");
-  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`, 30_000);
+  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`);
   await press("Chats");
-  await until(`document.querySelector(".tai-status")?.textContent === "Ready"`, 45_000);
-}, 150_000);
+  await until(`document.querySelector(".tai-status")?.textContent === "Ready"`);
+});
 
 afterAll(async () => {
   await dispatcher?.close();
@@ -135,7 +133,7 @@ afterAll(async () => {
 it("streams a rich answer that renders, works and looks right in both themes", async () => {
   await typeInto('textarea[aria-label="Ask Telvo Agent"]', "Summarise the clinic estimate", "HTMLTextAreaElement");
   await press("Send message");
-  await until(`document.querySelectorAll(".tai-markdown .chart-block").length === 2 && document.querySelector(".katex-display") && document.querySelector(".chat-inline-image") && document.querySelector(".tai-status")?.textContent !== "Working"`, 45_000);
+  await until(`document.querySelectorAll(".tai-markdown .chart-block").length === 2 && document.querySelector(".katex-display") && document.querySelector(".chat-inline-image") && document.querySelector(".tai-status")?.textContent !== "Working"`);
   expect(await evaluate<number>(`document.querySelectorAll(".katex-error").length`)).toBe(0);
   expect(await text(`${ANSWER_BODY} h1`)).toBe("Clinic estimate");
   expect(await evaluate<boolean>(`document.querySelector(".tai-markdown b") === null && document.querySelector(${JSON.stringify(ANSWER_BODY)}).textContent.includes("<b>Bold</b>")`)).toBe(true);
@@ -188,13 +186,13 @@ it("streams a rich answer that renders, works and looks right in both themes", a
   await click('.tai-markdown input[type="checkbox"]');
   expect(await evaluate<boolean>(`document.querySelector('.tai-markdown input[type="checkbox"]').checked`)).toBe(true);
   await reloadApp(app.window);
-  await until(`document.querySelector('.tai-markdown input[type="checkbox"]')`, 30_000);
+  await until(`document.querySelector('.tai-markdown input[type="checkbox"]')`);
   expect(await evaluate<boolean[]>(`[...document.querySelectorAll('.tai-markdown input[type="checkbox"]')].map((box) => box.checked)`)).toEqual([true, true]);
 
   // The app link opens the Projects section inside the app.
   await click('.chat-link a[href$="/open?section=projects"]');
   // The app asks before it leaves the chat for the link's destination.
   await press("Open in Telvo");
-  await until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"][aria-current="page"]')`, 15_000);
+  await until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"][aria-current="page"]')`);
   await shot("app-link-projects");
-}, 240_000);
+});

@@ -13,7 +13,7 @@ import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/
 import { startApp, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { clickAt, devtoolsInput, until } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 import { anyDrawn, drawnElement, drawnIds, drawnPathData, topDrawnIds } from "./cadDrawn";
@@ -228,11 +228,11 @@ async function openFromFiles(name: string, ready = `${settled} && ${anyDrawn(`${
     await page.press("Files");
   }
   const row = `[...document.querySelectorAll('${FILES} .telvo-files-main')].find((button) => button.querySelector(".telvo-files-title")?.textContent === ${JSON.stringify(name)})`;
-  await page.until(row, 30_000);
+  await page.until(row);
   await page.evaluate(`${row}.click()`);
   await page.until(`document.querySelector('${FILES} .telvo-files-details h3')?.textContent === ${JSON.stringify(name)}`);
   await page.press("Open in workspace", FILES);
-  await page.until(ready, 60_000);
+  await page.until(ready);
 }
 
 /** The bytes of a file's version in project Files, read from the other device. */
@@ -249,8 +249,8 @@ async function versionBytes(name: string, number: number): Promise<Uint8Array> {
 /** Waits for a file in the downloads folder and gives its path. */
 async function downloaded(name: string): Promise<string> {
   const path = join(home, "Downloads", name);
-  await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Downloaded to this computer"`, 60_000);
-  await expect.poll(() => existsSync(path) && readFileSync(path).length > 0, { timeout: 30_000 }).toBe(true);
+  await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Downloaded to this computer"`);
+  await expect.poll(() => existsSync(path) && readFileSync(path).length > 0).toBe(true);
   return path;
 }
 
@@ -297,7 +297,6 @@ async function dropLocal(path: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   // The user's own home, so the downloads folder holds only this walk's files.
   home = mkdtempSync(join(tmpdir(), "telvo-cad-files-home-"));
@@ -318,13 +317,13 @@ beforeAll(async () => {
   await upload(account.uid, DXF, ezdxfSample(work), "application/dxf");
   await upload(account.uid, IMPORTED, importedHatches(work), "application/dxf");
   await upload(account.uid, PLAN, new TextEncoder().encode(JSON.stringify({ ...blankDrawing("Ribbon plan"), id: "ribbon-plan" })), "application/json");
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
   await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
   await page.press("Harbour Depot", ".telvo-project-grid");
-}, 180_000);
+});
 
 // A failed step keeps the screen it failed on.
 afterEach(async (context: TestContext) => {
@@ -396,10 +395,10 @@ it("edits example_2018.dwg from the command line, saves version 2, reopens it wi
   await shot("06-arc-erased");
 
   await page.press("Save", TOOL);
-  await page.until(`${status} === "Saved to Telvo Files"`, 60_000);
+  await page.until(`${status} === "Saved to Telvo Files"`);
   await shot("07-saved");
   // Versions are listed by the other device once the save's record lands.
-  await expect.poll(() => versionBytes(DWG, 2).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => versionBytes(DWG, 2).then(() => true, () => false)).toBe(true);
   const saved = readDwgDrawing(await versionBytes(DWG, 2), DWG);
   const byId = new Map(saved.entities.map((e) => [e.id, e]));
   expect(byId.get(LINE)).toMatchObject({ a: { x: expect.closeTo(line.a.x + 400, 6), y: expect.closeTo(line.a.y, 6) }, b: { x: expect.closeTo(line.b.x + 400, 6) } });
@@ -430,7 +429,7 @@ it("edits example_2018.dwg from the command line, saves version 2, reopens it wi
   // Nothing changed since the save, so the download is version 2 byte for byte.
   expect(new Uint8Array(readFileSync(path))).toEqual(await versionBytes(DWG, 2));
   await shot("09-dwg-downloaded");
-}, 300_000);
+});
 
 it("edits the ezdxf-made DXF and downloads it as DXF and SVG that other readers take", async () => {
   await openFromFiles(DXF);
@@ -485,7 +484,7 @@ print(json.dumps({"tag": root.tag, "texts": ["".join(t.itertext()) for t in root
   expect(parsed.ids.sort()).toEqual((await page.evaluate<string[]>(`${topDrawnIds(`${TOOL} .cad-drawing-layer`)}`)).sort());
   execFileSync("convert", [svg, join(SHOTS, "13-svg-by-imagemagick.png")]);
   await shot("13-svg-downloaded");
-}, 300_000);
+});
 
 it("opens local files through the chooser and by dropping them, keeps the drawing when one does not read, and starts a new one", async () => {
   // The DXF tab holds the line drawn above and its undo.
@@ -506,13 +505,13 @@ it("opens local files through the chooser and by dropping them, keeps the drawin
   await page.until(`${drawnCount} === 8 && ${errorLine} === ""`);
 
   await dropLocal(join(home, "Downloads", DWG));
-  await page.until(`${status} === "Opened locally" && document.querySelector('${TOOL} .cad-drawing-name')?.textContent === "example_2018"`, 60_000);
+  await page.until(`${status} === "Opened locally" && document.querySelector('${TOOL} .cad-drawing-name')?.textContent === "example_2018"`);
   expect(await page.evaluate(`document.querySelector('${TOOL} button[aria-label="Undo"]').disabled`)).toBe(true);
   expect(await page.evaluate(`[...document.querySelectorAll('${TOOL} .cad-download-menu button')].map((b) => b.textContent)`)).toEqual(["DWG", "Native CAD", "DXF", "SVG", "PDF"]);
   await shot("15-dwg-dropped");
 
   await chooseLocal(native);
-  await page.until(`${status} === "Opened locally" && document.querySelector('${TOOL} .cad-drawing-name')?.textContent === "Site plan" && ${drawnCount} === 9`, 60_000);
+  await page.until(`${status} === "Opened locally" && document.querySelector('${TOOL} .cad-drawing-name')?.textContent === "Site plan" && ${drawnCount} === 9`);
   await shot("16-native-chosen");
 
   // Nothing to undo after an open, so New asks nothing.
@@ -520,7 +519,7 @@ it("opens local files through the chooser and by dropping them, keeps the drawin
   await page.until(`document.querySelector('${TOOL} .cad-drawing-name')?.textContent === "Untitled drawing" && ${drawnCount} === 0`);
   expect(await page.evaluate(`[...document.querySelectorAll('${TOOL} .cad-download-menu button')].map((b) => b.textContent)`)).toEqual(["Native CAD", "DXF", "SVG", "PDF"]);
   await shot("17-new-drawing");
-}, 180_000);
+});
 
 const ribbon = `document.querySelector('${TOOL} .cad-ribbon')`;
 const shownTab = `${ribbon}.querySelector('[role=tab][aria-selected="true"]')?.textContent`;
@@ -985,7 +984,7 @@ it("draws a plan from the ribbon alone, writes a note and a leader, hatches, set
   expect(ours.entities.find((e) => e.id === polyline)).toMatchObject({ layer: "A-WALL", bulges: [0.5, 0, 0] });
 
   await restore();
-}, 300_000);
+});
 
 it("reveals a collapsed ribbon's tab until a click outside, keeps Cut, Copy and Paste off with nothing to act on, splits an arc segment on its arc and shows a block insert's tab", async () => {
   const restore = await wholeScreen();
@@ -1131,7 +1130,7 @@ it("reveals a collapsed ribbon's tab until a click outside, keeps Cut, Copy and 
   await page.until(`${shownTab} === "Home" && ${properties} === null`);
 
   await restore();
-}, 180_000);
+});
 
 it("offers a hidden layer as current in its panel only, lists a polyline's vertices open and closed, recolours two picked entities in one step, keeps a blank note open, sets a hatch's density and colours a block's hatch by each insert", async () => {
   const restore = await wholeScreen();
@@ -1344,7 +1343,7 @@ it("offers a hidden layer as current in its panel only, lists a polyline's verti
   await shot("53-byblock-hatch-red-and-blue");
 
   await restore();
-}, 180_000);
+});
 
 it("captions an imported hatch's spacing by its definition's name: this app's TELVO_ patterns in drawing units, another program's as a pattern scale", async () => {
   const restore = await wholeScreen();
@@ -1389,4 +1388,4 @@ it("captions an imported hatch's spacing by its definition's name: this app's TE
   await page.until(`${picked}.length === 0`);
 
   await restore();
-}, 180_000);
+});

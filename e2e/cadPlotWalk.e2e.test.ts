@@ -11,7 +11,7 @@ import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/
 import { startApp, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 import { anyDrawn } from "./cadDrawn";
@@ -114,7 +114,7 @@ async function enter(label: string, value: number): Promise<void> {
 async function downloadPdf(name: string): Promise<string> {
   destination = join(work, name);
   await page.press("Download PDF", PANEL);
-  await page.until(`${status} === "PDF download finished"`, 90_000);
+  await page.until(`${status} === "PDF download finished"`);
   return destination;
 }
 
@@ -169,7 +169,6 @@ function inkIn(picture: ReturnType<typeof pageAt72>, top: number, bottom: number
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   work = mkdtempSync(join(tmpdir(), "telvo-cad-plot-"));
   app = await startApp({ headless: false });
@@ -186,13 +185,13 @@ beforeAll(async () => {
   await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "Plot Room", companyId: account.companyId, ownerId: account.uid, memberIds: [account.uid], knowledgeBase: { status: "not_configured" } });
   await upload(account.uid, DWG, new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG))), "application/acad");
   await upload(account.uid, DXF, ezdxfSample(work), "application/dxf");
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
   await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
   await page.press("Plot Room", ".telvo-project-grid");
-}, 180_000);
+});
 
 // A failed step keeps the screen it failed on.
 afterEach(async (context: TestContext) => {
@@ -209,7 +208,7 @@ afterAll(async () => {
 
 it("sets up both layouts of a DXF at 1/4\" = 1' in monochrome and saves each as a PDF that measures the 10' line as 2.5\"", async () => {
   await page.press(`Open ${DXF}`);
-  await page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`, 60_000);
+  await page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`);
 
   // The quick access bar's Print, the PRINT command and both of the ribbon's Plot items open the same
   // panel in the inspector slot beside the canvas, and print nothing.
@@ -273,12 +272,12 @@ it("sets up both layouts of a DXF at 1/4\" = 1' in monochrome and saves each as 
   await page.until(`${error} === "No installed printer was found. Download PDF or add a printer in system settings."`);
   await shot("04-dxf-no-printer");
   await page.press("Dismiss error", TOOL);
-}, 300_000);
+});
 
 it("puts the DWG sample's first layout on ARCH D with a new viewport at 1/4\" = 1', saves the PDF and the DWG in place", async () => {
   await page.press("Plot Room", ".telvo-tab-strip");
   await page.press(`Open ${DWG}`);
-  await page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`, 60_000);
+  await page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`);
   await page.press("Layout1", `${TOOL} .cad-spaces`);
   await page.press("Print", TOOL);
   await page.until(`document.querySelector('${PANEL}')?.textContent.includes("This layout has no active model viewport. Its paper-space geometry is retained.")`);
@@ -303,7 +302,7 @@ it("puts the DWG sample's first layout on ARCH D with a new viewport at 1/4\" = 
   pageAt72(pdf, "06-dwg-Layout1-pdf");
 
   await page.press("Save", TOOL);
-  await page.until(`${status} === "Saved to Telvo Files"`, 60_000);
+  await page.until(`${status} === "Saved to Telvo Files"`);
   const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
   const dwg = files.find((file) => [file.data().name, file.data().displayName, file.data().originalName].includes(DWG))!;
   const saved = (await listFileVersions(database, PROJECT_ID, dwg.id)).find((version) => version.versionNumber === 2)!;
@@ -313,4 +312,4 @@ it("puts the DWG sample's first layout on ARCH D with a new viewport at 1/4\" = 
   expect([layout.width, layout.height].map((inches) => Math.round(inches * 1e6) / 1e6)).toEqual([36, 24]);
   expect(layout.plotColor).toBe("monochrome");
   expect(layout.viewports).toEqual([expect.objectContaining({ scale: expect.closeTo(0.25 / 12 / 25.4, 9), center: { x: expect.closeTo(6000, 6), y: expect.closeTo(3000, 6) } })]);
-}, 300_000);
+});

@@ -12,7 +12,7 @@ import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/
 import { startApp, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { fitView } from "../apps/desktop/src/cad/canvasView";
 import { devtoolsInput } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
@@ -206,7 +206,6 @@ const beamRaised = `(() => { const d = ${beamEnd}; const end = d && d.split("L")
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   configHome = mkdtempSync(join(tmpdir(), "telvo-cad-walk-"));
   work = mkdtempSync(join(tmpdir(), "telvo-cad-files-"));
@@ -224,13 +223,13 @@ beforeAll(async () => {
   await upload(uid, DXF, ezdxfSample(work), "application/dxf");
   await upload(uid, NATIVE, nativeSample(), "application/json");
   owner = uid;
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
   await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
   await page.press("Pier Shed", ".telvo-project-grid");
-}, 180_000);
+});
 
 // A failed step keeps the screen it failed on.
 afterEach(async (context: TestContext) => {
@@ -247,7 +246,7 @@ afterAll(async () => {
 
 it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, and previews a damaged one", async () => {
   await page.press(`Open ${DWG}`);
-  await page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`, 60_000);
+  await page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`);
   const drawn = await page.evaluate<{ texts: number; inserts: number; spaces: string[] }>(`(() => {
     const layer = document.querySelector('${TOOL} .cad-drawing-layer');
     return {
@@ -321,7 +320,7 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
 
   await page.press("Pier Shed", ".telvo-tab-strip");
   await page.press(`Open ${DAMAGED}`);
-  await page.until(`document.querySelector('${TOOL} .cad-dwg-preview img')?.complete`, 60_000);
+  await page.until(`document.querySelector('${TOOL} .cad-dwg-preview img')?.complete`);
   const preview = await page.evaluate<{ text: string; loading: boolean; width: number }>(`(() => {
     const root = document.querySelector('${TOOL} .cad-dwg-preview');
     return { text: root.textContent, loading: Boolean(root.querySelector(".cad-loading")), width: root.querySelector("img").naturalWidth, tab: root.dataset.cadTab };
@@ -334,7 +333,7 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
 
   await page.press("Pier Shed", ".telvo-tab-strip");
   await page.press(`Open ${DXF}`);
-  await page.until(`${settled} && ${topDrawnIds(`${TOOL} .cad-drawing-layer`)}.length === 8`, 60_000);
+  await page.until(`${settled} && ${topDrawnIds(`${TOOL} .cad-drawing-layer`)}.length === 8`);
   expect(await page.evaluate(`document.querySelector('${TOOL} .cad-drawing-layer text')?.textContent`)).toBe("SITE PLAN");
   const dxfHatchId = await page.evaluate<string>(`[...document.querySelectorAll('${TOOL} .cad-drawing-layer [data-entity-id]')].find((g) => g.querySelector(":scope > path[fill-rule]"))?.dataset.entityId ?? ""`);
   expect(await hatchMarkup(dxfHatchId)).toMatchObject({ fills: [expect.stringMatching(/^#[0-9a-f]{6}$/i)], evenOdd: true });
@@ -346,7 +345,7 @@ it("shows a DWG with its layers, texts, inserts and layouts, refuses its edits, 
   await mouse("mousePressed", outside, "left", 1);
   await mouse("mouseReleased", outside, "left", 0);
   await page.until(`!document.querySelector('${TOOL} .cad-notices-list')`);
-}, 300_000);
+});
 
 it("shows a DWG's embedded bitmap inside its frame and keeps the frame read-only", async () => {
   // Uploaded now, it heads the project home's four recent files.
@@ -355,7 +354,7 @@ it("shows a DWG's embedded bitmap inside its frame and keeps the frame read-only
   await page.press(`Open ${OLE}`);
   const frameId = readDwgDrawing(oleSample(work), OLE).entities.find((e) => e.nativeImage)!.id;
   const frame = `document.querySelector('${TOOL} .cad-drawing-layer image[data-entity-id="${frameId}"]')`;
-  await page.until(`${settled} && ${frame}`, 60_000);
+  await page.until(`${settled} && ${frame}`);
   // The picture fills the frame's 30 x 10 units and decodes under the page's policy.
   const picture = await page.evaluate<{ ratio: number; decoded: boolean }>(`(async () => {
     const box = ${frame}.getBoundingClientRect();
@@ -378,12 +377,12 @@ it("shows a DWG's embedded bitmap inside its frame and keeps the frame read-only
   expect(await page.evaluate(`Boolean(${frame})`)).toBe(true);
   await shot("08-ole-refused");
   await page.press("Dismiss error", TOOL);
-}, 180_000);
+});
 
 it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its undo across a quit and saves version 2", async () => {
   await page.press("Pier Shed", ".telvo-tab-strip");
   await page.press(`Open ${NATIVE}`);
-  await page.until(`${settled} && ${beamEnd} === "M0,0 L100,0"`, 60_000);
+  await page.until(`${settled} && ${beamEnd} === "M0,0 L100,0"`);
   const camera = () => page.evaluate<string>(`${canvas}.dataset.camera`);
   await fitted(validateDrawing(JSON.parse(new TextDecoder().decode(nativeSample()))));
 
@@ -459,8 +458,8 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   await app!.stop();
   app = undefined;
   await launch();
-  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`, 30_000);
-  await page.until(`${settled} && ${beamRaised}`, 60_000);
+  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`);
+  await page.until(`${settled} && ${beamRaised}`);
   expect(await page.evaluate(`document.querySelector('${TOOL} .cad-status').textContent`)).toBe("Recovered local draft and undo history");
   await shot("13-after-restart");
   await page.press("Undo", TOOL);
@@ -469,7 +468,7 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   await page.until(`${beamRaised}`);
 
   await page.press("Save", TOOL);
-  await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Saved to Telvo Files"`, 60_000);
+  await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Saved to Telvo Files"`);
   const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
   const native = files.find((file) => [file.data().name, file.data().displayName, file.data().originalName].includes(NATIVE))!;
   const versions = await listFileVersions(database, PROJECT_ID, native.id);
@@ -485,12 +484,12 @@ it("pans, zooms, selects and drags a grip in a native drawing, keeps it with its
   // Saved, the tab closes without asking.
   await page.press(`Close ${NATIVE}`);
   await page.until(`!document.querySelector('[aria-label="Close ${NATIVE}"]') && !document.querySelector(".telvo-close-dialog")`);
-}, 300_000);
+});
 
 it("refuses a grip drag on a polyline whose layer was locked after it was selected and leaves it as it was", async () => {
   await page.press("Pier Shed", ".telvo-tab-strip");
   await page.press(`Open ${NATIVE}`);
-  await page.until(`${settled} && ${beamRaised}`, 60_000);
+  await page.until(`${settled} && ${beamRaised}`);
   const bay = `${drawnPathData(`${TOOL} .cad-drawing-layer`, "bay")}`;
   const outline = await page.evaluate<string>(bay);
   const onEdge = await screenPoint({ x: 80, y: 40 });
@@ -515,14 +514,14 @@ it("refuses a grip drag on a polyline whose layer was locked after it was select
   const drawn = (after.result!.entities as { id: string; points?: unknown }[]).find((e) => e.id === "bay");
   expect(drawn?.points).toEqual([{ x: 20, y: 20 }, { x: 80, y: 20 }, { x: 80, y: 60 }, { x: 20, y: 60 }]);
   expect((after.result!.drawing as { revision: number }).revision).toBe(revision + 1);
-}, 120_000);
+});
 
 it("drafts a room from the command line with typed lengths, a snapped and a tracked point, undoes and repeats", async () => {
   // Uploaded last, so the project home's recent files list it.
   await upload(owner, ROOM, new TextEncoder().encode(JSON.stringify({ ...blankDrawing("Room"), id: "room-drawing" })), "application/json");
   await page.press("Pier Shed", ".telvo-tab-strip");
   await page.press(`Open ${ROOM}`);
-  await page.until(`${settled} && ${prompt} === "Type a command"`, 60_000);
+  await page.until(`${settled} && ${prompt} === "Type a command"`);
   await fitted(blankDrawing());
   expect(await page.evaluate(`document.querySelector('${TOOL} .cad-command-history li')?.textContent`)).toBe("Ready. Type HELP for commands.");
   // Drafting from the command line: the ribbon's panels give their room to the canvas.
@@ -730,7 +729,7 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
   await page.until(`${prompt} === "Type a command"`);
 
   await page.press("Save", TOOL);
-  await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Saved to Telvo Files"`, 60_000);
+  await page.until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Saved to Telvo Files"`);
   const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
   const room = files.find((file) => [file.data().name, file.data().displayName, file.data().originalName].includes(ROOM))!;
   const versions = await listFileVersions(database, PROJECT_ID, room.id);
@@ -758,12 +757,12 @@ it("drafts a room from the command line with typed lengths, a snapped and a trac
     { type: "circle", center: { x: 72, y: 120 }, radius: 12 },
     { type: "hatch", pattern: "ANSI31", scale: 6, angle: 45 },
   ]);
-}, 300_000);
+});
 
 it("opens the command reference from Help, keeps it open on HELP and runs a command from its buttons", async () => {
   await page.press("Pier Shed", ".telvo-tab-strip");
   await page.press(`Open ${DXF}`);
-  await page.until(settled, 60_000);
+  await page.until(settled);
   const reference = `document.querySelector('${TOOL} .cad-panel[aria-label="Command reference"]')`;
   await page.press("Help", `${TOOL} .cad-status-bar`);
   await page.until(`${reference}?.querySelectorAll(".cad-reference-commands button").length === 51`);
@@ -779,12 +778,12 @@ it("opens the command reference from Help, keeps it open on HELP and runs a comm
   await shot("18-command-reference-line");
   await key("Escape");
   await page.until(`${prompt} === "Type a command" && !${reference}`);
-}, 120_000);
+});
 
 it("condenses the narrow tab's ribbon into panel menus that keep the focus, and shows the Hatch editor for HATCH", async () => {
   await page.press("Pier Shed", ".telvo-tab-strip");
   await page.press(`Open ${DXF}`);
-  await page.until(settled, 60_000);
+  await page.until(settled);
   const ribbon = `document.querySelector('${TOOL} .cad-ribbon')`;
   expect(await page.evaluate<number>(`${ribbon}.getBoundingClientRect().width`)).toBeLessThan(600);
   const condensed = `[...${ribbon}.querySelectorAll('.cad-ribbon-row > [role=group]')].map((group) => group.querySelector('.cad-ribbon-condensed') !== null)`;
@@ -832,12 +831,12 @@ it("condenses the narrow tab's ribbon into panel menus that keep the focus, and 
   await shot("21-hatch-editor");
   await key("Escape");
   await page.until(`${prompt} === "Type a command" && ${selectedTab} === "Home"`);
-}, 120_000);
+});
 
 it("hides the quick access labels, the status and the coordinates, floats the panel and raises the controls in a window 650 pixels wide", async () => {
   await page.press("Pier Shed", ".telvo-tab-strip");
   await page.press(`Open ${DXF}`);
-  await page.until(settled, 60_000);
+  await page.until(settled);
   await page.press("Help", `${TOOL} .cad-status-bar`);
   await page.until(`document.querySelector('${TOOL} .cad-panel')`);
   const layout = () =>
@@ -909,4 +908,4 @@ it("hides the quick access labels, the status and the coordinates, floats the pa
     await page.press("Show sidebar");
   }
   await page.press("Close panel", `${TOOL} .cad-panel`);
-}, 120_000);
+});

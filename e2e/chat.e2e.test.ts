@@ -8,7 +8,6 @@ import { collection, createUserWithEmailAndPassword, deleteApp, doc, getAuth, ge
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { confirmedAccount, FIRST_COMPANY } from "./otherDevice";
-import { buildUi } from "./uiBuild";
 
 // The chat rail in the real app: the scripted agent answers through the fake executor, and a
 // second cloud client is the member's other device.
@@ -83,26 +82,24 @@ async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolea
 }
 
 beforeAll(async () => {
-  buildUi();
   app = await startApp({ env: { TELVO_AGENT_SCRIPT: agentScript(), TELVO_EXECUTOR_PATH: fakeExecutorProgram() } });
   const started = await app.host.state.backend;
   if (!started) throw new Error("The host started no embedded backend.");
   backend = started;
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
   ({ device, database, uid } = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD));
-  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await typeInto('input[type="email"]', EMAIL);
   await typeInto('input[type="password"]', PASSWORD);
   await press("Sign in");
-  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`, 30_000);
+  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`);
   // A new account opens on Projects; the chat lives in the Chats section.
   await press("Chats");
   // The chat panels are mounted anew once the company arrives after the sign-in; a prompt typed before would be lost.
   await until(
     `document.querySelector(".telvo-account-button small")?.textContent === ${JSON.stringify(FIRST_COMPANY)} && document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`,
-    30_000,
   );
-}, 120_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -112,7 +109,7 @@ afterAll(async () => {
 
 it("runs one turn end to end, saving the request and records before anything is sent", async () => {
   const threadId = await currentThread();
-  await until(`document.querySelector(".tai-status")?.textContent === "Ready"`, 45_000);
+  await until(`document.querySelector(".tai-status")?.textContent === "Ready"`);
   // Record the order of device writes and requests leaving the page.
   await evaluate(`(() => {
     const order = (globalThis.telvoOrder = []);
@@ -127,8 +124,8 @@ it("runs one turn end to end, saving the request and records before anything is 
   await until(`document.querySelector('.telvo-thread[data-current="true"] .telvo-nav-status')?.textContent === "Working"`);
   // With the draft empty during the turn, the send button is the stop button.
   expect(await evaluate<string[]>(`[...document.querySelectorAll(".tai-composer button")].map((button) => button.textContent)`)).toEqual(["Stop agent"]);
-  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("Framing comes first."))`, 30_000);
-  await until(`document.querySelector(".tai-status")?.textContent !== "Working"`, 30_000);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("Framing comes first."))`);
+  await until(`document.querySelector(".tai-status")?.textContent !== "Working"`);
 
   const order = await evaluate<string[]>(`globalThis.telvoOrder`);
   const firstEvents = order.findIndex((entry) => entry.startsWith("fetch") && entry.endsWith("/events"));
@@ -157,7 +154,7 @@ it("runs one turn end to end, saving the request and records before anything is 
   expect(await messageIds()).not.toContain(dropped);
 
   writeFileSync(join(tmpdir(), "telvo-chat-turn.png"), await app.window.contents.capture());
-}, 120_000);
+});
 
 it("asks before deleting in a dialog that Escape closes, giving focus back", async () => {
   // A pointer press focuses the button before it opens the dialog.

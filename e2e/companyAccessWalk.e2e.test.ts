@@ -69,14 +69,14 @@ async function seen(check: () => boolean, what: string): Promise<void> {
 
 /** The tabs read their name and, on "Members", the count after it. */
 async function selectTab(name: string): Promise<void> {
-  await page.until(`[...document.querySelectorAll('${PANEL} [role="tab"]')].some((tab) => tab.textContent.startsWith(${JSON.stringify(name)}) && !tab.disabled)`, 30_000);
+  await page.until(`[...document.querySelectorAll('${PANEL} [role="tab"]')].some((tab) => tab.textContent.startsWith(${JSON.stringify(name)}) && !tab.disabled)`);
   await page.evaluate(`[...document.querySelectorAll('${PANEL} [role="tab"]')].find((tab) => tab.textContent.startsWith(${JSON.stringify(name)})).click()`);
 }
 
 async function openCompanies(): Promise<void> {
   await page.press("Settings", ".telvo-app-rail");
   await page.press("Companies", ".telvo-settings nav");
-  await page.until(`document.querySelector(${JSON.stringify(PANEL)}) && !document.querySelector('${PANEL} [role="status"]')?.textContent.startsWith("Loading")`, 30_000);
+  await page.until(`document.querySelector(${JSON.stringify(PANEL)}) && !document.querySelector('${PANEL} [role="status"]')?.textContent.startsWith("Loading")`);
 }
 
 async function invite(email: string, role: string): Promise<void> {
@@ -87,11 +87,11 @@ async function invite(email: string, role: string): Promise<void> {
 }
 
 async function signIn(email: string): Promise<void> {
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', email);
   await page.typeInto('input[type="password"]', PASSWORD);
   await page.press("Sign in");
-  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Settings"]')`, 30_000);
+  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Settings"]')`);
 }
 
 async function signOut(): Promise<void> {
@@ -104,7 +104,7 @@ beforeAll(async () => {
   run = await startHeadedApp();
   ({ x, app, backend, dispatcher, page: page } = run);
   device = initializeApp(backend.cloudConfig, { name: "manager-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
-}, 120_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -121,8 +121,8 @@ it("invites, changes a role, revokes and removes in Settings → Companies", asy
   await invite(MANAGER, "manager");
   shot("02-invite-dialog");
   await press("Send invitation", DIALOG);
-  await until(panelText(`Invitation for ${MANAGER} is queued for delivery. Access starts after they accept.`), 30_000);
-  await until(panelText("Sent · Expires"), 30_000);
+  await until(panelText(`Invitation for ${MANAGER} is queued for delivery. Access starts after they accept.`));
+  await until(panelText("Sent · Expires"));
   shot("03-invitation-sent");
 
   // The invited manager signs up on another device and accepts through the e-mailed link.
@@ -134,7 +134,7 @@ it("invites, changes a role, revokes and removes in Settings → Companies", asy
   expect((await respond(link, "accept", manager)).body).toMatchObject({ status: "accepted" });
 
   await selectTab("Members");
-  await until(`${panelText(MANAGER)} && document.querySelector(".telvo-access-count")?.textContent === "2"`, 30_000);
+  await until(`${panelText(MANAGER)} && document.querySelector(".telvo-access-count")?.textContent === "2"`);
   expect(await evaluate<string>(`[...document.querySelectorAll(${ROWS})].find((row) => row.textContent.includes(${JSON.stringify(MANAGER)})).textContent`)).toContain("Manager");
   shot("04-manager-joined");
 
@@ -143,20 +143,20 @@ it("invites, changes a role, revokes and removes in Settings → Companies", asy
   await chooseRole("viewer");
   shot("05-role-dialog");
   await press("Save access", DIALOG);
-  await until(panelText(`Access updated for ${MANAGER}.`), 30_000);
-  await until(`[...document.querySelectorAll(${ROWS})].find((row) => row.textContent.includes(${JSON.stringify(MANAGER)}))?.textContent.includes("Viewer")`, 30_000);
+  await until(panelText(`Access updated for ${MANAGER}.`));
+  await until(`[...document.querySelectorAll(${ROWS})].find((row) => row.textContent.includes(${JSON.stringify(MANAGER)}))?.textContent.includes("Viewer")`);
 
   await invite(SECOND, "basic");
   await press("Send invitation", DIALOG);
-  await until(panelText(SECOND), 30_000);
+  await until(panelText(SECOND));
   const second = await invitationLink(SECOND);
   await press(`Manage invitation for ${SECOND}`, PANEL);
   await press("Revoke invitation", DIALOG);
   await until(`document.querySelector(${JSON.stringify(DIALOG)})?.textContent.includes("Revoke this invitation?")`);
   shot("06-revoke-dialog");
   await press("Revoke invitation", DIALOG);
-  await until(panelText("Invitation revoked. The link no longer works."), 30_000);
-  await until(`[...document.querySelectorAll(${ROWS})].find((row) => row.textContent.includes(${JSON.stringify(SECOND)}))?.textContent.includes("Revoked")`, 30_000);
+  await until(panelText("Invitation revoked. The link no longer works."));
+  await until(`[...document.querySelectorAll(${ROWS})].find((row) => row.textContent.includes(${JSON.stringify(SECOND)}))?.textContent.includes("Revoked")`);
   shot("07-revoked");
   expect((await respond(second, "inspect")).body).toMatchObject({ status: "revoked" });
 
@@ -164,7 +164,7 @@ it("invites, changes a role, revokes and removes in Settings → Companies", asy
   await signOut();
   await signIn(MANAGER);
   await openCompanies();
-  await until(panelText("You have viewer access. An owner or admin can invite people and change access."), 30_000);
+  await until(panelText("You have viewer access. An owner or admin can invite people and change access."));
   expect(await evaluate<string[]>(`[...document.querySelectorAll('${PANEL} [role="tab"]')].map((tab) => tab.textContent)`)).toEqual(["Members2"]);
   expect(await evaluate<boolean>(panelText("Invite teammate"))).toBe(false);
   shot("08-viewer-panel");
@@ -184,11 +184,11 @@ it("invites, changes a role, revokes and removes in Settings → Companies", asy
     await until(`document.querySelector(${JSON.stringify(DIALOG)})?.textContent.includes("Remove ${MANAGER}?")`);
     shot("09-remove-dialog");
     await press("Remove member", DIALOG);
-    await until(panelText(`${MANAGER} was removed from this company.`), 30_000);
-    await until(`document.querySelector(".telvo-access-count")?.textContent === "1"`, 30_000);
+    await until(panelText(`${MANAGER} was removed from this company.`));
+    await until(`document.querySelector(".telvo-access-count")?.textContent === "1"`);
     shot("10-removed");
     await seen(() => companies.at(-1)?.length === 0, "the company dropped");
   } finally {
     stop();
   }
-}, 300_000);
+});

@@ -53,7 +53,7 @@ beforeAll(async () => {
   run = await startHeadedApp();
   ({ x, app, backend, dispatcher, page: actions } = run);
   device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
-}, 120_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -62,7 +62,7 @@ afterAll(async () => {
 
 it("finishes setup by itself once the outbox link is opened in the user's own browser", async () => {
   const { press, typeField, until, evaluate } = actions;
-  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   expect(await evaluate<string>(`document.querySelector(".telvo-signin-footer").textContent`)).toBe("Telvo Desktop · Account kept on this computer");
   await press("Create account");
   await typeField("Your name", "Nell Newcomer");
@@ -70,7 +70,7 @@ it("finishes setup by itself once the outbox link is opened in the user's own br
   await typeField("Email", NEW_USER);
   await typeField("Password", PASSWORD);
   await press("Create account");
-  await until(`document.querySelector("h1")?.textContent === "Finish setting up Telvo"`, 30_000);
+  await until(`document.querySelector("h1")?.textContent === "Finish setting up Telvo"`);
   const hint = await evaluate<string>(`document.querySelector(".telvo-email-confirmation-hint").textContent`);
   expect(hint).toBe(`Telvo keeps email on this computer: open the newest confirmation email in ${backend.outboxDirectory} and follow its link.`);
   await shot("01-finish-setup");
@@ -82,7 +82,7 @@ it("finishes setup by itself once the outbox link is opened in the user's own br
   try {
     expect(own.title).toBe("Your email is confirmed");
     expect(own.text).toContain(`${NEW_USER} is confirmed.`);
-    await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 15_000);
+    await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
     console.info(`The app showed the Projects section ${Date.now() - opened} ms after the link was opened.`);
     await until(`document.querySelector(".telvo-account-button small")?.textContent === "Northwind Builders"`);
     expect(await evaluate<boolean>(`document.querySelector(".telvo-email-confirm-button") === null`)).toBe(true);
@@ -106,7 +106,7 @@ it("drops the shell's confirmation button by itself once the link is opened", as
   await typeField("Email", OTHER_USER);
   await typeField("Password", PASSWORD);
   await press("Sign in");
-  await until(`document.querySelector(".telvo-email-confirm-button") !== null`, 30_000);
+  await until(`document.querySelector(".telvo-email-confirm-button") !== null`);
   await press("Confirm your email");
   await until(`document.querySelector('[role="dialog"] h2')?.textContent === "Email verification"`);
   expect(await evaluate<string>(`document.querySelector('[role="dialog"] .telvo-email-confirmation').textContent`)).toContain(`Verify ${OTHER_USER} to create a company or send invitations.`);
@@ -117,10 +117,10 @@ it("drops the shell's confirmation button by itself once the link is opened", as
   const own = await openInOwnBrowser(link);
   try {
     expect(own.title).toBe("Your email is confirmed");
-    await until(`document.querySelector(".telvo-email-confirm-button") === null && document.querySelector('[role="dialog"]') === null`, 15_000);
+    await until(`document.querySelector(".telvo-email-confirm-button") === null && document.querySelector('[role="dialog"]') === null`);
     console.info(`The shell dropped its confirmation button ${Date.now() - opened} ms after the link was opened.`);
     // The first company, refused while the address was unconfirmed, is made now.
-    await until(`document.querySelector(".telvo-account-button small")?.textContent === "My Company"`, 15_000);
+    await until(`document.querySelector(".telvo-account-button small")?.textContent === "My Company"`);
     await shot("05-shell-confirmed");
   } finally {
     await own.browser.close();

@@ -52,7 +52,7 @@ beforeAll(async () => {
   directory = mkdtempSync(join(tmpdir(), "telvo-drawings-tab-"));
   configHome = mkdtempSync(join(tmpdir(), "telvo-drawings-tab-home-"));
   run = await startHeadedApp({ configHome });
-}, 180_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -86,7 +86,7 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
 
   await submitPlanSetProject(run, { name: PROJECT, plans, fileName: "Harbor plans.pdf" });
 
-  await page.until(`document.querySelector('[aria-label="Live drawing upload"]') !== null`, 60_000);
+  await page.until(`document.querySelector('[aria-label="Live drawing upload"]') !== null`);
   await shot("01-intake");
   await page.until(`(${rows}).length === 4 && ${text(".telvo-drawing-sheets", "Review label")}`, 240_000);
   await shot("02-sheets");
@@ -114,12 +114,12 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   await page.evaluate(`document.querySelector('form[aria-label="Review page 4"]').scrollIntoView({ block: "center" })`);
   await shot("05-review-form");
   await page.press("Save sheet details", 'form[aria-label="Review page 4"]');
-  await page.until(`${text(".telvo-drawing-sheets li", "A-401")} && ${text(".telvo-drawings-message", "Sheet 4 details saved.")}`, 30_000);
+  await page.until(`${text(".telvo-drawing-sheets li", "A-401")} && ${text(".telvo-drawings-message", "Sheet 4 details saved.")}`);
   await shot("06-corrected");
 
   // The first sheet on the plan stage, exported with its marks.
   await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("A-101")).querySelector('button[aria-label^="Open sheet"]').click()`);
-  await page.until(`(() => { const image = document.querySelector(".plan-stage-workspace img.blueprintImage"); return image?.complete && image.naturalWidth > 0 && document.querySelector(".pin-layer > svg") !== null; })()`, 60_000);
+  await page.until(`(() => { const image = document.querySelector(".plan-stage-workspace img.blueprintImage"); return image?.complete && image.naturalWidth > 0 && document.querySelector(".pin-layer > svg") !== null; })()`);
   await page.evaluate(`document.querySelector(".telvo-sheet-stage").scrollIntoView({ block: "start" })`);
   await shot("07-sheet-on-stage");
   const downloaded = new Promise<DownloadItem>((resolve) => {
@@ -139,14 +139,14 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
 
   // The plan room's header: its own discipline filter opens the discipline's first sheet and narrows
   // the sheet choice to it; the sheet choice goes to any listed sheet.
-  await page.until(`document.querySelector('select[aria-label="Plan room discipline"]') !== null && ${roomSheet}.includes("A-101")`, 30_000);
+  await page.until(`document.querySelector('select[aria-label="Plan room discipline"]') !== null && ${roomSheet}.includes("A-101")`);
   await page.evaluate(choose("Plan room discipline", "structural"));
-  await page.until(`${roomSheet}.includes("S-101") && document.querySelectorAll('select[aria-label="Go to sheet"] option').length === 1`, 30_000);
+  await page.until(`${roomSheet}.includes("S-101") && document.querySelectorAll('select[aria-label="Go to sheet"] option').length === 1`);
   await shot("10-room-structural");
   await page.evaluate(choose("Plan room discipline", "all"));
   await page.until(`document.querySelectorAll('select[aria-label="Go to sheet"] option').length === 4`);
   await page.evaluate(choose("Go to sheet", "1"));
-  await page.until(`${roomSheet}.includes("A-102")`, 30_000);
+  await page.until(`${roomSheet}.includes("A-102")`);
 
   // Scrolled down the tab, the header row stays below the sticky toolbar, and a press on its Next
   // sheet lands on it.
@@ -160,9 +160,9 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   await page.until(`${header}.getBoundingClientRect().top >= document.querySelector(".telvo-drawings-toolbar").getBoundingClientRect().bottom - 1 && document.querySelector(".telvo-sheet-stage").getBoundingClientRect().top < 0`);
   await shot("11-scrolled-header");
   await pressOnScreen('.telvo-sheet-stage > header button[aria-label="Next sheet"]');
-  await page.until(`${roomSheet}.includes("S-101")`, 30_000);
+  await page.until(`${roomSheet}.includes("S-101")`);
   await pressOnScreen('.telvo-sheet-stage > header button[aria-label="Previous sheet"]');
-  await page.until(`${roomSheet}.includes("A-102")`, 30_000);
+  await page.until(`${roomSheet}.includes("A-102")`);
 
   // A revision of A-101 replaces its sheet in the list.
   const revision = writePlanSetSample(directory, "harbor-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid" }]);
@@ -175,7 +175,7 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   await page.press("Upload plans", '[aria-label="Upload plan set"]');
   await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-101") && row.textContent.includes("Rev 2"))`, 240_000);
   await shot("13-revision-listed");
-}, 900_000);
+});
 
 it("resumes a set whose intake stopped when the window closed", async () => {
   let database = await deviceDatabase();
@@ -214,19 +214,19 @@ it("resumes a set whose intake stopped when the window closed", async () => {
   await updateDoc(doc(database, "projects", projectId, "documents", stopped!.id), { updatedAt: Timestamp.fromMillis(Date.now() - 240_000), runLease: { runId: "closed-window", expiresAt: Date.now() - 1_000 } });
 
   const { page } = run;
-  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]') !== null`, 60_000);
+  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]') !== null`);
   const drawingsTab = `[...document.querySelectorAll(".telvo-tab-bar [role=tab]")].find((tab) => tab.textContent.includes("Drawings"))`;
   if (!(await page.evaluate<boolean>(`Boolean(${drawingsTab})`))) {
     await page.press("Projects", ".telvo-app-rail");
     await page.press(PROJECT, ".telvo-project-grid");
     await page.press("Open Drawings");
   } else await page.evaluate(`${drawingsTab}.click()`);
-  await page.until(`document.querySelector(".telvo-drawings-toolbar") !== null`, 60_000);
+  await page.until(`document.querySelector(".telvo-drawings-toolbar") !== null`);
   await expect.poll(async () => (await sets())[0]!.data().status, { timeout: 300_000, interval: 500 }).toBe("published");
   expect(await renderedPages(stopped!.id)).toBe(12);
-  await page.until(`${text(".telvo-drawing-sheets li", "A-511")} && ${text(".telvo-set-summary", "Published ·")}`, 60_000);
+  await page.until(`${text(".telvo-drawing-sheets li", "A-511")} && ${text(".telvo-set-summary", "Published ·")}`);
   await shot("15-resumed-and-published");
-}, 900_000);
+});
 
 it("follows a link citing a region of a sheet to that region, fitted and marked", async () => {
   const { page } = run;
@@ -234,10 +234,10 @@ it("follows a link citing a region of a sheet to that region, fitted and marked"
   // As an answer or a mail hands it to the system: the middle of S-101.
   const cited = (await getDocs(collection(database, "projects", projectId, "planRoom", "workspace", "pages"))).docs.find((entry) => entry.data().sheetId === "S-101")!.id;
   run.app.host.state.deepLinks.secondInstance([`telvo-desktop://open/?${new URLSearchParams({ section: "project", projectId, tool: "plan-room", pageId: cited, bbox: "0.25,0.25,0.5,0.5" })}`]);
-  await page.until(`document.querySelector('section[aria-label="Open Telvo link"]') !== null`, 30_000);
+  await page.until(`document.querySelector('section[aria-label="Open Telvo link"]') !== null`);
   await page.press("Open in Telvo", 'section[aria-label="Open Telvo link"]');
   const region = `document.querySelector('.plan-stage-workspace .plan-source-region[aria-label="Cited source region"]')`;
-  await page.until(`${roomSheet}.includes("S-101") && ${region} !== null && ${text(".telvo-drawings-message", "Opened S-101 · revision 1")}`, 30_000);
+  await page.until(`${roomSheet}.includes("S-101") && ${region} !== null && ${text(".telvo-drawings-message", "Opened S-101 · revision 1")}`);
   // The room's header right under the tab's toolbar, the stage below it.
   await page.evaluate(`(() => {
     let scroller = document.querySelector(".telvo-drawings-tool");
@@ -255,4 +255,4 @@ it("follows a link citing a region of a sheet to that region, fitted and marked"
   expect(Math.min(fit.spareX, fit.spareY)).toBeGreaterThanOrEqual(63);
   expect(Math.min(fit.spareX, fit.spareY)).toBeLessThan(66);
   await shot("16-cited-region");
-}, 900_000);
+});

@@ -76,7 +76,7 @@ beforeAll(async () => {
   await app.window.contents.load("tauri://localhost/estimate-feed.html");
   await waitFor(app.window, "globalThis.telvoCheck");
   expect(await evaluate(`telvoCheck.signIn(${JSON.stringify(EMAIL)}, ${JSON.stringify(PASSWORD)})`)).toBe(uid);
-}, 120_000);
+});
 
 afterAll(async () => {
   const downloads = app?.shell.app.paths.downloads;
@@ -141,4 +141,4 @@ it("downloads both CSV files through the browser, and LibreOffice reads formula-
   expect([shown("A2"), shown("A3"), shown("A4")]).toEqual(["'=SUM(1)", 'Door "A" hardware', "'-5"]);
   expect([shown("B2"), shown("D2"), shown("E2"), shown("E4")]).toEqual([15, 250, 3750, 43.75]);
   expect(JSON.parse(String(shown("L2")))).toHaveLength(13);
-}, 180_000);
+});

@@ -11,6 +11,7 @@ import { startHeadedApp, type HeadedApp } from "./headedApp";
 import { confirmedAccount } from "./otherDevice";
 import { reportlabMarkupSheet } from "./pdfSamples";
 import { repositoryRoot } from "./uiBuild";
+import { until } from "./windowInput";
 import { pdfSessionId } from "../apps/desktop/src/pdf/pdfLiveSession";
 
 // A reportlab sheet set from the user's other device is marked up with real pointer input (shapes,
@@ -117,7 +118,7 @@ const targetBoxes = () =>
 
 const revision = () => headed.page.evaluate<number>(`Number(/revision (\\d+)/.exec(document.querySelector('${TOOL} .telvo-pdf-footer').textContent)[1])`);
 
-const markups = (count: number) => headed.page.until(`document.querySelector('${TOOL} .telvo-pdf-footer')?.textContent.includes("${count} markup${count === 1 ? "" : "s"} ·") && !document.querySelector('${TOOL} .telvo-pdf-notice.is-error')`, 15_000);
+const markups = (count: number) => headed.page.until(`document.querySelector('${TOOL} .telvo-pdf-footer')?.textContent.includes("${count} markup${count === 1 ? "" : "s"} ·") && !document.querySelector('${TOOL} .telvo-pdf-notice.is-error')`);
 
 const choose = (label: string, value: string) =>
   headed.page.until(`(() => {
@@ -139,7 +140,7 @@ beforeAll(async () => {
   await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "North Wall", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
   const bytes = reportlabMarkupSheet(work);
   await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: uid, file: new File([bytes as BlobPart], SHEETS, { type: "application/pdf" }), folderId: "documents" });
-}, 180_000);
+});
 
 afterEach(async (context: TestContext) => {
   if (context.task.result?.state === "fail") writeFileSync(join(SHOTS, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png`), headed.x.screenshot());
@@ -153,16 +154,16 @@ afterAll(async () => {
 
 it("marks up, edits, signs and organises a sheet set and saves it to the project", async () => {
   const { page } = headed;
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
   await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
   await page.press("North Wall", ".telvo-project-grid");
   await page.press(`Open ${SHEETS}`);
-  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]')`, 60_000);
+  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]')`);
   await choose("PDF zoom", "100");
-  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"]')?.getBoundingClientRect().width === 612 && document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]')`, 30_000);
+  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"]')?.getBoundingClientRect().width === 612 && document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]')`);
 
   // The tab is narrower than 700 px here, so it opened with the tools sidebar closed.
   expect(await page.evaluate(`document.querySelector('${TOOL} [aria-label="Tools sidebar"]').getAttribute("aria-pressed")`)).toBe("false");
@@ -206,18 +207,18 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
 
   // Original content: the word's run is retyped, and the picture moved.
   await choose("PDF tool category", "Edit");
-  await page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length >= 5`, 30_000);
+  await page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length >= 5`);
   await doubleClick(1, [90, 268]);
   await page.until(`document.activeElement?.getAttribute("aria-label") === "Edit original text"`);
   await type("Wall type C");
   await key("Enter");
-  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((target) => target.getAttribute("aria-label") === "Edit text: Wall type C")`, 30_000);
+  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((target) => target.getAttribute("aria-label") === "Edit text: Wall type C")`);
   await drag(1, [420, 370], [460, 370], 0, async () => {
     // While dragging, a picture of the image follows the pointer.
     await page.until(`document.querySelector('${TOOL} .pdf-content-picture')`);
     await shot("03a-content-dragging");
   });
-  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((target) => target.getAttribute("aria-label").startsWith("Edit image") && Number(target.getAttribute("x")) > 390)`, 30_000);
+  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((target) => target.getAttribute("aria-label").startsWith("Edit image") && Number(target.getAttribute("x")) > 390)`);
   await shot("03-content-edited");
 
   // A typed signature placed by a drag.
@@ -236,7 +237,7 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
   await press("Crop pages");
   await page.typeInto(`${TOOL} input[aria-label="Crop width"]`, "400");
   await press("Apply crop");
-  await page.until(`document.querySelector('${TOOL} [aria-label="Open page 2"]')?.textContent.includes("90°")`, 30_000);
+  await page.until(`document.querySelector('${TOOL} [aria-label="Open page 2"]')?.textContent.includes("90°")`);
   const cards = `[...document.querySelectorAll('${TOOL} .telvo-pdf-page-card')]`;
   await page.evaluate(`(() => {
     const [first, , third] = ${cards};
@@ -245,29 +246,29 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
     first.dispatchEvent(new DragEvent("dragover", { bubbles: true, cancelable: true, dataTransfer: data }));
     first.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: data }));
   })()`);
-  await page.until(`${cards}.map((card) => card.querySelector("button span")?.textContent).join(",") === "3,1,2,4"`, 30_000);
+  await page.until(`${cards}.map((card) => card.querySelector("button span")?.textContent).join(",") === "3,1,2,4"`);
   await page.until(`(() => { const box = document.querySelector('${TOOL} input[aria-label="Select page 4"]'); if (!box) return false; box.click(); return box.checked; })()`);
   await press("Delete pages");
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 3"`, 30_000);
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 3"`);
   await shot("05-organised");
 
   // Two selected pages go to the computer through the system's save dialog.
   for (const number of [1, 2]) await page.until(`(() => { const box = document.querySelector('${TOOL} input[aria-label="Select page ${number}"]'); if (!box) return false; if (!box.checked) box.click(); return box.checked; })()`);
   const two = join(work, "two pages.pdf");
   await press("Download selected pages");
-  await until(() => headed.x.run("xdotool", ["search", "--name", "Save PDF copy"]).trim() !== "", 30_000);
+  await until(() => headed.x.run("xdotool", ["search", "--name", "Save PDF copy"]).trim() !== "", `the "Save PDF copy" dialog`);
   // No window manager runs here: the dialog is given the keyboard directly.
   headed.x.run("xdotool", ["search", "--name", "Save PDF copy", "windowfocus"]);
   headed.x.run("xdotool", ["key", "ctrl+a"]);
   headed.x.run("xdotool", ["type", "--delay", "20", two]);
   headed.x.run("xdotool", ["key", "Return"]);
-  await until(() => existsSync(two) && statSync(two).size > 0, 30_000);
+  await until(() => existsSync(two) && statSync(two).size > 0, `the saved copy on disk`);
   execFileSync("qpdf", ["--check", two], { stdio: "pipe" });
   expect(execFileSync("pdfinfo", [two], { encoding: "utf8" })).toMatch(/Pages:\s+2\n/);
   for (const number of [1, 2]) await page.until(`(() => { const box = document.querySelector('${TOOL} input[aria-label="Select page ${number}"]'); box.click(); return !box.checked; })()`);
 
   await press("Save PDF");
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`, 60_000);
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`);
   const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
   const file = files.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(SHEETS))!;
   const versions = await listFileVersions(database, PROJECT_ID, file.id);
@@ -298,7 +299,7 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
 
   // The screen at zoom 1 and poppler's 72 dpi render of the same page differ in few pixels.
   await page.press("Open page 2", TOOL);
-  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`, 30_000);
+  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`);
   // The panels closed, the page has the room a reader gives it.
   await page.press("Close navigation panel", TOOL);
   await page.press("Close tools sidebar", TOOL);
@@ -329,7 +330,7 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
   const reopened = await loadPdfDocument(new Uint8Array(readFileSync(path)), SHEETS);
   expect(reopened.objects.map((object) => object.kind).sort()).toEqual(["arrow", "callout", "cloud", "cloud", "highlight", "rectangle", "signature", "stamp"]);
   expect(reopened.objects.find((object) => object.kind === "highlight")?.quads).toHaveLength(3);
-}, 300_000);
+});
 
 it("holds the gesture edge cases with real pointer input", async () => {
   const { page } = headed;
@@ -349,12 +350,12 @@ it("holds the gesture edge cases with real pointer input", async () => {
   const file = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(SHEETS))!;
   const [latest] = await listFileVersions(database, PROJECT_ID, file.id);
   const session = doc(database, "projects", PROJECT_ID, "pdfSessions", pdfSessionId(file.id, latest!.id));
-  await until(async () => (await getDoc(session)).exists(), 30_000);
+  await until(async () => (await getDoc(session)).exists(), `the stored PDF session`);
   const pageId = await page.evaluate<string>(`document.querySelector('${TOOL} .telvo-pdf-page-slot').dataset.pageId`);
   const drawing = objectSchema.parse({ id: "preview", pageId, kind: "ellipse", color: "#1BC37E", x: 360, y: 430, width: 120, height: 70 });
   const teammate = doc(session, "presence", "other-device");
   await setDoc(teammate, { pageId, active: true, point: [480, 500], selected: square.id, previewJson: JSON.stringify(drawing), uid, name: "Dana Ruiz", at: Date.now(), color: "#1BC37E" });
-  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-peer-pointer text')?.textContent === "Dana Ruiz" && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced · 1 teammate"`, 30_000);
+  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-peer-pointer text')?.textContent === "Dana Ruiz" && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced · 1 teammate"`);
   expect(await page.evaluate(`document.querySelector('${TOOL} .telvo-pdf-live-status').title`)).toBe("Dana Ruiz");
   expect(await page.evaluate(`document.querySelector('${TOOL} .pdf-peer-hold').getAttribute("x")`)).toBe(String(square.x));
   await reveal(1, [500, 600]);
@@ -370,13 +371,13 @@ it("holds the gesture edge cases with real pointer input", async () => {
   await hold({ pageId, selected: square.id, until: Date.now() + 25_000, uid });
   await page.press("Select", TOOL);
   await drag(1, [596, 756], [560, 720]);
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-notice.is-error [role="alert"]')?.textContent === "A teammate is editing this object."`, 30_000);
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-notice.is-error [role="alert"]')?.textContent === "A teammate is editing this object."`);
   expect(await objectBoxes(1)).toContainEqual(expect.objectContaining({ id: square.id, x: 580, y: 740 }));
   await shot("08b-teammate-holds");
   await hold(null);
   await page.press("Dismiss PDF error", TOOL);
   await deleteDoc(teammate);
-  await page.until(`!document.querySelector('${TOOL} .pdf-peers') && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced"`, 30_000);
+  await page.until(`!document.querySelector('${TOOL} .pdf-peers') && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced"`);
 
   // Two text boxes typed one after the other are both kept.
   await press("Text box");
@@ -435,7 +436,7 @@ it("holds the gesture edge cases with real pointer input", async () => {
   // Original content on page 2: a drag of 2 px selects without moving; a held Delete deletes once.
   await page.press("Next page", TOOL);
   await choose("PDF tool category", "Edit");
-  await page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length >= 5`, 30_000);
+  await page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length >= 5`);
   const run = (await targetBoxes()).find((target) => target.label.includes("gypsum"))!;
   await drag(2, [run.x + 10, run.y + 5], [run.x + 12, run.y + 5]);
   await page.until(`document.querySelector('${TOOL} .pdf-content-target.is-selected')`);
@@ -443,7 +444,7 @@ it("holds the gesture edge cases with real pointer input", async () => {
   const count = (await targetBoxes()).length;
   const editsBefore = await revision();
   await key("Delete", 4);
-  await page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length === ${count - 1}`, 30_000);
+  await page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length === ${count - 1}`);
   expect(await revision()).toBe(editsBefore + 1);
 
   // The picture's se corner keeps its aspect; with Shift it follows the pointer freely.
@@ -451,13 +452,13 @@ it("holds the gesture edge cases with real pointer input", async () => {
   await drag(2, [picture.x + 20, picture.y + 20], [picture.x + 20, picture.y + 20]);
   const resizedFrom = await revision();
   await drag(2, [picture.x + picture.width, picture.y + picture.height], [picture.x + picture.width + 30, picture.y + picture.height + 30]);
-  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((rect) => rect.getAttribute("aria-label").startsWith("Edit image") && Number(rect.getAttribute("width")) > ${picture.width + 10})`, 30_000);
+  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((rect) => rect.getAttribute("aria-label").startsWith("Edit image") && Number(rect.getAttribute("width")) > ${picture.width + 10})`);
   // The dragged box shows before its commit is through; the next gesture waits for the commit.
-  await page.until(`Number(/revision (\\d+)/.exec(document.querySelector('${TOOL} .telvo-pdf-footer').textContent)[1]) > ${resizedFrom}`, 30_000);
+  await page.until(`Number(/revision (\\d+)/.exec(document.querySelector('${TOOL} .telvo-pdf-footer').textContent)[1]) > ${resizedFrom}`);
   const kept = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
   expect(kept.width / kept.height).toBeCloseTo(picture.width / picture.height, 1);
   await drag(2, [kept.x + kept.width, kept.y + kept.height], [kept.x + kept.width + 2, kept.y + kept.height + 30], SHIFT);
-  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((rect) => rect.getAttribute("aria-label").startsWith("Edit image") && Number(rect.getAttribute("height")) > ${kept.height + 10})`, 30_000);
+  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((rect) => rect.getAttribute("aria-label").startsWith("Edit image") && Number(rect.getAttribute("height")) > ${kept.height + 10})`);
   const free = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
   expect(free.width).toBeCloseTo(kept.width + 2, 0);
   await shot("09-content-resized");
@@ -478,21 +479,8 @@ it("holds the gesture edge cases with real pointer input", async () => {
   await page.press("Properties panel", TOOL);
   const stepsBefore = await revision();
   await page.press("Apply replacement image", TOOL);
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-footer')?.textContent.includes("revision ${stepsBefore + 1}")`, 30_000);
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-footer')?.textContent.includes("revision ${stepsBefore + 1}")`);
   await markups(11);
-  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`, 30_000);
+  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`);
   await shot("10-image-replaced");
-}, 180_000);
-
-async function until(condition: () => boolean | Promise<boolean>, timeout: number): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      if (await condition()) return;
-    } catch {
-      // Not there yet: xdotool fails while no window has the name.
-    }
-    if (Date.now() > end) throw new Error("The condition did not hold in time.");
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
+});

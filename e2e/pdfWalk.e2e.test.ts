@@ -6,11 +6,13 @@ import { Agent } from "undici";
 import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
 import { collection, deleteApp, doc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
+import { WAIT_MS } from "./deadlines";
 import { startApp, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
 import { reportlabForm, reportlabPlanSet } from "./pdfSamples";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
+import { until } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
 // A reportlab form and a 200-page plan set, uploaded from the user's other device, opened from the
@@ -81,7 +83,6 @@ async function versionBytes(fileId: string, versionNumber: number): Promise<Uint
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   configHome = mkdtempSync(join(tmpdir(), "telvo-pdf-walk-"));
   work = mkdtempSync(join(tmpdir(), "telvo-pdf-files-"));
@@ -99,7 +100,7 @@ beforeAll(async () => {
   ] as const) {
     await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: uid, file: new File([bytes as BlobPart], name, { type: "application/pdf" }), folderId: "documents" });
   }
-}, 180_000);
+});
 
 // A failed step keeps the screen it failed on.
 afterEach(async (context: TestContext) => {
@@ -115,14 +116,14 @@ afterAll(async () => {
 });
 
 it("fills a form opened from the project home, keeps it across a quit, saves two versions and downloads it flattened", async () => {
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
   await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
   await page.press("Quarry Hall", ".telvo-project-grid");
   await page.press(`Open ${FORM}`);
-  await page.until(`document.querySelector('${TOOL} .pdf-raster[data-painted]') && ${field("Inspector")}`, 60_000);
+  await page.until(`document.querySelector('${TOOL} .pdf-raster[data-painted]') && ${field("Inspector")}`);
   expect(await page.evaluate(`${field("Approved")}.checked`)).toBe(false);
   expect(await page.evaluate(`${field("Trade")}.value`)).toBe("Framing");
   await shot("01-opened");
@@ -132,13 +133,13 @@ it("fills a form opened from the project home, keeps it across a quit, saves two
   await choose("Trade", "Drywall");
   await click(`document.querySelector('${TOOL} .pdf-live-field input[type=radio][value="High"]')`);
   await page.until(`${field("Approved")}.checked && document.querySelector('${TOOL} input[type=radio][value="High"]').checked`);
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Draft saved on device"`, 30_000);
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Draft saved on device"`);
 
   // Search marks every case of the word in the text layer.
   await page.press("Find in document");
   await page.typeInto(`${TOOL} input[aria-label="Search PDF"]`, "wall");
   await page.press("Search");
-  await page.until(`document.querySelectorAll('${TOOL} .pdf-search-match').length >= 2`, 30_000);
+  await page.until(`document.querySelectorAll('${TOOL} .pdf-search-match').length >= 2`);
   expect(await page.evaluate<string>(`document.querySelector('${TOOL} .telvo-pdf-search-count').textContent`)).toBe("3 results");
   await shot("02-filled-and-searched");
 
@@ -146,8 +147,8 @@ it("fills a form opened from the project home, keeps it across a quit, saves two
   await app!.stop();
   app = undefined;
   await launch();
-  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`, 30_000);
-  await page.until(`${field("Inspector")}?.value === "Dana Ruiz"`, 60_000);
+  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`);
+  await page.until(`${field("Inspector")}?.value === "Dana Ruiz"`);
   expect(await page.evaluate(`[${field("Approved")}.checked, ${field("Trade")}.value, document.querySelector('${TOOL} input[type=radio][value="High"]').checked]`)).toEqual([true, "Drywall", true]);
   await page.press(`Close ${FORM}`);
   await page.until(`document.querySelector(".telvo-close-dialog")?.textContent.includes("You have unsaved work in this tab.")`);
@@ -155,12 +156,12 @@ it("fills a form opened from the project home, keeps it across a quit, saves two
   await shot("03-after-restart");
 
   await page.press("Save PDF");
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`, 60_000);
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`);
   await page.press("Save PDF");
-  await page.until(`!document.querySelector('${TOOL} .telvo-pdf-notice') && document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`, 60_000);
+  await page.until(`!document.querySelector('${TOOL} .telvo-pdf-notice') && document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`);
   const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
   const form = files.find((file) => file.data().name === FORM || file.data().displayName === FORM || file.data().originalName === FORM)!;
-  await expect.poll(async () => (await listFileVersions(database, PROJECT_ID, form.id)).length, { timeout: 15_000 }).toBe(3);
+  await expect.poll(async () => (await listFileVersions(database, PROJECT_ID, form.id)).length).toBe(3);
   for (const number of [2, 3]) {
     const path = join(work, `version-${number}.pdf`);
     writeFileSync(path, await versionBytes(form.id, number));
@@ -176,31 +177,30 @@ it("fills a form opened from the project home, keeps it across a quit, saves two
   const target = join(work, "flattened.pdf");
   await page.press("Document actions");
   await page.press("Download flattened PDF");
-  await until(() => x.run("xdotool", ["search", "--name", "Save PDF copy"]).trim() !== "", 30_000);
+  await until(() => x.run("xdotool", ["search", "--name", "Save PDF copy"]).trim() !== "", `the "Save PDF copy" dialog`);
   // No window manager runs here: the dialog is given the keyboard directly.
   x.run("xdotool", ["search", "--name", "Save PDF copy", "windowfocus"]);
   x.run("xdotool", ["key", "ctrl+a"]);
   x.run("xdotool", ["type", "--delay", "20", target]);
   x.run("xdotool", ["key", "Return"]);
-  await until(() => existsSync(target) && readFileSync(target).length > 0, 30_000);
+  await until(() => existsSync(target) && readFileSync(target).length > 0, `the flattened copy on disk`);
   qpdfChecks(target);
   expect(info(target)).toMatch(/Form:\s+none/);
   execFileSync("pdftoppm", ["-r", "72", "-png", "-singlefile", target, join(SHOTS, "05-flattened-poppler")]);
   expect(execFileSync("pdftotext", [target, "-"], { encoding: "utf8" })).toContain("Dana Ruiz");
   await shot("05-downloaded");
-}, 300_000);
+});
 
 it("opens a 200-page plan set and draws the pages a fling lands on", async () => {
   await page.press("Quarry Hall", ".telvo-tab-strip");
   await page.press(`Open ${PLANS}`);
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 200" && document.querySelector('${TOOL} .pdf-raster[data-painted]')`, 60_000);
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 200" && document.querySelector('${TOOL} .pdf-raster[data-painted]')`);
   await shot("06-plan-set");
   for (const fraction of [0.5, 1]) {
     await page.evaluate(`(() => { const view = document.querySelector('${TOOL} .telvo-pdf-viewport'); view.scrollTop = (view.scrollHeight - view.clientHeight) * ${fraction}; })()`);
     const expected = fraction === 1 ? 200 : null;
     await page.until(
       `(() => { const painted = [...document.querySelectorAll('${TOOL} .pdf-paper')].filter((paper) => paper.querySelector('.pdf-raster[data-painted]')).map((paper) => Number(paper.dataset.pageNumber)); return painted.length > 0 && painted.every((n) => n > 50) && (${expected} === null || painted.includes(${expected})); })()`,
-      30_000,
     );
     await shot(`07-fling-${fraction === 1 ? "end" : "middle"}`);
   }
@@ -210,7 +210,7 @@ it("opens a 200-page plan set and draws the pages a fling lands on", async () =>
   await page.press(`Close ${PLANS}`);
   await page.press("Quarry Hall", ".telvo-tab-strip");
   await page.press(`Open ${PLANS}`);
-  await page.until(`document.querySelector('${TOOL} [aria-label="Page number"]')?.value === "200" && document.querySelector('${TOOL} .pdf-paper[data-page-number="200"] .pdf-raster[data-painted]')`, 60_000);
+  await page.until(`document.querySelector('${TOOL} [aria-label="Page number"]')?.value === "200" && document.querySelector('${TOOL} .pdf-paper[data-page-number="200"] .pdf-raster[data-painted]')`);
   await shot("07b-reopened-at-page-200");
 
   // A PDF from the computer, through the system's open dialog, replaces the tab's document.
@@ -218,7 +218,7 @@ it("opens a 200-page plan set and draws the pages a fling lands on", async () =>
   writeFileSync(local, reportlabForm(work));
   await page.press("Document actions");
   await page.press("Open PDF");
-  await until(() => x.run("xdotool", ["search", "--name", "Open PDF"]).trim() !== "", 30_000);
+  await until(() => x.run("xdotool", ["search", "--name", "Open PDF"]).trim() !== "", `the "Open PDF" dialog`);
   x.run("xdotool", ["search", "--name", "Open PDF", "windowfocus"]);
   x.run("xdotool", ["key", "ctrl+l"]);
   x.run("xdotool", ["type", "--delay", "20", local]);
@@ -235,21 +235,8 @@ it("opens a 200-page plan set and draws the pages a fling lands on", async () =>
     if (!dialogOpen()) return true;
     x.run("xdotool", ["key", "Return"]);
     return false;
-  }, 30_000, 1_000);
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-name')?.value === "From the computer.pdf" && document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 1" && ${field("Inspector")} && document.querySelector('${TOOL} .pdf-raster[data-painted]')`, 30_000);
+  }, `the "Open PDF" dialog to close`, WAIT_MS, 1_000);
+  await page.until(`document.querySelector('${TOOL} .telvo-pdf-name')?.value === "From the computer.pdf" && document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 1" && ${field("Inspector")} && document.querySelector('${TOOL} .pdf-raster[data-painted]')`);
   expect(await page.evaluate(`document.querySelector('${TOOL} [role="alert"]')`)).toBeNull();
   await shot("08-opened-from-computer");
-}, 180_000);
-
-async function until(condition: () => boolean, timeout: number, every = 200): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      if (condition()) return;
-    } catch {
-      // Not there yet.
-    }
-    if (Date.now() > end) throw new Error("The condition did not hold in time.");
-    await new Promise((resolve) => setTimeout(resolve, every));
-  }
-}
+});

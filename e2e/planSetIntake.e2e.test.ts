@@ -59,7 +59,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   directory = mkdtempSync(join(tmpdir(), "telvo-intake-walk-"));
   run = await startHeadedApp();
-}, 180_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -80,14 +80,14 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   await page.press("Create project");
 
   // The stored PDF is taken in: stages move and the gallery fills as pages render.
-  await page.until(`document.querySelector('[aria-label="Live drawing upload"]') !== null`, 60_000);
+  await page.until(`document.querySelector('[aria-label="Live drawing upload"]') !== null`);
   await page.until(`document.querySelectorAll('.telvo-intake-card[data-render-status="ready"]').length > 0`, 120_000);
   await shot("02-stages-and-gallery");
   const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
 
   // A ready sheet opens while the rest continue.
   await page.evaluate(`document.querySelector('.telvo-intake-card:not(:disabled)').click()`);
-  await page.until(`document.querySelector('.plan-stage-workspace img.blueprintImage')?.complete === true`, 30_000);
+  await page.until(`document.querySelector('.plan-stage-workspace img.blueprintImage')?.complete === true`);
   await shot("03-preview-mid-run");
   await page.press("Close sheet");
 
@@ -126,7 +126,7 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   await page.typeInto('form[aria-label="Review page 10"] input[name="sheetTitle"]', "Scanned details");
   await shot("05-correcting");
   await page.press("Save sheet details", 'form[aria-label="Review page 10"]');
-  await page.until(text(".telvo-drawing-sheets li", "Page 10 · A-401"), 30_000);
+  await page.until(text(".telvo-drawing-sheets li", "Page 10 · A-401"));
   await shot("06-corrected");
 
   // A revision set replaces one sheet and adds another.
@@ -141,7 +141,7 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   await shot("07-upload-panel");
   await page.press("Upload plans");
   await page.until(text(".telvo-drawing-sheets li", "A-501"), 120_000);
-  await page.until(text(".telvo-drawing-sheets li", "Rev 2"), 30_000);
+  await page.until(text(".telvo-drawing-sheets li", "Rev 2"));
   await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("A-501")).scrollIntoView({ block: "center" })`);
   await shot("08-revision-published");
 
@@ -159,7 +159,7 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   await shot("09-published-with-service-off");
   backend.setIdentityFault(null);
   await page.press("Repair sheet labels (2)");
-  await page.until(`!document.querySelector(".telvo-set-notice")`, 60_000);
+  await page.until(`!document.querySelector(".telvo-set-notice")`);
   await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("L-102")).scrollIntoView({ block: "center" })`);
   await shot("10-labels-repaired");
   const landscape = (await setsOf(projectId)).find((set) => set.name === "Landscape.pdf");
@@ -172,7 +172,7 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   await page.press("Upload plans");
   await page.until(text(".telvo-intake-failure", "Page 1 is too large to render at 200 DPI."), 120_000);
   await shot("11-page-too-large");
-}, 600_000);
+});
 
 async function readStored(gsUri: string): Promise<Uint8Array> {
   return new Uint8Array(await getBytes(ref(getStorage(device!), gsUri)));

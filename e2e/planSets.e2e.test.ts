@@ -8,7 +8,7 @@ import { startApp, type AppRun } from "./appRun";
 import { chooseFiles, onePagePdf } from "./chosenFiles";
 import { confirmedAccount } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
 // A plan PDF chosen in the create-project form is stored in the project at once, taken in as a
@@ -43,14 +43,13 @@ async function launch(): Promise<AppRun> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   configHome = mkdtempSync(join(tmpdir(), "telvo-plan-sets-"));
   const backend = await (await launch()).host.state.backend;
   if (!backend) throw new Error("The host started no embedded backend.");
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
   ({ device, database } = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD));
-}, 120_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -61,11 +60,11 @@ afterAll(async () => {
 });
 
 it("keeps a new project's plan PDF across a restart and lists it in recent files", async () => {
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
   await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
 
   await page.press("New project", ".telvo-projects-section");
   await page.typeInto('input[name="projectName"]', PROJECT);
@@ -75,7 +74,7 @@ it("keeps a new project's plan PDF across a restart and lists it in recent files
   await page.press("Create project");
 
   // The stored plan is taken in once: its page becomes a sheet, and the set's source stands for the stored file.
-  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Page 1")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 60_000);
+  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Page 1")) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`);
   await shot("02-drawings");
   const projects = await getDocs(collection(database, "projects"));
   const projectId = projects.docs.find((entry) => entry.data().projectName === PROJECT)!.id;
@@ -89,10 +88,10 @@ it("keeps a new project's plan PDF across a restart and lists it in recent files
   await launch();
 
   // The session and the project's records outlive the run; the project opens on its home.
-  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`, 30_000);
+  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`);
   await page.press("Projects", ".telvo-app-rail");
   await page.press(PROJECT, ".telvo-project-grid");
-  await page.until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes(${JSON.stringify(PLAN)})`, 30_000);
+  await page.until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes(${JSON.stringify(PLAN)})`);
   await shot("03-recent-files-after-restart");
   expect(await page.evaluate<boolean>(`Boolean(document.querySelector('[aria-label="Recent files"] [data-file-kind="pdf"]'))`)).toBe(true);
-}, 180_000);
+});

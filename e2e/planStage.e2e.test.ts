@@ -64,7 +64,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   directory = mkdtempSync(join(tmpdir(), "telvo-stage-walk-"));
   run = await startHeadedApp();
-}, 180_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -85,7 +85,7 @@ it("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restores 
 
   // The sheet opens fitted to the stage's width.
   await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(first.id)}] button[aria-label^="Open sheet"]').click()`);
-  await page.until(sheetShown, 30_000);
+  await page.until(sheetShown);
   let at = await placement();
   expect(at.frame.width).toBeCloseTo(at.stage.width - 24, 0);
   await shot("01-sheet-fitted");
@@ -135,7 +135,7 @@ it("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restores 
   })()`);
   await shot("07-quarter-inch-chosen");
   await page.press("Save");
-  await page.until(scaleReads(`1/4" = 1'`), 15_000);
+  await page.until(scaleReads(`1/4" = 1'`));
   await shot("08-quarter-inch-saved");
   const pagePath = `projects/${projectId}/planRoom/workspace/pages/${first.id}`;
   expect((await getDoc(doc(database, pagePath))).data()!.scale).toBeCloseTo(4, 9);
@@ -151,7 +151,7 @@ it("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restores 
   await page.until(`document.body.textContent.includes("Computed: 6 ft per inch")`);
   await shot("09-custom-computed");
   await page.press("Save");
-  await page.until(scaleReads(`1/6" = 1'`), 15_000);
+  await page.until(scaleReads(`1/6" = 1'`));
   await shot("10-custom-saved");
   expect((await getDoc(doc(database, pagePath))).data()!.scale).toBeCloseTo(6, 9);
   expect((await getDoc(doc(database, `projects/${projectId}/planRoom/workspace`))).data()!.customScalePresets).toEqual([{ label: `1/6" = 1'`, feetPerInch: 6 }]);
@@ -161,7 +161,7 @@ it("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restores 
   await new Promise((resolve) => setTimeout(resolve, 600));
   const saved = await placement();
   await reloadApp(run.app.window);
-  await page.until(sheetShown, 60_000);
+  await page.until(sheetShown);
   at = await placement();
   expect(at.zoom).toBe(saved.zoom);
   expect(at.frame.left - at.stage.left).toBeCloseTo(saved.frame.left - saved.stage.left, 0);
@@ -177,7 +177,7 @@ it("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restores 
     localStorage.setItem(${JSON.stringify(key)}, JSON.stringify(view));
   })()`);
   await reloadApp(run.app.window);
-  await page.until(sheetShown, 60_000);
+  await page.until(sheetShown);
   at = await placement();
   expect(at.zoom).toBe("100%");
   await shot("12-actual-size");
@@ -198,4 +198,4 @@ it("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restores 
   const measured = JSON.parse(execFileSync("/usr/bin/python3", [DIFFERENCE, join(SHOTS, "13-stage-title-block.png"), join(SHOTS, "14-poppler-title-block.png")], { encoding: "utf8" })) as { rmse: number };
   writeFileSync(join(SHOTS, "title-block-difference.json"), JSON.stringify(measured));
   expect(measured.rmse).toBeLessThan(0.08);
-}, 600_000);
+});

@@ -49,7 +49,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   directory = mkdtempSync(join(tmpdir(), "telvo-follow-walk-"));
   run = await startHeadedApp();
-}, 180_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -70,9 +70,9 @@ it("pinches the sheet, then follows a knowledge run from sheet to sheet until th
   const pageAt = (n: number) => pages.find((entry) => entry.data().page === n)!.id;
 
   await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(pageAt(1))}] button[aria-label^="Open sheet"]').click()`);
-  await page.until(sheetShown, 30_000);
+  await page.until(sheetShown);
   // No knowledge run yet: once the first answer came, nothing of the run shows.
-  await page.until(`document.querySelector(".plan-knowledge-status") === null`, 15_000);
+  await page.until(`document.querySelector(".plan-knowledge-status") === null`);
 
   // Two fingers spread from 80 to 240 px apart about the stage's centre: the sheet grows threefold about that point.
   const before = await frameBox();
@@ -119,10 +119,10 @@ it("pinches the sheet, then follows a knowledge run from sheet to sheet until th
   await shot("02-run-welcome");
   // The pinch paused following; the welcome says so until 10 s after it.
   await emit("e1", pageAt(2), "Door schedule");
-  await page.until(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent.includes("A-102")`, 20_000);
-  await page.until(`document.querySelector(".plan-knowledge-activity")?.textContent.startsWith("Checking · A-102Door scheduleFollowing AI · Wide sheet view")`, 15_000);
+  await page.until(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent.includes("A-102")`);
+  await page.until(`document.querySelector(".plan-knowledge-activity")?.textContent.startsWith("Checking · A-102Door scheduleFollowing AI · Wide sheet view")`);
   await page.until(`document.querySelector('.plan-knowledge-region[data-knowledge-event="e1"] button')?.textContent === "Checking · Door schedule"`);
-  await page.until(`document.querySelector(".knowledge-graph-inset")?.getAttribute("data-knowledge-event") === "e1"`, 15_000);
+  await page.until(`document.querySelector(".knowledge-graph-inset")?.getAttribute("data-knowledge-event") === "e1"`);
   // The whole sheet fits the stage, left of the inset.
   const fitted = await frameBox();
   expect(fitted.width).toBeLessThanOrEqual(fitted.stage.width - 284);
@@ -137,15 +137,15 @@ it("pinches the sheet, then follows a knowledge run from sheet to sheet until th
   await emit("e2", pageAt(3), "Roof drains", { x: 0.5, y: 0.5, width: 0.3, height: 0.2 });
   await page.until(`document.querySelector(".plan-knowledge-activity")?.textContent.includes("Follow paused · Your view is retained")`);
   await shot("04-browsing-paused");
-  await page.until(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent.includes("A-103")`, 30_000);
+  await page.until(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent.includes("A-103")`);
   expect(Date.now() - browsedAt).toBeGreaterThanOrEqual(10_000);
   expect(await heading()).toContain("A-103");
   await page.until(`document.querySelector('.plan-knowledge-region[data-knowledge-event="e2"]') !== null && document.querySelector(".plan-ai-follow")?.textContent === "Following AI"`);
-  await page.until(`document.querySelector(".knowledge-graph-inset")?.getAttribute("data-knowledge-event") === "e2"`, 15_000);
+  await page.until(`document.querySelector(".knowledge-graph-inset")?.getAttribute("data-knowledge-event") === "e2"`);
   await shot("05-following-a103");
 
   // The run ends: its live panels go.
   await setDoc(doc(database, ...runPath), { status: "complete" }, { merge: true });
   await page.until(`document.querySelector(".plan-knowledge-status") === null && document.querySelector(".knowledge-graph-inset") === null`);
   await shot("06-run-complete");
-}, 600_000);
+});

@@ -50,7 +50,7 @@ beforeAll(async () => {
   await app.window.contents.load("tauri://localhost/project-files.html");
   await waitFor(app.window, "globalThis.telvoCheck");
   expect(await check(`signIn(${JSON.stringify(EMAIL)}, ${JSON.stringify(PASSWORD)})`)).toBe(uid);
-}, 90_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);

@@ -45,7 +45,7 @@ beforeAll(async () => {
   await addProject("alpha", "Alpha Medical Office");
   await app.window.contents.load("tauri://localhost/project-list.html");
   await waitFor(app.window, "globalThis.telvoCheck");
-}, 90_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -72,7 +72,7 @@ it("shows the company's projects live, then reports the project service unreacha
 
   await backend.stop();
   const stoppedAt = Date.now();
-  await waitFor(app.window, `document.querySelector("#issue")`, 30_000);
+  await waitFor(app.window, `document.querySelector("#issue")`);
   expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(19_000);
   expect(await evaluate(`document.querySelector("#issue").dataset.code`)).toBe("unavailable");
   expect(await evaluate(`document.querySelector("#issue").textContent`)).toBe(
@@ -80,4 +80,4 @@ it("shows the company's projects live, then reports the project service unreacha
   );
   // The last good list stays on screen with the notice.
   expect((await listed()).sort()).toEqual(["Alpha Medical Office", "Beta Warehouse"]);
-}, 60_000);
+});

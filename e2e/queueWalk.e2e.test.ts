@@ -65,13 +65,13 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   headed = await startHeadedApp({ env: scriptedAgentEnv(TURNS) });
   await confirmedAccount(headed.backend, headed.dispatcher, EMAIL, PASSWORD);
-  await page().until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page().until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page().typeInto('input[type="email"]', EMAIL);
   await page().typeInto('input[type="password"]', PASSWORD);
   await page().press("Sign in");
   await page().press("Chats");
-  await page().until(`document.querySelector(".tai-status")?.textContent === "Ready"`, 45_000);
-}, 150_000);
+  await page().until(`document.querySelector(".tai-status")?.textContent === "Ready"`);
+});
 
 afterAll(async () => {
   await headed?.stop();
@@ -79,7 +79,7 @@ afterAll(async () => {
 
 it("queues, steers, edits, cancels and stops while the agent works, keeps the paused queue across a reload and drains it when resumed", async () => {
   await write("Count the doors on A-101", true);
-  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`, 30_000);
+  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`);
   expect(await composerButtons()).toEqual(["Stop agent"]);
 
   // Every delivery status a steered message shows, in the order it showed them.
@@ -106,11 +106,11 @@ it("queues, steers, edits, cancels and stops while the agent works, keeps the pa
 
   // Steering the third: it shows in the thread, is accepted and leaves the tray.
   await page().press("Send now: Third: include the closers");
-  await page().until(`[...document.querySelectorAll(".tai-message-block.is-user .tai-message-body")].some((body) => body.textContent === "Third: include the closers")`, 15_000);
-  await page().until(`document.querySelectorAll(".tai-queue-item").length === 2 && !document.querySelector(".tai-steer-status")`, 15_000);
+  await page().until(`[...document.querySelectorAll(".tai-message-block.is-user .tai-message-body")].some((body) => body.textContent === "Third: include the closers")`);
+  await page().until(`document.querySelectorAll(".tai-queue-item").length === 2 && !document.querySelector(".tai-steer-status")`);
   expect(await page().evaluate<string[]>(`window.steerStatuses`)).toContain("Sending steer…");
   // Found in the session's history: the receipt saved on the device reads included.
-  await expect.poll(() => savedSteer("Third: include the closers"), { timeout: 15_000 }).toBe("included");
+  await expect.poll(() => savedSteer("Third: include the closers")).toBe("included");
   await settled();
   await shot("steered");
 
@@ -127,40 +127,40 @@ it("queues, steers, edits, cancels and stops while the agent works, keeps the pa
 
   // Stop: the turn ends as stopped and the queue waits.
   await page().press("Stop agent");
-  await page().until(`document.querySelector(".tai-queue-paused")?.textContent.startsWith("Queue paused")`, 15_000);
-  await page().until(idle, 15_000);
+  await page().until(`document.querySelector(".tai-queue-paused")?.textContent.startsWith("Queue paused")`);
+  await page().until(idle);
   expect(await page().evaluate<string[]>(`[...document.querySelectorAll(".tai-message-block.is-assistant .tai-message-body")].map((body) => body.textContent)`)).toContain("Stopped.");
   await settled();
   await shot("stopped-paused");
 
   // The paused queue is back after a reload, and nothing has drained.
   await reloadApp(headed.app.window);
-  await page().until(`document.querySelector(".tai-queue-paused")?.textContent.startsWith("Queue paused")`, 45_000);
-  await page().until(idle, 45_000);
+  await page().until(`document.querySelector(".tai-queue-paused")?.textContent.startsWith("Queue paused")`);
+  await page().until(idle);
   expect(await queued()).toEqual(["Second: list the hardware sets for each door"]);
   await settled();
   await shot("paused-after-reload");
 
   // Resumed, the queue drains as a turn of its own; a message queued behind it follows.
   await page().press("Resume queue");
-  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`, 15_000);
+  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`);
   await write("Anything else?", true);
-  await page().until(`document.querySelector(".tai-thread").textContent.includes("Nothing else is queued.")`, 45_000);
-  await page().until(idle, 15_000);
+  await page().until(`document.querySelector(".tai-thread").textContent.includes("Nothing else is queued.")`);
+  await page().until(idle);
   expect(await queued()).toEqual([]);
   expect(await userBodies()).toEqual(["Count the doors on A-101", "Third: include the closers", "Second: list the hardware sets for each door", "Anything else?"]);
   await settled();
   await shot("drained");
-}, 240_000);
+});
 
 it("shows a refused steer on its message, keeps it queued and paused, and queues it after the turn on request", async () => {
   await write("Check the door hardware", true);
-  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`, 30_000);
+  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`);
   await write("Use lever handles", true);
   // Once the answer streams the turn takes follow-ups; one sent before is kept for after the turn instead.
-  await page().until(`document.querySelector(".tai-thread").textContent.includes("Door by")`, 15_000);
+  await page().until(`document.querySelector(".tai-thread").textContent.includes("Door by")`);
   await page().press("Send now: Use lever handles");
-  await page().until(`document.querySelector(".tai-queue-error")?.textContent.endsWith(". Keep it queued or retry explicitly.")`, 15_000);
+  await page().until(`document.querySelector(".tai-queue-error")?.textContent.endsWith(". Keep it queued or retry explicitly.")`);
   expect(await page().evaluate<string>(`document.querySelector(".tai-steer-status [role=status]").textContent`)).toBe("Steer was not accepted · your message is saved");
   await settled();
   await shot("refused-steer");
@@ -168,11 +168,11 @@ it("shows a refused steer on its message, keeps it queued and paused, and queues
   // Queued after the turn under a fresh id, it runs as a turn of its own once this one ends.
   await page().press("Queue after turn: Use lever handles");
   await page().until(`document.querySelectorAll(".tai-queue-item").length === 1 && !document.querySelector(".tai-queue-error") && !document.querySelector(".tai-queue-paused")`);
-  await page().until(`document.querySelector(".tai-thread").textContent.includes("Lever handles it is.")`, 30_000);
-  await page().until(idle, 15_000);
+  await page().until(`document.querySelector(".tai-thread").textContent.includes("Lever handles it is.")`);
+  await page().until(idle);
   expect(await queued()).toEqual([]);
   // The refused steer's message gave way to the turn of its own.
   expect((await userBodies()).slice(-2)).toEqual(["Check the door hardware", "Use lever handles"]);
   await settled();
   await shot("refused-steer-queued-after");
-}, 120_000);
+});

@@ -20,7 +20,7 @@ import { confirmedAccount } from "./otherDevice";
 import { outboxLink } from "./outbox";
 import { devtoolsInput } from "./windowInput";
 import { pageActions, type PageActions } from "./pageActions";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
 // The app's user opens a project workbook, which shares it; a teammate of the same company works
@@ -73,7 +73,6 @@ const cellLabel = (address: string) => `document.querySelector('[id$="-${address
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   configHome = mkdtempSync(join(tmpdir(), "telvo-shared-walk-"));
   app = await startApp({ headless: false, configHome });
@@ -108,7 +107,7 @@ beforeAll(async () => {
   }
   const bytes = await writeXlsx(book);
   await uploadProjectFile({ db: owner.database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: owner.uid, file: new File([bytes as BlobPart], FILE, { type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" }) });
-}, 180_000);
+});
 
 afterAll(async () => {
   for (const cloud of [mate, device]) if (cloud) await deleteApp(cloud);
@@ -119,14 +118,14 @@ afterAll(async () => {
 });
 
 it("opening a project workbook shares it; a teammate's edits, outline and name reach the window and the window's edits reach the teammate", async () => {
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
   await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
   await page.press("Harbor Depot", ".telvo-project-grid");
   await page.press(`Open ${FILE}`);
-  await page.until(`${cellLabel("B2")} === "B2: 12" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 60_000);
+  await page.until(`${cellLabel("B2")} === "B2: 12" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`);
   await shot("01-opened-and-shared");
 
   // The teammate finds the file's shared book and opens it with the same sync and presence.
@@ -152,7 +151,7 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
     const batch = { ...diffBooks(tab.book, copy, "Edit B3", "mate"), live: true };
     tab = { book: copy, pending: [batch] };
     await sync.flush();
-    await page.until(`${cellLabel("B3")} === "B3: 11" && document.querySelector(".ss-peer-cursor .ss-peer-label")?.textContent === "Maya Teammate · Editing"`, 30_000);
+    await page.until(`${cellLabel("B3")} === "B3: 11" && document.querySelector(".ss-peer-cursor .ss-peer-label")?.textContent === "Maya Teammate · Editing"`);
     expect(await page.evaluate(`document.querySelector(".ss-peer-range")?.dataset.range`)).toBe("B3:B4");
     expect(await page.evaluate(`document.querySelector(".ss-teammate")?.getAttribute("aria-label")`)).toBe("Find Maya Teammate: Sheet1!B3:B4 (editing)");
     await shot("02-teammate-edit-and-outline");
@@ -170,13 +169,13 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
       await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: ch });
     }
     await enter();
-    await page.until(`${cellLabel("C2")} === "C2: Fired"`, 10_000);
+    await page.until(`${cellLabel("C2")} === "C2: Fired"`);
     const deadline = Date.now() + 20_000;
     while (cellAt(tab.book.sheets[0]!, "C2")?.input !== "Fired") {
       if (Date.now() > deadline) throw new Error(`The teammate never received C2; statuses: ${statuses.join(" | ")}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
+    await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to project"`);
     await shot("03-window-edit-synced");
 
     // Offline mode: the window's edit of A4 stays on the device while the teammate changes A4 too.
@@ -190,7 +189,7 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
       await devtoolsInput(app!.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key: ch });
     }
     await enter();
-    await page.until(`${cellLabel("A4")} === "A4: Grout"`, 10_000);
+    await page.until(`${cellLabel("A4")} === "A4: Grout"`);
     const theirs = cloneBook(tab.book);
     setCell(theirs.sheets[0]!, "A4", "Sand");
     tab = { book: theirs, pending: [...tab.pending, { ...diffBooks(tab.book, theirs, "Edit A4", "mate"), live: true }] };
@@ -200,11 +199,11 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
 
     // Back online, the strict merge finds the overwrite and asks; the window keeps its edit.
     await page.press("Offline mode");
-    await page.until(`document.querySelector(".ss-notice.is-conflict")?.textContent.startsWith("1 concurrent change needs review.")`, 30_000);
+    await page.until(`document.querySelector(".ss-notice.is-conflict")?.textContent.startsWith("1 concurrent change needs review.")`);
     expect(await page.evaluate(cellLabel("A4"))).toBe("A4: Grout");
     await shot("03c-conflict");
     await page.press("Keep my changes");
-    await page.until(`!document.querySelector(".ss-notice.is-conflict") && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
+    await page.until(`!document.querySelector(".ss-notice.is-conflict") && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`);
     const until = Date.now() + 20_000;
     while (cellAt(tab.book.sheets[0]!, "A4")?.input !== "Grout") {
       if (Date.now() > until) throw new Error("The teammate never received the kept edit of A4.");
@@ -215,12 +214,12 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
     presence.close();
     sync.close();
   }
-  await page.until(`!document.querySelector(".ss-peer-cursor")`, 30_000);
+  await page.until(`!document.querySelector(".ss-peer-cursor")`);
   await shot("04-teammate-left");
 
   // Saved again, the shared book is a new version of the file that LibreOffice reads with both edits.
   await page.press("Save workbook");
-  await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to Telvo"`, 60_000);
+  await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to Telvo"`);
   const files = (await getDocs(collection(getFirestore(device!), "projects", PROJECT_ID, "files"))).docs;
   const saved = (await listFileVersions(getFirestore(device!), PROJECT_ID, files[0]!.id)).find((version) => version.versionNumber === 2)!;
   const response = await fetch(await storageDownloadUrl(getStorage(device!), saved.storagePath), { dispatcher } as RequestInit);
@@ -242,10 +241,10 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
   const cells = [{ ref: "D1", input: "Total" }, { ref: "D2", input: "=B2*2" }, { ref: "D3", input: "=B3*2" }];
   expect(await request({ action: "write", revision: inspected.revision - 1, cells })).toMatchObject({ error: "Workbook changed. Read the current revision before writing." });
   expect(await request({ action: "write", revision: inspected.revision, cells })).toMatchObject({ result: { changed: 3, undoable: true } });
-  await page.until(`${cellLabel("D3")} === "D3: 22"`, 10_000);
+  await page.until(`${cellLabel("D3")} === "D3: 22"`);
   await shot("06-agent-wrote");
   await page.press("Undo");
-  await page.until(`${cellLabel("D1")} === "D1: " && ${cellLabel("D3")} === "D3: "`, 10_000);
+  await page.until(`${cellLabel("D1")} === "D1: " && ${cellLabel("D3")} === "D3: "`);
   await shot("07-agent-undone");
 
   // The project's shared workbooks are listed beside the device's drafts and open shared.
@@ -254,8 +253,8 @@ it("opening a project workbook shares it; a teammate's edits, outline and name r
   await page.until(`[...document.querySelectorAll(".ss-workbook-list h3")].some((heading) => heading.textContent === "Shared with project")`);
   await shot("08-workbook-list");
   await page.press("Rates", ".ss-workbook-list ul:last-of-type");
-  await page.until(`${cellLabel("A4")} === "A4: Grout" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
-}, 300_000);
+  await page.until(`${cellLabel("A4")} === "A4: Grout" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`);
+});
 
 it("previews the company's sheet style on a copy and applies it as one change that one undo takes back, by hand and by the assistant, whose print preview opens the print window", async () => {
   const database = getFirestore(device!);
@@ -268,19 +267,19 @@ it("previews the company's sheet style on a copy and applies it as one change th
   const before = await page.evaluate<string>(headingFill);
 
   await page.press("Company style");
-  await page.until(`document.querySelector('[role=dialog][aria-label="Apply company spreadsheet style"] select')?.selectedOptions[0]?.textContent === "Harbor brand · v2"`, 30_000);
+  await page.until(`document.querySelector('[role=dialog][aria-label="Apply company spreadsheet style"] select')?.selectedOptions[0]?.textContent === "Harbor brand · v2"`);
   await page.press("Preview style");
-  await page.until(`/^Harbor brand · \\d+ stored cells · one undoable edit$/.test(document.querySelector(".ss-style-sample figcaption")?.textContent ?? "")`, 30_000);
+  await page.until(`/^Harbor brand · \\d+ stored cells · one undoable edit$/.test(document.querySelector(".ss-style-sample figcaption")?.textContent ?? "")`);
   expect(await page.evaluate(`document.querySelector(".ss-style-sample td").style.background`)).toBe("rgb(227, 242, 253)");
   await shot("09-style-preview");
   // The preview is a copy: the sheet behind the dialog is unchanged until the apply.
   expect(await page.evaluate(headingFill)).toBe(before);
   await page.press("Apply style");
-  await page.until(`!document.querySelector(".ss-style-dialog") && ${headingFill} === "rgb(227, 242, 253)" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
+  await page.until(`!document.querySelector(".ss-style-dialog") && ${headingFill} === "rgb(227, 242, 253)" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`);
   expect(await page.evaluate(cellLabel("B2"))).toBe("B2: 12");
   await shot("10-style-applied");
   await page.press("Undo");
-  await page.until(`${headingFill} === ${JSON.stringify(before)} && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 30_000);
+  await page.until(`${headingFill} === ${JSON.stringify(before)} && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`);
 
   // The assistant previews the same profile and applies exactly what it previewed.
   const { result: previewed } = (await request({ action: "brand_preview" })) as { result: { previewHash: string; revision: number; range: string } };
@@ -288,15 +287,15 @@ it("previews the company's sheet style on a copy and applies it as one change th
   expect(await page.evaluate(headingFill)).toBe(before);
   expect(await request({ action: "brand_apply", previewHash: previewed.previewHash, revision: previewed.revision - 1 })).toMatchObject({ error: "Preview the current sheet style before applying it." });
   expect(await request({ action: "brand_apply", previewHash: previewed.previewHash, revision: previewed.revision })).toMatchObject({ result: { undoable: true } });
-  await page.until(`${headingFill} === "rgb(227, 242, 253)"`, 10_000);
+  await page.until(`${headingFill} === "rgb(227, 242, 253)"`);
   await page.press("Undo");
-  await page.until(`${headingFill} === ${JSON.stringify(before)}`, 10_000);
+  await page.until(`${headingFill} === ${JSON.stringify(before)}`);
 
   // The assistant's print preview opens the print window on its plan, changing nothing.
   const { result: planned } = (await request({ action: "print_preview", pageSetup: { landscape: true, gridlines: true } })) as { result: { pages: number; selectedPages: number[] } };
   expect(planned).toMatchObject({ pages: 1, selectedPages: [1] });
-  await page.until(`document.querySelector('[role=dialog][aria-label="Print workbook"]') !== null`, 10_000);
+  await page.until(`document.querySelector('[role=dialog][aria-label="Print workbook"]') !== null`);
   await shot("11-agent-print-preview");
   await page.press("Close print window");
-  await page.until(`document.querySelector('[role=dialog][aria-label="Print workbook"]') === null`, 10_000);
-}, 120_000);
+  await page.until(`document.querySelector('[role=dialog][aria-label="Print workbook"]') === null`);
+});

@@ -7,7 +7,7 @@ import { startApp, type AppRun } from "./appRun";
 import { chooseFiles, onePagePdf, type ChosenFile } from "./chosenFiles";
 import { pageActions, type PageActions } from "./pageActions";
 import { signUpInPage } from "./pageSignUp";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { clickAt, until as waitUntil } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
@@ -48,7 +48,6 @@ const visibleText = (selector: string) => evaluate<string>(`[...document.querySe
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   app = await startApp({ headless: false });
   actions = pageActions(app.window);
@@ -56,7 +55,7 @@ beforeAll(async () => {
   if (!started) throw new Error("The host started no embedded backend.");
   backend = started;
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
-}, 120_000);
+});
 
 afterAll(async () => {
   await dispatcher?.close();
@@ -68,7 +67,7 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await signUpInPage(actions, backend, dispatcher, { name: "Wren Walker", company: COMPANY, email: EMAIL, password: PASSWORD }, { filled: () => shot("01-sign-up"), confirmed: () => shot("02-confirm") });
 
   // The Projects section is the first screen.
-  await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects" && document.body.textContent.includes("0 projects")`, 30_000);
+  await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects" && document.body.textContent.includes("0 projects")`);
   await shot("03-projects-empty");
   // The UI font is the bundled one, served from the app's own scheme under its content-security policy.
   await until(`[...document.fonts].some((face) => face.family.replace(/["']/g, "") === "Inter Variable" && face.status === "loaded")`);
@@ -84,17 +83,17 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await press("Create project");
 
   // With a plan PDF the project opens in its Drawings tab, which takes the stored plan in as a drawing set.
-  await until(`[...document.querySelectorAll('[aria-label="Live drawing upload"] .telvo-intake-name, .telvo-drawing-sheets li')].some((node) => /A-101 Floor plan\.pdf|Page 1/.test(node.textContent))`, 60_000);
+  await until(`[...document.querySelectorAll('[aria-label="Live drawing upload"] .telvo-intake-name, .telvo-drawing-sheets li')].some((node) => /A-101 Floor plan\.pdf|Page 1/.test(node.textContent))`);
   expect(await tabTitles()).toContain("Drawings");
   await shot("05-drawings");
   // The specification starts an automatic knowledge update once the lists are still, and its progress
   // is followed in the current thread's Drawings tab; the walk goes on once it has been asked for.
-  await until(`performance.getEntriesByType("resource").some((entry) => entry.name.includes("/knowledge/preflight"))`, 30_000);
+  await until(`performance.getEntriesByType("resource").some((entry) => entry.name.includes("/knowledge/preflight"))`);
 
   // The overview tab: rail and home, listing the project's specifications file.
   await press(PROJECT, ".telvo-tab-strip");
   await until(`[...document.querySelectorAll(".telvo-rail-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)})`);
-  await until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes("Division 09 Finishes.txt")`, 30_000);
+  await until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes("Division 09 Finishes.txt")`);
   await press("Show sidebar");
   await until(`[...document.querySelectorAll(".telvo-nav-project-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)} && node.offsetParent !== null)`);
   await shot("06-project-home");
@@ -174,7 +173,7 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await typeInto("#delete-project-confirm", PROJECT);
   await shot("11-delete-dialog");
   await press("Delete project", ".telvo-delete-dialog");
-  await until(`!document.querySelector(".telvo-delete-dialog")`, 30_000);
+  await until(`!document.querySelector(".telvo-delete-dialog")`);
   await until(`![...document.querySelectorAll(".telvo-rail-name, .telvo-nav-project-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)})`);
   await shot("12-after-delete");
   const stored = await evaluate<string>(`Object.keys(localStorage).filter((key) => key.startsWith("telvo.threads.")).map((key) => localStorage.getItem(key)).join("")`);
@@ -183,4 +182,4 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await until(`document.body.textContent.includes("0 projects")`);
   expect(await visibleText(".telvo-project-card strong")).toBe("New project");
   await shot("13-projects-after-delete");
-}, 240_000);
+});

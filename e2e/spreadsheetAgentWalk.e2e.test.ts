@@ -12,7 +12,7 @@ import { startApp, type AppRun } from "./appRun";
 import { FakeModel, toolCall, type CompletionRequest } from "./fakeModel";
 import { confirmedAccount } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
 // The assistant works on an open project workbook through its spreadsheet tool: a model on loopback
@@ -59,7 +59,6 @@ const cellLabel = (address: string) => `document.querySelector('[id$="-${address
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   configHome = mkdtempSync(join(tmpdir(), "telvo-sheet-agent-"));
   const baseUrl = await model.start();
@@ -78,7 +77,7 @@ beforeAll(async () => {
   }
   const bytes = await writeXlsx(book);
   await uploadProjectFile({ db: owner.database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: owner.uid, file: new File([bytes as BlobPart], FILE, { type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" }) });
-}, 180_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -90,31 +89,31 @@ afterAll(async () => {
 });
 
 it("the assistant reads the open workbook and, once approved, writes three cells that one undo takes back", async () => {
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
   await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
   await page.press("Harbor Depot", ".telvo-project-grid");
   await page.press(`Open ${FILE}`);
-  await page.until(`${cellLabel("B2")} === "B2: 12" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`, 60_000);
+  await page.until(`${cellLabel("B2")} === "B2: 12" && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`);
   // The permission card's part: the edit approval is granted through the bridge, and its text kept.
   await page.evaluate(`window.telvoWalkPermissions = []; telvoDesktop.onPermissionRequest((request) => { telvoWalkPermissions.push(request.title); void telvoDesktop.interactionResult(request.requestId, true); })`);
 
   const composer = 'textarea[aria-label="Ask Telvo Agent"]';
-  await page.until(`document.querySelector(${JSON.stringify(composer)}) !== null`, 30_000);
+  await page.until(`document.querySelector(${JSON.stringify(composer)}) !== null`);
   await page.typeInto(composer, "Add a total column to the rates.");
-  await page.until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
+  await page.until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`);
   await page.press("Send message");
-  await page.until(`${cellLabel("C3")} === "C3: 18"`, 60_000);
+  await page.until(`${cellLabel("C3")} === "C3: 18"`);
   expect(await page.evaluate(cellLabel("C1"))).toBe("C1: Total");
   expect(await page.evaluate<string[]>(`telvoWalkPermissions`)).toEqual(["Allow Telvo AI to edit this workbook? Changes can be undone in Spreadsheet."]);
-  await page.until(`document.querySelector(".tai-live-work") === null && document.body.innerText.includes("I added the totals in column C.")`, 60_000);
+  await page.until(`document.querySelector(".tai-live-work") === null && document.body.innerText.includes("I added the totals in column C.")`);
   expect(JSON.parse(toolAnswers[1]!)).toMatchObject({ changed: 3, undoable: true });
   await shot("01-agent-wrote");
 
   await page.press("Undo");
-  await page.until(`${cellLabel("C1")} === "C1: " && ${cellLabel("C2")} === "C2: " && ${cellLabel("C3")} === "C3: "`, 10_000);
+  await page.until(`${cellLabel("C1")} === "C1: " && ${cellLabel("C2")} === "C2: " && ${cellLabel("C3")} === "C3: "`);
   expect(await page.evaluate(cellLabel("B3"))).toBe("B3: 9");
   await shot("02-undone");
-}, 240_000);
+});

@@ -137,7 +137,7 @@ beforeAll(async () => {
   book.sheets.push(rates);
   const bytes = await writeXlsx(book);
   await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: uid, file: new File([Buffer.from(bytes)], FILE, { type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" }) });
-}, 240_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -147,14 +147,14 @@ afterAll(async () => {
 
 it("types, fills, picks, finds, moves, duplicates, charts and saves a price list that LibreOffice agrees with", async () => {
   const page = headed.page;
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
   await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
   await page.press("Harbor Depot", ".telvo-project-grid");
   await page.press(`Open ${FILE}`);
-  await page.until(`document.querySelector('[role=grid]')?.getAttribute("aria-label") === "Prices"`, 60_000);
+  await page.until(`document.querySelector('[role=grid]')?.getAttribute("aria-label") === "Prices"`);
 
   const items: [string, number, number][] = [
     ["Brick", 1200, 0.65],
@@ -276,7 +276,7 @@ it("types, fills, picks, finds, moves, duplicates, charts and saves a price list
   expect(read("UTF8_STRING")).toBe("Item\tTotal\nClay brick\t780\nMortar\t348.5");
 
   await page.press("Save workbook");
-  await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to Telvo"`, 60_000);
+  await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to Telvo"`);
   await shot("07-saved");
   const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
   const versions = await listFileVersions(database, PROJECT_ID, files[0]!.id);
@@ -300,4 +300,4 @@ it("types, fills, picks, finds, moves, duplicates, charts and saves a price list
   }
   expect(calc.Prices!.charts).toBe(1);
   expect(calc.Prices2027!.cells.E52).toBe(3433);
-}, 600_000);
+});

@@ -14,7 +14,7 @@ import { readXlsx } from "@telvo/spreadsheet/xlsx/readXlsx";
 import { startApp, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { until } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
@@ -161,7 +161,6 @@ const pointer = (address: string, shift = false) =>
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   configHome = mkdtempSync(join(tmpdir(), "telvo-sheet-walk-"));
   work = mkdtempSync(join(tmpdir(), "telvo-sheet-files-"));
@@ -177,7 +176,7 @@ beforeAll(async () => {
   soffice(work, "xlsx", join(work, "Door schedule.csv"));
   const bytes = readFileSync(join(work, "Door schedule.xlsx"));
   await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: uid, file: new File([bytes], FILE, { type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" }) });
-}, 180_000);
+});
 
 // A failed step keeps the screen it failed on.
 afterEach(async (context: TestContext) => {
@@ -193,14 +192,14 @@ afterAll(async () => {
 });
 
 it("opens an uploaded workbook from the project home, keeps an edit across a quit and saves it as a new version LibreOffice reads", async () => {
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', EMAIL);
   await page.typeInto('input[type="password"]', PASSWORD);
   await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
   await page.press("Harbor Depot", ".telvo-project-grid");
   await page.press(`Open ${FILE}`);
-  await page.until(`${cellLabel("D2")} === "D2: 2400"`, 60_000);
+  await page.until(`${cellLabel("D2")} === "D2: 2400"`);
   await shot("01-opened");
 
   // Scrolled away, the first rows are no longer drawn; rows further down are.
@@ -245,12 +244,12 @@ it("opens an uploaded workbook from the project home, keeps an edit across a qui
   await app!.stop();
   app = undefined;
   await launch();
-  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`, 30_000);
-  await page.until(`${cellLabel("D2")} === "D2: 2400" && getComputedStyle(document.querySelector('[id$="-B3"][role=gridcell]')).fontStyle === "italic"`, 60_000);
+  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`);
+  await page.until(`${cellLabel("D2")} === "D2: 2400" && getComputedStyle(document.querySelector('[id$="-B3"][role=gridcell]')).fontStyle === "italic"`);
   await shot("03-after-restart");
 
   await page.press("Save workbook");
-  await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to Telvo"`, 60_000);
+  await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to Telvo"`);
   const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
   expect(files).toHaveLength(1);
   const versions = await listFileVersions(database, PROJECT_ID, files[0]!.id);
@@ -281,16 +280,16 @@ it("opens an uploaded workbook from the project home, keeps an edit across a qui
   // Closed and opened again, the file shows its new version with the edits.
   await page.press(`Close ${FILE}`);
   await page.press(`Open ${FILE}`);
-  await page.until(`${cellLabel("D2")} === "D2: 2400" && getComputedStyle(document.querySelector('[id$="-B3"][role=gridcell]')).fontStyle === "italic"`, 60_000);
+  await page.until(`${cellLabel("D2")} === "D2: 2400" && getComputedStyle(document.querySelector('[id$="-B3"][role=gridcell]')).fontStyle === "italic"`);
   expect(await page.evaluate<string>(`document.querySelector('[id$="-B3"][role=gridcell]').id`)).toContain(saved.id);
   await shot("05-reopened");
-}, 300_000);
+});
 
 it("prints the workbook to a PDF in the project's files and says that no printer is installed", async () => {
   await page.press("File");
   await page.press("Print / PDF");
   const dialog = `document.querySelector('[role=dialog][aria-label="Print workbook"]')`;
-  await page.until(`${dialog}?.textContent.includes("No installed printers found. Add a printer in your system settings.")`, 30_000);
+  await page.until(`${dialog}?.textContent.includes("No installed printers found. Add a printer in your system settings.")`);
   expect(await page.evaluate(`[...${dialog}.querySelectorAll("label")].find((label) => label.firstChild?.textContent === "Printer").querySelector("select").textContent`)).toBe("No installed printers");
   expect(await page.evaluate(`[...${dialog}.querySelectorAll("footer button")].find((button) => button.textContent.trim() === "Print").disabled`)).toBe(true);
   const pages = await page.evaluate<number>(`${dialog}.querySelectorAll('.tpd-page-buttons button[aria-label^="Preview page"]').length`);
@@ -312,7 +311,7 @@ it("prints the workbook to a PDF in the project's files and says that no printer
   for (const expected of ["Door", "Area", "D-1 ", "2400", "D-80"]) expect(text).toContain(expected);
   await page.press("Close print window");
   await page.until(`!${dialog}`);
-}, 300_000);
+});
 
 it("downloads the workbook as XLSX through the system save dialog", async () => {
   const target = join(work, "downloaded.xlsx");
@@ -336,8 +335,8 @@ it("downloads the workbook as XLSX through the system save dialog", async () => 
   x.run("xdotool", ["key", "ctrl+a"]);
   x.run("xdotool", ["type", "--delay", "20", target]);
   x.run("xdotool", ["key", "Return"]);
-  await until(() => existsSync(target) && readFileSync(target).length > 0, "the downloaded workbook", 30_000);
-  await page.until(`[...document.querySelectorAll("[role=status]")].some((status) => status.textContent === "Downloaded downloaded.xlsx")`, 30_000);
+  await until(() => existsSync(target) && readFileSync(target).length > 0, "the downloaded workbook");
+  await page.until(`[...document.querySelectorAll("[role=status]")].some((status) => status.textContent === "Downloaded downloaded.xlsx")`);
   await shot("07c-xlsx-downloaded");
   const bytes = new Uint8Array(readFileSync(target));
   const read = await readXlsx(bytes, "downloaded.xlsx");
@@ -346,14 +345,14 @@ it("downloads the workbook as XLSX through the system save dialog", async () => 
   const rows = libreOfficeRows(bytes);
   expect(rows.slice(0, 3)).toEqual(['"Door","Width","Height","Area"', '"D-1",30,80,2400', '"D-2",31,80,2480']);
   expect(rows).toHaveLength(81);
-}, 300_000);
+});
 
 it("downloads a CSV whose formula text LibreOffice opens as text", async () => {
   const csv = `Item,Link\nSpec,"${LINK.replaceAll('"', '""')}"\n`;
   await uploadProjectFile({ db: database, storage: getStorage(device!), projectId: PROJECT_ID, actorUid: uid, file: new File([csv], LINKS, { type: "text/csv" }) });
   await page.press("Harbor Depot", ".telvo-tab-strip");
   await page.press(`Open ${LINKS}`);
-  await page.until(`${cellLabel("B2")} === ${JSON.stringify(`B2: ${LINK}`)}`, 60_000);
+  await page.until(`${cellLabel("B2")} === ${JSON.stringify(`B2: ${LINK}`)}`);
   const before = new Set(existsSync(app!.shell.app.paths.downloads) ? readdirSync(app!.shell.app.paths.downloads) : []);
   await page.press("File");
   await page.press("Download CSV");
@@ -362,4 +361,4 @@ it("downloads a CSV whose formula text LibreOffice opens as text", async () => {
   await shot("08-links-downloaded");
   const seen = libreOfficeSheet(file, 2, 2, ["Text - txt - csv (StarCalc)", "44,34,76,1"]);
   expect(seen.cells.B2).toEqual({ kind: "TEXT", value: `'${LINK}` });
-}, 300_000);
+});

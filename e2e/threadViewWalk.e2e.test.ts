@@ -69,13 +69,13 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   headed = await startHeadedApp({ env: scriptedAgentEnv(TURNS) });
   await confirmedAccount(headed.backend, headed.dispatcher, EMAIL, PASSWORD);
-  await page().until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page().until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page().typeInto('input[type="email"]', EMAIL);
   await page().typeInto('input[type="password"]', PASSWORD);
   await page().press("Sign in");
   await page().press("Chats");
-  await page().until(`document.querySelector(".tai-status")?.textContent === "Ready"`, 45_000);
-}, 150_000);
+  await page().until(`document.querySelector(".tai-status")?.textContent === "Ready"`);
+});
 
 afterAll(async () => {
   await headed?.stop();
@@ -84,13 +84,13 @@ afterAll(async () => {
 it("shows the work, its evidence and its sources, opens each source, and keeps them with a failed turn's card across a reload", async () => {
   await prompt("Check the door schedule against the plans");
   // The running turn's log sits above the composer and opens onto its prose and steps as they come.
-  await page().until(`document.querySelector(".tai-live-work .tai-work-log-summary")`, 30_000);
+  await page().until(`document.querySelector(".tai-live-work .tai-work-log-summary")`);
   await click(".tai-live-work .tai-work-log-summary");
-  await page().until(`document.querySelectorAll(".tai-live-work .tai-activity-tool").length >= 2`, 30_000);
+  await page().until(`document.querySelectorAll(".tai-live-work .tai-activity-tool").length >= 2`);
   expect(await text(".tai-live-work .tai-work-log-entries")).toContain("I'll start with the sheet index");
   await shot("live-work-log");
 
-  await page().until(`document.querySelector(".tai-message-block .tai-work-log.is-complete") && !document.querySelector(".tai-live-work")`, 45_000);
+  await page().until(`document.querySelector(".tai-message-block .tai-work-log.is-complete") && !document.querySelector(".tai-live-work")`);
   const summary = await page().evaluate<string>(`document.querySelector(".tai-work-log-summary").getAttribute("aria-label")`);
   expect(summary).toMatch(/^Worked · Complete · \d+s$/);
   expect(await page().evaluate<string[]>(`[...document.querySelectorAll(".tai-agent-prose")].map((prose) => prose.textContent.trim())`)).toEqual([
@@ -120,17 +120,17 @@ it("shows the work, its evidence and its sources, opens each source, and keeps t
 
   // The drawing reaches the shell's opener; the web page opens in a Browser tab.
   await openSourceOf("Floor plan A101 · p. 3");
-  await page().until(`document.querySelector(".telvo-source-preview")?.textContent.includes("f-a101")`, 15_000);
+  await page().until(`document.querySelector(".telvo-source-preview")?.textContent.includes("f-a101")`);
   expect(await page().evaluate<string>(`[...document.querySelectorAll(".telvo-source-preview dd")].map((cell) => cell.textContent).join("|")`)).toContain("f-a101|3");
   await settled();
   await shot("drawing-source-tab");
   await openSourceOf("supplier's gypsum board guide");
-  await page().until(`[...document.querySelectorAll('.telvo-tab[data-kind="browser"]')].some((tab) => tab.textContent.includes("gypsum board"))`, 30_000);
+  await page().until(`[...document.querySelectorAll('.telvo-tab[data-kind="browser"]')].some((tab) => tab.textContent.includes("gypsum board"))`);
   await shot("web-source-browser-tab");
 
   // A failed turn: the card explains it and copies its full log.
   await prompt("Now price the doors");
-  await page().until(`document.querySelector(".tai-current-error .tai-agent-error")`, 45_000);
+  await page().until(`document.querySelector(".tai-current-error .tai-agent-error")`);
   const card = await text(".tai-current-error .tai-agent-error");
   expect(card).toContain("Stage");
   expect(card).toContain("Reference");
@@ -144,12 +144,12 @@ it("shows the work, its evidence and its sources, opens each source, and keeps t
 
   // After a reload the log, the chips and the card are back, the card folded into the thread.
   await reloadApp(headed.app.window);
-  await page().until(`document.querySelector(".tai-message-block .tai-work-log.is-complete") && document.querySelectorAll(".tai-source-chip").length === 2`, 45_000);
-  await page().until(`document.querySelector(".tai-past-error summary")?.textContent.startsWith("Previous issue · ")`, 15_000);
+  await page().until(`document.querySelector(".tai-message-block .tai-work-log.is-complete") && document.querySelectorAll(".tai-source-chip").length === 2`);
+  await page().until(`document.querySelector(".tai-past-error summary")?.textContent.startsWith("Previous issue · ")`);
   await click(".tai-past-error summary");
   await page().until(`document.querySelector(".tai-past-error .tai-agent-error.is-inline")`);
   expect(await text(".tai-past-error .tai-agent-error")).toContain(log.problem.code);
   await page().evaluate(`document.querySelector(".tai-past-error").scrollIntoView()`);
   await settled();
   await shot("after-reload");
-}, 300_000);
+});
