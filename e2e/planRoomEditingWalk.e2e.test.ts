@@ -1,16 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, getDocs, type CloudApp, type Firestore } from "@telvo/cloud";
+import { expect } from "vitest";
+import { collection, getDocs } from "@telvo/cloud";
 import { editRoutingOf } from "../apps/desktop/host/app/hostState";
 import { routeEdit } from "../apps/desktop/host/overlays/editRouting";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
 import { writePlanSetSample } from "./testing/planSetSamples";
-import { repositoryRoot } from "./uiBuild";
+import { test, type WalkApp } from "./fixtures";
 import { devtoolsInput } from "./windowInput";
 import { choosePdf } from "./chosenFiles";
-import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject";
 
 // A new user calibrates a tabloid sheet, counts doors and drops a pin, then undoes and redoes by
 // keyboard, by the application menu and by the drawing's context menu, copies a door and pastes it
@@ -21,20 +16,27 @@ import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject
 
 const USER = { name: "Rosa Estimator", company: "Harbor Builders", email: "editing@example.com", password: "Correct-Horse-9" };
 const PROJECT = "Harbor Editing";
-const SHOTS = join(repositoryRoot, "e2e", "screenshots", "plan-room-editing");
 
-let run: HeadedApp;
-let directory: string;
-let device: CloudApp | undefined;
-let database: Firestore;
+test.override({
+  user: USER,
+  screenshots: "plan-room-editing",
+  otherDeviceName: "editing-device",
+  planSetOptions: {
+    name: PROJECT,
+    fileName: "Harbor editing.pdf",
+    sheets: [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 0 }],
+    lastSheet: "A-101",
+  },
+});
 
-async function shot(name: string): Promise<void> {
-  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
-  writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
+// The helpers below act on the app the harness started for this file.
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
 
 async function onScreen(sheet: { x: number; y: number }, layer = ".telvo-takeoff-layer svg"): Promise<{ x: number; y: number }> {
-  return run.page.evaluate(`(() => {
+  return app.page.evaluate(`(() => {
     const svg = document.querySelector(${JSON.stringify(layer)});
     const box = svg.getBoundingClientRect();
     const view = svg.viewBox.baseVal;
@@ -43,7 +45,7 @@ async function onScreen(sheet: { x: number; y: number }, layer = ".telvo-takeoff
 }
 
 async function mouse(type: string, at: { x: number; y: number }, button = "left", buttons = 1): Promise<void> {
-  await devtoolsInput(run.app.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" && buttons === 0 ? "none" : button, buttons, clickCount: 1 });
+  await devtoolsInput(app.run.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" && buttons === 0 ? "none" : button, buttons, clickCount: 1 });
 }
 
 async function click(sheet: { x: number; y: number }, layer?: string, button = "left"): Promise<void> {
@@ -57,16 +59,16 @@ async function click(sheet: { x: number; y: number }, layer?: string, button = "
 async function control(key: string, shift = false): Promise<void> {
   const code = `Key${key.toUpperCase()}`;
   const modifiers = 2 | (shift ? 8 : 0);
-  for (const type of ["rawKeyDown", "keyUp"]) await devtoolsInput(run.app.window.contents, "Input.dispatchKeyEvent", { type, key, code, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0), modifiers });
+  for (const type of ["rawKeyDown", "keyUp"]) await devtoolsInput(app.run.window.contents, "Input.dispatchKeyEvent", { type, key, code, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0), modifiers });
 }
 
 async function keyPress(key: string, code: string, keyCode: number): Promise<void> {
-  for (const type of ["rawKeyDown", "keyUp"]) await devtoolsInput(run.app.window.contents, "Input.dispatchKeyEvent", { type, key, code, windowsVirtualKeyCode: keyCode });
+  for (const type of ["rawKeyDown", "keyUp"]) await devtoolsInput(app.run.window.contents, "Input.dispatchKeyEvent", { type, key, code, windowsVirtualKeyCode: keyCode });
 }
 
 /** Opens the drawing's context menu at a sheet point and chooses the item with that label in the host's menu overlay. */
 async function fromMenu(sheet: { x: number; y: number }, label: string): Promise<void> {
-  const menus = run.app.host.state.menus!;
+  const menus = app.run.host.state.menus!;
   await click(sheet, undefined, "right");
   await expect.poll(() => menus.openRequest?.title ?? "").toMatch(/Drawing|selected drawing objects/);
   const item = `[...document.querySelectorAll("[data-menu-item]")].find((item) => item.textContent.trim().startsWith(${JSON.stringify(label)}))`;
@@ -82,23 +84,9 @@ const doors = (count: number) => `document.querySelectorAll(".telvo-takeoff-laye
 const settled = `document.querySelector('.plan-history-bar button[aria-label="Undo"]')?.disabled === false`;
 const pins = (count: number) => `document.querySelectorAll(".pinGroup").length === ${count}`;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  directory = mkdtempSync(join(tmpdir(), "telvo-editing-walk-"));
-  run = await startHeadedApp();
-});
-
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await run?.stop();
-  if (directory) rmSync(directory, { recursive: true, force: true });
-});
-
-it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a calibrated sheet", async () => {
-  const { page } = run;
-  const plans = writePlanSetSample(directory, "editing", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 0 }]);
-  ({ device, database } = await signUpWithOtherDevice(run, USER, "editing-device"));
-  const projectId = await publishedPlanSetProject(run, database, { name: PROJECT, plans, fileName: "Harbor editing.pdf", lastSheet: "A-101" });
+test("undoes and redoes by keyboard and menus, copies, pastes and deletes on a calibrated sheet", async ({ planSetProject, shot, work }) => {
+  const { page } = app;
+  const { database, projectId, plans } = planSetProject;
   const pageId = (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages`))).docs[0]!.id;
   const stamps = async () =>
     (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages/${pageId}/stamps`))).docs.map((entry) => entry.data() as { x: number; y: number }).map((row) => [row.x, row.y]).sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);
@@ -168,9 +156,9 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   // gives it back from the menu): the door, the newer edit.
   await click({ x: 2000, y: 1000 });
   await page.until(`document.activeElement?.closest(".plan-room-shell") !== null`);
-  await routeEdit(editRoutingOf(run.app.host.state), "undo", run.app.window.contents);
+  await routeEdit(editRoutingOf(app.run.host.state), "undo", app.run.window.contents);
   await page.until(`${doors(2)} && ${pins(1)} && ${settled}`);
-  await routeEdit(editRoutingOf(run.app.host.state), "redo", run.app.window.contents);
+  await routeEdit(editRoutingOf(app.run.host.state), "redo", app.run.window.contents);
   await page.until(`${doors(3)} && ${pins(1)} && ${settled}`);
   expect(await stamps()).toEqual([[600, 1600], [1200, 1600], [1800, 1600]]);
 
@@ -251,10 +239,10 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   // A second revision of A-101 is published. Its first revision, compared and then opened in place,
   // stays while the same sheet is chosen again in the header; "Latest planset" ends it without
   // resuming the comparison.
-  const revised = writePlanSetSample(directory, "editing-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
+  const revised = writePlanSetSample(work, "editing-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("Revision", '[aria-label="Upload mode"]');
-  await choosePdf(run.page, "Choose plan PDF", revised, "Harbor editing rev 2.pdf");
+  await choosePdf(app.page, "Choose plan PDF", revised, "Harbor editing rev 2.pdf");
   await page.press("Upload plans");
   await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Rev 2"))`, 120_000);
   const second = (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages`))).docs.find((entry) => entry.data().revisionSeq === 2)!;

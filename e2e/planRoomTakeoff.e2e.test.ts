@@ -1,13 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, doc, getDoc, getDocs, type CloudApp, type Firestore } from "@telvo/cloud";
+import { expect } from "vitest";
+import { collection, doc, getDoc, getDocs } from "@telvo/cloud";
 import { writeHumanRecords } from "../apps/desktop/src/takeoff";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { writePlanSetSample } from "./testing/planSetSamples";
-import { repositoryRoot } from "./uiBuild";
-import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject";
+import { test, type WalkApp } from "./fixtures";
 
 // A new user opens a project's sheet and takes off products: a product made by hand, three catalog
 // presets, a saved preset whose title is taken, counts placed from the user's other device, the rows'
@@ -16,49 +10,42 @@ import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject
 
 const USER = { name: "Rosa Estimator", company: "Harbor Builders", email: "takeoff@example.com", password: "Correct-Horse-9" };
 const PROJECT = "Harbor Takeoff";
-const SHOTS = join(repositoryRoot, "e2e", "screenshots", "plan-room-takeoff");
 
-let run: HeadedApp;
-let directory: string;
-let device: CloudApp | undefined;
-let database: Firestore;
+test.override({
+  user: USER,
+  screenshots: "plan-room-takeoff",
+  otherDeviceName: "takeoff-device",
+  planSetOptions: {
+    name: PROJECT,
+    fileName: "Harbor takeoff.pdf",
+    sheets: [
+      { number: "A-101", title: "First floor plan", size: "tabloid", lines: 120 },
+      { number: "A-102", title: "Second floor plan", size: "tabloid" },
+    ],
+    lastSheet: "A-102",
+  },
+});
 
-async function shot(name: string): Promise<void> {
-  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
-  writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
+// The helpers below act on the app the harness started for this file.
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
 
 const text = (expected: string) => `document.body.textContent.includes(${JSON.stringify(expected)})`;
-const check = (name: string) => run.page.evaluate(`document.querySelector('input[type=checkbox][aria-label=${JSON.stringify(name)}]').click()`);
+const check = (name: string) => app.page.evaluate(`document.querySelector('input[type=checkbox][aria-label=${JSON.stringify(name)}]').click()`);
 const choose = (selectLabel: string, value: string) =>
-  run.page.evaluate(`(() => {
+  app.page.evaluate(`(() => {
     const select = document.querySelector('select[aria-label=${JSON.stringify(selectLabel)}]');
     Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(value)});
     select.dispatchEvent(new Event("change", { bubbles: true }));
   })()`);
-const reveal = (selector: string) => run.page.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: "nearest" })`);
-const rowText = (title: string) => run.page.evaluate<string>(`[...document.querySelectorAll(".telvo-product-row")].find((row) => row.querySelector("strong")?.textContent === ${JSON.stringify(title)})?.textContent ?? ""`);
+const reveal = (selector: string) => app.page.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: "nearest" })`);
+const rowText = (title: string) => app.page.evaluate<string>(`[...document.querySelectorAll(".telvo-product-row")].find((row) => row.querySelector("strong")?.textContent === ${JSON.stringify(title)})?.textContent ?? ""`);
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  directory = mkdtempSync(join(tmpdir(), "telvo-takeoff-walk-"));
-  run = await startHeadedApp();
-});
-
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await run?.stop();
-  if (directory) rmSync(directory, { recursive: true, force: true });
-});
-
-it("takes off products with presets, counts from another device, a catalog price and a saved draft", async () => {
-  const { page } = run;
-  const plans = writePlanSetSample(directory, "takeoff", [
-    { number: "A-101", title: "First floor plan", size: "tabloid", lines: 120 },
-    { number: "A-102", title: "Second floor plan", size: "tabloid" },
-  ]);
-  ({ device, database } = await signUpWithOtherDevice(run, USER, "takeoff-device"));
-  const projectId = await publishedPlanSetProject(run, database, { name: PROJECT, plans, fileName: "Harbor takeoff.pdf", lastSheet: "A-102" });
+test("takes off products with presets, counts from another device, a catalog price and a saved draft", async ({ planSetProject, shot }) => {
+  const { page } = app;
+  const { database, projectId } = planSetProject;
   const workspace = `projects/${projectId}/planRoom/workspace`;
   const first = (await getDocs(collection(database, `${workspace}/pages`))).docs.find((entry) => entry.data().page === 1)!;
 
@@ -147,8 +134,8 @@ it("takes off products with presets, counts from another device, a catalog price
   await reveal('select[aria-label="Catalog match for Door"]');
   await shot("10-catalog-matched");
   // The sign-up's confirmation card sits over the bar's foot; the user closes it.
-  await run.app.host.state.toasts!.view?.contents.evaluate(`document.querySelector("[aria-label='Dismiss Email confirmed']")?.click()`);
-  await expect.poll(() => run.app.host.state.toasts!.view?.isVisible() ?? false).toBe(false);
+  await app.run.host.state.toasts!.view?.contents.evaluate(`document.querySelector("[aria-label='Dismiss Email confirmed']")?.click()`);
+  await expect.poll(() => app.run.host.state.toasts!.view?.isVisible() ?? false).toBe(false);
   await page.press("Save draft");
   await page.until(text("Estimate draft saved."));
   await reveal(".telvo-estimate-review footer");

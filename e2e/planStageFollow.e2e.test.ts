@@ -1,13 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, doc, getDocs, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { writePlanSetSample } from "./testing/planSetSamples";
-import { repositoryRoot } from "./uiBuild";
+import { expect } from "vitest";
+import { collection, doc, getDocs, setDoc } from "@telvo/cloud";
+import { test, type WalkApp } from "./fixtures";
 import { devtoolsInput } from "./windowInput";
-import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject";
 
 // A new user pinches the sheet with two fingers, then watches a knowledge run read the plan set: the
 // plan room goes to each sheet the run reads, fits it whole, boxes the region and shows the live
@@ -16,56 +10,49 @@ import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject
 
 const USER = { name: "Ines Estimator", company: "Quay Builders", email: "follow@example.com", password: "Correct-Horse-9" };
 const PROJECT = "Quay Follow";
-const SHOTS = join(repositoryRoot, "e2e", "screenshots", "plan-stage-follow");
 const RUN = "run-1";
 
-let run: HeadedApp;
-let directory: string;
-let device: CloudApp | undefined;
-let database: Firestore;
+test.override({
+  user: USER,
+  screenshots: "plan-stage-follow",
+  otherDeviceName: "knowledge-run",
+  planSetOptions: {
+    name: PROJECT,
+    fileName: "Quay follow.pdf",
+    sheets: [
+      { number: "A-101", title: "First floor plan", size: "tabloid", lines: 120 },
+      { number: "A-102", title: "Door schedule", size: "tabloid", lines: 60 },
+      { number: "A-103", title: "Roof plan", size: "tabloid" },
+    ],
+    lastSheet: "A-103",
+  },
+});
 
-async function shot(name: string): Promise<void> {
-  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
-  writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
+// The helpers below act on the app the harness started for this file.
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
 
 const sheetShown = `(() => {
   const frame = document.querySelector(".plan-stage-frame");
   const image = frame?.querySelector("img.blueprintImage");
   return frame?.style.visibility === "visible" && image?.complete && image.naturalWidth > 0;
 })()`;
-const heading = () => run.page.evaluate<string>(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent ?? ""`);
+const heading = () => app.page.evaluate<string>(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent ?? ""`);
 const frameBox = () =>
-  run.page.evaluate<{ left: number; top: number; width: number; height: number; stage: { left: number; top: number; width: number; height: number } }>(`(() => {
+  app.page.evaluate<{ left: number; top: number; width: number; height: number; stage: { left: number; top: number; width: number; height: number } }>(`(() => {
     const frame = document.querySelector(".plan-stage-frame").getBoundingClientRect();
     const stage = document.querySelector(".plan-stage-workspace").getBoundingClientRect();
     return { left: frame.left, top: frame.top, width: frame.width, height: frame.height, stage: { left: stage.left, top: stage.top, width: stage.width, height: stage.height } };
   })()`);
 
 const touch = (type: string, points: { x: number; y: number }[]) =>
-  devtoolsInput(run.app.window.contents, "Input.dispatchTouchEvent", { type, touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id, radiusX: 4, radiusY: 4, force: 1 })) });
+  devtoolsInput(app.run.window.contents, "Input.dispatchTouchEvent", { type, touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id, radiusX: 4, radiusY: 4, force: 1 })) });
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  directory = mkdtempSync(join(tmpdir(), "telvo-follow-walk-"));
-  run = await startHeadedApp();
-});
-
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await run?.stop();
-  if (directory) rmSync(directory, { recursive: true, force: true });
-});
-
-it("pinches the sheet, then follows a knowledge run from sheet to sheet until the user browses", async () => {
-  const { page } = run;
-  const plans = writePlanSetSample(directory, "follow", [
-    { number: "A-101", title: "First floor plan", size: "tabloid", lines: 120 },
-    { number: "A-102", title: "Door schedule", size: "tabloid", lines: 60 },
-    { number: "A-103", title: "Roof plan", size: "tabloid" },
-  ]);
-  ({ device, database } = await signUpWithOtherDevice(run, USER, "knowledge-run"));
-  const projectId = await publishedPlanSetProject(run, database, { name: PROJECT, plans, fileName: "Quay follow.pdf", lastSheet: "A-103" });
+test("pinches the sheet, then follows a knowledge run from sheet to sheet until the user browses", async ({ planSetProject, shot }) => {
+  const { page } = app;
+  const { database, projectId } = planSetProject;
   const pages = (await getDocs(collection(database, "projects", projectId, "planRoom", "workspace", "pages"))).docs;
   const pageAt = (n: number) => pages.find((entry) => entry.data().page === n)!.id;
 

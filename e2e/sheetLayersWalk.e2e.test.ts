@@ -1,14 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, getDocs, type CloudApp, type Firestore } from "@telvo/cloud";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
+import { expect } from "vitest";
+import { collection, getDocs } from "@telvo/cloud";
 import { writePlanSetSample } from "./testing/planSetSamples";
+import { test, type WalkApp } from "./fixtures";
 import { repositoryRoot } from "./uiBuild";
+import type { XServer } from "./xServer";
 import { devtoolsInput } from "./windowInput";
 import { choosePdf } from "./chosenFiles";
-import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject";
 
 // A new user calibrates a tabloid sheet at 1/4" = 1' and takes off on it with the mouse: three door
 // counts, the north wall as a line, the whole room as a box and an L-shaped floor; then a rectangle
@@ -21,24 +20,34 @@ const USER = { name: "Rosa Estimator", company: "Harbor Builders", email: "layer
 const PROJECT = "Harbor Layers";
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "sheet-layers");
 
-let run: HeadedApp;
-let directory: string;
-let device: CloudApp | undefined;
-let database: Firestore;
+test.override({
+  user: USER,
+  screenshots: "sheet-layers",
+  otherDeviceName: "layers-device",
+  planSetOptions: {
+    name: PROJECT,
+    fileName: "Harbor layers.pdf",
+    sheets: [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 0 }],
+    lastSheet: "A-101",
+  },
+});
 
-async function shot(name: string): Promise<void> {
-  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
-  writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
+// The helpers below act on the app the harness started for this file.
+let app: WalkApp;
+let x: XServer;
+test.beforeAll(({ app: started, x: screen }) => {
+  app = started;
+  x = screen;
+});
 
 /** A capture once the screen shows the same picture twice running: the repaint of a whole sheet at a new scale can reach the screen frames after the page's own. */
 async function settledShot(name: string): Promise<void> {
-  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+  await app.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
   const deadline = Date.now() + 10_000;
-  let last = run.x.screenshot();
+  let last = x.screenshot();
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 150));
-    const next = run.x.screenshot();
+    const next = x.screenshot();
     if (Buffer.compare(next, last) === 0) break;
     if (Date.now() > deadline) throw new Error(`The screen did not settle for the shot ${name}.`);
     last = next;
@@ -58,7 +67,7 @@ async function onScreen(sheet: { x: number; y: number }, layer = ".telvo-takeoff
   const deadline = Date.now() + 15_000;
   let last = "";
   for (;;) {
-    const look = await run.page.evaluate<{ fitted: boolean; at: { x: number; y: number }; box: string }>(`(() => {
+    const look = await app.page.evaluate<{ fitted: boolean; at: { x: number; y: number }; box: string }>(`(() => {
       const svg = document.querySelector(${JSON.stringify(layer)});
       const box = svg.getBoundingClientRect();
       const view = svg.viewBox.baseVal;
@@ -76,7 +85,7 @@ async function onScreen(sheet: { x: number; y: number }, layer = ".telvo-takeoff
 }
 
 async function mouse(type: string, at: { x: number; y: number }, clickCount = 1, buttons = 1): Promise<void> {
-  await devtoolsInput(run.app.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" && buttons === 0 ? "none" : "left", buttons, clickCount });
+  await devtoolsInput(app.run.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" && buttons === 0 ? "none" : "left", buttons, clickCount });
 }
 
 async function click(sheet: { x: number; y: number }, layer?: string): Promise<void> {
@@ -105,39 +114,25 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
 }
 
 async function newProduct(type: string, title: string): Promise<void> {
-  await run.page.press("New product");
-  await run.page.until(`document.querySelector('[role="dialog"][aria-label="Create a product"]') !== null`);
-  await run.page.press(type, ".telvo-product-editor");
-  await run.page.typeInto('input[name="title"]', title);
-  await run.page.typeInto('input[name="cost"]', "1");
-  await run.page.press("Save product");
-  await run.page.until(`document.querySelector(".telvo-product-editor [role=status]")?.textContent === "Created"`);
-  await run.page.press("Cancel", ".telvo-product-editor footer");
-  await run.page.until(`[...document.querySelectorAll(".telvo-product-row strong")].some((strong) => strong.textContent === ${JSON.stringify(title)})`);
+  await app.page.press("New product");
+  await app.page.until(`document.querySelector('[role="dialog"][aria-label="Create a product"]') !== null`);
+  await app.page.press(type, ".telvo-product-editor");
+  await app.page.typeInto('input[name="title"]', title);
+  await app.page.typeInto('input[name="cost"]', "1");
+  await app.page.press("Save product");
+  await app.page.until(`document.querySelector(".telvo-product-editor [role=status]")?.textContent === "Created"`);
+  await app.page.press("Cancel", ".telvo-product-editor footer");
+  await app.page.until(`[...document.querySelectorAll(".telvo-product-row strong")].some((strong) => strong.textContent === ${JSON.stringify(title)})`);
 }
 
-const chooseProduct = (title: string) => run.page.evaluate(`document.querySelector('.telvo-product-row[aria-label=${JSON.stringify(title)}]').click()`);
+const chooseProduct = (title: string) => app.page.evaluate(`document.querySelector('.telvo-product-row[aria-label=${JSON.stringify(title)}]').click()`);
 const rowHas = (title: string, quantity: string) =>
   `[...document.querySelectorAll(".telvo-product-row")].some((row) => row.querySelector("strong")?.textContent === ${JSON.stringify(title)} && row.textContent.includes(${JSON.stringify(quantity)}))`;
 const drawn = (selector: string, count: number) => `document.querySelectorAll(${JSON.stringify(selector)}).length === ${count}`;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  directory = mkdtempSync(join(tmpdir(), "telvo-layers-walk-"));
-  run = await startHeadedApp();
-});
-
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await run?.stop();
-  if (directory) rmSync(directory, { recursive: true, force: true });
-});
-
-it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet", async () => {
-  const { page } = run;
-  const plans = writePlanSetSample(directory, "layers", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 0 }]);
-  ({ device, database } = await signUpWithOtherDevice(run, USER, "layers-device"));
-  const projectId = await publishedPlanSetProject(run, database, { name: PROJECT, plans, fileName: "Harbor layers.pdf", lastSheet: "A-101" });
+test("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet", async ({ planSetProject, shot, work }) => {
+  const { page } = app;
+  const { database, projectId, plans } = planSetProject;
   const workspace = `projects/${projectId}/planRoom/workspace`;
   const first = (await getDocs(collection(database, `${workspace}/pages`))).docs[0]!;
   await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(first.id)}] button[aria-label^="Open sheet"]').click()`);
@@ -182,7 +177,7 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   // Escape drops a polygon half drawn and the chosen product.
   for (const point of [{ x: 2000, y: 300 }, { x: 2600, y: 300 }]) await click(point);
   await page.until(drawn(".telvo-takeoff-layer polygon[data-export-exclude]", 1));
-  await devtoolsInput(run.app.window.contents, "Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
+  await devtoolsInput(app.run.window.contents, "Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
   await page.until(`${drawn(".telvo-takeoff-layer polygon[data-export-exclude]", 0)} && document.querySelector('.telvo-product-row[aria-pressed="true"]') === null`);
   await page.until(drawn(".telvo-takeoff-layer [data-takeoff-id]", 6));
   // With no tool and no product, the card of the takeoff under the pointer: first of the room, which
@@ -230,7 +225,7 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
       const label = [...document.querySelectorAll(".telvo-takeoff-layer .measures text")].find((node) => node.textContent.startsWith("64'")).getBoundingClientRect();
       return { scale: parseFloat(document.querySelector(".plan-stage-frame").style.transform.split("scale(")[1]), x: label.left + label.width / 2, y: label.top + label.height / 2 };
     })()`);
-    await devtoolsInput(run.app.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: look.x, y: look.y, deltaX: 0, deltaY: -180 * Math.log(percent / 100 / look.scale), modifiers: 2 });
+    await devtoolsInput(app.run.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: look.x, y: look.y, deltaX: 0, deltaY: -180 * Math.log(percent / 100 / look.scale), modifiers: 2 });
     await page.until(`document.querySelector('output[aria-label="Zoom"]')?.textContent === "${percent}%"`);
     await settledShot(name);
   }
@@ -285,10 +280,10 @@ it("takes off, marks up, measures, pins, lassoes and moves on a calibrated sheet
   await shot("06-moved");
 
   // A second revision of A-101 is published; on it, the first revision is laid over at 30 %.
-  const revised = writePlanSetSample(directory, "layers-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
+  const revised = writePlanSetSample(work, "layers-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("Revision", '[aria-label="Upload mode"]');
-  await choosePdf(run.page, "Choose plan PDF", revised, "Harbor layers rev 2.pdf");
+  await choosePdf(app.page, "Choose plan PDF", revised, "Harbor layers rev 2.pdf");
   await page.press("Upload plans");
   await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Rev 2"))`, 120_000);
   const second = (await getDocs(collection(database, `${workspace}/pages`))).docs.find((entry) => entry.data().revisionSeq === 2)!;

@@ -1,0 +1,212 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Agent } from "undici";
+import { test as base } from "vitest";
+import type { LocalBackend } from "@telvo/backend";
+import { deleteApp, doc, getStorage, setDoc } from "@telvo/cloud";
+import { uploadProjectFile } from "@telvo/project-files";
+import { painted, startApp, type AppRun } from "./appRun";
+import { confirmedAccount, type OtherDevice } from "./otherDevice";
+import { pageActions, type PageActions } from "./pageActions";
+import { publishedPlanSetProject, signUpWithOtherDevice, type OtherDeviceClient } from "./planSetProject";
+import type { NewUser } from "./pageSignUp";
+import { writePlanSetSample, type SamplePage } from "./testing/planSetSamples";
+import { repositoryRoot } from "./uiBuild";
+import { startXServer } from "./xServer";
+
+// The walks' one harness: each fixture is started once per file for the walks that ask for it and
+// disposed after the file. A file sets the options it needs with `test.override({ ... })`.
+
+/** The real app in a window on the file's X server, with its embedded backend and a client that trusts it. */
+export interface WalkApp {
+  readonly run: AppRun;
+  readonly page: PageActions;
+  readonly backend: LocalBackend;
+  /** Trusts the embedded backend's certificate. */
+  readonly dispatcher: Agent;
+  /** The configuration home the app keeps its data in, across restarts. */
+  readonly configHome: string;
+  /** Quits the app as closing its window does and starts it again on the same data. */
+  restart(): Promise<void>;
+}
+
+/** A file uploaded to the walk's project from the other device; `bytes` may make it in the walk's work folder. */
+export interface ProjectFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array | ((work: string) => Uint8Array);
+  folderId?: string;
+}
+
+export interface ProjectOptions {
+  id: string;
+  name: string;
+  files: readonly ProjectFile[];
+}
+
+export interface PlanSetOptions {
+  name: string;
+  fileName: string;
+  sheets: readonly SamplePage[];
+  /** The sheet whose row shows that Drawings lists the whole set. */
+  lastSheet: string;
+}
+
+/** The project the walk's user made from a plan set in the app, once Drawings shows it published. */
+export interface PlanSetProject extends OtherDeviceClient {
+  projectId: string;
+  /** The plan set's path on this machine. */
+  plans: string;
+}
+
+/** Writes a screenshot of the whole X screen once the page has painted its current state; gives its PNG. */
+export type Shot = (name: string) => Promise<Buffer>;
+
+const DEFAULT_USER: NewUser = { name: "Rosa Estimator", company: "Harbor Builders", email: "walker@example.com", password: "Correct-Horse-9" };
+
+async function launch(configHome: string, headless: boolean, env: NodeJS.ProcessEnv): Promise<{ run: AppRun; backend: LocalBackend; dispatcher: Agent }> {
+  const run = await startApp({ headless, env, configHome });
+  const backend = await run.host.state.backend;
+  if (!backend) {
+    await run.stop();
+    throw new Error("The host started no embedded backend.");
+  }
+  return { run, backend, dispatcher: new Agent({ connect: { ca: backend.certificate } }) };
+}
+
+export const test = base
+  // Options: a file overrides these.
+  .extend("headless", { scope: "file" }, false)
+  .extend("appEnv", { scope: "file" }, {} as NodeJS.ProcessEnv)
+  .extend("user", { scope: "file" }, DEFAULT_USER)
+  .extend("projectOptions", { scope: "file" }, { id: "walk-project", name: "Walk Project", files: [] } as ProjectOptions)
+  /** The name of the second cloud client `signedUp` makes. */
+  .extend("otherDeviceName", { scope: "file" }, "walk-reader")
+  .extend("planSetOptions", { scope: "file" }, undefined as PlanSetOptions | undefined)
+  /** The folder under e2e/screenshots that keeps this file's screenshots, or none. */
+  .extend("screenshots", { scope: "file" }, undefined as string | undefined)
+  .extend("work", { scope: "file" }, async ({}, { onCleanup }) => {
+    const work = mkdtempSync(join(tmpdir(), "telvo-walk-files-"));
+    onCleanup(() => rmSync(work, { recursive: true, force: true }));
+    return work;
+  })
+  .extend("x", { scope: "file" }, async ({}, { onCleanup }) => {
+    const x = await startXServer();
+    onCleanup(() => x.stop());
+    return x;
+  })
+  .extend("app", { scope: "file" }, async ({ x, headless, appEnv }, { onCleanup }): Promise<WalkApp> => {
+    void x; // The window opens on the file's X server, which DISPLAY names once it has started.
+    const configHome = mkdtempSync(join(tmpdir(), "telvo-walk-home-"));
+    let current: Awaited<ReturnType<typeof launch>> | undefined;
+    const stop = async () => {
+      if (!current) return;
+      await current.dispatcher.close();
+      await current.run.stop();
+      current = undefined;
+    };
+    onCleanup(async () => {
+      await stop();
+      rmSync(configHome, { recursive: true, force: true });
+    });
+    current = await launch(configHome, headless, appEnv);
+    const running = () => {
+      if (!current) throw new Error("The app is not running: it failed to start again.");
+      return current;
+    };
+    return {
+      get run() {
+        return running().run;
+      },
+      get page() {
+        return pageActions(running().run.window);
+      },
+      get backend() {
+        return running().backend;
+      },
+      get dispatcher() {
+        return running().dispatcher;
+      },
+      configHome,
+      async restart() {
+        await stop();
+        current = await launch(configHome, headless, appEnv);
+      },
+    };
+  })
+  /** A confirmed account with its first company, made from the user's other device. */
+  .extend("device", { scope: "file" }, async ({ app, user }, { onCleanup }): Promise<OtherDevice> => {
+    const device = await confirmedAccount(app.backend, app.dispatcher, user.email, user.password);
+    onCleanup(() => deleteApp(device.device));
+    return device;
+  })
+  /** The account's project with the files of `projectOptions`, uploaded from the other device. */
+  .extend("project", { scope: "file" }, async ({ device, projectOptions, work }): Promise<ProjectOptions> => {
+    const { database, uid, companyId } = device;
+    await setDoc(doc(database, "projects", projectOptions.id), { projectName: projectOptions.name, companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
+    for (const file of projectOptions.files) {
+      const bytes = typeof file.bytes === "function" ? file.bytes(work) : file.bytes;
+      await uploadProjectFile({
+        db: database,
+        storage: getStorage(device.device),
+        projectId: projectOptions.id,
+        actorUid: uid,
+        file: new File([bytes as BlobPart], file.name, { type: file.type }),
+        ...(file.folderId === undefined ? {} : { folderId: file.folderId }),
+      });
+    }
+    return projectOptions;
+  })
+  /** The app's page signed in with the confirmed account, on Projects. */
+  .extend("signedIn", { scope: "file" }, async ({ app, device, user }): Promise<PageActions> => {
+    void device; // The account exists before the page signs in with it.
+    const { page } = app;
+    await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
+    await page.typeInto('input[type="email"]', user.email);
+    await page.typeInto('input[type="password"]', user.password);
+    await page.press("Sign in");
+    await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
+    return page;
+  })
+  /** The signed-in page on the project's home. */
+  .extend("projectHome", { scope: "file" }, async ({ project, signedIn }): Promise<PageActions> => {
+    await signedIn.press(project.name, ".telvo-project-grid");
+    return signedIn;
+  })
+  /** A new user signed up on the app's page, and the same user signed in on another cloud client. */
+  .extend("signedUp", { scope: "file" }, async ({ app, user, otherDeviceName }, { onCleanup }): Promise<OtherDeviceClient> => {
+    const client = await signUpWithOtherDevice(app, user, otherDeviceName);
+    onCleanup(() => deleteApp(client.device));
+    return client;
+  })
+  /** The signed-up user's project made in the app from the plan set of `planSetOptions`, published. */
+  .extend("planSetProject", { scope: "file" }, async ({ app, signedUp, planSetOptions, work }): Promise<PlanSetProject> => {
+    if (!planSetOptions) throw new Error("Set planSetOptions for a walk that asks for planSetProject.");
+    const plans = writePlanSetSample(work, "plans", planSetOptions.sheets);
+    const { name, fileName, lastSheet } = planSetOptions;
+    const projectId = await publishedPlanSetProject(app, signedUp.database, { name, plans, fileName, lastSheet });
+    return { ...signedUp, projectId, plans };
+  })
+  .extend("shot", { scope: "file" }, async ({ x, app, screenshots }): Promise<Shot> => {
+    if (screenshots === undefined) throw new Error("Set screenshots to the folder a walk that asks for shot keeps them in.");
+    const folder = join(repositoryRoot, "e2e", "screenshots", screenshots);
+    mkdirSync(folder, { recursive: true });
+    return async (name) => {
+      await painted(app.run.window);
+      const png = x.screenshot();
+      writeFileSync(join(folder, `${name}.png`), png);
+      return png;
+    };
+  })
+  /** A failed walk keeps the screen it failed on, in its file's screenshots folder. */
+  .extend("failureScreenshot", { scope: "test", auto: true }, async ({ x, screenshots, task, onTestFailed }) => {
+    if (screenshots === undefined) return;
+    const folder = join(repositoryRoot, "e2e", "screenshots", screenshots);
+    onTestFailed(() => {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, `failed-${task.name.slice(0, 40).replace(/\W+/g, "-")}.png`), x.screenshot());
+    });
+  });
+
+export const it = test;
