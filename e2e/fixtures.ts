@@ -65,14 +65,29 @@ export type Shot = (name: string) => Promise<Buffer>;
 
 const DEFAULT_USER: NewUser = { name: "Rosa Estimator", company: "Harbor Builders", email: "walker@example.com", password: "Correct-Horse-9" };
 
-async function launch(configHome: string, headless: boolean, env: NodeJS.ProcessEnv): Promise<{ run: AppRun; backend: LocalBackend; dispatcher: Agent }> {
+/** The walk's user with this e-mail address. */
+export const walker = (email: string): NewUser => ({ ...DEFAULT_USER, email });
+
+/** Uploads a file to the project from the other device, as the user's other computer does. */
+export async function uploadToProject(device: OtherDevice, projectId: string, file: ProjectFile & { bytes: Uint8Array }): Promise<void> {
+  await uploadProjectFile({
+    db: device.database,
+    storage: getStorage(device.device),
+    projectId,
+    actorUid: device.uid,
+    file: new File([file.bytes as BlobPart], file.name, { type: file.type }),
+    ...(file.folderId === undefined ? {} : { folderId: file.folderId }),
+  });
+}
+
+async function launch(configHome: string, headless: boolean, env: NodeJS.ProcessEnv): Promise<{ run: AppRun; backend: LocalBackend }> {
   const run = await startApp({ headless, env, configHome });
   const backend = await run.host.state.backend;
   if (!backend) {
     await run.stop();
     throw new Error("The host started no embedded backend.");
   }
-  return { run, backend, dispatcher: new Agent({ connect: { ca: backend.certificate } }) };
+  return { run, backend };
 }
 
 export const test = base
@@ -100,17 +115,20 @@ export const test = base
     void x; // The window opens on the file's X server, which DISPLAY names once it has started.
     const configHome = mkdtempSync(join(tmpdir(), "telvo-walk-home-"));
     let current: Awaited<ReturnType<typeof launch>> | undefined;
+    let dispatcher: Agent | undefined;
     const stop = async () => {
-      if (!current) return;
-      await current.dispatcher.close();
-      await current.run.stop();
+      await current?.run.stop();
       current = undefined;
     };
     onCleanup(async () => {
       await stop();
+      await dispatcher?.close();
       rmSync(configHome, { recursive: true, force: true });
     });
     current = await launch(configHome, headless, appEnv);
+    // One client for the file: the backend keeps its certificate in the configuration home, so the
+    // other device's connections outlive a restart.
+    dispatcher = new Agent({ connect: { ca: current.backend.certificate } });
     const running = () => {
       if (!current) throw new Error("The app is not running: it failed to start again.");
       return current;
@@ -125,9 +143,7 @@ export const test = base
       get backend() {
         return running().backend;
       },
-      get dispatcher() {
-        return running().dispatcher;
-      },
+      dispatcher,
       configHome,
       async restart() {
         await stop();
@@ -145,17 +161,7 @@ export const test = base
   .extend("project", { scope: "file" }, async ({ device, projectOptions, work }): Promise<ProjectOptions> => {
     const { database, uid, companyId } = device;
     await setDoc(doc(database, "projects", projectOptions.id), { projectName: projectOptions.name, companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
-    for (const file of projectOptions.files) {
-      const bytes = typeof file.bytes === "function" ? file.bytes(work) : file.bytes;
-      await uploadProjectFile({
-        db: database,
-        storage: getStorage(device.device),
-        projectId: projectOptions.id,
-        actorUid: uid,
-        file: new File([bytes as BlobPart], file.name, { type: file.type }),
-        ...(file.folderId === undefined ? {} : { folderId: file.folderId }),
-      });
-    }
+    for (const file of projectOptions.files) await uploadToProject(device, projectOptions.id, { ...file, bytes: typeof file.bytes === "function" ? file.bytes(work) : file.bytes });
     return projectOptions;
   })
   /** The app's page signed in with the confirmed account, on Projects. */
