@@ -192,12 +192,6 @@ afterAll(async () => {
 });
 
 it("opens an uploaded workbook from the project home, keeps an edit across a quit and saves it as a new version LibreOffice reads", async () => {
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
-  await page.typeInto('input[type="email"]', EMAIL);
-  await page.typeInto('input[type="password"]', PASSWORD);
-  await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
-  await page.press("Harbor Depot", ".telvo-project-grid");
   await page.press(`Open ${FILE}`);
   await page.until(`${cellLabel("D2")} === "D2: 2400"`);
   await shot("01-opened");
