@@ -138,9 +138,9 @@ test("fills a form opened from the project home, keeps it across a quit, saves t
   const target = join(work, "flattened.pdf");
   await app.page.press("Document actions");
   await app.page.press("Download flattened PDF");
-  await until(() => x.run("xdotool", ["search", "--name", "Save PDF copy"]).trim() !== "", `the "Save PDF copy" dialog`);
+  const saveDialog = await x.shownWindow("Save PDF copy");
   // No window manager runs here: the dialog is given the keyboard directly.
-  x.run("xdotool", ["search", "--name", "Save PDF copy", "windowfocus"]);
+  x.run("xdotool", ["windowfocus", "--sync", saveDialog]);
   x.run("xdotool", ["key", "ctrl+a"]);
   x.run("xdotool", ["type", "--delay", "20", target]);
   x.run("xdotool", ["key", "Return"]);
@@ -179,8 +179,7 @@ test("opens a 200-page plan set and draws the pages a fling lands on", async ({ 
   writeFileSync(local, reportlabForm(work));
   await app.page.press("Document actions");
   await app.page.press("Open PDF");
-  await until(() => x.run("xdotool", ["search", "--name", "Open PDF"]).trim() !== "", `the "Open PDF" dialog`);
-  x.run("xdotool", ["search", "--name", "Open PDF", "windowfocus"]);
+  x.run("xdotool", ["windowfocus", "--sync", await x.shownWindow("Open PDF")]);
   x.run("xdotool", ["key", "ctrl+l"]);
   x.run("xdotool", ["type", "--delay", "20", local]);
   // The chooser may still be completing the typed path when the first Return comes; it is pressed until the dialog closes.
