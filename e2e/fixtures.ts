@@ -113,7 +113,11 @@ export const test = base
   })
   .extend("app", { scope: "file" }, async ({ x, headless, appEnv }, { onCleanup }): Promise<WalkApp> => {
     void x; // The window opens on the file's X server, which DISPLAY names once it has started.
-    const configHome = mkdtempSync(join(tmpdir(), "telvo-walk-home-"));
+    const configHome = mkdtempSync(join(tmpdir(), "telvo-walk-config-"));
+    // A home of the file's own, so its downloads folder holds only this file's downloads.
+    const home = mkdtempSync(join(tmpdir(), "telvo-walk-home-"));
+    const homeBefore = process.env.HOME;
+    process.env.HOME = home;
     let current: Awaited<ReturnType<typeof launch>> | undefined;
     let dispatcher: Agent | undefined;
     const stop = async () => {
@@ -123,7 +127,8 @@ export const test = base
     onCleanup(async () => {
       await stop();
       await dispatcher?.close();
-      rmSync(configHome, { recursive: true, force: true });
+      process.env.HOME = homeBefore;
+      for (const folder of [configHome, home]) rmSync(folder, { recursive: true, force: true });
     });
     current = await launch(configHome, headless, appEnv);
     // One client for the file: the backend keeps its certificate in the configuration home, so the
