@@ -7,7 +7,8 @@ import type { LocalBackend } from "@telvo/backend";
 import { deleteApp, doc, getStorage, setDoc } from "@telvo/cloud";
 import { uploadProjectFile } from "@telvo/project-files";
 import { painted, startApp, type AppRun } from "./appRun";
-import { confirmedAccount, type OtherDevice } from "./otherDevice";
+import type { FakeModel } from "./fakeModel";
+import { confirmedAccount, invitedTeammate, type OtherDevice } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
 import { publishedPlanSetProject, signUpWithOtherDevice, type OtherDeviceClient } from "./planSetProject";
 import type { NewUser } from "./pageSignUp";
@@ -35,7 +36,7 @@ export interface WalkApp {
 export interface ProjectFile {
   name: string;
   type: string;
-  bytes: Uint8Array | ((work: string) => Uint8Array);
+  bytes: Uint8Array | ((work: string) => Uint8Array | Promise<Uint8Array>);
   folderId?: string;
 }
 
@@ -94,13 +95,17 @@ export const test = base
   // Options: a file overrides these.
   .extend("headless", { scope: "file" }, false)
   .extend("appEnv", { scope: "file" }, {} as NodeJS.ProcessEnv)
+  /** The model on loopback the app's agent talks to, started with the app and closed after it. */
+  .extend("model", { scope: "file" }, null as FakeModel | null)
   .extend("user", { scope: "file" }, DEFAULT_USER)
   .extend("projectOptions", { scope: "file" }, { id: "walk-project", name: "Walk Project", files: [] } as ProjectOptions)
   /** The name of the second cloud client `signedUp` makes. */
   .extend("otherDeviceName", { scope: "file" }, "walk-reader")
-  .extend("planSetOptions", { scope: "file" }, undefined as PlanSetOptions | undefined)
+  /** A teammate the account invites to its company and its project, or none. */
+  .extend("teammateAccount", { scope: "file" }, null as { email: string; password: string; name: string } | null)
+  .extend("planSetOptions", { scope: "file" }, null as PlanSetOptions | null)
   /** The folder under e2e/screenshots that keeps this file's screenshots, or none. */
-  .extend("screenshots", { scope: "file" }, undefined as string | undefined)
+  .extend("screenshots", { scope: "file" }, null as string | null)
   .extend("work", { scope: "file" }, async ({}, { onCleanup }) => {
     const work = mkdtempSync(join(tmpdir(), "telvo-walk-files-"));
     onCleanup(() => rmSync(work, { recursive: true, force: true }));
@@ -111,8 +116,9 @@ export const test = base
     onCleanup(() => x.stop());
     return x;
   })
-  .extend("app", { scope: "file" }, async ({ x, headless, appEnv }, { onCleanup }): Promise<WalkApp> => {
+  .extend("app", { scope: "file" }, async ({ x, headless, appEnv, model }, { onCleanup }): Promise<WalkApp> => {
     void x; // The window opens on the file's X server, which DISPLAY names once it has started.
+    const env = model ? { TELVO_MODEL_BASE_URL: await model.start(), TELVO_MODEL_NAME: "loopback-model", TELVO_MODEL_API_KEY: "sk-test-loopback-key", ...appEnv } : appEnv;
     const configHome = mkdtempSync(join(tmpdir(), "telvo-walk-config-"));
     // A home of the file's own, so its downloads folder holds only this file's downloads.
     const home = mkdtempSync(join(tmpdir(), "telvo-walk-home-"));
@@ -127,10 +133,11 @@ export const test = base
     onCleanup(async () => {
       await stop();
       await dispatcher?.close();
+      await model?.close();
       process.env.HOME = homeBefore;
       for (const folder of [configHome, home]) rmSync(folder, { recursive: true, force: true });
     });
-    current = await launch(configHome, headless, appEnv);
+    current = await launch(configHome, headless, env);
     // One client for the file: the backend keeps its certificate in the configuration home, so the
     // other device's connections outlive a restart.
     dispatcher = new Agent({ connect: { ca: current.backend.certificate } });
@@ -152,7 +159,7 @@ export const test = base
       configHome,
       async restart() {
         await stop();
-        current = await launch(configHome, headless, appEnv);
+        current = await launch(configHome, headless, env);
       },
     };
   })
@@ -162,11 +169,19 @@ export const test = base
     onCleanup(() => deleteApp(device.device));
     return device;
   })
-  /** The account's project with the files of `projectOptions`, uploaded from the other device. */
-  .extend("project", { scope: "file" }, async ({ device, projectOptions, work }): Promise<ProjectOptions> => {
+  /** The teammate of `teammateAccount`, a member of the account's company, on a device of its own. */
+  .extend("teammate", { scope: "file" }, async ({ app, device, teammateAccount }, { onCleanup }): Promise<OtherDevice | null> => {
+    if (!teammateAccount) return null;
+    const teammate = await invitedTeammate(app.backend, app.dispatcher, device, teammateAccount);
+    onCleanup(() => deleteApp(teammate.device));
+    return teammate;
+  })
+  /** The account's project, with its teammate as a member, and the files of `projectOptions` uploaded from the other device. */
+  .extend("project", { scope: "file" }, async ({ device, teammate, projectOptions, work }): Promise<ProjectOptions> => {
     const { database, uid, companyId } = device;
-    await setDoc(doc(database, "projects", projectOptions.id), { projectName: projectOptions.name, companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
-    for (const file of projectOptions.files) await uploadToProject(device, projectOptions.id, { ...file, bytes: typeof file.bytes === "function" ? file.bytes(work) : file.bytes });
+    const memberIds = teammate ? [uid, teammate.uid] : [uid];
+    await setDoc(doc(database, "projects", projectOptions.id), { projectName: projectOptions.name, companyId, ownerId: uid, memberIds, knowledgeBase: { status: "not_configured" } });
+    for (const file of projectOptions.files) await uploadToProject(device, projectOptions.id, { ...file, bytes: typeof file.bytes === "function" ? await file.bytes(work) : file.bytes });
     return projectOptions;
   })
   /** The app's page signed in with the confirmed account, on Projects. */
@@ -200,7 +215,7 @@ export const test = base
     return { ...signedUp, projectId, plans };
   })
   .extend("shot", { scope: "file" }, async ({ x, app, screenshots }): Promise<Shot> => {
-    if (screenshots === undefined) throw new Error("Set screenshots to the folder a walk that asks for shot keeps them in.");
+    if (screenshots === null) throw new Error("Set screenshots to the folder a walk that asks for shot keeps them in.");
     const folder = join(repositoryRoot, "e2e", "screenshots", screenshots);
     mkdirSync(folder, { recursive: true });
     return async (name) => {
@@ -212,7 +227,7 @@ export const test = base
   })
   /** A failed walk keeps the screen it failed on, in its file's screenshots folder. */
   .extend("failureScreenshot", { scope: "test", auto: true }, async ({ x, screenshots, task, onTestFailed }) => {
-    if (screenshots === undefined) return;
+    if (screenshots === null) return;
     const folder = join(repositoryRoot, "e2e", "screenshots", screenshots);
     onTestFailed(() => {
       mkdirSync(folder, { recursive: true });
