@@ -205,6 +205,8 @@ test("opens an uploaded workbook from the project home, keeps an edit across a q
   await app.page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`);
   await app.page.until(`${cellLabel("D2")} === "D2: 2400" && getComputedStyle(document.querySelector('[id$="-B3"][role=gridcell]')).fontStyle === "italic"`);
   await shot("03-after-restart");
+  // The restored edits reach the shared book first; a save while they are queued leaves the tab unsaved.
+  await app.page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to project"`);
 
   await app.page.press("Save workbook");
   await app.page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to Telvo"`);
