@@ -6,7 +6,8 @@ import { test as base } from "vitest";
 import type { LocalBackend } from "@telvo/backend";
 import { deleteApp, doc, getStorage, setDoc } from "@telvo/cloud";
 import { uploadProjectFile } from "@telvo/project-files";
-import { painted, startApp, type AppRun } from "./appRun";
+import { buildCheckPage } from "../apps/desktop/src/app/checkPages";
+import { painted, startApp, waitFor, type AppRun } from "./appRun";
 import type { FakeModel } from "./fakeModel";
 import { confirmedAccount, invitedTeammate, type OtherDevice } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
@@ -81,12 +82,16 @@ export async function uploadToProject(device: OtherDevice, projectId: string, fi
   });
 }
 
-async function launch(configHome: string, headless: boolean, env: NodeJS.ProcessEnv): Promise<{ run: AppRun; backend: LocalBackend }> {
-  const run = await startApp({ headless, env, configHome });
+async function launch(configHome: string, headless: boolean, env: NodeJS.ProcessEnv, checkPage: string | null, appDirectory: string | undefined): Promise<{ run: AppRun; backend: LocalBackend }> {
+  const run = await startApp({ headless, env, configHome, ...(appDirectory === undefined ? {} : { appDirectory }) });
   const backend = await run.host.state.backend;
   if (!backend) {
     await run.stop();
     throw new Error("The host started no embedded backend.");
+  }
+  if (checkPage !== null) {
+    await run.window.contents.load(`tauri://localhost/${checkPage}`);
+    await waitFor(run.window, "globalThis.telvoCheck");
   }
   return { run, backend };
 }
@@ -94,6 +99,8 @@ async function launch(configHome: string, headless: boolean, env: NodeJS.Process
 export const test = base
   // Options: a file overrides these.
   .extend("headless", { scope: "file" }, false)
+  /** A check page of the UI (`apps/desktop/src/app/checkPages`) the app serves instead of its own pages, or none. */
+  .extend("checkPage", { scope: "file" }, null as string | null)
   .extend("appEnv", { scope: "file" }, {} as NodeJS.ProcessEnv)
   /** The model on loopback the app's agent talks to, started with the app and closed after it. */
   .extend("model", { scope: "file" }, null as FakeModel | null)
@@ -116,10 +123,15 @@ export const test = base
     onCleanup(() => x.stop());
     return x;
   })
-  .extend("app", { scope: "file" }, async ({ x, headless, appEnv, model }, { onCleanup }): Promise<WalkApp> => {
+  .extend("app", { scope: "file" }, async ({ x, headless, appEnv, model, checkPage }, { onCleanup }): Promise<WalkApp> => {
     void x; // The window opens on the file's X server, which DISPLAY names once it has started.
     const env = model ? { TELVO_MODEL_BASE_URL: await model.start(), TELVO_MODEL_NAME: "loopback-model", TELVO_MODEL_API_KEY: "sk-test-loopback-key", ...appEnv } : appEnv;
     const configHome = mkdtempSync(join(tmpdir(), "telvo-walk-config-"));
+    let appDirectory: string | undefined;
+    if (checkPage) {
+      appDirectory = join(configHome, "check-page");
+      await buildCheckPage(checkPage, join(appDirectory, "dist"));
+    }
     // A home of the file's own, so its downloads folder holds only this file's downloads.
     const home = mkdtempSync(join(tmpdir(), "telvo-walk-home-"));
     const homeBefore = process.env.HOME;
@@ -137,7 +149,7 @@ export const test = base
       process.env.HOME = homeBefore;
       for (const folder of [configHome, home]) rmSync(folder, { recursive: true, force: true });
     });
-    current = await launch(configHome, headless, env);
+    current = await launch(configHome, headless, env, checkPage, appDirectory);
     // One client for the file: the backend keeps its certificate in the configuration home, so the
     // other device's connections outlive a restart.
     dispatcher = new Agent({ connect: { ca: current.backend.certificate } });
@@ -159,7 +171,7 @@ export const test = base
       configHome,
       async restart() {
         await stop();
-        current = await launch(configHome, headless, env);
+        current = await launch(configHome, headless, env, checkPage, appDirectory);
       },
     };
   })
@@ -194,6 +206,12 @@ export const test = base
     await page.press("Sign in");
     await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
     return page;
+  })
+  /** The signed-in page on Chats, once the agent's status reads Ready. */
+  .extend("chats", { scope: "file" }, async ({ signedIn }): Promise<PageActions> => {
+    await signedIn.press("Chats");
+    await signedIn.until(`document.querySelector(".tai-status")?.textContent === "Ready"`);
+    return signedIn;
   })
   /** The signed-in page on the project's home. */
   .extend("projectHome", { scope: "file" }, async ({ project, signedIn }): Promise<PageActions> => {

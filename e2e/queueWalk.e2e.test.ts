@@ -1,10 +1,9 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect } from "vitest";
 import { reloadApp } from "./appRun";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { confirmedAccount } from "./otherDevice";
+import { test, walker, type WalkApp } from "./fixtures";
 import { scriptedAgentEnv } from "./scriptedAgent";
 import { devtoolsInput } from "./windowInput";
 
@@ -14,7 +13,6 @@ import { devtoolsInput } from "./windowInput";
 // queue drained one turn at a time once resumed. Then a turn that refuses follow-ups.
 
 const EMAIL = "queue@example.com";
-const PASSWORD = "Correct-Horse-9";
 const SHOTS = join(tmpdir(), "telvo-queue-walk");
 const TURNS = [
   { holdMs: 8_000, text: "There are 14 doors on A-101." },
@@ -24,10 +22,20 @@ const TURNS = [
   { holdMs: 1_000, text: "Lever handles it is." },
 ];
 
-let headed: HeadedApp;
+test.override({ user: walker(EMAIL), appEnv: scriptedAgentEnv(TURNS) });
 
-const page = () => headed.page;
-const contents = () => headed.app.window.contents;
+// The helpers below act on the app the harness started for this file, signed in on Chats.
+let app: WalkApp;
+test.beforeAll(({ app: started, chats }) => {
+  void chats;
+  app = started;
+  // The screenshots of the last run make way for this one's.
+  rmSync(SHOTS, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+const page = () => app.page;
+const contents = () => app.run.window.contents;
 const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await contents().capture());
 const settled = () => page().evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
 const queued = () => page().evaluate<string[]>(`[...document.querySelectorAll(".tai-queue-item .tai-queue-body")].map((item) => item.textContent)`);
@@ -60,24 +68,9 @@ async function write(text: string, send = false): Promise<void> {
   if (send) await enter();
 }
 
-beforeAll(async () => {
-  rmSync(SHOTS, { recursive: true, force: true });
-  mkdirSync(SHOTS, { recursive: true });
-  headed = await startHeadedApp({ env: scriptedAgentEnv(TURNS) });
-  await confirmedAccount(headed.backend, headed.dispatcher, EMAIL, PASSWORD);
-  await page().until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
-  await page().typeInto('input[type="email"]', EMAIL);
-  await page().typeInto('input[type="password"]', PASSWORD);
-  await page().press("Sign in");
-  await page().press("Chats");
-  await page().until(`document.querySelector(".tai-status")?.textContent === "Ready"`);
-});
 
-afterAll(async () => {
-  await headed?.stop();
-});
 
-it("queues, steers, edits, cancels and stops while the agent works, keeps the paused queue across a reload and drains it when resumed", async () => {
+test("queues, steers, edits, cancels and stops while the agent works, keeps the paused queue across a reload and drains it when resumed", async () => {
   await write("Count the doors on A-101", true);
   await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`);
   expect(await composerButtons()).toEqual(["Stop agent"]);
@@ -134,7 +127,7 @@ it("queues, steers, edits, cancels and stops while the agent works, keeps the pa
   await shot("stopped-paused");
 
   // The paused queue is back after a reload, and nothing has drained.
-  await reloadApp(headed.app.window);
+  await reloadApp(app.run.window);
   await page().until(`document.querySelector(".tai-queue-paused")?.textContent.startsWith("Queue paused")`);
   await page().until(idle);
   expect(await queued()).toEqual(["Second: list the hardware sets for each door"]);
@@ -153,7 +146,7 @@ it("queues, steers, edits, cancels and stops while the agent works, keeps the pa
   await shot("drained");
 });
 
-it("shows a refused steer on its message, keeps it queued and paused, and queues it after the turn on request", async () => {
+test("shows a refused steer on its message, keeps it queued and paused, and queues it after the turn on request", async () => {
   await write("Check the door hardware", true);
   await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`);
   await write("Use lever handles", true);
