@@ -4,15 +4,15 @@ import { join } from "node:path";
 import { Agent } from "undici";
 import { test as base } from "vitest";
 import type { LocalBackend } from "@telvo/backend";
-import { deleteApp, doc, getStorage, setDoc } from "@telvo/cloud";
+import { deleteApp, doc, getAuth, getFirestore, getStorage, initializeApp, localAdapter, setDoc, signInWithEmailAndPassword, type CloudApp, type Firestore } from "@telvo/cloud";
 import { uploadProjectFile } from "@telvo/project-files";
 import { buildCheckPage } from "../apps/desktop/src/app/checkPages";
 import { painted, startApp, waitFor, type AppRun } from "./appRun";
 import type { FakeModel } from "./fakeModel";
 import { confirmedAccount, invitedTeammate, type OtherDevice } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
-import { publishedPlanSetProject, signUpWithOtherDevice, type OtherDeviceClient } from "./planSetProject";
-import type { NewUser } from "./pageSignUp";
+import { publishedPlanSetProject } from "./planSetProject";
+import { signUpInPage, type NewUser } from "./pageSignUp";
 import { writePlanSetSample, type SamplePage } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
 import { startXServer } from "./xServer";
@@ -55,6 +55,12 @@ export interface PlanSetOptions {
   lastSheet: string;
 }
 
+/** The user's other device, signed in: the walk reads what the app saved through it. */
+export interface OtherDeviceClient {
+  device: CloudApp;
+  database: Firestore;
+}
+
 /** The project the walk's user made from a plan set in the app, once Drawings shows it published. */
 export interface PlanSetProject extends OtherDeviceClient {
   projectId: string;
@@ -62,8 +68,8 @@ export interface PlanSetProject extends OtherDeviceClient {
   plans: string;
 }
 
-/** Writes a screenshot of the whole X screen once the page has painted its current state; gives its PNG. */
-export type Shot = (name: string) => Promise<Buffer>;
+/** Writes a screenshot of the whole X screen once the page has painted its current state. */
+export type Shot = (name: string) => Promise<void>;
 
 const DEFAULT_USER: NewUser = { name: "Rosa Estimator", company: "Harbor Builders", email: "walker@example.com", password: "Correct-Horse-9" };
 
@@ -106,7 +112,7 @@ export const test = base
   .extend("model", { scope: "file" }, null as FakeModel | null)
   .extend("user", { scope: "file" }, DEFAULT_USER)
   .extend("projectOptions", { scope: "file" }, { id: "walk-project", name: "Walk Project", files: [] } as ProjectOptions)
-  /** The name of the second cloud client `signedUp` makes. */
+  /** The name of the other device's cloud client. */
   .extend("otherDeviceName", { scope: "file" }, "walk-reader")
   /** A teammate the account invites to its company and its project, or none. */
   .extend("teammateAccount", { scope: "file" }, null as { email: string; password: string; name: string } | null)
@@ -218,11 +224,17 @@ export const test = base
     await signedIn.press(project.name, ".telvo-project-grid");
     return signedIn;
   })
-  /** A new user signed up on the app's page, and the same user signed in on another cloud client. */
-  .extend("signedUp", { scope: "file" }, async ({ app, user, otherDeviceName }, { onCleanup }): Promise<OtherDeviceClient> => {
-    const client = await signUpWithOtherDevice(app, user, otherDeviceName);
-    onCleanup(() => deleteApp(client.device));
+  /** A second cloud client of the app's backend, signed in as nobody: the user's other device. */
+  .extend("otherClient", { scope: "file" }, async ({ app, otherDeviceName }, { onCleanup }): Promise<CloudApp> => {
+    const client = initializeApp(app.backend.cloudConfig, { name: otherDeviceName, adapter: localAdapter({ origin: app.backend.origin, dispatcher: app.dispatcher }) });
+    onCleanup(() => deleteApp(client));
     return client;
+  })
+  /** A new user signed up on the app's page, and the same user signed in on the other client. */
+  .extend("signedUp", { scope: "file" }, async ({ app, user, otherClient }): Promise<OtherDeviceClient> => {
+    await signUpInPage(app.page, app.backend, app.dispatcher, user);
+    await signInWithEmailAndPassword(getAuth(otherClient), user.email, user.password);
+    return { device: otherClient, database: getFirestore(otherClient) };
   })
   /** The signed-up user's project made in the app from the plan set of `planSetOptions`, published. */
   .extend("planSetProject", { scope: "file" }, async ({ app, signedUp, planSetOptions, work }): Promise<PlanSetProject> => {
@@ -238,9 +250,7 @@ export const test = base
     mkdirSync(folder, { recursive: true });
     return async (name) => {
       await painted(app.run.window);
-      const png = x.screenshot();
-      writeFileSync(join(folder, `${name}.png`), png);
-      return png;
+      writeFileSync(join(folder, `${name}.png`), x.screenshot());
     };
   })
   /** A failed walk keeps the screen it failed on, in its file's screenshots folder. */

@@ -1,31 +1,11 @@
-import { collection, deleteApp, getAuth, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, type CloudApp, type Firestore } from "@telvo/cloud";
+import { collection, getDocs, type Firestore } from "@telvo/cloud";
 import { choosePdf } from "./chosenFiles";
 import type { HeadedApp } from "./headedApp";
-import { signUpInPage, type NewUser } from "./pageSignUp";
 
-// How the plan-room walks begin: a new user signs up in the app, signs in on another device through
-// which the walk reads what the app saved, and creates a project from a plan set.
+// How the plan-room walks make their project: from Projects, with a plan set as its blueprints.
 
 /** What these steps need of a running app. */
 type AppPage = Pick<HeadedApp, "page" | "backend" | "dispatcher">;
-
-export interface OtherDeviceClient {
-  device: CloudApp;
-  database: Firestore;
-}
-
-/** The user signs up on the app's page, then signs in on a second cloud client named `deviceName`. */
-export async function signUpWithOtherDevice(run: AppPage, user: NewUser, deviceName: string): Promise<OtherDeviceClient> {
-  await signUpInPage(run.page, run.backend, run.dispatcher, user);
-  const device = initializeApp(run.backend.cloudConfig, { name: deviceName, adapter: localAdapter({ origin: run.backend.origin, dispatcher: run.dispatcher }) });
-  try {
-    await signInWithEmailAndPassword(getAuth(device), user.email, user.password);
-  } catch (error) {
-    await deleteApp(device);
-    throw error;
-  }
-  return { device, database: getFirestore(device) };
-}
 
 export interface PlanSetProjectForm {
   name: string;
