@@ -194,6 +194,8 @@ it("opens the overview, starts a project by ref, types its name, attaches a plan
   // The user goes on writing the next message while the agent works.
   await until(`document.querySelector(${JSON.stringify(composer)})?.value === ""`);
   await evaluate(`document.querySelector(${JSON.stringify(composer)}).focus()`);
+  // The keys go to the window that holds the input focus: the composer's, once the page has it.
+  await until(`document.hasFocus() && document.activeElement === document.querySelector(${JSON.stringify(composer)})`);
   const typed = "and price the slab next";
   const typing = spawn("xdotool", ["type", "--delay", "120", typed], { env: { ...process.env, DISPLAY: x.display } });
   const typingDone = new Promise((resolve) => typing.once("exit", resolve));
