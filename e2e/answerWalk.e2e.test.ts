@@ -6,6 +6,7 @@ import { expect } from "vitest";
 import { reloadApp } from "./appRun";
 import { test, walker, type WalkApp } from "./fixtures";
 import { scriptedAgentEnv } from "./scriptedAgent";
+import { WAIT_MS } from "./deadlines";
 
 // A rich answer as a new user meets it: the real app headed under Xvfb, the scripted agent streaming
 // headings, a table, a checklist, math, code, two charts and links; screenshots in both themes.
@@ -72,7 +73,7 @@ async function shotsOfAnswer(theme: string): Promise<void> {
 /** The newest download of that name (a repeat gets a numbered name); the host copies it there once Chromium has it. */
 async function downloaded(name: string): Promise<string> {
   const directory = app.run.shell.app.paths.downloads;
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const found = existsSync(directory) ? readdirSync(directory).filter((file) => file.startsWith(name.replace(".csv", "")) && file.endsWith(".csv")) : [];
     if (found.length > 0) return join(directory, found.sort().at(-1)!);

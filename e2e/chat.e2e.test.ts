@@ -6,6 +6,7 @@ import { collection, createUserWithEmailAndPassword, deleteApp, doc, getAuth, ge
 import { test, walker, type WalkApp } from "./fixtures";
 import { FIRST_COMPANY, type OtherDevice } from "./otherDevice";
 import { scriptedAgentEnv } from "./scriptedAgent";
+import { WAIT_MS } from "./deadlines";
 
 // The chat rail in the real app: the scripted agent answers through the fake executor, and a
 // second cloud client is the member's other device.
@@ -47,7 +48,7 @@ async function cloudDocuments(threadId: string, folder: string): Promise<Map<str
 }
 
 async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const value = await read();
     if (check(value)) return value;

@@ -3,6 +3,7 @@ import { collection, createUserWithEmailAndPassword, getAuth, getFirestore, onSn
 import { outboxLink } from "./outbox";
 import { signUpInPage } from "./pageSignUp";
 import { test, type WalkApp } from "./fixtures";
+import { WAIT_MS } from "./deadlines";
 
 // An owner manages the company's people in Settings → Companies, headed under Xvfb: invites a
 // manager who accepts from another device, makes them a viewer (who then sees only the members),
@@ -42,7 +43,7 @@ async function chooseRole(role: string): Promise<void> {
 
 /** Waits in this process for what the other device sees. */
 async function seen(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + WAIT_MS;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`The other device never saw ${what}.`);
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -9,6 +9,7 @@ import { readXlsx } from "@telvo/spreadsheet/xlsx/readXlsx";
 import { writeHumanRecords, writeHumanStamp } from "../apps/desktop/src/takeoff";
 import type { OtherDevice } from "./otherDevice";
 import { test, walker, type WalkApp } from "./fixtures";
+import { WAIT_MS } from "./deadlines";
 
 // The live takeoff estimate in the app's Chromium page against the embedded backend, signed in as a
 // project member; the test's own cloud client is the member's other device and writes the takeoff
@@ -85,7 +86,7 @@ test("delivers no feed before every page listener of the selection has, and foll
 /** The newest download of that name; the host puts it there once Chromium has it. */
 async function downloaded(name: string): Promise<string> {
   const directory = app.run.shell.app.paths.downloads;
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const found = existsSync(directory) ? readdirSync(directory).filter((file) => file === name) : [];
     if (found.length > 0) return join(directory, found[0]!);

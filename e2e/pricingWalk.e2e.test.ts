@@ -14,6 +14,7 @@ import { outboxLink } from "./outbox";
 import { pageActions, type PageActions } from "./pageActions";
 import { repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
+import { WAIT_MS } from "./deadlines";
 
 // Pricing as a new estimator meets it, headed under Xvfb against the embedded backend: the takeoff
 // comes from the user's other device, the Takeoff sheet shows its quantities, three rows are priced,
@@ -84,7 +85,7 @@ async function fieldIn(dialog: string, caption: string, value: string, blur = fa
 
 async function downloaded(name: string): Promise<string> {
   const directory = app.shell.app.paths.downloads;
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     if (existsSync(join(directory, name))) return join(directory, name);
     if (Date.now() > deadline) throw new Error(`${name} never reached ${directory}.`);

@@ -17,6 +17,7 @@ import { startSecondInstance, type SecondInstance } from "./secondInstance";
 import { repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
+import { WAIT_MS } from "./deadlines";
 
 // Two users of one company, each in a desktop app of their own (the second its own process, home
 // and display, on the first app's embedded backend), work in one project workbook opened from the
@@ -247,7 +248,7 @@ it("two users in their own apps edit one shared workbook: each sees the other's 
   const versions = () => listFileVersions(ownerDevice.database, PROJECT_ID, fileId);
   await owner.actions.until(SAVED);
   await owner.actions.press("Save workbook");
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + WAIT_MS;
   while (!(await versions()).some((version) => version.versionNumber === 2 && version.status === "ready")) {
     if (Date.now() > deadline) throw new Error("The saved workbook did not become the file's second version within 60 s.");
     await new Promise((resolve) => setTimeout(resolve, 100));

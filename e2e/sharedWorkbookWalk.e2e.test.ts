@@ -16,6 +16,7 @@ import { SharedWorkbooks } from "../apps/desktop/src/spreadsheet/sharedWorkbooks
 import { WorkbookSync } from "../apps/desktop/src/spreadsheet/workbookSync";
 import { test, walker, type WalkApp } from "./fixtures";
 import { devtoolsInput } from "./windowInput";
+import { WAIT_MS } from "./deadlines";
 
 // The app's user opens a project workbook, which shares it; a teammate of the same company works
 // in that shared book from another device (a cloud client in this process running the same sync
@@ -120,7 +121,7 @@ test("opening a project workbook shares it; a teammate's edits, outline and name
     }
     await enter();
     await app.page.until(`${cellLabel("C2")} === "C2: Fired"`);
-    const deadline = Date.now() + 20_000;
+    const deadline = Date.now() + WAIT_MS;
     while (cellAt(tab.book.sheets[0]!, "C2")?.input !== "Fired") {
       if (Date.now() > deadline) throw new Error(`The teammate never received C2; statuses: ${statuses.join(" | ")}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -154,7 +155,7 @@ test("opening a project workbook shares it; a teammate's edits, outline and name
     await shot("03c-conflict");
     await app.page.press("Keep my changes");
     await app.page.until(`!document.querySelector(".ss-notice.is-conflict") && document.querySelector(".ss-save-state")?.textContent === "Saved to project"`);
-    const until = Date.now() + 20_000;
+    const until = Date.now() + WAIT_MS;
     while (cellAt(tab.book.sheets[0]!, "A4")?.input !== "Grout") {
       if (Date.now() > until) throw new Error("The teammate never received the kept edit of A4.");
       await new Promise((resolve) => setTimeout(resolve, 100));

@@ -8,6 +8,7 @@ import { repositoryRoot } from "./uiBuild";
 import type { XServer } from "./xServer";
 import { devtoolsInput } from "./windowInput";
 import { choosePdf } from "./chosenFiles";
+import { WAIT_MS } from "./deadlines";
 
 // A new user calibrates a tabloid sheet at 1/4" = 1' and takes off on it with the mouse: three door
 // counts, the north wall as a line, the whole room as a box and an L-shaped floor; then a rectangle
@@ -43,7 +44,7 @@ test.beforeAll(({ app: started, x: screen }) => {
 /** A capture once the screen shows the same picture twice running: the repaint of a whole sheet at a new scale can reach the screen frames after the page's own. */
 async function settledShot(name: string): Promise<void> {
   await app.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + WAIT_MS;
   let last = x.screenshot();
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 150));
@@ -64,7 +65,7 @@ const text = (expected: string) => `document.body.textContent.includes(${JSON.st
  * more, as a user sees it settle before aiming. The walk never zooms, so the fit is the view.
  */
 async function onScreen(sheet: { x: number; y: number }, layer = ".telvo-takeoff-layer svg"): Promise<{ x: number; y: number }> {
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + WAIT_MS;
   let last = "";
   for (;;) {
     const look = await app.page.evaluate<{ fitted: boolean; at: { x: number; y: number }; box: string }>(`(() => {

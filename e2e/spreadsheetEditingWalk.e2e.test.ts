@@ -14,6 +14,7 @@ import { writeXlsx } from "@telvo/spreadsheet/xlsx/writeXlsx";
 import { test, walker, type WalkApp } from "./fixtures";
 import { clickAt, devtoolsInput } from "./windowInput";
 import { calcScript, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
+import { WAIT_MS } from "./deadlines";
 
 // A new user edits a project workbook in the real app, headed on a virtual X server: a price list
 // typed with a formula filled down and summed, a reference picked on another sheet, find and
@@ -201,7 +202,7 @@ test("types, fills, picks, finds, moves, duplicates, charts and saves a price li
   await mouse("mousePressed", prices, { button: "right", buttons: 2 });
   await mouse("mouseReleased", prices, { button: "right", buttons: 0 });
   const menus = app.run.host.state.menus!;
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + WAIT_MS;
   const itemBox = `(() => {
     const item = [...document.querySelectorAll("[data-menu-item]")].find((element) => element.textContent.includes("Duplicate sheet"));
     const box = item?.getBoundingClientRect();
@@ -248,7 +249,7 @@ test("types, fills, picks, finds, moves, duplicates, charts and saves a price li
   const display = { ...process.env, DISPLAY: x.display };
   const read = (target: string) => execFileSync("xclip", ["-selection", "clipboard", "-t", target, "-o"], { env: display, encoding: "utf8", timeout: 10_000 });
   await (async () => {
-    const until = Date.now() + 10_000;
+    const until = Date.now() + WAIT_MS;
     while (!read("TARGETS").includes("text/html") && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
   })();
   expect(read("text/html")).toMatch(/<table>(<tbody>)?<tr><td>Item<\/td><td>Total<\/td><\/tr><tr><td>Clay brick<\/td><td>780<\/td><\/tr>/);

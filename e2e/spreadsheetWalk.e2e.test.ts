@@ -11,6 +11,7 @@ import { listCells } from "@telvo/spreadsheet/sheetCells";
 import type { Worksheet } from "@telvo/spreadsheet/workbook";
 import { readXlsx } from "@telvo/spreadsheet/xlsx/readXlsx";
 import { until } from "./windowInput";
+import { WAIT_MS } from "./deadlines";
 
 // A workbook LibreOffice made, uploaded from the user's other device, opened from the project
 // home, edited, kept on the device across a quit, saved to Telvo as a new version and read back
@@ -115,7 +116,7 @@ function ourSheet(sheet: Worksheet, calculator: Calculator): Record<string, Seen
 /** The newest file of that extension in the app's downloads folder; the host copies it there once Chromium has it. */
 async function downloaded(extension: string, after: ReadonlySet<string>): Promise<string> {
   const directory = app.run.shell.app.paths.downloads;
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const found = existsSync(directory) ? readdirSync(directory).filter((file) => file.endsWith(extension) && !after.has(file)) : [];
     if (found.length > 0) return join(directory, found.sort().at(-1)!);

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { repositoryRoot } from "./uiBuild";
+import { WAIT_MS } from "./deadlines";
 
 // Starts the host the way `npm start` does (its bundle on node), headless, and reads the page it shows through the
 // browser's DevTools port.
@@ -40,7 +41,7 @@ function exited(child: ChildProcess): Promise<number | null> {
 }
 
 async function connect(): Promise<Browser> {
-  const deadline = Date.now() + 45_000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     try {
       return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);

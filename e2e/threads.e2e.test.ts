@@ -5,6 +5,7 @@ import { deleteApp, doc, getAuth, getDoc, setDoc, type CloudApp, type Firestore 
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
+import { WAIT_MS } from "./deadlines";
 
 // Chat threads and their workspaces in the real app against the embedded backend. A second
 // client in this process is the user's other device.
@@ -71,7 +72,7 @@ async function tabMenu(tabId: string, item: string): Promise<void> {
   // The menu is drawn by the host's menu overlay.
   const overlay = () => app.host.state.menus?.overlay?.contents;
   const find = `[...document.querySelectorAll("[role=menuitem]")].find((button) => button.textContent === ${JSON.stringify(item)} && button.dataset.disabled !== "true")`;
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + WAIT_MS;
   // The overlay must show this menu, not the one before it.
   const shown = async () => {
     const open = app.host.state.menus?.openRequest;
@@ -130,7 +131,7 @@ afterAll(async () => {
 const cloudThread = async (id: string) => (await getDoc(doc(database, "chatThreads", id))).data();
 
 async function cloudShows(id: string, check: (data: Record<string, unknown> | undefined) => boolean): Promise<Record<string, unknown>> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const data = await cloudThread(id);
     if (check(data)) return data!;
