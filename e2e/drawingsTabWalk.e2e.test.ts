@@ -1,11 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect } from "vitest";
 import { collection, deleteApp, doc, getAuth, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, Timestamp, updateDoc, type CloudApp } from "@telvo/cloud";
 import type { DownloadItem } from "@telvo/desktop-shell";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
+import { test, type WalkApp } from "./fixtures";
 import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample, type SamplePage } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
@@ -31,47 +29,37 @@ const PAGES: SamplePage[] = [
   { kind: "scan", size: "tabloid" },
 ];
 
-let run: HeadedApp;
-let directory: string;
-let configHome: string;
+test.override({ user: USER, screenshots: "drawings-tab" });
+
+// The helpers below act on the app the harness started for this file.
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
 let device: CloudApp | undefined;
 let projectId = "";
 
-async function shot(name: string): Promise<void> {
-  // The last frame of a change is painted a moment after the state the walk waited for.
-  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
 
 const text = (selector: string, expected: string) => `[...document.querySelectorAll(${JSON.stringify(selector)})].some((element) => element.textContent.includes(${JSON.stringify(expected)}))`;
 const rows = `[...document.querySelectorAll(".telvo-drawing-sheets li .telvo-page-label")].map((label) => label.textContent)`;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  directory = mkdtempSync(join(tmpdir(), "telvo-drawings-tab-"));
-  configHome = mkdtempSync(join(tmpdir(), "telvo-drawings-tab-home-"));
-  run = await startHeadedApp({ configHome });
-});
 
-afterAll(async () => {
+test.afterAll(async () => {
   if (device) await deleteApp(device);
-  await run?.stop();
-  for (const path of [directory, configHome]) if (path) rmSync(path, { recursive: true, force: true });
 });
 
 /** The user's second device, for reading and aging the stored records. */
 async function deviceDatabase() {
-  device ??= initializeApp(run.backend.cloudConfig, { name: "drawings-tab-device", adapter: localAdapter({ origin: run.backend.origin, dispatcher: run.dispatcher }) });
+  device ??= initializeApp(app.backend.cloudConfig, { name: "drawings-tab-device", adapter: localAdapter({ origin: app.backend.origin, dispatcher: app.dispatcher }) });
   await signInWithEmailAndPassword(getAuth(device), USER.email, USER.password);
   return getFirestore(device);
 }
 
 /** A press where the user's pointer would land on the element: whatever covers it takes the press instead. */
 async function pressOnScreen(selector: string): Promise<void> {
-  const at = await run.page.evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+  const at = await app.page.evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
   for (const [type, buttons] of [["mouseMoved", 0], ["mousePressed", 1], ["mouseReleased", 0]] as const) {
-    await devtoolsInput(run.app.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" ? "none" : "left", buttons, clickCount: 1 });
+    await devtoolsInput(app.run.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" ? "none" : "left", buttons, clickCount: 1 });
   }
 }
 
@@ -79,12 +67,12 @@ const choose = (label: string, value: string) =>
   `(() => { const select = document.querySelector('select[aria-label=${JSON.stringify(label)}]'); select.value = ${JSON.stringify(value)}; select.dispatchEvent(new Event("change", { bubbles: true })); })()`;
 const roomSheet = `(document.querySelector(".telvo-sheet-stage > header h3")?.textContent ?? "")`;
 
-it("takes a new project's plan set in, filters it, corrects a provisional number and exports the marked sheet", async () => {
-  const { page, backend } = run;
-  const plans = writePlanSetSample(directory, "harbor", PAGES);
-  await signUpInPage(page, backend, run.dispatcher, USER);
+test("takes a new project's plan set in, filters it, corrects a provisional number and exports the marked sheet", async ({ shot, work }) => {
+  const { page, backend } = app;
+  const plans = writePlanSetSample(work, "harbor", PAGES);
+  await signUpInPage(page, backend, app.dispatcher, USER);
 
-  await submitPlanSetProject(run, { name: PROJECT, plans, fileName: "Harbor plans.pdf" });
+  await submitPlanSetProject(app, { name: PROJECT, plans, fileName: "Harbor plans.pdf" });
 
   await page.until(`document.querySelector('[aria-label="Live drawing upload"]') !== null`);
   await shot("01-intake");
@@ -123,7 +111,7 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   await page.evaluate(`document.querySelector(".telvo-sheet-stage").scrollIntoView({ block: "start" })`);
   await shot("07-sheet-on-stage");
   const downloaded = new Promise<DownloadItem>((resolve) => {
-    const stop = run.app.window.contents.session.onDownload((item) => {
+    const stop = app.run.window.contents.session.onDownload((item) => {
       stop();
       item.onDone(() => resolve(item));
     });
@@ -165,7 +153,7 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   await page.until(`${roomSheet}.includes("A-102")`);
 
   // A revision of A-101 replaces its sheet in the list.
-  const revision = writePlanSetSample(directory, "harbor-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid" }]);
+  const revision = writePlanSetSample(work, "harbor-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid" }]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.until(`document.querySelector('[aria-label="Upload plan set"]') !== null`);
   await page.press("Revision", '[aria-label="Upload mode"]');
@@ -177,23 +165,23 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   await shot("13-revision-listed");
 });
 
-it("resumes a set whose intake stopped when the window closed", async () => {
+test("resumes a set whose intake stopped when the window closed", async ({ shot, work }) => {
   let database = await deviceDatabase();
   projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
   const details = writePlanSetSample(
-    directory,
+    work,
     "harbor-details",
     Array.from({ length: 12 }, (_, index) => ({ number: `A-5${String(index).padStart(2, "0")}`, title: `Detail sheet ${index + 1}`, size: "archD" as const })),
   );
   // The sheet closed, so the set's live progress shows at the top of the tab.
-  await run.page.press("Close sheet", ".telvo-sheet-stage > header");
-  await run.page.until(`document.querySelector(".telvo-sheet-stage") === null`);
-  await run.page.press("Add plans", ".telvo-drawings-toolbar");
-  await run.page.until(`document.querySelector('[aria-label="Upload plan set"]') !== null`);
-  await run.page.press("New sheets", '[aria-label="Upload mode"]');
-  await choosePdf(run.page, "Choose plan PDF", details, "Harbor details.pdf");
-  await run.page.until(`document.querySelector('[aria-label="Selected blueprints"]')?.textContent.includes("Harbor details.pdf")`);
-  await run.page.press("Upload plans", '[aria-label="Upload plan set"]');
+  await app.page.press("Close sheet", ".telvo-sheet-stage > header");
+  await app.page.until(`document.querySelector(".telvo-sheet-stage") === null`);
+  await app.page.press("Add plans", ".telvo-drawings-toolbar");
+  await app.page.until(`document.querySelector('[aria-label="Upload plan set"]') !== null`);
+  await app.page.press("New sheets", '[aria-label="Upload mode"]');
+  await choosePdf(app.page, "Choose plan PDF", details, "Harbor details.pdf");
+  await app.page.until(`document.querySelector('[aria-label="Selected blueprints"]')?.textContent.includes("Harbor details.pdf")`);
+  await app.page.press("Upload plans", '[aria-label="Upload plan set"]');
 
   // Closed while the set renders, with some of its pages drawn.
   const sets = async () => (await getDocs(collection(database, "projects", projectId, "documents"))).docs.filter((entry) => entry.data().name === "Harbor details.pdf");
@@ -205,7 +193,7 @@ it("resumes a set whose intake stopped when the window closed", async () => {
   await shot("14-rendering-before-close");
   await deleteApp(device!);
   device = undefined;
-  run = await run.relaunch();
+  await app.restart();
   // The backend answers on a new address after the restart.
   database = await deviceDatabase();
   const [stopped] = await sets();
@@ -213,7 +201,7 @@ it("resumes a set whose intake stopped when the window closed", async () => {
   // The closed window's lease and last touch, aged past the three minutes after which a set counts as stalled.
   await updateDoc(doc(database, "projects", projectId, "documents", stopped!.id), { updatedAt: Timestamp.fromMillis(Date.now() - 240_000), runLease: { runId: "closed-window", expiresAt: Date.now() - 1_000 } });
 
-  const { page } = run;
+  const { page } = app;
   await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]') !== null`);
   const drawingsTab = `[...document.querySelectorAll(".telvo-tab-bar [role=tab]")].find((tab) => tab.textContent.includes("Drawings"))`;
   if (!(await page.evaluate<boolean>(`Boolean(${drawingsTab})`))) {
@@ -228,12 +216,12 @@ it("resumes a set whose intake stopped when the window closed", async () => {
   await shot("15-resumed-and-published");
 });
 
-it("follows a link citing a region of a sheet to that region, fitted and marked", async () => {
-  const { page } = run;
+test("follows a link citing a region of a sheet to that region, fitted and marked", async ({ shot }) => {
+  const { page } = app;
   const database = await deviceDatabase();
   // As an answer or a mail hands it to the system: the middle of S-101.
   const cited = (await getDocs(collection(database, "projects", projectId, "planRoom", "workspace", "pages"))).docs.find((entry) => entry.data().sheetId === "S-101")!.id;
-  run.app.host.state.deepLinks.secondInstance([`telvo-desktop://open/?${new URLSearchParams({ section: "project", projectId, tool: "plan-room", pageId: cited, bbox: "0.25,0.25,0.5,0.5" })}`]);
+  app.run.host.state.deepLinks.secondInstance([`telvo-desktop://open/?${new URLSearchParams({ section: "project", projectId, tool: "plan-room", pageId: cited, bbox: "0.25,0.25,0.5,0.5" })}`]);
   await page.until(`document.querySelector('section[aria-label="Open Telvo link"]') !== null`);
   await page.press("Open in Telvo", 'section[aria-label="Open Telvo link"]');
   const region = `document.querySelector('.plan-stage-workspace .plan-source-region[aria-label="Cited source region"]')`;
