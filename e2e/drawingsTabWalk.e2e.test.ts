@@ -94,7 +94,9 @@ test("takes a new project's plan set in, filters it, corrects a provisional numb
   await page.evaluate(`[...document.querySelectorAll('[aria-label="Construction disciplines"] [role=option]')].find((option) => option.textContent.startsWith("All disciplines")).click()`);
   await page.until(`(${rows}).length === 4`);
 
-  // The provisional sheet is reviewed in the sheet detail and corrected.
+  // The provisional sheet is reviewed in the sheet detail and corrected, once the intake has published
+  // the set: a correction saved while the intake still writes its pages would be written over.
+  await page.until(text(".telvo-set-summary", "Published ·"));
   await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("Review label")).querySelector(".telvo-sheet-row").click()`);
   await page.until(`document.querySelector('form[aria-label="Review page 4"]')`);
   await page.typeInto('form[aria-label="Review page 4"] input[name="sheetId"]', "A-401");

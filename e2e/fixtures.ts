@@ -153,7 +153,8 @@ export const test = base
       await dispatcher?.close();
       await model?.close();
       process.env.HOME = homeBefore;
-      for (const folder of [configHome, home]) rmSync(folder, { recursive: true, force: true });
+      // Chromium's last helpers may still be writing their profile as they exit.
+      for (const folder of [configHome, home]) rmSync(folder, { recursive: true, force: true, maxRetries: 10 });
     });
     current = await launch(configHome, headless, env, checkPage, appDirectory);
     // One client for the file: the backend keeps its certificate in the configuration home, so the
