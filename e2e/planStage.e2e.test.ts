@@ -140,9 +140,11 @@ test("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restore
   expect((await getDoc(doc(database, pagePath))).data()!.scale).toBeCloseTo(6, 9);
   expect((await getDoc(doc(database, `projects/${projectId}/planRoom/workspace`))).data()!.customScalePresets).toEqual([{ label: `1/6" = 1'`, feetPerInch: 6 }]);
 
-  // Zoomed away from the fit, the reopened tab shows the same viewport.
+  // Zoomed away from the fit, the reopened tab shows the same viewport once the stage has stored it.
+  const storedView = `localStorage.getItem(Object.keys(localStorage).find((name) => name.startsWith("telvo.drawingsView.v1.")))`;
+  const beforeZoom = await page.evaluate<string>(storedView);
   await page.press("Zoom in");
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  await page.until(`${storedView} !== ${JSON.stringify(beforeZoom)}`);
   const saved = await placement(page);
   await reloadApp(window);
   await page.until(sheetShown);
