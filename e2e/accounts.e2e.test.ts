@@ -4,7 +4,6 @@ import { Agent } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, waitFor, type AppRun } from "./appRun";
-import { buildUi } from "./uiBuild";
 
 // The account screens of the real app in the main window, against the embedded backend: create
 // an account, confirm its e-mail through the outbox link, finish setup, then sign out and back in.
@@ -18,13 +17,12 @@ let backend: LocalBackend;
 let dispatcher: Agent;
 
 beforeAll(async () => {
-  buildUi();
   app = await startApp();
   const started = await app.host.state.backend;
   if (!started) throw new Error("The host started no embedded backend.");
   backend = started;
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
-}, 90_000);
+});
 
 afterAll(async () => {
   await dispatcher?.close();
@@ -105,7 +103,7 @@ it("creates an account, confirms its e-mail, finishes setup and shows the first 
   await press("Settings");
   await press("Companies");
   expect(await companiesShown()).toEqual([COMPANY]);
-}, 60_000);
+});
 
 it("signs out, refuses a wrong password and signs in again to the same company", async () => {
   await press("Sign out");
@@ -125,4 +123,4 @@ it("signs out, refuses a wrong password and signs in again to the same company",
   await press("Companies");
   expect(await companiesShown()).toEqual([COMPANY]);
   expect(await evaluate(`document.querySelector(".telvo-home-companies button").getAttribute("aria-pressed")`)).toBe("true");
-}, 60_000);
+});

@@ -34,7 +34,7 @@ const prompt = (text: string): Promise<void> => run.prompt(text);
 beforeAll(async () => {
   run = await startModelApp(model, { email: "model@example.com", password: "Correct-Horse-9" });
   app = run.app;
-}, 120_000);
+});
 
 afterAll(async () => {
   await run?.stop();
@@ -54,7 +54,7 @@ it("runs a turn that calls a workspace tool and answers, on the executor the bui
   expect(running).toBe(false);
   expect(recentLog.some((line) => line.includes("Executor stopped ("))).toBe(false);
   writeFileSync(join(tmpdir(), "telvo-agent-model-turn.png"), await app.window.contents.capture());
-}, 120_000);
+});
 
 it("runs the next prompt after a tool call that timed out, and after a failed turn and a reconnect", async () => {
   await prompt("Ask me which scope to price.");
@@ -70,4 +70,4 @@ it("runs the next prompt after a tool call that timed out, and after a failed tu
   await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "Still here after the failed step.")`);
   expect(await evaluate<string | null>(`document.querySelector(".tai-current-error")?.textContent ?? null`)).toBeNull();
   writeFileSync(join(tmpdir(), "telvo-agent-model-after-failure.png"), await app.window.contents.capture());
-}, 180_000);
+});

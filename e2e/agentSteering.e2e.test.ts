@@ -112,7 +112,7 @@ describe.each(VARIANTS)("steering and compacting with $name", ({ email, model: w
     await until("globalThis.telvoCheck");
     expect(await check(`signIn(${JSON.stringify(email)}, ${JSON.stringify(PASSWORD)})`)).toBe(device.uid);
     await check(`open("${device.companyId}", "thread-steering")`);
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await check("close()").catch(() => undefined);
@@ -139,7 +139,7 @@ describe.each(VARIANTS)("steering and compacting with $name", ({ email, model: w
         ["user", true],
       ]);
     }
-  }, 60_000);
+  });
 
   it("condenses the chat in a light session and runs the next prompt in a replacement session carrying the checkpoint", async () => {
     const condensed = (await check<{ sessionId: string }>("snapshot()")).sessionId;
@@ -157,5 +157,5 @@ describe.each(VARIANTS)("steering and compacting with $name", ({ email, model: w
     const [input] = await check<string[]>(`inputs("${replacement}")`);
     expect(input).toContain("<telvo_recovery>");
     expect(input).toContain(CHECKPOINT.objective);
-  }, 60_000);
+  });
 });

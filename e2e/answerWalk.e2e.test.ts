@@ -1,21 +1,17 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { Agent } from "undici";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { LocalBackend } from "@telvo/backend";
-import { reloadApp, startApp, waitFor, type AppRun } from "./appRun";
-import { confirmedAccount } from "./otherDevice";
-import { buildUi } from "./uiBuild";
-import { startXServer, type XServer } from "./xServer";
+import { expect } from "vitest";
+import { reloadApp } from "./appRun";
+import { test, walker, type WalkApp } from "./fixtures";
+import { scriptedAgentEnv } from "./scriptedAgent";
+import { WAIT_MS } from "./deadlines";
 
 // A rich answer as a new user meets it: the real app headed under Xvfb, the scripted agent streaming
 // headings, a table, a checklist, math, code, two charts and links; screenshots in both themes.
 
 const EMAIL = "answers@example.com";
-const PASSWORD = "Correct-Horse-9";
 const SHOTS = join(tmpdir(), "telvo-answer-walk");
 
 const png = execFileSync("convert", ["-size", "160x60", "gradient:#2f8fd8-#c2409a", "png:-"]).toString("base64");
@@ -36,53 +32,33 @@ const ANSWER = [
   `![Site photo](data:image/png;base64,${png})`,
 ].join("\n\n");
 
-let app: AppRun;
-let x: XServer;
-let backend: LocalBackend;
-let dispatcher: Agent;
+test.override({ user: walker(EMAIL), appEnv: scriptedAgentEnv([{ text: ANSWER, chunks: 24, delayMs: 30 }]) });
+
+// The helpers below act on the app the harness started for this file, signed in on Chats.
+let app: WalkApp;
+test.beforeAll(({ app: started, chats }) => {
+  void chats;
+  app = started;
+  // The screenshots of the last run make way for this one's.
+  rmSync(SHOTS, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
+});
 
 // The new answer, not the welcome message above it.
 const ANSWER_BODY = ".tai-message-block.is-assistant:nth-last-child(1 of .tai-message-block) .tai-markdown";
 
-const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
-const until = (condition: string, timeout?: number): Promise<void> => waitFor(app.window, condition, timeout);
-const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await app.window.contents.capture());
+const evaluate = <T>(expression: string): Promise<T> => app.page.evaluate<T>(expression);
+const until = (condition: string): Promise<void> => app.page.until(condition);
+const press = (label: string): Promise<void> => app.page.press(label);
+const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await app.run.window.contents.capture());
 const click = (selector: string) => evaluate(`document.querySelector(${JSON.stringify(selector)}).click()`);
 const key = (selector: string, key: string) => evaluate(`document.querySelector(${JSON.stringify(selector)}).dispatchEvent(new KeyboardEvent("keydown", { key: ${JSON.stringify(key)}, bubbles: true }))`);
 const text = (selector: string) => evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
 
-function fakeExecutorProgram(): string {
-  const directory = mkdtempSync(join(tmpdir(), "telvo-answer-executor-"));
-  const program = join(directory, "codex");
-  writeFileSync(program, `#!${process.execPath}\nimport(${JSON.stringify(pathToFileURL(join(import.meta.dirname, "../apps/desktop/host/fixtures/fakeExecutor.mjs")).href)});\n`);
-  chmodSync(program, 0o755);
-  return program;
-}
 
-function agentScript(): string {
-  const file = join(mkdtempSync(join(tmpdir(), "telvo-answer-script-")), "script.json");
-  writeFileSync(file, JSON.stringify({ turns: [{ text: ANSWER, chunks: 24, delayMs: 30 }] }));
-  return file;
-}
 
-async function typeInto(selector: string, value: string, prototype = "HTMLInputElement"): Promise<void> {
-  await until(`document.querySelector(${JSON.stringify(selector)})`);
-  await evaluate(`(() => {
-    const input = document.querySelector(${JSON.stringify(selector)});
-    input.focus();
-    Object.getOwnPropertyDescriptor(${prototype}.prototype, "value").set.call(input, ${JSON.stringify(value)});
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  })()`);
-}
 
-// A button's own label, without the decorative icon or spinner beside it.
-const BUTTON_LABEL = `(button) => [...button.childNodes].filter((node) => !(node instanceof Element && node.getAttribute("aria-hidden") === "true")).map((node) => node.textContent).join("").trim()`;
 
-const press = async (label: string) => {
-  const find = `[...document.querySelectorAll("button")].find((button) => ((${BUTTON_LABEL})(button) === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)}) && !button.disabled)`;
-  await until(find);
-  await evaluate(`${find}.click()`);
-};
 
 /** Screenshots of the conversation from its top to its end. */
 async function shotsOfAnswer(theme: string): Promise<void> {
@@ -96,8 +72,8 @@ async function shotsOfAnswer(theme: string): Promise<void> {
 
 /** The newest download of that name (a repeat gets a numbered name); the host copies it there once Chromium has it. */
 async function downloaded(name: string): Promise<string> {
-  const directory = app.shell.app.paths.downloads;
-  const deadline = Date.now() + 15_000;
+  const directory = app.run.shell.app.paths.downloads;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const found = existsSync(directory) ? readdirSync(directory).filter((file) => file.startsWith(name.replace(".csv", "")) && file.endsWith(".csv")) : [];
     if (found.length > 0) return join(directory, found.sort().at(-1)!);
@@ -106,36 +82,12 @@ async function downloaded(name: string): Promise<string> {
   }
 }
 
-beforeAll(async () => {
-  rmSync(SHOTS, { recursive: true, force: true });
-  mkdirSync(SHOTS, { recursive: true });
-  buildUi();
-  x = await startXServer();
-  app = await startApp({ headless: false, env: { TELVO_AGENT_SCRIPT: agentScript(), TELVO_EXECUTOR_PATH: fakeExecutorProgram() } });
-  const started = await app.host.state.backend;
-  if (!started) throw new Error("The host started no embedded backend.");
-  backend = started;
-  dispatcher = new Agent({ connect: { ca: backend.certificate } });
-  await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
-  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
-  await typeInto('input[type="email"]', EMAIL);
-  await typeInto('input[type="password"]', PASSWORD);
-  await press("Sign in");
-  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`, 30_000);
-  await press("Chats");
-  await until(`document.querySelector(".tai-status")?.textContent === "Ready"`, 45_000);
-}, 150_000);
 
-afterAll(async () => {
-  await dispatcher?.close();
-  await app?.stop();
-  await x?.stop();
-});
 
-it("streams a rich answer that renders, works and looks right in both themes", async () => {
-  await typeInto('textarea[aria-label="Ask Telvo Agent"]', "Summarise the clinic estimate", "HTMLTextAreaElement");
+test("streams a rich answer that renders, works and looks right in both themes", async ({ x }) => {
+  await app.page.typeInto('textarea[aria-label="Ask Telvo Agent"]', "Summarise the clinic estimate");
   await press("Send message");
-  await until(`document.querySelectorAll(".tai-markdown .chart-block").length === 2 && document.querySelector(".katex-display") && document.querySelector(".chat-inline-image") && document.querySelector(".tai-status")?.textContent !== "Working"`, 45_000);
+  await until(`document.querySelectorAll(".tai-markdown .chart-block").length === 2 && document.querySelector(".katex-display") && document.querySelector(".chat-inline-image") && document.querySelector(".tai-status")?.textContent !== "Working"`);
   expect(await evaluate<number>(`document.querySelectorAll(".katex-error").length`)).toBe(0);
   expect(await text(`${ANSWER_BODY} h1`)).toBe("Clinic estimate");
   expect(await evaluate<boolean>(`document.querySelector(".tai-markdown b") === null && document.querySelector(${JSON.stringify(ANSWER_BODY)}).textContent.includes("<b>Bold</b>")`)).toBe(true);
@@ -187,14 +139,14 @@ it("streams a rich answer that renders, works and looks right in both themes", a
   // A ticked checklist item is still ticked after a reload.
   await click('.tai-markdown input[type="checkbox"]');
   expect(await evaluate<boolean>(`document.querySelector('.tai-markdown input[type="checkbox"]').checked`)).toBe(true);
-  await reloadApp(app.window);
-  await until(`document.querySelector('.tai-markdown input[type="checkbox"]')`, 30_000);
+  await reloadApp(app.run.window);
+  await until(`document.querySelector('.tai-markdown input[type="checkbox"]')`);
   expect(await evaluate<boolean[]>(`[...document.querySelectorAll('.tai-markdown input[type="checkbox"]')].map((box) => box.checked)`)).toEqual([true, true]);
 
   // The app link opens the Projects section inside the app.
   await click('.chat-link a[href$="/open?section=projects"]');
   // The app asks before it leaves the chat for the link's destination.
   await press("Open in Telvo");
-  await until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"][aria-current="page"]')`, 15_000);
+  await until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"][aria-current="page"]')`);
   await shot("app-link-projects");
-}, 240_000);
+});

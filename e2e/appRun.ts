@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { DesktopShell, ShellWindow } from "@telvo/desktop-shell";
 import { launchHost } from "../apps/desktop/host/app/launch";
 import type { Host } from "../apps/desktop/host/startup";
+import { WAIT_MS } from "./deadlines";
 import { loopbackWebEnv } from "./loopbackWeb";
 import { desktopDirectory } from "./uiBuild";
 
@@ -58,12 +59,25 @@ export interface EvaluatingWindow {
   contents: { evaluate<T = unknown>(expression: string): Promise<T> };
 }
 
-export async function waitFor(window: EvaluatingWindow, condition: string, timeout = 15_000): Promise<void> {
+/** Polls until the condition holds; a failure says what the page showed last (its heading, or what the condition threw). */
+export async function waitFor(window: EvaluatingWindow, condition: string, timeout = WAIT_MS): Promise<void> {
   const deadline = Date.now() + timeout;
   for (;;) {
-    const met = await window.contents.evaluate<boolean>(`(() => { try { return Boolean(${condition}); } catch { return false; } })()`).catch(() => false);
-    if (met) return;
-    if (Date.now() > deadline) throw new Error(`The page did not reach: ${condition}`);
+    const seen: { met: boolean; threw?: string; heading?: string } = await window.contents
+      .evaluate<{ met: boolean; threw?: string; heading?: string }>(
+        `(() => { const heading = document.querySelector("h1")?.textContent ?? ""; try { return { met: Boolean(${condition}), heading }; } catch (error) { return { met: false, threw: String(error), heading }; } })()`,
+      )
+      .catch((error: unknown) => ({ met: false, threw: `the page could not be evaluated: ${error instanceof Error ? error.message : String(error)}` }));
+    if (seen.met) return;
+    if (Date.now() > deadline) {
+      const last = seen.threw === undefined ? "it was false" : `it threw ${seen.threw}`;
+      throw new Error(`The page did not reach, within ${timeout / 1000} s: ${condition}\nLast ${last}, with the heading "${seen.heading ?? ""}".`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Resolves once the page has painted a frame after the current state (two animation frames). */
+export function painted(window: EvaluatingWindow): Promise<unknown> {
+  return window.contents.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
 }

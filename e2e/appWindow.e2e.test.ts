@@ -1,7 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startApp, waitFor, type AppRun } from "./appRun";
-import { buildUi } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
 // The real host headed on a virtual X server, looked at from the window system: the main window is an
@@ -62,11 +61,10 @@ function keepScreenshot(name: string): void {
 }
 
 beforeAll(async () => {
-  buildUi();
   x = await startXServer();
   app = await startApp({ headless: false });
   await waitFor(app.window, `document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
-}, 90_000);
+});
 
 afterAll(async () => {
   await app?.stop();
@@ -74,7 +72,7 @@ afterAll(async () => {
 });
 
 it("shows one centred top-level window titled Telvo Desktop whose client area is the page alone", async () => {
-  await expect.poll(() => visibleTopLevels().length, { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => visibleTopLevels().length).toBe(1);
   keepScreenshot("main-window");
   const [window] = visibleTopLevels();
   const viewport = await evaluate<{ width: number; height: number }>(`({ width: innerWidth, height: innerHeight })`);
@@ -85,7 +83,7 @@ it("shows one centred top-level window titled Telvo Desktop whose client area is
   expect({ x: window!.x, y: window!.y }).toEqual({ x: 160, y: 100 });
   // Where a browser draws its tab strip, toolbar and infobars, the screen shows what the page paints.
   expect(await differenceFromPage(window!, { x: 0, y: 0, width: window!.width, height: 120 })).toBeLessThanOrEqual(2);
-}, 30_000);
+});
 
 it("asks nothing of its own after a sign-up: no bubble over the page", async () => {
   await evaluate(`[...document.querySelectorAll("button")].find((button) => button.textContent.trim() === "Create account").click()`);
@@ -103,4 +101,4 @@ it("asks nothing of its own after a sign-up: no bubble over the page", async () 
   const [window] = visibleTopLevels();
   expect(visibleTopLevels()).toHaveLength(1);
   expect(await differenceFromPage(window!, { x: window!.width - 480, y: 0, width: 480, height: 320 })).toBeLessThanOrEqual(2);
-}, 60_000);
+});

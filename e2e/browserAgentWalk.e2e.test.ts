@@ -138,7 +138,7 @@ beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), "telvo-browser-walk-home-"));
   process.env.HOME = home;
   x = await startXServer();
-}, 60_000);
+});
 
 afterAll(async () => {
   await run?.stop();
@@ -212,7 +212,7 @@ it("signs in on a site, opens a link from the host's menu by keys, downloads a P
     const step = steps[next++];
     if (!step) return { role: "assistant", content: "The walk has no further step." };
     if ("answer" in step) return { role: "assistant", content: step.answer };
-    if (step.after) await run.actions().until(step.after, 20_000);
+    if (step.after) await run.actions().until(step.after);
     try {
       const call = toolCall(step.tool, step.args(results));
       calls.push(step.tool);
@@ -228,7 +228,7 @@ it("signs in on a site, opens a link from the host's menu by keys, downloads a P
   // Two turns, as a user asks for one errand after the other (a turn takes at most 24 tool rounds).
   await run.prompt("Sign in to the plan room and open the plan links in a new tab.");
   await run.prompt("Fetch the plans PDF, upload it to the upload page and tell me what failed on the sign-in page.");
-  await run.actions().until(`document.querySelector(".tai-live-work") === null`, 30_000);
+  await run.actions().until(`document.querySelector(".tai-live-work") === null`);
   writeFileSync(join(SHOTS, "99-done.png"), x.screenshot());
   writeFileSync(join(SHOTS, "calls.json"), JSON.stringify(calls.map((tool, index) => ({ tool, result: results[index]?.slice(0, 4000) })), null, 1));
 
@@ -259,4 +259,4 @@ it("signs in on a site, opens a link from the host's menu by keys, downloads a P
   expect(diagnostics.console).toContainEqual(expect.objectContaining({ level: "error", message: `Session lookup failed at ${origin}/session` }));
   expect(JSON.stringify(diagnostics)).not.toContain(TOKEN);
   expect(diagnostics.network).toContainEqual(expect.objectContaining({ url: `${origin}/missing.js`, status: 404 }));
-}, 400_000);
+});

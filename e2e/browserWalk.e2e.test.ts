@@ -9,7 +9,7 @@ import { startApp, type AppRun } from "./appRun";
 import { pageActions, type PageActions } from "./pageActions";
 import { signUpInPage } from "./pageSignUp";
 import { installSleepSignals, type SleepSignals } from "./sleepSignals";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { clickAt, devtoolsInput, pixelAt, pointIn, until } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
@@ -57,7 +57,6 @@ const click = (at: { x: number; y: number }, button?: "left" | "right") => click
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   site = createServer((request, response) => {
     const body = SITE[request.url ?? ""];
     response.writeHead(body ? 200 : 404, { "content-type": "text/html; charset=utf-8" });
@@ -69,7 +68,7 @@ beforeAll(async () => {
   x = await startXServer();
   sleep = installSleepSignals();
   await launch();
-}, 120_000);
+});
 
 afterAll(async () => {
   await app?.stop();
@@ -199,7 +198,7 @@ it("walks a Browser tab from a typed address to its reopening after a restart", 
   // After a restart on the same data both tabs are there, and the site's reopens on its page.
   await app.stop();
   await launch();
-  await page.until(`[...document.querySelectorAll(".telvo-tab .telvo-tab-title")].some((tab) => tab.textContent === "Supplier catalogue")`, 30_000);
+  await page.until(`[...document.querySelectorAll(".telvo-tab .telvo-tab-title")].some((tab) => tab.textContent === "Supplier catalogue")`);
   expect(await tabTitles()).toEqual(expect.arrayContaining(["Supplier catalogue", "Data sheet"]));
   await page.press("Supplier catalogue", ".telvo-tab-strip");
   await until(() => browserTabs().state(siteTab)?.title === "Supplier catalogue" && browserTabs().active()?.tabId === siteTab, "the site's tab to reopen");
@@ -208,4 +207,4 @@ it("walks a Browser tab from a typed address to its reopening after a restart", 
   await pause(300);
   expect(await capturedPixel({ x: reopened.x + 40, y: reopened.y + reopened.height / 2 })).toEqual(SITE_COLOUR);
   await shot("07-reopened");
-}, 240_000);
+});

@@ -111,10 +111,10 @@ const permissionCard = `document.querySelector('.tai-interaction-card[aria-label
 
 /** Waits for the permission card asking to `action` the drawing, looks at it, and allows it once. */
 async function allow(action: string, name: string): Promise<void> {
-  await until(`${permissionCard}?.textContent.includes("Allow Telvo AI to ${action} this CAD drawing?")`, 60_000);
+  await until(`${permissionCard}?.textContent.includes("Allow Telvo AI to ${action} this CAD drawing?")`);
   await shot(name);
   await press("Allow once");
-  await until(`!${permissionCard}`, 30_000);
+  await until(`!${permissionCard}`);
 }
 
 /** The lot the studio stands on, so the first view frames the room to come. */
@@ -132,7 +132,7 @@ beforeAll(async () => {
   await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "Garden Studio", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
   await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: uid, file: new File([lot() as BlobPart], FILE, { type: "application/json" }), folderId: "documents" });
   stopSeeing = subscribeProjectFiles(database, PROJECT_ID, (files) => (seen = files), () => undefined);
-}, 180_000);
+});
 
 afterEach(async (context: TestContext) => {
   if (context.task.result?.state === "fail") writeFileSync(join(SHOTS, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png`), x.screenshot());
@@ -151,29 +151,29 @@ it("the agent draws a room with a door in the CAD tab, renders, undoes, redoes a
   await press("Open full view", ".telvo-inspector");
   await press("Close project files", "body");
   const row = `[...document.querySelectorAll('${FILES} .telvo-files-main')].find((button) => button.querySelector(".telvo-files-title")?.textContent === ${JSON.stringify(FILE)})`;
-  await until(row, 30_000);
+  await until(row);
   await evaluate(`${row}.click()`);
   await press("Open in workspace");
-  await until(`document.querySelector('${TOOL} .cad-canvas') && !document.querySelector('${TOOL} .cad-loading') && ${drawnIs(1)}`, 60_000);
+  await until(`document.querySelector('${TOOL} .cad-canvas') && !document.querySelector('${TOOL} .cad-loading') && ${drawnIs(1)}`);
   await shot("01-drawing-open");
   // The page's side of every answer, so the rendered image is checked as the agent got it.
   await evaluate(`window.walkCadImages = []; window.addEventListener("telvo:cad-result", (event) => { if (event.detail.image) window.walkCadImages.push(event.detail.image); })`);
 
   await run.send("Draw a 12' x 10' room with a door.");
   await allow("apply", "02-permission-apply");
-  await until(drawnIs(1 + ROOM.length), 30_000);
+  await until(drawnIs(1 + ROOM.length));
   expect(await evaluate(`document.querySelector('${TOOL} .cad-status')?.textContent`)).toBe("Unsaved changes");
   expect(await evaluate(`document.querySelector('${TOOL} .cad-drawing-layer text[data-entity-id="room-label"]')?.textContent`)).toBe("STUDIO 12' x 10'");
   await shot("03-room-drawn");
 
   await allow("undo", "04-permission-undo");
-  await until(drawnIs(1), 30_000);
+  await until(drawnIs(1));
   await shot("05-agent-undid");
   await allow("redo", "06-permission-redo");
-  await until(drawnIs(1 + ROOM.length), 30_000);
+  await until(drawnIs(1 + ROOM.length));
   await allow("save", "07-permission-save");
-  await until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Saved to Telvo Files"`, 60_000);
-  await until(`document.querySelector(".tai-live-work") === null && document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"`, 90_000);
+  await until(`document.querySelector('${TOOL} .cad-status')?.textContent === "Saved to Telvo Files"`);
+  await until(`document.querySelector(".tai-live-work") === null && document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"`);
   await shot("08-saved");
 
   // The guide, the first page and the image, as the agent received them.
@@ -190,25 +190,25 @@ it("the agent draws a room with a door in the CAD tab, renders, undoes, redoes a
 
   // The user's Undo steps back through the agent's batch, and Redo brings it again.
   await press("Undo", TOOL);
-  await until(drawnIs(1), 10_000);
+  await until(drawnIs(1));
   await shot("10-user-undo");
   await press("Redo", TOOL);
-  await until(drawnIs(1 + ROOM.length), 10_000);
+  await until(drawnIs(1 + ROOM.length));
 
   // Files lists the new version.
   const file = seen.find((candidate) => candidate.displayName === FILE);
   expect(file).toBeDefined();
   expect((await listFileVersions(run.device.database, PROJECT_ID, file!.id)).map((version) => version.versionNumber).sort()).toEqual([1, 2]);
   await press("Files", ".telvo-tab-strip");
-  await until(row, 30_000);
+  await until(row);
   await evaluate(`${row}.click()`);
-  await until(`document.querySelector('${FILES} .telvo-files-versions')?.textContent.startsWith("Version historyVersion 2")`, 30_000);
+  await until(`document.querySelector('${FILES} .telvo-files-versions')?.textContent.startsWith("Version historyVersion 2")`);
   await shot("11-files-version-2");
-}, 300_000);
+});
 
 it("refuses the agent's save while the user is in the middle of a LINE", async () => {
   await press(FILE, ".telvo-tab-strip");
-  await until(`document.querySelector('${TOOL} .cad-canvas') && !document.querySelector('${TOOL} .cad-loading')`, 30_000);
+  await until(`document.querySelector('${TOOL} .cad-canvas') && !document.querySelector('${TOOL} .cad-loading')`);
   const line = `${TOOL} .cad-command-line`;
   for (const text of ["LINE", "0,0"]) {
     await run.actions().typeInto(line, text);
@@ -219,8 +219,8 @@ it("refuses the agent's save while the user is in the middle of a LINE", async (
   const before = toolAnswers.length;
   await run.send("Save the drawing.");
   await allow("save", "12-permission-save-mid-command");
-  await until(`document.querySelector(".tai-live-work") === null && document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"`, 90_000);
+  await until(`document.querySelector(".tai-live-work") === null && document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"`);
   expect(toolAnswers.slice(before).at(-1)).toContain(USER_ACTIVE);
   expect(await evaluate(`document.querySelector('${TOOL} .cad-prompt')?.textContent`)).toBe("LINE: Specify next point or [Close/Undo]");
   await shot("13-save-refused");
-}, 180_000);
+});

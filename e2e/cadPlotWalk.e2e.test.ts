@@ -1,19 +1,14 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { Agent } from "undici";
-import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
+import { expect } from "vitest";
+import { test, walker, type WalkApp } from "./fixtures";
 import { readDwgDrawing } from "@telvo/cad/dwg/index";
 import type { SaveDialogOptions } from "@telvo/desktop-shell";
-import { collection, deleteApp, doc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
-import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
-import { startApp, type AppRun } from "./appRun";
-import { confirmedAccount } from "./otherDevice";
-import { pageActions, type PageActions } from "./pageActions";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { collection, doc, getDocs, getStorage } from "@telvo/cloud";
+import { listFileVersions, storageDownloadUrl } from "@telvo/project-files";
+import { repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
-import { startXServer, type XServer } from "./xServer";
 import { anyDrawn } from "./cadDrawn";
 
 // Paper layouts set up, previewed and saved as PDF from the CAD tab, as a user does it: an ezdxf-made
@@ -22,7 +17,6 @@ import { anyDrawn } from "./cadDrawn";
 // Screenshots of the panels, previews and PDF pages go to e2e/screenshots/cad-plot.
 
 const EMAIL = "plotting@example.com";
-const PASSWORD = "Correct-Horse-9";
 const PROJECT_ID = "plot-room";
 const DWG = "example_2018.dwg";
 const DXF = "Site plan.dxf";
@@ -32,24 +26,37 @@ const PANEL = `${TOOL} .cad-plot-panel`;
 const PYTHON = "/usr/bin/python3";
 const QUARTER = `0.25" = 1'-0"`;
 
-let x: XServer;
-let app: AppRun;
-let page: PageActions;
-let work: string;
-let dispatcher: Agent | undefined;
-let device: CloudApp | undefined;
-let database: Firestore;
 const saves: SaveDialogOptions[] = [];
 let destination = "";
 
-/** Brings the plot preview into the panel's view, for the screenshot of both. */
-const showPreview = () => page.evaluate(`document.querySelector('${PANEL} .cad-plot-preview')?.scrollIntoView({ block: "end" })`);
+test.override({
+  user: walker(EMAIL),
+  screenshots: "cad-plot",
+  projectOptions: {
+    id: PROJECT_ID,
+    name: "Plot Room",
+    files: [
+      { name: DWG, type: "application/acad", folderId: "documents", bytes: readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG)) },
+      { name: DXF, type: "application/dxf", folderId: "documents", bytes: ezdxfSample },
+    ],
+  },
+});
 
-async function shot(name: string): Promise<void> {
-  // The last frame of a change is painted a moment after the state the walk waited for.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
-}
+// The helpers below act on the app the harness started for this file, signed in on the project's home.
+let app: WalkApp;
+test.beforeAll(({ app: started, projectHome }) => {
+  void projectHome;
+  app = started;
+  // The system save dialog answers with the path the walk chose.
+  app.run.shell.dialogs.showSave = async (_parent, options) => {
+    saves.push(options);
+    return destination;
+  };
+});
+
+/** Brings the plot preview into the panel's view, for the screenshot of both. */
+const showPreview = () => app.page.evaluate(`document.querySelector('${PANEL} .cad-plot-preview')?.scrollIntoView({ block: "end" })`);
+
 
 /** Lines, texts and a circle in feet; both layouts Letter with one 10 × 7.5 in viewport at 1/8" = 1'. */
 function ezdxfSample(folder: string): Uint8Array {
@@ -73,9 +80,6 @@ doc.saveas(${JSON.stringify(path)})`,
   return new Uint8Array(readFileSync(path));
 }
 
-async function upload(uid: string, name: string, bytes: Uint8Array, type: string): Promise<void> {
-  await uploadProjectFile({ db: database, storage: getStorage(device!), projectId: PROJECT_ID, actorUid: uid, file: new File([bytes as BlobPart], name, { type }), folderId: "documents" });
-}
 
 const settled = `(document.querySelector('${TOOL} .cad-canvas') && !document.querySelector('${TOOL} .cad-loading'))`;
 const status = `document.querySelector('${TOOL} .cad-status')?.textContent`;
@@ -84,7 +88,7 @@ const fieldOf = (label: string) => `[...document.querySelectorAll('${PANEL} labe
 
 /** Picks an option of the panel's choice, by its text. */
 async function choose(label: string, option: string): Promise<void> {
-  await page.until(`(() => {
+  await app.page.until(`(() => {
     const select = ${fieldOf(label)};
     const value = select && [...select.options].find((candidate) => candidate.textContent === ${JSON.stringify(option)})?.value;
     if (value === undefined || select.disabled) return false;
@@ -92,13 +96,13 @@ async function choose(label: string, option: string): Promise<void> {
     select.dispatchEvent(new Event("change", { bubbles: true }));
     return true;
   })()`);
-  await page.until(`${fieldOf(label)}.selectedOptions[0]?.textContent === ${JSON.stringify(option)}`);
+  await app.page.until(`${fieldOf(label)}.selectedOptions[0]?.textContent === ${JSON.stringify(option)}`);
 }
 
 /** Types a number into the panel's field and leaves it, which applies it. */
 async function enter(label: string, value: number): Promise<void> {
   // The field of this tab's panel: another CAD tab keeps its own panel mounted while hidden.
-  await page.until(`(() => {
+  await app.page.until(`(() => {
     const input = ${fieldOf(label)};
     if (!input || input.disabled) return false;
     input.focus();
@@ -107,36 +111,36 @@ async function enter(label: string, value: number): Promise<void> {
     input.blur();
     return true;
   })()`);
-  await page.until(`Number(${fieldOf(label)}.value) === ${value}`);
+  await app.page.until(`Number(${fieldOf(label)}.value) === ${value}`);
 }
 
 /** Downloads the current layout as a PDF into the work folder under `name`. */
-async function downloadPdf(name: string): Promise<string> {
+async function downloadPdf(work: string, name: string): Promise<string> {
   destination = join(work, name);
-  await page.press("Download PDF", PANEL);
-  await page.until(`${status} === "PDF download finished"`, 90_000);
+  await app.page.press("Download PDF", PANEL);
+  await app.page.until(`${status} === "PDF download finished"`);
   return destination;
 }
 
 /** Types a command at the command line and presses Enter, as the keyboard gives them. */
 async function command(text: string): Promise<void> {
-  await page.evaluate(`document.querySelector('${TOOL} .cad-canvas').focus()`);
+  await app.page.evaluate(`document.querySelector('${TOOL} .cad-canvas').focus()`);
   for (const key of [...text, "Enter"]) {
     const params = key === "Enter" ? { type: "keyDown", key, code: key, windowsVirtualKeyCode: 13, text: "\r" } : { type: "keyDown", key, text: key };
-    await devtoolsInput(app.window.contents, "Input.dispatchKeyEvent", params);
-    await devtoolsInput(app.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key });
-    if (key !== "Enter") await page.until(`document.querySelector('${TOOL} .cad-command-line')?.value.endsWith(${JSON.stringify(key)})`);
+    await devtoolsInput(app.run.window.contents, "Input.dispatchKeyEvent", params);
+    await devtoolsInput(app.run.window.contents, "Input.dispatchKeyEvent", { type: "keyUp", key });
+    if (key !== "Enter") await app.page.until(`document.querySelector('${TOOL} .cad-command-line')?.value.endsWith(${JSON.stringify(key)})`);
   }
 }
 
 /** Presses a ribbon item, through its panel's menu when the narrow tab condenses the panel. */
 async function ribbonItem(tab: string, panel: string, item: string): Promise<void> {
-  await page.press(tab, `${TOOL} .cad-ribbon-tabs`);
-  await page.until(`document.querySelector('${TOOL} .cad-ribbon-panel[aria-label="${panel}"]') !== null`);
-  if (await page.evaluate<boolean>(`document.querySelector('${TOOL} .cad-ribbon-panel[aria-label="${panel}"] .cad-ribbon-condensed') !== null`)) {
-    await page.press(`${panel} panel`, `${TOOL} .cad-ribbon-panel[aria-label="${panel}"]`);
-    await page.press(item, `[role=dialog][aria-label="${panel} tools"]`);
-  } else await page.press(item, `${TOOL} .cad-ribbon-panel[aria-label="${panel}"]`);
+  await app.page.press(tab, `${TOOL} .cad-ribbon-tabs`);
+  await app.page.until(`document.querySelector('${TOOL} .cad-ribbon-panel[aria-label="${panel}"]') !== null`);
+  if (await app.page.evaluate<boolean>(`document.querySelector('${TOOL} .cad-ribbon-panel[aria-label="${panel}"] .cad-ribbon-condensed') !== null`)) {
+    await app.page.press(`${panel} panel`, `${TOOL} .cad-ribbon-panel[aria-label="${panel}"]`);
+    await app.page.press(item, `[role=dialog][aria-label="${panel} tools"]`);
+  } else await app.page.press(item, `${TOOL} .cad-ribbon-panel[aria-label="${panel}"]`);
 }
 
 function pageSizes(pdf: string): string[] {
@@ -167,92 +171,55 @@ function inkIn(picture: ReturnType<typeof pageAt72>, top: number, bottom: number
   return { left, right, rows: [...rows] };
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  buildUi();
-  x = await startXServer();
-  work = mkdtempSync(join(tmpdir(), "telvo-cad-plot-"));
-  app = await startApp({ headless: false });
-  page = pageActions(app.window);
-  app.shell.dialogs.showSave = async (_parent, options) => {
-    saves.push(options);
-    return destination;
-  };
-  const backend = await app.host.state.backend;
-  if (!backend) throw new Error("The host started no embedded backend.");
-  dispatcher = new Agent({ connect: { ca: backend.certificate } });
-  const account = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
-  ({ device, database } = account);
-  await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "Plot Room", companyId: account.companyId, ownerId: account.uid, memberIds: [account.uid], knowledgeBase: { status: "not_configured" } });
-  await upload(account.uid, DWG, new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG))), "application/acad");
-  await upload(account.uid, DXF, ezdxfSample(work), "application/dxf");
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
-  await page.typeInto('input[type="email"]', EMAIL);
-  await page.typeInto('input[type="password"]', PASSWORD);
-  await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
-  await page.press("Plot Room", ".telvo-project-grid");
-}, 180_000);
 
-// A failed step keeps the screen it failed on.
-afterEach(async (context: TestContext) => {
-  if (context.task.result?.state === "fail") writeFileSync(join(SHOTS, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png`), x.screenshot());
-});
 
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await dispatcher?.close();
-  await app?.stop();
-  await x?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
 
-it("sets up both layouts of a DXF at 1/4\" = 1' in monochrome and saves each as a PDF that measures the 10' line as 2.5\"", async () => {
-  await page.press(`Open ${DXF}`);
-  await page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`, 60_000);
+test("sets up both layouts of a DXF at 1/4\" = 1' in monochrome and saves each as a PDF that measures the 10' line as 2.5\"", async ({ shot, work }) => {
+  await app.page.press(`Open ${DXF}`);
+  await app.page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`);
 
   // The quick access bar's Print, the PRINT command and both of the ribbon's Plot items open the same
   // panel in the inspector slot beside the canvas, and print nothing.
   const openers: [string, () => Promise<void>][] = [
-    ["print-button", () => page.press("Print", `${TOOL} .cad-quick-access`)],
+    ["print-button", () => app.page.press("Print", `${TOOL} .cad-quick-access`)],
     ["print-command", () => command("PRINT")],
     ["ribbon-plot-setup", () => ribbonItem("Output", "Plot", "Plot setup")],
     ["ribbon-print-drawing", () => ribbonItem("Output", "Plot", "Print drawing")],
   ];
   for (const [name, open] of openers) {
-    await page.until(`!document.querySelector('${PANEL}')`);
+    await app.page.until(`!document.querySelector('${PANEL}')`);
     await open();
-    await page.until(`document.querySelector('${TOOL} .cad-body > .cad-plot-panel')?.getAttribute("aria-label") === "Plot setup"`);
-    expect(await page.evaluate(error)).toBe("");
+    await app.page.until(`document.querySelector('${TOOL} .cad-body > .cad-plot-panel')?.getAttribute("aria-label") === "Plot setup"`);
+    expect(await app.page.evaluate(error)).toBe("");
     await shot(`00-${name}`);
-    await page.press("Close panel", PANEL);
+    await app.page.press("Close panel", PANEL);
   }
 
   // From Model, printing asks for a layout and opens the panel.
-  await page.evaluate(`document.querySelector('${TOOL} .cad-workspace').dispatchEvent(new KeyboardEvent("keydown", { key: "p", ctrlKey: true, bubbles: true }))`);
-  await page.until(`${error} === "Select a paper layout before printing at a measured scale."`);
-  expect(await page.evaluate<string>(`document.querySelector('${PANEL}').textContent`)).toContain("Choose a Layout tab below");
+  await app.page.evaluate(`document.querySelector('${TOOL} .cad-workspace').dispatchEvent(new KeyboardEvent("keydown", { key: "p", ctrlKey: true, bubbles: true }))`);
+  await app.page.until(`${error} === "Select a paper layout before printing at a measured scale."`);
+  expect(await app.page.evaluate<string>(`document.querySelector('${PANEL}').textContent`)).toContain("Choose a Layout tab below");
   await shot("01-dxf-model-print");
-  await page.press("Dismiss error", TOOL);
+  await app.page.press("Dismiss error", TOOL);
 
   for (const [name, paper, size, row] of [
     ["Layout1", "Letter · 11 × 8.5 in", "792 x 612", 306],
     ["Layout2", "ARCH D · 36 × 24 in", "2592 x 1728", 1728 - 306],
   ] as const) {
-    await page.press(name, `${TOOL} .cad-spaces`);
-    await page.until(`document.querySelector('${PANEL}')?.textContent.includes("Layout ${name} · ft drawing units.")`);
+    await app.page.press(name, `${TOOL} .cad-spaces`);
+    await app.page.until(`document.querySelector('${PANEL}')?.textContent.includes("Layout ${name} · ft drawing units.")`);
     await choose("Paper size", paper);
     await choose("Viewport scale", QUARTER);
     await enter("Viewport center X", 5);
     await enter("Viewport center Y", 0);
     await choose("Plot colors", "Monochrome · preserve lineweights");
-    await page.until(`document.querySelector('${PANEL} .cad-plot-summary').textContent.includes("1 drawing unit plots at 0.250000 in.")`);
+    await app.page.until(`document.querySelector('${PANEL} .cad-plot-summary').textContent.includes("1 drawing unit plots at 0.250000 in.")`);
     // The preview is the plot itself: black lines on the paper.
-    await page.until(`[...document.querySelectorAll('${PANEL} .cad-plot-preview path')].some((path) => path.getAttribute("stroke") === "#000000")`);
+    await app.page.until(`[...document.querySelectorAll('${PANEL} .cad-plot-preview path')].some((path) => path.getAttribute("stroke") === "#000000")`);
     await showPreview();
     await shot(`02-dxf-${name}-panel-and-preview`);
 
-    const pdf = await downloadPdf(`Site plan ${name}.pdf`);
+    const pdf = await downloadPdf(work, `Site plan ${name}.pdf`);
     expect(saves.at(-1)).toMatchObject({ title: "Download PDF", defaultPath: "Site plan.pdf" });
     expect(pageSizes(pdf)).toEqual([size]);
     const text = execFileSync("pdftotext", [pdf, "-"], { encoding: "utf8" });
@@ -269,48 +236,48 @@ it("sets up both layouts of a DXF at 1/4\" = 1' in monochrome and saves each as 
   }
 
   // No printer is installed here: printing says so and changes nothing.
-  await page.press("Print…", PANEL);
-  await page.until(`${error} === "No installed printer was found. Download PDF or add a printer in system settings."`);
+  await app.page.press("Print…", PANEL);
+  await app.page.until(`${error} === "No installed printer was found. Download PDF or add a printer in system settings."`);
   await shot("04-dxf-no-printer");
-  await page.press("Dismiss error", TOOL);
-}, 300_000);
+  await app.page.press("Dismiss error", TOOL);
+});
 
-it("puts the DWG sample's first layout on ARCH D with a new viewport at 1/4\" = 1', saves the PDF and the DWG in place", async () => {
-  await page.press("Plot Room", ".telvo-tab-strip");
-  await page.press(`Open ${DWG}`);
-  await page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`, 60_000);
-  await page.press("Layout1", `${TOOL} .cad-spaces`);
-  await page.press("Print", TOOL);
-  await page.until(`document.querySelector('${PANEL}')?.textContent.includes("This layout has no active model viewport. Its paper-space geometry is retained.")`);
+test("puts the DWG sample's first layout on ARCH D with a new viewport at 1/4\" = 1', saves the PDF and the DWG in place", async ({ shot, device, work }) => {
+  await app.page.press("Plot Room", ".telvo-tab-strip");
+  await app.page.press(`Open ${DWG}`);
+  await app.page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`);
+  await app.page.press("Layout1", `${TOOL} .cad-spaces`);
+  await app.page.press("Print", TOOL);
+  await app.page.until(`document.querySelector('${PANEL}')?.textContent.includes("This layout has no active model viewport. Its paper-space geometry is retained.")`);
   await choose("Paper size", "ARCH D · 36 × 24 in");
   await choose("Plot colors", "Monochrome · preserve lineweights");
-  await page.press("Add viewport", PANEL);
-  await page.until(`${fieldOf("Lock viewport scale and position")}?.checked === true`);
-  await page.evaluate(`${fieldOf("Lock viewport scale and position")}.click()`);
+  await app.page.press("Add viewport", PANEL);
+  await app.page.until(`${fieldOf("Lock viewport scale and position")}?.checked === true`);
+  await app.page.evaluate(`${fieldOf("Lock viewport scale and position")}.click()`);
   await choose("Viewport scale", QUARTER);
   // The plan's texts lie within some 3 m of this point.
   await enter("Viewport center X", 6000);
   await enter("Viewport center Y", 3000);
-  await page.until(`document.querySelector('${PANEL} .cad-plot-summary').textContent.includes("1 drawing unit plots at 0.000820 in.")`);
-  expect(await page.evaluate(error)).toBe("");
+  await app.page.until(`document.querySelector('${PANEL} .cad-plot-summary').textContent.includes("1 drawing unit plots at 0.000820 in.")`);
+  expect(await app.page.evaluate(error)).toBe("");
   await showPreview();
   await shot("05-dwg-panel-and-preview");
 
-  const pdf = await downloadPdf("example_2018 Layout1.pdf");
+  const pdf = await downloadPdf(work, "example_2018 Layout1.pdf");
   expect(saves.at(-1)).toMatchObject({ defaultPath: "example_2018.pdf" });
   expect(pageSizes(pdf)).toEqual(["2592 x 1728"]);
   expect(execFileSync("pdftotext", [pdf, "-"], { encoding: "utf8" })).toContain("teksto simpla");
   pageAt72(pdf, "06-dwg-Layout1-pdf");
 
-  await page.press("Save", TOOL);
-  await page.until(`${status} === "Saved to Telvo Files"`, 60_000);
-  const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
+  await app.page.press("Save", TOOL);
+  await app.page.until(`${status} === "Saved to Telvo Files"`);
+  const files = (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs;
   const dwg = files.find((file) => [file.data().name, file.data().displayName, file.data().originalName].includes(DWG))!;
-  const saved = (await listFileVersions(database, PROJECT_ID, dwg.id)).find((version) => version.versionNumber === 2)!;
-  const response = await fetch(await storageDownloadUrl(getStorage(device!), saved.storagePath), { dispatcher } as RequestInit);
+  const saved = (await listFileVersions(device.database, PROJECT_ID, dwg.id)).find((version) => version.versionNumber === 2)!;
+  const response = await fetch(await storageDownloadUrl(getStorage(device.device), saved.storagePath), { dispatcher: app.dispatcher } as RequestInit);
   const reopened = readDwgDrawing(new Uint8Array(await response.arrayBuffer()), DWG);
   const layout = reopened.layouts.find((candidate) => candidate.name === "Layout1")!;
   expect([layout.width, layout.height].map((inches) => Math.round(inches * 1e6) / 1e6)).toEqual([36, 24]);
   expect(layout.plotColor).toBe("monochrome");
   expect(layout.viewports).toEqual([expect.objectContaining({ scale: expect.closeTo(0.25 / 12 / 25.4, 9), center: { x: expect.closeTo(6000, 6), y: expect.closeTo(3000, 6) } })]);
-}, 300_000);
+});

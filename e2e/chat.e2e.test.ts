@@ -1,14 +1,12 @@
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { Agent } from "undici";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, createUserWithEmailAndPassword, deleteApp, doc, getAuth, getDocs, getFirestore, initializeApp, localAdapter, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
-import type { LocalBackend } from "@telvo/backend";
-import { startApp, waitFor, type AppRun } from "./appRun";
-import { confirmedAccount, FIRST_COMPANY } from "./otherDevice";
-import { buildUi } from "./uiBuild";
+import { expect } from "vitest";
+import { collection, createUserWithEmailAndPassword, deleteApp, doc, getAuth, getDocs, getFirestore, initializeApp, localAdapter, setDoc } from "@telvo/cloud";
+import { test, walker, type WalkApp } from "./fixtures";
+import { FIRST_COMPANY, type OtherDevice } from "./otherDevice";
+import { scriptedAgentEnv } from "./scriptedAgent";
+import { WAIT_MS } from "./deadlines";
 
 // The chat rail in the real app: the scripted agent answers through the fake executor, and a
 // second cloud client is the member's other device.
@@ -17,63 +15,40 @@ const EMAIL = "chat@example.com";
 const PASSWORD = "Correct-Horse-9";
 const ANSWER = "Here is the outline for the clinic estimate. Framing comes first.";
 
-let app: AppRun;
-let backend: LocalBackend;
-let dispatcher: Agent;
-let device: CloudApp;
-let database: Firestore;
-let uid: string;
+test.override({
+  headless: true,
+  user: walker(EMAIL),
+  appEnv: scriptedAgentEnv([{ text: ANSWER, chunks: 6, delayMs: 40, holdMs: 1500, tools: [{ name: "project_overview", arguments: {}, output: { ok: true } }] }]),
+});
 
-const evaluate = <T>(expression: string): Promise<T> => app.window.contents.evaluate<T>(expression);
-const until = (condition: string, timeout?: number): Promise<void> => waitFor(app.window, condition, timeout);
+// The helpers below act on the app the harness started for this file, signed in on Chats.
+let app: WalkApp;
+let device: OtherDevice;
+test.beforeAll(async ({ app: started, signedIn, device: account }) => {
+  app = started;
+  device = account;
+  await signedIn.press("Chats");
+  // The chat panels are mounted anew once the company arrives after the sign-in; a prompt typed before would be lost.
+  await signedIn.until(
+    `document.querySelector(".telvo-account-button small")?.textContent === ${JSON.stringify(FIRST_COMPANY)} && document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`,
+  );
+});
+
+const evaluate = <T>(expression: string): Promise<T> => app.page.evaluate<T>(expression);
+const until = (condition: string): Promise<void> => app.page.until(condition);
+const press = (label: string): Promise<void> => app.page.press(label);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function fakeExecutorProgram(): string {
-  const directory = mkdtempSync(join(tmpdir(), "telvo-chat-executor-"));
-  const program = join(directory, "codex");
-  writeFileSync(program, `#!${process.execPath}\nimport(${JSON.stringify(pathToFileURL(join(import.meta.dirname, "../apps/desktop/host/fixtures/fakeExecutor.mjs")).href)});\n`);
-  chmodSync(program, 0o755);
-  return program;
-}
-
-function agentScript(): string {
-  const directory = mkdtempSync(join(tmpdir(), "telvo-chat-script-"));
-  mkdirSync(directory, { recursive: true });
-  const file = join(directory, "script.json");
-  writeFileSync(file, JSON.stringify({ turns: [{ text: ANSWER, chunks: 6, delayMs: 40, holdMs: 1500, tools: [{ name: "project_overview", arguments: {}, output: { ok: true } }] }] }));
-  return file;
-}
-
-
-async function typeInto(selector: string, value: string, prototype = "HTMLInputElement"): Promise<void> {
-  await until(`document.querySelector(${JSON.stringify(selector)})`);
-  await evaluate(`(() => {
-    const input = document.querySelector(${JSON.stringify(selector)});
-    input.focus();
-    Object.getOwnPropertyDescriptor(${prototype}.prototype, "value").set.call(input, ${JSON.stringify(value)});
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  })()`);
-}
-
-// A button's own label, without the decorative arrow or spinner beside it.
-const BUTTON_LABEL = `(button) => [...button.childNodes].filter((node) => !(node instanceof Element && node.getAttribute("aria-hidden") === "true")).map((node) => node.textContent).join("").trim()`;
-
-const press = async (label: string) => {
-  const find = `[...document.querySelectorAll("button")].find((button) => ((${BUTTON_LABEL})(button) === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)}) && !button.disabled)`;
-  await until(find);
-  await evaluate(`${find}.click()`);
-};
 
 const currentThread = () => evaluate<string>(`document.querySelector('.telvo-thread[data-current="true"]').dataset.threadId`);
 const messageIds = () => evaluate<string[]>(`[...document.querySelectorAll(".tai-message-block")].map((item) => item.dataset.messageId)`);
 
 async function cloudDocuments(threadId: string, folder: string): Promise<Map<string, Record<string, unknown>>> {
-  const snapshot = await getDocs(collection(database, "chatThreads", threadId, folder));
+  const snapshot = await getDocs(collection(device.database, "chatThreads", threadId, folder));
   return new Map(snapshot.docs.map((entry) => [entry.id, entry.data()]));
 }
 
 async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const value = await read();
     if (check(value)) return value;
@@ -82,37 +57,9 @@ async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolea
   }
 }
 
-beforeAll(async () => {
-  buildUi();
-  app = await startApp({ env: { TELVO_AGENT_SCRIPT: agentScript(), TELVO_EXECUTOR_PATH: fakeExecutorProgram() } });
-  const started = await app.host.state.backend;
-  if (!started) throw new Error("The host started no embedded backend.");
-  backend = started;
-  dispatcher = new Agent({ connect: { ca: backend.certificate } });
-  ({ device, database, uid } = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD));
-  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
-  await typeInto('input[type="email"]', EMAIL);
-  await typeInto('input[type="password"]', PASSWORD);
-  await press("Sign in");
-  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`, 30_000);
-  // A new account opens on Projects; the chat lives in the Chats section.
-  await press("Chats");
-  // The chat panels are mounted anew once the company arrives after the sign-in; a prompt typed before would be lost.
-  await until(
-    `document.querySelector(".telvo-account-button small")?.textContent === ${JSON.stringify(FIRST_COMPANY)} && document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`,
-    30_000,
-  );
-}, 120_000);
-
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await dispatcher?.close();
-  await app?.stop();
-});
-
-it("runs one turn end to end, saving the request and records before anything is sent", async () => {
+test("runs one turn end to end, saving the request and records before anything is sent", async () => {
   const threadId = await currentThread();
-  await until(`document.querySelector(".tai-status")?.textContent === "Ready"`, 45_000);
+  await until(`document.querySelector(".tai-status")?.textContent === "Ready"`);
   // Record the order of device writes and requests leaving the page.
   await evaluate(`(() => {
     const order = (globalThis.telvoOrder = []);
@@ -121,14 +68,14 @@ it("runs one turn end to end, saving the request and records before anything is 
     const send = globalThis.fetch;
     globalThis.fetch = function (input, init) { const url = String(input instanceof Request ? input.url : input); if (url.includes("/agent")) order.push("fetch " + new URL(url).pathname); return send.call(this, input, init); };
   })()`);
-  await typeInto('textarea[aria-label="Ask Telvo Agent"]', "Outline the clinic estimate", "HTMLTextAreaElement");
+  await app.page.typeInto('textarea[aria-label="Ask Telvo Agent"]', "Outline the clinic estimate");
   await press("Send message");
   await until(`document.querySelector(".tai-status")?.textContent === "Working"`);
   await until(`document.querySelector('.telvo-thread[data-current="true"] .telvo-nav-status')?.textContent === "Working"`);
   // With the draft empty during the turn, the send button is the stop button.
   expect(await evaluate<string[]>(`[...document.querySelectorAll(".tai-composer button")].map((button) => button.textContent)`)).toEqual(["Stop agent"]);
-  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("Framing comes first."))`, 30_000);
-  await until(`document.querySelector(".tai-status")?.textContent !== "Working"`, 30_000);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("Framing comes first."))`);
+  await until(`document.querySelector(".tai-status")?.textContent !== "Working"`);
 
   const order = await evaluate<string[]>(`globalThis.telvoOrder`);
   const firstEvents = order.findIndex((entry) => entry.startsWith("fetch") && entry.endsWith("/events"));
@@ -152,28 +99,28 @@ it("runs one turn end to end, saving the request and records before anything is 
   const dropped = `assistant-${userMessage.slice("user-".length)}`;
   await eventually(() => cloudDocuments(threadId, "messages"), (docs) => !docs.has(dropped), "the dropped answer deleted");
   // A later delivery (another device's write) does not bring it back.
-  await setDoc(doc(database, "chatThreads", threadId, "messages", "user-other-device"), { id: "user-other-device", role: "user", body: "Sent from the other device", createdAt: Date.now() });
+  await setDoc(doc(device.database, "chatThreads", threadId, "messages", "user-other-device"), { id: "user-other-device", role: "user", body: "Sent from the other device", createdAt: Date.now() });
   await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "Sent from the other device")`);
   expect(await messageIds()).not.toContain(dropped);
 
-  writeFileSync(join(tmpdir(), "telvo-chat-turn.png"), await app.window.contents.capture());
-}, 120_000);
+  writeFileSync(join(tmpdir(), "telvo-chat-turn.png"), await app.run.window.contents.capture());
+});
 
-it("asks before deleting in a dialog that Escape closes, giving focus back", async () => {
+test("asks before deleting in a dialog that Escape closes, giving focus back", async () => {
   // A pointer press focuses the button before it opens the dialog.
   await evaluate(`(() => { const button = [...document.querySelectorAll(".tai-head button")].find((entry) => entry.textContent === "Delete chat"); button.focus(); button.click(); })()`);
   await until(`document.querySelector(".chat-dialog")`);
   expect(await evaluate<string>(`document.activeElement.getAttribute("aria-label")`)).toBe("Close Delete chat");
-  writeFileSync(join(tmpdir(), "telvo-chat-dialog.png"), await app.window.contents.capture());
+  writeFileSync(join(tmpdir(), "telvo-chat-dialog.png"), await app.run.window.contents.capture());
   await evaluate(`document.activeElement.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }))`);
   await until(`!document.querySelector(".chat-dialog")`);
   expect(await evaluate<string>(`document.activeElement.textContent`)).toBe("Delete chat");
   expect(await evaluate<number>(`document.querySelectorAll(".telvo-thread").length`)).toBe(1);
 });
 
-it("keeps a thread's conversation from a user who is not a member", async () => {
+test("keeps a thread's conversation from a user who is not a member", async () => {
   const threadId = await currentThread();
-  const stranger = initializeApp(backend.cloudConfig, { name: "stranger", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
+  const stranger = initializeApp(app.backend.cloudConfig, { name: "stranger", adapter: localAdapter({ origin: app.backend.origin, dispatcher: app.dispatcher }) });
   try {
     await createUserWithEmailAndPassword(getAuth(stranger), "stranger@example.com", PASSWORD);
     await expect(getDocs(collection(getFirestore(stranger), "chatThreads", threadId, "messages"))).rejects.toThrow();

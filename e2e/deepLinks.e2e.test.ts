@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { registerLinuxProtocolClient } from "@telvo/desktop-shell/chromium/protocolClient";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startApp, waitFor, type AppRun } from "./appRun";
-import { buildUi, desktopDirectory } from "./uiBuild";
+import { desktopDirectory } from "./uiBuild";
 
 // The system hands a link to the running app: the launcher registered for telvo-desktop links, in
 // XDG folders of a temporary home, starts a second instance that passes the link on and exits.
@@ -15,10 +15,9 @@ let app: AppRun;
 let home: string;
 
 beforeAll(async () => {
-  buildUi();
   home = mkdtempSync(join(tmpdir(), "telvo-xdg-"));
   app = await startApp();
-}, 90_000);
+});
 
 afterAll(async () => {
   await app?.stop();
@@ -35,6 +34,6 @@ it("opens an invitation link given to xdg-open in the running app", async () => 
   const link = `telvo-desktop://company-invite/#id=inv_e2e&token=${"k".repeat(48)}`;
   // Not a synchronous spawn: the running app lives in this process and must answer the second instance.
   await promisify(execFile)("xdg-open", [link], { env, timeout: 60_000 });
-  await waitFor(app.window, `document.querySelector(".telvo-invitation")`, 30_000);
+  await waitFor(app.window, `document.querySelector(".telvo-invitation")`);
   expect(await app.window.contents.evaluate<string | null>(`sessionStorage.getItem("telvo.pendingCompanyInvitation")`)).toBe(link);
-}, 120_000);
+});

@@ -3,7 +3,6 @@ import { afterEach, expect, it } from "vitest";
 import { fakeCompanionResources } from "../apps/desktop/host/fixtures/companionResources";
 import { nativeExecutable } from "../apps/desktop/host/links/nativeClient";
 import { startApp, waitFor, type AppRun } from "./appRun";
-import { buildUi } from "./uiBuild";
 
 // "Continue with Google" in the real app against the embedded backend, whose sign-in domain carries a port.
 
@@ -25,12 +24,11 @@ async function continueWithGoogle(run: AppRun): Promise<void> {
 const pageShows = (run: AppRun, sentence: string): Promise<void> => waitFor(run.window, `document.body.innerText.includes(${JSON.stringify(sentence)})`);
 
 it("names the missing companion program and its setting when none is installed", async () => {
-  buildUi();
   app = await startApp();
   await continueWithGoogle(app);
   await pageShows(app, "The Telvo native companion is not installed at");
   expect(await app.window.contents.evaluate<string>("document.body.innerText")).toContain("or set TELVO_NATIVE_COMPANION to the path of the telvo-native program.");
-}, 60_000);
+});
 
 it("relays a companion callback with extra fields, and the page completes the sign-in with the backend", async () => {
   resources = fakeCompanionResources("extra", "http://localhost:8123/");
@@ -44,4 +42,4 @@ it("relays a companion callback with extra fields, and the page completes the si
   // embedded backend cannot reach Google and refuses the method, which the page puts in its words.
   await pageShows(app, "That sign-in method is not enabled for this Telvo workspace yet.");
   expect(opened).toEqual(["http://localhost:8123/"]);
-}, 60_000);
+});

@@ -11,7 +11,7 @@ import { publishPlanSet } from "../apps/desktop/src/drawings/publishPlanSet";
 import { startApp, type AppRun } from "./appRun";
 import { pageActions, type PageActions } from "./pageActions";
 import { signUpInPage } from "./pageSignUp";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
 // A new user organises a project by discipline with a custom one, and the next project starts from
@@ -48,7 +48,6 @@ const text = (selector: string, expected: string) => `document.querySelector(${J
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   configHome = mkdtempSync(join(tmpdir(), "telvo-drawing-sets-"));
   renders = mkdtempSync(join(tmpdir(), "telvo-drawing-renders-"));
@@ -58,7 +57,7 @@ beforeAll(async () => {
   if (!started) throw new Error("The host started no embedded backend.");
   backend = started;
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
-}, 120_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -92,7 +91,7 @@ it("organises a new project by discipline, publishes a set into it and replaces 
   await page.evaluate(`document.querySelector(".telvo-discipline-manager").scrollIntoView({ block: "center" })`);
   await shot("02-organised-by-discipline");
   await page.press("Create project");
-  await page.until(`!document.querySelector('input[name="projectName"]')`, 30_000);
+  await page.until(`!document.querySelector('input[name="projectName"]')`);
   await shot("03-project-created");
 
   await page.press("Projects", ".telvo-app-rail");
@@ -117,7 +116,7 @@ it("organises a new project by discipline, publishes a set into it and replaces 
   await page.press("Projects", ".telvo-app-rail");
   await page.press(PROJECT, ".telvo-project-grid");
   await page.press("Open Drawings");
-  await page.until(text(".telvo-drawing-sheets", "Page 1 · A-101"), 30_000);
+  await page.until(text(".telvo-drawing-sheets", "Page 1 · A-101"));
   expect(await page.evaluate<string[]>(`[...document.querySelectorAll(".telvo-drawing-sheets li .telvo-page-label")].map((item) => item.textContent)`)).toEqual(["Page 1 · A-101First floor plan", "Page 2 · S-201Foundation plan"]);
   await shot("05-published-sheets");
 
@@ -132,16 +131,16 @@ it("organises a new project by discipline, publishes a set into it and replaces 
   await shot("07-saved-as-one-planset");
 
   await page.press(PROJECT, ".telvo-tab-bar");
-  await page.until(`document.querySelector('[aria-label="Recent files"]')?.offsetParent !== null && ${text('[aria-label="Recent files"]', "Harbor plans.pdf")}`, 30_000);
+  await page.until(`document.querySelector('[aria-label="Recent files"]')?.offsetParent !== null && ${text('[aria-label="Recent files"]', "Harbor plans.pdf")}`);
   await shot("08-recent-files");
 
   expect((await getDoc(doc(second.db, "projects", project.id))).data()?.drawingSetup).toMatchObject({ organization: "single", customDisciplines: [{ key: "custom-roofing", label: "Roofing" }] });
   await publishSet([{ number: "A-101", title: "First floor plan", revision: 2, scale: '1/8" = 1\'-0"' }], "Harbor plans rev 2.pdf", "revision", project.id);
   await page.press("Drawings", ".telvo-tab-bar");
-  await page.until(text(".telvo-drawing-sheets li", "Rev 2"), 30_000);
+  await page.until(text(".telvo-drawing-sheets li", "Rev 2"));
   expect(await page.evaluate<string[]>(`[...document.querySelectorAll(".telvo-drawing-sheets li")].map((item) => item.textContent)`)).toEqual([
     "Page 1 · A-101First floor planArchitectural · Rev 2 · ReadyOpen",
     "Page 2 · S-201Foundation planStructural · Rev 1 · ReadyOpen",
   ]);
   await shot("09-revision-replaces-sheet");
-}, 240_000);
+});

@@ -1,11 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect } from "vitest";
 import { collection, deleteApp, doc, getAuth, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, Timestamp, updateDoc, type CloudApp } from "@telvo/cloud";
 import type { DownloadItem } from "@telvo/desktop-shell";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
+import { test, type WalkApp } from "./fixtures";
 import { signUpInPage } from "./pageSignUp";
 import { writePlanSetSample, type SamplePage } from "./testing/planSetSamples";
 import { repositoryRoot } from "./uiBuild";
@@ -31,47 +29,37 @@ const PAGES: SamplePage[] = [
   { kind: "scan", size: "tabloid" },
 ];
 
-let run: HeadedApp;
-let directory: string;
-let configHome: string;
+test.override({ user: USER, screenshots: "drawings-tab" });
+
+// The helpers below act on the app the harness started for this file.
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
 let device: CloudApp | undefined;
 let projectId = "";
 
-async function shot(name: string): Promise<void> {
-  // The last frame of a change is painted a moment after the state the walk waited for.
-  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
 
 const text = (selector: string, expected: string) => `[...document.querySelectorAll(${JSON.stringify(selector)})].some((element) => element.textContent.includes(${JSON.stringify(expected)}))`;
 const rows = `[...document.querySelectorAll(".telvo-drawing-sheets li .telvo-page-label")].map((label) => label.textContent)`;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  directory = mkdtempSync(join(tmpdir(), "telvo-drawings-tab-"));
-  configHome = mkdtempSync(join(tmpdir(), "telvo-drawings-tab-home-"));
-  run = await startHeadedApp({ configHome });
-}, 180_000);
 
-afterAll(async () => {
+test.afterAll(async () => {
   if (device) await deleteApp(device);
-  await run?.stop();
-  for (const path of [directory, configHome]) if (path) rmSync(path, { recursive: true, force: true });
 });
 
 /** The user's second device, for reading and aging the stored records. */
 async function deviceDatabase() {
-  device ??= initializeApp(run.backend.cloudConfig, { name: "drawings-tab-device", adapter: localAdapter({ origin: run.backend.origin, dispatcher: run.dispatcher }) });
+  device ??= initializeApp(app.backend.cloudConfig, { name: "drawings-tab-device", adapter: localAdapter({ origin: app.backend.origin, dispatcher: app.dispatcher }) });
   await signInWithEmailAndPassword(getAuth(device), USER.email, USER.password);
   return getFirestore(device);
 }
 
 /** A press where the user's pointer would land on the element: whatever covers it takes the press instead. */
 async function pressOnScreen(selector: string): Promise<void> {
-  const at = await run.page.evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+  const at = await app.page.evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
   for (const [type, buttons] of [["mouseMoved", 0], ["mousePressed", 1], ["mouseReleased", 0]] as const) {
-    await devtoolsInput(run.app.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" ? "none" : "left", buttons, clickCount: 1 });
+    await devtoolsInput(app.run.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" ? "none" : "left", buttons, clickCount: 1 });
   }
 }
 
@@ -79,14 +67,14 @@ const choose = (label: string, value: string) =>
   `(() => { const select = document.querySelector('select[aria-label=${JSON.stringify(label)}]'); select.value = ${JSON.stringify(value)}; select.dispatchEvent(new Event("change", { bubbles: true })); })()`;
 const roomSheet = `(document.querySelector(".telvo-sheet-stage > header h3")?.textContent ?? "")`;
 
-it("takes a new project's plan set in, filters it, corrects a provisional number and exports the marked sheet", async () => {
-  const { page, backend } = run;
-  const plans = writePlanSetSample(directory, "harbor", PAGES);
-  await signUpInPage(page, backend, run.dispatcher, USER);
+test("takes a new project's plan set in, filters it, corrects a provisional number and exports the marked sheet", async ({ shot, work }) => {
+  const { page, backend } = app;
+  const plans = writePlanSetSample(work, "harbor", PAGES);
+  await signUpInPage(page, backend, app.dispatcher, USER);
 
-  await submitPlanSetProject(run, { name: PROJECT, plans, fileName: "Harbor plans.pdf" });
+  await submitPlanSetProject(app, { name: PROJECT, plans, fileName: "Harbor plans.pdf" });
 
-  await page.until(`document.querySelector('[aria-label="Live drawing upload"]') !== null`, 60_000);
+  await page.until(`document.querySelector('[aria-label="Live drawing upload"]') !== null`);
   await shot("01-intake");
   await page.until(`(${rows}).length === 4 && ${text(".telvo-drawing-sheets", "Review label")}`, 240_000);
   await shot("02-sheets");
@@ -106,7 +94,9 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   await page.evaluate(`[...document.querySelectorAll('[aria-label="Construction disciplines"] [role=option]')].find((option) => option.textContent.startsWith("All disciplines")).click()`);
   await page.until(`(${rows}).length === 4`);
 
-  // The provisional sheet is reviewed in the sheet detail and corrected.
+  // The provisional sheet is reviewed in the sheet detail and corrected, once the intake has published
+  // the set: a correction saved while the intake still writes its pages would be written over.
+  await page.until(text(".telvo-set-summary", "Published ·"));
   await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("Review label")).querySelector(".telvo-sheet-row").click()`);
   await page.until(`document.querySelector('form[aria-label="Review page 4"]')`);
   await page.typeInto('form[aria-label="Review page 4"] input[name="sheetId"]', "A-401");
@@ -114,16 +104,16 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   await page.evaluate(`document.querySelector('form[aria-label="Review page 4"]').scrollIntoView({ block: "center" })`);
   await shot("05-review-form");
   await page.press("Save sheet details", 'form[aria-label="Review page 4"]');
-  await page.until(`${text(".telvo-drawing-sheets li", "A-401")} && ${text(".telvo-drawings-message", "Sheet 4 details saved.")}`, 30_000);
+  await page.until(`${text(".telvo-drawing-sheets li", "A-401")} && ${text(".telvo-drawings-message", "Sheet 4 details saved.")}`);
   await shot("06-corrected");
 
   // The first sheet on the plan stage, exported with its marks.
   await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("A-101")).querySelector('button[aria-label^="Open sheet"]').click()`);
-  await page.until(`(() => { const image = document.querySelector(".plan-stage-workspace img.blueprintImage"); return image?.complete && image.naturalWidth > 0 && document.querySelector(".pin-layer > svg") !== null; })()`, 60_000);
+  await page.until(`(() => { const image = document.querySelector(".plan-stage-workspace img.blueprintImage"); return image?.complete && image.naturalWidth > 0 && document.querySelector(".pin-layer > svg") !== null; })()`);
   await page.evaluate(`document.querySelector(".telvo-sheet-stage").scrollIntoView({ block: "start" })`);
   await shot("07-sheet-on-stage");
   const downloaded = new Promise<DownloadItem>((resolve) => {
-    const stop = run.app.window.contents.session.onDownload((item) => {
+    const stop = app.run.window.contents.session.onDownload((item) => {
       stop();
       item.onDone(() => resolve(item));
     });
@@ -139,14 +129,14 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
 
   // The plan room's header: its own discipline filter opens the discipline's first sheet and narrows
   // the sheet choice to it; the sheet choice goes to any listed sheet.
-  await page.until(`document.querySelector('select[aria-label="Plan room discipline"]') !== null && ${roomSheet}.includes("A-101")`, 30_000);
+  await page.until(`document.querySelector('select[aria-label="Plan room discipline"]') !== null && ${roomSheet}.includes("A-101")`);
   await page.evaluate(choose("Plan room discipline", "structural"));
-  await page.until(`${roomSheet}.includes("S-101") && document.querySelectorAll('select[aria-label="Go to sheet"] option').length === 1`, 30_000);
+  await page.until(`${roomSheet}.includes("S-101") && document.querySelectorAll('select[aria-label="Go to sheet"] option').length === 1`);
   await shot("10-room-structural");
   await page.evaluate(choose("Plan room discipline", "all"));
   await page.until(`document.querySelectorAll('select[aria-label="Go to sheet"] option').length === 4`);
   await page.evaluate(choose("Go to sheet", "1"));
-  await page.until(`${roomSheet}.includes("A-102")`, 30_000);
+  await page.until(`${roomSheet}.includes("A-102")`);
 
   // Scrolled down the tab, the header row stays below the sticky toolbar, and a press on its Next
   // sheet lands on it.
@@ -160,12 +150,12 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   await page.until(`${header}.getBoundingClientRect().top >= document.querySelector(".telvo-drawings-toolbar").getBoundingClientRect().bottom - 1 && document.querySelector(".telvo-sheet-stage").getBoundingClientRect().top < 0`);
   await shot("11-scrolled-header");
   await pressOnScreen('.telvo-sheet-stage > header button[aria-label="Next sheet"]');
-  await page.until(`${roomSheet}.includes("S-101")`, 30_000);
+  await page.until(`${roomSheet}.includes("S-101")`);
   await pressOnScreen('.telvo-sheet-stage > header button[aria-label="Previous sheet"]');
-  await page.until(`${roomSheet}.includes("A-102")`, 30_000);
+  await page.until(`${roomSheet}.includes("A-102")`);
 
   // A revision of A-101 replaces its sheet in the list.
-  const revision = writePlanSetSample(directory, "harbor-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid" }]);
+  const revision = writePlanSetSample(work, "harbor-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid" }]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.until(`document.querySelector('[aria-label="Upload plan set"]') !== null`);
   await page.press("Revision", '[aria-label="Upload mode"]');
@@ -175,25 +165,25 @@ it("takes a new project's plan set in, filters it, corrects a provisional number
   await page.press("Upload plans", '[aria-label="Upload plan set"]');
   await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("A-101") && row.textContent.includes("Rev 2"))`, 240_000);
   await shot("13-revision-listed");
-}, 900_000);
+});
 
-it("resumes a set whose intake stopped when the window closed", async () => {
+test("resumes a set whose intake stopped when the window closed", async ({ shot, work }) => {
   let database = await deviceDatabase();
   projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
   const details = writePlanSetSample(
-    directory,
+    work,
     "harbor-details",
     Array.from({ length: 12 }, (_, index) => ({ number: `A-5${String(index).padStart(2, "0")}`, title: `Detail sheet ${index + 1}`, size: "archD" as const })),
   );
   // The sheet closed, so the set's live progress shows at the top of the tab.
-  await run.page.press("Close sheet", ".telvo-sheet-stage > header");
-  await run.page.until(`document.querySelector(".telvo-sheet-stage") === null`);
-  await run.page.press("Add plans", ".telvo-drawings-toolbar");
-  await run.page.until(`document.querySelector('[aria-label="Upload plan set"]') !== null`);
-  await run.page.press("New sheets", '[aria-label="Upload mode"]');
-  await choosePdf(run.page, "Choose plan PDF", details, "Harbor details.pdf");
-  await run.page.until(`document.querySelector('[aria-label="Selected blueprints"]')?.textContent.includes("Harbor details.pdf")`);
-  await run.page.press("Upload plans", '[aria-label="Upload plan set"]');
+  await app.page.press("Close sheet", ".telvo-sheet-stage > header");
+  await app.page.until(`document.querySelector(".telvo-sheet-stage") === null`);
+  await app.page.press("Add plans", ".telvo-drawings-toolbar");
+  await app.page.until(`document.querySelector('[aria-label="Upload plan set"]') !== null`);
+  await app.page.press("New sheets", '[aria-label="Upload mode"]');
+  await choosePdf(app.page, "Choose plan PDF", details, "Harbor details.pdf");
+  await app.page.until(`document.querySelector('[aria-label="Selected blueprints"]')?.textContent.includes("Harbor details.pdf")`);
+  await app.page.press("Upload plans", '[aria-label="Upload plan set"]');
 
   // Closed while the set renders, with some of its pages drawn.
   const sets = async () => (await getDocs(collection(database, "projects", projectId, "documents"))).docs.filter((entry) => entry.data().name === "Harbor details.pdf");
@@ -205,7 +195,7 @@ it("resumes a set whose intake stopped when the window closed", async () => {
   await shot("14-rendering-before-close");
   await deleteApp(device!);
   device = undefined;
-  run = await run.relaunch();
+  await app.restart();
   // The backend answers on a new address after the restart.
   database = await deviceDatabase();
   const [stopped] = await sets();
@@ -213,31 +203,31 @@ it("resumes a set whose intake stopped when the window closed", async () => {
   // The closed window's lease and last touch, aged past the three minutes after which a set counts as stalled.
   await updateDoc(doc(database, "projects", projectId, "documents", stopped!.id), { updatedAt: Timestamp.fromMillis(Date.now() - 240_000), runLease: { runId: "closed-window", expiresAt: Date.now() - 1_000 } });
 
-  const { page } = run;
-  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]') !== null`, 60_000);
+  const { page } = app;
+  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]') !== null`);
   const drawingsTab = `[...document.querySelectorAll(".telvo-tab-bar [role=tab]")].find((tab) => tab.textContent.includes("Drawings"))`;
   if (!(await page.evaluate<boolean>(`Boolean(${drawingsTab})`))) {
     await page.press("Projects", ".telvo-app-rail");
     await page.press(PROJECT, ".telvo-project-grid");
     await page.press("Open Drawings");
   } else await page.evaluate(`${drawingsTab}.click()`);
-  await page.until(`document.querySelector(".telvo-drawings-toolbar") !== null`, 60_000);
+  await page.until(`document.querySelector(".telvo-drawings-toolbar") !== null`);
   await expect.poll(async () => (await sets())[0]!.data().status, { timeout: 300_000, interval: 500 }).toBe("published");
   expect(await renderedPages(stopped!.id)).toBe(12);
-  await page.until(`${text(".telvo-drawing-sheets li", "A-511")} && ${text(".telvo-set-summary", "Published ·")}`, 60_000);
+  await page.until(`${text(".telvo-drawing-sheets li", "A-511")} && ${text(".telvo-set-summary", "Published ·")}`);
   await shot("15-resumed-and-published");
-}, 900_000);
+});
 
-it("follows a link citing a region of a sheet to that region, fitted and marked", async () => {
-  const { page } = run;
+test("follows a link citing a region of a sheet to that region, fitted and marked", async ({ shot }) => {
+  const { page } = app;
   const database = await deviceDatabase();
   // As an answer or a mail hands it to the system: the middle of S-101.
   const cited = (await getDocs(collection(database, "projects", projectId, "planRoom", "workspace", "pages"))).docs.find((entry) => entry.data().sheetId === "S-101")!.id;
-  run.app.host.state.deepLinks.secondInstance([`telvo-desktop://open/?${new URLSearchParams({ section: "project", projectId, tool: "plan-room", pageId: cited, bbox: "0.25,0.25,0.5,0.5" })}`]);
-  await page.until(`document.querySelector('section[aria-label="Open Telvo link"]') !== null`, 30_000);
+  app.run.host.state.deepLinks.secondInstance([`telvo-desktop://open/?${new URLSearchParams({ section: "project", projectId, tool: "plan-room", pageId: cited, bbox: "0.25,0.25,0.5,0.5" })}`]);
+  await page.until(`document.querySelector('section[aria-label="Open Telvo link"]') !== null`);
   await page.press("Open in Telvo", 'section[aria-label="Open Telvo link"]');
   const region = `document.querySelector('.plan-stage-workspace .plan-source-region[aria-label="Cited source region"]')`;
-  await page.until(`${roomSheet}.includes("S-101") && ${region} !== null && ${text(".telvo-drawings-message", "Opened S-101 · revision 1")}`, 30_000);
+  await page.until(`${roomSheet}.includes("S-101") && ${region} !== null && ${text(".telvo-drawings-message", "Opened S-101 · revision 1")}`);
   // The room's header right under the tab's toolbar, the stage below it.
   await page.evaluate(`(() => {
     let scroller = document.querySelector(".telvo-drawings-tool");
@@ -255,4 +245,4 @@ it("follows a link citing a region of a sheet to that region, fitted and marked"
   expect(Math.min(fit.spareX, fit.spareY)).toBeGreaterThanOrEqual(63);
   expect(Math.min(fit.spareX, fit.spareY)).toBeLessThan(66);
   await shot("16-cited-region");
-}, 900_000);
+});

@@ -129,7 +129,7 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), "telvo-file-explorer-"));
   run = await startHeadedApp();
   actions = run.page;
-}, 180_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -159,7 +159,7 @@ it("lists a new project's files live, by view, folder and search, and in the ins
   })()`);
   await press("Create project", "body");
   // The stored plan is taken in as a drawing set: its pages become sheets.
-  await until(`document.querySelectorAll(".telvo-drawing-sheets li").length === 2 && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`, 60_000);
+  await until(`document.querySelectorAll(".telvo-drawing-sheets li").length === 2 && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`);
 
   // The user's other device uploads the rest, with the recap fields the recap service writes.
   device = initializeApp(run.backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: run.backend.origin, dispatcher: run.dispatcher }) });
@@ -186,10 +186,10 @@ it("lists a new project's files live, by view, folder and search, and in the ins
 
   // The compact tree in the inspector, then the full tab.
   await press("Open project files", "body");
-  await until(`document.querySelector('.telvo-inspector .telvo-tree-root')?.textContent.includes("Project files 9")`, 30_000);
+  await until(`document.querySelector('.telvo-inspector .telvo-tree-root')?.textContent.includes("Project files 9")`);
   await shot("01-inspector-tree");
   await press("Open full view", ".telvo-inspector");
-  await until(`document.querySelector('${FILES} .telvo-files-library-heading')?.textContent === "All files5 files"`, 30_000);
+  await until(`document.querySelector('${FILES} .telvo-files-library-heading')?.textContent === "All files5 files"`);
   await press("Close project files", "body");
   expect(await listed()).toEqual(["A-601 Door schedule.png", "Door quantities.csv", PLAN, "Level 2 corridor walk", "Spec book.pdf"]);
   await shot("02-all-files");
@@ -227,7 +227,7 @@ it("lists a new project's files live, by view, folder and search, and in the ins
   const snapshot = await evaluate<SnapshotResult>(snapshotScript(WORKSPACE_SELECTOR, { maxElements: 400 }));
   const spec = uploaded["Spec book.pdf"]!;
   expect(snapshot.elements).toContainEqual(expect.objectContaining({ text: expect.stringContaining("Spec book.pdf"), fileId: spec.fileId, versionId: spec.versionId }));
-}, 300_000);
+});
 
 it("outlines a schedule row on the sheet image and settles a cell review the other device made first", async () => {
   const sheet = uploaded["A-601 Door schedule.png"]!;
@@ -253,7 +253,7 @@ it("outlines a schedule row on the sheet image and settles a cell review the oth
   await showFiles();
   await actions.typeInto(`${FILES} input[name="search"]`, "");
   await pressRow("A-601 Door schedule.png");
-  await until(`document.querySelector('${FILES} .telvo-extracted-summary')?.textContent === "2 located records · 1 tables"`, 20_000);
+  await until(`document.querySelector('${FILES} .telvo-extracted-summary')?.textContent === "2 located records · 1 tables"`);
   expect(await textOf(`${FILES} .telvo-files-versions`)).toMatch(/^Version historyVersion 1A-601 Door schedule\.png · \d+ KBCurrent$/);
   await showFiles();
   await evaluate(`[...document.querySelectorAll('${FILES} .telvo-extracted-list button')].find((button) => button.textContent.startsWith("Door schedule")).click()`);
@@ -295,7 +295,7 @@ it("outlines a schedule row on the sheet image and settles a cell review the oth
   await until(`!document.querySelector('[role="dialog"]') && document.querySelector('${FILES} [title="Review Hardware on 102"]')?.textContent === "Set 2, closer, kick plate Reviewed"`);
   await until(`document.querySelector('${FILES} .telvo-extracted-summary')?.textContent === "2 located records · 1 tables · 1 human-reviewed rows"`);
   await shot("09-review-saved");
-}, 180_000);
+});
 
 it("opens a PDF from the details in a workspace tab", async () => {
   await press("Close file details");
@@ -304,7 +304,7 @@ it("opens a PDF from the details in a workspace tab", async () => {
   await until(`!document.querySelector('${FILES} .telvo-files-details iframe')`);
   await shot("10-pdf-details");
   await press("Open in workspace");
-  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "pdf"`, 20_000);
+  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "pdf"`);
   expect(await textOf('.telvo-tab[data-active="true"] .telvo-tab-title')).toBe("Spec book.pdf");
   await shot("11-pdf-tab");
-}, 60_000);
+});

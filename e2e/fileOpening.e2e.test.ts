@@ -95,7 +95,7 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), "telvo-file-opening-"));
   run = await startHeadedApp();
   ({ x, app, backend, dispatcher, page: actions } = run);
-}, 180_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -109,7 +109,7 @@ async function openFromNewTab(name: string): Promise<void> {
   await until(`document.activeElement?.getAttribute("aria-label") === "Search tools, project files, and recents"`);
   await actions.typeInto('input[aria-label="Search tools, project files, and recents"]', name.split(".")[0]!);
   await press(`Open ${name}`, `${ACTIVE_PANEL} section[aria-label="Project files"]`);
-  await until(`document.querySelector('.telvo-tab[data-active="true"] .telvo-tab-title')?.textContent === ${JSON.stringify(name)}`, 20_000);
+  await until(`document.querySelector('.telvo-tab[data-active="true"] .telvo-tab-title')?.textContent === ${JSON.stringify(name)}`);
 }
 
 it("opens each uploaded file in the tab its kind calls for, once", async () => {
@@ -117,7 +117,7 @@ it("opens each uploaded file in the tab its kind calls for, once", async () => {
   await press("New project", ".telvo-projects-section");
   await actions.typeInto('input[name="projectName"]', PROJECT);
   await press("Create project");
-  await until(`[...document.querySelectorAll(".telvo-rail-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)})`, 30_000);
+  await until(`[...document.querySelectorAll(".telvo-rail-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)})`);
   await press(PROJECT, ".telvo-tab-strip");
 
   // The user's other device uploads the files.
@@ -130,7 +130,7 @@ it("opens each uploaded file in the tab its kind calls for, once", async () => {
   for (const file of files) {
     await uploadProjectFile({ db: database, storage: getStorage(device), projectId, actorUid: user.uid, file: new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.type }), folderId: "documents" });
   }
-  await until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes("Submittals.zip")`, 30_000);
+  await until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes("Submittals.zip")`);
   await shot("01-project-home");
 
   const expected: [name: string, kind: string, shown: string][] = [
@@ -146,7 +146,7 @@ it("opens each uploaded file in the tab its kind calls for, once", async () => {
   for (const [name, kind, shown] of expected) {
     await openFromNewTab(name);
     expect(await activeTab()).toEqual({ kind, title: name });
-    await until(`document.querySelector('${ACTIVE_PANEL} ${shown}')`, 20_000);
+    await until(`document.querySelector('${ACTIVE_PANEL} ${shown}')`);
     await shot(`02-${kind}-${name.split(".")[0]!.replace(/ /g, "-").toLowerCase()}`);
   }
   const opened = await tabCount();
@@ -162,7 +162,7 @@ it("opens each uploaded file in the tab its kind calls for, once", async () => {
   expect(await evaluate<string>(`document.querySelector('${ACTIVE_PANEL} .telvo-preview-card')?.textContent ?? ""`)).toBe("");
   await press("Submittals.zip", ".telvo-tab-strip");
   expect(await evaluate<string>(`document.querySelector('${ACTIVE_PANEL} .telvo-preview-card').textContent`)).toContain("This format does not have a preview yet.");
-}, 300_000);
+});
 
 it("formats the Markdown file, switches to its text and back, and follows its links", async () => {
   await press("Site notes.md", ".telvo-tab-strip");
@@ -178,10 +178,10 @@ it("formats the Markdown file, switches to its text and back, and follows its li
   // The web link opens a Browser tab on the start page; the page itself stays where it is.
   const tabs = await tabCount();
   await evaluate(`[...document.querySelectorAll('${ACTIVE_PANEL} .telvo-preview-markdown a')].find((link) => link.textContent === "the start page").click()`);
-  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "browser"`, 20_000);
+  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "browser"`);
   expect(await tabCount()).toBe(tabs + 1);
   expect(await evaluate<string>(`location.href`)).toBe("https://tauri.localhost/");
-  await until(`document.querySelector('.telvo-tab[data-active="true"] .telvo-tab-title')?.textContent === "Start page"`, 20_000);
+  await until(`document.querySelector('.telvo-tab[data-active="true"] .telvo-tab-title')?.textContent === "Start page"`);
   await shot("05-browser-tab");
 
   // The app link is offered as the app's own destination, which opens the Projects section.
@@ -190,9 +190,9 @@ it("formats the Markdown file, switches to its text and back, and follows its li
   await until(`document.querySelector('[aria-label="Open Telvo link"]')`);
   await shot("06-app-link-review");
   await press("Open in Telvo", '[aria-label="Open Telvo link"]');
-  await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects" && document.querySelector(".telvo-projects-section").offsetParent !== null`, 20_000);
+  await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects" && document.querySelector(".telvo-projects-section").offsetParent !== null`);
   await shot("07-app-link-opened");
-}, 120_000);
+});
 
 it("serves the PDF renderer's worker and data files on the app's own pages, under their policy", async () => {
   const answers = await evaluate<number[]>(`Promise.all(["pdf.worker.mjs", "cmaps/Adobe-Japan1-UCS2.bcmap", "standard_fonts/FoxitSerif.pfb", "wasm/openjpeg.wasm"].map(async (path) => (await fetch("/pdf-assets/" + path)).status))`);

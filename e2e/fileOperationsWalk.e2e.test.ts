@@ -37,7 +37,7 @@ const evaluate = <T>(expression: string): Promise<T> => actions.evaluate<T>(expr
 const until = (condition: string, timeout?: number): Promise<void> => actions.until(condition, timeout);
 const press = (label: string, within = FILES): Promise<void> => actions.press(label, within);
 const listed = () => evaluate<string[]>(`[...document.querySelectorAll('${FILES} .telvo-files-row:not([hidden]) .telvo-files-title')].map((title) => title.textContent)`);
-const noticeShows = (text: string) => until(`[...document.querySelectorAll('${FILES} .telvo-files-notice')].some((notice) => notice.textContent === ${JSON.stringify(text)})`, 20_000);
+const noticeShows = (text: string) => until(`[...document.querySelectorAll('${FILES} .telvo-files-notice')].some((notice) => notice.textContent === ${JSON.stringify(text)})`);
 /** The other device's live list holds a file that passes the check. */
 const deviceSees = (what: string, check: (files: ProjectFile[]) => boolean) => waitUntil(() => check(seen), `the other device to see ${what}`, 20_000);
 
@@ -83,7 +83,7 @@ async function selectOption(selector: string, value: string): Promise<void> {
  * brings the Drawings tab forward, and the user goes back to Files.
  */
 async function followKnowledgeUpdate(): Promise<void> {
-  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "plan-room"`, 30_000);
+  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "plan-room"`);
   await actions.press("Files", ".telvo-tab-strip");
   await until(`document.querySelector('${FILES}')`);
 }
@@ -97,7 +97,7 @@ beforeAll(async () => {
   run = await startHeadedApp();
   actions = run.page;
   stopDownloads = run.app.window.contents.session.onDownload((item) => void downloads.push(item));
-}, 180_000);
+});
 
 afterAll(async () => {
   stopDownloads();
@@ -133,7 +133,7 @@ it("uploads into a folder and a new subfolder, keeping a refused file chosen", a
   await shot("01-upload-chosen");
   await press("Upload 3 files", DIALOG);
   const refusedKept = `document.querySelector('${DIALOG}')?.textContent.includes("Files must be between 1 byte and 250 MB.") && document.querySelector('${DIALOG} .telvo-files-chosen')?.textContent === "Empty.txt"`;
-  await until(refusedKept, 30_000);
+  await until(refusedKept);
   await shot("02-upload-refused-file-kept");
   await deviceSees("both saved files", (files) => ["Inspection.pdf", "Notes.txt"].every((name) => files.some((file) => file.displayName === name && file.folderId === "forms")));
   await followKnowledgeUpdate();
@@ -143,7 +143,7 @@ it("uploads into a folder and a new subfolder, keeping a refused file chosen", a
   await press("New folder");
   await actions.typeInto(`${DIALOG} input[name="folderName"]`, "Permits");
   await press("Create folder", DIALOG);
-  await until(`document.querySelector('${FILES} [aria-label="Current folder"]')?.textContent === "Project files / Forms / Permits"`, 20_000);
+  await until(`document.querySelector('${FILES} [aria-label="Current folder"]')?.textContent === "Project files / Forms / Permits"`);
   await press("Add files");
   await until(`document.querySelector('${DIALOG}')?.textContent.includes("Files will be saved in Forms / Permits.")`);
   await choose(`${DIALOG} input[type=file]`, [
@@ -151,13 +151,13 @@ it("uploads into a folder and a new subfolder, keeping a refused file chosen", a
     ["plan.PDF", "%PDF-1.4 second plan"],
   ]);
   await press("Upload 2 files", DIALOG);
-  await until(`!document.querySelector('${DIALOG}')`, 30_000);
+  await until(`!document.querySelector('${DIALOG}')`);
   await noticeShows("2 files saved to project files. Knowledge needs an update.");
   expect((await listed()).sort()).toEqual(["Plan.pdf", "plan.PDF"]);
   await deviceSees("the files in Permits", (files) => files.filter((file) => file.subfolderId !== undefined).length === 2);
   await shot("03-permits-subfolder");
   await followKnowledgeUpdate();
-}, 300_000);
+});
 
 it("renames and moves a file, adds a version, and archives it with an undo from the toast", async () => {
   await pressFolder("Forms");
@@ -173,7 +173,7 @@ it("renames and moves a file, adds a version, and archives it with an undo from 
   await pressFolder("Submittals");
   await pressRow("Site inspection.pdf");
   await choose(`${FILES} input[aria-label="Choose new file version"]`, [["Site inspection rev B.pdf", "%PDF-1.4 revision B"]]);
-  await until(`document.querySelector('${FILES} .telvo-files-versions')?.textContent.startsWith("Version historyVersion 2Site inspection rev B.pdf")`, 30_000);
+  await until(`document.querySelector('${FILES} .telvo-files-versions')?.textContent.startsWith("Version historyVersion 2Site inspection rev B.pdf")`);
   expect(await evaluate<string>(`document.querySelector('${FILES} .telvo-files-versions li')?.textContent`)).toMatch(/Current$/);
   await shot("05-version-2-current");
   await deviceSees("version 2", (files) => files.some((file) => file.versionCount === 2));
@@ -193,13 +193,13 @@ it("renames and moves a file, adds a version, and archives it with an undo from 
   await press("Archive", `${FILES} .telvo-files-details`);
   await deviceSees("the second archive", (files) => files.some((file) => file.status === "archived"));
   await press("Archived");
-  await until(`[...document.querySelectorAll('${FILES} .telvo-files-title')].some((title) => title.textContent === "Site inspection rev B.pdf")`, 20_000);
+  await until(`[...document.querySelectorAll('${FILES} .telvo-files-title')].some((title) => title.textContent === "Site inspection rev B.pdf")`);
   await shot("07-archived-view");
-}, 180_000);
+});
 
 it("downloads three files as a stored ZIP that Info-ZIP and Python open, then deletes two through the dialog", async () => {
   await press("All files");
-  await until(`document.querySelectorAll('${FILES} .telvo-files-row:not([hidden])').length === 3`, 20_000);
+  await until(`document.querySelectorAll('${FILES} .telvo-files-row:not([hidden])').length === 3`);
   for (const title of ["Notes.txt", "Plan.pdf", "plan.PDF"]) await check(title);
   // The ZIP follows the list, where the two plans, equal but for case, keep their file ids' order:
   // whichever lists second takes the number.
@@ -239,9 +239,9 @@ it("downloads three files as a stored ZIP that Info-ZIP and Python open, then de
   expect(seen.some((file) => file.displayName === "Notes.txt")).toBe(true);
   expect(await evaluate<boolean>(`document.querySelector('${DIALOG}') !== null`)).toBe(true);
   await press("Delete files", DIALOG);
-  await until(`!document.querySelector('${DIALOG}')`, 30_000);
+  await until(`!document.querySelector('${DIALOG}')`);
   await noticeShows("2 files deleted. Knowledge needs an update.");
   expect(await listed()).toEqual(["Plan.pdf"]);
   await deviceSees("the deletion", (files) => !files.some((file) => file.displayName === "Notes.txt" || file.displayName === "plan.PDF"));
   await shot("10-after-delete");
-}, 180_000);
+});

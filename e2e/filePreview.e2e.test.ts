@@ -21,7 +21,7 @@ beforeAll(async () => {
   directory = mkdtempSync(join(tmpdir(), "telvo-file-preview-"));
   work = mkdtempSync(join(tmpdir(), "telvo-file-preview-work-"));
   preview = await openPreviewPage(directory);
-}, 120_000);
+});
 
 afterAll(async () => {
   await preview?.close();
@@ -111,7 +111,7 @@ it("shows the cells of a LibreOffice-written CSV that Python's csv module reads"
   const shown = await preview.page.evaluate(() => [...document.querySelectorAll('.telvo-preview-table [role="row"]')].map((row) => [...row.children].map((cell) => cell.textContent)));
   expect(shown).toEqual(JSON.parse(python));
   expect(shown[1]).toEqual(['Stud, 3-5/8"', 'say "hi"', "40"]);
-}, 150_000);
+});
 
 it("shows a PNG as an image", async () => {
   const canvas = createCanvas(320, 200);

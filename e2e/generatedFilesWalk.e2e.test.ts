@@ -89,7 +89,7 @@ const card = (name: string) => `document.querySelector('.generated-file-card:has
 const permission = (title: string) => `document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')?.textContent.includes(${JSON.stringify(title)})`;
 
 async function approve(title: string, choice: string): Promise<void> {
-  await until(permission(title), 90_000);
+  await until(permission(title));
   await press(choice);
 }
 
@@ -104,8 +104,8 @@ beforeAll(async () => {
   pdf.addPage([612, 792]).drawText("Door schedule D-101 hollow metal, hardware set 3", { x: 72, y: 700, size: 14, font: await pdf.embedFont(StandardFonts.Helvetica) });
   await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT, actorUid: uid, folderId: "documents", file: new File([new Uint8Array(await pdf.save())], "Doors.pdf", { type: "application/pdf" }) });
   await press("New chat for Harbor Clinic");
-  await until(`document.querySelector(".tai-panel") && document.querySelector(".tai-composer button[type=submit]")`, 30_000);
-}, 180_000);
+  await until(`document.querySelector(".tai-panel") && document.querySelector(".tai-composer button[type=submit]")`);
+});
 
 afterAll(async () => {
   await run?.stop();
@@ -123,7 +123,7 @@ it("lists, reads and downloads a project PDF, commits a memory, publishes a CSV 
   }
   await approve("Send “Harbor Clinic door takeoff” to gc@example.com?", "Approve this email");
   await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("Done."))`, 120_000);
-  await until(`${card("door-takeoff.csv")}?.classList.contains("is-ready")`, 60_000);
+  await until(`${card("door-takeoff.csv")}?.classList.contains("is-ready")`);
   expect(await evaluate<string>(`${card("door-takeoff.csv")}.querySelector(".generated-file-status").textContent`)).toBe("CSV · 600 KB · Saved to cloud");
   shot("02-card-saved");
 
@@ -138,15 +138,15 @@ it("lists, reads and downloads a project PDF, commits a memory, publishes a CSV 
 
   await press("Open in options for door-takeoff.csv");
   const menus = run.app.host.state.menus!;
-  await expect.poll(() => menus.openRequest?.title, { timeout: 15_000 }).toBe("Open in");
-  await expect.poll(() => menus.overlay?.contents.evaluate<boolean>(`Boolean([...document.querySelectorAll("[data-menu-item]")].find((item) => item.textContent.includes("Open as table")))`), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => menus.overlay?.isVisible(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => menus.openRequest?.title).toBe("Open in");
+  await expect.poll(() => menus.overlay?.contents.evaluate<boolean>(`Boolean([...document.querySelectorAll("[data-menu-item]")].find((item) => item.textContent.includes("Open as table")))`)).toBe(true);
+  await expect.poll(() => menus.overlay?.isVisible()).toBe(true);
   // The overlay is a frame of the window's page: the page's own capture shows it past its entering animation.
   await new Promise((resolve) => setTimeout(resolve, 400));
   writeFileSync(join(SHOTS, "03-open-in-menu.png"), await run.app.window.contents.capture());
   await menus.overlay!.contents.evaluate(`[...document.querySelectorAll("[data-menu-item]")].find((item) => item.textContent.includes("Open as table")).click()`);
-  await until(`document.querySelector('.telvo-tab[aria-selected="true"]')?.textContent.includes("door-takeoff.csv")`, 30_000);
-  await until(`document.querySelector('[data-tool="SpreadsheetTool"]')`, 30_000);
+  await until(`document.querySelector('.telvo-tab[aria-selected="true"]')?.textContent.includes("door-takeoff.csv")`);
+  await until(`document.querySelector('[data-tool="SpreadsheetTool"]')`);
   shot("04-open-as-table");
 
   await press("Download door-takeoff.csv");
@@ -158,7 +158,7 @@ it("lists, reads and downloads a project PDF, commits a memory, publishes a CSV 
   await xdotool("key", "ctrl+a");
   await xdotool("type", "--delay", "20", target);
   await xdotool("key", "Return");
-  await until(`${card("door-takeoff.csv")}?.querySelector(".generated-file-download-status")?.textContent === "Saved to device"`, 60_000);
+  await until(`${card("door-takeoff.csv")}?.querySelector(".generated-file-download-status")?.textContent === "Saved to device"`);
   expect(readFileSync(target, "utf8")).toBe(CSV);
   shot("06-saved-to-device");
 
@@ -180,14 +180,14 @@ book.close(True)
   const opened = JSON.parse(calc.stdout.trim().split("\n").at(-1)!) as { a1: string; b2: string; rows: number };
   rmSync(profile, { recursive: true, force: true });
   expect(opened).toEqual({ a1: "door", b2: "2", rows: CSV.trimEnd().split("\n").length });
-}, 420_000);
+});
 
 it("settles a save that a reload cut off", async () => {
   await run.send("Publish the door summary.");
   await approve("door-summary.csv", "Allow once");
-  await until(`Boolean(${card("door-summary.csv")})`, 60_000);
+  await until(`Boolean(${card("door-summary.csv")})`);
   await reloadApp(run.app.window);
-  await until(`document.querySelector(".tai-panel")`, 30_000);
-  await until(`${card("door-summary.csv")}?.matches(".is-ready, .is-failed")`, 60_000);
+  await until(`document.querySelector(".tai-panel")`);
+  await until(`${card("door-summary.csv")}?.matches(".is-ready, .is-failed")`);
   shot(`07-after-reload-${await evaluate<string>(`${card("door-summary.csv")}.matches(".is-ready") ? "ready" : "failed"`)}`);
-}, 240_000);
+});

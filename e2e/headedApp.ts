@@ -2,7 +2,6 @@ import { Agent } from "undici";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, type AppRun } from "./appRun";
 import { pageActions, type PageActions } from "./pageActions";
-import { buildUi } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
 // The real app in a window on its own virtual X server, with its embedded backend and a client that
@@ -21,7 +20,6 @@ export interface HeadedApp {
 
 /** With `configHome`, the app's data outlives a run, so `relaunch` starts where it stopped. */
 export async function startHeadedApp(options: { env?: NodeJS.ProcessEnv; configHome?: string } = {}): Promise<HeadedApp> {
-  buildUi();
   return onServer(await startXServer(), options);
 }
 

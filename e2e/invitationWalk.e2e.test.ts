@@ -11,7 +11,7 @@ import { registerLinuxProtocolClient } from "@telvo/desktop-shell/chromium/proto
 import { startApp, type AppRun } from "./appRun";
 import { outboxLink } from "./outbox";
 import { pageActions, type PageActions } from "./pageActions";
-import { buildUi, desktopDirectory, repositoryRoot } from "./uiBuild";
+import { desktopDirectory, repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
 // An owner invites an address; the e-mail's link, given to xdg-open, reaches the running app through
@@ -79,7 +79,6 @@ async function xdgOpen(link: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   app = await startApp({ headless: false });
   actions = pageActions(app.window);
@@ -93,7 +92,7 @@ beforeAll(async () => {
   xdgEnv = { ...process.env, HOME: home, XDG_DATA_HOME: join(home, "data"), XDG_DATA_DIRS: join(home, "data"), DISPLAY: x.display };
   const registered = registerLinuxProtocolClient("telvo-desktop", { launcher: join(desktopDirectory, "bin", "telvo-desktop"), name: "Telvo Desktop", env: xdgEnv, log: (line) => console.warn(line) });
   if (!registered) throw new Error("The app could not register itself for telvo-desktop links.");
-}, 120_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -109,9 +108,9 @@ it("takes an invited user from the e-mail's link to the company, then opens a pr
   await api(owner, "/api/company/invitations", { companyId, email: INVITEE, role: "member", requestId: crypto.randomUUID() });
   const invitation = await outboxLink(backend.outboxDirectory, "company-invitation", INVITEE, /telvo-desktop:\/\/company-invite\/#\S+/);
 
-  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await xdgOpen(invitation);
-  await until(`document.body.textContent.includes("Sign in with ${INVITEE} to join Harbor Estimating. A separate company will not be created.")`, 30_000);
+  await until(`document.body.textContent.includes("Sign in with ${INVITEE} to join Harbor Estimating. A separate company will not be created.")`);
   expect(await evaluate<string | null>(`sessionStorage.getItem("telvo.pendingCompanyInvitation")`)).toBe(invitation);
   await shot("01-invitation-sign-in");
 
@@ -121,19 +120,19 @@ it("takes an invited user from the e-mail's link to the company, then opens a pr
   await typeField("Password", PASSWORD);
   await shot("02-invitation-sign-up");
   await press("Create account");
-  await until(`document.querySelector(".telvo-invitation-state h2")?.textContent === "Verify your email."`, 30_000);
+  await until(`document.querySelector(".telvo-invitation-state h2")?.textContent === "Verify your email."`);
   // Joining sends no confirmation on its own: the invitation screen asks for one.
   await press("Send verification email");
   await until(`document.body.textContent.includes("Verification email sent.")`);
   await shot("03-verify");
   // Opened elsewhere: the invitation screen sees the confirmation by itself.
   await openConfirmation(INVITEE);
-  await until(`document.body.textContent.includes("Your invitation is ready.")`, 30_000);
+  await until(`document.body.textContent.includes("Your invitation is ready.")`);
   await shot("04-ready");
   await press("Accept & join company");
-  await until(`document.body.textContent.includes("You joined Harbor Estimating.")`, 30_000);
+  await until(`document.body.textContent.includes("You joined Harbor Estimating.")`);
   await press("Open company workspace");
-  await until(`[...document.querySelectorAll(".telvo-project-card strong")].some((node) => node.textContent === "Riverside Clinic")`, 30_000);
+  await until(`[...document.querySelectorAll(".telvo-project-card strong")].some((node) => node.textContent === "Riverside Clinic")`);
   expect(await evaluate<string | null>(`sessionStorage.getItem("telvo.pendingCompanyInvitation")`)).toBeNull();
   await shot("05-company-workspace");
 
@@ -146,21 +145,21 @@ it("takes an invited user from the e-mail's link to the company, then opens a pr
   const card = `document.querySelector('section[aria-label="Open Telvo link"]')`;
   // A project of a company the user is not in: the backend refuses the read, the card says so in its own words.
   await xdgOpen(`telvo-desktop://open/?${new URLSearchParams({ section: "project", projectId: "private" })}`);
-  await until(`${card}?.querySelector('[role="alert"]')?.textContent === "This project is missing, archived or unavailable to your account."`, 30_000);
+  await until(`${card}?.querySelector('[role="alert"]')?.textContent === "This project is missing, archived or unavailable to your account."`);
   await shot("06-link-refused");
   await press("Dismiss", 'section[aria-label="Open Telvo link"]');
   await until(`!${card} && sessionStorage.getItem("telvo.pendingAppDestination") === null`);
 
   await xdgOpen(`telvo-desktop://open/?${new URLSearchParams({ section: "project", projectId: "elm-kitchen", company: ownCompany })}`);
-  await until(`${card}?.querySelector("h2")?.textContent === "Open Elm Street Kitchen"`, 30_000);
+  await until(`${card}?.querySelector("h2")?.textContent === "Open Elm Street Kitchen"`);
   expect(await evaluate<string>(`${card}.querySelector("p").textContent`)).toBe("Company: Wren Renovations. Your existing work stays open.");
   await shot("07-link-review");
 
   await press("Open in Telvo", 'section[aria-label="Open Telvo link"]');
-  await until(`!${card}`, 30_000);
-  await until(`[...document.querySelectorAll(".telvo-rail-name, .telvo-nav-project-name")].some((node) => node.textContent === "Elm Street Kitchen")`, 30_000);
+  await until(`!${card}`);
+  await until(`[...document.querySelectorAll(".telvo-rail-name, .telvo-nav-project-name")].some((node) => node.textContent === "Elm Street Kitchen")`);
   await until(`document.querySelector(".workbench-shell:not([hidden]) .telvo-tab[data-active='true']")`);
   expect(await evaluate<string>(`document.querySelector(".telvo-account-button small")?.textContent ?? ""`)).toBe("Wren Renovations");
   expect(await evaluate<string | null>(`sessionStorage.getItem("telvo.pendingAppDestination")`)).toBeNull();
   await shot("08-project-opened");
-}, 240_000);
+});

@@ -69,7 +69,7 @@ beforeAll(async () => {
   }
   run = await startHeadedApp();
   run.app.window.contents.session.onDownload((item) => void downloads.push(item));
-}, 180_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -111,7 +111,7 @@ it("downloads 90 files of 450 MiB as one stored ZIP that Info-ZIP and Python che
   await showFiles();
   await actions.press("All files", FILES);
   // The list renders the rows near its visible band; each names the size of the whole list.
-  await actions.until(`document.querySelector('${FILES} .telvo-files-row[aria-setsize="${COUNT}"]') !== null`, 60_000);
+  await actions.until(`document.querySelector('${FILES} .telvo-files-row[aria-setsize="${COUNT}"]') !== null`);
   await showFiles();
   await actions.evaluate(`document.querySelector('${FILES} input[aria-label="Select all visible files"]').click()`);
   await actions.until(`document.querySelector('${FILES} .telvo-files-selection span')?.textContent === "${COUNT} selected"`);
@@ -148,7 +148,7 @@ it("downloads 90 files of 450 MiB as one stored ZIP that Info-ZIP and Python che
     await sampler;
   }
   const seconds = (performance.now() - pressed) / 1000;
-  await actions.until(`[...document.querySelectorAll('${FILES} .telvo-files-notice')].some((notice) => notice.textContent === "${COUNT} files downloaded as project-files.zip.")`, 30_000);
+  await actions.until(`[...document.querySelectorAll('${FILES} .telvo-files-notice')].some((notice) => notice.textContent === "${COUNT} files downloaded as project-files.zip.")`);
 
   const zip = zipDownload()!.savePath();
   expect(execFileSync("unzip", ["-t", zip], { encoding: "utf8", maxBuffer: 1 << 24 })).toContain("No errors detected");
@@ -170,4 +170,4 @@ it("downloads 90 files of 450 MiB as one stored ZIP that Info-ZIP and Python che
   );
   await devtools.send("Performance.disable");
   expect(heapPeak - heapBefore).toBeLessThanOrEqual(64);
-}, 300_000);
+});

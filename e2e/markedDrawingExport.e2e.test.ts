@@ -83,7 +83,7 @@ beforeAll(async () => {
   page = await browser.contexts()[0]!.newPage();
   await page.goto(`${ORIGIN}/marked-export.html`);
   await page.waitForFunction(() => "telvoCheck" in globalThis);
-}, 120_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -121,7 +121,7 @@ describe("marked drawing export", () => {
     const busyMarkup = await page.evaluate(() => (globalThis as unknown as { telvoCheck: { markup(): string } }).telvoCheck.markup());
     expect(busyMarkup).toContain("data-export-exclude");
     expect(busyMarkup).toContain("foreignObject");
-  }, 180_000);
+  });
 
   it("exports a 36 × 48 in sheet and downloads it under the sheet's name", async () => {
     await page.evaluate((shown) => (globalThis as unknown as { telvoCheck: { mount(view: unknown): Promise<void> } }).telvoCheck.mount(shown), {
@@ -138,5 +138,5 @@ describe("marked drawing export", () => {
     await download.saveAs(file);
     expect(run("pdfinfo", [file])).toMatch(/Page size:\s+2592 x 3456 pts/);
     expect(readFileSync(file).subarray(0, 5).toString()).toBe("%PDF-");
-  }, 180_000);
+  });
 });

@@ -5,7 +5,6 @@ import { join } from "node:path";
 import { STREAM_PIECE_BYTES } from "@telvo/desktop-shell/chromium/router";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startApp, waitFor, type AppRun } from "./appRun";
-import { buildUi } from "./uiBuild";
 
 // A minute of video made by ffmpeg, granted through the media channels as the media tool does, plays
 // and seeks in a <video> of the app's page over the media scheme.
@@ -17,7 +16,6 @@ let picked: string;
 const answered: { range: string | null; status: number; contentRange: string | null }[] = [];
 
 beforeAll(async () => {
-  buildUi();
   directory = mkdtempSync(join(tmpdir(), "telvo-media-e2e-"));
   video = join(directory, "site walk.mp4");
   // Small frames, but noise at 3 Mbit/s makes some 20 MiB, so a seek to 45 s lies past the first
@@ -39,7 +37,7 @@ beforeAll(async () => {
     answered.push({ range: request.headers.get("range"), status: response.status, contentRange: response.headers.get("content-range") });
     return response;
   };
-}, 120_000);
+});
 
 afterAll(async () => {
   await app?.stop();

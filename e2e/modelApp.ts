@@ -4,7 +4,6 @@ import { startApp, type AppRun } from "./appRun";
 import type { FakeModel } from "./fakeModel";
 import { confirmedAccount, FIRST_COMPANY, type OtherDevice } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
-import { buildUi } from "./uiBuild";
 
 // The real app with only a model endpoint set (the executor is the one the desktop build makes),
 // signed in with a confirmed account and showing the chat panel.
@@ -23,7 +22,6 @@ export interface ModelApp {
 }
 
 export async function startModelApp(model: FakeModel, account: { email: string; password: string }, options: { env?: Record<string, string>; headless?: boolean } = {}): Promise<ModelApp> {
-  buildUi();
   const baseUrl = await model.start();
   const app = await startApp({
     env: { TELVO_MODEL_BASE_URL: baseUrl, TELVO_MODEL_NAME: "loopback-model", TELVO_MODEL_API_KEY: "sk-test-loopback-key", ...options.env },
@@ -35,17 +33,16 @@ export async function startModelApp(model: FakeModel, account: { email: string; 
   const actions = () => pageActions(app.window);
   const { until, typeInto, press, evaluate } = actions();
   const device = await confirmedAccount(backend, dispatcher, account.email, account.password);
-  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await typeInto('input[type="email"]', account.email);
   await typeInto('input[type="password"]', account.password);
   await press("Sign in");
-  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`, 30_000);
+  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`);
   await press("Chats");
   // The chat panels are dropped and mounted anew once the company arrives after the sign-in, so a
   // prompt typed into the panel shown before it would be lost.
   await until(
     `document.querySelector(".telvo-account-button small")?.textContent === ${JSON.stringify(FIRST_COMPANY)} && document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`,
-    30_000,
   );
 
   // The prompt and its run appear together, so the prompts shown count the runs.
@@ -53,9 +50,9 @@ export async function startModelApp(model: FakeModel, account: { email: string; 
   const composer = 'textarea[aria-label="Ask Telvo Agent"]';
   const send = async (text: string, before: number): Promise<void> => {
     await typeInto(composer, text);
-    await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
+    await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`);
     await press("Send message");
-    await until(`document.querySelectorAll(".tai-message-block.is-user").length === ${before + 1}`, 45_000);
+    await until(`document.querySelectorAll(".tai-message-block.is-user").length === ${before + 1}`);
   };
   return {
     app,
@@ -67,7 +64,6 @@ export async function startModelApp(model: FakeModel, account: { email: string; 
       await send(text, before);
       await until(
         `document.querySelector(".tai-live-work") === null && document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"`,
-        90_000,
       );
     },
     async send(text) {

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { WAIT_MS } from "./deadlines";
 
 /** The first link matching `pattern` in a message of this kind to this address, once the backend has written one. */
-export async function outboxLink(directory: string, kind: string, to: string, pattern: RegExp, timeout = 10_000): Promise<string> {
+export async function outboxLink(directory: string, kind: string, to: string, pattern: RegExp, timeout = WAIT_MS): Promise<string> {
   const deadline = Date.now() + timeout;
   for (;;) {
     const message = readdirSync(directory)

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { editRoutingOf } from "../apps/desktop/host/app/hostState";
 import { routeEdit } from "../apps/desktop/host/overlays/editRouting";
 import { startApp, waitFor, type AppRun } from "./appRun";
-import { buildUi } from "./uiBuild";
 import { clickAt, devtoolsInput, pixelAt, pointIn, until } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
@@ -36,7 +35,6 @@ function save(name: string, png: Uint8Array): void {
 }
 
 beforeAll(async () => {
-  buildUi();
   x = await startXServer();
   app = await startApp({ headless: false });
   await waitFor(app.window, `document.querySelector("input[type=email]") !== null`);
@@ -49,7 +47,7 @@ beforeAll(async () => {
   shown.setBounds({ x: 0, y: 0, width: 1280, height: 800 });
   app.window.addChildView(shown);
   await shown.contents.load(`http://127.0.0.1:${(fixture.address() as AddressInfo).port}/`);
-}, 180_000);
+});
 
 afterAll(async () => {
   await app?.stop();

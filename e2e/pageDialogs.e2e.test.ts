@@ -2,7 +2,6 @@ import { writeFileSync } from "node:fs";
 import type { PageDialog } from "@telvo/desktop-shell";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startApp, waitFor, type AppRun } from "./appRun";
-import { buildUi } from "./uiBuild";
 import { until } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
@@ -38,11 +37,10 @@ function defaultButton(region: { x: number; y: number; width: number; height: nu
 }
 
 beforeAll(async () => {
-  buildUi();
   x = await startXServer();
   app = await startApp({ headless: false });
   await waitFor(app.window, `document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
-}, 90_000);
+});
 
 afterAll(async () => {
   await app?.stop();
@@ -76,7 +74,7 @@ it("keeps a page's confirm on screen until the user clicks OK, and the page gets
   }, "the dialog to take the click on OK");
   expect(answer).toEqual({ accepted: true, text: null });
   await waitFor(app.window, `globalThis.confirmed === true`);
-}, 60_000);
+});
 
 it("asks the page's question before the window closes on Control+W, and keeps the window when the user stays", async () => {
   const bounds = app.window.getBounds();
@@ -101,7 +99,7 @@ it("asks the page's question before the window closes on Control+W, and keeps th
   stopClose();
   expect([closing, app.window.isDestroyed(), app.host.state.mainWindow === app.window]).toEqual([0, false, true]);
   await waitFor(app.window, `document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
-}, 60_000);
+});
 
 it("takes Chromium's reload keys outside development, ignores keys the page makes up, and quits through the quit sequence on Control+Q", async () => {
   const bounds = app.window.getBounds();
@@ -122,4 +120,4 @@ it("takes Chromium's reload keys outside development, ignores keys the page make
   await app.shell.app.whenQuit();
   expect(app.host.state.quitting).toBe(true);
   expect(app.host.state.mainWindow).toBeNull();
-}, 60_000);
+});

@@ -16,7 +16,7 @@ export interface NewUser {
  * ending on the Projects section.
  */
 export async function signUpInPage(page: PageActions, backend: LocalBackend, dispatcher: Agent, user: NewUser, seen: { filled?: () => Promise<void>; confirmed?: () => Promise<void> } = {}): Promise<void> {
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.press("Create account");
   await page.typeField("Your name", user.name);
   await page.typeField("Company", user.company);
@@ -28,5 +28,5 @@ export async function signUpInPage(page: PageActions, backend: LocalBackend, dis
   const link = await outboxLink(backend.outboxDirectory, "verify-email", user.email, /http:\/\/\S+/);
   await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
   await seen.confirmed?.();
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
 }

@@ -1,16 +1,16 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
-import { collection, deleteApp, deleteDoc, doc, getDoc, getDocs, getStorage, runTransaction, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
+import { expect } from "vitest";
+import { painted } from "./appRun";
+import { test, walker, type WalkApp } from "./fixtures";
+import { collection, deleteDoc, doc, getDoc, getDocs, getStorage, runTransaction, setDoc } from "@telvo/cloud";
 import { objectSchema } from "@telvo/pdf";
 import { loadPdfDocument } from "@telvo/pdf/loading";
-import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { confirmedAccount } from "./otherDevice";
+import { listFileVersions, storageDownloadUrl } from "@telvo/project-files";
 import { reportlabMarkupSheet } from "./pdfSamples";
 import { repositoryRoot } from "./uiBuild";
+import { until } from "./windowInput";
 import { pdfSessionId } from "../apps/desktop/src/pdf/pdfLiveSession";
 
 // A reportlab sheet set from the user's other device is marked up with real pointer input (shapes,
@@ -19,48 +19,53 @@ import { pdfSessionId } from "../apps/desktop/src/pdf/pdfLiveSession";
 // Ghostscript and poppler read the saved version. Screenshots go to e2e/screenshots/pdf-markup.
 
 const EMAIL = "markup@example.com";
-const PASSWORD = "Correct-Horse-9";
 const PROJECT_ID = "north-wall";
 const SHEETS = "North wall notes.pdf";
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "pdf-markup");
 const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="PdfTool"]';
 
-let headed: HeadedApp;
-let device: CloudApp | undefined;
-let database: Firestore;
-let uid: string;
-let work: string;
 
-async function shot(name: string): Promise<void> {
-  // The last frame of a change is painted a moment after the state the walk waited for.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  writeFileSync(join(SHOTS, `${name}.png`), headed.x.screenshot());
-}
+
+test.override({
+  user: walker(EMAIL),
+  screenshots: "pdf-markup",
+  projectOptions: { id: PROJECT_ID, name: "North Wall", files: [{ name: SHEETS, type: "application/pdf", folderId: "documents", bytes: reportlabMarkupSheet }] },
+});
+
+// The helpers below act on the app the harness started for this file, signed in on the project's home.
+let app: WalkApp;
+test.beforeAll(({ app: started, projectHome }) => {
+  void projectHome;
+  app = started;
+});
 
 const devtools = async () => {
-  const tools = headed.app.window.contents.devtools;
+  const tools = app.run.window.contents.devtools;
   if (!tools.isAttached()) await tools.attach();
   return tools;
 };
 
 /** The client point of a page point on a shown page at zoom 1, unrotated. */
 async function at(pageNumber: number, x: number, y: number): Promise<{ x: number; y: number }> {
-  return headed.page.evaluate(`(() => { const box = document.querySelector('${TOOL} .pdf-paper[data-page-number="${pageNumber}"]').getBoundingClientRect(); return { x: box.left + ${x}, y: box.top + ${y} }; })()`);
+  return app.page.evaluate(`(() => { const box = document.querySelector('${TOOL} .pdf-paper[data-page-number="${pageNumber}"]').getBoundingClientRect(); return { x: box.left + ${x}, y: box.top + ${y} }; })()`);
 }
 
 const SHIFT = 8;
 
 /** Scrolls the page column so that a page point sits in the middle of it, as a user scrolls to what they mark. */
 async function reveal(pageNumber: number, [x, y]: [number, number]): Promise<void> {
-  await headed.page.evaluate(`(() => {
+  // The page's paper is there once the column has laid it out.
+  await app.page.until(`(() => {
     const view = document.querySelector('${TOOL} .telvo-pdf-viewport');
-    const paper = document.querySelector('${TOOL} .pdf-paper[data-page-number="${pageNumber}"]').getBoundingClientRect();
+    const paper = document.querySelector('${TOOL} .pdf-paper[data-page-number="${pageNumber}"]')?.getBoundingClientRect();
+    if (!view || !paper) return false;
     const frame = view.getBoundingClientRect();
     view.scrollLeft += paper.left + ${x} - (frame.left + frame.width / 2);
     view.scrollTop += paper.top + ${y} - (frame.top + frame.height / 2);
+    return true;
   })()`);
   // Points are read once the scroll has been laid out and painted.
-  await headed.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
+  await painted(app.run.window);
 }
 
 /** A press, moves in steps and a release, as a mouse gives them. */
@@ -105,22 +110,22 @@ async function key(name: Key, repeats = 0): Promise<void> {
 
 /** The boxes of the page's markup objects, in drawing order. */
 const objectBoxes = (pageNumber: number) =>
-  headed.page.evaluate<{ id: string; x: number; y: number; width: number; height: number }[]>(
+  app.page.evaluate<{ id: string; x: number; y: number; width: number; height: number }[]>(
     `[...document.querySelectorAll('${TOOL} .pdf-paper[data-page-number="${pageNumber}"] [data-pdf-object-id]')].map((group) => { const hit = group.querySelector(".pdf-object-hit"); return { id: group.dataset.pdfObjectId, ...Object.fromEntries(["x", "y", "width", "height"].map((name) => [name, Number(hit.getAttribute(name))])) }; })`,
   );
 
 /** The boxes of the current page's original content targets, by their labels. */
 const targetBoxes = () =>
-  headed.page.evaluate<{ label: string; selected: boolean; x: number; y: number; width: number; height: number }[]>(
+  app.page.evaluate<{ label: string; selected: boolean; x: number; y: number; width: number; height: number }[]>(
     `[...document.querySelectorAll('${TOOL} .pdf-content-target')].map((rect) => ({ label: rect.getAttribute("aria-label"), selected: rect.classList.contains("is-selected"), ...Object.fromEntries(["x", "y", "width", "height"].map((name) => [name, Number(rect.getAttribute(name))])) }))`,
   );
 
-const revision = () => headed.page.evaluate<number>(`Number(/revision (\\d+)/.exec(document.querySelector('${TOOL} .telvo-pdf-footer').textContent)[1])`);
+const revision = () => app.page.evaluate<number>(`Number(/revision (\\d+)/.exec(document.querySelector('${TOOL} .telvo-pdf-footer').textContent)[1])`);
 
-const markups = (count: number) => headed.page.until(`document.querySelector('${TOOL} .telvo-pdf-footer')?.textContent.includes("${count} markup${count === 1 ? "" : "s"} ·") && !document.querySelector('${TOOL} .telvo-pdf-notice.is-error')`, 15_000);
+const markups = (count: number) => app.page.until(`document.querySelector('${TOOL} .telvo-pdf-footer')?.textContent.includes("${count} markup${count === 1 ? "" : "s"} ·") && !document.querySelector('${TOOL} .telvo-pdf-notice.is-error')`);
 
 const choose = (label: string, value: string) =>
-  headed.page.until(`(() => {
+  app.page.until(`(() => {
     const select = document.querySelector('${TOOL} select[aria-label="${label}"]');
     if (!select) return false;
     Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(value)});
@@ -128,45 +133,20 @@ const choose = (label: string, value: string) =>
     return true;
   })()`);
 
-const press = (label: string) => headed.page.press(label, TOOL);
+const press = (label: string) => app.page.press(label, TOOL);
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  work = mkdtempSync(join(tmpdir(), "telvo-pdf-markup-"));
-  headed = await startHeadedApp();
-  let companyId: string;
-  ({ device, database, uid, companyId } = await confirmedAccount(headed.backend, headed.dispatcher, EMAIL, PASSWORD));
-  await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "North Wall", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
-  const bytes = reportlabMarkupSheet(work);
-  await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: uid, file: new File([bytes as BlobPart], SHEETS, { type: "application/pdf" }), folderId: "documents" });
-}, 180_000);
 
-afterEach(async (context: TestContext) => {
-  if (context.task.result?.state === "fail") writeFileSync(join(SHOTS, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png`), headed.x.screenshot());
-});
 
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await headed?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
 
-it("marks up, edits, signs and organises a sheet set and saves it to the project", async () => {
-  const { page } = headed;
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
-  await page.typeInto('input[type="email"]', EMAIL);
-  await page.typeInto('input[type="password"]', PASSWORD);
-  await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
-  await page.press("North Wall", ".telvo-project-grid");
-  await page.press(`Open ${SHEETS}`);
-  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]')`, 60_000);
+test("marks up, edits, signs and organises a sheet set and saves it to the project", async ({ shot, device, work, x }) => {
+  await app.page.press(`Open ${SHEETS}`);
+  await app.page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]')`);
   await choose("PDF zoom", "100");
-  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"]')?.getBoundingClientRect().width === 612 && document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]')`, 30_000);
+  await app.page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"]')?.getBoundingClientRect().width === 612 && document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]')`);
 
   // The tab is narrower than 700 px here, so it opened with the tools sidebar closed.
-  expect(await page.evaluate(`document.querySelector('${TOOL} [aria-label="Tools sidebar"]').getAttribute("aria-pressed")`)).toBe("false");
-  await page.press("Tools sidebar", TOOL);
+  expect(await app.page.evaluate(`document.querySelector('${TOOL} [aria-label="Tools sidebar"]').getAttribute("aria-pressed")`)).toBe("false");
+  await app.page.press("Tools sidebar", TOOL);
 
   // A click with the rectangle tool makes nothing; a drag makes one.
   await press("Rectangle");
@@ -182,7 +162,7 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
   await markups(3);
   await press("Callout");
   await drag(1, [250, 640], [360, 690]);
-  await page.until(`document.activeElement?.getAttribute("aria-label") === "Callout text"`);
+  await app.page.until(`document.activeElement?.getAttribute("aria-label") === "Callout text"`);
   await type("Check header");
   await key("Enter");
   await markups(4);
@@ -206,24 +186,24 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
 
   // Original content: the word's run is retyped, and the picture moved.
   await choose("PDF tool category", "Edit");
-  await page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length >= 5`, 30_000);
+  await app.page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length >= 5`);
   await doubleClick(1, [90, 268]);
-  await page.until(`document.activeElement?.getAttribute("aria-label") === "Edit original text"`);
+  await app.page.until(`document.activeElement?.getAttribute("aria-label") === "Edit original text"`);
   await type("Wall type C");
   await key("Enter");
-  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((target) => target.getAttribute("aria-label") === "Edit text: Wall type C")`, 30_000);
+  await app.page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((target) => target.getAttribute("aria-label") === "Edit text: Wall type C")`);
   await drag(1, [420, 370], [460, 370], 0, async () => {
     // While dragging, a picture of the image follows the pointer.
-    await page.until(`document.querySelector('${TOOL} .pdf-content-picture')`);
+    await app.page.until(`document.querySelector('${TOOL} .pdf-content-picture')`);
     await shot("03a-content-dragging");
   });
-  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((target) => target.getAttribute("aria-label").startsWith("Edit image") && Number(target.getAttribute("x")) > 390)`, 30_000);
+  await app.page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((target) => target.getAttribute("aria-label").startsWith("Edit image") && Number(target.getAttribute("x")) > 390)`);
   await shot("03-content-edited");
 
   // A typed signature placed by a drag.
   await choose("PDF tool category", "Forms & signing");
   await press("Add signature");
-  await page.typeInto(`${TOOL} input[aria-label="Signature or initials"]`, "Dana Ruiz");
+  await app.page.typeInto(`${TOOL} input[aria-label="Signature or initials"]`, "Dana Ruiz");
   await press("Place signature");
   await drag(1, [360, 560], [520, 610]);
   await markups(8);
@@ -231,48 +211,48 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
 
   // Organise: page 2 turned and cropped, page 3 dragged before page 1, the last page deleted.
   await choose("PDF tool category", "Organize");
-  await page.press("Open page 2", TOOL);
+  await app.page.press("Open page 2", TOOL);
   await press("Rotate pages");
   await press("Crop pages");
-  await page.typeInto(`${TOOL} input[aria-label="Crop width"]`, "400");
+  await app.page.typeInto(`${TOOL} input[aria-label="Crop width"]`, "400");
   await press("Apply crop");
-  await page.until(`document.querySelector('${TOOL} [aria-label="Open page 2"]')?.textContent.includes("90°")`, 30_000);
+  await app.page.until(`document.querySelector('${TOOL} [aria-label="Open page 2"]')?.textContent.includes("90°")`);
   const cards = `[...document.querySelectorAll('${TOOL} .telvo-pdf-page-card')]`;
-  await page.evaluate(`(() => {
+  await app.page.evaluate(`(() => {
     const [first, , third] = ${cards};
     const data = new DataTransfer();
     third.dispatchEvent(new DragEvent("dragstart", { bubbles: true, dataTransfer: data }));
     first.dispatchEvent(new DragEvent("dragover", { bubbles: true, cancelable: true, dataTransfer: data }));
     first.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: data }));
   })()`);
-  await page.until(`${cards}.map((card) => card.querySelector("button span")?.textContent).join(",") === "3,1,2,4"`, 30_000);
-  await page.until(`(() => { const box = document.querySelector('${TOOL} input[aria-label="Select page 4"]'); if (!box) return false; box.click(); return box.checked; })()`);
+  await app.page.until(`${cards}.map((card) => card.querySelector("button span")?.textContent).join(",") === "3,1,2,4"`);
+  await app.page.until(`(() => { const box = document.querySelector('${TOOL} input[aria-label="Select page 4"]'); if (!box) return false; box.click(); return box.checked; })()`);
   await press("Delete pages");
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 3"`, 30_000);
+  await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 3"`);
   await shot("05-organised");
 
   // Two selected pages go to the computer through the system's save dialog.
-  for (const number of [1, 2]) await page.until(`(() => { const box = document.querySelector('${TOOL} input[aria-label="Select page ${number}"]'); if (!box) return false; if (!box.checked) box.click(); return box.checked; })()`);
+  for (const number of [1, 2]) await app.page.until(`(() => { const box = document.querySelector('${TOOL} input[aria-label="Select page ${number}"]'); if (!box) return false; if (!box.checked) box.click(); return box.checked; })()`);
   const two = join(work, "two pages.pdf");
   await press("Download selected pages");
-  await until(() => headed.x.run("xdotool", ["search", "--name", "Save PDF copy"]).trim() !== "", 30_000);
+  const saveDialog = await x.shownWindow("Save PDF copy");
   // No window manager runs here: the dialog is given the keyboard directly.
-  headed.x.run("xdotool", ["search", "--name", "Save PDF copy", "windowfocus"]);
-  headed.x.run("xdotool", ["key", "ctrl+a"]);
-  headed.x.run("xdotool", ["type", "--delay", "20", two]);
-  headed.x.run("xdotool", ["key", "Return"]);
-  await until(() => existsSync(two) && statSync(two).size > 0, 30_000);
+  x.run("xdotool", ["windowfocus", "--sync", saveDialog]);
+  x.run("xdotool", ["key", "ctrl+a"]);
+  x.run("xdotool", ["type", "--delay", "20", two]);
+  x.run("xdotool", ["key", "Return"]);
+  await until(() => existsSync(two) && statSync(two).size > 0, `the saved copy on disk`);
   execFileSync("qpdf", ["--check", two], { stdio: "pipe" });
   expect(execFileSync("pdfinfo", [two], { encoding: "utf8" })).toMatch(/Pages:\s+2\n/);
-  for (const number of [1, 2]) await page.until(`(() => { const box = document.querySelector('${TOOL} input[aria-label="Select page ${number}"]'); box.click(); return !box.checked; })()`);
+  for (const number of [1, 2]) await app.page.until(`(() => { const box = document.querySelector('${TOOL} input[aria-label="Select page ${number}"]'); box.click(); return !box.checked; })()`);
 
   await press("Save PDF");
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`, 60_000);
-  const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
+  await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`);
+  const files = (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs;
   const file = files.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(SHEETS))!;
-  const versions = await listFileVersions(database, PROJECT_ID, file.id);
+  const versions = await listFileVersions(device.database, PROJECT_ID, file.id);
   const saved = versions.find((version) => version.versionNumber === 2)!;
-  const response = await fetch(await storageDownloadUrl(getStorage(device!), saved.storagePath), { dispatcher: headed.dispatcher } as RequestInit);
+  const response = await fetch(await storageDownloadUrl(getStorage(device.device), saved.storagePath), { dispatcher: app.dispatcher } as RequestInit);
   const path = join(work, "saved.pdf");
   writeFileSync(path, new Uint8Array(await response.arrayBuffer()));
   await shot("06-saved");
@@ -297,13 +277,13 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
   for (const number of [1, 2, 3]) execFileSync("pdftoppm", ["-r", "72", "-png", "-f", String(number), "-l", String(number), "-singlefile", path, join(SHOTS, `07-poppler-page-${number}`)]);
 
   // The screen at zoom 1 and poppler's 72 dpi render of the same page differ in few pixels.
-  await page.press("Open page 2", TOOL);
-  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`, 30_000);
+  await app.page.press("Open page 2", TOOL);
+  await app.page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`);
   // The panels closed, the page has the room a reader gives it.
-  await page.press("Close navigation panel", TOOL);
-  await page.press("Close tools sidebar", TOOL);
+  await app.page.press("Close navigation panel", TOOL);
+  await app.page.press("Close tools sidebar", TOOL);
   await reveal(2, [306, 396]);
-  const clip = await page.evaluate<{ x: number; y: number; width: number; height: number; left: number; top: number }>(`(() => {
+  const clip = await app.page.evaluate<{ x: number; y: number; width: number; height: number; left: number; top: number }>(`(() => {
     const paper = document.querySelector('${TOOL} .pdf-paper[data-page-number="2"]').getBoundingClientRect();
     const viewport = document.querySelector('${TOOL} .telvo-pdf-viewport');
     const view = viewport.getBoundingClientRect();
@@ -329,13 +309,14 @@ it("marks up, edits, signs and organises a sheet set and saves it to the project
   const reopened = await loadPdfDocument(new Uint8Array(readFileSync(path)), SHEETS);
   expect(reopened.objects.map((object) => object.kind).sort()).toEqual(["arrow", "callout", "cloud", "cloud", "highlight", "rectangle", "signature", "stamp"]);
   expect(reopened.objects.find((object) => object.kind === "highlight")?.quads).toHaveLength(3);
-}, 300_000);
+});
 
-it("holds the gesture edge cases with real pointer input", async () => {
-  const { page } = headed;
-  await page.press("Tools sidebar", TOOL);
+test("holds the gesture edge cases with real pointer input", async ({ shot, device, work }) => {
+  await app.page.press("Tools sidebar", TOOL);
   await choose("PDF tool category", "Mark up");
-  await page.press("Previous page", TOOL);
+  await app.page.press("Previous page", TOOL);
+  // Its objects are counted once page 1 is drawn again.
+  await app.page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]')`);
   const before = (await objectBoxes(1)).length;
 
   // Shift square at the bottom-right edge: it shrinks and stays square.
@@ -346,43 +327,43 @@ it("holds the gesture edge cases with real pointer input", async () => {
   expect([square.x, square.y, Math.round(square.width), Math.round(square.height)]).toEqual([580, 740, 32, 32]);
 
   // The user's other device in the saved version's shared session shows as a teammate: its pointer, the object it holds and what it draws.
-  const file = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(SHEETS))!;
-  const [latest] = await listFileVersions(database, PROJECT_ID, file.id);
-  const session = doc(database, "projects", PROJECT_ID, "pdfSessions", pdfSessionId(file.id, latest!.id));
-  await until(async () => (await getDoc(session)).exists(), 30_000);
-  const pageId = await page.evaluate<string>(`document.querySelector('${TOOL} .telvo-pdf-page-slot').dataset.pageId`);
+  const file = (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(SHEETS))!;
+  const [latest] = await listFileVersions(device.database, PROJECT_ID, file.id);
+  const session = doc(device.database, "projects", PROJECT_ID, "pdfSessions", pdfSessionId(file.id, latest!.id));
+  await until(async () => (await getDoc(session)).exists(), `the stored PDF session`);
+  const pageId = await app.page.evaluate<string>(`document.querySelector('${TOOL} .telvo-pdf-page-slot').dataset.pageId`);
   const drawing = objectSchema.parse({ id: "preview", pageId, kind: "ellipse", color: "#1BC37E", x: 360, y: 430, width: 120, height: 70 });
   const teammate = doc(session, "presence", "other-device");
-  await setDoc(teammate, { pageId, active: true, point: [480, 500], selected: square.id, previewJson: JSON.stringify(drawing), uid, name: "Dana Ruiz", at: Date.now(), color: "#1BC37E" });
-  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-peer-pointer text')?.textContent === "Dana Ruiz" && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced · 1 teammate"`, 30_000);
-  expect(await page.evaluate(`document.querySelector('${TOOL} .telvo-pdf-live-status').title`)).toBe("Dana Ruiz");
-  expect(await page.evaluate(`document.querySelector('${TOOL} .pdf-peer-hold').getAttribute("x")`)).toBe(String(square.x));
+  await setDoc(teammate, { pageId, active: true, point: [480, 500], selected: square.id, previewJson: JSON.stringify(drawing), uid: device.uid, name: "Dana Ruiz", at: Date.now(), color: "#1BC37E" });
+  await app.page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-peer-pointer text')?.textContent === "Dana Ruiz" && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced · 1 teammate"`);
+  expect(await app.page.evaluate(`document.querySelector('${TOOL} .telvo-pdf-live-status').title`)).toBe("Dana Ruiz");
+  expect(await app.page.evaluate(`document.querySelector('${TOOL} .pdf-peer-hold').getAttribute("x")`)).toBe(String(square.x));
   await reveal(1, [500, 600]);
   await shot("08a-teammate");
   // While the teammate holds the square, moving it is refused and the reason shows as the error.
   const hold = (lease: object | null) =>
-    runTransaction(database, async (transaction) => {
+    runTransaction(device.database, async (transaction) => {
       const leases = { ...(((await transaction.get(session)).data()?.leases ?? {}) as Record<string, unknown>) };
       if (lease) leases["other-device"] = lease;
       else delete leases["other-device"];
       transaction.update(session, { leases });
     });
-  await hold({ pageId, selected: square.id, until: Date.now() + 25_000, uid });
-  await page.press("Select", TOOL);
+  await hold({ pageId, selected: square.id, until: Date.now() + 25_000, uid: device.uid });
+  await app.page.press("Select", TOOL);
   await drag(1, [596, 756], [560, 720]);
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-notice.is-error [role="alert"]')?.textContent === "A teammate is editing this object."`, 30_000);
+  await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-notice.is-error [role="alert"]')?.textContent === "A teammate is editing this object."`);
   expect(await objectBoxes(1)).toContainEqual(expect.objectContaining({ id: square.id, x: 580, y: 740 }));
   await shot("08b-teammate-holds");
   await hold(null);
-  await page.press("Dismiss PDF error", TOOL);
+  await app.page.press("Dismiss PDF error", TOOL);
   await deleteDoc(teammate);
-  await page.until(`!document.querySelector('${TOOL} .pdf-peers') && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced"`, 30_000);
+  await app.page.until(`!document.querySelector('${TOOL} .pdf-peers') && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced"`);
 
   // Two text boxes typed one after the other are both kept.
   await press("Text box");
   for (const [x, text] of [[100, "One"], [190, "Two"]] as const) {
     await drag(1, [x, 100], [x + 80, 130]);
-    await page.until(`document.activeElement?.getAttribute("aria-label") === "New text"`);
+    await app.page.until(`document.activeElement?.getAttribute("aria-label") === "New text"`);
     await type(text);
     await key("Enter");
   }
@@ -401,9 +382,9 @@ it("holds the gesture edge cases with real pointer input", async () => {
   await choose("Cloud shape", "polygon");
   await drag(1, [400, 300], [400, 300]);
   await drag(1, [480, 300], [480, 300]);
-  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-preview')`);
+  await app.page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-preview')`);
   await key("Backspace");
-  await page.until(`!document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-preview')`);
+  await app.page.until(`!document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-preview')`);
   await key("Escape");
   await drag(1, [400, 300], [400, 300]);
   await drag(1, [480, 300], [480, 300]);
@@ -411,21 +392,21 @@ it("holds the gesture edge cases with real pointer input", async () => {
   await markups(13);
 
   // The markup handle dragged past the page edge stops at the edge; shrinking stops at 2 x 2.
-  await page.press("Select", TOOL);
+  await app.page.press("Select", TOOL);
   await drag(1, [530, 675], [530, 675]);
   const box = (await objectBoxes(1)).find((candidate) => candidate.x === 500 && candidate.y === 650)!;
-  await page.until(`document.querySelector('${TOOL} [data-pdf-object-id="${box.id}"] .pdf-resize-handle')`);
+  await app.page.until(`document.querySelector('${TOOL} [data-pdf-object-id="${box.id}"] .pdf-resize-handle')`);
   await drag(1, [560, 700], [640, 820]);
   const hit = (name: string) => `document.querySelector('${TOOL} [data-pdf-object-id="${box.id}"] .pdf-object-hit')?.getAttribute("${name}")`;
-  await page.until(`${hit("width")} === "112" && ${hit("height")} === "142"`);
+  await app.page.until(`${hit("width")} === "112" && ${hit("height")} === "142"`);
   await drag(1, [609, 789], [497, 645]);
-  await page.until(`${hit("width")} === "2" && ${hit("height")} === "2"`);
+  await app.page.until(`${hit("width")} === "2" && ${hit("height")} === "2"`);
 
   // An eraser sweep marks three objects at 0.2 opacity and deletes them together on release.
   const steps = await revision();
   await press("Eraser");
   await drag(1, [90, 115], [350, 115], 0, async () => {
-    await page.until(`document.querySelectorAll('${TOOL} .pdf-paper[data-page-number="1"] [data-pdf-object-id][opacity="0.2"]').length === 3`);
+    await app.page.until(`document.querySelectorAll('${TOOL} .pdf-paper[data-page-number="1"] [data-pdf-object-id][opacity="0.2"]').length === 3`);
     await shot("08-eraser-sweep");
   });
   await markups(10);
@@ -433,17 +414,17 @@ it("holds the gesture edge cases with real pointer input", async () => {
   expect((await objectBoxes(1)).length).toBe(before + 2);
 
   // Original content on page 2: a drag of 2 px selects without moving; a held Delete deletes once.
-  await page.press("Next page", TOOL);
+  await app.page.press("Next page", TOOL);
   await choose("PDF tool category", "Edit");
-  await page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length >= 5`, 30_000);
+  await app.page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length >= 5`);
   const run = (await targetBoxes()).find((target) => target.label.includes("gypsum"))!;
   await drag(2, [run.x + 10, run.y + 5], [run.x + 12, run.y + 5]);
-  await page.until(`document.querySelector('${TOOL} .pdf-content-target.is-selected')`);
+  await app.page.until(`document.querySelector('${TOOL} .pdf-content-target.is-selected')`);
   expect((await targetBoxes()).find((target) => target.label === run.label)).toMatchObject({ selected: true, x: run.x, y: run.y });
   const count = (await targetBoxes()).length;
   const editsBefore = await revision();
   await key("Delete", 4);
-  await page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length === ${count - 1}`, 30_000);
+  await app.page.until(`document.querySelectorAll('${TOOL} .pdf-content-target').length === ${count - 1}`);
   expect(await revision()).toBe(editsBefore + 1);
 
   // The picture's se corner keeps its aspect; with Shift it follows the pointer freely.
@@ -451,13 +432,13 @@ it("holds the gesture edge cases with real pointer input", async () => {
   await drag(2, [picture.x + 20, picture.y + 20], [picture.x + 20, picture.y + 20]);
   const resizedFrom = await revision();
   await drag(2, [picture.x + picture.width, picture.y + picture.height], [picture.x + picture.width + 30, picture.y + picture.height + 30]);
-  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((rect) => rect.getAttribute("aria-label").startsWith("Edit image") && Number(rect.getAttribute("width")) > ${picture.width + 10})`, 30_000);
+  await app.page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((rect) => rect.getAttribute("aria-label").startsWith("Edit image") && Number(rect.getAttribute("width")) > ${picture.width + 10})`);
   // The dragged box shows before its commit is through; the next gesture waits for the commit.
-  await page.until(`Number(/revision (\\d+)/.exec(document.querySelector('${TOOL} .telvo-pdf-footer').textContent)[1]) > ${resizedFrom}`, 30_000);
+  await app.page.until(`Number(/revision (\\d+)/.exec(document.querySelector('${TOOL} .telvo-pdf-footer').textContent)[1]) > ${resizedFrom}`);
   const kept = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
   expect(kept.width / kept.height).toBeCloseTo(picture.width / picture.height, 1);
   await drag(2, [kept.x + kept.width, kept.y + kept.height], [kept.x + kept.width + 2, kept.y + kept.height + 30], SHIFT);
-  await page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((rect) => rect.getAttribute("aria-label").startsWith("Edit image") && Number(rect.getAttribute("height")) > ${kept.height + 10})`, 30_000);
+  await app.page.until(`[...document.querySelectorAll('${TOOL} .pdf-content-target')].some((rect) => rect.getAttribute("aria-label").startsWith("Edit image") && Number(rect.getAttribute("height")) > ${kept.height + 10})`);
   const free = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
   expect(free.width).toBeCloseTo(kept.width + 2, 0);
   await shot("09-content-resized");
@@ -469,30 +450,17 @@ it("holds the gesture edge cases with real pointer input", async () => {
   const { root } = (await tools.send("DOM.getDocument", {})) as { root: { nodeId: number } };
   const { nodeId } = (await tools.send("DOM.querySelector", { nodeId: root.nodeId, selector: `${TOOL} input[aria-label="Choose image"]` })) as { nodeId: number };
   await tools.send("DOM.setFileInputFiles", { nodeId, files: [swatch] });
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-mode-hint')?.textContent === "Drag to place image"`);
+  await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-mode-hint')?.textContent === "Drag to place image"`);
   await drag(2, [100, 600], [160, 645]);
   await markups(11);
-  await page.press("Edit existing content", TOOL);
+  await app.page.press("Edit existing content", TOOL);
   const replaced = (await targetBoxes()).find((target) => target.label.startsWith("Edit image"))!;
   await drag(2, [replaced.x + 10, replaced.y + 10], [replaced.x + 10, replaced.y + 10]);
-  await page.press("Properties panel", TOOL);
+  await app.page.press("Properties panel", TOOL);
   const stepsBefore = await revision();
-  await page.press("Apply replacement image", TOOL);
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-footer')?.textContent.includes("revision ${stepsBefore + 1}")`, 30_000);
+  await app.page.press("Apply replacement image", TOOL);
+  await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-footer')?.textContent.includes("revision ${stepsBefore + 1}")`);
   await markups(11);
-  await page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`, 30_000);
+  await app.page.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`);
   await shot("10-image-replaced");
-}, 180_000);
-
-async function until(condition: () => boolean | Promise<boolean>, timeout: number): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      if (await condition()) return;
-    } catch {
-      // Not there yet: xdotool fails while no window has the name.
-    }
-    if (Date.now() > end) throw new Error("The condition did not hold in time.");
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
+});

@@ -95,7 +95,7 @@ beforeAll(async () => {
   const { database, device, uid, companyId } = run.device;
   await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "North Wall", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
   await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: uid, file: new File([reportlabPlanSet(work, 3) as BlobPart], FILE, { type: "application/pdf" }), folderId: "documents" });
-}, 180_000);
+});
 
 afterEach(async (context: TestContext) => {
   if (context.task.result?.state === "fail") writeFileSync(join(SHOTS, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png`), x.screenshot());
@@ -111,9 +111,9 @@ it("the agent reads and searches a shared plan set, clouds page 2 once allowed, 
   await press("Projects", ".telvo-app-rail");
   await press("North Wall", ".telvo-project-grid");
   await press(`Open ${FILE}`);
-  await until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]') && ${liveStatus}?.startsWith("PDF live · synced")`, 60_000);
+  await until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]') && ${liveStatus}?.startsWith("PDF live · synced")`);
   await press("Next page", TOOL);
-  await until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`, 30_000);
+  await until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`);
   await shot("01-plans-open");
 
   // Reading and searching need no permission.
@@ -129,25 +129,25 @@ it("the agent reads and searches a shared plan set, clouds page 2 once allowed, 
   // In ask mode the cloud waits for the edit permission; once allowed it is drawn, and one Undo takes it back.
   const before = toolAnswers.length;
   await run.send("Cloud the grid on page 2.");
-  await until(cardAsks(EDIT_PERMISSION), 60_000);
+  await until(cardAsks(EDIT_PERMISSION));
   expect(await evaluate<boolean>(onPage("agent-cloud"))).toBe(false);
   await shot("03-cloud-permission");
   await press("Allow once", '.tai-interaction-card[aria-label="Permission requested"]');
-  await until(`${onPage("agent-cloud")} && ${liveStatus}?.startsWith("PDF live · synced")`, 30_000);
-  await until(runEnded, 60_000);
+  await until(`${onPage("agent-cloud")} && ${liveStatus}?.startsWith("PDF live · synced")`);
+  await until(runEnded);
   expect(parsed(toolAnswers.at(-1)!)).toMatchObject({ revision: inspected.revision + 1, changed: 1, undoable: true });
   await shot("04-cloud-drawn");
   await press("Undo", TOOL);
-  await until(`!${onPage("agent-cloud")} && ${liveStatus}?.startsWith("PDF live · synced")`, 30_000);
+  await until(`!${onPage("agent-cloud")} && ${liveStatus}?.startsWith("PDF live · synced")`);
   await shot("05-cloud-undone");
   expect(toolAnswers.length).toBe(before + 2);
 
   // The signature asks again after the edit permission, and nothing is placed or answered until the user allows it.
   const asked = toolAnswers.length;
   await run.send("Sign page 2.");
-  await until(cardAsks(EDIT_PERMISSION), 60_000);
+  await until(cardAsks(EDIT_PERMISSION));
   await press("Allow once", '.tai-interaction-card[aria-label="Permission requested"]');
-  await until(cardAsks(SIGNATURE_PERMISSION), 30_000);
+  await until(cardAsks(SIGNATURE_PERMISSION));
   const requests = model.requests.length;
   // The card stays while the user reads it: the tool call neither places the signature nor returns meanwhile.
   await new Promise((resolve) => setTimeout(resolve, 1_500));
@@ -156,8 +156,8 @@ it("the agent reads and searches a shared plan set, clouds page 2 once allowed, 
   expect([model.requests.length, toolAnswers.length]).toEqual([requests, asked + 1]);
   await shot("06-signature-permission");
   await press("Allow once", '.tai-interaction-card[aria-label="Permission requested"]');
-  await until(`${onPage("agent-signature")} && ${liveStatus}?.startsWith("PDF live · synced")`, 30_000);
-  await until(runEnded, 60_000);
+  await until(`${onPage("agent-signature")} && ${liveStatus}?.startsWith("PDF live · synced")`);
+  await until(runEnded);
   expect(parsed(toolAnswers.at(-1)!)).toMatchObject({ changed: 1, undoable: true });
   await shot("07-signed");
-}, 300_000);
+});

@@ -12,7 +12,7 @@ import { confirmedAccount, invitedTeammate, type OtherDevice } from "./otherDevi
 import { pageActions, type PageActions } from "./pageActions";
 import { reportlabPlanSet } from "./pdfSamples";
 import { startSecondInstance, type SecondInstance } from "./secondInstance";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
 
@@ -111,11 +111,11 @@ const choose = (side: Side, label: string, value: string) =>
   })()`);
 
 async function signIn(side: Side, account: { email: string; password: string }): Promise<void> {
-  await side.actions.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 60_000);
+  await side.actions.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await side.actions.typeInto('input[type="email"]', account.email);
   await side.actions.typeInto('input[type="password"]', account.password);
   await side.actions.press("Sign in");
-  await side.actions.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 60_000);
+  await side.actions.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
   await side.actions.press("North Wall", ".telvo-project-grid");
 }
 
@@ -152,7 +152,7 @@ async function uploadPlanSet(path: string): Promise<void> {
   await painted(owner);
   writeFileSync(join(SHOTS, "00-owner-adds-plan-set.png"), owner.screenshot());
   await owner.actions.press("Upload 1 file", dialog);
-  await owner.actions.until(`!document.querySelector('${dialog}') && [...document.querySelectorAll('${files} .telvo-files-title')].some((title) => title.textContent === ${JSON.stringify(FILE)})`, 60_000);
+  await owner.actions.until(`!document.querySelector('${dialog}') && [...document.querySelectorAll('${files} .telvo-files-title')].some((title) => title.textContent === ${JSON.stringify(FILE)})`);
 }
 
 /**
@@ -160,17 +160,17 @@ async function uploadPlanSet(path: string): Promise<void> {
  * each app showing the project brings its Drawings tab forward, and the user goes back to the project's home.
  */
 async function followKnowledgeUpdate(side: Side): Promise<void> {
-  await side.actions.until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "plan-room"`, 30_000);
+  await side.actions.until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "plan-room"`);
   await side.actions.press("North Wall", ".telvo-tab-strip");
-  await side.actions.until(`[...document.querySelectorAll("button")].some((button) => button.getAttribute("aria-label") === ${JSON.stringify(`Open ${FILE}`)})`, 30_000);
+  await side.actions.until(`[...document.querySelectorAll("button")].some((button) => button.getAttribute("aria-label") === ${JSON.stringify(`Open ${FILE}`)})`);
 }
 
 async function open(side: Side, editor = true): Promise<void> {
   await side.actions.press(`Open ${FILE}`);
-  await side.actions.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]') && ${liveStatus}?.startsWith(${JSON.stringify(editor ? "PDF live · synced" : "PDF live")})`, 60_000);
+  await side.actions.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="1"] .pdf-raster[data-painted]') && ${liveStatus}?.startsWith(${JSON.stringify(editor ? "PDF live · synced" : "PDF live")})`);
   await choose(side, "PDF zoom", "100");
   await side.actions.press("Next page", TOOL);
-  await side.actions.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`, 30_000);
+  await side.actions.until(`document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-raster[data-painted]')`);
   // A wide tab shows the tools sidebar already; a narrow one opens it on request.
   const sidebar = `document.querySelector('${TOOL} button[aria-label="Tools sidebar"]')`;
   await side.actions.until(sidebar);
@@ -182,7 +182,6 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   work = mkdtempSync(join(tmpdir(), "telvo-two-pdf-"));
   planSet = join(work, FILE);
-  buildUi();
   x = await startXServer();
   app = await startApp({ headless: false, configHome: join(work, "owner-config") });
   const window = app.window;
@@ -231,7 +230,7 @@ beforeAll(async () => {
     enter: () => page.keyboard.press("Enter"),
     screenshot: () => secondScreen.screenshot(),
   };
-}, 240_000);
+});
 
 afterAll(async () => {
   await third?.stop();
@@ -257,37 +256,37 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   await mate.actions.press("Show sidebar");
   await open(owner);
   await open(mate);
-  await owner.actions.until(`${liveStatus} === "PDF live · synced · 1 teammate"`, 30_000);
-  await mate.actions.until(`${liveStatus} === "PDF live · synced · 1 teammate"`, 30_000);
+  await owner.actions.until(`${liveStatus} === "PDF live · synced · 1 teammate"`);
+  await mate.actions.until(`${liveStatus} === "PDF live · synced · 1 teammate"`);
   await shot("01-both-open");
 
   await owner.actions.press("Rectangle", TOOL);
   await drag(owner, [80, 300], [200, 360]);
-  await owner.actions.until(markups(1), 15_000);
-  await mate.actions.until(markups(1), 30_000);
+  await owner.actions.until(markups(1));
+  await mate.actions.until(markups(1));
   await mate.actions.press("Cloud", TOOL);
   await drag(mate, [260, 300], [380, 360]);
-  await mate.actions.until(markups(2), 15_000);
-  await owner.actions.until(markups(2), 30_000);
+  await mate.actions.until(markups(2));
+  await owner.actions.until(markups(2));
   await textBox(owner, [80, 420], "Checked by Olive");
   await textBox(mate, [300, 420], "Seen by Maya");
-  for (const side of [owner, mate]) await side.actions.until(`${markups(4)} && ${liveStatus}.startsWith("PDF live · synced")`, 30_000);
+  for (const side of [owner, mate]) await side.actions.until(`${markups(4)} && ${liveStatus}.startsWith("PDF live · synced")`);
 
   // While one user draws, the other's window shows their pointer with their name and what they draw.
   const peerPointer = (name: string) => `document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-peer-pointer text')?.textContent === ${JSON.stringify(name)} && document.querySelector('${TOOL} .pdf-paper[data-page-number="2"] .pdf-peers')`;
   await mate.actions.press("Ellipse", TOOL);
   await drag(mate, [300, 500], [420, 560], async () => {
-    await owner.actions.until(peerPointer(MATE.name), 30_000);
+    await owner.actions.until(peerPointer(MATE.name));
     await reveal(owner, [400, 540]);
     await shot("02-teammate-drawing");
   });
   await owner.actions.press("Arrow", TOOL);
   await drag(owner, [80, 520], [220, 540], async () => {
-    await mate.actions.until(peerPointer(OWNER.name), 30_000);
+    await mate.actions.until(peerPointer(OWNER.name));
     await reveal(mate, [180, 540]);
     await shot("03-owner-drawing");
   });
-  for (const side of [owner, mate]) await side.actions.until(`${markups(6)} && ${liveStatus}.startsWith("PDF live · synced")`, 30_000);
+  for (const side of [owner, mate]) await side.actions.until(`${markups(6)} && ${liveStatus}.startsWith("PDF live · synced")`);
   await shot("04-all-markup");
 
   // The teammate's machine loses its network: a line drawn meanwhile waits on the device, and reaches the owner as
@@ -297,7 +296,7 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   await mate.actions.until(`navigator.onLine === false`);
   await mate.actions.press("Line", TOOL);
   await drag(mate, [80, 620], [220, 640]);
-  await mate.actions.until(`${markups(7)} && ${liveStatus}?.startsWith("PDF changes queued")`, 30_000);
+  await mate.actions.until(`${markups(7)} && ${liveStatus}?.startsWith("PDF changes queued")`);
   expect(await owner.actions.evaluate(markups(6))).toBe(true);
   await shot("05-teammate-offline");
   const reconnected = Date.now();
@@ -322,11 +321,11 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   await mate.actions.until(`navigator.onLine === false`);
   for (const side of [mate, owner]) await side.actions.press("Select", TOOL);
   await drag(mate, [140, 330], [140, 390]);
-  await mate.actions.until(`${liveStatus}?.startsWith("PDF changes queued")`, 30_000);
+  await mate.actions.until(`${liveStatus}?.startsWith("PDF changes queued")`);
   await drag(owner, [140, 330], [190, 330]);
-  await owner.actions.until(`${objectX} === "130" && ${liveStatus}?.startsWith("PDF live · synced")`, 30_000);
+  await owner.actions.until(`${objectX} === "130" && ${liveStatus}?.startsWith("PDF live · synced")`);
   await network.setOffline(false);
-  await mate.actions.until(`document.querySelector('${TOOL} .telvo-pdf-notice.is-error [role="alert"]')?.textContent === "Another editor changed this object. Your changes are retained; review before retrying."`, 30_000);
+  await mate.actions.until(`document.querySelector('${TOOL} .telvo-pdf-notice.is-error [role="alert"]')?.textContent === "Another editor changed this object. Your changes are retained; review before retrying."`);
   expect(await mate.actions.evaluate(objectX)).toBe("80");
   // The conflict shows in its bar only, not again in the error notice below it.
   const conflictAlerts = `[...document.querySelectorAll('${TOOL} .telvo-pdf-notice [role="alert"]')].map((alert) => alert.textContent)`;
@@ -342,25 +341,25 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   expect(await mate.actions.evaluate(conflictLayout)).toEqual({ count: 2, clipped: false, overlap: false });
   await shot("07-conflict");
   await mate.actions.press("Use shared version", TOOL);
-  await mate.actions.until(`${liveStatus}?.startsWith("PDF live · synced") && ${objectX} === "130" && !document.querySelector('${TOOL} .telvo-pdf-notice.is-error')`, 30_000);
+  await mate.actions.until(`${liveStatus}?.startsWith("PDF live · synced") && ${objectX} === "130" && !document.querySelector('${TOOL} .telvo-pdf-notice.is-error')`);
   await shot("08-shared-version");
 
   // A viewer member, in a third app, sees the markup and the owner's next change, and gets no drawing tools.
   await open(viewer, false);
-  await viewer.actions.until(`${markups(7)} && [...document.querySelectorAll('${TOOL} .telvo-pdf-hint')].some((hint) => hint.textContent === "This shared PDF is read only.")`, 30_000);
+  await viewer.actions.until(`${markups(7)} && [...document.querySelectorAll('${TOOL} .telvo-pdf-hint')].some((hint) => hint.textContent === "This shared PDF is read only.")`);
   // The drawing tools show, but none can be chosen.
   expect(await viewer.actions.evaluate(`[...document.querySelectorAll('${TOOL} .telvo-pdf-tools button')].filter((button) => ["Rectangle", "Pen", "Text box"].includes(button.textContent)).map((button) => button.disabled)`)).toEqual([true, true, true]);
   expect(await viewer.actions.evaluate(`[...document.querySelectorAll('${TOOL} .telvo-pdf-header button')].find((button) => button.textContent.trim() === "Save PDF")?.disabled`)).toBe(true);
   await owner.actions.press("Rectangle", TOOL);
   await drag(owner, [300, 620], [380, 660]);
-  await viewer.actions.until(markups(8), 30_000);
+  await viewer.actions.until(markups(8));
   await painted(viewer);
   writeFileSync(join(SHOTS, "09-viewer.png"), viewer.screenshot());
   await third.stop();
   third = undefined;
 
   await owner.actions.press("Save PDF", TOOL);
-  await owner.actions.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`, 60_000);
+  await owner.actions.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`);
   await shot("10-saved");
 
   const database = devices[0]!.database;
@@ -378,4 +377,4 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   // The owner's two rectangles, arrow and text box; the teammate's cloud, ellipse, text box and line.
   expect(markup.sort()).toEqual(["/Circle", "/FreeText u:Checked by Olive", "/FreeText u:Seen by Maya", "/Line", "/Line", "/Square", "/Square", "/Square cloud"]);
   expect(execFileSync("pdfinfo", [path], { encoding: "utf8" })).toMatch(/Pages:\s+3\n/);
-}, 420_000);
+});

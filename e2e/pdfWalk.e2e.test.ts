@@ -1,17 +1,15 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { Agent } from "undici";
-import { afterAll, afterEach, beforeAll, expect, it, type TestContext } from "vitest";
-import { collection, deleteApp, doc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
-import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
-import { startApp, type AppRun } from "./appRun";
-import { confirmedAccount } from "./otherDevice";
-import { pageActions, type PageActions } from "./pageActions";
+import { expect } from "vitest";
+import { test, walker, type WalkApp } from "./fixtures";
+import type { OtherDevice } from "./otherDevice";
+import { collection, getDocs, getStorage } from "@telvo/cloud";
+import { listFileVersions, storageDownloadUrl } from "@telvo/project-files";
+import { WAIT_MS } from "./deadlines";
 import { reportlabForm, reportlabPlanSet } from "./pdfSamples";
-import { buildUi, repositoryRoot } from "./uiBuild";
-import { startXServer, type XServer } from "./xServer";
+import { repositoryRoot } from "./uiBuild";
+import { until } from "./windowInput";
 
 // A reportlab form and a 200-page plan set, uploaded from the user's other device, opened from the
 // project home: the form is filled, kept on the device across a quit, saved to Telvo twice (the other
@@ -19,38 +17,40 @@ import { startXServer, type XServer } from "./xServer";
 // read every file. Each step keeps a screenshot under e2e/screenshots/pdf.
 
 const EMAIL = "forms@example.com";
-const PASSWORD = "Correct-Horse-9";
 const PROJECT_ID = "quarry-hall";
 const FORM = "Inspection form.pdf";
 const PLANS = "Quarry plans.pdf";
 const SHOTS = join(repositoryRoot, "e2e", "screenshots", "pdf");
 const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="PdfTool"]';
 
-let x: XServer;
-let app: AppRun | undefined;
-let page: PageActions;
-let configHome: string;
-let work: string;
-let dispatcher: Agent | undefined;
-let device: CloudApp | undefined;
-let database: Firestore;
 
-async function shot(name: string): Promise<void> {
-  // The last frame of a change is painted a moment after the state the walk waited for.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
-}
 
-async function launch(): Promise<void> {
-  app = await startApp({ headless: false, configHome });
-  page = pageActions(app.window);
-}
+
+test.override({
+  user: walker(EMAIL),
+  screenshots: "pdf",
+  projectOptions: {
+    id: PROJECT_ID,
+    name: "Quarry Hall",
+    files: [
+      { name: PLANS, type: "application/pdf", folderId: "documents", bytes: (work) => reportlabPlanSet(work, 200) },
+      { name: FORM, type: "application/pdf", folderId: "documents", bytes: reportlabForm },
+    ],
+  },
+});
+
+// The helpers below act on the app the harness started for this file, signed in on the project's home.
+let app: WalkApp;
+test.beforeAll(({ app: started, projectHome }) => {
+  void projectHome;
+  app = started;
+});
 
 const field = (name: string) => `document.querySelector('${TOOL} .pdf-live-field [aria-label="${name}"]')`;
 
 /** Sets a select's value the way a user's choice does, through React's value setter and a change event. */
 const choose = (name: string, value: string) =>
-  page.until(`(() => {
+  app.page.until(`(() => {
     const select = ${field(name)};
     if (!select) return false;
     Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(value)});
@@ -58,7 +58,7 @@ const choose = (name: string, value: string) =>
     return true;
   })()`);
 
-const click = (selector: string) => page.until(`(() => { const element = ${selector}; if (!element) return false; element.click(); return true; })()`);
+const click = (selector: string) => app.page.until(`(() => { const element = ${selector}; if (!element) return false; element.click(); return true; })()`);
 
 function qpdfChecks(path: string): void {
   execFileSync("qpdf", ["--check", path], { stdio: "pipe" });
@@ -72,98 +72,60 @@ function formValues(path: string): Record<string, string> {
   return Object.fromEntries(json.acroform.fields.map((entry) => [entry.fullname, String(entry.value)]));
 }
 
-async function versionBytes(fileId: string, versionNumber: number): Promise<Uint8Array> {
-  const versions = await listFileVersions(database, PROJECT_ID, fileId);
+async function versionBytes(device: OtherDevice, fileId: string, versionNumber: number): Promise<Uint8Array> {
+  const versions = await listFileVersions(device.database, PROJECT_ID, fileId);
   const version = versions.find((candidate) => candidate.versionNumber === versionNumber)!;
-  const response = await fetch(await storageDownloadUrl(getStorage(device!), version.storagePath), { dispatcher } as RequestInit);
+  const response = await fetch(await storageDownloadUrl(getStorage(device.device), version.storagePath), { dispatcher: app.dispatcher } as RequestInit);
   return new Uint8Array(await response.arrayBuffer());
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  buildUi();
-  x = await startXServer();
-  configHome = mkdtempSync(join(tmpdir(), "telvo-pdf-walk-"));
-  work = mkdtempSync(join(tmpdir(), "telvo-pdf-files-"));
-  await launch();
-  const backend = await app!.host.state.backend;
-  if (!backend) throw new Error("The host started no embedded backend.");
-  dispatcher = new Agent({ connect: { ca: backend.certificate } });
-  let companyId: string;
-  let uid: string;
-  ({ device, database, uid, companyId } = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD));
-  await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "Quarry Hall", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
-  for (const [name, bytes] of [
-    [PLANS, reportlabPlanSet(work, 200)],
-    [FORM, reportlabForm(work)],
-  ] as const) {
-    await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: uid, file: new File([bytes as BlobPart], name, { type: "application/pdf" }), folderId: "documents" });
-  }
-}, 180_000);
 
-// A failed step keeps the screen it failed on.
-afterEach(async (context: TestContext) => {
-  if (context.task.result?.state === "fail") writeFileSync(join(SHOTS, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png`), x.screenshot());
-});
 
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await dispatcher?.close();
-  await app?.stop();
-  await x?.stop();
-  for (const folder of [configHome, work]) if (folder) rmSync(folder, { recursive: true, force: true });
-});
 
-it("fills a form opened from the project home, keeps it across a quit, saves two versions and downloads it flattened", async () => {
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
-  await page.typeInto('input[type="email"]', EMAIL);
-  await page.typeInto('input[type="password"]', PASSWORD);
-  await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
-  await page.press("Quarry Hall", ".telvo-project-grid");
-  await page.press(`Open ${FORM}`);
-  await page.until(`document.querySelector('${TOOL} .pdf-raster[data-painted]') && ${field("Inspector")}`, 60_000);
-  expect(await page.evaluate(`${field("Approved")}.checked`)).toBe(false);
-  expect(await page.evaluate(`${field("Trade")}.value`)).toBe("Framing");
+test("fills a form opened from the project home, keeps it across a quit, saves two versions and downloads it flattened", async ({ shot, device, work, x }) => {
+  await app.page.press(`Open ${FORM}`);
+  await app.page.until(`document.querySelector('${TOOL} .pdf-raster[data-painted]') && ${field("Inspector")}`);
+  expect(await app.page.evaluate(`${field("Approved")}.checked`)).toBe(false);
+  expect(await app.page.evaluate(`${field("Trade")}.value`)).toBe("Framing");
   await shot("01-opened");
 
-  await page.typeInto(`${TOOL} .pdf-live-field [aria-label="Inspector"]`, "Dana Ruiz");
+  // The form takes input once its live session has synced; a value typed before that is replaced.
+  await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent.startsWith("PDF live · synced")`);
+  await app.page.typeInto(`${TOOL} .pdf-live-field [aria-label="Inspector"]`, "Dana Ruiz");
   await click(field("Approved"));
   await choose("Trade", "Drywall");
   await click(`document.querySelector('${TOOL} .pdf-live-field input[type=radio][value="High"]')`);
-  await page.until(`${field("Approved")}.checked && document.querySelector('${TOOL} input[type=radio][value="High"]').checked`);
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Draft saved on device"`, 30_000);
+  await app.page.until(`${field("Inspector")}.value === "Dana Ruiz" && ${field("Approved")}.checked && document.querySelector('${TOOL} input[type=radio][value="High"]').checked`);
+  await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Draft saved on device"`);
 
   // Search marks every case of the word in the text layer.
-  await page.press("Find in document");
-  await page.typeInto(`${TOOL} input[aria-label="Search PDF"]`, "wall");
-  await page.press("Search");
-  await page.until(`document.querySelectorAll('${TOOL} .pdf-search-match').length >= 2`, 30_000);
-  expect(await page.evaluate<string>(`document.querySelector('${TOOL} .telvo-pdf-search-count').textContent`)).toBe("3 results");
+  await app.page.press("Find in document");
+  await app.page.typeInto(`${TOOL} input[aria-label="Search PDF"]`, "wall");
+  await app.page.press("Search");
+  await app.page.until(`document.querySelectorAll('${TOOL} .pdf-search-match').length >= 2`);
+  expect(await app.page.evaluate<string>(`document.querySelector('${TOOL} .telvo-pdf-search-count').textContent`)).toBe("3 results");
   await shot("02-filled-and-searched");
 
   // Quit after the edits: the draft brings back the values, and the tab still counts as unsaved.
-  await app!.stop();
-  app = undefined;
-  await launch();
-  await page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`, 30_000);
-  await page.until(`${field("Inspector")}?.value === "Dana Ruiz"`, 60_000);
-  expect(await page.evaluate(`[${field("Approved")}.checked, ${field("Trade")}.value, document.querySelector('${TOOL} input[type=radio][value="High"]').checked]`)).toEqual([true, "Drywall", true]);
-  await page.press(`Close ${FORM}`);
-  await page.until(`document.querySelector(".telvo-close-dialog")?.textContent.includes("You have unsaved work in this tab.")`);
+  await app.restart();
+  await app.page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`);
+  await app.page.until(`${field("Inspector")}?.value === "Dana Ruiz"`);
+  expect(await app.page.evaluate(`[${field("Approved")}.checked, ${field("Trade")}.value, document.querySelector('${TOOL} input[type=radio][value="High"]').checked]`)).toEqual([true, "Drywall", true]);
+  await app.page.press(`Close ${FORM}`);
+  await app.page.until(`document.querySelector(".telvo-close-dialog")?.textContent.includes("You have unsaved work in this tab.")`);
   await click(`document.querySelector(".telvo-close-dialog [data-cancel]")`);
   await shot("03-after-restart");
 
-  await page.press("Save PDF");
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`, 60_000);
-  await page.press("Save PDF");
-  await page.until(`!document.querySelector('${TOOL} .telvo-pdf-notice') && document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`, 60_000);
-  const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
+  await app.page.press("Save PDF");
+  await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`);
+  await app.page.press("Save PDF");
+  await app.page.until(`!document.querySelector('${TOOL} .telvo-pdf-notice') && document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`);
+  const files = (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs;
   const form = files.find((file) => file.data().name === FORM || file.data().displayName === FORM || file.data().originalName === FORM)!;
-  await expect.poll(async () => (await listFileVersions(database, PROJECT_ID, form.id)).length, { timeout: 15_000 }).toBe(3);
+  await expect.poll(async () => (await listFileVersions(device.database, PROJECT_ID, form.id)).length).toBe(3);
   for (const number of [2, 3]) {
     const path = join(work, `version-${number}.pdf`);
-    writeFileSync(path, await versionBytes(form.id, number));
+    writeFileSync(path, await versionBytes(device, form.id, number));
     qpdfChecks(path);
     expect(info(path)).toMatch(/Form:\s+AcroForm/);
     expect(info(path)).toMatch(/Pages:\s+1\n/);
@@ -174,52 +136,50 @@ it("fills a form opened from the project home, keeps it across a quit, saves two
 
   // The flattened copy goes through the system save dialog.
   const target = join(work, "flattened.pdf");
-  await page.press("Document actions");
-  await page.press("Download flattened PDF");
-  await until(() => x.run("xdotool", ["search", "--name", "Save PDF copy"]).trim() !== "", 30_000);
+  await app.page.press("Document actions");
+  await app.page.press("Download flattened PDF");
+  const saveDialog = await x.shownWindow("Save PDF copy");
   // No window manager runs here: the dialog is given the keyboard directly.
-  x.run("xdotool", ["search", "--name", "Save PDF copy", "windowfocus"]);
+  x.run("xdotool", ["windowfocus", "--sync", saveDialog]);
   x.run("xdotool", ["key", "ctrl+a"]);
   x.run("xdotool", ["type", "--delay", "20", target]);
   x.run("xdotool", ["key", "Return"]);
-  await until(() => existsSync(target) && readFileSync(target).length > 0, 30_000);
+  await until(() => existsSync(target) && readFileSync(target).length > 0, `the flattened copy on disk`);
   qpdfChecks(target);
   expect(info(target)).toMatch(/Form:\s+none/);
   execFileSync("pdftoppm", ["-r", "72", "-png", "-singlefile", target, join(SHOTS, "05-flattened-poppler")]);
   expect(execFileSync("pdftotext", [target, "-"], { encoding: "utf8" })).toContain("Dana Ruiz");
   await shot("05-downloaded");
-}, 300_000);
+});
 
-it("opens a 200-page plan set and draws the pages a fling lands on", async () => {
-  await page.press("Quarry Hall", ".telvo-tab-strip");
-  await page.press(`Open ${PLANS}`);
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 200" && document.querySelector('${TOOL} .pdf-raster[data-painted]')`, 60_000);
+test("opens a 200-page plan set and draws the pages a fling lands on", async ({ shot, work, x }) => {
+  await app.page.press("Quarry Hall", ".telvo-tab-strip");
+  await app.page.press(`Open ${PLANS}`);
+  await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 200" && document.querySelector('${TOOL} .pdf-raster[data-painted]')`);
   await shot("06-plan-set");
   for (const fraction of [0.5, 1]) {
-    await page.evaluate(`(() => { const view = document.querySelector('${TOOL} .telvo-pdf-viewport'); view.scrollTop = (view.scrollHeight - view.clientHeight) * ${fraction}; })()`);
+    await app.page.evaluate(`(() => { const view = document.querySelector('${TOOL} .telvo-pdf-viewport'); view.scrollTop = (view.scrollHeight - view.clientHeight) * ${fraction}; })()`);
     const expected = fraction === 1 ? 200 : null;
-    await page.until(
+    await app.page.until(
       `(() => { const painted = [...document.querySelectorAll('${TOOL} .pdf-paper')].filter((paper) => paper.querySelector('.pdf-raster[data-painted]')).map((paper) => Number(paper.dataset.pageNumber)); return painted.length > 0 && painted.every((n) => n > 50) && (${expected} === null || painted.includes(${expected})); })()`,
-      30_000,
     );
     await shot(`07-fling-${fraction === 1 ? "end" : "middle"}`);
   }
-  await page.until(`document.querySelector('${TOOL} [aria-label="Page number"]')?.value === "200"`);
+  await app.page.until(`document.querySelector('${TOOL} [aria-label="Page number"]')?.value === "200"`);
 
   // Closed and opened again, the file version's tab comes back at the page it was left on.
-  await page.press(`Close ${PLANS}`);
-  await page.press("Quarry Hall", ".telvo-tab-strip");
-  await page.press(`Open ${PLANS}`);
-  await page.until(`document.querySelector('${TOOL} [aria-label="Page number"]')?.value === "200" && document.querySelector('${TOOL} .pdf-paper[data-page-number="200"] .pdf-raster[data-painted]')`, 60_000);
+  await app.page.press(`Close ${PLANS}`);
+  await app.page.press("Quarry Hall", ".telvo-tab-strip");
+  await app.page.press(`Open ${PLANS}`);
+  await app.page.until(`document.querySelector('${TOOL} [aria-label="Page number"]')?.value === "200" && document.querySelector('${TOOL} .pdf-paper[data-page-number="200"] .pdf-raster[data-painted]')`);
   await shot("07b-reopened-at-page-200");
 
   // A PDF from the computer, through the system's open dialog, replaces the tab's document.
   const local = join(work, "From the computer.pdf");
   writeFileSync(local, reportlabForm(work));
-  await page.press("Document actions");
-  await page.press("Open PDF");
-  await until(() => x.run("xdotool", ["search", "--name", "Open PDF"]).trim() !== "", 30_000);
-  x.run("xdotool", ["search", "--name", "Open PDF", "windowfocus"]);
+  await app.page.press("Document actions");
+  await app.page.press("Open PDF");
+  x.run("xdotool", ["windowfocus", "--sync", await x.shownWindow("Open PDF")]);
   x.run("xdotool", ["key", "ctrl+l"]);
   x.run("xdotool", ["type", "--delay", "20", local]);
   // The chooser may still be completing the typed path when the first Return comes; it is pressed until the dialog closes.
@@ -235,21 +195,8 @@ it("opens a 200-page plan set and draws the pages a fling lands on", async () =>
     if (!dialogOpen()) return true;
     x.run("xdotool", ["key", "Return"]);
     return false;
-  }, 30_000, 1_000);
-  await page.until(`document.querySelector('${TOOL} .telvo-pdf-name')?.value === "From the computer.pdf" && document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 1" && ${field("Inspector")} && document.querySelector('${TOOL} .pdf-raster[data-painted]')`, 30_000);
-  expect(await page.evaluate(`document.querySelector('${TOOL} [role="alert"]')`)).toBeNull();
+  }, `the "Open PDF" dialog to close`, WAIT_MS, 1_000);
+  await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-name')?.value === "From the computer.pdf" && document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 1" && ${field("Inspector")} && document.querySelector('${TOOL} .pdf-raster[data-painted]')`);
+  expect(await app.page.evaluate(`document.querySelector('${TOOL} [role="alert"]')`)).toBeNull();
   await shot("08-opened-from-computer");
-}, 180_000);
-
-async function until(condition: () => boolean, timeout: number, every = 200): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      if (condition()) return;
-    } catch {
-      // Not there yet.
-    }
-    if (Date.now() > end) throw new Error("The condition did not hold in time.");
-    await new Promise((resolve) => setTimeout(resolve, every));
-  }
-}
+});

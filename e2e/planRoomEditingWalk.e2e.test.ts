@@ -1,16 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, getDocs, type CloudApp, type Firestore } from "@telvo/cloud";
+import { expect } from "vitest";
+import { collection, getDocs } from "@telvo/cloud";
 import { editRoutingOf } from "../apps/desktop/host/app/hostState";
 import { routeEdit } from "../apps/desktop/host/overlays/editRouting";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
 import { writePlanSetSample } from "./testing/planSetSamples";
-import { repositoryRoot } from "./uiBuild";
+import { test, type WalkApp } from "./fixtures";
 import { devtoolsInput } from "./windowInput";
 import { choosePdf } from "./chosenFiles";
-import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject";
 
 // A new user calibrates a tabloid sheet, counts doors and drops a pin, then undoes and redoes by
 // keyboard, by the application menu and by the drawing's context menu, copies a door and pastes it
@@ -21,20 +16,27 @@ import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject
 
 const USER = { name: "Rosa Estimator", company: "Harbor Builders", email: "editing@example.com", password: "Correct-Horse-9" };
 const PROJECT = "Harbor Editing";
-const SHOTS = join(repositoryRoot, "e2e", "screenshots", "plan-room-editing");
 
-let run: HeadedApp;
-let directory: string;
-let device: CloudApp | undefined;
-let database: Firestore;
+test.override({
+  user: USER,
+  screenshots: "plan-room-editing",
+  otherDeviceName: "editing-device",
+  planSetOptions: {
+    name: PROJECT,
+    fileName: "Harbor editing.pdf",
+    sheets: [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 0 }],
+    lastSheet: "A-101",
+  },
+});
 
-async function shot(name: string): Promise<void> {
-  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
-  writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
+// The helpers below act on the app the harness started for this file.
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
 
 async function onScreen(sheet: { x: number; y: number }, layer = ".telvo-takeoff-layer svg"): Promise<{ x: number; y: number }> {
-  return run.page.evaluate(`(() => {
+  return app.page.evaluate(`(() => {
     const svg = document.querySelector(${JSON.stringify(layer)});
     const box = svg.getBoundingClientRect();
     const view = svg.viewBox.baseVal;
@@ -43,7 +45,7 @@ async function onScreen(sheet: { x: number; y: number }, layer = ".telvo-takeoff
 }
 
 async function mouse(type: string, at: { x: number; y: number }, button = "left", buttons = 1): Promise<void> {
-  await devtoolsInput(run.app.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" && buttons === 0 ? "none" : button, buttons, clickCount: 1 });
+  await devtoolsInput(app.run.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" && buttons === 0 ? "none" : button, buttons, clickCount: 1 });
 }
 
 async function click(sheet: { x: number; y: number }, layer?: string, button = "left"): Promise<void> {
@@ -57,24 +59,24 @@ async function click(sheet: { x: number; y: number }, layer?: string, button = "
 async function control(key: string, shift = false): Promise<void> {
   const code = `Key${key.toUpperCase()}`;
   const modifiers = 2 | (shift ? 8 : 0);
-  for (const type of ["rawKeyDown", "keyUp"]) await devtoolsInput(run.app.window.contents, "Input.dispatchKeyEvent", { type, key, code, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0), modifiers });
+  for (const type of ["rawKeyDown", "keyUp"]) await devtoolsInput(app.run.window.contents, "Input.dispatchKeyEvent", { type, key, code, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0), modifiers });
 }
 
 async function keyPress(key: string, code: string, keyCode: number): Promise<void> {
-  for (const type of ["rawKeyDown", "keyUp"]) await devtoolsInput(run.app.window.contents, "Input.dispatchKeyEvent", { type, key, code, windowsVirtualKeyCode: keyCode });
+  for (const type of ["rawKeyDown", "keyUp"]) await devtoolsInput(app.run.window.contents, "Input.dispatchKeyEvent", { type, key, code, windowsVirtualKeyCode: keyCode });
 }
 
 /** Opens the drawing's context menu at a sheet point and chooses the item with that label in the host's menu overlay. */
 async function fromMenu(sheet: { x: number; y: number }, label: string): Promise<void> {
-  const menus = run.app.host.state.menus!;
+  const menus = app.run.host.state.menus!;
   await click(sheet, undefined, "right");
-  await expect.poll(() => menus.openRequest?.title ?? "", { timeout: 15_000 }).toMatch(/Drawing|selected drawing objects/);
+  await expect.poll(() => menus.openRequest?.title ?? "").toMatch(/Drawing|selected drawing objects/);
   const item = `[...document.querySelectorAll("[data-menu-item]")].find((item) => item.textContent.trim().startsWith(${JSON.stringify(label)}))`;
   // The overlay page is reused: it must draw this request before its items are read or chosen.
   const drawn = () => `document.documentElement.dataset.menuRequest === ${JSON.stringify(String(menus.openRequest?.requestId))}`;
-  await expect.poll(() => menus.overlay?.contents.evaluate<boolean>(`${drawn()} && Boolean(${item}) && ${item}.dataset.disabled !== "true"`), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => menus.overlay?.contents.evaluate<boolean>(`${drawn()} && Boolean(${item}) && ${item}.dataset.disabled !== "true"`)).toBe(true);
   await menus.overlay!.contents.evaluate(`${item}.click()`);
-  await expect.poll(() => menus.openRequest, { timeout: 15_000 }).toBeNull();
+  await expect.poll(() => menus.openRequest).toBeNull();
 }
 
 const doors = (count: number) => `document.querySelectorAll(".telvo-takeoff-layer [data-takeoff-id]").length === ${count}`;
@@ -82,31 +84,17 @@ const doors = (count: number) => `document.querySelectorAll(".telvo-takeoff-laye
 const settled = `document.querySelector('.plan-history-bar button[aria-label="Undo"]')?.disabled === false`;
 const pins = (count: number) => `document.querySelectorAll(".pinGroup").length === ${count}`;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  directory = mkdtempSync(join(tmpdir(), "telvo-editing-walk-"));
-  run = await startHeadedApp();
-}, 180_000);
-
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await run?.stop();
-  if (directory) rmSync(directory, { recursive: true, force: true });
-});
-
-it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a calibrated sheet", async () => {
-  const { page } = run;
-  const plans = writePlanSetSample(directory, "editing", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 0 }]);
-  ({ device, database } = await signUpWithOtherDevice(run, USER, "editing-device"));
-  const projectId = await publishedPlanSetProject(run, database, { name: PROJECT, plans, fileName: "Harbor editing.pdf", lastSheet: "A-101" });
+test("undoes and redoes by keyboard and menus, copies, pastes and deletes on a calibrated sheet", async ({ planSetProject, shot, work }) => {
+  const { page } = app;
+  const { database, projectId, plans } = planSetProject;
   const pageId = (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages`))).docs[0]!.id;
   const stamps = async () =>
     (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages/${pageId}/stamps`))).docs.map((entry) => entry.data() as { x: number; y: number }).map((row) => [row.x, row.y]).sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);
   const open = `document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(pageId)}] button[aria-label^="Open sheet"]')`;
-  await page.until(`${open} !== null`, 60_000);
+  await page.until(`${open} !== null`);
   await page.evaluate(`${open}.click()`);
-  await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`, 30_000);
-  await page.until(`document.querySelector(".telvo-takeoff-layer svg")?.viewBox.baseVal.width === 3400`, 30_000);
+  await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`);
+  await page.until(`document.querySelector(".telvo-takeoff-layer svg")?.viewBox.baseVal.width === 3400`);
 
   await page.evaluate(`document.querySelector(".scaleBar").click()`);
   await page.until(`document.querySelector('[role="dialog"][aria-label="Set drawing scale"]') !== null`);
@@ -116,7 +104,7 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
     select.dispatchEvent(new Event("change", { bubbles: true }));
   })()`);
   await page.press("Save");
-  await page.until(`document.querySelector(".scaleBar strong")?.textContent === "1/4\\" = 1'"`, 15_000);
+  await page.until(`document.querySelector(".scaleBar strong")?.textContent === "1/4\\" = 1'"`);
   await shot("01-calibrated");
 
   // Two doors, a pin, then a third door.
@@ -132,18 +120,18 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   await page.until(`document.querySelector('.telvo-product-row[aria-label="Door"]') !== null`);
   await page.evaluate(`document.querySelector('.telvo-product-row[aria-label="Door"]').click()`);
   for (const x of [600, 1200]) await click({ x, y: 1600 });
-  await page.until(doors(2), 15_000);
+  await page.until(doors(2));
   await page.press("Pins");
   await page.press("Add pin");
   await click({ x: 2800, y: 600 }, ".telvo-drawing-layer svg");
-  await page.until(`document.querySelector('form[aria-label="New pin"]') !== null`, 15_000);
+  await page.until(`document.querySelector('form[aria-label="New pin"]') !== null`);
   await page.typeInto('input[placeholder="Pin title"]', "Check header");
   await page.press("Save pin");
-  await page.until(`document.querySelector('.pinGroup[aria-label="Check header"]') !== null`, 15_000);
+  await page.until(`document.querySelector('.pinGroup[aria-label="Check header"]') !== null`);
   await page.press("Estimate");
   await page.evaluate(`document.querySelector('.telvo-product-row[aria-label="Door"]').click()`);
   await click({ x: 1800, y: 1600 });
-  await page.until(doors(3), 15_000);
+  await page.until(doors(3));
   await keyPress("Escape", "Escape", 27);
   await page.until(`document.querySelector('.telvo-product-row[aria-pressed="true"]') === null`);
   await shot("02-doors-and-pin");
@@ -152,26 +140,26 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   // naming it are two edits). Control+Y brings the door back from the saved history even though the
   // pin waits on the local stack.
   await control("z");
-  await page.until(`${doors(2)} && ${pins(1)} && ${settled}`, 15_000);
+  await page.until(`${doors(2)} && ${pins(1)} && ${settled}`);
   await control("z");
-  await page.until(`${doors(2)} && document.querySelector('.pinGroup[aria-label="Untitled Pin"]') !== null`, 15_000);
+  await page.until(`${doors(2)} && document.querySelector('.pinGroup[aria-label="Untitled Pin"]') !== null`);
   await control("z");
-  await page.until(`${doors(2)} && ${pins(0)}`, 15_000);
+  await page.until(`${doors(2)} && ${pins(0)}`);
   await shot("03-undone-door-then-pin");
   await control("y");
-  await page.until(`${doors(3)} && ${pins(0)} && ${settled}`, 15_000);
+  await page.until(`${doors(3)} && ${pins(0)} && ${settled}`);
   // The drawing's context menu redoes the pin.
   await fromMenu({ x: 2000, y: 1000 }, "Redo");
-  await page.until(`${doors(3)} && ${pins(1)}`, 15_000);
+  await page.until(`${doors(3)} && ${pins(1)}`);
   await shot("04-redone-door-and-pin");
   // The application menu's Undo reaches the plan room while it has the focus (a press on the sheet
   // gives it back from the menu): the door, the newer edit.
   await click({ x: 2000, y: 1000 });
   await page.until(`document.activeElement?.closest(".plan-room-shell") !== null`);
-  await routeEdit(editRoutingOf(run.app.host.state), "undo", run.app.window.contents);
-  await page.until(`${doors(2)} && ${pins(1)} && ${settled}`, 15_000);
-  await routeEdit(editRoutingOf(run.app.host.state), "redo", run.app.window.contents);
-  await page.until(`${doors(3)} && ${pins(1)} && ${settled}`, 15_000);
+  await routeEdit(editRoutingOf(app.run.host.state), "undo", app.run.window.contents);
+  await page.until(`${doors(2)} && ${pins(1)} && ${settled}`);
+  await routeEdit(editRoutingOf(app.run.host.state), "redo", app.run.window.contents);
+  await page.until(`${doors(3)} && ${pins(1)} && ${settled}`);
   expect(await stamps()).toEqual([[600, 1600], [1200, 1600], [1800, 1600]]);
 
   // With the selection tool, a door selected and copied, pasted by key and then by the menu: 48 and
@@ -183,11 +171,11 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   const original = (await page.evaluate<string[]>(selected))[0];
   await control("c");
   await control("v");
-  await page.until(`${doors(4)} && ${selected}.length === 1 && ${selected}[0] !== ${JSON.stringify(original)}`, 15_000);
+  await page.until(`${doors(4)} && ${selected}.length === 1 && ${selected}[0] !== ${JSON.stringify(original)}`);
   const first = (await page.evaluate<string[]>(selected))[0];
   await fromMenu({ x: 2600, y: 400 }, "Paste copied objects");
-  await page.until(`${doors(5)} && ${selected}.length === 1 && ![${JSON.stringify(original)}, ${JSON.stringify(first)}].includes(${selected}[0])`, 15_000);
-  await expect.poll(stamps, { timeout: 15_000 }).toEqual([[600, 1600], [648, 1648], [696, 1696], [1200, 1600], [1800, 1600]]);
+  await page.until(`${doors(5)} && ${selected}.length === 1 && ![${JSON.stringify(original)}, ${JSON.stringify(first)}].includes(${selected}[0])`);
+  await expect.poll(stamps).toEqual([[600, 1600], [648, 1648], [696, 1696], [1200, 1600], [1800, 1600]]);
   // The selection list names the one pasted copy.
   await page.until(`document.querySelector(".plan-selection-sidebar strong")?.textContent === "1 selected" && document.querySelector(".plan-selection-sidebar .plan-selection-title")?.textContent === "Door"`);
   await shot("05-pasted-twice");
@@ -195,8 +183,8 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   // Delete, typed once the closed menu has given the keys back to the room, removes the selected second copy.
   await page.until(`document.activeElement?.closest(".plan-room-shell") !== null`);
   await keyPress("Delete", "Delete", 46);
-  await page.until(doors(4), 15_000);
-  await expect.poll(stamps, { timeout: 15_000 }).toEqual([[600, 1600], [648, 1648], [1200, 1600], [1800, 1600]]);
+  await page.until(doors(4));
+  await expect.poll(stamps).toEqual([[600, 1600], [648, 1648], [1200, 1600], [1800, 1600]]);
   await shot("06-deleted-copy");
 
   // The multiplier bar writes 3 onto the selected door in one saved batch; Control+Z, back on the
@@ -207,17 +195,17 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   await page.until(`${selected}.length === 1 && document.querySelector('input[aria-label="Multiplier value"]') !== null`);
   await page.typeInto('input[aria-label="Multiplier value"]', "3");
   await page.press("Apply", ".telvo-multiplier-bar");
-  await expect.poll(multipliers, { timeout: 15_000 }).toEqual([1, 1, 3, 1]);
+  await expect.poll(multipliers).toEqual([1, 1, 3, 1]);
   await shot("06b-multiplier");
   await click({ x: 2600, y: 400 });
-  await page.until(`document.activeElement?.closest(".plan-room-shell") !== null && ${settled}`, 15_000);
+  await page.until(`document.activeElement?.closest(".plan-room-shell") !== null && ${settled}`);
   await control("z");
-  await expect.poll(multipliers, { timeout: 15_000 }).toEqual([1, 1, 1, 1]);
+  await expect.poll(multipliers).toEqual([1, 1, 1, 1]);
 
   // A place the agent points at, a quarter across and three quarters down the 3400 × 2200 sheet,
   // comes to the stage's centre at 40 %.
   await page.evaluate(`window.dispatchEvent(new CustomEvent("telvo:open-plan-location", { detail: { pageId: ${JSON.stringify(pageId)}, x: 0.25, y: 0.75, label: "Door D-3" } }))`);
-  await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent === "40%"`, 15_000);
+  await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent === "40%"`);
   const point = await onScreen({ x: 850, y: 1650 });
   const middle = await page.evaluate<{ x: number; y: number }>(`(() => {
     const stage = document.querySelector(".telvo-sheet-stage-body").getBoundingClientRect();
@@ -230,15 +218,15 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   // Fitted to the width again, the pin list's row brings the pin to the stage's centre at 40 %, and
   // the list closes.
   await page.press("Fit to width");
-  await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent !== "40%"`, 15_000);
+  await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent !== "40%"`);
   await page.press("Pins");
   await page.press("Pin list");
-  await page.until(`document.querySelector('[aria-label="Pin list"]') !== null`, 15_000);
+  await page.until(`document.querySelector('[aria-label="Pin list"]') !== null`);
   await shot("08-pin-list");
   const row = `[...document.querySelectorAll('[aria-label="Pin list"] li button')].find((button) => button.textContent.startsWith("Page 1 · "))`;
-  await page.until(`Boolean(${row})`, 15_000);
+  await page.until(`Boolean(${row})`);
   await page.evaluate(`${row}.click()`);
-  await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent === "40%" && document.querySelector('[aria-label="Pin list"]') === null`, 15_000);
+  await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent === "40%" && document.querySelector('[aria-label="Pin list"]') === null`);
   const pin = await onScreen({ x: 2800, y: 600 });
   const centre = await page.evaluate<{ x: number; y: number }>(`(() => {
     const stage = document.querySelector(".telvo-sheet-stage-body").getBoundingClientRect();
@@ -251,15 +239,15 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   // A second revision of A-101 is published. Its first revision, compared and then opened in place,
   // stays while the same sheet is chosen again in the header; "Latest planset" ends it without
   // resuming the comparison.
-  const revised = writePlanSetSample(directory, "editing-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
+  const revised = writePlanSetSample(work, "editing-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("Revision", '[aria-label="Upload mode"]');
-  await choosePdf(run.page, "Choose plan PDF", revised, "Harbor editing rev 2.pdf");
+  await choosePdf(app.page, "Choose plan PDF", revised, "Harbor editing rev 2.pdf");
   await page.press("Upload plans");
   await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Rev 2"))`, 120_000);
   const second = (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages`))).docs.find((entry) => entry.data().revisionSeq === 2)!;
   await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(second.id)}] button[aria-label^="Open sheet"]').click()`);
-  await page.until(`document.querySelector('select[aria-label="Sheet revision"]')?.options.length === 2`, 30_000);
+  await page.until(`document.querySelector('select[aria-label="Sheet revision"]')?.options.length === 2`);
   await page.evaluate(`(() => {
     const select = document.querySelector('select[aria-label="Sheet revision"]');
     Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(pageId)});
@@ -269,16 +257,16 @@ it("undoes and redoes by keyboard and menus, copies, pastes and deletes on a cal
   const heading = `document.querySelector(".telvo-sheet-stage h3")?.textContent`;
   // The first revision carries the pin placed on it above.
   const priorShown = `${heading}?.endsWith(" · Rev 1") && document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true && ${pins(1)}`;
-  await page.until(priorShown, 30_000);
+  await page.until(priorShown);
   await page.evaluate(`(() => {
     const select = document.querySelector('select[aria-label="Go to sheet"]');
     select.dispatchEvent(new Event("change", { bubbles: true }));
   })()`);
-  await page.until(`${priorShown} && [...document.querySelectorAll("button")].some((button) => button.textContent === "Latest planset")`, 15_000);
+  await page.until(`${priorShown} && [...document.querySelectorAll("button")].some((button) => button.textContent === "Latest planset")`);
   await shot("10-prior-kept-on-same-sheet");
   const image = `document.querySelector(".plan-stage-frame img.blueprintImage")`;
   const priorImage = await page.evaluate<string>(`${image}.src`);
   await page.press("Latest planset");
-  await page.until(`!${heading}?.includes(" · Rev") && ${image}?.src !== ${JSON.stringify(priorImage)} && ${image}?.complete === true && ${pins(0)} && document.querySelector('[aria-label="Revision comparison"]') === null`, 30_000);
+  await page.until(`!${heading}?.includes(" · Rev") && ${image}?.src !== ${JSON.stringify(priorImage)} && ${image}?.complete === true && ${pins(0)} && document.querySelector('[aria-label="Revision comparison"]') === null`);
   await shot("11-latest-planset");
-}, 600_000);
+});

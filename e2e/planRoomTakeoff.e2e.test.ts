@@ -1,13 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, doc, getDoc, getDocs, type CloudApp, type Firestore } from "@telvo/cloud";
+import { expect } from "vitest";
+import { collection, doc, getDoc, getDocs } from "@telvo/cloud";
 import { writeHumanRecords } from "../apps/desktop/src/takeoff";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { writePlanSetSample } from "./testing/planSetSamples";
-import { repositoryRoot } from "./uiBuild";
-import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject";
+import { test, type WalkApp } from "./fixtures";
 
 // A new user opens a project's sheet and takes off products: a product made by hand, three catalog
 // presets, a saved preset whose title is taken, counts placed from the user's other device, the rows'
@@ -16,54 +10,47 @@ import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject
 
 const USER = { name: "Rosa Estimator", company: "Harbor Builders", email: "takeoff@example.com", password: "Correct-Horse-9" };
 const PROJECT = "Harbor Takeoff";
-const SHOTS = join(repositoryRoot, "e2e", "screenshots", "plan-room-takeoff");
 
-let run: HeadedApp;
-let directory: string;
-let device: CloudApp | undefined;
-let database: Firestore;
+test.override({
+  user: USER,
+  screenshots: "plan-room-takeoff",
+  otherDeviceName: "takeoff-device",
+  planSetOptions: {
+    name: PROJECT,
+    fileName: "Harbor takeoff.pdf",
+    sheets: [
+      { number: "A-101", title: "First floor plan", size: "tabloid", lines: 120 },
+      { number: "A-102", title: "Second floor plan", size: "tabloid" },
+    ],
+    lastSheet: "A-102",
+  },
+});
 
-async function shot(name: string): Promise<void> {
-  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
-  writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
+// The helpers below act on the app the harness started for this file.
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
 
 const text = (expected: string) => `document.body.textContent.includes(${JSON.stringify(expected)})`;
-const check = (name: string) => run.page.evaluate(`document.querySelector('input[type=checkbox][aria-label=${JSON.stringify(name)}]').click()`);
+const check = (name: string) => app.page.evaluate(`document.querySelector('input[type=checkbox][aria-label=${JSON.stringify(name)}]').click()`);
 const choose = (selectLabel: string, value: string) =>
-  run.page.evaluate(`(() => {
+  app.page.evaluate(`(() => {
     const select = document.querySelector('select[aria-label=${JSON.stringify(selectLabel)}]');
     Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(value)});
     select.dispatchEvent(new Event("change", { bubbles: true }));
   })()`);
-const reveal = (selector: string) => run.page.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: "nearest" })`);
-const rowText = (title: string) => run.page.evaluate<string>(`[...document.querySelectorAll(".telvo-product-row")].find((row) => row.querySelector("strong")?.textContent === ${JSON.stringify(title)})?.textContent ?? ""`);
+const reveal = (selector: string) => app.page.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: "nearest" })`);
+const rowText = (title: string) => app.page.evaluate<string>(`[...document.querySelectorAll(".telvo-product-row")].find((row) => row.querySelector("strong")?.textContent === ${JSON.stringify(title)})?.textContent ?? ""`);
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  directory = mkdtempSync(join(tmpdir(), "telvo-takeoff-walk-"));
-  run = await startHeadedApp();
-}, 180_000);
-
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await run?.stop();
-  if (directory) rmSync(directory, { recursive: true, force: true });
-});
-
-it("takes off products with presets, counts from another device, a catalog price and a saved draft", async () => {
-  const { page } = run;
-  const plans = writePlanSetSample(directory, "takeoff", [
-    { number: "A-101", title: "First floor plan", size: "tabloid", lines: 120 },
-    { number: "A-102", title: "Second floor plan", size: "tabloid" },
-  ]);
-  ({ device, database } = await signUpWithOtherDevice(run, USER, "takeoff-device"));
-  const projectId = await publishedPlanSetProject(run, database, { name: PROJECT, plans, fileName: "Harbor takeoff.pdf", lastSheet: "A-102" });
+test("takes off products with presets, counts from another device, a catalog price and a saved draft", async ({ planSetProject, shot }) => {
+  const { page } = app;
+  const { database, projectId } = planSetProject;
   const workspace = `projects/${projectId}/planRoom/workspace`;
   const first = (await getDocs(collection(database, `${workspace}/pages`))).docs.find((entry) => entry.data().page === 1)!;
 
   await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(first.id)}] button[aria-label^="Open sheet"]').click()`);
-  await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`, 30_000);
+  await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`);
   await page.until(`document.querySelector('[role="toolbar"][aria-label="Plan Room tools"]') !== null`);
   await shot("01-sheet-with-tools");
 
@@ -96,7 +83,7 @@ it("takes off products with presets, counts from another device, a catalog price
   await page.until(text("3 selected"));
   await shot("04-catalog-chosen");
   await page.press("Add to project");
-  await page.until(text("Added 3 tools to this project."), 30_000);
+  await page.until(text("Added 3 tools to this project."));
   await page.until(`document.querySelector('li input[aria-label="Wood baseboard"]')?.disabled === true`);
   await shot("05-catalog-added");
 
@@ -113,7 +100,7 @@ it("takes off products with presets, counts from another device, a catalog price
     await page.press(preset.type, ".telvo-preset-dialog fieldset");
     if (preset.title === "Door slab") await shot("06-preset-dialog");
     await page.evaluate(`document.querySelector('.telvo-preset-dialog button[type="submit"]').click()`);
-    await page.until(`document.querySelector('.telvo-preset-dialog') === null && ${text(preset.title)}`, 15_000);
+    await page.until(`document.querySelector('.telvo-preset-dialog') === null && ${text(preset.title)}`);
   }
   await check("Select Wood baseboard");
   await page.press("Assign selected");
@@ -121,8 +108,8 @@ it("takes off products with presets, counts from another device, a catalog price
   await page.press("Include both");
   await shot("07-title-conflict");
   await page.press("Assign selected preset products");
-  await page.until(`document.querySelector('[role="dialog"][aria-label="Preset products"]') === null`, 15_000);
-  await page.until(`[...document.querySelectorAll(".telvo-product-row strong")].some((title) => title.textContent === "Wood baseboard (Preset)")`, 15_000);
+  await page.until(`document.querySelector('[role="dialog"][aria-label="Preset products"]') === null`);
+  await page.until(`[...document.querySelectorAll(".telvo-product-row strong")].some((title) => title.textContent === "Wood baseboard (Preset)")`);
   await shot("08-products-after-presets");
 
   // The user's other device places three counts of the door on the open sheet.
@@ -134,7 +121,7 @@ it("takes off products with presets, counts from another device, a catalog price
     [0, 1, 2].map((index) => ({ pageId: first.id, id: `door-${index}`, kind: "stamps" as const, row: { type: "stamp", matchingId: doorId, pageNum: 1, x: 400 + index * 300, y: 600, color: "red", shape: "diamond", size: 10, multiplier: 1 } })),
     "Place doors",
   );
-  await page.until(`[...document.querySelectorAll(".telvo-product-row")].some((row) => row.textContent.includes("Door") && row.textContent.includes("Qty 3"))`, 15_000);
+  await page.until(`[...document.querySelectorAll(".telvo-product-row")].some((row) => row.textContent.includes("Door") && row.textContent.includes("Qty 3"))`);
   expect(await rowText("Door")).toContain("$38");
   await page.until(text("$37.50"));
   await reveal(".telvo-estimate-line");
@@ -143,14 +130,14 @@ it("takes off products with presets, counts from another device, a catalog price
   // A catalog price for the door line, then the draft.
   const slab = (await getDocs(collection(database, "productPresets"))).docs.find((entry) => entry.data().title === "Door slab")!.id;
   await choose("Catalog match for Door", slab);
-  await page.until(text("$270.00"), 15_000);
+  await page.until(text("$270.00"));
   await reveal('select[aria-label="Catalog match for Door"]');
   await shot("10-catalog-matched");
   // The sign-up's confirmation card sits over the bar's foot; the user closes it.
-  await run.app.host.state.toasts!.view?.contents.evaluate(`document.querySelector("[aria-label='Dismiss Email confirmed']")?.click()`);
-  await expect.poll(() => run.app.host.state.toasts!.view?.isVisible() ?? false, { timeout: 10_000 }).toBe(false);
+  await app.run.host.state.toasts!.view?.contents.evaluate(`document.querySelector("[aria-label='Dismiss Email confirmed']")?.click()`);
+  await expect.poll(() => app.run.host.state.toasts!.view?.isVisible() ?? false).toBe(false);
   await page.press("Save draft");
-  await page.until(text("Estimate draft saved."), 15_000);
+  await page.until(text("Estimate draft saved."));
   await reveal(".telvo-estimate-review footer");
   await shot("11-draft-saved");
   const draft = (await getDoc(doc(database, `projects/${projectId}/estimates/working`))).data()!;
@@ -159,7 +146,7 @@ it("takes off products with presets, counts from another device, a catalog price
 
   // The bookmark, the appearance of new markups and the pins list.
   await page.press("Bookmark page");
-  await page.until(`document.querySelector('button[aria-label="Remove page bookmark"]') !== null`, 15_000);
+  await page.until(`document.querySelector('button[aria-label="Remove page bookmark"]') !== null`);
   await page.press("Markup");
   await page.until(`document.querySelector('[aria-label="Appearance color"]') !== null`);
   await page.press("Blue color");
@@ -174,7 +161,7 @@ it("takes off products with presets, counts from another device, a catalog price
   await page.press("Edit Door");
   await page.press("Delete product");
   await page.press("Confirm delete");
-  await page.until(`![...document.querySelectorAll(".telvo-product-row strong")].some((title) => title.textContent === "Door")`, 30_000);
+  await page.until(`![...document.querySelectorAll(".telvo-product-row strong")].some((title) => title.textContent === "Door")`);
   expect((await getDocs(collection(database, `${workspace}/pages/${first.id}/stamps`))).size).toBe(0);
   await shot("14-product-deleted");
-}, 600_000);
+});

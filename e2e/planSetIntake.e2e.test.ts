@@ -1,14 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, getBytes, getDocs, getStorage, ref, type CloudApp, type Firestore } from "@telvo/cloud";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
+import { expect } from "vitest";
+import { collection, getBytes, getDocs, getStorage, ref, type CloudApp, type Firestore } from "@telvo/cloud";
 import { writePlanSetSample, type SamplePage } from "./testing/planSetSamples";
+import { test, type WalkApp } from "./fixtures";
 import { repositoryRoot } from "./uiBuild";
 import { choosePdf } from "./chosenFiles";
-import { signUpWithOtherDevice } from "./planSetProject";
 
 // A new user creates a project with a 12-page plan set and watches it taken in: stages, the gallery
 // filling, a preview opened mid-run, publication with one provisional sheet, its correction, a
@@ -36,64 +34,51 @@ const TWELVE: SamplePage[] = [
   { number: "P-101", title: "Plumbing plan", size: "tabloid" },
 ];
 
-let run: HeadedApp;
-let directory: string;
-let device: CloudApp | undefined;
-let database: Firestore;
+test.override({
+  user: USER,
+  screenshots: "plan-set-intake",
+});
 
-async function shot(name: string): Promise<void> {
-  // The last frame of a change is painted a moment after the state the walk waited for.
-  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
+// The helpers below act on the app the harness started for this file.
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
 
 const text = (selector: string, expected: string) => `[...document.querySelectorAll(${JSON.stringify(selector)})].some((element) => element.textContent.includes(${JSON.stringify(expected)}))`;
 
-/** Hands a PDF from disk to the page's file input with this label, the way a chooser does. */
-async function setsOf(projectId: string): Promise<Record<string, any>[]> {
+/** The project's plan sets as the other device reads them. */
+async function setsOf(database: Firestore, projectId: string): Promise<Record<string, any>[]> {
   return (await getDocs(collection(database, "projects", projectId, "documents"))).docs.map((entry) => ({ id: entry.id, ...entry.data() }));
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  directory = mkdtempSync(join(tmpdir(), "telvo-intake-walk-"));
-  run = await startHeadedApp();
-}, 180_000);
-
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await run?.stop();
-  if (directory) rmSync(directory, { recursive: true, force: true });
-});
-
-it("takes a new project's plan set in, corrects its provisional sheet, takes a revision and repairs labels read while the service was off", async () => {
-  const { page, backend } = run;
-  const twelve = writePlanSetSample(directory, "harbor", TWELVE, [2]);
-  ({ device, database } = await signUpWithOtherDevice(run, USER, "walk-reader"));
+test("takes a new project's plan set in, corrects its provisional sheet, takes a revision and repairs labels read while the service was off", async ({ signedUp, shot, work }) => {
+  const { page, backend } = app;
+  const { database, device } = signedUp;
+  const twelve = writePlanSetSample(work, "harbor", TWELVE, [2]);
 
   await page.press("New project", ".telvo-projects-section");
   await page.typeInto('input[name="projectName"]', PROJECT);
-  await choosePdf(run.page, "Choose project blueprints", twelve, "Harbor plans.pdf");
+  await choosePdf(app.page, "Choose project blueprints", twelve, "Harbor plans.pdf");
   await page.until(`document.body.textContent.includes("1 selected")`);
   await shot("01-create-form");
   await page.press("Create project");
 
   // The stored PDF is taken in: stages move and the gallery fills as pages render.
-  await page.until(`document.querySelector('[aria-label="Live drawing upload"]') !== null`, 60_000);
+  await page.until(`document.querySelector('[aria-label="Live drawing upload"]') !== null`);
   await page.until(`document.querySelectorAll('.telvo-intake-card[data-render-status="ready"]').length > 0`, 120_000);
   await shot("02-stages-and-gallery");
   const projectId = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === PROJECT)!.id;
 
   // A ready sheet opens while the rest continue.
   await page.evaluate(`document.querySelector('.telvo-intake-card:not(:disabled)').click()`);
-  await page.until(`document.querySelector('.plan-stage-workspace img.blueprintImage')?.complete === true`, 30_000);
+  await page.until(`document.querySelector('.plan-stage-workspace img.blueprintImage')?.complete === true`);
   await shot("03-preview-mid-run");
   await page.press("Close sheet");
 
   await page.until(`${text(".telvo-drawing-sheets li", "Page 12 · P-101")} && ${text(".telvo-set-summary", "Published ·")}`, 240_000);
   await shot("04-published-one-provisional");
-  const [first] = await setsOf(projectId);
+  const [first] = await setsOf(database, projectId);
   expect(first).toMatchObject({ status: "published", pageCount: 12, identityRepairStatus: "idle" });
   // The stored plan PDF is listed once, as the set's source.
   const files = (await getDocs(collection(database, "projects", projectId, "files"))).docs.map((entry) => ({ id: entry.id, ...entry.data() }) as Record<string, any>);
@@ -105,13 +90,13 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   const pages = (await getDocs(collection(database, "projects", projectId, "planRoom", "workspace", "pages"))).docs.map((entry) => entry.data() as Record<string, any>);
   const differences: number[] = [];
   for (const record of pages.sort((left, right) => left.page - right.page)) {
-    const image = join(directory, `page-${record.page}.png`);
-    const pdf = join(directory, `page-${record.page}.pdf`);
-    writeFileSync(image, await readStored(record.imageGsUri));
-    writeFileSync(pdf, await readStored(record.pdfGsUri));
+    const image = join(work, `page-${record.page}.png`);
+    const pdf = join(work, `page-${record.page}.pdf`);
+    writeFileSync(image, await readStored(device, record.imageGsUri));
+    writeFileSync(pdf, await readStored(device, record.pdfGsUri));
     execFileSync("qpdf", ["--check", pdf], { stdio: "pipe" });
-    execFileSync("pdftoppm", ["-r", "200", "-cropbox", "-png", "-singlefile", "-f", String(record.page), "-l", String(record.page), twelve, join(directory, `poppler-${record.page}`)]);
-    const poppler = join(directory, `poppler-${record.page}.png`);
+    execFileSync("pdftoppm", ["-r", "200", "-cropbox", "-png", "-singlefile", "-f", String(record.page), "-l", String(record.page), twelve, join(work, `poppler-${record.page}`)]);
+    const poppler = join(work, `poppler-${record.page}.png`);
     const measured = JSON.parse(execFileSync("/usr/bin/python3", [DIFFERENCE, image, poppler], { encoding: "utf8" })) as { first: number[]; second: number[]; rmse: number };
     expect(measured.first).toEqual(measured.second);
     differences.push(measured.rmse);
@@ -126,54 +111,54 @@ it("takes a new project's plan set in, corrects its provisional sheet, takes a r
   await page.typeInto('form[aria-label="Review page 10"] input[name="sheetTitle"]', "Scanned details");
   await shot("05-correcting");
   await page.press("Save sheet details", 'form[aria-label="Review page 10"]');
-  await page.until(text(".telvo-drawing-sheets li", "Page 10 · A-401"), 30_000);
+  await page.until(text(".telvo-drawing-sheets li", "Page 10 · A-401"));
   await shot("06-corrected");
 
   // A revision set replaces one sheet and adds another.
-  const revision = writePlanSetSample(directory, "revision", [
+  const revision = writePlanSetSample(work, "revision", [
     { number: "A-102", title: "First floor plan", size: "tabloid" },
     { number: "A-501", title: "Door schedule", size: "tabloid" },
   ]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("Revision", '[aria-label="Upload mode"]');
-  await choosePdf(run.page, "Choose plan PDF", revision, "Harbor plans rev 2.pdf");
+  await choosePdf(app.page, "Choose plan PDF", revision, "Harbor plans rev 2.pdf");
   await page.until(text('[aria-label="Selected blueprints"]', "Harbor plans rev 2.pdf"));
   await shot("07-upload-panel");
   await page.press("Upload plans");
   await page.until(text(".telvo-drawing-sheets li", "A-501"), 120_000);
-  await page.until(text(".telvo-drawing-sheets li", "Rev 2"), 30_000);
+  await page.until(text(".telvo-drawing-sheets li", "Rev 2"));
   await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("A-501")).scrollIntoView({ block: "center" })`);
   await shot("08-revision-published");
 
   // With the sheet-identity service off, a set still publishes; once it is back, a repair reads the labels.
   backend.setIdentityFault("unreachable");
-  const offline = writePlanSetSample(directory, "offline", [
+  const offline = writePlanSetSample(work, "offline", [
     { number: "L-101", title: "Landscape plan", size: "tabloid" },
     { number: "L-102", title: "Planting plan", size: "tabloid" },
   ]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
   await page.press("New sheets", '[aria-label="Upload mode"]');
-  await choosePdf(run.page, "Choose plan PDF", offline, "Landscape.pdf");
+  await choosePdf(app.page, "Choose plan PDF", offline, "Landscape.pdf");
   await page.press("Upload plans");
   await page.until(text(".telvo-set-notice", "Could not reach the sheet-naming service"), 120_000);
   await shot("09-published-with-service-off");
   backend.setIdentityFault(null);
   await page.press("Repair sheet labels (2)");
-  await page.until(`!document.querySelector(".telvo-set-notice")`, 60_000);
+  await page.until(`!document.querySelector(".telvo-set-notice")`);
   await page.evaluate(`[...document.querySelectorAll(".telvo-drawing-sheets li")].find((row) => row.textContent.includes("L-102")).scrollIntoView({ block: "center" })`);
   await shot("10-labels-repaired");
-  const landscape = (await setsOf(projectId)).find((set) => set.name === "Landscape.pdf");
-  expect(landscape).toMatchObject({ status: "published", identityRepairStatus: "complete", identityServiceError: "" });
+  // The other device reads the repaired set once the repair's write reaches it.
+  await expect.poll(async () => (await setsOf(database, projectId)).find((set) => set.name === "Landscape.pdf")).toMatchObject({ status: "published", identityRepairStatus: "complete", identityServiceError: "" });
 
   // A page past what a canvas can hold at 200 DPI fails its set with a sentence.
-  const largest = writePlanSetSample(directory, "largest", [{ number: "C-101", title: "Site survey", size: "largest" }]);
+  const largest = writePlanSetSample(work, "largest", [{ number: "C-101", title: "Site survey", size: "largest" }]);
   await page.press("Add plans", ".telvo-drawings-toolbar");
-  await choosePdf(run.page, "Choose plan PDF", largest, "Survey.pdf");
+  await choosePdf(app.page, "Choose plan PDF", largest, "Survey.pdf");
   await page.press("Upload plans");
   await page.until(text(".telvo-intake-failure", "Page 1 is too large to render at 200 DPI."), 120_000);
   await shot("11-page-too-large");
-}, 600_000);
+});
 
-async function readStored(gsUri: string): Promise<Uint8Array> {
-  return new Uint8Array(await getBytes(ref(getStorage(device!), gsUri)));
+async function readStored(device: CloudApp, gsUri: string): Promise<Uint8Array> {
+  return new Uint8Array(await getBytes(ref(getStorage(device), gsUri)));
 }

@@ -1,28 +1,11 @@
-import { collection, deleteApp, getAuth, getDocs, getFirestore, initializeApp, localAdapter, signInWithEmailAndPassword, type CloudApp, type Firestore } from "@telvo/cloud";
+import { collection, getDocs, type Firestore } from "@telvo/cloud";
 import { choosePdf } from "./chosenFiles";
 import type { HeadedApp } from "./headedApp";
-import { signUpInPage, type NewUser } from "./pageSignUp";
 
-// How the plan-room walks begin: a new user signs up in the app, signs in on another device through
-// which the walk reads what the app saved, and creates a project from a plan set.
+// How the plan-room walks make their project: from Projects, with a plan set as its blueprints.
 
-export interface OtherDeviceClient {
-  device: CloudApp;
-  database: Firestore;
-}
-
-/** The user signs up on the app's page, then signs in on a second cloud client named `deviceName`. */
-export async function signUpWithOtherDevice(run: HeadedApp, user: NewUser, deviceName: string): Promise<OtherDeviceClient> {
-  await signUpInPage(run.page, run.backend, run.dispatcher, user);
-  const device = initializeApp(run.backend.cloudConfig, { name: deviceName, adapter: localAdapter({ origin: run.backend.origin, dispatcher: run.dispatcher }) });
-  try {
-    await signInWithEmailAndPassword(getAuth(device), user.email, user.password);
-  } catch (error) {
-    await deleteApp(device);
-    throw error;
-  }
-  return { device, database: getFirestore(device) };
-}
+/** What these steps need of a running app. */
+type AppPage = Pick<HeadedApp, "page" | "backend" | "dispatcher">;
 
 export interface PlanSetProjectForm {
   name: string;
@@ -32,7 +15,7 @@ export interface PlanSetProjectForm {
 }
 
 /** From Projects: fills "New project" with the name and the plan set as its blueprints and presses "Create project". */
-export async function submitPlanSetProject(run: HeadedApp, project: PlanSetProjectForm): Promise<void> {
+export async function submitPlanSetProject(run: AppPage, project: PlanSetProjectForm): Promise<void> {
   await run.page.press("New project", ".telvo-projects-section");
   await run.page.typeInto('input[name="projectName"]', project.name);
   await choosePdf(run.page, "Choose project blueprints", project.plans, project.fileName);
@@ -41,7 +24,7 @@ export async function submitPlanSetProject(run: HeadedApp, project: PlanSetProje
 }
 
 /** Creates the project and waits until Drawings lists `lastSheet` and the set is published; gives the project's id. */
-export async function publishedPlanSetProject(run: HeadedApp, database: Firestore, project: PlanSetProjectForm & { lastSheet: string }): Promise<string> {
+export async function publishedPlanSetProject(run: AppPage, database: Firestore, project: PlanSetProjectForm & { lastSheet: string }): Promise<string> {
   await submitPlanSetProject(run, project);
   await run.page.until(
     `[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes(${JSON.stringify(project.lastSheet)})) && [...document.querySelectorAll(".telvo-set-summary")].some((node) => node.textContent.includes("Published ·"))`,

@@ -1,13 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, doc, getDocs, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { writePlanSetSample } from "./testing/planSetSamples";
-import { repositoryRoot } from "./uiBuild";
+import { expect } from "vitest";
+import { collection, doc, getDocs, setDoc } from "@telvo/cloud";
+import { test, type WalkApp } from "./fixtures";
 import { devtoolsInput } from "./windowInput";
-import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject";
 
 // A new user pinches the sheet with two fingers, then watches a knowledge run read the plan set: the
 // plan room goes to each sheet the run reads, fits it whole, boxes the region and shows the live
@@ -16,63 +10,56 @@ import { publishedPlanSetProject, signUpWithOtherDevice } from "./planSetProject
 
 const USER = { name: "Ines Estimator", company: "Quay Builders", email: "follow@example.com", password: "Correct-Horse-9" };
 const PROJECT = "Quay Follow";
-const SHOTS = join(repositoryRoot, "e2e", "screenshots", "plan-stage-follow");
 const RUN = "run-1";
 
-let run: HeadedApp;
-let directory: string;
-let device: CloudApp | undefined;
-let database: Firestore;
+test.override({
+  user: USER,
+  screenshots: "plan-stage-follow",
+  otherDeviceName: "knowledge-run",
+  planSetOptions: {
+    name: PROJECT,
+    fileName: "Quay follow.pdf",
+    sheets: [
+      { number: "A-101", title: "First floor plan", size: "tabloid", lines: 120 },
+      { number: "A-102", title: "Door schedule", size: "tabloid", lines: 60 },
+      { number: "A-103", title: "Roof plan", size: "tabloid" },
+    ],
+    lastSheet: "A-103",
+  },
+});
 
-async function shot(name: string): Promise<void> {
-  await run.page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
-  writeFileSync(join(SHOTS, `${name}.png`), run.x.screenshot());
-}
+// The helpers below act on the app the harness started for this file.
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
 
 const sheetShown = `(() => {
   const frame = document.querySelector(".plan-stage-frame");
   const image = frame?.querySelector("img.blueprintImage");
   return frame?.style.visibility === "visible" && image?.complete && image.naturalWidth > 0;
 })()`;
-const heading = () => run.page.evaluate<string>(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent ?? ""`);
+const heading = () => app.page.evaluate<string>(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent ?? ""`);
 const frameBox = () =>
-  run.page.evaluate<{ left: number; top: number; width: number; height: number; stage: { left: number; top: number; width: number; height: number } }>(`(() => {
+  app.page.evaluate<{ left: number; top: number; width: number; height: number; stage: { left: number; top: number; width: number; height: number } }>(`(() => {
     const frame = document.querySelector(".plan-stage-frame").getBoundingClientRect();
     const stage = document.querySelector(".plan-stage-workspace").getBoundingClientRect();
     return { left: frame.left, top: frame.top, width: frame.width, height: frame.height, stage: { left: stage.left, top: stage.top, width: stage.width, height: stage.height } };
   })()`);
 
 const touch = (type: string, points: { x: number; y: number }[]) =>
-  devtoolsInput(run.app.window.contents, "Input.dispatchTouchEvent", { type, touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id, radiusX: 4, radiusY: 4, force: 1 })) });
+  devtoolsInput(app.run.window.contents, "Input.dispatchTouchEvent", { type, touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id, radiusX: 4, radiusY: 4, force: 1 })) });
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  directory = mkdtempSync(join(tmpdir(), "telvo-follow-walk-"));
-  run = await startHeadedApp();
-}, 180_000);
-
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await run?.stop();
-  if (directory) rmSync(directory, { recursive: true, force: true });
-});
-
-it("pinches the sheet, then follows a knowledge run from sheet to sheet until the user browses", async () => {
-  const { page } = run;
-  const plans = writePlanSetSample(directory, "follow", [
-    { number: "A-101", title: "First floor plan", size: "tabloid", lines: 120 },
-    { number: "A-102", title: "Door schedule", size: "tabloid", lines: 60 },
-    { number: "A-103", title: "Roof plan", size: "tabloid" },
-  ]);
-  ({ device, database } = await signUpWithOtherDevice(run, USER, "knowledge-run"));
-  const projectId = await publishedPlanSetProject(run, database, { name: PROJECT, plans, fileName: "Quay follow.pdf", lastSheet: "A-103" });
+test("pinches the sheet, then follows a knowledge run from sheet to sheet until the user browses", async ({ planSetProject, shot }) => {
+  const { page } = app;
+  const { database, projectId } = planSetProject;
   const pages = (await getDocs(collection(database, "projects", projectId, "planRoom", "workspace", "pages"))).docs;
   const pageAt = (n: number) => pages.find((entry) => entry.data().page === n)!.id;
 
   await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(pageAt(1))}] button[aria-label^="Open sheet"]').click()`);
-  await page.until(sheetShown, 30_000);
+  await page.until(sheetShown);
   // No knowledge run yet: once the first answer came, nothing of the run shows.
-  await page.until(`document.querySelector(".plan-knowledge-status") === null`, 15_000);
+  await page.until(`document.querySelector(".plan-knowledge-status") === null`);
 
   // Two fingers spread from 80 to 240 px apart about the stage's centre: the sheet grows threefold about that point.
   const before = await frameBox();
@@ -119,10 +106,10 @@ it("pinches the sheet, then follows a knowledge run from sheet to sheet until th
   await shot("02-run-welcome");
   // The pinch paused following; the welcome says so until 10 s after it.
   await emit("e1", pageAt(2), "Door schedule");
-  await page.until(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent.includes("A-102")`, 20_000);
-  await page.until(`document.querySelector(".plan-knowledge-activity")?.textContent.startsWith("Checking · A-102Door scheduleFollowing AI · Wide sheet view")`, 15_000);
+  await page.until(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent.includes("A-102")`);
+  await page.until(`document.querySelector(".plan-knowledge-activity")?.textContent.startsWith("Checking · A-102Door scheduleFollowing AI · Wide sheet view")`);
   await page.until(`document.querySelector('.plan-knowledge-region[data-knowledge-event="e1"] button')?.textContent === "Checking · Door schedule"`);
-  await page.until(`document.querySelector(".knowledge-graph-inset")?.getAttribute("data-knowledge-event") === "e1"`, 15_000);
+  await page.until(`document.querySelector(".knowledge-graph-inset")?.getAttribute("data-knowledge-event") === "e1"`);
   // The whole sheet fits the stage, left of the inset.
   const fitted = await frameBox();
   expect(fitted.width).toBeLessThanOrEqual(fitted.stage.width - 284);
@@ -137,15 +124,15 @@ it("pinches the sheet, then follows a knowledge run from sheet to sheet until th
   await emit("e2", pageAt(3), "Roof drains", { x: 0.5, y: 0.5, width: 0.3, height: 0.2 });
   await page.until(`document.querySelector(".plan-knowledge-activity")?.textContent.includes("Follow paused · Your view is retained")`);
   await shot("04-browsing-paused");
-  await page.until(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent.includes("A-103")`, 30_000);
+  await page.until(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent.includes("A-103")`);
   expect(Date.now() - browsedAt).toBeGreaterThanOrEqual(10_000);
   expect(await heading()).toContain("A-103");
   await page.until(`document.querySelector('.plan-knowledge-region[data-knowledge-event="e2"]') !== null && document.querySelector(".plan-ai-follow")?.textContent === "Following AI"`);
-  await page.until(`document.querySelector(".knowledge-graph-inset")?.getAttribute("data-knowledge-event") === "e2"`, 15_000);
+  await page.until(`document.querySelector(".knowledge-graph-inset")?.getAttribute("data-knowledge-event") === "e2"`);
   await shot("05-following-a103");
 
   // The run ends: its live panels go.
   await setDoc(doc(database, ...runPath), { status: "complete" }, { merge: true });
   await page.until(`document.querySelector(".plan-knowledge-status") === null && document.querySelector(".knowledge-graph-inset") === null`);
   await shot("06-run-complete");
-}, 600_000);
+});

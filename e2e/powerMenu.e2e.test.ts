@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { installSleepSignals, type SleepSignals } from "./sleepSignals";
-import { buildUi } from "./uiBuild";
 
 // The computer going to sleep closes the open context menu of the real app on Chromium, heard the
 // way the shell hears it, from the login manager's PrepareForSleep signal.
@@ -18,11 +17,10 @@ async function until(check: () => boolean, what: string, timeout = 10_000): Prom
 }
 
 beforeAll(async () => {
-  buildUi();
   sleep = installSleepSignals();
   app = await startApp();
   await waitFor(app.window, `typeof telvoDesktop === "object"`);
-}, 120_000);
+});
 
 afterAll(async () => {
   await app?.stop();

@@ -12,8 +12,9 @@ import { startApp, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
 import { outboxLink } from "./outbox";
 import { pageActions, type PageActions } from "./pageActions";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
+import { WAIT_MS } from "./deadlines";
 
 // Pricing as a new estimator meets it, headed under Xvfb against the embedded backend: the takeoff
 // comes from the user's other device, the Takeoff sheet shows its quantities, three rows are priced,
@@ -84,7 +85,7 @@ async function fieldIn(dialog: string, caption: string, value: string, blur = fa
 
 async function downloaded(name: string): Promise<string> {
   const directory = app.shell.app.paths.downloads;
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     if (existsSync(join(directory, name))) return join(directory, name);
     if (Date.now() > deadline) throw new Error(`${name} never reached ${directory}.`);
@@ -112,18 +113,17 @@ async function joinAsViewer(companyId: string): Promise<string> {
 }
 
 async function signIn(email: string): Promise<void> {
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 60_000);
+  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', email);
   await page.typeInto('input[type="password"]', PASSWORD);
   await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 60_000);
+  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
   await page.press("Harbor Pricing", ".telvo-project-grid");
   await page.evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: "estimating" } }))`);
 }
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   work = mkdtempSync(join(tmpdir(), "telvo-pricing-walk-"));
   app = await startApp({ headless: false, configHome: join(work, "config") });
@@ -143,7 +143,7 @@ beforeAll(async () => {
   await batch.commit();
   const stamps = [...Array(6).fill("door"), ...Array(2).fill("pair"), ...Array(4).fill("closer")] as string[];
   await writeHumanRecords(database, PROJECT, stamps.map((matchingId, n) => ({ pageId: "p1", id: `s${n}`, kind: "stamps" as const, row: { type: "stamp", matchingId, x: 10 * n, y: 20, reviewStatus: "accepted" } })));
-}, 240_000);
+});
 
 afterAll(async () => {
   const downloads = app?.shell.app.paths.downloads;
@@ -161,24 +161,24 @@ it("prices the takeoff, maps products, sets a margin with undo and redo, freezes
   await signIn(EMAIL);
 
   // The takeoff's products are adopted into the protected Takeoff sheet with their quantities.
-  await until(`${cell("Quantity for Single door")}?.value === "6" && ${cell("Quantity for Door closer")}?.value === "4"`, 60_000);
+  await until(`${cell("Quantity for Single door")}?.value === "6" && ${cell("Quantity for Door closer")}?.value === "4"`);
   expect(await evaluate(`${cell("Item for Single door")}.readOnly && ${cell("Quantity for Single door")}.readOnly`)).toBe(true);
   await shot("01-takeoff-sheet");
 
   for (const [name, cost] of [["Single door", "$1,250"], ["Double door", "2100"], ["Door closer", "180"]] as const) {
     await typeCell(`Unit cost for ${name}`, cost);
-    await until(`${text(".job-pricing-status")} === "Saved" && ${cell(`Unit cost for ${name}`)}.value.startsWith("$")`, 30_000);
+    await until(`${text(".job-pricing-status")} === "Saved" && ${cell(`Unit cost for ${name}`)}.value.startsWith("$")`);
   }
-  await until(`${text(".job-pricing-totals")}.includes("$12,420.00")`, 30_000);
+  await until(`${text(".job-pricing-totals")}.includes("$12,420.00")`);
   await shot("02-three-rows-priced");
 
   // A sheet of the user's own: one expense fed by both door products.
   await press("Add pricing sheet");
   await page.typeInto('input[aria-label="Pricing sheet name"]', SHEET);
   await press("Create sheet");
-  await until(`${text(".job-pricing-header h2")} === ${JSON.stringify(SHEET)}`, 30_000);
+  await until(`${text(".job-pricing-header h2")} === ${JSON.stringify(SHEET)}`);
   await press("＋ Add line", 'section[aria-label="Materials"]');
-  await until(cell("Item for New expense"), 30_000);
+  await until(cell("Item for New expense"));
   await press("Details for New expense");
   await press("Map products", '[role=dialog][aria-label="Line details"]');
   for (const name of ["Single door", "Double door"]) {
@@ -186,39 +186,39 @@ it("prices the takeoff, maps products, sets a margin with undo and redo, freezes
   }
   await shot("03-map-products");
   await press("Apply mapping", '[role=dialog][aria-label="Map Takeoff products"]');
-  await until(`${cell("Quantity for New expense")}?.value === "8"`, 30_000);
+  await until(`${cell("Quantity for New expense")}?.value === "8"`);
   await typeCell("Unit cost for New expense", "95");
-  await until(`${cell("Total cost for New expense")}?.value === "$760.00"`, 30_000);
+  await until(`${cell("Total cost for New expense")}?.value === "$760.00"`);
 
   await press("Pricing settings");
   await choose('[role=dialog][aria-label="Pricing settings"] select', "margin");
-  await until(`${text(".vesk-table")}.includes("30% margin")`, 30_000);
+  await until(`${text(".vesk-table")}.includes("30% margin")`);
   await fieldIn("Pricing settings", "Target margin %", "20", true);
-  await until(`${text(".vesk-table")}.includes("20% margin") && ${cell("Sell for New expense")}?.value === "$950.00"`, 30_000);
+  await until(`${text(".vesk-table")}.includes("20% margin") && ${cell("Sell for New expense")}?.value === "$950.00"`);
   await shot("04-margin-20");
   await press("Close", '[role=dialog][aria-label="Pricing settings"]');
 
   await press("Undo");
-  await until(`${text(".vesk-table")}.includes("30% margin")`, 30_000);
+  await until(`${text(".vesk-table")}.includes("30% margin")`);
   await press("Redo");
-  await until(`${text(".vesk-table")}.includes("20% margin")`, 30_000);
+  await until(`${text(".vesk-table")}.includes("20% margin")`);
 
   // Freeze the sheet as a revision and as a bid, then reopen the bid read-only.
   await press("Record bid", ".pricing-revisions");
   await fieldIn("Record bid", "Revision name", "Rev A");
   await press("Finalize revision");
-  await until(`!document.querySelector('[role=dialog][aria-label="Record bid"]')`, 30_000);
+  await until(`!document.querySelector('[role=dialog][aria-label="Record bid"]')`);
   await press("Record bid", ".pricing-revisions");
   await fieldIn("Record bid", "Revision name", "Bid to GC");
   await fieldIn("Record bid", "Actually bid at", "990");
   await fieldIn("Record bid", "Date sent", "2027-01-04");
   await shot("05-record-bid");
   await press("Record bid", '[role=dialog][aria-label="Record bid"]');
-  await until(`!document.querySelector('[role=dialog][aria-label="Record bid"]')`, 30_000);
+  await until(`!document.querySelector('[role=dialog][aria-label="Record bid"]')`);
   await press("History");
-  await until(`[...document.querySelectorAll('select[aria-label="Saved pricing revisions"] option')].length === 3`, 30_000);
+  await until(`[...document.querySelectorAll('select[aria-label="Saved pricing revisions"] option')].length === 3`);
   await choose('select[aria-label="Saved pricing revisions"]', "0");
-  await until(`document.querySelector('[role=dialog][aria-label="Saved pricing revision"]')?.textContent.includes("sent 2027-01-04 for $990")`, 30_000);
+  await until(`document.querySelector('[role=dialog][aria-label="Saved pricing revision"]')?.textContent.includes("sent 2027-01-04 for $990")`);
   expect(await evaluate(`[...document.querySelectorAll('[role=dialog][aria-label="Saved pricing revision"] input.pricing-cell-input')].every((input) => input.readOnly)`)).toBe(true);
   await shot("06-frozen-bid");
   await evaluate(`document.querySelector('[role=dialog][aria-label="Saved pricing revision"] .vesk-sheet-menu').open = true`);
@@ -237,14 +237,14 @@ it("prices the takeoff, maps products, sets a margin with undo and redo, freezes
   expect(Object.values(stored.settings).map((settings) => settings.margin)).toContain(20);
   await press("Close", '[role=dialog][aria-label="Saved pricing revision"]');
   await press("Close", '[role=dialog][aria-label="Pricing history"]');
-}, 420_000);
+});
 
 it("shows a viewer the priced sheets with nothing to edit, undo or redo", async () => {
   const { until, press, evaluate } = page;
   await press("Settings", ".telvo-app-rail");
   await press("Sign out", ".telvo-settings");
   await signIn(VIEWER);
-  await until(`${cell("Sell for New expense")}?.value === "$950.00"`, 60_000);
+  await until(`${cell("Sell for New expense")}?.value === "$950.00"`);
   const controls = `[...document.querySelectorAll(".job-pricing input.pricing-cell-input")]`;
   expect(await evaluate(`${controls}.length > 0 && ${controls}.every((input) => input.readOnly)`)).toBe(true);
   expect(await evaluate(`[...document.querySelectorAll(".job-pricing button")].filter((button) => ["Undo", "Redo", "＋ Add line"].includes(button.textContent)).every((button) => button.disabled)`)).toBe(true);
@@ -265,4 +265,4 @@ it("shows a viewer the priced sheets with nothing to edit, undo or redo", async 
   expect(inspected.result?.sheets.map((sheet) => sheet.name)).toEqual([SHEET, "Takeoff"]);
   expect(await ask({ action: "write", revision: inspected.result!.revision, sheetName: SHEET, items: [{ item: "Shims" }] })).toEqual({ id: expect.any(String), error: "Error: Pricing is not ready or you do not have write access." });
   expect((await getDoc(doc(database, "projects", PROJECT, "pricingWorkbook", "current"))).data()!.payload).toBe(before);
-}, 420_000);
+});

@@ -83,7 +83,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   x = await startXServer();
   run = await startModelApp(model, { email: "asker@example.com", password: "Correct-Horse-9" }, { headless: false });
-}, 150_000);
+});
 
 afterAll(async () => {
   await run?.stop();
@@ -92,7 +92,7 @@ afterAll(async () => {
 
 it("answers the agent's questions by key and by text, allows its click, and later denies one", async () => {
   await run.send("Plan the partition walls.");
-  await until(`document.querySelector('.tai-interaction-card[aria-label="Telvo questions"]')`, 60_000);
+  await until(`document.querySelector('.tai-interaction-card[aria-label="Telvo questions"]')`);
   shot("01-question-card");
   // A real key press inside the card picks the first option and moves on.
   await evaluate(`document.querySelector(".tai-interaction-card h4").focus()`);
@@ -101,11 +101,11 @@ it("answers the agent's questions by key and by text, allows its click, and late
   await evaluate(`document.querySelector(".tai-question-text").focus()`);
   key("type", "--delay", "40", "Fire rated at the stair");
   key("key", "Return");
-  await until(`document.querySelector(".tai-question-transcript summary")?.textContent === "Questions answered"`, 30_000);
+  await until(`document.querySelector(".tai-question-transcript summary")?.textContent === "Questions answered"`);
   shot("02-answers-sent");
   letAgentGoOn();
 
-  await until(`document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`, 60_000);
+  await until(`document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`);
   expect(await evaluate<string>(`document.querySelector('[data-telvo-human-only]')?.textContent`)).toBe("Allow once");
   shot("03-permission-card");
   await press("Minimize permission request");
@@ -113,7 +113,7 @@ it("answers the agent's questions by key and by text, allows its click, and late
   shot("04-permission-minimised");
   await press("Permission needed");
   await press("Allow once");
-  await until(answerText("Finished."), 90_000);
+  await until(answerText("Finished."));
   expect(model.requests.some(({ body }) => body.messages.some((message) => message.role === "user" && String(message.content).includes("Which wall type?\nStud")))).toBe(true);
   expect(model.requests.some(({ body }) => body.messages.some((message) => String(message.content).includes("Anything I should know about the stair?\nFire rated at the stair")))).toBe(true);
   await evaluate(`document.querySelector(".tai-question-transcript summary").click()`);
@@ -121,9 +121,9 @@ it("answers the agent's questions by key and by text, allows its click, and late
 
   await run.send("Try the project form again.");
   // The agent asks and goes on to its click: the permission prompt takes the card's place until it is answered.
-  await until(`document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`, 60_000);
+  await until(`document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`);
   await press("Deny");
-  await until(answerText("The workspace action was denied."), 90_000);
+  await until(answerText("The workspace action was denied."));
   await press("Minimize questions");
   await until(`document.querySelector(".tai-interaction-chip")?.textContent === "Answer questions"`);
   shot("06-question-minimised");
@@ -134,32 +134,32 @@ it("answers the agent's questions by key and by text, allows its click, and late
     option?.click();
     return option !== undefined;
   })()`);
-  await until(`[...document.querySelectorAll(".tai-question-transcript summary")].every((summary) => summary.textContent === "Questions answered")`, 60_000);
-  await until(`document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"`, 90_000);
+  await until(`[...document.querySelectorAll(".tai-question-transcript summary")].every((summary) => summary.textContent === "Questions answered")`);
+  await until(`document.querySelector(".tai-composer button[type=submit]")?.textContent === "Send message"`);
   // The answers go out once: as a turn of their own, not also steered into it.
   expect(await evaluate<number>(`[...document.querySelectorAll(".tai-message-block.is-user")].filter((block) => block.textContent.includes("May I open the project form?\\nNo")).length`)).toBe(1);
   shot("07-denied");
-}, 300_000);
+});
 
 it("keeps a memory the agent pinned across a reload", async () => {
   await run.prompt("Remember the wall type.");
   await reloadApp(run.app.window);
   // The next prompt counts the prompts shown, so the saved conversation must be back first.
-  await until(`document.querySelector(".tai-panel .tai-status")?.textContent === "Turn finished" && [...document.querySelectorAll(".tai-message-block.is-user")].some((block) => block.textContent.includes("Remember the wall type."))`, 30_000);
+  await until(`document.querySelector(".tai-panel .tai-status")?.textContent === "Turn finished" && [...document.querySelectorAll(".tai-message-block.is-user")].some((block) => block.textContent.includes("Remember the wall type."))`);
   await run.prompt("What do you remember?");
   // The answer to the set call names the memory too: the list call after the reload must return it as well.
-  await until(`[...document.querySelectorAll(".tai-agent-prose")].filter((prose) => prose.textContent.includes('"label":"Wall type"')).length === 2`, 60_000);
+  await until(`[...document.querySelectorAll(".tai-agent-prose")].filter((prose) => prose.textContent.includes('"label":"Wall type"')).length === 2`);
   const listed = model.requests.map(({ body }) => body.messages).filter((messages) => messages.at(-2)?.tool_calls?.[0]?.function.arguments.includes('"list"'));
   expect(listed.map((messages) => String(messages.at(-1)!.content))).toEqual([expect.stringContaining('"label":"Wall type"')]);
   shot("08-memory-after-reload");
   // The history search runs over the reloaded thread in any letter case: it finds the prompts and the question that name
   // the wall type, and leaves out the prompt that does not.
   await run.prompt("Find the wall type in the history.");
-  await until(`[...document.querySelectorAll(".tai-agent-prose")].some((prose) => prose.textContent.includes("totalCharacters"))`, 60_000);
+  await until(`[...document.querySelectorAll(".tai-agent-prose")].some((prose) => prose.textContent.includes("totalCharacters"))`);
   const searched = model.requests.map(({ body }) => body.messages).filter((messages) => messages.at(-2)?.tool_calls?.[0]?.function.arguments.includes('"history"'));
   expect(searched).toHaveLength(1);
   const found = String(searched[0]!.at(-1)!.content);
   expect(found).toContain("Remember the wall type.");
   expect(found).toContain("Which wall type?");
   expect(found).not.toContain("What do you remember?");
-}, 240_000);
+});

@@ -1,10 +1,9 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect } from "vitest";
 import { reloadApp } from "./appRun";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { confirmedAccount } from "./otherDevice";
+import { test, walker, type WalkApp } from "./fixtures";
 import { scriptedAgentEnv } from "./scriptedAgent";
 import { devtoolsInput } from "./windowInput";
 
@@ -14,7 +13,6 @@ import { devtoolsInput } from "./windowInput";
 // queue drained one turn at a time once resumed. Then a turn that refuses follow-ups.
 
 const EMAIL = "queue@example.com";
-const PASSWORD = "Correct-Horse-9";
 const SHOTS = join(tmpdir(), "telvo-queue-walk");
 const TURNS = [
   { holdMs: 8_000, text: "There are 14 doors on A-101." },
@@ -24,10 +22,20 @@ const TURNS = [
   { holdMs: 1_000, text: "Lever handles it is." },
 ];
 
-let headed: HeadedApp;
+test.override({ user: walker(EMAIL), appEnv: scriptedAgentEnv(TURNS) });
 
-const page = () => headed.page;
-const contents = () => headed.app.window.contents;
+// The helpers below act on the app the harness started for this file, signed in on Chats.
+let app: WalkApp;
+test.beforeAll(({ app: started, chats }) => {
+  void chats;
+  app = started;
+  // The screenshots of the last run make way for this one's.
+  rmSync(SHOTS, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+const page = () => app.page;
+const contents = () => app.run.window.contents;
 const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await contents().capture());
 const settled = () => page().evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
 const queued = () => page().evaluate<string[]>(`[...document.querySelectorAll(".tai-queue-item .tai-queue-body")].map((item) => item.textContent)`);
@@ -60,26 +68,11 @@ async function write(text: string, send = false): Promise<void> {
   if (send) await enter();
 }
 
-beforeAll(async () => {
-  rmSync(SHOTS, { recursive: true, force: true });
-  mkdirSync(SHOTS, { recursive: true });
-  headed = await startHeadedApp({ env: scriptedAgentEnv(TURNS) });
-  await confirmedAccount(headed.backend, headed.dispatcher, EMAIL, PASSWORD);
-  await page().until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
-  await page().typeInto('input[type="email"]', EMAIL);
-  await page().typeInto('input[type="password"]', PASSWORD);
-  await page().press("Sign in");
-  await page().press("Chats");
-  await page().until(`document.querySelector(".tai-status")?.textContent === "Ready"`, 45_000);
-}, 150_000);
 
-afterAll(async () => {
-  await headed?.stop();
-});
 
-it("queues, steers, edits, cancels and stops while the agent works, keeps the paused queue across a reload and drains it when resumed", async () => {
+test("queues, steers, edits, cancels and stops while the agent works, keeps the paused queue across a reload and drains it when resumed", async () => {
   await write("Count the doors on A-101", true);
-  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`, 30_000);
+  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`);
   expect(await composerButtons()).toEqual(["Stop agent"]);
 
   // Every delivery status a steered message shows, in the order it showed them.
@@ -106,11 +99,11 @@ it("queues, steers, edits, cancels and stops while the agent works, keeps the pa
 
   // Steering the third: it shows in the thread, is accepted and leaves the tray.
   await page().press("Send now: Third: include the closers");
-  await page().until(`[...document.querySelectorAll(".tai-message-block.is-user .tai-message-body")].some((body) => body.textContent === "Third: include the closers")`, 15_000);
-  await page().until(`document.querySelectorAll(".tai-queue-item").length === 2 && !document.querySelector(".tai-steer-status")`, 15_000);
+  await page().until(`[...document.querySelectorAll(".tai-message-block.is-user .tai-message-body")].some((body) => body.textContent === "Third: include the closers")`);
+  await page().until(`document.querySelectorAll(".tai-queue-item").length === 2 && !document.querySelector(".tai-steer-status")`);
   expect(await page().evaluate<string[]>(`window.steerStatuses`)).toContain("Sending steer…");
   // Found in the session's history: the receipt saved on the device reads included.
-  await expect.poll(() => savedSteer("Third: include the closers"), { timeout: 15_000 }).toBe("included");
+  await expect.poll(() => savedSteer("Third: include the closers")).toBe("included");
   await settled();
   await shot("steered");
 
@@ -127,40 +120,40 @@ it("queues, steers, edits, cancels and stops while the agent works, keeps the pa
 
   // Stop: the turn ends as stopped and the queue waits.
   await page().press("Stop agent");
-  await page().until(`document.querySelector(".tai-queue-paused")?.textContent.startsWith("Queue paused")`, 15_000);
-  await page().until(idle, 15_000);
+  await page().until(`document.querySelector(".tai-queue-paused")?.textContent.startsWith("Queue paused")`);
+  await page().until(idle);
   expect(await page().evaluate<string[]>(`[...document.querySelectorAll(".tai-message-block.is-assistant .tai-message-body")].map((body) => body.textContent)`)).toContain("Stopped.");
   await settled();
   await shot("stopped-paused");
 
   // The paused queue is back after a reload, and nothing has drained.
-  await reloadApp(headed.app.window);
-  await page().until(`document.querySelector(".tai-queue-paused")?.textContent.startsWith("Queue paused")`, 45_000);
-  await page().until(idle, 45_000);
+  await reloadApp(app.run.window);
+  await page().until(`document.querySelector(".tai-queue-paused")?.textContent.startsWith("Queue paused")`);
+  await page().until(idle);
   expect(await queued()).toEqual(["Second: list the hardware sets for each door"]);
   await settled();
   await shot("paused-after-reload");
 
   // Resumed, the queue drains as a turn of its own; a message queued behind it follows.
   await page().press("Resume queue");
-  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`, 15_000);
+  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`);
   await write("Anything else?", true);
-  await page().until(`document.querySelector(".tai-thread").textContent.includes("Nothing else is queued.")`, 45_000);
-  await page().until(idle, 15_000);
+  await page().until(`document.querySelector(".tai-thread").textContent.includes("Nothing else is queued.")`);
+  await page().until(idle);
   expect(await queued()).toEqual([]);
   expect(await userBodies()).toEqual(["Count the doors on A-101", "Third: include the closers", "Second: list the hardware sets for each door", "Anything else?"]);
   await settled();
   await shot("drained");
-}, 240_000);
+});
 
-it("shows a refused steer on its message, keeps it queued and paused, and queues it after the turn on request", async () => {
+test("shows a refused steer on its message, keeps it queued and paused, and queues it after the turn on request", async () => {
   await write("Check the door hardware", true);
-  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`, 30_000);
+  await page().until(`document.querySelector(".tai-composer button")?.textContent === "Stop agent"`);
   await write("Use lever handles", true);
   // Once the answer streams the turn takes follow-ups; one sent before is kept for after the turn instead.
-  await page().until(`document.querySelector(".tai-thread").textContent.includes("Door by")`, 15_000);
+  await page().until(`document.querySelector(".tai-thread").textContent.includes("Door by")`);
   await page().press("Send now: Use lever handles");
-  await page().until(`document.querySelector(".tai-queue-error")?.textContent.endsWith(". Keep it queued or retry explicitly.")`, 15_000);
+  await page().until(`document.querySelector(".tai-queue-error")?.textContent.endsWith(". Keep it queued or retry explicitly.")`);
   expect(await page().evaluate<string>(`document.querySelector(".tai-steer-status [role=status]").textContent`)).toBe("Steer was not accepted · your message is saved");
   await settled();
   await shot("refused-steer");
@@ -168,11 +161,11 @@ it("shows a refused steer on its message, keeps it queued and paused, and queues
   // Queued after the turn under a fresh id, it runs as a turn of its own once this one ends.
   await page().press("Queue after turn: Use lever handles");
   await page().until(`document.querySelectorAll(".tai-queue-item").length === 1 && !document.querySelector(".tai-queue-error") && !document.querySelector(".tai-queue-paused")`);
-  await page().until(`document.querySelector(".tai-thread").textContent.includes("Lever handles it is.")`, 30_000);
-  await page().until(idle, 15_000);
+  await page().until(`document.querySelector(".tai-thread").textContent.includes("Lever handles it is.")`);
+  await page().until(idle);
   expect(await queued()).toEqual([]);
   // The refused steer's message gave way to the turn of its own.
   expect((await userBodies()).slice(-2)).toEqual(["Check the door hardware", "Use lever handles"]);
   await settled();
   await shot("refused-steer-queued-after");
-}, 120_000);
+});

@@ -14,9 +14,10 @@ import { FakeModel, toolCall, type CompletionRequest } from "./fakeModel";
 import { confirmedAccount, invitedTeammate, type OtherDevice } from "./otherDevice";
 import { pageActions, type PageActions } from "./pageActions";
 import { startSecondInstance, type SecondInstance } from "./secondInstance";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
 import { devtoolsInput } from "./windowInput";
 import { startXServer, type XServer } from "./xServer";
+import { WAIT_MS } from "./deadlines";
 
 // Two users of one company, each in a desktop app of their own (the second its own process, home
 // and display, on the first app's embedded backend), work in one project workbook opened from the
@@ -79,21 +80,21 @@ async function typeCell(side: Side, address: string, text: string): Promise<void
   await side.actions.until(`document.activeElement?.getAttribute("role") === "grid" && document.querySelector('input[aria-label="Name box"]')?.value === ${JSON.stringify(address)}`);
   await side.keys(text);
   await side.enter();
-  await side.actions.until(`${cell(address)} === ${JSON.stringify(`${address}: ${text}`)}`, 10_000);
+  await side.actions.until(`${cell(address)} === ${JSON.stringify(`${address}: ${text}`)}`);
 }
 
 async function signIn(side: Side, account: { email: string; password: string }): Promise<void> {
-  await side.actions.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 60_000);
+  await side.actions.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await side.actions.typeInto('input[type="email"]', account.email);
   await side.actions.typeInto('input[type="password"]', account.password);
   await side.actions.press("Sign in");
-  await side.actions.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 60_000);
+  await side.actions.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
 }
 
 async function openBook(side: Side): Promise<void> {
   await side.actions.press("Harbor Depot", ".telvo-project-grid");
   await side.actions.press(`Open ${FILE}`);
-  await side.actions.until(`${cell("B2")} === "B2: 12" && ${SAVED}`, 60_000);
+  await side.actions.until(`${cell("B2")} === "B2: 12" && ${SAVED}`);
 }
 
 /** Leaves offline mode and times, from the press, the window's "Saved to project" and the teammate's window showing the edit. */
@@ -113,7 +114,6 @@ async function reconnect(side: Side, other: Side, arrived: string): Promise<{ sa
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  buildUi();
   x = await startXServer();
   configHome = mkdtempSync(join(tmpdir(), "telvo-two-books-"));
   const modelUrl = await model.start();
@@ -161,7 +161,7 @@ beforeAll(async () => {
     enter: () => page.keyboard.press("Enter"),
     screenshot: () => secondScreen.screenshot(),
   };
-}, 240_000);
+});
 
 afterAll(async () => {
   await second?.stop();
@@ -182,11 +182,11 @@ it("two users in their own apps edit one shared workbook: each sees the other's 
 
   await typeCell(owner, "C2", "Fired");
   await typeCell(mate, "C3", "Kiln");
-  await owner.actions.until(`${cell("C3")} === "C3: Kiln" && ${SAVED}`, 30_000);
-  await mate.actions.until(`${cell("C2")} === "C2: Fired" && ${SAVED}`, 30_000);
+  await owner.actions.until(`${cell("C3")} === "C3: Kiln" && ${SAVED}`);
+  await mate.actions.until(`${cell("C2")} === "C2: Fired" && ${SAVED}`);
   // Each window outlines and names the other user where they work, and lists them as a chip.
-  await owner.actions.until(`document.querySelector(".ss-peer-cursor .ss-peer-label")?.textContent.startsWith("Maya Teammate") && document.querySelector(".ss-teammate")?.getAttribute("aria-label")?.startsWith("Find Maya Teammate: Sheet1!")`, 30_000);
-  await mate.actions.until(`document.querySelector(".ss-peer-cursor .ss-peer-label")?.textContent.startsWith("Olive Owner") && document.querySelector(".ss-teammate")?.getAttribute("aria-label")?.startsWith("Find Olive Owner: Sheet1!")`, 30_000);
+  await owner.actions.until(`document.querySelector(".ss-peer-cursor .ss-peer-label")?.textContent.startsWith("Maya Teammate") && document.querySelector(".ss-teammate")?.getAttribute("aria-label")?.startsWith("Find Maya Teammate: Sheet1!")`);
+  await mate.actions.until(`document.querySelector(".ss-peer-cursor .ss-peer-label")?.textContent.startsWith("Olive Owner") && document.querySelector(".ss-teammate")?.getAttribute("aria-label")?.startsWith("Find Olive Owner: Sheet1!")`);
   expect(await owner.actions.evaluate(`[...document.querySelectorAll(".ss-status-bar span")].some((span) => span.textContent === "1 teammate")`)).toBe(true);
   await shot("02-edits-and-presence");
 
@@ -195,11 +195,11 @@ it("two users in their own apps edit one shared workbook: each sees the other's 
   await mate.actions.until(OFFLINE);
   await typeCell(mate, "D2", "Late");
   await typeCell(owner, "D3", "Early");
-  await owner.actions.until(SAVED, 30_000);
+  await owner.actions.until(SAVED);
   expect(await owner.actions.evaluate(cell("D2"))).toBe("D2: ");
   await shot("03-offline-edit");
   const merged = await reconnect(mate, owner, `${cell("D2")} === "D2: Late"`);
-  await mate.actions.until(`${cell("D3")} === "D3: Early"`, 30_000);
+  await mate.actions.until(`${cell("D3")} === "D3: Early"`);
   console.log(`Reconnect with one offline edit: "Saved to project" after ${merged.saved} ms, shown in the teammate's window after ${merged.shown} ms (goal 3,000 ms).`);
   await shot("04-reconnected-merged");
 
@@ -208,15 +208,15 @@ it("two users in their own apps edit one shared workbook: each sees the other's 
   await mate.actions.until(OFFLINE);
   await typeCell(mate, "A4", "Grout");
   await typeCell(owner, "A4", "Sand");
-  await owner.actions.until(SAVED, 30_000);
+  await owner.actions.until(SAVED);
   await shot("05-offline-overwrite");
   await mate.actions.press("Offline mode");
-  await mate.actions.until(`document.querySelector(".ss-notice.is-conflict")?.textContent.startsWith("1 concurrent change needs review.")`, 30_000);
+  await mate.actions.until(`document.querySelector(".ss-notice.is-conflict")?.textContent.startsWith("1 concurrent change needs review.")`);
   expect(await mate.actions.evaluate(cell("A4"))).toBe("A4: Grout");
   await shot("06-conflict");
   await mate.actions.press("Keep my changes");
-  await mate.actions.until(`!document.querySelector(".ss-notice.is-conflict") && ${SAVED}`, 30_000);
-  await owner.actions.until(`${cell("A4")} === "A4: Grout"`, 30_000);
+  await mate.actions.until(`!document.querySelector(".ss-notice.is-conflict") && ${SAVED}`);
+  await owner.actions.until(`${cell("A4")} === "A4: Grout"`);
   await shot("07-resolved");
 
   // The owner's assistant writes three cells once allowed on the permission card; both windows show
@@ -225,30 +225,30 @@ it("two users in their own apps edit one shared workbook: each sees the other's 
   const card = `document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`;
   const column = (values: [string, string, string]) => values.map((value, index) => `${cell(`E${index + 1}`)} === ${JSON.stringify(`E${index + 1}: ${value}`)}`).join(" && ");
   await owner.actions.typeInto(composer, "Double the rates in column E.");
-  await owner.actions.until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
+  await owner.actions.until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`);
   await owner.actions.press("Send message");
-  await owner.actions.until(`${card}?.textContent.includes("Allow Telvo AI to edit this workbook? Changes can be undone in Spreadsheet.")`, 60_000);
+  await owner.actions.until(`${card}?.textContent.includes("Allow Telvo AI to edit this workbook? Changes can be undone in Spreadsheet.")`);
   await shot("08-permission-card");
   await owner.actions.press("Allow once", '.tai-interaction-card[aria-label="Permission requested"]');
-  await owner.actions.until(column(["Doubled", "24", "18"]), 60_000);
-  await mate.actions.until(column(["Doubled", "24", "18"]), 30_000);
-  await owner.actions.until(`document.querySelector(".tai-live-work") === null && document.body.innerText.includes("I doubled the rates in column E.")`, 60_000);
+  await owner.actions.until(column(["Doubled", "24", "18"]));
+  await mate.actions.until(column(["Doubled", "24", "18"]));
+  await owner.actions.until(`document.querySelector(".tai-live-work") === null && document.body.innerText.includes("I doubled the rates in column E.")`);
   expect(JSON.parse(toolAnswers[1]!)).toMatchObject({ changed: 3, undoable: true });
-  await owner.actions.until(SAVED, 30_000);
+  await owner.actions.until(SAVED);
   await shot("09-agent-wrote");
   await owner.actions.press("Undo");
-  await owner.actions.until(column(["", "", ""]), 10_000);
-  await mate.actions.until(column(["", "", ""]), 30_000);
+  await owner.actions.until(column(["", "", ""]));
+  await mate.actions.until(column(["", "", ""]));
   await shot("10-agent-undone");
   await owner.actions.press("Redo");
-  await mate.actions.until(column(["Doubled", "24", "18"]), 30_000);
+  await mate.actions.until(column(["Doubled", "24", "18"]));
 
   // Saved again, the shared book is the file's next version, and LibreOffice reads the same values.
   const ownerDevice = devices[0]!;
   const versions = () => listFileVersions(ownerDevice.database, PROJECT_ID, fileId);
-  await owner.actions.until(SAVED, 30_000);
+  await owner.actions.until(SAVED);
   await owner.actions.press("Save workbook");
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + WAIT_MS;
   while (!(await versions()).some((version) => version.versionNumber === 2 && version.status === "ready")) {
     if (Date.now() > deadline) throw new Error("The saved workbook did not become the file's second version within 60 s.");
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -268,6 +268,6 @@ it("two users in their own apps edit one shared workbook: each sees the other's 
   // The teammate closes their app: their outline and chip leave the owner's window.
   await second!.stop();
   second = undefined;
-  await owner.actions.until(`!document.querySelector(".ss-peer-cursor") && !document.querySelector(".ss-teammate")`, 60_000);
+  await owner.actions.until(`!document.querySelector(".ss-peer-cursor") && !document.querySelector(".ss-teammate")`);
   writeFileSync(join(SHOTS, "12-teammate-closed-owner.png"), owner.screenshot());
-}, 600_000);
+});

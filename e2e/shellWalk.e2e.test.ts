@@ -1,15 +1,10 @@
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { Agent } from "undici";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { LocalBackend } from "@telvo/backend";
-import { startApp, type AppRun } from "./appRun";
+import { expect } from "vitest";
 import { chooseFiles, onePagePdf, type ChosenFile } from "./chosenFiles";
-import { pageActions, type PageActions } from "./pageActions";
 import { signUpInPage } from "./pageSignUp";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { painted } from "./appRun";
+import { test, type WalkApp } from "./fixtures";
 import { clickAt, until as waitUntil } from "./windowInput";
-import { startXServer, type XServer } from "./xServer";
 
 // A new user's first walk through the signed-in shell in the real app against the embedded backend:
 // sign up, confirm, create a project with a plan PDF and a specification, find it in the rail, the
@@ -21,54 +16,31 @@ const EMAIL = "walker@example.com";
 const PASSWORD = "Correct-Horse-9";
 const COMPANY = "Harbor Estimating";
 const PROJECT = "Riverside Clinic";
-const SHOTS = join(repositoryRoot, "e2e", "screenshots", "shell-walk");
 
-let x: XServer;
-let app: AppRun;
-let backend: LocalBackend;
-let dispatcher: Agent;
+const evaluate = <T>(expression: string): Promise<T> => app.page.evaluate<T>(expression);
+const until = (condition: string, timeout?: number): Promise<void> => app.page.until(condition, timeout);
+const press = (label: string, within?: string): Promise<void> => app.page.press(label, within);
+const typeInto = (selector: string, value: string): Promise<void> => app.page.typeInto(selector, value);
+const typeField = (label: string, value: string): Promise<void> => app.page.typeField(label, value);
 
-let actions: PageActions;
-const evaluate = <T>(expression: string): Promise<T> => actions.evaluate<T>(expression);
-const until = (condition: string, timeout?: number): Promise<void> => actions.until(condition, timeout);
-const press = (label: string, within?: string): Promise<void> => actions.press(label, within);
-const typeInto = (selector: string, value: string): Promise<void> => actions.typeInto(selector, value);
-const typeField = (label: string, value: string): Promise<void> => actions.typeField(label, value);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function shot(name: string): Promise<void> {
-  await sleep(300);
-  writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
-}
-
-const choose = (inputLabel: string, files: ChosenFile[]): Promise<void> => chooseFiles(actions, inputLabel, files);
+const choose = (inputLabel: string, files: ChosenFile[]): Promise<void> => chooseFiles(app.page, inputLabel, files);
 
 const tabTitles = () => evaluate<string[]>(`[...document.querySelectorAll(".telvo-tab .telvo-tab-title")].map((tab) => tab.textContent)`);
 const visibleText = (selector: string) => evaluate<string>(`[...document.querySelectorAll(${JSON.stringify(selector)})].filter((node) => node.offsetParent !== null).map((node) => node.textContent).join("\\n")`);
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  buildUi();
-  x = await startXServer();
-  app = await startApp({ headless: false });
-  actions = pageActions(app.window);
-  const started = await app.host.state.backend;
-  if (!started) throw new Error("The host started no embedded backend.");
-  backend = started;
-  dispatcher = new Agent({ connect: { ca: backend.certificate } });
-}, 120_000);
+test.override({ screenshots: "shell-walk" });
 
-afterAll(async () => {
-  await dispatcher?.close();
-  await app?.stop();
-  await x?.stop();
+// The helpers below act on the app the harness started for this file.
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
 });
 
-it("walks a new user from sign-up to a deleted project", async () => {
-  await signUpInPage(actions, backend, dispatcher, { name: "Wren Walker", company: COMPANY, email: EMAIL, password: PASSWORD }, { filled: () => shot("01-sign-up"), confirmed: () => shot("02-confirm") });
+test("walks a new user from sign-up to a deleted project", async ({ shot }) => {
+  await signUpInPage(app.page, app.backend, app.dispatcher, { name: "Wren Walker", company: COMPANY, email: EMAIL, password: PASSWORD }, { filled: () => shot("01-sign-up"), confirmed: () => shot("02-confirm") });
 
   // The Projects section is the first screen.
-  await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects" && document.body.textContent.includes("0 projects")`, 30_000);
+  await until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects" && document.body.textContent.includes("0 projects")`);
   await shot("03-projects-empty");
   // The UI font is the bundled one, served from the app's own scheme under its content-security policy.
   await until(`[...document.fonts].some((face) => face.family.replace(/["']/g, "") === "Inter Variable" && face.status === "loaded")`);
@@ -84,17 +56,17 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await press("Create project");
 
   // With a plan PDF the project opens in its Drawings tab, which takes the stored plan in as a drawing set.
-  await until(`[...document.querySelectorAll('[aria-label="Live drawing upload"] .telvo-intake-name, .telvo-drawing-sheets li')].some((node) => /A-101 Floor plan\.pdf|Page 1/.test(node.textContent))`, 60_000);
+  await until(`[...document.querySelectorAll('[aria-label="Live drawing upload"] .telvo-intake-name, .telvo-drawing-sheets li')].some((node) => /A-101 Floor plan\.pdf|Page 1/.test(node.textContent))`);
   expect(await tabTitles()).toContain("Drawings");
   await shot("05-drawings");
   // The specification starts an automatic knowledge update once the lists are still, and its progress
   // is followed in the current thread's Drawings tab; the walk goes on once it has been asked for.
-  await until(`performance.getEntriesByType("resource").some((entry) => entry.name.includes("/knowledge/preflight"))`, 30_000);
+  await until(`performance.getEntriesByType("resource").some((entry) => entry.name.includes("/knowledge/preflight"))`);
 
   // The overview tab: rail and home, listing the project's specifications file.
   await press(PROJECT, ".telvo-tab-strip");
   await until(`[...document.querySelectorAll(".telvo-rail-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)})`);
-  await until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes("Division 09 Finishes.txt")`, 30_000);
+  await until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes("Division 09 Finishes.txt")`);
   await press("Show sidebar");
   await until(`[...document.querySelectorAll(".telvo-nav-project-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)} && node.offsetParent !== null)`);
   await shot("06-project-home");
@@ -110,16 +82,17 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await shot("06b-sidebar-hidden");
 
   // A right-click in the composer at the window's bottom edge opens its menu upward, whole.
-  const menus = app.host.state.menus!;
+  const menus = app.run.host.state.menus!;
   const composer = await evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(".tai-composer textarea").getBoundingClientRect(); return { x: box.left + 20, y: box.top + box.height / 2 }; })()`);
-  await clickAt(app.window.contents, composer, "right");
+  await clickAt(app.run.window.contents, composer, "right");
   await waitUntil(() => menus.overlay?.isVisible() === true, "the composer's menu");
-  await sleep(200);
+  // The menu is measured once its overlay has laid it out and painted.
+  await painted(menus.overlay!);
   const menu = await menus.overlay!.contents.evaluate<{ top: number; bottom: number; room: number }>(`(() => { const box = document.querySelector(".telvo-menu").getBoundingClientRect(); return { top: box.top, bottom: box.bottom, room: window.innerHeight }; })()`);
   expect(menu.bottom).toBeLessThanOrEqual(composer.y + 1);
   expect(menu.top).toBeGreaterThanOrEqual(0);
   await shot("06c-menu-near-bottom");
-  await clickAt(app.window.contents, { x: composer.x, y: 200 });
+  await clickAt(app.run.window.contents, { x: composer.x, y: 200 });
   await waitUntil(() => menus.openRequest === null, "the menu to close");
   await press("Expand projects", ".telvo-history-controls");
 
@@ -174,7 +147,7 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await typeInto("#delete-project-confirm", PROJECT);
   await shot("11-delete-dialog");
   await press("Delete project", ".telvo-delete-dialog");
-  await until(`!document.querySelector(".telvo-delete-dialog")`, 30_000);
+  await until(`!document.querySelector(".telvo-delete-dialog")`);
   await until(`![...document.querySelectorAll(".telvo-rail-name, .telvo-nav-project-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)})`);
   await shot("12-after-delete");
   const stored = await evaluate<string>(`Object.keys(localStorage).filter((key) => key.startsWith("telvo.threads.")).map((key) => localStorage.getItem(key)).join("")`);
@@ -183,4 +156,4 @@ it("walks a new user from sign-up to a deleted project", async () => {
   await until(`document.body.textContent.includes("0 projects")`);
   expect(await visibleText(".telvo-project-card strong")).toBe("New project");
   await shot("13-projects-after-delete");
-}, 240_000);
+});

@@ -1,10 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, doc, getDocs, getStorage, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
-import { listFileVersions, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
+import { expect } from "vitest";
+import { collection, getDocs, getStorage } from "@telvo/cloud";
+import { listFileVersions, storageDownloadUrl } from "@telvo/project-files";
 import { setCell } from "@telvo/spreadsheet/cells";
 import { Calculator } from "@telvo/spreadsheet/formula/calculator";
 import { scalar } from "@telvo/spreadsheet/formula/values";
@@ -12,11 +11,10 @@ import { listCells } from "@telvo/spreadsheet/sheetCells";
 import { makeSheet, makeWorkbook } from "@telvo/spreadsheet/workbook";
 import { readXlsx } from "@telvo/spreadsheet/xlsx/readXlsx";
 import { writeXlsx } from "@telvo/spreadsheet/xlsx/writeXlsx";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { confirmedAccount } from "./otherDevice";
-import { repositoryRoot } from "./uiBuild";
+import { test, walker, type WalkApp } from "./fixtures";
 import { clickAt, devtoolsInput } from "./windowInput";
 import { calcScript, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
+import { WAIT_MS } from "./deadlines";
 
 // A new user edits a project workbook in the real app, headed on a virtual X server: a price list
 // typed with a formula filled down and summed, a reference picked on another sheet, find and
@@ -24,10 +22,8 @@ import { calcScript, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
 // X programs read as a table, and a save that LibreOffice recalculates to the same values.
 
 const EMAIL = "editor@example.com";
-const PASSWORD = "Correct-Horse-9";
 const PROJECT_ID = "harbor-depot";
 const FILE = "Price list.xlsx";
-const SHOTS = join(repositoryRoot, "e2e", "screenshots", "spreadsheet-editing-walk");
 const CALC_SCRIPT = calcScript(`
 source = args[0]
 document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(source), "_blank", 0, (prop("Hidden", True),))
@@ -52,20 +48,33 @@ print(json.dumps(sheets))
 document.close(True)
 `);
 
-let headed: HeadedApp;
-let work: string;
-let device: CloudApp | undefined;
-let database: Firestore;
+/** A price list with a second sheet of rates. */
+async function priceList(): Promise<Uint8Array> {
+  const book = makeWorkbook("Price list");
+  book.sheets[0]!.name = "Prices";
+  const rates = makeSheet("Rates");
+  setCell(rates, "A1", "Waste factor");
+  setCell(rates, "B1", "2");
+  book.sheets.push(rates);
+  return writeXlsx(book);
+}
 
-const contents = () => headed.app.window.contents;
+test.override({
+  user: walker(EMAIL),
+  screenshots: "spreadsheet-editing-walk",
+  projectOptions: { id: PROJECT_ID, name: "Harbor Depot", files: [{ name: FILE, type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", bytes: priceList }] },
+});
+
+// The helpers below act on the app the harness started for this file.
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
+
+const contents = () => app.run.window.contents;
 const evaluate = <T>(expression: string) => contents().evaluate<T>(expression);
 const cellLabel = (address: string) => `document.querySelector('[id$="-${address}"][role=gridcell]')?.getAttribute("aria-label")`;
 
-async function shot(name: string): Promise<void> {
-  // The last frame of a change is painted a moment after the state the walk waited for.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  writeFileSync(join(SHOTS, `${name}.png`), headed.x.screenshot());
-}
 
 const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
   Enter: { code: "Enter", keyCode: 13, text: "\r" },
@@ -93,7 +102,7 @@ async function type(text: string): Promise<void> {
 }
 
 async function centre(selector: string): Promise<{ x: number; y: number }> {
-  await headed.page.until(`document.querySelector(${JSON.stringify(selector)})`);
+  await app.page.until(`document.querySelector(${JSON.stringify(selector)})`);
   return evaluate(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
 }
 
@@ -108,53 +117,24 @@ async function click(selector: string, extra: Record<string, unknown> = {}): Pro
 }
 
 async function goTo(address: string): Promise<void> {
-  await headed.page.typeInto('input[aria-label="Name box"]', address);
+  await app.page.typeInto('input[aria-label="Name box"]', address);
   await key("Enter");
-  await headed.page.until(`document.querySelector('input[aria-label="Name box"]').value === ${JSON.stringify(address.split(":")[0]!.toUpperCase())} && document.activeElement?.getAttribute("role") === "grid"`);
+  await app.page.until(`document.querySelector('input[aria-label="Name box"]').value === ${JSON.stringify(address.split(":")[0]!.toUpperCase())} && document.activeElement?.getAttribute("role") === "grid"`);
 }
 
 async function typeCell(address: string, text: string): Promise<void> {
   await goTo(address);
   await type(text);
   await key("Enter");
-  await headed.page.until(`!document.querySelector('[aria-label^="Edit "]')`);
+  await app.page.until(`!document.querySelector('[aria-label^="Edit "]')`);
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  work = mkdtempSync(join(tmpdir(), "telvo-editing-walk-"));
+
+
+test("types, fills, picks, finds, moves, duplicates, charts and saves a price list that LibreOffice agrees with", async ({ projectHome: page, device, shot, work, x }) => {
   writeFileSync(join(work, "calc.py"), CALC_SCRIPT);
-  headed = await startHeadedApp();
-  let uid: string;
-  let companyId: string;
-  ({ device, database, uid, companyId } = await confirmedAccount(headed.backend, headed.dispatcher, EMAIL, PASSWORD));
-  await setDoc(doc(database, "projects", PROJECT_ID), { projectName: "Harbor Depot", companyId, ownerId: uid, memberIds: [uid], knowledgeBase: { status: "not_configured" } });
-  const book = makeWorkbook("Price list");
-  book.sheets[0]!.name = "Prices";
-  const rates = makeSheet("Rates");
-  setCell(rates, "A1", "Waste factor");
-  setCell(rates, "B1", "2");
-  book.sheets.push(rates);
-  const bytes = await writeXlsx(book);
-  await uploadProjectFile({ db: database, storage: getStorage(device), projectId: PROJECT_ID, actorUid: uid, file: new File([Buffer.from(bytes)], FILE, { type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" }) });
-}, 240_000);
-
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await headed?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
-
-it("types, fills, picks, finds, moves, duplicates, charts and saves a price list that LibreOffice agrees with", async () => {
-  const page = headed.page;
-  await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
-  await page.typeInto('input[type="email"]', EMAIL);
-  await page.typeInto('input[type="password"]', PASSWORD);
-  await page.press("Sign in");
-  await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`, 30_000);
-  await page.press("Harbor Depot", ".telvo-project-grid");
   await page.press(`Open ${FILE}`);
-  await page.until(`document.querySelector('[role=grid]')?.getAttribute("aria-label") === "Prices"`, 60_000);
+  await page.until(`document.querySelector('[role=grid]')?.getAttribute("aria-label") === "Prices"`);
 
   const items: [string, number, number][] = [
     ["Brick", 1200, 0.65],
@@ -221,8 +201,8 @@ it("types, fills, picks, finds, moves, duplicates, charts and saves a price list
   const prices = await centre(`.ss-sheet-tab.is-shown button[aria-pressed="true"]`);
   await mouse("mousePressed", prices, { button: "right", buttons: 2 });
   await mouse("mouseReleased", prices, { button: "right", buttons: 0 });
-  const menus = headed.app.host.state.menus!;
-  const deadline = Date.now() + 15_000;
+  const menus = app.run.host.state.menus!;
+  const deadline = Date.now() + WAIT_MS;
   const itemBox = `(() => {
     const item = [...document.querySelectorAll("[data-menu-item]")].find((element) => element.textContent.includes("Duplicate sheet"));
     const box = item?.getBoundingClientRect();
@@ -266,22 +246,22 @@ it("types, fills, picks, finds, moves, duplicates, charts and saves a price list
   // A copy of the range reaches other X programs as a table and as text.
   await goTo("A1:B3");
   await key("c", true);
-  const display = { ...process.env, DISPLAY: headed.x.display };
+  const display = { ...process.env, DISPLAY: x.display };
   const read = (target: string) => execFileSync("xclip", ["-selection", "clipboard", "-t", target, "-o"], { env: display, encoding: "utf8", timeout: 10_000 });
   await (async () => {
-    const until = Date.now() + 10_000;
+    const until = Date.now() + WAIT_MS;
     while (!read("TARGETS").includes("text/html") && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
   })();
   expect(read("text/html")).toMatch(/<table>(<tbody>)?<tr><td>Item<\/td><td>Total<\/td><\/tr><tr><td>Clay brick<\/td><td>780<\/td><\/tr>/);
   expect(read("UTF8_STRING")).toBe("Item\tTotal\nClay brick\t780\nMortar\t348.5");
 
   await page.press("Save workbook");
-  await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to Telvo"`, 60_000);
+  await page.until(`document.querySelector(".ss-save-state")?.textContent === "Saved to Telvo"`);
   await shot("07-saved");
-  const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs;
-  const versions = await listFileVersions(database, PROJECT_ID, files[0]!.id);
+  const files = (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs;
+  const versions = await listFileVersions(device.database, PROJECT_ID, files[0]!.id);
   const saved = versions.find((version) => version.versionNumber === 2)!;
-  const response = await fetch(await storageDownloadUrl(getStorage(device!), saved.storagePath), { dispatcher: headed.dispatcher } as RequestInit);
+  const response = await fetch(await storageDownloadUrl(getStorage(device.device), saved.storagePath), { dispatcher: app.dispatcher } as RequestInit);
   const bytes = new Uint8Array(await response.arrayBuffer());
   writeFileSync(join(work, "saved.xlsx"), bytes);
 
@@ -300,4 +280,4 @@ it("types, fills, picks, finds, moves, duplicates, charts and saves a price list
   }
   expect(calc.Prices!.charts).toBe(1);
   expect(calc.Prices2027!.cells.E52).toBe(3433);
-}, 600_000);
+});

@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { buildUi, repositoryRoot } from "./uiBuild";
+import { repositoryRoot } from "./uiBuild";
+import { WAIT_MS } from "./deadlines";
 
 // Starts the host the way `npm start` does (its bundle on node), headless, and reads the page it shows through the
 // browser's DevTools port.
@@ -40,7 +41,7 @@ function exited(child: ChildProcess): Promise<number | null> {
 }
 
 async function connect(): Promise<Browser> {
-  const deadline = Date.now() + 45_000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     try {
       return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -52,7 +53,6 @@ async function connect(): Promise<Browser> {
 }
 
 beforeAll(async () => {
-  buildUi();
   configHome = mkdtempSync(join(tmpdir(), "telvo-start-"));
   port = await freePort();
   host = startHost();
@@ -70,12 +70,12 @@ afterAll(async () => {
 
 it("shows the app page with the desktop bridge in the main window", async () => {
   const appPage = () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url() === "https://tauri.localhost/");
-  await expect.poll(appPage, { timeout: 30_000 }).toBeDefined();
+  await expect.poll(appPage).toBeDefined();
   const page = appPage()!;
   // The app root marks itself for the desktop only when the bridge is there.
   const title = page.locator(".telvo-app.is-desktop h1");
   // The start-up card comes first; the sign-in page follows once the auth state is known.
-  await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe("Welcome to Telvo");
+  await expect.poll(() => title.textContent()).toBe("Welcome to Telvo");
   expect(await page.title()).toBe("Telvo Desktop");
   const methods = await page.evaluate(() => Object.keys((globalThis as unknown as { telvoDesktop: object }).telvoDesktop).length);
   expect(methods).toBe(67 + 22 + 1);

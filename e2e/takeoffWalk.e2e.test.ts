@@ -175,7 +175,7 @@ beforeAll(async () => {
     if (event.phase === "failed") assetAnswers.push({ url: event.url, error: event.error ?? "failed" });
   });
   await run.actions().evaluate(`window.telvoPolicyReports = []; document.addEventListener("securitypolicyviolation", (event) => window.telvoPolicyReports.push(event.violatedDirective + " " + event.blockedURI + " " + event.sourceFile + ":" + event.lineNumber + ":" + event.columnNumber))`);
-}, 180_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -190,7 +190,7 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   await press("New project", ".telvo-projects-section");
   await run.actions().typeInto('input[name="projectName"]', PROJECT);
   await press("Create project");
-  await until(`!document.querySelector('input[name="projectName"]')`, 30_000);
+  await until(`!document.querySelector('input[name="projectName"]')`);
 
   // The sheet is published from the user's other device, as the intake leaves it.
   device = initializeApp(run.backend.cloudConfig, { name: "takeoff-device", adapter: localAdapter({ origin: run.backend.origin, dispatcher }) });
@@ -205,11 +205,11 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   await press("Projects", ".telvo-app-rail");
   await press(PROJECT, ".telvo-project-grid");
   await press("Open Drawings");
-  await until(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(pageId)}]')`, 30_000);
+  await until(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(pageId)}]')`);
   await evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(pageId)}] button[aria-label^="Open sheet"]').click()`);
-  await until(`document.querySelector(".telvo-sheet-stage .plan-stage-frame")?.style.visibility === "visible"`, 30_000);
+  await until(`document.querySelector(".telvo-sheet-stage .plan-stage-frame")?.style.visibility === "visible"`);
   await press("Scale & takeoff", ".telvo-takeoff-panel");
-  await until(`document.querySelector(".telvo-takeoff-summary")`, 30_000);
+  await until(`document.querySelector(".telvo-takeoff-summary")`);
   await shot("01-sheet-with-panel");
 
   // Two dimensions picked on the sheet: the north wall, 36 feet, and the west wall, 24 feet.
@@ -227,30 +227,30 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   }
   await shot("02-dimensions-picked");
   await press("Check calibration", ".telvo-takeoff-panel");
-  await until(`document.querySelector('.telvo-takeoff-preview')`, 30_000);
+  await until(`document.querySelector('.telvo-takeoff-preview')`);
   await shot("03-calibration-preview");
   await press("Apply changes", ".telvo-takeoff-preview");
-  await until(`!document.querySelector('.telvo-takeoff-preview') && document.querySelector(".telvo-takeoff-summary")?.textContent.startsWith("1 verified scales")`, 30_000);
+  await until(`!document.querySelector('.telvo-takeoff-preview') && document.querySelector(".telvo-takeoff-summary")?.textContent.startsWith("1 verified scales")`);
   await shot("04-calibrated");
 
   // The agent's batch waits for the person on the permission card, with its change lines.
   await press("Chats", ".telvo-app-rail");
-  await until(`document.querySelector(".tai-panel")`, 30_000);
+  await until(`document.querySelector(".tai-panel")`);
   await run.send("Count the three doors and draw the north wall.");
-  await until(`document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`, 90_000);
+  await until(`document.querySelector('.tai-interaction-card[aria-label="Permission requested"]')`);
   await shot("05-permission-card");
   const card = await evaluate<string>(`document.querySelector('.tai-interaction-card[aria-label="Permission requested"]').innerText`);
   // The wall snapped to the sheet's corners measures the calibrated 36 feet exactly.
   expect(card).toContain(["Allow Telvo AI to save this drawing takeoff batch?", "Create draft product Door", "Create draft product Wall", ...DOORS.map(() => "Create Door: 1.00 EA"), "Create Wall: 36.00 LF"].join("\n"));
   await press("Allow once");
-  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("Finished."))`, 90_000);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("Finished."))`);
   expect(await stampIds(projectId, pageId!)).toEqual(["door-1", "door-2", "door-3", "north-wall"]);
   const wall = (await getDocs(collection(second.db, "projects", projectId, "planRoom", "workspace", "pages", pageId!, "stamps"))).docs.find((entry) => entry.id === "north-wall")!.data();
   const [start, end] = (wall.takeoffGeometry as { points: { x: number; y: number }[] }).points;
   expect(start!.x * SIZE.x).toBeCloseTo(CORNERS.northWest.x, 0);
   expect(end!.x * SIZE.x).toBeCloseTo(CORNERS.northEast.x, 0);
   expect(end!.y * SIZE.y).toBeCloseTo(CORNERS.northEast.y, 0);
-  await until(`document.querySelectorAll('.telvo-takeoff-layer [data-takeoff-id]').length === 4`, 30_000);
+  await until(`document.querySelectorAll('.telvo-takeoff-layer [data-takeoff-id]').length === 4`);
   await press("Close takeoff panel", ".telvo-takeoff-panel");
   await until(`!document.querySelector(".telvo-takeoff-body")`);
   await shot("06-agent-batch-saved");
@@ -259,11 +259,11 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   // The toggle now also counts the four takeoffs to review.
   await evaluate(`document.querySelector(".telvo-takeoff-toggle").click()`);
   await press("Saved history", ".telvo-takeoff-panel");
-  await until(`[...document.querySelectorAll(".telvo-takeoff-history li")].some((row) => row.textContent.includes("Doors and north wall"))`, 30_000);
+  await until(`[...document.querySelectorAll(".telvo-takeoff-history li")].some((row) => row.textContent.includes("Doors and north wall"))`);
   await evaluate(`document.querySelector(".telvo-takeoff-history").scrollIntoView({ block: "start" })`);
   await shot("07-history");
   await evaluate(`[...document.querySelectorAll(".telvo-takeoff-history li")].find((row) => row.textContent.includes("Doors and north wall")).querySelector("button").click()`);
-  await until(`document.querySelectorAll('.telvo-takeoff-layer [data-takeoff-id]').length === 0`, 30_000);
+  await until(`document.querySelectorAll('.telvo-takeoff-layer [data-takeoff-id]').length === 0`);
   expect(await stampIds(projectId, pageId!)).toEqual([]);
   await shot("08-undone");
 
@@ -277,7 +277,7 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   // Earlier reports belong to other code of the page (a validator's probe for compiled parsers).
   const reportsBefore = (await evaluate<string[]>("window.telvoPolicyReports")).length;
   await run.send("Snap on the sample sheet.");
-  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].filter((body) => body.textContent.includes("Finished.")).length === 2`, 90_000);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].filter((body) => body.textContent.includes("Finished.")).length === 2`);
   const answer = model.requests.at(-1)!.body.messages.at(-1)!;
   expect(JSON.parse(String(answer.content))).toMatchObject({ drawingGeometry: { status: "ready" }, segmentCount: 4, points: [{ matched: true, mode: "vertex" }] });
   await shot("09-sample-snapped");
@@ -286,7 +286,7 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   await uploadProjectFile({ db: second.db, storage: second.storage, projectId, actorUid: getAuth(device).currentUser!.uid, file: new File([bytes as BlobPart], "Door schedule.pdf", { type: "application/pdf" }), folderId: "documents" });
   await press(PROJECT, ".telvo-tab-strip");
   await press("Open Door schedule.pdf");
-  await until(`document.querySelector('.telvo-tool-panel[data-active="true"] [data-tool="PdfTool"] .pdf-raster[data-painted]')`, 60_000);
+  await until(`document.querySelector('.telvo-tool-panel[data-active="true"] [data-tool="PdfTool"] .pdf-raster[data-painted]')`);
   await shot("10-sample-in-pdf-tab");
 
   // Snapping read the sheets' edges in the page's edge worker, which loaded under the policy.
@@ -303,4 +303,4 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   // The decoder compiled as WebAssembly under the policy, so its script fallback was never fetched.
   expect(paths).not.toContain("/pdf-assets/wasm/openjpeg_nowasm_fallback.js");
   expect((await evaluate<string[]>("window.telvoPolicyReports")).slice(reportsBefore)).toEqual([]);
-}, 420_000);
+});

@@ -1,4 +1,5 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -43,6 +44,19 @@ function keyringAnswers(env: NodeJS.ProcessEnv): Promise<boolean> {
   });
 }
 
+/**
+ * Stores the apps' secret-storage key up front: apps starting at once in parallel files would each
+ * store a key of their own, and an app started again would read another's and lose its secrets.
+ */
+function storeSharedKey(env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = execFile("secret-tool", ["store", "--label=Telvo Desktop secret storage", "application", "telvo-desktop", "purpose", "secret-storage-key"], { env, timeout: 10_000 }, (error) =>
+      error ? reject(new Error(`The test keyring did not store the apps' key: ${error.message}`)) : resolve(),
+    );
+    child.stdin!.end(randomBytes(32).toString("base64"));
+  });
+}
+
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
@@ -77,6 +91,7 @@ export default async function testKeyring(): Promise<() => Promise<void>> {
       if (Date.now() > deadline) throw new Error("The test keyring did not answer on its session bus.");
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    await storeSharedKey(env);
   } catch (error) {
     await teardown();
     throw error;

@@ -1,18 +1,17 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect } from "vitest";
 import { reloadApp } from "./appRun";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
-import { confirmedAccount } from "./otherDevice";
+import { test, walker, type WalkApp } from "./fixtures";
 import { scriptedAgentEnv } from "./scriptedAgent";
+import type { XServer } from "./xServer";
 
 // A user checking the agent's work: the real app headed under Xvfb, a scripted turn with interim
 // prose between five tool steps (one failed) and an answer citing a drawing and a web page, then a
 // turn that fails; the log, its steps, the chips and the error card, before and after a reload.
 
 const EMAIL = "evidence@example.com";
-const PASSWORD = "Correct-Horse-9";
 const SHOTS = join(tmpdir(), "telvo-thread-view-walk");
 const DRAWING = "telvo-desktop://open/?section=project&projectId=clinic&tool=plan-room&fileId=f-a101&page=3";
 const WEB = `${process.env.TELVO_BROWSER_SEARCH_URL ?? "http://127.0.0.1/search?q="}gypsum+board`;
@@ -38,14 +37,26 @@ const TURNS = [
   { fail: { message: "The scripted agent stopped on purpose.", code: "SCRIPT_FAULT" } },
 ];
 
-let headed: HeadedApp;
+test.override({ user: walker(EMAIL), appEnv: scriptedAgentEnv(TURNS) });
 
-const page = () => headed.page;
+// The helpers below act on the app the harness started for this file, signed in on Chats.
+let app: WalkApp;
+let x: XServer;
+test.beforeAll(({ app: started, chats, x: screen }) => {
+  void chats;
+  app = started;
+  x = screen;
+  // The screenshots of the last run make way for this one's.
+  rmSync(SHOTS, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+const page = () => app.page;
 // The window as the user sees it, a Browser tab's view included.
-const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await headed.app.window.contents.capture());
+const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await app.run.window.contents.capture());
 const click = (selector: string) => page().evaluate(`document.querySelector(${JSON.stringify(selector)}).click()`);
 const text = (selector: string) => page().evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
-const clipboard = () => headed.x.run("xclip", ["-o", "-selection", "clipboard"]);
+const clipboard = () => x.run("xclip", ["-o", "-selection", "clipboard"]);
 const settled = () => page().evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
 const chip = (label: string) => `[...document.querySelectorAll(".tai-source-chip")].find((chip) => chip.textContent === ${JSON.stringify(label)})`;
 
@@ -64,33 +75,18 @@ async function openSourceOf(label: string): Promise<void> {
   await page().until(`!document.querySelector(".chat-source-details")`);
 }
 
-beforeAll(async () => {
-  rmSync(SHOTS, { recursive: true, force: true });
-  mkdirSync(SHOTS, { recursive: true });
-  headed = await startHeadedApp({ env: scriptedAgentEnv(TURNS) });
-  await confirmedAccount(headed.backend, headed.dispatcher, EMAIL, PASSWORD);
-  await page().until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
-  await page().typeInto('input[type="email"]', EMAIL);
-  await page().typeInto('input[type="password"]', PASSWORD);
-  await page().press("Sign in");
-  await page().press("Chats");
-  await page().until(`document.querySelector(".tai-status")?.textContent === "Ready"`, 45_000);
-}, 150_000);
 
-afterAll(async () => {
-  await headed?.stop();
-});
 
-it("shows the work, its evidence and its sources, opens each source, and keeps them with a failed turn's card across a reload", async () => {
+test("shows the work, its evidence and its sources, opens each source, and keeps them with a failed turn's card across a reload", async () => {
   await prompt("Check the door schedule against the plans");
   // The running turn's log sits above the composer and opens onto its prose and steps as they come.
-  await page().until(`document.querySelector(".tai-live-work .tai-work-log-summary")`, 30_000);
+  await page().until(`document.querySelector(".tai-live-work .tai-work-log-summary")`);
   await click(".tai-live-work .tai-work-log-summary");
-  await page().until(`document.querySelectorAll(".tai-live-work .tai-activity-tool").length >= 2`, 30_000);
+  await page().until(`document.querySelectorAll(".tai-live-work .tai-activity-tool").length >= 2`);
   expect(await text(".tai-live-work .tai-work-log-entries")).toContain("I'll start with the sheet index");
   await shot("live-work-log");
 
-  await page().until(`document.querySelector(".tai-message-block .tai-work-log.is-complete") && !document.querySelector(".tai-live-work")`, 45_000);
+  await page().until(`document.querySelector(".tai-message-block .tai-work-log.is-complete") && !document.querySelector(".tai-live-work")`);
   const summary = await page().evaluate<string>(`document.querySelector(".tai-work-log-summary").getAttribute("aria-label")`);
   expect(summary).toMatch(/^Worked · Complete · \d+s$/);
   expect(await page().evaluate<string[]>(`[...document.querySelectorAll(".tai-agent-prose")].map((prose) => prose.textContent.trim())`)).toEqual([
@@ -120,17 +116,17 @@ it("shows the work, its evidence and its sources, opens each source, and keeps t
 
   // The drawing reaches the shell's opener; the web page opens in a Browser tab.
   await openSourceOf("Floor plan A101 · p. 3");
-  await page().until(`document.querySelector(".telvo-source-preview")?.textContent.includes("f-a101")`, 15_000);
+  await page().until(`document.querySelector(".telvo-source-preview")?.textContent.includes("f-a101")`);
   expect(await page().evaluate<string>(`[...document.querySelectorAll(".telvo-source-preview dd")].map((cell) => cell.textContent).join("|")`)).toContain("f-a101|3");
   await settled();
   await shot("drawing-source-tab");
   await openSourceOf("supplier's gypsum board guide");
-  await page().until(`[...document.querySelectorAll('.telvo-tab[data-kind="browser"]')].some((tab) => tab.textContent.includes("gypsum board"))`, 30_000);
+  await page().until(`[...document.querySelectorAll('.telvo-tab[data-kind="browser"]')].some((tab) => tab.textContent.includes("gypsum board"))`);
   await shot("web-source-browser-tab");
 
   // A failed turn: the card explains it and copies its full log.
   await prompt("Now price the doors");
-  await page().until(`document.querySelector(".tai-current-error .tai-agent-error")`, 45_000);
+  await page().until(`document.querySelector(".tai-current-error .tai-agent-error")`);
   const card = await text(".tai-current-error .tai-agent-error");
   expect(card).toContain("Stage");
   expect(card).toContain("Reference");
@@ -143,13 +139,13 @@ it("shows the work, its evidence and its sources, opens each source, and keeps t
   await shot("error-card");
 
   // After a reload the log, the chips and the card are back, the card folded into the thread.
-  await reloadApp(headed.app.window);
-  await page().until(`document.querySelector(".tai-message-block .tai-work-log.is-complete") && document.querySelectorAll(".tai-source-chip").length === 2`, 45_000);
-  await page().until(`document.querySelector(".tai-past-error summary")?.textContent.startsWith("Previous issue · ")`, 15_000);
+  await reloadApp(app.run.window);
+  await page().until(`document.querySelector(".tai-message-block .tai-work-log.is-complete") && document.querySelectorAll(".tai-source-chip").length === 2`);
+  await page().until(`document.querySelector(".tai-past-error summary")?.textContent.startsWith("Previous issue · ")`);
   await click(".tai-past-error summary");
   await page().until(`document.querySelector(".tai-past-error .tai-agent-error.is-inline")`);
   expect(await text(".tai-past-error .tai-agent-error")).toContain(log.problem.code);
   await page().evaluate(`document.querySelector(".tai-past-error").scrollIntoView()`);
   await settled();
   await shot("after-reload");
-}, 300_000);
+});

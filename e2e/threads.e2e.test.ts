@@ -1,11 +1,11 @@
 import { join } from "node:path";
 import { Agent } from "undici";
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { deleteApp, doc, getAuth, getDoc, setDoc, type CloudApp, type Firestore } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { confirmedAccount } from "./otherDevice";
-import { buildUi } from "./uiBuild";
+import { WAIT_MS } from "./deadlines";
 
 // Chat threads and their workspaces in the real app against the embedded backend. A second
 // client in this process is the user's other device.
@@ -72,7 +72,7 @@ async function tabMenu(tabId: string, item: string): Promise<void> {
   // The menu is drawn by the host's menu overlay.
   const overlay = () => app.host.state.menus?.overlay?.contents;
   const find = `[...document.querySelectorAll("[role=menuitem]")].find((button) => button.textContent === ${JSON.stringify(item)} && button.dataset.disabled !== "true")`;
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + WAIT_MS;
   // The overlay must show this menu, not the one before it.
   const shown = async () => {
     const open = app.host.state.menus?.openRequest;
@@ -107,7 +107,6 @@ async function chatMenu(id: string, item: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  buildUi();
   app = await startApp();
   const started = await app.host.state.backend;
   if (!started) throw new Error("The host started no embedded backend.");
@@ -115,13 +114,13 @@ beforeAll(async () => {
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
   ({ device, database, uid, companyId: firstCompanyId } = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD));
   await setDoc(doc(database, "projects", "alpha"), { projectName: "Alpha Medical Office", companyId: firstCompanyId, ownerId: uid, memberIds: [uid], createdAt: Date.now() });
-  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await type('input[type="email"]', EMAIL);
   await type('input[type="password"]', PASSWORD);
   await press("Sign in");
-  await until(`document.querySelector('.telvo-thread[data-current="true"]') && document.querySelectorAll(".telvo-nav-project-name").length === 1`, 30_000);
+  await until(`document.querySelector('.telvo-thread[data-current="true"]') && document.querySelectorAll(".telvo-nav-project-name").length === 1`);
   await press("Chats", ".telvo-app-rail");
-}, 120_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device);
@@ -132,7 +131,7 @@ afterAll(async () => {
 const cloudThread = async (id: string) => (await getDoc(doc(database, "chatThreads", id))).data();
 
 async function cloudShows(id: string, check: (data: Record<string, unknown> | undefined) => boolean): Promise<Record<string, unknown>> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const data = await cloudThread(id);
     if (check(data)) return data!;
@@ -334,7 +333,7 @@ it("fits every sync to the host's limits and obeys the host's workspace commands
   await until(`document.querySelectorAll(".telvo-tab").length === 3`);
   const snapshot = () => app.host.state.agents.snapshots.get(threadId);
   // The Browser tool refuses the over-long address and opens the start page; a later sync carries that.
-  await vi.waitFor(() => expect(snapshot()?.tabs[2]?.url).toBe(process.env.TELVO_BROWSER_START_PAGE), { timeout: 15_000, interval: 100 });
+  await expect.poll(() => snapshot()?.tabs[2]?.url, { interval: 100 }).toBe(process.env.TELVO_BROWSER_START_PAGE);
   const synced = snapshot()!;
   expect(synced.tabs.map((tab) => tab.kind)).toEqual(["overview", "files", "browser"]);
   expect(synced.tabs[1]!.title).toBe("T".repeat(200));

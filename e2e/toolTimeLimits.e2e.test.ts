@@ -59,7 +59,7 @@ beforeAll(async () => {
     const send = window.fetch;
     window.fetch = (input, init) => (String(input instanceof Request ? input.url : input).includes("/api/connections/tools") ? new Promise(() => {}) : send(input, init));
   })()`);
-}, 120_000);
+});
 
 afterAll(async () => {
   await run?.stop();
@@ -79,7 +79,7 @@ it("ends a call whose page never answers at its limit, and runs the next call of
   expect(dictionary!.ms).toBeLessThan(LIMIT_S * 1_000);
   await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "Done: Check the drive.")`);
   screenshot("timed-out");
-}, 120_000);
+});
 
 it("ignores a page's answer that comes after the limit, and the next prompt in the chat runs", async () => {
   // The page answers the drive request, but only after the round trip has given up on it.
@@ -97,7 +97,7 @@ it("ignores a page's answer that comes after the limit, and the next prompt in t
   expect(answersOf("And once more.").map((entry) => entry.tool)).toEqual(["cloud_drives_list", "construction_dictionary"]);
   await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "Done: And once more.")`);
   screenshot("next-prompt");
-}, 120_000);
+});
 
 it("runs five chats whose first calls never answer: each ends at its limit and the fifth starts once a place frees", async () => {
   const prompts = [1, 2, 3, 4, 5].map((chat) => `Chat ${chat}: check the drive.`);
@@ -114,8 +114,8 @@ it("runs five chats whose first calls never answer: each ends at its limit and t
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   for (const prompt of prompts) expect(answersOf(prompt)[0]!.content).toContain(TIMED_OUT);
-  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "Done: ${prompts[4]}")`, 30_000);
+  await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "Done: ${prompts[4]}")`);
   const { recentLog } = await run.app.host.state.agents.executors.diagnostics();
   expect(recentLog.filter((line) => / Executor started: /.test(line)).length).toBeGreaterThanOrEqual(5);
   screenshot("fifth-chat");
-}, 180_000);
+});

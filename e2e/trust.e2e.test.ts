@@ -10,7 +10,7 @@ import { MAIN_BRIDGE } from "../apps/desktop/host/bridge/mainBridge";
 import type { NativeCompanion } from "../apps/desktop/host/links/nativeClient";
 import { startHost, type Host } from "../apps/desktop/host/startup";
 import { loopbackWebEnv } from "./loopbackWeb";
-import { buildUi, desktopDirectory } from "./uiBuild";
+import { desktopDirectory } from "./uiBuild";
 
 // The trust rule of the desktop bridge and the app-page scheme, against the real Chromium.
 
@@ -75,9 +75,8 @@ async function developmentServer(): Promise<Server> {
 
 let server: Server;
 beforeAll(async () => {
-  buildUi();
   server = await developmentServer();
-}, 150_000);
+});
 afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });

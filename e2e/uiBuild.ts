@@ -8,3 +8,8 @@ export const desktopDirectory = join(repositoryRoot, "apps", "desktop");
 export function buildUi(): void {
   execFileSync("npm", ["run", "build", "-w", "@telvo/desktop"], { cwd: repositoryRoot, stdio: "ignore" });
 }
+
+/** The run's one build of the UI, before any file starts an app. */
+export default function buildUiOnce(): void {
+  buildUi();
+}

@@ -3,14 +3,12 @@ import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { reloadApp, startApp, waitFor, type AppRun } from "./appRun";
-import { buildUi } from "./uiBuild";
 
 // The UI entry in the real main window: the pre-paint theme and text size, and the one-time
 // migration of the earlier build's state.
 
 let app: AppRun;
 beforeAll(async () => {
-  buildUi();
   app = await startApp();
 });
 afterAll(async () => {

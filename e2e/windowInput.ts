@@ -1,4 +1,5 @@
 import type { PageContents, ShellView } from "@telvo/desktop-shell";
+import { WAIT_MS } from "./deadlines";
 import type { XServer } from "./xServer";
 
 /** Input and looking at a headed window's content area, as a user's mouse and eyes reach it. */
@@ -14,11 +15,22 @@ export async function clickAt(contents: PageContents, at: { x: number; y: number
   for (const type of ["mousePressed", "mouseReleased"]) await devtoolsInput(contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button, clickCount: 1 });
 }
 
-export async function until(check: () => boolean | Promise<boolean>, what: string, timeout = 15_000): Promise<void> {
+/** Polls until the check holds; a check that throws has not held yet (xdotool fails while no window has the name). */
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeout = WAIT_MS, every = 20): Promise<void> {
   const deadline = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  let threw: unknown;
+  for (;;) {
+    try {
+      if (await check()) return;
+      threw = undefined;
+    } catch (error) {
+      threw = error;
+    }
+    if (Date.now() > deadline) {
+      const last = threw === undefined ? "it was false" : `it threw ${threw instanceof Error ? threw.message : String(threw)}`;
+      throw new Error(`Timed out after ${timeout / 1000} s waiting for ${what}; last ${last}.`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, every));
   }
 }
 

@@ -13,7 +13,6 @@ import { startApp, waitFor, type AppRun } from "./appRun";
 import { onePagePdf } from "./chosenFiles";
 import { confirmedAccount, FIRST_COMPANY, type OtherDevice } from "./otherDevice";
 import { pageActions } from "./pageActions";
-import { buildUi } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
 // A new user's walk through the workspace tools: a model on loopback scripts the agent's calls in the
@@ -115,7 +114,6 @@ const evaluate = <T>(expression: string): Promise<T> => actions().evaluate<T>(ex
 const until = (condition: string, timeout?: number): Promise<void> => actions().until(condition, timeout);
 
 beforeAll(async () => {
-  buildUi();
   mkdirSync(SHOTS, { recursive: true });
   x = await startXServer();
   const baseUrl = await model.start();
@@ -125,20 +123,19 @@ beforeAll(async () => {
   backend = started;
   dispatcher = new Agent({ connect: { ca: backend.certificate } });
   device = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
-  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`, 30_000);
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await actions().typeInto('input[type="email"]', EMAIL);
   await actions().typeInto('input[type="password"]', PASSWORD);
   await actions().press("Sign in");
-  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`, 30_000);
+  await until(`document.querySelector('.telvo-app-rail button[aria-label="Chats"]')`);
   await actions().press("Chats");
   // The chat panels are mounted anew once the company arrives after the sign-in; a prompt typed before would be lost.
   await until(
     `document.querySelector(".telvo-account-button small")?.textContent === ${JSON.stringify(FIRST_COMPANY)} && document.querySelector('.telvo-thread[data-current="true"]') && document.querySelector(".tai-panel")`,
-    30_000,
   );
   // The permission card's part: every approval the agent asks for is granted through the bridge.
   await evaluate(`window.telvoWalkPermissions = []; telvoDesktop.onPermissionRequest((request) => { telvoWalkPermissions.push(request.title); void telvoDesktop.interactionResult(request.requestId, true); })`);
-}, 150_000);
+});
 
 afterAll(async () => {
   if (device) await deleteApp(device.device);
@@ -179,7 +176,7 @@ it("opens the overview, starts a project by ref, types its name, attaches a plan
   let shot = 0;
   model.onTurn = async (name) => {
     // The call's permission request, if any, was answered: its card has gone while the turn goes on.
-    await until(`document.querySelector('[aria-label="Permission requested"]') === null`, 3_000);
+    await until(`document.querySelector('[aria-label="Permission requested"]') === null`);
     writeFileSync(join(SHOTS, `${String((shot += 1)).padStart(2, "0")}-${name}.png`), x.screenshot());
     if (name !== "workspace_upload") return;
     // Meanwhile the user opens a New tab; the agent comes back to it.
@@ -192,11 +189,13 @@ it("opens the overview, starts a project by ref, types its name, attaches a plan
   x.run("sh", ["-c", "printf 'the user keeps this' | xclip -selection clipboard >/dev/null 2>&1"]);
   const composer = 'textarea[aria-label="Ask Telvo Agent"]';
   await actions().typeInto(composer, "Start a project for the Harbour Clinic plans.");
-  await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
+  await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`);
   await actions().press("Send message");
   // The user goes on writing the next message while the agent works.
   await until(`document.querySelector(${JSON.stringify(composer)})?.value === ""`);
   await evaluate(`document.querySelector(${JSON.stringify(composer)}).focus()`);
+  // The keys go to the window that holds the input focus: the composer's, once the page has it.
+  await until(`document.hasFocus() && document.activeElement === document.querySelector(${JSON.stringify(composer)})`);
   const typed = "and price the slab next";
   const typing = spawn("xdotool", ["type", "--delay", "120", typed], { env: { ...process.env, DISPLAY: x.display } });
   const typingDone = new Promise((resolve) => typing.once("exit", resolve));
@@ -248,7 +247,7 @@ it("opens the overview, starts a project by ref, types its name, attaches a plan
     expect.stringMatching(/^Allow Telvo AI to focus control b\d+ in New tab\?$/),
     "Allow Telvo AI to press Enter in New tab?",
   ]);
-}, 300_000);
+});
 
 it("right-clicks a spreadsheet's sheet tab by coordinates, reads the host's menu and chooses its items by ref and by keys", async () => {
   // The sheet tabs of the spreadsheet on screen; an earlier spreadsheet tab of the chat stays mounted, hidden.
@@ -306,7 +305,7 @@ it("right-clicks a spreadsheet's sheet tab by coordinates, reads the host's menu
 
   const composer = 'textarea[aria-label="Ask Telvo Agent"]';
   await actions().typeInto(composer, "Open a spreadsheet, duplicate its sheet and put the copy first.");
-  await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
+  await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`);
   await actions().press("Send message");
   await Promise.race([until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === ${JSON.stringify(closing)})`, 180_000), model.failed]);
   writeFileSync(join(SHOTS, "menu-99-done.png"), x.screenshot());
@@ -342,7 +341,7 @@ it("right-clicks a spreadsheet's sheet tab by coordinates, reads the host's menu
     ...Array(4).fill("Allow Telvo AI to press ArrowDown in localhost? This may change or submit data."),
     "Allow Telvo AI to press Enter in localhost? This may change or submit data.",
   ]);
-}, 300_000);
+});
 
 it("chooses Select all and Paste from a tool field's Editing menu while the user's draft keeps the chat input, and edits the field, not the draft", async () => {
   const field = `[...document.querySelectorAll(".dash-viewport .Content input.ss-name")].find((input) => input.getClientRects().length > 0)`;
@@ -392,7 +391,7 @@ it("chooses Select all and Paste from a tool field's Editing menu while the user
   expect(await evaluate<string>(`${field}.value`)).toBe("Untitled workbook");
 
   await actions().typeInto(composer, "Name the workbook after what I copied.");
-  await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`, 45_000);
+  await until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`);
   await actions().press("Send message");
   await Promise.race([until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === ${JSON.stringify(closing)})`, 180_000), model.failed]);
   writeFileSync(join(SHOTS, "edit-99-done.png"), x.screenshot());
@@ -405,4 +404,4 @@ it("chooses Select all and Paste from a tool field's Editing menu while the user
   expect(await evaluate<string>(`document.activeElement.getAttribute("aria-label")`)).toBe("Ask Telvo Agent");
   expect(x.run("xclip", ["-o", "-selection", "clipboard"])).toBe("Harbour Clinic takeoff");
   expect(app.host.state.menus?.openRequest ?? null).toBeNull();
-}, 300_000);
+});

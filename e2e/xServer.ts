@@ -1,4 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { WAIT_MS } from "./deadlines";
 
 /** A virtual X server (Debian's `xvfb`) for tests that look at real windows; this process's DISPLAY names it until it stops. */
 export interface XServer {
@@ -11,6 +12,11 @@ export interface XServer {
   decode(png: Uint8Array): Buffer;
   /** The whole screen as a PNG. */
   screenshot(): Buffer;
+  /**
+   * Waits until a window with this title is shown and painted (two captures of it alike), so keys sent
+   * to it reach its widgets; gives its id.
+   */
+  shownWindow(title: string, timeout?: number): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -31,11 +37,33 @@ export async function startXServer(screen = "1600x1000x24"): Promise<XServer> {
   process.env.DISPLAY = display;
   const env = { ...process.env, DISPLAY: display };
   const run = (command: string, args: readonly string[]): string => execFileSync(command, args, { env, encoding: "utf8" });
+  const pixels = ({ x, y, width, height }: { x: number; y: number; width: number; height: number }): Buffer =>
+    execFileSync("sh", ["-c", `xwd -root -silent | convert xwd:- -crop ${width}x${height}+${x}+${y} +repage -depth 8 rgb:-`], { env, maxBuffer: 64 * 1024 * 1024 });
+  const shownWindow = async (title: string, timeout = WAIT_MS): Promise<string> => {
+    const deadline = Date.now() + timeout;
+    let seen = "no window has the title";
+    let last: Buffer | undefined;
+    for (;;) {
+      try {
+        // xdotool fails while no shown window has the title.
+        const id = run("xdotool", ["search", "--onlyvisible", "--name", title]).trim().split("\n")[0]!;
+        const geometry = Object.fromEntries(run("xdotool", ["getwindowgeometry", "--shell", id]).trim().split("\n").map((line) => line.split("=")));
+        const capture = pixels({ x: Number(geometry.X), y: Number(geometry.Y), width: Number(geometry.WIDTH), height: Number(geometry.HEIGHT) });
+        if (last?.equals(capture)) return id;
+        last = capture;
+        seen = "the window was still painting";
+      } catch {
+        last = undefined;
+      }
+      if (Date.now() > deadline) throw new Error(`No window titled "${title}" was shown and painted within ${timeout / 1000} s: ${seen}.`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  };
   return {
     display,
     run,
-    pixels: ({ x, y, width, height }) =>
-      execFileSync("sh", ["-c", `xwd -root -silent | convert xwd:- -crop ${width}x${height}+${x}+${y} +repage -depth 8 rgb:-`], { env, maxBuffer: 64 * 1024 * 1024 }),
+    pixels,
+    shownWindow,
     decode: (png) => execFileSync("convert", ["png:-", "-depth", "8", "rgb:-"], { input: png, maxBuffer: 64 * 1024 * 1024 }),
     screenshot: () => execFileSync("sh", ["-c", "xwd -root -silent | convert xwd:- png:-"], { env, maxBuffer: 64 * 1024 * 1024 }),
     stop: async () => {

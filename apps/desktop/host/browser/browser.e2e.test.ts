@@ -106,7 +106,8 @@ describe("Browser tabs in Chromium", () => {
       await browser.command("t3", "navigate", url);
       // -105: the name was not resolved.
       await vi.waitFor(() => expect(failures.at(-1)).toMatchObject({ url, code: -105, isMainFrame: true }));
-      expect(browser.state("t3")).toMatchObject({ url, loading: false, error: expect.any(String) });
+      // The tab's state follows the failure, a moment later on a loaded machine.
+      await vi.waitFor(() => expect(browser.state("t3")).toMatchObject({ url, loading: false, error: expect.any(String) }));
     }
     stop();
   });

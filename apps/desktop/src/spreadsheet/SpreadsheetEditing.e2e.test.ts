@@ -40,9 +40,15 @@ const command = (name: string) => page.getByRole("toolbar").getByRole("button", 
 const formulaBar = () => page.getByLabel("Formula bar");
 const errorNotice = () => page.getByRole("alert");
 
-async function typeRows(start: string, rows: string[][]): Promise<void> {
-  await page.getByLabel("Name box").fill(start);
+/** Goes to a cell or range through the Name box; keys typed next go to its first cell once the grid has moved there. */
+async function goTo(address: string): Promise<void> {
+  await page.getByLabel("Name box").fill(address);
   await page.getByLabel("Name box").press("Enter");
+  await expect.poll(() => page.getByRole("grid").getAttribute("aria-activedescendant")).toBe(`ss-check-tab-${address.split(":")[0]!.toUpperCase()}`);
+}
+
+async function typeRows(start: string, rows: string[][]): Promise<void> {
+  await goTo(start);
   for (const row of rows) {
     for (const [i, value] of row.entries()) {
       await page.keyboard.type(value);
@@ -61,21 +67,17 @@ it("types a price list, fills a formula down and sums it", async () => {
   ]);
   await expect.poll(() => label("D2")).toBe("D2: 60");
   for (let r = 3; r <= 51; r++) {
-    await page.getByLabel("Name box").fill(`B${r}`);
-    await page.getByLabel("Name box").press("Enter");
+    await goTo(`B${r}`);
     await page.keyboard.type(String(r));
     await page.keyboard.press("Tab");
     await page.keyboard.type("2");
     await page.keyboard.press("Enter");
   }
-  await page.getByLabel("Name box").fill("D2:D51");
-  await page.getByLabel("Name box").press("Enter");
+  await goTo("D2:D51");
   await page.getByRole("grid").press("Control+d");
-  await page.getByLabel("Name box").fill("D51");
-  await page.getByLabel("Name box").press("Enter");
+  await goTo("D51");
   await expect.poll(() => label("D51")).toBe("D51: 102");
-  await page.getByLabel("Name box").fill("D52");
-  await page.getByLabel("Name box").press("Enter");
+  await goTo("D52");
   await ribbon("Home").click();
   await command("AutoSum").click();
   await expect.poll(() => page.getByLabel("Edit D52").inputValue()).toBe("=SUM(D1:D51)");
@@ -85,8 +87,7 @@ it("types a price list, fills a formula down and sums it", async () => {
 });
 
 it("writes picked references while a formula is typed and colours them", async () => {
-  await page.getByLabel("Name box").fill("F2");
-  await page.getByLabel("Name box").press("Enter");
+  await goTo("F2");
   await page.keyboard.type("=SUM(");
   await cell("B2").click();
   await expect.poll(() => page.getByLabel("Edit F2").inputValue()).toBe("=SUM(B2");
@@ -112,8 +113,7 @@ it("picks a reference on another sheet and comes back to the edited one", async 
   await page.getByRole("dialog", { name: "Rename sheet" }).getByRole("button", { name: "Apply" }).click();
   await page.getByRole("button", { name: "O'Neil", exact: true }).waitFor();
   await page.getByRole("button", { name: "Sheet1", exact: true }).click();
-  await page.getByLabel("Name box").fill("G2");
-  await page.getByLabel("Name box").press("Enter");
+  await goTo("G2");
   await page.keyboard.type("=A1&");
   await page.getByRole("button", { name: "O'Neil", exact: true }).click();
   await expect.poll(() => page.getByRole("grid").getAttribute("aria-label")).toBe("O'Neil");
@@ -126,29 +126,24 @@ it("picks a reference on another sheet and comes back to the edited one", async 
 });
 
 it("copies a range with shifted formulas inside the tab, and as text and a table for other programs", async () => {
-  await page.getByLabel("Name box").fill("C2:D3");
-  await page.getByLabel("Name box").press("Enter");
+  await goTo("C2:D3");
   await page.getByRole("grid").press("Control+c");
   const html = await page.evaluate(async () => {
     const [item] = await navigator.clipboard.read();
     return (await item!.getType("text/html")).text();
   });
   expect(html).toMatch(/<table>(<tbody>)?<tr><td>0\.5<\/td><td>60<\/td><\/tr><tr><td>2<\/td><td>6<\/td><\/tr>/);
-  await page.getByLabel("Name box").fill("H10");
-  await page.getByLabel("Name box").press("Enter");
+  await goTo("H10");
   await page.getByRole("grid").press("Control+v");
   await expect.poll(() => label("I10")).toBe("I10: 0");
-  await page.getByLabel("Name box").fill("I10");
-  await page.getByLabel("Name box").press("Enter");
+  await goTo("I10");
   await expect.poll(() => formulaBar().inputValue()).toBe("=G10*H10");
 
   // Text another program wrote pastes as values.
   await page.evaluate(() => navigator.clipboard.writeText("0.5\t60\n2\t7"));
-  await page.getByLabel("Name box").fill("H20");
-  await page.getByLabel("Name box").press("Enter");
+  await goTo("H20");
   await page.getByRole("grid").press("Control+v");
-  await page.getByLabel("Name box").fill("I20");
-  await page.getByLabel("Name box").press("Enter");
+  await goTo("I20");
   await expect.poll(() => formulaBar().inputValue()).toBe("60");
 });
 
@@ -237,15 +232,13 @@ it("commits an edit before a press outside the tab, and keeps a refused one in i
     outside.addEventListener("click", () => (outside.dataset.clicks = String(Number(outside.dataset.clicks ?? 0) + 1)));
     document.body.append(outside);
   });
-  await page.getByLabel("Name box").fill("K5");
-  await page.getByLabel("Name box").press("Enter");
+  await goTo("K5");
   await page.keyboard.type("kept");
   await page.getByRole("button", { name: "Outside" }).click();
   await expect.poll(() => label("K5")).toBe("K5: kept");
   expect(await page.getByLabel("Edit K5").count()).toBe(0);
 
-  await page.getByLabel("Name box").fill("A2");
-  await page.getByLabel("Name box").press("Enter");
+  await goTo("A2");
   await page.keyboard.type("Gravel");
   await page.getByRole("button", { name: "Outside" }).click();
   await expect.poll(() => errorNotice().textContent()).toContain("Choose a value from this cell’s dropdown.");
