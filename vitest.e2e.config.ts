@@ -12,6 +12,9 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: TEST_MS,
     hookTimeout: TEST_MS,
+    // `vi.waitFor` takes the same deadline as `expect.poll` and the walks' own waits.
+    setupFiles: ["vitest.waits.ts"],
+    provide: { waitDeadlineMs: WAIT_MS },
     expect: { poll: { timeout: WAIT_MS } },
     // A walk that fails is a fault to look at, not to run again.
     retry: 0,

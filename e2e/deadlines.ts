@@ -4,4 +4,4 @@
 /** How long a wait for a state of the page, a file or a message polls before it fails. */
 export const WAIT_MS = 90_000;
 /** How long a test, and the set-up of the fixtures it asks for, may take. */
-export const TEST_MS = 900_000;
+export const TEST_MS = 600_000;

@@ -111,7 +111,8 @@ export async function startSecondInstance(backend: LocalBackend): Promise<Second
         await exited(child, 5_000);
       }
     }
-    await browser?.close().catch(() => {});
+    // The connection to a browser whose host was killed may never answer its close.
+    await Promise.race([browser?.close().catch(() => {}), new Promise((resolve) => setTimeout(resolve, 10_000).unref())]);
     await x.stop();
     rmSync(home, { recursive: true, force: true });
   };

@@ -69,10 +69,13 @@ export async function startXServer(screen = "1600x1000x24"): Promise<XServer> {
     stop: async () => {
       if (displayBefore === undefined) delete process.env.DISPLAY;
       else process.env.DISPLAY = displayBefore;
-      if (server.exitCode !== null) return;
+      if (server.exitCode !== null || server.signalCode !== null) return;
       const exited = new Promise((resolve) => server.once("exit", resolve));
       server.kill("SIGTERM");
+      // A server that does not end on its own is ended, so no run waits on a display.
+      const killer = setTimeout(() => server.kill("SIGKILL"), 10_000);
       await exited;
+      clearTimeout(killer);
     },
   };
 }
