@@ -41,7 +41,7 @@ export async function startApp(options: { appDirectory?: string; env?: NodeJS.Pr
     stop: async () => {
       shell.app.quit();
       await shell.app.whenQuit();
-      if (options.configHome === undefined) rmSync(configHome, { recursive: true, force: true });
+      if (options.configHome === undefined) rmSync(configHome, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

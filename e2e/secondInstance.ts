@@ -114,7 +114,7 @@ export async function startSecondInstance(backend: LocalBackend): Promise<Second
     // The connection to a browser whose host was killed may never answer its close.
     await Promise.race([browser?.close().catch(() => {}), new Promise((resolve) => setTimeout(resolve, 10_000).unref())]);
     await x.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10 });
   };
   try {
     browser = await connect(port, child, log);

@@ -1,6 +1,6 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import type { PageContents, ShellClipboard } from "@telvo/desktop-shell";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { releaseAgentInput } from "./agentInput";
 import { ClipboardQueue } from "../base/clipboardQueue";
 import { MAX_PASTE_BYTES, pasteText } from "./editing";
@@ -112,11 +112,15 @@ function readXClipboard(display: string): Promise<string> {
   return new Promise((resolve) => execFile("xclip", ["-selection", "clipboard", "-o"], { env: { ...process.env, DISPLAY: display } }, (_error, stdout) => resolve(stdout)));
 }
 
-/** Puts text on the clipboard as another program; xclip serves it until someone else takes the clipboard or the X server ends. */
-function writeXClipboard(display: string, text: string): Promise<void> {
+/**
+ * Puts text on the clipboard as another program; xclip serves it until someone else takes the clipboard or the X server ends.
+ * Its first process may exit before the one it leaves serving owns the clipboard, so this resolves once the clipboard reads it.
+ */
+async function writeXClipboard(display: string, text: string): Promise<void> {
   const child = spawn("xclip", ["-selection", "clipboard", "-i"], { env: { ...process.env, DISPLAY: display }, stdio: ["pipe", "ignore", "ignore"] });
   child.stdin.end(text);
-  return new Promise((resolve) => child.once("exit", () => resolve()));
+  await new Promise((resolve) => child.once("exit", resolve));
+  await vi.waitFor(async () => expect(await readXClipboard(display)).toBe(text));
 }
 
 describe("verified paste on the system clipboard (Xvfb, headful)", () => {

@@ -68,6 +68,10 @@ export interface EmbeddedPlanRoomProps {
 
 const BUTTON_ZOOM = 1.25;
 const VIEWPORT_REPORT_MS = 250;
+
+function sameViewport(a: SavedViewport, b: SavedViewport): boolean {
+  return a.pageId === b.pageId && a.width === b.width && a.height === b.height && a.frame.x === b.frame.x && a.frame.y === b.frame.y && a.frame.scale === b.frame.scale;
+}
 const LOCATE_SCALE = 0.4;
 const PIN_LOCATE_MS = 100;
 const PLACE_LOCATE_MS = 120;
@@ -277,13 +281,20 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
 
   // Reported a moment after the camera rests, not on every gesture frame, with the size of the stage
   // the frame is placed in (the restore re-centres by it).
+  // The viewport it was opened with counts as reported, so a restore that lands on it reports nothing.
   const viewportReport = useRef(onViewportChange);
   viewportReport.current = onViewportChange;
+  const lastReported = useRef<SavedViewport | null>(initialViewport);
   const ready = constants.stdImgSize.x > 0;
   useEffect(() => {
     const box = stageBox.current;
     if (!ready || box === null || currentPageId === "" || (selectedPageId !== null && selectedPageId !== currentPageId) || box.clientWidth <= 0 || box.clientHeight <= 0) return undefined;
-    const timer = setTimeout(() => viewportReport.current?.({ pageId: currentPageId, frame, width: box.clientWidth, height: box.clientHeight }), VIEWPORT_REPORT_MS);
+    const timer = setTimeout(() => {
+      const viewport = { pageId: currentPageId, frame, width: box.clientWidth, height: box.clientHeight };
+      if (lastReported.current !== null && sameViewport(lastReported.current, viewport)) return;
+      lastReported.current = viewport;
+      viewportReport.current?.(viewport);
+    }, VIEWPORT_REPORT_MS);
     return () => clearTimeout(timer);
   }, [frame, ready, currentPageId, selectedPageId]);
 

@@ -40,11 +40,20 @@ const command = (name: string) => page.getByRole("toolbar").getByRole("button", 
 const formulaBar = () => page.getByLabel("Formula bar");
 const errorNotice = () => page.getByRole("alert");
 
-/** Goes to a cell or range through the Name box; keys typed next go to its first cell once the grid has moved there. */
+/**
+ * Goes to a cell or range through the Name box; keys typed next go to its first cell once the grid has moved there.
+ * The entry is made again until the grid is there: on a loaded machine a late render of the grid's own cell can
+ * replace the typed address before Enter reaches the box.
+ */
 async function goTo(address: string): Promise<void> {
-  await page.getByLabel("Name box").fill(address);
-  await page.getByLabel("Name box").press("Enter");
-  await expect.poll(() => page.getByRole("grid").getAttribute("aria-activedescendant")).toBe(`ss-check-tab-${address.split(":")[0]!.toUpperCase()}`);
+  const target = `ss-check-tab-${address.split(":")[0]!.toUpperCase()}`;
+  await expect
+    .poll(async () => {
+      await page.getByLabel("Name box").fill(address);
+      await page.getByLabel("Name box").press("Enter");
+      return page.getByRole("grid").getAttribute("aria-activedescendant");
+    })
+    .toBe(target);
 }
 
 async function typeRows(start: string, rows: string[][]): Promise<void> {
