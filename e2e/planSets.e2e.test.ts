@@ -28,10 +28,10 @@ test("keeps a new project's plan PDF across a restart and lists it in recent fil
   await shot("02-drawings");
   const projects = await getDocs(collection(device.database, "projects"));
   const projectId = projects.docs.find((entry) => entry.data().projectName === PROJECT)!.id;
-  const files = (await getDocs(collection(device.database, "projects", projectId, "files"))).docs.map((entry) => entry.data());
-  const plans = files.filter((file) => file.displayName === PLAN);
-  expect(plans.filter((file) => file.status !== "archived")).toEqual([expect.objectContaining({ folderId: "drawings", status: "ready", legacyDocumentId: expect.any(String) })]);
-  expect(plans.filter((file) => file.status === "archived")).toEqual([expect.objectContaining({ planSetIntake: expect.objectContaining({ status: "taken" }) })]);
+  const plans = async () => (await getDocs(collection(device.database, "projects", projectId, "files"))).docs.map((entry) => entry.data()).filter((file) => file.displayName === PLAN);
+  // The uploaded file is archived once the published set has taken it, which may follow the summary.
+  await expect.poll(async () => (await plans()).filter((file) => file.status === "archived")).toEqual([expect.objectContaining({ planSetIntake: expect.objectContaining({ status: "taken" }) })]);
+  expect((await plans()).filter((file) => file.status !== "archived")).toEqual([expect.objectContaining({ folderId: "drawings", status: "ready", legacyDocumentId: expect.any(String) })]);
 
   await app.restart();
   page = app.page;
