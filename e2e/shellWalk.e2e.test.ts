@@ -86,9 +86,11 @@ test("walks a new user from sign-up to a deleted project", async ({ shot }) => {
   const composer = await evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(".tai-composer textarea").getBoundingClientRect(); return { x: box.left + 20, y: box.top + box.height / 2 }; })()`);
   await clickAt(app.run.window.contents, composer, "right");
   await waitUntil(() => menus.overlay?.isVisible() === true, "the composer's menu");
-  // The menu is measured once its overlay has laid it out and painted.
+  // The menu is placed once its overlay has measured it: it is read when it has moved above the pointer.
+  const measure = () => menus.overlay!.contents.evaluate<{ top: number; bottom: number; room: number }>(`(() => { const box = document.querySelector(".telvo-menu").getBoundingClientRect(); return { top: box.top, bottom: box.bottom, room: window.innerHeight }; })()`);
+  await expect.poll(async () => (await measure()).bottom).toBeLessThanOrEqual(composer.y + 1);
   await painted(menus.overlay!);
-  const menu = await menus.overlay!.contents.evaluate<{ top: number; bottom: number; room: number }>(`(() => { const box = document.querySelector(".telvo-menu").getBoundingClientRect(); return { top: box.top, bottom: box.bottom, room: window.innerHeight }; })()`);
+  const menu = await measure();
   expect(menu.bottom).toBeLessThanOrEqual(composer.y + 1);
   expect(menu.top).toBeGreaterThanOrEqual(0);
   await shot("06c-menu-near-bottom");
