@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { KEY_ATTRIBUTES, KEY_LABEL } from "../packages/desktop-shell/src/chromium/secrets";
 
 // The run's own session bus with an unlocked keyring, so every app the tests start keeps its secrets
 // there and no desktop keyring (or its password prompt) ever opens over a walk. The bus activates no
@@ -50,7 +51,7 @@ function keyringAnswers(env: NodeJS.ProcessEnv): Promise<boolean> {
  */
 function storeSharedKey(env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = execFile("secret-tool", ["store", "--label=Telvo Desktop secret storage", "application", "telvo-desktop", "purpose", "secret-storage-key"], { env, timeout: 10_000 }, (error) =>
+    const child = execFile("secret-tool", ["store", `--label=${KEY_LABEL}`, ...KEY_ATTRIBUTES], { env, timeout: 10_000 }, (error) =>
       error ? reject(new Error(`The test keyring did not store the apps' key: ${error.message}`)) : resolve(),
     );
     child.stdin!.end(randomBytes(32).toString("base64"));

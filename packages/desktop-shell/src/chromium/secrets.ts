@@ -5,7 +5,9 @@ import type { SecretStorage } from "../port/secrets";
 // A random AES-256 key lives in the system keyring (through `secret-tool`); secrets are sealed with it
 // as version byte 1, a 12-byte nonce, a 16-byte GCM tag and the ciphertext.
 
-const ATTRIBUTES = ["application", "telvo-desktop", "purpose", "secret-storage-key"];
+/** The keyring attributes the key is stored under. */
+export const KEY_ATTRIBUTES = ["application", "telvo-desktop", "purpose", "secret-storage-key"];
+export const KEY_LABEL = "Telvo Desktop secret storage";
 const UNAVAILABLE = "Secret storage is unavailable: the system keyring (secret-tool) did not answer, so nothing secret is kept on disk.";
 
 function secretTool(args: string[], input?: string): Promise<{ code: number; stdout: string }> {
@@ -20,14 +22,14 @@ function secretTool(args: string[], input?: string): Promise<{ code: number; std
 }
 
 async function loadKey(): Promise<Buffer | null> {
-  const found = await secretTool(["lookup", ...ATTRIBUTES]);
+  const found = await secretTool(["lookup", ...KEY_ATTRIBUTES]);
   if (found.code === 0) {
     const key = Buffer.from(found.stdout.trim(), "base64");
     return key.length === 32 ? key : null;
   }
   if (found.code !== 1) return null;
   const key = randomBytes(32);
-  const stored = await secretTool(["store", "--label=Telvo Desktop secret storage", ...ATTRIBUTES], key.toString("base64"));
+  const stored = await secretTool(["store", `--label=${KEY_LABEL}`, ...KEY_ATTRIBUTES], key.toString("base64"));
   return stored.code === 0 ? key : null;
 }
 
