@@ -9,7 +9,7 @@ import { renderPlanSet } from "@telvo/backend/testing/planSet";
 import { createFileFolder, uploadProjectFile } from "@telvo/project-files";
 import { snapshotScript, WORKSPACE_SELECTOR, type SnapshotResult } from "../apps/desktop/host/automation/workspaceDom";
 import { startHeadedApp, type HeadedApp } from "./headedApp";
-import type { PageActions } from "./pageActions";
+import { pressScript, type PageActions } from "./pageActions";
 import { signUpInPage } from "./pageSignUp";
 import { repositoryRoot } from "./uiBuild";
 
@@ -42,10 +42,9 @@ const BACK_TO_FILES = `(document.querySelector('.telvo-tab[data-active="true"]')
 const until = (condition: string, timeout?: number): Promise<void> => actions.until(`(${condition}) || ${BACK_TO_FILES}`, timeout);
 /** Before the user acts in the files tab, it is the one shown. */
 const showFiles = (): Promise<void> => until(`document.querySelector('.telvo-tool-panel[data-active="true"] .telvo-file-explorer')`);
-async function press(label: string, within = FILES): Promise<void> {
-  if (within.startsWith(FILES) || within === '[role="dialog"]') await showFiles();
-  await actions.press(label, within);
-}
+/** A labelled button; in the files tab or its dialog, going back to the tab whenever the Drawings tab takes the front. */
+const press = (label: string, within = FILES): Promise<void> =>
+  within.startsWith(FILES) || within === '[role="dialog"]' ? until(pressScript(label, within)) : actions.press(label, within);
 const textOf = (selector: string) => evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
 const listed = () => evaluate<string[]>(`[...document.querySelectorAll('${FILES} .telvo-files-row:not([hidden]) .telvo-files-title')].map((title) => title.textContent)`);
 const heading = () => textOf(`${FILES} .telvo-files-library-heading h3`);

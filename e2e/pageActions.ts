@@ -16,6 +16,20 @@ const BUTTON_LABEL = `(button) => [...button.childNodes].filter((node) => !(node
 
 const fieldSelector = (label: string) => `[...document.querySelectorAll("label")].find((candidate) => candidate.querySelector("span")?.textContent === ${JSON.stringify(label)})?.querySelector("input")`;
 
+/**
+ * Clicks the first visible, enabled button or tab with this label within the element the selector
+ * names, and answers whether there was one: found and clicked in one step, so a button the page
+ * hides or replaces between a wait and the click is looked up again.
+ */
+export function pressScript(label: string, within = "body"): string {
+  return `(() => {
+    const button = [...(document.querySelector(${JSON.stringify(within)})?.querySelectorAll("button, [role=tab]") ?? [])].find((button) => ((${BUTTON_LABEL})(button) === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)} || button.querySelector("strong")?.textContent === ${JSON.stringify(label)}) && !button.disabled && button.offsetParent !== null);
+    if (!button) return false;
+    button.click();
+    return true;
+  })()`;
+}
+
 export function pageActions(window: EvaluatingWindow): PageActions {
   const evaluate = <T>(expression: string): Promise<T> => window.contents.evaluate<T>(expression);
   const until = (condition: string, timeout?: number): Promise<void> => waitFor(window, condition, timeout);
@@ -33,11 +47,7 @@ export function pageActions(window: EvaluatingWindow): PageActions {
   return {
     evaluate,
     until,
-    press: async (label, within = "body") => {
-      const find = `[...document.querySelector(${JSON.stringify(within)}).querySelectorAll("button, [role=tab]")].find((button) => ((${BUTTON_LABEL})(button) === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)} || button.querySelector("strong")?.textContent === ${JSON.stringify(label)}) && !button.disabled && button.offsetParent !== null)`;
-      await until(find);
-      await evaluate(`${find}.click()`);
-    },
+    press: (label, within) => until(pressScript(label, within)),
     typeInto: (selector, value) => fill(`document.querySelector(${JSON.stringify(selector)})`, value),
     typeField: (label, value) => fill(fieldSelector(label), value),
   };

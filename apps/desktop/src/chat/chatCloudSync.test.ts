@@ -79,6 +79,28 @@ describe("writeCloudDiff", () => {
     expect([...pendingRemovals(record.id)]).toEqual([]);
   });
 
+  it("deletes a record dropped while its first write was still on its way", async () => {
+    const record = thread();
+    const cloud = new Set<string>();
+    let land!: () => void;
+    const landed = new Promise<void>((resolve) => (land = resolve));
+    let commits = 0;
+    const writer: CloudWriter = {
+      saveThread: async () => undefined,
+      saveContext: async () => undefined,
+      commit: async (_id, writes) => {
+        if (commits++ === 0) await landed;
+        for (const write of writes) write.data === null ? cloud.delete(write.key) : cloud.add(write.key);
+      },
+    };
+    const first = writeCloudDiff(record, { messages: [message("user-1"), message("assistant-1")], runs: [] }, writer);
+    const second = writeCloudDiff(record, { messages: [message("user-1"), message("assistant-2")], runs: [] }, writer);
+    land();
+    await Promise.all([first, second]);
+    expect([...cloud].sort()).toEqual(["messages/assistant-2", "messages/user-1"]);
+    expect([...pendingRemovals(record.id)]).toEqual([]);
+  });
+
   it("writes a voice transcript only as its feedback, and knowledge records never", async () => {
     const record = thread();
     const sink = recorder();

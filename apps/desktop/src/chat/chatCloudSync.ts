@@ -112,6 +112,8 @@ export interface CloudWriter {
 export interface CloudSyncState {
   tail: Promise<unknown>;
   documents: Map<string, string>;
+  /** Keys the records of every write asked so far held, committed or still queued. */
+  asked: Set<string>;
   thread?: string;
   context?: string;
 }
@@ -120,7 +122,7 @@ const syncStates = new Map<string, CloudSyncState>();
 
 export function cloudSyncState(threadId: string): CloudSyncState {
   let state = syncStates.get(threadId);
-  if (state === undefined) syncStates.set(threadId, (state = { tail: Promise.resolve(), documents: new Map() }));
+  if (state === undefined) syncStates.set(threadId, (state = { tail: Promise.resolve(), documents: new Map(), asked: new Set() }));
   return state;
 }
 
@@ -168,30 +170,36 @@ function threadText(thread: ChatThread): string {
   return JSON.stringify(rest);
 }
 
-function changedDocuments(state: CloudSyncState, records: CloudRecords): CloudWrite[] {
-  const writes: CloudWrite[] = [];
+/** The documents the records are written as, by key. */
+function* recordDocuments(records: CloudRecords): Generator<{ key: string; data: Record<string, unknown> }> {
   for (const message of records.messages ?? []) {
     if (isKnowledgeRecordId(message.runId)) continue;
     const data = messageDocument(message);
-    if (data === undefined) continue;
-    const key = `messages/${message.id}`;
+    if (data !== undefined) yield { key: `messages/${message.id}`, data };
+  }
+  for (const run of records.runs ?? []) if (!isKnowledgeRecordId(run.id)) yield { key: `runs/${run.id}`, data: run as unknown as Record<string, unknown> };
+}
+
+function changedDocuments(state: CloudSyncState, records: CloudRecords): CloudWrite[] {
+  const writes: CloudWrite[] = [];
+  for (const { key, data } of recordDocuments(records)) {
     const text = stableJson(data);
     if (state.documents.get(key) !== text) writes.push({ key, data: dropMissingFields(data), text });
-  }
-  for (const run of records.runs ?? []) {
-    if (isKnowledgeRecordId(run.id)) continue;
-    const key = `runs/${run.id}`;
-    const text = stableJson(run);
-    if (state.documents.get(key) !== text) writes.push({ key, data: dropMissingFields(run) as unknown as Record<string, unknown>, text });
   }
   return writes;
 }
 
-/** Keys of documents this device knows of that the records no longer hold. */
+const heldKeys = (records: CloudRecords): string[] => [...(records.messages ?? []).map((message) => `messages/${message.id}`), ...(records.runs ?? []).map((run) => `runs/${run.id}`)];
+
+/**
+ * Keys of documents this device knows of, or has asked to write, that the records no longer
+ * hold: a record dropped while its first write is still queued is deleted once that write lands.
+ */
 function removedKeys(state: CloudSyncState, records: CloudRecords): string[] {
   if (records.messages === undefined || records.runs === undefined || (records.messages.length === 0 && records.runs.length === 0)) return [];
-  const held = new Set([...records.messages.map((message) => `messages/${message.id}`), ...records.runs.map((run) => `runs/${run.id}`)]);
-  return [...state.documents.keys()].filter((key) => !held.has(key) && !isKnowledgeRecordId(key.slice(key.indexOf("/") + 1)));
+  const held = new Set(heldKeys(records));
+  const known = new Set([...state.documents.keys(), ...state.asked]);
+  return [...known].filter((key) => !held.has(key) && !isKnowledgeRecordId(key.slice(key.indexOf("/") + 1)));
 }
 
 /** Writes what changed since the last write; a failure leaves the unconfirmed part unrecorded. */
@@ -200,8 +208,12 @@ export function writeCloudDiff(thread: ChatThread, records: CloudRecords, writer
   const state = cloudSyncState(thread.id);
   // Removals are decided now, against the records the caller holds at this moment.
   const removals = pendingRemovals(thread.id);
-  for (const key of removedKeys(state, records)) removals.add(key);
+  for (const key of removedKeys(state, records)) {
+    removals.add(key);
+    state.asked.delete(key);
+  }
   storeRemovals(thread.id, removals);
+  for (const { key } of recordDocuments(records)) state.asked.add(key);
   const run = async () => {
     // The thread document is written once, so its messages have a parent the rules can read;
     // its later changes (title, pin, archive) are the shell's, and a copy held here may be stale.
