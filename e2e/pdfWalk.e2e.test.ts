@@ -116,6 +116,8 @@ test("fills a form opened from the project home, keeps it across a quit, saves t
   await click(`document.querySelector(".telvo-close-dialog [data-cancel]")`);
   await shot("03-after-restart");
 
+  // A project version is saved once the reopened live session has synced; before, the save is refused.
+  await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent.startsWith("PDF live · synced")`);
   await app.page.press("Save PDF");
   await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-status')?.textContent === "Saved to Telvo"`);
   await app.page.press("Save PDF");
