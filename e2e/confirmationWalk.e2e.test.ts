@@ -45,7 +45,8 @@ test("finishes setup by itself once the outbox link is opened in the user's own 
   await typeField("Email", NEW_USER);
   await typeField("Password", PASSWORD);
   await press("Create account");
-  await until(`document.querySelector("h1")?.textContent === "Finish setting up Telvo"`);
+  // The hint names the outbox once the page has learned where the backend keeps it.
+  await until(`document.querySelector("h1")?.textContent === "Finish setting up Telvo" && document.querySelector(".telvo-email-confirmation-hint")`);
   const hint = await evaluate<string>(`document.querySelector(".telvo-email-confirmation-hint").textContent`);
   expect(hint).toBe(`Telvo keeps email on this computer: open the newest confirmation email in ${app.backend.outboxDirectory} and follow its link.`);
   await shot("01-finish-setup");
