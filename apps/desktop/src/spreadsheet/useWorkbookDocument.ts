@@ -145,6 +145,8 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     };
     const open = async (): Promise<{ draft: WorkbookDraft; conflicts?: Change[] }> => {
       if (initialWorkbook) return { draft: newDraft(projectId, initialWorkbook) };
+      // The same workbook opened again reads what this tab last wrote, not a draft a write is still replacing.
+      await writer.settled();
       const draft = await readDraft(key);
       if (draft) {
         if (!source || draft.shared) return { draft };
@@ -184,7 +186,7 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     return () => {
       current = false;
     };
-  }, [key, source, initialWorkbook, projectId, setHistory]);
+  }, [key, source, initialWorkbook, projectId, setHistory, writer]);
 
   const loadedRef = useRef(loaded);
   loadedRef.current = loaded;
