@@ -76,7 +76,8 @@ function chunksOf(answer: ChatMessage, request: CompletionRequest, size: number)
     for (const part of pieces(call.function.arguments, size)) chunks.push(choice({ tool_calls: [{ index, function: { arguments: part } }] }));
   });
   chunks.push(choice({}, (answer.tool_calls ?? []).length > 0 ? "tool_calls" : "stop"));
-  const prompt = Math.ceil(JSON.stringify(request.messages).length / 4);
+  // About four characters a token, and a thousand tokens an image, as vision models count them.
+  const prompt = Math.ceil(request.messages.reduce((sum, message) => sum + textOf(message.content).length + JSON.stringify(message.tool_calls ?? []).length, 0) / 4) + imagesOf(request).length * 1_000;
   const completion = Math.ceil(JSON.stringify(answer).length / 4);
   chunks.push({ id: "chatcmpl-fake", object: "chat.completion.chunk", choices: [], usage: { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion } });
   return chunks;
