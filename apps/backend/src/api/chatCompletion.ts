@@ -52,6 +52,7 @@ const MODEL_LIMIT_MS = 120_000;
 /** However steadily it streams, one answer ends within this time. */
 const ANSWER_LIMIT_MS = 15 * 60_000;
 export const LINE_LIMIT = 1024 * 1024;
+const TOOL_CALL_LIMIT = 128;
 const CONTENT_REFUSAL = /image|content/i;
 
 const invalid = (message: string) => new TurnStop(message, "MODEL_REPLY_INVALID");
@@ -87,6 +88,7 @@ class ToolCallAssembly {
     if (value.index === undefined) index = id !== "" && ![...this.#calls.values()].some((call) => call.id === id) ? this.#calls.size : Math.max(0, this.#last);
     else if (Number.isInteger(value.index) && (value.index as number) >= 0) index = value.index as number;
     else throw invalid("The model endpoint's stream holds a tool call without a valid index.");
+    if (!this.#calls.has(index) && this.#calls.size >= TOOL_CALL_LIMIT) throw invalid(`The model endpoint's answer asks for more than ${TOOL_CALL_LIMIT} tool calls at once. Try again.`);
     this.#last = index;
     const call = this.#calls.get(index) ?? { id: "", name: "", arguments: "" };
     // Some endpoints repeat the id and the name in every delta of a call; only the arguments come in pieces.
@@ -226,13 +228,13 @@ export async function requestCompletion(endpoint: CompletionEndpoint, messages: 
         started = true;
         alive();
         if (!answer.ok) throw new CompletionRefused(answer.status, answer.status >= 400 && answer.status < 500 && CONTENT_REFUSAL.test(await readLimited(answer).catch(() => "")));
-        const streamed = answer.headers.get("content-type")?.includes("text/event-stream") === true;
-        if (!streamed || answer.body === null) {
-          const completion = messageOf(await readLimited(answer));
-          if (completion.text !== "") onText(completion.text);
-          return completion;
-        }
-        return await readCompletionStream(answer.body, onText, alive);
+        if (answer.headers.get("content-type")?.includes("text/event-stream") === true && answer.body !== null) return await readCompletionStream(answer.body, onText, alive);
+        const text = await readLimited(answer);
+        // An endpoint, or a proxy before it, may stream under another content type.
+        if (text.startsWith("data:")) return await readCompletionStream(new Response(text).body!, onText);
+        const completion = messageOf(text);
+        if (completion.text !== "") onText(completion.text);
+        return completion;
       },
       overallMs,
     );

@@ -5,7 +5,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testServer.js";
-import { readCompletionStream } from "./chatCompletion.js";
+import { readCompletionStream, requestCompletion } from "./chatCompletion.js";
 import { agentSettingsOf, type ModelEndpoint } from "./modelAgent.js";
 import { IMAGE_DROPPED, IMAGE_NOT_SHOWN, toolResultOf, withinImageBudget } from "./toolResultMessages.js";
 
@@ -410,6 +410,20 @@ describe("model agent", () => {
     expect((await historyOf(id, turn.id)).filter((item) => item.type === "mcp_call").map((item) => item.status)).toEqual(["completed", "completed"]);
   });
 
+  it.each([
+    [
+      "plain JSON",
+      { status: 200, body: { choices: [{ message: { role: "assistant", content: "Four doors.", tool_calls: [{ id: "call_j", type: "function", function: { name: "find_sheet", arguments: { q: "A-101" } } }] } }], usage: { total_tokens: 12 } } },
+      { text: "Four doors.", toolCalls: [{ id: "call_j", type: "function", function: { name: "find_sheet", arguments: '{"q":"A-101"}' } }], tokens: 12, deltas: ["Four doors."] },
+    ],
+    ["server-sent events", { events: streamed(["Four ", "doors."], 9) }, { text: "Four doors.", toolCalls: [], tokens: 9, deltas: ["Four ", "doors."] }],
+  ])("reads the endpoint's answer as %s", async (_, answer, expected) => {
+    answers = [answer];
+    const deltas: string[] = [];
+    const completion = await requestCompletion(endpoint, [{ role: "user", content: "Count the doors." }], [], new AbortController().signal, (value) => deltas.push(value));
+    expect({ ...completion, deltas }).toEqual(expected);
+  });
+
   it("cancels a streaming completion request at once when the turn is stopped", async () => {
     answers = [{ events: [{ choices: [{ index: 0, delta: { content: "Counting the doors" } }] }], open: true }];
     // Only the stop can end this request: the endpoint's silence would be waited out for ten minutes.
@@ -461,6 +475,7 @@ describe("completion stream reader", () => {
     ["an event that is not JSON", sse(delta({ content: "Fo" }), "{not json"), "The model endpoint's stream holds an event that is not a JSON object. Check the model settings and try again."],
     ["an event that is not an object", sse("[1,2]"), "The model endpoint's stream holds an event that is not a JSON object."],
     ["a tool call without a valid index", sse(delta({ tool_calls: [{ index: -1, function: { arguments: "{}" } }] })), "The model endpoint's stream holds a tool call without a valid index."],
+    ["more tool calls than one answer may make", sse(...Array.from({ length: 129 }, (_, index) => delta({ tool_calls: [{ index, id: `call_${index}`, function: { name: "list_sheets", arguments: "{}" } }] }))), "The model endpoint's answer asks for more than 128 tool calls at once. Try again."],
     ["an error event", sse(delta({ content: "Fo" }), { error: { message: "overloaded" } }), "The model endpoint reported an error while it answered. Try again."],
     ["a stream cut off before its end", sse(delta({ content: "Four do" })), "The model endpoint's answer stopped before it was complete. Try again."],
     ["a line past 1 MiB", `data: {"choices":[{"delta":{"content":"${"x".repeat(1024 * 1024)}"}}]}\n\n`, "The model endpoint's stream holds a line longer than 1 MiB."],
