@@ -53,6 +53,8 @@ const MODEL_LIMIT_MS = 120_000;
 const ANSWER_LIMIT_MS = 15 * 60_000;
 export const LINE_LIMIT = 1024 * 1024;
 const TOOL_CALL_LIMIT = 128;
+/** The statuses of a request refused for what it holds, not for its key, its rate or its address. */
+const CONTENT_STATUSES = new Set([400, 413, 415, 422]);
 const CONTENT_REFUSAL = /image|content/i;
 
 const invalid = (message: string) => new TurnStop(message, "MODEL_REPLY_INVALID");
@@ -227,7 +229,7 @@ export async function requestCompletion(endpoint: CompletionEndpoint, messages: 
         }
         started = true;
         alive();
-        if (!answer.ok) throw new CompletionRefused(answer.status, answer.status >= 400 && answer.status < 500 && CONTENT_REFUSAL.test(await readLimited(answer).catch(() => "")));
+        if (!answer.ok) throw new CompletionRefused(answer.status, CONTENT_STATUSES.has(answer.status) && CONTENT_REFUSAL.test(await readLimited(answer).catch(() => "")));
         if (answer.headers.get("content-type")?.includes("text/event-stream") === true && answer.body !== null) return await readCompletionStream(answer.body, onText, alive);
         const text = await readLimited(answer);
         // An endpoint, or a proxy before it, may stream under another content type.

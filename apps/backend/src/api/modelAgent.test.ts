@@ -398,6 +398,19 @@ describe("model agent", () => {
     expect(notes).toMatchObject([{ content: [{ text: "This model refused images, so the agent goes on without them." }] }]);
   });
 
+  it("fails the turn on a refusal that is not about the images, without asking again", async () => {
+    answers = [
+      { events: streamedCall("workspace_screenshot", "call_1", "{}") },
+      { status: 429, body: { error: { message: "Too many requests with image content this minute." } } },
+      { events: streamed(["Never asked."]) },
+    ];
+    const before = modelSeen.length;
+    const turn = await turnOf(await session(), "Look at the workspace.");
+    answers = [];
+    expect(turn).toMatchObject({ status: "failed", error: { code: "MODEL_REQUEST_FAILED", message: "The model endpoint answered with status 429. Check the model settings and try again." } });
+    expect(modelSeen.length - before).toBe(2);
+  });
+
   it.each([
     [{ maxRounds: 2 }, "MODEL_TOO_MANY_ROUNDS", "The agent stopped after 2 tool rounds, this turn's limit (TELVO_AGENT_MAX_ROUNDS), before it answered; the work so far is kept. Send a message to let it go on."],
     [{ turnTokens: 5_000 }, "MODEL_TURN_TOKENS", "The agent stopped after this turn used 6,000 tokens, past its budget of 5,000 (TELVO_AGENT_TURN_TOKENS), before it answered; the work so far is kept. Send a message to let it go on."],
