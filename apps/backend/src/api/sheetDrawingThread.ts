@@ -1,0 +1,107 @@
+/**
+ * Draws a region of a one-page sheet PDF on a thread of its own, so a heavy or hostile PDF never holds
+ * the server's event loop, and a drawing past its time or memory is ended by ending the thread.
+ * The thread's code loads only installed packages, so it runs the same from sources and from a bundle.
+ */
+import { Worker } from "node:worker_threads";
+
+export interface PixelRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The drawing's plan, given the sheet's size in pixels at the drawing's DPI. */
+export type DrawingPlan = (sheet: { width: number; height: number }) => { region: PixelRegion; width: number; height: number };
+
+export class DrawingRefusal extends Error {
+  constructor(
+    readonly code: "SHEET_PDF_UNREADABLE" | "SHEET_TOO_LARGE" | "SHEET_NOT_DRAWN",
+    message = code,
+  ) {
+    super(message);
+  }
+}
+
+const THREAD_MEMORY_MB = 1024;
+
+// Asked { bytes, dpi, maxSide, modules }, it answers { sheet } (the page's size in pixels) or a refusal,
+// then, asked { region, width, height }, { png } with the region drawn on white at that size.
+const THREAD = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { bytes, dpi, maxSide, modules } = workerData;
+const refuse = (code) => parentPort.postMessage({ refusal: code });
+(async () => {
+  const pdfjs = await import(modules.api);
+  globalThis.pdfjsWorker = await import(modules.worker);
+  const canvasModule = await import(modules.canvas);
+  const { createCanvas } = canvasModule.default ?? canvasModule;
+  let document;
+  try {
+    document = await pdfjs.getDocument({ data: bytes, verbosity: 0, isEvalSupported: false, useSystemFonts: true, cMapUrl: modules.assets + "cmaps/", cMapPacked: true, standardFontDataUrl: modules.assets + "standard_fonts/", wasmUrl: modules.assets + "wasm/", iccUrl: modules.assets + "iccs/" }).promise;
+  } catch {
+    return refuse("SHEET_PDF_UNREADABLE");
+  }
+  const page = await document.getPage(1);
+  const viewport = page.getViewport({ scale: dpi / 72 });
+  if (!(viewport.width <= maxSide && viewport.height <= maxSide)) return refuse("SHEET_TOO_LARGE");
+  parentPort.postMessage({ sheet: { width: Math.round(viewport.width), height: Math.round(viewport.height) } });
+  parentPort.once("message", async ({ region, width, height }) => {
+    const canvas = createCanvas(width, height);
+    const context = canvas.getContext("2d");
+    context.fillStyle = "#ffffff";
+    context.fillRect(0, 0, width, height);
+    const scale = width / region.width;
+    try {
+      await page.render({ canvas, canvasContext: context, viewport, transform: [scale, 0, 0, scale, -region.x * scale, -region.y * scale] }).promise;
+    } catch {
+      return refuse("SHEET_NOT_DRAWN");
+    }
+    parentPort.postMessage({ png: new Uint8Array(await canvas.encode("png")) });
+  });
+})().catch(() => refuse("SHEET_NOT_DRAWN"));
+`;
+
+let modules: Record<string, string> | undefined;
+const threadModules = () =>
+  (modules ??= {
+    api: import.meta.resolve("pdfjs-dist/legacy/build/pdf.mjs"),
+    worker: import.meta.resolve("pdfjs-dist/legacy/build/pdf.worker.mjs"),
+    canvas: import.meta.resolve("@napi-rs/canvas"),
+    assets: decodeURIComponent(new URL("./", import.meta.resolve("pdfjs-dist/package.json")).pathname),
+  });
+
+/** The PNG of the planned region; refused with `DrawingRefusal` when the PDF cannot be read or drawn in `limitMs`. */
+export function drawPdfRegion(bytes: Uint8Array, dpi: number, maxSide: number, plan: DrawingPlan, limitMs: number): Promise<{ png: Uint8Array; sheet: { width: number; height: number } }> {
+  const worker = new Worker(THREAD, { eval: true, workerData: { bytes, dpi, maxSide, modules: threadModules() }, resourceLimits: { maxOldGenerationSizeMb: THREAD_MEMORY_MB } });
+  return new Promise((resolve, reject) => {
+    let sheet: { width: number; height: number } | null = null;
+    let done = false;
+    const timer = setTimeout(() => finish(() => reject(new DrawingRefusal("SHEET_NOT_DRAWN"))), limitMs);
+    const finish = (settle: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      void worker.terminate();
+      settle();
+    };
+    worker.on("message", (answer: { refusal?: DrawingRefusal["code"]; sheet?: { width: number; height: number }; png?: Uint8Array }) => {
+      if (answer.refusal !== undefined) finish(() => reject(new DrawingRefusal(answer.refusal!)));
+      else if (answer.sheet !== undefined) {
+        sheet = answer.sheet;
+        try {
+          worker.postMessage(plan(sheet));
+        } catch (error) {
+          finish(() => reject(error));
+        }
+      } else if (answer.png !== undefined && sheet !== null) {
+        const drawn = { png: answer.png, sheet };
+        finish(() => resolve(drawn));
+      }
+    });
+    // A thread that failed or ran out of memory drew nothing.
+    worker.on("error", () => finish(() => reject(new DrawingRefusal("SHEET_NOT_DRAWN"))));
+    worker.on("exit", () => finish(() => reject(new DrawingRefusal("SHEET_NOT_DRAWN"))));
+  });
+}
