@@ -19,6 +19,8 @@ import type { ToolAnswer, ToolProject } from "./toolAnswer.js";
 const LIST_PAGE = 50;
 const FIND_PAGE = 20;
 const SEARCH_MATCHES = 24;
+/** Matches kept for ranking; beyond them the search only counts. */
+const MATCHES_KEPT = 1_000;
 /** The text search stops here and says how far it came, inside the tool's one-minute deadline. */
 const SEARCH_MS = 40_000;
 /** Sheet text layers kept per server, so repeated searches do not read every PDF again. */
@@ -98,6 +100,7 @@ async function searchText(tool: ToolProject, query: string, maxNodes: number | u
   const matches: { pageId: string; sheetId: string; sheetTitle: string; text: string; box: UnitBox; exact: boolean }[] = [];
   const unreadable: string[] = [];
   let searched = 0;
+  let total = 0;
   for (const page of pages) {
     if (backend.now() - started > SEARCH_MS) break;
     const object = planSetObject(page.data.pdfGsUri, backend.bucket, projectId);
@@ -110,6 +113,8 @@ async function searchText(tool: ToolProject, query: string, maxNodes: number | u
     for (const run of runs) {
       const text = run.text.toLowerCase().replace(/\s+/g, " ");
       if (!words.every((word) => text.includes(word))) continue;
+      total += 1;
+      if (matches.length >= MATCHES_KEPT) continue;
       const { sheetId, sheetTitle } = describePage(page);
       matches.push({ pageId: page.pageId, sheetId, sheetTitle, text: run.text, box: { x: run.x, y: run.y, w: run.width, h: run.height }, exact: text.includes(phrase) });
     }
@@ -120,7 +125,7 @@ async function searchText(tool: ToolProject, query: string, maxNodes: number | u
       query,
       source: "sheet text layer",
       matches: matches.slice(0, limit).map(({ exact: _exact, ...match }) => match),
-      totalMatches: matches.length,
+      totalMatches: total,
       searchedSheets: searched,
       activeSheets: pages.length,
       complete: searched === pages.length,
@@ -162,8 +167,8 @@ async function identifySheet(tool: ToolProject, pageId: string, policyVersion: s
   const fields = identityOf(pageId, image, await readPageIdentity(backend, object));
   // A number and title a person reviewed are kept; the reading is only reported.
   if (data.detectionStatus === "review") {
-    const reading = answer(fields, "kept").text;
-    return { text: { ...answer(data, "kept").text, reading, message: "A person reviewed this sheet's number and title, so they are kept. The title block's reading is under reading." } };
+    const reading = { identityState: textOf(fields.identityState), sheetId: textOf(fields.sheetId), sheetTitle: textOf(fields.sheetTitle) };
+    return { text: { ...answer(data, "kept").text, reading, message: "A person reviewed this sheet's number and title, so they are kept; reading is what the title block says." } };
   }
   recordIdentity(backend, path, fields);
   return answer({ ...data, ...fields } as WireMap, "read");
@@ -202,12 +207,12 @@ export async function runSheetTool(tool: ToolProject, call: SheetToolCall): Prom
     case "render_page": {
       const page = publishedPage(backend, projectId, call.pageId);
       const drawn = await renderSheetArea(tool, page, WHOLE_PAGE, call.maxPixels);
-      return { text: { ...describePage(page), ...cropAnswer(drawn) }, image: pngBase64(drawn) };
+      return { text: { ...describePage(page), knowledge: knowledgeOf(backend, projectId, tool.project, page.data), ...cropAnswer(drawn) }, image: pngBase64(drawn) };
     }
     case "render_region": {
       const page = publishedPage(backend, projectId, call.pageId);
       const drawn = await renderSheetArea(tool, page, call.bbox, call.maxPixels);
-      return { text: { ...describePage(page), bbox: call.bbox, ...cropAnswer(drawn) }, image: pngBase64(drawn) };
+      return { text: { ...describePage(page), knowledge: knowledgeOf(backend, projectId, tool.project, page.data), bbox: call.bbox, ...cropAnswer(drawn) }, image: pngBase64(drawn) };
     }
     case "identify_sheet":
       return identifySheet(tool, call.pageId, call.policyVersion);
