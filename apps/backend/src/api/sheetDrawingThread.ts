@@ -72,8 +72,26 @@ const threadModules = () =>
     assets: decodeURIComponent(new URL("./", import.meta.resolve("pdfjs-dist/package.json")).pathname),
   });
 
+/** Drawings at once; more wait for a thread to end, so that memory stays bounded. */
+const THREADS = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
 /** The PNG of the planned region; refused with `DrawingRefusal` when the PDF cannot be read or drawn in `limitMs`. */
-export function drawPdfRegion(bytes: Uint8Array, dpi: number, maxSide: number, plan: DrawingPlan, limitMs: number): Promise<{ png: Uint8Array; sheet: { width: number; height: number } }> {
+export async function drawPdfRegion(bytes: Uint8Array, dpi: number, maxSide: number, plan: DrawingPlan, limitMs: number): Promise<{ png: Uint8Array; sheet: { width: number; height: number } }> {
+  // A thread that ends hands its place to the next waiting drawing.
+  if (running >= THREADS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running += 1;
+  try {
+    return await drawOnThread(bytes, dpi, maxSide, plan, limitMs);
+  } finally {
+    const next = waiting.shift();
+    if (next === undefined) running -= 1;
+    else next();
+  }
+}
+
+function drawOnThread(bytes: Uint8Array, dpi: number, maxSide: number, plan: DrawingPlan, limitMs: number): Promise<{ png: Uint8Array; sheet: { width: number; height: number } }> {
   const worker = new Worker(THREAD, { eval: true, workerData: { bytes, dpi, maxSide, modules: threadModules() }, resourceLimits: { maxOldGenerationSizeMb: THREAD_MEMORY_MB } });
   return new Promise((resolve, reject) => {
     let sheet: { width: number; height: number } | null = null;

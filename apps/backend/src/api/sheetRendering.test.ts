@@ -65,6 +65,6 @@ describe("renderSheetRegion", () => {
 
   it("ends a drawing that runs past its time", async () => {
     const heavy = await sheetPdf(17 * 72, 11 * 72, "10 10 m 1200 780 l 5 780 l 1200 10 l S\n", 400_000);
-    await expect(renderSheetRegion(withPdf(null, heavy), { x: 0, y: 0, w: 1, h: 1 }, 8_000_000, 300)).rejects.toThrow(/could not be drawn within 1 seconds/);
+    await expect(renderSheetRegion(withPdf(null, heavy), { x: 0, y: 0, w: 1, h: 1 }, 8_000_000, 300)).rejects.toThrow(/could not be drawn within 1 second\. Ask for a smaller region/);
   });
 });

@@ -103,11 +103,13 @@ async function fromImage(bytes: Uint8Array, size: { width: number; height: numbe
   return { png: new Uint8Array(await canvas.encode("png")), width, height, sheetPixels: region, sheetSize: sheet, box: snapped, from: "sheet-image" };
 }
 
+const seconds = (ms: number) => `${Math.ceil(ms / 1000)} second${Math.ceil(ms / 1000) === 1 ? "" : "s"}`;
+
 const pdfRefusal = (code: DrawingRefusal["code"], limitMs: number): string =>
   ({
     SHEET_PDF_UNREADABLE: "The saved sheet PDF could not be read. Upload the plan set again.",
     SHEET_TOO_LARGE: `The saved sheet PDF is larger than ${SHEET_INCHES} inches on a side, which no drawing sheet is. Check the plan set and upload it again.`,
-    SHEET_NOT_DRAWN: `The sheet PDF could not be drawn within ${Math.ceil(limitMs / 1000)} seconds. Ask for a smaller region with render_region, or read its text with read_document.`,
+    SHEET_NOT_DRAWN: `The sheet PDF could not be drawn within ${seconds(limitMs)}. Ask for a smaller region with render_region, or read its text with read_document.`,
   })[code];
 
 async function fromPdf(bytes: Uint8Array, box: UnitBox, maxPixels: number, limitMs: number): Promise<RenderedRegion> {

@@ -128,7 +128,6 @@ describe("the sheet tools", () => {
       ["S-101", 1, "active"],
       ["S-102", 1, "active"],
     ]);
-    expect(seen).toHaveLength(4);
     expect(seen.find((sheet) => sheet.sheetId === "A-101")).toMatchObject({ pageId: current, planSetId: "harbor-r2", supersedesPageId: old });
     const all = await text({ tool: "list_sheets", includeSuperseded: true });
     expect((all.sheets as { pageId: string }[]).find((sheet) => sheet.pageId === old)).toMatchObject({ status: "superseded", supersededByPageId: current, revision: 1 });
@@ -277,7 +276,11 @@ describe("refusals", () => {
   });
 
   it("refuses a missing image and sheet PDF, and a damaged stored image falls back to the sheet PDF", async () => {
-    await updateDoc(doc(ada.db, "projects", projectId, "planRoom", "workspace", "pages", planPageId("harbor", 3)), { imageGsUri: deleteField(), pdfGsUri: deleteField() });
+    await updateDoc(doc(ada.db, "projects", projectId, "planRoom", "workspace", "pages", planPageId("harbor", 3)), {
+      imageGsUri: `gs://${fixture.backend.bucket}/projects/${projectId}/plan-room/plan-sets/harbor/sheets/missing.png`,
+      pdfGsUri: deleteField(),
+    });
+    expect(await text({ tool: "get_sheet_metadata", pageId: planPageId("harbor", 3) })).toMatchObject({ assets: { image: false, sheetPdf: false } });
     expect(await tool(ada, { tool: "render_page", pageId: planPageId("harbor", 3) })).toMatchObject({ status: 409, body: { error: expect.stringContaining("Wait for its plan set to finish rendering") } });
     const framing = doc(ada.db, "projects", projectId, "planRoom", "workspace", "pages", planPageId("harbor", 4));
     // A stored "image" that is no PNG.

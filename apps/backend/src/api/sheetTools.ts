@@ -51,6 +51,17 @@ function knowledgeOf(backend: Backend, projectId: string, project: WireMap, data
   return { mapStatus: textOf(knowledgeBaseOf(project).status) || "not_configured", fileKnowledgeState: textOf(file?.knowledgeState) || null };
 }
 
+/** Whether the stored object is there for the caller to read. */
+function stored(tool: ToolProject, path: string | null): boolean {
+  if (path === null) return false;
+  try {
+    tool.backend.objects.metadata(tool.principal.uid, path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function metadata(tool: ToolProject, page: SheetPage) {
   const { data } = page;
   const files = storedFiles(tool.backend, tool.projectId, data);
@@ -65,8 +76,8 @@ function metadata(tool: ToolProject, page: SheetPage) {
     },
     assets: {
       renderStatus: textOf(data.renderStatus) || null,
-      image: files.image !== null,
-      sheetPdf: files.pdf !== null,
+      image: stored(tool, files.image),
+      sheetPdf: stored(tool, files.pdf),
       width: Number(data.width ?? 0),
       height: Number(data.height ?? 0),
       dpi: Number(data.dpi ?? 0),
