@@ -6,7 +6,7 @@
 import { crc32 } from "node:zlib";
 import { RENDER_DPI } from "@telvo/drawing-intake";
 import { apiError } from "./companyRecords.js";
-import { DrawingRefusal, drawPdfRegion } from "./sheetDrawingThread.js";
+import { SheetPdfRefusal, drawPdfRegion } from "./sheetPdfThread.js";
 import { storedFiles, type SheetPage } from "./sheetRecords.js";
 import type { ToolProject } from "./toolAnswer.js";
 
@@ -14,7 +14,7 @@ export const DEFAULT_MAX_PIXELS = 4_000_000;
 /** Stored images larger than this are not decoded; the region is drawn from the sheet PDF instead. */
 const IMAGE_PIXELS = 40_000_000;
 /** A sheet larger than this many inches on a side is no drawing sheet. */
-const SHEET_INCHES = 200;
+export const SHEET_INCHES = 200;
 const DRAW_MS = 60_000;
 /** The host passes on images up to this many base64 characters. */
 const IMAGE_CHARS = 12_000_000;
@@ -105,7 +105,7 @@ async function fromImage(bytes: Uint8Array, size: { width: number; height: numbe
 
 const seconds = (ms: number) => `${Math.ceil(ms / 1000)} second${Math.ceil(ms / 1000) === 1 ? "" : "s"}`;
 
-const pdfRefusal = (code: DrawingRefusal["code"], limitMs: number): string =>
+const pdfRefusal = (code: SheetPdfRefusal["code"], limitMs: number): string =>
   ({
     SHEET_PDF_UNREADABLE: "The saved sheet PDF could not be read. Upload the plan set again.",
     SHEET_TOO_LARGE: `The saved sheet PDF is larger than ${SHEET_INCHES} inches on a side, which no drawing sheet is. Check the plan set and upload it again.`,
@@ -119,7 +119,7 @@ async function fromPdf(bytes: Uint8Array, box: UnitBox, maxPixels: number, limit
     const { region, width, height, snapped } = planned!;
     return { png, width, height, sheetPixels: region, sheetSize: sheet, box: snapped, from: "sheet-pdf" };
   } catch (error) {
-    if (!(error instanceof DrawingRefusal)) throw error;
+    if (!(error instanceof SheetPdfRefusal)) throw error;
     throw apiError(422, error.code, pdfRefusal(error.code, limitMs));
   }
 }

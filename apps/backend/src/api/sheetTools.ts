@@ -3,17 +3,17 @@
  * and search, a sheet's metadata, its image whole or in part, its title block read again, and a
  * search of the text printed on the sheets.
  */
-import { KNOWLEDGE_POLICY_VERSION, TITLE_BLOCK_ENGINE, textOf, type PageText } from "@telvo/drawing-intake";
+import { KNOWLEDGE_POLICY_VERSION, pageTextRuns, TITLE_BLOCK_ENGINE, textOf, type PageText } from "@telvo/drawing-intake";
 import type { ProjectToolCall } from "@telvo/agent-contracts";
 import type { WireMap } from "@telvo/cloud/firestore/wire";
 import type { Backend } from "../context.js";
 import { isProjectEditor } from "../rules.js";
-import { sheetText } from "../titleBlockReader.js";
 import { apiError } from "./companyRecords.js";
 import { identityOf, readPageIdentity, recordIdentity } from "./sheetIdentity.js";
 import { describePage, pageAfter, pagePath, planSetObject, publishedPage, publishedPages, sheetMatch, storedFiles, type SheetPage } from "./sheetRecords.js";
 import { hasKnowledgeMap, knowledgeBaseOf } from "./knowledgeTools.js";
-import { cropAnswer, pngBase64, renderSheetArea, type UnitBox } from "./sheetRendering.js";
+import { readPdfText } from "./sheetPdfThread.js";
+import { cropAnswer, pngBase64, renderSheetArea, SHEET_INCHES, type UnitBox } from "./sheetRendering.js";
 import type { ToolAnswer, ToolProject } from "./toolAnswer.js";
 
 const LIST_PAGE = 50;
@@ -23,6 +23,8 @@ const SEARCH_MATCHES = 24;
 const MATCHES_KEPT = 1_000;
 /** The text search stops here and says how far it came, inside the tool's one-minute deadline. */
 const SEARCH_MS = 40_000;
+/** One sheet's text is read within this, on a thread of its own. */
+const TEXT_MS = 20_000;
 /** Sheet text layers kept per server, so repeated searches do not read every PDF again. */
 const TEXT_CACHE_PAGES = 2_000;
 const WHOLE_PAGE: UnitBox = { x: 0, y: 0, w: 1, h: 1 };
@@ -94,7 +96,8 @@ async function textLayer(backend: Backend, object: string): Promise<PageText[] |
   const kept = cache.get(object);
   if (kept !== undefined) return kept;
   const bytes = await backend.objects.readObject(object);
-  const text = bytes === null ? null : await sheetText(bytes).catch(() => null);
+  const layer = bytes === null ? null : await readPdfText(bytes, SHEET_INCHES * 72, TEXT_MS).catch(() => null);
+  const text = layer === null ? null : await pageTextRuns({ getViewport: () => layer.viewport, getTextContent: async () => ({ items: layer.items }) });
   if (text === null) return null;
   if (cache.size >= TEXT_CACHE_PAGES) cache.delete(cache.keys().next().value!);
   cache.set(object, text);
