@@ -18,6 +18,7 @@ import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
 import { unavailableRoutes } from "./api/unavailable.js";
 import { sheetIdentityRoutes, type IdentityFault } from "./api/sheetIdentity.js";
 import { keepExtractedArtifacts, knowledgeArtifactRoutes, type KeptArtifact } from "./api/knowledgeArtifacts.js";
+import { keepKnowledgeMap, type KeptKnowledgeMap } from "./api/knowledgeTools.js";
 import { ManagedAgents } from "./api/managedAgents.js";
 import type { ModelEndpoint } from "./api/modelAgent.js";
 import { usageRoutes } from "./api/usage.js";
@@ -94,6 +95,8 @@ export interface LocalBackend {
   keepExtractedArtifacts(projectId: string, fileId: string, versionId: string, artifacts: KeptArtifact[], issues?: string[]): void;
   /** Keeps company memory records by id, as the company's memory work does. */
   keepCompanyMemoryRecords(companyId: string, records: Record<string, WireMap>): void;
+  /** Keeps the project's published Knowledge Map, as a knowledge run publishes it. */
+  keepKnowledgeMap(projectId: string, map: KeptKnowledgeMap): void;
   stop(): Promise<void>;
 }
 
@@ -328,6 +331,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     setAccountDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
     keepExtractedArtifacts: (projectId, fileId, versionId, artifacts, issues) => keepExtractedArtifacts(backend, projectId, fileId, versionId, artifacts, issues),
     keepCompanyMemoryRecords: (companyId, records) => keepCompanyMemoryRecords(backend, companyId, records),
+    keepKnowledgeMap: (projectId, map) => keepKnowledgeMap(backend, projectId, map),
     stop: async () => {
       agent?.close();
       backend.listeners.closeAll();

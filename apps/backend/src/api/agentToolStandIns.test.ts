@@ -52,7 +52,8 @@ describe("project tools", () => {
     const download = await tool(owner, { tool: "download_document", fileId: files.notes });
     expect(Buffer.from((download.body.file as { base64: string }).base64, "base64").toString()).toBe("Level 2 ceilings at 9 ft.");
     expect(await tool(outsider, { tool: "list_documents" })).toEqual({ status: 404, body: expect.objectContaining({ error: "This project is not available to your account." }) });
-    expect((await tool(owner, { tool: "search_text", query: "doors" })).status).toBe(503);
+    // Without published sheets the text search finds nothing, and says what it searched.
+    expect((await tool(owner, { tool: "search_text", query: "doors" })).body.text).toMatchObject({ matches: [], activeSheets: 0 });
   });
 
   it("commits project memory once per operation against its revision", async () => {

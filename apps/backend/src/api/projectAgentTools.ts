@@ -1,7 +1,7 @@
 /**
  * The agent's project tools on the local server: the project's documents (listed, read as text,
  * downloaded) and its project memory, kept with its revision in a collection no client rule opens.
- * Tools that need the model provider answer a 503 sentence.
+ * The sheet and knowledge tools answer from their own modules.
  */
 import { applyMemoryChange, emptyMemory, MemoryError, projectToolSchema, type ProjectMemory, type ProjectToolCall } from "@telvo/agent-contracts";
 import { openReader } from "@telvo/pdf/reader";
@@ -16,6 +16,9 @@ import type { Principal } from "../request.js";
 import { SERVER } from "../documents.js";
 import { readJson, sendJson, type Route } from "../http.js";
 import { apiError, companyForMember } from "./companyRecords.js";
+import { knowledgeFreshness, runKnowledgeTool } from "./knowledgeTools.js";
+import { runSheetTool, sheetInventory } from "./sheetTools.js";
+import type { ToolAnswer, ToolProject } from "./toolAnswer.js";
 
 const READ_CHARS = 12_000;
 const DOWNLOAD_LIMIT = 26_214_400;
@@ -146,14 +149,23 @@ async function documentText(bytes: Uint8Array, file: StoredFile, pageNumber: num
 
 const describe = ({ fileId, versionId, name, contentType, size, folderId }: StoredFile) => ({ fileId, versionId, name, contentType, size, folderId });
 
-type Answer = { text: unknown; file?: { name: string; base64: string } };
-
-async function runTool(backend: Backend, projectId: string, project: WireMap, call: ProjectToolCall): Promise<Answer> {
+async function runTool(tool: ToolProject, call: ProjectToolCall): Promise<ToolAnswer> {
+  const { backend, projectId, project } = tool;
   switch (call.tool) {
     case "project_inventory": {
       const files = listFiles(backend, projectId);
       const memory = readMemory(backend, projectId);
-      return { text: { projectId, projectName: String(project.projectName ?? ""), documents: files.length, memoryRevision: memory.revision, memoryRecords: memory.records.length } };
+      return {
+        text: {
+          projectId,
+          projectName: String(project.projectName ?? ""),
+          companyId: String(project.companyId ?? ""),
+          sources: { documents: files.length, ...sheetInventory(backend, projectId) },
+          memoryRevision: memory.revision,
+          memoryRecords: memory.records.length,
+          knowledge: knowledgeFreshness(backend, projectId, project),
+        },
+      };
     }
     case "list_documents": {
       const files = listFiles(backend, projectId)
@@ -205,8 +217,21 @@ async function runTool(backend: Backend, projectId: string, project: WireMap, ca
       backend.documents.commit(SERVER, [{ op: "set", path: memoryPath(projectId), data: { memory: JSON.stringify(next) } }], [{ path: memoryPath(projectId), updateTime }]);
       return { text: { committed: true, revision: next.revision } };
     }
-    default:
-      throw apiError(503, "LOCAL_SERVER_UNAVAILABLE", `The project tool ${call.tool} is unavailable on the local server because it needs the model provider, which this server cannot reach.`);
+    case "list_sheets":
+    case "find_sheet":
+    case "get_sheet_metadata":
+    case "render_page":
+    case "render_region":
+    case "identify_sheet":
+    case "search_text":
+      return runSheetTool(tool, call);
+    case "knowledge_policy":
+    case "set_knowledge_priority":
+    case "list_drawing_views":
+    case "render_drawing_view":
+      return runKnowledgeTool(tool, call);
+    case "memory_capture_takeoff":
+      throw apiError(503, "LOCAL_SERVER_UNAVAILABLE", "The local server cannot capture takeoffs into project memory yet. Record the reviewed quantities with memory_commit instead.");
   }
 }
 
@@ -221,7 +246,7 @@ export function projectAgentToolRoutes(): Route<RequestScope>[] {
         const projectId = params.project ?? "";
         const project = projectFor(scope.backend, projectId, principal);
         const call = await readJson(scope.req, projectToolSchema, 4 * 1024 * 1024, "api");
-        sendJson(scope.res, 200, await runTool(scope.backend, projectId, project, call));
+        sendJson(scope.res, 200, await runTool({ backend: scope.backend, projectId, project, principal }, call));
       },
     },
   ];

@@ -3,16 +3,16 @@
  * number, title and identity fields into the page record before it answers.
  */
 import { randomUUID } from "node:crypto";
-import { posix } from "node:path";
 import { z } from "zod";
 import { IDENTITY_PROTOCOL, KNOWLEDGE_POLICY_DIGEST, KNOWLEDGE_POLICY_VERSION, normalizeSheetId, TITLE_BLOCK_ENGINE, joinedSheetLabel, type TitleBlockReading } from "@telvo/drawing-intake";
 import type { WireValue } from "@telvo/cloud/firestore/wire";
-import type { RequestScope } from "../context.js";
+import type { Backend, RequestScope } from "../context.js";
 import { SERVER } from "../documents.js";
 import { readJson, sendJson, ServiceError, type Route } from "../http.js";
 import { isProjectEditor } from "../rules.js";
 import { readSheetIdentity } from "../titleBlockReader.js";
 import { apiError } from "./companyRecords.js";
+import { planSetObject } from "./sheetRecords.js";
 
 /** How tests make the service fail as an outside service can. */
 export type IdentityFault = "unreachable" | "not-found" | "method" | "failure" | "policy";
@@ -31,17 +31,6 @@ const requestSchema = z.strictObject({
 function answer(fault: IdentityFault | null): Record<string, unknown> {
   const hash = fault === "policy" ? "0".repeat(64) : KNOWLEDGE_POLICY_DIGEST;
   return { protocol: IDENTITY_PROTOCOL, persisted: true, identityEngine: TITLE_BLOCK_ENGINE, policy: { version: KNOWLEDGE_POLICY_VERSION, hash } };
-}
-
-/** The object path of a page's PDF, only when it lies under the project's plan sets as written. */
-function planSetObject(gsUri: unknown, bucket: string, projectId: string): string | null {
-  if (typeof gsUri !== "string") return null;
-  const prefix = `gs://${bucket}/`;
-  if (!gsUri.startsWith(prefix)) return null;
-  const path = gsUri.slice(prefix.length);
-  const parts = path.split("/");
-  if (posix.normalize(path) !== path || parts.some((part) => part === "" || part === "." || part === "..")) return null;
-  return path.startsWith(`projects/${projectId}/plan-room/plan-sets/`) ? path : null;
 }
 
 const MESSAGES: Record<TitleBlockReading["state"], string> = {
@@ -77,6 +66,20 @@ function identityFields(pageId: string, image: string, reading: TitleBlockReadin
     ...(reading.title === "" ? {} : { sheetTitle: reading.title }),
     ...(reading.number === "" ? {} : { displayLabel: joinedSheetLabel(reading.number, reading.title) }),
   };
+}
+
+/** The title block of the stored sheet PDF as read now; null when the PDF is missing or cannot be opened. */
+export async function readPageIdentity(backend: Backend, object: string): Promise<TitleBlockReading | null> {
+  const bytes = await backend.objects.readObject(object);
+  return bytes === null ? null : await readSheetIdentity(bytes).catch(() => null);
+}
+
+/** The page fields a reading gives, as a new source version. */
+export const identityOf = (pageId: string, image: string, reading: TitleBlockReading | null): Record<string, WireValue> =>
+  reading === null ? READ_FAILED : identityFields(pageId, image, reading, randomUUID());
+
+export function recordIdentity(backend: Backend, path: string, fields: Record<string, WireValue>): void {
+  backend.documents.commit(SERVER, [{ op: "patch", path, mustExist: true, fields: Object.entries(fields).map(([field, value]) => ({ field: [field], value })) }]);
 }
 
 export function sheetIdentityRoutes(currentFault: () => IdentityFault | null = () => null): Route<RequestScope>[] {
@@ -124,10 +127,8 @@ export function sheetIdentityRoutes(currentFault: () => IdentityFault | null = (
         });
         const results: { pageId: string; identityState: string }[] = [];
         for (const page of pages) {
-          const bytes = await backend.objects.readObject(page.object);
-          const reading = bytes === null ? null : await readSheetIdentity(bytes).catch(() => null);
-          const fields = reading === null ? READ_FAILED : identityFields(page.pageId, page.image, reading, randomUUID());
-          backend.documents.commit(SERVER, [{ op: "patch", path: page.path, mustExist: true, fields: Object.entries(fields).map(([field, value]) => ({ field: [field], value })) }]);
+          const fields = identityOf(page.pageId, page.image, await readPageIdentity(backend, page.object));
+          recordIdentity(backend, page.path, fields);
           results.push({ pageId: page.pageId, identityState: String(fields.identityState) });
         }
         sendJson(scope.res, 200, { ...answer(currentFault()), pages: results });

@@ -95,6 +95,14 @@ describe("project tools", () => {
     expect(order).toHaveLength(2);
   });
 
+  it("hands a rendered sheet's image on as the backend answered it", async () => {
+    const { desktop, answers, send } = bridge();
+    const rendered = { text: { pageId: "harbor-page-0001", width: 2, height: 1 }, image: "iVBORw0KGgo=" };
+    stops.push(installProjectToolHandler(desktop, { threadId: "t1", projectId: "p1" }, services(async () => rendered)));
+    send("project", { requestId: "r1", threadId: "t1", projectId: "p1", input: { tool: "render_region", pageId: "harbor-page-0001", bbox: { x: 0, y: 0, w: 1, h: 1 } } });
+    await vi.waitFor(() => expect(answers).toEqual([{ channel: "project", requestId: "r1", result: rendered }]));
+  });
+
   it("leaves a request to the panel of the same thread under the request's project", async () => {
     const { desktop, answers, send } = bridge();
     const api = services(async () => ({ text: "from p2" }));
