@@ -10,6 +10,8 @@ import { executorRegistrationRelay } from "../host/agent/executorRegistrationRel
 import { ManagedExecutorPool, type ManagedExecutorPoolOptions } from "../host/agent/managedExecutor";
 import { ExecutorTools, NO_SCRATCH_EXECUTOR } from "../host/agent/executorTools";
 import { FakeAgentBackend } from "../host/fixtures/fakeAgentBackend";
+import { writeDownloadedSource } from "../host/agent/projectTools";
+import { PDFDocument } from "pdf-lib";
 import { buildExecutor } from "./build";
 
 // The bundled executor as the desktop build makes it, against the host's executor pool and
@@ -53,7 +55,7 @@ function poolOptions(origin: string, certificate: string, relayed: string[]): Ma
 }
 
 describe("the bundled executor", () => {
-  it("is started by the pool on the embedded backend's authorization, registers and validates through the relay, and runs until stopped", async () => {
+  it("is started by the pool on the embedded backend's authorization, registers and validates through the relay, serves the scope's scratch workspace, and runs until stopped", async () => {
     const scriptDirectory = mkdtempSync(join(tmpdir(), "telvo-agent-script-"));
     writeFileSync(join(scriptDirectory, "script.json"), JSON.stringify({ turns: [{ text: "ok" }] }));
     const embedded = await startTestBackend({ agentScript: join(scriptDirectory, "script.json") });
@@ -87,9 +89,14 @@ describe("the bundled executor", () => {
       expect.stringMatching(new RegExp(`^/api/desktop/agents/${id}/executor/cloud/environment/env_[\\w-]+/validate 200$`)),
     ]);
     expect((await pool.status()).running).toBe(true);
-    // The scope's scratch workspace is served by this executor, in the scope's folder.
+    // The scope's scratch workspace is served by this executor, in the scope's folder: a downloaded source is at the path its answer gives the shell.
     const signal = new AbortController().signal;
-    expect((await pool.callTool(scope, "shell", { command: "pwd && echo made > made.txt" }, signal)).text).toEqual({ exitCode: 0, stdout: "/workspace\n", stderr: "" });
+    const pdf = await PDFDocument.create();
+    pdf.addPage([1_224, 792]);
+    const downloaded = await writeDownloadedSource(await pool.workspace(scope), "5b0c7a3e-8d1f-4c2a-9b6e-000000000001", "A-101 Plans.pdf", Buffer.from(await pdf.save()).toString("base64"));
+    expect(downloaded.shellPath).toBe("/workspace/sources/5b0c7a3e-8d1f-4c2a-9b6e-000000000001/A-101 Plans.pdf");
+    const info = await pool.callTool(scope, "shell", { command: `pdfinfo '${downloaded.shellPath}' | grep Pages && pwd && echo made > made.txt` }, signal);
+    expect(info.text).toEqual({ exitCode: 0, stdout: "Pages:           1\n/workspace\n", stderr: "" });
     expect(readFileSync(join(options.root, "workspaces", hash(scope), "made.txt"), "utf8")).toBe("made\n");
     await pool.stop({ scope, cancel: false });
     expect((await pool.status()).running).toBe(false);
