@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -109,9 +110,11 @@ describe("the scratch workspace", () => {
   });
 
   it("ends a command that runs past its limit, and one whose call is withdrawn, with the whole sandbox", async () => {
-    await expect(scratch({ wallMs: 1_000 }).call("shell", { command: "sleep 60 & sleep 60; touch late" }, open)).rejects.toThrow(
+    await expect(scratch({ wallMs: 1_000 }).call("shell", { command: "sleep 61.25 & sleep 61.5; touch late" }, open)).rejects.toThrow(
       "The command ran past its limit of 1 seconds and was ended. Split the work into shorter commands, or write progress to a file.",
     );
+    // The background process goes with the command: nothing of the sandbox is left running.
+    await vi.waitFor(() => expect(spawnSync("pgrep", ["-f", "sleep 61\\.(25|5)"]).status).toBe(1));
     const withdrawn = new AbortController();
     const running = scratch().call("shell", { command: "touch started; sleep 60; touch late" }, withdrawn.signal);
     await vi.waitFor(() => expect(existsSync(join(folder, "started"))).toBe(true));
