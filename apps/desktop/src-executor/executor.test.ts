@@ -98,7 +98,11 @@ describe("the bundled executor", () => {
     const info = await pool.callTool(scope, "shell", { command: `pdfinfo '${downloaded.shellPath}' | grep Pages && pwd && echo made > made.txt` }, signal);
     expect(info.text).toEqual({ exitCode: 0, stdout: "Pages:           1\n/workspace\n", stderr: "" });
     expect(readFileSync(join(options.root, "workspaces", hash(scope), "made.txt"), "utf8")).toBe("made\n");
+    // A stop ends a command under way; its call fails with a sentence.
+    const running = pool.callTool(scope, "shell", { command: "touch started; sleep 60" }, signal).then(() => "answered", (error: Error) => error.message);
+    await vi.waitFor(() => expect(existsSync(join(options.root, "workspaces", hash(scope), "started"))).toBe(true), { timeout: 10_000 });
     await pool.stop({ scope, cancel: false });
+    expect(await running).toBe("The agent executor was stopped. Send the message again to start it.");
     expect((await pool.status()).running).toBe(false);
     await expect(pool.callTool(scope, "shell", { command: "true" }, signal)).rejects.toThrow(NO_SCRATCH_EXECUTOR);
     // Stopped on request: it did not end by itself.
