@@ -1,14 +1,17 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startTestBackend } from "@telvo/backend/testServer";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { backendFetch } from "../host/app/backendFetch";
 import { executorRegistrationRelay } from "../host/agent/executorRegistrationRelay";
 import { ManagedExecutorPool, type ManagedExecutorPoolOptions } from "../host/agent/managedExecutor";
+import { ExecutorTools, NO_SCRATCH_EXECUTOR } from "../host/agent/executorTools";
 import { FakeAgentBackend } from "../host/fixtures/fakeAgentBackend";
+import { writeDownloadedSource } from "../host/agent/projectTools";
+import { PDFDocument } from "pdf-lib";
 import { buildExecutor } from "./build";
 
 // The bundled executor as the desktop build makes it, against the host's executor pool and
@@ -52,7 +55,7 @@ function poolOptions(origin: string, certificate: string, relayed: string[]): Ma
 }
 
 describe("the bundled executor", () => {
-  it("is started by the pool on the embedded backend's authorization, registers and validates through the relay, and runs until stopped", async () => {
+  it("is started by the pool on the embedded backend's authorization, registers and validates through the relay, serves the scope's scratch workspace, and runs until stopped", async () => {
     const scriptDirectory = mkdtempSync(join(tmpdir(), "telvo-agent-script-"));
     writeFileSync(join(scriptDirectory, "script.json"), JSON.stringify({ turns: [{ text: "ok" }] }));
     const embedded = await startTestBackend({ agentScript: join(scriptDirectory, "script.json") });
@@ -86,8 +89,22 @@ describe("the bundled executor", () => {
       expect.stringMatching(new RegExp(`^/api/desktop/agents/${id}/executor/cloud/environment/env_[\\w-]+/validate 200$`)),
     ]);
     expect((await pool.status()).running).toBe(true);
+    // The scope's scratch workspace is served by this executor, in the scope's folder: a downloaded source is at the path its answer gives the shell.
+    const signal = new AbortController().signal;
+    const pdf = await PDFDocument.create();
+    pdf.addPage([1_224, 792]);
+    const downloaded = await writeDownloadedSource(await pool.workspace(scope), "5b0c7a3e-8d1f-4c2a-9b6e-000000000001", "A-101 Plans.pdf", Buffer.from(await pdf.save()).toString("base64"));
+    expect(downloaded.shellPath).toBe("/workspace/sources/5b0c7a3e-8d1f-4c2a-9b6e-000000000001/A-101 Plans.pdf");
+    const info = await pool.callTool(scope, "shell", { command: `pdfinfo '${downloaded.shellPath}' | grep Pages && pwd && echo made > made.txt` }, signal);
+    expect(info.text).toEqual({ exitCode: 0, stdout: "Pages:           1\n/workspace\n", stderr: "" });
+    expect(readFileSync(join(options.root, "workspaces", hash(scope), "made.txt"), "utf8")).toBe("made\n");
+    // A stop ends a command under way; its call fails with a sentence.
+    const running = pool.callTool(scope, "shell", { command: "touch started; sleep 60" }, signal).then(() => "answered", (error: Error) => error.message);
+    await vi.waitFor(() => expect(existsSync(join(options.root, "workspaces", hash(scope), "started"))).toBe(true), { timeout: 10_000 });
     await pool.stop({ scope, cancel: false });
+    expect(await running).toBe("The agent executor was stopped. Send the message again to start it.");
     expect((await pool.status()).running).toBe(false);
+    await expect(pool.callTool(scope, "shell", { command: "true" }, signal)).rejects.toThrow(NO_SCRATCH_EXECUTOR);
     // Stopped on request: it did not end by itself.
     expect((await pool.diagnostics()).recentLog.some((line) => line.includes("Executor stopped ("))).toBe(false);
   });
@@ -140,6 +157,37 @@ describe("the executor's process", () => {
     expect(child.exitCode).toBeNull();
     child.stdin.end();
     await expect(exit).resolves.toEqual({ code: 0, signal: null, stderr: "" });
+  });
+
+  it("serves the scratch tools on its standard streams: answers by id, images with their type, and ends a withdrawn command", async () => {
+    const backend = await FakeAgentBackend.start();
+    const relay = await executorRegistrationRelay(backend.origin, "/api/desktop/agents/sess_1/executor", "env_1", "registration-token", backendFetch(backend.certificate));
+    cleanups.push(() => backend.close(), () => relay.close());
+    const workspace = join(directory, "workspace-2");
+    mkdirSync(workspace);
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
+    writeFileSync(join(workspace, "photo.jpg"), jpeg);
+    const child = spawn(program, ["exec-server", "--remote", relay.url, "--environment-id", "env_1", "--exit-on-stdin-close"], { cwd: workspace, env: { PATH: process.env.PATH, CODEX_API_KEY: relay.key }, stdio: ["pipe", "pipe", "pipe"] });
+    cleanups.push(() => void child.kill("SIGKILL"));
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    const tools = new ExecutorTools(child.stdin, child.stdout);
+    const open = new AbortController().signal;
+    const [created, image] = await Promise.all([
+      tools.call("text_editor", { action: "create", path: "a.txt", fileText: "alpha\n" }, open),
+      tools.call("read_image", { path: "/workspace/photo.jpg" }, open),
+    ]);
+    expect(created.text).toEqual({ path: "a.txt", written: 6 });
+    expect(image).toEqual({ text: { path: "/workspace/photo.jpg", mimeType: "image/jpeg", bytes: jpeg.length }, image: { data: jpeg.toString("base64"), mimeType: "image/jpeg" } });
+    await expect(tools.call("text_editor", { action: "view", path: "../a.txt" }, open)).rejects.toThrow('leads out of the agent workspace with ".."');
+
+    const withdrawn = new AbortController();
+    const running = tools.call("shell", { command: "touch started; sleep 60; touch late" }, withdrawn.signal);
+    await vi.waitFor(() => expect(existsSync(join(workspace, "started"))).toBe(true), { timeout: 10_000 });
+    withdrawn.abort(new Error("The agent run stopped."));
+    await expect(running).rejects.toThrow("The agent run stopped.");
+    expect((await tools.call("shell", { command: "cat a.txt; ls" }, open)).text).toEqual({ exitCode: 0, stdout: "alpha\na.txt\nphoto.jpg\nstarted\n", stderr: "" });
+    child.stdin.end();
+    await exited;
   });
 
   it.each([

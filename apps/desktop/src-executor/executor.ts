@@ -2,10 +2,13 @@
  * The agent executor that ships with the desktop: started by the host's executor pool once per agent
  * scope, it registers its environment through the host's loopback registration relay and then stays
  * up in the scope's workspace until its standard input closes. The embedded backend runs the turns
- * themselves and reaches the workspace tools over the scope's MCP server, so nothing else is asked of it.
+ * themselves and reaches the workspace tools over the scope's MCP server; the host forwards the
+ * scratch workspace's tools (shell, text_editor, read_image) to it over its standard streams.
  */
 import { statSync } from "node:fs";
+import type { Readable, Writable } from "node:stream";
 import { signalWithin } from "@telvo/agent-contracts/toolLimits";
+import { ScratchWorkspace, serveScratchTools } from "./scratchTools";
 
 const USAGE = "Usage: codex exec-server --remote <relay url> --environment-id <id> --exit-on-stdin-close";
 const ENVIRONMENT_ID = /^[A-Za-z0-9_-]{1,180}$/;
@@ -83,19 +86,33 @@ export async function registerEnvironment(command: ExecutorCommand, key: string,
   await relayStep(command, key, "validate", identity, signal);
 }
 
+/** The streams the host's tool calls come in on and their answers go out on. */
+export interface ToolStreams {
+  input: Readable;
+  output: Writable;
+}
+
 /**
  * Runs the executor until `stopped` settles (its standard input closed, or it was asked to
  * terminate); answers the exit code. A registration that fails ends it at once with a sentence.
+ * With `streams` it serves the scratch tools in its workspace meanwhile.
  */
-export async function runExecutor(args: readonly string[], env: NodeJS.ProcessEnv, cwd: string, stopped: Promise<void>): Promise<number> {
+export async function runExecutor(args: readonly string[], env: NodeJS.ProcessEnv, cwd: string, stopped: Promise<void>, streams?: ToolStreams): Promise<number> {
   const life = new AbortController();
-  void stopped.then(() => life.abort());
+  let stopServing = (): void => undefined;
+  void stopped.then(() => {
+    life.abort();
+    stopServing();
+  });
   try {
     const command = parseCommand(args);
     const key = env.CODEX_API_KEY ?? "";
     if (key === "") throw new ExecutorError("CODEX_API_KEY must hold the registration relay's key; the desktop sets it when it starts the executor.");
-    await registerEnvironment(command, key, workspaceFolder(cwd), life.signal);
+    const workspace = workspaceFolder(cwd);
+    if (streams && !life.signal.aborted) stopServing = serveScratchTools(new ScratchWorkspace(workspace), streams.input, streams.output);
+    await registerEnvironment(command, key, workspace, life.signal);
   } catch (error) {
+    stopServing();
     if (life.signal.aborted) return 0;
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     return 1;

@@ -8,7 +8,7 @@ import { ToolRegistry, type ToolCall, type ToolDefinition } from "./toolRegistry
 import { BROWSER_TOOLS, FILE_AND_CAPABILITY_TOOLS, twinTools, WORKSPACE_TOOLS } from "./workspaceTools";
 
 export { lateAnswer, toolCaller, toolContent, toolDeadline } from "./toolCaller";
-export type { ToolCall } from "./toolRegistry";
+export type { ToolCall, ToolDefinition } from "./toolRegistry";
 
 /** Where the tool endpoint of the scope's agent bridge listens. */
 export interface Connection {
@@ -18,6 +18,8 @@ export interface Connection {
   signal?: AbortSignal;
   /** A server in the bridge's own process hands its calls to the bridge directly, not through the endpoint. */
   call?: ToolCall;
+  /** Tools listed after the 99 and forwarded the same way (a scope's scratch workspace). */
+  extraTools?: readonly ToolDefinition[];
 }
 
 /** The stand-alone process's connection; an absent port reads as a number that fails the connection check. */
@@ -53,6 +55,6 @@ let sharedValidator: AjvJsonSchemaValidator | undefined;
 export function createTelvoBrowserServer(connection: Connection = environmentConnection()): McpServer {
   const server = new McpServer({ name: "telvo-browser", version: "1.0.0" }, { jsonSchemaValidator: (sharedValidator ??= new AjvJsonSchemaValidator()) });
   const call = connection.call ?? toolCaller(connection.port, connection.token, connection.signal);
-  new ToolRegistry(server).forwardAll(TOOL_DEFINITIONS, call);
+  new ToolRegistry(server).forwardAll([...TOOL_DEFINITIONS, ...(connection.extraTools ?? [])], call);
   return server;
 }

@@ -255,7 +255,7 @@ describe("downloaded project sources", () => {
       const requestId = request!.requestId as string;
       bridge.answer("project-tool", { requestId, result: { text: { title: "Spec" }, file: { name: "..\\..\\x?.pdf", base64: Buffer.from("%PDF").toString("base64") } } });
       const localPath = join(root, "sources", requestId, "x_.pdf");
-      expect(await result).toEqual({ text: { source: { title: "Spec" }, localPath, sha256: createHash("sha256").update("%PDF").digest("hex"), bytes: 4 } });
+      expect(await result).toEqual({ text: { source: { title: "Spec" }, localPath, shellPath: `/workspace/sources/${requestId}/x_.pdf`, sha256: createHash("sha256").update("%PDF").digest("hex"), bytes: 4 } });
       expect((await stat(localPath)).mode & 0o777).toBe(0o600);
       expect((await stat(join(root, "sources", requestId))).mode & 0o777).toBe(0o700);
       await writeDownloadedSource(root, uuid(9), "..", "QQ==");

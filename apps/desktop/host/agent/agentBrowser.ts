@@ -11,7 +11,8 @@ import { ConnectionToolBridge } from "./connectionTools";
 import { captureLearning, type LearningFrame, type LearningTextReader } from "./learningCapture";
 import { parseLoopbackJson } from "./loopbackJson";
 import { ProjectToolBridge } from "./projectTools";
-import { duringCall, RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
+import { callerSignal, duringCall, RoundTrips, type RoundTripAnswer, type RoundTripKind } from "./roundTrips";
+import { isScratchTool, SCRATCH_TOOLS, type ScratchResult, type ScratchToolName } from "@telvo/agent-contracts/scratchTools";
 import type { ToolLimits } from "@telvo/agent-contracts/toolLimits";
 import { TEXT_LAST, TOOL_REPLY_HEADER, toolReplyBody } from "@telvo/agent-contracts/toolReply";
 import { sameSecret } from "../base/security";
@@ -48,6 +49,8 @@ export interface BridgeOptions {
   toolLimits?: ToolLimits;
   /** Where uploads may take project files from, and Telvo's data directory, whose files stay private. */
   uploads?: { storage: () => StorageSettings; dataDirectory: string };
+  /** Scope bridges only: the scope executor's scratch workspace, whose tools the MCP server then lists too. */
+  scratch?: (tool: ScratchToolName, args: Record<string, unknown>, signal: AbortSignal) => Promise<ScratchResult>;
 }
 
 const MAX_TOOL_BODY_CHARACTERS = 1_000_000;
@@ -58,6 +61,7 @@ const RUN_STOPPED = "The agent run stopped.";
 const NOT_RUNNING = "Telvo AI is not currently running.";
 const TOO_LARGE = "Request is too large.";
 const BRIDGE_CLOSED = "The Workspace bridge closed.";
+const NO_SCRATCH = "The agent's scratch workspace (shell, text_editor, read_image) belongs to a chat's agent. Start the turn from a chat.";
 
 function reply(response: ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
@@ -145,8 +149,10 @@ export class AgentBrowserBridge {
   #uploadCleanup: Promise<unknown> = Promise.resolve();
   #starting: Promise<number> | null = null;
   #closed: Promise<void> | null = null;
+  readonly #scratch: BridgeOptions["scratch"];
 
   constructor(options: BridgeOptions) {
+    this.#scratch = options.scratch;
     this.#page = options.page;
     this.browser = options.browser;
     this.isVisible = options.isVisible;
@@ -157,7 +163,8 @@ export class AgentBrowserBridge {
     const toolServers = options.toolServers ?? createTelvoBrowserServer;
     // The MCP tool servers run in this process: their calls come straight here, the answer's text passed on as it is.
     const call = (signal: AbortSignal, splices: AnswerSplices) => (tool: string, args: Record<string, unknown> = {}) => this.#callInProcess(tool, args, signal, splices);
-    this.mcp = new WorkspaceMcp((signal, splices) => toolServers({ port: this.#port, token: this.#token, signal, call: call(signal, splices) }), options.identities);
+    const extraTools = options.scratch ? { extraTools: SCRATCH_TOOLS } : {};
+    this.mcp = new WorkspaceMcp((signal, splices) => toolServers({ port: this.#port, token: this.#token, signal, call: call(signal, splices), ...extraTools }), options.identities);
   }
 
   /** False when there is no page to take the event. */
@@ -408,7 +415,8 @@ export class AgentBrowserBridge {
         throw new Error(await this.#failed(error));
       }
     })();
-    const deadline = toolDeadline(tool);
+    // The executor bounds its own calls (a command's 120 s), and a change waits for the user's approval in mode ask.
+    const deadline = isScratchTool(tool) ? null : toolDeadline(tool);
     let timer: ReturnType<typeof setTimeout> | undefined;
     // At the deadline the answer is the late sentence at once; the withdrawn call then ends as it can.
     const late =
@@ -422,7 +430,9 @@ export class AgentBrowserBridge {
           });
     try {
       const result = await (late === null ? attempt : Promise.race([attempt, late]));
-      return toolContent(result.bytes !== undefined ? splices.add(result.bytes) : resultJson(result), result.image);
+      const content = toolContent(result.bytes !== undefined ? splices.add(result.bytes) : resultJson(result), result.image);
+      if (result.imageType !== undefined) for (const block of content.content) if (block.type === "image") block.mimeType = result.imageType;
+      return content;
     } finally {
       clearTimeout(timer);
       request.removeEventListener("abort", withdraw);
@@ -491,6 +501,13 @@ export class AgentBrowserBridge {
     } finally {
       this.#send("telvo:job-workspace-wait", { threadId, waiting: false });
     }
+  }
+
+  /** A call of the scope executor's scratch workspace; the caller's withdrawal ends what it runs. */
+  async scratch(tool: ScratchToolName, args: Record<string, unknown>): Promise<ToolResult> {
+    if (!this.#scratch) throw new Error(NO_SCRATCH);
+    const result = await this.#scratch(tool, args, callerSignal() ?? new AbortController().signal);
+    return result.image === undefined ? { text: result.text } : { text: result.text, image: result.image.data, imageType: result.image.mimeType };
   }
 
   /** Asks the user in mode ask; refusal or withdrawal fails the call. */

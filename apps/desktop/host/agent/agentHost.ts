@@ -111,6 +111,7 @@ export class AgentHost {
       ...(this.#services.toolServers ? { toolServers: this.#services.toolServers } : {}),
       ...(this.#services.toolLimits ? { toolLimits: this.#services.toolLimits } : {}),
       ...(this.#services.uploads ? { uploads: this.#services.uploads } : {}),
+      ...(this.executors.callTool ? { scratch: (tool, args, signal) => this.executors.callTool!(scope, tool, args, signal) } : {}),
     });
     bridge.setContextScope(threadId);
     bridge.setWorkspace(

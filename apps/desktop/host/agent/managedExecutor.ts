@@ -5,7 +5,9 @@ import { createHash, randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { AGENT_MODELS } from "@telvo/agent-contracts/models";
 import { z } from "zod";
+import type { ScratchResult, ScratchToolName } from "@telvo/agent-contracts/scratchTools";
 import { executorRegistrationRelay, type RegistrationRelay } from "./executorRegistrationRelay";
+import { ExecutorTools, NO_SCRATCH_EXECUTOR } from "./executorTools";
 
 /** The executor version the host reports; it is not read from the executable. */
 export const EXECUTOR_VERSION = "0.162.0-alpha.14";
@@ -71,6 +73,8 @@ export interface ExecutorPool {
   stop(request?: ExecutorStopRequest): Promise<void>;
   /** The scope's agent run ended: a start waiting for a place may take the scope's. */
   runEnded?(scope: string): void;
+  /** One call of the scratch workspace's tools, served by the scope's executor in its workspace folder. */
+  callTool?(scope: string, tool: ScratchToolName, args: Record<string, unknown>, signal: AbortSignal): Promise<ScratchResult>;
 }
 
 export interface ManagedExecutorOptions {
@@ -140,6 +144,7 @@ export class ManagedExecutor {
   readonly #options: ManagedExecutorOptions;
   #child: ChildProcess | null = null;
   #relay: RegistrationRelay | null = null;
+  #tools: ExecutorTools | null = null;
   #connection: Connection | null = null;
   #model = DEFAULT_MODEL;
   #queue: Promise<unknown> = Promise.resolve();
@@ -221,13 +226,16 @@ export class ManagedExecutor {
       windowsHide: true,
     });
     this.#child = spawned;
+    const tools = new ExecutorTools(spawned.stdin!, spawned.stdout!);
+    this.#tools = tools;
     this.#connection = { sessionId: request.sessionId, idToken: request.idToken };
     this.#model = request.model;
-    spawned.stdout?.resume();
     spawned.stderr?.resume();
     // Standard input is closed by a stop; a child gone early must not fail the host with EPIPE.
     spawned.stdin?.on("error", () => undefined);
     spawned.once("exit", (code, signal) => {
+      tools.close("The agent executor stopped. Send the message again to start it.");
+      if (this.#tools === tools) this.#tools = null;
       void relay.close();
       if (this.#relay === relay) this.#relay = null;
       if (this.#child !== spawned) return;
@@ -242,10 +250,18 @@ export class ManagedExecutor {
       await relay.close();
       if (this.#relay === relay) this.#relay = null;
       if (this.#child === spawned) this.#child = null;
+      tools.close(NO_SCRATCH_EXECUTOR);
+      if (this.#tools === tools) this.#tools = null;
       throw new Error("Could not start the OpenAI executor.");
     }
     this.log(`Executor started: ${request.sessionId}; model ${request.model}.`);
     return result();
+  }
+
+  /** One scratch tool call in the running executor's workspace. */
+  callTool(tool: ScratchToolName, args: Record<string, unknown>, signal: AbortSignal): Promise<ScratchResult> {
+    const tools = this.#tools;
+    return tools ? tools.call(tool, args, signal) : Promise.reject(new Error(NO_SCRATCH_EXECUTOR));
   }
 
   /** Asks the backend for an executor environment of the session and checks every part of the answer. */
@@ -303,6 +319,8 @@ export class ManagedExecutor {
     this.#connection = null;
     if (connection) this.log(`Executor stop requested: ${connection.sessionId}.`);
     if (connection && cancel) await this.#cancelTurn(connection);
+    this.#tools?.close("The agent executor was stopped. Send the message again to start it.");
+    this.#tools = null;
     const child = this.#child;
     this.#child = null;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
@@ -415,6 +433,11 @@ export class ManagedExecutorPool implements ExecutorPool {
       }),
     );
     this.#wake();
+  }
+
+  callTool(scope: string, tool: ScratchToolName, args: Record<string, unknown>, signal: AbortSignal): Promise<ScratchResult> {
+    const slot = this.slots.get(scope);
+    return slot ? slot.callTool(tool, args, signal) : Promise.reject(new Error(NO_SCRATCH_EXECUTOR));
   }
 
   runEnded(scope: string): void {

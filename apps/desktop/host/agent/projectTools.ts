@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdir, open, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { projectToolSchema } from "@telvo/agent-contracts";
+import { SANDBOX_WORKSPACE } from "@telvo/agent-contracts/scratchTools";
 import type { ToolResult } from "./workspaceSnapshot";
 import { AnswerError, parseArguments, type RoundTripScope } from "./roundTrips";
 
@@ -14,8 +15,16 @@ export function sourceFileName(name: string): string {
   return base === "" || base === "." || base === ".." ? "source.bin" : base;
 }
 
-/** Writes a source the UI handed over into `sources/<requestId>/` of the scratch workspace, owner-only. */
-export async function writeDownloadedSource(workspace: string, requestId: string, name: string, base64: string): Promise<{ localPath: string; sha256: string; bytes: number }> {
+/**
+ * Writes a source the UI handed over into `sources/<requestId>/` of the scratch workspace, owner-only;
+ * answers its path on this computer and the path the agent's shell sees.
+ */
+export async function writeDownloadedSource(
+  workspace: string,
+  requestId: string,
+  name: string,
+  base64: string,
+): Promise<{ localPath: string; shellPath: string; sha256: string; bytes: number }> {
   const bytes = Buffer.from(base64, "base64");
   if (bytes.length < 1 || bytes.length > MAX_SOURCE_BYTES) throw new Error("Invalid project download size.");
   const directory = join(workspace, "sources", requestId);
@@ -28,7 +37,8 @@ export async function writeDownloadedSource(workspace: string, requestId: string
   } finally {
     await file.close();
   }
-  return { localPath, sha256: createHash("sha256").update(bytes).digest("hex"), bytes: bytes.length };
+  const shellPath = `${SANDBOX_WORKSPACE}/sources/${requestId}/${sourceFileName(name)}`;
+  return { localPath, shellPath, sha256: createHash("sha256").update(bytes).digest("hex"), bytes: bytes.length };
 }
 
 interface ProjectAnswer {

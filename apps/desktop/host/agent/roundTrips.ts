@@ -58,6 +58,11 @@ export function duringCall<T>(signal: AbortSignal, run: () => Promise<T>): Promi
   return callSignal.run(signal, run);
 }
 
+/** The signal of the tool call that runs now under `duringCall`, if any. */
+export function callerSignal(): AbortSignal | undefined {
+  return callSignal.getStore();
+}
+
 /** What a round trip checks of the bridge it belongs to, before sending and again when the answer comes. */
 export interface RoundTripScope {
   readonly roundTrips: RoundTrips;

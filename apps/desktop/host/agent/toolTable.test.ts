@@ -1,12 +1,13 @@
+import { SCRATCH_TOOL_NAMES } from "@telvo/agent-contracts/scratchTools";
 import { TOOL_DEFINITIONS } from "@telvo/workspace-tools";
 import { describe, expect, it } from "vitest";
 import { isTrackedAction, TOOL_TABLE, toolRow } from "./toolTable";
 
 describe("the tool table", () => {
-  it("has one row for each of the tool server's tools and no other", () => {
+  it("has one row for each of the tool server's tools and the scratch workspace's, and no other", () => {
     const served = TOOL_DEFINITIONS.map((definition) => definition.name);
     expect(served).toHaveLength(99);
-    expect(Object.keys(TOOL_TABLE).sort()).toEqual([...served].sort());
+    expect(Object.keys(TOOL_TABLE).sort()).toEqual([...served, ...SCRATCH_TOOL_NAMES].sort());
   });
 
   it("refuses a name the tool server does not list with a sentence", () => {
@@ -23,6 +24,7 @@ describe("the tool table", () => {
     ["workspace_open_tool", { kind: "workspace", workspace: "on-screen", manual: "by-tab", tabActivity: false }],
     ["workspace_click", { kind: "workspace", workspace: "on-screen-unless-browser", manual: "by-tab", tracked: true }],
     ["browser_navigate", { kind: "browser", workspace: "anywhere", manual: null, tracked: false, tabActivity: true }],
+    ["shell", { kind: "scratch", workspace: "anywhere", manual: null, tracked: false, tabActivity: false }],
   ])("%s runs as %o", (tool, expected) => {
     expect(toolRow(tool)).toMatchObject(expected);
   });

@@ -1,4 +1,5 @@
 import { CONNECTION_TOOL_NAMES, constructionDictionaryInput, PROJECT_TOOL_NAMES, runConstructionDictionary, type ToolManualId } from "@telvo/agent-contracts";
+import { shellInput, textEditorInput, readImageInput, type ScratchToolName } from "@telvo/agent-contracts/scratchTools";
 import { runWorkspaceTool } from "../automation/workspaceTools";
 import { runBrowserTool, takesBrowserPath, type BrowserToolHost } from "../automation/browserTools";
 import type { CompanyMemoryBridge } from "./companyMemory";
@@ -12,9 +13,10 @@ import type { ToolResult } from "./workspaceSnapshot";
 
 /**
  * How a call reaches what it works on: a round trip to the page (questions, memories), the project or
- * connected-app tools answered by the UI, a tool tab's document, the workspace surface or a Browser tab.
+ * connected-app tools answered by the UI, a tool tab's document, the workspace surface, a Browser tab
+ * or the scope's executor (the agent's scratch workspace).
  */
-export type ToolKind = "manual" | "reference" | "round-trip" | "project" | "connection" | "tab" | "workspace" | "browser";
+export type ToolKind = "manual" | "reference" | "round-trip" | "project" | "connection" | "tab" | "workspace" | "browser" | "scratch";
 
 /** Where the call needs the workspace: on screen, on screen unless it works on a Browser tab, or anywhere. */
 export type WorkspaceNeed = "on-screen" | "on-screen-unless-browser" | "anywhere";
@@ -30,6 +32,8 @@ export interface ToolContext extends ToolTabHost, WorkspaceInfoHost {
   readonly companyMemory: CompanyMemoryBridge;
   readonly interactions: UserInteractions;
   setTabActivity(tabId: string | null): void;
+  /** A call of the scratch workspace, answered by the scope's executor. */
+  scratch(tool: ScratchToolName, args: Record<string, unknown>): Promise<ToolResult>;
 }
 
 export interface ToolRow {
@@ -95,6 +99,31 @@ function projectTool(tool: string): ToolRow {
   return { ...answered("project", run, manual), ...(approval === undefined ? {} : { approval }) };
 }
 
+const SHOWN_COMMAND = 300;
+
+/** The permission mode ask asks before a scratch call changes something; none for one that only reads. */
+function scratchApproval(tool: ScratchToolName, args: Record<string, unknown>): string | null {
+  if (tool === "shell") {
+    const command = String(args.command);
+    const shown = command.length > SHOWN_COMMAND ? `${command.slice(0, SHOWN_COMMAND)}…` : command;
+    return `Allow Telvo AI to run “${shown}” in its scratch workspace?`;
+  }
+  if (tool === "text_editor" && args.action !== "view") return `Allow Telvo AI to ${args.action === "create" ? "write" : "edit"} “${String(args.path)}” in its scratch workspace?`;
+  return null;
+}
+
+const SCRATCH_INPUTS = { shell: shellInput, text_editor: textEditorInput, read_image: readImageInput } as const;
+
+/** A tool of the scratch workspace: its arguments checked, approved in mode ask when it changes something, then run by the executor. */
+function scratchTool(tool: ScratchToolName): ToolRow {
+  return answered("scratch", async (context, raw) => {
+    const args = parseArguments(SCRATCH_INPUTS[tool], tool, raw) as Record<string, unknown>;
+    const approval = scratchApproval(tool, args);
+    if (approval !== null) await context.approve(approval);
+    return context.scratch(tool, args);
+  });
+}
+
 const connectionTool = answered("connection", (context, args, tool) => context.connectionTools.request(tool, args));
 
 /** Every tool of the workspace tool server, by name: how the host runs it. */
@@ -158,6 +187,10 @@ export const TOOL_TABLE: Readonly<Record<string, ToolRow>> = {
   browser_form: inBrowser(true),
   browser_downloads: inBrowser(),
   browser_diagnostics: inBrowser(),
+
+  shell: scratchTool("shell"),
+  text_editor: scratchTool("text_editor"),
+  read_image: scratchTool("read_image"),
 };
 
 /** The row of a tool the workspace tool server lists; any other name is refused with a sentence. */

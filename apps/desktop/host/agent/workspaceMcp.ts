@@ -6,7 +6,7 @@ import { dirname } from "node:path";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { SecretStorage } from "@telvo/desktop-shell";
-import type { ToolCall } from "@telvo/workspace-tools/server";
+import type { ToolCall, ToolDefinition } from "@telvo/workspace-tools/server";
 import { readRequestBody } from "../base/requestBody";
 import { sameSecret } from "../base/security";
 import { LoopbackJsonError, parseLoopbackJson } from "./loopbackJson";
@@ -20,6 +20,8 @@ export interface ToolEndpoint {
   signal?: AbortSignal;
   /** The bridge's own call: what the endpoint would answer, without the loopback request. */
   call?: ToolCall;
+  /** Tools the scope adds after the workspace tools: its executor's scratch workspace. */
+  extraTools?: readonly ToolDefinition[];
 }
 
 /** Builds one workspace tool server whose tools forward to the endpoint; called once per MCP request. */

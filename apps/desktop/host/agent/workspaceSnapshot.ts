@@ -32,10 +32,11 @@ export interface ToolRuntime {
   command: string;
 }
 
-/** A tool's answer: any JSON value as text, and optionally a base64 PNG. */
+/** A tool's answer: any JSON value as text, and optionally a base64 image (PNG unless `imageType` says otherwise). */
 export interface ToolResult {
   text: unknown;
   image?: string;
+  imageType?: string;
   /** `text` is the value's JSON text already, as a tab's page wrote it; it passes on unparsed. */
   encoded?: true;
   /** The value's JSON text as its UTF-8 bytes, in place of `text`: passed on unread where it can be, else decoded. */
