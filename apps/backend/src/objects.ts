@@ -3,9 +3,9 @@
  * directory (written under a temporary name, then renamed), metadata and download tokens in SQLite.
  */
 import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { constants, createReadStream } from "node:fs";
 import { validateHeaderValue } from "node:http";
-import { appendFile, mkdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { z } from "zod";
@@ -41,6 +41,8 @@ interface UploadRow {
   size: number;
   metadata: string;
   received: number;
+  /** The base64 MD5 the client announced, if any. */
+  md5: string | null;
 }
 
 const settable = {
@@ -53,7 +55,7 @@ const settable = {
 const startSchema = z.strictObject({
   ...settable,
   customMetadata: z.record(z.string().max(1024), z.string().max(4096)).optional(),
-  md5Hash: z.string().max(64).optional(),
+  md5Hash: z.string().regex(/^[A-Za-z0-9+/]{22}==$/, "give the base64 MD5 digest of the whole file").optional(),
   size: z.number().int().nonnegative().max(MAX_OBJECT_BYTES),
 });
 const updateSchema = z.strictObject({ ...settable, customMetadata: z.record(z.string().max(1024), z.string().max(4096).nullable()).nullable().optional() });
@@ -150,6 +152,8 @@ export class ObjectService {
     dataDirectory: string,
     readonly bucket: string,
     private readonly now: () => number,
+    /** Called between writing a chunk and recording it; tests stop the process there. */
+    private readonly chunkWritten: (offset: number) => void = () => undefined,
   ) {
     this.objectsDirectory = join(dataDirectory, "objects");
     this.uploadsDirectory = join(dataDirectory, "uploads");
@@ -198,7 +202,7 @@ export class ObjectService {
   startUpload(uid: string, path: string, body: z.infer<typeof startSchema>): string {
     this.authorize(uid, path, "write");
     checkHeaderMetadata(body);
-    const { size, md5Hash: _md5, customMetadata, ...rest } = body;
+    const { size, md5Hash, customMetadata, ...rest } = body;
     const metadata: StoredMetadata = {
       contentType: rest.contentType ?? null,
       cacheControl: rest.cacheControl ?? null,
@@ -209,8 +213,8 @@ export class ObjectService {
     };
     const id = randomToken();
     this.store
-      .prepare("INSERT INTO uploads (id, uid, bucket, path, size, metadata, received, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)")
-      .run(id, uid, this.bucket, path, size, JSON.stringify(metadata), this.now());
+      .prepare("INSERT INTO uploads (id, uid, bucket, path, size, metadata, md5, received, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)")
+      .run(id, uid, this.bucket, path, size, JSON.stringify(metadata), md5Hash ?? null, this.now());
     return id;
   }
 
@@ -231,7 +235,18 @@ export class ObjectService {
     await rm(join(this.uploadsDirectory, `${id}.part`), { force: true });
   }
 
-  /** Appends one whole chunk; a chunk cut off on the way is never appended, so the offset stays exact. */
+  /** Ends a session whose bytes cannot become the object, keeping none of them. */
+  private async discard(id: string, message: string): Promise<never> {
+    this.store.prepare("DELETE FROM uploads WHERE id = ?").run(id);
+    await rm(join(this.uploadsDirectory, `${id}.part`), { force: true });
+    throw storageError("storage/server-file-wrong-size", message);
+  }
+
+  /**
+   * Writes one whole chunk at its offset, durably, before recording it: bytes written by a server
+   * that stopped before recording them are overwritten when the client resends from the recorded
+   * offset. A chunk cut off on the way is never written.
+   */
   async appendChunk(id: string, uid: string, offset: number, chunk: Buffer, finalize: boolean): Promise<{ received: number; object?: Record<string, unknown> } | { conflict: number }> {
     if (this.busyUploads.has(id)) return { conflict: this.upload(id, uid).received };
     this.busyUploads.add(id);
@@ -239,22 +254,38 @@ export class ObjectService {
       const row = this.upload(id, uid);
       this.authorize(uid, row.path, "write");
       if (offset !== row.received) return { conflict: row.received };
-      if (row.received + chunk.length > row.size) throw storageError("storage/server-file-wrong-size", "The upload sent more bytes than it announced; start it again.");
-      const part = join(this.uploadsDirectory, `${id}.part`);
-      if (chunk.length > 0 || row.received === 0) await appendFile(part, chunk, { mode: 0o600 });
       const received = row.received + chunk.length;
+      if (received > row.size) return await this.discard(id, `The upload sent more than the ${row.size} bytes it announced, so nothing was stored; upload the file again.`);
+      if (finalize && received !== row.size) return await this.discard(id, `The upload ended after ${received} of the ${row.size} bytes it announced, so nothing was stored; upload the file again.`);
+      const part = join(this.uploadsDirectory, `${id}.part`);
+      const written = await stat(part).then(
+        (info) => info.size,
+        () => 0,
+      );
+      if (written < row.received) return await this.discard(id, "The bytes this upload had received were lost, so nothing was stored; upload the file again.");
+      const file = await open(part, constants.O_RDWR | constants.O_CREAT, 0o600);
+      try {
+        await file.truncate(row.received);
+        await file.write(chunk, 0, chunk.length, row.received);
+        await file.datasync();
+      } finally {
+        await file.close();
+      }
+      this.chunkWritten(offset);
       this.store.prepare("UPDATE uploads SET received = ? WHERE id = ?").run(received, id);
       if (!finalize) return { received };
-      if (received !== row.size) throw storageError("storage/server-file-wrong-size", `The upload ended after ${received} of ${row.size} bytes; resume it to send the rest.`);
       return { received, object: await this.finish(row, part) };
     } finally {
       this.busyUploads.delete(id);
     }
   }
 
+  /** Makes the part file, which holds the announced size, the object once its MD5 is the one announced. */
   private async finish(upload: UploadRow, part: string): Promise<Record<string, unknown>> {
     const md5 = createHash("md5");
     await pipeline(createReadStream(part), md5);
+    const digest = md5.digest("base64");
+    if (upload.md5 !== null && upload.md5 !== digest) return this.discard(upload.id, "The uploaded bytes do not match the MD5 checksum the upload announced, so nothing was stored; upload the file again.");
     const blob = randomUUID();
     await rename(part, join(this.objectsDirectory, blob));
     const now = this.now();
@@ -267,7 +298,7 @@ export class ObjectService {
            ON CONFLICT(bucket, path) DO UPDATE SET blob = excluded.blob, size = excluded.size, metadata = excluded.metadata, md5 = excluded.md5,
              token = excluded.token, generation = excluded.generation, metageneration = 1, created_at = excluded.created_at, updated_at = excluded.updated_at`,
         )
-        .run(upload.bucket, upload.path, blob, upload.size, upload.metadata, md5.digest("base64"), randomUUID(), (previous?.generation ?? 0) + 1, now, now);
+        .run(upload.bucket, upload.path, blob, upload.size, upload.metadata, digest, randomUUID(), (previous?.generation ?? 0) + 1, now, now);
       this.store.prepare("DELETE FROM uploads WHERE id = ?").run(upload.id);
     })();
     if (previous !== undefined) await rm(join(this.objectsDirectory, previous.blob), { force: true });
