@@ -2,7 +2,7 @@
  * The object store: resumable uploads into session files, objects as files under the data
  * directory (written under a temporary name, then renamed), metadata and download tokens in SQLite.
  */
-import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomUUID, timingSafeEqual } from "node:crypto";
 import { constants, createReadStream } from "node:fs";
 import { validateHeaderValue } from "node:http";
 import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
@@ -141,6 +141,17 @@ function sameSecret(left: string, right: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The object's download token for one account: its id and a MAC of the id under the object's secret. */
+function grantToken(secret: string, uid: string): string {
+  return `${uid}.${createHmac("sha256", secret).update(uid).digest("base64url")}`;
+}
+
+/** The account a download token was made for under the object's secret; null for any other text. */
+function granteeOf(secret: string, token: string): string | null {
+  const uid = token.slice(0, Math.max(0, token.lastIndexOf(".")));
+  return uid.length > 0 && sameSecret(token, grantToken(secret, uid)) ? uid : null;
+}
+
 export class ObjectService {
   private readonly objectsDirectory: string;
   private readonly uploadsDirectory: string;
@@ -174,7 +185,8 @@ export class ObjectService {
     return row;
   }
 
-  record(row: ObjectRow): Record<string, unknown> {
+  /** The object's description for the account, with a download token that works while that account may read it. */
+  private record(row: ObjectRow, uid: string): Record<string, unknown> {
     const metadata = JSON.parse(row.metadata) as StoredMetadata;
     return {
       bucket: row.bucket,
@@ -186,7 +198,7 @@ export class ObjectService {
       generation: String(row.generation),
       metageneration: String(row.metageneration),
       md5Hash: row.md5,
-      downloadToken: row.token,
+      downloadToken: grantToken(row.token, uid),
     };
   }
 
@@ -194,9 +206,11 @@ export class ObjectService {
     return canUseObject(uid, path, this.documents.lookup(), use);
   }
 
-  private authorize(uid: string | null, path: string, use: ObjectUse = "read"): void {
+  /** The caller, once allowed to use the object. */
+  private authorize(uid: string | null, path: string, use: ObjectUse = "read"): string {
     checkObjectPath(path);
-    if (!this.allowed(uid, path, use)) throw storageError("storage/unauthorized", `You do not have permission to use the object ${path}.`);
+    if (uid === null || !this.allowed(uid, path, use)) throw storageError("storage/unauthorized", `You do not have permission to use the object ${path}.`);
+    return uid;
   }
 
   startUpload(uid: string, path: string, body: z.infer<typeof startSchema>): string {
@@ -302,16 +316,15 @@ export class ObjectService {
       this.store.prepare("DELETE FROM uploads WHERE id = ?").run(upload.id);
     })();
     if (previous !== undefined) await rm(join(this.objectsDirectory, previous.blob), { force: true });
-    return this.record(this.requireRow(upload.path));
+    return this.record(this.requireRow(upload.path), upload.uid);
   }
 
   metadata(uid: string | null, path: string): Record<string, unknown> {
-    this.authorize(uid, path);
-    return this.record(this.requireRow(path));
+    return this.record(this.requireRow(path), this.authorize(uid, path));
   }
 
   updateMetadata(uid: string | null, path: string, patch: z.infer<typeof updateSchema>): Record<string, unknown> {
-    this.authorize(uid, path, "write");
+    const caller = this.authorize(uid, path, "write");
     checkHeaderMetadata(patch);
     const row = this.requireRow(path);
     const metadata = JSON.parse(row.metadata) as StoredMetadata;
@@ -329,7 +342,7 @@ export class ObjectService {
     this.store
       .prepare("UPDATE objects SET metadata = ?, metageneration = metageneration + 1, updated_at = ? WHERE bucket = ? AND path = ?")
       .run(JSON.stringify(metadata), this.now(), this.bucket, path);
-    return this.record(this.requireRow(path));
+    return this.record(this.requireRow(path), caller);
   }
 
   async deleteObject(uid: string | null, path: string): Promise<void> {
@@ -364,7 +377,9 @@ export class ObjectService {
     checkObjectPath(path);
     const token = scope.url.searchParams.get("token");
     const stored = this.row(path);
-    const byToken = stored !== undefined && token !== null && sameSecret(token, stored.token);
+    // A saved link works while the account it was made for may read the object, so leaving a project ends it.
+    const grantee = stored !== undefined && token !== null ? granteeOf(stored.token, token) : null;
+    const byToken = grantee !== null && this.allowed(grantee, path);
     // Permission comes before existence, so that a stranger cannot tell which objects exist.
     if (!byToken) {
       const principal = await scope.principal();
