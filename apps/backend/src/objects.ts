@@ -250,10 +250,10 @@ export class ObjectService {
   }
 
   /** Ends a session whose bytes cannot become the object, keeping none of them. */
-  private async discard(id: string, message: string): Promise<never> {
+  private async discard(id: string, message: string, code = "storage/server-file-wrong-size"): Promise<never> {
     this.store.prepare("DELETE FROM uploads WHERE id = ?").run(id);
     await rm(join(this.uploadsDirectory, `${id}.part`), { force: true });
-    throw storageError("storage/server-file-wrong-size", message);
+    throw storageError(code, message);
   }
 
   /**
@@ -299,7 +299,7 @@ export class ObjectService {
     const md5 = createHash("md5");
     await pipeline(createReadStream(part), md5);
     const digest = md5.digest("base64");
-    if (upload.md5 !== null && upload.md5 !== digest) return this.discard(upload.id, "The uploaded bytes do not match the MD5 checksum the upload announced, so nothing was stored; upload the file again.");
+    if (upload.md5 !== null && upload.md5 !== digest) return this.discard(upload.id, "The uploaded bytes do not match the MD5 checksum the upload announced, so nothing was stored; upload the file again.", "storage/invalid-checksum");
     const blob = randomUUID();
     await rename(part, join(this.objectsDirectory, blob));
     const now = this.now();

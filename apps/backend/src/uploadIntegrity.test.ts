@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -30,7 +31,7 @@ async function crashingServer(dataDirectory: string): Promise<{ send: Send; buck
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
     await exited;
   });
-  const [line] = await Promise.race([createInterface({ input: child.stdout })[Symbol.asyncIterator]().next().then((next) => [next.value as string]), exited.then(() => [undefined])]);
+  const line = await Promise.race([once(createInterface({ input: child.stdout }), "line").then(([text]) => text as string), exited.then(() => undefined)]);
   if (line === undefined) throw new Error("The crashing server ended before it listened.");
   const { origin, bucket, certificate } = JSON.parse(line) as { origin: string; bucket: string; certificate: string };
   const dispatcher = new Agent({ connect: { ca: certificate } });
