@@ -169,7 +169,9 @@ export class Accounts {
 
   async signIn(email: string, password: string, clientAddress: string) {
     const account = email.trim().toLowerCase();
-    const wait = Math.max(this.accountThrottle.waitFor(account), this.addressThrottle.waitFor(clientAddress));
+    // An address is throttled per client, so failures elsewhere never keep its owner out.
+    const attempt = `${account}\u0000${clientAddress}`;
+    const wait = Math.max(this.accountThrottle.waitFor(attempt), this.addressThrottle.waitFor(clientAddress));
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       throw new ServiceError(
@@ -184,11 +186,11 @@ export class Accounts {
     const row = this.byEmail(account);
     const matches = row === undefined ? (await passwordMatches(password, await DUMMY_HASH), false) : await passwordMatches(password, row.password_hash);
     if (row === undefined || !matches) {
-      this.accountThrottle.failed(account);
+      this.accountThrottle.failed(attempt);
       this.addressThrottle.failed(clientAddress);
       throw authError("auth/invalid-credential", "Incorrect email or password.");
     }
-    this.accountThrottle.succeeded(account);
+    this.accountThrottle.succeeded(attempt);
     if (row.disabled === 1) throw authError("auth/user-disabled", "This account is disabled. Contact your account administrator.");
     const now = this.backend.now();
     this.backend.store.prepare("UPDATE accounts SET last_login_at = ? WHERE uid = ?").run(now, row.uid);

@@ -3,7 +3,8 @@ import { createUserWithEmailAndPassword, doc, getDoc, getIdTokenResult, onAuthSt
 import { readdirSync, readFileSync } from "node:fs";
 import { get } from "node:http";
 import { join } from "node:path";
-import { startTestBackend, type TestBackend } from "./testServer.js";
+import { Agent } from "undici";
+import { PASSWORD, startTestBackend, type TestBackend } from "./testServer.js";
 
 let fixture: TestBackend;
 
@@ -48,6 +49,30 @@ describe("accounts and tokens", () => {
   ])("refuses the weak password %s", async (password, code) => {
     fixture = await startTestBackend();
     await expect(createUserWithEmailAndPassword(fixture.client().auth, "weak@example.com", password)).rejects.toMatchObject({ code });
+  });
+
+  it("throttles an address per client: another client's failures keep the owner out only there, and only while the delay runs", async () => {
+    let offset = 0;
+    fixture = await startTestBackend({ clock: () => Date.now() + offset });
+    const owner = await fixture.signedIn("owner@example.com");
+    // Another loopback address stands for another client.
+    const elsewhere = new Agent({ localAddress: "127.0.0.2", connect: { ca: fixture.backend.certificate } });
+    const signIn = async (password: string, dispatcher: Agent = fixture.dispatcher) => {
+      const response = await fetch(`${fixture.backend.origin}/auth/v1/signIn`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "owner@example.com", password }), dispatcher } as RequestInit);
+      await response.arrayBuffer();
+      return response.status;
+    };
+    try {
+      for (let attempt = 0; attempt < 6; attempt += 1) await signIn("Wrong-Horse-1", elsewhere);
+      expect(await signIn(PASSWORD, elsewhere)).toBe(429);
+      const signedIn = signIn(PASSWORD);
+      expect(await fixture.timedRequest(await owner.user.getIdToken())).toBeLessThan(500);
+      expect(await signedIn).toBe(200);
+      offset += 2_000;
+      expect(await signIn(PASSWORD, elsewhere)).toBe(200);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it("refuses a second account for the same address, in any letter case", async () => {

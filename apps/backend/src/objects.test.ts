@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deleteObject, getBytes, getDownloadURL, getMetadata, ref, updateMetadata, uploadBytes, uploadBytesResumable, type UploadTaskSnapshot } from "@telvo/cloud";
+import { companyProject } from "./testing/companyMembers.js";
 import { startTestBackend, type TestBackend } from "./testServer.js";
 
 let fixture: TestBackend;
@@ -125,5 +126,31 @@ describe("objects against the running server", () => {
     expect(response.headers.get("content-type")).toBe(expected.type);
     expect(response.headers.get("content-disposition")).toMatch(expected.disposition);
     expect(response.headers.get("content-security-policy")?.includes("sandbox") ?? false).toBe(expected.sandboxed);
+  });
+
+  it("ends a removed member's saved download link while a current member's keeps working", async () => {
+    const { companyId, projectId, owner, members } = await companyProject(fixture, "owner@example.com", [
+      ["bob@example.com", "basic"],
+      ["carol@example.com", "basic"],
+    ]);
+    const [bob, carol] = members as [(typeof members)[number], (typeof members)[number]];
+    const path = `projects/${projectId}/files/f1/versions/v1/original`;
+    await uploadBytes(ref(owner.storage, path), new TextEncoder().encode("door schedule"), { contentType: "text/plain" });
+    const bobLink = await getDownloadURL(ref(bob.storage, path));
+    const carolLink = await getDownloadURL(ref(carol.storage, path));
+    const download = (url: string) => fetch(url, { dispatcher: fixture.dispatcher } as RequestInit);
+    expect((await download(carolLink)).status).toBe(200);
+    const removal = await fixture.request("/api/company/members", {
+      method: "PATCH",
+      token: await owner.user.getIdToken(),
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ companyId, action: "remove", uid: carol.user.uid, expectedRole: "basic", requestId: "remove-carol" }),
+    });
+    expect(removal.status).toBe(200);
+    const refused = download(carolLink);
+    expect(await fixture.timedRequest(await bob.user.getIdToken())).toBeLessThan(500);
+    expect((await refused).status).toBe(403);
+    const kept = await download(bobLink);
+    expect(await kept.text()).toBe("door schedule");
   });
 });

@@ -2,10 +2,10 @@
  * The object store: resumable uploads into session files, objects as files under the data
  * directory (written under a temporary name, then renamed), metadata and download tokens in SQLite.
  */
-import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { createHash, createHmac, randomUUID, timingSafeEqual } from "node:crypto";
+import { constants, createReadStream } from "node:fs";
 import { validateHeaderValue } from "node:http";
-import { appendFile, mkdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { z } from "zod";
@@ -41,6 +41,8 @@ interface UploadRow {
   size: number;
   metadata: string;
   received: number;
+  /** The base64 MD5 the client announced, if any. */
+  md5: string | null;
 }
 
 const settable = {
@@ -53,7 +55,7 @@ const settable = {
 const startSchema = z.strictObject({
   ...settable,
   customMetadata: z.record(z.string().max(1024), z.string().max(4096)).optional(),
-  md5Hash: z.string().max(64).optional(),
+  md5Hash: z.string().regex(/^[A-Za-z0-9+/]{22}==$/, "give the base64 MD5 digest of the whole file").optional(),
   size: z.number().int().nonnegative().max(MAX_OBJECT_BYTES),
 });
 const updateSchema = z.strictObject({ ...settable, customMetadata: z.record(z.string().max(1024), z.string().max(4096).nullable()).nullable().optional() });
@@ -139,6 +141,17 @@ function sameSecret(left: string, right: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The object's download token for one account: its id and a MAC of the id under the object's secret. */
+function grantToken(secret: string, uid: string): string {
+  return `${uid}.${createHmac("sha256", secret).update(uid).digest("base64url")}`;
+}
+
+/** The account a download token was made for under the object's secret; null for any other text. */
+function granteeOf(secret: string, token: string): string | null {
+  const uid = token.slice(0, Math.max(0, token.lastIndexOf(".")));
+  return uid.length > 0 && sameSecret(token, grantToken(secret, uid)) ? uid : null;
+}
+
 export class ObjectService {
   private readonly objectsDirectory: string;
   private readonly uploadsDirectory: string;
@@ -150,6 +163,8 @@ export class ObjectService {
     dataDirectory: string,
     readonly bucket: string,
     private readonly now: () => number,
+    /** Called between writing a chunk and recording it; tests stop the process there. */
+    private readonly chunkWritten: (offset: number) => void = () => undefined,
   ) {
     this.objectsDirectory = join(dataDirectory, "objects");
     this.uploadsDirectory = join(dataDirectory, "uploads");
@@ -170,7 +185,8 @@ export class ObjectService {
     return row;
   }
 
-  record(row: ObjectRow): Record<string, unknown> {
+  /** The object's description for the account, with a download token that works while that account may read it. */
+  private record(row: ObjectRow, uid: string): Record<string, unknown> {
     const metadata = JSON.parse(row.metadata) as StoredMetadata;
     return {
       bucket: row.bucket,
@@ -182,7 +198,7 @@ export class ObjectService {
       generation: String(row.generation),
       metageneration: String(row.metageneration),
       md5Hash: row.md5,
-      downloadToken: row.token,
+      downloadToken: grantToken(row.token, uid),
     };
   }
 
@@ -190,15 +206,17 @@ export class ObjectService {
     return canUseObject(uid, path, this.documents.lookup(), use);
   }
 
-  private authorize(uid: string | null, path: string, use: ObjectUse = "read"): void {
+  /** The caller, once allowed to use the object. */
+  private authorize(uid: string | null, path: string, use: ObjectUse = "read"): string {
     checkObjectPath(path);
-    if (!this.allowed(uid, path, use)) throw storageError("storage/unauthorized", `You do not have permission to use the object ${path}.`);
+    if (uid === null || !this.allowed(uid, path, use)) throw storageError("storage/unauthorized", `You do not have permission to use the object ${path}.`);
+    return uid;
   }
 
   startUpload(uid: string, path: string, body: z.infer<typeof startSchema>): string {
     this.authorize(uid, path, "write");
     checkHeaderMetadata(body);
-    const { size, md5Hash: _md5, customMetadata, ...rest } = body;
+    const { size, md5Hash, customMetadata, ...rest } = body;
     const metadata: StoredMetadata = {
       contentType: rest.contentType ?? null,
       cacheControl: rest.cacheControl ?? null,
@@ -209,8 +227,8 @@ export class ObjectService {
     };
     const id = randomToken();
     this.store
-      .prepare("INSERT INTO uploads (id, uid, bucket, path, size, metadata, received, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)")
-      .run(id, uid, this.bucket, path, size, JSON.stringify(metadata), this.now());
+      .prepare("INSERT INTO uploads (id, uid, bucket, path, size, metadata, md5, received, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)")
+      .run(id, uid, this.bucket, path, size, JSON.stringify(metadata), md5Hash ?? null, this.now());
     return id;
   }
 
@@ -231,7 +249,18 @@ export class ObjectService {
     await rm(join(this.uploadsDirectory, `${id}.part`), { force: true });
   }
 
-  /** Appends one whole chunk; a chunk cut off on the way is never appended, so the offset stays exact. */
+  /** Ends a session whose bytes cannot become the object, keeping none of them. */
+  private async discard(id: string, message: string, code = "storage/server-file-wrong-size"): Promise<never> {
+    this.store.prepare("DELETE FROM uploads WHERE id = ?").run(id);
+    await rm(join(this.uploadsDirectory, `${id}.part`), { force: true });
+    throw storageError(code, message);
+  }
+
+  /**
+   * Writes one whole chunk at its offset, durably, before recording it: bytes written by a server
+   * that stopped before recording them are overwritten when the client resends from the recorded
+   * offset. A chunk cut off on the way is never written.
+   */
   async appendChunk(id: string, uid: string, offset: number, chunk: Buffer, finalize: boolean): Promise<{ received: number; object?: Record<string, unknown> } | { conflict: number }> {
     if (this.busyUploads.has(id)) return { conflict: this.upload(id, uid).received };
     this.busyUploads.add(id);
@@ -239,22 +268,38 @@ export class ObjectService {
       const row = this.upload(id, uid);
       this.authorize(uid, row.path, "write");
       if (offset !== row.received) return { conflict: row.received };
-      if (row.received + chunk.length > row.size) throw storageError("storage/server-file-wrong-size", "The upload sent more bytes than it announced; start it again.");
-      const part = join(this.uploadsDirectory, `${id}.part`);
-      if (chunk.length > 0 || row.received === 0) await appendFile(part, chunk, { mode: 0o600 });
       const received = row.received + chunk.length;
+      if (received > row.size) return await this.discard(id, `The upload sent more than the ${row.size} bytes it announced, so nothing was stored; upload the file again.`);
+      if (finalize && received !== row.size) return await this.discard(id, `The upload ended after ${received} of the ${row.size} bytes it announced, so nothing was stored; upload the file again.`);
+      const part = join(this.uploadsDirectory, `${id}.part`);
+      const written = await stat(part).then(
+        (info) => info.size,
+        () => 0,
+      );
+      if (written < row.received) return await this.discard(id, "The bytes this upload had received were lost, so nothing was stored; upload the file again.");
+      const file = await open(part, constants.O_RDWR | constants.O_CREAT, 0o600);
+      try {
+        await file.truncate(row.received);
+        await file.write(chunk, 0, chunk.length, row.received);
+        await file.datasync();
+      } finally {
+        await file.close();
+      }
+      this.chunkWritten(offset);
       this.store.prepare("UPDATE uploads SET received = ? WHERE id = ?").run(received, id);
       if (!finalize) return { received };
-      if (received !== row.size) throw storageError("storage/server-file-wrong-size", `The upload ended after ${received} of ${row.size} bytes; resume it to send the rest.`);
       return { received, object: await this.finish(row, part) };
     } finally {
       this.busyUploads.delete(id);
     }
   }
 
+  /** Makes the part file, which holds the announced size, the object once its MD5 is the one announced. */
   private async finish(upload: UploadRow, part: string): Promise<Record<string, unknown>> {
     const md5 = createHash("md5");
     await pipeline(createReadStream(part), md5);
+    const digest = md5.digest("base64");
+    if (upload.md5 !== null && upload.md5 !== digest) return this.discard(upload.id, "The uploaded bytes do not match the MD5 checksum the upload announced, so nothing was stored; upload the file again.", "storage/invalid-checksum");
     const blob = randomUUID();
     await rename(part, join(this.objectsDirectory, blob));
     const now = this.now();
@@ -267,20 +312,19 @@ export class ObjectService {
            ON CONFLICT(bucket, path) DO UPDATE SET blob = excluded.blob, size = excluded.size, metadata = excluded.metadata, md5 = excluded.md5,
              token = excluded.token, generation = excluded.generation, metageneration = 1, created_at = excluded.created_at, updated_at = excluded.updated_at`,
         )
-        .run(upload.bucket, upload.path, blob, upload.size, upload.metadata, md5.digest("base64"), randomUUID(), (previous?.generation ?? 0) + 1, now, now);
+        .run(upload.bucket, upload.path, blob, upload.size, upload.metadata, digest, randomUUID(), (previous?.generation ?? 0) + 1, now, now);
       this.store.prepare("DELETE FROM uploads WHERE id = ?").run(upload.id);
     })();
     if (previous !== undefined) await rm(join(this.objectsDirectory, previous.blob), { force: true });
-    return this.record(this.requireRow(upload.path));
+    return this.record(this.requireRow(upload.path), upload.uid);
   }
 
   metadata(uid: string | null, path: string): Record<string, unknown> {
-    this.authorize(uid, path);
-    return this.record(this.requireRow(path));
+    return this.record(this.requireRow(path), this.authorize(uid, path));
   }
 
   updateMetadata(uid: string | null, path: string, patch: z.infer<typeof updateSchema>): Record<string, unknown> {
-    this.authorize(uid, path, "write");
+    const caller = this.authorize(uid, path, "write");
     checkHeaderMetadata(patch);
     const row = this.requireRow(path);
     const metadata = JSON.parse(row.metadata) as StoredMetadata;
@@ -298,7 +342,7 @@ export class ObjectService {
     this.store
       .prepare("UPDATE objects SET metadata = ?, metageneration = metageneration + 1, updated_at = ? WHERE bucket = ? AND path = ?")
       .run(JSON.stringify(metadata), this.now(), this.bucket, path);
-    return this.record(this.requireRow(path));
+    return this.record(this.requireRow(path), caller);
   }
 
   async deleteObject(uid: string | null, path: string): Promise<void> {
@@ -333,7 +377,9 @@ export class ObjectService {
     checkObjectPath(path);
     const token = scope.url.searchParams.get("token");
     const stored = this.row(path);
-    const byToken = stored !== undefined && token !== null && sameSecret(token, stored.token);
+    // A saved link works while the account it was made for may read the object, so leaving a project ends it.
+    const grantee = stored !== undefined && token !== null ? granteeOf(stored.token, token) : null;
+    const byToken = grantee !== null && this.allowed(grantee, path);
     // Permission comes before existence, so that a stranger cannot tell which objects exist.
     if (!byToken) {
       const principal = await scope.principal();

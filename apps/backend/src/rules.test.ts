@@ -93,7 +93,7 @@ describe("access rules", () => {
     ["bob", "projects/p1/plan-room/plan-sets/s1/sheets/page-0001.png", "write", true],
     ["carol", "projects/p1/plan-room/plan-sets/s1/sheets/page-0001.png", "read", true],
     ["carol", "projects/p1/plan-room/plan-sets/s1/source.pdf", "write", false],
-    ["carol", "projects/p1/files/f1/versions/v1/original", "write", true],
+    ["carol", "projects/p1/files/f1/versions/v1/original", "write", false],
   ])("%s using the object %s to %s: %s", (uid, path, use, allowed) => {
     const withViewer = (candidate: string): WireMap | null =>
       candidate === "companies/c1"

@@ -28,8 +28,8 @@ interface DocumentRule {
 interface ObjectRule {
   pattern: string[];
   allow(access: Access): boolean;
-  /** Who may create, change or delete; the readers when absent. */
-  write?(access: Access): boolean;
+  /** Who may create, change or delete. */
+  write(access: Access): boolean;
 }
 
 export type ObjectUse = "read" | "write";
@@ -61,29 +61,34 @@ function memberOf(collection: string, param: string): (access: Access) => boolea
 const ownOnly = (access: Access): boolean => access.uid !== null && access.uid === access.params.uid;
 
 const EDITING_ROLES = new Set(["owner", "admin", "manager", "basic", "member"]);
+const MANAGING_ROLES = new Set(["owner", "admin"]);
 
-/** A project member whose role in the project's company may edit its drawings and takeoffs. */
+/** The caller's role in a company record that lists them as a member; null otherwise. */
+function roleIn(uid: string | null, company: WireMap | null): string | null {
+  const roles = company?.memberRoles;
+  const role = roles !== null && typeof roles === "object" && !Array.isArray(roles) && uid !== null && Object.hasOwn(roles, uid) ? roles[uid] : undefined;
+  return isMember(uid, company) && typeof role === "string" ? role : null;
+}
+
+/** A member whose role in the company may create and edit its projects and files. */
+function isCompanyEditor(uid: string | null, company: WireMap | null): boolean {
+  return EDITING_ROLES.has(roleIn(uid, company) ?? "");
+}
+
+/** A project member whose role in the project's company may edit its records and files. */
 export function isProjectEditor(uid: string | null, projectId: string, lookup: Lookup): boolean {
   const project = lookup(`projects/${projectId}`);
   const companyId = project?.companyId;
   if (!isMember(uid, project) || typeof companyId !== "string" || companyId.length === 0) return false;
-  const company = lookup(`companies/${companyId}`);
-  const roles = company?.memberRoles;
-  const role = roles !== null && typeof roles === "object" && !Array.isArray(roles) && uid !== null && Object.hasOwn(roles, uid) ? roles[uid] : undefined;
-  return isMember(uid, company) && typeof role === "string" && EDITING_ROLES.has(role);
+  return isCompanyEditor(uid, lookup(`companies/${companyId}`));
 }
 
-/** An owner or admin of the company the path names. */
+/** An owner or admin of the company the path names: they keep its details and defaults. */
 function companyManager(access: Access): boolean {
-  const company = access.lookup(`companies/${access.params.company ?? ""}`);
-  const roles = company?.memberRoles;
-  const role = roles !== null && typeof roles === "object" && !Array.isArray(roles) && access.uid !== null && Object.hasOwn(roles, access.uid) ? roles[access.uid] : undefined;
-  return isMember(access.uid, company) && (role === "owner" || role === "admin");
+  return MANAGING_ROLES.has(roleIn(access.uid, access.lookup(`companies/${access.params.company ?? ""}`)) ?? "");
 }
 
 const takeoffEditor = (access: Access): boolean => isProjectEditor(access.uid, access.params.project ?? "", access.lookup);
-
-const isDrawingSet = (data: WireMap | null): boolean => data !== null && (data.kind === "drawing-set" || data.folderId === "drawings");
 
 /** Whether a write changes nothing but the given fields. */
 function onlyChanged(before: WireMap, after: WireMap, fields: string[]): boolean {
@@ -164,7 +169,7 @@ const DOCUMENT_RULES: DocumentRule[] = [
     pattern: ["companies", "{company}"],
     read: (access, data) => data === null || isMember(access.uid, data),
     // Companies are created, deleted and joined only through the API.
-    write: ({ uid, before, after }) => before !== null && after !== null && isMember(uid, before) && unchanged(before, after, ["memberIds", "memberRoles", "ownerId"]),
+    write: (access) => access.before !== null && access.after !== null && MANAGING_ROLES.has(roleIn(access.uid, access.before) ?? "") && unchanged(access.before, access.after, ["memberIds", "memberRoles", "ownerId"]),
   },
   // Company pricing starters are versions: owners and admins add them in their own name, nobody changes one.
   {
@@ -172,18 +177,18 @@ const DOCUMENT_RULES: DocumentRule[] = [
     read: memberOf("companies", "company"),
     write: (access) => access.before === null && access.after !== null && access.after.createdBy === access.uid && companyManager(access),
   },
-  { pattern: ["companies", "{company}", "**"], read: memberOf("companies", "company"), write: memberOf("companies", "company") },
+  { pattern: ["companies", "{company}", "**"], read: memberOf("companies", "company"), write: companyManager },
   {
     pattern: ["projects", "{project}"],
     read: (access, data) => data === null || isMember(access.uid, data),
-    write: ({ uid, before, after, lookup }) => {
+    write: ({ uid, params, before, after, lookup }) => {
       if (uid === null || after === null) return false;
       if (before === null) {
         const companyId = after.companyId;
         const company = typeof companyId === "string" && companyId.length > 0 ? lookup(`companies/${companyId}`) : null;
-        return after.ownerId === uid && isMember(uid, company) && sameMembers(stringsOf(after.memberIds), stringsOf(company?.memberIds));
+        return after.ownerId === uid && isCompanyEditor(uid, company) && sameMembers(stringsOf(after.memberIds), stringsOf(company?.memberIds));
       }
-      return isMember(uid, before) && unchanged(before, after, ["memberIds", "memberRoles", "ownerId", "companyId"]);
+      return isProjectEditor(uid, params.project ?? "", lookup) && unchanged(before, after, ["memberIds", "memberRoles", "ownerId", "companyId"]);
     },
   },
   // Takeoff history and batch records are written once; an entry's replay state is all that moves later.
@@ -204,12 +209,6 @@ const DOCUMENT_RULES: DocumentRule[] = [
     read: memberOf("projects", "project"),
     write: (access) => access.before === null && access.after !== null && editorNamedIn("reviewedBy")(access),
   },
-  // Drawing-set records drive publication, so only editing members write them; other documents stay open to members.
-  {
-    pattern: ["projects", "{project}", "documents", "{document}"],
-    read: memberOf("projects", "project"),
-    write: (access) => (isDrawingSet(access.before) || isDrawingSet(access.after) ? takeoffEditor(access) : memberOf("projects", "project")(access)),
-  },
   { pattern: ["projects", "{project}", "pdfSessions", "{session}"], read: memberOf("projects", "project"), write: (access) => takeoffEditor(access) && ownLeasesOnly(access) },
   {
     pattern: ["projects", "{project}", "pdfSessions", "{session}", "presence", "{client}"],
@@ -220,7 +219,8 @@ const DOCUMENT_RULES: DocumentRule[] = [
   { pattern: ["projects", "{project}", "spreadsheets", "{book}"], read: memberOf("projects", "project"), write: sharedWorkbookWrite },
   { pattern: ["projects", "{project}", "spreadsheets", "{book}", "{kind}", "{record}"], read: memberOf("projects", "project"), write: sharedWorkbookWrite },
   { pattern: ["projects", "{project}", "spreadsheets", "**"], read: memberOf("projects", "project"), write: () => false },
-  { pattern: ["projects", "{project}", "**"], read: memberOf("projects", "project"), write: memberOf("projects", "project") },
+  // Viewers read the rest of a project; its editing members write it.
+  { pattern: ["projects", "{project}", "**"], read: memberOf("projects", "project"), write: takeoffEditor },
   {
     pattern: ["chatThreads", "{thread}"],
     read: (access, data) => data === null || isMember(access.uid, data),
@@ -249,10 +249,10 @@ const OBJECT_RULES: ObjectRule[] = [
   { pattern: ["projects", "{project}", "plan-room", "plan-sets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "pdfSessions", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "spreadsheets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
-  { pattern: ["projects", "{project}", "**"], allow: memberOf("projects", "project") },
-  { pattern: ["companies", "{company}", "**"], allow: memberOf("companies", "company") },
-  { pattern: ["chatThreads", "{thread}", "**"], allow: memberOf("chatThreads", "thread") },
-  { pattern: ["users", "{uid}", "**"], allow: ownOnly },
+  { pattern: ["projects", "{project}", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
+  { pattern: ["companies", "{company}", "**"], allow: memberOf("companies", "company"), write: companyManager },
+  { pattern: ["chatThreads", "{thread}", "**"], allow: memberOf("chatThreads", "thread"), write: memberOf("chatThreads", "thread") },
+  { pattern: ["users", "{uid}", "**"], allow: ownOnly, write: ownOnly },
 ];
 
 /** Matches a path against a pattern; "**" stands for one or more further segments. */
@@ -292,7 +292,7 @@ export function canUseObject(uid: string | null, path: string, lookup: Lookup, u
   const found = ruleFor(OBJECT_RULES, path);
   if (found === null) return false;
   const access = { uid, params: found.params, lookup };
-  return use === "write" && found.rule.write !== undefined ? found.rule.write(access) : found.rule.allow(access);
+  return use === "write" ? found.rule.write(access) : found.rule.allow(access);
 }
 
 /** Stands for the unknown document id in a listing; no account id holds a NUL. */

@@ -58,6 +58,8 @@ export interface LocalBackendOptions {
   agentModel?: ModelEndpoint;
   /** Tests make the sheet-identity service fail with it. */
   identityFault?: IdentityFault;
+  /** Called between writing an upload's chunk at the offset and recording it (tests stop the process there). */
+  chunkWritten?: (offset: number) => void;
 }
 
 export interface CloudConfig {
@@ -176,7 +178,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const tls = serverCertificate(dataDirectory, new Date(now()));
   const store = openStore(dataDirectory);
   const documents = new DocumentService(store, now);
-  const objects = new ObjectService(store, documents, dataDirectory, settings.bucket, now);
+  const objects = new ObjectService(store, documents, dataDirectory, settings.bucket, now, options.chunkWritten);
   await objects.prepare();
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };

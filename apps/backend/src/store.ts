@@ -119,6 +119,7 @@ CREATE TABLE IF NOT EXISTS agent_inputs (session_id TEXT NOT NULL, idempotency_k
 const ADDED_COLUMNS: [table: string, column: string, fill: string | null][] = [
   ["agent_items", "item_id TEXT", "UPDATE agent_items SET item_id = json_extract(item, '$.id')"],
   ["agent_inputs", "fingerprint TEXT", null],
+  ["uploads", "md5 TEXT", null],
 ];
 
 function addColumns(store: Store): void {

@@ -39,6 +39,8 @@ export interface TestBackend {
   /** A signed-in client whose e-mail is confirmed through the outbox link. */
   signedIn(email?: string): Promise<TestMember>;
   request(path: string, init?: RequestInit & { token?: string }): Promise<Response>;
+  /** Milliseconds an ordinary request (the caller's own profile) takes from its start to its answer. */
+  timedRequest(token: string): Promise<number>;
   /** Posts JSON as the member; an answer other than 200 fails with its status and body. */
   post(member: TestMember, path: string, body: unknown): Promise<Record<string, unknown>>;
   /** Sets up the owner's account with a company of that name; its id. */
@@ -91,6 +93,13 @@ export async function startTestBackend(options: Partial<LocalBackendOptions> = {
       return dispatcher;
     },
     request,
+    timedRequest: async (token) => {
+      const started = performance.now();
+      const response = await request("/auth/v1/user", { token });
+      await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`The ordinary request answered ${response.status}.`);
+      return performance.now() - started;
+    },
     post,
     setUpCompany: async (owner, companyName) => {
       const { companyId } = (await post(owner, "/api/account/setup", { displayName: companyName.split(" ")[0], companyName })) as { companyId: string };

@@ -39,9 +39,16 @@ function account(backend: Backend, uid: string): AccountRow | undefined {
   return backend.store.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
 }
 
+/** Whether the invitation's sender is still a member whose role may invite people with its role. */
+function senderMayInvite(row: InvitationRow, company: WireMap): boolean {
+  return memberIds(company).includes(row.invited_by) && invitableRoles(roleOf(company, row.invited_by)).includes(row.role);
+}
+
 function invitationStatus(backend: Backend, row: InvitationRow, company: WireMap | null): string {
   if (company === null) return "unavailable";
   if (row.status === "accepted") return memberIds(company).includes(row.accepted_by ?? "") ? "accepted" : "removed";
+  // An open invitation lapses once its sender may no longer give that access.
+  if (row.status === "pending" && !senderMayInvite(row, company)) return "revoked";
   if (row.status === "pending" && row.expires_at < backend.now()) return "expired";
   return row.status;
 }
@@ -197,13 +204,13 @@ export function accessRoutes(): Route<RequestScope>[] {
         const principal = await scope.requirePrincipal();
         const body = await readJson(scope.req, z.strictObject({ companyId: z.string().min(1).max(200), action: z.enum(["resend", "revoke"]), id: z.string().min(1).max(180), requestId }), LIMIT, "api");
         const backend = scope.backend;
-        const { role } = companyForMember(backend, body.companyId, principal);
+        const { data, role } = companyForMember(backend, body.companyId, principal);
         const answer = once(backend, principal.uid, body.requestId, body, () => {
           requireVerified(principal, "change invitations");
           const row = backend.store.prepare("SELECT * FROM invitations WHERE id = ? AND company_id = ?").get(body.id, body.companyId) as InvitationRow | undefined;
           if (row === undefined) throw apiError(404, "INVITATION_NOT_FOUND", "This invitation no longer exists. Refresh the list.");
           if (!invitableRoles(role).includes(row.role)) throw apiError(403, "FORBIDDEN", "Your role cannot change this invitation.");
-          const status = invitationStatus(backend, row, {});
+          const status = invitationStatus(backend, row, data);
           if (status !== "pending" && status !== "expired") throw apiError(409, "INVITATION_CLOSED", "This invitation was already answered or revoked. Refresh the list.");
           if (body.action === "revoke") {
             backend.store.prepare("UPDATE invitations SET status = 'revoked' WHERE id = ?").run(row.id);

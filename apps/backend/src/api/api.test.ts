@@ -99,6 +99,19 @@ describe("the API paths of the shell", () => {
     expect((await call(bob, "POST", "/api/company/invitations/respond", { ...credential, action: "inspect" })).body).toMatchObject({ status: "removed" });
   });
 
+  it("refuses an invitation once the manager who sent it is removed from the company", async () => {
+    const ada = await owner();
+    const mia = await fixture.joinCompany(ada, ada.companyId, "mia@example.com", "manager");
+    const dan = await fixture.signedIn("dan@example.com");
+    expect((await call(mia, "POST", "/api/company/invitations", { companyId: ada.companyId, email: "dan@example.com", role: "basic", requestId: "r1" })).status).toBe(200);
+    const credential = latestInvitationLink("dan@example.com");
+    expect((await call(ada, "PATCH", "/api/company/members", { companyId: ada.companyId, action: "remove", uid: mia.user.uid, expectedRole: "manager", requestId: "r2" })).status).toBe(200);
+    const accepted = call(dan, "POST", "/api/company/invitations/respond", { ...credential, action: "accept" });
+    expect(await fixture.timedRequest(await dan.user.getIdToken())).toBeLessThan(500);
+    expect(await accepted).toMatchObject({ status: 409, body: { code: "INVITATION_REVOKED", error: "This invitation is revoked and can no longer be accepted." } });
+    expect((await call(ada, "GET", `/api/company/members?companyId=${ada.companyId}`)).body).toMatchObject({ total: 1 });
+  });
+
   it("answers a repeated request id with the first answer and refuses it for other content", async () => {
     const ada = await owner();
     const first = await call(ada, "POST", "/api/company/invitations", { companyId: ada.companyId, email: "carol@example.com", role: "viewer", requestId: "same" });

@@ -15,6 +15,7 @@ import type { Backend, RequestScope } from "../context.js";
 import type { Principal } from "../request.js";
 import { SERVER } from "../documents.js";
 import { readJson, sendJson, type Route } from "../http.js";
+import { isProjectEditor } from "../rules.js";
 import { apiError, companyForMember } from "./companyRecords.js";
 import { knowledgeFreshness, runKnowledgeTool } from "./knowledgeTools.js";
 import { runSheetTool, sheetInventory } from "./sheetTools.js";
@@ -246,6 +247,8 @@ export function projectAgentToolRoutes(): Route<RequestScope>[] {
         const projectId = params.project ?? "";
         const project = projectFor(scope.backend, projectId, principal);
         const call = await readJson(scope.req, projectToolSchema, 4 * 1024 * 1024, "api");
+        const writes = ["memory_commit", "memory_capture_takeoff", "set_knowledge_priority", "identify_sheet"].includes(call.tool);
+        if (writes && !isProjectEditor(principal.uid, projectId, scope.backend.documents.lookup())) throw apiError(403, "PERMISSION_DENIED", "You do not have permission to update this project.");
         sendJson(scope.res, 200, await runTool({ backend: scope.backend, projectId, project, principal }, call));
       },
     },

@@ -91,10 +91,10 @@ describe("the sheet-identity service", () => {
     expect(answer).toMatchObject({ status: 409, code: "PAGE_NOT_RENDERED" });
   });
 
-  it("refuses a viewer's write of a drawing-set record and lets an editor write it", async () => {
+  it("refuses a viewer's write of a drawing-set record or any other document and lets an editor write it", async () => {
     await expect(updateDoc(doc(viewer.db, "projects", projectId, "documents", "harbor"), { status: "failed" })).rejects.toMatchObject({ code: "permission-denied" });
     await expect(setDoc(doc(viewer.db, "projects", projectId, "documents", "sneaky"), { kind: "drawing-set", status: "needs_review" })).rejects.toMatchObject({ code: "permission-denied" });
-    await setDoc(doc(viewer.db, "projects", projectId, "documents", "notes"), { kind: "note", title: "Site visit" });
+    await expect(setDoc(doc(viewer.db, "projects", projectId, "documents", "notes"), { kind: "note", title: "Site visit" })).rejects.toMatchObject({ code: "permission-denied" });
     await updateDoc(doc(ada.db, "projects", projectId, "documents", "harbor"), { updatedAt: 1 });
   });
 });
