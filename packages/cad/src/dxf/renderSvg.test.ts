@@ -2,7 +2,8 @@ import { blankDrawing, entity, type Drawing, type EntityData } from "../model";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
-import { NESTED_DRAW_LIMIT, nestedDrawCount } from "./insertExpansion";
+import { bounds } from "../geometry";
+import { NESTED_DRAW_LIMIT, nestedDrawCount } from "../geometry/insertExpansion";
 import { readDxf } from "./readDxf";
 import { drawnPieces, entitiesSvg, monochromeDrawing, plotLayoutSvg, renderSpaceSvg } from "./renderSvg";
 import { renderDrawingPng, type SvgToPng } from "./svgToPng";
@@ -132,6 +133,10 @@ describe("nested inserts", () => {
   it("counts what the inserts expand to without expanding them", () => {
     expect(nestedDrawCount(nested, nested.entities)).toBe(211_111_100);
     expect(nestedDrawCount(nested, nested.entities.slice(0, 1))).toBe(21_111_110);
+  });
+
+  it("measures the inserts by the extents of their blocks, so zooming to them expands nothing", () => {
+    expect(bounds(nested.entities, nested)).toEqual({ x: 0, y: 0, width: 127, height: 19 });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { Drawing, Entity, PaperLayout, Viewport } from "../model";
 import { bounds, vertices } from "../geometry";
 import { entityMarkup, inkOf, strokedPath, type RenderContext, type RenderOptions } from "./entityMarkup";
-import { MAX_INSERT_DEPTH, NESTED_DRAW_LIMIT } from "./insertExpansion";
+import { MAX_INSERT_DEPTH, NESTED_DRAW_LIMIT } from "../geometry/insertExpansion";
 import { escapeXml, shortestNumber as n } from "./markup";
 
 export type { RenderOptions } from "./entityMarkup";
