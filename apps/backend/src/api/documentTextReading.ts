@@ -62,7 +62,12 @@ async function checkedPdf(bytes: Uint8Array): Promise<string[] | undefined> {
     // Resources are named by their reference, or written out where each page holds its own.
     return `${refs}|${String(page.node.getInheritableAttribute(RESOURCES))}`;
   };
-  return doc.getPages().map(contentKey);
+  try {
+    return doc.getPages().map(contentKey);
+  } catch {
+    // A page tree the library cannot walk is left to the renderer, page by page.
+    return undefined;
+  }
 }
 
 /** Each page's text (or the one asked for), a page whose content another shares read once. */
