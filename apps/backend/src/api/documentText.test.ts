@@ -4,6 +4,7 @@ import { PDFDocument, PDFName, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc, setDoc } from "@telvo/cloud";
 import { uploadProjectFile } from "@telvo/project-files";
+import { testPackage } from "@telvo/spreadsheet/xlsx/testPackage";
 import { startTestBackend, type TestBackend, type TestMember } from "../testServer.js";
 import { DocumentTextReader } from "./documentText.js";
 
@@ -105,6 +106,17 @@ describe("the document-text reader", () => {
       const patient = new DocumentTextReader();
       await expect(patient.read("pdf", slow, "Slow.pdf", 1)).resolves.toMatch(/Door schedule/);
       await patient.stop();
+    } finally {
+      await reader.stop();
+    }
+  }, 60_000);
+
+  it("refuses a reading that outgrows its memory, and reads the next on a new thread", async () => {
+    const reader = new DocumentTextReader({ heapMb: 96 });
+    const sheet = (rows: number) => `<sheetData>${Array.from({ length: rows }, (_, r) => `<row r="${r + 1}">${Array.from({ length: 10 }, (_, c) => `<c r="${String.fromCharCode(65 + c)}${r + 1}"><v>${r * c}</v></c>`).join("")}</row>`).join("")}</sheetData>`;
+    try {
+      await expect(reader.read("workbook", testPackage([{ name: "Big", body: sheet(30_000) }]), "Big.xlsx", undefined)).rejects.toThrow(/^This workbook needs more memory to read than the local server allows/);
+      await expect(reader.read("workbook", testPackage([{ name: "Small", body: sheet(2) }]), "Small.xlsx", undefined)).resolves.toBe("--- Sheet Small ---\n0\t0\t0\t0\t0\t0\t0\t0\t0\t0\n0\t1\t2\t3\t4\t5\t6\t7\t8\t9");
     } finally {
       await reader.stop();
     }
