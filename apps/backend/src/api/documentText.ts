@@ -48,11 +48,12 @@ export interface DocumentTextBounds {
   threads: number;
 }
 
-const DEFAULT_BOUNDS: DocumentTextBounds = { timeMs: 30_000, heapMb: 768, threads: 2 };
+// Long enough for a large plan set read whole; a file made to stall its reader runs into it.
+const DEFAULT_BOUNDS: DocumentTextBounds = { timeMs: 60_000, heapMb: 768, threads: 2 };
 
 const sentences: Record<DocumentKind, { slow: string; memory: string; stopped: string }> = {
   pdf: {
-    slow: "This PDF took too long to read, so its text is not available. Save a simpler copy with a PDF program (print it to a new PDF), then upload that copy.",
+    slow: "This PDF took too long to read, so its text is not available. Read it one page at a time with pageNumber, or save a simpler copy with a PDF program and upload that copy.",
     memory: "This PDF needs more memory to read than the local server allows, so its text is not available. Save a simpler copy with a PDF program, then upload that copy.",
     stopped: "This PDF could not be read: its reader stopped. Save a new copy with a PDF program, then upload that copy.",
   },
