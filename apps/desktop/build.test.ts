@@ -31,3 +31,16 @@ it("runs the backend's reader thread from the host bundle without starting a sec
     await reader.stop();
   }
 });
+
+it("reads a document's text on a thread started from the host bundle", async () => {
+  expect(readFileSync(join(directory, "dist-host", "main.js"), "utf8")).not.toContain('"telvo-document-text"');
+  const { DocumentTextReader } = (await import(pathToFileURL(join(directory, "dist-host", "document-text.js")).href)) as typeof import("../backend/src/api/documentText");
+  const { testPackage } = await import("@telvo/spreadsheet/xlsx/testPackage");
+  const reader = new DocumentTextReader();
+  try {
+    const book = testPackage([{ name: "Bid", body: '<sheetData><row r="1"><c r="A1"><v>7</v></c></row></sheetData>' }]);
+    await expect(reader.read("workbook", book, "Bid.xlsx", undefined)).resolves.toBe("--- Sheet Bid ---\n7");
+  } finally {
+    await reader.stop();
+  }
+}, 60_000);

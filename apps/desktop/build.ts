@@ -48,15 +48,19 @@ async function buildPages(): Promise<string[]> {
 }
 
 /**
- * The host as ES modules that `node dist-host/main.js` runs. The backend's reader thread is an entry
- * of its own: split into a chunk apart from the host's entry, the module the thread starts from is
- * that chunk, so the thread loads the reader and never a second host.
+ * The host as ES modules that `node dist-host/main.js` runs. The backend's reader and document-text
+ * threads are entries of their own: split into chunks apart from the host's entry, the module each
+ * thread starts from is its chunk, so the thread loads its work and never a second host.
  */
 export async function buildHost(outdir: string = join(APP_DIRECTORY, "dist-host")): Promise<string[]> {
   const { build } = await import("esbuild");
   rmSync(outdir, { recursive: true, force: true });
   await build({
-    entryPoints: { main: join(APP_DIRECTORY, "host", "main.ts"), "reader-thread": join(ROOT, "apps", "backend", "src", "readerThread.ts") },
+    entryPoints: {
+      main: join(APP_DIRECTORY, "host", "main.ts"),
+      "reader-thread": join(ROOT, "apps", "backend", "src", "readerThread.ts"),
+      "document-text": join(ROOT, "apps", "backend", "src", "api", "documentText.ts"),
+    },
     outdir,
     bundle: true,
     splitting: true,

@@ -5,9 +5,10 @@
  * sort there and hand back the stored rows of their results.
  */
 import Database from "better-sqlite3";
-import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import { isMainThread, parentPort, workerData, type Worker } from "node:worker_threads";
 import { commitRequestSchema, type WireQuery } from "@telvo/cloud/firestore/wire";
 import { planCommit, type CommitPlan } from "./commitPlan.js";
+import { moduleWorker } from "./moduleWorker.js";
 import { ServiceError, parseJson } from "./http.js";
 import { executeQuery } from "./queryExecution.js";
 import { readDocument, type DocumentRow, type Store } from "./store.js";
@@ -56,15 +57,7 @@ export class ReaderThread {
   constructor(private readonly databaseFile: string) {}
 
   private start(): Worker {
-    const source = import.meta.url;
-    const data = { role: ROLE, file: this.databaseFile };
-    // Run from TypeScript sources (tests, the host under tsx), the thread loads this module through tsx,
-    // found from here rather than from the working directory.
-    const tsx = source.endsWith(".ts") ? import.meta.resolve("tsx/esm/api") : null;
-    const worker =
-      tsx === null
-        ? new Worker(new URL(source), { workerData: data })
-        : new Worker(`import(${JSON.stringify(tsx)}).then(({ tsImport }) => tsImport(${JSON.stringify(source)}, ${JSON.stringify(source)}))`, { eval: true, workerData: data });
+    const worker = moduleWorker(import.meta.url, { workerData: { role: ROLE, file: this.databaseFile } });
     worker.unref();
     worker.on("message", (answer: Answer) => {
       const waiting = this.pending.get(answer.id);

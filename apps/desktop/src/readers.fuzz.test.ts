@@ -4,6 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { damage, damages, isRefusalSentence, MEMORY_ALLOWANCE, MEMORY_PER_INPUT_MEGABYTE } from "@telvo/cad/testing/damagedInput";
 import { readDwgDrawing } from "@telvo/cad/dwg/index";
+import { drawnPieces } from "@telvo/cad/dxf/index";
 import { openCadFile } from "@telvo/cad/dxf/openCadFile";
 import { readDxf } from "@telvo/cad/dxf/readDxf";
 import { loadPdfDocument } from "@telvo/pdf/loading";
@@ -12,12 +13,16 @@ import { readZip } from "@telvo/spreadsheet/zip";
 
 // Every reader (DXF, DWG, our drawing file, PDF, XLSX and its ZIP), given damaged copies of real files: it reads
 // them or refuses them with a sentence, never a crash, a hang or a runtime's message, within bounded time and memory.
+// Hand-made hostile files join them: a DXF whose nested blocks expand past a hundred million entities, read and
+// drawn, and a workbook that lists one sheet part 20,000 times.
 
 const PACKAGES = join(import.meta.dirname, "..", "..", "..", "packages");
 const DXF_SAMPLES = join(PACKAGES, "cad", "test-fixtures", "dxf");
 const DWG_SAMPLES = join(PACKAGES, "cad", "test-fixtures", "dwg");
 const PDF_SAMPLES = join(PACKAGES, "pdf", "test-fixtures");
 const XLSX_SAMPLES = join(PACKAGES, "spreadsheet", "src", "xlsx", "fixtures");
+const HOSTILE_DXF = join(PACKAGES, "cad", "test-fixtures", "hostile");
+const HOSTILE_XLSX = join(PACKAGES, "spreadsheet", "test-fixtures");
 const FUZZED_WORKBOOKS = ["poi__60825.xlsx", "sheetjs__crlf__crlf.xlsx"];
 const samples = (extension: string, folder: string) => readdirSync(folder).filter((name) => name.endsWith(extension));
 const sample = (name: string, folder: string) => new Uint8Array(readFileSync(join(folder, name)));
@@ -32,6 +37,11 @@ const readers: [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>][] =
   ["the drawing file of our own", drawingFile("ezdxf__it__Leica_Disto_S910.dxf"), (bytes) => openCadFile({ name: "Plan.telvo-cad", bytes }, readDwgDrawing)],
   ...samples(".pdf", PDF_SAMPLES).map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name, PDF_SAMPLES), (bytes) => loadPdfDocument(bytes, name)]),
   ...FUZZED_WORKBOOKS.map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [name, sample(name, XLSX_SAMPLES), (bytes) => readXlsx(bytes, name)]),
+  ["nested-inserts.dxf, drawn", sample("nested-inserts.dxf", HOSTILE_DXF), async (bytes) => {
+    const drawing = await openCadFile({ name: "nested-inserts.dxf", bytes }, readDwgDrawing);
+    return drawnPieces(drawing, drawing.entities, { themed: true });
+  }],
+  ["repeated-sheet-part.xlsx", sample("repeated-sheet-part.xlsx", HOSTILE_XLSX), (bytes) => readXlsx(bytes, "repeated-sheet-part.xlsx")],
   ["the ZIP of sheetjs__crlf__crlf.xlsx", sample("sheetjs__crlf__crlf.xlsx", XLSX_SAMPLES), (bytes) => readZip(bytes)],
 ];
 

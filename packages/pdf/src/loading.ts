@@ -189,14 +189,14 @@ async function refusingDamage<T>(read: () => T | Promise<T>): Promise<T> {
   }
 }
 
-interface EditablePdf {
+export interface EditablePdf {
   doc: PDFDocument;
   /** The file needed rebuilding or its page tree repairs, so its bytes are not the document as parsed. */
   repaired: boolean;
 }
 
 /** The parsed file, or the file rebuilt from the objects it holds when the parser cannot take it as it is. */
-async function parsedPdf(bytes: Uint8Array): Promise<EditablePdf> {
+export async function parsedPdf(bytes: Uint8Array): Promise<EditablePdf> {
   try {
     return { doc: await parsePdf(bytes), repaired: false };
   } catch (error) {

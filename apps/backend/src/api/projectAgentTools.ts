@@ -4,12 +4,6 @@
  * The sheet and knowledge tools answer from their own modules.
  */
 import { applyMemoryChange, emptyMemory, MemoryError, projectToolSchema, type ProjectMemory, type ProjectToolCall } from "@telvo/agent-contracts";
-import { openReader } from "@telvo/pdf/reader";
-import { address, point } from "@telvo/spreadsheet/cellAddress";
-import { Calculator } from "@telvo/spreadsheet/formula/calculator";
-import { scalar } from "@telvo/spreadsheet/formula/values";
-import { listCells } from "@telvo/spreadsheet/sheetCells";
-import { readXlsx } from "@telvo/spreadsheet/xlsx/readXlsx";
 import type { WireMap } from "@telvo/cloud/firestore/wire";
 import type { Backend, RequestScope } from "../context.js";
 import type { Principal } from "../request.js";
@@ -17,6 +11,7 @@ import { SERVER } from "../documents.js";
 import { readJson, sendJson, type Route } from "../http.js";
 import { isProjectEditor } from "../rules.js";
 import { apiError, companyForMember } from "./companyRecords.js";
+import { documentText } from "./documentText.js";
 import { knowledgeFreshness, runKnowledgeTool } from "./knowledgeTools.js";
 import { runSheetTool, sheetInventory } from "./sheetTools.js";
 import type { ToolAnswer, ToolProject } from "./toolAnswer.js";
@@ -24,9 +19,6 @@ import type { ToolAnswer, ToolProject } from "./toolAnswer.js";
 const READ_CHARS = 12_000;
 const DOWNLOAD_LIMIT = 26_214_400;
 const PAGE = 50;
-const TEXT_TYPES = /^(text\/|application\/(json|xml))/;
-const TEXT_NAMES = /\.(txt|md|csv|tsv|json|xml|html|log|yaml|yml)$/i;
-const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 const memoryPath = (projectId: string) => `projectAgentMemory/${projectId}`;
 
@@ -104,48 +96,6 @@ async function bytesOf(backend: Backend, projectId: string, file: StoredFile): P
   const bytes = await backend.objects.readObject(file.storagePath);
   if (bytes === null) throw apiError(404, "FILE_NOT_FOUND", "This project file's bytes are missing. Upload it again.");
   return bytes;
-}
-
-async function pdfText(bytes: Uint8Array, pageNumber: number | undefined): Promise<string> {
-  const reader = await openReader(bytes);
-  try {
-    const pages = pageNumber === undefined ? Array.from({ length: reader.document.numPages }, (_, index) => index + 1) : [pageNumber];
-    const texts: string[] = [];
-    for (const number of pages) {
-      if (number > reader.document.numPages) throw apiError(400, "PAGE_NOT_FOUND", `This PDF has ${reader.document.numPages} pages. Ask for one of them.`);
-      const content = await (await reader.document.getPage(number)).getTextContent();
-      texts.push(`--- Page ${number} ---\n${content.items.map((item) => ("str" in item ? item.str + (item.hasEOL ? "\n" : " ") : "")).join("")}`);
-    }
-    return texts.join("\n");
-  } finally {
-    await reader.destroy();
-  }
-}
-
-/** Each sheet's calculated values, tab-separated, row by row. */
-async function workbookText(bytes: Uint8Array, name: string): Promise<string> {
-  const book = await readXlsx(bytes, name);
-  const calculator = new Calculator(book);
-  return book.sheets
-    .map((sheet) => {
-      const rows = new Map<number, string[]>();
-      for (const [key] of listCells(sheet)) {
-        const at = point(key);
-        const line = rows.get(at.r) ?? [];
-        line[at.c] = String(scalar(calculator.value(sheet.id, address(at.r, at.c))) ?? "").replace(/[\t\r\n]+/g, " ");
-        rows.set(at.r, line);
-      }
-      const lines = [...rows.entries()].sort(([a], [b]) => a - b).map(([, cells]) => Array.from(cells, (cell) => cell ?? "").join("\t"));
-      return `--- Sheet ${sheet.name} ---\n${lines.join("\n")}`;
-    })
-    .join("\n");
-}
-
-async function documentText(bytes: Uint8Array, file: StoredFile, pageNumber: number | undefined): Promise<string> {
-  if (file.contentType === "application/pdf" || /\.pdf$/i.test(file.name)) return pdfText(bytes, pageNumber);
-  if (file.contentType === XLSX_TYPE || /\.xlsx$/i.test(file.name)) return workbookText(bytes, file.name);
-  if (TEXT_TYPES.test(file.contentType) || TEXT_NAMES.test(file.name)) return new TextDecoder().decode(bytes);
-  throw apiError(415, "UNREADABLE_DOCUMENT", `${file.name} has no text the local server can read. Download it with download_document instead.`);
 }
 
 const describe = ({ fileId, versionId, name, contentType, size, folderId }: StoredFile) => ({ fileId, versionId, name, contentType, size, folderId });

@@ -1,4 +1,6 @@
 import { applyOperations, blankDrawing, entity, validateDrawing, type Drawing } from "@telvo/cad";
+import { readFileSync } from "node:fs";
+import { readDxf } from "@telvo/cad/dxf/index";
 import { describe, expect, it } from "vitest";
 import { diagnosticsAfter, drawingDiagnostics, noticeCount } from "./sourceNotices";
 
@@ -22,6 +24,13 @@ describe("source notices", () => {
       ["source_notice", undefined],
     ]);
     expect(drawingDiagnostics(drawing).at(-1)?.message).toBe("Units were guessed.");
+  });
+
+  it("says when nested blocks expand past what is drawn", () => {
+    const text = readFileSync(new URL("../../../../packages/cad/test-fixtures/hostile/nested-inserts.dxf", import.meta.url), "utf8");
+    expect(drawingDiagnostics(readDxf(text, "nested-inserts.dxf")).find((notice) => notice.kind === "drawing_limit")?.message).toBe(
+      "Nested blocks would draw 211,111,100 entities, more than Telvo draws at once, so only the first 100,000 inside blocks are drawn. Explode or simplify the nested blocks to see the rest.",
+    );
   });
 
   it("keeps the notices found for a drawing only through a batch that sets colours alone", () => {

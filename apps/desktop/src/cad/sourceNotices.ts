@@ -1,7 +1,8 @@
 import { recolouredPlaces, type Drawing, type Entity } from "@telvo/cad";
+import { NESTED_DRAW_LIMIT, nestedDrawCount } from "@telvo/cad/dxf/index";
 
 export interface SourceNotice {
-  kind: "unsupported" | "missing_block" | "font_dependency" | "source_notice";
+  kind: "unsupported" | "missing_block" | "font_dependency" | "source_notice" | "drawing_limit";
   reference?: string;
   message: string;
 }
@@ -26,6 +27,14 @@ export function drawingDiagnostics(drawing: Drawing): SourceNotice[] {
     if (e.type === "text" && !COMMON_FONTS.has(e.font.toLowerCase())) fonts.add(e.font);
   }
   for (const name of missing) notices.push({ kind: "missing_block", reference: name, message: `Missing block definition: ${name}. Locate or redraw it before issuing the plan.` });
+  const nested = nestedDrawCount(drawing, drawing.entities);
+  if (nested > NESTED_DRAW_LIMIT) {
+    const count = (value: number) => value.toLocaleString("en-US");
+    notices.push({
+      kind: "drawing_limit",
+      message: `Nested blocks would draw ${count(nested)} entities, more than Telvo draws at once, so only the first ${count(NESTED_DRAW_LIMIT)} inside blocks are drawn. Explode or simplify the nested blocks to see the rest.`,
+    });
+  }
   for (const font of fonts) notices.push({ kind: "font_dependency", reference: font, message: `Font dependency: ${font}. Check availability or map it before printing.` });
   for (const warning of new Set(drawing.warnings)) {
     if (notices.some((notice) => warning.includes(notice.message))) continue;

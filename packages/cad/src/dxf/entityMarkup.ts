@@ -29,6 +29,8 @@ export interface RenderContext {
    * entities fits among markup drawn before.
    */
   patterns: { owner: string; count: number };
+  /** Entities still to be drawn inside inserts in this call, shared by every nesting level. */
+  nested: { left: number };
   /** Draws a list of entities at one insert nesting level. */
   drawEntities(entities: readonly Entity[], options: RenderOptions): string;
 }

@@ -1,7 +1,11 @@
 import { blankDrawing, entity, type Drawing, type EntityData } from "../model";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import { entitiesSvg, monochromeDrawing, plotLayoutSvg, renderSpaceSvg } from "./renderSvg";
+import { readFileSync } from "node:fs";
+import { bounds } from "../geometry";
+import { NESTED_DRAW_LIMIT, nestedDrawCount } from "../geometry/insertExpansion";
+import { readDxf } from "./readDxf";
+import { drawnPieces, entitiesSvg, monochromeDrawing, plotLayoutSvg, renderSpaceSvg } from "./renderSvg";
 import { renderDrawingPng, type SvgToPng } from "./svgToPng";
 
 const drawingWith = (...data: EntityData[]): Drawing => {
@@ -118,6 +122,31 @@ describe("entitiesSvg", () => {
     expect(new Set(ids).size).toBe(ids.length);
     const colourOf = (id: string) => new RegExp(`<pattern id="${id}"[^>]*><path[^>]*stroke="([^"]+)"`).exec(markup)![1];
     expect(ids.map((id) => colourOf(id!))).toEqual(["#ff0000", "#0000ff"]);
+  });
+});
+
+describe("nested inserts", () => {
+  // Seven levels of blocks, each inserting the one below ten times, inserted ten times: 211,111,100 entities.
+  const nested = readDxf(readFileSync(new URL("../../test-fixtures/hostile/nested-inserts.dxf", import.meta.url), "utf8"), "nested-inserts.dxf");
+  const drawnElements = (markup: string) => markup.match(/<(path|g) /g)?.length ?? 0;
+
+  it("counts what the inserts expand to without expanding them", () => {
+    expect(nestedDrawCount(nested, nested.entities)).toBe(211_111_100);
+    expect(nestedDrawCount(nested, nested.entities.slice(0, 1))).toBe(21_111_110);
+  });
+
+  it("measures the inserts by the extents of their blocks, so zooming to them expands nothing", () => {
+    expect(bounds(nested.entities, nested)).toEqual({ x: 0, y: 0, width: 127, height: 19 });
+  });
+
+  it.each([
+    ["drawnPieces", () => drawnPieces(nested, nested.entities).map((piece) => ("markup" in piece ? piece.markup : piece.d)).join("")],
+    ["entitiesSvg", () => entitiesSvg(nested)],
+  ])("%s draws the top-level inserts and no more than the bound of entities inside them", (_name, draw) => {
+    const markup = draw();
+    expect(drawnElements(markup)).toBeGreaterThan(NESTED_DRAW_LIMIT / 2);
+    // An insert is a group in a group; a line is one path.
+    expect(drawnElements(markup)).toBeLessThanOrEqual(2 * (NESTED_DRAW_LIMIT + nested.entities.length));
   });
 });
 

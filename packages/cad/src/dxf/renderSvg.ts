@@ -1,12 +1,12 @@
 import type { Drawing, Entity, PaperLayout, Viewport } from "../model";
 import { bounds, vertices } from "../geometry";
 import { entityMarkup, inkOf, strokedPath, type RenderContext, type RenderOptions } from "./entityMarkup";
+import { MAX_INSERT_DEPTH, NESTED_DRAW_LIMIT } from "../geometry/insertExpansion";
 import { escapeXml, shortestNumber as n } from "./markup";
 
 export type { RenderOptions } from "./entityMarkup";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
-const MAX_INSERT_DEPTH = 8;
 const IMAGE_WIDTH = 1200;
 const IMAGE_HEIGHT = 800;
 const PAPER_PIXELS_PER_INCH = 96;
@@ -27,6 +27,7 @@ function contextFor(drawing: Drawing, options: RenderOptions): RenderContext {
     layers,
     options,
     patterns: { owner: "", count: 0 },
+    nested: { left: NESTED_DRAW_LIMIT },
     drawEntities: (entities, nested) => drawList({ ...context, options: nested }, entities),
   };
   return context;
@@ -48,6 +49,9 @@ function drawList(context: RenderContext, entities: readonly Entity[]): string {
     if (context.options.depth === 0) {
       context.patterns.owner = e.id;
       context.patterns.count = 0;
+    } else if (context.nested.left-- <= 0) {
+      // Past the bound the blocks draw nothing more; the drawing's notices say so.
+      break;
     }
     markup += entityMarkup(e, context, idAttribute(e));
   }

@@ -1,11 +1,11 @@
 import { nativeDisplayText } from "../lengths";
-import type { DimensionEntity, Drawing, Entity, InsertEntity, Point, PolylineEntity, TextEntity } from "../model";
+import type { BlockDefinition, DimensionEntity, Drawing, Entity, InsertEntity, Point, PolylineEntity, TextEntity } from "../model";
+import { blockExpansion, MAX_INSERT_DEPTH, NESTED_DRAW_LIMIT } from "./insertExpansion";
 import { RADIANS, angle, arcSweep, distance, polar } from "./vector";
 
 /** Intervals of the sampled full turn of circles, arcs and ellipses (97 points). */
 export const CURVE_INTERVALS = 96;
 const MAX_BULGE_INTERVALS = 128;
-const MAX_INSERT_DEPTH = 8;
 
 /** Point `i` of the 97 samples of an arc from `start` over `sweep` degrees. */
 export function arcSample(center: Point, radius: number, start: number, sweep: number, i: number): Point {
@@ -93,10 +93,45 @@ export function blockPoint(p: Point, insert: InsertEntity, base: Point): Point {
   return blockMapper(insert, base)(p);
 }
 
+type Corners = [Point, Point, Point, Point];
+
+const blockCorners = new WeakMap<readonly BlockDefinition[], Map<string, Corners | null>>();
+
+/**
+ * The corners of the extents of a block whose children sit at nesting level `depth`, its inserts measured by the
+ * corners of their own blocks' extents, each block once: exact for inserts that are not rotated, a little wider
+ * for those that are. Null for a block that draws nothing.
+ */
+function cornersOf(block: BlockDefinition, drawing: Drawing, depth: number): Corners | null {
+  let known = blockCorners.get(drawing.blocks);
+  if (!known) blockCorners.set(drawing.blocks, (known = new Map()));
+  const key = `${depth} ${block.name}`;
+  if (known.has(key)) return known.get(key)!;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const child of block.entities) {
+    const inner = child.type === "insert" && depth <= MAX_INSERT_DEPTH ? drawing.blocks.find((candidate) => candidate.name === child.block) : undefined;
+    const points = child.type === "insert" && inner ? (cornersOf(inner, drawing, depth + 1) ?? [child.at]).map(blockMapper(child, inner.base)) : vertices(child, drawing, depth);
+    for (const p of points) {
+      minX = Math.min(minX, p.x);
+      minY = Math.min(minY, p.y);
+      maxX = Math.max(maxX, p.x);
+      maxY = Math.max(maxY, p.y);
+    }
+  }
+  const corners: Corners | null = minX === Infinity ? null : [{ x: minX, y: minY }, { x: maxX, y: minY }, { x: maxX, y: maxY }, { x: minX, y: maxY }];
+  known.set(key, corners);
+  return corners;
+}
+
 function insertVertices(e: InsertEntity, drawing: Drawing | undefined, depth: number): Point[] {
   const block = depth > MAX_INSERT_DEPTH ? undefined : drawing?.blocks.find((candidate) => candidate.name === e.block);
-  if (!block) return [e.at];
+  if (!drawing || !block) return [e.at];
   const map = blockMapper(e, block.base);
+  // Nested blocks that expand past what is drawn are measured by their extents' corners rather than point by point.
+  if (blockExpansion(drawing)(block.name, depth + 1) > NESTED_DRAW_LIMIT) return (cornersOf(block, drawing, depth + 1) ?? [e.at]).map(map);
   const result: Point[] = [];
   for (const child of block.entities) for (const p of vertices(child, drawing, depth + 1)) result.push(map(p));
   // An empty block still stands somewhere: at its insertion point, like a missing one.

@@ -21,29 +21,34 @@ export function childNamed(node: Node, localName: string): Element | undefined {
   return undefined;
 }
 
+/**
+ * The node after `node` in document order below `root`, its own subtree left out when `skipChildren`: walked
+ * without recursion, so a part nested thousands of levels deep needs no deeper stack.
+ */
+function following(root: Node, node: Node, skipChildren: boolean): Node | null {
+  if (!skipChildren && node.firstChild) return node.firstChild;
+  for (let at: Node | null = node; at && at !== root; at = at.parentNode) {
+    if (at.nextSibling) return at.nextSibling;
+  }
+  return null;
+}
+
 /** Every element of that name below the node, in document order; `skip` names subtrees left out. */
 export function descendantsNamed(node: Node, localName: string, skip?: string): Element[] {
   const out: Element[] = [];
-  const walk = (parent: Node) => {
-    for (let child = parent.firstChild; child; child = child.nextSibling) {
-      if (child.nodeType !== 1) continue;
-      const name = (child as Element).localName;
-      if (name === skip) continue;
-      if (name === localName) out.push(child as Element);
-      walk(child);
-    }
-  };
-  walk(node);
+  for (let at: Node | null = node.firstChild; at; ) {
+    const name = at.nodeType === 1 ? (at as Element).localName : undefined;
+    const skipped = name !== undefined && name === skip;
+    if (name === localName && !skipped) out.push(at as Element);
+    at = following(node, at, skipped);
+  }
   return out;
 }
 
 /** The first element of that name below the node, in document order. */
 export function descendantNamed(node: Node, localName: string): Element | undefined {
-  for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (child.nodeType !== 1) continue;
-    if ((child as Element).localName === localName) return child as Element;
-    const found = descendantNamed(child, localName);
-    if (found) return found;
+  for (let at: Node | null = node.firstChild; at; at = following(node, at, false)) {
+    if (at.nodeType === 1 && (at as Element).localName === localName) return at as Element;
   }
   return undefined;
 }
@@ -52,7 +57,9 @@ export function descendantNamed(node: Node, localName: string): Element | undefi
 export function elementText(element: Element): string {
   const only = element.firstChild;
   if (only && only === element.lastChild && (only.nodeType === 3 || only.nodeType === 4)) return only.nodeValue ?? "";
-  return element.textContent ?? "";
+  let text = "";
+  for (let at: Node | null = element.firstChild; at; at = following(element, at, false)) if (at.nodeType === 3 || at.nodeType === 4) text += at.nodeValue ?? "";
+  return text;
 }
 
 /** The texts of every `t` below the node joined, leaving out phonetic runs. */

@@ -251,7 +251,10 @@ class CellData {
       if (!at) {
         at = cell.ref !== undefined ? cellPoint(cell.ref, this.reading) : { r: Math.max(this.row, 0), c: this.col + 1 };
         key = address(at.r, at.c);
-        if (at.c >= MAX_COLS || at.r >= MAX_ROWS) cellPoint(key, this.reading);
+        // Placed past the sheet's edge, the cell has no reference of its own to name.
+        if (!(at.c < MAX_COLS && at.r < MAX_ROWS)) {
+          throw new Error(`The sheet “${this.reading.source.name}” has cells past the last row or column a worksheet can hold. Open the file in the program that made it, save it again, and open the new copy.`);
+        }
       }
       addCell(cell, at, key, this.reading, this.masters);
       this.col = at.c;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { writeZip } from "../zip.js";
 import { readXlsx } from "./readXlsx.js";
-import { MAIN_NS, testPackage, type TestSheet } from "./testPackage.js";
+import { MAIN_NS, R_NS, testPackage, type TestSheet } from "./testPackage.js";
 
 const STYLES = `<styleSheet xmlns="${MAIN_NS}">
   <fonts count="4">
@@ -42,6 +42,11 @@ describe("readXlsx: package", () => {
   it.each([
     ["a part that does not parse", { "xl/worksheets/sheet1.xml": "<worksheet><sheetData></worksheet>" }, "Invalid workbook XML."],
     ["a part with a document type", { "xl/worksheets/sheet1.xml": `<!DOCTYPE x [<!ENTITY a "b">]><worksheet xmlns="${MAIN_NS}"/>` }, "Invalid workbook XML."],
+    [
+      "a workbook listing one sheet part twice",
+      { "xl/workbook.xml": `<workbook xmlns="${MAIN_NS}" xmlns:r="${R_NS}"><sheets><sheet name="Data" sheetId="1" r:id="rId10"/><sheet name="Again" sheetId="2" r:id="rId10"/></sheets></workbook>` },
+      "This workbook lists one sheet part more than once, so it is damaged. Open the file in the program that made it, save it again, and open the new copy.",
+    ],
   ])("refuses %s", async (_case, parts, message) => {
     await expect(read([{ name: "Data", body: data("") }], parts)).rejects.toThrow(message);
   });
@@ -162,6 +167,16 @@ describe("readXlsx: cells", () => {
   ])("keys the cell saved as %s at %s", async (ref, key) => {
     const cells = (await read([{ name: "Data", body: data(`<row><c r="${ref}"><v>3</v></c></row>`) }])).sheets[0]!.cells;
     expect(Object.keys(cells)).toEqual([key]);
+  });
+
+  it.each([
+    ["past the last row", '<row r="1048576"><c><v>1</v></c></row><row><c><v>2</v></c></row>'],
+    ["past the last column", '<row r="1"><c r="XFD1"><v>1</v></c><c><v>2</v></c></row>'],
+    ["in a row numbered past any sheet", '<row r="99999999999999999999999"><c><v>1</v></c></row>'],
+  ])("refuses a cell without a reference placed %s, naming no reference of its own", async (_case, rows) => {
+    await expect(read([{ name: "Data", body: data(rows) }])).rejects.toThrow(
+      "The sheet “Data” has cells past the last row or column a worksheet can hold. Open the file in the program that made it, save it again, and open the new copy.",
+    );
   });
 
   it.each(["XFE1", "A1048577", "A01", "ABCD1", "A0"])("refuses the cell reference %s with a sentence naming the sheet", async (ref) => {
@@ -305,5 +320,12 @@ describe("readXlsx: sheet layout", () => {
     expect([sheet.cells.A1!.validation, sheet.cells.B3!.validation, sheet.cells.C1]).toEqual([["Yes", "No"], ["Yes", "No"], undefined]);
     expect(book.warnings).toEqual(["A validation range could not be interpreted."]);
     expect(sheet.defaultStyle).toMatchObject({ fill: "#ffff00", bold: true });
+  });
+
+  it("reads a comment whose text is nested 20,000 levels deep", async () => {
+    const rels = '<Relationship Id="c1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/comments" Target="../comments1.xml"/>';
+    const comments = `<comments xmlns="${MAIN_NS}"><commentList><comment ref="A1"><text>${"<r>".repeat(20_000)}<t>deep</t>${"</r>".repeat(20_000)}</text></comment></commentList></comments>`;
+    const book = await read([{ name: "Data", body: data(""), rels }], { "xl/comments1.xml": comments });
+    expect(book.sheets[0]!.cells.A1).toEqual({ input: "", comment: "deep" });
   });
 });

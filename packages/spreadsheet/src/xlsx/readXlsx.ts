@@ -177,6 +177,7 @@ export async function readXlsx(bytes: Uint8Array, fileName: string, inflate?: In
   const parts: { entry: Element; path: string; bytes: Uint8Array }[] = [];
   let retainedSheets = false;
   const missingSheets: string[] = [];
+  const listed = new Set<string>();
   for (const entry of sheetsHolder ? childrenNamed(sheetsHolder, "sheet") : []) {
     const rel = byId.get(relationshipId(entry) ?? "");
     if (rel && isRetainedSheet(rel.type)) {
@@ -191,6 +192,11 @@ export async function readXlsx(bytes: Uint8Array, fileName: string, inflate?: In
       parts.push({ entry, path: "", bytes: new Uint8Array() });
       continue;
     }
+    // Each listing would be read and held again: a few kilobytes can list one part thousands of times.
+    if (listed.has(rel.target)) {
+      throw new Error("This workbook lists one sheet part more than once, so it is damaged. Open the file in the program that made it, save it again, and open the new copy.");
+    }
+    listed.add(rel.target);
     parts.push({ entry, path: rel.target, bytes });
   }
   // Counted over the bytes before anything is built, so a workbook too large to hold is refused while memory lasts.

@@ -40,3 +40,4 @@ export function testPackage(sheets: TestSheet[], parts: Record<string, string> =
 }
 
 export const MAIN_NS = MAIN;
+export const R_NS = R;
