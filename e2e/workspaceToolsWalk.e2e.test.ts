@@ -11,6 +11,7 @@ import { deleteApp, doc, setDoc } from "@telvo/cloud";
 import type { LocalBackend } from "@telvo/backend";
 import { startApp, waitFor, type AppRun } from "./appRun";
 import { onePagePdf } from "./chosenFiles";
+import { isImageMessage, type ContentPart } from "./fakeModel";
 import { confirmedAccount, FIRST_COMPANY, type OtherDevice } from "./otherDevice";
 import { pageActions } from "./pageActions";
 import { startXServer, type XServer } from "./xServer";
@@ -24,7 +25,7 @@ const SHOTS = process.env.TELVO_E2E_SCREENSHOTS ?? join(tmpdir(), "telvo-workspa
 
 interface ChatMessage {
   role: string;
-  content: string | null;
+  content: string | null | ContentPart[];
   tool_calls?: { id: string; function: { name: string; arguments: string } }[];
 }
 
@@ -71,7 +72,8 @@ class ScriptedModel {
       request.on("data", (chunk: Buffer) => chunks.push(chunk));
       request.on("end", async () => {
         const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { messages: ChatMessage[] };
-        const last = body.messages.at(-1)!;
+        // A round's tool images follow its tool results in a message of their own.
+        const last = body.messages.filter((message) => !isImageMessage(message)).at(-1)!;
         const result = last.role === "tool" ? String(last.content) : "";
         if (last.role === "tool") {
           this.results.push(result);
