@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -110,6 +110,9 @@ let app: AppRun;
 let backend: LocalBackend;
 let dispatcher: Agent;
 let device: OtherDevice;
+/** A home of the file's own: the agent attaches the plan from its Downloads. */
+let home: string;
+const homeBefore = process.env.HOME;
 const model = new ScriptedModel();
 const actions = () => pageActions(app.window);
 const evaluate = <T>(expression: string): Promise<T> => actions().evaluate<T>(expression);
@@ -117,6 +120,9 @@ const until = (condition: string, timeout?: number): Promise<void> => actions().
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
+  home = mkdtempSync(join(tmpdir(), "telvo-walk-home-"));
+  mkdirSync(join(home, "Downloads"));
+  process.env.HOME = home;
   x = await startXServer();
   const baseUrl = await model.start();
   app = await startApp({ headless: false, env: { TELVO_MODEL_BASE_URL: baseUrl, TELVO_MODEL_NAME: "loopback-model", TELVO_MODEL_API_KEY: "sk-test-loopback-key" } });
@@ -145,10 +151,13 @@ afterAll(async () => {
   await app?.stop();
   await model.close();
   await x?.stop();
+  if (homeBefore === undefined) delete process.env.HOME;
+  else process.env.HOME = homeBefore;
+  rmSync(home, { recursive: true, force: true, maxRetries: 10 });
 });
 
 it("opens the overview, starts a project by ref, types its name, attaches a plan and opens a tool from the New tab while the user keeps typing in the chat", async () => {
-  const plan = join(tmpdir(), `telvo-walk-${randomUUID()}.pdf`);
+  const plan = join(home, "Downloads", `telvo-walk-${randomUUID()}.pdf`);
   writeFileSync(plan, onePagePdf());
   let choose = "";
   model.script([
@@ -244,7 +253,7 @@ it("opens the overview, starts a project by ref, types its name, attaches a plan
   expect(await evaluate<string[]>("telvoWalkPermissions")).toEqual([
     "Allow Telvo AI to click “New project” in Projects?",
     "Allow Telvo AI to type “input” in Projects?",
-    expect.stringMatching(/^Allow Telvo AI to attach supplied files to Projects using “Drop PDF plans here\s+or Choose PDFs[\s\S]*”\?$/),
+    expect.stringMatching(/^Allow Telvo AI to attach ~\/Downloads\/telvo-walk-[0-9a-f-]+\.pdf to Projects using “Drop PDF plans here\s+or Choose PDFs[\s\S]*”\?$/),
     "Allow Telvo AI to type “Search tools, project files, and recents” in New tab?",
     expect.stringMatching(/^Allow Telvo AI to focus control b\d+ in New tab\?$/),
     "Allow Telvo AI to press Enter in New tab?",

@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { childEnvironment } from "./childEnvironment";
 
 /** The Chromium to drive: `TELVO_CHROMIUM`, else `chromium` on PATH; a sentence saying how to get one otherwise. */
 export function findChromium(): string {
@@ -9,7 +10,7 @@ export function findChromium(): string {
     throw new Error(`TELVO_CHROMIUM names ${configured}, which does not exist: point it at a Chromium executable.`);
   }
   try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+    return execFileSync("which", ["chromium"], { encoding: "utf8", env: childEnvironment() }).trim();
   } catch {
     throw new Error(
       "Chromium was not found: install it with `apt-get install -y chromium` (Debian) or set TELVO_CHROMIUM to a Chromium executable.",

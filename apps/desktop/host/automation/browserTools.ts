@@ -1,9 +1,10 @@
 import { randomUUID } from "node:crypto";
+import { basename } from "node:path";
 import type { PageContents, PageDialog } from "@telvo/desktop-shell";
 import type { BrowserAction, BrowserDownload, BrowserTabState } from "@telvo/agent-contracts/browserTab";
 import { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
-import { attachUpload, prepareUpload } from "../files/uploads";
+import { attachUpload, prepareUpload, shownPath } from "../files/uploads";
 import type { ClipboardQueue } from "../base/clipboardQueue";
 import { pasteText } from "./editing";
 import { agentEdit, agentInput, agentInsertText, agentScroll, clickOptions, CONNECTED_APP_CHECK, keyDefinition, type Guard, type MouseButton } from "./agentInput";
@@ -13,7 +14,7 @@ import { surfaceFingerprint, waitForState, waitSchema } from "./workspaceActions
 import { formSchema, REF_PATTERN, refSchema, refSelector, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript } from "./workspaceDom";
 import { menuKeyScript, menuNote, menuOpened } from "./menuOpening";
 import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
-import { HIDDEN_WINDOW_SCREENSHOT, runWorkspaceTool, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
+import { approveUpload, HIDDEN_WINDOW_SCREENSHOT, runWorkspaceTool, uploadQuestion, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
 
 /** What the Browser tools use of the Browser controller. */
 export interface BrowserTabs {
@@ -653,13 +654,17 @@ async function upload(surface: BrowserSurface, args: Record<string, unknown>): P
   try {
     const files = downloadIds ? await host.downloadPaths(downloadIds) : paths!;
     checked();
-    await host.approve(`Allow Telvo AI to attach supplied files to ${surface.name} using “${labelOf(info)}”?`);
+    // Local files are checked before the question, which names them where they really are.
+    const prepared = await prepareUpload({ paths: files }, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
+    cleanup = prepared.cleanup;
+    checked();
+    const names = downloadIds ? prepared.paths.map((path) => basename(path)) : prepared.paths.map((path) => shownPath(path));
+    // The chat's own downloads need no question beyond the usual one.
+    await approveUpload(host, uploadQuestion(names, surface.name, labelOf(info)), downloadIds ? null : prepared);
     checked();
     host.send("telvo:toast-notify", { id: toastId, source: "Browser", title: "Preparing website upload", kind: "progress" });
     await moveTo(surface, point, "upload");
     await host.pointer.show(page, point, surface.bounds, surface.theme, "upload", false, "Preparing files");
-    const prepared = await prepareUpload({ paths: files }, { ...host.uploadContext(), projectId: host.projectId, signal: abort.signal });
-    cleanup = prepared.cleanup;
     await targetCheck(surface, input.ref, point);
     await host.pointer.show(page, point, surface.bounds, surface.theme, "upload", false, "Attaching files");
     const result = await attachUpload(page, {

@@ -1,4 +1,5 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { PageContents } from "@telvo/desktop-shell";
@@ -9,6 +10,7 @@ import { testBrowser } from "../fixtures/browserTesting";
 import { startAutomationShell, type AutomationShell } from "../fixtures/automationShell";
 import { attachUpload } from "../files/uploads";
 import { workspacePointerDown } from "./workspaceInput";
+import { runWorkspaceTool } from "./workspaceTools";
 
 /** A tool with the controls the agent operates; every click, key and file it received is in `window.events`. */
 const TOOL_PAGE = `<!doctype html><title>Tool</title>
@@ -70,6 +72,10 @@ const TABS: WorkspaceTab[] = [
 
 let automation: AutomationShell;
 let page: PageContents;
+/** A home folder of the test's own: Telvo's data, with the agent's workspace in it, and the user's Downloads and private files. */
+let home: string;
+let ownHome: string | undefined;
+/** The agent's workspace. */
 let files: string;
 let bridge: AgentBrowserBridge;
 const sent: { channel: string; payload: Record<string, unknown> }[] = [];
@@ -82,13 +88,30 @@ beforeAll(async () => {
     sent.push({ channel, payload: payload as Record<string, unknown> });
     send(channel, payload);
   };
-  files = await mkdtemp(join(tmpdir(), "telvo-upload-files-"));
+  home = await mkdtemp(join(tmpdir(), "telvo-upload-home-"));
+  files = join(home, "data", "workspace");
+  for (const folder of [files, join(home, ".ssh"), join(home, "Downloads", ".cache"), join(home, "Projects")]) await mkdir(folder, { recursive: true });
   await writeFile(join(files, "plan.pdf"), "%PDF-1.7\n");
   await writeFile(join(files, "spec.pdf"), "%PDF-1.7\n");
+  await writeFile(join(home, "data", "identity"), "private");
+  await writeFile(join(home, ".ssh", "id_ed25519"), "-----BEGIN OPENSSH PRIVATE KEY-----\n");
+  await writeFile(join(home, "Downloads", "site plan.pdf"), "%PDF-1.7\n");
+  await writeFile(join(home, "Downloads", ".cache", "plan.pdf"), "%PDF-1.7\n");
+  await writeFile(join(home, "Projects", "bid.pdf"), "%PDF-1.7\n");
+  execFileSync("mkfifo", [join(home, "Downloads", "pipe.pdf")]);
+  await symlink("/etc/passwd", join(files, "passwd.pdf"));
+  await symlink(join(home, ".ssh", "id_ed25519"), join(files, "key.pdf"));
+  await symlink(join(home, "Downloads", "site plan.pdf"), join(files, "linked.pdf"));
+  await symlink(join(files, "plan.pdf"), join(files, "same.pdf"));
+  // Downloads and the names in questions follow the home folder.
+  ownHome = process.env.HOME;
+  process.env.HOME = home;
 });
 afterAll(async () => {
   await automation.close();
-  await rm(files, { recursive: true, force: true });
+  if (ownHome === undefined) delete process.env.HOME;
+  else process.env.HOME = ownHome;
+  await rm(home, { recursive: true, force: true });
 });
 afterEach(async () => {
   await bridge.close();
@@ -109,7 +132,9 @@ async function running(mode: RunMode = "full", options: { hidden?: boolean; offS
     browser,
     ...(options.hidden ? { pointerHidden: () => true } : {}),
     ...(options.offScreen ? { isVisible: () => false } : {}),
+    uploads: { storage: () => ({ storageBucket: "telvo-test", storageDownloadHost: "127.0.0.1" }), dataDirectory: join(home, "data") },
   });
+  bridge.projectTools.workspace = files;
   bridge.setContextScope("thread-1");
   bridge.setWorkspace({ tabs: TABS, activeTabId: "sheet-1", knowledge: { projectId: "project-1", projectName: "One", status: "ready" } });
   bridge.setRun(true, mode);
@@ -325,7 +350,7 @@ describe("uploads into a workspace tool", () => {
   it("attaches local files through the chooser a button opens, without a system dialog", async () => {
     await running("ask");
     const upload = bridge.runTracked("workspace_upload", { ref: await refOf("pdfs"), paths: [join(files, "plan.pdf")] });
-    expect(await allow(1)).toBe("Allow Telvo AI to attach supplied files to Totals using “Choose PDFs”?");
+    expect(await allow(1)).toBe("Allow Telvo AI to attach ~/data/workspace/plan.pdf to Totals using “Choose PDFs”?");
     expect((await upload).text).toMatchObject({ attached: ["plan.pdf"], delivery: "file-input", fileInputRetained: true, importVerified: false, accept: ".pdf" });
     expect(await page.evaluate(`document.getElementById("pdf-input").files[0].name`)).toBe("plan.pdf");
     expect(await pointerLabel()).toBe("TelvoFiles attached · verify import");
@@ -442,6 +467,63 @@ describe("uploads into a workspace tool", () => {
     await expect(attached).rejects.toThrow(error);
     // Nothing was delivered and no event record stayed on the input.
     expect(await page.evaluate(`(() => { const late = document.getElementById("late"); return late ? [late.files.length, Object.keys(late).length] : null; })()`)).toEqual(input ? [0, 0] : null);
+  });
+
+  it.each([
+    { case: "the system's accounts", path: "/etc/passwd", error: "/etc/passwd is a system file, which Telvo AI cannot attach." },
+    { case: "the system's passwords", path: "/etc/shadow", error: "/etc/shadow is a system file, which Telvo AI cannot attach." },
+    { case: "the host's environment", path: "/proc/self/environ", error: "/proc/self/environ is a system file, which Telvo AI cannot attach." },
+    { case: "a device", path: "/dev/zero", error: "/dev/zero is a system file, which Telvo AI cannot attach." },
+    { case: "a private key", path: "~/.ssh/id_ed25519", error: "Telvo AI can attach only files from its workspace, the Downloads folder or files you chose; ~/.ssh/id_ed25519 is elsewhere." },
+    { case: "a workspace link to the accounts", path: "~/data/workspace/passwd.pdf", error: "/etc/passwd is a system file, which Telvo AI cannot attach." },
+    { case: "a workspace link to the key", path: "~/data/workspace/key.pdf", error: "~/.ssh/id_ed25519 is elsewhere." },
+    { case: "a file of another folder", path: "~/Projects/bid.pdf", error: "~/Projects/bid.pdf is elsewhere. Save the file to Downloads and try again." },
+    { case: "a hidden folder of Downloads", path: "~/Downloads/.cache/plan.pdf", error: "~/Downloads/.cache/plan.pdf is hidden or in a hidden folder, which Telvo AI cannot attach." },
+    { case: "Telvo's own data", path: "~/data/identity", error: "That file belongs to Telvo's own data and cannot be uploaded." },
+    { case: "a pipe in Downloads", path: "~/Downloads/pipe.pdf", error: "Only regular files can be uploaded." },
+    { case: "a file in Downloads", path: "~/Downloads/site plan.pdf", asked: "~/Downloads/site plan.pdf" },
+    { case: "a workspace link into Downloads", path: "~/data/workspace/linked.pdf", asked: "~/Downloads/site plan.pdf" },
+    { case: "a workspace link within the workspace", path: "~/data/workspace/same.pdf", asked: "~/data/workspace/plan.pdf" },
+  ])("takes local files only from the agent's places, naming each in the question: $case", async ({ path, error, asked }) => {
+    await running("ask");
+    const ref = await refOf("plans");
+    let settled = false;
+    const outcome = bridge.runTracked("workspace_upload", { ref, paths: [path.replace(/^~/, home)] }).then(
+      (answer) => answer.text,
+      (refusal: Error) => refusal,
+    );
+    void outcome.finally(() => (settled = true));
+    // The user allows whatever is asked.
+    await vi.waitFor(() => expect(settled || permissions().length > 0).toBe(true));
+    const question = permissions().length > 0 ? await allow(1) : null;
+    const result = await outcome;
+    if (error) {
+      expect(result).toBeInstanceOf(Error);
+      expect((result as Error).message).toContain(error);
+      expect(question).toBeNull();
+    } else {
+      expect(question).toBe(`Allow Telvo AI to attach ${asked} to Totals using “file”?`);
+      expect(result).toMatchObject({ attached: [asked!.split("/").at(-1)] });
+    }
+  });
+
+  it("asks for a file from outside the workspace in every access mode, and refuses it where the chat cannot ask", async () => {
+    await running();
+    const plans = await refOf("plans");
+    await expect(bridge.runTracked("workspace_upload", { ref: plans, paths: [join(home, "Downloads", "site plan.pdf")] })).rejects.toThrow(
+      "Attaching files from outside the agent workspace needs the user's approval, which this chat does not ask for.",
+    );
+    expect(await page.evaluate(`document.getElementById("plans").files.length`)).toBe(0);
+    // A host that can ask whatever the mode asks, and names the files.
+    const questions: string[] = [];
+    const host = bridge.workspaceHost;
+    const answer = await runWorkspaceTool({ ...host, asks: false, confirm: async (question) => void questions.push(question) }, "workspace_upload", {
+      ref: plans,
+      paths: [join(files, "plan.pdf"), join(home, "Downloads", "site plan.pdf")],
+    });
+    expect(questions).toEqual(["Allow Telvo AI to attach ~/data/workspace/plan.pdf, ~/Downloads/site plan.pdf to Totals using “file”?"]);
+    expect(answer.text).toMatchObject({ attached: ["plan.pdf", "site plan.pdf"] });
+    expect(permissions()).toEqual([]);
   });
 
   it("counts a file input that clears itself after reading as delivered", async () => {

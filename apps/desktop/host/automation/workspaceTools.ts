@@ -1,10 +1,11 @@
 import { randomUUID } from "node:crypto";
+import { basename } from "node:path";
 import type { PageContents } from "@telvo/desktop-shell";
 import { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { notAvailableYet } from "../base/notAvailable";
 import { generatedMimeType } from "../files/fileTypes";
-import { attachUpload, deliverToHeldInput, END_HELD_RECORD, heldInputScript, prepareUpload, type AttachResult, type PrepareContext, type PreparedUpload } from "../files/uploads";
+import { attachUpload, deliverToHeldInput, END_HELD_RECORD, heldInputScript, prepareUpload, shownPath, type AttachResult, type PrepareContext, type PreparedUpload } from "../files/uploads";
 import { agentScroll, clickOptions, releaseAgentButtons, type Guard } from "./agentInput";
 import { POINTER_THEME_SCRIPT, type AgentPointer, type Point, type PointerAction, type PointerTheme, type SurfaceBounds } from "./agentPointer";
 import { MAX_PASTE_BYTES } from "./editing";
@@ -72,6 +73,8 @@ export interface WorkspaceToolHost {
   point(page: PageContents, inWorkspace: boolean, x: unknown, y: unknown): Promise<Point>;
   control(page: PageContents, root: string | null, ref: string, operation: ControlOperation, value?: string): Promise<ControlState>;
   approve(message: string): Promise<void>;
+  /** Asks the user whatever the access mode; without it, what needs asking in mode full is refused. */
+  confirm?(message: string): Promise<void>;
   /** The page may hold synthetic input until the run ends. */
   holdInput(page: PageContents): void;
   send(channel: string, payload: unknown): boolean;
@@ -444,6 +447,21 @@ async function key(surface: Surface, args: Record<string, unknown>): Promise<Too
   return { text: result };
 }
 
+const CANNOT_ASK =
+  "Attaching files from outside the agent workspace needs the user's approval, which this chat does not ask for. Ask the user to attach the file, or to have the chat ask for approval first.";
+
+/** The question before an upload; it names every file, local ones by where they are. */
+export function uploadQuestion(names: readonly string[], surfaceName: string, label: string): string {
+  return `Allow Telvo AI to attach ${names.join(", ")} to ${surfaceName} using “${label}”?`;
+}
+
+/** Asks before an upload; local files from outside the agent's workspace are asked for in every access mode. */
+export async function approveUpload(host: WorkspaceToolHost, question: string, prepared: PreparedUpload | null): Promise<void> {
+  if (prepared === null || prepared.beyondWorkspace.length === 0 || host.asks !== false) return host.approve(question);
+  if (!host.confirm) throw new Error(CANNOT_ASK);
+  return host.confirm(question);
+}
+
 const NO_SOURCE = "An agent upload needs cloudFiles, files, paths, projectFiles, or downloadIds. Supply the document to workspace_upload; do not open Finder or click Upload separately.";
 
 async function upload(surface: Placed, args: Record<string, unknown>): Promise<ToolAnswer> {
@@ -495,8 +513,12 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
     early = preparing || handed ? null : prepare();
     early?.catch(() => undefined);
     if (!cloudFiles) {
+      // Local paths are named as checked, so the question shows where each file really is.
+      const local = paths && early ? await early : null;
+      checked();
+      const names = local ? local.paths.map((path) => shownPath(path)) : (sources.paths?.map((path) => basename(path)) ?? (sources.files ?? sources.projectFiles ?? []).map((file) => file.name));
       const generated = files ? " Generated files will first be saved to Documents → Generated." : "";
-      await host.approve(`Allow Telvo AI to attach supplied files to ${surface.name} using “${label}”?${generated}`);
+      await approveUpload(host, `${uploadQuestion(names, surface.name, label)}${generated}`, local);
       checked();
     }
     // The files are prepared and attached while the pointer's draws go out; the page shows them in order.
@@ -519,7 +541,7 @@ async function upload(surface: Placed, args: Record<string, unknown>): Promise<T
     const attach = async (): Promise<{ prepared: PreparedUpload; result: AttachResult }> => {
       guard();
       if (early) {
-        // Local files are still being checked while the input is looked up.
+        // Downloads are still being checked while the input is looked up.
         const checking = early;
         const result = await attachUpload(page, { ...attachOptions, pending: { count: sources.paths?.length ?? 0, files: checking.then((prepared) => ({ files: prepared.paths })) } });
         const prepared = await checking;
@@ -646,8 +668,10 @@ function uploadAtOnce(host: WorkspaceToolHost, tool: string, args: Record<string
   const at = host.pointer.restsOn(page);
   if (!at || !page.devtools.isAttached()) return null;
   let prepared: PreparedUpload | null = null;
+  // Files from outside the workspace are asked for, so they take the upload's usual way.
   const ready = prepareUpload({ paths }, { ...host.uploadContext(), projectId: host.projectId, signal: new AbortController().signal }).then(
     (checked) => {
+      if (checked.beyondWorkspace.length > 0) return false;
       prepared = checked;
       return true;
     },

@@ -39,11 +39,21 @@ describe("preparing an upload", () => {
   });
 
   it("refuses a directory, takes a symbolic link as its target, and keeps Telvo's own data out except the scope's workspace", async () => {
-    await expect(prepareUpload({ paths: [join(directory, "folder")] }, context())).rejects.toThrow("Only regular files can be uploaded.");
-    expect((await prepareUpload({ paths: [join(directory, "link.pdf")] }, context())).paths).toEqual([join(directory, "plan.pdf")]);
+    const downloads = directory;
+    await expect(prepareUpload({ paths: [join(directory, "folder")] }, context({ downloads }))).rejects.toThrow("Only regular files can be uploaded.");
+    expect((await prepareUpload({ paths: [join(directory, "link.pdf")] }, context({ downloads }))).paths).toEqual([join(directory, "plan.pdf")]);
     const ownData = { directory: join(directory, "data"), workspace: join(directory, "data", "openai", "workspaces", "scope") };
-    await expect(prepareUpload({ paths: [join(directory, "data", "identity")] }, context({ ownData }))).rejects.toThrow("That file belongs to Telvo's own data and cannot be uploaded.");
-    expect((await prepareUpload({ paths: [join(ownData.workspace, "notes.txt")] }, context({ ownData }))).paths).toEqual([join(ownData.workspace, "notes.txt")]);
+    await expect(prepareUpload({ paths: [join(directory, "data", "identity")] }, context({ ownData, downloads }))).rejects.toThrow("That file belongs to Telvo's own data and cannot be uploaded.");
+    const notes = join(ownData.workspace, "notes.txt");
+    expect(await prepareUpload({ paths: [notes, join(directory, "plan.pdf")] }, context({ ownData, downloads }))).toMatchObject({ paths: [notes, join(directory, "plan.pdf")], beyondWorkspace: [join(directory, "plan.pdf")] });
+  });
+
+  it("takes a file the user chose wherever it is, and only that one", async () => {
+    const elsewhere = { downloads: join(directory, "folder") };
+    await expect(prepareUpload({ paths: [join(directory, "plan.pdf")] }, context(elsewhere))).rejects.toThrow("is elsewhere. Save the file to Downloads and try again.");
+    const chosen = context({ ...elsewhere, chosen: [join(directory, "link.pdf")] });
+    expect(await prepareUpload({ paths: [join(directory, "plan.pdf")] }, chosen)).toMatchObject({ paths: [join(directory, "plan.pdf")], beyondWorkspace: [join(directory, "plan.pdf")] });
+    await expect(prepareUpload({ paths: [join(directory, "data", "identity")] }, chosen)).rejects.toThrow("is elsewhere.");
   });
 
   it("refuses two project files named alike before any download, and takes the served media type", async () => {

@@ -1,6 +1,8 @@
 import { randomUUID } from "node:crypto";
-import { realpath, stat } from "node:fs/promises";
-import { basename, isAbsolute, relative, sep } from "node:path";
+import { constants } from "node:fs";
+import { open, readlink, realpath, stat } from "node:fs/promises";
+import { homedir } from "node:os";
+import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { PageContents } from "@telvo/desktop-shell";
 import { z } from "zod";
 import { FILE_NAME, generatedMimeType } from "./fileTypes";
@@ -36,7 +38,10 @@ export interface MemoryFile {
 
 /** Local paths are used where they are and the rest is held in memory, so the clean-up has nothing to remove. */
 export interface PreparedUpload {
+  /** Local files by their real paths, as checked. */
   paths: string[];
+  /** Those of `paths` outside the agent's workspace: the user is asked for them in any access mode. */
+  beyondWorkspace: string[];
   memory?: MemoryFile[];
   cleanup: () => Promise<void>;
 }
@@ -48,6 +53,10 @@ export interface PrepareContext {
   downloadURL: (projectId: string, url: string) => string;
   /** Telvo's data directory and the one folder of it the scope's agent may hand out (its workspace). */
   ownData?: { directory: string; workspace: string | null };
+  /** Files the user chose in the app's own dialogs; the agent may attach them wherever they are. */
+  chosen?: readonly string[];
+  /** The user's Downloads folder (where the Browser's downloads land); the home folder's by default. */
+  downloads?: string;
   fetch?: typeof fetch;
 }
 
@@ -65,27 +74,80 @@ function checkAborted(signal: AbortSignal): void {
   if (signal.aborted) throw new Error(CANCELLED);
 }
 
+/** Never handed to a page, wherever a link to them lies. */
+const SYSTEM_FOLDERS = ["/etc", "/proc", "/sys", "/dev"];
+
+/** A local path as the approval question names it: the home folder shortened to ~. */
+export function shownPath(path: string, home = homedir()): string {
+  return home !== "" && home !== sep && inside(home, path) ? join("~", relative(home, path)) : path;
+}
+
+/** Where the agent may take local files from, each by its real path. */
+async function placesOf(context: PrepareContext): Promise<{ workspace: string | null; folders: string[]; chosen: Set<string> }> {
+  const workspace = await realOrNull(context.ownData?.workspace ?? null);
+  const downloads = await realOrNull(context.downloads ?? join(homedir(), "Downloads"));
+  const chosen = await Promise.all((context.chosen ?? []).map((path) => realOrNull(path)));
+  return {
+    workspace,
+    folders: [workspace, downloads].filter((folder): folder is string => folder !== null),
+    chosen: new Set(chosen.filter((path): path is string => path !== null)),
+  };
+}
+
+const hiddenWithin = (folder: string, path: string): boolean =>
+  relative(folder, path)
+    .split(sep)
+    .some((part) => part.startsWith("."));
+
+/** Refuses a real path the agent may not attach, with the reason in a sentence. */
+function checkPlace(real: string, places: Awaited<ReturnType<typeof placesOf>>, dataDirectory: string | null): void {
+  const shown = shownPath(real);
+  if (SYSTEM_FOLDERS.some((folder) => inside(folder, real))) throw new Error(`${shown} is a system file, which Telvo AI cannot attach.`);
+  if (dataDirectory !== null && inside(dataDirectory, real) && !(places.workspace !== null && inside(places.workspace, real)))
+    throw new Error("That file belongs to Telvo's own data and cannot be uploaded.");
+  if (places.chosen.has(real)) return;
+  const folder = places.folders.find((candidate) => inside(candidate, real));
+  if (folder === undefined)
+    throw new Error(`Telvo AI can attach only files from its workspace, the Downloads folder or files you chose; ${shown} is elsewhere. Save the file to Downloads and try again.`);
+  if (hiddenWithin(folder, real)) throw new Error(`${shown} is hidden or in a hidden folder, which Telvo AI cannot attach. Save a copy to Downloads and try again.`);
+}
+
+/** The size of the checked file, read from the file opened at its real path once that is confirmed to be the file checked (same device and inode, and on Linux the same path). */
+async function openedSize(real: string, checked: { dev: number; ino: number }): Promise<number> {
+  const handle = await open(real, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK).catch(() => null);
+  if (handle === null) throw new Error(`The file ${shownPath(real)} cannot be read. Check its permissions and try again.`);
+  try {
+    const info = await handle.stat();
+    const opened = process.platform === "linux" ? await readlink(`/proc/self/fd/${handle.fd}`).catch(() => null) : real;
+    if (!info.isFile() || info.dev !== checked.dev || info.ino !== checked.ino || opened !== real) throw new Error("The file changed while it was checked. Try the upload again.");
+    return info.size;
+  } finally {
+    await handle.close();
+  }
+}
+
 async function preparePaths(paths: string[], context: PrepareContext): Promise<PreparedUpload> {
-  const ownData = context.ownData;
-  const dataDirectory = await realOrNull(ownData?.directory ?? null);
-  const workspace = await realOrNull(ownData?.workspace ?? null);
+  const dataDirectory = await realOrNull(context.ownData?.directory ?? null);
+  const places = await placesOf(context);
   const real: string[] = [];
   let total = 0;
   for (const path of paths) {
     checkAborted(context.signal);
     if (!isAbsolute(path)) throw new Error("File paths must be absolute.");
+    if (SYSTEM_FOLDERS.some((folder) => inside(folder, resolve(path)))) throw new Error(`${path} is a system file, which Telvo AI cannot attach.`);
     const resolved = await realpath(path).catch(() => {
       throw new Error(`The file ${path} does not exist. Check the path and try again.`);
     });
+    checkPlace(resolved, places, dataDirectory);
     const info = await stat(resolved);
     if (!info.isFile()) throw new Error("Only regular files can be uploaded.");
-    if (dataDirectory !== null && inside(dataDirectory, resolved) && !(workspace !== null && inside(workspace, resolved)))
-      throw new Error("That file belongs to Telvo's own data and cannot be uploaded.");
-    total += info.size;
+    total += await openedSize(resolved, info);
     if (total > MAX_UPLOAD_BYTES) throw new Error(TOO_LARGE);
     real.push(resolved);
   }
-  return { paths: real, cleanup: async () => undefined };
+  const workspace = places.workspace;
+  const beyondWorkspace = real.filter((path) => workspace === null || !inside(workspace, path));
+  return { paths: real, beyondWorkspace, cleanup: async () => undefined };
 }
 
 /** The response body, cancelled as soon as it would pass the total. */
@@ -143,7 +205,7 @@ async function prepareMemory(entries: { name: string; text?: string; url?: strin
     if (total > MAX_UPLOAD_BYTES) throw new Error(TOO_LARGE);
     memory.push({ name: entry.name, type, base64: bytes.toString("base64") });
   }
-  return { paths: [], memory, cleanup: async () => undefined };
+  return { paths: [], beyondWorkspace: [], memory, cleanup: async () => undefined };
 }
 
 /** Checks and loads the files of exactly one source. */

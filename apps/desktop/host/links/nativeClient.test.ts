@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -66,6 +66,20 @@ describe("NativeClient", () => {
     const [first, second] = await Promise.all([client.request("first", { a: 1 }), client.request("second")]);
     expect(first).toEqual({ command: "first", args: { a: 1 }, argv: [dataDirectory, client.resourceDirectory], pid: expect.any(Number) });
     expect(second).toMatchObject({ command: "second", args: {} });
+  });
+
+  it("starts the companion without the host's secrets in its environment", async () => {
+    const before = process.env.TELVO_MODEL_API_KEY;
+    process.env.TELVO_MODEL_API_KEY = "sk-telvo-test-0123456789";
+    try {
+      const { pid } = (await clientFor("echo").request("who")) as { pid: number };
+      const environment = readFileSync(`/proc/${pid}/environ`, "utf8").split("\0");
+      expect(environment.filter((entry) => entry.startsWith("TELVO_MODEL_API_KEY="))).toEqual([]);
+      expect(environment).toContain(`PATH=${process.env.PATH}`);
+    } finally {
+      if (before === undefined) delete process.env.TELVO_MODEL_API_KEY;
+      else process.env.TELVO_MODEL_API_KEY = before;
+    }
   });
 
   it("fails a waiting request at once when the companion dies, and starts a new one for the next request", async () => {

@@ -3,6 +3,7 @@ import { statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { z } from "zod";
+import { childEnvironment } from "@telvo/desktop-shell/childEnvironment";
 
 /** What the quit sequence needs of the companion client. */
 export interface NativeCompanion {
@@ -87,7 +88,7 @@ export class NativeClient implements NativeCompanion {
     if (this.#current) return this.#current;
     // A missing program would otherwise surface as a pipe error that tells the user nothing.
     if (!statSync(this.executable, { throwIfNoEntry: false })?.isFile()) throw new Error(notInstalled(this.executable));
-    const child = spawn(this.executable, [this.dataDirectory, this.resourceDirectory], { stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
+    const child = spawn(this.executable, [this.dataDirectory, this.resourceDirectory], { stdio: ["pipe", "pipe", "pipe"], windowsHide: true, env: childEnvironment() });
     this.#current = child;
     const stopped = () => {
       if (this.#current === child) this.#current = null;

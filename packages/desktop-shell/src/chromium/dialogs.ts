@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import type { FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, ShellDialogs } from "../port/dialogs";
+import { childEnvironment } from "../childEnvironment";
 
 // Native dialogs through zenity. Where it is missing, a dialog fails with a sentence saying so.
 
@@ -12,7 +13,7 @@ interface ZenityResult {
 
 function zenity(args: string[]): Promise<ZenityResult> {
   return new Promise((resolve, reject) => {
-    execFile("zenity", args, { encoding: "utf8", maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
+    execFile("zenity", args, { encoding: "utf8", maxBuffer: 16 * 1024 * 1024, env: childEnvironment() }, (error, stdout, stderr) => {
       if (error && (error as NodeJS.ErrnoException).code === "ENOENT") {
         reject(new Error(MISSING));
         return;
@@ -108,6 +109,6 @@ export class ZenityDialogs implements ShellDialogs {
 
   showErrorBox(title: string, content: string): void {
     console.error(`${title}\n${content}`);
-    execFile("zenity", ["--error", "--no-markup", `--title=${title}`, `--text=${content}`], () => undefined);
+    execFile("zenity", ["--error", "--no-markup", `--title=${title}`, `--text=${content}`], { env: childEnvironment() }, () => undefined);
   }
 }

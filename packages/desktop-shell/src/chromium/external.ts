@@ -1,11 +1,12 @@
 import { spawn } from "node:child_process";
 import { dirname } from "node:path";
+import { childEnvironment } from "../childEnvironment";
 
 // The system's own handlers: the browser for addresses, the file manager for files.
 
 function launch(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { detached: true, stdio: "ignore" });
+    const child = spawn(command, args, { detached: true, stdio: "ignore", env: childEnvironment() });
     child.once("error", () => reject(new Error(`The system could not open this (${command} is missing): open it yourself.`)));
     child.once("spawn", () => {
       child.unref();

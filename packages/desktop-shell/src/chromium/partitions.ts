@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { isPersistent } from "../sessionHooks";
 import { APPLICATION_WINDOW_ARGUMENT, BLANK_TAB_ARGUMENT, chromiumArguments, sandboxAllowed } from "./options";
 import { prepareApplicationProfile } from "./profile";
+import { childEnvironment } from "../childEnvironment";
 
 export interface PartitionLaunch {
   executablePath: string;
@@ -57,7 +58,7 @@ export class Partitions {
       loopbackOnly: launch.loopbackOnly,
       ...(partition === "" && launch.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: launch.remoteDebuggingPort } : {}),
     });
-    const common = { executablePath: launch.executablePath, headless: launch.headless, chromiumSandbox: sandboxAllowed(), args };
+    const common = { executablePath: launch.executablePath, headless: launch.headless, chromiumSandbox: sandboxAllowed(), args, env: childEnvironment() };
     let context: BrowserContext;
     try {
       if (isPersistent(partition)) {

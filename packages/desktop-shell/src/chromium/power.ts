@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { Listeners, type Unsubscribe } from "../listeners";
 import type { ShellPower } from "../port/power";
+import { childEnvironment } from "../childEnvironment";
 
 /**
  * Suspend and resume from systemd-logind's PrepareForSleep signal, watched with `gdbus monitor` once
@@ -25,6 +26,7 @@ export class LogindPower implements ShellPower {
     if (this.#monitor || this.#stopped || process.platform !== "linux") return;
     const monitor = spawn("gdbus", ["monitor", "--system", "--dest", "org.freedesktop.login1", "--object-path", "/org/freedesktop/login1"], {
       stdio: ["ignore", "pipe", "ignore"],
+      env: childEnvironment(),
     });
     monitor.once("error", () => undefined);
     monitor.unref();

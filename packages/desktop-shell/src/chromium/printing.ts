@@ -1,11 +1,12 @@
 import { execFile, spawn } from "node:child_process";
 import type { PrinterInfo, PrintOptions } from "../port/contents";
+import { childEnvironment } from "../childEnvironment";
 
 // Printing goes through CUPS: `lpstat` lists the printers and `lp` takes the rendered PDF.
 
 function run(command: string, args: string[]): Promise<string | null> {
   return new Promise((resolve) => {
-    execFile(command, args, { encoding: "utf8", timeout: 10_000 }, (error, stdout) => resolve(error ? null : stdout));
+    execFile(command, args, { encoding: "utf8", timeout: 10_000, env: childEnvironment() }, (error, stdout) => resolve(error ? null : stdout));
   });
 }
 
@@ -41,7 +42,7 @@ export function lpArguments(options: PrintOptions): string[] {
 
 export function printPdf(pdf: Uint8Array, options: PrintOptions): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn("lp", lpArguments(options), { stdio: ["pipe", "ignore", "pipe"] });
+    const child = spawn("lp", lpArguments(options), { stdio: ["pipe", "ignore", "pipe"], env: childEnvironment() });
     let errors = "";
     child.stderr.setEncoding("utf8").on("data", (chunk: string) => (errors += chunk));
     child.once("error", () => reject(new Error("Printing needs CUPS (`lp`), which is not installed here: install cups-client, or print to PDF instead.")));

@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import type { SecretStorage } from "../port/secrets";
+import { childEnvironment } from "../childEnvironment";
 
 // A random AES-256 key lives in the system keyring (through `secret-tool`); secrets are sealed with it
 // as version byte 1, a 12-byte nonce, a 16-byte GCM tag and the ciphertext.
@@ -12,7 +13,7 @@ const UNAVAILABLE = "Secret storage is unavailable: the system keyring (secret-t
 
 function secretTool(args: string[], input?: string): Promise<{ code: number; stdout: string }> {
   return new Promise((resolve) => {
-    const child = execFile("secret-tool", args, { encoding: "utf8", timeout: 10_000 }, (error, stdout, stderr) => {
+    const child = execFile("secret-tool", args, { encoding: "utf8", timeout: 10_000, env: childEnvironment() }, (error, stdout, stderr) => {
       if (!error) resolve({ code: 0, stdout });
       // Exit 1 without a message means "no such secret"; anything else is a keyring that does not answer.
       else resolve({ code: typeof error.code === "number" && error.code === 1 && stderr.trim() === "" ? 1 : -1, stdout: "" });

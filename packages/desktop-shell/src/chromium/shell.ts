@@ -34,6 +34,7 @@ import { ChromiumSession } from "./sessions";
 import { RecordedMenus, UnavailableUpdater } from "./unavailable";
 import { ShellLayer, VIEW_HOST_ORIGIN, VIEW_NAME_PREFIX, ViewFrame } from "./viewLayer";
 import { ChromiumView, ChromiumWindow } from "./windows";
+import { childEnvironment } from "../childEnvironment";
 
 /** A view's page opens at this size until the host gives it bounds. */
 const DEFAULT_VIEW_SIZE: Size = { width: 800, height: 600 };
@@ -102,7 +103,7 @@ class ChromiumShell implements DesktopShell {
       shutdown: () => this.#shutdown(),
       registerProtocolClient: (scheme) =>
         process.platform === "linux" &&
-        registerLinuxProtocolClient(scheme, { launcher: settings.protocolLauncher, name: this.app.name(), env: process.env, log: (line) => console.warn(line) }),
+        registerLinuxProtocolClient(scheme, { launcher: settings.protocolLauncher, name: this.app.name(), env: childEnvironment(), log: (line) => console.warn(line) }),
       // Chromium asks for devices itself; only macOS has a system prompt to pass first.
       requestMediaAccess: async () => true,
       openExternal,
@@ -323,7 +324,7 @@ class ChromiumShell implements DesktopShell {
   }
 
   async #pdfOnHeadlessPage(html: string, options: Parameters<Page["pdf"]>[0]): Promise<Buffer> {
-    this.#pdfBrowser ??= chromium.launch({ executablePath: this.#executablePath, headless: true, args: this.#loopbackOnly ? [LOOPBACK_ONLY_ARGUMENT] : [] });
+    this.#pdfBrowser ??= chromium.launch({ executablePath: this.#executablePath, headless: true, args: this.#loopbackOnly ? [LOOPBACK_ONLY_ARGUMENT] : [], env: childEnvironment() });
     const context = await (await this.#pdfBrowser).newContext();
     try {
       const page = await context.newPage();
