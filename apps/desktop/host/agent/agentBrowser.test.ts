@@ -225,6 +225,18 @@ describe("round trips of a bridge", () => {
     await expect(last).rejects.toThrow("The Workspace bridge closed.");
   });
 
+  it("asks in mode full only where the workspace tools confirm, as for a local file outside the workspace", async () => {
+    const { bridge, sent } = await listening();
+    bridge.setContextScope("thread-1");
+    bridge.setRun(true, "full");
+    await bridge.workspaceHost.approve("Allow Telvo AI to attach report.pdf to Totals using “file”?");
+    sent.length = 0;
+    const asked = bridge.workspaceHost.confirm!("Allow Telvo AI to attach ~/Downloads/site plan.pdf to Totals using “file”?");
+    await expect.poll(() => sent.map((entry) => entry.channel)).toContain("telvo:permission-request");
+    bridge.setRun(false, "full");
+    await expect(asked).rejects.toThrow("The agent run stopped.");
+  });
+
   it("cancels interactions with the reason and tells the page to drop the card", async () => {
     const { bridge, sent } = await listening();
     bridge.setContextScope("thread-1");

@@ -513,6 +513,11 @@ export class AgentBrowserBridge {
   /** Asks the user in mode ask; refusal or withdrawal fails the call. */
   async approve(message: string): Promise<void> {
     if (this.#mode === "full") return;
+    await this.confirm(message);
+  }
+
+  /** Asks the user whatever the access mode; refusal or withdrawal fails the call. */
+  async confirm(message: string): Promise<void> {
     const threadId = this.#contextThreadId;
     if (threadId === null) throw new Error("No active conversation for permission.");
     const tabId = this.#activityTabId;
@@ -684,6 +689,7 @@ export class AgentBrowserBridge {
       point: (page, inWorkspace, x, y) => this.point(page, inWorkspace, x, y),
       control: (page, root, ref, operation, value) => this.control(page, root, ref, operation, value),
       approve: (message) => this.approve(message),
+      confirm: (message) => this.confirm(message),
       holdInput: (page) => void this.#inputSurfaces.add(page),
       send: (channel, payload) => this.#send(channel, payload),
       publishFile: (args, approved) => publishFile(this, args, approved),
