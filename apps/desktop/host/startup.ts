@@ -16,7 +16,7 @@ import { ClipboardQueue } from "./base/clipboardQueue";
 import { DeepLinks } from "./links/deepLinks";
 import { DesktopOAuth } from "./links/desktopOAuth";
 import { edit } from "./automation/editing";
-import { editRoutingOf, sendToMainPage, type HostState } from "./app/hostState";
+import { chosenFiles, editRoutingOf, sendToMainPage, type HostState } from "./app/hostState";
 import { routeEdit } from "./overlays/editRouting";
 import { createMainWindow } from "./app/mainWindow";
 import { MAIN_BRIDGE } from "./bridge/mainBridge";
@@ -158,7 +158,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
       platform: shell.app.platform,
       identityDirectory: join(paths.dataDir, "workspace-connections"),
       toolLimits,
-      uploads: { storage: () => state.settings, dataDirectory: paths.dataDir },
+      uploads: { storage: () => state.settings, dataDirectory: paths.dataDir, chosen: () => chosenFiles(state) },
     }),
     nativeClient,
     power: new PowerLifecycle({

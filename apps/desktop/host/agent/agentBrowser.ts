@@ -48,7 +48,7 @@ export interface BridgeOptions {
   /** Default: the limits of the agent contracts. */
   toolLimits?: ToolLimits;
   /** Where uploads may take project files from, and Telvo's data directory, whose files stay private. */
-  uploads?: { storage: () => StorageSettings; dataDirectory: string };
+  uploads?: { storage: () => StorageSettings; dataDirectory: string; chosen?: () => string[] };
   /** Scope bridges only: the scope executor's scratch workspace, whose tools the MCP server then lists too. */
   scratch?: (tool: ScratchToolName, args: Record<string, unknown>, signal: AbortSignal) => Promise<ScratchResult>;
 }
@@ -711,7 +711,7 @@ export class AgentBrowserBridge {
             if (!uploads) throw new Error("Project files cannot be attached here. Attach a local file or a generated file instead.");
             return projectFileDownloadURL(projectId, url, uploads.storage());
           },
-          ...(uploads ? { ownData: { directory: uploads.dataDirectory, workspace: this.projectTools.workspace ?? null } } : {}),
+          ...(uploads ? { ownData: { directory: uploads.dataDirectory, workspace: this.projectTools.workspace ?? null }, chosen: uploads.chosen?.() ?? [] } : {}),
         };
       },
     };

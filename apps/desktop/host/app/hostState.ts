@@ -69,6 +69,11 @@ export interface HostState {
   uploadCleanup: Promise<unknown>;
 }
 
+/** The local files the user chose in the media, workbook and PDF tabs; the agent may attach them too. */
+export function chosenFiles(state: HostState): string[] {
+  return [...state.media.grantedPaths(), ...state.workbooks.grantedPaths(), ...state.pdfs.grantedPaths()];
+}
+
 /** Events go to the main window's page only, and are lost while there is none. */
 export function sendToMainPage(state: HostState, channel: string, payload?: unknown): void {
   const window = state.mainWindow;

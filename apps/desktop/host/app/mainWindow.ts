@@ -2,7 +2,7 @@ import type { ContextMenuParams, ShellWindow } from "@telvo/desktop-shell";
 import { AgentBrowserBridge } from "../agent/agentBrowser";
 import { BrowserController } from "../browser/browser";
 import { ContextMenus } from "../overlays/contextMenus";
-import { sendToMainPage, type HostState } from "./hostState";
+import { chosenFiles, sendToMainPage, type HostState } from "./hostState";
 import { installNavigationPolicy } from "./navigationPolicy";
 import { selectMainPage } from "./pageSelection";
 import { browserMenuItems } from "../overlays/pageMenus";
@@ -88,7 +88,7 @@ export async function createMainWindow(state: HostState, bridgeScript: string): 
     browser,
     pointerHidden: () => window.isDestroyed() || window.isMinimized() || !window.isVisible(),
     toolLimits: state.toolLimits,
-    uploads: { storage: () => state.settings, dataDirectory: state.paths.dataDir },
+    uploads: { storage: () => state.settings, dataDirectory: state.paths.dataDir, chosen: () => chosenFiles(state) },
   });
   state.agents.visible = visible;
   // The agent may reach the workspace as soon as the page can: the endpoint listens before the load.

@@ -107,6 +107,11 @@ export class LocalDocuments {
     this.#rules = FORMATS[format];
   }
 
+  /** The files the user chose, which the agent may attach too. */
+  grantedPaths(): string[] {
+    return [...this.#grants.values()].map((grant) => grant.path);
+  }
+
   #owner(): ShellWindow {
     const owner = this.options.owner();
     if (!owner) throw new Error(WINDOW_UNAVAILABLE);

@@ -91,6 +91,11 @@ export class MediaFiles {
     this.#options = options;
   }
 
+  /** The files the user chose, which the agent may attach too. */
+  grantedPaths(): string[] {
+    return [...this.#grants.values()].map((grant) => grant.path);
+  }
+
   /** A new user (null: nobody) drops every grant. */
   setUser(userId: string | null): void {
     if (userId === this.#userId) return;
