@@ -24,6 +24,8 @@ const DEFAULT_OBJECTS: Record<string, [code: number, names: RegExp]> = {
   MATERIAL: [1, /^(byblock|bylayer|global)$/i],
   MLINESTYLE: [2, /^standard$/i],
   MLEADERSTYLE: [3, /^standard$/i],
+  // The shading presets, which only a 3D view uses.
+  VISUALSTYLE: [2, /^(2dWireframe|3dWireframe|3D Hidden|Basic|Brighten|ColorChange|Conceptual|Dim|EdgeColorOff|Facepattern|Flat|FlatWithEdges|Gouraud|GouraudWithEdges|Hidden|JitterOff|Linepattern|Modeling|OverhangOff|Realistic|Shaded|Shaded with edges|Shades of Gray|Sketchy|Thicken|Wireframe|X-Ray)$/i],
 };
 // A layout's name, tab order, block record, paper size and units are read; other plot settings are not kept.
 const LAYOUT_CODES = new Set([0, 1, 5, 44, 45, 70, 71, 72, 100, 330]);

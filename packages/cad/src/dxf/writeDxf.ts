@@ -1,8 +1,8 @@
 import type { DimensionEntity, Drawing, Entity, PaperLayout, Point, Units } from "../model";
 import { formatLength } from "../lengths";
 import { dimensionPoints } from "../geometry";
-import { DxfOutput, trueColor } from "./dxfOutput";
-import { ENTITY_WRITERS, type DimensionPictures } from "./entityWriters";
+import { colorIndex, DxfOutput, trueColor } from "./dxfOutput";
+import { ENTITY_WRITERS, textStyleName, type DimensionPictures } from "./entityWriters";
 import { MM_PER_INCH, writeDxfViewport } from "./viewports";
 
 const UNIT_CODES: Record<Units, number> = { in: 1, ft: 2, mm: 4, cm: 5, m: 6 };
@@ -67,9 +67,6 @@ function refusal(drawing: Drawing): string | undefined {
   }
   if (drawing.entities.some((e) => e.type === "dimension" && e.style !== "aligned" && e.style !== "linear")) {
     return "DXF download cannot yet preserve angular, radius or diameter dimensions. Download native CAD to keep them editable.";
-  }
-  if (drawing.entities.some((e) => e.type === "text" && e.font.toLowerCase() !== "arial" && !e.nativeFormatted)) {
-    return "DXF download cannot yet preserve custom text fonts. Download native CAD to keep their font references.";
   }
   const unsupported = drawing.source?.unsupported ?? [];
   if (unsupported.length > 0) {
@@ -196,6 +193,34 @@ function writeLinetypes(out: DxfOutput): void {
   out.pair(0, "ENDTAB");
 }
 
+/** The standard text style, then one for every other font a text names, each under the name its texts give. */
+function writeTextStyles(out: DxfOutput, drawing: Drawing): void {
+  const fonts = new Map<string, string>([["Standard", "arial.ttf"]]);
+  for (const e of [...drawing.entities, ...drawing.blocks.flatMap((block) => block.entities)]) {
+    if (e.type === "text" && !fonts.has(textStyleName(e.font))) fonts.set(textStyleName(e.font), e.font);
+  }
+  out.pair(0, "TABLE");
+  out.pair(2, "STYLE");
+  out.handlePair();
+  out.pair(70, fonts.size);
+  for (const [name, font] of fonts) {
+    out.pair(0, "STYLE");
+    out.handlePair();
+    out.pair(100, "AcDbSymbolTableRecord");
+    out.pair(100, "AcDbTextStyleTableRecord");
+    out.pair(2, name);
+    out.pair(70, 0);
+    out.pair(40, 0);
+    out.pair(41, 1);
+    out.pair(50, 0);
+    out.pair(71, 0);
+    out.pair(42, 2.5);
+    out.pair(3, font);
+    out.pair(4, "");
+  }
+  out.pair(0, "ENDTAB");
+}
+
 function writeBlockRecords(out: DxfOutput, spaces: readonly Space[], blockNames: readonly string[]): void {
   out.pair(0, "TABLE");
   out.pair(2, "BLOCK_RECORD");
@@ -219,6 +244,7 @@ function writeTables(out: DxfOutput, drawing: Drawing, spaces: readonly Space[],
   out.pair(0, "SECTION");
   out.pair(2, "TABLES");
   writeLinetypes(out);
+  writeTextStyles(out, drawing);
   writeBlockRecords(out, spaces, blockNames);
   out.pair(0, "TABLE");
   out.pair(2, "LAYER");
@@ -229,8 +255,9 @@ function writeTables(out: DxfOutput, drawing: Drawing, spaces: readonly Space[],
     out.handlePair();
     out.pair(2, layer.name);
     out.pair(70, (layer.frozen ? 1 : 0) + (layer.locked ? 4 : 0));
-    out.pair(62, layer.visible ? 7 : -7);
-    out.pair(420, trueColor(layer.color));
+    const index = colorIndex(layer.color);
+    out.pair(62, (index ?? 7) * (layer.visible ? 1 : -1));
+    if (index === undefined) out.pair(420, trueColor(layer.color));
     out.pair(6, layer.linetype.toUpperCase());
     out.pair(370, Math.round(layer.lineweight * 100));
   }
