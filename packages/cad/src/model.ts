@@ -261,6 +261,8 @@ export const sourceSchema = z.object({
   format: z.string(),
   original: z.string().optional(),
   unsupported: z.array(z.string()).default(() => []),
+  /** The model-space extents the file itself records, when it records any. */
+  extents: z.object({ x: z.number(), y: z.number(), width: z.number().min(0), height: z.number().min(0) }).optional(),
 });
 
 export const drawingSchema = z.object({

@@ -4,7 +4,7 @@ import type { Drawing } from "@telvo/cad";
 import { downloadFile } from "../files/downloadFile";
 import { CadCanvas } from "./CadCanvas";
 import { frameSheet, nextLayoutName, spaceEntities } from "./canvasView";
-import { diagnosticsAfter, noticeCount, type SourceNotice } from "./sourceNotices";
+import { diagnosticsAfter, farEntitiesNotice, noticeCount, type SourceNotice } from "./sourceNotices";
 import { hatchHint } from "./hatchPicking";
 import { useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
 import { cleanFileName, exportFormats } from "./drawingFiles";
@@ -85,8 +85,9 @@ function SourceNotices({ state }: { state: CadWorkspaceState }) {
   const notices = useMemo(() => {
     const kept = diagnosticsAfter(found.current, state.drawing);
     found.current = { drawing: state.drawing, notices: kept };
-    return kept;
-  }, [state.drawing]);
+    const far = farEntitiesNotice(state.farEntities);
+    return far ? [...kept, far] : kept;
+  }, [state.drawing, state.farEntities]);
   // Open for one drawing id: another drawing starts with the list closed.
   const [openFor, setOpenFor] = useState<string | null>(null);
   const open = openFor === state.drawing.id;

@@ -1,7 +1,7 @@
 import { recolouredPlaces, type Drawing, type Entity } from "@telvo/cad";
 
 export interface SourceNotice {
-  kind: "unsupported" | "missing_block" | "font_dependency" | "source_notice";
+  kind: "unsupported" | "missing_block" | "font_dependency" | "source_notice" | "far_entities";
   reference?: string;
   message: string;
 }
@@ -47,3 +47,31 @@ const sameNoticeSources = (a: Drawing, b: Drawing) => a.source === b.source && a
 
 /** "1 notice", "3 notices". */
 export const noticeCount = (count: number): string => `${count} ${count === 1 ? "notice" : "notices"}`;
+
+const KIND_NAMES: Record<Entity["type"], string> = {
+  line: "a line",
+  polyline: "a polyline",
+  circle: "a circle",
+  arc: "an arc",
+  ellipse: "an ellipse",
+  text: "a text",
+  hatch: "a hatch",
+  dimension: "a dimension",
+  insert: "a block",
+};
+const NAMED_FAR = 3;
+
+const described = (e: Entity) => `${e.type === "insert" ? `block ${e.block}` : KIND_NAMES[e.type]} on layer ${e.layer}`;
+
+/** What zoom extents left out as lying far from the rest of the drawing, or nothing when it left out nothing. */
+export function farEntitiesNotice(entities: readonly Entity[]): SourceNotice | undefined {
+  if (entities.length === 0) return undefined;
+  const named = entities.slice(0, NAMED_FAR).map(described);
+  const rest = entities.length - named.length;
+  const list = rest > 0 ? `${named.join(", ")} and ${rest} more` : named.length > 1 ? `${named.slice(0, -1).join(", ")} and ${named.at(-1)}` : named[0];
+  const one = entities.length === 1;
+  return {
+    kind: "far_entities",
+    message: `Zoom extents leaves out ${one ? "what lies" : `${entities.length} entities that lie`} far from the rest of the drawing: ${list}. Zoom out to see ${one ? "it" : "them"}.`,
+  };
+}

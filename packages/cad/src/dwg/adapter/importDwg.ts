@@ -1,3 +1,4 @@
+import { recordedExtents } from "../../geometry/drawnExtents";
 import { validateDrawingOf, validateEntity, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
@@ -324,7 +325,8 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     ...blocks.filter((block) => block.xref).map((block) => `External reference ${block.path === "" ? block.name : block.path} must be resolved in the source drawing.`),
     ...(layouts.some((layout) => layout.name !== "Model" && (layout.paperWidth === 0 || layout.paperHeight === 0)) ? [NO_PAPER] : []),
   ];
-  drawing.source = { name, format: "dwg", original, unsupported };
+  const extents = recordedExtents(header.minimum, header.maximum);
+  drawing.source = { name, format: "dwg", original, unsupported, ...(extents ? { extents } : {}) };
   return { drawing, order };
 }
 
