@@ -15,8 +15,11 @@ function everyEntity(drawing: Drawing): Entity[] {
 /** What a user should know about where the drawing came from: unsupported content, missing blocks, fonts, warnings. */
 export function drawingDiagnostics(drawing: Drawing): SourceNotice[] {
   const notices: SourceNotice[] = [];
+  const warnings = new Set(drawing.warnings);
   for (const entry of new Set(drawing.source?.unsupported ?? [])) {
-    notices.push({ kind: "unsupported", message: `Unsupported source content: ${entry}. Native Save retains the original; DXF export is blocked.` });
+    // A reader that says itself what it did not show is taken at its word, once.
+    const own = `Not rendered: ${entry}. Original retained.`;
+    notices.push({ kind: "unsupported", message: warnings.has(own) ? own : `Unsupported source content: ${entry}. Native Save retains the original; DXF export is blocked.` });
   }
   const blocks = new Set(drawing.blocks.map((block) => block.name));
   const missing = new Set<string>();
@@ -27,7 +30,7 @@ export function drawingDiagnostics(drawing: Drawing): SourceNotice[] {
   }
   for (const name of missing) notices.push({ kind: "missing_block", reference: name, message: `Missing block definition: ${name}. Locate or redraw it before issuing the plan.` });
   for (const font of fonts) notices.push({ kind: "font_dependency", reference: font, message: `Font dependency: ${font}. Check availability or map it before printing.` });
-  for (const warning of new Set(drawing.warnings)) {
+  for (const warning of warnings) {
     if (notices.some((notice) => warning.includes(notice.message))) continue;
     notices.push({ kind: "source_notice", message: warning });
   }
