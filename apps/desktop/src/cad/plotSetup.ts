@@ -134,12 +134,24 @@ export function fittedViewport(drawing: Drawing, viewport: Viewport): Pick<Viewp
   return { center: centreOf(box), scale: standard.length > 0 ? Math.max(...standard) : fit, locked: true };
 }
 
+const MM_PER_INCH = 25.4;
+// Paper sizes read to a hundredth of an inch; a sheet cut to whole millimetres says so too.
+const inches = (value: number) => String(Number(value.toFixed(2)));
+const wholeMillimetres = (value: number) => Math.abs(value * MM_PER_INCH - Math.round(value * MM_PER_INCH)) <= 0.05;
+
+/** A paper size as a user reads it: "11 × 8.5 in", "16.54 × 11.69 in (420 × 297 mm)". */
+export function paperDimensions(layout: Pick<PaperLayout, "width" | "height">): string {
+  const text = `${inches(layout.width)} × ${inches(layout.height)} in`;
+  const metric = [layout.width, layout.height].every((value) => wholeMillimetres(value) && !Number.isInteger(value * 4));
+  return metric ? `${text} (${Math.round(layout.width * MM_PER_INCH)} × ${Math.round(layout.height * MM_PER_INCH)} mm)` : text;
+}
+
 /** The summary under the preview. */
 export function viewportSummary(layout: PaperLayout, index: number): string {
   const viewport = layoutViewports(layout)[index];
   if (!viewport) return "";
   const reason = viewport.nativeProtected !== undefined ? `${viewport.nativeProtected}. ` : "";
-  return `${reason}${layout.width} × ${layout.height} in paper · viewport ${index + 1}: 1 drawing unit plots at ${viewport.scale.toFixed(6)} in. Unlock to change scale or center.`;
+  return `${reason}${paperDimensions(layout)} paper · viewport ${index + 1}: 1 drawing unit plots at ${viewport.scale.toFixed(6)} in. Unlock to change scale or center.`;
 }
 
 /** The HTML page that prints the layout's plot on one sheet of its paper size. */
