@@ -1,5 +1,6 @@
 import { bounds, DRAWING_LIMITS, type Drawing, type PaperLayout, type Units, type Viewport } from "@telvo/cad";
 import { plotLayoutSvg } from "@telvo/cad/dxf/index";
+import { spaceExtents } from "./canvasView";
 
 // Paper layouts as the plot setup panel edits them: each change gives the whole next layout, which the
 // workspace applies as one `layout` operation.
@@ -82,9 +83,9 @@ export function withViewport(layout: PaperLayout, index: number, patch: Partial<
   return { ...layout, viewports: viewports.map((viewport, at) => (at === index ? { ...viewport, ...patch } : viewport)) };
 }
 
+// The model's extents as zoom extents finds them, far outliers left out.
 function modelBounds(drawing: Drawing) {
-  const model = drawing.entities.filter((e) => e.space === "Model");
-  return model.length === 0 ? null : bounds(model, drawing);
+  return drawing.entities.some((e) => e.space === "Model") ? spaceExtents(drawing, "Model").box : null;
 }
 
 function centreOf(box: { x: number; y: number; width: number; height: number }) {

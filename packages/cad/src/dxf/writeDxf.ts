@@ -171,11 +171,16 @@ const LINETYPES: readonly [name: string, dashes: readonly number[]][] = [
   ["CENTER", [1.25, -0.25, 0.25, -0.25]],
 ];
 
-function writeLinetypes(out: DxfOutput): void {
+/** The head of a symbol table of `count` records. */
+function tableHead(out: DxfOutput, name: string, count: number): void {
   out.pair(0, "TABLE");
-  out.pair(2, "LTYPE");
+  out.pair(2, name);
   out.handlePair();
-  out.pair(70, LINETYPES.length);
+  out.pair(70, count);
+}
+
+function writeLinetypes(out: DxfOutput): void {
+  tableHead(out, "LTYPE", LINETYPES.length);
   for (const [name, dashes] of LINETYPES) {
     out.pair(0, "LTYPE");
     out.handlePair();
@@ -193,28 +198,30 @@ function writeLinetypes(out: DxfOutput): void {
   out.pair(0, "ENDTAB");
 }
 
+const STYLE_DEFAULTS: readonly [code: number, value: number][] = [
+  [70, 0],
+  [40, 0],
+  [41, 1],
+  [50, 0],
+  [71, 0],
+  [42, 2.5],
+];
+
 /** The standard text style, then one for every other font a text names, each under the name its texts give. */
 function writeTextStyles(out: DxfOutput, drawing: Drawing): void {
   const fonts = new Map<string, string>([["Standard", "arial.ttf"]]);
   for (const e of [...drawing.entities, ...drawing.blocks.flatMap((block) => block.entities)]) {
     if (e.type === "text" && !fonts.has(textStyleName(e.font))) fonts.set(textStyleName(e.font), e.font);
   }
-  out.pair(0, "TABLE");
-  out.pair(2, "STYLE");
-  out.handlePair();
-  out.pair(70, fonts.size);
+  tableHead(out, "STYLE", fonts.size);
   for (const [name, font] of fonts) {
     out.pair(0, "STYLE");
     out.handlePair();
     out.pair(100, "AcDbSymbolTableRecord");
     out.pair(100, "AcDbTextStyleTableRecord");
     out.pair(2, name);
-    out.pair(70, 0);
-    out.pair(40, 0);
-    out.pair(41, 1);
-    out.pair(50, 0);
-    out.pair(71, 0);
-    out.pair(42, 2.5);
+    // No fixed height, no widening, slant or mirroring; 2.5 the height last used.
+    for (const [code, value] of STYLE_DEFAULTS) out.pair(code, value);
     out.pair(3, font);
     out.pair(4, "");
   }
@@ -222,10 +229,7 @@ function writeTextStyles(out: DxfOutput, drawing: Drawing): void {
 }
 
 function writeBlockRecords(out: DxfOutput, spaces: readonly Space[], blockNames: readonly string[]): void {
-  out.pair(0, "TABLE");
-  out.pair(2, "BLOCK_RECORD");
-  out.handlePair();
-  out.pair(70, spaces.length + blockNames.length);
+  tableHead(out, "BLOCK_RECORD", spaces.length + blockNames.length);
   const record = (name: string, handle?: number, layout?: number) => {
     out.pair(0, "BLOCK_RECORD");
     if (handle === undefined) out.handlePair();
@@ -246,10 +250,7 @@ function writeTables(out: DxfOutput, drawing: Drawing, spaces: readonly Space[],
   writeLinetypes(out);
   writeTextStyles(out, drawing);
   writeBlockRecords(out, spaces, blockNames);
-  out.pair(0, "TABLE");
-  out.pair(2, "LAYER");
-  out.handlePair();
-  out.pair(70, drawing.layers.length);
+  tableHead(out, "LAYER", drawing.layers.length);
   for (const layer of drawing.layers) {
     out.pair(0, "LAYER");
     out.handlePair();
