@@ -1,3 +1,4 @@
+import { applyOperations } from "../applyOperations";
 import { blankDrawing, entity, type Drawing, type Entity, type EntityData } from "../model";
 import { describe, expect, it } from "vitest";
 import { groupDxfRecords, parseDxfPairs, type DxfPair } from "./pairs";
@@ -147,6 +148,25 @@ describe("writeDxf", () => {
     expect(back[0]).toMatchObject({ type: "text", text: "Note 1", font: "Times", rotation: 15, anchor: "start", baseline: "auto" });
     expect(back[0]).not.toHaveProperty("nativeFormatted");
     expect(back[1]).toMatchObject({ color: "#0000ff" });
+  });
+
+  const solid = { type: "hatch", points: square, pattern: "SOLID", scale: 1, angle: 0, dxfFace: "SOLID" } as EntityData;
+  const face = { type: "polyline", points: square.slice(0, 3), closed: true, dxfFace: "3DFACE" } as EntityData;
+  it.each([
+    ["a moved solid fill", solid, (e: Entity) => applyOperations(drawingWith(), [{ op: "add", entities: [e] }, { op: "transform", mode: "move", ids: [e.id], vector: { x: 1, y: 2 } }]).entities[0]!, "SOLID"],
+    ["a solid fill given a pattern", solid, (e: Entity) => ({ ...e, pattern: "ANSI31" }) as Entity, "HATCH"],
+    ["a solid fill given a fifth corner", solid, (e: Entity) => ({ ...e, points: [...square, { x: 2, y: 6 }] }) as Entity, "HATCH"],
+    ["a 3D face", face, (e: Entity) => e, "3DFACE"],
+    ["a 3D face given a bulge", face, (e: Entity) => ({ ...e, bulges: [0.5, 0, 0] }) as Entity, "LWPOLYLINE"],
+  ])("writes %s as %s", (_name, data, edit, type) => {
+    const edited = edit(entity(data));
+    const text = writeDxf({ ...drawingWith(), entities: [edited] });
+    expect(recordsOf(text, type)).toHaveLength(1);
+    if (type === "SOLID") {
+      // Written crosswise, read back in outline order.
+      const back = readDxf(text).entities[0];
+      expect(back).toMatchObject({ type: "hatch", dxfFace: "SOLID", points: square.map((p) => ({ x: p.x + 1, y: p.y + 2 })) });
+    }
   });
 
   it("escapes plain text as MTEXT and writes long text in pieces", () => {
