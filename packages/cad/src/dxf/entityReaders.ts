@@ -381,6 +381,7 @@ const RECORD_TYPES: Record<Entity["type"], string> = {
 /** The record type an entity was read from. */
 function recordType(read: Entity): string {
   if (read.type === "text" && read.nativeFormatted) return "MTEXT";
+  if ((read.type === "hatch" || read.type === "polyline") && read.dxfFace) return read.dxfFace;
   return Object.hasOwn(RECORD_TYPES, read.type) ? RECORD_TYPES[read.type] : String(read.type).toUpperCase();
 }
 
