@@ -226,7 +226,8 @@ test("shows a DWG with its layers, texts, inserts and layouts, refuses its edits
 
   // One insert of this file spans millions of units: zoom extents leaves it out, says so among the notices,
   // and fits the plan, about 14,300 units wide.
-  await fitted(readDwgDrawing(new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG))), DWG));
+  const dwgSample = readDwgDrawing(new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG))), DWG);
+  await fitted(dwgSample);
   const box = await app.page.evaluate<{ left: number; top: number; right: number; bottom: number; width: number; height: number }>(`${canvas}.getBoundingClientRect().toJSON()`);
   const centre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   const fitScale = Number((await app.page.evaluate<string>(`${canvas}.dataset.camera`)).split(" ")[2]);
@@ -243,13 +244,6 @@ test("shows a DWG with its layers, texts, inserts and layouts, refuses its edits
   expect(new Set(listed).size).toBe(listed.length);
   await shot("01b-dwg-notices");
   await app.page.press("Close source notices", TOOL);
-  // The wheel zooms out past the fit, far enough to see the insert left out of it.
-  await devtoolsInput(app.run.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: centre.x, y: centre.y, deltaX: 0, deltaY: 3500 });
-  await app.page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) < ${fitScale / 150} && ${laidOut}`);
-  await shot("01c-dwg-zoomed-out");
-  await command("Z");
-  await fitted(readDwgDrawing(new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG))), DWG));
-  await app.page.until(laidOut);
   // The status bar keeps to one row, every button showing its whole label.
   expect(
     await app.page.evaluate<{ rows: number; clipped: string[] }>(`(() => {
@@ -263,9 +257,16 @@ test("shows a DWG with its layers, texts, inserts and layouts, refuses its edits
   // Long coordinates in the status bar do not widen the tab.
   expect(await app.page.evaluate<boolean>(`(() => { const panels = [document.querySelector('${TOOL}'), document.querySelector('.telvo-tool-panel[data-active="true"]')]; return panels.every((panel) => panel.scrollWidth <= panel.clientWidth); })()`)).toBe(true);
   await shot("02-dwg-plan");
+  // The wheel zooms out past the fit, far enough to see the insert left out of it.
+  await devtoolsInput(app.run.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: centre.x, y: centre.y, deltaX: 0, deltaY: 3500 });
+  await app.page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) < ${fitScale / 150} && ${laidOut}`);
+  await shot("02b-dwg-zoomed-out");
+  await command("Z");
+  await fitted(dwgSample);
+  await app.page.until(laidOut);
   // Its hatches are drawn as a DXF hatch is: an even-odd filled path, in the hatch's colour when
   // solid and through the pattern's own tiles otherwise.
-  const dwgHatches = readDwgDrawing(new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG))), DWG).entities.filter((e) => e.type === "hatch");
+  const dwgHatches = dwgSample.entities.filter((e) => e.type === "hatch");
   expect(dwgHatches.map((e) => e.type === "hatch" && e.pattern).sort()).toEqual(["CUSTOM", "SOLID"]);
   for (const hatch of dwgHatches) {
     const drawnHatch = await hatchMarkup(hatch.id);
@@ -278,7 +279,9 @@ test("shows a DWG with its layers, texts, inserts and layouts, refuses its edits
   // and its lines associative dependencies, so the DWG keeps every entity and says why.
   const entityCount = `${drawnIds(`${TOOL} .cad-drawing-layer`)}.length`;
   const drawnBefore = await app.page.evaluate<number>(entityCount);
-  await drag({ x: centre.x + 120, y: centre.y - 120 }, { x: centre.x - 120, y: centre.y + 120 });
+  // Some 2,800 units each way, as far as the plan's middle reaches.
+  const reach = Math.min(120, 2800 * fitScale);
+  await drag({ x: centre.x + reach, y: centre.y - reach }, { x: centre.x - reach, y: centre.y + reach });
   await app.page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length > 0`);
   await app.page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true }))`);
   await app.page.until(`document.querySelector('${TOOL} .cad-error span')?.textContent.length > 0`);
@@ -292,7 +295,6 @@ test("shows a DWG with its layers, texts, inserts and layouts, refuses its edits
     })()`),
   ).toBe(true);
   expect(await app.page.evaluate<number>(entityCount)).toBe(drawnBefore);
-  await painted(app.run.window);
   await shot("03-dwg-edit-refused");
   await app.page.press("Dismiss error", TOOL);
   // Close up, the patterned hatch shows its pattern's lines inside its boundary.
