@@ -246,8 +246,11 @@ test("puts the DWG sample's first layout on ARCH D with a new viewport at 1/4\" 
   await app.page.press("Plot Room", ".telvo-tab-strip");
   await app.page.press(`Open ${DWG}`);
   await app.page.until(`${settled} && ${anyDrawn(`${TOOL} .cad-drawing-layer`)}`);
-  await app.page.press("Layout1", `${TOOL} .cad-spaces`);
+  await app.page.press("Layout2", `${TOOL} .cad-spaces`);
   await app.page.press("Print", TOOL);
+  // The file's letter sheet, stored in millimetres, reads as the inches it is.
+  await app.page.until(`document.querySelector('${PANEL} .cad-plot-summary')?.textContent.includes(" 8.5 × 11 in paper · viewport 1:")`);
+  await app.page.press("Layout1", `${TOOL} .cad-spaces`);
   await app.page.until(`document.querySelector('${PANEL}')?.textContent.includes("This layout has no active model viewport. Its paper-space geometry is retained.")`);
   await choose("Paper size", "ARCH D · 36 × 24 in");
   await choose("Plot colors", "Monochrome · preserve lineweights");

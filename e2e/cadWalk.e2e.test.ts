@@ -224,24 +224,49 @@ test("shows a DWG with its layers, texts, inserts and layouts, refuses its edits
   expect(await app.page.evaluate(`document.querySelector('${TOOL} .cad-status-bar button[aria-label^="Use an existing native layout"]').disabled`)).toBe(true);
   await shot("01-dwg-model");
 
-  // One insert of this file spans millions of units, so zoom extents stops at 0.001 pixels per unit far
-  // from the plan: the walk pans there with the middle button and zooms in on it.
-  await app.page.until(`${canvas}.dataset.camera.endsWith(" 0.001")`);
+  // One insert of this file spans millions of units: zoom extents leaves it out, says so among the notices,
+  // and fits the plan, about 14,300 units wide.
+  const dwgSample = readDwgDrawing(new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG))), DWG);
+  await fitted(dwgSample);
   const box = await app.page.evaluate<{ left: number; top: number; right: number; bottom: number; width: number; height: number }>(`${canvas}.getBoundingClientRect().toJSON()`);
   const centre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-  const target = await screenPoint({ x: 4000, y: 4600 });
-  const steps = Math.ceil(Math.max(Math.abs(target.x - centre.x) / (box.width - 40), Math.abs(target.y - centre.y) / (box.height - 40)));
-  const step = { x: (target.x - centre.x) / steps, y: (target.y - centre.y) / steps };
-  for (let index = 0; index < steps; index += 1) await drag({ x: centre.x + step.x / 2, y: centre.y + step.y / 2 }, { x: centre.x - step.x / 2, y: centre.y - step.y / 2 }, "middle");
-  await devtoolsInput(app.run.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: centre.x, y: centre.y, deltaX: 0, deltaY: -2500 });
-  await app.page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) > 0.03`);
-  await app.page.until(laidOut);
+  const fitScale = Number((await app.page.evaluate<string>(`${canvas}.dataset.camera`)).split(" ")[2]);
+  expect(box.width / fitScale).toBeGreaterThan(14_000);
+  expect(box.width / fitScale).toBeLessThan(50_000);
+  const summary = await app.page.evaluate<string>(`document.querySelector('${TOOL} .cad-notices-summary').getAttribute("aria-label")`);
+  await app.page.press(summary, TOOL);
+  await app.page.until(`Boolean(document.querySelector('${TOOL} .cad-notices-list li[data-notice-kind="far_entities"]'))`);
+  const listed = await app.page.evaluate<string[]>(`[...document.querySelectorAll('${TOOL} .cad-notices-list li')].map((item) => item.textContent)`);
+  expect(listed).toContain("Zoom extents leaves out what lies far from the rest of the drawing: block bloko on layer Tavolo 3. Zoom out to see it.");
+  // What was not shown is said in words, each once.
+  expect(listed).toContain("Not rendered: construction lines. Original retained.");
+  expect(listed.filter((item) => /native entity type/.test(item))).toEqual([]);
+  expect(new Set(listed).size).toBe(listed.length);
+  await shot("01b-dwg-notices");
+  await app.page.press("Close source notices", TOOL);
+  // The status bar keeps to one row, every button showing its whole label.
+  expect(
+    await app.page.evaluate<{ rows: number; clipped: string[] }>(`(() => {
+      const buttons = [...document.querySelectorAll('${TOOL} .cad-status-bar button')];
+      return {
+        rows: new Set(buttons.map((button) => Math.round(button.getBoundingClientRect().top))).size,
+        clipped: buttons.filter((button) => button.scrollWidth > button.clientWidth + 1).map((button) => button.textContent),
+      };
+    })()`),
+  ).toEqual({ rows: 1, clipped: [] });
   // Long coordinates in the status bar do not widen the tab.
   expect(await app.page.evaluate<boolean>(`(() => { const panels = [document.querySelector('${TOOL}'), document.querySelector('.telvo-tool-panel[data-active="true"]')]; return panels.every((panel) => panel.scrollWidth <= panel.clientWidth); })()`)).toBe(true);
   await shot("02-dwg-plan");
+  // The wheel zooms out past the fit, far enough to see the insert left out of it.
+  await devtoolsInput(app.run.window.contents, "Input.dispatchMouseEvent", { type: "mouseWheel", x: centre.x, y: centre.y, deltaX: 0, deltaY: 3500 });
+  await app.page.until(`Number(${canvas}.dataset.camera.split(" ")[2]) < ${fitScale / 150} && ${laidOut}`);
+  await shot("02b-dwg-zoomed-out");
+  await command("Z");
+  await fitted(dwgSample);
+  await app.page.until(laidOut);
   // Its hatches are drawn as a DXF hatch is: an even-odd filled path, in the hatch's colour when
   // solid and through the pattern's own tiles otherwise.
-  const dwgHatches = readDwgDrawing(new Uint8Array(readFileSync(join(repositoryRoot, "packages", "cad", "test-fixtures", "dwg", DWG))), DWG).entities.filter((e) => e.type === "hatch");
+  const dwgHatches = dwgSample.entities.filter((e) => e.type === "hatch");
   expect(dwgHatches.map((e) => e.type === "hatch" && e.pattern).sort()).toEqual(["CUSTOM", "SOLID"]);
   for (const hatch of dwgHatches) {
     const drawnHatch = await hatchMarkup(hatch.id);
@@ -254,11 +279,21 @@ test("shows a DWG with its layers, texts, inserts and layouts, refuses its edits
   // and its lines associative dependencies, so the DWG keeps every entity and says why.
   const entityCount = `${drawnIds(`${TOOL} .cad-drawing-layer`)}.length`;
   const drawnBefore = await app.page.evaluate<number>(entityCount);
-  await drag({ x: centre.x + 120, y: centre.y - 120 }, { x: centre.x - 120, y: centre.y + 120 });
+  // Some 2,800 units each way, as far as the plan's middle reaches.
+  const reach = Math.min(120, 2800 * fitScale);
+  await drag({ x: centre.x + reach, y: centre.y - reach }, { x: centre.x - reach, y: centre.y + reach });
   await app.page.until(`${drawnIds(`${TOOL} [data-cad-selection]`)}.length > 0`);
   await app.page.evaluate(`${canvas}.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true }))`);
   await app.page.until(`document.querySelector('${TOOL} .cad-error span')?.textContent.length > 0`);
   expect(await app.page.evaluate<string>(`document.querySelector('${TOOL} .cad-error span').textContent`)).toMatch(/protected/);
+  // The error line and the notices button above it do not cover each other.
+  expect(
+    await app.page.evaluate<boolean>(`(() => {
+      const error = document.querySelector('${TOOL} .cad-error').getBoundingClientRect();
+      const notices = document.querySelector('${TOOL} .cad-notices-summary').getBoundingClientRect();
+      return notices.bottom <= error.top && error.height > 0;
+    })()`),
+  ).toBe(true);
   expect(await app.page.evaluate<number>(entityCount)).toBe(drawnBefore);
   await shot("03-dwg-edit-refused");
   await app.page.press("Dismiss error", TOOL);

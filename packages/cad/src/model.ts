@@ -121,6 +121,9 @@ const common = {
 };
 
 const ring = z.array(pointSchema).min(3).max(VERTEX_LIMIT);
+// A filled or outlined face of three or four corners that DXF keeps as a record of its own kind; the entity is
+// written back as that record while it still is such a face.
+const dxfFaceSchema = z.enum(["SOLID", "TRACE", "3DFACE"]).optional();
 const scaleFactor = z.number().refine((value) => value !== 0, "A scale factor cannot be 0").default(1);
 
 const lineSchema = z.object({ ...common, type: z.literal("line"), a: pointSchema, b: pointSchema });
@@ -133,6 +136,7 @@ const polylineSchema = z.object({
   bulges: z.array(z.number()).max(10_000).optional(),
   constantWidth: z.number().min(0).max(COORDINATE_LIMIT).optional(),
   widths: z.array(z.tuple([z.number().min(0), z.number().min(0)])).max(10_000).optional(),
+  dxfFace: dxfFaceSchema,
 });
 
 const circleSchema = z.object({ ...common, type: z.literal("circle"), center: pointSchema, radius: positiveLength });
@@ -182,6 +186,7 @@ const hatchSchema = z.object({
   angle: z.number().default(45),
   boundaryId: z.string().optional(),
   holeBoundaryIds: z.array(z.string()).max(100).optional(),
+  dxfFace: dxfFaceSchema,
 });
 
 const dimensionSchema = z.object({
@@ -256,6 +261,8 @@ export const sourceSchema = z.object({
   format: z.string(),
   original: z.string().optional(),
   unsupported: z.array(z.string()).default(() => []),
+  /** The model-space extents the file itself records, when it records any. */
+  extents: z.object({ x: z.number(), y: z.number(), width: z.number().min(0), height: z.number().min(0) }).optional(),
 });
 
 export const drawingSchema = z.object({

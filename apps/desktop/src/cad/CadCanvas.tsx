@@ -7,7 +7,7 @@ import {
   canvasToDrawing,
   clickSelect,
   DRAG_PIXELS,
-  fitView,
+  fittedView,
   GRIP_PIXELS,
   gripAt,
   gripPoints,
@@ -139,7 +139,8 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
   const [fittedFor, setFittedFor] = useState(0);
   useLayoutEffect(() => {
     if (state.fitRequest === 0) return;
-    const fitted = fitView(state.historyRef.current.drawing, space, currentSize());
+    const { camera: fitted, outliers } = fittedView(state.historyRef.current.drawing, space, currentSize());
+    state.setFarEntities(outliers);
     setCamera(fitted);
     // A fit is no gesture: the drawing is laid out for it at once.
     setBase(fitted);

@@ -4,7 +4,7 @@ import type { Drawing } from "@telvo/cad";
 import { downloadFile } from "../files/downloadFile";
 import { CadCanvas } from "./CadCanvas";
 import { frameSheet, nextLayoutName, spaceEntities } from "./canvasView";
-import { diagnosticsAfter, noticeCount, type SourceNotice } from "./sourceNotices";
+import { diagnosticsAfter, farEntitiesNotice, noticeCount, type SourceNotice } from "./sourceNotices";
 import { hatchHint } from "./hatchPicking";
 import { useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
 import { cleanFileName, exportFormats } from "./drawingFiles";
@@ -85,8 +85,9 @@ function SourceNotices({ state }: { state: CadWorkspaceState }) {
   const notices = useMemo(() => {
     const kept = diagnosticsAfter(found.current, state.drawing);
     found.current = { drawing: state.drawing, notices: kept };
-    return kept;
-  }, [state.drawing]);
+    const far = farEntitiesNotice(state.farEntities);
+    return far ? [...kept, far] : kept;
+  }, [state.drawing, state.farEntities]);
   // Open for one drawing id: another drawing starts with the list closed.
   const [openFor, setOpenFor] = useState<string | null>(null);
   const open = openFor === state.drawing.id;
@@ -106,7 +107,7 @@ function SourceNotices({ state }: { state: CadWorkspaceState }) {
   };
   if (notices.length === 0) return null;
   return (
-    <div ref={box} className={`cad-notices${state.error !== "" ? " cad-notices-raised" : ""}`}>
+    <div ref={box} className="cad-notices">
       <button ref={summary} type="button" className="cad-notices-summary" aria-expanded={open} aria-label={`${notices.length} source notices`} onClick={() => setOpenFor(open ? null : state.drawing.id)}>
         <AlertTriangle size={14} aria-hidden="true" />
         {noticeCount(notices.length)}
@@ -166,8 +167,8 @@ function StatusBar({ state, canvasSize, onHelp }: { state: CadWorkspaceState; ca
     <footer className="cad-status-bar">
       <div className="cad-spaces" role="group" aria-label="Spaces">
         {["Model", ...drawing.layouts.map((layout) => layout.name)].map((name) => (
-          <button key={name} type="button" aria-pressed={space === name} onClick={() => choose(name)}>
-            {name}
+          <button key={name} type="button" aria-pressed={space === name} title={name} onClick={() => choose(name)}>
+            <span>{name}</span>
           </button>
         ))}
         {!readOnly && (
@@ -179,7 +180,7 @@ function StatusBar({ state, canvasSize, onHelp }: { state: CadWorkspaceState; ca
           />
         )}
       </div>
-      <span className="cad-last-message" role="log">
+      <span className="cad-last-message" role="log" title={state.log.at(-1)}>
         {state.log.at(-1)}
       </span>
       <Coordinates store={state.pointer} />
@@ -405,14 +406,6 @@ export function CadWorkspace(input: CadWorkspaceInput) {
           <TextEditorBox editing={textEditing} drawing={drawing} camera={state.camera} size={canvasSize} />
           {state.pasteMode && <p className="cad-hint">Click an insertion point to paste</p>}
           {commands.hatchRegion && <p className="cad-hint">{hatchHint(commands.hatchRegion)}</p>}
-          {state.error !== "" && (
-            <div className="cad-error" role="alert">
-              <span>{state.error}</span>
-              <button type="button" onClick={() => state.setError("")}>
-                Dismiss error
-              </button>
-            </div>
-          )}
           {state.notice !== "" && (
             <div className="cad-draft-notice" role="status">
               <span>{state.notice}</span>
@@ -421,7 +414,18 @@ export function CadWorkspace(input: CadWorkspaceInput) {
               </button>
             </div>
           )}
-          <SourceNotices state={state} />
+          {/* The notices stack above the error line, so neither ever covers the other. */}
+          <div className="cad-stage-foot">
+            <SourceNotices state={state} />
+            {state.error !== "" && (
+              <div className="cad-error" role="alert">
+                <span>{state.error}</span>
+                <button type="button" onClick={() => state.setError("")}>
+                  Dismiss error
+                </button>
+              </div>
+            )}
+          </div>
         </div>
         <InspectorPanel state={state} commands={commands} plot={plot} />
       </div>

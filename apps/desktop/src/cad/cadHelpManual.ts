@@ -23,7 +23,7 @@ Inspection reports what can be edited. The \`inspect\` result carries \`capabili
 - \`dwg.independentCadValidation\`: false. No other CAD program has checked these files; never claim that one has.
 - \`dxf\`: "ASCII supported 2D subset". \`native\`: true.
 
-DXF support is a bounded ASCII 2D subset (lines, polylines, circles, arcs, ellipses, texts, hatches, dimensions, inserts, layers, paper layouts and viewports). Content the reader cannot represent is listed as unsupported, shown as a source notice, and blocks DXF export so a round trip never loses it silently. The native ".telvocad.json" file is the preservation format: it stores the whole document.
+DXF support is a bounded ASCII 2D subset (lines, polylines, circles, arcs, ellipses, texts, hatches, dimensions, inserts, layers, paper layouts and viewports; solid fills and traces open as solid hatches and a flat 3D face as a closed polyline, each written back as its own record while it keeps its three or four corners). A line of plain text is written as TEXT, other text as MTEXT, each under a text style of its font; colours of the standard index stay index colours. Content the reader cannot represent is listed as unsupported, shown as a source notice, and blocks DXF export so a round trip never loses it silently. The native ".telvocad.json" file is the preservation format: it stores the whole document.
 
 Only the desktop workspace edits. Where editing is not allowed the tab is view-only ("View only" in the quick access bar): panels, zoom, download and the command reference work, editing commands are refused with "Use Desktop to edit this drawing.", and operations are refused with "Drawing is view-only on this device.". The agent's mutating actions are refused there with "CAD is view-only on this device.".
 
@@ -315,11 +315,12 @@ The bottom left of the canvas shows the drawing's source notices as a closed lis
 - Unsupported source content: "Unsupported source content: … Native Save retains the original; DXF export is blocked." One notice per distinct item that the reader could not represent.
 - Unresolved block references: "Missing block definition: … Locate or redraw it before issuing the plan." An insert names a block that no definition provides; it draws nothing.
 - Nonstandard fonts: "Font dependency: … Check availability or map it before printing." A text uses a font other than Arial, Helvetica, Times New Roman, Times, Courier New, Courier, Inter and JetBrains Mono.
-- The reader's own warnings, such as "Not rendered: … Original retained." for DWG objects that are not converted.
+- The reader's own warnings, such as "Not rendered: … Original retained." for DWG objects that are not converted, named by their kind in words.
+- Far-off entities: "Zoom extents leaves out … far from the rest of the drawing: … Zoom out to see …" Zoom extents fits what is drawn: the file's own extents when they agree with the entities, else the entities' extents without those that lie far beyond the rest (a stray point, a block scaled by mistake), which this notice names. The wheel zooms out past any fit.
 
 Font mapping is for display: a text whose font this computer lacks is drawn with a fallback, and the retained source (the DWG bytes, the DXF's unsupported content) is never changed by how it is shown. Mapping a font for good is an edit: a \`replace\` of the texts with another \`font\`, which is one undo step like any other. The notices' own font selector is not available in this build.
 
-What blocks DXF export: a DWG source, any unsupported source content, fonts other than Arial on plain texts, angular, radius and diameter dimensions, paper layouts with plot colours, frozen viewport layers, protected viewports or a changed sheet view, and names with line breaks. Each refusal says what to download instead. Never erase unsupported or protected content to make an export pass; download the native CAD file or the DWG, or tell the user what is blocking.
+What blocks DXF export: a DWG source, any unsupported source content, angular, radius and diameter dimensions, paper layouts with plot colours, frozen viewport layers, protected viewports or a changed sheet view, and names with line breaks. Each refusal says what to download instead. Never erase unsupported or protected content to make an export pass; download the native CAD file or the DWG, or tell the user what is blocking.
 
 ## AI workflow and permissions
 

@@ -1,6 +1,10 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { blankDrawing, bounds, entity, type Drawing, type EntityData } from "@telvo/cad";
+import { readDwgDrawing } from "@telvo/cad/dwg/index";
 import { describe, expect, it } from "vitest";
-import { canvasToDrawing, clickSelect, fitView, gridVisible, isCamera, nextLayoutName, pastedEntities, pinchZoom, wheelZoom, windowSelect } from "./canvasView";
+import { canvasToDrawing, clickSelect, fittedView, fitView, gridVisible, isCamera, nextLayoutName, pastedEntities, pinchZoom, spaceExtents, wheelZoom, windowSelect } from "./canvasView";
+import { farEntitiesNotice } from "./sourceNotices";
 
 const size = { width: 1000, height: 600 };
 
@@ -26,10 +30,31 @@ describe("the canvas camera", () => {
     expect(camera.y).toBeCloseTo((11.7 * 25.4) / 2);
   });
 
+  it("opens example_2018.dwg fitted to what is drawn, its far-off insert left out and named, and zooms out past the fit", () => {
+    const bytes = new Uint8Array(readFileSync(join(import.meta.dirname, "../../../../packages/cad/test-fixtures/dwg/example_2018.dwg")));
+    const drawing = readDwgDrawing(bytes, "example_2018.dwg");
+    const canvas = { width: 790, height: 560 };
+    const { camera, outliers } = fittedView(drawing, "Model", canvas);
+    // The plan spans about 14,300 units; the header's extents and one insert reach millions of units away.
+    const { box, from } = spaceExtents(drawing, "Model");
+    expect([Math.round(box.width), from]).toEqual([14_300, "entities"]);
+    // The taller side governs on this canvas: the view is the plan's span and a margin, not millions of units.
+    const shown = canvas.width / camera.scale;
+    expect(shown).toBeGreaterThan(box.width);
+    expect(shown).toBeLessThan(2 * box.width);
+    expect(outliers.map((e) => e.type === "insert" && e.block)).toEqual(["bloko"]);
+    expect(farEntitiesNotice(outliers)?.message).toBe(
+      "Zoom extents leaves out what lies far from the rest of the drawing: block bloko on layer Tavolo 3. Zoom out to see it.",
+    );
+    let zoomed = camera;
+    for (let step = 0; step < 10; step += 1) zoomed = wheelZoom(zoomed, canvas, 395, 280, 1000);
+    expect(canvas.width / zoomed.scale).toBeGreaterThan(3_500_000);
+  });
+
   it.each([
     ["zooms in", -400, 1.5 * Math.exp(0.6)],
     ["stops at 2,000", -1e6, 2000],
-    ["stops at 0.001", 1e6, 0.001],
+    ["stops when a thousand pixels hold the coordinate limit", 1e9, 1e-7],
   ])("keeps the point under the pointer while the wheel %s", (_name, delta, scale) => {
     const camera = { x: 10, y: -20, scale: 1.5 };
     const under = canvasToDrawing(camera, size, 700, 150);
@@ -40,10 +65,10 @@ describe("the canvas camera", () => {
     expect(after.y).toBeCloseTo(under.y, 6);
   });
 
-  it("pinches within 0.001 to 2,000 about the fingers' midpoint", () => {
+  it("pinches within 1e-7 to 2,000 about the fingers' midpoint", () => {
     const start = { scale: 10, distance: 100, point: { x: 3, y: 4 } };
     expect(pinchZoom(start, 1e9, 0, 0, size).scale).toBe(2000);
-    expect(pinchZoom(start, 0, 0, 0, size).scale).toBe(0.001);
+    expect(pinchZoom(start, 0, 0, 0, size).scale).toBe(1e-7);
     const doubled = pinchZoom(start, 200, 400, 250, size);
     expect(canvasToDrawing(doubled, size, 400, 250)).toEqual({ x: 3, y: 4 });
   });
@@ -58,7 +83,7 @@ describe("the canvas camera", () => {
   it.each([
     [{ x: 1, y: 2, scale: 0 }, false],
     [{ x: 1, y: 2, scale: 3 }, true],
-    [{ x: 2e9, y: 2, scale: 3 }, false],
+    [{ x: 2e10, y: 2, scale: 3 }, false],
     [{ x: 1, y: 2 }, false],
   ])("accepts a stored camera %j: %s", (camera, accepted) => {
     expect(isCamera(camera)).toBe(accepted);

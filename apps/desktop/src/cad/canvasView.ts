@@ -1,4 +1,4 @@
-import { applyOperations, blankDrawing, bounds, boxSelect, hits, type Drawing, type Entity, type Point } from "@telvo/cad";
+import { applyOperations, blankDrawing, bounds, boxSelect, COORDINATE_LIMIT, drawnExtents, hits, type Drawing, type DrawnExtents, type Entity, type Point } from "@telvo/cad";
 
 /** The drawing point at the canvas centre and the zoom in screen pixels per drawing unit. */
 export interface Camera {
@@ -16,7 +16,8 @@ export const DEFAULT_CAMERA: Camera = { x: 240, y: 180, scale: 1.5 };
 export const PICK_PIXELS = 6;
 export const GRIP_PIXELS = 7;
 export const DRAG_PIXELS = 4;
-const ZOOM_MIN = 0.001;
+// Zooming out goes on until a thousand pixels hold the largest coordinate the drawing may have, past any fit.
+const ZOOM_MIN = 1000 / COORDINATE_LIMIT;
 const ZOOM_MAX = 2000;
 const EXTENTS_MAX = 100;
 const EXTENTS_MARGIN = 80;
@@ -31,7 +32,7 @@ export function isCamera(value: unknown): value is Camera {
   if (value === null || typeof value !== "object") return false;
   const { x, y, scale } = value as Record<string, unknown>;
   const within = (n: unknown, limit: number) => typeof n === "number" && Number.isFinite(n) && Math.abs(n) <= limit;
-  return within(x, 1e9) && within(y, 1e9) && within(scale, 1e6) && (scale as number) >= 0.00001;
+  return within(x, COORDINATE_LIMIT) && within(y, COORDINATE_LIMIT) && within(scale, 1e6) && (scale as number) >= ZOOM_MIN;
 }
 
 /** The drawing point under canvas pixel (px, py); drawing y runs up, screen y down. */
@@ -63,18 +64,26 @@ export function panned(start: Camera, dx: number, dy: number): Camera {
 
 const paperFactor = (units: "in" | "mm" | undefined): number => (units === "mm" ? MM_PER_INCH : 1);
 
-/** Zoom extents: the space's paper for a layout, else the bounds of its entities. */
-export function fitView(drawing: Drawing, space: string, size: CanvasSize): Camera {
+/**
+ * What zoom extents fits in a space that is no layout: the extents of its drawn entities, far outliers left out,
+ * or the file's own model extents when they agree with them.
+ */
+export function spaceExtents(drawing: Drawing, space: string): DrawnExtents {
+  return drawnExtents(spaceEntities(drawing, space, false), drawing, space === "Model" ? drawing.source?.extents : undefined);
+}
+
+/** Zoom extents: the space's paper for a layout, else the extents of what is drawn in it, with the outliers left out. */
+export function fittedView(drawing: Drawing, space: string, size: CanvasSize): { camera: Camera; outliers: Entity[] } {
   const layout = space === "Model" ? undefined : drawing.layouts.find((candidate) => candidate.name === space);
+  const drawn = layout ? undefined : spaceExtents(drawing, space);
   const box = layout
     ? { x: 0, y: 0, width: layout.width * paperFactor(layout.paperUnits), height: layout.height * paperFactor(layout.paperUnits) }
-    : bounds(
-        drawing.entities.filter((e) => e.space === space),
-        drawing,
-      );
+    : (drawn as DrawnExtents).box;
   const scale = clamp(Math.min((size.width - EXTENTS_MARGIN) / box.width, (size.height - EXTENTS_MARGIN) / box.height), ZOOM_MIN, EXTENTS_MAX);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, scale };
+  return { camera: { x: box.x + box.width / 2, y: box.y + box.height / 2, scale }, outliers: drawn?.outliers ?? [] };
 }
+
+export const fitView = (drawing: Drawing, space: string, size: CanvasSize): Camera => fittedView(drawing, space, size).camera;
 
 /** Framing a layout's sheet when its tab is chosen (not limited like zoom extents). */
 export function frameSheet(drawing: Drawing, space: string, size: CanvasSize): Camera {

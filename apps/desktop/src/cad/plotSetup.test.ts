@@ -3,7 +3,7 @@ import { readDwgContainer, readDwgDrawing, readDwgObjects } from "@telvo/cad/dwg
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { exportDrawingFile } from "./drawingFiles";
-import { addViewport, canAddViewport, fittedViewport, layoutViewports, paperSizeLabel, plotJob, removeViewport, scaleLabel, standardScales, viewportSummary, withViewport } from "./plotSetup";
+import { addViewport, canAddViewport, fittedViewport, layoutViewports, paperDimensions, paperSizeLabel, plotJob, removeViewport, scaleLabel, standardScales, viewportSummary, withViewport } from "./plotSetup";
 
 const viewport = (patch: Partial<Viewport> = {}): Viewport => ({ id: "v1", x: 0.5, y: 0.5, width: 10, height: 7.5, scale: 0.25, center: { x: 0, y: 0 }, locked: false, ...patch });
 const letter = (viewports?: Viewport[]): PaperLayout => ({ name: "Sheet", width: 11, height: 8.5, scale: 1 / 48, center: { x: 5, y: 6 }, locked: true, ...(viewports ? { viewports } : {}) });
@@ -41,6 +41,12 @@ describe("standard viewport scales", () => {
     [8.5, 11, "Custom"],
   ])("paper %f × %f reads %s", (width, height, label) => expect(paperSizeLabel({ ...letter(), width, height })).toBe(label));
 });
+
+it.each([
+  [11, 8.5, "11 × 8.5 in"],
+  [420 / 25.4, 297 / 25.4, "16.54 × 11.69 in (420 × 297 mm)"],
+  [36.123456, 24, "36.12 × 24 in"],
+])("paper %f × %f reads %s", (width, height, text) => expect(paperDimensions({ width, height })).toBe(text));
 
 describe("paper and viewport changes", () => {
   it("takes Tabloid for a Letter layout with a 10 × 7.5 viewport, and refuses Letter once that viewport is 16 wide", () => {

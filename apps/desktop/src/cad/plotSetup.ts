@@ -1,5 +1,6 @@
 import { bounds, DRAWING_LIMITS, type Drawing, type PaperLayout, type Units, type Viewport } from "@telvo/cad";
 import { plotLayoutSvg } from "@telvo/cad/dxf/index";
+import { spaceExtents } from "./canvasView";
 
 // Paper layouts as the plot setup panel edits them: each change gives the whole next layout, which the
 // workspace applies as one `layout` operation.
@@ -82,9 +83,9 @@ export function withViewport(layout: PaperLayout, index: number, patch: Partial<
   return { ...layout, viewports: viewports.map((viewport, at) => (at === index ? { ...viewport, ...patch } : viewport)) };
 }
 
+// The model's extents as zoom extents finds them, far outliers left out.
 function modelBounds(drawing: Drawing) {
-  const model = drawing.entities.filter((e) => e.space === "Model");
-  return model.length === 0 ? null : bounds(model, drawing);
+  return drawing.entities.some((e) => e.space === "Model") ? spaceExtents(drawing, "Model").box : null;
 }
 
 function centreOf(box: { x: number; y: number; width: number; height: number }) {
@@ -134,12 +135,24 @@ export function fittedViewport(drawing: Drawing, viewport: Viewport): Pick<Viewp
   return { center: centreOf(box), scale: standard.length > 0 ? Math.max(...standard) : fit, locked: true };
 }
 
+const MM_PER_INCH = 25.4;
+// Paper sizes read to a hundredth of an inch; a sheet cut to whole millimetres says so too.
+const inches = (value: number) => String(Number(value.toFixed(2)));
+const wholeMillimetres = (value: number) => Math.abs(value * MM_PER_INCH - Math.round(value * MM_PER_INCH)) <= 0.05;
+
+/** A paper size as a user reads it: "11 × 8.5 in", "16.54 × 11.69 in (420 × 297 mm)". */
+export function paperDimensions(layout: Pick<PaperLayout, "width" | "height">): string {
+  const text = `${inches(layout.width)} × ${inches(layout.height)} in`;
+  const metric = [layout.width, layout.height].every((value) => wholeMillimetres(value) && !Number.isInteger(value * 4));
+  return metric ? `${text} (${Math.round(layout.width * MM_PER_INCH)} × ${Math.round(layout.height * MM_PER_INCH)} mm)` : text;
+}
+
 /** The summary under the preview. */
 export function viewportSummary(layout: PaperLayout, index: number): string {
   const viewport = layoutViewports(layout)[index];
   if (!viewport) return "";
   const reason = viewport.nativeProtected !== undefined ? `${viewport.nativeProtected}. ` : "";
-  return `${reason}${layout.width} × ${layout.height} in paper · viewport ${index + 1}: 1 drawing unit plots at ${viewport.scale.toFixed(6)} in. Unlock to change scale or center.`;
+  return `${reason}${paperDimensions(layout)} paper · viewport ${index + 1}: 1 drawing unit plots at ${viewport.scale.toFixed(6)} in. Unlock to change scale or center.`;
 }
 
 /** The HTML page that prints the layout's plot on one sheet of its paper size. */

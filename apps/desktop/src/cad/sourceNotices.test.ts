@@ -33,6 +33,15 @@ describe("source notices", () => {
     );
   });
 
+  it("names what a DWG did not show once, in the reader's words", () => {
+    const drawing: Drawing = {
+      ...blankDrawing(),
+      source: { name: "Plan.dwg", format: "dwg", unsupported: ["construction lines"] },
+      warnings: ["Not rendered: construction lines. Original retained."],
+    };
+    expect(drawingDiagnostics(drawing)).toEqual([{ kind: "unsupported", message: "Not rendered: construction lines. Original retained." }]);
+  });
+
   it("keeps the notices found for a drawing only through a batch that sets colours alone", () => {
     const drawing = validateDrawing({ ...blankDrawing(), entities: [entity({ id: "t", type: "text", at: { x: 0, y: 0 }, text: "A", height: 1, font: "romans.shx" })] });
     const last = { drawing, notices: drawingDiagnostics(drawing) };

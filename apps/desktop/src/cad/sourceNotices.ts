@@ -2,7 +2,7 @@ import { recolouredPlaces, type Drawing, type Entity } from "@telvo/cad";
 import { NESTED_DRAW_LIMIT, nestedDrawCount } from "@telvo/cad/dxf/index";
 
 export interface SourceNotice {
-  kind: "unsupported" | "missing_block" | "font_dependency" | "source_notice" | "drawing_limit";
+  kind: "unsupported" | "missing_block" | "font_dependency" | "source_notice" | "drawing_limit" | "far_entities";
   reference?: string;
   message: string;
 }
@@ -16,8 +16,11 @@ function everyEntity(drawing: Drawing): Entity[] {
 /** What a user should know about where the drawing came from: unsupported content, missing blocks, fonts, warnings. */
 export function drawingDiagnostics(drawing: Drawing): SourceNotice[] {
   const notices: SourceNotice[] = [];
+  const warnings = new Set(drawing.warnings);
   for (const entry of new Set(drawing.source?.unsupported ?? [])) {
-    notices.push({ kind: "unsupported", message: `Unsupported source content: ${entry}. Native Save retains the original; DXF export is blocked.` });
+    // A reader that says itself what it did not show is taken at its word, once.
+    const own = `Not rendered: ${entry}. Original retained.`;
+    notices.push({ kind: "unsupported", message: warnings.has(own) ? own : `Unsupported source content: ${entry}. Native Save retains the original; DXF export is blocked.` });
   }
   const blocks = new Set(drawing.blocks.map((block) => block.name));
   const missing = new Set<string>();
@@ -36,7 +39,7 @@ export function drawingDiagnostics(drawing: Drawing): SourceNotice[] {
     });
   }
   for (const font of fonts) notices.push({ kind: "font_dependency", reference: font, message: `Font dependency: ${font}. Check availability or map it before printing.` });
-  for (const warning of new Set(drawing.warnings)) {
+  for (const warning of warnings) {
     if (notices.some((notice) => warning.includes(notice.message))) continue;
     notices.push({ kind: "source_notice", message: warning });
   }
@@ -56,3 +59,31 @@ const sameNoticeSources = (a: Drawing, b: Drawing) => a.source === b.source && a
 
 /** "1 notice", "3 notices". */
 export const noticeCount = (count: number): string => `${count} ${count === 1 ? "notice" : "notices"}`;
+
+const KIND_NAMES: Record<Entity["type"], string> = {
+  line: "a line",
+  polyline: "a polyline",
+  circle: "a circle",
+  arc: "an arc",
+  ellipse: "an ellipse",
+  text: "a text",
+  hatch: "a hatch",
+  dimension: "a dimension",
+  insert: "a block",
+};
+const NAMED_FAR = 3;
+
+const described = (e: Entity) => `${e.type === "insert" ? `block ${e.block}` : KIND_NAMES[e.type]} on layer ${e.layer}`;
+
+/** What zoom extents left out as lying far from the rest of the drawing, or nothing when it left out nothing. */
+export function farEntitiesNotice(entities: readonly Entity[]): SourceNotice | undefined {
+  if (entities.length === 0) return undefined;
+  const named = entities.slice(0, NAMED_FAR).map(described);
+  const rest = entities.length - named.length;
+  const list = rest > 0 ? `${named.join(", ")} and ${rest} more` : named.length > 1 ? `${named.slice(0, -1).join(", ")} and ${named.at(-1)}` : named[0];
+  const one = entities.length === 1;
+  return {
+    kind: "far_entities",
+    message: `Zoom extents leaves out ${one ? "what lies" : `${entities.length} entities that lie`} far from the rest of the drawing: ${list}. Zoom out to see ${one ? "it" : "them"}.`,
+  };
+}

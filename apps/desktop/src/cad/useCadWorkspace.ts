@@ -67,6 +67,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
   selectionRef.current = selection;
   const [error, setError] = useState("");
   const [notice, setNotice] = useState("");
+  // Entities the last zoom extents left out as lying far from the rest of the drawing.
+  const [farEntities, setFarEntities] = useState<Entity[]>([]);
   const [status, setStatus] = useState("");
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -410,6 +412,8 @@ export function useCadWorkspace(input: CadWorkspaceInput) {
     setError,
     notice,
     setNotice,
+    farEntities,
+    setFarEntities,
     status,
     setStatus,
     busy,

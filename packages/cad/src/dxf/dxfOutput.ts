@@ -1,14 +1,22 @@
 import type { Entity, Point } from "../model";
+import { ACI_COLORS } from "./colors";
 import { shortestNumber } from "./markup";
 
 const FIRST_HANDLE = 0x100;
 const TRANSPARENCY_BY_VALUE = 0x02000000;
+const INK_INDEX = 7;
 
-/** The colour number of an entity head: ByLayer, ByBlock, or 7 beside a true colour. */
+/** The colour number a colour of the index table goes out as (the ink as 7); none for any other colour. */
+export function colorIndex(hex: string): number | undefined {
+  const index = ACI_COLORS.indexOf(hex.toLowerCase());
+  return index < 0 ? undefined : index === 0 ? INK_INDEX : index;
+}
+
+/** The colour number of an entity head: ByLayer, ByBlock, the index colour, or 7 beside a true colour. */
 function colorNumber(color: Entity["color"]): number {
   if (color === "ByLayer") return 256;
   if (color === "ByBlock") return 0;
-  return 7;
+  return colorIndex(color) ?? INK_INDEX;
 }
 
 /** The integer DXF stores for a #rrggbb colour. */
@@ -69,7 +77,7 @@ export class DxfOutput {
     if (e.linetype !== "ByLayer") this.pair(6, e.linetype.toUpperCase());
     // The low byte is alpha, 255 opaque, as other programs read it.
     if (e.opacity < 1) this.pair(440, TRANSPARENCY_BY_VALUE + Math.round(e.opacity * 255));
-    if (e.color.startsWith("#")) this.pair(420, trueColor(e.color));
+    if (e.color.startsWith("#") && colorIndex(e.color) === undefined) this.pair(420, trueColor(e.color));
   }
 
   /** The text of the outputs one after another, every line ending in CR LF, the last one included. */

@@ -221,8 +221,8 @@ describe("reading DXF made by ezdxf", () => {
     }
     expect(drawing.layers.find((layer) => layer.name === "Walls")).toMatchObject({ color: "#ff0000", linetype: "Dashed" });
     expect(drawing.units).toBe("mm");
-    expect(drawing.source?.unsupported).toEqual(["DXF object/layout metadata", "SOLID", "Rotated linear DIMENSION", "SPLINE"]);
-    expect(() => writeDxf(drawing)).toThrow(/unsupported content: DXF object\/layout metadata, SOLID/);
+    expect(drawing.source?.unsupported).toEqual(["Rotated linear DIMENSION", "SPLINE"]);
+    expect(() => writeDxf(drawing)).toThrow(/unsupported content: Rotated linear DIMENSION, SPLINE\./);
   });
 });
 
@@ -331,6 +331,66 @@ describe("DXF written for ezdxf", () => {
     expect(report.layers.Off).toMatchObject({ on: false, frozen: true, lineweight: 13, linetype: "CENTER" });
     const door = (report.blocks.Door ?? []).map(expectedEntity);
     expect(rounded(drawing.blocks[0]?.entities)).toMatchObject(rounded(door) as object);
+  });
+});
+
+const MAKE_FACES = String.raw`
+import sys, ezdxf
+doc = ezdxf.new("R2018", setup=True)
+msp = doc.modelspace()
+msp.add_line((0, 0), (10, 5))
+msp.add_solid([(0, 0), (4, 0), (0, 3), (4, 3)], dxfattribs={"color": 3})
+msp.add_solid([(10, 0), (14, 0), (12, 3)])
+msp.add_trace([(20, 0), (24, 0), (20, 1), (24, 1)])
+msp.add_3dface([(30, 0), (34, 0), (34, 4), (30, 4)])
+msp.add_3dface([(40, 0), (44, 0), (42, 4)])
+msp.add_text("Plain note", dxfattribs={"height": 2.5, "insert": (2, 8), "rotation": 10})
+hatch = msp.add_hatch(color=5)
+hatch.paths.add_polyline_path([(0, 20), (10, 20), (10, 30)], is_closed=True)
+doc.saveas(sys.argv[1])
+`;
+
+// Kinds and counts of model space and of each named block, the colours of the filled entities, and the audit's findings.
+const CENSUS = String.raw`
+import sys, json, ezdxf
+from collections import Counter
+for path in sys.argv[1:]:
+    doc = ezdxf.readfile(path)
+    auditor = doc.audit()
+    print(json.dumps({
+        "errors": [e.message for e in auditor.errors],
+        "model": sorted(Counter(e.dxftype() for e in doc.modelspace()).items()),
+        "blocks": {b.name: sorted(Counter(e.dxftype() for e in b).items()) for b in doc.blocks if not b.name.startswith("*")},
+        "colours": [[e.dxftype(), e.dxf.color, e.dxf.get("true_color")] for e in doc.modelspace() if e.dxftype() in ("SOLID", "TRACE", "HATCH")],
+        "corners": [[e.dxftype()] + [list(e.dxf.get(f"vtx{i}"))[:2] for i in range(4)] for e in doc.modelspace() if e.dxftype() in ("SOLID", "TRACE", "3DFACE")],
+        "texts": [[e.dxftype(), e.dxf.text, e.dxf.height, e.dxf.rotation] for e in doc.modelspace().query("TEXT MTEXT")],
+    }))
+`;
+
+describe("an ezdxf drawing of the standard setup", () => {
+  it("opens with its faces, text and hatch and writes back with the same kinds, counts and colours, audit clean", async () => {
+    const original = join(directory, "faces.dxf");
+    runEzdxf(MAKE_FACES, [original]);
+    const drawing = readDxf(readFileSync(original, "utf8"), "faces.dxf");
+    expect(drawing.source?.unsupported).toEqual([]);
+    expect(drawing.entities.map((e) => [e.type, e.type === "hatch" || e.type === "polyline" ? e.dxfFace : undefined])).toEqual([
+      ["line", undefined],
+      ["hatch", "SOLID"],
+      ["hatch", "SOLID"],
+      ["hatch", "TRACE"],
+      ["polyline", "3DFACE"],
+      ["polyline", "3DFACE"],
+      ["text", undefined],
+      ["hatch", undefined],
+    ]);
+    // A filled face is drawn through its corners in outline order.
+    expect(drawing.entities[1]).toMatchObject({ pattern: "SOLID", points: [{ x: 0, y: 0 }, { x: 4, y: 0 }, { x: 4, y: 3 }, { x: 0, y: 3 }] });
+    const written = join(directory, "faces-written.dxf");
+    writeFileSync(written, writeDxf(drawing));
+    const [theirs, ours] = runEzdxf(CENSUS, [original, written]).trim().split("\n").map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(ours?.errors).toEqual([]);
+    expect(ours).toEqual(theirs);
+    expect(readDxf(readFileSync(written, "utf8"), "faces-written.dxf").entities.map((e) => e.type)).toEqual(drawing.entities.map((e) => e.type));
   });
 });
 

@@ -229,6 +229,22 @@ function noted(context: DxfReadContext, entry: string): undefined {
   return undefined;
 }
 
+/** The corners of a SOLID or TRACE in outline order: DXF gives the third and fourth crosswise; a triangle repeats its third. */
+function filledFace(record: DxfRecord): EntityData {
+  const [a, b, c, d] = [10, 11, 12, 13].map((code) => dxfPoint(record, code)) as [Point, Point, Point, Point];
+  const points = samePoint(c, d) ? [a, b, c] : [a, b, d, c];
+  return { type: "hatch", points, holes: [], pattern: "SOLID", scale: 1, angle: 0, dxfFace: record.type as "SOLID" | "TRACE" };
+}
+
+/** A 3DFACE seen in plan: the outline through its corners, a triangle repeating its third. */
+function outlinedFace(record: DxfRecord, context: DxfReadContext): EntityData {
+  if ((dxfNumber(record, 70) & 15) !== 0) noteUnsupported(context, "3DFACE with hidden edges");
+  const [a, b, c, d] = [10, 11, 12, 13].map((code) => dxfPoint(record, code)) as [Point, Point, Point, Point];
+  return { type: "polyline", points: samePoint(c, d) ? [a, b, c] : [a, b, c, d], closed: true, dxfFace: "3DFACE" };
+}
+
+const samePoint = (p: Point, q: Point) => p.x === q.x && p.y === q.y;
+
 const POINT_RADIUS = 0.04;
 const POINT_MARK = "A point is shown as a small circle; the point itself is kept in the original file";
 const PROJECTED = "Geometry at several heights is shown in plan projection; the original keeps its heights";
@@ -265,6 +281,9 @@ const ENTITY_READERS: Record<string, EntityReader> = {
     for (const note of reading.notes) noteUnsupported(context, note);
     return { type: "hatch", ...reading.fields };
   },
+  SOLID: filledFace,
+  TRACE: filledFace,
+  "3DFACE": outlinedFace,
   // A point has no kind of its own in the document: it shows as a small mark and stays exact in the original.
   POINT: (record) => ({ type: "circle", center: dxfPoint(record), radius: POINT_RADIUS }),
   SEQEND: () => undefined,
@@ -362,6 +381,7 @@ const RECORD_TYPES: Record<Entity["type"], string> = {
 /** The record type an entity was read from. */
 function recordType(read: Entity): string {
   if (read.type === "text" && read.nativeFormatted) return "MTEXT";
+  if ((read.type === "hatch" || read.type === "polyline") && read.dxfFace) return read.dxfFace;
   return Object.hasOwn(RECORD_TYPES, read.type) ? RECORD_TYPES[read.type] : String(read.type).toUpperCase();
 }
 

@@ -31,6 +31,58 @@ function attachmentPoint(e: TextEntity): number {
   return row + column;
 }
 
+/** The text style a text's font goes out under: Arial is the standard style, any other font has one named after it. */
+export function textStyleName(font: string): string {
+  return /^arial$/i.test(font) ? "Standard" : font.replace(/[<>/\\":;?*|=`,]/g, "_") || "Standard";
+}
+
+// A single line of plain text placed at its start and baseline is what a TEXT record holds.
+const isSingleLine = (e: TextEntity) =>
+  !e.nativeFormatted && !/[\r\n]/.test(e.text) && (e.anchor ?? "start") === "start" && (e.baseline ?? "auto") === "auto" && e.boxWidth === undefined && e.boxHeight === undefined;
+
+// Without a style a text takes the standard one, which the reader takes for Arial.
+function writeStyle(out: DxfOutput, e: TextEntity): void {
+  const style = textStyleName(e.font);
+  if (style !== "Standard") out.pair(7, style);
+}
+
+function writeSingleLine(out: DxfOutput, e: TextEntity): void {
+  out.head("TEXT", e);
+  out.pair(100, "AcDbText");
+  out.point(10, e.at);
+  out.pair(40, e.height);
+  out.pair(1, e.text);
+  out.pair(50, e.rotation);
+  writeStyle(out, e);
+  out.pair(100, "AcDbText");
+}
+
+/** The corners of a face in the order its record stores them, while the entity still is such a face. */
+function faceCorners(e: Entity): { type: "SOLID" | "TRACE" | "3DFACE"; corners: Point[] } | undefined {
+  if (e.type === "hatch" && (e.dxfFace === "SOLID" || e.dxfFace === "TRACE") && e.pattern === "SOLID" && e.holes.length === 0 && e.points.length <= 4) {
+    const [a, b, c, d] = e.points as [Point, Point, Point, Point | undefined];
+    // The third and fourth corners of a filled face lie crosswise; a triangle repeats its last.
+    return { type: e.dxfFace, corners: d ? [a, b, d, c] : [a, b, c, c] };
+  }
+  const plain = e.type === "polyline" && e.closed && !e.constantWidth && !(e.widths ?? []).some(([start, end]) => start !== 0 || end !== 0) && (e.bulges ?? []).every((bulge) => bulge === 0);
+  if (plain && e.dxfFace === "3DFACE" && e.points.length >= 3 && e.points.length <= 4) {
+    const [a, b, c, d] = e.points as [Point, Point, Point, Point | undefined];
+    return { type: "3DFACE", corners: [a, b, c, d ?? c] };
+  }
+  return undefined;
+}
+
+/** A SOLID, TRACE or 3DFACE record for an entity read from one that still is that face; false for any other. */
+function writeFace(out: DxfOutput, e: Entity): boolean {
+  const face = faceCorners(e);
+  if (!face) return false;
+  out.head(face.type, e);
+  out.pair(100, face.type === "3DFACE" ? "AcDbFace" : "AcDbTrace");
+  face.corners.forEach((corner, index) => out.point(10 + index, corner));
+  if (face.type === "3DFACE") out.pair(70, 0);
+  return true;
+}
+
 function ring(out: DxfOutput, points: readonly Point[]): void {
   out.pair(92, 2);
   out.pair(72, 0);
@@ -57,6 +109,7 @@ export const ENTITY_WRITERS: { [T in EntityType]: EntityWriter<T> } = {
     out.point(11, e.b);
   },
   polyline(out, e) {
+    if (writeFace(out, e)) return;
     out.head("LWPOLYLINE", e);
     out.pair(100, "AcDbPolyline");
     out.pair(90, e.points.length);
@@ -100,6 +153,10 @@ export const ENTITY_WRITERS: { [T in EntityType]: EntityWriter<T> } = {
     out.pair(42, FULL_TURN);
   },
   text(out, e) {
+    if (isSingleLine(e)) {
+      writeSingleLine(out, e);
+      return;
+    }
     const chunks = textChunks(mtextValue(e));
     out.head("MTEXT", e);
     out.pair(100, "AcDbMText");
@@ -107,6 +164,7 @@ export const ENTITY_WRITERS: { [T in EntityType]: EntityWriter<T> } = {
     out.pair(40, e.height);
     for (const chunk of chunks.slice(0, -1)) out.pair(3, chunk);
     out.pair(1, chunks[chunks.length - 1] as string);
+    writeStyle(out, e);
     out.pair(50, e.rotation);
     out.pair(41, e.boxWidth ?? 0);
     out.pair(46, e.boxHeight ?? 0);
@@ -155,6 +213,7 @@ export const ENTITY_WRITERS: { [T in EntityType]: EntityWriter<T> } = {
     }
   },
   hatch(out, e) {
+    if (writeFace(out, e)) return;
     const solid = e.pattern === "SOLID";
     out.head("HATCH", e);
     out.pair(100, "AcDbHatch");

@@ -28,6 +28,9 @@ describe("opening DWG files in the CAD tab", () => {
     expect(drawing.entities.some((item) => item.nativeReadOnly === "Native dimension semantics are retained and protected")).toBe(true);
     expect(drawing.layouts.some((layout) => (layout.viewports ?? []).length > 0)).toBe(true);
     expect(drawing.warnings.filter((warning) => warning.startsWith("Not rendered: ")).length).toBe(drawing.source?.unsupported.length);
+    // What was not shown is said in words.
+    expect(drawing.warnings).toEqual(expect.arrayContaining(["Not rendered: construction lines. Original retained.", "Not rendered: splines. Original retained.", "Not rendered: wipeouts. Original retained."]));
+    expect(drawing.warnings.filter((warning) => /type \d|[A-Z]{2,}_[A-Z]/.test(warning))).toEqual([]);
   });
 });
 

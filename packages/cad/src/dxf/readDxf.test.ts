@@ -85,6 +85,20 @@ describe("readDxf", () => {
     expect(drawing.source?.unsupported).toEqual([entry]);
   });
 
+  const corners = [10, 0, 20, 0, 30, 0, 11, 4, 21, 0, 31, 0, 12, 0, 22, 3, 32, 0, 13, 4, 23, 3, 33, 0];
+  it.each([
+    ["a SOLID", [0, "SOLID", ...corners], "hatch", []],
+    ["a TRACE", [0, "TRACE", ...corners], "hatch", []],
+    ["a flat 3DFACE", [0, "3DFACE", ...corners], "polyline", []],
+    ["a 3DFACE with hidden edges", [0, "3DFACE", ...corners, 70, 3], "polyline", ["3DFACE with hidden edges"]],
+    ["a 3DFACE that is not flat", [0, "3DFACE", ...corners.slice(0, -1), 5], undefined, ["3DFACE with non-planar coordinates"]],
+    ["a SOLID in another plane", [0, "SOLID", ...corners, 210, 1, 220, 0, 230, 0], undefined, ["SOLID with non-planar coordinates"]],
+  ])("reads %s", (_name, record, type, unsupported) => {
+    const drawing = readDxf(entities(record as Pairs));
+    expect(drawing.entities.map((e) => e.type)).toEqual(type ? [type] : []);
+    expect(drawing.source?.unsupported).toEqual(unsupported);
+  });
+
   it("leaves out a block without a name and an invalid entity inside a block", () => {
     const blocks = section("BLOCKS", [0, "BLOCK", 2, "", 10, 0, 20, 0], line, [0, "ENDBLK"], [0, "BLOCK", 2, "Door", 10, 0, 20, 0], line, [0, "CIRCLE", 10, 0, 20, 0, 40, -1], [0, "ENDBLK"]);
     const drawing = readDxf(file(blocks, section("ENTITIES", line)));

@@ -1,4 +1,6 @@
 import { blankDrawing, DRAWING_LIMITS, layoutSchema, validateDrawing, viewportSchema, type Drawing, type Entity, type InsertEntity, type PaperLayout, type Units } from "../model";
+import { recordedExtents } from "../geometry/drawnExtents";
+import type { Extents } from "../geometry/selection";
 import { dxfColor } from "./colors";
 import {
   defaultLayer,
@@ -24,6 +26,8 @@ const DEFAULT_OBJECTS: Record<string, [code: number, names: RegExp]> = {
   MATERIAL: [1, /^(byblock|bylayer|global)$/i],
   MLINESTYLE: [2, /^standard$/i],
   MLEADERSTYLE: [3, /^standard$/i],
+  // The shading presets, which only a 3D view uses.
+  VISUALSTYLE: [2, /^(2dWireframe|3dWireframe|3D Hidden|Basic|Brighten|ColorChange|Conceptual|Dim|EdgeColorOff|Facepattern|Flat|FlatWithEdges|Gouraud|GouraudWithEdges|Hidden|JitterOff|Linepattern|Modeling|OverhangOff|Realistic|Shaded|Shaded with edges|Shades of Gray|Sketchy|Thicken|Wireframe|X-Ray)$/i],
 };
 // A layout's name, tab order, block record, paper size and units are read; other plot settings are not kept.
 const LAYOUT_CODES = new Set([0, 1, 5, 44, 45, 70, 71, 72, 100, 330]);
@@ -104,10 +108,27 @@ function readHeader(pairs: DxfPairs, ranges: readonly PairRange[], drawing: Draw
   else drawing.warnings.push(`DXF units ${value} are not supported; verify units before measuring.`);
 }
 
-function unitsAt(pairs: DxfPairs, start: number, end: number): number {
+function unitsAt(pairs: DxfPairs, start: number, end: number, name = "$INSUNITS"): number {
   let at = start;
-  while (at < end && !(pairs.code(at) === 9 && pairs.valueIs(at, "$INSUNITS"))) at += 1;
+  while (at < end && !(pairs.code(at) === 9 && pairs.valueIs(at, name))) at += 1;
   return at;
+}
+
+/** The model extents the header records ($EXTMIN, $EXTMAX), when it records both and they are set. */
+function headerExtents(pairs: DxfPairs, ranges: readonly PairRange[]): Extents | undefined {
+  const corner = (name: string) => {
+    for (const { start, end } of ranges) {
+      const at = unitsAt(pairs, start, end, name);
+      if (at >= end) continue;
+      const values = new Map<number, number>();
+      for (let index = at + 1; index < end && pairs.code(index) !== 9; index += 1) values.set(pairs.code(index), Number(pairs.value(index)));
+      const [x, y] = [values.get(10), values.get(20)];
+      return x === undefined || y === undefined ? undefined : { x, y };
+    }
+    return undefined;
+  };
+  const [min, max] = [corner("$EXTMIN"), corner("$EXTMAX")];
+  return min && max ? recordedExtents(min, max) : undefined;
 }
 
 function readTables(records: readonly DxfRecord[], { drawing, layers, fonts }: DxfReadContext): void {
@@ -360,6 +381,8 @@ export function readDxf(text: string, name = "Drawing.dxf"): Drawing {
   const recordsOf = (ranges: readonly PairRange[] = []) => ranges.flatMap((range) => dxfRecords(pairs, range.start, range.end));
 
   readHeader(pairs, found.get("HEADER") ?? [], drawing);
+  const extents = headerExtents(pairs, found.get("HEADER") ?? []);
+  if (extents) drawing.source.extents = extents;
   const tableRecords = recordsOf(found.get("TABLES"));
   const objectRecords = recordsOf(found.get("OBJECTS"));
   readTables(tableRecords, context);

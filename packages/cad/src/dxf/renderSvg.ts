@@ -1,5 +1,5 @@
 import type { Drawing, Entity, PaperLayout, Viewport } from "../model";
-import { bounds, vertices } from "../geometry";
+import { drawnExtents, vertices } from "../geometry";
 import { entityMarkup, inkOf, strokedPath, type RenderContext, type RenderOptions } from "./entityMarkup";
 import { MAX_INSERT_DEPTH, NESTED_DRAW_LIMIT } from "../geometry/insertExpansion";
 import { escapeXml, shortestNumber as n } from "./markup";
@@ -218,9 +218,11 @@ export function plotLayoutSvg(drawing: Drawing, layout: PaperLayout): string {
 export function renderSpaceSvg(drawing: Drawing, space = "Model"): string {
   const layout = drawing.layouts.find((candidate) => candidate.name === space);
   if (layout) return plotLayoutSvg(drawing, layout);
-  const box = bounds(
+  // Framed as zoom extents frames it: far outliers left out, the file's agreeing extents taken.
+  const { box } = drawnExtents(
     drawing.entities.filter((e) => e.space === space),
     drawing,
+    space === "Model" ? drawing.source?.extents : undefined,
   );
   const margin = Math.max(box.width, box.height) * 0.04 + 1;
   const view = [box.x - margin, -box.y - box.height - margin, box.width + 2 * margin, box.height + 2 * margin];

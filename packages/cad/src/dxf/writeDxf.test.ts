@@ -1,3 +1,4 @@
+import { applyOperations } from "../applyOperations";
 import { blankDrawing, entity, type Drawing, type Entity, type EntityData } from "../model";
 import { describe, expect, it } from "vitest";
 import { groupDxfRecords, parseDxfPairs, type DxfPair } from "./pairs";
@@ -26,7 +27,7 @@ describe("writeDxf", () => {
     expect(text.replace(/\r\n/g, "")).not.toMatch(/[\r\n]/);
     const lines = text.split("\r\n");
     expect(lines.slice(0, 18)).toEqual(["0", "SECTION", "2", "HEADER", "9", "$ACADVER", "1", "AC1021", "9", "$INSUNITS", "70", "1", "9", "$LUNITS", "70", "4", "0", "ENDSEC"]);
-    expect(pairs(recordsOf(text, "LAYER")[0]!.pairs)).toEqual(["0=LAYER", "5=106", "2=0", "70=0", "62=7", "420=1644825", "6=CONTINUOUS", "370=25"]);
+    expect(pairs(recordsOf(text, "LAYER")[0]!.pairs)).toEqual(["0=LAYER", "5=108", "2=0", "70=0", "62=7", "6=CONTINUOUS", "370=25"]);
     expect(recordsOf(text, "BLOCK").map((record) => record.value(record.indexOf(2)))).toEqual(["*Model_Space", "*Paper_Space"]);
     expect(text).toContain("0\r\nSECTION\r\n2\r\nENTITIES\r\n0\r\nENDSEC\r\n0\r\nSECTION\r\n2\r\nOBJECTS\r\n");
   });
@@ -49,11 +50,6 @@ describe("writeDxf", () => {
       "a radius dimension",
       () => drawingWith({ type: "dimension", style: "radius", a: { x: 0, y: 0 }, b: { x: 1, y: 1 }, offset: 0 }),
       "DXF download cannot yet preserve angular, radius or diameter dimensions. Download native CAD to keep them editable.",
-    ],
-    [
-      "a plain text in another font",
-      () => drawingWith({ type: "text", at: { x: 0, y: 0 }, text: "x", height: 1, font: "Times" }),
-      "DXF download cannot yet preserve custom text fonts. Download native CAD to keep their font references.",
     ],
     [
       "unsupported content from the source",
@@ -136,6 +132,43 @@ describe("writeDxf", () => {
     expect(pairs(lines!.pairs).slice(-14)).toEqual(["97=0", "75=0", "76=2", "52=0", "41=2", "77=0", "78=1", "53=0", "43=0", "44=0", "45=0", "46=2", "79=0", "98=0"]);
   });
 
+  it("writes a line of plain text as TEXT under a style of its font, and index colours as their index", () => {
+    const text = writeDxf(
+      drawingWith(
+        { type: "text", at: { x: 1, y: 2 }, text: "Note 1", height: 2, rotation: 15, font: "Times" },
+        { type: "hatch", points: square, pattern: "SOLID", color: "#0000ff" },
+      ),
+    );
+    expect(recordsOf(text, "MTEXT")).toEqual([]);
+    const [note] = recordsOf(text, "TEXT");
+    expect(note?.value(note.indexOf(7))).toBe("Times");
+    const hatch = recordsOf(text, "HATCH")[0]!;
+    expect([hatch.value(hatch.indexOf(62)), hatch.indexOf(420)]).toEqual(["5", -1]);
+    const back = readDxf(text).entities;
+    expect(back[0]).toMatchObject({ type: "text", text: "Note 1", font: "Times", rotation: 15, anchor: "start", baseline: "auto" });
+    expect(back[0]).not.toHaveProperty("nativeFormatted");
+    expect(back[1]).toMatchObject({ color: "#0000ff" });
+  });
+
+  const solid = { type: "hatch", points: square, pattern: "SOLID", scale: 1, angle: 0, dxfFace: "SOLID" } as EntityData;
+  const face = { type: "polyline", points: square.slice(0, 3), closed: true, dxfFace: "3DFACE" } as EntityData;
+  it.each([
+    ["a moved solid fill", solid, (e: Entity) => applyOperations(drawingWith(), [{ op: "add", entities: [e] }, { op: "transform", mode: "move", ids: [e.id], vector: { x: 1, y: 2 } }]).entities[0]!, "SOLID"],
+    ["a solid fill given a pattern", solid, (e: Entity) => ({ ...e, pattern: "ANSI31" }) as Entity, "HATCH"],
+    ["a solid fill given a fifth corner", solid, (e: Entity) => ({ ...e, points: [...square, { x: 2, y: 6 }] }) as Entity, "HATCH"],
+    ["a 3D face", face, (e: Entity) => e, "3DFACE"],
+    ["a 3D face given a bulge", face, (e: Entity) => ({ ...e, bulges: [0.5, 0, 0] }) as Entity, "LWPOLYLINE"],
+  ])("writes %s as %s", (_name, data, edit, type) => {
+    const edited = edit(entity(data));
+    const text = writeDxf({ ...drawingWith(), entities: [edited] });
+    expect(recordsOf(text, type)).toHaveLength(1);
+    if (type === "SOLID") {
+      // Written crosswise, read back in outline order.
+      const back = readDxf(text).entities[0];
+      expect(back).toMatchObject({ type: "hatch", dxfFace: "SOLID", points: square.map((p) => ({ x: p.x + 1, y: p.y + 2 })) });
+    }
+  });
+
   it("escapes plain text as MTEXT and writes long text in pieces", () => {
     const long = "y".repeat(300);
     const text = writeDxf(
@@ -160,14 +193,14 @@ describe("writeDxf", () => {
 });
 
 describe("reading written DXF back", () => {
-  // Differences the format imposes: new ids, MTEXT for every text, Continuous read as ByLayer, opacity in 255ths,
+  // Differences the format imposes: new ids, MTEXT for every text but a line at its start, Continuous read as ByLayer, opacity in 255ths,
   // zero bulges listed, the longer ellipse axis first, a dimension height of 6 and pattern lines kept as a native pattern.
   function normalised(e: Entity): Record<string, unknown> {
     const { id: _id, ...rest } = e as Entity & Record<string, unknown>;
     const copy: Record<string, unknown> = { ...rest, opacity: Math.round(e.opacity * 255) / 255 };
     if (e.linetype === "Continuous") copy.linetype = "ByLayer";
     if (e.type === "polyline") copy.bulges = e.points.map((_, index) => e.bulges?.[index] ?? 0);
-    if (e.type === "text") Object.assign(copy, { nativeFormatted: true, anchor: e.anchor ?? "start", baseline: e.baseline ?? "auto" });
+    if (e.type === "text" && (e.nativeFormatted || e.anchor !== "start")) Object.assign(copy, { nativeFormatted: true, anchor: e.anchor ?? "start", baseline: e.baseline ?? "auto" });
     if (e.type === "dimension") copy.height = 6;
     if (e.type === "hatch") delete copy.nativePattern;
     return JSON.parse(JSON.stringify(copy, (_, value) => (typeof value === "number" ? Number(value.toPrecision(12)) : value)));
@@ -192,6 +225,9 @@ describe("reading written DXF back", () => {
           { type: "dimension", style: "linear", a: { x: 0, y: 0 }, b: { x: 5, y: 2 }, offset: -3 },
           { type: "dimension", style: "aligned", a: { x: 0, y: 0 }, b: { x: 5, y: 2 }, offset: 1.5, text: "A" },
           { type: "hatch", points: square, holes: [square.slice(0, 3).map((p) => ({ x: p.x / 2 + 1, y: p.y / 2 + 1 }))], pattern: "CROSSHATCH", scale: 3, angle: 30 },
+          { type: "hatch", points: square.slice(0, 3), pattern: "SOLID", scale: 1, angle: 0, dxfFace: "SOLID", color: "#ff0000" },
+          { type: "hatch", points: square, pattern: "SOLID", scale: 1, angle: 0, dxfFace: "TRACE" },
+          { type: "polyline", points: square, closed: true, bulges: [0, 0, 0, 0], dxfFace: "3DFACE" },
         ] as EntityData[]
       ).map((data) => entity(data)),
     );

@@ -1,8 +1,8 @@
 import type { DimensionEntity, Drawing, Entity, PaperLayout, Point, Units } from "../model";
 import { formatLength } from "../lengths";
 import { dimensionPoints } from "../geometry";
-import { DxfOutput, trueColor } from "./dxfOutput";
-import { ENTITY_WRITERS, type DimensionPictures } from "./entityWriters";
+import { colorIndex, DxfOutput, trueColor } from "./dxfOutput";
+import { ENTITY_WRITERS, textStyleName, type DimensionPictures } from "./entityWriters";
 import { MM_PER_INCH, writeDxfViewport } from "./viewports";
 
 const UNIT_CODES: Record<Units, number> = { in: 1, ft: 2, mm: 4, cm: 5, m: 6 };
@@ -67,9 +67,6 @@ function refusal(drawing: Drawing): string | undefined {
   }
   if (drawing.entities.some((e) => e.type === "dimension" && e.style !== "aligned" && e.style !== "linear")) {
     return "DXF download cannot yet preserve angular, radius or diameter dimensions. Download native CAD to keep them editable.";
-  }
-  if (drawing.entities.some((e) => e.type === "text" && e.font.toLowerCase() !== "arial" && !e.nativeFormatted)) {
-    return "DXF download cannot yet preserve custom text fonts. Download native CAD to keep their font references.";
   }
   const unsupported = drawing.source?.unsupported ?? [];
   if (unsupported.length > 0) {
@@ -174,11 +171,16 @@ const LINETYPES: readonly [name: string, dashes: readonly number[]][] = [
   ["CENTER", [1.25, -0.25, 0.25, -0.25]],
 ];
 
-function writeLinetypes(out: DxfOutput): void {
+/** The head of a symbol table of `count` records. */
+function tableHead(out: DxfOutput, name: string, count: number): void {
   out.pair(0, "TABLE");
-  out.pair(2, "LTYPE");
+  out.pair(2, name);
   out.handlePair();
-  out.pair(70, LINETYPES.length);
+  out.pair(70, count);
+}
+
+function writeLinetypes(out: DxfOutput): void {
+  tableHead(out, "LTYPE", LINETYPES.length);
   for (const [name, dashes] of LINETYPES) {
     out.pair(0, "LTYPE");
     out.handlePair();
@@ -196,11 +198,38 @@ function writeLinetypes(out: DxfOutput): void {
   out.pair(0, "ENDTAB");
 }
 
+const STYLE_DEFAULTS: readonly [code: number, value: number][] = [
+  [70, 0],
+  [40, 0],
+  [41, 1],
+  [50, 0],
+  [71, 0],
+  [42, 2.5],
+];
+
+/** The standard text style, then one for every other font a text names, each under the name its texts give. */
+function writeTextStyles(out: DxfOutput, drawing: Drawing): void {
+  const fonts = new Map<string, string>([["Standard", "arial.ttf"]]);
+  for (const e of [...drawing.entities, ...drawing.blocks.flatMap((block) => block.entities)]) {
+    if (e.type === "text" && !fonts.has(textStyleName(e.font))) fonts.set(textStyleName(e.font), e.font);
+  }
+  tableHead(out, "STYLE", fonts.size);
+  for (const [name, font] of fonts) {
+    out.pair(0, "STYLE");
+    out.handlePair();
+    out.pair(100, "AcDbSymbolTableRecord");
+    out.pair(100, "AcDbTextStyleTableRecord");
+    out.pair(2, name);
+    // No fixed height, no widening, slant or mirroring; 2.5 the height last used.
+    for (const [code, value] of STYLE_DEFAULTS) out.pair(code, value);
+    out.pair(3, font);
+    out.pair(4, "");
+  }
+  out.pair(0, "ENDTAB");
+}
+
 function writeBlockRecords(out: DxfOutput, spaces: readonly Space[], blockNames: readonly string[]): void {
-  out.pair(0, "TABLE");
-  out.pair(2, "BLOCK_RECORD");
-  out.handlePair();
-  out.pair(70, spaces.length + blockNames.length);
+  tableHead(out, "BLOCK_RECORD", spaces.length + blockNames.length);
   const record = (name: string, handle?: number, layout?: number) => {
     out.pair(0, "BLOCK_RECORD");
     if (handle === undefined) out.handlePair();
@@ -219,18 +248,17 @@ function writeTables(out: DxfOutput, drawing: Drawing, spaces: readonly Space[],
   out.pair(0, "SECTION");
   out.pair(2, "TABLES");
   writeLinetypes(out);
+  writeTextStyles(out, drawing);
   writeBlockRecords(out, spaces, blockNames);
-  out.pair(0, "TABLE");
-  out.pair(2, "LAYER");
-  out.handlePair();
-  out.pair(70, drawing.layers.length);
+  tableHead(out, "LAYER", drawing.layers.length);
   for (const layer of drawing.layers) {
     out.pair(0, "LAYER");
     out.handlePair();
     out.pair(2, layer.name);
     out.pair(70, (layer.frozen ? 1 : 0) + (layer.locked ? 4 : 0));
-    out.pair(62, layer.visible ? 7 : -7);
-    out.pair(420, trueColor(layer.color));
+    const index = colorIndex(layer.color);
+    out.pair(62, (index ?? 7) * (layer.visible ? 1 : -1));
+    if (index === undefined) out.pair(420, trueColor(layer.color));
     out.pair(6, layer.linetype.toUpperCase());
     out.pair(370, Math.round(layer.lineweight * 100));
   }

@@ -80,8 +80,8 @@ describe("opening the sample drawings", () => {
     expect(hatch).toMatchObject({ type: "hatch", pattern: "CUSTOM", nativeHatchStyleOnly: true, nativePattern: { name: "ANGLE" } });
     expect(hatch).not.toHaveProperty("nativeReadOnly");
     expect(drawing.warnings.some((warning) => warning.includes("Hatch 24f"))).toBe(false);
-    expect(drawing.source?.unsupported).not.toContain("native entity type 78");
-    expect(drawing.source?.unsupported).not.toContain("native entity type 34");
+    expect(drawing.source?.unsupported).not.toContain("hatches");
+    expect(drawing.source?.unsupported).not.toContain("viewports");
   });
 
   it.each(FIXTURE_NAMES)("%s: every entity names a layer, and none carries a true colour or a colour-book reference", (name) => {
@@ -203,7 +203,7 @@ describe("import rules", () => {
     const drawing = readDwgDrawing(writeDwgObjects(line.container, line.objects, new Map(), { added, sections: new Map([["AcDb:Header", seed]]) }), "hatches.dwg");
     expect(drawing.warnings).toEqual(
       expect.arrayContaining([
-        "Not rendered: native entity type 78. Original retained.",
+        "Not rendered: hatches. Original retained.",
         `Not rendered: Hatch ${elliptical.toString(16)} could not be rendered; its native definition is retained. Original retained.`,
         `Not rendered: Hatch ${oversized.toString(16)} could not be rendered; its native definition is retained. Original retained.`,
         "1 native hatch displays use sampled curves or simplified gradients. Their exact native definitions are retained.",
@@ -239,7 +239,7 @@ describe("import rules", () => {
     const record = editObjectBits(insert, [], [], [{ start, end: handles.position, value: encodeHandle(0x7777, 5) }]);
     const drawing = readDwgDrawing(writeDwgObjects(db.container, db.objects, new Map([[insert.handle, record]])), "missing.dwg");
     expect(allEntities(drawing).some((item) => item.id === "dwg:1c8")).toBe(false);
-    expect(drawing.source?.unsupported).toEqual(expect.arrayContaining(["native entity type 7", "Missing block 7777"]));
+    expect(drawing.source?.unsupported).toEqual(expect.arrayContaining(["block inserts", "Missing block 7777"]));
     expect(drawing.warnings).toContain("Not rendered: Missing block 7777. Original retained.");
   });
 

@@ -1,3 +1,4 @@
+import { recordedExtents } from "../../geometry/drawnExtents";
 import { validateDrawingOf, validateEntity, type Drawing, type Entity, type Units } from "../../model";
 import { crc32 } from "../binary";
 import { nativeClasses } from "../classes";
@@ -22,6 +23,7 @@ import type { EntityContext, HandleTable } from "./common";
 import { nativeHatch, type NativeHatch } from "../hatch";
 import { nativeImage, type NativeImage } from "../images";
 import { checkedGeometry } from "./checked";
+import { nativeKindName } from "./kindNames";
 import { dimensionEntity, geometryEntity, hatchEntity, imageEntity, insertEntity, plainEntity, solidEntity, textEntity } from "./kinds";
 
 /** Everything one import read and made; never changed once made. */
@@ -47,7 +49,8 @@ const LWPOLYLINE = 77;
 const HATCH = 78;
 const PROXY_ENTITY = 498;
 const DICTIONARY = 42;
-const NOT_SHOWN = new Set([4, 5, 6, 34]);
+// Block ends, vertices and viewports are parts of what lists them, or are shown otherwise.
+const NOT_SHOWN = new Set([4, 5, 6, 10, 11, 12, 13, 14, 34]);
 const SPACE_PREFIXES = ["*Model_Space", "*Paper_Space"];
 const INTRODUCTION = "Native AC1032 DWG. Supported objects are editable; protected objects and all original data remain in the DWG.";
 const UNIT_FORMAT = "Native drawing unit formatting could not be resolved; verify units before measurement.";
@@ -311,7 +314,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   for (let place = 0; place < objects.length; place += 1) {
     const { type } = objects[place] as DwgObject;
     if (madeAt[place] === 1 || !entityLike(type, entityClasses)) continue;
-    const label = classNames.get(type) ?? `native entity type ${type}`;
+    const label = nativeKindName(type, classNames.get(type));
     if (!labels.includes(label)) labels.push(label);
   }
   const unsupported = labels.concat(failures);
@@ -324,7 +327,8 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     ...blocks.filter((block) => block.xref).map((block) => `External reference ${block.path === "" ? block.name : block.path} must be resolved in the source drawing.`),
     ...(layouts.some((layout) => layout.name !== "Model" && (layout.paperWidth === 0 || layout.paperHeight === 0)) ? [NO_PAPER] : []),
   ];
-  drawing.source = { name, format: "dwg", original, unsupported };
+  const extents = recordedExtents(header.minimum, header.maximum);
+  drawing.source = { name, format: "dwg", original, unsupported, ...(extents ? { extents } : {}) };
   return { drawing, order };
 }
 
