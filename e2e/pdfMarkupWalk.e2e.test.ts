@@ -359,13 +359,13 @@ test("holds the gesture edge cases with real pointer input", async ({ shot, devi
   await deleteDoc(teammate);
   await app.page.until(`!document.querySelector('${TOOL} .pdf-peers') && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced"`);
 
-  // Two text boxes typed one after the other are both kept.
+  // Two text boxes typed one after the other are both kept, the second left with Escape.
   await press("Text box");
-  for (const [x, text] of [[100, "One"], [190, "Two"]] as const) {
+  for (const [x, text, done] of [[100, "One", "Enter"], [190, "Two", "Escape"]] as const) {
     await drag(1, [x, 100], [x + 80, 130]);
     await app.page.until(`document.activeElement?.getAttribute("aria-label") === "New text"`);
     await type(text);
-    await key("Enter");
+    await key(done);
   }
   await markups(11);
 
