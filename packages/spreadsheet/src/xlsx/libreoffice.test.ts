@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { horizontalAlignment } from "../cells.js";
 import { Calculator, formatValue, scalar } from "../formula.js";
 import { makeSheet, makeWorkbook, parseTSV, setCell, type Workbook } from "../model.js";
+import { NUMBER_FORMATS_FODS } from "../fixtures/numberFormats.js";
 import { readZip } from "../zip.js";
 import { readXlsx } from "./readXlsx.js";
 import { writeXlsx } from "./writeXlsx.js";
@@ -54,51 +55,6 @@ const FODS = `<?xml version="1.0" encoding="UTF-8"?>
    </table:table>
    <table:table table:name="Rates" table:style-name="ta2">
     <table:table-row><table:table-cell office:value-type="float" office:value="1.5"><text:p>1.5</text:p></table:table-cell></table:table-row>
-   </table:table>
-  </office:spreadsheet>
- </office:body>
-</office:document>`;
-
-// Number styles as LibreOffice Calc keeps them: escaped date separators, currency tags, literal units, percent.
-const FORMATS_FODS = `<?xml version="1.0" encoding="UTF-8"?>
-<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" xmlns:number="urn:oasis:names:tc:opendocument:xmlns:datastyle:1.0" xmlns:of="urn:oasis:names:tc:opendocument:xmlns:of:1.2" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.spreadsheet">
- <office:styles>
-  <number:date-style style:name="N1"><number:year number:style="long"/><number:text>-</number:text><number:month number:style="long"/><number:text>-</number:text><number:day number:style="long"/></number:date-style>
-  <number:currency-style style:name="N2P0" style:volatile="true"><number:currency-symbol number:language="en" number:country="US">$</number:currency-symbol><number:number number:decimal-places="2" number:min-decimal-places="2" number:min-integer-digits="1" number:grouping="true"/></number:currency-style>
-  <number:currency-style style:name="N2"><style:text-properties fo:color="#ff0000"/><number:text>-</number:text><number:currency-symbol number:language="en" number:country="US">$</number:currency-symbol><number:number number:decimal-places="2" number:min-decimal-places="2" number:min-integer-digits="1" number:grouping="true"/><style:map style:condition="value()&gt;=0" style:apply-style-name="N2P0"/></number:currency-style>
-  <number:currency-style style:name="N3P0" style:volatile="true"><number:number number:decimal-places="2" number:min-decimal-places="2" number:min-integer-digits="1" number:grouping="true"/><number:text> </number:text><number:currency-symbol number:language="de" number:country="DE">€</number:currency-symbol></number:currency-style>
-  <number:currency-style style:name="N3"><number:text>-</number:text><number:number number:decimal-places="2" number:min-decimal-places="2" number:min-integer-digits="1" number:grouping="true"/><number:text> </number:text><number:currency-symbol number:language="de" number:country="DE">€</number:currency-symbol><style:map style:condition="value()&gt;=0" style:apply-style-name="N3P0"/></number:currency-style>
-  <number:number-style style:name="N4"><number:number number:decimal-places="1" number:min-decimal-places="1" number:min-integer-digits="1"/><number:text> m²</number:text></number:number-style>
-  <number:percentage-style style:name="N5"><number:number number:decimal-places="1" number:min-decimal-places="1" number:min-integer-digits="1"/><number:text>%</number:text></number:percentage-style>
-  <number:date-style style:name="N6"><number:month number:style="long"/><number:text>/</number:text><number:day number:style="long"/><number:text>/</number:text><number:year/></number:date-style>
- </office:styles>
- <office:automatic-styles>
-  <style:style style:name="co1" style:family="table-column"><style:table-column-properties style:column-width="0.95in"/></style:style>
-  <style:style style:name="ce1" style:family="table-cell" style:parent-style-name="Default" style:data-style-name="N1"/>
-  <style:style style:name="ce2" style:family="table-cell" style:parent-style-name="Default" style:data-style-name="N2"/>
-  <style:style style:name="ce3" style:family="table-cell" style:parent-style-name="Default" style:data-style-name="N3"/>
-  <style:style style:name="ce4" style:family="table-cell" style:parent-style-name="Default" style:data-style-name="N4"/>
-  <style:style style:name="ce5" style:family="table-cell" style:parent-style-name="Default" style:data-style-name="N5"/>
-  <style:style style:name="ce6" style:family="table-cell" style:parent-style-name="Default" style:data-style-name="N6"/>
- </office:automatic-styles>
- <office:body>
-  <office:spreadsheet>
-   <table:table table:name="Formats">
-    <table:table-column table:style-name="co1" table:number-columns-repeated="7"/>
-    <table:table-row>
-     <table:table-cell office:value-type="date" office:date-value="2026-03-10" table:style-name="ce1"><text:p>2026-03-10</text:p></table:table-cell>
-     <table:table-cell office:value-type="currency" office:currency="USD" office:value="1234.5" table:style-name="ce2"><text:p>$1,234.50</text:p></table:table-cell>
-     <table:table-cell office:value-type="currency" office:currency="EUR" office:value="-98.765" table:style-name="ce3"><text:p>-98.77 €</text:p></table:table-cell>
-     <table:table-cell office:value-type="float" office:value="12.34" table:style-name="ce4"><text:p>12.3 m²</text:p></table:table-cell>
-     <table:table-cell office:value-type="percentage" office:value="0.256" table:style-name="ce5"><text:p>25.6%</text:p></table:table-cell>
-     <table:table-cell office:value-type="date" office:date-value="2026-03-10" table:style-name="ce6"><text:p>03/10/26</text:p></table:table-cell>
-     <table:table-cell office:value-type="float" office:value="42"><text:p>42</text:p></table:table-cell>
-    </table:table-row>
-    <table:table-row>
-     <table:table-cell office:value-type="float" office:value="0"/>
-     <table:table-cell office:value-type="currency" office:currency="USD" office:value="-1234.5" table:style-name="ce2"><text:p>-$1,234.50</text:p></table:table-cell>
-     <table:table-cell office:value-type="currency" office:currency="EUR" office:value="10000" table:style-name="ce3"><text:p>10,000.00 €</text:p></table:table-cell>
-    </table:table-row>
    </table:table>
   </office:spreadsheet>
  </office:body>
@@ -155,7 +111,7 @@ beforeAll(() => {
   mkdirSync(join(dir, "profile", "user"), { recursive: true });
   writeFileSync(join(dir, "profile", "user", "registrymodifications.xcu"), RECALCULATE);
   writeFileSync(join(dir, "calc.fods"), FODS);
-  writeFileSync(join(dir, "formats.fods"), FORMATS_FODS);
+  writeFileSync(join(dir, "formats.fods"), NUMBER_FORMATS_FODS);
   soffice(dir, "xlsx", [join(dir, "calc.fods"), join(dir, "formats.fods")]);
   files.calc = join(dir, "calc.xlsx");
   files.formats = join(dir, "formats.xlsx");
