@@ -45,7 +45,10 @@ describe("changeLines", () => {
     setCell(sheet, "B1", "12.5", money);
     setCell(sheet, "A2", "Pipe", plain);
     setCell(sheet, "B2", "7", money);
+    sheet.heights = { 0: 17, 1: 17 };
+    sheet.widths = { 0: 90 };
     changeLines(b, sheet, kind, first, 1);
+    expect(kind === "row" ? sheet.heights[first] : sheet.widths[first]).toBe(kind === "row" ? 17 : 90);
     const expected = kind === "column" ? [plain, plain] : [plain, money];
     expect(inserted.map((at) => sheet.cells[at])).toEqual(expected.map((style) => ({ input: "", style })));
   });

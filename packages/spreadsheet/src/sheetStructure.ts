@@ -96,11 +96,14 @@ function moveLineRecords(sheet: Worksheet, kind: LineKind, moveIndex: (index: nu
 const MAX_INSERTED_FORMATS = 200_000;
 
 /**
- * Gives inserted lines the formatting of the line before them (after them, at the sheet's start):
- * font, size and number format carry on as if the lines had always been there.
+ * Gives inserted lines the formatting and size of the line before them (after them, at the sheet's
+ * start): font, size and number format carry on as if the lines had always been there.
  */
 function formatInsertedLines(sheet: Worksheet, kind: LineKind, first: number, count: number): void {
   const neighbour = first > 0 ? first - 1 : first + count;
+  const sizes = kind === "row" ? sheet.heights : sheet.widths;
+  const size = sizes[neighbour];
+  if (size !== undefined) for (let line = first; line < first + count; line++) sizes[line] = size;
   const styled = listCells(sheet).flatMap(([key, cell]) => {
     const at = point(key);
     return cell.style && (kind === "row" ? at.r : at.c) === neighbour ? [{ across: kind === "row" ? at.c : at.r, cell }] : [];
