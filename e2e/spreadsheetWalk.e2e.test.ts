@@ -154,7 +154,7 @@ const ACTIVE = '.telvo-tool-panel[data-active="true"]';
 const cellLabel = (address: string) => `document.querySelector('${ACTIVE} [id$="-${address}"][role=gridcell]')?.getAttribute("aria-label")`;
 const pointer = (address: string, shift = false) =>
   app.page.evaluate(`(() => {
-    const cell = document.querySelector('[id$="-${address}"][role=gridcell]');
+    const cell = document.querySelector('${ACTIVE} [id$="-${address}"][role=gridcell]');
     for (const type of ["pointerdown", "pointerup"]) cell.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, buttons: type === "pointerdown" ? 1 : 0, shiftKey: ${shift} }));
   })()`);
 
@@ -341,6 +341,7 @@ test("shows a LibreOffice file's number formats as LibreOffice prints them, clos
   await app.page.until(`!document.querySelector(".telvo-close-dialog") && ![...document.querySelectorAll("button")].some((button) => button.getAttribute("aria-label") === "Close ${FORMATS}")`);
 
   // A row inserted at the top takes the formats of the row it pushes down; a number typed there shows as currency.
+  await app.page.press("Harbor Depot", ".telvo-tab-strip");
   await app.page.press(`Open ${FORMATS}`);
   await app.page.until(`${cellLabel("A1")} === "A1: 2026-03-10"`);
   await pointer("B1");
@@ -351,8 +352,10 @@ test("shows a LibreOffice file's number formats as LibreOffice prints them, clos
   await app.page.typeInto(`${ACTIVE} input[aria-label="Formula bar"]`, "5");
   await app.page.press("Accept edit");
   await app.page.until(`${cellLabel("B1")} === "B1: $5.00"`);
-  const font = (address: string) => app.page.evaluate<string>(`(() => { const style = getComputedStyle(document.querySelector('${ACTIVE} [id$="-${address}"][role=gridcell]')); return style.fontFamily + " " + style.fontSize; })()`);
-  expect(await font("B1")).toBe(await font("B2"));
+  // Font, size and row height as in the row below.
+  const look = (address: string) =>
+    app.page.evaluate<string>(`(() => { const cell = document.querySelector('${ACTIVE} [id$="-${address}"][role=gridcell]'); const style = getComputedStyle(cell); return [style.fontFamily, style.fontSize, cell.getBoundingClientRect().height].join(" "); })()`);
+  expect(await look("B1")).toBe(await look("B2"));
   await shot("10-inserted-row");
 
   // An unclosed formula is kept as typed and the line under the formula bar says what is wrong.
@@ -362,4 +365,13 @@ test("shows a LibreOffice file's number formats as LibreOffice prints them, clos
   await app.page.until(`document.querySelector('${ACTIVE} [role=status][aria-label="Formula problem in D1"]')?.textContent === "This formula is missing a closing parenthesis."`);
   expect(await app.page.evaluate(`document.querySelector('${ACTIVE} input[aria-label="Formula bar"]').value`)).toBe("=SUM(B1:B2");
   await shot("11-formula-problem");
+
+  // Once the edits have reached the project's shared workbook, closing loses nothing and asks nothing.
+  await app.page.until(`document.querySelector('${ACTIVE} .ss-save-state')?.textContent === "Saved to project"`);
+  await app.page.press(`Close ${FORMATS}`);
+  await app.page.until(`!document.querySelector(".telvo-close-dialog") && ![...document.querySelectorAll("button")].some((button) => button.getAttribute("aria-label") === "Close ${FORMATS}")`);
+  // Opened again, the file shows the edits from the shared workbook.
+  await app.page.press("Harbor Depot", ".telvo-tab-strip");
+  await app.page.press(`Open ${FORMATS}`);
+  await app.page.until(`${cellLabel("B1")} === "B1: $5.00" && ${cellLabel("D1")} === "D1: #VALUE!"`);
 });
