@@ -41,7 +41,7 @@ function literalOf(piece: string): string | undefined {
   if (piece.startsWith("\\")) return piece.slice(1);
   if (piece.startsWith("_")) return " ";
   if (piece.startsWith("*")) return "";
-  return /^[0#?.,]$|^E[+-]$/i.test(piece) ? undefined : piece;
+  return /^[0#?.,]$|^E[+-]$|^general$/i.test(piece) ? undefined : piece;
 }
 
 /** The section's number code and the literal text before and after it. */
@@ -49,7 +49,7 @@ function splitSection(section: string): { prefix: string; code: string; suffix: 
   let prefix = "";
   let code = "";
   let suffix = "";
-  for (const [piece] of section.matchAll(/"[^"]*"|\\.|_.|\*.|E[+-]|[\s\S]/gi)) {
+  for (const [piece] of section.matchAll(/"[^"]*"|\\.|_.|\*.|E[+-]|general|[\s\S]/gi)) {
     const literal = literalOf(piece);
     if (literal === undefined) code += piece;
     else if (code === "") prefix += literal;
@@ -60,6 +60,7 @@ function splitSection(section: string): { prefix: string; code: string; suffix: 
 
 function formatNumber(n: number, section: string, codes: string): string {
   const { prefix, code, suffix } = splitSection(section);
+  if (/general/i.test(code)) return `${n < 0 ? "-" : ""}${prefix}${generalNumber(Math.abs(n))}${suffix}`;
   if (!/[0#?]/.test(code)) return prefix + suffix;
   const u = n * 100 ** (codes.match(/%/g)?.length ?? 0);
   const scientific = /E([+-])(0+)/i.exec(code);
