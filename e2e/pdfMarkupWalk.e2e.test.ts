@@ -274,7 +274,12 @@ test("marks up, edits, signs and organises a sheet set and saves it to the proje
   // The retyped run and the run after it on the same line share their top within half a point.
   const top = (word: string) => Number(new RegExp(`<word xMin="[\\d.]+" yMin="([\\d.]+)"[^>]*>${word}</word>`).exec(layout)?.[1]);
   expect(Math.abs(top("C") - top("gypsum"))).toBeLessThanOrEqual(0.5);
-  for (const number of [1, 2, 3]) execFileSync("pdftoppm", ["-r", "72", "-png", "-f", String(number), "-l", String(number), "-singlefile", path, join(SHOTS, `07-poppler-page-${number}`)]);
+  // poppler reads the file and draws every page without a warning, the text boxes' appearances included.
+  const poppler = [
+    spawnSync("pdfinfo", [path], { encoding: "utf8" }).stderr,
+    ...[1, 2, 3].map((number) => spawnSync("pdftoppm", ["-r", "72", "-png", "-f", String(number), "-l", String(number), "-singlefile", path, join(SHOTS, `07-poppler-page-${number}`)], { encoding: "utf8" }).stderr),
+  ];
+  expect(poppler.join("")).toBe("");
 
   // The screen at zoom 1 and poppler's 72 dpi render of the same page differ in few pixels.
   await app.page.press("Open page 2", TOOL);
@@ -359,13 +364,13 @@ test("holds the gesture edge cases with real pointer input", async ({ shot, devi
   await deleteDoc(teammate);
   await app.page.until(`!document.querySelector('${TOOL} .pdf-peers') && document.querySelector('${TOOL} .telvo-pdf-live-status')?.textContent === "PDF live · synced"`);
 
-  // Two text boxes typed one after the other are both kept.
+  // Two text boxes typed one after the other are both kept, the second left with Escape.
   await press("Text box");
-  for (const [x, text] of [[100, "One"], [190, "Two"]] as const) {
+  for (const [x, text, done] of [[100, "One", "Enter"], [190, "Two", "Escape"]] as const) {
     await drag(1, [x, 100], [x + 80, 130]);
     await app.page.until(`document.activeElement?.getAttribute("aria-label") === "New text"`);
     await type(text);
-    await key("Enter");
+    await key(done);
   }
   await markups(11);
 

@@ -6,6 +6,7 @@ import { test, uploadToProject, walker, type WalkApp } from "./fixtures";
 import { collection, getDocs, getStorage } from "@telvo/cloud";
 import { listFileVersions, storageDownloadUrl } from "@telvo/project-files";
 import { calcScript, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
+import { NUMBER_FORMATS_FODS } from "@telvo/spreadsheet/fixtures/numberFormats";
 import { Calculator } from "@telvo/spreadsheet/formula/calculator";
 import { listCells } from "@telvo/spreadsheet/sheetCells";
 import type { Worksheet } from "@telvo/spreadsheet/workbook";
@@ -24,6 +25,8 @@ const PROJECT_ID = "harbor-depot";
 const FILE = "Door schedule.xlsx";
 const LINKS = "Links.csv";
 const LINK = '=HYPERLINK("https://example.com/spec","Spec sheet")';
+const FORMATS = "Rates.xlsx";
+const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 
 
@@ -151,7 +154,7 @@ const ACTIVE = '.telvo-tool-panel[data-active="true"]';
 const cellLabel = (address: string) => `document.querySelector('${ACTIVE} [id$="-${address}"][role=gridcell]')?.getAttribute("aria-label")`;
 const pointer = (address: string, shift = false) =>
   app.page.evaluate(`(() => {
-    const cell = document.querySelector('[id$="-${address}"][role=gridcell]');
+    const cell = document.querySelector('${ACTIVE} [id$="-${address}"][role=gridcell]');
     for (const type of ["pointerdown", "pointerup"]) cell.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, buttons: type === "pointerdown" ? 1 : 0, shiftKey: ${shift} }));
   })()`);
 
@@ -310,4 +313,65 @@ test("downloads a CSV whose formula text LibreOffice opens as text", async ({ sh
   await shot("08-links-downloaded");
   const seen = libreOfficeSheet(work, file, 2, 2, ["Text - txt - csv (StarCalc)", "44,34,76,1"]);
   expect(seen.cells.B2).toEqual({ kind: "TEXT", value: `'${LINK}` });
+});
+
+test("shows a LibreOffice file's number formats as LibreOffice prints them, closes it unedited without asking, keeps the formats on an inserted row and says why a formula cannot be read", async ({ shot, device, work }) => {
+  writeFileSync(join(work, "Rates.fods"), NUMBER_FORMATS_FODS);
+  soffice(work, work, "xlsx", join(work, "Rates.fods"));
+  soffice(work, work, "pdf", join(work, FORMATS));
+  // LibreOffice's own text of the file's first two rows, cell by cell.
+  const printed = execFileSync("pdftotext", ["-layout", join(work, "Rates.pdf"), "-"], { encoding: "utf8" });
+  const theirs = printed.split("\n").slice(1, 3).map((line) => line.trim().split(/\s{2,}/));
+  await uploadToProject(device, PROJECT_ID, { name: FORMATS, type: XLSX_TYPE, bytes: new Uint8Array(readFileSync(join(work, FORMATS))) });
+  await app.page.press("Harbor Depot", ".telvo-tab-strip");
+  await app.page.press(`Open ${FORMATS}`);
+  await app.page.until(`${cellLabel("A1")} === "A1: 2026-03-10"`);
+  const shown = (row: number) =>
+    app.page.evaluate<string[]>(
+      `["A", "B", "C", "D", "E", "F", "G"].map((column) => document.querySelector('${ACTIVE} [id$="-' + column + '${row}"][role=gridcell]')?.getAttribute("aria-label") ?? "").filter((label) => !label.endsWith(": ") && label !== "").map((label) => label.slice(label.indexOf(": ") + 2))`,
+    );
+  expect([await shown(1), await shown(2)]).toEqual(theirs);
+  // Numbers of General alignment sit at the right, as typed ones do.
+  const justify = (address: string) => app.page.evaluate<string>(`getComputedStyle(document.querySelector('${ACTIVE} [id$="-${address}"][role=gridcell]')).justifyContent`);
+  expect([await justify("G1"), await justify("A2")]).toEqual(["safe flex-end", "safe flex-end"]);
+  await shot("09-number-formats");
+
+  // Opened and not edited, the tab closes without the unsaved-work question.
+  await app.page.press(`Close ${FORMATS}`);
+  await app.page.until(`!document.querySelector(".telvo-close-dialog") && ![...document.querySelectorAll("button")].some((button) => button.getAttribute("aria-label") === "Close ${FORMATS}")`);
+
+  // A row inserted at the top takes the formats of the row it pushes down; a number typed there shows as currency.
+  await app.page.press("Harbor Depot", ".telvo-tab-strip");
+  await app.page.press(`Open ${FORMATS}`);
+  await app.page.until(`${cellLabel("A1")} === "A1: 2026-03-10"`);
+  await pointer("B1");
+  await app.page.press("Insert");
+  await app.page.press("Row");
+  await app.page.until(`${cellLabel("B2")} === "B2: $1,234.50"`);
+  await app.page.press("Home");
+  await app.page.typeInto(`${ACTIVE} input[aria-label="Formula bar"]`, "5");
+  await app.page.press("Accept edit");
+  await app.page.until(`${cellLabel("B1")} === "B1: $5.00"`);
+  // Font, size and row height as in the row below.
+  const look = (address: string) =>
+    app.page.evaluate<string>(`(() => { const cell = document.querySelector('${ACTIVE} [id$="-${address}"][role=gridcell]'); const style = getComputedStyle(cell); return [style.fontFamily, style.fontSize, cell.getBoundingClientRect().height].join(" "); })()`);
+  expect(await look("B1")).toBe(await look("B2"));
+  await shot("10-inserted-row");
+
+  // An unclosed formula is kept as typed and the line under the formula bar says what is wrong.
+  await pointer("D1");
+  await app.page.typeInto(`${ACTIVE} input[aria-label="Formula bar"]`, "=SUM(B1:B2");
+  await app.page.press("Accept edit");
+  await app.page.until(`document.querySelector('${ACTIVE} [role=status][aria-label="Formula problem in D1"]')?.textContent === "This formula is missing a closing parenthesis."`);
+  expect(await app.page.evaluate(`document.querySelector('${ACTIVE} input[aria-label="Formula bar"]').value`)).toBe("=SUM(B1:B2");
+  await shot("11-formula-problem");
+
+  // Once the edits have reached the project's shared workbook, closing loses nothing and asks nothing.
+  await app.page.until(`document.querySelector('${ACTIVE} .ss-save-state')?.textContent === "Saved to project"`);
+  await app.page.press(`Close ${FORMATS}`);
+  await app.page.until(`!document.querySelector(".telvo-close-dialog") && ![...document.querySelectorAll("button")].some((button) => button.getAttribute("aria-label") === "Close ${FORMATS}")`);
+  // Opened again, the file shows the edits from the shared workbook.
+  await app.page.press("Harbor Depot", ".telvo-tab-strip");
+  await app.page.press(`Open ${FORMATS}`);
+  await app.page.until(`${cellLabel("B1")} === "B1: $5.00" && ${cellLabel("D1")} === "D1: #VALUE!"`);
 });

@@ -109,5 +109,11 @@ export async function writePdfAnnotation(
       }),
     );
   }
+  if (subtypes[object.kind] === "FreeText") {
+    // Readers regenerate or edit a text box's appearance from its font, size, colour and alignment.
+    const colour = [red, green, blue].map((part) => Number(part.toFixed(4))).join(" ");
+    annotation.set(PDFName.of("DA"), PDFString.of(`/${object.font.replace(/-/g, "")} ${object.size} Tf ${colour} rg`));
+    annotation.set(PDFName.of("Q"), context.obj(["left", "center", "right"].indexOf(object.align)));
+  }
   page.node.addAnnot(context.register(annotation));
 }

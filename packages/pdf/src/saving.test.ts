@@ -4,6 +4,7 @@ import { latin1, readPdfPageContent } from "./content";
 import { applyEdits } from "./edits";
 import { fixture, qpdfCheck, run, saved } from "./fixtures/peers";
 import { loadPdfDocument } from "./loading";
+import { savePdf } from "./saving";
 import type { PdfDocumentModel } from "./model";
 import { fieldSchema } from "@telvo/agent-contracts/pdfCommand";
 import { writePdfDocument, type PdfWriteOptions } from "./writer";
@@ -116,5 +117,18 @@ describe("written files hold only what the document still has", () => {
     expect(gone.filter((marker) => holds(text, marker))).toEqual([]);
     expect(kept.filter((marker) => !holds(text, marker))).toEqual([]);
     expect(unreachable(bytes, path)).toEqual([]);
+  });
+});
+
+describe("savePdf", () => {
+  it.each([false, true])("numbers the trailer's Size one past the last object kept when the highest ones are dropped (object streams %s)", async (objectStreams) => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    doc.addPage();
+    for (const key of ["A", "B"]) doc.context.register(doc.context.obj({ [key]: 1 }));
+    const bytes = await savePdf(doc, objectStreams);
+    const path = saved(bytes, "dropped-last.pdf");
+    expect(qpdfCheck(path)).toContain("No syntax or stream encoding errors");
+    const numbers = [...run("qpdf", ["--show-xref", path]).matchAll(/^(\d+)\/\d+:/gm)].map((match) => Number(match[1]));
+    expect(Number(/\/Size (\d+)/.exec(latin1(bytes))![1])).toBe(Math.max(...numbers) + 1);
   });
 });

@@ -20,7 +20,13 @@ function dropUnreachableObjects(context: PDFContext): void {
     else if (object instanceof PDFArray) pending.push(...object.asArray());
     else if (object instanceof PDFStream) pending.push(object.dict);
   }
-  for (const [ref] of context.enumerateIndirectObjects()) if (!seen.has(ref)) context.delete(ref);
+  let highest = 0;
+  for (const [ref] of context.enumerateIndirectObjects()) {
+    if (!seen.has(ref)) context.delete(ref);
+    else highest = Math.max(highest, ref.objectNumber);
+  }
+  // The trailer's Size is one past the largest number in use, which the dropped objects may have held.
+  context.largestObjectNumber = highest;
 }
 
 /**

@@ -37,11 +37,12 @@ describe("searchPdfText", () => {
     expect(await withReader(bytes, (document) => searchPdfText(document, "aa"))).toEqual([]);
   });
 
-  it("cuts snippets 35 characters before and 65 after a hit", async () => {
-    const line = `${"a".repeat(50)} needle ${"b".repeat(80)}`;
+  it.each([
+    ["between words about 35 characters before and 65 after a hit", "alpha bravo charlie delta echo foxtrot golf hotel needle india juliet kilo lima mike november oscar papa quebec romeo sierra tango", "…delta echo foxtrot golf hotel needle india juliet kilo lima mike november oscar papa quebec romeo…"],
+    ["inside words too long to keep whole", `${"a".repeat(50)} needle ${"b".repeat(80)}`, `…${"a".repeat(34)} needle ${"b".repeat(64)}…`],
+  ])("cuts snippets %s, marking each cut", async (_case, line, text) => {
     const [hit] = await withReader(await pdfOf([[line]], 5), (document) => searchPdfText(document, "needle"));
-    expect(hit!.index).toBe(51);
-    expect(hit!.text).toBe(`${"a".repeat(34)} needle ${"b".repeat(64)}`);
+    expect(hit!.text).toBe(text);
   });
 
   it("stops at 1,000 hits, even in the middle of a page", async () => {

@@ -2,7 +2,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, decodePDFRawStre
 import { describe, expect, it } from "vitest";
 import { latin1 } from "./content";
 import { applyEdits } from "./edits";
-import { fixture, qpdfCheck, qpdfJson, run, saved } from "./fixtures/peers";
+import { fixture, popplerWarnings, qpdfCheck, qpdfJson, run, saved } from "./fixtures/peers";
 import { createBlankPdf, loadPdfDocument } from "./loading";
 import type { PdfDocumentModel } from "./model";
 import { fieldSchema, objectSchema, type PdfObject } from "@telvo/agent-contracts/pdfCommand";
@@ -62,8 +62,12 @@ describe("writePdfDocument", () => {
     const objects = everyKind(model.pages[0]!.id);
     const marked = applyEdits(model, 0, objects.map((object) => ({ type: "add_object", object })), true);
     const bytes = await writePdfDocument(marked);
-    expect(qpdfCheck(saved(bytes, "kinds.pdf"))).toContain("No syntax or stream encoding errors");
+    const path = saved(bytes, "kinds.pdf");
+    expect(qpdfCheck(path)).toContain("No syntax or stream encoding errors");
+    expect(popplerWarnings(path)).toBe("");
     const doc = await PDFDocument.load(bytes);
+    const [text, callout] = annotations(doc).filter((annot) => entry(annot, "Subtype") === "/FreeText");
+    expect([entry(text!, "DA"), entry(text!, "Q"), entry(callout!, "DA"), entry(callout!, "Q")]).toEqual(["(/TimesRoman 11 Tf 0.098 0.098 0.098 rg)", "1", "(/Helvetica 14 Tf 0.098 0.098 0.098 rg)", "0"]);
     expect(annotations(doc).map((annot) => entry(annot, "Subtype"))).toEqual([
       "/Highlight", "/Square", "/Underline", "/StrikeOut", "/Ink", "/Line", "/Line", "/Square",
       "/Circle", "/Polygon", "/FreeText", "/FreeText", "/Text", "/Stamp", "/Stamp", "/Stamp",

@@ -9,6 +9,11 @@ export function effectiveCellStyle(sheet: Worksheet, cellAddress: string): CellS
   return { ...sheet.defaultStyle, ...cellAt(sheet, cellAddress.toUpperCase())?.style };
 }
 
+/** Where a cell's text sits: its style's alignment, else by value (General), numbers right and the rest left. */
+export function horizontalAlignment(style: CellStyle, value: unknown): string {
+  return style.align && style.align !== "general" ? style.align : typeof value === "number" ? "right" : "left";
+}
+
 /** A patch that carries the older `border` flag without `borders` clears the edge borders. */
 function overlayStyle(base: CellStyle | undefined, patch: CellStyle): CellStyle {
   const style = { ...base, ...patch };

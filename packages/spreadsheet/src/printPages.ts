@@ -1,5 +1,5 @@
 import { address, columnName, rect } from "./cellAddress.js";
-import { effectiveCellStyle } from "./cells.js";
+import { effectiveCellStyle, horizontalAlignment } from "./cells.js";
 import { formatValue, scalar, type Calculator, type CellScalar } from "./formula.js";
 import type { PrintLayout, PrintPage } from "./print.js";
 import { hasBorder } from "./rangeOperations.js";
@@ -104,7 +104,7 @@ function cellHtml(layout: PrintLayout, page: PrintPage, sheet: Worksheet, row: n
     style.underline ? "text-decoration:underline" : "",
     `color:${style.color ?? "#191919"}`,
     `background:${fill ?? "none"}`,
-    `text-align:${style.align ?? (typeof value === "number" ? "right" : "left")}`,
+    `text-align:${horizontalAlignment(style, value)}`,
     `white-space:${style.wrap ? "pre-wrap" : "pre"}`,
     `width:${width}px`,
     `max-width:${width}px`,

@@ -32,6 +32,27 @@ describe("changeLines", () => {
     expect(formulas.map((_, index) => sheet.cells[`Z${index + 20 + shift}`]?.input)).toEqual(expected);
   });
 
+  it.each<[string, "row" | "column", number, string[]]>([
+    ["a row inserted below row 2 takes its formats", "row", 2, ["A3", "B3"]],
+    ["a row inserted at the top takes the formats of the row it pushes down", "row", 0, ["A1", "B1"]],
+    ["a column inserted after column A takes its formats", "column", 1, ["B1", "B2"]],
+  ])("%s", (_name, kind, first, inserted) => {
+    const b = makeWorkbook();
+    const sheet = b.sheets[0]!;
+    const money = { font: "Liberation Sans", size: 10, numberFormat: "[$$-409]#,##0.00" };
+    const plain = { font: "Liberation Sans", size: 10 };
+    setCell(sheet, "A1", "Item", plain);
+    setCell(sheet, "B1", "12.5", money);
+    setCell(sheet, "A2", "Pipe", plain);
+    setCell(sheet, "B2", "7", money);
+    sheet.heights = { 0: 17, 1: 17 };
+    sheet.widths = { 0: 90 };
+    changeLines(b, sheet, kind, first, 1);
+    expect(kind === "row" ? sheet.heights[first] : sheet.widths[first]).toBe(kind === "row" ? 17 : 90);
+    const expected = kind === "column" ? [plain, plain] : [plain, money];
+    expect(inserted.map((at) => sheet.cells[at])).toEqual(expected.map((style) => ({ input: "", style })));
+  });
+
   it("changes another sheet's references only when that sheet's lines change", () => {
     const b = book();
     setCell(b.sheets[1]!, "B1", "=Sheet1!A5+A5");

@@ -1,6 +1,6 @@
 import { address, point } from "./cellAddress.js";
 import { remapReference, rewriteReferences, type FoundReference, type LineKind, type Span, type SpanMap } from "./references.js";
-import { remapCells, someCell, writeCell } from "./sheetCells.js";
+import { listCells, remapCells, someCell, writeCell } from "./sheetCells.js";
 import { isForeignPart } from "./xlsx/ooxml.js";
 import { MAX_COLS, MAX_ROWS, type Cell, type Workbook, type Worksheet } from "./workbook.js";
 
@@ -92,6 +92,31 @@ function moveLineRecords(sheet: Worksheet, kind: LineKind, moveIndex: (index: nu
   }
 }
 
+/** Beyond this many copied formats an insertion leaves its lines unformatted rather than fill memory. */
+const MAX_INSERTED_FORMATS = 200_000;
+
+/**
+ * Gives inserted lines the formatting and size of the line before them (after them, at the sheet's
+ * start): font, size and number format carry on as if the lines had always been there.
+ */
+function formatInsertedLines(sheet: Worksheet, kind: LineKind, first: number, count: number): void {
+  const neighbour = first > 0 ? first - 1 : first + count;
+  const sizes = kind === "row" ? sheet.heights : sheet.widths;
+  const size = sizes[neighbour];
+  if (size !== undefined) for (let line = first; line < first + count; line++) sizes[line] = size;
+  const styled = listCells(sheet).flatMap(([key, cell]) => {
+    const at = point(key);
+    return cell.style && (kind === "row" ? at.r : at.c) === neighbour ? [{ across: kind === "row" ? at.c : at.r, cell }] : [];
+  });
+  if (styled.length * count > MAX_INSERTED_FORMATS) return;
+  for (let line = first; line < first + count; line++) {
+    for (const { across, cell } of styled) {
+      const format: Cell = { input: "", style: cell.style, ...(cell.styleId === undefined ? {} : { styleId: cell.styleId }) };
+      writeCell(sheet, kind === "row" ? address(line, across) : address(across, line), format);
+    }
+  }
+}
+
 function raiseStructureVersion(sheet: Worksheet): void {
   sheet.structureVersion = (sheet.structureVersion ?? 0) + 1;
 }
@@ -126,6 +151,7 @@ export function changeLines(book: Workbook, sheet: Worksheet, kind: LineKind, fi
     },
     visitorFor(sheet, true, kind, map),
   );
+  if (!remove) formatInsertedLines(sheet, kind, first, count);
   rewriteOtherSheets(book, sheet, kind, map);
   const remapped = (text: string): string => remapRange(text, kind, map, sheet.name);
   sheet.merges = sheet.merges.map(remapped).filter((merge) => !isLost(merge));

@@ -236,7 +236,7 @@ export function PdfPageView(props: PdfPageViewProps) {
           })
         : null}
       {shown && gestures.entry ? (
-        <InlineText entry={gestures.entry} transform={shown.transform} pageHeight={page.height} zoom={zoom} style={props.style} onCommit={gestures.commitEntry} onDiscard={gestures.discardEntry} />
+        <InlineText entry={gestures.entry} transform={shown.transform} pageHeight={page.height} zoom={zoom} style={props.style} onCommit={gestures.commitEntry} />
       ) : null}
       {failure ? (
         <p className="pdf-page-error" role="alert">
@@ -254,19 +254,20 @@ interface InlineTextProps {
   zoom: number;
   style: DrawingStyle;
   onCommit: (text: string) => void;
-  onDiscard: () => void;
 }
 
-/** The text area of a new text box or callout; Enter commits, Shift+Enter breaks the line, Escape discards. */
-function InlineText({ entry, transform, pageHeight, zoom, style, onCommit, onDiscard }: InlineTextProps) {
+/**
+ * The text area of a new text box or callout; Shift+Enter breaks the line. Enter, Escape and leaving
+ * it all keep what was typed (an empty box makes nothing), so no typed text is lost to a key.
+ */
+function InlineText({ entry, transform, pageHeight, zoom, style, onCommit }: InlineTextProps) {
   const [text, setText] = useState("");
   const done = useRef(false);
   const rect = viewportRect(transform, entry.labelBox ?? entry.box, pageHeight);
-  const finish = (commit: boolean) => {
+  const finish = () => {
     if (done.current) return;
     done.current = true;
-    if (commit) onCommit(text);
-    else onDiscard();
+    onCommit(text);
   };
   return (
     <textarea
@@ -279,15 +280,12 @@ function InlineText({ entry, transform, pageHeight, zoom, style, onCommit, onDis
       onPointerDown={(event) => event.stopPropagation()}
       onKeyDown={(event) => {
         event.stopPropagation();
-        if (event.key === "Enter" && !event.shiftKey) {
+        if ((event.key === "Enter" && !event.shiftKey) || event.key === "Escape") {
           event.preventDefault();
-          finish(true);
-        } else if (event.key === "Escape") {
-          event.preventDefault();
-          finish(false);
+          finish();
         }
       }}
-      onBlur={() => finish(true)}
+      onBlur={finish}
     />
   );
 }

@@ -332,11 +332,6 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     if (!open || text.trim() === "") return;
     input.onDraw(open.box, open.points, { text, ...(open.labelBox ? { labelBox: open.labelBox } : {}) });
   };
-  const discardEntry = () => {
-    setEntry(null);
-    input.onActivity(false);
-    paper.current?.focus({ preventScroll: true });
-  };
 
   // Text tools: a finished selection in this page's text layer becomes one markup of its quads.
   useEffect(() => {
@@ -390,7 +385,6 @@ export function useMarkupGestures(input: MarkupGestureInput) {
     handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: cancel, onKeyDown, onDoubleClick, onPointerLeave },
     onObjectPointerDown,
     commitEntry,
-    discardEntry,
   };
 }
 

@@ -115,6 +115,22 @@ it("writes picked references while a formula is typed and colours them", async (
   await expect.poll(() => label("F2")).toBe("F2: 131.5");
 });
 
+it("keeps a formula that cannot be read as typed, stays on its cell and says under the formula bar what is wrong", async () => {
+  await goTo("F3");
+  await page.keyboard.type("=SUM(B2:B3");
+  await page.keyboard.press("Enter");
+  const problem = page.getByRole("status", { name: "Formula problem in F3" });
+  await expect.poll(() => problem.textContent()).toBe("This formula is missing a closing parenthesis.");
+  expect(await page.getByRole("grid").getAttribute("aria-activedescendant")).toBe("ss-check-tab-F3");
+  expect(await formulaBar().inputValue()).toBe("=SUM(B2:B3");
+  await shot("formula-problem");
+  await page.keyboard.press("F2");
+  await page.keyboard.type(")");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => label("F3")).toBe("F3: 123");
+  expect(await problem.count()).toBe(0);
+});
+
 it("picks a reference on another sheet and comes back to the edited one", async () => {
   await page.getByRole("button", { name: "Add worksheet" }).click();
   await page.getByRole("button", { name: "Sheet2", exact: true }).dblclick();

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactElement } from "react";
 import { address, columnName, keyPoint, rangeName, rect } from "@telvo/spreadsheet/cellAddress";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
+import { horizontalAlignment } from "@telvo/spreadsheet/cells";
 import { equal } from "@telvo/spreadsheet/equal";
 import type { Calculator } from "@telvo/spreadsheet/formula/calculator";
 import { formatValue } from "@telvo/spreadsheet/formula/formatValue";
@@ -257,7 +258,7 @@ function cellView(scene: CellScene, r: number, c: number, span?: CellRect): Cell
     textDecoration: style.underline ? "underline" : undefined,
     fontFamily: style.font ? `"${style.font}", ${FONT_FALLBACKS}` : undefined,
     fontSize,
-    justifyContent: JUSTIFY[style.align ?? (typeof value === "number" ? "right" : "left")] ?? "flex-start",
+    justifyContent: JUSTIFY[horizontalAlignment(style, value)] ?? "flex-start",
     whiteSpace: style.wrap ? "pre-wrap" : undefined,
     // A fill set inline replaces the class's layers, so a commented cell's mark is repeated over it.
     background: fill && cell?.comment ? `var(--ss-comment-mark) top right / 8px 8px no-repeat, ${fill}` : fill,

@@ -19,7 +19,7 @@ import { menuItem, openContextMenu } from "../menus/menuItems";
 import { isBoolean, isNumberBetween, isOneOf, useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
 import { chartDialog, commentDialog, findDialog, formatDialog, validationDialog } from "./cellDialogs";
-import { nameBoxTarget } from "./cellEdit";
+import { formulaProblemOf, nameBoxTarget } from "./cellEdit";
 import { ChartsPanel } from "./ChartsPanel";
 import { copiedRange, makeClip, pasteText, type InternalClip } from "./clipboard";
 import { FormDialog, type DialogRequest } from "./FormDialog";
@@ -551,6 +551,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
   const warnings = book.warnings;
   const items = ribbonItems(ribbon, context);
   const activeCell = cellAt(sheet, address(active.r, active.c));
+  const formulaNote = activeCell ? formulaProblemOf(activeCell.input, activeCell.text) : null;
 
   return (
     <section
@@ -722,6 +723,11 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
         />
       </div>
 
+      {formulaNote !== null && (
+        <div className="ss-notice is-formula" role="status" aria-label={`Formula problem in ${address(active.r, active.c)}`}>
+          <span>{formulaNote}</span>
+        </div>
+      )}
       {doc.error !== null ? (
         <div className="ss-notice is-error" role="alert">
           <span>{doc.error}</span>

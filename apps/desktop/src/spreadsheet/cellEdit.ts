@@ -1,6 +1,7 @@
 import { address, addresses, rect } from "@telvo/spreadsheet/cellAddress";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { setCell } from "@telvo/spreadsheet/cells";
+import { formulaProblem } from "@telvo/spreadsheet/formula/formulaProblem";
 import { unquoteSheet } from "@telvo/spreadsheet/references";
 import { listCells, writeCell } from "@telvo/spreadsheet/sheetCells";
 import type { Cell, CellRect, Workbook, Worksheet } from "@telvo/spreadsheet/workbook";
@@ -38,6 +39,11 @@ export function writeEdit(book: Workbook, context: EditContext, text: string): v
   if (sheet && (sheet.structureVersion ?? 0) !== context.structureVersion) throw new Error(MOVED_WHILE_TYPING);
   if (!sheet) throw new Error("The edited worksheet no longer exists.");
   setCell(sheet, context.address, text);
+}
+
+/** Why the formula a cell holds, or a typed text would make, cannot be read; null for anything else. */
+export function formulaProblemOf(input: string, literal = false): string | null {
+  return !literal && input.startsWith("=") ? formulaProblem(input) : null;
 }
 
 /** The status line while a teammate has changed the edited cell, or null. */

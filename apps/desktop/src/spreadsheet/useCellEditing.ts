@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { address } from "@telvo/spreadsheet/cellAddress";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import type { CellPoint, CellRect, Workbook, Worksheet } from "@telvo/spreadsheet/workbook";
-import { editContext, editStartText, teammateNotice, writeEdit, type EditContext } from "./cellEdit";
+import { editContext, editStartText, formulaProblemOf, teammateNotice, writeEdit, type EditContext } from "./cellEdit";
 import { pickedReference, pickPlace, referenceTokens, type PickPlace } from "./referenceTokens";
 
 // The one cell edit of the tab: its text, caret, reference tokens and picks, commit and cancel.
@@ -88,7 +88,10 @@ export function useCellEditing(input: CellEditingInput) {
     focusGrid();
   }, [focusGrid]);
 
-  /** Writes the edit; a refusal keeps the text and the edit. Succeeds at once when no edit runs. */
+  /**
+   * Writes the edit; a refusal keeps the text and the edit. Succeeds at once when no edit runs. A
+   * formula that cannot be read is written as typed, and the cell stays active so its problem shows.
+   */
   const finish = useCallback(
     (next?: CellPoint): boolean => {
       const current = editRef.current;
@@ -97,8 +100,10 @@ export function useCellEditing(input: CellEditingInput) {
       if (!commit(`Edit ${context.address}`, (copy) => writeEdit(copy, context, text), context.sheetId)) return false;
       pick.current = null;
       setEdit(null);
-      if (context.sheetId !== sheet.id) showSheet(context.sheetId, next ?? { r: context.r, c: context.c });
-      else if (next) selectCell(next);
+      const edited = { r: context.r, c: context.c };
+      const then = formulaProblemOf(text) === null ? next : edited;
+      if (context.sheetId !== sheet.id) showSheet(context.sheetId, then ?? edited);
+      else if (then) selectCell(then);
       focusGrid();
       return true;
     },

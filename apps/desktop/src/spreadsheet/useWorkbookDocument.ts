@@ -378,14 +378,18 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
         const draft = historyRef.current.draft;
         const bytes = await writeXlsx(draft.book);
         const desktop = hasDesktopBridge() ? requireDesktopBridge() : null;
+        // The written file now holds the book as it was written; later edits stay unsaved.
+        const written = (kept: Partial<WorkbookDraft>) =>
+          setHistory({ ...historyRef.current, draft: { ...historyRef.current.draft, ...kept, savedRevision: draft.book.revision } });
         if (!desktop?.spreadsheetSave) {
           downloadFile(xlsxName(draft.book.name), bytes as BlobPart, xlsxMime);
+          written({ localName: xlsxName(draft.book.name) });
           setStatus("XLSX downloaded");
           return;
         }
         const saved = await desktop.spreadsheetSave({ ...(draft.token ? { token: draft.token } : {}), name: xlsxName(draft.book.name), bytes, saveAs: true });
         if (!saved) return;
-        setHistory({ ...historyRef.current, draft: { ...historyRef.current.draft, token: saved.token, localName: saved.name } });
+        written({ token: saved.token, localName: saved.name });
         setStatus(`Downloaded ${saved.name}`);
         toastQueue.push({ source: "Spreadsheet", title: "Workbook downloaded", detail: saved.name, kind: "success" });
       }).catch(() => {}),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setCell } from "@telvo/spreadsheet/cells";
 import { makeWorkbook } from "@telvo/spreadsheet/workbook";
-import { commitChange, draftKey, redoChange, startHistory, undoChange, UNDO_LIMIT, type CommitOptions, type WorkbookHistory } from "./workbookDocument";
+import { commitChange, draftKey, isDirty, redoChange, startHistory, undoChange, UNDO_LIMIT, type CommitOptions, type WorkbookHistory } from "./workbookDocument";
 
 const options = (history: WorkbookHistory, extra: Partial<CommitOptions> = {}): CommitOptions => ({
   actor: "u",
@@ -49,6 +49,24 @@ describe("workbook history", () => {
     const history = fresh(true);
     expect(commitChange(history, "Nothing", () => {}, options(history))).toBeNull();
     expect(() => typed(history, "A1", "x", { writable: false })).toThrow("This project workbook is read only.");
+  });
+});
+
+describe("isDirty", () => {
+  const withCells = typed(fresh(), "A1", "1").draft;
+  const opened = { ...withCells, book: { ...withCells.book, revision: 0 } };
+  const sharedAhead = { ...typed(fresh(true), "A1", "1").draft, pending: [] };
+  it.each([
+    ["a new book with typed cells", withCells, false, true],
+    ["a book opened from a local file", { ...opened, localName: "Costs.xlsx" }, false, false],
+    ["a book opened from a project file", { ...opened, fileId: "f" }, true, false],
+    ["a handed-in book held nowhere else", opened, false, true],
+    ["a local file edited since it was opened", { ...withCells, localName: "Costs.xlsx" }, false, true],
+    ["a book written to a file after its last edit", { ...withCells, localName: "Costs.xlsx", savedRevision: 1 }, false, false],
+    ["a shared book whose edits have synced", sharedAhead, true, false],
+    ["a shared book with a batch waiting to sync", typed(fresh(true), "A1", "1").draft, false, true],
+  ])("%s", (_case, draft, fromSource, dirty) => {
+    expect(isDirty(draft, fromSource)).toBe(dirty);
   });
 });
 

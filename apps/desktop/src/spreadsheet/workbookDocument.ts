@@ -70,10 +70,16 @@ export function redoChange(history: WorkbookHistory): WorkbookHistory {
   return { draft, undo: [...history.undo, top].slice(-UNDO_LIMIT), redo: history.redo.slice(0, -1) };
 }
 
-/** Whether closing the tab would lose work. */
+/**
+ * Whether closing the tab would lose work: batches not yet synced, edits since the book was
+ * opened or last saved, or typed cells that exist in no file and no shared workbook.
+ */
 export function isDirty(draft: WorkbookDraft, fromSource: boolean): boolean {
-  if (draft.book.revision !== (draft.savedRevision ?? 0) || draft.pending.length > 0) return true;
-  if (fromSource || draft.shared) return false;
+  if (draft.pending.length > 0) return true;
+  // A shared book's committed edits live in the project's shared workbook.
+  if (draft.shared) return false;
+  if (draft.book.revision !== (draft.savedRevision ?? 0)) return true;
+  if (fromSource || draft.localName !== undefined) return false;
   return draft.book.sheets.some((sheet) => someCell(sheet, (_address, cell) => cell.input !== ""));
 }
 

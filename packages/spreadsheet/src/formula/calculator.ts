@@ -74,6 +74,11 @@ function parsedTree(input: string): FormulaNode | null {
   return node;
 }
 
+/** Whether formula text parses; the answer is kept with the parsed trees. */
+export function formulaParses(input: string): boolean {
+  return parsedTree(input) !== null;
+}
+
 /**
  * A cell whose evaluation was set aside because it sat too deep; carries the cells and names that
  * were being evaluated around it, so that it is evaluated exactly as it would have been in place.

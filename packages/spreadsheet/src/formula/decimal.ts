@@ -42,7 +42,8 @@ export function fixedDecimal(n: number, digits: number): string {
   return sign + wholePart + (fractionPart ? `.${fractionPart}` : "");
 }
 
-function groupThousands(whole: string): string {
+/** Digits with a comma between each group of three from the right. */
+export function groupThousands(whole: string): string {
   return whole.replace(/\B(?=(\d{3})+$)/g, ",");
 }
 

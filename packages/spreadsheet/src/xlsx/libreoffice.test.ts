@@ -4,8 +4,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { horizontalAlignment } from "../cells.js";
 import { Calculator, formatValue, scalar } from "../formula.js";
 import { makeSheet, makeWorkbook, parseTSV, setCell, type Workbook } from "../model.js";
+import { NUMBER_FORMATS_FODS } from "../fixtures/numberFormats.js";
 import { readZip } from "../zip.js";
 import { readXlsx } from "./readXlsx.js";
 import { writeXlsx } from "./writeXlsx.js";
@@ -109,8 +111,10 @@ beforeAll(() => {
   mkdirSync(join(dir, "profile", "user"), { recursive: true });
   writeFileSync(join(dir, "profile", "user", "registrymodifications.xcu"), RECALCULATE);
   writeFileSync(join(dir, "calc.fods"), FODS);
-  soffice(dir, "xlsx", [join(dir, "calc.fods")]);
+  writeFileSync(join(dir, "formats.fods"), NUMBER_FORMATS_FODS);
+  soffice(dir, "xlsx", [join(dir, "calc.fods"), join(dir, "formats.fods")]);
   files.calc = join(dir, "calc.xlsx");
+  files.formats = join(dir, "formats.xlsx");
 }, 120_000);
 
 afterAll(() => {
@@ -139,6 +143,26 @@ describe("files written by LibreOffice Calc", () => {
     expect(["C2", "C3", "C4"].map((at) => calc.value(data!.id, at))).toEqual([3, 10, "big"]);
     expect(data!.print).toMatchObject({ paper: expect.any(String), header: "{sheet}", footer: "Page {page}" });
   });
+});
+
+describe("number formats of a LibreOffice Calc file", () => {
+  it("show each value as LibreOffice shows it, numbers of General alignment at the right", async () => {
+    const book = await readXlsx(new Uint8Array(readFileSync(files.formats!)), "formats.xlsx");
+    const sheet = book.sheets[0]!;
+    const calc = new Calculator(book);
+    const ours = [1, 2].map((row) =>
+      ["A", "B", "C", "D", "E", "F", "G"]
+        .map((column) => sheet.cells[`${column}${row}`])
+        .filter((cell) => cell !== undefined)
+        .map((cell) => formatValue(Number(cell.input), cell.style?.numberFormat, book.date1904)),
+    );
+    soffice(dir, "pdf", [files.formats!]);
+    const printed = execFileSync("pdftotext", ["-layout", join(dir, "formats.pdf"), "-"], { encoding: "utf8" });
+    const theirs = printed.split("\n").slice(1, 3).map((line) => line.trim().split(/\s{2,}/));
+    expect(ours).toEqual(theirs);
+    expect(ours[0]).toEqual(["2026-03-10", "$1,234.50", "-98.77 €", "12.3 m²", "25.6%", "03/10/26", "42"]);
+    for (const at of ["A1", "B1", "G1", "A2"]) expect(horizontalAlignment(sheet.cells[at]!.style ?? {}, scalar(calc.value(sheet.id, at)))).toBe("right");
+  }, 120_000);
 });
 
 describe("files we write, opened in LibreOffice Calc", () => {

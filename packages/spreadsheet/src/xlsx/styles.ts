@@ -85,7 +85,8 @@ function readCellStyle(xf: Element | undefined, tables: StyleTables): CellStyle 
   if (fill) style.fill = fill;
   const alignment = xf && childNamed(xf, "alignment");
   const horizontal = attribute(alignment, "horizontal");
-  if (horizontal) style.align = horizontal;
+  // General places a value by its kind, as a cell without an alignment does.
+  if (horizontal && horizontal !== "general") style.align = horizontal;
   style.wrap = isTrue(attribute(alignment, "wrapText"));
   style.borders = borderSides(tables.borders[index(xf, "borderId")]);
   style.numberFormat = tables.formats.get(index(xf, "numFmtId")) ?? "General";

@@ -2,7 +2,7 @@
 import { cellAt, cellLists } from "../cellBands.js";
 import { address, keyPoint, point } from "../cellAddress.js";
 import type { Calculator, CellScalar, CellValue } from "../formula.js";
-import { literalValue } from "../formula/calculator.js";
+import { formulaParses, literalValue } from "../formula/calculator.js";
 import type { Cell, CellStyle, PrintSettings, Worksheet } from "../workbook.js";
 import { newXmlDocument, parseXml, serializeXml } from "../xml.js";
 import { DeflateSink, type PackedEntry, type ZipEntries } from "../zip.js";
@@ -233,7 +233,9 @@ function scalarOf(value: CellValue): CellScalar {
 function cellXml(p: string, entry: Entry, s: number, arrays: Map<string, string>, spilled: Map<string, CellScalar>, w: SheetWrite): string {
   const open = `<${p}c r="${entry.key}"${s === 0 ? "" : ` s="${s}"`}`;
   const cell = entry.cell;
-  if (cell && !cell.text && cell.input.startsWith("=")) {
+  // A formula that cannot be read is kept as the text that was typed: other programs would read it otherwise or refuse the file.
+  const isFormula = cell !== undefined && !cell.text && cell.input.startsWith("=");
+  if (isFormula && formulaParses(cell.input)) {
     const ref = arrays.get(entry.key);
     const formula = `<${p}f${ref ? ` t="array" ref="${ref}"` : ""}>${textXml(cell.input.slice(1))}</${p}f>`;
     const value = scalarOf(w.calc.value(w.sheet.id, entry.key));
@@ -250,11 +252,9 @@ function cellXml(p: string, entry: Entry, s: number, arrays: Map<string, string>
     ? spilled.get(entry.key)!
     : !cell || cell.input === ""
       ? null
-      : cell.text
+      : cell.text || isFormula
         ? cell.input
-        : cell.input.startsWith("=")
-          ? scalarOf(w.calc.value(w.sheet.id, entry.key))
-          : literalValue(cell.input);
+        : literalValue(cell.input);
   if (value === null || value === "") return `${open}/>`;
   if (typeof value === "number" && Number.isFinite(value)) return `${open}><${p}v>${value}</${p}v></${p}c>`;
   if (typeof value === "boolean") return `${open} t="b"><${p}v>${value ? 1 : 0}</${p}v></${p}c>`;

@@ -128,6 +128,14 @@ describe("writeXlsx: a new workbook", () => {
     expect(xml).toContain('<c r="C3"><f>C3+1</f></c>');
   });
 
+  it("keeps a formula that cannot be read as the text that was typed, and reads it back so", async () => {
+    const book = newBook();
+    setCell(book.sheets[0]!, "D1", "=SUM(B1:C1");
+    const bytes = await writeXlsx(book);
+    expect((await parts(bytes)).get("xl/worksheets/sheet1.xml")).toContain('<c r="D1" t="inlineStr"><is><t xml:space="preserve">=SUM(B1:C1</t></is></c>');
+    expect((await readXlsx(bytes, "Estimate.xlsx")).sheets[0]!.cells.D1).toMatchObject({ input: "=SUM(B1:C1", text: true });
+  });
+
   it("refuses charts over more than 10,000 rows", async () => {
     const book = newBook();
     book.sheets[0]!.charts = [{ id: "c", title: "Big", type: "bar", range: "A1:B10002" }];
