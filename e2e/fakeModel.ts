@@ -99,6 +99,7 @@ export class FakeModel {
   readonly #play: ModelPlay;
   readonly #stream: Required<StreamOptions>;
   #server: Server | null = null;
+  #hold: { chars: number; released: Promise<void> } | null = null;
 
   constructor(play: ModelPlay, options: { stream?: StreamOptions } = {}) {
     this.#play = play;
@@ -130,15 +131,29 @@ export class FakeModel {
     return `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}/v1`;
   }
 
+  /** The next answer streamed with text stops once it has sent `chars` characters of it, until `release` is called. */
+  holdAfter(chars: number): { release(): void } {
+    let release!: () => void;
+    this.#hold = { chars, released: new Promise<void>((resolve) => (release = resolve)) };
+    return { release };
+  }
+
   /** Writes the chunks as server-sent events, `delayMs` apart, until the caller hangs up. */
   async #send(response: ServerResponse, chunks: unknown[]): Promise<void> {
     response.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-store" });
+    let sent = 0;
     for (const chunk of chunks) {
       if (response.destroyed) return;
       if (this.#stream.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.#stream.delayMs));
       const content = (chunk as { choices: { delta?: { content?: string } }[] }).choices[0]?.delta?.content;
       if (content !== undefined) this.streamed.push({ at: performance.now(), text: content });
       response.write(`data: ${JSON.stringify(chunk)}\n\n`);
+      sent += content?.length ?? 0;
+      const hold = this.#hold;
+      if (hold !== null && content !== undefined && sent >= hold.chars) {
+        this.#hold = null;
+        await hold.released;
+      }
     }
     response.end("data: [DONE]\n\n");
   }

@@ -3,7 +3,8 @@ pages without one, a scanned page, a crop box, and pages rotated afterwards by q
 
 usage: planSetSamples.py <out.pdf> <pages.json>
 pages.json: {"pages": [{"number", "title", "size": "letter"|"tabloid"|"archD"|"archE",
-             "kind": "titled"|"blank"|"scan", "crop": bool, "lines": int}], "rotate": [page numbers]}
+             "kind": "titled"|"blank"|"scan", "crop": bool, "lines": int,
+             "doors": [{"x", "y"}]}], "rotate": [page numbers]}
 """
 import io
 import json
@@ -55,6 +56,20 @@ def plan_body(pdf, width, height, lines, seed):
         pdf.line(x, y, x + rng.uniform(-2, 2) * inch, y + rng.uniform(-2, 2) * inch)
 
 
+DOOR = 0.75 * inch
+
+
+def doors(pdf, width, height, hinges):
+    """A 3 ft door at 1/4 in to the foot at each hinge (sheet fractions from the top left): its leaf
+    drawn up from the hinge, its swing a quarter circle to the right."""
+    for hinge in hinges:
+        x, y = hinge["x"] * width, (1 - hinge["y"]) * height
+        pdf.setLineWidth(2)
+        pdf.line(x, y, x, y + DOOR)
+        pdf.setLineWidth(0.8)
+        pdf.arc(x - DOOR, y - DOOR, x + DOOR, y + DOOR, 0, 90)
+
+
 def scan_image(width, height):
     """A grey, noisy raster of a drawing, as a scanner gives it, with no text layer."""
     pixels = (int(width / inch * 100), int(height / inch * 100))
@@ -92,6 +107,7 @@ def main():
             pdf.drawImage(scan_image(width, height), 0, 0, width, height)
         else:
             plan_body(pdf, width, height, sheet.get("lines", 60), index)
+            doors(pdf, width, height, sheet.get("doors", []))
             if kind == "titled":
                 title_block(pdf, width, sheet, inch if sheet.get("crop") else 0)
         pdf.showPage()

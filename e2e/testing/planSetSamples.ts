@@ -12,6 +12,8 @@ export interface SamplePage {
   crop?: boolean;
   /** Short lines drawn on the sheet besides its walls. */
   lines?: number;
+  /** Doors drawn at these hinges, in sheet fractions from the top left: each leaf 0.75 in up from its hinge, its swing to the right. */
+  doors?: readonly { x: number; y: number }[];
 }
 
 const SCRIPT = new URL("./planSetSamples.py", import.meta.url).pathname;

@@ -85,8 +85,8 @@ beforeAll(async () => {
       response.writeHead(200, { "content-type": "text/event-stream" }).flushHeaders();
       return;
     }
-    // A tool that answers after the caller's limit.
-    if (call.params?.name === "workspace_late") await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // A tool that answers after the caller's limit; a shell command past it too, within its own.
+    if (call.params?.name === "workspace_late" || call.params?.name === "shell") await new Promise((resolve) => setTimeout(resolve, 1_500));
     const screenshot = { content: [{ type: "text", text: "The workspace:" }, { type: "image", data: PNG, mimeType: "image/png" }] };
     const result =
       call.params?.name === "workspace_screenshot"
@@ -280,6 +280,16 @@ describe("model agent", () => {
     const history = JSON.parse((await post(`/api/desktop/agents/${id}`, { action: "history", turnId: turn.id })).text) as { data: Record<string, unknown>[] };
     expect(history.data[1]).toMatchObject({ name, status: "failed", error: told });
     expect((modelSeen.at(-1)!.body.messages as { role: string; content: string | null }[]).at(-1)).toEqual({ role: "tool", tool_call_id: "call_1", content: told });
+  });
+
+  it("waits for a shell command past the other tools' limit, as long as the executor lets it run", async () => {
+    answers = [
+      { status: 200, body: { choices: [{ message: { role: "assistant", content: null, tool_calls: [{ id: "call_1", type: "function", function: { name: "shell", arguments: '{"command":"make"}' } }] } }] } },
+      { status: 200, body: { choices: [{ message: { role: "assistant", content: "Built." } }] } },
+    ];
+    const turn = await turnOf(await session(), "Build the takeoff.");
+    expect(turn.status).toBe("completed");
+    expect((modelSeen.at(-1)!.body.messages as { role: string; content: string | null }[]).at(-1)).toEqual({ role: "tool", tool_call_id: "call_1", content: 'tabs: Plans.pdf ({"command":"make"})' });
   });
 
   it("fails the turn at the model's limit while the process collects garbage", async () => {
@@ -506,7 +516,8 @@ describe("tool results for the model", () => {
   it.each([
     ["a PNG for a vision model", [{ type: "text", text: "Sheet A-101" }, { type: "image", data: PNG, mimeType: "image/png" }], true, "Sheet A-101\n[An image was returned; it is shown in the message after the tool results.]", 1],
     ["a PNG for a text-only model", [{ type: "image", data: PNG, mimeType: "image/png" }], false, IMAGE_NOT_SHOWN, 0],
-    ["an image of another type", [{ type: "image", data: "UklGRg==", mimeType: "image/webp" }], true, "[The tool returned an image that is not a valid PNG or JPEG image, so it is not passed to the model.]", 0],
+    ["a WebP image", [{ type: "image", data: "UklGRg==", mimeType: "image/webp" }], true, "[The tool returned an image of type image/webp; this model is shown PNG and JPEG images only. Convert it to PNG with shell and read the PNG with read_image.]", 0],
+    ["an image of no named type", [{ type: "image", data: "R0lGODlh", mimeType: "gif" }], true, "[The tool returned an image that is not a valid PNG or JPEG image, so it is not passed to the model.]", 0],
     ["a PNG whose data is not one", [{ type: "image", data: "/9j/AAAA", mimeType: "image/png" }], true, "[The tool returned an image that is not a valid PNG or JPEG image, so it is not passed to the model.]", 0],
     ["a block of another kind", [{ type: "resource", resource: { uri: "file:///a" } }], true, "[The tool returned resource content, which is not passed to the model.]", 0],
   ])("tells %s", (_, content, vision, text, count) => {

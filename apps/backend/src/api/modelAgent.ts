@@ -7,12 +7,12 @@
 import { randomUUID } from "node:crypto";
 import { CompletionRefused, requestCompletion, type ChatMessage, type Completion, type CompletionEndpoint } from "./chatCompletion.js";
 import { TurnStop } from "./modelAgentLimits.js";
-import { callTool, listTools, mcpOf, type ToolDefinition } from "./modelAgentTools.js";
+import { callLimitOf, callTool, listTools, mcpOf, type ToolDefinition } from "./modelAgentTools.js";
 import { DEFAULT_IMAGE_BUDGET, hasImages, imageMessageOf, toolResultOf, withinImageBudget, withoutImages, type ImageBudget, type ToolImage } from "./toolResultMessages.js";
 import type { TurnOutput } from "./turnOutput.js";
 
 export interface ModelEndpoint extends CompletionEndpoint {
-  /** How long one workspace tool call may take; 60 s unless given. */
+  /** How long one workspace tool call may take; 60 s unless given (a shell command, longer). */
   toolLimitMs?: number;
   /** False for a text-only model: the tools' images are told to it in a sentence. */
   vision?: boolean;
@@ -179,7 +179,7 @@ export async function runModelTurn(endpoint: ModelEndpoint, turnId: string, brow
         } catch {
           args = {};
         }
-        const result = await callTool(mcp, item.name, args, out.signal, toolLimitMs);
+        const result = await callTool(mcp, item.name, args, out.signal, callLimitOf(item.name, toolLimitMs));
         const { text: output, images: shown } = toolResultOf(result, { id: call.id, name: item.name }, vision);
         images.push(...shown);
         const done = { ...item, status: result.isError === true ? "failed" : "completed", output, ...(result.isError === true ? { error: output } : {}) };

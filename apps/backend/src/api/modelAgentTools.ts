@@ -16,6 +16,11 @@ export interface ToolDefinition {
 export type ToolResult = Record<string, unknown>;
 
 const TOOL_TIMEOUT = "AGENT_TOOL_TIMEOUT";
+/** The executor ends a shell command after 120 s; its call waits a little longer, so the executor's own sentence reaches the model. */
+const SHELL_CALL_LIMIT_MS = 130_000;
+
+/** How long a call of the tool may take, given the limit of the other tools. */
+export const callLimitOf = (tool: string, limitMs: number): number => (tool === "shell" ? Math.max(limitMs, SHELL_CALL_LIMIT_MS) : limitMs);
 
 export function mcpOf(browser: unknown): McpEndpoint | undefined {
   const value = browser as { type?: unknown; serverUrl?: unknown; token?: unknown } | null;

@@ -1,14 +1,13 @@
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { loadImage, createCanvas } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deleteField, doc, getDoc, setDoc, updateDoc, writeBatch } from "@telvo/cloud";
 import type { DrawingViewType } from "@telvo/agent-contracts";
 import { KNOWLEDGE_POLICY_VERSION, planPageId } from "@telvo/drawing-intake";
 import { startTestBackend, type TestBackend, type TestMember } from "../testServer.js";
 import { renderPlanSet, type PlanSheet, type RenderedPlanSet } from "../testing/planSet.js";
+import { meanDifference, popplerRegion as popplerOf, type Region } from "../testing/regionPixels.js";
 import { seedPlanSet } from "../testing/seedPlanSet.js";
 import { pngSize } from "./sheetRendering.js";
 
@@ -82,30 +81,7 @@ afterAll(async () => {
   rmSync(directory, { recursive: true, force: true });
 });
 
-/** Mean absolute difference, in fractions of full scale, of two PNGs of equal size (RGB channels). */
-async function meanDifference(png: Uint8Array, reference: Uint8Array): Promise<number> {
-  const pixels = async (bytes: Uint8Array) => {
-    const image = await loadImage(Buffer.from(bytes));
-    const canvas = createCanvas(image.width, image.height);
-    const context = canvas.getContext("2d");
-    context.fillStyle = "#ffffff";
-    context.fillRect(0, 0, image.width, image.height);
-    context.drawImage(image, 0, 0);
-    return { width: image.width, height: image.height, data: context.getImageData(0, 0, image.width, image.height).data };
-  };
-  const [a, b] = [await pixels(png), await pixels(reference)];
-  expect([a.width, a.height]).toEqual([b.width, b.height]);
-  let sum = 0;
-  for (let index = 0; index < a.data.length; index += 4) for (let channel = 0; channel < 3; channel += 1) sum += Math.abs(a.data[index + channel]! - b.data[index + channel]!);
-  return sum / ((a.data.length / 4) * 3 * 255);
-}
-
-/** The same region as poppler draws it at 200 DPI. */
-function popplerRegion(pdf: string, region: { x: number; y: number; width: number; height: number }): Uint8Array {
-  const stem = join(directory, `region-${region.x}-${region.y}`);
-  execFileSync("pdftoppm", ["-r", "200", "-cropbox", "-x", `${region.x}`, "-y", `${region.y}`, "-W", `${region.width}`, "-H", `${region.height}`, "-png", "-singlefile", pdf, stem]);
-  return new Uint8Array(readFileSync(`${stem}.png`));
-}
+const popplerRegion = (pdf: string, region: Region): Uint8Array => popplerOf(pdf, region, join(directory, `region-${region.x}-${region.y}`));
 
 describe("the sheet tools", () => {
   it("takes inventory of the project's sources and knowledge", async () => {

@@ -26,6 +26,11 @@ const IMAGE_FOLLOWS = "[An image was returned; it is shown in the message after 
 /** The first characters of a PNG's and a JPEG's data in base64. */
 const SIGNATURES: Record<string, string> = { "image/png": "iVBORw0KGgo", "image/jpeg": "/9j/" };
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const NOT_AN_IMAGE = "[The tool returned an image that is not a valid PNG or JPEG image, so it is not passed to the model.]";
+
+/** What the model is told of a well-formed image of a type it is not shown, such as a GIF or a WebP file. */
+const otherType = (type: string): string =>
+  `[The tool returned an image of type ${type.slice(0, 40)}; this model is shown PNG and JPEG images only. Convert it to PNG with shell and read the PNG with read_image.]`;
 
 interface Block {
   type?: unknown;
@@ -34,12 +39,14 @@ interface Block {
   mimeType?: unknown;
 }
 
-function imageUrlOf(block: Block): string | undefined {
+/** The image as a data URL the model is shown, or the sentence it is told instead. */
+function imageUrlOf(block: Block): { url: string } | { sentence: string } {
   const type = typeof block.mimeType === "string" ? block.mimeType.toLowerCase().replace("image/jpg", "image/jpeg") : "";
   const data = typeof block.data === "string" ? block.data : "";
   const signature = SIGNATURES[type];
-  if (signature === undefined || !data.startsWith(signature) || data.length % 4 !== 0 || !BASE64.test(data)) return undefined;
-  return `data:${type};base64,${data}`;
+  if (signature === undefined) return { sentence: /^image\/[a-z0-9.+-]+$/.test(type) && data !== "" ? otherType(type) : NOT_AN_IMAGE };
+  if (!data.startsWith(signature) || data.length % 4 !== 0 || !BASE64.test(data)) return { sentence: NOT_AN_IMAGE };
+  return { url: `data:${type};base64,${data}` };
 }
 
 /** What the model reads of one tool result: its text, and its images when the model reads images. */
@@ -50,9 +57,9 @@ export function toolResultOf(result: ToolResult, call: { id: string; name: strin
     if (block?.type === "text") return typeof block.text === "string" ? block.text : "";
     if (block?.type !== "image") return `[The tool returned ${typeof block?.type === "string" ? block.type.slice(0, 40) : "other"} content, which is not passed to the model.]`;
     if (!vision) return IMAGE_NOT_SHOWN;
-    const url = imageUrlOf(block);
-    if (url === undefined) return "[The tool returned an image that is not a valid PNG or JPEG image, so it is not passed to the model.]";
-    images.push({ callId: call.id, toolName: call.name, url });
+    const shown = imageUrlOf(block);
+    if ("sentence" in shown) return shown.sentence;
+    images.push({ callId: call.id, toolName: call.name, url: shown.url });
     return IMAGE_FOLLOWS;
   });
   const text = lines.join("\n");

@@ -107,6 +107,20 @@ describe("AgentEventReducer", () => {
     expect(fold.finalText).toBe("");
   });
 
+  it("takes text streamed before a tool call out of the answer once its item completes as commentary", () => {
+    const { events, fold } = reducer();
+    fold.accept({ type: "agent.session.turn.created", turn: { id: "t3" } });
+    fold.accept({ type: "agent.session.turn.item.added", turn_id: "t3", item: { id: "m1", type: "message", role: "assistant", content: [], turn_id: "t3" } });
+    fold.accept({ type: "agent.session.turn.output_text.delta", turn_id: "t3", item_id: "m1", content_index: 0, delta: "Finding the sheet." });
+    expect(fold.finalText).toBe("Finding the sheet.");
+    const commentary = { id: "m1", type: "message", role: "assistant", phase: "commentary", content: [{ type: "output_text", text: "Finding the sheet." }], turn_id: "t3" };
+    fold.accept({ type: "agent.session.turn.item.completed", turn_id: "t3", item: commentary });
+    expect(fold.finalText).toBe("");
+    fold.accept({ type: "agent.session.turn.output_text.delta", turn_id: "t3", item_id: "m2", content_index: 0, delta: "Three doors." });
+    expect(fold.finalText).toBe("Three doors.");
+    expect(events.filter((event) => event.type === "text-replace").map((event) => event.messageId)).toEqual(["m1", "m2"]);
+  });
+
   it("fails on a main turn's failure only; a sub-agent's failure goes on", () => {
     const { fold } = reducer();
     fold.accept({ type: "agent.session.turn.created", turn: { id: "t1" } });

@@ -181,6 +181,7 @@ export class AgentEventReducer {
   /** Folds one whole item, from the stream or from the history. */
   item(item: AgentItem): void {
     const id = text(item.id);
+    const before = id === undefined ? undefined : this.#items.get(id);
     if (id !== undefined) this.#items.set(id, item);
     if (item.type === "message") {
       if (item.role === "user") {
@@ -191,6 +192,8 @@ export class AgentEventReducer {
       item.content.forEach((part, index) => {
         if (part?.type === "output_text" && typeof part.text === "string" && part.text !== "") this.#setPart(id, index, part.text, false);
       });
+      // Text streamed before it was known as commentary leaves the answer, though the text is the same.
+      if (before !== undefined && before.phase !== item.phase) this.#foldAnswer();
       return;
     }
     if (id !== undefined && item.type !== undefined && TOOL_ITEMS.has(item.type)) this.#sink(toolEventOf(id, item));
@@ -209,17 +212,21 @@ export class AgentEventReducer {
       this.#sink({ type: "text-replace", text: next, messageId: itemId, turnId });
       return;
     }
+    this.#foldAnswer();
+    const ofItem = [...this.#parts.values()].filter((part) => part.itemId === itemId).map((part) => part.value);
+    this.#sink({ type: "text-replace", text: ofItem.join("\n"), messageId: itemId, turnId });
+  }
+
+  /** The answer: the followed turn's text outside commentary. */
+  #foldAnswer(): void {
     const answers: string[] = [];
-    const ofItem: string[] = [];
     for (const part of this.#parts.values()) {
-      if (part.itemId === itemId) ofItem.push(part.value);
       const owner = this.#items.get(part.itemId);
       if (owner?.phase === "commentary") continue;
       const ownerTurn = text(owner?.turn_id);
       if (ownerTurn === undefined || ownerTurn === this.#turnId) answers.push(part.value);
     }
     this.finalText = answers.join("\n\n");
-    this.#sink({ type: "text-replace", text: ofItem.join("\n"), messageId: itemId, turnId });
   }
 }
 
