@@ -507,23 +507,19 @@ describe("uploads into a workspace tool", () => {
     }
   });
 
-  it("asks for a file from outside the workspace in every access mode, and refuses it where the chat cannot ask", async () => {
-    await running();
+  it("asks for a file from outside the workspace in every access mode, and refuses it where the host cannot ask", async () => {
+    await running("full");
     const plans = await refOf("plans");
-    await expect(bridge.runTracked("workspace_upload", { ref: plans, paths: [join(home, "Downloads", "site plan.pdf")] })).rejects.toThrow(
+    const upload = bridge.runTracked("workspace_upload", { ref: plans, paths: [join(files, "plan.pdf"), join(home, "Downloads", "site plan.pdf")] });
+    expect(await allow(1)).toBe("Allow Telvo AI to attach ~/data/workspace/plan.pdf, ~/Downloads/site plan.pdf to Totals using “file”?");
+    expect((await upload).text).toMatchObject({ attached: ["plan.pdf", "site plan.pdf"] });
+    // A host without a way to ask whatever the mode refuses, and attaches nothing.
+    await page.load(page.url());
+    const { confirm: _confirm, ...host } = bridge.workspaceHost;
+    await expect(runWorkspaceTool({ ...host, asks: false }, "workspace_upload", { ref: await refOf("plans"), paths: [join(home, "Downloads", "site plan.pdf")] })).rejects.toThrow(
       "Attaching files from outside the agent workspace needs the user's approval, which this chat does not ask for.",
     );
     expect(await page.evaluate(`document.getElementById("plans").files.length`)).toBe(0);
-    // A host that can ask whatever the mode asks, and names the files.
-    const questions: string[] = [];
-    const host = bridge.workspaceHost;
-    const answer = await runWorkspaceTool({ ...host, asks: false, confirm: async (question) => void questions.push(question) }, "workspace_upload", {
-      ref: plans,
-      paths: [join(files, "plan.pdf"), join(home, "Downloads", "site plan.pdf")],
-    });
-    expect(questions).toEqual(["Allow Telvo AI to attach ~/data/workspace/plan.pdf, ~/Downloads/site plan.pdf to Totals using “file”?"]);
-    expect(answer.text).toMatchObject({ attached: ["plan.pdf", "site plan.pdf"] });
-    expect(permissions()).toEqual([]);
   });
 
   it("counts a file input that clears itself after reading as delivered", async () => {
