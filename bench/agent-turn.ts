@@ -1,71 +1,124 @@
-// One agent turn of 50 tool rounds, 10 of whose tool results are screenshots, through the embedded
-// backend's model turn (streamed completions from the fake chat-completions server, the tools behind a
-// stand-in of the scope's loopback MCP server, the turn followed on the session's event stream) beside a
-// bare loop that posts the same 50 rounds straight to the same server, reads the same streams and calls
-// the same tools. Both in this process, a median of five after one warm-up. Goal: at most 1.3x the bare
-// loop. Also printed: how long after the server sent the answer's first piece the chat's event stream
-// carried it.
+// One agent turn of 50 tool rounds, 10 of whose tool results are screenshots, in the real app headed
+// under Xvfb with only a model endpoint set: the prompt is sent in a new chat, the embedded backend's
+// model turn streams its completions from the fake chat-completions server and calls the app's own
+// `workspace_list_tabs` and, every fifth round, `workspace_screenshot` through the chat scope's MCP
+// server; timed from the prompt's send until the page shows the whole answer. Beside it a bare loop
+// posts the same 50 rounds straight to the same server (streaming), reads the same streams and calls the
+// same tools on the same scope's MCP endpoint (its run made active as the chat makes it for a turn),
+// timed from its first request to its last answer read. Both are checked (51 requests, 50 tool results,
+// 10 images the server saw, the answer); a median of five after one warm-up each. Memory is the peak of
+// this process's whole tree (host, backend, Chromium, executor) while each side ran: the bare loop's
+// tools are the app's, so the app runs on both sides. Goal: at most 1.3x the bare loop. Also printed:
+// how long after the server sent the answer's first piece the page painted its first word (goal at
+// most 100 ms; the page's and this process's clocks compared as wall-clock times), and where each
+// side's time went (to the first request, the rounds, after the last request).
 // Run: npx tsx bench/agent-turn.ts
-import { randomUUID } from "node:crypto";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { readdirSync, readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { startTestBackend } from "@telvo/backend/testServer";
-import { FakeModel, promptOf, toolCall, type ChatMessage, type CompletionRequest } from "../e2e/fakeModel";
-import { compare, load, median, peakMiB, RUNS } from "./sideBySide";
+import type { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
+import { WAIT_MS } from "../e2e/deadlines";
+import { FakeModel, imagesOf, promptOf, toolCall, type ChatMessage, type CompletionRequest } from "../e2e/fakeModel";
+import loopbackWeb from "../e2e/loopbackWeb";
+import { startModelApp } from "../e2e/modelApp";
+import { buildUi } from "../e2e/uiBuild";
+import { startXServer } from "../e2e/xServer";
+import { compare, load, median, RUNS } from "./sideBySide";
 
 const ROUNDS = 50;
 const IMAGE_EVERY = 5;
 const PROMPT = "Take off the doors of every sheet.";
-const ANSWER = "Forty-two doors on the set: 30 single, 12 double, listed by sheet in the takeoff.";
-const MCP_TOKEN = "be".repeat(32);
-// A screenshot's worth of PNG data (about 300 KB): the backend checks its signature and its base64.
-const SCREENSHOT = `iVBORw0KGgo${"A".repeat(300_000 - 11)}`.slice(0, 300_000);
-const TOOLS = [
-  { name: "workspace_list_tabs", description: "Lists the open tabs.", inputSchema: { type: "object", properties: {} } },
-  { name: "workspace_screenshot", description: "Shows the workspace.", inputSchema: { type: "object", properties: {} } },
-];
+const FIRST_WORD = "Forty-two";
+const ANSWER = `${FIRST_WORD} doors on the set: 30 single and 12 double, listed by sheet in the takeoff.`;
+const IMAGE_RESULT = "[An image was returned; it is shown in the message after the tool results.]";
 
 /** Round n calls a tool, every fifth one the screenshot, until the 50th round's tool results are in. */
 function play(request: CompletionRequest): ChatMessage {
+  if (promptOf(request) !== PROMPT) return { role: "assistant", content: "The turn lost its prompt." };
   const done = request.messages.filter((message) => message.role === "tool").length;
-  if (promptOf(request) !== PROMPT) throw new Error("The turn lost its prompt.");
   if (done >= ROUNDS) return { role: "assistant", content: ANSWER };
-  return toolCall((done + 1) % IMAGE_EVERY === 0 ? "workspace_screenshot" : "workspace_list_tabs", { round: done + 1 });
+  return toolCall((done + 1) % IMAGE_EVERY === 0 ? "workspace_screenshot" : "workspace_list_tabs", {});
 }
 
-function mcpServer(): Server {
-  return createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const call = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { id: string; method: string; params: { name?: string; arguments?: unknown } };
-      if (request.headers.authorization !== `Bearer ${MCP_TOKEN}`) return void response.writeHead(403).end();
-      const result =
-        call.method === "tools/list"
-          ? { tools: TOOLS }
-          : call.params.name === "workspace_screenshot"
-            ? { content: [{ type: "text", text: "The workspace:" }, { type: "image", data: SCREENSHOT, mimeType: "image/png" }] }
-            : { content: [{ type: "text", text: `Plans.pdf, Schedule.xlsx (${JSON.stringify(call.params.arguments)})` }] };
-      response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ jsonrpc: "2.0", id: call.id, result }));
-    });
+/** Peak proportional memory (MiB) of this process and every process under it, sampled until stopped. */
+function treeMemory(): { stop(): number } {
+  const sample = (): number => {
+    const children = new Map<number, number[]>();
+    for (const entry of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+      try {
+        // The command name is in parentheses and may hold spaces: the parent id follows its end.
+        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+        const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+        children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+      } catch {
+        // The process ended while the list was read.
+      }
+    }
+    const tree = [process.pid];
+    for (let index = 0; index < tree.length; index += 1) tree.push(...(children.get(tree[index]!) ?? []));
+    let kib = 0;
+    for (const pid of tree) {
+      try {
+        kib += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0);
+      } catch {
+        // The process ended while the tree was read.
+      }
+    }
+    return kib / 1024;
+  };
+  let peak = sample();
+  const timer = setInterval(() => (peak = Math.max(peak, sample())), 250);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(peak, sample());
+    },
+  };
+}
+
+interface McpRuntime {
+  serverUrl: string;
+  token: string;
+}
+
+/** One JSON-RPC call on the scope's MCP endpoint; the answer may come as JSON or as one server-sent event. */
+async function mcp(runtime: McpRuntime, method: string, params: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(runtime.serverUrl, {
+    method: "POST",
+    headers: { authorization: `Bearer ${runtime.token}`, "content-type": "application/json", accept: "application/json, text/event-stream" },
+    body: JSON.stringify({ jsonrpc: "2.0", id: 1, method, params }),
   });
+  const text = await response.text();
+  const data = text.startsWith("{") ? text : text.split("\n").find((line) => line.startsWith("data:"))?.slice(5);
+  const answer = JSON.parse(data ?? "{}") as { result?: Record<string, unknown> & { isError?: boolean } };
+  if (response.status !== 200 || !answer.result || answer.result.isError === true) throw new Error(`The MCP ${method} failed (${response.status}): ${text.slice(0, 300)}`);
+  return answer.result;
 }
 
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+/** A turn's time from its start to the server's first request, between the first and the last request, and from the last request to its end. */
+interface Phases {
+  start: number;
+  rounds: number;
+  end: number;
 }
 
-async function mcp(url: string, method: string, params: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, { method: "POST", headers: { authorization: `Bearer ${MCP_TOKEN}`, "content-type": "application/json" }, body: JSON.stringify({ jsonrpc: "2.0", id: randomUUID(), method, params }) });
-  return ((await response.json()) as { result: Record<string, unknown> }).result;
+const PHASES: Record<keyof Phases, string> = { start: "to the first request", rounds: "first to last request", end: "last request to the answer" };
+
+const phasesText = (phases: Phases[]): string =>
+  (Object.keys(PHASES) as (keyof Phases)[]).map((phase) => `${PHASES[phase]} ${median(phases.map((entry) => entry[phase])).toFixed(0)} ms`).join(", ");
+
+interface Turn {
+  answer: string;
+  /** When each request came in, `performance.now()` of this process. */
+  requestsAt: number[];
+  /** The text of each tool result and the images the model was shown, from the turn's last request. */
+  results: string[];
+  images: number;
 }
 
 /** The bare loop: the same rounds with nothing but fetch, the stream's lines and the tool calls. */
-async function bareTurn(modelUrl: string, mcpUrl: string): Promise<string> {
-  const listed = (await mcp(mcpUrl, "tools/list", {})).tools as typeof TOOLS;
-  const tools = listed.map((tool) => ({ type: "function", function: { name: tool.name, description: tool.description, parameters: tool.inputSchema } }));
+async function bareTurn(modelUrl: string, runtime: McpRuntime): Promise<string> {
+  const listed = (await mcp(runtime, "tools/list", {})).tools as { name: string; description?: string; inputSchema: unknown }[];
+  const tools = listed.map((tool) => ({ type: "function", function: { name: tool.name, description: tool.description ?? "", parameters: tool.inputSchema } }));
   const messages: unknown[] = [
     { role: "system", content: "You are Telvo." },
     { role: "user", content: PROMPT },
@@ -87,98 +140,148 @@ async function bareTurn(modelUrl: string, mcpUrl: string): Promise<string> {
     messages.push({ role: "assistant", content: null, tool_calls: calls });
     const images: unknown[] = [];
     for (const call of calls) {
-      const result = await mcp(mcpUrl, "tools/call", { name: call.function.name, arguments: JSON.parse(call.function.arguments) });
+      const result = await mcp(runtime, "tools/call", { name: call.function.name, arguments: JSON.parse(call.function.arguments) });
       const blocks = result.content as { type: string; text?: string; data?: string; mimeType?: string }[];
-      messages.push({ role: "tool", tool_call_id: call.id, content: blocks.map((block) => block.text ?? "").join("\n") });
+      messages.push({ role: "tool", tool_call_id: call.id, content: blocks.map((block) => block.text ?? (block.type === "image" ? IMAGE_RESULT : "")).join("\n") });
       for (const block of blocks) if (block.type === "image") images.push({ type: "text", text: call.id }, { type: "image_url", image_url: { url: `data:${block.mimeType};base64,${block.data}` } });
     }
     if (images.length > 0) messages.push({ role: "user", content: images });
   }
 }
 
-const model = new FakeModel(play);
-const mcpStandIn = mcpServer();
-const modelUrl = await model.start();
-const mcpUrl = `${await listen(mcpStandIn)}/mcp`;
-const fixture = await startTestBackend({ agentModel: { baseUrl: modelUrl, apiKey: "", model: "bench" }, log: () => undefined });
-try {
-  const { user } = await fixture.signedIn();
-  const token = await user.getIdToken();
-  const post = async (path: string, value: unknown): Promise<string> => {
-    const response = await fixture.request(path, { method: "POST", body: JSON.stringify(value), token, headers: { "content-type": "application/json" } });
-    if (response.status !== 200) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-    return response.text();
-  };
+/** What the server received for one turn, as the model saw it at the turn's end; the fake's records are emptied. */
+function takeTurn(model: FakeModel, answer: string): Turn {
+  const bodies = model.bodies.splice(0);
+  const requestsAt = model.requests.splice(0).map((request) => request.at);
+  if (bodies.length !== ROUNDS + 1) throw new Error(`The turn asked ${bodies.length} times, not ${ROUNDS + 1}.`);
+  const last = bodies.at(-1)!;
+  return { answer, requestsAt, results: last.messages.filter((message) => message.role === "tool").map((message) => String(message.content)), images: imagesOf(last).length };
+}
 
-  /** One turn through the backend, timed from posting the prompt to the stream's end of the turn. */
-  const ourTurn = async (): Promise<{ ms: number; relayMs: number }> => {
-    const created = await post("/api/desktop/agents/session", {
-      companyId: "c1",
-      projectId: null,
-      threadId: `thread-${randomUUID()}`,
-      generation: randomUUID(),
-      selection: { provider: "openai", model: "bench" },
-      effort: "high",
-      workspacePath: "/w",
-      browser: { type: "http", serverUrl: mcpUrl, token: MCP_TOKEN, runtimeId: randomUUID() },
-    });
-    const id = (JSON.parse(created) as { id: string }).id;
-    const stream = await fixture.request(`/api/desktop/agents/${id}/events`, { token });
-    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
-    const sentBefore = model.streamed.length;
-    const started = performance.now();
-    await post(`/api/desktop/agents/${id}/events`, { idempotencyKey: randomUUID(), events: [{ type: "agent.session.input.message", input: [{ role: "user", content: [{ type: "input_text", text: PROMPT }] }] }] });
-    let buffer = "";
-    let firstDeltaAt: number | undefined;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) throw new Error("The event stream ended before the turn.");
-      buffer += value;
-      if (firstDeltaAt === undefined && buffer.includes('"agent.session.turn.output_text.delta"')) firstDeltaAt = performance.now();
-      if (buffer.includes('"agent.session.turn.failed"')) throw new Error(`The turn failed: ${buffer.slice(buffer.lastIndexOf("data: ")).slice(0, 400)}`);
-      if (buffer.includes('"agent.session.turn.completed"')) break;
-      buffer = buffer.slice(-200_000);
+function check(side: string, turn: Turn): void {
+  const listed = turn.results.filter((result) => result.includes('"tabs"')).length;
+  const pictured = turn.results.filter((result) => result.includes(IMAGE_RESULT)).length;
+  const images = ROUNDS / IMAGE_EVERY;
+  if (turn.results.length !== ROUNDS || listed !== ROUNDS - images || pictured !== images) {
+    throw new Error(`${side}: ${turn.results.length} tool results (${listed} tab lists, ${pictured} screenshots), not ${ROUNDS}: ${turn.results.find((result) => !result.includes('"tabs"') && !result.includes(IMAGE_RESULT))?.slice(0, 300)}`);
+  }
+  if (turn.images !== images) throw new Error(`${side}: the server saw ${turn.images} images, not ${images}.`);
+  if (turn.answer !== ANSWER) throw new Error(`${side}: the answer read "${turn.answer.slice(0, 200)}".`);
+}
+
+/**
+ * Watches the visible chat panel for this turn's answer: the wall-clock time (the page's
+ * `timeOrigin + now`) of the frame after its first word appeared, and of its whole text appearing.
+ */
+const WATCH = `(() => {
+  const epoch = () => performance.timeOrigin + performance.now();
+  const panel = [...document.querySelectorAll(".tai-panel")].find((candidate) => candidate.offsetParent !== null);
+  const shown = (text) => [...panel.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes(text));
+  const marks = {};
+  const observer = new MutationObserver(() => {
+    if (marks.firstWord === undefined && shown(${JSON.stringify(FIRST_WORD)})) {
+      marks.firstWord = 0;
+      // Painted: the task after the next frame's callbacks has the frame drawn.
+      requestAnimationFrame(() => setTimeout(() => (marks.firstWord = epoch())));
     }
-    const ms = performance.now() - started;
-    await reader.cancel();
-    const sent = model.streamed[sentBefore];
-    if (sent === undefined || firstDeltaAt === undefined) throw new Error("The answer was not streamed.");
-    return { ms, relayMs: firstDeltaAt - sent.at };
+    if (marks.answer === undefined && shown(${JSON.stringify(ANSWER)})) {
+      marks.answer = epoch();
+      marks.text = [...panel.querySelectorAll(".tai-message-body, .tai-agent-prose")].map((body) => body.textContent).find((text) => text.includes(${JSON.stringify(FIRST_WORD)}));
+      observer.disconnect();
+    }
+  });
+  observer.observe(panel, { subtree: true, childList: true, characterData: true });
+  globalThis.telvoBenchTurn = marks;
+})()`;
+
+buildUi();
+const x = await startXServer();
+// The app reaches nothing past loopback, as in the end-to-end tests.
+const stopWeb = await loopbackWeb();
+const model = new FakeModel(play);
+const run = await startModelApp(model, { email: "bench@example.com", password: "Correct-Horse-9" }, { headless: false });
+try {
+  const { evaluate, until, typeInto, press } = run.actions();
+  const threadOf = () => evaluate<string>(`[...document.querySelectorAll(".tai-panel")].find((panel) => panel.offsetParent !== null)?.dataset.threadId ?? ""`);
+
+  /** One turn in a new chat, timed from the send to the whole answer shown; the scope's bridge is returned for the bare loop. */
+  const ourTurn = async (first: boolean): Promise<{ ms: number; phases: Phases; paintMs: number; turn: Turn; bridge: AgentBrowserBridge }> => {
+    if (!first) {
+      const before = await threadOf();
+      await press("New chat");
+      await until(`[...document.querySelectorAll(".tai-panel")].some((panel) => panel.offsetParent !== null && panel.dataset.threadId !== ${JSON.stringify(before)})`);
+    }
+    const thread = await threadOf();
+    const composer = `.tai-panel[data-thread-id=${JSON.stringify(thread)}] textarea[aria-label="Ask Telvo Agent"]`;
+    await typeInto(composer, PROMPT);
+    await until(`document.querySelector(${JSON.stringify(`.tai-panel[data-thread-id=${JSON.stringify(thread)}] .tai-composer button[type=submit]`)})?.disabled === false`);
+    await evaluate(WATCH);
+    const sentBefore = model.streamed.length;
+    const sentAt = performance.timeOrigin + performance.now();
+    await press("Send message", `.tai-panel[data-thread-id=${JSON.stringify(thread)}]`);
+    await until(`globalThis.telvoBenchTurn.answer !== undefined && globalThis.telvoBenchTurn.firstWord > 0`, WAIT_MS * 4);
+    const marks = await evaluate<{ firstWord: number; answer: number; text: string }>(`globalThis.telvoBenchTurn`);
+    // The run ends (the panel idle again) before the next one starts.
+    await until(`document.querySelector(".tai-live-work") === null`);
+    const piece = model.streamed[sentBefore];
+    if (piece === undefined || !ANSWER.startsWith(piece.text)) throw new Error("The server streamed no answer.");
+    const bridge = [...run.app.host.state.agents.scoped.values()].find((candidate) => candidate.contextThreadId === thread);
+    if (!bridge) throw new Error(`The chat ${thread} has no workspace bridge.`);
+    const turn = takeTurn(model, marks.text.trim());
+    const hostTime = (at: number) => performance.timeOrigin + at;
+    const phases = { start: hostTime(turn.requestsAt[0]!) - sentAt, rounds: turn.requestsAt.at(-1)! - turn.requestsAt[0]!, end: marks.answer - hostTime(turn.requestsAt.at(-1)!) };
+    return { ms: marks.answer - sentAt, phases, paintMs: marks.firstWord - hostTime(piece.at), turn, bridge };
   };
 
-  /** Checks the run's requests, then lets them go: the fake keeps every body it receives. */
-  const checkRequests = () => {
-    const bodies = model.bodies.splice(0);
-    model.requests.splice(0);
-    if (bodies.length !== ROUNDS + 1) throw new Error(`The turn asked ${bodies.length} times, not ${ROUNDS + 1}.`);
-    const images = bodies.at(-1)!.messages.filter((message) => Array.isArray(message.content)).length;
-    if (images !== ROUNDS / IMAGE_EVERY) throw new Error(`The last request showed ${images} image messages, not ${ROUNDS / IMAGE_EVERY}.`);
+  /** The bare loop on the scope's MCP endpoint, with the scope's run active as the chat makes it for a turn. */
+  const bareSide = async (bridge: AgentBrowserBridge): Promise<{ ms: number; phases: Phases; turn: Turn }> => {
+    const runtime = await bridge.httpRuntime();
+    bridge.setRun(true, bridge.mode);
+    try {
+      const started = performance.now();
+      const answer = await bareTurn(model.url, runtime);
+      const ended = performance.now();
+      const turn = takeTurn(model, answer);
+      const phases = { start: turn.requestsAt[0]! - started, rounds: turn.requestsAt.at(-1)! - turn.requestsAt[0]!, end: ended - turn.requestsAt.at(-1)! };
+      return { ms: ended - started, phases, turn };
+    } finally {
+      bridge.setRun(false, bridge.mode);
+    }
   };
 
   const ours: number[] = [];
-  const relays: number[] = [];
+  const paints: number[] = [];
   const bare: number[] = [];
-  for (let run = 0; run <= RUNS; run += 1) {
-    const turn = await ourTurn();
-    checkRequests();
-    const started = performance.now();
-    const answer = await bareTurn(modelUrl, mcpUrl);
-    const bareMs = performance.now() - started;
-    checkRequests();
-    if (answer !== ANSWER) throw new Error("The bare loop lost the answer.");
+  const oursPhases: Phases[] = [];
+  const barePhases: Phases[] = [];
+  let oursPeak = 0;
+  let barePeak = 0;
+  for (let index = 0; index <= RUNS; index += 1) {
+    const oursMemory = treeMemory();
+    const turn = await ourTurn(index === 0);
+    oursPeak = Math.max(oursPeak, oursMemory.stop());
+    check("ours", turn.turn);
+    const bareMemory = treeMemory();
+    const bareRun = await bareSide(turn.bridge);
+    barePeak = Math.max(barePeak, bareMemory.stop());
+    check("bare loop", bareRun.turn);
     // The first run warms both up.
-    if (run === 0) continue;
+    if (index === 0) continue;
     ours.push(turn.ms);
-    relays.push(turn.relayMs);
-    bare.push(bareMs);
+    paints.push(turn.paintMs);
+    bare.push(bareRun.ms);
+    oursPhases.push(turn.phases);
+    barePhases.push(bareRun.phases);
   }
-  const memory = peakMiB();
-  console.log(`${ROUNDS}-round turn with ${ROUNDS / IMAGE_EVERY} screenshots of ${(SCREENSHOT.length / 1024).toFixed(0)} KiB (${load()})`);
-  compare("agent turn", { ms: median(ours), peakMiB: memory }, { ms: median(bare), peakMiB: memory }, "bare loop");
-  console.log(`first answer piece on the chat's event stream ${median(relays).toFixed(1)} ms after the server sent it (goal at most 100 ms)`);
+  console.log(`${ROUNDS}-round turn with ${ROUNDS / IMAGE_EVERY} workspace screenshots, in the real app (${load()})`);
+  compare("agent turn", { ms: median(ours), peakMiB: oursPeak }, { ms: median(bare), peakMiB: barePeak }, "bare loop");
+  console.log(`first streamed word painted ${median(paints).toFixed(1)} ms after the server sent it (median; goal at most 100 ms); each run: ${paints.map((ms) => ms.toFixed(1)).join(", ")}`);
+  console.log(`ours, medians: ${phasesText(oursPhases)}; each run ${ours.map((ms) => ms.toFixed(0)).join(", ")} ms`);
+  console.log(`bare loop, medians: ${phasesText(barePhases)}; each run ${bare.map((ms) => ms.toFixed(0)).join(", ")} ms`);
 } finally {
-  await fixture.close();
-  await model.close();
-  mcpStandIn.closeAllConnections();
-  await new Promise((resolve) => mcpStandIn.close(resolve));
+  await run.stop();
+  await stopWeb();
+  await x.stop();
 }
+// The stopped host still holds a handle that keeps Node's loop alive; the figures are printed.
+process.exit(0);

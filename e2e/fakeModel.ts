@@ -99,6 +99,7 @@ export class FakeModel {
   readonly #play: ModelPlay;
   readonly #stream: Required<StreamOptions>;
   #server: Server | null = null;
+  #url = "";
   #hold: { chars: number; released: Promise<void> } | null = null;
 
   constructor(play: ModelPlay, options: { stream?: StreamOptions } = {}) {
@@ -128,7 +129,14 @@ export class FakeModel {
       });
     });
     await new Promise<void>((resolve) => this.#server!.listen(0, "127.0.0.1", resolve));
-    return `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}/v1`;
+    this.#url = `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}/v1`;
+    return this.#url;
+  }
+
+  /** The endpoint's base URL once started, as `start` answered it. */
+  get url(): string {
+    if (this.#url === "") throw new Error("The fake model has not started.");
+    return this.#url;
   }
 
   /** The next answer streamed with text stops once it has sent `chars` characters of it, until `release` is called. */
