@@ -94,7 +94,9 @@ async function check(title: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  run = await startHeadedApp();
+  // Room for a 1920 x 1080 window beside the 1280 x 800 one the app opens (a window as large as
+  // the screen is not given its full size).
+  run = await startHeadedApp({ screen: "2000x1200x24" });
   actions = run.page;
   stopDownloads = run.app.window.contents.session.onDownload((item) => void downloads.push(item));
 });
@@ -288,4 +290,13 @@ it("downloads three files as a stored ZIP that Info-ZIP and Python open, then de
   expect(await listed()).toEqual(["Plan.pdf"]);
   await deviceSees("the deletion", (files) => !files.some((file) => file.displayName === "Notes.txt" || file.displayName === "plan.PDF"));
   await shot("10-after-delete");
+
+  // At 1920 x 1080 the list beside a file's details keeps its row and selection on one line each.
+  run.app.window.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
+  await until(`window.innerWidth === 1920 && window.innerHeight === 1080`);
+  await pressRow("Plan.pdf");
+  await until(`document.querySelector('${FILES} .telvo-files-details h3')?.textContent === "Plan.pdf"`);
+  const rowHeights = await evaluate<number[]>(`[...document.querySelectorAll('${FILES} .telvo-files-row:not([hidden]) :is(.telvo-files-title, .telvo-files-line), ${FILES} .telvo-files-selection > span')].map((line) => Math.round(line.getBoundingClientRect().height / parseFloat(getComputedStyle(line).lineHeight)))`);
+  expect(rowHeights).toEqual([1, 1, 1]);
+  await shot("11-details-at-1920");
 });
