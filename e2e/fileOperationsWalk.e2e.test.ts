@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, getAuth, getDocs, getFirestore, initializeApp, localAdapter, query, signInWithEmailAndPassword, where, type CloudApp, type Firestore } from "@telvo/cloud";
+import { collection, deleteApp, doc, getAuth, getDoc, getDocs, getFirestore, initializeApp, localAdapter, query, signInWithEmailAndPassword, where, type CloudApp, type Firestore } from "@telvo/cloud";
 import type { DownloadItem } from "@telvo/desktop-shell";
 import { listFileVersions, subscribeProjectFiles, type ProjectFile } from "@telvo/project-files";
 import { agentInput, releaseAgentInput } from "../apps/desktop/host/automation/agentInput";
@@ -94,7 +94,9 @@ async function check(title: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  run = await startHeadedApp();
+  // Room for a 1920 x 1080 window beside the 1280 x 800 one the app opens (a window as large as
+  // the screen is not given its full size).
+  run = await startHeadedApp({ screen: "2000x1200x24" });
   actions = run.page;
   stopDownloads = run.app.window.contents.session.onDownload((item) => void downloads.push(item));
 });
@@ -136,9 +138,14 @@ it("uploads into a folder and a new subfolder, keeping a refused file chosen", a
   await until(refusedKept);
   await shot("02-upload-refused-file-kept");
   await deviceSees("both saved files", (files) => ["Inspection.pdf", "Notes.txt"].every((name) => files.some((file) => file.displayName === name && file.folderId === "forms")));
-  await followKnowledgeUpdate();
+  // While the dialog stays open the saved files ask for no knowledge update, so no Drawings tab
+  // comes forward over it; closing it asks, and the Drawings tab then follows the run.
+  const knowledge = (await getDoc(doc(database, "projects", projectId))).get("knowledgeBase") as Record<string, unknown> | undefined;
+  expect(knowledge?.updateRequestReason).toBeUndefined();
+  expect(await evaluate<string | undefined>(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind`)).toBe("files");
   await until(refusedKept);
   await press("Cancel", DIALOG);
+  await followKnowledgeUpdate();
 
   await press("New folder");
   await actions.typeInto(`${DIALOG} input[name="folderName"]`, "Permits");
@@ -162,6 +169,13 @@ it("uploads into a folder and a new subfolder, keeping a refused file chosen", a
 it("renames and moves a file, adds a version, and archives it with an undo from the toast", async () => {
   await pressFolder("Forms");
   await pressRow("Inspection.pdf");
+  // A tab opened on the file takes its new name.
+  await press("Open in workspace");
+  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "pdf"`);
+  const pdfTab = await evaluate<string>(`document.querySelector('.telvo-tab[data-active="true"]').dataset.tabId`);
+  const pdfTabTitle = `document.querySelector('.telvo-tab[data-tab-id="${pdfTab}"] .telvo-tab-title')?.textContent`;
+  expect(await evaluate<string>(pdfTabTitle)).toBe("Inspection.pdf");
+  await actions.press("Files", ".telvo-tab-strip");
   await press("Edit details");
   await actions.typeInto(`${FILES} input[name="fileName"]`, "Site inspection.pdf");
   await selectOption(`${FILES} .telvo-files-edit select`, "submittals");
@@ -169,6 +183,8 @@ it("renames and moves a file, adds a version, and archives it with an undo from 
   await press("Save changes");
   await noticeShows("Site inspection.pdf updated. Knowledge needs an update.");
   await deviceSees("the rename and move", (files) => files.some((file) => file.displayName === "Site inspection.pdf" && file.folderId === "submittals"));
+  await until(`${pdfTabTitle} === "Site inspection.pdf"`);
+  await shot("04b-tab-follows-rename");
 
   await pressFolder("Submittals");
   await pressRow("Site inspection.pdf");
@@ -178,6 +194,36 @@ it("renames and moves a file, adds a version, and archives it with an undo from 
   await shot("05-version-2-current");
   await deviceSees("version 2", (files) => files.some((file) => file.versionCount === 2));
   await followKnowledgeUpdate();
+
+  // Version 1 has its own preview and opens in the workspace, not the current version: here the
+  // tab opened on it before, which now carries the file's newest name.
+  const inspection = seen.find((file) => file.versionCount === 2)!;
+  const [second, first] = await listFileVersions(database, projectId, inspection.id);
+  expect([second!.versionNumber, first!.versionNumber]).toEqual([2, 1]);
+  expect(pdfTab.endsWith(encodeURIComponent(first!.id))).toBe(true);
+  await until(`${pdfTabTitle} === "Site inspection rev B.pdf"`);
+  await evaluate(`[...document.querySelectorAll('${FILES} .telvo-files-versions button')].find((button) => button.textContent.startsWith("Version 1")).click()`);
+  await until(`document.querySelector('${FILES} .telvo-files-versions .is-selected')?.textContent.startsWith("Version 1")`);
+  await until(`[...document.querySelectorAll('${FILES} .telvo-files-actions button')].some((button) => button.textContent === "Preview")`);
+  // At this width "1 selected" keeps to one line and the row's details are not cut off.
+  const fits = await evaluate<{ countLines: number; cut: number }>(`(() => {
+    const count = document.querySelector('${FILES} .telvo-files-selection > span');
+    const lines = [...document.querySelectorAll('${FILES} .telvo-files-row:not([hidden]) :is(.telvo-files-title, .telvo-files-line)')];
+    return { countLines: Math.round(count.getBoundingClientRect().height / parseFloat(getComputedStyle(count).lineHeight)), cut: lines.filter((line) => line.scrollWidth > line.clientWidth).length };
+  })()`);
+  expect(fits).toEqual({ countLines: 1, cut: 0 });
+  await shot("05b-version-1-chosen");
+  await press("Open in workspace");
+  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.tabId === "${pdfTab}"`);
+  await shot("05c-version-1-open");
+  await actions.press("Files", ".telvo-tab-strip");
+  await press("Preview");
+  const panel = '.telvo-tool-panel[data-active="true"]';
+  await until(`document.querySelector('${panel} .telvo-generated-preview h2')?.textContent === "Inspection.pdf"`);
+  await shot("05d-version-1-preview");
+  await press("Project files", panel);
+  await pressFolder("Submittals");
+  await pressRow("Site inspection rev B.pdf");
 
   await press("Archive", `${FILES} .telvo-files-details`);
   await noticeShows("Site inspection rev B.pdf archived. Knowledge needs an update.");
@@ -244,4 +290,13 @@ it("downloads three files as a stored ZIP that Info-ZIP and Python open, then de
   expect(await listed()).toEqual(["Plan.pdf"]);
   await deviceSees("the deletion", (files) => !files.some((file) => file.displayName === "Notes.txt" || file.displayName === "plan.PDF"));
   await shot("10-after-delete");
+
+  // At 1920 x 1080 the list beside a file's details keeps its row and selection on one line each.
+  run.app.window.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
+  await until(`window.innerWidth === 1920 && window.innerHeight === 1080`);
+  await pressRow("Plan.pdf");
+  await until(`document.querySelector('${FILES} .telvo-files-details h3')?.textContent === "Plan.pdf"`);
+  const rowHeights = await evaluate<number[]>(`[...document.querySelectorAll('${FILES} .telvo-files-row:not([hidden]) :is(.telvo-files-title, .telvo-files-line), ${FILES} .telvo-files-selection > span')].map((line) => Math.round(line.getBoundingClientRect().height / parseFloat(getComputedStyle(line).lineHeight)))`);
+  expect(rowHeights).toEqual([1, 1, 1]);
+  await shot("11-details-at-1920");
 });

@@ -18,9 +18,12 @@ export interface HeadedApp {
   stop(): Promise<void>;
 }
 
-/** With `configHome`, the app's data outlives a run, so `relaunch` starts where it stopped. */
-export async function startHeadedApp(options: { env?: NodeJS.ProcessEnv; configHome?: string } = {}): Promise<HeadedApp> {
-  return onServer(await startXServer(), options);
+/**
+ * With `configHome`, the app's data outlives a run, so `relaunch` starts where it stopped. A
+ * `screen` ("<width>x<height>x<depth>") larger than the default leaves room to size the window up.
+ */
+export async function startHeadedApp(options: { env?: NodeJS.ProcessEnv; configHome?: string; screen?: string } = {}): Promise<HeadedApp> {
+  return onServer(await startXServer(options.screen), options);
 }
 
 async function onServer(x: XServer, options: { env?: NodeJS.ProcessEnv; configHome?: string }): Promise<HeadedApp> {

@@ -87,6 +87,15 @@ test("fills a form opened from the project home, keeps it across a quit, saves t
   await app.page.until(`document.querySelector('${TOOL} .pdf-raster[data-painted]') && ${field("Inspector")}`);
   expect(await app.page.evaluate(`${field("Approved")}.checked`)).toBe(false);
   expect(await app.page.evaluate(`${field("Trade")}.value`)).toBe("Framing");
+  // The tool list shows an icon beside each tool's label, as the CAD ribbon does.
+  await app.page.press("Tools sidebar", TOOL);
+  await app.page.until(`document.querySelectorAll('${TOOL} .telvo-pdf-tools button').length > 10`);
+  await shot("01a-tool-list");
+  const tools = await app.page.evaluate<{ label: string; icon: boolean }[]>(`[...document.querySelectorAll('${TOOL} .telvo-pdf-tools button')].map((button) => ({ label: button.textContent, icon: button.querySelector("svg[aria-hidden=true]") !== null }))`);
+  expect(tools.map((entry) => entry.label)).toEqual(expect.arrayContaining(["Eraser", "Highlight", "Text box", "Stamp"]));
+  expect(tools.filter((entry) => !entry.icon)).toEqual([]);
+  await app.page.press("Tools sidebar", TOOL);
+  await app.page.until(`!document.querySelector('${TOOL} .telvo-pdf-tools')`);
   await shot("01-opened");
 
   // The form takes input once its live session has synced; a value typed before that is replaced.

@@ -164,6 +164,11 @@ const pointer = (address: string, shift = false) =>
 test("opens an uploaded workbook from the project home, keeps an edit across a quit and saves it as a new version LibreOffice reads", async ({ shot, device, work }) => {
   await app.page.press(`Open ${FILE}`);
   await app.page.until(`${cellLabel("D2")} === "D2: 2400"`);
+  // Each ribbon command shows an icon beside its label, as the CAD ribbon does.
+  const ribbon = await app.page.evaluate<{ label: string; icon: boolean }[]>(`[...document.querySelectorAll('.telvo-tool-panel[data-active="true"] .ss-ribbon button')].map((button) => ({ label: button.textContent, icon: button.querySelector("svg[aria-hidden=true]") !== null }))`);
+  expect(ribbon.length).toBeGreaterThan(10);
+  expect(ribbon.filter((entry) => !entry.icon || entry.label === "")).toEqual([]);
+  expect(ribbon.map((entry) => entry.label)).toContain("Bold");
   await shot("01-opened");
 
   // Scrolled away, the first rows are no longer drawn; rows further down are.

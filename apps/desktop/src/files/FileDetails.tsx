@@ -49,6 +49,8 @@ export interface DetailChanges {
   onAddVersion: () => void;
   onSetArchived: (archive: boolean) => void;
   onVersions: (fileId: string, versions: FileVersion[]) => void;
+  /** The version the details show, which the file's other open actions open too. */
+  onVersionShown: (version: FileVersion) => void;
   onVersionMenu: (event: MouseEvent<HTMLElement>, version: FileVersion, preview: () => void) => void;
 }
 
@@ -110,6 +112,8 @@ export function FileDetails(props: FileDetailsProps) {
     if (version.status !== "ready" || version.projectId !== projectId || version.fileId !== file.id) return;
     const load = ++loads.current;
     const unchanged = () => loads.current === load && latestFile.current.id === file.id;
+    // The choice counts at once: opening it does not wait for its preview.
+    setShown((previous) => ({ ...previous, version, url: "" }));
     source.downloadUrl(storage, version.storagePath).then(
       (url) => {
         if (unchanged()) setShown((previous) => ({ ...previous, version, url }));
@@ -121,6 +125,10 @@ export function FileDetails(props: FileDetailsProps) {
   };
 
   const { version, url } = shown;
+  const { onVersionShown } = changes;
+  useEffect(() => {
+    if (version !== null) onVersionShown(version);
+  }, [version, onVersionShown]);
   const [box, setBox] = useState<SourceBox | null>(props.initialBoundingBox ?? null);
   const boxKey = JSON.stringify([file.id, version?.id ?? "", props.initialBoundingBox ?? null]);
   const [shownBoxKey, setShownBoxKey] = useState(boxKey);
@@ -156,6 +164,11 @@ export function FileDetails(props: FileDetailsProps) {
         {opener !== undefined && version?.status === "ready" && (
           <button type="button" className="is-primary" disabled={file.status !== "ready"} onClick={() => opener(file, version)}>
             {props.onOpenVersion !== undefined ? "Open in workspace" : "Open preview"}
+          </button>
+        )}
+        {props.onOpenVersion !== undefined && props.onPreviewVersion !== undefined && version?.status === "ready" && (kind === "pdf" || kind === "other") && (
+          <button type="button" disabled={file.status !== "ready"} onClick={() => props.onPreviewVersion!(file, version)}>
+            Preview
           </button>
         )}
         <button type="button" disabled={busy} onClick={changes.onDownload}>

@@ -223,10 +223,12 @@ describe("FileExplorer", () => {
     expect(tree().querySelectorAll(".telvo-tree-label").length).toBe(13);
   });
 
-  it("shows a version of 0 bytes as 1 KB and a file without times with a dash, and opens the chosen version", async () => {
+  it("shows a version of 0 bytes as 1 KB and a file without times with a dash, and opens and previews the chosen version from every action", async () => {
     const opened: [string, string][] = [];
+    const previewed: string[] = [];
     await show(source([file("memo", { updatedAt: undefined })], [], { memo: [version("memo", "v2"), version("memo", "v1", { size: 3_000_000 })] }), {
       onOpenVersion: (chosen, chosenVersion) => opened.push([chosen.id, chosenVersion.id]),
+      onPreviewVersion: (_chosen, chosenVersion) => previewed.push(chosenVersion.id),
     });
     await waitFor(container, () => listedIds().length === 1);
     expect(container.querySelector(".telvo-files-date")?.textContent).toBe("—");
@@ -236,7 +238,18 @@ describe("FileExplorer", () => {
     await act(async () => [...container.querySelectorAll<HTMLButtonElement>(".telvo-files-versions button")][1]!.click());
     await waitFor(container, () => container.querySelector(".telvo-files-versions .is-selected")?.textContent?.startsWith("Version 1") === true);
     await click(container, "Open in workspace");
-    expect(opened).toEqual([["memo", "v1"]]);
+    await act(async () => rowOf("memo").dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
+    await waitFor(container, () => opened.length === 2);
+    await click(container, "Preview");
+    document.documentElement.dataset.telvoContextMenus = "true";
+    const menu = await menuOf(container.querySelector(".telvo-files-versions .is-selected")!);
+    await act(async () => menu.items.find((item) => item.id === "open-version")!.run());
+    expect(opened).toEqual([
+      ["memo", "v1"],
+      ["memo", "v1"],
+      ["memo", "v1"],
+    ]);
+    expect(previewed).toEqual(["v1"]);
   });
 
   it("refuses a delivered version that is not ready and shows no preview", async () => {
@@ -334,7 +347,7 @@ describe("file operations in the explorer", () => {
     document.documentElement.dataset.telvoContextMenus = "true";
   });
 
-  it("keeps only the failed file chosen after a run with a failure, and asks for one knowledge update", async () => {
+  it("keeps only the failed file chosen after a run with a failure, and asks for one knowledge update once the dialog closes", async () => {
     const fake = services();
     await show(source([]), { operationServices: fake });
     await click(container, "Add files");
@@ -343,9 +356,12 @@ describe("file operations in the explorer", () => {
     await chooseFiles(dialog()!.querySelector('input[type="file"]')!, [chosenFile("a.pdf"), chosenFile("broken.pdf"), chosenFile("c.pdf")]);
     await click(container, "Upload 3 files");
     await waitForText(container, "Upload 1 file");
-    expect(fake.calls).toEqual(["upload a.pdf documents", "upload c.pdf documents", "stale"]);
+    expect(fake.calls).toEqual(["upload a.pdf documents", "upload c.pdf documents"]);
     expect(dialog()?.querySelector(".telvo-files-chosen")?.textContent).toBe("broken.pdf");
     expect(dialog()?.textContent).toContain("Choose a file that is not empty.");
+    await click(dialog()!, "Cancel");
+    await waitFor(container, () => fake.calls.at(-1) === "stale");
+    expect(fake.calls).toEqual(["upload a.pdf documents", "upload c.pdf documents", "stale"]);
   });
 
   it("starts the upload dialog in Documents → Generated from the Generated view", async () => {

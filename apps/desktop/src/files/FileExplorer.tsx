@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } fr
 import { openContextMenu } from "../menus/menuItems";
 import type { ArtifactRequest, SourceBox } from "./artifactRecords";
 import type { ExplorerActions } from "./explorerActions";
-import { FILE_VIEWS, filterListing, fileSearchText, folderLabel, listingScope, type ExplorerFile, type FileViewId } from "./explorerFiles";
+import { announceFileName, FILE_VIEWS, filterListing, fileSearchText, folderLabel, listingScope, type ExplorerFile, type FileViewId } from "./explorerFiles";
 import { FileDetails, type EditFields } from "./FileDetails";
 import { fileMenu, folderMenu, listMenu, versionMenu, type MenuState } from "./fileMenus";
 import { DeleteDialog, FolderDialog, UploadDialog } from "./FileOperationDialogs";
@@ -75,6 +75,7 @@ export function FileExplorer(props: FileExplorerProps) {
   const [editing, setEditing] = useState<EditFields | null>(null);
   const versionPicker = useRef<HTMLInputElement>(null);
   const loadedVersions = useRef<{ fileId: string; versions: FileVersion[] } | null>(null);
+  const shownVersion = useRef<FileVersion | null>(null);
 
   const rows = files.rows;
   // The lists follow each key in the same render as the field: with only the visible rows rendered
@@ -100,6 +101,16 @@ export function FileExplorer(props: FileExplorerProps) {
     const unarchived = [...counts.values()].reduce((sum, count) => sum + count, 0);
     return { texts, counts, unarchived, children, byId, searchText: (file: ExplorerFile) => texts.get(file.id) ?? fileSearchText(file) };
   }, [rows]);
+
+  // A file renamed here or elsewhere renames the tabs opened on it.
+  const names = useRef(new Map<string, string>());
+  useEffect(() => {
+    for (const file of rows) {
+      const before = names.current.get(file.id);
+      if (before !== undefined && before !== file.displayName) announceFileName({ projectId, fileId: file.id, name: file.displayName });
+    }
+    names.current = new Map(rows.map((file) => [file.id, file.displayName]));
+  }, [rows, projectId]);
 
   const folderIds = useMemo(() => new Set(folders.rows.map((folder) => folder.id)), [folders.rows]);
   const subfolder = kept.subfolder !== "" && folderIds.has(kept.subfolder) ? kept.subfolder : "";
@@ -166,9 +177,23 @@ export function FileExplorer(props: FileExplorerProps) {
         props.operationServices,
       ),
   );
+  // Uploads from the dialog ask for their knowledge update once it has closed (or the explorer went away).
+  const uploadOpen = dialog?.kind === "upload";
+  useEffect(() => {
+    if (!uploadOpen) void operations.releaseKnowledgeUpdate();
+  }, [uploadOpen, operations]);
+  useEffect(() => () => void operations.releaseKnowledgeUpdate(), [operations]);
+
   const onVersions = useCallback((fileId: string, versions: FileVersion[]) => {
     loadedVersions.current = { fileId, versions };
   }, []);
+  const onVersionShown = useCallback((version: FileVersion) => {
+    shownVersion.current = version;
+  }, []);
+  // Closed details choose no version any more.
+  useEffect(() => {
+    if (selectedId === "") shownVersion.current = null;
+  }, [selectedId]);
 
   const actions = useMemo<ExplorerActions>(() => {
     const current = () => latest.current;
@@ -192,7 +217,9 @@ export function FileExplorer(props: FileExplorerProps) {
       }
       opening.current.add(file.id);
       setError("");
-      const wanted = file.id === initialFileId && props.initialVersionId ? props.initialVersionId : file.currentVersionId;
+      // The version its details show, else the delivered one, else the current one.
+      const shown = shownVersion.current?.fileId === file.id ? shownVersion.current.id : "";
+      const wanted = shown || (file.id === initialFileId && props.initialVersionId ? props.initialVersionId : file.currentVersionId);
       source
         .loadVersions(db, projectId, file)
         .then((versions) => {
@@ -307,6 +334,11 @@ export function FileExplorer(props: FileExplorerProps) {
         if (parent !== undefined) actions.selectFile(parent);
       },
       previewVersion: () => undefined,
+      openVersion: (version) => {
+        const file = latest.current.derived.byId.get(version.fileId);
+        const handler = onOpenVersion ?? onPreviewVersion;
+        if (file !== undefined && handler !== undefined && file.status === "ready" && version.status === "ready") handler(file, version);
+      },
       downloadVersion: (version) => {
         const file = latest.current.derived.byId.get(version.fileId);
         if (file !== undefined) void operations.downloadVersion(file, version);
@@ -510,6 +542,7 @@ export function FileExplorer(props: FileExplorerProps) {
               onAddVersion: () => versionPicker.current?.click(),
               onSetArchived: (archive) => void operations.toggleArchived(selected, archive),
               onVersions,
+              onVersionShown,
               onVersionMenu: (event, version, preview) => {
                 const state = menuState();
                 openContextMenu(event, versionMenu({ ...state, actions: { ...state.actions, previewVersion: preview } }, version), "File version");
@@ -543,7 +576,7 @@ export function FileExplorer(props: FileExplorerProps) {
           onUpload={() => {
             const folderId = dialog.folder;
             const subfolderId = folderId === folder && subfolder !== "" ? subfolder : undefined;
-            void operations.uploadFiles(chosen, { folderId, ...(subfolderId !== undefined ? { subfolderId } : {}) }).then((outcome) => {
+            void operations.uploadFiles(chosen, { folderId, ...(subfolderId !== undefined ? { subfolderId } : {}) }, true).then((outcome) => {
               if (outcome === null) return;
               if (outcome.failed.length > 0) {
                 // Only the files that failed stay chosen, so a second press saves no copies.

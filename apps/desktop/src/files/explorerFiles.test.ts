@@ -4,6 +4,7 @@ import {
   fileDateLabel,
   filterProjectFiles,
   folderLabel,
+  followFileName,
   generatedFileFor,
   openProjectFileTab,
   previewKindOf,
@@ -62,6 +63,16 @@ describe("openProjectFileTab", () => {
     expect(again.tabs[1]!.sourceFocus!.requestId).not.toBe(moved.tabs[1]!.sourceFocus!.requestId);
     const other = openProjectFileTab(opened, file("walk.mp4"), { ...version, id: "v2" });
     expect(other.tabs).toHaveLength(3);
+  });
+
+  it("renames the tabs opened on any version of a renamed file, and no other tab", () => {
+    const opened = openProjectFileTab(openProjectFileTab(openProjectFileTab(start, file("Plans.pdf"), version), file("Plans.pdf"), { ...version, id: "v2" }), file("A-101", { id: "f 2", drawingPageId: "page-1" }), { ...version, id: "page-image", fileId: "f 2" });
+    const renamed = followFileName(opened, { projectId: "p", fileId: "f 1", name: "Plans rev B.pdf" });
+    expect(renamed.tabs.map((tab) => tab.title)).toEqual([start.tabs[0]!.title, "Plans rev B.pdf", "Plans rev B.pdf", "A-101"]);
+    expect(renamed.activeTabId).toBe(opened.activeTabId);
+    expect(followFileName(renamed, { projectId: "p", fileId: "f 1", name: "Plans rev B.pdf" })).toBe(renamed);
+    expect(followFileName(opened, { projectId: "other", fileId: "f 1", name: "Elsewhere.pdf" })).toBe(opened);
+    expect(followFileName(opened, { projectId: "p", fileId: "f 2", name: "A-101 rev 2" }).tabs[3]!.title).toBe("A-101 rev 2");
   });
 
   it("reuses a PDF tab that shows the version through its focus", () => {

@@ -109,6 +109,36 @@ export function openProjectFileTab(workspace: ThreadWorkspace, file: OpenablePro
   return { tabs: [...workspace.tabs, tab], activeTabId: tab.id };
 }
 
+/** The window event by which the explorer tells the shell a project file's name changed. */
+export const WORKSPACE_FILE_RENAMED = "telvo:workspace-file-renamed";
+
+export interface FileRenamedDetail {
+  projectId: string;
+  fileId: string;
+  name: string;
+}
+
+/** Tells the shell that tabs showing the file take its new name. */
+export function announceFileName(detail: FileRenamedDetail): void {
+  window.dispatchEvent(new CustomEvent<FileRenamedDetail>(WORKSPACE_FILE_RENAMED, { detail }));
+}
+
+/** The detail of a rename event, when it names a project, a file and a name. */
+export function fileRenamedDetail(detail: unknown): FileRenamedDetail | null {
+  if (detail === null || typeof detail !== "object") return null;
+  const { projectId, fileId, name } = detail as Partial<Record<keyof FileRenamedDetail, unknown>>;
+  return typeof projectId === "string" && typeof fileId === "string" && fileId !== "" && typeof name === "string" && name.trim() !== "" ? { projectId, fileId, name } : null;
+}
+
+const showsFile = (tab: WorkspaceTab, projectId: string, fileId: string): boolean =>
+  tab.projectId === projectId && (tab.generatedFile?.file.fileId === fileId || (FOCUSED_KINDS.includes(tab.kind) && tab.sourceFocus?.fileId === fileId && tab.id.startsWith("project-file-")));
+
+/** Gives the tabs opened on a project file its new name; the same workspace when none changes. */
+export function followFileName(workspace: ThreadWorkspace, { projectId, fileId, name }: FileRenamedDetail): ThreadWorkspace {
+  if (!workspace.tabs.some((tab) => showsFile(tab, projectId, fileId) && tab.title !== name)) return workspace;
+  return { ...workspace, tabs: workspace.tabs.map((tab) => (showsFile(tab, projectId, fileId) && tab.title !== name ? { ...tab, title: name } : tab)) };
+}
+
 /** The thirteen fixed project folders, in display order. */
 export const PROJECT_FOLDERS = [
   { id: "documents", label: "Documents" },

@@ -19,6 +19,7 @@ export interface MenuActions {
   setArchived(file: ProjectFile, archive: boolean): void;
   openParent(file: ProjectFile): void;
   previewVersion(version: FileVersion): void;
+  openVersion(version: FileVersion): void;
   downloadVersion(version: FileVersion): void;
 }
 
@@ -115,6 +116,7 @@ export function versionMenu(state: MenuState, version: FileVersion): MenuItem[] 
   const { actions } = state;
   const information = [version.id, version.originalName, version.storagePath].filter((part) => part !== undefined && part !== "").join(" · ");
   return [
+    ...(state.canOpen ? [menuItem("open-version", "Open this version in workspace", () => actions.openVersion(version), { icon: "external-link", ...refused(version.status === "ready" ? null : "This version is not ready to open") })] : []),
     menuItem("preview-version", "Preview this version", () => actions.previewVersion(version), { icon: "eye" }),
     menuItem("download-version", "Download this version", () => actions.downloadVersion(version), { icon: "download", ...refused(state.busy ? BUSY_REASON : null) }),
     copyMenuItem("Copy version information", information, "copy-version"),

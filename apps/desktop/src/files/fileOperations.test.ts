@@ -98,6 +98,16 @@ describe("uploads", () => {
     expect(toasts.at(-1)).toMatchObject({ kind: "success", title: "1 file saved to cloud", detail: "Saved to project files." });
   });
 
+  it("holds the knowledge update of a dialog's uploads until it is released, once for every save", async () => {
+    const { operations, calls } = harness({ uploadProjectFile: async ({ file }) => ({ fileId: file.name, versionId: "v1" }) });
+    await operations.uploadFiles([upload("a.pdf")], { folderId: "forms" }, true);
+    await operations.uploadFiles([upload("b.pdf")], { folderId: "forms" }, true);
+    expect(calls).toEqual([]);
+    await operations.releaseKnowledgeUpdate();
+    await operations.releaseKnowledgeUpdate();
+    expect(calls).toEqual(["stale"]);
+  });
+
   it("does nothing while another operation runs", async () => {
     let release = () => undefined as void;
     const { operations } = harness({ uploadProjectFile: () => new Promise((resolve) => (release = () => resolve({ fileId: "f", versionId: "v" }))) });

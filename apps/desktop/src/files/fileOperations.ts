@@ -118,6 +118,8 @@ async function* limitedZipEntries(originals: AsyncIterable<{ blob: Blob; name: s
  */
 export class FileOperations {
   #busy = false;
+  /** The files saved whose knowledge update waits for the upload dialog to close, by project. */
+  #held: { db: Firestore; projectId: string; saved: number } | null = null;
 
   constructor(
     private readonly context: () => OperationContext,
@@ -146,8 +148,13 @@ export class FileOperations {
     if (clearNotice) this.reports.setNotice("");
   }
 
-  /** Uploads new files into the folder (and subfolder), or one file as a new version of `existing`. */
-  async uploadFiles(files: readonly UploadFile[], destination: { folderId: string; subfolderId?: string; existing?: ProjectFile }): Promise<UploadOutcome | null> {
+  /**
+   * Uploads new files into the folder (and subfolder), or one file as a new version of `existing`.
+   * With `holdKnowledgeUpdate` the saved files ask for their knowledge update only at
+   * `releaseKnowledgeUpdate`: the run it starts brings the Drawings tab forward, which must not
+   * happen while the dialog that chose the files is still open.
+   */
+  async uploadFiles(files: readonly UploadFile[], destination: { folderId: string; subfolderId?: string; existing?: ProjectFile }, holdKnowledgeUpdate = false): Promise<UploadOutcome | null> {
     if (files.length === 0 || this.#busy) return null;
     this.#start();
     const { db, storage, projectId, actorUid } = this.context();
@@ -189,11 +196,9 @@ export class FileOperations {
         }
       }
       if (saved > 0 && destination.folderId !== "generated") {
-        try {
-          await this.services.markKnowledgeStale(db, projectId);
-        } catch {
-          this.reports.setNotice(`${countOf(saved, "file")} saved. Select Update Knowledge to include them in the map.`);
-        }
+        const held = this.#held?.projectId === projectId ? this.#held.saved : 0;
+        this.#held = { db, projectId, saved: held + saved };
+        if (!holdKnowledgeUpdate) await this.releaseKnowledgeUpdate();
       }
       if (failed.length > 0) publishToast({ id: toastId, source: TOAST_SOURCE, kind: "error", title: `${saved} of ${total} files saved`, detail: lastFailure });
       else publishToast({ id: toastId, source: TOAST_SOURCE, kind: "success", title: `${countOf(saved, "file")} saved to cloud`, detail: "Saved to project files." });
@@ -202,6 +207,19 @@ export class FileOperations {
       this.#busy = false;
       this.reports.setBusy("");
       this.reports.setProgress(0);
+    }
+  }
+
+  /** Asks for the knowledge update that held uploads wait for; nothing when none waits. */
+  async releaseKnowledgeUpdate(): Promise<void> {
+    const held = this.#held;
+    if (held === null) return;
+    this.#held = null;
+    const { db, projectId, saved } = held;
+    try {
+      await this.services.markKnowledgeStale(db, projectId);
+    } catch {
+      this.reports.setNotice(`${countOf(saved, "file")} saved. Select Update Knowledge to include them in the map.`);
     }
   }
 

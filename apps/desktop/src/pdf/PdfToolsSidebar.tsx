@@ -1,6 +1,41 @@
 import type { PdfField, PdfStampId } from "@telvo/agent-contracts/pdfCommand";
 import { stamps } from "@telvo/pdf/geometry";
-import { X } from "lucide-react";
+import {
+  ArrowUpRight,
+  CalendarPlus,
+  Circle,
+  Cloud,
+  Copy,
+  Crop,
+  Download,
+  Eraser,
+  FileLock2,
+  FilePlus2,
+  Hand,
+  Highlighter,
+  ImagePlus,
+  Merge,
+  MessageSquare,
+  MessageSquareQuote,
+  MousePointer2,
+  PenLine,
+  Replace,
+  RotateCw,
+  Signature,
+  Slash,
+  Split,
+  Square,
+  SquareDashed,
+  SquarePen,
+  Stamp,
+  Strikethrough,
+  TextCursorInput,
+  Trash2,
+  Type,
+  Underline,
+  X,
+  type LucideIcon,
+} from "lucide-react";
 import type { CloudShape } from "./markupGestures";
 import { MARKUP_COLORS } from "./markupPlacement";
 import { PDF_MARKUP_TOOLS, toolTooltip, type PdfTool } from "./tabKeys";
@@ -58,6 +93,57 @@ export type PdfSidebarCommand =
 
 const EXPORTS: ReadonlySet<PdfSidebarCommand> = new Set(["download-selected", "split", "download-flattened"]);
 
+const TOOL_ICONS: Readonly<Record<PdfTool, LucideIcon>> = {
+  select: MousePointer2,
+  hand: Hand,
+  eraser: Eraser,
+  edit: SquarePen,
+  forms: TextCursorInput,
+  field: SquareDashed,
+  signature: Signature,
+  image: ImagePlus,
+  highlight: Highlighter,
+  "area-highlight": Square,
+  underline: Underline,
+  strikeout: Strikethrough,
+  pen: PenLine,
+  line: Slash,
+  arrow: ArrowUpRight,
+  rectangle: Square,
+  ellipse: Circle,
+  cloud: Cloud,
+  text: Type,
+  callout: MessageSquareQuote,
+  comment: MessageSquare,
+  stamp: Stamp,
+};
+
+const COMMAND_ICONS: Readonly<Record<PdfSidebarCommand, LucideIcon>> = {
+  insert: FilePlus2,
+  merge: Merge,
+  replace: Replace,
+  "duplicate-pages": Copy,
+  "rotate-pages": RotateCw,
+  "crop-pages": Crop,
+  "download-selected": Download,
+  split: Split,
+  "delete-pages": Trash2,
+  "add-image": ImagePlus,
+  "add-signature": Signature,
+  "insert-date": CalendarPlus,
+  "download-flattened": FileLock2,
+};
+
+/** A sidebar button's face: its icon beside its label, which stays its accessible name. */
+function ButtonFace({ icon: Icon, label }: { icon: LucideIcon; label: string }) {
+  return (
+    <>
+      <Icon size={16} aria-hidden="true" />
+      <span>{label}</span>
+    </>
+  );
+}
+
 const TEXT_HINT = "Drag across text. For scans, use Area highlight.";
 
 function toolHint(tool: PdfTool, cloudShape: CloudShape): string {
@@ -73,14 +159,14 @@ export function PdfToolsSidebar(props: PdfToolsSidebarProps) {
   const { category, tool, settings, hasPage, readOnly, onSettings, onCommand } = props;
   const button = (label: string, command: PdfSidebarCommand, disabled = !hasPage) => (
     <button key={label} type="button" disabled={disabled || (readOnly && !EXPORTS.has(command))} onClick={() => onCommand(command)}>
-      {label}
+      <ButtonFace icon={COMMAND_ICONS[command]} label={label} />
     </button>
   );
   const toolButton = (id: PdfTool, label: string, disabled = false) => {
     const title = toolTooltip(id, label);
     return (
       <button key={id} type="button" title={title} aria-keyshortcuts={/\((.)\)$/.exec(title)?.[1]} aria-pressed={tool === id} disabled={disabled || readOnly} onClick={() => props.onTool(id)}>
-        {label}
+        <ButtonFace icon={TOOL_ICONS[id]} label={label} />
       </button>
     );
   };

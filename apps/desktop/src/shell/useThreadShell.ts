@@ -3,7 +3,7 @@ import { saveThreadDocument, subscribeThreadList } from "../chat/chatCloudSync";
 import { deleteThreadRecords } from "../chat/chatStore";
 import type { Company, Project } from "../data/telvoData";
 import { clearDrawingsView, writeDrawingsView } from "../drawings/drawingsView";
-import { openProjectFileTab, WORKSPACE_OPEN_FILE, type OpenFileDetail } from "../files/explorerFiles";
+import { fileRenamedDetail, followFileName, openProjectFileTab, WORKSPACE_FILE_RENAMED, WORKSPACE_OPEN_FILE, type OpenFileDetail } from "../files/explorerFiles";
 import { openKnowledgeSourceInTab } from "../knowledge/openKnowledgeSourceInTab";
 import { deleteProject } from "../lib/api";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
@@ -455,6 +455,19 @@ export function useThreadShell({ uid, companies, activeCompanyId, projects }: Th
     };
     window.addEventListener(WORKSPACE_OPEN_FILE, listener);
     return () => window.removeEventListener(WORKSPACE_OPEN_FILE, listener);
+  }, []);
+
+  // A renamed project file's tabs, in every thread, take its new name.
+  useEffect(() => {
+    const listener = (event: Event) => {
+      const detail = fileRenamedDetail((event as CustomEvent<unknown>).detail);
+      if (detail === null) return;
+      const s = ref.current;
+      const next = Object.entries(s.workspaces).reduce((state, [threadId, workspace]) => withWorkspace(state, threadId, followFileName(workspace, detail)), s);
+      if (next !== s) commit(next);
+    };
+    window.addEventListener(WORKSPACE_FILE_RENAMED, listener);
+    return () => window.removeEventListener(WORKSPACE_FILE_RENAMED, listener);
   }, []);
 
   return {

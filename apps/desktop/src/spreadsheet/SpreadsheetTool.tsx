@@ -647,7 +647,8 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
                   else item.run(anchor);
                 }}
               >
-                {item.label}
+                <item.icon size={14} aria-hidden="true" />
+                <span>{item.label}</span>
               </button>
             ),
           )}

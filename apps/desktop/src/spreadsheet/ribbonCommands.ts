@@ -1,3 +1,56 @@
+import {
+  AlignCenter,
+  AlignLeft,
+  AlignRight,
+  ArrowDownAZ,
+  ArrowDownToLine,
+  ArrowDownZA,
+  ArrowRightToLine,
+  Baseline,
+  BetweenHorizontalStart,
+  BetweenVerticalStart,
+  Bold,
+  ChartColumn,
+  CloudUpload,
+  DollarSign,
+  FileDown,
+  FilePlus,
+  FileSpreadsheet,
+  FolderOpen,
+  Funnel,
+  Grid2x2,
+  Grid3x3,
+  Highlighter,
+  History,
+  Italic,
+  ListChecks,
+  Lock,
+  LockOpen,
+  MessageSquare,
+  PaintBucket,
+  PanelTop,
+  Percent,
+  Printer,
+  RectangleHorizontal,
+  RectangleVertical,
+  RefreshCw,
+  Save,
+  Search,
+  Sheet,
+  ShieldCheck,
+  Sigma,
+  Snowflake,
+  SquareChevronDown,
+  SquareDashed,
+  SquareFunction,
+  TableCellsMerge,
+  TableProperties,
+  Tag,
+  Underline,
+  WifiOff,
+  WrapText,
+  type LucideIcon,
+} from "lucide-react";
 import { address, columnIndex, columnName, rangeName, rect } from "@telvo/spreadsheet/cellAddress";
 import { effectiveCellStyle, formatCells } from "@telvo/spreadsheet/cells";
 import { FORMULA_NAMES } from "@telvo/spreadsheet/formula/functions/index";
@@ -65,6 +118,7 @@ export interface RibbonContext {
 
 export interface RibbonButton {
   label: string;
+  icon: LucideIcon;
   run: (anchor: HTMLElement) => void;
   disabled?: boolean;
   pressed?: boolean;
@@ -131,92 +185,94 @@ function conditionalFormat(context: RibbonContext): DialogRequest {
 export function ribbonItems(tab: RibbonTab, context: RibbonContext): RibbonItem[] {
   const { sheet, active, selection } = context;
   const style = effectiveCellStyle(sheet, address(active.r, active.c));
-  const toggle = (label: string, field: "bold" | "italic" | "underline" | "wrap"): RibbonButton => ({
+  const toggle = (label: string, icon: LucideIcon, field: "bold" | "italic" | "underline" | "wrap"): RibbonButton => ({
     label,
+    icon,
     pressed: style[field] === true,
     run: () => format(context, { [field]: !style[field] }),
   });
-  const print: RibbonButton = { label: "Print / PDF", run: context.print };
+  const print: RibbonButton = { icon: Printer, label: "Print / PDF", run: context.print };
   switch (tab) {
     case "File":
       return [
-        { label: "New", run: context.newWorkbook },
-        { label: "Open", run: context.openFile },
-        { label: "Recent & shared", run: context.openList },
-        { label: "Save", run: context.save, disabled: !context.hasProject || !context.writable },
-        { label: "Download XLSX", run: context.downloadXlsx },
+        { icon: FilePlus, label: "New", run: context.newWorkbook },
+        { icon: FolderOpen, label: "Open", run: context.openFile },
+        { icon: History, label: "Recent & shared", run: context.openList },
+        { icon: Save, label: "Save", run: context.save, disabled: !context.hasProject || !context.writable },
+        { icon: FileSpreadsheet, label: "Download XLSX", run: context.downloadXlsx },
         print,
-        { label: "Download CSV", run: context.downloadCsv },
+        { icon: FileDown, label: "Download CSV", run: context.downloadCsv },
       ];
     case "Home":
       return [
         { select: "Font", value: style.font ?? "Inter", options: FONTS, choose: (font) => format(context, { font }) },
         { select: "Font size", value: String(style.size ?? 11), options: SIZES.map(String), choose: (size) => format(context, { size: Number(size) }) },
-        toggle("Bold", "bold"),
-        toggle("Italic", "italic"),
-        toggle("Underline", "underline"),
-        { label: "Fill color", popover: "fill", run: () => {} },
-        { label: "Text color", popover: "color", run: () => {} },
-        { label: "Borders", popover: "borders", run: () => {} },
-        { label: "Align left", pressed: style.align === "left", run: () => format(context, { align: "left" }) },
-        { label: "Center", pressed: style.align === "center", run: () => format(context, { align: "center" }) },
-        { label: "Align right", pressed: style.align === "right", run: () => format(context, { align: "right" }) },
-        toggle("Wrap", "wrap"),
-        { label: "Merge", run: () => context.commit("Merge cells", (_book, target) => toggleMerge(target, selection)) },
+        toggle("Bold", Bold, "bold"),
+        toggle("Italic", Italic, "italic"),
+        toggle("Underline", Underline, "underline"),
+        { icon: PaintBucket, label: "Fill color", popover: "fill", run: () => {} },
+        { icon: Baseline, label: "Text color", popover: "color", run: () => {} },
+        { icon: Grid2x2, label: "Borders", popover: "borders", run: () => {} },
+        { icon: AlignLeft, label: "Align left", pressed: style.align === "left", run: () => format(context, { align: "left" }) },
+        { icon: AlignCenter, label: "Center", pressed: style.align === "center", run: () => format(context, { align: "center" }) },
+        { icon: AlignRight, label: "Align right", pressed: style.align === "right", run: () => format(context, { align: "right" }) },
+        toggle("Wrap", WrapText, "wrap"),
+        { icon: TableCellsMerge, label: "Merge", run: () => context.commit("Merge cells", (_book, target) => toggleMerge(target, selection)) },
         {
           select: "Number format",
           value: NUMBER_FORMATS.find(([, code]) => code === (style.numberFormat ?? "General"))?.[0] ?? "General",
           options: NUMBER_FORMATS.map(([label]) => label),
           choose: (label) => format(context, { numberFormat: NUMBER_FORMATS.find(([name]) => name === label)?.[1] ?? "General" }),
         },
-        { label: "Currency", run: () => format(context, { numberFormat: "$#,##0.00" }) },
-        { label: "Percent", run: () => format(context, { numberFormat: "0.00%" }) },
-        { label: "AutoSum", run: () => context.beginEdit(autoSumText(active.r, active.c)) },
-        { label: "Find", run: context.openFind },
+        { icon: DollarSign, label: "Currency", run: () => format(context, { numberFormat: "$#,##0.00" }) },
+        { icon: Percent, label: "Percent", run: () => format(context, { numberFormat: "0.00%" }) },
+        { icon: Sigma, label: "AutoSum", run: () => context.beginEdit(autoSumText(active.r, active.c)) },
+        { icon: Search, label: "Find", run: context.openFind },
       ];
     case "Insert":
       return [
-        { label: "Sheet", run: context.addSheet },
-        { label: "Row", run: () => context.commit("Insert row", (book, target) => changeLines(book, target, "row", active.r, 1)) },
-        { label: "Column", run: () => context.commit("Insert column", (book, target) => changeLines(book, target, "column", active.c, 1)) },
-        { label: "Chart", run: context.openChart },
-        { label: "Pivot summary", run: () => context.openDialog(pivotSummary(context, (id) => context.showSheet(id, { r: 0, c: 0 }))) },
-        { label: "Comment", run: context.openComment },
+        { icon: Sheet, label: "Sheet", run: context.addSheet },
+        { icon: BetweenHorizontalStart, label: "Row", run: () => context.commit("Insert row", (book, target) => changeLines(book, target, "row", active.r, 1)) },
+        { icon: BetweenVerticalStart, label: "Column", run: () => context.commit("Insert column", (book, target) => changeLines(book, target, "column", active.c, 1)) },
+        { icon: ChartColumn, label: "Chart", run: context.openChart },
+        { icon: TableProperties, label: "Pivot summary", run: () => context.openDialog(pivotSummary(context, (id) => context.showSheet(id, { r: 0, c: 0 }))) },
+        { icon: MessageSquare, label: "Comment", run: context.openComment },
       ];
     case "Formulas":
       return [
-        { label: "Insert function", run: context.toggleFunctions, pressed: context.functionsOpen },
-        { label: "Name selection", run: () => context.openDialog(nameSelection(context)) },
-        { label: "Recalculate", run: context.recalculate },
-        { label: `${FORMULA_NAMES.length} implemented functions`, run: context.toggleCompatibility, pressed: context.compatibilityOpen },
-        { label: "Compatibility", run: context.toggleCompatibility, pressed: context.compatibilityOpen },
+        { icon: SquareFunction, label: "Insert function", run: context.toggleFunctions, pressed: context.functionsOpen },
+        { icon: Tag, label: "Name selection", run: () => context.openDialog(nameSelection(context)) },
+        { icon: RefreshCw, label: "Recalculate", run: context.recalculate },
+        { icon: ListChecks, label: `${FORMULA_NAMES.length} implemented functions`, run: context.toggleCompatibility, pressed: context.compatibilityOpen },
+        { icon: ShieldCheck, label: "Compatibility", run: context.toggleCompatibility, pressed: context.compatibilityOpen },
       ];
     case "Data":
       return [
-        { label: "Sort A–Z", run: () => context.commit("Sort ascending", (book, target) => sortRange(book, target, selection, active.c)) },
-        { label: "Sort Z–A", run: () => context.commit("Sort descending", (book, target) => sortRange(book, target, selection, active.c, true)) },
-        { label: "Filter", pressed: Boolean(sheet.filter), run: () => context.commit("Toggle filter", (_book, target) => toggleFilter(target, selection)) },
-        { label: "Dropdown", run: context.openDropdown },
-        { label: "Conditional format", run: () => context.openDialog(conditionalFormat(context)) },
-        { label: "Fill down", run: () => context.commit("Fill down", (_book, target) => fillRange(target, selection, "down")) },
-        { label: "Fill right", run: () => context.commit("Fill right", (_book, target) => fillRange(target, selection, "right")) },
+        { icon: ArrowDownAZ, label: "Sort A–Z", run: () => context.commit("Sort ascending", (book, target) => sortRange(book, target, selection, active.c)) },
+        { icon: ArrowDownZA, label: "Sort Z–A", run: () => context.commit("Sort descending", (book, target) => sortRange(book, target, selection, active.c, true)) },
+        { icon: Funnel, label: "Filter", pressed: Boolean(sheet.filter), run: () => context.commit("Toggle filter", (_book, target) => toggleFilter(target, selection)) },
+        { icon: SquareChevronDown, label: "Dropdown", run: context.openDropdown },
+        { icon: Highlighter, label: "Conditional format", run: () => context.openDialog(conditionalFormat(context)) },
+        { icon: ArrowDownToLine, label: "Fill down", run: () => context.commit("Fill down", (_book, target) => fillRange(target, selection, "down")) },
+        { icon: ArrowRightToLine, label: "Fill right", run: () => context.commit("Fill right", (_book, target) => fillRange(target, selection, "right")) },
       ];
     case "Review":
       return [
-        { label: "Comment", run: context.openComment },
-        { label: sheet.protected ? "Unprotect sheet" : "Protect sheet", run: () => context.commit("Sheet protection", (_book, target) => void (target.protected = !target.protected)) },
-        { label: "Unlock selection", run: () => format(context, { locked: false }) },
-        { label: "Save to Telvo", run: context.save, disabled: !context.hasProject },
-        { label: "Offline mode", pressed: context.offline, run: () => context.setOffline(!context.offline) },
+        { icon: MessageSquare, label: "Comment", run: context.openComment },
+        { icon: sheet.protected ? LockOpen : Lock, label: sheet.protected ? "Unprotect sheet" : "Protect sheet", run: () => context.commit("Sheet protection", (_book, target) => void (target.protected = !target.protected)) },
+        { icon: LockOpen, label: "Unlock selection", run: () => format(context, { locked: false }) },
+        { icon: CloudUpload, label: "Save to Telvo", run: context.save, disabled: !context.hasProject },
+        { icon: WifiOff, label: "Offline mode", pressed: context.offline, run: () => context.setOffline(!context.offline) },
       ];
     case "View":
       return [
-        { label: "Freeze panes", run: () => context.commit("Freeze panes", (_book, target) => freezePanes(target, active)) },
-        { label: "Freeze top row", run: () => context.commit("Freeze header", (_book, target) => freezeTopRow(target)) },
-        { label: "Gridlines", pressed: context.gridlines, run: () => context.setGridlines(!context.gridlines) },
+        { icon: Snowflake, label: "Freeze panes", run: () => context.commit("Freeze panes", (_book, target) => freezePanes(target, active)) },
+        { icon: PanelTop, label: "Freeze top row", run: () => context.commit("Freeze header", (_book, target) => freezeTopRow(target)) },
+        { icon: Grid3x3, label: "Gridlines", pressed: context.gridlines, run: () => context.setGridlines(!context.gridlines) },
         print,
-        { label: "Set print area", run: () => context.commit("Print area", (_book, target) => void (target.print = { ...target.print, area: rangeName(selection) })) },
+        { icon: SquareDashed, label: "Set print area", run: () => context.commit("Print area", (_book, target) => void (target.print = { ...target.print, area: rangeName(selection) })) },
         {
+          icon: sheet.print.landscape ? RectangleHorizontal : RectangleVertical,
           label: sheet.print.landscape ? "Landscape" : "Portrait",
           run: () => context.commit("Page orientation", (_book, target) => void (target.print = { ...target.print, landscape: !target.print.landscape })),
         },
