@@ -223,6 +223,8 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     workspace,
   });
   const { edit } = editing;
+  const { guardEdits } = doc;
+  useEffect(() => guardEdits(editing.finish), [guardEdits, editing.finish]);
 
   const gestures = useMemo(() => new PointerGestures(), []);
   useEffect(() => () => gestures.dispose(), [gestures]);
