@@ -17,6 +17,7 @@ import { REFERENCE_COLORS, type ReferenceToken } from "./referenceTokens";
 import { peerPanes } from "./peerPanes";
 import { PeerLayer } from "./PeerLayer";
 import type { Teammate } from "./presence";
+import { ValueChooser } from "./ValueChooser";
 
 export interface GridScroll {
   top: number;
@@ -54,6 +55,8 @@ export interface SpreadsheetGridProps {
   onPickEnd: () => void;
   onFill: (from: CellRect, to: CellRect) => void;
   onEditCell: () => void;
+  /** A value picked from the active dropdown cell's list. */
+  onChooseValue: (at: CellPoint, value: string) => void;
   onGridKey: (event: KeyboardEvent<HTMLDivElement>) => void;
   onCellMenu: (at: CellPoint, event: MouseEvent<HTMLElement>) => void;
   onClipboard: (kind: "copy" | "cut" | "paste", event: ClipboardEvent<HTMLDivElement>) => void;
@@ -660,6 +663,19 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
       </div>,
     );
   } else if (!props.editing) {
+    const current = cellAt(sheet, address(active.r, active.c));
+    if (current?.validation) {
+      cells[activeLayer].push(
+        <ValueChooser
+          key="chooser"
+          address={address(active.r, active.c)}
+          values={current.validation}
+          input={current.input}
+          style={{ left: activeBox.left + activeBox.minWidth, top: activeBox.top, height: activeBox.height }}
+          onChoose={(value) => props.onChooseValue(active, value)}
+        />,
+      );
+    }
     const corner = { r: selection.r2, c: selection.c2 };
     cells[layerOf(corner.r < sheet.freezeRows, corner.c < sheet.freezeCols)].push(
       <div key="fill" className="ss-fill-handle" title="Drag to fill" style={{ left: ROW_HEADER_WIDTH + layout.cols[corner.c + 1]! - 4, top: COL_HEADER_HEIGHT + layout.rows[corner.r + 1]! - 4 }} />,

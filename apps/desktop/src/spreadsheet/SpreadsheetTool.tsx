@@ -815,6 +815,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
           const outcome = editing.pressCell(at);
           return outcome === "select";
         }}
+        onChooseValue={(at, value) => commit("Choose value", (_copy, target) => setCell(target, address(at.r, at.c), value))}
         onPickDrag={editing.extendPick}
         onPickEnd={editing.endPick}
         onFill={(from, to) => {
