@@ -15,7 +15,7 @@ export const PeerLayer = memo(function PeerLayer({ panes }: { panes: readonly Pe
         >
           {pane.shapes.map((shape) => (
             <div key={shape.kind} className={shape.kind} data-peer={pane.peer} data-range={shape.range} style={{ left: shape.left, top: shape.top, width: shape.width, height: shape.height }}>
-              {shape.label && <span className={`ss-peer-label${shape.label.below ? " is-below" : ""}`}>{shape.label.text}</span>}
+              {shape.label && <span className="ss-peer-label">{shape.label}</span>}
             </div>
           ))}
         </div>

@@ -31,23 +31,22 @@ describe("peerPanes", () => {
       [["ss-peer-range", 0, 0, 100, 56]],
       [["ss-peer-range", 0, 0, 200, 56]],
     ]);
-    expect(panes[0]!.shapes[1]!.label).toEqual({ text: "Maya", below: true });
+    expect(panes[0]!.shapes[1]!.label).toBe("Maya");
     expect(panes[0]!.color).toMatch(/^var\(--/);
   });
 
-  it.each<[string, number, string, Teammate["range"], boolean, { left: number; top: number } | null]>([
-    ["a cursor in the pane's top row has its label inside", 0, "C1", { r1: 0, c1: 2, r2: 0, c2: 2 }, true, { left: 200, top: 0 }],
-    ["one row lower it sits above", 0, "C2", { r1: 1, c1: 2, r2: 1, c2: 2 }, false, { left: 200, top: 28 }],
-    ["a lower cursor has it above", 0, "C5", { r1: 4, c1: 2, r2: 4, c2: 2 }, false, { left: 200, top: 112 }],
-    ["scrolling moves the body's shapes", 56, "C5", { r1: 4, c1: 2, r2: 4, c2: 2 }, false, { left: 200, top: 56 }],
-    ["a cursor scrolled above the pane is not drawn", 500, "C5", { r1: 4, c1: 2, r2: 4, c2: 2 }, false, null],
-  ])("%s", (_name, scrollTop, cell, range, below, at) => {
+  it.each<[string, number, string, Teammate["range"], { left: number; top: number } | null]>([
+    ["a cursor in the pane's top row", 0, "C1", { r1: 0, c1: 2, r2: 0, c2: 2 }, { left: 200, top: 0 }],
+    ["a lower cursor", 0, "C5", { r1: 4, c1: 2, r2: 4, c2: 2 }, { left: 200, top: 112 }],
+    ["scrolling moves the body's shapes", 56, "C5", { r1: 4, c1: 2, r2: 4, c2: 2 }, { left: 200, top: 56 }],
+    ["a cursor scrolled above the pane is not drawn", 500, "C5", { r1: 4, c1: 2, r2: 4, c2: 2 }, null],
+  ])("%s", (_name, scrollTop, cell, range, at) => {
     const sheet = sheetWith(0, 0);
     const panes = peerPanes([{ ...mate(cell, range, true), sheetId: sheet.id }], sheet, sheetLayout(sheet, 100, []), { top: scrollTop, left: 0 }, viewport);
     const cursor = panes.flatMap((pane) => pane.shapes).find((shape) => shape.kind === "ss-peer-cursor");
     if (at === null) return expect(cursor).toBeUndefined();
     expect({ left: cursor!.left, top: cursor!.top }).toEqual(at);
-    expect(cursor!.label).toEqual({ text: "Maya · Editing", below });
+    expect(cursor!.label).toBe("Maya · Editing");
   });
 
   it("covers a merge with the cursor, and skips teammates elsewhere or on unreadable cells", () => {

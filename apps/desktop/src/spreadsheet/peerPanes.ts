@@ -17,7 +17,8 @@ export interface PeerShape {
   height: number;
   /** The whole range or cursor in A1 form. */
   range: string;
-  label?: { text: string; below: boolean };
+  /** The teammate's name on the cursor, drawn inside it so that it covers no other cell. */
+  label?: string;
 }
 
 export interface PeerPane {
@@ -30,9 +31,6 @@ export interface PeerPane {
   height: number;
   shapes: PeerShape[];
 }
-
-/** A label closer than this to its pane's top goes inside the cursor, so it never covers what lies above the pane. */
-const LABEL_ROOM = 24;
 
 const labelText = (mate: Teammate) => (mate.editing ? `${mate.name} · Editing` : mate.name);
 
@@ -70,7 +68,7 @@ export function peerPanes(teammates: readonly Teammate[], sheet: Worksheet, layo
           const outside = box.left >= pane.width || box.top >= pane.height || box.left + box.width <= 0 || box.top + box.height <= 0;
           if (box.width <= 0 || box.height <= 0 || outside) continue;
           const labelled = kind === "ss-peer-cursor" && ra === cursor.r1 && ca === cursor.c1;
-          shapes.push({ kind, ...box, range: rangeName(area), ...(labelled ? { label: { text: labelText(mate), below: box.top < LABEL_ROOM } } : {}) });
+          shapes.push({ kind, ...box, range: rangeName(area), ...(labelled ? { label: labelText(mate) } : {}) });
         }
         if (shapes.length > 0) panes.push({ key: `${mate.id}-${frozenRow ? "r" : ""}${frozenCol ? "c" : ""}`, peer: mate.id, color, ...pane, shapes });
       }
