@@ -104,6 +104,16 @@ test("opening a project workbook shares it; a teammate's edits, outline and name
     await sync.flush();
     await app.page.until(`${cellLabel("B3")} === "B3: 11" && document.querySelector(".ss-peer-cursor .ss-peer-label")?.textContent === "Maya Teammate · Editing"`);
     expect(await app.page.evaluate(`document.querySelector(".ss-peer-range")?.dataset.range`)).toBe("B3:B4");
+    // The teammate's shapes sit in a pane past the headers, and their label inside their cursor leaves the cell above in view.
+    expect(
+      await app.page.evaluate(`(() => {
+        const cursor = document.querySelector('[aria-label="Live teammate selections"] .ss-peer-pane .ss-peer-cursor');
+        const label = cursor?.querySelector(".ss-peer-label")?.getBoundingClientRect();
+        const box = cursor?.getBoundingClientRect();
+        const above = document.querySelector('[id$="-B2"][role=gridcell]').getBoundingClientRect();
+        return label !== undefined && label.top >= box.top && label.bottom <= box.bottom && label.top >= above.bottom;
+      })()`),
+    ).toBe(true);
     expect(await app.page.evaluate(`document.querySelector(".ss-teammate")?.getAttribute("aria-label")`)).toBe("Find Maya Teammate: Sheet1!B3:B4 (editing)");
     await shot("02-teammate-edit-and-outline");
     // The teammate's chip finds them: the window's selection jumps to their range.

@@ -6,6 +6,7 @@ import { test, uploadToProject, walker, type WalkApp } from "./fixtures";
 import { collection, getDocs, getStorage } from "@telvo/cloud";
 import { listFileVersions, storageDownloadUrl } from "@telvo/project-files";
 import { calcScript, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
+import { DOOR_TYPE_ERROR, DOOR_TYPES, DROPDOWN_FODS } from "@telvo/spreadsheet/fixtures/dropdown";
 import { NUMBER_FORMATS_FODS } from "@telvo/spreadsheet/fixtures/numberFormats";
 import { Calculator } from "@telvo/spreadsheet/formula/calculator";
 import { listCells } from "@telvo/spreadsheet/sheetCells";
@@ -26,6 +27,7 @@ const FILE = "Door schedule.xlsx";
 const LINKS = "Links.csv";
 const LINK = '=HYPERLINK("https://example.com/spec","Spec sheet")';
 const FORMATS = "Rates.xlsx";
+const DROPDOWN = "Door types.xlsx";
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 
@@ -379,4 +381,85 @@ test("shows a LibreOffice file's number formats as LibreOffice prints them, clos
   await app.page.press("Harbor Depot", ".telvo-tab-strip");
   await app.page.press(`Open ${FORMATS}`);
   await app.page.until(`${cellLabel("B1")} === "B1: $5.00" && ${cellLabel("D1")} === "D1: #VALUE!"`);
+});
+
+// LibreOffice's view of one cell's validation in a file.
+const READ_VALIDATION = calcScript(`
+document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(args[0]), "_blank", 0, (prop("Hidden", True),))
+try:
+    cell = document.Sheets.getByIndex(0).getCellRangeByName(args[1])
+    rule = cell.Validation
+    print("VALIDATION " + json.dumps({"type": rule.Type.value, "list": rule.getFormula1(), "error": rule.ErrorMessage, "shows": rule.ShowErrorMessage, "value": cell.String}))
+finally:
+    document.close(True)
+`);
+
+function libreOfficeValidation(work: string, file: string, cell: string): { type: string; list: string; error: string; shows: boolean; value: string } {
+  writeFileSync(join(work, "read-validation.py"), READ_VALIDATION);
+  const output = execFileSync(UNO_PYTHON, [join(work, "read-validation.py"), join(work, "uno-profile"), file, cell], { encoding: "utf8", timeout: 180_000 });
+  const line = output.split("\n").find((text) => text.startsWith("VALIDATION "));
+  if (!line) throw new Error(`LibreOffice did not report the validation: ${output}`);
+  return JSON.parse(line.slice("VALIDATION ".length));
+}
+
+/** Picks a value from the active cell's list as the list's own change does. */
+const choose = (address: string, value: string) =>
+  app.page.until(`(() => {
+    const list = document.querySelector('${ACTIVE} select[aria-label="Choose value for ${address}"]');
+    if (!list) return false;
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(list, ${JSON.stringify(value)});
+    list.dispatchEvent(new Event("change", { bubbles: true }));
+    return true;
+  })()`);
+
+test("offers a LibreOffice dropdown's values on its cell, refuses another typed value in the file's words and saves a list LibreOffice still applies", async ({ shot, device, work }) => {
+  writeFileSync(join(work, "Door types.fods"), DROPDOWN_FODS);
+  soffice(work, work, "xlsx", join(work, "Door types.fods"));
+  await uploadToProject(device, PROJECT_ID, { name: DROPDOWN, type: XLSX_TYPE, bytes: new Uint8Array(readFileSync(join(work, DROPDOWN))) });
+  await app.page.press("Harbor Depot", ".telvo-tab-strip");
+  await app.page.press(`Open ${DROPDOWN}`);
+  await app.page.until(`${cellLabel("B2")} === "B2: Wood"`);
+  await pointer("B3");
+  const options = await app.page.evaluate<string[]>(`(() => { let list; return [...(list = document.querySelector('${ACTIVE} select[aria-label="Choose value for B3"]'))?.options ?? []].map((option) => option.textContent); })()`);
+  expect(options).toEqual(["Choose…", ...DOOR_TYPES]);
+  // The list sits inside the active cell's right edge.
+  expect(
+    await app.page.evaluate(`(() => {
+      const cell = document.querySelector('${ACTIVE} [id$="-B3"][role=gridcell]').getBoundingClientRect();
+      const list = document.querySelector('${ACTIVE} select[aria-label="Choose value for B3"]').getBoundingClientRect();
+      return list.right <= cell.right + 1 && list.left > cell.left && list.top >= cell.top - 1 && list.bottom <= cell.bottom + 1;
+    })()`),
+  ).toBe(true);
+  await choose("B3", "Aluminum");
+  await app.page.until(`${cellLabel("B3")} === "B3: Aluminum"`);
+  await shot("12-dropdown-chosen");
+
+  // A typed value outside the list is refused with the file's own sentence.
+  await pointer("B4");
+  await app.page.typeInto(`${ACTIVE} input[aria-label="Formula bar"]`, "Steel");
+  await app.page.press("Accept edit");
+  await app.page.until(`document.querySelector('${ACTIVE} [role=alert]')?.textContent.includes(${JSON.stringify(DOOR_TYPE_ERROR)})`);
+  await shot("13-dropdown-refused");
+  await app.page.press("Cancel edit");
+  await app.page.until(`${cellLabel("B4")} === "B4: "`);
+
+  // Saved to Telvo, the new version carries the list, and LibreOffice applies it to the cell with the file's refusal.
+  await app.page.press("Save workbook");
+  await app.page.until(`document.querySelector('${ACTIVE} .ss-save-state')?.textContent === "Saved to Telvo"`);
+  const file = (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs.find((entry) => [entry.data().name, entry.data().displayName, entry.data().originalName].includes(DROPDOWN));
+  const saved = (await listFileVersions(device.database, PROJECT_ID, file!.id)).find((version) => version.versionNumber === 2)!;
+  const response = await fetch(await storageDownloadUrl(getStorage(device.device), saved.storagePath), { dispatcher: app.dispatcher } as RequestInit);
+  writeFileSync(join(work, "saved-dropdown.xlsx"), new Uint8Array(await response.arrayBuffer()));
+  const seen = libreOfficeValidation(work, join(work, "saved-dropdown.xlsx"), "B3");
+  expect(seen).toMatchObject({ type: "LIST", error: DOOR_TYPE_ERROR, shows: true, value: "Aluminum" });
+  for (const type of DOOR_TYPES) expect(seen.list).toContain(type);
+
+  // Closed and opened again, the saved version's cell offers the list with its value chosen.
+  await app.page.press(`Close ${DROPDOWN}`);
+  await app.page.press("Harbor Depot", ".telvo-tab-strip");
+  await app.page.press(`Open ${DROPDOWN}`);
+  await app.page.until(`${cellLabel("B3")} === "B3: Aluminum"`);
+  await pointer("B3");
+  await app.page.until(`document.querySelector('${ACTIVE} select[aria-label="Choose value for B3"]')?.value === "Aluminum"`);
+  await shot("14-dropdown-reopened");
 });

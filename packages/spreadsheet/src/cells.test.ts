@@ -26,6 +26,7 @@ describe("setCell", () => {
   it.each([
     ["a locked cell of a protected sheet", { protected: true }, {}, "A1", "1", "This cell is protected."],
     ["a value outside the dropdown", {}, { validation: ["Yes", "No"] }, "A1", "yes", "Choose a value from this cell’s dropdown."],
+    ["a value outside a file's dropdown, in the file's words", {}, { validation: ["Yes", "No"], validationError: "Answer Yes or No." }, "A1", "Maybe", "Answer Yes or No."],
     ["an over-long input", {}, {}, "A1", "x".repeat(32_768), "A cell can contain at most 32,767 characters."],
     ["an invalid address", {}, {}, "1A", "1", "Invalid cell: 1A"],
   ])("refuses %s and leaves the sheet unchanged", (_name, sheetFields, cellFields, at, input, message) => {

@@ -21,6 +21,11 @@ function overlayStyle(base: CellStyle | undefined, patch: CellStyle): CellStyle 
   return style;
 }
 
+/** Refuses a value outside a dropdown cell's list, in the words of the file that gave the list when it had its own. */
+export function checkDropdown(cell: Cell | undefined, literal: string): void {
+  if (cell?.validation && literal !== "" && !cell.validation.includes(literal)) throw new Error(cell.validationError ?? "Choose a value from this cell’s dropdown.");
+}
+
 /** Writes one cell in place; every check runs before anything is written. */
 export function setCell(sheet: Worksheet, cellAddress: string, input: string, patch?: CellStyle): void {
   const upper = cellAddress.toUpperCase();
@@ -30,9 +35,7 @@ export function setCell(sheet: Worksheet, cellAddress: string, input: string, pa
   const old = cellAt(sheet, key);
   if (sheet.protected && old?.style?.locked !== false) throw new Error("This cell is protected.");
   const literal = input.startsWith("'") ? input.slice(1) : input;
-  if (old?.validation && literal !== "" && !old.validation.includes(literal)) {
-    throw new Error("Choose a value from this cell’s dropdown.");
-  }
+  checkDropdown(old, literal);
   const cell: Cell = { ...old, input: literal };
   if (input.startsWith("'")) cell.text = true;
   else delete cell.text;

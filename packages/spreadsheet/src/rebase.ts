@@ -5,7 +5,7 @@ import { cloneBook, copyPlain, type Cell, type CellStyle, type Workbook, type Wo
 
 type Side = Cell | null | undefined;
 
-const FIELDS = ["comment", "validation", "styleId"] as const;
+const FIELDS = ["comment", "validation", "validationError", "styleId"] as const;
 
 /** Takes after's value of a field the batch changed, unless the current value moved to a third one. */
 function mergeField<T>(before: T, after: T, current: T): { value: T } | null {

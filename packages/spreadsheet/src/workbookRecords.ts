@@ -38,6 +38,8 @@ export interface Cell {
   comment?: string;
   /** Allowed values of a dropdown cell. */
   validation?: string[];
+  /** The refusal of a value outside the list, when the file that gave the list had its own. */
+  validationError?: string;
   /** Index of the imported cell format that the style was read from; the XLSX writer builds on it. */
   styleId?: number;
 }

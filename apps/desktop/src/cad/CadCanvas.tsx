@@ -24,6 +24,7 @@ import {
 import { shownSnapLabel } from "./draftingAids";
 import { DynamicInput } from "./DynamicInput";
 import { HatchRegionMark } from "./HatchRegionMark";
+import { PROPERTIES_PANEL } from "./InspectorPanel";
 import { batchedMarkup, DrawingLayer, sameSelectionMarkup } from "./drawingLayer";
 import { usePointerView } from "./pointerStore";
 import { useCommandPreview, type CadCommands } from "./useCadCommands";
@@ -336,7 +337,10 @@ export function CadCanvas({ state, commands }: { state: CadWorkspaceState; comma
       { id: "cad-zoom-extents", label: "Zoom extents", run: () => state.requestFit() },
       { id: "cad-copy", label: "Copy", run: () => state.copy(false), disabled: selection.length === 0 },
       { id: "cad-paste", label: "Paste", run: () => state.startPaste(), disabled: readOnly },
-      ...(readOnly ? [] : [{ id: "cad-erase", label: "Erase selection", run: () => state.erase(), disabled: selection.length === 0, danger: true }]),
+      { id: "cad-properties", label: "Properties", run: () => commands.setPanel(PROPERTIES_PANEL) },
+      readOnly
+        ? { id: "cad-inspect", label: "Inspect selection", run: () => commands.setPanel(PROPERTIES_PANEL) }
+        : { id: "cad-erase", label: "Erase selection", run: () => state.erase(), disabled: selection.length === 0, danger: true },
     ];
     openContextMenu(event, items, "CAD drawing");
   };

@@ -4,6 +4,7 @@ import { blankDrawing, entity, type Drawing } from "@telvo/cad";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CONTEXT_MENU_EVENT, type MenuItem, type MenuRequest } from "../menus/menuItems";
 import { CadWorkspace } from "./CadWorkspace";
 import type { CadWorkspaceInput } from "./useCadWorkspace";
 
@@ -46,6 +47,70 @@ describe("the CAD workspace screen", () => {
     expect(labels()).toContain("Zoom extents");
     expect(labels()).not.toContain("Undo");
     expect(labels()).not.toContain("Add layout");
+  });
+
+  const withFont = (): Drawing => ({
+    ...blankDrawing("Hall"),
+    entities: [
+      entity({ id: "t1", type: "text", at: { x: 0, y: 0 }, text: "LOBBY", height: 1, font: "romans.shx" }),
+      entity({ id: "t2", type: "text", at: { x: 0, y: 5 }, text: "HALL", height: 1, font: "romans.shx" }),
+    ],
+  });
+  const openNotices = () => act(async () => host.querySelector<HTMLButtonElement>(".cad-notices-summary")!.click());
+
+  it("maps a font a notice names to a chosen one on every text, and the notice goes with the font", async () => {
+    await show({ initial: withFont() });
+    await openNotices();
+    const chooser = host.querySelector<HTMLSelectElement>('select[aria-label="Map font romans.shx"]')!;
+    expect(chooser.closest("label")?.querySelector("span")?.textContent).toBe("Map romans.shx to");
+    expect([...chooser.options].map((option) => option.textContent)).toEqual(["Choose font…", "Arial", "Helvetica", "Times New Roman", "Courier New", "Inter", "JetBrains Mono"]);
+    await act(async () => {
+      chooser.value = "Arial";
+      chooser.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    expect(host.querySelector(".cad-notices")).toBeNull();
+    expect(host.querySelector(".cad-error")).toBeNull();
+  });
+
+  it("offers no font mapping in view-only mode", async () => {
+    await show({ readOnly: true, initial: withFont() });
+    await openNotices();
+    expect(host.querySelector('[data-notice-kind="font_dependency"]')?.textContent).toBe("Font dependency: romans.shx. Check availability or map it before printing.");
+    expect(host.querySelector('select[aria-label^="Map font"]')).toBeNull();
+  });
+
+  it("shows and hides the command history from its button", async () => {
+    await show({ initial: blankDrawing("Plan") });
+    const toggle = host.querySelector<HTMLButtonElement>('button[aria-label="Toggle command history"]')!;
+    const shown = () => host.querySelector('[aria-label="Command history"]') !== null;
+    const before = shown();
+    await act(async () => toggle.click());
+    expect([shown(), toggle.getAttribute("aria-pressed")]).toEqual([!before, String(!before)]);
+    await act(async () => toggle.click());
+    expect(shown()).toBe(before);
+  });
+
+  it.each([
+    ["a view-only drawing inspects the selection", true, "Inspect selection", "Erase selection"],
+    ["an editable drawing erases it", false, "Erase selection", "Inspect selection"],
+  ])("in its context menu %s", async (_case, readOnly, offered, absent) => {
+    await show({ readOnly, initial: blankDrawing("Plan") });
+    document.documentElement.dataset.telvoContextMenus = "true";
+    const requests: MenuRequest[] = [];
+    const listen = (event: Event) => requests.push((event as CustomEvent<MenuRequest>).detail);
+    window.addEventListener(CONTEXT_MENU_EVENT, listen);
+    try {
+      await act(async () => host.querySelector(".cad-canvas")!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 5, clientY: 5 })));
+    } finally {
+      window.removeEventListener(CONTEXT_MENU_EVENT, listen);
+      delete document.documentElement.dataset.telvoContextMenus;
+    }
+    const items = requests[0]!.items as MenuItem[];
+    expect(items.map((item) => item.label)).toContain(offered);
+    expect(items.map((item) => item.label)).not.toContain(absent);
+    if (!readOnly) return;
+    await act(async () => void items.find((item) => item.label === offered)!.run());
+    expect(host.querySelector('.cad-panel[aria-label="Properties"]')).not.toBeNull();
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { Drawing } from "@telvo/cad";
 import { downloadFile } from "../files/downloadFile";
 import { CadCanvas } from "./CadCanvas";
 import { frameSheet, nextLayoutName, spaceEntities } from "./canvasView";
-import { diagnosticsAfter, farEntitiesNotice, noticeCount, type SourceNotice } from "./sourceNotices";
+import { diagnosticsAfter, farEntitiesNotice, fontMapping, MAPPED_FONTS, noticeCount, type SourceNotice } from "./sourceNotices";
 import { hatchHint } from "./hatchPicking";
 import { useCadWorkspace, type CadWorkspaceInput, type CadWorkspaceState } from "./useCadWorkspace";
 import { cleanFileName, exportFormats } from "./drawingFiles";
@@ -128,12 +128,37 @@ function SourceNotices({ state }: { state: CadWorkspaceState }) {
             {notices.map((notice, index) => (
               <li key={index} data-notice-kind={notice.kind}>
                 {notice.message}
+                {notice.kind === "font_dependency" && notice.reference !== undefined && !state.readOnly && <FontMapping state={state} font={notice.reference} />}
               </li>
             ))}
           </ul>
         </div>
       )}
     </div>
+  );
+}
+
+/** Maps a font the drawing depends on to one that is at hand, on every text that uses it. */
+function FontMapping({ state, font }: { state: CadWorkspaceState; font: string }) {
+  return (
+    <label className="cad-font-mapping">
+      <span>{`Map ${font} to`}</span>
+      <select
+        aria-label={`Map font ${font}`}
+        value=""
+        onChange={(event) => {
+          const chosen = event.target.value;
+          if (chosen !== "") state.tryApply(fontMapping(state.historyRef.current.drawing, font, chosen));
+        }}
+      >
+        <option value="">Choose font…</option>
+        {MAPPED_FONTS.map((name) => (
+          <option key={name} value={name}>
+            {name}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }
 

@@ -20,7 +20,7 @@ export function CommandArea({ commands, log, historyShown, onToggleHistory, tabI
         </ol>
       )}
       <div className="cad-command-row">
-        <button type="button" className="cad-history-toggle" aria-pressed={historyShown} onClick={onToggleHistory}>
+        <button type="button" className="cad-history-toggle" aria-label="Toggle command history" title="Toggle command history" aria-pressed={historyShown} onClick={onToggleHistory}>
           History
         </button>
         <label className="cad-prompt" htmlFor={`${suggestions}-line`}>

@@ -1,4 +1,4 @@
-import { recolouredPlaces, type Drawing, type Entity } from "@telvo/cad";
+import { recolouredPlaces, type Drawing, type Entity, type OperationInput } from "@telvo/cad";
 import { NESTED_DRAW_LIMIT, nestedDrawCount } from "@telvo/cad/dxf/index";
 
 export interface SourceNotice {
@@ -56,6 +56,15 @@ export function diagnosticsAfter(last: { drawing: Drawing; notices: SourceNotice
 }
 
 const sameNoticeSources = (a: Drawing, b: Drawing) => a.source === b.source && a.blocks === b.blocks && a.warnings.length === b.warnings.length && a.warnings.every((warning, index) => warning === b.warnings[index]);
+
+/** Fonts a font notice offers to map its font to. */
+export const MAPPED_FONTS = ["Arial", "Helvetica", "Times New Roman", "Courier New", "Inter", "JetBrains Mono"] as const;
+
+/** One replacement that sets `to` on every text of the drawing in font `from`. */
+export function fontMapping(drawing: Drawing, from: string, to: string): OperationInput[] {
+  const texts = drawing.entities.flatMap((e) => (e.type === "text" && e.font === from ? [{ ...e, font: to }] : []));
+  return texts.length === 0 ? [] : [{ op: "replace", entities: texts }];
+}
 
 /** "1 notice", "3 notices". */
 export const noticeCount = (count: number): string => `${count} ${count === 1 ? "notice" : "notices"}`;

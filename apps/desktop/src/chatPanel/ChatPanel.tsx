@@ -83,6 +83,15 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   const [renaming, setRenaming] = useState<string | null>(null);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  // A starter prompt replaces the draft's text and leaves it to the user to send.
+  const starter = useCallback(
+    (text: string) => {
+      controller.setInput(text);
+      inputRef.current?.focus();
+    },
+    [controller],
+  );
   const follow = useRef(true);
   const activeRun = records.runs.find((run) => run.id === controller.runs.run);
   const lastRun = activeRun ?? records.runs.at(-1);
@@ -170,6 +179,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           onOpenSource={props.onOpenSource}
           openGeneratedFile={props.onOpenGeneratedFile}
           generatedFiles={generatedFiles}
+          onStarter={starter}
         />
       </div>
       {(history.error ?? history.notice) !== null && (
@@ -206,7 +216,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           </button>
         </p>
       )}
-      <Composer controller={controller} phase={phase} historyReady={history.ready} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} />
+      <Composer controller={controller} phase={phase} historyReady={history.ready} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} inputRef={inputRef} />
       {history.cloud !== null && <p className="tai-cloud">{history.cloud === "saving" ? "Saving to cloud…" : history.cloud === "saved" ? "Saved to cloud" : "Cloud sync paused"}</p>}
       {deleteOpen && (
         <ChatDialog title="Delete chat" onClose={() => setDeleteOpen(false)}>

@@ -1,5 +1,5 @@
 import { ArrowUp, ListPlus, Square } from "lucide-react";
-import { memo, useMemo, useSyncExternalStore } from "react";
+import { memo, useMemo, useSyncExternalStore, type RefObject } from "react";
 import type { ChatController } from "../chat/chatController";
 import type { RunPhase } from "../chat/runController";
 import { isDraftEmpty } from "../chat/composerDraft";
@@ -27,9 +27,11 @@ export interface ComposerProps {
   steered: ReadonlySet<string>;
   preparing: boolean;
   onSubmitted: () => void;
+  /** The draft's text field, for those that fill the draft from outside and hand it the focus. */
+  inputRef?: RefObject<HTMLTextAreaElement | null>;
 }
 
-export const Composer = memo(function Composer({ controller, phase, historyReady, historyFailed, steered, preparing, onSubmitted }: ComposerProps) {
+export const Composer = memo(function Composer({ controller, phase, historyReady, historyFailed, steered, preparing, onSubmitted, inputRef }: ComposerProps) {
   const draft = useSyncExternalStore(controller.draft.subscribe, controller.draft.getSnapshot);
   const queue = useSyncExternalStore(controller.queue.subscribe, controller.queue.getState);
   const visible = useMemo(() => visibleQueue(queue.items, queue.steeringId, steered), [queue.items, queue.steeringId, steered]);
@@ -74,6 +76,7 @@ export const Composer = memo(function Composer({ controller, phase, historyReady
         }}
       >
         <textarea
+          ref={inputRef}
           className="tai-input"
           aria-label="Ask Telvo Agent"
           rows={2}

@@ -6,6 +6,7 @@ import type { CopyOutcome } from "./MessageActionRow";
 import { messageActionState, MessageActionStateContext } from "./messageActionState";
 import { MessageContext, type MessageContextValue } from "./messageContext";
 import { MessageView } from "./MessageView";
+import { StarterPrompts } from "./StarterPrompts";
 import { NearViewport, useNearViewport } from "./useNearViewport";
 
 // The conversation of one thread: which messages show, in what form, and which run each belongs to.
@@ -30,6 +31,8 @@ export interface ThreadViewProps {
   onOpenSource?: (source: ChatSource) => void;
   openGeneratedFile?: MessageContextValue["openGeneratedFile"];
   generatedFiles?: MessageContextValue["generatedFiles"];
+  /** A starter prompt chosen in an empty thread: its text becomes the draft. */
+  onStarter?: (text: string) => void;
 }
 
 // Messages are laid out and drawn in stretches: the browser skips a stretch far from the viewport,
@@ -107,6 +110,7 @@ export function ThreadView(props: ThreadViewProps) {
           <div className="tai-thread-empty">
             <h3>What are we working on?</h3>
             <p>Ask about your plans, take off quantities, or build an estimate.</p>
+            {props.onStarter && <StarterPrompts onChoose={props.onStarter} />}
           </div>
         ) : (
           <ol className="tai-thread" aria-label="Conversation" data-selectable="true" aria-live="off">

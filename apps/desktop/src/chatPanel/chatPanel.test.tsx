@@ -209,11 +209,11 @@ describe("Composer", () => {
 });
 
 describe("ChatPanel", () => {
-  it("offers Install agent only while the executor program is missing, saying what to do, and connects once it is there", async () => {
-    let installed = false;
-    const status = async () => ({ installed, configured: true as const, running: false, provider: "openai" as const });
+  /** A panel on a desktop whose agent runtime is installed while `installed` says so. */
+  const showPanel = async (threadId: string, installed: () => boolean) => {
+    const status = async () => ({ installed: installed(), configured: true as const, running: false, provider: "openai" as const });
     const session = { close: async () => undefined, connectionInfo: { model: "gpt-6-luna" } } as unknown as AgentSession;
-    const controller = new ChatController("thread-install", () => ({ userId: "u", context: { companyId: "c", projectId: null }, threadTitle: "New chat", cloudThread: null, onRename: () => undefined }), {
+    const controller = new ChatController(threadId, () => ({ userId: "u", context: { companyId: "c", projectId: null }, threadTitle: "New chat", cloudThread: null, onRename: () => undefined }), {
       isDesktop: true,
       getAgentStatus: status,
       installAgent: status,
@@ -221,6 +221,27 @@ describe("ChatPanel", () => {
     });
     controller.start();
     await act(async () => root.render(<ChatPanel controller={controller} threadTitle="New chat" pinned={false} onTogglePin={() => undefined} onArchive={() => undefined} onDelete={() => undefined} onRename={() => undefined} />));
+    return controller;
+  };
+
+  it("fills the draft from a starter prompt in an empty thread and focuses it, sending nothing", async () => {
+    const controller = await showPanel("thread-starters", () => true);
+    const starters = () => [...container.querySelectorAll<HTMLButtonElement>(".tai-thread-empty button")].map((button) => button.textContent);
+    await waitFor(container, () => starters().length > 0);
+    expect(starters()).toEqual(["Create a Unit Matrix in the Worksheet tool.", "Seek conflicts in the plans and specifications.", "Create a hollow metal door takeoff.", "Create project summary of entire job."]);
+    await act(async () => controller.setInput("An earlier draft"));
+    await click(container, "Create a hollow metal door takeoff.");
+    const field = container.querySelector<HTMLTextAreaElement>("textarea.tai-input")!;
+    expect(field.value).toBe("Create a hollow metal door takeoff.");
+    expect(document.activeElement).toBe(field);
+    expect(controller.queue.getState().items).toEqual([]);
+    expect(container.querySelector(".tai-thread-empty")).not.toBeNull();
+    controller.close();
+  });
+
+  it("offers Install agent only while the executor program is missing, saying what to do, and connects once it is there", async () => {
+    let installed = false;
+    const controller = await showPanel("thread-install", () => installed);
     const notice = () => container.querySelector(".tai-notice")?.textContent ?? "";
     await waitFor(container, () => notice().includes("Install agent"));
     expect(notice()).toContain(`The Telvo Agent runtime is not installed on this computer. ${EXECUTOR_MISSING_HELP}`);

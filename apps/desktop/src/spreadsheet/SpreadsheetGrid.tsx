@@ -10,11 +10,14 @@ import { hasBorder } from "@telvo/spreadsheet/rangeOperations";
 import type { CellPoint, CellRect, Workbook, Worksheet } from "@telvo/spreadsheet/workbook";
 import type { LineKind } from "@telvo/spreadsheet/references";
 import { assignLineSlots, linesBySlot } from "./lineSlots";
-import { COL_HEADER_HEIGHT, compileRules, conditionalFill, ROW_HEADER_WIDTH, sheetLayout, textMayOverflow, visibleLines, type CompiledRule, type SheetLayout } from "./gridGeometry";
+import { COL_HEADER_HEIGHT, compileRules, conditionalFill, mergeAreas, ROW_HEADER_WIDTH, sheetLayout, splitAtFrozen, textMayOverflow, visibleLines, within, type CompiledRule, type SheetLayout } from "./gridGeometry";
 import { lineAt, MIN_SIZE, moveMarker, storedSize, wholeBlock } from "./headerCommands";
 import type { PointerGestures } from "./pointerGesture";
 import { REFERENCE_COLORS, type ReferenceToken } from "./referenceTokens";
-import { presenceColor, type Teammate } from "./presence";
+import { peerPanes } from "./peerPanes";
+import { PeerLayer } from "./PeerLayer";
+import type { Teammate } from "./presence";
+import { ValueChooser } from "./ValueChooser";
 
 export interface GridScroll {
   top: number;
@@ -52,6 +55,8 @@ export interface SpreadsheetGridProps {
   onPickEnd: () => void;
   onFill: (from: CellRect, to: CellRect) => void;
   onEditCell: () => void;
+  /** A value picked from the active dropdown cell's list. */
+  onChooseValue: (at: CellPoint, value: string) => void;
   onGridKey: (event: KeyboardEvent<HTMLDivElement>) => void;
   onCellMenu: (at: CellPoint, event: MouseEvent<HTMLElement>) => void;
   onClipboard: (kind: "copy" | "cut" | "paste", event: ClipboardEvent<HTMLDivElement>) => void;
@@ -84,14 +89,6 @@ const RESIZE_TITLE: Record<LineKind, string> = {
   row: "Drag to resize; use Up/Down arrows, or Shift for 1px steps",
 };
 
-/** Pieces of a span of lines on each side of the frozen boundary. */
-function splitAtFrozen(first: number, last: number, frozen: number): [number, number, boolean][] {
-  const pieces: [number, number, boolean][] = [];
-  if (first < frozen) pieces.push([first, Math.min(last, frozen - 1), true]);
-  if (last >= frozen) pieces.push([Math.max(first, frozen), last, false]);
-  return pieces;
-}
-
 const FONT_FALLBACKS = "Inter, Arial, Helvetica, sans-serif";
 
 /** Near-black ink that a dark theme replaces by its own text colour. */
@@ -101,20 +98,6 @@ function adaptiveInk(color: string | undefined): boolean {
   if (!match) return false;
   const [r, g, b] = [0, 2, 4].map((at) => parseInt(match[1]!.slice(at, at + 2), 16)) as [number, number, number];
   return Math.max(r, g, b) <= 80 && Math.max(r, g, b) - Math.min(r, g, b) <= 16;
-}
-
-const within = (area: CellRect, r: number, c: number) => r >= area.r1 && r <= area.r2 && c >= area.c1 && c <= area.c2;
-
-function mergeAreas(sheet: Worksheet): CellRect[] {
-  const areas: CellRect[] = [];
-  for (const merge of sheet.merges) {
-    try {
-      areas.push(rect(merge));
-    } catch {
-      // A merge that does not parse is not drawn.
-    }
-  }
-  return areas;
 }
 
 /** The layout is rebuilt only when the sizes, hidden lines, filter or zoom it comes from change. */
@@ -436,6 +419,7 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
   const rows = useMemo(() => visibleLines(layout.rows, scroll.top, size.height - COL_HEADER_HEIGHT, sheet.freezeRows), [layout, scroll.top, size.height, sheet.freezeRows]);
   const cols = useMemo(() => visibleLines(layout.cols, scroll.left, size.width - ROW_HEADER_WIDTH, sheet.freezeCols), [layout, scroll.left, size.width, sheet.freezeCols]);
   const rules = useMemo(() => compileRules(sheet), [sheet]);
+  const peers = useMemo(() => peerPanes(props.teammates ?? [], sheet, layout, scroll, size), [props.teammates, sheet, layout, scroll, size]);
   const merges = useMemo(() => mergeAreas(sheet), [sheet]);
 
   const pointAt = (event: { target: EventTarget | null }): CellPoint | null => {
@@ -665,32 +649,6 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
     }
   });
 
-  // Teammates' ranges and cursors, split at the frozen boundaries like the reference outlines.
-  for (const mate of props.teammates ?? []) {
-    if (mate.sheetId !== sheet.id) continue;
-    const at = keyPoint(mate.cell.replaceAll("$", ""));
-    if (!at || at.r >= sheet.rows || at.c >= sheet.cols) continue;
-    const cursor = merges.find((area) => within(area, at.r, at.c)) ?? { r1: at.r, c1: at.c, r2: at.r, c2: at.c };
-    const color = `var(${presenceColor(mate.uid)})`;
-    const shapes: [string, CellRect][] = [["ss-peer-range", mate.range], ["ss-peer-cursor", cursor]];
-    for (const [kind, area] of shapes) {
-      const r2 = Math.min(area.r2, sheet.rows - 1);
-      const c2 = Math.min(area.c2, sheet.cols - 1);
-      for (const [ra, rb, frozenRow] of splitAtFrozen(area.r1, r2, sheet.freezeRows)) {
-        for (const [ca, cb, frozenCol] of splitAtFrozen(area.c1, c2, sheet.freezeCols)) {
-          const box = { left: ROW_HEADER_WIDTH + layout.cols[ca]!, top: COL_HEADER_HEIGHT + layout.rows[ra]!, width: layout.cols[cb + 1]! - layout.cols[ca]!, height: layout.rows[rb + 1]! - layout.rows[ra]! };
-          if (box.width <= 0 || box.height <= 0) continue;
-          const labelled = kind === "ss-peer-cursor" && ra === cursor.r1 && ca === cursor.c1;
-          cells[layerOf(frozenRow, frozenCol)].push(
-            <div key={`${kind}-${mate.id}-${ra}-${ca}`} className={kind} data-peer={mate.id} data-range={rangeName(area)} aria-hidden="true" style={{ ...box, ["--ss-peer-color" as string]: color }}>
-              {labelled && <span className={`ss-peer-label${layout.rows[ra]! - (frozenRow ? 0 : scroll.top + layout.rows[sheet.freezeRows]!) < 24 ? " is-below" : ""}`}>{mate.editing ? `${mate.name} · Editing` : mate.name}</span>}
-            </div>,
-          );
-        }
-      }
-    }
-  }
-
   const activeLayer = layerOf(active.r < sheet.freezeRows, active.c < sheet.freezeCols);
   const activeBox = {
     left: ROW_HEADER_WIDTH + layout.cols[active.c]!,
@@ -705,6 +663,19 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
       </div>,
     );
   } else if (!props.editing) {
+    const current = cellAt(sheet, address(active.r, active.c));
+    if (current?.validation) {
+      cells[activeLayer].push(
+        <ValueChooser
+          key="chooser"
+          address={address(active.r, active.c)}
+          values={current.validation}
+          input={current.input}
+          style={{ left: activeBox.left + activeBox.minWidth, top: activeBox.top, height: activeBox.height }}
+          onChoose={(value) => props.onChooseValue(active, value)}
+        />,
+      );
+    }
     const corner = { r: selection.r2, c: selection.c2 };
     cells[layerOf(corner.r < sheet.freezeRows, corner.c < sheet.freezeCols)].push(
       <div key="fill" className="ss-fill-handle" title="Drag to fill" style={{ left: ROW_HEADER_WIDTH + layout.cols[corner.c + 1]! - 4, top: COL_HEADER_HEIGHT + layout.rows[corner.r + 1]! - 4 }} />,
@@ -817,6 +788,7 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
           </div>
         </div>
       </div>
+      <PeerLayer panes={peers} />
     </div>
   );
 }

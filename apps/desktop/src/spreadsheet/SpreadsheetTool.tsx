@@ -223,6 +223,8 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
     workspace,
   });
   const { edit } = editing;
+  const { guardEdits } = doc;
+  useEffect(() => guardEdits(editing.finish), [guardEdits, editing.finish]);
 
   const gestures = useMemo(() => new PointerGestures(), []);
   useEffect(() => () => gestures.dispose(), [gestures]);
@@ -814,6 +816,7 @@ export function SpreadsheetTool(props: SpreadsheetToolProps) {
           const outcome = editing.pressCell(at);
           return outcome === "select";
         }}
+        onChooseValue={(at, value) => commit("Choose value", (_copy, target) => setCell(target, address(at.r, at.c), value))}
         onPickDrag={editing.extendPick}
         onPickEnd={editing.endPick}
         onFill={(from, to) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { setCell } from "@telvo/spreadsheet/cells";
+import { writeCell } from "@telvo/spreadsheet/sheetCells";
 import { makeSheet, makeWorkbook } from "@telvo/spreadsheet/workbook";
 import { autoSumText, editContext, editStartText, findMatches, MOVED_WHILE_TYPING, nameBoxTarget, replaceAll, setValidation, teammateNotice, writeEdit } from "./cellEdit";
 
@@ -24,6 +25,14 @@ describe("writeEdit", () => {
       writeEdit(book, context, text);
       expect(cellAt(sheet, "A1")).toMatchObject({ input: text, validation: ["Yes", "No"] });
     }
+  });
+
+  it("refuses a value outside a file's list in the file's words until a list is set here", () => {
+    const { book, sheet } = bookWithList();
+    writeCell(sheet, "A1", { ...cellAt(sheet, "A1")!, validationError: "Answer Yes or No." });
+    expect(() => writeEdit(book, editContext(sheet, 0, 0), "Maybe")).toThrow("Answer Yes or No.");
+    setValidation(sheet, { r1: 0, c1: 0, r2: 0, c2: 0 }, "Yes, No");
+    expect(() => writeEdit(book, editContext(sheet, 0, 0), "Maybe")).toThrow("Choose a value from this cell’s dropdown.");
   });
 
   it("refuses text typed while a teammate moved rows, and text for a sheet that is gone", () => {

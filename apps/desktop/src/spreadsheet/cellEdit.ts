@@ -1,6 +1,6 @@
 import { address, addresses, rect } from "@telvo/spreadsheet/cellAddress";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
-import { setCell } from "@telvo/spreadsheet/cells";
+import { checkDropdown, setCell } from "@telvo/spreadsheet/cells";
 import { formulaProblem } from "@telvo/spreadsheet/formula/formulaProblem";
 import { unquoteSheet } from "@telvo/spreadsheet/references";
 import { listCells, writeCell } from "@telvo/spreadsheet/sheetCells";
@@ -34,8 +34,7 @@ export const MOVED_WHILE_TYPING = "A teammate moved rows or columns while you we
 /** Writes the edited text into a book copy; refuses a value the dropdown forbids or a sheet whose rows or columns moved. */
 export function writeEdit(book: Workbook, context: EditContext, text: string): void {
   const sheet = book.sheets.find((candidate) => candidate.id === context.sheetId);
-  const validation = sheet && cellAt(sheet, context.address)?.validation;
-  if (validation && text !== "" && !validation.includes(text)) throw new Error("Choose a value from this cell’s dropdown.");
+  if (sheet) checkDropdown(cellAt(sheet, context.address), text);
   if (sheet && (sheet.structureVersion ?? 0) !== context.structureVersion) throw new Error(MOVED_WHILE_TYPING);
   if (!sheet) throw new Error("The edited worksheet no longer exists.");
   setCell(sheet, context.address, text);
@@ -76,6 +75,8 @@ export function setValidation(sheet: Worksheet, area: CellRect, field: string): 
   const list = field.trim() === "" ? undefined : field.split(",").map((item) => item.trim());
   for (const key of addresses(area)) {
     const cell: Cell = { ...cellAt(sheet, key), input: cellAt(sheet, key)?.input ?? "" };
+    // A list set here is refused in Telvo's words, whatever the file said before.
+    delete cell.validationError;
     if (list) cell.validation = list;
     else delete cell.validation;
     writeCell(sheet, key, cell);

@@ -1,5 +1,5 @@
 import { rect } from "@telvo/spreadsheet/cellAddress";
-import type { ConditionalFillRule, Worksheet } from "@telvo/spreadsheet/workbook";
+import type { CellRect, ConditionalFillRule, Worksheet } from "@telvo/spreadsheet/workbook";
 
 // Where rows and columns sit: prefix sums of their sizes, searched for the lines in view.
 
@@ -96,6 +96,28 @@ export function sheetLayout(sheet: Worksheet, zoom: number, filteredRows: readon
     rows: axisOffsets(sheet.rows, sheet.heights, hiddenRows, DEFAULT_ROW_HEIGHT, zoom),
     cols: axisOffsets(sheet.cols, sheet.widths, new Set(sheet.hiddenCols), DEFAULT_COL_WIDTH, zoom),
   };
+}
+
+/** Pieces of a span of lines on each side of the frozen boundary. */
+export function splitAtFrozen(first: number, last: number, frozen: number): [number, number, boolean][] {
+  const pieces: [number, number, boolean][] = [];
+  if (first < frozen) pieces.push([first, Math.min(last, frozen - 1), true]);
+  if (last >= frozen) pieces.push([Math.max(first, frozen), last, false]);
+  return pieces;
+}
+
+export const within = (area: CellRect, r: number, c: number) => r >= area.r1 && r <= area.r2 && c >= area.c1 && c <= area.c2;
+
+export function mergeAreas(sheet: Worksheet): CellRect[] {
+  const areas: CellRect[] = [];
+  for (const merge of sheet.merges) {
+    try {
+      areas.push(rect(merge));
+    } catch {
+      // A merge that does not parse is not drawn.
+    }
+  }
+  return areas;
 }
 
 /** A cell's padding and gridline across, in pixels: what its text cannot use of its width. */

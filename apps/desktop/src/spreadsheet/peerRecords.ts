@@ -42,6 +42,7 @@ const cell = z.strictObject({
   style: style.optional(),
   comment: text().optional(),
   validation: z.array(text(MAX_NAME)).max(1_000).optional(),
+  validationError: text(MAX_NAME).optional(),
   styleId: count(65_535).optional(),
 });
 

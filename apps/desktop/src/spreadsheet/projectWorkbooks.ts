@@ -1,8 +1,9 @@
-import { getDoc, type FirebaseStorage } from "@telvo/cloud";
+import { getDoc, setDoc, type FirebaseStorage } from "@telvo/cloud";
 import { fileVersionRef, projectFileRef, storageDownloadUrl, uploadProjectFile } from "@telvo/project-files";
 import { writeXlsx } from "@telvo/spreadsheet/xlsx/writeXlsx";
 import { xlsxMime } from "@telvo/spreadsheet/xlsx/readXlsx";
 import type { Workbook } from "@telvo/spreadsheet/workbook";
+import { apiJson } from "../lib/api";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { getTelvoFirebase } from "../lib/firebase";
 
@@ -49,6 +50,30 @@ const memoryInputs = (manifest: unknown): boolean => {
   const inputs = (manifest as { memoryInputs?: unknown } | null | undefined)?.memoryInputs;
   return Array.isArray(inputs) && inputs.length > 0;
 };
+
+const RECONCILE_FALLBACK = "reload the current matrix.";
+
+/**
+ * A saved book whose sheets feed project memory: the first such manifest goes on the version record
+ * and the project's matrix is reconciled with the new version.
+ */
+export async function reconcileSavedBook(book: Workbook, projectId: string, saved: { fileId: string; versionId: string }): Promise<void> {
+  const manifest = book.sheets.find((sheet) => memoryInputs(sheet.outputManifest))?.outputManifest;
+  if (manifest === undefined) return;
+  try {
+    const { database } = await getTelvoFirebase();
+    await setDoc(fileVersionRef(database, projectId, saved.fileId, saved.versionId), { outputManifest: manifest }, { merge: true });
+    const answer = await apiJson(
+      `/api/projects/${encodeURIComponent(projectId)}/knowledge/memory`,
+      { method: "POST", body: JSON.stringify({ action: "reconcile_workbook", fileId: saved.fileId, versionId: saved.versionId }) },
+      RECONCILE_FALLBACK,
+    );
+    if (answer.updated) window.dispatchEvent(new CustomEvent("telvo:memory-updated", { detail: { projectId } }));
+  } catch (failure) {
+    const reason = failure instanceof Error && failure.message !== "" ? failure.message : RECONCILE_FALLBACK;
+    throw new Error(`Workbook saved. Project matrix needs reconciliation: ${reason}`);
+  }
+}
 
 /** Writes the book as XLSX and stores it as a new version of `fileId` (or a new file) in the project's documents. */
 export async function saveBookToProject(book: Workbook, projectId: string, fileId: string | undefined): Promise<{ fileId: string; versionId: string }> {

@@ -10,7 +10,7 @@ import { ownDeviceWrites } from "../lib/deviceWrites";
 import { toastQueue } from "../toasts/toastQueue";
 import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import { DraftWriter } from "../lib/draftWriter";
-import { currentVersionOf, downloadFileVersion, saveBookToProject, type FileVersionSource } from "./projectWorkbooks";
+import { currentVersionOf, downloadFileVersion, reconcileSavedBook, saveBookToProject, type FileVersionSource } from "./projectWorkbooks";
 import { sharedWorkbooks } from "./sharedWorkbooks";
 import { WorkbookSync, type ConflictChoice } from "./workbookSync";
 import { projectCanWrite, readDraft, removeDraft, saveDraft, type WorkbookDraft } from "./storage";
@@ -28,6 +28,8 @@ export interface WorkbookDocumentInput {
 
 const OFFLINE_KEY = "telvo.spreadsheet.offline";
 const writeCacheKey = (userId: string, projectId: string | null) => `telvo.spreadsheet.write.${userId || "local"}.${projectId || "local"}`;
+
+const EDIT_OPEN = "Finish or cancel the current edit first.";
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -75,6 +77,8 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
   const [conflicts, setConflicts] = useState<Change[]>([]);
   const syncRef = useRef<WorkbookSync | null>(null);
   const discarded = useRef(false);
+  // The tab's open cell edit, written before a save or download; false when it cannot be.
+  const finishEdit = useRef<() => boolean>(() => true);
   const offlineRef = useRef(offline);
   offlineRef.current = offline;
   const keyRef = useRef(key);
@@ -374,6 +378,7 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
   const downloadXlsx = useCallback(
     () =>
       runOperation("Downloading workbook…", async () => {
+        if (!finishEdit.current()) throw new Error(EDIT_OPEN);
         await writer.settled();
         const draft = historyRef.current.draft;
         const bytes = await writeXlsx(draft.book);
@@ -402,6 +407,7 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
         if (!projectId) throw new Error("Choose a project to save this workbook to Telvo.");
         if (!writable) throw new Error("This project is read only.");
         if (offline || !connected) throw new Error("Reconnect to save to Telvo. Your recovery draft is kept on this device.");
+        if (!finishEdit.current()) throw new Error(EDIT_OPEN);
         await writer.settled();
         const draft = historyRef.current.draft;
         const saved = await saveBookToProject(draft.book, projectId, draft.fileId);
@@ -414,6 +420,7 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
         const next = { ...latest.draft, fileId: saved.fileId, savedRevision: draft.book.revision, shared: true, pending: draft.shared ? latest.draft.pending : since };
         setHistory({ ...latest, draft: next });
         writeDraft(next);
+        await reconcileSavedBook(draft.book, projectId, saved);
         setStatus("Saved to Telvo");
         toastQueue.push({ source: "Spreadsheet", title: "Workbook saved to project", detail: draft.book.name, kind: "success" });
       }),
@@ -437,6 +444,11 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
       throw failure;
     }
   }, [writer, userId]);
+
+  /** Hands in the tab's way to write its open cell edit before a save or download. */
+  const guardEdits = useCallback((finish: () => boolean) => {
+    finishEdit.current = finish;
+  }, []);
 
   const busy = operation !== null;
   // Scanning a large book for input is kept to once per document.
@@ -486,6 +498,7 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     saveToProject,
     newWorkbook: () => replaceDocument(newDraft(projectId)),
     settled: () => writer.settled(),
+    guardEdits,
   };
 }
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { horizontalAlignment } from "../cells.js";
 import { Calculator, formatValue, scalar } from "../formula.js";
 import { makeSheet, makeWorkbook, parseTSV, setCell, type Workbook } from "../model.js";
+import { DOOR_TYPES, DOOR_TYPE_ERROR, DROPDOWN_FODS } from "../fixtures/dropdown.js";
 import { NUMBER_FORMATS_FODS } from "../fixtures/numberFormats.js";
 import { readZip } from "../zip.js";
 import { readXlsx } from "./readXlsx.js";
@@ -218,4 +219,27 @@ describe("files we write, opened in LibreOffice Calc", () => {
     expect(data.cells.C1!.style).toMatchObject({ wrap: true, locked: false });
     expect(data.cells.C3!.input).toBe("=SUM(B2:B3)*2");
   }, 120_000);
+});
+
+describe("list validations", () => {
+  it("made in LibreOffice Calc keep their list and refusal through our write, and LibreOffice reads them back from ours", async () => {
+    writeFileSync(join(dir, "dropdown.fods"), DROPDOWN_FODS);
+    soffice(dir, "xlsx", [join(dir, "dropdown.fods")]);
+    const book = await readXlsx(new Uint8Array(readFileSync(join(dir, "dropdown.xlsx"))), "dropdown.xlsx");
+    const sheet = book.sheets[0]!;
+    for (const at of ["B2", "B3", "B4"]) expect(sheet.cells[at]).toMatchObject({ validation: DOOR_TYPES, validationError: DOOR_TYPE_ERROR });
+    expect(() => setCell(sheet, "B3", "Steel")).toThrow(DOOR_TYPE_ERROR);
+    setCell(sheet, "B3", "Aluminum");
+
+    writeFileSync(join(dir, "ours.xlsx"), await writeXlsx(book));
+    const out = join(dir, "dropdown-resaved");
+    soffice(out, "xlsx", [join(dir, "ours.xlsx")]);
+    const theirs = new Uint8Array(readFileSync(join(out, "ours.xlsx")));
+    const xml = new TextDecoder().decode((await readZip(theirs)).get("xl/worksheets/sheet1.xml")!);
+    expect(xml).toMatch(/<dataValidation [^>]*type="list"[^>]*>/);
+    expect(xml).toContain(`error="${DOOR_TYPE_ERROR}"`);
+    expect(xml).toContain("<formula1>&quot;Hollow metal,Wood,Aluminum&quot;</formula1>");
+    const back = (await readXlsx(theirs, "ours.xlsx")).sheets[0]!;
+    expect([back.cells.B3!.input, back.cells.B4!.validation, back.cells.B4!.validationError]).toEqual(["Aluminum", DOOR_TYPES, DOOR_TYPE_ERROR]);
+  }, 240_000);
 });

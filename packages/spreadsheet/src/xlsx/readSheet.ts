@@ -52,6 +52,7 @@ const MAX_ARRAY_CELLS = 1_000_000;
 /** The largest worksheet element besides the cell data that is read as a whole (merges, validations, columns...). */
 const MAX_SETTINGS_BYTES = 32 * 1024 * 1024;
 const MAX_VALIDATION_CELLS = 100_000;
+const MAX_VALIDATION_ERROR = 255;
 const MAX_PRINT_LOGO = 700_000;
 const MAX_PRINT_TEXT = 2_000;
 const IMAGE_DATA_URL = /^data:image\/(?:png|jpeg);base64,[A-Za-z0-9+/]+=*$/;
@@ -319,6 +320,8 @@ function readValidations(validations: Element, reading: SheetReading): void {
     if (!formula.startsWith('"')) continue;
     // The writer doubles inner quotes, as the format asks; they are undoubled here so that lists survive a round trip.
     const items = formula.slice(1, -1).split(",").map((item) => item.replaceAll('""', '"'));
+    // The file's own refusal, kept when it shows one; the format allows 255 characters.
+    const error = validation.getAttribute("showErrorMessage") === "0" ? "" : (validation.getAttribute("error") ?? "").trim().slice(0, MAX_VALIDATION_ERROR);
     for (const part of (validation.getAttribute("sqref") ?? "").split(/\s+/).filter(Boolean)) {
       let area: CellRect;
       try {
@@ -331,7 +334,10 @@ function readValidations(validations: Element, reading: SheetReading): void {
       for (let r = area.r1; r <= area.r2; r++) {
         for (let c = area.c1; c <= area.c2; c++) {
           const key = address(r, c);
-          putCell(sheet, key, { ...(cellAt(sheet, key) ?? { input: "" }), validation: [...items] });
+          const cell: Cell = { ...(cellAt(sheet, key) ?? { input: "" }), validation: [...items] };
+          if (error !== "") cell.validationError = error;
+          else delete cell.validationError;
+          putCell(sheet, key, cell);
           reading.entries++;
         }
       }

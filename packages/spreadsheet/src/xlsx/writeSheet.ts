@@ -95,7 +95,7 @@ interface SheetCells {
   /** Indexes of the cells in row and column order. */
   order: Uint32Array;
   commented: [string, Cell][];
-  validated: [string, string[]][];
+  validated: [string, Cell][];
 }
 
 const NO_STYLE: CellStyle = {};
@@ -106,7 +106,7 @@ const NO_STYLE: CellStyle = {};
  */
 function gatherCells(sheet: Worksheet): SheetCells {
   const commented: [string, Cell][] = [];
-  const validated: [string, string[]][] = [];
+  const validated: [string, Cell][] = [];
   const { keys, cells } = cellLists(sheet);
   const rows = new Int32Array(keys.length);
   const cols = new Int32Array(keys.length);
@@ -121,7 +121,7 @@ function gatherCells(sheet: Worksheet): SheetCells {
     order[i] = i;
     if (i > 0 && (at.r < rows[i - 1]! || (at.r === rows[i - 1]! && at.c <= cols[i - 1]!))) sorted = false;
     if (cell.comment !== undefined) commented.push([key, cell]);
-    if (cell.validation) validated.push([key, cell.validation]);
+    if (cell.validation) validated.push([key, cell]);
   }
   // Cells written in reading order, the usual case, need no sort.
   if (!sorted) order.sort((x, y) => rows[x]! - rows[y]! || cols[x]! - cols[y]!);
@@ -407,29 +407,31 @@ function writeBreaks(root: Element, name: string, breaks: number[], max: number)
   for (const id of breaks) appendNew(holder, "brk", { id, min: 0, max, man: 1 });
 }
 
-function writeValidations(root: Element, validated: [string, string[]][]): void {
+function writeValidations(root: Element, validated: [string, Cell][]): void {
   const holder = childNamed(root, "dataValidations");
   if (holder) {
     for (const validation of childrenNamed(holder, "dataValidation")) {
       if ((childNamed(validation, "formula1")?.textContent ?? "").startsWith('"')) holder.removeChild(validation);
     }
   }
-  const groups = new Map<string, string[]>();
-  for (const [key, validation] of validated) {
-    const list = `"${validation.map((item) => item.replaceAll('"', '""')).join(",")}"`;
-    const keys = groups.get(list);
-    if (keys) keys.push(key);
-    else groups.set(list, [key]);
+  // Cells with the same list and the same refusal share one validation.
+  const groups = new Map<string, { list: string; error: string; keys: string[] }>();
+  for (const [key, cell] of validated) {
+    const list = `"${cell.validation!.map((item) => item.replaceAll('"', '""')).join(",")}"`;
+    const error = cell.validationError ?? "Choose a value from the list.";
+    const group = groups.get(JSON.stringify([list, error]));
+    if (group) group.keys.push(key);
+    else groups.set(JSON.stringify([list, error]), { list, error, keys: [key] });
   }
   const target = holder ?? (groups.size > 0 ? appendNew(root, "dataValidations") : undefined);
   if (!target) return;
-  for (const [list, keys] of groups) {
+  for (const { list, error, keys } of groups.values()) {
     const validation = appendNew(target, "dataValidation", {
       type: "list",
       allowBlank: 1,
       showErrorMessage: 1,
       errorTitle: "Invalid value",
-      error: "Choose a value from the list.",
+      error,
       sqref: keys.join(" "),
     });
     appendNew(validation, "formula1").textContent = list;
