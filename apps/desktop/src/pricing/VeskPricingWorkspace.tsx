@@ -287,7 +287,7 @@ const ExpenseRow = memo(function ExpenseRow({ row, inputs, linked, overridden, p
               {overridden ? "↪" : "↗"}
             </button>
           )}
-          {cell("B", formatQuantity(row.quantity, row.unit), protectedSheet || (linked && !overridden))}
+          {cell("B", formatQuantity(row.quantity), protectedSheet || (linked && !overridden))}
           {cell("C", row.unit)}
         </div>
       </td>
@@ -390,7 +390,7 @@ function LineDetails({ row, link, sheet, sections, sources, canWrite, noteCell, 
         </label>
         <label>Notes {noteCell}</label>
         <p>Quantity source: {link.overridden ? "Override" : link.linked ? "Automatic" : row.source}</p>
-        {!userSheet && link.sourceId !== undefined && <p>Source: {live ? `${formatQuantity(live.quantity, live.unit)} ${live.unit}` : "Unavailable"}</p>}
+        {!userSheet && link.sourceId !== undefined && <p>Source: {live ? `${formatQuantity(live.quantity)} ${live.unit}` : "Unavailable"}</p>}
         {userSheet && (
           <button type="button" disabled={!canWrite} onClick={onMap}>
             Map products
@@ -490,7 +490,7 @@ function MappingDialog({ row, link, sheet, sources, onCommand, onClose }: Mappin
                     setChosen(next);
                   }}
                 />
-                {item.name} · {formatQuantity(item.quantity, item.unit)} {item.unit}
+                {item.name} · {formatQuantity(item.quantity)} {item.unit}
               </label>
             </li>
           ))}

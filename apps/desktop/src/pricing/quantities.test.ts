@@ -2,13 +2,13 @@ import { expect, it } from "vitest";
 import { formatQuantity } from "./quantities";
 
 it.each([
-  [23.999998729752114, "EA", "24"],
-  [2.5, "EA", "2.50"],
-  [383.999973957405, "SF", "384.00"],
-  [1234.5678, "LF", "1,234.57"],
-  [0, "LF", "0.00"],
-  [null, "EA", "—"],
-  [Number.NaN, "SF", "—"],
-])("shows %d %s as %s", (quantity, unit, shown) => {
-  expect(formatQuantity(quantity, unit)).toBe(shown);
+  [23.999998729752114, "24"],
+  [383.999973957405, "384"],
+  [2.5, "2.5"],
+  [1234.5678, "1,234.57"],
+  [0, "0"],
+  [null, "—"],
+  [Number.NaN, "—"],
+])("shows %d as %s", (quantity, shown) => {
+  expect(formatQuantity(quantity)).toBe(shown);
 });
