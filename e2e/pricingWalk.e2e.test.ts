@@ -124,7 +124,8 @@ async function signIn(email: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  x = await startXServer();
+  // Room for a window of 1920 × 1080 with space to spare: a window as large as the screen is kept smaller.
+  x = await startXServer("2240x1400x24");
   work = mkdtempSync(join(tmpdir(), "telvo-pricing-walk-"));
   app = await startApp({ headless: false, configHome: join(work, "config") });
   page = pageActions(app.window);
@@ -174,11 +175,13 @@ it("prices the takeoff, maps products, sets a margin with undo and redo, freezes
   await until(`${cell("Quantity for Base trim")}?.value === "24" && ${cell("Quantity for Floor tile")}?.value === "384"`);
   await shot("01-takeoff-sheet");
 
-  // At 1280 px the sheet scrolls sideways to its Sell column while Item stays in view, in both themes.
+  // At 1280 px the sheet scrolls sideways to its Sell column while Item stays in view, in both themes;
+  // at 1920 px as well.
   const bounds = app.window.getBounds();
-  app.window.setBounds({ x: 0, y: 0, width: 1280, height: 800 });
-  await until(`innerWidth === 1280`);
-  for (const theme of ["light", "dark"]) {
+  for (const [width, height, theme] of [[1280, 800, "light"], [1280, 800, "dark"], [1920, 1080, "light"], [1920, 1080, "dark"]] as const) {
+    app.window.setBounds({ x: 0, y: 0, width, height });
+    await until(`innerWidth === ${width}`);
+    await evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.remove("dark-mode"))`);
     if (theme === "dark") await evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.add("dark-mode"))`);
     const reach = await evaluate<{ sell: boolean; item: boolean; quantity: boolean }>(`(() => {
       const sell = ${cell("Sell for Floor tile")};
@@ -196,7 +199,7 @@ it("prices the takeoff, maps products, sets a margin with undo and redo, freezes
       };
     })()`);
     expect(reach).toEqual({ sell: true, item: true, quantity: true });
-    await shot(`01a-takeoff-sheet-1280-${theme}`);
+    await shot(`01a-takeoff-sheet-${width}-${theme}`);
   }
   await evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.remove("dark-mode"))`);
   await evaluate(`document.querySelectorAll(".vesk-section").forEach((section) => { section.scrollLeft = 0; })`);

@@ -74,3 +74,9 @@ describe("printed dimensions", () => {
     expect(disagreeing(checks, 4).map((check) => check.text)).toEqual([`30'-0"`]);
   });
 });
+
+it("reads a crowded sheet of twenty thousand scale texts to at most eight scales", () => {
+  const runs = Array.from({ length: 20_000 }, (_unused, index) => run(`1/${(index % 16) + 1}" = 1'-0"`, 0.1, index / 20_000, 0.05, 0.00001));
+  expect(readPrintedScales(runs).length).toBe(8);
+  expect(checkDimensions(runs.map((entry) => ({ ...entry, text: `36'-0"` })), [], { width: 17, height: 11 })).toEqual([]);
+});

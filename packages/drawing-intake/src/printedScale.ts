@@ -23,6 +23,10 @@ interface TextLine extends PageText {
 
 const MAX_RUNS = 20_000;
 const MAX_SCALES = 8;
+/** Lines printing a scale, and dimension strings, looked at; the rest of a crowded sheet is left. */
+const MAX_MATCHES = 200;
+/** How many earlier lines a run may join: runs come in order of height on the sheet. */
+const LINES_BACK = 200;
 
 const NUMBER = String.raw`(\d+(?:\.\d+)?)`;
 // 1/4", 3/16", 1 1/2", 1-1/2", 1", 0.25"
@@ -72,11 +76,13 @@ function linesOf(items: readonly PageText[]): TextLine[] {
   const lines: PageText[][] = [];
   for (const run of runs) {
     const middle = run.y + run.height / 2;
-    const line = lines.findLast((candidate) => {
+    let line: PageText[] | undefined;
+    for (let at = lines.length - 1; at >= Math.max(0, lines.length - LINES_BACK) && line === undefined; at -= 1) {
+      const candidate = lines[at]!;
       const last = candidate[candidate.length - 1]!;
       const gap = run.x - (last.x + last.width);
-      return Math.abs(last.y + last.height / 2 - middle) <= Math.max(last.height, run.height) / 2 && gap >= -last.height && gap <= 2 * Math.max(last.height, run.height);
-    });
+      if (Math.abs(last.y + last.height / 2 - middle) <= Math.max(last.height, run.height) / 2 && gap >= -last.height && gap <= 2 * Math.max(last.height, run.height)) line = candidate;
+    }
     if (line) line.push(run);
     else lines.push([run]);
   }
@@ -116,9 +122,11 @@ function viewTitleOver(line: TextLine, lines: readonly TextLine[]): string | nul
 export function readPrintedScales(items: readonly PageText[]): PrintedScale[] {
   const lines = linesOf(items);
   const found: PrintedScale[] = [];
+  let matches = 0;
   for (const line of lines) {
     const scale = scaleInText(line.text);
     if (scale === null) continue;
+    if ((matches += 1) > MAX_MATCHES) break;
     const title = inTitleBlock(line) ? null : viewTitleOver(line, lines);
     const where: PrintedScale["where"] = inTitleBlock(line) ? { kind: "title block" } : title !== null ? { kind: "view title", title } : { kind: "sheet" };
     const place = where.kind === "view title" ? `${where.kind} ${where.title}` : where.kind;
@@ -166,6 +174,7 @@ export function checkDimensions(items: readonly PageText[], segments: readonly S
   for (const line of linesOf(items)) {
     const feet = feetInDimension(line.text);
     if (feet === null) continue;
+    if (checks.length >= MAX_MATCHES) break;
     const middle = line.x + line.width / 2;
     const distance = (segment: Segment) => {
       const y = (segment.from.y + segment.to.y) / 2;
