@@ -171,11 +171,17 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, overrid
       removeMarkFunc: (id: string) => writes.writePlanRecord(need(), projectId, latest.current.currentPageId, "marks", id, null),
       writeRecordAtPath: (path: string, row: Record<string, unknown>) => writes.writeRecordAtPath(need(), path, row),
       deleteRecordAtPath: (path: string) => writes.deleteRecordAtPath(need(), path),
+      // The dialog has closed by the time the write ends, so a refused one is told in a toast.
       submitNewProduct: async (fields: ProductFields) => {
         const listed = latest.current.products;
-        const id = (await writes.submitNewProduct(need(), projectId, latest.current.currentPageId, listed, fields)) ?? sameProduct(listed, fields)?.id ?? null;
-        setProductToChoose(id);
-        return id;
+        try {
+          const id = (await writes.submitNewProduct(need(), projectId, latest.current.currentPageId, listed, fields)) ?? sameProduct(listed, fields)?.id ?? null;
+          setProductToChoose(id);
+          return id;
+        } catch (error) {
+          publishToast({ source: "Drawings", title: "The product could not be created.", detail: messageOf(error, "Try saving it again."), kind: "error" });
+          return null;
+        }
       },
       updateProduct: async (fields: Record<string, unknown>, productId: string) => {
         await writes.updateProduct(need(), projectId, latest.current.currentPageId, productId, fields);
