@@ -114,11 +114,9 @@ test("undoes and redoes by keyboard and menus, copies, pastes and deletes on a c
   await page.press("Stamp", ".telvo-product-editor");
   await page.typeInto('input[name="title"]', "Door");
   await page.typeInto('input[name="cost"]', "1");
+  // Saving closes the dialog and chooses the new product.
   await page.press("Save product");
-  await page.until(`document.querySelector(".telvo-product-editor [role=status]")?.textContent === "Created"`);
-  await page.press("Cancel", ".telvo-product-editor footer");
-  await page.until(`document.querySelector('.telvo-product-row[aria-label="Door"]') !== null`);
-  await page.evaluate(`document.querySelector('.telvo-product-row[aria-label="Door"]').click()`);
+  await page.until(`!document.querySelector(".telvo-product-editor") && document.querySelector('.telvo-product-row[aria-label="Door"]')?.getAttribute("aria-pressed") === "true"`);
   for (const x of [600, 1200]) await click({ x, y: 1600 });
   await page.until(doors(2));
   await page.press("Pins");

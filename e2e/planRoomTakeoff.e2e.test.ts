@@ -19,7 +19,19 @@ test.override({
     name: PROJECT,
     fileName: "Harbor takeoff.pdf",
     sheets: [
-      { number: "A-101", title: "First floor plan", size: "tabloid", lines: 120 },
+      {
+        number: "A-101",
+        title: "First floor plan",
+        size: "tabloid",
+        lines: 120,
+        scale: `1/4" = 1'-0"`,
+        view: { title: "FIRST FLOOR PLAN", scale: `1/4" = 1'-0"` },
+        // 9 in at a quarter inch to the foot is 36 ft; the second string is 4 in long but says 20 ft.
+        dimensions: [
+          { x: 1, y: 7.6, inches: 9, text: `36'-0"` },
+          { x: 6.5, y: 9.6, inches: 4, text: `20'-0"` },
+        ],
+      },
       { number: "A-102", title: "Second floor plan", size: "tabloid" },
     ],
     lastSheet: "A-102",
@@ -41,6 +53,26 @@ const choose = (selectLabel: string, value: string) =>
     select.dispatchEvent(new Event("change", { bubbles: true }));
   })()`);
 const reveal = (selector: string) => app.page.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: "nearest" })`);
+/** The contrast of the chips' text in a product row with the colour behind them, lowest first. */
+const chipContrast = (title: string) =>
+  app.page.evaluate<number[]>(`(() => {
+    const luminance = (color) => {
+      const [r, g, b] = color.match(/[\\d.]+/g).slice(0, 3).map((part) => Number(part) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const behind = (element) => {
+      for (let at = element; at; at = at.parentElement) {
+        const color = getComputedStyle(at).backgroundColor;
+        if (!/rgba\\(.*,\\s*0\\)$/.test(color) && color !== "transparent") return color;
+      }
+      return "rgb(255, 255, 255)";
+    };
+    const row = document.querySelector('.telvo-product-row[aria-label=${JSON.stringify(title)}]');
+    return [...row.querySelectorAll(".telvo-pill")].map((pill) => {
+      const [a, b] = [luminance(getComputedStyle(pill).color), luminance(behind(pill))].sort((x, y) => y - x);
+      return (a + 0.05) / (b + 0.05);
+    }).sort((x, y) => x - y);
+  })()`);
 const rowText = (title: string) => app.page.evaluate<string>(`[...document.querySelectorAll(".telvo-product-row")].find((row) => row.querySelector("strong")?.textContent === ${JSON.stringify(title)})?.textContent ?? ""`);
 
 test("takes off products with presets, counts from another device, a catalog price and a saved draft", async ({ planSetProject, shot }) => {
@@ -54,6 +86,22 @@ test("takes off products with presets, counts from another device, a catalog pri
   await page.until(`document.querySelector('[role="toolbar"][aria-label="Plan Room tools"]') !== null`);
   await shot("01-sheet-with-tools");
 
+  // The printed scale is read off the sheet's text, with where it was read, and previewed in one click.
+  await page.press("Scale & takeoff", ".telvo-takeoff-panel");
+  await page.until(text("Scale unverified · calibrate before measuring"));
+  await page.until(text(`read in the title block and read under the view title “FIRST FLOOR PLAN” · 4 ft per inch`));
+  expect(await page.evaluate<string>(`document.querySelector('[aria-label="Printed scale"]').textContent`)).toContain(`Printed dimension 20'-0" spans 4 in on the sheet, which gives 5 ft per inch, not 4.`);
+  await shot("01a-printed-scale-proposed");
+  await page.press(`Use printed scale 1/4" = 1'-0"`);
+  await page.until(`document.querySelector('.telvo-takeoff-preview') !== null`);
+  await shot("01b-printed-scale-preview");
+  await page.press("Apply changes", ".telvo-takeoff-preview");
+  await page.until(`!document.querySelector('.telvo-takeoff-preview') && document.querySelector(".telvo-takeoff-summary")?.textContent.startsWith("1 verified scales")`);
+  const calibrations = (await getDoc(doc(database, `${workspace}/pages/${first.id}`))).data()!.takeoffCalibrations as { name: string; feetPerPixel: number; source: string }[];
+  expect(calibrations).toMatchObject([{ name: `1/4" = 1'-0"`, feetPerPixel: 0.02, source: "manual" }]);
+  await shot("01c-printed-scale-applied");
+  await page.press("Close takeoff panel", ".telvo-takeoff-panel");
+
   // The Estimate tool opens the product list and the estimate; a product made by hand.
   await page.press("Estimate");
   await page.until(text("No products yet."));
@@ -64,12 +112,22 @@ test("takes off products with presets, counts from another device, a catalog pri
   await page.typeInto('input[name="cost"]', "12.5");
   await page.press("Set #ff0000");
   await page.press("diamond");
+  // The icons are named in words, as a screen reader says them.
+  const iconNames = await page.evaluate<string[]>(`[...document.querySelectorAll('[aria-label="Product icon"] [role="option"]')].map((option) => option.getAttribute("aria-label"))`);
+  expect(iconNames.slice(0, 2)).toEqual(["Door", "Window"]);
+  expect(iconNames.filter((name) => /[a-z][A-Z]/.test(name))).toEqual([]);
+  await page.press("Door", '[aria-label="Product icon"]');
   await shot("02-product-editor");
+  // Saving closes the dialog and chooses the new product.
   await page.press("Save product");
-  await page.until(`document.querySelector(".telvo-product-editor [role=status]")?.textContent === "Created"`);
-  await page.press("Cancel", ".telvo-product-editor footer");
-  await page.until(`document.querySelector(".telvo-product-row") !== null`);
+  await page.until(`document.querySelector(".telvo-product-editor") === null && document.querySelector('.telvo-product-row[aria-label="Door"]')?.getAttribute("aria-pressed") === "true"`);
   await shot("03-product-listed");
+  // Its chips stay readable on the row's highlight, in both themes.
+  expect((await chipContrast("Door"))[0]).toBeGreaterThanOrEqual(4.5);
+  await page.evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.add("dark-mode"))`);
+  expect((await chipContrast("Door"))[0]).toBeGreaterThanOrEqual(4.5);
+  await shot("03a-product-chosen-dark");
+  await page.evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.remove("dark-mode"))`);
 
   // Three catalog presets, then a saved preset titled like one of them, kept beside it.
   await page.press("Preset library");

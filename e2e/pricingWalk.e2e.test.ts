@@ -124,7 +124,8 @@ async function signIn(email: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  x = await startXServer();
+  // Room for a window of 1920 × 1080 with space to spare: a window as large as the screen is kept smaller.
+  x = await startXServer("2240x1400x24");
   work = mkdtempSync(join(tmpdir(), "telvo-pricing-walk-"));
   app = await startApp({ headless: false, configHome: join(work, "config") });
   page = pageActions(app.window);
@@ -140,9 +141,16 @@ beforeAll(async () => {
   batch.set(doc(database, WORKSPACE), { activePlanSetId: "set1", orderedVirtuals: ["p1"] });
   batch.set(doc(database, `${WORKSPACE}/pages/p1`), { page: 1, sheetId: "A-101", planSetId: "set1", width: 1000, height: 500, isActiveVersion: true, revisionSeq: 1, takeoffRevision: 1 });
   for (const [id, title] of [["door", "Single door"], ["pair", "Double door"], ["closer", "Door closer"]]) batch.set(doc(database, `${WORKSPACE}/products/${id}`), { title, type: "stamp" });
+  batch.set(doc(database, `${WORKSPACE}/products/trim`), { title: "Base trim", type: "line" });
+  batch.set(doc(database, `${WORKSPACE}/products/tile`), { title: "Floor tile", type: "polygon" });
   await batch.commit();
   const stamps = [...Array(6).fill("door"), ...Array(2).fill("pair"), ...Array(4).fill("closer")] as string[];
-  await writeHumanRecords(database, PROJECT, stamps.map((matchingId, n) => ({ pageId: "p1", id: `s${n}`, kind: "stamps" as const, row: { type: "stamp", matchingId, x: 10 * n, y: 20, reviewStatus: "accepted" } })));
+  await writeHumanRecords(database, PROJECT, [
+    ...stamps.map((matchingId, n) => ({ pageId: "p1", id: `s${n}`, kind: "stamps" as const, row: { type: "stamp", matchingId, x: 10 * n, y: 20, reviewStatus: "accepted" } })),
+    // Measured lengths and areas carry the float noise of their geometry.
+    { pageId: "p1", id: "trim-1", kind: "stamps" as const, row: { type: "line", matchingId: "trim", distanceFT: { ft: 23.999998729752114 }, reviewStatus: "accepted" } },
+    { pageId: "p1", id: "tile-1", kind: "stamps" as const, row: { type: "polygon", matchingId: "tile", areaFT: { ft: 383.999973957405 }, reviewStatus: "accepted" } },
+  ]);
 });
 
 afterAll(async () => {
@@ -163,7 +171,39 @@ it("prices the takeoff, maps products, sets a margin with undo and redo, freezes
   // The takeoff's products are adopted into the protected Takeoff sheet with their quantities.
   await until(`${cell("Quantity for Single door")}?.value === "6" && ${cell("Quantity for Door closer")}?.value === "4"`);
   expect(await evaluate(`${cell("Item for Single door")}.readOnly && ${cell("Quantity for Single door")}.readOnly`)).toBe(true);
+  // Measured quantities show to the hundredth; the cell keeps the exact value.
+  await until(`${cell("Quantity for Base trim")}?.value === "24" && ${cell("Quantity for Floor tile")}?.value === "384"`);
   await shot("01-takeoff-sheet");
+
+  // At 1280 px the sheet scrolls sideways to its Sell column while Item stays in view, in both themes;
+  // at 1920 px as well.
+  const bounds = app.window.getBounds();
+  for (const [width, height, theme] of [[1280, 800, "light"], [1280, 800, "dark"], [1920, 1080, "light"], [1920, 1080, "dark"]] as const) {
+    app.window.setBounds({ x: 0, y: 0, width, height });
+    await until(`innerWidth === ${width}`);
+    await evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.remove("dark-mode"))`);
+    if (theme === "dark") await evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.add("dark-mode"))`);
+    const reach = await evaluate<{ sell: boolean; item: boolean; quantity: boolean }>(`(() => {
+      const sell = ${cell("Sell for Floor tile")};
+      const section = sell.closest(".vesk-section");
+      section.scrollLeft = section.scrollWidth;
+      const box = section.getBoundingClientRect();
+      const sellBox = sell.getBoundingClientRect();
+      const item = ${cell("Item for Floor tile")};
+      const itemBox = item.getBoundingClientRect();
+      const quantity = ${cell("Quantity for Floor tile")};
+      return {
+        sell: sellBox.left >= box.left && sellBox.right <= box.right,
+        item: document.elementFromPoint(itemBox.left + 10, itemBox.top + itemBox.height / 2) === item,
+        quantity: quantity.scrollWidth <= quantity.clientWidth,
+      };
+    })()`);
+    expect(reach).toEqual({ sell: true, item: true, quantity: true });
+    await shot(`01a-takeoff-sheet-${width}-${theme}`);
+  }
+  await evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.remove("dark-mode"))`);
+  await evaluate(`document.querySelectorAll(".vesk-section").forEach((section) => { section.scrollLeft = 0; })`);
+  app.window.setBounds(bounds);
 
   for (const [name, cost] of [["Single door", "$1,250"], ["Double door", "2100"], ["Door closer", "180"]] as const) {
     await typeCell(`Unit cost for ${name}`, cost);

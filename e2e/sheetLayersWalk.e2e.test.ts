@@ -120,10 +120,9 @@ async function newProduct(type: string, title: string): Promise<void> {
   await app.page.press(type, ".telvo-product-editor");
   await app.page.typeInto('input[name="title"]', title);
   await app.page.typeInto('input[name="cost"]', "1");
+  // Saving closes the dialog and chooses the new product.
   await app.page.press("Save product");
-  await app.page.until(`document.querySelector(".telvo-product-editor [role=status]")?.textContent === "Created"`);
-  await app.page.press("Cancel", ".telvo-product-editor footer");
-  await app.page.until(`[...document.querySelectorAll(".telvo-product-row strong")].some((strong) => strong.textContent === ${JSON.stringify(title)})`);
+  await app.page.until(`!document.querySelector(".telvo-product-editor") && document.querySelector('.telvo-product-row[aria-label=${JSON.stringify(title)}]')?.getAttribute("aria-pressed") === "true"`);
 }
 
 const chooseProduct = (title: string) => app.page.evaluate(`document.querySelector('.telvo-product-row[aria-label=${JSON.stringify(title)}]').click()`);

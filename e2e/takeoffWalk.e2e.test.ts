@@ -210,6 +210,9 @@ it("calibrates a sheet, lets the agent count doors and draw a snapped wall after
   await until(`document.querySelector(".telvo-sheet-stage .plan-stage-frame")?.style.visibility === "visible"`);
   await press("Scale & takeoff", ".telvo-takeoff-panel");
   await until(`document.querySelector(".telvo-takeoff-summary")`);
+  // The scale the title block prints is proposed, and nothing is set until the person chooses it.
+  await until(`document.querySelector('[aria-label="Printed scale"]')?.textContent.includes(${JSON.stringify(`1/4" = 1'-0"read in the title block · 4 ft per inch`)})`);
+  expect(await evaluate<string>(`document.querySelector(".telvo-takeoff-summary").textContent`)).toBe("Scale unverified · calibrate before measuring");
   await shot("01-sheet-with-panel");
 
   // Two dimensions picked on the sheet: the north wall, 36 feet, and the west wall, 24 feet.

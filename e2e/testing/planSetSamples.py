@@ -4,7 +4,8 @@ pages without one, a scanned page, a crop box, and pages rotated afterwards by q
 usage: planSetSamples.py <out.pdf> <pages.json>
 pages.json: {"pages": [{"number", "title", "size": "letter"|"tabloid"|"archD"|"archE",
              "kind": "titled"|"blank"|"scan", "crop": bool, "lines": int,
-             "doors": [{"x", "y"}]}], "rotate": [page numbers]}
+             "doors": [{"x", "y"}], "scale": text, "view": {"title", "scale"},
+             "dimensions": [{"x", "y", "inches", "text"}]}], "rotate": [page numbers]}
 """
 import io
 import json
@@ -43,6 +44,34 @@ def title_block(pdf, width, sheet, inset=0):
     pdf.drawString(left + 6, bottom + 1.5 * inch, sheet["title"])
     pdf.setFont("Helvetica-Bold", 26)
     pdf.drawString(left + 6, bottom + 0.15 * inch, sheet["number"])
+    if sheet.get("scale"):
+        pdf.setFont("Helvetica", 7)
+        pdf.drawString(left + 2.2 * inch, bottom + 0.6 * inch, "SCALE")
+        pdf.setFont("Helvetica", 9)
+        pdf.drawString(left + 2.2 * inch, bottom + 0.35 * inch, sheet["scale"])
+
+
+def view_title(pdf, view):
+    """A view's title with its scale printed under it, at the sheet's lower left."""
+    pdf.setFont("Helvetica-Bold", 14)
+    pdf.drawString(1 * inch, 2.2 * inch, view["title"])
+    pdf.setLineWidth(1)
+    pdf.line(1 * inch, 2.15 * inch, 4 * inch, 2.15 * inch)
+    pdf.setFont("Helvetica", 9)
+    pdf.drawString(1 * inch, 1.95 * inch, f"SCALE: {view['scale']}")
+
+
+def dimensions(pdf, height, strings):
+    """Dimension lines with end ticks and their printed length centred above, in inches from the top left."""
+    for entry in strings:
+        x, y = entry["x"] * inch, height - entry["y"] * inch
+        end = x + entry["inches"] * inch
+        pdf.setLineWidth(0.5)
+        pdf.line(x, y, end, y)
+        for tick in (x, end):
+            pdf.line(tick, y - 4, tick, y + 4)
+        pdf.setFont("Helvetica", 9)
+        pdf.drawCentredString((x + end) / 2, y + 4, entry["text"])
 
 
 def plan_body(pdf, width, height, lines, seed):
@@ -108,6 +137,9 @@ def main():
         else:
             plan_body(pdf, width, height, sheet.get("lines", 60), index)
             doors(pdf, width, height, sheet.get("doors", []))
+            dimensions(pdf, height, sheet.get("dimensions", []))
+            if sheet.get("view"):
+                view_title(pdf, sheet["view"])
             if kind == "titled":
                 title_block(pdf, width, sheet, inch if sheet.get("crop") else 0)
         pdf.showPage()

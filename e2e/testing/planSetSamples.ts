@@ -14,6 +14,12 @@ export interface SamplePage {
   lines?: number;
   /** Doors drawn at these hinges, in sheet fractions from the top left: each leaf 0.75 in up from its hinge, its swing to the right. */
   doors?: readonly { x: number; y: number }[];
+  /** The scale printed in the title block, under a "SCALE" caption. */
+  scale?: string;
+  /** A view title at the lower left with "SCALE: " and its scale under it. */
+  view?: { title: string; scale: string };
+  /** Dimension lines `inches` long from (x, y), in inches from the top left, each with its text above it. */
+  dimensions?: readonly { x: number; y: number; inches: number; text: string }[];
 }
 
 const SCRIPT = new URL("./planSetSamples.py", import.meta.url).pathname;

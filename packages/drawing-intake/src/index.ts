@@ -5,3 +5,4 @@ export * from "./sheetIdentityClient.js";
 export * from "./drawingPages.js";
 export * from "./titleBlock.js";
 export * from "./intakeRules.js";
+export * from "./printedScale.js";

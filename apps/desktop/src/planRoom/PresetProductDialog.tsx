@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { formatWholeDollars } from "./planRoomFormats";
-import { PRODUCT_ICON_KEYS, ProductIcon, ShapeGlyph, ToolTypeGlyph } from "./productIcons";
+import { PRODUCT_ICON_KEYS, ProductIcon, productIconName, ShapeGlyph, ToolTypeGlyph } from "./productIcons";
 import { emptyPresetProduct, PRESET_COLORS, presetProblem, type PresetFields, type ProductPreset } from "./savedPresets";
 import { PRODUCT_SHAPES, PRODUCT_TYPES } from "./takeoffProducts";
 
@@ -117,7 +117,7 @@ export function PresetProductDialog({ existingProducts, initialProduct, onClose,
               <legend>Icon</legend>
               <div className="telvo-icon-choices">
                 {iconKeys.map((key) => (
-                  <button key={key} type="button" title={key} aria-label={key} aria-pressed={form.icon === key} onClick={() => set("icon", key)}>
+                  <button key={key} type="button" title={productIconName(key)} aria-label={productIconName(key)} aria-pressed={form.icon === key} onClick={() => set("icon", key)}>
                     <ProductIcon icon={key} />
                   </button>
                 ))}

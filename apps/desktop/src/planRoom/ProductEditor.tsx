@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { formatCents } from "./planRoomFormats";
-import { PRODUCT_ICON_KEYS, ProductIcon, ShapeGlyph, ToolTypeGlyph } from "./productIcons";
+import { PRODUCT_ICON_KEYS, ProductIcon, productIconName, ShapeGlyph, ToolTypeGlyph } from "./productIcons";
 import {
   DEFAULT_PRODUCT_COLOR,
   DEFAULT_PRODUCT_ICON,
@@ -37,7 +37,6 @@ export interface ProductEditorProps {
 }
 
 const FLASH_MS = 900;
-const DONE_MS = 3_000;
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function startingEntries(product: ListedProduct | null): ProductEntries {
@@ -57,7 +56,6 @@ export function ProductEditor({ submitNewProduct, updateProduct, deleteProductFr
   const editing = productEditState.bool ? productEditState.prod : null;
   const [entries, setEntries] = useState(() => startingEntries(editing));
   const [flash, setFlash] = useState<ProductEntryProblem[]>([]);
-  const [done, setDone] = useState(false);
   const [asking, setAsking] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
@@ -87,9 +85,9 @@ export function ProductEditor({ submitNewProduct, updateProduct, deleteProductFr
     }
     const fields = productFields(entries);
     if (editing === null) {
+      // The write goes on after the dialog closes; the workspace chooses the new product once it is listed.
       void submitNewProduct(fields);
-      setDone(true);
-      later(DONE_MS, () => setDone(false));
+      close();
       return;
     }
     try {
@@ -165,7 +163,7 @@ export function ProductEditor({ submitNewProduct, updateProduct, deleteProductFr
           <legend>Icon</legend>
           <div className="telvo-icon-choices" role="listbox" aria-label="Product icon">
             {iconKeys.map((key) => (
-              <button key={key} type="button" role="option" aria-label={key} title={key} aria-selected={entries.icon === key} onClick={() => change("icon", key)}>
+              <button key={key} type="button" role="option" aria-label={productIconName(key)} title={productIconName(key)} aria-selected={entries.icon === key} onClick={() => change("icon", key)}>
                 <ProductIcon icon={key} />
               </button>
             ))}
@@ -198,13 +196,9 @@ export function ProductEditor({ submitNewProduct, updateProduct, deleteProductFr
           <button type="button" onClick={close}>
             Cancel
           </button>
-          {done ? (
-            <span role="status">Created</span>
-          ) : (
-            <button type="button" className="telvo-primary" onClick={() => void save()}>
-              {editing === null ? "Save product" : "Save edit"}
-            </button>
-          )}
+          <button type="button" className="telvo-primary" onClick={() => void save()}>
+            {editing === null ? "Save product" : "Save edit"}
+          </button>
         </footer>
       </section>
     </div>

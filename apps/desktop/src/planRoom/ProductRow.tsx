@@ -72,7 +72,7 @@ export function ProductRow(props: ProductRowProps) {
       aria-pressed={chosen}
       aria-label={title || "Product"}
       data-product-id={product.id}
-      className={`telvo-product-row${hidden ? " is-hidden" : ""}`}
+      className={`telvo-product-row${hidden ? " is-hidden" : ""}${lit && color !== undefined ? " is-lit" : ""}`}
       style={lit && color !== undefined ? { background: color, color: textOn(color) } : undefined}
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}

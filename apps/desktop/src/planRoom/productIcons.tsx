@@ -8,25 +8,31 @@ import {
   type LucideIcon,
 } from "lucide-react";
 
-/** Key to glyph, in the order the product dialogs offer the keys. */
-export const PRODUCT_ICONS: ReadonlyMap<string, LucideIcon> = new Map<string, LucideIcon>([
-  ["BsFillDoorOpenFill", DoorOpen], ["TbWindow", AppWindow], ["BsSafe2Fill", Vault], ["BsBoxFill", Box], ["BsBox2Fill", Package], ["BsDropbox", Archive],
-  ["BsFillDropletFill", Droplet], ["BsDropletHalf", Droplets], ["BsFillHouseFill", House], ["BsFillLampFill", Lamp], ["BsModemFill", Router], ["BsPcDisplay", Monitor],
-  ["BsMotherboardFill", Cpu], ["BsProjectorFill", Projector], ["BsFillLightbulbFill", Lightbulb], ["BsFillLightningChargeFill", Zap], ["BsFillLightningFill", Zap],
-  ["BsBatteryCharging", BatteryCharging], ["BsFillMagnetFill", Magnet], ["BsFillPlugFill", Plug], ["BsEthernet", EthernetPort], ["BsEvStationFill", EvCharger],
-  ["BsOutlet", PlugZap], ["BsFileLock2Fill", FileLock], ["BsFan", Fan], ["BsGearWideConnected", Cog], ["BsGearWide", Settings], ["BsNutFill", Nut], ["BsHammer", Hammer],
-  ["BsTools", PencilRuler], ["BsFillWrenchAdjustableCircleFill", Wrench], ["BsConeStriped", Construction], ["BsTrash3Fill", Trash], ["BsFillTagFill", Tag],
-  ["BsPostageFill", Stamp], ["BsPostage", Mail], ["BsPostageHeartFill", MailCheck], ["BsHourglassSplit", Hourglass], ["BsFillTreeFill", TreeDeciduous], ["BsTree", TreePine],
-  ["BsFillPinFill", Pin], ["BsCameraFill", Camera], ["BsCoin", Coins], ["BsRadioactive", Radiation], ["BsSuitSpadeFill", Spade], ["BsSuitClubFill", Club],
-  ["BsSuitHeartFill", Heart], ["BsSuitDiamondFill", Diamond], ["BsFire", Flame], ["BsGiftFill", Gift], ["BsPiggyBankFill", PiggyBank], ["MdKey", Key], ["MdVpnKey", KeyRound],
-  ["MdEco", Leaf], ["MdEnergySavingsLeaf", Sprout], ["MdStars", Sparkles], ["MdStarRate", Star], ["MdGesture", Signature], ["MdWaves", WavesHorizontal], ["MdAir", Wind],
-  ["MdCable", Cable], ["MdPriceCheck", BadgeDollarSign], ["MdWidgets", LayoutGrid], ["MdFormatPaint", PaintRoller], ["MdBrush", Brush], ["MdGridOn", Grid3x3],
-  ["MdGrain", Wheat], ["MdReceiptLong", Receipt], ["MdDesignServices", Ruler], ["MdLocalLaundryService", WashingMachine], ["MdLocalHotel", BedDouble],
-  ["MdLocalFlorist", Flower2], ["MdLocalAtm", Banknote], ["MdPlumbing", Wrench], ["MdAcUnit", Snowflake], ["MdMicrowave", Microwave], ["MdLight", LampCeiling],
-  ["MdHive", Hexagon], ["MdRecycling", Recycle],
-]);
+/** Key, glyph and the name a person reads or hears, in the order the product dialogs offer the keys. */
+const ICONS: readonly (readonly [key: string, glyph: LucideIcon, name: string])[] = [
+  ["BsFillDoorOpenFill", DoorOpen, "Door"], ["TbWindow", AppWindow, "Window"], ["BsSafe2Fill", Vault, "Safe"], ["BsBoxFill", Box, "Box"], ["BsBox2Fill", Package, "Package"], ["BsDropbox", Archive, "Storage box"],
+  ["BsFillDropletFill", Droplet, "Water drop"], ["BsDropletHalf", Droplets, "Water drops"], ["BsFillHouseFill", House, "House"], ["BsFillLampFill", Lamp, "Lamp"], ["BsModemFill", Router, "Router"], ["BsPcDisplay", Monitor, "Monitor"],
+  ["BsMotherboardFill", Cpu, "Circuit board"], ["BsProjectorFill", Projector, "Projector"], ["BsFillLightbulbFill", Lightbulb, "Light bulb"], ["BsFillLightningChargeFill", Zap, "Power"], ["BsFillLightningFill", Zap, "Lightning"],
+  ["BsBatteryCharging", BatteryCharging, "Battery"], ["BsFillMagnetFill", Magnet, "Magnet"], ["BsFillPlugFill", Plug, "Plug"], ["BsEthernet", EthernetPort, "Data port"], ["BsEvStationFill", EvCharger, "EV charger"],
+  ["BsOutlet", PlugZap, "Outlet"], ["BsFileLock2Fill", FileLock, "Locked file"], ["BsFan", Fan, "Fan"], ["BsGearWideConnected", Cog, "Gear"], ["BsGearWide", Settings, "Settings gear"], ["BsNutFill", Nut, "Nut"], ["BsHammer", Hammer, "Hammer"],
+  ["BsTools", PencilRuler, "Drafting tools"], ["BsFillWrenchAdjustableCircleFill", Wrench, "Adjustable wrench"], ["BsConeStriped", Construction, "Traffic cone"], ["BsTrash3Fill", Trash, "Trash can"], ["BsFillTagFill", Tag, "Tag"],
+  ["BsPostageFill", Stamp, "Stamp"], ["BsPostage", Mail, "Mail"], ["BsPostageHeartFill", MailCheck, "Mail received"], ["BsHourglassSplit", Hourglass, "Hourglass"], ["BsFillTreeFill", TreeDeciduous, "Tree"], ["BsTree", TreePine, "Pine tree"],
+  ["BsFillPinFill", Pin, "Pin"], ["BsCameraFill", Camera, "Camera"], ["BsCoin", Coins, "Coins"], ["BsRadioactive", Radiation, "Radiation"], ["BsSuitSpadeFill", Spade, "Spade"], ["BsSuitClubFill", Club, "Club"],
+  ["BsSuitHeartFill", Heart, "Heart"], ["BsSuitDiamondFill", Diamond, "Diamond"], ["BsFire", Flame, "Fire"], ["BsGiftFill", Gift, "Gift"], ["BsPiggyBankFill", PiggyBank, "Piggy bank"], ["MdKey", Key, "Key"], ["MdVpnKey", KeyRound, "Key card"],
+  ["MdEco", Leaf, "Leaf"], ["MdEnergySavingsLeaf", Sprout, "Sprout"], ["MdStars", Sparkles, "Sparkles"], ["MdStarRate", Star, "Star"], ["MdGesture", Signature, "Signature"], ["MdWaves", WavesHorizontal, "Waves"], ["MdAir", Wind, "Air"],
+  ["MdCable", Cable, "Cable"], ["MdPriceCheck", BadgeDollarSign, "Price check"], ["MdWidgets", LayoutGrid, "Widgets"], ["MdFormatPaint", PaintRoller, "Paint roller"], ["MdBrush", Brush, "Brush"], ["MdGridOn", Grid3x3, "Grid"],
+  ["MdGrain", Wheat, "Grain"], ["MdReceiptLong", Receipt, "Receipt"], ["MdDesignServices", Ruler, "Ruler"], ["MdLocalLaundryService", WashingMachine, "Washing machine"], ["MdLocalHotel", BedDouble, "Bed"],
+  ["MdLocalFlorist", Flower2, "Flower"], ["MdLocalAtm", Banknote, "Cash"], ["MdPlumbing", Wrench, "Plumbing"], ["MdAcUnit", Snowflake, "Air conditioning"], ["MdMicrowave", Microwave, "Microwave"], ["MdLight", LampCeiling, "Ceiling light"],
+  ["MdHive", Hexagon, "Hexagon"], ["MdRecycling", Recycle, "Recycling"],
+];
 
-export const PRODUCT_ICON_KEYS: readonly string[] = [...PRODUCT_ICONS.keys()];
+export const PRODUCT_ICONS: ReadonlyMap<string, LucideIcon> = new Map(ICONS.map(([key, glyph]) => [key, glyph]));
+const ICON_NAMES: ReadonlyMap<string, string> = new Map(ICONS.map(([key, , name]) => [key, name]));
+
+export const PRODUCT_ICON_KEYS: readonly string[] = ICONS.map(([key]) => key);
+
+/** The plain name of a stored icon key, for labels and tooltips; an unknown key reads as the default box. */
+export const productIconName = (key: string): string => ICON_NAMES.get(key) ?? "Box";
 
 /** A stored key's glyph; an unknown key draws the default box. */
 export function ProductIcon({ icon, color, size = 16 }: { icon: unknown; color?: string; size?: number }) {

@@ -31,8 +31,8 @@ describe("the product editor", () => {
     return { submit, update, setEdit, setAdding };
   };
 
-  it("refuses a title of spaces and an empty cost, then creates and stays open", async () => {
-    const { submit } = editorWith(CLOSED_EDIT);
+  it("refuses a title of spaces and an empty cost, then creates and closes", async () => {
+    const { submit, setAdding } = editorWith(CLOSED_EDIT);
     await click(container, "Line");
     await type(container, "title", "   ");
     await type(container, "cost", "12.5");
@@ -46,8 +46,16 @@ describe("the product editor", () => {
     await type(container, "cost", "12.5");
     await click(container, "Save product");
     expect(submit).toHaveBeenCalledWith({ type: "line", title: " Base ", cost: 12.5, color: "#0000ff", shape: "circle", icon: "BsBoxFill", size: 4, materials: [] });
-    expect(container.querySelector('[role="status"]')?.textContent).toBe("Created");
-    expect(container.querySelector<HTMLInputElement>('input[name="title"]')?.value).toBe(" Base ");
+    expect(setAdding).toHaveBeenCalledWith(false);
+  });
+
+  it("names each icon in words", () => {
+    editorWith(CLOSED_EDIT);
+    const names = [...container.querySelectorAll('[aria-label="Product icon"] [role="option"]')].map((option) => option.getAttribute("aria-label"));
+    expect(names.slice(0, 2)).toEqual(["Door", "Window"]);
+    // No component name: no lower-case letter followed by a capital, as in "BsFillDoorOpenFill".
+    expect(names.filter((name) => name === null || /[a-z][A-Z]/.test(name))).toEqual([]);
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it("shows a long catalog title whole when editing and saves it unchanged, then closes", async () => {

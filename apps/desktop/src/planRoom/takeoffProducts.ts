@@ -76,8 +76,11 @@ export function productFields(entries: ProductEntries): ProductFields {
 const SAME_FIELDS = ["type", "title", "cost", "color", "shape", "icon"] as const;
 
 /** Whether a product like this one is already listed, by the fields a user sees. */
-export const productExists = (products: readonly ListedProduct[], fields: ProductFields): boolean =>
-  products.some((product) => SAME_FIELDS.every((field) => product[field] === fields[field]));
+/** The listed product whose visible fields equal these, if any. */
+export const sameProduct = (products: readonly ListedProduct[], fields: ProductFields): ListedProduct | undefined =>
+  products.find((product) => SAME_FIELDS.every((field) => product[field] === fields[field]));
+
+export const productExists = (products: readonly ListedProduct[], fields: ProductFields): boolean => sameProduct(products, fields) !== undefined;
 
 /** A stamp's multiplier as the bar reads it. */
 export const effectiveMultiplier = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) && value >= 1 ? value : 1);

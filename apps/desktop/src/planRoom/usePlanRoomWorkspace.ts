@@ -11,7 +11,7 @@ import * as writes from "./planRoomWrites";
 import { reportRefusedWrite } from "./planRoomWrites";
 import { CLOSED_EDIT, type ProductEditState } from "./ProductEditor";
 import type { ConflictChoice, PresetFields } from "./savedPresets";
-import { multiplierSummary, type ListedProduct, type ProductFields } from "./takeoffProducts";
+import { multiplierSummary, sameProduct, type ListedProduct, type ProductFields } from "./takeoffProducts";
 
 export interface PlanRoomWorkspaceInput {
   db: Firestore | null;
@@ -51,6 +51,8 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, overrid
   const [selectedMarkIds, setSelectedMarkIds] = useState<string[]>([]);
   const [selectedMeasureIds, setSelectedMeasureIds] = useState<string[]>([]);
   const [chosenProduct, setChosenProduct] = useState<number | null>(null);
+  /** A product just created, chosen as soon as the list holds it. */
+  const [productToChoose, setProductToChoose] = useState<string | null>(null);
   const [hiddenProductIds, setHiddenProductIds] = useState<ReadonlySet<string>>(new Set());
   const [productEditState, setProductEditState] = useState<ProductEditState>(CLOSED_EDIT);
   const [productAddingState, setProductAddingState] = useState(false);
@@ -101,6 +103,13 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, overrid
   // A product update is shown at once; the listener's copy replaces it when it arrives.
   useEffect(() => setLocalProducts({}), [records.products]);
   const products: ListedProduct[] = useMemo(() => records.products.map((product) => ({ ...product, ...(localProducts[product.id] ?? {}) })), [records.products, localProducts]);
+  useEffect(() => {
+    if (productToChoose === null) return;
+    const index = products.findIndex((product) => product.id === productToChoose);
+    if (index < 0) return;
+    setChosenProduct(index);
+    setProductToChoose(null);
+  }, [products, productToChoose]);
 
   const productStamps = useMemo(() => visible.stamps.filter((stamp) => stamp.revisionDisposition !== "retired" && !hiddenProductIds.has(String(stamp.matchingId ?? ""))), [visible.stamps, hiddenProductIds]);
   const selectedStamps = useMemo(() => productStamps.filter((stamp) => selectedStampIds.includes(stamp.id)), [productStamps, selectedStampIds]);
@@ -162,7 +171,18 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, overrid
       removeMarkFunc: (id: string) => writes.writePlanRecord(need(), projectId, latest.current.currentPageId, "marks", id, null),
       writeRecordAtPath: (path: string, row: Record<string, unknown>) => writes.writeRecordAtPath(need(), path, row),
       deleteRecordAtPath: (path: string) => writes.deleteRecordAtPath(need(), path),
-      submitNewProduct: (fields: ProductFields) => writes.submitNewProduct(need(), projectId, latest.current.currentPageId, latest.current.products, fields),
+      // The dialog has closed by the time the write ends, so a refused one is told in a toast.
+      submitNewProduct: async (fields: ProductFields) => {
+        const listed = latest.current.products;
+        try {
+          const id = (await writes.submitNewProduct(need(), projectId, latest.current.currentPageId, listed, fields)) ?? sameProduct(listed, fields)?.id ?? null;
+          setProductToChoose(id);
+          return id;
+        } catch (error) {
+          publishToast({ source: "Drawings", title: "The product could not be created.", detail: messageOf(error, "Try saving it again."), kind: "error" });
+          return null;
+        }
+      },
       updateProduct: async (fields: Record<string, unknown>, productId: string) => {
         await writes.updateProduct(need(), projectId, latest.current.currentPageId, productId, fields);
         setLocalProducts((local) => ({ ...local, [productId]: { ...(local[productId] ?? {}), ...fields } }));

@@ -2,6 +2,7 @@ import { memo, useMemo, useState } from "react";
 import { readCell } from "@telvo/spreadsheet/sheetCells";
 import type { Workbook, Worksheet } from "@telvo/spreadsheet/workbook";
 import { formatDollars } from "./money";
+import { formatQuantity } from "./quantities";
 import { PricingCell } from "./PricingCell";
 import { errorText, PricingDialog } from "./PricingDialog";
 import { addLineCells, doorStarterCells, editStartText } from "./pricingEdits";
@@ -286,7 +287,7 @@ const ExpenseRow = memo(function ExpenseRow({ row, inputs, linked, overridden, p
               {overridden ? "↪" : "↗"}
             </button>
           )}
-          {cell("B", row.quantity === null ? "—" : String(row.quantity), protectedSheet || (linked && !overridden))}
+          {cell("B", formatQuantity(row.quantity), protectedSheet || (linked && !overridden))}
           {cell("C", row.unit)}
         </div>
       </td>
@@ -389,7 +390,7 @@ function LineDetails({ row, link, sheet, sections, sources, canWrite, noteCell, 
         </label>
         <label>Notes {noteCell}</label>
         <p>Quantity source: {link.overridden ? "Override" : link.linked ? "Automatic" : row.source}</p>
-        {!userSheet && link.sourceId !== undefined && <p>Source: {live ? String(live.quantity) : "Unavailable"}</p>}
+        {!userSheet && link.sourceId !== undefined && <p>Source: {live ? `${formatQuantity(live.quantity)} ${live.unit}` : "Unavailable"}</p>}
         {userSheet && (
           <button type="button" disabled={!canWrite} onClick={onMap}>
             Map products
@@ -489,7 +490,7 @@ function MappingDialog({ row, link, sheet, sources, onCommand, onClose }: Mappin
                     setChosen(next);
                   }}
                 />
-                {item.name} · {item.quantity} {item.unit}
+                {item.name} · {formatQuantity(item.quantity)} {item.unit}
               </label>
             </li>
           ))}

@@ -3,6 +3,7 @@ import { Eye, Ruler, X } from "lucide-react";
 import { calibrations, deepCopy, initialize, revisionPending, type Region, type TakeoffCalibration, type TakeoffSheet, type TakeoffStamp } from "@telvo/drawings/takeoff";
 import type { ListedEntry } from "../replay";
 import type { TakeoffBackend } from "./backend";
+import { PrintedScaleProposal } from "./PrintedScaleProposal";
 import { ScaleRegionOverlay } from "./ScaleRegionOverlay";
 import type { SessionState, TakeoffSession } from "./takeoffSession";
 import "./takeoffPanel.css";
@@ -194,6 +195,12 @@ export function TakeoffPanel({ session, state, backend, pageId, canWrite, viewpo
                   ? "Scale unverified · calibrate before measuring"
                   : `${scales.filter((scale) => scale.verified !== false).length} verified scales · ${scales.filter((scale) => scale.verified === false).length} unverified`}
               </p>
+              <PrintedScaleProposal
+                backend={backend}
+                sheet={sheet}
+                writable={writable && regionKnown}
+                onPreview={(scale) => preview([{ op: "manual_scale", ...calibrationBase(), name: scale.label.slice(0, 100), feetPerInch: scale.feetPerInch }], "Set printed scale")}
+              />
               <label>
                 Scale scope
                 <select value={choices.scope} onChange={(event) => setScope(event.target.value)}>

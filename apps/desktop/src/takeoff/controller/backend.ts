@@ -1,7 +1,8 @@
 /** What the takeoff controller needs of the store, and the default bound to the project's cloud database. */
 import { collection, doc, onSnapshot, type Firestore } from "@telvo/cloud";
 import { deepCopy, type Actor, type CompiledTakeoff, type TakeoffSheet } from "@telvo/drawings/takeoff";
-import { drawingSnapGeometry } from "../snapping/drawingGeometry";
+import { readSheetPrintedScale, type PrintedScaleReading } from "../printedScale";
+import { drawingSnapGeometry, retainedSheetPdf } from "../snapping/drawingGeometry";
 import { readEdgesInWorker, type EdgeReader } from "../snapping/edgeReading";
 import type { DrawingGeometry } from "../snapping/snapPoints";
 import { pagePath, workspacePath } from "../records";
@@ -30,6 +31,8 @@ export interface TakeoffBackend {
   subscribeHistory?(pageId: string, next: () => void, error: (failure: Error) => void): () => void;
   /** `signal` aborts when the sheet closes. */
   snapGeometry?(sheet: TakeoffSheet, signal: AbortSignal): Promise<DrawingGeometry>;
+  /** The scales the sheet prints, read from its retained PDF; `signal` aborts when the sheet closes. */
+  printedScale?(sheet: TakeoffSheet, signal: AbortSignal): Promise<PrintedScaleReading>;
   cancelPreparation?(pageId: string): Promise<void>;
 }
 
@@ -71,6 +74,11 @@ export function defaultTakeoffBackend(db: Firestore, projectId: string, download
     replay: (entryId, direction, requestId) => replayTakeoffHistory(db, projectId, entryId, direction, requestId),
     subscribeHistory: (pageId, next, error) => subscribeTakeoffHistory(db, projectId, pageId, next, error),
     snapGeometry: (sheet, signal) => drawingSnapGeometry(db, projectId, sheet, { download, read: readEdges, signal }),
+    async printedScale(sheet, signal) {
+      const bytes = await retainedSheetPdf(db, projectId, sheet, { download, signal });
+      if (bytes === null) return { status: "none", scales: [], dimensions: [] };
+      return readSheetPrintedScale(bytes, async () => (await readEdges(bytes.slice(), signal)).segments);
+    },
     cancelPreparation: (pageId) => cancelTakeoffPreparation(db, projectId, pageId),
   };
 }

@@ -354,3 +354,39 @@ describe("The change preview", () => {
     expect(alertText()).toBe("");
   });
 });
+
+describe("the printed scale", () => {
+  const reading = {
+    status: "read" as const,
+    scales: [
+      { label: `1/4" = 1'-0"`, feetPerInch: 4, where: { kind: "title block" as const }, box: { x: 0.8, y: 0.9, width: 0.05, height: 0.01 } },
+      { label: `1/4" = 1'-0"`, feetPerInch: 4, where: { kind: "view title" as const, title: "FIRST FLOOR PLAN" }, box: { x: 0.1, y: 0.8, width: 0.05, height: 0.01 } },
+    ],
+    dimensions: [
+      { text: `36'-0"`, feet: 36, inches: 9, feetPerInch: 4 },
+      { text: `20'-0"`, feet: 20, inches: 4, feetPerInch: 5 },
+    ],
+  };
+
+  it("is proposed with where it was read and the dimension that disagrees, and previews as a manual scale that saves only when applied", async () => {
+    const printedScale = vi.fn(async () => reading);
+    const { backend, commits, saved } = backendOf(sheetOf({ page: { pdfGsUri: "gs://bucket/sheet.pdf" } }), { printedScale });
+    await show(backend);
+    await waitForText(container, "Scale unverified · calibrate before measuring");
+    await waitForText(container, `read in the title block and read under the view title “FIRST FLOOR PLAN” · 4 ft per inch`);
+    expect(container.textContent).toContain(`Printed dimension 20'-0" spans 4 in on the sheet, which gives 5 ft per inch, not 4.`);
+    await click(container, `Use printed scale 1/4" = 1'-0"`);
+    await waitFor(container, () => previewShown() !== null);
+    expect(commits).toEqual([]);
+    await click(container, "Apply changes");
+    await waitForText(container, "1 verified scales · 0 unverified");
+    expect(calibrations(saved())).toMatchObject([{ id: "page", name: `1/4" = 1'-0"`, region: null, feetPerPixel: 0.02, source: "manual" }]);
+    expect(printedScale).toHaveBeenCalledTimes(1);
+  });
+
+  it("says when the sheet prints no scale", async () => {
+    const { backend } = backendOf(sheetOf({ page: { pdfGsUri: "gs://bucket/sheet.pdf" } }), { printedScale: async () => ({ status: "read", scales: [], dimensions: [] }) });
+    await show(backend);
+    await waitForText(container, "No printed scale found in this sheet’s text. Calibrate by two dimensions or set a known printed scale.");
+  });
+});

@@ -53,9 +53,10 @@ export interface SnapReading {
   signal?: AbortSignal;
 }
 
-export async function drawingSnapGeometry(db: Firestore, projectId: string, sheet: TakeoffSheet, { download = fetch, read = readEdgesInWorker, signal }: SnapReading = {}): Promise<DrawingGeometry> {
+/** The bytes of the sheet's retained one-page PDF within the snapping limits; null when the sheet has none. */
+export async function retainedSheetPdf(db: Firestore, projectId: string, sheet: TakeoffSheet, { download = fetch, signal }: Pick<SnapReading, "download" | "signal"> = {}): Promise<Uint8Array | null> {
   const gsUri = typeof sheet.page.pdfGsUri === "string" ? sheet.page.pdfGsUri : "";
-  if (gsUri === "") return { segments: null, status: "unavailable", detail: "The retained single-sheet PDF is unavailable." };
+  if (gsUri === "") return null;
   if (Number(sheet.page.pdfSize) > MAX_SNAP_PDF_BYTES) throw new Error(TOO_LARGE);
   const storage = getStorage(db.app);
   const path = planSetPdfPath(gsUri, storage.bucket, projectId);
@@ -64,5 +65,11 @@ export async function drawingSnapGeometry(db: Firestore, projectId: string, shee
   const timeout = AbortSignal.timeout(DOWNLOAD_TIME_LIMIT_MS);
   const response = await download(address, { signal: signal === undefined ? timeout : AbortSignal.any([timeout, signal]), redirect: "error" });
   if (!response.ok) throw new Error(UNREADABLE);
-  return read(await readLimited(response), signal);
+  return readLimited(response);
+}
+
+export async function drawingSnapGeometry(db: Firestore, projectId: string, sheet: TakeoffSheet, { download = fetch, read = readEdgesInWorker, signal }: SnapReading = {}): Promise<DrawingGeometry> {
+  const bytes = await retainedSheetPdf(db, projectId, sheet, { download, signal });
+  if (bytes === null) return { segments: null, status: "unavailable", detail: "The retained single-sheet PDF is unavailable." };
+  return read(bytes, signal);
 }
