@@ -175,7 +175,9 @@ export class ChromiumContents extends PageEvents implements PageContents {
         if (this.view) this.#viewHistory.committed(request.url());
       }
       this.#viewHistory.settle();
-      if (!this.#loading) return;
+      // A stopped load's abort is no failure; any other failure of a navigation is, even when the
+      // previous error page's late load event has already ended the loading state.
+      if (!this.#loading && description === "net::ERR_ABORTED") return;
       this.failed.emit({ url: this.#host(request.url()), code: NET_ERROR_CODES[description] ?? -2, description, isMainFrame: true });
       this.#loadingStopped();
     });
