@@ -156,6 +156,7 @@ test("keeps the shell inside the window at laptop and large sizes in both themes
   await until(`document.querySelector(".workbench-shell.chat-collapsed")`);
   const folded = await layout();
   expect(folded.chat).toBe(0);
+  expect(folded.activeWhole).toBe(true);
   expect(folded.stage).toBeGreaterThan(narrow.stage + 200);
   expect(await evaluate<string | null>(`localStorage.getItem("telvo.chatCollapsed")`)).toBe("true");
   await shot("05-chat-hidden");

@@ -127,7 +127,8 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
     const start = outer.left + (pinned !== null && pinned !== tab ? pinned.getBoundingClientRect().width : 0);
     if (inner.left < start) box.scrollLeft -= start - inner.left;
     else if (inner.right > outer.right) box.scrollLeft += inner.right - outer.right;
-  }, [activeTabId, tabs]);
+    // The strip changes width when the chat column folds or comes back.
+  }, [activeTabId, tabs, props.chatCollapsed]);
 
   const actions: TabMenuActions = {
     onSelect: props.onSelect,
