@@ -160,6 +160,12 @@ test("keeps the shell inside the window at laptop and large sizes in both themes
   expect(folded.stage).toBeGreaterThan(narrow.stage + 200);
   expect(await evaluate<string | null>(`localStorage.getItem("telvo.chatCollapsed")`)).toBe("true");
   await shot("05-chat-hidden");
+  // Without the sidebar as well, back, forward and the sidebar fold keep clear of the tab bar.
+  await press("Hide sidebar");
+  await until(`document.querySelector(".workbench-shell.nav-collapsed")`);
+  expect(await evaluate<boolean>(`document.querySelector(".telvo-history-controls").getBoundingClientRect().bottom <= document.querySelector(".telvo-tab-bar").getBoundingClientRect().top`)).toBe(true);
+  await shot("05b-chat-and-sidebar-hidden");
+  await press("Show sidebar");
   await reloadApp(app.run.window);
   await until(`document.querySelector(".workbench-shell.chat-collapsed:not([hidden]) .telvo-tab-strip")`);
   await shot("06-chat-hidden-after-reload");
