@@ -77,6 +77,15 @@ test("runs one turn end to end, saving the request and records before anything i
   await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("Framing comes first."))`);
   await until(`document.querySelector(".tai-status")?.textContent !== "Working"`);
 
+  // Under the answer, its Copy action shows its icon whole, not an empty bordered square.
+  const copy = await evaluate<{ border: string; icon: boolean }>(`(() => {
+    const button = [...document.querySelectorAll('.tai-message-actions button[aria-label="Copy message"]')].at(-1);
+    button.focus();
+    const box = button.getBoundingClientRect(), icon = button.querySelector("svg").getBoundingClientRect();
+    return { border: getComputedStyle(button).borderTopWidth, icon: icon.width >= 12 && icon.left >= box.left && icon.right <= box.right && icon.top >= box.top && icon.bottom <= box.bottom };
+  })()`);
+  expect(copy).toEqual({ border: "0px", icon: true });
+
   const order = await evaluate<string[]>(`globalThis.telvoOrder`);
   const firstEvents = order.findIndex((entry) => entry.startsWith("fetch") && entry.endsWith("/events"));
   expect(firstEvents).toBeGreaterThan(0);

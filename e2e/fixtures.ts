@@ -124,8 +124,10 @@ export const test = base
     onCleanup(() => rmSync(work, { recursive: true, force: true }));
     return work;
   })
-  .extend("x", { scope: "file" }, async ({}, { onCleanup }) => {
-    const x = await startXServer();
+  /** The X screen's size and depth, as Xvfb takes it. */
+  .extend("screen", { scope: "file" }, "1600x1000x24")
+  .extend("x", { scope: "file" }, async ({ screen }, { onCleanup }) => {
+    const x = await startXServer(screen);
     onCleanup(() => x.stop());
     return x;
   })

@@ -15,7 +15,7 @@ export interface NewUser {
  * outbox; the page sees the confirmation and finishes setup with the first company by itself,
  * ending on the Projects section.
  */
-export async function signUpInPage(page: PageActions, backend: LocalBackend, dispatcher: Agent, user: NewUser, seen: { filled?: () => Promise<void>; confirmed?: () => Promise<void> } = {}): Promise<void> {
+export async function signUpInPage(page: PageActions, backend: LocalBackend, dispatcher: Agent, user: NewUser, seen: { filled?: () => Promise<void>; pending?: () => Promise<void>; confirmed?: () => Promise<void> } = {}): Promise<void> {
   await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.press("Create account");
   await page.typeField("Your name", user.name);
@@ -25,6 +25,7 @@ export async function signUpInPage(page: PageActions, backend: LocalBackend, dis
   await seen.filled?.();
   await page.press("Create account");
   await page.until(`document.querySelector("h1")?.textContent === "Finish setting up Telvo"`);
+  await seen.pending?.();
   const link = await outboxLink(backend.outboxDirectory, "verify-email", user.email, /http:\/\/\S+/);
   await (await fetch(link, { dispatcher } as RequestInit)).body?.cancel();
   await seen.confirmed?.();

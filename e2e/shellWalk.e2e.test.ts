@@ -58,6 +58,8 @@ test("walks a new user from sign-up to a deleted project", async ({ shot }) => {
   // With a plan PDF the project opens in its Drawings tab, which takes the stored plan in as a drawing set.
   await until(`[...document.querySelectorAll('[aria-label="Live drawing upload"] .telvo-intake-name, .telvo-drawing-sheets li')].some((node) => /A-101 Floor plan\.pdf|Page 1/.test(node.textContent))`);
   expect(await tabTitles()).toContain("Drawings");
+  // The window itself never scrolls: each region scrolls inside it.
+  expect(await evaluate<number[]>(`[document.scrollingElement.scrollHeight, document.scrollingElement.scrollWidth]`)).toEqual(await evaluate<number[]>(`[innerHeight, innerWidth]`));
   await shot("05-drawings");
   // The specification starts an automatic knowledge update once the lists are still, and its progress
   // is followed in the current thread's Drawings tab; the walk goes on once it has been asked for.

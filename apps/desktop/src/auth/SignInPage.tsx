@@ -215,7 +215,7 @@ export function SignInPage({ onSignIn, onSignUp, onSocialSignIn, onSignOut, invi
             <input
               name="password"
               type="password"
-              placeholder="••••••••"
+              placeholder={creating ? "At least 8 characters" : undefined}
               autoComplete={creating ? "new-password" : "current-password"}
               minLength={creating ? 8 : undefined}
               required

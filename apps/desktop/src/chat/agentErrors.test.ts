@@ -19,6 +19,13 @@ describe("classifyAgentError", () => {
     ["a validation failure by text", new Error("The input DID NOT PASS VALIDATION."), "AGENT_REQUEST_INVALID", "prompt", "Telvo could not submit this request"],
     ["a response time limit", new Error("No agent updates for 3 minutes."), "AGENT_RESPONSE_TIMEOUT", "prompt", "The agent connection stopped responding"],
     ["missing instructions", coded("x", "AGENT_INSTINCTS_UNAVAILABLE"), "AGENT_INSTINCTS_UNAVAILABLE", "protocol", "Telvo Agent instructions could not load"],
+    [
+      "the local server naming the model settings",
+      new TelvoAgentError("The agent is unavailable on the local server because it needs the model provider, which this server cannot reach. Set TELVO_MODEL_BASE_URL, TELVO_MODEL_NAME and TELVO_MODEL_API_KEY to an OpenAI-compatible chat-completions endpoint and start Telvo Desktop again.", "session", "LOCAL_SERVER_UNAVAILABLE", 503),
+      "LOCAL_SERVER_UNAVAILABLE",
+      "session",
+      "Telvo Agent needs a model: set TELVO_MODEL_BASE_URL and TELVO_MODEL_NAME, then restart Telvo.",
+    ],
     ["the local server without a model", new TelvoAgentError("The agent is unavailable on the local server because it needs the model provider, which this server cannot reach.", "session", "LOCAL_SERVER_UNAVAILABLE", 503), "LOCAL_SERVER_UNAVAILABLE", "session", "Telvo Agent is not set up on this computer"],
     ["a turn the service ended as failed, whatever its words", new TerminalAgentFailure("The model endpoint answered with status 500.", "MODEL_REQUEST_FAILED"), "MODEL_REQUEST_FAILED", "prompt", "The agent turn failed"],
     ["an expired session", new TelvoAgentError("Status 401 from the gateway.", "session", "SESSION_GONE"), "SESSION_GONE", "session", "Your agent session expired"],

@@ -205,6 +205,18 @@ const ROWS: { matches: (facts: Facts) => boolean; problem: (facts: Facts) => Pro
     }),
   },
   {
+    // No model configured: one sentence names the settings to make; the server's words stay in the details.
+    matches: ({ code, text }) => code === "LOCAL_SERVER_UNAVAILABLE" && text.includes("TELVO_MODEL_BASE_URL"),
+    problem: ({ code, stage, text }) => ({
+      code,
+      stage,
+      title: "Telvo Agent needs a model: set TELVO_MODEL_BASE_URL and TELVO_MODEL_NAME, then restart Telvo.",
+      summary: text,
+      recovery: "Set them in the environment Telvo starts from, then restart Telvo.",
+      brief: true,
+    }),
+  },
+  {
     // The local server says what it lacks and how to supply it; a guess from its words would hide that.
     matches: ({ code }) => code === "LOCAL_SERVER_UNAVAILABLE",
     problem: ({ code, stage, text }) => ({

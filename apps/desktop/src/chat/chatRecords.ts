@@ -179,6 +179,8 @@ export interface AgentProblem {
   recovery: string;
   technicalDetail: string;
   status?: number;
+  /** The title alone says what to do; the card keeps the rest behind its disclosure. */
+  brief?: boolean;
 }
 
 export type RunStatusValue = "working" | "waiting" | "complete" | "failed" | "cancelled";

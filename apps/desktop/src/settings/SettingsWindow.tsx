@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { confirmSignedInEmail, requestCompanyAccess } from "../chat/setupPanel";
 import type { Company } from "../data/telvoData";
 import { CompanyAccessPanel } from "./CompanyAccessPanel";
@@ -28,6 +28,15 @@ const SECTIONS: [string, string][] = [
 
 /** The settings overlay until the settings subsystem lands: its sections, the companies and sign-out. */
 export function SettingsWindow(props: SettingsWindowProps) {
+  const { onClose } = props;
+  useEffect(() => {
+    // Escape closes the window unless something inside it (a menu, a dialog) took the key first.
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) onClose();
+    };
+    window.addEventListener("keydown", closeOnEscape);
+    return () => window.removeEventListener("keydown", closeOnEscape);
+  }, [onClose]);
   return (
     <section className="telvo-settings" aria-label="Settings">
       <nav aria-label="Settings sections">

@@ -301,7 +301,7 @@ export function DesktopShell(props: DesktopShellProps) {
           <CompanyMemoryWorkspace headerNotice={headerNotice} companyId={activeCompanyId} companyName={activeCompany?.name ?? ""} request={companyMemoryRequest} onDiscuss={discuss} />
         )}
         <div
-          className={["workbench-shell", inspectorOpen && hasTabs ? "has-inspector" : "", navCollapsed ? "nav-collapsed" : "", hasTabs ? "" : "no-canvas", resize.dragging ? "is-inspector-resizing" : ""].filter(Boolean).join(" ")}
+          className={["workbench-shell", inspectorOpen && hasTabs ? "has-inspector" : "", navCollapsed ? "nav-collapsed" : "", hasTabs ? "" : "no-canvas", hasTabs && chat.collapsed ? "chat-collapsed" : "", resize.dragging ? "is-inspector-resizing" : ""].filter(Boolean).join(" ")}
           style={{ "--inspector-width": `${resize.width}px`, "--chat-width": `${chat.width}px` } as React.CSSProperties}
           hidden={!chatsShown}
           inert={!chatsShown ? true : undefined}
@@ -357,7 +357,7 @@ export function DesktopShell(props: DesktopShellProps) {
           />
           {hasTabs && (
             <>
-              <div className="telvo-chat-separator" role="separator" aria-orientation="vertical" aria-label="Resize chat" aria-valuemin={220} aria-valuemax={640} aria-valuenow={chat.width} onPointerDown={chat.resizeChatColumn} />
+              <div className="telvo-chat-separator" hidden={chat.collapsed} role="separator" aria-orientation="vertical" aria-label="Resize chat" aria-valuemin={220} aria-valuemax={640} aria-valuenow={chat.width} onPointerDown={chat.resizeChatColumn} />
               {/* dash-viewport and Content name the tool area the agent's workspace tools read and operate. */}
               <div className="telvo-viewport dash-viewport">
                 <WorkspaceTabBar
@@ -369,6 +369,8 @@ export function DesktopShell(props: DesktopShellProps) {
                   onOpen={shell.openTool}
                   onReorder={shell.moveTab}
                   onToggleInspector={() => setInspectorOpen((open) => !open)}
+                  chatCollapsed={chat.collapsed}
+                  onToggleChat={chat.toggleCollapsed}
                   closeConfirmation={close.confirmation}
                   knowledgeProjectIds={indexing}
                   onResetView={(tab) => resetToolView(sessionKeyOf(tab.id, tab.projectId))}

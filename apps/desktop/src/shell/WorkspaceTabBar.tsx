@@ -1,4 +1,4 @@
-import { Plus, X } from "lucide-react";
+import { PanelLeftClose, PanelLeftOpen, Plus, X } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type WheelEvent } from "react";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { copyToClipboard, menuItem, openContextMenu } from "../menus/menuItems";
@@ -22,10 +22,15 @@ export interface WorkspaceTabBarProps {
   onOpen: (kind: string) => void;
   onReorder: (movedId: string, targetId: string) => void;
   onToggleInspector: () => void;
+  /** Whether the chat column beside the bar is folded away, and its toggle. */
+  chatCollapsed?: boolean;
+  onToggleChat?: () => void;
   closeConfirmation: CloseConfirmation | null;
   knowledgeProjectIds?: readonly string[];
   onResetView?: (tab: WorkspaceTab) => void;
 }
+
+const CHAT_ICON = { size: 16, strokeWidth: 1.75, "aria-hidden": true } as const;
 
 interface Drag {
   sourceId: string;
@@ -122,7 +127,8 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
     const start = outer.left + (pinned !== null && pinned !== tab ? pinned.getBoundingClientRect().width : 0);
     if (inner.left < start) box.scrollLeft -= start - inner.left;
     else if (inner.right > outer.right) box.scrollLeft += inner.right - outer.right;
-  }, [activeTabId, tabs]);
+    // The strip changes width when the chat column folds or comes back.
+  }, [activeTabId, tabs, props.chatCollapsed]);
 
   const actions: TabMenuActions = {
     onSelect: props.onSelect,
@@ -233,6 +239,11 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
 
   return (
     <div className="telvo-tab-bar" data-desktop-drag-region="deep">
+      {props.onToggleChat !== undefined && (
+        <button type="button" className="telvo-tab-chat" aria-label={props.chatCollapsed ? "Show chat" : "Hide chat"} title={props.chatCollapsed ? "Show chat" : "Hide chat"} onClick={props.onToggleChat}>
+          {props.chatCollapsed ? <PanelLeftOpen {...CHAT_ICON} /> : <PanelLeftClose {...CHAT_ICON} />}
+        </button>
+      )}
       <div ref={strip} className="telvo-tab-strip" role="tablist" aria-label="Open tools" onDragOver={onDragOver} onDrop={onDrop} onWheel={onWheel} onScroll={hidePreview}>
         {shown.map((tab) => {
           const badge = badgeOf(tab);

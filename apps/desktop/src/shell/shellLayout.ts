@@ -1,10 +1,11 @@
-/** The shell's stored layout (section, sidebar, chat width) and the usage activity report. */
+/** The shell's stored layout (section, sidebar, chat width and fold) and the usage activity report. */
 
 export type AppSection = "projects" | "chats" | "company-memory";
 const SECTIONS: readonly AppSection[] = ["projects", "chats", "company-memory"];
 
 export const CHAT_WIDTH_KEY = "telvo.chatWidth";
 export const NAV_COLLAPSED_KEY = "telvo.navCollapsed";
+export const CHAT_COLLAPSED_KEY = "telvo.chatCollapsed";
 export const CHAT_WIDTH_MIN = 220;
 export const CHAT_WIDTH_MAX = 640;
 const CHAT_WIDTH_DEFAULT = 390;
@@ -36,6 +37,10 @@ export const writeSection = (uid: string, section: AppSection): void => writeIte
 
 export function readNavCollapsed(): boolean {
   return readItem(NAV_COLLAPSED_KEY) === "true";
+}
+
+export function readChatCollapsed(): boolean {
+  return readItem(CHAT_COLLAPSED_KEY) === "true";
 }
 
 export function clampChatWidth(width: number): number {

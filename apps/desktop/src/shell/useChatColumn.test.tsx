@@ -11,7 +11,8 @@ function Column() {
   const chat = useChatColumn();
   return (
     <div>
-      <section data-width={chat.width} />
+      <section data-width={chat.width} data-collapsed={chat.collapsed} />
+      <button type="button" onClick={chat.toggleCollapsed} />
       <div role="separator" onPointerDown={chat.resizeChatColumn} />
     </div>
   );
@@ -41,4 +42,18 @@ it("draws a stored 1000 px as 640 and stores 220 after a drag to the far left", 
   expect(localStorage.getItem("telvo.chatWidth")).toBe("1000");
   await act(async () => separator.dispatchEvent(new PointerEvent("pointerup", { clientX: -5000, pointerId: 1 })));
   expect(localStorage.getItem("telvo.chatWidth")).toBe("220");
+});
+
+it("keeps the chat folded away across a remount until it is shown again", async () => {
+  await act(async () => root.render(<Column />));
+  const folded = () => container.querySelector("section")!.dataset.collapsed;
+  expect(folded()).toBe("false");
+  await act(async () => container.querySelector("button")!.click());
+  expect([folded(), localStorage.getItem("telvo.chatCollapsed")]).toEqual(["true", "true"]);
+  await act(async () => root.unmount());
+  root = createRoot(container);
+  await act(async () => root.render(<Column />));
+  expect(folded()).toBe("true");
+  await act(async () => container.querySelector("button")!.click());
+  expect([folded(), localStorage.getItem("telvo.chatCollapsed")]).toEqual(["false", "false"]);
 });

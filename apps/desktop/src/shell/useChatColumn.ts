@@ -1,9 +1,14 @@
 import { useCallback, useState, type PointerEvent } from "react";
-import { CHAT_WIDTH_KEY, clampChatWidth, readChatWidth, writeItem } from "./shellLayout";
+import { CHAT_COLLAPSED_KEY, CHAT_WIDTH_KEY, clampChatWidth, readChatCollapsed, readChatWidth, writeItem } from "./shellLayout";
 
-/** The chat column's width: read once, drawn clamped, stored rounded at the end of a drag. */
+/** The chat column's width (read once, drawn clamped, stored rounded at the end of a drag) and whether it is folded away. */
 export function useChatColumn() {
   const [width, setWidth] = useState(readChatWidth);
+  const [collapsed, setCollapsed] = useState(readChatCollapsed);
+  const toggleCollapsed = useCallback(() => {
+    writeItem(CHAT_COLLAPSED_KEY, String(!collapsed));
+    setCollapsed(!collapsed);
+  }, [collapsed]);
   const resizeChatColumn = useCallback(
     (event: PointerEvent<HTMLElement>) => {
       const separator = event.currentTarget;
@@ -32,5 +37,5 @@ export function useChatColumn() {
     },
     [width],
   );
-  return { width: clampChatWidth(width), resizeChatColumn };
+  return { width: clampChatWidth(width), resizeChatColumn, collapsed, toggleCollapsed };
 }

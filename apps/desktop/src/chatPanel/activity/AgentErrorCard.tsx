@@ -50,21 +50,42 @@ export function AgentErrorCard({ problem, diagnostics, gatewayDiagnostics, onRet
       () => setCopyLabel("Copy failed; try again"),
     );
   };
+  const brief = problem.brief === true;
+  const explanation = (
+    <>
+      <p>{problem.summary}</p>
+      <p className="tai-agent-recovery">{problem.recovery}</p>
+      {diagnostics !== undefined && <p className="tai-agent-executor">{executorLine(diagnostics)}</p>}
+    </>
+  );
+  const actions = (onRetry !== undefined || onContinue !== undefined) && (
+    <div className="tai-agent-error-actions">
+      {onRetry !== undefined && (
+        <button type="button" disabled={disabled} onClick={onRetry}>
+          <RefreshCw size={13} strokeWidth={2} aria-hidden="true" /> {actionLabel}
+        </button>
+      )}
+      {onContinue !== undefined && (
+        <button type="button" disabled={disabled} onClick={onContinue}>
+          Prepare continuation
+        </button>
+      )}
+    </div>
+  );
   return (
     <section
       ref={card}
-      className={`tai-agent-error${inline ? " is-inline" : ""}`}
+      className={`tai-agent-error${inline ? " is-inline" : ""}${brief ? " is-brief" : ""}`}
       role="alert"
       aria-label={problem.title}
       data-context-surface=""
       onContextMenu={(event) => openContextMenuWithButtons(event, card.current ?? event.currentTarget, "Agent error", [copyMenuItem("Copy error and diagnostics", log, "error-log")])}
     >
       <strong className="tai-agent-error-title">{problem.title}</strong>
-      <p>{problem.summary}</p>
-      <p className="tai-agent-recovery">{problem.recovery}</p>
-      {diagnostics !== undefined && <p className="tai-agent-executor">{executorLine(diagnostics)}</p>}
+      {!brief && explanation}
       <details className="tai-agent-diagnostics">
         <summary>Details and diagnostics</summary>
+        {brief && explanation}
         <button type="button" className="tai-agent-copy-log" aria-live="polite" disabled={copyLabel === "Copying…"} onClick={copyLog}>
           {copyLabel}
         </button>
@@ -96,21 +117,9 @@ export function AgentErrorCard({ problem, diagnostics, gatewayDiagnostics, onRet
             {recent.join("\n")}
           </pre>
         )}
+        {brief && actions}
       </details>
-      {(onRetry !== undefined || onContinue !== undefined) && (
-        <div className="tai-agent-error-actions">
-          {onRetry !== undefined && (
-            <button type="button" disabled={disabled} onClick={onRetry}>
-              <RefreshCw size={13} strokeWidth={2} aria-hidden="true" /> {actionLabel}
-            </button>
-          )}
-          {onContinue !== undefined && (
-            <button type="button" disabled={disabled} onClick={onContinue}>
-              Prepare continuation
-            </button>
-          )}
-        </div>
-      )}
+      {!brief && actions}
     </section>
   );
 }
