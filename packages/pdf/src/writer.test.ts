@@ -161,6 +161,18 @@ describe("writePdfDocument", () => {
       { name: "Trade", kind: "dropdown", value: "B", options: ["A", "B"], required: false, readOnly: false, multiline: false, size: 12 },
     ]);
     expect(qpdfJson(path).acroform.fields.map((item) => item.fullname)).toContain("Notes");
+    // The buttons' states are named by their export values, which other readers show as the field's value.
+    const script = `import json, sys, pikepdf
+pdf = pikepdf.open(sys.argv[1])
+size = next(f for f in pdf.Root.AcroForm.Fields if str(f.T) == "Size")
+print(json.dumps({"value": str(size.V), "opt": "/Opt" in size, "states": [sorted(str(k) for k in kid.AP.N.keys()) for kid in size.Kids], "on": [str(kid.AS) for kid in size.Kids]}))`;
+    expect(JSON.parse(pikepdf(script, [path]))).toEqual({
+      value: "/L",
+      opt: false,
+      states: [["/Off", "/S"], ["/M", "/Off"], ["/L", "/Off"], ["/Off", "/XL"]],
+      on: ["/Off", "/Off", "/L", "/Off"],
+    });
+    expect(popplerWarnings(path)).toBe("");
   });
 
   it("flattens markup and fields into the page content", async () => {
