@@ -12,7 +12,7 @@ import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentP
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
 import { surfaceFingerprint, waitForState, waitSchema } from "./workspaceActions";
 import { formSchema, REF_PATTERN, refSchema, refSelector, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript } from "./workspaceDom";
-import { menuKeyScript, menuNote, menuOpened } from "./menuOpening";
+import { menuKeyScript, menuNote, menuOpened, RIGHT_CLICK_WATCH_SCRIPT, rightClickCancelled } from "./menuOpening";
 import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
 import { approveUpload, dragInput, HIDDEN_WINDOW_SCREENSHOT, moveInput, runWorkspaceTool, uploadQuestion, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
 
@@ -436,6 +436,8 @@ async function goBack(surface: BrowserSurface): Promise<ToolAnswer> {
   return { text: host.browserTabs.state(tabId) };
 }
 
+const SITE_MENU_NOTE = (family: "browser" | "workspace"): string => `The site handled the right-click itself; take a ${family}_snapshot to see what it shows.`;
+
 /** One synthetic click; the release may complete a menu's action. */
 async function press(surface: BrowserSurface, point: Point, button: MouseButton, modifiers: string[] = []): Promise<void> {
   const input = { ...point, button, clickCount: 1, modifiers };
@@ -462,10 +464,15 @@ async function click(surface: BrowserSurface, args: Record<string, unknown>, too
   await moveTo(surface, point, "move");
   await settle(surface, point, "click");
   if (input.ref !== undefined) await targetCheck(surface, input.ref, point);
+  const watched = options.button === "right" && !surface.menu;
+  if (watched) await page.evaluate(RIGHT_CLICK_WATCH_SCRIPT).catch(() => undefined);
   await press(surface, point, options.button, options.modifiers);
-  const menu = options.button === "right" && !surface.menu && (await menuOpened(surface.tabPage, (tab) => host.interactionFor(tab), guard));
+  const clicked = { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url() };
+  if (!watched) return { text: clicked };
   const family = tool.startsWith("workspace_") ? "workspace" : "browser";
-  return { text: { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url(), ...(menu ? { menu: "open", note: menuNote(family) } : {}) } };
+  if (await menuOpened(surface.tabPage, (tab) => host.interactionFor(tab), guard, () => rightClickCancelled(page))) return { text: { ...clicked, menu: "open", note: menuNote(family) } };
+  // A site that shows a menu of its own cancels the host's.
+  return { text: (await rightClickCancelled(page)) ? { ...clicked, menu: "site", note: SITE_MENU_NOTE(family) } : clicked };
 }
 
 /** Hover only: the pointer goes to the point and rests there. */
