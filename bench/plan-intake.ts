@@ -144,8 +144,6 @@ try {
   rmSync(directory, { recursive: true, force: true });
   rmSync(configHome, { recursive: true, force: true });
 }
-// The stopped host still holds a handle that keeps Node's loop alive; the figures are printed.
-process.exit(0);
 
 async function rasterising(page: PageActions, database: Firestore, projectId: string): Promise<void> {
   const raster = writePlanSetSample(directory, "raster", RASTER_PAGES);

@@ -8,7 +8,7 @@ import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Accounts } from "./accounts.js";
-import { ServiceError, findRoute, readBytes, type Route } from "./http.js";
+import { ServiceError, findRoute, readBytes, serverCloser, type Route } from "./http.js";
 import type { ServerLimits } from "./limits.js";
 
 interface ActionScope {
@@ -139,6 +139,7 @@ export async function startActionServer(port: number, limits: ServerLimits, log:
     requestTimeout: limits.requestTimeoutMs,
     connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 2),
   });
+  const closeServer = serverCloser(server);
   const bound = await listen(server, port);
   const origin = `http://127.0.0.1:${bound}`;
   // Only the loopback names: a site that points its own name at 127.0.0.1 (DNS rebinding) is refused.
@@ -183,10 +184,6 @@ export async function startActionServer(port: number, limits: ServerLimits, log:
     serve: (accounts) => {
       routes = actionRoutes(accounts);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: closeServer,
   };
 }

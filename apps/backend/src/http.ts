@@ -1,5 +1,6 @@
 /** Request plumbing of the local server: routes, bodies with limits, cross-origin rules and error answers. */
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import type { z } from "zod";
 
 export type Family = "firestore" | "auth" | "storage" | "api";
@@ -232,4 +233,22 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, allowedOrig
     res.end();
   }
   return true;
+}
+
+/**
+ * How to stop `server` at once: every connection it holds ends, those still in their TLS handshake
+ * or never sending a request too (closing alone waits for them until their time limits).
+ */
+export function serverCloser(server: Server): () => Promise<void> {
+  const sockets = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  return () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+      for (const socket of sockets) socket.destroy();
+    });
 }

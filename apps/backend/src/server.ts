@@ -28,7 +28,7 @@ import type { Principal } from "./request.js";
 import { documentRoutes } from "./documentRoutes.js";
 import { DocumentService } from "./documents.js";
 import { writeFileAtomic } from "./files.js";
-import { ServiceError, applyCors, busyError, findRoute, sendError, type Family, type Route } from "./http.js";
+import { ServiceError, applyCors, busyError, findRoute, sendError, serverCloser, type Family, type Route } from "./http.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits.js";
 import { ListenHub } from "./listeners.js";
 import { ObjectService, objectRoutes } from "./objects.js";
@@ -190,6 +190,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     requestTimeout: limits.requestTimeoutMs,
     connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 2),
   });
+  const closeServer = serverCloser(server);
   const port = await listen(server, options.port ?? 0);
   const origin = `https://127.0.0.1:${port}`;
   const actions = await startActionServer(options.actionPort ?? 0, limits, log).catch((error: unknown) => {
@@ -339,10 +340,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       backend.listeners.closeAll();
       await documents.stop();
       await actions.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await closeServer();
       store.close();
     },
   };

@@ -118,10 +118,12 @@ export class ShellLifecycle implements ShellApp {
     this.#quit = "holding";
     const holds = new Set<object>();
     let proceeded = false;
+    let cancelled = false;
     const proceed = (): void => {
       if (proceeded || holds.size > 0) return;
       proceeded = true;
-      void this.#finishQuit();
+      if (cancelled) this.#quit = "running";
+      else void this.#finishQuit();
     };
     // Holds are taken while the listeners run; the quit goes on once the last is released.
     this.#beforeQuit.emit({
@@ -133,6 +135,9 @@ export class ShellLifecycle implements ShellApp {
           if (!holds.delete(token)) return;
           proceed();
         };
+      },
+      cancel: () => {
+        if (!proceeded) cancelled = true;
       },
     });
     proceed();

@@ -16,7 +16,7 @@ const subtypes: Record<PdfObjectKind, string> = {
   arrow: "Line",
   rectangle: "Square",
   ellipse: "Circle",
-  cloud: "Square",
+  cloud: "Polygon",
   text: "FreeText",
   callout: "FreeText",
   comment: "Text",
@@ -56,6 +56,11 @@ async function appearance(doc: PDFDocument, object: PdfObject, frame: PageFrame,
   return context.register(form);
 }
 
+/** The border effect's intensity nearest the scallop size: 12 points is the usual 1, large scallops 2. */
+function cloudIntensity(scallop: number): number {
+  return Math.min(2, Math.max(1, Math.round(scallop / 12)));
+}
+
 /** Adds the object's annotation, with its own appearance and its JSON for reading back, to the page. */
 export async function writePdfAnnotation(
   doc: PDFDocument,
@@ -74,7 +79,7 @@ export async function writePdfAnnotation(
   const points = absolute(object).flatMap(([x, y]) => [userX(frame, x), userY(frame, y)]);
   const annotation = context.obj({
     Type: "Annot",
-    Subtype: object.kind === "cloud" && points.length >= 6 ? "Polygon" : subtypes[object.kind],
+    Subtype: subtypes[object.kind],
     Rect: rect,
     NM: literal(object.id),
     Contents: hexText(object.text),
@@ -95,8 +100,11 @@ export async function writePdfAnnotation(
   }
   if (object.kind === "arrow") set("LE", [PDFName.of("None"), PDFName.of("OpenArrow")]);
   if (object.kind === "cloud") {
-    annotation.set(PDFName.of("BE"), context.obj({ S: "C", I: 1 }));
-    if (points.length >= 6) set("Vertices", points);
+    // A cloud is a polygon with a cloudy border effect (a rectangular one has the box's corners), which other readers draw scalloped.
+    annotation.set(PDFName.of("BE"), context.obj({ S: "C", I: cloudIntensity(object.scallop ?? 12) }));
+    annotation.set(PDFName.of("IT"), PDFName.of("PolygonCloud"));
+    const top = bottom + object.height;
+    set("Vertices", points.length >= 6 ? points : [left, top, left + object.width, top, left + object.width, bottom, left, bottom]);
   }
   if (object.kind === "highlight" || object.kind === "underline" || object.kind === "strikeout") {
     set(

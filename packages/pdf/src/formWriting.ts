@@ -1,8 +1,33 @@
-import { PDFName, rgb, StandardFonts, type PDFDocument, type PDFField, type PDFPage } from "pdf-lib";
+import { PDFDict, PDFName, rgb, StandardFonts, type PDFDocument, type PDFField, type PDFPage, type PDFRadioGroup } from "pdf-lib";
 import type { PdfEmbeddings } from "./embedding";
 import { pageFrame, userX, userY } from "./pageFrame";
 import type { PdfField } from "@telvo/agent-contracts/pdfCommand";
 import { checkFieldText } from "./standardFonts";
+
+/**
+ * Names each radio button's on state by its export value, as other readers and form data expect,
+ * instead of its position with the values in an option list. Values that cannot stand as a plain
+ * name (outside printable ASCII, or repeated) keep the positions and the list.
+ */
+function nameStatesByValue(group: PDFRadioGroup, options: readonly string[]): void {
+  if (!options.every((option) => /^[\x20-\x7e]+$/.test(option)) || new Set(options).size !== options.length) return;
+  const field = group.acroField;
+  field.getWidgets().forEach((widget, index) => {
+    const position = PDFName.of(String(index));
+    const value = PDFName.of(options[index]!);
+    const appearances = widget.dict.lookup(PDFName.of("AP"));
+    for (const key of ["N", "D"]) {
+      const states = appearances instanceof PDFDict ? appearances.lookup(PDFName.of(key)) : undefined;
+      const state = states instanceof PDFDict ? states.get(position) : undefined;
+      if (!(states instanceof PDFDict) || state === undefined) continue;
+      states.delete(position);
+      states.set(value, state);
+    }
+    if (widget.dict.get(PDFName.of("AS")) === position) widget.dict.set(PDFName.of("AS"), value);
+    if (field.dict.get(PDFName.of("V")) === position) field.dict.set(PDFName.of("V"), value);
+  });
+  field.dict.delete(PDFName.of("Opt"));
+}
 
 /** Writes the model's fields as a fresh interactive form; with `flatten` the form becomes page content. */
 export async function writeFormFields(
@@ -65,6 +90,7 @@ export async function writeFormFields(
           group.addOptionToPage(option, page, inset(x + index * step, y, Math.min(field.height, share), field.height)),
         );
         if (field.value) group.select(field.value);
+        nameStatesByValue(group, field.options);
         written = group;
         break;
       }

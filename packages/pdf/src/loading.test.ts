@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { PDFDocument, PDFHexString, PDFName, type PDFRef } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { objectSchema } from "@telvo/agent-contracts/pdfCommand";
-import { fixture, qpdfJson, saved } from "./fixtures/peers";
+import { applyEdits } from "./edits";
+import { fixture, popplerWarnings, qpdfJson, run, saved } from "./fixtures/peers";
 import { insertPdfPages } from "./insertion";
 import { createBlankPdf, loadPdfDocument } from "./loading";
 import { writePdfDocument } from "./writer";
@@ -144,6 +145,31 @@ describe("loadPdfDocument", () => {
   ])("writes a file %s as it came", async (_, bytes, objectStreams) => {
     const written = await writePdfDocument(await loadPdfDocument(await bytes()));
     expect(Buffer.from(written).includes("/ObjStm")).toBe(objectStreams);
+  });
+
+  it.each([
+    ["its own crop box", [36, 72, 336, 472], { x: 36, y: 328, width: 300, height: 400 }],
+    ["a crop box past the page, clipped to it", [-50, 400, 700, 900], { x: 0, y: 0, width: 600, height: 400 }],
+    ["a crop box the size of the page, as none", [0, 0, 600, 800], undefined],
+    ["a crop box outside the page, as none", [700, 900, 800, 1000], undefined],
+  ])("reads %s and writes it back", async (_case, cropBox, crop) => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([600, 800]);
+    page.node.set(PDFName.of("CropBox"), doc.context.obj(cropBox));
+    const model = await loadPdfDocument(await doc.save());
+    expect(model.pages[0]!.crop).toEqual(crop);
+    const path = saved(await writePdfDocument(model), "cropped.pdf");
+    expect(popplerWarnings(path)).toBe("");
+    const shown = crop ? `${crop.x.toFixed(2)}\\s+${(800 - crop.y - crop.height).toFixed(2)}\\s+${(crop.x + crop.width).toFixed(2)}\\s+${(800 - crop.y).toFixed(2)}` : "0.00\\s+0.00\\s+600.00\\s+800.00";
+    expect(run("pdfinfo", ["-box", path])).toMatch(new RegExp(`CropBox:\\s+${shown}`));
+  });
+
+  it("shows a page whole once its own crop is cleared", async () => {
+    const doc = await PDFDocument.create();
+    doc.addPage([600, 800]).setCropBox(36, 72, 300, 400);
+    const model = await loadPdfDocument(await doc.save());
+    const cleared = applyEdits(model, model.revision, [{ type: "crop", ids: [model.pages[0]!.id], box: null }]);
+    expect(run("pdfinfo", ["-box", saved(await writePdfDocument(cleared), "uncropped.pdf")])).toMatch(/CropBox:\s+0\.00\s+0\.00\s+600\.00\s+800\.00/);
   });
 
   it("creates a blank Letter page", async () => {

@@ -20,7 +20,7 @@ import { rebuiltPdf } from "./repair";
 import { blankModel, documentLimits, type PdfDocumentModel, type PdfPage } from "./model";
 import { readOutline } from "./outline";
 import { readPageLabels } from "./pageLabels";
-import { checkedPageSize, pageFrame, type PageFrame } from "./pageFrame";
+import { checkedPageSize, pageCrop, pageFrame, type PageFrame } from "./pageFrame";
 import { numbersOf, textOf } from "./pdfValues";
 import { savePdf } from "./saving";
 import { objectSchema, type PdfBox, type PdfField, type PdfObject } from "@telvo/agent-contracts/pdfCommand";
@@ -252,6 +252,8 @@ async function readDocument(doc: PDFDocument, name: string | undefined, intact: 
       rotation: page.getRotation().angle,
       label: labels[index] ?? String(index + 1),
     };
+    const crop = pageCrop(page);
+    if (crop) record.crop = crop;
     model.pages.push(record);
     model.objects.push(...takeMarkup(page, record.id));
   });

@@ -1,4 +1,5 @@
 import { PDFArray, PDFName, type PDFPage } from "pdf-lib";
+import type { PdfBox } from "@telvo/agent-contracts/pdfCommand";
 import { numberOf } from "./pdfValues";
 import { PdfRefusal } from "./refusal";
 
@@ -48,4 +49,25 @@ export function checkedPageSize(page: PDFPage, pageNumber: number): { width: num
   }
   const { width, height } = page.getMediaBox();
   return { width, height };
+}
+
+/**
+ * The page's own crop box (its own or inherited) as a model box: clipped to the media box, as readers
+ * show it; undefined when it is missing, unreadable, empty once clipped, or the whole page.
+ */
+export function pageCrop(page: PDFPage): PdfBox | undefined {
+  const { context } = page.node;
+  const box = context.lookup(page.node.getInheritableAttribute(PDFName.of("CropBox")));
+  const values = box instanceof PDFArray && box.size() === 4 ? box.asArray().map((value) => numberOf(context.lookup(value))) : [];
+  if (values.length !== 4 || !values.every((value) => value !== undefined && Number.isFinite(value))) return undefined;
+  const [x1, y1, x2, y2] = values as [number, number, number, number];
+  const frame = pageFrame(page);
+  const media = page.getMediaBox();
+  const left = Math.max(Math.min(x1, x2), media.x);
+  const right = Math.min(Math.max(x1, x2), media.x + media.width);
+  const bottom = Math.max(Math.min(y1, y2), media.y);
+  const top = Math.min(Math.max(y1, y2), frame.top);
+  if (right - left <= 0 || top - bottom <= 0) return undefined;
+  if (left === media.x && bottom === media.y && right === media.x + media.width && top === frame.top) return undefined;
+  return { x: left - frame.left, y: frame.top - top, width: right - left, height: top - bottom };
 }

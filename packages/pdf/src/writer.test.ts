@@ -2,7 +2,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, decodePDFRawStre
 import { describe, expect, it } from "vitest";
 import { latin1 } from "./content";
 import { applyEdits } from "./edits";
-import { fixture, popplerWarnings, qpdfCheck, qpdfJson, run, saved } from "./fixtures/peers";
+import { fixture, pikepdf, popplerWarnings, qpdfCheck, qpdfJson, run, saved } from "./fixtures/peers";
 import { createBlankPdf, loadPdfDocument } from "./loading";
 import type { PdfDocumentModel } from "./model";
 import { fieldSchema, objectSchema, type PdfObject } from "@telvo/agent-contracts/pdfCommand";
@@ -54,6 +54,14 @@ function appearanceText(doc: PDFDocument, annot: PDFDict): string {
   return latin1(decodePDFRawStream(normal).decode());
 }
 
+/** Each polygon annotation of the first page as pikepdf reads it: subtype, border effect and vertex count. */
+function pikepdfClouds(path: string): { subtype: string; effect: string; intensity: number; vertices: number }[] {
+  const script = `import json, sys, pikepdf
+pdf = pikepdf.open(sys.argv[1])
+print(json.dumps([{"subtype": str(a.Subtype), "effect": str(a.BE.S), "intensity": float(a.BE.I), "vertices": len(a.Vertices)} for a in pdf.pages[0].Annots if a.Subtype == "/Polygon"]))`;
+  return JSON.parse(pikepdf(script, [path])) as never;
+}
+
 const strip = (objects: readonly PdfObject[]) => objects.map(({ id: _id, pageId: _pageId, ...rest }) => rest);
 
 describe("writePdfDocument", () => {
@@ -101,11 +109,19 @@ describe("writePdfDocument", () => {
       { type: "add_object", object: { ...base, id: "c0", kind: "cloud" } },
       { type: "add_object", object: { ...base, id: "a", kind: "arrow", points: [[1, 0], [0, 1]] } },
     ]);
-    const [polygon, square, arrow] = annotations(await PDFDocument.load(await writePdfDocument(next)));
-    expect([entry(polygon!, "Subtype"), entry(polygon!, "BE")]).toEqual(["/Polygon", "<<\n/S /C\n/I 1\n>>"]);
+    const bytes = await writePdfDocument(next);
+    const [polygon, box, arrow] = annotations(await PDFDocument.load(bytes));
+    expect([entry(polygon!, "Subtype"), entry(polygon!, "BE"), entry(polygon!, "IT")]).toEqual(["/Polygon", "<<\n/S /C\n/I 1\n>>", "/PolygonCloud"]);
     expect(entry(polygon!, "Vertices")).toBe("[ 100 692 200 692 150 632 ]");
-    expect([entry(square!, "Subtype"), entry(square!, "BE"), entry(square!, "Vertices")]).toEqual(["/Square", "<<\n/S /C\n/I 1\n>>", undefined]);
-    expect(entry(square!, "Rect")).toBe("[ 88 620 212 704 ]");
+    // A rectangular cloud is the polygon of its box's corners, with the same cloudy border.
+    expect([entry(box!, "Subtype"), entry(box!, "BE"), entry(box!, "IT"), entry(box!, "Vertices")]).toEqual(["/Polygon", "<<\n/S /C\n/I 1\n>>", "/PolygonCloud", "[ 100 692 200 692 200 632 100 632 ]"]);
+    expect(entry(box!, "Rect")).toBe("[ 88 620 212 704 ]");
+    const path = saved(bytes, "clouds.pdf");
+    expect(popplerWarnings(path)).toBe("");
+    expect(pikepdfClouds(path)).toEqual([
+      { subtype: "/Polygon", effect: "/C", intensity: 1, vertices: 6 },
+      { subtype: "/Polygon", effect: "/C", intensity: 1, vertices: 8 },
+    ]);
     expect([entry(arrow!, "L"), entry(arrow!, "LE")]).toEqual(["[ 200 692 100 632 ]", "[ /None /OpenArrow ]"]);
   });
 
@@ -145,6 +161,18 @@ describe("writePdfDocument", () => {
       { name: "Trade", kind: "dropdown", value: "B", options: ["A", "B"], required: false, readOnly: false, multiline: false, size: 12 },
     ]);
     expect(qpdfJson(path).acroform.fields.map((item) => item.fullname)).toContain("Notes");
+    // The buttons' states are named by their export values, which other readers show as the field's value.
+    const script = `import json, sys, pikepdf
+pdf = pikepdf.open(sys.argv[1])
+size = next(f for f in pdf.Root.AcroForm.Fields if str(f.T) == "Size")
+print(json.dumps({"value": str(size.V), "opt": "/Opt" in size, "states": [sorted(str(k) for k in kid.AP.N.keys()) for kid in size.Kids], "on": [str(kid.AS) for kid in size.Kids]}))`;
+    expect(JSON.parse(pikepdf(script, [path]))).toEqual({
+      value: "/L",
+      opt: false,
+      states: [["/Off", "/S"], ["/M", "/Off"], ["/L", "/Off"], ["/Off", "/XL"]],
+      on: ["/Off", "/Off", "/L", "/Off"],
+    });
+    expect(popplerWarnings(path)).toBe("");
   });
 
   it("flattens markup and fields into the page content", async () => {

@@ -106,6 +106,9 @@ export async function writePdfDocument(model: PdfDocumentModel, options: PdfWrit
       const frame = pageFrame(copy);
       const { x, y, width, height } = page.crop;
       copy.setCropBox(userX(frame, x), userY(frame, y + height), width, height);
+    } else {
+      // The source's own crop box was read into the page, so a page without a crop shows whole.
+      copy.node.delete(PDFName.of("CropBox"));
     }
     ownAnnotations(copy);
     if (!written.has(page.id)) written.set(page.id, copy);

@@ -75,6 +75,22 @@ describe("scripted agent records", () => {
     expect((await turnsOf(id))[0]).toMatchObject({ status: "failed", error: { code: "AGENT_TURN_INTERRUPTED" } });
   });
 
+  it("answers an input pending while its turn runs, with the turn before it, and no longer once the turn ends", async () => {
+    writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "First." }, { text: "Held.", holdMs: 60_000 }] }));
+    const id = (await post("/api/desktop/agents/session", createBody())).body.id as string;
+    const pending = async (requestId: string) => (await post(`/api/desktop/agents/${id}`, { action: "pendingInput", requestId })).body;
+    await post(`/api/desktop/agents/${id}/events`, input(randomUUID()));
+    await expect.poll(async () => (await turnsOf(id))[0]?.status).toBe("completed");
+    const key = randomUUID();
+    await post(`/api/desktop/agents/${id}/events`, input(key));
+    const [held, first] = await turnsOf(id);
+    expect(await pending(key)).toEqual({ pending: true, previousTurnId: first!.id });
+    expect(await pending(randomUUID())).toEqual({ pending: false, previousTurnId: null });
+    await post(`/api/desktop/agents/${id}/events`, { idempotencyKey: randomUUID(), events: [{ type: "agent.session.input.cancel" }] });
+    await expect.poll(async () => (await turnsOf(id))[0]).toMatchObject({ id: held!.id, status: "cancelled" });
+    expect(await pending(key)).toEqual({ pending: false, previousTurnId: first!.id });
+  });
+
   it("refuses a ninth open event stream of a session", async () => {
     writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "x" }] }));
     const id = (await post("/api/desktop/agents/session", createBody())).body.id as string;

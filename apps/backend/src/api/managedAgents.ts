@@ -270,7 +270,8 @@ export class ManagedAgents {
       case "pendingInput": {
         const turnId = state.inputs.get(body.requestId)?.turnId;
         const index = state.turns.findIndex((turn) => turn.id === turnId);
-        sendJson(scope.res, 200, { pending: false, previousTurnId: index > 0 ? state.turns[index - 1]!.id : null });
+        // Pending: the input is known and the turn it started or joined still runs.
+        sendJson(scope.res, 200, { pending: state.turns[index]?.status === "in_progress", previousTurnId: index > 0 ? state.turns[index - 1]!.id : null });
         return;
       }
       case "executor": {

@@ -1,7 +1,11 @@
 import { SCRATCH_TOOL_NAMES } from "@telvo/agent-contracts/scratchTools";
 import { TOOL_DEFINITIONS } from "@telvo/workspace-tools";
-import { describe, expect, it } from "vitest";
-import { isTrackedAction, TOOL_TABLE, toolRow } from "./toolTable";
+import { describe, expect, it, vi } from "vitest";
+import type { BrowserToolHost } from "../automation/browserTools";
+import { runWorkspaceTool } from "../automation/workspaceTools";
+import { isTrackedAction, TOOL_TABLE, toolRow, type ToolContext } from "./toolTable";
+
+vi.mock("../automation/workspaceTools", async (original) => ({ ...(await original<typeof import("../automation/workspaceTools")>()), runWorkspaceTool: vi.fn() }));
 
 describe("the tool table", () => {
   it("has one row for each of the tool server's tools and the scratch workspace's, and no other", () => {
@@ -38,5 +42,39 @@ describe("the tool table", () => {
     { tool: "workspace_snapshot", args: {}, tracked: false },
   ])("$tool $args is tracked: $tracked", ({ tool, args, tracked }) => {
     expect(isTrackedAction(tool, args)).toBe(tracked);
+  });
+});
+
+describe("calls on a Browser tab", () => {
+  // Every tool on the selected tab's surface, named or active, takes the Browser path: the workspace surface never sees a Browser tab.
+  const surfaceTools = Object.keys(TOOL_TABLE).filter((tool) => tool.startsWith("workspace_") && toolRow(tool).workspace === "on-screen-unless-browser" && tool !== "workspace_select_tab");
+  it.each([
+    ["named", { tabId: "web-1" }],
+    ["active", {}],
+  ])("never reach the workspace surface when the tab is %s", async (_how, args) => {
+    const tabs = [
+      { id: "sheet-1", kind: "spreadsheet", title: "Totals" },
+      { id: "web-1", kind: "browser", title: "Site" },
+    ];
+    // No run: a tab without its page fails at once instead of waiting for it to open.
+    const host = {
+      runActive: false,
+      runVersion: 1,
+      activeTabId: "web-1",
+      visibleBridge: false,
+      workspaceTabs: tabs,
+      page: () => null,
+      selectedTab: (id: string) => tabs.find((tab) => tab.id === id)!,
+      browserTabs: {
+        contents: () => {
+          throw new Error("Open the Browser tab first.");
+        },
+      },
+      interactionFor: (page: unknown) => page,
+    } as unknown as BrowserToolHost;
+    const context = { workspaceHost: host } as unknown as ToolContext;
+    expect(surfaceTools.length).toBeGreaterThan(10);
+    for (const tool of surfaceTools) await TOOL_TABLE[tool]!.run(context, { ...args }, tool).catch(() => undefined);
+    expect(runWorkspaceTool).not.toHaveBeenCalled();
   });
 });

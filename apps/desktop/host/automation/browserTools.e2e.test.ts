@@ -29,7 +29,9 @@ const FORM = `<!doctype html><title>Sign in</title>
 <button id="warn" type="button" onclick="setTimeout(() => alert('Saved'), 0)">Warn</button>
 <textarea id="notes" aria-label="Notes"></textarea>
 <input id="locked" aria-label="Locked" value="kept" readonly>
+<div id="board" role="button" tabindex="0">Board with a menu of its own</div>
 <script>
+  document.getElementById("board").addEventListener("contextmenu", (event) => { event.preventDefault(); window.ownMenu = true; });
   window.events = [];
   const name = document.getElementById("name");
   name.addEventListener("input", (event) => events.push("input " + event.inputType));
@@ -200,6 +202,18 @@ describe("Browser tools in a Browser tab", () => {
     expect(page.url()).toBe(`${origin}/done?name=Ada&secret=&trade=Steel`);
     expect(await call("browser_go_back")).toMatchObject({ url: `${origin}/form`, canGoForward: true });
     expect(await call("browser_wait", { condition: "idle", timeoutMs: 10_000 })).toMatchObject({ matched: true });
+  });
+
+  it("answers at once that the site handled a right-click it cancelled, with no host menu", async () => {
+    const page = await running();
+    const board = await refOf(page, "board");
+    expect(await call("browser_click", { ref: board, button: "right" })).toEqual({
+      clicked: board,
+      url: `${origin}/form`,
+      menu: "site",
+      note: "The site handled the right-click itself; take a browser_snapshot to see what it shows.",
+    });
+    expect(await page.evaluate("window.ownMenu")).toBe(true);
   });
 
   it("fills, checks and selects form controls and scrolls the page", async () => {

@@ -7,14 +7,14 @@ import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
 import { attachUpload, prepareUpload, shownPath } from "../files/uploads";
 import type { ClipboardQueue } from "../base/clipboardQueue";
 import { pasteText } from "./editing";
-import { agentEdit, agentInput, agentInsertText, agentScroll, clickOptions, CONNECTED_APP_CHECK, keyDefinition, type Guard, type MouseButton } from "./agentInput";
+import { agentEdit, agentInput, agentInsertText, agentScroll, clickOptions, CONNECTED_APP_CHECK, keyDefinition, releaseAgentButtons, type Guard, type MouseButton } from "./agentInput";
 import type { Point, PointerAction, PointerTheme, SurfaceBounds } from "./agentPointer";
 import { editingCommandFor, parseKeyChord, typingChunks } from "./browserKeys";
 import { surfaceFingerprint, waitForState, waitSchema } from "./workspaceActions";
 import { formSchema, REF_PATTERN, refSchema, refSelector, SCROLL_CLEANUP_SCRIPT, scrollScript, snapshotScript } from "./workspaceDom";
-import { menuKeyScript, menuNote, menuOpened } from "./menuOpening";
+import { menuKeyScript, menuNote, menuOpened, RIGHT_CLICK_WATCH_SCRIPT, rightClickCancelled } from "./menuOpening";
 import { clampScroll, elementScript, operateFormControl, targetHitScript, within, type ElementInfo } from "./formControls";
-import { approveUpload, HIDDEN_WINDOW_SCREENSHOT, runWorkspaceTool, uploadQuestion, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
+import { approveUpload, dragInput, HIDDEN_WINDOW_SCREENSHOT, moveInput, runWorkspaceTool, uploadQuestion, type SurfaceTab, type ToolAnswer, type WorkspaceToolHost } from "./workspaceTools";
 
 /** What the Browser tools use of the Browser controller. */
 export interface BrowserTabs {
@@ -132,7 +132,11 @@ const INPUTS: Readonly<Record<string, z.ZodType>> = {
   browser_form: formSchema,
   browser_scroll: scrollInput,
   browser_upload: uploadInput,
+  browser_move: moveInput,
+  browser_drag: dragInput,
 };
+/** Actions that exist only under their workspace tool names. */
+const WORKSPACE_NAMED = new Set(["browser_move", "browser_drag"]);
 
 /** Refusals of the Browser-only actions off a Browser page: on the workspace surface or a menu. */
 const NEEDS_BROWSER_PAGE: Readonly<Record<string, string>> = {
@@ -432,6 +436,8 @@ async function goBack(surface: BrowserSurface): Promise<ToolAnswer> {
   return { text: host.browserTabs.state(tabId) };
 }
 
+const SITE_MENU_NOTE = (family: "browser" | "workspace"): string => `The site handled the right-click itself; take a ${family}_snapshot to see what it shows.`;
+
 /** One synthetic click; the release may complete a menu's action. */
 async function press(surface: BrowserSurface, point: Point, button: MouseButton, modifiers: string[] = []): Promise<void> {
   const input = { ...point, button, clickCount: 1, modifiers };
@@ -458,10 +464,46 @@ async function click(surface: BrowserSurface, args: Record<string, unknown>, too
   await moveTo(surface, point, "move");
   await settle(surface, point, "click");
   if (input.ref !== undefined) await targetCheck(surface, input.ref, point);
+  const watched = options.button === "right" && !surface.menu;
+  if (watched) await page.evaluate(RIGHT_CLICK_WATCH_SCRIPT).catch(() => undefined);
   await press(surface, point, options.button, options.modifiers);
-  const menu = options.button === "right" && !surface.menu && (await menuOpened(surface.tabPage, (tab) => host.interactionFor(tab), guard));
+  const clicked = { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url() };
+  if (!watched) return { text: clicked };
   const family = tool.startsWith("workspace_") ? "workspace" : "browser";
-  return { text: { clicked: input.ref ?? { x: input.x, y: input.y }, url: surface.tabPage.url(), ...(menu ? { menu: "open", note: menuNote(family) } : {}) } };
+  if (await menuOpened(surface.tabPage, (tab) => host.interactionFor(tab), guard, () => rightClickCancelled(page))) return { text: { ...clicked, menu: "open", note: menuNote(family) } };
+  // A site that shows a menu of its own cancels the host's.
+  return { text: (await rightClickCancelled(page)) ? { ...clicked, menu: "site", note: SITE_MENU_NOTE(family) } : clicked };
+}
+
+/** Hover only: the pointer goes to the point and rests there. */
+async function move(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof moveInput>;
+  const point = await surface.host.point(surface.page, false, input.x, input.y);
+  await moveTo(surface, point, "move");
+  await settle(surface, point, "move");
+  return { text: { moved: { x: input.x, y: input.y } } };
+}
+
+/** A left-button drag by synthetic input; the button is released wherever the pointer stopped. */
+async function drag(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const input = args as z.output<typeof dragInput>;
+  const { host, page, guard, bounds, theme } = surface;
+  const start = await host.point(page, false, input.fromX, input.fromY);
+  const end = await host.point(page, false, input.toX, input.toY);
+  await host.approve(`Allow Telvo AI to drag in ${surface.name}?`);
+  guard();
+  await moveTo(surface, start, "drag");
+  guard();
+  try {
+    await agentInput(page, { type: "mouseDown", ...start, button: "left", clickCount: 1, modifiers: [] }, guard);
+    await host.pointer.move(page, end, bounds, theme, "drag", guard, { dragging: true });
+  } finally {
+    await releaseAgentButtons(page, host.pointer.position(page) ?? start);
+  }
+  // The release may complete a menu's action, which closes the menu.
+  surface.completing();
+  await settle(surface, end, "drag");
+  return { text: { dragged: { fromX: input.fromX, fromY: input.fromY, toX: input.toX, toY: input.toY } } };
 }
 
 async function type(surface: BrowserSurface, args: Record<string, unknown>): Promise<ToolAnswer> {
@@ -753,7 +795,7 @@ export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArg
     if (refusal && tool !== "workspace_diagnostics") throw new Error(refusal);
     if (workspaceMenuPage(host) === null) return runWorkspaceTool(host, tool.replace(/^browser_/, "workspace_"), rawArgs);
   }
-  const schema = Object.hasOwn(INPUTS, action) ? INPUTS[action] : undefined;
+  const schema = Object.hasOwn(INPUTS, action) && !(WORKSPACE_NAMED.has(action) && tool === action) ? INPUTS[action] : undefined;
   if (!schema) throw new Error("Unknown workspace action.");
   const args = parse(schema, tool, rawArgs) as Record<string, unknown>;
   const surface = await surfaceOf(host, tool, args, placementRef(action, args));
@@ -790,6 +832,10 @@ export async function runBrowserTool(host: BrowserToolHost, tool: string, rawArg
       return scroll(surface, args);
     case "browser_upload":
       return upload(surface, args);
+    case "browser_move":
+      return move(surface, args);
+    case "browser_drag":
+      return drag(surface, args);
     default:
       return key(surface, args);
   }

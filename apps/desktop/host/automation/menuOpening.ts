@@ -9,13 +9,28 @@ const MENU_DRAWN_SCRIPT = `document.querySelector("[data-menu-item]") !== null`;
 export const menuNote = (family: "browser" | "workspace"): string =>
   `A context menu is open on the page; ${family}_snapshot reads its items and ${family}_key moves through them.`;
 
-/** The host draws a right-click's menu a moment after the release; the next call should find it open. */
-export async function menuOpened(page: PageContents, interactionFor: (page: PageContents) => PageContents, guard: Guard): Promise<boolean> {
+/**
+ * Run in a page before a right-click: notes whether the page cancels the click's menu event (a site
+ * with a menu of its own does), which the listener sees last, after the page's own.
+ */
+export const RIGHT_CLICK_WATCH_SCRIPT = `(() => {
+  globalThis.__telvoRightClick = "pending";
+  addEventListener("contextmenu", (event) => { globalThis.__telvoRightClick = event.defaultPrevented ? "cancelled" : "passed"; }, { once: true });
+})()`;
+
+/** Whether the page cancelled the right-click watched by `RIGHT_CLICK_WATCH_SCRIPT`: the host then opens no menu. */
+export const rightClickCancelled = (page: PageContents): Promise<boolean> => page.evaluate<boolean>(`globalThis.__telvoRightClick === "cancelled"`).catch(() => false);
+
+/**
+ * The host draws a right-click's menu a moment after the release; the next call should find it open.
+ * `cancelled` says early that none will open.
+ */
+export async function menuOpened(page: PageContents, interactionFor: (page: PageContents) => PageContents, guard: Guard, cancelled: () => Promise<boolean> = async () => false): Promise<boolean> {
   const deadline = Date.now() + MENU_OPENING_MS;
   for (;;) {
     const overlay = interactionFor(page);
     if (overlay !== page && (await overlay.evaluate<boolean>(MENU_DRAWN_SCRIPT).catch(() => false))) return true;
-    if (Date.now() > deadline) return false;
+    if (Date.now() > deadline || (await cancelled())) return false;
     await new Promise((resolve) => setTimeout(resolve, MENU_POLL_MS));
     guard();
   }

@@ -53,6 +53,9 @@ const MENU_PAGE = `<!doctype html><title>Menu</title>
   let at = -1;
   const items = [...document.querySelectorAll("[data-menu-item]")];
   for (const item of items) item.addEventListener("click", () => chosen.push(item.dataset.menuItem));
+  window.pointed = [];
+  document.addEventListener("mouseover", (event) => event.target.dataset.menuItem && pointed.push("over " + event.target.dataset.menuItem));
+  for (const type of ["mousedown", "mouseup"]) document.addEventListener(type, (event) => pointed.push(type + " " + event.clientX + "," + event.clientY));
   document.addEventListener("keydown", (event) => {
     if (event.key === "ArrowDown") {
       items[(at = (at + 1) % items.length)].focus();
@@ -307,6 +310,15 @@ describe("workspace tools in Chromium", () => {
       const read = (await bridge.runTracked("workspace_snapshot", {})).text as { kind: string; elements: { text: string }[] };
       expect([read.kind, read.elements.map((element) => element.text)]).toEqual(["spreadsheet", ["Cut", "Copy", "Paste"]]);
       await expect(bridge.runTracked("workspace_upload", { ref: "b1", paths: [join(files, "plan.pdf")] })).rejects.toThrow("Close the context menu and use the file input or Upload button ref.");
+      // The pointer hovers and drags on the menu as on any page.
+      const copy = await menu.evaluate<{ x: number; y: number }>(
+        "(() => { const box = document.querySelector('[data-menu-item=copy]').getBoundingClientRect(); return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) }; })()",
+      );
+      expect((await bridge.runTracked("workspace_move", copy)).text).toEqual({ moved: copy });
+      await vi.waitFor(async () => expect(await menu.evaluate("window.pointed")).toContain("over copy"), { timeout: 10_000 });
+      const stroke = { fromX: 20, fromY: 200, toX: 60, toY: 210 };
+      expect((await bridge.runTracked("workspace_drag", stroke)).text).toEqual({ dragged: stroke });
+      await vi.waitFor(async () => expect((await menu.evaluate<string[]>("window.pointed")).filter((event) => event.startsWith("mouse"))).toEqual(["mousedown 20,200", "mouseup 60,210"]), { timeout: 10_000 });
       await bridge.runTracked("workspace_key", { key: "ArrowDown" });
       // Each key's effect is looked for in the menu, not in the tool under it.
       expect((await bridge.runTracked("workspace_key", { key: "ArrowDown" })).text).not.toHaveProperty("recovery");

@@ -3,7 +3,6 @@ import { basename } from "node:path";
 import type { PageContents } from "@telvo/desktop-shell";
 import { z } from "zod";
 import { argumentProblem } from "@telvo/agent-contracts/argumentProblem";
-import { notAvailableYet } from "../base/notAvailable";
 import { generatedMimeType } from "../files/fileTypes";
 import { attachUpload, deliverToHeldInput, END_HELD_RECORD, heldInputScript, prepareUpload, shownPath, type AttachResult, type PrepareContext, type PreparedUpload } from "../files/uploads";
 import { agentScroll, clickOptions, releaseAgentButtons, type Guard } from "./agentInput";
@@ -131,8 +130,8 @@ const tabId = z.string().optional();
 const snapshotInput = z.strictObject({ tabId, ref: refSchema.optional(), maxElements: z.number().int().min(1).max(180).optional(), maxText: z.number().int().min(0).max(9000).optional() });
 const surfaceInput = z.strictObject({ tabId });
 const diagnosticsInput = z.strictObject({ tabId, since: z.number().min(0).optional(), errorsOnly: z.boolean().optional() });
-const moveInput = z.strictObject({ tabId, x: z.unknown().optional(), y: z.unknown().optional() });
-const dragInput = z.strictObject({ tabId, fromX: z.unknown().optional(), fromY: z.unknown().optional(), toX: z.unknown().optional(), toY: z.unknown().optional() });
+export const moveInput = z.strictObject({ tabId, x: z.unknown().optional(), y: z.unknown().optional() });
+export const dragInput = z.strictObject({ tabId, fromX: z.unknown().optional(), fromY: z.unknown().optional(), toX: z.unknown().optional(), toY: z.unknown().optional() });
 // Offsets out of range are clamped and anything else counts as 0, so these stay loose.
 const scrollInput = z.strictObject({ tabId, x: z.unknown().optional(), y: z.unknown().optional(), ref: z.unknown().optional() });
 const clickInput = z.strictObject({
@@ -159,12 +158,11 @@ const uploadInput = z.strictObject({
   projectFiles: sourceList(z.strictObject({ name: z.string().min(1).max(255), url: z.url().max(4096) })),
 });
 
-/** The surface of one call, built afresh: the selected workspace tab on the main window's page. */
+/** The surface of one call, built afresh: the selected workspace tab on the main window's page (a Browser tab takes the Browser path). */
 function surfaceOf(host: WorkspaceToolHost, args: Record<string, unknown>): Surface {
   const target = typeof args.tabId === "string" && args.tabId !== "" ? args.tabId : host.activeTabId;
   if (target === null) throw new Error("Open or select a workspace tab first.");
   const tab = host.selectedTab(target);
-  if (tab.kind === "browser") notAvailableYet("Browser tools on a Browser tab");
   const page = host.page();
   if (!page || page.isDestroyed()) throw new Error(RUN_STOPPED);
   host.holdInput(page);

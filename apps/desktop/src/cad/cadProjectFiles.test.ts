@@ -8,11 +8,15 @@ function memoryFiles(files: Record<string, { name: string; bytes: Uint8Array }[]
   let created = 0;
   const uploads: { existingFileId?: string; expectedVersionId?: string; folderId: string }[] = [];
   const services: CadProjectFileServices = {
-    openFileVersion: async (source) => ({ url: `${source.fileId}/${source.versionId}`, name: source.name, mimeType: source.mimeType }),
+    // As project Files do, a record without a version is refused.
+    openFileVersion: async (source) => {
+      if (!source.fileId || !source.versionId) throw new Error("This file has not finished saving.");
+      return { url: `${source.fileId}/${source.versionId}`, name: source.name, mimeType: source.mimeType };
+    },
     readBytes: async (_project, url) => {
       const [fileId, versionId] = url.split("/") as [string, string];
       const versions = files[fileId]!;
-      return (versionId === "undefined" ? versions.at(-1)! : versions[Number(versionId.slice(1)) - 1]!).bytes;
+      return versions[Number(versionId.slice(1)) - 1]!.bytes;
     },
     dwgDrawingId: async (file) => `dwg-${file.bytes.length}`,
     signedInUserId: async () => "u1",

@@ -37,6 +37,8 @@ export interface CadProjectFiles {
   save(file: NamedFile, documentId?: string): Promise<StoredVersion>;
 }
 
+const UNVERSIONED_DWG = "Reload the drawing with its current file version before saving; an unversioned DWG cannot overwrite an existing file.";
+
 /** DWG and native files can be versions of a source; any other file is an export. */
 function fileKind(name: string): "dwg" | "native" | "export" {
   if (/\.dwg$/i.test(name)) return "dwg";
@@ -99,10 +101,12 @@ export function cadProjectFiles(options: { userId: string; projectId: string | n
     const slot = kind === "export" ? file.name.slice(file.name.lastIndexOf(".")).toLowerCase() : kind;
     const key = kind === "native" ? `${nativeId(file.bytes) ?? ""}:native` : `${documentId}:${slot}`;
     const sameKind = source !== null && kind !== "export" && fileKind(source.name) === kind;
-    if (!saveTargets.has(key) && source?.fileId && sameKind) await loadSource();
-    if (kind === "dwg" && saveTargets.has(key) && !savedVersions.has(key)) {
-      throw new Error("Reload the drawing with its current file version before saving; an unversioned DWG cannot overwrite an existing file.");
+    if (!saveTargets.has(key) && source?.fileId && sameKind) {
+      // A source without a version cannot be read to register it, so its DWG meets the guard here.
+      if (kind === "dwg" && !source.versionId) throw new Error(UNVERSIONED_DWG);
+      await loadSource();
     }
+    if (kind === "dwg" && saveTargets.has(key) && !savedVersions.has(key)) throw new Error(UNVERSIONED_DWG);
     const existingFileId = saveTargets.get(key);
     const expectedVersionId = savedVersions.get(key);
     const stored = await services.upload({

@@ -28,6 +28,8 @@ interface Script {
 
 function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, inputs: Partial<ControllerInputs> = {}) {
   const prompts: string[] = [];
+  const promptModes: { accessMode?: string; effort?: string }[] = [];
+  const openedEfforts: (string | undefined)[] = [];
   const order: string[] = [];
   const renames: string[] = [];
   let sink: (event: AgentSessionEvent) => void = () => undefined;
@@ -39,6 +41,7 @@ function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, in
     prompt: async (text, _context, options) => {
       order.push("prompt");
       prompts.push(text);
+      promptModes.push({ accessMode: options?.accessMode, effort: options?.effort });
       options?.onSubmission?.({ state: "accepted", sessionId: "sess_1" });
       for (const event of script.events ?? []) sink(event);
       if (script.fail) throw script.fail;
@@ -62,7 +65,8 @@ function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, in
       isDesktop: true,
       getAgentStatus: async () => ({ installed: true, configured: true, running: false, provider: "openai" }),
       installAgent: async () => ({ installed: true, configured: true, running: false, provider: "openai" }),
-      createTelvoAgentSession: async (_inputs, eventSink, sessionHooks) => {
+      createTelvoAgentSession: async (sessionInputs, eventSink, sessionHooks) => {
+        openedEfforts.push(sessionInputs.effort);
         if ((script.openFailures ?? 0) > 0) {
           script.openFailures! -= 1;
           throw new Error("socket hang up");
@@ -75,7 +79,7 @@ function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, in
     },
   );
   controllers.push(controller);
-  return { controller, prompts, order, renames, threadId, view: () => hooks?.getContext?.(), hooks: () => hooks! };
+  return { controller, prompts, promptModes, openedEfforts, order, renames, threadId, view: () => hooks?.getContext?.(), hooks: () => hooks! };
 }
 
 async function ready(controller: ChatController): Promise<void> {
@@ -85,6 +89,31 @@ async function ready(controller: ChatController): Promise<void> {
 }
 
 describe("ChatController", () => {
+  it("runs each turn with the access mode and effort kept for the user, and opens its session at that effort", async () => {
+    localStorage.setItem("telvo.agent.access.u", "full");
+    localStorage.setItem("telvo.agent.effort.u", "xhigh");
+    const { controller, promptModes, openedEfforts, hooks } = setup();
+    await ready(controller);
+    controller.setInput("Price the framing");
+    await controller.send();
+    expect(new Set(openedEfforts)).toEqual(new Set(["xhigh"]));
+    expect(promptModes).toEqual([{ accessMode: "full", effort: "xhigh" }]);
+    expect(hooks().getAccessMode?.()).toBe("full");
+    expect(controller.store.getSnapshot().runs[0]).toMatchObject({ accessMode: "full", effort: "xhigh" });
+
+    controller.setAccessMode("ask");
+    controller.setEffort("light");
+    expect([localStorage.getItem("telvo.agent.access.u"), localStorage.getItem("telvo.agent.effort.u")]).toEqual(["ask", "light"]);
+    controller.setInput("Now the doors");
+    await controller.send();
+    expect([promptModes.at(-1), openedEfforts.at(-1)]).toEqual([{ accessMode: "ask", effort: "light" }, "light"]);
+    // A controller started later reads the same settings.
+    expect(setup().controller.mode).toEqual({ accessMode: "ask", effort: "light" });
+    localStorage.removeItem("telvo.agent.access.u");
+    localStorage.removeItem("telvo.agent.effort.u");
+    expect(setup().controller.mode).toEqual({ accessMode: "ask", effort: "high" });
+  });
+
   it("runs one turn: records saved first, answer applied, run complete, thread titled", async () => {
     const { controller, prompts, renames, threadId } = setup({
       events: [

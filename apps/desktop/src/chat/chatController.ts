@@ -8,6 +8,7 @@ import { createTelvoAgentSession } from "./agentSession";
 import type { AgentSession, AgentSessionEvent, AgentSessionHooks, AgentSessionInputs, ContextSnapshot } from "./agentSessionContract";
 import { ThreadHistory } from "./chatHistory";
 import { ChatRecordStore } from "./chatRecordStore";
+import { readAgentMode, saveAgentMode, type AgentMode } from "./agentSettings";
 import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type ChatQuestionState, type Checkpoint, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
 import { readThreadCache, saveConversationContext, saveRequest, saveThreadRecords } from "./chatStore";
 import { HostToolRequests } from "./hostToolRequests";
@@ -103,7 +104,7 @@ export class ChatController {
   readonly interactions: ChatInteractions;
   /** The host's project, connected-app, company-memory, generated-file and upload requests. */
   readonly toolRequests: HostToolRequests;
-  #mode: { accessMode: AccessMode; effort: Effort } = { accessMode: "ask", effort: "medium" };
+  #mode: AgentMode;
   #inputs: () => ControllerInputs;
   #runtime: ControllerRuntime;
   #state: ControllerState = { error: null, notice: null, snapshot: freshSnapshot() };
@@ -125,6 +126,7 @@ export class ChatController {
   ) {
     this.#inputs = inputs;
     this.#runtime = runtime;
+    this.#mode = readAgentMode(inputs().userId);
     this.store = new ChatRecordStore(readThreadCache(threadId, [WELCOME_MESSAGE]));
     this.runs = new RunController(threadId);
     this.history = new ThreadHistory({ threadId, store: this.store, cloudThread: () => this.#inputs().cloudThread, desktop: runtime.isDesktop, running: () => this.runs.run !== null });
@@ -140,9 +142,7 @@ export class ChatController {
       selection: () => this.#selection(),
       history: () => ({ ready: this.history.getState().ready, failed: this.history.getState().error !== null }),
       composerMode: () => this.#mode,
-      setComposerMode: (mode) => {
-        this.#mode = mode;
-      },
+      setComposerMode: (mode) => this.#setMode(mode),
       commandBusy: () => false,
       send: (item) => this.send(item),
       boot: () => this.boot(),
@@ -258,7 +258,21 @@ export class ChatController {
     return readThreadModelSelection(this.threadId, this.#inputs().userId) ?? DEFAULT_AGENT_MODEL;
   }
 
-  async #openSession(): Promise<AgentSession> {
+  /** The access mode and effort the next message runs with; kept on the device. */
+  get mode(): AgentMode {
+    return this.#mode;
+  }
+
+  setAccessMode = (accessMode: AccessMode): void => this.#setMode({ ...this.#mode, accessMode });
+
+  setEffort = (effort: Effort): void => this.#setMode({ ...this.#mode, effort });
+
+  #setMode(mode: AgentMode): void {
+    this.#mode = mode;
+    saveAgentMode(this.#inputs().userId, mode);
+  }
+
+  async #openSession(effort = this.#mode.effort): Promise<AgentSession> {
     this.#batcher.flush();
     const generation = ++this.#generation;
     const token = this.runs.token;
@@ -271,6 +285,7 @@ export class ChatController {
       projectId: context.projectId,
       threadId: this.threadId,
       selection: this.#selection(),
+      effort,
       companyName: context.companyName,
       projectName: context.projectName,
       projectNumber: context.projectNumber,
@@ -285,7 +300,7 @@ export class ChatController {
     };
     try {
       return await this.#runtime.createTelvoAgentSession(inputs, sink, {
-        getAccessMode: () => "ask",
+        getAccessMode: () => this.#mode.accessMode,
         getSteers: this.#savedSteers,
         getContext: this.#conversationView,
         hasPendingQuestions: () => this.interactions.pendingQuestion() !== undefined,
@@ -467,9 +482,10 @@ export class ChatController {
       if (!owned() || this.runs.cancelling) return;
       let current = session;
       // A steer retry belongs to its own session: it is never moved to a new one.
-      if (retry === undefined && (sessionExpiresSoon(current.expiresAt) || current.connectionInfo.model !== selection.model)) {
+      // The session reasons at the effort it was opened with, so a run at another effort opens a new one.
+      if (retry === undefined && (sessionExpiresSoon(current.expiresAt) || current.connectionInfo.model !== selection.model || (current.reasoningEffort !== undefined && current.reasoningEffort !== effort))) {
         noteProgress(this.#target, "Reconnecting to Telvo Agent");
-        current = await this.#openSession();
+        current = await this.#openSession(effort);
         if (!owned()) {
           void current.close();
           return;

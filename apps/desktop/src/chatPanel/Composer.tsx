@@ -60,7 +60,8 @@ export const Composer = memo(function Composer({ controller, phase, historyReady
 
   return (
     <div className="tai-composer-dock">
-      {visible.length > 0 && <QueueTray items={visible} queue={queue} phase={phase} historyReady={historyReady} preparing={preparing} actions={actions} />}
+      {/* A paused queue shows itself even when all its messages show in the thread as steers. */}
+      {(visible.length > 0 || queue.paused) && <QueueTray items={visible} queue={queue} phase={phase} historyReady={historyReady} preparing={preparing} actions={actions} />}
       {queue.error !== "" && (
         <p className="tai-queue-error" role="alert">
           {queue.error}

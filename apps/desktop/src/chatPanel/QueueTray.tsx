@@ -53,7 +53,7 @@ export const QueueTray = memo(function QueueTray(props: { items: QueuedMessage[]
 
   return (
     <section className="tai-queue" aria-label="Queued messages" ref={trayRef} onContextMenu={trayMenu}>
-      <h3 className="telvo-visually-hidden">{`${items.length} queued message${items.length === 1 ? "" : "s"}`}</h3>
+      {items.length > 0 && <h3 className="telvo-visually-hidden">{`${items.length} queued message${items.length === 1 ? "" : "s"}`}</h3>}
       {queue.paused && (
         <div className="tai-queue-paused">
           <span>Queue paused</span>

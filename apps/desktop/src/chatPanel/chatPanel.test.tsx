@@ -125,10 +125,10 @@ describe("ChatDialog", () => {
 });
 
 describe("Composer", () => {
-  const renderComposer = async (double: Double) => {
+  const renderComposer = async (double: Double, steered: ReadonlySet<string> = new Set()) => {
     const { controller } = double;
     const draw = () => (
-      <Composer controller={controller} phase={controller.runs.getSnapshot() === "waiting" ? "running" : controller.runs.getSnapshot()} historyReady historyFailed={false} steered={new Set()} preparing={false} onSubmitted={() => undefined} />
+      <Composer controller={controller} phase={controller.runs.getSnapshot() === "waiting" ? "running" : controller.runs.getSnapshot()} historyReady historyFailed={false} steered={steered} preparing={false} onSubmitted={() => undefined} />
     );
     await act(async () => root.render(draw()));
     const stop = controller.runs.subscribe(() => root.render(draw()));
@@ -204,6 +204,23 @@ describe("Composer", () => {
     expect(items()).toEqual(["Second"]);
     await click(container, "Stop agent");
     await until(() => expect(container.querySelector(".tai-queue-paused")?.textContent).toBe("Queue pausedResume queue"));
+    stop();
+  });
+
+  it("shows a paused queue of steered messages only as paused, with Resume queue", async () => {
+    const double = setup();
+    await ready(double.controller);
+    await running(double);
+    await act(async () => double.controller.setInput("Use metal studs"));
+    await act(async () => double.controller.queue.submit());
+    const [item] = double.controller.queue.getState().items;
+    await act(async () => double.controller.queue.pauseQueue(true));
+    // The message shows in the thread as its steer, so the tray lists nothing.
+    const { stop } = await renderComposer(double, new Set([item!.id]));
+    expect(container.querySelector(".tai-queue-paused")?.textContent).toBe("Queue pausedResume queue");
+    expect(container.querySelectorAll(".tai-queue-item")).toHaveLength(0);
+    await click(container, "Resume queue");
+    expect(double.controller.queue.getState().paused).toBe(false);
     stop();
   });
 });

@@ -1,0 +1,40 @@
+import { spawn } from "node:child_process";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { expect, it } from "vitest";
+
+/** Processes whose command line names the run's configuration home: the app's Chromium and anything it started. */
+function processesOf(configHome: string): number[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(configHome);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+// How long the stop itself may take: it ends every connection at once instead of waiting out their time limits.
+const STOPPED_PROCESS_MS = 10_000;
+
+it("stops the app with nothing left running: its process ends by itself and no child of it remains", async () => {
+  const run = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "testing", "appStopRun.ts")], { stdio: ["ignore", "pipe", "inherit"] });
+  let output = "";
+  run.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => run.once("exit", (code) => resolve(code)));
+  let configHome = "";
+  try {
+    await expect.poll(() => output, { timeout: 120_000 }).toContain("configHome");
+    configHome = (JSON.parse(output.split("\n")[0]!) as { configHome: string }).configHome;
+    // The app is stopping: the process ends by itself once nothing is left running.
+    const ended = await Promise.race([exited, new Promise<"running">((resolve) => setTimeout(() => resolve("running"), STOPPED_PROCESS_MS).unref())]);
+    expect(ended).toBe(0);
+    expect(processesOf(configHome)).toEqual([]);
+  } finally {
+    run.kill("SIGKILL");
+    if (configHome !== "") rmSync(configHome, { recursive: true, force: true });
+  }
+});
