@@ -17,8 +17,8 @@ function processesOf(configHome: string): number[] {
     .map(Number);
 }
 
-// How long the stop itself may take: it ends every connection at once instead of waiting out their time limits.
-const STOPPED_PROCESS_MS = 10_000;
+// Left to its time limit, the connection mid-handshake would hold the stop for the backend's header limit.
+const HANDSHAKE_LIMIT_MS = 20_000;
 
 it("stops the app with nothing left running: its process ends by itself and no child of it remains", async () => {
   const run = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "testing", "appStopRun.ts")], { stdio: ["ignore", "pipe", "inherit"] });
@@ -30,9 +30,11 @@ it("stops the app with nothing left running: its process ends by itself and no c
     await expect.poll(() => output, { timeout: 120_000 }).toContain("configHome");
     configHome = (JSON.parse(output.split("\n")[0]!) as { configHome: string }).configHome;
     // The app is stopping: the process ends by itself once nothing is left running.
-    const ended = await Promise.race([exited, new Promise<"running">((resolve) => setTimeout(() => resolve("running"), STOPPED_PROCESS_MS).unref())]);
-    expect(ended).toBe(0);
+    expect(await exited).toBe(0);
     expect(processesOf(configHome)).toEqual([]);
+    // The stop ended the open connection at once rather than waiting out its limit.
+    const { stopMs } = JSON.parse(output.split("\n")[1]!) as { stopMs: number };
+    expect(stopMs).toBeLessThan(HANDSHAKE_LIMIT_MS);
   } finally {
     run.kill("SIGKILL");
     if (configHome !== "") rmSync(configHome, { recursive: true, force: true });

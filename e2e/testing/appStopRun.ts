@@ -16,5 +16,7 @@ const socket = connect(Number(new URL(backend.origin).port), "127.0.0.1");
 await new Promise((resolve) => socket.once("connect", resolve));
 socket.on("error", () => undefined);
 console.log(JSON.stringify({ configHome }));
+const stopping = performance.now();
 await app.stop();
+console.log(JSON.stringify({ stopMs: performance.now() - stopping }));
 await stopWeb();
