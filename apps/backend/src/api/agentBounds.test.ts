@@ -153,14 +153,15 @@ describe("agent sessions under hostile use", () => {
   it.each<[string, { lapsing?: true; revoke?: (uid: string, email: string) => Promise<void> | void }, string]>([
     ["its account is disabled", { revoke: (uid) => fixture.backend.setAccountDisabled(uid, true) }, "Your sign-in is no longer valid. Sign in again."],
     ["its password is reset", { revoke: (_uid, email) => resetPassword(email) }, "Your sign-in is no longer valid. Sign in again."],
-    // ID tokens last an hour: a stream opened a second before the end of one ends a second later.
+    // ID tokens last an hour: a stream opened five seconds before the end of one ends five seconds later
+    // (time enough for the opening on a loaded machine, which a one-second margin was not).
     ["its token lapses", { lapsing: true }, "The sign-in token of this stream expired; reconnect with a fresh one."],
   ])("ends an event stream when %s", async (name, { lapsing, revoke }, sentence) => {
     const email = `agent-${randomUUID().slice(0, 8)}@example.com`;
     const user = (await fixture.signedIn(email)).user;
     const own = await user.getIdToken();
     const id = await newSession(own);
-    if (lapsing) offset = 3_599_000;
+    if (lapsing) offset = 3_595_000;
     const stream = await fixture.request(`/api/desktop/agents/${id}/events`, { token: own });
     offset = 0;
     expect(stream.status).toBe(200);
