@@ -217,7 +217,7 @@ test("undoes and redoes by keyboard and menus, copies, pastes and deletes on a c
 
   // Fitted to the width again, the pin list's row brings the pin to the stage's centre at 40 %, and
   // the list closes.
-  await page.press("Fit to width");
+  await page.press("Fit drawing to width");
   await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent !== "40%"`);
   await page.press("Pins");
   await page.press("Pin list");

@@ -96,7 +96,7 @@ test("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restore
   expect(at.frame.top - before.frame.top).toBeCloseTo(-120, 0);
   await shot("04-panned");
 
-  await page.press("Fit to width");
+  await page.press("Fit drawing to width");
   await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent === ${JSON.stringify(fitZoom)}`);
   await shot("05-fit");
 

@@ -230,7 +230,7 @@ test("takes off, marks up, measures, pins, lassoes and moves on a calibrated she
     await page.until(`document.querySelector('output[aria-label="Zoom"]')?.textContent === "${percent}%"`);
     await settledShot(name);
   }
-  await page.press("Fit to width");
+  await page.press("Fit drawing to width");
 
   // A pin, named in its form, then a note added with the edit tool.
   await page.press("Pins");
